@@ -84,7 +84,7 @@ describe("AI note search", () => {
     await control("/__dev/ai-search", { frameDelayMs: 40 });
     await top(page).getByRole("button", { name: "发送" }).click();
     await top(page).getByText("参考笔记").waitFor();
-    await top(page).getByRole("button", { name: "保存为笔记" }).waitFor({ timeout: 20_000 });
+    await top(page).getByRole("button", { name: "保存为笔记" }).waitFor();
     await top(page)
       .getByText(/你的笔记中有 \d+ 条/)
       .first()
@@ -214,7 +214,7 @@ describe("AI note search", () => {
     await top(page).getByRole("button", { name: "发送" }).click();
     await waitForRoute(page, "/knowledgeAiSearchPage");
     await top(page).getByText("参考内容").waitFor();
-    await top(page).getByRole("button", { name: "保存为笔记" }).waitFor({ timeout: 20_000 });
+    await top(page).getByRole("button", { name: "保存为笔记" }).waitFor();
     await top(page)
       .getByText(/知识库“产品资料库”中有 \d+ 条/)
       .first()

@@ -269,7 +269,7 @@ describe("the app assistant page's composer", () => {
     await expect.poll(() => subtitles(page)).toContain("解析中...");
     await saveThemedShots(page, "app-input-bar-attachments-parsing");
     await expect
-      .poll(() => subtitles(page), { timeout: 15_000 })
+      .poll(() => subtitles(page))
       .toEqual([
         "PDF文件  22 B",
         expect.stringMatching(/B$/),
@@ -341,7 +341,7 @@ describe("the app assistant page's composer", () => {
     await field.fill("问题：");
     await page.getByTestId("app-input-bar-mic").click();
     await page.locator('[data-testid="app-input-bar-mic"][data-capturing="true"]').waitFor();
-    await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toMatch(/^问题：今天天气很好/);
+    await expect.poll(() => field.inputValue()).toMatch(/^问题：今天天气很好/);
     await settled(page);
     await saveThemedShots(page, "app-input-bar-voice");
     await page.getByTestId("app-input-bar-mic").click();

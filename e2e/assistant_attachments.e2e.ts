@@ -122,7 +122,7 @@ describe("assistant attachments", () => {
     ]);
     await expect.poll(() => subtitles(page)).toEqual(["解析中...", "解析中..."]);
     await saveThemedShots(page, "attachments-files-parsing");
-    await expect.poll(() => subtitles(page), { timeout: 10_000 }).toEqual(["pdf文件  15B", "md文件  14B"]);
+    await expect.poll(() => subtitles(page)).toEqual(["pdf文件  15B", "md文件  14B"]);
     await settled(page);
     await saveThemedShots(page, "attachments-files-done");
 
@@ -154,7 +154,7 @@ describe("assistant attachments", () => {
     await page.getByTestId("camera-edit-add").click();
     await shoot();
     // the second photo joins once processed; a loaded machine takes its time
-    await expect.poll(() => page.getByTestId("camera-edit-thumb").count(), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => page.getByTestId("camera-edit-thumb").count()).toBe(2);
     await settled(page);
     await saveThemedShots(page, "attachments-camera-strip");
     await page.getByTestId("camera-edit-thumb-delete").first().click();
@@ -163,7 +163,7 @@ describe("assistant attachments", () => {
     await page.getByTestId("camera-edit-page").waitFor({ state: "detached" });
     const tile = page.getByTestId("attachment-image");
     await tile.waitFor();
-    await expect.poll(() => tile.getAttribute("data-status"), { timeout: 15_000 }).toBe("completed");
+    await expect.poll(() => tile.getAttribute("data-status")).toBe("completed");
     await settled(page);
     await saveThemedShots(page, "attachments-shot");
 
@@ -176,14 +176,10 @@ describe("assistant attachments", () => {
       { name: "橙.png", mimeType: "image/png", buffer: solidPng(80, 60, [250, 120, 40]) },
     ]);
     await expect
-      .poll(
-        () =>
-          page
-            .getByTestId("attachment-image")
-            .evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-status"))),
-        {
-          timeout: 15_000,
-        },
+      .poll(() =>
+        page
+          .getByTestId("attachment-image")
+          .evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-status"))),
       )
       .toEqual(["completed", "completed", "completed"]);
     await page.getByRole("button", { name: "发送" }).click();
@@ -225,12 +221,10 @@ describe("assistant attachments", () => {
       { name: "街景.jpg", mimeType: "image/jpeg", buffer: Buffer.from(jpeg) },
     ]);
     await expect
-      .poll(
-        () =>
-          page
-            .getByTestId("attachment-image")
-            .evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-status"))),
-        { timeout: 20_000 },
+      .poll(() =>
+        page
+          .getByTestId("attachment-image")
+          .evaluateAll((tiles) => tiles.map((t) => t.getAttribute("data-status"))),
       )
       .toEqual(["completed", "completed"]);
     await settled(page);
@@ -263,7 +257,7 @@ describe("assistant attachments", () => {
     await page.getByTestId("camera-shutter").click();
     await page.getByTestId("camera-edit-composer").waitFor();
     await expect
-      .poll(() => page.getByTestId("camera-edit-ring").getAttribute("data-status"), { timeout: 15_000 })
+      .poll(() => page.getByTestId("camera-edit-ring").getAttribute("data-status"))
       .toBe("completed");
     // a free crop: the lower-right corner pulled in, the cropped photo replaces the shot and uploads again
     await page.getByTestId("camera-edit-crop").click();
@@ -280,7 +274,7 @@ describe("assistant attachments", () => {
     await page.getByTestId("photo-crop-done").click();
     await page.getByTestId("photo-crop-page").waitFor({ state: "detached" });
     await expect
-      .poll(() => page.getByTestId("camera-edit-ring").getAttribute("data-status"), { timeout: 15_000 })
+      .poll(() => page.getByTestId("camera-edit-ring").getAttribute("data-status"))
       .toBe("completed");
     await settled(page);
     await saveThemedShots(page, "attachments-camera-question");

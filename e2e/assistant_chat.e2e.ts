@@ -170,9 +170,7 @@ describe("assistant chat", () => {
     await ask(page, "后台也要说完");
     await setVisibility(page, "hidden");
     await setVisibility(page, "visible");
-    await expect
-      .poll(() => lastAnswer(page).getAttribute("data-streaming"), { timeout: 10000 })
-      .toBe("false");
+    await expect.poll(() => lastAnswer(page).getAttribute("data-streaming")).toBe("false");
 
     // A new session after turns: the conversation starts over with the greeting.
     await page.getByLabel("更多", { exact: true }).click();

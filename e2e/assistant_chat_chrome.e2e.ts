@@ -14,7 +14,7 @@ import { launchChromium, phoneContext } from "./support/browser";
 import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
-import { fakeMicrophone } from "./support/recording_road";
+import { composerHeard, fakeMicrophone } from "./support/recording_road";
 import { signedInApps } from "./support/signed_in_app";
 import { makeSpeech } from "./support/speech";
 
@@ -203,7 +203,7 @@ describe("assistant chat chrome", () => {
     await answer.getByTestId("journal-operation-copy").click();
     const copied = page.getByText("已复制");
     await copied.last().waitFor();
-    await expect.poll(() => copied.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => copied.count()).toBe(0);
     // the question's plain menu: copy and edit
     await top().getByTestId("journal-question").last().click({ button: "right" });
     const menu = page.getByTestId("journal-popup-menu");
@@ -280,9 +280,8 @@ describe("a question held on the home pill", () => {
     if (pill === null) throw new Error("the assistant pill is not laid out");
     await page.mouse.move(pill.x + pill.width / 2, pill.y + pill.height / 2);
     await page.mouse.down();
-    await expect
-      .poll(() => page.getByTestId("recording-live-text").textContent(), { timeout: 10_000 })
-      .toContain("今天的会议");
+    await composerHeard(page, 2);
+    await expect.poll(() => page.getByTestId("recording-live-text").textContent()).toContain("今天的会议");
     await page.mouse.up();
 
     // the chat opens with the spoken words as its first question, and answers it
@@ -290,7 +289,7 @@ describe("a question held on the home pill", () => {
     await chat.waitFor();
     const asked = chat.locator('[data-role="user"]');
     await expect
-      .poll(() => asked.allTextContents(), { timeout: 10_000 })
+      .poll(() => asked.allTextContents())
       .toEqual([expect.stringContaining("帮我总结，今天的会议")]);
     await expect
       .poll(() => chat.locator('[data-role="assistant"]').last().getAttribute("data-streaming"))

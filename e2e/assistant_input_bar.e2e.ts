@@ -9,7 +9,7 @@ import { openApp, pageErrors, RETURNING_USER, routeNames, settled } from "./supp
 import { launchChromium, phoneContext } from "./support/browser";
 import { saveThemedShots } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
-import { fakeMicrophone } from "./support/recording_road";
+import { composerHeard, fakeMicrophone } from "./support/recording_road";
 import { makeSpeech } from "./support/speech";
 
 const work = mkdtempSync(join(tmpdir(), "kelvo-input-bar-e2e-"));
@@ -139,9 +139,8 @@ describe("the assistant composer", () => {
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
     await page.getByTestId("recording-overlay").waitFor();
-    await expect
-      .poll(() => page.getByTestId("recording-live-text").textContent(), { timeout: 10_000 })
-      .toContain("帮我总结");
+    await composerHeard(page, 1);
+    await expect.poll(() => page.getByTestId("recording-live-text").textContent()).toContain("帮我总结");
     await page.getByTestId("voice-waveform").waitFor();
     await settled(page);
     await saveThemedShots(page, "input-bar-recording");
@@ -166,9 +165,8 @@ describe("the assistant composer", () => {
     await page.mouse.move(pill.x + pill.width / 2, pill.y + pill.height / 2);
     await page.mouse.down();
     await page.getByTestId("recording-overlay").waitFor();
-    await expect
-      .poll(() => page.getByTestId("recording-live-text").textContent(), { timeout: 10_000 })
-      .toContain("帮我总结");
+    await composerHeard(page, 1);
+    await expect.poll(() => page.getByTestId("recording-live-text").textContent()).toContain("帮我总结");
     await settled(page);
     await saveThemedShots(page, "home-pill-recording");
     await page.mouse.up();

@@ -352,7 +352,7 @@ describe("assistant views", () => {
     const banner = research.getByTestId("research-top-banner");
     await banner.waitFor();
     await expect.poll(() => research.getByTestId("example-question-card").count()).toBe(3);
-    await expect.poll(() => banner.getAttribute("data-page"), { timeout: 6000 }).toBe("20001");
+    await expect.poll(() => banner.getAttribute("data-page")).toBe("20001");
     await settled(page);
     await saveThemedShots(page, "assistant-views-research");
 

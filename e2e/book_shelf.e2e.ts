@@ -158,7 +158,7 @@ describe("book shelf", () => {
     await addContent.getByRole("button", { name: "继续拍书" }).click();
     await page.getByTestId("add-photo-sheet").getByRole("button", { name: "相机" }).click();
     const camera = page.getByTestId("book-camera");
-    await camera.getByTestId("book-camera-preview").waitFor({ timeout: 15_000 });
+    await camera.getByTestId("book-camera-preview").waitFor();
     await camera.getByRole("button", { name: "拍摄", exact: true }).click();
     await camera.getByRole("button", { name: "完成 1 张" }).waitFor();
     await camera.getByRole("button", { name: "拍摄", exact: true }).click();
@@ -166,9 +166,7 @@ describe("book shelf", () => {
     await camera.getByRole("button", { name: "完成 2 张" }).click();
     const prepare = page.getByTestId("image-invoke-page");
     await prepare.getByText("1/2").waitFor();
-    await expect
-      .poll(() => prepare.getByTestId("invoke-frame").getAttribute("data-enhancing"), { timeout: 20_000 })
-      .toBe("false");
+    await expect.poll(() => prepare.getByTestId("invoke-frame").getAttribute("data-enhancing")).toBe("false");
     await prepare.getByRole("button", { name: "原图" }).click();
     await prepare.getByRole("img", { name: "原图" }).waitFor();
     await prepare.getByRole("button", { name: "增强" }).click();

@@ -116,10 +116,7 @@ async function openMore(page: Page, tile: string): Promise<void> {
 
 /** The generating view, or the note it gave way to when the local service was quicker than the road. */
 function generationShown(page: Page): Promise<void> {
-  return page
-    .locator('.kelvo-polish-view, [data-testid="generated-note"]')
-    .last()
-    .waitFor({ timeout: 15_000 });
+  return page.locator('.kelvo-polish-view, [data-testid="generated-note"]').last().waitFor();
 }
 
 describe("capture sheets", () => {
@@ -182,20 +179,17 @@ describe("capture sheets", () => {
     };
     await expect.poll(() => status.textContent()).toBe("暂不支持该文件格式");
     await importFile("相册视频", shortVideo);
-    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("上传成功");
+    await expect.poll(() => status.textContent()).toBe("上传成功");
     await importFile("本地文件", speechWav);
     const nameAndStatus = async () =>
       `${await sheet.getByTestId("local-import-name").textContent()} ${await status.textContent()}`;
-    await expect.poll(nameAndStatus, { timeout: 20_000 }).toBe("会议录音.wav 上传成功");
+    await expect.poll(nameAndStatus).toBe("会议录音.wav 上传成功");
     await saveThemedShots(page, "capture-local-import");
     await sheet.getByRole("button", { name: "确定" }).click();
     await waitForTopRoute(page, "/noteDetail");
     // the local service writes the note within moments, so the generating view may already have
     // given way to it: the road waits for the note itself (no speech is recognised there)
-    await page
-      .getByTestId("generated-note")
-      .locator(".nd-title", { hasText: "未识别的录音" })
-      .waitFor({ timeout: 30_000 });
+    await page.getByTestId("generated-note").locator(".nd-title", { hasText: "未识别的录音" }).waitFor();
     await saveThemedShots(page, "capture-local-import-result");
     expect(pageErrors(page)).toEqual([]);
   });
@@ -241,7 +235,7 @@ describe("capture sheets", () => {
     await saveThemedShots(page, "capture-local-files");
     await sheet.getByRole("button", { name: "确定" }).click();
     await waitForTopRoute(page, "/knowledgeDetailPage");
-    await top().getByText("季度报告.pdf").first().waitFor({ timeout: 15_000 });
+    await top().getByText("季度报告.pdf").first().waitFor();
     await saveThemedShots(page, "capture-local-files-queued");
     expect(pageErrors(page)).toEqual([]);
   });
@@ -319,7 +313,7 @@ describe("QR scanner", () => {
     const page = await openSettings(codeCameraBrowser);
     await page.locator('.kelvo-route:not([aria-hidden="true"])').last().getByLabel("扫一扫").click();
     // the filmed code is read from the camera's frames and handed back as text
-    await page.getByText("前台 303").waitFor({ timeout: 20_000 });
+    await page.getByText("前台 303").waitFor();
     await waitForTopRoute(page, "/mineSettingsPage");
     await saveThemedShots(page, "capture-qr-camera");
     expect(pageErrors(page)).toEqual([]);
@@ -335,7 +329,7 @@ describe("QR scanner", () => {
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "相册" }).click();
     await (await chooser).setFiles(textQr);
-    await page.getByText("会议室 302").waitFor({ timeout: 15_000 });
+    await page.getByText("会议室 302").waitFor();
     await waitForTopRoute(page, "/mineSettingsPage");
     expect(pageErrors(page)).toEqual([]);
   });
@@ -486,7 +480,7 @@ describe("a moment's file uploaded again from the marks view", () => {
       mimeType: "application/pdf",
       buffer: Buffer.from("%PDF-1.4\n% new agenda\n"),
     });
-    await documentItem.getByText("新议程.pdf").waitFor({ timeout: 15_000 });
+    await documentItem.getByText("新议程.pdf").waitFor();
     await settled(page);
     await saveThemedShots(page, "capture-marks-reupload-done");
     // opened again, the note's timeline on the service holds both new files
@@ -537,7 +531,7 @@ describe("attachments while recording", () => {
     const album = page.waitForEvent("filechooser");
     await menu.getByRole("menuitem", { name: "从相册选择" }).click();
     await (await album).setFiles(await photos(page, ["#3f7de8"]));
-    await page.locator('[data-mark-type="photo"]').first().waitFor({ timeout: 15_000 });
+    await page.locator('[data-mark-type="photo"]').first().waitFor();
 
     await page.getByRole("button", { name: "拍重点" }).click();
     const picker = page.waitForEvent("filechooser");
@@ -547,7 +541,7 @@ describe("attachments while recording", () => {
       mimeType: "application/pdf",
       buffer: Buffer.from("%PDF-1.4\n% agenda\n"),
     });
-    await page.locator('[data-mark-type="document"]').first().waitFor({ timeout: 15_000 });
+    await page.locator('[data-mark-type="document"]').first().waitFor();
     await page.getByText("会议议程.pdf").first().waitFor();
     await settled(page);
     await saveThemedShots(page, "capture-recording-attachments");

@@ -26,7 +26,7 @@ const homeAnswers = (page: Page) =>
 
 /** Another app shares these files in and wakes the app with the "files" event. */
 async function shareIn(page: Page, files: { name: string; bytes: Uint8Array }[]): Promise<void> {
-  await expect.poll(() => homeAnswers(page), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => homeAnswers(page)).toBe(true);
   const encoded = files.map((file) => ({
     name: file.name,
     base64: Buffer.from(file.bytes).toString("base64"),
@@ -77,7 +77,7 @@ describe("documents shared in from another app", () => {
       { name: "白板.png", bytes: new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]) },
     ]);
     const sheet = page.getByTestId("file-import-sheet");
-    await expect.poll(() => sheet.getByTestId("queued-file").count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => sheet.getByTestId("queued-file").count()).toBe(2);
     await sheet.getByText("选择知识库").waitFor();
     await saveThemedShots(page, "capture-shared-in-files");
     await sheet.getByTestId("add-to-knowledge-card").click();
@@ -87,7 +87,7 @@ describe("documents shared in from another app", () => {
     await sheet.getByRole("button", { name: "确定" }).click();
     await page.getByText(/^已移除1个不符合要求的文件/).waitFor();
     await waitForTopRoute(page, "/knowledgeDetailPage");
-    await top(page).getByText("季度报告.pdf").first().waitFor({ timeout: 15_000 });
+    await top(page).getByText("季度报告.pdf").first().waitFor();
     expect(await top(page).getByText("白板.png").count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
   });

@@ -164,12 +164,12 @@ describe("fault roads", () => {
     );
     // The photos are up and the note's stream is open: the network goes until that stream has failed.
     await streamSent;
-    const streamFailed = page.waitForEvent("requestfailed", { predicate: isNoteStream, timeout: 30_000 });
+    const streamFailed = page.waitForEvent("requestfailed", { predicate: isNoteStream });
     await context.setOffline(true);
     await streamFailed;
     await saveShot(page, "fault_photos_offline");
     await context.setOffline(false);
-    await page.locator('[data-testid="generated-note"]').last().waitFor({ timeout: 30_000 });
+    await page.locator('[data-testid="generated-note"]').last().waitFor();
     await saveShot(page, "fault_photos_back_online");
     expect(pageErrors(page)).toEqual([]);
   });
@@ -258,15 +258,12 @@ describe("fault roads", () => {
       await waitForRoute(page, `/noteDetail?noteId=${id}`);
       const shown = page.locator('.kelvo-route:not([aria-hidden="true"])');
       await expect
-        .poll(
-          async () => {
-            if (await shown.locator(".nd-page").isVisible()) return "shown";
-            const retry = shown.getByRole("button", { name: "重试" });
-            if (await retry.isVisible()) await retry.click();
-            return "waiting";
-          },
-          { timeout: 30_000 },
-        )
+        .poll(async () => {
+          if (await shown.locator(".nd-page").isVisible()) return "shown";
+          const retry = shown.getByRole("button", { name: "重试" });
+          if (await retry.isVisible()) await retry.click();
+          return "waiting";
+        })
         .toBe("shown");
       await page.evaluate(() => (window as unknown as { kelvoE2e: { pop(): boolean } }).kelvoE2e.pop());
     }

@@ -144,7 +144,7 @@ describe("a new user's first hour", () => {
       uuid,
     );
     const note = page.getByTestId("generated-note");
-    await note.locator(".nd-title").waitFor({ timeout: 30_000 });
+    await note.locator(".nd-title").waitFor();
     await note.getByRole("button", { name: "更多" }).waitFor();
     await note.locator(".nd-player").waitFor();
     await note.getByRole("tab", { name: "录音原文" }).waitFor();
@@ -244,9 +244,7 @@ async function tap(target: Locator): Promise<void> {
   const page = target.page();
   const before = await snapshot(page);
   await target.click();
-  await expect
-    .poll(() => snapshot(page), { timeout: 5000, message: `tap on ${target} did nothing` })
-    .not.toBe(before);
+  await expect.poll(() => snapshot(page), { message: `tap on ${target} did nothing` }).not.toBe(before);
 }
 
 /** Leaves the top page by its own back button (or `label`) and waits until `route` is on top again. */
@@ -283,9 +281,7 @@ describe("a new user's first hour in one walk", () => {
       // the voice note is further down the list: scroll as a finger would until it shows
       await page.mouse.move(195, 420);
       await expect
-        .poll(async () => (await voiceNote.isVisible()) || void (await page.mouse.wheel(0, 500)), {
-          timeout: 15_000,
-        })
+        .poll(async () => (await voiceNote.isVisible()) || void (await page.mouse.wheel(0, 500)))
         .toBe(true);
 
       await tap(voiceNote);

@@ -31,7 +31,7 @@ async function recordTheSample(page: Page): Promise<void> {
   await page.getByText("录音中，请朗读").waitFor();
   await page.getByText("00:12").waitFor();
   await page.getByText("结束录音").click();
-  await page.locator(".guide-result-card").first().waitFor({ timeout: 30_000 });
+  await page.locator(".guide-result-card").first().waitFor();
 }
 
 beforeAll(async () => {

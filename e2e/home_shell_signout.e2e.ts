@@ -24,9 +24,7 @@ describe("a session the service no longer knows", () => {
     });
     // The welcome page may move on to the code login before the stack is read.
     const loginPages = ["/regLogin", "/phoneCodeLoginPage"];
-    await page.waitForSelector(loginPages.map((name) => `[data-route-name="${name}"]`).join(", "), {
-      timeout: 20_000,
-    });
+    await page.waitForSelector(loginPages.map((name) => `[data-route-name="${name}"]`).join(", "));
     await expect
       .poll(async () => {
         const names = await routeNames(page);

@@ -52,16 +52,12 @@ describe("HTML preview in Chromium", () => {
     await page.goto(`${origin}/host`);
     await page.setContent(hostPage(file));
     await page
-      .waitForFunction(
-        () => {
-          const seen = (window as unknown as { seen: string[] }).seen;
-          return ["script ran", "fetch refused", "violation frame-src", "violation img-src"].every((what) =>
-            seen.includes(what),
-          );
-        },
-        undefined,
-        { timeout: 10_000 },
-      )
+      .waitForFunction(() => {
+        const seen = (window as unknown as { seen: string[] }).seen;
+        return ["script ran", "fetch refused", "violation frame-src", "violation img-src"].every((what) =>
+          seen.includes(what),
+        );
+      }, undefined)
       .catch(async (error: unknown) => {
         const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
         throw new Error(`seen ${JSON.stringify(seen)}: ${String(error)}`);

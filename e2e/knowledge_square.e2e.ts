@@ -34,18 +34,16 @@ async function press(cdp: CDPSession, x: number, y: number, whileDown: () => Pro
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-const WAIT = { timeout: 10_000 };
-
 async function expectTab(page: Page, label: string): Promise<void> {
   const tab = store(page).getByRole("tab", { name: label });
-  await expect.poll(() => tab.getAttribute("aria-selected", { timeout: 1_000 }), WAIT).toBe("true");
+  await expect.poll(() => tab.getAttribute("aria-selected", { timeout: 1_000 })).toBe("true");
   await settled(page);
 }
 
 async function squareFrame(page: Page): Promise<Frame> {
   const handle = await store(page)
     .locator('section[aria-label="知识广场"] [data-testid="package-web-page"] iframe')
-    .elementHandle(WAIT);
+    .elementHandle();
   const frame = await handle.contentFrame();
   if (!frame) throw new Error("no square frame");
   return frame;
@@ -67,28 +65,28 @@ describe("knowledge store tabs and the knowledge square", () => {
     await swipe(cdp, 300, row, -220);
     await expectTab(page, "知识广场");
     const frame = await squareFrame(page);
-    await frame.locator(".square-card").first().waitFor(WAIT);
+    await frame.locator(".square-card").first().waitFor();
     // Below the store's own bar: the page draws no bar of its own.
     expect(await frame.locator(".bar").count()).toBe(0);
-    await frame.getByRole("tab", { name: "职业" }).click(WAIT);
-    await expect.poll(() => frame.locator(".square-card").count(), WAIT).toBe(2);
+    await frame.getByRole("tab", { name: "职业" }).click();
+    await expect.poll(() => frame.locator(".square-card").count()).toBe(2);
     await saveShot(page, "knowledge_square_tab_light");
 
     // One below the row moves the store back; the square's page stays as it was.
-    const band = (await frame.locator(".tabs").boundingBox(WAIT))!;
+    const band = (await frame.locator(".tabs").boundingBox())!;
     await swipe(cdp, 60, band.y + band.height + 200, 240);
     await expectTab(page, "我订阅的");
     await saveShot(page, "knowledge_square_back_light");
     await swipe(cdp, 300, row, -220);
     await expectTab(page, "知识广场");
     expect(await squareFrame(page)).toBe(frame);
-    expect(await frame.getByRole("tab", { name: "职业" }).getAttribute("aria-selected", WAIT)).toBe("true");
+    expect(await frame.getByRole("tab", { name: "职业" }).getAttribute("aria-selected")).toBe("true");
     expect(await frame.locator(".square-card").count()).toBe(2);
 
     // A tap on a label moves the views too, and the square's page is still there.
-    await store(page).getByRole("tab", { name: "我创建的" }).click(WAIT);
+    await store(page).getByRole("tab", { name: "我创建的" }).click();
     await expectTab(page, "我创建的");
-    await store(page).getByRole("tab", { name: "知识广场" }).click(WAIT);
+    await store(page).getByRole("tab", { name: "知识广场" }).click();
     await expectTab(page, "知识广场");
     expect(await frame.locator(".square-card").count()).toBe(2);
     // A finger that lands on the page's category row claims sideways pans: the store's views hold still
@@ -98,10 +96,8 @@ describe("knowledge store tabs and the knowledge square", () => {
         pager.evaluate((element) => element.style.overflowX),
         frame.evaluate(() => document.documentElement.style.overscrollBehaviorX),
       ]);
-    const released = () => expect.poll(claim, WAIT).toEqual(["", ""]);
-    await press(cdp, 60, band.y + band.height / 2, () =>
-      expect.poll(claim, WAIT).toEqual(["hidden", "none"]),
-    );
+    const released = () => expect.poll(claim).toEqual(["", ""]);
+    await press(cdp, 60, band.y + band.height / 2, () => expect.poll(claim).toEqual(["hidden", "none"]));
     await released();
     await frame.evaluate(() => {
       addEventListener("touchstart", () => document.documentElement.setAttribute("data-touched", ""), {
@@ -109,13 +105,13 @@ describe("knowledge store tabs and the knowledge square", () => {
       });
     });
     await press(cdp, 60, band.y + band.height + 200, async () => {
-      await frame.locator("html[data-touched]").waitFor({ state: "attached", ...WAIT });
+      await frame.locator("html[data-touched]").waitFor({ state: "attached" });
       expect(await claim()).toEqual(["", ""]);
     });
     await released();
     // Neither finger tapped: the store is still on top and the chosen category stayed.
     await expectTab(page, "知识广场");
-    expect(await frame.getByRole("tab", { name: "职业" }).getAttribute("aria-selected", WAIT)).toBe("true");
+    expect(await frame.getByRole("tab", { name: "职业" }).getAttribute("aria-selected")).toBe("true");
 
     // Full sideways swipes along the row stay in the page: the store neither moves nor closes as the
     // browser's back swipe, and a swipe below the row still moves it.
@@ -129,14 +125,14 @@ describe("knowledge store tabs and the knowledge square", () => {
     await swipe(cdp, 300, row, -220);
     await expectTab(page, "知识广场");
     expect(await squareFrame(page)).toBe(frame);
-    expect(await frame.getByRole("tab", { name: "职业" }).getAttribute("aria-selected", WAIT)).toBe("true");
+    expect(await frame.getByRole("tab", { name: "职业" }).getAttribute("aria-selected")).toBe("true");
 
     // The theme's switch loads the square's page anew, in the dark theme.
     await showTheme(page, "dark");
-    await expect.poll(async () => (await squareFrame(page)) !== frame, WAIT).toBe(true);
+    await expect.poll(async () => (await squareFrame(page)) !== frame).toBe(true);
     const dark = await squareFrame(page);
-    await dark.getByRole("tab", { name: "职业" }).click(WAIT);
-    await expect.poll(() => dark.locator(".square-card").count(), WAIT).toBe(2);
+    await dark.getByRole("tab", { name: "职业" }).click();
+    await expect.poll(() => dark.locator(".square-card").count()).toBe(2);
     await saveShot(page, "knowledge_square_tab_dark");
     await swipe(cdp, 60, band.y + band.height + 200, 240);
     await expectTab(page, "我订阅的");

@@ -7,6 +7,7 @@ import { pageErrors, RETURNING_USER, routeNames, type StoredPreference } from ".
 import { launchChromium } from "./support/browser";
 import { saveThemedShots } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
+import { untilPageCounts } from "./support/page_count";
 import {
   fakeMicrophone,
   openRecordingHome,
@@ -41,12 +42,11 @@ async function open(page: Page, mode: "meeting" | "class"): Promise<string> {
 }
 
 async function secondsAtLeast(page: Page, mode: "meeting" | "class", seconds: number): Promise<void> {
-  await page.waitForFunction(
-    ([kind, s]) =>
-      ((window as unknown as Hooks).kelvoE2e.recording.liveStateNow(kind as "meeting" | "class")?.seconds ??
-        0) >= (s as number),
-    [mode, seconds] as const,
-    { timeout: (seconds + 10) * 1000 },
+  await untilPageCounts(
+    page,
+    (kind) => (window as unknown as Hooks).kelvoE2e.recording.liveStateNow(kind)?.seconds ?? 0,
+    mode,
+    seconds,
   );
 }
 
@@ -84,7 +84,7 @@ describe("a meeting", () => {
   it("shows live text, takes a mark and a quick note, pauses, resumes, finishes into the note", async () => {
     const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
     const uuid = await open(page, "meeting");
-    await page.getByText("今天天气很好", { exact: false }).first().waitFor({ timeout: 15_000 });
+    await page.getByText("今天天气很好", { exact: false }).first().waitFor();
     await secondsAtLeast(page, "meeting", 3);
     await saveThemedShots(page, "meeting-live");
     await page.getByRole("button", { name: "打标记" }).click();
@@ -116,7 +116,7 @@ describe("a class", () => {
     const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
     const uuid = await open(page, "class");
     await page.getByRole("tab", { name: "课堂资料" }).waitFor();
-    await page.getByText("今天天气很好", { exact: false }).first().waitFor({ timeout: 15_000 });
+    await page.getByText("今天天气很好", { exact: false }).first().waitFor();
     await page.getByRole("tab", { name: "课堂资料" }).click();
     await page.getByText("还没有课堂资料").waitFor();
     await saveThemedShots(page, "class-empty-marks");
@@ -177,9 +177,7 @@ describe("survival", () => {
     await page.reload();
     await page.waitForFunction(() => "kelvoE2e" in window);
     await expect
-      .poll(() => page.evaluate((id) => (window as unknown as Hooks).kelvoE2e.recording.taskRow(id), uuid), {
-        timeout: 15_000,
-      })
+      .poll(() => page.evaluate((id) => (window as unknown as Hooks).kelvoE2e.recording.taskRow(id), uuid))
       .toMatchObject({ type: "nothing", url: before.pcmPath });
     const size = await page.evaluate(
       (path) => (window as unknown as Hooks).kelvoE2e.recording.fileSize(path),

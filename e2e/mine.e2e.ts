@@ -144,7 +144,7 @@ describe("the user's area", () => {
       .poll(() => stored("CacheNoteList_home_noteList"))
       .toBe(JSON.stringify({ t: "string", v: "" }));
     // The first screen comes alone on the stack and, with no token left, leaves for the login page.
-    await expect.poll(() => routeNames(page), { timeout: 15_000 }).toEqual(["/phoneCodeLoginPage"]);
+    await expect.poll(() => routeNames(page)).toEqual(["/phoneCodeLoginPage"]);
     await top(page).waitFor();
     await saveThemedShots(page, "mine-after-logout");
     expect(pageErrors(page)).toEqual([]);

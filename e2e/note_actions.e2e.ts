@@ -135,7 +135,7 @@ describe("note actions", () => {
     await saveThemedShots(page, "note_export_formats");
     const since = app.service.lines.length;
     await page.getByText("导出为 PDF").click();
-    await expect.poll(() => served(since, "GET /storage/export/"), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => served(since, "GET /storage/export/")).toBe(true);
     expect(served(since, "POST /voicenotes/mind/app/v1/export/tasks")).toBe(true);
     expect(served(since, "GET /voicenotes/mind/app/v1/export/tasks/")).toBe(true);
     await saveThemedShots(page, "note_export_done");
@@ -262,7 +262,6 @@ describe("note actions", () => {
           .at(-1)
           ?.startsWith("/noteDetail?noteId="),
       undefined,
-      { timeout: 20_000 },
     );
     await page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-page .nd-title').last().waitFor();
     expect(pageErrors(page)).toEqual([]);
@@ -379,14 +378,11 @@ describe("note actions", () => {
     // The list draws the rows near the screen only: scroll until the finished live note is drawn.
     await page.locator("[data-note-id]").first().waitFor();
     await expect
-      .poll(
-        async () => {
-          if ((await card.count()) > 0) return true;
-          await page.getByTestId("home-list-scroll").evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
-          return false;
-        },
-        { timeout: 20_000 },
-      )
+      .poll(async () => {
+        if ((await card.count()) > 0) return true;
+        await page.getByTestId("home-list-scroll").evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
+        return false;
+      })
       .toBe(true);
     await card.first().scrollIntoViewIfNeeded();
     await card.first().getByLabel("更多").click();

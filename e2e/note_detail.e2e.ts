@@ -141,7 +141,7 @@ async function openDetail(page: Page, noteId: string): Promise<void> {
   );
   await waitForTopRoute(page, `/noteDetail?noteId=${noteId}`);
   await detail(page, ".nd-title")
-    .waitFor({ timeout: 10_000 })
+    .waitFor()
     .catch(async (error: unknown) => {
       await saveShot(page, `note_detail_failed_open_${noteId}`);
       throw error;
@@ -221,7 +221,7 @@ describe("note detail", () => {
     await detail(page, ".nm-hit").first().waitFor();
     expect(await detail(page, ".nd-markdown").first().locator(".nm-hit").count()).toBe(3);
     await saveThemedShots(page, "note_detail_search_hit");
-    await detail(page, ".nm-hit").first().waitFor({ state: "detached", timeout: 6_000 });
+    await detail(page, ".nm-hit").first().waitFor({ state: "detached" });
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
@@ -353,7 +353,7 @@ describe("note detail actions", () => {
     await page.getByRole("button", { name: "按这个整理" }).click();
     await detail(page, ".nd-template-progress").waitFor();
     await saveThemedShots(page, "note_detail_template_switching");
-    await detail(page, ".nd-tab--on").filter({ hasText: "决策要点" }).waitFor({ timeout: 15_000 });
+    await detail(page, ".nd-tab--on").filter({ hasText: "决策要点" }).waitFor();
     await detail(page, ".nd-tab-view").getByText("线上转化率未知").waitFor();
     await saveShot(page, "note_detail_template_switched");
     await context.close();

@@ -218,7 +218,7 @@ describe("a meeting note's content tabs", () => {
     const page = await openMeeting("");
     await detail(page, ".nd-tab", "追加笔记").click();
     const row = detail(page, ".nd-children [data-testid='note-card-image-row']");
-    await expect.poll(() => row.locator(".sw-item-image img").count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => row.locator(".sw-item-image img").count()).toBe(3);
     expect(await row.getByTestId("remaining-count-tag").textContent()).toBe("+1");
     await settled(page);
     await saveThemedShots(page, "note_detail_appended");

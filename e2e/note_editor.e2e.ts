@@ -100,7 +100,7 @@ describe("note editor in the %s theme", () => {
     await cropper.getByRole("button", { name: "完成" }).click();
     await cropper.waitFor({ state: "detached" });
     await expect
-      .poll(() => frame.locator(".ProseMirror img").count(), { timeout: 20_000 })
+      .poll(() => frame.locator(".ProseMirror img").count())
       .toBe(2)
       .catch(async (error: unknown) => {
         await saveThemedShots(page, "note_editor_pictures_missing");
@@ -172,7 +172,7 @@ describe("note editor in the %s theme", () => {
     await page.keyboard.type("还没保存的想法");
     // The draft is written on the editor's 2 s tick, as an edit row. Polled from here: a
     // page-side wait would take the predicate's promise itself as the answer and go on at once.
-    await expect.poll(() => textDraftStatuses(page), { timeout: 20_000 }).toContain("edit");
+    await expect.poll(() => textDraftStatuses(page)).toContain("edit");
     await saveThemedShots(page, "note_editor_draft_written");
     expect(pageErrors(page)).toEqual([]);
     // The tab goes right after the row reads back; the next tab of the profile finds it.

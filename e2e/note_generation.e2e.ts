@@ -53,9 +53,7 @@ const hooks = (page: Page) => ({
 const stepLabel = (page: Page) => page.locator(".kelvo-polish-steps__label");
 
 async function expectStep(page: Page, label: string): Promise<void> {
-  await expect
-    .poll(async () => (await stepLabel(page).last().textContent()) ?? "", { timeout: 15_000 })
-    .toContain(label);
+  await expect.poll(async () => (await stepLabel(page).last().textContent()) ?? "").toContain(label);
   // the page has finished sliding in
   await expect
     .poll(async () => (await page.locator(".kelvo-polish-view").last().boundingBox())?.x ?? -1)
@@ -86,10 +84,10 @@ describe("note generation", () => {
     await saveThemedShots(page, "note_generation_recording_analysing");
     await expectStep(page, "生成笔记中");
     await expect
-      .poll(() => page.locator('[data-testid="polish-stream"]').textContent(), { timeout: 15_000 })
+      .poll(() => page.locator('[data-testid="polish-stream"]').textContent())
       .toContain("会议要点");
     await saveThemedShots(page, "note_generation_recording_streaming");
-    await page.locator('[data-testid="generated-note"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="generated-note"]').waitFor();
     expect(await page.locator('[data-testid="generated-note"] .nd-title').textContent()).toBe(
       "周会：录音到笔记的进展",
     );
@@ -111,12 +109,12 @@ describe("note generation", () => {
     });
     await handOver("normal", `drop-light`);
     await expectStep(page, "生成笔记中");
-    await page.locator('[data-testid="polish-stream"]').waitFor({ timeout: 15_000 });
-    await page.getByText("数据更新暂停了，点一下重试即可恢复").waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="polish-stream"]').waitFor();
+    await page.getByText("数据更新暂停了，点一下重试即可恢复").waitFor();
     await saveThemedShots(page, "note_generation_paused");
     await control({ clear: true, streams: [{ fixture: "recording_note" }] });
     await page.getByRole("button", { name: "重试" }).click();
-    await page.locator('[data-testid="generated-note"]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-testid="generated-note"]').waitFor();
     await saveThemedShots(page, "note_generation_retried_note");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
@@ -136,14 +134,14 @@ describe("note generation", () => {
     });
     await handOver("meeting", `meet-light`);
     await expectStep(page, "文件上传中");
-    await page.locator(".kelvo-polish-player").waitFor({ timeout: 10_000 });
+    await page.locator(".kelvo-polish-player").waitFor();
     await saveThemedShots(page, "note_generation_meeting_uploading");
-    await page.getByText("说话人14").waitFor({ timeout: 20_000 });
+    await page.getByText("说话人14").waitFor();
     expect(await page.locator(".kelvo-polish-steps__hint").textContent()).toBe(
       "开始总结纪要，约需5-10分钟，可直接返回开始新录音。",
     );
     await saveThemedShots(page, "note_generation_meeting_transcript");
-    await page.locator('[data-testid="generated-note"]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-testid="generated-note"]').waitFor();
     await saveThemedShots(page, "note_generation_meeting_note");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
@@ -163,12 +161,12 @@ describe("note generation", () => {
     await expectStep(page, "链接读取中");
     await saveThemedShots(page, "note_generation_link_reading");
     await expectStep(page, "生成笔记中");
-    await page.locator('[data-testid="generated-note"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="generated-note"]').waitFor();
     await saveThemedShots(page, "note_generation_link_note");
     await page.evaluate(() => history.back());
     await page
       .locator('[data-testid="generated-note"]')
-      .waitFor({ state: "detached", timeout: 5000 })
+      .waitFor({ state: "detached" })
       .catch(() => {});
 
     await control({ clear: true, upload_latency_ms: 1200, streams: [{ fixture: "image_note" }] });
@@ -185,7 +183,7 @@ describe("note generation", () => {
     await handOver("image", `img-light`);
     await expectStep(page, "图片");
     await saveThemedShots(page, "note_generation_image_uploading");
-    await page.locator('[data-testid="generated-note"]').last().waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="generated-note"]').last().waitFor();
     await saveThemedShots(page, "note_generation_image_note");
     expect(pageErrors(page)).toEqual([]);
     await context.close();

@@ -44,7 +44,7 @@ describe("device test screen's upgrade sheet", () => {
     const page = await openApp(context, app.url, signedIn);
     await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();
     await connectCardThroughSheet(page, top(page));
-    await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
+    await top(page).getByTestId("card-connected").waitFor();
     for (let i = 0; i < 6; i += 1) await page.getByTestId("card-picture").click();
     const meet = page.getByTestId("meet-screen");
     await meet.waitFor();

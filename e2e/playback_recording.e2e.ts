@@ -52,7 +52,6 @@ async function startPlaybackRecording(page: Page): Promise<string> {
   await page.waitForFunction(
     () => (window as unknown as Hooks).kelvoE2e.recording.liveStateNow("internal")?.isProcessing === true,
     undefined,
-    { timeout: 15_000 },
   );
   expect(
     await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.recording.playbackOnMicrophone()),
@@ -126,7 +125,7 @@ describe("playback audio", () => {
     await openSoundTab(context, page);
     const uuid = await startPlaybackRecording(page);
     await page.getByText("正在使用手机内部录音，请勿熄屏").waitFor();
-    await page.getByText("今天天气很好", { exact: false }).first().waitFor({ timeout: 20_000 });
+    await page.getByText("今天天气很好", { exact: false }).first().waitFor();
     await page.waitForFunction(
       () => ((window as unknown as Hooks).kelvoE2e.recording.liveStateNow("internal")?.seconds ?? 0) >= 4,
     );
@@ -148,7 +147,7 @@ describe("a shared tab that goes away", () => {
     );
     // closing the shared tab ends the capture in the browser itself
     await tab.close();
-    await page.getByText("内录暂时中断，正在使用手机现场录音").waitFor({ timeout: 15_000 });
+    await page.getByText("内录暂时中断，正在使用手机现场录音").waitFor();
     await page.waitForFunction(() => (window as unknown as Hooks).kelvoE2e.recording.playbackOnMicrophone());
     const switched = await secondsNow(page);
     const pcmAtSwitch = await pcmSize(page);
@@ -173,7 +172,7 @@ describe("a refused capture", () => {
   it("records nothing, says why and closes the sheet", async () => {
     const { context, page } = await openRecordingHome(refusing, service.url, signedIn, "light");
     await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.recording.openRecordMode("internal"));
-    await page.getByText("内录权限被拒绝，无法开始录音").waitFor({ timeout: 15_000 });
+    await page.getByText("内录权限被拒绝，无法开始录音").waitFor();
     await saveShot(page, "playback-refused-light");
     await page.waitForFunction(() =>
       (window as unknown as { kelvoE2e: { routeNames(): (string | null)[] } }).kelvoE2e

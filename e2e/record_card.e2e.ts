@@ -82,11 +82,11 @@ describe("record-card notes and the card's pages", () => {
     await saveShot(page, "voice_card_list_popup_light");
     await cardList.getByText("添加设备").click();
     const sheet = page.getByTestId("voice-card-connect-sheet");
-    await sheet.getByText("KELVO-E2E").waitFor({ timeout: 20_000 });
+    await sheet.getByText("KELVO-E2E").waitFor();
     await settled(page);
     await saveShot(page, "voice_card_connect_found_light");
     await sheet.getByRole("button", { name: "连接", exact: true }).click();
-    await sheet.getByText("连接成功").waitFor({ timeout: 20_000 });
+    await sheet.getByText("连接成功").waitFor();
     await settled(page);
     await saveShot(page, "voice_card_connect_success_light");
     await sheet.getByText("开始体验").click();
@@ -98,7 +98,7 @@ describe("record-card notes and the card's pages", () => {
     await page.getByText("已知晓，下一步").click();
     await page.getByText("我知道了").click();
     await sheet.waitFor({ state: "detached" });
-    await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
+    await top(page).getByTestId("card-connected").waitFor();
     await top(page).getByText("KELVO-E2E").first().waitFor();
     await saveShot(page, "voice_card_info_light");
     // The card's default transcription language.
@@ -184,9 +184,8 @@ describe("record-card notes and the card's pages", () => {
     await page.waitForFunction(
       () => (window as unknown as Hooks).kelvoE2e.voiceCard.cardFiles().length === 0,
       undefined,
-      { timeout: 30_000 },
     );
-    await top(page).getByText("2025-03-04 10:10:00").first().waitFor({ timeout: 20_000 });
+    await top(page).getByText("2025-03-04 10:10:00").first().waitFor();
     await saveShot(page, "record_card_list_dark");
     await top(page).getByText("2025-03-04 10:10:00").first().click({ button: "right" });
     await waitForTopRoute(page, "/recordCardManagePage");
@@ -200,7 +199,7 @@ describe("record-card notes and the card's pages", () => {
     await settled(page);
     await saveShot(page, "voice_card_list_popup_dark");
     await page.getByTestId("voice-card-list-popup").getByText("KELVO-E2E").click();
-    await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
+    await top(page).getByTestId("card-connected").waitFor();
     await saveShot(page, "voice_card_info_dark");
     await page.getByTestId("voice-card-info").getByText("指示灯状态").click();
     await top(page).getByText("红蓝色交替闪烁").waitFor();
@@ -241,7 +240,7 @@ describe("record-card notes and the card's pages", () => {
     await waitForTopRoute(page, "/webPackage");
     await page.goBack();
     await waitForTopRoute(page, "/cardNoteListPage");
-    await page.getByText("已成功发芽，点击查看发芽报告").waitFor({ timeout: 20_000 });
+    await page.getByText("已成功发芽，点击查看发芽报告").waitFor();
     // The notice takes the dark colours when the theme switches while it shows.
     await saveThemedShots(page, "record_card_sprout_done");
     await page.locator(".kelvo-page-toast").waitFor({ state: "detached" });

@@ -16,6 +16,7 @@ import { launchChromium, phoneContext } from "./support/browser";
 import { saveShot, saveThemedShots } from "./support/built_app";
 import { leastShownCrossContrast } from "./support/contrast";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
+import { untilPageCounts } from "./support/page_count";
 import { fakeMicrophone, recordingControls, trackedOf } from "./support/recording_road";
 import { makeSpeech } from "./support/speech";
 
@@ -57,12 +58,13 @@ async function startRecording(page: Page): Promise<string> {
 }
 
 async function recordedSeconds(page: Page, atLeast: number): Promise<void> {
-  await page.waitForFunction(
-    (seconds) =>
-      ((window as unknown as { kelvoE2e: { recording: RecordingE2eHooks } }).kelvoE2e.recording.stateNow()
-        ?.seconds ?? 0) >= seconds,
+  await untilPageCounts(
+    page,
+    () =>
+      (window as unknown as { kelvoE2e: { recording: RecordingE2eHooks } }).kelvoE2e.recording.stateNow()
+        ?.seconds ?? 0,
+    undefined,
     atLeast,
-    { timeout: (atLeast + 10) * 1000 },
   );
 }
 
@@ -118,7 +120,7 @@ describe("a recording from the home page", () => {
   it("shows live text, pauses, resumes, finishes and opens the note on its generation", async () => {
     const { context, page } = await openRecordingApp("light", { clock: true });
     const uuid = await startRecording(page);
-    await page.getByText("今天天气很好", { exact: false }).first().waitFor({ timeout: 15_000 });
+    await page.getByText("今天天气很好", { exact: false }).first().waitFor();
     await recordedSeconds(page, 4);
     await saveShot(page, "road-recording");
     await page.getByRole("button", { name: "暂停录音" }).click();
@@ -178,16 +180,14 @@ describe("survival", () => {
     await page.reload();
     await page.waitForFunction(() => "kelvoE2e" in window);
     await expect
-      .poll(
-        () =>
-          page.evaluate(
-            (id) =>
-              (
-                window as unknown as { kelvoE2e: { recording: RecordingE2eHooks } }
-              ).kelvoE2e.recording.taskRow(id),
-            uuid,
-          ),
-        { timeout: 15_000 },
+      .poll(() =>
+        page.evaluate(
+          (id) =>
+            (window as unknown as { kelvoE2e: { recording: RecordingE2eHooks } }).kelvoE2e.recording.taskRow(
+              id,
+            ),
+          uuid,
+        ),
       )
       .toMatchObject({ type: "nothing", url: before.pcmPath });
     const size = await page.evaluate(
@@ -219,7 +219,7 @@ describe("survival", () => {
     });
     await context.setOffline(false);
     // the stop's analytics went nowhere offline; its recording log is delivered once the network is back
-    await expect.poll(() => deliveredLog(uuid), { timeout: 30_000 }).toContain('"action":"DONE"');
+    await expect.poll(() => deliveredLog(uuid)).toContain('"action":"DONE"');
     expect(await deliveredLog(uuid)).toContain('"is_offline":true');
     await context.close();
   }, 90_000);

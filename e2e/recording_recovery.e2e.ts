@@ -88,7 +88,7 @@ describe("an interrupted recording", () => {
     const uuid = await record(page, 5);
     await service.stop();
     await finish(page);
-    await page.getByText("暂时连不上服务，录音已保存，连上后会自动重试").waitFor({ timeout: 30_000 });
+    await page.getByText("暂时连不上服务，录音已保存，连上后会自动重试").waitFor();
     await saveThemedShots(page, "recovery-service-down");
     expect(await taskRow(page, uuid)).toMatchObject({ type: "empty", status: "ffmpeg" });
     await service.resume();
@@ -109,7 +109,7 @@ describe("an interrupted recording", () => {
     const uuid = await record(page, 5);
     await finish(page);
     await page.locator(".kelvo-polish-steps__label", { hasText: "录音上传中" }).last().waitFor();
-    await expect.poll(() => taskRow(page, uuid), { timeout: 20_000 }).toMatchObject({ status: "ffmpeg" });
+    await expect.poll(() => taskRow(page, uuid)).toMatchObject({ status: "ffmpeg" });
     await noteGenerationControls({ clear: true });
     await page.reload();
     await page.waitForSelector('[data-route-name="/homeWidget"]');
@@ -133,17 +133,14 @@ describe("an interrupted recording", () => {
     const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
     const uuid = await record(page, 3);
     await finish(page);
-    await page
-      .locator(".kelvo-polish-steps__label", { hasText: "生成笔记中" })
-      .last()
-      .waitFor({ timeout: 30_000 });
+    await page.locator(".kelvo-polish-steps__label", { hasText: "生成笔记中" }).last().waitFor();
     await page.reload();
     await page.waitForSelector('[data-route-name="/homeWidget"]');
     // The recording is kept with its one action: 点击处理 writes the note again, into the same note.
     await page.getByText("录音已保存，“点击处理”即可触发重试").waitFor();
     await page.getByRole("button", { name: "点击处理", exact: true }).click();
     await noteStored(page, uuid, 45_000);
-    await page.getByText(title).first().waitFor({ timeout: 30_000 });
+    await page.getByText(title).first().waitFor();
     await saveThemedShots(page, "recording_reloaded_while_written");
     expect(await page.getByText(title).count()).toBe(1);
     expect(pageErrors(page)).toEqual([]);

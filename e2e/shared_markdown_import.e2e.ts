@@ -30,7 +30,7 @@ const homeAnswers = (page: Page) =>
 
 /** Another app shares `name` in: the phone copies it for the app and wakes it with the "files" event. */
 async function shareIn(page: Page, name: string, bytes: Uint8Array): Promise<void> {
-  await expect.poll(() => homeAnswers(page), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => homeAnswers(page)).toBe(true);
   const base64 = Buffer.from(bytes).toString("base64");
   await page.evaluate(
     async ({ name, base64, channel }) => {
@@ -69,7 +69,7 @@ describe("a Markdown ZIP shared in", () => {
     await sheet.getByRole("button", { name: "确定" }).click();
 
     const importing = page.getByTestId("markdown-import-sheet");
-    await importing.getByText("导入完成，成功 2 条").waitFor({ timeout: 15_000 });
+    await importing.getByText("导入完成，成功 2 条").waitFor();
     await importing.getByText(`第一周复盘`).waitFor();
     await importing.getByText(`第二周计划`).waitFor();
     await saveThemedShots(page, "shared-markdown-zip-imported");
@@ -77,7 +77,7 @@ describe("a Markdown ZIP shared in", () => {
     await importing.waitFor({ state: "hidden" });
 
     const home = page.locator('[data-route-name="/homeWidget"]');
-    await home.getByText(`第一周复盘`).first().waitFor({ timeout: 15_000 });
+    await home.getByText(`第一周复盘`).first().waitFor();
     await home.getByText(`第二周计划`).first().waitFor();
     // each card's summary is its file's plain text, without the Markdown marks
     await home.getByText(`第一周复盘 完成登录页 修复同步问题`).waitFor();

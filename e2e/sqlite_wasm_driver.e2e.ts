@@ -187,9 +187,7 @@ describe("SQLite WebAssembly driver in Chromium", () => {
     const db = await new WasmDriverInPage(page).open("crash.db");
     await db.execute("CREATE TABLE w (n INTEGER PRIMARY KEY, half INTEGER NOT NULL)");
     await onHarness(page, (h, id) => h.sql.writeForever(id), db.handle);
-    await expect
-      .poll(() => onHarness(page, (h) => h.sql.confirmedWrites()), { timeout: 20_000 })
-      .toBeGreaterThan(40);
+    await expect.poll(() => onHarness(page, (h) => h.sql.confirmedWrites())).toBeGreaterThan(40);
     const confirmed = await onHarness(page, (h) => h.sql.confirmedWrites());
     await killRenderers(page);
     const next = await page.context().newPage();

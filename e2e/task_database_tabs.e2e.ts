@@ -32,18 +32,18 @@ describe("task database across tabs of the built app", () => {
   it("keeps the file in the private files, and a second tab waits with a notice until the first closes", async () => {
     const context = await phoneContext(app.browser);
     const first = await openApp(context, app.url);
-    await expect.poll(() => holdsTaskDatabase(first), { timeout: 20_000 }).toBe(true);
-    await expect.poll(() => privateFolders(first), { timeout: 20_000 }).toContain(".kelvo-sqlite");
+    await expect.poll(() => holdsTaskDatabase(first)).toBe(true);
+    await expect.poll(() => privateFolders(first)).toContain(".kelvo-sqlite");
     await expect.poll(() => first.getByText(NOTICE).count()).toBe(0);
 
     const second = await openApp(context, app.url);
-    await second.getByText(NOTICE).waitFor({ timeout: 20_000 });
+    await second.getByText(NOTICE).waitFor();
     expect(await second.getByText("关闭另一个标签页后，这里会自动继续", { exact: false }).count()).toBe(1);
     await saveShot(second, "task-database-other-tab");
 
     await first.close();
-    await second.getByText(NOTICE).waitFor({ state: "detached", timeout: 20_000 });
-    await expect.poll(() => holdsTaskDatabase(second), { timeout: 20_000 }).toBe(true);
+    await second.getByText(NOTICE).waitFor({ state: "detached" });
+    await expect.poll(() => holdsTaskDatabase(second)).toBe(true);
     await context.close();
   });
 });

@@ -36,7 +36,7 @@ describe("the home page connects the account's card by itself", () => {
     });
     const page = await openApp(context, app.url, signedIn);
     const pill = page.getByTestId("voice-card-pill").first();
-    await expect.poll(() => pill.getAttribute("data-state"), { timeout: 30_000 }).toBe("connected");
+    await expect.poll(() => pill.getAttribute("data-state")).toBe("connected");
     await expect(pill.textContent()).resolves.toContain("KELVO-E2E");
     // The card that became ready is the one the next pass prefers.
     await expect
@@ -55,14 +55,14 @@ describe("the home page without a bound card", () => {
     await context.addInitScript(() => localStorage.setItem("kelvo.e2e.card", "1"));
     const page = await openApp(context, app.url, withoutCard);
     const pill = page.getByTestId("voice-card-pill").first();
-    await expect.poll(() => pill.getAttribute("data-state"), { timeout: 30_000 }).toBe("add");
+    await expect.poll(() => pill.getAttribute("data-state")).toBe("add");
     await expect(pill.textContent()).resolves.toBe("设备");
     await settled(page);
     await saveThemedShots(page, "home_device_add");
     await pill.click();
     // The permissions are asked for at the tap; the search then finds the card in range.
     const sheet = page.getByTestId("voice-card-connect-sheet");
-    await sheet.getByText("KELVO-E2E").waitFor({ timeout: 20_000 });
+    await sheet.getByText("KELVO-E2E").waitFor();
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
@@ -79,13 +79,13 @@ describe("adding a new secure card from the home page", () => {
     });
     const page = await openApp(context, app.url, { ...RETURNING_USER, ...account.preferences });
     const pill = page.getByTestId("voice-card-pill").first();
-    await expect.poll(() => pill.getAttribute("data-state"), { timeout: 30_000 }).toBe("add");
+    await expect.poll(() => pill.getAttribute("data-state")).toBe("add");
     await pill.click();
     const sheet = page.getByTestId("voice-card-connect-sheet");
-    await sheet.getByText("KELVO-E2E").waitFor({ timeout: 20_000 });
+    await sheet.getByText("KELVO-E2E").waitFor();
     await sheet.getByText("连接", { exact: true }).click();
     // A card no account used: it binds and proves its key with nothing to wipe.
-    await sheet.getByText("连接成功").waitFor({ timeout: 20_000 });
+    await sheet.getByText("连接成功").waitFor();
     expect(await page.getByText("清除并继续").count()).toBe(0);
     await settled(page);
     await saveThemedShots(page, "voice_card_sheet_bound");
@@ -95,7 +95,6 @@ describe("adding a new secure card from the home page", () => {
           window as unknown as { kelvoE2e: { voiceCard: { cardFiles(): string[] } } }
         ).kelvoE2e.voiceCard.cardFiles().length === 0,
       undefined,
-      { timeout: 30_000 },
     );
     expect(pageErrors(page)).toEqual([]);
     await context.close();

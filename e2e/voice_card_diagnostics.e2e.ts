@@ -41,12 +41,7 @@ describe("the card's diagnostics and its log report", () => {
     // Connecting the card checks its firmware: the check's diagnostics go out and into the trace.
     await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.connect());
     await expect
-      .poll(
-        async () => (await tracked()).filter((event) => event.event_name === "voice_card_dev_v1").length,
-        {
-          timeout: 20_000,
-        },
-      )
+      .poll(async () => (await tracked()).filter((event) => event.event_name === "voice_card_dev_v1").length)
       .toBeGreaterThan(0);
     for (const event of (await tracked()).filter((item) => item.event_name === "voice_card_dev_v1")) {
       expect(event.properties).toMatchObject({ source_uid: String(uid), os: "android", host: "kelvo" });

@@ -44,14 +44,11 @@ const ota = (page: Page, faults: Parameters<Hooks["kelvoE2e"]["voiceCard"]["ota"
 /** Moves the page's installed clock on by `stepMs` at a time until `target` shows. */
 async function movingClockUntilShown(page: Page, target: Locator, stepMs: number): Promise<void> {
   await expect
-    .poll(
-      async () => {
-        if (await target.isVisible()) return true;
-        await page.clock.fastForward(stepMs);
-        return false;
-      },
-      { timeout: 30_000 },
-    )
+    .poll(async () => {
+      if (await target.isVisible()) return true;
+      await page.clock.fastForward(stepMs);
+      return false;
+    })
     .toBe(true);
 }
 
@@ -72,11 +69,10 @@ async function openInfoPage(colorScheme: "light" | "dark", firmware: string, nex
   });
   await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();
   await connectCardThroughSheet(page, top(page));
-  await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
+  await top(page).getByTestId("card-connected").waitFor();
   await page.waitForFunction(
     () => (window as unknown as Hooks).kelvoE2e.voiceCard.cardFiles().length === 0,
     undefined,
-    { timeout: 30_000 },
   );
   await top(page).getByTestId("firmware-dot").waitFor();
   return { context, page };
@@ -104,7 +100,7 @@ describe("voice card firmware upgrade in the browser", () => {
     await page.waitForFunction(
       () => (window as unknown as Hooks).kelvoE2e.voiceCard.ota({ sendRecording: true }).recordingSent,
     );
-    await page.getByTestId("firmware-sheet-upgrading").waitFor({ timeout: 30_000 });
+    await page.getByTestId("firmware-sheet-upgrading").waitFor();
     await page
       .getByTestId("upgrade-ring")
       .getByText(/^[1-9]\d?%$/)
@@ -112,7 +108,7 @@ describe("voice card firmware upgrade in the browser", () => {
     await settled(page);
     await saveShot(page, "firmware_progress_light");
     await ota(page, { release: true });
-    await page.getByText("固件已传输到录音卡", { exact: false }).waitFor({ timeout: 30_000 });
+    await page.getByText("固件已传输到录音卡", { exact: false }).waitFor();
     await settled(page);
     await saveShot(page, "firmware_transferred_light");
     expect((await ota(page)).applied).toBe(true);
@@ -122,7 +118,7 @@ describe("voice card firmware upgrade in the browser", () => {
     await page.getByText("知道了").click();
     // The card restarts on the new firmware; connecting it again confirms the upgrade.
     await page.getByTestId("voice-card-info").getByRole("button", { name: "重试" }).click();
-    await page.getByText("固件升级成功").waitFor({ timeout: 20_000 });
+    await page.getByText("固件升级成功").waitFor();
     await top(page).getByText("v0.2.5").waitFor();
     expect(pageErrors(page)).toEqual([]);
     await context.close();

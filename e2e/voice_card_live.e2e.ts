@@ -66,7 +66,6 @@ describe("the card's live panel", () => {
     await page.waitForFunction(
       () => (window as unknown as Hooks).kelvoE2e.voiceCard.cardFiles().length === 0,
       undefined,
-      { timeout: 30_000 },
     );
     await record(page, 1, 3_725);
     const line = top(page).getByTestId("card-recording-indicator");
@@ -87,7 +86,7 @@ describe("the card's live panel", () => {
             [NAME, FRAMES] as const,
           ),
         ).resolves.toBe(true),
-      { timeout: 10_000, interval: 100 },
+      { interval: 100 },
     );
     await sheet.getByText(/今天天气很好/).waitFor();
     await settled(page);
@@ -102,7 +101,7 @@ describe("the card's live panel", () => {
     // The button marks the second the card reported last: wait until that report is in.
     await vi.waitFor(
       () => expect(sheet.getByTestId("voice-card-sheet-time").textContent()).resolves.toBe("01:02:10"),
-      { timeout: 10_000, interval: 100 },
+      { interval: 100 },
     );
     await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.pressCardButton(true));
     await sheet.getByRole("tab", { name: "标记", selected: true }).waitFor();
@@ -133,7 +132,7 @@ describe("the card's live panel", () => {
         expect(found).toBeDefined();
         return found as { uuid: string; path: string };
       },
-      { timeout: 30_000, interval: 200 },
+      { interval: 200 },
     );
     const { uuid, path } = task;
     expect(path).toMatch(/voice_card_stream_.*\.mp3$/);

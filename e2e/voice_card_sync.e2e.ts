@@ -101,9 +101,6 @@ describe("voice card sync in the browser", () => {
     await page.waitForFunction(
       () => (window as unknown as Hooks).kelvoE2e.voiceCard.cardFiles().length === 0,
       undefined,
-      {
-        timeout: 30_000,
-      },
     );
     const tasks = await card.tasks();
     expect(tasks.map((task) => task.status)).toEqual(["server_marked", "server_marked", "server_marked"]);
@@ -154,7 +151,6 @@ describe("voice card sync in the browser", () => {
     await page.waitForFunction(
       () => (window as unknown as Hooks).kelvoE2e.voiceCard.cardFiles().length === 0,
       undefined,
-      { timeout: 30_000 },
     );
     const tasks = await card.tasks();
     expect(tasks.map((task) => task.status)).toEqual(["server_marked", "server_marked", "server_marked"]);
@@ -208,7 +204,7 @@ describe("voice card sync in the browser", () => {
     const page = await openApp(context, app.url, { ...RETURNING_USER, ...account.preferences });
     await onHome(page);
     const connecting = hooks(page).connect();
-    await page.getByText("清除并继续").waitFor({ timeout: 20_000 });
+    await page.getByText("清除并继续").waitFor();
     await expect(page.getByText("卡内有 3 条录音尚未确认上传到云端", { exact: false }).count()).resolves.toBe(
       1,
     );
@@ -239,7 +235,6 @@ describe("voice card sync in the browser", () => {
     await page.waitForFunction(
       async () => (await (window as unknown as Hooks).kelvoE2e.voiceCard.tasks()).length === 3,
       undefined,
-      { timeout: 30_000 },
     );
     await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();
     const list = page.locator('.kelvo-route:not([aria-hidden="true"])').getByTestId("record-card-note-list");
@@ -260,9 +255,7 @@ describe("voice card sync in the browser", () => {
     // The third file may still be on its way when the sheet opens. The fourth is in transfer from the
     // card's answer on, with no byte while the card holds it.
     await expect
-      .poll(() => rows.evaluateAll((all) => all.map((row) => row.lastElementChild?.textContent)), {
-        timeout: 20_000,
-      })
+      .poll(() => rows.evaluateAll((all) => all.map((row) => row.lastElementChild?.textContent)))
       .toEqual(["已完成", "已完成", "已完成", "正在传输"]);
     await settled(page);
     await saveThemedShots(page, "voice_card_queue_sheet");

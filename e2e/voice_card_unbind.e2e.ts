@@ -40,7 +40,7 @@ describe("unbinding a secure card from its page", () => {
     await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();
     await top(page).getByTestId("record-card-note-list").waitFor();
     await connectCardThroughSheet(page, top(page));
-    await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
+    await top(page).getByTestId("card-connected").waitFor();
     expect((await control("/__dev/voice-card", {})).bound).toBe(1);
     await page.goBack();
 
@@ -54,7 +54,7 @@ describe("unbinding a secure card from its page", () => {
     await saveThemedShots(page, "voice_card_secure_unbind");
     await dialog.getByText("解除绑定", { exact: true }).last().click();
 
-    await page.getByText("已解除绑定").waitFor({ timeout: 20_000 });
+    await page.getByText("已解除绑定").waitFor();
     await expect.poll(async () => (await control("/__dev/voice-card", {})).bound).toBe(0);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.cardFiles()))

@@ -55,13 +55,13 @@ describe("a forced card upgrade in the browser", () => {
 
     // Once the introduction closed, the card's page offers the forced upgrade itself, over the page.
     const offer = page.getByTestId("firmware-sheet-upgradeTip");
-    await offer.waitFor({ timeout: 20_000 });
+    await offer.waitFor();
     await offer.getByText("v0.2.5", { exact: false }).first().waitFor();
     await saveThemedShots(page, "card_upgrade_offer_info_page");
     await offer.getByRole("button", { name: "关闭" }).click();
     await offer.waitFor({ state: "detached" });
     // Binding asks the service with the card's serial sealed under its key: it must read it.
-    await top(page).getByTestId("card-connected").waitFor({ timeout: 20_000 });
+    await top(page).getByTestId("card-connected").waitFor();
     expect((await control("/__dev/voice-card", {})).bound).toBe(1);
     // Offered once: the introduction shown again and closed brings no second offer over the page (it
     // would take the tap below), while the firmware row still leads to it.
@@ -70,14 +70,14 @@ describe("a forced card upgrade in the browser", () => {
     await page.getByText("我知道了").click();
     await page.getByTestId("troubleshoot-page").waitFor({ state: "detached" });
     await top(page).getByText("固件升级").click();
-    await offer.waitFor({ timeout: 20_000 });
+    await offer.waitFor();
     await offer.getByRole("button", { name: "关闭" }).click();
     await offer.waitFor({ state: "detached" });
     await chargeAsked;
 
     // Back on the list, a forced upgrade is offered again, the card confirming its serial first.
     await page.goBack();
-    await offer.waitFor({ timeout: 20_000 });
+    await offer.waitFor();
     await offer.getByText("v0.2.5", { exact: false }).first().waitFor();
     await saveThemedShots(page, "card_upgrade_offer");
     await offer.getByRole("button", { name: "关闭" }).click();
@@ -86,7 +86,7 @@ describe("a forced card upgrade in the browser", () => {
     // The recordings wait for the upgrade: the sync card counts them and leads to it.
     await charge.waitFor({ state: "detached" });
     const waiting = top(page).getByTestId("record-sync-upgrade");
-    await waiting.getByText("待上传录音 (2)").waitFor({ timeout: 20_000 });
+    await waiting.getByText("待上传录音 (2)").waitFor();
     await waiting.getByText("升级前将先上传录音").waitFor();
     await saveThemedShots(page, "card_upgrade_waiting");
     await waiting.getByRole("button", { name: "升级录音卡" }).click();

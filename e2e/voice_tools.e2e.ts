@@ -95,9 +95,9 @@ describe("voice tools", () => {
     await nickname.waitFor({ state: "detached" });
     await saveThemedShots(page, "voice-tools-voice-sheet");
     await voice.getByText("点击录音").dispatchEvent("pointerdown");
-    await voice.getByText("00:02").waitFor({ timeout: 20_000 });
+    await voice.getByText("00:02").waitFor();
     await voice.getByText("结束录音").click();
-    await voice.waitFor({ state: "detached", timeout: 20_000 });
+    await voice.waitFor({ state: "detached" });
     await page.getByText(`小王light`).waitFor();
     await saveThemedShots(page, "voice-tools-voiceprints");
     await rowMenu(page, `小王light`, "重命名");
@@ -148,9 +148,7 @@ describe("voice tools", () => {
     await sheet.getByRole("button", { name: /学习笔记/ }).click();
     expect(await sheet.getByRole("button", { name: /学习笔记/ }).getAttribute("aria-pressed")).toBe("true");
     await sheet.getByRole("button", { name: "语音输入" }).click();
-    await expect
-      .poll(() => sheet.getByLabel("补充说明").inputValue(), { timeout: 15_000 })
-      .toContain("提炼三个要点");
+    await expect.poll(() => sheet.getByLabel("补充说明").inputValue()).toContain("提炼三个要点");
     expect(await sheet.getByRole("button", { name: /学习笔记/ }).getAttribute("aria-pressed")).toBe("false");
     await saveThemedShots(page, "voice-tools-ai-options");
     await sheet.getByRole("button", { name: "结束语音输入" }).click();

@@ -68,7 +68,7 @@ async function topFrame(page: Page, selector: string): Promise<Frame> {
     return shown;
   };
   try {
-    await expect.poll(probe, { timeout: 20_000 }).toBe(true);
+    await expect.poll(probe).toBe(true);
   } catch (error) {
     await saveShot(page, `web_pages_failed_${selector.replace(/[^a-z]+/gi, "_")}`);
     throw error;
@@ -303,6 +303,6 @@ describe("offline web package pages: failures and hand-backs", () => {
       .locator('.kelvo-route:not([aria-hidden="true"]) .nd-page .nd-tab--on')
       .last()
       .filter({ hasText: "决策要点" })
-      .waitFor({ timeout: 15_000 });
+      .waitFor();
   });
 });

@@ -395,7 +395,7 @@ describe("writing page camera", () => {
     const composer = page.getByTestId("camera-edit-composer");
     await composer.getByTestId("writing-input").waitFor();
     // the send button shows once the photo is uploaded and read
-    await composer.getByRole("button", { name: "发送" }).waitFor({ timeout: 20_000 });
+    await composer.getByRole("button", { name: "发送" }).waitFor();
     await composer.getByTestId("writing-input").fill("照片里写了什么");
     await settled(page);
     await saveThemedShots(page, "writing-camera");

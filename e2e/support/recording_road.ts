@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { RecordingE2eHooks } from "../../packages/app/src/testing/recording_e2e_hooks";
 import { openApp, type StoredPreference } from "./app_page";
 import { phoneContext } from "./browser";
+import { untilPageCounts } from "./page_count";
 
 export type RecordingHooks = { kelvoE2e: { recording: RecordingE2eHooks } };
 
@@ -54,4 +55,20 @@ export async function openRecordingHome(
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   await page.evaluate(() => (window as unknown as RecordingHooks).kelvoE2e.recording.installRecognisers());
   return { context, page };
+}
+
+/**
+ * Waits until the composer's recogniser (`kelvoE2e.voiceInput`) has had `seconds` of the fake
+ * microphone's audio: its live text follows the audio, which a busy machine delivers late.
+ */
+export function composerHeard(page: Page, seconds: number): Promise<void> {
+  return untilPageCounts(
+    page,
+    () =>
+      (
+        window as unknown as { kelvoE2e: { voiceInput: { audioBytes(): number } } }
+      ).kelvoE2e.voiceInput.audioBytes(),
+    undefined,
+    seconds * 32_000,
+  );
 }

@@ -9,8 +9,8 @@ export async function connectCardThroughSheet(page: Page, list: Locator): Promis
   await list.getByTestId("voice-card-pill").click();
   await page.getByTestId("voice-card-list-popup").getByText("添加设备").click();
   const sheet = page.getByTestId("voice-card-connect-sheet");
-  await sheet.getByRole("button", { name: "连接", exact: true }).first().click({ timeout: 20_000 });
-  await sheet.getByText("连接成功").waitFor({ timeout: 20_000 });
+  await sheet.getByRole("button", { name: "连接", exact: true }).first().click();
+  await sheet.getByText("连接成功").waitFor();
   await sheet.getByText("开始体验").click();
   await page.getByText("已知晓，下一步").click();
   await page.getByText("我知道了").click();
