@@ -87,7 +87,7 @@ export type TraceMessage =
   | { readonly type: "bleSendData"; readonly data: string[]; readonly rawData: Uint8Array }
   | { readonly type: "bleReceiveData"; readonly data: string; readonly uuid: string }
   | { readonly type: "socketSendData"; readonly data: string }
-  | { readonly type: "errorData"; readonly data: string }
+  | { readonly type: "errorData"; readonly data: readonly string[] }
   | { readonly type: "mtuChanged"; readonly data: number };
 
 /** A card reading answered as one value. */

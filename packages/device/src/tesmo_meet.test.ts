@@ -270,6 +270,17 @@ describe("transfer replies", () => {
     expect(await reset).toMatchObject({ resultCode: 0, success: false });
   });
 
+  it("posts a record reply too short to read as errorData with the notification's hex list", async () => {
+    const { card, next } = await connectedAndReady(0);
+    const body = Array.from({ length: 12 }, (_, i) => 0xa0 + i);
+    const error = next("errorData");
+    card.notifyTransfer(0x50, 0x00, body);
+    const { data } = await error;
+    expect(data.slice(0, 8)).toEqual(["fc", "fc", "fc", "fc", "50", "00", "0c", "00"]);
+    expect(data).toHaveLength(4 + 20);
+    expect(data.slice(8, 20)).toEqual(body.map((b) => b.toString(16)));
+  });
+
   it("answers getMeet with 0 when the card stays silent for 1 s", async () => {
     const { meet, card } = await connectedAndReady(0);
     card.silentTransfer.add(0x47);

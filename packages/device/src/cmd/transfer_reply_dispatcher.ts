@@ -3,7 +3,7 @@ import type { DeviceMessage } from "../device_message";
 import type { CurrentDownload } from "../files/current_download";
 import type { FileUtil } from "../files/file_util";
 import { VexxaDownloadStatusType, VexxaFileModel } from "../files/vexxa_file_model";
-import { byteToStr, hexListText, readU16, readU32 } from "../protocol/bytes";
+import { byteToStr, hexList, readU16, readU32 } from "../protocol/bytes";
 import { hasValidTrailingCrc } from "../protocol/crc32";
 import { hasLegacyHeader } from "../protocol/legacy_frame";
 import { StrictFileResponse } from "../protocol/strict_file_response";
@@ -60,7 +60,7 @@ export class TransferReplyDispatcher {
         : bytes[0] === 0xfc && bytes.length >= 11
           ? "newGeneration"
           : "other";
-      const hex = hexListText(bytes);
+      const hex = hexList(bytes);
       let reply: Uint8Array;
       if (kind === "newGeneration") {
         let command: ReturnType<TranProtocolDecoder["decode"]>;
@@ -98,7 +98,12 @@ export class TransferReplyDispatcher {
     throw new Error(`Invalid ${what} response frame`);
   }
 
-  private async dispatch(bytes: Uint8Array, kind: FrameKind, reply: Uint8Array, hex: string): Promise<void> {
+  private async dispatch(
+    bytes: Uint8Array,
+    kind: FrameKind,
+    reply: Uint8Array,
+    hex: string[],
+  ): Promise<void> {
     const host = this.host;
     const cmdNum = reply[0]!;
     const cmdType = reply[1]!;
@@ -133,7 +138,8 @@ export class TransferReplyDispatcher {
     if (!passes) return;
     const silentTrace =
       cmdNum === 0x45 || cmdNum === 0x50 || cmdType === 0x03 || (cmdNum === 0x51 && cmdType === 0x01);
-    if (!silentTrace) host.addToStream({ type: "bleReceiveData", data: hex, uuid: "TRAN_SERVER" });
+    if (!silentTrace)
+      host.addToStream({ type: "bleReceiveData", data: `[${hex.join(", ")}]`, uuid: "TRAN_SERVER" });
     await REPLIES.get(cmdNum)?.(this, reply, cmdType, hex, clear);
   }
 
@@ -153,7 +159,7 @@ type ReplyHandler = (
   d: TransferReplyDispatcher,
   reply: Uint8Array,
   cmdType: number,
-  hex: string,
+  hex: string[],
   clear: StrictFileResponse | undefined,
 ) => void | Promise<void>;
 
