@@ -1,5 +1,7 @@
-import type { Connectivity, Stream } from "@kelvo/platform";
+import { type Connectivity, type Stream, systemServices } from "@kelvo/platform";
 import { DatabaseManager } from "../database/database_manager";
+import { eventBus } from "../eventbus/event_bus";
+import { InterruptedRecordingSavedEvent } from "../eventbus/recording_events";
 import { serviceAvailability } from "../network/service_availability";
 import { TokenManager } from "../network/token_manager";
 import { requestNote } from "../request/http/notes/request_note";
@@ -19,6 +21,8 @@ const NO_PAGE = { close: () => {}, openBookRecognition: () => {} };
 export function startRecordingRecovery(connectivity: Stream<Connectivity>): PendingRecordingRecovery {
   const recovery = new PendingRecordingRecovery({
     tasks: () => DatabaseManager.instance.findAllTasksByType("empty"),
+    audioKept: async (task) =>
+      task.url !== undefined && task.url !== "" && (await systemServices.instance.files.exists(task.url)),
     isRunning: (uuid) => SingletonMap.get(uuid) || claimedUploads.isClaimed(uuid),
     signedIn: () => /^[1-9]\d*$/.test(RequestUserInfo.getUserId()) && TokenManager.instance.getToken() !== "",
     retry: (task) => noteRetry().offlineRetryInvoke(NO_PAGE, task, task.uuid, false, () => {}),
@@ -28,6 +32,8 @@ export function startRecordingRecovery(connectivity: Stream<Connectivity>): Pend
     service: serviceAvailability,
   });
   recovery.start();
+  // A recording cut off while it was being saved becomes a saved row only once the home list has run.
+  eventBus.on(InterruptedRecordingSavedEvent).listen(() => void recovery.recover());
   connectivity.listen(
     (kind) => {
       if (kind !== "none") void recovery.recover();

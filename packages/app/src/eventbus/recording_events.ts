@@ -21,3 +21,14 @@ export class RecordBarShownEvent extends AppEvent {
     return [this.shown];
   }
 }
+
+/** A recording cut off by the end of the process was kept as a saved recording. */
+export class InterruptedRecordingSavedEvent extends AppEvent {
+  constructor(readonly uuid: string) {
+    super();
+  }
+
+  override get props() {
+    return [this.uuid];
+  }
+}

@@ -6,6 +6,7 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { PolishSuccessedEvent, RefreshNoteEvent, RemoveLocalNoteEvent } from "../../../eventbus/note_events";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
+import { InterruptedRecordingSavedEvent } from "../../../eventbus/recording_events";
 
 type Answer<T> = { ok: true; value: T } | { ok: false; message: string };
 
@@ -157,7 +158,8 @@ export class SyncNoteData {
           if (current) {
             current.type = "empty";
             current.status = "save";
-            await database.updateTask(current);
+            if (await database.updateTask(current))
+              eventBus.fire(new InterruptedRecordingSavedEvent(task.uuid));
           }
         }
       }

@@ -35,8 +35,10 @@ function rig(tasks: Task[]) {
       request: undefined as never,
     });
   const fail = () => void service.interceptor.onError?.(new HttpTransportError("connectionError"));
+  const lostFiles = new Set<string>();
   const recovery = new PendingRecordingRecovery({
     tasks: async () => tasks,
+    audioKept: async (task) => !lostFiles.has(task.uuid),
     isRunning: (uuid) => running.has(uuid),
     signedIn: () => signedIn,
     retry: async (task) => {
@@ -52,6 +54,7 @@ function rig(tasks: Task[]) {
   return {
     recovery,
     running,
+    lostFiles,
     retried,
     probes,
     fail,
@@ -69,19 +72,22 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("interrupted phone recordings", () => {
-  it("takes up at start only the recordings whose generation began and has nothing running", async () => {
+  it("takes up at start only the recordings whose generation began, or that were saved with their file, and have nothing running", async () => {
     const r = rig([
       row("reloaded"),
+      row("reloaded-while-saved", { status: "save" }),
       row("running"),
       row("generating", { status: "polish" }),
       row("file-lost", { status: "save" }),
+      row("sent", { status: "sync" }),
       row("unfinished", { type: "nothing" }),
       row("meeting", { noteType: "meeting" }),
       row("online-upload", { type: "uploadError" }),
     ]);
     r.running.add("running");
+    r.lostFiles.add("file-lost");
     r.recovery.start();
-    await vi.waitFor(() => expect(r.retried).toEqual(["reloaded"]));
+    await vi.waitFor(() => expect(r.retried).toEqual(["reloaded", "reloaded-while-saved"]));
     r.recovery.stop();
   });
 

@@ -14,6 +14,8 @@ export interface ServiceTurns {
 export interface PendingRecordingRecoveryPorts {
   /** Every task row the phone keeps. */
   tasks(): Promise<readonly Task[]>;
+  /** The row's recording file is still on the phone. */
+  audioKept(task: Task): Promise<boolean>;
   /** A driver of this capture runs, or its upload is claimed. */
   isRunning(uuid: string): boolean;
   signedIn(): boolean;
@@ -26,10 +28,14 @@ export interface PendingRecordingRecoveryPorts {
 
 /**
  * A phone recording whose generation had begun (it was being transcoded or uploaded) and stopped
- * with nothing running: the app was closed or reloaded, or the service did not answer.
+ * with nothing running: the app was closed or reloaded, or the service did not answer. A saved
+ * recording whose generation never began (the app ended while it was being saved) counts too while
+ * its file is there; one whose file was lost waits for the user's retry, which says so.
  */
-function interrupted(task: Task): boolean {
-  return task.noteType === "audio" && task.type === "empty" && task.status === "ffmpeg";
+async function interrupted(task: Task, audioKept: (task: Task) => Promise<boolean>): Promise<boolean> {
+  if (task.noteType !== "audio" || task.type !== "empty") return false;
+  if (task.status === "ffmpeg") return true;
+  return task.status === "save" && (await audioKept(task));
 }
 
 /**
@@ -84,9 +90,12 @@ export class PendingRecordingRecovery {
   /** The interrupted rows; `alsoRunning` keeps those whose driver still runs (and may yet fail). */
   private async waiting(alsoRunning = false): Promise<Task[]> {
     if (!this.ports.signedIn()) return [];
-    return (await this.ports.tasks()).filter(
-      (task) => interrupted(task) && (alsoRunning || !this.ports.isRunning(task.uuid)),
-    );
+    const found: Task[] = [];
+    for (const task of await this.ports.tasks()) {
+      if (!alsoRunning && this.ports.isRunning(task.uuid)) continue;
+      if (await interrupted(task, (row) => this.ports.audioKept(row))) found.push(task);
+    }
+    return found;
   }
 
   private async pass(): Promise<void> {
