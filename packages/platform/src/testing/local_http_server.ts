@@ -34,7 +34,13 @@ export class LocalHttpServer {
     return server;
   }
 
+  /** A server that listens once `listen` resolves, so a file's set-up can hand it out before its hooks run. */
+  static unstarted(): LocalHttpServer {
+    return new LocalHttpServer();
+  }
+
   get origin(): string {
+    if (this.port === 0) throw new Error("The local server is not listening yet");
     return `http://127.0.0.1:${this.port}`;
   }
 
@@ -63,7 +69,7 @@ export class LocalHttpServer {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
-  private async listen(): Promise<void> {
+  async listen(): Promise<void> {
     const server = createServer((req, res) => void this.handle(req, res));
     this.server = server;
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -2,29 +2,21 @@ import { loading } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { ApprovedPage } from "./approved_page";
-import {
-  type Answer,
-  loginPageServer,
-  mountPage,
-  routeNames,
-  sentTo,
-  serveLogin,
-  toastTexts,
-} from "./login_test_support";
 
 const SWITCH = "/voicenotes/mind/web/sync/zfnotesync/switch";
 const RETURN_URL = "zefraapp://sync/done?from=kelvo";
 
 let fakes: FakeSystemServices;
-const login = loginPageServer();
+const { serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
 beforeEach(() => {
   fakes = installFakeSystemServices();
   fakes.urls.openableSchemes.add("zefraapp:");
 });
 
-function openApproved(answer: Answer, zefraUid = "12345", successUrl = RETURN_URL) {
-  const log = serveLogin(login.server, { [SWITCH]: answer });
+function openApproved(answer: PageAnswer, zefraUid = "12345", successUrl = RETURN_URL) {
+  const log = serve({ [SWITCH]: answer });
   const navigator = mountPage(<ApprovedPage zefraUid={zefraUid} successUrl={successUrl} />, "/approvedPage", [
     "/homeWidget",
   ]);

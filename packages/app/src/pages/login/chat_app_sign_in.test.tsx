@@ -2,23 +2,15 @@ import { channelRegistry, loading } from "@kelvo/platform";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
-import {
-  type Answer,
-  loginPageServer,
-  mountPage,
-  routeNames,
-  sentTo,
-  serveLogin,
-  TOKEN,
-  toastTexts,
-} from "./login_test_support";
+import { TOKEN } from "./login_test_support";
 import { PhoneCodeLoginPage } from "./phone_code_login_page";
 
 const CHANNEL = "com.kelvo/chat_app";
 const SIGNIN = "/voicenotes/mind/app/v2/auth/wechat/app/signin";
 
-const login = loginPageServer();
+const { serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
 beforeEach(() => {
   SpUtil.putBool("user_check", true);
 });
@@ -43,8 +35,8 @@ function fakeChatApp(installed = true) {
   return { auths, respond, authorise };
 }
 
-function openLogin(answer: Answer) {
-  const log = serveLogin(login.server, { [SIGNIN]: answer });
+function openLogin(answer: PageAnswer) {
+  const log = serve({ [SIGNIN]: answer });
   const navigator = mountPage(
     <PhoneCodeLoginPage />,
     "/phoneCodeLoginPage",
@@ -89,7 +81,7 @@ describe("chat-app sign-in", () => {
     [{ code: 500, message: "服务繁忙" }, "服务繁忙"],
   ])("an answer %j shows the error notice %s", async (answer, notice) => {
     const app = fakeChatApp();
-    openLogin("code" in answer ? (answer as Answer) : { content: answer });
+    openLogin("code" in answer ? (answer as PageAnswer) : { content: answer });
     await app.authorise({ type: "auth", errCode: 0, code: "CODE" });
     await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: notice }));
   });

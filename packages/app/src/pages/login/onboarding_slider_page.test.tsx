@@ -2,19 +2,20 @@ import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { TokenManager } from "../../network/token_manager";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
-import { loginPageServer, mountPage, routeNames, TOKEN } from "./login_test_support";
+import { TOKEN } from "./login_test_support";
 import { OnBoardingSliderPage } from "./onboarding_slider_page";
 import { ONBOARDING_SLIDES, slideImageWidth } from "./onboarding_slides";
 
 const CHECK = "/voicenotes/mind/app/v1/normal/check";
 
 let checks: number;
-const login = loginPageServer();
+const { server, mountPage, routeNames } = setUpPageTest();
 beforeEach(() => {
   checks = 0;
   // The configuration request fails: the slider must not care.
-  login.server.answer((request, response) => {
+  server.answer((request, response) => {
     if (request.url?.startsWith(CHECK)) checks += 1;
     response.writeHead(500).end();
   });

@@ -8,17 +8,9 @@ import type { SeenRequest } from "../../request/http/notes/notes_test_server";
 import { AppWebSocketManager } from "../../request/websocket/app_web_socket_manager";
 import { requestNotePushRequests } from "../../request/websocket/request_note_push_requests";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
-import {
-  type Answer,
-  loginPageServer,
-  mountPage,
-  routeNames,
-  sentTo,
-  serveLogin,
-  TOKEN,
-  toastTexts,
-} from "./login_test_support";
+import { TOKEN } from "./login_test_support";
 import { oneKeyLayoutUnit, oneKeyPageSettings } from "./one_key_page_settings";
 import { PhoneCodeLoginPage } from "./phone_code_login_page";
 import { resetOneKeyLoginTap } from "./use_one_key_login";
@@ -26,14 +18,14 @@ import { resetOneKeyLoginTap } from "./use_one_key_login";
 const CHANNEL = "com.kelvo/carrier_login";
 const ONE_KEY = "/voicenotes/mind/app/v1/auth/oneclick/phone";
 
-const login = loginPageServer();
+const { serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
 beforeEach(() => {
   resetOneKeyLoginTap();
   deviceFacts.resetForTests();
   deviceFacts.install({ ...deviceFacts.current(), isPad: false });
 });
 
-/** The push connection of user 42 over the local socket login.server. */
+/** The push connection of user 42 over the local socket server. */
 const pushDepsFor = (sockets: LocalWebSocketServer) => ({
   requests: requestNotePushRequests,
   sockets: nodeWebSocketFactory,
@@ -61,8 +53,8 @@ function fakeCarrierSdk() {
   return { calls, emit, starts };
 }
 
-function openLogin(answer: Answer = { content: {} }, more: Partial<Record<string, Answer>> = {}) {
-  const log = serveLogin(login.server, { [ONE_KEY]: answer, ...more });
+function openLogin(answer: PageAnswer = { content: {} }, more: Partial<Record<string, PageAnswer>> = {}) {
+  const log = serve({ [ONE_KEY]: answer, ...more });
   const navigator = mountPage(
     <PhoneCodeLoginPage />,
     "/phoneCodeLoginPage",

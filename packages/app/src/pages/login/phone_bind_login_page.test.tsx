@@ -2,23 +2,18 @@ import { loading } from "@kelvo/platform";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
-import {
-  type Answer,
-  AUTH,
-  loginPageServer,
-  mountPage,
-  routeNames,
-  sentTo,
-  serveLogin,
-  toastTexts,
-} from "./login_test_support";
+import { AUTH } from "./login_test_support";
 import { PhoneBindLoginPage } from "./phone_bind_login_page";
 
-const login = loginPageServer();
+const { serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
 
-function openBinding(encryptedData: string, sent: Answer = { content: { data: { errCode: 0, data: {} } } }) {
-  const log = serveLogin(login.server, { [AUTH.captcha]: { content: { code: 0 } }, [AUTH.send]: sent });
+function openBinding(
+  encryptedData: string,
+  sent: PageAnswer = { content: { data: { errCode: 0, data: {} } } },
+) {
+  const log = serve({ [AUTH.captcha]: { content: { code: 0 } }, [AUTH.send]: sent });
   const navigator = mountPage(
     <PhoneBindLoginPage encryptedData={encryptedData} />,
     "/phoneBindLoginPage",

@@ -5,27 +5,18 @@ import { buildSettings } from "../../app_settings";
 import { TokenManager } from "../../network/token_manager";
 import { envelope, seen } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
 import { captcha } from "./captcha";
-import {
-  type Answer,
-  AUTH,
-  loginPageServer,
-  mountPage,
-  routeNames,
-  sentTo,
-  serveLogin,
-  TOKEN,
-  toastTexts,
-} from "./login_test_support";
+import { AUTH, TOKEN } from "./login_test_support";
 import { PhoneCodeLoginPage } from "./phone_code_login_page";
 
-const login = loginPageServer();
+const { server, serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
 
-const sendOk = (exists: boolean): Answer => ({ content: { data: { errCode: 0, data: { exists } } } });
+const sendOk = (exists: boolean): PageAnswer => ({ content: { data: { errCode: 0, data: { exists } } } });
 
-function openLogin(answers: Partial<Record<string, Answer>> = {}) {
-  const log = serveLogin(login.server, {
+function openLogin(answers: Partial<Record<string, PageAnswer>> = {}) {
+  const log = serve({
     [AUTH.captcha]: { content: { code: 0 } },
     [AUTH.send]: sendOk(false),
     ...answers,
@@ -225,7 +216,7 @@ describe("login page", () => {
       release = resolve;
     });
     const paths: string[] = [];
-    login.server.answer(async (request, response) => {
+    server.answer(async (request, response) => {
       const sent = seen(request);
       paths.push(sent.path);
       if (sent.path === AUTH.captcha) await held;

@@ -1,26 +1,17 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
-import {
-  type Answer,
-  AUTH,
-  loginPageServer,
-  mountPage,
-  routeNames,
-  sentTo,
-  serveLogin,
-  TOKEN,
-  toastTexts,
-} from "./login_test_support";
+import { AUTH, TOKEN } from "./login_test_support";
 import { PhonePwdLoginPage } from "./phone_pwd_login_page";
 
-const login = loginPageServer();
+const { serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
 
 function openPasswordPage(
-  answer: Answer = { content: { data: { errCode: 0, data: { uid: 3, token: TOKEN } } } },
+  answer: PageAnswer = { content: { data: { errCode: 0, data: { uid: 3, token: TOKEN } } } },
 ) {
-  const log = serveLogin(login.server, { [AUTH.password]: answer });
+  const log = serve({ [AUTH.password]: answer });
   const navigator = mountPage(
     <PhonePwdLoginPage />,
     "/phonePwdLoginPage",
@@ -107,7 +98,7 @@ describe("password login page", () => {
     expect(SpUtil.getBool("user_check", true)).toBe(false);
   });
 
-  it.each<[string, string, Answer | undefined, string]>([
+  it.each<[string, string, PageAnswer | undefined, string]>([
     ["a number the region cannot have", "1380000", undefined, "请输入正确的手机号"],
     ["a failed sign-in", "13800000000", { code: 500, message: "密码错误" }, "密码错误"],
   ])("%s toasts and stays", async (_case, phone, answer, toast) => {

@@ -3,22 +3,13 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
-import {
-  type Answer,
-  AUTH,
-  loginPageServer,
-  mountPage,
-  routeNames,
-  sentTo,
-  serveLogin,
-  TOKEN,
-  toastTexts,
-} from "./login_test_support";
+import { AUTH, TOKEN } from "./login_test_support";
 import { SendCodeLoginPage } from "./send_code_login_page";
 import { resetLastSubmittedCode } from "./use_send_code";
 
-const login = loginPageServer();
+const { serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
 beforeEach(() => {
   resetLastSubmittedCode();
   SpUtil.putString("user_phone", "13800000000");
@@ -28,12 +19,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const signedIn = (extra: Record<string, unknown> = {}): Answer => ({
+const signedIn = (extra: Record<string, unknown> = {}): PageAnswer => ({
   content: { data: { errCode: 0, data: { uid: 42, token: TOKEN }, ...extra } },
 });
 
-function openCodePage(answers: Partial<Record<string, Answer>>, bind?: { encryptedData: string }) {
-  const log = serveLogin(login.server, answers);
+function openCodePage(answers: Partial<Record<string, PageAnswer>>, bind?: { encryptedData: string }) {
+  const log = serve(answers);
   const navigator = mountPage(
     <SendCodeLoginPage isWechatBind={bind !== undefined} encryptedData={bind?.encryptedData ?? ""} />,
     "/sendCodeLoginPage",
@@ -173,7 +164,7 @@ describe("code entry page", () => {
   });
 
   it("binding sends the encrypted data and completes on status 2 only", async () => {
-    const answer: Answer = { content: { success: true, status: 1 } };
+    const answer: PageAnswer = { content: { success: true, status: 1 } };
     const { log, navigator } = openCodePage({ [AUTH.bind]: answer }, { encryptedData: "ENC" });
     typeCode("1111");
     await waitFor(() => expect(sentTo(log, AUTH.bind)).toHaveLength(1));

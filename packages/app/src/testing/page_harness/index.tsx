@@ -1,0 +1,72 @@
+// The app's page harness: one call sets up a page test file and registers its own clean-up.
+//
+//   const { server, serve, mountPage, toastTexts } = setUpPageTest();
+//   it("...", async () => {
+//     const log = serve({ [PATH]: { content: { ... } } });
+//     mountPage(<SomePage />, "/somePage");
+
+import type { NavigatorState } from "@kelvo/platform";
+import type { LocalHttpServer } from "@kelvo/platform/testing";
+import {
+  mountOnNavigator,
+  type PageReadings,
+  pageReadings,
+  resetBetweenCases,
+  serverForFile,
+} from "@kelvo/platform/testing/pages";
+import type { ReactNode } from "react";
+import { beforeEach } from "vitest";
+import { resetNotesEnvironment, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
+import { type InstalledRoutes, routeRegistry } from "../../router/route_registry";
+import { failOnUnnamedRoutes, installNamedRoutes, noRoutes } from "./named_routes";
+import { answerByPath, type PageAnswer, sentTo } from "./service_answers";
+
+export { answerByPath, type PageAnswer, sentTo } from "./service_answers";
+
+export interface PageTest extends PageReadings {
+  /** The notes service's stand-in for the file; each case starts with no request seen and no answer. */
+  readonly server: LocalHttpServer;
+  /** Answers by path (others get an empty content); the log of the requests seen from now on. */
+  readonly serve: (answers: Partial<Record<string, PageAnswer>>) => SeenRequest[];
+  /** Every request the server saw in this case. */
+  readonly requests: () => SeenRequest[];
+  readonly sentTo: (log: readonly SeenRequest[], path: string) => SeenRequest[];
+  /**
+   * `page` as the route `name` over plain pages named `below`, on a fresh navigator over the app's
+   * route registry. `opens` holds the routes of the pages the case opens (`appRoutesFor` in
+   * routes/routes_test_support); opening any other fails the case.
+   */
+  readonly mountPage: (
+    page: ReactNode,
+    name: string,
+    below?: readonly string[],
+    opens?: InstalledRoutes,
+  ) => NavigatorState;
+}
+
+/**
+ * A page test file against the notes service's stand-in: fresh preferences, tokens, device facts and
+ * both network cores aimed at it for every case, no channel handler, loading indicator, toast, route
+ * table, mounted tree or spy left over, and a case that opens a page it did not name fails. A
+ * file's own hooks run after these.
+ */
+export function setUpPageTest(): PageTest {
+  const server = serverForFile();
+  resetBetweenCases();
+  beforeEach(async () => {
+    routeRegistry.resetForTests();
+    await resetNotesEnvironment(server);
+  });
+  failOnUnnamedRoutes();
+  return {
+    server,
+    serve: (answers) => answerByPath(server, answers),
+    requests: () => server.requests.map((request) => seen(request)),
+    sentTo,
+    mountPage: (page, name, below = [], opens = noRoutes) => {
+      installNamedRoutes(opens);
+      return mountOnNavigator(page, name, below);
+    },
+    ...pageReadings,
+  };
+}
