@@ -10,6 +10,8 @@ import { NoteReadingOutcomes } from "../request/http/notes/note_reading_requests
 import type { NoteOutcome } from "../request/http/notes/request_frame";
 import { RequestNote } from "../request/http/notes/request_note";
 import type { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
+import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
+import type { VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
 import { RecorderPollingManager } from "../state/recorder_polling_manager";
 import { SpUtil } from "../utils/sp_util";
 
@@ -28,7 +30,27 @@ function asOutcome<T>(send: Send<T>): Promise<NoteOutcome<T>> {
   });
 }
 
-/** The voice-card note retry over the service, the pending-note cache, polling and the card's uploads. */
+/**
+ * Restarts the local upload of a recording: the card worker's when it holds the recording, else the
+ * phone queue's, which also rebuilds a task it lost from the pending-note cache. False when neither
+ * holds it or the upload cannot start again.
+ */
+export function restartLocalUpload(
+  card: Pick<VoiceCardUploadWorker, "tasks" | "retryTaskByUuid">,
+  phone: () => Pick<VoiceUploadQueue, "retryTaskByUuid">,
+): (id: string) => Promise<boolean> {
+  return async (id) => {
+    const task = (await card.tasks()).find((item) => item.uuid === id);
+    if (task) {
+      if (task.status === "server_marked") return false;
+      await card.retryTaskByUuid(id);
+      return true;
+    }
+    return phone().retryTaskByUuid(id);
+  };
+}
+
+/** The voice-card note retry over the service, the pending-note cache, polling and the local uploads. */
 export function installRecordCardRetry(uploads: VoiceCardUploadWorker): void {
   const requests = new RequestNote();
   installVoiceCardRetry(
@@ -44,12 +66,7 @@ export function installRecordCardRetry(uploads: VoiceCardUploadWorker): void {
       cacheRemove: (id) => NoteJsonCache.instance.remove(id),
       pollingAdd: (id) => RecorderPollingManager.instance.addTask(id),
       pollingStart: () => RecorderPollingManager.instance.start(),
-      async restartUpload(id) {
-        const task = (await uploads.tasks()).find((item) => item.uuid === id);
-        if (!task || task.status === "server_marked") return false;
-        await uploads.retryTaskByUuid(id);
-        return true;
-      },
+      restartUpload: restartLocalUpload(uploads, () => VoiceUploadManager.instance),
       setBool: (key, value) => SpUtil.putBool(key, value),
       getString: (key) => SpUtil.getString(key, ""),
       toast: (message) => Toast.show(message),
