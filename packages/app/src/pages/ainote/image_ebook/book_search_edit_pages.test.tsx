@@ -1,23 +1,16 @@
-import {
-  AppRoute,
-  channelRegistry,
-  type JsonValue,
-  loading,
-  type NavigatorState,
-  systemServices,
-} from "@kelvo/platform";
-import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
+import { AppRoute, type JsonValue, loading, type NavigatorState, systemServices } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SaveBookParams } from "../../../entities/knowledge/book_records";
 import { BookUpdateSuccessEvent } from "../../../eventbus/book_events";
 import { eventBus } from "../../../eventbus/event_bus";
 import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
 import { SearchHistoryEvent } from "../../../eventbus/search_events";
-import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { resetNotesEnvironment } from "../../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../../routes/routes_test_support";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
-import { mountPage, routeNames, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
 import { BookEditPage, publishDateText, readPublishDate } from "./book_edit_page";
 import { BookSearchPage } from "./book_search_page";
 
@@ -27,17 +20,10 @@ const TOUCH = "/neobook/mind/app/v1/books/touch";
 const RENEW = "/neobook/mind/app/v1/books/renew";
 const SAVED = { book_id: "b9", topic_id: 77, topic_id_alias: "alias77" };
 
-let server: LocalHttpServer;
+const { server, serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
 let fired: unknown[];
 let listening: { cancel(): void }[];
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-  loading.reset();
+beforeEach(() => {
   fired = [];
   const keep = (event: unknown) => fired.push(event);
   listening = [
@@ -91,7 +77,7 @@ const closed = (navigator: NavigatorState) =>
 
 describe("book search", () => {
   it("sends the keyword with its blanks, pages the catalogue by 20 from 1 and records the search", async () => {
-    const log = serveLogin(server, {
+    const log = serve({
       [SEARCH]: { content: { books: [hit({ highlighted_title: "<em>三</em>体" })], has_more: false } },
     });
     openSearch("book_list_add");
@@ -107,7 +93,7 @@ describe("book search", () => {
   });
 
   it("an empty search sends nothing and offers the manual add at the bottom", async () => {
-    const log = serveLogin(server, {});
+    const log = serve({});
     openSearch("book_tool_add_new");
     fireEvent.click(screen.getByRole("button", { name: "搜索" }));
     expect(screen.getByText("+ 手动添加")).toBeTruthy();
@@ -120,7 +106,7 @@ describe("book search", () => {
     ["book_recognition", true],
     ["book_list_search", false],
   ])("no hits from %s: 未找到相关书籍, the manual add offered %s, no bottom bar", async (origin, offered) => {
-    serveLogin(server, {
+    serve({
       [SEARCH]: { content: { books: [], has_more: false } },
       [MINE]: { content: { topics: [], has_more: false, total: 0 } },
     });
@@ -152,7 +138,7 @@ describe("book search", () => {
   });
 
   it("the own books are asked by page and a hit opens its notes", async () => {
-    const log = serveLogin(server, {
+    const log = serve({
       [MINE]: {
         content: {
           topics: [{ id: 501, name: "书", book_info: { title: "我的书", author: "" } }],
@@ -169,7 +155,7 @@ describe("book search", () => {
   });
 
   it("from the recognition page a hit with a book id is handed back; one without is saved without a base", async () => {
-    const log = serveLogin(server, {
+    const log = serve({
       [SEARCH]: {
         content: { books: [hit({ topic_id: 12 }), hit({ title: "无号书", book_id: "" })], has_more: false },
       },
@@ -201,7 +187,7 @@ describe("book search", () => {
   });
 
   it("from the move sheet a shelved hit is announced with its own ids and anything else is shelved", async () => {
-    const log = serveLogin(server, {
+    const log = serve({
       [SEARCH]: {
         content: {
           books: [
@@ -231,7 +217,7 @@ describe("book search", () => {
   });
 
   it("from the shelf only 添加 saves a new hit, a shelved hit opens its notes, a refusal keeps the page", async () => {
-    const log = serveLogin(server, {
+    const log = serve({
       [SEARCH]: {
         content: {
           books: [hit({ is_shelved_in_topic: true, topic_id: 12 }), hit({ title: "新书" })],
@@ -286,7 +272,7 @@ describe("book search", () => {
   });
 
   it("emptying the field clears the hits and shows the history again; back closes without a result", async () => {
-    serveLogin(server, { [SEARCH]: { content: { books: [hit()], has_more: false } } });
+    serve({ [SEARCH]: { content: { books: [hit()], has_more: false } } });
     const { result } = openSearch("book_recognition");
     expect(screen.getByPlaceholderText("输入书籍名称或ISBN码")).toBeTruthy();
     search("三体");
@@ -299,7 +285,7 @@ describe("book search", () => {
   });
 
   it("from the move sheet a shelved hit without a book id is still shelved", async () => {
-    const log = serveLogin(server, {
+    const log = serve({
       [SEARCH]: { content: { books: [hit({ book_id: "", is_shelved_in_topic: true })], has_more: false } },
       [TOUCH]: { content: SAVED },
     });
@@ -312,7 +298,7 @@ describe("book search", () => {
   });
 
   it("the manual add replaces the page by the form holding the last search's keyword", async () => {
-    serveLogin(server, { [SEARCH]: { content: { books: [], has_more: false } } });
+    serve({ [SEARCH]: { content: { books: [], has_more: false } } });
     const { navigator } = openSearch("book_tool_add_new");
     search("手写书");
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: "手写书 改过" } });
@@ -328,7 +314,7 @@ function openEdit(params: ConstructorParameters<typeof SaveBookParams>[0]) {
 
 describe("book edit", () => {
   it("a new book from the manual add is created with its base and announced; the page closes", async () => {
-    const log = serveLogin(server, { [TOUCH]: { content: SAVED } });
+    const log = serve({ [TOUCH]: { content: SAVED } });
     const navigator = openEdit({ title: "手写书", createTopic: true, fromUser: 1 });
     for (const label of ["作者", "出版社"])
       expect((screen.getByRole("textbox", { name: label }) as HTMLInputElement).value).toBe("");
@@ -353,7 +339,7 @@ describe("book edit", () => {
   });
 
   it("an existing book is renewed with its network cover and announced as updated", async () => {
-    const log = serveLogin(server, { [RENEW]: { content: SAVED } });
+    const log = serve({ [RENEW]: { content: SAVED } });
     const navigator = openEdit({
       title: "三体",
       author: "刘慈欣",
@@ -385,7 +371,7 @@ describe("book edit", () => {
 
   it("a local cover from the opener is drawn from its file and not sent as the cover address", async () => {
     await systemServices.instance.files.writeBytes("/tmp/cover.jpg", new Uint8Array([0xff, 0xd8, 0xff]));
-    const log = serveLogin(server, { [TOUCH]: { content: SAVED } });
+    const log = serve({ [TOUCH]: { content: SAVED } });
     const navigator = openEdit({ title: "三体", image: "/tmp/cover.jpg", createTopic: true });
     await waitFor(() =>
       expect(screen.getByRole("button", { name: "封面" }).querySelector("img")?.getAttribute("src")).toMatch(
@@ -462,7 +448,7 @@ describe("book edit", () => {
     ["a book id without a base id", { bookId: "cat1" }],
     ["a base id without a book id", { topicId: "12" }],
   ])("%s is saved as a new book", async (_name, ids) => {
-    const log = serveLogin(server, { [TOUCH]: { content: SAVED } });
+    const log = serve({ [TOUCH]: { content: SAVED } });
     openEdit({ title: "三体", createTopic: false, ...ids });
     fireEvent.click(screen.getByRole("button", { name: "保存" }));
     expect(loading.instance.view.get()?.status).toBe("保存中...");
@@ -475,7 +461,7 @@ describe("book edit", () => {
     ["", "empty"],
     ["   ", "blank"],
   ])("a %s name is asked for and nothing is sent (%s)", async (title) => {
-    const log = serveLogin(server, {});
+    const log = serve({});
     openEdit({ title, createTopic: true });
     fireEvent.click(screen.getByRole("button", { name: "保存" }));
     expect(toastTexts()).toContain("请输入书籍名称");
@@ -484,7 +470,7 @@ describe("book edit", () => {
   });
 
   it("a refused save shows the message and keeps the page with its input", async () => {
-    const log = serveLogin(server, { [TOUCH]: { code: 500, message: "保存失败" } });
+    const log = serve({ [TOUCH]: { code: 500, message: "保存失败" } });
     const navigator = openEdit({ title: "三体", createTopic: true });
     fireEvent.change(screen.getByRole("textbox", { name: "作者" }), { target: { value: "某人" } });
     fireEvent.click(screen.getByRole("button", { name: "保存" }));

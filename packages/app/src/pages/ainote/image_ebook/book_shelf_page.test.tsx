@@ -1,5 +1,4 @@
-import { type AppEvent, channelRegistry, loading } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
+import type { AppEvent } from "@kelvo/platform";
 import { showEveryElement } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
@@ -10,12 +9,11 @@ import { ImportNotesInKnowledgesEvent } from "../../../eventbus/note_events";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
 import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
-import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
 import { appRoutesFor } from "../../../routes/routes_test_support";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
-import { mountPage, routeNames, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
 import type { ZfSearchPageProps } from "../../zf_search/zf_search_page";
 import { BookListPage } from "./book_shelf_page";
 
@@ -23,19 +21,12 @@ const LIST = "/knowledge/mind/v1/app/topic/list/books";
 const COUNT = "/knowledge/mind/v1/app/topic/count/user";
 
 let restoreLayout: () => void = () => {};
-let server: LocalHttpServer;
-beforeAll(async () => {
+const { server, serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
+beforeAll(() => {
   restoreLayout = showEveryElement();
-  server = await startNotesServer();
 });
-afterAll(() => {
-  restoreLayout();
-  return server.close();
-});
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-  loading.reset();
+afterAll(() => restoreLayout());
+beforeEach(() => {
   userPreferences.setBookSortType("last_update_time_desc");
 });
 
@@ -50,7 +41,7 @@ const COUNTS = { count: 2, all_note_count: 7, all_resource_count: 7, all_file_co
 const cells = () => screen.getAllByRole("button").filter((button) => button.classList.contains("book-cell"));
 
 function openShelf(list: { content: unknown } | { code: number; message: string }) {
-  const log = serveLogin(server, { [LIST]: list as never, [COUNT]: { content: COUNTS } });
+  const log = serve({ [LIST]: list as never, [COUNT]: { content: COUNTS } });
   const navigator = mountPage(
     <BookListPage />,
     "/bookList",
@@ -114,14 +105,14 @@ describe("book shelf", () => {
   it("a failed page shows its message and 点击重试 asks for it again", async () => {
     const { log } = openShelf({ code: 500, message: "书架加载失败" });
     await screen.findByText(/书架加载失败/);
-    serveLogin(server, { [LIST]: { content: { list: [book(11, "三体")], has_more: false } } });
+    serve({ [LIST]: { content: { list: [book(11, "三体")], has_more: false } } });
     fireEvent.click(screen.getByRole("button", { name: "点击重试" }));
     await screen.findByText("三体");
     expect(sentTo(log, LIST).every((request) => request.query.page === "1")).toBe(true);
   });
 
   it("a failed count is told and the line keeps waiting", async () => {
-    serveLogin(server, {
+    serve({
       [LIST]: { content: { list: [], has_more: false } },
       [COUNT]: { code: 500, message: "统计失败" },
     });

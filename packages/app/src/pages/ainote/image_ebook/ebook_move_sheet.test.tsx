@@ -1,14 +1,12 @@
-import { channelRegistry, loading, type NavigatorState } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { loading, type NavigatorState } from "@kelvo/platform";
 import { showEveryElement } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { ImportNotesInKnowledgesEvent, RefreshNoteEvent } from "../../../eventbus/note_events";
 import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
-import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../../routes/routes_test_support";
-import { type Answer, mountPage, routeNames, sentTo, serveLogin } from "../../login/login_test_support";
+import { type PageAnswer, setUpPageTest } from "../../../testing/page_harness";
 import { type EbookMoveOptions, EbookMoveSheet } from "./ebook_move_sheet";
 
 const LIST = "/knowledge/mind/v1/app/topic/list/books";
@@ -16,21 +14,14 @@ const IMPORT = "/voicenotes/mind/app/v1/topics/import/notes";
 const CREATE = "/ravo/mind/app/v1/notes";
 
 let restoreLayout: () => void = () => {};
-let server: LocalHttpServer;
+const { serve, mountPage, routeNames, sentTo } = setUpPageTest();
 let fired: unknown[];
 let listening: { cancel(): void }[];
-beforeAll(async () => {
+beforeAll(() => {
   restoreLayout = showEveryElement();
-  server = await startNotesServer();
 });
-afterAll(() => {
-  restoreLayout();
-  return server.close();
-});
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-  loading.reset();
+afterAll(() => restoreLayout());
+beforeEach(() => {
   fired = [];
   const keep = (event: unknown) => fired.push(event);
   listening = [
@@ -56,8 +47,8 @@ const BOOKS = {
   has_more: false,
 };
 
-function openSheet(options: EbookMoveOptions, answers: Partial<Record<string, Answer>>) {
-  const log = serveLogin(server, { [LIST]: { content: BOOKS }, ...answers });
+function openSheet(options: EbookMoveOptions, answers: Partial<Record<string, PageAnswer>>) {
+  const log = serve({ [LIST]: { content: BOOKS }, ...answers });
   const navigator = mountPage(<p>note</p>, "/noteDetail", [], appRoutesFor(["/bookSearch"]));
   let result!: Promise<string | undefined>;
   act(() => {

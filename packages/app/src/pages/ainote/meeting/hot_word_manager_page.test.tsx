@@ -3,17 +3,16 @@ import {
   captureDebugLog,
   type FakeSystemServices,
   installFakeSystemServices,
-  LocalHttpServer,
   type RecordedRequest,
 } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { AddHotWordSuccessEvent } from "../../../eventbus/live_recording_events";
-import { envelope, resetNotesEnvironment } from "../../../request/http/notes/notes_test_server";
+import { envelope } from "../../../request/http/notes/notes_test_server";
 import { USER_DATA_KEY } from "../../../state/user_identity";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
-import { mountPage } from "../../login/login_test_support";
 import { HotWordManagerPage, KeyboardAwareColumn, KeyboardCollapsible } from "./hot_word_manager_page";
 import { hotWordUsageHint } from "./word/hot_word_controller";
 
@@ -84,20 +83,14 @@ describe("the hot-word usage hint", () => {
 });
 
 describe("the hot-word page against the notes service", () => {
-  let server: LocalHttpServer;
+  const { server, mountPage } = setUpPageTest();
   let failing = "";
   const statuses: string[] = [];
   const sent = (request: RecordedRequest) =>
     `${request.method} ${request.url.split("?")[0]?.split("/asr/")[1]}`;
-  beforeAll(async () => {
-    server = await LocalHttpServer.start();
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    await resetNotesEnvironment(server);
+  beforeEach(() => {
     failing = "";
     statuses.length = 0;
-    loading.reset();
     loading.instance.view.subscribe(() => {
       const view = loading.instance.view.get();
       if (view) statuses.push(`${view.icon} ${view.status}`);
@@ -114,11 +107,6 @@ describe("the hot-word page against the notes service", () => {
       else response.end(envelope({}));
     });
   });
-  afterEach(() => {
-    cleanup();
-    vi.restoreAllMocks();
-  });
-
   async function openPage() {
     mountPage(<HotWordManagerPage />, "/hotwordPage");
     await screen.findByRole("button", { name: "添加会议纪要" });

@@ -1,32 +1,21 @@
-import { channelRegistry, loading } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { loading } from "@kelvo/platform";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { CreateVoiceprintEvent } from "../../../eventbus/voice_tools_events";
-import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
-import { mountPage, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { VoicemarkSettingsPage } from "./voicemark_settings_page";
 import { VoiceprintSettingsPage } from "./voiceprint_settings_page";
 
 const PREFERENCES = "/voicenotes/mind/app/v1/user/preferences";
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-  loading.reset();
-});
+const { serve, mountPage, sentTo, toastTexts } = setUpPageTest();
 
 const switchOf = () => screen.getByRole("switch") as HTMLElement;
 
 describe("voice command settings", () => {
   it("lists the service's commands and puts the switch back when the change is refused", async () => {
-    const log = serveLogin(server, {
+    const log = serve({
       [`${PREFERENCES}/voice_command/status`]: {
         content: {
           enable_voice_command: false,
@@ -51,7 +40,7 @@ describe("voice command settings", () => {
 
   it("refuses a fourth command without opening the sheet", async () => {
     const three = [1, 2, 3].map((id) => ({ id, command_word: `口令${id}`, description: "要求" }));
-    serveLogin(server, {
+    serve({
       [`${PREFERENCES}/voice_command/status`]: {
         content: { enable_voice_command: true, voice_commands: three },
       },
@@ -69,7 +58,7 @@ describe("voiceprint settings", () => {
     ["own voice and four others", { id: 1, name: "我" }, 4, false],
     ["no own voice and four others", null, 4, true],
   ])("with %s the add-another button shows: %s", async (_name, own, others, shown) => {
-    serveLogin(server, {
+    serve({
       [`${PREFERENCES}/voiceprint/status`]: {
         content: {
           voiceprint: own,
@@ -89,7 +78,7 @@ describe("voiceprint settings", () => {
     ["five others hide only the add-another button", null, 5, false, true],
     ["a usable own voice shows its row", { id: 1, name: "我" }, 3, true, false],
   ])("%s", async (_name, own, others, another, mine) => {
-    serveLogin(server, {
+    serve({
       [`${PREFERENCES}/voiceprint/status`]: {
         content: {
           voiceprint: own,
@@ -108,7 +97,7 @@ describe("voiceprint settings", () => {
     ["missing", undefined],
     ["not a list", { id: 3, name: "丙" }],
   ])("other voices %s show no rows", async (_name, others) => {
-    serveLogin(server, {
+    serve({
       [`${PREFERENCES}/voiceprint/status`]: {
         content: {
           voiceprint: { id: 1, name: "我" },
@@ -123,7 +112,7 @@ describe("voiceprint settings", () => {
   });
 
   it("the switch follows the service only once it agreed", async () => {
-    const log = serveLogin(server, {
+    const log = serve({
       [`${PREFERENCES}/voiceprint/status`]: { content: { enable_voiceprint: false } },
       [`${PREFERENCES}/voiceprint/switch`]: { content: "ok" },
     });
@@ -136,7 +125,7 @@ describe("voiceprint settings", () => {
   });
 
   it("a refused switch stays as it was and says why", async () => {
-    serveLogin(server, {
+    serve({
       [`${PREFERENCES}/voiceprint/status`]: { content: { enable_voiceprint: true } },
       [`${PREFERENCES}/voiceprint/switch`]: { code: 500, message: "开关失败" },
     });
@@ -149,7 +138,7 @@ describe("voiceprint settings", () => {
   });
 
   it("renames with the trimmed name, the dialog closed at once, and loads the list again", async () => {
-    const log = serveLogin(server, {
+    const log = serve({
       [`${PREFERENCES}/voiceprint/status`]: { content: { other_voiceprints: [{ id: 10, name: "甲" }] } },
       [`${PREFERENCES}/voiceprint/rename`]: { content: {} },
     });
@@ -169,7 +158,7 @@ describe("voiceprint settings", () => {
   });
 
   it("a refused rename keeps the list and says why", async () => {
-    const log = serveLogin(server, {
+    const log = serve({
       [`${PREFERENCES}/voiceprint/status`]: { content: { other_voiceprints: [{ id: 10, name: "甲" }] } },
       [`${PREFERENCES}/voiceprint/rename`]: { code: 500, message: "名称不可用" },
     });
@@ -185,7 +174,7 @@ describe("voiceprint settings", () => {
   });
 
   it("loads again when a voiceprint was enrolled elsewhere, and a failed load says why", async () => {
-    const log = serveLogin(server, {
+    const log = serve({
       [`${PREFERENCES}/voiceprint/status`]: { code: 500, message: "加载失败" },
     });
     mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage");
@@ -196,7 +185,7 @@ describe("voiceprint settings", () => {
   });
 
   it("asks before deleting a voiceprint; cancelling deletes nothing", async () => {
-    const log = serveLogin(server, {
+    const log = serve({
       [`${PREFERENCES}/voiceprint/status`]: { content: { other_voiceprints: [{ id: 10, name: "甲" }] } },
     });
     mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage");
@@ -212,7 +201,7 @@ describe("voiceprint settings", () => {
 describe("voice command sheet", () => {
   const field = (name: string) => screen.getByRole("textbox", { name }) as HTMLInputElement;
   async function openCreate() {
-    serveLogin(server, {
+    serve({
       [`${PREFERENCES}/voice_command/status`]: {
         content: { enable_voice_command: true, voice_commands: [] },
       },
@@ -250,7 +239,7 @@ describe("voice command sheet", () => {
   });
 
   it("saves the trimmed texts, closes and reloads the service's list", async () => {
-    const log = serveLogin(server, {
+    const log = serve({
       [`${PREFERENCES}/voice_command/status`]: {
         content: { voice_commands: [{ id: 7, command_word: "待办", description: "列待办" }] },
       },
@@ -274,7 +263,7 @@ describe("voice command sheet", () => {
   });
 
   it("an edited command is updated under its own id with 更新中..., then the list reloads", async () => {
-    const log = serveLogin(server, {
+    const log = serve({
       [`${PREFERENCES}/voice_command/status`]: {
         content: { voice_commands: [{ id: 7, command_word: "待办", description: "列待办" }] },
       },
@@ -309,7 +298,7 @@ describe("voice command sheet", () => {
   });
 
   it("edits in place; the clear button follows the phrase; a refused save keeps the sheet and its text", async () => {
-    serveLogin(server, {
+    serve({
       [`${PREFERENCES}/voice_command/status`]: {
         content: { voice_commands: [{ id: 7, command_word: "待办", description: "列待办" }] },
       },

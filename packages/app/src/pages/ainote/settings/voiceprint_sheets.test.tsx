@@ -4,33 +4,23 @@ import {
   FakeAudioSession,
   type FakeSystemServices,
   installFakeSystemServices,
-  type LocalHttpServer,
 } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../../app_services";
 import { eventBus } from "../../../eventbus/event_bus";
 import { CreateVoiceprintEvent } from "../../../eventbus/voice_tools_events";
-import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { resetNotesEnvironment } from "../../../request/http/notes/notes_test_server";
 import { memoryPcmWriterWorkers } from "../../../services/recording/audio/pcm_writer_test_support";
 import { VoiceprintRecordSingleton } from "../../../services/recording/audio/short_sample_recorder";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
 import { serveGuide } from "../../guide/guide_test_support";
-import { mountPage, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
 import { showNicknameSheet, showVoiceSheet } from "./voiceprint_sheets";
 
 const CONFLICT = "/voicenotes/mind/app/v1/user/preferences/voiceprint/name-conflict";
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-  loading.reset();
-});
+const { server, serve, mountPage, sentTo, toastTexts } = setUpPageTest();
 
 function openNickname(nickname: string, isMe: boolean) {
   const navigator = mountPage(<p>voiceprints</p>, "/VoiceprintSettingsPage");
@@ -56,7 +46,7 @@ describe("voiceprint nickname sheet", () => {
   });
 
   it("keeps 下一步 and the clear control off for blanks and sends nothing", async () => {
-    const log = serveLogin(server, {});
+    const log = serve({});
     openNickname("   ", true);
     await screen.findByTestId("nickname-sheet");
     expect(next().disabled).toBe(true);
@@ -78,7 +68,7 @@ describe("voiceprint nickname sheet", () => {
   });
 
   it("the close control leaves without checking the name or opening the voice sheet", async () => {
-    const log = serveLogin(server, {});
+    const log = serve({});
     const { done } = openNickname("小明", true);
     fireEvent.click(await screen.findByRole("button", { name: "关闭" }));
     await done;
@@ -87,7 +77,7 @@ describe("voiceprint nickname sheet", () => {
   });
 
   it("a used name is refused and the sheet stays", async () => {
-    const log = serveLogin(server, { [CONFLICT]: { content: { conflict: true } } });
+    const log = serve({ [CONFLICT]: { content: { conflict: true } } });
     openNickname("  小明  ", true);
     fireEvent.click(await screen.findByRole("button", { name: "下一步" }));
     await waitFor(() => expect(toastTexts()).toContain("该声纹名称已存在，请更换名称"));
@@ -98,7 +88,7 @@ describe("voiceprint nickname sheet", () => {
   });
 
   it("a failed check tells the service's message and the sheet stays", async () => {
-    serveLogin(server, { [CONFLICT]: { code: 500, message: "校验失败" } });
+    serve({ [CONFLICT]: { code: 500, message: "校验失败" } });
     openNickname("小明", true);
     fireEvent.click(await screen.findByRole("button", { name: "下一步" }));
     await waitFor(() => expect(toastTexts()).toContain("校验失败"));
@@ -107,7 +97,7 @@ describe("voiceprint nickname sheet", () => {
   });
 
   it("a free name closes the sheet and opens the voice sheet on the same page", async () => {
-    serveLogin(server, { [CONFLICT]: { content: { conflict: false } } });
+    serve({ [CONFLICT]: { content: { conflict: false } } });
     const { navigator } = openNickname("小明", true);
     fireEvent.click(await screen.findByRole("button", { name: "下一步" }));
     await screen.findByTestId("voice-sheet");

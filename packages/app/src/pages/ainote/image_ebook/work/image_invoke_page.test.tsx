@@ -1,4 +1,5 @@
 import { AppRoute, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { toastTexts } from "@kelvo/platform/testing/pages";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ReTakeEbookPhotoEvent } from "../../../../eventbus/other_events";
@@ -9,7 +10,6 @@ import {
 import { Routes } from "../../../../routes/routes";
 import { after, json, PolishRig, status } from "../../../../services/recording/polish/polish_test_support";
 import { clipboardCheckPaused } from "../../../../state/clipboard_check";
-import { toastTexts } from "../../../login/login_test_support";
 import { type EbookDestination, openImageInvoke } from "./image_invoke_page";
 
 const TICKET = "/voicenotes/mind/app/v1/token/image";
