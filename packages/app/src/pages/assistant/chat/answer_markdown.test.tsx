@@ -1,8 +1,10 @@
 import type { JsonObject } from "@kelvo/platform";
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { mountPage, toastTexts } from "../../login/login_test_support";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { AssistantMarkdownWidget } from "./answer_markdown";
+
+const { mountPage, toastTexts } = setUpPageTest();
 
 const sources: JsonObject[] = [{ title: "甲", detail: [{ title: "一", content: "c" }] }, { title: "乙" }];
 

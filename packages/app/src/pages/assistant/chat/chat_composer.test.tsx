@@ -4,8 +4,8 @@ import { fireEvent, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AssistantShortcutsItem } from "../../../entities/assistant_list_records";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
-import { mountPage, toastTexts } from "../../login/login_test_support";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/app_chat_file_upload";
 import type { InputBarHandle } from "../widgets/input_bar/question_bar";
 import { appAssistantEnginePorts } from "./app_assistant_engine_ports";
@@ -13,6 +13,8 @@ import { AssistantBloc } from "./assistant_bloc";
 import { copyState, INITIAL_ASSISTANT_STATE } from "./assistant_state";
 import { ChatComposer } from "./chat_composer";
 import { ChatUploadSession } from "./chat_upload_session";
+
+const { mountPage, toastTexts } = setUpPageTest();
 
 const LOCKED = "完成引导对话后开启正式对话";
 const CHIP = AssistantShortcutsItem.fromJson({

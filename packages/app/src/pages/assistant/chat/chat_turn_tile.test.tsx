@@ -2,13 +2,15 @@ import { toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { mountPage } from "../../login/login_test_support";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/app_chat_file_upload";
 import { appAssistantEnginePorts } from "./app_assistant_engine_ports";
 import { AssistantBloc } from "./assistant_bloc";
 import { answerMessage, type ChatMessage } from "./chat_message";
 import { ChatMessageTile, type ChatTileContext } from "./chat_turn_tile";
 import { ChatUploadSession } from "./chat_upload_session";
+
+const { mountPage } = setUpPageTest();
 
 beforeEach(() => AIAttachmentSheetLocalFilesUploadUtil.resetForTests());
 

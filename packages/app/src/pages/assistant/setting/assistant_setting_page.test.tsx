@@ -1,10 +1,7 @@
-import { channelRegistry, loading } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
+import { describe, expect, it } from "vitest";
 import { serviceSettings, serviceSettingsWriter } from "../../../service_settings";
-import { mountPage, sentTo, serveLogin, toastTexts } from "../../login/login_test_support";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { AssistantSettingPage, settingPayload, settingRefusal } from "./assistant_setting_page";
 
 const PROFILE = "/ravo/mind/app/v1/user_profile";
@@ -34,23 +31,14 @@ describe("setting checks", () => {
   });
 });
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-  loading.reset();
-});
+const { serve, mountPage, sentTo, toastTexts } = setUpPageTest();
 
 describe("setting page", () => {
   it("keeps the rest of the stored assistant map when it saves", async () => {
     serviceSettingsWriter.update({
       assistantInfo: { assistant_name: "小欧", avatar: "owl-2", limits: { name: 8 } },
     });
-    const log = serveLogin(server, {
+    const log = serve({
       [PROFILE]: { content: { assistant_name: "小欧", user_called_name: "阿王", bio: "读书" } },
     });
     mountPage(<AssistantSettingPage />, "/assistant/setting", ["/home"]);
@@ -71,7 +59,7 @@ describe("setting page", () => {
   });
 
   it("after a failed load it sends nothing", async () => {
-    const log = serveLogin(server, { [PROFILE]: { code: 500, message: "读取失败" } });
+    const log = serve({ [PROFILE]: { code: 500, message: "读取失败" } });
     mountPage(<AssistantSettingPage />, "/assistant/setting", ["/home"]);
     await waitFor(() => expect(sentTo(log, PROFILE)).toHaveLength(1));
     fireEvent.click(screen.getByText("完成"));

@@ -1,9 +1,11 @@
 import { type JsonObject, useNavigator } from "@kelvo/platform";
 import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { mountPage, toastTexts } from "../../../login/login_test_support";
+import { setUpPageTest } from "../../../../testing/page_harness";
 import { RefNode } from "./ref_node";
 import { openSourceList } from "./source_sheets";
+
+const { mountPage, toastTexts } = setUpPageTest();
 
 const twoPassages: JsonObject = {
   rag_type: "note",

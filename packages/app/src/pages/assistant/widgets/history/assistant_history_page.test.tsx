@@ -1,16 +1,10 @@
 import type { ServerResponse } from "node:http";
-import { channelRegistry, type JsonObject } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
+import type { JsonObject } from "@kelvo/platform";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  envelope,
-  resetNotesEnvironment,
-  seen,
-  startNotesServer,
-} from "../../../../request/http/notes/notes_test_server";
+import { describe, expect, it } from "vitest";
+import { envelope, seen } from "../../../../request/http/notes/notes_test_server";
+import { setUpPageTest } from "../../../../testing/page_harness";
 import { SpUtil } from "../../../../utils/sp_util";
-import { mountPage } from "../../../login/login_test_support";
 import { AssistantHistoryPage, emptyHistory, foldHistoryPage } from "./assistant_history_page";
 
 const CHATS = "/ravo/mind/app/v1/chats";
@@ -58,15 +52,7 @@ describe("history pages", () => {
   });
 });
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-});
+const { server, mountPage } = setUpPageTest();
 
 /** Answers history pages by cursor; a cursor in `held` waits until released. */
 function serveHistory(pages: Record<string, JsonObject>, held: Set<string> = new Set()) {

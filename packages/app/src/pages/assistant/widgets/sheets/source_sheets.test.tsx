@@ -1,11 +1,9 @@
-import { channelRegistry, type NavigatorState } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
+import type { NavigatorState } from "@kelvo/platform";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AssistantResourceEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/event_bus";
-import { resetNotesEnvironment, startNotesServer } from "../../../../request/http/notes/notes_test_server";
-import { mountPage, serveLogin, toastTexts } from "../../../login/login_test_support";
+import { setUpPageTest } from "../../../../testing/page_harness";
 import { DataSourceSheet } from "./answer_sources_sheet";
 import { type KnowledgeEntry, knowledgeSubtitle, toggleKnowledge } from "./knowledge_selection";
 import { KnowledgeSheet } from "./knowledge_sheet";
@@ -16,18 +14,10 @@ const base = (alias: string, name = `库${alias}`) => ({ id: 1, id_alias: alias,
 const entries = (n: number, prefix = "k"): KnowledgeEntry[] =>
   Array.from({ length: n }, (_, i) => ({ id_alias: `${prefix}${i}`, title: `${prefix}${i}` }));
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-});
+const { serve, mountPage, toastTexts } = setUpPageTest();
 
 function serveKnowledge(extra: Record<string, unknown> = {}) {
-  return serveLogin(server, {
+  return serve({
     [`${APP}/topic/mine/list`]: { content: [base("m1", "我的库"), base("shared", "共用库")] },
     [`${APP}/topic/mine/tovik`]: { content: [] },
     "/spacex/mind/v1/app/team/list": { content: { list: [{ id_alias: "t1", name: "读书小组" }] } },
@@ -118,7 +108,7 @@ describe("knowledge sheet", () => {
   });
 
   it("shows 暂无内容 under 我订阅的 when every group is empty and no teams exist", async () => {
-    serveLogin(server, {
+    serve({
       [`${APP}/topic/mine/list`]: { content: [] },
       [`${APP}/topic/mine/tovik`]: { content: [] },
       "/spacex/mind/v1/app/team/list": { content: {} },
