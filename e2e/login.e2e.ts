@@ -167,6 +167,17 @@ describe("the other ways in", () => {
     await context.close();
   });
 
+  it("says that one-tap sign-in is not offered here, and stays on the login page", async () => {
+    const context = await phoneContext(app.browser);
+    const page = await openApp(context, app.url, signedOut);
+    await page.getByLabel("手机号码").waitFor();
+    await page.getByText("一键登录", { exact: true }).click();
+    await page.getByText("当前设备不支持一键登录，请使用手机号验证码登录").waitFor();
+    await saveShot(page, "login_one_key_unsupported");
+    await waitForRoutes(page, ["/phoneCodeLoginPage"]);
+    await context.close();
+  });
+
   it("draws the phone-binding page", async () => {
     const context = await phoneContext(app.browser);
     const page = await openApp(context, app.url, signedOut);

@@ -1,4 +1,4 @@
-import { channelRegistry, loading } from "@kelvo/platform";
+import { channelRegistry, loading, PlatformError } from "@kelvo/platform";
 import { nodeWebSocketFactory } from "@kelvo/platform/node";
 import { LocalWebSocketServer } from "@kelvo/platform/testing/web_socket_server";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
@@ -13,7 +13,7 @@ import { SpUtil } from "../../utils/sp_util";
 import { TOKEN } from "./login_test_support";
 import { oneKeyLayoutUnit, oneKeyPageSettings } from "./one_key_page_settings";
 import { PhoneCodeLoginPage } from "./phone_code_login_page";
-import { resetOneKeyLoginTap } from "./use_one_key_login";
+import { ONE_KEY_UNAVAILABLE, ONE_KEY_UNSUPPORTED, resetOneKeyLoginTap } from "./use_one_key_login";
 
 const CHANNEL = "com.kelvo/carrier_login";
 const ONE_KEY = "/voicenotes/mind/app/v1/auth/oneclick/phone";
@@ -220,6 +220,34 @@ describe("carrier one-key sign-in", () => {
       AppWebSocketManager.install({ ...pushDepsFor(sockets), pushUserId: () => "0" });
     }
   });
+
+  it.each([
+    ["no carrier SDK on this platform", undefined, ONE_KEY_UNSUPPORTED],
+    [
+      "an SDK that fails to start",
+      () => {
+        throw new PlatformError("transient", "启动失败");
+      },
+      ONE_KEY_UNAVAILABLE,
+    ],
+  ])(
+    "%s: the start at creation stays quiet, the pill says why nothing opened",
+    async (_case, start, told) => {
+      const starts: string[] = [];
+      if (start)
+        channelRegistry.instance.registerPlatformHandler(CHANNEL, (method) => {
+          if (method !== "start") return null;
+          starts.push(method);
+          start();
+          return null;
+        });
+      openLogin();
+      if (start) await waitFor(() => expect(starts).toHaveLength(1));
+      fireEvent.click(screen.getByText("一键登录"));
+      // one toast: the pill's, none from the start at creation
+      await waitFor(() => expect(toastTexts()).toEqual([told]));
+    },
+  );
 
   it("releases the SDK when the form closes", async () => {
     const sdk = fakeCarrierSdk();

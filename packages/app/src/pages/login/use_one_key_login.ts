@@ -1,5 +1,5 @@
 import { DateUtil, Toast } from "@kelvo/kit/utils";
-import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
+import { type JsonObject, loading, type NavigatorState, PlatformError } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { deviceFacts } from "../../device_facts";
 import { EventReport } from "../../network/report/event_report";
@@ -19,6 +19,10 @@ let loginTapped = false;
 export function resetOneKeyLoginTap(): void {
   loginTapped = false;
 }
+
+/** What the pill says when the carrier's SDK could not be started here. */
+export const ONE_KEY_UNSUPPORTED = "当前设备不支持一键登录，请使用手机号验证码登录";
+export const ONE_KEY_UNAVAILABLE = "一键登录暂不可用，请使用手机号验证码登录";
 
 /** The event as analytics text, without the carrier token a success carries. */
 function reportText(event: CarrierEvent): string {
@@ -83,7 +87,18 @@ export function useOneKeyLogin(navigator: NavigatorState, options: OneKeyLoginOp
     const sdk = carrierLogin.sdk;
     sdk.setResultListener((event) => onEvent(event, showUnknownTip));
     const height = latest.current.viewHeight?.() ?? window.innerHeight;
-    await sdk.start(oneKeyPageSettings(height, readAgreement()));
+    try {
+      await sdk.start(oneKeyPageSettings(height, readAgreement()));
+    } catch (error) {
+      // The start at creation stays quiet; a tap on the pill always gets an answer.
+      if (showUnknownTip)
+        Toast.show(
+          error instanceof PlatformError && error.kind === "unsupported"
+            ? ONE_KEY_UNSUPPORTED
+            : ONE_KEY_UNAVAILABLE,
+        );
+      throw error;
+    }
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: started once with the form, released with it
