@@ -232,6 +232,7 @@ function AssistantMessageItem({
             context: navigator,
             replaceCurrent: false,
           });
+          if (tap.marksAsked) bloc.add(new MarkMessageAsked(id));
         } else if (tap.kind === "busy") Toast.show("正在回答，请稍后或点击停止回答");
         else if (
           tap.kind === "send" &&

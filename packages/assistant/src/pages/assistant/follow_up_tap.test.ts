@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { OnboardingQuestionDetail } from "../../entities/assistant/assistant_onboarding";
 import { ChatFollowUpItem, ChatFollowUpSkill } from "../../entities/assistant/chat_follow_up_item";
 import { LocalImageEntity } from "../../entities/assistant/local_upload_entity";
 import { followUpTap } from "./follow_up_tap";
@@ -53,6 +54,7 @@ describe("a tapped follow-up", () => {
     expect(followUpTap(conversation(), "a1", activity, running)).toEqual({
       kind: "open",
       url: "kelvo://activity",
+      marksAsked: false,
     });
     expect(followUpTap(conversation(), "a1", plain, running)).toEqual({ kind: "busy" });
   });
@@ -81,6 +83,36 @@ describe("a tapped follow-up", () => {
   it("an item the answer does not hold does nothing", () => {
     expect(followUpTap(conversation(), "a1", new ChatFollowUpItem({ text: "别的" }), idle)).toEqual({
       kind: "none",
+    });
+  });
+});
+
+describe("a tapped greeting question", () => {
+  const greeting = (fields: Parameters<typeof chatMessage>[2]) => [chatMessage("g1", "assistant", fields)];
+
+  it("from plain texts is matched by its text and sends it", () => {
+    const tapped = OnboardingQuestionDetail.fromText("帮我整理今天的笔记");
+    expect(followUpTap(greeting({ questions: ["帮我整理今天的笔记"] }), "g1", tapped, idle)).toMatchObject({
+      kind: "send",
+      text: "帮我整理今天的笔记",
+    });
+    expect(followUpTap(greeting({ questions: ["别的问题"] }), "g1", tapped, idle)).toEqual({ kind: "none" });
+  });
+
+  it("with details sends its send text, or its shown text; an activity opens and marks it asked", () => {
+    const detail = new OnboardingQuestionDetail({ text: "看看待办", sendText: " ", displayText: "看看待办" });
+    const link = new OnboardingQuestionDetail({
+      text: "参加活动",
+      displayText: "参加活动",
+      type: "activity",
+      kelvoUrl: "kelvo://activity",
+    });
+    const messages = greeting({ onboardingQuestionDetails: [detail, link] });
+    expect(followUpTap(messages, "g1", detail, idle)).toMatchObject({ kind: "send", text: "看看待办" });
+    expect(followUpTap(messages, "g1", link, idle)).toEqual({
+      kind: "open",
+      url: "kelvo://activity",
+      marksAsked: true,
     });
   });
 });

@@ -1,0 +1,94 @@
+import { AssistantPage } from "@kelvo/assistant";
+import { AssistantEngine, Global } from "@kelvo/assistant/engine";
+import { AppRoute, appLifecycle, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
+import { FakeAppLifecycle } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { jsonBody, rawRequest } from "../testing/app_client";
+import { useAssistantRig } from "../testing/assistant_rig";
+import { ASSISTANT_ONBOARDING_CONTROL_PATH } from "./assistant_onboarding_routes";
+
+const files = useAssistantRig("13800009311");
+
+let restoreLog: () => void;
+beforeEach(() => {
+  // the page runs as if served by the service, so its own streams are same-origin
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    files.rig.running.service.url,
+  );
+  restoreLog = setDebugLogSink(() => {});
+  appLifecycle.override(new FakeAppLifecycle());
+  AssistantEngine.install();
+  Global.assistantInfo = {};
+});
+afterEach(() => {
+  cleanup();
+  restoreLog();
+});
+
+async function seedOnboarding(onboarding: Record<string, unknown>): Promise<void> {
+  const answer = await rawRequest(files.rig.running.service.url, {
+    method: "POST",
+    path: ASSISTANT_ONBOARDING_CONTROL_PATH,
+    ...jsonBody({ uid: files.rig.uid, agent_id: "", onboarding }),
+  });
+  if (answer.status !== 200) throw new Error(answer.text);
+}
+
+let chats = 0;
+/** A chat of a topic of its own, so that no conversation of an earlier test is reopened. */
+async function openChat(): Promise<void> {
+  const navigator = new NavigatorState();
+  const topic = `greeting-topic-${++chats}`;
+  navigator.push(
+    new AppRoute(() => <AssistantPage openMode="fullScreen" upstream="US_TOPIC" upstreamId={topic} />, {
+      settings: { name: "/assistant" },
+    }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  await screen.findByTestId("assistant-chat");
+}
+
+const greetingQuestion = async (text: string) =>
+  within(await screen.findByTestId("onboarding-questions")).findByText(text);
+
+/** The answer's words once they are drawn (they stream in, chunk by chunk). */
+const answered = (words: string) =>
+  vi.waitFor(() => {
+    const answers = screen
+      .queryAllByTestId("assistant-message")
+      .filter((item) => item.getAttribute("data-role") === "assistant");
+    expect(answers.map((item) => item.textContent).join("")).toContain(words);
+  });
+
+const streamedQuestions = async () =>
+  (await files.rig.control())
+    .filter((request) => request.path.endsWith("/chats/stream"))
+    .map((request) => (request.body as { question?: unknown }).question);
+
+describe("the greeting's questions", () => {
+  it("a tap sends the question, the greeting steps aside and the answer comes", async () => {
+    await openChat();
+    fireEvent.click(await greetingQuestion("帮我整理今天的笔记"));
+    const asked = await screen.findByText("帮我整理今天的笔记", { selector: "[data-role='user'] *" });
+    expect(asked).toBeTruthy();
+    await answered("本地服务收到了你的问题");
+    expect(screen.queryByTestId("onboarding-questions")).toBeNull();
+    expect(await streamedQuestions()).toEqual(["帮我整理今天的笔记"]);
+  });
+
+  it("a detailed question sends its send text, and only once however often it is tapped", async () => {
+    await seedOnboarding({
+      welcome_text: "你好",
+      question_details: [{ display_text: "看看本周待办", send_text: "列出我这周的待办" }],
+    });
+    await openChat();
+    const question = await greetingQuestion("看看本周待办");
+    act(() => {
+      fireEvent.click(question);
+      fireEvent.click(question);
+    });
+    await answered("本地服务收到了你的问题");
+    await vi.waitFor(async () => expect(await streamedQuestions()).toEqual(["列出我这周的待办"]));
+  });
+});
