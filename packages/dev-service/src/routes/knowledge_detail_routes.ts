@@ -91,6 +91,16 @@ function extensionOf(name: string): string {
   return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
 }
 
+/** Kinds the app previews straight from the stored bytes; other kinds would need a converted copy. */
+const PREVIEWED_KINDS = new Set(["pdf", "txt", "md", "html"]);
+const KIND_ALIASES: Readonly<Record<string, string>> = { markdown: "md", htm: "html" };
+
+/** A file's kind as clients name it: the app sends "PDF", a seed "pdf"; both are one kind. */
+export function fileKindOf(resource: ResourceRecord): string {
+  const kind = (resource.fileType || extensionOf(resource.name)).trim().toLowerCase();
+  return KIND_ALIASES[kind] ?? kind;
+}
+
 export async function resourceJson(
   context: RouteContext,
   topic: TopicRecord,
@@ -116,7 +126,7 @@ export async function resourceJson(
       update_time: seconds(note.updatedAt ?? resource.createdAt),
     };
   }
-  const type = resource.fileType || extensionOf(resource.name);
+  const type = fileKindOf(resource);
   const url = knowledgeFileUrl(context, resource);
   return {
     ...common,
@@ -125,7 +135,7 @@ export async function resourceJson(
     resource_file_meta_data: {
       name: resource.name,
       cover: "",
-      file_url: type === "pdf" || type === "txt" || type === "md" || type === "html" ? url : "",
+      file_url: PREVIEWED_KINDS.has(type) ? url : "",
       source_file_url: url,
       type,
       storage_size: resource.fileSize,

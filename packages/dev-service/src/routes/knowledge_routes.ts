@@ -507,6 +507,25 @@ async function search(
   );
 }
 
+/** The recommendation search over bases: the user's own, subscribed, or those plus the square's. */
+export async function topicSearch(context: RouteContext): Promise<Reply> {
+  const { knowledge } = service(context);
+  const uid = uidOf(context);
+  const type = context.query.get("search_type") ?? "";
+  let all: TopicRecord[];
+  if (type === "my_topic") all = await knowledge.topicsWithRole(uid, WRITER_ROLES);
+  else if (type === "subscribe")
+    all = await knowledge.topicsWithRole(uid, ["MANAGER", "CONTRIBUTOR", "USER"]);
+  else {
+    const mine = await knowledge.topicsWithRole(uid, TEAM_ROLES);
+    const published = await knowledge.publishedTopics();
+    all = [...mine, ...published.filter((topic) => !mine.some((own) => own.id === topic.id))];
+  }
+  const found = await search(context, all, context.query.get("keyword") ?? "");
+  const paged = page(found, (Number(context.query.get("page") ?? "0") || 0) + 1, 10);
+  return reply.ok({ recommend_topic_list: paged.list, recommend_has_more: paged.has_more ? 1 : 0 });
+}
+
 export function guarded(
   handle: (context: RouteContext) => Promise<Reply>,
 ): (context: RouteContext) => Promise<Reply> {
@@ -631,23 +650,6 @@ export const knowledgeRoutes: readonly Route[] = [
     const found = await search(context, all, context.query.get("name") ?? "");
     const paged = page(found, Number(context.query.get("page") ?? "1") || 1, 20);
     return reply.ok({ topics: paged.list, has_more: paged.has_more });
-  }),
-  knowledgeRoute("GET", `${APP}/recommend/search`, async (context) => {
-    const { knowledge } = service(context);
-    const uid = uidOf(context);
-    const type = context.query.get("search_type") ?? "";
-    let all: TopicRecord[];
-    if (type === "my_topic") all = await knowledge.topicsWithRole(uid, WRITER_ROLES);
-    else if (type === "subscribe")
-      all = await knowledge.topicsWithRole(uid, ["MANAGER", "CONTRIBUTOR", "USER"]);
-    else {
-      const mine = await knowledge.topicsWithRole(uid, TEAM_ROLES);
-      const published = await knowledge.publishedTopics();
-      all = [...mine, ...published.filter((topic) => !mine.some((own) => own.id === topic.id))];
-    }
-    const found = await search(context, all, context.query.get("keyword") ?? "");
-    const paged = page(found, (Number(context.query.get("page") ?? "0") || 0) + 1, 10);
-    return reply.ok({ recommend_topic_list: paged.list, recommend_has_more: paged.has_more ? 1 : 0 });
   }),
   knowledgeRoute("GET", `${APP}/topic/resource/list`, async (context) => {
     const [topic] = await topicFor(context, queryId(context, "topic_id"));

@@ -2,10 +2,10 @@ import type { RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
 import { plainOf } from "../notes/plain_text";
 import type { ResourceRecord, TopicRecord } from "../store/knowledge";
-import { knowledgeFileBytes, knowledgeFileUrl } from "./knowledge_detail_routes";
+import { fileKindOf, knowledgeFileBytes, knowledgeFileUrl } from "./knowledge_detail_routes";
 
 /** Files whose bytes are text the local service can read words from. */
-const TEXT_FILE_TYPES = new Set(["txt", "md", "markdown", "csv"]);
+const TEXT_FILE_TYPES = new Set(["txt", "md", "csv"]);
 const PASSAGE_MAX = 3;
 const SUMMARY_CHARS = 40;
 
@@ -18,13 +18,8 @@ export interface SearchSource {
   ref: { [key: string]: Json };
 }
 
-function typeOf(resource: ResourceRecord): string {
-  const dot = resource.name.lastIndexOf(".");
-  return (resource.fileType || (dot < 0 ? "" : resource.name.slice(dot + 1))).toLowerCase();
-}
-
 /** The lines holding the question, at most three, each as plain words. */
-function passagesHolding(markdown: string, needle: string): string[] {
+export function passagesHolding(markdown: string, needle: string): string[] {
   return markdown
     .split("\n")
     .map(plainOf)
@@ -64,7 +59,7 @@ async function fileHit(
   resource: ResourceRecord,
   needle: string,
 ): Promise<SearchSource | null> {
-  if (!TEXT_FILE_TYPES.has(typeOf(resource))) return null;
+  if (!TEXT_FILE_TYPES.has(fileKindOf(resource))) return null;
   const bytes = await knowledgeFileBytes(context, resource);
   if (!bytes) return null;
   const passages = passagesHolding(bytes.toString("utf8"), needle);

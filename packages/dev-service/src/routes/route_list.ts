@@ -35,6 +35,7 @@ import { journalRoutes } from "./journal_routes";
 import { knowledgeDetailRoutes } from "./knowledge_detail_routes";
 import { knowledgeManageRoutes } from "./knowledge_manage_routes";
 import { knowledgeRoutes } from "./knowledge_routes";
+import { knowledgeSearchRoutes } from "./knowledge_search_routes";
 import { knowledgeWaitlistRoutes } from "./knowledge_waitlist_controls";
 import { liveRoutes } from "./live_routes";
 import { materialsRoutes } from "./materials_routes";
@@ -117,6 +118,7 @@ export const ROUTES: readonly Route[] = [
   // Before the knowledge routes: a book's detail in the book space carries the book.
   ...bookRoutes,
   ...knowledgeRoutes,
+  ...knowledgeSearchRoutes,
   ...knowledgeManageRoutes,
   ...wechatImportRoutes,
   ...editorRoutes,
