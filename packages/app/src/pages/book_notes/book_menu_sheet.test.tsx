@@ -1,28 +1,19 @@
-import { channelRegistry, type JsonObject, loading } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { type JsonObject, loading } from "@kelvo/platform";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { BookDeleteSuccessEvent } from "../../eventbus/book_events";
 import { eventBus } from "../../eventbus/event_bus";
-import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
-import { mountPage, routeNames, sentTo, serveLogin } from "../login/login_test_support";
 import { showBookMenu } from "./book_menu_sheet";
 
 const DELETE = "/knowledge/mind/v1/app/topic/delete";
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-  loading.reset();
+const { serve, mountPage, routeNames, sentTo } = setUpPageTest();
+beforeEach(() => {
   SpUtil.putBool("GuestUser", false);
 });
 
@@ -91,7 +82,7 @@ describe("book menu", () => {
 
   it("a guest is sent to sign in instead of deleting", async () => {
     SpUtil.putBool("GuestUser", true);
-    const log = serveLogin(server, {});
+    const log = serve({});
     const { navigator, done } = openMenu(topic());
     fireEvent.click(await screen.findByText("删除书籍"));
     await done;
@@ -101,7 +92,7 @@ describe("book menu", () => {
   });
 
   it("a confirmed delete removes the book in the book space, closes the page and tells the shelf", async () => {
-    const log = serveLogin(server, {});
+    const log = serve({});
     const fired: string[] = [];
     const heard = eventBus.on(BookDeleteSuccessEvent).listen((event) => fired.push(event.topicId));
     const { closePage } = openMenu(topic());
@@ -122,7 +113,7 @@ describe("book menu", () => {
     ["取消 keeps the book", undefined],
     ["a refused delete keeps the page", { code: 500, message: "删除失败" }],
   ])("%s", async (_name, refusal) => {
-    const log = serveLogin(server, refusal ? { [DELETE]: refusal } : {});
+    const log = serve(refusal ? { [DELETE]: refusal } : {});
     const { closePage, done } = openMenu(topic());
     fireEvent.click(await screen.findByText("删除书籍"));
     await screen.findByText("确认删除此书籍？");

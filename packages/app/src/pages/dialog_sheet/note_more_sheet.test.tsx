@@ -1,26 +1,15 @@
 import type { ServerResponse } from "node:http";
-import {
-  type JsonValue,
-  loading,
-  memoryPreferenceBackends,
-  type NavigatorState,
-  toasts,
-} from "@kelvo/platform";
-import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type JsonValue, loading, type NavigatorState } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNoteDetailSheets } from "../../composition/note_actions_root";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { RemoveNotesInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
 import { ImportNotesInKnowledgesEvent } from "../../eventbus/note_events";
-import {
-  envelope,
-  resetNotesEnvironment,
-  seen,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
+import { envelope, seen } from "../../request/http/notes/notes_test_server";
 import { requestNote } from "../../request/http/notes/request_note";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { serviceSettingsWriter } from "../../service_settings";
@@ -28,8 +17,8 @@ import { noteDetailSheets } from "../../services/note_detail_sheets";
 import { posterPages } from "../../services/share/poster_pages";
 import { openTopic } from "../../state/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
-import { mountPage, routeNames, toastTexts } from "../login/login_test_support";
 import { appPosterPages } from "../share/open_posters";
 import { BottomMenuByItemWidget, type MoreSheetOptions, type MoreSheetResult } from "./note_more_sheet";
 
@@ -39,23 +28,16 @@ const RESOURCE_BY_NOTE = "/knowledge/mind/v1/app/topic/resource/list/by/noteid";
 
 /** Answers by path; a path without an answer gets an empty success. */
 let answers: Map<string, () => [JsonValue | undefined, number?, string?]>;
-let server: LocalHttpServer;
+const { server, mountPage, routeNames, toastTexts } = setUpPageTest();
 let clipboard: { text: string | null };
 
-beforeAll(async () => {
+beforeAll(() => {
   posterPages.install(appPosterPages);
   noteDetailSheets.install(appNoteDetailSheets);
-  server = await startNotesServer();
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  SpUtil.configureBackends(memoryPreferenceBackends());
-  await SpUtil.getInstance();
+beforeEach(() => {
   clipboard = installFakeSystemServices().clipboard;
-  toasts.reset();
-  await resetNotesEnvironment(server);
   answers = new Map();
-  server.requests.length = 0;
   server.answer((request, response: ServerResponse) => {
     const path = new URL(request.url, "http://127.0.0.1").pathname;
     const [content, code, message] = answers.get(path)?.() ?? [{}];
@@ -63,10 +45,8 @@ beforeEach(async () => {
   });
 });
 afterEach(() => {
-  cleanup();
   openTopic.set(null);
   loading.instance.dismiss();
-  vi.restoreAllMocks();
 });
 
 const requestsTo = (path: string) => server.requests.map(seen).filter((request) => request.path === path);

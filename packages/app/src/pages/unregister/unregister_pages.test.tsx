@@ -1,45 +1,26 @@
-import { channelRegistry, loading, MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
+import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
 import { Task } from "../../database/task";
 import { TokenManager } from "../../network/token_manager";
-import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { type PageAnswer, setUpPageTest, TEST_TOKEN } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
-import {
-  type Answer,
-  mountPage,
-  routeNames,
-  sentTo,
-  serveLogin,
-  TOKEN,
-  toastTexts,
-} from "../login/login_test_support";
 import { deletionDateText } from "./deletion_date";
 import { UnregisterConfirmPage } from "./unregister_confirm_page";
 import { UnregisterPage } from "./unregister_page";
 
 const ME = "/voicenotes/mind/app/v1/user/me";
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
+const { serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
 beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-  loading.reset();
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
 });
 afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -86,15 +67,15 @@ describe("deletion date", () => {
 
 describe("confirmation page", () => {
   async function signedIn() {
-    await TokenManager.instance.saveTokenInfo(TOKEN);
+    await TokenManager.instance.saveTokenInfo(TEST_TOKEN);
     SpUtil.putInt("uid", 3);
     SpUtil.putString(USER_DATA_KEY, '{"uid":3}');
     const dao = DatabaseManager.instance.taskDao;
     await dao?.insertTask(Task.optional("{}", "audio", new Date(0), "empty", { uuid: "u-1" }));
   }
 
-  function openConfirm(answer: Answer, avatarUrl = "") {
-    const log = serveLogin(server, { [ME]: answer });
+  function openConfirm(answer: PageAnswer, avatarUrl = "") {
+    const log = serve({ [ME]: answer });
     const navigator = mountPage(
       <UnregisterConfirmPage avatarUrl={avatarUrl} />,
       "/unregisterConfirmPage",
@@ -137,7 +118,7 @@ describe("confirmation page", () => {
     fireEvent.click(screen.getByText("确认并退出"));
     await waitFor(() => expect(toastTexts()).toContain("注销失败"));
     expect(routeNames(navigator)).toEqual(["/unregisterPage", "/unregisterConfirmPage"]);
-    expect(TokenManager.instance.getToken()).toBe(TOKEN.token);
+    expect(TokenManager.instance.getToken()).toBe(TEST_TOKEN.token);
     expect(SpUtil.getString(USER_DATA_KEY)).toBe('{"uid":3}');
     expect(await taskCount()).toBe(1);
   });

@@ -22,6 +22,7 @@ import { failOnUnnamedRoutes, installNamedRoutes, noRoutes } from "./named_route
 import { answerByPath, type PageAnswer, sentTo } from "./service_answers";
 
 export { answerByPath, type PageAnswer, sentTo } from "./service_answers";
+export { TEST_TOKEN } from "./test_token";
 
 export interface PageTest extends PageReadings {
   /** The notes service's stand-in for the file; each case starts with no request seen and no answer. */

@@ -1,67 +1,49 @@
 import {
-  AppRoute,
   appLifecycle,
   channelRegistry,
   encodeJson,
   loading,
-  NavigatorState,
-  NavigatorView,
   setDebugLogSink,
   storageTree,
-  toasts,
 } from "@kelvo/platform";
 import { NodeStorageTree } from "@kelvo/platform/node";
 import {
   FakeAppLifecycle,
   type FakeSystemServices,
   installFakeSystemServices,
-  type LocalHttpServer,
   type RequestHandler,
 } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { SettingKnowledgeVisibilityEvent, WebPageEvent } from "../../../eventbus/other_events";
-import {
-  envelope,
-  reply,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../../request/http/notes/notes_test_server";
+import { envelope, reply } from "../../../request/http/notes/notes_test_server";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import { SETTING_KNOWLEDGE_VISIBLE_KEY, USER_DATA_KEY } from "../../../request/http/request_user_info";
 import type { InstalledRoutes } from "../../../router/route_registry";
 import { appRoutesFor } from "../../../routes/routes_test_support";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
-import { mountPage, routeNames } from "../../login/login_test_support";
 import { UserInfoDetailPage } from "./user_info_detail_page";
 
-let server: LocalHttpServer;
+const { server, mountPage, routeNames, toastTexts } = setUpPageTest();
 let restoreLog: () => void;
 let fakes: FakeSystemServices;
 let lifecycle: FakeAppLifecycle;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
+beforeEach(() => {
   restoreLog = setDebugLogSink(() => {});
   fakes = installFakeSystemServices();
   lifecycle = new FakeAppLifecycle();
   appLifecycle.override(lifecycle);
-  toasts.reset();
   // the storage card measures an empty device
   storageTree.override(new NodeStorageTree({ externalFiles: [], externalCache: [] }));
-  await resetNotesEnvironment(server);
   server.answer(reply(envelope({})));
 });
 afterEach(() => {
-  cleanup();
   resetServiceConfigForTests();
   storageTree.reset();
   appLifecycle.reset();
   channelRegistry.reset();
-  vi.restoreAllMocks();
   restoreLog();
 });
 
@@ -90,8 +72,6 @@ function mount(
     opens,
   );
 }
-
-const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
 
 const rowNames = () =>
   ["手机号", "微信", "设备管理", "学生认证"].filter((name) => screen.queryByText(name) !== null);
