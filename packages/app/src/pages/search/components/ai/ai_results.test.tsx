@@ -1,30 +1,22 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { memoryPreferenceBackends, toasts } from "@kelvo/platform";
-import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
+import { toasts } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SearchTurn } from "../../../../entities/search_turns";
-import {
-  envelope,
-  reply,
-  resetNotesEnvironment,
-  seen,
-  startNotesServer,
-} from "../../../../request/http/notes/notes_test_server";
+import { envelope, reply, seen } from "../../../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../../../routes/routes_test_support";
 import { AnswerCard } from "../../../../state/answer_card_images";
+import { setUpPageTest } from "../../../../testing/page_harness";
 import { SpUtil } from "../../../../utils/sp_util";
-import { mountPage } from "../../../login/login_test_support";
 import { AIResults } from "./ai_results";
 
+const { server, mountPage } = setUpPageTest();
 let clipboard: { text: string | null };
 
-beforeEach(async () => {
-  SpUtil.configureBackends(memoryPreferenceBackends());
-  await SpUtil.getInstance();
+beforeEach(() => {
   clipboard = installFakeSystemServices().clipboard;
-  toasts.reset();
 });
 
 const answered = (extra: Partial<SearchTurn> = {}): SearchTurn => ({
@@ -143,27 +135,16 @@ describe("answer images", () => {
 });
 
 describe("save as note", () => {
-  let notes: LocalHttpServer;
-  beforeAll(async () => {
-    notes = await startNotesServer();
-  });
-  beforeEach(async () => {
-    await resetNotesEnvironment(notes);
-    notes.requests.splice(0);
-  });
-  afterEach(() => vi.restoreAllMocks());
-  afterAll(() => notes.close());
-
   const withReasoning = () => answered({ deepSeek: "先查\n再答", deepSeekTime: "999" });
-  const savedBody = () => seen(notes.requests.at(-1)).body as Record<string, unknown>;
+  const savedBody = () => seen(server.requests.at(-1)).body as Record<string, unknown>;
 
   it("saves the answer without marks, the open reasoning quoted above it, and then reads 已保存", async () => {
-    notes.answer(reply(envelope({ note_id: "88" })));
+    server.answer(reply(envelope({ note_id: "88" })));
     show(withReasoning());
     fireEvent.click(screen.getByRole("button", { name: "保存为笔记" }));
     fireEvent.click(screen.getByRole("button", { name: "保存为笔记" }));
     expect(await screen.findByText("已保存")).toBeTruthy();
-    expect(notes.requests).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
     expect(savedBody()).toMatchObject({
       title: "发布时间",
       content: "> 思考过程：\n> 先查\n> 再答\n\n下周三发布。",
@@ -175,7 +156,7 @@ describe("save as note", () => {
   });
 
   it("with the reasoning folded, the note holds the answer alone", async () => {
-    notes.answer(reply(envelope({ note_id: "88" })));
+    server.answer(reply(envelope({ note_id: "88" })));
     show(withReasoning());
     fireEvent.click(screen.getByRole("button", { name: /已深度思考/ }));
     fireEvent.click(screen.getByRole("button", { name: "保存为笔记" }));
@@ -184,7 +165,7 @@ describe("save as note", () => {
   });
 
   it("a failed save says 保存失败 and leaves the button to try again", async () => {
-    notes.answer(reply(envelope(undefined, 500, "忙")));
+    server.answer(reply(envelope(undefined, 500, "忙")));
     show(answered());
     fireEvent.click(screen.getByRole("button", { name: "保存为笔记" }));
     await waitFor(() => expect(toasts.instance.entries.get().map((t) => t.text)).toContain("保存失败"));
@@ -196,6 +177,6 @@ describe("save as note", () => {
     const navigator = show(answered());
     fireEvent.click(screen.getByRole("button", { name: "保存为笔记" }));
     await waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/phoneCodeLoginPage"));
-    expect(notes.requests).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
   });
 });

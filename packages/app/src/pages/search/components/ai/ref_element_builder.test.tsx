@@ -1,8 +1,10 @@
 import type { JsonObject } from "@kelvo/platform";
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { mountPage, routeNames } from "../../../login/login_test_support";
+import { setUpPageTest } from "../../../../testing/page_harness";
 import { RefElementBuilder } from "./ref_element_builder";
+
+const { mountPage, routeNames } = setUpPageTest();
 
 const refs: JsonObject[] = [
   {

@@ -1,17 +1,17 @@
-import { type JsonObject, memoryPreferenceBackends, type NavigatorState } from "@kelvo/platform";
+import type { JsonObject, NavigatorState } from "@kelvo/platform";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { SearchTurn } from "../../../../entities/search_turns";
 import { UrlUtil } from "../../../../router/url_util";
 import { appRoutesFor } from "../../../../routes/routes_test_support";
+import { setUpPageTest } from "../../../../testing/page_harness";
 import { SpUtil } from "../../../../utils/sp_util";
-import { mountPage, routeNames } from "../../../login/login_test_support";
 import { AIResults } from "./ai_results";
 import { AIResultsSource, RefDetailSheetUtil, RefNoteItem } from "./reference_sheets";
 
-beforeEach(async () => {
-  SpUtil.configureBackends(memoryPreferenceBackends());
-  await SpUtil.getInstance();
+const { mountPage, routeNames } = setUpPageTest();
+
+beforeEach(() => {
   SpUtil.putInt("uid", 5);
 });
 

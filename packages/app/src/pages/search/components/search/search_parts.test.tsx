@@ -2,8 +2,10 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
-import { mountPage } from "../../../login/login_test_support";
+import { setUpPageTest } from "../../../../testing/page_harness";
 import { SearchInput, SearchResults, snippetOf } from "./search_parts";
+
+const { mountPage } = setUpPageTest();
 
 function Box({ reported }: { reported: string[] }) {
   const [text, setText] = useState("");

@@ -1,14 +1,9 @@
-import { memoryPreferenceBackends } from "@kelvo/platform";
 import { act, fireEvent, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { SpUtil } from "../../../../utils/sp_util";
-import { mountPage } from "../../../login/login_test_support";
+import { describe, expect, it, vi } from "vitest";
+import { setUpPageTest } from "../../../../testing/page_harness";
 import { type SearchScope, SearchSettingSheetUtil } from "./search_setting_sheet";
 
-beforeEach(async () => {
-  SpUtil.configureBackends(memoryPreferenceBackends());
-  await SpUtil.getInstance();
-});
+const { mountPage } = setUpPageTest();
 
 async function open(scope: SearchScope) {
   const navigator = mountPage(<p>page</p>, "/aiSearchPage");
