@@ -141,6 +141,32 @@ describe("the knowledge base page", () => {
   });
 
   it.each([
+    ["fits in three lines shows whole", "收集读书时的摘录", false],
+    ["runs longer ends in 展开, which shows all of it", "读书摘录与想法。".repeat(30), true],
+  ])("a description that %s", async (_, description, clamped) => {
+    // Happy DOM lays nothing out: a description box 20 characters wide with 21-high lines.
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const lines = (this.textContent ?? "").split("\n");
+      const height = lines.reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / 20)), 0) * 21;
+      return { height, width: 320, top: 0, left: 0, bottom: height, right: 320 } as DOMRect;
+    });
+    detail = base({ description });
+    try {
+      await mount();
+      const box = () =>
+        document.querySelector(".kb-detail__description")?.firstElementChild?.lastElementChild?.textContent;
+      expect(screen.queryByRole("button", { name: "展开" }) !== null).toBe(clamped);
+      if (!clamped) return expect(box()).toBe(description);
+      expect(box()).toMatch(/^读书摘录.{40,60}\.\.\.\t展开$/s);
+      fireEvent.click(screen.getByRole("button", { name: "展开" }));
+      expect(box()).toBe(description);
+      expect(screen.queryByRole("button", { name: "展开" })).toBeNull();
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it.each([
     [500, "服务繁忙", "重试"],
     [10300, "知识库已删除", "取消订阅"],
   ])("tells a failed first load (code %i) with its message and offers %s", async (code, message, action) => {

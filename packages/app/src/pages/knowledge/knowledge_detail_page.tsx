@@ -54,6 +54,7 @@ import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { BackToTopWidget } from "../../widgets/back_to_top_widget";
 import { EmptyImage } from "../../widgets/empty_page";
+import { ExpandableText } from "../../widgets/expandable_text";
 import { KnowledgeQuestionBar } from "../../widgets/knowledge_question_bar";
 import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
@@ -106,6 +107,7 @@ const RELOAD_ON: readonly EventClass[] = [
 
 /** The outer scroll offset from which the back-to-top button shows. */
 const SCROLLED_DOWN_AT = 100;
+const DESCRIPTION_LINK = { color: "var(--kelvo-title-high-light-color)" } as const;
 
 /** The search page scoped to this base, on its files or its notes. */
 export function searchRoute(topic: TopicEntity, tab: "file" | "note"): string {
@@ -543,7 +545,11 @@ function Header({
       <h1 className="kb-detail__title">
         <HighlightedText text={topic.name} keyword={keyword} />
       </h1>
-      {topic.description !== "" && <div className="kb-detail__description">{topic.getDescription}</div>}
+      {topic.description !== "" && (
+        <div className="kb-detail__description">
+          <ExpandableText text={topic.getDescription} linkStyle={DESCRIPTION_LINK} />
+        </div>
+      )}
       <div className="kb-detail__creator">
         {topic.avatar ? <img src={topic.avatar} alt="" /> : <span className="kb-detail__avatar" />}
         <span>{topic.creator}</span>
