@@ -4,7 +4,7 @@ import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BRIDGE_PAGE_SCRIPT } from "../packages/app/src/web_container/bridge/bridge_page_script";
 import { frameReplyScript } from "../packages/app/src/web_container/bridge/kelvo_js_bridge";
-import { pageErrors } from "./support/app_page";
+import { pageErrors, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
@@ -107,6 +107,45 @@ describe("web container", () => {
     await page.locator('[data-testid="standalone-input"][aria-disabled="false"]').waitFor();
     expect(await bar.getAttribute("data-source")).toBe("journal_list");
     await saveThemedShots(page, "web_container_hybrid");
+  });
+});
+
+describe("the input bar under a package page", () => {
+  const CREAM = "rgb(252, 248, 240)";
+  const journalList = (follow: boolean | undefined) =>
+    `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/journalList?upstream=US_JOURNAL_V4")}&nativeInputBar=ombri&inputBarStyle=${encodeURIComponent(
+      JSON.stringify({
+        backgroundColor: "#FCF8F0",
+        inputBackgroundColor: "#FCF8F0",
+        borderColor: "#CDBDA14D",
+        hintTextColor: "#8A8F99",
+        ...(follow === undefined ? {} : { followDarkMode: follow }),
+      }),
+    )}`;
+  it.each([
+    ["dark", undefined, "follows the dark theme", false, "13900004321"],
+    ["light", undefined, "keeps the link's cream", true, "13900004322"],
+    ["dark", false, "stays light as the link asks", true, "13900004323"],
+  ] as const)("in %s with followDarkMode %s it %s", async (scheme, follow, _what, cream, phone) => {
+    const { page } = await open(scheme, phone);
+    await pushRoute(page, journalList(follow));
+    await page.locator('[data-testid="standalone-input"][aria-disabled="false"]').waitFor();
+    const colours = () =>
+      page.evaluate(() => {
+        const of = (selector: string) => {
+          const element = document.querySelector(selector);
+          return element ? getComputedStyle(element).backgroundColor : "";
+        };
+        return {
+          area: of('[data-testid="hybrid-input-area"]'),
+          box: of('[data-testid="standalone-input"] [data-testid="input-bar"]'),
+        };
+      });
+    const seen = await colours();
+    expect(seen.box === CREAM).toBe(cream);
+    expect(seen.area === CREAM).toBe(cream);
+    await settled(page);
+    await saveShot(page, `web_package_input_bar_${scheme}${follow === false ? "_light_bar" : ""}`);
   });
 });
 

@@ -194,7 +194,7 @@ function HybridPackageInputPage(props: HybridProps) {
   const scaffold = (parts: WebInputScaffoldParts) => (
     <HybridWebScaffold {...parts} showInputBar={loaded && !modal} dark={dark} />
   );
-  const baseStyle = HybridInputContext.baseStyle(props.style);
+  const baseStyle = HybridInputContext.baseStyle(props.style, dark);
   const suspended = modal || !loaded;
   // the bar speaks for the page's entry, so it waits for the page's context
   if (!context)

@@ -38,9 +38,21 @@ export class HybridInputContext {
     return this.controller.entryParams;
   }
 
-  /** The route's bar style as the composer's base style. */
-  static baseStyle(style: PackageInputBarStyle): InputBarStyle {
-    return new InputBarStyle(style);
+  /**
+   * The route's bar style as the composer's base style. A link's colours are made for the light
+   * page: a bar that follows a dark theme takes the theme's own colours instead, so dark icons and
+   * text never sit on a light box.
+   */
+  static baseStyle(style: PackageInputBarStyle, dark = false): InputBarStyle {
+    if (!dark || !style.followDarkMode) return new InputBarStyle(style);
+    const {
+      backgroundColor: _background,
+      inputBackgroundColor: _input,
+      borderColor: _border,
+      hintTextColor: _hint,
+      ...rest
+    } = style;
+    return new InputBarStyle(rest);
   }
 
   /** A question's parameters with the page's resources (the journal's, else the route's). */
