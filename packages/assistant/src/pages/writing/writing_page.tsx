@@ -77,8 +77,9 @@ export function WritingPage(props: WritingPageProps) {
       return lifecycle === undefined || lifecycle === "resumed";
     };
     const engine = new WritingBloc(canDeliver, props.question, props.sessionId, props.pendingVoiceQuestion);
-    requestAnimationFrame(() =>
-      AssistantAgentManager.instance.switchTo("writing", { rememberSelection: props.rememberAgentSelection }),
+    const agents = AssistantAgentManager.instance;
+    const frame = requestAnimationFrame(() =>
+      agents.switchTo("writing", { rememberSelection: props.rememberAgentSelection }),
     );
     if (props.sessionId !== "") engine.add(new LoadWritingHistory(props.sessionId));
     else {
@@ -97,6 +98,10 @@ export function WritingPage(props: WritingPageProps) {
       }
       WritingHistoryCache.resetMemory();
       void engine.close();
+      // the writing team's name belongs to this page: the assistant is itself again once it closes
+      cancelAnimationFrame(frame);
+      if (agents.currentAgentId === "writing")
+        agents.switchTo(agents.selectedAgentId, { rememberSelection: false });
     };
   }, []);
   if (bloc === undefined) return null;

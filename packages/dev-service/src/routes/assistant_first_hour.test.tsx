@@ -1,4 +1,4 @@
-import { AssistantPage } from "@kelvo/assistant";
+import { AssistantPage, ModuleNavigatorUtils } from "@kelvo/assistant";
 import { AssistantEngine, Global } from "@kelvo/assistant/engine";
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
 import { FakeAppLifecycle } from "@kelvo/platform/testing";
@@ -37,7 +37,7 @@ async function seedOnboarding(onboarding: Record<string, unknown>): Promise<void
 
 let chats = 0;
 /** A chat of a topic of its own, so that no conversation of an earlier test is reopened. */
-async function openChat(): Promise<void> {
+async function openChat(): Promise<NavigatorState> {
   const navigator = new NavigatorState();
   const topic = `greeting-topic-${++chats}`;
   navigator.push(
@@ -47,6 +47,7 @@ async function openChat(): Promise<void> {
   );
   render(<NavigatorView navigator={navigator} />);
   await screen.findByTestId("assistant-chat");
+  return navigator;
 }
 
 const greetingQuestion = async (text: string) =>
@@ -90,5 +91,21 @@ describe("the greeting's questions", () => {
     });
     await answered("本地服务收到了你的问题");
     await vi.waitFor(async () => expect(await streamedQuestions()).toEqual(["列出我这周的待办"]));
+  });
+});
+
+describe("after the writing team", () => {
+  const label = () => screen.getByTestId("ombri-chat-header-label").textContent;
+
+  it("the chat under it goes by the assistant's own name again once the workspace closes", async () => {
+    const navigator = await openChat();
+    // the local service's assistant profile names it
+    await vi.waitFor(() => expect(label()).toBe("小K"));
+    void ModuleNavigatorUtils.push(navigator, "/assistant/writing", { arguments: { sessionId: "" } });
+    await screen.findByTestId("writing-page");
+    await vi.waitFor(() => expect(label()).toBe("写作专家团"));
+    act(() => navigator.pop());
+    await vi.waitFor(() => expect(screen.queryByTestId("writing-page")).toBeNull());
+    expect(label()).toBe("小K");
   });
 });
