@@ -1,9 +1,9 @@
-import { type JsonValue, type NavigatorState, toasts } from "@kelvo/platform";
+import type { NavigatorState } from "@kelvo/platform";
 import type { LocalHttpServer, RecordedRequest } from "@kelvo/platform/testing";
 import type { ReactNode } from "react";
 import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
 import type { InstalledRoutes } from "../../router/route_registry";
-import { mountPage } from "../login/login_test_support";
+import { type PageAnswer, type PageTest, setUpPageTest } from "../../testing/page_harness";
 
 export const GUIDE_PATHS = {
   check: "/voicenotes/mind/app/v1/normal/check",
@@ -13,7 +13,7 @@ export const GUIDE_PATHS = {
   storage: "/bucket/guide.mp3",
 } as const;
 
-export type GuideAnswer = { content: JsonValue } | { code: number; message: string } | { status: number };
+export type GuideAnswer = PageAnswer;
 
 /** The notes service and object storage on one local server; every request is logged. */
 export function serveGuide(
@@ -39,19 +39,18 @@ export function serveGuide(
   return log;
 }
 
-export const sentTo = (log: SeenRequest[], path: string) => log.filter((request) => request.path === path);
-
-/** A navigator showing `page` as the only route, named `name`; `opens` as `mountPage` takes it. */
-export function mountGuide(
-  page: ReactNode,
-  opens?: InstalledRoutes,
-  name = "/startLoadingPagev2",
-): NavigatorState {
-  return mountPage(page, name, [], opens);
+/** The page harness for the guide's pages: `mountGuide` shows a page as the only route, `serveGuide` answers. */
+export function setUpGuideTest(): PageTest & {
+  readonly mountGuide: (page: ReactNode, opens?: InstalledRoutes, name?: string) => NavigatorState;
+  readonly serveGuide: (answers: Partial<Record<string, GuideAnswer>>) => SeenRequest[];
+} {
+  const harness = setUpPageTest();
+  return {
+    ...harness,
+    mountGuide: (page, opens, name = "/startLoadingPagev2") => harness.mountPage(page, name, [], opens),
+    serveGuide: (answers) => serveGuide(harness.server, answers),
+  };
 }
-
-export const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
-export const routeNames = (navigator: NavigatorState) => navigator.stack.map((route) => route.name);
 
 /** A one-pixel picture, so that no test image leaves the machine. */
 export const PIXEL = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";

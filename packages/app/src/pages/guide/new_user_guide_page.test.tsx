@@ -1,42 +1,24 @@
-import {
-  AppRoute,
-  bindBrowserBack,
-  channelRegistry,
-  encodeJson,
-  loading,
-  NavigatorState,
-  NavigatorView,
-} from "@kelvo/platform";
-import { captureDebugLog, installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppRoute, bindBrowserBack, encodeJson, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { captureDebugLog, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
-import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { serviceSettingsWriter } from "../../service_settings";
 import { SpUtil } from "../../utils/sp_util";
-import { GUIDE_PATHS, mountGuide, routeNames, samplingConfig, serveGuide } from "./guide_test_support";
+import { GUIDE_PATHS, samplingConfig, setUpGuideTest } from "./guide_test_support";
 import { NewUserGuidePage, PAGE_MOVE_MS } from "./new_user_guide_page";
 
-let server: LocalHttpServer;
+const { server, mountGuide, serveGuide, routeNames } = setUpGuideTest();
 let log: ReturnType<typeof captureDebugLog>;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
+beforeEach(() => {
   log = captureDebugLog();
   installFakeSystemServices();
-  await resetNotesEnvironment(server);
-  channelRegistry.reset();
-  loading.reset();
   serviceSettingsWriter.update({ samplingConfig: "" });
   appServices.install({ hasStoredToken: () => SpUtil.getString("token") !== "" });
 });
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
-  vi.restoreAllMocks();
   log.restore();
   appServices.reset();
 });
@@ -110,7 +92,7 @@ describe("new-user guide page", () => {
     ["", "/phoneCodeLoginPage"],
     ["access-1", "/homeWidget"],
   ])("跳过 with token %j, even when the samples never came, leaves for %s alone", async (token, route) => {
-    serveGuide(server, { [GUIDE_PATHS.sampling]: { code: 500, message: "服务繁忙" } });
+    serveGuide({ [GUIDE_PATHS.sampling]: { code: 500, message: "服务繁忙" } });
     SpUtil.putString("token", token);
     const navigator = mountGuide(<NewUserGuidePage />, opensFromGuide());
     await waitFor(() =>
@@ -127,7 +109,7 @@ describe("new-user guide page", () => {
       shouldAdvanceTime: true,
       toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
     });
-    serveGuide(server, {
+    serveGuide({
       [GUIDE_PATHS.sampling]: { content: samplingConfig({ image: ["i1"], link: ["l1"] }) },
     });
     mountGuide(<NewUserGuidePage />, opensFromGuide());
@@ -170,7 +152,7 @@ describe("new-user guide page", () => {
       shouldAdvanceTime: true,
       toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
     });
-    serveGuide(server, {
+    serveGuide({
       [GUIDE_PATHS.sampling]: { content: samplingConfig({ image: ["i1", "i2"], link: ["l1", "l2"] }) },
     });
     SpUtil.putBool("isGuideSkip", true);

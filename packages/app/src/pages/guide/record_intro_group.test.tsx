@@ -5,52 +5,36 @@ import {
   FakeAudioSession,
   type FakeSystemServices,
   installFakeSystemServices,
-  type LocalHttpServer,
 } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
-import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
 import { memoryPcmWriterWorkers } from "../../services/recording/audio/pcm_writer_test_support";
 import { UserGuideRecordSingleton } from "../../services/recording/audio/short_sample_recorder";
 import { md5Base64 } from "../../utils/file_util";
 import { SpUtil } from "../../utils/sp_util";
 import { GuideTemplate } from "./guide_config";
-import {
-  GUIDE_PATHS,
-  type GuideAnswer,
-  mountGuide,
-  samplingConfig,
-  sentTo,
-  serveGuide,
-  toastTexts,
-} from "./guide_test_support";
+import { GUIDE_PATHS, type GuideAnswer, samplingConfig, setUpGuideTest } from "./guide_test_support";
 import { NO_SPEECH_REASON, RecordIntroGroup } from "./record_intro_group";
 
 const AUDIO = Uint8Array.from({ length: 32_000 * 20 }, (_, i) => i % 199);
 const MP3 = new Uint8Array([0xff, 0xfb]);
 
-let server: LocalHttpServer;
+const { server, mountGuide, serveGuide, sentTo, toastTexts } = setUpGuideTest();
 let fakes: FakeSystemServices;
 let recorder: FakeAudioRecorder;
 
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers({
     shouldAdvanceTime: true,
     toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
   });
   fakes = installFakeSystemServices();
   appServices.reset();
-  await resetNotesEnvironment(server);
   pcmWriterWorkers.install(memoryPcmWriterWorkers(fakes.files));
   recorder = new FakeAudioRecorder(AUDIO);
   audioServices.override({ createRecorder: () => recorder, session: new FakeAudioSession() });
   channelRegistry.reset().registerPlatformHandler("com.mivo.kelvo/wifi_lock", () => {});
-  loading.reset();
   UserGuideRecordSingleton.resetForTests();
   SpUtil.putBool("agree_record_select_save", true);
   fakes.permissions.recorderAllowed = true;
@@ -115,7 +99,7 @@ const progressReports = (onProgress: ReturnType<typeof vi.fn>) =>
 
 describe("recording step", () => {
   it("records the chosen sample, uploads the MP3 and shows the transcript beside the polished text", async () => {
-    const sent = serveGuide(server, answers());
+    const sent = serveGuide(answers());
     const { onNext, onProgress } = mountStep();
     pickSecondSample();
     await startRecording();
@@ -174,7 +158,7 @@ describe("recording step", () => {
   });
 
   it("stops by itself at 00:00 with the chosen sample's key, and a second stop is ignored", async () => {
-    const sent = serveGuide(server, answers());
+    const sent = serveGuide(answers());
     mountStep();
     pickSecondSample();
     await startRecording();
@@ -188,7 +172,7 @@ describe("recording step", () => {
   });
 
   it("lets the microphone go when the step leaves the screen mid-recording, sending nothing", async () => {
-    const sent = serveGuide(server, answers());
+    const sent = serveGuide(answers());
     mountStep();
     await startRecording();
     const taken = UserGuideRecordSingleton.instance;
@@ -202,7 +186,7 @@ describe("recording step", () => {
 
   it("asks to wait when nothing has been recorded yet", async () => {
     recorder = new FakeAudioRecorder(new Uint8Array(0));
-    serveGuide(server, answers());
+    serveGuide(answers());
     mountStep();
     await startRecording();
     fireEvent.click(screen.getByText("结束录音"));
@@ -228,7 +212,7 @@ describe("recording step", () => {
   ])(
     "when %s fails it says so and a second stop works on the same file",
     async (name, serve, status, notice) => {
-      serveGuide(server, serve());
+      serveGuide(serve());
       if (name === "the conversion") fakes.transcoder.succeed = false;
       mountStep();
       await startRecording();
@@ -239,7 +223,7 @@ describe("recording step", () => {
       expect(screen.getByText("录音结束，处理中")).toBeTruthy();
 
       fakes.transcoder.succeed = true;
-      serveGuide(server, answers());
+      serveGuide(answers());
       fireEvent.click(screen.getByText("结束录音"));
       await screen.findByText("示例原文", {}, { timeout: 3000 });
       const pcms = fakes.transcoder.runs.map((run) => run.find((arg) => arg.endsWith(".pcm")));
@@ -250,7 +234,6 @@ describe("recording step", () => {
 
   it("offers a new recording of the same sample when the service heard no speech", async () => {
     serveGuide(
-      server,
       answers({
         [GUIDE_PATHS.polish]: {
           content: { data: { transcript: "", refined_text: "", has_transcript_content: false } },
@@ -278,7 +261,7 @@ describe("recording step", () => {
     ["the microphone cannot be opened", "start"],
     ["the device cannot convert audio", "convert"],
   ])("when %s it says so and lets the user skip the step", async (_name, where) => {
-    serveGuide(server, answers());
+    serveGuide(answers());
     if (where === "start") recorder.startError = new Error("NotFoundError");
     else systemServices.override({ transcoder: new UnsupportedMediaTranscoder() });
     const { onNext } = mountStep();
