@@ -14,13 +14,14 @@ import { NOTE_EXPORT_CONTROL_PATH } from "./note_export_routes";
 
 let running: TestService;
 let ids: string[] = [];
+let uid = 0;
 
 const control = (path: string, body: unknown) => postControl(running.service.url, path, body);
 
 beforeAll(async () => {
   running = await startTestService();
   await connectApp(running.service.url);
-  const uid = (await signInBySms(running.service, "13700005555")).uid;
+  uid = (await signInBySms(running.service, "13700005555")).uid;
   ids = (await control(HOME_LIST_CONTROL_PATH, { seed: { uid, count: 36 } })).seeded_note_ids as string[];
 });
 
@@ -87,6 +88,21 @@ describe("note export routes", () => {
     const polled = await requestNote.getExportTask(created.result.id as string);
     expect(polled.ok && `${polled.result.status}:${polled.result.finished}`).toBe(expected);
     await control(NOTE_EXPORT_CONTROL_PATH, { failTasks: false });
+  });
+
+  it("names the file without the control characters and right-to-left marks a title held", async () => {
+    const [id] = (
+      await control(HOME_LIST_CONTROL_PATH, {
+        insert_notes: [{ uid, title: "report\u202Egnp.exe\u0000\u2067" }],
+      })
+    ).seeded_note_ids as string[];
+    await control(NOTE_EXPORT_CONTROL_PATH, { polls: 0, failTasks: false });
+    const created = await create([id ?? ""], "md");
+    if (!created.ok) throw new Error("create failed");
+    const polled = await requestNote.getExportTask(created.result.id as string);
+    if (!polled.ok) throw new Error("poll failed");
+    const [file] = polled.result.files as { filename: string }[];
+    expect(file?.filename).toBe("reportgnp.exe.md");
   });
 
   it("exports a meeting's audio and refuses the creation failure with its message", async () => {

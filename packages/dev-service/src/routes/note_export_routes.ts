@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { withoutHiddenCharacters } from "@kelvo/platform";
 import { bodyObject, idText, integer, type JsonObject, list, text } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
@@ -84,7 +85,7 @@ function applyControls(store: ExportStore, body: JsonObject): void {
 
 /** A name that stays one path segment and one file name on every system. */
 function safeName(title: string, fallback: string): string {
-  const cleaned = [...title]
+  const cleaned = [...withoutHiddenCharacters(title)]
     .map((char) => (char.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(char) ? "_" : char))
     .join("")
     .replace(/^\.+/, "")

@@ -129,6 +129,23 @@ describe("notes through the app's notes requests", () => {
     expect(empty).toMatchObject({ ok: false, server: true, code: 400 });
   });
 
+  it("keeps titles without control characters and right-to-left marks, and refuses a title of them only", async () => {
+    const note = await createNote("周\u0000报\u202Egnp.exe", "内容", "uuid-title-hidden");
+    expect(note.title).toBe("周报gnp.exe");
+    const renamed = await settle<JsonObject>((ok, fail) =>
+      new RequestNote().updateNoteByTitle(note.noteId, "\u2066纪要\u200F\u0007", ok, fail),
+    );
+    expect(renamed).toMatchObject({ ok: true, value: { title: "纪要" } });
+    const hiddenOnly = await settle((ok, fail) =>
+      new RequestNote().updateNoteByTitle(note.noteId, "\u202E\u0000", ok, fail),
+    );
+    expect(hiddenOnly).toMatchObject({ ok: false, server: true, code: 400 });
+    const detail = await settle<NoteItemEntity>((ok, fail) =>
+      new RequestNote().noteDetail(note.noteId, ok, fail),
+    );
+    expect(detail.ok && detail.value.title).toBe("纪要");
+  });
+
   it("deletes a note; its detail then says it is gone", async () => {
     const note = await createNote("要删的", "内容", "uuid-delete-1");
     const deleted = await settle((ok, fail) => new RequestNote().deleteDetail(note, ok, fail, ""));

@@ -1,3 +1,4 @@
+import { withoutHiddenCharacters } from "@kelvo/platform";
 import { bodyObject, id, idText, integer, isObject, list, requiredText, text } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
@@ -295,7 +296,10 @@ export const noteRoutes: readonly Route[] = [
     path: `${NOTES}/:noteId/title`,
     access: "user",
     async handle(context) {
-      const title = requiredText(bodyObject(context.body), "title", { max: LIMITS.titleChars }).trim();
+      const given = requiredText(bodyObject(context.body), "title", { max: LIMITS.titleChars });
+      // a title of hidden characters only is no title
+      const title = withoutHiddenCharacters(given).trim();
+      if (title === "") throw new BadInput("缺少参数：title");
       const noteId = idText(context.params.noteId, "note_id");
       const updated = await context.service.notes.update(
         uidOf(context),

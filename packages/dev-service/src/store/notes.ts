@@ -1,4 +1,10 @@
-import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from "@kelvo/platform";
+import {
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlValue,
+  withoutHiddenCharacters,
+} from "@kelvo/platform";
 
 /** 0 written, 2 failed, 3 being written. */
 export type NoteStatus = 0 | 2 | 3;
@@ -87,6 +93,9 @@ function placeholders(count: number): string {
 }
 
 /**
+ * Titles are kept without control characters and bidirectional marks, which hide or disguise what a
+ * title (and every file named after it) says.
+ *
  * Every user's notes; each call touches only the notes of the `uid` it is given. A delete moves a note to
  * the recycle bin, where only the bin's own calls see it, until it is restored or deleted for good.
  */
@@ -110,7 +119,7 @@ export class NoteStore {
         note.entryType,
         note.source,
         note.deviceSource,
-        note.title,
+        withoutHiddenCharacters(note.title),
         note.content,
         note.jsonContent,
         note.attachments,
@@ -163,7 +172,7 @@ export class NoteStore {
       for (const [key, value] of Object.entries(changes) as [keyof NoteChanges, string | number][]) {
         if (value === undefined) continue;
         sets.push(`${COLUMN_NAMES[key]} = ?`);
-        values.push(value);
+        values.push(key === "title" ? withoutHiddenCharacters(String(value)) : value);
       }
       sets.push("version = version + 1", "updated_at = ?");
       values.push(nowMs, uid, id);
