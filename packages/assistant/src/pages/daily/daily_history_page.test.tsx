@@ -1,11 +1,11 @@
 import type { ServerResponse } from "node:http";
-import { AppRoute, decodeJson, encodeJson, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { decodeJson, encodeJson } from "@kelvo/platform";
+import type { RecordedRequest } from "@kelvo/platform/testing";
+import { fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installModuleRoutes } from "../../module_routes";
-import { setUpModuleRequests } from "../../request/module_request_test_support";
+import { setUpPageTest } from "../../testing/page_harness";
 import { ThemeUtils } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
 import { DailyHistoryPage as SharedHistoryPage } from "./daily_history_page";
@@ -47,27 +47,15 @@ class DailyService {
   }
 }
 
-let server: LocalHttpServer;
+const { server, mountPage } = setUpPageTest();
 let service: DailyService;
-let restoreLog: () => void;
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   installModuleRoutes();
   service = new DailyService();
-  server.requests.length = 0;
   server.answer((request, response) => service.handle(request, response));
-  restoreLog = setUpModuleRequests(server);
   vi.spyOn(ZfImage, "_assetExists").mockResolvedValue(false);
 });
 afterEach(() => {
-  cleanup();
-  restoreLog();
-  vi.restoreAllMocks();
   vi.useRealTimers();
   ThemeUtils.resetForTests();
 });
@@ -76,10 +64,7 @@ const day = (month: number, date: number) => new Date(2026, month - 1, date, 12)
 const paths = () => server.requests.map((r) => new URL(r.url, "http://127.0.0.1").pathname.split("/").pop());
 
 function open(page: ReactNode = <DailyHistoryPage />) {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => page, { settings: { name: "/assistant/daily/history" } }));
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
+  return mountPage(page, "/assistant/daily/history");
 }
 
 describe("daily report history page", () => {

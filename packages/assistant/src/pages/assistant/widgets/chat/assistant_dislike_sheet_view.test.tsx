@@ -1,34 +1,25 @@
-import { decodeJson, firstWhere, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import { captureDebugLog, LocalHttpServer } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { decodeJson, firstWhere, toasts } from "@kelvo/platform";
+import { captureDebugLog } from "@kelvo/platform/testing";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/module_event_bus";
-import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
+import { envelope } from "../../../../request/module_request_test_support";
+import { setUpPageTest } from "../../../../testing/page_harness";
 import { openAssistantDislikeSheet } from "./assistant_dislike_sheet";
 import { chatMessage } from "./chat_test_messages";
 
-let server: LocalHttpServer;
-let restore: () => void;
+const { server, mountPage } = setUpPageTest();
 let log: ReturnType<typeof captureDebugLog>;
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  restore = setUpModuleRequests(server);
-  server.requests.length = 0;
-  toasts.reset();
   log = captureDebugLog();
 });
 afterEach(() => {
   log.restore();
-  restore();
 });
 
 function openSheet() {
-  const navigator = new NavigatorState();
-  render(<NavigatorView navigator={navigator} />);
+  const navigator = mountPage(<p>对话</p>, "/assistant");
   const handlers = { onSubmitted: vi.fn(), onFailed: vi.fn() };
   const keyboardCancelled = firstWhere(eventBus.on(CancelAiStudyKeyboardEvent), () => true);
   let closed!: Promise<void>;
