@@ -20,7 +20,7 @@ const WebViewPage = lazyPage(webViews, "WebViewPage");
 const WebViewCleanPage = lazyPage(webViews, "WebViewCleanPage");
 const SproutWebPage = lazyPage(webViews, "SproutWebPage");
 const hybrid = () => import("../web_container/hybrid_web_routes");
-const WebPackagePage = lazyPage(async () => (await hybrid()).HybridWebRoutes, "buildPackagePage");
+const WebPackagePage = lazyPage(hybrid, "buildPackagePage", (module) => module.HybridWebRoutes);
 const details = () => import("../pages/detail/note_detail_pages");
 const NoteDetailPage = lazyPage(details, "NoteDetailPage");
 const ShareNoteDetailPage = lazyPage(details, "ShareNoteDetailPage");

@@ -1,4 +1,5 @@
 import { Component, type ReactNode, Suspense } from "react";
+import { forgetFailedPageLoads } from "../router/lazy_page";
 import { ErrorPage } from "./app_themed_widgets";
 import { PageScaffold } from "./page_scaffold";
 import { PageToastScope } from "./page_toast";
@@ -10,12 +11,29 @@ function PageLoading() {
 class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
+  constructor(props: { children: ReactNode }) {
+    super(props);
+    // A page opened anew tries the code that failed for an earlier page again.
+    forgetFailedPageLoads();
+  }
+
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
+  private readonly retry = () => {
+    forgetFailedPageLoads();
+    this.setState({ failed: false });
+  };
+
   override componentDidCatch(error: unknown): void {
     console.error("[Page] failed to load", error);
+    // The network's return is a retry of its own.
+    window.addEventListener("online", this.retry, { once: true });
+  }
+
+  override componentWillUnmount(): void {
+    window.removeEventListener("online", this.retry);
   }
 
   override render(): ReactNode {
@@ -24,7 +42,10 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
       <PageScaffold title="页面加载失败">
         <ErrorPage
           errorText="页面暂时打不开，请检查网络后重试"
-          onRetry={() => this.setState({ failed: false })}
+          onRetry={() => {
+            window.removeEventListener("online", this.retry);
+            this.retry();
+          }}
         />
       </PageScaffold>
     );

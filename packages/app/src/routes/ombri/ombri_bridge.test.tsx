@@ -9,7 +9,7 @@ import {
 } from "@kelvo/assistant/engine";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { flushMicrotasks } from "@kelvo/platform/testing";
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings, buildSettings } from "../../app_settings";
 import { SproutTaskChangedEvent } from "../../eventbus/assistant_events";
@@ -131,7 +131,8 @@ describe("assistant profile", () => {
     Routes.initRoutes({ includeDebugPages: false });
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => Routes.router.build({ name: "/assistant_ombri" })));
-    render(<NavigatorView navigator={navigator} />);
+    // the module's pages load as any lazily loaded page: the render that waits for them is awaited
+    await act(async () => render(<NavigatorView navigator={navigator} />));
     await screen.findByTestId("assistant-chat", {}, { timeout: 10_000 });
     expect(ModuleGlobal.assistantInfo).toBe(serviceSettings.current().assistantInfo);
     expect(serviceSettings.current().assistantInfo.assistant_name).toBe("小O");
