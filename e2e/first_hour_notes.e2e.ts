@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pageErrors, RETURNING_USER, type StoredPreference } from "./support/app_page";
+import { pageErrors, RETURNING_USER, routeNames, type StoredPreference } from "./support/app_page";
 import { launchChromium } from "./support/browser";
 import { saveThemedShots } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
@@ -26,6 +26,22 @@ let signedIn: Record<string, StoredPreference>;
 const taskRow = (page: Page, uuid: string) =>
   page.evaluate((id) => (window as unknown as RecordingHooks).kelvoE2e.recording.taskRow(id), uuid);
 
+/** The page on top (pages below stay mounted, hidden). */
+const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
+
+async function control(path: string, body: object): Promise<void> {
+  const answer = await fetch(`${service.url}${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${path} refused: ${answer.status}`);
+}
+
+async function backHome(page: Page): Promise<void> {
+  while ((await routeNames(page)).at(-1) !== "/homeWidget") await page.goBack();
+}
+
 async function startRecording(page: Page, seconds: number): Promise<string> {
   await page.getByRole("button", { name: "录音", exact: true }).click();
   await page.getByTestId("record-mode-sheet").getByRole("button", { name: "开始录音" }).click();
@@ -41,12 +57,15 @@ async function startRecording(page: Page, seconds: number): Promise<string> {
   return (await page.evaluate(() => (window as unknown as RecordingHooks).kelvoE2e.recording.state())).uuid;
 }
 
+let uid = 0;
+
 beforeAll(async () => {
   makeSpeech(wav);
   service = await E2eService.start();
   browser = await launchChromium({ extraArgs: fakeMicrophone(wav) });
   const account = await signInOutsidePage(service, "13900008181");
   signedIn = { ...RETURNING_USER, ...account.preferences };
+  uid = account.uid;
   await recordingControls(service.url, { provider: "tencent" });
 }, 120_000);
 
@@ -69,6 +88,73 @@ describe("a recording cut off before its note began", () => {
     await list.getByText("待网络正常后将重试").waitFor({ state: "detached" });
     expect(await list.getByRole("button", { name: "重试", exact: true }).count()).toBe(0);
     await saveThemedShots(page, "first_hour_notes_recording_kept");
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  }, 150_000);
+});
+
+describe("a note restored from 最近删除", () => {
+  it("is back in the home list at once, without a pull to refresh", async () => {
+    const title = "复盘后恢复的笔记";
+    await control("/__dev/home-list", {
+      insert_notes: [{ uid, client_note_id: "restore-at-once", note_type: "plain_text", title, status: 0 }],
+    });
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
+    const list = page.getByTestId("note-list");
+    await list.getByText(title, { exact: true }).click();
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toMatch(/^\/noteDetail/);
+    await top(page).locator('button[aria-label="更多"]').click();
+    await page.getByRole("button", { name: "删除" }).click();
+    await page.getByRole("button", { name: "确定" }).click();
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe("/homeWidget");
+    await expect.poll(() => list.getByText(title, { exact: true }).count()).toBe(0);
+    await page.getByText("已删除", { exact: true }).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "打开侧边栏" }).click();
+    await page.getByTestId("home-drawer").getByRole("button", { name: "最近删除" }).click();
+    const bin = top(page).getByTestId("kelvo-web-view").frameLocator("iframe");
+    await bin.locator("li").filter({ hasText: title }).getByRole("button", { name: "恢复" }).click();
+    await bin.getByText("已恢复，可以在首页找到这条笔记").waitFor();
+    await page.goBack();
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toBe("/homeWidget");
+    await page.getByRole("button", { name: "关闭侧边栏" }).click({ position: { x: 360, y: 400 } });
+    await page.getByTestId("home-drawer").waitFor({ state: "detached" });
+    await list.getByText(title, { exact: true }).waitFor();
+    expect(await page.getByText("刷新成功").count()).toBe(0);
+    await saveThemedShots(page, "first_hour_notes_restored");
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  }, 90_000);
+});
+
+describe("a mark set during a meeting", () => {
+  it("reaches the finished note: its 标记 tab and its summary", async () => {
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
+    await page.getByRole("button", { name: "录音", exact: true }).click();
+    await page.getByRole("button", { name: /多人会议/ }).click();
+    await page.getByRole("button", { name: "开始录音", exact: true }).click();
+    const seconds = () =>
+      (window as unknown as RecordingHooks).kelvoE2e.recording.liveStateNow("meeting")?.seconds ?? 0;
+    await untilPageCounts(page, seconds, undefined, 3);
+    const uuid = await page.evaluate(
+      () => (window as unknown as RecordingHooks).kelvoE2e.recording.liveStateNow("meeting")?.uuid ?? "",
+    );
+    await page.getByRole("button", { name: "打标记" }).click();
+    await page.getByText("已标记，完成录音后进行总结").waitFor();
+    await untilPageCounts(page, seconds, undefined, 6);
+    await page.getByRole("button", { name: "完成录音", exact: true }).click();
+    await page.getByRole("button", { name: "确认", exact: true }).click();
+    await expect.poll(() => taskRow(page, uuid), { timeout: 60_000, interval: 250 }).toBeNull();
+    await backHome(page);
+    await page.getByTestId("note-list").locator("[data-note-id]").first().click();
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toMatch(/^\/noteDetail/);
+    await top(page).getByRole("tab", { name: "标记" }).waitFor();
+    await saveThemedShots(page, "first_hour_notes_meeting_mark_summary");
+    await top(page)
+      .getByText(/00:0[2-5] 标记/)
+      .first()
+      .waitFor();
+    await top(page).getByRole("tab", { name: "标记" }).click();
+    await saveThemedShots(page, "first_hour_notes_meeting_mark_tab");
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   }, 150_000);

@@ -11,6 +11,8 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AppSettings } from "../../../app_settings";
 import { CalendarStatsEntity, type MonthStats } from "../../../entities/calendar/calendar_stats_entity";
 import type { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";
+import { eventBus } from "../../../eventbus/event_bus";
+import { RefreshNoteEvent } from "../../../eventbus/note_events";
 import { HomeDrawerUtil, HomeSideBarHeatmapUtil } from "../../../network/report/analytics_points";
 import { RequestKnowledge } from "../../../request/http/request_knowledge";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
@@ -377,7 +379,12 @@ export function DrawerWidget(props: {
         icon={<Glyph d="M5 7h14M9 7V4h6v3M7 7l1 13h8l1-13" />}
         title="最近删除"
         // No token in the address: it would stay in the web view history and in logs.
-        onTap={() => void NavigatorUtils.goWebViewPage(navigator, "最近删除", HomeShellRequests.recycleUrl())}
+        onTap={() =>
+          void NavigatorUtils.goWebViewPage(navigator, "最近删除", HomeShellRequests.recycleUrl()).then(
+            // a note restored there is back in the lists
+            () => eventBus.fire(new RefreshNoteEvent("")),
+          )
+        }
       />
       <div className="home-drawer-divider" />
       <ConversationList />
