@@ -35,6 +35,24 @@ describe("the local rule that writes notes", () => {
     ],
     ["audio without a transcript", {}, { title: "未识别的录音", content: NO_SPEECH_TEXT }],
     [
+      "a meeting's marks and quick notes after its summary, in time order, photos left out",
+      {
+        noteType: "meeting",
+        text: "讨论预算。",
+        moments: [
+          { at: 65_400, type: "quicknote", content: "下周一前交方案" },
+          { at: 3_000, type: "mark", content: "" },
+          { at: 9_000, type: "photo", content: "" },
+        ],
+      },
+      { title: "讨论预算", content: "讨论预算。\n\n## 标记\n- 00:03 标记\n- 01:05 随手记：下周一前交方案" },
+    ],
+    [
+      "a mark of a meeting nothing was recognised in",
+      { noteType: "meeting", moments: [{ at: 0, type: "mark", content: "" }] },
+      { title: "未识别的录音", content: `${NO_SPEECH_TEXT}\n\n## 标记\n- 00:00 标记` },
+    ],
+    [
       "a link",
       { noteType: "link", link: "https://example.invalid/a" },
       {

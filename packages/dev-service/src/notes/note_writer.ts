@@ -10,6 +10,15 @@ export interface Capture {
   /** The link of a link capture. */
   readonly link: string;
   readonly imageCount: number;
+  /** The marks and quick notes set while recording, by their offset into it. */
+  readonly moments?: readonly CaptureMoment[];
+}
+
+export interface CaptureMoment {
+  /** Milliseconds into the recording. */
+  readonly at: number;
+  readonly type: string;
+  readonly content: string;
 }
 
 export interface WrittenNote {
@@ -60,8 +69,26 @@ export function writeLocalNote(capture: Capture): WrittenNote {
   if (text === "") {
     return {
       title: given || (isAudioNoteType(capture.noteType) ? "未识别的录音" : "新笔记"),
-      content: isAudioNoteType(capture.noteType) ? NO_SPEECH_TEXT : "",
+      content: isAudioNoteType(capture.noteType) ? withMoments(NO_SPEECH_TEXT, capture.moments ?? []) : "",
     };
   }
-  return { title: given || firstSentence(text), content: text };
+  return { title: given || firstSentence(text), content: withMoments(text, capture.moments ?? []) };
+}
+
+function clock(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+}
+
+/** The recording's marks and quick notes, in time order, after the summary. */
+function withMoments(summary: string, moments: readonly CaptureMoment[]): string {
+  const lines = [...moments]
+    .filter((moment) => moment.type === "mark" || moment.type === "quicknote")
+    .sort((a, b) => a.at - b.at)
+    .map((moment) => {
+      const what = moment.type === "mark" ? "标记" : "随手记";
+      return `- ${clock(moment.at)} ${what}${moment.content === "" ? "" : `：${moment.content}`}`;
+    });
+  return lines.length === 0 ? summary : `${summary}\n\n## 标记\n${lines.join("\n")}`;
 }

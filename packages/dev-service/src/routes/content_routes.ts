@@ -38,13 +38,47 @@ class ContentStore {
 
 const stores = new WeakMap<object, ContentStore>();
 
-function storeOf(context: RouteContext): ContentStore {
-  let store = stores.get(context.service);
+function storeFor(service: object): ContentStore {
+  let store = stores.get(service);
   if (!store) {
     store = new ContentStore();
-    stores.set(context.service, store);
+    stores.set(service, store);
   }
   return store;
+}
+
+function storeOf(context: RouteContext): ContentStore {
+  return storeFor(context.service);
+}
+
+/** Keeps the moments and quick note a recording brought with it as its note's timeline. */
+export function keepRecordedTimeline(
+  service: object,
+  uid: number,
+  noteId: number,
+  moments: readonly JsonObject[],
+  quickNote: string,
+): void {
+  const store = storeFor(service);
+  const key = `${uid}:${noteId}`;
+  // Each request of a recording brings its whole timeline: a second one replaces the first.
+  if (moments.length > 0)
+    store.moments.set(
+      key,
+      moments.map((moment) => ({ ...moment, id: `m${store.nextId++}` })),
+    );
+  if (quickNote !== "") store.quickNotes.set(key, quickNote);
+}
+
+/** The timeline moments and the quick note kept for one note of an account. */
+export function storedTimeline(
+  service: object,
+  uid: number,
+  noteId: number,
+): { moments: JsonObject[]; quickNote: string } {
+  const store = storeFor(service);
+  const key = `${uid}:${noteId}`;
+  return { moments: store.moments.get(key) ?? [], quickNote: store.quickNotes.get(key) ?? "" };
 }
 
 function noteKey(context: RouteContext): string {

@@ -14,7 +14,7 @@ import { hasSentenceTranscript } from "../notes/note_input";
 import { type Json, noteJson } from "../notes/note_json";
 import type { Account } from "../store/accounts";
 import type { NoteRecord } from "../store/notes";
-import { storedSupplements } from "./content_routes";
+import { storedSupplements, storedTimeline } from "./content_routes";
 import { silentMp3 } from "./recording_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
@@ -75,13 +75,17 @@ class DetailStore {
 
 const stores = new WeakMap<object, DetailStore>();
 
-function storeOf(context: RouteContext): DetailStore {
-  let store = stores.get(context.service);
+function storeFor(service: object): DetailStore {
+  let store = stores.get(service);
   if (!store) {
     store = new DetailStore();
-    stores.set(context.service, store);
+    stores.set(service, store);
   }
   return store;
+}
+
+function storeOf(context: RouteContext): DetailStore {
+  return storeFor(context.service);
 }
 
 const uidOf = (context: RouteContext) => (context.account as Account).uid;
@@ -110,6 +114,14 @@ function readExtra(item: JsonObject): NoteExtra {
     authorName: text(item, "author_name", { max: 40 }),
     revisions: integer(item, "revisions"),
   };
+}
+
+/** The timeline version a recording's note was written with; its detail answers it. */
+export function keepTimelineVersion(service: object, uid: number, noteId: number, version: number): void {
+  const store = storeFor(service);
+  const entryKey = key(uid, noteId);
+  const extra = store.extras.get(entryKey) ?? readExtra({});
+  store.extras.set(entryKey, { ...extra, fields: { ...extra.fields, timeline_version: version } });
 }
 
 function readTemplate(value: Json): Template {
@@ -182,12 +194,13 @@ function originalOf(context: RouteContext, note: NoteRecord, optimized: boolean)
   const content = hasSentenceTranscript(note.noteType)
     ? JSON.stringify(generatedTranscript(note))
     : note.content;
+  const timeline = storedTimeline(context.service, note.uid, note.id);
   return withSupplements({
     title: note.title,
     content,
     has_optimized_asr: false,
-    quick_note: "",
-    timeline_moments: [],
+    quick_note: timeline.quickNote,
+    timeline_moments: timeline.moments,
   });
 }
 

@@ -2,16 +2,18 @@ import type { ServerResponse } from "node:http";
 import { pause } from "../background_work";
 import { playScript } from "../controls/scripted_stream";
 import { noteGenerationControlsOf } from "../controls/service_controls";
-import { bodyObject, id, type JsonObject, text } from "../http/input";
+import { bodyObject, id, integer, isObject, type JsonObject, list, text } from "../http/input";
 import { reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import { cleanAttachments, noteType } from "../notes/note_input";
 import { type Json, noteJson } from "../notes/note_json";
-import { type Capture, writeLocalNote } from "../notes/note_writer";
+import { type Capture, type CaptureMoment, writeLocalNote } from "../notes/note_writer";
 import type { ServiceParts } from "../service_parts";
 import { LIMITS } from "../settings";
 import type { Account } from "../store/accounts";
 import type { NoteRecord } from "../store/notes";
+import { keepRecordedTimeline } from "./content_routes";
+import { keepTimelineVersion } from "./note_detail_routes";
 
 const STREAMS = "/voicenotes/app/v1/notes";
 const CHUNK_CHARS = 12;
@@ -63,7 +65,36 @@ function captureOf(body: JsonObject, type: string): Capture {
     title: text(body, "title", { max: LIMITS.titleChars }),
     link,
     imageCount: type === "img_text" ? attachments.length : 0,
+    moments: timelineMoments(body).map(
+      (moment): CaptureMoment => ({
+        at: integer(moment, "action_time"),
+        type: text(moment, "type", { max: 20 }),
+        content: text(moment, "content", { max: LIMITS.noteTextChars }),
+      }),
+    ),
   };
+}
+
+/** The marks, quick notes, photos and documents a recording brought, as the note's timeline keeps them. */
+function timelineMoments(body: JsonObject): JsonObject[] {
+  return list(body, "timeline_moments")
+    .filter(isObject)
+    .map((moment) => ({
+      type: text(moment, "type", { max: 20 }),
+      action_time: integer(moment, "action_time"),
+      content: text(moment, "content", { max: LIMITS.noteTextChars }),
+      summary: "",
+      files: list(moment, "files").filter(isObject),
+    }));
+}
+
+/** A recording's timeline goes with its note: the detail shows its marks. */
+function keepTimeline(service: ServiceParts, note: NoteRecord, body: JsonObject): void {
+  if (body.timeline_version === undefined) return;
+  const version = integer(body, "timeline_version");
+  keepTimelineVersion(service, note.uid, note.id, version);
+  const quickNote = text(body, "quick_note", { max: LIMITS.noteTextChars });
+  keepRecordedTimeline(service, note.uid, note.id, version >= 1 ? timelineMoments(body) : [], quickNote);
 }
 
 /** The note a stream writes: the one it names, the one of its capture id, or a new one. */
@@ -160,6 +191,7 @@ async function stream(context: RouteContext) {
   const capture = captureOf(body, type);
   const note = await noteForStream(service, uid, body, type);
   if (!note) return reply.error(404, "笔记不存在或已删除");
+  keepTimeline(service, note, body);
   const script = noteGenerationControlsOf(service).takeStream(
     new URL(context.request.url ?? "/", "http://127.0.0.1").pathname,
   );
