@@ -24,7 +24,7 @@ describe("Volcano transcript build", () => {
 
   it("keeps a segment starting 2 s later apart and finishes the cut slot with 。", () => {
     const slots = [[final(cut, 0, 0, 20_000, true), final("预算", 22_000, 22_000, 26_000)]];
-    expect(buildVolcResults(slots, false)).toBe(`${stamp(0)}\n${cut}\n${stamp(22_000)}\n预算。\n`);
+    expect(buildVolcResults(slots, false)).toBe(`${stamp(0)}\n${cut}。\n${stamp(22_000)}\n预算。\n`);
   });
 
   it("never joins across recognition sessions or across a closed empty slot", () => {
@@ -32,7 +32,7 @@ describe("Volcano transcript build", () => {
     expect(buildVolcResults([[final(cut, 0, 0, 20_000, true)], [next]], true)).toBe(`${cut}预算。`);
     const closed = new RecognitionResult({ sliceType: 2, time: 20_000, closed: true });
     const shown = buildVolcResults([[final(cut, 0, 0, 20_000, true), closed, next]], false);
-    expect(shown).toBe(`${stamp(0)}\n${cut}\n${stamp(20_000)}\n预算。\n`);
+    expect(shown).toBe(`${stamp(0)}\n${cut}。\n${stamp(20_000)}\n预算。\n`);
   });
 
   it("moves the tail after the last sentence end into the next segment", () => {
@@ -149,11 +149,11 @@ describe("Volcano build edges", () => {
   ])("without %s nothing is joined", (_, change) => {
     const next = seg("预算。", { time: 20_000, start: 20_300, end: 24_000 });
     expect(buildVolcResults([[carried(change), next]], false)).toBe(
-      `${stamp(0)}\n${cut}\n${stamp(20_000)}\n预算。\n`,
+      `${stamp(0)}\n${cut}。\n${stamp(20_000)}\n预算。\n`,
     );
     const noStart = seg("预算。", { time: 20_000, end: 24_000 });
     expect(buildVolcResults([[carried(), noStart]], false)).toBe(
-      `${stamp(0)}\n${cut}\n${stamp(20_000)}\n预算。\n`,
+      `${stamp(0)}\n${cut}。\n${stamp(20_000)}\n预算。\n`,
     );
   });
 
@@ -180,7 +180,7 @@ describe("Volcano build edges", () => {
     const next = seg("预算。", { time: 20_000, start: 20_300, end });
     const shown = buildVolcResults([[carried(), next]], false);
     expect(shown).toBe(
-      joined ? `${stamp(0)}\n${cut}预算。\n` : `${stamp(0)}\n${cut}\n${stamp(20_000)}\n预算。\n`,
+      joined ? `${stamp(0)}\n${cut}预算。\n` : `${stamp(0)}\n${cut}。\n${stamp(20_000)}\n预算。\n`,
     );
   });
 
@@ -208,7 +208,7 @@ describe("Volcano build edges", () => {
     const next = seg("预算。", { time: 20_000, start: 20_300, end: 24_000 });
     expect(buildVolcResults([[carried(), waiting, next]], false)).toBe(`${stamp(0)}\n${cut}预算。\n`);
     expect(buildVolcResults([[carried({ closed: true }), next]], false)).toBe(
-      `${stamp(0)}\n${cut}\n${stamp(20_000)}\n预算。\n`,
+      `${stamp(0)}\n${cut}。\n${stamp(20_000)}\n预算。\n`,
     );
   });
 
@@ -227,12 +227,12 @@ describe("Volcano build edges", () => {
     );
   });
 
-  it("slots before the last are shown as they are, a partial last slot without a line break", () => {
+  it("slots before the last are shown finished, a partial last slot without a line break", () => {
     const shown = buildVolcResults(
       [[seg("第一句", { time: 0 }), seg("第二句", { kind: 1, time: 3_000 })]],
       false,
     );
-    expect(shown).toBe(`${stamp(0)}\n第一句\n${stamp(3_000)}\n第二句`);
+    expect(shown).toBe(`${stamp(0)}\n第一句。\n${stamp(3_000)}\n第二句`);
     expect(buildVolcResults([[seg("  ", { closed: true }), seg(" 好 ", { time: 1_000 })]], true)).toBe("好");
   });
 });

@@ -29,8 +29,8 @@ export function buildVolcResults(slots: Iterable<RecognitionResult[]>, hiddenTim
       if (hiddenTime) return slot.text;
       const stamp = formattedSlotTime(slot.time);
       const last = index === shown.length - 1;
-      if (!last) return `${stamp}\n${slot.text}\n`;
-      if (slot.sliceType === SLOT_FINAL && !slot.carryOver)
+      // a slot something follows is finished: a cut one shows its sentence ended too
+      if (!last || (slot.sliceType === SLOT_FINAL && !slot.carryOver))
         return `${stamp}\n${ensureVolcDisplayTerminator(slot.text)}\n`;
       return `${stamp}\n${slot.text}`;
     })
