@@ -6,6 +6,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { useAssistantRig } from "../testing/assistant_rig";
+import { homeListControls } from "../testing/home_list_rig";
 import { ASSISTANT_ONBOARDING_CONTROL_PATH } from "./assistant_onboarding_routes";
 
 const files = useAssistantRig("13800009311");
@@ -37,13 +38,16 @@ async function seedOnboarding(onboarding: Record<string, unknown>): Promise<void
 
 let chats = 0;
 /** A chat of a topic of its own, so that no conversation of an earlier test is reopened. */
-async function openChat(): Promise<NavigatorState> {
+async function openChat(question?: string): Promise<NavigatorState> {
   const navigator = new NavigatorState();
   const topic = `greeting-topic-${++chats}`;
   navigator.push(
-    new AppRoute(() => <AssistantPage openMode="fullScreen" upstream="US_TOPIC" upstreamId={topic} />, {
-      settings: { name: "/assistant" },
-    }),
+    new AppRoute(
+      () => (
+        <AssistantPage openMode="fullScreen" upstream="US_TOPIC" upstreamId={topic} question={question} />
+      ),
+      { settings: { name: "/assistant" } },
+    ),
   );
   render(<NavigatorView navigator={navigator} />);
   await screen.findByTestId("assistant-chat");
@@ -107,5 +111,20 @@ describe("after the writing team", () => {
     act(() => navigator.pop());
     await vi.waitFor(() => expect(screen.queryByTestId("writing-page")).toBeNull());
     expect(label()).toBe("小K");
+  });
+});
+
+describe("the daily report's chat", () => {
+  it("says plainly that there is none before a day with notes, and shows the report after one", async () => {
+    await openChat("Kelvo日报");
+    await answered("你还没有Kelvo日报");
+    expect(screen.queryByTestId("assistant-daily-report")).toBeNull();
+    cleanup();
+    await homeListControls(files.rig.running, {
+      insert_notes: [{ uid: files.rig.uid, title: "昨天的笔记", at_offset_ms: -24 * 3600_000 }],
+    });
+    await openChat("Kelvo日报");
+    const card = await screen.findByTestId("assistant-daily-report");
+    expect(card.textContent).toContain("Kelvo日报");
   });
 });

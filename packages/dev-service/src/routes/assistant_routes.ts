@@ -17,6 +17,7 @@ import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
 import type { Account } from "../store/accounts";
 import { entrySessionExtras } from "./assistant_page_routes";
+import { latestDailyReport } from "./journal_routes";
 
 const CHATS = "/ravo/mind/app/v1/chats";
 export const ASSISTANT_STREAM_PATH = "/ravo/app/v1/chats/stream";
@@ -164,6 +165,37 @@ function echoScript(question: string): ChatScript {
   };
 }
 
+/** The question the daily report's entry asks for the user. */
+const DAILY_REPORT_QUESTION = "Kelvo日报";
+const NO_DAILY_REPORT =
+  "你还没有Kelvo日报。日报会在你记下笔记后的第二天写好：今天先记一条笔记，明天再来这里看看。";
+
+/** The daily report as its card, or a plain word that there is none yet. */
+function dailyReportScript(report: Json | undefined, nowSeconds: number): ChatScript {
+  const frame = (msgType: number, data: Json): ScriptStep => ({
+    frame: { code: 200, msg_type: msgType, data },
+  });
+  if (report === undefined)
+    return {
+      steps: [frame(40, { msg: "$REAL_IDS" }), frame(1, { msg: NO_DAILY_REPORT }), frame(3, {})],
+      history: undefined,
+    };
+  const reportText = JSON.stringify(report);
+  return {
+    steps: [frame(40, { msg: "$REAL_IDS" }), frame(12, { msg: reportText }), frame(3, {})],
+    history: {
+      role: "assistant",
+      message_id: "$MESSAGE_ID",
+      session_id: "$SESSION_ID",
+      parent_id: "$PARENT_ID",
+      content: "",
+      user_daily_report: reportText,
+      status: "FINISHED",
+      create_time: nowSeconds,
+    },
+  };
+}
+
 /** The rest of an answer a "continue" stream finishes. */
 function continueScript(): ChatScript {
   return {
@@ -274,9 +306,14 @@ async function stream(context: RouteContext): Promise<Reply> {
   if ((await store.session(uidOf(context), sessionId)) === undefined)
     return reply.error(SESSION_MISSING, "会话不存在");
   const continuing = text(body, "action", { max: 32 }) === "continue";
+  const question = text(body, "question", { max: 20_000 });
   const script =
     assistantControlsOf(service).takeScript() ??
-    (continuing ? continueScript() : echoScript(text(body, "question", { max: 20_000 })));
+    (continuing
+      ? continueScript()
+      : question.trim() === DAILY_REPORT_QUESTION
+        ? dailyReportScript(await latestDailyReport(context), service.clock.nowSeconds())
+        : echoScript(question));
   const first = script.steps[0];
   if (first !== undefined && "status" in first) {
     response.writeHead(first.status, { "Content-Type": "text/plain; charset=utf-8" });

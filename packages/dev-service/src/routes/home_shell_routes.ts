@@ -6,6 +6,7 @@ import type { Json } from "../notes/note_json";
 import type { ServiceParts } from "../service_parts";
 import type { Account } from "../store/accounts";
 import { myBooks } from "./book_routes";
+import { latestDailyReport } from "./journal_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
 const CHATS = "/ravo/mind/app/v1/chats";
@@ -25,6 +26,8 @@ interface UserShell {
   conversations: Conversation[];
   journalUnnoticed: boolean;
   sproutUnnoticed: boolean;
+  /** Set by the controls; otherwise the report check answers from the user's notes. */
+  dailySet: boolean;
   daily: {
     has_report: boolean;
     is_read: boolean;
@@ -55,6 +58,7 @@ export class HomeShellControls {
         conversations: [],
         journalUnnoticed: false,
         sproutUnnoticed: false,
+        dailySet: false,
         daily: { has_report: false, is_read: true, report_id: "", session_id: "", auto_report: false },
         pushTokens: [],
         agents: [{ id: "assistant", name: "Ombri" }],
@@ -244,8 +248,10 @@ function applyControls(context: RouteContext): Promise<Reply> | Reply {
     if (Array.isArray(user.agents)) state.agents = user.agents.filter(isObject);
     if (typeof user.journalUnnoticed === "boolean") state.journalUnnoticed = user.journalUnnoticed;
     if (typeof user.sproutUnnoticed === "boolean") state.sproutUnnoticed = user.sproutUnnoticed;
-    if (isObject(user.daily))
+    if (isObject(user.daily)) {
+      state.dailySet = true;
       state.daily = { ...state.daily, ...(user.daily as Partial<UserShell["daily"]>) };
+    }
   }
   const asked = controls.requests.slice();
   return reply.ok({ requests: asked });
@@ -281,9 +287,20 @@ export const homeShellRoutes: readonly Route[] = [
     controls.user(uidOf(context)).journalUnnoticed = false;
     return reply.ok({});
   }),
-  route("POST", "/ravo/mind/app/v1/report/check", "reportCheck", (context, controls) => {
+  route("POST", "/ravo/mind/app/v1/report/check", "reportCheck", async (context, controls) => {
     const state = controls.user(uidOf(context));
     state.daily = { ...state.daily, is_read: true };
+    if (!state.dailySet) {
+      // the newest report opens; without one the chat asks for it and says why there is none yet
+      const latest = await latestDailyReport(context);
+      const reportId = isObject(latest ?? null) ? String((latest as JsonObject).report_id) : "";
+      return reply.ok({
+        has_report: reportId !== "",
+        report_id: reportId,
+        session_id: "",
+        auto_report: reportId === "",
+      });
+    }
     const { has_report, report_id, session_id, auto_report } = state.daily;
     return reply.ok({ has_report, report_id, session_id, auto_report });
   }),

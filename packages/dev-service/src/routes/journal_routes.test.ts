@@ -7,6 +7,7 @@ import {
   RequestNote,
   TokenManager,
 } from "@kelvo/app/testing";
+import { HomeShellRequests } from "@kelvo/app/testing/pages";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
@@ -122,6 +123,15 @@ describe("a day's notes", () => {
 });
 
 describe("daily reports", () => {
+  it("the drawer's check opens the newest report", async () => {
+    const check = await HomeShellRequests.reportCheck();
+    expect(check.ok && check.result).toMatchObject({
+      has_report: true,
+      report_id: "r20260310",
+      auto_report: false,
+    });
+  });
+
   it("lists a month, marks one read and asks nothing of a wrong month", async () => {
     const month = await call<JsonObject>((ok, fail) => daily.getDailyHistoryList("2026-03", ok, fail));
     if (!month.ok) throw new Error("month");
@@ -222,5 +232,8 @@ describe("a new account", () => {
     await signInBySms(running.service, "13700005253");
     const empty = await call<JsonObject>((ok, fail) => daily.getDailyHistoryList("2026-03", ok, fail));
     expect(empty.ok && empty.value.reports).toEqual([]);
+    // with none, the check has the chat ask for it, so that the answer says why there is none yet
+    const check = await HomeShellRequests.reportCheck();
+    expect(check.ok && check.result).toMatchObject({ has_report: false, report_id: "", auto_report: true });
   });
 });

@@ -320,6 +320,12 @@ async function reportsOf(context: RouteContext): Promise<ReportRecord[]> {
   return reports.reverse();
 }
 
+/** The user's newest daily report, in the detail's shape; none before any day with notes. */
+export async function latestDailyReport(context: RouteContext): Promise<Json | undefined> {
+  const latest = (await reportsOf(context))[0];
+  return latest === undefined ? undefined : reportJson(latest);
+}
+
 async function reportMonth(context: RouteContext): Promise<Reply> {
   const first = parseMonth(text(bodyObject(context.body), "month", { max: 7 }));
   if (!first) throw new BadInput("参数错误：month");
