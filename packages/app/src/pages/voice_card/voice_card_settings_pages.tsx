@@ -11,6 +11,7 @@ import { useIsAlive } from "../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { PackageWebPage } from "../../web_container/pages/package_web_page";
 import { KelvoButton } from "../../widgets/app_themed_widgets";
+import { assetUrl } from "../../widgets/asset_image";
 import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { connectCard } from "./voice_card_connect_sheet";
 import { VoiceCardUpdateSleepTimeEvent } from "./voice_card_info_page";
@@ -310,6 +311,52 @@ export function voiceCardActivityPath(online: boolean): string {
   return `activity/index/kelvo?aid=${activityId}&sceneType=h5&hideHeader=1`;
 }
 
+const VOICE_CARD_FEATURES = ["现场/通话双录", "无限转写时长", "35小时长续航", "一键Mark重点"] as const;
+
+/** The card's own introduction, shown when its activity page is not available. */
+function VoiceCardBuiltInIntro() {
+  const colors = useThemeExtension();
+  return (
+    <div
+      data-testid="voice-card-intro"
+      style={{ padding: "0 16px 24px", color: argbToCss(colors.titleColor) }}
+    >
+      <div style={{ height: 52 }} />
+      <img
+        src={assetUrl("assets/icons/ic_voice_card.png")}
+        alt=""
+        style={{ display: "block", height: 200, margin: "0 auto" }}
+      />
+      <div style={{ height: 32 }} />
+      <div style={{ textAlign: "center", fontSize: 32, fontWeight: 500 }}>Tovik</div>
+      <div style={{ height: 12 }} />
+      <div style={{ textAlign: "center", fontSize: 14, color: argbToCss(colors.detailRefColor) }}>
+        随身录音，连接 App 后自动同步并生成笔记
+      </div>
+      <div style={{ height: 32 }} />
+      <div
+        style={{ maxWidth: 360, margin: "0 auto", display: "grid", gridTemplateColumns: "1fr 1fr", gap: 12 }}
+      >
+        {VOICE_CARD_FEATURES.map((label) => (
+          <div
+            key={label}
+            style={{
+              height: 48,
+              padding: "0 12px",
+              borderRadius: 24,
+              ...flexCenter,
+              fontSize: 13,
+              background: argbToCss(colors.cardBgColor),
+            }}
+          >
+            {label}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 /** The card's introduction for a user without a bound card; a connected card gives way to its note list. */
 export function VoiceCardListPage() {
   const colors = useThemeExtension();
@@ -361,6 +408,7 @@ export function VoiceCardListPage() {
           path={voiceCardActivityPath(AppSettings.online)}
           backgroundColor={background}
           showFallbackBackButton={false}
+          missing={<VoiceCardBuiltInIntro />}
         />
       </div>
       <div style={{ padding: 16, paddingBottom: 28 }}>

@@ -10,7 +10,7 @@ import {
   type WebView,
 } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
-import { type CSSProperties, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { ColoredAssetIcon } from "../../widgets/asset_image";
 import { WebHScrollController } from "../adapters/js_agent_adapter";
@@ -39,6 +39,8 @@ export interface PackageWebPageProps {
   horizontalTouchBands?: boolean;
   /** Draws nothing of its own: no loading cover, no missing-package text (an invisible overlay). */
   quiet?: boolean;
+  /** Shown in place of the missing-package text when no package of the id is available. */
+  missing?: ReactNode;
   /** The page's bridge once attached, and undefined when it goes. */
   onBridge?: (bridge: KelvoJsBridge | undefined) => void;
 }
@@ -351,7 +353,9 @@ export function PackageWebPage(props: PackageWebPageProps) {
   const quiet = props.quiet ?? false;
   const body = (
     <div style={{ position: "relative", flex: 1, minHeight: 0, background }} data-testid="package-web-page">
-      {error && quiet ? null : error ? (
+      {error && quiet ? null : error && props.missing !== undefined ? (
+        <div style={{ ...overlayFill, overflowY: "auto" }}>{props.missing}</div>
+      ) : error ? (
         <div
           style={{
             ...overlay,

@@ -142,9 +142,13 @@ function useListEvents(state: RecordCardNoteListState, onDeleted: (keys: string[
 }
 
 function openNote(navigator: NavigatorState, note: NoteItemEntity): void {
-  if (isRecordNoteGenerating(note)) return;
+  // The service's finished note opens even while the phone still follows its task.
   if (note.noteId !== "" && note.status === 0 && note.has_ai_processed) {
     void NavigatorUtils.goNoteDetail(navigator, note.noteId);
+    return;
+  }
+  if (isRecordNoteGenerating(note)) {
+    Toast.show("笔记生成中，请稍后查看");
     return;
   }
   const key = note.uuid !== "" ? note.uuid : note.clientNoteId;
