@@ -33,7 +33,10 @@ export interface ConnectionLimits {
   readonly requestTimeoutMs: number;
   /** How often the time-outs are checked; a slow client is cut off at most this late. */
   readonly checkIntervalMs: number;
-  /** Open sockets of one client address; the next one is closed at once. */
+  /**
+   * Open sockets of one client address; the next one takes the place of the oldest socket still
+   * sending its request, or is closed at once when none is.
+   */
   readonly socketsPerClient: number;
 }
 

@@ -73,6 +73,49 @@ describe("slow clients", () => {
 });
 
 describe("sockets per client", () => {
+  it("a share full of sockets still sending gives its slowest, oldest one up to a new socket", async () => {
+    const capped = await startTestService({ connectionLimits: { socketsPerClient: 4 } });
+    const { port } = capped.service;
+    const opened = async (first: string) => {
+      const made = openSocket(first, port);
+      await new Promise<void>((resolve) => made.socket.once("connect", () => resolve()));
+      return made;
+    };
+    try {
+      // a body that drags, an idle socket whose answer shows the body was seen, two that never finish their headers
+      const dragging = await opened(
+        `POST /voicenotes/mind/app/v1/notes HTTP/1.1\r\n${host(port)}Content-Type: application/json\r\nContent-Length: 10\r\n\r\n{"a`,
+      );
+      const idle = await heldSocket(port);
+      const silent = await opened("");
+      const trickling = await opened(`GET /health HTTP/1.1\r\n${host(port)}X-Slow: 1\r\n`);
+      const asking = [1, 2].map(() => openSocket(`GET /health HTTP/1.1\r\n${host(port)}\r\n`, port));
+      const answers = await Promise.all(
+        asking.map(
+          (next) =>
+            // a refused socket closes with nothing said
+            new Promise<string>((resolve) => {
+              next.socket.once("data", (chunk) => resolve(chunk.toString("latin1")));
+              void next.ended.then(() => resolve(""));
+            }),
+        ),
+      );
+      expect(answers.map((text) => text.split("\r\n")[0])).toEqual(["HTTP/1.1 200 OK", "HTTP/1.1 200 OK"]);
+      // the two that never spoke went first; the dragging body and the idle socket are left
+      await silent.ended;
+      await trickling.ended;
+      expect([dragging.socket.destroyed, idle.socket.destroyed]).toEqual([false, false]);
+      // a share of answered and still-sending sockets: the body gives way, the idle socket never does
+      const third = openSocket(`GET /health HTTP/1.1\r\n${host(port)}\r\n`, port);
+      await new Promise((resolve) => third.socket.once("data", resolve));
+      await dragging.ended;
+      expect(idle.socket.destroyed).toBe(false);
+      for (const socket of [idle, third, ...asking]) socket.socket.destroy();
+    } finally {
+      await capped.dispose();
+    }
+  });
+
   it("takes a client's sockets up to the cap and closes the one beyond it until one is freed", async () => {
     // A service of its own, so no socket of another case is still counted.
     const capped = await startTestService({ connectionLimits: { socketsPerClient: 3 } });
