@@ -1,6 +1,5 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
-import { showDialog } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
 import { DatabaseManager } from "../../../database/database_manager";
 import type { Task } from "../../../database/task";
@@ -24,7 +23,7 @@ import { ErrorPage } from "../../../widgets/app_themed_widgets";
 import { extractImageUrl, formatDuration } from "../../../widgets/markdown/note_detail_content_rules";
 import { NoteDetailMarkdownWidget } from "../../../widgets/markdown/note_detail_markdown_widget";
 import { DetailImage, ImageIcon, SameWidget, TagChip } from "../../../widgets/markdown/same_widget";
-import { ToolsDeleteNoteWidget } from "../../../widgets/note_menu_sheets";
+import { NoteDialog, ToolsDeleteNoteWidget } from "../../../widgets/note_menu_sheets";
 import { NO_UPLOAD_TEXT } from "../../home/card/retry_helper";
 import { NoteJsonCache } from "../../home/list/note_json_cache";
 import { bottomTipText } from "../../home/notelist/note_item_widget";
@@ -32,15 +31,20 @@ import { installedVoiceCardRetry } from "../../home/notelist/note_retry";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import { NoteImageViewer } from "../image_viewer/note_image_viewer";
 import { offlineNoteOf } from "../note_detail_children";
+import { useDetailExposure } from "../use_detail_exposure";
 import { VoiceCardRetry } from "./voice_card_retry";
 import "./note_detail_offline_pages.css";
 import { BackIcon, MoreIcon } from "../detail_bar_icons";
 
 const ids = (note: NoteItemEntity) => [note.uuid, note.noteId, note.clientNoteId];
 
-/** Follows whether the local note's audio plays; the page becomes the real detail once the note is on the service. */
-function useOfflineBase(uuid: string) {
+/**
+ * Follows whether the local note's audio plays and reports the detail exposure once the page has
+ * read its note; the page becomes the real detail once the note is on the service.
+ */
+function useOfflineBase(uuid: string, found: OfflineNote) {
   const navigator = useNavigator();
+  useDetailExposure(found instanceof NoteItemEntity ? found.noteId : "", found !== null);
   const [playing, setPlaying] = useState(() => AudioManager.instance.isPlayingAudio(uuid));
   useEffect(() => {
     const onStatus = (_id: string, status: AudioStatus) =>
@@ -230,7 +234,8 @@ async function offlineNoteMenu(
   else if (action === "edit")
     void OpenEditor.openEditor(navigator, note, new ExtraEntity(note.parentId, "0", "0", ""));
   else if (action === "delete") {
-    if (!(await showDialog(navigator, { title: "确认要删除该笔记吗？", message: "删除后无法恢复" }))) return;
+    // The notes' one delete confirmation: a guest goes to the login page, 确定 stops the note's audio.
+    if (!(await NoteDialog.showDeleteConfirmationDialog(navigator, 0, false))) return;
     if (!(await removeNote())) return;
     eventBus.fire(new DeleteNoteByUuidEvent(note.uuid));
     navigator.pop();
@@ -241,9 +246,9 @@ async function offlineNoteMenu(
 /** A local note that is not on the service yet, read from its task row. */
 export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) {
   const navigator = useNavigator();
-  const playing = useOfflineBase(uuid);
   const [task, setTask] = useState<Task | null>(null);
   const [found, setFound] = useState<OfflineNote>(null);
+  const playing = useOfflineBase(uuid, found);
   const note = found instanceof NoteItemEntity ? found : null;
   useEffect(() => {
     let alive = true;
@@ -350,8 +355,8 @@ function voiceCardRetry(close: () => void): VoiceCardRetry {
 /** A voice-card recording that is not a note yet, read from the note cache. */
 export function NoteDetailVoiceCardOfflinePage({ uuid }: { uuid: string }) {
   const navigator = useNavigator();
-  const playing = useOfflineBase(uuid);
   const [found, setFound] = useState<OfflineNote>(null);
+  const playing = useOfflineBase(uuid, found);
   const note = found instanceof NoteItemEntity ? found : null;
   useEffect(() => {
     const json = NoteJsonCache.instance.get(uuid);
