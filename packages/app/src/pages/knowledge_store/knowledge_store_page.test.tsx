@@ -3,8 +3,10 @@ import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceFacts } from "../../device_facts";
+import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { eventBus } from "../../eventbus/event_bus";
-import { RemoveTopicInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
+import { RemoveTopicInMyKnowledgesEvent, UploadSuccessEvent } from "../../eventbus/knowledge_events";
+import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import {
   envelope,
@@ -210,6 +212,33 @@ describe("the knowledge store", () => {
     act(() => eventBus.fire(new RemoveTopicInMyKnowledgesEvent("7")));
     await waitFor(() => expect(list.queryByText("订阅一")).toBeNull());
     expect(list.getByText("订阅二")).toBeTruthy();
+  });
+
+  it.each([
+    [
+      "a file uploaded",
+      () =>
+        new UploadSuccessEvent(
+          new UploadTaskEntity({
+            taskId: "t1",
+            fileName: "报告.pdf",
+            filePath: "/tmp/报告.pdf",
+            fileLength: 3,
+            fileType: "pdf",
+            topicId: "1",
+            status: UploadStatus.completed,
+            createTime: 1,
+          }),
+        ),
+    ],
+    ["a chat-app import finished", () => new WechatImportBatchCompletedEvent("u1", "1", "0")],
+  ])("counts a base's contents again once %s into it", async (_, event) => {
+    mount("");
+    const list = within(await screen.findByTestId("knowledge-list-mine"));
+    await list.findByText("团队 · 3个内容");
+    mine = [{ ...mine[0]!, extend_data: { stats_info: "5个内容" } }, mine[1]!];
+    act(() => eventBus.fire(event()));
+    await list.findByText("团队 · 5个内容");
   });
 
   it.each([

@@ -18,9 +18,11 @@ import {
   PublicOrSecretEvent,
   RemoveNotesInMyKnowledgesEvent,
   RemoveTopicInMyKnowledgesEvent,
+  UploadSuccessEvent,
 } from "../../eventbus/knowledge_events";
 import { SortTypeChangedEvent } from "../../eventbus/note_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
+import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { zfSearchRoute } from "../../router/zf_search_route";
@@ -117,6 +119,9 @@ const MINE_EVENTS: readonly EventClass[] = [
   ImportNotesInMyKnowledgesEvent,
   RemoveNotesInMyKnowledgesEvent,
   DeleteFileAndFolderEvent,
+  // Files that landed in a base change its count as removed ones do.
+  UploadSuccessEvent,
+  WechatImportBatchCompletedEvent,
   // A share change redraws the cards' visibility label.
   PublicOrSecretEvent,
 ];
