@@ -1,31 +1,20 @@
-import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { viewCapture } from "@kelvo/platform/media";
-import { FakeViewCapture, installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  envelope,
-  reply,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
+import { FakeViewCapture, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { envelope, reply } from "../../request/http/notes/notes_test_server";
 import { absentChatApp, shareFacilities } from "../../services/share/share_facilities";
+import { setUpPageTest } from "../../testing/page_harness";
 import { openGuideSheet } from "./guide_sheets";
 import { MineLinks } from "./mine_links";
 
-let server: LocalHttpServer;
+const { server, mountPage, toastTexts } = setUpPageTest();
 let fakes: ReturnType<typeof installFakeSystemServices>;
 let albumAnswer: unknown;
 const saved: string[] = [];
 
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
+beforeEach(() => {
   fakes = installFakeSystemServices();
-  toasts.reset();
   viewCapture.override(new FakeViewCapture());
   saved.length = 0;
   albumAnswer = { isSuccess: true };
@@ -40,20 +29,14 @@ beforeEach(async () => {
   });
 });
 afterEach(() => {
-  cleanup();
   viewCapture.reset();
   shareFacilities.reset();
-  vi.restoreAllMocks();
 });
 
 function open(kind: "miniProgram" | "web") {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <p>我的</p>, { settings: { name: "/mine" } }));
-  render(<NavigatorView navigator={navigator} />);
+  const navigator = mountPage(<p>我的</p>, "/mine");
   act(() => openGuideSheet(navigator, kind));
 }
-
-const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
 
 describe("the mini-program guide sheet", () => {
   it("saving before the code has loaded says why and saves nothing", async () => {

@@ -1,22 +1,12 @@
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteSentenceEntity } from "../../../entities/note_original_entity";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../../request/http/notes/notes_test_server";
+import { envelope } from "../../../request/http/notes/notes_test_server";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { SpeakerFilterSheet } from "./speaker_filter_sheet";
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
+const { server, mountPage } = setUpPageTest();
+beforeEach(() => {
   server.answer((_request, response) => {
     response.writeHead(200, { "content-type": "application/json" }).end(
       envelope({
@@ -29,10 +19,6 @@ beforeEach(async () => {
     );
   });
 });
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
 
 const sentences = [
   NoteSentenceEntity.fromJson({ text: "a", speaker_id: 1 }),
@@ -42,9 +28,7 @@ const sentences = [
 ];
 
 function open(request: Partial<Parameters<typeof SpeakerFilterSheet.show>[1]> = {}) {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <p>transcript</p>, { settings: { name: "/noteDetail" } }));
-  render(<NavigatorView navigator={navigator} />);
+  const navigator = mountPage(<p>transcript</p>, "/noteDetail");
   const outcome: { done: boolean; value: ReadonlySet<number> | null } = { done: false, value: null };
   act(() => {
     void SpeakerFilterSheet.show(navigator, {

@@ -1,52 +1,29 @@
 import { Toast } from "@kelvo/kit/utils";
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import {
-  type FakeSystemServices,
-  installFakeSystemServices,
-  type LocalHttpServer,
-} from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteOriginalEntity } from "../../../entities/note_original_entity";
-import {
-  envelope,
-  reply,
-  resetNotesEnvironment,
-  seen,
-  startNotesServer,
-} from "../../../request/http/notes/notes_test_server";
+import { envelope, reply, seen } from "../../../request/http/notes/notes_test_server";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { markTimeText, QuickNoteWidget } from "./note_small_views";
 
-let server: LocalHttpServer;
+const { server, mountPage } = setUpPageTest();
 let fakes: FakeSystemServices;
 let toasts: string[];
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
+beforeEach(() => {
   fakes = installFakeSystemServices();
   toasts = [];
   vi.spyOn(Toast, "show").mockImplementation((message) => {
     toasts.push(message ?? "");
   });
 });
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
 
 function show(quickNote: string | null, canEdit: boolean, onRefresh = () => {}) {
-  const navigator = new NavigatorState();
   const original = quickNote === null ? null : NoteOriginalEntity.fromJson({ quick_note: quickNote });
-  navigator.push(
-    new AppRoute(
-      () => <QuickNoteWidget noteId="42" noteOriginal={original} onRefresh={onRefresh} canEdit={canEdit} />,
-      { settings: { name: "/noteDetail" } },
-    ),
+  mountPage(
+    <QuickNoteWidget noteId="42" noteOriginal={original} onRefresh={onRefresh} canEdit={canEdit} />,
+    "/noteDetail",
   );
-  render(<NavigatorView navigator={navigator} />);
   return document.querySelector(".sv-quick-note") as HTMLElement;
 }
 
