@@ -145,6 +145,7 @@ export {
   RefreshTodoCards,
   RemoveAuthBindingPrompt,
   RetryPressed,
+  RetrySproutCard,
   SelectMessageForShare,
   SendPressed,
   SessionNameChanged,

@@ -6,6 +6,7 @@ import {
   type ChatMessage,
   NoteCardPoller,
   RefreshCreationCards,
+  RetrySproutCard,
   SendPressed,
   SproutCardPoller,
   TodoCardItemUpdated,
@@ -186,6 +187,26 @@ describe("sprout cards", () => {
     ]);
     expect(answer(state)?.content).toContain("<sprout_card");
     AiOmbriConfig.instance.sproutTaskDelegate = undefined;
+  });
+
+  it("a failed task's card asks again on retry and then shows the report", async () => {
+    await rig.control({
+      streams: [{ fixture: "live_cards" }],
+      sprout_tasks: { ST1: [{ task_status: -2, task_hint: "发芽失败" }] },
+    });
+    const bloc = newBloc();
+    await answered(bloc);
+    const sproutCard = (s: AssistantState) => {
+      const encoded = /<sprout_card\s+payload="([^"]*)"/.exec(answer(s)?.content ?? "")?.[1] ?? "";
+      return encoded === "" ? undefined : JSON.parse(Buffer.from(encoded, "base64url").toString("utf8"));
+    };
+    await untilState(bloc, (s) => sproutCard(s)?.status === "failed");
+    await rig.control({
+      sprout_tasks: { ST1: [{ task_status: 1, sprouts: [{ id: "sp9", title: "想法发芽了" }] }] },
+    });
+    bloc.add(new RetrySproutCard("ST1"));
+    const state = await untilState(bloc, (s) => sproutCard(s)?.status === "success");
+    expect(sproutCard(state)?.title).toBe("想法发芽了");
   });
 });
 

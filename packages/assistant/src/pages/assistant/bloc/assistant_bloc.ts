@@ -28,6 +28,7 @@ import {
   RefreshCreationCards,
   RefreshOnboardingRecordChallenge,
   RefreshSproutCards,
+  RetrySproutCard,
   RefreshStartupConfig,
   RefreshTodoCards,
   RemoveAuthBindingPrompt,
@@ -245,6 +246,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.on(RefreshSproutCards, (_event, emit) => this.parts.cards.refreshSproutCards(emit), {
       transformer: "droppable",
     });
+    this.on(RetrySproutCard, (event) => this.parts.cards.retrySproutCard(event.taskId));
     this.on(RefreshTodoCards, (event, emit) => this.parts.cards.refreshTodo(event, emit), {
       transformer: "sequential",
     });

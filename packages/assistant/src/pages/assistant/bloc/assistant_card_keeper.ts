@@ -180,6 +180,16 @@ export class AssistantCardKeeper {
     );
   }
 
+  /** The failed card's task is followed again from the answer that holds it. */
+  retrySproutCard(taskId: string): void {
+    const id = taskId.trim();
+    if (id === "" || this.bloc.isClosed || this.pollingSproutTaskIds.has(id)) return;
+    const holder = this.bloc.state.messages.find((message) =>
+      extractSproutCardPayloads(message).some((card) => card.taskId.trim() === id),
+    );
+    if (holder !== undefined) this.startSproutCardPolling(holder.id, id);
+  }
+
   startSproutCardPolling(
     answerId: string,
     taskId: string,

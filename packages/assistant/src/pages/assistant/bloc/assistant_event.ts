@@ -188,6 +188,13 @@ export class RefreshCreationCards extends AssistantEvent {}
 
 export class RefreshSproutCards extends AssistantEvent {}
 
+/** A sprout card that failed asks for its task again, with a fresh wait. */
+export class RetrySproutCard extends AssistantEvent {
+  constructor(readonly taskId: string) {
+    super();
+  }
+}
+
 export class RefreshTodoCards extends AssistantEvent {
   constructor(
     readonly sessionId: string,

@@ -143,6 +143,26 @@ describe("the sprout poll loop", () => {
     expect(asked()).toBe(3);
   });
 
+  it("gives a task still pending after 50 asks up as failed, once, and asks no more", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    server.answer(tasks({ t1: { task_status: 0 } }));
+    const seenCards: { status: string; statusText: string }[] = [];
+    SproutCardPoller.start("t1", (payload) =>
+      seenCards.push({ status: payload.status, statusText: payload.statusText }),
+    );
+    for (let ask = 1; ask <= 50; ask++) {
+      await settle(() => seenCards.length === ask);
+      await vi.advanceTimersByTimeAsync(6_000);
+    }
+    await settle(() => seenCards.length === 51);
+    expect(asked()).toBe(50);
+    expect(seenCards.slice(0, 50).every((card) => card.status === "pending")).toBe(true);
+    expect(seenCards.at(-1)).toEqual({ status: "failed", statusText: "发芽报告生成超时" });
+    expect(SproutCardPoller.isPolling("t1")).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([asked(), seenCards.length]).toEqual([50, 51]);
+  });
+
   it("a caller leaving ends the loop before the next ask", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     server.answer(tasks({ t1: { task_status: 0 } }));

@@ -6,6 +6,9 @@ import { NOTE_API_PREFIX, pollRequest } from "./note_card_poller";
 import { delay, PollLoops, type PollSubscription } from "./poll_loops";
 
 const POLL_MS = 6000;
+/** As for note cards: a report still pending after 50 asks (about five minutes) has failed. */
+const MAX_ATTEMPTS = 50;
+export const SPROUT_TIMEOUT_TEXT = "发芽报告生成超时";
 const FINAL = new Set(["success", "failed", "not_found"]);
 
 export type SproutCardPollSubscriber = (payload: SproutCardPayload) => void;
@@ -32,7 +35,7 @@ function mapTask(taskId: string, task: JsonObject): JsonObject {
 
 const loops = new PollLoops<SproutCardPollSubscriber>();
 
-/** Follows one sprout task until it ends, every 6 s. */
+/** Follows one sprout task until it ends, every 6 s, and gives it up as failed after 50 asks. */
 export const SproutCardPoller = {
   async fetchOnce(taskId: string): Promise<SproutCardPayload> {
     const content = await pollRequest(Method.post, `${NOTE_API_PREFIX}/user/sprouts/tasks`, {
@@ -52,8 +55,18 @@ export const SproutCardPoller = {
   start(taskId: string, subscriber: SproutCardPollSubscriber): PollSubscription {
     return loops.join(taskId, subscriber, (loop) => {
       void (async () => {
-        for (;;) {
+        for (let attempt = 0; ; attempt++) {
           if (!loops.isRunning(taskId, loop)) return;
+          if (attempt === MAX_ATTEMPTS) {
+            const timedOut = SproutCardPayload.fromJson({
+              task_id: taskId,
+              status: "failed",
+              status_text: SPROUT_TIMEOUT_TEXT,
+            });
+            loops.end(taskId, loop);
+            for (const s of [...loop.subscribers]) s(timedOut);
+            return;
+          }
           try {
             const payload = await SproutCardPoller.fetchOnce(taskId);
             for (const s of [...loop.subscribers]) s(payload);

@@ -17,7 +17,7 @@ import type {
 import type { SproutCardPayload } from "../../../../entities/assistant/sprout_card_payload";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/module_theme";
-import { RefreshCreationCards, RefreshSproutCards } from "../../bloc/assistant_event";
+import { RefreshCreationCards, RefreshSproutCards, RetrySproutCard } from "../../bloc/assistant_event";
 import { useScopedDark } from "../chat/assistant_markdown_widget";
 import { ThreeDotsLoading } from "../chat/waiting_marks";
 import { SproutIcon, SproutPendingLoading } from "../markdown_widget/sprout_glyph";
@@ -347,6 +347,51 @@ function SproutPendingPanel() {
   );
 }
 
+/** A task that failed or ran out of time: what went wrong, and a way to ask again. */
+function SproutFailedPanel({ text, onRetry }: { text: string; onRetry: (() => void) | undefined }) {
+  const dark = useScopedDark();
+  const color = dark ? "#F1F1F1" : "#5BA68A";
+  return (
+    <span
+      data-testid="assistant-sprout-failed"
+      style={{
+        position: "absolute",
+        ...at(12, 68, 12),
+        height: 196,
+        borderRadius: 16,
+        overflow: "hidden",
+        background: dark ? "#1C1C1C" : "#FFFFFF",
+        ...flexCenterColumn,
+        gap: 12,
+      }}
+    >
+      <SproutIcon size={48} color={dark ? "#8A8F99" : "#B8C7C0"} />
+      <span style={{ fontSize: 13, color: dark ? "#F1F1F1" : "#5C6370" }}>{text}</span>
+      {onRetry !== undefined && (
+        <button
+          type="button"
+          onClick={(event) => {
+            // the card's own tap opens the task's page; this one only asks again
+            event.stopPropagation();
+            onRetry();
+          }}
+          style={{
+            height: 28,
+            padding: "0 16px",
+            borderRadius: 14,
+            border: `1px solid ${color}`,
+            background: "transparent",
+            color,
+            fontSize: 13,
+          }}
+        >
+          重试
+        </button>
+      )}
+    </span>
+  );
+}
+
 /** A sprout report the assistant made, or the task still making it. */
 export function SproutCard({ payload }: { payload: SproutCardPayload }) {
   const colors = useThemeExtension();
@@ -403,7 +448,14 @@ export function SproutCard({ payload }: { payload: SproutCardPayload }) {
         }}
       >
         <span style={{ position: "absolute", ...at(11, 11, 11) }}>{header}</span>
-        <SproutPendingPanel />
+        {payload.status.trim() === "failed" ? (
+          <SproutFailedPanel
+            text={payload.statusText.trim() || "生成失败"}
+            onRetry={bloc === null ? undefined : () => bloc.add(new RetrySproutCard(payload.taskId))}
+          />
+        ) : (
+          <SproutPendingPanel />
+        )}
       </TapArea>
     );
   return (

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import { RefreshCreationCards, RefreshSproutCards } from "../../bloc/assistant_event";
+import { RefreshCreationCards, RefreshSproutCards, RetrySproutCard } from "../../bloc/assistant_event";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 import { AnswerCardBlocProvider } from "./answer_card_scope";
 
@@ -136,6 +136,34 @@ describe("answer cards in the markdown view", () => {
     expect(card.textContent).toContain("发芽报告 | 已删除");
     fireEvent.click(card);
     expect(openUrl).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["with the service's word", { status_text: "发芽失败" }, "发芽失败"],
+    ["out of time", { status_text: "发芽报告生成超时" }, "发芽报告生成超时"],
+    ["without a word", {}, "生成失败"],
+  ])("a failed sprout task says so %s, and its retry asks for the task again", (_case, extra, text) => {
+    const add = vi.fn();
+    const navigator = new NavigatorState();
+    const data = cardMarkdownTag("sprout_card", { task_id: "t1", status: "failed", ...extra });
+    navigator.push(
+      new AppRoute(
+        () => (
+          <AnswerCardBlocProvider value={{ add } as unknown as AssistantBloc}>
+            <AssistantMarkdownWidget data={data} />
+          </AnswerCardBlocProvider>
+        ),
+        { settings: { name: "/a" } },
+      ),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    expect(screen.queryByTestId("assistant-sprout-pending")).toBeNull();
+    expect(screen.getByTestId("assistant-sprout-failed").textContent).toContain(text);
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(add.mock.calls.map(([event]) => [event instanceof RetrySproutCard, event.taskId])).toEqual([
+      [true, "t1"],
+    ]);
+    expect(opened()).toEqual([]);
   });
 
   it("a pending sprout task shows its panel", () => {
