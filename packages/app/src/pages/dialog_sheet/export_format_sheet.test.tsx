@@ -1,31 +1,20 @@
-import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
-import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
+import { setDebugLogSink } from "@kelvo/platform";
+import type { RequestHandler } from "@kelvo/platform/testing";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { envelope } from "../../request/http/notes/notes_test_server";
+import { setUpPageTest } from "../../testing/page_harness";
 import type { ExportMenuOption } from "../../utils/export_files";
 import { chooseExportFormat, type ExportFormatChoice } from "./export_format_sheet";
 
 const PREFERENCES = "/voicenotes/mind/app/v1/user/preferences";
 
-let server: LocalHttpServer;
+const { server, mountPage } = setUpPageTest();
 let restoreLog: () => void;
-beforeAll(async () => {
+beforeAll(() => {
   restoreLog = setDebugLogSink(() => {});
-  server = await startNotesServer();
 });
-afterAll(async () => {
-  await server.close();
-  restoreLog();
-});
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  server.requests.length = 0;
-});
+afterAll(() => restoreLog());
 
 const option = (format: string, name = `导出为 ${format}`): ExportMenuOption => ({ format, name, icon: "" });
 const MIXED = [option("pdf"), option("mp3"), option("docx")];
@@ -44,9 +33,7 @@ function preferenceService(enabled: boolean | "fail", writes: string[] = []): vo
 }
 
 function openSheet(options: ExportMenuOption[]) {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/home" } }));
-  render(<NavigatorView navigator={navigator} />);
+  const navigator = mountPage(<p>home</p>, "/home");
   let chosen: Promise<ExportFormatChoice | null> = Promise.resolve(null);
   act(() => {
     chosen = chooseExportFormat(navigator, options);

@@ -1,29 +1,16 @@
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import {
-  type FakeSystemServices,
-  installFakeSystemServices,
-  type LocalHttpServer,
-} from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { NavigatorState } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
-import {
-  envelope,
-  resetNotesEnvironment,
-  seen,
-  startNotesServer,
-} from "../../../request/http/notes/notes_test_server";
+import { envelope, seen } from "../../../request/http/notes/notes_test_server";
 import { topicJsonFixture } from "../../../testing/knowledge_topic_fixture";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { showEbookDetail } from "./ebook_detail_sheet";
 
-let server: LocalHttpServer;
+const { server, mountPage } = setUpPageTest();
 let fakes: FakeSystemServices;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
+beforeEach(() => {
   fakes = installFakeSystemServices();
   fakes.urls.openableSchemes.add("https:");
   server.answer((request, response) => {
@@ -42,19 +29,12 @@ beforeEach(async () => {
     response.writeHead(200, { "content-type": "application/json" }).end(body);
   });
 });
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
 
 const bookNote = (book: object) =>
   NoteItemEntity.fromJson({ note_id: "42", note_type: "book", book: { chapter_name: "第三章", ...book } });
 
 function host(): NavigatorState {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <p>detail</p>, { settings: { name: "/noteDetail" } }));
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
+  return mountPage(<p>detail</p>, "/noteDetail");
 }
 
 describe("the e-book of a book note", () => {
