@@ -390,6 +390,57 @@ describe("card recordings to notes", () => {
   });
 });
 
+describe("after the receipt or the length could not be kept", () => {
+  it("a receipt refused in every attempt of one run is stored at the next run's first wake", async () => {
+    const { bus, card } = legacyCard([cardRecording(5)]);
+    const store = memoryTexts();
+    const scope = kelvoVoiceCardScopeKey("testing", String(SpUtil.getInt("uid", 0)), "SIMCARD00001");
+    store.refuseWrites((key) => key.startsWith("voice_card_upload_receipts_v1_"));
+    const app = syncProcess(bus, store.texts, { scope });
+    await connect(app, card);
+    await app.sync.idle;
+    for (let wake = 0; wake < 4; wake++) await app.worker.wake();
+    const [task] = await app.tasks.all();
+    expect([task?.status, task?.retries, task?.failureTitle]).toEqual(["error", 3, "云端备份记录保存失败"]);
+    await disconnect(app);
+
+    store.refuseWrites(() => false);
+    const again = syncProcess(bus, store.texts, { scope });
+    await again.worker.wake();
+    expect((await again.tasks.all()).map((item) => item.status)).toEqual(["server_marked"]);
+    expect(await again.receipts.isConfirmed(scope, task!.uuid)).toBe(true);
+    again.sync.stop();
+    again.worker.stop();
+  });
+
+  it.each([
+    ["a probe a little shorter replaces it", 55_000, 55_000, 6],
+    ["a probe more than a tenth shorter leaves it", 50_000, 60_000, 9],
+    ["a longer probe replaces it", 61_000, 61_000, 8],
+  ])("the known length of 60 s: %s", async (_case, probed, sent, recording) => {
+    const { bus, card } = legacyCard([cardRecording(recording)]);
+    const transcoder = systemServices.instance.transcoder as FakeMediaTranscoder;
+    transcoder.durationMs = 60_000;
+    // The first attempt fails after its upload, so the second one uploads the same file.
+    await controls({ fail_upload_marks: 1 });
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    await app.sync.idle;
+    await app.worker.wake();
+    const [failed] = await app.tasks.all();
+    expect([failed?.status, failed?.durationMs]).toEqual(["error", 60_000]);
+    await app.tasks.update(failed!.uuid, { url: "", uploadMarked: false });
+    transcoder.durationMs = probed;
+    await app.worker.wake();
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    const [task] = await app.tasks.all();
+    expect([task?.status, task?.durationMs]).toEqual(["server_marked", sent]);
+    const service = await controls({ uid: SpUtil.getInt("uid", 0), client_note_ids: [task!.uuid] });
+    expect(JSON.parse(service.notes[0]!.attachments)[0].duration).toBe(sent);
+    await disconnect(app);
+  });
+});
+
 describe("a card's recordings while another account is signed in", () => {
   const OWNER_PHONE = "13600003333";
   let owner = 0;

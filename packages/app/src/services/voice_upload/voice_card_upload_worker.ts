@@ -1,8 +1,10 @@
 import { CancelToken, debugLog, systemServices } from "@kelvo/platform";
+import { sendUploadCoreLog } from "../../network/report/upload_core_log";
 import type { OssUploader } from "../../network/voice_upload/oss_uploader";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { SpUtil } from "../../utils/sp_util";
+import { AudioManager } from "../recording/audio/audio_manager";
 import { isOggPath } from "../voice_card_audio/card_audio_paths";
 import { trimOggFileDetailed } from "../voice_card_audio/voice_card_ogg_trim";
 import { deviceScopeInAccount } from "./voice_card_scope";
@@ -77,6 +79,8 @@ export class VoiceCardUploadWorker {
   /** The cancel token and recording of the attempt that runs now. */
   private attemptToken: CancelToken | null = null;
   private runningUuid: string | null = null;
+  /** A receipt that could not be stored is tried once more at this process's first wake. */
+  private receiptFailuresTaken = false;
 
   constructor(private readonly options: VoiceCardUploadWorkerOptions) {
     this.log = options.log ?? ((line) => debugLog(`[VoiceCardUpload] ${line}`));
@@ -122,12 +126,17 @@ export class VoiceCardUploadWorker {
   }
 
   private async requeueFailedTasks(): Promise<void> {
+    // A refused receipt write holds for the rest of the process only; a restart may store it.
+    const afterRestart = !this.receiptFailuresTaken;
+    this.receiptFailuresTaken = true;
     try {
       for (const task of await this.tasks()) {
-        if (task.status !== "error" || task.retries >= CARD_UPLOAD_ATTEMPTS) continue;
+        if (task.status !== "error") continue;
+        const receiptAgain = afterRestart && task.failureTitle === RECEIPT_FAILED;
+        if (!receiptAgain && task.retries >= CARD_UPLOAD_ATTEMPTS) continue;
         await this.options.tasks.update(task.uuid, {
           status: task.url === "" ? "idle" : "completed",
-          retries: task.retries + 1,
+          retries: receiptAgain ? task.retries : task.retries + 1,
         });
       }
     } catch (error) {
@@ -250,6 +259,9 @@ export class VoiceCardUploadWorker {
       const file = await this.prepareFile(task);
       if (!file.ok) return file;
       if (!current()) return ACCOUNT_CHANGED;
+      const durationMs = await this.probedDuration(task, file.file.path);
+      if (!current()) return ACCOUNT_CHANGED;
+      if (durationMs !== task.durationMs) task = await this.options.tasks.update(task.uuid, { durationMs });
       const uploaded = await this.upload(task, file.file, token);
       if (!current()) return ACCOUNT_CHANGED;
       if (!uploaded.ok) return { ok: false, title: uploaded.title, reason: uploaded.reason };
@@ -322,6 +334,28 @@ export class VoiceCardUploadWorker {
     }
     if (size === 0) return { ok: false, title: "fileIsEmpty", reason: "录音文件为空" };
     return { ok: true, file: { path: trimmed.path, size } };
+  }
+
+  /**
+   * The length of the file that goes up: the probe's, unless it is more than a tenth shorter than
+   * the length already known (a repair that cut the audio short does not shorten the note).
+   */
+  private async probedDuration(task: VoiceCardUploadTask, path: string): Promise<number> {
+    const probed = (await AudioManager.getMediaDuration(path)) ?? 0;
+    if (probed <= 0) return task.durationMs;
+    if (task.durationMs > 0 && task.durationMs * 0.9 > probed) {
+      sendUploadCoreLog({
+        uuid: task.uuid,
+        action: "probe_duration_shrink_ignored",
+        tips: "产物时长明显短于已知时长，保留已知时长不覆盖",
+        knownDurMs: task.durationMs,
+        probedDurMs: probed,
+        file: path,
+        isCard: true,
+      });
+      return task.durationMs;
+    }
+    return probed;
   }
 
   /** Large recordings of a card without scope go resumably; a failure before storage falls back. */
