@@ -99,6 +99,13 @@ export function AssistantPageList({
     composerFiles,
     resetInputAfterExternalSend,
   };
+  // the user's own scroll of the list takes the focus from the composer and an option card's field
+  const userScrolled = () => {
+    follower.onUserScroll();
+    if (composerRef.current?.contains(document.activeElement) === true)
+      (document.activeElement as HTMLElement).blur();
+    unfocusOptionCardInput();
+  };
   return (
     <div
       ref={scrollerRef}
@@ -125,15 +132,11 @@ export function AssistantPageList({
         pull.cancel();
       }}
       onWheel={(event) => {
-        follower.onUserScroll();
-        unfocusOptionCardInput();
+        userScrolled();
         // a wheel turned up at the top asks for the earlier messages
         if (event.deltaY < 0) pull.wheelUp();
       }}
-      onTouchMove={() => {
-        follower.onUserScroll();
-        unfocusOptionCardInput();
-      }}
+      onTouchMove={userScrolled}
       style={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain" }}
     >
       <ol

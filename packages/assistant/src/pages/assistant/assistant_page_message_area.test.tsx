@@ -148,6 +148,30 @@ describe("an option card's written answer in the chat", () => {
   });
 });
 
+describe("the composer's focus while the list is scrolled", () => {
+  const scroller = () => screen.getByTestId("assistant-scroller");
+  it.each([
+    [
+      "a touch drag, which ends in a pointer cancel",
+      () => {
+        fireEvent.pointerDown(scroller(), { pointerType: "touch" });
+        fireEvent.touchMove(scroller());
+        fireEvent.pointerCancel(scroller(), { pointerType: "touch" });
+      },
+    ],
+    ["a turn of the wheel", () => fireEvent.wheel(scroller(), { deltaY: 40 })],
+  ])("%s takes it from the composer", async (_name, scroll) => {
+    await openChat();
+    const keyboard = screen.queryByRole("button", { name: "切换到键盘" });
+    if (keyboard !== null) fireEvent.click(keyboard);
+    const composer = await screen.findByLabelText("输入框");
+    await act(async () => composer.focus());
+    expect(document.activeElement).toBe(composer);
+    await act(async () => scroll());
+    expect(document.activeElement).not.toBe(composer);
+  });
+});
+
 describe("the message list's insets", () => {
   const examples = new ExampleQuestions("试试这样问", "", []);
   // a picture that is drawn without any request
