@@ -6,11 +6,14 @@ import { LIMITS } from "../settings";
 import {
   connectApp,
   envelopeOf,
+  jsonBody,
   rawRequest,
   signInBySms,
   startTestService,
   type TestService,
 } from "../testing/app_client";
+import { GUIDE_KEY } from "./config_routes";
+import { GUIDE_UPLOADS } from "./upload_routes";
 
 let running: TestService;
 /** The app as the Vite development server serves it, beside the service. */
@@ -157,5 +160,58 @@ describe("object storage", () => {
       expect(other.status).toBe(403);
       expect(other.headers["access-control-allow-origin"]).toBeUndefined();
     }
+  });
+});
+
+describe("the guide's audio tickets", () => {
+  const GUIDE_TOKEN = "/voicenotes/mind/app/v1/notes_public/audio_token";
+  /** How far the service's clock was moved on; signatures claim its time. */
+  let moved = 0;
+  const later = (seconds: number) => {
+    running.service.advanceClock(seconds);
+    moved += seconds;
+  };
+  const ask = (body: object, token?: string) =>
+    rawRequest(running.service.url, {
+      method: "POST",
+      path: GUIDE_TOKEN,
+      ...jsonBody(body),
+      signedAt: Math.floor(Date.now() / 1000) + moved,
+      ...(token === undefined ? {} : { token }),
+    });
+  const guide = { audio_md5: "", audio_type: "mp3", guide_key: GUIDE_KEY };
+
+  it("gives a signed-in user a ticket of their own", async () => {
+    const answer = envelopeOf(await ask(guide, TokenManager.instance.getToken()));
+    expect(answer.code).toBe(0);
+    expect((answer.content as { object_key: string }).object_key).toMatch(/^[1-9]\d*-/);
+  });
+
+  it.each([
+    ["another guide's key", { ...guide, guide_key: "other" }],
+    ["another audio type", { ...guide, audio_type: "wav" }],
+  ])("refuses a signed-out ticket for %s", async (_case, body) => {
+    expect(envelopeOf(await ask(body)).code).toBe(400);
+  });
+
+  it("takes a signed-out guide recording up to its small size only", async () => {
+    const made = envelopeOf(await ask(guide)).content as Ticket & { object_key: string };
+    expect(made.object_key).toMatch(/^0-.+\.mp3$/);
+    const headers = { "X-Oss-Callback": made.put_callback, "Content-Type": made.put_content_type };
+    const over = await put(made.put_sign_url, "x".repeat(GUIDE_UPLOADS.bytes + 1), headers);
+    expect(over.status).toBe(413);
+    const within = await put(made.put_sign_url, "x".repeat(GUIDE_UPLOADS.bytes), headers);
+    expect(within.status).toBe(200);
+  });
+
+  it("issues only so many signed-out tickets within their lifetime", async () => {
+    // the tickets of the cases before lapse first
+    later(GUIDE_UPLOADS.lifetimeSeconds + 1);
+    const codes: number[] = [];
+    for (let i = 0; i <= GUIDE_UPLOADS.atOnce; i++) codes.push(envelopeOf(await ask(guide)).code);
+    expect(codes.filter((code) => code === 0)).toHaveLength(GUIDE_UPLOADS.atOnce);
+    expect(codes.at(-1)).toBe(429);
+    later(GUIDE_UPLOADS.lifetimeSeconds + 1);
+    expect(envelopeOf(await ask(guide)).code).toBe(0);
   });
 });

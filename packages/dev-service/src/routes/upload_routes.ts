@@ -5,12 +5,13 @@ import { pipeline } from "node:stream/promises";
 import { noteGenerationControlsOf } from "../controls/service_controls";
 import { byteLimit } from "../http/body";
 import { bodyObject, text } from "../http/input";
-import { type Reply, reply } from "../http/reply";
+import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
 import type { ServiceParts } from "../service_parts";
 import { LIMITS } from "../settings";
 import type { StoredObject } from "../store/objects";
+import { GUIDE_KEY } from "./config_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
 export const OBJECTS_PATH = "/storage/objects";
@@ -67,10 +68,45 @@ async function ticket(context: RouteContext, uid: number, extension: string): Pr
   return reply.ok(await uploadTicket(service, uid, { contentType, extension, expiresAt }));
 }
 
+/**
+ * The first-start guide uploads its recording before anyone signs in: such tickets are for the
+ * guide's own key and MP3 only, small, short-lived, and only so many are out at once.
+ */
+export const GUIDE_UPLOADS = {
+  /** Far above a 15 s recording at any MP3 rate. */
+  bytes: 2 * 1024 * 1024,
+  lifetimeSeconds: 600,
+  /** Tickets issued within one lifetime. */
+  atOnce: 16,
+} as const;
+
+/** When each signed-out guide ticket of a running service lapses. */
+const guideTickets = new WeakMap<object, number[]>();
+
+async function guideTicket(context: RouteContext): Promise<Reply> {
+  const body = bodyObject(context.body);
+  if (text(body, "guide_key", { max: 64 }) !== GUIDE_KEY) throw new BadInput("参数错误：guide_key");
+  if (text(body, "audio_type", { max: 8 }) !== "mp3") throw new BadInput("参数错误：audio_type");
+  const { service } = context;
+  const now = service.clock.nowSeconds();
+  const live = (guideTickets.get(service) ?? []).filter((expiresAt) => expiresAt > now);
+  if (live.length >= GUIDE_UPLOADS.atOnce) {
+    guideTickets.set(service, live);
+    return reply.error(429, "上传过于频繁，请稍后再试", 429);
+  }
+  const expiresAt = now + GUIDE_UPLOADS.lifetimeSeconds;
+  guideTickets.set(service, [...live, expiresAt]);
+  return reply.ok(
+    await uploadTicket(service, 0, { contentType: AUDIO_TYPES.mp3 ?? "", extension: "mp3", expiresAt }),
+  );
+}
+
 async function receiveObject(context: RouteContext, object: StoredObject): Promise<Reply> {
   const { request, response, service } = context;
+  // only the guide's tickets belong to no one
+  const cap = object.uid === 0 ? GUIDE_UPLOADS.bytes : LIMITS.uploadBytes;
   const declared = Number(request.headers["content-length"] ?? "0");
-  if (declared > LIMITS.uploadBytes) {
+  if (declared > cap) {
     request.resume();
     return reply.error(413, "文件过大", 413);
   }
@@ -81,7 +117,7 @@ async function receiveObject(context: RouteContext, object: StoredObject): Promi
   try {
     await pipeline(
       request,
-      byteLimit(LIMITS.uploadBytes, (chunk) => md5.update(chunk)),
+      byteLimit(cap, (chunk) => md5.update(chunk)),
       createWriteStream(partial),
     );
   } catch {
@@ -112,11 +148,13 @@ export const uploadRoutes: readonly Route[] = [
     path: `${V1}/notes_public/audio_token`,
     access: "signed",
     handle: (context) =>
-      ticket(
-        context,
-        context.account?.uid ?? 0,
-        audioExtension(`.${text(bodyObject(context.body), "audio_type")}`),
-      ),
+      context.account
+        ? ticket(
+            context,
+            context.account.uid,
+            audioExtension(`.${text(bodyObject(context.body), "audio_type")}`),
+          )
+        : guideTicket(context),
   },
   {
     method: "PUT",
