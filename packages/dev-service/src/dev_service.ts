@@ -120,6 +120,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
       work,
       guestAccounts: options.guestAccounts ?? DEVELOPMENT_GUEST_ACCOUNTS,
       passwordFailures: new Map(),
+      testControls: options.testControls === true,
       streamPaceMs: options.streamPaceMs ?? DEFAULT_STREAM_PACE_MS,
       origin: () => origin,
       packageOrigin: () => packages?.origin ?? "",

@@ -27,6 +27,8 @@ export interface ServiceParts {
   readonly guestAccounts: readonly GuestAccount[];
   /** Wrong passwords per phone number since the first of them, kept in memory. */
   readonly passwordFailures: Map<string, { count: number; since: number }>;
+  /** The "/__dev/" controls are mounted: only then do routes keep what they saw for tests to read. */
+  readonly testControls: boolean;
   /** Milliseconds between two chunks of a note stream; 0 streams as fast as the socket takes it. */
   readonly streamPaceMs: number;
   /** "http://127.0.0.1:<port>", once listening. */

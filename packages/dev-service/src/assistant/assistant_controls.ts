@@ -144,9 +144,13 @@ export function assistantControlsOf(service: object): AssistantControls {
   return controls;
 }
 
-/** A route handler whose requests are recorded before they are answered. */
+/**
+ * A route handler whose requests are recorded before they are answered, for tests to read: a service
+ * without test controls keeps none (a long-running one would hold every question it was asked).
+ */
 export function recordedRoute(handle: (context: RouteContext) => Promise<Reply>) {
   return (context: RouteContext): Promise<Reply> => {
+    if (!context.service.testControls) return handle(context);
     const url = new URL(context.request.url ?? "/", "http://127.0.0.1");
     assistantControlsOf(context.service).requests.push({
       method: context.request.method ?? "",
