@@ -159,3 +159,44 @@ describe("a mark set during a meeting", () => {
     await context.close();
   }, 150_000);
 });
+
+describe("a note deleted from a search hit", () => {
+  it("leaves the hits, and its page says it is gone without a retry that cannot help", async () => {
+    const title = "删除后不再命中的笔记";
+    await control("/__dev/search", { seed: { uid, notes: [{ title, content: "季度预算的讨论记录。" }] } });
+    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
+    await page.getByRole("button", { name: "问一问" }).click();
+    const field = top(page).getByPlaceholder("搜索或询问 AI");
+    await field.fill("季度预算");
+    await field.press("Enter");
+    const tabs = top(page).getByRole("tablist", { name: "搜索结果分类" });
+    await tabs.getByRole("tab", { name: "笔记" }).click();
+    const notes = top(page).getByRole("tabpanel", { name: "笔记" });
+    await notes.getByRole("button", { name: title }).click();
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toMatch(/^\/noteDetail\?noteId=\d+/);
+    const noteId = /noteId=(\d+)/.exec((await routeNames(page)).at(-1) ?? "")?.[1] ?? "";
+    await top(page).locator('button[aria-label="更多"]').click();
+    await page.getByRole("button", { name: "删除", exact: true }).click();
+    await page.getByText("删除笔记后无法找回，请谨慎操作").waitFor();
+    await page.getByRole("button", { name: "确定" }).click();
+    await expect.poll(async () => (await routeNames(page)).at(-1)).toMatch(/zf|[Ss]earch/);
+    // the detail page has left: the hits counted are the search page's own
+    await page.waitForFunction(() => document.querySelector('[data-route-status="leaving"]') === null);
+    await notes.getByText("未搜索到相关内容").waitFor();
+    expect(await notes.getByRole("button", { name: title }).count()).toBe(0);
+    await page.getByText("已删除", { exact: true }).waitFor({ state: "detached" });
+    await saveThemedShots(page, "first_hour_notes_search_after_delete");
+    await page.evaluate(
+      (id) =>
+        void (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e.push(
+          `/noteDetail?noteId=${id}`,
+        ),
+      noteId,
+    );
+    await top(page).getByText("笔记不存在或已删除").waitFor();
+    expect(await top(page).getByRole("button", { name: "重试" }).count()).toBe(0);
+    await saveThemedShots(page, "first_hour_notes_deleted_note_page");
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  }, 90_000);
+});

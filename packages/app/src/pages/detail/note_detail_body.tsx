@@ -25,7 +25,10 @@ export interface NoteDetailBodyProps {
   outline: NoteDetailOutlineController;
 }
 
-/** The page below its bar: the loaded note, or the load's error with a retry, or the skeleton meanwhile. */
+/**
+ * The page below its bar: the loaded note, or the load's error (with a retry unless the service refused
+ * the note), or the skeleton meanwhile.
+ */
 export function NoteDetailBody(props: NoteDetailBodyProps) {
   const { state, controller } = props;
   if (state.note && state.original !== null) return <NoteDetailScroller {...props} note={state.note} />;
@@ -33,8 +36,7 @@ export function NoteDetailBody(props: NoteDetailBodyProps) {
     return (
       <ErrorPage
         errorText={state.loadErrorMessage}
-        retryLabel="重试"
-        onRetry={() => void controller.load()}
+        {...(state.loadErrorRefused ? {} : { retryLabel: "重试", onRetry: () => void controller.load() })}
       />
     );
   return <LoadingSkeletonPage />;

@@ -203,6 +203,7 @@ describe("detail load", () => {
       note: null,
       loadErrorCode: 20040,
       loadErrorMessage: "笔记已删除",
+      loadErrorRefused: false,
     });
     answer(`${NOTES}/notes/42`, noteJson());
     await controller.load();
@@ -231,6 +232,7 @@ describe("detail load", () => {
       note: null,
       loadErrorCode: 20041,
       loadErrorMessage: "无权查看",
+      loadErrorRefused: true,
     });
     controller.dispose();
   });

@@ -46,6 +46,8 @@ export interface DetailState {
   note: NoteItemEntity | null;
   loadErrorCode: number;
   loadErrorMessage: string;
+  /** The service refused the note (it was deleted, or is not the user's): loading again cannot help. */
+  loadErrorRefused: boolean;
   exiting: boolean;
   original: NoteOriginalEntity | null;
   optimized: NoteOriginalEntity | null;
@@ -92,6 +94,7 @@ const INITIAL: DetailState = {
   note: null,
   loadErrorCode: 0,
   loadErrorMessage: "",
+  loadErrorRefused: false,
   exiting: false,
   original: null,
   optimized: null,
@@ -225,6 +228,7 @@ export class NoteDetailController {
         note,
         loadErrorCode: 0,
         loadErrorMessage: "",
+        loadErrorRefused: false,
         ...(nickname ? { shareAuthorName: nickname } : {}),
       });
       this.initTab();
@@ -244,7 +248,8 @@ export class NoteDetailController {
         void this.exitAfterDetailError(noteId, code, message);
         return;
       }
-      if (!this.current.note) this.set({ loadErrorCode: code, loadErrorMessage: message });
+      if (!this.current.note)
+        this.set({ loadErrorCode: code, loadErrorMessage: message, loadErrorRefused: server });
       else this.initTab();
     };
     const sent = sourceRequest(this.requests, this.source, noteId, answered, failed);
@@ -261,7 +266,9 @@ export class NoteDetailController {
     this.host.stopAudioOf(noteId);
     this.host.toast(message);
     const closed = this.host.closeRoute();
-    if (!closed) this.set({ note: null, loadErrorCode: code, loadErrorMessage: message });
+    // On the first route there is no way back: loading again stays the way on.
+    if (!closed)
+      this.set({ note: null, loadErrorCode: code, loadErrorMessage: message, loadErrorRefused: false });
     await this.noteCacheWrite;
     await this.database.deleteCachedNoteByNoteId(noteId);
     if (!closed && this.alive) this.set({ exiting: false });

@@ -1,5 +1,7 @@
 import { useBlocState, useNavigator } from "@kelvo/platform";
 import { type UIEvent, useEffect, useRef, useState } from "react";
+import { eventBus } from "../../eventbus/event_bus";
+import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { AiAssistantBrand } from "../../widgets/ai_assistant_brand";
 import {
@@ -11,6 +13,7 @@ import {
   ZfSearchHistoryCleared,
   ZfSearchHistoryLoaded,
   ZfSearchLoadMore,
+  ZfSearchNoteDeleted,
   ZfSearchNoteSubTabChanged,
   ZfSearchSubmitted,
   ZfSearchTabChanged,
@@ -297,6 +300,12 @@ export function ZfSearchPage({
   useEffect(() => {
     bloc.add(new ZfSearchHistoryLoaded());
     return () => void bloc.close();
+  }, [bloc]);
+  useEffect(() => {
+    const deleted = eventBus
+      .on(DeleteNoteEvent)
+      .listen((event) => bloc.add(new ZfSearchNoteDeleted(event.noteId)));
+    return () => deleted.cancel();
   }, [bloc]);
   useEffect(() => {
     const timer = setTimeout(() => setVoiceReady(true), VOICE_READY_MS);

@@ -4,7 +4,7 @@ import {
   type AchievementSubTab,
   type ChatAgentTab,
   type NoteSubTab,
-  type PageResult,
+  PageResult,
   resetTab,
   type TabState,
   type TopicSubTab,
@@ -68,6 +68,12 @@ export class ZfSearchCleared extends ZfSearchEvent {}
 export class ZfSearchHistoryLoaded extends ZfSearchEvent {}
 export class ZfSearchHistoryCleared extends ZfSearchEvent {}
 export class ZfSearchMemoryAccountGuideDismissed extends ZfSearchEvent {}
+/** A note was deleted elsewhere: its hit must not lead to a page that cannot show it. */
+export class ZfSearchNoteDeleted extends ZfSearchEvent {
+  constructor(readonly noteId: string) {
+    super();
+  }
+}
 class ChatAgentsLoaded extends ZfSearchEvent {
   constructor(readonly agents: readonly ChatAgentTab[]) {
     super();
@@ -207,6 +213,13 @@ export class ZfSearchBloc extends Bloc<ZfSearchEvent, ZfSearchState> {
     this.on(ZfSearchMemoryAccountGuideDismissed, (_e, emit) => {
       if (this.state.memory.accountGuide)
         emit({ ...this.state, memory: { ...this.state.memory, accountGuide: null } });
+    });
+    this.on(ZfSearchNoteDeleted, (e, emit) => {
+      const { notes } = this.state;
+      const items = notes.page.items.filter((item) => item.id !== e.noteId);
+      if (e.noteId === "" || items.length === notes.page.items.length) return;
+      const page = new PageResult(items, notes.page.hasMore, notes.page.page);
+      emit({ ...this.state, notes: { ...notes, page } });
     });
     this.on(ChatAgentsLoaded, (e, emit) => this.onAgentsLoaded(e.agents, emit));
     this.on(MemoryRunEvent, (e, emit) => this.onMemoryEvent(e, emit));
