@@ -86,6 +86,23 @@ describe("package origin", () => {
   });
 
   it.each([
+    ["an SVG", "art/logo.svg", "image/svg+xml", true],
+    ["an XHTML page", "p/page.xhtml", "application/xhtml+xml", true],
+    ["an XML file", "p/feed.xml", "application/xml", true],
+    ["a file of a type not known here", "p/page.shtml", "application/octet-stream", true],
+    ["a stylesheet", "p/app.css", "text/css; charset=utf-8", false],
+    ["a picture", "p/a.png", "image/png", false],
+  ])("serves %s sandboxed only when it could run as a document", async (_case, path, type, sandboxed) => {
+    const scripted = '<svg xmlns="http://www.w3.org/2000/svg"><script>parent.x = 1</script></svg>';
+    await upload(VIEW, { [path]: scripted });
+    const served = await send("GET", `/__web_pkg__/${VIEW}/${path}`);
+    expect([served.status, served.headers["content-type"]]).toEqual([200, type]);
+    expect(served.headers["content-security-policy"]).toBe(
+      sandboxed ? "sandbox allow-scripts allow-forms allow-popups allow-modals" : undefined,
+    );
+  });
+
+  it.each([
     ["a foreign origin", { Origin: "http://evil.example" }, 403],
     ["another local port", { Origin: "http://127.0.0.1:4174" }, 403],
     ["no origin at all", { Origin: "" }, 403],

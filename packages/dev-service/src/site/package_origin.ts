@@ -38,6 +38,9 @@ const TYPES: Readonly<Record<string, string>> = {
   css: "text/css; charset=utf-8",
   json: "application/json; charset=utf-8",
   txt: "text/plain; charset=utf-8",
+  xhtml: "application/xhtml+xml",
+  xht: "application/xhtml+xml",
+  xml: "application/xml",
   svg: "image/svg+xml",
   png: "image/png",
   jpg: "image/jpeg",
@@ -53,6 +56,31 @@ const TYPES: Readonly<Record<string, string>> = {
   mp3: "audio/mpeg",
   mp4: "video/mp4",
 };
+
+/**
+ * Types a browser only reads, never runs as a document of their own; every other file (a page, an
+ * SVG or any XML, which may carry scripts, and a type not known here) is served sandboxed.
+ */
+const INERT = new Set([
+  "js",
+  "mjs",
+  "css",
+  "json",
+  "txt",
+  "png",
+  "jpg",
+  "jpeg",
+  "gif",
+  "webp",
+  "ico",
+  "woff",
+  "woff2",
+  "ttf",
+  "otf",
+  "wasm",
+  "mp3",
+  "mp4",
+]);
 
 export interface PackageOriginOptions {
   /** 0 takes a free port. */
@@ -164,8 +192,8 @@ export async function startPackageOrigin(options: PackageOriginOptions): Promise
       ...SERVED_HEADERS,
       "Content-Type": type,
       "Content-Length": body.byteLength,
-      // Opened anywhere, even as a tab of its own, a page keeps an origin of its own.
-      ...(isPage ? { "Content-Security-Policy": PAGE_SANDBOX } : {}),
+      // Opened anywhere, even as a tab of its own, a document keeps an origin of its own.
+      ...(INERT.has(ext) ? {} : { "Content-Security-Policy": PAGE_SANDBOX }),
     });
     response.end(request.method === "HEAD" ? undefined : body);
   };
