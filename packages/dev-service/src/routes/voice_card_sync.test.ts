@@ -13,6 +13,7 @@ import {
   VoiceCardLanguage,
   VoiceCardMarksUpdatedEvent,
   VoiceCardSyncProgressEvent,
+  VoiceCardUploadReceipts,
   WIFI_TIP_OPT_OUT_KEY,
   type WifiTransferUi,
 } from "@kelvo/app/testing";
@@ -411,6 +412,31 @@ describe("after the receipt or the length could not be kept", () => {
     expect(await again.receipts.isConfirmed(scope, task!.uuid)).toBe(true);
     again.sync.stop();
     again.worker.stop();
+  });
+
+  it.each([
+    ["confirmed: the card file is deleted, nothing is fetched or queued", true],
+    ["not confirmed yet: it is fetched and queued under that uuid", false],
+  ])("a recording registered by its uuid alone, without a task, %s", async (_case, confirmed) => {
+    const name = confirmed ? "2025-03-09-08-00-00.ogg" : "2025-03-09-09-00-00.ogg";
+    const { bus, card } = legacyCard([]);
+    const scope = kelvoVoiceCardScopeKey("testing", String(SpUtil.getInt("uid", 0)), "SIMCARD00009");
+    const app = syncProcess(bus, memoryTexts().texts, { scope });
+    await connect(app, card);
+    await app.sync.idle;
+    const uuid = app.sync.recordingUuidOf(name);
+    await app.receipts.registerPending(scope, uuid);
+    const accountScope = VoiceCardUploadReceipts.accountScopeForDevice(scope);
+    if (confirmed) await app.receipts.confirmCloud(accountScope, uuid, () => true);
+    const before = (await controls({})).note_creations;
+    card.files = [{ id: "1", name, modifyTime: "20250309080000", data: cardRecording(1).data }];
+    card.reportRecord(0, name);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    const tasks = await app.tasks.all();
+    expect(tasks.map((task) => task.uuid)).toEqual(confirmed ? [] : [uuid]);
+    expect((await controls({})).note_creations - before).toBe(confirmed ? 0 : 1);
+    expect((await app.receipts.entries(scope)).map((entry) => entry.uuid)).toEqual([uuid]);
+    await disconnect(app);
   });
 
   it.each([

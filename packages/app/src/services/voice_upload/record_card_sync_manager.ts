@@ -38,7 +38,11 @@ import { syncTaskRows, type VoiceCardSyncTask } from "./card_sync_task_list";
 import { VoiceCardMarkButtonTracker } from "./voice_card_mark_button_tracker";
 import { VoiceCardPendingInventory } from "./voice_card_pending_inventory";
 import { recordingOwnerOf } from "./voice_card_recording_identity";
-import { adoptVoiceCardRecordingMarks, voiceCardRecordingUuid } from "./voice_card_recording_uuid";
+import {
+  adoptVoiceCardRecordingMarks,
+  storedVoiceCardRecordingUuid,
+  voiceCardRecordingUuid,
+} from "./voice_card_recording_uuid";
 import type { VoiceCardSyncedFiles } from "./voice_card_synced_files";
 import {
   freshVoiceCardUploadTask,
@@ -1362,7 +1366,14 @@ export class RecordCardSyncManager {
     const recordingUuid = (held: (uuid: string) => boolean) =>
       voiceCardRecordingUuid(identity.fileName, owner, this.newUuid, held);
     if (card.scope !== null)
-      return (await this.options.receipts.ensureFile(card.scope, identity, recordingUuid)).uuid;
+      return (
+        await this.options.receipts.ensureFile(
+          card.scope,
+          identity,
+          recordingUuid,
+          storedVoiceCardRecordingUuid(identity.fileName, owner),
+        )
+      ).uuid;
     if (known) return known.uuid;
     const taken = new Set((await this.options.tasks.all()).map((task) => task.uuid));
     return recordingUuid((uuid) => taken.has(uuid));
@@ -1454,9 +1465,13 @@ export class RecordCardSyncManager {
   ): Promise<boolean> {
     if (task && (await this.isConfirmed(task))) return true;
     if (card.scope === null) return false;
-    const entry = (await this.options.receipts.entries(card.scope)).find(
-      (item) => item.identity !== null && sameIdentity(item.identity, identity),
-    );
+    const entries = await this.options.receipts.entries(card.scope);
+    // The file's own entry, else the recording's uuid kept under its name when its entry names no
+    // file (registered by uuid alone); an entry of another file of that name is a reused name.
+    const recordingUuid = storedVoiceCardRecordingUuid(identity.fileName, recordingOwnerOf(card));
+    const entry =
+      entries.find((item) => item.identity !== null && sameIdentity(item.identity, identity)) ??
+      entries.find((item) => item.identity === null && item.uuid === recordingUuid);
     return entry !== undefined && (await this.options.receipts.isConfirmed(card.scope, entry.uuid));
   }
 

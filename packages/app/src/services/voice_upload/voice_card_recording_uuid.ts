@@ -36,6 +36,16 @@ export function voiceCardRecordingUuid(
   return fresh;
 }
 
+/** The uuid a card recording is already kept under, "" when none; nothing is written. */
+export function storedVoiceCardRecordingUuid(fileName: string, owner: VoiceCardRecordingOwner): string {
+  if (fileName.trim() === "") return "";
+  return (
+    voiceCardUuidLookupKeys(fileName, owner)
+      .map(read)
+      .find((value) => value !== "") ?? ""
+  );
+}
+
 /**
  * The sync made the recording's note under `uuid`: that becomes the recording's uuid, and marks
  * kept under an earlier one go with it; nothing moves when they already agree. The key stays, so a

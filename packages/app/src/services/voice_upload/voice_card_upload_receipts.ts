@@ -93,12 +93,14 @@ export class VoiceCardUploadReceipts {
 
   /**
    * The entry of a card file; a file seen for the first time gets a uuid from `newUuid`, which is
-   * told the uuids other entries of the card already hold.
+   * told the uuids other entries of the card already hold. `recordingUuid`, the uuid the recording
+   * already has, claims its entry registered by uuid alone: the file's identity is added to it.
    */
   ensureFile(
     deviceScope: string,
     identity: VoiceCardBackupFileIdentity,
     newUuid: (held: (uuid: string) => boolean) => string,
+    recordingUuid = "",
   ): Promise<VoiceCardBackupEntry> {
     return this.records.serial(async () => {
       validIdentity(identity);
@@ -106,6 +108,15 @@ export class VoiceCardUploadReceipts {
       const text = identityText(identity);
       const found = all.find((entry) => entry.identity !== null && identityText(entry.identity) === text);
       if (found) return found;
+      const pending = all.findIndex((entry) => entry.identity === null && entry.uuid === recordingUuid);
+      if (recordingUuid !== "" && pending >= 0) {
+        const claimed = { uuid: recordingUuid, identity: { ...identity } };
+        await this.saveEntries(
+          deviceScope,
+          all.map((entry, at) => (at === pending ? claimed : entry)),
+        );
+        return claimed;
+      }
       const uuid = checkedUuid(newUuid((candidate) => all.some((entry) => entry.uuid === candidate)));
       if (all.some((entry) => entry.uuid === uuid)) throw new SyntaxError("Recording backup UUID collision");
       const entry = { uuid, identity: { ...identity } };
