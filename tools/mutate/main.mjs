@@ -1,16 +1,20 @@
 // npm run mutate -- <source files>: plants small faults in the named files, runs the unit tests that
 // reach them, and lists the faults no test noticed.
-import { existsSync } from "node:fs";
-import { relative, resolve } from "node:path";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Stryker } from "@stryker-mutator/core";
 import { relatedTests } from "./related_tests.mjs";
+import { runners } from "./stryker.config.mjs";
 import { survivorReport } from "./survivor_report.mjs";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 // "--tests <folder or file>" (repeatable) keeps only the related tests under it, for a file that
 // half the suite reaches through a package entry.
-const args = process.argv.slice(2);
+// "--force" measures every mutant again, ignoring the results an earlier run of the same files left.
+const force = process.argv.includes("--force");
+const args = process.argv.slice(2).filter((arg) => arg !== "--force");
 const testScopes = args.flatMap((arg, index) =>
   args[index - 1] === "--tests" ? [relative(root, resolve(arg))] : [],
 );
@@ -26,7 +30,7 @@ const files = targets.map((target) => target.file);
 
 if (files.length === 0) {
   console.error(
-    "usage: npm run mutate -- <source file>[:<first line>-<last line>]... [--tests <folder or file>]...",
+    "usage: npm run mutate -- <source file>[:<first line>-<last line>]... [--tests <folder or file>]... [--force]",
   );
   process.exit(2);
 }
@@ -46,10 +50,47 @@ if (testFiles.length === 0) {
 }
 console.log(`Mutating ${files.join(", ")} against ${testFiles.length} test files.`);
 
+// Earlier results and the report are kept per measured set of files (and line ranges), so runs of
+// different files never take each other's results.
+const key = targets
+  .map((target) => target.pattern)
+  .sort()
+  .join("+")
+  .replace(/[^\w.+-]+/g, "_");
+const incrementalFile = join(tmpdir(), "kelvo-mutate-incremental", `${key}.json`);
+const reportFile = join(root, "test-results", "mutation", `${key}.txt`);
+
 process.chdir(root);
+// The run that measures coverage takes as many Vitest workers as there are runners (vitest.config.mjs).
+process.env.MUTATE_DRY_RUN_WORKERS = String(runners);
+const started = Date.now();
 const results = await new Stryker({
   configFile: "tools/mutate/stryker.config.mjs",
   mutate: targets.map((target) => target.pattern),
   testFiles,
+  incrementalFile,
+  force,
 }).runMutationTest();
-console.log(survivorReport(root, results));
+const seconds = Math.round((Date.now() - started) / 1000);
+const report = [
+  `${targets.map((target) => target.pattern).join(", ")}: ${testFiles.length} related test files, ${seconds} s`,
+  survivorReport(root, results),
+].join("\n");
+mkdirSync(join(root, "test-results", "mutation"), { recursive: true });
+writeFileSync(reportFile, `${report}\n`);
+// The same survivors with their places, for planting one by hand (check_survivors.mjs).
+const survivors = results
+  .filter((result) => result.status === "Survived")
+  .map(({ id, fileName, location, mutatorName, replacement }) => ({
+    id,
+    file: relative(root, resolve(root, fileName)),
+    location,
+    mutatorName,
+    replacement,
+  }));
+writeFileSync(
+  reportFile.replace(/\.txt$/, ".json"),
+  `${JSON.stringify({ testFiles, survivors }, null, 1)}\n`,
+);
+console.log(report);
+console.log(`Written to ${relative(root, reportFile)}.`);

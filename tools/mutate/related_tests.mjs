@@ -1,12 +1,18 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 
-// The unit tests that reach a source file through its own imports: relative paths, the deep
-// "@kelvo/<package>/src/..." paths, and names taken from a package entry ("@kelvo/<package>" and its
-// subpath exports), each followed to the one module the entry re-exports it from. A whole entry is
-// never followed, since it re-exports most of a package and would relate nearly every test to every file.
+// The unit tests whose module graph, as the app's bundler resolves it, reaches a source file: static
+// and dynamic imports, re-exports, mocks and worker scripts (new URL("./x.ts", import.meta.url)), by
+// relative paths, the deep "@kelvo/<package>/src/..." paths, and package entries ("@kelvo/<package>"
+// and its subpath exports). A name taken from an entry is followed to the module the entry re-exports it
+// from, since an entry re-exports most of a package and would relate nearly every test to every file;
+// an entry taken whole (a namespace, a bare or a dynamic import whose names are not destructured, a
+// name the entry does not list) is followed whole. Imports erased from the build ("import type", a type
+// written as import("x").Name) are no edges.
 const specifierPattern =
-  /\b(?:from|import|vi\.mock|vi\.doMock|vi\.importActual)\s*\(?\s*["'](\.{1,2}\/[^"']+|@kelvo\/[a-z-]+\/src\/[^"']+)["']/g;
+  /(\bimport\s+type\b[^;]*?\bfrom\s*|\bexport\s+type\b[^;]*?\bfrom\s*|\btypeof\s+import\s*\(\s*|\b(?:from|import|vi\.mock|vi\.doMock|vi\.importActual|new\s+URL)\s*\(?\s*)["'](\.{1,2}\/[^"'\s]+|@kelvo\/[a-z-]+(?:\/[\w.-]+)*)["'](\s*\)\s*\.\s*(?!then\b|catch\b|finally\b)[A-Za-z_$])?/g;
+const typeOnly = (prefix, typeMember) =>
+  typeMember !== undefined || /^(?:import|export)\s+type\b|^typeof\b/.test(prefix);
 const sourcePattern = /\.tsx?$/;
 const testPattern = /\.test\.tsx?$/;
 
@@ -19,24 +25,37 @@ function sourceFiles(folder) {
 }
 
 function resolveSpecifier(root, importer, specifier) {
-  const base = specifier.startsWith("@kelvo/")
-    ? join(root, "packages", specifier.slice("@kelvo/".length))
-    : resolve(dirname(importer), specifier);
-  const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts"), join(base, "index.tsx")];
+  const path = specifier.replace(/\?.*$/, "");
+  const base = path.startsWith("@kelvo/")
+    ? join(root, "packages", path.slice("@kelvo/".length))
+    : resolve(dirname(importer), path);
+  const stem = base.replace(/\.js$/, "");
+  const candidates = [base, `${stem}.ts`, `${stem}.tsx`, join(base, "index.ts"), join(base, "index.tsx")];
   return candidates.find((candidate) => sourcePattern.test(candidate) && existsSync(candidate));
 }
 
-const entryImportPattern =
-  /\bimport\s+(?:type\s+)?\{([^}]*)\}\s*from\s*["'](@kelvo\/[a-z-]+(?:\/[a-z-]+)*)["']/g;
+// Names taken from an entry: "import { a, b } from", "export { a } from", "const { a } = await import()".
+const entryNamesPattern =
+  /(?:\b(?:import|export)\s+(?:type\s+)?\{([^}]*)\}\s*from\s*|\{([^}]*)\}\s*=\s*await\s+import\s*\(\s*)["'](@kelvo\/[a-z-]+(?:\/[a-z-]+)*)["']/g;
 const reExportPattern = /\bexport\s+(?:type\s+)?\{([^}]*)\}\s*from\s*["'](\.{1,2}\/[^"']+)["']/g;
+const starExportPattern = /\bexport\s+\*\s+(?:as\s+\w+\s+)?from\s*["'](\.{1,2}\/[^"']+)["']/g;
+const declares = (text, name) =>
+  new RegExp(
+    `\\bexport\\s+(?:declare\\s+)?(?:default\\s+)?(?:async\\s+)?(?:abstract\\s+)?(?:function\\*?|const|let|var|class|interface|type|enum)\\s+${name}\\b|\\bexport\\s+(?:type\\s+)?\\{[^}]*\\b${name}\\b[^}]*\\}`,
+  ).test(text);
 
-/** "type A", "B as C" → the name as the other side of the brace list sees it ("A", "C"). */
-const exportedNames = (list) =>
+/** "type A", "B as C" → the names of a brace list, as the module that exports them has them
+ * ("A", "B" for an import or a destructuring; "A", "C" for a re-export). */
+const listedNames = (list, side = "exported") =>
   list
     .split(",")
     .map((item) => item.trim().replace(/^type\s+/, ""))
-    .filter((item) => item !== "")
-    .map((item) => item.split(/\s+as\s+/).pop());
+    .filter((item) => item !== "" && !item.startsWith("..."))
+    .map((item) => {
+      const [own, renamed] = item.split(/\s+as\s+|\s*:\s*/);
+      return side === "exported" ? (renamed ?? own) : own;
+    });
+const exportedNames = (list) => listedNames(list, "exported");
 
 /** For each package entry specifier ("@kelvo/assistant", "@kelvo/app/testing/pages"): name → module. */
 function entryExports(root) {
@@ -52,17 +71,25 @@ function entryExports(root) {
       const entry = join(packages, folder, target);
       if (!existsSync(entry)) continue;
       const names = new Map();
-      for (const [, list, specifier] of readFileSync(entry, "utf8").matchAll(reExportPattern)) {
+      const text = readFileSync(entry, "utf8");
+      for (const [, list, specifier] of text.matchAll(reExportPattern)) {
         const module = resolveSpecifier(root, entry, specifier);
         if (module) for (const exported of exportedNames(list)) names.set(exported, module);
       }
-      entries.set(subpath === "." ? name : `${name}/${subpath.replace(/^\.\//, "")}`, names);
+      // "export * from": a name is followed to the star target that declares it.
+      const stars = [...text.matchAll(starExportPattern)]
+        .map(([, specifier]) => resolveSpecifier(root, entry, specifier))
+        .filter(Boolean)
+        .map((module) => ({ module, text: readFileSync(module, "utf8") }));
+      const find = (exported) =>
+        names.get(exported) ?? stars.find((star) => declares(star.text, exported))?.module;
+      entries.set(subpath === "." ? name : `${name}/${subpath.replace(/^\.\//, "")}`, { entry, find });
     }
   }
   return entries;
 }
 
-function importersByFile(root) {
+export function importersByFile(root) {
   const importers = new Map();
   const entries = entryExports(root);
   const add = (imported, file) => importers.set(imported, [...(importers.get(imported) ?? []), file]);
@@ -72,15 +99,24 @@ function importersByFile(root) {
     if (!existsSync(src)) continue;
     for (const file of sourceFiles(src)) {
       const text = readFileSync(file, "utf8");
-      for (const [, specifier] of text.matchAll(specifierPattern)) {
-        const imported = resolveSpecifier(root, file, specifier);
-        if (imported) add(imported, file);
+      // Where an entry's names are listed, the names are followed instead of the entry.
+      const named = new Set();
+      for (const match of text.matchAll(entryNamesPattern)) {
+        const [statement, imported, destructured, specifier] = match;
+        const entry = entries.get(specifier);
+        if (!entry) continue;
+        named.add(match.index + statement.lastIndexOf(specifier) - 1);
+        if (/^(?:import|export)\s+type\b/.test(statement)) continue;
+        // "import { a as b }", "export { a as b } from" and "{ a: b } = await import()" all take a
+        for (const name of listedNames(imported ?? destructured, "own"))
+          add(entry.find(name) ?? entry.entry, file);
       }
-      for (const [, list, specifier] of text.matchAll(entryImportPattern)) {
-        const names = entries.get(specifier);
-        if (!names) continue;
-        for (const module of new Set(exportedNames(list).map((name) => names.get(name))))
-          if (module) add(module, file);
+      for (const match of text.matchAll(specifierPattern)) {
+        const [, prefix, specifier, typeMember] = match;
+        if (typeOnly(prefix.trim(), typeMember)) continue;
+        if (named.has(match.index + prefix.length)) continue;
+        const imported = entries.get(specifier)?.entry ?? resolveSpecifier(root, file, specifier);
+        if (imported) add(imported, file);
       }
     }
   }

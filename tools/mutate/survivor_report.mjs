@@ -1,7 +1,9 @@
 import { readFileSync } from "node:fs";
 import { relative, resolve } from "node:path";
 
-// Mutants that every test let through: those a test ran and missed, and those on lines no test runs.
+// Mutants that every test let through: those a related test ran and missed, and apart from them those
+// whose code no related test reached in its own process (it may still run in a worker thread or a
+// child process, where nothing is measured).
 const missed = new Set(["Survived", "NoCoverage"]);
 
 function originalText(source, { start, end }) {
@@ -35,7 +37,7 @@ export function survivorReport(root, results) {
   const lines = survivors.map((result) => {
     const where = `${relative(root, resolve(root, result.fileName))}:${result.location.start.line}`;
     const original = oneLine(originalText(sourceOf(result.fileName), result.location));
-    const note = result.status === "NoCoverage" ? "  (no test runs this line)" : "";
+    const note = result.status === "NoCoverage" ? "  (not measured: no test reached this line)" : "";
     return `${where}  ${result.mutatorName}: ${original} → ${oneLine(result.replacement)}${note}`;
   });
   const counts = [...new Set(results.map((result) => result.status))]

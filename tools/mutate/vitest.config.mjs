@@ -21,15 +21,43 @@ function packageAliases(folder) {
 
 const alias = readdirSync(`${root}packages`).flatMap(packageAliases);
 
-// Stryker starts Vitest with worker threads, but tests that set process.env.TZ need a process of their
-// own to apply it: here every project runs in forks, a process per file, whatever pool `npm test`
-// gives it.
-const forks = {
-  name: "unit-projects-in-forks",
-  configureVitest({ project }) {
-    project.config.pool = "forks";
+// Stryker starts Vitest with worker threads and one worker, and reuses that Vitest for every mutant.
+// Here every test file runs in a module graph of its own, so a mutant that changes module-level code
+// is seen by each file that imports it, and no file meets state an earlier file or mutant left behind:
+// a file that `npm test` runs in a VM context runs in one here, the rest in a process of their own
+// (tests that set process.env.TZ need one). The setup file that switches the mutant on before the
+// file's imports, and credits each file's tests with what the file reached, runs before the
+// projects' own.
+const setup = fileURLToPath(new URL("./mutant_setup.mjs", import.meta.url));
+const ownGraphs = (pool) => ({
+  name: "a-module-graph-per-test-file",
+  configureVitest({ project, vitest }) {
+    // A VM pool makes a fresh context for each file in a long-lived process (Vitest calls that "not
+    // isolated"); the other pool needs isolation, which gives each file a process of its own.
+    project.config.pool = pool === "vmForks" ? "vmForks" : "forks";
+    project.config.isolate = pool !== "vmForks";
+    project.config.setupFiles = [setup, ...project.config.setupFiles];
+    workersByMode(vitest);
   },
-};
+});
+
+// The run that measures coverage runs every related test file once, in one Stryker runner: it takes
+// MUTATE_DRY_RUN_WORKERS workers (the runners' count by default). A mutant's run takes one, since
+// the runners themselves run side by side.
+const dryRunWorkers =
+  Number(process.env.MUTATE_DRY_RUN_WORKERS) || Number(process.env.MUTATE_CONCURRENCY) || 4;
+const patched = new WeakSet();
+function workersByMode(vitest) {
+  if (patched.has(vitest)) return;
+  patched.add(vitest);
+  const start = vitest.start.bind(vitest);
+  vitest.start = (...args) => {
+    const workers = vitest.getProvidedContext().mode === "dry-run" ? dryRunWorkers : 1;
+    vitest.config.maxWorkers = workers;
+    for (const project of vitest.projects) project.config.maxWorkers = workers;
+    return start(...args);
+  };
+}
 
 export default defineConfig({
   ...unit,
@@ -37,7 +65,7 @@ export default defineConfig({
   test: {
     ...unit.test,
     projects: unit.test.projects.map((project) =>
-      mergeConfig(project, { resolve: { alias }, plugins: [forks] }),
+      mergeConfig(project, { resolve: { alias }, plugins: [ownGraphs(project.test.pool)] }),
     ),
   },
 });

@@ -1,0 +1,49 @@
+import { afterAll, inject } from "vitest";
+
+// Runs in every test file of a mutation run, after Stryker's own setup and before the projects' setup
+// files, so before any source module is imported. Each test file runs in a module graph of its own
+// (tools/mutate/vitest.config.mjs), so what happens here holds for that file alone.
+const namespace = inject("globalNamespace");
+globalThis[namespace] ??= {};
+const ns = globalThis[namespace];
+const envName = "__STRYKER_ACTIVE_MUTANT__";
+
+if (inject("mode") === "mutant") {
+  // Stryker switches a mutant on in a beforeAll, after the test file's imports, so a fault in
+  // module-level code (a table, a constant, a registration) would never run. On from the start, it
+  // runs in the file's fresh graph; the variable reaches worker threads and child processes too.
+  const id = String(inject("activeMutant"));
+  ns.activeMutant = id;
+  process.env[envName] = id;
+} else {
+  delete process.env[envName];
+  // A mutant's code may run outside a test (at import, in a hook, in a timer after a test ended) or
+  // in one test for another's sake; it is then covered by the file, not by one test. Every test of
+  // the file that reached it is credited with it, so a mutant runs against whole files: the files
+  // that reached its code, each in a fresh graph, and nothing is left "static" to run every test.
+  afterAll((_, file) => {
+    const coverage = ns.mutantCoverage;
+    if (!coverage) return;
+    const hits = {};
+    for (const counts of [coverage.static, ...Object.values(coverage.perTest)])
+      for (const [id, count] of Object.entries(counts)) hits[id] = (hits[id] ?? 0) + count;
+    const ids = testsOf(file).map(testId);
+    if (ids.length === 0) return;
+    coverage.static = {};
+    coverage.perTest = Object.fromEntries(ids.map((id) => [id, { ...hits }]));
+  });
+}
+
+function testsOf(suite) {
+  return suite.tasks.flatMap((task) => {
+    if (task.type === "suite") return testsOf(task);
+    return task.type === "test" && task.mode !== "skip" && task.mode !== "todo" ? [task] : [];
+  });
+}
+
+// Stryker's own form of a test's id: the file, "#", then the names of its suites and its own.
+function testId(test) {
+  const names = [test.name];
+  for (let suite = test.suite; suite; suite = suite.suite) names.unshift(suite.name);
+  return `${test.file?.filepath ?? "unknown.js"}#${names.join(" ").trim()}`;
+}
