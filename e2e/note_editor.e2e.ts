@@ -165,6 +165,37 @@ describe("note editor in the %s theme", () => {
     await context.close();
   });
 
+  it("opens a note whose document it cannot read as its text, and a save keeps that text", async () => {
+    const phone = "13900004405";
+    const account = await signInOutsidePage(app.service, phone);
+    await app.service.postAsUser(String(account.preferences.token), "/voicenotes/mind/app/v1/notes", {
+      title: "旧版编辑器的笔记",
+      content: "旧版第一行\n旧版第二行",
+      // a document of another editor: JSON, but nothing this one can show
+      json_content: JSON.stringify([{ insert: "旧版第一行\n旧版第二行\n" }]),
+      note_type: "plain_text",
+    });
+    const { context, page } = await openHome(phone);
+    await page.getByText("旧版编辑器的笔记").first().click();
+    await waitForTopRoute(page, "/noteDetail");
+    const detail = page.locator('.kelvo-route:not([aria-hidden="true"]) .nd-page');
+    await detail.getByRole("button", { name: "更多" }).first().click();
+    await page.getByText("编辑", { exact: true }).last().click();
+    await editorReady(page);
+    const frame = editorFrame(page);
+    const second = frame.locator(".ProseMirror p").filter({ hasText: "旧版第二行" });
+    await second.waitFor();
+    await second.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("，补一句");
+    await page.getByRole("button", { name: "完成" }).click();
+    await editorPage(page).waitFor({ state: "detached" });
+    await detail.getByText("旧版第二行，补一句").waitFor();
+    await detail.getByText("旧版第一行").waitFor();
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
   it("writes a draft row while the note is being written, and the row outlives the tab", async () => {
     const { context, page } = await openHome("13900004403");
     await openNewEditor(page);

@@ -83,7 +83,7 @@ describe("page commands at load", () => {
       [
         ["editor.command.initPage", { type: "edit" }],
         ["editor.command.setTitle", { title: "T" }],
-        ["editor.command.setJsonContent", { init: true, content: "{}" }],
+        ["editor.command.setJsonContent", { init: true, content: "{}", text: "c" }],
       ],
     ],
     [

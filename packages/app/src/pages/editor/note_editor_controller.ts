@@ -137,13 +137,20 @@ export class NoteEditorController {
     }
   }
 
-  /** The page is loaded: fill it. JSON wins over plain content. */
+  /**
+   * The page is loaded: fill it. JSON wins over plain content; the plain content goes along, so a
+   * document the page cannot read opens as that text rather than blank.
+   */
   pageLoaded(send: SendToPage): void {
     this.send = send;
     send(EditorCommand.initPage, { type: this.isEdit ? "edit" : "create" });
     if (this.note.title !== "") send(EditorCommand.setTitle, { title: this.note.title });
     if (this.note.jsonContent !== "")
-      send(EditorCommand.setJsonContent, { init: true, content: this.note.jsonContent });
+      send(EditorCommand.setJsonContent, {
+        init: true,
+        content: this.note.jsonContent,
+        text: this.note.content,
+      });
     else if (this.note.content !== "")
       send(EditorCommand.setContent, { init: true, content: this.note.content });
   }

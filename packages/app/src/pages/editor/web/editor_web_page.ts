@@ -132,6 +132,21 @@ title.addEventListener("input", () => post("editor_title_change", { content: tit
 title.addEventListener("focus", () => post("editor_focus"));
 title.addEventListener("blur", () => post("editor_blur"));
 
+/**
+ * The document when it is one this editor can show; otherwise none (the editor would silently show
+ * nothing for it, and a save would then write that nothing over the note).
+ */
+function readableDocument(json: string): JSONContent | undefined {
+  try {
+    const parsed = JSON.parse(json) as JSONContent;
+    if (typeof parsed !== "object" || parsed === null || parsed.type !== "doc") return undefined;
+    editor.schema.nodeFromJSON(parsed).check();
+    return parsed;
+  } catch {
+    return undefined;
+  }
+}
+
 function setDocument(content: JSONContent | JSONContent[], init: boolean): void {
   initialising = init;
   try {
@@ -149,12 +164,9 @@ const commands: Record<string, (data: Data) => void> = {
     title.value = typeof data.title === "string" ? data.title : "";
   },
   "editor.command.setJsonContent": (data) => {
-    const text = typeof data.content === "string" ? data.content : "";
-    try {
-      setDocument(JSON.parse(text) as JSONContent, data.init === true);
-    } catch {
-      setDocument(paragraphs(text), data.init === true);
-    }
+    const json = typeof data.content === "string" ? data.content : "";
+    const text = typeof data.text === "string" && data.text !== "" ? data.text : json;
+    setDocument(readableDocument(json) ?? paragraphs(text), data.init === true);
   },
   "editor.command.setContent": (data) => {
     setDocument(paragraphs(typeof data.content === "string" ? data.content : ""), data.init === true);
