@@ -43,7 +43,12 @@ async function failedPage(page: Page): Promise<void> {
   await top(page).getByText("页面暂时打不开，请检查网络后重试").waitFor();
   await settled(page);
   expect(await page.getByText("页面加载失败").count()).toBe(1);
-  expect(await top(page).getByRole("button", { name: "返回" }).isVisible()).toBe(true);
+  const back = top(page).getByRole("button", { name: "返回" });
+  expect(await back.isVisible()).toBe(true);
+  // its arrow and the error picture are drawn from the bundle, not fetched from the network that is away
+  const drawn = (image: HTMLImageElement) => image.complete && image.naturalWidth > 0;
+  expect(await back.locator("img").evaluate(drawn)).toBe(true);
+  expect(await top(page).locator(".kelvo-error-page img").evaluate(drawn)).toBe(true);
 }
 
 describe("a new user's first hour with the network away", () => {

@@ -1,5 +1,6 @@
-import type { CSSProperties } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import { ThemedIcon } from "../utils/theme_utils";
+import { inlineAssetUrl } from "./inline_assets";
 
 /** Bitmap extensions whose assets we ship as our own SVG drawings under the same path. */
 const DRAWN_AS_SVG = /\.(png|jpe?g|webp|gif)$/i;
@@ -11,7 +12,8 @@ export function bundledAssetPath(path: string): string {
 }
 
 export function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${bundledAssetPath(path)}`;
+  const bundled = bundledAssetPath(path);
+  return inlineAssetUrl(bundled) ?? `${import.meta.env.BASE_URL}${bundled}`;
 }
 
 export type ImageFit = "cover" | "contain" | "fill" | "fitWidth" | "fitHeight" | "none" | "scaleDown";
@@ -69,4 +71,43 @@ export function ColoredAssetIcon({ path, color, size }: { path: string; color: s
       style={{ display: "block", width: size, height: size, background: color, mask, WebkitMask: mask }}
     />
   );
+}
+
+/** The SVG text with each colour of `colors` ("#rrggbb", matched in any case) replaced by its value. */
+export function recolorSvg(svg: string, colors: Readonly<Record<string, string>>): string {
+  let out = svg;
+  for (const [from, to] of Object.entries(colors)) out = out.replace(new RegExp(from, "gi"), to);
+  return out;
+}
+
+/**
+ * A vector asset drawn with some of its own colours replaced and the others kept, where a tint would
+ * flood the whole drawing (a filled backdrop among them) with one colour.
+ */
+export function RecoloredAssetIcon({
+  path,
+  colors,
+  size,
+}: {
+  path: string;
+  colors: Readonly<Record<string, string>>;
+  size: number;
+}) {
+  const [svg, setSvg] = useState<string | undefined>();
+  useEffect(() => {
+    let live = true;
+    fetch(assetUrl(path))
+      .then((answer) => (answer.ok ? answer.text() : undefined))
+      .then((text) => {
+        if (live && text !== undefined) setSvg(text);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  if (svg === undefined)
+    return <span aria-hidden="true" style={{ display: "block", width: size, height: size }} />;
+  const src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(recolorSvg(svg, colors))}`;
+  return <img src={src} alt="" width={size} height={size} style={{ display: "block" }} />;
 }

@@ -2,6 +2,7 @@ import { systemServices } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { useIsDark } from "../utils/theme_utils";
 import { assetUrl, bundledAssetPath } from "./asset_image";
+import { inlineAssetUrl } from "./inline_assets";
 
 const existsCache = new Map<string, boolean>();
 
@@ -20,7 +21,8 @@ export const DarkImage = {
   /** The chosen path from stored answers alone, or undefined when one is still unknown. */
   _resolveSync(path: string): string | undefined {
     for (const candidate of DarkImage.darkCandidates(path)) {
-      const known = existsCache.get(candidate);
+      // a drawing inside the bundle is there without asking
+      const known = inlineAssetUrl(bundledAssetPath(candidate)) !== undefined || existsCache.get(candidate);
       if (known === undefined) return undefined;
       if (known) return candidate;
     }
@@ -29,7 +31,7 @@ export const DarkImage = {
 
   async _resolveAsync(path: string): Promise<string> {
     for (const candidate of DarkImage.darkCandidates(path)) {
-      let known = existsCache.get(candidate);
+      let known = inlineAssetUrl(bundledAssetPath(candidate)) !== undefined || existsCache.get(candidate);
       if (known === undefined) {
         known = await DarkImage._assetExists(candidate);
         existsCache.set(candidate, known);

@@ -1,6 +1,7 @@
 import { DateUtil } from "@kelvo/kit/utils";
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { inlineAssetUrl } from "./inline_assets";
 import { KelvoMenuSheet, menuTypeIcon, parseUpdateTime } from "./kelvo_menu_sheet";
 import { KelvoSheet } from "./kelvo_sheet";
 
@@ -25,7 +26,7 @@ describe("KelvoSheet", () => {
       </KelvoSheet>,
     );
     expect(images()).toEqual([
-      "/assets/icons/icon_nav_back_white.svg",
+      inlineAssetUrl("assets/icons/icon_nav_back_white.svg"),
       "/assets/icons/icon_nav_close_white.svg",
     ]);
     expect(screen.getByTestId("kelvo-sheet").style.paddingTop).toBe("0px");
@@ -36,7 +37,7 @@ describe("KelvoSheet", () => {
       </KelvoSheet>,
     );
     expect(images()).toEqual([
-      "/assets/icons/icon_nav_back_gery.svg",
+      inlineAssetUrl("assets/icons/icon_nav_back_gery.svg"),
       "/assets/icons/icon_nav_close_gery.svg",
     ]);
   });

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { SheetCancelBtn } from "./app_themed_widgets";
+import { inlineAssetUrl } from "./inline_assets";
 import { KelvoCommonSheet, KelvoCommonSheetOpener } from "./kelvo_common_sheet";
 import { KelvoMenuSheet } from "./kelvo_menu_sheet";
 import { KelvoScrollSheet } from "./kelvo_scroll_sheet";
@@ -77,7 +78,7 @@ describe("KelvoSheet title row", () => {
       </KelvoSheet>,
     );
     expect(screen.queryByRole("button", { name: "关闭" })).toBeNull();
-    expect(images()).toEqual(["/assets/icons/icon_nav_back_gery.svg"]);
+    expect(images()).toEqual([inlineAssetUrl("assets/icons/icon_nav_back_gery.svg")]);
     tap("返回");
     await closed(navigator);
   });
@@ -183,10 +184,10 @@ describe("KelvoAppBar", () => {
 
   it("the default back is the night-mode white image; another asset is drawn tinted", () => {
     const view = render(<KelvoAppBar title="a" />);
-    expect(images()).toEqual(["/assets/icons/icon_nav_back_white.svg"]);
+    expect(images()).toEqual([inlineAssetUrl("assets/icons/icon_nav_back_white.svg")]);
     view.unmount();
     render(<KelvoAppBar title="a" backIcon="assets/icons/icon_nav_back_gery.png" />);
-    expect(images()).toEqual(["/assets/icons/icon_nav_back_gery.svg"]);
+    expect(images()).toEqual([inlineAssetUrl("assets/icons/icon_nav_back_gery.svg")]);
   });
 });
 
