@@ -257,6 +257,19 @@ describe("recorder task polling", () => {
     expect((await controls()).created_tasks).toEqual([]);
   });
 
+  it("answers each task as its note stands when no status is set: a written note ends its task", async () => {
+    RecorderPollingManager.resetForTests();
+    const manager = RecorderPollingManager.instance;
+    manager.configure(serviceRecorderPollingPorts({ get: () => undefined, remove: () => {} }));
+    await noteFor("card-written");
+    manager.addTask("card-written");
+    manager.addTask("card-pending");
+    await manager.poll();
+    const last = (id: string) => events.filter((event) => event[0] === id).at(-1)?.[1];
+    await vi.waitFor(() => expect(last("card-written")).toBe("success"));
+    expect(manager.runningIds).toEqual(["card-pending"]);
+  });
+
   it("keeps every task when the status request fails, and polls again", async () => {
     RecorderPollingManager.resetForTests();
     const manager = RecorderPollingManager.instance;

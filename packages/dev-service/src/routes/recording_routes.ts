@@ -5,6 +5,7 @@ import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
 import { noteJson } from "../notes/note_json";
 import { LIMITS } from "../settings";
+import type { NoteRecord } from "../store/notes";
 import { DEVELOPMENT_RECORDING_CONFIG } from "./config_routes";
 import {
   type RecordingControls,
@@ -115,6 +116,13 @@ function applyControls(target: RecordingControls, body: JsonObject): void {
   }
 }
 
+/** A card task's state as its note shows it: ready once written, failed with its note, else still at work. */
+function taskStatusOf(note: NoteRecord | undefined): string {
+  if (note?.status === 0) return "completed";
+  if (note?.status === 2) return "generate_note_failed";
+  return "generating";
+}
+
 function uidOf(context: RouteContext): number {
   return context.account?.uid ?? 0;
 }
@@ -199,8 +207,8 @@ export const recordingRoutes: readonly Route[] = [
       state.statusQueries += 1;
       const results: Json[] = [];
       for (const id of ids as string[]) {
-        const wanted = state.taskStatuses.get(id) ?? { status: "generating", shouldRetry: false };
         const note = await context.service.notes.byClientNoteId(uidOf(context), id);
+        const wanted = state.taskStatuses.get(id) ?? { status: taskStatusOf(note), shouldRetry: false };
         results.push({
           note_id: note ? String(note.id) : "",
           client_note_id: id,
