@@ -3,19 +3,21 @@ import { afterAll, inject } from "vitest";
 // Runs in every test file of a mutation run, after Stryker's own setup and before the projects' setup
 // files, so before any source module is imported. Each test file runs in a module graph of its own
 // (tools/mutate/vitest.config.mjs), so what happens here holds for that file alone.
-const namespace = inject("globalNamespace");
+// Outside a Stryker run (the config run by hand) there is no namespace and nothing to do.
+const namespace = inject("globalNamespace") ?? "__stryker__";
 globalThis[namespace] ??= {};
 const ns = globalThis[namespace];
 const envName = "__STRYKER_ACTIVE_MUTANT__";
+const mode = inject("mode");
 
-if (inject("mode") === "mutant") {
+if (mode === "mutant") {
   // Stryker switches a mutant on in a beforeAll, after the test file's imports, so a fault in
   // module-level code (a table, a constant, a registration) would never run. On from the start, it
   // runs in the file's fresh graph; the variable reaches worker threads and child processes too.
   const id = String(inject("activeMutant"));
   ns.activeMutant = id;
   process.env[envName] = id;
-} else {
+} else if (mode === "dry-run") {
   delete process.env[envName];
   // A mutant's code may run outside a test (at import, in a hook, in a timer after a test ended) or
   // in one test for another's sake; it is then covered by the file, not by one test. Every test of

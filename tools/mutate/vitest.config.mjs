@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from "node:fs";
+import { relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, mergeConfig } from "vitest/config";
+import { BaseSequencer } from "vitest/node";
 import unit from "../../vitest.config.ts";
 
 // Stryker runs the unit projects in a copy of the repository whose node_modules is a link to the real
@@ -59,11 +61,32 @@ function workersByMode(vitest) {
   };
 }
 
+// A mutant's run stops at its first failing test, so the files that failed before (the neighbours of a
+// mutant often fall to the same file) and then the quickest run first.
+class QuickFirst extends BaseSequencer {
+  async sort(files) {
+    const cache = this.ctx.cache;
+    const key = (spec) => `${spec.project.name}:${relative(this.ctx.config.root, spec.moduleId)}`;
+    const rank = (spec) => {
+      const results = cache.getFileTestResults(key(spec));
+      return [results?.failed ? 0 : 1, results?.duration ?? cache.getFileStats(key(spec))?.size ?? 0];
+    };
+    return [...files].sort((a, b) => {
+      const order = a.project.config.sequence.groupOrder - b.project.config.sequence.groupOrder;
+      if (order !== 0) return order;
+      const [failedA, costA] = rank(a);
+      const [failedB, costB] = rank(b);
+      return failedA - failedB || costA - costB;
+    });
+  }
+}
+
 export default defineConfig({
   ...unit,
   root,
   test: {
     ...unit.test,
+    sequence: { ...unit.test.sequence, sequencer: QuickFirst },
     projects: unit.test.projects.map((project) =>
       mergeConfig(project, { resolve: { alias }, plugins: [ownGraphs(project.test.pool)] }),
     ),
