@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pageErrors, RETURNING_USER, routeNames, type StoredPreference } from "./support/app_page";
 import { launchChromium } from "./support/browser";
-import { saveThemedShots } from "./support/built_app";
+import { saveShot, saveThemedShots } from "./support/built_app";
 import { E2eService, signInOutsidePage } from "./support/dev_service";
 import { untilPageCounts } from "./support/page_count";
 import {
@@ -199,4 +199,26 @@ describe("a note deleted from a search hit", () => {
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   }, 90_000);
+});
+
+describe("the filter sheet's 录音台 tile", () => {
+  it.each(["light", "dark"] as const)(
+    "draws the station, not a filled square (%s)",
+    async (scheme) => {
+      const { context, page } = await openRecordingHome(browser, service.url, signedIn, scheme);
+      await page.getByTestId("home-filter").click();
+      const tile = page.getByTestId("home-menu-sheet").getByRole("button", { name: "录音台" });
+      const icon = tile.locator("img").first();
+      await icon.waitFor();
+      // the backdrop takes the page's colour, the lines the title's; nothing else is drawn over them
+      const drawn = decodeURIComponent((await icon.getAttribute("src")) ?? "");
+      const [backdrop, lines] = scheme === "dark" ? ["#000000", "#f1f1f1"] : ["#f5f7fa", "#1d2129"];
+      expect(drawn.toLowerCase()).toContain(`fill="${backdrop}"`);
+      expect(drawn.toLowerCase()).toContain(`stroke="${lines}"`);
+      await saveShot(page, `first_hour_notes_filter_station_${scheme}`);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+    60_000,
+  );
 });

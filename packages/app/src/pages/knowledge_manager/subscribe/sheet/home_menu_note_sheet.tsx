@@ -21,7 +21,7 @@ import {
 import { userPreferences } from "../../../../user_preferences";
 import { SpUtil } from "../../../../utils/sp_util";
 import { useIsDark, useThemeExtension } from "../../../../utils/theme_utils";
-import { AssetImage, ColoredAssetIcon } from "../../../../widgets/asset_image";
+import { AssetImage, ColoredAssetIcon, RecoloredAssetIcon } from "../../../../widgets/asset_image";
 import { SheetCloseButton } from "../../../../widgets/sheet_close_button";
 import {
   type NoteFilterChoice,
@@ -289,7 +289,9 @@ export function NoteFilterPanel({
             <Tile
               key={source}
               label={label}
-              icon={<SourceIcon path={icon} own={source === "appWeb"} />}
+              icon={
+                <SourceIcon path={icon} own={source === "appWeb"} station={source === "recordingStation"} />
+              }
               ticked={choice.sources.includes(source)}
               enabled={sourceEnabled(choice, source)}
               onTap={() => onChange({ sources: tapSource(choice.sources, source) })}
@@ -323,10 +325,19 @@ export function NoteFilterPanel({
 }
 
 /** Device icons take the title colour; the app's own keeps its colours in light mode. */
-function SourceIcon({ path, own }: { path: string; own: boolean }) {
+function SourceIcon({ path, own, station }: { path: string; own: boolean; station: boolean }) {
   const colors = useThemeExtension();
   const dark = useIsDark();
   if (own && !dark) return <AssetImage path={path} width={24} height={24} />;
+  // its backdrop takes the page's colour and its lines the title's: a tint would fill it whole
+  if (station)
+    return (
+      <RecoloredAssetIcon
+        path={path}
+        colors={{ "#F5F7FA": argbToCss(colors.bodyBgColor), "#1D2129": argbToCss(colors.titleColor) }}
+        size={24}
+      />
+    );
   return <ColoredAssetIcon path={path} color={argbToCss(colors.titleColor)} size={24} />;
 }
 
