@@ -70,6 +70,7 @@ import { voiceUploadRoutes } from "./voice_upload_routes";
 import { webPackageRoutes } from "./web_package_routes";
 import { webPagesRoutes } from "./web_pages_routes";
 import { wechatImportRoutes } from "./wechat_import_routes";
+import { researchPageRoutes } from "./writing_research";
 import { writingRoutes } from "./writing_routes";
 import { writingSearchToolRoutes } from "./writing_search_tools";
 import { writingToolRoutes } from "./writing_tool_routes";
@@ -149,6 +150,7 @@ export const ROUTES: readonly Route[] = [
   ...writingRoutes,
   ...writingToolRoutes,
   ...writingSearchToolRoutes,
+  ...researchPageRoutes,
   ...webPackageRoutes,
   ...webPagesRoutes,
   ...recycleRoutes,

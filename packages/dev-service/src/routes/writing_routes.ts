@@ -7,6 +7,7 @@ import { chunks } from "./search_routes";
 import { uploadTicket } from "./upload_routes";
 import { documentToolRoutes, documentToolsScript } from "./writing_document_tools";
 import { readingToolRoutes, readingToolsScript, TEAM_PERSONA_DIMENSIONS } from "./writing_reading_tools";
+import { researchQuery, researchResults } from "./writing_research";
 import { searchToolsScript } from "./writing_search_tools";
 
 export const WRITING_CONTROL_PATH = "/__dev/writing";
@@ -152,7 +153,7 @@ function scriptFor(question: string, first: boolean, origin = ""): Script {
       tools: [],
     };
   }
-  if (question.includes("全部工具")) return toolTourScript(question);
+  if (question.includes("全部工具")) return toolTourScript(question, origin);
   if (question.includes("搜索工具"))
     return {
       role: "主编",
@@ -179,13 +180,7 @@ function scriptFor(question: string, first: boolean, origin = ""): Script {
     before: `收到：“${question.slice(0, 40)}”。我先安排调研，再列出写作步骤。`,
     after: "\n\n**提纲**\n\n1. 开篇点题\n2. 展开论述\n3. 收束全文",
     tools: [
-      {
-        id: "call_search",
-        name: "search_web",
-        label: "全网调研搜索",
-        params: { query: question.slice(0, 40) },
-        result: JSON.stringify({ results: [{ title: "参考资料", url: "https://example.com/a" }] }),
-      },
+      webResearch(researchQuery(question), origin, "全网调研搜索"),
       {
         id: "call_todo",
         name: "todo_write",
@@ -203,8 +198,19 @@ function scriptFor(question: string, first: boolean, origin = ""): Script {
   };
 }
 
+/** A web research for one query, its results grouped under that query as the search panels read them. */
+function webResearch(query: string, origin: string, label: string): Script["tools"][number] {
+  return {
+    id: "call_search",
+    name: "search_web",
+    label,
+    params: { question: query },
+    result: JSON.stringify({ [query]: researchResults(query, origin) }),
+  };
+}
+
 /** An answer that calls each tool the chat shows once: chips, the to-do card, a cue and a wrap-up. */
-function toolTourScript(question: string): Script {
+function toolTourScript(question: string, origin: string): Script {
   const steps = ["收集素材", "调研资料", "拟定提纲", "撰写初稿", "修改润色"];
   return {
     role: "主编",
@@ -235,15 +241,7 @@ function toolTourScript(question: string): Script {
         params: { query: "城市骑行的兴起", writing_context: "一篇面向大众的科普短文" },
         result: "ok",
       },
-      {
-        id: "call_search",
-        name: "search_web",
-        label: "",
-        params: { query: "城市骑行" },
-        result: JSON.stringify({
-          results: [{ resource_id: "ride", title: "骑行报告", url: "https://example.com/ride" }],
-        }),
-      },
+      webResearch("城市骑行", origin, ""),
       {
         id: "call_claims",
         name: "extract_claims",
