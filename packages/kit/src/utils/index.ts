@@ -72,3 +72,4 @@ export { type ScreenRectSource, ShareUtil } from "./share_util";
 export { type ChineseRange, TextUtil } from "./text_util";
 export { centreToast, Toast, type ToastPlacement } from "./toast";
 export { useFullSizeFlow } from "./use_full_size_flow";
+export { uuidV8 } from "./uuid_v8";

@@ -1,3 +1,4 @@
+import { uuidV8 } from "@kelvo/kit/utils";
 import { loading } from "@kelvo/platform";
 import { DatabaseManager } from "../../database/database_manager";
 import { eventBus } from "../../eventbus/event_bus";
@@ -6,7 +7,6 @@ import {
   NoteWritingRequests,
 } from "../../request/http/notes/note_writing_requests";
 import { SpUtil } from "../../utils/sp_util";
-import { uuidV8 } from "../../utils/uuid_v8";
 import type { NoteEditorPorts } from "./note_editor_controller";
 
 /** The editor over the app's task database, preferences, notes requests and bus. */

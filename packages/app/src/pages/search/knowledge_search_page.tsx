@@ -1,10 +1,10 @@
+import { uuidV8 } from "@kelvo/kit/utils";
 import { useNavigator } from "@kelvo/platform";
 import { useCallback, useEffect, useRef } from "react";
 import { extractImageUrls, storedKnowledgeTurn } from "../../entities/search_turns";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { SSEKnowledgeRequest } from "../../request/sse/services/sse_knowledge_request";
 import { AnswerCard } from "../../state/answer_card_images";
-import { uuidV8 } from "../../utils/uuid_v8";
 import { useFollowEnd } from "../../widgets/use_follow_end";
 import { AIHeader, AIResults } from "./components/ai/ai_results";
 import { type StartAnswer, useAiConversation } from "./use_ai_conversation";

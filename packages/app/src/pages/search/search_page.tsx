@@ -1,3 +1,4 @@
+import { uuidV8 } from "@kelvo/kit/utils";
 import { type JsonObject, useNavigator } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
@@ -6,7 +7,6 @@ import { RequestSearch } from "../../request/http/request_search";
 import { SSEChatRequest } from "../../request/sse/services/sse_chat_request";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
-import { uuidV8 } from "../../utils/uuid_v8";
 import { SearchHistory } from "../../widgets/search_history";
 import { useFollowEnd } from "../../widgets/use_follow_end";
 import { AIHeader, AIResults } from "./components/ai/ai_results";

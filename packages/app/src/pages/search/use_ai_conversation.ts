@@ -1,3 +1,4 @@
+import { uuidV8 } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -10,7 +11,6 @@ import {
 } from "../../entities/search_turns";
 import { eventBus } from "../../eventbus/event_bus";
 import { SearchStopEvent } from "../../eventbus/search_events";
-import { uuidV8 } from "../../utils/uuid_v8";
 
 export interface AnswerCallbacks {
   onStart: () => void;

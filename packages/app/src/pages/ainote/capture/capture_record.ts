@@ -1,10 +1,10 @@
+import { uuidV8 } from "@kelvo/kit/utils";
 import { debugLog } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import type { KnowledgePickResult } from "../../../entities/knowledge/knowledge_move_model";
 import type { AiTemplate } from "../../../request/http/notes/ai_template";
 import { SpUtil } from "../../../utils/sp_util";
-import { uuidV8 } from "../../../utils/uuid_v8";
 
 /** Where a capture sheet was opened: a knowledge base and folder, and a parent note. */
 export interface CaptureOrigin {

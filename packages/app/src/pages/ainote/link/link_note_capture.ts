@@ -1,3 +1,4 @@
+import { uuidV8 } from "@kelvo/kit/utils";
 import { debugLog } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import type { KnowledgePickResult } from "../../../entities/knowledge/knowledge_move_model";
@@ -5,7 +6,6 @@ import type { AiTemplate } from "../../../request/http/notes/ai_template";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { LinkPolishSingleton } from "../../../services/recording/polish/link_polish";
 import { SpUtil } from "../../../utils/sp_util";
-import { uuidV8 } from "../../../utils/uuid_v8";
 import { type CaptureOrigin, CaptureOrigins } from "../capture/capture_record";
 import { LinkNoteHistory } from "./link_note_history";
 

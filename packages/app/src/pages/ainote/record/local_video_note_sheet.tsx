@@ -1,4 +1,4 @@
-import { Toast } from "@kelvo/kit/utils";
+import { Toast, uuidV8 } from "@kelvo/kit/utils";
 import { FILE_PICKER_FOLDER, joinPath, loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState, useSyncExternalStore } from "react";
@@ -7,7 +7,6 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { SpUtil } from "../../../utils/sp_util";
-import { uuidV8 } from "../../../utils/uuid_v8";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { KelvoSwitch } from "../../../widgets/small_switch";
 import { CaptureOptions, useCaptureOptions } from "../capture/capture_options";

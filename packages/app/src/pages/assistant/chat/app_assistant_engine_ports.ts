@@ -1,10 +1,9 @@
-import { Toast } from "@kelvo/kit/utils";
+import { Toast, uuidV8 } from "@kelvo/kit/utils";
 import { debugLog } from "@kelvo/platform";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { RequestAssistant } from "../../../request/http/assistant/request_older_assistant";
 import { SSEAssistantRequest } from "../../../request/sse/services/sse_assistant_request";
 import { SpUtil } from "../../../utils/sp_util";
-import { uuidV8 } from "../../../utils/uuid_v8";
 import { type AssistantEnginePorts, HistoryFailure } from "./assistant_engine_ports";
 import type { ChatUploadSession } from "./chat_upload_session";
 import { DEFAULT_SHARE_LIMIT } from "./share_selection";

@@ -1,10 +1,9 @@
-import { Toast } from "@kelvo/kit/utils";
+import { Toast, uuidV8 } from "@kelvo/kit/utils";
 import { debugLog, FacilityNotInstalledError, systemServices } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { deviceFacts } from "../../../device_facts";
 import { RecordingLimits } from "../../../state/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
-import { uuidV8 } from "../../../utils/uuid_v8";
 import { AudioManager } from "../audio/audio_manager";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
 import { LogFileUtils } from "../log/log_file_utils";

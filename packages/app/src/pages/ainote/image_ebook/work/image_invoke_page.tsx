@@ -1,4 +1,4 @@
-import { Toast } from "@kelvo/kit/utils";
+import { Toast, uuidV8 } from "@kelvo/kit/utils";
 import {
   AppRoute,
   loading,
@@ -16,7 +16,6 @@ import { clipboardCheckPaused } from "../../../../state/clipboard_check";
 import { DialogUtil } from "../../../../utils/kelvo_dialog";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../../../utils/safe_set_state";
-import { uuidV8 } from "../../../../utils/uuid_v8";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { AddPhotoSheet } from "../../meeting/attachments/add_photo_sheet";
 import { coverOf } from "../book_grid";

@@ -1,4 +1,4 @@
-import { Toast } from "@kelvo/kit/utils";
+import { Toast, uuidV8 } from "@kelvo/kit/utils";
 import { systemServices, useNavigator } from "@kelvo/platform";
 import { useCallback, useMemo, useState } from "react";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
@@ -17,7 +17,6 @@ import { RequestNote } from "../../../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { AnswerCard } from "../../../../state/answer_card_images";
 import { userPreferences } from "../../../../user_preferences";
-import { uuidV8 } from "../../../../utils/uuid_v8";
 import { ImageType } from "../../../../widgets/image_type";
 import { NoteDetailMarkdownWidget } from "../../../../widgets/markdown/note_detail_markdown_widget";
 import { NoteDialog } from "../../../../widgets/note_dialog";

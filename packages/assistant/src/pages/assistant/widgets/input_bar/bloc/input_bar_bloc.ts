@@ -1,3 +1,4 @@
+import { uuidV8 } from "@kelvo/kit/utils";
 import {
   appLifecycle,
   Bloc,
@@ -104,15 +105,6 @@ const MIC_REFUSED = "请在设置中开启麦克风权限";
 
 export function normaliseSeekMode(value: string): "AUTO" | "STUDY" {
   return value === "STUDY" ? "STUDY" : "AUTO";
-}
-
-/** A random UUID text in the version 8 layout. */
-export function uuidV8(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x80;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /** The composer's state machine: typing, chips, scopes, attachments, voice input and sending. */
