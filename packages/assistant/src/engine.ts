@@ -198,7 +198,6 @@ export {
 export { type BindingScreen, bindingScreenOf } from "./pages/auth_binding/binding_screen";
 export { type DailyCopy, type DailyRequests, UnReadDismissEvent } from "./pages/daily/daily_copy";
 export { type CodeNode, type DailyTypesetting, dailyTypesetting } from "./pages/daily/daily_typesetting";
-export { isWebAddress } from "./pages/daily/web_address";
 export { type PreviewDownloads, previewDownloads } from "./pages/file_preview/preview_downloads";
 export {
   cleanHighlightText as cleanMemoryHighlightText,

@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  type AlbumSavePorts,
-  albumFileName,
-  ORIGINAL_SAVE_TEXTS,
-  saveUrlToAlbum,
-  usableWebUrl,
-} from "./album_save";
+import { type AlbumSavePorts, albumFileName, ORIGINAL_SAVE_TEXTS, saveUrlToAlbum } from "./album_save";
 
 function ports(answer: () => Promise<{ status: number; bytes: Uint8Array }>, saved = true) {
   const said: string[] = [];
@@ -28,13 +22,6 @@ function ports(answer: () => Promise<{ status: number; bytes: Uint8Array }>, sav
 }
 
 describe("album save", () => {
-  it.each([
-    ["https://a.example/x.png", true],
-    ["http://a.example", true],
-    ["ftp://a.example/x.png", false],
-    ["not a url", false],
-  ])("usableWebUrl(%s) is %s", (url, usable) => expect(usableWebUrl(url)).toBe(usable));
-
   it.each([
     ["https://a.example/p/shot.JPG?x=1", "shot.JPG"],
     ["https://a.example/p/view#frag.png", /^kelvo_\d+\.jpg$/],

@@ -18,16 +18,6 @@ export const ORIGINAL_SAVE_TEXTS: AlbumSaveTexts = {
   failurePrefix: "下载原图异常: ",
 };
 
-/** A full-size address the viewers take: http(s) with a host. */
-export function usableWebUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
-  } catch {
-    return false;
-  }
-}
-
 /** The album's file name of a picture: its own when it names a picture, else a fresh one. */
 export function albumFileName(url: string): string {
   const name = url.split(/[?#]/, 1)[0]?.split("/").pop() ?? "";

@@ -5,7 +5,6 @@ export {
   type AlbumSaveTexts,
   albumFileName,
   saveUrlToAlbum,
-  usableWebUrl,
 } from "./album_save";
 export {
   type ConsentRequest,
@@ -73,3 +72,4 @@ export { type ChineseRange, TextUtil } from "./text_util";
 export { centreToast, Toast, type ToastPlacement } from "./toast";
 export { useFullSizeFlow } from "./use_full_size_flow";
 export { uuidV8 } from "./uuid_v8";
+export { isWebAddress, usableWebUrl } from "./web_address";

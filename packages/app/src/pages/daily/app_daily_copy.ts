@@ -1,4 +1,5 @@
-import { type DailyCopy, isWebAddress } from "@kelvo/assistant/engine";
+import type { DailyCopy } from "@kelvo/assistant/engine";
+import { isWebAddress } from "@kelvo/kit/utils";
 import { systemServices } from "@kelvo/platform";
 import { RequestDaily } from "../../request/http/request_daily";
 import { NavigatorUtils } from "../../router/navigator_utils";

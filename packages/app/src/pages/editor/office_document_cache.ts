@@ -1,3 +1,4 @@
+import { usableWebUrl } from "@kelvo/kit/utils";
 import {
   type DownloadProgress,
   type FileDownloader,
@@ -5,7 +6,7 @@ import {
   joinPath,
   md5Hex,
 } from "@kelvo/platform";
-import { fileDigest, isWebAddress } from "./pdf_local_copy";
+import { fileDigest } from "./pdf_local_copy";
 
 export const OFFICE_MAX_BYTES = 209_715_200;
 export const OFFICE_CACHE_MAX_BYTES = 419_430_400;
@@ -71,7 +72,7 @@ export async function prepareOfficeDocument(request: OfficePrepareRequest): Prom
   const { files, sourceUrl } = request;
   const { type, key, expectedDigest } = officeCacheNames(sourceUrl, request.sourceType, request.hash);
   if (!OFFICE_TYPES.has(type)) throw new OfficePreviewFailure("暂不支持该文件格式");
-  if (!isWebAddress(sourceUrl)) throw new OfficePreviewFailure("文件地址无效");
+  if (!usableWebUrl(sourceUrl)) throw new OfficePreviewFailure("文件地址无效");
   if ((request.recordSize ?? 0) > OFFICE_MAX_BYTES) throw new OfficePreviewFailure("文件超过 200MB");
   const directory = officeCacheDirectory(files);
   await files.createDirectory(directory);

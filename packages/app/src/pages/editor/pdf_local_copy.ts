@@ -1,3 +1,4 @@
+import { usableWebUrl } from "@kelvo/kit/utils";
 import {
   type DownloadProgress,
   type FileDownloader,
@@ -41,15 +42,6 @@ export async function fileDigest(files: FileSystem, path: string): Promise<strin
   }
 }
 
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-}
-
 export interface PdfCopyRequest {
   files: FileSystem;
   downloader: FileDownloader;
@@ -69,7 +61,7 @@ export async function preparePdfCopy(
   request: PdfCopyRequest,
 ): Promise<{ path: string; downloaded: boolean }> {
   const { files, url, hash } = request;
-  if (!isWebAddress(url)) throw new Error("文件地址无效");
+  if (!usableWebUrl(url)) throw new Error("文件地址无效");
   const path = pdfLocalPath(files.directories.documents, url, hash);
   const present = await files.exists(path);
   if (present && (await fileDigest(files, path)) === hash) return { path, downloaded: false };

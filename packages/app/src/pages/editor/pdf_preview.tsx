@@ -1,4 +1,4 @@
-import { Toast } from "@kelvo/kit/utils";
+import { Toast, usableWebUrl } from "@kelvo/kit/utils";
 import { debugLog, loading, systemServices, useOptionalRouteScope } from "@kelvo/platform";
 import { PdfDocumentView, type PdfViewController } from "@kelvo/platform/media";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -6,7 +6,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { MultiStateWidget, type PageState } from "../../widgets/multi_state_widget";
 import { INDICATOR_FADE_MS, type IndicatorLook, PageIndicatorFade } from "./page_indicator_fade";
-import { downloadProgressText, isWebAddress, preparePdfCopy } from "./pdf_local_copy";
+import { downloadProgressText, preparePdfCopy } from "./pdf_local_copy";
 import "./file_previews.css";
 
 export const OPEN_FILE_FAILED = "打开文件失败，请重试";
@@ -99,7 +99,7 @@ export function PdfPreviewContent({ url, hash, indexPage, highlightText }: PdfPr
   };
   const onLinkTap = (uri: string) => {
     // Only web addresses, and in the plain web view without the page bridge.
-    if (!isWebAddress(uri) || !scope) return;
+    if (!usableWebUrl(uri) || !scope) return;
     void NavigatorUtils.goWebViewCleanPage(scope.navigator, uri);
   };
   const startPage = Number.parseInt(indexPage, 10);

@@ -15,6 +15,7 @@ import type {
   RouteAwareState,
   ShareRect,
 } from "@kelvo/assistant/engine";
+import { usableWebUrl } from "@kelvo/kit/utils";
 import {
   AppRoute,
   debugLog,
@@ -252,15 +253,6 @@ export type ImageExchange = (
   onFailure: () => void,
 ) => Promise<void>;
 
-function isWebAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
-  } catch {
-    return false;
-  }
-}
-
 export class KelvoOriginalImageInfoDelegate implements AiOmbriOriginalImageInfoDelegate {
   constructor(private readonly exchange: ImageExchange) {}
 
@@ -275,7 +267,7 @@ export class KelvoOriginalImageInfoDelegate implements AiOmbriOriginalImageInfoD
     );
     if (!content) return undefined;
     const originalUrl = textOf(content.original_url).trim();
-    if (!isWebAddress(originalUrl)) return undefined;
+    if (!usableWebUrl(originalUrl)) return undefined;
     const sizeText = textOf(content.size_str).trim();
     return { originalUrl, sizeText: sizeText === "" ? undefined : sizeText };
   }

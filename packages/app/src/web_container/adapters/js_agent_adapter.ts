@@ -1,5 +1,6 @@
 import { Global } from "@kelvo/assistant/engine";
 import { OmbriProfile } from "@kelvo/assistant/views";
+import { usableWebUrl } from "@kelvo/kit/utils";
 import { systemServices } from "@kelvo/platform";
 import { TokenManager } from "../../network/token_manager";
 import { RequestUserInfo } from "../../request/http/request_user_info";
@@ -106,15 +107,6 @@ async function environment(c: CommandHandlerContext): Promise<Record<string, unk
 
 const CHANNELS = new Set(["wechat", "moment", "saveImage", "xhs", "more"]);
 
-function isWebImage(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === "http:" || url.protocol === "https:") && url.host !== "";
-  } catch {
-    return false;
-  }
-}
-
 function channelCheck(c: CommandHandlerContext): CommandResult | undefined {
   const data = c.map;
   if (!data) return CommandResult.paramError("data is not a Map");
@@ -127,7 +119,7 @@ function channelCheck(c: CommandHandlerContext): CommandResult | undefined {
     if (typeof image !== "string" || image.trim() === "")
       return CommandResult.paramError("images must contain non-empty strings");
     const dataUrl = image.startsWith("data:image/") && image.includes(";base64,");
-    if (!isWebImage(image) && (channel === "xhs" || !dataUrl)) {
+    if (!usableWebUrl(image) && (channel === "xhs" || !dataUrl)) {
       return CommandResult.paramError(
         channel === "xhs"
           ? "xhs images must be HTTP(S) URLs"

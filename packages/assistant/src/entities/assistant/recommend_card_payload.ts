@@ -1,4 +1,5 @@
 import { firstFilledText, objectOf, textOf, trimmedTextOf } from "@kelvo/kit/entities";
+import { usableWebUrl } from "@kelvo/kit/utils";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { cardMarkdownTag, decodeCardWith } from "./card_tag_codec";
 import { intOf } from "./lenient_int";
@@ -36,15 +37,6 @@ export function formatLearnCount(count: number): string {
   if (count < 10000) return String(count);
   const tenths = (Math.round(count / 1000) / 10).toFixed(1);
   return `${tenths.endsWith(".0") ? tenths.slice(0, -2) : tenths}万`;
-}
-
-function isPlayableTrainingUrl(url: string): boolean {
-  try {
-    const parsed = new URL(url);
-    return (parsed.protocol === "http:" || parsed.protocol === "https:") && parsed.hostname !== "";
-  } catch {
-    return false;
-  }
 }
 
 export class TrainingVideoFile {
@@ -101,12 +93,12 @@ export class TrainingMedia {
   }
 
   get preferredVideoUrl(): string {
-    return this.videoNoDrmFiles.find((file) => isPlayableTrainingUrl(file.playUrl))?.playUrl ?? "";
+    return this.videoNoDrmFiles.find((file) => usableWebUrl(file.playUrl))?.playUrl ?? "";
   }
 
   get preferredAudioUrl(): string {
-    if (isPlayableTrainingUrl(this.audioNoDrmUrl)) return this.audioNoDrmUrl;
-    return isPlayableTrainingUrl(this.videoNoDrmAudio) ? this.videoNoDrmAudio : "";
+    if (usableWebUrl(this.audioNoDrmUrl)) return this.audioNoDrmUrl;
+    return usableWebUrl(this.videoNoDrmAudio) ? this.videoNoDrmAudio : "";
   }
 
   get hasPlayableVideo(): boolean {

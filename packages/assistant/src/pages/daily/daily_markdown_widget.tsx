@@ -1,4 +1,5 @@
 // biome-ignore-all lint/suspicious/noArrayIndexKey: rendered pieces of a parsed text are positional
+import { isWebAddress } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, Fragment, type ReactNode, type Ref, useMemo } from "react";
 import { convertBlocks, type MdBlock, type MdInline } from "../../markdown";
@@ -7,7 +8,6 @@ import "./daily_markdown_widget.css";
 import { dailyParser, plainText, splitByKeyword } from "./daily_markdown_syntax";
 import { type CodeNode, dailyTypesetting } from "./daily_typesetting";
 import { type DailyMarkdownConfig, type RunStyle, UnderlineNode, UnderlineText } from "./underline_node";
-import { isWebAddress } from "./web_address";
 
 export type NoteLinkAction = (noteId: string, title: string, url: string) => void;
 

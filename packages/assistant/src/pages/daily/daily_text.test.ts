@@ -4,7 +4,6 @@ import { convertBlocks, type MdInline } from "../../markdown";
 import { headerMonth, initialSubscribeHour, reportDate, requestMonth } from "./daily_history_model";
 import { dailyParser, plainText, splitByKeyword } from "./daily_markdown_syntax";
 import { summaryStyle, truncateSummary } from "./daily_summary_text";
-import { isWebAddress } from "./web_address";
 
 function inlineOf(text: string): MdInline[] {
   const [first] = convertBlocks(dailyParser.parse(text, {}));
@@ -45,14 +44,6 @@ describe("the daily report's marks", () => {
     expect(splitByKeyword("none here", "x")).toEqual([{ text: "none here", hit: false }]);
     expect(splitByKeyword("abc", "")).toEqual([{ text: "abc", hit: false }]);
   });
-
-  it.each([
-    ["https://a.invalid/x", true],
-    ["HTTP://a.invalid", true],
-    ["javascript:alert(1)", false],
-    ["file:///etc/passwd", false],
-    ["kelvo://daily/detail", false],
-  ])("%s is a web address: %s", (url, expected) => expect(isWebAddress(url)).toBe(expected));
 });
 
 describe("summary truncation with a fixed-width measurer", () => {

@@ -1,4 +1,4 @@
-import { Toast } from "@kelvo/kit/utils";
+import { isWebAddress, Toast } from "@kelvo/kit/utils";
 import { systemServices } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { eventBus } from "../../eventbus/module_event_bus";
@@ -10,7 +10,6 @@ import { PermissionUtil } from "../../utils/permission_util";
 import { modulePosterHost } from "../share/module_poster_host";
 import type { DailyCopy } from "./daily_copy";
 import { ensureDailySubscribeBinding } from "./daily_subscribe_setting_sheet";
-import { isWebAddress } from "./web_address";
 
 /** The assistant module's copy: its own requests, navigator and profile. */
 export const moduleDailyCopy: DailyCopy = {

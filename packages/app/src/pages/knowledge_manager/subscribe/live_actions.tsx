@@ -1,4 +1,4 @@
-import { Toast } from "@kelvo/kit/utils";
+import { isWebAddress, Toast } from "@kelvo/kit/utils";
 import { loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -16,9 +16,6 @@ export interface LiveText {
   readonly createTime: number;
   readonly updateTime: number;
 }
-
-/** True when the address is one the in-app web view may open: http(s) only. */
-export const isWebAddress = (url: string) => /^https?:\/\/\S+$/i.test(url.trim());
 
 /** Opens a user-given link in the in-app web view, never any other scheme. */
 export function openInApp(navigator: NavigatorState, url: string, title = ""): void {

@@ -1,17 +1,9 @@
+import { usableWebUrl } from "@kelvo/kit/utils";
 import { type NetworkMediaPlayer, networkMediaPlayers } from "@kelvo/platform/media";
 
 const INIT_TIMEOUT_MS = 30_000;
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-function isPlayableUrl(url: string): boolean {
-  try {
-    const parsed = new URL(url);
-    return (parsed.protocol === "http:" || parsed.protocol === "https:") && parsed.hostname !== "";
-  } catch {
-    return false;
-  }
-}
 
 /** Player calls of every course card run one after another. */
 let playbackQueue: Promise<unknown> = Promise.resolve();
@@ -255,7 +247,7 @@ export class CourseMediaController {
     await this.retirePlayer(old);
     if (this.disposed || generation !== this.generation) return undefined;
     try {
-      if (!isPlayableUrl(this.url)) throw new Error("Invalid course media URL");
+      if (!usableWebUrl(this.url)) throw new Error("Invalid course media URL");
       const player = networkMediaPlayers.instance(this.url);
       this.player = player;
       this.removeListener = player.addListener(() => this.onPlayerChange(player, generation));

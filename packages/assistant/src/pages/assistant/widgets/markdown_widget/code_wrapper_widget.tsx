@@ -1,8 +1,7 @@
-import { Toast } from "@kelvo/kit/utils";
+import { isWebAddress, Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, systemServices, useOptionalRouteScope } from "@kelvo/platform";
 import type { CSSProperties, ReactNode } from "react";
 import { useThemeExtension } from "../../../../utils/module_theme";
-import { isWebAddress } from "../../../daily/web_address";
 import { modulePosterHost } from "../../../share/module_poster_host";
 
 export interface CodeWrapperWidgetProps {

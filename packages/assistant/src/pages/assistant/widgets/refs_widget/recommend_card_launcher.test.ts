@@ -197,6 +197,20 @@ describe("opening a product link", () => {
     ],
     ["a script address without one opens nothing", "javascript:alert(1)", "data:text/html,x", [], []],
     ["a blank link opens the web fallback", "  ", "https://w.test/7", ["https://w.test/7"], []],
+    [
+      "a web address without a host falls to the web fallback",
+      "https://",
+      "https://w.test/7",
+      ["https://w.test/7"],
+      [],
+    ],
+    [
+      "a web address broken by a space falls to the web fallback",
+      "https://w.test/a b",
+      "https://w.test/7",
+      ["https://w.test/7"],
+      [],
+    ],
   ])("without a content app: %s", async (_case, url, fallback, opened, toHost) => {
     openRecommendCardUrl(new NavigatorState(), url, fallback);
     if (opened.length > 0) await vi.waitFor(() => expect(launched()).toEqual(opened));

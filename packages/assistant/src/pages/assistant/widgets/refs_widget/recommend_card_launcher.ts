@@ -1,4 +1,4 @@
-import { Toast } from "@kelvo/kit/utils";
+import { isWebAddress, Toast } from "@kelvo/kit/utils";
 import { channelRegistry, debugLog, loading, MethodChannel, type NavigatorState } from "@kelvo/platform";
 import type { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { eventBus } from "../../../../eventbus/module_event_bus";
@@ -14,8 +14,6 @@ export interface RecommendCardOpenOptions {
   /** Whether the card is still on screen; nothing opens in the app once it is gone. */
   readonly isMounted?: () => boolean;
 }
-
-const isWebAddress = (link: string) => /^https?:\/\//i.test(link);
 
 /** The class page of the maker's content web service, or none when no service is set. */
 export function defaultClassPage(): string {
