@@ -1,12 +1,13 @@
-// Throughput of our event-stream framing against eventsource-parser on the same bytes.
+// Time of our event-stream framing against eventsource-parser on the same bytes, each event's data read.
 // Run: npx tsx bench/sse_parser.ts
 import { createParser } from "eventsource-parser";
 import { LineSplitter } from "../packages/platform/src/net/line_splitter";
 import { SseFramer } from "../packages/platform/src/net/sse_framer";
+import { byTurns, printTurns } from "./by_turns";
 
 const TARGET_BYTES = 10 * 1024 * 1024;
 const CHUNK_BYTES = 16 * 1024;
-const ROUNDS = 15;
+const ROUNDS = 31;
 
 function noteEvents(): Uint8Array {
   const parts: string[] = [];
@@ -31,74 +32,46 @@ function chunks(all: Uint8Array): Uint8Array[] {
   return list;
 }
 
+/** What an app does with each event: reads its data (a rope would be flattened here). */
+function read(data: string): number {
+  return data.length + data.charCodeAt(data.length >> 1);
+}
+
 function runOurs(input: Uint8Array[]): number {
   const splitter = new LineSplitter();
   const framer = new SseFramer({ keepComments: false });
-  let count = 0;
-  const onLine = (text: string, start: number, end: number) => {
-    if (framer.line(text, start, end)) count++;
+  let sum = 0;
+  const onLine = (line: string, start: number, end: number) => {
+    const frame = framer.line(line, start, end);
+    if (frame) sum += read(frame.data);
     return true;
   };
   for (const chunk of input) splitter.push(chunk, onLine);
   splitter.end(onLine);
-  return count;
+  return sum;
 }
 
 function runReference(input: Uint8Array[]): number {
-  let count = 0;
-  const parser = createParser({ onEvent: () => count++ });
+  let sum = 0;
+  const parser = createParser({ onEvent: (event) => (sum += read(event.data)) });
   const decoder = new TextDecoder("utf-8", { fatal: true });
   for (const chunk of input) parser.feed(decoder.decode(chunk, { stream: true }));
   parser.feed(decoder.decode());
-  return count;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-interface Result {
-  name: string;
-  run: () => number;
-  times: number[];
-  events: number;
-}
-
-/** Alternates the contenders round by round so that load on the machine hits both alike. */
-function measureAlternating(results: Result[]): void {
-  for (const result of results) result.run();
-  for (let i = 0; i < ROUNDS; i++) {
-    for (const result of results) {
-      const start = performance.now();
-      result.events = result.run();
-      result.times.push(performance.now() - start);
-    }
-  }
-}
-
-function report(result: Result, megabytes: number): number {
-  const ms = median(result.times);
-  const throughput = megabytes / (ms / 1000);
-  console.log(
-    `${result.name.padEnd(20)} ${ms.toFixed(1).padStart(8)} ms  ${throughput.toFixed(1).padStart(7)} MB/s  ${result.events} events`,
-  );
-  return throughput;
+  return sum;
 }
 
 const all = noteEvents();
 const input = chunks(all);
 const megabytes = all.length / (1024 * 1024);
-console.log(
-  `${megabytes.toFixed(1)} MB of note events in ${input.length} chunks, median of ${ROUNDS} rounds`,
+console.log(`${megabytes.toFixed(1)} MB of note events in ${input.length} chunks of ${CHUNK_BYTES} bytes`);
+// Both sides decode strict UTF-8 and hand every event's data to the same reader.
+printTurns(
+  "event-stream framing, data read",
+  byTurns(
+    ROUNDS,
+    () => runOurs(input),
+    () => runReference(input),
+    { warmUp: 5 },
+  ),
+  "at most 0.83x eventsource-parser",
 );
-const ours: Result = { name: "kelvo framing", run: () => runOurs(input), times: [], events: 0 };
-const reference: Result = {
-  name: "eventsource-parser",
-  run: () => runReference(input),
-  times: [],
-  events: 0,
-};
-measureAlternating([ours, reference]);
-const ratio = report(ours, megabytes) / report(reference, megabytes);
-console.log(`ratio (ours / reference): ${ratio.toFixed(2)}x`);

@@ -2,7 +2,8 @@ import { SseLimitError } from "./sse_errors";
 
 /**
  * Receives one line as the range [start, end) of `text`, so no line is copied before it is needed.
- * Return `false` to stop reading the rest of the input.
+ * `text[end]`, when there is one, is the first character of the line's break ("\n" or "\r"), so a
+ * handler may take the line with its "\n" in one slice. Return `false` to stop reading the rest.
  */
 export type LineHandler = (text: string, start: number, end: number) => boolean | undefined;
 
@@ -50,6 +51,53 @@ export class LineSplitter {
       this.pendingCarriageReturn = false;
       if (text.charCodeAt(0) === LF) start = 1;
     }
+    start =
+      text.indexOf("\r", start) < 0
+        ? this.splitAtLf(text, start, onLine)
+        : this.splitAtAny(text, start, onLine);
+    if (start < 0) {
+      this.stopped = true;
+      return;
+    }
+    if (start < text.length) {
+      this.checkLength(text.length - start);
+      this.partial.push(text.slice(start));
+      this.partialLength += text.length - start;
+    }
+  }
+
+  /** Hands over one line, joined to the pieces held from earlier chunks; false stops reading. */
+  private deliver(text: string, start: number, end: number, onLine: LineHandler): boolean {
+    this.checkLength(end - start);
+    if (this.partial.length === 0) return onLine(text, start, end) !== false;
+    const line = this.takePartial(text.slice(start, end + 1));
+    return onLine(line, 0, line.length - 1) !== false;
+  }
+
+  /** The lines of a text without "\r": the usual case, kept to one search per line. */
+  private splitAtLf(text: string, start: number, onLine: LineHandler): number {
+    let end = text.indexOf("\n", start);
+    if (end >= 0 && this.partial.length > 0) {
+      if (!this.deliver(text, start, end, onLine)) return -1;
+      start = end + 1;
+      end = text.indexOf("\n", start);
+    }
+    while (end >= 0) {
+      if (end - start > MAX_SSE_LINE_LENGTH) this.checkLength(end - start);
+      if (onLine(text, start, end) === false) return -1;
+      start = end + 1;
+      // The empty line that ends an event needs no search.
+      if (text.charCodeAt(start) === LF) {
+        if (onLine(text, start, start) === false) return -1;
+        start += 1;
+      }
+      end = text.indexOf("\n", start);
+    }
+    return start;
+  }
+
+  /** The lines of a text with "\r" in it; answers where the unfinished rest starts, -1 when stopped. */
+  private splitAtAny(text: string, start: number, onLine: LineHandler): number {
     let nextLf = text.indexOf("\n", start);
     let nextCr = text.indexOf("\r", start);
     while (nextLf >= 0 || nextCr >= 0) {
@@ -63,28 +111,13 @@ export class LineSplitter {
         // A "\r" at the very end may be the first half of "\r\n" arriving in the next chunk.
         else if (end + 1 === text.length) this.pendingCarriageReturn = true;
       }
-      this.checkLength(end - start);
-      let answer: boolean | undefined;
-      if (this.partial.length > 0) {
-        const line = this.takePartial(text.slice(start, end));
-        answer = onLine(line, 0, line.length);
-      } else {
-        answer = onLine(text, start, end);
-      }
-      if (answer === false) {
-        this.stopped = true;
-        return;
-      }
+      if (!this.deliver(text, start, end, onLine)) return -1;
       start = end + breakLength;
       // Searched again only when passed, so a run of lone "\r" does not rescan the chunk each time.
       if (nextLf >= 0 && nextLf < start) nextLf = text.indexOf("\n", start);
       if (nextCr >= 0 && nextCr < start) nextCr = text.indexOf("\r", start);
     }
-    if (start < text.length) {
-      this.checkLength(text.length - start);
-      this.partial.push(text.slice(start));
-      this.partialLength += text.length - start;
-    }
+    return start;
   }
 
   /** Fails the stream when the line so far plus `more` characters would pass the limit. */

@@ -70,6 +70,18 @@ const cases: [string, string, SseFrame[], SseFrame[]][] = [
     [{ ...empty, data: "1\n" }],
   ],
   ["multi-byte text", "data:笔记🙂\n\n", [{ ...empty, data: "笔记🙂\n" }], [{ ...empty, data: "笔记🙂\n" }]],
+  [
+    "data lines under every kind of break join with newlines",
+    "data:a\rdata:b\r\ndata:\ndata:c\n\r\n",
+    [{ ...empty, data: "a\nb\n\nc\n" }],
+    [{ ...empty, data: "a\nb\n\nc\n" }],
+  ],
+  [
+    "a byte order mark opens the stream only; inside a value it is text",
+    "\uFEFFdata:\uFEFFx\n\n",
+    [{ ...empty, data: "\uFEFFx\n" }],
+    [{ ...empty, data: "\uFEFFx\n" }],
+  ],
 ];
 
 describe("SSE framing", () => {

@@ -18,8 +18,16 @@ export interface SseFramerOptions {
 /** The most data one event may gather, in UTF-16 code units, before the stream is failed. */
 export const MAX_SSE_EVENT_LENGTH = 8 * 1024 * 1024;
 
+const LF = 10;
 const COLON = 58;
 const SPACE = 32;
+const LOWER_A = 97;
+const LOWER_D = 100;
+const LOWER_E = 101;
+const LOWER_I = 105;
+const LOWER_N = 110;
+const LOWER_T = 116;
+const LOWER_V = 118;
 
 /**
  * Turns event-stream lines into events. A field's value is the text after the colon and one optional
@@ -30,35 +38,50 @@ const SPACE = 32;
 export class SseFramer {
   private id = "";
   private event = "";
+  /** The first data line's value; the later ones go to `dataParts`. */
   private data = "";
+  private dataParts: string[] | undefined;
+  private dataLength = 0;
   private comment: string | undefined;
 
   constructor(private readonly options: SseFramerOptions) {}
 
-  /** Feeds the line `text[start, end)`; answers the finished event when the line is empty. */
+  /**
+   * Feeds the line `text[start, end)`; answers the finished event when the line is empty. When
+   * `text[end]` is "\n" it is taken as the data line's own newline, so one-line data stays one slice.
+   */
   line(text: string, start = 0, end = text.length): SseFrame | undefined {
     if (start === end) return this.finish();
-    if (text.charCodeAt(start) === COLON) {
-      if (this.options.keepComments) this.comment = text.slice(start + 1, end);
-      return undefined;
-    }
-    if (hasName(text, start, end, "data")) {
-      const valueStart = Math.min(start + 5, end);
-      if (this.data.length + (end - valueStart) + 1 > MAX_SSE_EVENT_LENGTH) {
-        this.reset();
-        throw new SseLimitError("event", MAX_SSE_EVENT_LENGTH);
-      }
-      this.data += `${text.slice(valueStart, end)}\n`;
-    } else if (hasName(text, start, end, "event")) {
-      this.event = fieldValue(text, start + 5, end);
-    } else if (hasName(text, start, end, "id")) {
-      this.id = fieldValue(text, start + 2, end);
+    // Field names are matched code by code: this runs for every line of every stream.
+    const first = text.charCodeAt(start);
+    if (first === LOWER_D) {
+      if (isDataName(text, start, end)) this.addData(text, Math.min(start + 5, end), end);
+    } else if (first === LOWER_E) {
+      if (isEventName(text, start, end)) this.event = text.slice(valueStart(text, start + 5, end), end);
+    } else if (first === LOWER_I) {
+      if (isIdName(text, start, end)) this.id = text.slice(valueStart(text, start + 2, end), end);
+    } else if (first === COLON && this.options.keepComments) {
+      this.comment = text.slice(start + 1, end);
     }
     return undefined;
   }
 
+  private addData(text: string, from: number, end: number): void {
+    if (this.dataLength + (end - from) + 1 > MAX_SSE_EVENT_LENGTH) {
+      this.reset();
+      throw new SseLimitError("event", MAX_SSE_EVENT_LENGTH);
+    }
+    const value = text.charCodeAt(end) === LF ? text.slice(from, end + 1) : `${text.slice(from, end)}\n`;
+    this.dataLength += value.length;
+    if (this.data === "") this.data = value;
+    else if (this.dataParts === undefined) this.dataParts = [this.data, value];
+    else this.dataParts.push(value);
+  }
+
   private finish(): SseFrame {
-    const frame: SseFrame = { id: this.id, event: this.event, data: this.data };
+    // Joined once here, so a many-line event hands out one flat text rather than a chain of pieces.
+    const data = this.dataParts === undefined ? this.data : this.dataParts.join("");
+    const frame: SseFrame = { id: this.id, event: this.event, data };
     if (this.comment !== undefined) frame.comment = this.comment;
     this.reset();
     return frame;
@@ -68,20 +91,45 @@ export class SseFramer {
     this.id = "";
     this.event = "";
     this.data = "";
+    this.dataParts = undefined;
+    this.dataLength = 0;
     this.comment = undefined;
   }
 }
 
-/** The line's field name (the text before its first colon, or the whole line) is `name`. */
-function hasName(text: string, start: number, end: number, name: string): boolean {
-  const afterName = start + name.length;
-  if (afterName > end || !text.startsWith(name, start)) return false;
-  return afterName === end || text.charCodeAt(afterName) === COLON;
+/** The field name ends at `at`: the line ends there or a colon follows. */
+const nameEndsAt = (text: string, at: number, end: number) => at === end || text.charCodeAt(at) === COLON;
+
+/** The line (its first code known to be "d") names the field "data". */
+function isDataName(text: string, start: number, end: number): boolean {
+  return (
+    start + 4 <= end &&
+    text.charCodeAt(start + 1) === LOWER_A &&
+    text.charCodeAt(start + 2) === LOWER_T &&
+    text.charCodeAt(start + 3) === LOWER_A &&
+    nameEndsAt(text, start + 4, end)
+  );
 }
 
-/** The value after the colon at `colon` and one optional blank; empty when the line has no colon. */
-function fieldValue(text: string, colon: number, end: number): string {
-  if (colon >= end) return "";
-  const valueStart = text.charCodeAt(colon + 1) === SPACE ? colon + 2 : colon + 1;
-  return text.slice(valueStart, end);
+/** The line (its first code known to be "e") names the field "event". */
+function isEventName(text: string, start: number, end: number): boolean {
+  return (
+    start + 5 <= end &&
+    text.charCodeAt(start + 1) === LOWER_V &&
+    text.charCodeAt(start + 2) === LOWER_E &&
+    text.charCodeAt(start + 3) === LOWER_N &&
+    text.charCodeAt(start + 4) === LOWER_T &&
+    nameEndsAt(text, start + 5, end)
+  );
+}
+
+/** The line (its first code known to be "i") names the field "id". */
+function isIdName(text: string, start: number, end: number): boolean {
+  return start + 2 <= end && text.charCodeAt(start + 1) === LOWER_D && nameEndsAt(text, start + 2, end);
+}
+
+/** Where the value after the colon at `colon` and one optional blank starts; `end` without a colon. */
+function valueStart(text: string, colon: number, end: number): number {
+  if (colon >= end) return end;
+  return text.charCodeAt(colon + 1) === SPACE ? colon + 2 : colon + 1;
 }
