@@ -36,6 +36,7 @@ export type {
 export type { BlePermissionKind, BleSystem } from "./ble/ble_permissions";
 export { Bloc, type Emitter, type EventHandler, type EventTransformer } from "./bloc/bloc";
 export { useBlocState } from "./bloc/use_bloc_state";
+export { type Base64Padding, base64UrlOfBytes, base64UrlOfText } from "./bytes/base64_url";
 export { type CameraFacilities, cameraFacilities } from "./camera/camera_facilities";
 export {
   ChannelRegistry,

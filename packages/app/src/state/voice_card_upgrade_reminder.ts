@@ -1,4 +1,4 @@
-import { encodeJson, isJsonObject, type JsonValue } from "@kelvo/platform";
+import { base64UrlOfText, encodeJson, isJsonObject, type JsonValue } from "@kelvo/platform";
 
 const STORAGE_PREFIX = "home_voice_card_upgrade_shown_v1_";
 const VERSION = /^\d+(\.\d+)*$/;
@@ -17,13 +17,6 @@ export function compareVoiceCardFirmwareVersions(a: string, b: string): number |
     if (x !== y) return x < y ? -1 : 1;
   }
   return 0;
-}
-
-/** URL-safe Base64 with "=" padding of the UTF-8 bytes of a text. */
-function base64Url(text: string): string {
-  let binary = "";
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary).replaceAll("+", "-").replaceAll("/", "_");
 }
 
 /** A firmware upgrade the home page may remind the user of, for one card and version. */
@@ -52,7 +45,7 @@ export class HomeVoiceCardUpgradeNotice {
   }
 
   get storageKey(): string {
-    return STORAGE_PREFIX + base64Url(encodeJson([this.scopeKey, this.version]));
+    return STORAGE_PREFIX + base64UrlOfText(encodeJson([this.scopeKey, this.version]));
   }
 
   get launchKey(): string {

@@ -1,4 +1,4 @@
-import { FormatError } from "@kelvo/platform";
+import { base64UrlOfBytes, FormatError } from "@kelvo/platform";
 
 /** The failure texts of one copy of the encryptor. */
 export interface RsaTexts {
@@ -108,10 +108,10 @@ export function bytesToBigIntUnsigned(bytes: Uint8Array): bigint {
 function bigIntToBase64Url(value: bigint): string {
   let hex = value.toString(16);
   if (hex.length % 2) hex = `0${hex}`;
-  let binary = "";
-  for (let i = 0; i < hex.length; i += 2)
-    binary += String.fromCharCode(Number.parseInt(hex.slice(i, i + 2), 16));
-  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+  const bytes = Uint8Array.from({ length: hex.length / 2 }, (_, i) =>
+    Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16),
+  );
+  return base64UrlOfBytes(bytes, "drop");
 }
 
 function bytesToBase64(bytes: Uint8Array): string {

@@ -1,5 +1,5 @@
 import { compareFirmwareVersions, VoiceCardDiagnostics } from "@kelvo/device";
-import { FacilitySlot } from "@kelvo/platform";
+import { base64UrlOfText, FacilitySlot } from "@kelvo/platform";
 
 const PREFIX = "voice_card_ota_verification_v1_";
 
@@ -15,12 +15,6 @@ interface PendingRecord {
 /** -1, 0, 1, or undefined when either text is not a dotted version. */
 export function compareVoiceCardFirmwareVersions(a: string, b: string): number | undefined {
   return compareFirmwareVersions(a, b) ?? undefined;
-}
-
-function base64Url(text: string): string {
-  let binary = "";
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary).replaceAll("+", "-").replaceAll("/", "_");
 }
 
 const verificationSlot = new FacilitySlot<VoiceCardFirmwareVerification>("VoiceCardFirmwareVerification");
@@ -66,7 +60,7 @@ export class VoiceCardFirmwareVerification {
   }
 
   key(sn: string, scope?: string): string {
-    return PREFIX + base64Url(scope ?? this.scopeFor(sn));
+    return PREFIX + base64UrlOfText(scope ?? this.scopeFor(sn));
   }
 
   begin(operationId: string | undefined, scope: string | undefined, sn: string, target: string): void {

@@ -1,6 +1,7 @@
-import { base64UrlOfText, SpUtil } from "@kelvo/app/testing";
+import { SpUtil } from "@kelvo/app/testing";
 import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
+import { base64UrlOfText } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";

@@ -1,3 +1,5 @@
+import { base64UrlOfText } from "@kelvo/platform";
+
 /** The preference key of a kept firmware answer for one user, environment, card and version. */
 export function voiceCardFirmwareCacheKey(
   environment: string,
@@ -6,8 +8,5 @@ export function voiceCardFirmwareCacheKey(
   firmwareVersion: string,
 ): string {
   const json = JSON.stringify(["kelvo", environment, userId, serialNumber, firmwareVersion]);
-  const bytes = new TextEncoder().encode(json);
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return `record_card_update_v2_${btoa(binary).replaceAll("+", "-").replaceAll("/", "_")}`;
+  return `record_card_update_v2_${base64UrlOfText(json)}`;
 }

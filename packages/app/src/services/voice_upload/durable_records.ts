@@ -101,10 +101,3 @@ export class CheckedRecords {
     throw new VoiceCardBackupStorageException();
   }
 }
-
-/** Base64url (with padding) of a text's UTF-8 bytes, the suffix of per-scope keys. */
-export function base64UrlOfText(text: string): string {
-  let binary = "";
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary).replaceAll("+", "-").replaceAll("/", "_");
-}

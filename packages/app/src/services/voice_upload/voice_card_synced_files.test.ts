@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { KeyValueStore } from "@kelvo/platform";
+import { base64UrlOfText, KeyValueStore } from "@kelvo/platform";
 import { JsonFileKeyValueBackend } from "@kelvo/platform/node";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
-import { base64UrlOfText, preferenceTexts } from "./durable_records";
+import { preferenceTexts } from "./durable_records";
 import { UNSCOPED_SYNCED_KEY, unscopedCardKey, VoiceCardSyncedFiles } from "./voice_card_synced_files";
 
 const SCOPE = JSON.stringify(["kelvo", "testing", "42", "SN-1"]);

@@ -1,4 +1,5 @@
-import { base64UrlOfText, type DurableTexts } from "./durable_records";
+import { base64UrlOfText } from "@kelvo/platform";
+import type { DurableTexts } from "./durable_records";
 
 const SCOPED_PREFIX = "voice_card_synced_v1_";
 /** One object for every card without a scope, shared with any other writer of the same record. */

@@ -1,6 +1,7 @@
+import { base64UrlOfText } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
-import { base64UrlOfText, VoiceCardBackupStorageException } from "./durable_records";
+import { VoiceCardBackupStorageException } from "./durable_records";
 import { kelvoVoiceCardScopeKey } from "./voice_card_scope";
 import { VoiceCardUploadReceipts } from "./voice_card_upload_receipts";
 

@@ -1,9 +1,5 @@
-import {
-  base64UrlOfText,
-  CheckedRecords,
-  type DurableTexts,
-  VoiceCardBackupStorageException,
-} from "./durable_records";
+import { base64UrlOfText } from "@kelvo/platform";
+import { CheckedRecords, type DurableTexts, VoiceCardBackupStorageException } from "./durable_records";
 import { accountScopeForDevice, checkedScope } from "./voice_card_scope";
 
 const MANIFEST_PREFIX = "voice_card_backup_manifest_v1_";

@@ -1,4 +1,5 @@
 import { Buffer } from "node:buffer";
+import { base64UrlOfBytes } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import {
   appendTagBlock,
@@ -9,7 +10,6 @@ import {
   fromBase64Url,
   isCourseCardClientFuncName,
   isProfileCardClientFuncName,
-  toBase64Url,
   upsertCardMarkdown,
 } from "./card_tag_codec";
 
@@ -21,7 +21,7 @@ describe("base64url", () => {
     "round trips %j with pad characters",
     (text) => {
       const bytes = new TextEncoder().encode(text);
-      const encoded = toBase64Url(bytes);
+      const encoded = base64UrlOfBytes(bytes);
       expect(encoded.length % 4).toBe(0);
       expect(encoded).toBe(Buffer.from(bytes).toString("base64").replaceAll("+", "-").replaceAll("/", "_"));
       expect(fromBase64Url(encoded)).toEqual(bytes);

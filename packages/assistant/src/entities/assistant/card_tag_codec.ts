@@ -1,23 +1,7 @@
-import { decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
+import { base64UrlOfText, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
 const VALUE_OF = new Map([...ALPHABET].map((char, index) => [char, index]));
-
-/** Base64url with "=" pad characters up to a multiple of four. */
-export function toBase64Url(bytes: Uint8Array): string {
-  let out = "";
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i] ?? 0;
-    const b = bytes[i + 1] ?? 0;
-    const c = bytes[i + 2] ?? 0;
-    const left = bytes.length - i;
-    out += ALPHABET[a >> 2];
-    out += ALPHABET[((a & 3) << 4) | (b >> 4)];
-    out += left > 1 ? ALPHABET[((b & 15) << 2) | (c >> 6)] : "=";
-    out += left > 2 ? ALPHABET[c & 63] : "=";
-  }
-  return out;
-}
 
 /**
  * Strict base64url: only the URL-safe alphabet, pad characters only at the end (optional), no
@@ -46,7 +30,7 @@ export function fromBase64Url(text: string): Uint8Array | undefined {
 
 /** A card riding in markdown: "<" name " payload=" the quoted base64url of its JSON "/>". */
 export function cardMarkdownTag(tagName: string, payload: JsonObject): string {
-  return `<${tagName} payload="${toBase64Url(new TextEncoder().encode(encodeJson(payload)))}"/>`;
+  return `<${tagName} payload="${base64UrlOfText(encodeJson(payload))}"/>`;
 }
 
 /** The payload of an encoded tag attribute; none when any decoding step fails or it is no object. */

@@ -1,10 +1,16 @@
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import {
+  base64UrlOfText,
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "@kelvo/platform";
 import {
   cardMarkdownTag,
   cardTagPattern,
   decodeCardWith,
   isCourseCardClientFuncName,
-  toBase64Url,
   upsertCardMarkdown,
 } from "./card_tag_codec";
 import { CourseDocumentContent, courseDocumentFields, legacyDocumentValues } from "./course_document_content";
@@ -351,7 +357,7 @@ export class CourseCardPayload {
 }
 
 export function encodeCourseCardPayload(payload: CourseCardPayload): string {
-  return toBase64Url(new TextEncoder().encode(encodeJson(payload.toJson())));
+  return base64UrlOfText(encodeJson(payload.toJson()));
 }
 
 export function buildCourseCardTag(payload: CourseCardPayload): string {

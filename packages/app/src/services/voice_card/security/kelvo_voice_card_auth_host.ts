@@ -1,9 +1,15 @@
 import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { VoiceCardDiagnostics } from "@kelvo/device";
-import { decodeJson, isJsonObject, type JsonObject, type SecureStore } from "@kelvo/platform";
+import {
+  base64UrlOfText,
+  decodeJson,
+  isJsonObject,
+  type JsonObject,
+  type SecureStore,
+} from "@kelvo/platform";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { storeServerTime } from "../../../network/server_time";
-import { base64UrlOfText, type DurableTexts } from "../../voice_upload/durable_records";
+import type { DurableTexts } from "../../voice_upload/durable_records";
 import { kelvoVoiceCardScopeKey } from "../../voice_upload/voice_card_scope";
 import type { VoiceCardAccountSession } from "./voice_card_account_session";
 import { VoiceCardAuthKeyPrefetcher } from "./voice_card_auth_key_prefetcher";

@@ -1,4 +1,4 @@
-import { debugLog, type Emitter } from "@kelvo/platform";
+import { base64UrlOfText, debugLog, type Emitter } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import type { AssistantOnboarding } from "../../../entities/assistant/assistant_onboarding";
 import type { AssistantStartupConfig } from "../../../entities/assistant/assistant_startup_config";
@@ -27,13 +27,6 @@ const DISMISSED_PREFIX = "assistant_record_challenge_dismissed_v1_";
 
 const isResearchAgent = () => AssistantAgentManager.instance.currentAgentId === "research";
 
-function base64Url(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replaceAll("+", "-").replaceAll("/", "_").replaceAll("=", "");
-}
-
 /** The record challenges each user closed, kept for good in the module preferences. */
 export class AssistantRecordChallengeDismissalStore {
   static readonly instance = new AssistantRecordChallengeDismissalStore();
@@ -49,7 +42,8 @@ export class AssistantRecordChallengeDismissalStore {
 
   private async keyOf(activityId: string): Promise<string> {
     const uid = (await this.userId()).trim();
-    return `${DISMISSED_PREFIX}${base64Url(uid === "" ? "0" : uid)}_${base64Url(activityId)}`;
+    // The stored marks were written without pad characters and keep that form.
+    return `${DISMISSED_PREFIX}${base64UrlOfText(uid === "" ? "0" : uid, "drop")}_${base64UrlOfText(activityId, "drop")}`;
   }
 
   async isDismissed(activityId: string): Promise<boolean> {
