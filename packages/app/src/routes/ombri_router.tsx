@@ -36,6 +36,7 @@ import type { RouteHandlerInput, RouterProvider, RouteTable } from "../router/ro
 import { tryParseRouteUri } from "../router/route_uri";
 import { serviceSettings } from "../service_settings";
 import { HybridWebRoutes } from "../web_container/hybrid_web_routes";
+import { notifyModalReturned } from "../web_container/pages/modal_return";
 import { ensureOmbriInitialized } from "./ombri/ombri_bridge";
 import {
   buildInitialFiles,
@@ -227,10 +228,12 @@ export class OmbriRouter implements RouterProvider {
     });
   }
 
-  /** Opens the journal settings and waits until they close. */
+  /** Opens the journal settings and waits until they close; the web page below may show them. */
   static async openJournalSettings(navigator: NavigatorState): Promise<void> {
     ensureOmbriInitialized();
+    const opener = navigator.top;
     await JournalSettingPage.open(navigator);
+    if (opener && navigator.stack.includes(opener)) notifyModalReturned(navigator, opener);
   }
 
   /** See `openAssistantComposer`; pages open it from router/ without loading the assistant's routes. */

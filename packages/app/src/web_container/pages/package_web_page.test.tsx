@@ -107,6 +107,33 @@ describe("PackageWebPage", () => {
 
   const ENTRY = `file:///documents/web_packages_bundled/${ID}/index.html`;
 
+  it.each([
+    ["on top again once the sheet closed: told it shows again", "top", 1],
+    ["a page above it by then: not told", "covered", 0],
+    ["left before the sheet closed: not told", "gone", 0],
+  ])("a sheet opened from the page, %s", async (_name, after, shows) => {
+    const { host } = install();
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <div>首页</div>, { settings: { name: "/home" } }));
+    const page = new AppRoute(() => <PackageWebPage appid={ID} />, { settings: { name: "/webPackage" } });
+    act(() => void navigator.push(page));
+    render(<NavigatorView navigator={navigator} />);
+    await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
+    const view = host.last!;
+    const told = () => view.evaluated.filter((script) => script.includes("agent.show")).length;
+    // A sheet leaves the page below it shown, so its coming and going alone tells the page nothing.
+    const sheet = new AppRoute(() => <div>设置</div>, { opaque: false, transition: "popup" });
+    act(() => void navigator.push(sheet));
+    act(() => void navigator.pop());
+    await flushMicrotasks();
+    expect(told()).toBe(0);
+    if (after === "covered") act(() => void navigator.push(new AppRoute(() => <div>详情</div>)));
+    if (after === "gone") act(() => void navigator.pop());
+    PackageWebPage.notifyModalReturned(navigator, page);
+    await flushMicrotasks();
+    expect(told()).toBe(shows);
+  });
+
   it("a web view whose content process ended loads its entry again, not where the page moved", async () => {
     const { host } = install();
     render(<PackageWebPage appid={ID} />);

@@ -23,6 +23,7 @@ import { pathOfFileUrl } from "../package/h5_package_manager";
 import { PackageConfig } from "../package/package_config";
 import { webContainer } from "../web_container_services";
 import { HorizontalPanHoldContext } from "./horizontal_pan_hold";
+import { notifyModalReturned, useShownAgain } from "./modal_return";
 import { accessRootForEntry, applyRoutePath, darkCandidate } from "./package_entry_url";
 import { buildWebContainerUserAgent } from "./web_container_user_agent";
 
@@ -305,16 +306,9 @@ export function PackageWebPage(props: PackageWebPageProps) {
     })().catch((reloadError: unknown) => debugLog(`reload for brightness failed: ${String(reloadError)}`));
   }, [dark, shown, resolvedAppId, path]);
 
-  // Visible again after a route above it closed.
-  const visible = scope?.visible ?? true;
-  const wasHidden = useRef(false);
-  useEffect(() => {
-    if (!visible) wasHidden.current = true;
-    else if (wasHidden.current) {
-      wasHidden.current = false;
-      void bridgeRef.current?.sendToH5("agent.show", {});
-    }
-  }, [visible]);
+  useShownAgain(scope?.visible ?? true, () => {
+    if (mounted.current) void bridgeRef.current?.sendToH5("agent.show", {});
+  });
 
   // Back in the foreground: a page that does not answer "1+1" within 3 s is loaded again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one subscription for the page's life
@@ -407,3 +401,6 @@ export function PackageWebPage(props: PackageWebPageProps) {
   if (embedded) return body;
   return <div style={{ display: "flex", flexDirection: "column", height: "100%", background }}>{body}</div>;
 }
+
+/** See `notifyModalReturned`: the page on the route a closed sheet was opened from is told it is shown again. */
+PackageWebPage.notifyModalReturned = notifyModalReturned;
