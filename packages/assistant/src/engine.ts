@@ -262,7 +262,6 @@ export {
   VoiceCardAutoConnector,
 } from "./voice_card/voice_card_auto_connector";
 export {
-  compareVoiceCardFirmwareVersions,
   type FirmwareVerificationResult,
   VoiceCardFirmwareVerification,
 } from "./voice_card/voice_card_firmware_verification";

@@ -1,24 +1,7 @@
+import { compareFirmwareVersions } from "@kelvo/device";
 import { base64UrlOfText, encodeJson, isJsonObject, type JsonValue } from "@kelvo/platform";
 
 const STORAGE_PREFIX = "home_voice_card_upgrade_shown_v1_";
-const VERSION = /^\d+(\.\d+)*$/;
-
-/**
- * Compares two firmware versions of digits and single dots component by component (a missing
- * component counts as 0): -1, 0 or 1, or none when either is not such a version.
- */
-export function compareVoiceCardFirmwareVersions(a: string, b: string): number | undefined {
-  if (!VERSION.test(a) || !VERSION.test(b)) return undefined;
-  const left = a.split(".").map(Number);
-  const right = b.split(".").map(Number);
-  for (let i = 0; i < Math.max(left.length, right.length); i++) {
-    const x = left[i] ?? 0;
-    const y = right[i] ?? 0;
-    if (x !== y) return x < y ? -1 : 1;
-  }
-  return 0;
-}
-
 /** A firmware upgrade the home page may remind the user of, for one card and version. */
 export class HomeVoiceCardUpgradeNotice {
   constructor(
@@ -39,8 +22,8 @@ export class HomeVoiceCardUpgradeNotice {
     const version = latest.version;
     const url = latest.download_url;
     if (typeof version !== "string" || typeof url !== "string" || url.trim() === "") return undefined;
-    const order = compareVoiceCardFirmwareVersions(version, currentVersion);
-    if (order === undefined || order <= 0) return undefined;
+    const order = compareFirmwareVersions(version, currentVersion);
+    if (order === null || order <= 0) return undefined;
     return new HomeVoiceCardUpgradeNotice(scopeKey, version, latest.need_force_upgrade === true);
   }
 

@@ -1,8 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  compareVoiceCardFirmwareVersions,
-  VoiceCardFirmwareVerification,
-} from "./voice_card_firmware_verification";
+import { VoiceCardFirmwareVerification } from "./voice_card_firmware_verification";
 
 beforeEach(() => VoiceCardFirmwareVerification.resetForTests());
 
@@ -68,14 +65,5 @@ describe("post-upgrade verification", () => {
     expect(() => stored.verifyReady(3, undefined, "SN1", "0.2.5")).toThrow(
       "Invalid pending firmware verification",
     );
-  });
-
-  it.each([
-    ["v1.0", "1.0", undefined],
-    ["", "1.0", undefined],
-    ["1.2", "1.2.0", 0],
-    ["0.9.9", "0.10.0", -1],
-  ])("compares %j with %j", (a, b, expected) => {
-    expect(compareVoiceCardFirmwareVersions(a, b)).toBe(expected);
   });
 });

@@ -12,11 +12,6 @@ interface PendingRecord {
   readonly diagnostic_operation: string | null;
 }
 
-/** -1, 0, 1, or undefined when either text is not a dotted version. */
-export function compareVoiceCardFirmwareVersions(a: string, b: string): number | undefined {
-  return compareFirmwareVersions(a, b) ?? undefined;
-}
-
 const verificationSlot = new FacilitySlot<VoiceCardFirmwareVerification>("VoiceCardFirmwareVerification");
 
 /**
@@ -64,7 +59,7 @@ export class VoiceCardFirmwareVerification {
   }
 
   begin(operationId: string | undefined, scope: string | undefined, sn: string, target: string): void {
-    if (sn === "" || compareVoiceCardFirmwareVersions(target, target) === undefined)
+    if (sn === "" || compareFirmwareVersions(target, target) === null)
       throw new SyntaxError("Invalid firmware target");
     const operation = operationId ?? VoiceCardDiagnostics.current?.context.operation_id;
     const record: PendingRecord = {
@@ -118,7 +113,7 @@ export class VoiceCardFirmwareVerification {
       report("invalid_capability");
       return "invalidCapability";
     }
-    if (compareVoiceCardFirmwareVersions(reported, record.version) !== 0) {
+    if (compareFirmwareVersions(reported, record.version) !== 0) {
       report("version_mismatch");
       return "versionMismatch";
     }

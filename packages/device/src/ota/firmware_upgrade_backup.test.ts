@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import {
+  compareFirmwareVersions,
   FirmwareUpgradeBackup,
   FirmwareUpgradeBackupException,
   FirmwareUpgradeBackupLease,
@@ -21,6 +22,25 @@ const request = (firmwareVersion: string, targetVersion: string, current = () =>
 beforeEach(() => FirmwareUpgradeBackup.resetForTests());
 
 describe("firmware versions", () => {
+  it.each<[string, string, -1 | 0 | 1 | null]>([
+    ["1.2.3", "1.2.3", 0],
+    ["1.2", "1.2.0", 0],
+    ["1.10", "1.9.9", 1],
+    ["1.2", "1.2.1", -1],
+    ["0.9.9", "0.10.0", -1],
+    ["007.1", "7.1", 0],
+    ["1.a", "1.0", null],
+    ["1..2", "1.0", null],
+    ["v1.0", "1.0", null],
+    ["", "1.0", null],
+    ["1.0", "1.0 ", null],
+    ["1.0", "-1.0", null],
+    // beyond 2^53 two different segments would read as one number
+    ["9007199254740993", "9007199254740992", null],
+  ])("orders %j against %j: %s", (a, b, expected) => {
+    expect(compareFirmwareVersions(a, b)).toBe(expected);
+  });
+
   it.each([
     ["0.2.5", "0.2.5.0", 0],
     ["0.2.4.9", "0.2.5", -1],

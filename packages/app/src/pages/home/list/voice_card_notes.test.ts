@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  compareVoiceCardFirmwareVersions,
   HomeVoiceCardUpgradeNotice,
   HomeVoiceCardUpgradeReminder,
 } from "../../../state/voice_card_upgrade_reminder";
@@ -115,18 +114,6 @@ describe("voice-card upgrade reminder", () => {
   const check = (version: unknown, url: unknown = "https://x/y.bin", force = false) => ({
     should_upgrade: true,
     latest_version: { version, download_url: url, need_force_upgrade: force } as never,
-  });
-
-  it.each([
-    ["1.2.3", "1.2.3", undefined],
-    ["1.2", "1.2.0", 0],
-    ["1.10", "1.9.9", 1],
-    ["1.2", "1.2.1", -1],
-    ["1.a", "1.0", undefined],
-    ["1..2", "1.0", undefined],
-  ])("compares %s with %s", (a, b, order) => {
-    if (a === b) expect(compareVoiceCardFirmwareVersions(a, b)).toBe(0);
-    else expect(compareVoiceCardFirmwareVersions(a, b)).toBe(order);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { compareFirmwareVersions } from "@kelvo/device";
 import { flexCenter, flexColumn, fullHeightColumn } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
@@ -11,7 +12,6 @@ import { VcsLog } from "../../../services/recording/card_live/vcs_log";
 import { installedVoiceCardServices } from "../../../services/voice_card/voice_card_services";
 import type { RecordCardSyncManager } from "../../../services/voice_upload/record_card_sync_manager";
 import { formatRecordingTime } from "../../../state/record_card_note_item_model";
-import { compareVoiceCardFirmwareVersions } from "../../../state/voice_card_upgrade_reminder";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { useFollowEnd } from "../../../widgets/use_follow_end";
 import { TimelineButtons } from "../../ainote/meeting/asr_control/live_page_parts";
@@ -26,8 +26,8 @@ export const LIVE_TEXT_FIRMWARE = "0.1.8";
 
 export function showsRealtimeTab(switchOn: boolean, firmware: string): boolean {
   if (!switchOn) return false;
-  const order = compareVoiceCardFirmwareVersions(firmware, LIVE_TEXT_FIRMWARE);
-  return order === undefined || order > 0;
+  const order = compareFirmwareVersions(firmware, LIVE_TEXT_FIRMWARE);
+  return order === null || order > 0;
 }
 
 /** The recording's live panel while the card records. */

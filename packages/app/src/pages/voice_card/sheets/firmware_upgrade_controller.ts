@@ -1,8 +1,6 @@
+import type { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
 import {
-  compareVoiceCardFirmwareVersions,
-  type VoiceCardFirmwareVerification,
-} from "@kelvo/assistant/engine";
-import {
+  compareFirmwareVersions,
   FirmwareImageError,
   FirmwareUpgradeBackup,
   FirmwareUpgradeBackupException,
@@ -256,8 +254,8 @@ export class FirmwareUpgradeController implements OTADelegate {
     if (!sync.isConnected || !meet.session.businessReady)
       return blocked("not_ready", this.stage, "请先连接设备");
     if (sync.isRecording) return blocked("recording", this.stage, "请先停止录音");
-    const order = compareVoiceCardFirmwareVersions(target, current);
-    if (order === undefined || order < 1)
+    const order = compareFirmwareVersions(target, current);
+    if (order === null || order < 1)
       return blocked("invalid_version", "version_preflight", "固件版本信息无效或无需更新，请重新检查");
     this.upgradeStarted = true;
     this.transferCompleted = false;
