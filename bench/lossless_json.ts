@@ -1,9 +1,10 @@
 // Lossless decoding of a large service answer against JSON.parse on the same text.
 // Run: npx tsx bench/lossless_json.ts
 import { decodeJson } from "../packages/platform/src/json/lossless_json";
+import { byTurns, printTurns } from "./by_turns";
 
 const TARGET_CHARS = 10 * 1024 * 1024;
-const ROUNDS = 9;
+const ROUNDS = 21;
 
 /** A note list as the notes service answers it: 19-digit ids, Chinese text, nested records. */
 function serviceAnswer(): string {
@@ -41,40 +42,23 @@ function transcriptAnswer(): string {
   return `{"h":{"c":0},"c":{"transcript":[${items.join(",")}]}}`;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-function time(run: () => unknown): number {
-  const started = performance.now();
-  run();
-  return performance.now() - started;
-}
-
 /** Decoded as a response body would be, so the text is one flat string. */
 function asReceived(text: string): string {
   return new TextDecoder().decode(new TextEncoder().encode(text));
 }
 
 function compare(name: string, text: string): void {
-  for (let i = 0; i < 2; i++) {
-    JSON.parse(text);
-    decodeJson(text);
-  }
-  const reference: number[] = [];
-  const ours: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    reference.push(time(() => JSON.parse(text)));
-    ours.push(time(() => decodeJson(text)));
-  }
   const megabytes = text.length / (1024 * 1024);
-  const referenceMs = median(reference);
-  const oursMs = median(ours);
-  console.log(`${name}: ${megabytes.toFixed(1)} M characters, median of ${ROUNDS} rounds`);
-  console.log(`  JSON.parse  ${referenceMs.toFixed(1).padStart(7)} ms`);
-  console.log(`  decodeJson  ${oursMs.toFixed(1).padStart(7)} ms`);
-  console.log(`  ratio       ${(oursMs / referenceMs).toFixed(2)}x JSON.parse (goal: within 3x)`);
+  printTurns(
+    `${name}, ${megabytes.toFixed(1)} M characters, decodeJson / JSON.parse`,
+    byTurns(
+      ROUNDS,
+      () => decodeJson(text),
+      () => JSON.parse(text),
+      { warmUp: 3 },
+    ),
+    "at most 2x JSON.parse",
+  );
 }
 
 compare("note list", asReceived(serviceAnswer()));

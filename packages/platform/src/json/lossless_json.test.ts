@@ -108,6 +108,44 @@ describe("decodeJson integers beyond 2^53", () => {
     });
   });
 
+  it.each([
+    ["after a newline and blanks", "[\n  9007199254740993]", [9007199254740993n]],
+    ["first in the text after blanks", " \t12345678901234567890", 12345678901234567890n],
+    [
+      "negative, one past the safe range",
+      "[-9007199254740992, -9007199254740991]",
+      [-9007199254740992n, -9007199254740991],
+    ],
+    [
+      "sixteen digits either side of 2^53",
+      "[9007199254740991,9007199254740992,9999999999999999]",
+      [9007199254740991, 9007199254740992n, 9999999999999999n],
+    ],
+    ["seventeen digits", "[10000000000000000]", [10000000000000000n]],
+    [
+      "with an exponent or a fraction it is a real",
+      "[12345678901234567890e2, 1234567890123456789.5]",
+      [Number("12345678901234567890e2"), Number("1234567890123456789.5")],
+    ],
+    [
+      "digits in a string after a comma",
+      '["x,12345678901234567890", 12345678901234567891]',
+      ["x,12345678901234567890", 12345678901234567891n],
+    ],
+    [
+      "digits in a string after a colon and a bracket",
+      '{"a":"b: 12345678901234567890","c":"[12345678901234567890"}',
+      { a: "b: 12345678901234567890", c: "[12345678901234567890" },
+    ],
+    [
+      "an escaped quote before digits in a string",
+      String.raw`["\",12345678901234567890"]`,
+      ['",12345678901234567890'],
+    ],
+  ])("an integer %s", (_name, text, expected) => {
+    expect(decodeJson(text)).toStrictEqual(expected);
+  });
+
   it("keeps reals, exponents and safe integers as numbers", () => {
     expect(decodeJson("[9007199254740991, 1.0e19, 12345678901234567890.0, -0]")).toStrictEqual([
       9007199254740991,

@@ -36,8 +36,22 @@ export function decodeJson(text: string): JsonValue {
   if (text.length > MAX_JSON_TEXT_LENGTH) {
     throw new SyntaxError(`JSON text is longer than ${MAX_JSON_TEXT_LENGTH} characters`);
   }
+  const quick = markValueIntegers(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(quick?.text ?? text);
+  } catch (error) {
+    if (quick === undefined) throw error;
+    // A long run of digits inside a string breaks the marked text; the exact scan tells them apart.
+    return decodeExactly(text);
+  }
+  return restoreLargeIntegers(parsed, quick?.marker) as JsonValue;
+}
+
+/** Decodes through the full scan, which skips strings and so never marks digits inside one. */
+function decodeExactly(text: string): JsonValue {
   const marked = markLargeIntegers(text);
-  if (marked === undefined) return JSON.parse(text) as JsonValue;
+  if (marked === undefined) return restoreLargeIntegers(JSON.parse(text), undefined) as JsonValue;
   let parsed: unknown;
   try {
     parsed = JSON.parse(marked.text);
@@ -47,6 +61,31 @@ export function decodeJson(text: string): JsonValue {
     throw new SyntaxError("Malformed JSON text");
   }
   return restoreLargeIntegers(parsed, marked.marker) as JsonValue;
+}
+
+/**
+ * An integer of 16 digits or more in a value's place (first in the text, or after ":", "," or "["),
+ * with no number character after it: the only runs of digits that can pass 2^53 in valid JSON.
+ */
+const VALUE_INTEGER = /(^|[:,[])([ \t\n\r]*)(-?[1-9][0-9]{15,})(?![0-9.eE+-])/g;
+
+/**
+ * Rewrites each integer beyond the exact range of a `number` found by `VALUE_INTEGER` as a marked
+ * string, without walking the text between them. Such a run inside a string is rewritten too; the
+ * quote it gains there ends that string before the marker, which no JSON text may hold bare, so the
+ * marked text fails to parse and the caller takes the exact scan. Undefined when nothing matched.
+ */
+function markValueIntegers(text: string): MarkedText | undefined {
+  let marker: string | undefined;
+  const marked = text.replace(VALUE_INTEGER, (whole, before: string, blank: string, digits: string) => {
+    const length = digits.charCodeAt(0) === MINUS ? digits.length - 1 : digits.length;
+    // As many digits as the largest safe integer: equal lengths compare as numbers do.
+    if (length === MAX_SAFE_DIGITS.length && digits.slice(digits.length - length) <= MAX_SAFE_DIGITS)
+      return whole;
+    marker ??= chooseMarker(text);
+    return `${before}${blank}"${marker}${digits}"`;
+  });
+  return marker === undefined ? undefined : { text: marked, marker };
 }
 
 interface MarkedText {
@@ -150,48 +189,65 @@ function isUnsafeInteger(text: string, start: number, end: number): boolean {
 }
 
 /**
- * A string prefix no decoded string of `text` can start with. A NUL can only reach a decoded string
- * through its escape, so a text without one takes NUL alone; otherwise a random suffix follows it.
+ * A string prefix no decoded string of `text` can start with. A control character from U+0080 to
+ * U+0099 that the text holds neither raw nor escaped (its escape has no hex letters, so one spelling)
+ * is one character that needs no escape in the marked text; otherwise NUL and a random suffix.
  */
 function chooseMarker(text: string): string {
-  if (!text.includes("\\u0000")) return "\u0000";
+  for (let code = 0x80; code <= 0x99; code++) {
+    const marker = String.fromCharCode(code);
+    if (!text.includes(marker) && !text.includes(`\\u00${code.toString(16)}`)) return marker;
+  }
   const random = new Uint32Array(4);
   globalThis.crypto.getRandomValues(random);
   return `\u0000${Array.from(random, (word) => word.toString(36)).join(".")}:`;
 }
 
-function restoreLargeIntegers(value: unknown, marker: string): unknown {
-  if (typeof value === "string") return restoredString(value, marker);
-  if (typeof value === "object" && value !== null) restoreInside(value as Record<string, unknown>, marker);
+/**
+ * Puts each marked string back as a `bigint` (none when `marker` is undefined) and refuses a value
+ * nested deeper than `MAX_JSON_DEPTH`.
+ */
+function restoreLargeIntegers(value: unknown, marker: string | undefined): unknown {
+  const lead = marker === undefined ? -1 : marker.charCodeAt(0);
+  if (typeof value === "string") return value.charCodeAt(0) === lead ? restoredString(value, marker) : value;
+  if (typeof value === "object" && value !== null)
+    restoreInside(value as Record<string, unknown>, marker, lead, 1);
   return value;
 }
 
-function restoredString(value: string, marker: string): string | bigint {
-  return value.charCodeAt(0) === 0 && value.startsWith(marker) ? BigInt(value.slice(marker.length)) : value;
+function restoredString(value: string, marker: string | undefined): string | bigint {
+  return marker !== undefined && value.startsWith(marker) ? BigInt(value.slice(marker.length)) : value;
 }
 
-/** Depth is bounded by the scan, so plain recursion is safe here. */
-function restoreInside(container: Record<string, unknown> | unknown[], marker: string): void {
+/** `lead` is the marker's first code (-1 without one); recursion stops at the depth limit. */
+function restoreInside(
+  container: Record<string, unknown> | unknown[],
+  marker: string | undefined,
+  lead: number,
+  depth: number,
+): void {
+  if (depth > MAX_JSON_DEPTH) throw new SyntaxError(`JSON nesting is deeper than ${MAX_JSON_DEPTH} levels`);
   if (Array.isArray(container)) {
     for (let index = 0; index < container.length; index++) {
       const item = container[index];
       if (typeof item === "string") {
-        if (item.charCodeAt(0) === 0) container[index] = restoredString(item, marker);
+        if (item.charCodeAt(0) === lead) container[index] = restoredString(item, marker);
       } else if (typeof item === "object" && item !== null) {
-        restoreInside(item as Record<string, unknown>, marker);
+        restoreInside(item as Record<string, unknown>, marker, lead, depth + 1);
       }
     }
     return;
   }
-  for (const key of Object.keys(container)) {
+  // `for in` walks the decoded object's own keys without building a list of them.
+  for (const key in container) {
     // A marked string in a key's place was a number there: not JSON.
-    if (key.charCodeAt(0) === 0 && key.startsWith(marker))
+    if (key.charCodeAt(0) === lead && marker !== undefined && key.startsWith(marker))
       throw new SyntaxError("JSON object keys must be strings");
     const item = container[key];
     if (typeof item === "string") {
-      if (item.charCodeAt(0) === 0) container[key] = restoredString(item, marker);
+      if (item.charCodeAt(0) === lead) container[key] = restoredString(item, marker);
     } else if (typeof item === "object" && item !== null) {
-      restoreInside(item as Record<string, unknown>, marker);
+      restoreInside(item as Record<string, unknown>, marker, lead, depth + 1);
     }
   }
 }
