@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { pageErrors, waitForTopRoute } from "./support/app_page";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
+import type { SignedInAccount } from "./support/dev_service";
 import { pushRoute, signedInApps } from "./support/signed_in_app";
 
 const app = serveBuiltAppForFile();
@@ -12,14 +13,26 @@ const control = devControls(app);
 const TITLES = ["读《系统之美》", "周三产品评审", "下季度预算", "跑步计划", "家庭旅行清单"];
 const DAY_MS = 86_400_000;
 
-/** The account's notes, the newest first, and one of yesterday, which the journal reports on. */
-async function seedNotes(uid: number): Promise<void> {
-  await control("/__dev/home-list", {
+/** The account's notes, the newest first, and one of yesterday, which the journal reports on; their ids. */
+async function seedNotes(uid: number): Promise<string[]> {
+  const seeded = await control("/__dev/home-list", {
     insert_notes: [
       ...TITLES.map((title, index) => ({ uid, title, at_offset_ms: -(index + 1) * 60_000 })),
       yesterdaysNote(uid),
     ],
   });
+  return seeded.seeded_note_ids as string[];
+}
+
+/** Sprouts of the three newest notes, asked for as a note's more sheet asks: growing, grown, failed. */
+async function askSprouts(account: SignedInAccount, noteIds: readonly string[]): Promise<void> {
+  await control("/__dev/web-pages", { sprout_starts: ["failed", "done"] });
+  for (const id of noteIds.slice(0, 3).reverse())
+    await app.service.postAsUser(
+      String(account.preferences.token),
+      "/voicenotes/mind/app/v1/user/sprouts/task/trigger",
+      { note_ids: [id], type: "single_note" },
+    );
 }
 
 function yesterdaysNote(uid: number) {
@@ -101,8 +114,8 @@ async function back(page: Page, frame: Frame, below: string): Promise<void> {
 
 describe.each(["light", "dark"] as const)("offline web package pages (%s)", (scheme) => {
   it("the drawer's rows open pages with the account's own data", async () => {
-    const { page } = await open(scheme, scheme === "light" ? "13900006401" : "13900006402", (account) =>
-      seedNotes(account.uid),
+    const { page } = await open(scheme, scheme === "light" ? "13900006401" : "13900006402", async (account) =>
+      askSprouts(account, await seedNotes(account.uid)),
     );
     const errors = pageErrors(page);
 
@@ -257,7 +270,9 @@ describe.each(["light", "dark"] as const)("offline web package pages (%s)", (sch
 
 describe("offline web package pages: failures and hand-backs", () => {
   it("a failed load offers a retry that loads the page", async () => {
-    const { page } = await open("light", "13900006405", (account) => seedNotes(account.uid));
+    const { page } = await open("light", "13900006405", async (account) =>
+      askSprouts(account, await seedNotes(account.uid)),
+    );
     await control("/__dev/web-pages", { fail: { sprouts: 1 } });
     await drawerRow(page, "发芽");
     const frame = await topFrame(page, '[data-state="error"]');

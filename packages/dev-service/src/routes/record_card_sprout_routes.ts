@@ -2,6 +2,7 @@ import { assistantControlsOf, recordedRoute } from "../assistant/assistant_contr
 import { bodyObject, integer, isObject, type JsonObject, list, text } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
+import { startNoteSprout } from "./web_pages_routes";
 
 const SPROUTS = "/voicenotes/mind/app/v1/user/sprouts";
 export const MONTH_SPROUT_CONTROL_PATH = "/__dev/record-card/sprout";
@@ -66,10 +67,21 @@ async function monthSummary(context: RouteContext): Promise<Reply> {
   });
 }
 
+/** The one note a note's sprout is asked for: its id as a number or as decimal text. */
+function singleNoteId(body: JsonObject): number {
+  const ids = list(body, "note_ids");
+  const id = ids[0];
+  const number = typeof id === "string" && /^\d{1,15}$/.test(id) ? Number(id) : id;
+  if (ids.length !== 1 || typeof number !== "number" || !Number.isSafeInteger(number) || number <= 0)
+    throw new BadInput("参数错误：note_ids");
+  return number;
+}
+
 async function trigger(context: RouteContext): Promise<Reply> {
   const body = bodyObject(context.body);
-  // A sprout of named notes belongs to the note pages; this answers the month's.
-  if (text(body, "type") !== "user_month_incr") throw new BadInput("参数错误：type");
+  const type = text(body, "type");
+  if (type === "single_note") return startNoteSprout(context, singleNoteId(body));
+  if (type !== "user_month_incr") throw new BadInput("参数错误：type");
   const month = monthOf(context.service);
   if (month.failTrigger) return reply.error(500, "发芽服务繁忙，请稍后再试");
   month.started += 1;

@@ -51,14 +51,24 @@ beforeAll(async () => {
   await connectApp(running.service.url);
   vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
   ({ uid } = await signInBySms(running.service, "13700006401"));
-  await homeListControls(running, {
+  const seeded = await homeListControls(running, {
     insert_notes: ["读《系统之美》", "周三产品评审", "下季度预算"].map((title, i) => ({
       uid,
       title,
       at_offset_ms: -i * 60_000,
     })),
   });
+  noteIds = seeded.seeded_note_ids as string[];
 });
+
+let noteIds: string[] = [];
+
+/** Asks for a note's sprout as the note's more sheet does; answers the task id. */
+async function askSprout(noteId: string): Promise<string> {
+  const outcome = await SproutOutcomes.sproutTaskTrigger([noteId]);
+  if (!outcome.ok) throw new Error(outcome.message);
+  return String(outcome.result.task_id);
+}
 
 afterAll(async () => {
   vi.restoreAllMocks();
@@ -79,6 +89,24 @@ describe("the web package pages' routes", () => {
     const refused = await call("today_focus/update", { id, status: "maybe" }, "POST");
     expect(refused.statusCode).not.toBe(0);
     expect((await ok("today_focus/detail", { id })).status).toBe("done");
+  });
+
+  it("grow no sprout until the app asks for one of a note; an unknown note is refused", async () => {
+    expect((await ok("sprouts")).items).toEqual([]);
+    const refused = await SproutOutcomes.sproutTaskTrigger(["999999"]);
+    expect(refused.ok).toBe(false);
+    expect((await ok("sprouts")).items).toEqual([]);
+    // The newest first: asked for the oldest note first, one failed and one grown as the test sets them.
+    await postControl(running.service.url, WEB_PAGES_CONTROL_PATH, { sprout_starts: ["failed", "done"] });
+    const tasks = [];
+    for (const id of [...noteIds].reverse()) tasks.push(await askSprout(id));
+    const sprouts = (await ok("sprouts")).items;
+    expect(sprouts.map((item) => [item.task_id, item.status])).toEqual([
+      [tasks[2], "running"],
+      [tasks[1], "done"],
+      [tasks[0], "failed"],
+    ]);
+    expect(sprouts[0]?.title).toBe("从「读《系统之美》」长出的想法");
   });
 
   it("follow a growing sprout to its report; a report not grown yet and a retry of a good one are refused", async () => {

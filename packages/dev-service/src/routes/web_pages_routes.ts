@@ -7,7 +7,10 @@ import type { NoteRecord } from "../store/notes";
 
 /** What the offline web packages read: focus, sprouts, coaches, creations, memories, the square. */
 export const WEB_PAGES_API = "/zfbrain/ravo/app/v1/pages";
-/** Tests fail the next answers of a page's route here: {"fail": {"sprouts": 1}}, or {"reset": true}. */
+/**
+ * Tests fail the next answers of a page's route here: {"fail": {"sprouts": 1}}, or {"reset": true};
+ * {"sprout_starts": ["done", "failed"]} has the next asked sprouts start as already grown or failed.
+ */
 export const WEB_PAGES_CONTROL_PATH = "/__dev/web-pages";
 const SOURCE_NOTES = 6;
 const MINUTE_MS = 60_000;
@@ -48,9 +51,14 @@ interface UserPages {
   forgotten: Set<string>;
 }
 
+type SproutStatus = Sprout["status"];
+
 class PagesData {
   readonly users = new Map<number, UserPages>();
   readonly failures = new Map<string, number>();
+  /** How the next asked sprouts start, one each, as a test set it; after them a sprout starts running. */
+  readonly sproutStarts: SproutStatus[] = [];
+  sproutsStarted = 0;
 
   /** One planned failure of `name`, used up by this request. */
   fails(name: string): boolean {
@@ -107,16 +115,8 @@ async function userOf(context: RouteContext): Promise<UserPages> {
       dueAt: now + (index + 1) * 3_600_000,
       note,
     })),
-    sprouts: notes.slice(0, 3).map((note, index) => ({
-      id: `sprout-${note.id}`,
-      taskId: `task-${note.id}`,
-      title: `从「${titleOf(note)}」长出的想法`,
-      status: index === 0 ? "running" : index === 2 ? "failed" : "done",
-      progress: index === 0 ? 40 : index === 2 ? 60 : 100,
-      finishAt: now + SPROUT_RUN_MS,
-      createdAt: note.createdAt,
-      note,
-    })),
+    // Sprouts grow only where the app asks for one (a note's sprout trigger).
+    sprouts: [],
     memories: notes.map((note, index) => ({
       id: `memory-${note.id}`,
       text:
@@ -335,6 +335,36 @@ function page(method: "GET" | "POST", path: string, name: string, handle: Handle
 
 const NOT_FOUND = (what: string) => reply.error(40400, `${what}不存在或已删除`);
 
+const STARTING_PROGRESS: Record<SproutStatus, number> = { running: 10, done: 100, failed: 60 };
+
+/**
+ * A sprout the app asked to grow from one of the account's notes: it joins the top of the sprout
+ * list, running (or as a test asked), and its task id answers the request.
+ */
+export async function startNoteSprout(context: RouteContext, noteId: number): Promise<Reply> {
+  const uid = uidOf(context);
+  const note = await context.service.notes.get(uid, noteId);
+  if (!note) return NOT_FOUND("笔记");
+  if (note.status !== 0) return reply.error(40903, "笔记还没生成好，暂时不能发芽");
+  const data = dataOf(context.service);
+  const user = await userOf(context);
+  const now = context.service.clock.nowMs();
+  data.sproutsStarted += 1;
+  const status = data.sproutStarts.shift() ?? "running";
+  const sprout: Sprout = {
+    id: `sprout-${note.id}-${data.sproutsStarted}`,
+    taskId: `task-${note.id}-${data.sproutsStarted}`,
+    title: `从「${titleOf(note)}」长出的想法`,
+    status,
+    progress: STARTING_PROGRESS[status],
+    finishAt: now + SPROUT_RUN_MS,
+    createdAt: now,
+    note,
+  };
+  user.sprouts.unshift(sprout);
+  return reply.ok({ task_id: sprout.taskId });
+}
+
 /** A finished sprout as the notes service hands it to the app's assistant: typed keys, note id a number. */
 function notesSproutJson(sprout: Sprout, uid: number): Json {
   return {
@@ -374,6 +404,12 @@ async function control(context: RouteContext): Promise<Reply> {
   if (body.reset === true) {
     data.users.clear();
     data.failures.clear();
+    data.sproutStarts.length = 0;
+  }
+  for (const status of list(body, "sprout_starts")) {
+    if (status !== "running" && status !== "done" && status !== "failed")
+      throw new BadInput("参数错误：sprout_starts");
+    data.sproutStarts.push(status);
   }
   if (isObject(body.fail)) {
     for (const [name, count] of Object.entries(body.fail)) {
