@@ -138,6 +138,9 @@ describe("the style edit sheet", () => {
     answers = { "/style/v2/update": new Error("不行") };
     const result = openEditor({ editPersona: persona });
     const title = (await screen.findByPlaceholderText("风格名称")) as HTMLInputElement;
+    // the title's keyboard action "next" moves on to the description, it submits nothing
+    fireEvent.keyDown(title, { key: "Enter" });
+    expect(document.activeElement).toBe(screen.getByPlaceholderText("请输入写作风格描述"));
     fireEvent.change(title, { target: { value: "  " } });
     expect(button("保存").style.opacity).toBe("0.4");
     fireEvent.change(title, { target: { value: " 新风格 " } });

@@ -342,6 +342,7 @@ function Editor({
   const creating = mode.createMember !== undefined;
   const [title, setTitle] = useState(mode.editPersona?.title ?? "");
   const [description, setDescription] = useState(mode.editPersona?.description ?? "");
+  const descriptionField = useRef<HTMLTextAreaElement>(null);
   const [attachments, setAttachments] = useState<(LocalUrlEntity | LocalFileEntity | LocalImageEntity)[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const mounted = useRef(true);
@@ -448,10 +449,17 @@ function Editor({
           placeholder="风格名称"
           enterKeyHint="next"
           onChange={(event) => setTitle(event.target.value)}
+          onKeyDown={(event) => {
+            // the keyboard's "next" goes on to the description
+            if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            descriptionField.current?.focus();
+          }}
           style={{ ...field, fontSize: 16, fontWeight: 500, paddingBottom: 10 }}
         />
         <div style={{ height: 0.5, background: argbToCss(colors.lineColor) }} />
         <textarea
+          ref={descriptionField}
           data-testid="writing-persona-description"
           value={description}
           placeholder="请输入写作风格描述"
