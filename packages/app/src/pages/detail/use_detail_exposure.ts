@@ -1,5 +1,5 @@
 import { useNavigator, useRoute, useRouteVisible } from "@kelvo/platform";
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { NoteDetailExposure } from "./note_detail_exposure";
@@ -13,11 +13,12 @@ export function useDetailExposure(noteId: string, shown: boolean) {
     const below = navigator.stack[navigator.stack.indexOf(route) - 1];
     return new NoteDetailExposure(below?.name ?? null);
   });
+  // The covering page is read in the commit that hides this one: after paint it may be gone again.
+  useLayoutEffect(() => {
+    if (!visible) exposure.pushedOver(navigator.top?.name ?? "_");
+  }, [visible, exposure, navigator]);
   useEffect(() => {
-    if (!visible) {
-      exposure.pushedOver(navigator.top?.name ?? "_");
-      return;
-    }
+    if (!visible) return;
     const check = () =>
       exposure.check(noteId, {
         isTop: true,
@@ -32,5 +33,5 @@ export function useDetailExposure(noteId: string, shown: boolean) {
       document.removeEventListener("visibilitychange", check);
       userChanged.cancel();
     };
-  }, [visible, shown, noteId, exposure, navigator]);
+  }, [visible, shown, noteId, exposure]);
 }
