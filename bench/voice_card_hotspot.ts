@@ -4,10 +4,10 @@
 // browser have no TCP socket. Goal: transfer ÷ raw copy ≥ 0.8. Run: npx tsx bench/voice_card_hotspot.ts
 import { register } from "node:module";
 import { createServer, connect as tcpConnect } from "node:net";
-import { loadavg } from "node:os";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type { WifiStep } from "@kelvo/device";
+import { loadAverage, median } from "./by_turns";
 
 // The platform names its Node-only modules "*.node" and imports stylesheets: the service's hooks resolve both.
 register("../packages/dev-service/src/node_hooks.mjs", import.meta.url);
@@ -19,7 +19,7 @@ const { FakeWifiControl, MemoryBleBus } = await import("@kelvo/platform/testing"
 
 const BYTES = 20 * 1024 * 1024;
 const FRAME = Number(process.env.FRAME ?? 4096);
-const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const ROUNDS = Number(process.env.ROUNDS ?? 9);
 const data = Uint8Array.from({ length: BYTES }, (_, i) => (i * 31 + 7) & 0xff);
 
 // Each side starts from a collected heap, so neither pays for the other's garbage or reuses its freed pages.
@@ -82,19 +82,20 @@ async function rawCopy(): Promise<number> {
 }
 
 const mbps = (ms: number) => (BYTES / 1024 / 1024 / (ms / 1000)).toFixed(1);
-let best = { transfer: Number.POSITIVE_INFINITY, raw: Number.POSITIVE_INFINITY };
+// By turns: the side that goes first swaps every round, and each round's own share is kept, so the
+// machine's load at that moment weighs on both sides of it.
+const shares: number[] = [];
 for (let round = 0; round < ROUNDS; round++) {
-  collectGarbage();
-  const transfer = await hotspotTransfer();
-  collectGarbage();
-  const raw = await rawCopy();
-  console.log(`round ${round + 1}: hotspot ${mbps(transfer)} MB/s, raw loopback ${mbps(raw)} MB/s`);
-  best = { transfer: Math.min(best.transfer, transfer), raw: Math.min(best.raw, raw) };
+  const times: { transfer: number; raw: number } = { transfer: 0, raw: 0 };
+  for (const side of round % 2 === 0 ? (["transfer", "raw"] as const) : (["raw", "transfer"] as const)) {
+    collectGarbage();
+    times[side] = side === "transfer" ? await hotspotTransfer() : await rawCopy();
+  }
+  shares.push(times.raw / times.transfer);
+  console.log(
+    `round ${round + 1}: hotspot ${mbps(times.transfer)} MB/s, raw loopback ${mbps(times.raw)} MB/s, share ${(times.raw / times.transfer).toFixed(2)}`,
+  );
 }
-// The machine's load moves both figures; the ratio is only comparable between runs at a like load.
-const load = loadavg()
-  .map((value) => value.toFixed(2))
-  .join(" ");
 console.log(
-  `20 MB hotspot transfer ${mbps(best.transfer)} MB/s ÷ raw loopback copy ${mbps(best.raw)} MB/s = ${(best.raw / best.transfer).toFixed(2)} (best of ${ROUNDS}, goal ≥ 0.8; load average ${load})`,
+  `20 MB hotspot transfer ÷ raw loopback copy = ${median(shares).toFixed(2)} (median of ${ROUNDS} per-round shares, by turns; goal ≥ 0.8; load average ${loadAverage()})`,
 );
