@@ -15,6 +15,8 @@ const MTU = 247;
 const INTERVAL_MS = 30;
 const PACKETS_PER_EVENT = 6;
 const BYTES = Number(process.env.BYTES ?? 512 * 1024);
+/** File bytes one transfer packet carries of its MTU − 3: the frame format's own ceiling on the ratio. */
+const FILE_BYTES_PER_PACKET = 228;
 
 const bus = new MemoryBleBus();
 const card = new SimulatedVoiceCard(bus, { capability: 0 });
@@ -41,5 +43,7 @@ const throughput = BYTES / (airMs / 1000);
 const capacity = ((MTU - 3) * PACKETS_PER_EVENT) / (INTERVAL_MS / 1000);
 console.log(
   `BLE sync of ${BYTES} bytes: ${(throughput / 1024).toFixed(1)} KiB/s in link time (${airMs} ms, ` +
-    `${wallMs.toFixed(0)} ms wall); capacity ${(capacity / 1024).toFixed(1)} KiB/s; ratio ${(throughput / capacity).toFixed(3)} (goal >= 0.9)`,
+    `${wallMs.toFixed(0)} ms wall); capacity ${(capacity / 1024).toFixed(1)} KiB/s; ratio ${(throughput / capacity).toFixed(3)} ` +
+    `beside the frame format's ceiling ${(FILE_BYTES_PER_PACKET / (MTU - 3)).toFixed(3)} ` +
+    `(${FILE_BYTES_PER_PACKET} file bytes of ${MTU - 3} per packet; goal >= 0.9)`,
 );
