@@ -57,11 +57,13 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => "assistantMarkdownBench" in window);
     const text = generatedAnswer();
     await page.evaluate(() => window.assistantMarkdownBench.reset());
-    await page.evaluate((t) => window.assistantMarkdownBench.once(t), text);
+    await page.evaluate((t) => window.assistantMarkdownBench.onceForced(t), text);
     const drawn = await page.evaluate(() => window.assistantMarkdownBench.size());
     if (drawn < text.length / 4)
       throw new Error(`the answer view drew ${drawn} characters: ${errors.join("; ")}`);
-    await printStreamRatio(page, "assistantMarkdownBench", "assistant answer stream", text, steps, runs);
+    await printStreamRatio(page, "assistantMarkdownBench", "assistant answer stream", text, steps, runs, {
+      goal: 2,
+    });
   });
 }
 

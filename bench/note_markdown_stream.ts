@@ -8,7 +8,7 @@
  */
 import type { Page } from "playwright-core";
 import { onBenchPage } from "./bench_page";
-import { printStreamRatio } from "./stream_ratio";
+import { loadAverage, printStreamRatio } from "./stream_ratio";
 
 const steps = Number(process.env.BENCH_STEPS ?? 500);
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -65,7 +65,7 @@ function median(values: readonly number[]): number {
 
 /** One render of the view beside the HTML peer, by turns, `rounds` times after a warm-up round. */
 async function printPeerRatio(page: Page, text: string, rounds: number): Promise<void> {
-  const once = () => page.evaluate((t) => window.noteMarkdownBench.once(t), text);
+  const once = () => page.evaluate((t) => window.noteMarkdownBench.onceForced(t), text);
   const peer = () => page.evaluate((t) => window.noteMarkdownHtmlPeer(t), text);
   await once();
   await peer();
@@ -99,7 +99,9 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => "noteMarkdownBench" in window);
     const text = generatedNote();
     await printStreamRatio(page, "noteMarkdownBench", "note markdown stream", text, steps, runs, { goal: 2 });
+    console.log(`  load average: ${loadAverage()}`);
     await printPeerRatio(page, text, runs);
+    console.log(`  load average: ${loadAverage()}`);
   });
 }
 
