@@ -1,5 +1,6 @@
 // The markdown core the app and the module share: one parser, the custom syntaxes, a block tree.
 
+export { useFrameText } from "./frame_text";
 export { IncrementalMarkdown } from "./incremental_markdown";
 export {
   createMarkdownParser,

@@ -1,4 +1,4 @@
-import { IncrementalMarkdown, type MdDocumentBlock } from "@kelvo/assistant/markdown";
+import { IncrementalMarkdown, type MdDocumentBlock, useFrameText } from "@kelvo/assistant/markdown";
 import { AssistantSelectionArea, type SelectionMenuAction } from "@kelvo/assistant/selection";
 import { type NavigatorState, systemServices, useOptionalRouteScope } from "@kelvo/platform";
 import { type ReactNode, type Ref, useEffect, useMemo, useRef } from "react";
@@ -125,7 +125,8 @@ export function webLinkAddress(href: string): string | undefined {
 
 /**
  * The note's markdown in the application's dialect, selectable, with find hits painted. While the
- * text grows (a note streaming in), only the last block is parsed and rendered again.
+ * text grows (a note streaming in), it is drawn at most once per frame, and only the last block is
+ * parsed and rendered again.
  */
 export function NoteDetailMarkdownWidget({
   markdown,
@@ -143,7 +144,8 @@ export function NoteDetailMarkdownWidget({
   refView,
   codeActions,
 }: NoteDetailMarkdownWidgetProps) {
-  const source = isDiffMode && diffData ? generateDiffMarkdown(diffData) : markdown;
+  // a growing note is drawn at most once per frame
+  const source = useFrameText(isDiffMode && diffData ? generateDiffMarkdown(diffData) : markdown);
   const stream = useRef<IncrementalMarkdown | null>(null);
   stream.current ??= new IncrementalMarkdown(noteMarkdownParser(dialect));
   const blocks = useMemo(() => stream.current!.update(source), [source]);

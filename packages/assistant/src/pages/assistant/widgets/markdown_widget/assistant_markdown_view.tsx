@@ -1,6 +1,11 @@
 import { useOptionalRouteScope } from "@kelvo/platform";
 import { type CSSProperties, createContext, memo, type ReactNode, useContext, useMemo, useRef } from "react";
-import { IncrementalMarkdown, type MarkdownParser, type MdDocumentBlock } from "../../../../markdown";
+import {
+  IncrementalMarkdown,
+  type MarkdownParser,
+  type MdDocumentBlock,
+  useFrameText,
+} from "../../../../markdown";
 import {
   type BlockContext,
   type BlockLook,
@@ -78,12 +83,14 @@ export function MarkdownBody({
 }: MarkdownBodyProps) {
   const boundary = useSegmentBoundary();
   const navigator = useOptionalRouteScope()?.navigator ?? null;
+  // a growing answer is drawn at most once per frame
+  const shown = useFrameText(data);
   const grouping = useRef<StreamedCardGroups | null>(null);
   const groups = useMemo(() => {
-    if (recommendCardTextGap <= 0) return [data];
+    if (recommendCardTextGap <= 0) return [shown];
     grouping.current ??= new StreamedCardGroups();
-    return grouping.current.update(data);
-  }, [data, recommendCardTextGap]);
+    return grouping.current.update(shown);
+  }, [shown, recommendCardTextGap]);
   const blocks = useGroupBlocks(parser, groups);
   const images = useRef<readonly string[]>([]);
   // callers memoise the look and the node inputs, so a finished block keeps its context
