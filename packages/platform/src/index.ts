@@ -37,6 +37,7 @@ export type { BlePermissionKind, BleSystem } from "./ble/ble_permissions";
 export { Bloc, type Emitter, type EventHandler, type EventTransformer } from "./bloc/bloc";
 export { useBlocState } from "./bloc/use_bloc_state";
 export { type Base64Padding, base64UrlOfBytes, base64UrlOfText } from "./bytes/base64_url";
+export { concatBytes } from "./bytes/concat_bytes";
 export { type CameraFacilities, cameraFacilities } from "./camera/camera_facilities";
 export {
   ChannelRegistry,
@@ -125,7 +126,6 @@ export { printField, type RecordFields } from "./json/record_fields";
 export { type AreaCode, areaCodeFor, areaCodes, defaultAreaCode } from "./locale/area_codes";
 export { type DebugLogSink, debugLog, setDebugLogSink } from "./log/debug_log";
 export {
-  joinBytes,
   OggLacingOverflow,
   type OggPage,
   oggCrc,

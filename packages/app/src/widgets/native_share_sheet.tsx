@@ -1,7 +1,13 @@
 import { shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { ShareUtil, Toast } from "@kelvo/kit/utils";
 import { ShareSheetCancel, ShareTargetCell } from "@kelvo/kit/widgets";
-import { argbToCss, type NavigatorState, type ShareOrigin, systemServices } from "@kelvo/platform";
+import {
+  argbToCss,
+  concatBytes,
+  type NavigatorState,
+  type ShareOrigin,
+  systemServices,
+} from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { albumSaved, shareFacilities } from "../services/share/share_facilities";
 import { useThemeExtension } from "../utils/theme_utils";
@@ -110,13 +116,7 @@ export async function fetchImageBytes(address: string): Promise<Uint8Array | und
       chunks.push(value);
     }
     if (total === 0) return undefined;
-    const bytes = new Uint8Array(total);
-    let offset = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return bytes;
+    return concatBytes(chunks);
   } catch {
     return undefined;
   } finally {

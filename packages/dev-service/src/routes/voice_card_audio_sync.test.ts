@@ -1,7 +1,7 @@
 import { RecorderPollingManager, RecorderTaskRequests, SpUtil } from "@kelvo/app/testing";
 import { OggOpusRebuilder } from "@kelvo/device";
 import { simulatedOggRecording } from "@kelvo/device/testing";
-import { joinBytes, systemServices, writeOggPage } from "@kelvo/platform";
+import { concatBytes, systemServices, writeOggPage } from "@kelvo/platform";
 import { BrowserMediaTranscoder } from "@kelvo/platform/browser/media_transcoder";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -53,7 +53,7 @@ function mixedStream(): Uint8Array {
   const mixed = Array.from({ length: 100 }, (_, i) => Uint8Array.of(i % 2 === 0 ? 9 << 3 : 17 << 3, i, i));
   const third = Buffer.from(head).indexOf("OggS", Buffer.from(head).indexOf("OggS", 1) + 1);
   const audio = writeOggPage(mixed.slice(0, 50), { granule: 48_000n, headerType: 4, serial: 1, sequence: 2 });
-  return joinBytes([head.subarray(0, third), audio]);
+  return concatBytes([head.subarray(0, third), audio]);
 }
 
 /** Each case records at its own time: one card's recordings keep their uuid by name. */

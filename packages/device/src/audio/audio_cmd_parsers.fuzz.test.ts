@@ -1,7 +1,7 @@
-import { FormatError } from "@kelvo/platform";
+import { concatBytes, FormatError } from "@kelvo/platform";
 import type { FuzzRandom } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
-import { concatBytes, u16Bytes, u32Bytes } from "../protocol/bytes";
+import { u16Bytes, u32Bytes } from "../protocol/bytes";
 import { forEachFuzzCase, onlyThrows } from "../testing/fuzz_cases";
 import { AudioDownloadCmdParser, AudioFrameEventType, AudioSyncCmdParser } from "./audio_cmd_parsers";
 

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { joinBytes, readOggPages, writeOggPage } from "@kelvo/platform";
+import { concatBytes, readOggPages, writeOggPage } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { simulatedOggRecording } from "../testing/simulated_ogg";
 import { completeMarkTimes, OggOpusRebuilder, OggRebuildRejected } from "./ogg_opus_rebuilder";
@@ -125,7 +125,7 @@ describe("OggOpusRebuilder", () => {
     expect(result).toMatchObject({ repaired: false, frameFixed: 0, outPkts: 9 });
     expect(result.durations).toMatchObject({ pktCountS: 1.08, granuleS: 0.96, tocSumS: 1.08 });
     const third = Buffer.from(tone).indexOf("OggS", Buffer.from(tone).indexOf("OggS", 1) + 1);
-    const damaged = joinBytes([tone.subarray(0, third), Uint8Array.of(7, 7, 7), tone.subarray(third)]);
+    const damaged = concatBytes([tone.subarray(0, third), Uint8Array.of(7, 7, 7), tone.subarray(third)]);
     const rebuilt = OggOpusRebuilder.rebuild(damaged);
     expect(rebuilt).toMatchObject({ repaired: true, garbageSegs: 1, frameFixed: 0, outPkts: 9 });
     expect(audioOf(rebuilt.bytes).map((packet) => packet[1])).toEqual(Array(9).fill(0x86));
@@ -133,7 +133,7 @@ describe("OggOpusRebuilder", () => {
 
   it("drops stray bytes between two pages as one garbage segment and writes a clean file", () => {
     const pages = stream(audio(120));
-    const damaged = joinBytes([...pages.slice(0, 3), Uint8Array.of(1, 2, 3, 4, 5), ...pages.slice(3)]);
+    const damaged = concatBytes([...pages.slice(0, 3), Uint8Array.of(1, 2, 3, 4, 5), ...pages.slice(3)]);
     const result = OggOpusRebuilder.rebuild(damaged);
     expect(result).toMatchObject({ repaired: true, garbageSegs: 1, garbageBytes: 5, outPkts: 120 });
     expect(audioOf(result.bytes)).toEqual(audio(120));
@@ -141,7 +141,7 @@ describe("OggOpusRebuilder", () => {
   });
 
   it("counts a truncated last page as garbage and loses its packets", () => {
-    const whole = joinBytes(stream(audio(120)));
+    const whole = concatBytes(stream(audio(120)));
     const result = OggOpusRebuilder.rebuild(whole.subarray(0, whole.length - 10));
     expect(result).toMatchObject({ repaired: true, garbageSegs: 1, outPkts: 100 });
   });
@@ -150,20 +150,20 @@ describe("OggOpusRebuilder", () => {
     const pages = stream(audio(60));
     const broken = pages[2]!.slice();
     broken[22] = (broken[22] ?? 0) ^ 0xff;
-    const result = OggOpusRebuilder.rebuild(joinBytes([pages[0]!, pages[1]!, broken, pages[3]!]));
+    const result = OggOpusRebuilder.rebuild(concatBytes([pages[0]!, pages[1]!, broken, pages[3]!]));
     expect(result).toMatchObject({ repaired: true, crcBadPages: 1, outPkts: 60 });
   });
 
   it("recomputes granules that give a wrong duration", () => {
     const pages = stream(audio(100), { perPage: 100 });
-    const wrong = joinBytes(pages.slice(0, 2));
+    const wrong = concatBytes(pages.slice(0, 2));
     const last = writeOggPage(audio(100), {
       granule: 48_000n * 9n,
       headerType: 4,
       serial: SERIAL,
       sequence: 2,
     });
-    const result = OggOpusRebuilder.rebuild(joinBytes([wrong, last]));
+    const result = OggOpusRebuilder.rebuild(concatBytes([wrong, last]));
     expect(result.durations.granuleS).toBeGreaterThan(8);
     expect(result).toMatchObject({ repaired: true, outPkts: 100, outS: 2 });
     const pagesOut = readOggPages(result.bytes).filter((page) => !page.isGarbage);
@@ -180,14 +180,14 @@ describe("OggOpusRebuilder", () => {
     [95, ""],
   ])("a stream whose dominant TOC holds %i %% of the packets: rejected %s", (share, reason) => {
     const packets = [...audio(share), ...audio(100 - share, 17 << 3)];
-    expect(rejection(joinBytes(stream(packets)))).toBe(reason);
+    expect(rejection(concatBytes(stream(packets)))).toBe(reason);
   });
 
   it("fits foreign packets: the first to a one-frame packet, a later one to a copy of the one before", () => {
     const packets = audio(40);
     packets[0] = Uint8Array.of(17 << 3, 7, 8, 9);
     packets[10] = Uint8Array.of(17 << 3, 1);
-    const result = OggOpusRebuilder.rebuild(joinBytes(stream(packets)));
+    const result = OggOpusRebuilder.rebuild(concatBytes(stream(packets)));
     const out = audioOf(result.bytes);
     expect(result.tocReplaced).toBe(2);
     expect(out[0]).toEqual(Uint8Array.of(TOC_20MS, 7, 8, 9));
@@ -197,7 +197,7 @@ describe("OggOpusRebuilder", () => {
   it("makes a code-3 packet of frame count 2 a one-frame packet of the same length", () => {
     const packets = audio(40);
     packets[5] = Uint8Array.of(TOC_20MS | 3, 2, 5, 6, 7);
-    const result = OggOpusRebuilder.rebuild(joinBytes(stream(packets)));
+    const result = OggOpusRebuilder.rebuild(concatBytes(stream(packets)));
     expect(result.frameFixed).toBe(1);
     expect(audioOf(result.bytes)[5]).toEqual(Uint8Array.of(TOC_20MS | 3, 1, 5, 6, 7));
   });
@@ -205,7 +205,7 @@ describe("OggOpusRebuilder", () => {
   it("rebuilds a comment header whose lengths run past its end and keeps its mark times", () => {
     const broken = tags(["TITLE=x", "AI_TRANSCARD_GET_TAGS=2,5;7,9;"]);
     new DataView(broken.buffer).setUint32(16 + 4, 9_999, true);
-    const result = OggOpusRebuilder.rebuild(joinBytes(stream(audio(40), { tags: broken })));
+    const result = OggOpusRebuilder.rebuild(concatBytes(stream(audio(40), { tags: broken })));
     expect(result.tagsFixed).toBe(true);
     const rebuilt = readOggPages(result.bytes)[1]!;
     const text = new TextDecoder().decode(rebuilt.isGarbage ? undefined : rebuilt.body);
@@ -239,7 +239,7 @@ describe("OggOpusRebuilder", () => {
     "salvages mark times after %s only when the value is whole",
     (_case, count, length, value, after, expected) => {
       const vendor = encoder.encode("card");
-      const broken = joinBytes([
+      const broken = concatBytes([
         encoder.encode("OpusTags"),
         Uint8Array.of(vendor.length, 0, 0, 0),
         vendor,
@@ -247,7 +247,7 @@ describe("OggOpusRebuilder", () => {
         Uint8Array.from(length),
         encoder.encode(`AI_TRANSCARD_GET_TAGS=${value}${after}`),
       ]);
-      const result = OggOpusRebuilder.rebuild(joinBytes(stream(audio(40), { tags: broken })));
+      const result = OggOpusRebuilder.rebuild(concatBytes(stream(audio(40), { tags: broken })));
       expect(result.tagsFixed).toBe(true);
       const rebuilt = readOggPages(result.bytes)[1]!;
       expect(commentsOf(rebuilt.isGarbage ? new Uint8Array(0) : rebuilt.body)).toEqual({
@@ -260,7 +260,7 @@ describe("OggOpusRebuilder", () => {
   it("keeps the comments that parse and the vendor of a header whose count runs past its comments", () => {
     const broken = tags(["TITLE=x", "AI_TRANSCARD_GET_TAGS=1,3;"]);
     new DataView(broken.buffer).setUint32(12 + 4, 3, true);
-    const result = OggOpusRebuilder.rebuild(joinBytes(stream(audio(40), { tags: broken })));
+    const result = OggOpusRebuilder.rebuild(concatBytes(stream(audio(40), { tags: broken })));
     const rebuilt = readOggPages(result.bytes)[1]!;
     expect(commentsOf(rebuilt.isGarbage ? new Uint8Array(0) : rebuilt.body)).toEqual({
       vendor: "card",
@@ -269,16 +269,16 @@ describe("OggOpusRebuilder", () => {
   });
 
   it.each([
-    ["no head", joinBytes(stream(audio(10)).slice(1)), "缺少 OpusHead/OpusTags 头包，非 OGG/Opus"],
-    ["no audio", joinBytes(stream([])), "无音频包"],
+    ["no head", concatBytes(stream(audio(10)).slice(1)), "缺少 OpusHead/OpusTags 头包，非 OGG/Opus"],
+    ["no audio", concatBytes(stream([])), "无音频包"],
     [
       "not Ogg",
       Uint8Array.from({ length: 900 }, (_, i) => i & 0xff),
       "缺少 OpusHead/OpusTags 头包，非 OGG/Opus",
     ],
-    ["a page over 255 lacing values", joinBytes(stream(audio(50, TOC_20MS, 1_300), { perPage: 10 })), ""],
+    ["a page over 255 lacing values", concatBytes(stream(audio(50, TOC_20MS, 1_300), { perPage: 10 })), ""],
   ])("rejects %s", (_name, bytes, reason) => {
-    const damaged = reason === "" ? joinBytes([Uint8Array.of(9), bytes]) : bytes;
+    const damaged = reason === "" ? concatBytes([Uint8Array.of(9), bytes]) : bytes;
     expect(rejection(damaged)).toBe(reason === "" ? "单页 lacing 超 255 段" : reason);
   });
 

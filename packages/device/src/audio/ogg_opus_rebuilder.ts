@@ -1,5 +1,5 @@
 import {
-  joinBytes,
+  concatBytes,
   OggLacingOverflow,
   oggPackets,
   opusFrameMs,
@@ -325,7 +325,7 @@ export const OggOpusRebuilder = {
       emit(fitted.out.slice(start, end), BigInt(preSkip + samplesPerPacket * end), end === outPkts ? 4 : 0);
     }
     return {
-      bytes: joinBytes(pages),
+      bytes: concatBytes(pages),
       repaired: true,
       durations,
       outPkts,

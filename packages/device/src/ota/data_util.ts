@@ -1,17 +1,9 @@
+import { concatBytes } from "@kelvo/platform";
+
 /** Byte-list helpers of the firmware upgrade. */
 export const DataUtil = {
   /** One new list holding the given lists one after the other. */
-  bytesSplic(parts: readonly ArrayLike<number>[]): Uint8Array {
-    let length = 0;
-    for (const part of parts) length += part.length;
-    const out = new Uint8Array(length);
-    let at = 0;
-    for (const part of parts) {
-      out.set(part, at);
-      at += part.length;
-    }
-    return out;
-  },
+  bytesSplic: concatBytes,
 };
 
 /** Comma-separated lower-case hexadecimal text of byte values, and back. */

@@ -1,7 +1,6 @@
-import { FormatError } from "@kelvo/platform";
+import { concatBytes, FormatError } from "@kelvo/platform";
 import { BleCommand } from "./ble_command";
 import type { BlePacket } from "./ble_packet";
-import { concatBytes } from "./bytes";
 import { StateError } from "./errors";
 
 /** The fragments received so far of one command whose FC is above 1. */

@@ -1,4 +1,4 @@
-import { FormatError } from "@kelvo/platform";
+import { concatBytes, FormatError } from "@kelvo/platform";
 import type { FuzzRandom } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
 import { forEachFuzzCase, onlyThrows } from "../testing/fuzz_cases";
@@ -6,7 +6,6 @@ import { hex } from "../testing/hex";
 import { encryptAES } from "./aes_codec";
 import { transferCommand } from "./ble_command";
 import { BlePacket } from "./ble_packet";
-import { concatBytes } from "./bytes";
 import { decodeLegacyFrame, encodeLegacyFrame } from "./legacy_frame";
 import { TranProtocolDecoder } from "./tran_protocol_decoder";
 

@@ -1,7 +1,8 @@
+import { concatBytes } from "@kelvo/platform";
 import type { FuzzRandom } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
 import { forEachFuzzCase } from "../testing/fuzz_cases";
-import { concatBytes, u32Bytes } from "./bytes";
+import { u32Bytes } from "./bytes";
 import { type WifiFrame, WifiFrameReader, WifiFrameType } from "./wifi_frame_reader";
 
 const MAX_PAYLOAD = 4096;

@@ -1,7 +1,7 @@
+import { concatBytes } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { hex, toHex } from "../testing/hex";
 import { randomBytes, seededRandom } from "../testing/seeded_random";
-import { concatBytes } from "./bytes";
 import { type WifiFrame, WifiFrameReader, WifiFrameType } from "./wifi_frame_reader";
 
 const START = hex("fcfcfcfc 02000000 02000000 aabb");

@@ -1,4 +1,4 @@
-import { joinBytes, writeOggPage } from "@kelvo/platform";
+import { concatBytes, writeOggPage } from "@kelvo/platform";
 import { opusTagsPacket } from "../audio/ogg_opus_rebuilder";
 
 function page(packets: readonly Uint8Array[], granule: bigint, sequence: number, headerType: number) {
@@ -49,5 +49,5 @@ export function simulatedOggRecording(
     const at = last ? granule : BigInt(PRE_SKIP + end * (FRAME_MS * 48));
     pages.push(page(packets.slice(start, end), at, pages.length, last ? 4 : 0));
   }
-  return joinBytes(pages);
+  return concatBytes(pages);
 }

@@ -1,3 +1,4 @@
+import { concatBytes } from "../bytes/concat_bytes";
 import type { FileSystem } from "../storage/file_system";
 import {
   type AudioCommand,
@@ -103,14 +104,7 @@ export class BrowserMediaTranscoder implements MediaTranscoder {
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
       parts.push(new Uint8Array(encoder.flush()));
-      const size = parts.reduce((sum, part) => sum + part.length, 0);
-      const mp3 = new Uint8Array(size);
-      let offset = 0;
-      for (const part of parts) {
-        mp3.set(part, offset);
-        offset += part.length;
-      }
-      await this.files().writeBytes(command.output, mp3);
+      await this.files().writeBytes(command.output, concatBytes(parts));
       return { success: true, output: `encoded ${total} samples at ${rate} Hz`, returnCode: 0 };
     } catch (error) {
       return {

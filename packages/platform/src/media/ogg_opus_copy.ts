@@ -1,5 +1,6 @@
+import { concatBytes } from "../bytes/concat_bytes";
 import { UnsupportedAudioCommand } from "./audio_command";
-import { joinBytes, oggPackets, readOggPages, writeOggPage } from "./ogg_pages";
+import { oggPackets, readOggPages, writeOggPage } from "./ogg_pages";
 import { opusPacketMs } from "./opus_packets";
 
 const encoder = new TextEncoder();
@@ -56,5 +57,5 @@ export function seekOggOpusCopy(bytes: Uint8Array, seekMs: number): Uint8Array {
       lacing = 0;
     }
   });
-  return joinBytes(out);
+  return concatBytes(out);
 }

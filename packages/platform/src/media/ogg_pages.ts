@@ -1,3 +1,5 @@
+import { concatBytes } from "../bytes/concat_bytes";
+
 /** One page of an Ogg stream as read, or a stretch of bytes between pages that is not one. */
 export type OggPage =
   | {
@@ -101,7 +103,7 @@ export function oggPackets(pages: readonly OggPage[]): Uint8Array[] {
       partial.push(page.body.subarray(at, at + value));
       at += value;
       if (value === 255) continue;
-      packets.push(joinBytes(partial));
+      packets.push(concatBytes(partial));
       partial = [];
     }
   }
@@ -139,16 +141,5 @@ export function writeOggPage(
     at += packet.length;
   }
   view.setUint32(CHECKSUM_AT, oggCrc(out), true);
-  return out;
-}
-
-/** Bytes end to end. */
-export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
   return out;
 }

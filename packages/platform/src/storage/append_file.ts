@@ -1,3 +1,4 @@
+import { concatBytes } from "../bytes/concat_bytes";
 import type { FileSystem } from "./file_system";
 
 /** A file opened for writing at its end; nothing is visible to readers before `flush` or `close`. */
@@ -51,7 +52,6 @@ export class WholeFileAppendOpener implements ResumingAppendFileOpener {
 
 class WholeFileAppend implements AppendFile {
   private readonly blocks: Uint8Array[] = [];
-  private length = 0;
   private dirty = false;
 
   constructor(
@@ -62,18 +62,12 @@ class WholeFileAppend implements AppendFile {
 
   async append(bytes: Uint8Array): Promise<void> {
     this.blocks.push(this.keepsBytes ? bytes : bytes.slice());
-    this.length += bytes.length;
     this.dirty = true;
   }
 
   async flush(): Promise<void> {
     if (!this.dirty) return;
-    const whole = new Uint8Array(this.length);
-    let offset = 0;
-    for (const block of this.blocks) {
-      whole.set(block, offset);
-      offset += block.length;
-    }
+    const whole = concatBytes(this.blocks);
     this.blocks.splice(0, this.blocks.length, whole);
     // `whole` is never changed after this, so the store may keep it as it is.
     await (this.files.writeHandedOverBytes ?? this.files.writeBytes).call(this.files, this.path, whole);

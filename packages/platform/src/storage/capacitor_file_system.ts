@@ -1,4 +1,5 @@
 import type { Directory, FileInfo, FilesystemPlugin } from "@capacitor/filesystem";
+import { concatBytes } from "../bytes/concat_bytes";
 import { PlatformError } from "../errors/platform_error";
 import type { AppendFile, ResumingAppendFileOpener } from "./append_file";
 import { type AppDirectories, type FileStat, type FileSystem, normalizePath, parentOf } from "./file_system";
@@ -176,12 +177,7 @@ class CapacitorAppendFile implements AppendFile {
     if (this.pending.length === 0) return;
     const blocks = this.pending;
     this.pending = [];
-    const whole = new Uint8Array(blocks.reduce((sum, block) => sum + block.length, 0));
-    let offset = 0;
-    for (const block of blocks) {
-      whole.set(block, offset);
-      offset += block.length;
-    }
+    const whole = concatBytes(blocks);
     try {
       await this.plugin.appendFile({ ...inData(this.path), data: bytesToBase64(whole) });
     } catch (error) {

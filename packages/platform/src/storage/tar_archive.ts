@@ -1,4 +1,5 @@
 import { Gunzip } from "fflate";
+import { concatBytes } from "../bytes/concat_bytes";
 
 /** One member of a tar archive: its name as stored, whether it is a folder, and a file's bytes. */
 export interface TarEntry {
@@ -107,13 +108,7 @@ function gunzipWithin(bytes: Uint8Array, limit: number): Uint8Array {
     new DataView(bytes.buffer, bytes.byteOffset + trailerAt, 4).getUint32(0, true) !== total % 2 ** 32
   )
     throw new Error("gzip: the stream is cut or damaged");
-  const output = new Uint8Array(total);
-  let offset = 0;
-  for (const piece of pieces) {
-    output.set(piece, offset);
-    offset += piece.length;
-  }
-  return output;
+  return concatBytes(pieces);
 }
 
 /** A gzip-compressed tar archive's members, within `limits`. */
@@ -149,11 +144,5 @@ export function writeTar(members: { name: string; bytes?: Uint8Array; isDirector
     parts.push(padded);
   }
   parts.push(new Uint8Array(BLOCK * 2));
-  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes(parts);
 }

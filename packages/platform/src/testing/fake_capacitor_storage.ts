@@ -2,6 +2,7 @@ import type { FileInfo, FilesystemPlugin } from "@capacitor/filesystem";
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
 import type { BindParams, Database, SqlJsStatic } from "sql.js";
+import { concatBytes } from "../bytes/concat_bytes";
 import { base64ToBytes, bytesToBase64, type FilesystemCalls } from "../storage/capacitor_file_system";
 import type { SqliteCalls } from "../storage/capacitor_sqlite_driver";
 import { normalizePath, parentOf } from "../storage/file_system";
@@ -102,10 +103,7 @@ export class FakeFilesystemPlugin implements FilesystemCalls, Pick<FilesystemPlu
     this.parentMustExist(p);
     const added = base64ToBytes(data);
     const before = this.files.get(p) ?? new Uint8Array(0);
-    const joined = new Uint8Array(before.length + added.length);
-    joined.set(before);
-    joined.set(added, before.length);
-    this.files.set(p, joined);
+    this.files.set(p, concatBytes([before, added]));
     this.appendSizes.push(added.length);
     this.touch(p);
   }

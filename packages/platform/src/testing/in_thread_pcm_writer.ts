@@ -1,5 +1,6 @@
 import type { PcmWriterWorkerLauncher } from "../audio/pcm_writer_messages";
 import { runPcmWriterWorker } from "../audio/pcm_writer_worker";
+import { concatBytes } from "../bytes/concat_bytes";
 import type { AppendFile, AppendFileOpener } from "../storage/append_file";
 import type { FileSystem } from "../storage/file_system";
 
@@ -15,10 +16,7 @@ class WriteThroughAppend implements AppendFile {
   async append(bytes: Uint8Array): Promise<void> {
     if (this.closed) throw new Error("file closed");
     const before = await this.files.readBytes(this.path);
-    const joined = new Uint8Array(before.length + bytes.length);
-    joined.set(before);
-    joined.set(bytes, before.length);
-    await this.files.writeBytes(this.path, joined);
+    await this.files.writeBytes(this.path, concatBytes([before, bytes]));
   }
 
   async flush(): Promise<void> {}

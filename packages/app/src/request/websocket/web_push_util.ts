@@ -1,5 +1,5 @@
 import { crc32 } from "@kelvo/device";
-import { debugLog } from "@kelvo/platform";
+import { concatBytes, debugLog } from "@kelvo/platform";
 import { Gunzip } from "fflate";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
@@ -38,12 +38,7 @@ function gunzipBounded(bytes: Uint8Array): Uint8Array {
     inflater.push(bytes.subarray(at, end), end === bytes.length);
     if (tooLarge) throw new PushTooLargeError();
   }
-  const output = new Uint8Array(total);
-  let offset = 0;
-  for (const piece of pieces) {
-    output.set(piece, offset);
-    offset += piece.length;
-  }
+  const output = concatBytes(pieces);
   const trailer = new DataView(bytes.buffer, bytes.byteOffset + bytes.length - 8, 8);
   if (trailer.getUint32(0, true) !== crc32(output) || trailer.getUint32(4, true) !== total) {
     throw new Error("gzip trailer does not match the inflated data");

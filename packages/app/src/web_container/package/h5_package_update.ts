@@ -1,6 +1,7 @@
 import {
   type ArchiveLimits,
   type ByteDownloadClient,
+  concatBytes,
   debugLog,
   type FileSystem,
   type HttpClient,
@@ -427,13 +428,7 @@ export class H5PackageUpdater {
         if (size > limit) throw new Error(`download larger than ${limit} bytes`);
         chunks.push(chunk);
       }
-      const bytes = new Uint8Array(size);
-      let at = 0;
-      for (const chunk of chunks) {
-        bytes.set(chunk, at);
-        at += chunk.length;
-      }
-      return bytes;
+      return concatBytes(chunks);
     } finally {
       clearTimeout(timer);
     }

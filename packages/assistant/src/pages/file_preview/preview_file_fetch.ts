@@ -1,4 +1,4 @@
-import type { ByteDownloadClient, FileSystem } from "@kelvo/platform";
+import { type ByteDownloadClient, concatBytes, type FileSystem } from "@kelvo/platform";
 import { PreviewFormatError } from "./txt/txt_decode";
 
 export const PREVIEW_LIMITS = {
@@ -144,13 +144,7 @@ export class PreviewFileFetcher {
       response.discard();
       throw error;
     }
-    const bytes = new Uint8Array(total);
-    let offset = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return bytes;
+    return concatBytes(chunks);
   }
 
   /** The next chunk, or a failure when none comes for 20 s or the transfer is cancelled. */

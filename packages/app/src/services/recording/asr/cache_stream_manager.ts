@@ -1,5 +1,5 @@
 import type { ASRProvider } from "@kelvo/assistant/engine";
-import { type Stream, StreamController } from "@kelvo/platform";
+import { concatBytes, type Stream, StreamController } from "@kelvo/platform";
 import { UniversalASRResult } from "../../../entities/universal_asr_result";
 import { BYTES_PER_MS, binaryLengthInRange, SLICE_BYTES, tooMuchUnconfirmed } from "./pcm_slices";
 import {
@@ -51,9 +51,7 @@ export class CacheStreamManager {
         input = this.pcmInput.stream.listen(
           (chunk) => {
             if (this.inputPaused) return;
-            const joined = new Uint8Array(pending.length + chunk.length);
-            joined.set(pending);
-            joined.set(chunk, pending.length);
+            const joined = concatBytes([pending, chunk]);
             let offset = 0;
             while (joined.length - offset >= SLICE_BYTES) {
               output.add(joined.slice(offset, offset + SLICE_BYTES));

@@ -1,4 +1,9 @@
-import type { FileSystem, PcmWriterCommand, PcmWriterWorkerLauncher } from "@kelvo/platform";
+import {
+  concatBytes,
+  type FileSystem,
+  type PcmWriterCommand,
+  type PcmWriterWorkerLauncher,
+} from "@kelvo/platform";
 
 /**
  * PCM writer workers over a memory file system that, like the browser's private files, make
@@ -9,15 +14,7 @@ export function memoryPcmWriterWorkers(files: FileSystem): PcmWriterWorkerLaunch
     const commands = new MessageChannel();
     const blocks: Uint8Array[] = [];
     let work = files.writeBytes(init.path, new Uint8Array(0));
-    const write = () => {
-      const whole = new Uint8Array(blocks.reduce((sum, block) => sum + block.length, 0));
-      let offset = 0;
-      for (const block of blocks) {
-        whole.set(block, offset);
-        offset += block.length;
-      }
-      return files.writeBytes(init.path, whole);
-    };
+    const write = () => files.writeBytes(init.path, concatBytes(blocks));
     commands.port1.onmessage = (event: MessageEvent) => {
       const message = event.data as PcmWriterCommand;
       work = work.then(async () => {
