@@ -1,0 +1,89 @@
+import { VexxaDownloadStatusType, type VexxaFileModel } from "@kelvo/device";
+import type { StreamController } from "@kelvo/platform";
+import type { CardFileTransfer } from "./card_file_transfer";
+import type { CardRecordingQueue } from "./card_recording_queue";
+import type { CardSyncCore } from "./card_sync_core";
+import { type CardFileBackup, type FirmwareGateChange, identityOf } from "./card_sync_types";
+
+/**
+ * The backup before an upgrade: it holds the card while it fetches the card's recordings itself, so
+ * no pass or hotspot transfer runs and no card file is deleted meanwhile.
+ */
+export class CardSyncBackup {
+  /** The backup's last progress text while it holds the card; none otherwise. */
+  statusText: string | null = null;
+
+  constructor(
+    private readonly core: CardSyncCore,
+    private readonly recordings: CardRecordingQueue,
+    private readonly transfer: CardFileTransfer,
+    private readonly gateChanges: StreamController<FirmwareGateChange>,
+    private readonly cancelWifiTransfer: (why: string) => Promise<void>,
+  ) {}
+
+  /**
+   * The backup before an upgrade takes the card over: a running pass or hotspot transfer ends (its
+   * download with it), and until the release no pass or transfer starts and no card file is deleted.
+   */
+  async hold(): Promise<object> {
+    if (this.core.backupHolder) throw new Error("a backup already holds the card");
+    const token = {};
+    this.core.backupHolder = token;
+    this.core.newSession("firmware_backup");
+    this.core.log("同步被接管：firmware_backup");
+    await this.cancelWifiTransfer("firmware_backup");
+    const running = this.core.flow;
+    if (running) {
+      if (this.core.options.meet.currentDownload) this.core.options.meet.abortDownloadByDisconnect();
+      await running;
+    }
+    this.core.progress.publishIdle("先备份录音再升级");
+    return token;
+  }
+
+  setStatus(token: object, text: string): void {
+    if (this.core.backupHolder !== token) return;
+    this.statusText = text;
+    this.gateChanges.add("pendingFiles");
+  }
+
+  /** Only the holder's first release acts; the next gate trigger may sync again. */
+  release(token: object): void {
+    if (this.core.backupHolder !== token) return;
+    this.core.backupHolder = null;
+    this.statusText = null;
+    this.core.progress.publishIdle();
+    this.gateChanges.add("pendingFiles");
+  }
+
+  /**
+   * The backup's road for one card file: done when confirmed or when its task already holds the file
+   * whole; otherwise a download of its own into "ble-upgrade-" + uuid + ".ogg", checked against the
+   * listed size, then queued. The card file stays.
+   */
+  async backUpFile(token: object, file: VexxaFileModel): Promise<CardFileBackup> {
+    const card = this.core.card;
+    const session = this.core.session;
+    const current = () => this.core.backupHolder === token && this.core.alive(session);
+    if (!card || !current()) return "stale";
+    const identity = identityOf(file);
+    const task = await this.core.options.tasks.find(card.cardKey, identity);
+    if (await this.recordings.isRecordingConfirmed(card, identity, task)) return "backed_up";
+    if (task && (await this.recordings.holdsWholeFile(task.path, identity.size))) {
+      void this.core.options.worker.wake();
+      return "backed_up";
+    }
+    const uuid = await this.recordings.uuidOf(card, identity, task);
+    if (!current()) return "stale";
+    file.savePath = await this.core.options.meet.freshReceiveFile(`ble-upgrade-${uuid}.ogg`);
+    file.downloadStatus = VexxaDownloadStatusType.notStarted;
+    file.downloadSizeKB.value = "0";
+    this.core.log(`备份下载：${file.fileName}`);
+    const outcome = await this.transfer.download(session, file, identity.size, current, () => {});
+    if (!current() || outcome.kind === "stopPass") return "stale";
+    if (outcome.kind === "failed") return outcome.why;
+    await this.recordings.queue(session, card, identity, outcome.path, task, uuid);
+    void this.core.options.worker.wake();
+    return "backed_up";
+  }
+}
