@@ -6,6 +6,7 @@ export {
   type PosterShareRun,
   type PosterTarget,
   posterAlbum,
+  posterShareRun,
   posterTargets,
   runModulePosterTarget,
 } from "./pages/share/poster_host";

@@ -8,15 +8,17 @@ import {
   PosterPageFrame,
   PosterQr,
   type PosterTheme,
+  posterShareRun,
   posterSurface,
   posterThemeChoice,
   stripSpanTags,
   ThemedPoster,
+  useOpenFlag,
 } from "@kelvo/assistant/posters";
 import { flexColumn, shrinkFill } from "@kelvo/kit/styles";
-import { DateUtil, ShareUtil } from "@kelvo/kit/utils";
+import { DateUtil } from "@kelvo/kit/utils";
 import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useMemo, useRef, useState } from "react";
 import { AppSettings } from "../../app_settings";
 import { deviceFacts } from "../../device_facts";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
@@ -28,7 +30,7 @@ import { useThemeExtension } from "../../utils/theme_utils";
 import { assetUrl } from "../../widgets/asset_image";
 import { TotalCountTag } from "../../widgets/loading/total_count_tag";
 import { extractImageUrl } from "../../widgets/markdown/note_detail_content_rules";
-import { appPosterActions, capturePoster } from "../../widgets/poster/poster_actions";
+import { runAppPosterTarget } from "../../widgets/poster/poster_actions";
 import {
   appPosterLook,
   type PosterTarget,
@@ -93,28 +95,12 @@ export function usePosterTargets(
   files: { albumPrefix: string; shareFileName: string },
   pixelRatio = 2,
 ) {
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const open = useOpenFlag();
+  const { albumPrefix, shareFileName } = files;
   return useMemo(() => {
-    const actions = appPosterActions({
-      capture: () => capturePoster(poster.current, pixelRatio),
-      isOpen: () => open.current,
-      albumPrefix: files.albumPrefix,
-      shareFileName: files.shareFileName,
-      origin: () => ShareUtil.sharePositionOrigin(poster.current),
-    });
-    return (target: PosterTarget) => {
-      if (target === "微信") void actions.wechat("session");
-      else if (target === "朋友圈") void actions.wechat("timeline");
-      else if (target === "保存到相册") void actions.save();
-      else void actions.more();
-    };
-  }, [poster, files.albumPrefix, files.shareFileName, pixelRatio]);
+    const share = posterShareRun(poster, () => open.current, { albumPrefix, shareFileName }, pixelRatio);
+    return (target: PosterTarget) => runAppPosterTarget(target, share);
+  }, [poster, open, albumPrefix, shareFileName, pixelRatio]);
 }
 
 export function PosterTitle({ title, color, fonts }: { title: string; color: number; fonts: string }) {

@@ -1,10 +1,10 @@
-import type { PosterHost, PosterTarget } from "@kelvo/assistant/posters";
+import type { PosterHost } from "@kelvo/assistant/posters";
 import { deviceFacts } from "../../device_facts";
 import { EventReport } from "../../network/report/event_report";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { assetUrl } from "../asset_image";
-import { appPosterActions } from "./poster_actions";
+import { runAppPosterTarget } from "./poster_actions";
 import { appPosterLook, readAppPosterTheme, writeAppPosterTheme } from "./poster_look";
 
 /** The application's copies of the shared poster pages: its colours, preferences, events and targets. */
@@ -20,11 +20,5 @@ export const appPosterHost: PosterHost = {
   writeTheme: (theme) => writeAppPosterTheme(theme === 1 || theme === 2 ? theme : 0),
   report: (event, properties) => void EventReport.sendReport(event, properties),
   deviceLabel: () => deviceFacts.current().deviceModel,
-  run: (target: PosterTarget, share) => {
-    const actions = appPosterActions(share);
-    if (target === "微信") void actions.wechat("session");
-    else if (target === "朋友圈") void actions.wechat("timeline");
-    else if (target === "保存到相册") void actions.save();
-    else void actions.more();
-  },
+  run: runAppPosterTarget,
 };

@@ -1,25 +1,13 @@
-import { capturePosterElement } from "@kelvo/assistant/posters";
+import type { PosterShareRun, PosterTarget } from "@kelvo/assistant/posters";
 import { Toast } from "@kelvo/kit/utils";
-import { loading, type ShareOrigin, systemServices } from "@kelvo/platform";
+import { loading, systemServices } from "@kelvo/platform";
 import { albumSaved, type ChatScene, shareFacilities } from "../../services/share/share_facilities";
 
 /** What a chat-app target says where no chat app can be reached. */
 export const CHAT_APP_ABSENT = "未检测到微信 App，可先保存到相册再分享";
 
-/** The poster as PNG bytes; a failure is told as "保存失败 " and its text, and gives nothing. */
-export const capturePoster = capturePosterElement;
-
-export interface PosterActionSetup {
-  capture: () => Promise<Uint8Array | undefined>;
-  /** False once the page has been closed. */
-  isOpen: () => boolean;
-  /** The album's file name prefix, followed by the epoch milliseconds. */
-  albumPrefix: string;
-  /** The file in the temporary directory the system share sheet gets, overwritten by each share. */
-  shareFileName: string;
-  origin: () => ShareOrigin | undefined;
-  now?: () => number;
-}
+/** A poster page's share run; the album name ends with `now`'s epoch milliseconds. */
+export type PosterActionSetup = PosterShareRun & { now?: () => number };
 
 /** The application's four poster targets: chat app (not awaited), album and system sheet with the global indicator. */
 export function appPosterActions(setup: PosterActionSetup) {
@@ -91,3 +79,12 @@ export function appPosterActions(setup: PosterActionSetup) {
 }
 
 export type AppPosterActions = ReturnType<typeof appPosterActions>;
+
+/** One tap on a poster's target, through the application's actions. */
+export function runAppPosterTarget(target: PosterTarget, setup: PosterActionSetup): void {
+  const actions = appPosterActions(setup);
+  if (target === "微信") void actions.wechat("session");
+  else if (target === "朋友圈") void actions.wechat("timeline");
+  else if (target === "保存到相册") void actions.save();
+  else void actions.more();
+}

@@ -1,11 +1,13 @@
 import { toasts } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { viewCapture } from "@kelvo/platform/media";
+import { FakeViewCapture, fakePngBytes, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import {
   moduleChatShareLimitMs,
   type PosterShareRun,
   posterAlbum,
+  posterShareRun,
   runModulePosterTarget,
 } from "./poster_host";
 
@@ -85,5 +87,56 @@ describe("the module's poster targets", () => {
     await runModulePosterTarget(target, run({ capture: async () => undefined }));
     expect(lastToast()).toBe(toast);
     expect(loadingCalls).toEqual([true, false]);
+  });
+});
+
+describe("a poster page's share run", () => {
+  const at = (left: number, top: number, width: number, height: number) =>
+    ({ getBoundingClientRect: () => ({ left, top, width, height }) }) as unknown as Element;
+  const centre = { left: 145, top: 372, width: 100, height: 100 };
+  const files = { albumPrefix: "kelvo_daily_img_", shareFileName: "shareDailyByScreenshot.png" };
+
+  it.each<[string, Element | null, unknown]>([
+    [
+      "a poster wholly on the 390 x 844 screen anchors the sheet",
+      at(10, 20, 300, 400),
+      { left: 10, top: 20, width: 300, height: 400 },
+    ],
+    ["a poster running past the screen's bottom anchors at the centre", at(10, 20, 300, 900), centre],
+    ["a poster not laid out anchors at the centre", null, centre],
+  ])("%s", (_case, element, origin) => {
+    let open = true;
+    const share = posterShareRun({ current: element }, () => open, files);
+    expect(share.origin()).toEqual(origin);
+    expect([share.albumPrefix, share.shareFileName]).toEqual([
+      "kelvo_daily_img_",
+      "shareDailyByScreenshot.png",
+    ]);
+    expect(share.isOpen()).toBe(true);
+    open = false;
+    expect(share.isOpen()).toBe(false);
+  });
+
+  it("captures the element the ref holds when asked, at ratio 2 unless told", async () => {
+    const capture = new FakeViewCapture();
+    viewCapture.override(capture);
+    const ref: { current: Element | null } = { current: null };
+    const first = at(0, 0, 10, 10);
+    const second = at(0, 0, 20, 20);
+    const share = posterShareRun(ref, () => true, files);
+    ref.current = first;
+    expect(await share.capture()).toBe(fakePngBytes);
+    ref.current = second;
+    await posterShareRun(ref, () => true, files, 3).capture();
+    expect(capture.captures).toEqual([
+      { element: first, pixelRatio: 2 },
+      { element: second, pixelRatio: 3 },
+    ]);
+    viewCapture.reset();
+  });
+
+  it("says 保存失败 and gives nothing when the poster is not laid out", async () => {
+    expect(await posterShareRun({ current: null }, () => true, files).capture()).toBeUndefined();
+    expect(lastToast()).toBe("保存失败 Error: poster not laid out");
   });
 });

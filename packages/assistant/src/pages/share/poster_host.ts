@@ -1,6 +1,7 @@
-import { Toast } from "@kelvo/kit/utils";
+import { ShareUtil, Toast } from "@kelvo/kit/utils";
 import { FacilitySlot, type ShareOrigin, systemServices } from "@kelvo/platform";
 import { capturePng } from "@kelvo/platform/media";
+import type { RefObject } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { PosterMenuLook } from "./poster_page_frame";
 
@@ -74,6 +75,25 @@ export async function capturePosterElement(
     Toast.show(`保存失败 ${String(error)}`);
     return undefined;
   }
+}
+
+/**
+ * What a poster page hands its host: the laid-out poster captured at `pixelRatio`, its rectangle as
+ * the system sheet's anchor, whether the page is still open, and the page's album and share names.
+ */
+export function posterShareRun(
+  poster: RefObject<Element | null>,
+  isOpen: () => boolean,
+  files: { albumPrefix: string; shareFileName: string },
+  pixelRatio = 2,
+): PosterShareRun {
+  return {
+    capture: () => capturePosterElement(poster.current, pixelRatio),
+    isOpen,
+    albumPrefix: files.albumPrefix,
+    shareFileName: files.shareFileName,
+    origin: () => ShareUtil.sharePositionOrigin(poster.current),
+  };
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {

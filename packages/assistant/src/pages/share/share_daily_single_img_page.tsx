@@ -1,11 +1,10 @@
 import { flexColumn } from "@kelvo/kit/styles";
-import { ShareUtil as ModuleShareUtil } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import type { DailyItem } from "../../entities/daily/daily_item";
 import { moduleThemeColors } from "../../utils/module_theme_colors";
 import { DailyDetailRender } from "../daily/daily_detail_render";
-import { capturePosterElement, type PosterHost, type PosterTarget, posterTargets } from "./poster_host";
+import { type PosterHost, type PosterTarget, posterShareRun, posterTargets } from "./poster_host";
 import { createShareNoteSingleImgRoute, PosterPageFrame } from "./poster_page_frame";
 import { serifFonts } from "./poster_theme";
 import { useOpenFlag } from "./share_markdown_single_img_page";
@@ -43,13 +42,13 @@ export function ShareDailySingleImgPage({ report, host }: { report: DailyItem; h
       shareChannel: target,
       device: host.deviceLabel(),
     });
-    host.run(target, {
-      capture: () => capturePosterElement(poster.current, 2),
-      isOpen: () => open.current,
-      albumPrefix: "kelvo_daily_img_",
-      shareFileName: "shareDailyByScreenshot.png",
-      origin: () => ModuleShareUtil.sharePositionOrigin(poster.current),
-    });
+    host.run(
+      target,
+      posterShareRun(poster, () => open.current, {
+        albumPrefix: "kelvo_daily_img_",
+        shareFileName: "shareDailyByScreenshot.png",
+      }),
+    );
   };
 
   const posterView = (

@@ -1,8 +1,7 @@
 import { flexColumn, singleLine } from "@kelvo/kit/styles";
-import { ShareUtil as ModuleShareUtil } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { capturePosterElement, type PosterHost, type PosterTarget, posterTargets } from "./poster_host";
+import { type PosterHost, type PosterTarget, posterShareRun, posterTargets } from "./poster_host";
 import { PosterMarkdown } from "./poster_markdown";
 import {
   createShareNoteSingleImgRoute,
@@ -63,13 +62,13 @@ export function ShareMarkDownSingleImgPage({
   );
   const app = host.side === "app";
   const tap = (target: PosterTarget) =>
-    host.run(target, {
-      capture: () => capturePosterElement(poster.current, 2),
-      isOpen: () => open.current,
-      albumPrefix: app ? "kelvo_img_" : "kelvo_markdown_",
-      shareFileName: app ? "shareNoteByScreenshot.png" : "shareMarkdownByScreenshot.png",
-      origin: () => ModuleShareUtil.sharePositionOrigin(poster.current),
-    });
+    host.run(
+      target,
+      posterShareRun(poster, () => open.current, {
+        albumPrefix: app ? "kelvo_img_" : "kelvo_markdown_",
+        shareFileName: app ? "shareNoteByScreenshot.png" : "shareMarkdownByScreenshot.png",
+      }),
+    );
   const lineStyle = {
     fontSize: 14,
     fontWeight: 700,
