@@ -1,3 +1,4 @@
+import { bundleSvgText } from "@kelvo/kit/utils";
 import { useEffect, useState } from "react";
 import { assetUrl } from "./asset_image";
 
@@ -24,19 +25,6 @@ export function mapSvgColors(svg: string, mapper: SvgColorMapper): string {
     const rgbText = toHex(mapped & 0xffffff, 6);
     return hex.length === 8 ? `#${rgbText}${toHex((mapped >>> 24) & 0xff, 2)}` : `#${rgbText}`;
   });
-}
-
-const texts = new Map<string, Promise<string | null>>();
-
-function svgText(url: string): Promise<string | null> {
-  let text = texts.get(url);
-  if (!text) {
-    text = fetch(url)
-      .then((answer) => (answer.ok ? answer.text() : null))
-      .catch(() => null);
-    texts.set(url, text);
-  }
-  return text;
 }
 
 const mapped = new Map<string, string>();
@@ -80,7 +68,7 @@ export function MappedSvgImage({ path, width, height, mapper, mapperKey = "mappe
       return;
     }
     let live = true;
-    void svgText(url).then((svg) => {
+    void bundleSvgText(url).then((svg) => {
       if (live) setSrc(svg === null ? url : mappedDataUrl(url, mapperKey, svg, mapper));
     });
     return () => {

@@ -1,3 +1,4 @@
+import { bundleSvgText } from "@kelvo/kit/utils";
 import { systemServices } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { ThemeUtils } from "../utils/module_theme";
@@ -112,8 +113,6 @@ function BundleImage({ url, options }: { url: string; options: ZfImageOptions })
   );
 }
 
-const svgTextCache = new Map<string, Promise<string | null>>();
-
 function ZfSvgImage({ path, options }: { path: string; options: ZfSvgOptions }) {
   const dark = options.forceDark ?? ThemeUtils.isDark();
   const mapped = (options.followDarkTheme ?? true) && dark;
@@ -122,15 +121,8 @@ function ZfSvgImage({ path, options }: { path: string; options: ZfSvgOptions }) 
   useEffect(() => {
     setNightUrl(null);
     if (!mapped) return;
-    let text = svgTextCache.get(url);
-    if (!text) {
-      text = fetch(url)
-        .then((r) => (r.ok ? r.text() : null))
-        .catch(() => null);
-      svgTextCache.set(url, text);
-    }
     let live = true;
-    void text.then((svg) => {
+    void bundleSvgText(url).then((svg) => {
       if (live && svg)
         setNightUrl(`data:image/svg+xml;utf8,${encodeURIComponent(NightSvgColorMapper.mapSvgText(svg))}`);
     });

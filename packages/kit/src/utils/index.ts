@@ -68,6 +68,7 @@ export {
   toJsonMap,
 } from "./route_value_readers";
 export { type ScreenRectSource, ShareUtil } from "./share_util";
+export { bundleSvgText } from "./svg_text";
 export { type ChineseRange, TextUtil } from "./text_util";
 export { centreToast, Toast, type ToastPlacement } from "./toast";
 export { useFullSizeFlow } from "./use_full_size_flow";
