@@ -8,12 +8,10 @@ import {
   VoiceCardDiagnostics,
 } from "@kelvo/device";
 import type { Subscription } from "@kelvo/platform";
-import { lastGery2 } from "../../../state/record_config";
 import {
   VoiceCardLanguage,
   type VoiceCardLanguagePreferences,
 } from "../../../state/voice_card_language_preferences";
-import { SpUtil } from "../../../utils/sp_util";
 import { CacheStreamManager } from "../asr/cache_stream_manager";
 import { RecordAsrBackgroundGuard } from "../asr/record_asr_background_guard";
 import { VcsLog } from "./vcs_log";
@@ -29,7 +27,19 @@ import {
   type LiveRecognitionRequests,
   VoiceCardLiveRecognition,
 } from "./voice_card_live_recognition";
+import {
+  IDLE_LIVE_RUN,
+  type LiveRunEvent,
+  type LiveRunState,
+  liveRunStep,
+  runAudioEnded,
+  runFirstPacketSeen,
+  runIsStarted,
+  runIsStopping,
+  runIsSuspended,
+} from "./voice_card_live_run_state";
 import { liveSessionName } from "./voice_card_live_session_name";
+import { type TranscriptListener, VoiceCardLiveTranscript } from "./voice_card_live_transcript";
 import { type FrameStoreEnv, VoiceCardPcmFrameStore } from "./voice_card_pcm_frame_store";
 import { type StreamExportEnv, VoiceCardStreamOggExporter } from "./voice_card_stream_exporter";
 
@@ -41,17 +51,22 @@ const FINAL_BACKFILL_MS = 45_000;
 const RECORDING_STATES = new Set([1, 2, 4]);
 /** About four minutes of 120 ms frames. */
 const MAX_PENDING_FRAMES = 2_000;
-const PERSIST_EVERY_MS = 1_500;
 const BACKGROUND_SUSPEND_MS = 30_000;
 const NOTICE_HIDE_MS = 3_500;
 /** A first packet below this frame number means the card sends the recording again from its start. */
 const RESENT_FROM_START_BELOW = 50;
 
-/** The last live transcript and the session it belongs to. */
-export const TRANSCRIPT_NAME_KEY = "voice_card_rt_asr_name";
-export const TRANSCRIPT_TEXT_KEY = "voice_card_rt_asr_text";
+/** Something the run opens once at a time: nothing yet, on its way, or there. */
+type Opened<T> =
+  { readonly kind: "none" } | { readonly kind: "opening" } | { readonly kind: "open"; readonly value: T };
+const NOT_OPENED = { kind: "none" } as const;
+const OPENING = { kind: "opening" } as const;
 
-export type TranscriptListener = (text: string) => void;
+export {
+  TRANSCRIPT_NAME_KEY,
+  TRANSCRIPT_TEXT_KEY,
+  type TranscriptListener,
+} from "./voice_card_live_transcript";
 export type NoticeListener = (visible: boolean) => void;
 
 export interface LiveControllerDeps {
@@ -77,26 +92,20 @@ export interface LiveControllerDeps {
  * card sync.
  */
 export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
-  isStarted = false;
   deviceDurationSeconds = 0;
-  private stopping = false;
-  private restartAfterStop = false;
-  private invalidated = false;
+  private run: LiveRunState = IDLE_LIVE_RUN;
   private connectionGeneration: number | undefined;
   private epoch = 0;
   private autoStart: Subscription | undefined;
   private runMessages: Subscription | undefined;
   private audioConfig: AudioConfig | undefined;
-  private decoder: FrameDecoder | undefined;
-  private decoderPending = false;
+  private decoderSlot: Opened<FrameDecoder> = NOT_OPENED;
   private frameBytes = 0;
   private packetCount = 0;
-  private audioEndedValue = false;
   private deviceFileName = "";
   private sessionName = "";
-  private frameStore: VoiceCardPcmFrameStore | undefined;
+  private storeSlot: Opened<VoiceCardPcmFrameStore> = NOT_OPENED;
   private pendingFrames: [number, Uint8Array][] = [];
-  private storeOpening = false;
   private lastBlockedReason: string | undefined;
   private backfill: VoiceCardFrameBackfill | undefined;
   private backfillTimer: ReturnType<typeof setInterval> | undefined;
@@ -111,12 +120,9 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
   diagnostics: VoiceCardAsrDiagnostics | undefined;
   private span: VoiceCardDiagnosticSpan | undefined;
   readonly recognition: VoiceCardLiveRecognition;
-  private providerText = "";
-  private restoredText = "";
-  private firstPacketHandled = false;
-  private lastPersistAt: number | undefined;
-  private readonly resultCallbacks: TranscriptListener[] = [];
-  suspended = false;
+  private readonly transcript = new VoiceCardLiveTranscript(() =>
+    this.sessionName !== "" && this.sessionValid ? this.sessionName : "",
+  );
   private guard: RecordAsrBackgroundGuard | undefined;
   private bgSuspendTimer: ReturnType<typeof setTimeout> | undefined;
   bgPauseNoticeVisible = false;
@@ -131,8 +137,26 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     return this.deps.languages ?? VoiceCardLanguage.preferences;
   }
 
+  /** The run takes the card's audio: from its start until its tail arrived or timed out. */
+  get isStarted(): boolean {
+    return runIsStarted(this.run);
+  }
+
+  private get stopping(): boolean {
+    return runIsStopping(this.run);
+  }
+
   get audioEnded(): boolean {
-    return this.audioEndedValue;
+    return runAudioEnded(this.run);
+  }
+
+  /** Recognition is paused while the app is in the background; the card's audio is still stored. */
+  get suspended(): boolean {
+    return runIsSuspended(this.run);
+  }
+
+  private step(type: LiveRunEvent["type"]): void {
+    this.run = liveRunStep(this.run, { type } as LiveRunEvent);
   }
 
   get bgGuard(): RecordAsrBackgroundGuard {
@@ -157,7 +181,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
 
   get sessionValid(): boolean {
     return (
-      !this.invalidated &&
+      !this.run.linkLost &&
       this.meet.session.businessReady &&
       this.scopeUnchanged &&
       this.connectionGeneration === this.meet.connectionGeneration
@@ -170,6 +194,19 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
 
   get store(): VoiceCardPcmFrameStore | undefined {
     return this.frameStore;
+  }
+
+  private get frameStore(): VoiceCardPcmFrameStore | undefined {
+    return this.storeSlot.kind === "open" ? this.storeSlot.value : undefined;
+  }
+
+  private get decoder(): FrameDecoder | undefined {
+    return this.decoderSlot.kind === "open" ? this.decoderSlot.value : undefined;
+  }
+
+  /** The store is let go (its owner closes it); one still opening finds the run moved on. */
+  private dropFrameStore(): void {
+    if (this.storeSlot.kind === "open") this.storeSlot = NOT_OPENED;
   }
 
   /** Follows the card's record state; a second call does nothing. */
@@ -244,7 +281,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
   async start(recordingName = ""): Promise<void> {
     if (!this.meet.session.businessReady) return;
     if (this.stopping) {
-      this.restartAfterStop = true;
+      this.step("start");
       return;
     }
     if (this.isStarted) {
@@ -261,19 +298,14 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     );
     VcsLog.log("START");
     this.connectionGeneration = this.meet.connectionGeneration;
-    this.invalidated = false;
     this.epoch += 1;
     const epoch = this.epoch;
-    this.isStarted = true;
+    this.step("start");
     this.deviceSn = this.languages.currentDeviceSn;
     this.scopeKeyValue = this.scopeKeyOf(this.deviceSn);
     this.language = "";
     this.recognition.reset();
-    this.providerText = "";
-    this.restoredText = "";
-    this.firstPacketHandled = false;
-    this.lastPersistAt = undefined;
-    this.suspended = false;
+    this.transcript.reset();
     clearTimeout(this.bgSuspendTimer);
     this.bgSuspendTimer = undefined;
     clearTimeout(this.bgPauseNoticeTimer);
@@ -282,13 +314,12 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     this.bgGuard.attach();
     this.streamManager = new CacheStreamManager();
     this.packetCount = 0;
-    this.audioEndedValue = false;
     this.deviceFileName = "";
     this.sessionName = "";
     this.frameBytes = 0;
     this.audioConfig = undefined;
     this.lastBlockedReason = undefined;
-    this.frameStore = undefined;
+    this.dropFrameStore();
     this.pendingFrames = [];
     this.backfill = undefined;
     clearInterval(this.backfillTimer);
@@ -341,14 +372,13 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
   private async onAudioConfig(config: AudioConfig): Promise<void> {
     if (!this.sessionValid || config.resultCode !== 0) return;
     this.audioConfig = config;
-    if (this.decoder || this.decoderPending) return;
-    this.decoderPending = true;
+    if (this.decoderSlot.kind !== "none") return;
+    this.decoderSlot = OPENING;
     try {
-      this.decoder = await this.deps.createDecoder();
+      this.decoderSlot = { kind: "open", value: await this.deps.createDecoder() };
     } catch (error) {
       VcsLog.log("DECODER_FAIL", { err: error });
-    } finally {
-      this.decoderPending = false;
+      this.decoderSlot = NOT_OPENED;
     }
   }
 
@@ -365,11 +395,10 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     const decoder = this.decoder;
     const manager = this.streamManager;
     if (!decoder || !manager) return;
-    if (!this.firstPacketHandled) {
-      this.firstPacketHandled = true;
+    if (!runFirstPacketSeen(this.run)) {
+      this.step("firstPacket");
       // The card sends the recording again from its start: the restored text would show twice.
-      if (this.restoredText !== "" && packet.firstFrameIndex < RESENT_FROM_START_BELOW)
-        this.restoredText = "";
+      if (packet.firstFrameIndex < RESENT_FROM_START_BELOW) this.transcript.dropRestored();
     }
     for (const frame of packet.frames) {
       let pcm: Uint8Array;
@@ -394,7 +423,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     if (!this.frameStore && this.frameBytes > 0) void this.ensureFrameStore();
     this.packetCount += 1;
     if (packet.isLastPacket) {
-      this.audioEndedValue = true;
+      this.step("audioEnded");
       // The recogniser's chunk stream ends after the last buffered chunk.
       if (this.streamManager) this.streamManager.recordingActive = false;
     }
@@ -419,7 +448,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     const session = liveSessionName(name, this.meet.supportsBindAuth ? this.scopeKeyValue : undefined);
     if (session !== this.sessionName) {
       this.sessionName = session;
-      this.restoreCache();
+      this.transcript.restore(session);
       void this.ensureFrameStore();
     }
   }
@@ -427,63 +456,20 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
   // ---- transcript ----
 
   addResultCallback(callback: TranscriptListener): void {
-    if (!this.resultCallbacks.includes(callback)) this.resultCallbacks.push(callback);
+    this.transcript.addListener(callback);
   }
 
   removeResultCallback(callback: TranscriptListener): void {
-    const index = this.resultCallbacks.indexOf(callback);
-    if (index >= 0) this.resultCallbacks.splice(index, 1);
+    this.transcript.removeListener(callback);
   }
 
   /** The transcript so far: the restored text of an earlier run, then this run's. */
   get currentText(): string {
-    const shown = lastGery2(this.providerText);
-    if (this.restoredText === "") return shown;
-    return shown !== "" ? `${this.restoredText}\n${shown}` : this.restoredText;
+    return this.transcript.text;
   }
 
   onProviderText(text: string): void {
-    this.providerText = text;
-    this.emit();
-  }
-
-  private emit(): void {
-    const text = this.currentText;
-    this.persist(text);
-    for (const callback of [...this.resultCallbacks]) callback(text);
-  }
-
-  private persist(text: string): void {
-    const now = Date.now();
-    if (this.lastPersistAt !== undefined && now - this.lastPersistAt < PERSIST_EVERY_MS) return;
-    this.lastPersistAt = now;
-    this.persistNow(text);
-  }
-
-  private persistNow(text: string): void {
-    if (this.sessionName === "" || !this.sessionValid) return;
-    try {
-      SpUtil.putString(TRANSCRIPT_NAME_KEY, this.sessionName);
-      SpUtil.putString(TRANSCRIPT_TEXT_KEY, text);
-    } catch {
-      // The cache only saves a reopened panel from starting empty.
-    }
-  }
-
-  private restoreCache(): void {
-    try {
-      const name = SpUtil.getString(TRANSCRIPT_NAME_KEY);
-      const text = SpUtil.getString(TRANSCRIPT_TEXT_KEY);
-      if (name === this.sessionName && text !== "") {
-        this.restoredText = text;
-        this.emit();
-      } else {
-        this.restoredText = "";
-        this.persistNow("");
-      }
-    } catch {
-      // A store that cannot be read restores nothing.
-    }
+    this.transcript.onProviderText(text);
   }
 
   /** Reads the recording's language again and restarts recognition when it changed. */
@@ -546,7 +532,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
 
   private doSuspendAsrForBackground(): void {
     if (!this.isStarted || this.suspended) return;
-    this.suspended = true;
+    this.step("suspend");
     this.recognition.asrGeneration += 1;
     VcsLog.log("BG_SUSPEND", {
       延时s: BACKGROUND_SUSPEND_MS / 1000,
@@ -563,7 +549,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
       return;
     }
     if (!this.isStarted || !this.suspended) return;
-    this.suspended = false;
+    this.step("resume");
     this.recognition.retryAttempt = 0;
     VcsLog.log("BG_RESUME", { 供应商: this.recognition.currentProvider });
     // The audio of the suspended time is in the frame store but is not recognised.
@@ -575,13 +561,13 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
   }
 
   private async ensureFrameStore(): Promise<void> {
-    if (!this.isStarted || !this.sessionValid || this.frameStore || this.storeOpening) return;
+    if (!this.isStarted || !this.sessionValid || this.storeSlot.kind !== "none") return;
     if (this.sessionName === "") return this.logBlocked("会话名尚未解析(等录音卡上报文件名)");
     if (this.frameBytes < 1) return this.logBlocked("尚未解码出首帧，帧长未知");
     const generation = this.meet.connectionGeneration;
     const epoch = this.epoch;
     const name = this.sessionName;
-    this.storeOpening = true;
+    this.storeSlot = OPENING;
     try {
       const store = await VoiceCardPcmFrameStore.open(this.deps.storeEnv, this.frameBytes, name);
       if (!store) {
@@ -594,18 +580,18 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
         generation === this.meet.connectionGeneration &&
         epoch === this.epoch &&
         this.sessionName === name &&
-        !this.frameStore;
+        this.storeSlot.kind === "opening";
       if (!current) {
         await store.close();
         return;
       }
-      this.frameStore = store;
+      this.storeSlot = { kind: "open", value: store };
       for (const [n, pcm] of this.pendingFrames.splice(0)) void store.writeFrame(n, pcm);
       VcsLog.log("STORE_READY", { 路径: store.path, 帧长B: store.frameBytes });
       this.startBackfillTimer();
       void this.runBackfill(true);
     } finally {
-      this.storeOpening = false;
+      if (this.storeSlot.kind === "opening") this.storeSlot = NOT_OPENED;
     }
   }
 
@@ -658,7 +644,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
   /** Ends the run; the store's close, the final backfill and the export go on after it returns. */
   async stop({ exportAudio = true } = {}): Promise<void> {
     if (!this.isStarted || this.stopping) return;
-    this.stopping = true;
+    this.step("stop");
     const store = this.frameStore;
     const needExport = exportAudio && this.sessionValid && store !== undefined && this.deviceFileName !== "";
     this.span?.event("stop", { frame_count: store ? countFrames(store.ranges) : 0 });
@@ -688,7 +674,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     clearInterval(this.backfillTimer);
     this.backfill?.cancel();
     if (needExport) await this.waitForAudioTail();
-    this.isStarted = false;
+    this.step("tailDone");
     this.recognition.dropConfig();
     this.recognition.asrGeneration += 1;
     this.pendingFrames = [];
@@ -696,23 +682,24 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     this.runMessages = undefined;
     this.recognition.stopSlicing();
     if (this.streamManager) this.streamManager.recordingActive = false;
-    this.persistNow(this.currentText);
+    this.transcript.persistNow(this.transcript.text);
     if (this.connectionGeneration === this.meet.connectionGeneration) {
       await this.meet.sendQuick("setAudioSyncEnabled", { val: false }).catch(() => null);
     }
     this.bgGuard.detach();
     clearTimeout(this.bgSuspendTimer);
     this.bgSuspendTimer = undefined;
-    this.suspended = false;
     clearTimeout(this.bgPauseNoticeTimer);
     this.bgPauseNoticeTimer = undefined;
     this.setBgPauseNotice(false);
     this.recognition.releaseSessions();
-    this.decoder?.dispose();
-    this.decoder = undefined;
+    if (this.decoderSlot.kind === "open") {
+      this.decoderSlot.value.dispose();
+      this.decoderSlot = NOT_OPENED;
+    }
     this.streamManager?.release();
     this.streamManager = undefined;
-    this.providerText = "";
+    this.transcript.clearProviderText();
     if (!this.sessionValid && resolvePrepared) {
       resolvePrepared(null);
       resolvePrepared = undefined;
@@ -720,15 +707,15 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     this.lastHandOver = this.closeFrameStore(resolvePrepared);
     this.diagnostics?.finish();
     this.span?.finish("stopped");
-    this.stopping = false;
-    if (this.restartAfterStop) {
-      this.restartAfterStop = false;
+    const restart = this.run.phase === "closing" && this.run.restart;
+    this.step("stopped");
+    if (restart) {
       if (this.meet.session.businessReady) void this.meet.sendQuick("getRecordStateInfo").catch(() => null);
     }
   }
 
   invalidateDeviceSession(): void {
-    this.invalidated = true;
+    this.step("linkLost");
     this.epoch += 1;
     this.recognition.configGeneration += 1;
     this.recognition.asrGeneration += 1;
@@ -743,7 +730,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     const generation = this.meet.connectionGeneration;
     const deadline = Date.now() + TAIL_WAIT_MS;
     while (
-      !this.invalidated &&
+      !this.run.linkLost &&
       this.meet.session.businessReady &&
       this.scopeUnchanged &&
       generation === this.meet.connectionGeneration &&
@@ -771,7 +758,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
     };
     if (!store) return finish(null);
     if (!resolvePrepared) {
-      this.frameStore = undefined;
+      this.dropFrameStore();
       this.backfill = undefined;
       await store.close().catch(() => {});
       VcsLog.log("STORE_CLOSE_NO_EXPORT");
@@ -792,7 +779,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
       });
     }
     if (this.frameStore === store) {
-      this.frameStore = undefined;
+      this.dropFrameStore();
       this.backfill = undefined;
     }
     await store.close().catch(() => {});
