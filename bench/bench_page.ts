@@ -6,15 +6,17 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium, phoneContext } from "../e2e/support/browser";
 import { serveStatic } from "../e2e/support/static_server";
+import { serveIsolated } from "./isolated_server";
 
 /**
  * Builds the React page in `bench/<folder>`, serves it on 127.0.0.1 and hands a fresh tab of a
  * phone-sized headless Chromium to `run` with the page's address; all of it is gone afterwards.
- * `exposeGc` gives the page `window.gc()`, so a measure can start from a collected heap.
+ * `exposeGc` gives the page `window.gc()`, so a measure can start from a collected heap; `isolated`
+ * serves it cross-origin isolated, for the fine clock.
  */
 export async function onBenchPage(
   folder: string,
-  options: { readonly publicDir?: string; readonly exposeGc?: boolean },
+  options: { readonly publicDir?: string; readonly exposeGc?: boolean; readonly isolated?: boolean },
   run: (page: Page, url: string) => Promise<void>,
 ): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), `kelvo-${folder}-`));
@@ -26,7 +28,7 @@ export async function onBenchPage(
     plugins: [react()],
     build: { outDir, emptyOutDir: true },
   });
-  const server = await serveStatic(outDir);
+  const server = options.isolated ? await serveIsolated(outDir) : await serveStatic(outDir);
   const browser = await launchChromium(options.exposeGc ? { extraArgs: ["--js-flags=--expose-gc"] } : {});
   try {
     const context = await phoneContext(browser);

@@ -8,6 +8,7 @@
  */
 import { join } from "node:path";
 import { onBenchPage } from "./bench_page";
+import { loadAverage } from "./by_turns";
 
 const count = Number(process.env.BENCH_NOTES ?? 10_000);
 const frames = Number(process.env.BENCH_FRAMES ?? 60);
@@ -24,13 +25,14 @@ function line(name: string, mountMs: number, r: Result): string {
 
 async function main(): Promise<void> {
   const publicDir = join(import.meta.dirname, "../packages/app/public");
-  await onBenchPage("home_list_page", { publicDir }, async (page, url) => {
+  await onBenchPage("home_list_page", { publicDir, isolated: true }, async (page, url) => {
     page.on("pageerror", (error) => console.log(`page error: ${error.message}`));
     page.on("console", (message) => {
       if (message.type() === "error") console.log(`console: ${message.text()}`);
     });
     await page.goto(url);
     await page.waitForFunction(() => "homeListBench" in window);
+    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error("The page has no fine clock.");
     console.log(
       `home note list scroll: ${count} notes, top to bottom: at each tenth a fling of ${frames} frames at ${step} px/frame, 390×844`,
     );
@@ -60,7 +62,7 @@ async function main(): Promise<void> {
       console.log(line("virtual list", virtual.mountMs, virtual.result));
       console.log(line("plain list", plain.mountMs, plain.result));
       console.log(
-        `  frame p95 virtual / plain: ${(virtual.result.p95Frame / plain.result.p95Frame).toFixed(2)} (goal <= 1.5; p95 goal < 16.7 ms)`,
+        `  frame p95 virtual / plain: ${(virtual.result.p95Frame / plain.result.p95Frame).toFixed(2)} (goal <= 1.5; p95 goal < 16.7 ms); load average ${loadAverage()}`,
       );
     }
   });

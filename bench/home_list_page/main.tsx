@@ -15,7 +15,9 @@ import { HomeListWidget } from "../../packages/app/src/pages/home/notelist/home_
 import { NoteItem } from "../../packages/app/src/pages/home/notelist/note_item_widget";
 import { NoteListRow } from "../../packages/app/src/pages/home/notelist/note_list_row";
 import { SmallNoteCard } from "../../packages/app/src/pages/home/notelist/small_note_card";
+import { SpUtil } from "../../packages/app/src/utils/sp_util";
 import { AppBrightnessContext, themeCssVariables } from "../../packages/app/src/utils/theme_utils";
+import { localStoragePreferenceBackends } from "../../packages/platform/src/storage/preference_backends";
 import { mixedNotes } from "./mixed_notes";
 import { stillHomeListData } from "./still_home_list_data";
 
@@ -24,6 +26,10 @@ systemServices.override({
   urls: new BrowserUrlLauncher(),
   clipboard: new BrowserClipboard(),
 });
+
+// The list reads its filters from the preferences: opened as the browser app's start-up opens them.
+SpUtil.configureBackends(localStoragePreferenceBackends());
+const preferences = SpUtil.getInstance();
 
 const host = document.getElementById("root")!;
 let root: Root | null = null;
@@ -86,7 +92,8 @@ function percentile(values: number[], p: number): number {
  * for `frames` frames at `step` px a frame (a quick flick); the frames of the flings are measured.
  */
 async function scrollThrough(frames: number, step: number) {
-  const scroller = document.querySelector<HTMLElement>('[data-testid="home-list-scroll"]')!;
+  const scroller = document.querySelector<HTMLElement>('[data-testid="home-list-scroll"]');
+  if (!scroller) throw new Error("No list mounted: nothing to scroll.");
   for (let i = 0; i < 10; i++) await frame();
   const intervals: number[] = [];
   const work: number[] = [];
@@ -131,7 +138,7 @@ declare global {
   }
 }
 
-window.homeListBench = {
+const bench: Window["homeListBench"] = {
   async mount(kind, small, count, dark = false) {
     // The notes come loaded, as from the service and the task database: making them is not the view's work.
     const notes = mixedNotes(count);
@@ -155,3 +162,8 @@ window.homeListBench = {
   },
   scroll: scrollThrough,
 };
+
+// Offered once the preferences are open, as the app draws nothing before.
+void preferences.then(() => {
+  window.homeListBench = bench;
+});
