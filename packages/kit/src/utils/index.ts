@@ -6,6 +6,7 @@ export {
   albumFileName,
   saveUrlToAlbum,
 } from "./album_save";
+export { type CodeHighlighter, type CodeHighlightRules, codeHighlighter } from "./code_highlight";
 export {
   type ConsentRequest,
   type ConsentTexts,

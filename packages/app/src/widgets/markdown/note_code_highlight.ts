@@ -1,3 +1,4 @@
+import { codeHighlighter } from "@kelvo/kit/utils";
 import hljs from "highlight.js/lib/common";
 
 /** A highlighted piece of code: text, or a token class with its children. */
@@ -37,40 +38,8 @@ const groups: Record<string, string> = {
   strong: "strong",
 };
 
-interface EmitterNode {
-  scope?: string;
-  children: (string | EmitterNode)[];
-}
-
-function convert(node: EmitterNode): CodeNode[] {
-  return node.children.map((child) => {
-    if (typeof child === "string") return child;
-    const first = child.scope?.split(".")[0] ?? "";
-    return { group: groups[first] ?? null, children: convert(child) };
-  });
-}
-
-const cache = new Map<string, CodeNode[]>();
-const kept = 200;
-
 /** The code as token nodes in the language its fence names; plain text for none or an unknown one. */
-export function highlightCode(code: string, info: string): CodeNode[] {
-  const language = info.split(/\s+/)[0]?.toLowerCase() ?? "";
-  if (language === "" || !hljs.getLanguage(language)) return [code];
-  const key = `${language}\u0000${code}`;
-  const cached = cache.get(key);
-  if (cached) return cached;
-  let nodes: CodeNode[];
-  try {
-    const result = hljs.highlight(code, { language, ignoreIllegals: true }) as unknown as {
-      _emitter?: { rootNode?: EmitterNode };
-    };
-    const root = result._emitter?.rootNode;
-    nodes = root && Array.isArray(root.children) ? convert(root) : [code];
-  } catch {
-    nodes = [code];
-  }
-  if (cache.size >= kept) cache.delete(cache.keys().next().value!);
-  cache.set(key, nodes);
-  return nodes;
-}
+export const highlightCode: (code: string, info: string) => CodeNode[] = codeHighlighter(hljs, {
+  unknownLanguage: "plain",
+  node: (scope, children) => ({ group: groups[scope.split(".")[0] ?? ""] ?? null, children }),
+});

@@ -1,3 +1,4 @@
+import { codeHighlighter } from "@kelvo/kit/utils";
 import hljs from "highlight.js/lib/common";
 import katex from "katex";
 import type { CSSProperties } from "react";
@@ -73,39 +74,8 @@ export const codeTheme: Readonly<Record<string, CSSProperties>> = {
 /** A highlighted piece of code: text, or a token class with its children. */
 export type CodeToken = string | { className: string; children: CodeToken[] };
 
-interface EmitterNode {
-  scope?: string;
-  children: (string | EmitterNode)[];
-}
-
-function convert(node: EmitterNode): CodeToken[] {
-  return node.children.map((child) =>
-    typeof child === "string"
-      ? child
-      : { className: child.scope?.split(".")[0] ?? "", children: convert(child) },
-  );
-}
-
-const highlighted = new Map<string, CodeToken[]>();
-const keptCode = 200;
-
 /** The code as tokens of the language its fence names, detected when it names none. */
-export function highlightAnswerCode(code: string, info: string): CodeToken[] {
-  const language = info.split(/\s+/)[0]?.toLowerCase() ?? "";
-  const key = `${language}\u0000${code}`;
-  const cached = highlighted.get(key);
-  if (cached) return cached;
-  let tokens: CodeToken[];
-  try {
-    const result = (language !== "" && hljs.getLanguage(language)
-      ? hljs.highlight(code, { language, ignoreIllegals: true })
-      : hljs.highlightAuto(code)) as unknown as { _emitter?: { rootNode?: EmitterNode } };
-    const root = result._emitter?.rootNode;
-    tokens = root && Array.isArray(root.children) ? convert(root) : [code];
-  } catch {
-    tokens = [code];
-  }
-  if (highlighted.size >= keptCode) highlighted.delete(highlighted.keys().next().value!);
-  highlighted.set(key, tokens);
-  return tokens;
-}
+export const highlightAnswerCode: (code: string, info: string) => CodeToken[] = codeHighlighter(hljs, {
+  unknownLanguage: "detect",
+  node: (scope, children) => ({ className: scope.split(".")[0] ?? "", children }),
+});
