@@ -6,7 +6,15 @@ import {
   HomeVoiceCardUpgradeNotice,
   HomeVoiceCardUpgradeReminder,
 } from "../../../state/voice_card_upgrade_reminder";
-import { readUpdateChanges, type UpdateChange } from "../../../widgets/app_update_sheet";
+import { readUpdateChanges } from "../../../widgets/app_update_sheet";
+import {
+  type HomeStartupEvent,
+  homeStartupStep,
+  INITIAL_HOME_STARTUP,
+  popupsRunning,
+  type UpdateOffer,
+  updateStepDone,
+} from "./home_startup_state";
 
 /** The start-up work the home page runs, in this order; each step starts and is not awaited. */
 export const STARTUP_STEPS = [
@@ -52,13 +60,7 @@ export interface CardUpgradeOffer {
   readonly check: JsonObject;
 }
 
-export interface UpdateOffer {
-  readonly version: string;
-  readonly path: string;
-  readonly changes: readonly UpdateChange[];
-  readonly forceUpgrade: boolean;
-  readonly sha256: string;
-}
+export type { UpdateOffer } from "./home_startup_state";
 
 /** Everything the home page's state reaches outside itself; the composition root gives the real ones. */
 export interface HomeShellPorts {
@@ -187,27 +189,16 @@ export class HomeShellState implements RouteAware {
     activityDone: false,
     topCapsule: undefined,
   };
-  /** False while the launcher widget's meeting requests are handed over; popups wait for them. */
-  private meetingActionsDrained = false;
-  private homeContentReady = false;
-  private exposureScheduled = false;
-  private exposureReported = false;
+  private startup = INITIAL_HOME_STARTUP;
   private mounted = true;
-  private skipNextResumeRefresh = false;
   private wasPaused = false;
   private pushSocketUid: string | undefined;
   private lifecycle: AppLifecycleState | undefined;
   private visible = true;
-  private frameReady = false;
-  private updateCheckDone = false;
-  private pendingUpdate: UpdateOffer | undefined;
-  private updateStepDone = false;
-  private popupsRunning = false;
   private bubbleStore: BubbleStore | undefined;
   private bubbleStoreUid: string | undefined;
   private bubbleShown = false;
   private cancelExpiry: (() => void) | undefined;
-  private cardReminderScheduled = false;
   readonly started: StartupStep[] = [];
 
   constructor(private readonly ports: HomeShellPorts) {}
@@ -228,6 +219,10 @@ export class HomeShellState implements RouteAware {
     this.scheduleCardUpgradeReminder();
   }
 
+  private advance(event: HomeStartupEvent): void {
+    this.startup = homeStartupStep(this.startup, event);
+  }
+
   private step(name: StartupStep, work?: () => void): void {
     this.started.push(name);
     try {
@@ -243,7 +238,7 @@ export class HomeShellState implements RouteAware {
     this.step("initPlatformState");
     this.step("observeLifecycle");
     this.step("initBriBubble", () => this.bubbleStoreForCurrentUser());
-    this.skipNextResumeRefresh = true;
+    this.advance({ type: "started" });
     if (!this.ports.isGuest()) this.step("capsuleRequest", () => void this.requestCapsule());
     this.step("refreshUser", () => void this.refreshUser());
     this.step("checkKnowledgeAccess");
@@ -284,14 +279,14 @@ export class HomeShellState implements RouteAware {
   /** The widget's meeting requests first: a popup never covers the meeting they open. */
   async drainMeetingActions(): Promise<void> {
     if (!this.mounted) return;
-    this.meetingActionsDrained = false;
+    this.advance({ type: "drainStarted" });
     try {
       await this.ports.drainMeetingActions();
     } catch (error) {
       debugLog(`[Home] meeting widget actions not drained: ${String(error)}`);
     } finally {
       if (this.mounted) {
-        this.meetingActionsDrained = true;
+        this.advance({ type: "drainEnded" });
         this.schedulePopups();
         this.update({});
       }
@@ -354,11 +349,11 @@ export class HomeShellState implements RouteAware {
     void this.drainMeetingActions();
     this.scheduleHomeExposure();
     this.ports.onResume();
-    if (!this.skipNextResumeRefresh) {
+    if (this.startup.resumeRefresh === "due") {
       void this.refreshUser();
       this.ports.run("configInfo");
     }
-    this.skipNextResumeRefresh = false;
+    this.advance({ type: "resumed" });
     this.reopenPushSocket();
     this.ports.reportHotStart();
     if (this.wasPaused) {
@@ -376,12 +371,12 @@ export class HomeShellState implements RouteAware {
 
   /** The first frame after start-up was drawn: the widget's meeting actions may run. */
   get firstFrameDrawn(): boolean {
-    return this.frameReady;
+    return this.startup.frame === "drawn";
   }
 
   frameDrawn(): void {
-    if (this.frameReady) return;
-    this.frameReady = true;
+    if (this.startup.frame === "drawn") return;
+    this.advance({ type: "frameDrawn" });
     void this.drainMeetingActions();
     this.ports
       .importSharedFiles()
@@ -403,27 +398,27 @@ export class HomeShellState implements RouteAware {
 
   /** The home list has shown its first content. */
   contentReady(): void {
-    this.homeContentReady = true;
+    this.advance({ type: "contentReady" });
     this.scheduleHomeExposure();
   }
 
   /** Once per stay on the page: after the next frame, while the page and its cards show. */
   scheduleHomeExposure(): void {
-    if (!this.mounted || this.exposureScheduled || this.exposureReported || !this.homeContentReady) return;
-    this.exposureScheduled = true;
+    if (!this.mounted || this.startup.exposure !== "due") return;
+    this.advance({ type: "exposureScheduled" });
     this.ports.afterFrame(() => {
-      this.exposureScheduled = false;
-      if (!this.mounted || this.exposureReported || !this.homeContentReady) return;
+      this.advance({ type: "exposureFrame" });
+      if (!this.mounted || this.startup.exposure !== "due") return;
       if (this.current.drawerOpen || !this.ports.isRouteCurrent() || !this.foreground) return;
       if (!this.ports.homeSurfaceVisible()) return;
       this.ports.reportHomeExposure();
-      this.exposureReported = true;
+      this.advance({ type: "exposureReported" });
     });
   }
 
   /** Another route covers the home page: the next stay is reported again. */
   didPushNext(): void {
-    this.exposureReported = false;
+    this.advance({ type: "covered" });
     this.update({});
   }
 
@@ -458,8 +453,8 @@ export class HomeShellState implements RouteAware {
   private get canPresent(): boolean {
     return (
       this.mounted &&
-      this.frameReady &&
-      this.meetingActionsDrained &&
+      this.startup.frame === "drawn" &&
+      this.startup.meetingActions === "drained" &&
       this.visible &&
       !this.current.drawerOpen &&
       this.ports.isRouteCurrent() &&
@@ -468,26 +463,28 @@ export class HomeShellState implements RouteAware {
   }
 
   async checkStartupPopups(): Promise<void> {
+    let offer: UpdateOffer | undefined;
     try {
-      this.pendingUpdate = readUpdateOffer(await this.ports.updateOffer(), this.ports.updateHosts);
+      offer = readUpdateOffer(await this.ports.updateOffer(), this.ports.updateHosts);
     } catch (error) {
       debugLog(`启动更新检查失败: ${String(error)}`);
     }
-    this.updateCheckDone = true;
+    this.advance({ type: "updateChecked", offer });
     this.schedulePopups();
   }
 
   schedulePopups(): void {
-    if (!this.updateCheckDone || this.popupsRunning || this.current.popupsDone || !this.canPresent) return;
-    this.popupsRunning = true;
+    if (this.startup.popups.phase !== "waiting" || this.current.popupsDone || !this.canPresent) return;
+    this.advance({ type: "popupsScheduled" });
     this.ports.afterFrame(() => void this.runPopups());
   }
 
   private async runPopups(): Promise<void> {
     try {
       if (!this.mounted || !this.canPresent) return;
-      const offer = this.pendingUpdate;
-      if (!this.updateStepDone) {
+      const popups = this.startup.popups;
+      const offer = popups.phase === "running" ? popups.offer : undefined;
+      if (!updateStepDone(popups)) {
         const key = offer ? `version_update_${offer.version}` : "";
         if (offer && !this.ports.getBool(key)) {
           // A forced offer comes back at every start; any other once per version.
@@ -495,10 +492,11 @@ export class HomeShellState implements RouteAware {
           await this.ports.showUpdateSheet(offer);
         }
         if (!this.mounted) return;
-        this.updateStepDone = true;
+        this.advance({ type: "updateStepDone" });
       }
       if (!this.canPresent) return;
       if (this.ports.getBool("brain_v4_upgrade_guide_shown")) {
+        this.advance({ type: "popupsFinished" });
         this.update({ popupsDone: true });
         void this.activityStep();
         return;
@@ -507,10 +505,11 @@ export class HomeShellState implements RouteAware {
         this.ports.putBool("brain_v4_upgrade_guide_shown", true),
       );
       if (!this.mounted) return;
+      this.advance({ type: "popupsFinished" });
       this.update({ popupsDone: true, activityDone: true });
       if (toAssistant) this.ports.openAssistantFromGuide();
     } finally {
-      this.popupsRunning = false;
+      this.advance({ type: "popupsEnded" });
       if (this.mounted && !this.current.popupsDone) this.update({});
     }
   }
@@ -531,7 +530,7 @@ export class HomeShellState implements RouteAware {
   private get canPresentCardReminder(): boolean {
     return (
       this.current.popupsDone &&
-      !this.popupsRunning &&
+      !popupsRunning(this.startup.popups) &&
       this.current.activityDone &&
       this.canPresent &&
       this.ports.cardIdle()
@@ -548,12 +547,12 @@ export class HomeShellState implements RouteAware {
 
   /** Also called by the page on the card's firmware and recording events. */
   scheduleCardUpgradeReminder(): void {
-    if (this.cardReminderScheduled || !this.canPresentCardReminder) return;
+    if (this.startup.cardReminder === "scheduled" || !this.canPresentCardReminder) return;
     const offer = this.ports.cardUpgradeOffer();
     if (!offer) return;
     const notice = HomeVoiceCardUpgradeNotice.fromCheck(offer.firmwareVersion, offer.scopeKey, offer.check);
     if (!notice || !this.cardReminder.shouldShow(notice)) return;
-    this.cardReminderScheduled = true;
+    this.advance({ type: "reminderScheduled" });
     this.ports.afterFrame(() => void this.remindCardUpgrade(offer, notice));
   }
 
@@ -579,7 +578,7 @@ export class HomeShellState implements RouteAware {
         });
       }
     } finally {
-      this.cardReminderScheduled = false;
+      this.advance({ type: "reminderEnded" });
       if (this.mounted && (shown || !sameOffer())) this.update({});
     }
   }
@@ -652,7 +651,7 @@ export class HomeShellState implements RouteAware {
       held !== undefined &&
       this.ports.nowSeconds() < held.expireTime &&
       this.current.activityDone &&
-      this.updateStepDone &&
+      updateStepDone(this.startup.popups) &&
       this.bubbleStoreUid === this.ports.currentPushUid() &&
       this.visible &&
       !this.current.drawerOpen &&
