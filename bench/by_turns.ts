@@ -56,14 +56,22 @@ export function byTurns(
   return result;
 }
 
+/** Milliseconds with the digits a fine clock gives to sub-millisecond figures. */
+const ms = (value: number) => value.toFixed(value < 1 ? 3 : value < 10 ? 2 : 1);
+
 /** One figure line: medians of both sides, the median per-round ratio, its spread, goal, load. */
-export function printTurns(label: string, result: TurnsResult, goal: string): void {
+export function printTurns(
+  label: string,
+  result: TurnsResult,
+  goal: string,
+  names: { readonly ours: string; readonly reference: string } = { ours: "ours", reference: "reference" },
+): void {
   const sorted = [...result.ratios].sort((a, b) => a - b);
   const low = sorted[Math.floor(sorted.length / 4)] ?? 0;
   const high = sorted[Math.ceil((sorted.length * 3) / 4) - 1] ?? 0;
   console.log(
-    `${label}: ours ${median(result.oursMs).toFixed(1)} ms, reference ${median(result.referenceMs).toFixed(1)} ms; ` +
-      `time ratio (ours / reference) ${median(result.ratios).toFixed(2)}x ` +
+    `${label}: ${names.ours} ${ms(median(result.oursMs))} ms, ${names.reference} ${ms(median(result.referenceMs))} ms; ` +
+      `time ratio (${names.ours} / ${names.reference}) ${median(result.ratios).toFixed(2)}x ` +
       `(quartiles ${low.toFixed(2)}-${high.toFixed(2)}, ${result.ratios.length} rounds; goal ${goal}); ` +
       `load average ${loadAverage()}`,
   );

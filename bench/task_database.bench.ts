@@ -1,9 +1,12 @@
 /**
- * Task database benchmark in headless Chromium: for 100, 1,000 and 10,000 cached notes (note JSON of
- * 5 to 20 KB), the median time of one status update, one cached-note insert and one home page read
- * (20 rows), on the SQLite WebAssembly driver (private files, page-level writes) and on the sql.js
- * driver that saves its whole image to IndexedDB after every write, in the same run.
- * Run: npx tsx bench/task_database.bench.ts   (BENCH_RUNS, BENCH_SIZES=100,1000,10000)
+ * Task database benchmark in headless Chromium: a database of 100 and one of 10,000 cached notes
+ * (note JSON of 5 to 20 KB) in one cross-origin isolated page (a 5 µs clock), one status update, one
+ * cached-note insert and one home page read (20 rows) on either by turns after a warm-up; the figure
+ * is the median of the rounds' own ratios, large / small. On the SQLite WebAssembly driver (private
+ * files, page-level writes) and on the sql.js driver that saves its whole image to IndexedDB after
+ * every write, each driver in a page of its own. Goal on the app's driver (SQLite WebAssembly): a
+ * status update and a note insert at 10,000 notes cost what they cost at 100 (ratio ≈ 1).
+ * Run: npx tsx bench/task_database.bench.ts   (BENCH_ROUNDS, BENCH_WARM_UP, BENCH_SIZES=100,10000)
  */
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -11,11 +14,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
 import { build } from "vite";
-import { serveStatic } from "../e2e/support/static_server";
+import { median, printTurns } from "./by_turns";
+import { serveIsolated } from "./isolated_server";
 import type { DriverKind, Figures } from "./task_database_page/task_database_page";
 
-const runs = Number(process.env.BENCH_RUNS ?? 9);
-const sizes = (process.env.BENCH_SIZES ?? "100,1000,10000").split(",").map(Number);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 31);
+const warmUp = Number(process.env.BENCH_WARM_UP ?? 5);
+const [small, large] = (process.env.BENCH_SIZES ?? "100,10000").split(",").map(Number) as [number, number];
 const drivers: DriverKind[] = ["sqlite-wasm", "sql.js"];
 
 /**
@@ -45,59 +50,58 @@ async function main(): Promise<void> {
     logLevel: "error",
     build: { outDir, emptyOutDir: true },
   });
-  const server = await serveStatic(outDir);
+  const server = await serveIsolated(outDir);
   const figures: Figures[] = [];
+  console.log(
+    `task database at ${large} and at ${small} cached notes, one page per driver, ${warmUp} warm-up and ${rounds} timed rounds by turns`,
+  );
+  // One profile for the run: each database has a name of its own, so nothing is met twice.
+  const profile = mkdtempSync(join(tmpdir(), "kelvo-task-bench-profile-"));
+  const context = await launchOnDisk(profile);
   try {
-    for (const notes of sizes) {
-      for (const driver of drivers) {
-        // A fresh profile each time: nothing cached or stored from the round before.
-        const profile = mkdtempSync(join(tmpdir(), "kelvo-task-bench-profile-"));
-        const context = await launchOnDisk(profile);
-        try {
-          const page = await context.newPage();
-          await page.goto(server.url);
-          await page.waitForFunction("'taskDatabaseBench' in window");
-          const measured = (await page.evaluate(
-            `window.taskDatabaseBench(${JSON.stringify(driver)}, ${notes}, ${runs})`,
-          )) as Figures;
-          figures.push(measured);
-          console.error(`measured ${driver} at ${notes} notes`);
-        } finally {
-          await context.close();
-          rmSync(profile, { recursive: true, force: true });
-        }
-      }
+    for (const driver of drivers) {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.waitForFunction("'taskDatabaseBench' in window");
+      const args = JSON.stringify([driver, [small, large], rounds, warmUp]);
+      const row = (await page.evaluate(`window.taskDatabaseBench(...${args})`)) as Figures;
+      await page.close();
+      printDriver(row);
+      figures.push(row);
     }
   } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
   }
-  print(figures);
+  printDrivers(figures);
 }
 
-function print(figures: Figures[]): void {
-  const ms = (value: number) => value.toFixed(value < 10 ? 2 : 0).padStart(9);
-  console.log(`task database, median of ${runs} runs, milliseconds`);
-  console.log("driver        notes   status update  note insert  home page (20)   fill");
-  for (const row of figures) {
-    console.log(
-      `${row.driver.padEnd(12)} ${String(row.notes).padStart(6)}   ${ms(row.statusUpdateMs)}     ${ms(row.noteInsertMs)}    ${ms(row.homePageMs)}     ${ms(row.fillMs)}`,
-    );
-  }
-  const at = (driver: DriverKind, notes: number) =>
-    figures.find((f) => f.driver === driver && f.notes === notes);
-  const smallest = Math.min(...sizes);
-  const largest = Math.max(...sizes);
+/** A driver's figures as soon as they are measured, so the load average printed is the one they met. */
+function printDriver(row: Figures): void {
+  const names = { ours: `at ${large}`, reference: `at ${small}` };
+  const goal = row.driver === "sqlite-wasm" ? "≈ 1x: the same at either size" : "none (the old driver)";
+  console.log(
+    `${row.driver} (fill: ${row.fillMs[0].toFixed(0)} ms at ${small}, ${row.fillMs[1].toFixed(0)} ms at ${large})`,
+  );
+  printTurns("  status update", row.statusUpdate, goal, names);
+  printTurns("  note insert", row.noteInsert, goal, names);
+  printTurns("  home page (20)", row.homePage, "none set", names);
+}
+
+function printDrivers(figures: Figures[]): void {
+  const app = figures.find((row) => row.driver === "sqlite-wasm");
+  const old = figures.find((row) => row.driver === "sql.js");
+  if (!app || !old) return;
   for (const [label, key] of [
-    ["status update", "statusUpdateMs"],
-    ["note insert", "noteInsertMs"],
+    ["status update", "statusUpdate"],
+    ["note insert", "noteInsert"],
   ] as const) {
-    const small = at("sqlite-wasm", smallest)?.[key];
-    const large = at("sqlite-wasm", largest)?.[key];
-    const old = at("sql.js", largest)?.[key];
-    if (small === undefined || large === undefined || old === undefined) continue;
+    // Different pages, so a ratio of medians, not of rounds.
+    const ratio = median(old[key].oursMs) / median(app[key].oursMs);
     console.log(
-      `${label}: sqlite-wasm at ${largest} / at ${smallest} = ${(large / small).toFixed(2)}x; sql.js / sqlite-wasm at ${largest} = ${(old / large).toFixed(1)}x`,
+      `${label} at ${large}: sql.js / sqlite-wasm = ${ratio.toFixed(1)}x (medians of separate pages)`,
     );
   }
 }

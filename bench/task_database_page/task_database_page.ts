@@ -14,16 +14,19 @@ import type { SqlDatabase, SqlDriver } from "../../packages/platform/src/storage
 import { SqlJsDriver } from "../../packages/platform/src/storage/sql_js_driver";
 import { SqliteWasmDriver } from "../../packages/platform/src/storage/sqlite_wasm_driver";
 import { WebTabLock } from "../../packages/platform/src/storage/tab_lock";
+import type { TurnsResult } from "../by_turns";
+import { byTurnsAsync } from "../turns";
 
 export type DriverKind = "sqlite-wasm" | "sql.js";
 
+/** Each operation by turns on both sizes: "ours" is the large database, the reference the small one. */
 export interface Figures {
   driver: DriverKind;
-  notes: number;
-  fillMs: number;
-  statusUpdateMs: number;
-  noteInsertMs: number;
-  homePageMs: number;
+  sizes: readonly [number, number];
+  fillMs: readonly [number, number];
+  statusUpdate: TurnsResult;
+  noteInsert: TurnsResult;
+  homePage: TurnsResult;
 }
 
 /** A seeded generator, so every run caches the same notes. */
@@ -72,22 +75,6 @@ function note(id: number, next: () => number): NoteItemEntity {
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-async function timed(runs: number, work: (run: number) => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    const start = performance.now();
-    await work(run);
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
 let rounds = 0;
 
 function driverOf(kind: DriverKind): SqlDriver {
@@ -101,8 +88,18 @@ function driverOf(kind: DriverKind): SqlDriver {
   });
 }
 
-/** Caches `notes` notes and a few capture rows, then times one operation at a time. */
-async function measure(kind: DriverKind, notes: number, runs: number): Promise<Figures> {
+interface Filled {
+  readonly manager: DatabaseManager;
+  readonly connection: SqlDatabase;
+  readonly fillMs: number;
+  /** Notes made before any timing, one per insert, so building them is not counted. */
+  readonly spareNotes: NoteItemEntity[];
+  updates: number;
+  inserts: number;
+}
+
+/** Caches `notes` notes and `captures` capture rows in a database of its own, behind a manager of its own. */
+async function filled(kind: DriverKind, notes: number, captures: number): Promise<Filled> {
   const driver = driverOf(kind);
   const next = random(notes);
   const fillStart = performance.now();
@@ -121,7 +118,7 @@ async function measure(kind: DriverKind, notes: number, runs: number): Promise<F
       );
       await database.taskDao.insertTask(task, tx);
     }
-    for (let i = 0; i < runs; i += 1) {
+    for (let i = 0; i < captures; i += 1) {
       await database.taskDao.insertTask(
         Task.optional("{}", "audio", new Date(), "nothing", { uuid: `capture-${i}`, status: "save" }),
         tx,
@@ -131,19 +128,52 @@ async function measure(kind: DriverKind, notes: number, runs: number): Promise<F
   const fillMs = performance.now() - fillStart;
   const connection: SqlDatabase = database.connection;
   DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init({ open: async () => connection });
   const manager = DatabaseManager.instance;
-  const statusUpdateMs = await timed(runs, (run) => manager.updateTaskStatusByUuid(`capture-${run}`, "sync"));
-  const noteInsertMs = await timed(runs, (run) => manager.insertNote(note(notes + run, next)));
-  const homePageMs = await timed(runs, async () => {
-    const rows = await manager.paginateDetailTasks("", 20);
+  await manager.init({ open: async () => connection });
+  const spareNotes = Array.from({ length: captures }, (_, i) => note(notes + i, next));
+  return { manager, connection, fillMs, spareNotes, updates: 0, inserts: 0 };
+}
+
+/** Each operation once per turn on either database, the large one against the small one. */
+async function measure(
+  kind: DriverKind,
+  [small, large]: readonly [number, number],
+  rounds: number,
+  warmUp: number,
+): Promise<Figures> {
+  if (!crossOriginIsolated) throw new Error("The page is not cross-origin isolated: its clock is coarse.");
+  // One row and one note per status update and insert, warm-up included.
+  const captures = rounds + warmUp;
+  const sides = [await filled(kind, small, captures), await filled(kind, large, captures)] as const;
+  const [smallSide, largeSide] = sides;
+  const options = { warmUp };
+  const update = (side: Filled) => async () => {
+    if (!(await side.manager.updateTaskStatusByUuid(`capture-${side.updates++}`, "sync")))
+      throw new Error("A status update matched no row.");
+  };
+  const insert = (side: Filled) => async () => {
+    if (!(await side.manager.insertNote(side.spareNotes[side.inserts++]!)))
+      throw new Error("A note insert failed.");
+  };
+  const read = (side: Filled) => async () => {
+    const rows = await side.manager.paginateDetailTasks("", 20);
     if (rows.length !== 20) throw new Error(`The home page read ${rows.length} rows.`);
-  });
-  await connection.close();
-  return { driver: kind, notes, fillMs, statusUpdateMs, noteInsertMs, homePageMs };
+  };
+  const statusUpdate = await byTurnsAsync(rounds, update(largeSide), update(smallSide), options);
+  const noteInsert = await byTurnsAsync(rounds, insert(largeSide), insert(smallSide), options);
+  const homePage = await byTurnsAsync(rounds, read(largeSide), read(smallSide), options);
+  for (const side of sides) await side.connection.close();
+  return {
+    driver: kind,
+    sizes: [small, large],
+    fillMs: [smallSide.fillMs, largeSide.fillMs],
+    statusUpdate,
+    noteInsert,
+    homePage,
+  };
 }
 
 Object.assign(window, {
-  taskDatabaseBench: async (kind: DriverKind, notes: number, runs: number) => measure(kind, notes, runs),
+  taskDatabaseBench: measure,
   taskDatabaseName: TASK_DATABASE_NAME,
 });
