@@ -1,13 +1,5 @@
 import { uuidV8 } from "@kelvo/kit/utils";
-import {
-  appLifecycle,
-  Bloc,
-  debugLog,
-  type Emitter,
-  type JsonObject,
-  type JsonValue,
-  type Stream,
-} from "@kelvo/platform";
+import { appLifecycle, Bloc, debugLog, type Emitter, type JsonObject, type Stream } from "@kelvo/platform";
 import type { ChatMessage } from "../../../../../entities/assistant/chat_message";
 import type { InputEntity } from "../../../../../entities/assistant/input_entity";
 import { LocalUploadEntity } from "../../../../../entities/assistant/local_upload_entity";
@@ -55,6 +47,7 @@ import {
   ShortcutEntryParamsChanged,
   TextChanged,
 } from "./input_bar_event";
+import { buildInputBarParams, isObjectValue } from "./input_bar_params";
 import {
   type InputBarFields,
   type InputBarMode,
@@ -63,13 +56,11 @@ import {
   seekModeKey,
 } from "./input_bar_state";
 import {
-  attachmentEntry,
   deepCopy,
   forgetDraftResource,
   identityOfEntity,
   isLocalUpload,
   isPending,
-  mergeSelectedResources,
   requestKey,
   scopesFromParams,
   textOf,
@@ -744,98 +735,24 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
     return encodeSkillQuestion(text, mentions);
   }
 
-  buildParams({
-    filesOverride,
-    needFileId = true,
-  }: {
-    filesOverride?: readonly InputEntity[];
-    needFileId?: boolean;
-  } = {}): JsonObject {
-    const s = this.state;
-    const files = filesOverride ?? s.files;
-    let p = {
-      ...(this.draftParams ?? this.contextParams ?? this.options.initialResourceParams ?? {}),
-    } as JsonObject;
-    if (this.rememberedResourceIds.size > 0 && Array.isArray(p.selected_resources)) {
-      const rest = p.selected_resources.filter(
-        (entry) =>
-          !(
-            isObjectValue(entry) &&
-            this.rememberedResourceIds.has(SelectedResourceInputEntity.identityOf(entry as JsonObject))
-          ),
-      );
-      if (rest.length === 0) delete p.selected_resources;
-      else p.selected_resources = rest;
-    }
-    if (
-      isObjectValue(p.attachment) &&
-      this.rememberedResourceIds.has(SelectedResourceInputEntity.identityOf(p.attachment as JsonObject))
-    )
-      delete p.attachment;
-    for (const key of ["skill_names", "skills", "_skill_mentions", "opening_text"]) delete p[key];
-    if (s.openingText !== "") p.opening_text = s.openingText;
-    if (s.skillMentions.length > 0) {
-      p.skills = s.skillMentions.filter((m) => m.name !== "").map((m) => m.toSkillJson());
-      p._skill_mentions = s.skillMentions.map((m) => m.toJson());
-    }
-    if (!this.attachmentsCleared && this.draftParams === undefined && isObjectValue(p.attachment)) {
-      const selected = p.selected_resources;
-      if (!Array.isArray(selected) || selected.length === 0) p.selected_resources = [deepCopy(p.attachment)];
-    }
-    delete p.attachment;
-    if (this.attachmentsCleared && this.draftParams === undefined)
-      for (const key of ["selected_resources", "source_type", "source_msg_id"]) delete p[key];
-    if (!this.isDraftRestore && this.options.consumedRouteResources !== undefined)
-      p = this.options.consumedRouteResources.filterParams(p);
-    p.mode = seekModeKey(this.effectiveMode());
-    p.deep_seek = false;
-    p.deep_research = false;
-    p.notes = { select_all: s.noteSwitch };
-    p.zefra = s.zefraSwitch;
-    p.web = s.onlineSwitch;
-    p.scholar = s.scholarSwitch;
-    p.auto_scope = s.autoScopeSwitch;
-    if (this.agentIdNow() === "insurance") p.insurance_knowledge = s.insuranceSwitch;
-    else delete p.insurance_knowledge;
-    delete p.topics;
-    const topics: JsonObject = {};
-    for (const scope of s.selectedKnowledgeScopes) {
-      const id = textOf(scope.id_alias);
-      if (id === "") continue;
-      const title = textOf(scope.title);
-      topics[id] = title === "" ? { select_all: true } : { select_all: true, topic_name: title };
-    }
-    if (files.length > 0) {
-      const list: JsonValue[] = Array.isArray(p.selected_resources) ? [...p.selected_resources] : [];
-      const initialFiles = this.options.initialFiles ?? [];
-      for (const file of files) {
-        const identity = identityOfEntity(file);
-        if (identity !== undefined)
-          for (const r of this.contextResources)
-            if (SelectedResourceInputEntity.identityOf(r.resource) === identity) list.push(r.toJson());
-        const snapshot = identity === undefined ? undefined : this.legacyResourceSnapshots.get(identity);
-        if (snapshot !== undefined) list.push(deepCopy(snapshot));
-        const entry = attachmentEntry(file, needFileId, initialFiles);
-        if (entry !== undefined) list.push(entry);
-      }
-      p.selected_resources = list;
-    }
-    for (const [key, value] of this.contextOverrides) {
-      if (value === undefined || value === null) delete p[key];
-      else p[key] = value as JsonValue;
-    }
-    p.knowledge = s.knowledgeSwitch || Object.keys(topics).length > 0;
-    p.topics = topics;
-    if (Array.isArray(p.selected_resources)) {
-      const live = new Map<string, JsonObject>();
-      for (const r of this.contextResources)
-        live.set(SelectedResourceInputEntity.identityOf(r.resource), r.toJson());
-      for (const f of files)
-        if (f instanceof SelectedResourceInputEntity)
-          live.set(SelectedResourceInputEntity.identityOf(f.resource), f.toJson());
-      p.selected_resources = mergeSelectedResources(p.selected_resources, live, this.isDraftRestore);
-    }
-    return p;
+  buildParams(options: { filesOverride?: readonly InputEntity[]; needFileId?: boolean } = {}): JsonObject {
+    return buildInputBarParams(
+      {
+        state: this.state,
+        options: this.options,
+        draftParams: this.draftParams,
+        contextParams: this.contextParams,
+        rememberedResourceIds: this.rememberedResourceIds,
+        attachmentsCleared: this.attachmentsCleared,
+        isDraftRestore: this.isDraftRestore,
+        contextResources: this.contextResources,
+        legacyResourceSnapshots: this.legacyResourceSnapshots,
+        contextOverrides: this.contextOverrides,
+        modeKey: () => seekModeKey(this.effectiveMode()),
+        agentId: () => this.agentIdNow(),
+      },
+      options,
+    );
   }
 
   // ---- voice input ----
@@ -993,9 +910,6 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
     await super.close();
   }
 }
-
-const isObjectValue = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 async function defaultAudioPermission(context: AsrStartContext): Promise<boolean> {
   const { PermissionUtil } = await import("../../../../../utils/permission_util");
