@@ -61,7 +61,7 @@ for (const mutant of chosen) {
   if (passed) survived++;
   const failed = (run.stdout ?? "").match(/Tests\s+.*?(\d+) failed/)?.[1] ?? "0";
   console.log(
-    `${passed ? "survived" : `killed (${failed} tests failed)`}  ${mutant.file}:${mutant.location.start.line}  ${mutant.mutatorName} → ${mutant.replacement.replace(/\s+/g, " ").slice(0, 80)}`,
+    `${passed ? "survived" : `killed (${failed} tests failed)`}  ${mutant.file}:${mutant.location.start.line}  ${mutant.mutatorName} → ${mutant.replacement.replace(/\s+/g, " ").slice(0, 80)}${mutant.status === "NoCoverage" ? "  (reported as not measured)" : ""}`,
   );
 }
 console.log(`${survived} of ${chosen.length} reported survivors survived the whole related suite.`);

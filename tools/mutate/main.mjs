@@ -1,6 +1,6 @@
 // npm run mutate -- <source files>: plants small faults in the named files, runs the unit tests that
 // reach them, and lists the faults no test noticed.
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,6 +8,7 @@ import { Stryker } from "@stryker-mutator/core";
 import { relatedTests } from "./related_tests.mjs";
 import { runners } from "./stryker.config.mjs";
 import { survivorReport } from "./survivor_report.mjs";
+import { knownGraphs, recordGraphs, testsToRun } from "./test_graphs.mjs";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 // "--tests <folder or file>" (repeatable) keeps only the related tests under it, for a file that
@@ -48,7 +49,22 @@ if (testFiles.length === 0) {
   );
   process.exit(1);
 }
-console.log(`Mutating ${files.join(", ")} against ${testFiles.length} test files.`);
+// A related test whose graph, as its last run loaded it, holds none of the files and has not changed
+// since can reach none of their faults; it is left out, even of the run that measures coverage.
+const graphsFile = join(tmpdir(), "kelvo-mutate-incremental", "test-graphs.json");
+const measured = testsToRun(knownGraphs(root, graphsFile), testFiles, files);
+if (measured.length === 0) {
+  console.error(
+    `none of the ${testFiles.length} related test files loaded ${files.join(", ")} in its last run`,
+  );
+  process.exit(1);
+}
+console.log(
+  `Mutating ${files.join(", ")} against ${measured.length} test files` +
+    (measured.length < testFiles.length
+      ? ` (of ${testFiles.length} related; the rest did not load it in their last run).`
+      : "."),
+);
 
 // Earlier results and the report are kept per measured set of files (and line ranges), so runs of
 // different files never take each other's results.
@@ -63,26 +79,33 @@ const reportFile = join(root, "test-results", "mutation", `${key}.txt`);
 process.chdir(root);
 // The run that measures coverage takes as many Vitest workers as there are runners (vitest.config.mjs).
 process.env.MUTATE_DRY_RUN_WORKERS = String(runners);
+// The run that measures coverage leaves there the modules each test file loaded (mutant_setup.mjs).
+const graphFolder = join(tmpdir(), `kelvo-mutate-graphs-${process.pid}`);
+process.env.MUTATE_GRAPH_DIR = graphFolder;
 const started = Date.now();
 const results = await new Stryker({
   configFile: "tools/mutate/stryker.config.mjs",
   mutate: targets.map((target) => target.pattern),
-  testFiles,
+  testFiles: measured,
   incrementalFile,
   force,
 }).runMutationTest();
+recordGraphs(root, graphsFile, graphFolder);
+rmSync(graphFolder, { recursive: true, force: true });
 const seconds = Math.round((Date.now() - started) / 1000);
 const report = [
-  `${targets.map((target) => target.pattern).join(", ")}: ${testFiles.length} related test files, ${seconds} s`,
+  `${targets.map((target) => target.pattern).join(", ")}: ${testFiles.length} related test files, ${measured.length} run, ${seconds} s`,
   survivorReport(root, results),
 ].join("\n");
 mkdirSync(join(root, "test-results", "mutation"), { recursive: true });
 writeFileSync(reportFile, `${report}\n`);
-// The same survivors with their places, for planting one by hand (check_survivors.mjs).
+// The same survivors with their places, for planting one by hand (check_survivors.mjs); those no test
+// reached are listed too, since a test that does reach them is what a check of the report looks for.
 const survivors = results
-  .filter((result) => result.status === "Survived")
-  .map(({ id, fileName, location, mutatorName, replacement }) => ({
+  .filter((result) => result.status === "Survived" || result.status === "NoCoverage")
+  .map(({ id, status, fileName, location, mutatorName, replacement }) => ({
     id,
+    status,
     file: relative(root, resolve(root, fileName)),
     location,
     mutatorName,

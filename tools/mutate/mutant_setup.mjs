@@ -1,3 +1,6 @@
+import { createHash } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { isAbsolute, join, relative } from "node:path";
 import { afterAll, inject } from "vitest";
 
 // Runs in every test file of a mutation run, after Stryker's own setup and before the projects' setup
@@ -23,7 +26,8 @@ if (mode === "mutant") {
   // in one test for another's sake; it is then covered by the file, not by one test. Every test of
   // the file that reached it is credited with it, so a mutant runs against whole files: the files
   // that reached its code, each in a fresh graph, and nothing is left "static" to run every test.
-  afterAll((_, file) => {
+  // biome-ignore lint/correctness/noEmptyPattern: Vitest reads a hook's first parameter as its fixtures and refuses any other form
+  afterAll(({}, file) => {
     const coverage = ns.mutantCoverage;
     if (!coverage) return;
     const hits = {};
@@ -33,6 +37,29 @@ if (mode === "mutant") {
     if (ids.length === 0) return;
     coverage.static = {};
     coverage.perTest = Object.fromEntries(ids.map((id) => [id, { ...hits }]));
+  });
+}
+
+// The run that measures coverage also leaves the modules each file loaded (test_graphs.mjs), so the
+// next run can leave out files whose graph reaches none of the mutated files.
+const graphFolder = process.env.MUTATE_GRAPH_DIR;
+if (graphFolder && mode !== "mutant") {
+  // biome-ignore lint/correctness/noEmptyPattern: Vitest reads a hook's first parameter as its fixtures and refuses any other form
+  afterAll(({}, file) => {
+    const worker = globalThis.__vitest_worker__;
+    const loaded = worker?.evaluatedModules?.fileToModulesMap;
+    if (!loaded) return;
+    const root = worker.config.root;
+    const modules = [...loaded.keys()]
+      .filter((path) => isAbsolute(path))
+      .map((path) => relative(root, path.replace(/[?#].*$/, "")))
+      // Stryker's own setup file is written into the sandbox anew for every run.
+      .filter((path) => !path.startsWith("..") && !path.includes("node_modules"))
+      .filter((path) => !/^stryker-setup-\d+\.js$/.test(path));
+    const test = relative(root, file.filepath);
+    mkdirSync(graphFolder, { recursive: true });
+    const name = createHash("sha1").update(test).digest("hex");
+    writeFileSync(join(graphFolder, `${name}.json`), JSON.stringify({ test, modules }));
   });
 }
 
