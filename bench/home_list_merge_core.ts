@@ -17,16 +17,19 @@ import { SpUtil } from "../packages/app/src/utils/sp_util";
 import { setDebugLogSink } from "../packages/platform/src/log/debug_log";
 import { memoryPreferenceBackends } from "../packages/platform/src/storage/preference_backends";
 import type { SqlDriver } from "../packages/platform/src/storage/sql_database";
+import type { TurnsResult } from "./by_turns";
 
 export interface MergeOptions {
   readonly pages: number;
   readonly rounds: number;
+  /** Pages in the first and in the last window. */
+  readonly window: number;
   /** A fresh driver for each round's task database. */
   readonly driver: () => SqlDriver;
   readonly progress: (line: string) => void;
 }
 
-/** Medians over the rounds, by reported page. */
+/** Medians over the rounds, by reported page; and the windows of each round. */
 export interface MergeFigures {
   /** What was measured, in words. */
   readonly setup: string;
@@ -34,6 +37,13 @@ export interface MergeFigures {
   readonly whole: readonly number[];
   readonly outsideDatabase: readonly number[];
   readonly merge: readonly number[];
+  /** Pages in each window; per round the last window ("ours") against the first, mean ms per page. */
+  readonly window: number;
+  readonly windows: {
+    readonly whole: TurnsResult;
+    readonly outsideDatabase: TurnsResult;
+    readonly merge: TurnsResult;
+  };
 }
 
 const PAGE_SIZE = 20;
@@ -160,10 +170,14 @@ async function throughTheList(round: number, options: MergeOptions): Promise<Pag
     times.whole.push(whole);
     times.outsideDatabase.push(whole - (spent() - before));
     if ((page + 1) % 50 === 0)
-      options.progress(`round ${round + 1} of ${options.rounds}: page ${page + 1} of ${options.pages}`);
+      options.progress(
+        `${round < 0 ? "warm-up round" : `round ${round + 1} of ${options.rounds}`}: page ${page + 1} of ${options.pages}`,
+      );
   }
   const shown = list.pagingController.items?.length ?? 0;
-  if (shown !== options.pages * PAGE_SIZE + LOCAL_ROWS)
+  // A pending card note shows on its own until the service's copy of it (every 50th note) arrives.
+  const unmatched = PENDING - Math.min(PENDING, Math.ceil((options.pages * PAGE_SIZE) / 50));
+  if (shown !== options.pages * PAGE_SIZE + LOCAL_ROWS + unmatched)
     throw new Error(`expected every note shown, got ${shown}`);
   list.dispose();
   return times;
@@ -198,27 +212,62 @@ async function mergeAlone(options: MergeOptions): Promise<number[]> {
   return times;
 }
 
-/** The list core's pages, `rounds` times over, on fresh task databases of the given driver. */
+const mean = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+
+/** Each round's last window of pages against its first. */
+function windowsOf(runs: readonly number[][], size: number): TurnsResult {
+  const result: TurnsResult = { oursMs: [], referenceMs: [], ratios: [] };
+  for (const times of runs) {
+    const first = mean(times.slice(0, size));
+    const last = mean(times.slice(-size));
+    result.oursMs.push(last);
+    result.referenceMs.push(first);
+    result.ratios.push(last / first);
+  }
+  return result;
+}
+
+/**
+ * The list core's pages, `rounds` times over, on fresh task databases of the given driver, after a
+ * round of each measure that is not counted (its compiling and first calls); the measure that goes
+ * first swaps every round.
+ */
 export async function measureHomeListMerge(options: MergeOptions): Promise<MergeFigures> {
   setDebugLogSink(() => {});
+  if (options.window * 2 > options.pages) throw new Error("The two windows of pages overlap.");
   await mergeAlone(options);
+  await throughTheList(-1, options);
   const whole: number[][] = [];
   const outside: number[][] = [];
   const merge: number[][] = [];
-  for (let round = 0; round < options.rounds; round++) {
+  const listRound = async (round: number) => {
     const list = await throughTheList(round, options);
     whole.push(list.whole);
     outside.push(list.outsideDatabase);
-    merge.push(await mergeAlone(options));
+  };
+  for (let round = 0; round < options.rounds; round++) {
+    if (round % 2 === 0) {
+      await listRound(round);
+      merge.push(await mergeAlone(options));
+    } else {
+      merge.push(await mergeAlone(options));
+      await listRound(round);
+    }
   }
   const pages = REPORTED.filter((page) => page <= options.pages);
   const at = (runs: number[][]) =>
     pages.map((page) => median(runs.map((times) => times[page - 1] as number)));
   return {
-    setup: `${options.pages} pages of ${PAGE_SIZE}, ${LOCAL_ROWS} local rows, ${PENDING} pending card notes; median of ${options.rounds} rounds`,
+    setup: `${options.pages} pages of ${PAGE_SIZE}, ${LOCAL_ROWS} local rows, ${PENDING} pending card notes; one warm-up round, ${options.rounds} rounds`,
     pages,
     whole: at(whole),
     outsideDatabase: at(outside),
     merge: at(merge),
+    window: options.window,
+    windows: {
+      whole: windowsOf(whole, options.window),
+      outsideDatabase: windowsOf(outside, options.window),
+      merge: windowsOf(merge, options.window),
+    },
   };
 }

@@ -16,6 +16,6 @@ function freshDriver(): SqliteWasmDriver {
 }
 
 Object.assign(window, {
-  homeListMergeBench: (pages: number, rounds: number) =>
-    measureHomeListMerge({ pages, rounds, driver: freshDriver, progress: () => {} }),
+  homeListMergeBench: (pages: number, rounds: number, window: number) =>
+    measureHomeListMerge({ pages, rounds, window, driver: freshDriver, progress: () => {} }),
 });
