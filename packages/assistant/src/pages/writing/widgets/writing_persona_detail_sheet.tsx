@@ -328,6 +328,52 @@ function Detail({
 
 const URL_IN_TEXT = /https?:\/\/[^\s]+/;
 
+/** The style's name and description; the keyboard's "next" on the name goes on to the description. */
+function PersonaFields({
+  title,
+  description,
+  onTitle,
+  onDescription,
+  field,
+}: {
+  title: string;
+  description: string;
+  onTitle: (title: string) => void;
+  onDescription: (description: string) => void;
+  field: CSSProperties;
+}) {
+  const colors = useThemeExtension();
+  const descriptionField = useRef<HTMLTextAreaElement>(null);
+  return (
+    <>
+      <input
+        data-testid="writing-persona-title"
+        // biome-ignore lint/a11y/noAutofocus: the sheet opens to write the style's name
+        autoFocus
+        value={title}
+        placeholder="风格名称"
+        enterKeyHint="next"
+        onChange={(event) => onTitle(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          descriptionField.current?.focus();
+        }}
+        style={{ ...field, fontSize: 16, fontWeight: 500, paddingBottom: 10 }}
+      />
+      <div style={{ height: 0.5, background: argbToCss(colors.lineColor) }} />
+      <textarea
+        ref={descriptionField}
+        data-testid="writing-persona-description"
+        value={description}
+        placeholder="请输入写作风格描述"
+        onChange={(event) => onDescription(event.target.value)}
+        style={{ ...field, flex: 1, resize: "none", paddingTop: 10, fontSize: 15, lineHeight: 1.5 }}
+      />
+    </>
+  );
+}
+
 function Editor({
   bloc,
   mode,
@@ -342,7 +388,6 @@ function Editor({
   const creating = mode.createMember !== undefined;
   const [title, setTitle] = useState(mode.editPersona?.title ?? "");
   const [description, setDescription] = useState(mode.editPersona?.description ?? "");
-  const descriptionField = useRef<HTMLTextAreaElement>(null);
   const [attachments, setAttachments] = useState<(LocalUrlEntity | LocalFileEntity | LocalImageEntity)[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const mounted = useRef(true);
@@ -441,30 +486,12 @@ function Editor({
           background: argbToCss(colors.bodyDetailBgColor),
         }}
       >
-        <input
-          data-testid="writing-persona-title"
-          // biome-ignore lint/a11y/noAutofocus: the sheet opens to write the style's name
-          autoFocus
-          value={title}
-          placeholder="风格名称"
-          enterKeyHint="next"
-          onChange={(event) => setTitle(event.target.value)}
-          onKeyDown={(event) => {
-            // the keyboard's "next" goes on to the description
-            if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-            event.preventDefault();
-            descriptionField.current?.focus();
-          }}
-          style={{ ...field, fontSize: 16, fontWeight: 500, paddingBottom: 10 }}
-        />
-        <div style={{ height: 0.5, background: argbToCss(colors.lineColor) }} />
-        <textarea
-          ref={descriptionField}
-          data-testid="writing-persona-description"
-          value={description}
-          placeholder="请输入写作风格描述"
-          onChange={(event) => setDescription(event.target.value)}
-          style={{ ...field, flex: 1, resize: "none", paddingTop: 10, fontSize: 15, lineHeight: 1.5 }}
+        <PersonaFields
+          title={title}
+          description={description}
+          onTitle={setTitle}
+          onDescription={setDescription}
+          field={field}
         />
         {creating && (
           <div style={{ display: "flex", gap: 8 }}>
