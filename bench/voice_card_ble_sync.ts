@@ -3,6 +3,7 @@
 // in the link's own time ÷ the link's capacity (MTU − 3) × packets ÷ interval; goal ≥ 0.9.
 // Run: npx tsx bench/voice_card_ble_sync.ts
 import { register } from "node:module";
+import { loadAverage } from "./by_turns";
 
 // The platform names its Node-only modules "*.node" and imports stylesheets: the service's hooks resolve both.
 register("../packages/dev-service/src/node_hooks.mjs", import.meta.url);
@@ -45,5 +46,5 @@ console.log(
   `BLE sync of ${BYTES} bytes: ${(throughput / 1024).toFixed(1)} KiB/s in link time (${airMs} ms, ` +
     `${wallMs.toFixed(0)} ms wall); capacity ${(capacity / 1024).toFixed(1)} KiB/s; ratio ${(throughput / capacity).toFixed(3)} ` +
     `beside the frame format's ceiling ${(FILE_BYTES_PER_PACKET / (MTU - 3)).toFixed(3)} ` +
-    `(${FILE_BYTES_PER_PACKET} file bytes of ${MTU - 3} per packet; goal >= 0.9)`,
+    `(${FILE_BYTES_PER_PACKET} file bytes of ${MTU - 3} per packet; goal ≥ 0.9); load average ${loadAverage()}`,
 );
