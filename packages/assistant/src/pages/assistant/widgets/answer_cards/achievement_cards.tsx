@@ -315,22 +315,24 @@ export function CreationCard({ payload }: { payload: CreationCardPayload }) {
   );
 }
 
+/** The white (or dark) box over the sprout card's picture that a pending or failed task shows. */
+function sproutPanelBox(dark: boolean, gap: number): CSSProperties {
+  return {
+    position: "absolute",
+    ...at(12, 68, 12),
+    height: 196,
+    borderRadius: 16,
+    overflow: "hidden",
+    background: dark ? "#1C1C1C" : "#FFFFFF",
+    ...flexCenterColumn,
+    gap,
+  };
+}
+
 function SproutPendingPanel() {
   const dark = useScopedDark();
   return (
-    <span
-      data-testid="assistant-sprout-pending"
-      style={{
-        position: "absolute",
-        ...at(12, 68, 12),
-        height: 196,
-        borderRadius: 16,
-        overflow: "hidden",
-        background: dark ? "#1C1C1C" : "#FFFFFF",
-        ...flexCenterColumn,
-        gap: 8,
-      }}
-    >
+    <span data-testid="assistant-sprout-pending" style={sproutPanelBox(dark, 8)}>
       <SproutIcon size={64} color={dark ? "#FFFFFF" : "#5BA68A"} />
       <span
         style={{
@@ -352,19 +354,7 @@ function SproutFailedPanel({ text, onRetry }: { text: string; onRetry: (() => vo
   const dark = useScopedDark();
   const color = dark ? "#F1F1F1" : "#5BA68A";
   return (
-    <span
-      data-testid="assistant-sprout-failed"
-      style={{
-        position: "absolute",
-        ...at(12, 68, 12),
-        height: 196,
-        borderRadius: 16,
-        overflow: "hidden",
-        background: dark ? "#1C1C1C" : "#FFFFFF",
-        ...flexCenterColumn,
-        gap: 12,
-      }}
-    >
+    <span data-testid="assistant-sprout-failed" style={sproutPanelBox(dark, 12)}>
       <SproutIcon size={48} color={dark ? "#8A8F99" : "#B8C7C0"} />
       <span style={{ fontSize: 13, color: dark ? "#F1F1F1" : "#5C6370" }}>{text}</span>
       {onRetry !== undefined && (
