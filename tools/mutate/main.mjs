@@ -13,7 +13,7 @@ import { knownGraphs, recordGraphs, testsToRun } from "./test_graphs.mjs";
 const root = fileURLToPath(new URL("../..", import.meta.url));
 // "--tests <folder or file>" (repeatable) keeps only the related tests under it, for a file that
 // half the suite reaches through a package entry.
-// "--force" measures every mutant again, ignoring the results an earlier run of the same files left.
+// "--force" measures every mutant again, ignoring the results and coverage earlier runs left.
 const force = process.argv.includes("--force");
 const args = process.argv.slice(2).filter((arg) => arg !== "--force");
 const testScopes = args.flatMap((arg, index) =>
@@ -52,7 +52,7 @@ if (testFiles.length === 0) {
 // A related test whose graph, as its last run loaded it, holds none of the files and has not changed
 // since can reach none of their faults; it is left out, even of the run that measures coverage.
 const graphsFile = join(tmpdir(), "kelvo-mutate-incremental", "test-graphs.json");
-const measured = testsToRun(knownGraphs(root, graphsFile), testFiles, files);
+const measured = force ? testFiles : testsToRun(knownGraphs(root, graphsFile), testFiles, files);
 if (measured.length === 0) {
   console.error(
     `none of the ${testFiles.length} related test files loaded ${files.join(", ")} in its last run`,
@@ -82,6 +82,8 @@ process.env.MUTATE_DRY_RUN_WORKERS = String(runners);
 // The run that measures coverage leaves there the modules each test file loaded (mutant_setup.mjs).
 const graphFolder = join(tmpdir(), `kelvo-mutate-graphs-${process.pid}`);
 process.env.MUTATE_GRAPH_DIR = graphFolder;
+// A test file's tests and the faults it reached, kept while none of the modules it loaded changes.
+if (!force) process.env.MUTATE_COVERAGE_CACHE = join(tmpdir(), "kelvo-mutate-incremental", "coverage.json");
 const started = Date.now();
 const results = await new Stryker({
   configFile: "tools/mutate/stryker.config.mjs",

@@ -1,13 +1,16 @@
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 
 // Mutation runs of `npm run mutate`: the files to mutate and the tests to run come from the command
 // line (tools/mutate/main.mjs); this is what stays the same between runs.
 export const runners =
   Number(process.env.MUTATE_CONCURRENCY) || Math.max(1, Math.floor(availableParallelism() / 2));
 export default {
-  testRunner: "vitest",
-  plugins: ["@stryker-mutator/vitest-runner"],
+  // Stryker's Vitest runner, whose coverage run takes a test file's earlier results while none of the
+  // modules it loaded has changed (cached_runner.mjs).
+  testRunner: "kelvo-vitest",
+  plugins: ["@stryker-mutator/vitest-runner", fileURLToPath(new URL("./cached_runner.mjs", import.meta.url))],
   vitest: { configFile: "tools/mutate/vitest.config.mjs", related: false },
   // A mutant runs only the test files whose run reached its code, each file whole and in a module graph
   // of its own (tools/mutate/mutant_setup.mjs credits every test of a file with what the file reached,

@@ -13,9 +13,10 @@ const sharedInputs = [
   "vitest.config.ts",
   "tools/mutate/vitest.config.mjs",
   "tools/mutate/mutant_setup.mjs",
+  "tools/mutate/cached_runner.mjs",
 ];
 
-function hasher(root) {
+export function hasher(root) {
   const hashes = new Map();
   return (file) => {
     if (!hashes.has(file)) {
@@ -26,7 +27,7 @@ function hasher(root) {
   };
 }
 
-const sharedKey = (hash) => sharedInputs.map((file) => `${file}:${hash(file)}`).join(",");
+export const sharedKey = (hash) => sharedInputs.map((file) => `${file}:${hash(file)}`).join(",");
 
 /** The graphs kept in `cacheFile`, those whose modules all still have their hashes. */
 export function knownGraphs(root, cacheFile) {
