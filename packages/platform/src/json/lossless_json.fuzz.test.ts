@@ -23,6 +23,9 @@ const TEXTS = [
   "\ud800",
   "\udc00x",
   "12345678901234567890",
+  // The quick path's marker, alone and before digits.
+  "\u0080",
+  "\u00801234567890123456789",
   " 12 ",
   "1.5e3",
   "true",

@@ -36,16 +36,20 @@ export function decodeJson(text: string): JsonValue {
   if (text.length > MAX_JSON_TEXT_LENGTH) {
     throw new SyntaxError(`JSON text is longer than ${MAX_JSON_TEXT_LENGTH} characters`);
   }
-  const quick = markValueIntegers(text);
+  // A number first in the text is the whole value: the exact scan takes it, as the pattern does not.
+  if (startsWithNumber(text)) return decodeExactly(text);
+  const marked = text.replace(VALUE_INTEGER, `$1"${QUICK_MARKER}$2"`);
+  if (marked === text) return restoreLargeIntegers(JSON.parse(text), undefined) as JsonValue;
+  // A text that holds the marker itself, raw or escaped, needs the exact scan's choice of marker.
+  if (text.includes(QUICK_MARKER) || text.includes(QUICK_MARKER_ESCAPED)) return decodeExactly(text);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(quick?.text ?? text);
-  } catch (error) {
-    if (quick === undefined) throw error;
+    parsed = JSON.parse(marked);
+  } catch {
     // A long run of digits inside a string breaks the marked text; the exact scan tells them apart.
     return decodeExactly(text);
   }
-  return restoreLargeIntegers(parsed, quick?.marker) as JsonValue;
+  return restoreLargeIntegers(parsed, QUICK_MARKER) as JsonValue;
 }
 
 /** Decodes through the full scan, which skips strings and so never marks digits inside one. */
@@ -64,28 +68,28 @@ function decodeExactly(text: string): JsonValue {
 }
 
 /**
- * An integer of 16 digits or more in a value's place (first in the text, or after ":", "," or "["),
- * with no number character after it: the only runs of digits that can pass 2^53 in valid JSON.
+ * An integer of 16 digits or more in a value's place (after ":", "," or "["), with no number character
+ * after it: with a number first in the text, the only runs of digits that can pass 2^53 in valid JSON.
+ * Such a run inside a string matches too; the quote it gains there ends that string before the marker,
+ * which no JSON text may hold bare, so the marked text fails to parse.
  */
-const VALUE_INTEGER = /(^|[:,[])([ \t\n\r]*)(-?[1-9][0-9]{15,})(?![0-9.eE+-])/g;
+const VALUE_INTEGER = /([:,[][ \t\n\r]*)(-?[1-9][0-9]{15,})(?![0-9.eE+-])/g;
 
 /**
- * Rewrites each integer beyond the exact range of a `number` found by `VALUE_INTEGER` as a marked
- * string, without walking the text between them. Such a run inside a string is rewritten too; the
- * quote it gains there ends that string before the marker, which no JSON text may hold bare, so the
- * marked text fails to parse and the caller takes the exact scan. Undefined when nothing matched.
+ * The quick path's marker: a control character that text seldom holds, and whose escape has one
+ * spelling. The replacement is a pattern, so no function runs per run of digits; the runs of 16 digits
+ * that a `number` holds exactly are marked too and come back as numbers (`restoredString`).
  */
-function markValueIntegers(text: string): MarkedText | undefined {
-  let marker: string | undefined;
-  const marked = text.replace(VALUE_INTEGER, (whole, before: string, blank: string, digits: string) => {
-    const length = digits.charCodeAt(0) === MINUS ? digits.length - 1 : digits.length;
-    // As many digits as the largest safe integer: equal lengths compare as numbers do.
-    if (length === MAX_SAFE_DIGITS.length && digits.slice(digits.length - length) <= MAX_SAFE_DIGITS)
-      return whole;
-    marker ??= chooseMarker(text);
-    return `${before}${blank}"${marker}${digits}"`;
-  });
-  return marker === undefined ? undefined : { text: marked, marker };
+const QUICK_MARKER = "\u0080";
+const QUICK_MARKER_ESCAPED = "\\u0080";
+
+const BLANKS = " \t\n\r";
+
+function startsWithNumber(text: string): boolean {
+  let at = 0;
+  while (at < text.length && BLANKS.includes(text.charAt(at))) at++;
+  const code = text.charCodeAt(at);
+  return code === MINUS || (code >= DIGIT_0 && code <= DIGIT_9);
 }
 
 interface MarkedText {
@@ -208,6 +212,8 @@ function chooseMarker(text: string): string {
  * nested deeper than `MAX_JSON_DEPTH`.
  */
 function restoreLargeIntegers(value: unknown, marker: string | undefined): unknown {
+  // Each text has its own marker, so no run of another text is taken for one of this.
+  lastMarked = "";
   const lead = marker === undefined ? -1 : marker.charCodeAt(0);
   if (typeof value === "string") return value.charCodeAt(0) === lead ? restoredString(value, marker) : value;
   if (typeof value === "object" && value !== null)
@@ -215,8 +221,24 @@ function restoreLargeIntegers(value: unknown, marker: string | undefined): unkno
   return value;
 }
 
-function restoredString(value: string, marker: string | undefined): string | bigint {
-  return marker !== undefined && value.startsWith(marker) ? BigInt(value.slice(marker.length)) : value;
+/** The last marked string restored and its integer: a list repeats ids (a note's owner, its own id twice). */
+let lastMarked = "";
+let lastRestored: number | bigint = 0;
+
+/** A marked string's integer: a `bigint` beyond the exact range of a `number`, else a `number`. */
+function restoredString(value: string, marker: string | undefined): string | number | bigint {
+  if (marker === undefined || !value.startsWith(marker)) return value;
+  // Integers are values, not objects: an equal run may share the last one's.
+  if (value === lastMarked) return lastRestored;
+  const digits = value.slice(marker.length);
+  const length = digits.charCodeAt(0) === MINUS ? digits.length - 1 : digits.length;
+  // As many digits as the largest safe integer: equal lengths compare as numbers do.
+  lastRestored =
+    length === MAX_SAFE_DIGITS.length && digits.slice(-length) <= MAX_SAFE_DIGITS
+      ? Number(digits)
+      : BigInt(digits);
+  lastMarked = value;
+  return lastRestored;
 }
 
 /** `lead` is the marker's first code (-1 without one); recursion stops at the depth limit. */
