@@ -18,8 +18,11 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves a built app from `root` on 127.0.0.1 (a port of its own); unknown paths get index.html. */
-export async function serveStatic(root: string): Promise<StaticServer> {
+/**
+ * Serves a built app from `root` on 127.0.0.1 (a port of its own); unknown paths get index.html.
+ * `headers` go with every file (a bench page asks for cross-origin isolation to get the fine clock).
+ */
+export async function serveStatic(root: string, headers: Record<string, string> = {}): Promise<StaticServer> {
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://127.0.0.1").pathname);
     let file = normalize(join(root, path));
@@ -31,6 +34,7 @@ export async function serveStatic(root: string): Promise<StaticServer> {
     response.writeHead(200, {
       "content-type": contentTypes[extname(file)] ?? "application/octet-stream",
       "cache-control": "no-store",
+      ...headers,
     });
     createReadStream(file).pipe(response);
   });
