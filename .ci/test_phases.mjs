@@ -21,6 +21,7 @@ const stages = [
       ["lint", ["run", "lint"]],
       ["deps", ["run", "deps"]],
       ["sizes", ["run", "sizes"]],
+      ["tool tests", ["run", "test:tools"]],
     ],
   ],
   [[["e2e", ["run", "e2e"]]]],
