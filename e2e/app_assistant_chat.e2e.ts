@@ -264,12 +264,18 @@ describe("the app's own chat", () => {
   it("sets how the assistant calls the user and what it knows, and refuses a too long name", async () => {
     const settingPhone = `${phone.slice(0, -2)}8${phone.slice(-1)}`;
     const { page } = await openSignedIn("light", settingPhone);
+    // the page fills its fields from the stored profile: typing before that answer lands is overwritten
+    const profileRead = page.waitForResponse(
+      (response) => response.url().includes("/user_profile") && response.request().method() === "GET",
+    );
     await page.evaluate(() => {
       const hooks = (window as unknown as { kelvoE2e: { pushNamed(name: string): Promise<unknown> } })
         .kelvoE2e;
       void hooks.pushNamed("/assistant/setting");
     });
     await top(page).getByText("设置助手").waitFor();
+    await profileRead;
+    await page.getByText("加载中...").waitFor({ state: "hidden" });
     const calledName = top(page).getByPlaceholder("更显亲切的称呼");
     await calledName.fill("名".repeat(21));
     await top(page).getByRole("button", { name: "完成" }).click();
