@@ -158,33 +158,28 @@ const CASES: Case[] = [
 ];
 
 describe("pages merged into the shown list", () => {
-  it.each(CASES)(
-    "$name",
-    async ({ steps, expected }) => {
-      const given: { array: readonly NoteItemEntity[]; copy: NoteItemEntity[] }[] = [];
-      let page = 0;
-      for (const step of steps) {
-        if (typeof step === "function") {
-          await step();
-          continue;
-        }
-        await list.invokeNoteListData(page, step, true, `c${page + 1}`, {
-          sequence: 0,
-          generation: 0,
-          owner: OWNER,
-        });
-        const items = list.pagingController.items ?? [];
-        given.push({ array: items, copy: [...items] });
-        page += 1;
+  it.each(CASES)("$name", async ({ steps, expected }) => {
+    const given: { array: readonly NoteItemEntity[]; copy: NoteItemEntity[] }[] = [];
+    let page = 0;
+    for (const step of steps) {
+      if (typeof step === "function") {
+        await step();
+        continue;
       }
-      expect(shown()).toEqual(expected);
-      expect(list.pagingController.nextPageKey).toBe(page);
-      for (const { array, copy } of given) {
-        expect(array.length).toBe(copy.length);
-        expect(array.every((item, at) => item === copy[at])).toBe(true);
-      }
-      // three hundred pages through the real task database take most of a minute on a loaded machine
-    },
-    120_000,
-  );
+      await list.invokeNoteListData(page, step, true, `c${page + 1}`, {
+        sequence: 0,
+        generation: 0,
+        owner: OWNER,
+      });
+      const items = list.pagingController.items ?? [];
+      given.push({ array: items, copy: [...items] });
+      page += 1;
+    }
+    expect(shown()).toEqual(expected);
+    expect(list.pagingController.nextPageKey).toBe(page);
+    for (const { array, copy } of given) {
+      expect(array.length).toBe(copy.length);
+      expect(array.every((item, at) => item === copy[at])).toBe(true);
+    }
+  });
 });
