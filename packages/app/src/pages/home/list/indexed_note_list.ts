@@ -1,14 +1,11 @@
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { type OrderedRow, RowOrder } from "./row_order";
 
 // The shown notes with lookups by identity, so that merging a page costs the size of the page and of
 // the local and pending notes, not the length of the list. Semantics are those of the reconciler's
 // functions with the client note id and the uuid as the client ids.
 
-interface Entry {
-  note: NoteItemEntity;
-  /** Order in the list; front inserts get smaller numbers, appends larger ones. */
-  pos: number;
-  alive: boolean;
+interface Entry extends OrderedRow<NoteItemEntity> {
   /** The identity the entry is filed under (the note's at filing time). */
   noteId: string;
   clientNoteId: string;
@@ -20,22 +17,35 @@ function linkUrlOf(note: NoteItemEntity): string {
   return note.noteType === "link" ? (note.attachments[0]?.url ?? "") : "";
 }
 
-function addTo(map: Map<string, Set<Entry>>, key: string, entry: Entry): void {
-  if (key === "") return;
-  let set = map.get(key);
-  if (!set) {
-    set = new Set();
-    map.set(key, set);
-  }
-  set.add(entry);
-}
+const NONE: readonly Entry[] = [];
 
-function removeFrom(map: Map<string, Set<Entry>>, key: string, entry: Entry): void {
-  if (key === "") return;
-  const set = map.get(key);
-  if (!set) return;
-  set.delete(entry);
-  if (set.size === 0) map.delete(key);
+/** Entries by a key; most keys name one entry, which is kept without a set of its own. */
+class Buckets {
+  private readonly map = new Map<string, Entry | Set<Entry>>();
+
+  get(key: string): Iterable<Entry> {
+    const bucket = this.map.get(key);
+    if (bucket === undefined) return NONE;
+    return bucket instanceof Set ? bucket : [bucket];
+  }
+
+  add(key: string, entry: Entry): void {
+    if (key === "") return;
+    const bucket = this.map.get(key);
+    if (bucket === undefined) this.map.set(key, entry);
+    else if (bucket instanceof Set) bucket.add(entry);
+    else if (bucket !== entry) this.map.set(key, new Set([bucket, entry]));
+  }
+
+  remove(key: string, entry: Entry): void {
+    if (key === "") return;
+    const bucket = this.map.get(key);
+    if (bucket === entry) this.map.delete(key);
+    else if (bucket instanceof Set) {
+      bucket.delete(entry);
+      if (bucket.size === 0) this.map.delete(key);
+    }
+  }
 }
 
 function clientIds(note: NoteItemEntity, extra: readonly string[] = []): Set<string> {
@@ -47,35 +57,29 @@ function clientIds(note: NoteItemEntity, extra: readonly string[] = []): Set<str
 }
 
 export class IndexedNoteList {
-  private body: Entry[] = [];
-  private front: Entry[] = [];
-  private back: Entry[] = [];
-  private frontPos = 0;
-  private backPos = 0;
-  private readonly byNoteId = new Map<string, Set<Entry>>();
-  private readonly byClientId = new Map<string, Set<Entry>>();
-  private readonly byLinkUrl = new Map<string, Set<Entry>>();
-  /** The array this index was last materialised as; it stays valid while the list shows exactly it. */
-  private published: readonly NoteItemEntity[] | undefined;
+  private readonly order: RowOrder<NoteItemEntity, Entry>;
+  private readonly byNoteId = new Buckets();
+  private readonly byClientId = new Buckets();
+  private readonly byLinkUrl = new Buckets();
 
   constructor(items: readonly NoteItemEntity[] = []) {
-    this.body = items.map((note, pos) => this.file({ note, pos, alive: true } as Entry));
-    this.backPos = this.body.length;
-    this.published = items;
+    this.order = new RowOrder(items, (note, pos) =>
+      this.file({ note, pos, alive: true, shown: true } as Entry),
+    );
   }
 
   /** Whether the index describes this very array (nothing changed it behind the index's back). */
   describes(items: readonly NoteItemEntity[] | undefined): boolean {
-    return items !== undefined && items === this.published;
+    return this.order.describes(items);
   }
 
   // ---- lookups ----
 
   private sameAs(key: string, ids: ReadonlySet<string>): Entry[] {
     const found = new Set<Entry>();
-    if (key !== "") for (const entry of this.byNoteId.get(key) ?? []) found.add(entry);
+    if (key !== "") for (const entry of this.byNoteId.get(key)) found.add(entry);
     for (const id of ids) {
-      for (const entry of this.byClientId.get(id) ?? []) {
+      for (const entry of this.byClientId.get(id)) {
         if (key !== "" && entry.noteId !== "") continue;
         if (entry.clientNoteId === id || entry.uuid === id) found.add(entry);
       }
@@ -91,7 +95,7 @@ export class IndexedNoteList {
 
   /** The first shown note with this note id whose source is not empty. */
   sourceOf(noteId: string): string | undefined {
-    const entries = [...(this.byNoteId.get(noteId) ?? [])].filter((entry) => entry.note.source !== "");
+    const entries = [...this.byNoteId.get(noteId)].filter((entry) => entry.note.source !== "");
     return this.firstOf(entries)?.note.source;
   }
 
@@ -102,10 +106,10 @@ export class IndexedNoteList {
    */
   adoptLiveLinkPlaceholder(local: NoteItemEntity): boolean {
     const candidates: Entry[] = [];
-    for (const entry of this.byClientId.get(local.uuid) ?? [])
+    for (const entry of this.byClientId.get(local.uuid))
       if (entry.clientNoteId === local.uuid) candidates.push(entry);
     const url = local.attachments[0]?.url ?? "";
-    if (url !== "") for (const entry of this.byLinkUrl.get(url) ?? []) candidates.push(entry);
+    if (url !== "") for (const entry of this.byLinkUrl.get(url)) candidates.push(entry);
     const entry = this.firstOf(candidates);
     if (!entry) return false;
     const listed = entry.note;
@@ -129,42 +133,47 @@ export class IndexedNoteList {
     entry.clientNoteId = entry.note.clientNoteId;
     entry.uuid = entry.note.uuid;
     entry.linkUrl = linkUrlOf(entry.note);
-    addTo(this.byNoteId, entry.noteId, entry);
-    addTo(this.byClientId, entry.clientNoteId, entry);
-    if (entry.uuid !== entry.clientNoteId) addTo(this.byClientId, entry.uuid, entry);
-    addTo(this.byLinkUrl, entry.linkUrl, entry);
+    this.byNoteId.add(entry.noteId, entry);
+    this.byClientId.add(entry.clientNoteId, entry);
+    if (entry.uuid !== entry.clientNoteId) this.byClientId.add(entry.uuid, entry);
+    this.byLinkUrl.add(entry.linkUrl, entry);
     return entry;
   }
 
   private unfile(entry: Entry): void {
-    removeFrom(this.byNoteId, entry.noteId, entry);
-    removeFrom(this.byClientId, entry.clientNoteId, entry);
-    if (entry.uuid !== entry.clientNoteId) removeFrom(this.byClientId, entry.uuid, entry);
-    removeFrom(this.byLinkUrl, entry.linkUrl, entry);
+    this.byNoteId.remove(entry.noteId, entry);
+    this.byClientId.remove(entry.clientNoteId, entry);
+    if (entry.uuid !== entry.clientNoteId) this.byClientId.remove(entry.uuid, entry);
+    this.byLinkUrl.remove(entry.linkUrl, entry);
   }
 
   private remove(entry: Entry): void {
     if (!entry.alive) return;
-    entry.alive = false;
     this.unfile(entry);
-    this.published = undefined;
+    this.order.remove(entry);
   }
 
   private replace(entry: Entry, note: NoteItemEntity): void {
-    this.unfile(entry);
-    entry.note = note;
-    this.file(entry);
-    this.published = undefined;
+    const filed =
+      note.noteId === entry.noteId &&
+      note.clientNoteId === entry.clientNoteId &&
+      note.uuid === entry.uuid &&
+      linkUrlOf(note) === entry.linkUrl;
+    if (filed) entry.note = note;
+    else {
+      this.unfile(entry);
+      entry.note = note;
+      this.file(entry);
+    }
+    this.order.noteChanged(entry);
   }
 
   insertFront(note: NoteItemEntity): void {
-    this.front.push(this.file({ note, pos: --this.frontPos, alive: true } as Entry));
-    this.published = undefined;
+    this.order.insertFront((pos) => this.file({ note, pos, alive: true, shown: false } as Entry));
   }
 
   append(note: NoteItemEntity): void {
-    this.back.push(this.file({ note, pos: this.backPos++, alive: true } as Entry));
-    this.published = undefined;
+    this.order.append((pos) => this.file({ note, pos, alive: true, shown: false } as Entry));
   }
 
   /**
@@ -200,19 +209,46 @@ export class IndexedNoteList {
     return true;
   }
 
-  /** Removes the listed notes that duplicate a local note of this uuid. */
-  removeCopiesOfLocal(uuid: string): void {
-    if (uuid === "") return;
-    for (const entry of [...(this.byClientId.get(uuid) ?? [])]) {
+  /** The listed notes that a local note of this uuid replaces. */
+  private copiesOfLocal(uuid: string): Entry[] {
+    const copies: Entry[] = [];
+    if (uuid === "") return copies;
+    for (const entry of this.byClientId.get(uuid)) {
       const note = entry.note;
-      if (note.uuid === uuid || (note.clientNoteId === uuid && !note.has_ai_processed)) this.remove(entry);
+      if (note.uuid === uuid || (note.clientNoteId === uuid && !note.has_ai_processed)) copies.push(entry);
     }
+    return copies;
+  }
+
+  /**
+   * Removes the listed copies of the local notes and puts the local notes first, in their order.
+   * When the list already starts with exactly one copy of each, in that order (a page merged after
+   * another), each copy is replaced where it stands, which comes to the same.
+   */
+  putLocalsFirst(locals: readonly NoteItemEntity[]): void {
+    const copies = locals.map((local) => this.copiesOfLocal(local.uuid));
+    if (!this.startsWith(copies)) {
+      for (const entries of copies) for (const entry of entries) this.remove(entry);
+      for (let i = locals.length - 1; i >= 0; i--) this.insertFront(locals[i] as NoteItemEntity);
+      return;
+    }
+    locals.forEach((local, i) => {
+      this.replace((copies[i] as Entry[])[0] as Entry, local);
+    });
+  }
+
+  /** Whether the list now starts with these entries, one for each place, in this order. */
+  private startsWith(copies: readonly Entry[][]): boolean {
+    return copies.every((entries, i) => {
+      const entry = entries[0];
+      return entries.length === 1 && entry !== undefined && this.order.placeOf(entry) === i;
+    });
   }
 
   /** Removes the notes without note id that carry one of these client ids. */
   removeLocalCopiesOf(ids: ReadonlySet<string>): void {
     for (const id of ids) {
-      for (const entry of [...(this.byClientId.get(id) ?? [])]) if (entry.noteId === "") this.remove(entry);
+      for (const entry of [...this.byClientId.get(id)]) if (entry.noteId === "") this.remove(entry);
     }
   }
 
@@ -224,9 +260,9 @@ export class IndexedNoteList {
   ): NoteItemEntity | undefined {
     const key = pending.noteId;
     const candidates: Entry[] = [];
-    if (key !== "") for (const entry of this.byNoteId.get(key) ?? []) candidates.push(entry);
+    if (key !== "") for (const entry of this.byNoteId.get(key)) candidates.push(entry);
     for (const id of ids) {
-      for (const entry of this.byClientId.get(id) ?? []) {
+      for (const entry of this.byClientId.get(id)) {
         if (key !== "" && entry.noteId !== "" && entry.noteId !== key) continue;
         candidates.push(entry);
       }
@@ -236,33 +272,6 @@ export class IndexedNoteList {
 
   /** The notes in order; the index then describes the returned array. */
   toArray(): NoteItemEntity[] {
-    if (this.published && this.front.length === 0 && this.back.length === 0)
-      return this.published as NoteItemEntity[];
-    // Positions keep their order without being renumbered: later front inserts go below, appends above.
-    const capacity = this.front.length + this.body.length + this.back.length;
-    const entries = new Array<Entry>(capacity);
-    const notes = new Array<NoteItemEntity>(capacity);
-    let n = 0;
-    for (let i = this.front.length - 1; i >= 0; i--) {
-      const entry = this.front[i] as Entry;
-      if (!entry.alive) continue;
-      entries[n] = entry;
-      notes[n++] = entry.note;
-    }
-    for (const list of [this.body, this.back]) {
-      for (let i = 0; i < list.length; i++) {
-        const entry = list[i] as Entry;
-        if (!entry.alive) continue;
-        entries[n] = entry;
-        notes[n++] = entry.note;
-      }
-    }
-    entries.length = n;
-    notes.length = n;
-    this.body = entries;
-    this.front = [];
-    this.back = [];
-    this.published = notes;
-    return notes;
+    return this.order.toArray();
   }
 }

@@ -58,13 +58,19 @@ function make(spec: NoteSpec): NoteItemEntity {
   return note;
 }
 
-function specs(next: () => number, count: number, prefix: string): NoteSpec[] {
+const FEW_IDS = {
+  noteIds: ["", "", "1", "2", "3", "4", "5", "6"],
+  uuids: ["", "", "a", "b", "c", "d"],
+  clientNoteIds: ["", "", "a", "b", "c", "e"],
+};
+
+function specs(next: () => number, count: number, prefix: string, ids = FEW_IDS): NoteSpec[] {
   const pick = <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)] as T;
   return Array.from({ length: count }, (_, i) => ({
     title: `${prefix}${i}`,
-    noteId: pick(["", "", "1", "2", "3", "4", "5", "6"]),
-    uuid: pick(["", "", "a", "b", "c", "d"]),
-    clientNoteId: pick(["", "", "a", "b", "c", "e"]),
+    noteId: pick(ids.noteIds),
+    uuid: pick(ids.uuids),
+    clientNoteId: pick(ids.clientNoteIds),
     noteType: pick(["link", "audio", "recorder_audio"]),
     url: pick(["", "x", "y"]),
     done: next() < 0.5,
@@ -96,8 +102,18 @@ function overridesOf(entries: Case["overrides"]): CompletedOverrides {
   return store;
 }
 
+type Step = Omit<Case, "shown">;
+
+const keyOf = (note: NoteItemEntity) =>
+  `${note.title}:${note.isLiveLink}:${note.attachments.length}:${note.source}`;
+
 function reference(c: Case): string[] {
-  const base = c.shown.map(make);
+  return plainMerge(c.shown.map(make), c).map(keyOf);
+}
+
+/** The merge of one page into the shown notes, step by step over plain arrays. */
+function plainMerge(shown: readonly NoteItemEntity[], c: Step): NoteItemEntity[] {
+  const base = [...shown];
   for (const note of c.accepted.map(make)) {
     if (upsertNoteByIdentity(base, note, clientNoteIdOf, noteIdOf, uuidOf, { insertIfMissing: false }) < 0)
       base.push(note);
@@ -137,11 +153,14 @@ function reference(c: Case): string[] {
       new Set(c.previousIds),
       uuidOf,
     );
-  return result.map((note) => `${note.title}:${note.isLiveLink}:${note.attachments.length}:${note.source}`);
+  return result;
 }
 
 function indexed(c: Case): string[] {
-  const index = new IndexedNoteList(c.shown.map(make));
+  return indexedMerge(new IndexedNoteList(c.shown.map(make)), c).map(keyOf);
+}
+
+function indexedMerge(index: IndexedNoteList, c: Step): NoteItemEntity[] {
   for (const note of c.accepted.map(make))
     if (!index.upsert(note, { insertIfMissing: false })) index.append(note);
   groupNotesInto(index, {
@@ -151,9 +170,7 @@ function indexed(c: Case): string[] {
     requiresServerMembership: c.requires,
     pending: c.pending ? { notes: c.pending.map(make), previousIds: new Set(c.previousIds) } : undefined,
   });
-  return index
-    .toArray()
-    .map((note) => `${note.title}:${note.isLiveLink}:${note.attachments.length}:${note.source}`);
+  return index.toArray();
 }
 
 describe("the indexed merge", () => {
@@ -173,6 +190,129 @@ describe("the indexed merge", () => {
       sequence: Math.floor(next() * 4),
     };
     expect(indexed(c)).toEqual(reference(c));
+  });
+
+  // One index kept over many pages, as the shown list keeps it: many ids recur, mostly the same local
+  // notes and some pending ones are merged again on every page (so most front slots go stale and
+  // positions are renumbered), and with odd seeds notes are deleted between pages (the list then
+  // indexes its array anew).
+  it.each(Array.from({ length: 12 }, (_, seed) => seed))(
+    "matches the plain steps page after page, never changing an array it gave (seed %i)",
+    (seed) => {
+      const next = random(seed + 1000);
+      const many = {
+        noteIds: ["", "", "", ...Array.from({ length: 40 }, (_, i) => String(i + 1))],
+        uuids: ["", "", "", "", "a", "b", "c", "d", "f", "g"],
+        clientNoteIds: ["", "", "", "", "a", "b", "c", "e", "g", "h"],
+      };
+      // Every third seed the task rows have captures of their own and few recordings are pending.
+      const quiet = seed % 3 === 2;
+      const own = { noteIds: [""], uuids: ["r1", "r2", "r3", "r4", "r5", "a"], clientNoteIds: [""] };
+      let plain: NoteItemEntity[] = [];
+      let index = new IndexedNoteList();
+      let locals: NoteSpec[] = [];
+      const given: { array: readonly NoteItemEntity[]; copy: NoteItemEntity[] }[] = [];
+      for (let page = 0; page < 100; page++) {
+        // Mostly the same task rows again, as the list reads them for every page.
+        locals =
+          next() < 0.7
+            ? locals.map((spec, i) => ({ ...spec, title: `l${page}.${i}` }))
+            : specs(next, Math.floor(next() * 6), `l${page}.`, quiet ? own : many);
+        const step: Step = {
+          accepted: specs(next, Math.floor(next() * 12), `p${page}.`, many),
+          locals,
+          overrides: specs(next, Math.floor(next() * 3), `o${page}.`, many).map((spec) => ({
+            spec,
+            seq: Math.floor(next() * 4),
+          })),
+          pending:
+            next() < (quiet ? 0.1 : 0.5) ? specs(next, Math.floor(next() * 5), `v${page}.`, many) : undefined,
+          previousIds: ["a", "b", "e", "g"].filter(() => next() < 0.4),
+          requires: next() < 0.2,
+          sequence: Math.floor(next() * 4),
+        };
+        plain = plainMerge(plain, step);
+        const merged = indexedMerge(index, step);
+        expect(merged.map(keyOf), `page ${page}`).toEqual(plain.map(keyOf));
+        given.push({ array: merged, copy: [...merged] });
+        if (seed % 2 === 1 && next() < 0.2) {
+          const gone = pickShownId(plain, next);
+          plain = plain.filter((note) => note.noteId !== gone);
+          index = new IndexedNoteList(merged.filter((note) => note.noteId !== gone));
+        }
+      }
+      for (const { array, copy } of given)
+        expect(array.length === copy.length && array.every((note, at) => note === copy[at])).toBe(true);
+    },
+  );
+
+  // The local notes of a merge usually find their copies of the page before at the top, in order,
+  // and take their places; anything else on the way goes the long way. Both must give the same list.
+  const plainNote = (title: string, ids: { noteId?: string; uuid?: string } = {}) =>
+    make({
+      title,
+      noteId: ids.noteId ?? "",
+      uuid: ids.uuid ?? "",
+      clientNoteId: "",
+      noteType: "audio",
+      url: "",
+      done: true,
+      status: 0,
+      liveLink: false,
+      source: "",
+      version: 1,
+    });
+  it.each([
+    {
+      name: "the copies at the top in order take the new local notes in place",
+      shown: ["L1'", "L2'", "A"],
+      change: () => {},
+      expected: ["L1", "L2", "A"],
+    },
+    {
+      name: "a note put first and not yet published stays below the local notes",
+      shown: ["L1'", "L2'", "A"],
+      change: (index: IndexedNoteList) => index.insertFront(plainNote("X", { noteId: "9" })),
+      expected: ["L1", "L2", "X", "A"],
+    },
+    {
+      name: "a note removed above the copies and not yet published stays gone",
+      shown: ["Y", "L1'", "L2'", "A"],
+      change: (index: IndexedNoteList) => index.removeLocalCopiesOf(new Set(["y"])),
+      expected: ["L1", "L2", "A"],
+    },
+    {
+      name: "copies in the other order are moved",
+      shown: ["L2'", "L1'", "A"],
+      change: () => {},
+      expected: ["L1", "L2", "A"],
+    },
+    {
+      name: "copies below another note are moved above it",
+      shown: ["A", "L1'", "L2'"],
+      change: () => {},
+      expected: ["L1", "L2", "A"],
+    },
+    {
+      name: "a second copy of a local note goes too",
+      shown: ["L1'", "L2'", "A", "L1''"],
+      change: () => {},
+      expected: ["L1", "L2", "A"],
+    },
+  ])("puts the local notes first: $name", ({ shown, change, expected }) => {
+    const uuidOfTitle = (title: string) =>
+      title.startsWith("L1") ? "u1" : title.startsWith("L2") ? "u2" : title === "Y" ? "y" : "";
+    const index = new IndexedNoteList(
+      shown.map((title) => plainNote(title, { uuid: uuidOfTitle(title), noteId: title === "A" ? "5" : "" })),
+    );
+    change(index);
+    groupNotesInto(index, {
+      locals: [plainNote("L1", { uuid: "u1" }), plainNote("L2", { uuid: "u2" })],
+      overrides: new CompletedOverrides(),
+      sequence: 0,
+      requiresServerMembership: false,
+    });
+    expect(index.toArray().map((note) => note.title)).toEqual(expected);
   });
 
   it("stays valid across merges: a second page merges into the first one's result", () => {
@@ -205,3 +345,8 @@ describe("the indexed merge", () => {
     expect(index.describes(first)).toBe(false);
   });
 });
+
+function pickShownId(notes: readonly NoteItemEntity[], next: () => number): string {
+  const ids = notes.map((note) => note.noteId).filter((id) => id !== "");
+  return ids[Math.floor(next() * ids.length)] ?? "";
+}

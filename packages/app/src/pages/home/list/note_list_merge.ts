@@ -131,8 +131,7 @@ export function groupNotesInto(index: IndexedNoteList, inputs: GroupInputs): Set
       continue;
     locals.push(local);
   }
-  for (const local of locals) index.removeCopiesOfLocal(local.uuid);
-  for (let i = locals.length - 1; i >= 0; i--) index.insertFront(locals[i] as NoteItemEntity);
+  index.putLocalsFirst(locals);
   if (!inputs.requiresServerMembership)
     applyCompletedOverrides(indexTarget(index), inputs.overrides, inputs.sequence, false);
   if (!inputs.pending) return undefined;
