@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { pageErrors, settled, waitForTopRoute } from "./support/app_page";
 import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { pushRoute, signedInApps } from "./support/signed_in_app";
+import { connectInOpenSheet } from "./support/voice_card_road";
 
 // A new user's first hour with the voice card: the card's notes and its own page.
 const app = serveBuiltAppForFile();
@@ -32,13 +33,7 @@ describe("a new user's first hour with the voice card", () => {
     await settled(page);
     await saveThemedShots(page, "first_hour_card_intro");
     await intro.getByRole("button", { name: "连接", exact: true }).click();
-    const sheet = page.getByTestId("voice-card-connect-sheet");
-    await sheet.getByRole("button", { name: "连接", exact: true }).first().click();
-    await sheet.getByText("连接成功").waitFor();
-    await sheet.getByText("开始体验").click();
-    await page.getByText("已知晓，下一步").click();
-    await page.getByText("我知道了").click();
-    await sheet.waitFor({ state: "detached" });
+    await connectInOpenSheet(page);
     await waitForTopRoute(page, "/VoiceCardInfoPage");
     await page.goBack();
     await waitForTopRoute(page, "/cardNoteListPage");

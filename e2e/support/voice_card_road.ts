@@ -8,6 +8,11 @@ import type { Locator, Page } from "playwright-core";
 export async function connectCardThroughSheet(page: Page, list: Locator): Promise<void> {
   await list.getByTestId("voice-card-pill").click();
   await page.getByTestId("voice-card-list-popup").getByText("添加设备").click();
+  await connectInOpenSheet(page);
+}
+
+/** With the connect sheet open: connects the first card found and pages through its introduction. */
+export async function connectInOpenSheet(page: Page): Promise<void> {
   const sheet = page.getByTestId("voice-card-connect-sheet");
   await sheet.getByRole("button", { name: "连接", exact: true }).first().click();
   await sheet.getByText("连接成功").waitFor();
