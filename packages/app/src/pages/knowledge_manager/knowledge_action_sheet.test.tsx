@@ -1,6 +1,6 @@
 import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
 import { eventBus } from "../../eventbus/event_bus";
@@ -136,6 +136,20 @@ describe("the knowledge base action sheet", () => {
     );
     expect(heard).toEqual(["delete 42", "refresh"]);
     for (const subscription of subscriptions) subscription.cancel();
+  });
+
+  it("deletes nothing when the confirmation is turned down", async () => {
+    const heard: string[] = [];
+    const subscription = eventBus.on(DeleteKnowledgeEvent).listen((event) => heard.push(event.id));
+    open(item());
+    fireEvent.click(await screen.findByText("删除知识库"));
+    expect(await screen.findByText("这会删除知识库和其中的所有内容，且不可恢复")).toBeTruthy();
+    await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByText("取消")));
+    await waitFor(() => expect(screen.queryByText("确认删除此知识库？")).toBeNull());
+    expect(server.requests).toEqual([]);
+    expect(loading.instance.view.get()).toBeNull();
+    expect(heard).toEqual([]);
+    subscription.cancel();
   });
 
   it("shows a failed delete's message and fires nothing", async () => {

@@ -1,0 +1,126 @@
+import { type JsonObject, loading, setDebugLogSink } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installKnowledge } from "../../composition/knowledge_root";
+import { eventBus } from "../../eventbus/event_bus";
+import { DeleteFileAndFolderEvent } from "../../eventbus/knowledge_events";
+import { AudioManager } from "../../services/recording/audio/audio_manager";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
+import { KnowledgeDirFilePage } from "./knowledge_dir_file_page";
+
+const APP = "/knowledge/mind/v1/app";
+const TOPIC = 4301;
+const MIX: JsonObject = {
+  has_next: 0,
+  directories: [{ id: 5, topic_id: TOPIC, parent_id: 0, name: "夹5", count: 0, resource_desc: "" }],
+  resources: [
+    {
+      id: 9,
+      uid: 7,
+      topic_id: TOPIC,
+      directory_id: 0,
+      resource_type: "FILE",
+      create_time: 10,
+      update_time: 20,
+      platform: "app",
+      resource_file_meta_data: { name: "文件9.pdf", type: "pdf", file_url: "https://files.example/9.pdf" },
+    },
+  ],
+};
+
+const { serve, sentTo, mountPage } = setUpPageTest();
+let restoreLog: () => void;
+beforeEach(async () => {
+  restoreLog = setDebugLogSink(() => {});
+  installFakeSystemServices();
+  AudioManager.resetForTests();
+  await installKnowledge();
+});
+afterEach(() => restoreLog());
+
+async function mount(answers: Partial<Record<string, PageAnswer>> = {}) {
+  const log = serve({
+    [`${APP}/topic/detail`]: { content: topicJsonFixture({ id: TOPIC, id_alias: "kb4301", is_author: 1 }) },
+    [`${APP}/topic/resource/list/mix`]: { content: MIX },
+    ...answers,
+  });
+  const navigator = mountPage(
+    <KnowledgeDirFilePage title="夹" resType={0} topicId={String(TOPIC)} dirId="0" />,
+    "/KnowledgeDirFilePage",
+  );
+  await screen.findByText("夹5");
+  // The base's rights arrive with its detail; until then no row offers a menu.
+  await vi.waitFor(() => expect(screen.getAllByRole("button", { name: "更多" })).toHaveLength(2));
+  return { log, navigator };
+}
+
+/** Opens the row's menu and picks `item`. */
+async function pick(rowName: string, item: string) {
+  const row = screen.getByText(rowName).closest("[role='button']") as HTMLElement;
+  fireEvent.click(within(row).getByRole("button", { name: "更多" }));
+  const menu = await screen.findByTestId("folder-file-menu");
+  await act(async () => fireEvent.click(within(menu).getByText(item)));
+}
+
+describe("a row's delete on the folder page", () => {
+  it.each([
+    [
+      "a folder",
+      "夹5",
+      "确认删除此文件夹？",
+      "这会删除文件夹和其中的所有内容，且不可恢复",
+      `${APP}/topic/directory/delete`,
+      { id: 5, topic_id: TOPIC },
+      "文件夹删除成功",
+    ],
+    [
+      "a file",
+      "文件9.pdf",
+      "确认删除此文件？",
+      "删除文件后，将不可恢复",
+      `${APP}/topic/resource/delete`,
+      { id: 9, topic_id: TOPIC },
+      "文件删除成功",
+    ],
+  ])(
+    "of %s asks first; 取消 sends nothing, 确定 deletes it",
+    async (_name, row, title, message, path, body, done) => {
+      const fired: DeleteFileAndFolderEvent[] = [];
+      const heard = eventBus.on(DeleteFileAndFolderEvent).listen((event) => fired.push(event));
+      const { log } = await mount();
+      await pick(row, "删除");
+      let dialog = await screen.findByRole("dialog");
+      expect(within(dialog).getByText(title)).toBeTruthy();
+      expect(within(dialog).getByText(message)).toBeTruthy();
+      await act(async () => fireEvent.click(within(dialog).getByText("取消")));
+      await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(sentTo(log, path)).toEqual([]);
+      expect(loading.instance.view.get()).toBeNull();
+      expect(fired).toEqual([]);
+      expect(screen.getByText(row)).toBeTruthy();
+
+      await pick(row, "删除");
+      dialog = await screen.findByRole("dialog");
+      await act(async () => fireEvent.click(within(dialog).getByText("确定")));
+      await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe(done));
+      expect(sentTo(log, path).map((sent) => [sent.method, sent.body])).toEqual([["DELETE", body]]);
+      expect(fired).toHaveLength(1);
+      heard.cancel();
+    },
+  );
+
+  it("a refused delete shows the service's message and keeps the row", async () => {
+    const fired: DeleteFileAndFolderEvent[] = [];
+    const heard = eventBus.on(DeleteFileAndFolderEvent).listen((event) => fired.push(event));
+    const { log } = await mount({ [`${APP}/topic/directory/delete`]: { code: 500, message: "不能删" } });
+    await pick("夹5", "删除");
+    await act(async () => fireEvent.click(within(await screen.findByRole("dialog")).getByText("确定")));
+    await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe("不能删"));
+    expect(sentTo(log, `${APP}/topic/directory/delete`)).toHaveLength(1);
+    expect(screen.getByText("夹5")).toBeTruthy();
+    expect(fired).toEqual([]);
+    heard.cancel();
+  });
+});
