@@ -1,0 +1,134 @@
+import { encodeJson, type JsonObject, loading, setDebugLogSink } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installKnowledge } from "../../composition/knowledge_root";
+import { eventBus } from "../../eventbus/event_bus";
+import {
+  AddTopicInMyKnowledgesEvent,
+  CreateAndUpdateKnowledgeEvent,
+  RemoveTopicInMyKnowledgesEvent,
+} from "../../eventbus/knowledge_events";
+import { USER_DATA_KEY } from "../../request/http/request_user_info";
+import { AudioManager } from "../../services/recording/audio/audio_manager";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
+import { SpUtil } from "../../utils/sp_util";
+import { KnowledgeDetailPage } from "./knowledge_detail_page";
+
+const APP = "/knowledge/mind/v1/app";
+const TOPIC = 4401;
+const share = (mode: string, role?: string): JsonObject => ({
+  share_mode: mode,
+  share_link: "l",
+  share_qrcode: "q",
+  share_team_info: role ? { team_id: 1, team_role: role, team_auto_audit: 0 } : null,
+  publish: false,
+});
+
+const { serve, sentTo, mountPage } = setUpPageTest();
+let restoreLog: () => void;
+let heard: string[];
+let listening: { cancel(): void }[];
+beforeEach(async () => {
+  restoreLog = setDebugLogSink(() => {});
+  installFakeSystemServices();
+  AudioManager.resetForTests();
+  await installKnowledge();
+  SpUtil.putString(USER_DATA_KEY, encodeJson({ uid: 7, nickname: "晨" }));
+  heard = [];
+  listening = [
+    eventBus.on(AddTopicInMyKnowledgesEvent).listen(() => heard.push("added")),
+    eventBus.on(RemoveTopicInMyKnowledgesEvent).listen((event) => heard.push(`removed ${event.id}`)),
+    eventBus.on(CreateAndUpdateKnowledgeEvent).listen(() => heard.push("changed")),
+  ];
+});
+afterEach(() => {
+  for (const subscription of listening) subscription.cancel();
+  restoreLog();
+});
+
+async function mount(fields: JsonObject, answers: Partial<Record<string, PageAnswer>> = {}) {
+  const log = serve({
+    [`${APP}/topic/detail`]: {
+      content: topicJsonFixture({ id: TOPIC, id_alias: "kb4401", is_author: 0, ...fields }),
+    },
+    [`${APP}/topic/resource/list/mix`]: { content: { has_next: 0, resources: [], directories: [] } },
+    ...answers,
+  });
+  mountPage(
+    <KnowledgeDetailPage topicId={String(TOPIC)} searchKeyword="" initialTab={0} />,
+    "/knowledgeDetailPage",
+  );
+  await screen.findByText("读书笔记");
+  return log;
+}
+
+const status = () => loading.instance.view.get()?.status;
+const confirm = async (answer: "取消" | "确定") => {
+  const dialog = await screen.findByRole("dialog");
+  await act(async () => fireEvent.click(within(dialog).getByText(answer)));
+};
+
+describe("the knowledge base header's buttons", () => {
+  it("+ 订阅 subscribes the base by its number and turns to 已订阅", async () => {
+    const log = await mount({ share_info: share("OPEN"), is_added: 0 });
+    fireEvent.click(screen.getByRole("button", { name: "+ 订阅" }));
+    expect(status()).toBe("订阅中...");
+    await screen.findByRole("button", { name: "已订阅" });
+    expect(status()).toBe("已成功订阅到我的知识库");
+    expect(sentTo(log, `${APP}/subscribe/add`).map((sent) => [sent.method, sent.body])).toEqual([
+      ["POST", { topic_id: TOPIC }],
+    ]);
+    expect(heard).toEqual(["added"]);
+  });
+
+  it("a refused subscription shows the message and keeps + 订阅", async () => {
+    await mount(
+      { share_info: share("OPEN"), is_added: 0 },
+      { [`${APP}/subscribe/add`]: { code: 500, message: "满了" } },
+    );
+    fireEvent.click(screen.getByRole("button", { name: "+ 订阅" }));
+    await vi.waitFor(() => expect(status()).toBe("满了"));
+    expect(screen.getByRole("button", { name: "+ 订阅" })).toBeTruthy();
+    expect(heard).toEqual([]);
+  });
+
+  it("已订阅 asks first: 取消 keeps the subscription, 确定 drops it", async () => {
+    const log = await mount({ share_info: share("OPEN"), is_added: 1 });
+    fireEvent.click(screen.getByRole("button", { name: "已订阅" }));
+    expect(await screen.findByText("确认取消订阅此知识库吗？")).toBeTruthy();
+    expect(screen.getByText("取消订阅后，将从我的知识库中移除")).toBeTruthy();
+    await confirm("取消");
+    await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(sentTo(log, `${APP}/subscribe/delete`)).toEqual([]);
+    expect(status()).toBeUndefined();
+
+    fireEvent.click(screen.getByRole("button", { name: "已订阅" }));
+    await confirm("确定");
+    await screen.findByRole("button", { name: "+ 订阅" });
+    expect(status()).toBe("已取消订阅，并从我的知识库中移除");
+    expect(sentTo(log, `${APP}/subscribe/delete`).map((sent) => [sent.method, sent.query])).toEqual([
+      ["DELETE", { topic_id: String(TOPIC) }],
+    ]);
+    expect(heard).toEqual([`removed ${TOPIC}`]);
+  });
+
+  it("退出团队 asks first: 取消 stays a member, 确定 quits the team as the signed-in user", async () => {
+    const log = await mount({ share_info: share("TEAM", "USER") });
+    fireEvent.click(screen.getByRole("button", { name: "退出团队" }));
+    expect(await screen.findByText("确认退出团队吗？")).toBeTruthy();
+    await confirm("取消");
+    await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(sentTo(log, `${APP}/team/member/quit`)).toEqual([]);
+    expect(status()).toBeUndefined();
+
+    fireEvent.click(screen.getByRole("button", { name: "退出团队" }));
+    await confirm("确定");
+    await vi.waitFor(() => expect(status()).toBe("已退出团队，并从我的知识库中移除"));
+    expect(sentTo(log, `${APP}/team/member/quit`).map((sent) => [sent.method, sent.body])).toEqual([
+      ["DELETE", { topic_alias: "kb4401", uid: 7 }],
+    ]);
+    expect(heard).toEqual(["changed"]);
+  });
+});
