@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { availableParallelism } from "node:os";
+import { resolve } from "node:path";
 import { loadEnv } from "vite";
 import { defineConfig } from "vitest/config";
 
@@ -65,6 +66,16 @@ const maxWorkers = Math.max(1, Math.min(7, availableParallelism() - 2));
 
 // Shared-graph files run as a group of their own before the rest, so their workers go on from file
 // to file instead of ending whenever a fresh-graph file is next in the queue.
+// Page tests run at happy-dom's own origin, where the app's files (its icons among them) are served
+// from its public folder as the built app serves them, so no page reaches for a port nobody opened.
+const domOrigin = "http://localhost:3000";
+const happyDOM = {
+  url: domOrigin,
+  settings: {
+    fetch: { virtualServers: [{ url: `${domOrigin}/`, directory: resolve("packages/app/public") }] },
+  },
+};
+
 const sharing = (isolate: boolean) => ({ isolate, sequence: { groupOrder: isolate ? 1 : 0 } });
 
 type Graphs = "shared" | "fresh in a context" | "fresh in a process";
@@ -100,6 +111,7 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "happy-dom",
+          environmentOptions: { happyDOM },
           pool: "vmForks",
           execArgv: vmExecArgv,
           testTimeout,
