@@ -64,8 +64,6 @@ const vmMemoryLimit = "200MB";
 const vmExecArgv = ["--max-semi-space-size=2"];
 const maxWorkers = Math.max(1, Math.min(7, availableParallelism() - 2));
 
-// Shared-graph files run as a group of their own before the rest, so their workers go on from file
-// to file instead of ending whenever a fresh-graph file is next in the queue.
 // Page tests run at happy-dom's own origin, where the app's files (its icons among them) are served
 // from its public folder as the built app serves them, so no page reaches for a port nobody opened.
 const domOrigin = "http://localhost:3000";
@@ -76,6 +74,8 @@ const happyDOM = {
   },
 };
 
+// Shared-graph files run as a group of their own before the rest, so their workers go on from file
+// to file instead of ending whenever a fresh-graph file is next in the queue.
 const sharing = (isolate: boolean) => ({ isolate, sequence: { groupOrder: isolate ? 1 : 0 } });
 
 type Graphs = "shared" | "fresh in a context" | "fresh in a process";
