@@ -1,13 +1,13 @@
 import type { ServerResponse } from "node:http";
 import { AppRoute, encodeJson, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
+import type { RecordedRequest } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../host_values";
-import { setUpModuleRequests } from "../../request/module_request_test_support";
+import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantMenuPage, type AssistantMenuPageProps, allowsNewSession } from "./assistant_pages";
 import { AssistantBloc } from "./bloc/assistant_bloc";
@@ -22,8 +22,7 @@ interface Chat {
   agent_id: string;
 }
 
-let server: LocalHttpServer;
-let restore: () => void;
+const { server } = setUpPageTest();
 let chats: Chat[];
 
 /** The service's conversation list: one page; a delete removes the conversation. */
@@ -40,20 +39,14 @@ function chatService(request: RecordedRequest, response: ServerResponse): void {
     .end(encodeJson({ h: { c: 0 }, c: content }));
 }
 
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
+beforeAll(() => {
   const prefs = new Map<string, unknown>();
   SpUtil.install(
     async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
     (key, value) => prefs.set(key, value.value),
   );
 });
-afterAll(async () => {
-  restore();
-  await server.close();
-});
 beforeEach(() => {
-  restore = setUpModuleRequests(server);
   const today = new Date().toISOString();
   chats = [
     { id: "c1", title: "第一段", updated_at: today, agent_id: "assistant" },
@@ -80,7 +73,7 @@ function openMenu(props: Partial<AssistantMenuPageProps> = {}) {
   };
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <div>对话页</div>, { settings: { name: "/assistant" } }));
-  navigator.push(
+  const closed = navigator.push(
     new AppRoute(
       () => (
         <AssistantMenuPage
@@ -95,7 +88,14 @@ function openMenu(props: Partial<AssistantMenuPageProps> = {}) {
     ),
   );
   render(<NavigatorView navigator={navigator} />);
-  return { navigator, ...callbacks };
+  return { navigator, closed, ...callbacks };
+}
+
+/** The chat runs what the menu closed with: a callback without arguments, once the menu has gone. */
+async function runResult(closed: Promise<unknown>): Promise<void> {
+  const result = await closed;
+  expect(typeof result === "function" && result.length === 0).toBe(true);
+  (result as () => void)();
 }
 
 const menuOpen = (navigator: NavigatorState) => navigator.top?.settings.name === "/assistant/menu";
@@ -144,18 +144,22 @@ describe("the new-conversation button", () => {
   });
 
   it("closes the menu, then starts a new conversation", async () => {
-    const { navigator, onNewSession } = openMenu();
+    const { navigator, closed, onNewSession } = openMenu();
     fireEvent.click(await screen.findByRole("button", { name: "新建对话" }));
     await vi.waitFor(() => expect(menuOpen(navigator)).toBe(false));
+    expect(onNewSession).not.toHaveBeenCalled();
+    await runResult(closed);
     expect(onNewSession).toHaveBeenCalledOnce();
   });
 });
 
 describe("the history in the menu", () => {
   it("a tap closes the menu and opens the conversation with its agent", async () => {
-    const { navigator, onSessionSelect } = openMenu();
+    const { navigator, closed, onSessionSelect } = openMenu();
     fireEvent.click(within(await row("第二段")).getByRole("button", { name: /第二段/ }));
     await vi.waitFor(() => expect(menuOpen(navigator)).toBe(false));
+    expect(onSessionSelect).not.toHaveBeenCalled();
+    await runResult(closed);
     expect(onSessionSelect).toHaveBeenCalledWith("c2", "writer");
   });
 
@@ -163,12 +167,13 @@ describe("the history in the menu", () => {
     ["the conversation now shown closes the menu", "第一段", true],
     ["another conversation leaves the menu open", "第二段", false],
   ])("deleting %s", async (_name, title, closes) => {
-    const { navigator, onSessionDeleted } = openMenu();
+    const { navigator, closed, onSessionDeleted } = openMenu();
     await deleteChat(title);
     await vi.waitFor(() =>
       expect(screen.queryAllByTestId("assistant-history-item")).toHaveLength(closes ? 0 : 1),
     );
     await vi.waitFor(() => expect(menuOpen(navigator)).toBe(!closes));
+    if (closes) await runResult(closed);
     expect(onSessionDeleted).toHaveBeenCalledTimes(closes ? 1 : 0);
   });
 });

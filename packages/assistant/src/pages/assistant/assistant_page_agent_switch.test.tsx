@@ -1,15 +1,12 @@
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
-import {
-  FakeAppLifecycle,
-  installFakeSystemServices,
-  LocalHttpServer,
-  type RequestHandler,
-} from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeAppLifecycle, installFakeSystemServices, type RequestHandler } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { installModuleRoutes } from "../../module_routes";
-import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
+import { envelope } from "../../request/module_request_test_support";
+import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
+import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage } from "./assistant_page";
 import { AssistantEngine } from "./bloc/assistant_engine";
@@ -21,27 +18,21 @@ const AGENTS = [
   { agent_id: "insurance", name: "保险顾问" },
 ];
 
-let server: LocalHttpServer;
-let restoreLog: () => void;
+const { server } = setUpPageTest();
 let latest: RequestHandler;
+let entry: RequestHandler;
 
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   installModuleRoutes();
-  restoreLog = setUpModuleRequests(server);
-  server.requests.length = 0;
   latest = envelope({ session: { id: "w9" } });
   const empty = envelope({});
+  entry = empty;
   const agents = envelope({ agents: AGENTS });
   server.answer((request, response) => {
     const path = new URL(request.url, "http://127.0.0.1").pathname;
     if (path.endsWith("/agents/list")) return agents(request, response);
     if (path.endsWith("/chats/latest")) return latest(request, response);
+    if (path.includes("/entry")) return entry(request, response);
     return empty(request, response);
   });
   installFakeSystemServices();
@@ -63,25 +54,30 @@ beforeEach(() => {
   } as never);
 });
 afterEach(() => {
-  cleanup();
   AiOmbriConfig.resetForTests();
-  restoreLog();
-  vi.restoreAllMocks();
 });
 
 const names = (navigator: NavigatorState) => navigator.stack.map((route) => route.settings.name ?? "");
 const latestAsked = () => server.requests.filter((request) => request.url.includes("/chats/latest"));
 
-/** The chat over a home page, with the agent list loaded and the menu open. */
-async function openMenu(): Promise<NavigatorState> {
+/** The chat over a home page, with the agent list loaded. */
+async function openChat(question?: string): Promise<NavigatorState> {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>首页</p>, { settings: { name: "/home" } }));
   navigator.push(
-    new AppRoute(() => <AssistantPage openMode="fullScreen" />, { settings: { name: "/assistant" } }),
+    new AppRoute(() => <AssistantPage openMode="fullScreen" question={question} />, {
+      settings: { name: "/assistant" },
+    }),
   );
   render(<NavigatorView navigator={navigator} />);
   await screen.findByTestId("assistant-chat");
   await vi.waitFor(() => expect(AssistantAgentManager.instance.agentById("writing")).toBeDefined());
+  return navigator;
+}
+
+/** The chat with its menu open. */
+async function openMenu(): Promise<NavigatorState> {
+  const navigator = await openChat();
   fireEvent.click(screen.getByRole("button", { name: "更多" }));
   await screen.findByTestId("assistant-drawer-agents");
   return navigator;
@@ -135,6 +131,17 @@ describe("switching agents from the chat's menu", () => {
     await vi.waitFor(() => expect(names(navigator)).toEqual(["/home", "/other", ""]));
   });
 
+  it("a chat taken away while its menu is open switches nothing when an agent is tapped", async () => {
+    const navigator = await openMenu();
+    act(() => void navigator.removeRoute(navigator.stack[1]!));
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-chat")).toBeNull());
+    fireEvent.click(agentEntry("保险顾问"));
+    await vi.waitFor(() => expect(names(navigator)).toEqual(["/home"]));
+    await act(async () => {});
+    expect(AssistantAgentManager.instance.currentAgentId).toBe("assistant");
+    expect(latestAsked()).toHaveLength(0);
+  });
+
   it("another agent starts its empty conversation in place and asks for the latest writing session too", async () => {
     const navigator = await openMenu();
     fireEvent.click(agentEntry("保险顾问"));
@@ -145,5 +152,22 @@ describe("switching agents from the chat's menu", () => {
     await vi.waitFor(() =>
       expect(server.requests.filter((request) => request.url.includes("/entry")).length).toBeGreaterThan(1),
     );
+  });
+});
+
+describe("the more button while the route's own question waits for its conversation", () => {
+  it.each([
+    ["a question of the route's own", false, "你好"],
+    ["no question", true, undefined],
+  ])("with %s it opens the menu: %s", async (_name, opens, question) => {
+    // the conversation's entry never answers
+    entry = () => {};
+    const push = vi.spyOn(ZFNavigatorUtils, "push");
+    await openChat(question);
+    await vi.waitFor(() =>
+      expect(server.requests.some((request) => request.url.includes("/entry"))).toBe(true),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    expect(push.mock.calls.some(([, path]) => path === "/assistant/menu")).toBe(opens);
   });
 });

@@ -87,13 +87,26 @@ describe("the chat header's more button", () => {
     push.mockRestore();
   });
 
-  it("runs a callback the menu hands back", async () => {
+  it.each([
+    ["runs a callback the menu hands back", false, ["run"]],
+    ["runs none that arrives after the chat's back button was pressed", true, []],
+  ])("%s", async (_name, backFirst, expected) => {
+    const push = vi.spyOn(ZFNavigatorUtils, "push");
     const navigator = await openChat();
     const ran: string[] = [];
     act(() => more().click());
     await vi.waitFor(() => expect(routeNames(navigator)).toContain("/assistant/menu"));
-    act(() => navigator.pop(() => ran.push("run")));
-    await vi.waitFor(() => expect(ran).toEqual(["run"]));
+    const chatBack = screen
+      .getAllByRole("button", { name: "返回", hidden: true })
+      .find((button) => button.closest("[data-testid=assistant-menu]") === null);
+    act(() => {
+      navigator.pop(() => ran.push("run"));
+      if (backFirst) chatBack?.click();
+    });
+    // the chat goes on from the menu's result before this does
+    await act(() => push.mock.results[0]?.value);
+    expect(ran).toEqual(expected);
+    push.mockRestore();
   });
 });
 

@@ -133,7 +133,11 @@ export function allowsNewSession(upstream: string | undefined, state: AssistantS
   return true;
 }
 
-/** Over the chat: the history under "历史对话" and a new conversation at the bottom. */
+/**
+ * Over the chat: the history under "历史对话" and a new conversation at the bottom. A choice closes the
+ * menu with what to do as its result, so the chat does it once the menu has gone, and not at all
+ * when the chat has gone meanwhile.
+ */
 export function AssistantMenuPage(props: AssistantMenuPageProps) {
   const colors = useThemeExtension();
   const navigator = useNavigator();
@@ -160,10 +164,7 @@ export function AssistantMenuPage(props: AssistantMenuPageProps) {
               <MenuFeatureRow bloc={props.assistantBloc as AssistantBloc} />
               <AssistantDrawerAgentEntries
                 currentAgentId={AssistantAgentManager.instance.currentAgentId}
-                onSelect={(agentId) => {
-                  navigator.close(route);
-                  props.onAgentTap(agentId);
-                }}
+                onSelect={(agentId) => navigator.close(route, () => props.onAgentTap(agentId))}
               />
               <div
                 style={{
@@ -198,15 +199,11 @@ export function AssistantMenuPage(props: AssistantMenuPageProps) {
               </div>
             </>
           }
-          onSessionSelect={(sessionId, agentId) => {
-            navigator.close(route);
-            props.onSessionSelect(sessionId, agentId);
-          }}
-          onSessionDeleted={() => {
-            // the chat behind must not keep showing a conversation that no longer exists
-            navigator.close(route);
-            props.onSessionDeleted();
-          }}
+          onSessionSelect={(sessionId, agentId) =>
+            navigator.close(route, () => props.onSessionSelect(sessionId, agentId))
+          }
+          // the chat behind must not keep showing a conversation that no longer exists
+          onSessionDeleted={() => navigator.close(route, () => props.onSessionDeleted())}
         />
       </ModuleScaffold>
       {newSessionShown && (
@@ -225,10 +222,7 @@ export function AssistantMenuPage(props: AssistantMenuPageProps) {
           />
           <button
             type="button"
-            onClick={() => {
-              navigator.close(route);
-              props.onNewSession();
-            }}
+            onClick={() => navigator.close(route, () => props.onNewSession())}
             style={{
               position: "absolute",
               left: "50%",

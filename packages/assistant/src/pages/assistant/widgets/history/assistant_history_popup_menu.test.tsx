@@ -1,0 +1,66 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { setUpPageTest } from "../../../../testing/page_harness";
+import { showHistoryPopupMenu } from "./assistant_history_popup_menu";
+
+const { mountPage } = setUpPageTest();
+
+/** The window's size, through happy-dom's own setter. */
+const setViewport = (width: number, height: number) =>
+  (
+    window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }
+  ).happyDOM.setViewport({ width, height });
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.documentElement.style.removeProperty("--kelvo-text-scale");
+  setViewport(1024, 768);
+});
+
+/** The row menu of a pressed conversation, opened at `at`. */
+function openMenu(at = { x: 40, y: 200 }) {
+  const navigator = mountPage(<p>历史</p>, "/history");
+  const actions = { onTogglePin: vi.fn(), onRename: vi.fn(), onDelete: vi.fn() };
+  let closed!: Promise<void>;
+  act(() => {
+    closed = showHistoryPopupMenu(navigator, {
+      pinned: false,
+      at,
+      dark: false,
+      isMounted: () => true,
+      ...actions,
+    });
+  });
+  return { navigator, actions, closed };
+}
+
+const layer = () => screen.queryByTestId("assistant-history-menu")?.closest(".kelvo-route") ?? null;
+
+describe("the history row menu", () => {
+  it.each([
+    ["a phone at text scale 1", "178px", 390, "1"],
+    ["a phone at text scale 1.5", "210px", 390, "1.5"],
+    ["a screen narrower than the panel (inside its margins)", "110px", 150, "1"],
+  ])("on %s it is %s wide", (_name, expected, width, scale) => {
+    setViewport(width, 844);
+    document.documentElement.style.setProperty("--kelvo-text-scale", scale);
+    openMenu({ x: 10, y: 200 });
+    expect(screen.getByRole("menu").style.width).toBe(expected);
+  });
+
+  it("fades in and out over 120 ms, and a tap outside runs no action", async () => {
+    vi.useFakeTimers();
+    const { actions, closed } = openMenu();
+    expect(layer()?.className).toContain("kelvo-route--fade-entering");
+    fireEvent.click(screen.getByLabelText("关闭"));
+    await act(() => closed);
+    expect(layer()?.className).toContain("kelvo-route--fade-leaving");
+    act(() => vi.advanceTimersByTime(119));
+    expect(layer()).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(layer()).toBeNull();
+    expect([actions.onTogglePin, actions.onRename, actions.onDelete].flatMap((f) => f.mock.calls)).toEqual(
+      [],
+    );
+  });
+});
