@@ -1,5 +1,6 @@
 import { channelRegistry, loading, PlatformError } from "@kelvo/platform";
 import { nodeWebSocketFactory } from "@kelvo/platform/node";
+import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { LocalWebSocketServer } from "@kelvo/platform/testing/web_socket_server";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -8,7 +9,7 @@ import type { SeenRequest } from "../../request/http/notes/notes_test_server";
 import { AppWebSocketManager } from "../../request/websocket/app_web_socket_manager";
 import { requestNotePushRequests } from "../../request/websocket/request_note_push_requests";
 import { appRoutesFor } from "../../routes/routes_test_support";
-import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
+import { answerByPath, type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
 import { TOKEN } from "./login_test_support";
 import { oneKeyLayoutUnit, oneKeyPageSettings } from "./one_key_page_settings";
@@ -18,7 +19,7 @@ import { ONE_KEY_UNAVAILABLE, ONE_KEY_UNSUPPORTED, resetOneKeyLoginTap } from ".
 const CHANNEL = "com.kelvo/carrier_login";
 const ONE_KEY = "/voicenotes/mind/app/v1/auth/oneclick/phone";
 
-const { serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
+const { server, serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
 beforeEach(() => {
   resetOneKeyLoginTap();
   deviceFacts.resetForTests();
@@ -64,6 +65,27 @@ function openLogin(answer: PageAnswer = { content: {} }, more: Partial<Record<st
   return { log, navigator };
 }
 
+/** Answers as `serve` does, but holds the one-key answer until `release`. */
+function serveHoldingOneKey(answer: PageAnswer) {
+  let answerAll: RequestHandler = () => {};
+  const capture = {
+    answer: (handler: RequestHandler) => {
+      answerAll = handler;
+    },
+  };
+  answerByPath(capture as unknown as LocalHttpServer, { [ONE_KEY]: answer });
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  server.answer(async (request, response) => {
+    if (request.url.startsWith(ONE_KEY)) await released;
+    await answerAll(request, response);
+  });
+  const asked = () => server.requests.some((request) => request.url.startsWith(ONE_KEY));
+  return { asked, release };
+}
+
 describe("carrier one-key sign-in", () => {
   it("lays the SDK page out from the view height", () => {
     expect(oneKeyLayoutUnit(800)).toBe(47);
@@ -95,8 +117,11 @@ describe("carrier one-key sign-in", () => {
     await waitFor(() => expect(sdk.starts()).toHaveLength(1));
     const statuses: (string | null | undefined)[] = [];
     loading.instance.view.subscribe(() => statuses.push(loading.instance.view.get()?.status));
+    const tapped = performance.now();
     await sdk.emit({ code: "600000", msg: "ok", data: "CARRIER" });
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]), { timeout: 2000 });
+    // The one-key way pauses half a second before home opens.
+    expect(performance.now() - tapped).toBeGreaterThanOrEqual(500);
     expect(statuses).toEqual(["登录中...", "登录成功"]);
     expect(sentTo(log, ONE_KEY)[0]?.body).toMatchObject({ token: "CARRIER" });
     // The analytics event describes the result without the carrier token it carried.
@@ -150,6 +175,33 @@ describe("carrier one-key sign-in", () => {
     await waitFor(() => expect(icons).toEqual(["loading", undefined]));
     expect(routeNames(navigator)[0]).toBe("/phoneCodeLoginPage");
     expect(SpUtil.getInt("uid", -1)).toBe(-1);
+  });
+
+  it.each([
+    ["a sign-in stores the account and opens no home", { errCode: 0, data: { uid: 4, token: TOKEN } }, 4],
+    [
+      "a device-limit refusal opens no dialog",
+      { errCode: 20139, deviceLimitInfo: { device_name: "Pixel" } },
+      -1,
+    ],
+  ])("a result after the login page closed: %s", async (_case, content, uid) => {
+    const sdk = fakeCarrierSdk();
+    const held = serveHoldingOneKey({ content: { data: content } });
+    const navigator = mountPage(
+      <PhoneCodeLoginPage />,
+      "/phoneCodeLoginPage",
+      ["/start"],
+      appRoutesFor(["/homeWidget"]),
+    );
+    await sdk.emit({ code: "600000", data: "CARRIER" });
+    await waitFor(() => expect(held.asked()).toBe(true));
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.queryByLabelText("同意协议")).toBeNull());
+    held.release();
+    await waitFor(() => expect(SpUtil.getInt("uid", -1)).toBe(uid));
+    await waitFor(() => expect(loading.instance.view.get()?.status).toBe(uid === 4 ? "登录成功" : undefined));
+    expect(routeNames(navigator)).toEqual(["/start"]);
+    expect(screen.queryByText("登录设备数量已达上限")).toBeNull();
   });
 
   it("a refusal by device count opens the device-limit dialog", async () => {

@@ -1,12 +1,15 @@
+import { nodeWebSocketFactory } from "@kelvo/platform/node";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { AppWebSocketManager } from "../../request/websocket/app_web_socket_manager";
+import { requestNotePushRequests } from "../../request/websocket/request_note_push_requests";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
 import { AUTH, TOKEN } from "./login_test_support";
 import { PhonePwdLoginPage } from "./phone_pwd_login_page";
 
-const { serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
+const { server, serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
 
 function openPasswordPage(
   answer: PageAnswer = { content: { data: { errCode: 0, data: { uid: 3, token: TOKEN } } } },
@@ -29,7 +32,18 @@ describe("password login page", () => {
   it("signs in with the trimmed phone and password and stores phone and region", async () => {
     SpUtil.putBool("user_check", true);
     SpUtil.putInt("user_code", 33);
-    const { log, navigator } = openPasswordPage();
+    // A push connection for a signed-in user would ask for its token again on a restart.
+    const pushDeps = (user: string) => ({
+      requests: requestNotePushRequests,
+      sockets: nodeWebSocketFactory,
+      pushUserId: () => user,
+      pushBase: () => server.url(""),
+    });
+    AppWebSocketManager.install(pushDeps("3"));
+    // A new account on the password way gets no sample notes.
+    const { log, navigator } = openPasswordPage({
+      content: { data: { errCode: 0, data: { uid: 3, token: TOKEN }, isNewRegister: true } },
+    });
     fireEvent.click(screen.getByText("+33"));
     fireEvent.click(await screen.findByText("英国  +44", { normalizer: (text) => text }));
     await waitFor(() => expect(screen.getByText("+44")).toBeTruthy());
@@ -47,6 +61,11 @@ describe("password login page", () => {
       SpUtil.getInt("user_code"),
       SpUtil.getBool("GuestUser", true),
     ]).toEqual(["7700900123", 44, false]);
+    // The user record is asked for after the samples would have been.
+    await waitFor(() => expect(sentTo(log, "/voicenotes/mind/app/v1/user/info")).toHaveLength(1));
+    expect(sentTo(log, AUTH.samples)).toHaveLength(0);
+    expect(sentTo(log, "/voicenotes/mind/app/v1/push/token")).toHaveLength(0);
+    AppWebSocketManager.install(pushDeps("0"));
   });
 
   it("asks for agreement before it tests the fields", async () => {

@@ -49,6 +49,9 @@ describe("code entry page", () => {
   ])("with user_exists %s signs in with autoRegister %s and lands on home", async (exists, autoRegister) => {
     SpUtil.putBool("user_exists", exists);
     const { log, navigator } = openCodePage({ [AUTH.signin]: signedIn() });
+    // The sign-in stores the page's own phone and code again, whatever the store holds meanwhile.
+    SpUtil.putString("user_phone", "13900000000");
+    SpUtil.putInt("user_code", 1);
     typeCode("1234");
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
     expect(sentTo(log, AUTH.signin)[0]?.body).toMatchObject({
