@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteFileAndFolderEvent } from "../../eventbus/knowledge_events";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
@@ -20,6 +21,7 @@ const MIX: JsonObject = {
       id: 9,
       uid: 7,
       topic_id: TOPIC,
+      topic_id_alias: "kb4301",
       directory_id: 0,
       resource_type: "FILE",
       create_time: 10,
@@ -30,7 +32,7 @@ const MIX: JsonObject = {
   ],
 };
 
-const { serve, sentTo, mountPage } = setUpPageTest();
+const { serve, sentTo, mountPage, toastTexts } = setUpPageTest();
 let restoreLog: () => void;
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
@@ -40,19 +42,25 @@ beforeEach(async () => {
 });
 afterEach(() => restoreLog());
 
-async function mount(answers: Partial<Record<string, PageAnswer>> = {}) {
+async function mount(
+  answers: Partial<Record<string, PageAnswer>> = {},
+  { mix = MIX, opens = [] as string[] } = {},
+) {
   const log = serve({
     [`${APP}/topic/detail`]: { content: topicJsonFixture({ id: TOPIC, id_alias: "kb4301", is_author: 1 }) },
-    [`${APP}/topic/resource/list/mix`]: { content: MIX },
+    [`${APP}/topic/resource/list/mix`]: { content: mix },
     ...answers,
   });
   const navigator = mountPage(
     <KnowledgeDirFilePage title="夹" resType={0} topicId={String(TOPIC)} dirId="0" />,
     "/KnowledgeDirFilePage",
+    [],
+    appRoutesFor(opens),
   );
   await screen.findByText("夹5");
   // The base's rights arrive with its detail; until then no row offers a menu.
-  await vi.waitFor(() => expect(screen.getAllByRole("button", { name: "更多" })).toHaveLength(2));
+  const rows = (mix.directories as unknown[]).length + (mix.resources as unknown[]).length;
+  await vi.waitFor(() => expect(screen.getAllByRole("button", { name: "更多" })).toHaveLength(rows));
   return { log, navigator };
 }
 
@@ -122,5 +130,50 @@ describe("a row's delete on the folder page", () => {
     expect(screen.getByText("夹5")).toBeTruthy();
     expect(fired).toEqual([]);
     heard.cancel();
+  });
+});
+
+describe("a row of the folder page", () => {
+  it("a folder opens its own page with its base, id and name", async () => {
+    const { navigator } = await mount({}, { opens: ["/KnowledgeDirFilePage"] });
+    fireEvent.click(screen.getByText("夹5"));
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    expect(navigator.top?.settings).toMatchObject({
+      name: "/KnowledgeDirFilePage",
+      arguments: { resType: 0, topicId: String(TOPIC), dirId: "5", title: "夹5" },
+    });
+  });
+
+  it("多选 opens the manage page on the files tab with the row chosen", async () => {
+    const { navigator } = await mount({}, { opens: ["/knowledgeContentManagePage"] });
+    await pick("文件9.pdf", "多选");
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    expect(navigator.top?.settings).toMatchObject({
+      name: "/knowledgeContentManagePage",
+      arguments: { topicId: String(TOPIC), dirId: "0", initialTab: 0, initialSelectedKey: "resource_9" },
+    });
+  });
+
+  it("重命名 of a file sends the new name and shows it in place", async () => {
+    const { log } = await mount();
+    await pick("文件9.pdf", "重命名");
+    const field = (await screen.findByLabelText("输入文件名称")) as HTMLInputElement;
+    expect(field.value).toBe("文件9.pdf");
+    fireEvent.change(field, { target: { value: "新名.pdf" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "确定" })));
+    await screen.findByText("新名.pdf");
+    expect(sentTo(log, `${APP}/topic/resource/rename`).map((sent) => sent.body)).toEqual([
+      { topic_id: TOPIC, topic_alias_id: "kb4301", resource_id: 9, resource_name: "新名.pdf" },
+    ]);
+  });
+
+  it("下载 of a file without an address says so", async () => {
+    const file = {
+      ...(MIX.resources as JsonObject[])[0],
+      resource_file_meta_data: { name: "空.pdf", type: "pdf" },
+    };
+    await mount({}, { mix: { ...MIX, resources: [file] } });
+    await pick("空.pdf", "下载");
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["文件地址不存在"]));
   });
 });

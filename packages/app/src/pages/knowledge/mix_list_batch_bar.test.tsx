@@ -15,7 +15,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { installKnowledge } from "../../composition/knowledge_root";
 import { DatabaseManager } from "../../database/database_manager";
 import { eventBus } from "../../eventbus/event_bus";
-import { RemoveNotesInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
+import { DeleteFileAndFolderEvent, RemoveNotesInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
 import {
   envelope,
   resetNotesEnvironment,
@@ -172,6 +172,30 @@ describe("the mixed list's batch bar", () => {
     if (stack === 2) expect(barLabels()).toContain("移入");
     const moved = server.requests.find((r) => r.url.includes("/topic/resource/batch/move"));
     expect(moved && JSON.parse(String(moved.body)).source[0].resource_ids).toEqual(resourceIds);
+  });
+
+  it.each([
+    ["取消 sends nothing and keeps batch mode", "resource_7", "取消", false, []],
+    ["notes alone leave the base without a folder or file deletion", "resource_7", "确定", true, ["notes"]],
+    ["a file tells the folder and file lists", "resource_9", "确定", true, ["folders or files"]],
+  ])("the batch delete: %s", async (_name, key, answer, sent, events) => {
+    const heard: string[] = [];
+    const subscriptions = [
+      eventBus.on(RemoveNotesInMyKnowledgesEvent).listen(() => heard.push("notes")),
+      eventBus.on(DeleteFileAndFolderEvent).listen(() => heard.push("folders or files")),
+    ];
+    const navigator = await mount(key);
+    await vi.waitFor(() => expect(barLabels()).toContain("删除"));
+    fireEvent.click(screen.getByText("删除"));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("确认要删除选中的内容吗？")).toBeTruthy();
+    await act(async () => fireEvent.click(within(dialog).getByText(answer)));
+    await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    if (sent) await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+    else expect(navigator.stack).toHaveLength(2);
+    expect(server.requests.some((r) => r.url.includes("/batch/delete"))).toBe(sent);
+    expect(heard).toEqual(events);
+    for (const subscription of subscriptions) subscription.cancel();
   });
 
   it("a failed delete says why and keeps batch mode and the selection", async () => {
