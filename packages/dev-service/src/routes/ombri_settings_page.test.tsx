@@ -178,6 +178,24 @@ describe("the assistant settings page's task rows", () => {
   });
 });
 
+describe("coming back from the journal settings", () => {
+  it("reads the tasks again, not the profile, so the journal switch shows what was saved there", async () => {
+    openPage();
+    await loaded();
+    expect(switchOf("5026").getAttribute("aria-checked")).toBe("false");
+    const profileReads = async () =>
+      (await files.rig.control()).filter((request) => request.path.endsWith("/user_profile")).length;
+    const profileReadsBefore = await profileReads();
+    fireEvent.click(screen.getByTestId("ombri-task-text-5026"));
+    fireEvent.click(await screen.findByTestId("journal-task-row"));
+    await vi.waitFor(() => expect(toastTexts()).toContain("任务已开启"));
+    expect(switchOf("5026").getAttribute("aria-checked")).toBe("false");
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await vi.waitFor(() => expect(switchOf("5026").getAttribute("aria-checked")).toBe("true"));
+    expect(await profileReads()).toBe(profileReadsBefore);
+  });
+});
+
 describe("the assistant profile sheet", () => {
   it("starts a default name as Ombri and saves it so", async () => {
     await post(ASSISTANT_PAGE_CONTROL_PATH, {
