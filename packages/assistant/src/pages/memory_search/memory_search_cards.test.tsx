@@ -1,14 +1,29 @@
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { systemServices } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { MemoryRefCard, MemorySummaryCard, type MemorySummaryCardProps } from "./memory_search_cards";
+import { envelope } from "../../request/module_request_test_support";
+import { setUpPageTest } from "../../testing/page_harness";
+import {
+  AuthMemoryCard,
+  MemoryRefCard,
+  MemorySearchLoadingView,
+  MemorySummaryCard,
+  type MemorySummaryCardProps,
+} from "./memory_search_cards";
 
+const { server, mountPage, requests, toastTexts } = setUpPageTest();
 const openUrl = vi.fn();
+const nativeLoading: unknown[] = [];
 beforeEach(() => {
   openUrl.mockReset();
-  AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+  nativeLoading.length = 0;
+  AiOmbriConfig.instance.initialize({
+    routerDelegate: { openUrl, guestLogin: async () => {} },
+    nativeBridgeDelegate: { showNativeLoading: (show: unknown) => nativeLoading.push(show) },
+  } as never);
 });
 
 type Build = () => ReactNode;
@@ -21,9 +36,7 @@ function Host({ build }: { build: Build }) {
 }
 
 function mount(build: Build) {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <Host build={build} />, { settings: { name: "/search" } }));
-  render(<NavigatorView navigator={navigator} />);
+  mountPage(<Host build={build} />, "/search");
   return { rebuild: (next: Build) => act(() => rebuilds.set(next)) };
 }
 
@@ -70,6 +83,51 @@ describe("the memory answer card", () => {
     expect(openUrl).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "聊一聊 →" }));
     expect(onChat).toHaveBeenCalledWith("发布计划", "open", "");
+  });
+
+  it.each<[string, ReturnType<typeof envelope>, string]>([
+    ["restored: the chat opens on the conversation", envelope({}), "s-1"],
+    ["refused: the chat opens on the question alone", envelope(undefined, 50001, "会话不存在"), ""],
+  ])("with a session the chat button restores it first; %s", async (_name, restore, opened) => {
+    server.answer(restore);
+    const onChat = vi.fn();
+    mount(() => <MemorySummaryCard {...base} buttonText="继续聊" clickAction="open" onChat={onChat} />);
+    fireEvent.click(screen.getByRole("button", { name: "继续聊" }));
+    expect(nativeLoading).toEqual([true]);
+    await waitFor(() => expect(onChat).toHaveBeenCalledWith("发布计划", "open", opened));
+    expect(onChat).toHaveBeenCalledTimes(1);
+    expect(nativeLoading).toEqual([true, false]);
+    expect(requests()).toEqual([
+      expect.objectContaining({
+        method: "POST",
+        path: "/ravo/mind/app/v1/chats/restore",
+        body: { session_id: "s-1" },
+      }),
+    ]);
+  });
+
+  it.each<[string, Partial<MemorySummaryCardProps>, string, string]>([
+    ["share without the question's id", { parentMessageId: "" }, "分享", "暂无可分享的对话"],
+    ["share without a session", { sessionId: "" }, "分享", "暂无可分享的对话"],
+    ["save without a session", { sessionId: "" }, "保存笔记", "保存失败，请稍后重试"],
+  ])("%s says so and opens nothing", (_name, change, button, toast) => {
+    const navigator = mountPage(<MemorySummaryCard {...base} {...change} />, "/search");
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    expect(toastTexts()).toEqual([toast]);
+    expect(openUrl).not.toHaveBeenCalled();
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it("copy takes the answer without its citation marks; retry searches again", async () => {
+    const onRetry = vi.fn();
+    const system = installFakeSystemServices();
+    onTestFinished(() => systemServices.reset());
+    mount(() => <MemorySummaryCard {...base} summary="本周[[1]]完成了**发布**[[12]]。" onRetry={onRetry} />);
+    fireEvent.click(screen.getByRole("button", { name: "复制" }));
+    await waitFor(() => expect(toastTexts()).toEqual(["已复制"]));
+    expect(system.clipboard.text).toBe("本周完成了**发布**。");
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
   it("the steps open while the service analyses and close by themselves when the answer begins", () => {
@@ -131,5 +189,45 @@ describe("the reference card", () => {
     expect(screen.getByText("周会").tagName).toBe("MARK");
     fireEvent.click(screen.getByRole("button"));
     expect(onTap).toHaveBeenCalledWith(refs[1]);
+  });
+});
+
+describe("the authorisation guide card", () => {
+  it("shows the service's card and hands the card on when its button is tapped", () => {
+    const onAction = vi.fn();
+    const card = {
+      title: "授权后可搜索记忆",
+      options: [
+        { title: "笔记", subtitle: "读取你的笔记", lock: false },
+        { title: "聊天记录", subtitle: "不会读取", lock: true },
+      ],
+      highlightTip: "仅用于本次搜索",
+      buttonText: "去授权",
+      clickAction: "bindZefra",
+    };
+    mount(() => <AuthMemoryCard card={card} onAction={onAction} />);
+    const section = screen.getByRole("region", { name: "授权后可搜索记忆" });
+    expect(section.textContent).toBe(
+      "授权后可搜索记忆✓笔记读取你的笔记🔒聊天记录不会读取仅用于本次搜索去授权  →",
+    );
+    expect(
+      [...section.querySelectorAll("[data-lock]")].map((mark) => mark.getAttribute("data-lock")),
+    ).toEqual(["false", "true"]);
+    fireEvent.click(screen.getByRole("button", { name: "去授权 →" }));
+    expect(onAction).toHaveBeenCalledWith(card);
+  });
+
+  it("a card without a title is still named for its purpose; the loading view says it searches", () => {
+    mount(() => (
+      <>
+        <AuthMemoryCard
+          card={{ title: "", options: [], highlightTip: "", buttonText: "授权" }}
+          onAction={() => {}}
+        />
+        <MemorySearchLoadingView />
+      </>
+    ));
+    expect(screen.getByRole("region", { name: "授权" }).textContent).toBe("授权  →");
+    expect(screen.getByRole("status").textContent).toBe("正在搜索");
   });
 });
