@@ -481,6 +481,60 @@ describe("book edit", () => {
     expect(sentTo(log, TOUCH)).toHaveLength(1);
   });
 
+  it("the publish date wheels run from 1900-01-01 to today, and the day picked is shown and sent", async () => {
+    const log = serve({ [TOUCH]: { content: SAVED } });
+    openEdit({ title: "三体", createTopic: true });
+    fireEvent.click(screen.getByText("请输入出版时间"));
+    expect(await screen.findByText("选择出版时间")).toBeTruthy();
+    const items = (wheel: number) =>
+      [...(screen.getAllByTestId("wheel-column")[wheel]?.children ?? [])].map((item) => item.textContent);
+    const selected = () =>
+      screen.getAllByTestId("wheel-column").map((w) => w.querySelector("[data-selected]")?.textContent);
+    const today = new Date();
+    const two = (n: number) => String(n).padStart(2, "0");
+    // Starts at today, whose month and day are the last the wheels offer.
+    expect(selected()).toEqual([
+      `${today.getFullYear()}年`,
+      `${two(today.getMonth() + 1)}月`,
+      `${two(today.getDate())}日`,
+    ]);
+    expect(items(0).at(0)).toBe("1900年");
+    expect(items(0).at(-1)).toBe(`${today.getFullYear()}年`);
+    expect(items(1).at(-1)).toBe(`${two(today.getMonth() + 1)}月`);
+    expect(items(2).at(-1)).toBe(`${two(today.getDate())}日`);
+    const year = screen.getAllByTestId("wheel-column")[0] as HTMLElement;
+    year.scrollTop = 0;
+    fireEvent.scroll(year);
+    await waitFor(() => expect(selected()[0]).toBe("1900年"));
+    expect(items(1).at(0)).toBe("01月");
+    const [, month, day] = selected().map((text) => text?.slice(0, -1));
+    const picked = `1900-${month}-${day}`;
+    fireEvent.click(screen.getByText("确定"));
+    await screen.findByText(picked);
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await waitFor(() => expect(added()).toHaveLength(1));
+    expect(sentTo(log, TOUCH)[0]?.body).toMatchObject({ publish_date: picked });
+    expect(added()[0]?.publishDate).toBe(picked);
+  });
+
+  it("a new book with a network cover announces it with that cover and its details", async () => {
+    const log = serve({ [TOUCH]: { content: SAVED } });
+    const navigator = openEdit({
+      title: "三体",
+      author: "刘慈欣",
+      press: "重庆出版社",
+      publishDate: "2008-01-01",
+      image: "https://cover.test/a.jpg",
+      createTopic: true,
+    });
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await closed(navigator);
+    expect(sentTo(log, TOUCH)[0]?.body).toMatchObject({ image: "https://cover.test/a.jpg" });
+    expect(
+      added().map((event) => [event.coverImagePath, event.author, event.press, event.publishDate]),
+    ).toEqual([["https://cover.test/a.jpg", "刘慈欣", "重庆出版社", "2008-01-01"]]);
+  });
+
   it.each([
     [2024, 3, 7, "2024-03-07"],
     [1999, 12, 25, "1999-12-25"],
