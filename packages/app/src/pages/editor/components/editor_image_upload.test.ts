@@ -8,6 +8,8 @@ describe("editor picture uploads", () => {
     [2, 3, 96, 100, 98],
     [2, 3, 99, 100, 100],
     [2, 3, 100, 100, 100],
+    [0, 1, 99, 100, 99],
+    [0, 2, 5, 0, 0],
   ])("picture %i of %i at %i/%i shows %i", (index, count, sent, total, percent) => {
     expect(uploadPercent(index, count, sent, total)).toBe(percent);
   });
@@ -44,5 +46,19 @@ describe("editor picture uploads", () => {
     });
     expect(result).toEqual({ srcs: ["a"], failed: 0, stopped: true });
     expect(shown).toEqual([16]);
+  });
+
+  it("starts from 0 shown, so a run left to its own count passes 0% over", async () => {
+    const shown: number[] = [];
+    await uploadPictures(["a"], {
+      upload: async (path, onProgress) => {
+        onProgress(0, 100);
+        onProgress(100, 100);
+        return path;
+      },
+      progress: (percent) => shown.push(percent),
+      isDisposed: () => false,
+    });
+    expect(shown).toEqual([100]);
   });
 });

@@ -1,13 +1,29 @@
-import { NavigatorState, toasts } from "@kelvo/platform";
-import { renderHook } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import {
+  loading,
+  memoryPreferenceBackends,
+  NavigatorState,
+  systemServices,
+  toasts,
+  useNavigator,
+} from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { cleanup, fireEvent, renderHook } from "@testing-library/react";
+import { useState } from "react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { envelope, seen } from "../../../request/http/notes/notes_test_server";
+import { setUpPageTest } from "../../../testing/page_harness";
+import { SpUtil } from "../../../utils/sp_util";
+import { EditorCommand } from "../editor_messages";
 import { appEditorPorts } from "../editor_ports";
 import { NoteEditorController } from "../note_editor_controller";
 import { linkedNotesPayload, useKeyboardActions } from "./editor_keyboard_actions";
 import { startEditorState } from "./editor_state";
+
+const { server, requests, sentTo, mountPage, routeNames } = setUpPageTest();
+type BarActions = ReturnType<typeof useKeyboardActions>;
 
 describe("linking notes into the editor", () => {
   it("sends each picked note in order, by its note id or else its id", () => {
@@ -54,5 +70,151 @@ describe("polish and correct on an empty note", () => {
     ]);
     expect(sent).toEqual([]);
     expect(navigator.stack).toHaveLength(0);
+  });
+});
+
+/** The bar's actions over a plain page standing for the editor, recording what goes to its web page. */
+function Bar({ sent, onActions }: { sent: unknown[][]; onActions: (actions: BarActions) => void }) {
+  const navigator = useNavigator();
+  const [controller] = useState(
+    () =>
+      new NoteEditorController({
+        note: NoteItemEntity.fromJson({ content: "正文" }),
+        extra: ExtraEntity.empty,
+        fromScheme: false,
+        ports: appEditorPorts(),
+        close: () => {},
+      }),
+  );
+  onActions(useKeyboardActions(navigator, controller, (...message) => sent.push(message)));
+  return <p>编辑器</p>;
+}
+
+describe("inserting pictures from the keyboard bar", () => {
+  const TICKET = "/voicenotes/mind/app/v1/token/image";
+  let fakes: FakeSystemServices;
+  let statuses: (string | null)[];
+  beforeEach(async () => {
+    fakes = installFakeSystemServices();
+    DatabaseManager.resetForTests();
+    SpUtil.configureBackends(memoryPreferenceBackends());
+    await SpUtil.getInstance();
+    // the platform's album, so the fake picker hands the files over
+    SpUtil.putBool("use_default_image_picker", true);
+    SpUtil.putBool("agree_image_camera_select_save", true);
+    statuses = [];
+    const stop = loading.instance.view.subscribe(() =>
+      statuses.push(loading.instance.view.get()?.status ?? null),
+    );
+    return () => {
+      stop();
+      systemServices.reset();
+    };
+  });
+
+  /** Each ticket names its picture by the order its content was first seen; a put to a `refused` one fails. */
+  function storage(refused: readonly number[], held: Promise<void> = Promise.resolve()) {
+    const contents: string[] = [];
+    server.answer(async (request, response) => {
+      if (request.method === "PUT") {
+        await held;
+        const refuse = refused.some((index) => request.url.startsWith(`/bucket/${index}`));
+        response.writeHead(refuse ? 403 : 200).end(refuse ? "AccessDenied" : "");
+        return;
+      }
+      const asked = seen(request);
+      if (asked.path !== TICKET) {
+        response.writeHead(200, { "content-type": "application/json" }).end(envelope({}));
+        return;
+      }
+      const md5 = String({ ...asked.query, ...(asked.body as object) }.content_md5 ?? "");
+      if (!contents.includes(md5)) contents.push(md5);
+      const index = contents.indexOf(md5);
+      response.writeHead(200, { "content-type": "application/json" }).end(
+        envelope([
+          {
+            object_key: `obj/${index}`,
+            put_sign_url: server.url(`/bucket/${index}?Signature=s`),
+            put_callback: "",
+            put_content_type: "image/jpeg",
+            get_url: `http://127.0.0.1/read/${index}.jpg`,
+            put_md5: "",
+          },
+        ]),
+      );
+    });
+  }
+
+  /** Picks `count` pictures through the bar and lets the crop page hand them back unchanged. */
+  async function pickAndCrop(count: number) {
+    const picked = Array.from({ length: count }, (_, index) => ({
+      path: `/album/${index}.jpg`,
+      name: `${index}.jpg`,
+    }));
+    for (const file of picked)
+      await fakes.files.writeBytes(file.path, new Uint8Array(64).fill(picked.indexOf(file) + 1));
+    fakes.imagePicker.multiple = picked;
+    const sent: unknown[][] = [];
+    let actions: BarActions | undefined;
+    const navigator = mountPage(<Bar sent={sent} onActions={(a) => (actions = a)} />, "/noteEditorPage");
+    void actions?.pickImages?.();
+    await vi.waitFor(() => expect(routeNames(navigator).at(-1)).toBe("imageCropperPage"));
+    expect(fakes.imagePicker.opened).toEqual(["multiple:9"]);
+    expect(sent).toEqual([[EditorCommand.blur]]);
+    statuses.length = 0;
+    fireEvent.click(document.querySelector(".cropper-done") as HTMLElement);
+    return { sent, navigator };
+  }
+
+  const address = (index: number) => `http://127.0.0.1/read/${index}.jpg`;
+
+  it.each([
+    ["a single picture", 1, [], [[address(0)]], ["准备上传...", "上传中... 100%", null]],
+    [
+      "three, the second refused",
+      3,
+      [1],
+      [[address(0), address(2)]],
+      ["准备上传...", "上传中... 33%", "上传中... 66%", "上传中... 100%", null, "1张图片上传失败"],
+    ],
+    [
+      "two, both refused",
+      2,
+      [0, 1],
+      [],
+      ["准备上传...", "上传中... 50%", "上传中... 100%", null, "2张图片上传失败"],
+    ],
+  ])(
+    "%s: uploads each after the crop page, inserts what went up, tells what failed",
+    async (_name, count, refused, inserted, shown) => {
+      storage(refused);
+      const { sent, navigator } = await pickAndCrop(count);
+      // the indicator goes once the last picture is done; a failure count flashes after it
+      await vi.waitFor(() => expect(statuses).toContain(null));
+      expect(statuses).toEqual(shown);
+      const images = sent.filter(([event]) => event === EditorCommand.image);
+      expect(images).toEqual(inserted.map((srcs) => [EditorCommand.image, { srcs }]));
+      expect(sentTo(requests(), TICKET)).toHaveLength(count);
+      expect(routeNames(navigator)).toEqual(["/noteEditorPage"]);
+    },
+  );
+
+  it("closing the editor mid-upload takes the indicator down and inserts nothing, the rest not sent", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    storage([], held);
+    const { sent } = await pickAndCrop(2);
+    await vi.waitFor(() => expect(requests().filter((request) => request.method === "PUT")).toHaveLength(1));
+    cleanup();
+    expect(loading.instance.view.get()).toBeNull();
+    const closedAt = statuses.length;
+    release();
+    // the picture in flight ends with the indicator dismissed once more, and no percentage after it
+    await vi.waitFor(() => expect(statuses.length).toBeGreaterThan(closedAt));
+    expect(statuses.slice(closedAt - 1)).toEqual([null, null]);
+    expect(sent.filter(([event]) => event === EditorCommand.image)).toEqual([]);
+    expect(sentTo(requests(), TICKET)).toHaveLength(1);
   });
 });
