@@ -32,6 +32,8 @@ function rig(
     card?: { offer?: CardUpgradeOffer; idle?: boolean };
     drain?: () => Promise<void>;
     capsule?: MarketingPlacementEntity;
+    activity?: () => Promise<JsonObject | undefined>;
+    status?: JsonObject;
   } = {},
 ) {
   const card = { offer: options.card?.offer, idle: options.card?.idle ?? true };
@@ -56,12 +58,12 @@ function rig(
     bubbleStore: (): BubbleStore =>
       options.store ?? { loadPending: () => undefined, markHandled: () => {}, clearPending: () => {} },
     nowSeconds: () => 1_000,
-    readStatus: async () => ({ daily_report: { has_report: true, is_read: false } }),
+    readStatus: async () => options.status ?? { daily_report: { has_report: true, is_read: false } },
     updateOffer: async () => options.offer,
     updateHosts: ["updates.kelvo.invalid"],
     activityPopup: async () => {
       calls.push("popup asked");
-      return options.popup;
+      return options.activity ? options.activity() : options.popup;
     },
     getBool: (key) => prefs.get(key) ?? false,
     putBool: (key, value) => {
@@ -156,6 +158,27 @@ describe("home shell start-up", () => {
     const guest = rig({ token: "t" });
     guest.state.start();
     expect(guest.state.started).toEqual(STARTUP_STEPS.filter((step) => step !== "capsuleRequest"));
+    const ownWork = new Set<string>([
+      "initBriBubble",
+      "capsuleRequest",
+      "refreshUser",
+      "webSocket",
+      "needShowUnread",
+      "checkStartupPopups",
+    ]);
+    const steps = new Set<string>(STARTUP_STEPS);
+    expect(signedIn.calls.filter((call) => steps.has(call))).toEqual(
+      STARTUP_STEPS.filter((step) => !ownWork.has(step)),
+    );
+  });
+
+  it("opens the push socket for the user that the start-up refresh brings", async () => {
+    const r = rig({ token: "t" });
+    r.state.start();
+    expect(r.calls.filter((c) => c.startsWith("push"))).toEqual(["push close"]);
+    r.setUid("8");
+    await r.flush();
+    expect(r.calls.filter((c) => c.startsWith("push"))).toEqual(["push close", "push close", "push open"]);
   });
 
   it("does each step's own work: the user refresh, the sockets, the unread mark and the update check", async () => {
@@ -170,7 +193,13 @@ describe("home shell start-up", () => {
   });
 
   it("does nothing more once disposed: a late user refresh opens no socket, a resume runs no work", async () => {
-    const r = rig({ uid: "7" });
+    let drains = 0;
+    const r = rig({
+      uid: "7",
+      drain: async () => {
+        drains += 1;
+      },
+    });
     r.state.start();
     r.state.dispose();
     r.calls.length = 0;
@@ -178,8 +207,12 @@ describe("home shell start-up", () => {
     await r.flush();
     r.state.lifecycleChanged("resumed");
     r.state.contentReady();
+    r.state.frameDrawn();
+    await r.state.needShowUnread();
     await r.flush();
     expect(r.calls.filter((c) => c.startsWith("push") || c === "home exposure")).toEqual([]);
+    expect(drains).toBe(0);
+    expect(r.state.view.showUnread).toBe(false);
   });
 
   it("hands the recordings without a note over again when the card's list opens, not once disposed", () => {
@@ -285,6 +318,17 @@ describe("home shell start-up", () => {
     await r.state.needShowUnread();
     expect(r.state.view.showUnread).toBe(true);
     r.state.dismissUnread();
+    expect(r.state.view.showUnread).toBe(false);
+  });
+
+  it.each([
+    ["a report read already", { daily_report: { has_report: true, is_read: true } }],
+    ["no report", { daily_report: { has_report: false, is_read: false } }],
+    ["no daily report at all", {}],
+  ])("shows no unread mark for %s", async (_name, status) => {
+    const r = rig({ uid: "7", status });
+    expect(r.state.view.showUnread).toBe(false);
+    await r.state.needShowUnread();
     expect(r.state.view.showUnread).toBe(false);
   });
 });
@@ -497,8 +541,47 @@ describe("start-up popups", () => {
     ["no digest", { sha256: undefined }],
     ["a short digest", { sha256: "abc" }],
     ["no force flag", { force_upgrade: "yes" }],
+    ["a path that is no address", { path: "updates.kelvo.invalid/k.apk" }],
+    ["no version", { version: 2 }],
+    ["no package path", { path: 3 }],
+    ["changes that are no list", { msg_list: "新" }],
   ])("refuses an offer with %s", (_name, change) => {
     expect(readUpdateOffer({ ...OFFER, ...change } as JsonObject, ["updates.kelvo.invalid"])).toBeUndefined();
+  });
+
+  it("takes an offer whatever the case of its host and digest, the digest kept in lower case; no answer is no offer", () => {
+    const path = "https://UPDATES.kelvo.invalid/k.apk";
+    expect(
+      readUpdateOffer({ ...OFFER, path, sha256: "AB".repeat(32) }, ["updates.kelvo.invalid"]),
+    ).toMatchObject({ version: "2.0.0", path, forceUpgrade: false, sha256: "ab".repeat(32) });
+    expect(readUpdateOffer(undefined, ["updates.kelvo.invalid"])).toBeUndefined();
+  });
+
+  it("wait again while a later resume hands the widget's requests over", async () => {
+    let release: () => void = () => {};
+    let drains = 0;
+    const r = rig({
+      uid: "7",
+      offer: OFFER,
+      guideShown: true,
+      drain: () => {
+        drains += 1;
+        if (drains === 1) return Promise.resolve();
+        return new Promise<void>((resolve) => {
+          release = resolve;
+        });
+      },
+    });
+    r.state.frameDrawn();
+    await r.flush();
+    r.state.lifecycleChanged("resumed");
+    await r.state.checkStartupPopups();
+    await r.flush();
+    expect(drains).toBe(2);
+    expect(r.calls).not.toContain("update 2.0.0");
+    release();
+    await r.flush();
+    expect(r.calls).toContain("update 2.0.0");
   });
 });
 
@@ -570,7 +653,7 @@ describe("assistant bubble", () => {
     expireTime: 2_000,
   });
 
-  function bubbleRig() {
+  function bubbleRig(extra: Parameters<typeof rig>[0] = {}) {
     let pending: BriBubble | undefined;
     const handled: string[] = [];
     const store: BubbleStore = {
@@ -580,7 +663,7 @@ describe("assistant bubble", () => {
         pending = undefined;
       },
     };
-    const r = rig({ uid: "7", guideShown: true, store });
+    const r = rig({ uid: "7", guideShown: true, store, ...extra });
     const offer = (b: BriBubble) => {
       pending = b;
       r.state.bubbleArrived(b);
@@ -607,5 +690,61 @@ describe("assistant bubble", () => {
     r.state.bubbleDrawn(bubble("b1", 900));
     await r.flush();
     expect(r.handled).toEqual(["b1"]);
+  });
+
+  it("loads the user's pending bubble as the page starts", () => {
+    const pending = bubble("b0", 900);
+    const r = rig({
+      uid: "7",
+      store: { loadPending: () => pending, markHandled: () => {}, clearPending: () => {} },
+    });
+    r.state.start();
+    expect(r.state.view.bubble?.messageId).toBe("b0");
+  });
+
+  it("waits for the activity popup's answer before it shows", async () => {
+    let answer: (content: JsonObject | undefined) => void = () => {};
+    const r = bubbleRig({
+      activity: () =>
+        new Promise<JsonObject | undefined>((resolve) => {
+          answer = resolve;
+        }),
+    });
+    r.offer(bubble("b1", 900));
+    r.state.frameDrawn();
+    await r.state.checkStartupPopups();
+    await r.flush();
+    expect(r.calls).toContain("popup asked");
+    expect(r.state.canShowBubble).toBe(false);
+    answer(undefined);
+    await r.flush();
+    expect(r.state.canShowBubble).toBe(true);
+  });
+
+  it("redraws on a lifecycle change while a bubble is held, and on a resume until the popups are through", async () => {
+    const r = bubbleRig();
+    let draws = 0;
+    const unsubscribe = r.state.subscribe(() => {
+      draws += 1;
+    });
+    r.state.lifecycleChanged("inactive");
+    expect(draws).toBe(0);
+    r.state.lifecycleChanged("resumed");
+    expect(draws).toBe(1);
+    r.state.frameDrawn();
+    await r.state.checkStartupPopups();
+    await r.flush();
+    draws = 0;
+    r.state.lifecycleChanged("resumed");
+    expect(draws).toBe(0);
+    r.offer(bubble("b1", 900));
+    draws = 0;
+    r.state.lifecycleChanged("paused");
+    expect(draws).toBe(1);
+    r.state.lifecycleChanged("resumed");
+    expect(draws).toBe(2);
+    unsubscribe();
+    r.state.dismissUnread();
+    expect(draws).toBe(2);
   });
 });
