@@ -167,6 +167,18 @@ describe("a row of the folder page", () => {
     ]);
   });
 
+  it("移动到 of one file moves it alone, not as a batch", async () => {
+    const { log } = await mount();
+    await pick("文件9.pdf", "移动到");
+    const sheet = await screen.findByTestId("move-resource-sheet");
+    await act(async () => fireEvent.click(within(sheet).getByRole("button", { name: "移动至此" })));
+    await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe("移动成功"));
+    expect(sentTo(log, `${APP}/topic/resource/move/directory`).map((sent) => sent.body)).toEqual([
+      { topic_id: TOPIC, resource_id: 9, directory_id: expect.any(Number) },
+    ]);
+    expect(log.filter((sent) => sent.path.includes("/batch/"))).toEqual([]);
+  });
+
   it("下载 of a file without an address says so", async () => {
     const file = {
       ...(MIX.resources as JsonObject[])[0],
