@@ -7,7 +7,7 @@ import { downloadKnowledgeFile } from "./mix_list_actions";
 let fakes: FakeSystemServices;
 let server: LocalHttpServer;
 /** The loading overlay's text while each download was asked for. */
-let busy: (string | undefined)[];
+let busy: (string | null | undefined)[];
 
 beforeEach(async () => {
   fakes = installFakeSystemServices();
