@@ -1,27 +1,12 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pageErrors, RETURNING_USER, routeNames, type StoredPreference } from "./support/app_page";
-import { launchChromium } from "./support/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { pageErrors, routeNames } from "./support/app_page";
 import { saveShot, saveThemedShots } from "./support/built_app";
-import { E2eService, signInOutsidePage } from "./support/dev_service";
 import { untilPageCounts } from "./support/page_count";
-import {
-  fakeMicrophone,
-  openRecordingHome,
-  type RecordingHooks,
-  recordingControls,
-} from "./support/recording_road";
-import { makeSpeech } from "./support/speech";
+import { openRecordingHome, type RecordingHooks, recordingRoad } from "./support/recording_road";
 
 // A new user's first hour with notes: the roads where a recording or a note went astray.
-const work = mkdtempSync(join(tmpdir(), "kelvo-first-hour-notes-e2e-"));
-const wav = join(work, "speech.wav");
-let service: E2eService;
-let browser: Browser;
-let signedIn: Record<string, StoredPreference>;
+const road = recordingRoad("first-hour-notes", "13900008181");
 
 const taskRow = (page: Page, uuid: string) =>
   page.evaluate((id) => (window as unknown as RecordingHooks).kelvoE2e.recording.taskRow(id), uuid);
@@ -30,7 +15,7 @@ const taskRow = (page: Page, uuid: string) =>
 const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
 
 async function control(path: string, body: object): Promise<void> {
-  const answer = await fetch(`${service.url}${path}`, {
+  const answer = await fetch(`${road.service.url}${path}`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(body),
@@ -57,27 +42,9 @@ async function startRecording(page: Page, seconds: number): Promise<string> {
   return (await page.evaluate(() => (window as unknown as RecordingHooks).kelvoE2e.recording.state())).uuid;
 }
 
-let uid = 0;
-
-beforeAll(async () => {
-  makeSpeech(wav);
-  service = await E2eService.start();
-  browser = await launchChromium({ extraArgs: fakeMicrophone(wav) });
-  const account = await signInOutsidePage(service, "13900008181");
-  signedIn = { ...RETURNING_USER, ...account.preferences };
-  uid = account.uid;
-  await recordingControls(service.url, { provider: "tencent" });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  rmSync(work, { recursive: true, force: true });
-});
-
 describe("a recording cut off before its note began", () => {
   it("is kept as a saved recording and becomes its note by itself, without a tap on 重试", async () => {
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
+    const { context, page } = await openRecordingHome(road.browser, road.service.url, road.signedIn, "light");
     const uuid = await startRecording(page, 5);
     // The page goes while the recording is still being written: its row is the placeholder.
     expect(await taskRow(page, uuid)).toMatchObject({ type: "nothing", status: "save" });
@@ -97,9 +64,11 @@ describe("a note restored from 最近删除", () => {
   it("is back in the home list at once, without a pull to refresh", async () => {
     const title = "复盘后恢复的笔记";
     await control("/__dev/home-list", {
-      insert_notes: [{ uid, client_note_id: "restore-at-once", note_type: "plain_text", title, status: 0 }],
+      insert_notes: [
+        { uid: road.uid, client_note_id: "restore-at-once", note_type: "plain_text", title, status: 0 },
+      ],
     });
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
+    const { context, page } = await openRecordingHome(road.browser, road.service.url, road.signedIn, "light");
     const list = page.getByTestId("note-list");
     await list.getByText(title, { exact: true }).click();
     await expect.poll(async () => (await routeNames(page)).at(-1)).toMatch(/^\/noteDetail/);
@@ -128,7 +97,7 @@ describe("a note restored from 最近删除", () => {
 
 describe("a mark set during a meeting", () => {
   it("reaches the finished note: its 标记 tab and its summary", async () => {
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
+    const { context, page } = await openRecordingHome(road.browser, road.service.url, road.signedIn, "light");
     await page.getByRole("button", { name: "录音", exact: true }).click();
     await page.getByRole("button", { name: /多人会议/ }).click();
     await page.getByRole("button", { name: "开始录音", exact: true }).click();
@@ -145,7 +114,11 @@ describe("a mark set during a meeting", () => {
     await page.getByRole("button", { name: "确认", exact: true }).click();
     await expect.poll(() => taskRow(page, uuid), { timeout: 60_000, interval: 250 }).toBeNull();
     await backHome(page);
-    await page.getByTestId("note-list").locator("[data-note-id]").first().click();
+    // The list shows the meeting as generating until the service's note arrives; only then does a tap
+    // open its detail.
+    const first = page.getByTestId("note-list").locator("[data-note-id]").first();
+    await expect.poll(() => first.getByTestId("note-card-status").count()).toBe(0);
+    await first.click();
     await expect.poll(async () => (await routeNames(page)).at(-1)).toMatch(/^\/noteDetail/);
     await top(page).getByRole("tab", { name: "标记" }).waitFor();
     await saveThemedShots(page, "first_hour_notes_meeting_mark_summary");
@@ -163,8 +136,10 @@ describe("a mark set during a meeting", () => {
 describe("a note deleted from a search hit", () => {
   it("leaves the hits, and its page says it is gone without a retry that cannot help", async () => {
     const title = "删除后不再命中的笔记";
-    await control("/__dev/search", { seed: { uid, notes: [{ title, content: "季度预算的讨论记录。" }] } });
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
+    await control("/__dev/search", {
+      seed: { uid: road.uid, notes: [{ title, content: "季度预算的讨论记录。" }] },
+    });
+    const { context, page } = await openRecordingHome(road.browser, road.service.url, road.signedIn, "light");
     await page.getByRole("button", { name: "问一问" }).click();
     const field = top(page).getByPlaceholder("搜索或询问 AI");
     await field.fill("季度预算");
@@ -205,7 +180,12 @@ describe("the filter sheet's 录音台 tile", () => {
   it.each(["light", "dark"] as const)(
     "draws the station, not a filled square (%s)",
     async (scheme) => {
-      const { context, page } = await openRecordingHome(browser, service.url, signedIn, scheme);
+      const { context, page } = await openRecordingHome(
+        road.browser,
+        road.service.url,
+        road.signedIn,
+        scheme,
+      );
       await page.getByTestId("home-filter").click();
       const tile = page.getByTestId("home-menu-sheet").getByRole("button", { name: "录音台" });
       const icon = tile.locator("img").first();

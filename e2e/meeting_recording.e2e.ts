@@ -1,30 +1,13 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pageErrors, RETURNING_USER, routeNames, type StoredPreference } from "./support/app_page";
-import { launchChromium } from "./support/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { pageErrors, routeNames } from "./support/app_page";
 import { saveThemedShots } from "./support/built_app";
-import { E2eService, signInOutsidePage } from "./support/dev_service";
 import { untilPageCounts } from "./support/page_count";
-import {
-  fakeMicrophone,
-  openRecordingHome,
-  type RecordingHooks,
-  recordingControls,
-  trackedOf,
-} from "./support/recording_road";
-import { makeSpeech } from "./support/speech";
+import { openRecordingHome, type RecordingHooks, recordingRoad, trackedOf } from "./support/recording_road";
 
 type Hooks = RecordingHooks;
 
-const work = mkdtempSync(join(tmpdir(), "kelvo-meeting-e2e-"));
-const wav = join(work, "speech.wav");
-
-let service: E2eService;
-let browser: Browser;
-let signedIn: Record<string, StoredPreference>;
+const road = recordingRoad("meeting", "13900003939");
 
 /** The home page's record pill, then the mode in its sheet, then its record button. */
 async function open(page: Page, mode: "meeting" | "class"): Promise<string> {
@@ -63,26 +46,9 @@ async function finish(page: Page, kind: "meeting" | "student", uuid: string): Pr
   expect((await routeNames(page)).at(-1)).toContain(`polishKind=${kind}`);
 }
 
-beforeAll(async () => {
-  makeSpeech(wav);
-  service = await E2eService.start();
-  browser = await launchChromium({
-    extraArgs: fakeMicrophone(wav),
-  });
-  const account = await signInOutsidePage(service, "13900003939");
-  signedIn = { ...RETURNING_USER, ...account.preferences };
-  await recordingControls(service.url, { provider: "tencent" });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  rmSync(work, { recursive: true, force: true });
-});
-
 describe("a meeting", () => {
   it("shows live text, takes a mark and a quick note, pauses, resumes, finishes into the note", async () => {
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
+    const { context, page } = await openRecordingHome(road.browser, road.service.url, road.signedIn, "light");
     const uuid = await open(page, "meeting");
     await page.getByText("今天天气很好", { exact: false }).first().waitFor();
     await secondsAtLeast(page, "meeting", 3);
@@ -104,7 +70,7 @@ describe("a meeting", () => {
     await secondsAtLeast(page, "meeting", 6);
     await finish(page, "meeting", uuid);
     await expect
-      .poll(() => trackedOf(service.url, "sse_note_meeting", uuid))
+      .poll(() => trackedOf(road.service.url, "sse_note_meeting", uuid))
       .toContainEqual(expect.objectContaining({ action: "DONE", tips: "录音完成" }));
     expect(pageErrors(page)).toEqual([]);
     await context.close();
@@ -113,7 +79,7 @@ describe("a meeting", () => {
 
 describe("a class", () => {
   it("records into its own sheet and finishes into the class note", async () => {
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
+    const { context, page } = await openRecordingHome(road.browser, road.service.url, road.signedIn, "light");
     const uuid = await open(page, "class");
     await page.getByRole("tab", { name: "课堂资料" }).waitFor();
     await page.getByText("今天天气很好", { exact: false }).first().waitFor();
@@ -141,7 +107,7 @@ describe("a class", () => {
     await recorder.waitFor({ state: "detached" });
     await finish(page, "student", uuid);
     await expect
-      .poll(() => trackedOf(service.url, "sse_note_class_audio", uuid))
+      .poll(() => trackedOf(road.service.url, "sse_note_class_audio", uuid))
       .toContainEqual(expect.objectContaining({ action: "DONE" }));
     await context.close();
   }, 90_000);
@@ -149,7 +115,7 @@ describe("a class", () => {
 
 describe("survival", () => {
   it("keeps recording while the recogniser dies and still hands the meeting over", async () => {
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
+    const { context, page } = await openRecordingHome(road.browser, road.service.url, road.signedIn, "light");
     const uuid = await open(page, "meeting");
     await secondsAtLeast(page, "meeting", 3);
     await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.recording.setRecogniserMode("fail"));
@@ -164,7 +130,7 @@ describe("survival", () => {
   }, 90_000);
 
   it("keeps the row and the PCM file through a reload, losing at most a second", async () => {
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
+    const { context, page } = await openRecordingHome(road.browser, road.service.url, road.signedIn, "light");
     const uuid = await open(page, "meeting");
     await secondsAtLeast(page, "meeting", 6);
     const before = await page.evaluate(
@@ -190,7 +156,7 @@ describe("survival", () => {
 
 describe("hot words", () => {
   it("adds a typed word and a recommendation and removes one", async () => {
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
+    const { context, page } = await openRecordingHome(road.browser, road.service.url, road.signedIn, "light");
     // the push settles only when the page is closed again
     await page.evaluate(() => {
       void (window as unknown as { kelvoE2e: { push(path: string): Promise<unknown> } }).kelvoE2e.push(

@@ -1,31 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { RecordingE2eHooks } from "../packages/app/src/testing/recording_e2e_hooks";
-import {
-  openApp,
-  pageErrors,
-  RETURNING_USER,
-  routeNames,
-  type StoredPreference,
-  settled,
-} from "./support/app_page";
-import { launchChromium, phoneContext } from "./support/browser";
+import { openApp, pageErrors, RETURNING_USER, routeNames, settled } from "./support/app_page";
+import { phoneContext } from "./support/browser";
 import { saveShot, saveThemedShots } from "./support/built_app";
 import { leastShownCrossContrast } from "./support/contrast";
-import { E2eService, signInOutsidePage } from "./support/dev_service";
 import { untilPageCounts } from "./support/page_count";
-import { fakeMicrophone, recordingControls, trackedOf } from "./support/recording_road";
-import { makeSpeech } from "./support/speech";
+import { recordingControls, recordingRoad, trackedOf } from "./support/recording_road";
 
-const work = mkdtempSync(join(tmpdir(), "kelvo-recording-e2e-"));
-const wav = join(work, "speech.wav");
-
-let service: E2eService;
-let browser: Browser;
-let signedIn: Record<string, StoredPreference>;
+const road = recordingRoad("recording", "13900007777");
 
 function hooks<T>(page: Page, call: (recording: RecordingE2eHooks) => T | Promise<T>): Promise<T> {
   return page.evaluate(`(${call.toString()})(window.kelvoE2e.recording)`) as Promise<T>;
@@ -35,11 +18,11 @@ async function openRecordingApp(
   scheme: "light" | "dark" = "light",
   { clock = false } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, scheme);
-  await context.grantPermissions(["microphone"], { origin: service.url });
+  const context = await phoneContext(road.browser, scheme);
+  await context.grantPermissions(["microphone"], { origin: road.service.url });
   // Before the app loads, so the recording's one-second timer is on the clock the test can move on.
   if (clock) await context.clock.install();
-  const page = await openApp(context, service.url, signedIn);
+  const page = await openApp(context, road.service.url, road.signedIn);
   await page.waitForSelector('[data-route-name="/homeWidget"]');
   await hooks(page, (r) => r.installRecognisers());
   return { context, page };
@@ -80,7 +63,7 @@ async function finish(page: Page): Promise<void> {
 
 /** The text of the recording log the app delivered for `uuid`, or "" before it arrived. */
 async function deliveredLog(uuid: string): Promise<string> {
-  const [association] = await trackedOf(service.url, "sse_note_record_logfile", uuid);
+  const [association] = await trackedOf(road.service.url, "sse_note_record_logfile", uuid);
   const url = association?.logUrl;
   return typeof url === "string" ? (await fetch(url)).text() : "";
 }
@@ -92,29 +75,16 @@ async function signInInPage(page: Page, phone: string): Promise<void> {
   await page.getByText("获取短信验证码").click();
   await page.getByText("同意并登录").click();
   await page.getByText("请输入验证码").waitFor();
-  await expect.poll(() => service.service.lastSmsCode(phone)).toMatch(/^\d{4}$/);
-  await page.getByLabel("验证码").fill(service.service.lastSmsCode(phone) ?? "");
+  await expect.poll(() => road.service.service.lastSmsCode(phone)).toMatch(/^\d{4}$/);
+  await page.getByLabel("验证码").fill(road.service.service.lastSmsCode(phone) ?? "");
   await page.waitForSelector('[data-route-name="/homeWidget"]');
 }
 
 async function doneEvent(uuid: string): Promise<Record<string, unknown> | undefined> {
-  return (await trackedOf(service.url, "sse_note_record", uuid)).find((event) => event.tips === "录音完成");
+  return (await trackedOf(road.service.url, "sse_note_record", uuid)).find(
+    (event) => event.tips === "录音完成",
+  );
 }
-
-beforeAll(async () => {
-  makeSpeech(wav);
-  service = await E2eService.start();
-  browser = await launchChromium({ extraArgs: fakeMicrophone(wav) });
-  const account = await signInOutsidePage(service, "13900007777");
-  signedIn = { ...RETURNING_USER, ...account.preferences };
-  await recordingControls(service.url, { provider: "tencent" });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  rmSync(work, { recursive: true, force: true });
-});
 
 describe("a recording from the home page", () => {
   it("shows live text, pauses, resumes, finishes and opens the note on its generation", async () => {
@@ -227,10 +197,10 @@ describe("survival", () => {
 
 describe("screens", () => {
   it("recording, paused, ending soon, notice, speed sheet, menu", async () => {
-    await recordingControls(service.url, { audio_duration_ms: 60_000 });
-    const context = await phoneContext(browser);
-    await context.grantPermissions(["microphone"], { origin: service.url });
-    const page = await openApp(context, service.url, RETURNING_USER);
+    await recordingControls(road.service.url, { audio_duration_ms: 60_000 });
+    const context = await phoneContext(road.browser);
+    await context.grantPermissions(["microphone"], { origin: road.service.url });
+    const page = await openApp(context, road.service.url, RETURNING_USER);
     await signInInPage(page, "13900006662");
     await hooks(page, (r) => r.installRecognisers());
     await startRecording(page);
@@ -264,13 +234,13 @@ describe("screens", () => {
     await hooks(page, (r) => r.showAttachmentMenu());
     await page.getByText("重新上传").waitFor();
     await saveThemedShots(page, "attachment-menu");
-    await recordingControls(service.url, { audio_duration_ms: 600_000 });
+    await recordingControls(road.service.url, { audio_duration_ms: 600_000 });
     await context.close();
   }, 90_000);
 
   it("plays a note's MP3 at the chosen speed", async () => {
     const { context, page } = await openRecordingApp();
-    const url = `${service.url}/storage/recording/sample.mp3?seconds=20`;
+    const url = `${road.service.url}/storage/recording/sample.mp3?seconds=20`;
     expect(
       await page.evaluate(
         (u) =>

@@ -1,28 +1,13 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pageErrors, RETURNING_USER, type StoredPreference } from "./support/app_page";
-import { launchChromium } from "./support/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { pageErrors } from "./support/app_page";
 import { saveThemedShots } from "./support/built_app";
-import { E2eService, signInOutsidePage } from "./support/dev_service";
-import {
-  fakeMicrophone,
-  openRecordingHome,
-  type RecordingHooks,
-  recordingControls,
-} from "./support/recording_road";
-import { makeSpeech } from "./support/speech";
+import { openRecordingHome, type RecordingHooks, recordingRoad } from "./support/recording_road";
 
-const work = mkdtempSync(join(tmpdir(), "kelvo-recording-recovery-e2e-"));
-const wav = join(work, "speech.wav");
-let service: E2eService;
-let browser: Browser;
-let signedIn: Record<string, StoredPreference>;
+const road = recordingRoad("recording-recovery", "13900006666");
 
 async function noteGenerationControls(body: object): Promise<void> {
-  const answer = await fetch(`${service.url}/__dev/note-generation`, {
+  const answer = await fetch(`${road.service.url}/__dev/note-generation`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(body),
@@ -64,34 +49,19 @@ async function warmUp(page: Page): Promise<void> {
   while ((await page.locator('[data-route-name="/homeWidget"]').isHidden()) === true) await page.goBack();
 }
 
-beforeAll(async () => {
-  makeSpeech(wav);
-  service = await E2eService.start();
-  browser = await launchChromium({ extraArgs: fakeMicrophone(wav) });
-  const account = await signInOutsidePage(service, "13900006666");
-  signedIn = { ...RETURNING_USER, ...account.preferences };
-  await recordingControls(service.url, { provider: "tencent" });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  rmSync(work, { recursive: true, force: true });
-});
-
 // One light run; each shot is taken in both themes.
 describe("an interrupted recording", () => {
   it("stopped while the service is down says so, and becomes its note by itself once the service is back", async () => {
     await noteGenerationControls({ clear: true });
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
+    const { context, page } = await openRecordingHome(road.browser, road.service.url, road.signedIn, "light");
     await warmUp(page);
     const uuid = await record(page, 5);
-    await service.stop();
+    await road.service.stop();
     await finish(page);
     await page.getByText("暂时连不上服务，录音已保存，连上后会自动重试").waitFor();
     await saveThemedShots(page, "recovery-service-down");
     expect(await taskRow(page, uuid)).toMatchObject({ type: "empty", status: "ffmpeg" });
-    await service.resume();
+    await road.service.resume();
     await noteStored(page, uuid, 45_000);
     await saveThemedShots(page, "recovery-service-back");
     expect(pageErrors(page)).toEqual([]);
@@ -100,12 +70,12 @@ describe("an interrupted recording", () => {
 
   it("reloaded while its audio uploads is taken up again at start, without a tap", async () => {
     await noteGenerationControls({ clear: true, upload_latency_ms: 20_000 });
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
+    const { context, page } = await openRecordingHome(road.browser, road.service.url, road.signedIn, "light");
     const refusedHeaders: string[] = [];
     page.on("console", (message) => {
       if (message.text().includes("Refused to set unsafe header")) refusedHeaders.push(message.text());
     });
-    const since = service.lines.length;
+    const since = road.service.lines.length;
     const uuid = await record(page, 5);
     await finish(page);
     await page.locator(".kelvo-polish-steps__label", { hasText: "录音上传中" }).last().waitFor();
@@ -117,7 +87,7 @@ describe("an interrupted recording", () => {
     expect(pageErrors(page)).toEqual([]);
     expect(refusedHeaders).toEqual([]);
     // the recording log of the reloaded page goes out signed in
-    expect(service.lines.slice(since).filter((line) => / 40[13]$/.test(line))).toEqual([]);
+    expect(road.service.lines.slice(since).filter((line) => / 40[13]$/.test(line))).toEqual([]);
     await context.close();
   }, 150_000);
 
@@ -130,7 +100,7 @@ describe("an interrupted recording", () => {
       { finish: { title, content: "写到一半时页面重载了。" } },
     ];
     await noteGenerationControls({ clear: true, streams: [{ steps: slowNote }, { steps: slowNote }] });
-    const { context, page } = await openRecordingHome(browser, service.url, signedIn, "light");
+    const { context, page } = await openRecordingHome(road.browser, road.service.url, road.signedIn, "light");
     const uuid = await record(page, 3);
     await finish(page);
     await page.locator(".kelvo-polish-steps__label", { hasText: "生成笔记中" }).last().waitFor();

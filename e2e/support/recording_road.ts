@@ -1,8 +1,14 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import type { RecordingE2eHooks } from "../../packages/app/src/testing/recording_e2e_hooks";
-import { openApp, type StoredPreference } from "./app_page";
-import { phoneContext } from "./browser";
+import { openApp, RETURNING_USER, type StoredPreference } from "./app_page";
+import { launchChromium, phoneContext } from "./browser";
+import { E2eService, signInOutsidePage } from "./dev_service";
 import { untilPageCounts } from "./page_count";
+import { makeSpeech } from "./speech";
 
 export type RecordingHooks = { kelvoE2e: { recording: RecordingE2eHooks } };
 
@@ -37,6 +43,39 @@ export function fakeMicrophone(wav: string): string[] {
     `--use-file-for-fake-audio-capture=${wav}`,
     "--autoplay-policy=no-user-gesture-required",
   ];
+}
+
+/** What a recording road's cases share; set once the file's `beforeAll` has run. */
+export type RecordingRoad = {
+  readonly service: E2eService;
+  readonly browser: Browser;
+  readonly signedIn: Record<string, StoredPreference>;
+  readonly uid: number;
+};
+
+/**
+ * Sets up a file of recording roads: a speech file the fake microphone plays, a local service whose
+ * recogniser answers, a Chromium with that microphone, and an account signed in outside the page.
+ */
+export function recordingRoad(name: string, phone: string): RecordingRoad {
+  const work = mkdtempSync(join(tmpdir(), `kelvo-${name}-e2e-`));
+  const wav = join(work, "speech.wav");
+  const road: { -readonly [K in keyof RecordingRoad]?: RecordingRoad[K] } = {};
+  beforeAll(async () => {
+    makeSpeech(wav);
+    road.service = await E2eService.start();
+    road.browser = await launchChromium({ extraArgs: fakeMicrophone(wav) });
+    const account = await signInOutsidePage(road.service, phone);
+    road.signedIn = { ...RETURNING_USER, ...account.preferences };
+    road.uid = account.uid;
+    await recordingControls(road.service.url, { provider: "tencent" });
+  }, 120_000);
+  afterAll(async () => {
+    await road.browser?.close();
+    await road.service?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+  return road as RecordingRoad;
 }
 
 /** The signed-in home page in a phone context with the microphone allowed and the recognisers in the page. */
