@@ -271,6 +271,17 @@ describe("the chat-app row", () => {
     expect(channel.asked).toEqual([]);
   });
 
+  it("keeps the binding when the unbinding is turned down", async () => {
+    mount({ bind: [1, 4] });
+    fireEvent.click(await screen.findByText("已绑定"));
+    await screen.findByText("确定解绑微信?");
+    await act(async () => fireEvent.click(screen.getByText("取消")));
+    await waitFor(() => expect(screen.queryByText("确定解绑微信?")).toBeNull());
+    expect(posts("/user/unbind/wechat")).toEqual([]);
+    expect(loading.instance.view.get()).toBeNull();
+    expect(screen.getByText("已绑定")).toBeTruthy();
+  });
+
   it("unbinds after the confirmation naming where else it is bound, and shows 去绑定", async () => {
     mount({ bind: [1, 4] });
     fireEvent.click(await screen.findByText("已绑定"));
