@@ -10,6 +10,7 @@ import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage } from "./assistant_page";
 import { AssistantEngine } from "./bloc/assistant_engine";
+import { recordedHistoryItem } from "./fixtures/recorded_conversation";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 
 const AGENTS = [
@@ -18,18 +19,23 @@ const AGENTS = [
   { agent_id: "insurance", name: "保险顾问" },
 ];
 
-const { server } = setUpPageTest();
+const { server, toastTexts } = setUpPageTest();
 let latest: RequestHandler;
 let entry: RequestHandler;
+/** Answers of their own for paths that end so. */
+let paths: Map<string, RequestHandler>;
 
 beforeEach(() => {
   installModuleRoutes();
   latest = envelope({ session: { id: "w9" } });
   const empty = envelope({});
   entry = empty;
+  paths = new Map();
   const agents = envelope({ agents: AGENTS });
   server.answer((request, response) => {
     const path = new URL(request.url, "http://127.0.0.1").pathname;
+    const own = [...paths].find(([end]) => path.endsWith(end))?.[1];
+    if (own !== undefined) return own(request, response);
     if (path.endsWith("/agents/list")) return agents(request, response);
     if (path.endsWith("/chats/latest")) return latest(request, response);
     if (path.includes("/entry")) return entry(request, response);
@@ -61,11 +67,11 @@ const names = (navigator: NavigatorState) => navigator.stack.map((route) => rout
 const latestAsked = () => server.requests.filter((request) => request.url.includes("/chats/latest"));
 
 /** The chat over a home page, with the agent list loaded. */
-async function openChat(question?: string): Promise<NavigatorState> {
+async function openChat(question?: string, sessionId?: string): Promise<NavigatorState> {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>首页</p>, { settings: { name: "/home" } }));
   navigator.push(
-    new AppRoute(() => <AssistantPage openMode="fullScreen" question={question} />, {
+    new AppRoute(() => <AssistantPage openMode="fullScreen" question={question} sessionId={sessionId} />, {
       settings: { name: "/assistant" },
     }),
   );
@@ -76,8 +82,8 @@ async function openChat(question?: string): Promise<NavigatorState> {
 }
 
 /** The chat with its menu open. */
-async function openMenu(): Promise<NavigatorState> {
-  const navigator = await openChat();
+async function openMenu(sessionId?: string): Promise<NavigatorState> {
+  const navigator = await openChat(undefined, sessionId);
   fireEvent.click(screen.getByRole("button", { name: "更多" }));
   await screen.findByTestId("assistant-drawer-agents");
   return navigator;
@@ -169,5 +175,54 @@ describe("the more button while the route's own question waits for its conversat
     );
     fireEvent.click(screen.getByRole("button", { name: "更多" }));
     expect(push.mock.calls.some(([, path]) => path === "/assistant/menu")).toBe(opens);
+  });
+});
+
+describe("conversations from the chat's menu", () => {
+  const none = { has_more: false, next_cursor: "" };
+  /** The history list holds 第二段, whose one answer the service keeps. */
+  function answerConversations(): void {
+    const updated = new Date().toISOString();
+    paths.set(
+      "/app/v1/chats",
+      envelope({
+        items: [{ id: "c2", title: "第二段", updated_at: updated, agent_id: "assistant" }],
+        pagination: none,
+      }),
+    );
+    paths.set(
+      "/app/v1/chats/c2",
+      envelope({
+        session: { title: "第二段" },
+        pagination: none,
+        items: [{ ...recordedHistoryItem, session_id: "c2" }],
+      }),
+    );
+  }
+  const asked = (path: string) =>
+    server.requests.filter((request) => new URL(request.url, "http://127.0.0.1").pathname.endsWith(path));
+
+  it("one tapped in the menu opens in the chat once the menu has gone", async () => {
+    answerConversations();
+    const navigator = await openMenu();
+    fireEvent.click(await screen.findByRole("button", { name: /第二段/ }));
+    await vi.waitFor(() => expect(names(navigator)).toEqual(["/home", "/assistant"]));
+    expect(await screen.findByText("结果是这样的。")).toBeTruthy();
+    expect(asked("/app/v1/chats/c2")).toHaveLength(1);
+  });
+
+  it.each([
+    ["an empty one says it is new already", "已在新会话中", undefined],
+    ["one with turns starts anew", undefined, "c2"],
+  ])("新建对话 in the menu of %s", async (_name, toast, sessionId) => {
+    answerConversations();
+    entry = envelope({ session: { id: "s0" } });
+    const navigator = await openMenu(sessionId);
+    if (sessionId !== undefined) await screen.findByText("结果是这样的。");
+    fireEvent.click(await screen.findByRole("button", { name: "新建对话" }));
+    await vi.waitFor(() => expect(names(navigator)).toEqual(["/home", "/assistant"]));
+    if (toast !== undefined) await vi.waitFor(() => expect(toastTexts()).toContain(toast));
+    else await vi.waitFor(() => expect(screen.queryByText("结果是这样的。")).toBeNull());
+    expect(toastTexts().includes("已在新会话中")).toBe(toast !== undefined);
   });
 });

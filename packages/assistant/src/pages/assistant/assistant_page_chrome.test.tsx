@@ -88,9 +88,10 @@ describe("the chat header's more button", () => {
   });
 
   it.each([
-    ["runs a callback the menu hands back", false, ["run"]],
-    ["runs none that arrives after the chat's back button was pressed", true, []],
-  ])("%s", async (_name, backFirst, expected) => {
+    ["runs a callback the menu hands back", false, false, ["run"]],
+    ["runs none that arrives after the chat's back button was pressed", true, false, []],
+    ["runs none that asks for an argument", false, true, []],
+  ])("%s", async (_name, backFirst, takesArgument, expected) => {
     const push = vi.spyOn(ZFNavigatorUtils, "push");
     const navigator = await openChat();
     const ran: string[] = [];
@@ -100,7 +101,7 @@ describe("the chat header's more button", () => {
       .getAllByRole("button", { name: "返回", hidden: true })
       .find((button) => button.closest("[data-testid=assistant-menu]") === null);
     act(() => {
-      navigator.pop(() => ran.push("run"));
+      navigator.pop(takesArgument ? (_: unknown) => ran.push("run") : () => ran.push("run"));
       if (backFirst) chatBack?.click();
     });
     // the chat goes on from the menu's result before this does
