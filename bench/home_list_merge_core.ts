@@ -2,7 +2,7 @@
 // given, so the Node form (sql.js) and the browser's SQLite WebAssembly driver run the same pages.
 import { DatabaseManager } from "../packages/app/src/database/database_manager";
 import { Task } from "../packages/app/src/database/task";
-import { NoteItemEntity } from "../packages/app/src/entities/note_item_entity";
+import type { NoteItemEntity } from "../packages/app/src/entities/note_item_entity";
 import {
   VoiceCardNoteMsgCache,
   VoiceCardNoteStatusCache,
@@ -13,6 +13,7 @@ import { IndexedNoteList } from "../packages/app/src/pages/home/list/indexed_not
 import { NoteJsonCache } from "../packages/app/src/pages/home/list/note_json_cache";
 import { CompletedOverrides, groupNotesInto } from "../packages/app/src/pages/home/list/note_list_merge";
 import { findEmptyNotes, readPendingVoiceCardNotes } from "../packages/app/src/pages/home/list/offline_notes";
+import { serviceNote } from "../packages/app/src/pages/home/notelist/note_fixtures";
 import { SpUtil } from "../packages/app/src/utils/sp_util";
 import { setDebugLogSink } from "../packages/platform/src/log/debug_log";
 import { memoryPreferenceBackends } from "../packages/platform/src/storage/preference_backends";
@@ -57,17 +58,11 @@ function pageNotes(page: number): NoteItemEntity[] {
     const id = String(1_800_000_000_000_000 + n);
     // Every 50th note is the service's copy of a pending card recording.
     const client = n % 50 === 0 && n / 50 < PENDING ? `card-${n / 50}` : `srv-${n}`;
-    return NoteItemEntity.fromJson({
-      id,
-      note_id: id,
+    return serviceNote(id, {
       uuid: client,
       client_note_id: client,
       note_type: n % 3 === 0 ? "audio" : n % 3 === 1 ? "plain_text" : "link",
       title: `第${n}条笔记`,
-      status: 0,
-      has_ai_processed: true,
-      version: 1,
-      edit_time: "2025-01-01 09:00:00",
       created_at: "2025-01-01 09:00:00",
       attachments: n % 3 === 2 ? [{ type: "link", url: `https://e.example/${n}`, size: 0, title: "" }] : [],
     });

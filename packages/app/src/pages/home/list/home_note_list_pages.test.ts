@@ -4,10 +4,11 @@ import { captureDebugLog } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
-import { NoteItemEntity } from "../../../entities/note_item_entity";
+import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { SpUtil } from "../../../utils/sp_util";
+import { serviceNote } from "../notelist/note_fixtures";
 import { createHomeNoteListPorts } from "./home_list_ports_root";
 import { HomeNoteListController, resetHomeNoteListProcessStateForTests } from "./home_note_list_controller";
 import { NoteJsonCache } from "./note_json_cache";
@@ -63,20 +64,8 @@ afterEach(() => {
 });
 
 /** A finished note from the service; `client` names the capture it came from. */
-function note(id: number, title = `n${id}`, client = `srv-${id}`): NoteItemEntity {
-  return NoteItemEntity.fromJson({
-    id: String(id),
-    note_id: String(id),
-    uuid: client,
-    client_note_id: client,
-    note_type: "plain_text",
-    title,
-    status: 0,
-    has_ai_processed: true,
-    version: 1,
-    edit_time: "2025-01-01 09:00:00",
-  });
-}
+const note = (id: number, title = `n${id}`, client = `srv-${id}`): NoteItemEntity =>
+  serviceNote(String(id), { title, uuid: client, client_note_id: client });
 
 const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const pageOf = (numbers: readonly number[]) => numbers.map((id) => note(id));
