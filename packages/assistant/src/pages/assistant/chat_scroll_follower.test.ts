@@ -8,17 +8,18 @@ function rig({ content = 2000, view = 600, spacer = 0 } = {}) {
   const port = new MemoryScrollPort(content, view);
   const scheduler = new SteppedFrameScheduler();
   const fab: boolean[] = [];
+  const field = { focused: false };
   const follower = new ChatScrollFollower(
     {
       port: () => port,
       screenHeight: () => SCREEN,
-      hasFocusedInput: () => false,
+      hasFocusedInput: () => field.focused,
       bottomSpacerHeight: () => spacer,
       onFabChange: (visible) => fab.push(visible),
     },
     scheduler,
   );
-  return { port, scheduler, follower, fab };
+  return { port, scheduler, follower, fab, field };
 }
 
 describe("following the answer", () => {
@@ -79,18 +80,82 @@ describe("following the answer", () => {
   });
 
   it.each([
-    ["grows by 60 at 70 from the end: to the end", 60, 0],
-    ["changes by 0.5: nothing", 0.5, 70],
-  ])("the composer %s", async (_name, delta, remaining) => {
-    // a long list, so that the 15 % rule alone would not scroll
+    ["grows by 60 at 70 from the end: to the end", 70, 60, 0],
+    ["changes by 0.5: nothing", 70, 0.5, 70],
+    // 200 from the end is above the 15 % margin: only the composer's own growth counts
+    ["grows by 180 at 200 from the end (its growth and 20 more): to the end", 200, 180, 0],
+    ["grows by 179 at 200 from the end: nothing", 200, 179, 200],
+    ["shrinks by 180 at 200 from the end: to the end", 200, -180, 0],
+  ])("the composer %s", async (_name, fromEnd, delta, remaining) => {
+    const { port, scheduler, follower } = rig({ content: 20000, view: 600 });
+    follower.onInputAreaSizeChanged(300);
+    await scheduler.runAll();
+    port.scrollTo(port.maxOffset() - fromEnd);
+    follower.onInputAreaSizeChanged(300 + delta);
+    await scheduler.runAll();
+    expect(port.maxOffset() - port.offset()).toBe(remaining);
+  });
+
+  it("the composer's first height scrolls to the end from anywhere", async () => {
     const { port, scheduler, follower } = rig({ content: 20000, view: 600 });
     follower.onInputAreaSizeChanged(100);
     await scheduler.runAll();
-    port.scrollTo(port.maxOffset() - 200);
-    port.scrollTo(port.maxOffset() - 70);
-    follower.onInputAreaSizeChanged(100 + delta);
+    expect(port.offset()).toBe(port.maxOffset());
+  });
+
+  type Rig = ReturnType<typeof rig>;
+  it.each<[string, (r: Rig) => void]>([
+    ["a send", ({ follower }) => follower.scrollOnUserSend()],
+    ["the composer's first height", ({ follower }) => follower.onInputAreaSizeChanged(100)],
+    ["a forced follow", ({ follower }) => follower.autoScroll({ forced: true })],
+    ["a tap on the button", ({ follower }) => follower.tapFab()],
+  ])("an option card's field that has focus keeps the list still on %s", async (_name, start) => {
+    const focusedFirst = rig();
+    focusedFirst.field.focused = true;
+    start(focusedFirst);
+    await focusedFirst.scheduler.runAll();
+    // focus taken after the scroll was asked for, before its frame
+    const focusedLater = rig();
+    start(focusedLater);
+    focusedLater.field.focused = true;
+    await focusedLater.scheduler.runAll();
+    expect([focusedFirst.port.scrolls, focusedLater.port.scrolls]).toEqual([[], []]);
+  });
+
+  it("a running scroll to the end stops at the pass after a field takes focus", async () => {
+    const { port, scheduler, follower, field } = rig();
+    const run = follower.reliableScrollToBottom({ isAnim: false });
+    field.focused = true;
+    port.setContentHeight(2500);
     await scheduler.runAll();
-    expect(port.maxOffset() - port.offset()).toBe(remaining);
+    await run;
+    expect(port.scrolls.map((scroll) => scroll.offset)).toEqual([1400]);
+  });
+
+  it("an animated follow glides over 120 ms before its next pass", async () => {
+    const { port, scheduler, follower } = rig();
+    port.scrollTo(1350);
+    port.scrolls.length = 0;
+    follower.autoScroll();
+    await scheduler.frame();
+    expect(port.scrolls).toEqual([{ offset: 1400, durationMs: 120 }]);
+    await scheduler.frame();
+    await scheduler.advance(119);
+    await scheduler.frame();
+    expect(port.scrolls).toHaveLength(1);
+    await scheduler.advance(1);
+    await scheduler.frame();
+    expect(port.scrolls).toHaveLength(2);
+  });
+
+  it("a follower whose list has gone scrolls no more, whatever was asked before", async () => {
+    const { port, scheduler, follower } = rig();
+    follower.scrollOnUserSend();
+    follower.tapFab();
+    follower.onInputAreaSizeChanged(100);
+    follower.dispose();
+    await scheduler.runAll();
+    expect(port.scrolls).toEqual([]);
   });
 
   it("a reliable scroll of a still list ends after 3 passes; a list that keeps growing after 60", async () => {
