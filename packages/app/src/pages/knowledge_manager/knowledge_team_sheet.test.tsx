@@ -43,6 +43,11 @@ const service: RequestHandler = (request, response) => {
     return void send({});
   }
   if (url.pathname.endsWith("/team/member/role")) return void send({});
+  if (url.pathname.endsWith("/team/member/quit")) {
+    const { uid } = JSON.parse(request.body.toString()) as { uid: number };
+    members = members.filter((one) => one.uid !== uid);
+    return void send({});
+  }
   response.writeHead(404).end();
 };
 
@@ -136,6 +141,29 @@ describe("the team sheet", () => {
       uid: 2,
       topic_alias: "kb1",
     });
+  });
+
+  it.each([
+    ["取消 keeps the member", "取消", [], true],
+    ["确定 removes the member and reloads the list", "确定", [{ topic_alias: "kb1", uid: 2 }], false],
+  ])("移除 asks first: %s", async (_name, answer, sent, stays) => {
+    open(true, 0);
+    await screen.findByTestId("team-requests");
+    fireEvent.click(await membersCard().findByText(/创作者/));
+    fireEvent.click(await screen.findByText("移除"));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("确认将成员移除知识库吗？")).toBeTruthy();
+    await act(async () => fireEvent.click(within(dialog).getByText(answer)));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    if (!stays) {
+      await waitFor(() =>
+        expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["移除用户成功"]),
+      );
+      await waitFor(() => expect(membersCard().queryByText("用户2")).toBeNull());
+    } else expect(screen.getByText("修改权限")).toBeTruthy();
+    const quits = server.requests.filter((request) => request.url.includes("/team/member/quit"));
+    expect(quits.map((request) => JSON.parse(request.body.toString()))).toEqual(sent);
+    expect(membersCard().queryByText("用户2") !== null).toBe(stays);
   });
 
   it("keeps a manager's role labels without the arrow and without the role sheet", async () => {
