@@ -3,9 +3,7 @@ import {
   audioPlayers,
   audioServices,
   MemorySqlFileStore,
-  memoryPreferenceBackends,
-  NavigatorState,
-  NavigatorView,
+  type NavigatorState,
   SqlJsDriver,
   setDebugLogSink,
   systemServices,
@@ -18,22 +16,30 @@ import {
   type FakeSystemServices,
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
+import type { TaskStatus } from "../../../database/task";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
+import { RemoveLocalNoteEvent } from "../../../eventbus/note_events";
 import { DeleteNoteByUuidEvent } from "../../../eventbus/note_list_events";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
-import { Routes } from "../../../routes/routes";
+import { appRoutesFor } from "../../../routes/routes_test_support";
+import { noteEditorOpener } from "../../../services/note_editor_opener";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
+import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
+import { editorPages, noEditorPages } from "../../editor/editor_page_locator";
+import { appNoteEditorOpener } from "../../editor/open_editor";
 import { NoteJsonCache } from "../../home/list/note_json_cache";
 import { NoteDetailOfflinePage, NoteDetailVoiceCardOfflinePage } from "./note_detail_offline_pages";
 
 const UUID = "local-rec-1";
 const RECORDING = "/rec/local-rec-1.pcm";
 
+const { server, serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
 let files: FakeSystemServices;
 let restoreLog: () => void;
 let reports: unknown[][];
@@ -43,11 +49,8 @@ beforeEach(async () => {
   files = installFakeSystemServices();
   audioPlayers.override(() => new FakeAudioPlayer());
   audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
-  SpUtil.configureBackends(memoryPreferenceBackends());
-  await SpUtil.getInstance();
   AudioManager.resetForTests();
   NoteJsonCache.resetForTests();
-  Routes.initRoutes({ includeDebugPages: false });
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   await DatabaseManager.instance.insertEmptyTask(UUID, "0", "本地录音的正文", 4000, "audio", RECORDING);
@@ -64,27 +67,24 @@ beforeEach(async () => {
   return () => deletions.cancel();
 });
 afterEach(async () => {
-  cleanup();
-  vi.restoreAllMocks();
   await AudioManager.instance.stop();
   AudioManager.resetForTests();
   DatabaseManager.resetForTests();
   audioPlayers.reset();
   audioServices.reset();
   systemServices.reset();
+  noteEditorOpener.reset();
   restoreLog();
 });
 
+/** The pages a case may open from the offline page. */
+const OPENS = appRoutesFor(["/phoneCodeLoginPage", "/noteDetail"]);
+
 function openPage(page: () => React.ReactNode): NavigatorState {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <p>首页</p>, { settings: { name: "/homeWidget" } }));
-  void navigator.push(new AppRoute(page, { settings: { name: "/noteOfflineDetail" } }));
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
+  return mountPage(page(), "/noteOfflineDetail", ["/homeWidget"], OPENS);
 }
 
-const offlinePage = () => openPage(() => <NoteDetailOfflinePage uuid={UUID} tips="" />);
-const routeNames = (navigator: NavigatorState) => navigator.stack.map((route) => route.settings.name);
+const offlinePage = (uuid = UUID) => openPage(() => <NoteDetailOfflinePage uuid={uuid} tips="" />);
 
 /** Plays the note's recording from the page and opens 删除 from its more menu. */
 async function playThenAskToDelete(): Promise<void> {
@@ -163,5 +163,289 @@ describe("the offline pages' detail exposure", () => {
     await act(async () => navigator.pop());
     await vi.waitFor(() => expect(exposures()).toHaveLength(2));
     expect(exposures()[1]?.[3]).toMatchObject({ content_id: "_", page_from: "/tagNoteListPage" });
+  });
+});
+
+/** A local row of `uuid` with the fields a case names. */
+interface RowFields {
+  noteType: string;
+  url?: string;
+  status?: TaskStatus;
+  noteId?: string;
+  note?: object;
+}
+
+/** What the page draws: texts and labels shown, null where the element is left out. */
+interface Drawn {
+  button: string | null;
+  attachment: string | null;
+  mark: string | null;
+  tip?: string;
+  title?: string;
+  quote?: string;
+  pictures?: number;
+}
+
+async function localRow(uuid: string, fields: RowFields): Promise<void> {
+  await DatabaseManager.instance.insertEmptyTask(uuid, "0", "", 0, fields.noteType, fields.url ?? "");
+  const row = await DatabaseManager.instance.findTaskByUuid(uuid);
+  if (!row) throw new Error("the row was not written");
+  if (fields.status) row.status = fields.status;
+  if (fields.noteId) row.noteId = fields.noteId;
+  if (fields.note) row.noteJson = JSON.stringify(fields.note);
+  await DatabaseManager.instance.updateTask(row);
+}
+
+const shown = (selector: string) =>
+  document.querySelector(`[data-route-name="/noteOfflineDetail"] ${selector}`);
+
+describe("what the offline note page draws for its row", () => {
+  it.each<[string, string, RowFields | null, Drawn]>([
+    [
+      "an audio row being saved",
+      UUID,
+      null,
+      { button: "重试", attachment: "播放", mark: "▶", tip: "录音已保存，待网络正常后将重试" },
+    ],
+    [
+      "a link row being polished",
+      "link-1",
+      { noteType: "link", url: "https://page.example/a", status: "polish" },
+      {
+        button: "点击处理",
+        attachment: "https://page.example/a",
+        mark: "↗",
+        tip: "链接已保存，“点击处理”即可触发重试",
+      },
+    ],
+    [
+      "a synced image row",
+      "img-1",
+      {
+        noteType: "img_text",
+        url: JSON.stringify(["/img/a.jpg", "/img/b.jpg"]),
+        status: "sync",
+      },
+      { button: "重试", attachment: null, mark: null, pictures: 2, tip: "图片已保存，待网络正常后将重试" },
+    ],
+    [
+      "a plain text row with a title and a quote",
+      "text-1",
+      {
+        noteType: "plain_text",
+        status: "edit",
+        note: { title: "待发的笔记", ref_content: "引用的原文", content: "正文" },
+      },
+      { button: null, attachment: null, mark: null, title: "待发的笔记", quote: "引用的原文" },
+    ],
+  ])("%s", async (_name, uuid, row, expected) => {
+    // the pictures come from the file's own server
+    if (row) await localRow(uuid, { ...row, url: row.url?.replaceAll("/img/", server.url("/img/")) });
+    offlinePage(uuid);
+    await vi.waitFor(() => expect(shown(".nd-offline__content")).not.toBeNull());
+    expect(shown(".nd-offline__tip")?.textContent ?? null).toBe(expected.tip ?? null);
+    const card = shown(".nd-offline__retry");
+    expect(card?.textContent ?? null).toBe(expected.button);
+    expect(shown(".nd-offline__attachment")?.getAttribute("aria-label") ?? null).toBe(expected.attachment);
+    expect(shown(".nd-offline__play")?.textContent ?? null).toBe(expected.mark);
+    expect(shown(".nd-offline__title")?.textContent ?? null).toBe(expected.title ?? null);
+    expect(shown(".nd-offline__ref")?.textContent ?? null).toBe(expected.quote ?? null);
+    expect(Boolean(shown(".nd-offline__content > .iv-box"))).toBe((expected.pictures ?? 0) > 0);
+  });
+
+  it("opens a link attachment outside the app", async () => {
+    await localRow("link-1", { noteType: "link", url: "https://page.example/a", status: "polish" });
+    files.urls.openableSchemes.add("https:");
+    offlinePage("link-1");
+    fireEvent.click(await screen.findByRole("button", { name: "https://page.example/a" }));
+    await vi.waitFor(() =>
+      expect(files.urls.launched).toEqual([{ url: "https://page.example/a", mode: "externalApplication" }]),
+    );
+  });
+
+  it("says the note is gone when the uuid has no row, with no more menu, and 返回 leaves", async () => {
+    const navigator = offlinePage("no-such-row");
+    expect(await screen.findByText("笔记不存在或已被删除")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "更多" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
+  });
+
+  it("turns 播放 into 停止 while the recording plays, and back", async () => {
+    offlinePage();
+    fireEvent.click(await screen.findByRole("button", { name: "播放" }));
+    await screen.findByRole("button", { name: "停止" });
+    expect(shown(".nd-offline__play")?.textContent).toBe("❚❚");
+    fireEvent.click(screen.getByRole("button", { name: "停止" }));
+    await screen.findByRole("button", { name: "播放" });
+    expect(AudioManager.instance.isPlayingAudio(UUID)).toBe(false);
+  });
+
+  it.each([
+    ["its own uuid", UUID, ["/homeWidget", "/noteDetail"]],
+    ["another uuid", "someone-else", ["/homeWidget", "/noteOfflineDetail"]],
+  ])(
+    "a local note uploaded under %s: the page gives way to its detail page or stays",
+    async (_n, uuid, names) => {
+      const navigator = offlinePage();
+      await screen.findByRole("button", { name: "播放" });
+      act(() => eventBus.fire(new RemoveLocalNoteEvent(uuid, "n-77", "homeDrawer")));
+      await vi.waitFor(() => expect(routeNames(navigator).map((name) => name?.split("?")[0])).toEqual(names));
+      if (uuid === UUID) expect(routeNames(navigator).at(-1)).toContain("noteId=n-77");
+    },
+  );
+
+  it("a long press on the bar's blank copies the ids and the user; a short one copies nothing", async () => {
+    await localRow("text-1", { noteType: "plain_text", note: { note_id: "n-5", client_note_id: "c-5" } });
+    offlinePage("text-1");
+    await screen.findByRole("button", { name: "更多" });
+    const blank = shown(".nd-offline__hidden") as HTMLElement;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      fireEvent.pointerDown(blank);
+      vi.advanceTimersByTime(599);
+      fireEvent.pointerUp(blank);
+      vi.advanceTimersByTime(1000);
+      fireEvent.pointerDown(blank);
+      vi.advanceTimersByTime(599);
+      fireEvent.pointerLeave(blank);
+      vi.advanceTimersByTime(1000);
+      expect(files.clipboard.text).toBeNull();
+      fireEvent.pointerDown(blank);
+      vi.advanceTimersByTime(600);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(toastTexts()).toContain("已复制"));
+    expect(files.clipboard.text).toBe("c-5text-1n-5\n\n0\n\n");
+  });
+});
+
+describe("the offline note page's more menu", () => {
+  const openMenu = async () => {
+    fireEvent.click(await screen.findByRole("button", { name: "更多" }));
+  };
+
+  it.each([
+    ["a plain text note", { noteType: "plain_text" }, ["复制笔记", "编辑", "删除"]],
+    ["an audio note", { noteType: "audio" }, ["下载录音", "删除"]],
+  ])("%s offers %j, reported from the detail page", async (_name, row, labels) => {
+    await localRow("row-1", row);
+    offlinePage("row-1");
+    await openMenu();
+    await screen.findByRole("button", { name: "删除" });
+    for (const label of labels) expect(screen.getByRole("button", { name: label })).toBeTruthy();
+    expect(screen.queryAllByRole("button", { name: "复制笔记" })).toHaveLength(
+      labels.includes("复制笔记") ? 1 : 0,
+    );
+    const menu = reports.find(([key]) => key === "s_kelvo_note_card_menu_click");
+    expect(menu?.[2]).toBe("note_detail_page");
+  });
+
+  it("does not open for a note the AI already processed", async () => {
+    await localRow("row-1", { noteType: "plain_text", note: { has_ai_processed: true } });
+    offlinePage("row-1");
+    await openMenu();
+    await act(async () => {});
+    expect(screen.queryByRole("button", { name: "删除" })).toBeNull();
+    expect(reports.filter(([key]) => key === "s_kelvo_note_card_menu_click")).toEqual([]);
+  });
+
+  it("复制笔记 copies the title, text and quote", async () => {
+    await localRow("row-1", {
+      noteType: "plain_text",
+      note: { title: "标题", content: "正文", ref_content: "引用" },
+    });
+    offlinePage("row-1");
+    await openMenu();
+    fireEvent.click(await screen.findByRole("button", { name: "复制笔记" }));
+    await vi.waitFor(() => expect(toastTexts()).toContain("已复制"));
+    expect(files.clipboard.text).toContain("标题");
+    expect(files.clipboard.text).toContain("正文");
+    expect(files.clipboard.text).toContain("引用");
+  });
+
+  it("编辑 opens the note editor over the page", async () => {
+    noteEditorOpener.override(appNoteEditorOpener);
+    editorPages.install(noEditorPages);
+    await localRow("row-1", { noteType: "plain_text", note: { content: "正文" } });
+    const navigator = offlinePage("row-1");
+    await openMenu();
+    fireEvent.click(await screen.findByRole("button", { name: "编辑" }));
+    await screen.findByTestId("note-editor-page");
+    expect(navigator.stack).toHaveLength(3);
+  });
+
+  const NOTE_PATH = "/voicenotes/mind/app/v1/notes/n-9";
+  const BOOK_TASKS = "/voicenotes/mind/app/v1/books/notes/tasks";
+  const confirmDelete = async () => {
+    await openMenu();
+    fireEvent.click(await screen.findByRole("button", { name: "删除" }));
+    fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "确定" }));
+  };
+
+  it("deletes a note the service already holds there first; its refusal keeps the row and the page", async () => {
+    await localRow("row-1", { noteType: "plain_text", noteId: "n-9" });
+    const log = serve({ [NOTE_PATH]: { code: 500, message: "服务删除失败" } });
+    const navigator = offlinePage("row-1");
+    await confirmDelete();
+    await vi.waitFor(() => expect(toastTexts()).toContain("服务删除失败"));
+    expect(sentTo(log, NOTE_PATH).map((request) => request.method)).toEqual(["DELETE"]);
+    expect(await DatabaseManager.instance.findTaskByUuid("row-1")).not.toBeNull();
+    expect([routeNames(navigator), deletedUuids]).toEqual([["/homeWidget", "/noteOfflineDetail"], []]);
+  });
+
+  it.each([
+    ["a note on the service", { noteType: "plain_text", noteId: "n-9" }, [NOTE_PATH]],
+    ["an e-book being made", { noteType: "book" }, [BOOK_TASKS]],
+    ["a note only here", { noteType: "plain_text" }, []],
+  ])("%s goes from the service, then from the phone, and the page closes", async (_name, row, paths) => {
+    await localRow("row-1", row);
+    const log = serve({});
+    const navigator = offlinePage("row-1");
+    await confirmDelete();
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
+    expect(toastTexts()).toContain("已删除");
+    expect(await DatabaseManager.instance.findTaskByUuid("row-1")).toBeNull();
+    expect(deletedUuids).toEqual(["row-1"]);
+    const deletes = log.filter((request) => request.method === "DELETE");
+    expect(deletes.map((request) => request.path)).toEqual(paths);
+    if (row.noteType === "book") expect(deletes[0]?.body).toEqual({ client_note_id: "row-1" });
+  });
+});
+
+describe("the voice-card offline page", () => {
+  beforeEach(() => {
+    SpUtil.putInt("uid", 7);
+    RecorderPollingManager.resetForTests();
+  });
+
+  it.each([
+    ["no cached note", null],
+    ["a cached note that does not read", "{not json"],
+  ])("with %s says the note is gone", async (_name, json) => {
+    if (json !== null) NoteJsonCache.instance.add({ uuid: UUID, noteJsonStr: json });
+    openPage(() => <NoteDetailVoiceCardOfflinePage uuid={UUID} />);
+    expect(await screen.findByText("笔记不存在或已被删除")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "更多" })).toBeNull();
+  });
+
+  it("删除 drops the cached note and its polling, tells the lists and closes", async () => {
+    NoteJsonCache.instance.add({
+      uuid: UUID,
+      noteJsonStr: NoteItemEntity.serializeToString(
+        NoteItemEntity.fromJson({ note_id: "", uuid: UUID, note_type: "audio", title: "录音卡录音" }),
+      ),
+    });
+    RecorderPollingManager.instance.addTask(UUID);
+    const navigator = openPage(() => <NoteDetailVoiceCardOfflinePage uuid={UUID} />);
+    expect(await screen.findByText("录音卡录音")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByRole("button", { name: "删除" }));
+    fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "确定" }));
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
+    expect(NoteJsonCache.instance.get(UUID)).toBeFalsy();
+    expect(RecorderPollingManager.instance.queuedIds).toEqual([]);
+    expect(deletedUuids).toEqual([UUID]);
   });
 });
