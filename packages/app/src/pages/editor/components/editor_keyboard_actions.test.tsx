@@ -199,6 +199,21 @@ describe("inserting pictures from the keyboard bar", () => {
     },
   );
 
+  it.each([
+    ["the picker closed", null],
+    ["no picture chosen", []],
+  ])("%s: no crop page and no upload", async (_name, answer) => {
+    fakes.imagePicker.multiple = answer;
+    const sent: unknown[][] = [];
+    let actions: BarActions | undefined;
+    const navigator = mountPage(<Bar sent={sent} onActions={(a) => (actions = a)} />, "/noteEditorPage");
+    await actions?.pickImages?.();
+    expect(fakes.imagePicker.opened).toEqual(["multiple:9"]);
+    expect(routeNames(navigator)).toEqual(["/noteEditorPage"]);
+    expect(sent).toEqual([[EditorCommand.blur]]);
+    expect(requests()).toEqual([]);
+  });
+
   it("closing the editor mid-upload takes the indicator down and inserts nothing, the rest not sent", async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => {
