@@ -6,7 +6,7 @@ import {
   installFakeSystemServices,
   type LocalHttpServer,
 } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
@@ -178,6 +178,29 @@ describe("the share sheet", () => {
       fireEvent.click(screen.getByRole("button", { name: "复制链接" }));
       await expect.poll(() => fakes.clipboard.text).toBe(info.share_link);
       expect(toastTexts()).toContain("链接已复制到粘贴板");
+    });
+
+    it.each([
+      ["取消 keeps it open", "取消", []],
+      ["确定 makes it private", "确定", ["CLOSED"]],
+    ])("making an open base private asks first: %s", async (_name, answer, modes) => {
+      await resetNotesEnvironment(server);
+      loading.instance.dismiss();
+      server.requests.length = 0;
+      server.answer((_request, response) => {
+        response.writeHead(200, { "content-type": "application/json" }).end(envelope({}));
+      });
+      const navigator = mount();
+      act(() => void KnowledgeShareSheet.open(navigator, topic({ is_author: 1 }), share("OPEN")));
+      fireEvent.click(screen.getByRole("button", { name: /私密/ }));
+      const dialog = await screen.findByRole("dialog");
+      expect(dialog.textContent).toContain("他人将不能再查看当前知识库");
+      await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: answer })));
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      if (modes.length > 0)
+        await expect.poll(() => loading.instance.view.get()).toEqual({ icon: "success", status: "设置成功" });
+      const switched = server.requests.filter((request) => request.url.includes("/topic/share/switch"));
+      expect(switched.map((request) => JSON.parse(request.body.toString()).mode)).toEqual(modes);
     });
   });
 
