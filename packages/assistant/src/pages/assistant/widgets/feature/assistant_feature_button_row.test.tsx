@@ -3,8 +3,10 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { setUpPageTest } from "../../../../testing/page_harness";
 import { AssistantFeatureButtonRow, type FeatureRowEntries } from "./assistant_feature_button_row";
 
+const { server } = setUpPageTest();
 const openUrl = vi.fn();
 const report = vi.fn();
 
@@ -117,5 +119,76 @@ describe("the feature row", () => {
   it("shows its tiles in the order memory, creation, journal", () => {
     show({});
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["记忆", "作品", "日记"]);
+  });
+});
+
+describe("the feature row's looks", () => {
+  /** Three tiles (and the writing group with a badge when asked) in a row 390 wide. */
+  function showLook(drawer: boolean, compact: boolean, writingGroupIcon = "") {
+    // happy-dom lays nothing out: the row reads the width its box is given
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+    const navigator = new NavigatorState();
+    const fields: FeatureRowEntries = {
+      ...entries(""),
+      showMemory: true,
+      showCreation: true,
+      showJournal: true,
+      showWritingGroup: writingGroupIcon !== "",
+      writingGroupIcon,
+    };
+    navigator.push(
+      new AppRoute(
+        () => <AssistantFeatureButtonRow entries={fields} inset={20} drawer={drawer} compact={compact} />,
+        { settings: { name: "/chat" } },
+      ),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    const tile = screen.getByTestId("assistant-feature-memory");
+    const label = tile.querySelector("span") as HTMLElement;
+    const line = tile.parentElement as HTMLElement;
+    return { tile, label, line };
+  }
+
+  it.each([
+    // look, drawer, compact, gap, tile width of (350 less the gaps) / 3, height, label size, border
+    ["the chat's bar", false, false, "16px", 106, "64px", "14px", "none"],
+    ["the menu", true, true, "12px", (350 - 24) / 3, "62px", "14px", "solid"],
+    ["the writing drawer", true, false, "8px", (350 - 16) / 3, "60px", "12px", "solid"],
+  ])("in %s", (_look, drawer, compact, gap, width, height, size, border) => {
+    const { tile, label, line } = showLook(drawer, compact);
+    expect([line.style.gap, tile.style.height, label.style.fontSize, tile.style.borderStyle]).toEqual([
+      gap,
+      height,
+      size,
+      border,
+    ]);
+    expect(Number.parseFloat(tile.style.width)).toBeCloseTo(width, 3);
+    expect(line.style.padding).toBe("0px 20px");
+  });
+
+  it("a badge hangs over the writing group's tile, and the row makes room above for it", async () => {
+    // a 1 × 1 picture
+    const png = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==",
+      "base64",
+    );
+    server.answer(
+      (_request, response) =>
+        void response
+          .writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" })
+          .end(png),
+    );
+    const { line } = showLook(false, false, ` ${server.url("/badge.png")} `);
+    expect(line.style.padding).toBe("8px 20px 0px");
+    const badge = screen.getByTestId("assistant-feature-badge");
+    expect(screen.getByTestId("assistant-feature-writingGroup").contains(badge)).toBe(true);
+    expect([badge.style.top, badge.style.right, badge.style.width, badge.style.height]).toEqual([
+      "-8px",
+      "-12px",
+      "34px",
+      "16px",
+    ]);
+    // the badge's picture comes from its address
+    await vi.waitFor(() => expect(badge.querySelector("img")).not.toBeNull());
   });
 });
