@@ -188,6 +188,12 @@ describe("the followed creators tab", () => {
     expect(bar().innerHTML).toContain("icon_knowledge_unsub");
     for (const name of ["博主1", "无号博主", "博主3"]) fireEvent.click(screen.getByText(name));
     server.requests.length = 0;
+    // A turned-down confirmation keeps the batch and sends nothing.
+    fireEvent.click(within(bar()).getByText("取消"));
+    await act(async () => fireEvent.click(within(await screen.findByRole("dialog")).getByText("取消")));
+    await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(removals()).toEqual([]);
+    expect(told).toEqual(["true"]);
     fireEvent.click(within(bar()).getByText("取消"));
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("确认要取消订阅选中的博主吗？")).toBeTruthy();
