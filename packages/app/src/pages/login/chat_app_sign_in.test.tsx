@@ -1,16 +1,17 @@
 import { channelRegistry, loading } from "@kelvo/platform";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { TokenManager } from "../../network/token_manager";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
-import { TOKEN } from "./login_test_support";
+import { serveHolding, TOKEN } from "./login_test_support";
 import { PhoneCodeLoginPage } from "./phone_code_login_page";
 
 const CHANNEL = "com.kelvo/chat_app";
 const SIGNIN = "/voicenotes/mind/app/v2/auth/wechat/app/signin";
 
-const { serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
+const { server, serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
 beforeEach(() => {
   SpUtil.putBool("user_check", true);
 });
@@ -54,9 +55,13 @@ describe("chat-app sign-in", () => {
     const { log, navigator } = openLogin({ content: { success: true, status: 2, token: TOKEN, uid: 8 } });
     const statuses: (string | null | undefined)[] = [];
     loading.instance.view.subscribe(() => statuses.push(loading.instance.view.get()?.status));
+    const tapped = performance.now();
     await app.authorise({ type: "auth", errCode: 0, code: "CODE" });
     expect(app.auths).toEqual([{ scope: "snsapi_userinfo", state: expect.stringMatching(/^[a-z0-9]{24}$/) }]);
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]), { timeout: 2000 });
+    // The chat-app way pauses half a second before home, as the one-key way does.
+    expect(performance.now() - tapped).toBeGreaterThanOrEqual(500);
+    expect(TokenManager.instance.getToken()).toBe("access-1");
     await waitFor(() => expect(statuses).toEqual(["微信登录中...", "微信登录成功"]));
     expect(sentTo(log, SIGNIN)[0]?.body).toMatchObject({
       code: "CODE",
@@ -84,6 +89,38 @@ describe("chat-app sign-in", () => {
     openLogin("code" in answer ? (answer as PageAnswer) : { content: answer });
     await app.authorise({ type: "auth", errCode: 0, code: "CODE" });
     await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: notice }));
+  });
+
+  it.each<[string, PageAnswer]>([
+    ["a device-limit failure opens no dialog", { code: 20139, message: "" }],
+    ["an incomplete account opens no binding page", { content: { success: false, encrypted_data: "ENC" } }],
+  ])("an answer after the login page closed: %s", async (_case, answer) => {
+    const app = fakeChatApp();
+    const held = serveHolding(server, SIGNIN, { [SIGNIN]: answer });
+    const navigator = mountPage(
+      <PhoneCodeLoginPage />,
+      "/phoneCodeLoginPage",
+      ["/start"],
+      appRoutesFor(["/homeWidget", "/phoneBindLoginPage"]),
+    );
+    await app.authorise({ type: "auth", errCode: 0, code: "CODE" });
+    await waitFor(() => expect(held.asked()).toBe(true));
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.queryByLabelText("微信登录")).toBeNull());
+    held.release();
+    await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    expect(routeNames(navigator)).toEqual(["/start"]);
+    expect(screen.queryByText("登录设备数量已达上限")).toBeNull();
+  });
+
+  it("a share result in between leaves the pending authorisation to its answer", async () => {
+    const app = fakeChatApp();
+    const { log } = openLogin({ content: { success: true, status: 2, token: TOKEN, uid: 8 } });
+    tapChatApp();
+    await waitFor(() => expect(app.auths).toHaveLength(1));
+    await app.respond({ type: "share" });
+    await app.respond({ type: "auth", errCode: 0, code: "CODE", state: app.auths[0]?.state });
+    await waitFor(() => expect(sentTo(log, SIGNIN)).toHaveLength(1));
   });
 
   it("a refusal by device count opens the device-limit dialog without details", async () => {

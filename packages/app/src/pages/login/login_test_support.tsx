@@ -1,3 +1,5 @@
+import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
+import { answerByPath, type PageAnswer } from "../../testing/page_harness";
 import { TEST_TOKEN } from "../../testing/page_harness/test_token";
 
 // What the sign-in pages' tests answer; the rest of a page test's set-up is the page harness's.
@@ -12,3 +14,28 @@ export const AUTH = {
 } as const;
 
 export const TOKEN = TEST_TOKEN;
+
+/** Answers as the harness's `serve` does, but holds the answers of `path` until `release`. */
+export function serveHolding(
+  server: LocalHttpServer,
+  path: string,
+  answers: Partial<Record<string, PageAnswer>>,
+) {
+  let answerAll: RequestHandler = () => {};
+  const capture = {
+    answer: (handler: RequestHandler) => {
+      answerAll = handler;
+    },
+  };
+  const log = answerByPath(capture as unknown as LocalHttpServer, answers);
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  server.answer(async (request, response) => {
+    if (request.url.startsWith(path)) await released;
+    await answerAll(request, response);
+  });
+  const asked = () => server.requests.some((request) => request.url.startsWith(path));
+  return { log, asked, release };
+}

@@ -1,6 +1,5 @@
-import { channelRegistry, loading, PlatformError } from "@kelvo/platform";
+import { channelRegistry, loading, PlatformError, toasts } from "@kelvo/platform";
 import { nodeWebSocketFactory } from "@kelvo/platform/node";
-import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { LocalWebSocketServer } from "@kelvo/platform/testing/web_socket_server";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -9,9 +8,9 @@ import type { SeenRequest } from "../../request/http/notes/notes_test_server";
 import { AppWebSocketManager } from "../../request/websocket/app_web_socket_manager";
 import { requestNotePushRequests } from "../../request/websocket/request_note_push_requests";
 import { appRoutesFor } from "../../routes/routes_test_support";
-import { answerByPath, type PageAnswer, setUpPageTest } from "../../testing/page_harness";
+import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
-import { TOKEN } from "./login_test_support";
+import { serveHolding, TOKEN } from "./login_test_support";
 import { oneKeyLayoutUnit, oneKeyPageSettings } from "./one_key_page_settings";
 import { PhoneCodeLoginPage } from "./phone_code_login_page";
 import { ONE_KEY_UNAVAILABLE, ONE_KEY_UNSUPPORTED, resetOneKeyLoginTap } from "./use_one_key_login";
@@ -65,27 +64,6 @@ function openLogin(answer: PageAnswer = { content: {} }, more: Partial<Record<st
   return { log, navigator };
 }
 
-/** Answers as `serve` does, but holds the one-key answer until `release`. */
-function serveHoldingOneKey(answer: PageAnswer) {
-  let answerAll: RequestHandler = () => {};
-  const capture = {
-    answer: (handler: RequestHandler) => {
-      answerAll = handler;
-    },
-  };
-  answerByPath(capture as unknown as LocalHttpServer, { [ONE_KEY]: answer });
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  server.answer(async (request, response) => {
-    if (request.url.startsWith(ONE_KEY)) await released;
-    await answerAll(request, response);
-  });
-  const asked = () => server.requests.some((request) => request.url.startsWith(ONE_KEY));
-  return { asked, release };
-}
-
 describe("carrier one-key sign-in", () => {
   it("lays the SDK page out from the view height", () => {
     expect(oneKeyLayoutUnit(800)).toBe(47);
@@ -107,6 +85,9 @@ describe("carrier one-key sign-in", () => {
     await waitFor(() => expect(sdk.starts()).toHaveLength(starts));
     fireEvent.click(screen.getByText("一键登录"));
     await waitFor(() => expect(sdk.starts()).toHaveLength(starts + 1));
+    // The SDK page is laid out from the window's height (768 here).
+    const settings = sdk.starts()[0]?.args as Record<string, { top?: number }> | undefined;
+    expect(settings?.logo?.top).toBe(88);
   });
 
   it("exchanges the carrier token and lands on home", async () => {
@@ -151,11 +132,16 @@ describe("carrier one-key sign-in", () => {
     const { log } = openLogin();
     fireEvent.click(screen.getByText("一键登录"));
     await waitFor(() => expect(sdk.starts()).toHaveLength(2));
-    for (const code of ["700002", "600008", "700000"]) await sdk.emit({ code, msg: `m${code}` });
+    for (const code of ["700002", "600008", "700000"]) await sdk.emit({ code, msg: `m${code}`, data: "d" });
     expect(sdk.calls.map((call) => call.method)).not.toContain("closePage");
     expect(SpUtil.getBool("user_check", false)).toBe(true);
     expect(sentTo(log, ONE_KEY)).toHaveLength(0);
     expect(toastTexts()).toEqual(["m600008"]);
+    // Only a success's data is the carrier token; the analytics keep every other event whole.
+    await waitFor(() => expect(reportsOf(log, "oneKeyLogin")).toHaveLength(3));
+    expect(reportsOf(log, "oneKeyLogin").map((report) => report.msg)).toContain(
+      '{"code":"700000","msg":"m700000","data":"d"}',
+    );
   });
 
   it.each([
@@ -177,16 +163,21 @@ describe("carrier one-key sign-in", () => {
     expect(SpUtil.getInt("uid", -1)).toBe(-1);
   });
 
-  it.each([
-    ["a sign-in stores the account and opens no home", { errCode: 0, data: { uid: 4, token: TOKEN } }, 4],
+  it.each<[string, PageAnswer, number]>([
+    [
+      "a sign-in stores the account and opens no home",
+      { content: { data: { errCode: 0, data: { uid: 4, token: TOKEN } } } },
+      4,
+    ],
     [
       "a device-limit refusal opens no dialog",
-      { errCode: 20139, deviceLimitInfo: { device_name: "Pixel" } },
+      { content: { data: { errCode: 20139, deviceLimitInfo: { device_name: "Pixel" } } } },
       -1,
     ],
-  ])("a result after the login page closed: %s", async (_case, content, uid) => {
+    ["a device-limit failure opens no dialog", { code: 20139, message: "" }, -1],
+  ])("a result after the login page closed: %s", async (_case, answer, uid) => {
     const sdk = fakeCarrierSdk();
-    const held = serveHoldingOneKey({ content: { data: content } });
+    const held = serveHolding(server, ONE_KEY, { [ONE_KEY]: answer });
     const navigator = mountPage(
       <PhoneCodeLoginPage />,
       "/phoneCodeLoginPage",
@@ -293,11 +284,16 @@ describe("carrier one-key sign-in", () => {
           start();
           return null;
         });
+      const shown = new Map<number, string>();
+      toasts.instance.entries.subscribe(() => {
+        for (const entry of toasts.instance.entries.get()) shown.set(entry.id, entry.text);
+      });
       openLogin();
       if (start) await waitFor(() => expect(starts).toHaveLength(1));
       fireEvent.click(screen.getByText("一键登录"));
       // one toast: the pill's, none from the start at creation
       await waitFor(() => expect(toastTexts()).toEqual([told]));
+      expect([...shown.values()]).toEqual([told]);
     },
   );
 
