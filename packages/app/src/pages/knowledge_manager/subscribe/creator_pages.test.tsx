@@ -4,7 +4,7 @@ import {
   type LocalHttpServer,
   type RequestHandler,
 } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BloggerBean } from "../../../entities/subscribe/blogger_bean";
 import { FollowedTopic } from "../../../entities/subscribe/followed_topic";
@@ -32,6 +32,7 @@ const service: RequestHandler = (request, response) => {
   if (path.endsWith("/watch/blogger/info")) return void send(creator);
   if (path.endsWith("/watch/blogger/posts")) return void send({ posts: [], has_next: false });
   if (path.endsWith("/watch/blogger/post/info")) return void send(postAnswer);
+  if (path.endsWith("/watch/cancel")) return void send({});
   if (path.startsWith("/knowledge/")) return void send({});
   response.writeHead(404).end();
 };
@@ -102,6 +103,28 @@ describe("the creator page", () => {
     fireEvent.click(await screen.findByText("已订阅"));
     await waitFor(() => expect(navigator.top?.settings.name).toBe("/phoneCodeLoginPage"));
     expect(bodiesTo("/watch/cancel")).toEqual([]);
+  });
+});
+
+describe("the creator page's 已订阅", () => {
+  it.each([
+    ["取消 keeps the subscription", "取消", [], undefined],
+    ["确定 cancels it", "确定", [{ watch_id: 12 }], "取消订阅成功"],
+  ])("asks first: %s", async (_name, answer, sent, status) => {
+    mount(
+      () => <SubscribeBloggerUserPage watchId="12" followId="0" source="watch" bloggerIdAlias="" />,
+      "/bolggerUserPage",
+    );
+    fireEvent.click(await screen.findByText("已订阅"));
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain(
+      "取消订阅后，博主的短视频内容在首页及知识库内不再支持查看，请谨慎操作。",
+    );
+    await act(async () => fireEvent.click(within(dialog).getByText(answer)));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    if (status) await waitFor(() => expect(loading.instance.view.get()?.status).toBe(status));
+    else expect(loading.instance.view.get()).toBeNull();
+    expect(bodiesTo("/watch/cancel")).toEqual(sent);
   });
 });
 
