@@ -9,7 +9,12 @@ import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../host_values";
 import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
-import { AssistantMenuPage, type AssistantMenuPageProps, allowsNewSession } from "./assistant_pages";
+import {
+  AssistantHistoryPage,
+  AssistantMenuPage,
+  type AssistantMenuPageProps,
+  allowsNewSession,
+} from "./assistant_pages";
 import { AssistantBloc } from "./bloc/assistant_bloc";
 import { AssistantState } from "./bloc/assistant_state";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
@@ -22,7 +27,8 @@ interface Chat {
   agent_id: string;
 }
 
-const { server } = setUpPageTest();
+const { server, mountPage } = setUpPageTest();
+const openUrl = vi.fn();
 let chats: Chat[];
 
 /** The service's conversation list: one page; a delete removes the conversation. */
@@ -53,6 +59,7 @@ beforeEach(() => {
     { id: "c2", title: "第二段", updated_at: today, agent_id: "writer" },
   ];
   server.answer(chatService);
+  openUrl.mockReset();
   assistantHistoryCache.clear();
   AssistantAgentManager.resetForTests();
   Global.assistantInfo = { assistant_name: "小O" };
@@ -60,7 +67,7 @@ beforeEach(() => {
   AiOmbriConfig.instance.initialize({
     loginDelegate: { isGuestUser: async () => false },
     authBindingDelegate: { getUserId: async () => "u1" },
-    routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
+    routerDelegate: { openUrl, guestLogin: async () => {} },
   } as never);
 });
 
@@ -175,5 +182,20 @@ describe("the history in the menu", () => {
     await vi.waitFor(() => expect(menuOpen(navigator)).toBe(!closes));
     if (closes) await runResult(closed);
     expect(onSessionDeleted).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+});
+
+describe("the AI search history", () => {
+  it.each([
+    ["the menu's link", "AI搜索记录", () => openMenu().navigator],
+    [
+      "the history page's button",
+      "AI搜历史",
+      () => mountPage(<AssistantHistoryPage from="ombri" />, "/assistant/history"),
+    ],
+  ])("%s %s asks the host for its sheet", async (_name, text, open) => {
+    const navigator = open();
+    fireEvent.click(await screen.findByRole("button", { name: text }));
+    expect(openUrl.mock.calls).toEqual([["kelvo://ombri_search_history", { context: navigator }]]);
   });
 });
