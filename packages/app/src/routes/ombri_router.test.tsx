@@ -1,11 +1,30 @@
-import { AssistantRouteQuestionEvent, eventBus as moduleBus } from "@kelvo/assistant/engine";
-import { AppRoute, firstWhere, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
+import {
+  AssistantHistoryPage,
+  AssistantSettingPage,
+  AssociateZefraPage,
+  JournalSettingPage,
+  OmbriSettingsPage,
+  WritingPage,
+} from "@kelvo/assistant";
+import { WritingLatestSessionCache } from "@kelvo/assistant/binding";
+import {
+  AssistantRouteQuestionEvent,
+  journalDetailH5Url,
+  Global as ModuleGlobal,
+  eventBus as moduleBus,
+} from "@kelvo/assistant/engine";
+import { AppRoute, firstWhere, memoryPreferenceBackends, NavigatorState, toasts } from "@kelvo/platform";
 import { installFakeSystemServices, until } from "@kelvo/platform/testing";
-import { beforeEach, describe, expect, it } from "vitest";
+import type { ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
+import { WritingTeamEntryPage } from "../pages/home/writing_team_entry_page";
 import { ombriRoutePaths } from "../router/ombri_route_paths";
 import { RouteTable, routeQueryOf } from "../router/route_table";
+import { serviceSettings } from "../service_settings";
 import { SpUtil } from "../utils/sp_util";
+import { HybridWebRoutes } from "../web_container/hybrid_web_routes";
+import { registerModalReturn } from "../web_container/pages/modal_return";
 import { ombriRouteSessionResourceParams } from "./ombri/ombri_session_params";
 import { chatPageProps, OmbriRouter } from "./ombri_router";
 import { Routes } from "./routes";
@@ -15,6 +34,9 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   installFakeSystemServices();
   Routes.initRoutes({ includeDebugPages: false });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 const props = (name: string, args?: unknown) =>
@@ -29,6 +51,19 @@ describe("chat route inputs", () => {
       { openMode: "fullScreen" },
     ],
     ["FULL_SCREEN lower-cased", "/assistant_ombri", { openMode: "FULL_SCREEN" }, { openMode: "fullScreen" }],
+    ["full_screen", "/assistant_ombri", { open_mode: "full_screen" }, { openMode: "fullScreen" }],
+    [
+      "the enumeration's own name, padded",
+      "/assistant_ombri",
+      { openMode: " AssistantPageOpenMode.fullScreen " },
+      { openMode: "fullScreen" },
+    ],
+    [
+      "openMode before open_mode",
+      "/assistant_ombri",
+      { openMode: "x", open_mode: "fullscreen" },
+      { openMode: "popUpWindow" },
+    ],
     ["popupwindow", "/assistant_ombri", { open_mode: "popupwindow" }, { openMode: "popUpWindow" }],
     ["no open mode", "/assistant_ombri", undefined, { openMode: "popUpWindow" }],
     ["autoSend text false", "/assistant_ombri", { autoSendRoutePayload: "false" }, { autoSend: false }],
@@ -54,6 +89,101 @@ describe("chat route inputs", () => {
       { hasChildNote: true },
     ],
     [
+      "the chat keys, first spellings",
+      "/assistant_ombri",
+      {
+        opening_text: "开场",
+        analyticsSourcePage: "detail",
+        chat_type: "c1",
+        chatType: "c2",
+        agent_id: "g1",
+        agentId: "g2",
+        action: "keyboard",
+        from: "book_page",
+        selected_resources: "[]",
+      },
+      {
+        openingText: "开场",
+        analyticsSourcePage: "detail",
+        chatType: "c1",
+        agentId: "g1",
+        action: "keyboard",
+        from: "book_page",
+        hasSelectedResources: true,
+        courseReminder: "",
+      },
+    ],
+    [
+      "the chat keys, second spellings",
+      "/assistant_ombri",
+      {
+        chatType: "c2",
+        agentId: "g2",
+        has_child_note: "true",
+        noteItemEntity: NoteItemEntity.fromJson({ id: "1" }),
+      },
+      { chatType: "c2", agentId: "g2", hasChildNote: true },
+    ],
+    [
+      "no arguments at all",
+      "/assistant_ombri",
+      undefined,
+      {
+        openingText: "",
+        analyticsSourcePage: "",
+        from: "",
+        chatType: undefined,
+        agentId: undefined,
+        action: undefined,
+        sessionId: undefined,
+        hasSelectedResources: false,
+        isComposerMode: false,
+        composerEntryParams: undefined,
+        onInitialComposerConsumed: undefined,
+        pendingVoiceQuestion: undefined,
+      },
+    ],
+    [
+      "a null from and note",
+      "/assistant_ombri",
+      { from: null, hasChildNote: "1", noteItemEntity: null },
+      { from: "", hasChildNote: false },
+    ],
+    [
+      "a pending voice question that is no future",
+      "/assistant_ombri",
+      { pendingVoiceQuestion: "语音" },
+      { pendingVoiceQuestion: undefined },
+    ],
+    [
+      "an absent argument leaves the query's value",
+      "/assistant_ombri?sessionId=q",
+      { sessionId: undefined },
+      { sessionId: "q" },
+    ],
+    [
+      "a consumed callback outside composer mode",
+      "/assistant_ombri",
+      { composerParams: {}, onInitialComposerConsumed: () => {} },
+      { onInitialComposerConsumed: undefined },
+    ],
+    [
+      "composer mode with a consumed value that is no callback",
+      "/assistant_ombri",
+      { composerParams: {}, composerEntryParams: {}, onInitialComposerConsumed: "x" },
+      { isComposerMode: true, onInitialComposerConsumed: undefined },
+    ],
+    [
+      "entry params without composer params: not composer mode",
+      "/assistant_ombri",
+      { composerEntryParams: {}, ptype: "3" },
+      {
+        isComposerMode: false,
+        composerEntryParams: undefined,
+        sessionResourceParams: { ptype: 3, pid: "", sub_pid: "" },
+      },
+    ],
+    [
       "argument map wins over the query",
       "/assistant_ombri?sessionId=q",
       { sessionId: "a" },
@@ -75,10 +205,17 @@ describe("chat route inputs", () => {
     expect(props(name, args)).toMatchObject(expected);
   });
 
-  it("fails the build for composer files that are not inputs", () => {
-    expect(() =>
-      props("/assistant_ombri", { composerParams: {}, composerEntryParams: {}, composerFiles: ["x"] }),
-    ).toThrow("composerFiles");
+  it.each<[Record<string, unknown>, string]>([
+    [{ composerParams: {}, composerEntryParams: {}, composerFiles: ["x"] }, "composerFiles"],
+    [{ from: 5 }, 'Argument "from" must be a text'],
+    [{ sessionId: 7 }, 'Argument "sessionId" must be a text'],
+  ])("fails the build for %j", (args, message) => {
+    expect(() => props("/assistant_ombri", args)).toThrow(message);
+  });
+
+  it("hands a pending voice question on as it is", () => {
+    const pending = Promise.resolve("语音");
+    expect(props("/assistant_ombri", { pendingVoiceQuestion: pending }).pendingVoiceQuestion).toBe(pending);
   });
 });
 
@@ -100,6 +237,8 @@ describe("session resource parameters", () => {
       { ptype: 2, pid: "p", sub_pid: "" },
     ],
     [{ pid: "   " }, undefined],
+    [{ sub_pid: "  " }, undefined],
+    [{ sub_pid: "s1" }, { ptype: 0, pid: "", sub_pid: "s1" }],
     [{ upstream: "US_DAILY_JOURNAL", ptype: "3" }, undefined],
   ])("%j", (args, expected) => {
     expect(ombriRouteSessionResourceParams(args)).toEqual(expected);
@@ -140,5 +279,169 @@ describe("composer sheet", () => {
     });
     navigator.pop();
     expect(await consumed).toBe(false);
+  });
+
+  it("opens a chat in composer mode that answers true once the page took the composer", async () => {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
+    const files = [NoteItemEntity.fromJson({ id: "1" })];
+    const answered = OmbriRouter.openComposerSheet(navigator, {
+      ...request,
+      files,
+      entryParams: { entry: 1 },
+      analyticsSourcePage: "detail",
+    });
+    await until(() => navigator.top?.name === "/assistant_ombri");
+    const chat = props("/assistant_ombri", navigator.top!.settings.arguments);
+    expect(chat).toMatchObject({
+      isComposerMode: true,
+      openMode: "popUpWindow",
+      from: "note_detail_page",
+      analyticsSourcePage: "detail",
+      question: "总结",
+      autoSend: true,
+      composerFiles: files,
+      composerParams: { topics: {} },
+      composerEntryParams: { entry: 1 },
+    });
+    chat.onInitialComposerConsumed?.();
+    navigator.pop();
+    expect(await answered).toBe(true);
+  });
+});
+
+describe("journal settings opener", () => {
+  it("tells the page it was opened from that the sheet closed", async () => {
+    const navigator = new NavigatorState();
+    const page = new AppRoute(() => null, { settings: { name: "/webPackage" } });
+    navigator.push(page);
+    const cameBack = vi.fn();
+    const unregister = registerModalReturn(page, cameBack);
+    const closed = OmbriRouter.openJournalSettings(navigator);
+    await until(() => navigator.top !== page);
+    expect(navigator.top?.name).toBe("/assistant/journal/setting");
+    expect(cameBack).not.toHaveBeenCalled();
+    navigator.pop();
+    await closed;
+    expect(cameBack).toHaveBeenCalledOnce();
+    unregister();
+  });
+});
+
+describe("route pages", () => {
+  const table = new RouteTable();
+  new OmbriRouter().initRouter(table);
+  const build = (name: string, args?: unknown) => table.build({ name, arguments: args });
+
+  it("tells once, after the frame, that notes past the limit were left out", async () => {
+    const note = (id: string) => ({ note_id: id, title: id });
+    props("/assistant_ombri", {
+      noteItemEntities: Array.from({ length: 18 }, (_, i) => note(`n${i}`)),
+      childNoteList: JSON.stringify([note("c1"), note("c2")]),
+    });
+    props("/assistant_ombri", {
+      noteItemEntities: Array.from({ length: 19 }, (_, i) => note(`n${i}`)),
+      childNoteList: JSON.stringify([note("c1"), note("c2")]),
+    });
+    await until(() => toasts.instance.entries.get().length > 0);
+    expect(toasts.instance.entries.get().map((t) => t.text)).toEqual(["最多支持 20 条笔记，超出部分未添加"]);
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, string | null]>([
+    ["restores the latest session on true", { restoreLatestSession: "true" }, "w-7"],
+    ["opens a new session on True", { restoreLatestSession: "True" }, null],
+    ["keeps a given session", { restoreLatestSession: true, sessionId: "s1" }, null],
+  ])("writing route %s", async (_name, args, restored) => {
+    const latest = vi.spyOn(WritingLatestSessionCache.instance, "latest").mockResolvedValue("w-7");
+    const page = build("/assistant_ombri/writing", args) as ReactElement<Record<string, unknown>>;
+    if (restored === null) {
+      expect(page.type).toBe(WritingPage);
+      expect(page.props.sessionId).toBe(args?.sessionId ?? "");
+      return;
+    }
+    expect(page.type).toBe(WritingTeamEntryPage);
+    expect(await (page.props.sessionId as () => Promise<string>)()).toBe(restored);
+    expect(latest).toHaveBeenCalledOnce();
+    const built = (page.props.pageBuilder as (id: string) => ReactElement<Record<string, unknown>>)(restored);
+    expect([built.type, built.props.sessionId]).toEqual([WritingPage, restored]);
+  });
+
+  it("writing route reads its question, agent memory and open mode", () => {
+    const page = build("/assistant_ombri/writing?input=i", {
+      initialQuestion: "q",
+      rememberAgentSelection: "0",
+      open_mode: "fullscreen",
+    }) as ReactElement<Record<string, unknown>>;
+    expect(page.props).toMatchObject({
+      question: "q",
+      rememberAgentSelection: false,
+      openMode: "fullScreen",
+    });
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, Record<string, unknown>]>([
+    [
+      "first spellings",
+      {
+        from: "f",
+        upstream: "US_NOTE",
+        upstreamId: "u1",
+        upstream_id: "u2",
+        chat_type: "c1",
+        chatType: "c2",
+        sessionId: "s",
+      },
+      { from: "f", upstream: "US_NOTE", upstreamId: "u1", chatType: "c1", sessionId: "s" },
+    ],
+    [
+      "second spellings",
+      { upstream_id: "u2", chatType: "c2" },
+      { from: "", upstreamId: "u2", chatType: "c2" },
+    ],
+    [
+      "nothing",
+      undefined,
+      { from: "", upstream: undefined, upstreamId: undefined, chatType: undefined, sessionId: undefined },
+    ],
+  ])("history route reads its arguments: %s", (_name, args, expected) => {
+    const page = build("/assistant_ombri/history", args) as ReactElement<Record<string, unknown>>;
+    expect(page.type).toBe(AssistantHistoryPage);
+    expect(page.props).toEqual(expected);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ["/assistant_ombri/setting", AssistantSettingPage, false],
+    ["/assistant_ombri/settings", OmbriSettingsPage, true],
+    ["/assistant_ombri/journal/setting", JournalSettingPage, false],
+    ["/assistant_ombri/auth/associate", AssociateZefraPage, false],
+    ["/assistant_ombri/writing", WritingPage, false],
+    ["/assistant_ombri/history", AssistantHistoryPage, false],
+  ])("%s opens its page, with the assistant's profile: %s", (name, pageType, withProfile) => {
+    ModuleGlobal.assistantInfo = {};
+    const page = build(name) as ReactElement<{ builder?: () => ReactElement }>;
+    const shown = page.props.builder ? page.props.builder() : page;
+    expect(shown.type).toBe(pageType);
+    expect(ModuleGlobal.assistantInfo).toEqual(withProfile ? serviceSettings.current().assistantInfo : {});
+  });
+
+  it.each<[string, Record<string, unknown>, number | undefined]>([
+    ["ids and version", { journal_id: "j1", journalType: "week", day: "2025-01-02", version: "3" }, 3],
+    ["a version that is no integer", { journalId: "j2", version: "3a" }, undefined],
+  ])("journal detail opens the brain package at the detail address: %s", (_name, args, version) => {
+    const buildPage = vi.spyOn(HybridWebRoutes, "buildPackagePage").mockReturnValue(<p />);
+    build("/assistant_ombri/journal/detail", args);
+    const address = journalDetailH5Url(
+      String(args.journal_id ?? args.journalId),
+      String(args.journalType ?? ""),
+      { day: String(args.day ?? ""), version },
+    );
+    const query = Object.fromEntries(new URL(address).searchParams);
+    expect(buildPage).toHaveBeenCalledWith({
+      appid: "zefraBrain",
+      path: `zefraBrain/journalDetail?${address.split("?")[1]}`,
+      pageParams: query,
+      nativeInputBar: "ombri",
+      inputBarStyle: query.inputBarStyle,
+    });
   });
 });

@@ -137,11 +137,6 @@ function startModule(withProfile: boolean): void {
   if (withProfile) void initAiOmbriAssistantInfo(serviceSettings.current().assistantInfo);
 }
 
-/** The latest writing session's id, asked of the writing service once at a time. */
-export const writingLatestSessionCache: { latest: () => Promise<string> } = {
-  latest: () => WritingLatestSessionCache.instance.latest(),
-};
-
 function writingRoute(input: RouteHandlerInput) {
   const args = resolveRouteArgs(input);
   startModule(false);
@@ -156,7 +151,12 @@ function writingRoute(input: RouteHandlerInput) {
     />
   );
   if (sessionId === "" && args && boolFromKeys(args, ["restoreLatestSession"], APP_ROUTE_RULES) === true) {
-    return <WritingTeamEntryPage sessionId={() => writingLatestSessionCache.latest()} pageBuilder={build} />;
+    return (
+      <WritingTeamEntryPage
+        sessionId={() => WritingLatestSessionCache.instance.latest()}
+        pageBuilder={build}
+      />
+    );
   }
   return build(sessionId);
 }

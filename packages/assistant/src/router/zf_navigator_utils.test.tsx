@@ -9,6 +9,7 @@ import { installModuleRoutes } from "../module_routes";
 import { installModuleNetworkCore } from "../network/module_network_core";
 import { AssistantEngine } from "../pages/assistant/bloc/assistant_engine";
 import { SpUtil } from "../utils/host_preferences";
+import { ZFRouter } from "../utils/zf_router";
 import { NavigatorUtils } from "./navigator_utils";
 import { ZFNavigatorUtils } from "./zf_navigator_utils";
 
@@ -202,6 +203,7 @@ describe("links", () => {
   it.each([
     ["kelvo://sprout?action=open_history", "kelvo://sprout?action=open_history"],
     ["https://a.b/c?x=1&y=2", "zefraapp://activity/detail?url=https%3A%2F%2Fa.b%2Fc%3Fx%3D1%26y%3D2"],
+    ["http://a.b/c", "zefraapp://activity/detail?url=http%3A%2F%2Fa.b%2Fc"],
     ["ftp://files/x", null],
     ["mailto:a@b", null],
     ["", null],
@@ -212,6 +214,39 @@ describe("links", () => {
     NavigatorUtils.pushUrl(navigator, link);
     if (handed === null) expect(openUrl).not.toHaveBeenCalled();
     else expect(openUrl).toHaveBeenCalledWith(handed, { context: navigator });
+  });
+
+  it("hands a legacy journal link over as the current detail address", () => {
+    const openUrl = vi.fn();
+    AiOmbriConfig.instance.initialize(fakeDelegates({ openUrl }));
+    NavigatorUtils.pushUrl(stackWithHome(), "kelvo://aivorn/journal/detail?journal_id=7&useStackAI=1");
+    const handed = new URL(openUrl.mock.calls[0]![0] as string);
+    expect(`${handed.protocol}//${handed.host}${handed.pathname}`).toBe(
+      "zefraapp://zefraBrain/journalDetail",
+    );
+    expect([handed.searchParams.get("upstream"), handed.searchParams.has("useStackAI")]).toEqual([
+      "US_JOURNAL_V4",
+      false,
+    ]);
+  });
+
+  it("carries the caller's return callback beside the context", () => {
+    const openUrl = vi.fn();
+    AiOmbriConfig.instance.initialize(fakeDelegates({ openUrl }));
+    const navigator = stackWithHome();
+    const onReturn = () => {};
+    NavigatorUtils.pushUrl(navigator, "kelvo://x/y", { onReturn });
+    expect(openUrl).toHaveBeenCalledWith("kelvo://x/y", { context: navigator, onReturn });
+  });
+
+  it.each([
+    ["", []],
+    ["kelvo://x/y", [["kelvo://x/y"]]],
+  ])("openZFUrl(%j) hands over the address alone, an empty one not at all", (link, calls) => {
+    const openUrl = vi.fn();
+    AiOmbriConfig.instance.initialize(fakeDelegates({ openUrl }));
+    ZFRouter.openZFUrl(link);
+    expect(openUrl.mock.calls).toEqual(calls);
   });
 
   it.each<[string, (navigator: NavigatorState) => unknown, boolean]>([
