@@ -24,6 +24,7 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RemoveLocalNoteEvent } from "../../../eventbus/note_events";
 import { DeleteNoteByUuidEvent } from "../../../eventbus/note_list_events";
+import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { noteEditorOpener } from "../../../services/note_editor_opener";
@@ -428,6 +429,42 @@ describe("the voice-card offline page", () => {
     openPage(() => <NoteDetailVoiceCardOfflinePage uuid={UUID} />);
     expect(await screen.findByText("笔记不存在或已被删除")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "更多" })).toBeNull();
+  });
+
+  const RETRY_CHECK = "/voicenotes/mind/app/v1/notes/recorder-note-tasks/retry-check";
+  const cacheRecording = (url: string) =>
+    NoteJsonCache.instance.add({
+      uuid: UUID,
+      noteJsonStr: NoteItemEntity.serializeToString(
+        NoteItemEntity.fromJson({
+          note_id: "",
+          uuid: UUID,
+          note_type: "audio",
+          title: "录音卡录音",
+          attachments: [{ type: "audio", url, size: 0, title: "", duration: 3000 }],
+        }),
+      ),
+    });
+
+  it.each([
+    ["the service refuses it", { allowed: false, reason: "今日重试次数已用完" }, "今日重试次数已用完"],
+    ["the recording is not on the phone's upload queue", { allowed: true }, "录音文件不在本机，暂时无法重试"],
+  ])("重试 asks the service first; when %s the page stays with why", async (_name, check, told) => {
+    cacheRecording("/rec/card-1.mp3");
+    const statuses: string[] = [];
+    const listening = eventBus
+      .on(VoiceCardNoteItemStatusEvent)
+      .listen((event) => statuses.push(event.status));
+    const log = serve({ [RETRY_CHECK]: { content: check } });
+    const navigator = openPage(() => <NoteDetailVoiceCardOfflinePage uuid={UUID} />);
+    fireEvent.click(await screen.findByRole("button", { name: "重试" }));
+    await vi.waitFor(() => expect(toastTexts()).toContain(told));
+    listening.cancel();
+    expect(sentTo(log, RETRY_CHECK).map((request) => request.body)).toEqual([
+      { note_id: "", client_note_id: UUID },
+    ]);
+    expect(routeNames(navigator)).toEqual(["/homeWidget", "/noteOfflineDetail"]);
+    expect(statuses).toEqual(check.allowed ? ["running", "failed"] : []);
   });
 
   it("删除 drops the cached note and its polling, tells the lists and closes", async () => {
