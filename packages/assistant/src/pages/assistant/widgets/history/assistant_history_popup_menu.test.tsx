@@ -18,16 +18,16 @@ afterEach(() => {
 });
 
 /** The row menu of a pressed conversation, opened at `at`. */
-function openMenu(at = { x: 40, y: 200 }) {
+function openMenu(at = { x: 40, y: 200 }, { pinned = false, mounted = true } = {}) {
   const navigator = mountPage(<p>历史</p>, "/history");
   const actions = { onTogglePin: vi.fn(), onRename: vi.fn(), onDelete: vi.fn() };
   let closed!: Promise<void>;
   act(() => {
     closed = showHistoryPopupMenu(navigator, {
-      pinned: false,
+      pinned,
       at,
       dark: false,
-      isMounted: () => true,
+      isMounted: () => mounted,
       ...actions,
     });
   });
@@ -45,7 +45,40 @@ describe("the history row menu", () => {
     setViewport(width, 844);
     document.documentElement.style.setProperty("--kelvo-text-scale", scale);
     openMenu({ x: 10, y: 200 });
-    expect(screen.getByRole("menu").style.width).toBe(expected);
+    const panel = screen.getByRole("menu").style;
+    // a press left of the margin opens at the margin, its top at the press, shown once placed
+    expect([panel.width, panel.left, panel.top, panel.visibility]).toEqual([
+      expected,
+      "20px",
+      "200px",
+      "visible",
+    ]);
+  });
+
+  it("a press in the right half opens the panel to the left of the finger", () => {
+    setViewport(390, 844);
+    openMenu({ x: 300, y: 400 });
+    expect(screen.getByRole("menu").style.left).toBe(`${300 - 178}px`);
+  });
+
+  it.each([
+    ["置顶", false, "onTogglePin"],
+    ["取消置顶", true, "onTogglePin"],
+    ["重命名", false, "onRename"],
+    ["删除", false, "onDelete"],
+  ] as const)("%s (pinned %s) runs %s alone", async (label, pinned, action) => {
+    const { actions, closed } = openMenu(undefined, { pinned });
+    fireEvent.click(screen.getByRole("menuitem", { name: label }));
+    await act(() => closed);
+    const ran = Object.entries(actions).filter(([, run]) => run.mock.calls.length > 0);
+    expect(ran.map(([name]) => name)).toEqual([action]);
+  });
+
+  it("a row gone by the time an action is chosen runs nothing", async () => {
+    const { actions, closed } = openMenu(undefined, { mounted: false });
+    fireEvent.click(screen.getByRole("menuitem", { name: "删除" }));
+    await act(() => closed);
+    expect(actions.onDelete).not.toHaveBeenCalled();
   });
 
   it("fades in and out over 120 ms, and a tap outside runs no action", async () => {
