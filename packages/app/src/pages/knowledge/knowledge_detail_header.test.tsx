@@ -18,15 +18,15 @@ import { KnowledgeDetailPage } from "./knowledge_detail_page";
 
 const APP = "/knowledge/mind/v1/app";
 const TOPIC = 4401;
-const share = (mode: string, role?: string): JsonObject => ({
+const share = (mode: string, role?: string, autoAudit = 0): JsonObject => ({
   share_mode: mode,
   share_link: "l",
   share_qrcode: "q",
-  share_team_info: role ? { team_id: 1, team_role: role, team_auto_audit: 0 } : null,
+  share_team_info: role ? { team_id: 1, team_role: role, team_auto_audit: autoAudit } : null,
   publish: false,
 });
 
-const { serve, sentTo, mountPage } = setUpPageTest();
+const { serve, sentTo, mountPage, toastTexts } = setUpPageTest();
 let restoreLog: () => void;
 let heard: string[];
 let listening: { cancel(): void }[];
@@ -130,5 +130,65 @@ describe("the knowledge base header's buttons", () => {
       ["DELETE", { topic_alias: "kb4401", uid: 7 }],
     ]);
     expect(heard).toEqual(["changed"]);
+  });
+});
+
+describe("a base the user may not see", () => {
+  const lock = () => within(screen.getByTestId("knowledge-lock"));
+
+  it.each([
+    ["a closed base", share("CLOSED"), "知识库未公开，无法查看", null, false],
+    [
+      "a closed team base to a guest",
+      share("CLOSED", "GUEST"),
+      "知识库未公开，无法查看",
+      "申请加入知识库",
+      true,
+    ],
+    [
+      "a team base joined without approval",
+      share("TEAM", "GUEST", 1),
+      "团队知识库，需要加入后才能访问",
+      "加入知识库",
+      true,
+    ],
+    [
+      "a team base asked to join already",
+      share("TEAM", "APPLY"),
+      "加入知识库后才可查看文件",
+      "已发送申请，待管理员同意",
+      false,
+    ],
+    ["a team base that refused the user", share("TEAM", "REJECT"), "加入知识库后才可查看文件", null, false],
+  ])("%s shows the lock with its words and no tabs", async (_name, info, main, button, enabled) => {
+    await mount({ share_info: info });
+    expect(lock().getByText(main)).toBeTruthy();
+    const shown = lock().queryByRole("button");
+    expect(shown?.textContent ?? null).toBe(button);
+    if (shown) expect((shown as HTMLButtonElement).disabled).toBe(!enabled);
+    expect(screen.queryByRole("tablist")).toBeNull();
+  });
+
+  it("joining asks the team by the base's alias, then reads the base again and tells the lists", async () => {
+    const log = await mount({ share_info: share("TEAM", "GUEST", 1) });
+    const loads = sentTo(log, `${APP}/topic/detail`).length;
+    fireEvent.click(lock().getByRole("button", { name: "加入知识库" }));
+    await vi.waitFor(() => expect(sentTo(log, `${APP}/topic/detail`)).toHaveLength(loads + 1));
+    expect(sentTo(log, `${APP}/team/member/join`).map((sent) => [sent.method, sent.body])).toEqual([
+      ["POST", { topic_alias: "kb4401" }],
+    ]);
+    expect(heard).toEqual(["added"]);
+  });
+
+  it("a refused join says why and reads nothing again", async () => {
+    const log = await mount(
+      { share_info: share("TEAM", "GUEST", 1) },
+      { [`${APP}/team/member/join`]: { code: 500, message: "团队已满" } },
+    );
+    const loads = sentTo(log, `${APP}/topic/detail`).length;
+    fireEvent.click(lock().getByRole("button", { name: "加入知识库" }));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["团队已满"]));
+    expect(sentTo(log, `${APP}/topic/detail`)).toHaveLength(loads);
+    expect(heard).toEqual([]);
   });
 });
