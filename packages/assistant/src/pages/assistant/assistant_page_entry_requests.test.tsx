@@ -1,0 +1,62 @@
+import { appLifecycle, decodeJson } from "@kelvo/platform";
+import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
+import { screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { installModuleRoutes } from "../../module_routes";
+import { envelope } from "../../request/module_request_test_support";
+import { setUpPageTest } from "../../testing/page_harness";
+import { SpUtil } from "../../utils/host_preferences";
+import { AssistantPage, type AssistantPageProps } from "./assistant_page";
+import { AssistantEngine } from "./bloc/assistant_engine";
+
+const { server, mountPage } = setUpPageTest();
+
+beforeEach(() => {
+  installModuleRoutes();
+  server.answer(envelope({}));
+  installFakeSystemServices();
+  appLifecycle.override(new FakeAppLifecycle());
+  const prefs = new Map<string, unknown>();
+  SpUtil.install(
+    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    (key, value) => prefs.set(key, value.value),
+  );
+  AssistantEngine.install();
+  AiOmbriConfig.instance.initialize({
+    loginDelegate: { isGuestUser: async () => false },
+    authBindingDelegate: { getUserId: async () => "u1" },
+    routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
+  } as never);
+});
+
+/** The body of the composer's shortcut request the chat sent on opening. */
+async function shortcutsAsked(props: Partial<AssistantPageProps>): Promise<unknown> {
+  mountPage(<AssistantPage openMode="fullScreen" {...props} />, "/assistant");
+  await screen.findByTestId("assistant-chat");
+  const asked = () => server.requests.find((request) => request.url.endsWith("/chats/startup_shortcuts"));
+  await vi.waitFor(() => expect(asked()).toBeDefined());
+  return decodeJson(asked()?.body.toString() ?? "");
+}
+
+describe("the composer's shortcuts the chat asks for on opening", () => {
+  it.each<[string, Partial<AssistantPageProps>, Record<string, string>]>([
+    ["a plain chat: all blank", {}, { upstream: "", id: "", ptype: "", pid: "", sub_pid: "" }],
+    [
+      "the route's upstream and its id",
+      { upstream: "US_NOTE", upstreamId: "n7" },
+      { upstream: "US_NOTE", id: "n7", ptype: "", pid: "", sub_pid: "" },
+    ],
+    [
+      "a composer entry's own keys before the route's, as text",
+      {
+        upstream: "US_NOTE",
+        upstreamId: "n7",
+        composerEntryParams: { upstream: "US_KNOWLEDGE", id: 9, ptype: 2, pid: "p1", sub_pid: null },
+      },
+      { upstream: "US_KNOWLEDGE", id: "9", ptype: "2", pid: "p1", sub_pid: "" },
+    ],
+  ])("for %s", async (_name, props, entry) => {
+    expect(await shortcutsAsked(props)).toMatchObject(entry);
+  });
+});
