@@ -34,6 +34,8 @@ function rig(
     capsule?: MarketingPlacementEntity;
     activity?: () => Promise<JsonObject | undefined>;
     status?: JsonObject;
+    updateSheet?: () => Promise<void>;
+    openUrl?: (url: string) => void;
   } = {},
 ) {
   const card = { offer: options.card?.offer, idle: options.card?.idle ?? true };
@@ -45,6 +47,8 @@ function rig(
   let surfaceVisible = true;
   let routeCurrent = true;
   let sharedFileImports = 0;
+  let now = 1_000;
+  const timers: { run: () => void; ms: number; cancelled: boolean }[] = [];
   const ports: HomeShellPorts = {
     run: (step) => calls.push(step),
     isGuest: () => uid === undefined,
@@ -57,7 +61,7 @@ function rig(
     closePushSocket: () => calls.push("push close"),
     bubbleStore: (): BubbleStore =>
       options.store ?? { loadPending: () => undefined, markHandled: () => {}, clearPending: () => {} },
-    nowSeconds: () => 1_000,
+    nowSeconds: () => now,
     readStatus: async () => options.status ?? { daily_report: { has_report: true, is_read: false } },
     updateOffer: async () => options.offer,
     updateHosts: ["updates.kelvo.invalid"],
@@ -70,7 +74,10 @@ function rig(
       calls.push(`put ${key}`);
       prefs.set(key, value);
     },
-    showUpdateSheet: async (offer) => void calls.push(`update ${offer.version}`),
+    showUpdateSheet: async (offer) => {
+      calls.push(`update ${offer.version}`);
+      await options.updateSheet?.();
+    },
     showGuide: async (onShown) => {
       calls.push("guide");
       onShown();
@@ -81,12 +88,21 @@ function rig(
       return true;
     },
     openAssistantFromGuide: () => calls.push("assistant"),
-    openUrl: () => {},
+    openUrl: (url) => {
+      options.openUrl?.(url);
+      calls.push(`open ${url}`);
+    },
     onResume: () => calls.push("resume work"),
     announceReturn: () => calls.push("returned"),
     reportHotStart: () => calls.push("hot start"),
     afterFrame: (run) => frames.push(run),
-    setTimer: () => () => {},
+    setTimer: (run, ms) => {
+      const timer = { run, ms, cancelled: false };
+      timers.push(timer);
+      return () => {
+        timer.cancelled = true;
+      };
+    },
     cardUpgradeOffer: () => card.offer,
     cardIdle: () => card.idle,
     showCardUpgradeReminder: async (stillWanted, onShown) => {
@@ -136,6 +152,14 @@ function rig(
       state.didPopNext();
     },
     sharedFileImports: () => sharedFileImports,
+    setNow: (seconds: number) => {
+      now = seconds;
+    },
+    /** Runs the timers set so far that are still live. */
+    fireTimers: () => {
+      for (const timer of timers.splice(0)) if (!timer.cancelled) timer.run();
+    },
+    liveTimers: () => timers.filter((timer) => !timer.cancelled).map((timer) => timer.ms),
   };
 }
 
@@ -390,6 +414,17 @@ describe("home exposure", () => {
     expect(exposures(r.calls)).toBe(2);
   });
 
+  it("is reported when the drawer that covered the first content closes", async () => {
+    const r = rig({ uid: "7", guideShown: true });
+    r.state.setDrawerOpen(true);
+    r.state.contentReady();
+    await r.flush();
+    expect(exposures(r.calls)).toBe(0);
+    r.state.setDrawerOpen(false);
+    await r.flush();
+    expect(exposures(r.calls)).toBe(1);
+  });
+
   it("is not reported while another route is on top, and is once that route is popped", async () => {
     const r = rig({ uid: "7", guideShown: true });
     r.state.contentReady();
@@ -477,6 +512,73 @@ describe("start-up popups", () => {
       "assistant",
     ]);
     expect(r.state.view).toMatchObject({ popupsDone: true, activityDone: true });
+  });
+
+  it.each([
+    ["the page is closed", (r: ReturnType<typeof rig>) => r.state.dispose(), false],
+    ["the drawer opens", (r: ReturnType<typeof rig>) => r.state.setDrawerOpen(true), true],
+    ["another page covers home", (r: ReturnType<typeof rig>) => r.cover(), true],
+  ])("hold the guide when %s while the update sheet shows", async (_name, interrupt, goesOn) => {
+    let close: () => void = () => {};
+    const r = rig({
+      uid: "7",
+      offer: OFFER,
+      updateSheet: () =>
+        new Promise<void>((resolve) => {
+          close = resolve;
+        }),
+    });
+    r.state.frameDrawn();
+    await r.state.checkStartupPopups();
+    await r.flush();
+    interrupt(r);
+    close();
+    await r.flush();
+    expect(r.calls).not.toContain("guide");
+    r.state.setDrawerOpen(false);
+    r.uncover();
+    await r.flush();
+    expect(r.calls.filter((c) => c === "update 2.0.0" || c === "guide")).toEqual(
+      goesOn ? ["update 2.0.0", "guide"] : ["update 2.0.0"],
+    );
+  });
+
+  it("shows an optional offer once per version and stores the guide as seen", async () => {
+    const r = rig({ uid: "7", offer: OFFER });
+    r.state.frameDrawn();
+    await r.state.checkStartupPopups();
+    await r.flush();
+    expect([r.prefs.get("version_update_2.0.0"), r.prefs.get("brain_v4_upgrade_guide_shown")]).toEqual([
+      true,
+      true,
+    ]);
+    expect(r.calls).not.toContain("assistant");
+    const next = rig({ uid: "7", offer: OFFER });
+    next.prefs.set("version_update_2.0.0", true);
+    next.state.frameDrawn();
+    await next.state.checkStartupPopups();
+    await next.flush();
+    expect(next.calls).not.toContain("update 2.0.0");
+    expect(next.calls).toContain("guide");
+  });
+
+  it("shows no activity sheet once the page closed while the popup was asked", async () => {
+    let answer: (content: JsonObject | undefined) => void = () => {};
+    const r = rig({
+      uid: "7",
+      guideShown: true,
+      activity: () =>
+        new Promise<JsonObject | undefined>((resolve) => {
+          answer = resolve;
+        }),
+    });
+    r.state.frameDrawn();
+    await r.state.checkStartupPopups();
+    await r.flush();
+    r.state.dispose();
+    answer({ event_name: "activity_sheet", payload: { id: 1 } });
+    await r.flush();
+    expect(r.calls).toEqual(["popup asked"]);
   });
 
   it("asks the activity popup once the guide was seen before", async () => {
@@ -641,6 +743,38 @@ describe("card upgrade reminder", () => {
     await r.flush();
     expect(r.calls).not.toContain("card reminder");
   });
+
+  it("drops a reminder when the card is gone before its frame", async () => {
+    const r = rig({ uid: "7", guideShown: true, card: { offer: offer("card-f"), idle: false } });
+    await throughPopups(r);
+    r.card.idle = true;
+    r.state.scheduleCardUpgradeReminder();
+    r.card.offer = undefined;
+    await r.flush();
+    expect(r.calls).not.toContain("card reminder");
+  });
+
+  it("waits for the activity popup's answer and for the drawer to close", async () => {
+    let answer: (content: JsonObject | undefined) => void = () => {};
+    const r = rig({
+      uid: "7",
+      guideShown: true,
+      card: { offer: offer("card-g") },
+      activity: () =>
+        new Promise<JsonObject | undefined>((resolve) => {
+          answer = resolve;
+        }),
+    });
+    await throughPopups(r);
+    expect(r.calls).not.toContain("card reminder");
+    r.state.setDrawerOpen(true);
+    answer(undefined);
+    await r.flush();
+    expect(r.calls).not.toContain("card reminder");
+    r.state.setDrawerOpen(false);
+    await r.flush();
+    expect(r.calls.filter((call) => call === "card reminder")).toHaveLength(1);
+  });
 });
 
 describe("assistant bubble", () => {
@@ -656,10 +790,12 @@ describe("assistant bubble", () => {
   function bubbleRig(extra: Parameters<typeof rig>[0] = {}) {
     let pending: BriBubble | undefined;
     const handled: string[] = [];
+    let cleared = 0;
     const store: BubbleStore = {
       loadPending: () => pending,
       markHandled: (b) => handled.push(b.messageId),
       clearPending: () => {
+        cleared += 1;
         pending = undefined;
       },
     };
@@ -668,8 +804,124 @@ describe("assistant bubble", () => {
       pending = b;
       r.state.bubbleArrived(b);
     };
-    return { ...r, handled, offer };
+    return { ...r, handled, offer, cleared: () => cleared };
   }
+
+  async function shownBubble(extra: Parameters<typeof rig>[0] = {}) {
+    const r = bubbleRig(extra);
+    r.offer(bubble("b1", 900));
+    r.state.frameDrawn();
+    await r.state.checkStartupPopups();
+    await r.flush();
+    return r;
+  }
+
+  it.each([
+    ["a newer one replaces the held one", bubble("a", 800), bubble("b", 900), "b", []],
+    ["one of the same time replaces it", bubble("a", 800), bubble("b", 800), "b", []],
+    ["an older one without a time replaces it", bubble("a", 800), bubble("b", 0), "b", []],
+    ["an older one replaces a held one without a time", bubble("a", 0), bubble("b", 700), "b", []],
+    [
+      "an older one replaces a held one that has expired",
+      { ...bubble("a", 800), expireTime: 1_000 },
+      bubble("b", 700),
+      "b",
+      [],
+    ],
+    ["an older one is handled and the held one kept", bubble("a", 800), bubble("b", 700), "a", ["b"]],
+  ])("of two bubbles, %s", (_name, first, second, held, handled) => {
+    const r = bubbleRig();
+    r.offer(first);
+    r.offer(second);
+    expect(r.state.view.bubble?.messageId).toBe(held);
+    expect(r.handled).toEqual(handled);
+  });
+
+  it("ignores a bubble event the store does not hold, and any for a guest", () => {
+    const r = bubbleRig();
+    r.offer(bubble("a", 800));
+    r.state.bubbleArrived(bubble("stale", 900));
+    expect(r.state.view.bubble?.messageId).toBe("a");
+    const guest = rig({
+      store: { loadPending: () => bubble("g", 900), markHandled: () => {}, clearPending: () => {} },
+    });
+    guest.state.bubbleArrived(bubble("g", 900));
+    expect(guest.state.view.bubble).toBeUndefined();
+  });
+
+  it("expires the held bubble at its time: the timer is set for what is left and cleared at the end", () => {
+    const r = bubbleRig();
+    r.offer(bubble("a", 800));
+    expect(r.liveTimers()).toEqual([1_000_000]);
+    r.setNow(1_500);
+    r.fireTimers();
+    expect(r.state.view.bubble?.messageId).toBe("a");
+    expect(r.liveTimers()).toEqual([500_000]);
+    r.setNow(2_000);
+    expect(r.state.canShowBubble).toBe(false);
+    r.fireTimers();
+    expect(r.state.view.bubble).toBeUndefined();
+    expect([r.cleared(), r.liveTimers()]).toEqual([1, []]);
+  });
+
+  it("marks a drawn bubble handled once, and not while the drawer covers it or once another is held", async () => {
+    const r = await shownBubble();
+    r.state.setDrawerOpen(true);
+    r.state.bubbleDrawn(bubble("b1", 900));
+    await r.flush();
+    expect(r.handled).toEqual([]);
+    r.state.setDrawerOpen(false);
+    r.state.bubbleDrawn(bubble("b1", 900));
+    r.state.bubbleDrawn(bubble("b1", 900));
+    await r.flush();
+    r.state.bubbleDrawn(bubble("b1", 900));
+    await r.flush();
+    expect(r.handled).toEqual(["b1"]);
+    r.offer(bubble("b2", 950));
+    r.state.bubbleDrawn(bubble("b1", 900));
+    await r.flush();
+    expect(r.handled).toEqual(["b1"]);
+  });
+
+  it("shows no bubble of another user than the one signed in now", async () => {
+    const r = await shownBubble();
+    expect(r.state.canShowBubble).toBe(true);
+    r.setUid("8");
+    expect(r.state.canShowBubble).toBe(false);
+  });
+
+  it("closes the held bubble for good, and leaves it for a close of another", async () => {
+    const r = await shownBubble();
+    r.state.closeBubble(bubble("other", 900));
+    expect([r.state.view.bubble?.messageId, r.handled, r.cleared()]).toEqual(["b1", [], 0]);
+    r.state.closeBubble(bubble("b1", 900));
+    expect([r.state.view.bubble, r.handled, r.cleared(), r.liveTimers()]).toEqual([undefined, ["b1"], 1, []]);
+  });
+
+  it("opens the held bubble's address and closes it; an expired or other bubble opens nothing", async () => {
+    const r = await shownBubble();
+    r.state.openBubble(bubble("other", 900));
+    expect(r.calls.filter((c) => c.startsWith("open"))).toEqual([]);
+    expect(r.state.view.bubble?.messageId).toBe("b1");
+    r.state.openBubble(bubble("b1", 900));
+    expect(r.calls.filter((c) => c.startsWith("open"))).toEqual(["open zefraapp://zefraBrain/todayFocus"]);
+    expect([r.state.view.bubble, r.handled]).toEqual([undefined, ["b1"]]);
+    const late = await shownBubble();
+    late.setNow(2_000);
+    late.state.openBubble(bubble("b1", 900));
+    expect(late.calls.filter((c) => c.startsWith("open"))).toEqual([]);
+    expect([late.state.view.bubble, late.cleared()]).toEqual([undefined, 1]);
+  });
+
+  it("keeps the bubble when its address cannot be opened", async () => {
+    const r = await shownBubble({
+      openUrl: () => {
+        throw new Error("no route");
+      },
+    });
+    r.state.openBubble(bubble("b1", 900));
+    expect([r.state.view.bubble?.messageId, r.handled]).toEqual(["b1", []]);
+  });
 
   it("holds the newer bubble and records an older one as handled", () => {
     const r = bubbleRig();
