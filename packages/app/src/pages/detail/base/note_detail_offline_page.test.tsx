@@ -165,6 +165,19 @@ describe("the offline pages' detail exposure", () => {
     await vi.waitFor(() => expect(exposures()).toHaveLength(2));
     expect(exposures()[1]?.[3]).toMatchObject({ content_id: "_", page_from: "/tagNoteListPage" });
   });
+
+  it.each([
+    ["a row whose note has its service id", "text-1", "n-5", "更多"],
+    ["a uuid without a row", "no-such-row", "_", "笔记不存在或已被删除"],
+  ])("%s is exposed once it is read, by that id", async (_name, uuid, id, shown) => {
+    await localRow("text-1", { noteType: "plain_text", note: { note_id: "n-5" } });
+    offlinePage(uuid);
+    await screen.findAllByText((_text, element) =>
+      [element?.textContent, element?.getAttribute("aria-label")].includes(shown),
+    );
+    await vi.waitFor(() => expect(exposures()).toHaveLength(1));
+    expect(exposures()[0]?.[3]).toMatchObject({ content_id: id, note_id: id });
+  });
 });
 
 /** A local row of `uuid` with the fields a case names. */
