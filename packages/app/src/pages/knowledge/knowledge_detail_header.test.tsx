@@ -1,7 +1,7 @@
 import { encodeJson, type JsonObject, loading, setDebugLogSink } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { eventBus } from "../../eventbus/event_bus";
 import {
@@ -10,6 +10,7 @@ import {
   RemoveTopicInMyKnowledgesEvent,
 } from "../../eventbus/knowledge_events";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
@@ -26,7 +27,7 @@ const share = (mode: string, role?: string, autoAudit = 0): JsonObject => ({
   publish: false,
 });
 
-const { serve, sentTo, mountPage, toastTexts } = setUpPageTest();
+const { server, serve, sentTo, mountPage, toastTexts, routeNames } = setUpPageTest();
 let restoreLog: () => void;
 let heard: string[];
 let listening: { cancel(): void }[];
@@ -48,7 +49,11 @@ afterEach(() => {
   restoreLog();
 });
 
-async function mount(fields: JsonObject, answers: Partial<Record<string, PageAnswer>> = {}) {
+async function mount(
+  fields: JsonObject,
+  answers: Partial<Record<string, PageAnswer>> = {},
+  opens: string[] = [],
+) {
   const log = serve({
     [`${APP}/topic/detail`]: {
       content: topicJsonFixture({ id: TOPIC, id_alias: "kb4401", is_author: 0, ...fields }),
@@ -56,12 +61,14 @@ async function mount(fields: JsonObject, answers: Partial<Record<string, PageAns
     [`${APP}/topic/resource/list/mix`]: { content: { has_next: 0, resources: [], directories: [] } },
     ...answers,
   });
-  mountPage(
+  const navigator = mountPage(
     <KnowledgeDetailPage topicId={String(TOPIC)} searchKeyword="" initialTab={0} />,
     "/knowledgeDetailPage",
+    [],
+    appRoutesFor(opens),
   );
   await screen.findByText("读书笔记");
-  return log;
+  return Object.assign(log, { navigator });
 }
 
 const status = () => loading.instance.view.get()?.status;
@@ -130,6 +137,67 @@ describe("the knowledge base header's buttons", () => {
       ["DELETE", { topic_alias: "kb4401", uid: 7 }],
     ]);
     expect(heard).toEqual(["changed"]);
+  });
+});
+
+describe("the header's requests", () => {
+  /** The overlay's text when each request to `path` arrived. */
+  function busyAt(path: string) {
+    const seen: (string | null | undefined)[] = [];
+    const plain = server.answer;
+    const answer = plain.bind(server);
+    onTestFinished(() => {
+      server.answer = plain;
+    });
+    server.answer = (handler) =>
+      answer((request, response) => {
+        if (request.url.startsWith(path)) seen.push(status());
+        return handler(request, response);
+      });
+    return seen;
+  }
+
+  it.each([
+    ["已订阅", { share_info: share("OPEN"), is_added: 1 }, `${APP}/subscribe/delete`, "取消订阅..."],
+    ["退出团队", { share_info: share("TEAM", "USER") }, `${APP}/team/member/quit`, "退出团队..."],
+  ])(
+    "%s shows its overlay while it asks; a refusal shows the message and keeps the button",
+    async (button, fields, path, busy) => {
+      const seen = busyAt(path);
+      await mount(fields, { [path]: { code: 500, message: "不行" } });
+      fireEvent.click(screen.getByRole("button", { name: button }));
+      await confirm("确定");
+      await vi.waitFor(() => expect(status()).toBe("不行"));
+      expect(seen).toEqual([busy]);
+      expect(screen.getByRole("button", { name: button })).toBeTruthy();
+      expect(heard).toEqual([]);
+    },
+  );
+
+  it("退出团队 without a usable user id asks nothing and says so", async () => {
+    SpUtil.putString(USER_DATA_KEY, encodeJson({ uid: 0 }));
+    const log = await mount({ share_info: share("TEAM", "USER") });
+    fireEvent.click(screen.getByRole("button", { name: "退出团队" }));
+    await confirm("确定");
+    await vi.waitFor(() => expect(status()).toBe("用户信息异常，请重新登录"));
+    expect(sentTo(log, `${APP}/team/member/quit`)).toEqual([]);
+  });
+
+  it("+ 订阅 sends a guest to the login page and asks nothing", async () => {
+    SpUtil.putBool("GuestUser", true);
+    const log = await mount({ share_info: share("OPEN"), is_added: 0 }, {}, ["/phoneCodeLoginPage"]);
+    fireEvent.click(screen.getByRole("button", { name: "+ 订阅" }));
+    await vi.waitFor(() => expect(routeNames(log.navigator).at(-1)).toBe("/phoneCodeLoginPage"));
+    expect(sentTo(log, `${APP}/subscribe/add`)).toEqual([]);
+  });
+
+  it.each([
+    ["the author", { is_author: 1 }, true],
+    ["a visitor", { is_author: 0, share_info: share("OPEN") }, false],
+  ])("offers %s the upload buttons and 添加内容: %s", async (_name, fields, writer) => {
+    await mount(fields);
+    for (const name of ["上传文件", "上传列表", "添加内容"])
+      expect(screen.queryByRole("button", { name }) !== null).toBe(writer);
   });
 });
 
