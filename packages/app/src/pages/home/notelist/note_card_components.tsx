@@ -298,7 +298,7 @@ export function SubNoteCountBadge({ count, onTap }: { count: number; onTap: () =
 export function BottomTips({ text }: { text: string }) {
   const { detailRefColor, detailTagBorderColor } = useThemeExtension();
   return (
-    <div>
+    <div data-testid="note-card-tips">
       <div style={{ height: 1, background: argbToCss(detailTagBorderColor), margin: "12px -20px 0" }} />
       <div style={{ ...flexRow, height: 20, marginTop: 8 }}>
         <TintedAssetIcon path="assets/icons/icon_item_info.png" width={14} height={14} />

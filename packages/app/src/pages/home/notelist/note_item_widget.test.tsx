@@ -1,13 +1,9 @@
 import {
-  AppRoute,
   CachedImageLoader,
   cachedImageLoader,
   MemorySqlFileStore,
-  NavigatorState,
-  NavigatorView,
   SqlJsDriver,
   systemServices,
-  toasts,
 } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import {
@@ -16,46 +12,28 @@ import {
   pictureAnswer,
   shownToasts,
 } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
-import {
-  envelope,
-  reply,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../../request/http/notes/notes_test_server";
-import { Routes } from "../../../routes/routes";
+import { envelope, reply } from "../../../request/http/notes/notes_test_server";
+import { setUpPageTest } from "../../../testing/page_harness";
+import { SpUtil } from "../../../utils/sp_util";
 import { attachmentTitleLines, classicAudioIcon } from "./classic_attachment_row";
 import { noteOf } from "./note_fixtures";
-import { NoteItem, type NoteItemProps } from "./note_item_widget";
+import { NoteItem, type NoteItemProps, OpenKnowledgeBaseContext } from "./note_item_widget";
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
+const { server, mountPage } = setUpPageTest();
 beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false });
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
-  for (const entry of toasts.instance.entries.get()) toasts.instance.hide(entry.id);
 });
 
 function show(note: NoteItemEntity, props: Partial<NoteItemProps> = {}) {
-  const navigator = new NavigatorState();
-  navigator.push(
-    new AppRoute(() => <NoteItem note={note} cardV4 topicId="0" dirId="0" {...props} />, {
-      settings: { name: "/homeWidget" },
-    }),
-  );
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
+  return mountPage(<NoteItem note={note} cardV4 topicId="0" dirId="0" {...props} />, "/homeWidget");
 }
 
 describe("the note card", () => {
@@ -120,9 +98,81 @@ describe("the note card", () => {
       },
       "暂时未能保存这场直播，请重试",
     ],
+    [
+      "a link to process",
+      { note_type: "link", attachments: [{ type: "link" }] },
+      "链接已保存，“点击处理”即可触发重试",
+    ],
+    [
+      "a picture note to process",
+      { note_type: "img_text", attachments: [{ type: "img_text" }] },
+      "图片已保存，“点击处理”即可触发重试",
+    ],
+    [
+      "a picture note waiting for the network",
+      { note_type: "img_text", status_name: "save", attachments: [{ type: "img_text" }] },
+      "图片已保存，待网络正常后将重试",
+    ],
+    [
+      "an image waiting for the network",
+      { note_type: "img_text", status_name: "save", attachments: [{ type: "image", url: "/p/a.png" }] },
+      "图片已保存，待网络正常后将重试",
+    ],
+    [
+      "a recording waiting for the network",
+      { note_type: "audio", status_name: "save", attachments: [{ type: "audio", duration: 1_000 }] },
+      "录音已保存，待网络正常后将重试",
+    ],
   ])("the tip of %s", (_name, fields, tip) => {
     show(noteOf({ title: "t", ...fields }));
-    expect(screen.getByText(tip)).toBeTruthy();
+    expect(screen.getByTestId("note-card-tips").textContent).toBe(tip);
+  });
+
+  it.each([
+    ["to process", {}],
+    ["waiting for the network", { status_name: "save" }],
+  ])("an attachment of another kind %s has no tip", (_name, fields) => {
+    show(noteOf({ title: "t", note_type: "link", attachments: [{ type: "doc", title: "文档" }], ...fields }));
+    expect(screen.getByTestId("note-sync-button")).toBeTruthy();
+    expect(screen.queryByTestId("note-card-tips")).toBeNull();
+  });
+
+  it.each([
+    ["another member's item in a base that hides shared items", 5, false, false],
+    ["the user's own item there", 4242, false, true],
+    ["another member's item in a base that shows them", 5, true, true],
+    ["an item of no known owner", null, false, true],
+  ])("the more button: %s", (_name, ownerUid, allowsViewingShared, shown) => {
+    SpUtil.putInt("uid", 4242);
+    mountPage(
+      <OpenKnowledgeBaseContext.Provider value={{ topicId: "3", allowsViewingShared }}>
+        <NoteItem note={noteOf({ title: "t", has_ai_processed: true })} cardV4 ownerUid={ownerUid} />
+      </OpenKnowledgeBaseContext.Provider>,
+      "/homeWidget",
+    );
+    expect(screen.queryByTestId("note-card-more") !== null).toBe(shown);
+  });
+
+  it("another member's item outside any open base keeps its more button", () => {
+    SpUtil.putInt("uid", 4242);
+    show(noteOf({ title: "t", has_ai_processed: true }), { ownerUid: 5 });
+    expect(screen.getByTestId("note-card-more")).toBeTruthy();
+  });
+
+  it.each([
+    ["a list card", {}, "V4"],
+    ["a card inside a note", { inNoteDetail: true }, "classic"],
+    ["a card a note forces to the list form", { inNoteDetail: true, forceCardV4: true }, "V4"],
+    ["a card of a host without the list form", { cardV4: false }, "classic"],
+  ])("%s takes the %s layout", (_name, props, layout) => {
+    show(
+      noteOf({ title: "t", has_ai_processed: true, attachments: [{ type: "link", title: "附件" }] }),
+      props,
+    );
+    expect(
+      screen.queryByTestId(layout === "V4" ? "note-card-pill" : "note-card-attachment-row"),
+    ).not.toBeNull();
+    expect(screen.queryByTestId(layout === "V4" ? "note-card-attachment-row" : "note-card-pill")).toBeNull();
   });
 
   it("two body images stack with a 2+ badge; one image stands alone", () => {
@@ -133,7 +183,12 @@ describe("the note card", () => {
         body_images: ["/photos/a.png", "/photos/b.png"],
       }),
     );
-    expect(screen.getByTestId("note-card-stack").textContent).toBe("2+");
+    const stack = screen.getByTestId("note-card-stack");
+    expect(stack.textContent).toBe("2+");
+    expect([...stack.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual([
+      "/photos/b.png",
+      "/photos/a.png",
+    ]);
     cleanup();
     show(noteOf({ note_type: "img_text", title: "图", body_images: ["/photos/a.png"] }));
     expect(screen.queryByTestId("note-card-stack")).toBeNull();
@@ -356,6 +411,12 @@ describe("the card footer's second item", () => {
   ])("a source with %s is a link only when the address is usable", (_name, url, tag) => {
     show(noteOf({ title: "t", has_ai_processed: true, ref_content: "引文", res_info: { title: "页", url } }));
     expect(screen.getByLabelText("来源：页").tagName).toBe(tag);
+  });
+
+  it("a source address with blanks around it links to the address alone", () => {
+    const url = " https://a.cn/x ";
+    show(noteOf({ title: "t", has_ai_processed: true, ref_content: "引文", res_info: { title: "页", url } }));
+    expect(screen.getByLabelText("来源：页").getAttribute("href")).toBe("https://a.cn/x");
   });
 });
 
