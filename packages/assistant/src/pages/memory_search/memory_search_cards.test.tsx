@@ -76,6 +76,57 @@ describe("the memory answer card", () => {
     expect(screen.getByRole("button", { name: "保存笔记" })).toBeTruthy();
   });
 
+  it("saved belongs to its query too: another query with the same message id starts unsaved", () => {
+    const card = mount(() => <MemorySummaryCard {...base} />);
+    fireEvent.click(screen.getByRole("button", { name: "保存笔记" }));
+    const [, extras] = openUrl.mock.calls[0] as [string, Record<string, unknown>];
+    act(() => (extras.onSaveSuccess as (id: string) => void)("note-9"));
+    expect(screen.getByText("已保存")).toBeTruthy();
+    card.rebuild(() => <MemorySummaryCard {...base} query="周报" />);
+    expect(screen.getByRole("button", { name: "保存笔记" })).toBeTruthy();
+  });
+
+  it.each<[string, Partial<MemorySummaryCardProps>, string | null, string]>([
+    ["the answer under the trimmed query", { query: " 发布计划 " }, "发布计划", "本周完成了发布。"],
+    ["no heading for a blank query", { query: "  " }, null, "本周完成了发布。"],
+    ["a blank answer says none was made", { summary: "  " }, "发布计划", "暂时没有生成 AI 回答"],
+  ])("shows %s", (_name, change, heading, answer) => {
+    mount(() => <MemorySummaryCard {...base} {...change} />);
+    expect(screen.queryByRole("heading", { level: 2 })?.textContent ?? null).toBe(heading);
+    expect(screen.getByText(answer)).toBeTruthy();
+  });
+
+  it("a restore that answers after the card closed opens no chat", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const answer = envelope({});
+    server.answer(async (request, response) => {
+      await held;
+      answer(request, response);
+    });
+    const onChat = vi.fn();
+    const card = mount(() => <MemorySummaryCard {...base} onChat={onChat} />);
+    fireEvent.click(screen.getByRole("button", { name: "聊一聊 →" }));
+    await server.waitForRequests(1);
+    card.rebuild(() => <p>另一页</p>);
+    release();
+    await waitFor(() => expect(nativeLoading).toEqual([true, false]));
+    expect(onChat).not.toHaveBeenCalled();
+  });
+
+  it("share opens the selection of this question and answer, which asks the service for their link", async () => {
+    server.answer(envelope({ url: "https://share.example/c/1" }));
+    const navigator = mountPage(<MemorySummaryCard {...base} />, "/search");
+    fireEvent.click(screen.getByRole("button", { name: "分享" }));
+    await waitFor(() => expect(navigator.top?.name).toBe("/assistant/shareChatSelection"));
+    fireEvent.click(await screen.findByText("复制链接"));
+    await server.waitForRequests(1);
+    expect(requests()[0]).toMatchObject({ body: { message_ids: ["q-1", "m-1"], session_id: "s-1" } });
+    await waitFor(() => expect(nativeLoading).toEqual([true, false]));
+  });
+
   it("without a message id the save asks nothing; without a session the chat opens at once", () => {
     const onChat = vi.fn();
     mount(() => <MemorySummaryCard {...base} sessionId="" clickAction="open" onChat={onChat} />);
@@ -109,7 +160,9 @@ describe("the memory answer card", () => {
   it.each<[string, Partial<MemorySummaryCardProps>, string, string]>([
     ["share without the question's id", { parentMessageId: "" }, "分享", "暂无可分享的对话"],
     ["share without a session", { sessionId: "" }, "分享", "暂无可分享的对话"],
+    ["share without the answer's id", { messageId: "" }, "分享", "暂无可分享的对话"],
     ["save without a session", { sessionId: "" }, "保存笔记", "保存失败，请稍后重试"],
+    ["save without the answer's id", { messageId: "" }, "保存笔记", "保存失败，请稍后重试"],
   ])("%s says so and opens nothing", (_name, change, button, toast) => {
     const navigator = mountPage(<MemorySummaryCard {...base} {...change} />, "/search");
     fireEvent.click(screen.getByRole("button", { name: button }));
@@ -137,6 +190,9 @@ describe("the memory answer card", () => {
     const steps = () => screen.getByTestId("memory-steps");
     expect(steps().getAttribute("aria-expanded")).toBe("true");
     expect(steps().textContent).toContain("思考分析中");
+    expect(screen.getByTestId("memory-summary-card").textContent).toBe(
+      "发布计划Ombri聊一聊  →思考分析中 ⌃搜索笔记",
+    );
     fireEvent.click(steps());
     fireEvent.click(steps());
     expect(steps().getAttribute("aria-expanded")).toBe("true");
