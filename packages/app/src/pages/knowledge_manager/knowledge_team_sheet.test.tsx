@@ -14,6 +14,7 @@ let server: LocalHttpServer;
 let members: JsonObject[];
 let applicants: JsonObject[];
 let morePages: boolean;
+let roleRefusal: string;
 
 const member = (uid: number, role: string): JsonObject => ({
   id: uid,
@@ -42,7 +43,12 @@ const service: RequestHandler = (request, response) => {
     if (approve) members = [...members, member(uid, "USER")];
     return void send({});
   }
-  if (url.pathname.endsWith("/team/member/role")) return void send({});
+  if (url.pathname.endsWith("/team/member/role"))
+    return roleRefusal
+      ? void response
+          .writeHead(200, { "content-type": "application/json" })
+          .end(envelope(undefined, 500, roleRefusal))
+      : void send({});
   if (url.pathname.endsWith("/team/member/quit")) {
     const { uid } = JSON.parse(request.body.toString()) as { uid: number };
     members = members.filter((one) => one.uid !== uid);
@@ -62,6 +68,7 @@ beforeEach(async () => {
   members = [member(1, "OWNER"), member(2, "CONTRIBUTOR"), member(3, "GUEST"), member(4, "PARTNER")];
   applicants = [member(8, "APPLY")];
   morePages = false;
+  roleRefusal = "";
   server.answer(service);
   server.requests.length = 0;
 });
@@ -164,6 +171,53 @@ describe("the team sheet", () => {
     const quits = server.requests.filter((request) => request.url.includes("/team/member/quit"));
     expect(quits.map((request) => JSON.parse(request.body.toString()))).toEqual(sent);
     expect(membersCard().queryByText("用户2") !== null).toBe(stays);
+  });
+
+  it("rejecting a request answers no for that person and tells it", async () => {
+    open(true, 1);
+    const requests = within(await screen.findByTestId("team-requests"));
+    fireEvent.click(requests.getByText("拒绝"));
+    await waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["操作成功"]),
+    );
+    const sent = server.requests.filter((request) => request.url.includes("/team/member/approve"));
+    expect(sent.map((request) => JSON.parse(request.body.toString()))).toMatchObject([
+      { uid: 8, approve: false },
+    ]);
+    await screen.findByText("暂无人员申请");
+    expect(membersCard().queryByText("用户8")).toBeNull();
+  });
+
+  it.each([
+    ["the role held already sends nothing and keeps the sheet", "MANAGER", "", [], true],
+    ["a new role is sent, told, and the members read again", "CONTRIBUTOR", "", ["MANAGER"], false],
+    ["a refused role change tells why and keeps the sheet", "CONTRIBUTOR", "不能改", ["MANAGER"], true],
+  ])("in the role sheet, %s", async (_name, held, refusal, roles, stays) => {
+    roleRefusal = refusal;
+    members = [member(1, "OWNER"), member(2, held)];
+    open(true, 0);
+    await screen.findByTestId("team-requests");
+    fireEvent.click(await membersCard().findByText(held === "MANAGER" ? /管理员/ : /创作者/));
+    await screen.findByText("修改权限");
+    const reads = listRequests("").length;
+    await act(async () => fireEvent.click(screen.getByText("管理员", { selector: ".kb-row__label" })));
+    const texts = () => toasts.instance.entries.get().map((entry) => entry.text);
+    if (roles.length > 0) await waitFor(() => expect(texts()).toEqual([refusal || "修改权限成功"]));
+    else expect(texts()).toEqual([]);
+    const sent = server.requests.filter((request) => request.url.includes("/team/member/role"));
+    expect(sent.map((request) => JSON.parse(request.body.toString()).role)).toEqual(roles);
+    if (!stays) await waitFor(() => expect(screen.queryByText("修改权限")).toBeNull());
+    else expect(screen.getByText("修改权限")).toBeTruthy();
+    if (!stays) await waitFor(() => expect(listRequests("").length).toBeGreaterThan(reads));
+  });
+
+  it("the tabs show one list at a time", async () => {
+    open(true, 0);
+    await screen.findByTestId("team-requests");
+    const shown = (id: string) => (screen.getByTestId(id).parentElement as HTMLElement).style.display;
+    expect([shown("team-members"), shown("team-requests")]).toEqual(["block", "none"]);
+    fireEvent.click(screen.getByRole("tab", { name: "申请" }));
+    expect([shown("team-members"), shown("team-requests")]).toEqual(["none", "block"]);
   });
 
   it("keeps a manager's role labels without the arrow and without the role sheet", async () => {
