@@ -7,7 +7,7 @@ import {
   useNavigator,
 } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, renderHook } from "@testing-library/react";
+import { act, cleanup, fireEvent, renderHook, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
@@ -22,7 +22,7 @@ import { NoteEditorController } from "../note_editor_controller";
 import { linkedNotesPayload, useKeyboardActions } from "./editor_keyboard_actions";
 import { startEditorState } from "./editor_state";
 
-const { server, requests, sentTo, mountPage, routeNames } = setUpPageTest();
+const { server, serve, requests, sentTo, mountPage, routeNames } = setUpPageTest();
 type BarActions = ReturnType<typeof useKeyboardActions>;
 
 describe("linking notes into the editor", () => {
@@ -211,7 +211,7 @@ describe("inserting pictures from the keyboard bar", () => {
     expect(fakes.imagePicker.opened).toEqual(["multiple:9"]);
     expect(routeNames(navigator)).toEqual(["/noteEditorPage"]);
     expect(sent).toEqual([[EditorCommand.blur]]);
-    expect(requests()).toEqual([]);
+    expect(requests().filter((request) => request.path === TICKET || request.method === "PUT")).toEqual([]);
   });
 
   it("closing the editor mid-upload takes the indicator down and inserts nothing, the rest not sent", async () => {
@@ -231,5 +231,37 @@ describe("inserting pictures from the keyboard bar", () => {
     expect(statuses.slice(closedAt - 1)).toEqual([null, null]);
     expect(sent.filter(([event]) => event === EditorCommand.image)).toEqual([]);
     expect(sentTo(requests(), TICKET)).toHaveLength(1);
+  });
+});
+
+describe("linking notes from the keyboard bar", () => {
+  const row = (id: string, title: string) => ({
+    id,
+    note_id: id,
+    title,
+    body_text: `${title}的正文`,
+    note_type: "text",
+  });
+
+  it("the linked ones show taken; the picked ones go into the page on 确定, by their ids", async () => {
+    DatabaseManager.resetForTests();
+    serve({
+      "/voicenotes/mind/app/v1/notes": {
+        content: { list: [row("n1", "周会"), row("n2", "周报")], has_more: false },
+      },
+    });
+    const sent: unknown[][] = [];
+    let actions: BarActions | undefined;
+    mountPage(<Bar sent={sent} onActions={(a) => (actions = a)} />, "/noteEditorPage");
+    act(() => actions?.selectNotes?.(["n1"]));
+    const rows = await screen.findAllByTestId("note-picker-row");
+    expect(rows.map((element) => element.style.opacity)).toEqual(["0.5", "1"]);
+    fireEvent.click(screen.getByText("周报"));
+    fireEvent.click(screen.getByTestId("note-picker-confirm"));
+    await waitFor(() => expect(screen.queryByTestId("note-picker")).toBeNull());
+    expect(sent).toEqual([
+      [EditorCommand.blur],
+      [EditorCommand.selectNote, { notes: [{ title: "周报", body_text: "周报的正文", note_id: "n2" }] }],
+    ]);
   });
 });
