@@ -18,13 +18,19 @@ import { KnowledgeActionSheet } from "./knowledge_action_sheet";
 let server: LocalHttpServer;
 let storage: JsonObject;
 let deleteFailure: string | null;
+let deleteAnswer: JsonObject;
+let capacityFailure: string | null;
+/** The overlay's text when each request arrived. */
+let busy: (string | null | undefined)[];
 
 const service: RequestHandler = (request, response) => {
   const path = new URL(request.url ?? "/", "http://x").pathname;
   const send = (body: string) => response.writeHead(200, { "content-type": "application/json" }).end(body);
-  if (path.endsWith("/topic/detail/intro")) return void send(envelope({ storage }));
+  busy.push(loading.instance.view.get()?.status);
+  if (path.endsWith("/topic/detail/intro"))
+    return void send(capacityFailure ? envelope(undefined, 500, capacityFailure) : envelope({ storage }));
   if (path.endsWith("/topic/delete"))
-    return void send(deleteFailure ? envelope(undefined, 500, deleteFailure) : envelope({ id: 42 }));
+    return void send(deleteFailure ? envelope(undefined, 500, deleteFailure) : envelope(deleteAnswer));
   response.writeHead(404).end();
 };
 
@@ -40,6 +46,9 @@ beforeEach(async () => {
   loading.instance.dismiss();
   storage = { total_size: 100, used_size: 25, total_size_desc: "10 MB", used_size_desc: "2.5 MB" };
   deleteFailure = null;
+  deleteAnswer = { id: 42 };
+  capacityFailure = null;
+  busy = [];
   server.answer(service);
   server.requests.length = 0;
 });
@@ -103,6 +112,28 @@ describe("the knowledge base action sheet", () => {
     fireEvent.click(screen.getAllByText("取消").at(-1)!);
     await waitFor(() => expect(screen.queryByText("2.5 MB / 10 MB")).toBeNull());
     expect(screen.getByText("编辑知识库")).toBeTruthy();
+  });
+
+  it("asks for the capacity under 加载中..., and a failed answer opens nothing", async () => {
+    capacityFailure = "读不到";
+    open(item());
+    fireEvent.click(await screen.findByText("知识库容量"));
+    await waitFor(() => expect(busy).toEqual(["加载中..."]));
+    await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    expect(screen.queryByText("知识库容量：")).toBeNull();
+    expect(screen.getByText("编辑知识库")).toBeTruthy();
+  });
+
+  it("deletes under 删除中..., and an answer without an id names the base it was asked for", async () => {
+    deleteAnswer = {};
+    const heard: string[] = [];
+    const subscription = eventBus.on(DeleteKnowledgeEvent).listen((event) => heard.push(event.id));
+    open(item());
+    fireEvent.click(await screen.findByText("删除知识库"));
+    fireEvent.click(await screen.findByText("确定"));
+    await waitFor(() => expect(heard).toEqual(["42"]));
+    expect(busy).toEqual(["删除中..."]);
+    subscription.cancel();
   });
 
   it("tells a capacity of 0 and opens no capacity sheet", async () => {
