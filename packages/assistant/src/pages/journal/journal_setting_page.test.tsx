@@ -1,23 +1,14 @@
 import type { ServerResponse } from "node:http";
-import {
-  AppRoute,
-  appLifecycle,
-  encodeJson,
-  NavigatorState,
-  NavigatorView,
-  systemServices,
-  toasts,
-} from "@kelvo/platform";
+import { appLifecycle, encodeJson, systemServices } from "@kelvo/platform";
 import {
   FakeAppLifecycle,
   type FakeSystemServices,
   installFakeSystemServices,
-  LocalHttpServer,
   type RecordedRequest,
 } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setUpModuleRequests } from "../../request/module_request_test_support";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { ThemeUtils } from "../../utils/module_theme";
 import { ZFUIToast } from "../../utils/zf_ui_toast";
@@ -37,8 +28,7 @@ const service = {
   hold: undefined as Promise<void> | undefined,
   holdReads: undefined as Promise<void> | undefined,
 };
-let server: LocalHttpServer;
-let restoreLog: () => void;
+const { server, mountPage, toastTexts } = setUpPageTest();
 let system: FakeSystemServices;
 let lifecycle: FakeAppLifecycle;
 let clicks: unknown[][];
@@ -47,7 +37,6 @@ const pathOf = (request: RecordedRequest) => new URL(request.url, "http://x").pa
 const calls = (name: string, method?: string) =>
   server.requests.filter((r) => pathOf(r) === name && (method === undefined || r.method === method));
 const bodyOf = (request: RecordedRequest | undefined) => JSON.parse(request?.body.toString() ?? "null");
-const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
 
 function reply(request: RecordedRequest): unknown {
   const name = pathOf(request) ?? "";
@@ -63,15 +52,8 @@ async function answer(request: RecordedRequest, response: ServerResponse): Promi
   response.writeHead(200, { "content-type": "application/json" }).end(encodeJson(reply(request) as never));
 }
 
-beforeAll(async () => {
-  server = await LocalHttpServer.start(answer);
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  restoreLog = setUpModuleRequests(server);
-  server.requests.length = 0;
+  server.answer(answer);
   service.settings = { enabled: false, daily: {}, weekly: { generate_time: "10:00" }, monthly: {} };
   service.catalogue = catalogueOf(["audio", "link", "plain_text", "img_text", "recorder"]);
   service.failing = new Set();
@@ -92,19 +74,17 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  cleanup();
-  restoreLog();
   systemServices.reset();
   appLifecycle.reset();
-  vi.restoreAllMocks();
   ThemeUtils.resetForTests();
 });
 
 function open() {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <div>笔记</div>, { settings: { name: "/home" } }));
-  const closed = JournalSettingPage.open(navigator);
-  render(<NavigatorView navigator={navigator} />);
+  const navigator = mountPage(<div>笔记</div>, "/home");
+  let closed!: Promise<void>;
+  act(() => {
+    closed = JournalSettingPage.open(navigator);
+  });
   return { navigator, closed };
 }
 
