@@ -213,7 +213,7 @@ describe("links", () => {
     const navigator = stackWithHome();
     NavigatorUtils.pushUrl(navigator, link);
     if (handed === null) expect(openUrl).not.toHaveBeenCalled();
-    else expect(openUrl).toHaveBeenCalledWith(handed, { context: navigator });
+    else expect(openUrl.mock.calls).toStrictEqual([[handed, { context: navigator }]]);
   });
 
   it("hands a legacy journal link over as the current detail address", () => {
@@ -246,7 +246,7 @@ describe("links", () => {
     const openUrl = vi.fn();
     AiOmbriConfig.instance.initialize(fakeDelegates({ openUrl }));
     ZFRouter.openZFUrl(link);
-    expect(openUrl.mock.calls).toEqual(calls);
+    expect(openUrl.mock.calls).toStrictEqual(calls);
   });
 
   it.each<[string, (navigator: NavigatorState) => unknown, boolean]>([

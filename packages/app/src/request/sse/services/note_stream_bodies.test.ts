@@ -87,7 +87,9 @@ describe("note stream bodies", () => {
     expect(body).toMatchObject({
       language: "normal",
       note_id: "0",
+      entry_type: "ai",
       note_type: "internal_record",
+      source: "app",
       topic_id: "0",
       topic_directory_id: "0",
       title: "会",
@@ -117,6 +119,9 @@ describe("note stream bodies", () => {
     expect(Object.keys(body).slice(0, 4)).toEqual(["language", "note_id", "parent_id", "entry_type"]);
     expect(body).toMatchObject({
       parent_id: 42,
+      entry_type: "ai",
+      note_type: "meeting",
+      source: "app",
       content: "重点看结论",
       topic_id: "88",
       topic_directory_id: "5",
@@ -133,6 +138,31 @@ describe("note stream bodies", () => {
         { action_time: 1000, content: "记", summary: "", type: "quicknote", files: [] },
       ],
     });
+  });
+
+  it.each<[string, () => InternalSSENoteRequest | MeetingSSENoteRequest, number, JsonObject[], string]>([
+    [
+      "playback audio follows the stored version over unmarked attachments",
+      () => new InternalSSENoteRequest(),
+      1,
+      [bareAttachment()],
+      "timeline_moments",
+    ],
+    [
+      "a meeting follows the stored version over marked ones",
+      () => new MeetingSSENoteRequest(),
+      0,
+      [attachment("photo")],
+      "supplements",
+    ],
+  ])("%s", async (_name, request, stored, attachments, form) => {
+    if (stored !== 0) SpUtil.putInt("record_u", stored);
+    SpUtil.putString("meeting_attachments_u", encodeJson(attachments));
+    const { body } = await run((c) =>
+      request().postSSE({ uuid: "u", parentId: "", url: "", duration: 0 }, c),
+    );
+    expect(body.timeline_version).toBe(stored);
+    expect(Object.keys(body)).toContain(form);
   });
 
   it("class recording without attachments sends version 1 and no moments", async () => {
@@ -174,30 +204,40 @@ describe("note stream bodies", () => {
   });
 
   it.each([
-    [false, "/voicenotes/app/v1/notes/polish/stream"],
-    [true, "/voicenotes/app/v1/notes/polish/stream/v2"],
-  ])("normal recording, only online %s, posts to %s", async (onlyOnline, expectedPath) => {
-    const { path, body } = await run((c) =>
-      new ECCSSENoteRequest().postSSE(
-        { uuid: "u", parentId: "", url: "", duration: 0, content: "转写", onlyOnline },
-        c,
-      ),
-    );
-    expect(path).toBe(expectedPath);
-    expect(Object.keys(body)).toEqual([
-      "note_id",
-      "title",
-      "content",
-      "entry_type",
-      "note_type",
-      "source",
-      "attachments",
-      "client_note_id",
-      "topic_id",
-      "topic_directory_id",
-    ]);
-    expect(body.content).toBe("转写");
-  });
+    [false, "", "/voicenotes/app/v1/notes/polish/stream"],
+    [true, "", "/voicenotes/app/v1/notes/polish/stream/v2"],
+    [false, "7", "/voicenotes/app/v1/topics/notes/polish/stream"],
+    [true, "7", "/voicenotes/app/v1/topics/notes/polish/stream/v2"],
+  ])(
+    "normal recording, only online %s, knowledge base %j, posts to %s",
+    async (onlyOnline, topicId, expectedPath) => {
+      if (topicId !== "")
+        await SpUtil.saveExtraData(
+          "u",
+          JSON.stringify({ parentNoteId: "0", topicId, dirId: "70", topicName: "读书" }),
+        );
+      const { path, body } = await run((c) =>
+        new ECCSSENoteRequest().postSSE(
+          { uuid: "u", parentId: "", url: "", duration: 0, content: "转写", onlyOnline },
+          c,
+        ),
+      );
+      expect(path).toBe(expectedPath);
+      expect(Object.keys(body)).toEqual([
+        "note_id",
+        "title",
+        "content",
+        "entry_type",
+        "note_type",
+        "source",
+        "attachments",
+        "client_note_id",
+        "topic_id",
+        "topic_directory_id",
+      ]);
+      expect(body.content).toBe("转写");
+    },
+  );
 
   it.each([
     [

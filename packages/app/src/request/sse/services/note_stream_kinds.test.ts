@@ -1,18 +1,20 @@
 import { toasts } from "@kelvo/platform";
 import { eventStream } from "@kelvo/platform/testing";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
-import { PolishSuccessedEvent } from "../../../eventbus/note_events";
+import { PolishSuccessedEvent, RemoveLocalNoteEvent } from "../../../eventbus/note_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
 import { SpUtil } from "../../../utils/sp_util";
 import type { NoteStreamCallbacks } from "./note_stream_callbacks";
 import { msg, noteStreamServer, payload, recordRun, requestBody } from "./note_stream_test_support";
+import { InternalSSENoteRequest } from "./sse_to_note_internal_record";
 import { SSENoteRequest } from "./sse_to_note_link_and_image";
 import { LocalVideoSSENoteRequest } from "./sse_to_note_local_video_record";
 import { MeetingSSENoteRequest } from "./sse_to_note_meeting_record";
 import { ECCSSENoteRequest } from "./sse_to_note_normal_record";
+import { StudentSSENoteRequest } from "./sse_to_note_student_record";
 
 const env = noteStreamServer();
 
@@ -253,6 +255,57 @@ describe("a local file's finished note", () => {
     subscription.cancel();
     expect(recorded.calls.at(-1)).toEqual(["onDone", 0]);
     expect(stored).toEqual(["u1"]);
+  });
+});
+
+describe("the finished note's source tag", () => {
+  const recording = { uuid: "u1", parentId: "", url: "https://oss.invalid/a.mp3", duration: 1 };
+  it.each<[string, string, (callbacks: NoteStreamCallbacks) => Promise<void>]>([
+    [
+      "normal recording",
+      "sse_record",
+      (c) => new ECCSSENoteRequest().postSSE({ ...recording, content: "", onlyOnline: true }, c),
+    ],
+    [
+      "local file",
+      "sse_local_audio",
+      (c) => new LocalVideoSSENoteRequest().postSSE({ ...recording, fileId: "f" }, c),
+    ],
+    ["playback recording", "sse_internal", (c) => new InternalSSENoteRequest().postSSE(recording, c)],
+    ["meeting", "sse_meeting", (c) => new MeetingSSENoteRequest().postSSE(recording, c)],
+    ["class", "sse_meeting", (c) => new StudentSSENoteRequest().postSSE(recording, c)],
+    [
+      "link",
+      "sse_link_and_image",
+      (c) =>
+        new SSENoteRequest().postSSE(
+          { uuid: "u1", parentId: "", url: "https://a.invalid/p", type: "link" },
+          c,
+        ),
+    ],
+  ])("%s hands its note to the store as %s", async (_name, tag, start) => {
+    env.server.answer(
+      eventStream([
+        payload(-2, {
+          msg: JSON.stringify({
+            id: "n9",
+            note_id: "n9",
+            client_note_id: "u1",
+            note_type: "audio",
+            edit_time: "2026-12-01 10:00:00",
+            has_ai_processed: true,
+          }),
+        }),
+        payload(3),
+      ]),
+    );
+    const sources: string[] = [];
+    const subscription = eventBus.on(RemoveLocalNoteEvent).listen((event) => sources.push(event.source));
+    const recorded = recordRun();
+    await start(recorded.callbacks);
+    await recorded.ended;
+    await vi.waitFor(() => expect(sources).toEqual([tag]));
+    subscription.cancel();
   });
 });
 
