@@ -201,6 +201,25 @@ describe("the header's requests", () => {
   });
 });
 
+describe("the follow tabs", () => {
+  it("open their list on the first visit and keep one panel shown at a time", async () => {
+    await mount({ is_author: 1 });
+    const panel = (id: string) =>
+      (screen.queryByTestId(id)?.closest(".kb-detail__panel") ?? null) as HTMLElement | null;
+    expect(panel("live-note-list")).toBeNull();
+    expect(panel("creator-list")).toBeNull();
+    fireEvent.click(screen.getByRole("tab", { name: /^直播/ }));
+    await vi.waitFor(() => expect(panel("live-note-list")?.hidden).toBe(false));
+    expect(panel("creator-list")).toBeNull();
+    fireEvent.click(screen.getByRole("tab", { name: /^订阅的博主/ }));
+    await vi.waitFor(() => expect(panel("creator-list")?.hidden).toBe(false));
+    expect(panel("live-note-list")?.hidden).toBe(true);
+    fireEvent.click(screen.getByRole("tab", { name: /^直播/ }));
+    await vi.waitFor(() => expect(panel("live-note-list")?.hidden).toBe(false));
+    expect(panel("creator-list")?.hidden).toBe(true);
+  });
+});
+
 describe("a base the user may not see", () => {
   const lock = () => within(screen.getByTestId("knowledge-lock"));
 
