@@ -199,8 +199,25 @@ describe("note stream bodies", () => {
       prompt_template_id: "custom",
       content: "",
       file_id: "file-9",
+      entry_type: "ai",
+      note_type: "local_audio",
+      source: "app",
       title: "讲座",
     });
+  });
+
+  it("local file into a knowledge base posts to the topic path", async () => {
+    await SpUtil.saveExtraData(
+      "u",
+      encodeJson({ parentNoteId: "0", topicId: "88", dirId: "5", topicName: "库" }),
+    );
+    const { path } = await run((c) =>
+      new LocalVideoSSENoteRequest().postSSE(
+        { uuid: "u", parentId: "", url: "v.mp4", duration: 3, fileId: "f" },
+        c,
+      ),
+    );
+    expect(path).toBe("/voicenotes/app/v1/topics/notes/stream_on_local_audio");
   });
 
   it.each([
@@ -235,7 +252,7 @@ describe("note stream bodies", () => {
         "topic_id",
         "topic_directory_id",
       ]);
-      expect(body.content).toBe("转写");
+      expect(body).toMatchObject({ content: "转写", entry_type: "ai", note_type: "audio", source: "app" });
     },
   );
 
@@ -263,6 +280,8 @@ describe("note stream bodies", () => {
       attachments,
       multi_image_mode: false,
       content: "总结",
+      entry_type: "ai",
+      source: "app",
       note_type: noteType,
     });
   });

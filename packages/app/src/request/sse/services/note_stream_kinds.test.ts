@@ -309,6 +309,53 @@ describe("the finished note's source tag", () => {
   });
 });
 
+describe("a finished note without a client id", () => {
+  it.each<[string, string, (callbacks: NoteStreamCallbacks) => Promise<void>]>([
+    [
+      "normal recording",
+      "",
+      (c) =>
+        new ECCSSENoteRequest().postSSE(
+          { uuid: "u1", parentId: "", url: "", duration: 0, content: "", onlyOnline: true },
+          c,
+        ),
+    ],
+    [
+      "link",
+      "",
+      (c) =>
+        new SSENoteRequest().postSSE(
+          { uuid: "u1", parentId: "", url: "https://a.invalid/p", type: "link" },
+          c,
+        ),
+    ],
+  ])("%s: the store keeps it as it came (client id %j)", async (_name, clientNoteId, start) => {
+    env.server.answer(
+      eventStream([
+        payload(-2, {
+          msg: JSON.stringify({
+            id: "n7",
+            note_id: "n7",
+            note_type: "audio",
+            edit_time: "2026-12-01 10:00:00",
+            has_ai_processed: true,
+          }),
+        }),
+        payload(3),
+      ]),
+    );
+    const stored: string[] = [];
+    const subscription = eventBus
+      .on(PolishSuccessedEvent)
+      .listen((event) => stored.push(event.note.clientNoteId));
+    const recorded = recordRun();
+    await start(recorded.callbacks);
+    await recorded.ended;
+    await vi.waitFor(() => expect(stored).toEqual([clientNoteId]));
+    subscription.cancel();
+  });
+});
+
 describe("a link accepted for later", () => {
   it.each<[string, unknown, unknown[][]]>([
     ["without an id or a title", {}, [["onAsyncAccepted", "", "awaitingLiveContent", ""]]],
