@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { setUpPageTest } from "../../../../testing/page_harness";
 import { showHistoryPopupMenu } from "./assistant_history_popup_menu";
 
-const { mountPage } = setUpPageTest();
+const { mountPage, popupsOpen } = setUpPageTest();
 
 /** The window's size, through happy-dom's own setter. */
 const setViewport = (width: number, height: number) =>
@@ -13,6 +13,7 @@ const setViewport = (width: number, height: number) =>
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   document.documentElement.style.removeProperty("--kelvo-text-scale");
   setViewport(1024, 768);
 });
@@ -39,11 +40,12 @@ const layer = () => screen.queryByTestId("assistant-history-menu")?.closest(".ke
 describe("the history row menu", () => {
   it.each([
     ["a phone at text scale 1", "178px", 390, "1"],
+    ["a phone with no text scale set", "178px", 390, ""],
     ["a phone at text scale 1.5", "210px", 390, "1.5"],
     ["a screen narrower than the panel (inside its margins)", "110px", 150, "1"],
   ])("on %s it is %s wide", (_name, expected, width, scale) => {
     setViewport(width, 844);
-    document.documentElement.style.setProperty("--kelvo-text-scale", scale);
+    if (scale !== "") document.documentElement.style.setProperty("--kelvo-text-scale", scale);
     openMenu({ x: 10, y: 200 });
     const panel = screen.getByRole("menu").style;
     // a press left of the margin opens at the margin, its top at the press, shown once placed
@@ -59,6 +61,32 @@ describe("the history row menu", () => {
     setViewport(390, 844);
     openMenu({ x: 300, y: 400 });
     expect(screen.getByRole("menu").style.left).toBe(`${300 - 178}px`);
+  });
+
+  it.each([
+    // a 160 high panel pressed at 700: its bottom stays 20 above the screen's bottom, or the keyboard's top
+    ["without the keyboard", undefined, 844 - 20 - 160],
+    [
+      "over a keyboard 300 high (the visual viewport 10 down)",
+      { height: 534, offsetTop: 10 },
+      844 - 300 - 20 - 160,
+    ],
+  ])("a press low down opens upwards %s", (_name, viewport, top) => {
+    setViewport(390, 844);
+    vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockReturnValue(160);
+    // the visual viewport is what the keyboard leaves of the window
+    if (viewport !== undefined) vi.stubGlobal("visualViewport", viewport);
+    openMenu({ x: 40, y: 700 });
+    expect(screen.getByRole("menu").style.top).toBe(`${top}px`);
+  });
+
+  it("draws an icon on each row", () => {
+    openMenu();
+    const icons = screen
+      .getAllByRole("menuitem")
+      .map((row) => row.querySelector("svg path")?.getAttribute("d"));
+    expect(new Set(icons).size).toBe(3);
+    expect(icons.every((d) => d !== undefined && d !== "")).toBe(true);
   });
 
   it.each([
@@ -83,8 +111,15 @@ describe("the history row menu", () => {
 
   it("fades in and out over 120 ms, and a tap outside runs no action", async () => {
     vi.useFakeTimers();
-    const { actions, closed } = openMenu();
+    const { navigator, actions, closed } = openMenu();
     expect(layer()?.className).toContain("kelvo-route--fade-entering");
+    // a popup over the list, which stays drawn beneath it
+    act(() => vi.advanceTimersByTime(120));
+    expect([popupsOpen(navigator), layer()?.className.includes("entering")]).toEqual([1, false]);
+    expect((screen.getByText("历史").closest(".kelvo-route") as HTMLElement).style.visibility).toBe(
+      "visible",
+    );
+    expect((layer() as HTMLElement).style.background).toBe("transparent");
     fireEvent.click(screen.getByLabelText("关闭"));
     await act(() => closed);
     expect(layer()?.className).toContain("kelvo-route--fade-leaving");

@@ -57,6 +57,42 @@ describe("history menu layout", () => {
   it("an overlay off the screen's origin takes the press in its own coordinates", () => {
     const bounds = historyMenuBounds(phone, { x: 0, y: 100 }, { width: 390, height: 744 });
     expect(bounds?.top).toBe(0 + 20);
+    expect(bounds?.bottom).toBe(844 - 34 - 100 - 20);
+  });
+
+  it.each([
+    // a phone on its side, notches left and right, under an overlay 10 in from the screen's left
+    [
+      "a press at the overlay's left edge opens at the left notch and margin",
+      { x: 0, y: 100 },
+      { x: 54, y: 100 },
+    ],
+    [
+      "a press at its right edge stays inside the right notch and margin",
+      { x: 833, y: 100 },
+      { x: 592, y: 100 },
+    ],
+  ])("%s", (_name, anchor, expected) => {
+    const side: ScreenMetrics = {
+      width: 844,
+      height: 390,
+      padding: { left: 44, top: 0, right: 44, bottom: 21 },
+      bottomInset: 0,
+    };
+    const bounds = historyMenuBounds(side, { x: 10, y: 0 }, { width: 834, height: 390 });
+    expect(placeHistoryMenu(anchor, bounds, size)).toEqual(expected);
+  });
+
+  it("a press at the very centre opens to the left", () => {
+    expect(placeHistoryMenu({ x: 195, y: 300 }, historyMenuBounds(phone, origin, overlay), size).x).toBe(20);
+  });
+
+  it.each([
+    ["a strip 50 wide keeps a margin of a quarter of it", { left: 10, right: 0 }, 60, 22.5],
+    ["a strip with no width left has no room", { left: 50, right: 50 }, 100, undefined],
+  ])("%s", (_name, sides, width, left) => {
+    const strip = { ...phone, width, padding: { ...phone.padding, ...sides } };
+    expect(historyMenuBounds(strip, origin, { width, height: 844 })?.left).toBe(left);
   });
 
   it("with no room left the panel sits at the overlay's origin", () => {
