@@ -11,6 +11,7 @@ describe("record time colour", () => {
     ["119:30 / 120:00", 7170, true],
     ["299:59 / 300:00", 17999, false],
     ["no limit", 9999, false],
+    ["10:00", 600, false],
   ])("%s at %d s is red: %s", (timeline, seconds, red) => {
     expect(isRedTimeline(timeline, seconds)).toBe(red);
   });

@@ -42,6 +42,7 @@ describe("links opened from the home page", () => {
     ["/home", false],
     ["/homeWidget?showMeetingSync=1", false],
     ["kelvo://app/noteDetail?showMeetingSync=1", false],
+    ["http://[home?showMeetingSync=1", false],
   ])("%s leads to the synced meetings: %s", (url, expected) => {
     expect(isMeetingSyncLink(url)).toBe(expected);
   });
