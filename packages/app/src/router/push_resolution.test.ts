@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type PushPlan, resolvePush } from "./push_resolution";
+import { type PushPlan, resolvedRoutePath, resolvePush } from "./push_resolution";
 import { UriFormatError } from "./route_uri";
 
 const route = (path: string, args: unknown, transition: "standard" | "popup"): PushPlan => ({
@@ -116,8 +116,69 @@ describe("resolvePush", () => {
       false,
       route("/assistant_ombri", { openMode: null }, "popup"),
     ],
+    [
+      "a guest keeps a path that needs no login",
+      "/noteDetail?noteId=1",
+      undefined,
+      true,
+      route("/noteDetail?noteId=1", { noteId: "1" }, "standard"),
+    ],
+    [
+      "a path that only begins like the assistant's is not rewritten",
+      "/assistants",
+      undefined,
+      false,
+      route("/assistants", undefined, "standard"),
+    ],
+    [
+      "the book recognition page slides up",
+      "/bookRecognitionPage",
+      undefined,
+      false,
+      route("/bookRecognitionPage", undefined, "popup"),
+    ],
+    [
+      "full_screen in the query gives the standard slide",
+      "/assistant_ombri?openMode=full_screen",
+      undefined,
+      false,
+      route("/assistant_ombri?openMode=full_screen", { openMode: "full_screen" }, "standard"),
+    ],
+    [
+      "the query's last open mode counts, over the arguments'",
+      "/assistant_ombri?openMode=popupwindow&openMode=FullScreen",
+      { openMode: "popupwindow" },
+      false,
+      route(
+        "/assistant_ombri?openMode=popupwindow&openMode=FullScreen",
+        { openMode: "popupwindow" },
+        "standard",
+      ),
+    ],
+    [
+      "a known pop-up spelling in the query keeps the query's open mode",
+      "/assistant?openMode=pop_up_window",
+      undefined,
+      false,
+      route("/assistant_ombri?openMode=pop_up_window", { openMode: "pop_up_window" }, "popup"),
+    ],
+    [
+      "an enum-named pop-up mode is no default to replace",
+      "/assistant",
+      { openMode: "AssistantPageOpenMode.popUpWindow" },
+      false,
+      route("/assistant_ombri", { openMode: "AssistantPageOpenMode.popUpWindow" }, "popup"),
+    ],
   ])("%s", (_name, path, args, isGuest, expected) => {
     expect(resolvePush({ path, arguments: args, isGuest })).toEqual(expected);
+  });
+
+  it.each([
+    ["/assistant?x=1", undefined, "/assistant_ombri"],
+    ["/assistant/history", { skipAiAssistantRewrite: true }, "/assistant/history"],
+    ["/assistant_ombri/journal/setting", undefined, "/assistant_ombri/journal/setting"],
+  ])("a push of %s ends on %s", (path, args, expected) => {
+    expect(resolvedRoutePath(path, args)).toBe(expected);
   });
 
   it("opens the journal settings without the route table", () => {
