@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, readdirSync, renameSync, writeFileSync } from "node:fs";
+import { appendFileSync, existsSync, mkdirSync, readdirSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { commonTokens, declareFactoryPlugin, PluginKind, tokens } from "@stryker-mutator/api/plugin";
-import { DryRunStatus, TestStatus } from "@stryker-mutator/api/test-runner";
+import { DryRunStatus, MutantRunStatus, TestStatus } from "@stryker-mutator/api/test-runner";
 import { strykerPlugins as vitestPlugins } from "@stryker-mutator/vitest-runner";
 import { asRunResult, byTestFile, knownEntry, readJson } from "./coverage_cache.mjs";
+import { fileOf, narrowedFiles, sameTestsIn, testsByFile, wholeFiles } from "./test_filter.mjs";
 import { hasher, sharedKey } from "./test_graphs.mjs";
 
 // Stryker's Vitest runner, with the run that measures coverage kept per test file: a file's tests,
@@ -11,9 +12,14 @@ import { hasher, sharedKey } from "./test_graphs.mjs";
 // loaded as the sandbox has it (the mutated files instrumented, with their faults' ids). A file none of
 // whose modules changed reaches the same faults again, so the next run takes its results instead of
 // running it; a widely imported file pays for its hundreds of candidate files once.
+// A mutant runs only the tests that reached it, picked by name within their files (test_filter.mjs).
+// Where that picks part of a file, the outcome is checked: a kill counts when the failing file's
+// picked tests pass without the mutant (else they depend on tests left out, and the files run
+// whole), and a survival counts when the mutant's code ran in each such file (else it ran only for
+// a test left out, and the files run whole).
 const vitest = vitestPlugins.find((plugin) => plugin.name === "vitest");
 
-class CachedCoverageRunner {
+export class CachedCoverageRunner {
   constructor(inner) {
     this.inner = inner;
   }
@@ -26,11 +32,87 @@ class CachedCoverageRunner {
   capabilities() {
     return this.inner.capabilities();
   }
-  mutantRun(options) {
+  async mutantRun(options) {
+    const started = Date.now();
+    this.calls = [];
+    const result = await this.pickedRun(options);
+    // The file that killed it runs first for the next mutants (vitest.config.mjs).
+    if (result.status === MutantRunStatus.Killed && result.killedBy?.[0]) {
+      globalThis.__kelvoMutateKills ??= new Map();
+      const kills = globalThis.__kelvoMutateKills;
+      const file = fileOf(result.killedBy[0]);
+      kills.set(file, (kills.get(file) ?? 0) + 1);
+    }
+    // MUTATE_TRACE names a file that gets a line per mutant: its outcome, tests, runs and time.
+    if (process.env.MUTATE_TRACE) {
+      const files = new Set(options.testFilter?.map(fileOf)).size;
+      const line = { id: options.activeMutant.id, status: result.status, tests: options.testFilter?.length };
+      const trace = { ...line, files, runs: this.calls, ms: Date.now() - started };
+      appendFileSync(process.env.MUTATE_TRACE, `${JSON.stringify(trace)}\n`);
+    }
+    return result;
+  }
+
+  runOnce(options) {
+    this.calls?.push(options.testFilter?.[0]?.endsWith("#") ? "whole" : options.activeMutant.id);
     return this.inner.mutantRun(options);
   }
 
+  async pickedRun(options) {
+    const filter = options.testFilter;
+    if (!filter || filter.length === 0) return this.runOnce(options);
+    this.testsByFile ??= readJson(process.env.MUTATE_TEST_LIST ?? "", null);
+    const narrowed = new Set(narrowedFiles(filter, this.testsByFile));
+    const result = await this.runOnce(options);
+    if (narrowed.size === 0) return result;
+    const whole = () => this.runOnce({ ...options, testFilter: wholeFiles(filter) });
+    if (result.status === MutantRunStatus.Killed) {
+      const file = fileOf(result.killedBy?.[0] ?? "");
+      if (!narrowed.has(file) || (await this.passesUnmutated(file, filter, options))) return result;
+      return whole();
+    }
+    if (result.status === MutantRunStatus.Survived) {
+      const hits = this.hitsByFile();
+      return [...narrowed].every((file) => hits.get(file) > 0) ? result : whole();
+    }
+    // An error outside any test may come from the tests left out of a file.
+    return result.status === MutantRunStatus.Error ? whole() : result;
+  }
+
+  /** Whether the tests `filter` picks in `file` pass without any mutant (kept per runner). */
+  async passesUnmutated(file, filter, options) {
+    const picked = sameTestsIn(file, filter);
+    const key = picked.join("\n");
+    this.unmutated ??= new Map();
+    if (!this.unmutated.has(key)) {
+      const run = await this.runOnce({
+        ...options,
+        activeMutant: { ...options.activeMutant, id: "none" },
+        testFilter: picked,
+        hitLimit: undefined,
+      });
+      this.unmutated.set(key, run.status === MutantRunStatus.Survived);
+    }
+    return this.unmutated.get(key);
+  }
+
+  /** How often the last run's mutant ran in each test file (Stryker's setup counts it per file). */
+  hitsByFile() {
+    const root = process.cwd();
+    const files = this.inner.ctx?.state.getFiles() ?? [];
+    return new Map(files.map((file) => [relative(root, file.filepath), file.meta?.hitCount ?? 0]));
+  }
+
   async dryRun(options) {
+    const result = await this.coverageRun(options);
+    // The runners that run mutants learn from it which tests each file holds.
+    const listFile = process.env.MUTATE_TEST_LIST;
+    if (listFile && result.status === DryRunStatus.Complete)
+      writeFileSync(listFile, JSON.stringify(testsByFile(result.tests)));
+    return result;
+  }
+
+  async coverageRun(options) {
     const cacheFile = process.env.MUTATE_COVERAGE_CACHE;
     const graphFolder = process.env.MUTATE_GRAPH_DIR;
     if (!cacheFile || !graphFolder || !options.testFiles || options.coverageAnalysis !== "perTest")

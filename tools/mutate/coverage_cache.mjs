@@ -3,7 +3,7 @@ import { relative, resolve } from "node:path";
 import { sharedKey } from "./test_graphs.mjs";
 
 // A coverage run's outcome kept per test file (cached_runner.mjs): the file's tests and the faults
-// it reached, with the content hash of every module it loaded.
+// each of them reached, with the content hash of every module it loaded.
 
 export const readJson = (path, fallback) => {
   try {
@@ -13,15 +13,15 @@ export const readJson = (path, fallback) => {
   }
 };
 
-/** Splits a coverage run's outcome by test file: its tests (with paths relative to `root`) and hits. */
+/** Splits a coverage run's outcome by test file: its tests (with paths relative to `root`) and what
+ * each of them reached. */
 export function byTestFile(root, tests, perTest) {
   const files = new Map();
   for (const test of tests) {
     const file = relative(root, test.fileName);
     const entry = files.get(file) ?? { tests: [], hits: {} };
     entry.tests.push({ ...test, fileName: file });
-    // Every test of a file is credited with what the whole file reached (mutant_setup.mjs).
-    Object.assign(entry.hits, perTest[test.id] ?? {});
+    if (perTest[test.id] && Object.keys(perTest[test.id]).length > 0) entry.hits[test.id] = perTest[test.id];
     files.set(file, entry);
   }
   return files;
@@ -34,7 +34,7 @@ export function asRunResult(root, entries) {
   for (const entry of entries)
     for (const test of entry.tests) {
       tests.push({ ...test, fileName: resolve(root, test.fileName) });
-      if (Object.keys(entry.hits).length > 0) perTest[test.id] = { ...entry.hits };
+      if (entry.hits[test.id]) perTest[test.id] = { ...entry.hits[test.id] };
     }
   return { tests, perTest };
 }

@@ -22,7 +22,7 @@ const result = (file, name) => ({
 });
 
 describe("coverage kept per test file", () => {
-  it("splits a run by file, and gives the same run back from the parts", () => {
+  it("splits a run by file, keeping what each test reached, and gives the same run back", () => {
     const tests = [
       result("src/a.test.ts", "one"),
       result("src/a.test.ts", "two"),
@@ -30,12 +30,12 @@ describe("coverage kept per test file", () => {
     ];
     const perTest = {
       "src/a.test.ts#one": { 4: 1, 5: 2 },
-      "src/a.test.ts#two": { 4: 1, 5: 2 },
+      "src/a.test.ts#two": { 4: 1 },
     };
 
     const files = byTestFile(root, tests, perTest);
     expect(Object.fromEntries([...files].map(([file, entry]) => [file, entry.hits]))).toEqual({
-      "src/a.test.ts": { 4: 1, 5: 2 },
+      "src/a.test.ts": { "src/a.test.ts#one": { 4: 1, 5: 2 }, "src/a.test.ts#two": { 4: 1 } },
       "src/b.test.ts": {},
     });
     expect(files.get("src/b.test.ts").tests[0].fileName).toBe("src/b.test.ts");

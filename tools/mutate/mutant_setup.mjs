@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { isAbsolute, join, relative } from "node:path";
 import { afterAll, inject } from "vitest";
+import { creditTests } from "./test_filter.mjs";
 
 // Runs in every test file of a mutation run, after Stryker's own setup and before the projects' setup
 // files, so before any source module is imported. Each test file runs in a module graph of its own
@@ -22,21 +23,19 @@ if (mode === "mutant") {
   process.env[envName] = id;
 } else if (mode === "dry-run") {
   delete process.env[envName];
-  // A mutant's code may run outside a test (at import, in a hook, in a timer after a test ended) or
-  // in one test for another's sake; it is then covered by the file, not by one test. Every test of
-  // the file that reached it is credited with it, so a mutant runs against whole files: the files
-  // that reached its code, each in a fresh graph, and nothing is left "static" to run every test.
+  // A mutant's code run inside a test (its body and its each-hooks) is credited to that test, so a
+  // mutant runs only the tests that reached it. Code run outside any test (at import, in a file's
+  // hooks, in a timer between tests) belongs to the file: every test of the file is credited with
+  // it, so such a mutant runs the whole file, each in a fresh graph, and nothing is left "static" to
+  // run every test.
   // biome-ignore lint/correctness/noEmptyPattern: Vitest reads a hook's first parameter as its fixtures and refuses any other form
   afterAll(({}, file) => {
     const coverage = ns.mutantCoverage;
     if (!coverage) return;
-    const hits = {};
-    for (const counts of [coverage.static, ...Object.values(coverage.perTest)])
-      for (const [id, count] of Object.entries(counts)) hits[id] = (hits[id] ?? 0) + count;
     const ids = testsOf(file).map(testId);
     if (ids.length === 0) return;
+    coverage.perTest = creditTests(coverage, ids);
     coverage.static = {};
-    coverage.perTest = Object.fromEntries(ids.map((id) => [id, { ...hits }]));
   });
 }
 

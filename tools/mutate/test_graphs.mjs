@@ -14,6 +14,8 @@ const sharedInputs = [
   "tools/mutate/vitest.config.mjs",
   "tools/mutate/mutant_setup.mjs",
   "tools/mutate/cached_runner.mjs",
+  "tools/mutate/coverage_cache.mjs",
+  "tools/mutate/test_filter.mjs",
 ];
 
 export function hasher(root) {

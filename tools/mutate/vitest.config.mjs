@@ -44,8 +44,8 @@ const ownGraphs = (pool) => ({
 });
 
 // The run that measures coverage runs every related test file once, in one Stryker runner: it takes
-// MUTATE_DRY_RUN_WORKERS workers (the runners' count by default). A mutant's run takes one, since
-// the runners themselves run side by side.
+// MUTATE_DRY_RUN_WORKERS workers (main.mjs sets it). A mutant's run takes one, since the runners
+// themselves run side by side.
 const dryRunWorkers =
   Number(process.env.MUTATE_DRY_RUN_WORKERS) || Number(process.env.MUTATE_CONCURRENCY) || 4;
 const patched = new WeakSet();
@@ -61,22 +61,29 @@ function workersByMode(vitest) {
   };
 }
 
-// A mutant's run stops at its first failing test, so the files that failed before (the neighbours of a
-// mutant often fall to the same file) and then the quickest run first.
+// A mutant's run stops at its first failing test, so the files that killed the most mutants in this
+// runner (counted by cached_runner.mjs, in this process), then those that failed last time (the
+// neighbours of a mutant often fall to the same file), then the quickest run first.
 class QuickFirst extends BaseSequencer {
   async sort(files) {
     const cache = this.ctx.cache;
-    const key = (spec) => `${spec.project.name}:${relative(this.ctx.config.root, spec.moduleId)}`;
+    const kills = globalThis.__kelvoMutateKills ?? new Map();
+    const path = (spec) => relative(this.ctx.config.root, spec.moduleId);
+    const key = (spec) => `${spec.project.name}:${path(spec)}`;
     const rank = (spec) => {
       const results = cache.getFileTestResults(key(spec));
-      return [results?.failed ? 0 : 1, results?.duration ?? cache.getFileStats(key(spec))?.size ?? 0];
+      return [
+        -(kills.get(path(spec)) ?? 0),
+        results?.failed ? 0 : 1,
+        results?.duration ?? cache.getFileStats(key(spec))?.size ?? 0,
+      ];
     };
     return [...files].sort((a, b) => {
       const order = a.project.config.sequence.groupOrder - b.project.config.sequence.groupOrder;
       if (order !== 0) return order;
-      const [failedA, costA] = rank(a);
-      const [failedB, costB] = rank(b);
-      return failedA - failedB || costA - costB;
+      const rankA = rank(a);
+      const rankB = rank(b);
+      return rankA[0] - rankB[0] || rankA[1] - rankB[1] || rankA[2] - rankB[2];
     });
   }
 }

@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CachedCoverageRunner } from "./cached_runner.mjs";
+import { creditTests, narrowedFiles, sameTestsIn, testsByFile, wholeFiles } from "./test_filter.mjs";
+
+describe("tests picked per mutant", () => {
+  it("credits a test with what it reached, and every test of the file with what the file reached", () => {
+    const coverage = { static: { 1: 1 }, perTest: { "a.test.ts#one": { 2: 3 }, "a.test.ts#two": { 1: 1 } } };
+    expect(creditTests(coverage, ["a.test.ts#one", "a.test.ts#two", "a.test.ts#three"])).toEqual({
+      "a.test.ts#one": { 1: 1, 2: 3 },
+      "a.test.ts#two": { 1: 2 },
+      "a.test.ts#three": { 1: 1 },
+    });
+  });
+
+  it.each([
+    ["only some of a file's tests", ["a.test.ts#one", "b.test.ts#x"], ["a.test.ts"]],
+    ["all of each file's tests", ["a.test.ts#one", "a.test.ts#two", "b.test.ts#x"], []],
+    ["a file whose tests are not known", ["c.test.ts#y"], ["c.test.ts"]],
+  ])("knows the files run in part, for a filter holding %s", (_, filter, narrowed) => {
+    const tests = testsByFile([{ id: "a.test.ts#one" }, { id: "a.test.ts#two" }, { id: "b.test.ts#x" }]);
+    expect(narrowedFiles(filter, tests)).toEqual(narrowed);
+    expect(narrowedFiles(filter, null)).toEqual([...new Set(filter.map((id) => id.split("#")[0]))]);
+  });
+
+  it("names whole files, and the same names within one file", () => {
+    const filter = ["a.test.ts#one", "a.test.ts#two", "b.test.ts#one", "b.test.ts#s x#y"];
+    expect(wholeFiles(filter)).toEqual(["a.test.ts#", "b.test.ts#"]);
+    expect(sameTestsIn("b.test.ts", filter)).toEqual(["b.test.ts#one", "b.test.ts#s x#y", "b.test.ts#two"]);
+  });
+});
+
+// Stryker's Vitest runner as the wrapper meets it: `outcome` answers each run, and the per-file hit
+// counts it leaves are those the last run's mutant had.
+function innerRunner(outcome) {
+  const runs = [];
+  let hits = {};
+  return {
+    runs,
+    ctx: {
+      state: {
+        getFiles: () =>
+          Object.entries(hits).map(([file, hitCount]) => ({ filepath: resolve(file), meta: { hitCount } })),
+      },
+    },
+    async mutantRun(options) {
+      runs.push({ mutant: options.activeMutant.id, filter: options.testFilter });
+      const result = outcome(options);
+      hits = result.hits ?? {};
+      return result.run;
+    },
+  };
+}
+const killed = (id) => ({ run: { status: "killed", killedBy: [id], failureMessage: "x", nrOfTests: 1 } });
+const survived = (hits) => ({ run: { status: "survived", nrOfTests: 1 }, hits });
+
+describe("a mutant run on some tests of a file", () => {
+  let folder;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), "kelvo-filter-"));
+    process.env.MUTATE_TEST_LIST = join(folder, "tests.json");
+    writeFileSync(
+      process.env.MUTATE_TEST_LIST,
+      JSON.stringify({ "a.test.ts": ["a.test.ts#one", "a.test.ts#two"], "b.test.ts": ["b.test.ts#x"] }),
+    );
+  });
+  afterAll(() => {
+    delete process.env.MUTATE_TEST_LIST;
+    rmSync(folder, { recursive: true, force: true });
+  });
+  const run = async (outcome, filter = ["a.test.ts#one"]) => {
+    const inner = innerRunner(outcome);
+    const result = await new CachedCoverageRunner(inner).mutantRun({
+      activeMutant: { id: "7" },
+      testFilter: filter,
+    });
+    return { result, runs: inner.runs };
+  };
+
+  it("counts a kill whose tests pass without the mutant, checking those tests once per runner", async () => {
+    const inner = innerRunner((options) =>
+      options.activeMutant.id === "none" ? survived() : killed("a.test.ts#one"),
+    );
+    const runner = new CachedCoverageRunner(inner);
+    const kills = globalThis.__kelvoMutateKills?.get("a.test.ts") ?? 0;
+    for (const id of ["7", "8"]) {
+      const result = await runner.mutantRun({ activeMutant: { id }, testFilter: ["a.test.ts#one"] });
+      expect(result.status).toBe("killed");
+    }
+    expect(inner.runs.map((entry) => entry.mutant)).toEqual(["7", "none", "8"]);
+    // The killing file runs first for the runner's next mutants.
+    expect(globalThis.__kelvoMutateKills.get("a.test.ts")).toBe(kills + 2);
+  });
+
+  it("runs the files whole when the picked tests fail without the mutant too", async () => {
+    const { result, runs } = await run((options) =>
+      options.testFilter[0].endsWith("#") ? survived({ "a.test.ts": 2 }) : killed("a.test.ts#one"),
+    );
+    expect(result.status).toBe("survived");
+    expect(runs.map((entry) => [entry.mutant, entry.filter])).toEqual([
+      ["7", ["a.test.ts#one"]],
+      ["none", ["a.test.ts#one"]],
+      ["7", ["a.test.ts#"]],
+    ]);
+  });
+
+  it.each([
+    ["the mutant ran in the file", { "a.test.ts": 1 }, "survived", 1],
+    ["the mutant never ran in the file", { "a.test.ts": 0 }, "killed", 2],
+  ])("takes a survival when %s, else runs the file whole", async (_, hits, status, count) => {
+    const { result, runs } = await run((options) =>
+      options.testFilter[0].endsWith("#") ? killed("a.test.ts#two") : survived(hits),
+    );
+    expect(result.status).toBe(status);
+    expect(runs).toHaveLength(count);
+  });
+
+  it("takes the outcome of whole files as it is", async () => {
+    const { result, runs } = await run(
+      () => killed("b.test.ts#x"),
+      ["a.test.ts#one", "a.test.ts#two", "b.test.ts#x"],
+    );
+    expect(result.status).toBe("killed");
+    expect(runs).toHaveLength(1);
+  });
+});
