@@ -82,6 +82,7 @@ describe("a row's delete on the folder page", () => {
       `${APP}/topic/directory/delete`,
       { id: 5, topic_id: TOPIC },
       "文件夹删除成功",
+      "文件夹删除中...",
     ],
     [
       "a file",
@@ -91,10 +92,11 @@ describe("a row's delete on the folder page", () => {
       `${APP}/topic/resource/delete`,
       { id: 9, topic_id: TOPIC },
       "文件删除成功",
+      "文件删除中...",
     ],
   ])(
     "of %s asks first; 取消 sends nothing, 确定 deletes it",
-    async (_name, row, title, message, path, body, done) => {
+    async (_name, row, title, message, path, body, done, busy) => {
       const fired: DeleteFileAndFolderEvent[] = [];
       const heard = eventBus.on(DeleteFileAndFolderEvent).listen((event) => fired.push(event));
       const { log } = await mount();
@@ -111,8 +113,12 @@ describe("a row's delete on the folder page", () => {
 
       await pick(row, "删除");
       dialog = await screen.findByRole("dialog");
+      const shown: (string | undefined)[] = [];
+      const watching = loading.instance.view.subscribe(() => shown.push(loading.instance.view.get()?.status));
       await act(async () => fireEvent.click(within(dialog).getByText("确定")));
       await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe(done));
+      watching();
+      expect(shown.slice(0, 2)).toEqual([busy, done]);
       expect(sentTo(log, path).map((sent) => [sent.method, sent.body])).toEqual([["DELETE", body]]);
       expect(fired).toHaveLength(1);
       heard.cancel();
@@ -152,6 +158,23 @@ describe("a row of the folder page", () => {
       name: "/knowledgeContentManagePage",
       arguments: { topicId: String(TOPIC), dirId: "0", initialTab: 0, initialSelectedKey: "resource_9" },
     });
+  });
+
+  it("重命名 of a folder sends the new name and reads the folder back", async () => {
+    const { log } = await mount();
+    await pick("夹5", "重命名");
+    expect(await screen.findByText("编辑文件夹")).toBeTruthy();
+    const field = screen.getByLabelText("输入文件夹名称") as HTMLInputElement;
+    expect(field.value).toBe("夹5");
+    const reads = sentTo(log, `${APP}/topic/resource/list/mix`).length;
+    fireEvent.change(field, { target: { value: "新夹" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "确定" })));
+    await vi.waitFor(() =>
+      expect(sentTo(log, `${APP}/topic/resource/list/mix`).length).toBeGreaterThan(reads),
+    );
+    expect(sentTo(log, `${APP}/topic/directory/edit`).map((sent) => sent.body)).toEqual([
+      { parent_id: 0, topic_id: TOPIC, name: "新夹", id: 5 },
+    ]);
   });
 
   it("重命名 of a file sends the new name and shows it in place", async () => {
