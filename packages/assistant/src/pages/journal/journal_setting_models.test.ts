@@ -6,9 +6,11 @@ import {
   _asStringList,
   defaultPlanTime,
   JournalInclusionScope,
+  JournalPlan,
   JournalPlanType,
   JournalScopeCategory,
   JournalSettings,
+  timesForEnabling,
 } from "./journal_setting_models";
 import { JournalSettingRepository } from "./journal_setting_repository";
 
@@ -45,10 +47,46 @@ describe("lenient readers", () => {
     expect(JournalSettings.fromJson("oops").enabled).toBe(false);
   });
 
+  it("a plan's own time wins over its default; a null time is none; switching on fills only the empty ones", () => {
+    const settings = JournalSettings.fromJson({
+      daily: { generate_time: null },
+      weekly: { generate_time: "10:00" },
+      monthly: {},
+    });
+    expect(defaultPlanTime(JournalPlanType.daily, settings.daily)).toBe("18:00");
+    expect(defaultPlanTime(JournalPlanType.weekly, new JournalPlan("12:00"))).toBe("12:00");
+    expect(timesForEnabling(settings)).toEqual({ daily: "18:00", monthly: "08:00" });
+  });
+
   it("compares scopes as sets", () => {
     const scope = new JournalInclusionScope(["audio", "link"], []);
     expect(scope.sameAs(new JournalInclusionScope(["link", "audio", "audio"], []))).toBe(true);
     expect(scope.sameAs(new JournalInclusionScope(["audio"], []))).toBe(false);
+  });
+
+  it.each<[string[], string[], boolean]>([
+    [["audio"], ["audio", "link"], false],
+    [["audio"], ["link"], false],
+    [["audio", "audio"], ["audio"], true],
+  ])("scope %j is the same as %j: %s", (left, right, same) => {
+    expect(new JournalInclusionScope(left, []).sameAs(new JournalInclusionScope(right, []))).toBe(same);
+    expect(new JournalInclusionScope([], left).sameAs(new JournalInclusionScope([], right))).toBe(same);
+  });
+
+  it("a scope holds an item by its category's list, and is empty only with both lists empty", () => {
+    const scope = new JournalInclusionScope(["audio"], ["learning_stat"]);
+    const item = (category: string, value: string) => ({ category, value, name: "" });
+    expect([
+      scope.has(item("note", "audio")),
+      scope.has(item("zefra", "learning_stat")),
+      scope.has(item("zefra", "audio")),
+      scope.has(item("note", "learning_stat")),
+    ]).toEqual([true, true, false, false]);
+    expect([
+      new JournalInclusionScope().isEmpty,
+      new JournalInclusionScope(["audio"]).isEmpty,
+      new JournalInclusionScope([], ["learning_stat"]).isEmpty,
+    ]).toEqual([true, false, false]);
   });
 
   it("flattens a category by the rank of its values, others last", () => {
@@ -61,7 +99,9 @@ describe("lenient readers", () => {
           { value: "constructor" },
           "x",
           { value: "plain_text" },
+          { value: "link" },
           { value: "audio" },
+          { value: "img_text" },
         ],
       }),
     ];
@@ -69,6 +109,8 @@ describe("lenient readers", () => {
     const flat = JournalScopeCategory.flatten([category!, zefra]);
     expect(flat.map((item) => item.value)).toEqual([
       "audio",
+      "img_text",
+      "link",
       "plain_text",
       "recorder",
       "other",
@@ -108,6 +150,11 @@ describe("JournalSettingRepository against a service", () => {
       { enabled: true, daily: { generate_time: "18:00" } },
     ],
     ["reminder", () => repository.saveReminder(true), { enabled: true }],
+    [
+      "scope",
+      () => repository.saveScope(new JournalInclusionScope(["audio"], ["learning_stat"])),
+      { note_groups: ["audio"], zefra: ["learning_stat"] },
+    ],
   ])("%s sends exactly its body", async (_name, call, body) => {
     server.answer(envelope({ enabled: true }));
     await call();
@@ -119,5 +166,11 @@ describe("JournalSettingRepository against a service", () => {
     expect((await repository.fetchSettings()).enabled).toBe(false);
     server.answer(envelope({ categories: "x" }));
     expect(await repository.fetchScopeCategories()).toEqual([]);
+    server.answer(
+      envelope({ categories: ["x", { category: "note", items: [{ value: "audio", name: "录音" }] }] }),
+    );
+    expect(await repository.fetchScopeCategories()).toEqual([
+      new JournalScopeCategory([{ category: "note", value: "audio", name: "录音" }]),
+    ]);
   });
 });
