@@ -113,7 +113,7 @@ describe("a row's delete on the folder page", () => {
 
       await pick(row, "删除");
       dialog = await screen.findByRole("dialog");
-      const shown: (string | undefined)[] = [];
+      const shown: (string | null | undefined)[] = [];
       const watching = loading.instance.view.subscribe(() => shown.push(loading.instance.view.get()?.status));
       await act(async () => fireEvent.click(within(dialog).getByText("确定")));
       await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe(done));
