@@ -58,6 +58,54 @@ describe("the drawer's edge drag", () => {
     ],
     ["a tap in the band does nothing", 0, [10, 400], [[12, 401]], true, 0],
     ["nothing while the drawer is already open", 0, [10, 400], [[80, 400]], false, 0],
+    ["a drag from the very edge opens", 0, [0, 400], [[60, 400]], true, 1],
+    ["a start left of the page is not the drawer's", 0, [-5, 400], [[60, 400]], true, 0],
+    [
+      "a wobble of just the slop up or down before the drag still opens",
+      0,
+      [10, 400],
+      [
+        [10, 418],
+        [60, 418],
+      ],
+      true,
+      1,
+    ],
+    [
+      "a touch that barely moves down before the drag still opens",
+      0,
+      [10, 400],
+      [
+        [10, 401],
+        [60, 401],
+      ],
+      true,
+      1,
+    ],
+    ["a drag to the right that drifts a little down opens", 0, [10, 400], [[60, 420]], true, 1],
+    [
+      "a drag as far down as right stays a scroll",
+      0,
+      [10, 400],
+      [
+        [40, 430],
+        [100, 431],
+      ],
+      true,
+      0,
+    ],
+    ["a move of just the slop to the right is not yet a drag", 0, [10, 400], [[28, 400]], true, 0],
+    [
+      "a move of just the slop back to the left still lets it open",
+      0,
+      [60, 400],
+      [
+        [42, 400],
+        [120, 400],
+      ],
+      true,
+      1,
+    ],
   ])("%s", (_name, inset, start, moves, canOpen, opened) => {
     expect(run(inset, start, moves, canOpen)).toBe(opened);
   });
@@ -75,6 +123,11 @@ describe("the drawer's edge drag", () => {
     swipe.move(120, 300);
     swipe.end();
     swipe.move(200, 300);
+    expect(opened).toBe(1);
+    swipe.down(5, 300, true);
+    swipe.move(10, 300);
+    swipe.end();
+    swipe.move(120, 300);
     expect(opened).toBe(1);
   });
 });
@@ -127,6 +180,18 @@ describe("closing the drawer by a drag", () => {
     ["nothing while the drawer is closed", [300, 400], [[200, 400]], false, 0],
   ])("%s", (_name, start, moves, isOpen, closed) => {
     expect(closes(start, moves, isOpen)).toBe(closed);
+  });
+
+  it("ends the drag when the finger lifts", () => {
+    let closed = 0;
+    const drag = new DrawerCloseDrag(() => {
+      closed += 1;
+    });
+    drag.down(300, 400, true);
+    drag.move(295, 400);
+    drag.end();
+    drag.move(100, 400);
+    expect(closed).toBe(0);
   });
 
   it("closes once per drag", () => {
