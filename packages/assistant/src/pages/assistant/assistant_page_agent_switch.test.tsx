@@ -1,8 +1,10 @@
-import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, appLifecycle, firstWhere, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { FakeAppLifecycle, installFakeSystemServices, type RequestHandler } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { CancelAiStudyKeyboardEvent } from "../../eventbus/assistant_events";
+import { eventBus } from "../../eventbus/module_event_bus";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
@@ -202,13 +204,15 @@ describe("conversations from the chat's menu", () => {
   const asked = (path: string) =>
     server.requests.filter((request) => new URL(request.url, "http://127.0.0.1").pathname.endsWith(path));
 
-  it("one tapped in the menu opens in the chat once the menu has gone", async () => {
+  it("one tapped in the menu opens in the chat once the menu has gone, the keyboard put down", async () => {
     answerConversations();
     const navigator = await openMenu();
+    const keyboardDown = firstWhere(eventBus.on(CancelAiStudyKeyboardEvent), () => true);
     fireEvent.click(await screen.findByRole("button", { name: /第二段/ }));
     await vi.waitFor(() => expect(names(navigator)).toEqual(["/home", "/assistant"]));
     expect(await screen.findByText("结果是这样的。")).toBeTruthy();
     expect(asked("/app/v1/chats/c2")).toHaveLength(1);
+    await keyboardDown;
   });
 
   it.each([
