@@ -123,11 +123,15 @@ describe("login page", () => {
     expect(sentTo(log, AUTH.captcha)).toHaveLength(0);
   });
 
-  it.each([
-    ["passed", { result: true, validate: "V" }, undefined],
-    ["not passed", { result: "false", validate: "V" }, "验证失败"],
-    ["failing", new Error("sdk"), "验证失败"],
-  ])("a required captcha %s", async (_case, sdkResult, toast) => {
+  it.each<[string, unknown, string | undefined, unknown]>([
+    ["passed", { result: true, validate: "V" }, undefined, "V"],
+    ["passed without a validate", { result: true }, undefined, ""],
+    ["passed with a null validate", { result: "true", validate: null }, undefined, ""],
+    ["passed with a numeric validate", { result: true, validate: 7 }, undefined, "7"],
+    ["not passed", { result: "false", validate: "V" }, "验证失败", undefined],
+    ["answered with no map", null, "验证失败", undefined],
+    ["failing", new Error("sdk"), "验证失败", undefined],
+  ])("a required captcha %s", async (_case, sdkResult, toast, validate) => {
     SpUtil.putBool("user_check", true);
     const verify = vi.fn((_config: Record<string, unknown>) =>
       sdkResult instanceof Error ? Promise.reject(sdkResult) : Promise.resolve(sdkResult),
@@ -141,7 +145,7 @@ describe("login page", () => {
       expect(sentTo(log, AUTH.send)).toHaveLength(0);
     } else {
       await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/sendCodeLoginPage"));
-      expect(sentTo(log, AUTH.send)[0]?.body).toMatchObject({ validate: "V", captcha_id: "CID" });
+      expect(sentTo(log, AUTH.send)[0]?.body).toMatchObject({ validate, captcha_id: "CID" });
     }
     expect(verify.mock.calls[0]?.[0]).toMatchObject({ captcha_id: "CID", dimAmount: 0.5 });
   });

@@ -5,6 +5,7 @@ import { TokenManager } from "../../network/token_manager";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
+import { captcha } from "./captcha";
 import { AUTH, TOKEN } from "./login_test_support";
 import { SendCodeLoginPage } from "./send_code_login_page";
 import { resetLastSubmittedCode } from "./use_send_code";
@@ -46,14 +47,18 @@ describe("code entry page", () => {
   it.each([
     [true, false],
     [false, true],
+    [undefined, true],
   ])("with user_exists %s signs in with autoRegister %s and lands on home", async (exists, autoRegister) => {
-    SpUtil.putBool("user_exists", exists);
+    if (exists !== undefined) SpUtil.putBool("user_exists", exists);
     const { log, navigator } = openCodePage({ [AUTH.signin]: signedIn() });
+    const statuses: (string | null | undefined)[] = [];
+    loading.instance.view.subscribe(() => statuses.push(loading.instance.view.get()?.status));
     // The sign-in stores the page's own phone and code again, whatever the store holds meanwhile.
     SpUtil.putString("user_phone", "13900000000");
     SpUtil.putInt("user_code", 1);
     typeCode("1234");
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
+    expect(statuses[0]).toBe("登录中...");
     expect(sentTo(log, AUTH.signin)[0]?.body).toMatchObject({
       phone: "13800000000",
       code: "1234",
@@ -174,10 +179,16 @@ describe("code entry page", () => {
     expect(sentTo(log, AUTH.bind)[0]?.body).toMatchObject({ encrypted_data: "ENC", code: "1111" });
     await waitFor(() => expect(loading.instance.view.get()).toBeNull());
     expect(routeNames(navigator).at(-1)).toBe("/sendCodeLoginPage");
+    // status 2 alone is no complete account either
+    Object.assign(answer, { content: { success: false, status: 2, token: TOKEN, uid: 9 } });
+    typeCode("3333");
+    await waitFor(() => expect(sentTo(log, AUTH.bind)).toHaveLength(2));
+    await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    expect(routeNames(navigator).at(-1)).toBe("/sendCodeLoginPage");
     Object.assign(answer, { content: { success: true, status: 2, token: TOKEN, uid: 9 } });
     typeCode("2222");
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
-    expect(SpUtil.getInt("uid")).toBe(9);
+    expect([SpUtil.getInt("uid"), TokenManager.instance.getToken()]).toEqual([9, "access-1"]);
   });
 
   it("keeps the resend button disabled for 61 s, then resends and counts again", async () => {
@@ -187,7 +198,10 @@ describe("code entry page", () => {
       [AUTH.send]: { content: { data: { errCode: 0, data: { exists: true } } } },
     });
     const button = () => screen.getByRole("button", { name: /重新获取/ }) as HTMLButtonElement;
-    expect(button().textContent).toBe("重新获取(60s)");
+    expect([button().textContent, button().disabled]).toEqual(["重新获取(60s)", true]);
+    // The resend stores the page's phone and code again, whatever the store holds meanwhile.
+    SpUtil.putString("user_phone", "13900000000");
+    SpUtil.putInt("user_code", 1);
     act(() => vi.advanceTimersByTime(59_000));
     expect(button().textContent).toBe("重新获取(1s)");
     act(() => vi.advanceTimersByTime(1000));
@@ -198,16 +212,59 @@ describe("code entry page", () => {
     await waitFor(() => expect(button().textContent).toBe("重新获取(60s)"));
     expect(sentTo(log, AUTH.send)[0]?.body).toMatchObject({ phone: "13800000000", areaCode: "852" });
     expect(SpUtil.getBool("user_exists")).toBe(false);
+    // Real timers again, so the waits below poll without a change on screen.
+    vi.useRealTimers();
+    await waitFor(() =>
+      expect([SpUtil.getString("user_phone"), SpUtil.getInt("user_code")]).toEqual(["13800000000", 852]),
+    );
+    // The resend's answer says the account exists, so the sign-in does not register one.
+    typeCode("1234");
+    await waitFor(() => expect(sentTo(log, AUTH.signin)).toHaveLength(1));
+    expect(sentTo(log, AUTH.signin)[0]?.body).toMatchObject({ autoRegister: false });
   });
 
-  it("a failed resend leaves the button disabled", async () => {
+  it("a resend that needs a captcha solves it first", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    openCodePage({ [AUTH.captcha]: { code: 500, message: "网络错误" } });
+    captcha.use({ verify: () => Promise.resolve({ result: true, validate: "V" }) });
+    const { log } = openCodePage({
+      [AUTH.captcha]: { content: { code: 1, captcha_id: "CID" } },
+      [AUTH.send]: { content: { data: { errCode: 0, data: { exists: false } } } },
+    });
     act(() => vi.advanceTimersByTime(61_000));
     fireEvent.click(screen.getByRole("button", { name: "重新获取" }));
-    await waitFor(() => expect(toastTexts()).toContain("网络错误"));
-    expect((screen.getByRole("button", { name: "重新获取" }) as HTMLButtonElement).disabled).toBe(true);
+    vi.useRealTimers();
+    await waitFor(() => expect(sentTo(log, AUTH.send)).toHaveLength(1));
+    expect(sentTo(log, AUTH.send)[0]?.body).toMatchObject({ validate: "V", captcha_id: "CID" });
   });
+
+  it.each<[string, Partial<Record<string, PageAnswer>>, string]>([
+    ["a failed captcha check", { [AUTH.captcha]: { code: 500, message: "网络错误" } }, "网络错误"],
+    [
+      "a failed send",
+      { [AUTH.captcha]: { content: { code: 0 } }, [AUTH.send]: { code: 500, message: "发送失败" } },
+      "发送失败",
+    ],
+    [
+      "a send refused in its content",
+      {
+        [AUTH.captcha]: { content: { code: 0 } },
+        [AUTH.send]: { content: { data: { errCode: 5, errMsg: "发送太频繁", data: { exists: true } } } },
+      },
+      "发送太频繁",
+    ],
+  ])(
+    "%s toasts its message, keeps the stored phone and the button disabled",
+    async (_case, answers, toast) => {
+      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+      openCodePage(answers);
+      SpUtil.putString("user_phone", "13900000000");
+      act(() => vi.advanceTimersByTime(61_000));
+      fireEvent.click(screen.getByRole("button", { name: "重新获取" }));
+      await waitFor(() => expect(toastTexts()).toContain(toast));
+      expect(SpUtil.getString("user_phone")).toBe("13900000000");
+      expect((screen.getByRole("button", { name: /重新获取/ }) as HTMLButtonElement).disabled).toBe(true);
+    },
+  );
 
   it("leaving the page stops the countdown", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
