@@ -141,6 +141,51 @@ describe("the knowledge store", () => {
     );
   });
 
+  it("a failed first load shows the service's message with 重试, which asks again", async () => {
+    failing = true;
+    mount("");
+    const shown = await screen.findAllByText("服务繁忙");
+    expect(shown.length).toBeGreaterThan(0);
+    const asked = listRequests("/topic/mine/list");
+    failing = false;
+    fireEvent.click(screen.getAllByRole("button", { name: "重试" })[0] as HTMLElement);
+    await screen.findByText("读书");
+    expect(listRequests("/topic/mine/list")).toBe(asked + 1);
+  });
+
+  it.each([
+    ["the own list", "/topic/mine/list"],
+    ["the subscriptions", "/subscribe/topic/list"],
+  ])("asks for %s in the chosen order", async (_name, ending) => {
+    SpUtil.putString("sortType", "create_time_desc");
+    mount("");
+    await screen.findByText("读书");
+    if (ending.startsWith("/subscribe")) act(() => restOnTab(1));
+    await waitFor(() => expect(listRequests(ending)).toBeGreaterThan(0));
+    const sent = server.requests.find((request) =>
+      new URL(request.url, "http://x").pathname.endsWith(ending),
+    );
+    const query = new URL(sent?.url ?? "/", "http://x").searchParams;
+    const body = sent?.body.length ? (JSON.parse(sent.body.toString()) as JsonObject) : {};
+    expect(query.get("sort") ?? body.sort).toBe("create_time_desc");
+  });
+
+  it("an empty subscription list says so and invites to the square", async () => {
+    server.answer((request, response) => {
+      const path = new URL(request.url ?? "/", "http://x").pathname;
+      if (path.endsWith("/subscribe/topic/list"))
+        return void response
+          .writeHead(200, { "content-type": "application/json" })
+          .end(envelope({ list: [], has_more: false }));
+      service(request, response);
+    });
+    mount("");
+    await screen.findByText("读书");
+    act(() => restOnTab(1));
+    expect(await screen.findByText("暂无订阅")).toBeTruthy();
+    expect(screen.getByText("去知识广场发现更多内容")).toBeTruthy();
+  });
+
   it("refreshes the own list when pulled down, and says so", async () => {
     mount("");
     const list = await screen.findByTestId("knowledge-list-mine");
