@@ -302,4 +302,14 @@ describe("note stream bodies", () => {
     );
     expect(body.multi_image_mode).toBe(true);
   });
+
+  it("several images without a list send none", async () => {
+    const { body } = await run((c) =>
+      new SSENoteRequest().postSSE(
+        { uuid: "u", parentId: "", url: "", type: "image", isMultiImage: true },
+        c,
+      ),
+    );
+    expect(body).toMatchObject({ attachments: [], multi_image_mode: true });
+  });
 });
