@@ -1,7 +1,7 @@
 // npm run mutate -- <source files>: plants small faults in the named files, runs the unit tests that
 // reach them, and lists the faults no test noticed.
 import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { availableParallelism, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Stryker } from "@stryker-mutator/core";
@@ -77,19 +77,17 @@ const incrementalFile = join(tmpdir(), "kelvo-mutate-incremental", `${key}.json`
 const reportFile = join(root, "test-results", "mutation", `${key}.txt`);
 
 process.chdir(root);
-// The run that measures coverage is the only run while it lasts, so it takes a Vitest worker per core
-// (vitest.config.mjs), or as many as there are runners when MUTATE_CONCURRENCY keeps the run small.
-process.env.MUTATE_DRY_RUN_WORKERS = String(
-  process.env.MUTATE_CONCURRENCY ? runners : availableParallelism(),
-);
+// The run that measures coverage takes as many Vitest workers as there are runners (vitest.config.mjs):
+// more make timing-bound page tests fail it on a busy machine.
+process.env.MUTATE_DRY_RUN_WORKERS = String(runners);
 // The run that measures coverage leaves there the modules each test file loaded (mutant_setup.mjs).
 const graphFolder = join(tmpdir(), `kelvo-mutate-graphs-${process.pid}`);
 process.env.MUTATE_GRAPH_DIR = graphFolder;
-// A test file's tests and the faults it reached, kept while none of the modules it loaded changes.
 // The tests of each file, as the run that measures coverage found them, for the runners that run
 // mutants (a mutant that runs some tests of a file is checked against the whole file, cached_runner.mjs).
 const testList = join(tmpdir(), `kelvo-mutate-tests-${process.pid}.json`);
 process.env.MUTATE_TEST_LIST = testList;
+// A test file's tests and the faults it reached, kept while none of the modules it loaded changes.
 if (!force) process.env.MUTATE_COVERAGE_CACHE = join(tmpdir(), "kelvo-mutate-incremental", "coverage.json");
 const started = Date.now();
 const results = await new Stryker({

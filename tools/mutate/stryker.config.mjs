@@ -30,8 +30,8 @@ export default {
   // The copy leaves out builds, also the end-to-end builds made under other names (dist-e2e-<name>).
   ignorePatterns: ["dist", "dist-e2e*", "test-results", "coverage", "packages/dev-service/data"],
   // Each runner is a Vitest of its own with one worker for a mutant (the first run, which measures
-  // coverage, takes a worker per core); half the cores leaves room for the machine's other work, and
-  // MUTATE_CONCURRENCY sets another count (for both) when several runs share the machine.
+  // coverage, takes as many workers as there are runners); half the cores leaves room for the machine's other work, and
+  // MUTATE_CONCURRENCY sets another count when several runs share the machine.
   concurrency: runners,
   dryRunTimeoutMinutes: 20,
   reporters: ["progress-append-only"],

@@ -44,7 +44,7 @@ const ownGraphs = (pool) => ({
 });
 
 // The run that measures coverage runs every related test file once, in one Stryker runner: it takes
-// MUTATE_DRY_RUN_WORKERS workers (main.mjs sets it). A mutant's run takes one, since the runners
+// MUTATE_DRY_RUN_WORKERS workers (the runners' count, main.mjs). A mutant's run takes one, since the runners
 // themselves run side by side.
 const dryRunWorkers =
   Number(process.env.MUTATE_DRY_RUN_WORKERS) || Number(process.env.MUTATE_CONCURRENCY) || 4;
