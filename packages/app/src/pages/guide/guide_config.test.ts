@@ -1,6 +1,6 @@
 import { encodeJson, JsonReadError } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
-import { chooseStepTemplates, GuideConfig, GuideSample } from "./guide_config";
+import { chooseStepTemplates, GuideConfig, GuideSample, GuideTemplate } from "./guide_config";
 
 const fullSample = {
   sample_key: "s1",
@@ -22,7 +22,7 @@ describe("GuideConfig", () => {
     expect(config.enabled).toBe(false);
     const sample = config.templates[0]!.samples[0]!;
     expect(sample.sourceSpeechText).toBeUndefined();
-    expect(config.toJson()).toEqual({
+    expect(config.toJson()).toStrictEqual({
       guide_key: "",
       enabled: false,
       templates: [
@@ -43,8 +43,16 @@ describe("GuideConfig", () => {
     });
   });
 
-  it("gives back every key of a full sample", () => {
-    expect(GuideSample.fromJson(fullSample).toJson()).toEqual(fullSample);
+  it("gives back every key of a full sample and template", () => {
+    const sample = GuideSample.fromJson(fullSample);
+    expect(sample.toJson()).toEqual(fullSample);
+    expect([sample.sourceSpeechText, sample.sourceCoverPublicUrl, sample.sourceFaviconPublicUrl]).toEqual([
+      "今天天气很好",
+      "c",
+      "i",
+    ]);
+    const template = { note_type: "link", samples: [fullSample], go_fallback: true };
+    expect(GuideTemplate.fromJson(template).toJson()).toEqual(template);
   });
 
   it.each([
@@ -70,5 +78,6 @@ describe("GuideConfig", () => {
     expect(chosen.audio?.samples[0]?.sampleKey).toBe("second");
     expect(chosen.link?.samples[0]?.sampleKey).toBe("l");
     expect(chosen.image).toBeUndefined();
+    expect(Object.keys(chosen)).toEqual(["audio", "link"]);
   });
 });

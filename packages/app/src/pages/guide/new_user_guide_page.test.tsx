@@ -115,6 +115,11 @@ describe("new-user guide page", () => {
     mountGuide(<NewUserGuidePage />, opensFromGuide());
     fireEvent.click(await screen.findByText("下一步"));
     expect(shownPage()).toBe("图片体验");
+    // the pager slides one page on; the pages it left are out of reach
+    expect((document.querySelector(".guide-pager") as HTMLElement).style.transform).toBe("translateX(-100%)");
+    expect(
+      [...document.querySelectorAll(".guide-pager__page")].map((page) => page.hasAttribute("inert")),
+    ).toEqual([true, false, true]);
     expect(screen.queryByLabelText("上一步")).toBeNull();
     await settlePager();
     expect(screen.getByLabelText("上一步")).toBeTruthy();
@@ -179,6 +184,7 @@ describe("new-user guide page", () => {
     await settlePager();
 
     expect(screen.getByText("标题l1")).toBeTruthy();
+    expect(shownPage()).toBe("链接体验");
     fireEvent.click(screen.getByText("生成链接笔记"));
     expect(progress()).toEqual([0.33, 1, 1]);
     await act(async () => {
