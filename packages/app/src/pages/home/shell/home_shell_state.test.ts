@@ -35,6 +35,7 @@ function rig(
     activity?: () => Promise<JsonObject | undefined>;
     status?: JsonObject;
     updateSheet?: () => Promise<void>;
+    guide?: () => Promise<boolean>;
     openUrl?: (url: string) => void;
   } = {},
 ) {
@@ -81,7 +82,7 @@ function rig(
     showGuide: async (onShown) => {
       calls.push("guide");
       onShown();
-      return guideResult;
+      return options.guide ? options.guide() : guideResult;
     },
     showActivity: async () => {
       calls.push("activity");
@@ -543,6 +544,61 @@ describe("start-up popups", () => {
     );
   });
 
+  it("hold the popups when the drawer opens between their schedule and their frame", async () => {
+    const r = rig({ uid: "7", guideShown: true });
+    r.state.frameDrawn();
+    await r.state.checkStartupPopups();
+    r.state.setDrawerOpen(true);
+    await r.flush();
+    expect(r.calls).toEqual([]);
+    r.state.setDrawerOpen(false);
+    await r.flush();
+    expect(r.calls).toEqual(["popup asked"]);
+  });
+
+  it("shows a forced offer once in a launch though the drawer interrupted what follows it", async () => {
+    let close: () => void = () => {};
+    const r = rig({
+      uid: "7",
+      offer: { ...OFFER, force_upgrade: true },
+      guideShown: true,
+      updateSheet: () =>
+        new Promise<void>((resolve) => {
+          close = resolve;
+        }),
+    });
+    r.state.frameDrawn();
+    await r.state.checkStartupPopups();
+    await r.flush();
+    r.state.setDrawerOpen(true);
+    close();
+    await r.flush();
+    r.state.setDrawerOpen(false);
+    await r.flush();
+    expect(r.calls.filter((c) => c.startsWith("update") || c === "popup asked")).toEqual([
+      "update 2.0.0",
+      "popup asked",
+    ]);
+  });
+
+  it("opens no assistant when the page closed while the guide showed", async () => {
+    let close: (toAssistant: boolean) => void = () => {};
+    const r = rig({
+      uid: "7",
+      guide: () =>
+        new Promise<boolean>((resolve) => {
+          close = resolve;
+        }),
+    });
+    r.state.frameDrawn();
+    await r.state.checkStartupPopups();
+    await r.flush();
+    r.state.dispose();
+    close(true);
+    await r.flush();
+    expect(r.calls).not.toContain("assistant");
+  });
+
   it("shows an optional offer once per version and stores the guide as seen", async () => {
     const r = rig({ uid: "7", offer: OFFER });
     r.state.frameDrawn();
@@ -744,6 +800,20 @@ describe("card upgrade reminder", () => {
     expect(r.calls).not.toContain("card reminder");
   });
 
+  it("drops a reminder when the card gets busy before its frame, and reminds once it is idle again", async () => {
+    const r = rig({ uid: "7", guideShown: true, card: { offer: offer("card-h"), idle: false } });
+    await throughPopups(r);
+    r.card.idle = true;
+    r.state.scheduleCardUpgradeReminder();
+    r.card.idle = false;
+    await r.flush();
+    expect(r.calls).not.toContain("card reminder");
+    r.card.idle = true;
+    r.state.scheduleCardUpgradeReminder();
+    await r.flush();
+    expect(r.calls.filter((call) => call === "card reminder")).toHaveLength(1);
+  });
+
   it("drops a reminder when the card is gone before its frame", async () => {
     const r = rig({ uid: "7", guideShown: true, card: { offer: offer("card-f"), idle: false } });
     await throughPopups(r);
@@ -888,6 +958,27 @@ describe("assistant bubble", () => {
     expect(r.state.canShowBubble).toBe(true);
     r.setUid("8");
     expect(r.state.canShowBubble).toBe(false);
+  });
+
+  it("shows a bubble until its expiry time, not at it", async () => {
+    const r = await shownBubble();
+    r.setNow(1_999);
+    expect(r.state.canShowBubble).toBe(true);
+    r.setNow(2_000);
+    expect(r.state.canShowBubble).toBe(false);
+  });
+
+  it("marks each new bubble handled when drawn, the same one only once", async () => {
+    const r = await shownBubble();
+    r.state.bubbleDrawn(bubble("b1", 900));
+    await r.flush();
+    r.offer(bubble("b1", 900));
+    r.state.bubbleDrawn(bubble("b1", 900));
+    await r.flush();
+    r.offer(bubble("b2", 950));
+    r.state.bubbleDrawn(bubble("b2", 950));
+    await r.flush();
+    expect(r.handled).toEqual(["b1", "b2"]);
   });
 
   it("closes the held bubble for good, and leaves it for a close of another", async () => {
