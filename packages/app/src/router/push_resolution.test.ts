@@ -117,6 +117,20 @@ describe("resolvePush", () => {
       route("/assistant_ombri", { openMode: null }, "popup"),
     ],
     [
+      "the writing page comes up as a popup too",
+      "/assistant_ombri/writing",
+      undefined,
+      false,
+      route("/assistant_ombri/writing", undefined, "popup"),
+    ],
+    [
+      "an open mode with blanks around it",
+      "/assistant_ombri",
+      { openMode: " FullScreen " },
+      false,
+      route("/assistant_ombri", { openMode: " FullScreen " }, "standard"),
+    ],
+    [
       "a guest keeps a path that needs no login",
       "/noteDetail?noteId=1",
       undefined,
