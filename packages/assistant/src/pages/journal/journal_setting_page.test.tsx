@@ -126,7 +126,17 @@ describe("journal settings page", () => {
     const retry = await screen.findByRole("button", { name: "重新加载" });
     expect(screen.getByText("设置加载失败")).toBeTruthy();
     service.failing.clear();
+    let release!: () => void;
+    service.holdReads = new Promise((resolve) => {
+      release = resolve;
+    });
     fireEvent.click(retry);
+    // while the second load runs the sheet waits on its spinner, not on the failure
+    await waitFor(() => expect(screen.queryByText("设置加载失败")).toBeNull());
+    expect(
+      screen.getByTestId("journal-setting-placeholder").querySelector(".adm-spin-loading"),
+    ).not.toBeNull();
+    act(() => release());
     await loaded();
     expect(calls("settings")).toHaveLength(2);
   });
