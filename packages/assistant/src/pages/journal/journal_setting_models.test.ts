@@ -94,8 +94,8 @@ describe("lenient readers", () => {
       JournalScopeCategory.fromJson({
         category: "note",
         items: [
-          { value: "recorder" },
           { value: "other", name: "其他" },
+          { value: "recorder" },
           { value: "constructor" },
           "x",
           { value: "plain_text" },
