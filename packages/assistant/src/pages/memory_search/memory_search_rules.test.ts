@@ -99,6 +99,7 @@ describe("answer, share and copy texts", () => {
     ["•第一条", "•第一条"],
     ["• 第一条", "• 第一条"],
     ["\t∙  第二条", "- 第二条"],
+    ["甲 • 乙", "甲 • 乙"],
     ["", ""],
   ])("the line %j becomes %j", (line, expected) => {
     expect(normalizeAnswerMarkdown(`标题\n${line}\n\n尾`)).toBe(`标题\n${expected}\n\n尾`);
@@ -108,6 +109,7 @@ describe("answer, share and copy texts", () => {
     ["一二三四五六七八九十一二三四五六七八九十", 20, "一二三四五六七八九十一二三四五六七八九十"],
     ["一二三四五六七八九十一二三四五六七八九十一", 20, "一二三四五六七八九十一二三四五六七八九十..."],
     ["**重点** [[1]] 与 [[来源]]\n\n- 列表", 40, "重点 与 列表"],
+    ["  ## 周会  ", 40, "周会"],
   ])("the snippet of %j at %i is %j", (text, n, expected) => {
     expect(shareSnippet(text, n)).toBe(expected);
   });
@@ -125,6 +127,28 @@ describe("answer, share and copy texts", () => {
       { text: "完成", marked: false },
     ]);
   });
+
+  it.each<[string, { text: string; marked: boolean }[]]>([
+    [
+      "<hl>发布</hl>完成",
+      [
+        { text: "发布", marked: true },
+        { text: "完成", marked: false },
+      ],
+    ],
+    [
+      "本周<hl></hl>完成",
+      [
+        { text: "本周", marked: false },
+        { text: "完成", marked: false },
+      ],
+    ],
+    ["本周<hl>发布", [{ text: "本周发布", marked: false }]],
+    ["本周</hl>发布", [{ text: "本周发布", marked: false }]],
+    ["<hl>发布</hl>", [{ text: "发布", marked: true }]],
+  ])("the highlight pieces of %j", (text, pieces) => {
+    expect(highlightPieces(text)).toEqual(pieces);
+  });
 });
 
 describe("reference rows and the steps card", () => {
@@ -138,6 +162,7 @@ describe("reference rows and the steps card", () => {
 
   it("a time of 0 shows nothing; seconds show the local clock", () => {
     expect(memoryRefTime(0)).toBe("");
+    expect(memoryRefTime(1)).not.toBe("");
     const seconds = new Date(2024, 4, 3, 14, 7).getTime() / 1000;
     expect(memoryRefTime(seconds)).toBe("2024-05-03 14:07");
   });
