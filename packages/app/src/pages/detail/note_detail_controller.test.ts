@@ -315,6 +315,31 @@ describe("tabs and events", () => {
     controller.dispose();
   });
 
+  // a link note opens on its note tab, the second of two
+  it.each([
+    [-1, 1],
+    [0, 0],
+    [2, 1],
+  ])(
+    "a tap on tab %i of two leaves %i selected; one outside the row changes nothing",
+    async (tapped, selected) => {
+      answer(
+        `${NOTES}/notes/42`,
+        noteJson({
+          note_type: "link",
+          attachments: [{ type: "link", url: "https://e.com", title: "e", size: 0, duration: 0 }],
+        }),
+      );
+      answer(`${NOTES}/notes/42/original`, { content: "原文" });
+      const controller = controllerFor(source(), makeHost().host);
+      await controller.load();
+      await vi.waitFor(() => expect(controller.state.visibleTabs).toHaveLength(2));
+      controller.selectTab(tapped);
+      expect(controller.state.selectedIndex).toBe(selected);
+      controller.dispose();
+    },
+  );
+
   it("a note update the page fired itself is not applied again; one from elsewhere is", async () => {
     answer(`${NOTES}/notes/42`, noteJson());
     const controller = controllerFor(source(), makeHost().host);
