@@ -103,6 +103,8 @@ describe("confirmation page", () => {
       tokenWhenShown = TokenManager.instance.getToken();
       return push(route);
     });
+    // a second tap while the first request runs signs out once
+    fireEvent.click(screen.getByText("确认并退出"));
     fireEvent.click(screen.getByText("确认并退出"));
     await waitFor(() => expect(toastTexts()).toContain("账号已注销"));
     expect(sentTo(log, ME).map((request) => request.method)).toEqual(["DELETE"]);
@@ -114,9 +116,12 @@ describe("confirmation page", () => {
 
   it("a refusal toasts the message and leaves the session and tasks alone", async () => {
     await signedIn();
-    const { navigator } = openConfirm({ code: 500, message: "注销失败" });
+    const { log, navigator } = openConfirm({ code: 500, message: "注销失败" });
     fireEvent.click(screen.getByText("确认并退出"));
     await waitFor(() => expect(toastTexts()).toContain("注销失败"));
+    // the user may try again
+    fireEvent.click(screen.getByText("确认并退出"));
+    await waitFor(() => expect(sentTo(log, ME)).toHaveLength(2));
     expect(routeNames(navigator)).toEqual(["/unregisterPage", "/unregisterConfirmPage"]);
     expect(TokenManager.instance.getToken()).toBe(TEST_TOKEN.token);
     expect(SpUtil.getString(USER_DATA_KEY)).toBe('{"uid":3}');
