@@ -223,10 +223,15 @@ describe("conversations from the chat's menu", () => {
     entry = envelope({ session: { id: "s0" } });
     const navigator = await openMenu(sessionId);
     if (sessionId !== undefined) await screen.findByText("结果是这样的。");
+    const greetings = asked("/chats/onboarding").length;
     fireEvent.click(await screen.findByRole("button", { name: "新建对话" }));
     await vi.waitFor(() => expect(names(navigator)).toEqual(["/home", "/assistant"]));
     if (toast !== undefined) await vi.waitFor(() => expect(toastTexts()).toContain(toast));
-    else await vi.waitFor(() => expect(screen.queryByText("结果是这样的。")).toBeNull());
+    else {
+      await vi.waitFor(() => expect(screen.queryByText("结果是这样的。")).toBeNull());
+      // the new conversation asks for its greeting
+      await vi.waitFor(() => expect(asked("/chats/onboarding").length).toBeGreaterThan(greetings));
+    }
     expect(toastTexts().includes("已在新会话中")).toBe(toast !== undefined);
   });
 });
