@@ -315,6 +315,32 @@ describe("tabs and events", () => {
     controller.dispose();
   });
 
+  it.each([
+    ["has one", true, 2],
+    ["has none", false, 1],
+  ])(
+    "an audio note whose transcript %s optimized asks for it once more",
+    async (_name, optimizedAsr, asked) => {
+      answer(`${NOTES}/notes/42`, noteJson({ note_type: "audio" }));
+      answer(`${NOTES}/notes/42/original`, {
+        content: '{"sentence_list":[{"text":"你好"}]}',
+        has_optimized_asr: optimizedAsr,
+      });
+      const before = server.requests.length;
+      const controller = controllerFor(source(), makeHost().host);
+      await controller.load();
+      await vi.waitFor(() => expect(controller.state.visibleTabs.length).toBeGreaterThan(1));
+      const originals = () =>
+        paths()
+          .slice(before)
+          .filter((path) => path === `${NOTES}/notes/42/original`);
+      await vi.waitFor(() => expect(originals()).toHaveLength(asked));
+      if (optimizedAsr) await vi.waitFor(() => expect(controller.state.optimized).not.toBeNull());
+      else expect(controller.state.optimized).toBeNull();
+      controller.dispose();
+    },
+  );
+
   // a link note opens on its note tab, the second of two
   it.each([
     [-1, 1],
