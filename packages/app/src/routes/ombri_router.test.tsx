@@ -83,6 +83,12 @@ describe("chat route inputs", () => {
     ],
     ["hasChildNote without a note", "/assistant_ombri", { hasChildNote: "1" }, { hasChildNote: false }],
     [
+      "a note without hasChildNote",
+      "/assistant_ombri",
+      { noteItemEntity: NoteItemEntity.fromJson({ id: "1" }) },
+      { hasChildNote: false },
+    ],
+    [
       "hasChildNote with a note",
       "/assistant_ombri",
       { hasChildNote: "1", noteItemEntity: NoteItemEntity.fromJson({ id: "1" }) },
@@ -366,6 +372,15 @@ describe("route pages", () => {
     expect([built.type, built.props.sessionId]).toEqual([WritingPage, restored]);
   });
 
+  it.each<[Record<string, unknown> | undefined, Record<string, unknown>]>([
+    [undefined, { question: "", rememberAgentSelection: true, openMode: "popUpWindow" }],
+    [{ question: "q", input: "i" }, { question: "q" }],
+    [{ input: "i" }, { question: "i" }],
+  ])("writing route of %j", (args, expected) => {
+    const page = build("/assistant_ombri/writing", args) as ReactElement<Record<string, unknown>>;
+    expect(page.props).toMatchObject(expected);
+  });
+
   it("writing route reads its question, agent memory and open mode", () => {
     const page = build("/assistant_ombri/writing?input=i", {
       initialQuestion: "q",
@@ -427,12 +442,19 @@ describe("route pages", () => {
   it.each<[string, Record<string, unknown>, number | undefined]>([
     ["ids and version", { journal_id: "j1", journalType: "week", day: "2025-01-02", version: "3" }, 3],
     ["a version that is no integer", { journalId: "j2", version: "3a" }, undefined],
+    [
+      "a version with a letter before it",
+      { journalId: "j2", journal_type: "month", version: "a3" },
+      undefined,
+    ],
+    ["a version of two digits", { journalId: "j2", version: "12" }, 12],
+    ["a signed version", { journalId: "j2", version: "+4" }, 4],
   ])("journal detail opens the brain package at the detail address: %s", (_name, args, version) => {
     const buildPage = vi.spyOn(HybridWebRoutes, "buildPackagePage").mockReturnValue(<p />);
     build("/assistant_ombri/journal/detail", args);
     const address = journalDetailH5Url(
       String(args.journal_id ?? args.journalId),
-      String(args.journalType ?? ""),
+      String(args.journalType ?? args.journal_type ?? ""),
       { day: String(args.day ?? ""), version },
     );
     const query = Object.fromEntries(new URL(address).searchParams);
