@@ -253,6 +253,9 @@ describe("a base the user may not see", () => {
     const shown = lock().queryByRole("button");
     expect(shown?.textContent ?? null).toBe(button);
     if (shown) expect((shown as HTMLButtonElement).disabled).toBe(!enabled);
+    // The approval note goes with an application, not with a join that needs none.
+    const noted = button !== null && button !== "加入知识库";
+    expect(lock().queryByText("需管理员同意后才可以查看此知识库") !== null).toBe(noted);
     expect(screen.queryByRole("tablist")).toBeNull();
   });
 
