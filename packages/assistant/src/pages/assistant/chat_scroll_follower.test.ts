@@ -137,7 +137,8 @@ describe("following the answer", () => {
     follower.scrollOnUserSend();
     port.setContentHeight(2500);
     follower.onExtentChanged(port.maxOffset());
-    await scheduler.runAll();
+    // still inside the send's 2 s
+    await scheduler.runFrames();
     expect(port.offset()).toBe(1900);
     port.scrollTo(0);
     port.setContentHeight(2600);
