@@ -83,6 +83,28 @@ describe("analysis steps", () => {
     expect(steps).toEqual([]);
   });
 
+  it("a summary on an empty list adds it finished; a blank final summary keeps the last description", () => {
+    const steps: MemorySearchStep[] = [];
+    MemorySearchSteps.merge(steps, summary(" 读取笔记 ", { func_type: "read", ref_list: [1] }));
+    expect(steps).toEqual([
+      { searchDes: "读取笔记", funcType: "read", searchResultList: [1], _loading: false },
+    ]);
+    MemorySearchSteps.merge(steps, final({ msg: " " }));
+    expect(steps).toEqual([
+      { searchDes: "读取笔记", funcType: "finish", searchResultList: [1], _loading: false },
+    ]);
+  });
+
+  it.each([[null], ["搜索"], [7]])("a tool event of %j that is no map reads as an empty step", (payload) => {
+    expect(MemorySearchSteps.buildToolProgress(payload, true)).toEqual({
+      searchDes: "",
+      funcType: "tool",
+      searchResultList: [],
+      _loading: true,
+      _isFinal: false,
+    });
+  });
+
   it.each([
     [" READ ", "read"],
     ["tools", "tool"],
