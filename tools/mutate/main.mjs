@@ -6,6 +6,7 @@ import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Stryker } from "@stryker-mutator/core";
 import { relatedTests } from "./related_tests.mjs";
+import { runKey } from "./run_key.mjs";
 import { runners } from "./stryker.config.mjs";
 import { survivorReport } from "./survivor_report.mjs";
 import { knownGraphs, recordGraphs, testsToRun } from "./test_graphs.mjs";
@@ -68,11 +69,7 @@ console.log(
 
 // Earlier results and the report are kept per measured set of files (and line ranges), so runs of
 // different files never take each other's results.
-const key = targets
-  .map((target) => target.pattern)
-  .sort()
-  .join("+")
-  .replace(/[^\w.+-]+/g, "_");
+const key = runKey(targets.map((target) => target.pattern));
 const incrementalFile = join(tmpdir(), "kelvo-mutate-incremental", `${key}.json`);
 const reportFile = join(root, "test-results", "mutation", `${key}.txt`);
 
