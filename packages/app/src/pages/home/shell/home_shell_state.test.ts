@@ -703,6 +703,8 @@ describe("start-up popups", () => {
     ["no version", { version: 2 }],
     ["no package path", { path: 3 }],
     ["changes that are no list", { msg_list: "新" }],
+    ["a digest with a character before it", { sha256: `x${DIGEST}` }],
+    ["a digest with a character after it", { sha256: `${DIGEST}x` }],
   ])("refuses an offer with %s", (_name, change) => {
     expect(readUpdateOffer({ ...OFFER, ...change } as JsonObject, ["updates.kelvo.invalid"])).toBeUndefined();
   });
