@@ -62,6 +62,21 @@ describe("the writing group tile", () => {
   });
 });
 
+describe("the writing group tile's title", () => {
+  it("is the configured one, trimmed", () => {
+    const navigator = new NavigatorState();
+    const fields = { ...entries(""), writingGroupTitle: " 创作营 " };
+    navigator.push(
+      new AppRoute(
+        () => <AssistantFeatureButtonRow entries={fields} inset={20} drawer={false} compact={false} />,
+        { settings: { name: "/chat" } },
+      ),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    expect(screen.getByTestId("assistant-feature-writingGroup").textContent).toBe("创作营");
+  });
+});
+
 describe("the feature row", () => {
   const all = (fields: Partial<FeatureRowEntries>): FeatureRowEntries => ({
     ...entries(""),
