@@ -95,6 +95,10 @@ describe("analysis steps", () => {
     ]);
   });
 
+  it("a null description reads as none", () => {
+    expect(MemorySearchSteps.buildToolProgress({ msg: null, func_type: "read" }, true).searchDes).toBe("");
+  });
+
   it.each([[null], ["搜索"], [7]])("a tool event of %j that is no map reads as an empty step", (payload) => {
     expect(MemorySearchSteps.buildToolProgress(payload, true)).toEqual({
       searchDes: "",
