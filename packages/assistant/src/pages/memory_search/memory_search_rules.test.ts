@@ -95,6 +95,14 @@ describe("analysis steps", () => {
     ]);
   });
 
+  it("a summary without text ends the running step and adds its results to it", () => {
+    const steps = running();
+    MemorySearchSteps.merge(steps, summary(" ", { ref_list: [2] }));
+    expect(steps).toEqual([
+      { searchDes: "搜索笔记", funcType: "tool", searchResultList: [2], _loading: false },
+    ]);
+  });
+
   it("a null description reads as none", () => {
     expect(MemorySearchSteps.buildToolProgress({ msg: null, func_type: "read" }, true).searchDes).toBe("");
   });
