@@ -130,6 +130,7 @@ describe("skeletons", () => {
           { height: 20, width: "infinity", spacing: 12 },
           { height: 20, width: "50%" },
           { height: 40, width: 0.52 * 300 },
+          { height: 10, width: "64" },
         ]}
       />,
     );
@@ -140,6 +141,7 @@ describe("skeletons", () => {
       "gap 12px",
       "20px x 200px",
       "40px x 156px",
+      "10px x 64px",
     ]);
     expect(shimmerOf(container)).toEqual(["#e5e6ea", "#e5e6ea", "var(--kelvo-card-bg-color)"]);
   });
