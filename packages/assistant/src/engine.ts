@@ -46,6 +46,82 @@ export type {
   VoiceCardSyncProgress,
   VoiceCardSyncState,
 } from "./bridge/ai_ombri_delegates";
+export { cardClickParams, headerConfigOf } from "./conversation/answer_style";
+export {
+  AssistantBloc,
+  type AssistantBlocOptions,
+  type PendingAssistantStreamStart,
+} from "./conversation/assistant_bloc";
+export { noteCardPatchFromPollResult } from "./conversation/assistant_card_keeper";
+export { AssistantEngine } from "./conversation/assistant_engine";
+export {
+  AiHeaderEvent,
+  AskUserPromptConsumed,
+  AssistantEvent,
+  AssistantStreamBackgrounded,
+  AssistantStreamForegrounded,
+  CancelPressed,
+  ChangeShowInputBar,
+  DismissOnboardingRecordChallenge,
+  EntryReplyStatusChanged,
+  InitializeNewStyle,
+  LoadExampleQuestions,
+  LoadHistoryMore,
+  LoadOnboarding,
+  LoadShortcuts,
+  LoadTopBanner,
+  MarkMessageAsked,
+  NewSessionPressed,
+  PrefetchOnboarding,
+  RecoverAssistantStreamRequested,
+  RefreshCreationCards,
+  RefreshOnboardingRecordChallenge,
+  RefreshSproutCards,
+  RefreshStartupConfig,
+  RefreshTodoCards,
+  RemoveAuthBindingPrompt,
+  RetryPressed,
+  RetrySproutCard,
+  SelectMessageForShare,
+  SendPressed,
+  SessionNameChanged,
+  SetPendingSessionContext,
+  ShareSelectedMessages,
+  SSEPatch,
+  TodoCardItemUpdated,
+  ToggleSelectAll,
+  ToggleShareMode,
+  ToggleShareModeWithMessage,
+  TranscribingCancelled,
+  TranscribingFinished,
+  TranscribingStarted,
+  UpdateMessage,
+} from "./conversation/assistant_event";
+export { AssistantState, type AssistantStateChanges } from "./conversation/assistant_state";
+export { HistoryMapper } from "./conversation/history_mapping";
+export { AIAttachmentSheetLocalFilesUploadUtil } from "./conversation/module_chat_file_upload";
+export { AssistantRecordChallengeDismissalStore } from "./conversation/onboarding_loader";
+export {
+  AssistantRecordChallengeRefreshCoordinator,
+  RECORD_CHALLENGE_EXPOSURE_EVENT,
+} from "./conversation/record_challenge_refresh";
+export { resetAssistantAccount } from "./conversation/services/assistant_account_reset";
+export {
+  AssistantAgentCache,
+  AssistantAgentManager,
+  AssistantAgentRepository,
+  parseAgentListResult,
+} from "./conversation/services/assistant_agent_manager";
+export { NoteCardPoller } from "./conversation/services/note_card_poller";
+export { SproutCardPoller } from "./conversation/services/sprout_card_poller";
+export {
+  SproutTaskNotifications,
+  SproutTaskSource,
+} from "./conversation/services/sprout_task_notifications";
+export {
+  AssistantStartupConfigCache,
+  removeAuthBindingPromptTag,
+} from "./conversation/startup_config_loader";
 export {
   type ASRProvider,
   ASRResultBase,
@@ -110,82 +186,6 @@ export { AiOmbriAuthInterceptor } from "./network/interceptor/ai_ombri_auth_inte
 export { installModuleNetworkCore, KelvoNetworkCore } from "./network/module_network_core";
 export { ZfNetBase } from "./network/zf_net_base";
 export type { AssistantPageOpenMode } from "./pages/assistant/assistant_page_open_mode";
-export { cardClickParams, headerConfigOf } from "./pages/assistant/bloc/answer_style";
-export {
-  AssistantBloc,
-  type AssistantBlocOptions,
-  type PendingAssistantStreamStart,
-} from "./pages/assistant/bloc/assistant_bloc";
-export { noteCardPatchFromPollResult } from "./pages/assistant/bloc/assistant_card_keeper";
-export { AssistantEngine } from "./pages/assistant/bloc/assistant_engine";
-export {
-  AiHeaderEvent,
-  AskUserPromptConsumed,
-  AssistantEvent,
-  AssistantStreamBackgrounded,
-  AssistantStreamForegrounded,
-  CancelPressed,
-  ChangeShowInputBar,
-  DismissOnboardingRecordChallenge,
-  EntryReplyStatusChanged,
-  InitializeNewStyle,
-  LoadExampleQuestions,
-  LoadHistoryMore,
-  LoadOnboarding,
-  LoadShortcuts,
-  LoadTopBanner,
-  MarkMessageAsked,
-  NewSessionPressed,
-  PrefetchOnboarding,
-  RecoverAssistantStreamRequested,
-  RefreshCreationCards,
-  RefreshOnboardingRecordChallenge,
-  RefreshSproutCards,
-  RefreshStartupConfig,
-  RefreshTodoCards,
-  RemoveAuthBindingPrompt,
-  RetryPressed,
-  RetrySproutCard,
-  SelectMessageForShare,
-  SendPressed,
-  SessionNameChanged,
-  SetPendingSessionContext,
-  ShareSelectedMessages,
-  SSEPatch,
-  TodoCardItemUpdated,
-  ToggleSelectAll,
-  ToggleShareMode,
-  ToggleShareModeWithMessage,
-  TranscribingCancelled,
-  TranscribingFinished,
-  TranscribingStarted,
-  UpdateMessage,
-} from "./pages/assistant/bloc/assistant_event";
-export { AssistantState, type AssistantStateChanges } from "./pages/assistant/bloc/assistant_state";
-export { AssistantRecordChallengeDismissalStore } from "./pages/assistant/bloc/onboarding_loader";
-export {
-  AssistantRecordChallengeRefreshCoordinator,
-  RECORD_CHALLENGE_EXPOSURE_EVENT,
-} from "./pages/assistant/bloc/record_challenge_refresh";
-export {
-  AssistantStartupConfigCache,
-  removeAuthBindingPromptTag,
-} from "./pages/assistant/bloc/startup_config_loader";
-export { HistoryMapper } from "./pages/assistant/history_mapping";
-export { resetAssistantAccount } from "./pages/assistant/services/assistant_account_reset";
-export {
-  AssistantAgentCache,
-  AssistantAgentManager,
-  AssistantAgentRepository,
-  parseAgentListResult,
-} from "./pages/assistant/services/assistant_agent_manager";
-export { NoteCardPoller } from "./pages/assistant/services/note_card_poller";
-export { SproutCardPoller } from "./pages/assistant/services/sprout_card_poller";
-export {
-  SproutTaskNotifications,
-  SproutTaskSource,
-} from "./pages/assistant/services/sprout_task_notifications";
-export { AIAttachmentSheetLocalFilesUploadUtil } from "./pages/assistant/widgets/attachments/module_chat_file_upload";
 export { dailyReportOf, dailySubscriptionOf } from "./pages/assistant/widgets/daily/daily_report_card_rules";
 export { type AsrAccount, asrAccount } from "./pages/assistant/widgets/input_bar/asr_account";
 export { type BindingConfig, defaultBindingConfig } from "./pages/auth_binding/binding_config";

@@ -1,5 +1,7 @@
 // The module as the local service's tests drive it, beyond what its other entries export: the blocs,
 // controllers, rules and requests they run against the service. Tests import it, product code never.
+
+export { PendingVoiceQuestionDelivery } from "./conversation/services/pending_voice_question_delivery";
 export { cardMarkdownTag } from "./entities/assistant/card_tag_codec";
 export { OptionCardAnswer, OptionCardOption } from "./entities/assistant/option_card";
 export { LocalUrlEntity } from "./entities/writing/local_url_entity";
@@ -14,7 +16,6 @@ export {
 } from "./pages/assistant/assistant_view_controller";
 export { reduceCourseTurn } from "./pages/assistant/course_turn_state";
 export { readStoredSeekMode, SeekModeSwitch } from "./pages/assistant/seek_mode_switch";
-export { PendingVoiceQuestionDelivery } from "./pages/assistant/services/pending_voice_question_delivery";
 export { TodoCardActions } from "./pages/assistant/todo_card_action";
 export { AnswerCardBlocProvider } from "./pages/assistant/widgets/answer_cards/answer_card_scope";
 export { AskUserReplies } from "./pages/assistant/widgets/chat/ask_user_reply";

@@ -3,11 +3,11 @@ import { captureDebugLog, installFakeSystemServices } from "@kelvo/platform/test
 import { act, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
+import { AssistantEngine } from "../conversation/assistant_engine";
 import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/module_event_bus";
 import { installModuleRoutes } from "../module_routes";
 import { installModuleNetworkCore } from "../network/module_network_core";
-import { AssistantEngine } from "../pages/assistant/bloc/assistant_engine";
 import { SpUtil } from "../utils/host_preferences";
 import { ZFRouter } from "../utils/zf_router";
 import { NavigatorUtils } from "./navigator_utils";

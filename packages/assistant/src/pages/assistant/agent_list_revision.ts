@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
+import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 
 type Listener = (revision: number) => void;
 

@@ -4,6 +4,10 @@ import type { RecordedRequest } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { AssistantBloc } from "../../conversation/assistant_bloc";
+import { assistantHistoryCache } from "../../conversation/assistant_history_cache";
+import { AssistantState } from "../../conversation/assistant_state";
+import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../host_values";
@@ -15,10 +19,6 @@ import {
   type AssistantMenuPageProps,
   allowsNewSession,
 } from "./assistant_pages";
-import { AssistantBloc } from "./bloc/assistant_bloc";
-import { AssistantState } from "./bloc/assistant_state";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
-import { assistantHistoryCache } from "./widgets/history/assistant_history_cache";
 
 interface Chat {
   id: string;

@@ -3,12 +3,12 @@ import { FakeAppLifecycle, flushMicrotasks, installFakeSystemServices } from "@k
 import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AssistantEngine } from "../../conversation/assistant_engine";
 import { type AssistantRouteQuestion, AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { installModuleNetworkCore } from "../../network/module_network_core";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage } from "./assistant_page";
-import { AssistantEngine } from "./bloc/assistant_engine";
 
 const note = { note_id: "n1", title: "会议纪要" };
 

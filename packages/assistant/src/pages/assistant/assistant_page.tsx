@@ -4,6 +4,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { useThemeExtension } from "../../utils/module_theme";
 import "../../utils/spinner.css";
 import { fullHeightColumn } from "@kelvo/kit/styles";
+import { ToggleSelectAll } from "../../conversation/assistant_event";
 import type { InputEntity } from "../../entities/assistant/input_entity";
 import { AgentListRevision } from "./agent_list_revision";
 import { AssistantPageComposer } from "./assistant_page_composer";
@@ -26,7 +27,6 @@ import {
   usePageEvents,
 } from "./assistant_page_wiring";
 import { AssistantPopupWindow } from "./assistant_popup_window";
-import { ToggleSelectAll } from "./bloc/assistant_event";
 import { hasFloatingFeatures } from "./floating_feature_bar";
 import { useFollowTheme } from "./follow_theme";
 import { watchOptionCardFocus } from "./option_card_focus";

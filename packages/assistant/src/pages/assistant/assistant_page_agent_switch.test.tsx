@@ -3,6 +3,8 @@ import { FakeAppLifecycle, installFakeSystemServices, type RequestHandler } from
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { AssistantEngine } from "../../conversation/assistant_engine";
+import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { CancelAiStudyKeyboardEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { installModuleRoutes } from "../../module_routes";
@@ -11,9 +13,7 @@ import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage } from "./assistant_page";
-import { AssistantEngine } from "./bloc/assistant_engine";
 import { recordedHistoryItem } from "./fixtures/recorded_conversation";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
 
 const AGENTS = [
   { agent_id: "assistant", name: "Ombri" },

@@ -3,6 +3,7 @@ import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/tes
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { AssistantEngine } from "../../conversation/assistant_engine";
 import { installModuleRoutes } from "../../module_routes";
 import { installModuleNetworkCore } from "../../network/module_network_core";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
@@ -10,7 +11,6 @@ import { SpUtil } from "../../utils/host_preferences";
 import { ThemeUtils } from "../../utils/module_theme";
 import { AssistantPage } from "./assistant_page";
 import { AssistantHistoryPage } from "./assistant_pages";
-import { AssistantEngine } from "./bloc/assistant_engine";
 
 beforeEach(() => {
   installModuleRoutes();

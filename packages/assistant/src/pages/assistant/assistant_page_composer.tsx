@@ -2,6 +2,10 @@ import { overlayFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
 import type { RefObject } from "react";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
+import { CancelPressed } from "../../conversation/assistant_event";
+import type { AssistantState } from "../../conversation/assistant_state";
+import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { type InputEntity, isNoteInput } from "../../entities/assistant/input_entity";
 import {
   SelectedResourceInputEntity,
@@ -11,10 +15,6 @@ import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { useThemeExtension } from "../../utils/module_theme";
 import { isCourseUpstream } from "./assistant_view_context";
 import type { AssistantViewController } from "./assistant_view_controller";
-import type { AssistantBloc } from "./bloc/assistant_bloc";
-import { CancelPressed } from "./bloc/assistant_event";
-import type { AssistantState } from "./bloc/assistant_state";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { AIAttachmentSheetLocalFilesUtil } from "./widgets/attachments/ai_attachment_sheet_local_files_util";
 import type { InputBarBloc } from "./widgets/input_bar/bloc/input_bar_bloc";
 import { FilesAdded } from "./widgets/input_bar/bloc/input_bar_event";

@@ -3,12 +3,12 @@ import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/tes
 import { screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { AssistantEngine } from "../../conversation/assistant_engine";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage, type AssistantPageProps } from "./assistant_page";
-import { AssistantEngine } from "./bloc/assistant_engine";
 
 const { server, mountPage } = setUpPageTest();
 

@@ -1,12 +1,12 @@
 import type { JsonObject } from "@kelvo/platform";
 import { type ReactNode, useEffect, useState } from "react";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
+import type { AssistantState } from "../../conversation/assistant_state";
 import type { ChatMessage } from "../../entities/assistant/chat_message";
 import { HotSpotChangedEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { RequestAssistant } from "../../request/request_assistant";
 import type { AssistantPageParts, AssistantPageRefs } from "./assistant_page_setup";
-import type { AssistantBloc } from "./bloc/assistant_bloc";
-import type { AssistantState } from "./bloc/assistant_state";
 import { JournalIntroItem, JournalIntroWidget } from "./journal_intro";
 
 /**

@@ -7,6 +7,11 @@ import {
 } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AssistantBloc } from "../../conversation/assistant_bloc";
+import { AssistantEngine } from "../../conversation/assistant_engine";
+import { AssistantEvent, NewSessionPressed } from "../../conversation/assistant_event";
+import type { AssistantStateChanges } from "../../conversation/assistant_state";
+import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { ExampleQuestions } from "../../entities/assistant/assistant_onboarding";
 import type { ChatMessage } from "../../entities/assistant/chat_message";
 import { buildCourseCardTag, CourseCardPayload } from "../../entities/assistant/course_card_payload";
@@ -16,11 +21,6 @@ import { eventBus } from "../../eventbus/module_event_bus";
 import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage, type AssistantPageProps } from "./assistant_page";
-import { AssistantBloc } from "./bloc/assistant_bloc";
-import { AssistantEngine } from "./bloc/assistant_engine";
-import { AssistantEvent, NewSessionPressed } from "./bloc/assistant_event";
-import type { AssistantStateChanges } from "./bloc/assistant_state";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { chatMessage } from "./widgets/chat/chat_test_messages";
 
 class SeedConversation extends AssistantEvent {

@@ -1,8 +1,8 @@
 import { absoluteCenter, flexCenter, flexColumn } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
+import type { AssistantState } from "../../conversation/assistant_state";
 import { useThemeExtension } from "../../utils/module_theme";
 import type { AssistantViewController } from "./assistant_view_controller";
-import type { AssistantState } from "./bloc/assistant_state";
 import type { ChatScrollFollower } from "./chat_scroll_follower";
 import { FloatingFeatureBar } from "./floating_feature_bar";
 import { JournalLoadingSkeleton } from "./journal_intro";

@@ -8,18 +8,18 @@ import {
   type NavigatorState,
 } from "@kelvo/platform";
 import { type RefObject, useEffect, useRef, useState } from "react";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
+import { AskUserPromptConsumed } from "../../conversation/assistant_event";
+import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { isInputEntity } from "../../entities/assistant/input_entity";
 import { AskUserDialogGate, popTransientRoutesAbove } from "./ask_user_dialog_gate";
 import type { AssistantPageProps } from "./assistant_page";
 import { PopupWindowState } from "./assistant_popup_window";
 import { AssistantViewController } from "./assistant_view_controller";
-import type { AssistantBloc } from "./bloc/assistant_bloc";
-import { AskUserPromptConsumed } from "./bloc/assistant_event";
 import { ChatScrollFollower } from "./chat_scroll_follower";
 import { JournalTurnController } from "./journal_turn_controller";
 import { optionCardHasFocusedInput } from "./option_card_focus";
 import { SeekModeSwitch } from "./seek_mode_switch";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { showAskUserChoiceDialog } from "./widgets/chat/ask_user_choice_dialog";
 import { AskUserReplies } from "./widgets/chat/ask_user_reply";
 import type { InputBarBloc } from "./widgets/input_bar/bloc/input_bar_bloc";

@@ -2,12 +2,12 @@ import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/pl
 import { FakeAppLifecycle, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
+import { AssistantEngine } from "../../conversation/assistant_engine";
+import { ToggleShareMode } from "../../conversation/assistant_event";
 import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage } from "./assistant_page";
-import type { AssistantBloc } from "./bloc/assistant_bloc";
-import { AssistantEngine } from "./bloc/assistant_engine";
-import { ToggleShareMode } from "./bloc/assistant_event";
 
 let bloc: AssistantBloc | undefined;
 let server: LocalHttpServer;

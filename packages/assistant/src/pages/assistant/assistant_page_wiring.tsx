@@ -1,5 +1,15 @@
 import { appLifecycle, DomScrollPort, observeHeight } from "@kelvo/platform";
 import { useEffect, useState } from "react";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
+import {
+  AssistantStreamBackgrounded,
+  AssistantStreamForegrounded,
+  RefreshCreationCards,
+  RefreshSproutCards,
+  RefreshStartupConfig,
+  SessionNameChanged,
+} from "../../conversation/assistant_event";
+import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { isInputEntity } from "../../entities/assistant/input_entity";
 import { AssistantRouteQuestionEvent, SeekEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
@@ -8,18 +18,8 @@ import { type AgentListRevision, prefetchAgentList } from "./agent_list_revision
 import type { AssistantPageProps } from "./assistant_page";
 import { LIST_GAP } from "./assistant_page_list";
 import type { AssistantPageParts, AssistantPageRefs } from "./assistant_page_setup";
-import type { AssistantBloc } from "./bloc/assistant_bloc";
-import {
-  AssistantStreamBackgrounded,
-  AssistantStreamForegrounded,
-  RefreshCreationCards,
-  RefreshSproutCards,
-  RefreshStartupConfig,
-  SessionNameChanged,
-} from "./bloc/assistant_event";
 import { ComposerVoiceTurns } from "./composer_voice_turns";
 import { readStoredSeekMode } from "./seek_mode_switch";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { InputBarBloc } from "./widgets/input_bar/bloc/input_bar_bloc";
 import { InputBarInitialized } from "./widgets/input_bar/bloc/input_bar_event";
 

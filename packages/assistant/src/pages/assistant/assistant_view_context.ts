@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, type ScrollPort } from "@kelvo/platform";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import type { AssistantReplyStatus } from "../../entities/assistant/assistant_reply_status";
-import type { AssistantBloc } from "./bloc/assistant_bloc";
 import type { ContentScopeRequests, ContentScopeStore } from "./content_scope_store";
 import type { CourseTurnEvent, CourseTurnState } from "./course_turn_state";
 import type { HistoryLoadingMask } from "./history_loading_mask";

@@ -1,4 +1,7 @@
 import type { FrameScheduler } from "@kelvo/platform";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
+import { MarkMessageAsked } from "../../conversation/assistant_event";
+import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { RequestAssistant } from "../../request/request_assistant";
 import { RequestStreamConfig } from "../../request/request_stream_config";
 import {
@@ -10,14 +13,11 @@ import {
   type ResourceContext,
   textOf,
 } from "./assistant_view_context";
-import type { AssistantBloc } from "./bloc/assistant_bloc";
-import { MarkMessageAsked } from "./bloc/assistant_event";
 import { ComposerEntry } from "./composer_entry";
 import { ComposerSend } from "./composer_send";
 import { ContentScopeStore } from "./content_scope_store";
 import { CourseTurns } from "./course_turns";
 import { HistoryLoadingMask } from "./history_loading_mask";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { SessionEntry } from "./session_entry";
 import { VoiceQuestionEntry } from "./voice_question_entry";
 

@@ -1,19 +1,19 @@
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import {
+  RetryPressed,
+  SendPressed,
+  TranscribingCancelled,
+  TranscribingFinished,
+  TranscribingStarted,
+} from "../../conversation/assistant_event";
+import type { SkillQuestion } from "../../conversation/skill_mention";
+import {
   assistantContentSourceParamsFrom,
   ConsumedRouteResources,
   SelectedResourceInputEntity,
 } from "../../entities/assistant/selected_resource_input_entity";
 import type { AssistantViewContext, SendOptions, StagedDraft, ViewSending } from "./assistant_view_context";
 import { isCourseUpstream } from "./assistant_view_context";
-import {
-  RetryPressed,
-  SendPressed,
-  TranscribingCancelled,
-  TranscribingFinished,
-  TranscribingStarted,
-} from "./bloc/assistant_event";
-import type { SkillQuestion } from "./widgets/input_bar/skill_mention";
 
 function resourceOfFile(file: unknown): JsonObject | undefined {
   return file instanceof SelectedResourceInputEntity ? file.resource : undefined;

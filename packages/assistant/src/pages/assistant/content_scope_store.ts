@@ -1,11 +1,11 @@
 import { debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
+import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import type { ChatMessage } from "../../entities/assistant/chat_message";
 import {
   ASSISTANT_CONTENT_SOURCE_KEYS,
   assistantContentSourceParamsFrom,
 } from "../../entities/assistant/selected_resource_input_entity";
 import type { RequestStreamConfig } from "../../request/request_stream_config";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
 
 /** The content-scope keys of a value, in their fixed order; none for an absent value. */
 export function contentScopeParamsFrom(value: unknown): JsonObject | undefined {

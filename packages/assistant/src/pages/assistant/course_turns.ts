@@ -1,4 +1,10 @@
 import type { JsonObject } from "@kelvo/platform";
+import {
+  EntryReplyStatusChanged,
+  LoadHistoryMore,
+  SendPressed,
+  SetPendingSessionContext,
+} from "../../conversation/assistant_event";
 import { assistantContentSourceParamsFrom } from "../../entities/assistant/selected_resource_input_entity";
 import {
   type AssistantViewContext,
@@ -7,12 +13,6 @@ import {
   textOf,
   type ViewCourse,
 } from "./assistant_view_context";
-import {
-  EntryReplyStatusChanged,
-  LoadHistoryMore,
-  SendPressed,
-  SetPendingSessionContext,
-} from "./bloc/assistant_event";
 import {
   type CourseTurnEvent,
   type CourseTurnState,

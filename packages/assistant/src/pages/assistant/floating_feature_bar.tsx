@@ -1,4 +1,4 @@
-import type { AssistantState } from "./bloc/assistant_state";
+import type { AssistantState } from "../../conversation/assistant_state";
 import {
   AssistantFeatureButtonRow,
   type FeatureRowEntries,

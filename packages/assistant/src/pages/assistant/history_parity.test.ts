@@ -1,5 +1,6 @@
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { HistoryMapper } from "../../conversation/history_mapping";
 import { ChatMessage } from "../../entities/assistant/chat_message";
 import {
   newTappedRequest,
@@ -9,7 +10,6 @@ import {
   type TappedClient,
 } from "../../request/sse/sse_assistant_test_support";
 import { recordedHistoryItem, recordedStreamEvents } from "./fixtures/recorded_conversation";
-import { HistoryMapper } from "./history_mapping";
 
 let server: LocalHttpServer;
 let restoreLog = () => {};

@@ -1,8 +1,8 @@
 import type { JsonObject } from "@kelvo/platform";
+import { NewSessionPressed } from "../../conversation/assistant_event";
 import type { ChatMessage } from "../../entities/assistant/chat_message";
 import { SpUtil } from "../../utils/host_preferences";
 import type { AssistantViewController } from "./assistant_view_controller";
-import { NewSessionPressed } from "./bloc/assistant_event";
 
 export type PageSeekMode = "study" | "none";
 

@@ -1,15 +1,4 @@
 import { debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
-import { AssistantReplyStatus } from "../../entities/assistant/assistant_reply_status";
-import {
-  type AssistantViewContext,
-  type AssistantViewRequests,
-  type EntryOutcome,
-  entrySessionOf,
-  isCourseUpstream,
-  type ResourceContext,
-  textOf,
-  type ViewEntry,
-} from "./assistant_view_context";
 import {
   ChangeShowInputBar,
   EntryReplyStatusChanged,
@@ -22,10 +11,21 @@ import {
   RefreshStartupConfig,
   SendPressed,
   SetPendingSessionContext,
-} from "./bloc/assistant_event";
+} from "../../conversation/assistant_event";
+import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
+import { AssistantReplyStatus } from "../../entities/assistant/assistant_reply_status";
+import {
+  type AssistantViewContext,
+  type AssistantViewRequests,
+  type EntryOutcome,
+  entrySessionOf,
+  isCourseUpstream,
+  type ResourceContext,
+  textOf,
+  type ViewEntry,
+} from "./assistant_view_context";
 import { hasVisibleUserMessage } from "./content_scope_store";
 import { initialRouteEntryState, type RouteEntryState, reduceRouteEntry } from "./route_entry_state";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
 
 const JOURNAL_PLAN_SCENE = "journal_generation_plan";
 

@@ -8,11 +8,15 @@ import {
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { AssistantBloc } from "../../conversation/assistant_bloc";
+import {
+  AssistantEvent,
+  ToggleShareMode,
+  ToggleShareModeWithMessage,
+} from "../../conversation/assistant_event";
 import type { ChatMessage } from "../../entities/assistant/chat_message";
 import { envelope, seen, setUpModuleRequests } from "../../request/module_request_test_support";
 import { ZfImage } from "../../widgets/zf_image";
-import { AssistantBloc } from "./bloc/assistant_bloc";
-import { AssistantEvent, ToggleShareMode, ToggleShareModeWithMessage } from "./bloc/assistant_event";
 import { ShareBar } from "./share_bar";
 import { chatMessage } from "./widgets/chat/chat_test_messages";
 

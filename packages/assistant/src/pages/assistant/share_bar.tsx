@@ -3,11 +3,11 @@ import { TextUtil, Toast } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { useRef } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
+import { ToggleShareMode } from "../../conversation/assistant_event";
 import { RequestAssistant } from "../../request/request_assistant";
 import { useThemeExtension } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
-import type { AssistantBloc } from "./bloc/assistant_bloc";
-import { ToggleShareMode } from "./bloc/assistant_event";
 import { isShareableUrl, type ShareInfo, shareInfoFromResponse, shareInfoFromSelection } from "./share_info";
 
 const FAILED = "获取分享链接失败";

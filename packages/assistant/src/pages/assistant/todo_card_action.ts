@@ -1,8 +1,8 @@
 import { browserFrameScheduler, type FrameScheduler } from "@kelvo/platform";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
+import { TodoCardItemUpdated } from "../../conversation/assistant_event";
 import type { TodoItem } from "../../entities/assistant/todo_item";
 import { RequestTodo, TodoRequestException } from "../../request/request_todo";
-import type { AssistantBloc } from "./bloc/assistant_bloc";
-import { TodoCardItemUpdated } from "./bloc/assistant_event";
 
 const APPLY_WAIT_MS = 3000;
 

@@ -1,8 +1,8 @@
 import { useBlocState } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
-import type { AssistantBloc } from "./bloc/assistant_bloc";
-import { AssistantEngine } from "./bloc/assistant_engine";
-import type { AssistantState } from "./bloc/assistant_state";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
+import { AssistantEngine } from "../../conversation/assistant_engine";
+import type { AssistantState } from "../../conversation/assistant_state";
 
 /**
  * One conversation for the life of the chat view; leaving the view closes it (and its session). The

@@ -1,22 +1,22 @@
 import { Toast } from "@kelvo/kit/utils";
 import { useNavigator, useRoute } from "@kelvo/platform";
 import { type RefObject, useRef } from "react";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
+import {
+  LoadExampleQuestions,
+  LoadTopBanner,
+  NewSessionPressed,
+  RefreshStartupConfig,
+} from "../../conversation/assistant_event";
+import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { CancelAiStudyKeyboardEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { WritingLatestSessionCache } from "../writing/services/writing_latest_session_cache";
 import type { AgentListRevision } from "./agent_list_revision";
 import type { AssistantViewController } from "./assistant_view_controller";
-import type { AssistantBloc } from "./bloc/assistant_bloc";
-import {
-  LoadExampleQuestions,
-  LoadTopBanner,
-  NewSessionPressed,
-  RefreshStartupConfig,
-} from "./bloc/assistant_event";
 import type { ChatScrollFollower } from "./chat_scroll_follower";
 import { entrySourceLabel } from "./entry_source_label";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
 
 export interface AssistantMenuDeps {
   controller: AssistantViewController;

@@ -1,6 +1,6 @@
 import { debugLog } from "@kelvo/platform";
+import { PendingVoiceQuestionDelivery } from "../../conversation/services/pending_voice_question_delivery";
 import type { AssistantViewContext, ViewVoiceEntry } from "./assistant_view_context";
-import { PendingVoiceQuestionDelivery } from "./services/pending_voice_question_delivery";
 import {
   initialVoiceEntryState,
   reduceVoiceEntry,

@@ -12,12 +12,12 @@ import {
 } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { OmbriTrack } from "../../conversation/services/brain_assistant_track";
 import { ThemeUtils, useThemeExtension } from "../../utils/module_theme";
 import { PermissionUtil } from "../../utils/permission_util";
 import { ZFUIToast } from "../../utils/zf_ui_toast";
 import { KelvoSwitch } from "../../widgets/kelvo_switch";
 import { TaskSettingsSheet, TaskSettingsSheetOpener } from "../../widgets/task_settings_sheet";
-import { OmbriTrack } from "../assistant/services/brain_assistant_track";
 import {
   OmbriNotificationRepository,
   showNotificationPromptIfNeeded,

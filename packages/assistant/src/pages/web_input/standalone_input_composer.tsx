@@ -1,12 +1,12 @@
 import { type JsonObject, useNavigator, useRoute } from "@kelvo/platform";
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
+import { AssistantEngine } from "../../conversation/assistant_engine";
+import { CancelPressed } from "../../conversation/assistant_event";
 import type { InputEntity } from "../../entities/assistant/input_entity";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { ThemeModeScope } from "../../utils/module_theme";
-import type { AssistantBloc } from "../assistant/bloc/assistant_bloc";
-import { AssistantEngine } from "../assistant/bloc/assistant_engine";
-import { CancelPressed } from "../assistant/bloc/assistant_event";
 import { AIAttachmentSheetLocalFilesUtil } from "../assistant/widgets/attachments/ai_attachment_sheet_local_files_util";
 import { InputBar } from "../assistant/widgets/input_bar/input_bar";
 import type { InputBarStyle } from "../assistant/widgets/input_bar/models/input_bar_style";

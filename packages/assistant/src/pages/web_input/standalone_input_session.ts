@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { parseSkillQuestion, SkillMention } from "../../conversation/skill_mention";
 import type { InputEntity } from "../../entities/assistant/input_entity";
 import { InputBarBloc } from "../assistant/widgets/input_bar/bloc/input_bar_bloc";
 import {
@@ -11,7 +12,6 @@ import {
 } from "../assistant/widgets/input_bar/bloc/input_bar_event";
 import type { InputBarState } from "../assistant/widgets/input_bar/bloc/input_bar_state";
 import type { InputBarSend } from "../assistant/widgets/input_bar/input_bar";
-import { parseSkillQuestion, SkillMention } from "../assistant/widgets/input_bar/skill_mention";
 import { SkillTokenEditingController } from "../assistant/widgets/input_bar/skill_token_editing_controller";
 import {
   type InputBarContextController,

@@ -9,6 +9,7 @@ import {
   useRoute,
 } from "@kelvo/platform";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { LocalUploadEntity } from "../../entities/assistant/local_upload_entity";
 import type { WritingToolCall } from "../../entities/writing/writing_tool_call";
 import { eventBus } from "../../eventbus/module_event_bus";
@@ -16,7 +17,6 @@ import { WritingAccountUnboundEvent } from "../../eventbus/writing_events";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useThemeExtension } from "../../utils/module_theme";
 import type { AssistantPageOpenMode } from "../assistant/assistant_page_open_mode";
-import { AssistantAgentManager } from "../assistant/services/assistant_agent_manager";
 import { bindingScreenOf } from "../auth_binding/binding_screen";
 import { WritingBloc } from "./bloc/writing_bloc";
 import {

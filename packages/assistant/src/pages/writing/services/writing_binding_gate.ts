@@ -1,6 +1,6 @@
 import { debugLog } from "@kelvo/platform";
+import { AssistantAgentManager } from "../../../conversation/services/assistant_agent_manager";
 import { WritingUnboundNotice } from "../../../entities/writing/writing_unbound_notice";
-import { AssistantAgentManager } from "../../assistant/services/assistant_agent_manager";
 import { AiOmbriAuth } from "../../auth_binding/ai_ombri_auth";
 import type { BindingResult } from "../../auth_binding/binding_models";
 import type { BindingScreen } from "../../auth_binding/binding_screen";

@@ -1,8 +1,8 @@
 import { debugLog } from "@kelvo/platform";
 import { useEffect, useState } from "react";
+import { AssistantStartupConfigCache } from "../../../conversation/startup_config_loader";
 import type { AssistantStartupConfig } from "../../../entities/assistant/assistant_startup_config";
 import { RequestStartup } from "../../../request/request_startup";
-import { AssistantStartupConfigCache } from "../../assistant/bloc/startup_config_loader";
 
 const WRITING_AGENT = { agentId: "writing" } as const;
 

@@ -1,8 +1,11 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
+import {
+  WECHAT_FILE_IMPORT_URL,
+  wechatImportEntries,
+} from "../../../conversation/services/wechat_file_import";
 import type { InputEntity } from "../../../entities/assistant/input_entity";
 import { LocalFileEntity, LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
-import { WECHAT_FILE_IMPORT_URL, wechatImportEntries } from "../../assistant/services/wechat_file_import";
 import { AIAttachmentSheetLocalFilesUtil } from "../../assistant/widgets/attachments/ai_attachment_sheet_local_files_util";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { AddWritingAttachments, RemoveWritingAttachment } from "../bloc/writing_event";

@@ -20,13 +20,13 @@ import {
 import { showSheet } from "@kelvo/platform/ui";
 import { SpinLoading } from "antd-mobile";
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { OmbriTrack } from "../../../conversation/services/brain_assistant_track";
 import type { InputEntity } from "../../../entities/assistant/input_entity";
 import { LocalUploadEntity } from "../../../entities/assistant/local_upload_entity";
 import { LocalUrlEntity } from "../../../entities/writing/local_url_entity";
 import { SpUtil } from "../../../utils/host_preferences";
 import { useThemeExtension } from "../../../utils/module_theme";
 import { HoldToTalkGestureDetector } from "../../../widgets/hold_to_talk_gesture_detector";
-import { OmbriTrack } from "../../assistant/services/brain_assistant_track";
 import { AttachmentFileItem } from "../../assistant/widgets/attachments/attachment_row";
 import { useRecordChanges } from "../../assistant/widgets/attachments/attachment_widget_util";
 import { AttachmentOpening } from "../../assistant/widgets/attachments/open_attachment";

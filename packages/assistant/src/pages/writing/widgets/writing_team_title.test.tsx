@@ -1,8 +1,8 @@
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { render, renderHook, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { AssistantAgentManager } from "../../../conversation/services/assistant_agent_manager";
 import { AssistantAgent } from "../../../entities/assistant/assistant_agent";
-import { AssistantAgentManager } from "../../assistant/services/assistant_agent_manager";
 import { usePickerServer } from "../../assistant/widgets/attachments/picker_test_server";
 import { useWritingTeam, WRITING_TEAM_TITLE, WritingTeamTitle } from "./writing_team_title";
 

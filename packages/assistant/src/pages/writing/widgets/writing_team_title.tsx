@@ -1,10 +1,10 @@
 import { flexRow, singleLine } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useState } from "react";
+import { AssistantAgentManager } from "../../../conversation/services/assistant_agent_manager";
 import type { AssistantAgent } from "../../../entities/assistant/assistant_agent";
 import { useThemeExtension } from "../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../widgets/net_image";
-import { AssistantAgentManager } from "../../assistant/services/assistant_agent_manager";
 import { useScopedDarkFlag } from "../../assistant/widgets/history/scoped_dark";
 
 export const WRITING_TEAM_TITLE = "写作专家团";

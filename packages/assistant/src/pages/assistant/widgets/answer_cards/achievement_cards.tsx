@@ -10,6 +10,11 @@ import {
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  RefreshCreationCards,
+  RefreshSproutCards,
+  RetrySproutCard,
+} from "../../../../conversation/assistant_event";
 import type {
   CreationCardPayload,
   LogCardPayload,
@@ -17,7 +22,6 @@ import type {
 import type { SproutCardPayload } from "../../../../entities/assistant/sprout_card_payload";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/module_theme";
-import { RefreshCreationCards, RefreshSproutCards, RetrySproutCard } from "../../bloc/assistant_event";
 import { useScopedDark } from "../chat/assistant_markdown_widget";
 import { ThreeDotsLoading } from "../chat/waiting_marks";
 import { SproutIcon, SproutPendingLoading } from "../markdown_widget/sprout_glyph";

@@ -4,16 +4,16 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import {
+  type BrainTrackingScopeValue,
+  CHAT_PAGE_ID,
+  HOME_PAGE_ID,
+} from "../../../../conversation/services/brain_assistant_track";
 import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import { buildCourseCardTag, CourseCardPayload } from "../../../../entities/assistant/course_card_payload";
 import { TodoCardPayload } from "../../../../entities/assistant/todo_card_payload";
 import { TodoItem } from "../../../../entities/assistant/todo_item";
 import { installModuleRoutes } from "../../../../module_routes";
-import {
-  type BrainTrackingScopeValue,
-  CHAT_PAGE_ID,
-  HOME_PAGE_ID,
-} from "../../services/brain_assistant_track";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 import { inheritBrainAssistantTracking } from "../tracking/brain_assistant_tracking";
 import { type CourseCardActionScope, CourseCardActionScopeProvider } from "./course_card_scope";

@@ -1,10 +1,10 @@
 import { type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
 import { createContext, useCallback, useContext, useEffect, useRef } from "react";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import { RefreshStartupConfig } from "../../../../conversation/assistant_event";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { AiOmbriAuth } from "../../../auth_binding/ai_ombri_auth";
 import { bindingScreenOf } from "../../../auth_binding/binding_screen";
-import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import { RefreshStartupConfig } from "../../bloc/assistant_event";
 import { openRecommendCardUrl } from "../refs_widget/recommend_card_launcher";
 
 /** The conversation that holds an answer's cards, for the refreshes a card asks for on return. */

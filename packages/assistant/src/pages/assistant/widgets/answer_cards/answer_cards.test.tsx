@@ -3,9 +3,13 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import {
+  RefreshCreationCards,
+  RefreshSproutCards,
+  RetrySproutCard,
+} from "../../../../conversation/assistant_event";
 import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
-import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import { RefreshCreationCards, RefreshSproutCards, RetrySproutCard } from "../../bloc/assistant_event";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 import { AnswerCardBlocProvider } from "./answer_card_scope";
 

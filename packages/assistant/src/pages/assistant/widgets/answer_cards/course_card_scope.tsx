@@ -1,5 +1,7 @@
 import { type JsonObject, useBlocState } from "@kelvo/platform";
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import { SendPressed } from "../../../../conversation/assistant_event";
 import type { CourseCardPayload } from "../../../../entities/assistant/course_card_payload";
 import {
   canSubmitCourseCard,
@@ -7,8 +9,6 @@ import {
   selectedCourseChoiceAnswer,
 } from "../../../../entities/assistant/course_conversation";
 import type { OptionCardAnswer } from "../../../../entities/assistant/option_card";
-import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import { SendPressed } from "../../bloc/assistant_event";
 import { courseText } from "./course_card_rules";
 
 /** What the chat page lets a course card of one message do; without it the card only shows. */

@@ -4,13 +4,16 @@ import { FakeAppLifecycle, LocalHttpServer, type RecordedRequest } from "@kelvo/
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { RECOMMEND_EXPOSURE_EVENT } from "../../../../conversation/recommend_exposure";
+import {
+  type BrainTrackingScopeValue,
+  CHAT_PAGE_ID,
+} from "../../../../conversation/services/brain_assistant_track";
 import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { RequestLive } from "../../../../request/request_voice_card";
-import { type BrainTrackingScopeValue, CHAT_PAGE_ID } from "../../services/brain_assistant_track";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 import { inheritBrainAssistantTracking } from "../tracking/brain_assistant_tracking";
-import { RECOMMEND_EXPOSURE_EVENT } from "./recommend_exposure";
 
 let server: LocalHttpServer;
 let restoreLog: () => void;

@@ -1,13 +1,17 @@
 import { flexRow, overlayFill, shrinkFill } from "@kelvo/kit/styles";
 import { appLifecycle, argbToCss } from "@kelvo/platform";
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import {
+  markRecommendCardExposed,
+  reportRecommendExposure,
+} from "../../../../conversation/recommend_exposure";
+import { RecommendCardTracking } from "../../../../conversation/services/brain_assistant_track";
 import type {
   RecommendCardPayload,
   RecommendLiveState,
 } from "../../../../entities/assistant/recommend_card_payload";
 import { RequestLive } from "../../../../request/request_voice_card";
 import { useThemeExtension } from "../../../../utils/module_theme";
-import { RecommendCardTracking } from "../../services/brain_assistant_track";
 import { noteFormatIcon } from "../attachments/attachment_item_rules";
 import { NoteIcon } from "../attachments/attachment_widget_util";
 import { RecommendBookshelfStatusButton } from "../refs_widget/recommend_bookshelf_status_button";
@@ -30,7 +34,6 @@ import {
   recommendNoteStatusText,
   showsBookshelfButton,
 } from "./recommend_card_rules";
-import { markRecommendCardExposed, reportRecommendExposure } from "./recommend_exposure";
 
 /** Reports a tap on the card with the page's tracking, before the tap opens anything. */
 function useRecommendClick(payload: RecommendCardPayload) {

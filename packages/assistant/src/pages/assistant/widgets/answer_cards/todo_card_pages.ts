@@ -1,5 +1,5 @@
 import type { NavigatorState } from "@kelvo/platform";
-import type { AssistantBloc } from "../../bloc/assistant_bloc";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { resourceOpening } from "../attachments/open_attachment";
 import { pushCardUrl } from "./answer_card_scope";
 

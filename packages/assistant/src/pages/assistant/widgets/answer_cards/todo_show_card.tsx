@@ -2,10 +2,10 @@ import { flexCenter, flexColumn, flexRow, overlayFill, shrinkFill, singleLine } 
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, useBlocState, useOptionalRouteScope } from "@kelvo/platform";
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { canOperateTodoRecord, type TodoCardPayload } from "../../../../entities/assistant/todo_card_payload";
 import type { TodoItem } from "../../../../entities/assistant/todo_item";
 import { useThemeExtension } from "../../../../utils/module_theme";
-import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { TodoCardActions } from "../../todo_card_action";
 import { useScopedDark } from "../chat/assistant_markdown_widget";
 import { useCardClickReport } from "../tracking/brain_assistant_tracking";

@@ -3,10 +3,6 @@ import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platf
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { solidPng } from "../../../../../../../e2e/support/png";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import { LocalFileEntity, LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
-import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
-import { SpUtil } from "../../../../utils/host_preferences";
-import { AIAttachmentSheetLocalFilesUtil } from "./ai_attachment_sheet_local_files_util";
 import {
   compressPlan,
   countFiles,
@@ -15,7 +11,11 @@ import {
   getSupportFileTypes,
   sizeRefusal,
   typeRefusal,
-} from "./attachment_limits";
+} from "../../../../conversation/attachment_limits";
+import { LocalFileEntity, LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
+import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
+import { SpUtil } from "../../../../utils/host_preferences";
+import { AIAttachmentSheetLocalFilesUtil } from "./ai_attachment_sheet_local_files_util";
 
 let fakes: FakeSystemServices;
 let prefs: Map<string, unknown>;

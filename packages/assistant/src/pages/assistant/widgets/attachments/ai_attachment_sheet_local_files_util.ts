@@ -2,6 +2,18 @@ import { attachmentToast } from "@kelvo/kit/attachments";
 import { ATTACHMENT_IMAGE_TYPES } from "@kelvo/kit/entities";
 import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import {
+  checkCanCompress,
+  compressPlan,
+  countFiles,
+  countImages,
+  dimensionRefusal,
+  getSupportFileTypes,
+  readLimit,
+  sizeRefusal,
+  typeRefusal,
+} from "../../../../conversation/attachment_limits";
+import { AIAttachmentSheetLocalFilesUploadUtil } from "../../../../conversation/module_chat_file_upload";
 import type { InputEntity } from "../../../../entities/assistant/input_entity";
 import {
   LocalFileEntity,
@@ -16,18 +28,6 @@ import { KelvoImagePicker } from "../../../../utils/module_image_picker";
 import { PermissionUtil } from "../../../../utils/permission_util";
 import { imageReading } from "../input_bar/widgets/image_reading";
 import { nextFrame, thumbnailCache, thumbnailWidth } from "../input_bar/widgets/thumbnail_cache";
-import {
-  checkCanCompress,
-  compressPlan,
-  countFiles,
-  countImages,
-  dimensionRefusal,
-  getSupportFileTypes,
-  readLimit,
-  sizeRefusal,
-  typeRefusal,
-} from "./attachment_limits";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "./module_chat_file_upload";
 
 async function isGuest(navigator: NavigatorState): Promise<boolean> {
   if (!(await AiOmbriConfig.instance.loginDelegate.isGuestUser())) return false;

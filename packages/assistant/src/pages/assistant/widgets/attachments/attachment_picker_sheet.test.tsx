@@ -3,8 +3,11 @@ import { LocalHttpServer } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import {
+  type BrainTrackingScopeValue,
+  CHAT_PAGE_ID,
+} from "../../../../conversation/services/brain_assistant_track";
 import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
-import { type BrainTrackingScopeValue, CHAT_PAGE_ID } from "../../services/brain_assistant_track";
 import { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";
 import { InputBarInitialized } from "../input_bar/bloc/input_bar_event";
 import { type InputBarRig, setUpInputBar } from "../input_bar/bloc/input_bar_test_support";

@@ -2,10 +2,13 @@ import { attachmentToast } from "@kelvo/kit/attachments";
 import { flexRow } from "@kelvo/kit/styles";
 import { AppRoute, argbToCss, type JsonObject, type NavigatorState, useRoute } from "@kelvo/platform";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import {
+  BrainAssistantTrack,
+  type BrainTrackingScopeValue,
+} from "../../../../conversation/services/brain_assistant_track";
+import { openWechatFileImport } from "../../../../conversation/services/wechat_file_import";
 import type { InputEntity } from "../../../../entities/assistant/input_entity";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
-import { BrainAssistantTrack, type BrainTrackingScopeValue } from "../../services/brain_assistant_track";
-import { openWechatFileImport } from "../../services/wechat_file_import";
 import type { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";
 import { FileRemoved, FileReplaced, FilesAdded } from "../input_bar/bloc/input_bar_event";
 import { CameraCapturePage } from "../input_bar/camera_capture_page";

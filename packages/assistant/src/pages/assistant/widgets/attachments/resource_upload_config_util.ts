@@ -1,12 +1,12 @@
 import { storeUploadLimits } from "@kelvo/kit/attachments";
 import { Method } from "@kelvo/kit/network";
 import { debugLog, type JsonObject } from "@kelvo/platform";
+import { getSupportFileTypes } from "../../../../conversation/attachment_limits";
 import { KnowledgeResourceConfigEntity } from "../../../../entities/knowledge/module_knowledge_resource_config_entity";
 import { KelvoNetworkCore } from "../../../../network/module_network_core";
 import { RequestAgentId } from "../../../../request/agent_id";
 import { ravoUrl } from "../../../../request/ravo_url";
 import { SpUtil } from "../../../../utils/host_preferences";
-import { getSupportFileTypes } from "./attachment_limits";
 
 /** The service's attachment limits, kept in the module's preferences where the pickers read them. */
 export const ResourceUploadConfigUtil = {

@@ -1,11 +1,15 @@
 import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import {
+  RetryPressed,
+  ToggleShareModeWithMessage,
+  UpdateMessage,
+} from "../../../../conversation/assistant_event";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/module_event_bus";
-import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import { RetryPressed, ToggleShareModeWithMessage, UpdateMessage } from "../../bloc/assistant_event";
 import { openAssistantDislikeSheet } from "./assistant_dislike_sheet";
 import { answerCopyText, isSaved } from "./chat_tile_rules";
 import type { AssistantMessageActionMenuItem } from "./message_action_menu_layout";

@@ -1,8 +1,8 @@
 import { textOf } from "@kelvo/kit/entities";
 import { flexColumn, flexRow } from "@kelvo/kit/styles";
 import { argbToCss, type JsonObject } from "@kelvo/platform";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { useThemeExtension } from "../../../../utils/module_theme";
-import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { AssistantReferItem } from "../research/assistant_refer_item";
 import { referenceToggleLabel, SHOWN_REFERENCES } from "./answer_references";
 

@@ -1,7 +1,7 @@
 import type { JsonObject } from "@kelvo/platform";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import type { AskUserPrompt } from "../../../../entities/assistant/ask_user_prompt";
 import type { OptionCardAnswer } from "../../../../entities/assistant/option_card";
-import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { AskUserPromptCache } from "./ask_user_resolution";
 
 export class OptionCardNotEditable extends Error {

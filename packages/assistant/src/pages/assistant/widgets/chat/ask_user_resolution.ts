@@ -1,8 +1,8 @@
 import { isJsonObject } from "@kelvo/platform";
+import { parseSkillQuestion } from "../../../../conversation/skill_mention";
 import { AskUserPrompt } from "../../../../entities/assistant/ask_user_prompt";
 import type { ChatMessage, StepMap } from "../../../../entities/assistant/chat_message";
 import { OptionCardAnswer, OptionCardOption } from "../../../../entities/assistant/option_card";
-import { parseSkillQuestion } from "../input_bar/skill_mention";
 
 /** Every tag removed, then trimmed. */
 export function stripTagStructureForDisplay(text: string): string {

@@ -1,10 +1,10 @@
 import { flexColumn } from "@kelvo/kit/styles";
 import { argbToCss, type JsonObject } from "@kelvo/platform";
 import { type ReactNode, useMemo } from "react";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import { SendPressed } from "../../../../conversation/assistant_event";
 import { buildJournalGenerationPlanEnableParams } from "../../../../entities/assistant/journal_generation_plan_payload";
 import { useThemeExtension } from "../../../../utils/module_theme";
-import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import { SendPressed } from "../../bloc/assistant_event";
 import { AnswerCardBlocProvider, useAccountBindingFlow } from "../answer_cards/answer_card_scope";
 import { CourseCardScopeProvider } from "../answer_cards/course_card_scope";
 import { TodoCardScopeProvider } from "../answer_cards/todo_show_card";

@@ -3,9 +3,9 @@ import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platf
 import { act, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import { AssistantEvent } from "../../../../conversation/assistant_event";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
-import { AssistantBloc } from "../../bloc/assistant_bloc";
-import { AssistantEvent } from "../../bloc/assistant_event";
 import { ChatMessageTile } from "./chat_message_tile";
 import { chatMessage } from "./chat_test_messages";
 import { isOnlyNotificationPrompt, notificationPromptTopSpacing } from "./chat_tile_rules";

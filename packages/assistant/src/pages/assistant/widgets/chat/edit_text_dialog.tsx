@@ -1,8 +1,12 @@
 import { bareField, overlayFill } from "@kelvo/kit/styles";
 import { AppRoute, argbToCss, type NavigatorState, useRoute } from "@kelvo/platform";
 import { useState } from "react";
+import {
+  encodeSkillQuestion,
+  parseSkillQuestion,
+  type SkillQuestion,
+} from "../../../../conversation/skill_mention";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
-import { encodeSkillQuestion, parseSkillQuestion, type SkillQuestion } from "../input_bar/skill_mention";
 
 function EditBar({ navigator, question }: { navigator: NavigatorState; question: SkillQuestion }) {
   const route = useRoute();

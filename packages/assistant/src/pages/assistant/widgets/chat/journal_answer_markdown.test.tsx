@@ -3,6 +3,8 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import { RefreshStartupConfig } from "../../../../conversation/assistant_event";
 import { AiOmbriAuth } from "../../../auth_binding/ai_ombri_auth";
 import {
   BindingCancelReason,
@@ -10,8 +12,6 @@ import {
   bindingFailed,
   bindingSucceeded,
 } from "../../../auth_binding/binding_models";
-import { AssistantBloc } from "../../bloc/assistant_bloc";
-import { RefreshStartupConfig } from "../../bloc/assistant_event";
 import { AssistantChatContent, JournalAnswerMarkdown } from "./assistant_chat_content";
 
 // the engine asks the host for its answer style when it starts

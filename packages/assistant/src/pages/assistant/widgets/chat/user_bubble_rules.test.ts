@@ -1,8 +1,8 @@
 import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
+import { SkillMention } from "../../../../conversation/skill_mention";
 import { LocalFileEntity } from "../../../../entities/assistant/local_upload_entity";
 import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
-import { SkillMention } from "../input_bar/skill_mention";
 import { chatMessage } from "./chat_test_messages";
 import {
   displayedUserText,

@@ -1,12 +1,12 @@
 import { textOf } from "@kelvo/kit/entities";
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
+import { parseSkillQuestion, SkillMention, type SkillQuestion } from "../../../../conversation/skill_mention";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import {
   canRenderSelectedResource,
   SelectedResourceInputEntity,
 } from "../../../../entities/assistant/selected_resource_input_entity";
-import { parseSkillQuestion, SkillMention, type SkillQuestion } from "../input_bar/skill_mention";
 
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 

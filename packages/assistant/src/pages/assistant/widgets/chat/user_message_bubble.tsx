@@ -4,6 +4,7 @@ import { flexColumn, flexRow, singleLine } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import type { SkillQuestion } from "../../../../conversation/skill_mention";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import {
   SelectedResourceInputEntity,
@@ -12,7 +13,6 @@ import {
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { AttachmentOpening } from "../attachments/open_attachment";
 import { UserMessageImages } from "../attachments/user_message_images";
-import type { SkillQuestion } from "../input_bar/skill_mention";
 import { AssistantMarkdownWidget, useScopedDark } from "./assistant_markdown_widget";
 import { AssistantMessageActions } from "./assistant_message_actions";
 import { ChatIcon } from "./chat_icons";

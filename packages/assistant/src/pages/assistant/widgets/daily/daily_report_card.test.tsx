@@ -3,13 +3,13 @@ import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/test
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
 import { Global } from "../../../../host_values";
 import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { SpUtil } from "../../../../utils/host_preferences";
-import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { DailyReportCard } from "./daily_report_card";
 import { dailyDateLine, dailyReportOf } from "./daily_report_card_rules";
 

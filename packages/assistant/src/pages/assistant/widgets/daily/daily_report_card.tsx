@@ -3,6 +3,8 @@ import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, debugLog, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import { UpdateMessage } from "../../../../conversation/assistant_event";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
@@ -15,8 +17,6 @@ import {
   DailySubscribeSettingSheet,
   ensureDailySubscribeBinding,
 } from "../../../daily/daily_subscribe_setting_sheet";
-import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import { UpdateMessage } from "../../bloc/assistant_event";
 import { useScopedDarkFlag } from "../history/scoped_dark";
 import { dailyDateLine, dailyReportOf, dailySubscriptionOf } from "./daily_report_card_rules";
 

@@ -1,13 +1,13 @@
 import { flexColumn, flexRow, singleLine } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useState } from "react";
+import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
 import { Global } from "../../../../host_values";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
 import { OmbriAvatar, OmbriProfile } from "../../../ombri_profile/ombri_profile";
-import { AssistantAgentManager } from "../../services/assistant_agent_manager";
 import { useScopedDarkFlag } from "../history/scoped_dark";
 import { drawerAgentEntries } from "./feature_row_rules";
 

@@ -2,10 +2,10 @@ import { flexCenterColumn, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { OmbriTrack } from "../../../../conversation/services/brain_assistant_track";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
-import { OmbriTrack } from "../../services/brain_assistant_track";
 import { documentTextScale } from "../history/assistant_history_popup_menu";
 import { useScopedDarkFlag } from "../history/scoped_dark";
 import {

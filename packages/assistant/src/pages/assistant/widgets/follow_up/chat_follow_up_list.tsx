@@ -1,11 +1,14 @@
 import { flexColumn } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
+import {
+  BrainAssistantTrack,
+  type BrainTrackingScopeValue,
+} from "../../../../conversation/services/brain_assistant_track";
 import { OnboardingQuestionDetail } from "../../../../entities/assistant/assistant_onboarding";
 import type { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
-import { BrainAssistantTrack, type BrainTrackingScopeValue } from "../../services/brain_assistant_track";
 import { useScopedDarkFlag } from "../history/scoped_dark";
 import { useBrainTrackingScope } from "../tracking/brain_assistant_tracking";
 

@@ -2,10 +2,13 @@ import { CachedImageLoader, cachedImageLoader } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import {
+  type BrainTrackingScopeValue,
+  CHAT_PAGE_ID,
+} from "../../../../conversation/services/brain_assistant_track";
 import { AssistantShortcutsItem } from "../../../../entities/assistant/assistant_agent";
 import { OnboardingQuestionDetail } from "../../../../entities/assistant/assistant_onboarding";
 import { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
-import { type BrainTrackingScopeValue, CHAT_PAGE_ID } from "../../services/brain_assistant_track";
 import { inheritBrainAssistantTracking } from "../tracking/brain_assistant_tracking";
 import { ChatFollowUpList, followUpIcon, followUpShownText } from "./chat_follow_up_list";
 import { GuideQuestions } from "./guide_questions";

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
+import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
 import type { AssistantReplyStatus } from "../../../../entities/assistant/assistant_reply_status";
 import { OmbriSettingsChatHeader } from "../../../ombri_settings/ombri_settings_chat_header";
-import { AssistantAgentManager } from "../../services/assistant_agent_manager";
 
 /** The chat header of the current agent, following the agent manager. */
 export function AssistantChatHeaderEntry({ replyStatus }: { replyStatus: AssistantReplyStatus }) {

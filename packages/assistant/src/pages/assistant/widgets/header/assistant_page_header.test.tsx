@@ -2,10 +2,10 @@ import { AppRoute, NavigatorState, NavigatorView, systemServices } from "@kelvo/
 import { FakeScreenMetrics, installFakeSystemServices } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AssistantState, type AssistantStateChanges } from "../../../../conversation/assistant_state";
+import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
 import { AssistantReplyStatus } from "../../../../entities/assistant/assistant_reply_status";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
-import { AssistantState, type AssistantStateChanges } from "../../bloc/assistant_state";
-import { AssistantAgentManager } from "../../services/assistant_agent_manager";
 import { chatMessage } from "../chat/chat_test_messages";
 import {
   AssistantPageHeader,

@@ -1,10 +1,10 @@
 import { bareButton, flexCenter, flexRow } from "@kelvo/kit/styles";
 import { type Argb, argbToCss, systemServices } from "@kelvo/platform";
+import type { AssistantState } from "../../../../conversation/assistant_state";
 import { AssistantReplyStatus } from "../../../../entities/assistant/assistant_reply_status";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
-import type { AssistantState } from "../../bloc/assistant_state";
 import { easeInOut } from "../chat/chat_tile_rules";
 import { AssistantChatHeaderEntry } from "./assistant_chat_header_entry";
 import { OmbriNavigationButton } from "./ombri_chat_header";

@@ -4,14 +4,14 @@ import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { AssistantEngine } from "../../../../conversation/assistant_engine";
+import { assistantHistoryCache, historyCacheKey } from "../../../../conversation/assistant_history_cache";
 import { AssistantHistoryItem } from "../../../../entities/assistant/assistant_history_item";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { UpdateAssistantTitleEvent } from "../../../../eventbus/shared_events";
 import { installModuleRoutes } from "../../../../module_routes";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { SpUtil } from "../../../../utils/host_preferences";
-import { AssistantEngine } from "../../bloc/assistant_engine";
-import { assistantHistoryCache, historyCacheKey } from "./assistant_history_cache";
 import { AssistantHistoryListView, type AssistantHistoryListViewProps } from "./assistant_history_list_view";
 
 interface Chat {

@@ -1,14 +1,14 @@
 import { debugLog } from "@kelvo/platform";
+import {
+  type AssistantHistoryCache,
+  assistantHistoryCache,
+  historyCacheKey,
+} from "../../../../conversation/assistant_history_cache";
 import { AssistantHistoryItem } from "../../../../entities/assistant/assistant_history_item";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { UpdateAssistantTitleEvent } from "../../../../eventbus/shared_events";
 import { RequestAssistant } from "../../../../request/request_assistant";
 import { type HistoryListScope, requestHistoryListPage } from "../../../../request/request_history_list";
-import {
-  type AssistantHistoryCache,
-  assistantHistoryCache,
-  historyCacheKey,
-} from "./assistant_history_cache";
 import { appendPage, conversationsOf, type HistoryRow, removeConversation } from "./history_list_rows";
 
 export type AssistantHistoryListMode = "drawer" | "settingsPush";

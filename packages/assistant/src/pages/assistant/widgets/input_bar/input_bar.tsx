@@ -3,6 +3,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type JsonObject, useBlocState, useNavigator, useRoute } from "@kelvo/platform";
 import { type PointerEvent, useCallback, useEffect, useRef, useState } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { BrainAssistantTrack } from "../../../../conversation/services/brain_assistant_track";
 import type { AssistantShortcutsItem } from "../../../../entities/assistant/assistant_agent";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { type InputEntity, isNoteInput } from "../../../../entities/assistant/input_entity";
@@ -10,7 +11,6 @@ import { SelectedResourceInputEntity } from "../../../../entities/assistant/sele
 import { useForcedTheme } from "../../../../utils/force_theme_scope";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import { HoldToTalkGestureDetector } from "../../../../widgets/hold_to_talk_gesture_detector";
-import { BrainAssistantTrack } from "../../services/brain_assistant_track";
 import { AttachmentPickerSheet } from "../attachments/attachment_picker_sheet";
 import { AttachmentRow } from "../attachments/attachment_row";
 import { SkillPickerPanel } from "../follow_up/skill_picker_panel";

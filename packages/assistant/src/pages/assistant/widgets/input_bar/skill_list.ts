@@ -1,8 +1,8 @@
 import { type JsonObject, type Stream, StreamController } from "@kelvo/platform";
+import { LoadShortcuts } from "../../../../conversation/assistant_event";
+import type { AssistantState } from "../../../../conversation/assistant_state";
 import type { AssistantShortcutsItem } from "../../../../entities/assistant/assistant_agent";
 import { fetchStartupShortcuts } from "../../../../request/request_startup";
-import { LoadShortcuts } from "../../bloc/assistant_event";
-import type { AssistantState } from "../../bloc/assistant_state";
 
 export interface SkillListState {
   shortcuts: readonly AssistantShortcutsItem[];

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { encodeSkillQuestion, parseSkillQuestion, SkillMention } from "./skill_mention";
+import {
+  encodeSkillQuestion,
+  parseSkillQuestion,
+  SkillMention,
+} from "../../../../conversation/skill_mention";
 import { CHIP, editingValue, SkillTokenEditingController } from "./skill_token_editing_controller";
 
 const m = (name: string, title: string, offset: number) => new SkillMention(name, title, offset);

@@ -1,4 +1,8 @@
-import { encodeSkillQuestion, SkillMention, type SkillQuestion } from "./skill_mention";
+import {
+  encodeSkillQuestion,
+  SkillMention,
+  type SkillQuestion,
+} from "../../../../conversation/skill_mention";
 
 /** The placeholder that stands for one chip in the controller's text. */
 export const CHIP = "\uFFFC";

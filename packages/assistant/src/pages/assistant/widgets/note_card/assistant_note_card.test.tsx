@@ -2,7 +2,7 @@ import { AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo
 import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import type { AssistantBloc } from "../../bloc/assistant_bloc";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { AssistantNoteCard } from "./assistant_note_card";
 
 const openUrl = vi.fn();

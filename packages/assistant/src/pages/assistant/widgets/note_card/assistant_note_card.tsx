@@ -2,11 +2,11 @@ import { flexCenter, flexColumn, flexRow, shrinkFill, singleLine } from "@kelvo/
 import { argbToCss, type JsonObject, useNavigator, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import { RefreshStartupConfig } from "../../../../conversation/assistant_event";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { AiOmbriAuth } from "../../../auth_binding/ai_ombri_auth";
 import { bindingScreenOf } from "../../../auth_binding/binding_screen";
-import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import { RefreshStartupConfig } from "../../bloc/assistant_event";
 import { useCardClickReport } from "../tracking/brain_assistant_tracking";
 import {
   noteCardLink,

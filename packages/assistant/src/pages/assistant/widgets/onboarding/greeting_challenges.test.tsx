@@ -3,10 +3,10 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import { RefreshOnboardingRecordChallenge } from "../../../../conversation/assistant_event";
 import { AssistantRecordChallenge } from "../../../../entities/assistant/assistant_onboarding";
 import { ChatMessage } from "../../../../entities/assistant/chat_message";
-import { AssistantBloc } from "../../bloc/assistant_bloc";
-import { RefreshOnboardingRecordChallenge } from "../../bloc/assistant_event";
 import { GreetingQuestions } from "./onboarding_tile";
 
 const opened: [string, Record<string, unknown>][] = [];

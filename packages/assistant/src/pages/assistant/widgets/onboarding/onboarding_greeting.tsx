@@ -1,5 +1,6 @@
 import { argbToCss, type JsonObject } from "@kelvo/platform";
 import { useLayoutEffect, useRef, useState } from "react";
+import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
 import type {
   AssistantRecordChallenge,
   ExampleQuestionItem,
@@ -9,7 +10,6 @@ import type { ChatFollowUpItem } from "../../../../entities/assistant/chat_follo
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
-import { AssistantAgentManager } from "../../services/assistant_agent_manager";
 import { AssistantChatBubble } from "../chat/assistant_chat_content";
 import { ChatFollowUpList } from "../follow_up/chat_follow_up_list";
 import {

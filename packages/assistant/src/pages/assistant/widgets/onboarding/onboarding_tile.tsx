@@ -1,14 +1,14 @@
 import { type JsonObject, useNavigator } from "@kelvo/platform";
-import type { AssistantRecordChallenge } from "../../../../entities/assistant/assistant_onboarding";
-import type { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
-import type { ChatMessage } from "../../../../entities/assistant/chat_message";
-import type { AssistantBloc } from "../../bloc/assistant_bloc";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import {
   DismissOnboardingRecordChallenge,
   RefreshOnboardingRecordChallenge,
-} from "../../bloc/assistant_event";
-import type { AssistantState } from "../../bloc/assistant_state";
-import { RecommendCardTracking } from "../../services/brain_assistant_track";
+} from "../../../../conversation/assistant_event";
+import type { AssistantState } from "../../../../conversation/assistant_state";
+import { RecommendCardTracking } from "../../../../conversation/services/brain_assistant_track";
+import type { AssistantRecordChallenge } from "../../../../entities/assistant/assistant_onboarding";
+import type { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
+import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { AssistantChatContent } from "../chat/assistant_chat_content";
 import { JournalCard } from "../chat/journal_card";
 import { openServiceLink } from "../refs_widget/ref_links";

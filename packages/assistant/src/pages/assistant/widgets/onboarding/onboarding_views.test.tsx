@@ -9,6 +9,7 @@ import {
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import {
   AssistantOnboarding,
   AssistantRecordChallenge,
@@ -17,7 +18,6 @@ import {
 } from "../../../../entities/assistant/assistant_onboarding";
 import { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { TopBannerItem } from "../../../../entities/assistant/top_banner";
-import { AssistantBloc } from "../../bloc/assistant_bloc";
 import { bannerSize, getTag, getTime, processSheetHeight, referGoods } from "../research/research_rules";
 import { ResearchTopBanner } from "../research/research_top_banner";
 import { ExampleQuestionsBlock, OnboardingGreetingText, OnboardingQuestions } from "./onboarding_greeting";

@@ -20,11 +20,14 @@ import {
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import {
+  bookshelfStatusCache,
+  RecommendBookshelfChangedEvent,
+} from "../../../../conversation/bookshelf_status_cache";
 import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { showRefListSheet, showRefPagedSheet } from "./assistant_ref_views";
-import { bookshelfStatusCache, RecommendBookshelfChangedEvent } from "./bookshelf_status_cache";
 import { RecommendBookshelfStatusButton } from "./recommend_bookshelf_status_button";
 import { addRecommendCardToBookshelf } from "./recommend_card_launcher";
 

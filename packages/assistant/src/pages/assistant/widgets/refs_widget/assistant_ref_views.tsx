@@ -13,11 +13,11 @@ import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, isJsonObject, type JsonObject, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useState } from "react";
+import type { BrainTrackingScopeValue } from "../../../../conversation/services/brain_assistant_track";
 import { CancelAiStudyKeyboardEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
 import { KelvoSheet } from "../../../../widgets/sheet_frame";
-import type { BrainTrackingScopeValue } from "../../services/brain_assistant_track";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 import { useScopedDarkFlag } from "../history/scoped_dark";
 import {

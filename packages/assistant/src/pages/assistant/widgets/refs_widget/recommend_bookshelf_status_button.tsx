@@ -1,10 +1,13 @@
 import { bareButton } from "@kelvo/kit/styles";
 import { appLifecycle, argbToCss } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
+import {
+  bookshelfStatusCache,
+  RecommendBookshelfChangedEvent,
+} from "../../../../conversation/bookshelf_status_cache";
 import type { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { useThemeExtension } from "../../../../utils/module_theme";
-import { bookshelfStatusCache, RecommendBookshelfChangedEvent } from "./bookshelf_status_cache";
 
 function ShelfIcon({ added, color }: { added: boolean; color: string }) {
   return (

@@ -8,10 +8,13 @@ import {
 } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import {
+  bookshelfStatusCache,
+  RecommendBookshelfStatusCache,
+} from "../../../../conversation/bookshelf_status_cache";
 import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { RequestConfig } from "../../../../request/request_config";
-import { bookshelfStatusCache, RecommendBookshelfStatusCache } from "./bookshelf_status_cache";
 import {
   addRecommendCardToBookshelf,
   markBookshelfRecheckOnReturn,

@@ -1,11 +1,14 @@
 import { isWebAddress, Toast } from "@kelvo/kit/utils";
 import { channelRegistry, debugLog, loading, MethodChannel, type NavigatorState } from "@kelvo/platform";
+import {
+  bookshelfStatusCache,
+  RecommendBookshelfChangedEvent,
+} from "../../../../conversation/bookshelf_status_cache";
 import type { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { RequestAssistant } from "../../../../request/request_assistant";
 import { RequestConfig } from "../../../../request/request_config";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
-import { bookshelfStatusCache, RecommendBookshelfChangedEvent } from "./bookshelf_status_cache";
 import { openServiceLink } from "./ref_links";
 
 const mainChannel = new MethodChannel("com.mivo.kelvo/mainChannel");

@@ -1,10 +1,10 @@
 import { bareButton, flexRow, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, isJsonObject, type JsonObject, useNavigator } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { RecommendCardTracking } from "../../../../conversation/services/brain_assistant_track";
 import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
-import { RecommendCardTracking } from "../../services/brain_assistant_track";
 import { useBrainTrackingScope } from "../tracking/brain_assistant_tracking";
 import { RecommendBookshelfStatusButton } from "./recommend_bookshelf_status_button";
 import {

@@ -2,9 +2,9 @@ import { textOf } from "@kelvo/kit/entities";
 import { flexColumn, shrinkFill, singleLine } from "@kelvo/kit/styles";
 import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
 import type { ReactNode } from "react";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { useThemeExtension } from "../../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../../widgets/net_image";
-import type { AssistantBloc } from "../../bloc/assistant_bloc";
 import { openServiceLink } from "../refs_widget/ref_links";
 import { getTag, getTime, referGoods } from "./research_rules";
 

@@ -1,8 +1,8 @@
 import { type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
 import type { AssistantResourceEvent } from "../../../../eventbus/assistant_events";
-import { AssistantAgentManager } from "../../services/assistant_agent_manager";
 import type { DataSourceChoice } from "./data_source_choice";
 import { DataSourceSheet, type DataSourceSheetOptions } from "./data_source_sheet";
 

@@ -2,13 +2,16 @@ import { bareButton, flexCenter, flexColumn, flexRow, shrinkFill, singleLine } f
 import { argbToCss, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";
+import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
+import {
+  BrainAssistantTrack,
+  type BrainTrackingScopeValue,
+} from "../../../../conversation/services/brain_assistant_track";
 import { AssistantResourceEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { ThemeModeScope, useThemeExtension } from "../../../../utils/module_theme";
 import { KelvoSwitch } from "../../../../widgets/kelvo_switch";
 import { KelvoSheet } from "../../../../widgets/sheet_frame";
-import { AssistantAgentManager } from "../../services/assistant_agent_manager";
-import { BrainAssistantTrack, type BrainTrackingScopeValue } from "../../services/brain_assistant_track";
 import {
   applyKnowledge,
   applySwitch,

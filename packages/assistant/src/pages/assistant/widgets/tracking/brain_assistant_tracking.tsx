@@ -10,9 +10,8 @@ import {
 } from "react";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import type { AiOmbriAnalyticsDelegate, RouteAwareState } from "../../../../bridge/ai_ombri_delegates";
-import type { ChatMessage } from "../../../../entities/assistant/chat_message";
-import type { AssistantBloc } from "../../bloc/assistant_bloc";
-import type { AssistantState } from "../../bloc/assistant_state";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import type { AssistantState } from "../../../../conversation/assistant_state";
 import {
   APP_PLATFORM,
   BrainAssistantTrack,
@@ -21,7 +20,8 @@ import {
   CHAT_PAGE_ID,
   HOME_PAGE_ID,
   type TrackParams,
-} from "../../services/brain_assistant_track";
+} from "../../../../conversation/services/brain_assistant_track";
+import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 
 const TrackingScope = createContext<BrainTrackingScopeValue | null>(null);
 const MessageScope = createContext("");

@@ -4,12 +4,15 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
+import {
+  type BrainTrackingScopeValue,
+  CHAT_PAGE_ID,
+} from "../../../../conversation/services/brain_assistant_track";
 import { AskUserPrompt } from "../../../../entities/assistant/ask_user_prompt";
 import { AssistantRecordChallenge } from "../../../../entities/assistant/assistant_onboarding";
 import { ChatMessage } from "../../../../entities/assistant/chat_message";
-import { AssistantBloc } from "../../bloc/assistant_bloc";
-import { AssistantAgentManager } from "../../services/assistant_agent_manager";
-import { type BrainTrackingScopeValue, CHAT_PAGE_ID } from "../../services/brain_assistant_track";
 import { handleAnswerAction } from "../chat/answer_actions";
 import { chatMessage } from "../chat/chat_test_messages";
 import { OptionCard } from "../chat/option_card_view";

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { AssistantAgentManager } from "../../../../../conversation/services/assistant_agent_manager";
+import { SkillMention } from "../../../../../conversation/skill_mention";
 import { SelectedResourceInputEntity } from "../../../../../entities/assistant/selected_resource_input_entity";
-import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
-import { SkillMention } from "../skill_mention";
 import { InputBarBloc, type InputBarBlocOptions } from "./input_bar_bloc";
 import {
   AsrError,

@@ -1,5 +1,7 @@
 import { uuidV8 } from "@kelvo/kit/utils";
 import { appLifecycle, Bloc, debugLog, type Emitter, type JsonObject, type Stream } from "@kelvo/platform";
+import { AssistantAgentManager } from "../../../../../conversation/services/assistant_agent_manager";
+import { encodeSkillQuestion, SkillMention } from "../../../../../conversation/skill_mention";
 import type { ChatMessage } from "../../../../../entities/assistant/chat_message";
 import type { InputEntity } from "../../../../../entities/assistant/input_entity";
 import { LocalUploadEntity } from "../../../../../entities/assistant/local_upload_entity";
@@ -9,10 +11,8 @@ import { AssistantResourceEvent, SeekEvent } from "../../../../../eventbus/assis
 import { eventBus } from "../../../../../eventbus/module_event_bus";
 import type { VolcAsrContextMessage } from "../../../../../request/volc_asr_context";
 import { SpUtil } from "../../../../../utils/host_preferences";
-import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
 import { InputBarAsrContextHelper } from "../asr_context_helper";
 import { AsrSession, type AsrStartContext } from "../asr_session";
-import { encodeSkillQuestion, SkillMention } from "../skill_mention";
 import {
   AsrError,
   AsrFinalReceived,

@@ -1,6 +1,6 @@
+import type { SkillMention } from "../../../../../conversation/skill_mention";
 import type { InputEntity } from "../../../../../entities/assistant/input_entity";
 import type { AsrStartContext } from "../asr_session";
-import type { SkillMention } from "../skill_mention";
 import type { SeekMode } from "./input_bar_state";
 
 export abstract class InputBarEvent {}

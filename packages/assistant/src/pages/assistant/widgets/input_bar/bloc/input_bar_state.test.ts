@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SkillMention } from "../skill_mention";
+import { SkillMention } from "../../../../../conversation/skill_mention";
 import { InputBarState } from "./input_bar_state";
 
 describe("SkillMention.fromJson", () => {

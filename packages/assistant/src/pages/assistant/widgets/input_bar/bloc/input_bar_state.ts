@@ -1,6 +1,6 @@
+import type { SkillMention } from "../../../../../conversation/skill_mention";
 import type { AssistantShortcutsItem } from "../../../../../entities/assistant/assistant_agent";
 import type { InputEntity } from "../../../../../entities/assistant/input_entity";
-import type { SkillMention } from "../skill_mention";
 
 export type InputBarStatus = "initial" | "ready" | "authorizing" | "recording" | "sending";
 export type InputBarMode = "voice" | "text";

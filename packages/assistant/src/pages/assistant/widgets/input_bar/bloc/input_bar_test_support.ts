@@ -7,8 +7,8 @@ import {
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, expect, vi } from "vitest";
+import { AssistantAgentManager } from "../../../../../conversation/services/assistant_agent_manager";
 import { SpUtil } from "../../../../../utils/host_preferences";
-import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
 import { asrAccount } from "../asr_account";
 import type { AsrStartContext } from "../asr_session";
 import { InputBarBloc, type InputBarBlocOptions } from "./input_bar_bloc";

@@ -16,16 +16,16 @@ import {
 } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AssistantBloc } from "../../../../../conversation/assistant_bloc";
+import { AssistantEngine } from "../../../../../conversation/assistant_engine";
+import { LoadShortcuts } from "../../../../../conversation/assistant_event";
+import { AssistantAgentManager } from "../../../../../conversation/services/assistant_agent_manager";
 import { AssistantShortcutsItem } from "../../../../../entities/assistant/assistant_agent";
 import { SeekEvent } from "../../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../../eventbus/module_event_bus";
 import { installModuleNetworkCore } from "../../../../../network/module_network_core";
 import { ForceThemeScope } from "../../../../../utils/force_theme_scope";
 import { SpUtil } from "../../../../../utils/host_preferences";
-import { AssistantBloc } from "../../../bloc/assistant_bloc";
-import { AssistantEngine } from "../../../bloc/assistant_engine";
-import { LoadShortcuts } from "../../../bloc/assistant_event";
-import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
 import { InputBarBloc } from "../bloc/input_bar_bloc";
 import {
   InputBarInitialized,

@@ -1,11 +1,11 @@
 import { flexCenter } from "@kelvo/kit/styles";
 import { argbToCss, systemServices } from "@kelvo/platform";
 import { type ReactNode, useEffect, useState } from "react";
+import { AssistantAgentManager } from "../../../../../conversation/services/assistant_agent_manager";
 import { SeekEvent } from "../../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../../eventbus/module_event_bus";
 import { SpUtil } from "../../../../../utils/host_preferences";
 import { useThemeExtension } from "../../../../../utils/module_theme";
-import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
 import type { InputBarBloc } from "../bloc/input_bar_bloc";
 import { SeekModesSelected } from "../bloc/input_bar_event";
 import type { InputBarState } from "../bloc/input_bar_state";

@@ -3,10 +3,10 @@ import { FakeAppLifecycle, FakeScreenMetrics, installFakeSystemServices } from "
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AssistantEngine } from "../../../../../conversation/assistant_engine";
+import { AssistantAgentManager } from "../../../../../conversation/services/assistant_agent_manager";
 import { installModuleNetworkCore } from "../../../../../network/module_network_core";
 import { SpUtil } from "../../../../../utils/host_preferences";
-import { AssistantEngine } from "../../../bloc/assistant_engine";
-import { AssistantAgentManager } from "../../../services/assistant_agent_manager";
 import { InputBarBloc } from "../bloc/input_bar_bloc";
 import { InputBarInitialized } from "../bloc/input_bar_event";
 import { InputBar } from "../input_bar";

@@ -1,0 +1,28 @@
+import { FacilityNotInstalledError } from "@kelvo/platform";
+import { RequestAgentId } from "../request/agent_id";
+import { AssistantBloc, type AssistantBlocOptions } from "./assistant_bloc";
+import { AssistantAgentManager } from "./services/assistant_agent_manager";
+
+let installed = false;
+
+/**
+ * The assistant's conversation engine as the host installs it, with the agent manager: requests
+ * take their agent from it, and each chat view gets its own conversation.
+ */
+export const AssistantEngine = {
+  install(): void {
+    AssistantAgentManager.install();
+    RequestAgentId.install(() => AssistantAgentManager.instance.restoredAgentId());
+    installed = true;
+  },
+  get isInstalled(): boolean {
+    return installed;
+  },
+  createBloc(chatType: string | undefined, options: AssistantBlocOptions = {}): AssistantBloc {
+    if (!installed) throw new FacilityNotInstalledError("AssistantEngine");
+    return new AssistantBloc(chatType, options);
+  },
+  resetForTests(): void {
+    installed = false;
+  },
+};

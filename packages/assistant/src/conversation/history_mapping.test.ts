@@ -1,0 +1,373 @@
+import { encodeJson, type JsonObject, type JsonValue, setDebugLogSink } from "@kelvo/platform";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { cardsFromMarkdown } from "../entities/assistant/card_tag_codec";
+import { JournalGenerationPlanPayload } from "../entities/assistant/journal_generation_plan_payload";
+import { todoCardsFromMarkdown } from "../entities/assistant/todo_card_payload";
+import { HistoryMapper, parseSecondTimestamp } from "./history_mapping";
+
+let lines: string[] = [];
+let restore = () => {};
+beforeEach(() => {
+  lines = [];
+  restore = setDebugLogSink((line) => lines.push(line));
+});
+afterEach(() => restore());
+
+const answer = (fields: JsonObject): JsonObject => ({
+  role: "assistant",
+  message_id: "a",
+  session_id: "s",
+  parent_id: "u",
+  ...fields,
+});
+const one = (item: JsonValue) => {
+  const [message] = HistoryMapper.map([item]);
+  if (message === undefined) throw new Error("no message");
+  return message;
+};
+const todoResult = (items: JsonObject[]) =>
+  encodeJson({ status: { code: 200 }, data: { op: "show", record_key: "r", items } });
+const todoItem = (id: string, state: string) => ({ id, title: `T${id}`, state, show_card: true });
+
+describe("hidden user turns", () => {
+  it.each<[string, JsonObject, boolean]>([
+    [
+      "a blank journal plan opening",
+      { request_params: { source_type: 9, opening_scene: "journal_generation_plan" } },
+      true,
+    ],
+    ["the opening on the item itself", { sourceType: "9", openingScene: "journal_generation_plan" }, true],
+    [
+      "a blank course protocol turn",
+      { request_params: encodeJson({ page_actions: [{ type: "card" }] }) },
+      true,
+    ],
+    [
+      "a blank turn with resources",
+      { request_params: { page_actions: [{}], selected_resources: [{ type: "note" }] } },
+      false,
+    ],
+    ["a visible question", { content: "q", request_params: { course_reminder: "" } }, false],
+    ["should_hide", { content: "q", shouldHide: "1" }, true],
+  ])("%s: %s", (_name, fields, hidden) => {
+    const message = one({ role: "user", message_id: "u", content: "", ...fields });
+    expect(message.hidden).toBe(hidden);
+  });
+
+  it("a blank user turn with resources in its parameters carries them", () => {
+    expect(
+      one({
+        role: "user",
+        content: " ",
+        request_params: { selected_resources: [{ type: "todo", resource_id: "t" }] },
+      }).selectedResources,
+    ).toEqual([{ type: "todo", resource_id: "t" }]);
+  });
+});
+
+describe("answers", () => {
+  it("plans of one answer merge into one tag at its end, older tags removed", () => {
+    const old = JournalGenerationPlanPayload.fromToolResult(
+      { daily: { generate_time: "06:00" } },
+      "x",
+    ).toMarkdownTag();
+    const message = one(
+      answer({
+        content: `前言 ${old}  `,
+        thinking_function_call_content: [
+          {
+            tool_name: "journal_generation_plan",
+            result: { daily: { generate_time: "18:00" } },
+            tool_call_id: "1",
+          },
+        ],
+        function_call_content: [
+          {
+            tool_name: "journal_generation_plan",
+            result: { weekly: { generate_time: "周日" } },
+            tool_call_id: "2",
+          },
+          {
+            data: {
+              client_func_name: "log_card",
+              result: { card_type: "generation_plan", card: { enabled: true } },
+              tool_call_id: "3",
+            },
+          },
+        ],
+      }),
+    );
+    const plans = cardsFromMarkdown(message.content, "journal_generation_plan", (e) =>
+      JournalGenerationPlanPayload.fromEncodedPayload(e),
+    );
+    expect(plans).toHaveLength(1);
+    expect([
+      plans[0]?.daily.generateTime,
+      plans[0]?.weekly.generateTime,
+      plans[0]?.enabled,
+      plans[0]?.toolCallId,
+    ]).toEqual(["18:00", "周日", true, "3"]);
+    expect(message.content.startsWith("前言\n\n<journal_generation_plan")).toBe(true);
+  });
+
+  it("two created tasks give a pending and a ready note card; the first is the answer's", () => {
+    const message = one(
+      answer({
+        function_call_content: [
+          {
+            tool_name: "create_note",
+            tool_format_content: "笔记已创建",
+            tool_param: '{"type":"link"}',
+            result: { data: { created_tasks: [{ task_id: "t1" }, { note_id: "n2" }, { url: "only" }] } },
+          },
+        ],
+      }),
+    );
+    const cards = message.searchList
+      .filter((step) => step.noteCard)
+      .map((step) => step.noteCard as JsonObject);
+    expect(cards.map((card) => [card.status, card.note_type])).toEqual([
+      ["pending", "链接笔记"],
+      ["ready", "链接笔记"],
+    ]);
+    expect(message.noteCard).toEqual(cards[0]);
+    expect(message.searchList[0]?.searchDes).toBe("笔记已创建");
+  });
+
+  it("a 30008 note result gives a failed card and the binding step text", () => {
+    const message = one(
+      answer({
+        function_call_content: [
+          {
+            tool_name: "create_note",
+            tool_format_content: "笔记已创建",
+            result: '{"status":{"code":"30008"}}',
+          },
+        ],
+      }),
+    );
+    expect(
+      message.searchList.map((step) => step.searchDes ?? (step.noteCard as JsonObject).error_msg),
+    ).toEqual(["请先关联Zefra大脑", "创建失败 ｜点击关联Zefra大脑"]);
+  });
+
+  it("a save_note result with only a title gives no card", () => {
+    expect(
+      HistoryMapper.createNoteCardsFromHistoryItem({
+        function_call_content: [{ tool_name: "save_note", result: { data: { title: "t" } } }],
+      }),
+    ).toEqual([]);
+    expect(
+      HistoryMapper.createNoteCardsFromHistoryItem({
+        function_call_content: [{ tool_name: "save_note", result: { data: { id: 5, title: "t" } } }],
+      }),
+    ).toEqual([{ note_id: "5", status: "ready", title: "t", note_type: "plain_text" }]);
+  });
+
+  it("auto_hide leaves only the content block in both passes", () => {
+    const call = { tool_name: "other", auto_hide: true, tool_format_content: "x" };
+    const message = one(
+      answer({
+        function_call_content: [call],
+        thinking_function_call_content: [call, { ...call, content: "c" }],
+      }),
+    );
+    expect(message.searchList).toEqual([{ data: null }]);
+    expect(message.deepSeekSearchList).toEqual([{ data: "c" }]);
+  });
+
+  it("two to-do calls of one record key leave one upserted tag", () => {
+    const message = one(
+      answer({
+        function_call_content: [
+          { tool_name: "todo_manage", result: todoResult([todoItem("1", "open")]), tool_call_id: "c1" },
+          { tool_name: "todo_manage", result: todoResult([todoItem("1", "done")]), tool_call_id: "c2" },
+        ],
+      }),
+    );
+    expect(message.searchList).toHaveLength(1);
+    expect(
+      todoCardsFromMarkdown(message.searchList[0]?.data as string).map((card) => card.items[0]?.state),
+    ).toEqual(["done"]);
+  });
+
+  it("a hidden ask_user call with options keeps its prompt", () => {
+    const message = one(
+      answer({
+        function_call_content: [
+          {
+            data: {
+              tool_name: "ask_user",
+              auto_hide: true,
+              tool_format_content: "t",
+              tool_result: [1],
+              param: { question: "Q", options: ["a"] },
+            },
+          },
+        ],
+      }),
+    );
+    expect(message.searchList).toEqual([
+      {
+        searchDes: "",
+        searchResultList: [],
+        funcType: "tool",
+        askUserPrompt: { question: "Q", options: ["a"], toolCallId: "" },
+      },
+    ]);
+  });
+
+  it.each<[string, boolean]>([
+    ["assistant", true],
+    ["user", false],
+  ])("a risk text on a %s message", (role, revoked) => {
+    const message = one({
+      role,
+      message_id: "m",
+      content: "c",
+      risk_message: "风险",
+      function_call_content: [{ content: "x" }],
+    });
+    expect([message.content === "", message.isRiskRevoked, message.isCancel, message.errorMsg]).toEqual(
+      revoked ? [true, true, true, "风险"] : [false, false, false, ""],
+    );
+  });
+
+  it("WIP answers stream, thinking texts and follow-ups are read", () => {
+    const message = one(
+      answer({
+        status: "WIP",
+        thinking_content: "t",
+        follow_up: { items: [{ text: "f" }] },
+        guide_questions: ["g", null, 2],
+        search_results: [],
+      }),
+    );
+    expect([
+      message.streaming,
+      message.deepSeek,
+      message.hasFollowUp,
+      message.followUpItems.map((i) => i.text),
+      message.guideQuestions,
+    ]).toEqual([true, "t", true, ["f"], ["g", "2"]]);
+    expect([...message.loadingStatus.entries()]).toEqual([
+      [1, false],
+      [105, true],
+    ]);
+  });
+});
+
+describe("unreadable items and ids", () => {
+  it("an unreadable item is logged and skipped, not the page", () => {
+    const messages = HistoryMapper.map([
+      "x",
+      answer({ message_id: "1", search_results: "no list" }),
+      answer({ message_id: "2", thinking_content: 3 }),
+      answer({ message_id: "3", in_guide_phase: "yes" }),
+      answer({ message_id: "ok" }),
+    ]);
+    expect(messages.map((message) => message.id)).toEqual(["ok"]);
+    expect(lines).toHaveLength(4);
+  });
+
+  it("items without a message id get distinct local ids", () => {
+    const [first, second] = HistoryMapper.map([{ role: "user" }, { role: "assistant" }]);
+    expect(first?.id).not.toBe(second?.id);
+    expect(first?.id).not.toBe("null");
+    expect([first?.sessionId, first?.parentId]).toEqual(["null", "null"]);
+  });
+
+  it.each<[JsonValue | undefined, number]>([
+    [1_700_000_000_123, 1_700_000_000],
+    ["1700000000", 1_700_000_000],
+    [-5, 0],
+    [0, 0],
+    [undefined, 0],
+    ["12.5", 0],
+  ])("create_time %j gives %i", (value, seconds) => {
+    expect(parseSecondTimestamp(value)).toBe(seconds);
+  });
+});
+
+describe("history item readers", () => {
+  // the tool steps of a list, without its text blocks
+  const steps = (list: readonly Record<string, unknown>[]) => list.filter((entry) => "searchDes" in entry);
+  it.each<[JsonValue | undefined, boolean]>([
+    [true, true],
+    [false, false],
+    [1, true],
+    [0, false],
+    [-2, true],
+    ["TRUE", true],
+    ["1", true],
+    ["yes", false],
+    ["0", false],
+    [null, false],
+    [undefined, false],
+  ])("should_hide and is_save of %j read %s", (value, flag) => {
+    const message = one(
+      answer({ content: "答", should_hide: value as JsonValue, is_save: value as JsonValue }),
+    );
+    expect([message.hidden, message.isSave]).toEqual([flag, flag]);
+  });
+
+  it.each<[JsonValue | undefined, number]>([
+    ["+1700000000", 1_700_000_000],
+    [9_999_999_999, 9_999_999_999],
+    [10_000_000_000, 10_000_000],
+    [1, 1],
+    ["1e9", 0],
+    [1_700_000_000.5, 0],
+    [" 1700000000", 0],
+  ])("create_time %j gives %i", (value, seconds) => {
+    expect(parseSecondTimestamp(value)).toBe(seconds);
+    expect(one(answer({ create_time: value as JsonValue })).createTime).toBe(seconds);
+  });
+
+  it("a step's kind is one of the seven known, anything else a tool", () => {
+    const kinds = ["search", "read", "sprout", "create", "fetch", "finish", "tool", "other", null];
+    const message = one(
+      answer({
+        function_call_content: kinds.map((kind, index) => ({
+          tool_format_content: `第${index}步`,
+          func_type: kind,
+        })),
+      }),
+    );
+    expect(steps(message.searchList).map((step) => step.funcType)).toEqual([
+      ...kinds.slice(0, 7),
+      "tool",
+      "tool",
+    ]);
+  });
+
+  it.each<[string, JsonValue, string[]]>([
+    ["one call as an object", { tool_format_content: "对象" }, ["对象"]],
+    [
+      "a list as JSON text",
+      encodeJson([{ tool_format_content: "一" }, { tool_format_content: "二" }]),
+      ["一", "二"],
+    ],
+    ["one call as JSON text", encodeJson({ tool_format_content: "文" }), ["文"]],
+    ["text that is no JSON", "[{", []],
+    ["JSON text of a number", "7", []],
+    ["an empty text", "", []],
+    ["a number", 7, []],
+  ])("the calls of %s", (_name, calls, texts) => {
+    const message = one(answer({ function_call_content: calls, thinking_function_call_content: calls }));
+    expect(steps(message.searchList).map((step) => step.searchDes)).toEqual(texts);
+    expect(steps(message.deepSeekSearchList).map((step) => step.searchDes)).toEqual(texts);
+  });
+
+  it.each<[string, JsonValue, JsonObject]>([
+    ["a map", { a: 1 }, { a: 1 }],
+    ["JSON text of a map", encodeJson({ b: "x" }), { b: "x" }],
+    ["blank text", "  ", {}],
+    ["text that is no JSON", "{a", {}],
+    ["JSON text of a list", "[1]", {}],
+  ])("request parameters from %s", (_name, params, expected) => {
+    expect(one(answer({ request_params: params })).requestParams).toMatchObject(expected);
+    if (Object.keys(expected).length === 0)
+      expect(Object.keys(one(answer({ request_params: params })).requestParams)).not.toContain("0");
+  });
+});

@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { AssistantHistoryItem } from "../../entities/assistant/assistant_history_item";
+import { SpUtil } from "../../utils/host_preferences";
+import { assistantHistoryCache, historyCacheKey } from "../assistant_history_cache";
+import { bookshelfStatusCache } from "../bookshelf_status_cache";
+import { resetAssistantAccount } from "./assistant_account_reset";
+import { AssistantAgentManager } from "./assistant_agent_manager";
+
+let prefs: Map<string, unknown>;
+beforeEach(() => {
+  prefs = new Map();
+  SpUtil.install(
+    (key, _kind, def) => Promise.resolve((prefs.has(key) ? prefs.get(key) : def) as never),
+    (key, value) => prefs.set(key, value.value),
+  );
+  AiOmbriConfig.instance.initialize({ authBindingDelegate: { getUserId: async () => "42" } } as never);
+  AssistantAgentManager.resetForTests();
+});
+afterEach(() => SpUtil.resetForTests());
+
+describe("the assistant at sign-out", () => {
+  it("goes back to the default agent and keeps nothing of the account's list or shelf", async () => {
+    AssistantAgentManager.instance.switchTo("research");
+    assistantHistoryCache.put("42", historyCacheKey(), {
+      items: [new AssistantHistoryItem({ id: "c1", title: "周会" })],
+      nextCursor: "",
+      hasMore: false,
+    });
+    bookshelfStatusCache.put("2-7", true);
+    bookshelfStatusCache.markRecheckOnResume("2-8");
+
+    resetAssistantAccount();
+
+    expect(AssistantAgentManager.instance.currentAgentId).toBe("assistant");
+    expect(assistantHistoryCache.get("42", historyCacheKey())).toBeUndefined();
+    expect(bookshelfStatusCache.shouldRecheckOnResume("2-8")).toBe(false);
+    // the status is asked again (and, with no service here, answered as unknown)
+    await expect(bookshelfStatusCache.statusOf("2-7")).resolves.toBeUndefined();
+  });
+});
