@@ -1,5 +1,5 @@
 import type { Subscription } from "@kelvo/platform";
-import type { RecordingDiagnosticsScope } from "../state/recording_diagnostics_scope";
+import type { RecordingDiagnosticsScope } from "../state/recording/recording_diagnostics_scope";
 import { AliyunTingwu } from "./aliyun_tingwu_platform";
 
 let sdkQueue: Promise<unknown> = Promise.resolve();

@@ -1,7 +1,7 @@
 import { channelRegistry, StreamController } from "@kelvo/platform";
 import { FakeTencentAsr, flushMicrotasks, until } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { RecordConfig, recogniserCredentials } from "../state/record_config";
+import { RecordConfig, recogniserCredentials } from "../state/recording/record_config";
 import { ASRControllerConfig } from "./asr_controller_config";
 import { type ASRData, ASRDataType, type ASRError } from "./asr_data";
 import { ASRControllerObserver, ASRDataSource, asrPluginInner } from "./asr_registry";

@@ -1,7 +1,7 @@
 import { debugLog, encodeJson } from "@kelvo/platform";
 import { RequestMeeting } from "../request/http/request_meeting";
 import { serviceSettingsSync } from "../service_settings_sync";
-import { LocalFilesUtil } from "../state/local_files_util";
+import { LocalFilesUtil } from "../state/recording/local_files_util";
 
 /** The capture kinds' start-up wiring: the service's limits for recording attachments. */
 export function installCapture(): void {

@@ -7,7 +7,7 @@ import type { RecordCardSyncManager } from "../services/voice_upload/record_card
 import { firmwareBackupPreparer } from "../services/voice_upload/voice_card_firmware_backup_preparer";
 import { kelvoVoiceCardScopeKey } from "../services/voice_upload/voice_card_scope";
 import type { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
-import { VoiceCardLanguage } from "../state/voice_card_language_preferences";
+import { VoiceCardLanguage } from "../state/voice_card/voice_card_language_preferences";
 import { SpUtil } from "../utils/sp_util";
 
 export interface FirmwareUpgradeParts {

@@ -1,5 +1,5 @@
 import { asrAccount } from "@kelvo/assistant/engine";
-import { recogniserCredentials, recordConfigSettings } from "../state/record_config";
+import { recogniserCredentials, recordConfigSettings } from "../state/recording/record_config";
 
 /** The composer's voice input reads the deployment's recogniser account at every engine start. */
 export function installInputBar(): void {

@@ -22,7 +22,7 @@ import {
   type UploadQueueMedium,
   UploadStorageService,
 } from "../services/knowledge_upload/upload_storage_service";
-import { openTopic, topicUploadConfig } from "../state/open_topic";
+import { openTopic, topicUploadConfig } from "../state/knowledge/open_topic";
 import { SpUtil } from "../utils/sp_util";
 
 /** The app's side of the native uploader channel. */

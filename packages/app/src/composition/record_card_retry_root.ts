@@ -12,7 +12,7 @@ import { RequestNote } from "../request/http/notes/request_note";
 import type { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
 import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
 import type { VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
-import { RecorderPollingManager } from "../state/recorder_polling_manager";
+import { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
 import { SpUtil } from "../utils/sp_util";
 
 type Send<T> = (

@@ -9,7 +9,7 @@ import { RequestUserInfo } from "../request/http/request_user_info";
 import { claimedUploads } from "../services/recording/polish/claimed_uploads";
 import { noteRetry } from "../services/recording/polish/polish_retry_setup";
 import { PendingRecordingRecovery } from "../services/recording/session/pending_recording_recovery";
-import { SingletonMap } from "../state/polish_status_singleton_map";
+import { SingletonMap } from "../state/recording/polish_status_singleton_map";
 
 /** A retry the app starts by itself opens and closes no page. */
 const NO_PAGE = { close: () => {}, openBookRecognition: () => {} };

@@ -14,7 +14,7 @@ import {
 } from "../services/recording/session/normal_record_ports";
 import { RecordService } from "../services/recording/session/record_service";
 import { serviceRecorderPollingPorts } from "../services/recording/session/recorder_polling_ports";
-import { RecorderPollingManager } from "../state/recorder_polling_manager";
+import { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
 import { RecordDialogs } from "../widgets/record_dialogs";
 
 /** The note generation driver loads with its own chunk when the first recording is handed over. */

@@ -29,7 +29,7 @@ import { stopRecordings } from "../services/recording/session/stop_recordings";
 import { StudentAuthUtil } from "../services/student_auth_util";
 import { invalidateAutoConnectScope } from "../services/voice_card/voice_card_bound_cards";
 import { installedVoiceCardServices } from "../services/voice_card/voice_card_services";
-import { RecorderPollingManager } from "../state/recorder_polling_manager";
+import { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
 import { BrainV4PageContext } from "../utils/brain_v4_page_context";
 import type { StartupServices } from "./app_services_root";
 import { installAssistant } from "./assistant_root";

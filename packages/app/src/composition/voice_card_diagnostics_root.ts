@@ -4,8 +4,8 @@ import { deviceFacts } from "../device_facts";
 import { SyncTraceLog, syncTrace } from "../network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { readKelvoVoiceCardAccountSession } from "../services/voice_card/security/voice_card_account_session";
-import { dataCollectionConsented } from "../state/data_collection_consent";
-import { currentUserId } from "../state/user_identity";
+import { dataCollectionConsented } from "../state/account/data_collection_consent";
+import { currentUserId } from "../state/account/user_identity";
 import { SpUtil } from "../utils/sp_util";
 
 /** The sync trace log and the card telemetry, once per process, before any card work starts. */

@@ -3,7 +3,7 @@ import {
   recordingOwnerOf,
   voiceCardUuidKeyForTitle,
 } from "../services/voice_upload/voice_card_recording_identity";
-import { VoiceCardLanguage } from "../state/voice_card_language_preferences";
+import { VoiceCardLanguage } from "../state/voice_card/voice_card_language_preferences";
 
 /**
  * A language chosen for a recording follows its upload: the preferences find the upload's uuid under

@@ -17,8 +17,8 @@ import { VoiceCardRealtimeAsrController } from "../services/recording/card_live/
 import { serviceRecordingRequests } from "../services/recording/session/normal_record_ports";
 import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
 import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
-import { dataCollectionConsented } from "../state/data_collection_consent";
-import { VoiceCardLanguage } from "../state/voice_card_language_preferences";
+import { dataCollectionConsented } from "../state/account/data_collection_consent";
+import { VoiceCardLanguage } from "../state/voice_card/voice_card_language_preferences";
 
 /** The live run of card recordings: follows the card's record state from start-up on. */
 export function installVoiceCardLive(

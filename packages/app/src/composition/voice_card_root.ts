@@ -50,7 +50,7 @@ import { VoiceCardUploadReceipts } from "../services/voice_upload/voice_card_upl
 import { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
 import { fusionTicket } from "../services/voice_upload/voice_fusion_requests";
 import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
-import { LocalFilesUtil } from "../state/local_files_util";
+import { LocalFilesUtil } from "../state/recording/local_files_util";
 import { SpUtil } from "../utils/sp_util";
 import { installFirmwareUpgrade } from "./firmware_upgrade_root";
 import { installRecordCardSync } from "./installed_record_card_sync";

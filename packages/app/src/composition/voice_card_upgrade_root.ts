@@ -15,7 +15,7 @@ import {
   type PromptContext,
   VoiceCardUpgradePrompts,
 } from "../services/voice_upload/voice_card_upgrade_prompts";
-import { VoiceCardLanguage } from "../state/voice_card_language_preferences";
+import { VoiceCardLanguage } from "../state/voice_card/voice_card_language_preferences";
 import { RsaPublicEncryptor } from "../utils/encrypt_util";
 
 /** A page that opens a card prompt: its navigator, while it is on screen. */

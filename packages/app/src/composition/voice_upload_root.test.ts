@@ -2,7 +2,7 @@ import { TesmoMeet } from "@kelvo/device";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AttachmentEntity } from "../entities/attachment_entity";
 import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
-import { LocalFilesUtil } from "../state/local_files_util";
+import { LocalFilesUtil } from "../state/recording/local_files_util";
 import { bootNodeApp } from "./node_root";
 
 beforeAll(async () => {

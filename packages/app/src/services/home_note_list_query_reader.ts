@@ -2,7 +2,7 @@ import { decodeJson } from "@kelvo/platform";
 import { HomeNoteListQuery } from "../entities/home_note_list_query";
 import { decodeNoteDeviceSources } from "../entities/note_device_source";
 import { RequestUserInfo } from "../request/http/request_user_info";
-import { readHiddenPlatformSourcesPreference } from "../state/platform_source_preferences";
+import { readHiddenPlatformSourcesPreference } from "../state/account/platform_source_preferences";
 import { userPreferences } from "../user_preferences";
 import { SpUtil } from "../utils/sp_util";
 

@@ -180,16 +180,19 @@ export {
   VoiceUploadQueue,
   voiceUploadQueue,
 } from "../services/voice_upload/voice_upload_queue";
-export { knowledgeFolderTrail } from "../state/knowledge_folder_trail";
-export { LocalFilesUtil } from "../state/local_files_util";
-export { writeHiddenPlatformSources } from "../state/platform_source_preferences";
-export { SingletonMap } from "../state/polish_status_singleton_map";
-export { RecordConfig } from "../state/record_config";
-export { RecorderPollingManager } from "../state/recorder_polling_manager";
-export { RecordingLimits } from "../state/recording_limits";
-export { currentUserId, USER_DATA_KEY } from "../state/user_identity";
-export { VoiceCardLanguage, VoiceCardLanguagePreferences } from "../state/voice_card_language_preferences";
-export { parseVoiceCardRecordTitle } from "../state/voice_card_note_facts";
+export { writeHiddenPlatformSources } from "../state/account/platform_source_preferences";
+export { currentUserId, USER_DATA_KEY } from "../state/account/user_identity";
+export { knowledgeFolderTrail } from "../state/knowledge/knowledge_folder_trail";
+export { LocalFilesUtil } from "../state/recording/local_files_util";
+export { SingletonMap } from "../state/recording/polish_status_singleton_map";
+export { RecordConfig } from "../state/recording/record_config";
+export { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
+export { RecordingLimits } from "../state/recording/recording_limits";
+export {
+  VoiceCardLanguage,
+  VoiceCardLanguagePreferences,
+} from "../state/voice_card/voice_card_language_preferences";
+export { parseVoiceCardRecordTitle } from "../state/voice_card/voice_card_note_facts";
 export { memoryDurableTexts } from "../testing/memory_durable_texts";
 export { userPreferences } from "../user_preferences";
 export { installLiveActivities, VoiceCardLiveActivity } from "../utils/live_activity_manager";

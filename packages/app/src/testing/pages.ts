@@ -178,4 +178,4 @@ export {
   type VoiceCardServices,
 } from "../services/voice_card/voice_card_services";
 export { clipboardCheckPaused } from "../state/clipboard_check";
-export { openTopic } from "../state/open_topic";
+export { openTopic } from "../state/knowledge/open_topic";

@@ -5,7 +5,7 @@ import type { NavigatorState } from "@kelvo/platform";
 import { simulatedCard } from "../composition/e2e_simulated_card";
 import { confirmVoiceCardBindingWipe } from "../pages/voice_card/security/voice_card_unbind_dialogs";
 import { voiceCardServices } from "../services/voice_card/voice_card_services";
-import { LocalFilesUtil } from "../state/local_files_util";
+import { LocalFilesUtil } from "../state/recording/local_files_util";
 import { oggPackets } from "./ogg_packets";
 
 /** What the card road's end-to-end tests may do: connect the simulated card as the connect sheet would. */

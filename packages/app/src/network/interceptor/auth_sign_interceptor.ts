@@ -1,7 +1,7 @@
 import { AuthSignHelper, normalizeSignPath, serializeBodyForSign } from "@kelvo/assistant/engine";
 import { findHeader, type HttpInterceptor, type HttpRequest, requestUrl } from "@kelvo/platform";
 import { deviceFacts } from "../../device_facts";
-import { currentUserId } from "../../state/user_identity";
+import { currentUserId } from "../../state/account/user_identity";
 import { TokenManager } from "../token_manager";
 
 /** Signs every request with the gateway headers; runs after the authentication interceptor. */

@@ -1,7 +1,7 @@
 import { Method } from "@kelvo/kit/network";
 import { debugLog, isJsonObject } from "@kelvo/platform";
 import { deviceFacts } from "../../device_facts";
-import { currentUserId } from "../../state/user_identity";
+import { currentUserId } from "../../state/account/user_identity";
 import { KnowledgeNetworkCore } from "../knowledge_network_core";
 import { redactSecrets } from "../secret_redaction";
 

@@ -10,7 +10,7 @@ import {
 import { gzipSync } from "fflate";
 import { AppSettings } from "../../app_settings";
 import { deviceFacts } from "../../device_facts";
-import { currentUserId } from "../../state/user_identity";
+import { currentUserId } from "../../state/account/user_identity";
 import { userPreferences } from "../../user_preferences";
 import { browserLogDeviceFacts, type LogDeviceFacts } from "./log_device_facts";
 

@@ -1,4 +1,4 @@
-import { dataCollectionConsented } from "../../state/data_collection_consent";
+import { dataCollectionConsented } from "../../state/account/data_collection_consent";
 import { EventReport } from "./event_report";
 
 /** One record of the upload pipeline's core log, sent only with the user's data-collection consent. */

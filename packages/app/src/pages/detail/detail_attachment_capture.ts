@@ -2,7 +2,7 @@ import { loading, type NavigatorState } from "@kelvo/platform";
 import type { PickedFile } from "@kelvo/platform/media";
 import type { AttachmentEntity } from "../../entities/attachment_entity";
 import type { OriginalResourceEntity } from "../../entities/original_resource_entity";
-import { LocalFilesUtil } from "../../state/local_files_util";
+import { LocalFilesUtil } from "../../state/recording/local_files_util";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { AddPhotoSheet, type PhotoSourceChoice } from "../ainote/meeting/attachments/add_photo_sheet";
 import {

@@ -1,7 +1,7 @@
 import { useNavigator } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
+import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { BackIcon, MoreIcon, ShareIcon } from "./detail_bar_icons";
 

@@ -3,7 +3,7 @@ import type { DatabaseManager } from "../../database/database_manager";
 import { TASK_STATUS_LABELS, type Task, type TaskType } from "../../database/task";
 import { Attachment } from "../../entities/attachment";
 import { NoteItemEntity } from "../../entities/note_item_entity";
-import { SingletonMap } from "../../state/polish_status_singleton_map";
+import { SingletonMap } from "../../state/recording/polish_status_singleton_map";
 
 const blankAttachment = () => Attachment.fromJson({ url: "", type: "", size: 0, title: "", duration: 0 });
 const two = (n: number) => String(n).padStart(2, "0");

@@ -3,7 +3,7 @@ import type { RefObject } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import type { Tag } from "../../entities/note_nested_records";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { openTopic } from "../../state/open_topic";
+import { openTopic } from "../../state/knowledge/open_topic";
 import { userPreferences } from "../../user_preferences";
 import { AttachmentCard } from "../../widgets/note_attachment_card";
 import type { NoteDetailController } from "./note_detail_controller";

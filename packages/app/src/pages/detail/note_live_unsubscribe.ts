@@ -5,7 +5,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { RemoveSubscribeInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { sendGuestToLogin } from "../../services/note_more_actions";
-import { openTopic } from "../../state/open_topic";
+import { openTopic } from "../../state/knowledge/open_topic";
 import { ask } from "../knowledge/mix_list_actions";
 
 const exactId = (text: string | undefined) => (/^\d{1,20}$/.test(text ?? "") ? BigInt(text as string) : 0n);

@@ -28,7 +28,7 @@ import {
 import { groupTestPorts } from "../../services/recording/session/group_record_test_ports";
 import { MeetingGlobalRecordSingleton } from "../../services/recording/session/meeting_global_record_singleton";
 import { createRecordRig, type RecordRig } from "../../services/recording/session/normal_record_test_rig";
-import { openTopic } from "../../state/open_topic";
+import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { SpUtil } from "../../utils/sp_util";
 import { ebookCapture } from "../ainote/image_ebook/recognition/book_recognition_state";

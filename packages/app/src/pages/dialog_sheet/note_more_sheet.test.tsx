@@ -15,7 +15,7 @@ import { appRoutesFor } from "../../routes/routes_test_support";
 import { serviceSettingsWriter } from "../../service_settings";
 import { noteDetailSheets } from "../../services/note_detail_sheets";
 import { posterPages } from "../../services/share/poster_pages";
-import { openTopic } from "../../state/open_topic";
+import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";

@@ -26,8 +26,8 @@ import {
   triggerSprout,
 } from "../../services/note_more_actions";
 import { openNotePoster } from "../../services/share/poster_pages";
-import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
-import { openTopic } from "../../state/open_topic";
+import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
+import { openTopic } from "../../state/knowledge/open_topic";
 import { composeMoreMenu, getTruncatedText, type MoreRow, menuHeaderTitle } from "./note_more_menu";
 
 export interface MoreSheetOptions {

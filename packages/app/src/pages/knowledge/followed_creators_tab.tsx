@@ -11,7 +11,7 @@ import { RemoveSubscribeInMyKnowledgesEvent } from "../../eventbus/knowledge_eve
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
+import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
 import { DialogUtil } from "../../utils/kelvo_dialog";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { BatchOperationBar } from "../../widgets/batch_operation_bar";

@@ -7,7 +7,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { RemoveSubscribeInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
+import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
 import { DialogUtil } from "../../utils/kelvo_dialog";
 import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { EmptyImage } from "../../widgets/empty_page";

@@ -3,7 +3,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
-import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
+import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage } from "../../widgets/asset_image";
 import { EmptyImage } from "../../widgets/empty_page";

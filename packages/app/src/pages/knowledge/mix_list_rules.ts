@@ -5,7 +5,7 @@ import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import type { UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { processingNotice } from "../../router/knowledge_document_opener";
-import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
+import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
 import type { FolderFileRights } from "../../widgets/note_bottom_sheet";
 
 /** One row of the mixed list: a folder or a note or file of the base. */

@@ -4,7 +4,7 @@ import { captureDebugLog } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
 import { ExtraEntity } from "../../entities/extra_entity";
-import { SingletonMap } from "../../state/polish_status_singleton_map";
+import { SingletonMap } from "../../state/recording/polish_status_singleton_map";
 import { SpUtil } from "../../utils/sp_util";
 import { findPendingNotes } from "./note_polishing_model";
 

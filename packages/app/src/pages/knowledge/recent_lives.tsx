@@ -12,8 +12,8 @@ import {
 } from "../../eventbus/knowledge_events";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
-import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
-import { openTopic } from "../../state/open_topic";
+import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
+import { openTopic } from "../../state/knowledge/open_topic";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage } from "../../widgets/asset_image";
 import { BlurredImageContainer } from "../../widgets/blurred_image_container";

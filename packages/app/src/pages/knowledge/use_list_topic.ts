@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
-import { openTopic } from "../../state/open_topic";
+import { openTopic } from "../../state/knowledge/open_topic";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { ask } from "./mix_list_actions";
 

@@ -11,7 +11,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
-import { openTopic } from "../../state/open_topic";
+import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type FolderMoveHandle, FolderMoveWidget } from "./folder_move_widget";
 

@@ -5,7 +5,7 @@ import { rootDirIdOfTopic } from "../../entities/knowledge/knowledge_topic_readi
 import { eventBus } from "../../eventbus/event_bus";
 import { CreateFolderSuccessEvent } from "../../eventbus/knowledge_events";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
-import { openTopic } from "../../state/open_topic";
+import { openTopic } from "../../state/knowledge/open_topic";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { MultiStateWidget, type PageState } from "../../widgets/multi_state_widget";

@@ -1,5 +1,5 @@
 import type { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
-import { KnowledgePermissionUtil } from "../../state/knowledge_permission_util";
+import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
 
 export type KnowledgeAction = "edit" | "permission" | "capacity" | "delete" | "report";
 

@@ -13,8 +13,8 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
-import { knowledgeFolderTrail } from "../../state/knowledge_folder_trail";
-import { openTopic } from "../../state/open_topic";
+import { knowledgeFolderTrail } from "../../state/knowledge/knowledge_folder_trail";
+import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { KnowledgeMoveResourceSheet } from "./knowledge_move_resource_sheet";
 

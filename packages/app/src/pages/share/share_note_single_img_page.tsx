@@ -25,7 +25,7 @@ import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { SharePageUtil } from "../../network/report/analytics_points";
 import { EventReport } from "../../network/report/event_report";
 import { RequestUserInfo } from "../../request/http/request_user_info";
-import { openTopic } from "../../state/open_topic";
+import { openTopic } from "../../state/knowledge/open_topic";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { assetUrl } from "../../widgets/asset_image";
 import { TotalCountTag } from "../../widgets/loading/total_count_tag";

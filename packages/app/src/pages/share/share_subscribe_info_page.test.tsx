@@ -15,8 +15,8 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { shareFacilities } from "../../services/share/share_facilities";
-import { openTopic } from "../../state/open_topic";
-import { USER_DATA_KEY } from "../../state/user_identity";
+import { USER_DATA_KEY } from "../../state/account/user_identity";
+import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { SpUtil } from "../../utils/sp_util";
 import { assistantPageOpen } from "../assistant/chat/assistant_page_open";

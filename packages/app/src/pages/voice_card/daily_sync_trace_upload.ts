@@ -1,7 +1,7 @@
 import type { SyncTraceLog } from "../../network/voice_upload/sync_trace";
 import { UserLabFlags } from "../../request/http/user_lab_flags";
-import { dataCollectionConsented } from "../../state/data_collection_consent";
-import { currentUserId } from "../../state/user_identity";
+import { dataCollectionConsented } from "../../state/account/data_collection_consent";
+import { currentUserId } from "../../state/account/user_identity";
 import { SpUtil } from "../../utils/sp_util";
 import { uploadSyncTraceLog } from "./sync_trace_upload";
 

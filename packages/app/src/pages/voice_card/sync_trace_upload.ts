@@ -3,8 +3,8 @@ import { loading } from "@kelvo/platform";
 import { EventReport } from "../../network/report/event_report";
 import { type SyncTraceLog, syncTrace } from "../../network/voice_upload/sync_trace";
 import { UploadLog } from "../../request/http/request_uploads";
-import { dataCollectionConsented } from "../../state/data_collection_consent";
-import { currentUserId } from "../../state/user_identity";
+import { dataCollectionConsented } from "../../state/account/data_collection_consent";
+import { currentUserId } from "../../state/account/user_identity";
 
 const TRANSFER_TIMEOUT_MS = 600_000;
 const UPLOADING = "日志上传中...";

@@ -3,7 +3,7 @@ import { useEffect, useRef } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardFirmwareUpdateEvent } from "../../eventbus/home_list_events";
 import { installedVoiceCardServices } from "../../services/voice_card/voice_card_services";
-import { VoiceCardLanguage } from "../../state/voice_card_language_preferences";
+import { VoiceCardLanguage } from "../../state/voice_card/voice_card_language_preferences";
 import { voiceCardIntroState } from "./voice_card_connect_sheet";
 
 export interface ForceUpgradePrompt {

@@ -13,7 +13,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { VoiceCardUtil, voiceCardManualUrl } from "../../router/voice_card_web_pages";
 import { deviceSummaryTemplatePicker } from "../../services/device_summary_template";
 import { installedVoiceCardServices } from "../../services/voice_card/voice_card_services";
-import { VoiceCardLanguage } from "../../state/voice_card_language_preferences";
+import { VoiceCardLanguage } from "../../state/voice_card/voice_card_language_preferences";
 import { RsaPublicEncryptor } from "../../utils/encrypt_util";
 import { DialogUtil } from "../../utils/kelvo_dialog";
 import { useIsAlive } from "../../utils/safe_set_state";

@@ -7,7 +7,7 @@ import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
 import { TokenManager } from "../../network/token_manager";
 import { serviceSettings } from "../../service_settings";
 import { serviceSettingsSync } from "../../service_settings_sync";
-import { RecordingLimits } from "../../state/recording_limits";
+import { RecordingLimits } from "../../state/recording/recording_limits";
 import { SpUtil } from "../../utils/sp_util";
 import { envelope, reply, resetNotesEnvironment, seen, startNotesServer } from "./notes/notes_test_server";
 import { RequestUserInfo, SETTING_KNOWLEDGE_VISIBLE_KEY, USER_DATA_KEY } from "./request_user_info";

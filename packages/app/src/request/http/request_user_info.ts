@@ -19,12 +19,12 @@ import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { TokenManager } from "../../network/token_manager";
 import { serviceSettingsSync } from "../../service_settings_sync";
+import { cachedUserRecord, currentUserId, USER_DATA_KEY } from "../../state/account/user_identity";
 import {
   DEFAULT_MAX_DURATION_SECONDS,
   type RecordingKind,
   RecordingLimits,
-} from "../../state/recording_limits";
-import { cachedUserRecord, currentUserId, USER_DATA_KEY } from "../../state/user_identity";
+} from "../../state/recording/recording_limits";
 import { SpUtil } from "../../utils/sp_util";
 import { contentObject, type NoteOutcome, runNoteRequest } from "./notes/request_frame";
 import { UserLabFlags } from "./user_lab_flags";

@@ -11,7 +11,7 @@ import {
   RemoveLocalNoteEvent,
   UpdateAppendNoteCountEvent,
 } from "../../eventbus/note_events";
-import { LocalFilesUtil } from "../../state/local_files_util";
+import { LocalFilesUtil } from "../../state/recording/local_files_util";
 import { SpUtil } from "../../utils/sp_util";
 import { GenerateTaskMap } from "./generate_task_map";
 

@@ -10,7 +10,7 @@ import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../eventbus/note_events";
 import { BriBubbleEvent, type ChallengeAction, ChallengeCompletedEvent } from "../../eventbus/push_events";
-import { SingletonMap } from "../../state/polish_status_singleton_map";
+import { SingletonMap } from "../../state/recording/polish_status_singleton_map";
 import { updateAINote } from "./ai_note_update";
 import { BriBubbleStore } from "./bri_bubble_store";
 import { PushHandledMarks } from "./push_handled_marks";

@@ -1,8 +1,8 @@
 import type { VexxaFileModel } from "@kelvo/device";
 import { DateUtil } from "@kelvo/kit/utils";
 import { systemServices } from "@kelvo/platform";
-import { LocalFilesUtil } from "../../state/local_files_util";
-import { VoiceCardLanguage } from "../../state/voice_card_language_preferences";
+import { LocalFilesUtil } from "../../state/recording/local_files_util";
+import { VoiceCardLanguage } from "../../state/voice_card/voice_card_language_preferences";
 import {
   calculateStartTime,
   correctedFileName,
@@ -10,7 +10,7 @@ import {
   oggCommentTag,
   parseVoiceCardRecordTitle,
   readVoiceCardMarkSeconds,
-} from "../../state/voice_card_note_facts";
+} from "../../state/voice_card/voice_card_note_facts";
 import { SpUtil } from "../../utils/sp_util";
 import { ensureVoiceCardOggAccurate } from "../voice_card_audio/voice_card_ogg_repair";
 import type { CardSyncCore } from "./card_sync_core";

@@ -1,6 +1,6 @@
 import { ArgumentError } from "@kelvo/device";
 import { base64UrlOfText } from "@kelvo/platform";
-import { invokeFileName, parseVoiceCardRecordTitle } from "../../state/voice_card_note_facts";
+import { invokeFileName, parseVoiceCardRecordTitle } from "../../state/voice_card/voice_card_note_facts";
 
 /**
  * Whose recording a card file is: a card that speaks bind and authentication by its device scope

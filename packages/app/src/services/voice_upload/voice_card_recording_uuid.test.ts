@@ -1,7 +1,7 @@
 import { StateError } from "@kelvo/device";
 import { MemoryKeyValueBackend, type PreferenceBackends, type StoredValue } from "@kelvo/platform";
 import { beforeEach, describe, expect, it } from "vitest";
-import { LocalFilesUtil } from "../../state/local_files_util";
+import { LocalFilesUtil } from "../../state/recording/local_files_util";
 import { SpUtil } from "../../utils/sp_util";
 import type { VoiceCardRecordingOwner } from "./voice_card_recording_identity";
 import { adoptVoiceCardRecordingMarks, voiceCardRecordingUuid } from "./voice_card_recording_uuid";

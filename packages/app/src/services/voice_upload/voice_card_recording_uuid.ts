@@ -1,5 +1,5 @@
 import { StateError } from "@kelvo/device";
-import { LocalFilesUtil } from "../../state/local_files_util";
+import { LocalFilesUtil } from "../../state/recording/local_files_util";
 import { SpUtil } from "../../utils/sp_util";
 import {
   resolveVoiceCardRecordingUuid,

@@ -10,7 +10,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { AddHotWordSuccessEvent } from "../../../eventbus/live_recording_events";
 import { envelope } from "../../../request/http/notes/notes_test_server";
-import { USER_DATA_KEY } from "../../../state/user_identity";
+import { USER_DATA_KEY } from "../../../state/account/user_identity";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
 import { HotWordManagerPage, KeyboardAwareColumn, KeyboardCollapsible } from "./hot_word_manager_page";

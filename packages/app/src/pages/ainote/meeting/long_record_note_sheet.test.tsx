@@ -19,9 +19,9 @@ import {
   speech,
 } from "../../../services/recording/session/normal_record_test_rig";
 import { StudentGlobalRecordSingleton } from "../../../services/recording/session/student_global_record_singleton";
-import { LocalFilesUtil } from "../../../state/local_files_util";
-import { RecordConfig } from "../../../state/record_config";
-import { RecordingLimits } from "../../../state/recording_limits";
+import { LocalFilesUtil } from "../../../state/recording/local_files_util";
+import { RecordConfig } from "../../../state/recording/record_config";
+import { RecordingLimits } from "../../../state/recording/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordDialogs } from "../../../widgets/record_dialogs";
 import type { RecordNoteSheetArgs } from "../normal/normal_record_note_sheet";

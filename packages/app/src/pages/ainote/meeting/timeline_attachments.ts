@@ -1,5 +1,5 @@
 import { AttachmentEntity } from "../../../entities/attachment_entity";
-import { LocalFilesUtil } from "../../../state/local_files_util";
+import { LocalFilesUtil } from "../../../state/recording/local_files_util";
 
 /** An id no stored attachment of the recording has: two items of one second must not share one. */
 function uniqueFileId(list: readonly AttachmentEntity[], offsetMs: number): string {

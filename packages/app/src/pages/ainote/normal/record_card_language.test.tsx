@@ -6,7 +6,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardRecordEvent } from "../../../eventbus/voice_card_events";
 import { setInstalledVoiceCardLive } from "../../../services/recording/card_live/live_run_registry";
 import type { VoiceCardRealtimeAsrController } from "../../../services/recording/card_live/voice_card_realtime_asr_controller";
-import { VoiceCardLanguage } from "../../../state/voice_card_language_preferences";
+import { VoiceCardLanguage } from "../../../state/voice_card/voice_card_language_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import {
   applyCardRecord,

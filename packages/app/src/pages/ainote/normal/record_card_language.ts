@@ -1,7 +1,7 @@
 import type { EventHistoryEntry } from "@kelvo/platform";
 import { VoiceCardRecordEvent } from "../../../eventbus/voice_card_events";
 import { recordLanguages } from "../../../record_languages";
-import { parseVoiceCardRecordTitle } from "../../../state/voice_card_note_facts";
+import { parseVoiceCardRecordTitle } from "../../../state/voice_card/voice_card_note_facts";
 
 /** The card recording the live page's bar shows: its display title and its recognition language. */
 export interface CardRecording {

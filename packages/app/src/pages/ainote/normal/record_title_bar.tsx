@@ -9,7 +9,7 @@ import { recordLanguages } from "../../../record_languages";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { installedVoiceCardLive } from "../../../services/recording/card_live/live_run_registry";
-import { VoiceCardLanguage } from "../../../state/voice_card_language_preferences";
+import { VoiceCardLanguage } from "../../../state/voice_card/voice_card_language_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { TintedAssetIcon } from "../../../widgets/asset_image";

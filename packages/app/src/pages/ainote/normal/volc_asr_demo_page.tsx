@@ -2,7 +2,11 @@ import { flexColumn } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { VolcAsrChannel } from "@kelvo/platform/media";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { recogniserCredentials, recordConfigSettings, VOLC_DEFAULTS } from "../../../state/record_config";
+import {
+  recogniserCredentials,
+  recordConfigSettings,
+  VOLC_DEFAULTS,
+} from "../../../state/recording/record_config";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { KelvoAppBar } from "../../../widgets/page_title_bar";
 

@@ -4,7 +4,7 @@ import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
-import { openKnowledgeResource } from "../../../state/open_topic";
+import { openKnowledgeResource } from "../../../state/knowledge/open_topic";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import type { InputBarHandle } from "../widgets/input_bar/question_bar";
 import { appAssistantEnginePorts } from "./app_assistant_engine_ports";

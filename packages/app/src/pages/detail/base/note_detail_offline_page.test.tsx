@@ -29,7 +29,7 @@ import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { noteEditorOpener } from "../../../services/note_editor_opener";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
-import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
+import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
 import { editorPages, noEditorPages } from "../../editor/editor_page_locator";

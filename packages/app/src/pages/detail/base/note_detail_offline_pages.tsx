@@ -16,7 +16,7 @@ import { OpenEditor } from "../../../services/note_editor_opener";
 import { AudioManager, type AudioStatus } from "../../../services/recording/audio/audio_manager";
 import { navigatorRetryPage, noteRetry } from "../../../services/recording/polish/polish_retry_setup";
 import { installedVoiceCardServices } from "../../../services/voice_card/voice_card_services";
-import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
+import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { NoteUtil } from "../../../utils/note_util";
 import { SpUtil } from "../../../utils/sp_util";
 import { ErrorPage } from "../../../widgets/app_themed_widgets";

@@ -8,7 +8,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
-import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
+import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { RUNNING_TEXT, VoiceCardRetry, type VoiceCardRetryPorts } from "./voice_card_retry";
 
 let server: LocalHttpServer;

@@ -3,7 +3,7 @@ import { argbToCss, loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { openTopic } from "../../../state/open_topic";
+import { openTopic } from "../../../state/knowledge/open_topic";
 import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { KelvoButton } from "../../../widgets/app_themed_widgets";

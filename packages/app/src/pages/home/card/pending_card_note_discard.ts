@@ -1,7 +1,7 @@
 import { debugLog } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { VoiceUploadManager } from "../../../services/voice_upload/voice_upload_manager";
-import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
+import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { NoteJsonCache } from "../list/note_json_cache";
 
 /**

@@ -16,7 +16,7 @@ import {
   showsProgress,
   statusKey,
   takeLocalAudio,
-} from "../../../state/record_card_note_item_model";
+} from "../../../state/voice_card/record_card_note_item_model";
 import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { SpUtil } from "../../../utils/sp_util";

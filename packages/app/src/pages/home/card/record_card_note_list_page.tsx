@@ -32,7 +32,7 @@ import {
   formatRecordingTime,
   isRecordNoteGenerating,
   recordingOpensLivePanel,
-} from "../../../state/record_card_note_item_model";
+} from "../../../state/voice_card/record_card_note_item_model";
 import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";

@@ -1,7 +1,7 @@
 // The voice card names its files by year, month, day, hour, minute and second joined by "-", with
 // ".ogg" at the end and the markers "_mark" and "_flash" before it.
 
-import { invokeFileName, parseVoiceCardRecordTitle } from "../../../state/voice_card_note_facts";
+import { invokeFileName, parseVoiceCardRecordTitle } from "../../../state/voice_card/voice_card_note_facts";
 
 const TIMESTAMP = /(\d{4})-(\d{1,2})-(\d{1,2})-(\d{1,2})-(\d{1,2})-(\d{1,2})/;
 

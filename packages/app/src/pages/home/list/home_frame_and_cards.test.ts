@@ -8,7 +8,7 @@ import { RefreshNoteEvent, UpdateAppendNoteCountEvent } from "../../../eventbus/
 import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
 import { DeleteNoteEvent, ScrollToTopEvent } from "../../../eventbus/note_list_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
-import { writeHiddenPlatformSources } from "../../../state/platform_source_preferences";
+import { writeHiddenPlatformSources } from "../../../state/account/platform_source_preferences";
 import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import {

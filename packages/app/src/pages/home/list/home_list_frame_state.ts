@@ -12,7 +12,7 @@ import {
   SELECTED_DEVICE_SOURCES_KEY,
   SELECTED_TYPES_KEY,
 } from "../../../services/home_note_list_query_reader";
-import { readHiddenPlatformSources } from "../../../state/platform_source_preferences";
+import { readHiddenPlatformSources } from "../../../state/account/platform_source_preferences";
 import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import type {

@@ -15,7 +15,7 @@ import {
   type RecordingSessionKind,
   recordingSessions,
 } from "../../../services/recording/polish/recording_session_state";
-import { SingletonMap } from "../../../state/polish_status_singleton_map";
+import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { noteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
 import type { HomeNoteListPorts, NoteAudioStatus } from "./home_note_list_ports";
 import { childNotesCount, requestHomeNoteList, searchHomeNotes } from "./home_note_list_requests";

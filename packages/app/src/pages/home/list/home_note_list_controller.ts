@@ -14,7 +14,7 @@ import {
   readNoteListQuery,
   selectedNoteTypeListForSearch,
 } from "../../../services/home_note_list_query_reader";
-import { cachePlatformSources } from "../../../state/platform_source_preferences";
+import { cachePlatformSources } from "../../../state/account/platform_source_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import { readCachedFirstPage, updatePolishNote, writeCachedFirstPage } from "./cached_first_pages";
 import { subscribeNoteListEvents } from "./home_note_list_events";

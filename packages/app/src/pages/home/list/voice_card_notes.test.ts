@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   HomeVoiceCardUpgradeNotice,
   HomeVoiceCardUpgradeReminder,
-} from "../../../state/voice_card_upgrade_reminder";
+} from "../../../state/voice_card/voice_card_upgrade_reminder";
 import { CardUtils } from "./card_utils";
 import { type HandoffReading, RecordingActivityHandoff } from "./recording_activity_handoff";
 

@@ -12,7 +12,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
-import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
+import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { NoteJsonCache } from "../list/note_json_cache";
 import {
   buildNoteSourceGroups,

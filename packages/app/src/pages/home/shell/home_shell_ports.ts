@@ -44,8 +44,8 @@ import { MeetingGlobalRecordSingleton } from "../../../services/recording/sessio
 import { installedVoiceCardServices } from "../../../services/voice_card/voice_card_services";
 import { voiceUploadQueue } from "../../../services/voice_upload/voice_upload_queue";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
-import { SingletonMap } from "../../../state/polish_status_singleton_map";
-import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
+import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
+import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { userPreferences } from "../../../user_preferences";
 import { MarketingPlacementStore } from "../../../utils/marketing_placement_store";
 import { SpUtil } from "../../../utils/sp_util";

@@ -5,7 +5,7 @@ import type { RouteAware } from "../../../router/kelvo_navigator_observer";
 import {
   HomeVoiceCardUpgradeNotice,
   HomeVoiceCardUpgradeReminder,
-} from "../../../state/voice_card_upgrade_reminder";
+} from "../../../state/voice_card/voice_card_upgrade_reminder";
 import { readUpdateChanges } from "../../../widgets/app_update_sheet";
 import {
   type HomeStartupEvent,

@@ -2,7 +2,7 @@ import { DateUtil } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { useRef } from "react";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
-import { openTopic } from "../../../state/open_topic";
+import { openTopic } from "../../../state/knowledge/open_topic";
 import { userPreferences } from "../../../user_preferences";
 import { formatFileSize } from "../../../utils/format_util";
 import { TintedAssetIcon } from "../../../widgets/asset_image";

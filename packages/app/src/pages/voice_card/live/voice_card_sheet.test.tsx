@@ -10,7 +10,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { setInstalledVoiceCardLive } from "../../../services/recording/card_live/live_run_registry";
 import { VoiceCardRealtimeAsrController } from "../../../services/recording/card_live/voice_card_realtime_asr_controller";
-import { formatRecordingTime } from "../../../state/record_card_note_item_model";
+import { formatRecordingTime } from "../../../state/voice_card/record_card_note_item_model";
 import { SpUtil } from "../../../utils/sp_util";
 import { showsRealtimeTab, VoiceCardSheetUtil } from "./voice_card_sheet";
 

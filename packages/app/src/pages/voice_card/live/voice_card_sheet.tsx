@@ -11,7 +11,7 @@ import { isVoiceCardStreamUploadEnabled } from "../../../services/recording/card
 import { VcsLog } from "../../../services/recording/card_live/vcs_log";
 import { installedVoiceCardServices } from "../../../services/voice_card/voice_card_services";
 import type { RecordCardSyncManager } from "../../../services/voice_upload/record_card_sync_manager";
-import { formatRecordingTime } from "../../../state/record_card_note_item_model";
+import { formatRecordingTime } from "../../../state/voice_card/record_card_note_item_model";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { useFollowEnd } from "../../../widgets/use_follow_end";
 import { TimelineButtons } from "../../ainote/meeting/asr_control/live_page_parts";

@@ -2,7 +2,7 @@ import { Method } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
 import { eventBus } from "../../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
-import { SingletonMap } from "../../../state/polish_status_singleton_map";
+import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { BOOK_SCOPE_HEADER } from "./link_image_requests";
 import {
   type Callbacks,

@@ -9,9 +9,9 @@ import {
   EntryAttentionSeenEvent,
   ImportNotesInMyKnowledgesEvent,
 } from "../../../eventbus/notes_service_events";
-import { SingletonMap } from "../../../state/polish_status_singleton_map";
-import { RecordConfig } from "../../../state/record_config";
-import { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
+import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
+import { RecordConfig } from "../../../state/recording/record_config";
+import { VoiceCardAsrConfig } from "../../../state/voice_card/voice_card_asr_config";
 import { SpUtil } from "../../../utils/sp_util";
 import type { AiTemplate } from "./ai_template";
 import {

@@ -2,7 +2,7 @@ import { type DiagnosticRecord, VoiceCardDiagnostics, voiceCardFirmwareCacheKey 
 import { CancelToken, encodeJson } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
+import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
 import {
   callEnd,

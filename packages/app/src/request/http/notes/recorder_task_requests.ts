@@ -3,7 +3,7 @@ import { Method } from "@kelvo/kit/network";
 import { type CancelToken, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { VoiceCardUploadParams } from "../../../network/voice_upload/voice_card_upload_params";
-import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
+import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
 import { RequestUserInfo } from "../request_user_info";
 import {

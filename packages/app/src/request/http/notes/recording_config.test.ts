@@ -1,6 +1,6 @@
 import type { JsonObject } from "@kelvo/platform";
 import { beforeEach, describe, expect, it } from "vitest";
-import { RecordConfig, VOLC_DEFAULTS } from "../../../state/record_config";
+import { RecordConfig, VOLC_DEFAULTS } from "../../../state/recording/record_config";
 import { asWssCreate, RecordingConfigError, readRecordConfig } from "./recording_config";
 
 const scene = (extra: JsonObject = {}): JsonObject => ({

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import type { RecordConfigValues } from "../../../state/record_config";
+import type { RecordConfigValues } from "../../../state/recording/record_config";
 
 export const RECORD_CONFIG_KEY = "record_config_info_v3";
 

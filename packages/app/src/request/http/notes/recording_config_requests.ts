@@ -8,8 +8,8 @@ import {
   type JsonValue,
 } from "@kelvo/platform";
 import { recordLanguages } from "../../../record_languages";
-import { RecordConfig } from "../../../state/record_config";
-import { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
+import { RecordConfig } from "../../../state/recording/record_config";
+import { VoiceCardAsrConfig } from "../../../state/voice_card/voice_card_asr_config";
 import { SpUtil } from "../../../utils/sp_util";
 import { asWssCreate, RECORD_CONFIG_KEY, readRecordConfig } from "./recording_config";
 import {

@@ -1,7 +1,7 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import type { AttachmentEntity } from "../../../entities/attachment_entity";
 import { recordLanguages } from "../../../record_languages";
-import { LocalFilesUtil } from "../../../state/local_files_util";
+import { LocalFilesUtil } from "../../../state/recording/local_files_util";
 import { SpUtil } from "../../../utils/sp_util";
 import { AiTemplate } from "../../http/notes/ai_template";
 import type { NoteStreamContext } from "./note_stream_request";

@@ -7,7 +7,7 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RePollingEvent } from "../../../eventbus/note_stream_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
-import { SingletonMap } from "../../../state/polish_status_singleton_map";
+import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { msg, noteStreamServer, payload, recordRun } from "./note_stream_test_support";
 import { SSENoteRequest } from "./sse_to_note_link_and_image";
 import { MeetingSSENoteRequest } from "./sse_to_note_meeting_record";

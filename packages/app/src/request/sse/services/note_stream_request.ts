@@ -16,7 +16,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { RePollingEvent } from "../../../eventbus/note_stream_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
 import { TokenManager } from "../../../network/token_manager";
-import { SingletonMap } from "../../../state/polish_status_singleton_map";
+import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { SpUtil } from "../../../utils/sp_util";
 import { type NoteUpdateSource, updateAINote } from "../../websocket/ai_note_update";
 import { kelvoSseProfile } from "../client/kelvo_sse_hooks";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { recogniserCredentials } from "../../../state/record_config";
+import { recogniserCredentials } from "../../../state/recording/record_config";
 import type { WssCreateOutcome } from "../session/normal_record_ports";
 import { createRecordRig, type RecordRig } from "../session/normal_record_test_rig";
 

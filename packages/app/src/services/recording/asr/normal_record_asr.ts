@@ -6,7 +6,7 @@ import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import type { ASRController } from "../../../asr_plugin/asr_controller";
 import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType, ASRError } from "../../../asr_plugin/asr_data";
-import { RecordConfig, recogniserCredentials } from "../../../state/record_config";
+import { RecordConfig, recogniserCredentials } from "../../../state/recording/record_config";
 import { LogFileUtils } from "../log/log_file_utils";
 import { ListenerList } from "../session/listener_list";
 import {

@@ -1,6 +1,6 @@
 import type { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
-import { intiConfig } from "../../../state/record_config";
+import { intiConfig } from "../../../state/recording/record_config";
 
 /**
  * Readies a Tencent recogniser's configuration for one run: the run's model and hot words, the

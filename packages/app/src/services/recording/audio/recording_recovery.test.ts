@@ -1,7 +1,7 @@
 import { audioServices } from "@kelvo/platform";
 import { FakeAudioRecorder, FakeAudioSession } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RecordingDiagnosticsScope } from "../../../state/recording_diagnostics_scope";
+import type { RecordingDiagnosticsScope } from "../../../state/recording/recording_diagnostics_scope";
 import { type RecordingAudioProgress, RecordingAudioRecovery } from "./recording_audio_recovery";
 import {
   isAndroidRecordingCallActive,

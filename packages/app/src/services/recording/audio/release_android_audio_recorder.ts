@@ -1,4 +1,4 @@
-import type { RecordingDiagnosticsScope } from "../../../state/recording_diagnostics_scope";
+import type { RecordingDiagnosticsScope } from "../../../state/recording/recording_diagnostics_scope";
 
 const STEP_LIMIT_MS = 2_000;
 

@@ -1,7 +1,7 @@
 import { channelRegistry, StreamController } from "@kelvo/platform";
 import { FakeVolcAsr } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
+import { VoiceCardAsrConfig } from "../../../state/voice_card/voice_card_asr_config";
 import { CardVolcRun } from "./card_volc_run";
 
 const config = VoiceCardAsrConfig.tryParse({ meeting: { current: "volc", volc: { uri: "/card" } } });

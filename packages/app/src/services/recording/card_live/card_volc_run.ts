@@ -1,8 +1,8 @@
 import type { Stream } from "@kelvo/platform";
 import { VolcAsrChannel } from "@kelvo/platform/media";
 import { ASRError } from "../../../asr_plugin/asr_data";
-import { recogniserCredentials, recordConfigSettings } from "../../../state/record_config";
-import type { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
+import { recogniserCredentials, recordConfigSettings } from "../../../state/recording/record_config";
+import type { VoiceCardAsrConfig } from "../../../state/voice_card/voice_card_asr_config";
 import { SettleOnce } from "../session/settle_once";
 import type { VoiceCardAsrProviderDiagnostics } from "./voice_card_asr_diagnostics";
 

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from "@kelvo/platform";
-import type { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
+import type { VoiceCardAsrConfig } from "../../../state/voice_card/voice_card_asr_config";
 import type { WssCreateOutcome } from "../session/normal_record_ports";
 import { VcsLog } from "./vcs_log";
 

@@ -4,7 +4,7 @@ import { AliRecordingSession } from "../../../aliyun_tingwu/ali_recording_sessio
 import type { ASRController } from "../../../asr_plugin/asr_controller";
 import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType, ASRError } from "../../../asr_plugin/asr_data";
-import type { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
+import type { VoiceCardAsrConfig } from "../../../state/voice_card/voice_card_asr_config";
 import type { CacheStreamManager } from "../asr/cache_stream_manager";
 import { configureTencentRun } from "../asr/tencent_run_config";
 import { CardVolcRun, recognitionFailure as failure } from "./card_volc_run";

@@ -1,6 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import { parseVoiceCardRecordTitle } from "../../../state/voice_card_note_facts";
+import { parseVoiceCardRecordTitle } from "../../../state/voice_card/voice_card_note_facts";
 
 /**
  * The transcript and frame-store name of a card recording: its display title, so a file renamed

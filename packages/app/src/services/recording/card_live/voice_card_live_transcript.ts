@@ -1,4 +1,4 @@
-import { lastGery2 } from "../../../state/record_config";
+import { lastGery2 } from "../../../state/recording/record_config";
 import { SpUtil } from "../../../utils/sp_util";
 
 const PERSIST_EVERY_MS = 1_500;

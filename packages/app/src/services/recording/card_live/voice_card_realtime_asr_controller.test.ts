@@ -5,7 +5,7 @@ import { appLifecycle, MemoryFileSystem, WholeFilePositionedOpener } from "@kelv
 import type { MediaTranscoder, TranscoderRun } from "@kelvo/platform/media";
 import { type FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VoiceCardAsrConfig } from "../../../state/voice_card_asr_config";
+import { VoiceCardAsrConfig } from "../../../state/voice_card/voice_card_asr_config";
 import { SpUtil } from "../../../utils/sp_util";
 import { tonePackets } from "./tone_packets_test_support";
 import { VcsLog } from "./vcs_log";

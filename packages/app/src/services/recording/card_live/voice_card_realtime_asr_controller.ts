@@ -11,7 +11,7 @@ import type { Subscription } from "@kelvo/platform";
 import {
   VoiceCardLanguage,
   type VoiceCardLanguagePreferences,
-} from "../../../state/voice_card_language_preferences";
+} from "../../../state/voice_card/voice_card_language_preferences";
 import { CacheStreamManager } from "../asr/cache_stream_manager";
 import { RecordAsrBackgroundGuard } from "../asr/record_asr_background_guard";
 import { VcsLog } from "./vcs_log";

@@ -2,7 +2,7 @@ import { debugLog, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { updateAINote } from "../../../request/websocket/ai_note_update";
-import { SingletonMap } from "../../../state/polish_status_singleton_map";
+import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { announceRunning } from "./polish_driver_support";
 import { PolishRegistry } from "./polish_registry";
 

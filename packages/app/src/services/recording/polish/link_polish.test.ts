@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DatabaseManager } from "../../../database/database_manager";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { AsyncNoteAcceptedEvent, OfflineNotesEvent } from "../../../eventbus/note_events";
-import { SingletonMap } from "../../../state/polish_status_singleton_map";
+import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { type LinkPolish, type LinkPolishEvents, LinkPolishSingleton } from "./link_polish";
 import {
   after,

@@ -4,7 +4,7 @@ import type { GenerationPhase } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { AsyncNoteAcceptedEvent } from "../../../eventbus/note_events";
 import { SSENoteRequest } from "../../../request/sse/services/sse_to_note_link_and_image";
-import { SingletonMap } from "../../../state/polish_status_singleton_map";
+import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { AttemptDriver } from "./attempt_driver";
 import {
   PolishAsyncAcceptedSnapshot,

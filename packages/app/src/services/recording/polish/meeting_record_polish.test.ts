@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DatabaseManager } from "../../../database/database_manager";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
-import { SingletonMap } from "../../../state/polish_status_singleton_map";
+import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { VoiceUploadManager } from "../../voice_upload/voice_upload_manager";
 import {
   resetVoiceUploadQueueForTests,

@@ -1,7 +1,7 @@
 import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AsyncNoteAcceptedEvent, OfflineNotesEvent } from "../../../eventbus/note_events";
-import { SingletonMap } from "../../../state/polish_status_singleton_map";
+import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { type LinkPolishEvents, LinkPolishSingleton } from "./link_polish";
 import { type ImageFile, MultiImagePolishSingleton } from "./multi_image_polish";
 import type { MultiImagePolishEvents } from "./polish_events";

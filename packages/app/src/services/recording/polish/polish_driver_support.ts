@@ -4,7 +4,7 @@ import { deviceFacts } from "../../../device_facts";
 import { eventBus } from "../../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { EventReport } from "../../../network/report/event_report";
-import { SingletonMap } from "../../../state/polish_status_singleton_map";
+import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 
 /** Sets a capture's running flag and tells the lists, which show its card as generating or not. */
 export function announceRunning(uuid: string, running: boolean): void {

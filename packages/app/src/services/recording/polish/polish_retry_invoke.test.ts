@@ -7,7 +7,7 @@ import {
   PollingApiSuccessedEvent,
   VoiceCardNoteSuccessEvent,
 } from "../../../eventbus/note_generation_events";
-import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
+import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { mp3Conversion } from "../../mp3_conversion_state";
 import { InternalRecordPolishSingleton } from "./internal_record_polish";
 import { LinkPolishSingleton } from "./link_polish";

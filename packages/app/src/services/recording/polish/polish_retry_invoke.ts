@@ -14,8 +14,8 @@ import {
 } from "../../../eventbus/note_generation_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import { RequestNote } from "../../../request/http/notes/request_note";
-import { SingletonMap } from "../../../state/polish_status_singleton_map";
-import { RecorderPollingManager } from "../../../state/recorder_polling_manager";
+import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
+import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
 import { mp3Conversion } from "../../mp3_conversion_state";
 import { InternalRecordPolishSingleton } from "./internal_record_polish";

@@ -3,7 +3,7 @@ import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
-import { SingletonMap } from "../../../state/polish_status_singleton_map";
+import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import type { RecordPolishEvents } from "./polish_events";
 import {
   after,

@@ -4,7 +4,7 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { deviceFacts } from "../../../device_facts";
 import { eventBus } from "../../../eventbus/event_bus";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
-import { type RecordingKind, RecordingLimits } from "../../../state/recording_limits";
+import { type RecordingKind, RecordingLimits } from "../../../state/recording/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
 import { AudioManager } from "../audio/audio_manager";
 import { PcmFileWriter } from "../audio/pcm_file_writer";

@@ -5,7 +5,7 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
-import { RecordConfig } from "../../../state/record_config";
+import { RecordConfig } from "../../../state/recording/record_config";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
 import type { LongRecordingHandOver } from "./group_record_session";
 import { groupTestPorts } from "./group_record_test_ports";

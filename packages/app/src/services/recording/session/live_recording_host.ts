@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue, Subscription } from "@kelvo/platform";
-import { RecordConfig } from "../../../state/record_config";
+import { RecordConfig } from "../../../state/recording/record_config";
 import type { CacheStreamManager } from "../asr/cache_stream_manager";
 import type { NormalRecordAsr } from "../asr/normal_record_asr";
 import type { PcmFileWriter } from "../audio/pcm_file_writer";

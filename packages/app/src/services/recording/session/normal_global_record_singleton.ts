@@ -2,7 +2,7 @@ import { Toast, uuidV8 } from "@kelvo/kit/utils";
 import { debugLog, FacilityNotInstalledError, systemServices } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { deviceFacts } from "../../../device_facts";
-import { RecordingLimits } from "../../../state/recording_limits";
+import { RecordingLimits } from "../../../state/recording/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
 import { AudioManager } from "../audio/audio_manager";
 import { PcmFileWriter } from "../audio/pcm_file_writer";

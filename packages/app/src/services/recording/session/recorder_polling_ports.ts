@@ -5,7 +5,7 @@ import type {
   PollingNoteCache,
   PollingOutcome,
   RecorderPollingPorts,
-} from "../../../state/recorder_polling_manager";
+} from "../../../state/recording/recorder_polling_manager";
 
 function outcomeOf<T>(
   start: (

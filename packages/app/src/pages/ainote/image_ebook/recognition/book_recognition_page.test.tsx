@@ -21,7 +21,7 @@ import {
   json,
   PolishRig,
 } from "../../../../services/recording/polish/polish_test_support";
-import { SingletonMap } from "../../../../state/polish_status_singleton_map";
+import { SingletonMap } from "../../../../state/recording/polish_status_singleton_map";
 import { SpUtil } from "../../../../utils/sp_util";
 import type { BookRecognitionPageProps } from "./book_recognition_page";
 import { ebookCapture } from "./book_recognition_state";

@@ -3,7 +3,7 @@ import { useEffect, useRef } from "react";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { LiveActivityTapEvent } from "../../../../eventbus/live_recording_events";
 import type { GroupRecordSession } from "../../../../services/recording/session/group_record_session";
-import { LocalFilesUtil } from "../../../../state/local_files_util";
+import { LocalFilesUtil } from "../../../../state/recording/local_files_util";
 import { RecordingAttachmentCapture, showToast } from "../attachments/recording_attachment_capture";
 import { LiveActivityPhoto } from "./live_activity_photo";
 

@@ -14,7 +14,7 @@ import type { PickedFile } from "@kelvo/platform/media";
 import { AttachmentEntity } from "../../../../entities/attachment_entity";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
-import { LocalFilesUtil } from "../../../../state/local_files_util";
+import { LocalFilesUtil } from "../../../../state/recording/local_files_util";
 import { userPreferences } from "../../../../user_preferences";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
 import { LocalFilesUploadUtil } from "./local_files_upload_util";

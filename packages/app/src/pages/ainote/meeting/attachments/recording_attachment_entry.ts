@@ -1,5 +1,5 @@
 import type { NavigatorState } from "@kelvo/platform";
-import { LocalFilesUtil } from "../../../../state/local_files_util";
+import { LocalFilesUtil } from "../../../../state/recording/local_files_util";
 import { PhotoSourcePopupMenu } from "./photo_source_popup_menu";
 import { RecordingAttachmentCapture, showToast } from "./recording_attachment_capture";
 

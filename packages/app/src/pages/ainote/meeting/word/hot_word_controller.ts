@@ -1,7 +1,7 @@
 import { isJsonObject } from "@kelvo/platform";
 import type { NoteOutcome } from "../../../../request/http/notes/request_frame";
 import { requestNote } from "../../../../request/http/notes/request_note";
-import { cachedUserRecord } from "../../../../state/user_identity";
+import { cachedUserRecord } from "../../../../state/account/user_identity";
 
 export type HotWordOutcome = { ok: true } | { ok: false; message: string };
 

@@ -12,7 +12,7 @@ import { ASRControllerConfig } from "../../../../asr_plugin/asr_controller_confi
 import { type ASRData, ASRDataType } from "../../../../asr_plugin/asr_data";
 import { currentServiceConfig } from "../../../../request/http/notes/service_config";
 import { CacheStreamManager } from "../../../../services/recording/asr/cache_stream_manager";
-import { RecordConfig } from "../../../../state/record_config";
+import { RecordConfig } from "../../../../state/recording/record_config";
 import { PermissionUtil } from "../../../../utils/permission_flows";
 
 /** An input ends by itself after this many seconds. */

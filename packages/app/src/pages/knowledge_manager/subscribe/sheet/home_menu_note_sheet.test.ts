@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../../eventbus/note_events";
 import { SelectedMenu } from "../../../../eventbus/note_list_events";
-import { readHiddenPlatformSourcesPreference } from "../../../../state/platform_source_preferences";
+import { readHiddenPlatformSourcesPreference } from "../../../../state/account/platform_source_preferences";
 import { userPreferences } from "../../../../user_preferences";
 import { SpUtil } from "../../../../utils/sp_util";
 import { storedFilterCopy, storeFilterCopy } from "./home_menu_note_sheet";

@@ -17,7 +17,7 @@ import {
   readCachedPlatformSources,
   readHiddenPlatformSources,
   writeHiddenPlatformSources,
-} from "../../../../state/platform_source_preferences";
+} from "../../../../state/account/platform_source_preferences";
 import { userPreferences } from "../../../../user_preferences";
 import { SpUtil } from "../../../../utils/sp_util";
 import { useIsDark, useThemeExtension } from "../../../../utils/theme_utils";

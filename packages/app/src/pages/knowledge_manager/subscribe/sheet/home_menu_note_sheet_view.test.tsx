@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import {
   readHiddenPlatformSourcesPreference,
   writeHiddenPlatformSources,
-} from "../../../../state/platform_source_preferences";
+} from "../../../../state/account/platform_source_preferences";
 import { userPreferences } from "../../../../user_preferences";
 import { SpUtil } from "../../../../utils/sp_util";
 import { openHomeMenuNoteSheet } from "./home_menu_note_sheet";

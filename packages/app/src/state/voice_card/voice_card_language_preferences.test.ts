@@ -3,7 +3,7 @@ import {
   resolveVoiceCardRecordingUuid,
   type VoiceCardRecordingOwner,
   voiceCardUuidKeyForTitle,
-} from "../services/voice_upload/voice_card_recording_identity";
+} from "../../services/voice_upload/voice_card_recording_identity";
 import { VoiceCardAsrConfig } from "./voice_card_asr_config";
 import { VoiceCardLanguagePreferences } from "./voice_card_language_preferences";
 

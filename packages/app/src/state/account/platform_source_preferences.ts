@@ -1,6 +1,6 @@
 import { decodeJson, encodeJson, isJsonObject } from "@kelvo/platform";
-import { defaultPlatformSources, PlatformSourceEntity } from "../entities/platform_source_entity";
-import { SpUtil } from "../utils/sp_util";
+import { defaultPlatformSources, PlatformSourceEntity } from "../../entities/platform_source_entity";
+import { SpUtil } from "../../utils/sp_util";
 
 const PLATFORM_SOURCES_CACHE_KEY = "home_platform_sources_cache";
 const HIDDEN_PLATFORMS_KEY = "home_list_selected_platforms";

@@ -1,5 +1,5 @@
 import { decodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
-import { SpUtil } from "../utils/sp_util";
+import { SpUtil } from "../../utils/sp_util";
 
 /** Where the signed-in user's record is kept. */
 export const USER_DATA_KEY = "user_data_key";

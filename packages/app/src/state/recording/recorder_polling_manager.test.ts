@@ -1,24 +1,24 @@
 import { encodeJson, type JsonObject, setDebugLogSink, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { eventBus } from "../eventbus/event_bus";
+import { eventBus } from "../../eventbus/event_bus";
 import {
   PollingApiSuccessedEvent,
   RefreshKnowledgeEvent,
   VoiceCardNoteSuccessEvent,
-} from "../eventbus/note_generation_events";
-import { VoiceCardNoteItemStatusEvent } from "../eventbus/voice_card_events";
-import { NoteJsonCache } from "../pages/home/list/note_json_cache";
+} from "../../eventbus/note_generation_events";
+import { VoiceCardNoteItemStatusEvent } from "../../eventbus/voice_card_events";
+import { NoteJsonCache } from "../../pages/home/list/note_json_cache";
 import {
   envelope,
   reply,
   resetNotesEnvironment,
   seen,
   startNotesServer,
-} from "../request/http/notes/notes_test_server";
-import { RecorderTaskRequests } from "../request/http/notes/recorder_task_requests";
-import { serviceRecorderPollingPorts } from "../services/recording/session/recorder_polling_ports";
-import { SpUtil } from "../utils/sp_util";
+} from "../../request/http/notes/notes_test_server";
+import { RecorderTaskRequests } from "../../request/http/notes/recorder_task_requests";
+import { serviceRecorderPollingPorts } from "../../services/recording/session/recorder_polling_ports";
+import { SpUtil } from "../../utils/sp_util";
 import { RecorderPollingManager, RecorderTaskResult } from "./recorder_polling_manager";
 
 const BASE = "/voicenotes/mind/app/v1/notes";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { NoteItemEntity } from "../entities/note_item_entity";
-import { VoiceCardNoteItemStatusEvent } from "../eventbus/voice_card_events";
-import { VoiceCardNoteStatusCache } from "../eventbus/voice_card_note_status_cache";
+import { NoteItemEntity } from "../../entities/note_item_entity";
+import { VoiceCardNoteItemStatusEvent } from "../../eventbus/voice_card_events";
+import { VoiceCardNoteStatusCache } from "../../eventbus/voice_card_note_status_cache";
 import {
   progressShare,
   queueFinished,
@@ -9,7 +9,7 @@ import {
   syncStepText,
   syncTitle,
   upgradeCardView,
-} from "../pages/home/card/record_sync_progress_model";
+} from "../../pages/home/card/record_sync_progress_model";
 import {
   bindNoteStatus,
   formatRecordingTime,

@@ -1,7 +1,7 @@
 import { memoryPreferenceBackends } from "@kelvo/platform";
 import { beforeEach, describe, expect, it } from "vitest";
-import { defaultPlatformSources, PlatformSourceEntity } from "../entities/platform_source_entity";
-import { SpUtil } from "../utils/sp_util";
+import { defaultPlatformSources, PlatformSourceEntity } from "../../entities/platform_source_entity";
+import { SpUtil } from "../../utils/sp_util";
 import {
   cachePlatformSources,
   decodeHiddenPlatformSources,

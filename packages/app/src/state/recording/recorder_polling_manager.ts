@@ -1,14 +1,14 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, decodeJson, FacilitySlot, type JsonObject, markUnsupported } from "@kelvo/platform";
-import { NoteItemEntity } from "../entities/note_item_entity";
-import { eventBus } from "../eventbus/event_bus";
+import { NoteItemEntity } from "../../entities/note_item_entity";
+import { eventBus } from "../../eventbus/event_bus";
 import {
   PollingApiSuccessedEvent,
   RefreshKnowledgeEvent,
   VoiceCardNoteSuccessEvent,
-} from "../eventbus/note_generation_events";
-import { VoiceCardNoteItemStatusEvent } from "../eventbus/voice_card_events";
-import { SpUtil } from "../utils/sp_util";
+} from "../../eventbus/note_generation_events";
+import { VoiceCardNoteItemStatusEvent } from "../../eventbus/voice_card_events";
+import { SpUtil } from "../../utils/sp_util";
 
 const RUNNING_LIMIT = 20;
 const POLL_EVERY_MS = 6_000;

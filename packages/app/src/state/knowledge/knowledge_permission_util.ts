@@ -1,6 +1,6 @@
-import type { ShareInfo } from "../entities/knowledge/knowledge_share_info";
-import { shareInfoOfTopic } from "../entities/knowledge/knowledge_topic_reading";
-import type { NoteItemEntity } from "../entities/note_item_entity";
+import type { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
+import { shareInfoOfTopic } from "../../entities/knowledge/knowledge_topic_reading";
+import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { openTopic } from "./open_topic";
 
 /** What the user may do with a knowledge base and its notes, from the base's records alone. */

@@ -1,5 +1,5 @@
-import { recordLanguages } from "../record_languages";
-import { SpUtil } from "../utils/sp_util";
+import { recordLanguages } from "../../record_languages";
+import { SpUtil } from "../../utils/sp_util";
 import { parseVoiceCardRecordTitle } from "./voice_card_note_facts";
 
 const DEFAULT_KEY = "voice_card_default_lang_";

@@ -1,7 +1,7 @@
 import { noteTimeToEpochMs } from "@kelvo/assistant/engine";
-import type { NoteItemEntity } from "../entities/note_item_entity";
-import type { VoiceCardNoteStatus } from "../eventbus/voice_card_note_status_cache";
-import { VoiceCardNoteMsgCache, VoiceCardNoteStatusCache } from "../eventbus/voice_card_note_status_cache";
+import type { NoteItemEntity } from "../../entities/note_item_entity";
+import type { VoiceCardNoteStatus } from "../../eventbus/voice_card_note_status_cache";
+import { VoiceCardNoteMsgCache, VoiceCardNoteStatusCache } from "../../eventbus/voice_card_note_status_cache";
 
 const STATUSES: readonly VoiceCardNoteStatus[] = ["running", "success", "failed", "removed"];
 

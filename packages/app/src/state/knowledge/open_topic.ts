@@ -1,5 +1,5 @@
 import { isJsonObject } from "@kelvo/platform";
-import type { TopicEntity } from "../entities/knowledge/topic_entity";
+import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 
 let current: TopicEntity | null = null;
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { ShareInfo } from "../entities/knowledge/knowledge_share_info";
-import { TopicEntity } from "../entities/knowledge/topic_entity";
-import { NoteItemEntity } from "../entities/note_item_entity";
+import { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
+import { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { NoteItemEntity } from "../../entities/note_item_entity";
 import {
   capacityFraction,
   knowledgeActions,
   sheetDescription,
-} from "../pages/knowledge_manager/knowledge_actions";
-import { topicJsonFixture } from "../testing/knowledge_topic_fixture";
+} from "../../pages/knowledge_manager/knowledge_actions";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { KnowledgePermissionUtil } from "./knowledge_permission_util";
 import { openTopic } from "./open_topic";
 

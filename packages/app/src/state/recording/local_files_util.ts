@@ -1,7 +1,7 @@
 import { decodeJson, encodeJson } from "@kelvo/platform";
-import { AttachmentEntity } from "../entities/attachment_entity";
-import { SpUtil } from "../utils/sp_util";
-import { markAttachment, mergeVoiceCardMarkAttachments } from "./voice_card_note_facts";
+import { AttachmentEntity } from "../../entities/attachment_entity";
+import { SpUtil } from "../../utils/sp_util";
+import { markAttachment, mergeVoiceCardMarkAttachments } from "../voice_card/voice_card_note_facts";
 
 const attachmentsKey = (uuid: string) => `meeting_attachments_${uuid}`;
 const quickNoteKey = (uuid: string) => `meeting_quick_note_${uuid}`;

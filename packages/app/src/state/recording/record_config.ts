@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from "@kelvo/platform";
-import type { ASRControllerConfig } from "../asr_plugin/asr_controller_config";
+import type { ASRControllerConfig } from "../../asr_plugin/asr_controller_config";
 
 /** The recogniser settings that the recording sessions read when they prepare a recogniser. */
 export interface RecordConfigValues {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ASRControllerConfig } from "../asr_plugin/asr_controller_config";
+import { ASRControllerConfig } from "../../asr_plugin/asr_controller_config";
 import { RecordConfig, recogniserCredentials } from "./record_config";
 
 describe("RecordConfig", () => {

@@ -1,4 +1,4 @@
-import { AttachmentEntity } from "../entities/attachment_entity";
+import { AttachmentEntity } from "../../entities/attachment_entity";
 
 const STAMP = /^(\d{4})-(\d{2})-(\d{2})-(\d{2})-(\d{2})-(\d{2})/;
 const SEGMENT_HOURS_MS = 5 * 3600 * 1000;
