@@ -8,7 +8,7 @@ import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/module_event_bus";
 import { installModuleRoutes } from "../module_routes";
 import { installModuleNetworkCore } from "../network/module_network_core";
-import { SpUtil } from "../utils/host_preferences";
+import { installMemoryPreferences } from "../testing/page_harness";
 import { ZFRouter } from "../utils/zf_router";
 import { NavigatorUtils } from "./navigator_utils";
 import { ZFNavigatorUtils } from "./zf_navigator_utils";
@@ -28,11 +28,7 @@ beforeEach(() => {
   installFakeSystemServices();
   AssistantEngine.install();
   // The chat's composer reads its saved mode when it starts.
-  const prefs = new Map<string, unknown>();
-  SpUtil.install(
-    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
-    (key, value) => prefs.set(key, value.value),
-  );
+  installMemoryPreferences();
 });
 afterEach(() => AiOmbriConfig.resetForTests());
 

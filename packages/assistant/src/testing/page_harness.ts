@@ -1,8 +1,12 @@
 // The module's page harness: one call sets up a page test file and registers its own clean-up.
 
+import { appLifecycle } from "@kelvo/platform";
+import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
 import { type PlatformPageTest, setUpPageTest as setUpPlatformPageTest } from "@kelvo/platform/testing/pages";
 import { beforeEach } from "vitest";
+import { AssistantEngine } from "../conversation/assistant_engine";
 import { type SeenRequest, seen, setUpModuleRequests } from "../request/module_request_test_support";
+import { SpUtil } from "../utils/host_preferences";
 
 export interface ModulePageTest extends PlatformPageTest {
   /** Every request the file's server saw in this case. */
@@ -18,4 +22,21 @@ export function setUpPageTest(): ModulePageTest {
   const harness = setUpPlatformPageTest();
   beforeEach(() => setUpModuleRequests(harness.server));
   return { ...harness, requests: () => harness.server.requests.map((request) => seen(request)) };
+}
+
+/** The host's preferences, kept in memory for the case as the host's store would keep them. */
+export function installMemoryPreferences(): void {
+  const prefs = new Map<string, unknown>();
+  SpUtil.install(
+    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    (key, value) => prefs.set(key, value.value),
+  );
+}
+
+/** What the chat page needs of its host beside the service: system services, lifecycle, preferences, the engine. */
+export function installChatPageHost(): void {
+  installFakeSystemServices();
+  appLifecycle.override(new FakeAppLifecycle());
+  installMemoryPreferences();
+  AssistantEngine.install();
 }

@@ -11,8 +11,7 @@ import { AssistantAgentManager } from "../../conversation/services/assistant_age
 import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../host_values";
-import { setUpPageTest } from "../../testing/page_harness";
-import { SpUtil } from "../../utils/host_preferences";
+import { installMemoryPreferences, setUpPageTest } from "../../testing/page_harness";
 import {
   AssistantHistoryPage,
   AssistantMenuPage,
@@ -46,11 +45,7 @@ function chatService(request: RecordedRequest, response: ServerResponse): void {
 }
 
 beforeAll(() => {
-  const prefs = new Map<string, unknown>();
-  SpUtil.install(
-    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
-    (key, value) => prefs.set(key, value.value),
-  );
+  installMemoryPreferences();
 });
 beforeEach(() => {
   const today = new Date().toISOString();

@@ -1,13 +1,12 @@
-import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { FakeAppLifecycle, flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { flushMicrotasks } from "@kelvo/platform/testing";
 import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AssistantEngine } from "../../conversation/assistant_engine";
 import { type AssistantRouteQuestion, AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { installModuleNetworkCore } from "../../network/module_network_core";
-import { SpUtil } from "../../utils/host_preferences";
+import { installChatPageHost } from "../../testing/page_harness";
 import { AssistantPage } from "./assistant_page";
 
 const note = { note_id: "n1", title: "会议纪要" };
@@ -15,14 +14,7 @@ const note = { note_id: "n1", title: "会议纪要" };
 beforeEach(() => {
   // No service here: the module's requests fail as transport errors.
   installModuleNetworkCore("", []);
-  installFakeSystemServices();
-  appLifecycle.override(new FakeAppLifecycle());
-  const prefs = new Map<string, unknown>();
-  SpUtil.install(
-    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
-    (key, value) => prefs.set(key, value.value),
-  );
-  AssistantEngine.install();
+  installChatPageHost();
 });
 
 async function openChat() {

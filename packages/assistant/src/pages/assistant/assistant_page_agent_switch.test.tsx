@@ -10,8 +10,7 @@ import { eventBus } from "../../eventbus/module_event_bus";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
-import { setUpPageTest } from "../../testing/page_harness";
-import { SpUtil } from "../../utils/host_preferences";
+import { installMemoryPreferences, setUpPageTest } from "../../testing/page_harness";
 import { AssistantPage } from "./assistant_page";
 import { recordedHistoryItem } from "./fixtures/recorded_conversation";
 
@@ -45,11 +44,7 @@ beforeEach(() => {
   });
   installFakeSystemServices();
   appLifecycle.override(new FakeAppLifecycle());
-  const prefs = new Map<string, unknown>();
-  SpUtil.install(
-    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
-    (key, value) => prefs.set(key, value.value),
-  );
+  installMemoryPreferences();
   AssistantAgentManager.resetForTests();
   AssistantEngine.install();
   // the writing workspace reports its theme set-up and its widgets' jsdom warnings

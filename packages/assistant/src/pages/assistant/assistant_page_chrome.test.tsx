@@ -1,13 +1,11 @@
-import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { AssistantEngine } from "../../conversation/assistant_engine";
 import { installModuleRoutes } from "../../module_routes";
 import { installModuleNetworkCore } from "../../network/module_network_core";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
-import { SpUtil } from "../../utils/host_preferences";
+import { installChatPageHost } from "../../testing/page_harness";
 import { ThemeUtils } from "../../utils/module_theme";
 import { AssistantPage } from "./assistant_page";
 import { AssistantHistoryPage } from "./assistant_pages";
@@ -16,14 +14,7 @@ beforeEach(() => {
   installModuleRoutes();
   // No service here: the module's requests fail as transport errors.
   installModuleNetworkCore("", []);
-  installFakeSystemServices();
-  appLifecycle.override(new FakeAppLifecycle());
-  const prefs = new Map<string, unknown>();
-  SpUtil.install(
-    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
-    (key, value) => prefs.set(key, value.value),
-  );
-  AssistantEngine.install();
+  installChatPageHost();
   // the menu's history list asks who is signed in
   AiOmbriConfig.instance.initialize({
     loginDelegate: { isGuestUser: async () => false },

@@ -1,13 +1,10 @@
-import { appLifecycle, decodeJson } from "@kelvo/platform";
-import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
+import { decodeJson } from "@kelvo/platform";
 import { screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { AssistantEngine } from "../../conversation/assistant_engine";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
-import { setUpPageTest } from "../../testing/page_harness";
-import { SpUtil } from "../../utils/host_preferences";
+import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { AssistantPage, type AssistantPageProps } from "./assistant_page";
 
 const { server, mountPage } = setUpPageTest();
@@ -15,14 +12,7 @@ const { server, mountPage } = setUpPageTest();
 beforeEach(() => {
   installModuleRoutes();
   server.answer(envelope({}));
-  installFakeSystemServices();
-  appLifecycle.override(new FakeAppLifecycle());
-  const prefs = new Map<string, unknown>();
-  SpUtil.install(
-    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
-    (key, value) => prefs.set(key, value.value),
-  );
-  AssistantEngine.install();
+  installChatPageHost();
   AiOmbriConfig.instance.initialize({
     loginDelegate: { isGuestUser: async () => false },
     authBindingDelegate: { getUserId: async () => "u1" },

@@ -1,10 +1,5 @@
-import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
-import {
-  FakeAppLifecycle,
-  flushMicrotasks,
-  installFakeSystemServices,
-  LocalHttpServer,
-} from "@kelvo/platform/testing";
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { flushMicrotasks, LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantBloc } from "../../conversation/assistant_bloc";
@@ -19,6 +14,7 @@ import { TopBannerData, TopBannerItem } from "../../entities/assistant/top_banne
 import { SeekEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
+import { installChatPageHost } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage, type AssistantPageProps } from "./assistant_page";
 import { chatMessage } from "./widgets/chat/chat_test_messages";
@@ -56,14 +52,7 @@ beforeEach(() => {
   restoreLog = setUpModuleRequests(server);
   server.requests.length = 0;
   server.answer(envelope({}));
-  installFakeSystemServices();
-  appLifecycle.override(new FakeAppLifecycle());
-  const prefs = new Map<string, unknown>();
-  SpUtil.install(
-    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
-    (key, value) => prefs.set(key, value.value),
-  );
-  AssistantEngine.install();
+  installChatPageHost();
   AssistantAgentManager.resetForTests();
   // the answers' formula renderer warns about jsdom's document mode
   vi.spyOn(console, "warn").mockImplementation(() => {});

@@ -1,12 +1,12 @@
-import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { FakeAppLifecycle, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
 import { ToggleShareMode } from "../../conversation/assistant_event";
 import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
-import { SpUtil } from "../../utils/host_preferences";
+import { installChatPageHost } from "../../testing/page_harness";
 import { AssistantPage } from "./assistant_page";
 
 let bloc: AssistantBloc | undefined;
@@ -30,14 +30,7 @@ beforeEach(() => {
   // an empty new conversation: every request answers with no content
   restoreLog = setUpModuleRequests(server);
   server.answer(envelope({}));
-  installFakeSystemServices();
-  appLifecycle.override(new FakeAppLifecycle());
-  const prefs = new Map<string, unknown>();
-  SpUtil.install(
-    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
-    (key, value) => prefs.set(key, value.value),
-  );
-  AssistantEngine.install();
+  installChatPageHost();
   bloc = undefined;
   const create = AssistantEngine.createBloc.bind(AssistantEngine);
   vi.spyOn(AssistantEngine, "createBloc").mockImplementation((chatType, options) => {

@@ -11,7 +11,7 @@ import { eventBus } from "../../../../eventbus/module_event_bus";
 import { UpdateAssistantTitleEvent } from "../../../../eventbus/shared_events";
 import { installModuleRoutes } from "../../../../module_routes";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
-import { SpUtil } from "../../../../utils/host_preferences";
+import { installMemoryPreferences } from "../../../../testing/page_harness";
 import { AssistantHistoryListView, type AssistantHistoryListViewProps } from "./assistant_history_list_view";
 
 interface Chat {
@@ -85,11 +85,7 @@ beforeAll(async () => {
   server = await LocalHttpServer.start();
   // a tap from the settings opens the chat page itself, with what the host's start-up installs
   AssistantEngine.install();
-  const prefs = new Map<string, unknown>();
-  SpUtil.install(
-    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
-    (key, value) => prefs.set(key, value.value),
-  );
+  installMemoryPreferences();
 });
 afterAll(async () => {
   restore();

@@ -11,7 +11,7 @@ import { RecommendCardPayload } from "../../../../entities/assistant/recommend_c
 import { AssistantRouteQuestionEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { installModuleNetworkCore } from "../../../../network/module_network_core";
-import { SpUtil } from "../../../../utils/host_preferences";
+import { installMemoryPreferences } from "../../../../testing/page_harness";
 import { AssistantPage } from "../../assistant_page";
 import { RecommendCard } from "../answer_cards/recommend_card";
 import { ChatFollowUpList } from "../follow_up/chat_follow_up_list";
@@ -76,11 +76,7 @@ beforeEach(() => {
   installFakeSystemServices();
   lifecycle = new FakeAppLifecycle();
   appLifecycle.override(lifecycle);
-  const prefs = new Map<string, unknown>();
-  SpUtil.install(
-    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
-    (key, value) => prefs.set(key, value.value),
-  );
+  installMemoryPreferences();
   AssistantEngine.install();
   exposures = [];
   aware = [];
