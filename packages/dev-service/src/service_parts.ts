@@ -26,7 +26,7 @@ export interface ServiceParts {
   readonly work: BackgroundWork;
   readonly guestAccounts: readonly GuestAccount[];
   /** Wrong passwords per phone number since the first of them, kept in memory. */
-  readonly passwordFailures: Map<string, { count: number; since: number }>;
+  readonly passwordFailures: Map<string, { count: number; last: number }>;
   /** The "/__dev/" controls are mounted: only then do routes keep what they saw for tests to read. */
   readonly testControls: boolean;
   /** Milliseconds between two chunks of a note stream; 0 streams as fast as the socket takes it. */

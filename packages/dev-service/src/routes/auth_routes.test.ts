@@ -163,6 +163,25 @@ describe("password and guest sign-in", () => {
     expect(locked).toMatchObject({ ok: true, value: { errCode: LOGIN_ERRORS.passwordLocked[0] } });
   });
 
+  it("keeps a number locked ten minutes from the wrong password that locked it, then lets it in", async () => {
+    const { uid } = await signInBySms(running.service, "13800008888");
+    await running.service.setPassword("13800008888", "right");
+    await connectApp(running.service.url);
+    const tryPassword = (password: string) =>
+      settle<JsonObject>((ok, fail) => login().loginByPwd("13800008888", password, "86", ok, fail));
+    await tryPassword("x");
+    running.service.advanceClock(500);
+    for (let i = 0; i < 4; i++) await tryPassword("x");
+    // 700 s after the first wrong password, 200 s after the fifth.
+    running.service.advanceClock(200);
+    expect(await tryPassword("right")).toMatchObject({
+      ok: true,
+      value: { errCode: LOGIN_ERRORS.passwordLocked[0] },
+    });
+    running.service.advanceClock(401);
+    expect(await tryPassword("right")).toMatchObject({ ok: true, value: { errCode: 0, data: { uid } } });
+  });
+
   it("signs the development guest account in as a guest user", async () => {
     const guest = buildSettings.guestAccountB;
     const signed = await settle<JsonObject>((ok, fail) =>

@@ -121,14 +121,16 @@ export const authRoutes: readonly Route[] = [
       const { service } = context;
       const failures = service.passwordFailures;
       const now = service.clock.nowSeconds();
+      // Wrong passwords count until ten minutes pass without one, so a lock lasts ten minutes from
+      // the try that set it.
       const failed = failures.get(phone.key);
-      if (failed && now - failed.since > PASSWORD_LOCK_SECONDS) failures.delete(phone.key);
+      if (failed && now - failed.last > PASSWORD_LOCK_SECONDS) failures.delete(phone.key);
       else if (failed && failed.count >= PASSWORD_TRIES) return loginRefusal(LOGIN_ERRORS.passwordLocked);
       const account = await service.accounts.find(phone.areaCode, phone.phone);
       const hash = account ? await service.accounts.passwordHash(account.uid) : "";
       if (!account || hash === "" || !(await passwordMatches(password, hash))) {
-        const entry = failures.get(phone.key) ?? { count: 0, since: now };
-        failures.set(phone.key, { count: entry.count + 1, since: entry.since });
+        const count = (failures.get(phone.key)?.count ?? 0) + 1;
+        failures.set(phone.key, { count, last: now });
         return loginRefusal(LOGIN_ERRORS.wrongPassword);
       }
       failures.delete(phone.key);
