@@ -178,8 +178,14 @@ describe("password and guest sign-in", () => {
       ok: true,
       value: { errCode: LOGIN_ERRORS.passwordLocked[0] },
     });
-    running.service.advanceClock(401);
-    expect(await tryPassword("right")).toMatchObject({ ok: true, value: { errCode: 0, data: { uid } } });
+    // Ten minutes to the second after the fifth it still holds; one second later it is gone.
+    running.service.advanceClock(400);
+    expect(await tryPassword("right")).toMatchObject({ value: { errCode: LOGIN_ERRORS.passwordLocked[0] } });
+    running.service.advanceClock(1);
+    expect(await tryPassword("right")).toMatchObject({
+      ok: true,
+      value: { errCode: 0, isNewRegister: false, data: { uid } },
+    });
   });
 
   it("signs the development guest account in as a guest user", async () => {
