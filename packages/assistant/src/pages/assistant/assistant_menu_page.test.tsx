@@ -120,6 +120,13 @@ describe("the menu's title", () => {
     act(() => eventBus.fire(new AssistantInfoUpdatedEvent()));
     await screen.findByText("小K");
   });
+
+  it("is the current agent's own name for another agent", async () => {
+    AssistantAgentManager.instance.switchTo("writing", { rememberSelection: false });
+    openMenu();
+    await screen.findAllByTestId("assistant-history-item");
+    expect(screen.getByTestId("app-bar-title").textContent).toBe("写作专家团");
+  });
 });
 
 describe("the new-conversation button", () => {
