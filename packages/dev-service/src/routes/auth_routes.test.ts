@@ -12,7 +12,16 @@ import { Method } from "@kelvo/kit/network";
 import { decodeJson, type JsonObject } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEVELOPMENT_GATEWAY, DEVELOPMENT_GUEST_ACCOUNTS } from "../settings";
-import { connectApp, settle, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  settle,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
 import { LOGIN_ERRORS } from "./auth_routes";
 
 let running: TestService;
@@ -54,6 +63,7 @@ describe("the SMS road through the app's login requests", () => {
     if (!signed.ok) throw new Error(signed.message);
     expect(signed.value).toMatchObject({
       errCode: 0,
+      errMsg: "",
       isNewRegister: true,
       data: { uid: expect.any(Number) },
     });
@@ -80,6 +90,7 @@ describe("the SMS road through the app's login requests", () => {
       login().sendCode("13800002222", "86", "", "", ok, fail),
     );
     expect(again).toMatchObject({ ok: true, value: { errCode: LOGIN_ERRORS.tooFrequent[0] } });
+    expect((again.ok && again.value.errMsg) || "").toMatch(/^验证码发送过于频繁，请(59|60)秒后再试$/);
     const code = running.service.lastSmsCode("13800002222") ?? "";
     const signed = await settle<JsonObject>((ok, fail) =>
       login().loginByPhoneCode("13800002222", code, "86", true, ok, fail),
@@ -130,6 +141,57 @@ describe("the SMS road through the app's login requests", () => {
   it.each(["12", "1380000abcd", "1".repeat(20)])("refuses the phone number %j", async (phone) => {
     const sent = await settle<JsonObject>((ok, fail) => login().sendCode(phone, "86", "", "", ok, fail));
     expect(sent).toMatchObject({ ok: true, value: { errCode: LOGIN_ERRORS.badPhone[0] } });
+  });
+});
+
+describe("what the login routes read from a body", () => {
+  const post = (path: string, body: JsonObject) =>
+    rawRequest(running.service.url, { method: "POST", path, ...jsonBody(body) });
+  const SEND = "/voicenotes/mind/app/v2/auth/smscode/send";
+  const SIGNIN = "/voicenotes/mind/app/v1/auth/smscode/signin";
+  const PASSWORD = "/voicenotes/mind/app/v1/auth/password/phone";
+
+  it("takes blanks around the fields, a leading plus and 86 when no dialling code comes", async () => {
+    await post(SEND, { phone: " 13800001212 ", areaCode: " +86 " });
+    const code = running.service.lastSmsCode("13800001212") ?? "";
+    const signed = envelopeOf(
+      await post(SIGNIN, { phone: "13800001212", areaCode: "86", code: ` ${code} ` }),
+    );
+    expect(signed).toMatchObject({ code: 0, content: { data: { errCode: 0, isNewRegister: true } } });
+    running.service.advanceClock(60);
+    // The same account, found without a dialling code.
+    expect(envelopeOf(await post(SEND, { phone: "13800001212" }))).toMatchObject({
+      content: { data: { errCode: 0, data: { exists: true } } },
+    });
+    expect(envelopeOf(await post("/voicenotes/mind/app/v1/auth/login/captcha", {}))).toMatchObject({
+      code: 0,
+      content: { code: 0, captcha_id: "" },
+    });
+  });
+
+  it.each(["x86", "86x", "8+6", "++86", "086", "0", "", "12345"])(
+    "refuses the dialling code %j on every login road",
+    async (areaCode) => {
+      const bad = { code: 0, content: { data: { errCode: LOGIN_ERRORS.badPhone[0] } } };
+      expect(envelopeOf(await post(SEND, { phone: "13800001313", areaCode }))).toMatchObject(bad);
+      expect(envelopeOf(await post(SIGNIN, { phone: "13800001313", areaCode, code: "1234" }))).toMatchObject(
+        bad,
+      );
+      expect(
+        envelopeOf(await post(PASSWORD, { phone: "13800001313", areaCode, password: "x" })),
+      ).toMatchObject(bad);
+    },
+  );
+
+  it.each([
+    ["phone", SEND, { phone: `13800001414${" ".repeat(22)}` }],
+    ["areaCode", SEND, { phone: "13800001414", areaCode: "86       " }],
+    ["code", SIGNIN, { phone: "13800001414", code: `1234${" ".repeat(13)}` }],
+    ["password", PASSWORD, { phone: "13800001414", password: "p".repeat(129) }],
+  ])("refuses an over-long %s as bad input", async (field, path, body) => {
+    const answer = await post(path, body);
+    expect(answer.status).toBe(400);
+    expect(envelopeOf(answer)).toMatchObject({ code: 400, message: `参数过长：${field}` });
   });
 });
 

@@ -34,7 +34,8 @@ interface Phone {
 function phoneOf(body: JsonObject): Phone | undefined {
   const areaCode = text(body, "areaCode", { max: 8, fallback: "86" }).trim().replace(/^\+/, "");
   const phone = text(body, "phone", { max: 32 }).trim();
-  if (!/^\d{1,4}$/.test(areaCode) || !/^\d{5,15}$/.test(phone)) return undefined;
+  // A dialling code has no leading zero: "086" would open a second account for the same number.
+  if (!/^[1-9]\d{0,3}$/.test(areaCode) || !/^\d{5,15}$/.test(phone)) return undefined;
   return { areaCode, phone, key: `${areaCode}-${phone}` };
 }
 

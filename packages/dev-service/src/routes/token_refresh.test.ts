@@ -64,7 +64,36 @@ describe("tokens that run out while the app is used", () => {
       ...jsonBody({ refresh_token: used }),
     });
     expect(envelopeOf(first)).toMatchObject({ code: 0, content: { token: { token: expect.any(String) } } });
-    expect(envelopeOf(again)).toMatchObject({ code: INVALID_REFRESH_TOKEN, content: {} });
+    expect(envelopeOf(again)).toMatchObject({
+      code: INVALID_REFRESH_TOKEN,
+      message: "登录已过期，请重新登录",
+      content: {},
+    });
+  });
+
+  it("gives a pair for a login that kept a single live token, and refuses an unknown one", async () => {
+    const single = TokenManager.instance.getToken();
+    await TokenManager.instance.saveTokenInfo({
+      token: single,
+      token_expire_at: TokenManager.instance.getTokenExpireAt(),
+      refresh_token: "",
+      refresh_token_expire_at: 0,
+    });
+    expect(await TokenManager.instance.upgradeToken()).toBe(true);
+    expect(TokenManager.instance.getToken()).not.toBe(single);
+    expect(TokenManager.instance.getRefreshToken()).not.toBe("");
+    expect(await userInfo()).toMatchObject({ ok: true });
+
+    const unknown = await rawRequest(running.service.url, {
+      method: "POST",
+      path: "/account/mind/v2/app/user/auth/upgrade",
+      ...jsonBody({ token: "not-a-token" }),
+    });
+    expect(envelopeOf(unknown)).toMatchObject({
+      code: INVALID_REFRESH_TOKEN,
+      message: "登录已过期，请重新登录",
+      content: {},
+    });
   });
 
   it("answers a request with an expired or unknown token with 403 LoginRequired", async () => {
