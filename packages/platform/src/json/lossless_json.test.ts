@@ -172,6 +172,87 @@ describe("decodeJson integers beyond 2^53", () => {
     expect(decodeJson(text)).toStrictEqual(expected);
   });
 
+  const big = 12345678901234567890n;
+  it.each([
+    ["first in an array at the text's start", "[12345678901234567890,1]", [big, 1]],
+    ["last in the text, after a comma", '{"a":1,"b":12345678901234567890}', { a: 1, b: big }],
+    ["negative under a key", '{"a":-12345678901234567890}', { a: -big }],
+    ["a string of digits alone", '"12345678901234567890"', "12345678901234567890"],
+    [
+      "in strings at the text's start and end",
+      '["12345678901234567890 x",12345678901234567890,"y :12345678901234567890"]',
+      ["12345678901234567890 x", big, "y :12345678901234567890"],
+    ],
+    [
+      "with exponents, which make it a real",
+      "[12345678901234567890e0,-12345678901234567890E+1,12345678901234567890e-1]",
+      [Number("12345678901234567890"), Number("-123456789012345678900"), Number("1234567890123456789")],
+    ],
+    [
+      "under a key spelt with escapes",
+      String.raw`{"\u0069d":12345678901234567890,"a\"b":[12345678901234567891]}`,
+      { id: big, 'a"b': [big + 1n] },
+    ],
+    [
+      "deep in arrays and objects",
+      '[[1,[2,12345678901234567890]],{"x":[{"y":[3,-12345678901234567891]}]},[[]],12345678901234567892]',
+      [[1, [2, big]], { x: [{ y: [3, -(big + 1n)] }] }, [[]], big + 2n],
+    ],
+    [
+      "under keys of one length in sibling objects",
+      '[{"ab":12345678901234567890,"cd":1},{"cd":12345678901234567891,"ab":2}]',
+      [
+        { ab: big, cd: 1 },
+        { cd: big + 1n, ab: 2 },
+      ],
+    ],
+    [
+      "under keys that objects order first, as indices",
+      '{"b":12345678901234567890,"2":12345678901234567891,"1":[12345678901234567892]}',
+      { b: big, 2: big + 1n, 1: [big + 2n] },
+    ],
+  ])("an integer %s", (_name, text, expected) => {
+    expect(decodeJson(text)).toStrictEqual(expected);
+  });
+
+  it.each([
+    ["an object", '{"a":{"x":12345678901234567890},"a":{"x":2}}', { a: { x: 2 } }],
+    ["a list", '{"a":[12345678901234567890],"a":[3]}', { a: [3] }],
+    ["a number", '{"a":{"x":12345678901234567890},"a":4}', { a: 4 }],
+    ["an escaped spelling", String.raw`{"a":{"x":12345678901234567890},"\u0061":{"x":5}}`, { a: { x: 5 } }],
+    [
+      "another large integer",
+      '[{"a":{"x":12345678901234567890},"b":0,"a":{"x":12345678901234567891}}]',
+      [{ a: { x: 12345678901234567891n }, b: 0 }],
+    ],
+  ])(
+    "takes a repeated key's last value when the first held a large integer and it holds %s",
+    (_name, text, expected) => {
+      expect(decodeJson(text)).toStrictEqual(expected);
+    },
+  );
+
+  it("finds large integers at the deepest level allowed, and refuses one level more", () => {
+    const deep = (levels: number) => `${"[".repeat(levels)}12345678901234567890${"]".repeat(levels)}`;
+    let expected: unknown = 12345678901234567890n;
+    for (let level = 0; level < MAX_JSON_DEPTH; level++) expected = [expected];
+    expect(decodeJson(deep(MAX_JSON_DEPTH))).toStrictEqual(expected);
+    expect(() => decodeJson(deep(MAX_JSON_DEPTH + 1))).toThrow(SyntaxError);
+  });
+
+  it("decodes objects whole while a page has given every object an enumerable key", () => {
+    const prototype = Object.prototype as Record<string, unknown>;
+    prototype.injected = 1;
+    try {
+      expect(decodeJson('{"a":12345678901234567890,"b":[{"c":12345678901234567891}]}')).toEqual({
+        a: 12345678901234567890n,
+        b: [{ c: 12345678901234567891n }],
+      });
+    } finally {
+      delete prototype.injected;
+    }
+  });
+
   it("keeps reals, exponents and safe integers as numbers", () => {
     expect(decodeJson("[9007199254740991, 1.0e19, 12345678901234567890.0, -0]")).toStrictEqual([
       9007199254740991,

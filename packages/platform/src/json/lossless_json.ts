@@ -15,6 +15,7 @@ const BACKSLASH = 0x5c;
 const MINUS = 0x2d;
 const PLUS = 0x2b;
 const DOT = 0x2e;
+const COMMA = 0x2c;
 const DIGIT_0 = 0x30;
 const DIGIT_1 = 0x31;
 const DIGIT_9 = 0x39;
@@ -38,6 +39,15 @@ export function decodeJson(text: string): JsonValue {
   }
   // A number first in the text is the whole value: the exact scan takes it, as the pattern does not.
   if (startsWithNumber(text)) return decodeExactly(text);
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== "object" || parsed === null) return parsed as JsonValue;
+  // Most texts: the parsed value is mended where it holds a large integer, with no copy of the text.
+  if (restoreInPlace(text, parsed)) return parsed as JsonValue;
+  return decodeMarked(text);
+}
+
+/** Decodes through a marked copy of the text, where each large integer is a string. */
+function decodeMarked(text: string): JsonValue {
   const marked = text.replace(VALUE_INTEGER, `$1"${QUICK_MARKER}$2"`);
   if (marked === text) return restoreLargeIntegers(JSON.parse(text), undefined) as JsonValue;
   // A text that holds the marker itself, raw or escaped, needs the exact scan's choice of marker.
@@ -65,6 +75,153 @@ function decodeExactly(text: string): JsonValue {
     throw new SyntaxError("Malformed JSON text");
   }
   return restoreLargeIntegers(parsed, marked.marker) as JsonValue;
+}
+
+const IN_ARRAY = 0;
+const IN_OBJECT = 1;
+const EXPECTS_KEY = 2;
+
+/** Per level of the walk below (the root container is level 0): kind, index or key; reused. */
+const levelKinds = new Int32Array(MAX_JSON_DEPTH);
+const levelIndices = new Int32Array(MAX_JSON_DEPTH);
+const keyStarts = new Int32Array(MAX_JSON_DEPTH);
+const keyEnds = new Int32Array(MAX_JSON_DEPTH);
+/** Keys an object level has met so far, and 1 when a large integer was put below the level. */
+const keyCounts = new Int32Array(MAX_JSON_DEPTH);
+const levelTouched = new Uint8Array(MAX_JSON_DEPTH);
+
+/**
+ * Puts each integer of `text` beyond the exact range of a `number` into `parsed`, the platform
+ * parser's value of the same (valid) text, as a `bigint`, and refuses a value nested deeper than
+ * `MAX_JSON_DEPTH`. One walk of the text skips strings with `indexOf` and keeps, per level, the key or
+ * index it is at; an integer's holder is looked up from the last one found only when one turns up.
+ * False, with `parsed` partly changed, when an object above such an integer repeats a key: which of
+ * its values the parser kept is then not known here.
+ */
+function restoreInPlace(text: string, parsed: object): boolean {
+  const length = text.length;
+  /** The container at each level, valid up to `resolved`; the root is always known. */
+  const holders: unknown[] = [parsed];
+  let resolved = 0;
+  let depth = -1;
+  let lastDigits = "";
+  let lastInteger = 0n;
+  let at = 0;
+  recentKeys.length = 0;
+  nextRecentKey = 0;
+  while (at < length) {
+    const code = text.charCodeAt(at);
+    if (code === QUOTE) {
+      const end = afterString(text, at + 1);
+      if (depth >= 0 && levelKinds[depth] === EXPECTS_KEY) {
+        levelKinds[depth] = IN_OBJECT;
+        keyStarts[depth] = at + 1;
+        keyEnds[depth] = end - 1;
+        keyCounts[depth] = (keyCounts[depth] as number) + 1;
+        if (resolved > depth) resolved = depth;
+      }
+      at = end;
+      continue;
+    }
+    if (code <= DIGIT_9 && (code >= DIGIT_0 || code === MINUS)) {
+      const start = at;
+      at = endOfNumber(text, at + 1);
+      if (at - start < MAX_SAFE_DIGITS.length || !isUnsafeInteger(text, start, at)) continue;
+      // The root is a container here, so a number always has a holder.
+      for (let level = resolved + 1; level <= depth; level++) {
+        const child = (holders[level - 1] as Record<string | number, unknown>)[fieldAt(text, level - 1)];
+        if (typeof child !== "object" || child === null) return false;
+        holders[level] = child;
+      }
+      resolved = depth;
+      const holder = holders[depth] as Record<string | number, unknown>;
+      const field = fieldAt(text, depth);
+      if (typeof holder[field] !== "number") return false;
+      const digits = text.slice(start, at);
+      if (digits !== lastDigits) {
+        lastDigits = digits;
+        lastInteger = BigInt(digits);
+      }
+      holder[field] = lastInteger;
+      for (let level = depth; level >= 0 && levelTouched[level] === 0; level--) levelTouched[level] = 1;
+      continue;
+    }
+    if (code === OPEN_BRACKET || code === OPEN_BRACE) {
+      if (++depth >= MAX_JSON_DEPTH)
+        throw new SyntaxError(`JSON nesting is deeper than ${MAX_JSON_DEPTH} levels`);
+      levelKinds[depth] = code === OPEN_BRACE ? EXPECTS_KEY : IN_ARRAY;
+      levelIndices[depth] = 0;
+      keyCounts[depth] = 0;
+      levelTouched[depth] = 0;
+      if (depth > 0 && resolved >= depth) resolved = depth - 1;
+    } else if (code === CLOSE_BRACKET || code === CLOSE_BRACE) {
+      // A repeated key leaves the parsed object fewer keys than the text gave it.
+      if (
+        levelTouched[depth] === 1 &&
+        code === CLOSE_BRACE &&
+        ownKeyCount(holders[depth]) !== keyCounts[depth]
+      )
+        return false;
+      depth--;
+    } else if (code === COMMA) {
+      if (levelKinds[depth] === IN_ARRAY) {
+        levelIndices[depth] = (levelIndices[depth] as number) + 1;
+        if (resolved > depth) resolved = depth;
+      } else {
+        levelKinds[depth] = EXPECTS_KEY;
+      }
+    }
+    at++;
+  }
+  return true;
+}
+
+/** The keys `for in` visits: an object's own, plus any enumerable one a prototype was given. */
+function ownKeyCount(holder: unknown): number {
+  let count = 0;
+  for (const _key in holder as object) count++;
+  return count;
+}
+
+/** The index or key that level `level` of the walk is at. */
+function fieldAt(text: string, level: number): string | number {
+  return levelKinds[level] === IN_ARRAY
+    ? (levelIndices[level] as number)
+    : keyAt(text, keyStarts[level] as number, keyEnds[level] as number);
+}
+
+/** Keys lately looked up, so a list's repeated keys are not cut from the text and hashed again. */
+const recentKeys: string[] = [];
+const RECENT_KEYS = 16;
+const RECENT_KEY_LENGTH = 64;
+let nextRecentKey = 0;
+
+/** The key whose text (between its quotes) is `start`..`end`, its escapes decoded. */
+function keyAt(text: string, start: number, end: number): string {
+  const length = end - start;
+  for (let index = 0; index < recentKeys.length; index++) {
+    const key = recentKeys[index] as string;
+    if (key.length === length && spelledAt(text, start, key)) return key;
+  }
+  if (holdsBackslash(text, start, end)) return JSON.parse(text.slice(start - 1, end + 1)) as string;
+  const key = text.slice(start, end);
+  if (length <= RECENT_KEY_LENGTH) {
+    recentKeys[nextRecentKey] = key;
+    nextRecentKey = (nextRecentKey + 1) % RECENT_KEYS;
+  }
+  return key;
+}
+
+function spelledAt(text: string, start: number, key: string): boolean {
+  for (let offset = 0; offset < key.length; offset++) {
+    if (text.charCodeAt(start + offset) !== key.charCodeAt(offset)) return false;
+  }
+  return true;
+}
+
+function holdsBackslash(text: string, start: number, end: number): boolean {
+  for (let at = start; at < end; at++) if (text.charCodeAt(at) === BACKSLASH) return true;
+  return false;
 }
 
 /**
