@@ -99,6 +99,13 @@ describe("BlePacket", () => {
     }
   });
 
+  it("takes every field at its largest and reads it back", () => {
+    const fields = { version: 255, sequence: 0xffff, flags: 255, count: 255, index: 254, cmdNum: 255 };
+    const parsed = BlePacket.parse(packet({ ...fields, cmdType: 255, data: new Uint8Array(0xffff) }));
+    expect(parsed).toMatchObject({ ...fields, cmdType: 255 });
+    expect(parsed.data).toHaveLength(0xffff);
+  });
+
   it("keeps its own copy of the data", () => {
     const data = hex("0102");
     const built = new BlePacket({ cmdNum: 1, cmdType: 2, data });
@@ -148,6 +155,7 @@ describe("BlePacketSender", () => {
       new StateError("MTU 14 is too small for the protocol header"),
     );
     sender.mtu = 23;
+    expect(sender.createPackets(new Uint8Array(9 * 255))).toHaveLength(255);
     expect(() => sender.createPackets(new Uint8Array(9 * 255 + 1))).toThrow(
       new ArgumentError("Command requires 256 packets, but FC can hold at most 255"),
     );
@@ -271,8 +279,19 @@ describe("TranProtocolDecoder", () => {
     expect(() => decoder().decode(packet({ flags: 1, data }))).toThrow(new FormatError(message));
   });
 
-  it("rejects input that is neither frame kind", () => {
-    expect(() => decoder().decode(hex("01 02 03"))).toThrow("Invalid TRAN packet: length=3");
+  it.each([
+    ["01 02 03", 3],
+    ["fb 01 01 00 00 01 00 43 00 00 00", 11],
+    ["fc 01 01 00 00 01 00 43 00 00", 10],
+  ])("rejects %s, neither frame kind", (bytes, length) => {
+    expect(() => decoder().decode(hex(bytes))).toThrow(
+      new FormatError(`Invalid TRAN packet: length=${length}`),
+    );
+  });
+
+  it("leaves an empty body with FLG bit 0 set as it is", () => {
+    const command = decoder().decode(packet({ flags: 1 }))!;
+    expect([command.body.length, command.flags]).toEqual([0, 1]);
   });
 
   it("never throws anything but a format error on random input", () => {
