@@ -1,9 +1,7 @@
 import { isJsonObject, type JsonObject, type ScrollPort } from "@kelvo/platform";
-import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import type { AssistantReplyStatus } from "../../entities/assistant/assistant_reply_status";
-import type { ContentScopeRequests, ContentScopeStore } from "./content_scope_store";
+import type { ContentScopeRequests } from "./content_scope_store";
 import type { CourseTurnEvent, CourseTurnState } from "./course_turn_state";
-import type { HistoryLoadingMask } from "./history_loading_mask";
 
 /** What a page was opened with, as the route handed it over. */
 export interface AssistantViewInputs {
@@ -161,31 +159,4 @@ export interface ViewEntry {
   requestEntry(context: ResourceContext, allowMissingSession: boolean): Promise<EntryOutcome>;
   entryReplyStatus(content: JsonObject): AssistantReplyStatus | undefined;
   settle(): void;
-}
-
-/** What the parts of the chat page share: the engine, the page, the route and each other. */
-export interface AssistantViewContext {
-  readonly bloc: AssistantBloc;
-  readonly inputs: AssistantViewInputs;
-  readonly host: AssistantViewHost;
-  readonly mask: HistoryLoadingMask;
-  readonly scope: ContentScopeStore;
-  readonly upstream: string;
-  readonly upstreamId: string;
-  /** Where the page's questions come from, once the entry knows it. */
-  placeAt(upstream: string, upstreamId: string): void;
-  readonly isClosing: boolean;
-  readonly journalMode: boolean;
-  readonly agentId: string;
-  /** Mounted, not closing, and the top route. */
-  readonly canCompleteInitialComposer: boolean;
-  readonly sending: ViewSending;
-  readonly composerEntry: ViewComposerEntry;
-  readonly voice: ViewVoiceEntry;
-  readonly course: ViewCourse;
-  readonly entry: ViewEntry;
-  sessionResourceParams(): ResourceContext;
-  loadOnboarding(options?: { allowAutoSend?: boolean }): void;
-  hideBottomOnboardingQuestions(): void;
-  hasConversationMessages(): boolean;
 }

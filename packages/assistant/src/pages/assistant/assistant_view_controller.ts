@@ -4,8 +4,8 @@ import { MarkMessageAsked } from "../../conversation/assistant_event";
 import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { RequestAssistant } from "../../request/request_assistant";
 import { RequestStreamConfig } from "../../request/request_stream_config";
+import { portOf } from "../../utils/port_of";
 import {
-  type AssistantViewContext,
   type AssistantViewHost,
   type AssistantViewInputs,
   type AssistantViewRequests,
@@ -13,13 +13,13 @@ import {
   type ResourceContext,
   textOf,
 } from "./assistant_view_context";
-import { ComposerEntry } from "./composer_entry";
-import { ComposerSend } from "./composer_send";
+import { ComposerEntry, type ComposerEntryView } from "./composer_entry";
+import { ComposerSend, type ComposerSendView } from "./composer_send";
 import { ContentScopeStore } from "./content_scope_store";
-import { CourseTurns } from "./course_turns";
+import { CourseTurns, type CourseTurnsView } from "./course_turns";
 import { HistoryLoadingMask } from "./history_loading_mask";
-import { SessionEntry } from "./session_entry";
-import { VoiceQuestionEntry } from "./voice_question_entry";
+import { SessionEntry, type SessionEntryView } from "./session_entry";
+import { VoiceQuestionEntry, type VoiceQuestionEntryView } from "./voice_question_entry";
 
 export type { AssistantViewHost, AssistantViewInputs, AssistantViewRequests } from "./assistant_view_context";
 
@@ -53,7 +53,7 @@ function intOf(value: unknown): number {
  * (`composerEntry`), the composer's one send path (`sending`), a question spoken before the page
  * opened (`voice`), a course's turns (`course`) and the stored content scope (`scope`).
  */
-export class AssistantViewController implements AssistantViewContext {
+export class AssistantViewController {
   upstream = "";
   upstreamId = "";
   /** Shown, or leaving: a result arriving after the page began to close is not acted on. */
@@ -75,11 +75,91 @@ export class AssistantViewController implements AssistantViewContext {
     scheduler: FrameScheduler,
     requests: AssistantViewRequests = serviceViewRequests,
   ) {
-    this.composerEntry = new ComposerEntry(this);
-    this.sending = new ComposerSend(this);
-    this.voice = new VoiceQuestionEntry(this);
-    this.course = new CourseTurns(this);
-    this.entry = new SessionEntry(this, requests);
+    // each part sees only what it uses of the page and its siblings, read when it asks
+    this.composerEntry = new ComposerEntry(
+      portOf<ComposerEntryView>(this, {
+        bloc: true,
+        inputs: true,
+        host: true,
+        mask: true,
+        scope: true,
+        sending: true,
+        course: true,
+        isClosing: true,
+        canCompleteInitialComposer: true,
+      }),
+    );
+    this.sending = new ComposerSend(
+      portOf<ComposerSendView>(this, {
+        bloc: true,
+        inputs: true,
+        host: true,
+        mask: true,
+        scope: true,
+        composerEntry: true,
+        voice: true,
+        course: true,
+        upstream: true,
+        upstreamId: true,
+        isClosing: true,
+        journalMode: true,
+        hideBottomOnboardingQuestions: true,
+      }),
+    );
+    this.voice = new VoiceQuestionEntry(
+      portOf<VoiceQuestionEntryView>(this, {
+        bloc: true,
+        inputs: true,
+        host: true,
+        mask: true,
+        scope: true,
+        composerEntry: true,
+        isClosing: true,
+        agentId: true,
+        loadOnboarding: true,
+        hasConversationMessages: true,
+      }),
+    );
+    this.course = new CourseTurns(
+      portOf<CourseTurnsView>(this, {
+        bloc: true,
+        inputs: true,
+        host: true,
+        mask: true,
+        scope: true,
+        composerEntry: true,
+        voice: true,
+        sending: true,
+        entry: true,
+        upstream: true,
+        upstreamId: true,
+        sessionResourceParams: true,
+        loadOnboarding: true,
+        hideBottomOnboardingQuestions: true,
+        hasConversationMessages: true,
+      }),
+    );
+    this.entry = new SessionEntry(
+      portOf<SessionEntryView>(this, {
+        bloc: true,
+        inputs: true,
+        host: true,
+        mask: true,
+        scope: true,
+        composerEntry: true,
+        voice: true,
+        course: true,
+        upstream: true,
+        upstreamId: true,
+        journalMode: true,
+        agentId: true,
+        canCompleteInitialComposer: true,
+        placeAt: true,
+        sessionResourceParams: true,
+        hasConversationMessages: true,
+      }),
+      requests,
+    );
     const question = (inputs.initialQuestion ?? "").trim();
     // a journal plan opens on its greeting at once; a journal loads its day behind the mask
     this.mask = new HistoryLoadingMask(

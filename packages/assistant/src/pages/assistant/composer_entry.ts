@@ -1,10 +1,14 @@
 import { debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { SelectedResourceInputEntity } from "../../entities/assistant/selected_resource_input_entity";
 import type { AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
 import {
-  type AssistantViewContext,
+  type AssistantViewHost,
+  type AssistantViewInputs,
   isCourseUpstream,
   type ViewComposerEntry,
+  type ViewCourse,
+  type ViewSending,
 } from "./assistant_view_context";
 import {
   type ComposerEntryEvent,
@@ -14,7 +18,37 @@ import {
   parkedRouteQuestionOf,
   reduceComposerEntry,
 } from "./composer_entry_state";
+import type { ContentScopeStore } from "./content_scope_store";
+import type { HistoryLoadingMask } from "./history_loading_mask";
 import { routeEntryFilesOf } from "./route_question_entry";
+
+/** What the composer entry needs of the page, the engine and the page's other parts. */
+export interface ComposerEntryView {
+  readonly bloc: Pick<AssistantBloc, "isClosed">;
+  readonly inputs: Pick<
+    AssistantViewInputs,
+    | "action"
+    | "autoSendRoutePayload"
+    | "composerEntryParams"
+    | "initialQuestion"
+    | "isComposerEntry"
+    | "journalGenerationPlanOpening"
+    | "onInitialComposerConsumed"
+    | "openingText"
+    | "sessionResourceParams"
+    | "upstream"
+  >;
+  readonly host: Pick<AssistantViewHost, "changed" | "isMounted" | "isRouteCurrent" | "prefill">;
+  readonly mask: Pick<HistoryLoadingMask, "hideDelayed">;
+  readonly scope: Pick<ContentScopeStore, "restoreForLoadedSession">;
+  readonly sending: Pick<
+    ViewSending,
+    "replaceRouteFiles" | "routeFiles" | "routeInputParams" | "sendWithResources" | "stageDraft"
+  >;
+  readonly course: Pick<ViewCourse, "guardPasses">;
+  readonly isClosing: boolean;
+  readonly canCompleteInitialComposer: boolean;
+}
 
 /**
  * The route's question and the composer entry the page opened with: nothing leaves while the entry
@@ -25,7 +59,7 @@ export class ComposerEntry implements ViewComposerEntry {
   /** The route's question, asked once the entry's session (or its absence) is known. */
   pendingEntryQuestion: string | undefined;
 
-  constructor(private readonly view: AssistantViewContext) {
+  constructor(private readonly view: ComposerEntryView) {
     const { inputs } = view;
     const question = (inputs.initialQuestion ?? "").trim();
     const routeUpstream = inputs.upstream ?? "";

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import {
   RetryPressed,
   SendPressed,
@@ -12,8 +13,49 @@ import {
   ConsumedRouteResources,
   SelectedResourceInputEntity,
 } from "../../entities/assistant/selected_resource_input_entity";
-import type { AssistantViewContext, SendOptions, StagedDraft, ViewSending } from "./assistant_view_context";
+import type {
+  AssistantViewHost,
+  AssistantViewInputs,
+  SendOptions,
+  StagedDraft,
+  ViewComposerEntry,
+  ViewCourse,
+  ViewSending,
+  ViewVoiceEntry,
+} from "./assistant_view_context";
 import { isCourseUpstream } from "./assistant_view_context";
+import type { ContentScopeStore } from "./content_scope_store";
+import type { HistoryLoadingMask } from "./history_loading_mask";
+
+/** What the composer's send path needs of the page, the engine and the page's other parts. */
+export interface ComposerSendView {
+  readonly bloc: Pick<
+    AssistantBloc,
+    "add" | "findLastAssistantMsgId" | "isClosed" | "isCurrentAnswerStreaming"
+  >;
+  readonly inputs: Pick<
+    AssistantViewInputs,
+    "composerEntryParams" | "composerFiles" | "composerParams" | "isComposerEntry" | "upstream"
+  >;
+  readonly host: Pick<AssistantViewHost, "changed" | "onUserSend" | "prefill">;
+  readonly mask: Pick<HistoryLoadingMask, "hideDelayed">;
+  readonly scope: Pick<ContentScopeStore, "supersede">;
+  readonly composerEntry: Pick<
+    ViewComposerEntry,
+    | "emptySession"
+    | "isComposerKeyboardInputPending"
+    | "notifyInitialComposerConsumed"
+    | "payloadConsumed"
+    | "pending"
+  >;
+  readonly voice: Pick<ViewVoiceEntry, "userActed">;
+  readonly course: Pick<ViewCourse, "event" | "guardPasses">;
+  readonly upstream: string;
+  readonly upstreamId: string;
+  readonly isClosing: boolean;
+  readonly journalMode: boolean;
+  hideBottomOnboardingQuestions(): void;
+}
 
 function resourceOfFile(file: unknown): JsonObject | undefined {
   return file instanceof SelectedResourceInputEntity ? file.resource : undefined;
@@ -31,7 +73,7 @@ export class ComposerSend implements ViewSending {
   staged: StagedDraft | undefined;
   private readonly consumed = new ConsumedRouteResources();
 
-  constructor(private readonly view: AssistantViewContext) {
+  constructor(private readonly view: ComposerSendView) {
     this.routeInputParams = { ...(view.inputs.composerParams ?? {}) } as JsonObject;
     const attachment = this.routeInputParams.attachment;
     delete this.routeInputParams.attachment;

@@ -1,4 +1,5 @@
 import type { JsonObject } from "@kelvo/platform";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import {
   EntryReplyStatusChanged,
   LoadHistoryMore,
@@ -7,12 +8,19 @@ import {
 } from "../../conversation/assistant_event";
 import { assistantContentSourceParamsFrom } from "../../entities/assistant/selected_resource_input_entity";
 import {
-  type AssistantViewContext,
+  type AssistantViewHost,
+  type AssistantViewInputs,
   entrySessionOf,
   isCourseUpstream,
+  type ResourceContext,
   textOf,
+  type ViewComposerEntry,
   type ViewCourse,
+  type ViewEntry,
+  type ViewSending,
+  type ViewVoiceEntry,
 } from "./assistant_view_context";
+import type { ContentScopeStore } from "./content_scope_store";
 import {
   type CourseTurnEvent,
   type CourseTurnState,
@@ -20,6 +28,38 @@ import {
   initialCourseTurnState,
   reduceCourseTurn,
 } from "./course_turn_state";
+import type { HistoryLoadingMask } from "./history_loading_mask";
+
+/** What a course's turns need of the page, the engine and the page's other parts. */
+export interface CourseTurnsView {
+  readonly bloc: Pick<
+    AssistantBloc,
+    "add" | "findLastAssistantMsgId" | "isClosed" | "isCurrentAnswerStreaming" | "state"
+  >;
+  readonly inputs: Pick<AssistantViewInputs, "courseReminder" | "initialQuestion">;
+  readonly host: Pick<AssistantViewHost, "changed" | "isMounted" | "onUserSend" | "prefill" | "toast">;
+  readonly mask: Pick<
+    HistoryLoadingMask,
+    "beginLoad" | "generation" | "hideDelayed" | "settleAtBottomThenHide"
+  >;
+  readonly scope: Pick<ContentScopeStore, "restoreForLoadedSession">;
+  readonly composerEntry: Pick<
+    ViewComposerEntry,
+    "completeInitialComposer" | "open" | "pending" | "sendInitialQuestionIfNeeded"
+  >;
+  readonly voice: Pick<
+    ViewVoiceEntry,
+    "completePendingVoiceQuestionInitialization" | "hasPendingVoiceQuestion" | "userActed"
+  >;
+  readonly sending: Pick<ViewSending, "inputParams">;
+  readonly entry: Pick<ViewEntry, "entryReplyStatus" | "requestEntry" | "settle">;
+  readonly upstream: string;
+  readonly upstreamId: string;
+  sessionResourceParams(): ResourceContext;
+  loadOnboarding(options?: { allowAutoSend?: boolean }): void;
+  hideBottomOnboardingQuestions(): void;
+  hasConversationMessages(): boolean;
+}
 
 /** A course conversation: its entry by the course's id, its opening turn, and one turn at a time. */
 export class CourseTurns implements ViewCourse {
@@ -28,7 +68,7 @@ export class CourseTurns implements ViewCourse {
   /** The page's answer mode, for a course turn without its own "mode". */
   studyMode: () => boolean = () => false;
 
-  constructor(private readonly view: AssistantViewContext) {}
+  constructor(private readonly view: CourseTurnsView) {}
 
   event(event: CourseTurnEvent): void {
     this.state = reduceCourseTurn(this.state, event);

@@ -1,4 +1,5 @@
 import { debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import {
   ChangeShowInputBar,
   EntryReplyStatusChanged,
@@ -15,19 +16,72 @@ import {
 import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { AssistantReplyStatus } from "../../entities/assistant/assistant_reply_status";
 import {
-  type AssistantViewContext,
+  type AssistantViewHost,
+  type AssistantViewInputs,
   type AssistantViewRequests,
   type EntryOutcome,
   entrySessionOf,
   isCourseUpstream,
   type ResourceContext,
   textOf,
+  type ViewComposerEntry,
+  type ViewCourse,
   type ViewEntry,
+  type ViewVoiceEntry,
 } from "./assistant_view_context";
-import { hasVisibleUserMessage } from "./content_scope_store";
+import { type ContentScopeStore, hasVisibleUserMessage } from "./content_scope_store";
+import type { HistoryLoadingMask } from "./history_loading_mask";
 import { initialRouteEntryState, type RouteEntryState, reduceRouteEntry } from "./route_entry_state";
 
 const JOURNAL_PLAN_SCENE = "journal_generation_plan";
+
+/** What the session entry needs of the page, the engine and the page's other parts. */
+export interface SessionEntryView {
+  readonly bloc: Pick<AssistantBloc, "add" | "chatType" | "isClosed" | "sessionId" | "state">;
+  readonly inputs: Pick<
+    AssistantViewInputs,
+    | "composerEntryParams"
+    | "hasInitialInput"
+    | "initialQuestion"
+    | "journalGenerationPlanOpening"
+    | "sessionId"
+    | "sessionResourceParams"
+    | "upstream"
+    | "upstreamId"
+  >;
+  readonly host: Pick<AssistantViewHost, "changed" | "isMounted">;
+  readonly mask: Pick<
+    HistoryLoadingMask,
+    "beginLoad" | "generation" | "hideDelayed" | "settleAtBottomThenHide"
+  >;
+  readonly scope: Pick<ContentScopeStore, "restoreForNewSession" | "restoreFromHistory">;
+  readonly composerEntry: Pick<
+    ViewComposerEntry,
+    | "completeInitialComposer"
+    | "pending"
+    | "pendingEntryQuestion"
+    | "retainRouteQuestionAfterLoadFailure"
+    | "sendInitialQuestionIfNeeded"
+  >;
+  readonly voice: Pick<
+    ViewVoiceEntry,
+    | "abandonPendingVoiceQuestion"
+    | "completePendingVoiceQuestionInitialization"
+    | "entryStarted"
+    | "hasPendingVoiceQuestion"
+    | "isAbandoned"
+    | "isCurrentFor"
+  >;
+  readonly course: Pick<ViewCourse, "event" | "loadCourseEntry">;
+  readonly upstream: string;
+  readonly upstreamId: string;
+  readonly journalMode: boolean;
+  readonly agentId: string;
+  readonly canCompleteInitialComposer: boolean;
+  placeAt(upstream: string, upstreamId: string): void;
+  sessionResourceParams(): ResourceContext;
+  hasConversationMessages(): boolean;
+}
 
 /**
  * Which session the page shows and how it got there: the route's session, the entry request's, a
@@ -46,8 +100,8 @@ export class SessionEntry implements ViewEntry {
   private earlierLoad: Promise<"done" | "failed"> | undefined;
 
   constructor(
-    private readonly view: AssistantViewContext,
-    private readonly requests: AssistantViewRequests,
+    private readonly view: SessionEntryView,
+    private readonly requests: Pick<AssistantViewRequests, "entry">,
   ) {}
 
   /** Chooses the start path: a given session, the entry's own session, a course, or none. */

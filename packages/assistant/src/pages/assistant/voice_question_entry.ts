@@ -1,6 +1,14 @@
 import { debugLog } from "@kelvo/platform";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { PendingVoiceQuestionDelivery } from "../../conversation/services/pending_voice_question_delivery";
-import type { AssistantViewContext, ViewVoiceEntry } from "./assistant_view_context";
+import type {
+  AssistantViewHost,
+  AssistantViewInputs,
+  ViewComposerEntry,
+  ViewVoiceEntry,
+} from "./assistant_view_context";
+import type { ContentScopeStore } from "./content_scope_store";
+import type { HistoryLoadingMask } from "./history_loading_mask";
 import {
   initialVoiceEntryState,
   reduceVoiceEntry,
@@ -11,6 +19,23 @@ import {
   voiceEntrySessionOf,
 } from "./voice_entry_state";
 
+/** What a spoken question's entry needs of the page, the engine and the page's other parts. */
+export interface VoiceQuestionEntryView {
+  readonly bloc: Pick<AssistantBloc, "sessionId">;
+  readonly inputs: Pick<AssistantViewInputs, "initialQuestion" | "isComposerEntry" | "pendingVoiceQuestion">;
+  readonly host: Pick<
+    AssistantViewHost,
+    "composerIsEmpty" | "isInForeground" | "isMounted" | "isRouteCurrent" | "prefill" | "toast"
+  >;
+  readonly mask: Pick<HistoryLoadingMask, "hideDelayed">;
+  readonly scope: Pick<ContentScopeStore, "restoreForLoadedSession">;
+  readonly composerEntry: Pick<ViewComposerEntry, "sendInitialQuestionIfNeeded">;
+  readonly isClosing: boolean;
+  readonly agentId: string;
+  loadOnboarding(options?: { allowAutoSend?: boolean }): void;
+  hasConversationMessages(): boolean;
+}
+
 /**
  * A question spoken on the screen that opened the page: it goes to the session the entry opened for
  * it, once that session is on screen, unless the user took the page over meanwhile.
@@ -20,7 +45,7 @@ export class VoiceQuestionEntry implements ViewVoiceEntry {
   state: VoiceEntryState = initialVoiceEntryState;
   private readonly delivery: PendingVoiceQuestionDelivery | undefined;
 
-  constructor(private readonly view: AssistantViewContext) {
+  constructor(private readonly view: VoiceQuestionEntryView) {
     const pending = view.inputs.pendingVoiceQuestion;
     if (pending !== undefined)
       this.delivery = new PendingVoiceQuestionDelivery(this.hasPendingVoiceQuestion, pending, {
