@@ -1,10 +1,10 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { flushMicrotasks, LocalHttpServer } from "@kelvo/platform/testing";
+import { flushMicrotasks } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
-import { AssistantEvent, NewSessionPressed } from "../../conversation/assistant_event";
+import { AssistantEvent, NewSessionPressed, ToggleShareMode } from "../../conversation/assistant_event";
 import type { AssistantStateChanges } from "../../conversation/assistant_state";
 import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { ExampleQuestions } from "../../entities/assistant/assistant_onboarding";
@@ -13,8 +13,8 @@ import { buildCourseCardTag, CourseCardPayload } from "../../entities/assistant/
 import { TopBannerData, TopBannerItem } from "../../entities/assistant/top_banner";
 import { SeekEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
-import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
-import { installChatPageHost } from "../../testing/page_harness";
+import { envelope } from "../../request/module_request_test_support";
+import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage, type AssistantPageProps } from "./assistant_page";
 import { chatMessage } from "./widgets/chat/chat_test_messages";
@@ -22,7 +22,10 @@ import { chatMessage } from "./widgets/chat/chat_test_messages";
 class SeedConversation extends AssistantEvent {
   constructor(
     readonly messages: ChatMessage[],
-    readonly blocks: Pick<AssistantStateChanges, "topBanner" | "exampleQuestions"> = {},
+    readonly blocks: Pick<
+      AssistantStateChanges,
+      "topBanner" | "exampleQuestions" | "showMemoryEntry" | "isShareMode"
+    > = {},
   ) {
     super();
   }
@@ -38,19 +41,10 @@ class SeededAssistantBloc extends AssistantBloc {
   }
 }
 
-let server: LocalHttpServer;
-let restoreLog: () => void;
+const { server } = setUpPageTest();
 let bloc: SeededAssistantBloc | undefined;
 
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  restoreLog = setUpModuleRequests(server);
-  server.requests.length = 0;
   server.answer(envelope({}));
   installChatPageHost();
   AssistantAgentManager.resetForTests();
@@ -65,8 +59,6 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   await bloc?.close();
-  restoreLog();
-  vi.restoreAllMocks();
 });
 
 const choice = CourseCardPayload.from103Result(
@@ -167,12 +159,27 @@ describe("the message list's insets", () => {
   const banner = { picture: "data:image/gif;base64,R0lGODlhAQABAAAAACw=" } as const;
   const greeting = chatMessage("g1", "assistant", { content: "你好" });
   greeting.isOnboarding = true;
+  // a configuration with no floating tiles, told apart from the defaults by its memory title
+  const config = envelope({ memory: false, creation: false, writing_group: false, memory_title: "记忆库" });
+  const rest = envelope({});
+  beforeEach(() =>
+    server.answer((request, response) =>
+      (request.url.includes("/chats/startup_config?") ? config : rest)(request, response),
+    ),
+  );
 
   async function listFor(
     agentId: string,
-    given: { exampleQuestions?: ExampleQuestions; topBanner?: typeof banner },
+    given: {
+      exampleQuestions?: ExampleQuestions;
+      topBanner?: typeof banner;
+      showMemoryEntry?: boolean;
+      isShareMode?: boolean;
+    },
   ) {
+    const { topBanner: _banner, exampleQuestions: _examples, ...switches } = given;
     const blocks = {
+      ...switches,
       ...(given.exampleQuestions === undefined ? {} : { exampleQuestions: given.exampleQuestions }),
       ...(given.topBanner === undefined
         ? {}
@@ -186,6 +193,8 @@ describe("the message list's insets", () => {
     );
     render(<NavigatorView navigator={navigator} />);
     await screen.findByTestId("assistant-chat");
+    // the tiles' switches are the test's once the page's own configuration has come
+    await vi.waitFor(() => expect(bloc?.state.memoryTitle).toBe("记忆库"));
     await act(async () => bloc?.add(new SeedConversation([greeting], blocks)));
     return screen.getByTestId("assistant-messages").style;
   }
@@ -195,29 +204,69 @@ describe("the message list's insets", () => {
       "the research agent with example questions and no banner: centred",
       "research",
       { exampleQuestions: examples },
-      "16px 12px",
+      "16px 12px 40px",
       "center",
     ],
     [
       "the same with a banner that has pictures: the plain list",
       "research",
       { exampleQuestions: examples, topBanner: banner },
-      "35px 12px",
+      "35px 12px 20px",
       "",
     ],
-    ["the research agent without example questions: the plain list", "research", {}, "35px 12px", ""],
+    ["the research agent without example questions: the plain list", "research", {}, "35px 12px 20px", ""],
     [
       "the general assistant with example questions: the plain list",
       "assistant",
       { exampleQuestions: examples },
-      "35px 12px",
+      "35px 12px 20px",
+      "",
+    ],
+    [
+      "a memory tile floating over the end: room for it after the last turn",
+      "assistant",
+      { showMemoryEntry: true },
+      "35px 12px 80px",
+      "",
+    ],
+    [
+      "the same in share mode, where the tiles are not drawn: the plain end gap",
+      "assistant",
+      { showMemoryEntry: true, isShareMode: true },
+      "35px 12px 20px",
       "",
     ],
   ] as const)("%s", async (_name, agentId, blocks, padding, centred) => {
     const list = await listFor(agentId, blocks);
-    // (the end gap makes room for the floating tiles when the configuration shows them)
-    expect([list.padding.split(" ").slice(0, 2).join(" "), list.justifyContent]).toEqual([padding, centred]);
-    if (centred === "center") expect([list.padding, list.minHeight]).toEqual(["16px 12px 40px", "100%"]);
+    expect([list.padding, list.justifyContent]).toEqual([padding, centred]);
+    if (centred === "center") expect(list.minHeight).toBe("100%");
+  });
+});
+
+describe("the chat in share mode", () => {
+  it("chooses every turn with 全选 in its header", async () => {
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <AssistantPage openMode="fullScreen" />, { settings: { name: "/assistant" } }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await screen.findByTestId("assistant-chat");
+    await act(async () =>
+      bloc?.add(
+        new SeedConversation([
+          chatMessage("q1", "user", { content: "第一问" }),
+          chatMessage("a1", "assistant", { content: "第一答", parentId: "q1" }),
+          chatMessage("q2", "user", { content: "第二问" }),
+          chatMessage("a2", "assistant", { content: "第二答", parentId: "q2" }),
+        ]),
+      ),
+    );
+    act(() => bloc?.add(new ToggleShareMode()));
+    const all = await screen.findByRole("button", { name: "全选" });
+    expect(screen.getByTestId("app-bar-title").textContent).toBe("已选中 0 轮对话");
+    fireEvent.click(all);
+    await vi.waitFor(() => expect(screen.getByTestId("app-bar-title").textContent).toBe("已选中 2 轮对话"));
+    expect(all.getAttribute("aria-pressed")).toBe("true");
   });
 });
 
