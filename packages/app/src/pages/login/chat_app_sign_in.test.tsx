@@ -183,6 +183,21 @@ describe("chat-app sign-in", () => {
     expect(SpUtil.getInt("uid", 0)).toBe(0);
   });
 
+  it("without the agreement asks first: 不同意 asks the chat app nothing, 同意并登录 goes on", async () => {
+    SpUtil.putBool("user_check", false);
+    const app = fakeChatApp();
+    openLogin({ content: {} });
+    tapChatApp();
+    fireEvent.click(await screen.findByText("不同意"));
+    await waitFor(() => expect(screen.queryByText("不同意")).toBeNull());
+    expect(app.auths).toHaveLength(0);
+    tapChatApp();
+    fireEvent.click(await screen.findByText("同意并登录"));
+    await waitFor(() => expect(app.auths).toHaveLength(1));
+    expect(toastTexts()).toContain("同意并且登录");
+    expect(SpUtil.getBool("user_check")).toBe(true);
+  });
+
   it("answers unsupported with a toast where the device has no chat-app channel", async () => {
     openLogin({ content: {} });
     tapChatApp();

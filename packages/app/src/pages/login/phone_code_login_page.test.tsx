@@ -8,7 +8,7 @@ import { appRoutesFor } from "../../routes/routes_test_support";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
 import { captcha } from "./captcha";
-import { AUTH, TOKEN } from "./login_test_support";
+import { AUTH, serveHolding, TOKEN } from "./login_test_support";
 import { PhoneCodeLoginPage } from "./phone_code_login_page";
 
 const { server, serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
@@ -35,15 +35,14 @@ const typePhone = (text: string) => fireEvent.change(phoneField(), { target: { v
 const tapSend = () => fireEvent.click(screen.getByText("获取短信验证码"));
 
 describe("login page", () => {
-  it.each([
-    ["no token", undefined, true],
-    ["a guest's token", true, false],
-    ["a signed-in user's token", false, true],
-  ])("with %s the guest button shows: %s", async (_case, guest, shows) => {
-    if (guest !== undefined) {
-      await TokenManager.instance.saveTokenInfo(TOKEN);
-      SpUtil.putBool("GuestUser", guest);
-    }
+  it.each<[string, boolean, boolean | undefined, boolean]>([
+    ["no token", false, undefined, true],
+    ["a guest's token", true, true, false],
+    ["a signed-in user's token", true, false, true],
+    ["no token and a guest flag left from a signed-out guest", false, true, true],
+  ])("with %s (token %s, guest flag %s) the guest button shows: %s", async (_case, token, guest, shows) => {
+    if (token) await TokenManager.instance.saveTokenInfo(TOKEN);
+    if (guest !== undefined) SpUtil.putBool("GuestUser", guest);
     openLogin();
     expect(screen.queryByText("随便看看") !== null).toBe(shows);
   });
@@ -83,6 +82,8 @@ describe("login page", () => {
     fireEvent.click(await screen.findByText("同意并登录"));
     await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/sendCodeLoginPage"));
     expect(SpUtil.getBool("user_check")).toBe(true);
+    expect((screen.getByLabelText("同意协议") as HTMLInputElement).checked).toBe(true);
+    expect(SpUtil.getBool("user_exists", true)).toBe(false);
     expect(toastTexts()).toContain("同意并且登录");
     expect(sentTo(log, AUTH.send)).toHaveLength(1);
   });
@@ -112,6 +113,106 @@ describe("login page", () => {
     await waitFor(() => expect(sentTo(log, AUTH.send)).toHaveLength(2));
     expect(sentTo(log, AUTH.captcha)).toHaveLength(2);
     expect(SpUtil.containsKey("user_phone")).toBe(false);
+  });
+
+  it("a tap 999 ms after the last accepted one sends nothing, even after that send ended", async () => {
+    SpUtil.putBool("user_check", true);
+    let now = 1_000_000;
+    vi.spyOn(Date, "now").mockImplementation(() => now);
+    const { log } = openLogin({ [AUTH.send]: { content: { data: { errCode: 1, errMsg: "太频繁" } } } });
+    const phones = () =>
+      sentTo(log, AUTH.captcha).map((request) => (request.body as { phone: string }).phone);
+    typePhone("13800000001");
+    tapSend();
+    await waitFor(() => expect(sentTo(log, AUTH.send)).toHaveLength(1));
+    typePhone("13800000002");
+    now += 999;
+    tapSend();
+    typePhone("13800000003");
+    now += 1;
+    tapSend();
+    await waitFor(() => expect(sentTo(log, AUTH.send)).toHaveLength(2));
+    expect(phones()).toEqual(["13800000001", "13800000003"]);
+  });
+
+  it("fills the field with the stored phone and stores each tick of the agreement box", async () => {
+    SpUtil.putString("user_phone", "13800000009");
+    openLogin();
+    expect(phoneField().value).toBe("13800000009");
+    const box = () => screen.getByLabelText("同意协议") as HTMLInputElement;
+    fireEvent.click(box());
+    await waitFor(() => expect(box().checked).toBe(true));
+    expect(SpUtil.getBool("user_check")).toBe(true);
+    fireEvent.click(box());
+    await waitFor(() => expect(box().checked).toBe(false));
+    expect(SpUtil.getBool("user_check", true)).toBe(false);
+  });
+
+  it("a failed SMS send toasts its message, stores nothing and stays", async () => {
+    SpUtil.putBool("user_check", true);
+    const { navigator } = openLogin({ [AUTH.send]: { code: 500, message: "短信发送失败" } });
+    typePhone("13800000000");
+    tapSend();
+    await waitFor(() => expect(toastTexts()).toContain("短信发送失败"));
+    expect(loading.instance.view.get()).toBeNull();
+    expect(routeNames(navigator)).toEqual(["/phoneCodeLoginPage"]);
+    expect(SpUtil.containsKey("user_phone")).toBe(false);
+  });
+
+  it("hides the progress while the captcha shows and brings it back for the send", async () => {
+    SpUtil.putBool("user_check", true);
+    const progressAtChallenge: unknown[] = [];
+    captcha.use({
+      verify: () => {
+        progressAtChallenge.push(loading.instance.view.get());
+        return Promise.resolve({ result: true, validate: "V" });
+      },
+    });
+    const held = serveHolding(server, AUTH.send, {
+      [AUTH.captcha]: { content: { code: 1, captcha_id: "CID" } },
+      [AUTH.send]: sendOk(false),
+    });
+    const navigator = mountPage(
+      <PhoneCodeLoginPage />,
+      "/phoneCodeLoginPage",
+      [],
+      appRoutesFor(["/sendCodeLoginPage"]),
+    );
+    typePhone("13800000000");
+    tapSend();
+    await waitFor(() => expect(held.asked()).toBe(true));
+    expect(progressAtChallenge).toEqual([null]);
+    expect(loading.instance.view.get()).toMatchObject({ status: "发送中..." });
+    held.release();
+    await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/sendCodeLoginPage"));
+  });
+
+  it.each<[string, string, PageAnswer]>([
+    ["the captcha query", AUTH.captcha, { content: { code: 0 } }],
+    ["a failing SMS send", AUTH.send, { code: 500, message: "短信发送失败" }],
+  ])("a page closed during %s sends, shows and stores nothing more", async (_case, path, answer) => {
+    SpUtil.putBool("user_check", true);
+    const held = serveHolding(server, path, { [AUTH.captcha]: { content: { code: 0 } }, [path]: answer });
+    const navigator = mountPage(<PhoneCodeLoginPage />, "/phoneCodeLoginPage", ["/start"]);
+    typePhone("13800000000");
+    tapSend();
+    await waitFor(() => expect(held.asked()).toBe(true));
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.queryByText("获取短信验证码")).toBeNull());
+    held.release();
+    await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    expect(sentTo(held.log, AUTH.send)).toHaveLength(path === AUTH.send ? 1 : 0);
+    expect(toastTexts()).toEqual([]);
+    expect(routeNames(navigator)).toEqual(["/start"]);
+  });
+
+  it("a region sheet closed without a choice keeps the region", async () => {
+    const { navigator } = openLogin();
+    fireEvent.click(screen.getByText("+86"));
+    expect(await screen.findByText("选择区号")).toBeTruthy();
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.queryByText("选择区号")).toBeNull());
+    expect(screen.getByText("+86")).toBeTruthy();
   });
 
   it("a field of blanks toasts 请输入手机号 and sends nothing", async () => {
@@ -191,6 +292,23 @@ describe("login page", () => {
       5,
       "access-1",
     ]);
+  });
+
+  it("shows 请求中... while the guest sign-in runs", async () => {
+    const held = serveHolding(server, AUTH.password, {
+      [AUTH.password]: { content: { data: { errCode: 0, data: { uid: 5, token: TOKEN } } } },
+    });
+    const navigator = mountPage(
+      <PhoneCodeLoginPage />,
+      "/phoneCodeLoginPage",
+      [],
+      appRoutesFor(["/homeWidget"]),
+    );
+    fireEvent.click(screen.getByText("随便看看"));
+    await waitFor(() => expect(held.asked()).toBe(true));
+    expect(loading.instance.view.get()).toMatchObject({ status: "请求中..." });
+    held.release();
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
   });
 
   it("a failed guest sign-in toasts its message", async () => {
