@@ -2,7 +2,7 @@
  * Streaming benchmark of the assistant's answer view in headless Chromium: a generated 20 KB answer
  * (prose, lists, tables, code, formulas, card tags) arrives as 400 growing prefixes, each rendered
  * and laid out before the next. Prints the total time beside one render of the final text in the
- * same page, and their ratio (goal: at most 3), over several runs.
+ * same page, and their ratio (goal: at most 2), over several runs.
  */
 import { onBenchPage } from "./bench_page";
 import { printStreamRatio } from "./stream_ratio";
