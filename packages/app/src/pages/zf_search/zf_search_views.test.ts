@@ -17,6 +17,8 @@ describe("service links", () => {
     ["http://example.com/a", true],
     ["kelvo://app/noteDetail?noteId=5", true],
     ["/noteDetail?noteId=5", true],
+    ["  /noteDetail?noteId=5 ", true],
+    ["/noteDetail?from=mail:box", true],
     ["javascript:alert(1)", false],
     ["file:///etc/passwd", false],
     ["intent://x#Intent;end", false],
@@ -57,6 +59,11 @@ describe("memory reference reports", () => {
     expect(params).not.toHaveProperty("content_name");
     expect(params).not.toHaveProperty("note_id");
     expect(params).not.toHaveProperty("item_location");
+    expect(memoryRefClickParams(state, "", ref(" <hl> </hl> ", "/x"), 0)).not.toHaveProperty("content_name");
+    expect(memoryRefClickParams(state, "", ref(" <em>周会</em> ", "/x"), 0)).toMatchObject({
+      button_name: "周会",
+      content_name: "周会",
+    });
     expect(memoryRefClickParams(state, "", ref("t", ""), 0)).toBeUndefined();
   });
 
@@ -65,6 +72,7 @@ describe("memory reference reports", () => {
     ["https://site.invalid/kelvo/noteDetail?noteId=8", "8"],
     ["kelvo://x/kelvo/noteDetail", ""],
     ["kelvo://x/kelvo/noteDetail/more?noteId=9", ""],
+    ["1x://x/kelvo/noteDetail?noteId=9", ""],
   ])("a reference to %s reports the note id %j", (link, noteId) => {
     const params = memoryRefClickParams(state, "", ref("周会", link), 0);
     if (noteId === "") expect(params).not.toHaveProperty("note_id");
