@@ -1,0 +1,215 @@
+import type { ServerResponse } from "node:http";
+import { appLifecycle, decodeJson, encodeJson } from "@kelvo/platform";
+import {
+  FakeAppLifecycle,
+  type FakeSystemServices,
+  installFakeSystemServices,
+  type RecordedRequest,
+} from "@kelvo/platform/testing";
+import { fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventBus } from "../../eventbus/module_event_bus";
+import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
+import { Global } from "../../host_values";
+import { installModuleRoutes } from "../../module_routes";
+import { installMemoryPreferences, setUpPageTest } from "../../testing/page_harness";
+import { SpUtil } from "../../utils/host_preferences";
+import { ThemeUtils } from "../../utils/module_theme";
+import { ZfImage } from "../../widgets/zf_image";
+import { UnReadDismissEvent } from "./daily_copy";
+import { DailyDetailPage } from "./module_daily_pages";
+
+/** The report detail, mark-read and reminder setting of the service; a failing path answers its error. */
+class DailyService {
+  report: Record<string, unknown> = {
+    report_id: "r1",
+    show_day_time: 1_780_000_000,
+    content: "今天的日报",
+  };
+  failing = new Map<string, string>();
+
+  handle(request: RecordedRequest, response: ServerResponse): void {
+    const name = new URL(request.url, "http://127.0.0.1").pathname.split("/").pop() ?? "";
+    const message = this.failing.get(name);
+    const answer =
+      message !== undefined ? { h: { c: 50001, e: message } } : { h: { c: 0 }, c: this.content(name) };
+    response.writeHead(200, { "content-type": "application/json" }).end(encodeJson(answer as never));
+  }
+
+  private content(name: string): unknown {
+    return name === "detail" ? this.report : {};
+  }
+}
+
+const { server, mountPage, toastTexts, popupsOpen } = setUpPageTest();
+let service: DailyService;
+let system: FakeSystemServices;
+let lifecycle: FakeAppLifecycle;
+const fired: string[] = [];
+const cancels: (() => void)[] = [];
+
+beforeEach(() => {
+  installModuleRoutes();
+  installMemoryPreferences();
+  system = installFakeSystemServices();
+  lifecycle = new FakeAppLifecycle();
+  appLifecycle.override(lifecycle);
+  service = new DailyService();
+  server.answer((request, response) => service.handle(request, response));
+  vi.spyOn(ZfImage, "_assetExists").mockResolvedValue(false);
+  Global.assistantInfo = { push_daily_report_enabled: false, push_daily_report_start_hour: 8 };
+  fired.length = 0;
+  for (const [kind, stream] of [
+    ["unread dismissed", eventBus.on(UnReadDismissEvent)],
+    ["profile updated", eventBus.on(AssistantInfoUpdatedEvent)],
+  ] as const) {
+    const subscription = stream.listen(() => fired.push(kind));
+    cancels.push(() => subscription.cancel());
+  }
+});
+afterEach(() => {
+  for (const cancel of cancels.splice(0)) cancel();
+  appLifecycle.reset();
+  ThemeUtils.resetForTests();
+  Global.assistantInfo = {};
+});
+
+const sent = (name: string) =>
+  server.requests.filter((r) => new URL(r.url, "http://127.0.0.1").pathname.endsWith(`/${name}`));
+const bodyOf = (request: RecordedRequest | undefined) => decodeJson(request?.body.toString("utf8") ?? "");
+
+function open(forbidCheckHistory = false) {
+  return mountPage(
+    <DailyDetailPage reportId="r 1" forbidCheckHistory={forbidCheckHistory} />,
+    "/assistant/daily/detail",
+  );
+}
+
+describe("daily report detail page", () => {
+  it("loads the report by id, shows it and marks an unread one read once", async () => {
+    open();
+    expect(screen.getByTestId("daily-skeleton")).toBeTruthy();
+    await screen.findByText("今天的日报");
+    expect(screen.queryByTestId("daily-skeleton")).toBeNull();
+    expect(new URL(sent("detail")[0]?.url ?? "", "http://127.0.0.1").searchParams.get("report_id")).toBe(
+      "r 1",
+    );
+    await vi.waitFor(() => expect(fired).toEqual(["unread dismissed"]));
+    expect(sent("mark_read").map((r) => [r.method, bodyOf(r)])).toEqual([["POST", { report_id: "r 1" }]]);
+  });
+
+  it("sends no mark-read for a read report", async () => {
+    service.report = { ...service.report, is_read: true };
+    open();
+    await screen.findByText("今天的日报");
+    expect(sent("mark_read")).toHaveLength(0);
+  });
+
+  it.each([
+    ["the service's text", "服务忙", "服务忙"],
+    ["its own text when the service gives none", "", "获取日报详情失败"],
+  ])("a failed load says so with %s and 重试 loads again", async (_name, message, shown) => {
+    service.failing.set("detail", message);
+    open();
+    const failure = await screen.findByTestId("daily-load-failure");
+    expect(failure.textContent).toContain(shown);
+    service.failing.delete("detail");
+    fireEvent.click(within(failure).getByRole("button", { name: "重试" }));
+    await screen.findByText("今天的日报");
+    expect(sent("detail")).toHaveLength(2);
+  });
+
+  it("shows no history action when told not to", async () => {
+    open(true);
+    await screen.findByText("今天的日报");
+    expect(screen.queryByRole("button", { name: "历史日报" })).toBeNull();
+  });
+
+  it("opens the month history from its action", async () => {
+    open();
+    fireEvent.click(screen.getByRole("button", { name: "历史日报" }));
+    expect(await screen.findByTestId("daily-history-month")).toBeTruthy();
+    await vi.waitFor(() => expect(sent("month")).toHaveLength(1));
+  });
+
+  it("saves a reminder choice: the pill, the profile, the event, the toast and the banner follow", async () => {
+    SpUtil.putBool("agree_notification_save", true);
+    system.permissions.statuses.set("notification", "granted");
+    const navigator = open();
+    await screen.findByText("今天的日报");
+    const pill = screen.getByRole("button", { name: "订阅" });
+    expect(pill.textContent).toBe("订阅");
+    expect(screen.queryByTestId("daily-banner")).toBeNull();
+
+    fireEvent.click(pill);
+    await vi.waitFor(() => expect(popupsOpen(navigator)).toBe(1));
+    expect(system.permissions.requests).toEqual(["notification"]);
+    system.permissions.statuses.set("notification", "denied");
+    fireEvent.click(screen.getByRole("switch"));
+    fireEvent.click(screen.getByRole("button", { name: "10:00" }));
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+
+    await vi.waitFor(() => expect(toastTexts()).toContain("设置成功"));
+    expect(bodyOf(sent("push")[0])).toEqual({ enable_report_push: true, report_push_start_hour: 10 });
+    expect(Global.assistantInfo).toEqual({
+      push_daily_report_enabled: true,
+      push_daily_report_start_hour: 10,
+    });
+    expect(pill.textContent).toBe("已订阅");
+    expect(fired).toContain("profile updated");
+    // The reminder is on and notifications are still refused.
+    await screen.findByTestId("daily-banner");
+  });
+
+  it("keeps the pill and the profile when the reminder setting fails", async () => {
+    Global.assistantInfo.push_daily_report_enabled = true;
+    service.failing.set("push", "服务忙");
+    const navigator = open();
+    await screen.findByText("今天的日报");
+    const pill = screen.getByRole("button", { name: "订阅" });
+    expect(pill.textContent).toBe("已订阅");
+    fireEvent.click(pill);
+    await vi.waitFor(() => expect(popupsOpen(navigator)).toBe(1));
+    // On at 8: the dialog asks nothing when the reminder is already on.
+    expect(system.permissions.requests).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "12:00" }));
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["设置失败，请稍后再试"]));
+    expect(Global.assistantInfo).toEqual({
+      push_daily_report_enabled: true,
+      push_daily_report_start_hour: 8,
+    });
+    expect(pill.textContent).toBe("已订阅");
+    expect(fired).not.toContain("profile updated");
+  });
+
+  it("asks for notifications on a reminder that is on, again on each return, and never when it is off", async () => {
+    system.permissions.statuses.set("notification", "denied");
+    open();
+    await screen.findByText("今天的日报");
+    expect(screen.queryByTestId("daily-banner")).toBeNull();
+
+    Global.assistantInfo.push_daily_report_enabled = true;
+    eventBus.fire(new AssistantInfoUpdatedEvent());
+    const banner = await screen.findByTestId("daily-banner");
+    expect(banner.textContent).toContain("开启通知权限，第一时间接收最新日报提醒");
+    fireEvent.click(within(banner).getByRole("button", { name: "去开启" }));
+    await vi.waitFor(() => expect(system.urls.settingsOpened).toBe(1));
+    fireEvent.click(within(banner).getByRole("button", { name: "关闭提醒" }));
+    expect(screen.queryByTestId("daily-banner")).toBeNull();
+
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await screen.findByTestId("daily-banner");
+    system.permissions.statuses.set("notification", "granted");
+    lifecycle.set("resumed");
+    await vi.waitFor(() => expect(screen.queryByTestId("daily-banner")).toBeNull());
+  });
+
+  it("a permission that cannot be read counts as refused", async () => {
+    Global.assistantInfo.push_daily_report_enabled = true;
+    system.permissions.statusFails = true;
+    open();
+    await screen.findByTestId("daily-banner");
+  });
+});
