@@ -8,8 +8,10 @@ import { AssistantEvent, NewSessionPressed, ToggleShareMode } from "../../conver
 import type { AssistantStateChanges } from "../../conversation/assistant_state";
 import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { ExampleQuestions } from "../../entities/assistant/assistant_onboarding";
+import { ChatFollowUpItem } from "../../entities/assistant/chat_follow_up_item";
 import type { ChatMessage } from "../../entities/assistant/chat_message";
 import { buildCourseCardTag, CourseCardPayload } from "../../entities/assistant/course_card_payload";
+import { LocalImageEntity } from "../../entities/assistant/local_upload_entity";
 import { TopBannerData, TopBannerItem } from "../../entities/assistant/top_banner";
 import { SeekEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
@@ -267,6 +269,43 @@ describe("the chat in share mode", () => {
     fireEvent.click(all);
     await vi.waitFor(() => expect(screen.getByTestId("app-bar-title").textContent).toBe("已选中 2 轮对话"));
     expect(all.getAttribute("aria-pressed")).toBe("true");
+  });
+});
+
+describe("a follow-up tapped under the last answer", () => {
+  it.each([
+    ["goes with the composer's uploaded photo, and the composer starts empty", "completed", true],
+    ["waits while the composer's photo still uploads", "uploading", false],
+  ] as const)("%s", async (_name, status, sent) => {
+    const photo = new LocalImageEntity("/photos/a.jpg", 10, status);
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <AssistantPage openMode="fullScreen" composerFiles={[photo]} />, {
+        settings: { name: "/assistant" },
+      }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await screen.findByTestId("assistant-chat");
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    await act(async () =>
+      bloc?.add(
+        new SeedConversation([
+          chatMessage("q1", "user", { content: "讲讲复利" }),
+          chatMessage("a1", "assistant", {
+            content: "复利是利滚利。",
+            parentId: "q1",
+            followUpItems: [new ChatFollowUpItem({ text: "举个例子" })],
+          }),
+        ]),
+      ),
+    );
+    fireEvent.click(await screen.findByRole("button", { name: /举个例子/ }));
+    const asked = () => bloc?.state.messages.find((message) => message.content === "举个例子");
+    if (sent) await vi.waitFor(() => expect(asked()).toBeDefined());
+    else await act(async () => flushMicrotasks());
+    expect(asked()?.fileList).toEqual(sent ? [photo] : undefined);
+    const composerFiles = () => within(composerArea()).queryAllByTestId("attachment-item");
+    await vi.waitFor(() => expect(composerFiles()).toHaveLength(sent ? 0 : 1));
   });
 });
 
