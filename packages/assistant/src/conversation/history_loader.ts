@@ -2,13 +2,17 @@ import { debugLog, type Emitter, isJsonObject, type JsonObject } from "@kelvo/pl
 import type { ChatMessage } from "../entities/assistant/chat_message";
 import { HistoryPageError, RequestAssistant } from "../request/request_assistant";
 import { textForm } from "../request/sse/sse_assistant_error";
-import type { AssistantBloc } from "./assistant_bloc";
-import { type LoadHistoryMore, RefreshCreationCards } from "./assistant_event";
-import type { AssistantState } from "./assistant_state";
+import type { ConversationMarks } from "./assistant_bloc";
+import type { AssistantCardKeeper } from "./assistant_card_keeper";
+import { type AssistantEvent, type LoadHistoryMore, RefreshCreationCards } from "./assistant_event";
+import type { AssistantState, AssistantStateChanges } from "./assistant_state";
 import { hasCreationCardsInMessages } from "./creation_cards";
+import type { CurrentAnswer } from "./current_answer";
 import { HistoryMapper } from "./history_mapping";
-import { buildContinueSseParams, ensureHistoryCreateNoteCards } from "./stream_recovery";
-import { invalidateStreamRecovery, startStream } from "./stream_start";
+import type { OnboardingLoader } from "./onboarding_loader";
+import type { RecordChallengeRefresher } from "./record_challenge_refresh";
+import type { SessionKeeper } from "./session_keeper";
+import { ensureHistoryCreateNoteCards } from "./stream_recovery";
 
 const SESSION_MISSING = 20103;
 
@@ -28,6 +32,37 @@ function failureText(error: unknown): string {
   return `Exception: ${error instanceof Error ? error.message : String(error)}`;
 }
 
+/** What the history needs of the conversation engine and its other parts. */
+export interface HistoryEngine {
+  sessionId: string;
+  onboardingOpeningText: string;
+  readonly state: Pick<AssistantState, "historyHasMore" | "messages" | "replyStatus">;
+  readonly conversation: Pick<ConversationMarks, "entryReplyStatus" | "epoch" | "historyLoaded">;
+  readonly answer: Pick<CurrentAnswer, "aliases" | "id" | "questionIgnored" | "riskRevoked">;
+  readonly sessions: Pick<SessionKeeper, "inflight" | "rememberTracking">;
+  readonly cards: Pick<
+    AssistantCardKeeper,
+    | "applyTodoSessionUpdates"
+    | "captureSproutRequestUid"
+    | "hideHistorySproutCardsUntilValidated"
+    | "rememberSproutHistorySources"
+    | "rememberTodoHistoryItems"
+    | "startPendingHistoryCardPolling"
+    | "todoRefreshGeneration"
+  >;
+  readonly onboarding: Pick<OnboardingLoader, "forgetAutoSend">;
+  readonly recordChallenges: Pick<RecordChallengeRefresher, "reset">;
+  add(event: AssistantEvent): void;
+  emitChanges(emit: Emitter<AssistantState>, changes: AssistantStateChanges): void;
+  cancelSSE(): Promise<boolean>;
+  refreshTodoCards(messages?: readonly ChatMessage[]): void;
+  /** Every start, recovery and retry in flight fails its next currency test. */
+  invalidateStreamRecovery(): void;
+  /** The question's parameters as a "continue" request for the answer of that id. */
+  continueParams(params: JsonObject, answerId: string): JsonObject;
+  startStream(answerId: string, params: JsonObject): Promise<void>;
+}
+
 /** A stored conversation shown page by page, newest page first; an unfinished answer is continued on opening. */
 export class HistoryLoader {
   historySessionId = "";
@@ -37,7 +72,7 @@ export class HistoryLoader {
   /** Numbers the loads, so only the newest one clears the loading mark. */
   private loadSerial = 0;
 
-  constructor(private readonly bloc: AssistantBloc) {}
+  constructor(private readonly bloc: HistoryEngine) {}
 
   async fetchHistoryPageAtCursor(
     sessionId: string,
@@ -95,13 +130,13 @@ export class HistoryLoader {
       const opening = event.isRefresh || differs;
       if (opening) {
         bloc.onboardingOpeningText = "";
-        if (differs) bloc.parts.onboarding.forgetAutoSend();
-        bloc.parts.sessions.inflight = undefined;
-        bloc.parts.cards.todoRefreshGeneration++;
+        if (differs) bloc.onboarding.forgetAutoSend();
+        bloc.sessions.inflight = undefined;
+        bloc.cards.todoRefreshGeneration++;
         if (differs || event.entryReplyStatus !== undefined)
           bloc.conversation.entryReplyStatus = event.entryReplyStatus;
         bloc.emitChanges(emit, { replyStatus: bloc.conversation.entryReplyStatus });
-        invalidateStreamRecovery(bloc);
+        bloc.invalidateStreamRecovery();
         bloc.recordChallenges.reset();
         await bloc.cancelSSE();
         bloc.sessionId = event.id;
@@ -117,7 +152,7 @@ export class HistoryLoader {
       epoch = bloc.conversation.epoch;
       const cursor = this.historyNextCursor;
       const firstPage = cursor === "";
-      const uid = bloc.parts.cards.captureSproutRequestUid();
+      const uid = bloc.cards.captureSproutRequestUid();
       const reply = await this.fetchHistoryPageAtCursor(requested, cursor, {
         resetMissingSession: true,
         onMissingSession: () => {
@@ -129,17 +164,17 @@ export class HistoryLoader {
         return;
       }
       const session = isJsonObject(reply.session) ? reply.session : undefined;
-      bloc.parts.sessions.rememberTracking(reply.session, { sessionId: requested });
+      bloc.sessions.rememberTracking(reply.session, { sessionId: requested });
       const pagination = isJsonObject(reply.pagination) ? reply.pagination : undefined;
       const next = typeof pagination?.next_cursor === "string" ? pagination.next_cursor : "";
       const hasMore = pagination?.has_more === true && next.trim() !== "" && next !== cursor;
       const items = Array.isArray(reply.items) ? reply.items : [];
       const mapped = HistoryMapper.map(items);
-      bloc.parts.cards.rememberSproutHistorySources(mapped, uid);
+      bloc.cards.rememberSproutHistorySources(mapped, uid);
       ensureHistoryCreateNoteCards(mapped, reply.items);
-      bloc.parts.cards.rememberTodoHistoryItems(mapped);
-      const page = bloc.parts.cards.hideHistorySproutCardsUntilValidated(
-        bloc.parts.cards.applyTodoSessionUpdates(mapped) ?? mapped,
+      bloc.cards.rememberTodoHistoryItems(mapped);
+      const page = bloc.cards.hideHistorySproutCardsUntilValidated(
+        bloc.cards.applyTodoSessionUpdates(mapped) ?? mapped,
       );
       const merged = [...page, ...(opening ? [] : bloc.state.messages)];
       const hasCreationCards = hasCreationCardsInMessages(merged);
@@ -171,13 +206,13 @@ export class HistoryLoader {
         isInit: event.isInit,
         isInitialLoading: false,
       });
-      bloc.parts.cards.startPendingHistoryCardPolling(merged);
+      bloc.cards.startPendingHistoryCardPolling(merged);
       bloc.refreshTodoCards(mapped);
       if (hasCreationCards) bloc.add(new RefreshCreationCards());
       if (resumed !== undefined && bloc.sessionId === event.id) {
-        const params = buildContinueSseParams(bloc, { ...resumed.user.requestParams }, resumed.answer.id);
+        const params = bloc.continueParams({ ...resumed.user.requestParams }, resumed.answer.id);
         debugLog(`history opened with WIP answer; continue existing message_id=${resumed.answer.id}`);
-        await startStream(bloc, resumed.answer.id, params);
+        await bloc.startStream(resumed.answer.id, params);
       }
       event.onLoaded?.(true);
     } catch (error) {

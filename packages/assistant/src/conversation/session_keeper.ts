@@ -1,14 +1,36 @@
 import { debugLog, type Emitter, type JsonObject } from "@kelvo/platform";
 import { RequestAssistant } from "../request/request_assistant";
 import { SpUtil } from "../utils/host_preferences";
-import type { AssistantBloc } from "./assistant_bloc";
+import type { AssistantBloc, ConversationMarks } from "./assistant_bloc";
 import type { NewSessionPressed } from "./assistant_event";
-import type { AssistantState } from "./assistant_state";
+import type { AssistantState, AssistantStateChanges } from "./assistant_state";
+import type { CurrentAnswer } from "./current_answer";
+import type { HistoryLoader } from "./history_loader";
+import type { OnboardingLoader } from "./onboarding_loader";
+import type { RecordChallengeRefresher } from "./record_challenge_refresh";
 import { requestNewSession, TrackingSessionContext } from "./session_context";
-import { invalidateStreamRecovery } from "./stream_start";
+import type { StartupConfigLoader } from "./startup_config_loader";
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** What the session keeper needs of the conversation engine and its other parts. */
+export interface SessionEngine {
+  sessionId: string;
+  onboardingOpeningText: string;
+  readonly chatType: string | undefined;
+  readonly settings: Pick<AssistantBloc["settings"], "inputOnly">;
+  readonly conversation: Pick<ConversationMarks, "entryReplyStatus" | "historyLoaded" | "sessionGeneration">;
+  readonly answer: Pick<CurrentAnswer, "aliases" | "id" | "questionIgnored" | "riskRevoked">;
+  readonly history: Pick<HistoryLoader, "reset">;
+  readonly startupConfig: Pick<StartupConfigLoader, "reset">;
+  readonly onboarding: Pick<OnboardingLoader, "reset">;
+  readonly recordChallenges: Pick<RecordChallengeRefresher, "reset">;
+  emitChanges(emit: Emitter<AssistantState>, changes: AssistantStateChanges): void;
+  cancelSSE(): Promise<boolean>;
+  /** Every start, recovery and retry in flight fails its next currency test. */
+  invalidateStreamRecovery(): void;
 }
 
 /**
@@ -29,7 +51,7 @@ export class SessionKeeper {
   readonly tracking = new TrackingSessionContext();
 
   constructor(
-    private readonly bloc: AssistantBloc,
+    private readonly bloc: SessionEngine,
     upstream: string,
     upstreamId: string,
   ) {
@@ -157,7 +179,7 @@ export class SessionKeeper {
 
   async startNew(event: NewSessionPressed, emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
-    invalidateStreamRecovery(bloc);
+    bloc.invalidateStreamRecovery();
     this.epoch++;
     this.inflight = undefined;
     bloc.recordChallenges.reset();
@@ -167,8 +189,8 @@ export class SessionKeeper {
     this.upstreamId = event.upstreamId;
     bloc.conversation.historyLoaded = false;
     bloc.history.reset();
-    bloc.parts.startupConfig.reset();
-    bloc.parts.onboarding.reset();
+    bloc.startupConfig.reset();
+    bloc.onboarding.reset();
     if (bloc.sessionId === "") bloc.conversation.sessionGeneration++;
     this.tracking.clear();
     this.setPendingContext(event.ptype, event.pid, event.subPid);
