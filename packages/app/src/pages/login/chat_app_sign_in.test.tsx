@@ -121,6 +121,13 @@ describe("chat-app sign-in", () => {
     await app.respond({ type: "share" });
     await app.respond({ type: "auth", errCode: 0, code: "CODE", state: app.auths[0]?.state });
     await waitFor(() => expect(sentTo(log, SIGNIN)).toHaveLength(1));
+    // The sign-in it started runs to its end here, not into the next case's loading view.
+    await waitFor(
+      () => expect(loading.instance.view.get()).toEqual({ icon: "success", status: "微信登录成功" }),
+      {
+        timeout: 2000,
+      },
+    );
   });
 
   it("a refusal by device count opens the device-limit dialog without details", async () => {
