@@ -159,7 +159,7 @@ function restoreInPlace(text: string, parsed: object): boolean {
       if (
         levelTouched[depth] === 1 &&
         code === CLOSE_BRACE &&
-        ownKeyCount(holders[depth]) !== keyCounts[depth]
+        enumerableKeyCount(holders[depth]) !== keyCounts[depth]
       )
         return false;
       depth--;
@@ -177,7 +177,7 @@ function restoreInPlace(text: string, parsed: object): boolean {
 }
 
 /** The keys `for in` visits: an object's own, plus any enumerable one a prototype was given. */
-function ownKeyCount(holder: unknown): number {
+function enumerableKeyCount(holder: unknown): number {
   let count = 0;
   for (const _key in holder as object) count++;
   return count;
