@@ -169,6 +169,12 @@ describe("what the login routes read from a body", () => {
     });
   });
 
+  it.each(["1", "852", "1876"])("sends a code under the dialling code %j", async (areaCode) => {
+    expect(envelopeOf(await post(SEND, { phone: "13800001515", areaCode }))).toMatchObject({
+      content: { data: { errCode: 0, data: { exists: false } } },
+    });
+  });
+
   it.each(["x86", "86x", "8+6", "++86", "086", "0", "", "12345"])(
     "refuses the dialling code %j on every login road",
     async (areaCode) => {

@@ -34,6 +34,18 @@ const userInfo = () =>
 const refreshes = () => lines.filter((line) => line.startsWith(`POST ${REFRESH} `));
 
 describe("tokens that run out while the app is used", () => {
+  it.each([
+    ["refresh", "refresh_token"],
+    ["upgrade", "token"],
+  ])("refuses an over-long token on the %s road as bad input", async (road, field) => {
+    const answer = await rawRequest(running.service.url, {
+      method: "POST",
+      path: `/account/mind/v2/app/user/auth/${road}`,
+      ...jsonBody({ [field]: "t".repeat(257) }),
+    });
+    expect([answer.status, envelopeOf(answer).message]).toEqual([400, `参数过长：${field}`]);
+  });
+
   it("are renewed once, before the next request, when fewer than ten minutes remain", async () => {
     expect(await userInfo()).toMatchObject({ ok: true });
     const before = TokenManager.instance.getToken();
