@@ -24,7 +24,7 @@ import { RecordConfig } from "../../../state/recording/record_config";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordDialogs } from "../../../widgets/record_dialogs";
-import type { RecordNoteSheetArgs } from "../normal/normal_record_note_sheet";
+import { type RecordNoteSheetArgs, recordSheetState } from "../normal/normal_record_note_sheet";
 import {
   InternalRecordNoteSheetUtil,
   MeetingRecordNoteSheetUtil,
@@ -92,6 +92,7 @@ describe("the meeting sheet", () => {
     });
     await run(3_000);
     expect(names().filter((name) => name === "meetingRecordNoteSheet")).toHaveLength(1);
+    expect(recordSheetState.open).toBe(true);
     const session = MeetingGlobalRecordSingleton.instance;
     expect(session.isProcessing).toBe(true);
     act(() => eventBus.fire(new MeetingAsrSuccessEvent("another-recording")));
@@ -105,6 +106,7 @@ describe("the meeting sheet", () => {
     expect(names().at(-1)).toContain(`polishUuid=${uuid}`);
     expect(names().at(-1)).toContain("polishKind=meeting");
     expect(names()).not.toContain("meetingRecordNoteSheet");
+    expect(recordSheetState.open).toBe(false);
   });
 
   it("asks once: a second finish tap after the confirmed one shows no dialog and stops nothing more", async () => {

@@ -54,6 +54,7 @@ const configPosts = () =>
 describe("the record mode sheet", () => {
   it.each([
     ["the stored mode", "internal", "手机内录", "直播、视频、播客，边听边录"],
+    ["the stored meeting mode", "meeting", "多人会议", "识别不同发言人、智能总结会议纪要"],
     ["the quick note for a name that is no mode", "podcast", "语音速记", "自动去除口水词，智能识别方言"],
     ["the quick note when nothing is stored", undefined, "语音速记", "自动去除口水词，智能识别方言"],
   ])("opens on %s", (_name, stored, title, description) => {
@@ -63,11 +64,23 @@ describe("the record mode sheet", () => {
     expect(screen.getByText(description)).toBeTruthy();
   });
 
+  it("every mode card names its mode and its longest recording", () => {
+    open();
+    expect(["语音速记", "多人会议", "手机内录", "课堂录音"].map((title) => card(title).textContent)).toEqual([
+      "语音速记最长2小时",
+      "多人会议最长5小时",
+      "手机内录最长5小时",
+      "课堂录音最长5小时",
+    ]);
+  });
+
   it("a tapped mode is selected with a tick but not stored until a recording starts", async () => {
     SpUtil.putString("select_record_mode", "meeting");
+    const fakes = installFakeSystemServices();
     const navigator = open();
     fireEvent.click(card("课堂录音"));
     expect(selected()).toEqual(["课堂录音"]);
+    expect(fakes.haptics.impacts).toEqual(["light"]);
     expect(screen.getByText("轻松总结课堂重点，随时回听高效复习")).toBeTruthy();
     fireEvent.click(screen.getByLabelText("关闭"));
     await waitFor(() => expect(names(navigator)).toEqual(["/homeWidget"]));
@@ -94,7 +107,7 @@ describe("the record mode sheet", () => {
       fireEvent.click(screen.getByTestId("language-chip"));
       fireEvent.click(await screen.findByText(label, { selector: ".label" }));
       expect(SpUtil.getString("record_now_type")).toBe(value);
-      await waitFor(() => expect(configPosts()).toEqual([expect.objectContaining({ language: value })]));
+      await waitFor(() => expect(configPosts()).toEqual([{ language: value, err_msg: "", err_from: "" }]));
       await waitFor(() => expect(screen.getByTestId("language-chip").textContent).toBe(label));
       fireEvent.click(screen.getByLabelText("关闭"));
       await waitFor(() => expect(names(navigator)).toEqual(["/homeWidget"]));
@@ -133,6 +146,12 @@ describe("the record mode sheet", () => {
     expect(first?.querySelector('img[alt="已选择"]')).not.toBeNull();
   });
 
+  it("opens with the stored language's label", () => {
+    SpUtil.putString("record_now_type", "multilang");
+    open();
+    expect(screen.getByTestId("language-chip").textContent).toBe("多语种 (韩日等)");
+  });
+
   it("a stored language not in the list shows the first one's label and stays stored", () => {
     SpUtil.putString("record_now_type", "fr");
     open();
@@ -152,6 +171,17 @@ describe("the record mode sheet", () => {
     open();
     const picture = screen.getByTestId("record-mode-sheet").querySelector('img[src*="illustration_mode"]');
     expect(picture?.getAttribute("src")).toMatch(/illustration_mode_normal\.svg$/);
+    const drawn = (title: string) => {
+      fireEvent.click(card(title));
+      return screen
+        .getByTestId("record-mode-sheet")
+        .querySelector('img[src*="illustration_mode"]')
+        ?.getAttribute("src");
+    };
+    expect([drawn("手机内录"), drawn("课堂录音")]).toEqual([
+      expect.stringMatching(/illustration_mode_internal\.svg$/),
+      expect.stringMatching(/illustration_mode_classroom\.svg$/),
+    ]);
     expect(modeIllustration("meeting", true)).toBe("assets/images/illustration_mode_meeting_dark.svg");
     expect(modeIllustration("meeting", false)).toBe("assets/images/illustration_mode_meeting.png");
   });

@@ -167,6 +167,7 @@ describe("record title bar's knowledge base", () => {
       .mockResolvedValue({ topicId: 9, topicIdAlias: "k9", topicName: "产品库", dirId: 31 } as never);
     showBar("u1");
     expect(target()?.getAttribute("data-chosen")).toBe("false");
+    expect(target()?.textContent).toBe("知识库");
     fireEvent.click(target() as HTMLElement);
     await waitFor(() => expect(chosen).toEqual([{ id: 9, dirId: 31, name: "产品库" }]));
     expect(sheet.mock.calls[0]?.[1]).toEqual({ type: "pick" });
@@ -178,6 +179,9 @@ describe("record title bar's knowledge base", () => {
   it.each([
     ["a cancelled pick", undefined],
     ["a pick of no knowledge base", { topicId: 0, topicIdAlias: "", topicName: "", dirId: 0 }],
+    ["a pick answered with null", null],
+    ["a pick with a textual base id", { topicId: "9", topicName: "产品库", dirId: 31 }],
+    ["a pick without a folder", { topicId: 9, topicName: "产品库" }],
   ])("changes nothing after %s", async (_name, picked) => {
     const chosen = session("", "");
     toasts.reset();
