@@ -5,6 +5,8 @@ import type { LocalHttpServer, RecordedRequest } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
 import { NoteItemEntity } from "../../entities/note_item_entity";
+import { Tag } from "../../entities/note_nested_records";
+import { CreateAndUpdateNoteSuccessByAppendNote } from "../../eventbus/append_note_events";
 import { SproutTaskChangedEvent } from "../../eventbus/assistant_events";
 import { OfflineTextNoteUpdateEvent, UpdateKnowledgeNoteEvent } from "../../eventbus/editor_events";
 import { eventBus } from "../../eventbus/event_bus";
@@ -12,8 +14,12 @@ import {
   ImportNotesInKnowledgesEvent,
   OfflineNotesEvent,
   PolishSuccessedEvent,
+  PublicOrSecretNoteEvent,
+  RefreshNoteEvent,
+  RemoveLocalNoteEvent,
 } from "../../eventbus/note_events";
-import { NoteUpdateEvent } from "../../eventbus/note_list_events";
+import { DeleteNoteEvent, NoteUpdateEvent, TagRenameEvent } from "../../eventbus/note_list_events";
+import { RePollingEvent } from "../../eventbus/note_stream_events";
 import {
   envelope,
   resetNotesEnvironment,
@@ -22,6 +28,7 @@ import {
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { type DetailHost, NoteDetailController } from "./note_detail_controller";
 import { type DetailSource, NoteDetailRequests } from "./note_detail_requests";
+import { TagsUpdateEvent } from "./sheets/tag_events";
 
 let server: LocalHttpServer;
 /** Answers by path; a held path keeps its response open until released. */
@@ -303,12 +310,32 @@ describe("tabs and events", () => {
       { content: "" },
       ["智能总结"],
     ],
-  ])("%s", async (_name, fields, original, names) => {
+    [
+      "meeting V1 whose timeline has no moments, whatever its original says",
+      { note_type: "meeting", timeline_version: 1 },
+      {
+        content: '{"sentence_list":[{"text":"你好"}]}',
+        timeline_moments: [{ type: "mark", action_time: 1000 }],
+      },
+      ["智能总结", "文字记录"],
+      { moments: [] },
+    ],
+    [
+      "meeting V1 whose timeline cannot be read keeps its original's moments",
+      { note_type: "meeting", timeline_version: 1 },
+      {
+        content: '{"sentence_list":[{"text":"你好"}]}',
+        timeline_moments: [{ type: "mark", action_time: 1000 }],
+      },
+      ["智能总结", "文字记录", "标记"],
+      null,
+    ],
+  ])("%s", async (_name, fields, original, names, timeline?: object | null) => {
     answer(`${NOTES}/notes/42`, noteJson(fields));
     answer(`${NOTES}/notes/42/original`, original);
-    answer(`${NOTES}/notes/42/timeline`, {
-      moments: (original as { timeline_moments?: unknown[] }).timeline_moments ?? [],
-    });
+    const moments = (original as { timeline_moments?: unknown[] }).timeline_moments ?? [];
+    if (timeline === null) answer(`${NOTES}/notes/42/timeline`, {}, 500, "服务繁忙");
+    else answer(`${NOTES}/notes/42/timeline`, timeline ?? { moments });
     const controller = controllerFor(source(), makeHost().host);
     await controller.load();
     await vi.waitFor(() => expect(controller.state.visibleTabs.map((tab) => tab.name)).toEqual(names));
@@ -371,9 +398,27 @@ describe("tabs and events", () => {
     const controller = controllerFor(source(), makeHost().host);
     controller.start();
     await vi.waitFor(() => expect(controller.state.note?.title).toBe("服务端"));
-    answer(`${NOTES}/notes/42/title`, noteJson({ title: "改名" }));
+    const { toasts } = makeHost();
+    answer(`${NOTES}/notes/42/title`, {}, 500, "标题含有敏感词");
+    const refused = controllerFor(source(), makeHost({ toast: (text) => toasts.push(text) }).host);
+    await refused.load();
+    await vi.waitFor(() => expect(refused.state.note?.title).toBe("服务端"));
+    await refused.renameTitle("敏感");
+    expect(toasts).toEqual(["标题含有敏感词"]);
+    expect(refused.state.note?.title).toBe("服务端");
+    refused.dispose();
+    answer(`${NOTES}/notes/42/title`, noteJson({ title: "改名", parent_id: "40" }));
+    const appended: [string, string][] = [];
+    const heard = eventBus
+      .on(CreateAndUpdateNoteSuccessByAppendNote)
+      .listen((event) => appended.push([event.parentNoteId, event.note.title]));
     await controller.renameTitle("改名");
     expect(controller.state.note?.title).toBe("改名");
+    const cached = await DatabaseManager.instance.findTaskByNoteId("42");
+    expect(NoteItemEntity.fromText(cached?.noteJson ?? "{}").title).toBe("改名");
+    await delivered();
+    expect(appended).toEqual([["40", "改名"]]);
+    heard.cancel();
     const generation = controller.generations.generation;
     // Delivered after the page's own event, so once it shows, the own one was seen and skipped.
     eventBus.fire(new NoteUpdateEvent(NoteItemEntity.fromJson(noteJson({ title: "别处" }))));
@@ -419,6 +464,12 @@ describe("tabs and events", () => {
     // the sheet found history closed: the entry goes without a reload
     empty.revisionsUnavailable();
     expect(empty.state.hasRevisions).toBe(false);
+    await empty.load();
+    await vi.waitFor(() => expect(empty.state.hasRevisions).toBe(true));
+    // a reload starts without the entry until its count says otherwise
+    answer(`${NOTES}/notes/revisions/list`, { items: [] });
+    await empty.load();
+    await vi.waitFor(() => expect(empty.state.hasRevisions).toBe(false));
     empty.dispose();
 
     const before = server.requests.length;
@@ -429,6 +480,29 @@ describe("tabs and events", () => {
     expect(paths().slice(before)).not.toContain(`${NOTES}/notes/revisions/list`);
     expect(paths().slice(before)).not.toContain(`${NOTES}/user/sprouts/page_by_note`);
     odd.dispose();
+  });
+
+  it.each([
+    ["the signed-in author's note", "7", false, true, true],
+    ["a note read after another user signed in", "8", false, true, false],
+    ["a guest's note", "7", true, true, false],
+    ["someone else's note", "7", false, false, false],
+  ])("%s asks for its sprouts: %s", async (_name, userNow, guest, author, asked) => {
+    const user = vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("7");
+    const sproutPath = `${NOTES}/user/sprouts/page_by_note`;
+    answer(`${NOTES}/notes/42`, noteJson({ note_type: "audio", is_author: author }));
+    answer(`${NOTES}/notes/42/original`, { content: '{"sentence_list":[{"text":"你好"}]}' });
+    answer(sproutPath, { tasks: [{ task_id: "t1", task_status: 1 }], has_more: false });
+    const before = server.requests.length;
+    const controller = controllerFor(source(), makeHost({ isGuest: () => guest }).host);
+    user.mockReturnValue(userNow);
+    await controller.load();
+    const sent = () => paths().slice(before);
+    // the original is asked for right after the sprouts, in the same tab build
+    await vi.waitFor(() => expect(sent()).toContain(`${NOTES}/notes/42/original`));
+    expect(sent().includes(sproutPath)).toBe(asked);
+    if (asked) await vi.waitFor(() => expect(controller.state.hasSprout).toBe(true));
+    controller.dispose();
   });
 
   it("reloads the sprouts when the user's own task of this note changes, through the built tab when there is one", async () => {
@@ -533,6 +607,96 @@ describe("tabs and events", () => {
     controller.dispose();
   });
 
+  describe("events about other notes leave the page alone; about this one they reach it", () => {
+    const tag = (id: string, name: string) =>
+      Tag.fromJson({ id, name, visible: true, create_time: 1, update_time: 1 });
+    const child = (id: string, fields: object = {}) =>
+      NoteItemEntity.fromJson(noteJson({ note_id: id, id, parent_id: "42", is_child_note: true, ...fields }));
+    const ids = (controller: NoteDetailController) => controller.state.childNotes.map((note) => note.noteId);
+
+    it.each([
+      [
+        "a deleted appended note leaves the list",
+        [new DeleteNoteEvent("42"), new DeleteNoteEvent("43")],
+        (c: NoteDetailController) => expect(ids(c)).toEqual(["44"]),
+      ],
+      [
+        "a removed local note leaves by its client id; an empty one removes nothing",
+        [
+          new RemoveLocalNoteEvent("", "44", "homeDrawer"),
+          new RemoveLocalNoteEvent("u-43", "43", "homeDrawer"),
+        ],
+        (c: NoteDetailController) => expect(ids(c)).toEqual(["44"]),
+      ],
+      [
+        "an appended note that polls again leaves the list",
+        [new RePollingEvent("0"), new RePollingEvent("44")],
+        (c: NoteDetailController) => expect(ids(c)).toEqual(["43"]),
+      ],
+      [
+        "an appended note saved under this note goes first, once",
+        [
+          new CreateAndUpdateNoteSuccessByAppendNote("9", child("45")),
+          new CreateAndUpdateNoteSuccessByAppendNote("42", child("44", { title: "改过" })),
+          new CreateAndUpdateNoteSuccessByAppendNote("42", child("46")),
+        ],
+        (c: NoteDetailController) => {
+          expect(ids(c)).toEqual(["46", "44", "43"]);
+          expect(c.state.childNotes[1]?.title).toBe("改过");
+        },
+      ],
+      [
+        "the note's tags are replaced",
+        [new TagsUpdateEvent("9", [tag("t8", "别人")]), new TagsUpdateEvent("42", [tag("t2", "新")])],
+        (c: NoteDetailController) => expect(c.state.note?.tags.map((item) => item.name)).toEqual(["新"]),
+      ],
+      [
+        "a renamed tag of the note shows its new name",
+        [new TagRenameEvent("t9", "别的"), new TagRenameEvent("t1", "改名")],
+        (c: NoteDetailController) => expect(c.state.note?.tags.map((item) => item.name)).toEqual(["改名"]),
+      ],
+      [
+        "the note's share scope changes",
+        [new PublicOrSecretNoteEvent("9", 1, false), new PublicOrSecretNoteEvent("42", 2, true)],
+        (c: NoteDetailController) =>
+          expect([c.state.note?.shareScope, c.state.note?.shareExcludeAudio]).toEqual([2, true]),
+      ],
+    ] as const)("%s", async (_name, events, expectation) => {
+      answer(
+        `${NOTES}/notes/42`,
+        noteJson({ tags: [{ id: "t1", name: "旧", visible: true, create_time: 1, update_time: 1 }] }),
+      );
+      answer(`${NOTES}/notes/42/children`, {
+        list: [noteJson({ note_id: "43", id: "43", uuid: "u-43" }), noteJson({ note_id: "44", id: "44" })],
+      });
+      const controller = controllerFor(source(), makeHost().host);
+      controller.start();
+      await vi.waitFor(() => expect(ids(controller)).toEqual(["43", "44"]));
+      const seen = vi.fn();
+      const subscription = controller.stream.listen(seen);
+      for (const event of events) eventBus.fire(event);
+      await delivered();
+      expectation(controller);
+      expect(seen).toHaveBeenCalled();
+      subscription.cancel();
+      controller.dispose();
+    });
+
+    it("a refresh of the note asks for its appended notes again", async () => {
+      answer(`${NOTES}/notes/42`, noteJson());
+      answer(`${NOTES}/notes/42/children`, { list: [noteJson({ note_id: "43", id: "43" })] });
+      const controller = controllerFor(source(), makeHost().host);
+      controller.start();
+      await vi.waitFor(() => expect(ids(controller)).toEqual(["43"]));
+      answer(`${NOTES}/notes/42/children`, {
+        list: [noteJson({ note_id: "47", id: "47" }), noteJson({ note_id: "43", id: "43" })],
+      });
+      eventBus.fire(new RefreshNoteEvent("42"));
+      await vi.waitFor(() => expect(ids(controller)).toEqual(["47", "43"]));
+      controller.dispose();
+    });
+  });
+
   it("a failed delete keeps the page; a confirmed one says so", async () => {
     answer(`${NOTES}/notes/42`, noteJson());
     const { host, toasts } = makeHost();
@@ -549,11 +713,20 @@ describe("tabs and events", () => {
     });
     expect(await controller.deleteNote()).toBe(false);
     expect(toasts).toEqual(["删除失败，请重试"]);
+    await vi.waitFor(async () => expect(await DatabaseManager.instance.findTaskByNoteId("42")).toBeTruthy());
+    const deleted: string[] = [];
+    const subscription = eventBus.on(DeleteNoteEvent).listen((event) => deleted.push(event.noteId));
+    await delivered();
+    expect(deleted).toEqual([]);
     server.answer((_request, response) => {
       response.writeHead(200).end(envelope({ note_id: "42" }));
     });
     expect(await controller.deleteNote()).toBe(true);
     expect(toasts.at(-1)).toBe("已删除");
+    await delivered();
+    expect(deleted).toEqual(["42"]);
+    expect(await DatabaseManager.instance.findTaskByNoteId("42")).toBeFalsy();
+    subscription.cancel();
     controller.dispose();
   });
 });
