@@ -80,6 +80,63 @@ describe("what the list shows per state", () => {
     expect(screen.queryAllByTestId("writing-answer")).toHaveLength(0);
   });
 
+  it.each([
+    ["a loaded empty conversation", [], {}, 1, []],
+    [
+      "a conversation loading again",
+      [new WritingMessage("u1", "user", { content: "问" })],
+      { status: "loading" as const },
+      0,
+      ["加载中..."],
+    ],
+  ])("%s", (_name, messages, fields, opacity, texts) => {
+    render(list(messages, fields));
+    expect(Number(screen.getByTestId("writing-scroller").style.opacity)).toBe(opacity);
+    expect(["加载中...", "加载失败"].filter((text) => screen.queryByText(text) !== null)).toEqual(texts);
+  });
+
+  it.each([
+    [
+      "a run of one expert shows the header once, again after a question or another expert",
+      0,
+      [
+        ["a1", "甲"],
+        ["a2", "甲"],
+        ["u1", ""],
+        ["a3", "甲"],
+        ["a4", "乙"],
+      ],
+      [true, false, true, true],
+    ],
+    [
+      "a hidden line above the anchor neither shows nor counts",
+      2,
+      [
+        ["h1", "甲"],
+        ["a1", "甲"],
+        ["a2", "甲"],
+        ["a3", "甲"],
+      ],
+      [true, false, false],
+    ],
+  ] as const)("%s", (_name, prependedCount, rows, headers) => {
+    const messages = rows.map(([id, person]) =>
+      id.startsWith("u")
+        ? new WritingMessage(id, "user", { content: `问${id}` })
+        : new WritingMessage(id, "assistant", {
+            content: `答${id}`,
+            personName: person,
+            hidden: id.startsWith("h"),
+          }),
+    );
+    render(list(messages, { prependedCount }));
+    const answers = screen.getAllByTestId("writing-answer");
+    expect(answers.map((tile) => tile.querySelector('button[aria-label$="的介绍"]') !== null)).toEqual(
+      headers,
+    );
+    expect(screen.queryByText("答h1")).toBeNull();
+  });
+
   it("an error keeps the messages already there", () => {
     render(list([new WritingMessage("u1", "user", { content: "还在" })], { status: "error", error: "坏了" }));
     expect(screen.getByText("还在")).toBeTruthy();
