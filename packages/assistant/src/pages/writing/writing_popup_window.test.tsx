@@ -73,8 +73,19 @@ describe("the writing pop-up window", () => {
     drag(target, 200, 1000);
     fireEvent.click(screen.getByTestId("writing-popup-barrier"));
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
-    drag(target, 200, 1000);
+    drag(target, 50, 1000);
     expect(onClose).toHaveBeenCalledTimes(1);
+    // The closing sheet stays where the first drag left it.
+    expect(offset()).toBe("translateY(200px)");
+  });
+
+  it("a finger that moves or lifts without having pressed the header changes nothing", () => {
+    const { onClose, header } = open();
+    const target = header() as HTMLElement;
+    pointer(target, "pointerMove", 300, 100);
+    pointer(target, "pointerUp", 300, 200);
+    expect(offset()).toBe("translateY(0px)");
+    expect(onClose).not.toHaveBeenCalled();
   });
 
   it("expands in place: no header to drag, and the backdrop no longer closes", () => {
