@@ -1,4 +1,11 @@
-import { eventBus, HomeNoteListRefreshSuccessEvent, NoteItemEntity, SpUtil } from "@kelvo/app/testing";
+import {
+  DatabaseManager,
+  eventBus,
+  HomeNoteListRefreshSuccessEvent,
+  NoteItemEntity,
+  SpUtil,
+  Task,
+} from "@kelvo/app/testing";
 import {
   cachedFirstPageKeys,
   cacheKeyForQuery,
@@ -106,6 +113,28 @@ describe("paging by cursor against the local service", () => {
     expect(all[0]?.title).toBe("笔记 45");
   });
 
+  it.each([
+    { uuid: "seed-audio-0", type: "uploadStart", kept: true },
+    { uuid: "seed-audio-2", type: "uploadError", kept: true },
+    { uuid: "seed-plain_text-0", type: "uploadDone", kept: false },
+  ] as const)(
+    "a recording row ($type) of a listed finished note is kept: $kept",
+    async ({ uuid, type, kept }) => {
+      const database = DatabaseManager.instance;
+      await database.taskDao?.insertTask(
+        Task.optional("{}", "audio", new Date(2030, 0, 1), type, { uuid, url: "/r/1.pcm", status: "polish" }),
+      );
+      const notes = list();
+      notes.pagingController.requestFirstPageIfNeeded();
+      await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(1));
+      notes.pagingController.requestNextPage();
+      await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(2));
+      notes.pagingController.requestNextPage();
+      await vi.waitFor(() => expect(notes.pagingController.status).toBe("completed"));
+      expect((await database.findTaskByUuid(uuid)) !== null).toBe(kept);
+    },
+  );
+
   it("names the cached first page with a double underscore, per account", () => {
     const key = cacheKeyForQuery(readNoteListQuery());
     expect(key).toBe(`CacheNoteList_list_v1_["${uid}","all","",null,"edit_desc"]_`);
@@ -168,22 +197,25 @@ describe("paging by cursor against the local service", () => {
     },
   );
 
-  it("the same failure on a later page keeps the notes, shows the overlay and stays at that page", async () => {
-    const notes = list();
-    notes.pagingController.requestFirstPageIfNeeded();
-    await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(1));
-    const shown = notes.pagingController.items;
-    await homeListControls(running, { routes: { list: { bad_cursor: "repeat", times: 1 } } });
-    notes.pagingController.requestNextPage();
-    await vi.waitFor(() => expect(notes.pagingController.error).toBe("加载失败"));
-    expect(notes.pagingController.items).toBe(shown);
-    expect(notes.pagingController.nextPageKey).toBe(1);
-    expect(notes.pagingController.status).toBe("newPageError");
-    expect(loading.instance.view.get()).toEqual({ icon: "error", status: "加载失败" });
-    notes.pagingController.retryLastFailedRequest();
-    await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(2));
-    expect(notes.getSnapshot().errorText).toBe("");
-  });
+  it.each(["repeat", "empty"])(
+    "the same failure (a cursor that is %s) on a later page keeps the notes, shows the overlay and stays at that page",
+    async (badCursor) => {
+      const notes = list();
+      notes.pagingController.requestFirstPageIfNeeded();
+      await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(1));
+      const shown = notes.pagingController.items;
+      await homeListControls(running, { routes: { list: { bad_cursor: badCursor, times: 1 } } });
+      notes.pagingController.requestNextPage();
+      await vi.waitFor(() => expect(notes.pagingController.error).toBe("加载失败"));
+      expect(notes.pagingController.items).toBe(shown);
+      expect(notes.pagingController.nextPageKey).toBe(1);
+      expect(notes.pagingController.status).toBe("newPageError");
+      expect(loading.instance.view.get()).toEqual({ icon: "error", status: "加载失败" });
+      notes.pagingController.retryLastFailedRequest();
+      await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(2));
+      expect(notes.getSnapshot().errorText).toBe("");
+    },
+  );
 
   it("a service failure passes the service's text; a first page of a failing service shows it", async () => {
     await homeListControls(running, {
@@ -264,6 +296,124 @@ describe("paging by cursor against the local service", () => {
   });
 });
 
+async function searches(): Promise<number> {
+  return ((await homeListControls(running)).requests as { search: number }).search;
+}
+
+/** Loads the first page of a new list and gives it. */
+async function loadedList(...args: Parameters<typeof homeNoteList>) {
+  const notes = list(...args);
+  notes.pagingController.requestFirstPageIfNeeded();
+  await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(1));
+  return notes;
+}
+
+describe("restarts and requests in flight", () => {
+  it("a reload asked for while a request runs reports false and runs once that request ends", async () => {
+    await homeListControls(running, { routes: { list: { hold: true, times: 1 } } });
+    const notes = list();
+    const first = notes.refreshRecordingNotes();
+    await vi.waitFor(async () => expect(await held()).toBe(1));
+    expect(await notes.refreshRecordingNotes()).toBe(false);
+    const reports: boolean[] = [];
+    await notes.noteListRequest(0, (ok) => reports.push(ok));
+    expect(reports).toEqual([false]);
+    expect(await requests()).toBe(1);
+    await homeListControls(running, { release: ["list"] });
+    expect(await first).toBe(true);
+    await vi.waitFor(async () => expect(await requests()).toBe(2));
+  });
+
+  it("a reload of the first page after later pages sends no cursor", async () => {
+    const notes = await loadedList();
+    notes.pagingController.requestNextPage();
+    await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(2));
+    expect(await notes.refreshRecordingNotes()).toBe(true);
+    expect((await homeListControls(running)).last_list_query).toEqual({
+      category: "all",
+      sort: "edit_desc",
+      limit: "20",
+    });
+  });
+
+  it("a later page keeps the filter the list was started with until the list restarts", async () => {
+    const notes = await loadedList();
+    const started = (await homeListControls(running)).last_list_query as Record<string, string>;
+    SpUtil.putString("home_list_selected_types", "[4]");
+    notes.pagingController.requestNextPage();
+    await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(2));
+    const next = (await homeListControls(running)).last_list_query as Record<string, string>;
+    expect(next.category).toBe(started.category);
+    expect(next.cursor).toBeTruthy();
+    SpUtil.remove("home_list_selected_types");
+  });
+
+  it("another filter keeps the shown notes until its page arrives; another user clears them at once", async () => {
+    const notes = await loadedList();
+    const shown = notes.pagingController.items;
+    await homeListControls(running, { routes: { list: { hold: true } } });
+    SpUtil.putString("home_list_selected_types", "[4]");
+    notes.refreshPaging();
+    await vi.waitFor(async () => expect(await held()).toBe(1));
+    expect(notes.pagingController.items).toBe(shown);
+    SpUtil.putInt("uid", uid + 7);
+    notes.refreshPaging();
+    expect(notes.pagingController.items).toBeUndefined();
+    expect(notes.pagingController.status).toBe("loadingFirstPage");
+    SpUtil.putInt("uid", uid);
+    SpUtil.remove("home_list_selected_types");
+    await homeListControls(running, { reset: true });
+  });
+
+  it("a reset while a request runs clears the notes and asks again at once, each time", async () => {
+    const notes = await loadedList();
+    await homeListControls(running, { routes: { list: { hold: true } } });
+    notes.refreshPaging({ reset: true });
+    expect(notes.pagingController.items).toBeUndefined();
+    await vi.waitFor(async () => expect(await held()).toBe(1));
+    notes.refreshPaging({ reset: true });
+    await vi.waitFor(async () => expect(await held()).toBe(2));
+    await homeListControls(running, { reset: true });
+    await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(1));
+  });
+
+  it("a restart after a failed first page shows the loading state, not the old error", async () => {
+    await homeListControls(running, {
+      routes: { list: { fail_code: 5001, fail_message: "服务维护中", times: 1 } },
+    });
+    const notes = list();
+    notes.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(() => expect(notes.pagingController.status).toBe("firstPageError"));
+    await homeListControls(running, { routes: { list: { hold: true, times: 1 } } });
+    notes.refreshPaging();
+    expect(notes.pagingController.status).toBe("loadingFirstPage");
+    expect(notes.pagingController.error).toBeUndefined();
+    await vi.waitFor(async () => expect(await held()).toBe(1));
+  });
+
+  it("a restart before the first page was asked for starts the first page", async () => {
+    const notes = list();
+    notes.refreshPaging();
+    await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(1));
+    expect(await requests()).toBe(1);
+  });
+
+  it("the batch delete's cancel drops the running answer and lets a new request start", async () => {
+    await homeListControls(running, { routes: { list: { hold: true, times: 1 } } });
+    const notes = list();
+    const reload = notes.refreshRecordingNotes();
+    await vi.waitFor(async () => expect(await held()).toBe(1));
+    notes.cancelLoading();
+    const next = notes.refreshRecordingNotes();
+    await vi.waitFor(async () => expect(await requests()).toBe(2));
+    expect(await next).toBe(true);
+    const shown = notes.pagingController.items;
+    await homeListControls(running, { release: ["list"] });
+    expect(await reload).toBe(false);
+    expect(notes.pagingController.items).toBe(shown);
+  });
+});
+
 describe("search through the same list", () => {
   it.each([
     ["[2, 0, 4]", undefined],
@@ -305,6 +455,189 @@ describe("search through the same list", () => {
     await homeListControls(running, { release: ["search"] });
     await vi.waitFor(() => expect(answered).toBe(2));
     expect(notes.pagingController.items?.every((shown) => shown.title.includes("会议"))).toBe(true);
+  });
+});
+
+describe("search restarts", () => {
+  const base = { isStandalone: true, inlineBatchMode: true, smallCardMode: false, isHomeList: false };
+
+  it("a keyword of blanks lists the notes instead of searching", async () => {
+    await loadedList({ ...base, searchKeyword: "   " });
+    expect(await requests()).toBe(1);
+    expect(await searches()).toBe(0);
+  });
+
+  it("a new keyword before the first results searches at once; after results, once the list asks", async () => {
+    const notes = list({ ...base, searchKeyword: "录音" });
+    notes.updateInputs({ ...base, searchKeyword: "会议" });
+    await vi.waitFor(() => expect(notes.pagingController.items).toBeDefined());
+    expect(notes.pagingController.items?.every((shown) => shown.title.includes("会议"))).toBe(true);
+    expect(await searches()).toBe(1);
+    notes.updateInputs({ ...base, searchKeyword: "录音" });
+    expect(notes.pagingController.items).toBeUndefined();
+    notes.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(() => expect(notes.pagingController.items).toBeDefined());
+    expect(notes.pagingController.items?.every((shown) => shown.title.includes("录音"))).toBe(true);
+    expect(await searches()).toBe(2);
+  });
+
+  it("the same keyword with blanks around it keeps the results", async () => {
+    const notes = list({ ...base, searchKeyword: "会议" });
+    notes.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(() => expect(notes.pagingController.items).toBeDefined());
+    const shown = notes.pagingController.items;
+    notes.updateInputs({ ...base, searchKeyword: " 会议 " });
+    expect(notes.pagingController.items).toBe(shown);
+    notes.refreshPaging();
+    notes.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(() => expect(notes.pagingController.items).toBeDefined());
+    expect(await searches()).toBe(2);
+  });
+
+  it("a search started while the list's request runs shows only the search's notes", async () => {
+    writeCachedFirstPage(cacheKeyForQuery(readNoteListQuery()), {
+      notes: [note("11")],
+      hasMore: false,
+      nextCursor: "",
+    });
+    await homeListControls(running, { routes: { list: { hold: true, times: 1 } } });
+    const notes = list({ ...base, searchKeyword: "" });
+    notes.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(async () => expect(await held()).toBe(1));
+    await vi.waitFor(() => expect(notes.pagingController.items).toHaveLength(1));
+    const published: string[][] = [];
+    notes.pagingController.subscribe(() =>
+      published.push((notes.pagingController.items ?? []).map((shown) => shown.noteId)),
+    );
+    await homeListControls(running, { routes: { search: { hold: true, times: 1 } } });
+    notes.updateInputs({ ...base, searchKeyword: "会议" });
+    notes.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(async () =>
+      expect(((await homeListControls(running)).held as { search: number }).search).toBe(1),
+    );
+    await homeListControls(running, { release: ["search", "list"] });
+    await vi.waitFor(() => expect(notes.pagingController.items?.length).toBeGreaterThan(0));
+    expect(notes.pagingController.items?.every((shown) => shown.title.includes("会议"))).toBe(true);
+    expect(published.some((ids) => ids.includes("11"))).toBe(false);
+  });
+});
+
+describe("what the list takes from its host", () => {
+  /** A host's switch, as the standalone page holds it. */
+  function notifier<T>(initial: T) {
+    const listeners = new Set<() => void>();
+    let current = initial;
+    return {
+      get value() {
+        return current;
+      },
+      set value(next: T) {
+        current = next;
+        for (const listener of [...listeners]) listener();
+      },
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+  }
+
+  it.each([
+    { batch: true, key: "note_5", mode: true, keys: ["note_5"] },
+    { batch: false, key: "note_5", mode: false, keys: [] },
+    { batch: true, key: undefined, mode: true, keys: [] },
+    { batch: undefined, key: "note_5", mode: false, keys: [] },
+  ])(
+    "batch mode $batch with the route's key $key starts as $mode, selecting $keys",
+    ({ batch, key, mode, keys }) => {
+      const notes = list({
+        batchModeNotifier: batch === undefined ? undefined : notifier(batch),
+        initialSelectedKey: key,
+      });
+      expect(notes.getSnapshot().isBatchMode).toBe(mode);
+      expect(notes.getSnapshot().selectedKeys).toEqual(keys);
+    },
+  );
+
+  it("follows a new batch switch from the host, and hears nothing once disposed", () => {
+    const modes: boolean[] = [];
+    const counts: number[] = [];
+    const first = notifier(false);
+    const inputs = {
+      isStandalone: true,
+      inlineBatchMode: true,
+      smallCardMode: false,
+      isHomeList: false,
+      searchKeyword: "",
+      onBatchModeChanged: (mode: boolean) => modes.push(mode),
+      onSelectionCountChanged: (count: number) => counts.push(count),
+    };
+    const notes = list({ ...inputs, batchModeNotifier: first });
+    const second = notifier(true);
+    notes.updateInputs({ ...inputs, batchModeNotifier: second });
+    expect(notes.getSnapshot().isBatchMode).toBe(true);
+    expect(counts).toEqual([0]);
+    notes.setSelection({ batchMode: true, keys: ["note_1"], notes: new Map() });
+    first.value = false;
+    expect(notes.getSnapshot().selectedKeys).toEqual(["note_1"]);
+    notes.updateInputs({ ...inputs, batchModeNotifier: notifier(false) });
+    expect(notes.getSnapshot().isBatchMode).toBe(false);
+    expect(notes.getSnapshot().selectedKeys).toEqual([]);
+    const heard = modes.length;
+    notes.dispose();
+    second.value = false;
+    second.value = true;
+    expect(modes).toHaveLength(heard);
+  });
+
+  it.each([
+    { skipped: true, standalone: false, hidden: false, tip: true },
+    { skipped: false, standalone: false, hidden: false, tip: false },
+    { skipped: true, standalone: true, hidden: false, tip: false },
+    { skipped: true, standalone: false, hidden: true, tip: false },
+  ])(
+    "the guide tip shows $tip (skipped $skipped, standalone $standalone, hidden $hidden); a list marks the app opened",
+    ({ skipped, standalone, hidden, tip }) => {
+      SpUtil.putBool("isGuideSkip", skipped);
+      SpUtil.putBool("isFirstOpenApp", false);
+      SpUtil.putBool("isShowLoadingPage", true);
+      const notes = list({ isStandalone: standalone, hideAiNoteTip: hidden });
+      expect(notes.getSnapshot().showAiNoteTip).toBe(tip);
+      expect(SpUtil.getBool("isFirstOpenApp", false)).toBe(true);
+      expect(SpUtil.getBool("isShowLoadingPage", true)).toBe(false);
+      notes.hideAiNoteTip();
+      expect(notes.getSnapshot().showAiNoteTip).toBe(false);
+      expect(SpUtil.getBool("isGuideSkip", true)).toBe(false);
+      SpUtil.remove("isGuideSkip");
+    },
+  );
+
+  it("the home list shows a pending voice-card note after its first frame; another list waits for its page", async () => {
+    NoteJsonCache.instance.add({
+      uuid: "card-first",
+      noteJsonStr: JSON.stringify({ note_type: "recorder_audio", created_at: "2030-01-01 10:00:00" }),
+    });
+    const standalone = list({ isStandalone: true, isHomeList: false });
+    const home = list();
+    await vi.waitFor(() =>
+      expect(home.pagingController.items?.map((shown) => shown.uuid)).toEqual(["card-first"]),
+    );
+    expect(standalone.pagingController.items).toBeUndefined();
+    expect(await requests()).toBe(0);
+  });
+
+  it("tells the host its content is ready once a page is shown, not while the first one loads or failed", async () => {
+    await homeListControls(running, {
+      routes: { list: { fail_code: 5001, fail_message: "服务维护中", times: 1 } },
+    });
+    let ready = 0;
+    const notes = list({ onContentReady: () => (ready += 1) });
+    notes.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(() => expect(notes.pagingController.status).toBe("firstPageError"));
+    expect(ready).toBe(0);
+    notes.pagingController.retryLastFailedRequest();
+    await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(1));
+    expect(ready).toBeGreaterThan(0);
   });
 });
 
