@@ -1,7 +1,8 @@
 import { gunzipSync } from "node:zlib";
 import { memoryPreferenceBackends, type PreferenceBackends, setDebugLogSink } from "@kelvo/platform";
 import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppSettings } from "../../app_settings";
 import { SpUtil } from "../../utils/sp_util";
 import { setUpTransport } from "../transport_test_support";
 import type { LogDeviceFacts } from "./log_device_facts";
@@ -124,6 +125,21 @@ describe("log report", () => {
     await PointPostAction.postInstantNLog("three");
     const third = linesOf(server.requests[2]!);
     expect(third.map((line) => Object.fromEntries(line).ev)).toEqual(["one", "two", "three"]);
+    expect(await outboxText()).toBe("");
+  });
+
+  it("posts to the environment's log address when the root names none", async () => {
+    NlogSend.install({ backends, facts });
+    const settings = AppSettings.current;
+    const aimed = vi
+      .spyOn(AppSettings, "current", "get")
+      .mockReturnValue({ ...settings, logReportUrl: `${server.origin}/log/logsSdk.do` });
+    try {
+      await PointPostAction.postInstantNLog("root");
+    } finally {
+      aimed.mockRestore();
+    }
+    expect(server.requests.map((r) => new URL(r.url, server.origin).pathname)).toEqual(["/log/logsSdk.do"]);
     expect(await outboxText()).toBe("");
   });
 

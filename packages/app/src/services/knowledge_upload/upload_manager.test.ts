@@ -1,8 +1,14 @@
-import type { AppEvent } from "@kelvo/platform";
+import {
+  type AppEvent,
+  encodeJson,
+  FILE_PICKER_FOLDER,
+  type JsonObject,
+  type JsonValue,
+} from "@kelvo/platform";
 import { FakeFilePicker } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
-import { UploadQueueUpdated, UploadSuccessEvent } from "../../eventbus/knowledge_events";
+import { UploadProgress, UploadQueueUpdated, UploadSuccessEvent } from "../../eventbus/knowledge_events";
 import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import { KnowledgeOssUploader } from "./oss_uploader";
 import type { PickLimits } from "./upload_checks";
@@ -21,11 +27,15 @@ const bytes = (size: number) => new Uint8Array(size);
 class Medium implements UploadQueueMedium {
   text = "[]";
   refuse = false;
+  broken = false;
+  writes = 0;
   read() {
     return this.text;
   }
   async write(text: string) {
     if (this.refuse) return false;
+    if (this.broken) throw new Error("disk full");
+    this.writes++;
     this.text = text;
     return true;
   }
@@ -75,6 +85,15 @@ describe("upload manager", () => {
     await r.pick(["a.pdf", 3], ["b.pdf", 3], ["c.pdf", 3]);
     await vi.waitFor(() => expect(r.native.uploads).toHaveLength(2));
     expect(r.statuses()).toEqual(["a.pdf:progress", "b.pdf:progress", "c.pdf:pending"]);
+    // The object key arrived with the credentials and is stored at once.
+    expect(JSON.parse(r.medium.text).map((t: { objectKey: string | null }) => t.objectKey)).toEqual([
+      "key/1",
+      "key/2",
+      null,
+    ]);
+    r.native.report(r.native.uploads[1]!.objectKey, 1, 4);
+    const progress = r.events.filter((e) => e instanceof UploadProgress);
+    expect(progress.map((e) => [e.task.fileName, e.task.progress])).toEqual([["b.pdf", 0.25]]);
     r.native.fail(r.native.uploads[0]!.objectKey, "网络断开");
     await vi.waitFor(() => expect(r.native.uploads).toHaveLength(3));
     expect(r.statuses()).toEqual(["a.pdf:error", "b.pdf:progress", "c.pdf:progress"]);
@@ -90,8 +109,10 @@ describe("upload manager", () => {
       directory_id: 0,
       url: "key/2",
       is_new_mode: 1,
+      file_size: 3,
+      md5: "693e9af84d3dfcc71e640e005bdc5e2e",
     });
-    expect(await r.files.list("/tmp")).not.toContain(expect.stringContaining("_b.pdf"));
+    expect((await r.files.list("/tmp")).filter((name) => name.endsWith("_b.pdf"))).toEqual([]);
   });
 
   it.each([
@@ -112,6 +133,37 @@ describe("upload manager", () => {
     const [task] = r.manager.taskList;
     expect(task?.status).toBe(reason === null ? UploadStatus.progress : UploadStatus.cancelled);
     expect(task?.errorMessage).toBe(reason ?? "");
+    // An accepted file gets a working copy and its picker copy kept aside; a rejected one neither.
+    const working = (await r.files.list("/tmp")).filter((name) => name.endsWith(`_${fileName}`));
+    expect([working.length, task?.pickerOriginalCachePath != null]).toEqual(
+      reason === null ? [1, true] : [0, false],
+    );
+    if (reason !== null) expect(task?.filePath).toContain(`/${FILE_PICKER_FOLDER}/`);
+  });
+
+  it("keeps the picked file aside until its upload succeeded, then deletes both copies", async () => {
+    const r = rig();
+    await r.pick(["a.pdf", 3]);
+    const [task] = r.manager.taskList;
+    const kept = task!.pickerOriginalCachePath!;
+    expect(await r.files.exists(kept)).toBe(true);
+    await vi.waitFor(() => expect(r.native.uploads).toHaveLength(1));
+    // the object key came with the credentials and is stored before anything else changes
+    expect(JSON.parse(r.medium.text)[0].objectKey).toBe("key/1");
+    r.native.succeed(r.native.uploads[0]!.objectKey);
+    await vi.waitFor(() => expect(r.manager.taskList).toEqual([]));
+    expect([await r.files.exists(kept), await r.files.exists(task!.filePath)]).toEqual([false, false]);
+    expect(r.manager.runningCount).toBe(0);
+    await r.pick(["b.pdf", 3]);
+    await vi.waitFor(() => expect(r.native.uploads).toHaveLength(2));
+  });
+
+  it("asks the picker for several files, and a cancelled pick queues nothing and tells nothing", async () => {
+    const r = rig();
+    r.picker.willPick(null);
+    await r.manager.selectAndUploadFile("12", null);
+    expect(r.picker.requests[0]).toMatchObject({ extensions: ["pdf", "txt", "html"], multiple: true });
+    expect([r.manager.taskList.length, r.toasts, r.events]).toEqual([0, [], []]);
   });
 
   it("offers PDF alone with no base open and accepts any size", async () => {
@@ -144,6 +196,74 @@ describe("upload manager", () => {
     expect(r.toasts.at(-1)).toBe("重试失败: Exception: Task not found");
   });
 
+  it("retries the task asked for, refuses one whose file is gone, and removes one not failed", async () => {
+    const r = rig();
+    await r.pick(["a.pdf", 3], ["b.pdf", 3], ["c.pdf", 3]);
+    await vi.waitFor(() => expect(r.native.uploads).toHaveLength(2));
+    r.native.fail(r.native.uploads[0]!.objectKey, "失败");
+    r.native.fail(r.native.uploads[1]!.objectKey, "失败");
+    await vi.waitFor(() => expect(r.statuses()).toEqual(["a.pdf:error", "b.pdf:error", "c.pdf:progress"]));
+    await r.manager.retryTask(r.manager.taskList[1]!.taskId);
+    expect(r.statuses()).toEqual(["a.pdf:error", "b.pdf:progress", "c.pdf:progress"]);
+    await r.files.delete(r.manager.taskList[0]!.filePath);
+    await r.manager.retryTask(r.manager.taskList[0]!.taskId);
+    expect(r.toasts.at(-1)).toBe("重试失败: Exception: Upload file not found");
+    await r.manager.retryTask(r.manager.taskList[2]!.taskId);
+    expect([r.statuses(), r.toasts.at(-1)]).toEqual([
+      ["a.pdf:error", "b.pdf:progress"],
+      "失败次数过多，删除任务",
+    ]);
+  });
+
+  it("retries a failed chat-app task, which has no local file", async () => {
+    const r = rig();
+    r.requests.registrationAnswers.push(serviceFailure(500, "忙"));
+    const entry = { file_name: "a", file_type: "pdf", md5: "m", object_key: "w/a", file_size: "3" };
+    await r.manager.addWechatRemoteFiles("7", [entry], "12", "b3");
+    await vi.waitFor(() => expect(r.statuses()).toEqual(["a:error"]));
+    await r.manager.retryTask(r.manager.taskList[0]!.taskId);
+    await vi.waitFor(() => expect(r.manager.taskList).toEqual([]));
+    expect(r.requests.registrations).toHaveLength(2);
+  });
+
+  it("tells a chat-app batch complete once, when none of it waits or runs, whatever the other batch does", async () => {
+    const r = rig();
+    const answers = new Map<
+      string,
+      (answer: Awaited<ReturnType<typeof r.requests.registerResource>>) => void
+    >();
+    r.requests.registerResource = (body) => new Promise((resolve) => answers.set(body.url, resolve));
+    const entry = (name: string) => ({
+      file_name: name,
+      file_type: "pdf",
+      md5: "m",
+      object_key: name,
+      file_size: "3",
+    });
+    expect(await r.manager.addWechatRemoteFiles(null, [entry("b1")], "12", "B")).toBe(1);
+    expect(
+      await r.manager.addWechatRemoteFiles("7", [entry("a1"), entry("a2"), entry("a3")], "12", "A"),
+    ).toBe(3);
+    const completed = () => r.events.filter((e) => e instanceof WechatImportBatchCompletedEvent);
+    const batchA = new WechatImportBatchCompletedEvent("A", "12", "7");
+    const batchB = new WechatImportBatchCompletedEvent("B", "12", "0");
+    await vi.waitFor(() => expect([...answers.keys()]).toEqual(["b1", "a1"]));
+    // a2 and a3 still wait
+    answers.get("a1")!({ ok: true, result: {} });
+    await vi.waitFor(() => expect([...answers.keys()]).toEqual(["b1", "a1", "a2"]));
+    expect(completed()).toEqual([]);
+    answers.get("b1")!({ ok: true, result: {} });
+    await vi.waitFor(() => expect([...answers.keys()]).toEqual(["b1", "a1", "a2", "a3"]));
+    expect(completed()).toEqual([batchB]);
+    // a3 still runs; the failed a2 holds nothing back once a3 ends
+    answers.get("a2")!(serviceFailure(500, "忙"));
+    await vi.waitFor(() => expect(r.statuses()).toEqual(["a2:error", "a3:progress"]));
+    expect(completed()).toEqual([batchB]);
+    answers.get("a3")!({ ok: true, result: {} });
+    await vi.waitFor(() => expect(completed()).toEqual([batchB, batchA]));
+    expect([r.statuses(), r.notices]).toEqual([["a2:error"], []]);
+  });
+
   it("undoes an addition and a removal whose write is refused", async () => {
     const r = rig();
     r.medium.refuse = true;
@@ -151,11 +271,39 @@ describe("upload manager", () => {
     expect(r.manager.taskList).toEqual([]);
     expect(r.toasts).toEqual(["选择文件失败: Bad state: 保存知识库上传任务失败"]);
     expect((await r.files.list("/tmp")).filter((name) => name.endsWith("_a.pdf"))).toEqual([]);
+    // A rejected file was never copied: its refused addition leaves the picker's copy alone.
+    await r.pick(["z.mp4", 3]);
+    const pickerFolder = `/tmp/${FILE_PICKER_FOLDER}`;
+    const copies = [];
+    for (const folder of await r.files.list(pickerFolder))
+      copies.push(...(await r.files.list(`${pickerFolder}/${folder}`)));
+    expect(copies.filter((name) => name === "z.mp4")).toHaveLength(1);
     r.medium.refuse = false;
     await r.pick(["x.mp4", 3], ["y.mp4", 3]);
     r.medium.refuse = true;
     await r.manager.removeTask(r.manager.taskList[0]!.taskId);
+    await r.manager.removeTask(r.manager.taskList[1]!.taskId);
     expect(r.statuses()).toEqual(["x.mp4:cancelled", "y.mp4:cancelled"]);
+    r.medium.refuse = false;
+    const events = r.events.length;
+    await r.manager.removeTask("nope");
+    expect([r.statuses().length, r.events.length]).toEqual([2, events]);
+    r.medium.broken = true;
+    await r.pick(["w.pdf", 3]);
+    expect(r.toasts.at(-1)).toBe("选择文件失败: Bad state: 保存知识库上传任务失败");
+    expect(r.statuses()).toEqual(["x.mp4:cancelled", "y.mp4:cancelled"]);
+  });
+
+  it("removes a queued local task with its working file and kept copy", async () => {
+    const r = rig();
+    await r.pick(["a.pdf", 3], ["b.pdf", 3], ["c.pdf", 3]);
+    const third = r.manager.taskList[2]!;
+    await r.manager.removeTask(third.taskId);
+    expect(r.statuses()).toEqual(["a.pdf:progress", "b.pdf:progress"]);
+    expect([
+      await r.files.exists(third.filePath),
+      await r.files.exists(third.pickerOriginalCachePath!),
+    ]).toEqual([false, false]);
   });
 
   it("stops a removed running upload, ignores what it reports and starts the next", async () => {
@@ -216,7 +364,7 @@ describe("upload manager", () => {
       ["w/a", "m", 7],
       ["w/c", "m", 7],
     ]);
-    expect(r.toasts).toEqual([]);
+    expect([r.toasts, r.notices]).toEqual([[], []]);
     expect(r.events.filter((e) => e instanceof WechatImportBatchCompletedEvent)).toEqual([
       new WechatImportBatchCompletedEvent("batch", "12", "7"),
     ]);
@@ -253,20 +401,161 @@ describe("upload manager", () => {
     await r.files.writeBytes("/documents/A.PDF", bytes(3));
     await r.files.writeBytes("/documents/b.txt", bytes(11 * MiB));
     await r.files.writeBytes("/documents/c.doc", bytes(3));
+    await r.files.writeBytes("/documents/d.txt", bytes(10 * MiB));
+    await r.files.writeBytes("/documents/pdf", bytes(3));
+    await r.files.createDirectory("/documents/folder.pdf");
     const count = await r.manager.addLocalFiles(
-      ["/documents/A.PDF", "/documents/b.txt", "/documents/c.doc", "/none.pdf"],
+      [
+        "/documents/A.PDF",
+        "/documents/b.txt",
+        "/documents/c.doc",
+        "/none.pdf",
+        "/documents/folder.pdf",
+        "/documents/pdf",
+        "/documents/d.txt",
+      ],
       "12",
       ["PDF", "TXT"],
       null,
       50 * MiB,
     );
-    expect(count).toBe(1);
-    expect(r.manager.taskList.map((t) => [t.fileName, t.fileType])).toEqual([["A.PDF", "pdf"]]);
+    expect(count).toBe(2);
+    expect(r.manager.taskList.map((t) => [t.fileName, t.fileType])).toEqual([
+      ["A.PDF", "pdf"],
+      ["d.txt", "txt"],
+    ]);
+    expect(r.toasts).toEqual([]);
     expect(await r.files.exists("/documents/A.PDF")).toBe(true);
+    expect(JSON.parse(r.medium.text)[0]).toMatchObject({ fileName: "A.PDF", createTime: 5000 });
+  });
+
+  it("tells a refused addition by path and leaves no working copy", async () => {
+    const r = rig();
+    await r.files.writeBytes("/documents/a.pdf", bytes(3));
+    r.medium.refuse = true;
+    expect(await r.manager.addLocalFiles(["/documents/a.pdf"], "12", ["pdf"], null, 0)).toBe(0);
+    expect(r.toasts).toEqual(["添加文件失败: Bad state: 保存知识库上传任务失败"]);
+    expect((await r.files.list("/tmp")).filter((name) => name.endsWith("_a.pdf"))).toEqual([]);
+  });
+
+  it("queues a file of any size by path when no maximum is given, and keeps a picker copy aside", async () => {
+    const r = rig();
+    const picked = `/tmp/${FILE_PICKER_FOLDER}/p1/big.pdf`;
+    await r.files.writeBytes(picked, bytes(3 * MiB));
+    expect(await r.manager.addLocalFiles([picked], "12", ["pdf"], null, 0)).toBe(1);
+    const kept = r.manager.taskList[0]?.pickerOriginalCachePath;
+    expect([kept != null && (await r.files.exists(kept)), await r.files.exists(picked)]).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  it.each([
+    ["a blank name", { file_name: "  " }, null],
+    ["an empty type", { file_type: "" }, null],
+    ["a null md5", { md5: null }, null],
+    ["no object key", { object_key: undefined }, null],
+    ["a null entry", null, null],
+    ["a name with spaces around it", { file_name: " n.pdf " }, ["n.pdf", 3]],
+    ["a size of several digits", { file_size: "12" }, ["n.pdf", 12]],
+    ["a size with a plus sign", { file_size: "+4" }, ["n.pdf", 4]],
+  ])("a chat-app entry with %s", async (_name, change, queued) => {
+    const r = rig();
+    const full = {
+      file_name: "n.pdf",
+      file_type: "pdf",
+      md5: "m",
+      object_key: "w/n",
+      file_size: "3",
+      ...change,
+    };
+    // a key set to undefined is a key the service left out
+    const entry: JsonValue =
+      change === null
+        ? null
+        : (Object.fromEntries(Object.entries(full).filter(([, value]) => value !== undefined)) as JsonObject);
+    const other = { file_name: "o.pdf", file_type: "pdf", md5: "m", object_key: "w/o", file_size: "3" };
+    const count = await r.manager.addWechatRemoteFiles("7", [entry, other], "12", "batch");
+    expect(count).toBe(queued === null ? 1 : 2);
+    const tasks = r.manager.taskList;
+    expect(tasks.map((t) => [t.fileName, t.fileLength])).toEqual([...(queued ? [queued] : []), ["o.pdf", 3]]);
+    expect(tasks.map((t) => t.batchTotal)).toEqual(tasks.map(() => 2));
+  });
+
+  it("queues nothing and tells nothing for a chat-app batch with no usable entry", async () => {
+    const r = rig();
+    expect(await r.manager.addWechatRemoteFiles("7", [null, "x"], "12", "none")).toBe(0);
+    expect([r.events, r.medium.writes]).toEqual([[], 0]);
+  });
+
+  it("queues a second chat-app batch beside another one still queued", async () => {
+    const r = rig();
+    const entry = (name: string) => ({
+      file_name: name,
+      file_type: "pdf",
+      md5: "m",
+      object_key: name,
+      file_size: "3",
+    });
+    r.requests.registerResource = () => new Promise(() => {});
+    expect(await r.manager.addWechatRemoteFiles("7", [entry("a")], "12", "one")).toBe(1);
+    expect(await r.manager.addWechatRemoteFiles("7", [entry("b")], "12", "two")).toBe(1);
+  });
+
+  it.each([
+    ["no directory", "", 0],
+    ["a directory that is no number", "abc", null],
+    ["digits followed by text", "12abc", null],
+    ["text followed by digits", "abc12", null],
+    ["a negative id", "-4", -4],
+    ["an id beyond double precision", "9007199254740993", "9007199254740993"],
+    ["a negative id beyond double precision", "-9007199254740993", "-9007199254740993"],
+  ])("registers %s as the service reads it", async (_name, directory, sent) => {
+    const r = rig();
+    const entry = { file_name: "a", file_type: "pdf", md5: "m", object_key: "w/a", file_size: "3" };
+    await r.manager.addWechatRemoteFiles(directory, [entry], "9007199254740995", "b");
+    await vi.waitFor(() => expect(r.requests.registrations).toHaveLength(1));
+    const wire = encodeJson(r.requests.registrations[0]);
+    expect(wire).toContain(`"directory_id":${sent === null ? "null" : sent}`);
+    expect(wire).toContain('"topic_id":9007199254740995');
+    await vi.waitFor(() => expect(r.manager.taskList).toEqual([]));
   });
 });
 
 describe("a restored task list", () => {
+  const stored = (taskId: string, status: UploadStatus, source: "local" | "wechatRemote" = "local") =>
+    new UploadTaskEntity({
+      taskId,
+      fileName: `${taskId}.pdf`,
+      filePath: "",
+      fileLength: 1,
+      fileType: "pdf",
+      topicId: "1",
+      status,
+      source,
+      createTime: 0,
+    }).toStoredText();
+
+  it.each([
+    ["a stored text that is no list", "{}", [], 0],
+    ["an interrupted upload alone", `[${stored("a", UploadStatus.progress)}]`, ["a.pdf:error"], 0],
+    [
+      "a finished chat-app task",
+      `[${stored("w", UploadStatus.completed, "wechatRemote")},${stored("e", UploadStatus.error)}]`,
+      ["e.pdf:error"],
+      0,
+    ],
+  ])(
+    "from %s starts with the tasks left and writes only what changed",
+    async (_name, text, statuses, writes) => {
+      const medium = new Medium();
+      medium.text = text;
+      const r = rig(undefined, medium);
+      await r.manager.initialize();
+      expect([r.statuses(), medium.writes, medium.text]).toEqual([statuses, writes, text]);
+    },
+  );
+
   it("drops completed local tasks with their files and rewrites the store", async () => {
     const medium = new Medium();
     const done = new UploadTaskEntity({
