@@ -422,9 +422,10 @@ describe("the offline note page's more menu", () => {
     expect(toastTexts()).toContain("已删除");
     expect(await DatabaseManager.instance.findTaskByUuid("row-1")).toBeNull();
     expect(deletedUuids).toEqual(["row-1"]);
-    const deletes = log.filter((request) => request.method === "DELETE");
-    expect(deletes.map((request) => request.path)).toEqual(paths);
-    if (row.noteType === "book") expect(deletes[0]?.body).toEqual({ client_note_id: "row-1" });
+    // The book's session goes without the page waiting for it, so its request may land after the close.
+    const deletes = () => log.filter((request) => request.method === "DELETE");
+    await vi.waitFor(() => expect(deletes().map((request) => request.path)).toEqual(paths));
+    if (row.noteType === "book") expect(deletes()[0]?.body).toEqual({ client_note_id: "row-1" });
   });
 });
 
