@@ -27,6 +27,19 @@ const typePhone = (text: string) =>
   fireEvent.change(screen.getByLabelText("手机号码"), { target: { value: text } });
 
 describe("phone-binding page", () => {
+  it("shows our logo and the chat app's above its title", () => {
+    openBinding("ENC");
+    const logos = [...document.querySelectorAll(".login-bind__logos img")].map((img) =>
+      img.getAttribute("src")?.replace(/^.*\/(images|icons)\//, ""),
+    );
+    expect(logos).toEqual([
+      expect.stringMatching(/^logo_1024\./),
+      expect.stringMatching(/^icon_bind_third_app\./),
+      expect.stringMatching(/^logo_wechat\./),
+    ]);
+    expect(screen.getByText("请绑定手机号")).toBeTruthy();
+  });
+
   it.each([
     ["ENC", "ENC"],
     ["", ""],

@@ -1,5 +1,5 @@
 import { type JsonValue, loading } from "@kelvo/platform";
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { buildSettings } from "../../app_settings";
 import { TokenManager } from "../../network/token_manager";
@@ -204,6 +204,44 @@ describe("login page", () => {
     expect(sentTo(held.log, AUTH.send)).toHaveLength(path === AUTH.send ? 1 : 0);
     expect(toastTexts()).toEqual([]);
     expect(routeNames(navigator)).toEqual(["/start"]);
+  });
+
+  it("shows a back arrow only over another page, and the arrow closes the login page", () => {
+    openLogin();
+    expect(screen.queryByLabelText("返回")).toBeNull();
+    cleanup();
+    const navigator = mountPage(<PhoneCodeLoginPage />, "/phoneCodeLoginPage", ["/start"]);
+    fireEvent.click(screen.getByLabelText("返回"));
+    expect(routeNames(navigator)).toEqual(["/start"]);
+  });
+
+  it.each([
+    ["《服务协议》", "服务协议", "serviceAgreementUrl"],
+    ["《隐私政策》", "隐私政策", "privacyPolicyUrl"],
+  ] as const)("%s opens the in-app web page titled %s", async (link, title, setting) => {
+    const navigator = mountPage(
+      <PhoneCodeLoginPage />,
+      "/phoneCodeLoginPage",
+      [],
+      appRoutesFor(["/webView"]),
+    );
+    fireEvent.click(screen.getByText(link));
+    await waitFor(() => expect(routeNames(navigator)).toHaveLength(2));
+    const opened = new URL(routeNames(navigator).at(-1) ?? "", "http://127.0.0.1");
+    expect([opened.pathname, opened.searchParams.get("title"), opened.searchParams.get("url")]).toEqual([
+      "/webView",
+      title,
+      buildSettings[setting],
+    ]);
+  });
+
+  it("a touch outside the fields takes the keyboard away; one on the field keeps it", () => {
+    openLogin();
+    phoneField().focus();
+    fireEvent.pointerDown(phoneField());
+    expect(document.activeElement).toBe(phoneField());
+    fireEvent.pointerDown(screen.getByText("手机号验证码登录"));
+    expect(document.activeElement).not.toBe(phoneField());
   });
 
   it("a region sheet closed without a choice keeps the region", async () => {
