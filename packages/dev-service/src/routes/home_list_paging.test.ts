@@ -10,6 +10,7 @@ import {
   cachedFirstPageKeys,
   cacheKeyForQuery,
   NoteJsonCache,
+  readCachedFirstPage,
   readNoteListQuery,
   resetHomeNoteListProcessStateForTests,
   searchHomeNotes,
@@ -117,12 +118,24 @@ describe("paging by cursor against the local service", () => {
     { uuid: "seed-audio-0", type: "uploadStart", kept: true },
     { uuid: "seed-audio-2", type: "uploadError", kept: true },
     { uuid: "seed-plain_text-0", type: "uploadDone", kept: false },
+    // A placeholder of a capture the service accepted goes once its note is finished.
+    { uuid: "seed-plain_text-0", type: "empty", json: { is_live_link: true }, kept: false },
+    { uuid: "seed-plain_text-2", type: "empty", json: { generation_phase: "generating_note" }, kept: false },
+    { uuid: "seed-plain_text-0", type: "empty", json: {}, kept: true },
+    { uuid: "seed-plain_text-0", type: "empty", json: "{not json", kept: true },
   ] as const)(
-    "a recording row ($type) of a listed finished note is kept: $kept",
-    async ({ uuid, type, kept }) => {
+    "a local row ($type $json) of a listed finished note is kept: $kept",
+    async ({ uuid, type, kept, ...row }) => {
       const database = DatabaseManager.instance;
+      const json = "json" in row ? row.json : {};
       await database.taskDao?.insertTask(
-        Task.optional("{}", "audio", new Date(2030, 0, 1), type, { uuid, url: "/r/1.pcm", status: "polish" }),
+        Task.optional(
+          typeof json === "string" ? json : JSON.stringify(json),
+          type === "empty" ? "link" : "audio",
+          new Date(2030, 0, 1),
+          type,
+          { uuid, url: "/r/1.pcm", status: "polish" },
+        ),
       );
       const notes = list();
       notes.pagingController.requestFirstPageIfNeeded();
@@ -166,6 +179,42 @@ describe("paging by cursor against the local service", () => {
     const shown = notes.pagingController.items?.map((item) => item.noteId) ?? [];
     expect(shown).not.toContain("11");
     expect(shown).not.toContain("99");
+  });
+
+  it("keeps the service's first page as it came, and only the first page", async () => {
+    const notes = list();
+    notes.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(1));
+    const stored = readCachedFirstPage(cacheKeyForQuery(readNoteListQuery()));
+    expect(stored?.notes).toHaveLength(20);
+    expect(stored?.hasMore).toBe(true);
+    notes.pagingController.requestNextPage();
+    await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(2));
+    const after = readCachedFirstPage(cacheKeyForQuery(readNoteListQuery()));
+    expect(after?.notes.map((kept) => kept.noteId)).toEqual(stored?.notes.map((kept) => kept.noteId));
+  });
+
+  it("a restart with notes shown keeps them until the answer instead of showing the cached page", async () => {
+    const notes = list();
+    notes.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(1));
+    const shown = notes.pagingController.items;
+    writeCachedFirstPage(cacheKeyForQuery(readNoteListQuery()), {
+      notes: [note("11")],
+      hasMore: false,
+      nextCursor: "",
+    });
+    await homeListControls(running, { routes: { list: { hold: true, times: 1 } } });
+    const published: string[][] = [];
+    notes.pagingController.subscribe(() =>
+      published.push((notes.pagingController.items ?? []).map((item) => item.noteId)),
+    );
+    notes.refreshPaging();
+    await vi.waitFor(async () => expect(await held()).toBe(1));
+    expect(notes.pagingController.items).toBe(shown);
+    await homeListControls(running, { release: ["list"] });
+    await vi.waitFor(() => expect(published.length).toBeGreaterThan(0));
+    expect(published.some((ids) => ids.includes("11"))).toBe(false);
   });
 
   it("never shows another account's cached page", async () => {
