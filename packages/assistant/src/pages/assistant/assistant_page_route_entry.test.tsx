@@ -1,0 +1,114 @@
+import { flushMicrotasks } from "@kelvo/platform/testing";
+import { act, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
+import { AssistantEngine } from "../../conversation/assistant_engine";
+import { type AssistantRouteQuestion, AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
+import { eventBus } from "../../eventbus/module_event_bus";
+import { installModuleRoutes } from "../../module_routes";
+import { envelope } from "../../request/module_request_test_support";
+import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import { AssistantPage, type AssistantPageProps } from "./assistant_page";
+
+const { server, mountPage } = setUpPageTest();
+let bloc: AssistantBloc | undefined;
+let release: () => void;
+
+beforeEach(() => {
+  installModuleRoutes();
+  installChatPageHost();
+  AiOmbriConfig.instance.initialize({
+    loginDelegate: { isGuestUser: async () => false },
+    authBindingDelegate: { getUserId: async () => "u1" },
+    routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
+  } as never);
+  // every request waits until the case lets the entry finish
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const answer = envelope({});
+  server.answer(async (request, response) => {
+    await held;
+    answer(request, response);
+  });
+  bloc = undefined;
+  const create = AssistantEngine.createBloc.bind(AssistantEngine);
+  vi.spyOn(AssistantEngine, "createBloc").mockImplementation((chatType, options) => {
+    bloc = create(chatType, options);
+    return bloc;
+  });
+});
+afterEach(async () => {
+  release();
+  await bloc?.close();
+});
+
+const asked = () =>
+  bloc?.state.messages.filter((message) => message.role === "user").map((message) => message.content) ?? [];
+
+async function open(props: Omit<AssistantPageProps, "openMode">) {
+  mountPage(<AssistantPage openMode="fullScreen" {...props} />, "/assistant");
+  await screen.findByLabelText("切换到键盘");
+}
+
+async function hand(question: Partial<AssistantRouteQuestion>) {
+  await act(async () => {
+    eventBus.fire(new AssistantRouteQuestionEvent({ question: "", openingText: "", ...question }));
+    await flushMicrotasks();
+  });
+}
+
+describe("the question the chat was opened with", () => {
+  it.each<[string, Omit<AssistantPageProps, "openMode">, string[], number]>([
+    ["goes trimmed once the conversation is known", { question: "  你好 " }, ["你好"], 0],
+    [
+      "from another composer goes as it was written, and that composer is told once",
+      {
+        question: " 总结这篇 ",
+        isComposerMode: true,
+        composerEntryParams: { upstream: "US_NOTE", id: "n1" },
+      },
+      [" 总结这篇 "],
+      1,
+    ],
+  ])("%s", async (_name, props, questions, consumed) => {
+    const onInitialComposerConsumed = vi.fn();
+    await open({ ...props, onInitialComposerConsumed });
+    expect(asked()).toEqual([]);
+    await act(async () => release());
+    await vi.waitFor(() => expect(asked()).toHaveLength(1));
+    await act(async () => flushMicrotasks());
+    expect(asked()).toEqual(questions);
+    expect(onInitialComposerConsumed).toHaveBeenCalledTimes(consumed);
+  });
+
+  it("gives way to a route question that came while the conversation loaded", async () => {
+    await open({ question: "第一问" });
+    await hand({ question: " 第二问 " });
+    expect(asked()).toEqual([]);
+    await act(async () => release());
+    await vi.waitFor(() => expect(asked()).toHaveLength(1));
+    await act(async () => flushMicrotasks());
+    expect(asked()).toEqual(["第二问"]);
+  });
+
+  it("from another composer's keyboard is put in the field, not sent", async () => {
+    const onInitialComposerConsumed = vi.fn();
+    await open({
+      question: "草稿",
+      input: "草稿",
+      action: "keyboard",
+      autoSend: false,
+      isComposerMode: true,
+      composerEntryParams: { upstream: "US_NOTE", id: "n1" },
+      onInitialComposerConsumed,
+    });
+    await act(async () => release());
+    await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe("草稿"));
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    await act(async () => flushMicrotasks());
+    expect(asked()).toEqual([]);
+    expect(onInitialComposerConsumed).not.toHaveBeenCalled();
+  });
+});
