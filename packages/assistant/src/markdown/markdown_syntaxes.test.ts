@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ClosingMarks } from "./closing_marks";
 import { createMarkdownParser, type InlineSyntax } from "./markdown_parser";
 import {
+  answerInlineSyntaxes,
   boldSyntax,
   deleteSyntax,
   insertSyntax,
@@ -54,6 +55,11 @@ describe("note inline syntaxes", () => {
       ],
     ],
     ["escaped markers", "\\*\\*a\\*\\*", [t("**a**")]],
+    ["bold between letters", "a__b__c", [t("a"), { kind: "strong", children: [t("b")] }, t("c")]],
+    ["bold with blanks inside", "** 空 **", [{ kind: "strong", children: [t(" 空 ")] }]],
+    ["a one-letter formula", "$a$", [{ kind: "latex", source: "$a$", content: "a", isInline: true }]],
+    ["a longer formula", "$x+y=z$", [{ kind: "latex", source: "$x+y=z$", content: "x+y=z", isInline: true }]],
+    ["two prices", "$5 and $6", [t("$5 and $6")]],
     [
       "display dollars",
       "$$E=mc^2$$",
@@ -106,7 +112,7 @@ describe("note inline syntaxes", () => {
   });
 
   it("leaves the note link to the renderers that register it", () => {
-    const source = "^[[ 会议纪要 ](https://k.cn/note/42?from=x)]";
+    const source = "^[[ 会议纪要 ]( https://k.cn/note/42?from=x )]";
     expect(JSON.stringify(inline(source))).not.toContain("noteLink");
     const withLinks = createMarkdownParser([noteLinkSyntax]);
     expect(inline(source, withLinks)).toEqual([
@@ -120,6 +126,21 @@ describe("note inline syntaxes", () => {
       t("a] "),
       { kind: "noteLink", source: "^[[t](u)]", title: "t", url: "u", noteId: "" },
     ]);
+  });
+});
+
+describe("answer inline syntaxes", () => {
+  const answers = createMarkdownParser(answerInlineSyntaxes);
+  const ref = (text: string): MdInline =>
+    ({ kind: "element", tag: "ref", attrs: {}, text, children: [] }) as unknown as MdInline;
+  it.each<[string, MdInline[]]>([
+    ["见[3]", [t("见"), ref("3")]],
+    ["[12-3-45]", [ref("12-3-45")]],
+    ["[a] [3-] [-3]", [t("[a] [3-] [-3]")]],
+    ["**[1]**", [{ kind: "strong", children: [ref("1")] }]],
+    ["<u>[1]</u>", [{ kind: "u", text: "[1]" }]],
+  ])("reads %j", (text, expected) => {
+    expect(inline(text, answers)).toEqual(expected);
   });
 });
 
@@ -141,6 +162,22 @@ describe("note blocks", () => {
         { task: null },
       ],
     });
+  });
+
+  it.each([
+    ["- [x]", true],
+    ["- [X] 大写", true],
+    ["- [x]b", null],
+    ["- a [x] b", null],
+    ["- [y] 不是", null],
+  ])("reads %j as a task item: %s", (text, task) => {
+    expect(blocks(text)).toMatchObject([{ kind: "list", items: [{ task }] }]);
+  });
+
+  it("keeps a task item's text after its box", () => {
+    expect(blocks("- [ ] 待办 [x] 其后")).toMatchObject([
+      { kind: "list", items: [{ task: false, children: [{ inline: [t("待办 [x] 其后")] }] }] },
+    ]);
   });
 
   it("reads a table with its alignments", () => {
