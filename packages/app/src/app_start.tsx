@@ -11,6 +11,7 @@ import { MyApp } from "./my_app";
 import { installReleaseLogSink } from "./release_log_sink";
 import { writeModuleEndpoints } from "./routes/ombri/ombri_endpoints";
 import { serviceSettingsSync } from "./service_settings_sync";
+import type { ServiceGraph } from "./services/service_graph";
 import { SpUtil } from "./utils/sp_util";
 
 declare const __KELVO_APP_VERSION__: string;
@@ -28,8 +29,8 @@ function configLoading(): void {
   });
 }
 
-function showRootView(view: Root): void {
-  const app = new MyApp();
+function showRootView(view: Root, graph: ServiceGraph): void {
+  const app = new MyApp(graph);
   view.render(<StrictMode>{app.build()}</StrictMode>);
 }
 
@@ -46,11 +47,11 @@ async function appMain({ platform, features }: RuntimeRoot, view: Root): Promise
   void readDeviceFacts(platform.system.deviceInfo).then((facts) => deviceFacts.install(facts));
   AppSettings.setOnline(SpUtil.getBool("useOnline", AppSettings.defaultOnline));
   // The services load while the first screen shows; it needs them only when it leaves.
-  installAppFeatures(platform, features);
+  const graph = installAppFeatures(platform, features);
   writeModuleEndpoints();
   appServices.instance.startProcessServices();
   catchEscapedErrors();
-  showRootView(view);
+  showRootView(view, graph);
 }
 
 /** Installs the platform and the services, then draws the app into `view`. */

@@ -16,6 +16,7 @@ import { afterFirstPaint } from "./composition/first_paint";
 import { recordPageCoverObserver } from "./pages/ainote/record_page_visibility";
 import { AppProvidersContext } from "./provider/app_providers_context";
 import { LocaleProvider } from "./provider/locale_provider";
+import { ServiceGraphProvider } from "./provider/service_graph_context";
 import {
   type ThemeProvider,
   ThemeProvider as ThemeProviderClass,
@@ -26,6 +27,7 @@ import { lazyPage } from "./router/lazy_page";
 import { buildPageRoute } from "./router/page_push";
 import { routeRegistry } from "./router/route_registry";
 import { RouteNotFoundError } from "./router/route_table";
+import type { ServiceGraph } from "./services/service_graph";
 import { SpUtil } from "./utils/sp_util";
 import { AppBrightnessContext, ThemeUtils, themeCssVariables } from "./utils/theme_utils";
 import { WelcomeScreen } from "./welcome_screen";
@@ -48,7 +50,8 @@ export class MyApp {
     return navigatorKey;
   }
 
-  constructor() {
+  /** `graph`: the app's services, handed to every page. */
+  constructor(private readonly graph: ServiceGraph) {
     // The first screen is built here; the route tables (and the pages they name) load behind it.
     const tables = afterFirstPaint()
       .then(() => import("./routes/routes"))
@@ -89,7 +92,11 @@ export class MyApp {
   }
 
   build(): ReactNode {
-    return <AppRoot />;
+    return (
+      <ServiceGraphProvider graph={this.graph}>
+        <AppRoot />
+      </ServiceGraphProvider>
+    );
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Platform } from "@kelvo/platform";
 import { installAppServices } from "../app_services";
+import { installServiceGraph, type ServiceGraph, serviceGraph } from "../services/service_graph";
 import { composeAppServices } from "./app_services_root";
 import type { FeatureForms } from "./feature_forms";
 import { afterFirstPaint } from "./first_paint";
@@ -7,8 +8,11 @@ import { afterFirstPaint } from "./first_paint";
 /**
  * Installs every app slot at once, in the runtime's forms. The start-up services, the voice card SDK
  * and each feature load as their own chunks while the first screen shows; their slots wait for them.
+ * Answers the app's service graph, whose clusters fill as their chunks load.
  */
-export function installAppFeatures(platform: Platform, forms: FeatureForms): void {
+export function installAppFeatures(platform: Platform, forms: FeatureForms): ServiceGraph {
+  const graph = serviceGraph();
+  installServiceGraph(graph);
   // Every feature may read the task database: its manager is installed first, and opens meanwhile.
   const painted = afterFirstPaint()
     .then(() => import("../database/database_manager"))
@@ -36,7 +40,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): voi
         const ble = simulatedCardCentral();
         if (ble) cardPlatform = { ...platform, ble, bleSystem: simulatedCardBleSystem };
       }
-      module.installVoiceCard(cardPlatform);
+      graph.voiceCard.fill(module.composeVoiceCard(cardPlatform));
     },
   );
   const noteGeneration = after(() => import("./note_generation_root")).then((module) =>
@@ -129,4 +133,5 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): voi
   ]).then(() => {});
   ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
   installAppServices(composeAppServices(startup, ready));
+  return graph;
 }

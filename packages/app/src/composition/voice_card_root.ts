@@ -34,11 +34,11 @@ import { syncCardOf } from "../pages/voice_card/security/voice_card_sync_card";
 import { relayCardLinkEvents } from "../pages/voice_card/voice_card_auto_connect";
 import { timelineMoment } from "../request/sse/services/note_stream_bodies";
 import { deviceSummaryTemplatePicker } from "../services/device_summary_template";
+import type { VoiceCardServices } from "../services/service_graph";
 import { KelvoVoiceCardAuthHost } from "../services/voice_card/security/kelvo_voice_card_auth_host";
 import { readKelvoVoiceCardAccountSession } from "../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../services/voice_card/security/voice_card_connection_coordinator";
 import { invalidateAutoConnectScope } from "../services/voice_card/voice_card_bound_cards";
-import { installVoiceCardServices } from "../services/voice_card/voice_card_services";
 import { wakeCardUploadsOn } from "../services/voice_upload/card_upload_wakes";
 import { preferenceTexts } from "../services/voice_upload/durable_records";
 import { kelvoVoiceCardEngineFactory } from "../services/voice_upload/kelvo_voice_card_engine_factory";
@@ -94,7 +94,7 @@ export function installedInternetProbe(): InternetProbe {
 }
 
 /** The voice card SDK on this runtime's radio, hotspot and files, with its connection gate, sync and uploads. */
-export function installVoiceCard(platform: Platform): TesmoMeet {
+export function composeVoiceCard(platform: Platform): VoiceCardServices {
   installedProbe = serviceCheckProbe(() => AppSettings.current.mainApiBase, platform.http);
   const trace = installVoiceCardDiagnostics(platform);
   deviceSummaryTemplatePicker.install(SummaryTemplateSheet);
@@ -107,15 +107,14 @@ export function installVoiceCard(platform: Platform): TesmoMeet {
     internetProbe: installedProbe,
     log: (line) => debugLog(`[VoiceCard] ${line}`),
   });
-  installCardSync(platform, meet, trace);
-  return meet;
+  return installCardSync(platform, meet, trace);
 }
 
 const accountId = () => String(SpUtil.getInt("uid", 0));
 const environment = () => (SpUtil.getBool("useOnline", true) ? "production" : "testing");
 const accountScope = () => readKelvoVoiceCardAccountSession().accountScope(environment());
 
-function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLog): void {
+function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLog): VoiceCardServices {
   // The pending card notes' cache; the recording installation may have made it already.
   NoteJsonCache.install();
   const texts = preferenceTexts(() => SpUtil.ordinaryPreferences());
@@ -207,7 +206,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
   sync.start();
   uploads.start();
   const prompts = installVoiceCardUpgrade(meet, sync);
-  installVoiceCardServices({
+  const services: VoiceCardServices = {
     meet,
     coordinator,
     host,
@@ -217,7 +216,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
     wifi: platform.wifi,
     invalidateSecurity,
     trace,
-  });
+  };
   installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
   installRecordCardRetry(uploads);
   installVoiceCardLive(platform, meet, sync, (sn) => kelvoVoiceCardScopeKey(environment(), accountId(), sn));
@@ -236,4 +235,5 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
     refreshPendingUpgradeFiles: () => sync.refreshPendingUpgradeFiles(),
     isForceUpgradeRequired: () => sync.needForceUpgrade,
   });
+  return services;
 }

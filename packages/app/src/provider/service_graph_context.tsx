@@ -1,0 +1,22 @@
+import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
+import { processServiceGraph, type ServiceGraph } from "../services/service_graph";
+import type { VoiceCardServices } from "../services/voice_card/voice_card_services";
+
+const ServiceGraphContext = createContext<ServiceGraph | undefined>(undefined);
+
+/** Hands `graph` to every page below: the app's own at its root, a fresh one in a test. */
+export function ServiceGraphProvider({ graph, children }: { graph: ServiceGraph; children: ReactNode }) {
+  return <ServiceGraphContext.Provider value={graph}>{children}</ServiceGraphContext.Provider>;
+}
+
+/** The graph of the view's provider; outside any, the process's. */
+export function useServiceGraph(): ServiceGraph {
+  return useContext(ServiceGraphContext) ?? processServiceGraph();
+}
+
+/** The voice card's services, once its root has run; the view draws again when they come. */
+export function useVoiceCardServices(): VoiceCardServices | undefined {
+  const slot = useServiceGraph().voiceCard;
+  const subscribe = useCallback((changed: () => void) => slot.subscribe(changed), [slot]);
+  return useSyncExternalStore(subscribe, () => slot.current);
+}

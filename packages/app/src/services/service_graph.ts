@@ -1,0 +1,106 @@
+import type { TesmoMeet } from "@kelvo/device";
+import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
+import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
+import type { KelvoVoiceCardAuthHost } from "./voice_card/security/kelvo_voice_card_auth_host";
+import type { VoiceCardConnectionCoordinator } from "./voice_card/security/voice_card_connection_coordinator";
+import type { RecordCardSyncManager } from "./voice_upload/record_card_sync_manager";
+import type { VoiceCardUpgradePrompts } from "./voice_upload/voice_card_upgrade_prompts";
+import type { VoiceCardUploadWorker } from "./voice_upload/voice_card_upload_worker";
+
+/**
+ * One cluster of the app's services. Its composition root fills it (the card's SDK loads after the
+ * first paint); until then it holds nothing, and a reader either waits for it or does without.
+ */
+export class ServiceSlot<T> {
+  private value: T | undefined;
+  private readonly listeners = new Set<(value: T) => void>();
+
+  constructor(
+    readonly name: string,
+    value?: T,
+  ) {
+    this.value = value;
+  }
+
+  /** The cluster, or undefined before its root has run. */
+  get current(): T | undefined {
+    return this.value;
+  }
+
+  /** The cluster; throws with the slot's name before its root has run. */
+  get(): T {
+    if (this.value === undefined) throw new FacilityNotInstalledError(this.name);
+    return this.value;
+  }
+
+  fill(value: T): void {
+    this.value = value;
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  /** Every fill from now on; the returned function stops listening. */
+  subscribe(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Runs `use` with the cluster now, or once it is filled; the returned function cancels. */
+  when(use: (value: T) => void): () => void {
+    if (this.value !== undefined) {
+      use(this.value);
+      return () => {};
+    }
+    const stop = this.subscribe((value) => {
+      stop();
+      use(value);
+    });
+    return stop;
+  }
+}
+
+/** The card's connection gate, its sync and its upload queue, as the composition root made them. */
+export interface VoiceCardServices {
+  readonly meet: TesmoMeet;
+  readonly coordinator: VoiceCardConnectionCoordinator;
+  /** Account scopes, stored keys and the card's service requests. */
+  readonly host: KelvoVoiceCardAuthHost;
+  readonly sync: RecordCardSyncManager;
+  readonly uploads: VoiceCardUploadWorker;
+  /** The upgrade prompts; a page passes its navigator and whether it is still on screen. */
+  readonly prompts: VoiceCardUpgradePrompts<{ navigator: NavigatorState; mounted(): boolean }>;
+  /** The phone's Wi-Fi, for the card's hotspot transfer; absent where the runtime has none. */
+  readonly wifi?: WifiControl;
+  /**
+   * Ends the card work of the old account or environment: its automatic connection, telemetry scope,
+   * key fetches and service requests, card uploads, and the card's session and link.
+   */
+  readonly invalidateSecurity: () => void;
+  /** The sync trace log, where connection failures are written too. */
+  readonly trace?: SyncTraceLog;
+}
+
+/** The app's services as its composition roots made them: one value per runtime, or per test. */
+export interface ServiceGraph {
+  /** The card's SDK, connection gate, sync, upload queue and upgrade prompts. */
+  readonly voiceCard: ServiceSlot<VoiceCardServices>;
+}
+
+/** What a graph starts with; a cluster left out is filled by its root later (or never, in a test). */
+export interface ServiceGraphParts {
+  readonly voiceCard?: VoiceCardServices;
+}
+
+export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
+  return { voiceCard: new ServiceSlot("voiceCard.services", parts.voiceCard) };
+}
+
+let processGraph: ServiceGraph = serviceGraph();
+
+/** The runtime's composition root: the graph of this process, for code no page hands it to. */
+export function installServiceGraph(graph: ServiceGraph): void {
+  processGraph = graph;
+}
+
+export function processServiceGraph(): ServiceGraph {
+  return processGraph;
+}
