@@ -7,7 +7,8 @@ import {
   VoiceCardPendingFilesEvent,
   VoiceCardSyncStateEvent,
 } from "../../../eventbus/home_list_events";
-import { installedVoiceCardServices } from "../../../services/voice_card/voice_card_services";
+import { useVoiceCardServices } from "../../../provider/service_graph_context";
+import type { VoiceCardServices } from "../../../services/service_graph";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import {
@@ -38,11 +39,11 @@ const NO_UPGRADE: UpgradeFacts = {
 };
 
 /** The sync's view of a waiting forced upgrade, read again whenever the answer or the count changes. */
-function useUpgradeFacts(): UpgradeFacts {
+function useUpgradeFacts(services: VoiceCardServices | undefined): UpgradeFacts {
   const [facts, setFacts] = useState(NO_UPGRADE);
+  const sync = services?.sync;
   useEffect(() => {
     const read = () => {
-      const sync = installedVoiceCardServices()?.sync;
       setFacts(
         sync
           ? {
@@ -65,15 +66,14 @@ function useUpgradeFacts(): UpgradeFacts {
     return () => {
       for (const subscription of subscriptions) subscription.cancel();
     };
-  }, []);
+  }, [sync]);
   return facts;
 }
 
 /** The forced upgrade, asked of the card's prompts while this page is on screen. */
-function useForceUpgrade(navigator: NavigatorState): () => void {
+function useForceUpgrade(navigator: NavigatorState, services: VoiceCardServices | undefined): () => void {
   const isAlive = useIsAlive();
   return () => {
-    const services = installedVoiceCardServices();
     if (!services?.sync.isForceUpgradeRequired) return;
     void services.prompts.showForceUpgrade({ navigator, mounted: isAlive }, { isCallerActive: isAlive });
   };
@@ -139,9 +139,10 @@ function UpgradeCard({ view, onUpgrade }: { view: UpgradeCardView; onUpgrade: ()
 export function RecordSyncProgressWidget() {
   const snapshot = useCardSync();
   const navigator = useNavigator();
+  const services = useVoiceCardServices();
   const colors = useThemeExtension();
-  const upgrade = upgradeCardView(useUpgradeFacts());
-  const forceUpgrade = useForceUpgrade(navigator);
+  const upgrade = upgradeCardView(useUpgradeFacts(services));
+  const forceUpgrade = useForceUpgrade(navigator, services);
   if (upgrade) return <UpgradeCard view={upgrade} onUpgrade={forceUpgrade} />;
   if (!showsSyncCard(snapshot)) return null;
   return (
@@ -206,7 +207,7 @@ export function RecordSyncProgressWidget() {
       {snapshot.state === "bleSyncing" && (
         <button
           type="button"
-          onClick={() => startQuickTransfer(navigator)}
+          onClick={() => startQuickTransfer(navigator, services)}
           style={{
             position: "absolute",
             top: 10,

@@ -4,7 +4,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardSyncStateEvent, VoiceCardSyncTaskListEvent } from "../../../eventbus/home_list_events";
-import { installedVoiceCardServices } from "../../../services/voice_card/voice_card_services";
+import { useVoiceCardServices } from "../../../provider/service_graph_context";
 import type { VoiceCardSyncTask } from "../../../services/voice_upload/card_sync_task_list";
 import type { VoiceCardUploadTask } from "../../../services/voice_upload/voice_card_task_store";
 import { useIsAlive } from "../../../utils/safe_set_state";
@@ -22,26 +22,26 @@ const RING = "#9884fb";
 /** The uploads of the card's recordings: the sheet reads "同步完成" once all reached the service. */
 function useQueuedUploads(): readonly VoiceCardUploadTask[] {
   const isAlive = useIsAlive();
+  const uploads = useVoiceCardServices()?.uploads;
   const [tasks, setTasks] = useState<readonly VoiceCardUploadTask[]>([]);
   useEffect(() => {
     const read = () => {
-      void installedVoiceCardServices()
-        ?.uploads.tasks()
-        .then((all) => {
-          if (isAlive()) setTasks(all);
-        });
+      void uploads?.tasks().then((all) => {
+        if (isAlive()) setTasks(all);
+      });
     };
     read();
     const subscription = eventBus.on(VoiceCardSyncStateEvent).listen(read);
     return () => subscription.cancel();
-  }, [isAlive]);
+  }, [isAlive, uploads]);
   return tasks;
 }
 
 /** The running sync's card files, read again on every task-list event and once on opening. */
 function useSyncTasks(): readonly VoiceCardSyncTask[] {
   const isAlive = useIsAlive();
-  const read = () => installedVoiceCardServices()?.sync.syncTasks ?? [];
+  const sync = useVoiceCardServices()?.sync;
+  const read = () => sync?.syncTasks ?? [];
   const [tasks, setTasks] = useState<readonly VoiceCardSyncTask[]>(read);
   // biome-ignore lint/correctness/useExhaustiveDependencies: subscribed once, when the sheet opens
   useEffect(() => {

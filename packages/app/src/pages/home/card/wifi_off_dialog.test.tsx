@@ -1,23 +1,15 @@
 import { NavigatorState, NavigatorView } from "@kelvo/platform";
 import { FakeWifiControl } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
-import {
-  installVoiceCardServices,
-  resetVoiceCardServicesForTests,
-  type VoiceCardServices,
-} from "../../../services/voice_card/voice_card_services";
+import { describe, expect, it } from "vitest";
 import { wifiTransferUi } from "./wifi_quick_transfer_sheets";
-
-afterEach(() => resetVoiceCardServicesForTests());
 
 function phoneWithWifiOff() {
   const wifi = new FakeWifiControl();
   wifi.enabled = false;
-  installVoiceCardServices({ wifi } as unknown as VoiceCardServices);
   const navigator = new NavigatorState();
   render(<NavigatorView navigator={navigator} />);
-  return { wifi, ui: wifiTransferUi(navigator) };
+  return { wifi, ui: wifiTransferUi(navigator, wifi) };
 }
 
 describe("the quick transfer with the phone's Wi-Fi off", () => {

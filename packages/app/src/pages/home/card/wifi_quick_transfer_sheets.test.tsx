@@ -1,13 +1,9 @@
 import { NavigatorState, NavigatorView, toasts, UnsupportedWifiControl } from "@kelvo/platform";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardSyncProgressEvent } from "../../../eventbus/voice_card_events";
-import {
-  installVoiceCardServices,
-  resetVoiceCardServicesForTests,
-  type VoiceCardServices,
-} from "../../../services/voice_card/voice_card_services";
+import { testServices } from "../../../testing/test_services";
 import {
   publishWifiStep,
   shownFileIndex,
@@ -16,8 +12,6 @@ import {
   WifiTransmissionSheet,
   wifiStatusAfter,
 } from "./wifi_quick_transfer_sheets";
-
-afterEach(() => resetVoiceCardServicesForTests());
 
 function mount() {
   const navigator = new NavigatorState();
@@ -145,8 +139,8 @@ describe("the quick transfer's explanation", () => {
 
 describe("快传", () => {
   it("says at the tap that this runtime cannot join the card's hotspot", () => {
-    installVoiceCardServices({ wifi: new UnsupportedWifiControl() } as unknown as VoiceCardServices);
-    startQuickTransfer(new NavigatorState());
+    const graph = testServices({ voiceCard: { wifi: new UnsupportedWifiControl() } });
+    startQuickTransfer(new NavigatorState(), graph.voiceCard.current);
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("当前环境不能连接设备热点");
   });
 });

@@ -1,10 +1,11 @@
 import { Toast } from "@kelvo/kit/utils";
-import { argbToCss, isUnsupported, type NavigatorState } from "@kelvo/platform";
+import { argbToCss, isUnsupported, type NavigatorState, type WifiControl } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardSyncProgressEvent } from "../../../eventbus/voice_card_events";
-import { installedVoiceCardServices } from "../../../services/voice_card/voice_card_services";
+import { useVoiceCardServices } from "../../../provider/service_graph_context";
+import type { VoiceCardServices } from "../../../services/service_graph";
 import type { WifiTransferUi } from "../../../services/voice_upload/record_card_sync_manager";
 import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { useIsAlive } from "../../../utils/safe_set_state";
@@ -101,6 +102,7 @@ function StartingSteps({ step, text, secondary }: { step: number; text: string; 
 function QuickTransferSheet({ close }: { close: () => void }) {
   const colors = useThemeExtension();
   const navigator = installedNavigator;
+  const sync = useVoiceCardServices()?.sync;
   const isAlive = useIsAlive();
   const [status, setStatus] = useState<WifiStatus>("starting");
   const [step, setStep] = useState(0);
@@ -141,7 +143,7 @@ function QuickTransferSheet({ close }: { close: () => void }) {
     });
     if (answer !== true || !isAlive()) return;
     setStatus("canceling");
-    await installedVoiceCardServices()?.sync.cancelWifiTransfer("user_close");
+    await sync?.cancelWifiTransfer("user_close");
     if (isAlive()) close();
   };
   const text = argbToCss(colors.titleColor);
@@ -368,9 +370,8 @@ export const WifiTransmissionSheet = {
   },
 };
 
-/** The sync manager's Wi-Fi transfer on this page's sheets and the phone's Wi-Fi. */
-export function wifiTransferUi(navigator: NavigatorState): WifiTransferUi {
-  const wifi = installedVoiceCardServices()?.wifi;
+/** The sync manager's Wi-Fi transfer on this page's sheets and the phone's Wi-Fi (absent: none). */
+export function wifiTransferUi(navigator: NavigatorState, wifi: WifiControl | undefined): WifiTransferUi {
   return {
     phoneWifiEnabled: async () => (wifi ? wifi.isWifiEnabled().catch(() => false) : false),
     showWifiOff: () =>
@@ -389,12 +390,11 @@ export function wifiTransferUi(navigator: NavigatorState): WifiTransferUi {
 }
 
 /** "快传": the hotspot transfer where the phone can join the card's hotspot, else says it cannot. */
-export function startQuickTransfer(navigator: NavigatorState): void {
-  const services = installedVoiceCardServices();
+export function startQuickTransfer(navigator: NavigatorState, services: VoiceCardServices | undefined): void {
   if (!services) return;
   if (!services.wifi || isUnsupported(services.wifi)) {
     Toast.show("当前环境不能连接设备热点");
     return;
   }
-  void services.sync.startWifiTransfer(wifiTransferUi(navigator));
+  void services.sync.startWifiTransfer(wifiTransferUi(navigator, services.wifi));
 }
