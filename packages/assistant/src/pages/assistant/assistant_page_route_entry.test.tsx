@@ -93,6 +93,48 @@ describe("the question the chat was opened with", () => {
     expect(asked()).toEqual(["第二问"]);
   });
 
+  it.each<[string, Omit<AssistantPageProps, "openMode">, string | undefined, string, number]>([
+    [
+      "is kept in the field when the conversation cannot be found",
+      { question: "帮我总结" },
+      undefined,
+      "帮我总结",
+      0,
+    ],
+    [
+      "so is a route question that came meanwhile, in its place",
+      { question: "帮我总结" },
+      "换个问题",
+      "换个问题",
+      0,
+    ],
+    [
+      "and one from another composer, which is told it was used",
+      { question: "帮我总结", isComposerMode: true, composerEntryParams: { upstream: "US_NOTE", id: "n1" } },
+      undefined,
+      "帮我总结",
+      1,
+    ],
+  ])("%s", async (_name, props, later, draft, consumed) => {
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const refused = envelope(undefined, 500, "服务繁忙");
+    const answer = envelope({});
+    server.answer(async (request, response) => {
+      await held;
+      (request.url.includes("/chats/entry") ? refused : answer)(request, response);
+    });
+    const onInitialComposerConsumed = vi.fn();
+    await open({ ...props, onInitialComposerConsumed });
+    if (later !== undefined) await hand({ question: later });
+    await act(async () => release());
+    await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe(draft));
+    await act(async () => flushMicrotasks());
+    expect(asked()).toEqual([]);
+    expect(onInitialComposerConsumed).toHaveBeenCalledTimes(consumed);
+  });
+
   it("from another composer's keyboard is put in the field, not sent", async () => {
     const onInitialComposerConsumed = vi.fn();
     await open({
