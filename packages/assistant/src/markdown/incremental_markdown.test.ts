@@ -1,3 +1,4 @@
+import { fuzzSettings, seededRandom } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
 import { IncrementalMarkdown } from "./incremental_markdown";
 import { createMarkdownParser } from "./markdown_parser";
@@ -45,6 +46,9 @@ describe("IncrementalMarkdown", () => {
   it.each([
     ["a note of every kind of block", sample],
     // "3" is a paragraph of its own until "3." makes it an item of the list above
+    // "*" alone opens a list of its own; "*x" is a line of the item above
+    ["an item's lazy line", "- 段\n*x\n续"],
+    ["a paragraph underlined into a heading", "段\n# 题\n甲\n---\n乙"],
     ["a loose ordered list", "1. 一\n2. 二\n   - 甲\n\n3. 三\n\n10) 四\n\n11) 五\n\n尾"],
   ])("gives the blocks of a whole parse for every prefix of %s", (_name, text) => {
     const stream = new IncrementalMarkdown(parser);
@@ -53,6 +57,44 @@ describe("IncrementalMarkdown", () => {
       expect(stream.update(prefix), `prefix of ${end}`).toEqual(whole(prefix));
     }
     expect(stream.update(text)).toEqual(whole(text));
+  });
+
+  it("gives the blocks of a whole parse for texts that grow and change by random pieces", () => {
+    const { count, seed } = fuzzSettings(40);
+    const pieces = [
+      "段",
+      " ",
+      "\n",
+      "\n\n",
+      "- ",
+      "1. ",
+      "> ",
+      "# ",
+      "| a |",
+      "---",
+      "**",
+      "$x$",
+      "[r]",
+      "[r]: u",
+      "`",
+    ];
+    for (let run = 0; run < count; run += 1) {
+      const random = seededRandom(seed + run);
+      const stream = new IncrementalMarkdown(parser);
+      let text = "";
+      for (let step = 0; step < 30; step += 1) {
+        // mostly appended pieces, now and then a cut back, as an answer streams and is redrawn
+        if (random.int(6) === 0) text = text.slice(0, random.int(text.length + 1));
+        else text += Array.from({ length: 1 + random.int(3) }, () => random.pick(pieces)).join("");
+        expect(stream.update(text), `seed ${seed + run}, ${JSON.stringify(text)}`).toEqual(whole(text));
+      }
+    }
+  });
+
+  it("reads carriage returns, alone or before a line feed, as line feeds", () => {
+    const stream = new IncrementalMarkdown(parser);
+    expect(stream.update("甲\r乙\r\n\r\n- 丙")).toEqual(whole("甲\n乙\n\n- 丙"));
+    expect(stream.update("甲\r乙\r\n\r\n- 丙\r- 丁")).toEqual(whole("甲\n乙\n\n- 丙\n- 丁"));
   });
 
   it("keeps the objects of finished blocks and parses only the last block again", () => {

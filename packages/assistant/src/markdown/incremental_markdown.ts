@@ -78,6 +78,10 @@ export class IncrementalMarkdown {
       previous.blocks[keep - 1]!.block.kind === "list"
     ) {
       keep -= 1;
+    } else if (keep > 0 && previous.blocks[keep]!.startLine === previous.blocks[keep - 1]!.endLine) {
+      // with no blank line between, the growing block may still join the one before it (a lazy
+      // continuation line, a setext underline, a table's delimiter row), so that one is parsed again too
+      keep -= 1;
     }
     const first = previous.blocks[keep]!;
     const offset = previous.offsets[keep]!;
