@@ -638,33 +638,50 @@ describe("tabs and events", () => {
         [
           new CreateAndUpdateNoteSuccessByAppendNote("9", child("45")),
           new CreateAndUpdateNoteSuccessByAppendNote("42", child("44", { title: "改过" })),
+          new CreateAndUpdateNoteSuccessByAppendNote("42", child("44", { title: "又改过" })),
           new CreateAndUpdateNoteSuccessByAppendNote("42", child("46")),
         ],
         (c: NoteDetailController) => {
           expect(ids(c)).toEqual(["46", "44", "43"]);
-          expect(c.state.childNotes[1]?.title).toBe("改过");
+          expect(c.state.childNotes[1]?.title).toBe("又改过");
         },
       ],
       [
         "the note's tags are replaced",
-        [new TagsUpdateEvent("9", [tag("t8", "别人")]), new TagsUpdateEvent("42", [tag("t2", "新")])],
+        [new TagsUpdateEvent("42", [tag("t2", "新")]), new TagsUpdateEvent("9", [tag("t8", "别人")])],
         (c: NoteDetailController) => expect(c.state.note?.tags.map((item) => item.name)).toEqual(["新"]),
       ],
       [
         "a renamed tag of the note shows its new name",
         [new TagRenameEvent("t9", "别的"), new TagRenameEvent("t1", "改名")],
-        (c: NoteDetailController) => expect(c.state.note?.tags.map((item) => item.name)).toEqual(["改名"]),
+        (c: NoteDetailController) =>
+          expect(c.state.note?.tags.map((item) => item.name)).toEqual(["改名", "其他"]),
+      ],
+      [
+        "an edit of the note from elsewhere shows; one of another note does not",
+        [
+          new NoteUpdateEvent(NoteItemEntity.fromJson(noteJson({ title: "别处改过" }))),
+          new NoteUpdateEvent(
+            NoteItemEntity.fromJson(noteJson({ note_id: "43", id: "43", title: "别的笔记" })),
+          ),
+        ],
+        (c: NoteDetailController) => expect(c.state.note?.title).toBe("别处改过"),
       ],
       [
         "the note's share scope changes",
-        [new PublicOrSecretNoteEvent("9", 1, false), new PublicOrSecretNoteEvent("42", 2, true)],
+        [new PublicOrSecretNoteEvent("42", 2, true), new PublicOrSecretNoteEvent("9", 1, false)],
         (c: NoteDetailController) =>
           expect([c.state.note?.shareScope, c.state.note?.shareExcludeAudio]).toEqual([2, true]),
       ],
     ] as const)("%s", async (_name, events, expectation) => {
       answer(
         `${NOTES}/notes/42`,
-        noteJson({ tags: [{ id: "t1", name: "旧", visible: true, create_time: 1, update_time: 1 }] }),
+        noteJson({
+          tags: [
+            { id: "t1", name: "旧", visible: true, create_time: 1, update_time: 1 },
+            { id: "t3", name: "其他", visible: true, create_time: 1, update_time: 1 },
+          ],
+        }),
       );
       answer(`${NOTES}/notes/42/children`, {
         list: [noteJson({ note_id: "43", id: "43", uuid: "u-43" }), noteJson({ note_id: "44", id: "44" })],
