@@ -427,6 +427,26 @@ describe("tabs and events", () => {
     controller.dispose();
   });
 
+  it("shows a local child while the service's children are on their way, then both, and caches only numbered ones", async () => {
+    answer(`${NOTES}/notes/42`, noteJson());
+    await DatabaseManager.instance.insertEmptyTask("u-local", "42", "", 0, "link", "https://a.example/x");
+    hold(`${NOTES}/notes/42/children`);
+    const controller = controllerFor(source(), makeHost().host);
+    controller.start();
+    await vi.waitFor(() => expect(controller.state.childNotes.map((note) => note.uuid)).toEqual(["u-local"]));
+    await vi.waitFor(() => expect(held.get(`${NOTES}/notes/42/children`)).toHaveLength(1));
+    release(
+      `${NOTES}/notes/42/children`,
+      envelope({ list: [noteJson({ note_id: "43", id: "43", title: "追加一" })] }),
+    );
+    await vi.waitFor(() =>
+      expect(controller.state.childNotes.map((note) => note.uuid || note.noteId)).toEqual(["u-local", "43"]),
+    );
+    const cached = await DatabaseManager.instance.findTaskByNoteId("43");
+    expect(NoteItemEntity.fromText(cached?.noteJson ?? "{}").title).toBe("追加一");
+    controller.dispose();
+  });
+
   it("a local child that starts generating goes to the front of the appended notes, and ends there", async () => {
     answer(`${NOTES}/notes/42`, noteJson());
     answer(`${NOTES}/notes/42/children`, { list: [noteJson({ note_id: "43", id: "43", title: "追加一" })] });
