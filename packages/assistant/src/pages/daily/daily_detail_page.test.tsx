@@ -98,6 +98,21 @@ describe("daily report detail page", () => {
     expect(sent("mark_read").map((r) => [r.method, bodyOf(r)])).toEqual([["POST", { report_id: "r 1" }]]);
   });
 
+  it.each([
+    [false, "#F3F1EB", "linear-gradient"],
+    [true, "#171717", "#171717"],
+  ])(
+    "in dark %s draws the page on %s while loading and on %s once the report is there",
+    async (dark, loadingBg, loadedBg) => {
+      ThemeUtils.initTheme(dark);
+      open();
+      const page = screen.getByTestId("daily-detail-page");
+      expect(page.style.background).toBe(loadingBg);
+      await screen.findByText("今天的日报");
+      expect(page.style.background).toContain(loadedBg);
+    },
+  );
+
   it("sends no mark-read for a read report", async () => {
     service.report = { ...service.report, is_read: true };
     open();
