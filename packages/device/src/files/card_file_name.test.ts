@@ -26,6 +26,8 @@ describe("card file names on the phone", () => {
     ["a lone surrogate at the end", "ble-\udbff", "broken text"],
     ["a second half before its first", "ble-\udc00\ud800", "broken text"],
     ["a lone second half at the end", "ble-\udfff", "broken text"],
+    ["a lone first second half", "ble-\udc00", "broken text"],
+    ["a first half before a letter past the halves", "ble-\ud800\ue000", "broken text"],
     ["an empty name", "", "empty"],
     ["256 bytes", "x".repeat(256), "too long"],
     ["256 UTF-8 bytes of CJK", `${"录".repeat(85)}x`, "too long"],
@@ -47,6 +49,8 @@ describe("card file names on the phone", () => {
     ["a no-break space", "ble-\u00a0.ogg"],
     ["an emoji", "ble-\ud83d\ude00.ogg"],
     ["the last surrogate pair", "ble-\udbff\udfff"],
+    ["the first surrogate pair", "ble-\ud800\udc00"],
+    ["a full-width letter", "ble-\uff58.ogg"],
   ])("accepts %s inside the card folder", (_case, name) => {
     expect(util().util.getSaveVexxaWavPath(name)).toBe(`/support/${name}`);
   });
