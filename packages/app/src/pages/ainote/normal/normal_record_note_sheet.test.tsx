@@ -438,6 +438,10 @@ describe("RecordJump", () => {
     });
     expect(toastTexts()).toContain("资源释放中，请稍后启动录音");
     await run(7_000);
+    // once released, the same request without an opening callback opens the sheet
+    act(() => void NormalRecordNoteSheetUtil.showBottomSheet(navigator, fromHome));
+    await run(500);
+    expect(names()).toEqual(["/homeWidget", "recordNoteSheet"]);
   });
 });
 

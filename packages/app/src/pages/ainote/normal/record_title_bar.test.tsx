@@ -107,8 +107,11 @@ describe("record title bar", () => {
     fireEvent.click(await screen.findByRole("button", { name: entry }));
     await waitFor(() => expect(names().at(-1)).toMatch(new RegExp(`^${route}`)));
     expect(names().slice(0, 2)).toEqual(["/homeWidget", "internalRecordNoteSheet"]);
-    if (route === "/webView")
+    if (route === "/webView") {
       expect(decodeURIComponent(names().at(-1) ?? "")).toContain(VoiceToolLinks.recordHelp(PLAYBACK_AUDIO));
+      // the help page takes its title from the page it loads
+      expect(new URL(names().at(-1) ?? "", "http://127.0.0.1").searchParams.get("title")).toBe("");
+    }
   });
 
   it("the settings sheet's 取消 opens nothing", async () => {
