@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { AssistantAgentManager } from "../../../../../conversation/services/assistant_agent_manager";
 import { SkillMention } from "../../../../../conversation/skill_mention";
+import { LocalImageEntity } from "../../../../../entities/assistant/local_upload_entity";
 import { SelectedResourceInputEntity } from "../../../../../entities/assistant/selected_resource_input_entity";
 import { InputBarBloc, type InputBarBlocOptions } from "./input_bar_bloc";
 import {
@@ -8,6 +9,7 @@ import {
   AsrFinalReceived,
   AsrLiveTextReceived,
   FileRemoved,
+  FilesAdded,
   InputBarInitialized,
   ModeToggled,
   OpeningTextChanged,
@@ -73,15 +75,34 @@ describe("initialisation", () => {
 });
 
 describe("sending", () => {
+  const photo = (status: "completed" | "uploading") => new LocalImageEntity("/photos/a.jpg", 10, status);
+
   it.each([
-    ["blanks alone are ignored", "   ", [], "ready"],
-    ["blanks with one chip send", "  ", [new SkillMention("s", "技能", 0)], "sending"],
-    ["text sends", "问", [], "sending"],
-  ])("%s", async (_name, text, mentions, status) => {
+    ["blanks alone are ignored", "   ", [], [], "ready"],
+    ["blanks with one chip send", "  ", [new SkillMention("s", "技能", 0)], [], "sending"],
+    ["text sends", "问", [], [], "sending"],
+    ["an uploaded photo alone sends", "", [], [photo("completed")], "sending"],
+    ["a photo still uploading holds the text back", "问", [], [photo("uploading")], "ready"],
+  ])("%s", async (_name, text, mentions, files, status) => {
     const bloc = await ready();
+    if (files.length > 0) bloc.add(new FilesAdded(files));
     bloc.add(new TextChanged(text, mentions));
     bloc.add(new SendRequested());
+    if (status === "ready") await settle(bloc);
     await vi.waitFor(() => expect(bloc.state.status).toBe(status));
+  });
+
+  it("a composer its page does not let send yet keeps its text", async () => {
+    let may = false;
+    const bloc = await ready({ canSend: () => may });
+    bloc.add(new TextChanged("问", []));
+    bloc.add(new SendRequested());
+    bloc.add(new TextChanged("问 ", []));
+    await vi.waitFor(() => expect(bloc.state.inputText).toBe("问 "));
+    expect(bloc.state.status).toBe("ready");
+    may = true;
+    bloc.add(new SendRequested());
+    await vi.waitFor(() => expect(bloc.state.status).toBe("sending"));
   });
 });
 
