@@ -245,7 +245,7 @@ export class HomeNoteListController implements HomeNoteListState {
     this.listGeneration += 1;
     if (!keep) this.pagingController.value = { items: undefined, nextPageKey: 0, error: undefined };
     if (!this.isSearching) void this.noteListRequest(0);
-    else if (status === "loadingFirstPage") void this.homeSearchRequest(0);
+    else if (status === "loadingFirstPage") this.pagingController.requestFirstPageIfNeeded();
   }
 
   refreshRecordingNotes(): Promise<boolean> {

@@ -115,15 +115,9 @@ export function HomeNoteListWidget(props: HomeNoteListWidgetProps) {
       (key) => inputs[key] !== before[key],
     );
     lastInputs.current = inputs;
+    // A new trimmed keyword restarts the list there, once.
     if (changed) state.updateInputs(inputs);
   });
-  const searchKeyword = props.searchKeyword.trim();
-  const lastKeyword = useRef(searchKeyword);
-  useEffect(() => {
-    if (lastKeyword.current === searchKeyword) return;
-    lastKeyword.current = searchKeyword;
-    state.refreshPaging({ reset: true });
-  }, [searchKeyword, state]);
 
   const controller = state.pagingController;
   useEffect(() => controller.requestFirstPageIfNeeded());
