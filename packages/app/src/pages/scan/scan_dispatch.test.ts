@@ -68,7 +68,34 @@ describe("a scanned code", () => {
     dispatch.success();
     dispatch.handle("after");
     dispatch.fail("登录失败");
+    vi.advanceTimersByTime(DISPATCH_TIMEOUT_MS);
     expect(events).toEqual(["finish"]);
+  });
+
+  it("an empty code is not handled; the next one is", () => {
+    const { dispatch, events, sent } = setUp();
+    dispatch.handle("");
+    expect([dispatch.isHandling, sent]).toEqual([false, []]);
+    dispatch.handle("会议室");
+    expect(sent).toEqual(["会议室"]);
+    expect(events).toEqual([]);
+  });
+
+  it("the overlay's reset scans again at once and takes the next code", () => {
+    const { dispatch, events, sent } = setUp();
+    dispatch.handle("会议室");
+    dispatch.reset();
+    expect(events).toEqual(["overlay:false", "resume"]);
+    dispatch.handle("下一个");
+    expect(sent).toEqual(["会议室", "下一个"]);
+  });
+
+  it("a page gone before the time-out resumes nothing", () => {
+    const { dispatch, events } = setUp();
+    dispatch.handle("会议室");
+    dispatch.dispose();
+    vi.advanceTimersByTime(DISPATCH_TIMEOUT_MS);
+    expect(events).toEqual([]);
   });
 
   it("a page closing over the scanner clears the handling and the overlay screen and scans again", () => {
