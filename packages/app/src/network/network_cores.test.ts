@@ -113,6 +113,9 @@ describe("response envelope over the three cores", () => {
     ["absent content", '{"h":{"c":0}}', { success: {} }],
     ["empty list", '{"h":{"c":0},"c":[]}', { success: {} }],
     ["content kept", '{"h":{"c":0},"c":{"k":"v"}}', { success: { k: "v" } }],
+    ["null content", '{"h":{"c":0},"c":null}', { success: {} }],
+    ["a list with an item", '{"h":{"c":0},"c":[1]}', { success: [1] }],
+    ["an empty text", '{"h":{"c":0},"c":""}', unexpected],
     // The code is tested first: a failure with empty content stays a failure.
     [
       "an error code with empty content",
@@ -231,6 +234,36 @@ describe("transport failures", () => {
       () => {},
     );
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["网络异常，请检查你的网络!"]);
+    // A second failure replaces the first toast, in the middle of the screen.
+    await ModuleNetworkCore.instance.requestData(
+      Method.get,
+      `${closed.origin}/y`,
+      () => {},
+      () => {},
+    );
+    const shown = toasts.instance.entries.get().filter((entry) => !entry.leaving);
+    expect(shown.map((entry) => [entry.text, entry.position])).toEqual([
+      ["网络异常，请检查你的网络!", "center"],
+    ]);
+  });
+
+  it("sends a request's own headers and content type", async () => {
+    server.answer(answer('{"h":{"c":0},"c":{}}'));
+    await ModuleNetworkCore.instance.requestData(
+      Method.post,
+      `${server.origin}/h`,
+      () => {},
+      () => {},
+      {
+        params: "a=1",
+        options: { headers: { "X-Trace": "t1" }, contentType: "application/x-www-form-urlencoded" },
+      },
+    );
+    const sent = server.requests.at(-1);
+    expect([sent?.headers["x-trace"], sent?.headers["content-type"]]).toEqual([
+      "t1",
+      "application/x-www-form-urlencoded",
+    ]);
   });
 });
 
