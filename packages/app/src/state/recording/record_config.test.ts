@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ASRControllerConfig } from "../../asr_plugin/asr_controller_config";
-import { RecordConfig, recogniserCredentials } from "./record_config";
+import { RecordConfig, recogniserCredentials, recordConfigSettings } from "./record_config";
 
 describe("RecordConfig", () => {
   it.each([
@@ -28,5 +28,57 @@ describe("RecordConfig", () => {
     expect(config.engineModelType).toBe("16k_zh");
     recogniserCredentials.tencentAppId = 0;
     recogniserCredentials.tencentSecretId = "";
+  });
+
+  it("gives every scene the deployment's Volcano address and defaults until a configuration loads", () => {
+    recordConfigSettings.volcAddress = "ws://127.0.0.1:9";
+    RecordConfig.resetForTests();
+    const volc = {
+      address: "ws://127.0.0.1:9",
+      uri: "/api/v3/sauc/bigmodel_async",
+      resourceId: "volc.seedasr.sauc.duration",
+      requestParams: '{"enable_nonstream":true,"force_to_speech_time":1,"end_window_size":800}',
+    };
+    const current = RecordConfig.current;
+    expect(
+      ["volc", "meetingVolc", "internalVolc", "classAudioVolc"].map((scene) => {
+        const of = (name: string) => current[`${scene}${name}` as keyof typeof current];
+        return {
+          address: of("Address"),
+          uri: of("Uri"),
+          resourceId: of("ResourceId"),
+          requestParams: of("RequestParams"),
+        };
+      }),
+    ).toEqual([volc, volc, volc, volc]);
+    const empty = Object.entries(current).filter(([key]) => !/volc/i.test(key));
+    expect(Object.fromEntries(empty)).toEqual({
+      normalTencentModel: "",
+      meetingTencentModel: "",
+      internalTencentModel: "",
+      tencentHotwordList: "",
+      normalAliSourceLanguage: "",
+      meetingAliSourceLanguage: "",
+      internalAliSourceLanguage: "",
+      classAudioAliSourceLanguage: "",
+      aliHotwordList: "",
+      normalAliLanguageHints: [],
+      meetingAliLanguageHints: [],
+      internalAliLanguageHints: [],
+      classAudioAliLanguageHints: [],
+      normalAliWssCreate: undefined,
+      meetingAliWssCreate: undefined,
+      internalAliWssCreate: undefined,
+      classAudioAliWssCreate: undefined,
+      normalProvider: "",
+      meetingProvider: "",
+      internalProvider: "",
+      classAudioProvider: "",
+    });
+    RecordConfig.replace({ ...current, meetingProvider: "volc" });
+    expect(RecordConfig.current.meetingProvider).toBe("volc");
+    recordConfigSettings.volcAddress = "";
+    RecordConfig.resetForTests();
+    expect([RecordConfig.current.meetingProvider, RecordConfig.current.volcAddress]).toEqual(["", ""]);
   });
 });

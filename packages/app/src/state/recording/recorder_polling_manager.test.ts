@@ -383,6 +383,10 @@ describe("results", () => {
     ["no cached note", () => {}],
     ["an empty cached note", (id: string) => NoteJsonCache.instance.add({ uuid: id, noteJsonStr: "" })],
     [
+      "a cached note that does not read",
+      (id: string) => NoteJsonCache.instance.add({ uuid: id, noteJsonStr: "{" }),
+    ],
+    [
       "a note without attachments",
       (id: string) => NoteJsonCache.instance.add({ uuid: id, noteJsonStr: "{}" }),
     ],
@@ -397,15 +401,40 @@ describe("results", () => {
   });
 
   it.each([
-    ["a reply without results", reply(envelope({}))],
-    ["a failed poll", reply(envelope({}, 500, "down"))],
-    ["a result for another id", reply(statusReply({ client_note_id: "x", status: "server_down" }))],
-  ])("%s changes nothing", async (_name, handler) => {
+    ["a reply without results", reply(envelope({})), "poll success, results=0"],
+    ["a reply whose results are no list", reply(envelope({ results: "x" })), "poll success, results=0"],
+    ["a failed poll", reply(envelope({}, 500, "down")), "poll error: headCode=true, code=500, msg=down"],
+    [
+      "a result for another id",
+      reply(statusReply({ client_note_id: "x", status: "server_down" })),
+      "result ignored, task not found: x",
+    ],
+  ])("%s changes nothing", async (_name, handler, line) => {
     manager().addTask("a");
     server.answer(handler);
     await manager().poll();
     expect(told()).toEqual([]);
     expect(manager().runningIds).toEqual(["a"]);
+    expect(lines.at(-1)).toBe(`[RecorderPolling] ${line}`);
+  });
+
+  it("polls without a request or a change before the installation configured it", async () => {
+    RecorderPollingManager.resetForTests();
+    manager().addTask("a");
+    await manager().poll();
+    expect([paths(), told(), manager().runningIds]).toEqual([[], [], ["a"]]);
+  });
+
+  it("installs one poller: a later installation keeps its tasks and takes the new requests", async () => {
+    const installed = RecorderPollingManager.install(serviceRecorderPollingPorts(NoteJsonCache.instance));
+    installed.addTask("a");
+    expect(RecorderPollingManager.install(serviceRecorderPollingPorts(NoteJsonCache.instance))).toBe(
+      installed,
+    );
+    expect(manager().queuedIds).toEqual(["a"]);
+    server.answer(reply(statusReply({ client_note_id: "a", status: "server_down" })));
+    await manager().poll();
+    expect(told()).toEqual(["a:failed:"]);
   });
 
   it("ignores a second result for a task the first one ended", async () => {
@@ -433,6 +462,7 @@ describe("RecorderTaskResult.fromJson", () => {
       ["12", "c", "completed", true],
     ],
     [{ note_id: null, status: 3, should_retry: 1 }, ["", "", "3", false]],
+    ["completed", ["", "", "", false]],
   ])("reads %j leniently", (json, [noteId, clientNoteId, status, shouldRetry]) => {
     const result = RecorderTaskResult.fromJson(json);
     expect([result.noteId, result.clientNoteId, result.status, result.shouldRetry]).toEqual([
@@ -441,6 +471,11 @@ describe("RecorderTaskResult.fromJson", () => {
       status,
       shouldRetry,
     ]);
+  });
+
+  it("reads an id too large for a double as its digits", () => {
+    const result = RecorderTaskResult.fromJson({ note_id: 123456789012345678901n, client_note_id: 4 });
+    expect([result.noteId, result.clientNoteId]).toEqual(["123456789012345678901", "4"]);
   });
 
   it.each([
