@@ -629,13 +629,13 @@ describe("what the list takes from its host", () => {
     notes.setSelection({ batchMode: true, keys: ["note_1"], notes: new Map() });
     first.value = false;
     expect(notes.getSnapshot().selectedKeys).toEqual(["note_1"]);
-    notes.updateInputs({ ...inputs, batchModeNotifier: notifier(false) });
+    const third = notifier(false);
+    notes.updateInputs({ ...inputs, batchModeNotifier: third });
     expect(notes.getSnapshot().isBatchMode).toBe(false);
     expect(notes.getSnapshot().selectedKeys).toEqual([]);
     const heard = modes.length;
     notes.dispose();
-    second.value = false;
-    second.value = true;
+    third.value = true;
     expect(modes).toHaveLength(heard);
   });
 
