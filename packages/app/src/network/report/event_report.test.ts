@@ -40,6 +40,18 @@ describe("EventReport", () => {
     expect(typeof (request.body as Record<string, unknown>).report_time).toBe("number");
   });
 
+  it.each([
+    ["a signed-in user", 42, "42"],
+    ["a user id that is no decimal number", -5, null],
+  ])("sends the current user id of %s, or nothing", async (_name, uid, sent) => {
+    SpUtil.putInt("uid", uid);
+    server.answer(reply(envelope({})));
+    const before = server.requests.length;
+    await EventReport.sendReport("pause", {});
+    const requests = server.requests.slice(before).map((request) => seen(request).body);
+    expect(requests).toEqual(sent === null ? [] : [expect.objectContaining({ user_id: sent })]);
+  });
+
   it("logs an event's fields without the secrets among them, and sends them whole", async () => {
     server.answer(reply(envelope({})));
     const lines: string[] = [];

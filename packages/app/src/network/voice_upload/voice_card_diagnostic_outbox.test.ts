@@ -65,6 +65,11 @@ describe("what the outbox keeps", () => {
     ["signed out (uid 0)", { source_uid: "0" }],
     ["older than 72 hours", { occurred_at: NOW - OUTBOX_MAX_AGE_MS - 1 }],
     ["a time that is not an integer", { occurred_at: NOW + 0.5 }],
+    ["an event id that is no text", { event_id: 7 }],
+    ["a time written as text", { occurred_at: String(NOW) }],
+    ["an account written as a number", { source_uid: 42 }],
+    ["an environment that is no text", { environment: 1 }],
+    ["an action that is no text", { action: 2 }],
   ])("never stores a record %s", async (_name, fields) => {
     const { outbox, sent } = rig();
     outbox.add(record("a", fields));
@@ -78,13 +83,24 @@ describe("what the outbox keeps", () => {
     outbox.add(record("a", { occurred_at: NOW - OUTBOX_MAX_AGE_MS }));
     await outbox.flush();
     expect(sent.map((item) => item.event_id)).toEqual(["a"]);
+    // nothing was dropped, so nothing says so
+    expect(sent[0]).not.toHaveProperty("queue_dropped");
   });
 
   it("drops the first intermediate step past 500 records, and the next send says one was dropped", async () => {
     const { outbox, sent, setCurrent } = rig();
     setCurrent(() => false);
     for (let i = 0; i < OUTBOX_LIMIT + 1; i += 1)
-      outbox.add(record(`e${i}`, i === 7 ? { stage: "progress", result: "progress" } : {}));
+      outbox.add(
+        record(
+          `e${i}`,
+          i === 7
+            ? { stage: "progress", result: "progress" }
+            : i === 3
+              ? { stage: "begin", result: "failure" }
+              : {},
+        ),
+      );
     await outbox.flush();
     expect(outbox.size).toBe(OUTBOX_LIMIT);
     setCurrent(() => true);
@@ -92,6 +108,7 @@ describe("what the outbox keeps", () => {
     await outbox.flush();
     expect(sent).toHaveLength(OUTBOX_LIMIT);
     expect(sent.map((item) => item.event_id)).not.toContain("e7");
+    expect(sent.map((item) => item.event_id)).toContain("e3");
     expect(sent[0]).toMatchObject({ event_id: "e0", queue_dropped: 1 });
   });
 
@@ -113,9 +130,28 @@ describe("what the outbox keeps", () => {
     await outbox.flush();
     expect(sent.map((item) => item.event_id)).toEqual(["s1", "s3", "n1"]);
   });
+
+  it("keeps one copy of a record both saved and added before the store was read", async () => {
+    const { outbox, saves } = rig({ saved: [record("s1")], accepts: () => false });
+    outbox.add(record("s1"));
+    await outbox.flush();
+    expect(saves.at(-1)).toEqual(["s1"]);
+  });
 });
 
 describe("sending", () => {
+  it("holds a record added during its account's back-off behind the refused one", async () => {
+    const { outbox, sent, setAccepts } = rig({ accepts: () => false });
+    outbox.add(record("a"));
+    await outbox.flush();
+    setAccepts(() => true);
+    outbox.add(record("b"));
+    await outbox.flush();
+    expect(sent.map((item) => item.event_id)).toEqual(["a"]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent.map((item) => item.event_id)).toEqual(["a", "a", "b"]);
+  });
+
   it("backs the whole account and environment off after a refusal: 10, 20, 40 … 300 s", async () => {
     expect([1, 2, 3, 4, 5, 6, 7].map(refusalDelaySeconds)).toEqual([10, 20, 40, 80, 160, 300, 300]);
     const { outbox, sent, setAccepts } = rig({ accepts: () => false });
