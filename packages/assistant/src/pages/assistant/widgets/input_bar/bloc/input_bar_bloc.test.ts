@@ -83,6 +83,7 @@ describe("sending", () => {
     ["text sends", "问", [], [], "sending"],
     ["an uploaded photo alone sends", "", [], [photo("completed")], "sending"],
     ["a photo still uploading holds the text back", "问", [], [photo("uploading")], "ready"],
+    ["so does one beside a finished one", "问", [], [photo("completed"), photo("uploading")], "ready"],
   ])("%s", async (_name, text, mentions, files, status) => {
     const bloc = await ready();
     if (files.length > 0) bloc.add(new FilesAdded(files));
@@ -117,6 +118,18 @@ describe("mode and opening text", () => {
     expect(input.rig.prefs.get("voice_mode")).toBe(stored);
   });
 
+  it.each([
+    ["typed text turns voice into text", "字", [], "text"],
+    ["so does a chip alone", "", [new SkillMention("s", "技能", 0)], "text"],
+    ["an emptied field stays voice", "", [], "voice"],
+  ])("%s", async (_name, text, mentions, mode) => {
+    const bloc = await ready({ initialMode: "voice" });
+    bloc.add(new TextChanged(text, mentions));
+    bloc.add(new OpeningTextChanged("开场"));
+    await vi.waitFor(() => expect(bloc.state.openingText).toBe("开场"));
+    expect(bloc.state.mode).toBe(mode);
+  });
+
   it("text with something typed stays text; blanks as opening text are empty", async () => {
     const bloc = await ready({ initialMode: "text" });
     bloc.add(new TextChanged("字", []));
@@ -125,6 +138,21 @@ describe("mode and opening text", () => {
     bloc.add(new TextChanged("字2", []));
     await vi.waitFor(() => expect(bloc.state.inputText).toBe("字2"));
     expect([bloc.state.mode, bloc.state.openingText]).toEqual(["text", ""]);
+  });
+});
+
+describe("attachments", () => {
+  it("a file added twice is attached once", async () => {
+    const bloc = await ready();
+    const file = new LocalImageEntity("/photos/a.jpg", 10, "completed");
+    bloc.add(new FilesAdded([file]));
+    bloc.add(new FilesAdded([file, new LocalImageEntity("/photos/b.jpg", 10, "completed")]));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(2));
+    await settle(bloc);
+    expect(bloc.state.files.map((f) => (f as LocalImageEntity).path)).toEqual([
+      "/photos/a.jpg",
+      "/photos/b.jpg",
+    ]);
   });
 });
 
