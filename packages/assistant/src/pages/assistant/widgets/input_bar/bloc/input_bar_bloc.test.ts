@@ -149,7 +149,7 @@ describe("attachments", () => {
     bloc.add(new FilesAdded([file, new LocalImageEntity("/photos/b.jpg", 10, "completed")]));
     await vi.waitFor(() => expect(bloc.state.files).toHaveLength(2));
     await settle(bloc);
-    expect(bloc.state.files.map((f) => (f as LocalImageEntity).path)).toEqual([
+    expect(bloc.state.files.map((f) => (f as LocalImageEntity).filePath)).toEqual([
       "/photos/a.jpg",
       "/photos/b.jpg",
     ]);
