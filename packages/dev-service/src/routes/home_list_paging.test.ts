@@ -266,6 +266,21 @@ describe("paging by cursor against the local service", () => {
     },
   );
 
+  it("a failed restart with notes shown keeps them and shows the failure in the overlay", async () => {
+    const notes = list();
+    notes.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(1));
+    const shown = notes.pagingController.items;
+    await homeListControls(running, {
+      routes: { list: { fail_code: 5001, fail_message: "服务维护中", times: 1 } },
+    });
+    expect(await notes.refreshRecordingNotes()).toBe(false);
+    expect(notes.pagingController.items).toBe(shown);
+    expect(notes.pagingController.error).toBe("服务维护中");
+    expect(notes.getSnapshot().errorText).toBe("服务维护中");
+    expect(loading.instance.view.get()).toEqual({ icon: "error", status: "服务维护中" });
+  });
+
   it("a service failure passes the service's text; a first page of a failing service shows it", async () => {
     await homeListControls(running, {
       routes: { list: { fail_code: 5001, fail_message: "服务维护中", times: 1 } },
