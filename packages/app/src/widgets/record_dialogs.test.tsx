@@ -1,4 +1,4 @@
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, bindBrowserBack, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LongRecordingHandOver } from "../services/recording/session/group_record_session";
@@ -40,6 +40,9 @@ async function run(ms: number) {
 }
 
 const barrier = () => document.querySelector('[role="presentation"]') as HTMLElement;
+const back = () => act(() => void window.dispatchEvent(new PopStateEvent("popstate", { state: null })));
+const recordPageVisible = () =>
+  screen.getByText("record").closest<HTMLElement>(".kelvo-route")?.style.visibility !== "hidden";
 const shown = (text: string) => screen.queryByText(text) !== null;
 
 function openFinish(): Promise<boolean> {
@@ -85,6 +88,36 @@ describe("the finish dialog", () => {
     expect(await second).toBe(true);
   });
 
+  it("leaves the recording page in sight beneath it, and back closes it with false", async () => {
+    const unbind = bindBrowserBack(navigator);
+    try {
+      const answer = openFinish();
+      await run(0);
+      expect([shown("确认结束录音？"), recordPageVisible()]).toEqual([true, true]);
+      back();
+      expect(await answer).toBe(false);
+      await run(100);
+      expect([shown("确认结束录音？"), navigator.stack.length]).toEqual([false, 1]);
+    } finally {
+      unbind();
+    }
+  });
+
+  it("one taken away while the next opens at once: the next stays the one open", async () => {
+    const first = openFinish();
+    await run(0);
+    let second: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      RecordDialogs.dismissFinishRecordDialog();
+      second = RecordDialogs.showFinishRecordDialog(navigator);
+    });
+    expect(await first).toBe(false);
+    expect(await RecordDialogs.showFinishRecordDialog(navigator)).toBe(false);
+    await run(0);
+    fireEvent.click(screen.getByText("确认"));
+    expect(await second).toBe(true);
+  });
+
   it("a second request while one is open answers false and leaves the first to its caller", async () => {
     const first = openFinish();
     expect(await RecordDialogs.showFinishRecordDialog(navigator)).toBe(false);
@@ -114,6 +147,31 @@ describe("the cancel-recording dialog", () => {
     fireEvent.click(screen.getByText("确定"));
     await run(100);
     expect(calls).toEqual([false]);
+  });
+});
+
+describe("the dialog of a recording that could not resume", () => {
+  it("says so, stays for a tap outside and for back, and 我知道了 closes it, then calls back", async () => {
+    const unbind = bindBrowserBack(navigator);
+    const closed: boolean[] = [];
+    try {
+      act(() => RecordDialogs.showRecordInterruptedDialog(navigator, () => closed.push(true)));
+      await run(0);
+      expect([
+        shown("录音被其他应用或系统打断"),
+        shown("当前录音已被中断，请关闭其他应用后，再次点击播放按钮即可恢复录音。"),
+        shown("取消"),
+      ]).toEqual([true, true, false]);
+      fireEvent.click(barrier());
+      back();
+      await run(100);
+      expect([shown("录音被其他应用或系统打断"), closed]).toEqual([true, []]);
+      fireEvent.click(screen.getByText("我知道了"));
+      await run(100);
+      expect([shown("录音被其他应用或系统打断"), closed]).toEqual([false, [true]]);
+    } finally {
+      unbind();
+    }
   });
 });
 
