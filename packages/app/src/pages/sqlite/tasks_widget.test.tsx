@@ -118,9 +118,9 @@ describe("TasksWidget", () => {
   }
 
   it.each([
-    ["towards the end copies the row's whole text", 120, (row: Task) => row.toString()],
-    ["towards the start copies the uuid", -120, (row: Task) => row.uuid],
-  ])("a swipe %s, says so, and keeps the row", async (_, dx, copied) => {
+    ["towards the end copies the row's whole text", 120, (row: Task) => row.toString(), "复制noteJson"],
+    ["towards the start copies the uuid", -120, (row: Task) => row.uuid, "复制uuid"],
+  ])("a swipe %s, says so, and keeps the row", async (_, dx, copied, action) => {
     const restore = withActionWidths();
     try {
       const clipboard = installFakeSystemServices().clipboard;
@@ -135,6 +135,7 @@ describe("TasksWidget", () => {
       });
       await show([row]);
       const cell = await screen.findByText(/UUID：u9/);
+      expect(screen.getByRole("button", { name: action })).toBeTruthy();
       swipe(cell, dx);
       await vi.waitFor(() => expect(clipboard.text).not.toBeNull());
       expect(clipboard.text).toBe(copied(row));
