@@ -21,6 +21,8 @@ describe("recording limits", () => {
     expect([RecordingLimits.of("normal").maxDuration, RecordingLimits.of("internal").maxDuration]).toEqual([
       600, 600,
     ]);
+    RecordingLimits.set("normal", 60);
+    RecordingLimits.set("internal", 120);
     RecordingLimits.reset();
     expect(
       (["normal", "meeting", "internal", "student"] as const).map(
