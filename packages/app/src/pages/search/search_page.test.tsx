@@ -19,6 +19,8 @@ const HISTORY = "/voicenotes/mind/app/v1/search/chat/ai/history/";
 /** The keyword pages by page number; the stored search by id. */
 let pages: Record<string, { items: object[]; has_more: boolean }>;
 let stored: Record<string, object>;
+/** Keyword answers held back by query text, released by the case. */
+let heldSearches: Map<string, () => void>;
 /** Writes one frame into the open answer stream. */
 let write: ((msgType: number, data?: object) => void) | undefined;
 
@@ -46,7 +48,17 @@ function answer(request: RecordedRequest, response: ServerResponse): void {
     return;
   }
   let content: object = {};
-  if (url.pathname === SEARCH) content = pages[url.searchParams.get("page") ?? ""] ?? { items: [] };
+  if (url.pathname === SEARCH) {
+    const query = url.searchParams.get("query") ?? "";
+    content = pages[`${query}:${url.searchParams.get("page")}`] ??
+      pages[url.searchParams.get("page") ?? ""] ?? { items: [] };
+    if (heldSearches.has(query)) {
+      heldSearches.set(query, () =>
+        response.writeHead(200, { "content-type": "application/json" }).end(envelope(content as never)),
+      );
+      return;
+    }
+  }
   if (url.pathname.startsWith(HISTORY)) content = stored[url.pathname.slice(HISTORY.length)] ?? {};
   if (url.pathname.endsWith("/subscribe/topic/list"))
     content = { list: [{ id: 7, name: "产品资料库" }], has_more: false };
@@ -66,6 +78,7 @@ const OPENS = (() => {
 beforeEach(() => {
   pages = {};
   stored = {};
+  heldSearches = new Map();
   write = undefined;
   server.answer(answer);
 });
@@ -109,6 +122,26 @@ describe("keyword search", () => {
     fireEvent.click(screen.getByRole("button", { name: /周会复盘/ }));
     await vi.waitFor(() => expect(topPage()).toMatch(/^\/noteDetail\?noteId=12&/));
     expect(sentTo(SEARCH)).toHaveLength(2);
+  });
+
+  it("lets only the newest search fill the list, whatever answers last", async () => {
+    pages = {
+      "周:1": { items: [note("21", "周报旧结果")], has_more: false },
+      "周会:1": { items: [note("11", "周会纪要")], has_more: true },
+      "周会:2": { items: [note("12", "周会复盘")], has_more: false },
+    };
+    heldSearches.set("周", () => {});
+    open();
+    fireEvent.change(box(), { target: { value: "周" } });
+    await vi.waitFor(() => expect(sentTo(SEARCH)).toHaveLength(1));
+    fireEvent.change(box(), { target: { value: "周会" } });
+    await screen.findByText("周会纪要");
+    // the older answer lands before the next page is asked for and comes back
+    heldSearches.get("周")?.();
+    fireEvent.scroll(document.querySelector(".search-results")!);
+    await screen.findByText("周会复盘");
+    expect(screen.queryByText("周报旧结果")).toBeNull();
+    expect(screen.getAllByRole("button", { name: /周会/ })).toHaveLength(2);
   });
 
   it("shows the recent area again once the box is cleared", async () => {
