@@ -3,8 +3,10 @@ import {
   eventBus,
   HomeNoteListRefreshSuccessEvent,
   NoteItemEntity,
+  PolishSuccessedEvent,
   SpUtil,
   Task,
+  writeHiddenPlatformSources,
 } from "@kelvo/app/testing";
 import {
   cachedFirstPageKeys,
@@ -556,6 +558,30 @@ describe("search restarts", () => {
     notes.pagingController.requestFirstPageIfNeeded();
     await vi.waitFor(() => expect(notes.pagingController.items).toBeDefined());
     expect(await searches()).toBe(2);
+  });
+
+  it("a finished note among the results of a filtered search takes its place without a restart", async () => {
+    writeHiddenPlatformSources(["flomo"], String(uid));
+    try {
+      const notes = list({ ...base, searchKeyword: "会议" });
+      notes.pagingController.requestFirstPageIfNeeded();
+      await vi.waitFor(() => expect(notes.pagingController.items?.length).toBeGreaterThan(0));
+      const target = notes.pagingController.items?.[0] as NoteItemEntity;
+      const finished = NoteItemEntity.fromJson({
+        note_id: target.noteId,
+        id: target.noteId,
+        title: "会议 · 刚完成",
+        status: 0,
+        has_ai_processed: true,
+        version: 99,
+        edit_time: "2030-01-01 10:00:00",
+      });
+      eventBus.fire(new PolishSuccessedEvent(finished));
+      await vi.waitFor(() => expect(notes.pagingController.items?.[0]?.title).toBe("会议 · 刚完成"));
+      expect(await searches()).toBe(1);
+    } finally {
+      SpUtil.remove(`home_list_selected_platforms_uid_${uid}`);
+    }
   });
 
   it("a search started while the list's request runs shows only the search's notes", async () => {
