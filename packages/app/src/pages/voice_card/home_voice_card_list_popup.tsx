@@ -13,6 +13,7 @@ import { useEffect, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardAddEvent, VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
+import { useVoiceCardServices } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import {
   capturePrefetchScope,
@@ -236,6 +237,7 @@ async function autoConnectHome(
  */
 export function HomeVoiceCardListPopup({ isHomeEntry = false }: { isHomeEntry?: boolean }) {
   const card = useCardView();
+  const services = useVoiceCardServices();
   const navigator = useNavigator();
   const colors = useThemeExtension();
   const isAlive = useIsAlive();
@@ -289,7 +291,7 @@ export function HomeVoiceCardListPopup({ isHomeEntry = false }: { isHomeEntry?: 
     if (known.length === 0) {
       // The connected card may be bound already though the list did not come (yet).
       if (card.connected) {
-        const sn = await connectedSerial();
+        const sn = await connectedSerial(services);
         void openCardInfo(navigator, { name: card.name, sn, firmware_version: card.firmwareVersion });
         return;
       }

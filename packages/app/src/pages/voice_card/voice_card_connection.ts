@@ -1,9 +1,7 @@
-import type { DeviceMessage } from "@kelvo/device";
+import type { DeviceMessage, TesmoMeet } from "@kelvo/device";
 import { useEffect, useState } from "react";
-import {
-  installedVoiceCardServices,
-  withVoiceCardServices,
-} from "../../services/voice_card/voice_card_services";
+import { useVoiceCardServices } from "../../provider/service_graph_context";
+import type { VoiceCardServices } from "../../services/service_graph";
 
 /** The card as the device pages show it: its name, serial, firmware and battery, and the link. */
 export interface CardView {
@@ -27,8 +25,7 @@ const NO_CARD: CardView = {
   recordSeconds: 0,
 };
 
-function readCard(previous: CardView, message?: DeviceMessage): CardView {
-  const meet = installedVoiceCardServices()?.meet;
+function readCard(previous: CardView, meet: TesmoMeet | undefined, message?: DeviceMessage): CardView {
   if (!meet) return NO_CARD;
   let next: CardView = {
     ...previous,
@@ -69,38 +66,33 @@ export function isRecordingState(state: number): boolean {
   return state === 1 || state === 2 || state === 4;
 }
 
-/** The connected card, kept current from the card's messages. */
+/** The connected card, kept current from the card's messages (once the card's SDK has loaded). */
 export function useCardView(): CardView {
-  const [view, setView] = useState<CardView>(() => readCard(NO_CARD));
+  const meet = useVoiceCardServices()?.meet;
+  const [view, setView] = useState<CardView>(() => readCard(NO_CARD, meet));
   useEffect(() => {
-    let subscription: { cancel(): void } | undefined;
-    const stopWaiting = withVoiceCardServices((services) => {
-      setView((previous) => readCard(previous));
-      subscription = services.meet.messages.listen((message) =>
-        setView((previous) => readCard(previous, message)),
-      );
-    });
-    return () => {
-      stopWaiting();
-      subscription?.cancel();
-    };
-  }, []);
+    if (!meet) return;
+    setView((previous) => readCard(previous, meet));
+    const subscription = meet.messages.listen((message) =>
+      setView((previous) => readCard(previous, meet, message)),
+    );
+    return () => subscription.cancel();
+  }, [meet]);
   return view;
 }
 
 /** The business-ready card's serial, as the connection gate learnt it (no command to the card). */
-export async function connectedSerial(): Promise<string> {
-  const services = installedVoiceCardServices();
+export async function connectedSerial(services: VoiceCardServices | undefined): Promise<string> {
   if (!services?.meet.isConnected) return "";
   return services.coordinator.readySerial ?? "";
 }
 
 /** Searches the card by its name and makes it business-ready; false when it is not found or refused. */
 export async function connectByName(
+  services: VoiceCardServices | undefined,
   name: string,
   confirmWipe: (unsaved: number) => Promise<boolean>,
 ): Promise<boolean> {
-  const services = installedVoiceCardServices();
   if (!services || name === "") return false;
   const found = await services.meet.searchAndConnectByName(name);
   if (!found) return false;

@@ -9,15 +9,12 @@ import {
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ServiceGraphProvider } from "../../provider/service_graph_context";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
-import {
-  installVoiceCardServices,
-  resetVoiceCardServicesForTests,
-  type VoiceCardServices,
-} from "../../services/voice_card/voice_card_services";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { VoiceCardDisconnectPage } from "./voice_card_disconnect_page";
 import { phoneProcess } from "./voice_card_phone_test_support";
@@ -30,7 +27,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetVoiceCardServicesForTests();
   vi.restoreAllMocks();
 });
 
@@ -50,13 +46,17 @@ function pageOfOfflineCard() {
     unsavedRecordings: async () => 0,
     forgetSyncedFiles: async () => {},
   });
-  installVoiceCardServices({ ...phone, coordinator, host } as unknown as VoiceCardServices);
+  const graph = testServices({ voiceCard: { ...phone, coordinator, host } });
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <div>设备信息</div>));
   const closed = navigator.push(
     new AppRoute(() => <VoiceCardDisconnectPage card={{ sn: "SIMOFF00001", name: "KELVO-OFF" }} />),
   );
-  render(<NavigatorView navigator={navigator} />);
+  render(
+    <ServiceGraphProvider graph={graph}>
+      <NavigatorView navigator={navigator} />
+    </ServiceGraphProvider>,
+  );
   return { account, coordinator, closed };
 }
 

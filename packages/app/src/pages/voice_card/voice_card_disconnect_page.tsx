@@ -5,9 +5,10 @@ import { AppRoute, argbToCss, type NavigatorState, useNavigator, useRoute } from
 import { useEffect, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
+import { useServiceGraph, useVoiceCardServices } from "../../provider/service_graph_context";
 import { contentObject, runNoteRequest } from "../../request/http/notes/request_frame";
 import { installedVoiceCardLive } from "../../services/recording/card_live/live_run_registry";
-import { installedVoiceCardServices } from "../../services/voice_card/voice_card_services";
+import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
 import { RsaPublicEncryptor } from "../../utils/encrypt_util";
 import { DialogUtil } from "../../utils/kelvo_dialog";
 import { useIsAlive } from "../../utils/safe_set_state";
@@ -15,6 +16,8 @@ import { useThemeExtension } from "../../utils/theme_utils";
 import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { prepareVoiceCardUnbind, runVoiceCardUnbindWithProgress } from "./security/voice_card_unbind_dialogs";
 import { connectedSerial, isRecordingState, useCardView } from "./voice_card_connection";
+
+type CardSlot = ServiceSlot<VoiceCardServices>;
 
 export const UNBIND_CONNECTED_MESSAGE = "解除绑定会清除卡内所有录音，未同步的录音将无法恢复。";
 export const UNBIND_OFFLINE_MESSAGE =
@@ -31,8 +34,8 @@ export function unbindMessage(connected: boolean, syncing: boolean, unsaved = 0)
 }
 
 /** Recordings on the connected card without a stored confirmation; 0 when they cannot be counted. */
-async function unsavedOnCard(): Promise<number> {
-  const sync = installedVoiceCardServices()?.sync;
+async function unsavedOnCard(slot: CardSlot): Promise<number> {
+  const sync = slot.current?.sync;
   const card = sync?.currentCard;
   if (!sync || !card) return 0;
   return sync.unsavedRecordingCount(card).catch(() => 0);
@@ -40,6 +43,7 @@ async function unsavedOnCard(): Promise<number> {
 
 /** Removes the card from the account: the service first; a connected card is then reset and let go. */
 async function unbindLegacy(
+  slot: CardSlot,
   card: Record<string, unknown>,
   connected: boolean,
   syncing: boolean,
@@ -56,8 +60,8 @@ async function unbindLegacy(
     read: contentObject,
   });
   if (!outcome.ok) throw new Error(outcome.message !== "" ? outcome.message : "解除绑定失败，请稍后重试");
-  const services = installedVoiceCardServices();
-  if (!connected || !services?.meet.isConnected || (await connectedSerial()) !== sn) return;
+  const services = slot.current;
+  if (!connected || !services?.meet.isConnected || (await connectedSerial(services)) !== sn) return;
   await prepareVoiceCardUnbind(services.meet, syncing);
   services.coordinator.invalidateSession();
   // The card is being wiped: its live run ends without handing anything to the sync.
@@ -71,11 +75,12 @@ async function unbindLegacy(
  * not connected is released in the service only. Either way the stored key is deleted.
  */
 async function unbindSecure(
+  slot: CardSlot,
   card: Record<string, unknown>,
   connected: boolean,
   syncing: boolean,
 ): Promise<void> {
-  const services = installedVoiceCardServices();
+  const services = slot.current;
   if (!services) throw new Error("解除绑定失败，请稍后重试");
   const endLiveRun = async () => installedVoiceCardLive()?.invalidateDeviceSession();
   if (!connected) {
@@ -95,11 +100,11 @@ const INTENT_CHANGED = "账号或环境已变化，请重新选择解除绑定";
  * The account and environment the unbind was asked under: the same auth host, and the same account
  * scope of the card's serial in it. An unbind whose account changed meanwhile does nothing.
  */
-function captureIntent(sn: string): () => boolean {
-  const host = installedVoiceCardServices()?.host;
+function captureIntent(slot: CardSlot, sn: string): () => boolean {
+  const host = slot.current?.host;
   const scope = host?.currentScope(sn)?.canonicalKey ?? null;
   return () => {
-    const now = installedVoiceCardServices()?.host;
+    const now = slot.current?.host;
     return now === host && (now?.currentScope(sn)?.canonicalKey ?? null) === scope;
   };
 }
@@ -114,27 +119,28 @@ export function VoiceCardDisconnectPage({ card }: { card: Record<string, unknown
   const sn = typeof card.sn === "string" ? card.sn : "";
   const [isCurrentCard, setCurrentCard] = useState(false);
   const [unbinding, setUnbinding] = useState(false);
-  const services = installedVoiceCardServices();
+  const slot = useServiceGraph().voiceCard;
+  const services = useVoiceCardServices();
   const ready = view.connected && services?.coordinator.isBusinessReady === true;
   useEffect(() => {
     if (!ready) {
       setCurrentCard(false);
       return;
     }
-    void connectedSerial().then((serial) => {
+    void connectedSerial(services).then((serial) => {
       if (isAlive()) setCurrentCard(serial !== "" && serial === sn);
     });
-  }, [ready, sn, isAlive]);
+  }, [ready, sn, isAlive, services]);
   const connected = isCurrentCard && ready;
   const unbind = async () => {
     if (unbinding) return;
-    const syncing = connected && installedVoiceCardServices()?.sync.snapshot.state !== "idle";
+    const syncing = connected && slot.current?.sync.snapshot.state !== "idle";
     if (isCurrentCard && isRecordingState(view.recordState)) {
       Toast.show("录音卡正在录音中，请结束录音后再解除绑定。");
       return;
     }
-    const isCurrentIntent = captureIntent(sn);
-    const unsaved = connected ? await unsavedOnCard() : 0;
+    const isCurrentIntent = captureIntent(slot, sn);
+    const unsaved = connected ? await unsavedOnCard(slot) : 0;
     if (!isAlive()) return;
     const agreed = await DialogUtil.showKelvoDialog(navigator, {
       title: connected ? "解绑并清除数据" : "解除绑定",
@@ -149,9 +155,11 @@ export function VoiceCardDisconnectPage({ card }: { card: Record<string, unknown
     setUnbinding(true);
     try {
       await runVoiceCardUnbindWithProgress(navigator, connected, async () => {
-        const secure = (await installedVoiceCardServices()?.coordinator.handlesSecureUnbind(card)) ?? false;
+        const secure = (await slot.current?.coordinator.handlesSecureUnbind(card)) ?? false;
         if (!isCurrentIntent()) throw new Error(INTENT_CHANGED);
-        await (secure ? unbindSecure(card, connected, syncing) : unbindLegacy(card, connected, syncing));
+        await (secure
+          ? unbindSecure(slot, card, connected, syncing)
+          : unbindLegacy(slot, card, connected, syncing));
       });
       eventBus.fire(new VoiceCardUnBindEvent(sn));
       Toast.show("已解除绑定");
@@ -196,7 +204,7 @@ export function VoiceCardDisconnectPage({ card }: { card: Record<string, unknown
       <div style={{ padding: "0 16px" }}>
         {isCurrentCard &&
           cell("断开连接", "仅断开录音卡连接，设备仍和帐户绑定。", argbToCss(colors.titleColor), () => {
-            void installedVoiceCardServices()?.meet.disconnect();
+            void slot.current?.meet.disconnect();
             navigator.close(route);
           })}
         {cell(

@@ -7,6 +7,7 @@ import { AppEvent, argbToCss, debugLog, loading, systemServices, useNavigator } 
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardSyncStateEvent } from "../../eventbus/home_list_events";
+import { useVoiceCardServices } from "../../provider/service_graph_context";
 import { recordLanguages } from "../../record_languages";
 import type { DeviceSummaryTemplateResult } from "../../request/http/notes/summary_template_records";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -204,7 +205,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
       },
       { showVoiceCardTip: true },
     );
-  const services = installedVoiceCardServices();
+  const services = useVoiceCardServices();
   // Another card's link is not this card's: the serial decides, the name where no serial is known.
   const isThisCard =
     sn !== ""
@@ -309,7 +310,9 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
     let handled = false;
     try {
       debugLog(`🔍 开始搜索设备: ${name}`);
-      ok = await connectByName(name, (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved, isAlive));
+      ok = await connectByName(services, name, (unsaved) =>
+        confirmVoiceCardBindingWipe(navigator, unsaved, isAlive),
+      );
       debugLog(ok ? `✅ 自动连接成功: ${name}` : `❌ 自动连接失败: ${name}`);
     } catch (error) {
       debugLog(`❌ 自动连接异常: ${String(error)}`);
