@@ -310,9 +310,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
     let handled = false;
     try {
       debugLog(`🔍 开始搜索设备: ${name}`);
-      ok = await connectByName(services, name, (unsaved) =>
-        confirmVoiceCardBindingWipe(navigator, unsaved, isAlive),
-      );
+      ok = await connectByName(services, name, (n) => confirmVoiceCardBindingWipe(navigator, n, isAlive));
       debugLog(ok ? `✅ 自动连接成功: ${name}` : `❌ 自动连接失败: ${name}`);
     } catch (error) {
       debugLog(`❌ 自动连接异常: ${String(error)}`);
