@@ -25,31 +25,3 @@ export function routeEntryFilesOf(event: AssistantRouteQuestionEvent): RouteEntr
     return undefined;
   }
 }
-
-/** What the page does with a route question that carries no composer parameters. */
-export interface RouteQuestionPlan {
-  readonly entry: RouteEntryFiles | undefined;
-  /** The trimmed question to send, when it is not empty. */
-  readonly send: string | undefined;
-  /** Text to put into the input field, when there is no question to send. */
-  readonly prefill: string | undefined;
-}
-
-/** `currentText` is the input field's text, which the "keyboard" action keeps when no input came. */
-export function routeQuestionPlan(
-  event: AssistantRouteQuestionEvent,
-  currentText: string,
-): RouteQuestionPlan {
-  const question = event.question.trim();
-  let prefill: string | undefined;
-  if (question === "") {
-    prefill = event.input;
-    if (prefill === undefined || prefill.trim() === "")
-      prefill = event.action === "keyboard" ? currentText : undefined;
-  }
-  return {
-    entry: routeEntryFilesOf(event),
-    send: question === "" ? undefined : question,
-    prefill,
-  };
-}
