@@ -1,11 +1,13 @@
 import { simulatedOggRecording } from "@kelvo/device/testing";
 import { describe, expect, it } from "vitest";
+import { AttachmentEntity } from "../../entities/attachment_entity";
 import {
   calculateStartTime,
   correctedFileName,
   invokeFileName,
   markAttachment,
   mergeVoiceCardMarkAttachments,
+  newVoiceCardMarkMilliseconds,
   oggCommentTag,
   parseDeviceMarkSeconds,
   parseVoiceCardRecordTitle,
@@ -22,6 +24,9 @@ describe("card file names", () => {
     ["2025-03-04-10-20-30_3_1.ogg", "2025-03-04 10:20:30_3_1", new Date(2025, 2, 4, 10, 20, 30)],
     ["2025-03-04-10-20-30_+2.ogg", "2025-03-04 10:20:30_+2", new Date(2025, 2, 4, 15, 20, 30)],
     ["2025-12-31-23-00-00_2.ogg", "2025-12-31 23:00:00_2", new Date(2026, 0, 1, 4, 0, 0)],
+    ["2025-03-04-10-20-30_0.ogg", "2025-03-04 10:20:30_0", new Date(2025, 2, 4, 10, 20, 30)],
+    ["2025-03-04-10-20-30_-3.ogg", "2025-03-04 10:20:30_-3", new Date(2025, 2, 4, 10, 20, 30)],
+    ["2025-03-04-10-20-30_12.ogg", "2025-03-04 10:20:30_12", new Date(2025, 2, 6, 17, 20, 30)],
   ])("%s: title %s, segment start %s", (name, title, start) => {
     expect(parseVoiceCardRecordTitle(name)).toBe(title);
     expect(calculateStartTime(invokeFileName(name))?.getTime()).toBe(start.getTime());
@@ -44,6 +49,11 @@ describe("card file names", () => {
     expect(parseVoiceCardRecordTitle(name)).toBe(title);
   });
 
+  it.each(["rec2025-03-04-10-20-30_2", "2025-03-04-10-20-30x_2", "2025-03-04-10-20", ""])(
+    "gives %j no segment start",
+    (name) => expect(calculateStartTime(name)).toBeNull(),
+  );
+
   it("gives a card whose clock was never set the current time as its stamp", () => {
     const now = new Date(2026, 5, 7, 8, 9, 10);
     expect(correctedFileName("1970-01-01-00-00-05_mark.ogg", now)).toEqual({
@@ -51,8 +61,50 @@ describe("card file names", () => {
       corrected: true,
     });
     expect(correctedFileName("2001-01-01-00-00-05.ogg", now).corrected).toBe(false);
+    expect(correctedFileName("2000-12-31-23-59-59.ogg", now)).toEqual({
+      name: "2026-06-07-08-09-10.ogg",
+      corrected: true,
+    });
+    expect(correctedFileName("rec_1970-01-01-00-00-05.ogg", now)).toEqual({
+      name: "rec_1970-01-01-00-00-05.ogg",
+      corrected: false,
+    });
   });
 });
+
+const live = (ms: number) => markAttachment(ms, `voice_card_live_mark_${ms}`);
+const photoAt = (ms: number) =>
+  AttachmentEntity.fromJson({
+    filePath: "/p.jpg",
+    fileName: "p.jpg",
+    fileType: "jpg",
+    fileSize: 1,
+    progress: 0,
+    status: 3,
+    fileId: "p",
+    selectedTime: ms,
+    markType: "photo",
+  });
+
+/** An "OpusTags" packet after a few bytes of padding; `count` may claim more or fewer comments. */
+function tagsPacket(comments: string[], options: { count?: number; pad?: number; vendor?: number } = {}) {
+  const encoder = new TextEncoder();
+  const u32 = (value: number) => {
+    const bytes = new Uint8Array(4);
+    new DataView(bytes.buffer).setUint32(0, value, true);
+    return bytes;
+  };
+  const parts = [new Uint8Array(options.pad ?? 3), encoder.encode("OpusTags"), u32(options.vendor ?? 2)];
+  parts.push(encoder.encode("kv"), u32(options.count ?? comments.length));
+  for (const comment of comments) parts.push(u32(encoder.encode(comment).length), encoder.encode(comment));
+  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.length;
+  }
+  return all;
+}
 
 describe("marks", () => {
   it.each([
@@ -61,6 +113,7 @@ describe("marks", () => {
     ["", []],
     [null, []],
     ["1.5,a;+2,b", [2]],
+    ["0,a;3,b", [0, 3]],
   ])("%j gives the seconds %j", (text, seconds) => {
     expect(parseDeviceMarkSeconds(text)).toEqual(seconds);
   });
@@ -80,6 +133,29 @@ describe("marks", () => {
   });
 
   it.each([
+    ["no valid second", [], [-2], false],
+    ["the first second", [], [0], true],
+    ["a photo taken at the mark's time", [photoAt(5000)], [5], true],
+    ["a final mark already held beside its live one", [live(5000), markAttachment(5000, "5000")], [5], true],
+  ] as const)("a merge with %s: changed %s", (_case, attachments, seconds, changed) => {
+    const merge = mergeVoiceCardMarkAttachments(attachments, seconds, markAttachment, false);
+    expect(merge.changed).toBe(changed);
+    expect(merge.attachments.filter((item) => item.markType === "mark").map((item) => item.fileId)).toEqual(
+      seconds[0] === -2 ? [] : [String(seconds[0]! * 1000)],
+    );
+  });
+
+  it("adds new marks in time order, provisional ones beside what the recording holds", () => {
+    expect(newVoiceCardMarkMilliseconds([9, -1, 2, 9], new Set([4000]))).toEqual([2000, 9000]);
+    const merge = mergeVoiceCardMarkAttachments([photoAt(1)], [9, 2], markAttachment, true);
+    expect(merge.attachments.map((item) => item.fileId)).toEqual([
+      "p",
+      "voice_card_live_mark_2000",
+      "voice_card_live_mark_9000",
+    ]);
+  });
+
+  it.each([
     ["a valid tag", async () => "4,a", [4], 0],
     ["no tag", async () => null, [8], 1],
     ["an unreadable file", async () => Promise.reject(new Error("io")), [8], 1],
@@ -92,6 +168,34 @@ describe("marks", () => {
     };
     expect(await readVoiceCardMarkSeconds(() => true, device, local)).toEqual(seconds);
     expect(queries).toBe(asked);
+  });
+
+  it("reads nothing for a source no longer owned, nor after it is lost during the card read", async () => {
+    let reads = 0;
+    const local = async () => {
+      reads += 1;
+      return null;
+    };
+    expect(await readVoiceCardMarkSeconds(() => false, null, local)).toEqual([]);
+    expect(reads).toBe(0);
+    let owned = true;
+    const device = async () => {
+      owned = false;
+      return "8,b";
+    };
+    expect(await readVoiceCardMarkSeconds(() => owned, device, local)).toEqual([]);
+  });
+
+  it.each([
+    ["the key in a later comment than the count claims", tagsPacket(["A=1", "TAGS=2,a"], { count: 1 }), null],
+    ["a comment longer than the file", tagsPacket(["TAGS=2,a"]).subarray(0, 30), null],
+    ["a vendor longer than the file", tagsPacket(["TAGS=2,a"], { vendor: 500 }), null],
+    ["the file cut right after the marker", tagsPacket([]).subarray(0, 13), null],
+    ["the marker past the first 64 KiB", tagsPacket(["TAGS=2,a"], { pad: 64 * 1024 }), null],
+    ["the marker just inside the first 64 KiB", tagsPacket(["TAGS=2,a"], { pad: 64 * 1024 - 8 }), "2,a"],
+    ["two comments", tagsPacket(["A=1", "TAGS=4,b"]), "4,b"],
+  ])("reads the tag of a packet with %s as %j", (_case, bytes, tag) => {
+    expect(oggCommentTag(bytes, "TAGS")).toBe(tag);
   });
 
   it("gives nothing once the source is lost during the read, and survives a failing card", async () => {
@@ -117,5 +221,8 @@ describe("marks", () => {
     expect(oggCommentTag(simulatedOggRecording(3000), "AI_TRANSCARD_GET_TAGS")).toBeNull();
     expect(oggCommentTag(tagged.subarray(0, 110), "AI_TRANSCARD_GET_TAGS")).toBeNull();
     expect(oggCommentTag(new Uint8Array(10), "AI_TRANSCARD_GET_TAGS")).toBeNull();
+    const lower = simulatedOggRecording(3000, { tags: { ARTIST: "k", ai_transcard_get_tags: "7,c" } });
+    expect(oggCommentTag(lower, "ai_Transcard_Get_Tags")).toBe("7,c");
+    expect(oggCommentTag(lower, "AI_TRANSCARD")).toBeNull();
   });
 });
