@@ -201,6 +201,18 @@ describe("the interruption dialog", () => {
     expect([calls, shown("录音打断提醒")]).toEqual([resumed, false]);
   });
 
+  it("继续录制 with no meeting recording set up still resumes the others", async () => {
+    const calls: string[] = [];
+    MeetingGlobalRecordSingleton.resetForTests();
+    watch("normal", rig.session, true, calls);
+    watch("student", StudentGlobalRecordSingleton.instance, true, calls);
+    act(() => void RecordDialogs.showRecordExitDialog(navigator));
+    await run(0);
+    fireEvent.click(screen.getByText("继续录制"));
+    await run(100);
+    expect(calls).toEqual(["normal:resume_dialog", "student:resume_dialog"]);
+  });
+
   it("取消 only closes it", async () => {
     const calls: string[] = [];
     watch("normal", rig.session, true, calls);
