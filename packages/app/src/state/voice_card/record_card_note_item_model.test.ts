@@ -18,6 +18,8 @@ import {
   recordingOpensLivePanel,
   rowTimeText,
   showsProgress,
+  statusKey,
+  takeLocalAudio,
 } from "./record_card_note_item_model";
 
 const note = (fields: Record<string, unknown>) => NoteItemEntity.fromJson({ title: "t", ...fields });
@@ -119,6 +121,30 @@ describe("record-card row", () => {
     const done = note({ note_id: "7", client_note_id: "c-done", status: 0, has_ai_processed: true });
     bindNoteStatus(done);
     expect(showsProgress(done)).toBe(false);
+  });
+
+  it.each([
+    ["its uuid", "u-1", "/data/t.ogg", true],
+    ["its client note id", "c-1", "/data/t.ogg", true],
+    ["another recording", "u-2", "/data/t.ogg", false],
+    ["no recording", "", "/data/t.ogg", false],
+    ["the same file again", "u-1", "http://127.0.0.1/a.ogg", false],
+  ])("a trimmed file announced for %s replaces the audio: %s", (_case, uuid, url, taken) => {
+    const audio = note({
+      uuid: "u-1",
+      client_note_id: "c-1",
+      attachments: [{ type: "audio", title: "", size: 0, url: "http://127.0.0.1/a.ogg", duration: 3 }],
+    });
+    expect(takeLocalAudio(audio, uuid, url)).toBe(taken);
+    expect(audio.attachments[0]?.url).toBe(taken ? url : "http://127.0.0.1/a.ogg");
+  });
+
+  it("takes no file for a note without audio, and keys a row by uuid, else its client note id", () => {
+    expect(takeLocalAudio(note({ uuid: "u-1" }), "u-1", "/data/t.ogg")).toBe(false);
+    expect([
+      statusKey(note({ uuid: "u-1", client_note_id: "c-1" })),
+      statusKey(note({ client_note_id: "c-1" })),
+    ]).toEqual(["u-1", "c-1"]);
   });
 
   it("offers a retry for a failed note, and not while it runs", () => {
