@@ -133,15 +133,21 @@ describe("marks", () => {
   });
 
   it.each([
-    ["no valid second", [], [-2], false],
-    ["the first second", [], [0], true],
-    ["a photo taken at the mark's time", [photoAt(5000)], [5], true],
-    ["a final mark already held beside its live one", [live(5000), markAttachment(5000, "5000")], [5], true],
-  ] as const)("a merge with %s: changed %s", (_case, attachments, seconds, changed) => {
+    ["no valid second", [live(5000)], [-2], false, ["voice_card_live_mark_5000"]],
+    ["the first second", [], [0], true, ["0"]],
+    ["a photo taken at the mark's time", [photoAt(5000)], [5], true, ["5000"]],
+    [
+      "a final mark already held beside its live one",
+      [live(5000), markAttachment(5000, "5000")],
+      [5],
+      true,
+      ["5000"],
+    ],
+  ] as const)("a merge with %s", (_case, attachments, seconds, changed, marks) => {
     const merge = mergeVoiceCardMarkAttachments(attachments, seconds, markAttachment, false);
     expect(merge.changed).toBe(changed);
     expect(merge.attachments.filter((item) => item.markType === "mark").map((item) => item.fileId)).toEqual(
-      seconds[0] === -2 ? [] : [String(seconds[0]! * 1000)],
+      marks,
     );
   });
 
