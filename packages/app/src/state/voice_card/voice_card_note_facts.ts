@@ -11,12 +11,6 @@ export function formatFull(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}-${two(date.getHours())}-${two(date.getMinutes())}-${two(date.getSeconds())}`;
 }
 
-/** Local time as "yyyy-MM-dd HH:mm:ss". */
-export function formatStamp(date: Date): string {
-  const full = formatFull(date);
-  return `${full.slice(0, 10)} ${full.slice(11).replaceAll("-", ":")}`;
-}
-
 /** The file name without its first ".ogg" and without any "_mark" or "_flash". */
 export function invokeFileName(fileName: string): string {
   return fileName.replace(".ogg", "").replaceAll("_mark", "").replaceAll("_flash", "");
