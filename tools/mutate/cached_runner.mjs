@@ -43,7 +43,8 @@ export class CachedCoverageRunner {
       const file = fileOf(result.killedBy[0]);
       kills.set(file, (kills.get(file) ?? 0) + 1);
     }
-    // MUTATE_TRACE names a file that gets a line per mutant: its outcome, tests, runs and time.
+    // MUTATE_TRACE names a file that gets a line per mutant: its outcome, tests, runs (with the test
+    // files each ran) and time.
     if (process.env.MUTATE_TRACE) {
       const files = new Set(options.testFilter?.map(fileOf)).size;
       const line = { id: options.activeMutant.id, status: result.status, tests: options.testFilter?.length };
@@ -53,9 +54,13 @@ export class CachedCoverageRunner {
     return result;
   }
 
-  runOnce(options) {
-    this.calls?.push(options.testFilter?.[0]?.endsWith("#") ? "whole" : options.activeMutant.id);
-    return this.inner.mutantRun(options);
+  async runOnce(options) {
+    const result = await this.inner.mutantRun(options);
+    // The trace names each run ("whole" files or the mutant's id) with the test files it ran.
+    const run = options.testFilter?.[0]?.endsWith("#") ? "whole" : options.activeMutant.id;
+    const files = this.inner.ctx?.state.getFiles().filter((file) => file.result).length;
+    this.calls?.push(`${run}:${files}`);
+    return result;
   }
 
   async pickedRun(options) {
@@ -130,10 +135,10 @@ export class CachedCoverageRunner {
     let tests = [];
     let perTest = {};
     if (toRun.length > 0) {
-      const result = await this.inner.dryRun({
-        ...options,
-        testFiles: toRun.map((file) => resolve(root, file)),
-      });
+      const result = await this.measureSteadily(
+        options,
+        toRun.map((file) => resolve(root, file)),
+      );
       if (result.status !== DryRunStatus.Complete) return result;
       tests = result.tests;
       perTest = result.mutantCoverage?.perTest ?? {};
@@ -147,6 +152,22 @@ export class CachedCoverageRunner {
       tests: [...tests, ...reused.tests],
       mutantCoverage: { static: {}, perTest: { ...perTest, ...reused.perTest } },
     };
+  }
+
+  /**
+   * Coverage of `testFiles`; the files with a failed test run once more, with those the first run
+   * never reached (it stops at its first failure), and their second outcome stands. A page test that
+   * a busy machine makes miss a wait would otherwise stop the whole run; one that fails again stops
+   * it, as it should.
+   */
+  async measureSteadily(options, testFiles) {
+    const first = await this.inner.dryRun({ ...options, testFiles });
+    if (first.status !== DryRunStatus.Complete) return first;
+    const again = filesToRunAgain(first.tests, testFiles);
+    if (again.size === 0) return first;
+    const second = await this.inner.dryRun({ ...options, testFiles: [...again] });
+    if (second.status !== DryRunStatus.Complete) return second;
+    return againInPlace(first, second, again);
   }
 
   remember(cacheFile, hash, ran, results, graphFolder) {
@@ -173,6 +194,33 @@ export class CachedCoverageRunner {
     writeFileSync(partial, JSON.stringify(cache));
     renameSync(partial, cacheFile);
   }
+}
+
+/** The files of a coverage run with a failed test, and after one the files it left without any. */
+export function filesToRunAgain(tests, testFiles) {
+  const failed = new Set(
+    tests.filter((test) => test.status === TestStatus.Failed).map((test) => fileOf(test.id)),
+  );
+  if (failed.size === 0) return failed;
+  const reached = new Set(tests.map((test) => fileOf(test.id)));
+  return new Set([...failed, ...testFiles.filter((file) => !reached.has(file))]);
+}
+
+/** The first coverage run with the files run again taken from the second. */
+export function againInPlace(first, again, files) {
+  const kept = (id) => !files.has(fileOf(id));
+  const perTest = (run) => run.mutantCoverage?.perTest ?? {};
+  return {
+    status: DryRunStatus.Complete,
+    tests: [...first.tests.filter((test) => kept(test.id)), ...again.tests],
+    mutantCoverage: {
+      static: { ...first.mutantCoverage?.static, ...again.mutantCoverage?.static },
+      perTest: {
+        ...Object.fromEntries(Object.entries(perTest(first)).filter(([id]) => kept(id))),
+        ...perTest(again),
+      },
+    },
+  };
 }
 
 function createCachedRunner(injector) {

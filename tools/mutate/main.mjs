@@ -80,6 +80,8 @@ process.env.MUTATE_DRY_RUN_WORKERS = String(runners);
 // The run that measures coverage leaves there the modules each test file loaded (mutant_setup.mjs).
 const graphFolder = join(tmpdir(), `kelvo-mutate-graphs-${process.pid}`);
 process.env.MUTATE_GRAPH_DIR = graphFolder;
+// The graphs of earlier runs, for files whose coverage this run takes from the cache (vitest.config.mjs).
+process.env.MUTATE_GRAPHS_FILE = graphsFile;
 // The tests of each file, as the run that measures coverage found them, for the runners that run
 // mutants (a mutant that runs some tests of a file is checked against the whole file, cached_runner.mjs).
 const testList = join(tmpdir(), `kelvo-mutate-tests-${process.pid}.json`);

@@ -82,3 +82,24 @@ export function recordGraphs(root, cacheFile, folder) {
   renameSync(partial, cacheFile);
   return recorded;
 }
+
+/**
+ * How many modules each test file loaded: from earlier runs (`cacheFile`), overridden by what this
+ * run's coverage pass left in `folder`. A file with a small graph imports quickly and is usually the
+ * mutated module's own test, so a mutant tries it first.
+ */
+export function graphSizes(cacheFile, folder) {
+  const sizes = new Map();
+  try {
+    const { tests } = JSON.parse(readFileSync(cacheFile, "utf8"));
+    for (const [test, modules] of Object.entries(tests ?? {})) sizes.set(test, Object.keys(modules).length);
+  } catch {}
+  if (folder && existsSync(folder))
+    for (const name of readdirSync(folder)) {
+      try {
+        const { test, modules } = JSON.parse(readFileSync(join(folder, name), "utf8"));
+        sizes.set(test, modules.length);
+      } catch {}
+    }
+  return sizes;
+}

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { knownGraphs, recordGraphs, testsToRun } from "./test_graphs.mjs";
+import { graphSizes, knownGraphs, recordGraphs, testsToRun } from "./test_graphs.mjs";
 
 let root;
 let cacheFile;
@@ -71,5 +71,14 @@ describe("test graphs", () => {
     expect(knownGraphs(root, join(root, "none.json")).size).toBe(0);
     writeFileSync(cacheFile, "{");
     expect(knownGraphs(root, cacheFile).size).toBe(0);
+  });
+
+  it("sizes each file's graph, this run's coverage pass over earlier runs", () => {
+    rmSync(runFolder, { recursive: true, force: true });
+    mkdirSync(runFolder, { recursive: true });
+    writeFileSync(join(runFolder, "0.json"), JSON.stringify({ test: "b.test.ts", modules: ["b.test.ts"] }));
+    writeFileSync(join(runFolder, "1.json"), "{");
+    expect(Object.fromEntries(graphSizes(cacheFile, runFolder))).toEqual({ "a.test.ts": 3, "b.test.ts": 1 });
+    expect(graphSizes(join(root, "none.json"), join(root, "none")).size).toBe(0);
   });
 });

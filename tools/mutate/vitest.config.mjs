@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, mergeConfig } from "vitest/config";
 import { BaseSequencer } from "vitest/node";
 import unit from "../../vitest.config.ts";
+import { graphSizes } from "./test_graphs.mjs";
 
 // Stryker runs the unit projects in a copy of the repository whose node_modules is a link to the real
 // one, where each @kelvo/* package links back to the original sources. Resolving the packages inside the
@@ -63,18 +64,27 @@ function workersByMode(vitest) {
 
 // A mutant's run stops at its first failing test, so the files that killed the most mutants in this
 // runner (counted by cached_runner.mjs, in this process), then those that failed last time (the
-// neighbours of a mutant often fall to the same file), then the quickest run first.
+// neighbours of a mutant often fall to the same file), then the smallest module graph first: it
+// imports quickest and is most often the mutated module's own test. Sizes are read once the coverage
+// pass has left this run's graphs (main.mjs names both places).
+let sizes;
+const graphSize = (path) => {
+  if (!sizes?.size) sizes = graphSizes(process.env.MUTATE_GRAPHS_FILE ?? "", process.env.MUTATE_GRAPH_DIR);
+  return sizes.get(path) ?? Number.MAX_SAFE_INTEGER;
+};
 class QuickFirst extends BaseSequencer {
   async sort(files) {
     const cache = this.ctx.cache;
     const kills = globalThis.__kelvoMutateKills ?? new Map();
     const path = (spec) => relative(this.ctx.config.root, spec.moduleId);
     const key = (spec) => `${spec.project.name}:${path(spec)}`;
+    const mutant = this.ctx.getProvidedContext().mode === "mutant";
     const rank = (spec) => {
       const results = cache.getFileTestResults(key(spec));
       return [
         -(kills.get(path(spec)) ?? 0),
         results?.failed ? 0 : 1,
+        mutant ? graphSize(path(spec)) : 0,
         results?.duration ?? cache.getFileStats(key(spec))?.size ?? 0,
       ];
     };
@@ -83,7 +93,7 @@ class QuickFirst extends BaseSequencer {
       if (order !== 0) return order;
       const rankA = rank(a);
       const rankB = rank(b);
-      return rankA[0] - rankB[0] || rankA[1] - rankB[1] || rankA[2] - rankB[2];
+      return rankA.reduce((decided, value, index) => decided || value - rankB[index], 0);
     });
   }
 }
