@@ -21,13 +21,12 @@ function openLogin(answers: Partial<Record<string, PageAnswer>> = {}) {
     [AUTH.send]: sendOk(false),
     ...answers,
   });
-  const navigator = mountPage(
-    <PhoneCodeLoginPage />,
-    "/phoneCodeLoginPage",
-    [],
-    appRoutesFor(["/homeWidget", "/sendCodeLoginPage"]),
-  );
-  return { log, navigator };
+  return { log, navigator: mountLogin(["/homeWidget", "/sendCodeLoginPage"]) };
+}
+
+/** The login page alone on the navigator, with the routes a case lets it open. */
+function mountLogin(routes: string[]) {
+  return mountPage(<PhoneCodeLoginPage />, "/phoneCodeLoginPage", [], appRoutesFor(routes));
 }
 
 const phoneField = () => screen.getByLabelText("手机号码") as HTMLInputElement;
@@ -172,12 +171,7 @@ describe("login page", () => {
       [AUTH.captcha]: { content: { code: 1, captcha_id: "CID" } },
       [AUTH.send]: sendOk(false),
     });
-    const navigator = mountPage(
-      <PhoneCodeLoginPage />,
-      "/phoneCodeLoginPage",
-      [],
-      appRoutesFor(["/sendCodeLoginPage"]),
-    );
+    const navigator = mountLogin(["/sendCodeLoginPage"]);
     typePhone("13800000000");
     tapSend();
     await waitFor(() => expect(held.asked()).toBe(true));
@@ -219,12 +213,7 @@ describe("login page", () => {
     ["《服务协议》", "服务协议", "serviceAgreementUrl"],
     ["《隐私政策》", "隐私政策", "privacyPolicyUrl"],
   ] as const)("%s opens the in-app web page titled %s", async (link, title, setting) => {
-    const navigator = mountPage(
-      <PhoneCodeLoginPage />,
-      "/phoneCodeLoginPage",
-      [],
-      appRoutesFor(["/webView"]),
-    );
+    const navigator = mountLogin(["/webView"]);
     fireEvent.click(screen.getByText(link));
     await waitFor(() => expect(routeNames(navigator)).toHaveLength(2));
     const opened = new URL(routeNames(navigator).at(-1) ?? "", "http://127.0.0.1");
@@ -336,12 +325,7 @@ describe("login page", () => {
     const held = serveHolding(server, AUTH.password, {
       [AUTH.password]: { content: { data: { errCode: 0, data: { uid: 5, token: TOKEN } } } },
     });
-    const navigator = mountPage(
-      <PhoneCodeLoginPage />,
-      "/phoneCodeLoginPage",
-      [],
-      appRoutesFor(["/homeWidget"]),
-    );
+    const navigator = mountLogin(["/homeWidget"]);
     fireEvent.click(screen.getByText("随便看看"));
     await waitFor(() => expect(held.asked()).toBe(true));
     expect(loading.instance.view.get()).toMatchObject({ status: "请求中..." });
@@ -384,12 +368,7 @@ describe("login page", () => {
         sent.path === AUTH.send ? { data: { errCode: 0, data: { exists: false } } } : { code: 0 };
       response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
     });
-    const navigator = mountPage(
-      <PhoneCodeLoginPage />,
-      "/phoneCodeLoginPage",
-      [],
-      appRoutesFor(["/sendCodeLoginPage"]),
-    );
+    const navigator = mountLogin(["/sendCodeLoginPage"]);
     typePhone("13800000000");
     tapSend();
     await waitFor(() => expect(loading.instance.view.get()).toMatchObject({ status: "发送中..." }));

@@ -21,6 +21,18 @@ const OFFER = {
   sha256: DIGEST,
 };
 
+/** Work a case holds open until it says so: `wait` starts it, `release` ends the latest start. */
+function held() {
+  let release: () => void = () => {};
+  return {
+    wait: () =>
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    release: () => release(),
+  };
+}
+
 function rig(
   options: {
     token?: string;
@@ -480,21 +492,13 @@ describe("start-up popups", () => {
     ["handed over", () => Promise.resolve()],
     ["failed", () => Promise.reject(new Error("channel gone"))],
   ])("wait until the widget's meeting requests are %s", async (_name, settle) => {
-    let release: () => void = () => {};
-    const r = rig({
-      uid: "7",
-      offer: OFFER,
-      guideShown: true,
-      drain: () =>
-        new Promise<void>((resolve) => {
-          release = resolve;
-        }).then(settle),
-    });
+    const requests = held();
+    const r = rig({ uid: "7", offer: OFFER, guideShown: true, drain: () => requests.wait().then(settle) });
     r.state.frameDrawn();
     await r.state.checkStartupPopups();
     await r.flush();
     expect(r.calls).toEqual([]);
-    release();
+    requests.release();
     await r.flush();
     expect(r.calls.slice(0, 2)).toEqual(["put version_update_2.0.0", "update 2.0.0"]);
   });
@@ -520,20 +524,13 @@ describe("start-up popups", () => {
     ["the drawer opens", (r: ReturnType<typeof rig>) => r.state.setDrawerOpen(true), true],
     ["another page covers home", (r: ReturnType<typeof rig>) => r.cover(), true],
   ])("hold the guide when %s while the update sheet shows", async (_name, interrupt, goesOn) => {
-    let close: () => void = () => {};
-    const r = rig({
-      uid: "7",
-      offer: OFFER,
-      updateSheet: () =>
-        new Promise<void>((resolve) => {
-          close = resolve;
-        }),
-    });
+    const sheet = held();
+    const r = rig({ uid: "7", offer: OFFER, updateSheet: sheet.wait });
     r.state.frameDrawn();
     await r.state.checkStartupPopups();
     await r.flush();
     interrupt(r);
-    close();
+    sheet.release();
     await r.flush();
     expect(r.calls).not.toContain("guide");
     r.state.setDrawerOpen(false);
@@ -557,21 +554,18 @@ describe("start-up popups", () => {
   });
 
   it("shows a forced offer once in a launch though the drawer interrupted what follows it", async () => {
-    let close: () => void = () => {};
+    const sheet = held();
     const r = rig({
       uid: "7",
       offer: { ...OFFER, force_upgrade: true },
       guideShown: true,
-      updateSheet: () =>
-        new Promise<void>((resolve) => {
-          close = resolve;
-        }),
+      updateSheet: sheet.wait,
     });
     r.state.frameDrawn();
     await r.state.checkStartupPopups();
     await r.flush();
     r.state.setDrawerOpen(true);
-    close();
+    sheet.release();
     await r.flush();
     r.state.setDrawerOpen(false);
     await r.flush();
@@ -718,7 +712,7 @@ describe("start-up popups", () => {
   });
 
   it("wait again while a later resume hands the widget's requests over", async () => {
-    let release: () => void = () => {};
+    const requests = held();
     let drains = 0;
     const r = rig({
       uid: "7",
@@ -726,10 +720,7 @@ describe("start-up popups", () => {
       guideShown: true,
       drain: () => {
         drains += 1;
-        if (drains === 1) return Promise.resolve();
-        return new Promise<void>((resolve) => {
-          release = resolve;
-        });
+        return drains === 1 ? Promise.resolve() : requests.wait();
       },
     });
     r.state.frameDrawn();
@@ -739,7 +730,7 @@ describe("start-up popups", () => {
     await r.flush();
     expect(drains).toBe(2);
     expect(r.calls).not.toContain("update 2.0.0");
-    release();
+    requests.release();
     await r.flush();
     expect(r.calls).toContain("update 2.0.0");
   });
