@@ -16,7 +16,7 @@ import { hasher, sharedKey } from "./test_graphs.mjs";
 // Where that picks part of a file, the outcome is checked: a kill counts when the failing file's
 // picked tests pass without the mutant (else they depend on tests left out, and the files run
 // whole), and a survival counts when the mutant's code ran in each such file (else it ran only for
-// a test left out, and the files run whole).
+// a test left out, and the files run whole). A kill stands only when it repeats (`confirmedRun`).
 const vitest = vitestPlugins.find((plugin) => plugin.name === "vitest");
 
 export class CachedCoverageRunner {
@@ -35,7 +35,7 @@ export class CachedCoverageRunner {
   async mutantRun(options) {
     const started = Date.now();
     this.calls = [];
-    const result = await this.pickedRun(options);
+    const result = await this.confirmedRun(options);
     // The file that killed it runs first for the next mutants (vitest.config.mjs).
     if (result.status === MutantRunStatus.Killed && result.killedBy?.[0]) {
       globalThis.__kelvoMutateKills ??= new Map();
@@ -54,10 +54,25 @@ export class CachedCoverageRunner {
     return result;
   }
 
-  async runOnce(options) {
+  /**
+   * The mutant's outcome, with a kill run again: the killing file runs once more with the mutant, and
+   * the kill stands when the same test fails again. A wait missed on a busy machine seldom fails twice,
+   * a fault does every time; a kill that does not repeat measures the mutant once more, and that
+   * outcome stands.
+   */
+  async confirmedRun(options) {
+    const first = await this.pickedRun(options);
+    if (first.status !== MutantRunStatus.Killed || !first.killedBy?.[0]) return first;
+    const killer = first.killedBy[0];
+    const again = await this.runOnce({ ...options, testFilter: [`${fileOf(killer)}#`] }, "again");
+    return killRepeats(killer, again) ? first : this.pickedRun(options);
+  }
+
+  async runOnce(options, label) {
     const result = await this.inner.mutantRun(options);
-    // The trace names each run ("whole" files or the mutant's id) with the test files it ran.
-    const run = options.testFilter?.[0]?.endsWith("#") ? "whole" : options.activeMutant.id;
+    // The trace names each run ("whole" files, "again" for a kill's check, or the mutant's id) with
+    // the test files it ran.
+    const run = label ?? (options.testFilter?.[0]?.endsWith("#") ? "whole" : options.activeMutant.id);
     const files = this.inner.ctx?.state.getFiles().filter((file) => file.result).length;
     this.calls?.push(`${run}:${files}`);
     return result;
@@ -195,6 +210,10 @@ export class CachedCoverageRunner {
     renameSync(partial, cacheFile);
   }
 }
+
+/** Whether a run again of the file that killed a mutant fails that test again. */
+export const killRepeats = (killer, again) =>
+  again.status === MutantRunStatus.Killed && (again.killedBy ?? []).includes(killer);
 
 /** The files of a coverage run with a failed test, and after one the files it left without any. */
 export function filesToRunAgain(tests, testFiles) {

@@ -89,7 +89,14 @@ describe("a mutant run on some tests of a file", () => {
       const result = await runner.mutantRun({ activeMutant: { id }, testFilter: ["a.test.ts#one"] });
       expect(result.status).toBe("killed");
     }
-    expect(inner.runs.map((entry) => entry.mutant)).toEqual(["7", "none", "8"]);
+    // Each kill's file runs once more with the mutant; the unmutated check is not repeated.
+    expect(inner.runs.map((entry) => [entry.mutant, entry.filter[0]])).toEqual([
+      ["7", "a.test.ts#one"],
+      ["none", "a.test.ts#one"],
+      ["7", "a.test.ts#"],
+      ["8", "a.test.ts#one"],
+      ["8", "a.test.ts#"],
+    ]);
     // The killing file runs first for the runner's next mutants.
     expect(globalThis.__kelvoMutateKills.get("a.test.ts")).toBe(kills + 2);
   });
@@ -108,7 +115,7 @@ describe("a mutant run on some tests of a file", () => {
 
   it.each([
     ["the mutant ran in the file", { "a.test.ts": 1 }, "survived", 1],
-    ["the mutant never ran in the file", { "a.test.ts": 0 }, "killed", 2],
+    ["the mutant never ran in the file", { "a.test.ts": 0 }, "killed", 3],
   ])("takes a survival when %s, else runs the file whole", async (_, hits, status, count) => {
     const { result, runs } = await run((options) =>
       options.testFilter[0].endsWith("#") ? killed("a.test.ts#two") : survived(hits),
@@ -123,6 +130,45 @@ describe("a mutant run on some tests of a file", () => {
       ["a.test.ts#one", "a.test.ts#two", "b.test.ts#x"],
     );
     expect(result.status).toBe("killed");
-    expect(runs).toHaveLength(1);
+    expect(runs.map((entry) => entry.filter)).toEqual([
+      ["a.test.ts#one", "a.test.ts#two", "b.test.ts#x"],
+      ["b.test.ts#"],
+    ]);
+  });
+
+  describe("a kill that must repeat", () => {
+    // Answers each run in turn.
+    const inTurn = (...outcomes) => innerRunner(() => outcomes.shift());
+    const whole = ["a.test.ts#one", "a.test.ts#two"];
+
+    it.each([
+      ["stands when its test fails again", [killed("a.test.ts#two"), killed("a.test.ts#two")], "killed", 2],
+      [
+        "is measured again when it does not repeat",
+        [killed("a.test.ts#two"), survived(), survived()],
+        "survived",
+        3,
+      ],
+      [
+        "is measured again when another test of its file fails",
+        [killed("a.test.ts#two"), killed("a.test.ts#one"), survived()],
+        "survived",
+        3,
+      ],
+      [
+        "stands when the second measure kills it",
+        [killed("a.test.ts#two"), survived(), killed("a.test.ts#one")],
+        "killed",
+        3,
+      ],
+    ])("%s", async (_, outcomes, status, count) => {
+      const inner = inTurn(...outcomes);
+      const result = await new CachedCoverageRunner(inner).mutantRun({
+        activeMutant: { id: "7" },
+        testFilter: whole,
+      });
+      expect(result.status).toBe(status);
+      expect(inner.runs.map((entry) => entry.filter)).toEqual([whole, ["a.test.ts#"], whole].slice(0, count));
+    });
   });
 });
