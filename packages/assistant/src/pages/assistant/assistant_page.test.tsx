@@ -59,6 +59,16 @@ describe("a route question handed to the open chat", () => {
     expect(entryFiles()).toEqual(files);
   });
 
+  it.each<[string, Partial<AssistantRouteQuestion>]>([
+    ["its resources", { selectedResources: [{ title: "资料" }] }],
+    ["its note", { note }],
+  ])("asked with %s, sends them once and offers them no more", async (_name, question) => {
+    await openChat();
+    await hand({ question: "总结一下", ...question });
+    await screen.findByText("总结一下");
+    expect(entryFiles()).toEqual([]);
+  });
+
   it("sends a trimmed question and leaves the input field alone", async () => {
     await openChat();
     await hand({ question: "  总结一下 ", input: "别的" });

@@ -73,12 +73,12 @@ export function AssistantPageComposer({
       hidden={state.isShareMode || optionInputFocused}
       inert={state.isShareMode}
     >
-      {controller.sending.routeFiles.length > 0 && (
+      {controller.sending.pendingRouteFiles.length > 0 && (
         <ul
           aria-label="附件"
           style={{ display: "flex", gap: 8, margin: 0, padding: "4px 12px 0", listStyle: "none" }}
         >
-          {controller.sending.routeFiles.map((file, index) => (
+          {controller.sending.pendingRouteFiles.map((file, index) => (
             <li
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
               key={index}

@@ -112,6 +112,8 @@ export function entrySessionOf(content: JsonObject): JsonObject | undefined {
 export interface ViewSending {
   inputParams: JsonObject;
   readonly routeFiles: readonly unknown[];
+  /** The route's files not yet sent with a question nor removed from the composer. */
+  readonly pendingRouteFiles: readonly unknown[];
   readonly routeInputParams: JsonObject;
   sendWithResources(question: string, options?: SendOptions): boolean;
   stageDraft(draft: StagedDraft): void;
