@@ -89,7 +89,8 @@ function usePagedHistory<T>(source: ListSource<T>) {
       if (p.busy || (page === undefined && !p.hasNext)) return;
       const asked = page ?? p.next;
       now.current = { ...p, busy: true };
-      setPaged(now.current);
+      // An update, not the snapshot: a delete's filtering queued just before must not be undone.
+      setPaged((old) => ({ ...old, busy: true }));
       source.fetch(
         asked,
         (entries, hasNext) => {
