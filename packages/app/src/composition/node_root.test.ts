@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { type AppServiceName, appServiceNames, appServices } from "../app_services";
 import { syncTrace } from "../network/voice_upload/sync_trace";
 import { UserSession } from "../request/http/user_session_hooks";
+import { processServiceGraph } from "../services/service_graph";
 import { capturePrefetchScope } from "../services/voice_card/voice_card_bound_cards";
 import { SpUtil } from "../utils/sp_util";
 import { startupServiceNames } from "./app_services_root";
@@ -147,12 +148,13 @@ describe("the Node composition root", () => {
   ])("storing %s ends the card list's scope before anything else of the card", (_, key) => {
     const uid = SpUtil.getInt("uid");
     const online = SpUtil.getBool("useOnline");
-    const holds = capturePrefetchScope();
+    const cards = processServiceGraph().voiceCard;
+    const holds = capturePrefetchScope(cards);
     expect(holds()).toBe(true);
     if (key === "uid") SpUtil.putInt("uid", uid + 1);
     else SpUtil.putBool("useOnline", !online);
     expect(holds()).toBe(false);
-    expect(capturePrefetchScope()()).toBe(true);
+    expect(capturePrefetchScope(cards)()).toBe(true);
     SpUtil.putInt("uid", uid);
     SpUtil.putBool("useOnline", online);
   });

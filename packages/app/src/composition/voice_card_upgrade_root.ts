@@ -66,7 +66,7 @@ export function installVoiceCardUpgrade(
     meet,
     currentDeviceSn: () => languages.currentDeviceSn,
     openTipSheet: (context, offer, opened) => {
-      const closed = showVoiceCardFirmwareUpgradeTipSheet(context.navigator, offer);
+      const closed = showVoiceCardFirmwareUpgradeTipSheet(context.navigator, offer, sync);
       opened();
       return closed;
     },

@@ -2,16 +2,14 @@ import {
   currentServiceConfig,
   eventBus,
   installLiveActivities,
+  testServices,
   VoiceCardBindSuccessEvent,
   VoiceCardLiveActivity,
 } from "@kelvo/app/testing";
 import {
   cardInfoList,
-  installVoiceCardServices,
-  resetVoiceCardServicesForTests,
   VoiceCardConnectSheetController,
   type VoiceCardConnectSheetState,
-  type VoiceCardServices,
 } from "@kelvo/app/testing/pages";
 import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
@@ -44,7 +42,6 @@ beforeEach(() => {
 
 afterEach(() => {
   VoiceCardDiagnostics.eventSink = undefined;
-  resetVoiceCardServicesForTests();
 });
 
 let serials = 0;
@@ -52,12 +49,10 @@ let serials = 0;
 /** A secure card beside a phone whose connect sheet drives the card services of that phone. */
 function sheetAndCard(capability: 0 | 2 = 2, serial = `SIMSHT${String(++serials).padStart(6, "0")}`) {
   const phone = phoneAndCard(serial, undefined, undefined, capability);
-  installVoiceCardServices({
-    meet: phone.meet,
-    coordinator: phone.coordinator,
-    host: phone.host,
-  } as unknown as VoiceCardServices);
-  const controller = new VoiceCardConnectSheetController();
+  const graph = testServices({
+    voiceCard: { meet: phone.meet, coordinator: phone.coordinator, host: phone.host },
+  });
+  const controller = new VoiceCardConnectSheetController(graph.voiceCard);
   const states: VoiceCardConnectSheetState[] = [];
   controller.listen((state) => states.push(state));
   const found = { name: phone.card.peripheral.spec.name, device: phone.card.peripheral.device };

@@ -13,17 +13,14 @@ import { useEffect, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardAddEvent, VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
-import { useVoiceCardServices } from "../../provider/service_graph_context";
+import { useServiceGraph, useVoiceCardServices } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
 import {
   capturePrefetchScope,
   cardInfoList,
   fetchCards,
 } from "../../services/voice_card/voice_card_bound_cards";
-import {
-  installedVoiceCardServices,
-  withVoiceCardServices,
-} from "../../services/voice_card/voice_card_services";
 import { userPreferences } from "../../user_preferences";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
@@ -144,8 +141,10 @@ function CardList(props: {
   );
 }
 
+type CardSlot = ServiceSlot<VoiceCardServices>;
+
 /** The bound cards over the page; a card row opens its page, the last row adds a card. */
-function showCardList(navigator: NavigatorState, cards: readonly JsonObject[]): void {
+function showCardList(slot: CardSlot, navigator: NavigatorState, cards: readonly JsonObject[]): void {
   let chosen: JsonObject | null | undefined;
   const route = new AppRoute(
     () => (
@@ -161,7 +160,7 @@ function showCardList(navigator: NavigatorState, cards: readonly JsonObject[]): 
     { settings: { name: "/voiceCardListPopup" }, opaque: false, isPageRoute: false, transition: "fade" },
   );
   void navigator.push(route).then(() => {
-    if (chosen === null) void connectCard(navigator);
+    if (chosen === null) void connectCard(slot, navigator);
     else if (chosen) {
       const row = cards.indexOf(chosen) + 1;
       const name = text(chosen.name);
@@ -190,6 +189,7 @@ let homePass: { readonly pass: Promise<unknown>; readonly holds: () => boolean }
  * card is searched and connected; one pass at a time whichever pill asked.
  */
 async function autoConnectHome(
+  slot: CardSlot,
   navigator: NavigatorState,
   cards: readonly JsonObject[],
   isCurrent: () => boolean,
@@ -197,7 +197,7 @@ async function autoConnectHome(
   isAlive: () => boolean,
   setSearching: (on: boolean) => void,
 ): Promise<void> {
-  const services = installedVoiceCardServices();
+  const services = slot.current;
   if (!services || services.sync.isConnected || services.meet.session.businessReady) return;
   if (homePass?.holds()) {
     await homePass.pass;
@@ -238,6 +238,7 @@ async function autoConnectHome(
 export function HomeVoiceCardListPopup({ isHomeEntry = false }: { isHomeEntry?: boolean }) {
   const card = useCardView();
   const services = useVoiceCardServices();
+  const slot = useServiceGraph().voiceCard;
   const navigator = useNavigator();
   const colors = useThemeExtension();
   const isAlive = useIsAlive();
@@ -248,21 +249,21 @@ export function HomeVoiceCardListPopup({ isHomeEntry = false }: { isHomeEntry?: 
     if (isAlive()) setSearchingState(on);
   };
   const load = async () => {
-    const loaded = await fetchCards().catch(() => undefined);
+    const loaded = await fetchCards(slot).catch(() => undefined);
     if (loaded && isAlive()) setCards(loaded);
     return loaded;
   };
   const initVoiceCard = async () => {
-    const scopeHolds = capturePrefetchScope();
+    const scopeHolds = capturePrefetchScope(slot);
     // The user's own connection wins: the pass stops at its next check.
     const isCurrent = () => isAlive() && scopeHolds() && !manualConnectionActive();
     const loaded = await load();
     if (!loaded || loaded.length === 0 || !isCurrent()) return;
-    await autoConnectHome(navigator, loaded, isCurrent, scopeHolds, isAlive, setSearching);
+    await autoConnectHome(slot, navigator, loaded, isCurrent, scopeHolds, isAlive, setSearching);
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: subscribed once, when the pill appears
   useEffect(() => {
-    const stopWaiting = withVoiceCardServices(() => void initVoiceCard().catch(() => {}));
+    const stopWaiting = slot.when(() => void initVoiceCard().catch(() => {}));
     const unbound = eventBus.on(VoiceCardUnBindEvent).listen(() => void initVoiceCard().catch(() => {}));
     const added = eventBus.on(VoiceCardAddEvent).listen(() => {
       if (isAlive()) setCards(cardInfoList());
@@ -295,12 +296,12 @@ export function HomeVoiceCardListPopup({ isHomeEntry = false }: { isHomeEntry?: 
         void openCardInfo(navigator, { name: card.name, sn, firmware_version: card.firmwareVersion });
         return;
       }
-      void connectCard(navigator);
+      void connectCard(slot, navigator);
       void load();
       return;
     }
     void initVoiceCard().catch(() => {});
-    showCardList(navigator, known);
+    showCardList(slot, navigator, known);
   };
   // Without a bound card the list's bar has no pill; the home page's offers to add one.
   if (cards.length === 0 && !card.connected) {

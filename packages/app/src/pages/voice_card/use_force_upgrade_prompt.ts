@@ -2,7 +2,7 @@ import { browserFrameScheduler, type NavigatorState, useRoute } from "@kelvo/pla
 import { useEffect, useRef } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardFirmwareUpdateEvent } from "../../eventbus/home_list_events";
-import { installedVoiceCardServices } from "../../services/voice_card/voice_card_services";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { VoiceCardLanguage } from "../../state/voice_card/voice_card_language_preferences";
 import { voiceCardIntroState } from "./voice_card_connect_sheet";
 
@@ -23,6 +23,7 @@ export function useForceUpgradePrompt(
   isAlive: () => boolean,
 ): ForceUpgradePrompt {
   const route = useRoute();
+  const slot = useServiceGraph().voiceCard;
   const flags = useRef({ ready: false, scheduled: false, presenting: false, shown: false }).current;
   const cancelFrame = useRef<() => void>(() => {});
   const prompt = useRef<ForceUpgradePrompt & { schedule(): void }>(undefined);
@@ -33,9 +34,9 @@ export function useForceUpgradePrompt(
     !voiceCardIntroState.pending &&
     sn !== "" &&
     sn === VoiceCardLanguage.preferences.currentDeviceSn &&
-    installedVoiceCardServices()?.sync.isForceUpgradeRequired === true;
+    slot.current?.sync.isForceUpgradeRequired === true;
   const present = async () => {
-    const services = installedVoiceCardServices();
+    const services = slot.current;
     if (!services) return;
     await services.prompts.showForceUpgrade(
       { navigator, mounted: isAlive },

@@ -2,12 +2,8 @@ import { BlePermission, TesmoMeet } from "@kelvo/device";
 import { AppRoute, type BleSystem, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  installVoiceCardServices,
-  resetVoiceCardServicesForTests,
-  type VoiceCardServices,
-} from "../../services/voice_card/voice_card_services";
+import { beforeEach, describe, expect, it } from "vitest";
+import { testServices } from "../../testing/test_services";
 import { installLiveActivities } from "../../utils/live_activity_manager";
 import { ensureBleReady } from "./voice_card_auto_connect";
 import { connectCard, VoiceCardConnectSheetController } from "./voice_card_connect_sheet";
@@ -73,33 +69,31 @@ describe("Bluetooth before a connection the user asked for", () => {
   });
 });
 
-/** Installs the card services over a card manager that reads the given radio. */
-function installCardOver(bleSystem: ReturnType<typeof radio>["system"]): void {
+/** A graph whose card services hold a card manager that reads the given radio. */
+function cardsOver(bleSystem: ReturnType<typeof radio>["system"]) {
   const meet = new TesmoMeet({
     central: new MemoryBleBus(),
     files: new MemoryFileSystem(),
     internetProbe: async () => 204,
     bleSystem,
   });
-  installVoiceCardServices({ meet } as unknown as VoiceCardServices);
+  return testServices({ voiceCard: { meet } }).voiceCard;
 }
 
 describe("a search whose permission is refused", () => {
-  afterEach(() => resetVoiceCardServicesForTests());
-
   it("connecting through the sheet with Bluetooth off shows its dialog instead of the sheet and gives false", async () => {
-    installCardOver(radio({ granted: true, on: false, location: true }).system);
+    const cards = cardsOver(radio({ granted: true, on: false, location: true }).system);
     let connected: Promise<boolean> = Promise.resolve(true);
     act(() => {
-      connected = connectCard(navigator);
+      connected = connectCard(cards, navigator);
     });
     await screen.findByText("蓝牙未开启");
     expect([await connected, screen.queryByTestId("voice-card-connect-sheet")]).toEqual([false, null]);
   });
 
   it("explains the permission with its dialog and shows the search steps", async () => {
-    installCardOver(radio({ granted: false, on: true, location: true }).system);
-    const controller = new VoiceCardConnectSheetController();
+    const cards = cardsOver(radio({ granted: false, on: true, location: true }).system);
+    const controller = new VoiceCardConnectSheetController(cards);
     act(() => controller.setSearching(navigator));
     await screen.findByText("未授权录音卡所需权限");
     expect(controller.state.status).toBe("troubleshoot");

@@ -11,12 +11,8 @@ import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo
 import { readKelvoVoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
 import { cardInfoList } from "../../services/voice_card/voice_card_bound_cards";
-import {
-  installVoiceCardServices,
-  resetVoiceCardServicesForTests,
-  type VoiceCardServices,
-} from "../../services/voice_card/voice_card_services";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
+import { testServices } from "../../testing/test_services";
 import { installLiveActivities } from "../../utils/live_activity_manager";
 import { connectCard, voiceCardIntroState } from "./voice_card_connect_sheet";
 import {
@@ -28,6 +24,8 @@ import {
 
 let server: LocalHttpServer;
 let service: ReturnType<typeof serveCardAccount>;
+/** This case's services: without a card until `cardInRange` gives it the phone's. */
+let graph = testServices();
 
 beforeAll(async () => {
   server = await LocalHttpServer.start();
@@ -44,11 +42,11 @@ beforeEach(async () => {
   service = serveCardAccount(server);
   voiceCardIntroState.pending = false;
   ModuleVoiceCardUtil.resetForTests();
+  graph = testServices();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  resetVoiceCardServicesForTests();
 });
 
 /** A card without the security protocol in range (none without a serial), and the phone's card services over it. */
@@ -68,7 +66,7 @@ function cardInRange(serial?: string) {
     unsavedRecordings: async () => 0,
     forgetSyncedFiles: async () => {},
   });
-  installVoiceCardServices({ ...phone, coordinator, host } as unknown as VoiceCardServices);
+  graph = testServices({ voiceCard: { ...phone, coordinator, host } });
   return phone;
 }
 
@@ -92,13 +90,13 @@ async function connectThroughSheet(name: string) {
 }
 
 /** The app's own flow on a fresh navigator: what it gave, and the routes it opened. */
-function startAppFlow(options: Parameters<typeof connectCard>[1] = {}) {
+function startAppFlow(options: Parameters<typeof connectCard>[2] = {}) {
   const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
   const navigator = new NavigatorState();
   render(<NavigatorView navigator={navigator} />);
   let connected: Promise<boolean> = Promise.resolve(false);
   act(() => {
-    connected = connectCard(navigator, options);
+    connected = connectCard(graph.voiceCard, navigator, options);
   });
   return {
     outcome: async () => [
@@ -117,7 +115,7 @@ describe("connecting a card through the sheet", () => {
     render(<NavigatorView navigator={navigator} />);
     let connected: Promise<boolean> = Promise.resolve(false);
     act(() => {
-      connected = connectCard(navigator);
+      connected = connectCard(graph.voiceCard, navigator);
     });
     await connectThroughSheet("KELVO-01");
     expect(await connected).toBe(true);
@@ -218,7 +216,7 @@ describe("connecting a card through the sheet", () => {
     const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
     const navigator = new NavigatorState();
     render(<NavigatorView navigator={navigator} />);
-    const delegate = createOptionalDelegates().voiceCardConnectDelegate;
+    const delegate = createOptionalDelegates(graph.voiceCard).voiceCardConnectDelegate;
     let connected: Promise<boolean> = Promise.resolve(false);
     act(() => {
       connected = delegate.connectCard(navigator, ModuleVoiceCardUtil.addCard);

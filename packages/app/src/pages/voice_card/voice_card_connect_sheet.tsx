@@ -8,9 +8,9 @@ import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
 import { deviceSn } from "../../services/voice_card/security/voice_card_connection_coordinator";
 import { addCard } from "../../services/voice_card/voice_card_bound_cards";
-import { installedVoiceCardServices } from "../../services/voice_card/voice_card_services";
 import { VoiceCardLiveActivity } from "../../utils/live_activity_manager";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage } from "../../widgets/asset_image";
@@ -26,6 +26,8 @@ import {
 import { bindLegacyCard, preCheckLegacyBind } from "./voice_card_legacy_binding";
 import "./voice_card_connect_sheet.css";
 import { flexCenter, flexColumn } from "@kelvo/kit/styles";
+
+type CardSlot = ServiceSlot<VoiceCardServices>;
 
 export type VoiceCardConnectStatus =
   "searching" | "searchResult" | "connectSuccess" | "connectFailed" | "recording" | "troubleshoot";
@@ -115,7 +117,11 @@ export class VoiceCardConnectSheetController {
   /** Told of the card this sheet bound, after it joined the account's list (the module keeps its own). */
   onCardAdded?: (card: JsonObject) => void;
 
-  constructor(initial: VoiceCardConnectSheetState = new VoiceCardConnectSheetState("searching")) {
+  /** `cards` null: a sheet of steps only, which never searches nor connects. */
+  constructor(
+    private readonly cards: CardSlot | null,
+    initial: VoiceCardConnectSheetState = new VoiceCardConnectSheetState("searching"),
+  ) {
     this.current = initial;
   }
 
@@ -141,7 +147,7 @@ export class VoiceCardConnectSheetController {
    * permission the search asks for and is refused is explained over `navigator`.
    */
   setSearching(navigator?: NavigatorState): void {
-    const meet = installedVoiceCardServices()?.meet;
+    const meet = this.cards?.current?.meet;
     this.searchGeneration += 1;
     const generation = this.searchGeneration;
     this.publish(new VoiceCardConnectSheetState("searching"));
@@ -188,10 +194,11 @@ export class VoiceCardConnectSheetController {
    * the sheet closed, it ends without touching the sheet.
    */
   async selectDevice(card: FoundCard, navigator: NavigatorState): Promise<void> {
-    const services = installedVoiceCardServices();
+    const cards = this.cards;
+    const services = cards?.current;
     this.searchGeneration += 1;
     clearTimeout(this.scanTimer);
-    if (!services) return this.failed(new Error(""));
+    if (!cards || !services) return this.failed(new Error(""));
     const { meet, coordinator } = services;
     await meet.stop().catch(() => {});
     let recorded: number | undefined;
@@ -242,7 +249,7 @@ export class VoiceCardConnectSheetController {
       await meet.sendQuick("setSleep", { val: 0 });
       if (!current()) return;
       const added = { ...cardMap, sn };
-      addCard(added);
+      addCard(cards, added);
       this.onCardAdded?.(added);
       this.publish(
         this.current.copyWith("connectSuccess", { message: "连接成功", description: encryptedSn }),
@@ -273,7 +280,7 @@ export class VoiceCardConnectSheetController {
     info: Readonly<Record<string, unknown>>,
     sameLink: () => boolean,
   ): Promise<"bound" | "recording" | "stale"> {
-    const services = installedVoiceCardServices();
+    const services = this.cards?.current;
     if (!services) return "stale";
     const { meet, coordinator } = services;
     const context = VoiceCardDiagnostics.capture({ info });
@@ -346,8 +353,12 @@ export const VoiceCardConnectSheet = {
  * Opens the sheet on a new search; true when a card was connected and bound. A connected card's
  * page then opens with its introduction (the module's own flow opens none), after `onConnected`.
  */
-export function connectCard(navigator: NavigatorState, options: ConnectCardOptions = {}): Promise<boolean> {
-  return asManualConnection(() => connectThroughSheet(navigator, options));
+export function connectCard(
+  cards: CardSlot,
+  navigator: NavigatorState,
+  options: ConnectCardOptions = {},
+): Promise<boolean> {
+  return asManualConnection(() => connectThroughSheet(cards, navigator, options));
 }
 
 interface ConnectCardOptions {
@@ -358,12 +369,13 @@ interface ConnectCardOptions {
 }
 
 async function connectThroughSheet(
+  cards: CardSlot,
   navigator: NavigatorState,
   { onConnected, openInfo = true, onCardAdded }: ConnectCardOptions,
 ): Promise<boolean> {
-  const sdk = installedVoiceCardServices()?.meet;
+  const sdk = cards.current?.meet;
   if (sdk && !(await ensureBleReady(navigator, sdk))) return false;
-  const controller = new VoiceCardConnectSheetController();
+  const controller = new VoiceCardConnectSheetController(cards);
   controller.onCardAdded = onCardAdded;
   // Told by the controller as it publishes: the sheet's own effects may run only after it closed.
   let succeeded = false;
@@ -376,7 +388,7 @@ async function connectThroughSheet(
     onRetry: () => controller.setSearching(navigator),
   });
   controller.dispose();
-  const services = installedVoiceCardServices();
+  const services = cards.current;
   void services?.meet.stop().catch(() => {});
   if (!succeeded || !services?.meet.isConnected) return succeeded;
   onConnected?.();
@@ -400,6 +412,7 @@ export async function voiceCardIntro(
 ): Promise<void> {
   try {
     const controller = new VoiceCardConnectSheetController(
+      null,
       new VoiceCardConnectSheetState("troubleshoot", [], "我知道了", undefined, pictures, false),
     );
     await showSheet(
@@ -416,6 +429,7 @@ export async function voiceCardIntro(
 /** The steps after a failed automatic reconnection; the last one's "去重试" tries again and closes. */
 export async function showReconnectTroubleshoot(navigator: NavigatorState, retry: () => void): Promise<void> {
   const controller = new VoiceCardConnectSheetController(
+    null,
     new VoiceCardConnectSheetState(
       "troubleshoot",
       [],

@@ -3,7 +3,8 @@ import { isJsonObject, type JsonObject, type NavigatorState } from "@kelvo/platf
 import { useEffect, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardFirmwareUpdateEvent } from "../../eventbus/home_list_events";
-import { installedVoiceCardServices } from "../../services/voice_card/voice_card_services";
+import { useServiceGraph } from "../../provider/service_graph_context";
+import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
 import type { FirmwareOffer } from "./sheets/firmware_upgrade_controller";
 import { showVoiceCardFirmwareUpgradeTipSheet } from "./sheets/voice_card_firmware_upgrade_tip_sheet";
 
@@ -17,16 +18,17 @@ const textOf = (object: JsonObject, key: string) => {
  * it came, when it offered nothing, and when the card is not connected.
  */
 export function useFirmwareCheck(connected: boolean): JsonObject | null {
+  const slot = useServiceGraph().voiceCard;
   const [answer, setAnswer] = useState<JsonObject | null>(null);
   useEffect(() => {
     const read = () => {
-      const info = installedVoiceCardServices()?.sync.firmwareUpdateInfo;
+      const info = slot.current?.sync.firmwareUpdateInfo;
       setAnswer(connected && info && Object.keys(info).length > 0 ? info : null);
     };
     read();
     const subscription = eventBus.on(VoiceCardFirmwareUpdateEvent).listen(read);
     return () => subscription.cancel();
-  }, [connected]);
+  }, [connected, slot]);
   return answer;
 }
 
@@ -34,6 +36,7 @@ export const shouldUpgrade = (answer: JsonObject | null) => answer?.should_upgra
 
 /** The firmware row's tap: the offer in the tip sheet, or why there is none. */
 export async function openFirmwareOffer(
+  slot: ServiceSlot<VoiceCardServices>,
   navigator: NavigatorState,
   answer: JsonObject | null,
   sn: string,
@@ -43,13 +46,13 @@ export async function openFirmwareOffer(
     Toast.show("已是最新版本");
     return;
   }
-  const services = installedVoiceCardServices();
+  const services = slot.current;
   // A forced upgrade goes through the card's prompts: the card confirms its serial first.
   if (services?.sync.isConnected && services.sync.isForceUpgradeRequired) {
     await services.prompts.showForceUpgrade({ navigator, mounted: () => true });
     return;
   }
-  await offerLatestFirmware(navigator, answer, sn, battery);
+  await offerLatestFirmware(slot, navigator, answer, sn, battery);
 }
 
 /**
@@ -57,12 +60,13 @@ export async function openFirmwareOffer(
  * way to install the current version again. The card must be connected and above 20 %.
  */
 export async function offerLatestFirmware(
+  slot: ServiceSlot<VoiceCardServices>,
   navigator: NavigatorState,
   answer: JsonObject | null,
   sn: string,
   battery: number,
 ): Promise<void> {
-  const services = installedVoiceCardServices();
+  const services = slot.current;
   if (!services?.sync.isConnected) {
     Toast.show("请先连接录音卡");
     return;
@@ -89,5 +93,5 @@ export async function offerLatestFirmware(
     showNoRemind: false,
     isForce: false,
   };
-  await showVoiceCardFirmwareUpgradeTipSheet(navigator, offer);
+  await showVoiceCardFirmwareUpgradeTipSheet(navigator, offer, services.sync);
 }

@@ -7,13 +7,13 @@ import { AppEvent, argbToCss, debugLog, loading, systemServices, useNavigator } 
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardSyncStateEvent } from "../../eventbus/home_list_events";
-import { useVoiceCardServices } from "../../provider/service_graph_context";
+import { useServiceGraph, useVoiceCardServices } from "../../provider/service_graph_context";
 import { recordLanguages } from "../../record_languages";
 import type { DeviceSummaryTemplateResult } from "../../request/http/notes/summary_template_records";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { VoiceCardUtil, voiceCardManualUrl } from "../../router/voice_card_web_pages";
 import { deviceSummaryTemplatePicker } from "../../services/device_summary_template";
-import { installedVoiceCardServices } from "../../services/voice_card/voice_card_services";
+import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
 import { VoiceCardLanguage } from "../../state/voice_card/voice_card_language_preferences";
 import { RsaPublicEncryptor } from "../../utils/encrypt_util";
 import { DialogUtil } from "../../utils/kelvo_dialog";
@@ -180,6 +180,13 @@ function CardPicture({ onTap }: { onTap: (() => void) | undefined }) {
   );
 }
 
+/** The developer page's check: the connected card's file has a stored confirmation. */
+const backedUpOn = (slot: ServiceSlot<VoiceCardServices>) => async (file: VexxaFileModel) => {
+  const sync = slot.current?.sync;
+  const card = sync?.currentCard;
+  return card && sync ? sync.isFileConfirmed(card, file) : false;
+};
+
 /** One voice card: its link, name, serial, battery and idle sleep, and the way to its settings. */
 export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIntro: boolean }) {
   const navigator = useNavigator();
@@ -206,6 +213,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
       { showVoiceCardTip: true },
     );
   const services = useVoiceCardServices();
+  const slot = useServiceGraph().voiceCard;
   // Another card's link is not this card's: the serial decides, the name where no serial is known.
   const isThisCard =
     sn !== ""
@@ -214,7 +222,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
   const connected = view.connected && isThisCard && services?.coordinator.isBusinessReady === true;
   const connectedRef = useRef(connected);
   connectedRef.current = connected;
-  const firmwareAnswer = useFirmwareCheck(connected);
+  const firmware = useFirmwareCheck(connected);
   // Developer builds: five taps on the name offer the current image again.
   const reinstallTap = useHiddenTaps(5, 1500, () => {
     void DialogUtil.showKelvoDialog(navigator, {
@@ -222,17 +230,12 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
       cancelText: "取消",
       confirmText: "是",
     }).then((agreed) => {
-      if (agreed === true) void offerLatestFirmware(navigator, firmwareAnswer, sn, view.battery);
+      if (agreed === true) void offerLatestFirmware(slot, navigator, firmware, sn, view.battery);
     });
   });
   const developerTap = useHiddenTaps(6, 2000, () => {
-    const isBackedUp = async (file: VexxaFileModel) => {
-      const current = installedVoiceCardServices();
-      const card = current?.sync.currentCard;
-      return card ? current!.sync.isFileConfirmed(card, file) : false;
-    };
     void ZFNavigatorUtils.push(navigator, "/assistant/tovik", {
-      arguments: { isBackedUp, otaUpgrade: developerOtaUpgradeHost() },
+      arguments: { isBackedUp: backedUpOn(slot), otaUpgrade: developerOtaUpgradeHost() },
     });
   });
   const [template, setTemplate] = useState<DeviceSummaryTemplateResult | undefined>(undefined);
@@ -272,7 +275,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
     }
     // The card answers one thing at a time: its setting is asked for while no recording comes over.
     const load = async () => {
-      const current = installedVoiceCardServices();
+      const current = slot.current;
       if (!current) return;
       await current.sync.idle;
       if (!isAlive() || current.sync.snapshot.state !== "idle") return;
@@ -287,13 +290,13 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
     return () => {
       for (const subscription of subscriptions) subscription.cancel();
     };
-  }, [connected, isAlive]);
+  }, [connected, isAlive, slot]);
   const searching = useRef(false);
   // Also run once the page is up: a page opened for a card that is not the connected one connects it.
   const retry = async () => {
     if (searching.current) return;
     // the same checks as every search the user starts: a refusal, or a runtime without the radio, says why
-    const meet = installedVoiceCardServices()?.meet;
+    const meet = slot.current?.meet;
     if (meet && !(await ensureBleReady(navigator, meet, isAlive))) return;
     if (!isAlive()) return;
     if (name === "") {
@@ -324,7 +327,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
     if (!isAlive()) return;
     setConnecting(false);
     if (ok || handled) return;
-    const sync = installedVoiceCardServices()?.sync;
+    const sync = slot.current?.sync;
     // The card an upgrade just rebooted is not lost: it comes back once its firmware is in.
     if (sync?.shouldHandleConnectFailureAsUpgrade(name)) {
       void DialogUtil.showKelvoDialog(navigator, {
@@ -354,7 +357,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
   });
   // A forced upgrade this page may present goes through the card's prompts; otherwise the plain offer.
   const openFirmware = async () => {
-    if (!(await forcePrompt.offer())) await openFirmwareOffer(navigator, firmwareAnswer, sn, view.battery);
+    if (!(await forcePrompt.offer())) await openFirmwareOffer(slot, navigator, firmware, sn, view.battery);
   };
   const openDisconnect = async () => {
     const unbound = await openVoiceCardDisconnectPage(navigator, props.card);
@@ -510,7 +513,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
           <InfoRow
             title="固件升级"
             value={connected && view.firmwareVersion !== "" ? `v${view.firmwareVersion}` : "--"}
-            dot={connected && shouldUpgrade(firmwareAnswer)}
+            dot={connected && shouldUpgrade(firmware)}
             chevron={connected}
             onTap={connected ? () => void openFirmware() : undefined}
           />

@@ -4,9 +4,9 @@ import { argbToCss, useNavigator, useOptionalRouteScope } from "@kelvo/platform"
 import { type ReactNode, useEffect, useState } from "react";
 import { AppSettings } from "../../app_settings";
 import { eventBus } from "../../eventbus/event_bus";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
-import { installedVoiceCardServices } from "../../services/voice_card/voice_card_services";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { PackageWebPage } from "../../web_container/pages/package_web_page";
@@ -50,18 +50,19 @@ const NOTE_STYLE = { fontSize: 14, lineHeight: 1.6, margin: "0 4px 10px" } as co
 export function VoiceCardSleepSettingsPage() {
   const colors = useThemeExtension();
   const isAlive = useIsAlive();
+  const slot = useServiceGraph().voiceCard;
   const [selected, setSelected] = useState<number>(DEFAULT_SLEEP_SECONDS);
   useEffect(() => {
-    const services = installedVoiceCardServices();
+    const services = slot.current;
     if (!services) return;
     // The card answers one thing at a time: a running transfer goes first.
     void services.sync.idle.then(async () => {
       const seconds = isAlive() ? await readSleep(services.meet) : undefined;
       if (isAlive() && SLEEP_CHOICES.some((choice) => choice.seconds === seconds)) setSelected(seconds!);
     });
-  }, [isAlive]);
+  }, [isAlive, slot]);
   const choose = async (seconds: number) => {
-    const meet = installedVoiceCardServices()?.meet;
+    const meet = slot.current?.meet;
     if (!meet || !(await writeSleep(meet, seconds))) {
       if (isAlive()) Toast.show("设置失败，请确认录音卡已连接");
       return;
@@ -362,8 +363,9 @@ export function VoiceCardListPage() {
   const colors = useThemeExtension();
   const navigator = useNavigator();
   const route = useOptionalRouteScope()?.route;
+  const cards = useServiceGraph().voiceCard;
   const connect = () =>
-    void connectCard(navigator, {
+    void connectCard(cards, navigator, {
       onConnected: () => {
         if (!route) return;
         const stack = navigator.stack;

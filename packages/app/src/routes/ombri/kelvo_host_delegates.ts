@@ -39,7 +39,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
 import type { JsonMap } from "../../service_settings";
 import { serviceSettingsSync } from "../../service_settings_sync";
-import { installedVoiceCardServices } from "../../services/voice_card/voice_card_services";
+import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
 import { SpUtil } from "../../utils/sp_util";
 import { type CaptchaOutcome, hostPorts } from "./host_ports";
 import { KelvoAuthDelegate } from "./kelvo_auth_delegate";
@@ -227,25 +227,28 @@ const sproutTaskDelegate: AiOmbriSproutTaskDelegate = {
   },
 };
 
-const cardSync = () => installedVoiceCardServices()?.sync;
-
 /** The app's card sync as the module sees it; idle and unconnected until the card's SDK has loaded. */
-const voiceCardSyncStateDelegate: AiOmbriVoiceCardSyncStateDelegate = {
-  get isRecording() {
-    return cardSync()?.isRecording ?? false;
-  },
-  get syncState() {
-    return cardSync()?.snapshot.state ?? "idle";
-  },
-  get isConnected() {
-    return cardSync()?.isConnected ?? false;
-  },
-  // The app keeps synced names per card key, never per advertised name: nothing to forget by name.
-  deleteSyncedDevice: () => {},
-  shouldHandleConnectFailureAsUpgrade: (name) =>
-    cardSync()?.shouldHandleConnectFailureAsUpgrade(name) ?? false,
-  clearUpgradeDisconnectDeviceName: (name) => cardSync()?.clearUpgradeDisconnectDeviceName(name),
-};
+function voiceCardSyncStateDelegate(
+  cards: ServiceSlot<VoiceCardServices>,
+): AiOmbriVoiceCardSyncStateDelegate {
+  const cardSync = () => cards.current?.sync;
+  return {
+    get isRecording() {
+      return cardSync()?.isRecording ?? false;
+    },
+    get syncState() {
+      return cardSync()?.snapshot.state ?? "idle";
+    },
+    get isConnected() {
+      return cardSync()?.isConnected ?? false;
+    },
+    // The app keeps synced names per card key, never per advertised name: nothing to forget by name.
+    deleteSyncedDevice: () => {},
+    shouldHandleConnectFailureAsUpgrade: (name) =>
+      cardSync()?.shouldHandleConnectFailureAsUpgrade(name) ?? false,
+    clearUpgradeDisconnectDeviceName: (name) => cardSync()?.clearUpgradeDisconnectDeviceName(name),
+  };
+}
 
 export type ImageExchange = (
   imageUrl: string,
@@ -295,10 +298,12 @@ const exchangeWithRequestNote: ImageExchange = (url, onSuccess, onFailure) =>
     onFailure,
   );
 
-const voiceCardConnectDelegate: AiOmbriVoiceCardConnectDelegate = {
+const voiceCardConnectDelegate = (
+  cards: ServiceSlot<VoiceCardServices>,
+): AiOmbriVoiceCardConnectDelegate => ({
   async connectCard(context, onCardAdded) {
     const { connectCard } = await import("../../pages/voice_card/voice_card_connect_sheet");
-    return connectCard(context, { openInfo: false, onCardAdded });
+    return connectCard(cards, context, { openInfo: false, onCardAdded });
   },
   get manualUrl() {
     return voiceCardManualUrl();
@@ -306,15 +311,15 @@ const voiceCardConnectDelegate: AiOmbriVoiceCardConnectDelegate = {
   get resetGuideUrl() {
     return voiceCardManualUrl("/help/voice-card-reset");
   },
-};
+});
 
-/** The delegates the module tests for before use. */
-export function createOptionalDelegates() {
+/** The delegates the module tests for before use; `cards` is the graph's card slot. */
+export function createOptionalDelegates(cards: ServiceSlot<VoiceCardServices>) {
   return {
     originalImageInfoDelegate: new KelvoOriginalImageInfoDelegate(exchangeWithRequestNote),
     assistantProfileDelegate,
     sproutTaskDelegate,
-    voiceCardSyncStateDelegate,
-    voiceCardConnectDelegate,
+    voiceCardSyncStateDelegate: voiceCardSyncStateDelegate(cards),
+    voiceCardConnectDelegate: voiceCardConnectDelegate(cards),
   };
 }

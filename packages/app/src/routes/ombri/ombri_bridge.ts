@@ -13,6 +13,7 @@ import {
 import { debugLog } from "@kelvo/platform";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { serviceSettings } from "../../service_settings";
+import { processServiceGraph } from "../../services/service_graph";
 import { readPreferenceForModule, writePreferenceForModule } from "../../utils/sp_util";
 import { createHostDelegates, createOptionalDelegates } from "./kelvo_host_delegates";
 import { writeModuleEndpoints } from "./ombri_endpoints";
@@ -38,7 +39,8 @@ const startSteps: readonly StartStep[] = [
   { name: "delegates", run: () => AiOmbriConfig.instance.initialize(createHostDelegates()) },
   {
     name: "optionalDelegates",
-    run: () => Object.assign(AiOmbriConfig.instance, createOptionalDelegates()),
+    run: () =>
+      Object.assign(AiOmbriConfig.instance, createOptionalDelegates(processServiceGraph().voiceCard)),
   },
   { name: "hostValues", run: copyHostValues },
   { name: "environment", run: initAiStudyAssistantEnv },

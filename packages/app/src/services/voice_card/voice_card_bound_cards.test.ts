@@ -8,6 +8,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardAddEvent, VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
 import { AppNetworkCore, KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { KelvoVoiceCardAuthHost } from "./security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "./security/voice_card_account_session";
@@ -19,13 +20,13 @@ import {
   invalidateAutoConnectScope,
   VoiceCardBoundDevicesCache,
 } from "./voice_card_bound_cards";
-import {
-  installVoiceCardServices,
-  resetVoiceCardServicesForTests,
-  type VoiceCardServices,
-} from "./voice_card_services";
+import type { VoiceCardServices } from "./voice_card_services";
+
+/** The card slot of this case's graph: empty until the case installs an auth host in it. */
+let cards = testServices().voiceCard;
 
 beforeEach(async () => {
+  cards = testServices().voiceCard;
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
 });
@@ -47,7 +48,6 @@ async function announcedWhile(until: () => void) {
 describe("a card added by the user", () => {
   afterEach(() => {
     vi.restoreAllMocks();
-    resetVoiceCardServicesForTests();
   });
 
   const saved = (scope: string) =>
@@ -68,9 +68,9 @@ describe("a card added by the user", () => {
     const first = { sn: `SN-${cache}-1`, name: "KELVO-A" };
     const second = { sn: `SN-${cache}-2`, name: "KELVO-B" };
     const heard = await announcedWhile(() => {
-      addCard(first);
-      addCard({ sn: first.sn, name: "KELVO-A renamed" });
-      addCard(second);
+      addCard(cards, first);
+      addCard(cards, { sn: first.sn, name: "KELVO-A renamed" });
+      addCard(cards, second);
     });
     expect(heard).toEqual([first, second]);
     expect(cardInfoList().map((card) => card.sn)).toEqual([...before, first.sn, second.sn]);
@@ -100,7 +100,7 @@ let server: LocalHttpServer | undefined;
 
 function installHost() {
   const host = hostOf();
-  installVoiceCardServices({ host } as unknown as VoiceCardServices);
+  cards.fill({ host } as unknown as VoiceCardServices);
   return host;
 }
 
@@ -108,7 +108,6 @@ describe("the card list's scope check", () => {
   beforeEach(() => {
     uid = "7";
   });
-  afterEach(() => resetVoiceCardServicesForTests());
 
   it.each([
     ["the account or environment is about to change", () => invalidateAutoConnectScope(), false],
@@ -118,13 +117,13 @@ describe("the card list's scope check", () => {
     ["the account signed out", () => signIn(""), true],
   ])("fails once %s", (_, change, back) => {
     installHost();
-    const holds = capturePrefetchScope();
+    const holds = capturePrefetchScope(cards);
     expect(holds()).toBe(true);
     change();
     expect(holds()).toBe(false);
     uid = "7";
     expect(holds()).toBe(back);
-    expect(capturePrefetchScope()()).toBe(true);
+    expect(capturePrefetchScope(cards)()).toBe(true);
   });
 });
 
@@ -138,7 +137,6 @@ describe("the account's card list from the service", () => {
     RsaPublicEncryptor.publicKeyPem = publicKey.export({ type: "spki", format: "pem" }).toString();
   });
   afterEach(async () => {
-    resetVoiceCardServicesForTests();
     KelvoNetworkCore.reset();
     await server?.close();
     server = undefined;
@@ -165,14 +163,14 @@ describe("the account's card list from the service", () => {
       (_, res) => void res.end(JSON.stringify({ h: { c: 0 }, c: {} })),
       (_, res) => void res.end(JSON.stringify({ h: { c: 0 }, c: {} })),
     );
-    const cards = await fetchCards();
-    expect(cards).toEqual([
+    const listed = await fetchCards(cards);
+    expect(listed).toEqual([
       { sn: 42 },
       { sn: "  " },
       { sn: "LIST01", name: "KELVO-A" },
       { device_sn: " LIST02 " },
     ]);
-    expect(cardInfoList()).toEqual(cards);
+    expect(cardInfoList()).toEqual(listed);
     expect(server?.requests[0]?.url).toBe("/voicenotes/mind/app/v1/devices");
     // Only the cards with a serial: a number or a blank one is no serial.
     await server?.waitForRequests(3);
@@ -181,7 +179,7 @@ describe("the account's card list from the service", () => {
 
   it("lists the cards before the card's SDK has loaded, warming nothing", async () => {
     await serve((_, res) => void res.end(envelope([{ sn: "EARLY01", name: "KELVO-E" }])));
-    expect(await fetchCards()).toEqual([{ sn: "EARLY01", name: "KELVO-E" }]);
+    expect(await fetchCards(cards)).toEqual([{ sn: "EARLY01", name: "KELVO-E" }]);
     expect(server?.requests).toHaveLength(1);
   });
 
@@ -195,7 +193,7 @@ describe("the account's card list from the service", () => {
       answer();
     });
     const before = cardInfoList();
-    await expect(fetchCards()).rejects.toMatchObject({
+    await expect(fetchCards(cards)).rejects.toMatchObject({
       code: "scope_changed",
       message: "账号或环境已改变，请重新连接",
     });
@@ -212,9 +210,9 @@ describe("the account's card list from the service", () => {
   ])("falls back to the cached list of %s when the service fails", async (_, later, cached) => {
     installHost();
     await serve((_, res) => void res.end(envelope([{ sn: "CACHE01", name: "KELVO-C" }])), failing);
-    await fetchCards();
+    await fetchCards(cards);
     uid = later;
-    expect(await fetchCards()).toEqual(cached);
+    expect(await fetchCards(cards)).toEqual(cached);
     expect(cardInfoList()).toEqual(cached);
   });
 
@@ -230,9 +228,9 @@ describe("the account's card list from the service", () => {
         failing(request, res);
       },
     );
-    await fetchCards();
+    await fetchCards(cards);
     if (typeof change === "function") change();
-    await expect(fetchCards()).rejects.toThrow("服务繁忙");
+    await expect(fetchCards(cards)).rejects.toThrow("服务繁忙");
   });
 });
 

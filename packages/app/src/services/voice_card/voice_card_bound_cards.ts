@@ -6,8 +6,10 @@ import { VoiceCardAddEvent } from "../../eventbus/home_list_events";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { SpUtil } from "../../utils/sp_util";
+import type { ServiceSlot, VoiceCardServices } from "../service_graph";
 import { VoiceCardSecurityException } from "./security/voice_card_security_records";
-import { installedVoiceCardServices } from "./voice_card_services";
+
+type CardSlot = ServiceSlot<VoiceCardServices>;
 
 const CACHE_PREFIX = "voice_card_devices_v1_";
 const LIST_SCOPE_SN = "__card_list_scope__";
@@ -55,8 +57,8 @@ const cache = new VoiceCardBoundDevicesCache(
 );
 
 /** The key of the card list's scope (account and environment), or null while signed out. */
-function listScope(): string | null {
-  return installedVoiceCardServices()?.host.currentScope(LIST_SCOPE_SN)?.canonicalKey ?? null;
+function listScope(cards: CardSlot): string | null {
+  return cards.current?.host.currentScope(LIST_SCOPE_SN)?.canonicalKey ?? null;
 }
 
 let scopeGeneration = 0;
@@ -65,12 +67,11 @@ let scopeGeneration = 0;
  * A check that holds while the card list's scope is the one of this moment: no account or
  * environment change since, the same auth host, the same account and environment.
  */
-export function capturePrefetchScope(): () => boolean {
+export function capturePrefetchScope(cards: CardSlot): () => boolean {
   const generation = scopeGeneration;
-  const host = installedVoiceCardServices()?.host;
-  const scope = listScope();
-  return () =>
-    generation === scopeGeneration && installedVoiceCardServices()?.host === host && listScope() === scope;
+  const host = cards.current?.host;
+  const scope = listScope(cards);
+  return () => generation === scopeGeneration && cards.current?.host === host && listScope(cards) === scope;
 }
 
 /**
@@ -83,8 +84,8 @@ export function invalidateAutoConnectScope(): void {
 }
 
 /** Warms the keys of the listed cards; failures are of no concern to the list. */
-export function prefetchKeysForCards(cards: readonly JsonObject[]): void {
-  const host = installedVoiceCardServices()?.host;
+export function prefetchKeysForCards(slot: CardSlot, cards: readonly JsonObject[]): void {
+  const host = slot.current?.host;
   if (!host) return;
   const serials = new Set<string>();
   for (const card of cards) {
@@ -110,10 +111,10 @@ export function cardInfoList(): readonly JsonObject[] {
  * The account's bound cards from the service; a failed request falls back to the cached list of the
  * same scope, and an answer that comes after the account or environment changed is not believed.
  */
-export async function fetchCards(): Promise<readonly JsonObject[]> {
+export async function fetchCards(cards: CardSlot): Promise<readonly JsonObject[]> {
   const account = accountKey();
-  const scope = listScope();
-  const holds = capturePrefetchScope();
+  const scope = listScope(cards);
+  const holds = capturePrefetchScope(cards);
   let content: unknown;
   try {
     content = await new Promise<unknown>((resolve, reject) => {
@@ -137,18 +138,18 @@ export async function fetchCards(): Promise<readonly JsonObject[]> {
     isJsonObject(content) && Array.isArray(content.items) ? content.items.filter(isJsonObject) : [];
   boundCards.set(account, items);
   if (scope !== null) saveQuietly(scope, items);
-  if (holds()) prefetchKeysForCards(items);
+  if (holds()) prefetchKeysForCards(cards, items);
   return items;
 }
 
 /** A card the user just connected joins the account's list (once per serial) and the app hears of it. */
-export function addCard(card: JsonObject): void {
+export function addCard(cards: CardSlot, card: JsonObject): void {
   const account = accountKey();
   const known = boundCards.get(account) ?? [];
   const sn = String(card.sn ?? "");
   if (sn !== "" && known.some((item) => String(item.sn ?? "") === sn)) return;
   boundCards.set(account, [...known, card]);
-  const scope = listScope();
+  const scope = listScope(cards);
   if (scope !== null) saveQuietly(scope, boundCards.get(account) ?? []);
   eventBus.fire(new VoiceCardAddEvent(card));
 }

@@ -6,10 +6,10 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardMarksUpdatedEvent } from "../../../eventbus/voice_card_events";
+import { useVoiceCardServices } from "../../../provider/service_graph_context";
 import { installedVoiceCardLive } from "../../../services/recording/card_live/live_run_registry";
 import { isVoiceCardStreamUploadEnabled } from "../../../services/recording/card_live/stream_upload_choice";
 import { VcsLog } from "../../../services/recording/card_live/vcs_log";
-import { installedVoiceCardServices } from "../../../services/voice_card/voice_card_services";
 import type { RecordCardSyncManager } from "../../../services/voice_upload/record_card_sync_manager";
 import { formatRecordingTime } from "../../../state/voice_card/record_card_note_item_model";
 import { useThemeExtension } from "../../../utils/theme_utils";
@@ -65,7 +65,7 @@ export function VoiceCardSheet() {
   const seconds = card.recordName !== "" ? card.recordSeconds : (last?.duration ?? 0);
   const [openedName] = useState(card.recordName || (last?.name ?? ""));
   const name = card.recordName || openedName;
-  const sync = installedVoiceCardServices()?.sync;
+  const sync = useVoiceCardServices()?.sync;
   // Resolved again once the card is business-ready: its recordings are kept per card.
   const cardOfSync = sync?.currentCard ?? null;
   const uuid = useMemo(

@@ -5,7 +5,7 @@ import { argbToCss, loading, type NavigatorState, systemServices, useBackInterce
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { UrlUtil } from "../../../router/url_util";
-import { voiceCardServices } from "../../../services/voice_card/voice_card_services";
+import type { RecordCardSyncManager } from "../../../services/voice_upload/record_card_sync_manager";
 import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
@@ -183,11 +183,12 @@ function TipSheet({ controller, close }: { controller: FirmwareUpgradeController
 export function showVoiceCardFirmwareUpgradeTipSheet(
   navigator: NavigatorState,
   offer: FirmwareOffer,
+  sync: RecordCardSyncManager,
 ): Promise<unknown> {
   let closeSheet: () => void = () => {};
   const controller = new FirmwareUpgradeController(offer, {
     meet: TesmoMeet.instance,
-    sync: voiceCardServices().sync,
+    sync,
     verification: VoiceCardFirmwareVerification.instance,
     backup: FirmwareUpgradeBackup.instance,
     files: systemServices.instance.files,
