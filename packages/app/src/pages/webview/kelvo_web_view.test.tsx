@@ -59,8 +59,11 @@ describe("KelvoWebView built-in events", () => {
     await flushMicrotasks();
     const sent = view.evaluated.filter((script) => script.includes('"event":"get_status_bar_height"'));
     expect(sent).toHaveLength(replies);
-    if (replies)
+    if (replies) {
       expect(sent[0]).toContain('{"event":"get_status_bar_height","data":{"statusBarHeight":47.5}}');
+      // the older page protocol's global receiver, guarded for pages without it
+      expect(sent[0]).toMatch(/^window\.receiveDataFromApp && window\.receiveDataFromApp\(\{/);
+    }
   });
 });
 

@@ -31,12 +31,18 @@ const SHARE = "/voicenotes/mind/app/v1/user/sprout/share";
 // a PNG signature and a little more
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const PNG_BASE64 = btoa(String.fromCharCode(...PNG));
+const base64Of = (text: string | number[]) =>
+  btoa(typeof text === "string" ? text : String.fromCharCode(...text));
 
 let server: LocalHttpServer;
 let fakes: FakeSystemServices;
 let shareAnswer: () => Promise<[JsonValue | undefined, number?, string?]>;
 let chatImages: ChatAppImage[];
 let albumAnswer: () => Promise<unknown>;
+let albumNames: string[];
+let chatAnswer: () => Promise<boolean>;
+let blobs: Blob[];
+let revoked: string[];
 let logLines: string[];
 let restoreLog: () => void;
 
@@ -60,6 +66,12 @@ beforeEach(async () => {
         .end(Buffer.from(PNG));
       return;
     }
+    // a refusal whose error page must never pass for the poster
+    if (path === "/refused.png") {
+      if (request.method === "OPTIONS") response.writeHead(204, { "access-control-allow-origin": "*" }).end();
+      else response.writeHead(500, { "access-control-allow-origin": "*" }).end("<html>server error</html>");
+      return;
+    }
     // an address that answers, and its preflight, without a picture
     if (path === "/empty.png") {
       response.writeHead(200, { "access-control-allow-origin": "*" }).end();
@@ -72,20 +84,35 @@ beforeEach(async () => {
   restoreLog = setDebugLogSink((line) => void logLines.push(String(line)));
   chatImages = [];
   albumAnswer = async () => ({ isSuccess: true });
+  albumNames = [];
+  chatAnswer = async () => true;
+  blobs = [];
+  revoked = [];
   shareFacilities.override({
     chatApp: {
       isInstalled: async () => true,
       shareImage: async (image) => {
         chatImages.push(image);
-        return true;
+        return chatAnswer();
       },
       shareWebPage: async () => true,
     },
-    album: { saveImage: () => albumAnswer() },
+    album: {
+      saveImage: (_bytes, name) => {
+        albumNames.push(name);
+        return albumAnswer();
+      },
+    },
   });
   vi.stubGlobal(
     "URL",
-    Object.assign(URL, { createObjectURL: () => "blob:poster", revokeObjectURL: () => {} }),
+    Object.assign(URL, {
+      createObjectURL: (blob: Blob) => {
+        blobs.push(blob);
+        return "blob:poster";
+      },
+      revokeObjectURL: (url: string) => void revoked.push(url),
+    }),
   );
 });
 afterEach(() => {
@@ -112,18 +139,81 @@ const tap = (label: string) => fireEvent.click(screen.getByRole("button", { name
 
 describe("the sprout share image", () => {
   it.each([
-    ["the address", { imgUrl: "/poster.png", imgBase64: "AAAA" }],
-    ["the Base64 text when the address gives nothing", { imgUrl: "/empty.png", imgBase64: PNG_BASE64 }],
-    ["the Base64 text without an address", { imgBase64: `data:image/png;base64,${PNG_BASE64}` }],
-  ])("shows the poster from %s and sends it to a chat", async (_, images) => {
+    ["the address", { imgUrl: "/poster.png", imgBase64: "AAAA" }, false],
+    [
+      "the Base64 text when the address gives nothing",
+      { imgUrl: "/empty.png", imgBase64: PNG_BASE64 },
+      false,
+    ],
+    ["the Base64 text when the address refuses", { imgUrl: "/refused.png", imgBase64: PNG_BASE64 }, true],
+    ["the Base64 text when the address is not one", { imgUrl: "http://[::1", imgBase64: PNG_BASE64 }, true],
+    ["the Base64 text without an address", { imgBase64: `data:image/png;base64,${PNG_BASE64}` }, false],
+  ])("shows the poster from %s and sends it to a chat", async (_, images, failed) => {
     const input: SproutShareImageInput = { ...images, sproutIdAlias: "a1" };
-    if (input.imgUrl) input.imgUrl = server.url(input.imgUrl);
+    if (input.imgUrl?.startsWith("/")) input.imgUrl = server.url(input.imgUrl);
     await open(input);
     expect(await screen.findByRole("img", { name: "发芽海报" })).toBeTruthy();
+    expect(blobs.map((blob) => [blob.type, blob.size])).toEqual([["image/png", PNG.length]]);
+    const failures = logLines.filter((line) =>
+      line.startsWith(`SproutShareImagePopup download ${input.imgUrl} failed: `),
+    );
+    expect(failures).toHaveLength(failed ? 1 : 0);
     tap("微信好友");
     await vi.waitFor(() => expect(chatImages).toHaveLength(1));
     expect(chatImages[0]).toMatchObject({ suffix: ".jpeg", scene: "session", compressThumbnail: true });
     expect([...(chatImages[0]?.bytes ?? [])]).toEqual([...PNG]);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it.each([
+    ["a PNG", [...PNG], "image/png"],
+    ["a JPEG", [0xff, 0xd8, 0xff, 0xe0, 1], "image/jpeg"],
+    ["an SVG after blanks", " \n<svg xmlns='http://www.w3.org/2000/svg'/>", "image/svg+xml"],
+    ["an XML-headed SVG", "<?xml version='1.0'?><svg/>", "image/svg+xml"],
+    ["a PNG's first byte alone", [0x89, 0x51, 1], "application/octet-stream"],
+    ["a JPEG's second byte alone", [0xfe, 0xd8, 1], "application/octet-stream"],
+    ["a text that only holds an SVG", "x <svg/>", "application/octet-stream"],
+  ])("the poster from %s is shown with its picture type", async (_, content, type) => {
+    await open({ imgBase64: base64Of(content), sproutIdAlias: "t1" });
+    await screen.findByRole("img", { name: "发芽海报" });
+    expect(blobs.map((blob) => [blob.type, blob.size])).toEqual([[type, content.length]]);
+  });
+
+  it("a refused download without Base64 shows no poster and saves nothing", async () => {
+    await open({ imgUrl: server.url("/refused.png"), sproutIdAlias: "r1" });
+    await vi.waitFor(() =>
+      expect(logLines.some((line) => line.startsWith("SproutShareImagePopup download "))).toBe(true),
+    );
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-testid="sprout-share-popup"] .adm-spin-loading')).toBeNull(),
+    );
+    expect(screen.queryByRole("img", { name: "发芽海报" })).toBeNull();
+    tap("保存图片");
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["图片还在加载,请稍候"]));
+    expect(albumNames).toEqual([]);
+    expect(blobs).toEqual([]);
+  });
+
+  it.each([
+    ["朋友圈 to the timeline", "朋友圈", "timeline", async () => true, []],
+    ["a chat the app declines", "微信好友", "session", async () => false, ["分享失败,请稍后重试"]],
+    [
+      "a chat share that fails",
+      "微信好友",
+      "session",
+      async () => {
+        throw new Error("gone");
+      },
+      ["分享失败,请稍后重试"],
+    ],
+  ])("%s", async (_, label, scene, answer: () => Promise<boolean>, shown) => {
+    chatAnswer = answer;
+    await open({ imgBase64: PNG_BASE64, sproutIdAlias: "c1" });
+    await screen.findByRole("img", { name: "发芽海报" });
+    tap(label);
+    await vi.waitFor(() => expect(chatImages).toHaveLength(1));
+    expect(chatImages[0]?.scene).toBe(scene);
+    await vi.waitFor(() => expect(toastTexts()).toEqual(shown));
   });
 
   it("without an image every image action waits for it, while 复制链接 still works", async () => {
@@ -140,6 +230,7 @@ describe("the sprout share image", () => {
     await vi.waitFor(() =>
       expect(fakes.clipboard.text).toBe(`${AppSettings.current.webSiteBase}/sprout/share/a1`),
     );
+    await vi.waitFor(() => expect(toastTexts()).toContain("链接已复制"));
     expect(shareRequests().map((request) => request.body)).toEqual([{ id_alias: "a1", sharable: true }]);
   });
 
@@ -168,6 +259,7 @@ describe("the sprout share image", () => {
   it.each([
     ["a saved answer", async () => ({ isSuccess: true }), "保存成功"],
     ["another answer", async () => ({ isSuccess: "yes" }), "保存失败"],
+    ["no answer", async () => null, "保存失败"],
     [
       "a failure",
       async () => {
@@ -181,6 +273,7 @@ describe("the sprout share image", () => {
     await screen.findByRole("img", { name: "发芽海报" });
     tap("保存图片");
     await vi.waitFor(() => expect(toastTexts()).toEqual([shown]));
+    expect(albumNames).toEqual([expect.stringMatching(/^sprout-\d+\.png$/)]);
   });
 
   it("更多 writes the poster beside the app's files and hands it to the system sheet", async () => {
@@ -195,9 +288,16 @@ describe("the sprout share image", () => {
 
   it("a tap on the poster area closes the sheet", async () => {
     const navigator = await open({ imgBase64: PNG_BASE64, sproutIdAlias: "a5" });
+    await screen.findByRole("img", { name: "发芽海报" });
+    expect(navigator.stack.map((route) => route.settings.name)).toEqual([
+      "/sproutWebPage",
+      "/sproutShareImage",
+    ]);
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     await vi.waitFor(() =>
       expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/sproutWebPage"]),
     );
+    // the shown poster's object address is given back with the sheet
+    await vi.waitFor(() => expect(revoked).toEqual(["blob:poster"]));
   });
 });

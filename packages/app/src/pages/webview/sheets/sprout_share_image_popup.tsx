@@ -34,7 +34,8 @@ async function downloadBytes(url: string): Promise<Uint8Array | undefined> {
     const timer = setTimeout(() => controller.abort(), 20_000);
     const response = await fetch(url, { signal: controller.signal, credentials: "omit" });
     clearTimeout(timer);
-    if (!response.ok) return undefined;
+    // a refusal's body is an error page, never the poster
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
     const bytes = new Uint8Array(await response.arrayBuffer());
     return bytes.length > 0 ? bytes : undefined;
   } catch (error) {
