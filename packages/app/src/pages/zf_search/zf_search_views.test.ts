@@ -16,6 +16,7 @@ describe("service links", () => {
     ["https://example.com/a", true],
     ["http://example.com/a", true],
     ["kelvo://app/noteDetail?noteId=5", true],
+    ["zefraapp://aiVorn/kelvo/noteDetail?noteId=5", true],
     ["/noteDetail?noteId=5", true],
     ["  /noteDetail?noteId=5 ", true],
     ["/noteDetail?from=mail:box", true],

@@ -52,7 +52,7 @@ function answer(request: RecordedRequest, response: ServerResponse): void {
 /** The pages the tab opens, each showing what it was opened with. */
 const OPENS = (() => {
   const table = new RouteTable();
-  for (const path of ["/assistant_ombri", "/noteDetail"])
+  for (const path of ["/assistant_ombri", "/noteDetail", "/webPackage"])
     table.define(path, ({ settings }) => <p>{`${path} ${JSON.stringify(settings.arguments ?? null)}`}</p>);
   return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
 })();
@@ -292,6 +292,21 @@ describe("tapping a reference", () => {
     ]);
     expect(taps[1]?.[3]).toMatchObject({ button_name: "复盘", item_location: "3" });
     await vi.waitFor(() => expect(topPage()).toBe("/noteDetail?noteId=5"));
+  });
+
+  it("opens a note reference in the app's own zefraapp form as its web package page", async () => {
+    vi.spyOn(AppBehaviorPoint, "report").mockReturnValue(true);
+    await startSearch("周会");
+    write?.(10015, {
+      ref_list: [{ title: "周会纪要", jump_url: "zefraapp://aiVorn/kelvo/noteDetail?noteId=9" }],
+    });
+    const section = await screen.findByRole("region", { name: "从你的记忆库中找到这些片段" });
+    fireEvent.click(within(section).getByRole("button", { name: /周会纪要/ }));
+    await vi.waitFor(() =>
+      expect(topPage()).toBe(
+        `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/kelvo/noteDetail?noteId=9")}`,
+      ),
+    );
   });
 });
 

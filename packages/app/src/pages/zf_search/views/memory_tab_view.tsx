@@ -3,6 +3,7 @@ import { AiOmbriAuth } from "@kelvo/assistant/binding";
 import { flexColumn } from "@kelvo/kit/styles";
 import { type NavigatorState, useNavigator } from "@kelvo/platform";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
+import { appLinkSchemes } from "../../../router/app_link_schemes";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
 import type { MemoryAuthCard } from "../bloc/kelvo_memory_source";
@@ -26,7 +27,8 @@ const SECTION_TITLE = "从你的记忆库中找到这些片段";
 export function openServiceLink(navigator: NavigatorState, link: string): boolean {
   const trimmed = link.trim();
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(trimmed)?.[1]?.toLowerCase();
-  if (scheme !== undefined && !["http", "https", "kelvo"].includes(scheme)) return false;
+  if (scheme !== undefined && !["http", "https"].includes(scheme) && !appLinkSchemes.has(scheme))
+    return false;
   if (scheme === undefined && !trimmed.startsWith("/")) return false;
   NavigatorUtils.pushKelvoUrl(navigator, trimmed);
   return true;
