@@ -24,7 +24,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     });
   const after = <T>(load: () => Promise<T>) => painted.then(load);
   const startup = after(() => import("./startup_services")).then((module) =>
-    module.startServices(platform, forms.logFacts(platform.wifi)),
+    module.startServices(platform, forms.logFacts(platform.wifi), graph),
   );
   // A card that connects at once answers through the transport: the card waits for it.
   const transport = startup.then(

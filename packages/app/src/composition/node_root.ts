@@ -90,9 +90,9 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   serviceSettingsSync.loadStored();
   deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
-  const startup = startServices(platform, forms.logFacts(platform.wifi));
   const graph = serviceGraph();
   installServiceGraph(graph);
+  const startup = startServices(platform, forms.logFacts(platform.wifi), graph);
   graph.voiceCard.fill(composeVoiceCard(platform));
   installNoteGeneration();
   installJournal();

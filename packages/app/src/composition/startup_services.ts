@@ -26,9 +26,9 @@ import { ombriRouteSessionResourceParams } from "../routes/ombri/ombri_session_p
 import { serviceSettingsSync } from "../service_settings_sync";
 import { BatchExportUtil } from "../services/batch_export_util";
 import { stopRecordings } from "../services/recording/session/stop_recordings";
+import type { ServiceGraph, ServiceSlot, VoiceCardServices } from "../services/service_graph";
 import { StudentAuthUtil } from "../services/student_auth_util";
 import { invalidateAutoConnectScope } from "../services/voice_card/voice_card_bound_cards";
-import { installedVoiceCardServices } from "../services/voice_card/voice_card_services";
 import { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
 import { BrainV4PageContext } from "../utils/brain_v4_page_context";
 import type { StartupServices } from "./app_services_root";
@@ -36,13 +36,13 @@ import { installAssistant } from "./assistant_root";
 import { createBatchExportEnvironment } from "./batch_export_environment";
 
 /** What sign-out does in the other areas; areas this build does not have yet log that they are missing. */
-function signOutSteps(): UserSessionHooks {
+function signOutSteps(cards: ServiceSlot<VoiceCardServices>): UserSessionHooks {
   const missing = (name: keyof UserSessionHooks) =>
     unsupportedFunction<() => void>(`UserSession.${name}`, "ignores");
   return {
     // The card's SDK may still be loading: then no card session exists to drop.
     invalidateVoiceCardSecurity: () => {
-      const services = installedVoiceCardServices();
+      const services = cards.current;
       if (services) {
         services.invalidateSecurity();
         return;
@@ -52,7 +52,7 @@ function signOutSteps(): UserSessionHooks {
     },
     resetAssistantAgents: () => resetAssistantAccount(),
     clearWritingSession: () => WritingLatestSessionCache.instance.clear(),
-    recordCardSyncLogout: () => void installedVoiceCardServices()?.sync.logout(),
+    recordCardSyncLogout: () => void cards.current?.sync.logout(),
     stopRecordingWork: async () => {
       RecorderPollingManager.instance.stop();
       UserLabFlags.voiceCardShown = false;
@@ -99,7 +99,11 @@ function startupSlots(): StartupServices {
  * stored tokens), network cores, service requests, and what sign-out and the assistant's requests
  * need from the host.
  */
-export async function startServices(platform: Platform, logFacts: LogDeviceFacts): Promise<StartupServices> {
+export async function startServices(
+  platform: Platform,
+  logFacts: LogDeviceFacts,
+  graph: ServiceGraph,
+): Promise<StartupServices> {
   NlogSend.install({ backends: platform.preferences, facts: logFacts });
   BatchExportUtil.configure(createBatchExportEnvironment());
   CalendarRequest.install();
@@ -112,7 +116,7 @@ export async function startServices(platform: Platform, logFacts: LogDeviceFacts
       }),
   });
   KelvoNavigatorObserver.instance.pageIdForRouteName = (name) => BrainV4PageContext.pageIdForRouteName(name);
-  UserSession.install(signOutSteps());
+  UserSession.install(signOutSteps(graph.voiceCard));
   clearUserOnLoginRequired();
   installAssistant();
   WebSocketManager.instance.sockets = platform.webSockets;

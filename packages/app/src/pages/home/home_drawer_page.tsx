@@ -26,6 +26,7 @@ import { BriBubbleEvent, ChallengeCompletedEvent, SendTipsEvent } from "../../ev
 import { VoiceCardRecordEvent } from "../../eventbus/voice_card_events";
 import { HomePageExtendUtil } from "../../network/report/analytics_points";
 import { EventReport } from "../../network/report/event_report";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -106,6 +107,7 @@ function useHomeShell(
   page: RefObject<HTMLDivElement | null>,
 ): HomeShellState | undefined {
   const [state, setState] = useState<HomeShellState>();
+  const cards = useServiceGraph().voiceCard;
   useEffect(() => {
     let created: HomeShellState | undefined;
     const disposers: (() => void)[] = [];
@@ -127,6 +129,7 @@ function useHomeShell(
             showGuide: (onShown) => showUpgradeGuide(navigator, onShown),
             showActivity: (payload) => showActivitySheet(navigator, payload),
             dispose: (run) => disposers.push(run),
+            cards,
           }),
         );
         activeHome = created;
@@ -139,7 +142,7 @@ function useHomeShell(
       for (const run of disposers) run();
       created?.dispose();
     };
-  }, [navigator, route, page]);
+  }, [navigator, route, page, cards]);
   return state;
 }
 

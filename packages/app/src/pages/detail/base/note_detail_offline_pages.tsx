@@ -9,13 +9,14 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { RemoveLocalNoteEvent } from "../../../eventbus/note_events";
 import { DeleteNoteByUuidEvent } from "../../../eventbus/note_list_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { OpenEditor } from "../../../services/note_editor_opener";
 import { AudioManager, type AudioStatus } from "../../../services/recording/audio/audio_manager";
 import { navigatorRetryPage, noteRetry } from "../../../services/recording/polish/polish_retry_setup";
-import { installedVoiceCardServices } from "../../../services/voice_card/voice_card_services";
+import type { ServiceSlot, VoiceCardServices } from "../../../services/service_graph";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { NoteUtil } from "../../../utils/note_util";
 import { SpUtil } from "../../../utils/sp_util";
@@ -308,7 +309,7 @@ export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) 
   );
 }
 
-function voiceCardRetry(close: () => void): VoiceCardRetry {
+function voiceCardRetry(cards: ServiceSlot<VoiceCardServices>, close: () => void): VoiceCardRetry {
   const cache = NoteJsonCache.instance;
   return new VoiceCardRetry({
     cacheGet: (id) => cache.get(id),
@@ -317,12 +318,12 @@ function voiceCardRetry(close: () => void): VoiceCardRetry {
     pollingAdd: (id) => RecorderPollingManager.instance.addTask(id),
     pollingStart: () => RecorderPollingManager.instance.start(),
     uploadHasTask: async (id) => {
-      const uploads = installedVoiceCardServices()?.uploads;
+      const uploads = cards.current?.uploads;
       if (!uploads) return false;
       return (await uploads.tasks()).some((task) => task.uuid === id && task.status !== "server_marked");
     },
     uploadRetry: async (id) => {
-      const uploads = installedVoiceCardServices()?.uploads;
+      const uploads = cards.current?.uploads;
       try {
         if (!uploads) throw new Error("no upload queue");
         await uploads.retryTaskByUuid(id);
@@ -355,6 +356,7 @@ function voiceCardRetry(close: () => void): VoiceCardRetry {
 /** A voice-card recording that is not a note yet, read from the note cache. */
 export function NoteDetailVoiceCardOfflinePage({ uuid }: { uuid: string }) {
   const navigator = useNavigator();
+  const cards = useServiceGraph().voiceCard;
   const [found, setFound] = useState<OfflineNote>(null);
   const playing = useOfflineBase(uuid, found);
   const note = found instanceof NoteItemEntity ? found : null;
@@ -385,7 +387,7 @@ export function NoteDetailVoiceCardOfflinePage({ uuid }: { uuid: string }) {
             <NotGeneratedCard
               note={note}
               label="重试"
-              onRetry={() => void voiceCardRetry(() => navigator.pop()).retry(note, uuid)}
+              onRetry={() => void voiceCardRetry(cards, () => navigator.pop()).retry(note, uuid)}
             />
           }
         />

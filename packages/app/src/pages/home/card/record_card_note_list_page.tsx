@@ -22,12 +22,12 @@ import {
 } from "../../../eventbus/note_events";
 import { VoiceCardNoteSuccessEvent } from "../../../eventbus/note_generation_events";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent, NoteUpdateEvent } from "../../../eventbus/note_list_events";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { requestRecorderNotes } from "../../../request/http/notes/record_card_note_requests";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { openAssistantComposer } from "../../../router/assistant_composer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { VoiceCardUtil } from "../../../router/voice_card_web_pages";
-import { withVoiceCardServices } from "../../../services/voice_card/voice_card_services";
 import {
   formatRecordingTime,
   isRecordNoteGenerating,
@@ -90,6 +90,7 @@ function createListState(): RecordCardNoteListState {
 
 /** Keeps the list current with the notes' events, the pending-note cache and the card's uploads. */
 function useListEvents(state: RecordCardNoteListState, onDeleted: (keys: string[]) => void): void {
+  const cards = useServiceGraph().voiceCard;
   useEffect(() => {
     void state.refresh();
     const refresh = () => void state.refresh();
@@ -128,7 +129,7 @@ function useListEvents(state: RecordCardNoteListState, onDeleted: (keys: string[
     ];
     // A recording the service confirmed is a note now: the first page shows it.
     let stopConfirmed: (() => void) | undefined;
-    const stopWaiting = withVoiceCardServices((services) => {
+    const stopWaiting = cards.when((services) => {
       stopConfirmed = services.uploads.onConfirmed(refresh);
     });
     // The card's recordings without a note may have come in since the home page last handed them over.
@@ -138,7 +139,7 @@ function useListEvents(state: RecordCardNoteListState, onDeleted: (keys: string[
       stopWaiting();
       stopConfirmed?.();
     };
-  }, [state, onDeleted]);
+  }, [state, onDeleted, cards]);
 }
 
 function openNote(navigator: NavigatorState, note: NoteItemEntity): void {

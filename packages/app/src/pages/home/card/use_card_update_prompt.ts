@@ -2,11 +2,8 @@ import { isJsonObject, type JsonObject, type NavigatorState, useRoute } from "@k
 import { useEffect } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardFirmwareUpdateEvent } from "../../../eventbus/home_list_events";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
-import {
-  installedVoiceCardServices,
-  withVoiceCardServices,
-} from "../../../services/voice_card/voice_card_services";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { SpUtil } from "../../../utils/sp_util";
 
@@ -42,13 +39,14 @@ let offerShown = false;
 export function useCardUpdatePrompt(navigator: NavigatorState): void {
   const isAlive = useIsAlive();
   const route = useRoute();
+  const cards = useServiceGraph().voiceCard;
   useEffect(() => {
     const observer = KelvoNavigatorObserver.instance;
     const onTop = () => isAlive() && observer.topPageContext()?.route === route;
     // A firmware answer that arrives later may bring an offer; it never asks for a sync again, since
     // the sync's own checks answer with that event.
     const check = async (trigger: "visible" | "answer") => {
-      const services = installedVoiceCardServices();
+      const services = cards.current;
       if (!services || !onTop()) return;
       const { sync, prompts, meet } = services;
       const info = sync.firmwareUpdateInfo;
@@ -72,12 +70,12 @@ export function useCardUpdatePrompt(navigator: NavigatorState): void {
     const aware = { didPopNext: () => void check("visible") };
     observer.subscribe(aware, route);
     // The card's services may load after the page opened.
-    const stopWaiting = withVoiceCardServices(() => void check("visible"));
+    const stopWaiting = cards.when(() => void check("visible"));
     const subscription = eventBus.on(VoiceCardFirmwareUpdateEvent).listen(() => void check("answer"));
     return () => {
       stopWaiting();
       subscription.cancel();
       observer.unsubscribe(aware);
     };
-  }, [navigator, isAlive, route]);
+  }, [navigator, isAlive, route, cards]);
 }

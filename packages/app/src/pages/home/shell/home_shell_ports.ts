@@ -41,7 +41,7 @@ import { OpenEditor } from "../../../services/note_editor_opener";
 import { claimedUploads } from "../../../services/recording/polish/claimed_uploads";
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
 import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
-import { installedVoiceCardServices } from "../../../services/voice_card/voice_card_services";
+import type { ServiceSlot, VoiceCardServices } from "../../../services/service_graph";
 import { voiceUploadQueue } from "../../../services/voice_upload/voice_upload_queue";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
@@ -123,6 +123,8 @@ export interface HomeShellHost {
   showGuide: HomeShellPorts["showGuide"];
   showActivity: HomeShellPorts["showActivity"];
   dispose: (run: () => void) => void;
+  /** The card's services of the page's graph. */
+  readonly cards: ServiceSlot<VoiceCardServices>;
 }
 
 let meetingActions: MeetingWidgetActionCoordinator | undefined;
@@ -465,9 +467,9 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       const timer = setTimeout(run, ms);
       return () => clearTimeout(timer);
     },
-    cardUpgradeOffer: () => installedVoiceCardServices()?.sync.firmwareUpdateForReminder,
+    cardUpgradeOffer: () => host.cards.current?.sync.firmwareUpdateForReminder,
     cardIdle: () => {
-      const sync = installedVoiceCardServices()?.sync;
+      const sync = host.cards.current?.sync;
       // a firmware backup runs inside the upgrade sheet, which covers the home page anyway
       return !sync || (!sync.isRecording && !sync.upgrading);
     },
@@ -489,7 +491,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       );
     },
     showCardUpgradeReminder: async (stillWanted, onShown) => {
-      const prompts = installedVoiceCardServices()?.prompts;
+      const prompts = host.cards.current?.prompts;
       await prompts?.showHomeUpgradeReminder(
         { navigator: host.navigator, mounted: host.isActive },
         stillWanted,
