@@ -5,13 +5,53 @@ export interface TestServiceParts {
   readonly voiceCard?: Partial<VoiceCardServices>;
 }
 
+/** A member of a cluster the case's `testServices` left out, read by the code under test. */
+export class MissingTestServiceError extends Error {
+  override readonly name = "MissingTestServiceError";
+
+  constructor(readonly member: string) {
+    super(`${member} was read, but the case's testServices did not give it`);
+  }
+}
+
+/** Every member of the card's services: a required one left out throws, an optional one reads as absent. */
+const VOICE_CARD_MEMBERS = {
+  meet: "required",
+  coordinator: "required",
+  host: "required",
+  sync: "required",
+  uploads: "required",
+  prompts: "required",
+  invalidateSecurity: "required",
+  wifi: "optional",
+  trace: "optional",
+} as const satisfies Record<keyof VoiceCardServices, "required" | "optional">;
+
+/** The members a case gave, standing for the whole cluster: a required member it left out names itself. */
+function partialCluster<T extends object>(
+  name: string,
+  given: Partial<T>,
+  members: Readonly<Record<keyof T, "required" | "optional">>,
+): T {
+  return new Proxy(given, {
+    get(target, key, receiver) {
+      if (typeof key === "string" && !(key in target) && members[key as keyof T] === "required")
+        throw new MissingTestServiceError(`${name}.${key}`);
+      return Reflect.get(target, key, receiver);
+    },
+  }) as T;
+}
+
 /**
  * A fresh service graph for one case, handed to the page through `ServiceGraphProvider` (or to a
  * service as its port), in place of installing into the process's and resetting it afterwards.
- * A cluster left out stays empty, as before its root has run.
+ * A cluster left out stays empty, as before its root has run. A case that means a member to be
+ * absent (as a runtime without it) gives it as `undefined`.
  */
 export function testServices(parts: TestServiceParts = {}): ServiceGraph {
   return serviceGraph(
-    parts.voiceCard === undefined ? {} : { voiceCard: parts.voiceCard as VoiceCardServices },
+    parts.voiceCard === undefined
+      ? {}
+      : { voiceCard: partialCluster("voiceCard", parts.voiceCard, VOICE_CARD_MEMBERS) },
   );
 }

@@ -20,7 +20,6 @@ import {
   invalidateAutoConnectScope,
   VoiceCardBoundDevicesCache,
 } from "./voice_card_bound_cards";
-import type { VoiceCardServices } from "./voice_card_services";
 
 /** The card slot of this case's graph: empty until the case installs an auth host in it. */
 let cards = testServices().voiceCard;
@@ -100,7 +99,7 @@ let server: LocalHttpServer | undefined;
 
 function installHost() {
   const host = hostOf();
-  cards.fill({ host } as unknown as VoiceCardServices);
+  cards.fill(testServices({ voiceCard: { host } }).voiceCard.get());
   return host;
 }
 
