@@ -88,6 +88,22 @@ describe("a route question handed to the open chat", () => {
     expect(screen.queryAllByTestId("assistant-message")).toEqual([]);
   });
 
+  it.each<[string, string | undefined, boolean]>([
+    ["the keyboard action takes the field's focus", "keyboard", true],
+    ["another action leaves the field alone", "share", false],
+  ])("without a question or input, %s", async (_name, action, focused) => {
+    await openChat();
+    const field = screen.getByLabelText("输入框");
+    await vi.waitFor(() => expect(document.activeElement).toBe(field));
+    act(() => field.blur());
+    await hand({ action });
+    // the composer focuses a prefill after the next frame
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(document.activeElement === field).toBe(focused);
+    expect(field.textContent).toBe("草稿");
+  });
+
   it("ignores the question while another page covers the chat", async () => {
     const navigator = await openChat();
     act(() => navigator.push(new AppRoute(() => <p>别的页面</p>, { settings: { name: "/x" } })));

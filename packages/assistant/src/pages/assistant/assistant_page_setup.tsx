@@ -131,6 +131,7 @@ export function useAssistantPageParts(
         changed,
         prefill: setInput,
         onUserSend: () => follower.scrollOnUserSend(),
+        composerText: () => composerBloc.current?.state.inputText ?? "",
         composerIsEmpty: () => {
           const composer = composerBloc.current?.state;
           return composer === undefined || (composer.inputText.trim() === "" && composer.files.length === 0);

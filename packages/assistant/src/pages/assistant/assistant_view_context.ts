@@ -58,6 +58,8 @@ export interface AssistantViewHost {
   onUserSend(): void;
   /** The composer holds neither text nor files (true when the page cannot tell). */
   composerIsEmpty?(): boolean;
+  /** The composer's text as it stands ("" when the page cannot tell). */
+  composerText?(): string;
   /** The app is in front, or has not told its state yet. */
   isInForeground?(): boolean;
 }

@@ -38,7 +38,10 @@ export interface ComposerEntryView {
     | "sessionResourceParams"
     | "upstream"
   >;
-  readonly host: Pick<AssistantViewHost, "changed" | "isMounted" | "isRouteCurrent" | "prefill">;
+  readonly host: Pick<
+    AssistantViewHost,
+    "changed" | "composerText" | "isMounted" | "isRouteCurrent" | "prefill"
+  >;
   readonly mask: Pick<HistoryLoadingMask, "hideDelayed">;
   readonly scope: Pick<ContentScopeStore, "restoreForLoadedSession">;
   readonly sending: Pick<
@@ -261,5 +264,7 @@ export class ComposerEntry implements ViewComposerEntry {
     }
     const input = event.input;
     if (input !== undefined && input.trim() !== "") host.prefill(input);
+    // a keyboard request with nothing to type puts the composer's own text back, focused
+    else if (event.action === "keyboard") host.prefill(host.composerText?.() ?? "");
   }
 }
