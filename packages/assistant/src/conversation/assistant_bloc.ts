@@ -53,23 +53,24 @@ import {
   UpdateMessage,
 } from "./assistant_event";
 import { AssistantState, type AssistantStateChanges } from "./assistant_state";
+import { blocPorts } from "./bloc_ports";
 import { CurrentAnswer } from "./current_answer";
-import { type HistoryEngine, HistoryLoader } from "./history_loader";
+import { HistoryLoader } from "./history_loader";
 import { checkMsgIdValid, findMessageById, updateMessage } from "./message_ids";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "./module_chat_file_upload";
 import { OnboardingLoader } from "./onboarding_loader";
 import { RecordChallengeRefresher } from "./record_challenge_refresh";
 import { loadExampleQuestions, loadTopBanner } from "./research_extras";
 import { retryTurn } from "./retry";
-import { type SessionEngine, SessionKeeper } from "./session_keeper";
+import { SessionKeeper } from "./session_keeper";
 import { selectMessageForShare, toggleSelectAllForShare } from "./share_mode";
 import { longPressSelection } from "./share_selection";
 import { ShortcutsLoader } from "./shortcuts_loader";
 import { StartupConfigLoader } from "./startup_config_loader";
 import { StreamEvents } from "./stream_events";
-import { buildContinueSseParams, StreamRecovery } from "./stream_recovery";
+import { StreamRecovery } from "./stream_recovery";
 import { type PendingAssistantStreamStart, StreamRuns } from "./stream_runs";
-import { cancelSubscriptionSafely, invalidateStreamRecovery, startStream } from "./stream_start";
+import { cancelSubscriptionSafely } from "./stream_start";
 import { TurnSender } from "./turn_sender";
 
 export type { PendingAssistantStreamStart } from "./stream_runs";
@@ -125,16 +126,17 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     };
     const initialUpstream = options.upstream ?? "";
     const initialUpstreamId = options.upstreamId ?? "";
-    const sessions = new SessionKeeper(sessionEngineOf(this), initialUpstream, initialUpstreamId);
-    const turns = new TurnSender(this);
-    const streamEvents = new StreamEvents(this);
-    const cards = new AssistantCardKeeper(this);
-    this.history = new HistoryLoader(historyEngineOf(this));
-    this.recovery = new StreamRecovery(this);
-    const startupConfig = new StartupConfigLoader(this, streamRequest);
-    const onboarding = new OnboardingLoader(this);
-    this.recordChallenges = new RecordChallengeRefresher(this);
-    const shortcutsLoader = new ShortcutsLoader(this, () => ({
+    const ports = blocPorts(this);
+    const sessions = new SessionKeeper(ports.sessions(), initialUpstream, initialUpstreamId);
+    const turns = new TurnSender(ports.turns());
+    const streamEvents = new StreamEvents(ports.streamEvents());
+    const cards = new AssistantCardKeeper(ports.cards());
+    this.history = new HistoryLoader(ports.history());
+    this.recovery = new StreamRecovery(ports.recovery());
+    const startupConfig = new StartupConfigLoader(ports.startupConfig(), streamRequest);
+    const onboarding = new OnboardingLoader(ports.onboarding());
+    this.recordChallenges = new RecordChallengeRefresher(ports.recordChallenges());
+    const shortcutsLoader = new ShortcutsLoader(ports.shortcuts(), () => ({
       upstream: initialUpstream,
       id: initialUpstreamId,
     }));
@@ -400,85 +402,6 @@ export interface ConversationMarks {
   epoch: number;
   entryReplyStatus: AssistantReplyStatus | undefined;
   historyLoaded: boolean;
-}
-
-/** The history's port onto the bloc; parts made after it are read when asked. */
-function historyEngineOf(bloc: AssistantBloc): HistoryEngine {
-  return {
-    get sessionId() {
-      return bloc.sessionId;
-    },
-    set sessionId(value) {
-      bloc.sessionId = value;
-    },
-    get onboardingOpeningText() {
-      return bloc.onboardingOpeningText;
-    },
-    set onboardingOpeningText(value) {
-      bloc.onboardingOpeningText = value;
-    },
-    get state() {
-      return bloc.state;
-    },
-    conversation: bloc.conversation,
-    answer: bloc.answer,
-    get sessions() {
-      return bloc.parts.sessions;
-    },
-    get cards() {
-      return bloc.parts.cards;
-    },
-    get onboarding() {
-      return bloc.parts.onboarding;
-    },
-    get recordChallenges() {
-      return bloc.recordChallenges;
-    },
-    add: (event) => bloc.add(event),
-    emitChanges: (emit, changes) => bloc.emitChanges(emit, changes),
-    cancelSSE: () => bloc.cancelSSE(),
-    refreshTodoCards: (messages) => bloc.refreshTodoCards(messages),
-    invalidateStreamRecovery: () => invalidateStreamRecovery(bloc),
-    continueParams: (params, answerId) => buildContinueSseParams(bloc, params, answerId),
-    startStream: (answerId, params) => startStream(bloc, answerId, params),
-  };
-}
-
-/** The session keeper's port onto the bloc; parts made after it are read when asked. */
-function sessionEngineOf(bloc: AssistantBloc): SessionEngine {
-  return {
-    get sessionId() {
-      return bloc.sessionId;
-    },
-    set sessionId(value) {
-      bloc.sessionId = value;
-    },
-    get onboardingOpeningText() {
-      return bloc.onboardingOpeningText;
-    },
-    set onboardingOpeningText(value) {
-      bloc.onboardingOpeningText = value;
-    },
-    chatType: bloc.chatType,
-    settings: bloc.settings,
-    conversation: bloc.conversation,
-    answer: bloc.answer,
-    get history() {
-      return bloc.history;
-    },
-    get startupConfig() {
-      return bloc.parts.startupConfig;
-    },
-    get onboarding() {
-      return bloc.parts.onboarding;
-    },
-    get recordChallenges() {
-      return bloc.recordChallenges;
-    },
-    emitChanges: (emit, changes) => bloc.emitChanges(emit, changes),
-    cancelSSE: () => bloc.cancelSSE(),
-    invalidateStreamRecovery: () => invalidateStreamRecovery(bloc),
-  };
 }
 
 /** The answer style once per conversation, and for chat kind "2" its header from the same A/B value. */

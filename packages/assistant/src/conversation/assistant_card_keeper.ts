@@ -9,16 +9,17 @@ import {
 } from "../entities/assistant/todo_card_payload";
 import { RequestTodo } from "../request/request_todo";
 import { textForm } from "../request/sse/sse_assistant_error";
-import type { AssistantBloc } from "./assistant_bloc";
 import {
+  type AssistantEvent,
   RefreshCreationCards,
   RefreshSproutCards,
   RefreshTodoCards,
   SSEPatch,
   type TodoCardItemUpdated,
 } from "./assistant_event";
-import type { AssistantState } from "./assistant_state";
+import type { AssistantState, AssistantStateChanges } from "./assistant_state";
 import { applyCreationWorks, fetchLatestCreationWorks } from "./creation_cards";
+import type { CurrentAnswer } from "./current_answer";
 import { findMessageById } from "./message_ids";
 import { NoteCardPoller } from "./services/note_card_poller";
 import type { PollSubscription } from "./services/poll_loops";
@@ -56,6 +57,17 @@ export function noteCardPatchFromPollResult(result: JsonObject): JsonObject {
   return card;
 }
 
+/** What the cards need of the conversation engine. */
+export interface CardEngine {
+  readonly sessionId: string;
+  readonly isClosed: boolean;
+  readonly state: Pick<AssistantState, "messages">;
+  readonly answer: Pick<CurrentAnswer, "aliases">;
+  add(event: AssistantEvent): void;
+  emitChanges(emit: Emitter<AssistantState>, changes: AssistantStateChanges): void;
+  isCurrentAnswerStreaming(): boolean;
+}
+
 /**
  * The live cards of one conversation: creation, sprout, to-do and note cards kept in line with their
  * services. Poll results come back as patches without a run, applied in order with the stream's.
@@ -75,7 +87,7 @@ export class AssistantCardKeeper {
   private creationRefreshWanted = false;
   private sproutRefreshWanted = false;
 
-  constructor(private readonly bloc: AssistantBloc) {}
+  constructor(private readonly bloc: CardEngine) {}
 
   // ---- creation and sprout refreshes ----
 
@@ -344,7 +356,7 @@ export class AssistantCardKeeper {
     const own = (messages ?? bloc.state.messages).filter((message) => message.sessionId === bloc.sessionId);
     const targets = todoCardRefreshTargets(own);
     if (targets.length > 0)
-      bloc.add(new RefreshTodoCards(bloc.sessionId, bloc.parts.cards.todoRefreshGeneration, targets));
+      bloc.add(new RefreshTodoCards(bloc.sessionId, this.todoRefreshGeneration, targets));
   }
 
   async refreshTodo(event: RefreshTodoCards, emit: Emitter<AssistantState>): Promise<void> {
@@ -353,7 +365,7 @@ export class AssistantCardKeeper {
       !emit.isDone &&
       event.sessionId !== "" &&
       event.sessionId === bloc.sessionId &&
-      event.generation === bloc.parts.cards.todoRefreshGeneration;
+      event.generation === this.todoRefreshGeneration;
     if (!current()) return;
     const ids: string[] = [];
     for (const target of event.targets) {
@@ -370,15 +382,14 @@ export class AssistantCardKeeper {
     for (let start = 0; start < ids.length; start += TODO_CHUNK) {
       if (!current()) return;
       const chunk = ids.slice(start, start + TODO_CHUNK);
-      const revisions = new Map(chunk.map((id) => [id, bloc.parts.cards.todoSessionUpdates.revisionFor(id)]));
+      const revisions = new Map(chunk.map((id) => [id, this.todoSessionUpdates.revisionFor(id)]));
       try {
         const results = await RequestTodo.batchGet(chunk);
         if (!current()) return;
         for (const result of results) {
           // A state the user set while the request was out stays.
-          if (revisions.get(result.id) !== bloc.parts.cards.todoSessionUpdates.revisionFor(result.id))
-            continue;
-          bloc.parts.cards.todoSessionUpdates.rememberResult(result.id, result.item ?? null);
+          if (revisions.get(result.id) !== this.todoSessionUpdates.revisionFor(result.id)) continue;
+          this.todoSessionUpdates.rememberResult(result.id, result.item ?? null);
         }
         const messages = this.applyTodoSessionUpdates(bloc.state.messages);
         if (messages !== undefined) bloc.emitChanges(emit, { messages });

@@ -7,18 +7,21 @@ import { isJournalGenerationPlanOpening } from "../entities/assistant/journal_ge
 import { RequestStartup } from "../request/request_startup";
 import { SSEAssistantRequest } from "../request/sse/chat_stream_request";
 import { SpUtil } from "../utils/host_preferences";
-import type { AssistantBloc } from "./assistant_bloc";
+import type { ConversationMarks } from "./assistant_bloc";
 import {
   type DismissOnboardingRecordChallenge,
   type LoadOnboarding,
   type PrefetchOnboarding,
   SendPressed,
 } from "./assistant_event";
-import type { AssistantState } from "./assistant_state";
+import type { AssistantState, AssistantStateChanges } from "./assistant_state";
+import type { HistoryLoader } from "./history_loader";
 import { newMessageId, updateMessage } from "./message_ids";
-import { streamContextOf } from "./send_params";
+import type { RecordChallengeRefresher } from "./record_challenge_refresh";
+import type { StreamContext } from "./send_params";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
-import { stateWithStartupConfig } from "./startup_config_loader";
+import { type StartupConfigLoader, stateWithStartupConfig } from "./startup_config_loader";
+import type { TurnSender } from "./turn_sender";
 
 const TYPE_STEP_MS = 18;
 const JOURNAL_PLAN_SCENE = "journal_generation_plan";
@@ -99,6 +102,21 @@ interface OnboardingRequestContext {
 const contextKey = (c: OnboardingRequestContext) =>
   [c.upstream, c.upstreamId, String(c.ptype), c.pid, c.subPid, c.openingScene].join("\n");
 
+/** What the greeting needs of the conversation engine and its other parts. */
+export interface OnboardingEngine {
+  readonly sessionId: string;
+  onboardingOpeningText: string;
+  readonly state: AssistantState;
+  readonly conversation: Pick<ConversationMarks, "epoch">;
+  readonly history: Pick<HistoryLoader, "historyLoading" | "historySessionEmpty">;
+  readonly startupConfig: Pick<StartupConfigLoader, "applyCached" | "config" | "ensureRequestStarted">;
+  readonly turns: Pick<TurnSender, "send">;
+  readonly recordChallenges: Pick<RecordChallengeRefresher, "reportExposure">;
+  emitChanges(emit: Emitter<AssistantState>, changes: AssistantStateChanges): void;
+  /** The conversation's context as its next stream request sends it. */
+  streamContext(): StreamContext;
+}
+
 /**
  * The greeting of an empty conversation: one onboarding request per session and entry, shown as a
  * typed greeting or sent as a hidden first question, once.
@@ -109,7 +127,7 @@ export class OnboardingLoader {
   private autoSent = false;
 
   constructor(
-    private readonly bloc: AssistantBloc,
+    private readonly bloc: OnboardingEngine,
     private readonly dismissals = AssistantRecordChallengeDismissalStore.instance,
   ) {}
 
@@ -158,7 +176,7 @@ export class OnboardingLoader {
       subPid: event.context.subPid ?? "",
       openingScene: event.context.openingScene ?? "",
     });
-    const startup = this.bloc.parts.startupConfig;
+    const startup = this.bloc.startupConfig;
     await startup.applyCached(emit);
     const config = await startup.ensureRequestStarted();
     if (!emit.isDone && config !== undefined && config === startup.config)
@@ -174,7 +192,7 @@ export class OnboardingLoader {
       !emit.isDone &&
       epoch === bloc.conversation.epoch &&
       agentId === AssistantAgentManager.instance.currentAgentId;
-    const startup = bloc.parts.startupConfig;
+    const startup = bloc.startupConfig;
     await startup.applyCached(emit);
     if (!current()) return;
     const configRequest = startup.ensureRequestStarted();
@@ -206,7 +224,7 @@ export class OnboardingLoader {
     ) {
       if (this.autoSent) return;
       this.autoSent = true;
-      await bloc.parts.turns.send(
+      await bloc.turns.send(
         new SendPressed(
           { question: onboarding.autoSendText, action: "next", parent_id: "", source_type: 9 },
           {
@@ -318,7 +336,7 @@ export class OnboardingLoader {
   /** A finished answer that opened a journal plan takes the greeting's questions and challenges. */
   async appendToJournalGreeting(id: string, emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
-    const context = streamContextOf(bloc);
+    const context = bloc.streamContext();
     const request =
       this.request ??
       this.ensureRequestStarted({

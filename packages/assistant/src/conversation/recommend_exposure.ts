@@ -1,5 +1,4 @@
 import type { RecommendCardPayload } from "../entities/assistant/recommend_card_payload";
-import type { AssistantBloc } from "./assistant_bloc";
 import { RecommendCardTracking } from "./services/brain_assistant_track";
 
 export const RECOMMEND_EXPOSURE_EVENT = "OmbriAI_消息正文_Zefra内容曝光";
@@ -7,8 +6,8 @@ export const RECOMMEND_EXPOSURE_EVENT = "OmbriAI_消息正文_Zefra内容曝光"
 /** Exposure keys already reported, per conversation; answers true only the first time. */
 const exposedOf = new WeakMap<object, Set<string>>();
 const outsideConversation = {};
-export function markRecommendCardExposed(bloc: AssistantBloc | null, key: string): boolean {
-  const owner = bloc ?? outsideConversation;
+export function markRecommendCardExposed(conversation: object | null, key: string): boolean {
+  const owner = conversation ?? outsideConversation;
   let keys = exposedOf.get(owner);
   if (keys === undefined) {
     keys = new Set();

@@ -2,9 +2,8 @@ import { debugLog, type Emitter } from "@kelvo/platform";
 import type { AssistantRecordChallenge } from "../entities/assistant/assistant_onboarding";
 import type { ChatMessage } from "../entities/assistant/chat_message";
 import { RequestStartup } from "../request/request_startup";
-import type { AssistantBloc } from "./assistant_bloc";
 import type { RefreshOnboardingRecordChallenge } from "./assistant_event";
-import type { AssistantState } from "./assistant_state";
+import type { AssistantState, AssistantStateChanges } from "./assistant_state";
 import { updateMessage } from "./message_ids";
 import { AssistantRecordChallengeDismissalStore } from "./onboarding_loader";
 import { markRecommendCardExposed } from "./recommend_exposure";
@@ -117,13 +116,22 @@ export class AssistantRecordChallengeRefreshCoordinator {
 const trimmedIds = (message: ChatMessage) =>
   message.onboardingRecordChallenges.map((challenge) => challenge.activityId.trim());
 
+/** What the record challenges need of the conversation engine. */
+export interface RecordChallengeEngine {
+  readonly sessionId: string;
+  readonly state: Pick<AssistantState, "messages">;
+  /** Who the recommendation exposures already reported are kept for. */
+  readonly exposureOwner: object;
+  emitChanges(emit: Emitter<AssistantState>, changes: AssistantStateChanges): void;
+}
+
 /** Record-challenge refreshes and exposure reports of one conversation. */
 export class RecordChallengeRefresher {
   readonly coordinator: AssistantRecordChallengeRefreshCoordinator;
   private readonly exposed = new Set<string>();
 
   constructor(
-    private readonly bloc: AssistantBloc,
+    private readonly bloc: RecordChallengeEngine,
     fetch: ChallengeFetch = (id) => RequestStartup.recordChallengeLatest(id),
     private readonly dismissals = AssistantRecordChallengeDismissalStore.instance,
   ) {
@@ -231,7 +239,7 @@ export class RecordChallengeRefresher {
       const key = `record-challenge:${messageId}:${challenge.activityId}`;
       if (this.exposed.has(key)) continue;
       this.exposed.add(key);
-      markRecommendCardExposed(this.bloc, key);
+      markRecommendCardExposed(this.bloc.exposureOwner, key);
       RecommendCardTracking.reportRecordChallenge(
         challenge.activityId,
         EXPOSURE_EVENT_KEY,

@@ -1,8 +1,16 @@
 import type { Emitter, JsonObject } from "@kelvo/platform";
 import { fetchStartupShortcuts } from "../request/request_startup";
-import type { AssistantBloc } from "./assistant_bloc";
-import { LoadExampleQuestions, LoadShortcuts, LoadTopBanner } from "./assistant_event";
-import type { AssistantState } from "./assistant_state";
+import { type AssistantEvent, LoadExampleQuestions, LoadShortcuts, LoadTopBanner } from "./assistant_event";
+import type { AssistantState, AssistantStateChanges } from "./assistant_state";
+
+/** What the shortcuts need of the conversation engine. */
+export interface ShortcutsEngine {
+  readonly isClosed: boolean;
+  readonly state: Pick<AssistantState, "isInit" | "isRefresh">;
+  readonly settings: { readonly inputOnly: boolean };
+  add(event: AssistantEvent): void;
+  emitChanges(emit: Emitter<AssistantState>, changes: AssistantStateChanges): void;
+}
 
 /** The start-up shortcuts of the conversation: only the newest load is applied. */
 export class ShortcutsLoader {
@@ -10,7 +18,7 @@ export class ShortcutsLoader {
   private last: LoadShortcuts | undefined;
 
   constructor(
-    private readonly bloc: AssistantBloc,
+    private readonly bloc: ShortcutsEngine,
     private readonly initialEntry: () => { upstream: string; id: string },
   ) {}
 

@@ -3,9 +3,8 @@ import { AssistantStartupConfig } from "../entities/assistant/assistant_startup_
 import { RequestStartup } from "../request/request_startup";
 import type { SSEAssistantRequest } from "../request/sse/chat_stream_request";
 import { SpUtil } from "../utils/host_preferences";
-import type { AssistantBloc } from "./assistant_bloc";
-import { type RefreshStartupConfig, RemoveAuthBindingPrompt } from "./assistant_event";
-import type { AssistantState } from "./assistant_state";
+import { type AssistantEvent, type RefreshStartupConfig, RemoveAuthBindingPrompt } from "./assistant_event";
+import type { AssistantState, AssistantStateChanges } from "./assistant_state";
 
 const CACHE_KEY = "assistant_startup_config_cache";
 const cacheKey = (agentId?: string) =>
@@ -69,6 +68,14 @@ export function removeAuthBindingPromptTag(text: string): string {
   return text.replace(BINDING_PROMPT, "").trimEnd();
 }
 
+/** What the startup configuration needs of the conversation engine. */
+export interface StartupConfigEngine {
+  readonly isClosed: boolean;
+  readonly state: AssistantState;
+  add(event: AssistantEvent): void;
+  emitChanges(emit: Emitter<AssistantState>, changes: AssistantStateChanges): void;
+}
+
 /**
  * The conversation's startup configuration: one request per session (reused until a refresh), the
  * cached one shown at most once before it, and the binding prompt taken away once the account is bound.
@@ -80,7 +87,7 @@ export class StartupConfigLoader {
   private generation = 0;
 
   constructor(
-    private readonly bloc: AssistantBloc,
+    private readonly bloc: StartupConfigEngine,
     private readonly streamRequest: SSEAssistantRequest,
   ) {}
 

@@ -11,8 +11,10 @@ import {
   upsertTodoCardMarkdown,
 } from "../entities/assistant/todo_card_payload";
 import { RequestAssistant } from "../request/request_assistant";
+import type { SSEAssistantRequest } from "../request/sse/chat_stream_request";
 import { textForm } from "../request/sse/sse_assistant_error";
-import type { AssistantBloc } from "./assistant_bloc";
+import type { ConversationMarks } from "./assistant_bloc";
+import type { AssistantCardKeeper } from "./assistant_card_keeper";
 import type { SSEError, SSEFinished, SSEPatch, SSERisk, SSEStarted } from "./assistant_event";
 import type { AssistantState, AssistantStateChanges } from "./assistant_state";
 import {
@@ -20,7 +22,9 @@ import {
   hideOlderCreationCardMenus,
   stopCreationCardLoadingInMessage,
 } from "./creation_cards";
+import type { CurrentAnswer } from "./current_answer";
 import { findMessageById, updateMessage } from "./message_ids";
+import type { OnboardingLoader } from "./onboarding_loader";
 import {
   discardReplayedPrefixes,
   hasGeneratedAnswerProgress,
@@ -28,8 +32,39 @@ import {
   removeReplayedTodoListCards,
 } from "./replay_filter";
 import { blockedReplyStatus, finishedReplyStatus } from "./reply_status";
-import { hasNewStreamProgress } from "./stream_recovery";
-import { cancelSubscriptionSafely, invalidateStreamRecovery } from "./stream_start";
+import { hasNewStreamProgress, type StreamRecovery } from "./stream_recovery";
+import type { StreamRuns } from "./stream_runs";
+import { cancelSubscriptionSafely } from "./stream_start";
+
+/** What a run's events need of the conversation engine and its other parts. */
+export interface StreamEventsEngine {
+  readonly sessionId: string;
+  readonly state: Pick<
+    AssistantState,
+    "askUserPrompt" | "messageOutputRevision" | "messages" | "replyStatus" | "title"
+  >;
+  readonly settings: { readonly streamRequest: Pick<SSEAssistantRequest, "client"> };
+  readonly conversation: Pick<ConversationMarks, "entryReplyStatus" | "epoch">;
+  readonly answer: Pick<
+    CurrentAnswer,
+    "aliases" | "find" | "id" | "isCurrent" | "isIgnoringQuestions" | "questionIgnored" | "riskRevoked"
+  >;
+  readonly runs: Pick<StreamRuns, "hasEnded" | "hasFinished" | "latest" | "pendingUnstarted" | "step">;
+  readonly cards: Pick<
+    AssistantCardKeeper,
+    | "applyKnownTodoItems"
+    | "runEnded"
+    | "sproutSourcesByMessageId"
+    | "startPollersForPatch"
+    | "todoSessionUpdates"
+  >;
+  readonly recovery: Pick<StreamRecovery, "progressMade" | "runEnded" | "transportFailed">;
+  readonly onboarding: Pick<OnboardingLoader, "appendToJournalGreeting">;
+  emitChanges(emit: Emitter<AssistantState>, changes: AssistantStateChanges): void;
+  cancelSSE(options?: { expectedRunId?: number }): Promise<boolean>;
+  /** Every start, recovery and retry in flight fails its next currency test. */
+  invalidateStreamRecovery(): void;
+}
 
 /**
  * The events of an answer's run: its start, each patch (service ids, cards, a resumed stream's replay
@@ -37,7 +72,7 @@ import { cancelSubscriptionSafely, invalidateStreamRecovery } from "./stream_sta
  * dropped.
  */
 export class StreamEvents {
-  constructor(private readonly bloc: AssistantBloc) {}
+  constructor(private readonly bloc: StreamEventsEngine) {}
 
   async patch(event: SSEPatch, emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
@@ -97,8 +132,8 @@ export class StreamEvents {
     const hadTodoCard = this.upsertCardsIntoPatch(data, message);
     messages = updateMessage(target, (copy) => copy.patch(data), messages);
     messages = messages.map((item) => {
-      if (item.id === target) return removeReplayedTodoListCards(bloc.parts.cards.applyKnownTodoItems(item));
-      if (hadTodoCard) return bloc.parts.cards.applyKnownTodoItems(item);
+      if (item.id === target) return removeReplayedTodoListCards(bloc.cards.applyKnownTodoItems(item));
+      if (hadTodoCard) return bloc.cards.applyKnownTodoItems(item);
       return item;
     });
     let patched = findMessageById(target, messages);
@@ -124,7 +159,7 @@ export class StreamEvents {
           ? data.askUserPrompt
           : undefined
         : bloc.state.askUserPrompt;
-    bloc.parts.cards.startPollersForPatch(target, data);
+    bloc.cards.startPollersForPatch(target, data);
     const changes: AssistantStateChanges = {
       messages,
       title: "title" in data ? textForm(data.title) : bloc.state.title,
@@ -158,10 +193,10 @@ export class StreamEvents {
     bloc.answer.aliases.set(botId.slice(0, -"-assistant".length), parentId);
     if (bloc.answer.questionIgnored.has(botId)) bloc.answer.questionIgnored.add(messageId);
     const renamed = this.replaceIds(botId, parentId, messageId, messages);
-    bloc.parts.cards.todoSessionUpdates.moveMessage(botId, messageId);
-    const source = bloc.parts.cards.sproutSourcesByMessageId.get(botId);
-    if (source !== undefined && !bloc.parts.cards.sproutSourcesByMessageId.has(messageId))
-      bloc.parts.cards.sproutSourcesByMessageId.set(messageId, source);
+    bloc.cards.todoSessionUpdates.moveMessage(botId, messageId);
+    const source = bloc.cards.sproutSourcesByMessageId.get(botId);
+    if (source !== undefined && !bloc.cards.sproutSourcesByMessageId.has(messageId))
+      bloc.cards.sproutSourcesByMessageId.set(messageId, source);
     return { target: messageId, messages: renamed };
   }
 
@@ -209,7 +244,7 @@ export class StreamEvents {
     const card = TodoCardPayload.fromJson(data.todoCard);
     if (card === undefined || message?.role !== "assistant" || message.sessionId !== bloc.sessionId)
       return card !== undefined;
-    bloc.parts.cards.todoSessionUpdates.rememberStreamCard(message.id, card);
+    bloc.cards.todoSessionUpdates.rememberStreamCard(message.id, card);
     const base = baseText();
     const key = card.recordKey;
     const holds = (text: unknown) =>
@@ -265,9 +300,9 @@ export class StreamEvents {
       messages: endMessage(bloc, target, (copy) => copy.finish()),
       needScrollToBottom: message !== undefined && message.userDailyReport !== "",
     });
-    bloc.parts.cards.runEnded();
+    bloc.cards.runEnded();
     if (message !== undefined && isJournalGenerationPlanOpening(message.requestParams))
-      await bloc.parts.onboarding.appendToJournalGreeting(target, emit);
+      await bloc.onboarding.appendToJournalGreeting(target, emit);
   }
 
   async failed(event: SSEError, emit: Emitter<AssistantState>): Promise<void> {
@@ -302,7 +337,7 @@ export class StreamEvents {
       const text = transportError ? "网络连接中断，请重试" : event.message;
       Toast.show(text);
       bloc.emitChanges(emit, { error: text, replyStatus });
-      bloc.parts.cards.runEnded();
+      bloc.cards.runEnded();
       return;
     }
     const text = transportError ? "网络连接中断，请点击重试" : event.message;
@@ -312,7 +347,7 @@ export class StreamEvents {
         copy.finish({ isCancel: true, errorMsg: text, failureType: kind }),
       ),
     });
-    bloc.parts.cards.runEnded();
+    bloc.cards.runEnded();
   }
 
   async risk(event: SSERisk, emit: Emitter<AssistantState>): Promise<void> {
@@ -339,12 +374,12 @@ export class StreamEvents {
         copy.isRiskRevoked = true;
       }),
     });
-    bloc.parts.cards.runEnded();
+    bloc.cards.runEnded();
   }
 
   async cancel(emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
-    invalidateStreamRecovery(bloc);
+    bloc.invalidateStreamRecovery();
     const target = bloc.answer.id === undefined ? undefined : bloc.answer.aliases.resolve(bloc.answer.id);
     if (target !== undefined) this.stopSSEForMessageId(bloc.sessionId, target);
     const cancelling = bloc.cancelSSE();
@@ -355,7 +390,7 @@ export class StreamEvents {
       changes.messages = endMessage(bloc, target, (copy) => copy.finish({ isCancel: true }));
     bloc.emitChanges(emit, changes);
     await cancelling;
-    bloc.parts.cards.runEnded();
+    bloc.cards.runEnded();
   }
 
   private stopSSEForMessageId(sessionId: string, messageId: string): void {
@@ -373,7 +408,7 @@ export class StreamEvents {
 
 /** The message ended: its creation cards stop loading, then `end` changes the rest. */
 function endMessage(
-  bloc: AssistantBloc,
+  bloc: { readonly state: Pick<AssistantState, "messages"> },
   id: string,
   end: (message: ChatMessage) => void,
 ): readonly ChatMessage[] {

@@ -3,15 +3,18 @@ import type { ChatMessage } from "../entities/assistant/chat_message";
 import { withoutJournalGenerationPlanOpeningScene } from "../entities/assistant/journal_generation_plan_payload";
 import { RequestAssistant } from "../request/request_assistant";
 import { textForm } from "../request/sse/sse_assistant_error";
-import type { AssistantBloc } from "./assistant_bloc";
+import type { ConversationMarks } from "./assistant_bloc";
+import type { AssistantCardKeeper } from "./assistant_card_keeper";
 import {
+  type AssistantEvent,
   type AssistantStreamBackgrounded,
   type AssistantStreamForegrounded,
   RecoverAssistantStreamRequested,
   RefreshOnboardingRecordChallenge,
 } from "./assistant_event";
-import type { AssistantState } from "./assistant_state";
+import type { AssistantState, AssistantStateChanges } from "./assistant_state";
 import { stopCreationCardLoadingInMessage } from "./creation_cards";
+import type { CurrentAnswer } from "./current_answer";
 import { HistoryMapper } from "./history_mapping";
 import {
   matchRecoveryHistoryPair,
@@ -31,8 +34,9 @@ import {
 import { blockedReplyStatus, finishedReplyStatus } from "./reply_status";
 import { attemptOf, nextAttempt, RESUME_CLOSED, type ResumeWindow } from "./resume_window";
 import { RunWatchdogs } from "./run_watchdogs";
-import { buildSseParams, streamContextOf } from "./send_params";
-import { detachEndedRun, rememberPendingStart, startStream } from "./stream_start";
+import { buildSseParams, type StreamContext } from "./send_params";
+import type { StreamRuns } from "./stream_runs";
+import { rememberPendingStart } from "./stream_start";
 
 export const HISTORY_READS = 5;
 export const HISTORY_READ_GAP_MS = 800;
@@ -87,7 +91,7 @@ export function hasNewStreamProgress(
 
 /** The question's parameters turned into a "continue" request for the answer of that id. */
 export function buildContinueSseParams(
-  bloc: AssistantBloc,
+  context: StreamContext,
   params: JsonObject,
   answerId: string,
 ): JsonObject {
@@ -95,7 +99,39 @@ export function buildContinueSseParams(
   delete next.opening_text;
   next.action = "continue";
   next.message_id = answerId;
-  return buildSseParams(next, streamContextOf(bloc));
+  return buildSseParams(next, context);
+}
+
+/** What the recovery needs of the conversation engine and its other parts. */
+export interface RecoveryEngine {
+  readonly sessionId: string;
+  readonly isClosed: boolean;
+  readonly state: Pick<AssistantState, "messages" | "replyStatus" | "title">;
+  readonly conversation: Pick<ConversationMarks, "entryReplyStatus" | "epoch">;
+  readonly answer: Pick<CurrentAnswer, "aliases" | "find" | "id">;
+  readonly runs: Pick<
+    StreamRuns,
+    "active" | "appBackgrounded" | "latest" | "pendingUnstarted" | "phase" | "step"
+  >;
+  readonly cards: Pick<
+    AssistantCardKeeper,
+    | "applyKnownTodoItems"
+    | "captureSproutRequestUid"
+    | "rememberSproutHistorySources"
+    | "rememberTodoHistoryItems"
+    | "startPendingHistoryCardPolling"
+    | "todoSessionUpdates"
+  >;
+  add(event: AssistantEvent): void;
+  emitChanges(emit: Emitter<AssistantState>, changes: AssistantStateChanges): void;
+  cancelSSE(options?: { expectedRunId?: number }): Promise<boolean>;
+  isCurrentAnswerStreaming(): boolean;
+  refreshTodoCards(messages?: readonly ChatMessage[]): void;
+  /** The conversation's context as its next stream request sends it. */
+  streamContext(): StreamContext;
+  startStream(answerId: string, params: JsonObject, preserveResumeWindow?: boolean): Promise<void>;
+  /** Lets go of an ended run; false when the conversation closed or another run began. */
+  detachEndedRun(runId: number): Promise<boolean>;
 }
 
 /**
@@ -112,7 +148,7 @@ export class StreamRecovery {
   private historyTimer: ReturnType<typeof setTimeout> | undefined;
   readonly watchdogs = new RunWatchdogs((runId) => this.watchdogExpired(runId));
 
-  constructor(private readonly bloc: AssistantBloc) {}
+  constructor(private readonly bloc: RecoveryEngine) {}
 
   private watchdogExpired(runId: number): void {
     const bloc = this.bloc;
@@ -256,7 +292,7 @@ export class StreamRecovery {
       opened = this.openRecoveryAttemptWindow();
       this.snapshot = snapshot;
     }
-    if (!(await detachEndedRun(bloc, runId)) || epoch !== bloc.conversation.epoch || emit.isDone)
+    if (!(await bloc.detachEndedRun(runId)) || epoch !== bloc.conversation.epoch || emit.isDone)
       return "stale";
     if (snapshot === undefined || !this.isCurrent(snapshot)) return "fail";
     bloc.emitChanges(emit, { messages: this.markResuming(snapshot) });
@@ -337,7 +373,7 @@ export class StreamRecovery {
         this.pending = false;
         if (!deferred.preserveResumeWindow) this.resetResumeWindow();
         bloc.answer.id = current.id;
-        void startStream(bloc, current.id, deferred.params, deferred.preserveResumeWindow);
+        void bloc.startStream(current.id, deferred.params, deferred.preserveResumeWindow);
         return;
       }
     }
@@ -388,9 +424,9 @@ export class StreamRecovery {
       const list = reconcileRecoveredPair(snapshot, history, {
         messages: bloc.state.messages,
         aliases: bloc.answer.aliases,
-        moveTodoRecords: (from, to) => bloc.parts.cards.todoSessionUpdates.moveMessage(from, to),
-        rememberTodoHistoryItems: (messages) => bloc.parts.cards.rememberTodoHistoryItems(messages),
-        applyKnownTodoItems: (message) => bloc.parts.cards.applyKnownTodoItems(message),
+        moveTodoRecords: (from, to) => bloc.cards.todoSessionUpdates.moveMessage(from, to),
+        rememberTodoHistoryItems: (messages) => bloc.cards.rememberTodoHistoryItems(messages),
+        applyKnownTodoItems: (message) => bloc.cards.applyKnownTodoItems(message),
         setCurrentBotMessageId: (id) => {
           bloc.answer.id = id;
         },
@@ -414,7 +450,7 @@ export class StreamRecovery {
           error: undefined,
           isInitialLoading: false,
         });
-        bloc.parts.cards.startPendingHistoryCardPolling(list);
+        bloc.cards.startPendingHistoryCardPolling(list);
         if (merged !== undefined) bloc.refreshTodoCards([merged]);
         if (!stillGenerating) {
           // the service says the answer is done: its stream is let go without a cancel
@@ -449,7 +485,7 @@ export class StreamRecovery {
   private continueAnswer(id: string, params: JsonObject): void {
     this.snapshot = undefined;
     this.pending = false;
-    void startStream(this.bloc, id, params, true);
+    void this.bloc.startStream(id, params, true);
   }
 
   private recoveryParams(
@@ -458,7 +494,7 @@ export class StreamRecovery {
     id: string,
   ): JsonObject {
     const params: JsonObject = { ...snapshot.userParams, ...(user?.requestParams ?? {}) };
-    return buildContinueSseParams(this.bloc, params, id);
+    return buildContinueSseParams(this.bloc.streamContext(), params, id);
   }
 
   /** Gives up: the answer ends with the broken-stream text, as generated or never sent. */
@@ -490,12 +526,12 @@ export class StreamRecovery {
     for (let attempt = 1; attempt <= HISTORY_READS; attempt++) {
       if (!this.isCurrent(snapshot)) return undefined;
       try {
-        const uid = this.bloc.parts.cards.captureSproutRequestUid();
+        const uid = this.bloc.cards.captureSproutRequestUid();
         const reply = await RequestAssistant.historyPage(snapshot.sessionId, "", { showErrorToast: false });
         if (!this.isCurrent(snapshot)) return undefined;
         const items = Array.isArray(reply.items) ? reply.items : [];
         const messages = HistoryMapper.map(items);
-        this.bloc.parts.cards.rememberSproutHistorySources(messages, uid);
+        this.bloc.cards.rememberSproutHistorySources(messages, uid);
         ensureHistoryCreateNoteCards(messages, items);
         const pair = matchRecoveryHistoryPair(snapshot, messages, this.bloc.answer.aliases);
         if (pair !== undefined) {

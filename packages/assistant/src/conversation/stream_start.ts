@@ -1,9 +1,9 @@
 import { isJsonObject, type JsonObject, type Subscription } from "@kelvo/platform";
 import type { AssistantStreamCallbacks } from "../request/sse/assistant_stream_run";
-import type { AssistantBloc } from "./assistant_bloc";
+import type { AssistantBloc, ConversationMarks } from "./assistant_bloc";
 import { SSEActivity, SSEError, SSEFinished, SSEPatch, SSERisk, SSEStarted } from "./assistant_event";
 import { SproutTaskSource } from "./services/sprout_task_notifications";
-import type { PendingAssistantStreamStart } from "./stream_runs";
+import type { PendingAssistantStreamStart, StreamRuns } from "./stream_runs";
 
 const SETUP_TIMEOUT_MS = 45_000;
 const SETUP_TIMEOUT_TEXT = "SSE setup timed out after 45s";
@@ -143,9 +143,16 @@ export async function startStream(
   }
 }
 
+/** What a start kept for later is written into. */
+export interface PendingStartHost {
+  readonly sessionId: string;
+  readonly conversation: Pick<ConversationMarks, "epoch">;
+  readonly runs: Pick<StreamRuns, "pendingUnstarted">;
+}
+
 /** Keeps a start for later, unless the conversation changed meanwhile. */
 export function rememberPendingStart(
-  bloc: AssistantBloc,
+  bloc: PendingStartHost,
   epoch: number,
   botId: string,
   params: JsonObject,

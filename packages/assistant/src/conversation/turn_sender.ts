@@ -1,18 +1,37 @@
 import type { Emitter, JsonObject } from "@kelvo/platform";
 import { ChatMessage } from "../entities/assistant/chat_message";
-import type { AssistantBloc } from "./assistant_bloc";
+import type { ConversationMarks } from "./assistant_bloc";
 import type {
   SendPressed,
   TranscribingCancelled,
   TranscribingFinished,
   TranscribingStarted,
 } from "./assistant_event";
-import type { AssistantState } from "./assistant_state";
+import type { AssistantState, AssistantStateChanges } from "./assistant_state";
+import type { CurrentAnswer } from "./current_answer";
 import { newMessageId } from "./message_ids";
 import { blockedReplyStatus } from "./reply_status";
-import { buildSseParams, prepareSkillSendParams, streamContextOf } from "./send_params";
+import { buildSseParams, prepareSkillSendParams, type StreamContext } from "./send_params";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
-import { invalidateStreamRecovery, startStream } from "./stream_start";
+import type { SessionKeeper } from "./session_keeper";
+import type { StreamRuns } from "./stream_runs";
+
+/** What a turn needs of the conversation engine and its other parts. */
+export interface TurnEngine {
+  sessionId: string;
+  readonly state: Pick<AssistantState, "messages" | "replyStatus">;
+  readonly conversation: Pick<ConversationMarks, "entryReplyStatus" | "epoch">;
+  readonly answer: Pick<CurrentAnswer, "id" | "ignoreQuestions">;
+  readonly runs: Pick<StreamRuns, "active">;
+  readonly sessions: Pick<SessionKeeper, "createPendingOrEmitError" | "epoch">;
+  emitChanges(emit: Emitter<AssistantState>, changes: AssistantStateChanges): void;
+  cancelSSE(): Promise<boolean>;
+  /** Every start, recovery and retry in flight fails its next currency test. */
+  invalidateStreamRecovery(): void;
+  /** The conversation's context as its next stream request sends it. */
+  streamContext(): StreamContext;
+  startStream(answerId: string, params: JsonObject): Promise<void>;
+}
 
 /**
  * A question becomes a turn: its question and answer messages (after the entry's opening text when it
@@ -20,16 +39,16 @@ import { invalidateStreamRecovery, startStream } from "./stream_start";
  * A spoken question first shows as a placeholder that becomes the question once recognised.
  */
 export class TurnSender {
-  constructor(private readonly bloc: AssistantBloc) {}
+  constructor(private readonly bloc: TurnEngine) {}
 
   async send(event: SendPressed, emit: Emitter<AssistantState>, guardContext = false): Promise<void> {
     const bloc = this.bloc;
     const prepared = prepareSkillSendParams(event.params);
     const question = typeof prepared.question === "string" ? prepared.question : "";
     bloc.answer.ignoreQuestions();
-    invalidateStreamRecovery(bloc);
+    bloc.invalidateStreamRecovery();
     const epoch = bloc.conversation.epoch;
-    const sessionEpoch = bloc.parts.sessions.epoch;
+    const sessionEpoch = bloc.sessions.epoch;
     const agentId = AssistantAgentManager.instance.currentAgentId;
     const contextChanged = () =>
       guardContext &&
@@ -38,20 +57,20 @@ export class TurnSender {
     if (emit.isDone || contextChanged()) return;
     bloc.emitChanges(emit, { replyStatus: bloc.conversation.entryReplyStatus });
     if (bloc.sessionId === "") {
-      const id = await bloc.parts.sessions.createPendingOrEmitError(event.upstream, event.upstreamId, emit, {
+      const id = await bloc.sessions.createPendingOrEmitError(event.upstream, event.upstreamId, emit, {
         includeOnboardingOpeningText: event.includeOnboardingOpeningText,
         isCurrent: guardContext ? () => !contextChanged() : undefined,
       });
       if (emit.isDone || contextChanged()) return;
       // A new conversation began while the session was made: this question belongs to none.
-      if (sessionEpoch !== bloc.parts.sessions.epoch) return;
+      if (sessionEpoch !== bloc.sessions.epoch) return;
       bloc.sessionId = id;
       if (id === "") {
         this.appendFailedTurn(event, prepared, question, emit);
         return;
       }
     }
-    const sseParams = buildSseParams(prepared, streamContextOf(bloc));
+    const sseParams = buildSseParams(prepared, bloc.streamContext());
     const userId = newMessageId();
     const user = ChatMessage.user({
       content: question,
@@ -75,7 +94,7 @@ export class TurnSender {
       isInitialLoading: false,
     });
     event.onDispatched?.();
-    await startStream(bloc, bot.id, sseParams);
+    await bloc.startStream(bot.id, sseParams);
   }
 
   private appendFailedTurn(
@@ -85,7 +104,7 @@ export class TurnSender {
     emit: Emitter<AssistantState>,
   ): void {
     const bloc = this.bloc;
-    const sseParams = buildSseParams(prepared, streamContextOf(bloc));
+    const sseParams = buildSseParams(prepared, bloc.streamContext());
     const userId = newMessageId();
     const user = ChatMessage.user({
       content: question,
@@ -156,11 +175,7 @@ export class TurnSender {
   async transcribingStarted(event: TranscribingStarted, emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
     if (bloc.sessionId === "") {
-      bloc.sessionId = await bloc.parts.sessions.createPendingOrEmitError(
-        event.upstream,
-        event.upstreamId,
-        emit,
-      );
+      bloc.sessionId = await bloc.sessions.createPendingOrEmitError(event.upstream, event.upstreamId, emit);
       if (bloc.sessionId === "" || emit.isDone) return;
     }
     const placeholder = ChatMessage.userTranscribing({
@@ -180,23 +195,19 @@ export class TurnSender {
   async transcribingFinished(event: TranscribingFinished, emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
     bloc.answer.ignoreQuestions();
-    invalidateStreamRecovery(bloc);
+    bloc.invalidateStreamRecovery();
     if (bloc.runs.active) await bloc.cancelSSE();
     if (emit.isDone) return;
     bloc.emitChanges(emit, { replyStatus: bloc.conversation.entryReplyStatus });
     if (bloc.sessionId === "") {
-      bloc.sessionId = await bloc.parts.sessions.createPendingOrEmitError(
-        event.upstream,
-        event.upstreamId,
-        emit,
-      );
+      bloc.sessionId = await bloc.sessions.createPendingOrEmitError(event.upstream, event.upstreamId, emit);
       if (bloc.sessionId === "" || emit.isDone) return;
     }
     const given = prepareSkillSendParams(event.params);
     // Params without a question still ask the recognised text, not an empty question.
     const prepared = typeof given.question === "string" ? given : { ...given, question: event.text };
     const question = prepared.question as string;
-    const sseParams = buildSseParams(prepared, streamContextOf(bloc));
+    const sseParams = buildSseParams(prepared, bloc.streamContext());
     // The answer this question interrupted ends where it stopped.
     const messages = bloc.state.messages.map((message) => {
       if (message.role !== "assistant" || !message.streaming) return message;
@@ -233,7 +244,7 @@ export class TurnSender {
       error: undefined,
       isInitialLoading: false,
     });
-    await startStream(bloc, bot.id, sseParams);
+    await bloc.startStream(bot.id, sseParams);
   }
 
   transcribingCancelled(event: TranscribingCancelled, emit: Emitter<AssistantState>): void {
