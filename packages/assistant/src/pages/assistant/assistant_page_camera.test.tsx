@@ -1,8 +1,11 @@
+import { flushMicrotasks } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { InputEntity } from "../../entities/assistant/input_entity";
 import { LocalImageEntity } from "../../entities/assistant/local_upload_entity";
+import { AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
+import { eventBus } from "../../eventbus/module_event_bus";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
@@ -67,6 +70,24 @@ describe("the camera from the chat's composer", () => {
     await act(async () => releaseLimit());
     if (paths.length > 0) await vi.waitFor(() => expect(cameraPaths).toEqual(paths));
     else await act(async () => {});
+    expect(cameraPaths).toEqual(paths);
+  });
+});
+
+describe("a route question handed to the open chat", () => {
+  it.each<[string, string, string[]]>([
+    ["with the camera action opens the camera's own page", "camera", ["/assistant/camera/edit"]],
+    ["with another action opens nothing", "keyboard", []],
+  ])("%s", async (_name, action, paths) => {
+    mountPage(<AssistantPage openMode="fullScreen" />, "/assistant", ["/home"]);
+    await screen.findByTestId("assistant-chat");
+    await act(async () => {
+      eventBus.fire(new AssistantRouteQuestionEvent({ question: "", openingText: "", action }));
+      await flushMicrotasks();
+    });
+    await act(async () => releaseLimit());
+    if (paths.length > 0) await vi.waitFor(() => expect(cameraPaths).toEqual(paths));
+    else await act(async () => flushMicrotasks());
     expect(cameraPaths).toEqual(paths);
   });
 });

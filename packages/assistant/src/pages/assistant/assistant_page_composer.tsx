@@ -1,7 +1,7 @@
 import { overlayFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
-import type { RefObject } from "react";
+import { type RefObject, useEffect, useRef } from "react";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { CancelPressed } from "../../conversation/assistant_event";
 import type { AssistantState } from "../../conversation/assistant_state";
@@ -66,6 +66,15 @@ export function AssistantPageComposer({
   const navigator = useNavigator();
   const colors = useThemeExtension();
   const cardBg = argbToCss(colors.cardBgColor);
+  // a route question that asks for the camera opens it once the composer is drawn
+  const cameraRequests = controller.composerEntry.cameraRequests;
+  const camerasOpened = useRef(cameraRequests);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new request opens the camera
+  useEffect(() => {
+    if (inputBloc === undefined || camerasOpened.current === cameraRequests) return;
+    camerasOpened.current = cameraRequests;
+    openComposerCamera(navigator, inputBloc, { controller, bloc, agentId, entryParams, isMounted });
+  }, [cameraRequests, inputBloc]);
   // share mode keeps the composer with its draft, out of sight and out of focus
   return (
     <div

@@ -61,6 +61,8 @@ export class ComposerEntry implements ViewComposerEntry {
   state: ComposerEntryState;
   /** The route's question, asked once the entry's session (or its absence) is known. */
   pendingEntryQuestion: string | undefined;
+  /** Bumped by each route question that asks for the camera; the composer opens it once per bump. */
+  cameraRequests = 0;
 
   constructor(private readonly view: ComposerEntryView) {
     const { inputs } = view;
@@ -246,6 +248,10 @@ export class ComposerEntry implements ViewComposerEntry {
       host.changed();
     } else if (entry?.kind === "note") {
       sending.replaceRouteFiles([entry.note]);
+      host.changed();
+    }
+    if (event.action === "camera") {
+      this.cameraRequests++;
       host.changed();
     }
     if (question !== "") {
