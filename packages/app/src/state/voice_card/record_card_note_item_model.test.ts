@@ -56,6 +56,7 @@ describe("record-card row", () => {
       true,
     ],
     ["cached failure", { uuid: "g-8", ai_error_type: "running" }, ["g-8", "failed"], false],
+    ["a status cached for no id", { uuid: "g-9" }, ["", "running"], false],
   ] as const)("%s: generating is %s", (_case, fields, cached, generating) => {
     if (cached) VoiceCardNoteStatusCache.setStatus(cached[0], cached[1]);
     expect(isRecordNoteGenerating(note(fields))).toBe(generating);
@@ -91,12 +92,37 @@ describe("record-card row", () => {
       "09:05 创建",
     ],
     [
+      "edit sort shows the edit time",
+      { created_at: "2026-03-04 09:05:00", edit_time: "2026-03-04 11:00:00" },
+      "update_time_desc",
+      "11:00 更新",
+    ],
+    [
       "edit sort without edit time falls back to creation",
       { created_at: "2026-03-04 09:05:00" },
       "update_time_desc",
       "09:05 更新",
     ],
   ])("%s", (_name, fields, sortType, text) => expect(rowTimeText(note(fields), sortType)).toBe(text));
+
+  // Binding marks a note with a message and an unfinished status as generating, so its tap waits.
+  it.each([
+    [
+      "a message on a failed status",
+      { uuid: "g-10", progress_msg: "生成失败", need_retry: true, status: 2 },
+      true,
+    ],
+    ["no message on a failed status", { uuid: "g-11", need_retry: true, status: 2 }, false],
+    [
+      "a message on a finished status",
+      { uuid: "g-12", progress_msg: "生成失败", need_retry: true, status: 0 },
+      false,
+    ],
+  ])("once bound, %s is generating: %s", (_case, fields, generating) => {
+    const bound = note(fields);
+    bindNoteStatus(bound);
+    expect(isRecordNoteGenerating(bound)).toBe(generating);
+  });
 
   it("shows no progress for a finished note with a stale message and no cached status", () => {
     const finished = note({ uuid: "u-stale", progress_msg: "笔记生成中...", status: 0 });

@@ -9,7 +9,11 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
-import { VoiceCardLocalAudioUpdatedEvent } from "../../../eventbus/voice_card_events";
+import {
+  VoiceCardLocalAudioUpdatedEvent,
+  VoiceCardNoteItemStatusEvent,
+} from "../../../eventbus/voice_card_events";
+import type { VoiceCardNoteStatus } from "../../../eventbus/voice_card_note_status_cache";
 import { SpUtil } from "../../../utils/sp_util";
 import { noteOf } from "../notelist/note_fixtures";
 import { RecordCardNoteItem, type RecordCardNoteItemProps } from "./record_card_note_item";
@@ -120,5 +124,134 @@ describe("a record-card row", () => {
     restore();
     expect(note.attachments.map((a) => a.url)).toEqual(attachments.map((a) => a.url));
     expect(lines.filter((line) => line.startsWith("本地音频路径更新"))).toEqual([]);
+  });
+});
+
+type Step = readonly [identity: string, status: VoiceCardNoteStatus, message: string];
+const pending = { note_id: "", status: 3, has_ai_processed: false };
+const finished = { note_id: "71", status: 0, has_ai_processed: true };
+const ownProgress = { ...pending, progress_msg: "笔记生成中...", is_polishing: true };
+
+describe("a compact record-card row follows its note's steps", () => {
+  it.each<[string, Record<string, unknown>, Step | null, Step | null, string, string | null]>([
+    [
+      "a running step shows its message",
+      { ...pending, uuid: "r-1" },
+      null,
+      ["r-1", "running", "上传中 40%..."],
+      "上传中 40%...",
+      null,
+    ],
+    [
+      "a failure with a message offers the retry",
+      { ...pending, uuid: "r-2" },
+      null,
+      ["r-2", "failed", "生成失败"],
+      "周会录音",
+      "点击生成",
+    ],
+    [
+      "a success after a running step shows the title",
+      { ...pending, uuid: "r-3" },
+      ["r-3", "running", "上传中"],
+      ["r-3", "success", ""],
+      "周会录音",
+      null,
+    ],
+    [
+      "a finished note ignores a running step",
+      { ...finished, uuid: "r-4" },
+      null,
+      ["r-4", "running", "笔记生成中..."],
+      "周会录音",
+      null,
+    ],
+    [
+      "a finished note still takes a failure",
+      { ...finished, uuid: "r-5" },
+      null,
+      ["r-5", "failed", "生成失败"],
+      "周会录音",
+      "点击生成",
+    ],
+    [
+      "a finished-looking note without a note id runs",
+      { ...finished, note_id: "", uuid: "r-6" },
+      null,
+      ["r-6", "running", "生成中 10%"],
+      "生成中 10%",
+      null,
+    ],
+    [
+      "a note still pending on the service runs",
+      { ...finished, status: 3, uuid: "r-7" },
+      null,
+      ["r-7", "running", "生成中 20%"],
+      "生成中 20%",
+      null,
+    ],
+    [
+      "a note the service has not processed runs",
+      { ...finished, has_ai_processed: false, uuid: "r-8" },
+      null,
+      ["r-8", "running", "生成中 30%"],
+      "生成中 30%",
+      null,
+    ],
+    [
+      "a remembered success clears its own progress",
+      { ...ownProgress, uuid: "r-9" },
+      ["r-9", "success", ""],
+      null,
+      "周会录音",
+      null,
+    ],
+    [
+      "a remembered removal clears its own progress",
+      { ...ownProgress, uuid: "r-10" },
+      ["r-10", "removed", ""],
+      null,
+      "周会录音",
+      null,
+    ],
+    [
+      "a remembered failure offers the retry",
+      { ...ownProgress, uuid: "r-11" },
+      ["r-11", "failed", "生成失败"],
+      null,
+      "周会录音",
+      "点击生成",
+    ],
+    [
+      "the uuid's step counts when the client id has none",
+      { ...ownProgress, client_note_id: "c-12", uuid: "r-12" },
+      ["r-12", "failed", ""],
+      null,
+      "周会录音",
+      "点击生成",
+    ],
+    [
+      "a step announced for no id is no note's",
+      { ...pending, uuid: "r-13" },
+      ["", "running", "别的笔记"],
+      null,
+      "周会录音",
+      null,
+    ],
+    [
+      "its own polishing shows on a finished status",
+      { status: 0, is_polishing: true, progress_msg: "笔记生成中...", uuid: "r-14" },
+      null,
+      null,
+      "笔记生成中...",
+      null,
+    ],
+  ])("%s", async (_case, fields, remembered, announced, line, retry) => {
+    if (remembered) new VoiceCardNoteItemStatusEvent(...remembered);
+    show(cardNote(fields), { smallCard: true });
+    if (announced) await act(async () => eventBus.fire(new VoiceCardNoteItemStatusEvent(...announced)));
+    expect(screen.getByText(line)).toBeTruthy();
+    if (line !== "周会录音") expect(screen.queryByText("周会录音")).toBeNull();
+    expect(screen.queryByRole("button", { name: "点击生成" })?.textContent ?? null).toBe(retry);
   });
 });
