@@ -193,14 +193,14 @@ describe("marks", () => {
   });
 
   it.each([
-    ["the key in a later comment than the count claims", tagsPacket(["A=1", "TAGS=2,a"], { count: 1 }), null],
-    ["a comment longer than the file", tagsPacket(["TAGS=2,a"]).subarray(0, 30), null],
-    ["a vendor longer than the file", tagsPacket(["TAGS=2,a"], { vendor: 500 }), null],
-    ["the file cut right after the marker", tagsPacket([]).subarray(0, 13), null],
-    ["the marker past the first 64 KiB", tagsPacket(["TAGS=2,a"], { pad: 64 * 1024 }), null],
-    ["the marker just inside the first 64 KiB", tagsPacket(["TAGS=2,a"], { pad: 64 * 1024 - 8 }), "2,a"],
-    ["two comments", tagsPacket(["A=1", "TAGS=4,b"]), "4,b"],
-  ])("reads the tag of a packet with %s as %j", (_case, bytes, tag) => {
+    ["the key in a later comment than the count claims", null, tagsPacket(["A=1", "TAGS=2,a"], { count: 1 })],
+    ["a comment longer than the file", null, tagsPacket(["TAGS=2,a"]).subarray(0, 30)],
+    ["a vendor longer than the file", null, tagsPacket(["TAGS=2,a"], { vendor: 500 })],
+    ["the file cut right after the marker", null, tagsPacket([]).subarray(0, 13)],
+    ["the marker past the first 64 KiB", null, tagsPacket(["TAGS=2,a"], { pad: 64 * 1024 })],
+    ["the marker just inside the first 64 KiB", "2,a", tagsPacket(["TAGS=2,a"], { pad: 64 * 1024 - 8 })],
+    ["two comments", "4,b", tagsPacket(["A=1", "TAGS=4,b"])],
+  ])("reads the tag of a packet with %s as %j", (_case, tag, bytes) => {
     expect(oggCommentTag(bytes, "TAGS")).toBe(tag);
   });
 
