@@ -4,6 +4,8 @@ import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { envelope, type SeenRequest, seen } from "../../../request/http/notes/notes_test_server";
+import type { InstalledRoutes } from "../../../router/route_registry";
+import { RouteTable } from "../../../router/route_table";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
 import { createHomeListData } from "../list/home_list_data";
@@ -11,6 +13,7 @@ import { resetHomeNoteListProcessStateForTests } from "../list/home_note_list_co
 import { HomeListDataContext } from "../list/home_note_list_state";
 import { NoteJsonCache } from "../list/note_json_cache";
 import { noRecordCardSync } from "../list/voice_card_activity_list_state";
+import { type PathAnswer, servePaths } from "./home_page_test_support";
 import { StandaloneNoteListPage } from "./standalone_note_list_page";
 
 const LIST = "/voicenotes/mind/app/v1/notes/list";
@@ -43,7 +46,7 @@ const note = (id: number, title: string) => ({
   created_at: "2025-01-02 09:00:00",
 });
 
-function showPage() {
+function showPage({ batchMode = false, opens }: { batchMode?: boolean; opens?: readonly string[] } = {}) {
   const lifecycle = new StreamController<"resumed" | "paused">({ broadcast: true, sync: true });
   const data = createHomeListData({
     openFilterSheet: async () => {},
@@ -53,12 +56,21 @@ function showPage() {
     lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
     afterFrame: (run) => setTimeout(run, 0),
   });
-  mountPage(
+  return mountPage(
     <HomeListDataContext.Provider value={data}>
-      <StandaloneNoteListPage batchMode={false} />
+      <StandaloneNoteListPage batchMode={batchMode} />
     </HomeListDataContext.Provider>,
     "/standaloneNoteListPage",
+    [],
+    opens && plainPages(opens),
   );
+}
+
+/** Routes of plain pages, for the pages a case opens. */
+function plainPages(paths: readonly string[]): InstalledRoutes {
+  const table = new RouteTable();
+  for (const path of paths) table.define(path, () => <p>{path}</p>);
+  return { table, openJournalSettings: async () => {}, wrapPage: (shown) => shown };
 }
 
 /** Answers the list and the search; the list's answer waits for `listGate` when one is given. */
@@ -104,5 +116,99 @@ describe("my notes page search", () => {
     await vi.waitFor(() => expect(queries(requests)).toContain("周"));
     expect(queries(requests)).toEqual(["会议", "周"]);
     expect(sentTo(requests, LIST)).toHaveLength(1);
+  });
+});
+
+const listed = (id: number, title: string) => ({ ...note(id, title), id: String(id) });
+
+/** The list's answers in turn; the scroller gets a phone's height, so the list draws its rows. */
+function serveListPages(...answers: PathAnswer[]) {
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return this.dataset.testid === "note-list-scroll" ? 700 : 0;
+  });
+  const { calls } = servePaths(server, { [`GET ${LIST}`]: () => answers.shift() ?? { content: {} } });
+  return () => calls.map((call) => call.query.get("cursor") ?? "");
+}
+
+const titled = (...titles: string[]) => ({
+  content: {
+    list: titles.map((title, at) => listed(at + 1, title)),
+    has_more: false,
+    next_cursor: "",
+  },
+});
+
+describe("my notes list", () => {
+  const STATE_TEXTS = ["服务开小差", "重试", "暂无相关笔记", "周一的笔记", "网络异常，点击重试"];
+  it.each([
+    {
+      name: "a refused first page",
+      answer: { code: 500, message: "服务开小差" },
+      shows: ["服务开小差", "重试"],
+    },
+    { name: "an empty first page", answer: titled(), shows: ["暂无相关笔记"] },
+    { name: "a first page", answer: titled("周一的笔记"), shows: ["周一的笔记"] },
+  ])("$name shows $shows and nothing of the other states", async ({ answer, shows }) => {
+    serveListPages(answer);
+    showPage();
+    await vi.waitFor(() => expect(screen.getByText(shows[0] ?? "")).toBeTruthy());
+    expect(STATE_TEXTS.filter((text) => screen.queryByText(text) !== null)).toEqual(shows);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("重试 on a refused first page asks again and shows the notes", async () => {
+    const cursors = serveListPages({ code: 500, message: "服务开小差" }, titled("周一的笔记"));
+    showPage();
+    fireEvent.click(await screen.findByText("重试"));
+    await vi.waitFor(() => expect(screen.getByText("周一的笔记")).toBeTruthy());
+    expect(screen.queryByText("服务开小差")).toBeNull();
+    expect(cursors()).toEqual(["", ""]);
+  });
+
+  it("near the end it asks for the next page by its cursor; a refused one is asked again on a tap", async () => {
+    const first = titled("周一的笔记", "周二的笔记");
+    const cursors = serveListPages(
+      { content: { ...(first.content as object), has_more: true, next_cursor: "c1" } },
+      { code: 500, message: "服务开小差" },
+      { content: { list: [listed(3, "周三的笔记")], has_more: false, next_cursor: "" } },
+    );
+    showPage();
+    const retry = await screen.findByText("网络异常，点击重试");
+    expect(screen.getByText("周二的笔记")).toBeTruthy();
+    expect(cursors()).toEqual(["", "c1"]);
+    fireEvent.click(retry);
+    await vi.waitFor(() => expect(screen.getByText("周三的笔记")).toBeTruthy());
+    expect(screen.queryByText("网络异常，点击重试")).toBeNull();
+    expect(screen.getByText("周一的笔记")).toBeTruthy();
+    expect(cursors()).toEqual(["", "c1", "c1"]);
+  });
+
+  it("a tap on a note opens its detail", async () => {
+    serveListPages(titled("周一的笔记", "周二的笔记"));
+    const navigator = showPage({ opens: ["/noteDetail"] });
+    fireEvent.click(await screen.findByText("周二的笔记"));
+    await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toMatch(/^\/noteDetail\?noteId=2&/));
+  });
+
+  it("in batch mode taps select and unselect notes and open nothing", async () => {
+    serveListPages(titled("周一的笔记", "周二的笔记"));
+    const navigator = showPage({ batchMode: true });
+    expect(screen.getByText("选择笔记")).toBeTruthy();
+    const rows = await vi.waitFor(() => {
+      const shown = screen.getAllByTestId("note-row");
+      expect(shown).toHaveLength(2);
+      return shown;
+    });
+    const selected = () =>
+      screen.getAllByTestId("selection-badge").map((badge) => badge.getAttribute("data-selected"));
+    fireEvent.click(rows[0] as HTMLElement);
+    await vi.waitFor(() => expect(screen.getByText("已选择 1 条笔记")).toBeTruthy());
+    fireEvent.click(rows[1] as HTMLElement);
+    await vi.waitFor(() => expect(screen.getByText("已选择 2 条笔记")).toBeTruthy());
+    expect(selected()).toEqual(["true", "true"]);
+    fireEvent.click(rows[0] as HTMLElement);
+    await vi.waitFor(() => expect(selected()).toEqual(["false", "true"]));
+    expect(screen.getByText("已选择 1 条笔记")).toBeTruthy();
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/standaloneNoteListPage"]);
   });
 });
