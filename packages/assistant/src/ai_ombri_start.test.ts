@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { initAiStudyAssistantEnv } from "./ai_ombri_start";
 import { AiOmbriConfig } from "./bridge/ai_ombri_config";
 import type { AiOmbriVoiceCardSyncStateDelegate } from "./bridge/ai_ombri_delegates";
+import { assistantHost, installAssistantHost } from "./bridge/assistant_host";
 import { RecordCardSyncManager } from "./voice_card/fallback_card_sync_state";
 
 const hostSyncState: AiOmbriVoiceCardSyncStateDelegate = {
@@ -23,7 +24,7 @@ function answers(delegate: AiOmbriVoiceCardSyncStateDelegate) {
 }
 
 describe("the card sync state the module answers with", () => {
-  beforeEach(() => AiOmbriConfig.resetForTests());
+  beforeEach(() => installAssistantHost(assistantHost()));
   afterEach(() => {
     if (!RecordCardSyncManager.exists) return;
     const manager = RecordCardSyncManager.instance;

@@ -46,6 +46,8 @@ export type {
   VoiceCardSyncProgress,
   VoiceCardSyncState,
 } from "./bridge/ai_ombri_delegates";
+export { type AssistantHost, assistantHost, installAssistantHost } from "./bridge/assistant_host";
+export { HostPreferences } from "./bridge/host_preferences_store";
 export { cardClickParams, headerConfigOf } from "./conversation/answer_style";
 export {
   AssistantBloc,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { assistantHost, installAssistantHost } from "../bridge/assistant_host";
 import { SpUtil } from "../utils/host_preferences";
 import { RequestUserInfo } from "./host_user_info";
 
@@ -9,7 +10,7 @@ function install(text: string): void {
   );
 }
 
-afterEach(() => SpUtil.resetForTests());
+afterEach(() => installAssistantHost(assistantHost()));
 
 describe("the module's user accessor", () => {
   it.each([

@@ -3,6 +3,7 @@ import { captureDebugLog, installFakeSystemServices } from "@kelvo/platform/test
 import { act, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
+import { assistantHost, installAssistantHost } from "../bridge/assistant_host";
 import { AssistantEngine } from "../conversation/assistant_engine";
 import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/module_event_bus";
@@ -30,7 +31,7 @@ beforeEach(() => {
   // The chat's composer reads its saved mode when it starts.
   installMemoryPreferences();
 });
-afterEach(() => AiOmbriConfig.resetForTests());
+afterEach(() => installAssistantHost(assistantHost()));
 
 describe("chat reuse", () => {
   it("pops back to the open chat and hands it the question on the module's bus", async () => {

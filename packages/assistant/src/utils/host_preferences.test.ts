@@ -1,8 +1,9 @@
 import type { StoredValue } from "@kelvo/platform";
 import { beforeEach, describe, expect, it } from "vitest";
+import { assistantHost, installAssistantHost } from "../bridge/assistant_host";
 import { initAIStudyAssistantSp, type SpGetImpl, SpUtil } from "./host_preferences";
 
-beforeEach(() => SpUtil.resetForTests());
+beforeEach(() => installAssistantHost(assistantHost()));
 
 describe("module SpUtil", () => {
   it("fails every read and write before the host installs its functions", async () => {

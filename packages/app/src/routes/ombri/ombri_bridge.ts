@@ -2,12 +2,14 @@ import { installModuleRoutes } from "@kelvo/assistant";
 import { AiOmbriAuth } from "@kelvo/assistant/binding";
 import {
   AiOmbriConfig,
+  assistantHost,
   type BindingResult,
   type BindingScreen,
   initAIStudyAssistantSp,
   initAiOmbriAssistantInfo,
   initAiStudyAssistantEnv,
   initZefraNet,
+  installAssistantHost,
   Global as ModuleGlobal,
 } from "@kelvo/assistant/engine";
 import { debugLog } from "@kelvo/platform";
@@ -83,7 +85,7 @@ export const ombriStartForTesting = {
   reset(): void {
     initialized = false;
     completedSteps.clear();
-    AiOmbriConfig.resetForTests();
+    installAssistantHost(assistantHost());
   },
 };
 

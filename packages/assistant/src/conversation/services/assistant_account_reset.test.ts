@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { assistantHost, installAssistantHost } from "../../bridge/assistant_host";
 import { AssistantHistoryItem } from "../../entities/assistant/assistant_history_item";
 import { SpUtil } from "../../utils/host_preferences";
 import { assistantHistoryCache, historyCacheKey } from "../assistant_history_cache";
@@ -17,7 +18,7 @@ beforeEach(() => {
   AiOmbriConfig.instance.initialize({ authBindingDelegate: { getUserId: async () => "42" } } as never);
   AssistantAgentManager.resetForTests();
 });
-afterEach(() => SpUtil.resetForTests());
+afterEach(() => installAssistantHost(assistantHost()));
 
 describe("the assistant at sign-out", () => {
   it("goes back to the default agent and keeps nothing of the account's list or shelf", async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { assistantHost, installAssistantHost } from "../../bridge/assistant_host";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantAgentCache, AssistantAgentManager, parseAgentListResult } from "./assistant_agent_manager";
 
@@ -19,7 +20,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  SpUtil.resetForTests();
+  installAssistantHost(assistantHost());
 });
 
 const manager = () => AssistantAgentManager.instance;

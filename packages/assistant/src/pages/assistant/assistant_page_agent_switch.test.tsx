@@ -3,6 +3,7 @@ import { FakeAppLifecycle, installFakeSystemServices, type RequestHandler } from
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { assistantHost, installAssistantHost } from "../../bridge/assistant_host";
 import { AssistantEngine } from "../../conversation/assistant_engine";
 import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { CancelAiStudyKeyboardEvent } from "../../eventbus/assistant_events";
@@ -57,7 +58,7 @@ beforeEach(() => {
   } as never);
 });
 afterEach(() => {
-  AiOmbriConfig.resetForTests();
+  installAssistantHost(assistantHost());
 });
 
 const names = (navigator: NavigatorState) => navigator.stack.map((route) => route.settings.name ?? "");

@@ -2,6 +2,7 @@ import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { assistantHost, installAssistantHost } from "../../bridge/assistant_host";
 import { installModuleRoutes } from "../../module_routes";
 import { installModuleNetworkCore } from "../../network/module_network_core";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
@@ -23,7 +24,7 @@ beforeEach(() => {
   } as never);
 });
 afterEach(() => {
-  AiOmbriConfig.resetForTests();
+  installAssistantHost(assistantHost());
   ThemeUtils.resetForTests();
 });
 

@@ -1,5 +1,11 @@
 import type { ServerResponse } from "node:http";
-import { AiOmbriConfig, installModuleNetworkCore, RequestConfig } from "@kelvo/assistant/engine";
+import {
+  AiOmbriConfig,
+  assistantHost,
+  installAssistantHost,
+  installModuleNetworkCore,
+  RequestConfig,
+} from "@kelvo/assistant/engine";
 import { type NavigatorState, useBlocState } from "@kelvo/platform";
 import { captureDebugLog, type RecordedRequest } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
@@ -96,7 +102,7 @@ afterEach(async () => {
   await act(async () => bloc?.close());
   bloc = undefined;
   navigator = undefined;
-  AiOmbriConfig.resetForTests();
+  installAssistantHost(assistantHost());
   appServices.reset();
   log?.restore();
 });

@@ -3,6 +3,7 @@ import { decodeJson, encodeJson, type JsonObject, type StoredValueOf } from "@ke
 import { captureDebugLog, LocalHttpServer, type RecordedRequest, until } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
+import { assistantHost, installAssistantHost } from "../../../bridge/assistant_host";
 import { LocalFileEntity } from "../../../entities/assistant/local_upload_entity";
 import { LocalUrlEntity } from "../../../entities/writing/local_url_entity";
 import { AiOmbriAuthInterceptor } from "../../../network/interceptor/ai_ombri_auth_interceptor";
@@ -94,7 +95,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await bloc.close();
   vi.useRealTimers();
-  AiOmbriConfig.resetForTests();
+  installAssistantHost(assistantHost());
 });
 
 const posts = (): RecordedRequest[] => server.requests.filter((r) => r.url === STREAM);

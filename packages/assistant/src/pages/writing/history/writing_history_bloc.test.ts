@@ -2,6 +2,7 @@ import { encodeJson, type StoredValueOf } from "@kelvo/platform";
 import { LocalHttpServer, until } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
+import { assistantHost, installAssistantHost } from "../../../bridge/assistant_host";
 import { AiOmbriAuthInterceptor } from "../../../network/interceptor/ai_ombri_auth_interceptor";
 import { installModuleNetworkCore } from "../../../network/module_network_core";
 import { RequestWriting } from "../../../request/request_writing";
@@ -61,7 +62,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await bloc.close();
   vi.restoreAllMocks();
-  AiOmbriConfig.resetForTests();
+  installAssistantHost(assistantHost());
 });
 
 const page = (ids: string[], pagination: unknown = { has_more: true, next_cursor: "c2" }) => ({

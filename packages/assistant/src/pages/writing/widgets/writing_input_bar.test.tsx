@@ -9,6 +9,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
+import { assistantHost, installAssistantHost } from "../../../bridge/assistant_host";
 import { LocalFileEntity, LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
 import { initAIStudyAssistantSp } from "../../../utils/host_preferences";
 import { WritingBloc } from "../bloc/writing_bloc";
@@ -208,7 +209,7 @@ describe("the quick entries' reports", () => {
     ]);
     // the sheet opens after the report
     if (name !== "写作专家") expect(opened).toEqual([`${name === "写作风格" ? "styles" : "files"}:1`]);
-    AiOmbriConfig.resetForTests();
+    installAssistantHost(assistantHost());
   });
 });
 

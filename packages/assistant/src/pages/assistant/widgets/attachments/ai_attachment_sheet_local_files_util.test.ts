@@ -3,6 +3,7 @@ import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platf
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { solidPng } from "../../../../../../../e2e/support/png";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { assistantHost, installAssistantHost } from "../../../../bridge/assistant_host";
 import {
   compressPlan,
   countFiles,
@@ -63,8 +64,7 @@ beforeEach(() => {
 
 afterEach(() => {
   systemServices.reset();
-  SpUtil.resetForTests();
-  AiOmbriConfig.resetForTests();
+  installAssistantHost(assistantHost());
   toasts.reset();
 });
 

@@ -1,5 +1,6 @@
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import { assistantHost, installAssistantHost } from "../../../../bridge/assistant_host";
 import { envelope, seen, setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { SpUtil } from "../../../../utils/host_preferences";
 import { ResourceUploadConfigUtil } from "./resource_upload_config_util";
@@ -13,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   restoreLog();
-  SpUtil.resetForTests();
+  installAssistantHost(assistantHost());
   await server.close();
 });
 beforeEach(() => {

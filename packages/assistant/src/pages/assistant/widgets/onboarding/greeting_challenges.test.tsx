@@ -3,6 +3,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { assistantHost, installAssistantHost } from "../../../../bridge/assistant_host";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { RefreshOnboardingRecordChallenge } from "../../../../conversation/assistant_event";
 import { AssistantRecordChallenge } from "../../../../entities/assistant/assistant_onboarding";
@@ -32,7 +33,7 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   await bloc.close();
-  AiOmbriConfig.resetForTests();
+  installAssistantHost(assistantHost());
   vi.restoreAllMocks();
   systemServices.reset();
 });

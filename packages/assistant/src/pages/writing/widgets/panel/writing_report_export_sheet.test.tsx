@@ -10,6 +10,7 @@ import {
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { assistantHost, installAssistantHost } from "../../../../bridge/assistant_host";
 import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { installModuleRoutes } from "../../../../module_routes";
 import { setUpAssistantStream } from "../../../../request/sse/sse_assistant_test_support";
@@ -80,7 +81,7 @@ afterEach(() => {
   cleanup();
   restore();
   contentOpeners.reset();
-  SpUtil.resetForTests();
+  installAssistantHost(assistantHost());
 });
 
 const shown = () => toasts.instance.entries.get().map((entry) => entry.text);

@@ -7,6 +7,7 @@ import {
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, expect, vi } from "vitest";
+import { assistantHost, installAssistantHost } from "../../../../../bridge/assistant_host";
 import { AssistantAgentManager } from "../../../../../conversation/services/assistant_agent_manager";
 import { SpUtil } from "../../../../../utils/host_preferences";
 import { asrAccount } from "../asr_account";
@@ -64,7 +65,7 @@ export function setUpInputBar(prefs: Record<string, unknown> = {}): InputBarRig 
       audioServices.reset();
       appLifecycle.reset();
       asrAccount.reset();
-      SpUtil.resetForTests();
+      installAssistantHost(assistantHost());
       restoreLog();
     },
   };

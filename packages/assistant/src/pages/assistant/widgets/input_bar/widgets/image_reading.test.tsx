@@ -4,6 +4,7 @@ import { RootOverlayEntries, rootOverlay } from "@kelvo/platform/ui";
 import { render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../../bridge/ai_ombri_config";
+import { assistantHost, installAssistantHost } from "../../../../../bridge/assistant_host";
 import { SpUtil } from "../../../../../utils/host_preferences";
 import { AIAttachmentSheetLocalFilesUtil } from "../../attachments/ai_attachment_sheet_local_files_util";
 import { ImageReadingOverlay, imageReading } from "./image_reading";
@@ -21,8 +22,7 @@ beforeEach(() => {
 afterEach(() => {
   imageReading.hide();
   systemServices.reset();
-  SpUtil.resetForTests();
-  AiOmbriConfig.resetForTests();
+  installAssistantHost(assistantHost());
   vi.useRealTimers();
 });
 

@@ -4,6 +4,7 @@ import { rootOverlay } from "@kelvo/platform/ui";
 import { render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../../bridge/ai_ombri_config";
+import { assistantHost, installAssistantHost } from "../../../../../bridge/assistant_host";
 import { SpUtil } from "../../../../../utils/host_preferences";
 import { AIAttachmentSheetLocalFilesUtil } from "../../attachments/ai_attachment_sheet_local_files_util";
 import { useImageSource } from "../../attachments/attachment_widget_util";
@@ -26,8 +27,7 @@ afterEach(() => {
   imageReading.hide();
   thumbnailCache.clear();
   systemServices.reset();
-  SpUtil.resetForTests();
-  AiOmbriConfig.resetForTests();
+  installAssistantHost(assistantHost());
   vi.useRealTimers();
 });
 

@@ -1,0 +1,28 @@
+import { AiOmbriConfigState } from "./ai_ombri_config_state";
+import { HostPreferences } from "./host_preferences_store";
+
+/** The host's side of the module: the delegates it reaches the host through and the host's preferences. */
+export interface AssistantHost {
+  readonly config: AiOmbriConfigState;
+  readonly preferences: HostPreferences;
+}
+
+/** A fresh cluster: no delegates set and no preference functions installed, as before the host starts the module. */
+export function assistantHost(parts: Partial<AssistantHost> = {}): AssistantHost {
+  return {
+    config: parts.config ?? new AiOmbriConfigState(),
+    preferences: parts.preferences ?? new HostPreferences(),
+  };
+}
+
+let installed: AssistantHost = assistantHost();
+
+/** The host's composition root (or a case) hands the module its cluster; code no caller hands it to reads it here. */
+export function installAssistantHost(host: AssistantHost): AssistantHost {
+  installed = host;
+  return host;
+}
+
+export function processAssistantHost(): AssistantHost {
+  return installed;
+}
