@@ -14,17 +14,21 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { DatabaseManager } from "../../database/database_manager";
+import { KnowledgeEventsListEntity } from "../../entities/knowledge/knowledge_events_entity";
+import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import {
   AddTopicInMyKnowledgesEvent,
   CreateFolderSuccessEvent,
   DeleteKnowledgeEvent,
   PublicOrSecretEvent,
+  RefreshLiveSubscribeEvent,
   RemoveTopicInMyKnowledgesEvent,
+  UploadSuccessEvent,
   WechatImportReturnToFilesEvent,
 } from "../../eventbus/knowledge_events";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
-import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
+import { KnowledgeDetailPageDidPop, WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import {
   envelope,
   resetNotesEnvironment,
@@ -32,7 +36,10 @@ import {
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
+import { clipboardCheckPaused } from "../../state/clipboard_check";
+import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeDetailPage } from "./knowledge_detail_page";
 
 const OPEN_SHARE: JsonObject = {
@@ -237,14 +244,16 @@ describe("the knowledge base page", () => {
       share_team_info: { team_id: 1, team_role: "OWNER", team_auto_audit: 0 },
     };
     detail = base({ share_info: team });
+    SpUtil.putString("approved_last_check_time", "1700000000");
     server.answer((request, response) => {
       if (!request.url.includes(`/approve/count?topic_alias=kb${id}&`)) return standard(request, response);
       response.writeHead(200, { "content-type": "application/json" }).end(envelope({ count }));
     });
     await mount();
-    await vi.waitFor(() =>
-      expect(server.requests.some((r) => r.url.includes(`topic_alias=kb${id}&`))).toBe(true),
-    );
+    const asked = () => server.requests.find((r) => r.url.includes(`topic_alias=kb${id}&`));
+    await vi.waitFor(() => expect(asked()).toBeTruthy());
+    // the count is of requests since the team page was last looked at
+    expect(new URL(asked()?.url ?? "", "http://x").searchParams.get("last_check_time")).toBe("1700000000");
     const button = screen.getByRole("button", { name: "成员管理" });
     if (dot) await vi.waitFor(() => expect(button.querySelector(".kb-detail__dot")?.textContent).toBe(dot));
     else expect(button.querySelector(".kb-detail__dot")).toBeNull();
@@ -308,6 +317,71 @@ describe("the knowledge base page", () => {
     await mount();
     await screen.findByText("直播1");
     expect(screen.queryAllByText(/^直播\d$/).map((node) => node.textContent)).toEqual(shown);
+  });
+
+  it("reloads the base when an upload into it ends, not into another base", async () => {
+    const upload = (topicId: string) =>
+      new UploadTaskEntity({
+        taskId: `u${topicId}`,
+        fileName: "a.pdf",
+        filePath: "/tmp/a.pdf",
+        fileLength: 1,
+        fileType: "pdf",
+        topicId,
+        status: UploadStatus.completed,
+        createTime: 1,
+      });
+    await mount();
+    await vi.waitFor(() => expect(detailLoads()).toBe(1));
+    await vi.waitFor(() => expect(requestsTo("/events")).toHaveLength(1));
+    act(() => eventBus.fire(new UploadSuccessEvent(upload("1"))));
+    reloadedInPlace();
+    await vi.waitFor(() => expect(requestsTo("/events")).toHaveLength(2));
+    expect(detailLoads()).toBe(2);
+    act(() => eventBus.fire(new UploadSuccessEvent(upload(String(id)))));
+    await vi.waitFor(() => expect(detailLoads()).toBe(3));
+  });
+
+  it("shows the first two lives of a subscription made elsewhere for this base only", async () => {
+    const lives = (prefix: string) =>
+      [1, 2, 3].map((n) => KnowledgeEventsListEntity.fromJson({ title: `${prefix}${n}`, status: 0 }));
+    await mount();
+    act(() => eventBus.fire(new RefreshLiveSubscribeEvent("1", lives("别处"))));
+    act(() => eventBus.fire(new RefreshLiveSubscribeEvent(String(id), lives("这里"))));
+    await screen.findByText("这里1");
+    expect(screen.queryAllByText(/^(别处|这里)\d$/).map((node) => node.textContent)).toEqual([
+      "这里1",
+      "这里2",
+    ]);
+  });
+
+  it("pauses the clipboard link check and holds the base's rights while open, and gives both back", async () => {
+    const navigator = await mount();
+    expect(clipboardCheckPaused.value).toBe(true);
+    expect(openTopic.value?.id).toBe(String(id));
+    // back on this page from an upper one: its base is the open one again, not for another base's page
+    act(() => openTopic.set(null));
+    act(() => eventBus.fire(new KnowledgeDetailPageDidPop("1")));
+    // events arrive in order: once this later one shows, the earlier one was handled
+    const live = KnowledgeEventsListEntity.fromJson({ title: "直播1", status: 0 });
+    act(() => eventBus.fire(new RefreshLiveSubscribeEvent(String(id), [live])));
+    await screen.findByText("直播1");
+    expect(openTopic.value).toBeNull();
+    act(() => eventBus.fire(new KnowledgeDetailPageDidPop(String(id))));
+    await vi.waitFor(() => expect(openTopic.value?.id).toBe(String(id)));
+    act(() => navigator.pop());
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/knowledgeListPage"));
+    await vi.waitFor(() => expect(clipboardCheckPaused.value).toBe(false));
+    expect(openTopic.value).toBeNull();
+  });
+
+  it("closing leaves the rights of a base another page opened meanwhile", async () => {
+    const navigator = await mount();
+    const other = { ...(openTopic.value as object), id: "1" } as NonNullable<typeof openTopic.value>;
+    act(() => openTopic.set(other));
+    act(() => navigator.pop());
+    await vi.waitFor(() => expect(clipboardCheckPaused.value).toBe(false));
+    expect(openTopic.value).toBe(other);
   });
 
   it("closes when its own base is deleted, and stays for another base's deletion", async () => {
