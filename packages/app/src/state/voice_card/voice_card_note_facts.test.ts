@@ -87,15 +87,23 @@ const photoAt = (ms: number) =>
   });
 
 /** An "OpusTags" packet after a few bytes of padding; `count` may claim more or fewer comments. */
-function tagsPacket(comments: string[], options: { count?: number; pad?: number; vendor?: number } = {}) {
+function tagsPacket(
+  comments: string[],
+  options: { count?: number; pad?: number; vendor?: number; vendorText?: string } = {},
+) {
   const encoder = new TextEncoder();
   const u32 = (value: number) => {
     const bytes = new Uint8Array(4);
     new DataView(bytes.buffer).setUint32(0, value, true);
     return bytes;
   };
-  const parts = [new Uint8Array(options.pad ?? 3), encoder.encode("OpusTags"), u32(options.vendor ?? 2)];
-  parts.push(encoder.encode("kv"), u32(options.count ?? comments.length));
+  const vendor = encoder.encode(options.vendorText ?? "kv");
+  const parts = [
+    new Uint8Array(options.pad ?? 3),
+    encoder.encode("OpusTags"),
+    u32(options.vendor ?? vendor.length),
+  ];
+  parts.push(vendor, u32(options.count ?? comments.length));
   for (const comment of comments) parts.push(u32(encoder.encode(comment).length), encoder.encode(comment));
   const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
@@ -123,6 +131,19 @@ describe("marks", () => {
     const first = mergeVoiceCardMarkAttachments([live], [5], markAttachment, false);
     expect(first.attachments.map((item) => [item.selectedTime, item.fileId])).toEqual([[5000, "5000"]]);
     expect([first.added, first.changed]).toEqual([1, true]);
+    // the form the recording's attachment list stores
+    expect(first.attachments[0]).toMatchObject({
+      filePath: "",
+      fileName: "",
+      fileType: "",
+      fileSize: 0,
+      progress: 0,
+      status: "completed",
+      fileId: "5000",
+      selectedTime: 5000,
+      content: "",
+      markType: "mark",
+    });
     const again = mergeVoiceCardMarkAttachments(first.attachments, [5], markAttachment, false);
     expect([again.added, again.changed, again.attachments.length]).toEqual([0, false, 1]);
     const provisional = mergeVoiceCardMarkAttachments([live], [5, 9], markAttachment, true);
@@ -200,6 +221,9 @@ describe("marks", () => {
     ["the marker past the first 64 KiB", null, tagsPacket(["TAGS=2,a"], { pad: 64 * 1024 })],
     ["the marker just inside the first 64 KiB", "2,a", tagsPacket(["TAGS=2,a"], { pad: 64 * 1024 - 8 })],
     ["two comments", "4,b", tagsPacket(["A=1", "TAGS=4,b"])],
+    ["a comment holding the marker's text", "2,a", tagsPacket(["A=OpusTags", "TAGS=2,a"])],
+    ["an empty vendor", "2,a", tagsPacket(["TAGS=2,a"], { vendorText: "" })],
+    ["an empty comment before the tag", "2,a", tagsPacket(["", "TAGS=2,a"])],
   ])("reads the tag of a packet with %s as %j", (_case, tag, bytes) => {
     expect(oggCommentTag(bytes, "TAGS")).toBe(tag);
   });
