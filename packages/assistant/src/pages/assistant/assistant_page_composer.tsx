@@ -156,7 +156,14 @@ export function AssistantPageComposer({
                   return true;
                 }
                 if (bloc.isCurrentAnswerStreaming()) return false;
-                return controller.sending.sendWithResources(question, { files, resourceParams: params });
+                return controller.sending.sendWithResources(question, {
+                  files,
+                  resourceParams: params,
+                  // the composer that handed its question over learns once that it was used
+                  ...(controller.inputs.isComposerEntry === true
+                    ? { onDispatched: () => controller.composerEntry.notifyInitialComposerConsumed() }
+                    : {}),
+                });
               }}
               messages={state.messages}
               prefillText={prefill.text}

@@ -1,9 +1,10 @@
 import { flushMicrotasks } from "@kelvo/platform/testing";
-import { act, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
+import { LocalImageEntity } from "../../entities/assistant/local_upload_entity";
 import { type AssistantRouteQuestion, AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { installModuleRoutes } from "../../module_routes";
@@ -81,6 +82,23 @@ describe("the question the chat was opened with", () => {
     await act(async () => flushMicrotasks());
     expect(asked()).toEqual(questions);
     expect(onInitialComposerConsumed).toHaveBeenCalledTimes(consumed);
+    // a later question from the composer tells the other composer nothing more
+    fireEvent.click(screen.getByRole("button", { name: "切换到键盘" }));
+    const field = await screen.findByLabelText("输入框");
+    field.textContent = "再问";
+    fireEvent.input(field);
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await vi.waitFor(() => expect(asked()).toEqual([...questions, "再问"]));
+    expect(onInitialComposerConsumed).toHaveBeenCalledTimes(consumed);
+  });
+
+  it("takes the route's files with it", async () => {
+    const photo = new LocalImageEntity("/photos/a.jpg", 10, "completed");
+    await open({ question: "看看这张", composerFiles: [photo] });
+    await act(async () => release());
+    await vi.waitFor(() => expect(asked()).toEqual(["看看这张"]));
+    const question = bloc?.state.messages.find((message) => message.role === "user");
+    expect(question?.fileList).toEqual([photo]);
   });
 
   it("gives way to a route question that came while the conversation loaded", async () => {
@@ -135,6 +153,18 @@ describe("the question the chat was opened with", () => {
     expect(onInitialComposerConsumed).toHaveBeenCalledTimes(consumed);
   });
 
+  it("handed later with another composer's parameters goes with them as they are", async () => {
+    await open({});
+    await act(async () => release());
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    const resource = { type: "note", note_id: "n9", title: "周报" };
+    await hand({ question: " 追问 ", resourceParams: { selected_resources: [resource], web: false } });
+    await vi.waitFor(() => expect(asked()).toEqual([" 追问 "]));
+    const question = bloc?.state.messages.find((message) => message.role === "user");
+    const params = question?.requestParams ?? {};
+    expect([params.selected_resources, params.web, params.action]).toEqual([[resource], false, "next"]);
+  });
+
   it("from another composer's keyboard is put in the field, not sent", async () => {
     const onInitialComposerConsumed = vi.fn();
     await open({
@@ -152,5 +182,14 @@ describe("the question the chat was opened with", () => {
     await act(async () => flushMicrotasks());
     expect(asked()).toEqual([]);
     expect(onInitialComposerConsumed).not.toHaveBeenCalled();
+    // its first question sent tells that composer, once
+    for (const question of ["草稿", "再问"]) {
+      const field = screen.getByLabelText("输入框");
+      field.textContent = question;
+      fireEvent.input(field);
+      fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+      await vi.waitFor(() => expect(asked().at(-1)).toBe(question));
+    }
+    expect(onInitialComposerConsumed).toHaveBeenCalledTimes(1);
   });
 });
