@@ -1,0 +1,138 @@
+import { type JsonValue, StreamController } from "@kelvo/platform";
+import { captureDebugLog, FakeVisibilityDetector, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
+import { eventBus } from "../../../eventbus/event_bus";
+import { RefreshMeetingSyncEvent } from "../../../eventbus/home_list_events";
+import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
+import type { InstalledRoutes } from "../../../router/route_registry";
+import { RouteTable } from "../../../router/route_table";
+import { setUpPageTest } from "../../../testing/page_harness";
+import { SpUtil } from "../../../utils/sp_util";
+import { createHomeListData } from "../list/home_list_data";
+import { resetHomeNoteListProcessStateForTests } from "../list/home_note_list_controller";
+import { HomeListDataContext } from "../list/home_note_list_state";
+import { NoteJsonCache } from "../list/note_json_cache";
+import { noRecordCardSync } from "../list/voice_card_activity_list_state";
+import { HomeNoteListWidget } from "./home_note_list_widget";
+import { servePaths } from "./home_page_test_support";
+
+const LIST = "/voicenotes/mind/app/v1/notes/list";
+const MEETINGS = "/voicenotes/mind/app/v1/meetings/subscriptions";
+
+const { server, mountPage } = setUpPageTest();
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeEach(() => {
+  log = captureDebugLog();
+  KelvoNavigatorObserver.resetForTests();
+  installFakeSystemServices();
+  DatabaseManager.resetForTests();
+  NoteJsonCache.resetForTests();
+  NoteJsonCache.install();
+  resetHomeNoteListProcessStateForTests();
+  SpUtil.putInt("uid", 5151);
+  SpUtil.putBool("GuestUser", false);
+  // The scroller gets a phone's height, so the virtual list draws its rows.
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return this.dataset.testid === "note-list-scroll" ? 700 : 0;
+  });
+});
+
+afterEach(() => {
+  NoteJsonCache.resetForTests();
+  log.restore();
+});
+
+const note = (id: string, title: string, status = 0) => ({
+  note_id: id,
+  id,
+  title,
+  status,
+  note_type: "plain_text",
+  edit_time: "2025-01-02 09:00:00",
+  created_at: "2025-01-02 09:00:00",
+});
+
+const meeting = (id: string, follower = "") => ({
+  subscription_id: id,
+  title: `会议 ${id}`,
+  meeting_status: "ongoing",
+  meeting_start_time: 1_700_000_000,
+  duration_seconds: 60,
+  subscribe_status: "",
+  follower_note_id: follower,
+});
+
+/** The home tab's note list with its sections, over the given notes and meeting subscriptions. */
+async function showHomeList(notes: JsonValue[], meetings: JsonValue[] = []) {
+  servePaths(server, {
+    [`GET ${LIST}`]: () => ({ content: { list: notes, has_more: false, next_cursor: "" } }),
+    [`GET ${MEETINGS}`]: () => ({ content: { list: meetings, has_more: false, next_cursor: "" } }),
+  });
+  const lifecycle = new StreamController<"resumed" | "paused">({ broadcast: true, sync: true });
+  const data = createHomeListData({
+    openFilterSheet: async () => {},
+    boundCards: () => [],
+    recordCardSync: noRecordCardSync,
+    visibility: new FakeVisibilityDetector(),
+    lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
+    afterFrame: (run) => setTimeout(run, 0),
+  });
+  const table = new RouteTable();
+  table.define("/startLoadingPagev2", () => <p>guide</p>);
+  const opens: InstalledRoutes = { table, openJournalSettings: async () => {}, wrapPage: (page) => page };
+  const navigator = mountPage(
+    <HomeListDataContext.Provider value={data}>
+      <HomeNoteListWidget showHomeSections searchKeyword="" />
+    </HomeListDataContext.Provider>,
+    "/homeWidget",
+    [],
+    opens,
+  );
+  await vi.waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+  act(() => eventBus.fire(new RefreshMeetingSyncEvent()));
+  return navigator;
+}
+
+const meetingCards = () => screen.queryAllByTestId("meeting-sync-item").map((card) => card.textContent);
+
+describe("the home tab's note list", () => {
+  it.each([
+    { name: "no notes and no meetings", meetings: [], empty: true },
+    { name: "no notes beside a meeting", meetings: [meeting("m-1")], empty: false },
+  ])("$name: 暂无相关笔记 shown: $empty", async ({ meetings, empty }) => {
+    await showHomeList([], meetings);
+    await vi.waitFor(() => expect(meetingCards()).toHaveLength(meetings.length));
+    await vi.waitFor(() => expect(screen.queryByText("暂无相关笔记") !== null).toBe(empty));
+  });
+
+  it.each([
+    { name: "a finished note", status: 0, card: false },
+    { name: "a note still written", status: 2, card: true },
+  ])("a meeting whose note the list shows as $name has a card: $card", async ({ status, card }) => {
+    await showHomeList([note("n-2", "周会记录", status)], [meeting("m-1"), meeting("m-2", "n-2")]);
+    await vi.waitFor(() => expect(screen.getByText("周会记录")).toBeTruthy());
+    const shown = card ? ["会议 m-1", "会议 m-2"] : ["会议 m-1"];
+    await vi.waitFor(() =>
+      expect(meetingCards().map((text) => shown.find((title) => text?.includes(title)))).toEqual(shown),
+    );
+  });
+
+  it("the AI note tip opens the guide, and 关闭 puts it away for good", async () => {
+    SpUtil.putBool("isGuideSkip", true);
+    const navigator = await showHomeList([note("n-1", "周一的笔记")]);
+    fireEvent.click(screen.getByText("去试试"));
+    await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/startLoadingPagev2"));
+    fireEvent.click(screen.getByLabelText("关闭"));
+    await vi.waitFor(() => expect(screen.queryByTestId("ai-note-tip")).toBeNull());
+    expect(SpUtil.getBool("isGuideSkip", true)).toBe(false);
+  });
+
+  it("without the guide skipped there is no AI note tip", async () => {
+    await showHomeList([note("n-1", "周一的笔记")]);
+    await vi.waitFor(() => expect(screen.getByText("周一的笔记")).toBeTruthy());
+    expect(screen.queryByTestId("ai-note-tip")).toBeNull();
+  });
+});
