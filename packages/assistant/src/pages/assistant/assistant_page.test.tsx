@@ -86,6 +86,8 @@ describe("a route question handed to the open chat", () => {
     await hand(question);
     await expectInput(text);
     expect(screen.queryAllByTestId("assistant-message")).toEqual([]);
+    // a question that names neither resources nor a note attaches nothing
+    expect(entryFiles()).toEqual([]);
   });
 
   it.each<[string, string | undefined, boolean]>([
