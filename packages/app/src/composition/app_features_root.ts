@@ -1,3 +1,4 @@
+import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import type { Platform } from "@kelvo/platform";
 import { installAppServices } from "../app_services";
 import { installServiceGraph, type ServiceGraph, serviceGraph } from "../services/service_graph";
@@ -13,6 +14,8 @@ import { afterFirstPaint } from "./first_paint";
 export function installAppFeatures(platform: Platform, forms: FeatureForms): ServiceGraph {
   const graph = serviceGraph();
   installServiceGraph(graph);
+  // The module reads its host through the cluster installed here, before any of its code runs.
+  graph.assistant.fill(installAssistantHost(assistantHost()));
   // Every feature may read the task database: its manager is installed first, and opens meanwhile.
   const painted = afterFirstPaint()
     .then(() => import("../database/database_manager"))

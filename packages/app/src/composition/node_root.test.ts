@@ -1,4 +1,4 @@
-import { RequestAgentId } from "@kelvo/assistant/engine";
+import { AiOmbriConfig, SpUtil as ModuleSpUtil, RequestAgentId } from "@kelvo/assistant/engine";
 import { TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
 import { AppRoute, NavigatorState, PlatformError } from "@kelvo/platform";
 import { captureDebugLog, nodeUnsupportedFacilities } from "@kelvo/platform/testing";
@@ -130,6 +130,12 @@ describe("the Node composition root", () => {
       "appServices.retryOfflineNote": { failed: "unavailable" },
       RequestAgentId: { answered: "assistant" },
     });
+  });
+
+  it("the assistant module reaches the host through the cluster the root put in the graph", () => {
+    const host = processServiceGraph().assistant.get();
+    expect(AiOmbriConfig.instance).toBe(host.config);
+    expect(ModuleSpUtil.getInstance()).toBe(host.preferences);
   });
 
   it("the module's requests speak to the general assistant", async () => {

@@ -1,3 +1,4 @@
+import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import { NodeWebViewHost, nodeAppProcess, type Platform } from "@kelvo/platform";
 import {
   UnsupportedPdfRenderer,
@@ -92,6 +93,8 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
   const graph = serviceGraph();
   installServiceGraph(graph);
+  // The module reads its host through the cluster installed here, before any of its code runs.
+  graph.assistant.fill(installAssistantHost(assistantHost()));
   const startup = startServices(platform, forms.logFacts(platform.wifi), graph);
   graph.voiceCard.fill(composeVoiceCard(platform));
   installNoteGeneration();

@@ -1,3 +1,4 @@
+import type { AssistantHost } from "@kelvo/assistant/host";
 import type { TesmoMeet } from "@kelvo/device";
 import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
@@ -83,15 +84,21 @@ export interface VoiceCardServices {
 export interface ServiceGraph {
   /** The card's SDK, connection gate, sync, upload queue and upgrade prompts. */
   readonly voiceCard: ServiceSlot<VoiceCardServices>;
+  /** The assistant module's host delegates and preferences; the root builds and installs them first. */
+  readonly assistant: ServiceSlot<AssistantHost>;
 }
 
 /** What a graph starts with; a cluster left out is filled by its root later (or never, in a test). */
 export interface ServiceGraphParts {
   readonly voiceCard?: VoiceCardServices;
+  readonly assistant?: AssistantHost;
 }
 
 export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
-  return { voiceCard: new ServiceSlot("voiceCard.services", parts.voiceCard) };
+  return {
+    voiceCard: new ServiceSlot("voiceCard.services", parts.voiceCard),
+    assistant: new ServiceSlot("assistant.host", parts.assistant),
+  };
 }
 
 let processGraph: ServiceGraph = serviceGraph();
