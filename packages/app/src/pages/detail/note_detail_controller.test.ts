@@ -866,7 +866,10 @@ describe("summary template switch", () => {
     ],
   };
 
-  async function switching(answerOfSwitch: object) {
+  async function switching(
+    answerOfSwitch: object,
+    beforeSwitch?: (controller: NoteDetailController) => void,
+  ) {
     answer(`${NOTES}/notes/42`, noteJson({ note_type: "meeting", status: 0 }));
     answer(`${NOTES}/notes/42/original`, { content: '{"sentence_list":[{"text":"你好"}]}' });
     answer(`${NOTES}/notes/42/summary-templates`, templates);
@@ -876,6 +879,7 @@ describe("summary template switch", () => {
     controller.start();
     await vi.waitFor(() => expect(controller.canSwitchSummaryTemplate).toBe(true));
     expect(controller.state.visibleTabs[0]?.name).toBe("纪要");
+    beforeSwitch?.(controller);
     const before = server.requests.length;
     const list = controller.state.templates;
     if (!list?.items[1]) throw new Error("no template list");
@@ -916,6 +920,77 @@ describe("summary template switch", () => {
     await vi.waitFor(() => expect(paths().slice(run.before)).toContain(`${NOTES}/notes/42`));
     run.subscription.cancel();
     run.controller.dispose();
+  });
+
+  it("a busy answer with a task follows that task under its template's name, on the note tab", async () => {
+    const run = await switching(
+      { note_id: "42", status: "busy", task_id: "t9", active_template: { tmpl_kind: "meeting" } },
+      (controller) => controller.selectTab(1),
+    );
+    expect(run.controller.state.selectedIndex).toBe(0);
+    await vi.waitFor(() => expect(run.toasts).toEqual(["已有模板正在切换，请等待完成后再试。"]));
+    expect(run.controller.state).toMatchObject({
+      switchingTemplate: true,
+      switchingTemplateName: "会议纪要",
+    });
+    run.subscription.cancel();
+    run.controller.dispose();
+  });
+
+  it("a list for another note version is ignored; the matching one names the tab, by its name without a tab name", async () => {
+    answer(`${NOTES}/notes/42`, noteJson({ note_type: "meeting", status: 0 }));
+    answer(`${NOTES}/notes/42/original`, { content: '{"sentence_list":[{"text":"你好"}]}' });
+    answer(`${NOTES}/notes/42/summary-templates`, { ...templates, version: 2 });
+    // the real requests, with each template list's handling kept to wait for
+    const requests = new NoteDetailRequests();
+    const handled: Promise<void>[] = [];
+    const ask = requests.summaryTemplates.bind(requests);
+    requests.summaryTemplates = (...args) => {
+      const done = ask(...args);
+      handled.push(done);
+      return done;
+    };
+    const controller = new NoteDetailController(source(), requests, makeHost().host);
+    const names: (string | undefined)[] = [];
+    const watching = controller.stream.listen((state) =>
+      names.push(state.visibleTabs.find((item) => item.type === "note")?.name),
+    );
+    controller.start();
+    await vi.waitFor(() => expect(handled).toHaveLength(1));
+    await handled[0];
+    expect(controller.canSwitchSummaryTemplate).toBe(false);
+    const current = [{ ...templates.items[1], is_current: true }];
+    answer(`${NOTES}/notes/42/summary-templates`, { note_id: "42", version: 3, items: current });
+    const edited = noteJson({ note_type: "meeting", status: 0, version: 3 });
+    answer(`${NOTES}/notes/42`, edited);
+    eventBus.fire(new NoteUpdateEvent(NoteItemEntity.fromJson(edited)));
+    await vi.waitFor(() => expect(controller.canSwitchSummaryTemplate).toBe(true));
+    expect(controller.state.visibleTabs.find((item) => item.type === "note")?.name).toBe("决策要点");
+    expect(names).not.toContain("纪要");
+    watching.cancel();
+    controller.dispose();
+  });
+
+  it.each([
+    ["a note id that is no positive number says so", "n-1", "", ["笔记信息异常，请刷新后重试"]],
+    ["a list of another note does nothing", "42", "43", []],
+  ])("%s and sends no switch", async (_name, noteId, listNoteId, toasts) => {
+    answer(
+      `${NOTES}/notes/${noteId}`,
+      noteJson({ note_id: noteId, id: noteId, note_type: "meeting", status: 0 }),
+    );
+    answer(`${NOTES}/notes/${noteId}/summary-templates`, { ...templates, note_id: noteId });
+    const host = makeHost();
+    const controller = controllerFor(source({ noteId }), host.host);
+    controller.start();
+    await vi.waitFor(() => expect(controller.state.templates).not.toBeNull());
+    const list = controller.state.templates!;
+    const before = server.requests.length;
+    controller.startTemplateSwitch(list.items[1]!, { ...list, noteId: listNoteId } as typeof list);
+    expect(host.toasts).toEqual(toasts);
+    expect(controller.state.switchingTemplate).toBe(false);
+    expect(paths().slice(before)).not.toContain(`${NOTES}/notes/summary-templates/switch`);
+    controller.dispose();
   });
 
   it("a refused switch shows its failure on the note tab, the fallback text without a message", async () => {
