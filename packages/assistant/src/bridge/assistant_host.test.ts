@@ -1,5 +1,6 @@
 import type { StoredValue } from "@kelvo/platform";
 import { afterEach, describe, expect, it } from "vitest";
+import { Global } from "../host_values";
 import { SpUtil } from "../utils/host_preferences";
 import { AiOmbriConfig, requireDelegate } from "./ai_ombri_config";
 import type { AiOmbriDelegates } from "./ai_ombri_config_state";
@@ -53,6 +54,18 @@ describe("the module's host cluster", () => {
     await expect(SpUtil.getString("name")).rejects.toThrow("getImpl 未设置");
     expect(() => SpUtil.putString("name", "new")).toThrow("putImpl 未设置");
     expect(stored.get("name")).toEqual({ kind: "string", value: "old" });
+  });
+
+  it("holds the host values the module reads, each cluster its own", () => {
+    const first = installAssistantHost(assistantHost());
+    Global.assistantInfo = { assistant_name: "小O" };
+    Global.voiceCardServiceGroupQrCodeUrl = "https://cdn.example.invalid/qr.png";
+    expect(first.values.assistantInfo).toEqual({ assistant_name: "小O" });
+    const fresh = installAssistantHost(assistantHost());
+    expect([Global.assistantInfo, Global.voiceCardServiceGroupQrCodeUrl]).toEqual([{}, ""]);
+    expect(fresh.values).not.toBe(first.values);
+    installAssistantHost(first);
+    expect(Global.assistantInfo).toBe(first.values.assistantInfo);
   });
 
   it("keeps the parts a root gives it", () => {
