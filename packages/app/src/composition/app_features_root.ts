@@ -1,6 +1,7 @@
 import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import type { Platform } from "@kelvo/platform";
 import { installAppServices } from "../app_services";
+import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 import { installServiceGraph, type ServiceGraph, serviceGraph } from "../services/service_graph";
 import { composeAppServices } from "./app_services_root";
 import type { FeatureForms } from "./feature_forms";
@@ -12,7 +13,8 @@ import { afterFirstPaint } from "./first_paint";
  * Answers the app's service graph, whose clusters fill as their chunks load.
  */
 export function installAppFeatures(platform: Platform, forms: FeatureForms): ServiceGraph {
-  const graph = serviceGraph();
+  // The capture drivers' registries only: each kind's code loads with its pages.
+  const graph = serviceGraph({ recording: { polish: composePolishDrivers() } });
   installServiceGraph(graph);
   // The module reads its host through the cluster installed here, before any of its code runs.
   graph.assistant.fill(installAssistantHost(assistantHost()));
@@ -46,15 +48,16 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
       graph.voiceCard.fill(module.composeVoiceCard(cardPlatform));
     },
   );
+  const { polish } = graph.recording.get();
   const noteGeneration = after(() => import("./note_generation_root")).then((module) =>
-    module.installNoteGeneration(),
+    module.installNoteGeneration(polish),
   );
   const recording = after(() => import("./recording_root")).then((module) => {
-    module.installRecording({ connectivity: platform.wifi.connectivityChanges });
+    module.installRecording({ connectivity: platform.wifi.connectivityChanges, polish });
   });
   const liveRecording = recording
     .then(() => Promise.all([import("./live_recording_root"), forms.playbackCapture()]))
-    .then(([module, capture]) => module.installLiveRecording({ capture }));
+    .then(([module, capture]) => module.installLiveRecording({ capture, polish }));
   const homeList = after(() => import("./home_list_root")).then((module) => module.installHomeList());
   const journal = after(() => import("./journal_root")).then((module) => module.installJournal());
   const inputBar = after(() => import("./input_bar_root")).then((module) => module.installInputBar());

@@ -8,6 +8,7 @@ import { type PlaybackCapture, playbackCapture } from "@kelvo/platform/media";
 import { relayLiveActivityTaps } from "../pages/ainote/meeting/asr_control/live_activity_photo";
 import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_target";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
 import { recordingSessions } from "../services/recording/polish/recording_session_state";
 import type {
   GroupRecordPorts,
@@ -25,11 +26,12 @@ import { RecordDialogs } from "../widgets/record_dialogs";
 
 /** The long recording's driver loads with the note-generation chunk when it is first handed over. */
 function longRecordingPolish(
+  polish: PolishDriverSet,
   kind: "meeting" | "student" | "internal",
 ): GroupRecordPorts["createPolishInstance"] {
   return (recording) => {
     const driver = import("../services/recording/polish/long_recording_drivers").then((module) =>
-      module.longRecordingDrivers(kind).createPolishInstance({
+      module.longRecordingDrivers(polish, kind).createPolishInstance({
         duration: recording.durationMs,
         isFromDetail: recording.isFromDetail,
         parentId: recording.parentId,
@@ -47,10 +49,10 @@ function longRecordingPolish(
   };
 }
 
-function ports(kind: "meeting" | "student" | "internal"): GroupRecordPorts {
+function ports(polish: PolishDriverSet, kind: "meeting" | "student" | "internal"): GroupRecordPorts {
   return {
     requests: serviceRecordingRequests(),
-    createPolishInstance: longRecordingPolish(kind),
+    createPolishInstance: longRecordingPolish(polish, kind),
     navigator: () => KelvoNavigatorObserver.instance.navigator ?? undefined,
     showRecordInterruptedDialog: (navigator, onClose) =>
       RecordDialogs.showRecordInterruptedDialog(navigator, onClose),
@@ -82,6 +84,7 @@ let tapRelay: { cancel(): void } | undefined;
  */
 export function installLiveRecording(options: {
   capture: PlaybackCapture;
+  polish: PolishDriverSet;
   liveActivity?: LiveActivitySurface;
 }): void {
   playbackCapture.install(options.capture);
@@ -89,7 +92,7 @@ export function installLiveRecording(options: {
   liveActivitySurface.install(surface);
   tapRelay?.cancel();
   tapRelay = relayLiveActivityTaps(surface);
-  publish("meeting", 2, MeetingGlobalRecordSingleton.install(ports("meeting")));
-  publish("student", 4, StudentGlobalRecordSingleton.install(ports("student")));
-  publish("internal", 3, InternalGlobalRecordSingletonV2.install(ports("internal")));
+  publish("meeting", 2, MeetingGlobalRecordSingleton.install(ports(options.polish, "meeting")));
+  publish("student", 4, StudentGlobalRecordSingleton.install(ports(options.polish, "student")));
+  publish("internal", 3, InternalGlobalRecordSingletonV2.install(ports(options.polish, "internal")));
 }

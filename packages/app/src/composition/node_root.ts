@@ -20,6 +20,7 @@ import { platformLogDeviceFacts } from "../network/report/log_device_facts";
 import { noEditorPages } from "../pages/editor/editor_page_locator";
 import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
 import { serviceSettingsSync } from "../service_settings_sync";
+import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 import { installServiceGraph, serviceGraph } from "../services/service_graph";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
@@ -96,12 +97,13 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   // The module reads its host through the cluster installed here, before any of its code runs.
   graph.assistant.fill(installAssistantHost(assistantHost()));
   const startup = startServices(platform, forms.logFacts(platform.wifi), graph);
+  const { polish } = graph.recording.fill({ polish: composePolishDrivers() });
   graph.voiceCard.fill(composeVoiceCard(platform));
-  installNoteGeneration();
+  installNoteGeneration(polish);
   installJournal();
   installInputBar();
-  installRecording({ connectivity: platform.wifi.connectivityChanges });
-  installLiveRecording({ capture: await forms.playbackCapture() });
+  installRecording({ connectivity: platform.wifi.connectivityChanges, polish });
+  installLiveRecording({ capture: await forms.playbackCapture(), polish });
   installHomeShell(platform);
   await installKnowledge();
   installEditor(

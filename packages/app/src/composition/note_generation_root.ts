@@ -2,6 +2,7 @@ import { PlatformError } from "@kelvo/platform";
 import { DatabaseManager } from "../database/database_manager";
 import { pendingVoiceCardNotesInCache } from "../pages/home/list/note_json_cache";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
 import {
   createNoteRetry,
   installNoteRetry,
@@ -11,8 +12,8 @@ import {
 import { type RecordPolish, RecordPolishSingleton } from "../services/recording/polish/record_polish";
 
 /** Installs the retry dispatcher the result view, the lists and the task page use. */
-export function installNoteGeneration(): void {
-  installNoteRetry(createNoteRetry(pendingVoiceCardNotesInCache));
+export function installNoteGeneration(polish: PolishDriverSet): void {
+  installNoteRetry(createNoteRetry(pendingVoiceCardNotesInCache, polish));
 }
 
 /** What the normal recording session hands over when a recording stops. */
@@ -27,8 +28,8 @@ export interface FinishedRecording {
 }
 
 /** The normal recording's driver, made current for its uuid; the session then starts it. */
-export function createRecordPolish(recording: FinishedRecording): RecordPolish {
-  return RecordPolishSingleton.instance.createPolishInstance({
+export function createRecordPolish(polish: PolishDriverSet, recording: FinishedRecording): RecordPolish {
+  return new RecordPolishSingleton(polish.record).createPolishInstance({
     duration: recording.durationMs,
     isFromDetail: recording.isFromDetail,
     isOffline: recording.isOffline,

@@ -4,6 +4,7 @@ import { TransferForegroundService } from "../network/voice_upload/transfer_fore
 import { NoteJsonCache } from "../pages/home/list/note_json_cache";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { RecordingLogDelivery } from "../services/recording/log/recording_log_delivery";
+import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
 import { recordingSessions } from "../services/recording/polish/recording_session_state";
 import { NormalGlobalRecordSingleton } from "../services/recording/session/normal_global_record_singleton";
 import {
@@ -18,17 +19,19 @@ import { RecorderPollingManager } from "../state/recording/recorder_polling_mana
 import { RecordDialogs } from "../widgets/record_dialogs";
 
 /** The note generation driver loads with its own chunk when the first recording is handed over. */
-const createPolishInstance: RecordPolishFactory = (request) => {
-  const driver = import("./note_generation_root").then((root) => root.createRecordPolish(request));
-  const run = (start: (polish: Awaited<typeof driver>) => Promise<void>) =>
-    driver.then(start, (error: unknown) => {
-      debugLog(`[Recording] note generation not loaded error=${String(error)}`);
-    });
-  return {
-    polishNote: (isRetry) => run((polish) => polish.polishNote(isRetry)),
-    uploadRecordOnlyOnline: () => run((polish) => polish.uploadRecordOnlyOnline()),
+const polishFactory =
+  (polish: PolishDriverSet): RecordPolishFactory =>
+  (request) => {
+    const driver = import("./note_generation_root").then((root) => root.createRecordPolish(polish, request));
+    const run = (start: (polish: Awaited<typeof driver>) => Promise<void>) =>
+      driver.then(start, (error: unknown) => {
+        debugLog(`[Recording] note generation not loaded error=${String(error)}`);
+      });
+    return {
+      polishNote: (isRetry) => run((polish) => polish.polishNote(isRetry)),
+      uploadRecordOnlyOnline: () => run((polish) => polish.uploadRecordOnlyOnline()),
+    };
   };
-};
 
 let announceConnectivity: (stream: Stream<Connectivity>) => void = () => {};
 const connectivity = new Promise<Stream<Connectivity>>((resolve) => {
@@ -46,12 +49,15 @@ function installRecordingFacilities(): void {
  * The recording services of the app: the normal recording session with what it needs of the rest
  * of the app, its state for note generation, and the recorder task poller's requests.
  */
-export function installRecording(options: { connectivity: Stream<Connectivity> }): void {
+export function installRecording(options: {
+  connectivity: Stream<Connectivity>;
+  polish: PolishDriverSet;
+}): void {
   announceConnectivity(options.connectivity);
   installRecordingFacilities();
   const session = NormalGlobalRecordSingleton.install({
     requests: serviceRecordingRequests(),
-    createPolishInstance,
+    createPolishInstance: polishFactory(options.polish),
     navigator: () => KelvoNavigatorObserver.instance.navigator ?? undefined,
     showRecordInterruptedDialog: (navigator, onClose) =>
       RecordDialogs.showRecordInterruptedDialog(navigator, onClose),

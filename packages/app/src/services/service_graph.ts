@@ -2,6 +2,7 @@ import type { AssistantHost } from "@kelvo/assistant/host";
 import type { TesmoMeet } from "@kelvo/device";
 import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
+import type { PolishDriverSet } from "./recording/polish/polish_driver_set";
 import type { KelvoVoiceCardAuthHost } from "./voice_card/security/kelvo_voice_card_auth_host";
 import type { VoiceCardConnectionCoordinator } from "./voice_card/security/voice_card_connection_coordinator";
 import type { RecordCardSyncManager } from "./voice_upload/record_card_sync_manager";
@@ -34,9 +35,11 @@ export class ServiceSlot<T> {
     return this.value;
   }
 
-  fill(value: T): void {
+  /** Fills the slot and answers the cluster, for the root that goes on wiring it. */
+  fill(value: T): T {
     this.value = value;
     for (const listener of [...this.listeners]) listener(value);
+    return value;
   }
 
   /** Every fill from now on; the returned function stops listening. */
@@ -80,24 +83,34 @@ export interface VoiceCardServices {
   readonly trace?: SyncTraceLog;
 }
 
+/** The recordings' and captures' services of the app. */
+export interface RecordingServices {
+  /** The current generation driver of each capture, by kind and uuid. */
+  readonly polish: PolishDriverSet;
+}
+
 /** The app's services as its composition roots made them: one value per runtime, or per test. */
 export interface ServiceGraph {
   /** The card's SDK, connection gate, sync, upload queue and upgrade prompts. */
   readonly voiceCard: ServiceSlot<VoiceCardServices>;
   /** The assistant module's host delegates and preferences; the root builds and installs them first. */
   readonly assistant: ServiceSlot<AssistantHost>;
+  /** The capture drivers; filled by the composition root before the first screen. */
+  readonly recording: ServiceSlot<RecordingServices>;
 }
 
 /** What a graph starts with; a cluster left out is filled by its root later (or never, in a test). */
 export interface ServiceGraphParts {
   readonly voiceCard?: VoiceCardServices;
   readonly assistant?: AssistantHost;
+  readonly recording?: RecordingServices;
 }
 
 export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
   return {
     voiceCard: new ServiceSlot("voiceCard.services", parts.voiceCard),
     assistant: new ServiceSlot("assistant.host", parts.assistant),
+    recording: new ServiceSlot("recording.services", parts.recording),
   };
 }
 

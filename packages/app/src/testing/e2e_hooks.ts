@@ -9,6 +9,7 @@ import type { ThemeProvider } from "../provider/theme_provider";
 import { isLinkableRoute } from "../router/linkable_routes";
 import { NavigatorUtils } from "../router/navigator_utils";
 import type { PolishKind } from "../services/recording/polish/polish_kind";
+import { processServiceGraph } from "../services/service_graph";
 import { type RecordingE2eHooks, recordingHooks } from "./recording_e2e_hooks";
 import { type SharedInE2eHooks, sharedInHooks } from "./shared_in_e2e_hooks";
 import { type VoiceCardE2eHooks, voiceCardHooks } from "./voice_card_e2e_hooks";
@@ -133,7 +134,7 @@ export function install(
     handOver: async (kind, uuid, options) => {
       await appServices.instance.servicesReady();
       const { handOverCapture } = await import("../services/recording/polish/capture_hand_over");
-      await handOverCapture(kind, uuid, options);
+      await handOverCapture(processServiceGraph().recording.get().polish, kind, uuid, options);
       const { UnifiedPolishPageUtil } = await import(
         "../pages/ainote/unified_polish_widget/unified_polish_page_util"
       );

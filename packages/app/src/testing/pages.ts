@@ -158,6 +158,7 @@ export {
   POLL_INTERVAL_MS,
 } from "../services/recording/polish/ebook_image_polish";
 export { MultiImagePolishSingleton } from "../services/recording/polish/multi_image_polish";
+export { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 export type { MultiImagePolishEvents, RecordPolishEvents } from "../services/recording/polish/polish_events";
 export { type RecordPolish, RecordPolishSingleton } from "../services/recording/polish/record_polish";
 export { recordingSessions } from "../services/recording/polish/recording_session_state";

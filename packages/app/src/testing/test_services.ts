@@ -1,8 +1,14 @@
-import { type ServiceGraph, serviceGraph, type VoiceCardServices } from "../services/service_graph";
+import {
+  type RecordingServices,
+  type ServiceGraph,
+  serviceGraph,
+  type VoiceCardServices,
+} from "../services/service_graph";
 
 /** What a case gives its graph: of each cluster, the members the case uses. */
 export interface TestServiceParts {
   readonly voiceCard?: Partial<VoiceCardServices>;
+  readonly recording?: Partial<RecordingServices>;
 }
 
 /** A member of a cluster the case's `testServices` left out, read by the code under test. */
@@ -27,6 +33,10 @@ const VOICE_CARD_MEMBERS = {
   trace: "optional",
 } as const satisfies Record<keyof VoiceCardServices, "required" | "optional">;
 
+const RECORDING_MEMBERS = {
+  polish: "required",
+} as const satisfies Record<keyof RecordingServices, "required" | "optional">;
+
 /** The members a case gave, standing for the whole cluster: a required member it left out names itself. */
 function partialCluster<T extends object>(
   name: string,
@@ -49,9 +59,8 @@ function partialCluster<T extends object>(
  * absent (as a runtime without it) gives it as `undefined`.
  */
 export function testServices(parts: TestServiceParts = {}): ServiceGraph {
-  return serviceGraph(
-    parts.voiceCard === undefined
-      ? {}
-      : { voiceCard: partialCluster("voiceCard", parts.voiceCard, VOICE_CARD_MEMBERS) },
-  );
+  return serviceGraph({
+    voiceCard: parts.voiceCard && partialCluster("voiceCard", parts.voiceCard, VOICE_CARD_MEMBERS),
+    recording: parts.recording && partialCluster("recording", parts.recording, RECORDING_MEMBERS),
+  });
 }

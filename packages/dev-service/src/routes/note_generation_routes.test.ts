@@ -1,5 +1,6 @@
 import { AppSettings, DatabaseManager, type NoteItemEntity, RequestNote } from "@kelvo/app/testing";
 import {
+  composePolishDrivers,
   EBookImagePolish,
   type MultiImagePolishEvents,
   MultiImagePolishSingleton,
@@ -23,6 +24,9 @@ import {
 } from "../testing/app_client";
 import { NOTE_GENERATION_CONTROL_PATH } from "./note_generation_routes";
 
+/** This case's capture drivers: a fresh set for every case. */
+let polish = composePolishDrivers();
+
 let running: TestService;
 let fakes: FakeSystemServices;
 let log: ReturnType<typeof captureDebugLog>;
@@ -39,7 +43,7 @@ beforeEach(async () => {
   fakes = installFakeSystemServices();
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
-  RecordPolishSingleton.instance.resetForTests();
+  polish = composePolishDrivers();
   await control({ clear: true });
 });
 
@@ -80,7 +84,7 @@ function listen(driver: { setOnEvent(events: RecordPolishEvents): void }) {
 }
 
 function recording(uuid: string, path: string, out = ""): RecordPolish {
-  return RecordPolishSingleton.instance.createPolishInstance({
+  return new RecordPolishSingleton(polish.record).createPolishInstance({
     duration: 3000,
     isFromDetail: false,
     isOffline: true,
@@ -214,7 +218,7 @@ describe("images and e-book pages against the local service", () => {
     await fakes.files.writeBytes("/tmp/a.jpg", new Uint8Array([0xff, 0xd8, 1, 2, 3]));
     await DatabaseManager.instance.insertEmptyTask("g1", "", "", 0, "img_text", '["/tmp/a.jpg"]');
     await control({ streams: [{ fixture: "image_note", path: "/notes/stream" }] });
-    const driver = MultiImagePolishSingleton.instance.createPolishInstance({
+    const driver = new MultiImagePolishSingleton(polish.multiImage).createPolishInstance({
       parentId: "",
       images: [{ path: "/tmp/a.jpg" }],
       content: "",

@@ -107,7 +107,7 @@ function useHomeShell(
   page: RefObject<HTMLDivElement | null>,
 ): HomeShellState | undefined {
   const [state, setState] = useState<HomeShellState>();
-  const cards = useServiceGraph().voiceCard;
+  const { voiceCard: cards, recording } = useServiceGraph();
   useEffect(() => {
     let created: HomeShellState | undefined;
     const disposers: (() => void)[] = [];
@@ -130,6 +130,7 @@ function useHomeShell(
             showActivity: (payload) => showActivitySheet(navigator, payload),
             dispose: (run) => disposers.push(run),
             cards,
+            recording,
           }),
         );
         activeHome = created;
@@ -142,7 +143,7 @@ function useHomeShell(
       for (const run of disposers) run();
       created?.dispose();
     };
-  }, [navigator, route, page, cards]);
+  }, [navigator, route, page, cards, recording]);
   return state;
 }
 

@@ -1,11 +1,17 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ServiceGraphProvider } from "../../provider/service_graph_context";
 import { EBookImagePolishSingleton } from "../../services/recording/polish/ebook_image_polish";
+import { composePolishDrivers } from "../../services/recording/polish/polish_driver_set";
+import { testServices } from "../../testing/test_services";
 import { dotOpacity, shimmerGradient } from "./loading_curves";
 import { ShimmerText } from "./shimmer_text";
 import { StepRow, stepMarker } from "./step_row";
 import { ThreeDotsLoading } from "./three_dots_loading";
 import { TotalCountTag } from "./total_count_tag";
+
+/** This case's capture drivers: a fresh set for every case. */
+const polish = composePolishDrivers();
 
 afterEach(() => {
   vi.useRealTimers();
@@ -113,21 +119,23 @@ describe("StepRow", () => {
   });
 
   it("a retry cancels and restarts the step's driver after the callback", () => {
-    const driver = EBookImagePolishSingleton.instance.createPolishInstance("step-row-retry");
+    const driver = new EBookImagePolishSingleton(polish.ebook).createPolishInstance("step-row-retry");
     const order: string[] = [];
     vi.spyOn(driver, "cancel").mockImplementation(() => order.push("cancel"));
     vi.spyOn(driver, "reStart").mockImplementation(() => order.push("reStart"));
     render(
-      <StepRow
-        title="t"
-        desc="d"
-        isDone={false}
-        isActive
-        isLast
-        showRetry
-        uuid="step-row-retry"
-        onRetry={() => order.push("callback")}
-      />,
+      <ServiceGraphProvider graph={testServices({ recording: { polish } })}>
+        <StepRow
+          title="t"
+          desc="d"
+          isDone={false}
+          isActive
+          isLast
+          showRetry
+          uuid="step-row-retry"
+          onRetry={() => order.push("callback")}
+        />
+      </ServiceGraphProvider>,
     );
     fireEvent.click(screen.getByRole("button", { name: "重试" }));
     expect(order).toEqual(["callback", "cancel", "reStart"]);

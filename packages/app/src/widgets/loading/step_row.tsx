@@ -1,6 +1,8 @@
 import { argbToCss } from "@kelvo/platform";
 import type { ReactNode } from "react";
-import { EBookImagePolishSingleton } from "../../services/recording/polish/ebook_image_polish";
+import { useServiceGraph } from "../../provider/service_graph_context";
+import type { EBookImagePolish } from "../../services/recording/polish/ebook_image_polish";
+import type { PolishRegistry } from "../../services/recording/polish/polish_registry";
 import type { AppThemeColors } from "../../utils/theme_colors";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage, ColoredAssetIcon } from "../asset_image";
@@ -89,9 +91,13 @@ function Marker({ kind, colors }: { kind: StepMarker; colors: AppThemeColors }):
 }
 
 /** Restarts the e-book driver of a step after its own retry action. */
-export function retryStep(uuid: string | undefined, onRetry: (() => void) | undefined): void {
+export function retryStep(
+  drivers: PolishRegistry<EBookImagePolish> | undefined,
+  uuid: string | undefined,
+  onRetry: (() => void) | undefined,
+): void {
   onRetry?.();
-  const driver = uuid ? EBookImagePolishSingleton.instance.get(uuid) : undefined;
+  const driver = uuid ? drivers?.get(uuid) : undefined;
   if (!driver) return;
   driver.cancel();
   driver.reStart();
@@ -100,6 +106,7 @@ export function retryStep(uuid: string | undefined, onRetry: (() => void) | unde
 /** One step of a three-step progress list: marker, dotted connector, shimmering title and hint. */
 export function StepRow(props: StepRowProps) {
   const colors = useThemeExtension();
+  const recording = useServiceGraph().recording;
   const kind = stepMarker(props);
   const shimmer = props.shimmer === true;
   return (
@@ -127,7 +134,7 @@ export function StepRow(props: StepRowProps) {
         <button
           type="button"
           aria-label="重试"
-          onClick={() => retryStep(props.uuid, props.onRetry)}
+          onClick={() => retryStep(recording.current?.polish.ebook, props.uuid, props.onRetry)}
           style={{ border: 0, padding: 0, background: "none", marginTop: 20 }}
         >
           <AssetImage path="assets/icons/icon_book_img_retry_btn.png" height={22} />

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DatabaseManager } from "../../../database/database_manager";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { AiTemplate } from "../../../request/http/notes/ai_template";
-import { MultiImagePolishSingleton } from "../../../services/recording/polish/multi_image_polish";
+import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
 import { PolishRig } from "../../../services/recording/polish/polish_test_support";
 import { SpUtil } from "../../../utils/sp_util";
 import { CaptureOrigins } from "../capture/capture_record";
@@ -12,6 +12,9 @@ import {
   IMAGE_NOTE_MAX_BYTES,
   IMAGE_POLISH_DELAY_MS,
 } from "./image_note_capture";
+
+/** This case's capture drivers: a fresh set for every case. */
+let polish = composePolishDrivers();
 
 describe("image size check", () => {
   const images = [{ path: "/a.jpg" }, { path: "/b.jpg" }, { path: "/c.jpg" }];
@@ -52,7 +55,7 @@ describe("image note confirm", () => {
   });
   beforeEach(() => rig.reset());
   afterEach(() => {
-    MultiImagePolishSingleton.instance.registry.resetForTests();
+    polish = composePolishDrivers();
     rig.finish();
   });
   afterAll(() => rig.close());
@@ -65,6 +68,7 @@ describe("image note confirm", () => {
       pick: { topicId: 5, topicIdAlias: "k5", topicName: "工作", dirId: 11 },
       images,
       template: new AiTemplate("custom", "", "", "", "列出待办"),
+      polish,
       later: (run, ms) => scheduled.push({ run, ms }),
     });
 
@@ -85,7 +89,7 @@ describe("image note confirm", () => {
       instruction: "",
       userInput: "列出待办",
     });
-    const driver = MultiImagePolishSingleton.instance.get(uuid);
+    const driver = polish.multiImage.get(uuid);
     expect(driver?.images).toEqual(images);
     expect(scheduled.map((entry) => entry.ms)).toEqual([IMAGE_POLISH_DELAY_MS]);
   });

@@ -5,6 +5,7 @@ import {
   type ImageFile,
   MultiImagePolishSingleton,
 } from "../../../services/recording/polish/multi_image_polish";
+import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import { type CaptureOrigin, CaptureOrigins, recordCapture } from "../capture/capture_record";
 
 export const IMAGE_NOTE_MAX_COUNT = 10;
@@ -38,6 +39,8 @@ export interface ImageNoteConfirm {
   pick: KnowledgePickResult | undefined;
   images: readonly ImageFile[];
   template: AiTemplate;
+  /** The app's capture drivers: the new driver becomes the current one of its uuid there. */
+  polish: PolishDriverSet;
   /** Runs the generation's start later, whether or not the sheet is still open. */
   later?: (run: () => void, ms: number) => void;
 }
@@ -54,7 +57,7 @@ export async function confirmImageNote(input: ImageNoteConfirm): Promise<string>
     extra: CaptureOrigins.destination(input.origin, input.pick),
     template: input.template,
   });
-  const driver = MultiImagePolishSingleton.instance.createPolishInstance({
+  const driver = new MultiImagePolishSingleton(input.polish.multiImage).createPolishInstance({
     parentId: input.origin.parentId,
     images: input.images,
     content,

@@ -3,6 +3,7 @@ import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type RefObject, useEffect, useRef, useState } from "react";
 import { EventReport } from "../../../network/report/event_report";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import type { ImageFile } from "../../../services/recording/polish/multi_image_polish";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
@@ -94,6 +95,7 @@ function ImageNoteSheetContent(props: {
   const isAlive = useIsAlive();
   const [images, setImages] = useState<ImageFile[]>(args.images);
   const options = useCaptureOptions(navigator, args, "img_text");
+  const graph = useServiceGraph();
   const strip = useRef<HTMLDivElement>(null);
   const busy = useRef(false);
 
@@ -154,7 +156,8 @@ function ImageNoteSheetContent(props: {
         Toast.show(verdict.forbiddenReason);
         return;
       }
-      const uuid = await confirmImageNote({ origin: args, pick: options.pick, images, template });
+      const { polish } = graph.recording.get();
+      const uuid = await confirmImageNote({ origin: args, pick: options.pick, images, template, polish });
       if (!isAlive()) return;
       props.close();
       if (args.resultInSheet) void PolishImagePageUtil.showBottomSheet(navigator, uuid);

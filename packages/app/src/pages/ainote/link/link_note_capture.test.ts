@@ -2,10 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DatabaseManager } from "../../../database/database_manager";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { AiTemplate } from "../../../request/http/notes/ai_template";
-import { LinkPolishSingleton } from "../../../services/recording/polish/link_polish";
+import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
 import { json, PolishRig } from "../../../services/recording/polish/polish_test_support";
 import { checkLink, sendLinkNote } from "./link_note_capture";
 import { LinkNoteHistory } from "./link_note_history";
+
+/** This case's capture drivers: a fresh set for every case. */
+let polish = composePolishDrivers();
 
 const EXTRACT = "/voicenotes/mind/app/v1/attachments/share-links/extract";
 const PREFLIGHT = "/voicenotes/mind/app/v1/notes/link/preflight";
@@ -16,7 +19,7 @@ beforeAll(async () => {
 });
 beforeEach(() => rig.reset());
 afterEach(() => {
-  LinkPolishSingleton.instance.registry.resetForTests();
+  polish = composePolishDrivers();
   rig.finish();
 });
 afterAll(() => rig.close());
@@ -66,11 +69,12 @@ describe("link hand-over", () => {
       fieldText: "看直播 https://d.example/live/1",
       clipboardSource: undefined,
       template: new AiTemplate("custom", "", "", "", ""),
+      polish,
     });
     const task = await DatabaseManager.instance.findTaskByUuid(uuid);
     expect([task?.noteType, task?.url, task?.status]).toEqual(["link", "https://d.example/live/1", "polish"]);
     expect(NoteItemEntity.fromText(task?.noteJson ?? "{}").generationPhase).toBe("awaitingLiveContent");
-    expect(LinkPolishSingleton.instance.get(uuid)?.uuid).toBe(uuid);
+    expect(polish.link.get(uuid)?.uuid).toBe(uuid);
     expect(LinkNoteHistory.isHandled("https://d.example/live/1")).toBe(true);
     expect(LinkNoteHistory.isHandled("看直播 https://d.example/live/1")).toBe(true);
   });

@@ -5,6 +5,7 @@ import type { KnowledgePickResult } from "../../../entities/knowledge/knowledge_
 import type { AiTemplate } from "../../../request/http/notes/ai_template";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { LinkPolishSingleton } from "../../../services/recording/polish/link_polish";
+import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import { SpUtil } from "../../../utils/sp_util";
 import { type CaptureOrigin, CaptureOrigins } from "../capture/capture_record";
 import { LinkNoteHistory } from "./link_note_history";
@@ -32,6 +33,8 @@ export interface LinkNoteSend {
   fieldText: string;
   clipboardSource: string | undefined;
   template: AiTemplate;
+  /** The app's capture drivers: the new driver becomes the current one of its uuid there. */
+  polish: PolishDriverSet;
 }
 
 /** Records the link capture and starts its driver without waiting; returns the note's uuid. */
@@ -47,7 +50,7 @@ export async function sendLinkNote(input: LinkNoteSend): Promise<string> {
   await SpUtil.saveExtraData(uuid, CaptureOrigins.destination(input.origin, input.pick).toJsonString());
   SpUtil.putString(`template_${uuid}`, JSON.stringify(input.template.toJson()));
   await database.updateTaskStatusByUuid(uuid, "save");
-  const driver = LinkPolishSingleton.instance.createPolishInstance({
+  const driver = new LinkPolishSingleton(input.polish.link).createPolishInstance({
     parentId,
     url: input.url,
     content: "",

@@ -2,11 +2,16 @@ import { AppRoute, loading, NavigatorState, NavigatorView, toasts } from "@kelvo
 import { createFakeHomeEntries, type FakeHomeEntries } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { Routes } from "../../../routes/routes";
 import { installHomeEntries } from "../../../services/home_entries";
-import { LinkPolishSingleton } from "../../../services/recording/polish/link_polish";
+import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
 import { after, json, PolishRig } from "../../../services/recording/polish/polish_test_support";
+import { testServices } from "../../../testing/test_services";
 import { LinkNoteSheetUtil } from "./link_note_sheet";
+
+/** This case's capture drivers: a fresh set for every case. */
+let polish = composePolishDrivers();
 
 const EXTRACT = "/voicenotes/mind/app/v1/attachments/share-links/extract";
 const PREFLIGHT = "/voicenotes/mind/app/v1/notes/link/preflight";
@@ -39,14 +44,18 @@ beforeEach(async () => {
   Routes.initRoutes({ includeDebugPages: false });
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
-  render(<NavigatorView navigator={navigator} />);
+  render(
+    <ServiceGraphProvider graph={testServices({ recording: { polish } })}>
+      <NavigatorView navigator={navigator} />
+    </ServiceGraphProvider>,
+  );
 });
 afterEach(async () => {
   await act(async () => {
     while (navigator.stack.length > 1) navigator.pop();
   });
   cleanup();
-  LinkPolishSingleton.instance.registry.resetForTests();
+  polish = composePolishDrivers();
   rig.finish();
 });
 afterAll(() => rig.close());

@@ -3,6 +3,7 @@ import { debugLog, loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
 import { EventReport } from "../../../network/report/event_report";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { homeEntries } from "../../../services/home_entries";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
@@ -35,6 +36,7 @@ function LinkNoteSheet(props: { navigator: NavigatorState; args: LinkNoteSheetAr
   const { navigator, args } = props;
   const isAlive = useIsAlive();
   const options = useCaptureOptions(navigator, args, "link");
+  const graph = useServiceGraph();
   const [text, setText] = useState(args.initialText);
   const [inputShown, setInputShown] = useState(false);
   const previous = useRef(args.initialText);
@@ -102,6 +104,7 @@ function LinkNoteSheet(props: { navigator: NavigatorState; args: LinkNoteSheetAr
         fieldText,
         clipboardSource: args.clipboardSource,
         template,
+        polish: graph.recording.get().polish,
       });
       if (!isAlive()) return;
       props.close();

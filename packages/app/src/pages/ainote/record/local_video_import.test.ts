@@ -5,6 +5,7 @@ import { MemoryFileSystem, memoryPreferenceBackends } from "@kelvo/platform";
 import type { MediaTranscoder } from "@kelvo/platform/media";
 import { NodeFfmpegTranscoder, NodeFileSystem } from "@kelvo/platform/node";
 import { beforeEach, describe, expect, it } from "vitest";
+import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
 import { SpUtil } from "../../../utils/sp_util";
 import {
   convertedPathOf,
@@ -124,7 +125,11 @@ describe("the import pipeline", () => {
   it("copies, transcodes, hashes and uploads, leaving only the MP3 until confirm", async () => {
     const state = rig();
     await state.files.writeBytes("/picked/Talk.WAV", new Uint8Array(64));
-    const pipeline = new LocalVideoImport(state.ports(scripted(state.files, 60_000)), "u1");
+    const pipeline = new LocalVideoImport(
+      state.ports(scripted(state.files, 60_000)),
+      "u1",
+      composePolishDrivers(),
+    );
     const seen = statuses(pipeline);
     await pipeline.copyFile("/picked/Talk.WAV");
     expect(seen).toEqual([
@@ -155,7 +160,11 @@ describe("the import pipeline", () => {
   it("a failed transcode reports its log and leaves no file", async () => {
     const state = rig();
     await state.files.writeBytes("/picked/clip.mov", new Uint8Array(64));
-    const pipeline = new LocalVideoImport(state.ports(scripted(state.files, 60_000, false)), "u2");
+    const pipeline = new LocalVideoImport(
+      state.ports(scripted(state.files, 60_000, false)),
+      "u2",
+      composePolishDrivers(),
+    );
     await pipeline.copyFile("/picked/clip.mov");
     expect([pipeline.view.status, pipeline.view.error, pipeline.view.stage]).toEqual([
       "文件处理失败，请重新选择",
@@ -173,7 +182,11 @@ describe("the import pipeline", () => {
   ])("%s is refused before any transcode", async (_name, path, duration, message) => {
     const state = rig();
     await state.files.writeBytes(path, new Uint8Array(8));
-    const pipeline = new LocalVideoImport(state.ports(scripted(state.files, duration)), "u3");
+    const pipeline = new LocalVideoImport(
+      state.ports(scripted(state.files, duration)),
+      "u3",
+      composePolishDrivers(),
+    );
     await pipeline.copyFile(path);
     expect([pipeline.view.status, state.errors, state.uploads.length]).toEqual([message, [message], 0]);
     expect(await state.files.list("/support").catch(() => [])).toEqual([]);
@@ -182,7 +195,11 @@ describe("the import pipeline", () => {
   it("an empty file ends as a processing failure", async () => {
     const state = rig();
     await state.files.writeBytes("/picked/empty.mp3", new Uint8Array(0));
-    const pipeline = new LocalVideoImport(state.ports(scripted(state.files, 1000)), "u4");
+    const pipeline = new LocalVideoImport(
+      state.ports(scripted(state.files, 1000)),
+      "u4",
+      composePolishDrivers(),
+    );
     await pipeline.copyFile("/picked/empty.mp3");
     expect(pipeline.view.status).toBe("文件处理失败，请重新选择");
     expect(state.events[0]?.error).toBe("选择的文件为空");
@@ -226,6 +243,7 @@ describe("the import pipeline", () => {
           },
         },
         "u5",
+        composePolishDrivers(),
       );
       await pipeline.copyFile(join(folder, "tone.wav"));
       expect(pipeline.view.status).toBe("上传成功");

@@ -5,6 +5,7 @@ import type { KnowledgePickResult } from "../../../entities/knowledge/knowledge_
 import type { AiTemplate } from "../../../request/http/notes/ai_template";
 import { UploadLocalFile } from "../../../request/http/notes/audio_uploads";
 import { LocalVideoRecordPolishSingleton } from "../../../services/recording/polish/local_video_record_polish";
+import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import { trackingHead } from "../../../services/recording/polish/polish_driver_support";
 import { md5Base64 } from "../../../utils/file_util";
 import { SpUtil } from "../../../utils/sp_util";
@@ -153,6 +154,8 @@ export class LocalVideoImport {
   constructor(
     private readonly ports: LocalImportPorts,
     readonly uuid: string,
+    /** The app's capture drivers: the confirmed file's driver becomes the current one of its uuid. */
+    private readonly polish: PolishDriverSet,
   ) {}
 
   listen(listener: () => void): () => void {
@@ -344,7 +347,7 @@ export class LocalVideoImport {
       task.status = "polish";
       await database.updateTask(task);
     }
-    const driver = LocalVideoRecordPolishSingleton.instance.createPolishInstance({
+    const driver = new LocalVideoRecordPolishSingleton(this.polish.localVideo).createPolishInstance({
       duration: ms,
       fileId: this.fileId,
       parentId: input.origin.parentId,

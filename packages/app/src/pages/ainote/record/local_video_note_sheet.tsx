@@ -3,7 +3,9 @@ import { FILE_PICKER_FOLDER, joinPath, loading, type NavigatorState, systemServi
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { EventReport } from "../../../network/report/event_report";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { SpUtil } from "../../../utils/sp_util";
@@ -33,7 +35,14 @@ async function discardTemporaryFile(path: string): Promise<void> {
   await files.delete(path.slice(0, path.lastIndexOf("/"))).catch(() => {});
 }
 
-function newImport(uuid: string): LocalVideoImport {
+/** The sheet's one import, handing its file to the capture drivers of the view's graph. */
+function useLocalImport(): LocalVideoImport {
+  const { polish } = useServiceGraph().recording.get();
+  const [pipeline] = useState(() => newImport(uuidV8(), polish));
+  return pipeline;
+}
+
+function newImport(uuid: string, polish: PolishDriverSet): LocalVideoImport {
   const { files, transcoder } = systemServices.instance;
   return new LocalVideoImport(
     {
@@ -45,6 +54,7 @@ function newImport(uuid: string): LocalVideoImport {
       showError: (text) => loading.instance.showError(text),
     },
     uuid,
+    polish,
   );
 }
 
@@ -56,7 +66,7 @@ function LocalVideoNoteContent(props: {
   const { navigator, args } = props;
   const isAlive = useIsAlive();
   const options = useCaptureOptions(navigator, args, "local_audio");
-  const [pipeline] = useState(() => newImport(uuidV8()));
+  const pipeline = useLocalImport();
   const view = useSyncExternalStore(
     (listener) => pipeline.listen(listener),
     () => pipeline.view,

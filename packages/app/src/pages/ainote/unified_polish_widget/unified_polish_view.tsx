@@ -8,6 +8,7 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { OfflineNotesEvent, PolishSuccessedEvent } from "../../../eventbus/note_events";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import type { PolishKind } from "../../../services/recording/polish/polish_kind";
 import { useSafeState } from "../../../utils/safe_set_state";
 import { ErrorPage } from "../../../widgets/app_themed_widgets";
@@ -46,6 +47,7 @@ export function UnifiedPolishView({
   ports,
 }: UnifiedPolishViewProps) {
   const navigator = useNavigator();
+  const graph = useServiceGraph();
   const outputs = useRef({ onFinished, onAsyncAccepted });
   outputs.current = { onFinished, onAsyncAccepted };
   const [controller, setController] = useState<UnifiedPolishController | undefined>(undefined);
@@ -57,7 +59,7 @@ export function UnifiedPolishView({
     const mounted = new UnifiedPolishController(
       uuid,
       kind,
-      viewPorts.current ?? appPolishViewPorts(navigator),
+      viewPorts.current ?? appPolishViewPorts(navigator, graph.recording.get().polish),
       {
         onFinished: (noteId) => outputs.current.onFinished({ noteId, success: true }),
         onAsyncAccepted: (noteId) => outputs.current.onAsyncAccepted({ noteId }),
@@ -87,7 +89,7 @@ export function UnifiedPolishView({
       mounted.dispose();
       if (wifi) void WifiLock.release().catch(() => {});
     };
-  }, [uuid, kind, navigator]);
+  }, [uuid, kind, navigator, graph]);
 
   if (!controller || !state) return <div className="kelvo-polish-view" />;
   if (state.error) {

@@ -3,7 +3,9 @@ import { eventStream, type RequestHandler } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WifiLock, type WifiLockPlatform } from "../../../network/wifi_lock/wifi_lock";
+import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { LinkPolishSingleton } from "../../../services/recording/polish/link_polish";
+import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
 import {
   createNoteRetry,
   installNoteRetry,
@@ -15,8 +17,12 @@ import {
   PolishRig,
   payload,
 } from "../../../services/recording/polish/polish_test_support";
+import { testServices } from "../../../testing/test_services";
 import { polishUiCache } from "./unified_polish_controller";
 import { UnifiedPolishView } from "./unified_polish_view";
+
+/** This case's capture drivers: a fresh set for every case. */
+let polish = composePolishDrivers();
 
 const STREAM = "/voicenotes/app/v1/notes/stream";
 const LINK = "https://page.invalid/post/1";
@@ -27,10 +33,10 @@ const realWifi = WifiLock.platform;
 
 beforeAll(async () => {
   rig = await PolishRig.start();
-  installNoteRetry(createNoteRetry(loggedPendingVoiceCardNotes));
 });
 beforeEach(async () => {
   await rig.reset();
+  installNoteRetry(createNoteRetry(loggedPendingVoiceCardNotes, polish));
   polishUiCache.resetForTests();
   wifi = [];
   const recording: WifiLockPlatform = {
@@ -42,7 +48,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   WifiLock.platform = realWifi;
-  LinkPolishSingleton.instance.registry.resetForTests();
+  polish = composePolishDrivers();
   rig.finish();
 });
 afterAll(() => rig.close());
@@ -63,12 +69,21 @@ function mountLink() {
       { settings: { name: "/noteDetail" } },
     ),
   );
-  const view = render(<NavigatorView navigator={navigator} />);
+  const view = render(
+    <ServiceGraphProvider graph={testServices({ recording: { polish } })}>
+      <NavigatorView navigator={navigator} />
+    </ServiceGraphProvider>,
+  );
   return { finished, view };
 }
 
 const linkDriver = () =>
-  LinkPolishSingleton.instance.createPolishInstance({ parentId: "", url: LINK, content: "", uuid: "k1" });
+  new LinkPolishSingleton(polish.link).createPolishInstance({
+    parentId: "",
+    url: LINK,
+    content: "",
+    uuid: "k1",
+  });
 
 /** The page's document reads an answer of the local service only when the service allows its origin. */
 const fromPage =
@@ -136,7 +151,7 @@ describe("the result view on the app's own drivers", () => {
     expect(document.body.textContent).toContain(
       "约需1-10秒，可直接返回开始新笔记，部分平台视频链接处理较长。",
     );
-    expect(LinkPolishSingleton.instance.get("k1")).toBeDefined();
+    expect(polish.link.get("k1")).toBeDefined();
     begin();
 
     await vi.waitFor(() => expect(screen.getByRole("status").textContent).toContain("生成笔记中"), STREAMED);

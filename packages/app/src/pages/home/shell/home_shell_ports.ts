@@ -39,9 +39,10 @@ import { serviceSettingsSync } from "../../../service_settings_sync";
 import { homeEntries } from "../../../services/home_entries";
 import { OpenEditor } from "../../../services/note_editor_opener";
 import { claimedUploads } from "../../../services/recording/polish/claimed_uploads";
+import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
 import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
-import type { ServiceSlot, VoiceCardServices } from "../../../services/service_graph";
+import type { RecordingServices, ServiceSlot, VoiceCardServices } from "../../../services/service_graph";
 import { voiceUploadQueue } from "../../../services/voice_upload/voice_upload_queue";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
@@ -125,6 +126,8 @@ export interface HomeShellHost {
   dispose: (run: () => void) => void;
   /** The card's services of the page's graph. */
   readonly cards: ServiceSlot<VoiceCardServices>;
+  /** The recording services of the page's graph. */
+  readonly recording: ServiceSlot<RecordingServices>;
 }
 
 let meetingActions: MeetingWidgetActionCoordinator | undefined;
@@ -210,7 +213,7 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
   };
 }
 
-function uploadCallbacks(): HomeUploadCallbacks {
+function uploadCallbacks(recording: ServiceSlot<RecordingServices>): HomeUploadCallbacks {
   return new HomeUploadCallbacks({
     status: (uuid, status, message) => eventBus.fire(new VoiceCardNoteItemStatusEvent(uuid, status, message)),
     offline: (uuid, running) => eventBus.fire(new OfflineNotesEvent(uuid, running)),
@@ -239,12 +242,12 @@ function uploadCallbacks(): HomeUploadCallbacks {
           () => resolve(false),
         );
       }),
-    restartGeneration: restartLongRecording,
+    restartGeneration: (uuid, url) => restartLongRecording(recording.get().polish, uuid, url),
   });
 }
 
 /** A meeting, class or playback-audio recording, uploaded now, goes on to its note from its task row. */
-async function restartLongRecording(uuid: string, url: string): Promise<void> {
+async function restartLongRecording(polish: PolishDriverSet, uuid: string, url: string): Promise<void> {
   const row = await DatabaseManager.instance.findTaskByUuid(uuid);
   if (!row) return;
   row.url = url;
@@ -252,11 +255,11 @@ async function restartLongRecording(uuid: string, url: string): Promise<void> {
   const kind = polishKindOfNoteType(row.noteType);
   if (kind !== "meeting" && kind !== "student" && kind !== "internal") return;
   const { handOverCapture } = await import("../../../services/recording/polish/capture_hand_over");
-  await handOverCapture(kind, uuid);
+  await handOverCapture(polish, kind, uuid);
 }
 
 /** The home page's hand-over of the recordings left without a note (at start-up, on the card's refresh). */
-function offlineNotesHandOver(): OfflineNotesHandOver {
+function offlineNotesHandOver(recording: ServiceSlot<RecordingServices>): OfflineNotesHandOver {
   return new OfflineNotesHandOver({
     cardNotes: () => {
       NoteJsonCache.instance.init();
@@ -264,7 +267,7 @@ function offlineNotesHandOver(): OfflineNotesHandOver {
     },
     pollNote: (uuid) => RecorderPollingManager.instance.addTask(uuid),
     topLevelTasks: (type) => DatabaseManager.instance.findAllTasksByTypeAndParentId(type, ""),
-    listen: () => voiceUploadQueue().addListener("global_home_polish", uploadCallbacks()),
+    listen: () => voiceUploadQueue().addListener("global_home_polish", uploadCallbacks(recording)),
     queue: async (notes) => {
       const queue = voiceUploadQueue();
       for (const note of notes) {
@@ -318,7 +321,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     nowSeconds: () => Math.floor(Date.now() / 1000),
   });
-  const offlineNotes = offlineNotesHandOver();
+  const offlineNotes = offlineNotesHandOver(host.recording);
   const channel = new MethodChannel(HOME_CHANNEL);
   const steps: Partial<Record<StartupStep, () => unknown>> = {
     initPlatformState: () => {

@@ -3,6 +3,7 @@ import { LinkPolishSingleton } from "./link_polish";
 import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
 import { longRecordingDrivers } from "./long_recording_drivers";
 import { MultiImagePolishSingleton } from "./multi_image_polish";
+import type { PolishDriverSet } from "./polish_driver_set";
 import type { PolishKind } from "./polish_kind";
 import { imageFilesOf } from "./polish_retry_invoke";
 import { RecordPolishSingleton } from "./record_polish";
@@ -13,6 +14,7 @@ import { RecordPolishSingleton } from "./record_polish";
  * normal recording from its live transcript.
  */
 export async function handOverCapture(
+  polish: PolishDriverSet,
   kind: PolishKind,
   uuid: string,
   options: { online?: boolean } = {},
@@ -25,7 +27,7 @@ export async function handOverCapture(
   const content = row.content ?? "";
   switch (kind) {
     case "normal": {
-      const driver = RecordPolishSingleton.instance.createPolishInstance({
+      const driver = new RecordPolishSingleton(polish.record).createPolishInstance({
         duration,
         isFromDetail: false,
         isOffline: !options.online,
@@ -40,23 +42,25 @@ export async function handOverCapture(
     case "meeting":
     case "student":
     case "internal": {
-      void longRecordingDrivers(kind)
+      void longRecordingDrivers(polish, kind)
         .createPolishInstance({ duration, isFromDetail: false, parentId, path: url, uuid })
         .polishNote();
       return;
     }
     case "localVideo":
-      void LocalVideoRecordPolishSingleton.instance
+      void new LocalVideoRecordPolishSingleton(polish.localVideo)
         .createPolishInstance({ duration, fileId: content, parentId, path: url, uuid })
         .polishNote();
       return;
     case "image":
-      void MultiImagePolishSingleton.instance
+      void new MultiImagePolishSingleton(polish.multiImage)
         .createPolishInstance({ parentId, images: imageFilesOf(url), content: "", uuid })
         .polishNote();
       return;
     case "link":
-      void LinkPolishSingleton.instance.createPolishInstance({ parentId, url, content, uuid }).polishNote();
+      void new LinkPolishSingleton(polish.link)
+        .createPolishInstance({ parentId, url, content, uuid })
+        .polishNote();
       return;
   }
 }

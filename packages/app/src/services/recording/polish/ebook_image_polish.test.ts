@@ -6,7 +6,11 @@ import {
   LOST_POLLS_ALLOWED,
   POLL_LIMIT,
 } from "./ebook_image_polish";
+import { composePolishDrivers } from "./polish_driver_set";
 import { after, dropConnection, json, PolishRig } from "./polish_test_support";
+
+/** This case's capture drivers: a fresh set for every case. */
+const polish = composePolishDrivers();
 
 const STATUS = "/voicenotes/mind/app/v1/books/notes/tasks/status";
 
@@ -53,7 +57,7 @@ describe("EBookImagePolish", () => {
       json({ status: "", book: book("k2"), should_confirm_book: true, is_book_confirmed: true }),
       json({ topic_id: "7", is_book_confirmed: true, is_note_generated: true, note }),
     );
-    const driver = EBookImagePolishSingleton.instance.createPolishInstance("b1");
+    const driver = new EBookImagePolishSingleton(polish.ebook).createPolishInstance("b1");
     const calls = listen(driver);
     await driver.sendRequest();
     await nextPoll(1);

@@ -224,8 +224,7 @@ export class EBookImagePolish {
 
 /** The e-book captures' drivers by uuid. */
 export class EBookImagePolishSingleton {
-  static readonly instance = new EBookImagePolishSingleton();
-  private readonly registry = new PolishRegistry<EBookImagePolish>();
+  constructor(private readonly registry = new PolishRegistry<EBookImagePolish>()) {}
 
   createPolishInstance(uuid: string): EBookImagePolish {
     return this.registry.register(new EBookImagePolish(uuid));

@@ -16,11 +16,18 @@ const KIND: RecordingPolishKind = {
 export class InternalRecordPolish extends RecordingUploadPolish {
   protected readonly kind = KIND;
   readonly sseNoteRequest = new InternalSSENoteRequest();
-  protected readonly registry: PolishRegistry<RecordingUploadPolish> =
-    InternalRecordPolishSingleton.instance.registry;
+
+  constructor(
+    init: RecordingPolishInit,
+    protected readonly registry: PolishRegistry<RecordingUploadPolish>,
+  ) {
+    super(init);
+  }
 }
 
 /** The drivers of playback-audio recordings by uuid. */
 export class InternalRecordPolishSingleton extends PolishDrivers<InternalRecordPolish, RecordingPolishInit> {
-  static readonly instance = new InternalRecordPolishSingleton((init) => new InternalRecordPolish(init));
+  constructor(registry?: PolishRegistry<InternalRecordPolish>) {
+    super((init, drivers) => new InternalRecordPolish(init, drivers), registry);
+  }
 }

@@ -5,6 +5,7 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { AsyncNoteAcceptedEvent, OfflineNotesEvent } from "../../../eventbus/note_events";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { type LinkPolish, type LinkPolishEvents, LinkPolishSingleton } from "./link_polish";
+import { composePolishDrivers } from "./polish_driver_set";
 import {
   after,
   type DriverCall,
@@ -14,6 +15,9 @@ import {
   PolishRig,
   payload,
 } from "./polish_test_support";
+
+/** This case's capture drivers: a fresh set for every case. */
+let polish = composePolishDrivers();
 
 const STREAM = "/voicenotes/app/v1/notes/stream";
 const LINK = "https://live.invalid/room/1";
@@ -28,7 +32,7 @@ beforeEach(async () => {
   await insertCapture("k1", "link", LINK);
 });
 afterEach(() => {
-  LinkPolishSingleton.instance.registry.resetForTests();
+  polish = composePolishDrivers();
   rig.finish();
 });
 afterAll(() => rig.close());
@@ -51,7 +55,12 @@ function recordEvents(): { calls: DriverCall[]; ended: Promise<void>; events: Li
 }
 
 const link = (): LinkPolish =>
-  LinkPolishSingleton.instance.createPolishInstance({ parentId: "", url: LINK, content: "", uuid: "k1" });
+  new LinkPolishSingleton(polish.link).createPolishInstance({
+    parentId: "",
+    url: LINK,
+    content: "",
+    uuid: "k1",
+  });
 
 const notRunningEvents = () =>
   rig.eventsOf(OfflineNotesEvent).filter((e) => e.uuid === "k1" && !e.generating);

@@ -20,7 +20,7 @@ import {
   trackingHead,
 } from "./polish_driver_support";
 import { PolishListeners } from "./polish_listeners";
-import { PolishDrivers } from "./polish_registry";
+import { PolishDrivers, type PolishRegistry } from "./polish_registry";
 
 const EVENT = "sse_note_link";
 
@@ -60,10 +60,12 @@ export class LinkPolish extends AttemptDriver<never, LinkAsyncAcceptedData> {
   readonly content: string;
   private noteId: string | undefined;
   readonly sseNoteRequest = new SSENoteRequest();
-  protected readonly registry = LinkPolishSingleton.instance.registry;
   private readonly listeners = new PolishListeners<LinkPolishEvents>();
 
-  constructor(init: LinkPolishInit) {
+  constructor(
+    init: LinkPolishInit,
+    protected readonly registry: PolishRegistry<LinkPolish>,
+  ) {
     super(init.uuid);
     this.parentId = init.parentId;
     this.url = init.url;
@@ -186,5 +188,7 @@ export class LinkPolish extends AttemptDriver<never, LinkAsyncAcceptedData> {
 
 /** The links' drivers by uuid. */
 export class LinkPolishSingleton extends PolishDrivers<LinkPolish, LinkPolishInit> {
-  static readonly instance = new LinkPolishSingleton((init) => new LinkPolish(init));
+  constructor(registry?: PolishRegistry<LinkPolish>) {
+    super((init, drivers) => new LinkPolish(init, drivers), registry);
+  }
 }

@@ -1,8 +1,12 @@
 import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
+import { composePolishDrivers } from "./polish_driver_set";
 import type { LongRecordingPolishEvents } from "./polish_events";
 import { type DriverCall, driverCalls, insertCapture, msg, PolishRig, payload } from "./polish_test_support";
+
+/** This case's capture drivers: a fresh set for every case. */
+let polish = composePolishDrivers();
 
 const LOCAL = "/voicenotes/app/v1/notes/stream_on_local_audio";
 const FILE = "https://files.invalid/v7.mp4";
@@ -17,7 +21,7 @@ beforeEach(async () => {
   await insertCapture("v7", "local_audio", FILE, { content: "f7", duration: 5000 });
 });
 afterEach(() => {
-  LocalVideoRecordPolishSingleton.instance.registry.resetForTests();
+  polish = composePolishDrivers();
   rig.finish();
 });
 afterAll(() => rig.close());
@@ -44,7 +48,7 @@ function listen(): { calls: DriverCall[]; ended: Promise<void>; events: LongReco
 }
 
 const driver = () =>
-  LocalVideoRecordPolishSingleton.instance.createPolishInstance({
+  new LocalVideoRecordPolishSingleton(polish.localVideo).createPolishInstance({
     duration: 5000,
     fileId: "f7",
     parentId: "",

@@ -13,7 +13,7 @@ import {
 } from "./polish_driver_support";
 import type { LongRecordingPolishEvents } from "./polish_events";
 import { PolishListeners } from "./polish_listeners";
-import { PolishDrivers } from "./polish_registry";
+import { PolishDrivers, type PolishRegistry } from "./polish_registry";
 
 const EVENT = "sse_note_local_video";
 
@@ -37,10 +37,12 @@ export class LocalVideoRecordPolish extends AttemptDriver<string> {
   rResult = "";
   noteId = "";
   readonly sseNoteRequest = new LocalVideoSSENoteRequest();
-  protected readonly registry = LocalVideoRecordPolishSingleton.instance.registry;
   private readonly listeners = new PolishListeners<LongRecordingPolishEvents>();
 
-  constructor(init: LocalVideoRecordPolishInit) {
+  constructor(
+    init: LocalVideoRecordPolishInit,
+    protected readonly registry: PolishRegistry<LocalVideoRecordPolish>,
+  ) {
     super(init.uuid);
     this.parentId = init.parentId;
     this.duration = init.duration;
@@ -168,5 +170,7 @@ export class LocalVideoRecordPolishSingleton extends PolishDrivers<
   LocalVideoRecordPolish,
   LocalVideoRecordPolishInit
 > {
-  static readonly instance = new LocalVideoRecordPolishSingleton((init) => new LocalVideoRecordPolish(init));
+  constructor(registry?: PolishRegistry<LocalVideoRecordPolish>) {
+    super((init, drivers) => new LocalVideoRecordPolish(init, drivers), registry);
+  }
 }

@@ -13,6 +13,7 @@ import { claimedUploads } from "./claimed_uploads";
 import { InternalRecordPolishSingleton } from "./internal_record_polish";
 import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
 import { MeetingRecordPolishSingleton } from "./meeting_record_polish";
+import { composePolishDrivers } from "./polish_driver_set";
 import type { LongRecordingPolishEvents } from "./polish_events";
 import {
   type DriverCall,
@@ -25,6 +26,9 @@ import {
   status,
 } from "./polish_test_support";
 import type { RecordingUploadPolish } from "./recording_upload_polish";
+
+/** This case's capture drivers: a fresh set for every case. */
+let polish = composePolishDrivers();
 
 const STREAM = "/voicenotes/app/v1/notes/stream";
 const LOCAL = "/voicenotes/app/v1/notes/stream_on_local_audio";
@@ -41,12 +45,7 @@ beforeEach(async () => {
   resetVoiceUploadQueueForTests();
 });
 afterEach(() => {
-  for (const registry of [
-    MeetingRecordPolishSingleton,
-    InternalRecordPolishSingleton,
-    LocalVideoRecordPolishSingleton,
-  ])
-    registry.instance.registry.resetForTests();
+  polish = composePolishDrivers();
   rig.finish();
 });
 afterAll(() => rig.close());
@@ -82,7 +81,7 @@ const noteStream = (noteId: string) =>
   ]);
 
 function meeting(path: string): RecordingUploadPolish {
-  return MeetingRecordPolishSingleton.instance.createPolishInstance({
+  return new MeetingRecordPolishSingleton(polish.meeting).createPolishInstance({
     duration: 90_000,
     isFromDetail: true,
     parentId: "",
@@ -178,7 +177,7 @@ describe("meeting, class and playback-audio drivers", () => {
   it("streams at once for a URL and tracks the transcription notice by kind", async () => {
     await insertCapture("i1", "internal_record", "https://files.invalid/i1.mp3");
     rig.on(STREAM, noteStream("n6"));
-    const driver = InternalRecordPolishSingleton.instance.createPolishInstance({
+    const driver = new InternalRecordPolishSingleton(polish.internal).createPolishInstance({
       duration: 5000,
       isFromDetail: false,
       parentId: "",
@@ -235,7 +234,7 @@ describe("LocalVideoRecordPolish", () => {
       await gate;
       noteStream("n8")(request, response);
     });
-    const driver = LocalVideoRecordPolishSingleton.instance.createPolishInstance({
+    const driver = new LocalVideoRecordPolishSingleton(polish.localVideo).createPolishInstance({
       duration: 3000,
       fileId: "f1",
       parentId: "",
@@ -261,7 +260,7 @@ describe("LocalVideoRecordPolish", () => {
 
   it("ends at once without a path, and does nothing when it is no longer current", async () => {
     const make = () =>
-      LocalVideoRecordPolishSingleton.instance.createPolishInstance({
+      new LocalVideoRecordPolishSingleton(polish.localVideo).createPolishInstance({
         duration: 0,
         fileId: "",
         parentId: "",

@@ -16,11 +16,18 @@ const KIND: RecordingPolishKind = {
 export class MeetingRecordPolish extends RecordingUploadPolish {
   protected readonly kind = KIND;
   readonly sseNoteRequest = new MeetingSSENoteRequest();
-  protected readonly registry: PolishRegistry<RecordingUploadPolish> =
-    MeetingRecordPolishSingleton.instance.registry;
+
+  constructor(
+    init: RecordingPolishInit,
+    protected readonly registry: PolishRegistry<RecordingUploadPolish>,
+  ) {
+    super(init);
+  }
 }
 
 /** The drivers of meeting recordings by uuid. */
 export class MeetingRecordPolishSingleton extends PolishDrivers<MeetingRecordPolish, RecordingPolishInit> {
-  static readonly instance = new MeetingRecordPolishSingleton((init) => new MeetingRecordPolish(init));
+  constructor(registry?: PolishRegistry<MeetingRecordPolish>) {
+    super((init, drivers) => new MeetingRecordPolish(init, drivers), registry);
+  }
 }

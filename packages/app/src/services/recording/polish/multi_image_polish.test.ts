@@ -4,8 +4,12 @@ import { AsyncNoteAcceptedEvent, OfflineNotesEvent } from "../../../eventbus/not
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { type LinkPolishEvents, LinkPolishSingleton } from "./link_polish";
 import { type ImageFile, MultiImagePolishSingleton } from "./multi_image_polish";
+import { composePolishDrivers } from "./polish_driver_set";
 import type { MultiImagePolishEvents } from "./polish_events";
 import { insertCapture, json, msg, PolishRig, payload, status } from "./polish_test_support";
+
+/** This case's capture drivers: a fresh set for every case. */
+let polish = composePolishDrivers();
 
 const STREAM = "/voicenotes/app/v1/notes/stream";
 const IMAGES = "/voicenotes/mind/app/v1/token/images_for_ai";
@@ -17,8 +21,7 @@ beforeAll(async () => {
 });
 beforeEach(() => rig.reset());
 afterEach(() => {
-  MultiImagePolishSingleton.instance.registry.resetForTests();
-  LinkPolishSingleton.instance.registry.resetForTests();
+  polish = composePolishDrivers();
   rig.finish();
 });
 afterAll(() => rig.close());
@@ -66,7 +69,7 @@ const linkEvents = () =>
   );
 
 function images(uuid: string, files: ImageFile[]) {
-  return MultiImagePolishSingleton.instance.createPolishInstance({
+  return new MultiImagePolishSingleton(polish.multiImage).createPolishInstance({
     parentId: "",
     images: files,
     content: "",
@@ -205,7 +208,7 @@ describe("LinkPolish", () => {
         payload(3),
       ]),
     );
-    const driver = LinkPolishSingleton.instance.createPolishInstance({
+    const driver = new LinkPolishSingleton(polish.link).createPolishInstance({
       parentId: "",
       url: "https://example.invalid/post",
       content: "",
@@ -232,7 +235,7 @@ describe("LinkPolish", () => {
   it("ends a completion without a note id with the empty id, and a failure clears the phase", async () => {
     await insertCapture("l2", "link", "https://example.invalid/a");
     rig.on(STREAM, eventStream([payload(3)]), eventStream([payload(0, "x", 500)]));
-    const driver = LinkPolishSingleton.instance.createPolishInstance({
+    const driver = new LinkPolishSingleton(polish.link).createPolishInstance({
       parentId: "",
       url: "https://example.invalid/a",
       content: "",

@@ -17,7 +17,7 @@ import {
 } from "./polish_driver_support";
 import type { MultiImagePolishEvents, UploadedImage } from "./polish_events";
 import { PolishListeners } from "./polish_listeners";
-import { PolishDrivers } from "./polish_registry";
+import { PolishDrivers, type PolishRegistry } from "./polish_registry";
 
 const EVENT = "sse_note_multi_image";
 const SETUP_FAILED = "图片处理失败，请重试";
@@ -47,10 +47,12 @@ export class MultiImagePolish extends AttemptDriver<readonly UploadedImage[]> {
   private noteId: string | undefined;
   private uploadedImages: UploadedImage[] = [];
   readonly sseNoteRequest = new SSENoteRequest();
-  protected readonly registry = MultiImagePolishSingleton.instance.registry;
   private readonly listeners = new PolishListeners<MultiImagePolishEvents>();
 
-  constructor(init: MultiImagePolishInit) {
+  constructor(
+    init: MultiImagePolishInit,
+    protected readonly registry: PolishRegistry<MultiImagePolish>,
+  ) {
     super(init.uuid);
     this.parentId = init.parentId;
     this.content = init.content;
@@ -266,5 +268,7 @@ function textOf(value: unknown): string {
 
 /** The image captures' drivers by uuid. */
 export class MultiImagePolishSingleton extends PolishDrivers<MultiImagePolish, MultiImagePolishInit> {
-  static readonly instance = new MultiImagePolishSingleton((init) => new MultiImagePolish(init));
+  constructor(registry?: PolishRegistry<MultiImagePolish>) {
+    super((init, drivers) => new MultiImagePolish(init, drivers), registry);
+  }
 }

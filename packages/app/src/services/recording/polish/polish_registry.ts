@@ -26,14 +26,18 @@ export class PolishRegistry<D extends { readonly uuid: string }> {
   }
 }
 
-/** One capture kind's drivers: makes each driver from its start values and keeps it by uuid. */
+/**
+ * One capture kind's drivers: makes each driver from its start values and keeps it by uuid in
+ * `registry`, the kind's registry of the app's polish set (a fresh one where none is given).
+ */
 export class PolishDrivers<D extends { readonly uuid: string }, I> {
-  readonly registry = new PolishRegistry<D>();
-
-  constructor(private readonly make: (init: I) => D) {}
+  constructor(
+    private readonly make: (init: I, registry: PolishRegistry<D>) => D,
+    readonly registry: PolishRegistry<D> = new PolishRegistry<D>(),
+  ) {}
 
   createPolishInstance(init: I): D {
-    return this.registry.register(this.make(init));
+    return this.registry.register(this.make(init, this.registry));
   }
 
   get(uuid: string): D | undefined {

@@ -9,24 +9,24 @@ import {
 } from "../../../eventbus/note_generation_events";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { mp3Conversion } from "../../mp3_conversion_state";
-import { InternalRecordPolishSingleton } from "./internal_record_polish";
-import { LinkPolishSingleton } from "./link_polish";
-import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
-import { MeetingRecordPolishSingleton } from "./meeting_record_polish";
-import { MultiImagePolishSingleton } from "./multi_image_polish";
+import { composePolishDrivers } from "./polish_driver_set";
 import { type BookRecognitionArgs, imageFilesOf, RetryInvoke, type RetryPage } from "./polish_retry_invoke";
 import { after, insertCapture, json, PolishRig } from "./polish_test_support";
-import { RecordPolishSingleton } from "./record_polish";
 import { type RecordingSessionKind, recordingSessions } from "./recording_session_state";
-import { StudentRecordPolishSingleton } from "./student_record_polish";
+
+/** The file's capture drivers. */
+const polish = composePolishDrivers();
 
 let rig: PolishRig;
 const pending: [string, string][] = [];
 const retry = () =>
-  new RetryInvoke({
-    add: (uuid, json) => pending.push([uuid, json]),
-    remove: (uuid) => pending.push([uuid, ""]),
-  });
+  new RetryInvoke(
+    {
+      add: (uuid, json) => pending.push([uuid, json]),
+      remove: (uuid) => pending.push([uuid, ""]),
+    },
+    polish,
+  );
 
 beforeAll(async () => {
   rig = await PolishRig.start();
@@ -61,13 +61,13 @@ const stopping = (kind: RecordingSessionKind) =>
   recordingSessions.install(kind, () => ({ isRecording: false, isPaused: false, isStopping: true }));
 
 const registryOf = {
-  link: () => LinkPolishSingleton.instance.get("t1"),
-  img_text: () => MultiImagePolishSingleton.instance.get("t1"),
-  audio: () => RecordPolishSingleton.instance.get("t1"),
-  meeting: () => MeetingRecordPolishSingleton.instance.get("t1"),
-  class_audio: () => StudentRecordPolishSingleton.instance.get("t1"),
-  internal_record: () => InternalRecordPolishSingleton.instance.get("t1"),
-  local_audio: () => LocalVideoRecordPolishSingleton.instance.get("t1"),
+  link: () => polish.link.get("t1"),
+  img_text: () => polish.multiImage.get("t1"),
+  audio: () => polish.record.get("t1"),
+  meeting: () => polish.meeting.get("t1"),
+  class_audio: () => polish.student.get("t1"),
+  internal_record: () => polish.internal.get("t1"),
+  local_audio: () => polish.localVideo.get("t1"),
 } as Record<string, () => unknown>;
 
 async function offline(noteType: string, fromDetail: boolean, setUp: () => void = () => {}) {
@@ -260,10 +260,10 @@ describe("onlineRetryInvoke", () => {
     [{ ai_error_type: "timeout" }, undefined],
   ])("a link note with %o waits for its live content again: %s", async (fields, phase) => {
     const phases = vi.spyOn(DatabaseManager.instance, "updateTaskGenerationPhase");
-    const before = LinkPolishSingleton.instance.get("c1");
+    const before = polish.link.get("c1");
     const link = note({ note_type: "link", attachments: [{ url: "https://live.invalid/1" }], ...fields });
     retry().onlineRetryInvoke(page(), link, false, () => {});
-    await vi.waitFor(() => expect(LinkPolishSingleton.instance.get("c1")).not.toBe(before));
+    await vi.waitFor(() => expect(polish.link.get("c1")).not.toBe(before));
     // the driver clears the phase itself when its stream fails; the retry's own write comes first
     expect(phases.mock.calls[0]?.slice(0, 2)).toEqual(phase ? ["c1", phase] : undefined);
     phases.mockRestore();
@@ -277,12 +277,12 @@ describe("onlineRetryInvoke", () => {
       note_type: "meeting",
       attachments: [{ url: "https://files.invalid/m.mp3", type: "audio", duration: 5 }],
     });
-    const before = MeetingRecordPolishSingleton.instance.get("c1");
+    const before = polish.meeting.get("c1");
     retry().onlineRetryInvoke(target, recording, true, () => calls.push("started"));
     await rig.server.waitForRequests(0);
     expect(calls).toEqual(["started"]);
     expect(await DatabaseManager.instance.findTaskByUuid("c1")).toBeNull();
-    expect(MeetingRecordPolishSingleton.instance.get("c1")).toBe(before);
+    expect(polish.meeting.get("c1")).toBe(before);
     expect(target.log).toEqual([]);
   });
 

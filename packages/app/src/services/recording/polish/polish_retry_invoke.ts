@@ -23,6 +23,7 @@ import { LinkPolishSingleton } from "./link_polish";
 import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
 import { MeetingRecordPolishSingleton } from "./meeting_record_polish";
 import { MultiImagePolishSingleton } from "./multi_image_polish";
+import type { PolishDriverSet } from "./polish_driver_set";
 import { track, trackingHead } from "./polish_driver_support";
 import { RecordPolishSingleton } from "./record_polish";
 import { type RecordingSessionKind, recordingSessions } from "./recording_session_state";
@@ -108,7 +109,10 @@ function sessionStopping(noteType: string): boolean {
  * one the service knows. It holds no state; every retry makes its driver afresh.
  */
 export class RetryInvoke {
-  constructor(private readonly pendingVoiceCardNotes: PendingVoiceCardNotes) {}
+  constructor(
+    private readonly pendingVoiceCardNotes: PendingVoiceCardNotes,
+    private readonly polish: PolishDriverSet,
+  ) {}
 
   /** Completes once the retry has been set going or refused, not when the note is written. */
   async offlineRetryInvoke(
@@ -192,7 +196,7 @@ export class RetryInvoke {
       }
       case "link": {
         track("sse_note_link", { ...head(), url: required(task.url, "url"), action: "点击重试", fromDetail });
-        const driver = LinkPolishSingleton.instance.createPolishInstance({
+        const driver = new LinkPolishSingleton(this.polish.link).createPolishInstance({
           parentId: required(task.parentId, "parentId"),
           url: required(task.url, "url"),
           content: required(task.content, "content"),
@@ -205,7 +209,7 @@ export class RetryInvoke {
       case "img_text": {
         const images = imageFilesOf(required(task.url, "url"));
         track("sse_note_image", { ...head(), imageCount: images.length, action: "点击重试", fromDetail });
-        const driver = MultiImagePolishSingleton.instance.createPolishInstance({
+        const driver = new MultiImagePolishSingleton(this.polish.multiImage).createPolishInstance({
           parentId: required(task.parentId, "parentId"),
           images,
           content: required(task.content, "content"),
@@ -217,7 +221,7 @@ export class RetryInvoke {
       }
       case "audio": {
         track("sse_note_record", recordingFields());
-        const driver = RecordPolishSingleton.instance.createPolishInstance({
+        const driver = new RecordPolishSingleton(this.polish.record).createPolishInstance({
           duration: required(task.duration, "duration"),
           isFromDetail: false,
           isOffline: true,
@@ -235,10 +239,10 @@ export class RetryInvoke {
       case "internal_record": {
         const [event, registry] =
           noteType === "meeting"
-            ? (["sse_note_meeting", MeetingRecordPolishSingleton.instance] as const)
+            ? (["sse_note_meeting", new MeetingRecordPolishSingleton(this.polish.meeting)] as const)
             : noteType === "class_audio"
-              ? (["sse_note_class_audio", StudentRecordPolishSingleton.instance] as const)
-              : (["sse_note_internal", InternalRecordPolishSingleton.instance] as const);
+              ? (["sse_note_class_audio", new StudentRecordPolishSingleton(this.polish.student)] as const)
+              : (["sse_note_internal", new InternalRecordPolishSingleton(this.polish.internal)] as const);
         track(event, recordingFields());
         const driver = registry.createPolishInstance({
           duration: required(task.duration, "duration"),
@@ -253,7 +257,7 @@ export class RetryInvoke {
       }
       case "local_audio": {
         track("sse_note_local_video", recordingFields());
-        const driver = LocalVideoRecordPolishSingleton.instance.createPolishInstance({
+        const driver = new LocalVideoRecordPolishSingleton(this.polish.localVideo).createPolishInstance({
           duration: required(task.duration, "duration"),
           fileId: required(task.content, "content"),
           parentId: required(task.parentId, "parentId"),
@@ -376,7 +380,7 @@ export class RetryInvoke {
         if (note.generationPhase !== undefined || LIVE_ERRORS.has(note.ai_error_type)) {
           await DatabaseManager.instance.updateTaskGenerationPhase(row.uuid, "awaitingLiveContent");
         }
-        void LinkPolishSingleton.instance
+        void new LinkPolishSingleton(this.polish.link)
           .createPolishInstance({
             parentId: row.parentId,
             url: row.url,
@@ -390,7 +394,7 @@ export class RetryInvoke {
         this.onlineTracking("sse_retry_image_online", note);
         const urls = JSON.stringify(note.attachments.map((attachment) => attachment.url));
         const row = await this.freshRow(note, 0, urls);
-        void MultiImagePolishSingleton.instance
+        void new MultiImagePolishSingleton(this.polish.multiImage)
           .createPolishInstance({
             parentId: row.parentId,
             images: imageFilesOf(row.url),
@@ -423,20 +427,20 @@ export class RetryInvoke {
           uuid: row.uuid,
         };
         if (note.noteType === "audio") {
-          void RecordPolishSingleton.instance
+          void new RecordPolishSingleton(this.polish.record)
             .createPolishInstance({ ...common, isFromDetail: false, isOffline: true, out: "" })
             .polishNote(true);
         } else if (note.noteType === "local_audio") {
-          void LocalVideoRecordPolishSingleton.instance
+          void new LocalVideoRecordPolishSingleton(this.polish.localVideo)
             .createPolishInstance({ ...common, fileId: "" })
             .polishNote();
         } else {
           const registry =
             note.noteType === "meeting"
-              ? MeetingRecordPolishSingleton.instance
+              ? new MeetingRecordPolishSingleton(this.polish.meeting)
               : note.noteType === "class_audio"
-                ? StudentRecordPolishSingleton.instance
-                : InternalRecordPolishSingleton.instance;
+                ? new StudentRecordPolishSingleton(this.polish.student)
+                : new InternalRecordPolishSingleton(this.polish.internal);
           void registry.createPolishInstance({ ...common, isFromDetail: false }).polishNote();
         }
         break;

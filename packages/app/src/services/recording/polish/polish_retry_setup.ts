@@ -1,5 +1,6 @@
 import { debugLog, FacilityNotInstalledError, type NavigatorState } from "@kelvo/platform";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import type { PolishDriverSet } from "./polish_driver_set";
 import { type PendingVoiceCardNotes, RetryInvoke, type RetryPage } from "./polish_retry_invoke";
 
 export const BOOK_RECOGNITION_ROUTE = "/bookRecognitionPage";
@@ -34,8 +35,8 @@ export const loggedPendingVoiceCardNotes: PendingVoiceCardNotes = {
   remove: (uuid) => debugLog(`[Unsupported] pending voice-card note remove uuid=${uuid}`),
 };
 
-export function createNoteRetry(pending: PendingVoiceCardNotes): NoteRetry {
-  const invoke = new RetryInvoke(pending);
+export function createNoteRetry(pending: PendingVoiceCardNotes, polish: PolishDriverSet): NoteRetry {
+  const invoke = new RetryInvoke(pending, polish);
   return {
     offlineRetryInvoke: (...args) => invoke.offlineRetryInvoke(...args),
     onlineRetryInvoke: (...args) => invoke.onlineRetryInvoke(...args),

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DatabaseManager } from "../../../database/database_manager";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
+import { composePolishDrivers } from "./polish_driver_set";
 import type { RecordPolishEvents } from "./polish_events";
 import {
   after,
@@ -20,6 +21,9 @@ import {
 import { canRetryAsr } from "./record_file_transcription";
 import { type RecordPolish, RecordPolishSingleton } from "./record_polish";
 
+/** This case's capture drivers: a fresh set for every case. */
+let polish = composePolishDrivers();
+
 const ASR = "/voicenotes/app/v1/asr/file";
 const TICKET = "/voicenotes/mind/app/v1/token/upload_audio";
 const POLISH = "/voicenotes/app/v1/notes/polish/stream";
@@ -35,7 +39,7 @@ beforeAll(async () => {
 beforeEach(() => rig.reset());
 afterEach(() => {
   vi.useRealTimers();
-  RecordPolishSingleton.instance.resetForTests();
+  polish = composePolishDrivers();
   rig.finish();
 });
 afterAll(() => rig.close());
@@ -66,7 +70,7 @@ const finishedStream = (noteId: string) =>
   ]);
 
 function driver(path: string, out = ""): RecordPolish {
-  return RecordPolishSingleton.instance.createPolishInstance({
+  return new RecordPolishSingleton(polish.record).createPolishInstance({
     duration: 4000,
     isFromDetail: false,
     isOffline: true,

@@ -20,7 +20,7 @@ import {
 } from "./polish_driver_support";
 import type { RecordPolishEvents } from "./polish_events";
 import { PolishListeners } from "./polish_listeners";
-import { PolishDrivers } from "./polish_registry";
+import { PolishDrivers, type PolishRegistry } from "./polish_registry";
 import { RECORD_POLISH_EVENT, transcribeRecordFile } from "./record_file_transcription";
 
 /** An attempt runs (its audio uploaded once `uploadedUrl` is set), failed, or ended with its note. */
@@ -65,7 +65,10 @@ export class RecordPolish {
   /** What the note stream has given so far. */
   private streamed = { noteId: "", resultText: "" };
 
-  constructor(init: RecordPolishInit) {
+  constructor(
+    init: RecordPolishInit,
+    private readonly registry: PolishRegistry<RecordPolish>,
+  ) {
     this.uuid = init.uuid;
     this.parentId = init.parentId;
     this.out = init.out;
@@ -84,7 +87,7 @@ export class RecordPolish {
   }
 
   private get isCurrent(): boolean {
-    return RecordPolishSingleton.instance.isCurrent(this);
+    return this.registry.isCurrent(this);
   }
 
   /** An offline attempt; `isRetry` adds the toast of a lost file. */
@@ -374,7 +377,9 @@ function callSafely(call: () => void): void {
 
 /** The normal recordings' drivers by uuid. */
 export class RecordPolishSingleton extends PolishDrivers<RecordPolish, RecordPolishInit> {
-  static readonly instance = new RecordPolishSingleton((init) => new RecordPolish(init));
+  constructor(registry?: PolishRegistry<RecordPolish>) {
+    super((init, drivers) => new RecordPolish(init, drivers), registry);
+  }
 
   isCurrent(driver: RecordPolish): boolean {
     return this.registry.isCurrent(driver);

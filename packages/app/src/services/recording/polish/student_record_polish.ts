@@ -16,11 +16,18 @@ const KIND: RecordingPolishKind = {
 export class StudentRecordPolish extends RecordingUploadPolish {
   protected readonly kind = KIND;
   readonly sseNoteRequest = new StudentSSENoteRequest();
-  protected readonly registry: PolishRegistry<RecordingUploadPolish> =
-    StudentRecordPolishSingleton.instance.registry;
+
+  constructor(
+    init: RecordingPolishInit,
+    protected readonly registry: PolishRegistry<RecordingUploadPolish>,
+  ) {
+    super(init);
+  }
 }
 
 /** The drivers of class recordings by uuid. */
 export class StudentRecordPolishSingleton extends PolishDrivers<StudentRecordPolish, RecordingPolishInit> {
-  static readonly instance = new StudentRecordPolishSingleton((init) => new StudentRecordPolish(init));
+  constructor(registry?: PolishRegistry<StudentRecordPolish>) {
+    super((init, drivers) => new StudentRecordPolish(init, drivers), registry);
+  }
 }

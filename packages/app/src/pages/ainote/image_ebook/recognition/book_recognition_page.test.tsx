@@ -5,14 +5,13 @@ import { DatabaseManager } from "../../../../database/database_manager";
 import { ExtraEntity } from "../../../../entities/extra_entity";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { ImportNotesInMyKnowledgesEvent } from "../../../../eventbus/notes_service_events";
+import { ServiceGraphProvider } from "../../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { resolvePush } from "../../../../router/push_resolution";
 import { RouteBuildError } from "../../../../router/route_table";
 import { Routes } from "../../../../routes/routes";
-import {
-  EBookImagePolishSingleton,
-  POLL_INTERVAL_MS,
-} from "../../../../services/recording/polish/ebook_image_polish";
+import { POLL_INTERVAL_MS } from "../../../../services/recording/polish/ebook_image_polish";
+import { composePolishDrivers } from "../../../../services/recording/polish/polish_driver_set";
 import { RetryInvoke } from "../../../../services/recording/polish/polish_retry_invoke";
 import { navigatorRetryPage } from "../../../../services/recording/polish/polish_retry_setup";
 import {
@@ -22,9 +21,13 @@ import {
   PolishRig,
 } from "../../../../services/recording/polish/polish_test_support";
 import { SingletonMap } from "../../../../state/recording/polish_status_singleton_map";
+import { testServices } from "../../../../testing/test_services";
 import { SpUtil } from "../../../../utils/sp_util";
 import type { BookRecognitionPageProps } from "./book_recognition_page";
 import { ebookCapture } from "./book_recognition_state";
+
+/** This case's capture drivers: a fresh set for every case. */
+const polish = composePolishDrivers();
 
 const STATUS = "/voicenotes/mind/app/v1/books/notes/tasks/status";
 const RETRY_OFFLINE = "/voicenotes/mind/app/v1/note-generation/failure";
@@ -69,7 +72,11 @@ const defaults: BookRecognitionPageProps = {
 
 /** Opens the page as the app does: through the route table, on a drawn navigator. */
 async function openPage(args: Partial<BookRecognitionPageProps> = {}): Promise<void> {
-  render(<NavigatorView navigator={nav} />);
+  render(
+    <ServiceGraphProvider graph={testServices({ recording: { polish } })}>
+      <NavigatorView navigator={nav} />
+    </ServiceGraphProvider>,
+  );
   act(() => {
     void NavigatorUtils.push(nav, "/bookRecognitionPage", { arguments: { ...defaults, ...args } });
   });
@@ -209,7 +216,7 @@ describe("BookRecognitionPage", () => {
       content: "原文",
       status: "sync",
     });
-    const driver = EBookImagePolishSingleton.instance.get("b1");
+    const driver = polish.ebook.get("b1");
     expect(driver?.stopped).toBe(true);
     expect(SingletonMap.get("b1")).toBe(false);
   });
@@ -225,10 +232,14 @@ describe("e-book retry", () => {
     });
     rig.on(STATUS, after(gate, json(done)));
     nav.push(plain("/noteOfflineDetail"));
-    render(<NavigatorView navigator={nav} />);
+    render(
+      <ServiceGraphProvider graph={testServices({ recording: { polish } })}>
+        <NavigatorView navigator={nav} />
+      </ServiceGraphProvider>,
+    );
     const task = await DatabaseManager.instance.findTaskByUuid("b1");
     if (!task) throw new Error("no row");
-    const retry = new RetryInvoke({ add: () => {}, remove: () => {} });
+    const retry = new RetryInvoke({ add: () => {}, remove: () => {} }, polish);
     const pending = act(() => retry.offlineRetryInvoke(navigatorRetryPage(nav), task, "b1", true, () => {}));
     await vi.waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookRecognitionPage"]));
     expect(nav.top?.transition).toBe("popup");

@@ -1,5 +1,6 @@
 import { argbToCss, systemServices, useOptionalRouteHandle, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useState, useSyncExternalStore } from "react";
+import { useServiceGraph } from "../../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { KelvoButton } from "../../../../widgets/app_themed_widgets";
@@ -26,7 +27,8 @@ const STEP_DEFAULTS = [
 
 /** Follows the recognition of photographed book pages until the book note is written. */
 export function BookRecognitionPage(props: BookRecognitionPageProps) {
-  const [session] = useState(() => new BookRecognitionSession(props));
+  const recording = useServiceGraph().recording;
+  const [session] = useState(() => new BookRecognitionSession(props, recording.get().polish.ebook));
   const view = useSyncExternalStore(session.subscribe, session.snapshot);
   const status = useOptionalRouteScope()?.status ?? "active";
   // The handle, not the scope: the scope changes with the page's status (its entrance ending, a page

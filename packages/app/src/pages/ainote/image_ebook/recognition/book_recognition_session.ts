@@ -10,6 +10,7 @@ import {
   type EBookImagePolish,
   EBookImagePolishSingleton,
 } from "../../../../services/recording/polish/ebook_image_polish";
+import type { PolishRegistry } from "../../../../services/recording/polish/polish_registry";
 import { SpUtil } from "../../../../utils/sp_util";
 import {
   initialRecognitionState,
@@ -89,7 +90,15 @@ export class BookRecognitionSession {
   private cancelledByClose = false;
   private bookAdded: { cancel(): void } | undefined;
 
-  constructor(private readonly input: BookRecognitionInput) {}
+  private readonly drivers: EBookImagePolishSingleton;
+
+  /** `ebook`: the e-book drivers of the app's capture drivers. */
+  constructor(
+    private readonly input: BookRecognitionInput,
+    ebook: PolishRegistry<EBookImagePolish>,
+  ) {
+    this.drivers = new EBookImagePolishSingleton(ebook);
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -153,7 +162,7 @@ export class BookRecognitionSession {
   skipBookConfirm(): void {
     this.sendConfirm("", true, "加载中...", () => {
       this.dispatch("skipSucceeded");
-      EBookImagePolishSingleton.instance.get(this.input.uuid)?.skipBookConfirm();
+      this.drivers.get(this.input.uuid)?.skipBookConfirm();
       Toast.show("已跳过图书确认环节");
     });
   }
@@ -210,7 +219,7 @@ export class BookRecognitionSession {
       }
       return;
     }
-    const driver = EBookImagePolishSingleton.instance.createPolishInstance(this.input.uuid);
+    const driver = this.drivers.createPolishInstance(this.input.uuid);
     this.driver = driver;
     const whileOpen =
       <A extends unknown[]>(handler: (...args: A) => void) =>

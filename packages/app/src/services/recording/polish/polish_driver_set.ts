@@ -1,0 +1,37 @@
+import type { EBookImagePolish } from "./ebook_image_polish";
+import type { InternalRecordPolish } from "./internal_record_polish";
+import type { LinkPolish } from "./link_polish";
+import type { LocalVideoRecordPolish } from "./local_video_record_polish";
+import type { MeetingRecordPolish } from "./meeting_record_polish";
+import type { MultiImagePolish } from "./multi_image_polish";
+import { PolishRegistry } from "./polish_registry";
+import type { RecordPolish } from "./record_polish";
+import type { StudentRecordPolish } from "./student_record_polish";
+
+/**
+ * The current generation driver of each capture, by kind and uuid: one set per app (its composition
+ * root makes it) or per test. Only the registries: each kind's driver code loads with its own pages.
+ */
+export interface PolishDriverSet {
+  readonly record: PolishRegistry<RecordPolish>;
+  readonly meeting: PolishRegistry<MeetingRecordPolish>;
+  readonly student: PolishRegistry<StudentRecordPolish>;
+  readonly internal: PolishRegistry<InternalRecordPolish>;
+  readonly localVideo: PolishRegistry<LocalVideoRecordPolish>;
+  readonly link: PolishRegistry<LinkPolish>;
+  readonly multiImage: PolishRegistry<MultiImagePolish>;
+  readonly ebook: PolishRegistry<EBookImagePolish>;
+}
+
+export function composePolishDrivers(): PolishDriverSet {
+  return {
+    record: new PolishRegistry(),
+    meeting: new PolishRegistry(),
+    student: new PolishRegistry(),
+    internal: new PolishRegistry(),
+    localVideo: new PolishRegistry(),
+    link: new PolishRegistry(),
+    multiImage: new PolishRegistry(),
+    ebook: new PolishRegistry(),
+  };
+}
