@@ -1,5 +1,5 @@
 import { AppRoute, type JsonValue, NavigatorState, NavigatorView } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { captureDebugLog, type LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../../app_services";
@@ -181,4 +181,72 @@ describe("the drawer's marks", () => {
     fireEvent.click(target());
     await vi.waitFor(() => expect(navigator.top?.name).toBe("/mineSettingsPage"));
   });
+});
+
+describe("the drawer's entries", () => {
+  let log: ReturnType<typeof captureDebugLog>;
+  beforeEach(() => {
+    log = captureDebugLog();
+  });
+  afterEach(() => log.restore());
+
+  it("shows the service's statistics and counts, and a dash where the answer has none", async () => {
+    answers["/notes/heatmap/months"] = {
+      overall_stat: { total_note_count_desc: "128", note_days_desc: "36" },
+      month_stats: [],
+    };
+    answers["/topic/count"] = { count_scope: { DEFAULT: { count: 3 }, BOOKSPACE: { count: 0 } } };
+    openDrawer();
+    const stats = () => screen.getByLabelText("笔记日历").querySelectorAll("b");
+    await vi.waitFor(() => expect([...stats()].map((cell) => cell.textContent)).toEqual(["128", "36", "-"]));
+    await vi.waitFor(() => expect(screen.getByText("知识库").closest("button")?.textContent).toBe("知识库3"));
+    expect(screen.getByText("书籍").closest("button")?.textContent).toBe("书籍");
+  });
+
+  it.each([
+    ["日记", "/webPackage", { appid: "aiVorn", path: "aiVorn/journalList?upstream=US_JOURNAL_V4" }],
+    ["写作专家团", "/assistant_ombri/writing", { restoreLatestSession: true, openMode: "fullScreen" }],
+    ["知识库", "/knowledgeStore", { page_from: "home_page" }],
+    ["成果", "/webPackage", { appid: "69r1728ize2058007556ziro", path: "aiVorn/creation" }],
+    ["记忆", "/webPackage", { appid: "69r1728ize2058007556ziro", path: "aiVorn/home" }],
+    ["书籍", "/bookList", {}],
+  ])("%s opens %s", async (title, path, args) => {
+    const navigator = openDrawer();
+    fireEvent.click(screen.getByText(title));
+    await vi.waitFor(() => expect(navigator.top?.name?.split("?")[0]).toBe(path));
+    expect(navigator.top?.settings.arguments ?? {}).toMatchObject(args);
+  });
+
+  it.each([
+    { name: "with the insurance agent", agents: [{ id: "writer" }, { id: "insurance" }], shown: true },
+    { name: "without it", agents: [{ id: "writer" }], shown: false },
+  ])("小财 shows for an agent list $name, and is kept for the next opening", async ({ agents, shown }) => {
+    answers["/agents/list"] = { agents };
+    openDrawer();
+    await vi.waitFor(() => expect(seenPaths()).toContain("/ravo/mind/app/v1/agents/list"));
+    await vi.waitFor(() => expect(screen.queryByText("小财") !== null).toBe(shown));
+    cleanup();
+    // The kept answer shows before the service could have answered again.
+    const navigator = openDrawer();
+    expect(screen.queryByText("小财") !== null).toBe(shown);
+    if (!shown) return;
+    fireEvent.click(screen.getByText("小财"));
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/assistant_ombri"));
+    expect(navigator.top?.settings.arguments).toMatchObject({ agent_id: "insurance", chat_type: "5" });
+  });
+
+  it.each([
+    { flag: true, shown: true },
+    { flag: false, shown: false },
+  ])(
+    "录音卡 shows with the lab flag $flag: $shown, and without a bound card opens the card list",
+    async ({ flag, shown }) => {
+      SpUtil.putBool("show_public_tapes_entrance", flag);
+      const navigator = openDrawer();
+      expect(screen.queryByText("录音卡") !== null).toBe(shown);
+      if (!shown) return;
+      fireEvent.click(screen.getByText("录音卡"));
+      await vi.waitFor(() => expect(navigator.top?.name).toBe("/voiceCardListPage"));
+    },
+  );
 });
