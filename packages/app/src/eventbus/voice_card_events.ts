@@ -71,8 +71,6 @@ export class VoiceCardLocalAudioUpdatedEvent extends AppEvent {
 
 /** A voice card was bound, or the signed-in user's record shows the voice card entry. */
 export class VoiceCardBindSuccessEvent extends AppEvent {
-  static readonly instance = new VoiceCardBindSuccessEvent();
-
   override get props() {
     return [];
   }

@@ -244,7 +244,7 @@ export class VoiceCardConnectSheetController {
         if (outcome === "stale") return;
       }
       if (!current()) return;
-      eventBus.fire(VoiceCardBindSuccessEvent.instance);
+      eventBus.fire(new VoiceCardBindSuccessEvent());
       // The card must not fall asleep by itself while it is bound to the phone.
       await meet.sendQuick("setSleep", { val: 0 });
       if (!current()) return;

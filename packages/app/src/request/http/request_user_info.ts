@@ -201,7 +201,7 @@ export class RequestUserInfo {
     });
     // What a record lacks keeps its signed-out default instead of stopping the apply.
     UserLabFlags.applyLabs(isJsonObject(record.labs) ? record.labs : undefined);
-    if (UserLabFlags.voiceCardShown) this.eventBus.fire(VoiceCardBindSuccessEvent.instance);
+    if (UserLabFlags.voiceCardShown) this.eventBus.fire(new VoiceCardBindSuccessEvent());
     const rights = isJsonObject(record.rights_info) ? record.rights_info : {};
     for (const [key, kinds] of RIGHTS) {
       const ms = rights[key];
