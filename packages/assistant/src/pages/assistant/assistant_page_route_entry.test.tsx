@@ -165,6 +165,34 @@ describe("the question the chat was opened with", () => {
     expect([params.selected_resources, params.web, params.action]).toEqual([[resource], false, "next"]);
   });
 
+  it.each<[string, string, string[], number]>([
+    ["handed without a question go with the next typed one", "", ["总结"], 1],
+    ["asked with a question go with it, and not with the next", "先看看", ["先看看", "总结"], 0],
+  ])("resources %s", async (_name, question, questions, withResource) => {
+    await open({});
+    await act(async () => release());
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    const resource = { type: "note", note_id: "n9", title: "周报" };
+    await hand({ question, selectedResources: [resource], input: "总结" });
+    const composerFiles = () => screen.queryAllByTestId("attachment-item");
+    // the composer holds the resources until a question takes them
+    await vi.waitFor(() => expect(composerFiles()).toHaveLength(question === "" ? 1 : 0));
+    if (question !== "") {
+      const keyboard = screen.queryByRole("button", { name: "切换到键盘" });
+      if (keyboard !== null) fireEvent.click(keyboard);
+      const field = await screen.findByLabelText("输入框");
+      field.textContent = "总结";
+      fireEvent.input(field);
+    }
+    await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe("总结"));
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await vi.waitFor(() => expect(asked()).toEqual(questions));
+    const sent = bloc?.state.messages.filter((message) => message.role === "user") ?? [];
+    expect(
+      sent.map((message) => (message.requestParams.selected_resources as unknown[] | undefined)?.length ?? 0),
+    ).toEqual(question === "" ? [withResource] : [1, withResource]);
+  });
+
   it("from another composer's keyboard is put in the field, not sent", async () => {
     const onInitialComposerConsumed = vi.fn();
     await open({

@@ -132,6 +132,12 @@ export function useAssistantPageParts(
         prefill: setInput,
         onUserSend: () => follower.scrollOnUserSend(),
         composerText: () => composerBloc.current?.state.inputText ?? "",
+        composerFiles: () => composerBloc.current?.state.files ?? [],
+        replaceComposerFiles: (files) => {
+          const composer = composerBloc.current;
+          if (composer !== undefined && !composer.isClosed)
+            composer.add(new InputFilesRestored(files.filter(isInputEntity), true, undefined));
+        },
         composerIsEmpty: () => {
           const composer = composerBloc.current?.state;
           return composer === undefined || (composer.inputText.trim() === "" && composer.files.length === 0);

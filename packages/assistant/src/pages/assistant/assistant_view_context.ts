@@ -60,6 +60,10 @@ export interface AssistantViewHost {
   composerIsEmpty?(): boolean;
   /** The composer's text as it stands ("" when the page cannot tell). */
   composerText?(): string;
+  /** The files attached in the composer now. */
+  composerFiles?(): readonly unknown[];
+  /** The composer's files become these. */
+  replaceComposerFiles?(files: readonly unknown[]): void;
   /** The app is in front, or has not told its state yet. */
   isInForeground?(): boolean;
 }
@@ -114,6 +118,8 @@ export function entrySessionOf(content: JsonObject): JsonObject | undefined {
 export interface ViewSending {
   inputParams: JsonObject;
   readonly routeFiles: readonly unknown[];
+  /** A question waits in the composer until the next send. */
+  readonly isDraftStaged: boolean;
   /** The route's files not yet sent with a question nor removed from the composer. */
   readonly pendingRouteFiles: readonly unknown[];
   readonly routeInputParams: JsonObject;
@@ -121,6 +127,8 @@ export interface ViewSending {
   stageDraft(draft: StagedDraft): void;
   /** The route question's own entry files take the composer's place. */
   replaceRouteFiles(files: unknown[], resources?: readonly Readonly<Record<string, unknown>>[]): void;
+  /** The route question went with its files: they leave the composer. */
+  removeSentRouteFiles(): void;
 }
 
 /** The route's question and the composer entry it came with. */

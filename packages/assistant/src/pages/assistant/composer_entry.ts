@@ -46,7 +46,13 @@ export interface ComposerEntryView {
   readonly scope: Pick<ContentScopeStore, "restoreForLoadedSession">;
   readonly sending: Pick<
     ViewSending,
-    "replaceRouteFiles" | "routeFiles" | "routeInputParams" | "sendWithResources" | "stageDraft"
+    | "isDraftStaged"
+    | "removeSentRouteFiles"
+    | "replaceRouteFiles"
+    | "routeFiles"
+    | "routeInputParams"
+    | "sendWithResources"
+    | "stageDraft"
   >;
   readonly course: Pick<ViewCourse, "guardPasses">;
   readonly isClosing: boolean;
@@ -255,7 +261,7 @@ export class ComposerEntry implements ViewComposerEntry {
       host.changed();
     }
     if (question !== "") {
-      sending.sendWithResources(question, {
+      const sent = sending.sendWithResources(question, {
         ...(event.selectedResources !== undefined || event.note !== undefined
           ? { files: [...sending.routeFiles] }
           : {}),
@@ -266,6 +272,7 @@ export class ComposerEntry implements ViewComposerEntry {
         deferIfStreaming: true,
         openingText: event.openingText,
       });
+      if (sent && !sending.isDraftStaged) sending.removeSentRouteFiles();
       return;
     }
     const input = event.input;

@@ -37,7 +37,10 @@ export interface ComposerSendView {
     AssistantViewInputs,
     "composerEntryParams" | "composerFiles" | "composerParams" | "isComposerEntry" | "upstream"
   >;
-  readonly host: Pick<AssistantViewHost, "changed" | "onUserSend" | "prefill">;
+  readonly host: Pick<
+    AssistantViewHost,
+    "changed" | "composerFiles" | "onUserSend" | "prefill" | "replaceComposerFiles"
+  >;
   readonly mask: Pick<HistoryLoadingMask, "hideDelayed">;
   readonly scope: Pick<ContentScopeStore, "supersede">;
   readonly composerEntry: Pick<
@@ -59,6 +62,24 @@ export interface ComposerSendView {
 
 function resourceOfFile(file: unknown): JsonObject | undefined {
   return file instanceof SelectedResourceInputEntity ? file.resource : undefined;
+}
+
+/** The identities of the items that stand for a resource. */
+function resourceIdentities(files: readonly unknown[]): Set<string> {
+  const identities = new Set<string>();
+  for (const file of files) {
+    const resource = SelectedResourceInputEntity.resourceOf(file);
+    if (resource !== undefined) identities.add(SelectedResourceInputEntity.identityOf(resource));
+  }
+  return identities;
+}
+
+/** The items that stand for none of these resources (items that stand for none stay). */
+function withoutResources(files: readonly unknown[], identities: ReadonlySet<string>): unknown[] {
+  return files.filter((file) => {
+    const resource = SelectedResourceInputEntity.resourceOf(file);
+    return resource === undefined || !identities.has(SelectedResourceInputEntity.identityOf(resource));
+  });
 }
 
 /**
@@ -282,10 +303,24 @@ export class ComposerSend implements ViewSending {
     this.inputParams = this.consumed.filterParams(this.inputParams);
   }
 
+  /** The route question's files take the old route files' place, in the composer too. */
   replaceRouteFiles(files: unknown[], resources?: readonly Readonly<Record<string, unknown>>[]): void {
+    const { host } = this.view;
+    const kept = withoutResources(host.composerFiles?.() ?? [], resourceIdentities(this.routeFiles));
     this.routeFiles = files;
     this.routeFilesGone = false;
     if (resources !== undefined) this.consumed.allow(resources);
+    host.replaceComposerFiles?.(
+      SelectedResourceInputEntity.merge<unknown>({ initialFiles: [...kept, ...files] }),
+    );
+  }
+
+  /** The route question went with its files: the composer no longer holds them for the next one. */
+  removeSentRouteFiles(): void {
+    const { host } = this.view;
+    const identities = resourceIdentities(this.routeFiles);
+    if (identities.size === 0) return;
+    host.replaceComposerFiles?.(withoutResources(host.composerFiles?.() ?? [], identities));
   }
 
   /** A question edited in its bubble is asked again with the composer's current content scope. */
