@@ -2,16 +2,16 @@ import { KelvoAuthDelegate, RequestUserInfo } from "@kelvo/app/testing";
 import { installModuleRoutes } from "@kelvo/assistant";
 import {
   AIAttachmentSheetLocalFilesUploadUtil,
-  AiOmbriConfig,
   AssistantAgentManager,
   AssistantBloc,
   type AssistantState,
+  assistantHost,
   initZefraNet,
+  installAssistantHost,
   NoteCardPoller,
   RequestAgentId,
   RequestConfig,
   SproutCardPoller,
-  SpUtil,
 } from "@kelvo/assistant/engine";
 import { type StoredValue, setDebugLogSink, toasts } from "@kelvo/platform";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
@@ -55,8 +55,10 @@ export async function startAssistantRig(phone: string): Promise<AssistantRig> {
     brainBaseDev: origin,
     assistantStreamBaseProd: origin,
   });
-  // The host's own auth delegate signs every module request; the rest of the host is not needed here.
-  AiOmbriConfig.instance.initialize({
+  // A fresh host cluster: the host's own auth delegate signs every module request; the rest of the
+  // host is not needed here.
+  const host = installAssistantHost(assistantHost());
+  host.config.initialize({
     authDelegate: new KelvoAuthDelegate(),
     authBindingDelegate: { getUserId: async () => String(RequestUserInfo.getUserId()) },
   } as never);
@@ -65,7 +67,7 @@ export async function startAssistantRig(phone: string): Promise<AssistantRig> {
   installModuleRoutes();
   RequestAgentId.install(() => AssistantAgentManager.instance.restoredAgentId());
   const prefs = new Map<string, unknown>();
-  SpUtil.install(
+  host.preferences.install(
     async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
     (key, value: StoredValue) => prefs.set(key, value.value),
   );
