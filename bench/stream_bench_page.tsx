@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useState } from "react";
+import { memo, type ReactNode, useLayoutEffect, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 
@@ -35,6 +35,11 @@ export interface StreamBenchApi {
   floor(count: number): Promise<void>;
   /** The harness alone: `count` steps that change nothing, each waiting for a frame. */
   idle(count: number): Promise<void>;
+  /**
+   * React's own floor, with both views emptied: `count` steps that each set a view of one number as
+   * a stream's update is, each waiting for the frame that draws it.
+   */
+  reactFloor(count: number): Promise<void>;
   /** One render of `text` committed with `flushSync` and laid out at once; the milliseconds it took. */
   onceForced(text: string): number;
 }
@@ -64,6 +69,11 @@ function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/** The least a view driven by a screen's state draws: one number. */
+const StepNumber = memo(function StepNumber({ step }: { step: number }) {
+  return <p>{step}</p>;
+});
 
 interface Shown {
   node: ReactNode;
@@ -183,6 +193,13 @@ export function streamBench(
     async idle(count) {
       for (let step = 0; step < count; step++) {
         await nextTask();
+        await frameDone();
+      }
+    },
+    async reactFloor(count) {
+      for (let step = 0; step < count; step++) {
+        await nextTask();
+        await streamView.show(<StepNumber step={step} />);
         await frameDone();
       }
     },

@@ -68,7 +68,9 @@ export const loadAverage = () =>
  * before or after each (alternately), so a busy machine weighs on both alike; the run's one render
  * is the median of those. The headline is the median of the runs' own ratios, with their spread.
  * With `floorRounds`, it then prints the browser's own floor: on the view of one render, `steps`
- * one-character appends to its last text, each waiting for its frame, beside that one render.
+ * one-character appends to its last text, each waiting for its frame, beside that one render; and
+ * React's own: `steps` updates of a view of one number on an empty page, in the same harness, beside
+ * that render; no stream drawn through a screen's state costs less.
  */
 export async function printStreamRatio(
   page: Page,
@@ -151,13 +153,16 @@ export async function printStreamRatio(
   const harnesses: MainThread[] = [];
   for (let round = 0; round < 3; round++) harnesses.push(await timed(cdp, () => call("idle", steps)));
   const harness = [...harnesses].sort((a, b) => a.taskMs - b.taskMs)[1]!;
-  const floors: { work: number; all: number }[] = [];
+  const floors: { work: number; all: number; react: number }[] = [];
   for (let round = 0; round < floorRounds; round++) {
     const once = await renderOnce();
     const floor = await timed(cdp, () => call("floor", steps));
+    await call("reset");
+    const react = await timed(cdp, () => call("reactFloor", steps));
     floors.push({
       work: (work(floor) - work(harness)) / work(once),
       all: (floor.taskMs - harness.taskMs) / once.taskMs,
+      react: (work(react) - work(harness)) / work(once),
     });
   }
   await call("reset");
@@ -193,6 +198,9 @@ export async function printStreamRatio(
   if (floors.length > 0) {
     console.log(
       `    the browser's floor: ${median(floors.map((f) => f.work)).toFixed(2)} x one render (${steps} one-character appends to the final view's last text, each drawn in its frame; median of ${floors.length})`,
+    );
+    console.log(
+      `    React's own floor: ${median(floors.map((f) => f.react)).toFixed(2)} x one render (${steps} updates of a view of one number, each from a task and drawn in its frame on an empty page: the least a stream drawn through React's state costs)`,
     );
   }
   console.log("  all main-thread tasks (the work above with paint, compositing and each frame's own cost):");
