@@ -889,6 +889,56 @@ describe("summary template switch", () => {
     return { controller, toasts, before, published, subscription };
   }
 
+  it("shows the chosen template's progress while the switch is on its way, and renames only the note tab", async () => {
+    hold(`${NOTES}/notes/summary-templates/switch`);
+    const run = await switching({ note_id: "42", status: "completed", task_id: "t1" });
+    expect(run.controller.state).toMatchObject({
+      switchingTemplate: true,
+      switchingTemplateName: "决策要点",
+      templateSwitchError: "",
+    });
+    expect(run.controller.state.visibleTabs.filter((item) => item.name === "纪要")).toHaveLength(1);
+    await vi.waitFor(() => expect(held.get(`${NOTES}/notes/summary-templates/switch`)).toHaveLength(1));
+    release(
+      `${NOTES}/notes/summary-templates/switch`,
+      envelope({ note_id: "42", status: "completed", task_id: "t1" }),
+    );
+    await vi.waitFor(() => expect(run.toasts).toEqual(["已切换为「决策要点」"]));
+    run.subscription.cancel();
+    run.controller.dispose();
+  });
+
+  it.each([
+    ["someone else's note", { is_author: false }, false],
+    ["a text note", { note_type: "plain_text" }, false],
+    ["a note still being written", { status: 1 }, true],
+    ["a note being polished", { is_polishing: true }, true],
+    ["a note whose list is empty", {}, true],
+  ])("offers no switch for %s", async (name, fields, listAsked) => {
+    answer(`${NOTES}/notes/42`, noteJson({ note_type: "meeting", status: 0, ...fields }));
+    answer(`${NOTES}/notes/42/original`, { content: '{"sentence_list":[{"text":"你好"}]}' });
+    answer(
+      `${NOTES}/notes/42/summary-templates`,
+      name.includes("empty") ? { ...templates, items: [] } : templates,
+    );
+    const requests = new NoteDetailRequests();
+    const handled: Promise<void>[] = [];
+    const ask = requests.summaryTemplates.bind(requests);
+    requests.summaryTemplates = (...args) => {
+      const done = ask(...args);
+      handled.push(done);
+      return done;
+    };
+    const controller = new NoteDetailController(source(), requests, makeHost().host);
+    controller.start();
+    // the list is asked for, or not, as the service's note is shown
+    await vi.waitFor(() => expect(controller.state.note?.title).toBe("服务端"));
+    expect(handled).toHaveLength(listAsked ? 1 : 0);
+    await Promise.all(handled);
+    expect(controller.canSwitchSummaryTemplate).toBe(false);
+    controller.dispose();
+  });
+
   it.each([
     ["the template in use", { status: "completed", task_id: "t1", noop: true }, "正在使用此模板", 0],
     ["another template", { status: "completed", task_id: "t1" }, "已切换为「决策要点」", 1],
@@ -922,17 +972,17 @@ describe("summary template switch", () => {
     run.controller.dispose();
   });
 
-  it("a busy answer with a task follows that task under its template's name, on the note tab", async () => {
+  it.each([
+    ["meeting", "会议纪要"],
+    ["class", "当前模板"],
+  ])("a busy answer with a task of %s follows it as %s, on the note tab", async (kind, name) => {
     const run = await switching(
-      { note_id: "42", status: "busy", task_id: "t9", active_template: { tmpl_kind: "meeting" } },
+      { note_id: "42", status: "busy", task_id: "t9", active_template: { tmpl_kind: kind } },
       (controller) => controller.selectTab(1),
     );
     expect(run.controller.state.selectedIndex).toBe(0);
     await vi.waitFor(() => expect(run.toasts).toEqual(["已有模板正在切换，请等待完成后再试。"]));
-    expect(run.controller.state).toMatchObject({
-      switchingTemplate: true,
-      switchingTemplateName: "会议纪要",
-    });
+    expect(run.controller.state).toMatchObject({ switchingTemplate: true, switchingTemplateName: name });
     run.subscription.cancel();
     run.controller.dispose();
   });
@@ -993,14 +1043,22 @@ describe("summary template switch", () => {
     controller.dispose();
   });
 
-  it("a refused switch shows its failure on the note tab, the fallback text without a message", async () => {
-    const run = await switching({ note_id: "42", status: "failed", task_id: "t1" });
-    await vi.waitFor(() => expect(run.controller.state.templateSwitchError).toBe("切换失败，请稍后重试"));
-    expect(run.toasts).toEqual(["切换失败，请稍后重试"]);
-    expect(run.controller.state.switchingTemplate).toBe(false);
-    run.subscription.cancel();
-    run.controller.dispose();
-  });
+  it.each([
+    ["the fallback text without a message", {}, "切换失败，请稍后重试"],
+    ["the service's message", { err_msg: "模板暂不可用" }, "模板暂不可用"],
+  ])(
+    "a refused switch shows its failure on the note tab: %s; its close clears it",
+    async (_name, fields, text) => {
+      const run = await switching({ note_id: "42", status: "failed", task_id: "t1", ...fields });
+      await vi.waitFor(() => expect(run.controller.state.templateSwitchError).toBe(text));
+      expect(run.toasts).toEqual([text]);
+      expect(run.controller.state.switchingTemplate).toBe(false);
+      run.controller.clearTemplateError();
+      expect(run.controller.state.templateSwitchError).toBe("");
+      run.subscription.cancel();
+      run.controller.dispose();
+    },
+  );
 });
 
 describe("in-note find", () => {
@@ -1074,12 +1132,24 @@ describe("in-note find", () => {
     expect(transcript.jumpToFindMatch).toHaveBeenLastCalledWith(0);
     controller.stepFind(1);
     expect(transcript.jumpToFindMatch).toHaveBeenLastCalledWith(1);
-    // a filter in the transcript recounts there
+    // a filter in the transcript recounts there, jumping to the first match only when there is one
+    transcript.jumpToFindMatch.mockClear();
+    controller.transcriptMatchesChanged(3);
+    expect(controller.state.find).toMatchObject({ count: 3, index: 0 });
+    expect(transcript.jumpToFindMatch).toHaveBeenCalledWith(0);
+    transcript.jumpToFindMatch.mockClear();
     controller.transcriptMatchesChanged(0);
     expect(controller.state.find).toMatchObject({ count: 0, index: -1 });
+    expect(transcript.jumpToFindMatch).not.toHaveBeenCalled();
+    // back on the note the find stays open and counts there
+    controller.selectTab(1);
+    await vi.waitFor(() => expect(controller.state.find.tabType).toBe("note"));
+    expect(controller.state.find).toMatchObject({ open: true, query: "abc", count: 4, index: 0 });
 
     controller.selectTab(2);
     expect(controller.state.find).toEqual({ open: false, query: "", count: 0, index: -1, tabType: null });
+    controller.transcriptMatchesChanged(3);
+    expect(controller.state.find.open).toBe(false);
     controller.dispose();
   });
 });
