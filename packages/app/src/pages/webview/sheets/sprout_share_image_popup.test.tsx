@@ -43,6 +43,7 @@ let albumNames: string[];
 let chatAnswer: () => Promise<boolean>;
 let blobs: Blob[];
 let revoked: string[];
+let releaseHeld: (() => void) | undefined;
 let logLines: string[];
 let restoreLog: () => void;
 
@@ -72,6 +73,17 @@ beforeEach(async () => {
       else response.writeHead(500, { "access-control-allow-origin": "*" }).end("<html>server error</html>");
       return;
     }
+    // a refusal held until the test lets it go
+    if (path === "/held.png") {
+      if (request.method === "OPTIONS") response.writeHead(204, { "access-control-allow-origin": "*" }).end();
+      else {
+        await new Promise<void>((resolve) => {
+          releaseHeld = resolve;
+        });
+        response.writeHead(500, { "access-control-allow-origin": "*" }).end();
+      }
+      return;
+    }
     // an address that answers, and its preflight, without a picture
     if (path === "/empty.png") {
       response.writeHead(200, { "access-control-allow-origin": "*" }).end();
@@ -88,6 +100,7 @@ beforeEach(async () => {
   chatAnswer = async () => true;
   blobs = [];
   revoked = [];
+  releaseHeld = undefined;
   shareFacilities.override({
     chatApp: {
       isInstalled: async () => true,
@@ -122,6 +135,12 @@ afterEach(() => {
   systemServices.reset();
   vi.unstubAllGlobals();
 });
+
+/** Lets the promise chains that are already under way run to their end. */
+const settle = () =>
+  act(async () => {
+    for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+  });
 
 const toastTexts = () => toasts.instance.entries.get().map((toast) => toast.text);
 const shareRequests = () => server.requests.map(seen).filter((request) => request.path === SHARE);
@@ -162,6 +181,7 @@ describe("the sprout share image", () => {
     await vi.waitFor(() => expect(chatImages).toHaveLength(1));
     expect(chatImages[0]).toMatchObject({ suffix: ".jpeg", scene: "session", compressThumbnail: true });
     expect([...(chatImages[0]?.bytes ?? [])]).toEqual([...PNG]);
+    await settle();
     expect(toastTexts()).toEqual([]);
   });
 
@@ -172,6 +192,8 @@ describe("the sprout share image", () => {
     ["an XML-headed SVG", "<?xml version='1.0'?><svg/>", "image/svg+xml"],
     ["a PNG's first byte alone", [0x89, 0x51, 1], "application/octet-stream"],
     ["a JPEG's second byte alone", [0xfe, 0xd8, 1], "application/octet-stream"],
+    ["a PNG's second byte alone", [0x00, 0x50, 1], "application/octet-stream"],
+    ["a JPEG's first byte alone", [0xff, 0x00, 1], "application/octet-stream"],
     ["a text that only holds an SVG", "x <svg/>", "application/octet-stream"],
   ])("the poster from %s is shown with its picture type", async (_, content, type) => {
     await open({ imgBase64: base64Of(content), sproutIdAlias: "t1" });
@@ -213,7 +235,10 @@ describe("the sprout share image", () => {
     tap(label);
     await vi.waitFor(() => expect(chatImages).toHaveLength(1));
     expect(chatImages[0]?.scene).toBe(scene);
-    await vi.waitFor(() => expect(toastTexts()).toEqual(shown));
+    await settle();
+    // a toast leaves after 2.5 s: "none" is read at once, never waited for
+    if (shown.length === 0) expect(toastTexts()).toEqual([]);
+    else await vi.waitFor(() => expect(toastTexts()).toEqual(shown));
   });
 
   it("without an image every image action waits for it, while 复制链接 still works", async () => {
@@ -284,6 +309,27 @@ describe("the sprout share image", () => {
     const path = fakes.share.shared[0]?.files?.[0] ?? "";
     expect(path).toMatch(/\/sproutShareByScreenshot-\d{1,3}\.png$/);
     expect([...(await fakes.files.readBytes(path))]).toEqual([...PNG]);
+  });
+
+  it("a poster that arrives after the sheet closed is dropped", async () => {
+    const navigator = await open({
+      imgUrl: server.url("/held.png"),
+      imgBase64: PNG_BASE64,
+      sproutIdAlias: "a6",
+    });
+    await vi.waitFor(() => expect(releaseHeld).toBeTypeOf("function"));
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await vi.waitFor(() =>
+      expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/sproutWebPage"]),
+    );
+    // gone from the screen, past its leaving animation
+    await vi.waitFor(() => expect(screen.queryByTestId("sprout-share-popup")).toBeNull());
+    releaseHeld?.();
+    await vi.waitFor(() =>
+      expect(logLines.some((line) => line.startsWith("SproutShareImagePopup download "))).toBe(true),
+    );
+    await settle();
+    expect(blobs).toEqual([]);
   });
 
   it("a tap on the poster area closes the sheet", async () => {
