@@ -18,10 +18,14 @@ import { hasher, sharedKey } from "./test_graphs.mjs";
 // whole), and a survival counts when the mutant's code ran in each such file (else it ran only for
 // a test left out, and the files run whole). A kill stands only when it repeats (`confirmedRun`).
 const vitest = vitestPlugins.find((plugin) => plugin.name === "vitest");
+// The soonest any wait in the suite gives up: `vi.waitFor` and `expect.poll` by default.
+const SOONEST_WAIT_MS = 1000;
 
 export class CachedCoverageRunner {
   constructor(inner) {
     this.inner = inner;
+    // How long the slowest failed test of each kill's run took.
+    this.failedAfter = new WeakMap();
   }
   init() {
     return this.inner.init?.();
@@ -55,26 +59,30 @@ export class CachedCoverageRunner {
   }
 
   /**
-   * The mutant's outcome, with a kill run again: the killing file runs once more with the mutant, and
-   * the kill stands when the same test fails again. A wait missed on a busy machine seldom fails twice,
-   * a fault does every time; a kill that does not repeat measures the mutant once more, and that
-   * outcome stands.
+   * The mutant's outcome, with a kill that may be a missed wait run again: the killing file runs once
+   * more with the mutant, and the kill stands when the same test fails again. A wait missed on a busy
+   * machine seldom fails twice, a fault does every time; a kill that does not repeat measures the
+   * mutant once more, and that outcome stands. A test that failed sooner than any wait of the suite
+   * gives up (one second, `vi.waitFor`'s default) missed none, and its kill stands as it is.
    */
   async confirmedRun(options) {
     const first = await this.pickedRun(options);
     if (first.status !== MutantRunStatus.Killed || !first.killedBy?.[0]) return first;
+    if ((this.failedAfter.get(first) ?? Number.POSITIVE_INFINITY) < SOONEST_WAIT_MS) return first;
     const killer = first.killedBy[0];
     const again = await this.runOnce({ ...options, testFilter: [`${fileOf(killer)}#`] }, "again");
     return killRepeats(killer, again) ? first : this.pickedRun(options);
   }
 
   async runOnce(options, label) {
+    const started = Date.now();
     const result = await this.inner.mutantRun(options);
     // The trace names each run ("whole" files, "again" for a kill's check, or the mutant's id) with
-    // the test files it ran.
+    // the test files it ran and its time.
     const run = label ?? (options.testFilter?.[0]?.endsWith("#") ? "whole" : options.activeMutant.id);
     const files = this.inner.ctx?.state.getFiles().filter((file) => file.result).length;
-    this.calls?.push(`${run}:${files}`);
+    this.calls?.push(`${run}:${files}:${Date.now() - started}ms`);
+    if (result.status === MutantRunStatus.Killed) this.failedAfter.set(result, this.slowestFailure());
     return result;
   }
 
@@ -114,6 +122,19 @@ export class CachedCoverageRunner {
       this.unmutated.set(key, run.status === MutantRunStatus.Survived);
     }
     return this.unmutated.get(key);
+  }
+
+  /** How long the slowest failed test of the last run took; unknown (no failed test seen) is endless. */
+  slowestFailure() {
+    const failed = [];
+    const walk = (tasks = []) => {
+      for (const task of tasks) {
+        if (task.tasks) walk(task.tasks);
+        else if (task.result?.state === "fail") failed.push(task.result.duration ?? Number.POSITIVE_INFINITY);
+      }
+    };
+    for (const file of this.inner.ctx?.state.getFiles() ?? []) walk(file.tasks);
+    return failed.length > 0 ? Math.max(...failed) : Number.POSITIVE_INFINITY;
   }
 
   /** How often the last run's mutant ran in each test file (Stryker's setup counts it per file). */

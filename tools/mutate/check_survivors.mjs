@@ -34,6 +34,18 @@ const offset = (text, { line, column }) => {
   return at + column - 1;
 };
 
+const vitest = (files) =>
+  spawnSync("npx", ["vitest", "run", `--maxWorkers=${process.env.CHECK_WORKERS ?? 4}`, ...files], {
+    cwd: root,
+    encoding: "utf8",
+    env: { ...process.env, NO_COLOR: "1" },
+  });
+// The test files a run lists as failed; all of them when it names none (it stopped before any test).
+const failedFiles = (output) => {
+  const named = [...new Set([...(output ?? "").matchAll(/^ FAIL {2}(\S+)/gm)].map((match) => match[1]))];
+  return named.length > 0 ? named : testFiles;
+};
+
 let survived = 0;
 for (const mutant of chosen) {
   const path = resolve(root, mutant.file);
@@ -44,24 +56,26 @@ for (const mutant of chosen) {
     original.slice(offset(original, mutant.location.end));
   writeFileSync(path, planted);
   let run;
+  let again;
   try {
-    run = spawnSync(
-      "npx",
-      ["vitest", "run", `--maxWorkers=${process.env.CHECK_WORKERS ?? 4}`, ...testFiles],
-      {
-        cwd: root,
-        encoding: "utf8",
-        env: { ...process.env, NO_COLOR: "1" },
-      },
-    );
+    run = vitest(testFiles);
+    // A file that failed runs once more with the fault: on a busy machine a missed wait fails a
+    // file once, a fault fails it every time.
+    if (run.status !== 0) again = vitest(failedFiles(run.stdout));
   } finally {
     writeFileSync(path, original);
   }
-  const passed = run.status === 0;
+  const passed = run.status === 0 || again?.status === 0;
   if (passed) survived++;
-  const failed = (run.stdout ?? "").match(/Tests\s+.*?(\d+) failed/)?.[1] ?? "0";
+  const failed = (again ?? run).stdout.match(/Tests\s+.*?(\d+) failed/)?.[1] ?? "0";
+  const outcome =
+    run.status === 0
+      ? "survived"
+      : passed
+        ? "survived (a failure that did not repeat)"
+        : `killed (${failed} tests failed)`;
   console.log(
-    `${passed ? "survived" : `killed (${failed} tests failed)`}  ${mutant.file}:${mutant.location.start.line}  ${mutant.mutatorName} → ${mutant.replacement.replace(/\s+/g, " ").slice(0, 80)}${mutant.status === "NoCoverage" ? "  (reported as not measured)" : ""}`,
+    `${outcome}  ${mutant.file}:${mutant.location.start.line}  ${mutant.mutatorName} → ${mutant.replacement.replace(/\s+/g, " ").slice(0, 80)}${mutant.status === "NoCoverage" ? "  (reported as not measured)" : ""}`,
   );
 }
 console.log(`${survived} of ${chosen.length} reported survivors survived the whole related suite.`);

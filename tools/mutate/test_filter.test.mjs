@@ -37,23 +37,36 @@ describe("tests picked per mutant", () => {
 function innerRunner(outcome) {
   const runs = [];
   let hits = {};
+  let failedAfter;
   return {
     runs,
     ctx: {
       state: {
-        getFiles: () =>
-          Object.entries(hits).map(([file, hitCount]) => ({ filepath: resolve(file), meta: { hitCount } })),
+        getFiles: () => [
+          ...Object.entries(hits).map(([file, hitCount]) => ({
+            filepath: resolve(file),
+            meta: { hitCount },
+          })),
+          // a file whose one test failed after `failedAfter` ms
+          ...(failedAfter === undefined
+            ? []
+            : [{ tasks: [{ tasks: [{ result: { state: "fail", duration: failedAfter } }] }] }]),
+        ],
       },
     },
     async mutantRun(options) {
       runs.push({ mutant: options.activeMutant.id, filter: options.testFilter });
       const result = outcome(options);
       hits = result.hits ?? {};
+      failedAfter = result.failedAfter;
       return result.run;
     },
   };
 }
-const killed = (id) => ({ run: { status: "killed", killedBy: [id], failureMessage: "x", nrOfTests: 1 } });
+const killed = (id, failedAfter) => ({
+  run: { status: "killed", killedBy: [id], failureMessage: "x", nrOfTests: 1 },
+  failedAfter,
+});
 const survived = (hits) => ({ run: { status: "survived", nrOfTests: 1 }, hits });
 
 describe("a mutant run on some tests of a file", () => {
@@ -160,6 +173,18 @@ describe("a mutant run on some tests of a file", () => {
         [killed("a.test.ts#two"), survived(), killed("a.test.ts#one")],
         "killed",
         3,
+      ],
+      [
+        "is checked when its test failed after a second",
+        [killed("a.test.ts#two", 1000), survived(), survived()],
+        "survived",
+        3,
+      ],
+      [
+        "stands as it is when its test failed sooner than any wait",
+        [killed("a.test.ts#two", 999)],
+        "killed",
+        1,
       ],
     ])("%s", async (_, outcomes, status, count) => {
       const inner = inTurn(...outcomes);
