@@ -1,5 +1,5 @@
 import { nodeWebSocketFactory } from "@kelvo/platform/node";
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { AppWebSocketManager } from "../../request/websocket/app_web_socket_manager";
 import { requestNotePushRequests } from "../../request/websocket/request_note_push_requests";
@@ -104,6 +104,17 @@ describe("password login page", () => {
     expect(sentTo(log, AUTH.password).map((request) => request.body)).toEqual([
       expect.objectContaining({ password: "agreed" }),
     ]);
+  });
+
+  it("a region sheet closed without a pick keeps the region shown", async () => {
+    SpUtil.putInt("user_code", 33);
+    const { navigator } = openPasswordPage();
+    fireEvent.click(screen.getByText("+33"));
+    await screen.findByText("英国  +44", { normalizer: (text) => text });
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.queryByText("英国  +44", { normalizer: (text) => text })).toBeNull());
+    expect(screen.getByText("+33")).toBeTruthy();
+    expect(routeNames(navigator).at(-1)).toBe("/phonePwdLoginPage");
   });
 
   it("the checkbox stores the agreement and shows it", async () => {

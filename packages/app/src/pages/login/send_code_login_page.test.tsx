@@ -223,19 +223,34 @@ describe("code entry page", () => {
     expect(sentTo(log, AUTH.signin)[0]?.body).toMatchObject({ autoRegister: false });
   });
 
-  it("a resend that needs a captcha solves it first", async () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    captcha.use({ verify: () => Promise.resolve({ result: true, validate: "V" }) });
-    const { log } = openCodePage({
-      [AUTH.captcha]: { content: { code: 1, captcha_id: "CID" } },
-      [AUTH.send]: { content: { data: { errCode: 0, data: { exists: false } } } },
-    });
-    act(() => vi.advanceTimersByTime(61_000));
-    fireEvent.click(screen.getByRole("button", { name: "重新获取" }));
-    vi.useRealTimers();
-    await waitFor(() => expect(sentTo(log, AUTH.send)).toHaveLength(1));
-    expect(sentTo(log, AUTH.send)[0]?.body).toMatchObject({ validate: "V", captcha_id: "CID" });
-  });
+  it.each([
+    ["says the account is new", { exists: false }],
+    ["carries no data", null],
+  ])(
+    "a resend that needs a captcha solves it first; its answer %s, so the sign-in registers",
+    async (_, data) => {
+      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+      // the code request before said the account exists: the resend's answer replaces that
+      SpUtil.putBool("user_exists", true);
+      captcha.use({ verify: () => Promise.resolve({ result: true, validate: "V" }) });
+      const { log } = openCodePage({
+        [AUTH.captcha]: { content: { code: 1, captcha_id: "CID" } },
+        [AUTH.send]: { content: { data: { errCode: 0, data } } },
+      });
+      act(() => vi.advanceTimersByTime(61_000));
+      fireEvent.click(screen.getByRole("button", { name: "重新获取" }));
+      await waitFor(() =>
+        expect(screen.getByRole("button", { name: /重新获取/ }).textContent).toBe("重新获取(60s)"),
+      );
+      vi.useRealTimers();
+      await waitFor(() => expect(sentTo(log, AUTH.send)).toHaveLength(1));
+      expect(sentTo(log, AUTH.send)[0]?.body).toMatchObject({ validate: "V", captcha_id: "CID" });
+      await waitFor(() => expect(SpUtil.getString("user_phone")).toBe("13800000000"));
+      typeCode("1234");
+      await waitFor(() => expect(sentTo(log, AUTH.signin)).toHaveLength(1));
+      expect(sentTo(log, AUTH.signin)[0]?.body).toMatchObject({ autoRegister: true });
+    },
+  );
 
   it.each<[string, Partial<Record<string, PageAnswer>>, string]>([
     ["a failed captcha check", { [AUTH.captcha]: { code: 500, message: "网络错误" } }, "网络错误"],
