@@ -10,7 +10,7 @@ import {
 import { passCaptcha } from "@kelvo/app/testing/pages";
 import { Method } from "@kelvo/kit/network";
 import { decodeJson, type JsonObject } from "@kelvo/platform";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEVELOPMENT_GATEWAY, DEVELOPMENT_GUEST_ACCOUNTS } from "../settings";
 import {
   connectApp,
@@ -32,7 +32,10 @@ beforeEach(async () => {
   await connectApp(running.service.url);
 });
 
-afterEach(() => running.dispose());
+afterEach(async () => {
+  vi.useRealTimers();
+  await running.dispose();
+});
 
 describe("development settings shared with the app", () => {
   it("signs with the app's development gateway placeholders and knows its guest accounts", () => {
@@ -232,6 +235,9 @@ describe("password and guest sign-in", () => {
   });
 
   it("keeps a number locked ten minutes from the wrong password that locked it, then lets it in", async () => {
+    // The service's clock is the machine's plus what the test adds: a second of real time passing
+    // between two tries would move the boundary below, so only the added seconds may count.
+    vi.useFakeTimers({ toFake: ["Date"] });
     const { uid } = await signInBySms(running.service, "13800008888");
     await running.service.setPassword("13800008888", "right");
     await connectApp(running.service.url);
