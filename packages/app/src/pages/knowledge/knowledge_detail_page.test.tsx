@@ -194,6 +194,39 @@ describe("the knowledge base page", () => {
     expect(screen.queryByRole("button", { name: "分享" })).toBeNull();
   });
 
+  it("after a failed first load 重试 asks again and shows the base", async () => {
+    let failing = true;
+    server.answer((request, response) => {
+      if (!request.url.includes("/topic/detail") || !failing) return standard(request, response);
+      failing = false;
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(envelope(undefined, 500, "服务繁忙"));
+    });
+    await mount(0, "服务繁忙");
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await screen.findByRole("tablist");
+    expect(detailLoads()).toBe(2);
+    expect(screen.queryByText("服务繁忙")).toBeNull();
+  });
+
+  it("the tabs show their counts and switch on a tap; 视图与排序 only on the lists' tabs", async () => {
+    const counters = topicJsonFixture().extend_data as JsonObject;
+    detail = base({
+      extend_data: { ...counters, kelvo_count: 4, resource_count: 0, follow_contented_live_count: 2 },
+    });
+    await mount(0);
+    const tabs = () => screen.getAllByRole("tab").map((tab) => tab.textContent);
+    expect(tabs()).toEqual(["全部", "笔记4", "文件", "直播2", "订阅的博主"]);
+    expect(screen.getByRole("button", { name: "视图与排序" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: /^文件/ }));
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("文件");
+    expect(screen.getByRole("button", { name: "视图与排序" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: /^直播/ }));
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("直播2");
+    expect(screen.queryByRole("button", { name: "视图与排序" })).toBeNull();
+  });
+
   it.each([
     ["drops the subscription and closes itself", 0, "已取消订阅！", ["/knowledgeListPage", "/sheet"]],
     [
