@@ -59,8 +59,6 @@ beforeAll(async () => {
 
 afterAll(() => running.dispose());
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 async function listRequests(): Promise<number> {
   return ((await homeListControls(running)).requests as { list: number }).list;
 }
@@ -168,9 +166,13 @@ const cases: EventCase[] = [
       await list.groupNotesByEditTime();
       const before = shown().length;
       expect(shown().some((note) => note.uuid === "local-1")).toBe(true);
+      // The bus keeps the firing order: once the later delete shows, the empty one was heard.
+      const marker = shown()[shown().length - 1] as NoteItemEntity;
       eventBus.fire(new DeleteNoteEvent(""));
-      await settle();
-      expect(shown()).toHaveLength(before);
+      eventBus.fire(new DeleteNoteEvent(marker.noteId));
+      await vi.waitFor(() => expect(ids()).not.toContain(marker.noteId));
+      expect(shown()).toHaveLength(before - 1);
+      expect(shown().some((note) => note.uuid === "local-1")).toBe(true);
     },
   },
   {
@@ -294,10 +296,9 @@ const cases: EventCase[] = [
       list.overrides.store(completed(target));
       const before = shown().length;
       eventBus.fire(new RePollingEvent("0"));
-      await settle();
-      expect(shown()).toHaveLength(before);
       eventBus.fire(new RePollingEvent(target));
       await vi.waitFor(() => expect(ids()).not.toContain(target));
+      expect(shown()).toHaveLength(before - 1);
       expect(list.overrides.notes.has(target)).toBe(false);
     },
   },
@@ -339,7 +340,8 @@ const cases: EventCase[] = [
       target.has_ai_processed = false;
       target.uuid = "vc-1";
       eventBus.fire(new VoiceCardNoteItemStatusEvent("vc-1", "failed", "出错了"));
-      await settle();
+      eventBus.fire(new PublicOrSecretNoteEvent(target.noteId, 2, true));
+      await vi.waitFor(() => expect(target.shareScope).toBe(2));
       expect(target.needRetry).not.toBe(true);
       list.dispose();
       list = await loaded({ smallCardMode: true });
@@ -354,7 +356,8 @@ const cases: EventCase[] = [
       processed.uuid = "vc-3";
       processed.has_ai_processed = true;
       eventBus.fire(new VoiceCardNoteItemStatusEvent("vc-3", "running", "x"));
-      await settle();
+      eventBus.fire(new VoiceCardNoteItemStatusEvent("vc-2", "running", "再试"));
+      await vi.waitFor(() => expect(small.progressMsg).toBe("再试"));
       expect(processed.isPolishing).toBe(false);
     },
   },
@@ -405,8 +408,13 @@ describe("the note list's events against the local service", () => {
     const before = await listRequests();
     eventBus.fire(new RefreshNoteEvent(""));
     eventBus.fire(new HomeListRefreshEvent({}, 0));
-    await settle();
-    expect(await listRequests()).toBe(before);
+    // Once a later event is heard, a restart of the disposed list would have been asked; a live
+    // list's first page after it is then the only request the service may see.
+    const marker = new RefreshKnowledgeEvent();
+    eventBus.fire(marker);
+    await vi.waitFor(() => expect(seen).toContain(marker));
+    list = await loaded();
+    expect(await listRequests()).toBe(before + 1);
   });
 
   it("an unreadable cached page is emptied by a delete instead of stopping it", async () => {
