@@ -1,6 +1,7 @@
 import { Method } from "@kelvo/kit/network";
 import { type LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppSettings } from "../../../app_settings";
 import {
   callbackLog,
   callEnd,
@@ -10,10 +11,14 @@ import {
   startNotesServer,
 } from "./notes_test_server";
 import {
+  absoluteAddress,
   apiPath,
   contentObject,
+  contentTexts,
   hasDotSegment,
+  jsonId,
   type RequestForm,
+  runNoteRequest,
   sendNoteRequest,
   timeouts,
 } from "./request_frame";
@@ -81,6 +86,37 @@ describe("the notes request frame", () => {
     expect(await call("unpacked")).toEqual(unpacked);
   });
 
+  // Callers tell a service refusal, a lost answer and an unreadable one apart by the outcome's kind.
+  it.each([
+    ["code 0 with content", envelope({ a: 1 }), 200, "ok", "ok"],
+    ["a code without text", envelope({}, 20001), 200, "service", "service"],
+    ["an HTML error page", "<html>bad gateway</html>", 502, "malformed", "malformed"],
+    ["code 0 without content", envelope(undefined), 200, "malformed", "service"],
+    ["content of the wrong shape", envelope([1, 2]), 200, "malformed", "malformed"],
+  ])("%s ends as %s in the raw form and %s unpacked", async (_name, body, status, raw, unpacked) => {
+    server.answer(status === 200 ? reply(body) : statusAnswer(status, body));
+    const kind = async (form: RequestForm) => {
+      const outcome = await runNoteRequest({ method: Method.get, path: "/frame", form, read: contentObject });
+      return outcome.ok ? "ok" : outcome.kind;
+    };
+    expect([await kind("raw"), await kind("unpacked")]).toEqual([raw, unpacked]);
+  });
+
+  it.each<RequestForm>(["raw", "unpacked"])(
+    "a time-out ends as a lost answer in the %s form",
+    async (form) => {
+      server.answer(() => {});
+      const outcome = await runNoteRequest({
+        method: Method.get,
+        path: "/frame",
+        form,
+        options: timeouts(1_000, 200),
+        read: contentObject,
+      });
+      expect(outcome).toMatchObject({ ok: false, kind: "transport", code: 1006 });
+    },
+  );
+
   it("reports a receive time-out of the operation's own time-outs as a transport failure", async () => {
     server.answer(() => {});
     expect(await call("raw", timeouts(1_000, 200))).toEqual({
@@ -108,6 +144,36 @@ describe("the notes request frame", () => {
     }
   });
 
+  it("sends an absolute address on the base without its trailing slashes", async () => {
+    const endpoints = AppSettings.current;
+    vi.spyOn(AppSettings, "current", "get").mockReturnValue({
+      ...endpoints,
+      mainApiBase: `${server.origin}//`,
+    });
+    server.answer(reply(envelope({})));
+    const outcome = await runNoteRequest({
+      method: Method.get,
+      path: absoluteAddress("main", "/frame"),
+      read: contentObject,
+    });
+    expect(outcome.ok).toBe(true);
+    expect(server.requests.at(-1)?.url).toBe("/frame");
+  });
+
+  it.each([
+    ["12", 12],
+    ["-7", -7],
+    ["a12", "a12"],
+    ["12a", "12a"],
+  ])("writes the id %j as %j", (id, written) => {
+    expect(jsonId(id)).toBe(written);
+  });
+
+  it("reads a list of texts and refuses one holding anything else", () => {
+    expect(contentTexts({ k: ["a", "b"] }, "k")).toEqual(["a", "b"]);
+    expect(() => contentTexts({ k: ["a", 1] }, "k")).toThrow();
+  });
+
   it("encodes every interpolated path value as one segment", () => {
     expect(apiPath`/notes/${"../x?y=1#z"}/original`).toBe("/notes/..%2Fx%3Fy%3D1%23z/original");
   });
@@ -119,6 +185,9 @@ describe("the notes request frame", () => {
       sendNoteRequest({ method: Method.get, path, read: contentObject }, ok, fail),
     );
     expect(end).toEqual({ failure: [false, 0, "无效的ID"] });
+    expect(await runNoteRequest({ method: Method.get, path, read: contentObject })).toMatchObject({
+      kind: "transport",
+    });
     expect(server.requests).toHaveLength(before);
   });
 
