@@ -6,7 +6,7 @@ import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Stryker } from "@stryker-mutator/core";
 import { relatedTests } from "./related_tests.mjs";
-import { runKey } from "./run_key.mjs";
+import { incrementalFolder, runKey } from "./run_key.mjs";
 import { runners } from "./stryker.config.mjs";
 import { survivorReport } from "./survivor_report.mjs";
 import { knownGraphs, recordGraphs, testsToRun } from "./test_graphs.mjs";
@@ -52,7 +52,8 @@ if (testFiles.length === 0) {
 }
 // A related test whose graph, as its last run loaded it, holds none of the files and has not changed
 // since can reach none of their faults; it is left out, even of the run that measures coverage.
-const graphsFile = join(tmpdir(), "kelvo-mutate-incremental", "test-graphs.json");
+const kept = incrementalFolder(tmpdir(), root);
+const graphsFile = join(kept, "test-graphs.json");
 const measured = force ? testFiles : testsToRun(knownGraphs(root, graphsFile), testFiles, files);
 if (measured.length === 0) {
   console.error(
@@ -70,7 +71,7 @@ console.log(
 // Earlier results and the report are kept per measured set of files (and line ranges), so runs of
 // different files never take each other's results.
 const key = runKey(targets.map((target) => target.pattern));
-const incrementalFile = join(tmpdir(), "kelvo-mutate-incremental", `${key}.json`);
+const incrementalFile = join(kept, `${key}.json`);
 const reportFile = join(root, "test-results", "mutation", `${key}.txt`);
 
 process.chdir(root);
@@ -87,7 +88,7 @@ process.env.MUTATE_GRAPHS_FILE = graphsFile;
 const testList = join(tmpdir(), `kelvo-mutate-tests-${process.pid}.json`);
 process.env.MUTATE_TEST_LIST = testList;
 // A test file's tests and the faults it reached, kept while none of the modules it loaded changes.
-if (!force) process.env.MUTATE_COVERAGE_CACHE = join(tmpdir(), "kelvo-mutate-incremental", "coverage.json");
+if (!force) process.env.MUTATE_COVERAGE_CACHE = join(kept, "coverage.json");
 const started = Date.now();
 const results = await new Stryker({
   configFile: "tools/mutate/stryker.config.mjs",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { runKey } from "./run_key.mjs";
+import { incrementalFolder, runKey } from "./run_key.mjs";
 
 describe("the name a run keeps its results under", () => {
   const file = (n) => `packages/app/src/pages/knowledge_manager/subscribe/some_long_feature_file_${n}.tsx`;
@@ -14,5 +14,14 @@ describe("the name a run keeps its results under", () => {
     expect(six.length).toBeLessThanOrEqual(200);
     expect(six.startsWith("packages_app_src_pages_knowledge_manager")).toBe(true);
     expect(other).not.toBe(six);
+  });
+});
+
+describe("the folder a checkout keeps its results in", () => {
+  it("is the same for one checkout and differs for another", () => {
+    const kept = incrementalFolder("/tmp", "/work/main/");
+    expect(kept).toMatch(/^\/tmp\/kelvo-mutate-incremental\/[0-9a-f]{12}$/);
+    expect(incrementalFolder("/tmp", "/work/main/")).toBe(kept);
+    expect(incrementalFolder("/tmp", "/tmp/clone/")).not.toBe(kept);
   });
 });
