@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { SkillMention } from "../../../../../conversation/skill_mention";
 import { LocalFileEntity } from "../../../../../entities/assistant/local_upload_entity";
 import { SelectedResourceInputEntity } from "../../../../../entities/assistant/selected_resource_input_entity";
 import { NoteItemEntity } from "../../../../../entities/module_note_item_entity";
@@ -7,8 +8,11 @@ import {
   FileRemoved,
   FileReplaced,
   FilesAdded,
+  InputBarReset,
   InputFilesRestored,
+  OpeningTextChanged,
   ResourceParamsRestored,
+  TextChanged,
 } from "./input_bar_event";
 import { inputBarHarness } from "./input_bar_test_support";
 
@@ -156,5 +160,32 @@ describe("restoring files in place of the current ones", () => {
     bloc.add(new InputFilesRestored([file], false, undefined));
     await settle(bloc, "x");
     expect(bloc.state.files).toBe(before.files);
+  });
+});
+
+describe("a reset of the composer", () => {
+  it.each([
+    ["an ordinary composer drops every file", {}, false, 0],
+    ["an embedded one keeps the resources its page put in", { localScopeOnly: true }, true, 1],
+  ])("%s, with the text, the opening text and the chips", async (_name, options, patched, kept) => {
+    const bloc = await ready(options);
+    if (patched)
+      await bloc.updateContext({ selected_resources: [{ type: "note", note_id: "n1", title: "页面" }] });
+    bloc.add(new FilesAdded([uploaded("a.pdf", "https://127.0.0.1/a.pdf")]));
+    bloc.add(new OpeningTextChanged("开场"));
+    bloc.add(new TextChanged("问题", [new SkillMention("s", "技能", 0)]));
+    await vi.waitFor(() => expect(bloc.state.inputText).toBe("问题"));
+    bloc.add(new InputBarReset());
+    await vi.waitFor(() => expect(bloc.state.inputText).toBe(""));
+    const state = bloc.state;
+    expect([state.openingText, state.skillMentions, state.status, state.sendBtnDisabled]).toEqual([
+      "",
+      [],
+      "ready",
+      false,
+    ]);
+    expect(state.files.map((file) => (file as SelectedResourceInputEntity).resource?.note_id)).toEqual(
+      kept === 1 ? ["n1"] : [],
+    );
   });
 });
