@@ -163,7 +163,8 @@ export class CachedCoverageRunner {
     const cache = readJson(cacheFile, { tests: {} });
     const candidates = options.testFiles.map((file) => relative(root, file));
     const known = new Map();
-    for (const file of candidates) {
+    const fresh = process.env.MUTATE_COVERAGE_FRESH === "1";
+    for (const file of fresh ? [] : candidates) {
       const entry = knownEntry(cache, file, hash);
       if (entry) known.set(file, entry);
     }

@@ -88,7 +88,9 @@ process.env.MUTATE_GRAPHS_FILE = graphsFile;
 const testList = join(tmpdir(), `kelvo-mutate-tests-${process.pid}.json`);
 process.env.MUTATE_TEST_LIST = testList;
 // A test file's tests and the faults it reached, kept while none of the modules it loaded changes.
-if (!force) process.env.MUTATE_COVERAGE_CACHE = join(kept, "coverage.json");
+process.env.MUTATE_COVERAGE_CACHE = join(kept, "coverage.json");
+// A forced run measures every file again and keeps what it measured for the runs after it.
+if (force) process.env.MUTATE_COVERAGE_FRESH = "1";
 const started = Date.now();
 const results = await new Stryker({
   configFile: "tools/mutate/stryker.config.mjs",
