@@ -119,6 +119,16 @@ describe("mode and opening text", () => {
   });
 
   it.each([
+    ["a full composer writes the preference", false, true],
+    ["an embedded one does not", true, undefined],
+  ])("an empty text field to voice: %s", async (_name, localScopeOnly, stored) => {
+    const bloc = await ready({ localScopeOnly, initialMode: "text" });
+    bloc.add(new ModeToggled());
+    await vi.waitFor(() => expect(bloc.state.mode).toBe("voice"));
+    expect(input.rig.prefs.get("voice_mode")).toBe(stored);
+  });
+
+  it.each([
     ["typed text turns voice into text", "字", [], "text"],
     ["so does a chip alone", "", [new SkillMention("s", "技能", 0)], "text"],
     ["an emptied field stays voice", "", [], "voice"],
