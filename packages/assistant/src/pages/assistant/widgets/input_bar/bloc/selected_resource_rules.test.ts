@@ -6,6 +6,8 @@ import {
   SelectedResourceInputEntity,
 } from "../../../../../entities/assistant/selected_resource_input_entity";
 import { KnowledgeItem } from "../../../../../entities/knowledge/module_knowledge_item";
+import { AssistantResourceEvent } from "../../../../../eventbus/assistant_events";
+import { eventBus } from "../../../../../eventbus/module_event_bus";
 import type { InputBarBloc, InputBarBlocOptions } from "./input_bar_bloc";
 import {
   FilesAdded,
@@ -164,6 +166,57 @@ describe("scopes and answer mode", () => {
     await settle(bloc);
     const params = bloc.buildParams();
     expect([params.topics, params.knowledge]).toEqual([topics, sent]);
+  });
+});
+
+describe("a content source chosen in the data source sheet", () => {
+  const choice = {
+    noteSwitch: false,
+    onlineSwitch: true,
+    zefraSwitch: true,
+    insuranceSwitch: true,
+    autoScopeSwitch: false,
+    scholarSwitch: true,
+    knowledgeSwitch: true,
+    selectedList: [{ id_alias: "k1", title: "库" }, { id_alias: "k2" }, "不是一项"],
+  };
+  it.each([
+    ["reaches the chat's composer", {}, true],
+    ["does not reach an embedded one", { localScopeOnly: true }, false],
+  ])("%s", async (_name, options, applied) => {
+    const bloc = await ready(options);
+    eventBus.fire(new AssistantResourceEvent(choice));
+    await settle(bloc);
+    const params = bloc.buildParams();
+    const expected = applied
+      ? [
+          { select_all: false },
+          true,
+          true,
+          true,
+          true,
+          false,
+          { k1: { select_all: true, topic_name: "库" }, k2: { select_all: true } },
+        ]
+      : [
+          params.notes,
+          params.web,
+          params.zefra,
+          bloc.state.insuranceSwitch,
+          params.scholar,
+          params.auto_scope,
+          params.topics,
+        ];
+    expect([
+      params.notes,
+      params.web,
+      params.zefra,
+      bloc.state.insuranceSwitch,
+      params.scholar,
+      params.auto_scope,
+      params.topics,
+    ]).toEqual(expected);
+    if (!applied) expect(bloc.state.scholarSwitch).toBe(false);
   });
 });
 
