@@ -250,6 +250,20 @@ describe("context patches", () => {
     await expect(embedded.updateContext({})).rejects.toThrow("input closed");
   });
 
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ["a switch that is not a boolean", { web: "yes" }, "web: not a boolean"],
+    ["a switch given as null is taken", { scholar: null }, undefined],
+    ["notes that are a list", { notes: [] }, "notes: not a map"],
+    ["topics that are null", { topics: null }, "topics: not a map"],
+  ])("a patch with %s", async (_name, patch, refusal) => {
+    const bloc = await ready({ localScopeOnly: true });
+    const update = bloc.updateContext({ zefra: true, ...patch });
+    if (refusal === undefined) await update;
+    else await expect(update).rejects.toThrow(refusal);
+    // a refused patch changes nothing
+    expect(bloc.state.zefraSwitch).toBe(refusal === undefined);
+  });
+
   it("a resource named twice attaches once, the later map; source_type none drops the key", async () => {
     const bloc = await ready({ localScopeOnly: true, initialResourceParams: { source_type: "chat" } });
     await bloc.updateContext({
