@@ -3,11 +3,12 @@ import { SkillMention } from "../../../../../conversation/skill_mention";
 import { LocalFileEntity } from "../../../../../entities/assistant/local_upload_entity";
 import { SelectedResourceInputEntity } from "../../../../../entities/assistant/selected_resource_input_entity";
 import { NoteItemEntity } from "../../../../../entities/module_note_item_entity";
-import type { InputBarBloc } from "./input_bar_bloc";
+import { InputBarBloc } from "./input_bar_bloc";
 import {
   FileRemoved,
   FileReplaced,
   FilesAdded,
+  InputBarInitialized,
   InputBarReset,
   InputFilesRestored,
   OpeningTextChanged,
@@ -187,5 +188,32 @@ describe("a reset of the composer", () => {
     expect(state.files.map((file) => (file as SelectedResourceInputEntity).resource?.note_id)).toEqual(
       kept === 1 ? ["n1"] : [],
     );
+  });
+});
+
+describe("a composer that closes", () => {
+  it.each([
+    ["stops an upload still running", false, "uploading", true],
+    ["leaves a finished upload alone", false, "completed", false],
+    ["leaves an upload it handed over to the next composer", true, "uploading", false],
+  ] as const)("%s", async (_name, handed, status, discarded) => {
+    const bloc = input.closeAfterTest(new InputBarBloc({}, { enableSelectedShortcuts: false }));
+    bloc.add(new InputBarInitialized());
+    await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+    const file = new LocalFileEntity("a.pdf", 10, status);
+    bloc.add(new FilesAdded([file]));
+    await vi.waitFor(() => expect(bloc.state.files).toEqual([file]));
+    if (handed) expect(bloc.handOver()).toEqual([file]);
+    await bloc.close();
+    expect(file.discarded).toBe(discarded);
+  });
+
+  it("hears its uploads finish until then: the send button comes back", async () => {
+    const bloc = await ready();
+    const file = new LocalFileEntity("a.pdf", 10, "uploading");
+    bloc.add(new FilesAdded([file]));
+    await vi.waitFor(() => expect(bloc.state.sendBtnDisabled).toBe(true));
+    file.completeUpload("id-a", "https://127.0.0.1/a.pdf");
+    await vi.waitFor(() => expect(bloc.state.sendBtnDisabled).toBe(false));
   });
 });
