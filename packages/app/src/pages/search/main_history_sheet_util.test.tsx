@@ -181,10 +181,14 @@ const topic = (id: number, question: string, more: object = {}) => ({
   ...more,
 });
 
-async function openList(list: string, loaded = true) {
+async function openList(list: string, loaded = true, more: object[] = []) {
   if (list === "知识库") {
     topicPages = [
-      { list: [topic(31, "发布日期", { topic_name: "产品库" }), topic(32, "预算上限")], has_next: false },
+      {
+        list: [topic(31, "发布日期", { topic_name: "产品库" }), topic(32, "预算上限")],
+        has_next: more.length > 0,
+      },
+      ...more,
     ];
     SpUtil.putString("selected_search_type_0", "knowledge");
   }
@@ -238,6 +242,37 @@ describe.each(LISTS)("the $list list", ({ list, path, first, other, clearBody })
     await screen.findByText(first);
     expect(screen.queryByText("服务繁忙")).toBeNull();
   });
+
+  it("says why each retry failed, 加载失败 when the service gives no reason", async () => {
+    const refuse =
+      (message: string) =>
+      (_request: RecordedRequest, response: ServerResponse): void => {
+        response.writeHead(200, { "content-type": "application/json" }).end(envelope(null, 500, message));
+      };
+    server.answer(refuse("服务繁忙"), refuse("仍然繁忙"), refuse(""), answer);
+    await openList(list, false);
+    await screen.findByText("服务繁忙");
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await screen.findByText("仍然繁忙");
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await screen.findByText("加载失败");
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await screen.findByText(first);
+  });
+
+  it("asks the next page on a scroll near the end while the service has more", async () => {
+    if (list === "知识库") await openList(list, true, [{ list: [topic(33, "季度目标")], has_next: false }]);
+    else {
+      notePages = [
+        { ...notePages[0], has_next: true },
+        { list: [entry("103", "季度目标")], has_next: false },
+      ];
+      await openList(list);
+    }
+    scrollBody(0);
+    await screen.findByText("季度目标");
+    expect(pagesRead(path)).toEqual(["1", "2"]);
+  });
 });
 
 describe("paging through the notes and web history", () => {
@@ -286,6 +321,18 @@ describe("paging through the notes and web history", () => {
     expect(pagesRead(NOTES_HISTORY)).toEqual(["1", "2", "3", "3"]);
   });
 
+  it("asks no further page once the list is cleared", async () => {
+    notePages = [{ ...notePages[0], has_next: true }];
+    await openSheet();
+    await screen.findByText("周会问题");
+    fireEvent.click(screen.getByRole("button", { name: "清空" }));
+    await confirm("确认清空吗？", "确定");
+    await screen.findByText("暂无搜索记录");
+    scrollBody(0);
+    await switchToKnowledge();
+    expect(pagesRead(NOTES_HISTORY)).toEqual(["1"]);
+  });
+
   it("shows 加载中... until the first page arrives, with a clear button that does nothing yet", async () => {
     holdNotes = true;
     await openSheet();
@@ -332,6 +379,9 @@ describe("a history row", () => {
       fireEvent.pointerUp(card(), { clientX: 300 - moved });
       fireEvent.click(screen.getByText("周会问题"));
     };
+    // a pointer passing over without a press moves nothing
+    fireEvent.pointerMove(card(), { clientX: 100 });
+    expect(card().style.transform).toBe("translateX(0px)");
     tap(5);
     tap(60);
     expect(deleteShown()).toBe(true);
