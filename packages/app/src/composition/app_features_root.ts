@@ -45,7 +45,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
         const ble = simulatedCardCentral();
         if (ble) cardPlatform = { ...platform, ble, bleSystem: simulatedCardBleSystem };
       }
-      graph.voiceCard.fill(module.composeVoiceCard(cardPlatform));
+      graph.voiceCard.fill(module.composeVoiceCard(cardPlatform, graph.uploads.get().voice));
     },
   );
   const { polish } = graph.recording.get();

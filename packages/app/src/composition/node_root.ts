@@ -98,7 +98,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   graph.assistant.fill(installAssistantHost(assistantHost()));
   const startup = startServices(platform, forms.logFacts(platform.wifi), graph);
   const { polish } = graph.recording.fill({ polish: composePolishDrivers() });
-  graph.voiceCard.fill(composeVoiceCard(platform));
+  graph.voiceCard.fill(composeVoiceCard(platform, graph.uploads.get().voice));
   installNoteGeneration(polish);
   installJournal();
   installInputBar();

@@ -29,6 +29,7 @@ import { stopRecordings } from "../services/recording/session/stop_recordings";
 import type { ServiceGraph, ServiceSlot, VoiceCardServices } from "../services/service_graph";
 import { StudentAuthUtil } from "../services/student_auth_util";
 import { invalidateAutoConnectScope } from "../services/voice_card/voice_card_bound_cards";
+import { installVoiceUploadQueue, VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
 import { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
 import { BrainV4PageContext } from "../utils/brain_v4_page_context";
 import type { StartupServices } from "./app_services_root";
@@ -104,6 +105,8 @@ export async function startServices(
   logFacts: LogDeviceFacts,
   graph: ServiceGraph,
 ): Promise<StartupServices> {
+  // The one upload queue: pages and the card's code, whichever comes first, find the same object.
+  graph.uploads.fill({ voice: installVoiceUploadQueue(new VoiceUploadQueue()) });
   NlogSend.install({ backends: platform.preferences, facts: logFacts });
   BatchExportUtil.configure(createBatchExportEnvironment());
   CalendarRequest.install();

@@ -50,6 +50,7 @@ import { VoiceCardUploadReceipts } from "../services/voice_upload/voice_card_upl
 import { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
 import { fusionTicket } from "../services/voice_upload/voice_fusion_requests";
 import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
+import type { VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
 import { LocalFilesUtil } from "../state/recording/local_files_util";
 import { SpUtil } from "../utils/sp_util";
 import { installFirmwareUpgrade } from "./firmware_upgrade_root";
@@ -94,7 +95,7 @@ export function installedInternetProbe(): InternetProbe {
 }
 
 /** The voice card SDK on this runtime's radio, hotspot and files, with its connection gate, sync and uploads. */
-export function composeVoiceCard(platform: Platform): VoiceCardServices {
+export function composeVoiceCard(platform: Platform, phoneUploads: VoiceUploadQueue): VoiceCardServices {
   installedProbe = serviceCheckProbe(() => AppSettings.current.mainApiBase, platform.http);
   const trace = installVoiceCardDiagnostics(platform);
   deviceSummaryTemplatePicker.install(SummaryTemplateSheet);
@@ -107,14 +108,19 @@ export function composeVoiceCard(platform: Platform): VoiceCardServices {
     internetProbe: installedProbe,
     log: (line) => debugLog(`[VoiceCard] ${line}`),
   });
-  return installCardSync(platform, meet, trace);
+  return installCardSync(platform, meet, trace, phoneUploads);
 }
 
 const accountId = () => String(SpUtil.getInt("uid", 0));
 const environment = () => (SpUtil.getBool("useOnline", true) ? "production" : "testing");
 const accountScope = () => readKelvoVoiceCardAccountSession().accountScope(environment());
 
-function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLog): VoiceCardServices {
+function installCardSync(
+  platform: Platform,
+  meet: TesmoMeet,
+  trace: SyncTraceLog,
+  phoneUploads: VoiceUploadQueue,
+): VoiceCardServices {
   // The pending card notes' cache; the recording installation may have made it already.
   NoteJsonCache.install();
   const texts = preferenceTexts(() => SpUtil.ordinaryPreferences());
@@ -129,7 +135,7 @@ function installCardSync(platform: Platform, meet: TesmoMeet, trace: SyncTraceLo
   const receipts = new VoiceCardUploadReceipts(texts);
   // One resumable uploader for the card's and the phone's recordings: it tells uploads apart by object key.
   const resumable = new OssUploader(UploadFileOss, () => platform.system.files, fusionTicket);
-  installPhoneUploads(platform.lifecycle, resumable);
+  installPhoneUploads(phoneUploads, platform.lifecycle, resumable);
   const uploads = new VoiceCardUploadWorker({ tasks, receipts, accountScope, resumable });
   // A card note carries the moments kept while it recorded and the name of the card it came from.
   VoiceUploadManager.context = {

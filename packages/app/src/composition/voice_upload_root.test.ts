@@ -1,6 +1,7 @@
 import { TesmoMeet } from "@kelvo/device";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AttachmentEntity } from "../entities/attachment_entity";
+import { processServiceGraph } from "../services/service_graph";
 import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
 import { LocalFilesUtil } from "../state/recording/local_files_util";
 import { bootNodeApp } from "./node_root";
@@ -34,6 +35,14 @@ const body = (uuid: string) =>
     1000,
     "t",
   );
+
+describe("the phone recordings' queue, as the app installs it", () => {
+  it("is one queue for the home page, the manager and the card's code, whose roads it already has", () => {
+    const queue = processServiceGraph().uploads.get().voice;
+    expect(VoiceUploadManager.instance).toBe(queue);
+    expect(() => queue.attach({})).toThrow(/attached already/);
+  });
+});
 
 describe("the note body of a card recording, as the app installs it", () => {
   it("carries one moment per attachment the phone kept for the recording", async () => {

@@ -2,16 +2,20 @@ import type { AppLifecycle } from "@kelvo/platform";
 import type { OssUploader } from "../network/voice_upload/oss_uploader";
 import { NoteJsonCache } from "../pages/home/list/note_json_cache";
 import { PHONE_UPLOAD_TASKS_KEY, PhoneUploadStore } from "../services/voice_upload/phone_upload_store";
-import { installVoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
+import type { VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
 import { SpUtil } from "../utils/sp_util";
 
 /**
- * The phone recordings' upload queue on the shared resumable road and the pending-note cache, kept
+ * The process's phone upload queue onto the shared resumable road and the pending-note cache, kept
  * in the app's preferences across restarts; its failed uploads go again when the app comes back to
  * the front.
  */
-export function installPhoneUploads(lifecycle: AppLifecycle, resumable: OssUploader): void {
-  const queue = installVoiceUploadQueue({
+export function installPhoneUploads(
+  queue: VoiceUploadQueue,
+  lifecycle: AppLifecycle,
+  resumable: OssUploader,
+): void {
+  queue.attach({
     resumable,
     noteJson: (uuid) => {
       const cache = NoteJsonCache.instance;
@@ -23,7 +27,6 @@ export function installPhoneUploads(lifecycle: AppLifecycle, resumable: OssUploa
       write: (text) => SpUtil.putString(PHONE_UPLOAD_TASKS_KEY, text),
     }),
   });
-  queue.restore();
   lifecycle.changes.listen((state) => {
     if (state === "resumed") void queue.requeueFailedTasks();
   });

@@ -8,6 +8,7 @@ import type { VoiceCardConnectionCoordinator } from "./voice_card/security/voice
 import type { RecordCardSyncManager } from "./voice_upload/record_card_sync_manager";
 import type { VoiceCardUpgradePrompts } from "./voice_upload/voice_card_upgrade_prompts";
 import type { VoiceCardUploadWorker } from "./voice_upload/voice_card_upload_worker";
+import type { VoiceUploadQueue } from "./voice_upload/voice_upload_queue";
 
 /**
  * One cluster of the app's services. Its composition root fills it (the card's SDK loads after the
@@ -89,6 +90,12 @@ export interface RecordingServices {
   readonly polish: PolishDriverSet;
 }
 
+/** The recordings' uploads of the process. */
+export interface UploadServices {
+  /** The phone recordings' queue: built before any page reads it; the card's code attaches its roads. */
+  readonly voice: VoiceUploadQueue;
+}
+
 /** The app's services as its composition roots made them: one value per runtime, or per test. */
 export interface ServiceGraph {
   /** The card's SDK, connection gate, sync, upload queue and upgrade prompts. */
@@ -97,6 +104,8 @@ export interface ServiceGraph {
   readonly assistant: ServiceSlot<AssistantHost>;
   /** The capture drivers; filled by the composition root before the first screen. */
   readonly recording: ServiceSlot<RecordingServices>;
+  /** The upload queues; filled by the start-up services, before the pages' services are ready. */
+  readonly uploads: ServiceSlot<UploadServices>;
 }
 
 /** What a graph starts with; a cluster left out is filled by its root later (or never, in a test). */
@@ -104,6 +113,7 @@ export interface ServiceGraphParts {
   readonly voiceCard?: VoiceCardServices;
   readonly assistant?: AssistantHost;
   readonly recording?: RecordingServices;
+  readonly uploads?: UploadServices;
 }
 
 export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
@@ -111,6 +121,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     voiceCard: new ServiceSlot("voiceCard.services", parts.voiceCard),
     assistant: new ServiceSlot("assistant.host", parts.assistant),
     recording: new ServiceSlot("recording.services", parts.recording),
+    uploads: new ServiceSlot("uploads.services", parts.uploads),
   };
 }
 

@@ -144,6 +144,7 @@ export { wakeCardUploadsOn } from "../services/voice_upload/card_upload_wakes";
 export type { DurableTexts } from "../services/voice_upload/durable_records";
 export { kelvoVoiceCardEngineFactory } from "../services/voice_upload/kelvo_voice_card_engine_factory";
 export { KelvoVoiceCardSyncHost } from "../services/voice_upload/kelvo_voice_card_sync_host";
+export { PHONE_UPLOAD_TASKS_KEY } from "../services/voice_upload/phone_upload_store";
 export {
   CARD_LIST_SETTLE_MS,
   type FirmwareCheck,
@@ -174,6 +175,7 @@ export {
 export { fusionTicket } from "../services/voice_upload/voice_fusion_requests";
 export { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
 export {
+  installVoiceUploadQueue,
   PHONE_UPLOAD_REQUEUES,
   resetVoiceUploadQueueForTests,
   type VoiceUploadListener,

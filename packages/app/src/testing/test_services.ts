@@ -2,6 +2,7 @@ import {
   type RecordingServices,
   type ServiceGraph,
   serviceGraph,
+  type UploadServices,
   type VoiceCardServices,
 } from "../services/service_graph";
 
@@ -9,6 +10,7 @@ import {
 export interface TestServiceParts {
   readonly voiceCard?: Partial<VoiceCardServices>;
   readonly recording?: Partial<RecordingServices>;
+  readonly uploads?: Partial<UploadServices>;
 }
 
 /** A member of a cluster the case's `testServices` left out, read by the code under test. */
@@ -37,6 +39,10 @@ const RECORDING_MEMBERS = {
   polish: "required",
 } as const satisfies Record<keyof RecordingServices, "required" | "optional">;
 
+const UPLOAD_MEMBERS = {
+  voice: "required",
+} as const satisfies Record<keyof UploadServices, "required" | "optional">;
+
 /** The members a case gave, standing for the whole cluster: a required member it left out names itself. */
 function partialCluster<T extends object>(
   name: string,
@@ -62,5 +68,6 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
   return serviceGraph({
     voiceCard: parts.voiceCard && partialCluster("voiceCard", parts.voiceCard, VOICE_CARD_MEMBERS),
     recording: parts.recording && partialCluster("recording", parts.recording, RECORDING_MEMBERS),
+    uploads: parts.uploads && partialCluster("uploads", parts.uploads, UPLOAD_MEMBERS),
   });
 }

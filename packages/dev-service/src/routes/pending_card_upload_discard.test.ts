@@ -1,16 +1,17 @@
 import {
   freshVoiceCardUploadTask,
   fusionTicket,
+  installVoiceUploadQueue,
   NoteItemEntity,
   OssUploader,
   RecorderPollingManager,
   RecorderTaskRequests,
-  resetVoiceUploadQueueForTests,
   UploadFileOss,
   type VoiceCardUploadTask,
   VoiceCardUploadWorker,
   type VoiceUploadListener,
   VoiceUploadManager,
+  VoiceUploadQueue,
 } from "@kelvo/app/testing";
 import { readKelvoVoiceCardAccountSession } from "@kelvo/app/testing/pages";
 import { systemServices } from "@kelvo/platform";
@@ -42,7 +43,7 @@ afterAll(() => running.dispose());
 beforeEach(() => {
   RecorderPollingManager.resetForTests();
   installFakeSystemServices();
-  resetVoiceUploadQueueForTests();
+  installVoiceUploadQueue(new VoiceUploadQueue());
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 

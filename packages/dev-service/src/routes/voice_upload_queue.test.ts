@@ -1,12 +1,15 @@
 import {
   freshVoiceCardUploadTask,
   fusionTicket,
+  installVoiceUploadQueue,
   kelvoVoiceCardScopeKey,
   NoteItemEntity,
   OssUploader,
   PHONE_UPLOAD_REQUEUES,
+  PHONE_UPLOAD_TASKS_KEY,
   RecorderPollingManager,
   RecorderTaskRequests,
+  resetVoiceUploadQueueForTests,
   SpUtil,
   UploadFileOss,
   VoiceCardTaskStore,
@@ -32,7 +35,7 @@ import {
 } from "@kelvo/platform";
 import { NodeHttpTransport } from "@kelvo/platform/node";
 import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import {
   connectApp,
   postControl,
@@ -242,8 +245,8 @@ describe("the phone recordings' queue", () => {
 
   it("makes one attempt; each return to the front takes a failure back, three times, then only a retry does", async () => {
     const lifecycle = new FakeAppLifecycle();
-    installPhoneUploads(lifecycle, resumable());
-    const queue = voiceUploadQueue();
+    const queue = new VoiceUploadQueue();
+    installPhoneUploads(queue, lifecycle, resumable());
     const { heard, ends } = listen(queue);
     // the first attempt and each of the three re-queues fail
     const failures = PHONE_UPLOAD_REQUEUES + 1;
@@ -264,6 +267,31 @@ describe("the phone recordings' queue", () => {
     );
     expect(await queue.retryTaskByUuid("requeue")).toBe(true);
     await vi.waitFor(() => expect(heard.at(-1)?.[0]).toBe("done"));
+  });
+
+  it("keeps the listener and the task given before the card's code loaded on the queue that uploads", async () => {
+    onTestFinished(() => resetVoiceUploadQueueForTests());
+    // As the start-up services leave it: the one queue, before the card's code gives it its roads.
+    const queue = installVoiceUploadQueue(new VoiceUploadQueue());
+    const { heard, ends } = listen(queue);
+    const release = wire.hold();
+    await queue.addTask(note("before-card", await phoneFile(600)));
+    await vi.waitFor(() => expect(wire.sent.some((item) => item.method === "PUT")).toBe(true));
+    installPhoneUploads(voiceUploadQueue(), new FakeAppLifecycle(), resumable());
+    // The task queued before is kept across a restart from now on.
+    expect(SpUtil.getString(PHONE_UPLOAD_TASKS_KEY)).toContain("before-card");
+    await voiceUploadQueue().addTask(note("after-card", await phoneFile(LIMIT + 1)));
+    release();
+    await vi.waitFor(() => expect([ends("before-card"), ends("after-card")]).toEqual([1, 1]), {
+      timeout: 15_000,
+    });
+    expect(heard.filter(([name]) => name === "done").map(([, uuid]) => uuid)).toEqual([
+      "before-card",
+      "after-card",
+    ]);
+    // The large one took the resumable road the card's code brought.
+    expect(ticketRequests(FUSION_TICKET)).toHaveLength(1);
+    expect(SpUtil.getString(PHONE_UPLOAD_TASKS_KEY)).not.toMatch(/before-card|after-card/);
   });
 
   it.each([

@@ -107,7 +107,7 @@ function useHomeShell(
   page: RefObject<HTMLDivElement | null>,
 ): HomeShellState | undefined {
   const [state, setState] = useState<HomeShellState>();
-  const { voiceCard: cards, recording } = useServiceGraph();
+  const { voiceCard: cards, recording, uploads } = useServiceGraph();
   useEffect(() => {
     let created: HomeShellState | undefined;
     const disposers: (() => void)[] = [];
@@ -131,6 +131,7 @@ function useHomeShell(
             dispose: (run) => disposers.push(run),
             cards,
             recording,
+            uploads,
           }),
         );
         activeHome = created;
@@ -143,7 +144,7 @@ function useHomeShell(
       for (const run of disposers) run();
       created?.dispose();
     };
-  }, [navigator, route, page, cards, recording]);
+  }, [navigator, route, page, cards, recording, uploads]);
   return state;
 }
 

@@ -1,4 +1,4 @@
-import { CancelToken, debugLog, systemServices } from "@kelvo/platform";
+import { CancelToken, debugLog, FacilityNotInstalledError, systemServices } from "@kelvo/platform";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import type { OssUploader } from "../../network/voice_upload/oss_uploader";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
@@ -108,13 +108,31 @@ export class VoiceUploadQueue {
   /** Queue order, index 0 first. */
   private readonly order: string[] = [];
   private running = false;
-  private readonly objects: VoiceObjectUpload;
+  private objects: VoiceObjectUpload;
+  private attached = false;
 
-  constructor(private readonly options: VoiceUploadQueueOptions = {}) {
-    this.objects = new VoiceObjectUpload(
+  constructor(private options: VoiceUploadQueueOptions = {}) {
+    this.objects = VoiceUploadQueue.objectsOf(options);
+  }
+
+  private static objectsOf(options: VoiceUploadQueueOptions): VoiceObjectUpload {
+    return new VoiceObjectUpload(
       options.resumable ?? null,
       () => currentServiceConfig().minResumedUploadSize,
     );
+  }
+
+  /**
+   * Gives the queue its resumable road, note cache and store once the card's code has loaded. The
+   * queue stays the same object, so listeners and tasks added before keep their place; those tasks
+   * are stored with the ones restored.
+   */
+  attach(options: VoiceUploadQueueOptions): void {
+    if (this.attached) throw new Error("The upload queue's roads are attached already");
+    this.attached = true;
+    this.options = { ...this.options, ...options };
+    if (options.resumable) this.objects = VoiceUploadQueue.objectsOf(this.options);
+    this.restore();
   }
 
   addListener(key: string, listener: VoiceUploadListener): void {
@@ -374,15 +392,15 @@ export class VoiceUploadQueue {
 
 let queue: VoiceUploadQueue | undefined;
 
-/** The process-wide queue, made on first use. */
+/** The process's queue, as its composition root installed it. */
 export function voiceUploadQueue(): VoiceUploadQueue {
-  queue ??= new VoiceUploadQueue();
+  if (!queue) throw new FacilityNotInstalledError("voiceUpload.queue");
   return queue;
 }
 
-/** Makes the process-wide queue with the app's resumable road and note cache. */
-export function installVoiceUploadQueue(options: VoiceUploadQueueOptions): VoiceUploadQueue {
-  queue = new VoiceUploadQueue(options);
+/** The composition root's one queue of the process; the card's code attaches its roads to it later. */
+export function installVoiceUploadQueue(installed: VoiceUploadQueue): VoiceUploadQueue {
+  queue = installed;
   return queue;
 }
 

@@ -42,8 +42,12 @@ import { claimedUploads } from "../../../services/recording/polish/claimed_uploa
 import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
 import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
-import type { RecordingServices, ServiceSlot, VoiceCardServices } from "../../../services/service_graph";
-import { voiceUploadQueue } from "../../../services/voice_upload/voice_upload_queue";
+import type {
+  RecordingServices,
+  ServiceSlot,
+  UploadServices,
+  VoiceCardServices,
+} from "../../../services/service_graph";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
@@ -128,6 +132,8 @@ export interface HomeShellHost {
   readonly cards: ServiceSlot<VoiceCardServices>;
   /** The recording services of the page's graph. */
   readonly recording: ServiceSlot<RecordingServices>;
+  /** The upload queues of the page's graph. */
+  readonly uploads: ServiceSlot<UploadServices>;
 }
 
 let meetingActions: MeetingWidgetActionCoordinator | undefined;
@@ -259,7 +265,10 @@ async function restartLongRecording(polish: PolishDriverSet, uuid: string, url: 
 }
 
 /** The home page's hand-over of the recordings left without a note (at start-up, on the card's refresh). */
-function offlineNotesHandOver(recording: ServiceSlot<RecordingServices>): OfflineNotesHandOver {
+function offlineNotesHandOver(
+  recording: ServiceSlot<RecordingServices>,
+  uploads: ServiceSlot<UploadServices>,
+): OfflineNotesHandOver {
   return new OfflineNotesHandOver({
     cardNotes: () => {
       NoteJsonCache.instance.init();
@@ -267,9 +276,9 @@ function offlineNotesHandOver(recording: ServiceSlot<RecordingServices>): Offlin
     },
     pollNote: (uuid) => RecorderPollingManager.instance.addTask(uuid),
     topLevelTasks: (type) => DatabaseManager.instance.findAllTasksByTypeAndParentId(type, ""),
-    listen: () => voiceUploadQueue().addListener("global_home_polish", uploadCallbacks(recording)),
+    listen: () => uploads.get().voice.addListener("global_home_polish", uploadCallbacks(recording)),
     queue: async (notes) => {
-      const queue = voiceUploadQueue();
+      const queue = uploads.get().voice;
       for (const note of notes) {
         // A recording whose upload or generation runs (a page's own, or an earlier hand-over's) is left to it.
         if (queue.holds(note.uuid) || SingletonMap.get(note.uuid) || claimedUploads.isClaimed(note.uuid))
@@ -321,7 +330,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     nowSeconds: () => Math.floor(Date.now() / 1000),
   });
-  const offlineNotes = offlineNotesHandOver(host.recording);
+  const offlineNotes = offlineNotesHandOver(host.recording, host.uploads);
   const channel = new MethodChannel(HOME_CHANNEL);
   const steps: Partial<Record<StartupStep, () => unknown>> = {
     initPlatformState: () => {

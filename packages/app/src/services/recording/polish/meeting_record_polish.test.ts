@@ -6,8 +6,9 @@ import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_ev
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { VoiceUploadManager } from "../../voice_upload/voice_upload_manager";
 import {
-  resetVoiceUploadQueueForTests,
+  installVoiceUploadQueue,
   type VoiceUploadListener,
+  VoiceUploadQueue,
 } from "../../voice_upload/voice_upload_queue";
 import { claimedUploads } from "./claimed_uploads";
 import { InternalRecordPolishSingleton } from "./internal_record_polish";
@@ -42,7 +43,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await rig.reset();
-  resetVoiceUploadQueueForTests();
+  installVoiceUploadQueue(new VoiceUploadQueue());
 });
 afterEach(() => {
   polish = composePolishDrivers();
