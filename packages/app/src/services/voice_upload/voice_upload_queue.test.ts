@@ -166,6 +166,39 @@ describe("the recordings' upload queue", () => {
     expect(heard.at(-1)).toEqual(["done", "blank", `${AT}/blank.mp3`, ""]);
   });
 
+  it("a refresh keeps the file of an upload under way and gives a waiting one its new file", async () => {
+    const queue = new VoiceUploadQueue();
+    const { heard, ends } = listen(queue);
+    const release = gate(queue, "running");
+    await queue.addTask(note("running", `${AT}/started.mp3`));
+    await queue.addTask(note("waiting", `${AT}/old.mp3`));
+    await queue.addTask(note("running", `${AT}/newer.mp3`));
+    await queue.addTask(note("waiting", `${AT}/new.mp3`));
+    release();
+    await vi.waitFor(() => expect(["running", "waiting"].map(ends)).toEqual([1, 1]));
+    expect(heard.filter(([name]) => name === "done")).toEqual([
+      ["done", "running", `${AT}/started.mp3`, ""],
+      ["done", "waiting", `${AT}/new.mp3`, ""],
+    ]);
+  });
+
+  it("a return to the front takes back only failures, and a discard during the start ends the upload", async () => {
+    const text = memoryText();
+    const queue = new VoiceUploadQueue({ store: new PhoneUploadStore(text) });
+    const { heard, ends } = listen(queue);
+    const release = gate(queue, "held");
+    await queue.addTask(note("held", `${AT}/held.mp3`));
+    await queue.requeueFailedTasks();
+    expect(JSON.parse(text.text ?? "[]")).toEqual([
+      expect.objectContaining({ uuid: "held", status: 1, retryCount: 0 }),
+    ]);
+    expect(queue.cancel("held")).toBe(true);
+    release();
+    await queue.addTask(note("next", `${AT}/next.mp3`));
+    await vi.waitFor(() => expect(ends("next")).toBe(1));
+    expect(heard.filter(([, uuid]) => uuid === "held")).toEqual([["started", "held"]]);
+  });
+
   it("refuses to take over a recording queued under another card scope", async () => {
     const queue = new VoiceUploadQueue();
     await queue.addTask(note("scoped", ""), { deviceUploadScope: "card-a" });
@@ -196,12 +229,17 @@ describe("the recordings' upload queue", () => {
   });
 });
 
-const storedTask = (uuid: string, status: StoredUploadTask["status"], filePath = `${AT}/${uuid}.mp3`) =>
+const storedTask = (
+  uuid: string,
+  status: StoredUploadTask["status"],
+  filePath = `${AT}/${uuid}.mp3`,
+  deviceUploadScope: string | null = null,
+) =>
   uploadTaskJson({
     uuid,
     noteType: "meeting",
     filePath,
-    deviceUploadScope: null,
+    deviceUploadScope,
     status,
     errorMessage: status === "error" ? "网络错误" : null,
     createTime: 1_714_527_005_000,
@@ -243,7 +281,9 @@ describe("the upload queue restored after a restart", () => {
   });
 
   it("a second restore takes nothing twice", async () => {
-    const text = memoryText(JSON.stringify([storedTask("one", "idle"), storedTask("two", "idle")]));
+    const text = memoryText(
+      JSON.stringify([storedTask("one", "idle"), storedTask("two", "idle", `${AT}/two.mp3`, "card-a")]),
+    );
     const queue = new VoiceUploadQueue({ store: new PhoneUploadStore(text) });
     const { ends } = listen(queue);
     const release = gate(queue, "one");
@@ -252,7 +292,7 @@ describe("the upload queue restored after a restart", () => {
     expect(queue.waitingUuids()).toEqual(["two"]);
     expect(stored(text)).toEqual([
       ["one", 1, null],
-      ["two", 0, null],
+      ["two", 0, "card-a"],
     ]);
     release();
     await vi.waitFor(() => expect(["one", "two"].map(ends)).toEqual([1, 1]));
