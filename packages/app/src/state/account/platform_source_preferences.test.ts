@@ -63,6 +63,7 @@ describe("hidden platforms", () => {
     ]);
     expect(decodeHiddenPlatformSources('["101"]')).toEqual(["101"]);
     expect(decodeHiddenPlatformSources("[101.5, 103.9, 104]")).toEqual(["yinxiang"]);
+    expect(decodeHiddenPlatformSources("[103, 102]")).toEqual(["flomo", "weread"]);
     expect(decodeHiddenPlatformSources("{}")).toBeUndefined();
     expect(decodeHiddenPlatformSources("[]")).toEqual([]);
     expect(decodeHiddenPlatformSources('["  ", "", "flomo"]')).toEqual(["flomo"]);

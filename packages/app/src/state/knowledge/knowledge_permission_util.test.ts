@@ -61,6 +61,8 @@ describe("knowledge permissions", () => {
     ["a child note", null, { is_child_note: true }, false],
     ["a note still being written", share("CLOSED"), { has_ai_processed: false }, false],
     ["someone else's note", share("OPEN"), { is_author: false }, false],
+    ["an open base", share("OPEN"), {}, true],
+    ["a note not on the service yet", null, { note_id: "" }, false],
   ])("appending to a note in %s", (_name, shared, flags, allowed) => {
     openTopic.set(shared === null ? null : TopicEntity.fromJson(topicJsonFixture({ share_info: shared })));
     try {
