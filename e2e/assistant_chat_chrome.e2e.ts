@@ -248,6 +248,42 @@ describe("assistant chat chrome", () => {
     await expect.poll(() => top().locator('[data-role="user"]').count()).toBe(1);
     expect(await input.textContent()).toBe("");
   });
+
+  it("a note handed to the open chat waits in its composer and goes with one question only", async () => {
+    const notePhone = phone.replace(/.$/, (digit) => String((Number(digit) + 5) % 10));
+    const { page } = await openApp("light", notePhone);
+    const push = (args: unknown) =>
+      page.evaluate((given) => {
+        const hooks = (
+          window as unknown as { kelvoE2e: { push(path: string, args?: unknown): Promise<unknown> } }
+        ).kelvoE2e;
+        void hooks.push("/assistant_ombri", given);
+      }, args);
+    await push({ openMode: "fullScreen" });
+    const chat = page.getByTestId("assistant-chat");
+    await chat.waitFor();
+    await settled(page);
+    // another screen hands the open chat a note and the words to ask about it
+    await push({
+      openMode: "fullScreen",
+      input: "这份纪要讲了什么",
+      selected_resources: [{ type: "note", note_id: "note-e2e", title: "周会纪要" }],
+    });
+    const input = chat.getByLabel("输入框");
+    await expect.poll(() => input.textContent()).toBe("这份纪要讲了什么");
+    const composerFiles = chat.getByTestId("attachment-item");
+    await expect.poll(() => composerFiles.count()).toBe(1);
+    await settled(page);
+    await saveThemedShots(page, "assistant-chrome-route-note");
+    await input.press("End");
+    await input.press("Enter");
+    await chat.locator('[data-role="user"]', { hasText: "这份纪要讲了什么" }).waitFor();
+    // the note went with that question: it is offered no more
+    await expect.poll(() => chat.getByTestId("assistant-entry-file").count()).toBe(0);
+    await expect.poll(() => composerFiles.count()).toBe(0);
+    await settled(page);
+    await saveThemedShots(page, "assistant-chrome-route-note-sent");
+  });
 });
 
 describe("a question held on the home pill", () => {
