@@ -92,6 +92,20 @@ describe("the question the chat was opened with", () => {
     expect(onInitialComposerConsumed).toHaveBeenCalledTimes(consumed);
   });
 
+  it("from another composer with only its resources sends them, and the composer starts empty", async () => {
+    const resource = { type: "note", note_id: "n1", title: "周会纪要" };
+    await open({
+      isComposerMode: true,
+      composerEntryParams: {},
+      composerParams: { selected_resources: [resource] },
+    });
+    await act(async () => release());
+    await vi.waitFor(() => expect(asked()).toEqual([""]));
+    const question = bloc?.state.messages.find((message) => message.role === "user");
+    expect(question?.requestParams.selected_resources).toEqual([resource]);
+    await vi.waitFor(() => expect(screen.queryAllByTestId("attachment-item")).toHaveLength(0));
+  });
+
   it("takes the route's files with it", async () => {
     const photo = new LocalImageEntity("/photos/a.jpg", 10, "completed");
     await open({ question: "看看这张", composerFiles: [photo] });

@@ -133,6 +133,10 @@ export function useAssistantPageParts(
         onUserSend: () => follower.scrollOnUserSend(),
         composerText: () => composerBloc.current?.state.inputText ?? "",
         composerFiles: () => composerBloc.current?.state.files ?? [],
+        resetComposer: () => {
+          const composer = composerBloc.current;
+          if (composer !== undefined && !composer.isClosed) composer.add(new InputBarReset());
+        },
         replaceComposerFiles: (files) => {
           const composer = composerBloc.current;
           if (composer !== undefined && !composer.isClosed)

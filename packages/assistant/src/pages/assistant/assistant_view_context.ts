@@ -64,6 +64,8 @@ export interface AssistantViewHost {
   composerFiles?(): readonly unknown[];
   /** The composer's files become these. */
   replaceComposerFiles?(files: readonly unknown[]): void;
+  /** The composer starts over: text, chips and files cleared. */
+  resetComposer?(): void;
   /** The app is in front, or has not told its state yet. */
   isInForeground?(): boolean;
 }

@@ -40,7 +40,7 @@ export interface ComposerEntryView {
   >;
   readonly host: Pick<
     AssistantViewHost,
-    "changed" | "composerText" | "isMounted" | "isRouteCurrent" | "prefill"
+    "changed" | "composerText" | "isMounted" | "isRouteCurrent" | "prefill" | "resetComposer"
   >;
   readonly mask: Pick<HistoryLoadingMask, "hideDelayed">;
   readonly scope: Pick<ContentScopeStore, "restoreForLoadedSession">;
@@ -170,7 +170,7 @@ export class ComposerEntry implements ViewComposerEntry {
     if (text === "" && sending.routeFiles.length === 0) return;
     this.update({ type: "initialAsked" });
     const composer = inputs.isComposerEntry === true;
-    sending.sendWithResources(text, {
+    const sent = sending.sendWithResources(text, {
       ...(sending.routeFiles.length > 0 ? { files: [...sending.routeFiles] } : {}),
       ...(composer ? { resourceParams: sending.routeInputParams } : {}),
       hideHistoryLoadingMask,
@@ -179,6 +179,8 @@ export class ComposerEntry implements ViewComposerEntry {
       deferIfStreaming: true,
       openingText: inputs.openingText ?? "",
     });
+    // what the route handed in went with its question: the composer starts empty
+    if (sent && !sending.isDraftStaged) this.view.host.resetComposer?.();
   }
 
   async completeInitialComposer(): Promise<void> {
