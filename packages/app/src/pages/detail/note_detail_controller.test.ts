@@ -897,7 +897,10 @@ describe("summary template switch", () => {
       switchingTemplateName: "决策要点",
       templateSwitchError: "",
     });
-    expect(run.controller.state.visibleTabs.filter((item) => item.name === "纪要")).toHaveLength(1);
+    expect(run.controller.state.visibleTabs.map((item) => [item.name, item.type])).toEqual([
+      ["纪要", "note"],
+      ["文字记录", "original"],
+    ]);
     await vi.waitFor(() => expect(held.get(`${NOTES}/notes/summary-templates/switch`)).toHaveLength(1));
     release(
       `${NOTES}/notes/summary-templates/switch`,
