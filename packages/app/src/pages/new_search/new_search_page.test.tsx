@@ -125,8 +125,11 @@ describe("sample-data search page", () => {
     fireEvent.click(screen.getByRole("tab", { name: "知识库" }));
     const bases = panel("知识库");
     expect(within(bases).getByRole("tab", { name: "我创建的" }).getAttribute("aria-selected")).toBe("true");
+    expect(within(bases).getByRole("tab", { name: "我订阅的" }).getAttribute("aria-selected")).toBe("false");
+    expect(screen.getByRole("tab", { name: "全部" }).getAttribute("aria-selected")).toBe("false");
     expect(titles(bases)).toEqual(["高效能工作法"]);
     expect(bases.textContent).toContain("1小时前更新 · 128个内容 · 1856人在用");
+    expect(bases.querySelector(".ns-creator")?.textContent).toBe("林林晓");
     fireEvent.click(within(bases).getByRole("tab", { name: "我订阅的" }));
     expect(titles(bases)).toEqual(["高效能阅读技巧"]);
     fireEvent.click(within(bases).getByRole("tab", { name: "知识广场" }));
@@ -143,8 +146,22 @@ describe("sample-data search page", () => {
     expect(sections("全部")).toEqual([]);
     fireEvent.click(screen.getByRole("tab", { name: "知识库" }));
     expect(within(panel("知识库")).getAllByRole("tab")).toHaveLength(3);
-    fireEvent.click(screen.getByRole("tab", { name: "笔记" }));
-    expect(panel("笔记").innerHTML).toBe("");
+    for (const tab of ["笔记", "文件", "书籍"]) {
+      fireEvent.click(screen.getByRole("tab", { name: tab }));
+      expect(panel(tab).innerHTML).toBe("");
+    }
+  });
+
+  it.each([
+    ["知识库", "健康"],
+    ["书籍", "高效能"],
+  ])("更多 of the overview's %s opens that tab", async (name, keyword) => {
+    renderPage();
+    await search(keyword);
+    const region = within(panel("全部")).getByRole("region", { name });
+    fireEvent.click(within(region).getByRole("button", { name: /更多/ }));
+    expect(screen.getByRole("tab", { name }).getAttribute("aria-selected")).toBe("true");
+    expect(screen.getByRole("tabpanel", { name })).toBeTruthy();
   });
 
   it.each([
