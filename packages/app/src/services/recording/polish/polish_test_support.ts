@@ -14,6 +14,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { EventReport } from "../../../network/report/event_report";
 import { envelope, testEndpoints } from "../../../network/transport_test_support";
 import { setUpNoteStreams } from "../../../request/sse/services/note_stream_test_support";
+import { installVoiceUploadQueue, VoiceUploadQueue } from "../../voice_upload/voice_upload_queue";
 import { claimedUploads } from "./claimed_uploads";
 import { recordingSessions } from "./recording_session_state";
 
@@ -51,6 +52,8 @@ export class PolishRig {
     this.server.requests.length = 0;
     claimedUploads.resetForTests();
     recordingSessions.resetForTests();
+    // A fresh process queue, as the start-up services install it.
+    installVoiceUploadQueue(new VoiceUploadQueue());
     vi.spyOn(EventReport, "sendReport").mockImplementation(async (name, fields) => {
       this.tracking.push([name, fields]);
     });
