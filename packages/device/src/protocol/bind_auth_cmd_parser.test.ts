@@ -54,6 +54,7 @@ describe("BindAuthCmdParser requests", () => {
       "nonce must be exactly 12 bytes",
     ],
     [() => BindAuthCmdParser.buildAuthStart(256), "txn must be between 0 and 255"],
+    [() => BindAuthCmdParser.buildAuthStart(-1), "txn must be between 0 and 255"],
   ])("checks its arguments", (build, message) => {
     expect(build).toThrow(new ArgumentError(message));
   });
@@ -67,6 +68,7 @@ describe("BindAuthCmdParser.parse", () => {
     ["auth proof", [0xc3, 4, 0, 1], { authenticated: true }],
     ["auth proof refused", [0xc3, 4, 1, 0], { resultCode: 1, authenticated: false }],
     ["unbind", [0xc4, 4, 0, 2], { authFlags: 2 }],
+    ["unbind refused", [0xc4, 4, 6, 3], { resultCode: 6, authFlags: 3 }],
   ])("decodes %s", (_name, bytes, expected) => {
     expect(BindAuthCmdParser.parse(reply(bytes), 4)).toMatchObject(expected);
   });

@@ -3,6 +3,7 @@ import {
   byteArrayToInt,
   byteToStr,
   formatDateTime,
+  hexToBytes,
   listToLenBytes,
   removeListLastZero,
   strToByte,
@@ -12,6 +13,7 @@ describe("byte helpers", () => {
   it.each([
     [[0x01, 0x02], 513],
     [[], 0],
+    [[0x07], 7],
     [[0xff, 0xff, 0xff, 0xff], 0xffffffff],
   ])("byteArrayToInt(%j) = %i", (bytes, value) => {
     expect(byteArrayToInt(bytes)).toBe(value);
@@ -27,6 +29,7 @@ describe("byte helpers", () => {
       [1, 0, 2],
     ],
     [[0, 0], []],
+    [[], []],
   ])("removeListLastZero(%j)", (bytes, expected) => {
     expect(removeListLastZero(bytes)).toEqual(expected);
   });
@@ -40,7 +43,17 @@ describe("byte helpers", () => {
   it("builds two length bytes", () => {
     expect(Array.from(listToLenBytes([]))).toEqual([0, 0]);
     expect(Array.from(listToLenBytes([5]))).toEqual([5, 0]);
+    expect(Array.from(listToLenBytes([5, 6]))).toEqual([5, 6]);
     expect(() => listToLenBytes([1, 2, 3])).toThrow("输入长度不能超过2字节,当前为: 3");
+  });
+
+  it("reads the command key's hexadecimal text, two digits a byte", () => {
+    expect(Array.from(hexToBytes("00a1FF7e"))).toEqual([0x00, 0xa1, 0xff, 0x7e]);
+    expect(hexToBytes("")).toHaveLength(0);
+  });
+
+  it.each(["abc", "0g", "x00", "00x", "0 "])("refuses the hexadecimal text %j", (text) => {
+    expect(() => hexToBytes(text)).toThrow(new TypeError("Invalid hexadecimal text"));
   });
 
   it("decodes UTF-8 without trailing zeros, null when malformed", () => {

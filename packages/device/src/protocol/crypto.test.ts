@@ -22,6 +22,9 @@ describe("crc32", () => {
     expect(hasValidTrailingCrc(Uint8Array.from([...bytes, 0x26, 0x39, 0xf4, 0xcb]))).toBe(true);
     expect(hasValidTrailingCrc(Uint8Array.from([...bytes, 0x26, 0x39, 0xf4, 0xca]))).toBe(false);
     expect(crc32(bytes, 0)).toBe(0);
+    // The CRC of nothing is 0: four zero bytes alone are a whole, valid frame tail.
+    expect(hasValidTrailingCrc(new Uint8Array(4))).toBe(true);
+    expect(hasValidTrailingCrc(new Uint8Array(3))).toBe(false);
   });
 });
 
@@ -71,6 +74,13 @@ describe("AesPkcs7Codec", () => {
     ["inconsistent pad", encryptAES(KEY, hex("00000000000000000000000000000302")), ArgumentError],
   ])("rejects %s", (_name, cipher, type) => {
     expect(() => codec.decrypt(cipher)).toThrow(type);
+  });
+
+  it.each([
+    ["a 24-byte key", () => new AesPkcs7Codec(new Uint8Array(24))],
+    ["a two-block block", () => encryptBlock(KEY, new Uint8Array(32))],
+  ])("refuses %s", (_name, build) => {
+    expect(build).toThrow(ArgumentError);
   });
 
   it("copies its key", () => {

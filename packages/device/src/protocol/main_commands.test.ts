@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { hex, toHex } from "../testing/hex";
-import { decodeMainReply, MainCommands } from "./main_commands";
+import { decodeMainReply, isPreReadyMainCommand, MainCommands } from "./main_commands";
 
 function reply(bytes: number[]): Uint8Array {
   const out = new Uint8Array(16);
@@ -17,6 +17,7 @@ describe("main commands", () => {
     ["setSleep 900", MainCommands.setSleep(900), "22 01 84 03"],
     ["setSleep 70000 keeps the low 16 bits", MainCommands.setSleep(70000), "22 01 70 11"],
     ["setFimy on", MainCommands.setFimy(true), "30 01 01"],
+    ["setFimy off", MainCommands.setFimy(false), "30 01 00"],
     ["factoryReset", MainCommands.factoryReset(), "31"],
     ["startMeet", MainCommands.startMeet(), "a0 03"],
     ["stopMeet", MainCommands.stopMeet(), "a0 04"],
@@ -51,8 +52,28 @@ describe("decodeMainReply", () => {
     ["state off", reply([0xb0, 1, 0]), { kind: "state", on: false }],
     ["factory reset", reply([0xb2, 3]), { kind: "factoryReset", resultCode: 3 }],
     ["security", reply([0xc3, 1]), { kind: "security", command: 0xc3 }],
+    ["first security reply", reply([0xc0]), { kind: "security", command: 0xc0 }],
+    ["last security reply", reply([0xc4]), { kind: "security", command: 0xc4 }],
+    ["past the security replies", reply([0xc5]), { kind: "other", code: 0xc5 }],
+    ["nothing at all", new Uint8Array(0), { kind: "other", code: -1 }],
     ["unknown", hex("7f"), { kind: "other", code: 0x7f }],
   ])("%s", (_name, plain, expected) => {
     expect(decodeMainReply(plain)).toEqual(expected);
+  });
+});
+
+describe("main commands a bind-capable card takes before it is ready", () => {
+  it.each([
+    [0x01, true],
+    [0x02, true],
+    [0x31, true],
+    [0x3f, false],
+    [0x40, true],
+    [0x44, true],
+    [0x45, false],
+    [0x21, false],
+    [0x22, false],
+  ])("command %i: %s", (code, expected) => {
+    expect(isPreReadyMainCommand(code)).toBe(expected);
   });
 });

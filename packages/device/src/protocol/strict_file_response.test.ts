@@ -138,6 +138,7 @@ describe("StrictFileResponse.parseLegacyClearAcknowledgement", () => {
       kind: -1,
       validated: false,
       idleOrEmpty: false,
+      entries: [],
     });
   });
 });

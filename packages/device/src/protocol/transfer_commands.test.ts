@@ -25,6 +25,14 @@ describe("transfer commands", () => {
     ["store", TransferCommands.getStoreInfo(), "42 00 00 00"],
     ["record state", TransferCommands.getRecordState(), "50 00 00 00"],
     ["abort", TransferCommands.abortDownload(), "45 05 00 00"],
+    ["Wi-Fi status", TransferCommands.getWifiStatus(), "40 00 00 00"],
+    ["Wi-Fi on", TransferCommands.switchWifi(true), "40 01 01 00 01"],
+    ["reset", TransferCommands.reset(), "41 00 00 00"],
+    ["query clock", TransferCommands.queryDatetime(), "46 00 00 00"],
+    ["meeting", TransferCommands.getMeet(), "47 00 00 00"],
+    ["flash status", TransferCommands.getFlashStatus(), "49 00 00 00"],
+    ["flash on", TransferCommands.switchFlash(true), "49 01 01 00 01"],
+    ["audio sync off", TransferCommands.setAudioSync(false), "51 00 01 00 00"],
   ])("%s", (_name, bytes, expected) => {
     expect(toHex(bytes)).toBe(expected);
   });
@@ -56,6 +64,9 @@ describe("transfer commands", () => {
   it("builds the mark query body from the UTF-8 name", () => {
     expect(toHex(markQueryBody("录"))).toBe("00 00 00 00 03 e5 bd 95");
     expect(() => markQueryBody("")).toThrow(RangeError);
+    expect(toHex(markQueryBody("a"))).toBe("00 00 00 00 01 61");
+    expect(markQueryBody("a".repeat(255)).subarray(0, 6)).toEqual(Uint8Array.of(0, 0, 0, 0, 255, 0x61));
+    expect(() => markQueryBody("a".repeat(256))).toThrow(RangeError);
   });
 
   it.each([
@@ -66,6 +77,13 @@ describe("transfer commands", () => {
     ["audio sync off", "51 00 01 00 00", true],
     ["store", "42 00 00 00", false],
     ["too short", "45 05 00", false],
+    ["download", "45 01 00 00", false],
+    ["reset with sub-command 5", "41 05 00 00", false],
+    ["Wi-Fi off with a byte more", "40 01 02 00 00 00", false],
+    ["Wi-Fi status with a zero body", "40 00 01 00 00", false],
+    ["reset with a zero body", "41 01 01 00 00", false],
+    ["audio frames with a zero body", "51 01 01 00 00", false],
+    ["store with a zero body", "42 00 01 00 00", false],
   ])("stop command: %s", (_name, bytes, expected) => {
     expect(isStopCommand(hex(bytes))).toBe(expected);
   });
@@ -79,6 +97,7 @@ describe("transfer commands", () => {
     ["audio sync switched", "51 00 01 00 01", true],
     ["audio frames", "51 01 00 00", false],
     ["three bytes", "45 05 00", false],
+    ["download chunk", "45 01 00 00", false],
   ])("stop reply: %s", (_name, bytes, expected) => {
     expect(isStopResponse(hex(bytes))).toBe(expected);
   });
