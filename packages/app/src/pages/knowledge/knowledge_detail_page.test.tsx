@@ -133,6 +133,8 @@ describe("the knowledge base page", () => {
     await mount();
     expect(screen.queryByText("开始搭建你的知识库") !== null).toBe(empty);
     expect(screen.queryByRole("tablist") !== null).toBe(!empty);
+    // the title bar's actions serve an empty base too
+    expect(screen.getByRole("button", { name: "搜索" })).toBeTruthy();
   });
 
   it.each([
