@@ -924,14 +924,7 @@ describe("summary template switch", () => {
       `${NOTES}/notes/42/summary-templates`,
       name.includes("empty") ? { ...templates, items: [] } : templates,
     );
-    const requests = new NoteDetailRequests();
-    const handled: Promise<void>[] = [];
-    const ask = requests.summaryTemplates.bind(requests);
-    requests.summaryTemplates = (...args) => {
-      const done = ask(...args);
-      handled.push(done);
-      return done;
-    };
+    const { requests, handled } = requestsKeepingTemplateLists();
     const controller = new NoteDetailController(source(), requests, makeHost().host);
     controller.start();
     // the list is asked for, or not, as the service's note is shown
@@ -994,15 +987,7 @@ describe("summary template switch", () => {
     answer(`${NOTES}/notes/42`, noteJson({ note_type: "meeting", status: 0 }));
     answer(`${NOTES}/notes/42/original`, { content: '{"sentence_list":[{"text":"你好"}]}' });
     answer(`${NOTES}/notes/42/summary-templates`, { ...templates, version: 2 });
-    // the real requests, with each template list's handling kept to wait for
-    const requests = new NoteDetailRequests();
-    const handled: Promise<void>[] = [];
-    const ask = requests.summaryTemplates.bind(requests);
-    requests.summaryTemplates = (...args) => {
-      const done = ask(...args);
-      handled.push(done);
-      return done;
-    };
+    const { requests, handled } = requestsKeepingTemplateLists();
     const controller = new NoteDetailController(source(), requests, makeHost().host);
     const names: (string | undefined)[] = [];
     const watching = controller.stream.listen((state) =>
@@ -1156,3 +1141,16 @@ describe("in-note find", () => {
     controller.dispose();
   });
 });
+
+/** The real requests, with each template list's handling kept to wait for. */
+function requestsKeepingTemplateLists(): { requests: NoteDetailRequests; handled: Promise<void>[] } {
+  const requests = new NoteDetailRequests();
+  const handled: Promise<void>[] = [];
+  const ask = requests.summaryTemplates.bind(requests);
+  requests.summaryTemplates = (...args) => {
+    const done = ask(...args);
+    handled.push(done);
+    return done;
+  };
+  return { requests, handled };
+}
