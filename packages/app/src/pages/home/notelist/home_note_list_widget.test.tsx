@@ -1,5 +1,5 @@
-import { type JsonValue, StreamController } from "@kelvo/platform";
-import { captureDebugLog, FakeVisibilityDetector, installFakeSystemServices } from "@kelvo/platform/testing";
+import type { JsonValue } from "@kelvo/platform";
+import { captureDebugLog, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
@@ -10,13 +10,11 @@ import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
-import { createHomeListData } from "../list/home_list_data";
 import { resetHomeNoteListProcessStateForTests } from "../list/home_note_list_controller";
 import { HomeListDataContext } from "../list/home_note_list_state";
 import { NoteJsonCache } from "../list/note_json_cache";
-import { noRecordCardSync } from "../list/voice_card_activity_list_state";
 import { HomeNoteListWidget } from "./home_note_list_widget";
-import { servePaths } from "./home_page_test_support";
+import { homeListDataForTests, servePaths } from "./home_page_test_support";
 
 const LIST = "/voicenotes/mind/app/v1/notes/list";
 const MEETINGS = "/voicenotes/mind/app/v1/meetings/subscriptions";
@@ -71,15 +69,7 @@ async function showHomeList(notes: JsonValue[], meetings: JsonValue[] = []) {
     [`GET ${LIST}`]: () => ({ content: { list: notes, has_more: false, next_cursor: "" } }),
     [`GET ${MEETINGS}`]: () => ({ content: { list: meetings, has_more: false, next_cursor: "" } }),
   });
-  const lifecycle = new StreamController<"resumed" | "paused">({ broadcast: true, sync: true });
-  const data = createHomeListData({
-    openFilterSheet: async () => {},
-    boundCards: () => [],
-    recordCardSync: noRecordCardSync,
-    visibility: new FakeVisibilityDetector(),
-    lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
-    afterFrame: (run) => setTimeout(run, 0),
-  });
+  const data = homeListDataForTests();
   const table = new RouteTable();
   table.define("/startLoadingPagev2", () => <p>guide</p>);
   const opens: InstalledRoutes = { table, openJournalSettings: async () => {}, wrapPage: (page) => page };

@@ -64,6 +64,25 @@ export function installPages(paths: readonly string[]): void {
   routeRegistry.install({ table, openJournalSettings: async () => {}, wrapPage: (page) => page });
 }
 
+/** The app's own home list data, in the front, with no filter sheet and a frame as a macrotask. */
+export function homeListDataForTests({
+  boundCards = [],
+  recordCardSync = noRecordCardSync,
+}: {
+  boundCards?: readonly { sn?: unknown }[];
+  recordCardSync?: RecordCardSyncView;
+} = {}) {
+  const lifecycle = new StreamController<"resumed" | "paused">({ broadcast: true, sync: true });
+  return createHomeListData({
+    openFilterSheet: async () => {},
+    boundCards: () => boundCards,
+    recordCardSync,
+    visibility: new FakeVisibilityDetector(),
+    lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
+    afterFrame: (run) => setTimeout(run, 0),
+  });
+}
+
 /** Renders `element` as the home page, over the app's own home list data and an unopened database. */
 export function showOnHome(
   element: ReactElement,
@@ -73,15 +92,7 @@ export function showOnHome(
   }: { boundCards?: readonly { sn?: unknown }[]; recordCardSync?: RecordCardSyncView } = {},
 ): NavigatorState {
   DatabaseManager.resetForTests();
-  const lifecycle = new StreamController<"resumed" | "paused">({ broadcast: true, sync: true });
-  const data = createHomeListData({
-    openFilterSheet: async () => {},
-    boundCards: () => boundCards,
-    recordCardSync,
-    visibility: new FakeVisibilityDetector(),
-    lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
-    afterFrame: (run) => setTimeout(run, 0),
-  });
+  const data = homeListDataForTests({ boundCards, recordCardSync });
   const navigator = new NavigatorState();
   navigator.push(
     new AppRoute(() => <HomeListDataContext.Provider value={data}>{element}</HomeListDataContext.Provider>, {

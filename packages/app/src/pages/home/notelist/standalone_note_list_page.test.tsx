@@ -1,5 +1,5 @@
-import { type JsonValue, StreamController } from "@kelvo/platform";
-import { captureDebugLog, FakeVisibilityDetector } from "@kelvo/platform/testing";
+import type { JsonValue } from "@kelvo/platform";
+import { captureDebugLog } from "@kelvo/platform/testing";
 import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
@@ -8,12 +8,10 @@ import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
-import { createHomeListData } from "../list/home_list_data";
 import { resetHomeNoteListProcessStateForTests } from "../list/home_note_list_controller";
 import { HomeListDataContext } from "../list/home_note_list_state";
 import { NoteJsonCache } from "../list/note_json_cache";
-import { noRecordCardSync } from "../list/voice_card_activity_list_state";
-import { type PathAnswer, servePaths } from "./home_page_test_support";
+import { homeListDataForTests, type PathAnswer, servePaths } from "./home_page_test_support";
 import { StandaloneNoteListPage } from "./standalone_note_list_page";
 
 const LIST = "/voicenotes/mind/app/v1/notes/list";
@@ -47,15 +45,7 @@ const note = (id: number, title: string) => ({
 });
 
 function showPage({ batchMode = false, opens }: { batchMode?: boolean; opens?: readonly string[] } = {}) {
-  const lifecycle = new StreamController<"resumed" | "paused">({ broadcast: true, sync: true });
-  const data = createHomeListData({
-    openFilterSheet: async () => {},
-    boundCards: () => [],
-    recordCardSync: noRecordCardSync,
-    visibility: new FakeVisibilityDetector(),
-    lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
-    afterFrame: (run) => setTimeout(run, 0),
-  });
+  const data = homeListDataForTests();
   return mountPage(
     <HomeListDataContext.Provider value={data}>
       <StandaloneNoteListPage batchMode={batchMode} />
