@@ -76,7 +76,7 @@ export class CachedCoverageRunner {
 
   async runOnce(options, label) {
     const started = Date.now();
-    const result = await this.inner.mutantRun(options);
+    const result = this.withBrokenFiles(await this.inner.mutantRun(options));
     // The trace names each run ("whole" files, "again" for a kill's check, or the mutant's id) with
     // the test files it ran and its time.
     const run = label ?? (options.testFilter?.[0]?.endsWith("#") ? "whole" : options.activeMutant.id);
@@ -122,6 +122,26 @@ export class CachedCoverageRunner {
       this.unmutated.set(key, run.status === MutantRunStatus.Survived);
     }
     return this.unmutated.get(key);
+  }
+
+  /**
+   * A run whose test files failed outside any test (at import, in a suite's hook) ran none of their
+   * tests; Stryker's runner counts only failed tests, so it would call that a survival. Such a file
+   * killed the mutant.
+   */
+  withBrokenFiles(result) {
+    if (result.status !== MutantRunStatus.Survived) return result;
+    const root = process.cwd();
+    const broken = (this.inner.ctx?.state.getFiles() ?? []).filter(
+      (file) => file.result?.state === "fail" && !hasFailedTest(file.tasks),
+    );
+    if (broken.length === 0) return result;
+    return {
+      status: MutantRunStatus.Killed,
+      killedBy: broken.map((file) => `${relative(root, file.filepath)}#`),
+      failureMessage: broken[0].result.errors?.[0]?.message ?? "a test file failed outside its tests",
+      nrOfTests: result.nrOfTests,
+    };
   }
 
   /** How long the slowest failed test of the last run took; unknown (no failed test seen) is endless. */
@@ -232,6 +252,9 @@ export class CachedCoverageRunner {
     renameSync(partial, cacheFile);
   }
 }
+
+const hasFailedTest = (tasks = []) =>
+  tasks.some((task) => (task.tasks ? hasFailedTest(task.tasks) : task.result?.state === "fail"));
 
 /** Whether a run again of the file that killed a mutant fails that test again. */
 export const killRepeats = (killer, again) =>

@@ -38,6 +38,7 @@ function innerRunner(outcome) {
   const runs = [];
   let hits = {};
   let failedAfter;
+  let broken = [];
   return {
     runs,
     ctx: {
@@ -51,6 +52,12 @@ function innerRunner(outcome) {
           ...(failedAfter === undefined
             ? []
             : [{ tasks: [{ tasks: [{ result: { state: "fail", duration: failedAfter } }] }] }]),
+          // files that failed before any of their tests ran
+          ...broken.map((file) => ({
+            filepath: resolve(file),
+            result: { state: "fail", errors: [{ message: "no such export" }] },
+            tasks: [{ tasks: [{ result: { state: "skip" } }] }],
+          })),
         ],
       },
     },
@@ -59,6 +66,7 @@ function innerRunner(outcome) {
       const result = outcome(options);
       hits = result.hits ?? {};
       failedAfter = result.failedAfter;
+      broken = result.broken ?? [];
       return result.run;
     },
   };
@@ -67,7 +75,7 @@ const killed = (id, failedAfter) => ({
   run: { status: "killed", killedBy: [id], failureMessage: "x", nrOfTests: 1 },
   failedAfter,
 });
-const survived = (hits) => ({ run: { status: "survived", nrOfTests: 1 }, hits });
+const survived = (hits, broken) => ({ run: { status: "survived", nrOfTests: 1 }, hits, broken });
 
 describe("a mutant run on some tests of a file", () => {
   let folder;
@@ -185,6 +193,12 @@ describe("a mutant run on some tests of a file", () => {
         [killed("a.test.ts#two", 999)],
         "killed",
         1,
+      ],
+      [
+        "is seen in a file that failed before its tests, and stands when it does so again",
+        [survived({}, ["a.test.ts"]), survived({}, ["a.test.ts"])],
+        "killed",
+        2,
       ],
     ])("%s", async (_, outcomes, status, count) => {
       const inner = inTurn(...outcomes);
