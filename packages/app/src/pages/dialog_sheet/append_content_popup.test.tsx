@@ -19,17 +19,20 @@ import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { NoteContentPoint } from "../../network/report/analytics_points";
+import { ServiceGraphProvider } from "../../provider/service_graph_context";
 import {
   envelope,
   reply,
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
+import { composePolishDrivers } from "../../services/recording/polish/polish_driver_set";
 import { groupTestPorts } from "../../services/recording/session/group_record_test_ports";
 import { MeetingGlobalRecordSingleton } from "../../services/recording/session/meeting_global_record_singleton";
 import { createRecordRig, type RecordRig } from "../../services/recording/session/normal_record_test_rig";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { ebookCapture } from "../ainote/image_ebook/recognition/book_recognition_state";
 import {
@@ -56,10 +59,15 @@ afterEach(() => {
   ebookCapture.topicId = "";
 });
 
+/** A page of the app at `routeName`, over a graph with fresh capture drivers, as the roots give it. */
 function appAt(routeName: string): NavigatorState {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>page</p>, { settings: { name: routeName } }));
-  render(<NavigatorView navigator={navigator} />);
+  render(
+    <ServiceGraphProvider graph={testServices({ recording: { polish: composePolishDrivers() } })}>
+      <NavigatorView navigator={navigator} />
+    </ServiceGraphProvider>,
+  );
   return navigator;
 }
 
