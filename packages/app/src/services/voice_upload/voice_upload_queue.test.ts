@@ -7,9 +7,11 @@ import {
   uploadTaskJson,
 } from "./phone_upload_store";
 import {
+  installVoiceUploadQueue,
   resetVoiceUploadQueueForTests,
   type VoiceUploadListener,
   VoiceUploadQueue,
+  voiceUploadQueue,
 } from "./voice_upload_queue";
 
 // Audio already on the network completes without an upload, and a recording without a file fails at
@@ -83,6 +85,12 @@ const stored = (text: { text: string | undefined }) =>
 afterEach(() => resetVoiceUploadQueueForTests());
 
 describe("the recordings' upload queue", () => {
+  it("is read only once a root installed it: before, the read names the missing queue", () => {
+    expect(() => voiceUploadQueue()).toThrow("voiceUpload.queue is not installed");
+    const installed = installVoiceUploadQueue(new VoiceUploadQueue());
+    expect(voiceUploadQueue()).toBe(installed);
+  });
+
   it("tells every listener the start, the full progress and the network address of audio already uploaded", async () => {
     const queue = new VoiceUploadQueue();
     const { heard, ends } = listen(queue);
