@@ -503,6 +503,8 @@ describe("book edit", () => {
     expect(items(1).at(-1)).toBe(`${two(today.getMonth() + 1)}月`);
     expect(items(2).at(-1)).toBe(`${two(today.getDate())}日`);
     const year = screen.getAllByTestId("wheel-column")[0] as HTMLElement;
+    // the wheel takes its starting place on its first frame; a scroll before it is not the user's
+    await waitFor(() => expect(year.scrollTop).toBeGreaterThan(0));
     year.scrollTop = 0;
     fireEvent.scroll(year);
     await waitFor(() => expect(selected()[0]).toBe("1900年"));
