@@ -48,7 +48,8 @@ export class AesPkcs7Codec {
     }
     const plain = ecb(this.key, { disablePadding: true }).decrypt(cipher);
     const n = plain[plain.length - 1] ?? 0;
-    if (n < 1 || n > plain.length) throw new ArgumentError("Invalid or corrupted pad block");
+    // A pad is at most one block: a longer run of equal bytes is a corrupted body, not padding.
+    if (n < 1 || n > BLOCK) throw new ArgumentError("Invalid or corrupted pad block");
     for (let i = plain.length - n; i < plain.length; i += 1) {
       if (plain[i] !== n) throw new ArgumentError("Invalid or corrupted pad block");
     }

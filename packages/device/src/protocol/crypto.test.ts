@@ -72,6 +72,7 @@ describe("AesPkcs7Codec", () => {
     ["15 bytes", new Uint8Array(15), FormatError],
     ["last byte 0", encryptAES(KEY, new Uint8Array(16)), ArgumentError],
     ["inconsistent pad", encryptAES(KEY, hex("00000000000000000000000000000302")), ArgumentError],
+    ["a pad longer than a block", encryptAES(KEY, new Uint8Array(32).fill(17)), ArgumentError],
   ])("rejects %s", (_name, cipher, type) => {
     expect(() => codec.decrypt(cipher)).toThrow(type);
   });
