@@ -1,7 +1,7 @@
 import { constants, generateKeyPairSync, privateDecrypt, randomBytes } from "node:crypto";
 import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
-import { type JsonValue, systemServices } from "@kelvo/platform";
+import { type BleSystem, type JsonValue, systemServices } from "@kelvo/platform";
 import { type LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
 import { expect, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
@@ -83,13 +83,17 @@ export async function signInOn(server: LocalHttpServer, uid: number): Promise<vo
   });
 }
 
-/** One app process: its card stores in memory, its upload worker and sync manager, the SDK on `bus`. */
-export function phoneProcess(bus: MemoryBleBus) {
+/**
+ * One app process: its card stores in memory, its upload worker and sync manager, the SDK on `bus`
+ * (with the phone's radio permissions when `bleSystem` is given).
+ */
+export function phoneProcess(bus: MemoryBleBus, bleSystem?: BleSystem) {
   const { texts } = memoryDurableTexts();
   const meet = new TesmoMeet({
     central: bus,
     files: systemServices.instance.files,
     internetProbe: async () => 204,
+    ...(bleSystem ? { bleSystem } : {}),
   });
   const tasks = new VoiceCardTaskStore(texts);
   const receipts = new VoiceCardUploadReceipts(texts);
