@@ -273,13 +273,14 @@ describe("assistant chat chrome", () => {
     await expect.poll(() => input.textContent()).toBe("这份纪要讲了什么");
     const composerFiles = chat.getByTestId("attachment-item");
     await expect.poll(() => composerFiles.count()).toBe(1);
+    // the composer's card is the note's one place on the page
+    expect(await chat.getByText("周会纪要", { exact: true }).count()).toBe(1);
     await settled(page);
     await saveThemedShots(page, "assistant-chrome-route-note");
     await input.press("End");
     await input.press("Enter");
     await chat.locator('[data-role="user"]', { hasText: "这份纪要讲了什么" }).waitFor();
     // the note went with that question: it is offered no more
-    await expect.poll(() => chat.getByTestId("assistant-entry-file").count()).toBe(0);
     await expect.poll(() => composerFiles.count()).toBe(0);
     await settled(page);
     await saveThemedShots(page, "assistant-chrome-route-note-sent");

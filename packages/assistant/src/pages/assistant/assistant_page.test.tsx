@@ -10,6 +10,7 @@ import { installChatPageHost } from "../../testing/page_harness";
 import { AssistantPage } from "./assistant_page";
 
 const note = { note_id: "n1", title: "会议纪要" };
+const resource = { type: "note", note_id: "r1", title: "资料" };
 
 beforeEach(() => {
   // No service here: the module's requests fail as transport errors.
@@ -41,7 +42,11 @@ async function hand(question: Partial<AssistantRouteQuestion>) {
   });
 }
 
-const entryFiles = () => screen.queryAllByTestId("assistant-entry-file").map((item) => item.textContent);
+/** The titles of the files the composer holds for the next question. */
+const entryFiles = () =>
+  screen
+    .queryAllByTestId("attachment-subtitle")
+    .map((subtitle) => subtitle.previousElementSibling?.textContent ?? "");
 /** The composer's text once its state machine has taken the prefill. */
 async function expectInput(text: string): Promise<void> {
   await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe(text));
@@ -49,18 +54,20 @@ async function expectInput(text: string): Promise<void> {
 
 describe("a route question handed to the open chat", () => {
   it.each<[string, Partial<AssistantRouteQuestion>, string[]]>([
-    ["resources named and a note: the resources", { selectedResources: [{ title: "资料" }], note }, ["资料"]],
+    ["resources named and a note: the resources", { selectedResources: [resource], note }, ["资料"]],
     ["an empty resource list and a note: no files, not the note", { selectedResources: [], note }, []],
     ["no resources named: the note", { note }, ["会议纪要"]],
     ["a note of the wrong shape: nothing", { note: { title: 5 } }, []],
   ])("%s", async (_name, question, files) => {
     await openChat();
     await hand(question);
-    expect(entryFiles()).toEqual(files);
+    await vi.waitFor(() => expect(entryFiles()).toEqual(files));
+    // the composer's card is the file's one place on the page
+    for (const title of files) expect(screen.getAllByText(title)).toHaveLength(1);
   });
 
   it.each<[string, Partial<AssistantRouteQuestion>]>([
-    ["its resources", { selectedResources: [{ title: "资料" }] }],
+    ["its resources", { selectedResources: [resource] }],
     ["its note", { note }],
   ])("asked with %s, sends them once and offers them no more", async (_name, question) => {
     await openChat();
@@ -109,7 +116,7 @@ describe("a route question handed to the open chat", () => {
   it("ignores the question while another page covers the chat", async () => {
     const navigator = await openChat();
     act(() => navigator.push(new AppRoute(() => <p>别的页面</p>, { settings: { name: "/x" } })));
-    await hand({ question: "总结", selectedResources: [{ title: "资料" }] });
+    await hand({ question: "总结", selectedResources: [resource] });
     expect(entryFiles()).toEqual([]);
   });
 });

@@ -1,18 +1,13 @@
 import { overlayFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
-import { argbToCss, type JsonObject, useNavigator } from "@kelvo/platform";
+import { type JsonObject, useNavigator } from "@kelvo/platform";
 import { type RefObject, useEffect, useRef } from "react";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { CancelPressed } from "../../conversation/assistant_event";
 import type { AssistantState } from "../../conversation/assistant_state";
 import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
-import { type InputEntity, isNoteInput } from "../../entities/assistant/input_entity";
-import {
-  SelectedResourceInputEntity,
-  selectedResourceTitle,
-} from "../../entities/assistant/selected_resource_input_entity";
+import type { InputEntity } from "../../entities/assistant/input_entity";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
-import { useThemeExtension } from "../../utils/module_theme";
 import { isCourseUpstream } from "./assistant_view_context";
 import type { AssistantViewController } from "./assistant_view_controller";
 import { AIAttachmentSheetLocalFilesUtil } from "./widgets/attachments/ai_attachment_sheet_local_files_util";
@@ -39,14 +34,7 @@ export interface AssistantPageComposerProps {
   refreshForAgentSwitch(): void;
 }
 
-/** The name an entry file shows above the composer. */
-function entryFileTitle(file: unknown): string {
-  if (file instanceof SelectedResourceInputEntity) return selectedResourceTitle(file.resource);
-  if (isNoteInput(file)) return file.title;
-  return "";
-}
-
-/** The composer region: the route's entry files, the journal's lock, and the input bar with its camera. */
+/** The composer region: the journal's lock and the input bar with its camera. */
 export function AssistantPageComposer({
   controller,
   bloc,
@@ -64,8 +52,6 @@ export function AssistantPageComposer({
   refreshForAgentSwitch,
 }: AssistantPageComposerProps) {
   const navigator = useNavigator();
-  const colors = useThemeExtension();
-  const cardBg = argbToCss(colors.cardBgColor);
   // a route question that asks for the camera opens it once the composer is drawn
   const cameraRequests = controller.composerEntry.cameraRequests;
   const camerasOpened = useRef(cameraRequests);
@@ -82,23 +68,6 @@ export function AssistantPageComposer({
       hidden={state.isShareMode || optionInputFocused}
       inert={state.isShareMode}
     >
-      {controller.sending.pendingRouteFiles.length > 0 && (
-        <ul
-          aria-label="附件"
-          style={{ display: "flex", gap: 8, margin: 0, padding: "4px 12px 0", listStyle: "none" }}
-        >
-          {controller.sending.pendingRouteFiles.map((file, index) => (
-            <li
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
-              key={index}
-              data-testid="assistant-entry-file"
-              style={{ padding: "4px 10px", borderRadius: 10, fontSize: 12, background: cardBg }}
-            >
-              {entryFileTitle(file)}
-            </li>
-          ))}
-        </ul>
-      )}
       <div
         ref={composerRef}
         style={{ position: "relative" }}

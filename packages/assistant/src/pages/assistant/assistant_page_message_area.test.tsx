@@ -306,8 +306,8 @@ describe("a follow-up tapped under the last answer", () => {
     expect(asked()?.fileList).toEqual(sent ? [photo] : undefined);
     const composerFiles = () => within(composerArea()).queryAllByTestId("attachment-item");
     await vi.waitFor(() => expect(composerFiles()).toHaveLength(sent ? 0 : 1));
-    // the route's photo went with the question: it is offered above the composer no more
-    expect(screen.queryAllByTestId("assistant-entry-file")).toHaveLength(sent ? 0 : 1);
+    // the composer's card is the route photo's one place on the page
+    expect(screen.queryAllByTestId("attachment-item")).toHaveLength(sent ? 0 : 1);
   });
 });
 

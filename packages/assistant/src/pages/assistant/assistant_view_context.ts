@@ -122,8 +122,6 @@ export interface ViewSending {
   readonly routeFiles: readonly unknown[];
   /** A question waits in the composer until the next send. */
   readonly isDraftStaged: boolean;
-  /** The route's files not yet sent with a question nor removed from the composer. */
-  readonly pendingRouteFiles: readonly unknown[];
   readonly routeInputParams: JsonObject;
   sendWithResources(question: string, options?: SendOptions): boolean;
   stageDraft(draft: StagedDraft): void;

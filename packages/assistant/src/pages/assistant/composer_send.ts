@@ -93,8 +93,6 @@ export class ComposerSend implements ViewSending {
   readonly routeInputParams: JsonObject;
   staged: StagedDraft | undefined;
   private readonly consumed = new ConsumedRouteResources();
-  /** The route's files went with a question (or left the composer): they are offered no more. */
-  private routeFilesGone = false;
 
   constructor(private readonly view: ComposerSendView) {
     this.routeInputParams = { ...(view.inputs.composerParams ?? {}) } as JsonObject;
@@ -115,26 +113,6 @@ export class ComposerSend implements ViewSending {
 
   get isDraftStaged(): boolean {
     return this.staged !== undefined;
-  }
-
-  /** The route's files still waiting for a question: they go with one question only. */
-  get pendingRouteFiles(): readonly unknown[] {
-    return this.routeFilesGone ? [] : this.routeFiles;
-  }
-
-  /** Whether a dispatched question took one of the route's files, as a file or as its resource. */
-  private carriesRouteFiles(files: readonly unknown[], selected: unknown): boolean {
-    if (files.some((file) => this.routeFiles.includes(file))) return true;
-    if (!Array.isArray(selected)) return false;
-    const identities = new Set(
-      this.routeFiles
-        .map(resourceOfFile)
-        .filter((r) => r !== undefined)
-        .map((r) => SelectedResourceInputEntity.identityOf(r)),
-    );
-    return selected.some(
-      (entry) => isJsonObject(entry) && identities.has(SelectedResourceInputEntity.identityOf(entry)),
-    );
   }
 
   private get isMyNoteUpstream(): boolean {
@@ -212,7 +190,6 @@ export class ComposerSend implements ViewSending {
       (this.view.inputs.isComposerEntry === true && !composerEntry.payloadConsumed)
     )
       this.consumeSentRouteResources(selected);
-    if (this.carriesRouteFiles(files, selected)) this.routeFilesGone = true;
     options.onDispatched?.();
     this.sent();
     return true;
@@ -308,7 +285,6 @@ export class ComposerSend implements ViewSending {
     const { host } = this.view;
     const kept = withoutResources(host.composerFiles?.() ?? [], resourceIdentities(this.routeFiles));
     this.routeFiles = files;
-    this.routeFilesGone = false;
     if (resources !== undefined) this.consumed.allow(resources);
     host.replaceComposerFiles?.(
       SelectedResourceInputEntity.merge<unknown>({ initialFiles: [...kept, ...files] }),
@@ -402,7 +378,6 @@ export class ComposerSend implements ViewSending {
     );
     if (this.view.inputs.isComposerEntry === true) this.view.composerEntry.notifyInitialComposerConsumed();
     this.consumeSentRouteResources(selected);
-    if (this.carriesRouteFiles(files, selected)) this.routeFilesGone = true;
     this.sent();
   }
 
@@ -427,7 +402,6 @@ export class ComposerSend implements ViewSending {
       return key !== undefined && routeKeys.has(key);
     });
     if (kept) return;
-    this.routeFilesGone = true;
     this.consumed.consume(routeResources);
     this.inputParams = this.consumed.filterParams(this.inputParams);
   }
@@ -440,7 +414,6 @@ export class ComposerSend implements ViewSending {
     this.view.composerEntry.emptySession();
     this.inputParams = {};
     this.staged = undefined;
-    this.routeFilesGone = false;
     this.consumed.allow(this.routeFiles.map(resourceOfFile).filter((r) => r !== undefined));
     return SelectedResourceInputEntity.merge<unknown>({
       initialFiles: [...composerFiles, ...this.routeFiles],
