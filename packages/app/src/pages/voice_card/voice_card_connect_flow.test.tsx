@@ -10,7 +10,7 @@ import { createOptionalDelegates } from "../../routes/ombri/kelvo_host_delegates
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
 import { readKelvoVoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
-import { cardInfoList } from "../../services/voice_card/voice_card_bound_cards";
+import { addCard, cardInfoList } from "../../services/voice_card/voice_card_bound_cards";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { testServices } from "../../testing/test_services";
 import { installLiveActivities } from "../../utils/live_activity_manager";
@@ -49,10 +49,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A card without the security protocol in range (none without a serial), and the phone's card services over it. */
-function cardInRange(serial?: string) {
+/** Cards without the security protocol in range (one per serial), and the phone's card services over them. */
+function cardInRange(...serials: string[]) {
   const bus = new MemoryBleBus();
-  if (serial) new SimulatedVoiceCard(bus, { capability: 0, name: `KELVO-${serial.slice(-2)}`, serial });
+  for (const serial of serials)
+    new SimulatedVoiceCard(bus, {
+      capability: 0,
+      name: `KELVO-${serial.slice(-2)}`,
+      serial,
+      remoteId: `0A:1B:2C:3D:4E:${serial.slice(-2)}`,
+    });
   const phone = phoneProcess(bus);
   const host = new KelvoVoiceCardAuthHost({
     secure: new MemorySecureStore(),
@@ -190,6 +196,47 @@ describe("connecting a card through the sheet", () => {
         fireEvent.click(screen.getByText("去重试"));
       });
       expect(sheet.dataset.status).toBe("searching");
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+      });
+      expect(await flow.outcome()).toEqual([false, false, []]);
+    } finally {
+      vi.useRealTimers();
+    }
+    await phone.meet.disconnect();
+  }, 30_000);
+
+  it("lists only the nearby cards the account has not bound", async () => {
+    addCard(graph.voiceCard, { name: "KELVO-06", sn: "SIMFLOW00006" });
+    const phone = cardInRange("SIMFLOW00006", "SIMFLOW00007");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const flow = startAppFlow();
+      const sheet = await vi.waitFor(() => screen.getByTestId("voice-card-connect-sheet"));
+      // Every report of the scan has come by the end of it.
+      await act(() => vi.advanceTimersByTimeAsync(59_000));
+      expect([sheet.dataset.status, sheet.textContent]).toEqual(["searchResult", "×KELVO-07连接"]);
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+      });
+      expect(await flow.outcome()).toEqual([false, false, []]);
+    } finally {
+      vi.useRealTimers();
+    }
+    await phone.meet.disconnect();
+  }, 30_000);
+
+  it("with only a bound card nearby the search goes on to its end and shows its steps", async () => {
+    addCard(graph.voiceCard, { name: "KELVO-06", sn: "SIMFLOW00006" });
+    const phone = cardInRange("SIMFLOW00006");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const flow = startAppFlow();
+      const sheet = await vi.waitFor(() => screen.getByTestId("voice-card-connect-sheet"));
+      await act(() => vi.advanceTimersByTimeAsync(59_000));
+      expect(sheet.dataset.status).toBe("searching");
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      expect(sheet.dataset.status).toBe("troubleshoot");
       await act(async () => {
         fireEvent.click(screen.getByRole("button", { name: "关闭" }));
       });

@@ -10,7 +10,7 @@ import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
 import { deviceSn } from "../../services/voice_card/security/voice_card_connection_coordinator";
-import { addCard } from "../../services/voice_card/voice_card_bound_cards";
+import { addCard, cardInfoList } from "../../services/voice_card/voice_card_bound_cards";
 import { VoiceCardLiveActivity } from "../../utils/live_activity_manager";
 import { useIsDark, useThemeExtension } from "../../utils/theme_utils";
 import { AssetImage } from "../../widgets/asset_image";
@@ -174,7 +174,11 @@ export class VoiceCardConnectSheetController {
         (found) => {
           if (generation !== this.searchGeneration) return;
           if (this.current.status !== "searching" && this.current.status !== "searchResult") return;
-          const devices = [...found.values()].map((card) => ({ name: card.name, device: card.device }));
+          // A card the account holds already is not offered again.
+          const bound = new Set(cardInfoList().map((card) => card.name));
+          const devices = [...found.values()]
+            .filter((card) => !bound.has(card.name))
+            .map((card) => ({ name: card.name, device: card.device }));
           if (devices.length > 0) this.publish(this.current.copyWith("searchResult", { devices }));
         },
         {
