@@ -2,6 +2,7 @@ import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import type { Platform } from "@kelvo/platform";
 import { installAppServices } from "../app_services";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
+import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { installServiceGraph, type ServiceGraph, serviceGraph } from "../services/service_graph";
 import { composeAppServices } from "./app_services_root";
 import type { FeatureForms } from "./feature_forms";
@@ -14,7 +15,9 @@ import { afterFirstPaint } from "./first_paint";
  */
 export function installAppFeatures(platform: Platform, forms: FeatureForms): ServiceGraph {
   // The capture drivers' registries only: each kind's code loads with its pages.
-  const graph = serviceGraph({ recording: { polish: composePolishDrivers() } });
+  const graph = serviceGraph({
+    recording: { polish: composePolishDrivers(), sessions: new RecordingSessionRegistry() },
+  });
   installServiceGraph(graph);
   // The module reads its host through the cluster installed here, before any of its code runs.
   graph.assistant.fill(installAssistantHost(assistantHost()));
@@ -48,17 +51,17 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
       graph.voiceCard.fill(module.composeVoiceCard(cardPlatform, graph.uploads.get().voice));
     },
   );
-  const { polish } = graph.recording.get();
+  const { polish, sessions } = graph.recording.get();
   const noteGeneration = after(() => import("./note_generation_root")).then((module) =>
-    module.installNoteGeneration(polish),
+    module.installNoteGeneration(polish, sessions),
   );
   const recording = after(() => import("./recording_root")).then((module) => {
-    module.installRecording({ connectivity: platform.wifi.connectivityChanges, polish });
+    module.installRecording({ connectivity: platform.wifi.connectivityChanges, polish, sessions });
   });
   const liveRecording = recording
     .then(() => Promise.all([import("./live_recording_root"), forms.playbackCapture()]))
-    .then(([module, capture]) => module.installLiveRecording({ capture, polish }));
-  const homeList = after(() => import("./home_list_root")).then((module) => module.installHomeList());
+    .then(([module, capture]) => module.installLiveRecording({ capture, polish, sessions }));
+  const homeList = after(() => import("./home_list_root")).then((module) => module.installHomeList(sessions));
   const journal = after(() => import("./journal_root")).then((module) => module.installJournal());
   const inputBar = after(() => import("./input_bar_root")).then((module) => module.installInputBar());
   const homeShell = after(() => import("./home_shell_root")).then((module) =>

@@ -1,11 +1,12 @@
 import { IntersectionVisibilityDetector } from "@kelvo/platform";
 import { createHomeListData, installHomeListData } from "../pages/home/list/home_list_data";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { cardInfoList } from "../services/voice_card/voice_card_bound_cards";
 import { installedRecordCardSync } from "./installed_record_card_sync";
 
 /** Installs the home list's state factory. The card's sync is the one the voice card root installs. */
-export function installHomeList(): void {
+export function installHomeList(sessions: RecordingSessionRegistry): void {
   installHomeListData(
     createHomeListData({
       openFilterSheet: async () => {
@@ -19,6 +20,7 @@ export function installHomeList(): void {
       boundCards: cardInfoList,
       recordCardSync: installedRecordCardSync,
       visibility: new IntersectionVisibilityDetector(),
+      sessions,
     }),
   );
 }

@@ -9,7 +9,7 @@ import { relayLiveActivityTaps } from "../pages/ainote/meeting/asr_control/live_
 import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_target";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
-import { recordingSessions } from "../services/recording/polish/recording_session_state";
+import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import type {
   GroupRecordPorts,
   GroupRecordSession,
@@ -62,11 +62,12 @@ function ports(polish: PolishDriverSet, kind: "meeting" | "student" | "internal"
 }
 
 function publish(
+  sessions: RecordingSessionRegistry,
   kind: "meeting" | "student" | "internal",
   scene: 2 | 3 | 4,
   session: GroupRecordSession,
 ): void {
-  recordingSessions.install(kind, () => ({
+  sessions.install(kind, () => ({
     isRecording: session.isProcessing,
     isPaused: session.paused,
     isStopping: session.stopping,
@@ -85,6 +86,7 @@ let tapRelay: { cancel(): void } | undefined;
 export function installLiveRecording(options: {
   capture: PlaybackCapture;
   polish: PolishDriverSet;
+  sessions: RecordingSessionRegistry;
   liveActivity?: LiveActivitySurface;
 }): void {
   playbackCapture.install(options.capture);
@@ -92,7 +94,22 @@ export function installLiveRecording(options: {
   liveActivitySurface.install(surface);
   tapRelay?.cancel();
   tapRelay = relayLiveActivityTaps(surface);
-  publish("meeting", 2, MeetingGlobalRecordSingleton.install(ports(options.polish, "meeting")));
-  publish("student", 4, StudentGlobalRecordSingleton.install(ports(options.polish, "student")));
-  publish("internal", 3, InternalGlobalRecordSingletonV2.install(ports(options.polish, "internal")));
+  publish(
+    options.sessions,
+    "meeting",
+    2,
+    MeetingGlobalRecordSingleton.install(ports(options.polish, "meeting")),
+  );
+  publish(
+    options.sessions,
+    "student",
+    4,
+    StudentGlobalRecordSingleton.install(ports(options.polish, "student")),
+  );
+  publish(
+    options.sessions,
+    "internal",
+    3,
+    InternalGlobalRecordSingletonV2.install(ports(options.polish, "internal")),
+  );
 }

@@ -21,6 +21,7 @@ import { noEditorPages } from "../pages/editor/editor_page_locator";
 import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
 import { serviceSettingsSync } from "../service_settings_sync";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
+import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { installServiceGraph, serviceGraph } from "../services/service_graph";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
@@ -97,13 +98,16 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   // The module reads its host through the cluster installed here, before any of its code runs.
   graph.assistant.fill(installAssistantHost(assistantHost()));
   const startup = startServices(platform, forms.logFacts(platform.wifi), graph);
-  const { polish } = graph.recording.fill({ polish: composePolishDrivers() });
+  const { polish, sessions } = graph.recording.fill({
+    polish: composePolishDrivers(),
+    sessions: new RecordingSessionRegistry(),
+  });
   graph.voiceCard.fill(composeVoiceCard(platform, graph.uploads.get().voice));
-  installNoteGeneration(polish);
+  installNoteGeneration(polish, sessions);
   installJournal();
   installInputBar();
-  installRecording({ connectivity: platform.wifi.connectivityChanges, polish });
-  installLiveRecording({ capture: await forms.playbackCapture(), polish });
+  installRecording({ connectivity: platform.wifi.connectivityChanges, polish, sessions });
+  installLiveRecording({ capture: await forms.playbackCapture(), polish, sessions });
   installHomeShell(platform);
   await installKnowledge();
   installEditor(

@@ -10,10 +10,11 @@ import {
   noteRetry,
 } from "../services/recording/polish/polish_retry_setup";
 import { type RecordPolish, RecordPolishSingleton } from "../services/recording/polish/record_polish";
+import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 
 /** Installs the retry dispatcher the result view, the lists and the task page use. */
-export function installNoteGeneration(polish: PolishDriverSet): void {
-  installNoteRetry(createNoteRetry(pendingVoiceCardNotesInCache, polish));
+export function installNoteGeneration(polish: PolishDriverSet, sessions: RecordingSessionRegistry): void {
+  installNoteRetry(createNoteRetry(pendingVoiceCardNotesInCache, polish, sessions));
 }
 
 /** What the normal recording session hands over when a recording stops. */

@@ -5,7 +5,7 @@ import { NoteJsonCache } from "../pages/home/list/note_json_cache";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { RecordingLogDelivery } from "../services/recording/log/recording_log_delivery";
 import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
-import { recordingSessions } from "../services/recording/polish/recording_session_state";
+import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { NormalGlobalRecordSingleton } from "../services/recording/session/normal_global_record_singleton";
 import {
   analyticsReport,
@@ -52,6 +52,7 @@ function installRecordingFacilities(): void {
 export function installRecording(options: {
   connectivity: Stream<Connectivity>;
   polish: PolishDriverSet;
+  sessions: RecordingSessionRegistry;
 }): void {
   announceConnectivity(options.connectivity);
   installRecordingFacilities();
@@ -64,7 +65,7 @@ export function installRecording(options: {
     report: analyticsReport,
     reportPageVisibility: pageVisibilityReport,
   });
-  recordingSessions.install("normal", () => ({
+  options.sessions.install("normal", () => ({
     isRecording: session.isProcessing,
     isPaused: session.paused,
     isStopping: session.stopping,

@@ -3,6 +3,7 @@ import type { TesmoMeet } from "@kelvo/device";
 import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { PolishDriverSet } from "./recording/polish/polish_driver_set";
+import type { RecordingSessionRegistry } from "./recording/polish/recording_session_state";
 import type { KelvoVoiceCardAuthHost } from "./voice_card/security/kelvo_voice_card_auth_host";
 import type { VoiceCardConnectionCoordinator } from "./voice_card/security/voice_card_connection_coordinator";
 import type { RecordCardSyncManager } from "./voice_upload/record_card_sync_manager";
@@ -88,6 +89,8 @@ export interface VoiceCardServices {
 export interface RecordingServices {
   /** The current generation driver of each capture, by kind and uuid. */
   readonly polish: PolishDriverSet;
+  /** Whether each kind's session records, is paused or is stopping; sessions enter as they are made. */
+  readonly sessions: RecordingSessionRegistry;
 }
 
 /** The recordings' uploads of the process. */

@@ -161,7 +161,7 @@ export { MultiImagePolishSingleton } from "../services/recording/polish/multi_im
 export { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 export type { MultiImagePolishEvents, RecordPolishEvents } from "../services/recording/polish/polish_events";
 export { type RecordPolish, RecordPolishSingleton } from "../services/recording/polish/record_polish";
-export { recordingSessions } from "../services/recording/polish/recording_session_state";
+export { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 export { serviceRecordingRequests } from "../services/recording/session/normal_record_ports";
 export { serviceRecorderPollingPorts } from "../services/recording/session/recorder_polling_ports";
 export { KelvoVoiceCardAuthHost } from "../services/voice_card/security/kelvo_voice_card_auth_host";

@@ -37,6 +37,7 @@ const VOICE_CARD_MEMBERS = {
 
 const RECORDING_MEMBERS = {
   polish: "required",
+  sessions: "required",
 } as const satisfies Record<keyof RecordingServices, "required" | "optional">;
 
 const UPLOAD_MEMBERS = {

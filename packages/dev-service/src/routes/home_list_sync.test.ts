@@ -11,7 +11,7 @@ import {
   Task,
   type TaskType,
 } from "@kelvo/app/testing";
-import { createSyncNoteDataPorts, recordingSessions, SyncNoteData } from "@kelvo/app/testing/pages";
+import { createSyncNoteDataPorts, RecordingSessionRegistry, SyncNoteData } from "@kelvo/app/testing/pages";
 import type { AppEvent } from "@kelvo/platform";
 import { captureDebugLog, type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -22,6 +22,8 @@ import { silentMp3 } from "./recording_routes";
 let running: TestService;
 let uid = 0;
 let database: DatabaseManager;
+/** The case's recording sessions: none records until the case installs one. */
+let sessions: RecordingSessionRegistry;
 let log: ReturnType<typeof captureDebugLog>;
 let fakes: FakeSystemServices;
 let events: AppEvent[];
@@ -40,7 +42,7 @@ beforeEach(async () => {
   fakes = installFakeSystemServices();
   database = await openTaskDatabase();
   SpUtil.putInt("uid", uid);
-  recordingSessions.resetForTests();
+  sessions = new RecordingSessionRegistry();
   noteEditorOpenFlag.resetForTests();
   SingletonMap.running.clear();
   await homeListControls(running, { reset: true });
@@ -56,7 +58,7 @@ afterEach(() => {
 });
 
 function sync(changes: Partial<ReturnType<typeof createSyncNoteDataPorts>> = {}): SyncNoteData {
-  return new SyncNoteData({ ...createSyncNoteDataPorts(database), ...changes });
+  return new SyncNoteData({ ...createSyncNoteDataPorts(sessions, database), ...changes });
 }
 
 interface RowFields {
@@ -143,7 +145,7 @@ describe("uploadNothingRecordData", () => {
     for (let i = 0; i < 25; i++) await row({ uuid: `p-${String(i).padStart(2, "0")}`, type: "nothing" });
     vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
     const reported: number[] = [];
-    const real = createSyncNoteDataPorts(database);
+    const real = createSyncNoteDataPorts(sessions, database);
     const done = sync({
       report: (event, properties) => {
         reported.push(Date.now());
@@ -183,10 +185,10 @@ describe("uploadNothingRecordData", () => {
 
   it("a placeholder of a recording cut off becomes a saved recording, but not while one records", async () => {
     await row({ uuid: "cut", type: "nothing", url: "/support/record-1700000000000.pcm" });
-    recordingSessions.install("meeting", () => ({ isRecording: true, isPaused: false, isStopping: false }));
+    sessions.install("meeting", () => ({ isRecording: true, isPaused: false, isStopping: false }));
     await sync({ pause: async () => {} }).uploadNothingRecordData();
     expect(await uuids("nothing")).toEqual(["cut"]);
-    recordingSessions.resetForTests();
+    sessions = new RecordingSessionRegistry();
     await sync({ pause: async () => {} }).uploadNothingRecordData();
     const saved = await database.findTaskByUuid("cut");
     expect([saved?.type, saved?.status]).toEqual(["empty", "save"]);

@@ -4,6 +4,7 @@ import { argbToCss, type NavigatorState, systemServices, useOptionalRouteHandle 
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
 import { ExtraEntity } from "../../../entities/extra_entity";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { GlobalRecordingFloatWidget } from "../../../services/recording/session/global_recording_float_widget";
 import { InternalGlobalRecordSingletonV2 } from "../../../services/recording/session/internal_global_record_singleton_v2";
@@ -54,6 +55,7 @@ export interface LongRecordSheetKind {
 function LongRecordSheet({ args, kind }: { args: RecordNoteSheetArgs; kind: LongRecordSheetKind }) {
   const colors = useThemeExtension();
   const scope = useOptionalRouteHandle();
+  const { recording } = useServiceGraph();
   const session = kind.session();
   const [uuid] = useState(session.uuid);
 
@@ -77,11 +79,11 @@ function LongRecordSheet({ args, kind }: { args: RecordNoteSheetArgs; kind: Long
       untrack();
       if (!args.fromHomeBar) {
         GlobalRecordingFloatWidget.changeStatus(true);
-        if (!anyRecordingProcessing()) GlobalRecordingFloatWidget.changeStatus(false);
+        if (!anyRecordingProcessing(recording.get().sessions)) GlobalRecordingFloatWidget.changeStatus(false);
       }
       visibility.dispose();
     };
-  }, [scope, args, kind, session]);
+  }, [scope, args, kind, session, recording]);
 
   return (
     <div

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent, RecordBarShownEvent } from "../../../eventbus/recording_events";
+import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { Routes } from "../../../routes/routes";
 import { createRecordRig, type RecordRig } from "../../../services/recording/session/normal_record_test_rig";
 import { SpUtil } from "../../../utils/sp_util";
@@ -50,7 +51,11 @@ async function mount(options: Parameters<typeof createRecordRig>[0] = {}) {
   Routes.initRoutes({ includeDebugPages: false });
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
-  render(<NavigatorView navigator={navigator} />);
+  render(
+    <ServiceGraphProvider graph={rig.graph}>
+      <NavigatorView navigator={navigator} />
+    </ServiceGraphProvider>,
+  );
   bar.length = 0;
   const subscription = eventBus.on(RecordBarShownEvent).listen((event) => bar.push(event.shown));
   cancelBar = () => subscription.cancel();

@@ -4,8 +4,9 @@ import { argbToCss, type NavigatorState, useOptionalRouteHandle } from "@kelvo/p
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { ExtraEntity } from "../../../entities/extra_entity";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { recordingSessions } from "../../../services/recording/polish/recording_session_state";
+import type { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import { GlobalRecordingFloatWidget } from "../../../services/recording/session/global_recording_float_widget";
 import { NormalGlobalRecordSingleton } from "../../../services/recording/session/normal_global_record_singleton";
 import { userPreferences } from "../../../user_preferences";
@@ -38,11 +39,11 @@ export const recordSheetState = {
 };
 
 /** Whether any of the four recording sessions records. */
-export function anyRecordingProcessing(): boolean {
+export function anyRecordingProcessing(sessions: RecordingSessionRegistry): boolean {
   const kinds = ["normal", "meeting", "student", "internal"] as const;
   return (
     (NormalGlobalRecordSingleton.isInstalled && NormalGlobalRecordSingleton.instance.isProcessing) ||
-    kinds.some((kind) => recordingSessions.state(kind).isRecording)
+    kinds.some((kind) => sessions.state(kind).isRecording)
   );
 }
 
@@ -66,6 +67,7 @@ function RecordNoteSheet({
 }) {
   const colors = useThemeExtension();
   const route = useOptionalRouteHandle()?.route;
+  const { recording } = useServiceGraph();
   const session = NormalGlobalRecordSingleton.instance;
   const [uuid] = useState(session.uuid);
 
@@ -85,11 +87,11 @@ function RecordNoteSheet({
       openSheets -= 1;
       if (!args.fromHomeBar) {
         GlobalRecordingFloatWidget.changeStatus(true);
-        if (!anyRecordingProcessing()) GlobalRecordingFloatWidget.changeStatus(false);
+        if (!anyRecordingProcessing(recording.get().sessions)) GlobalRecordingFloatWidget.changeStatus(false);
       }
       visibility.dispose();
     };
-  }, [route, args]);
+  }, [route, args, recording]);
 
   return (
     <div

@@ -4,10 +4,8 @@ import { serviceAvailability } from "../../../network/service_availability";
 import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import type { PolishKind } from "../../../services/recording/polish/polish_kind";
 import { noteRetry } from "../../../services/recording/polish/polish_retry_setup";
-import {
-  type RecordingSessionKind,
-  recordingSessions,
-} from "../../../services/recording/polish/recording_session_state";
+import type { RecordingSessionKind } from "../../../services/recording/polish/recording_session_state";
+import type { RecordingServices } from "../../../services/service_graph";
 import type { PolishViewPorts, ViewDriver } from "./unified_polish_controller";
 
 /** The current driver of a capture, by the kind of the result view. */
@@ -53,13 +51,13 @@ const SESSION_OF_KIND: Readonly<Record<PolishKind, RecordingSessionKind | undefi
 };
 
 /** The result view's ports in the app: the registries, the sessions, the task table and the retry. */
-export function appPolishViewPorts(navigator: NavigatorState, polish: PolishDriverSet): PolishViewPorts {
+export function appPolishViewPorts(navigator: NavigatorState, recording: RecordingServices): PolishViewPorts {
   return {
-    lookup: (kind, uuid) => lookupDriver(polish, kind, uuid),
+    lookup: (kind, uuid) => lookupDriver(recording.polish, kind, uuid),
     recordingActive: (kind) => {
       const session = SESSION_OF_KIND[kind];
       if (!session) return false;
-      const state = recordingSessions.state(session);
+      const state = recording.sessions.state(session);
       return state.isRecording || state.isPaused;
     },
     findTask: (uuid) => DatabaseManager.instance.findTaskByUuid(uuid),

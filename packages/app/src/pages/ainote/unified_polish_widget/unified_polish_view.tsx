@@ -59,7 +59,7 @@ export function UnifiedPolishView({
     const mounted = new UnifiedPolishController(
       uuid,
       kind,
-      viewPorts.current ?? appPolishViewPorts(navigator, graph.recording.get().polish),
+      viewPorts.current ?? appPolishViewPorts(navigator, graph.recording.get()),
       {
         onFinished: (noteId) => outputs.current.onFinished({ noteId, success: true }),
         onAsyncAccepted: (noteId) => outputs.current.onAsyncAccepted({ noteId }),

@@ -36,7 +36,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await rig.reset();
-  installNoteRetry(createNoteRetry(loggedPendingVoiceCardNotes, polish));
+  installNoteRetry(createNoteRetry(loggedPendingVoiceCardNotes, polish, rig.sessions));
   polishUiCache.resetForTests();
   wifi = [];
   const recording: WifiLockPlatform = {
@@ -70,7 +70,7 @@ function mountLink() {
     ),
   );
   const view = render(
-    <ServiceGraphProvider graph={testServices({ recording: { polish } })}>
+    <ServiceGraphProvider graph={testServices({ recording: { polish, sessions: rig.sessions } })}>
       <NavigatorView navigator={navigator} />
     </ServiceGraphProvider>,
   );

@@ -16,6 +16,7 @@ import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { KelvoNavigatorObserver, type RouteAware } from "../../../router/kelvo_navigator_observer";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
+import type { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import { userPreferences } from "../../../user_preferences";
 import { type FeatureEntriesPorts, HomeFeatureEntriesController } from "./home_feature_entries_state";
 import {
@@ -46,6 +47,8 @@ export interface HomeListDataOptions {
   readonly boundCards: () => readonly { readonly sn?: unknown }[];
   readonly recordCardSync: RecordCardSyncView;
   readonly visibility: VisibilityDetector;
+  /** The recording sessions: the local note sync waits while one records. */
+  readonly sessions: RecordingSessionRegistry;
   readonly lifecycle?: () => AppLifecycle;
   readonly afterFrame?: (run: () => void) => void;
   /** The local note sync the list and the home shell run; the app's own when not given. */
@@ -99,7 +102,7 @@ function meetingPage(cursor: string | undefined): Promise<MeetingSubscriptionLis
 
 /** The state objects of the home list views, on the app's services; installs the local note sync too. */
 export function createHomeListData(options: HomeListDataOptions): HomeListData {
-  installSyncNoteData(options.syncNoteData ?? new SyncNoteData(createSyncNoteDataPorts()));
+  installSyncNoteData(options.syncNoteData ?? new SyncNoteData(createSyncNoteDataPorts(options.sessions)));
   const afterFrame = options.afterFrame ?? nextFrame;
   const lifecycle = options.lifecycle ?? (() => appLifecycle.instance);
   const currentUserId = () => (userPreferences.isGuestUser() ? undefined : RequestUserInfo.getUserId());

@@ -11,9 +11,9 @@ import type { NoteOutcome } from "../../../request/http/notes/request_frame";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 import { RecordFileManager } from "../../../services/record_file_manager";
 import { claimedUploads } from "../../../services/recording/polish/claimed_uploads";
-import {
-  type RecordingSessionKind,
-  recordingSessions,
+import type {
+  RecordingSessionKind,
+  RecordingSessionRegistry,
 } from "../../../services/recording/polish/recording_session_state";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { noteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
@@ -44,6 +44,7 @@ const SESSIONS: readonly RecordingSessionKind[] = ["normal", "meeting", "student
 
 /** The local note sync on the app's requests, task database, recording sessions and uploads. */
 export function createSyncNoteDataPorts(
+  sessions: RecordingSessionRegistry,
   database: DatabaseManager = DatabaseManager.instance,
 ): SyncNoteDataPorts {
   return {
@@ -65,7 +66,7 @@ export function createSyncNoteDataPorts(
       ).startUpload();
     },
     report: (event, properties) => void EventReport.sendReport(event, properties),
-    isRecording: () => SESSIONS.some((kind) => recordingSessions.state(kind).isRecording),
+    isRecording: () => SESSIONS.some((kind) => sessions.state(kind).isRecording),
     isEditorOpen: () => noteEditorOpenFlag.isOpen,
     isOwnedByLiveDriver: (uuid) => SingletonMap.get(uuid) || claimedUploads.isClaimed(uuid),
     pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

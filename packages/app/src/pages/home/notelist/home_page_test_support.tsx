@@ -10,9 +10,12 @@ import { FakeVisibilityDetector, type LocalHttpServer, type RecordedRequest } fr
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { DatabaseManager } from "../../../database/database_manager";
+import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { routeRegistry } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
+import { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
+import type { ServiceGraph } from "../../../services/service_graph";
 import { createHomeListData } from "../list/home_list_data";
 import { HomeListDataContext } from "../list/home_note_list_state";
 import { noRecordCardSync, type RecordCardSyncView } from "../list/voice_card_activity_list_state";
@@ -68,9 +71,12 @@ export function installPages(paths: readonly string[]): void {
 export function homeListDataForTests({
   boundCards = [],
   recordCardSync = noRecordCardSync,
+  sessions = new RecordingSessionRegistry(),
 }: {
   boundCards?: readonly { sn?: unknown }[];
   recordCardSync?: RecordCardSyncView;
+  /** The recording sessions the local note sync reads; none records unless the case installs one. */
+  sessions?: RecordingSessionRegistry;
 } = {}) {
   const lifecycle = new StreamController<"resumed" | "paused">({ broadcast: true, sync: true });
   return createHomeListData({
@@ -78,6 +84,7 @@ export function homeListDataForTests({
     boundCards: () => boundCards,
     recordCardSync,
     visibility: new FakeVisibilityDetector(),
+    sessions,
     lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
     afterFrame: (run) => setTimeout(run, 0),
   });
@@ -89,7 +96,13 @@ export function showOnHome(
   {
     boundCards = [],
     recordCardSync = noRecordCardSync,
-  }: { boundCards?: readonly { sn?: unknown }[]; recordCardSync?: RecordCardSyncView } = {},
+    graph,
+  }: {
+    boundCards?: readonly { sn?: unknown }[];
+    recordCardSync?: RecordCardSyncView;
+    /** The case's own services, handed to the page; without it the page reads the process's. */
+    graph?: ServiceGraph;
+  } = {},
 ): NavigatorState {
   DatabaseManager.resetForTests();
   const data = homeListDataForTests({ boundCards, recordCardSync });
@@ -99,7 +112,8 @@ export function showOnHome(
       settings: { name: "/homeWidget" },
     }),
   );
-  render(<NavigatorView navigator={navigator} />);
+  const view = <NavigatorView navigator={navigator} />;
+  render(graph ? <ServiceGraphProvider graph={graph}>{view}</ServiceGraphProvider> : view);
   return navigator;
 }
 

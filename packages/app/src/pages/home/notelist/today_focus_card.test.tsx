@@ -13,7 +13,8 @@ import { resetNotesEnvironment, startNotesServer } from "../../../request/http/n
 import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { routeRegistry } from "../../../router/route_registry";
-import { recordingSessions } from "../../../services/recording/polish/recording_session_state";
+import { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { installPages, routeNames, type SeenCall, servePaths, showOnHome } from "./home_page_test_support";
 import { TodayFocusCard } from "./today_focus_card";
@@ -22,6 +23,8 @@ const UID = 4242;
 let server: LocalHttpServer;
 let clicks: unknown[][] = [];
 let calls: SeenCall[] = [];
+/** The case's recording sessions: none records until the case installs one. */
+let sessions: RecordingSessionRegistry;
 
 beforeAll(async () => {
   server = await startNotesServer();
@@ -36,6 +39,7 @@ beforeEach(async () => {
   SpUtil.putInt("uid", UID);
   SpUtil.putBool("GuestUser", false);
   RequestOmbriFeed.resetReporter();
+  sessions = new RecordingSessionRegistry();
   clicks = [];
   vi.spyOn(AppBehaviorPoint, "report").mockImplementation((...args) => {
     if (args[0] === "s_kelvo_ai_module_click") clicks.push(args);
@@ -46,7 +50,6 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   routeRegistry.resetForTests();
-  recordingSessions.resetForTests();
   for (const entry of toasts.instance.entries.get()) toasts.instance.hide(entry.id);
 });
 
@@ -58,7 +61,9 @@ async function showCard(card: Record<string, JsonValue>): Promise<NavigatorState
     "POST /ravo/mind/app/v1/ombri_v4/feed/event": () => ({ content: { accepted: true } }),
   }));
   installPages(["/assistant_ombri", "/webPackage"]);
-  const navigator = showOnHome(<TodayFocusCard drawerOpen={false} />);
+  const navigator = showOnHome(<TodayFocusCard drawerOpen={false} />, {
+    graph: testServices({ recording: { sessions } }),
+  });
   // A card cached for the account shows first; wait for the one just served.
   await screen.findByText(String(card.title));
   return navigator;
@@ -235,7 +240,7 @@ describe("the today-focus card on the home page", () => {
     ["a paused class recording", "student", { isRecording: false, isPaused: true }],
     ["a playback-audio recording", "internal", { isRecording: true, isPaused: false }],
   ] as const)("the record button during %s says 正在录音中 and opens nothing", async (_name, kind, state) => {
-    recordingSessions.install(kind, () => ({ ...state, isStopping: false }));
+    sessions.install(kind, () => ({ ...state, isStopping: false }));
     const navigator = await showCard({
       impression_id: "imp-r",
       ptype: 5028,

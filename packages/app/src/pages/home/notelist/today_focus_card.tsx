@@ -15,11 +15,13 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { EntryAttentionSeenEvent } from "../../../eventbus/notes_service_events";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { recordingSessions } from "../../../services/recording/polish/recording_session_state";
+import type { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
+import type { RecordingServices, ServiceSlot } from "../../../services/service_graph";
 import { userPreferences } from "../../../user_preferences";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { useScreenSize } from "../../../widgets/use_screen_size";
@@ -44,9 +46,9 @@ const ignore = () => {};
 const RECORDING_KINDS = ["normal", "meeting", "student", "internal"] as const;
 
 /** Whether any recording session runs (recording or paused). */
-export function anyRecordingRuns(): boolean {
+export function anyRecordingRuns(sessions: RecordingSessionRegistry): boolean {
   return RECORDING_KINDS.some((kind) => {
-    const session = recordingSessions.state(kind);
+    const session = sessions.state(kind);
     return session.isRecording || session.isPaused;
   });
 }
@@ -77,6 +79,7 @@ interface TapContext {
   state: TodayFocusCardState;
   navigator: NavigatorState;
   routeCurrent: boolean;
+  recording: ServiceSlot<RecordingServices>;
 }
 
 function tappableCard({ state, routeCurrent }: TapContext): OmbriFeedCardEntity | undefined {
@@ -121,7 +124,7 @@ async function onActionTap(context: TapContext, action: OmbriFeedAction): Promis
         await NavigatorUtils.pushKelvoUrl(navigator, withCardOpeningText(action.getUrl, card.content));
         break;
       case "record":
-        if (anyRecordingRuns()) {
+        if (anyRecordingRuns(context.recording.get().sessions)) {
           Toast.show("正在录音中");
           break;
         }
@@ -172,6 +175,7 @@ export function TodayFocusCard({ drawerOpen }: { drawerOpen: boolean }) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const navigator = useNavigator();
   const routeCurrent = useRouteVisible();
+  const { recording } = useServiceGraph();
   const surface = useRef<HTMLDivElement>(null);
   useEffect(() => state.setDrawerOpen(drawerOpen), [state, drawerOpen]);
   const card = snapshot.card;
@@ -181,7 +185,7 @@ export function TodayFocusCard({ drawerOpen }: { drawerOpen: boolean }) {
     state.attachSurface(card ? (element ?? undefined) : undefined);
   }, [state, card]);
   if (!card) return snapshot.loading ? <Skeleton /> : null;
-  const context: TapContext = { state, navigator, routeCurrent };
+  const context: TapContext = { state, navigator, routeCurrent, recording };
   return (
     <div style={{ padding: "5px 20px 8px" }} data-testid="today-focus-card">
       <div ref={surface}>

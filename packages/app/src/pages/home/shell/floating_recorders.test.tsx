@@ -3,6 +3,7 @@ import { RootOverlayHost, rootOverlay } from "@kelvo/platform/ui";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../../app_services";
+import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { createRecordRig, type RecordRig } from "../../../services/recording/session/normal_record_test_rig";
 import { SpUtil } from "../../../utils/sp_util";
 import { RECORD_NOTE_SHEET_NAME } from "../../ainote/normal/normal_record_note_sheet";
@@ -26,10 +27,10 @@ beforeEach(async () => {
     }),
   );
   render(
-    <>
+    <ServiceGraphProvider graph={rig.graph}>
       <NavigatorView navigator={navigator} />
       <RootOverlayHost />
-    </>,
+    </ServiceGraphProvider>,
   );
   await run(0);
 });
@@ -133,7 +134,11 @@ describe("the home page's record pill", () => {
     cleanup();
     const again = new NavigatorState();
     again.push(new AppRoute(() => <PhoneBottomFloatWidget onMore={() => {}} />));
-    render(<NavigatorView navigator={again} />);
+    render(
+      <ServiceGraphProvider graph={rig.graph}>
+        <NavigatorView navigator={again} />
+      </ServiceGraphProvider>,
+    );
     await run(0);
     expect(screen.getByLabelText("回到录音").textContent).toBe(`00:0${rig.session.seconds}`);
     expect(bars().classList.contains("animate")).toBe(!paused);

@@ -12,7 +12,7 @@ import { mp3Conversion } from "../../mp3_conversion_state";
 import { composePolishDrivers } from "./polish_driver_set";
 import { type BookRecognitionArgs, imageFilesOf, RetryInvoke, type RetryPage } from "./polish_retry_invoke";
 import { after, insertCapture, json, PolishRig } from "./polish_test_support";
-import { type RecordingSessionKind, recordingSessions } from "./recording_session_state";
+import type { RecordingSessionKind } from "./recording_session_state";
 
 /** The file's capture drivers. */
 const polish = composePolishDrivers();
@@ -26,6 +26,7 @@ const retry = () =>
       remove: (uuid) => pending.push([uuid, ""]),
     },
     polish,
+    rig.sessions,
   );
 
 beforeAll(async () => {
@@ -58,7 +59,7 @@ function page(): RetryPage & { log: string[]; opened: BookRecognitionArgs[] } {
 }
 
 const stopping = (kind: RecordingSessionKind) =>
-  recordingSessions.install(kind, () => ({ isRecording: false, isPaused: false, isStopping: true }));
+  rig.sessions.install(kind, () => ({ isRecording: false, isPaused: false, isStopping: true }));
 
 const registryOf = {
   link: () => polish.link.get("t1"),

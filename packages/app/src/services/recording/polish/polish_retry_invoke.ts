@@ -26,7 +26,7 @@ import { MultiImagePolishSingleton } from "./multi_image_polish";
 import type { PolishDriverSet } from "./polish_driver_set";
 import { track, trackingHead } from "./polish_driver_support";
 import { RecordPolishSingleton } from "./record_polish";
-import { type RecordingSessionKind, recordingSessions } from "./recording_session_state";
+import type { RecordingSessionKind, RecordingSessionRegistry } from "./recording_session_state";
 import { StudentRecordPolishSingleton } from "./student_record_polish";
 
 /** The e-book recognition page's inputs. */
@@ -99,9 +99,9 @@ const SESSION_OF_TYPE: Readonly<Record<string, RecordingSessionKind>> = {
   internal_record: "internal",
 };
 
-function sessionStopping(noteType: string): boolean {
+function sessionStopping(sessions: RecordingSessionRegistry, noteType: string): boolean {
   const kind = SESSION_OF_TYPE[noteType];
-  return kind !== undefined && recordingSessions.state(kind).isStopping;
+  return kind !== undefined && sessions.state(kind).isStopping;
 }
 
 /**
@@ -112,6 +112,7 @@ export class RetryInvoke {
   constructor(
     private readonly pendingVoiceCardNotes: PendingVoiceCardNotes,
     private readonly polish: PolishDriverSet,
+    private readonly sessions: RecordingSessionRegistry,
   ) {}
 
   /** Completes once the retry has been set going or refused, not when the note is written. */
@@ -167,7 +168,7 @@ export class RetryInvoke {
       return;
     }
     const noteType = task.noteType;
-    if (sessionStopping(noteType)) {
+    if (sessionStopping(this.sessions, noteType)) {
       notifyUnavailable();
       return;
     }
@@ -410,7 +411,7 @@ export class RetryInvoke {
       case "internal_record":
       case "local_audio": {
         const attachment = needFirst();
-        if (sessionStopping(note.noteType)) return;
+        if (sessionStopping(this.sessions, note.noteType)) return;
         const key = {
           audio: "sse_retry_record_online",
           meeting: "sse_retry_meeting_online",

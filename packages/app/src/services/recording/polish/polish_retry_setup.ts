@@ -2,6 +2,7 @@ import { debugLog, FacilityNotInstalledError, type NavigatorState } from "@kelvo
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import type { PolishDriverSet } from "./polish_driver_set";
 import { type PendingVoiceCardNotes, RetryInvoke, type RetryPage } from "./polish_retry_invoke";
+import type { RecordingSessionRegistry } from "./recording_session_state";
 
 export const BOOK_RECOGNITION_ROUTE = "/bookRecognitionPage";
 
@@ -35,8 +36,12 @@ export const loggedPendingVoiceCardNotes: PendingVoiceCardNotes = {
   remove: (uuid) => debugLog(`[Unsupported] pending voice-card note remove uuid=${uuid}`),
 };
 
-export function createNoteRetry(pending: PendingVoiceCardNotes, polish: PolishDriverSet): NoteRetry {
-  const invoke = new RetryInvoke(pending, polish);
+export function createNoteRetry(
+  pending: PendingVoiceCardNotes,
+  polish: PolishDriverSet,
+  sessions: RecordingSessionRegistry,
+): NoteRetry {
+  const invoke = new RetryInvoke(pending, polish, sessions);
   return {
     offlineRetryInvoke: (...args) => invoke.offlineRetryInvoke(...args),
     onlineRetryInvoke: (...args) => invoke.onlineRetryInvoke(...args),

@@ -16,7 +16,7 @@ import { envelope, testEndpoints } from "../../../network/transport_test_support
 import { setUpNoteStreams } from "../../../request/sse/services/note_stream_test_support";
 import { installVoiceUploadQueue, VoiceUploadQueue } from "../../voice_upload/voice_upload_queue";
 import { claimedUploads } from "./claimed_uploads";
-import { recordingSessions } from "./recording_session_state";
+import { RecordingSessionRegistry } from "./recording_session_state";
 
 export { msg, payload } from "../../../request/sse/services/note_stream_test_support";
 
@@ -27,6 +27,8 @@ export class PolishRig {
   readonly tracking: [string, Record<string, unknown>][] = [];
   readonly events: AppEvent[] = [];
   fakes!: FakeSystemServices;
+  /** The case's recording sessions: none records or stops until the case installs one. */
+  sessions = new RecordingSessionRegistry();
   private restoreLog: () => void = () => {};
   private readonly subscriptions: { cancel(): void }[] = [];
 
@@ -51,7 +53,7 @@ export class PolishRig {
     this.events.length = 0;
     this.server.requests.length = 0;
     claimedUploads.resetForTests();
-    recordingSessions.resetForTests();
+    this.sessions = new RecordingSessionRegistry();
     // A fresh process queue, as the start-up services install it.
     installVoiceUploadQueue(new VoiceUploadQueue());
     vi.spyOn(EventReport, "sendReport").mockImplementation(async (name, fields) => {

@@ -9,20 +9,19 @@ export interface RecordingSessionState {
 export type RecordingSessionKind = "normal" | "meeting" | "student" | "internal";
 
 const idle: RecordingSessionState = { isRecording: false, isPaused: false, isStopping: false };
-const sessions = new Map<RecordingSessionKind, () => RecordingSessionState>();
 
 /**
  * The recording sessions install their state here when they are made; a kind whose session this
  * build does not have reads as idle (neither recording, paused nor stopping).
  */
-export const recordingSessions = {
+export class RecordingSessionRegistry {
+  private readonly sessions = new Map<RecordingSessionKind, () => RecordingSessionState>();
+
   install(kind: RecordingSessionKind, state: () => RecordingSessionState): void {
-    sessions.set(kind, state);
-  },
+    this.sessions.set(kind, state);
+  }
+
   state(kind: RecordingSessionKind): RecordingSessionState {
-    return sessions.get(kind)?.() ?? idle;
-  },
-  resetForTests(): void {
-    sessions.clear();
-  },
-};
+    return this.sessions.get(kind)?.() ?? idle;
+  }
+}

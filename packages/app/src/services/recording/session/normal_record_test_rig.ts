@@ -30,10 +30,13 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { RecordConfig } from "../../../state/recording/record_config";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
+import type { ServiceGraph } from "../../service_graph";
 import { AudioManager } from "../audio/audio_manager";
 import { LogFileUtils } from "../log/log_file_utils";
 import { RecordingLogDelivery } from "../log/recording_log_delivery";
+import { RecordingSessionRegistry } from "../polish/recording_session_state";
 import { NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
 import type { NormalRecordPorts, RecordPolishRequest, WssCreateOutcome } from "./normal_record_ports";
 import { RecordService } from "./record_service";
@@ -47,6 +50,8 @@ export function speech(seconds: number): Uint8Array {
 
 export interface RecordRig {
   session: NormalGlobalRecordSingleton;
+  /** The case's services, for the pages it shows: its own recording sessions among them. */
+  graph: ServiceGraph;
   files: FakeSystemServices;
   recognisers: AutoRecognisers;
   recorders: FakeAudioRecorder[];
@@ -229,6 +234,7 @@ export async function createRecordRig(
   vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
   return {
     session,
+    graph: testServices({ recording: { sessions: new RecordingSessionRegistry() } }),
     ...devices,
     recognisers,
     ...records,

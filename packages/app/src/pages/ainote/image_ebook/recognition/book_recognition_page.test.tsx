@@ -20,6 +20,7 @@ import {
   json,
   PolishRig,
 } from "../../../../services/recording/polish/polish_test_support";
+import { RecordingSessionRegistry } from "../../../../services/recording/polish/recording_session_state";
 import { SingletonMap } from "../../../../state/recording/polish_status_singleton_map";
 import { testServices } from "../../../../testing/test_services";
 import { SpUtil } from "../../../../utils/sp_util";
@@ -239,7 +240,11 @@ describe("e-book retry", () => {
     );
     const task = await DatabaseManager.instance.findTaskByUuid("b1");
     if (!task) throw new Error("no row");
-    const retry = new RetryInvoke({ add: () => {}, remove: () => {} }, polish);
+    const retry = new RetryInvoke(
+      { add: () => {}, remove: () => {} },
+      polish,
+      new RecordingSessionRegistry(),
+    );
     const pending = act(() => retry.offlineRetryInvoke(navigatorRetryPage(nav), task, "b1", true, () => {}));
     await vi.waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookRecognitionPage"]));
     expect(nav.top?.transition).toBe("popup");
