@@ -10,12 +10,14 @@ export interface NoteDetailBarProps {
   note: NoteItemEntity | null | undefined;
   topicId: string;
   dirId: string;
+  /** The route's platform, handed on to the main note's page. */
+  platform: string;
   onShare(): void;
   onMore(): void;
 }
 
 /** The detail's top bar: back, the way to the main note or to append one, share and more. */
-export function NoteDetailBar({ note, topicId, dirId, onShare, onMore }: NoteDetailBarProps) {
+export function NoteDetailBar({ note, topicId, dirId, platform, onShare, onMore }: NoteDetailBarProps) {
   const navigator = useNavigator();
   return (
     <div className="nd-bar">
@@ -28,7 +30,7 @@ export function NoteDetailBar({ note, topicId, dirId, onShare, onMore }: NoteDet
         <BackIcon />
       </button>
       <span className="nd-bar__space" />
-      {note && <RelationPill note={note} topicId={topicId} dirId={dirId} />}
+      {note && <RelationPill note={note} topicId={topicId} dirId={dirId} platform={platform} />}
       {note?.has_ai_processed && (
         <button type="button" className="nd-bar__btn nd-bar__round" aria-label="分享" onClick={onShare}>
           <ShareIcon />
@@ -44,13 +46,23 @@ export function NoteDetailBar({ note, topicId, dirId, onShare, onMore }: NoteDet
 }
 
 /** The app bar's pill: back to the main note of one's own appended note, else "追加" where appending is allowed. */
-function RelationPill({ note, topicId, dirId }: { note: NoteItemEntity; topicId: string; dirId: string }) {
+function RelationPill({
+  note,
+  topicId,
+  dirId,
+  platform,
+}: {
+  note: NoteItemEntity;
+  topicId: string;
+  dirId: string;
+  platform: string;
+}) {
   const navigator = useNavigator();
   const parent = note.parentId.trim();
   const toParent = note.isChildNote && note.isAuthor !== false && parent !== "" && parent !== "0";
   if (!toParent && !KnowledgePermissionUtil.noteCanAppend(note)) return null;
   const onTap = () => {
-    if (toParent) void NavigatorUtils.goNoteDetail(navigator, parent, { topicId }).catch(() => {});
+    if (toParent) void NavigatorUtils.goNoteDetail(navigator, parent, { topicId, platform }).catch(() => {});
     else
       void FullScreenAppentNoteBlurPopup.showAppendNoteDialog(navigator, {
         parentNoteId: note.noteId,

@@ -32,7 +32,8 @@ export interface NoteDetailBodyProps {
 export function NoteDetailBody(props: NoteDetailBodyProps) {
   const { state, controller } = props;
   if (state.note && state.original !== null) return <NoteDetailScroller {...props} note={state.note} />;
-  if (state.loadErrorCode !== 0)
+  // An unreadable answer fails with code 0: its message still ends the skeleton.
+  if (state.loadErrorCode !== 0 || state.loadErrorMessage !== "")
     return (
       <ErrorPage
         errorText={state.loadErrorMessage}

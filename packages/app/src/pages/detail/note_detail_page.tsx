@@ -35,6 +35,7 @@ export function NoteDetailPage(props: NoteDetailPageProps) {
         note={note}
         topicId={props.topicId}
         dirId={props.dirId}
+        platform={props.from}
         onShare={menus.onShare}
         onMore={menus.onMore}
       />

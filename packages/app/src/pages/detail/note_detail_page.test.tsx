@@ -1,0 +1,413 @@
+import { AssistantAgentManager, installModuleNetworkCore } from "@kelvo/assistant/engine";
+import {
+  audioPlayers,
+  audioServices,
+  MemorySqlFileStore,
+  SqlJsDriver,
+  setDebugLogSink,
+  systemServices,
+} from "@kelvo/platform";
+import { loadSqlJsInNode } from "@kelvo/platform/node";
+import {
+  FakeAudioPlayer,
+  FakeAudioRecorder,
+  FakeAudioSession,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseManager } from "../../database/database_manager";
+import { appRoutesFor } from "../../routes/routes_test_support";
+import { AudioManager } from "../../services/recording/audio/audio_manager";
+import { openTopic } from "../../state/knowledge/open_topic";
+import { setUpPageTest } from "../../testing/page_harness";
+import { SpUtil } from "../../utils/sp_util";
+import { NoteDetailPage } from "./note_detail_page";
+
+const NOTES = "/voicenotes/mind/app/v1";
+const { serve, sentTo, mountPage, routeNames, toastTexts } = setUpPageTest();
+let restoreLog: () => void;
+let clipboard: { text: string | null };
+beforeEach(async () => {
+  restoreLog = setDebugLogSink(() => {});
+  clipboard = installFakeSystemServices().clipboard;
+  AssistantAgentManager.resetForTests();
+  // The composer's input bar asks the module's service for its shortcuts; here there is none.
+  installModuleNetworkCore("", []);
+  audioPlayers.override(() => new FakeAudioPlayer());
+  audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
+  AudioManager.resetForTests();
+  DatabaseManager.resetForTests();
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+});
+afterEach(async () => {
+  await AudioManager.instance.stop();
+  AudioManager.resetForTests();
+  DatabaseManager.resetForTests();
+  audioPlayers.reset();
+  audioServices.reset();
+  systemServices.reset();
+  openTopic.set(null);
+  restoreLog();
+});
+
+const NOTE = `${NOTES}/notes/42`;
+
+const noteJson = (fields: object = {}) => ({
+  note_id: "42",
+  id: "42",
+  note_type: "plain_text",
+  title: "周会记录",
+  content: "正文",
+  has_ai_processed: true,
+  is_author: true,
+  version: 1,
+  edit_time: "2026-01-01 10:00:00",
+  created_at: "2026-01-01 10:00:00",
+  ...fields,
+});
+
+const tag = (id: string, name: string, fields: object = {}) => ({
+  id,
+  name,
+  visible: true,
+  create_time: 1,
+  update_time: 1,
+  ...fields,
+});
+
+const attachment = (type: string, url: string) => ({ type, url, size: 1, title: "" });
+
+const pageProps = {
+  noteId: "42",
+  tips: "",
+  topicId: "",
+  dirId: "",
+  from: "",
+  followingId: "",
+  shareId: "",
+  scroll: false,
+};
+
+/** The detail page of note 42 over the home page, its note answered with `fields`. */
+async function openNote(
+  fields: object = {},
+  options: {
+    props?: Partial<typeof pageProps> & { keyword?: string };
+    opens?: string[];
+    answers?: object;
+  } = {},
+) {
+  const log = serve({
+    [NOTE]: { content: noteJson(fields) },
+    [`${NOTES}/topics/7/notes/42`]: { content: noteJson(fields) },
+    [`${NOTES}/topics/7/ips/f1/notes/42`]: { content: noteJson(fields) },
+    ...options.answers,
+  });
+  const navigator = mountPage(
+    <NoteDetailPage {...pageProps} {...options.props} />,
+    "/noteDetail",
+    ["/home"],
+    appRoutesFor(options.opens ?? []),
+  );
+  await vi.waitFor(() => expect(document.querySelector(".nd-title")).not.toBeNull());
+  return { log, navigator };
+}
+
+const button = (name: string | RegExp) => screen.queryByRole("button", { name });
+const barButtons = () =>
+  Array.from(document.querySelectorAll(".nd-bar button")).map(
+    (item) => item.getAttribute("aria-label") ?? item.textContent,
+  );
+
+describe("the detail page's bar", () => {
+  it.each([
+    ["a generated note", { has_ai_processed: true }, ["返回", "追加", "分享", "更多"]],
+    ["a note still being generated", { has_ai_processed: false, note_type: "audio" }, ["返回", "更多"]],
+    [
+      "one's own appended note",
+      { is_child_note: true, parent_id: " 7 ", is_author: true },
+      ["返回", "主笔记", "分享", "更多"],
+    ],
+    ["an appended note whose parent is 0", { is_child_note: true, parent_id: "0" }, ["返回", "分享", "更多"]],
+    [
+      "another author's appended note",
+      { is_child_note: true, parent_id: "7", is_author: false },
+      ["返回", "分享", "更多"],
+    ],
+    ["another author's note", { is_author: false }, ["返回", "分享", "更多"]],
+  ])("%s shows %j", async (_name, fields, buttons) => {
+    await openNote(fields);
+    expect(barButtons()).toEqual(buttons);
+  });
+
+  it.each([
+    ["an unreadable answer", { status: 404 }, "加载失败", true],
+    ["a refusal", { code: 20040, message: "笔记不存在或已删除" }, "笔记不存在或已删除", false],
+  ])("shows only the way back and the error of %s", async (_name, answer, text, retry) => {
+    const log = serve({ [NOTE]: answer });
+    const navigator = mountPage(<NoteDetailPage {...pageProps} />, "/noteDetail", ["/home"]);
+    await screen.findByText(text);
+    expect(barButtons()).toEqual(["返回"]);
+    expect(button("重试") !== null).toBe(retry);
+    expect(sentTo(log, NOTE)).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/home"]));
+  });
+
+  it("loads the note again from the error's 重试", async () => {
+    serve({ [NOTE]: { status: 500 } });
+    mountPage(<NoteDetailPage {...pageProps} />, "/noteDetail", ["/home"]);
+    fireEvent.click(await screen.findByRole("button", { name: "重试" }));
+    const log = serve({ [NOTE]: { content: noteJson() } });
+    await screen.findByRole("button", { name: "周会记录" });
+    expect(sentTo(log, NOTE)).toHaveLength(1);
+    expect(screen.queryByText("加载失败")).toBeNull();
+  });
+
+  it("opens the main note of one's own appended note in its knowledge base", async () => {
+    const { log, navigator } = await openNote(
+      { is_child_note: true, parent_id: "7" },
+      { props: { topicId: "7", from: "kb" }, opens: ["/noteDetail"] },
+    );
+    fireEvent.click(screen.getByRole("button", { name: "主笔记" }));
+    await vi.waitFor(() =>
+      expect(routeNames(navigator)).toEqual([
+        "/home",
+        "/noteDetail",
+        "/noteDetail?noteId=7&tips=&showZivu=&keyword=&topicId=7&platform=kb",
+      ]),
+    );
+    await vi.waitFor(() => expect(sentTo(log, `${NOTES}/topics/7/notes/7`)).toHaveLength(1));
+  });
+
+  it.each([
+    ["opens the append sheet", { can_add_child_note: true, total: 2, max_child_note_count: 10 }, 1, []],
+    [
+      "tells the limit",
+      { can_add_child_note: false, total: 10, max_child_note_count: 10 },
+      0,
+      ["最多只能追加10条笔记"],
+    ],
+  ])("追加 asks the count of appended notes first and %s", async (_name, count, sheets, toasts) => {
+    const { log } = await openNote(
+      {},
+      { answers: { [`${NOTES}/notes/42/children/count`]: { content: count } } },
+    );
+    fireEvent.click(screen.getByRole("button", { name: "追加" }));
+    await vi.waitFor(() => expect(sentTo(log, `${NOTES}/notes/42/children/count`)).toHaveLength(1));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(toasts));
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('[data-route-name="/appendContentPopup"]')).toHaveLength(sheets),
+    );
+  });
+});
+
+describe("the detail page's header", () => {
+  it.each([
+    ["its title", { title: "周会记录" }, "周会记录", false],
+    ["无标题 for an empty title", { title: "" }, "无标题", false],
+    ["a title another author's reader cannot edit", { is_author: false }, "周会记录", true],
+  ])("shows %s", async (_name, fields, text, disabled) => {
+    await openNote(fields);
+    const title = document.querySelector(".nd-title") as HTMLButtonElement;
+    expect([title.textContent, title.disabled]).toEqual([text, disabled]);
+  });
+
+  it("marks the route's search keyword in the title", async () => {
+    await openNote({ title: "周会记录与周会纪要" }, { props: { keyword: "周会" } });
+    const hits = Array.from(document.querySelectorAll(".nd-title__hit")).map((item) => item.textContent);
+    expect(hits).toEqual(["周会", "周会"]);
+    expect(document.querySelector(".nd-title")?.textContent).toBe("周会记录与周会纪要");
+  });
+
+  it("shows the visible tags only, and a tag opens its note list", async () => {
+    const { navigator } = await openNote(
+      {
+        tags: [
+          tag("1", "预算"),
+          tag("2", "已删", { is_deleted: 1 }),
+          tag("3", "隐藏", { visible: false }),
+          tag("4", "复盘"),
+        ],
+      },
+      { opens: ["/tagNoteListPage"] },
+    );
+    const names = Array.from(document.querySelectorAll(".nd-tags button")).map((item) => item.textContent);
+    expect(names.filter((name) => name !== "" && !/^[+\d]/.test(name ?? ""))).toEqual(["预算", "复盘"]);
+    fireEvent.click(screen.getByRole("button", { name: "复盘" }));
+    await vi.waitFor(() =>
+      expect(routeNames(navigator)).toEqual(["/home", "/noteDetail", "/tagNoteListPage"]),
+    );
+    const args = navigator.top?.settings.arguments as { tag: { id: string; name: string } };
+    expect([args.tag.id, args.tag.name]).toEqual(["4", "复盘"]);
+  });
+
+  it("opens a knowledge base from its pill, unless a base is open already", async () => {
+    const { navigator } = await openNote(
+      { topics: [{ topic_id: 7, topic_name: "预算库" }] },
+      { opens: ["/knowledgeDetailPage"] },
+    );
+    expect(button("添加到知识库")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "预算库" }));
+    await vi.waitFor(() =>
+      expect(routeNames(navigator)).toEqual(["/home", "/noteDetail", "/knowledgeDetailPage"]),
+    );
+    expect(navigator.top?.settings.arguments).toEqual({ topicId: "7" });
+  });
+
+  it.each([
+    ["one's own note", {}, {}, true],
+    ["another author's note", { is_author: false }, {}, false],
+    ["an appended note", { is_child_note: true, parent_id: "7" }, {}, false],
+    ["a live stream", { note_type: "livestream" }, {}, false],
+    ["a followed creator's note", {}, { topicId: "7", followingId: "f1" }, false],
+  ])("offers 添加到知识库 for %s: %s", async (_name, fields, props, shown) => {
+    await openNote(fields, { props });
+    expect(button("添加到知识库") !== null).toBe(shown);
+  });
+
+  it("sends a guest to log in from 添加到知识库", async () => {
+    SpUtil.putBool("GuestUser", true);
+    const { navigator } = await openNote({}, { opens: ["/phoneCodeLoginPage"] });
+    fireEvent.click(screen.getByRole("button", { name: "添加到知识库" }));
+    await vi.waitFor(() =>
+      expect(routeNames(navigator)).toEqual(["/home", "/noteDetail", "/phoneCodeLoginPage"]),
+    );
+  });
+
+  it.each([
+    [
+      "a recording not generated yet",
+      { note_type: "audio" },
+      "录音已保存，“点击处理”即可触发重试",
+      "点击处理",
+    ],
+    [
+      "a recording waiting for its upload",
+      { note_type: "audio", status_name: "save" },
+      "录音已保存，待网络正常后将重试",
+      "重试",
+    ],
+    [
+      "a recording waiting for its retry",
+      { note_type: "audio", ai_error_type: "retry", status: 2 },
+      null,
+      null,
+    ],
+    [
+      "a failed generation of another kind",
+      { note_type: "audio", ai_error_type: "retry", status: 3 },
+      "录音已保存，“点击处理”即可触发重试",
+      "点击处理",
+    ],
+    ["a text note", { note_type: "plain_text" }, null, null],
+  ])("tells why %s is not generated", async (_name, fields, tip, retry) => {
+    await openNote({
+      has_ai_processed: false,
+      attachments: [attachment("audio", "https://files.example/a.mp3")],
+      ...fields,
+    });
+    expect(document.querySelector(".nd-not-processed__tip")?.textContent ?? null).toBe(tip);
+    expect(document.querySelector(".nd-not-processed__retry")?.textContent ?? null).toBe(retry);
+  });
+
+  it("asks a note saved outside the app to be finished there before a retry", async () => {
+    await openNote({
+      note_type: "link",
+      has_ai_processed: false,
+      attachments: [attachment("link", "https://a.example/x")],
+    });
+    fireEvent.click(screen.getByRole("button", { name: "点击处理" }));
+    expect(toastTexts()).toEqual(["请到Zefra大脑小程序，完成笔记的保存操作。"]);
+  });
+});
+
+describe("the tips of the instruction the note was opened for", () => {
+  it("shows them over a generated note until closed", async () => {
+    await openNote({}, { props: { tips: "第一行\\n第二行" } });
+    expect(screen.getByText("AI 已完成指令")).toBeTruthy();
+    expect(document.querySelector(".nd-tips__text")?.textContent).toContain("第一行\n第二行");
+    fireEvent.click(
+      within(document.querySelector(".nd-tips") as HTMLElement).getByRole("button", { name: "关闭" }),
+    );
+    expect(screen.queryByText("AI 已完成指令")).toBeNull();
+  });
+
+  it.each([
+    ["a note not generated yet", { has_ai_processed: false }, "做完了"],
+    ["a route without tips", {}, ""],
+  ])("shows none for %s", async (_name, fields, tips) => {
+    await openNote(fields, { props: { tips } });
+    expect(screen.queryByText("AI 已完成指令")).toBeNull();
+  });
+});
+
+describe("the detail page's share button", () => {
+  it("tells why the share information failed", async () => {
+    await openNote(
+      { share_id: "s1" },
+      { answers: { [`${NOTES}/notes/s1/sharing`]: { code: 500, message: "服务繁忙" } } },
+    );
+    act(() => fireEvent.click(screen.getByRole("button", { name: "分享" })));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["获取分享信息失败:服务繁忙"]));
+  });
+
+  it("opens the share sheet with the note's share information", async () => {
+    const { log } = await openNote(
+      { share_id: "s1" },
+      {
+        props: { topicId: "7" },
+        answers: {
+          [`${NOTES}/notes/s1/sharing`]: {
+            content: {
+              share_id: "s1",
+              share_scope: 1,
+              share_url: "https://s.example/s1",
+              share_exclude_audio: false,
+            },
+          },
+        },
+      },
+    );
+    act(() => fireEvent.click(screen.getByRole("button", { name: "分享" })));
+    await screen.findByRole("button", { name: /复制链接/ });
+    expect(sentTo(log, `${NOTES}/notes/s1/sharing`).map((request) => request.query)).toEqual([
+      expect.objectContaining({ share_id: "s1" }),
+    ]);
+  });
+});
+
+describe("the detail page's more button on a note still being generated", () => {
+  const unprocessed = { has_ai_processed: false, title: "草稿", content: "先记下", ref_content: "引用" };
+
+  it("copies the title, text and quote from the short sheet", async () => {
+    await openNote(unprocessed);
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("复制笔记"));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["已复制"]));
+    expect(clipboard.text).toBe("草稿\n\n先记下\n\n引用");
+  });
+
+  it("deletes the note once confirmed, and goes back", async () => {
+    const { log, navigator } = await openNote(unprocessed);
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("删除"));
+    await screen.findByText("确认要删除该笔记吗？");
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/home"]));
+    expect(log.filter((request) => request.method === "DELETE").map((request) => request.path)).toEqual([
+      NOTE,
+    ]);
+  });
+
+  it("opens the find bar from 搜索笔记", async () => {
+    await openNote(unprocessed);
+    expect(document.querySelector(".nd-composer-slot")?.hasAttribute("hidden")).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("搜索笔记"));
+    await vi.waitFor(() =>
+      expect(document.querySelector(".nd-composer-slot")?.hasAttribute("hidden")).toBe(true),
+    );
+  });
+});
