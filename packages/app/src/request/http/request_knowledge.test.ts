@@ -1,7 +1,8 @@
+import { Method } from "@kelvo/kit/network";
 import type { AppEvent } from "@kelvo/platform";
 import { EventBus } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { captureDebugLog, type LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
 import { KnowledgeResourceEntity } from "../../entities/knowledge/knowledge_resource_entity";
 import { FollowingBloggerEntity } from "../../entities/subscribe/following_blogger_entity";
@@ -19,10 +20,11 @@ import {
   seen,
   startNotesServer,
 } from "./notes/notes_test_server";
+import { apiPath, contentObject } from "./notes/request_frame";
 import { RequestKnowledge } from "./request_knowledge";
 import { RequestKnowledgeList } from "./request_knowledge_list";
 import { RequestKnowledgeManager } from "./request_knowledge_manager";
-import { knowledgeCoreFor } from "./service_frame";
+import { knowledgeCoreFor, parseDecimalId, runServiceRequest } from "./service_frame";
 
 let server: LocalHttpServer;
 beforeAll(async () => {
@@ -647,6 +649,54 @@ describe("the knowledge core", () => {
       failure: [true, 403, "无权限"],
     });
   });
+
+  const dropped: RequestHandler = (_request, response) => {
+    response.socket?.destroy();
+  };
+  it.each<[string, "raw" | "unpacked", RequestHandler, { kind: string } & Record<string, unknown>]>([
+    ["raw: a dropped connection", "raw", dropped, { kind: "transport", serverError: false }],
+    ["unpacked: a dropped connection", "unpacked", dropped, { kind: "transport", serverError: false }],
+    [
+      "unpacked: a service failure",
+      "unpacked",
+      reply(envelope(null, 403, "无权限")),
+      { kind: "service", code: 403 },
+    ],
+    ["unpacked: an unreadable answer", "unpacked", reply("<html>", 200), { kind: "malformed", code: 0 }],
+  ])("tells the caller how a request ended, %s", async (_name, form, handler, expected) => {
+    server.answer(handler);
+    const outcome = await runServiceRequest({
+      method: Method.get,
+      path: `${APP}/topic/count`,
+      form,
+      read: contentObject,
+    });
+    expect(outcome).toMatchObject({ ok: false, ...expected });
+    if (expected.kind === "transport") expect(outcome).not.toMatchObject({ code: 0 });
+  });
+
+  it("refuses a path whose id stays a dot segment, sending nothing", async () => {
+    const before = server.requests.length;
+    const path = apiPath`/knowledge/mind/v1/app/topic/${".."}/detail`;
+    expect(knowledgeCoreFor(path)).toBe("knowledge");
+    expect(await runServiceRequest({ method: Method.get, path, read: contentObject })).toMatchObject({
+      ok: false,
+      message: "无效的ID",
+    });
+    expect(server.requests.length).toBe(before);
+  });
+
+  it.each<[string, number | bigint | undefined]>([
+    [" 12 ", 12],
+    ["12x", undefined],
+    ["", undefined],
+    ["9007199254740991", 9007199254740991],
+    ["9007199254740992", 9007199254740992n],
+    ["-9007199254740991", -9007199254740991],
+    ["-9007199254740992", -9007199254740992n],
+  ])("reads the id %j as %s", (text, id) => {
+    expect(parseDecimalId(text)).toBe(id);
+  });
 });
 
 describe("followed sources with note counts", () => {
@@ -734,6 +784,25 @@ describe("curated list and access check", () => {
     const end = await callEnd((ok, fail) => curated([]).getKnowledgeList(2, ok, fail));
     expect(end).toEqual({ success: [[expect.any(KnowledgeItem)], true, "", "", "", "全部"] });
     expect(seen(server.requests.at(-1)).query).not.toHaveProperty("sort");
+  });
+
+  it("a success callback that throws is only logged, under the operation's name", async () => {
+    const log = captureDebugLog();
+    try {
+      server.answer(reply(envelope({ list: [] })));
+      const fail = vi.fn();
+      await curated([]).getKnowledgeList(
+        1,
+        () => {
+          throw new Error("caller broke");
+        },
+        fail,
+      );
+      await vi.waitFor(() => expect(log.lines).toContain("getKnowledgeList failed: Error: caller broke"));
+      expect(fail).not.toHaveBeenCalled();
+    } finally {
+      log.restore();
+    }
   });
 
   it("reports any other code as a failure, without the event", async () => {
