@@ -1,6 +1,7 @@
 import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import type { Platform } from "@kelvo/platform";
 import { installAppServices } from "../app_services";
+import { RecordPageCoverObserver } from "../pages/ainote/record_page_visibility";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { installServiceGraph, type ServiceGraph, serviceGraph } from "../services/service_graph";
@@ -16,7 +17,11 @@ import { afterFirstPaint } from "./first_paint";
 export function installAppFeatures(platform: Platform, forms: FeatureForms): ServiceGraph {
   // The capture drivers' registries only: each kind's code loads with its pages.
   const graph = serviceGraph({
-    recording: { polish: composePolishDrivers(), sessions: new RecordingSessionRegistry() },
+    recording: {
+      polish: composePolishDrivers(),
+      sessions: new RecordingSessionRegistry(),
+      pageCovers: new RecordPageCoverObserver(),
+    },
   });
   installServiceGraph(graph);
   // The module reads its host through the cluster installed here, before any of its code runs.
@@ -56,7 +61,9 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     module.installNoteGeneration(polish, sessions),
   );
   const recording = after(() => import("./recording_root")).then((module) => {
-    module.installRecording({ connectivity: platform.wifi.connectivityChanges, polish, sessions });
+    graph.recorders.fill(
+      module.installRecording({ connectivity: platform.wifi.connectivityChanges, polish, sessions }),
+    );
   });
   const liveRecording = recording
     .then(() => Promise.all([import("./live_recording_root"), forms.playbackCapture()]))

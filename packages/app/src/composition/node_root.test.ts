@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { type AppServiceName, appServiceNames, appServices } from "../app_services";
 import { syncTrace } from "../network/voice_upload/sync_trace";
 import { UserSession } from "../request/http/user_session_hooks";
+import { GUIDE_PROFILE, VOICEPRINT_PROFILE } from "../services/recording/audio/short_sample_recorder";
 import { processServiceGraph } from "../services/service_graph";
 import { capturePrefetchScope } from "../services/voice_card/voice_card_bound_cards";
 import { SpUtil } from "../utils/sp_util";
@@ -136,6 +137,13 @@ describe("the Node composition root", () => {
     const host = processServiceGraph().assistant.get();
     expect(AiOmbriConfig.instance).toBe(host.config);
     expect(ModuleSpUtil.getInstance()).toBe(host.preferences);
+  });
+
+  it("the recording root makes one recorder per short sample kind for the whole process", () => {
+    const { guide, voiceprint } = processServiceGraph().recorders.get();
+    expect([guide.profile, voiceprint.profile]).toEqual([GUIDE_PROFILE, VOICEPRINT_PROFILE]);
+    expect(processServiceGraph().recorders.get().guide).toBe(guide);
+    expect(guide).not.toBe(voiceprint);
   });
 
   it("the module's requests speak to the general assistant", async () => {

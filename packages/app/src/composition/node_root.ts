@@ -17,6 +17,7 @@ import { AppSettings } from "../app_settings";
 import { DatabaseManager } from "../database/database_manager";
 import { deviceFacts, readDeviceFacts } from "../device_facts";
 import { platformLogDeviceFacts } from "../network/report/log_device_facts";
+import { RecordPageCoverObserver } from "../pages/ainote/record_page_visibility";
 import { noEditorPages } from "../pages/editor/editor_page_locator";
 import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
 import { serviceSettingsSync } from "../service_settings_sync";
@@ -101,12 +102,15 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   const { polish, sessions } = graph.recording.fill({
     polish: composePolishDrivers(),
     sessions: new RecordingSessionRegistry(),
+    pageCovers: new RecordPageCoverObserver(),
   });
   graph.voiceCard.fill(composeVoiceCard(platform, graph.uploads.get().voice));
   installNoteGeneration(polish, sessions);
   installJournal();
   installInputBar();
-  installRecording({ connectivity: platform.wifi.connectivityChanges, polish, sessions });
+  graph.recorders.fill(
+    installRecording({ connectivity: platform.wifi.connectivityChanges, polish, sessions }),
+  );
   installLiveRecording({ capture: await forms.playbackCapture(), polish, sessions });
   installHomeShell(platform);
   await installKnowledge();

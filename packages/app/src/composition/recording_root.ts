@@ -3,6 +3,11 @@ import { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
 import { NoteJsonCache } from "../pages/home/list/note_json_cache";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import {
+  GUIDE_PROFILE,
+  ShortSampleRecorder,
+  VOICEPRINT_PROFILE,
+} from "../services/recording/audio/short_sample_recorder";
 import { RecordingLogDelivery } from "../services/recording/log/recording_log_delivery";
 import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
 import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
@@ -15,6 +20,7 @@ import {
 } from "../services/recording/session/normal_record_ports";
 import { RecordService } from "../services/recording/session/record_service";
 import { serviceRecorderPollingPorts } from "../services/recording/session/recorder_polling_ports";
+import type { RecorderServices } from "../services/service_graph";
 import { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
 import { RecordDialogs } from "../widgets/record_dialogs";
 
@@ -47,13 +53,14 @@ function installRecordingFacilities(): void {
 
 /**
  * The recording services of the app: the normal recording session with what it needs of the rest
- * of the app, its state for note generation, and the recorder task poller's requests.
+ * of the app, its state for note generation, and the recorder task poller's requests. Answers the
+ * recorders, for the root to put in its graph.
  */
 export function installRecording(options: {
   connectivity: Stream<Connectivity>;
   polish: PolishDriverSet;
   sessions: RecordingSessionRegistry;
-}): void {
+}): RecorderServices {
   announceConnectivity(options.connectivity);
   installRecordingFacilities();
   const session = NormalGlobalRecordSingleton.install({
@@ -71,6 +78,10 @@ export function installRecording(options: {
     isStopping: session.stopping,
   }));
   RecorderPollingManager.install(serviceRecorderPollingPorts(NoteJsonCache.install()));
+  return {
+    guide: new ShortSampleRecorder(GUIDE_PROFILE),
+    voiceprint: new ShortSampleRecorder(VOICEPRINT_PROFILE),
+  };
 }
 
 /** At the root view's creation: the foreground service's channels, the recording's and the card transfer's. */

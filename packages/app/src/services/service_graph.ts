@@ -2,6 +2,8 @@ import type { AssistantHost } from "@kelvo/assistant/host";
 import type { TesmoMeet } from "@kelvo/device";
 import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
+import type { RecordPageCoverObserver } from "../pages/ainote/record_page_visibility";
+import type { ShortSampleRecorder } from "./recording/audio/short_sample_recorder";
 import type { PolishDriverSet } from "./recording/polish/polish_driver_set";
 import type { RecordingSessionRegistry } from "./recording/polish/recording_session_state";
 import type { KelvoVoiceCardAuthHost } from "./voice_card/security/kelvo_voice_card_auth_host";
@@ -91,6 +93,16 @@ export interface RecordingServices {
   readonly polish: PolishDriverSet;
   /** Whether each kind's session records, is paused or is stopping; sessions enter as they are made. */
   readonly sessions: RecordingSessionRegistry;
+  /** Tells a record page when a full page covers its route; the app's root navigator holds it. */
+  readonly pageCovers: RecordPageCoverObserver;
+}
+
+/** The recorders the recording root makes (with its own chunk, after the first screen). */
+export interface RecorderServices {
+  /** The new-user guide's recorder: 15 s, the clock counts down. */
+  readonly guide: ShortSampleRecorder;
+  /** Voiceprint enrolment's recorder: 60 s, the clock counts up. */
+  readonly voiceprint: ShortSampleRecorder;
 }
 
 /** The recordings' uploads of the process. */
@@ -107,6 +119,8 @@ export interface ServiceGraph {
   readonly assistant: ServiceSlot<AssistantHost>;
   /** The capture drivers; filled by the composition root before the first screen. */
   readonly recording: ServiceSlot<RecordingServices>;
+  /** The recorders; filled by the recording root once its chunk has loaded. */
+  readonly recorders: ServiceSlot<RecorderServices>;
   /** The upload queues; filled by the start-up services, before the pages' services are ready. */
   readonly uploads: ServiceSlot<UploadServices>;
 }
@@ -116,6 +130,7 @@ export interface ServiceGraphParts {
   readonly voiceCard?: VoiceCardServices;
   readonly assistant?: AssistantHost;
   readonly recording?: RecordingServices;
+  readonly recorders?: RecorderServices;
   readonly uploads?: UploadServices;
 }
 
@@ -124,6 +139,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     voiceCard: new ServiceSlot("voiceCard.services", parts.voiceCard),
     assistant: new ServiceSlot("assistant.host", parts.assistant),
     recording: new ServiceSlot("recording.services", parts.recording),
+    recorders: new ServiceSlot("recorders.services", parts.recorders),
     uploads: new ServiceSlot("uploads.services", parts.uploads),
   };
 }

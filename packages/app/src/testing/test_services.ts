@@ -1,4 +1,5 @@
 import {
+  type RecorderServices,
   type RecordingServices,
   type ServiceGraph,
   serviceGraph,
@@ -10,6 +11,7 @@ import {
 export interface TestServiceParts {
   readonly voiceCard?: Partial<VoiceCardServices>;
   readonly recording?: Partial<RecordingServices>;
+  readonly recorders?: Partial<RecorderServices>;
   readonly uploads?: Partial<UploadServices>;
 }
 
@@ -38,7 +40,13 @@ const VOICE_CARD_MEMBERS = {
 const RECORDING_MEMBERS = {
   polish: "required",
   sessions: "required",
+  pageCovers: "required",
 } as const satisfies Record<keyof RecordingServices, "required" | "optional">;
+
+const RECORDER_MEMBERS = {
+  guide: "required",
+  voiceprint: "required",
+} as const satisfies Record<keyof RecorderServices, "required" | "optional">;
 
 const UPLOAD_MEMBERS = {
   voice: "required",
@@ -69,6 +77,7 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
   return serviceGraph({
     voiceCard: parts.voiceCard && partialCluster("voiceCard", parts.voiceCard, VOICE_CARD_MEMBERS),
     recording: parts.recording && partialCluster("recording", parts.recording, RECORDING_MEMBERS),
+    recorders: parts.recorders && partialCluster("recorders", parts.recorders, RECORDER_MEMBERS),
     uploads: parts.uploads && partialCluster("uploads", parts.uploads, UPLOAD_MEMBERS),
   });
 }

@@ -9,8 +9,10 @@ import {
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
+import { ServiceGraphProvider } from "../../provider/service_graph_context";
 import { memoryPcmWriterWorkers } from "../../services/recording/audio/pcm_writer_test_support";
-import { UserGuideRecordSingleton } from "../../services/recording/audio/short_sample_recorder";
+import { GUIDE_PROFILE, ShortSampleRecorder } from "../../services/recording/audio/short_sample_recorder";
+import { testServices } from "../../testing/test_services";
 import { md5Base64 } from "../../utils/file_util";
 import { SpUtil } from "../../utils/sp_util";
 import { GuideTemplate } from "./guide_config";
@@ -23,6 +25,8 @@ const MP3 = new Uint8Array([0xff, 0xfb]);
 const { server, mountGuide, serveGuide, sentTo, toastTexts } = setUpGuideTest();
 let fakes: FakeSystemServices;
 let recorder: FakeAudioRecorder;
+/** The case's guide recorder, as the recording root makes it. */
+let guide: ShortSampleRecorder;
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -35,13 +39,13 @@ beforeEach(() => {
   recorder = new FakeAudioRecorder(AUDIO);
   audioServices.override({ createRecorder: () => recorder, session: new FakeAudioSession() });
   channelRegistry.reset().registerPlatformHandler("com.mivo.kelvo/wifi_lock", () => {});
-  UserGuideRecordSingleton.resetForTests();
+  guide = new ShortSampleRecorder(GUIDE_PROFILE);
   SpUtil.putBool("agree_record_select_save", true);
   fakes.permissions.recorderAllowed = true;
   fakes.transcoder.durationMs = 2345.4;
 });
 afterEach(async () => {
-  await UserGuideRecordSingleton.instance.stopRecognize();
+  await guide.stopRecognize();
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -73,7 +77,11 @@ function mountStep() {
   const onNext = vi.fn();
   const onProgress = vi.fn();
   const template = GuideTemplate.fromJson(samplingConfig({ audio: ["a1", "a2"] }).templates[0]);
-  mountGuide(<RecordIntroGroup template={template} guideKey="g-1" onNext={onNext} onProgress={onProgress} />);
+  mountGuide(
+    <ServiceGraphProvider graph={testServices({ recorders: { guide } })}>
+      <RecordIntroGroup template={template} guideKey="g-1" onNext={onNext} onProgress={onProgress} />
+    </ServiceGraphProvider>,
+  );
   return { onNext, onProgress };
 }
 
@@ -175,7 +183,7 @@ describe("recording step", () => {
     const sent = serveGuide(answers());
     mountStep();
     await startRecording();
-    const taken = UserGuideRecordSingleton.instance;
+    const taken = guide;
     cleanup();
     await waitFor(() => expect(taken.isRecording).toBe(false));
     await waitFor(() => expect(recorder.calls).toContain("dispose"));

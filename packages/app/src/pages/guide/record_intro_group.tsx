@@ -2,12 +2,13 @@ import { Toast } from "@kelvo/kit/utils";
 import { PlatformError, systemServices, useNavigator } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { useEffect, useRef } from "react";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import type {
   FileListener,
+  ShortSampleRecorder,
   StartListener,
   TimeListener,
 } from "../../services/recording/audio/short_sample_recorder";
-import { UserGuideRecordSingleton } from "../../services/recording/audio/short_sample_recorder";
 import { PermissionUtil } from "../../utils/permission_flows";
 import { useSafeState } from "../../utils/safe_set_state";
 import { AssetImage } from "../../widgets/asset_image";
@@ -62,6 +63,7 @@ export const NO_SPEECH_REASON = "没有听到朗读的内容。请在安静处�
 /** The guide's first step: read a sample text aloud and see it transcribed and polished. */
 export function RecordIntroGroup({ template, guideKey, onNext, onProgress }: RecordIntroGroupProps) {
   const navigator = useNavigator();
+  const { recorders } = useServiceGraph();
   const [view, setView] = useSafeState<RecordView>(0);
   const [selected, setSelected] = useSafeState(0);
   const [remaining, setRemaining] = useSafeState("");
@@ -89,7 +91,7 @@ export function RecordIntroGroup({ template, guideKey, onNext, onProgress }: Rec
   const handleStop = async () => {
     if (busy.current) return;
     busy.current = true;
-    const recorder = UserGuideRecordSingleton.instance;
+    const recorder = recorders.get().guide;
     await recorder.flushWrittenAudio();
     if (!(await holdsAudio(recorder.currentPcmPath))) {
       busy.current = false;
@@ -124,14 +126,19 @@ export function RecordIntroGroup({ template, guideKey, onNext, onProgress }: Rec
   stopRef.current = handleStop;
 
   // The step's three listeners join the process-wide recorder once and leave with the step.
-  const listeners = useRef<{ start: StartListener; time: TimeListener; file: FileListener } | null>(null);
+  const listeners = useRef<{
+    recorder: ShortSampleRecorder;
+    start: StartListener;
+    time: TimeListener;
+    file: FileListener;
+  } | null>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
       const own = listeners.current;
       if (!own) return;
-      const recorder = UserGuideRecordSingleton.instance;
+      const recorder = own.recorder;
       const drop = <T,>(list: T[], item: T) => {
         const at = list.indexOf(item);
         if (at >= 0) list.splice(at, 1);
@@ -146,9 +153,10 @@ export function RecordIntroGroup({ template, guideKey, onNext, onProgress }: Rec
 
   const startRecording = async () => {
     if (!(await PermissionUtil.audioPermission(navigator))) return;
-    const recorder = UserGuideRecordSingleton.instance;
+    const recorder = recorders.get().guide;
     if (!listeners.current) {
       const own = {
+        recorder,
         start: () => {
           setView(1);
           latest.current.onProgress(2 / 3);

@@ -3,6 +3,7 @@ import { loading, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { CreateVoiceprintEvent } from "../../../eventbus/voice_tools_events";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { DialogUtil } from "../../../utils/kelvo_dialog";
@@ -25,6 +26,7 @@ import {
 /** The voiceprints the service marks speakers with: the switch, the own voice, up to five in all. */
 export function VoiceprintSettingsPage() {
   const scope = useOptionalRouteScope();
+  const { recorders } = useServiceGraph();
   const colors = useThemeExtension();
   const isAlive = useIsAlive();
   const [status, setStatus] = useState<VoiceprintStatus>(emptyVoiceprintStatus);
@@ -95,7 +97,7 @@ export function VoiceprintSettingsPage() {
   const add = (isMe: boolean) => {
     if (!scope) return;
     const nickname = isMe ? RequestUserInfo.getUserInfoEntity().nickname : "";
-    void showNicknameSheet(scope.navigator, nickname, isMe, status.referenceText);
+    void showNicknameSheet(scope.navigator, nickname, isMe, status.referenceText, recorders.get().voiceprint);
   };
 
   return (

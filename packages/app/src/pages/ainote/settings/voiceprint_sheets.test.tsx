@@ -12,7 +12,10 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { CreateVoiceprintEvent } from "../../../eventbus/voice_tools_events";
 import { resetNotesEnvironment } from "../../../request/http/notes/notes_test_server";
 import { memoryPcmWriterWorkers } from "../../../services/recording/audio/pcm_writer_test_support";
-import { VoiceprintRecordSingleton } from "../../../services/recording/audio/short_sample_recorder";
+import {
+  ShortSampleRecorder,
+  VOICEPRINT_PROFILE,
+} from "../../../services/recording/audio/short_sample_recorder";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
 import { serveGuide } from "../../guide/guide_test_support";
@@ -26,7 +29,13 @@ function openNickname(nickname: string, isMe: boolean) {
   const navigator = mountPage(<p>voiceprints</p>, "/VoiceprintSettingsPage");
   let done!: Promise<void>;
   act(() => {
-    done = showNicknameSheet(navigator, nickname, isMe, "朗读这段文字");
+    done = showNicknameSheet(
+      navigator,
+      nickname,
+      isMe,
+      "朗读这段文字",
+      new ShortSampleRecorder(VOICEPRINT_PROFILE),
+    );
   });
   return { navigator, done };
 }
@@ -117,6 +126,8 @@ const AUDIO = Uint8Array.from({ length: 32_000 * 70 }, (_, i) => i % 199);
 describe("voiceprint voice sheet", () => {
   let fakes: FakeSystemServices;
   let recorder: FakeAudioRecorder;
+  /** The case's voiceprint recorder, as the recording root makes it. */
+  let voiceprint: ShortSampleRecorder;
 
   beforeEach(async () => {
     vi.useFakeTimers({
@@ -128,12 +139,12 @@ describe("voiceprint voice sheet", () => {
     await resetNotesEnvironment(server);
     pcmWriterWorkers.install(memoryPcmWriterWorkers(fakes.files));
     channelRegistry.reset().registerPlatformHandler("com.mivo.kelvo/wifi_lock", () => {});
-    VoiceprintRecordSingleton.resetForTests();
+    voiceprint = new ShortSampleRecorder(VOICEPRINT_PROFILE);
     SpUtil.putBool("agree_record_select_save", true);
     fakes.permissions.recorderAllowed = true;
     fakes.transcoder.durationMs = 2345;
     return async () => {
-      await VoiceprintRecordSingleton.instance.stopRecognize();
+      await voiceprint.stopRecognize();
       vi.useRealTimers();
       pcmWriterWorkers.resetForTests();
     };
@@ -162,7 +173,7 @@ describe("voiceprint voice sheet", () => {
     const navigator = mountPage(<p>voiceprints</p>, "/VoiceprintSettingsPage");
     let done!: Promise<void>;
     act(() => {
-      done = showVoiceSheet(navigator, "小明", "朗读这段文字", false);
+      done = showVoiceSheet(navigator, "小明", "朗读这段文字", false, voiceprint);
     });
     return { navigator, done };
   }
@@ -180,7 +191,7 @@ describe("voiceprint voice sheet", () => {
     fireEvent.click(screen.getByText("结束录音"));
     await waitFor(() => expect(toastTexts()).toContain("录音开启中，请稍后"));
     expect(screen.getByText("录音中")).toBeTruthy();
-    expect(VoiceprintRecordSingleton.instance.isRecording).toBe(true);
+    expect(voiceprint.isRecording).toBe(true);
   });
 
   it("enrols the sample with the service's transcript and its duration, then closes", async () => {

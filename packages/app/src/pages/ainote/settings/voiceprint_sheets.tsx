@@ -4,10 +4,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { SpinLoading } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
 import { requestNote } from "../../../request/http/notes/request_note";
-import {
-  type ShortSampleRecorder,
-  VoiceprintRecordSingleton,
-} from "../../../services/recording/audio/short_sample_recorder";
+import type { ShortSampleRecorder } from "../../../services/recording/audio/short_sample_recorder";
 import { limitedEdit } from "../../../utils/grapheme_text";
 import { PermissionUtil } from "../../../utils/permission_flows";
 import { useIsAlive } from "../../../utils/safe_set_state";
@@ -110,12 +107,14 @@ function VoiceSheet({
   name,
   referenceText,
   isMe,
+  voiceprint,
   close,
 }: {
   navigator: NavigatorState;
   name: string;
   referenceText: string;
   isMe: boolean;
+  voiceprint: ShortSampleRecorder;
   close: () => void;
 }) {
   const [state, setState] = useState<VoiceStep>({ step: 0 });
@@ -177,7 +176,7 @@ function VoiceSheet({
   const start = async () => {
     if (!(await PermissionUtil.audioPermission(navigator))) return;
     if (!isAlive()) return;
-    const taken = VoiceprintRecordSingleton.instance;
+    const taken = voiceprint;
     recorder.current = taken;
     taken.startListeners.splice(0, taken.startListeners.length, () => {
       if (isAlive()) setState({ step: 1, processing: false, status: "" });
@@ -241,13 +240,14 @@ export async function showNicknameSheet(
   nickname: string,
   isMe: boolean,
   referenceText: string,
+  voiceprint: ShortSampleRecorder,
 ): Promise<void> {
   const name = await showSheet<string>(
     navigator,
     (close) => <NicknameSheet nickname={nickname} isMe={isMe} close={close} />,
     { bodyStyle: SHEET_BODY },
   );
-  if (name !== undefined) await showVoiceSheet(navigator, name, referenceText, isMe);
+  if (name !== undefined) await showVoiceSheet(navigator, name, referenceText, isMe, voiceprint);
 }
 
 /** The second enrolment sheet: the reference text read aloud, then enrolled. */
@@ -256,6 +256,8 @@ export function showVoiceSheet(
   name: string,
   referenceText: string,
   isMe: boolean,
+  /** The process's voiceprint recorder, from the graph's recorders. */
+  voiceprint: ShortSampleRecorder,
 ): Promise<void> {
   return showSheet<void>(
     navigator,
@@ -265,6 +267,7 @@ export function showVoiceSheet(
         name={name}
         referenceText={referenceText}
         isMe={isMe}
+        voiceprint={voiceprint}
         close={() => close()}
       />
     ),

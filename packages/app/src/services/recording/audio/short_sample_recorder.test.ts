@@ -23,7 +23,6 @@ import {
   GUIDE_PROFILE,
   type ShortSampleProfile,
   ShortSampleRecorder,
-  UserGuideRecordSingleton,
   VOICEPRINT_PROFILE,
 } from "./short_sample_recorder";
 
@@ -71,7 +70,6 @@ afterEach(() => {
   appServices.reset();
   pcmWriterWorkers.resetForTests();
   screenWakeLock.reset();
-  UserGuideRecordSingleton.resetForTests();
   AudioManager.resetForTests();
   audioPlayers.reset();
 });
@@ -250,10 +248,5 @@ describe("short sample recorders", () => {
     expect(events.at(-1)).toBe("00:12 / 00:15|00:12|3");
     await recorder.stopRecognize();
     expect(await fakes.files.readBytes(files[0]!)).toEqual(AUDIO.slice(0, 2 * 3200));
-  });
-
-  it("is one recorder per kind for the whole process", () => {
-    expect(UserGuideRecordSingleton.instance).toBe(UserGuideRecordSingleton.instance);
-    expect(UserGuideRecordSingleton.instance.profile).toBe(GUIDE_PROFILE);
   });
 });

@@ -235,28 +235,3 @@ export class ShortSampleRecorder {
     this.timer = undefined;
   }
 }
-
-let guideRecorder: ShortSampleRecorder | undefined;
-let voiceprintRecorder: ShortSampleRecorder | undefined;
-
-/** The new-user guide's recorder: 15 s, the clock counts down. */
-export const UserGuideRecordSingleton = {
-  get instance(): ShortSampleRecorder {
-    guideRecorder ??= new ShortSampleRecorder(GUIDE_PROFILE);
-    return guideRecorder;
-  },
-  resetForTests(): void {
-    guideRecorder = undefined;
-  },
-};
-
-/** Voiceprint enrolment's recorder: 60 s, the clock counts up. */
-export const VoiceprintRecordSingleton = {
-  get instance(): ShortSampleRecorder {
-    voiceprintRecorder ??= new ShortSampleRecorder(VOICEPRINT_PROFILE);
-    return voiceprintRecorder;
-  },
-  resetForTests(): void {
-    voiceprintRecorder = undefined;
-  },
-};
