@@ -197,6 +197,8 @@ describe("the message list's insets", () => {
     await screen.findByTestId("assistant-chat");
     // the tiles' switches are the test's once the page's own configuration has come
     await vi.waitFor(() => expect(bloc?.state.memoryTitle).toBe("记忆库"));
+    // the list reads the agent when it draws: the route's agent is applied first
+    await vi.waitFor(() => expect(AssistantAgentManager.instance.currentAgentId).toBe(agentId));
     await act(async () => bloc?.add(new SeedConversation([greeting], blocks)));
     return screen.getByTestId("assistant-messages").style;
   }
