@@ -19,13 +19,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
+import { posterPages } from "../../services/share/poster_pages";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
+import { appPosterPages } from "../share/open_posters";
 import { NoteDetailPage } from "./note_detail_page";
 
 const NOTES = "/voicenotes/mind/app/v1";
-const { serve, sentTo, mountPage, routeNames, toastTexts } = setUpPageTest();
+const { server, serve, sentTo, mountPage, routeNames, toastTexts } = setUpPageTest();
 let restoreLog: () => void;
 let clipboard: { text: string | null };
 beforeEach(async () => {
@@ -34,6 +36,7 @@ beforeEach(async () => {
   AssistantAgentManager.resetForTests();
   // The composer's input bar asks the module's service for its shortcuts; here there is none.
   installModuleNetworkCore("", []);
+  posterPages.install(appPosterPages);
   audioPlayers.override(() => new FakeAudioPlayer());
   audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
   AudioManager.resetForTests();
@@ -76,7 +79,13 @@ const tag = (id: string, name: string, fields: object = {}) => ({
   ...fields,
 });
 
-const attachment = (type: string, url: string) => ({ type, url, size: 1, title: "" });
+/** An attachment served by the case's own server. */
+const attachment = (type: string, name: string) => ({
+  type,
+  url: server.url(`/files/${name}`),
+  size: 1,
+  title: "",
+});
 
 const pageProps = {
   noteId: "42",
@@ -267,6 +276,34 @@ describe("the detail page's header", () => {
     expect(button("添加到知识库") !== null).toBe(shown);
   });
 
+  it.each([
+    ["an image note shows its images, no card", "img_text", "image", true, false],
+    ["a book note shows its images, no card", "book", "image", true, false],
+    ["a link note shows its attachment card", "link", "link", false, true],
+    ["a recording plays its audio, no card", "audio", "audio", false, false],
+  ])("%s", async (_name, noteType, kind, images, card) => {
+    await openNote({ note_type: noteType, attachments: [attachment(kind, "1")] });
+    expect(document.querySelector(".nd-header__images") !== null).toBe(images);
+    expect(document.querySelector(".nd-header .nd-attachment") !== null).toBe(card);
+  });
+
+  it.each([
+    ["its first book topic", [{ topic_id: 9, topic_name: "三体" }], "三体"],
+    ["no topic without a name", [{ topic_id: 9, topic_name: "" }], null],
+    ["no topic of id 0", [{ topic_id: 0, topic_name: "三体" }], null],
+  ])("shows the shelf of a book note from %s", async (_name, topics, pill) => {
+    const { log } = await openNote({ book_topics: topics });
+    const shelf = pill === null ? null : screen.getByRole("button", { name: pill });
+    expect(shelf !== null).toBe(pill !== null);
+    if (!shelf) return;
+    fireEvent.click(shelf);
+    await vi.waitFor(() =>
+      expect(
+        log.filter((request) => request.path.endsWith("/topic/detail")).map((request) => request.query.id),
+      ).toEqual(["9"]),
+    );
+  });
+
   it("sends a guest to log in from 添加到知识库", async () => {
     SpUtil.putBool("GuestUser", true);
     const { navigator } = await openNote({}, { opens: ["/phoneCodeLoginPage"] });
@@ -305,7 +342,7 @@ describe("the detail page's header", () => {
   ])("tells why %s is not generated", async (_name, fields, tip, retry) => {
     await openNote({
       has_ai_processed: false,
-      attachments: [attachment("audio", "https://files.example/a.mp3")],
+      attachments: [attachment("audio", "a.mp3")],
       ...fields,
     });
     expect(document.querySelector(".nd-not-processed__tip")?.textContent ?? null).toBe(tip);
@@ -316,7 +353,7 @@ describe("the detail page's header", () => {
     await openNote({
       note_type: "link",
       has_ai_processed: false,
-      attachments: [attachment("link", "https://a.example/x")],
+      attachments: [attachment("link", "x")],
     });
     fireEvent.click(screen.getByRole("button", { name: "点击处理" }));
     expect(toastTexts()).toEqual(["请到Zefra大脑小程序，完成笔记的保存操作。"]);
@@ -363,7 +400,7 @@ describe("the detail page's share button", () => {
             content: {
               share_id: "s1",
               share_scope: 1,
-              share_url: "https://s.example/s1",
+              share_url: server.url("/s/s1"),
               share_exclude_audio: false,
             },
           },
@@ -409,5 +446,45 @@ describe("the detail page's more button on a note still being generated", () => 
     await vi.waitFor(() =>
       expect(document.querySelector(".nd-composer-slot")?.hasAttribute("hidden")).toBe(true),
     );
+  });
+});
+
+describe("the detail page's more button on a generated note", () => {
+  it.each([
+    ["offers 历史版本 when the note has one", [{ id: "r1", create_time: "2026-01-01 10:00:00" }], true],
+    ["offers no 历史版本 without one", [], false],
+  ])("%s", async (_name, items, offered) => {
+    const { log } = await openNote(
+      {},
+      {
+        answers: {
+          [`${NOTES}/notes/revisions/list`]: { content: { items, has_more: false, next_cursor: "" } },
+        },
+      },
+    );
+    await vi.waitFor(() => expect(sentTo(log, `${NOTES}/notes/revisions/list`)).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    await screen.findByText("复制笔记");
+    expect(screen.queryByText("历史版本") !== null).toBe(offered);
+  });
+});
+
+describe("the share button on another author's private note", () => {
+  it("opens the note's poster, not the share sheet", async () => {
+    const { navigator } = await openNote(
+      { share_id: "s1", is_author: false },
+      {
+        answers: {
+          [`${NOTES}/notes/s1/sharing`]: {
+            content: { share_id: "s1", share_scope: 0, share_exclude_audio: false },
+          },
+        },
+      },
+    );
+    act(() => fireEvent.click(screen.getByRole("button", { name: "分享" })));
+    await vi.waitFor(() =>
+      expect(routeNames(navigator)).toEqual(["/home", "/noteDetail", "/shareNoteSingleImgPage"]),
+    );
+    expect(screen.queryByRole("button", { name: /复制链接/ })).toBeNull();
   });
 });
