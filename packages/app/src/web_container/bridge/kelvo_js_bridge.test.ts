@@ -2,7 +2,7 @@ import vm from "node:vm";
 import { NodeWebViewHost, type WebFrameInfo } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { BridgeMessage } from "./bridge_message";
-import { adapterOf, CommandResult, unsupportedAll } from "./command_result";
+import { adapterOf, CommandResult, mainFrameOnly, textForm, unsupportedAll } from "./command_result";
 import { jsStringEscape, KelvoJsBridge } from "./kelvo_js_bridge";
 
 const root = "file:///documents/web_packages_bundled/p1/";
@@ -47,6 +47,7 @@ describe("BridgeMessage.tryParse", () => {
     ],
     ["name wins over sdkType", { name: "a.b", sdkType: "c.d" }, { name: "a.b", protocol: "next" }],
     ["numeric seqid reads empty", { name: "a.b", seqid: 5, __t: "zefra" }, { seqid: "" }],
+    ["a null name reads the method", { name: null, method: "a.b" }, { name: "a.b", protocol: "next" }],
   ])("%s", (_label, message, expected) => {
     expect(BridgeMessage.tryParse(JSON.stringify(message))).toMatchObject(expected);
   });
@@ -56,6 +57,8 @@ describe("BridgeMessage.tryParse", () => {
     ["array", "[1]"],
     ["no rule", JSON.stringify({ x: 1 })],
     ["empty name", JSON.stringify({ name: "" })],
+    ["null", "null"],
+    ["a text", '"ui.alert"'],
   ])("%s gives none", (_label, text) => {
     expect(BridgeMessage.tryParse(text)).toBeUndefined();
   });
@@ -110,6 +113,22 @@ const echo = adapterOf([
     },
   ],
   ["later", () => new CommandResult(-1)],
+  [
+    "read",
+    (c) =>
+      CommandResult.ok({
+        text: c.stringOf("text", { defaultValue: "none" }),
+        int: c.intOf("int", { defaultValue: -9 }),
+        bool: c.boolOf("bool"),
+      }),
+  ],
+  [
+    "push",
+    async (c) => {
+      await c.sendToH5("agent.show", { from: c.command });
+      return CommandResult.ok();
+    },
+  ],
 ]);
 
 describe("KelvoJsBridge replies", () => {
@@ -129,14 +148,122 @@ describe("KelvoJsBridge replies", () => {
     ]);
   });
 
-  it("next without seqid is still answered, zefra and jssdk without seqid are not", async () => {
+  it("next without seqid is still answered, zefra and jssdk without seqid and old without callback id are not", async () => {
     const { bridge, received } = bridgeWith(echo);
+    await bridge.onJsCall(JSON.stringify({ sdkType: "ui.alert" }), main);
     await bridge.onJsCall(JSON.stringify({ name: "ui.alert" }), main);
     await bridge.onJsCall(JSON.stringify({ name: "ui.alert", __t: "zefra" }), main);
     await bridge.onJsCall(JSON.stringify({ sdkType: "ui.alert", seqid: 3, __t: "jssdk" }), main);
     expect(received).toEqual([
       { kind: "native", payload: { status_code: 0, status_msg: "", data: {}, seqid: "", name: "ui.alert" } },
     ]);
+  });
+
+  it("a legacy call is answered through its callback id with its seqid and name, and not without one", async () => {
+    const { bridge, received } = bridgeWith(echo);
+    await bridge.onJsCall(JSON.stringify({ handlerName: "echo", data: { text: "t" } }), main);
+    await bridge.onJsCall(
+      JSON.stringify({ callbackId: "c1", data: { sdkType: "echo", seqid: "9", data: { text: "t" } } }),
+      main,
+    );
+    await bridge.onJsCall(JSON.stringify({ sdkType: "ui.alert" }), main);
+    expect(received).toEqual([
+      {
+        kind: "wvjb",
+        payload: {
+          responseId: "c1",
+          responseData: JSON.stringify({
+            status_code: 0,
+            status_msg: "",
+            data: { text: "t" },
+            seqid: "9",
+            sdkType: "echo",
+          }),
+        },
+      },
+    ]);
+  });
+
+  it("a zefra call from the main frame's own script is answered through its callback", async () => {
+    const { bridge, received } = bridgeWith(echo);
+    await bridge.onJsCall(JSON.stringify({ name: "ui.alert", seqid: "5", __t: "zefra" }), main);
+    expect(received).toEqual([
+      { kind: "callback", payload: { seqid: "5", data: { status_code: 0, status_msg: "", data: {} } } },
+    ]);
+  });
+
+  it("a text that is no call is dropped without a reply", async () => {
+    const { bridge, view } = bridgeWith(echo);
+    const before = view.evaluated.length;
+    await expect(bridge.onJsCall("{", main)).resolves.toBeUndefined();
+    expect(view.evaluated.length).toBe(before);
+  });
+
+  it("a call handed over as an object, not as text, is answered", async () => {
+    const { view, received } = bridgeWith(echo);
+    await view.callFromMainFrame("__KelvoJsBridge__", { name: "ui.alert", seqid: "1" });
+    await expect.poll(() => received.length).toBe(1);
+  });
+
+  it("a handler pushes to the page through its call", async () => {
+    const { bridge, posted } = bridgeWith(echo);
+    await bridge.onJsCall(JSON.stringify({ name: "push", seqid: "1" }), main);
+    expect(posted).toContainEqual({
+      __kelvoBridgePush: 1,
+      payload: JSON.stringify({ method: "agent.show", name: "agent.show", data: { from: "push" } }),
+    });
+  });
+
+  it.each<[string, unknown, { text: string; int: number; bool: boolean }]>([
+    ["no data", undefined, { text: "none", int: -9, bool: false }],
+    ["data that is no map", [1], { text: "none", int: -9, bool: false }],
+    ["null values", { text: null, int: null, bool: null }, { text: "none", int: -9, bool: false }],
+    [
+      "an object and a padded whole number",
+      { text: { a: 1 }, int: " 7 ", bool: "true" },
+      { text: '{"a":1}', int: 7, bool: true },
+    ],
+    [
+      "a number, a signed text, the text 1",
+      { text: 5, int: "-5", bool: "1" },
+      { text: "5", int: -5, bool: true },
+    ],
+    [
+      "a fraction, the text 0",
+      { int: 3.9, bool: "0" },
+      { text: "none", int: 3, bool: false },
+    ],
+    ["text before the digits, a number", { int: "x12", bool: 2 }, { text: "none", int: -9, bool: true }],
+    ["digits before a text, a zero", { int: "12x", bool: 0 }, { text: "none", int: -9, bool: false }],
+    ["a truth value", { bool: true }, { text: "none", int: -9, bool: true }],
+    ["an object for a truth value", { bool: {} }, { text: "none", int: -9, bool: false }],
+  ])("a handler reads the call's values: %s", async (_name, data, values) => {
+    const { bridge, received } = bridgeWith(echo);
+    await bridge.onJsCall(JSON.stringify({ name: "read", seqid: "1", data }), main);
+    expect(received[0]?.payload).toMatchObject({ data: values });
+  });
+
+  it("a main-frame command refuses a call from a frame inside the page", async () => {
+    const { bridge, received } = bridgeWith(
+      adapterOf([["user.token", mainFrameOnly(() => CommandResult.ok())]]),
+    );
+    const inner: WebFrameInfo = { ...main, isMainFrame: false };
+    await bridge.onJsCall(JSON.stringify({ name: "user.token", seqid: "1" }), inner);
+    await bridge.onJsCall(JSON.stringify({ name: "user.token", seqid: "2" }), main);
+    expect(received.map((r) => r.payload)).toMatchObject([
+      { status_code: 1000, status_msg: "main frame only" },
+      { status_code: 0, seqid: "2" },
+    ]);
+  });
+
+  it.each([
+    [undefined, "-"],
+    [null, "-"],
+    ["t", "t"],
+    [3, "3"],
+    [{ a: [1] }, '{"a":[1]}'],
+  ])("writes %j as the text %j", (value, text) => {
+    expect(textForm(value, "-")).toBe(text);
   });
 
   it("old replies carry text codes and the data beside version", async () => {
@@ -175,7 +302,7 @@ describe("KelvoJsBridge replies", () => {
       tricky,
       tricky,
     ]);
-    expect(jsStringEscape("'\\\n")).toBe("\\'\\\\\\n");
+    expect(jsStringEscape("'\\\n\r")).toBe("\\'\\\\\\n\\r");
   });
 
   it("the later adapter wins; held calls get no reply; unsupported names answer 1002", async () => {

@@ -33,14 +33,18 @@ const ID = "aa00";
 
 function install(
   evaluator: (script: string) => unknown = () => undefined,
-  { darkTwin = false, md5 = "" } = {},
+  { darkTwin = false, md5 = "", assets = {} as Record<string, Uint8Array> } = {},
 ) {
   installFakeSystemServices();
   systemServices.override({ screen: new FakeScreenMetrics(undefined, 0, 0, 47.4) });
-  const rig = packageRig({ containerVersion: "1", packages: [{ appId: ID, appName: "demoPkg", md5 }] }, [
-    { name: `${ID}/index.html`, text: "<p>demo</p>" },
-    ...(darkTwin ? [{ name: `${ID}/index-dark.html`, text: "<p>dark</p>" }] : []),
-  ]);
+  const rig = packageRig(
+    { containerVersion: "1", packages: [{ appId: ID, appName: "demoPkg", md5 }] },
+    [
+      { name: `${ID}/index.html`, text: "<p>demo</p>" },
+      ...(darkTwin ? [{ name: `${ID}/index-dark.html`, text: "<p>dark</p>" }] : []),
+    ],
+    assets,
+  );
   systemServices.override({ files: rig.files, assets: rig.assets });
   const host = new NodeWebViewHost(evaluator);
   // Settings without any allowed host: the single check asks nobody and says false.
@@ -409,5 +413,27 @@ describe("PackageWebPage", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+// Last in the file: the SDK script, once read, stays for the process.
+describe("PackageWebPage's SDK script", () => {
+  it("goes into the main frame from the app's assets, a failed read tried again at the next open", async () => {
+    const before = install();
+    const first = render(<PackageWebPage appid={ID} />);
+    await expect
+      .poll(() => before.host.last?.currentUrl)
+      .toBe(`file:///documents/web_packages_bundled/${ID}/index.html`);
+    expect(before.host.last!.options.userScripts).toHaveLength(1);
+    first.unmount();
+    const sdk = "window.__kelvoSdk = 1;";
+    const { host } = install(undefined, {
+      assets: { "assets/web_container/javascript_bridge.js": new TextEncoder().encode(sdk) },
+    });
+    render(<PackageWebPage appid={ID} />);
+    await expect
+      .poll(() => host.last?.currentUrl)
+      .toBe(`file:///documents/web_packages_bundled/${ID}/index.html`);
+    expect(host.last!.options.userScripts.slice(1)).toEqual([{ source: sdk, mainFrameOnly: true }]);
   });
 });
