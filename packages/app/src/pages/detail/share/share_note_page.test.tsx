@@ -1,45 +1,32 @@
-import { AppRoute, type JsonValue, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import { type LocalHttpServer, pictureAnswer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../../request/http/notes/notes_test_server";
-import { Routes } from "../../../routes/routes";
+import { AppRoute, type JsonValue, type NavigatorState } from "@kelvo/platform";
+import { pictureAnswer } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { envelope } from "../../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../../routes/routes_test_support";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { ShareNotePage } from "./share_note_page";
 
 const SHARE = "/voicenotes/mind/app/v1/share/notes/s1";
 
-let server: LocalHttpServer;
+const { server, mountPage, toastTexts } = setUpPageTest();
 let navigator: NavigatorState;
-/** The service's answers by path (without the query). */
-let answers: Map<string, string>;
+/** The service's answers by path (without the query): an envelope, or a bare HTTP status. */
+let answers: Map<string, string | number>;
 
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
+beforeEach(() => {
   AudioManager.resetForTests();
-  server.requests.length = 0;
-  toasts.reset();
-  Routes.initRoutes({ includeDebugPages: false });
   answers = new Map();
   server.answer((request, response) => {
     const path = request.url.split("?")[0] ?? "";
     if (path === "/a.png") return pictureAnswer()(request, response);
+    const answer = answers.get(path);
+    if (typeof answer === "number") return void response.writeHead(answer).end();
     response
       .writeHead(200, { "content-type": "application/json" })
-      .end(answers.get(path) ?? envelope(null, 404, "不存在"));
+      .end(answer ?? envelope(null, 404, "不存在"));
   });
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
 });
 
 function sharedNote(fields: Record<string, JsonValue>, children: JsonValue[] = []) {
@@ -63,13 +50,12 @@ function sharedNote(fields: Record<string, JsonValue>, children: JsonValue[] = [
 }
 
 function open(topicId = "") {
-  navigator = new NavigatorState();
-  navigator.push(
-    new AppRoute(() => <ShareNotePage noteId="" topicId={topicId} shareId="s1" />, {
-      settings: { name: "/shareNoteDetail" },
-    }),
+  navigator = mountPage(
+    <ShareNotePage noteId="" topicId={topicId} shareId="s1" />,
+    "/shareNoteDetail",
+    [],
+    appRoutesFor(["/noteDetail"]),
   );
-  render(<NavigatorView navigator={navigator} />);
 }
 
 const names = () => navigator.stack.map((route) => route.name ?? "");
@@ -186,10 +172,13 @@ describe("the shared-note page", () => {
     await vi.waitFor(() => expect(document.querySelector(".sn-save")).not.toBeNull());
   });
 
-  it("a failed load shows its message with 重试, which loads again", async () => {
-    answers.set(SHARE, envelope(null, 500, "服务繁忙"));
+  it.each([
+    ["a refusal", envelope(null, 500, "服务繁忙"), "服务繁忙"],
+    ["an unreadable answer", 502, "加载失败"],
+  ])("%s shows its message with 重试, which loads again", async (_name, answer, message) => {
+    answers.set(SHARE, answer);
     open();
-    await screen.findByText("服务繁忙");
+    await screen.findByText(message);
     sharedNote({ title: "第二次" });
     await act(async () => {
       fireEvent.click(screen.getByText("重试"));
@@ -206,6 +195,6 @@ describe("the shared-note page", () => {
       fireEvent.click(screen.getByRole("button", { name: "保存笔记" }));
     });
     await vi.waitFor(() => expect(names()).toEqual(["/noteDetail?noteId=mine-9"]));
-    expect(toasts.instance.entries.get().map((toast) => toast.text)).toEqual(["已保存到我的笔记"]);
+    expect(toastTexts()).toEqual(["已保存到我的笔记"]);
   });
 });
