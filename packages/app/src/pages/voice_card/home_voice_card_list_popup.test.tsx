@@ -29,7 +29,7 @@ import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
 import { HomeVoiceCardListPopup } from "./home_voice_card_list_popup";
-import { LAST_CONNECT_DEVICE, manualConnectionActive } from "./voice_card_auto_connect";
+import { asManualConnection, LAST_CONNECT_DEVICE, manualConnectionActive } from "./voice_card_auto_connect";
 import { disconnect, type PhoneProcess, phoneProcess } from "./voice_card_phone_test_support";
 
 const { serve, sentTo, mountPage } = setUpPageTest();
@@ -113,7 +113,7 @@ const listed = async (log: readonly SeenRequest[], times: number) =>
 
 const TWO_CARDS: JsonObject[] = [
   { name: "KELVO-A", sn: "SIMA00000001", device_id: 41, tovik_type: 2 },
-  { name: "KELVO-B", sn: "SIMB00000002" },
+  { name: "KELVO-B", sn: "SIMB00000002", device_id: null, tovik_type: null },
 ];
 
 describe("the card pill without a bound card", () => {
@@ -196,7 +196,10 @@ describe("the card pill's tap", () => {
       ["/VoiceCardInfoPage", { arguments: { card: TWO_CARDS[0] } }],
     ]);
     expect(points.mock.calls.map(([key, params]) => [key, params])).toEqual([
-      ["s_kelvo_ai_hardware_click", expect.objectContaining({ page_id: "home_page", state: "disconnected" })],
+      [
+        "s_kelvo_ai_hardware_click",
+        expect.objectContaining({ page_id: "home_page", obj_name: "AI硬件_点击", state: "disconnected" }),
+      ],
       [
         "s_kelvo_ai_hardware_click",
         {
@@ -266,15 +269,30 @@ describe("the card pill's tap", () => {
 });
 
 describe("the card pill's loads", () => {
+  const lifecycle = () => appLifecycle.instance as FakeAppLifecycle;
   it.each([
     ["an unbind", () => eventBus.fire(new VoiceCardUnBindEvent("SIMA00000001"))],
-    ["the app's return", () => (appLifecycle.instance as FakeAppLifecycle).set("resumed")],
-  ])("lists the cards again after %s", async (_what, trigger) => {
+    // Going to the background lists nothing; the return does.
+    [
+      "the app's return",
+      () => {
+        lifecycle().set("paused");
+        lifecycle().set("resumed");
+      },
+    ],
+  ])("lists the cards again after %s and shows what came", async (_what, trigger) => {
     installCardServices();
     const log = mountPill(TWO_CARDS, false);
     await listed(log, 1);
+    expect(pill().dataset.cards).toBe("2");
+    const again = serve({ [DEVICES]: { content: { items: [TWO_CARDS[1] as JsonObject] } } });
     act(trigger);
-    await listed(log, 2);
+    await waitFor(() => expect(pill().dataset.cards).toBe("1"));
+    expect(sentTo(again, DEVICES)).toHaveLength(1);
+    // The last card unbound: the card list's bar has no pill.
+    serve({ [DEVICES]: { content: { items: [] } } });
+    act(() => eventBus.fire(new VoiceCardUnBindEvent("SIMB00000002")));
+    await waitFor(() => expect(screen.queryByTestId("voice-card-pill")).toBeNull());
   });
 });
 
@@ -334,6 +352,98 @@ describe("the card pill's own connection", () => {
     mountPill([{ name: "KELVO-HOME", sn: "SIMCARD00001" }], false);
     await waitFor(() => expect(pill().textContent).toBe("连接中"));
     expect(pill().dataset.state).toBe("connecting");
+    await waitFor(() => expect(pill().dataset.state).toBe("connected"), { timeout: 5000 });
+  });
+
+  it("the drawer's pill of a connected card tells so, and its row is the connected one", async () => {
+    const bus = new MemoryBleBus();
+    new SimulatedVoiceCard(bus, { capability: 0, name: "KELVO-HOME", serial: "SIMCARD00001" });
+    installCardServices(bus, radioOn);
+    const points = vi.spyOn(PointPostAction, "postInstantNLog");
+    mountPill(
+      [
+        { name: "KELVO-ELSE", sn: "SIMELSE00001" },
+        { name: "KELVO-HOME", sn: "SIMCARD00001" },
+      ],
+      true,
+    );
+    await waitFor(() => expect(pill().dataset.state).toBe("connected"), { timeout: 5000 });
+    await act(async () => {
+      fireEvent.click(pill());
+    });
+    expect(points.mock.calls.map(([, params]) => params?.state)).toEqual(["connected"]);
+    const overlay = await screen.findByTestId("voice-card-list-popup");
+    expect(
+      within(overlay)
+        .getAllByRole("button")
+        .slice(0, 2)
+        .map((row) => [row.textContent, row.querySelector("img")?.getAttribute("src")]),
+    ).toEqual([
+      ["KELVO-ELSE", expect.stringContaining("ic_voice_card_error.svg")],
+      ["KELVO-HOME", expect.stringContaining("ic_voice_card_success.svg")],
+    ]);
+    await act(async () => {
+      fireEvent.click(overlay);
+    });
+    await listGone();
+  });
+
+  it("leaves a card that is connected already alone", async () => {
+    const bus = new MemoryBleBus();
+    const simulated = new SimulatedVoiceCard(bus, {
+      capability: 0,
+      name: "KELVO-HOME",
+      serial: "SIMCARD00001",
+    });
+    const { meet } = installCardServices(bus, radioOn);
+    await meet.markBusinessReady(await meet.connectItem(simulated.peripheral.device));
+    const log = mountPill([{ name: "KELVO-HOME", sn: "SIMCARD00001" }], false);
+    await listed(log, 1);
+    act(() => eventBus.fire(new VoiceCardUnBindEvent("SIMA00000001")));
+    await listed(log, 2);
+    expect([pill().dataset.state, passes()]).toEqual(["connected", []]);
+  });
+
+  it("opens the connected card's page from the drawer when the account's list has not come", async () => {
+    const bus = new MemoryBleBus();
+    const simulated = new SimulatedVoiceCard(bus, {
+      capability: 0,
+      name: "KELVO-HOME",
+      serial: "SIMCARD00001",
+    });
+    const { meet } = installCardServices(bus);
+    await meet.markBusinessReady(await meet.connectItem(simulated.peripheral.device));
+    const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
+    const log = mountPill([], true);
+    await listed(log, 1);
+    expect([pill().dataset.state, pill().textContent]).toEqual(["connected", "KELVO-HOME"]);
+    await act(async () => {
+      fireEvent.click(pill());
+    });
+    await waitFor(() => expect(push).toHaveBeenCalled());
+    expect(push.mock.calls.map(([, route, options]) => [route, options])).toEqual([
+      [
+        "/VoiceCardInfoPage",
+        { arguments: { card: { name: "KELVO-HOME", sn: "", firmware_version: meet.firmwareVersion } } },
+      ],
+    ]);
+    expect(screen.queryByTestId("voice-card-connect-sheet")).toBeNull();
+  });
+
+  it("waits while the user connects a card by hand, and connects by itself once that ends", async () => {
+    const bus = new MemoryBleBus();
+    new SimulatedVoiceCard(bus, { capability: 0, name: "KELVO-HOME", serial: "SIMCARD00001" });
+    const { meet } = installCardServices(bus, radioOn);
+    let release = () => {};
+    const manual = asManualConnection(() => new Promise<void>((resolve) => (release = resolve)));
+    const log = mountPill([{ name: "KELVO-HOME", sn: "SIMCARD00001" }], false);
+    await listed(log, 1);
+    act(() => eventBus.fire(new VoiceCardUnBindEvent("SIMA00000001")));
+    await listed(log, 2);
+    expect([pill().dataset.state, meet.isConnected, passes()]).toEqual(["disconnected", false, []]);
+    release();
+    await manual;
+    act(() => eventBus.fire(new VoiceCardUnBindEvent("SIMA00000001")));
     await waitFor(() => expect(pill().dataset.state).toBe("connected"), { timeout: 5000 });
   });
 
