@@ -1,5 +1,5 @@
 import { AppRoute, type JsonValue, type NavigatorState } from "@kelvo/platform";
-import { pictureAnswer } from "@kelvo/platform/testing";
+import { installFakeSystemServices, pictureAnswer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope } from "../../../request/http/notes/notes_test_server";
@@ -54,7 +54,7 @@ function open(topicId = "") {
     <ShareNotePage noteId="" topicId={topicId} shareId="s1" />,
     "/shareNoteDetail",
     [],
-    appRoutesFor(["/noteDetail"]),
+    appRoutesFor(["/noteDetail", "/noteOfflineDetail"]),
   );
 }
 
@@ -88,12 +88,22 @@ describe("the shared-note page", () => {
   it.each([
     ["outside a knowledge base as a share", "", "/noteDetail?noteId=c1&shareId=s-c1"],
     ["inside one as the base's note", "7", "/noteDetail?noteId=c1&topicId=7&dirId=&platform="],
+    ["in a base of id 0 as a share", "0", "/noteDetail?noteId=c1&shareId=s-c1"],
+    ["in a base whose id is no number as a share", "7a", "/noteDetail?noteId=c1&shareId=s-c1"],
   ])("opens an appended note %s", async (_name, topicId, route) => {
     sharedNote({}, [child("c1")]);
     open(topicId);
     fireEvent.click(await screen.findByRole("tab", { name: /追加笔记/ }));
     fireEvent.click(await screen.findByText("追加 c1"));
     await vi.waitFor(() => expect(names().at(-1)).toBe(route));
+  });
+
+  it("opens an appended note still on the phone as its offline page", async () => {
+    sharedNote({}, [child("c1", { uuid: "u1" })]);
+    open("7");
+    fireEvent.click(await screen.findByRole("tab", { name: /追加笔记/ }));
+    fireEvent.click(await screen.findByText("追加 c1"));
+    await vi.waitFor(() => expect(names().at(-1)).toBe("/noteOfflineDetail?uuid=u1&tips="));
   });
 
   it("an appended note being written stays where it is", async () => {
@@ -146,6 +156,7 @@ describe("the shared-note page", () => {
       tags: [
         { id: "t1", name: "预算", visible: true, create_time: 1, update_time: 1 },
         { id: "t2", name: "隐藏", visible: false, create_time: 1, update_time: 1 },
+        { id: "t3", name: "已删", visible: true, is_deleted: 1, create_time: 1, update_time: 1 },
       ],
     });
     open();
@@ -196,5 +207,52 @@ describe("the shared-note page", () => {
     });
     await vi.waitFor(() => expect(names()).toEqual(["/noteDetail?noteId=mine-9"]));
     expect(toastTexts()).toEqual(["已保存到我的笔记"]);
+  });
+});
+
+describe("the shared-note page's bar", () => {
+  it("shares with the note's share information, or tells why it could not", async () => {
+    sharedNote({ title: "可分享" });
+    answers.set("/voicenotes/mind/app/v1/notes/s1/sharing", envelope(null, 500, "服务繁忙"));
+    open("7");
+    await screen.findByText("可分享");
+    fireEvent.click(screen.getByRole("button", { name: "分享" }));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["获取分享信息失败: 服务繁忙"]));
+    const asked = server.requests.filter((request) =>
+      request.url.startsWith("/voicenotes/mind/app/v1/notes/s1/sharing"),
+    );
+    expect(asked.map((request) => new URL(request.url, server.origin).searchParams.get("topic_id"))).toEqual([
+      "7",
+    ]);
+    answers.set(
+      "/voicenotes/mind/app/v1/notes/s1/sharing",
+      envelope({
+        share_id: "s1",
+        share_scope: 1,
+        share_exclude_audio: false,
+        share_url: server.url("/s/s1"),
+      }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "分享" }));
+    await screen.findByRole("button", { name: /复制链接/ });
+  });
+
+  it("copies the title, text and quote from 更多", async () => {
+    const clipboard = installFakeSystemServices().clipboard;
+    sharedNote({ title: "共享", content: "内容", ref_content: "引文" });
+    open();
+    await screen.findByText("共享");
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("复制笔记"));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["已复制"]));
+    expect(clipboard.text).toBe("共享\n\n内容\n\n引文");
+  });
+
+  it("返回 leaves the page", async () => {
+    sharedNote({ title: "离开" });
+    navigator = mountPage(<ShareNotePage noteId="" topicId="" shareId="s1" />, "/shareNoteDetail", ["/home"]);
+    await screen.findByText("离开");
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await vi.waitFor(() => expect(names()).toEqual(["/home"]));
   });
 });
