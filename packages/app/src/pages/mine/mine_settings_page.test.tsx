@@ -1,22 +1,35 @@
-import { encodeJson, setDebugLogSink } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { hasJournalGenerationPlanOpeningArgs } from "@kelvo/assistant/engine";
+import { encodeJson, type NavigatorState, setDebugLogSink } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { appServices } from "../../app_services";
+import { TokenManager } from "../../network/token_manager";
+import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
+import type { InstalledRoutes } from "../../router/route_registry";
+import { RouteTable } from "../../router/route_table";
 import { appRoutesFor } from "../../routes/routes_test_support";
-import { setUpPageTest } from "../../testing/page_harness";
+import { setUpPageTest, TEST_TOKEN } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
+import { MineLinks } from "./mine_links";
 import { MineSettingsPage } from "./mine_settings_page";
 
-const { serve, mountPage, routeNames } = setUpPageTest();
+const { serve, mountPage, routeNames, toastTexts, popupsOpen } = setUpPageTest();
 let restoreLog: () => void;
+let fakes: FakeSystemServices;
 beforeEach(() => {
   restoreLog = setDebugLogSink(() => {});
-  installFakeSystemServices();
+  resetServiceConfigForTests();
+  fakes = installFakeSystemServices();
+  appServices.install({ hasJournalGenerationPlanOpeningArgs });
   SpUtil.putString(USER_DATA_KEY, encodeJson({ uid: 7, nickname: "晨", avatar: "" }));
   serve({});
 });
-afterEach(() => restoreLog());
+afterEach(() => {
+  appServices.reset();
+  restoreLog();
+});
 
 describe("the user's own page", () => {
   it.each([
@@ -35,5 +48,297 @@ describe("the user's own page", () => {
     await act(async () => fireEvent.click(within(dialog).getByText(answer)));
     await waitFor(() => expect(routeNames(navigator)).toEqual(stack));
     expect(SpUtil.getString(USER_DATA_KEY) !== "").toBe(signedIn);
+  });
+});
+
+const HELP_SWITCH = "/mivo/help/entry/switch";
+const PAGES = [
+  "/phoneCodeLoginPage",
+  "/VoiceprintSettingsPage",
+  "/VoicemarkSettingsPage",
+  "/hotwordPage",
+  "/assistant_ombri/history",
+  "/themePage",
+  "/aboutUsPage",
+  "/userInfoDetailPage",
+  "/webView",
+  "/webViewClean",
+];
+
+/** The pages the user's page opens, each a plain page named by its path. */
+function plainPages(): InstalledRoutes {
+  const table = new RouteTable();
+  for (const path of PAGES) table.define(path, () => <p>{path}</p>);
+  return { table, openJournalSettings: async () => {}, wrapPage: (page) => page };
+}
+
+function mount(): NavigatorState {
+  return mountPage(<MineSettingsPage />, "/mineSettingsPage", ["/home"], plainPages());
+}
+
+const top = (navigator: NavigatorState) => decodeURIComponent(navigator.stack.at(-1)?.name ?? "");
+const rowsOf = (section: string) =>
+  within(screen.getByRole("heading", { name: section }).closest("section") as HTMLElement)
+    .getAllByRole("button")
+    .map((row) => row.textContent);
+
+describe("the user's own page, its entries", () => {
+  it.each([
+    ["小组件", () => `/webView?title=小组件&url=${MineLinks.widgetIntro}`],
+    ["导入导出笔记", () => `/webView?title=导入导出&url=${MineLinks.webSite()}/syncNote?from=app`],
+    ["声纹识别", () => "/VoiceprintSettingsPage"],
+    ["语音口令", () => "/VoicemarkSettingsPage"],
+    ["语音词库", () => "/hotwordPage"],
+    // the navigator hands the old history path to the assistant module's page
+    ["对话记录", () => "/assistant_ombri/history"],
+    ["主题设置", () => "/themePage"],
+    ["活动合作，联系我们", () => `/webView?title=活动合作，联系我们&url=${MineLinks.cooperation}`],
+    ["有问题，来这里吐槽", () => `/webView?title=有问题，来这里吐槽&url=${MineLinks.feedback}`],
+    ["Zefra大脑需求许愿池", () => `/webView?title=Zefra大脑需求许愿池&url=${MineLinks.wishList}`],
+    ["版本介绍", () => `/webView?title=版本介绍&url=${MineLinks.releaseNotes}`],
+    ["使用文档", () => `/webView?title=使用文档&url=${MineLinks.userDocs}`],
+    ["关于我们", () => "/aboutUsPage"],
+  ])("%s opens %s for a signed-in user", async (entry, page) => {
+    const navigator = mount();
+    fireEvent.click(await screen.findByRole("button", { name: entry }));
+    await waitFor(() => expect(top(navigator)).toBe(page()));
+    expect(routeNames(navigator)).toHaveLength(3);
+  });
+
+  it("对话记录 tells the history page it came from the settings", async () => {
+    const navigator = mount();
+    fireEvent.click(await screen.findByRole("button", { name: "对话记录" }));
+    await waitFor(() => expect(top(navigator)).toBe("/assistant_ombri/history"));
+    expect(navigator.stack.at(-1)?.settings.arguments).toEqual({ from: "settings" });
+  });
+
+  it.each(["微信小程序", "网页端"])("%s opens its guide over the page", async (entry) => {
+    const navigator = mount();
+    fireEvent.click(await screen.findByRole("button", { name: entry }));
+    await waitFor(() => expect(popupsOpen(navigator)).toBe(1));
+  });
+
+  it.each([
+    ["the app opens", true, () => [MineLinks.socialAppProfile]],
+    ["the web profile when the app is not there", false, () => [MineLinks.socialWebProfile]],
+  ])("小红书上关注我们: %s", async (_name, appThere, launched) => {
+    if (appThere) fakes.urls.openable.add(MineLinks.socialAppProfile);
+    fakes.urls.openableSchemes.add("http:");
+    const navigator = mount();
+    fireEvent.click(await screen.findByRole("button", { name: "小红书上关注我们" }));
+    await waitFor(() => expect(fakes.urls.launched.map((open) => open.url)).toEqual(launched()));
+    expect(fakes.urls.launched[0]?.mode).toBe("externalApplication");
+    expect(routeNames(navigator)).toEqual(["/home", "/mineSettingsPage"]);
+  });
+
+  it("a guest signs in first for the recording tools and the import page, not for the rest", async () => {
+    SpUtil.putBool("GuestUser", true);
+    const navigator = mount();
+    expect(await screen.findByText("点击注册/登录")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "退出登录" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "个人信息" })).toBeNull();
+    expect(screen.queryByText("我的账号")).toBeNull();
+    const opened: string[] = [];
+    for (const entry of ["声纹识别", "语音口令", "导入导出笔记", "语音词库", "主题设置"]) {
+      fireEvent.click(screen.getByRole("button", { name: entry }));
+      await waitFor(() => expect(routeNames(navigator)).toHaveLength(3));
+      opened.push(top(navigator));
+      act(() => navigator.pop());
+    }
+    expect(opened).toEqual([
+      "/phoneCodeLoginPage",
+      "/phoneCodeLoginPage",
+      "/phoneCodeLoginPage",
+      "/hotwordPage",
+      "/themePage",
+    ]);
+  });
+
+  it.each([
+    ["no switch and no guide", { show: false, exclusive_service_show: false }, "", []],
+    ["help only", { show: true, exclusive_service_show: false }, "", ["帮助与客服"]],
+    ["exclusive service only", { show: false, exclusive_service_show: true }, "", ["专属客服"]],
+    [
+      "all, in their order",
+      { show: true, exclusive_service_show: true },
+      "https://card.example/book",
+      ["录音卡硬件指南", "专属客服", "帮助与客服"],
+    ],
+  ])("帮助中心 with %s", async (_name, data, book, extra) => {
+    applyServiceConfig({ voice_card_user_book: book }, "1.0.0");
+    serve({ [HELP_SWITCH]: { content: { data } } });
+    mount();
+    await screen.findByRole("heading", { name: "帮助中心" });
+    const rows = ["使用文档", ...extra, "关于我们"];
+    await waitFor(() => expect(rowsOf("帮助中心")).toEqual(rows));
+  });
+
+  it.each([
+    ["帮助与客服", () => `/webViewClean?url=${MineLinks.webSite()}/help&urlType=network`],
+    ["专属客服", () => `/webView?title=专属客服&url=${MineLinks.exclusiveService}`],
+    ["录音卡硬件指南", () => "/webView?title=录音卡硬件指南&url=https://card.example/book"],
+  ])("%s opens %s", async (entry, page) => {
+    applyServiceConfig({ voice_card_user_book: "https://card.example/book" }, "1.0.0");
+    serve({ [HELP_SWITCH]: { content: { data: { show: true, exclusive_service_show: true } } } });
+    const navigator = mount();
+    fireEvent.click(await screen.findByRole("button", { name: entry }));
+    await waitFor(() => expect(top(navigator)).toBe(page()));
+  });
+
+  it.each([
+    ["shown at 1", 1, true],
+    ["hidden otherwise", 2, false],
+  ])("the scan button is %s", async (_name, shown, present) => {
+    applyServiceConfig({ qrcode_shown: shown }, "1.0.0");
+    mount();
+    await screen.findByText("我的账号");
+    expect(screen.queryByRole("button", { name: "扫一扫" }) !== null).toBe(present);
+  });
+
+  it("版本更新 with nothing newer tells the version is the latest", async () => {
+    mount();
+    fireEvent.click(await screen.findByRole("button", { name: "版本更新" }));
+    await waitFor(() =>
+      expect(toastTexts()).toEqual([expect.stringMatching(/^当前版本v.*，已经是最新版本了$/)]),
+    );
+  });
+
+  it.each([
+    ["no per-version entry", "", true],
+    ["an entry that shows it", encodeJson({ ai_tips_show: 1 }), true],
+    ["an entry that hides it", encodeJson({ ai_tips_show: 0 }), false],
+  ])("the footer's model line with %s", async (_name, entry, shown) => {
+    if (entry !== "") applyServiceConfig({ android_100: entry }, "1.0.0");
+    mount();
+    await screen.findByText(MineLinks.filingNotice);
+    expect(screen.queryByText("模型名称：文心大模型算法-2") !== null).toBe(shown);
+  });
+});
+
+describe("the user's own page, its header", () => {
+  const USER_INFO = "/voicenotes/mind/app/v1/user/info";
+  // the fields the service always sends
+  const serveUser = (uid: number, nickname: string) => {
+    const user = { uid, nickname, avatar: "", cellphone: "", status: 1 };
+    SpUtil.putString(USER_DATA_KEY, encodeJson(user));
+    serve({ [USER_INFO]: { content: user } });
+  };
+  beforeEach(() => serveUser(7, "晨"));
+  const banners = () =>
+    within(screen.getByTestId("mine-config-banners")).getAllByRole("button") as HTMLElement[];
+
+  it.each([
+    ["the nickname", "晨", "晨"],
+    ["设置昵称 without one", "", "设置昵称"],
+  ])("a signed-in user sees %s", async (_name, nickname, shown) => {
+    serveUser(7, nickname);
+    mount();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.queryByText("点击注册/登录")).toBeNull();
+  });
+
+  it.each([
+    ["the identity row", "晨"],
+    ["the gear", "个人信息"],
+  ])("%s opens the profile, whose change the header shows at once", async (_name, tapped) => {
+    const navigator = mount();
+    const name = await screen.findByText("晨");
+    fireEvent.click(tapped === "晨" ? name : screen.getByRole("button", { name: tapped }));
+    await waitFor(() => expect(top(navigator)).toBe("/userInfoDetailPage"));
+    const args = navigator.stack.at(-1)?.settings.arguments as {
+      avatarUrl: string;
+      nickname: string;
+      onInfoChanged: (avatarUrl: string, nickname: string) => void;
+    };
+    expect([args.avatarUrl, args.nickname]).toEqual(["", "晨"]);
+    act(() => args.onInfoChanged("", "新名字"));
+    expect(await screen.findByText("新名字")).toBeTruthy();
+  });
+
+  it("without a cached user the gear opens nothing and the header says so", async () => {
+    await TokenManager.instance.saveTokenInfo(TEST_TOKEN);
+    serveUser(0, "晨");
+    const navigator = mount();
+    fireEvent.click(await screen.findByRole("button", { name: "个人信息" }));
+    fireEvent.click(screen.getByText("设置昵称"));
+    await waitFor(() => expect(toastTexts()).toContain("获取用户信息失败"));
+    expect(routeNames(navigator)).toEqual(["/home", "/mineSettingsPage"]);
+  });
+
+  it("a guest's identity row signs in", async () => {
+    SpUtil.putBool("GuestUser", true);
+    const navigator = mount();
+    fireEvent.click(await screen.findByText("点击注册/登录"));
+    await waitFor(() => expect(top(navigator)).toBe("/phoneCodeLoginPage"));
+  });
+
+  it.each([
+    ["1 opens the in-app web page", 1, "https://a.example/j", "/webView?title=&url=https://a.example/j", []],
+    ["2 opens outside the app", 2, "https://a.example/j", "/mineSettingsPage", ["https://a.example/j"]],
+    ["0 goes through the in-app address", 0, "kelvo://app/aboutUsPage", "/aboutUsPage", []],
+    ["1 with no jump opens nothing", 1, "", "/mineSettingsPage", []],
+  ])("a configured banner of status %s", async (_name, status, jump, page, launched) => {
+    fakes.urls.openableSchemes.add("https:");
+    applyServiceConfig(
+      { mine_banner_shown: 1, mine_banner_list: [{ image: "https://img.example/a.png", jump, status }] },
+      "1.0.0",
+    );
+    const navigator = mount();
+    await screen.findByTestId("mine-config-banners");
+    fireEvent.click(banners()[0]!);
+    await waitFor(() => expect(top(navigator)).toBe(page));
+    expect(fakes.urls.launched.map((open) => open.url)).toEqual(launched);
+  });
+
+  it.each([
+    [
+      "banner_1 opens its jump",
+      { banner_1_jump: "https://a.example/one" },
+      0,
+      "/webView?title=&url=https://a.example/one",
+      [],
+    ],
+    [
+      "banner_1 without a jump launches the card page",
+      { card_stopping_url: "https://a.example/stop" },
+      0,
+      "/mineSettingsPage",
+      ["https://a.example/stop"],
+    ],
+    [
+      "banner_2 opens its jump",
+      { banner_2_jump: "https://a.example/two" },
+      1,
+      "/webView?title=&url=https://a.example/two",
+      [],
+    ],
+  ])("the two configured images: %s", async (_name, jumps, tapped, page, launched) => {
+    fakes.urls.openableSchemes.add("https:");
+    applyServiceConfig(
+      {
+        mine_banner_shown: 1,
+        banner_1: "https://img.example/1.png",
+        banner_2: "https://img.example/2.png",
+        ...jumps,
+      },
+      "1.0.0",
+    );
+    const navigator = mount();
+    await screen.findByTestId("mine-config-banners");
+    fireEvent.click(banners()[tapped]!);
+    await waitFor(() => expect(top(navigator)).toBe(page));
+    expect(fakes.urls.launched.map((open) => open.url)).toEqual(launched);
+  });
+
+  it.each([
+    ["hidden by the service", { mine_banner_shown: 0, banner_1: "https://img.example/1.png" }, false],
+    ["a guest", { mine_banner_shown: 1, banner_1: "https://img.example/1.png" }, true],
+    ["no image", { mine_banner_shown: 1 }, false],
+  ])("no configured banner when %s", async (_name, config, guest) => {
+    if (guest) SpUtil.putBool("GuestUser", true);
+    applyServiceConfig(config, "1.0.0");
+    mount();
+    await screen.findByText(MineLinks.filingNotice);
+    expect(screen.queryByTestId("mine-config-banners")).toBeNull();
   });
 });
