@@ -98,6 +98,8 @@ describe("WifiFrameReader", () => {
     const a = reader.push(first);
     const [start, end] = reader.push(second);
     expect(start!.payload.buffer).not.toBe(second.buffer);
+    // what follows the stitched frame in the same read is read from the read itself
+    expect(end!.payload.buffer).toBe(second.buffer);
     second.fill(0);
     reader.push(bytes(START.subarray(0, 13)));
     expect(view([...a, start!, end!])).toEqual([
@@ -140,9 +142,15 @@ describe("WifiFrameReader", () => {
     expect([reader.bufferedLength, reader.retainedBytes]).toEqual([0, 4096]);
   });
 
-  it("skips garbage and false heads before a frame", () => {
-    const garbage = hex("00 fc fc fc 11 fc fc fc fc fc 05 00 00 00");
-    const frames = new WifiFrameReader().push(bytes(garbage, END));
+  it.each([
+    ["a run of magic bytes", "00 fc fc fc 11 fc fc fc fc fc 05 00 00 00"],
+    ["a head without its first magic byte", "00 fc fc fc 05 00 00 00 00 00 00 00"],
+    ["a head without its second magic byte", "fc 00 fc fc 05 00 00 00 00 00 00 00"],
+    ["a head without its third magic byte", "fc fc 00 fc 05 00 00 00 00 00 00 00"],
+    ["a head without its fourth magic byte", "fc fc fc 00 05 00 00 00 00 00 00 00"],
+    ["a head whose type goes on with a magic byte", "fc fc fc fc 05 fc 00 00 00 00 00 00"],
+  ])("skips %s before a frame", (_name, garbage) => {
+    const frames = new WifiFrameReader().push(bytes(hex(garbage), END));
     expect(view(frames)).toEqual([[5, 0, ""]]);
   });
 
@@ -151,6 +159,8 @@ describe("WifiFrameReader", () => {
     const huge = hex("fcfcfcfc 03000000 ffffff7f 00000000");
     const negative = hex("fcfcfcfc 03000000 ffffffff 00000000");
     expect(view(reader.push(bytes(huge, negative, END)))).toEqual([[5, 0, ""]]);
+    const longest = bytes(hex("fcfcfcfc 02000000 00040000"), new Uint8Array(1024).fill(7));
+    expect(reader.push(bytes(longest)).map((f) => [f.type, f.len])).toEqual([[2, 1024]]);
   });
 
   it("gives nothing for a data frame without bytes", () => {
@@ -167,6 +177,29 @@ describe("WifiFrameReader", () => {
     expect(reader.bufferedLength).toBe(13);
     reader.clear();
     expect(reader.bufferedLength).toBe(0);
+    // a whole data head is no longer waiting: its file bytes come as they arrive
+    expect(reader.push(bytes(DATA.subarray(0, 16)))).toEqual([]);
+    expect(reader.bufferedLength).toBe(0);
+    expect(view(reader.push(bytes(DATA.subarray(16))))).toEqual([[3, 3, "01 02 03"]]);
+  });
+
+  it("reads a long frame whose head came alone, and keeps the start of the next one", () => {
+    const frame = (length: number, fill: number) => {
+      const head = hex("fcfcfcfc 02000000 00000000");
+      new DataView(head.buffer).setInt32(8, length, true);
+      return bytes(head, new Uint8Array(length).fill(fill));
+    };
+    const long = frame(20_000, 1);
+    const next = frame(6_000, 2);
+    const reader = new WifiFrameReader();
+    expect(reader.push(bytes(long.subarray(0, 100)))).toEqual([]);
+    const first = reader.push(bytes(long.subarray(100), next.subarray(0, 5_000)));
+    expect(first.map((f) => [f.type, f.len])).toEqual([[2, 20_000]]);
+    expect(first[0]!.payload).toEqual(long.subarray(12));
+    expect(reader.bufferedLength).toBe(5_000);
+    const second = reader.push(bytes(next.subarray(5_000)));
+    expect(second.map((f) => [f.type, f.len])).toEqual([[2, 6_000]]);
+    expect(second[0]!.payload).toEqual(next.subarray(12));
   });
 
   it("forgets a data frame's missing bytes when cleared", () => {
