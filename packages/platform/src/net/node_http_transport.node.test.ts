@@ -1,10 +1,10 @@
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer as createTcpServer, type Server } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { runHttpTransportContract } from "../testing/http_transport_contract";
 import { LocalHttpServer } from "../testing/local_http_server";
 import { HttpClient } from "./http_client";
-import { HttpTransportError, SocketError } from "./http_error";
+import { HttpProtocolError, HttpTransportError, SocketError } from "./http_error";
 import { NodeHttpTransport } from "./node_http_transport.node";
 
 runHttpTransportContract("Node", () => new NodeHttpTransport());
@@ -86,4 +86,77 @@ describe("Node HTTP transport, beyond the contract", () => {
     expect(error.kind).toBe("connectionError");
     expect(error.cause).toBeInstanceOf(SocketError);
   });
+
+  it.each([
+    [
+      "before any answer",
+      (socket: { destroy: () => void; write: (text: string) => void }) => socket.destroy(),
+    ],
+    [
+      "in the middle of the answer",
+      (socket: { destroy: () => void; write: (text: string) => void }) => {
+        socket.write("HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc");
+        socket.destroy();
+      },
+    ],
+  ])("fails a connection dropped %s as unknown, with the reset socket as cause", async (_name, drop) => {
+    const raw = await rawServer((socket) => socket.once("data", () => drop(socket)));
+    try {
+      const error = await failure(client(raw.base).request({ path: "/" }));
+      expect(error.kind).toBe("unknown");
+      expect(error.cause).toBeInstanceOf(SocketError);
+      expect((error.cause as SocketError).code).toBe("ECONNRESET");
+    } finally {
+      raw.server.close();
+    }
+  });
+
+  it("fails an answer that is no HTTP as unknown, with a protocol cause", async () => {
+    const raw = await rawServer((socket) =>
+      socket.once("data", () => socket.end("HTTP/1.1 200 OK\r\nContent-Length: abc\r\n\r\n")),
+    );
+    try {
+      const error = await failure(client(raw.base).request({ path: "/" }));
+      expect([error.kind, error.cause instanceof HttpProtocolError]).toEqual(["unknown", true]);
+    } finally {
+      raw.server.close();
+    }
+  });
+
+  it.each([
+    ["while the socket still connects, whatever its code", "ESERVFAIL", false],
+    ...["ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "EHOSTUNREACH", "ENETUNREACH", "EADDRNOTAVAIL"].map(
+      (code) => [`at once, by its code ${code}`, code, true] as const,
+    ),
+  ])("fails a name lookup that fails %s as a connection error", async (_name, code, atOnce) => {
+    const fail = (callback: (error: Error, address: string, family: number) => void) =>
+      callback(Object.assign(new Error("lookup failed"), { code }), "", 4);
+    // an answer from a cache comes at once, before the socket counts as connecting
+    const transport = new NodeHttpTransport({
+      lookup: (_host, _options, callback) => (atOnce ? fail(callback) : setImmediate(() => fail(callback))),
+    });
+    const lookupFails = new HttpClient({ ...timeouts, baseUrl: "http://lookup-fails.invalid", transport });
+    const error = await failure(lookupFails.request({ path: "/" }));
+    expect([error.kind, (error.cause as SocketError).code]).toEqual(["connectionError", code]);
+  });
+
+  it("sends no body headers with a bodiless request", async () => {
+    server = await LocalHttpServer.start((_req, res) => res.end("ok"));
+    await client(server.origin).request({ path: "/" });
+    const headers = server.requests[0]?.headers ?? {};
+    expect([headers["content-length"], headers["content-type"], headers["transfer-encoding"]]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
 });
+
+/** A TCP server on 127.0.0.1 that answers each connection as `onConnection` says, HTTP or not. */
+async function rawServer(
+  onConnection: (socket: import("node:net").Socket) => void,
+): Promise<{ server: Server; base: string }> {
+  const tcp = createTcpServer(onConnection);
+  await new Promise<void>((resolve) => tcp.listen(0, "127.0.0.1", resolve));
+  return { server: tcp, base: `http://127.0.0.1:${(tcp.address() as AddressInfo).port}` };
+}

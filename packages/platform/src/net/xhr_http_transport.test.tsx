@@ -2,6 +2,7 @@ import processConsole from "node:console";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { runHttpTransportContract } from "../testing/http_transport_contract";
 import { LocalHttpServer } from "../testing/local_http_server";
+import { HttpTransportError } from "./http_error";
 import { prepareBody } from "./http_transport";
 import { type HttpRequest, requestUrl } from "./http_types";
 import { XhrHttpTransport } from "./xhr_http_transport";
@@ -72,5 +73,56 @@ describe("headers a browser keeps for itself", () => {
     expect(handed.sort()).toEqual(["Accept", "Content-Encoding", "X-Custom", "content-type"]);
     const sent = server.requests.filter((r) => r.method === "POST").at(-1);
     expect([sent?.headers["x-custom"], sent?.headers["content-encoding"]]).toEqual(["1", "gzip"]);
+  });
+});
+
+describe("time-outs a page can tell apart", () => {
+  let server: LocalHttpServer;
+  beforeAll(async () => {
+    server = await LocalHttpServer.start((request, response) => {
+      response.setHeader("access-control-allow-origin", "*");
+      response.setHeader("access-control-allow-headers", "*");
+      response.setHeader("access-control-allow-methods", "*");
+      if (request.method === "OPTIONS") {
+        response.writeHead(204).end();
+        return;
+      }
+      // "/head" sends its head and then nothing; any other path never answers
+      if (request.url === "/head") response.writeHead(200, { "content-type": "text/plain" }).flushHeaders();
+    });
+  });
+  afterAll(() => server.close());
+
+  const post = (
+    path: string,
+    timeouts: Pick<HttpRequest, "connectTimeoutMs" | "sendTimeoutMs" | "receiveTimeoutMs">,
+  ) => {
+    const request: HttpRequest = {
+      method: "POST",
+      baseUrl: server.origin,
+      path,
+      query: {},
+      headers: {},
+      body: "体",
+      ...timeouts,
+      cancelToken: undefined,
+      onSendProgress: undefined,
+    };
+    return new XhrHttpTransport().send(request, requestUrl(request), prepareBody(request.body)).then(
+      () => undefined,
+      (error: unknown) => (error instanceof HttpTransportError ? error.kind : String(error)),
+    );
+  };
+
+  it("a body the page cannot see leave spends the connect and send budgets together", async () => {
+    expect(
+      await post("/silent", { connectTimeoutMs: 200, sendTimeoutMs: 200, receiveTimeoutMs: 60_000 }),
+    ).toBe("connectTimeout");
+  });
+
+  it("once the head has come, only the receive budget counts", async () => {
+    expect(
+      await post("/head", { connectTimeoutMs: 1_000, sendTimeoutMs: 1_000, receiveTimeoutMs: 500 }),
+    ).toBe("receiveTimeout");
   });
 });

@@ -34,6 +34,8 @@ export function runHttpTransportContract(
 ): void {
   describe(`${name} HTTP transport`, () => {
     let server: LocalHttpServer;
+    /** Lets the latest request to "/late" be answered. */
+    let releaseLate = () => {};
     beforeAll(async () => {
       server = await LocalHttpServer.start(async (request, response) => {
         response.setHeader("access-control-allow-origin", "*");
@@ -46,6 +48,7 @@ export function runHttpTransportContract(
         }
         const path = new URL(request.url, "http://127.0.0.1").pathname;
         if (path === "/stall") return;
+        if (path === "/late") await new Promise<void>((resolve) => (releaseLate = resolve));
         if (path === "/trickle") {
           response.writeHead(200, { "content-type": "text/plain" });
           for (let i = 0; i < 5; i += 1) {
@@ -90,6 +93,8 @@ export function runHttpTransportContract(
         ["yes"],
       ]);
       expect(response.request.path).toBe("/status/503");
+      // the blank line that ends the head names no header
+      expect(Object.keys(response.headers)).not.toContain("");
     });
 
     it("sends the method, the query and the caller's headers", async () => {
@@ -144,8 +149,27 @@ export function runHttpTransportContract(
       expect(response.body).toBe("01234");
     });
 
-    it("fails with a receive time-out when no answer comes", async () => {
-      expect((await failure(send({ path: "/stall", receiveTimeoutMs: 200 }))).kind).toBe("receiveTimeout");
+    it("fails with a receive time-out when no answer comes, naming the request", async () => {
+      const error = await failure(send({ path: "/stall", receiveTimeoutMs: 200 }));
+      expect([error.kind, error.request?.path]).toEqual(["receiveTimeout", "/stall"]);
+    });
+
+    it("sets no limit for a time-out of zero", async () => {
+      const before = server.requests.length;
+      const pending = send({ path: "/late", connectTimeoutMs: 0, sendTimeoutMs: 0, receiveTimeoutMs: 0 });
+      const failed = pending.then(
+        () => false,
+        () => true,
+      );
+      const arrived = async () => {
+        // past the browser's preflight
+        for (let count = before + 1; !received().some((r) => r.url === "/late"); count += 1)
+          await server.waitForRequests(count);
+      };
+      // a request cut at once never reaches the server
+      await Promise.race([arrived(), failed]);
+      releaseLate();
+      expect((await pending).status).toBe(200);
     });
 
     it("fails a running request as cancelled, and one whose token was cancelled without sending it", async () => {
@@ -156,7 +180,8 @@ export function runHttpTransportContract(
       token.cancel();
       expect((await running).kind).toBe("cancel");
       const count = received().length;
-      expect((await failure(send({ path: "/never", cancelToken: token }))).kind).toBe("cancel");
+      const refused = await failure(send({ path: "/never", cancelToken: token }));
+      expect([refused.kind, refused.request?.path]).toEqual(["cancel", "/never"]);
       expect(received()).toHaveLength(count);
     });
 
