@@ -1,8 +1,14 @@
-import { fireEvent, screen } from "@testing-library/react";
+import type { ServerResponse } from "node:http";
+import { encodeJson } from "@kelvo/platform";
+import type { RecordedRequest } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { envelope } from "../../request/module_request_test_support";
+import { setUpAssistantStream } from "../../request/sse/sse_assistant_test_support";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import type { AssistantPageOpenMode } from "../assistant/assistant_page_open_mode";
 import { WritingPage } from "./writing_page";
 
 const { server, mountPage, toastTexts, routeNames, requests } = setUpPageTest();
@@ -11,11 +17,58 @@ beforeEach(() => {
   server.answer(envelope({}));
   installChatPageHost();
   AssistantAgentManager.resetForTests();
+  AiOmbriConfig.instance.initialize({ authBindingDelegate: { getUserId: async () => "7" } } as never);
+  setUpAssistantStream(server);
 });
 
-function open(sessionId = "") {
+const STREAM = "/wexlo/web/v1/writing/chat_room/stream";
+const frame = (event: unknown) => `data: ${encodeJson(event)}\n\n`;
+
+/** The writing service by path; a question's stream stays open until the case ends, a welcome turn ends at once. */
+function writingService(rest: Record<string, unknown>) {
+  server.answer((request: RecordedRequest, response: ServerResponse) => {
+    const path = request.url.split("?")[0] ?? "";
+    // the stream goes through the page's own fetch, which asks first as a browser does
+    response.setHeader("access-control-allow-origin", "*");
+    response.setHeader("access-control-allow-headers", "*");
+    response.setHeader("access-control-allow-methods", "*");
+    if (request.method === "OPTIONS") {
+      response.writeHead(204).end();
+      return;
+    }
+    if (path === STREAM) {
+      const welcome = (JSON.parse(request.body.toString()) as { first_question?: boolean }).first_question;
+      response.writeHead(200, { "Content-Type": "text/event-stream" });
+      response.write(
+        frame({ msg_type: 1, msgid: "m1", role: "编辑", data: { msg: welcome ? "欢迎" : "正在写" } }),
+      );
+      if (welcome) response.end(frame({ msg_type: 3 }));
+      else response.write(frame({ msg_type: 40, msgid: "m1", data: { msg: '{"message_id":"900"}' } }));
+      return;
+    }
+    const content = rest[`${request.method} ${path}`] ?? rest[path];
+    response
+      .writeHead(200, { "content-type": "application/json" })
+      .end(encodeJson({ h: { c: content === undefined ? 404 : 0, e: "" }, c: content ?? null }));
+  });
+}
+
+const ROOM = {
+  "/wexlo/low/web/v1/chat_room/default": { chat_room_id: "room-1" },
+  "/wexlo/low/web/v1/chat_room/get": { room: { host_id: "host-t" } },
+  "/wexlo/web/v1/chats": { id: "s1", title: "新会话" },
+  "/wexlo/app/v1/chats/s1/latest_stage": { latest_stage: "st0" },
+  "/wexlo/web/v1/chats/stop-stream": {},
+};
+
+const streamBodies = () =>
+  requests()
+    .filter((request) => request.method === "POST" && request.path === STREAM)
+    .map((request) => request.body as { question: string; first_question: boolean });
+
+function open(sessionId = "", openMode: AssistantPageOpenMode = "fullScreen") {
   const navigator = mountPage(
-    <WritingPage sessionId={sessionId} question="" rememberAgentSelection={false} openMode="fullScreen" />,
+    <WritingPage sessionId={sessionId} question="" rememberAgentSelection={false} openMode={openMode} />,
     "/assistant/writing",
     ["/home"],
   );
@@ -46,5 +99,95 @@ describe("the writing page", () => {
     await vi.waitFor(() =>
       expect(requests().map((request) => request.path)).toContain("/wexlo/low/web/v1/chats/s7"),
     );
+  });
+
+  it("a new page asks for the room's team and its welcome turn, and shows it", async () => {
+    writingService(ROOM);
+    open();
+    await screen.findByText("欢迎");
+    expect(streamBodies()).toMatchObject([{ question: "", first_question: true }]);
+    expect(requests().map((request) => request.path)).toContain("/wexlo/low/web/v1/chat_room/get");
+  });
+
+  it("新对话 on a stored conversation leaves it for a new one with its own welcome", async () => {
+    writingService({
+      ...ROOM,
+      "/wexlo/low/web/v1/chats/s7": {
+        items: [{ role: "user", message_id: "1", content: "旧问题" }],
+        pagination: { has_more: false },
+        session: { title: "旧会话", chat_room_id: "room-1", template_id: "host-t" },
+      },
+    });
+    open("s7");
+    await screen.findByText("旧问题");
+    expect(streamBodies()).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "新对话" }));
+    await screen.findByText("欢迎");
+    expect(screen.queryByText("旧问题")).toBeNull();
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it("sends what the bar holds, and its stop button asks the service to stop", async () => {
+    writingService(ROOM);
+    open();
+    await screen.findByText("欢迎");
+    fireEvent.click(screen.getByRole("button", { name: "键盘输入" }));
+    fireEvent.change(await screen.findByTestId("writing-input"), { target: { value: "写一篇游记" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "发送" })));
+    await screen.findByText("正在写");
+    expect(streamBodies().map((body) => body.question)).toEqual(["", "写一篇游记"]);
+    fireEvent.click(screen.getByRole("button", { name: "停止回答" }));
+    await vi.waitFor(() =>
+      expect(requests().find((request) => request.path === "/wexlo/web/v1/chats/stop-stream")?.body).toEqual({
+        session_id: "s1",
+        message_id: "900",
+      }),
+    );
+  });
+
+  it.each([
+    ["更多", "writing-more-sheet"],
+    ["写作风格", "writing-persona-sheet"],
+    ["项目文件", "writing-files-sheet"],
+  ])("the bar's %s opens its sheet over the page", async (label, sheet) => {
+    writingService(ROOM);
+    open();
+    await screen.findByText("欢迎");
+    const bar = screen.getByRole("button", { name: label, hidden: false });
+    fireEvent.click(bar);
+    expect(await screen.findByTestId(sheet)).toBeTruthy();
+  });
+
+  it("☰ opens the conversation list, and a conversation picked there loads in the page", async () => {
+    writingService({
+      ...ROOM,
+      "GET /wexlo/web/v1/chats": {
+        items: [{ id: "s9", title: "旧的游记" }],
+        pagination: { has_more: false },
+      },
+      "/wexlo/low/web/v1/chats/s9": {
+        items: [{ role: "user", message_id: "1", content: "游记的问题" }],
+        pagination: { has_more: false },
+        session: { title: "旧的游记", chat_room_id: "room-1", template_id: "host-t" },
+      },
+    });
+    open();
+    await screen.findByText("欢迎");
+    fireEvent.click(screen.getByRole("button", { name: "写作记录" }));
+    const drawer = await screen.findByTestId("writing-history-drawer");
+    fireEvent.click(await within(drawer).findByText("旧的游记"));
+    await screen.findByText("游记的问题");
+    expect(screen.queryByTestId("writing-history-drawer")).toBeNull();
+  });
+
+  it("as a popup window it has no bar of its own until it is expanded", async () => {
+    writingService(ROOM);
+    open("", "popUpWindow");
+    await screen.findByTestId("writing-popup-window");
+    expect(screen.getByTestId("writing-page").dataset.expanded).toBe("false");
+    expect(screen.queryByRole("button", { name: "写作记录" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "展开" }));
+    await screen.findByRole("button", { name: "写作记录" });
+    expect(screen.getByTestId("writing-page").dataset.expanded).toBe("true");
   });
 });
