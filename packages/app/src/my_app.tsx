@@ -13,7 +13,6 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react
 import { appServices } from "./app_services";
 import { AppSettings, buildSettings } from "./app_settings";
 import { afterFirstPaint } from "./composition/first_paint";
-import { recordPageCoverObserver } from "./pages/ainote/record_page_visibility";
 import { AppProvidersContext } from "./provider/app_providers_context";
 import { LocaleProvider } from "./provider/locale_provider";
 import { ServiceGraphProvider } from "./provider/service_graph_context";
@@ -45,7 +44,7 @@ let navigatorKey: NavigatorState | undefined;
 export class MyApp {
   /** The navigator, for code outside any page. */
   static get navigatorKey(): NavigatorState {
-    navigatorKey ??= new NavigatorState([KelvoNavigatorObserver.instance, recordPageCoverObserver()]);
+    navigatorKey ??= new NavigatorState([KelvoNavigatorObserver.instance]);
     KelvoNavigatorObserver.instance.navigator = navigatorKey;
     return navigatorKey;
   }
@@ -59,6 +58,8 @@ export class MyApp {
     tables.catch((error: unknown) => console.error("[App] route tables failed to load", error));
     routeRegistry.load(tables);
     const navigator = MyApp.navigatorKey;
+    // The record pages hear of full pages pushed over them through the graph's cover observer.
+    navigator.addObserver(graph.recording.get().pageCovers);
     if (navigator.stack.length === 0) {
       navigator.push(new AppRoute(() => <WelcomeScreen />, { settings: { name: "/" }, transition: "none" }));
     }

@@ -63,7 +63,7 @@ export function installRecording(options: {
 }): RecorderServices {
   announceConnectivity(options.connectivity);
   installRecordingFacilities();
-  const session = NormalGlobalRecordSingleton.install({
+  const session = new NormalGlobalRecordSingleton({
     requests: serviceRecordingRequests(),
     createPolishInstance: polishFactory(options.polish),
     navigator: () => KelvoNavigatorObserver.instance.navigator ?? undefined,
@@ -79,6 +79,7 @@ export function installRecording(options: {
   }));
   RecorderPollingManager.install(serviceRecorderPollingPorts(NoteJsonCache.install()));
   return {
+    normal: session,
     guide: new ShortSampleRecorder(GUIDE_PROFILE),
     voiceprint: new ShortSampleRecorder(VOICEPRINT_PROFILE),
   };

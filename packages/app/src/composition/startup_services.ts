@@ -26,7 +26,12 @@ import { ombriRouteSessionResourceParams } from "../routes/ombri/ombri_session_p
 import { serviceSettingsSync } from "../service_settings_sync";
 import { BatchExportUtil } from "../services/batch_export_util";
 import { stopRecordings } from "../services/recording/session/stop_recordings";
-import type { ServiceGraph, ServiceSlot, VoiceCardServices } from "../services/service_graph";
+import type {
+  RecorderServices,
+  ServiceGraph,
+  ServiceSlot,
+  VoiceCardServices,
+} from "../services/service_graph";
 import { StudentAuthUtil } from "../services/student_auth_util";
 import { invalidateAutoConnectScope } from "../services/voice_card/voice_card_bound_cards";
 import { installVoiceUploadQueue, VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
@@ -37,7 +42,10 @@ import { installAssistant } from "./assistant_root";
 import { createBatchExportEnvironment } from "./batch_export_environment";
 
 /** What sign-out does in the other areas; areas this build does not have yet log that they are missing. */
-function signOutSteps(cards: ServiceSlot<VoiceCardServices>): UserSessionHooks {
+function signOutSteps(
+  cards: ServiceSlot<VoiceCardServices>,
+  recorders: ServiceSlot<RecorderServices>,
+): UserSessionHooks {
   const missing = (name: keyof UserSessionHooks) =>
     unsupportedFunction<() => void>(`UserSession.${name}`, "ignores");
   return {
@@ -59,7 +67,7 @@ function signOutSteps(cards: ServiceSlot<VoiceCardServices>): UserSessionHooks {
       UserLabFlags.voiceCardShown = false;
       // A recording running at sign-out is kept: it is finished and handed over while the account
       // that made it is still signed in, so its upload does not run signed out.
-      await stopRecordings();
+      await stopRecordings(recorders.current?.normal);
     },
     setCrashReportUserId: missing("setCrashReportUserId"),
   };
@@ -119,7 +127,7 @@ export async function startServices(
       }),
   });
   KelvoNavigatorObserver.instance.pageIdForRouteName = (name) => BrainV4PageContext.pageIdForRouteName(name);
-  UserSession.install(signOutSteps(graph.voiceCard));
+  UserSession.install(signOutSteps(graph.voiceCard, graph.recorders));
   clearUserOnLoginRequired();
   installAssistant();
   WebSocketManager.instance.sockets = platform.webSockets;

@@ -4,6 +4,7 @@ import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { RecordPageCoverObserver } from "../pages/ainote/record_page_visibility";
 import type { ShortSampleRecorder } from "./recording/audio/short_sample_recorder";
+import type { NormalGlobalRecordSingleton } from "./recording/session/normal_global_record_singleton";
 import type { PolishDriverSet } from "./recording/polish/polish_driver_set";
 import type { RecordingSessionRegistry } from "./recording/polish/recording_session_state";
 import type { KelvoVoiceCardAuthHost } from "./voice_card/security/kelvo_voice_card_auth_host";
@@ -99,6 +100,8 @@ export interface RecordingServices {
 
 /** The recorders the recording root makes (with its own chunk, after the first screen). */
 export interface RecorderServices {
+  /** The one normal recording session of the process. */
+  readonly normal: NormalGlobalRecordSingleton;
   /** The new-user guide's recorder: 15 s, the clock counts down. */
   readonly guide: ShortSampleRecorder;
   /** Voiceprint enrolment's recorder: 60 s, the clock counts up. */

@@ -5,8 +5,8 @@ import { appServices } from "../app_services";
 import { InternalGlobalRecordSingletonV2 } from "../services/recording/session/internal_global_record_singleton_v2";
 import type { LiveRecordSession } from "../services/recording/session/live_record_session";
 import { MeetingGlobalRecordSingleton } from "../services/recording/session/meeting_global_record_singleton";
-import { NormalGlobalRecordSingleton } from "../services/recording/session/normal_global_record_singleton";
 import { StudentGlobalRecordSingleton } from "../services/recording/session/student_global_record_singleton";
+import { processServiceGraph } from "../services/service_graph";
 
 export interface RecordingStateView {
   isProcessing: boolean;
@@ -60,7 +60,7 @@ let recognisers: AutoRecognisers | undefined;
 
 async function session() {
   await appServices.instance.servicesReady();
-  return NormalGlobalRecordSingleton.instance;
+  return processServiceGraph().recorders.get().normal;
 }
 
 function view(s: LiveRecordSession): RecordingStateView {
@@ -116,7 +116,8 @@ export function recordingHooks(navigator: NavigatorState): RecordingE2eHooks {
       return view(await session());
     },
     stateNow() {
-      return NormalGlobalRecordSingleton.isInstalled ? view(NormalGlobalRecordSingleton.instance) : undefined;
+      const normal = processServiceGraph().recorders.current?.normal;
+      return normal ? view(normal) : undefined;
     },
     async fileSize(path) {
       const files = systemServices.instance.files;

@@ -44,6 +44,7 @@ const RECORDING_MEMBERS = {
 } as const satisfies Record<keyof RecordingServices, "required" | "optional">;
 
 const RECORDER_MEMBERS = {
+  normal: "required",
   guide: "required",
   voiceprint: "required",
 } as const satisfies Record<keyof RecorderServices, "required" | "optional">;

@@ -193,7 +193,7 @@ describe("the interruption dialog", () => {
     watch("normal", rig.session, paused.includes("normal"), calls);
     watch("meeting", MeetingGlobalRecordSingleton.instance, paused.includes("meeting"), calls);
     watch("student", StudentGlobalRecordSingleton.instance, paused.includes("student"), calls);
-    act(() => void RecordDialogs.showRecordExitDialog(navigator));
+    act(() => void RecordDialogs.showRecordExitDialog(navigator, rig.session));
     await run(0);
     expect([shown("录音打断提醒"), shown("你的录音已被其它应用打断，是否继续录音？")]).toEqual([true, true]);
     fireEvent.click(screen.getByText("继续录制"));
@@ -206,7 +206,7 @@ describe("the interruption dialog", () => {
     MeetingGlobalRecordSingleton.resetForTests();
     watch("normal", rig.session, true, calls);
     watch("student", StudentGlobalRecordSingleton.instance, true, calls);
-    act(() => void RecordDialogs.showRecordExitDialog(navigator));
+    act(() => void RecordDialogs.showRecordExitDialog(navigator, rig.session));
     await run(0);
     fireEvent.click(screen.getByText("继续录制"));
     await run(100);
@@ -216,7 +216,7 @@ describe("the interruption dialog", () => {
   it("取消 only closes it", async () => {
     const calls: string[] = [];
     watch("normal", rig.session, true, calls);
-    act(() => void RecordDialogs.showRecordExitDialog(navigator));
+    act(() => void RecordDialogs.showRecordExitDialog(navigator, rig.session));
     await run(0);
     fireEvent.click(screen.getByText("取消"));
     await run(100);

@@ -3,7 +3,7 @@ import { AppRoute, type NavigatorState, useRoute } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import type { LiveRecordSession } from "../services/recording/session/live_record_session";
 import { MeetingGlobalRecordSingleton } from "../services/recording/session/meeting_global_record_singleton";
-import { NormalGlobalRecordSingleton } from "../services/recording/session/normal_global_record_singleton";
+import type { NormalGlobalRecordSingleton } from "../services/recording/session/normal_global_record_singleton";
 import { StudentGlobalRecordSingleton } from "../services/recording/session/student_global_record_singleton";
 import { DialogUtil } from "../utils/kelvo_dialog";
 
@@ -109,21 +109,20 @@ export const RecordDialogs = {
    * Another app interrupted the recording: "继续录制" resumes the paused normal, meeting and class
    * recordings, in that order. The playback-audio recording resumes by itself.
    */
-  async showRecordExitDialog(navigator: NavigatorState): Promise<void> {
+  async showRecordExitDialog(
+    navigator: NavigatorState,
+    /** The graph's normal recording session, once the recording root made it. */
+    normal: NormalGlobalRecordSingleton | undefined,
+  ): Promise<void> {
     await DialogUtil.showKelvoDialog(navigator, {
       title: "录音打断提醒",
       message: "你的录音已被其它应用打断，是否继续录音？",
       confirmText: "继续录制",
       onButtonPressed: () => {
-        for (const slot of [
-          NormalGlobalRecordSingleton,
-          MeetingGlobalRecordSingleton,
-          StudentGlobalRecordSingleton,
-        ]) {
-          if (!slot.isInstalled) continue;
-          const session: LiveRecordSession = slot.instance;
-          if (session.paused) void session.resume("resume_dialog");
-        }
+        const sessions: (LiveRecordSession | undefined)[] = [normal];
+        for (const slot of [MeetingGlobalRecordSingleton, StudentGlobalRecordSingleton])
+          sessions.push(slot.isInstalled ? slot.instance : undefined);
+        for (const session of sessions) if (session?.paused) void session.resume("resume_dialog");
       },
     });
   },

@@ -1,11 +1,7 @@
 import { AppRoute, appLifecycle, NavigatorState } from "@kelvo/platform";
 import { FakeAppLifecycle } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  RecordPageCoverObserver,
-  RecordPageVisibility,
-  recordPageCoverObserver,
-} from "./record_page_visibility";
+import { RecordPageCoverObserver, RecordPageVisibility } from "./record_page_visibility";
 
 let lifecycle: FakeAppLifecycle;
 let covers: RecordPageCoverObserver;
@@ -209,11 +205,6 @@ describe("RecordPageVisibility", () => {
     navigator.push(next);
     navigator.push(page());
     expect(reports).toEqual(["show:r1:audio:enter_page", "hide:r1:audio:navigate_away"]);
-  });
-
-  it("the shell's cover observer is one instance", () => {
-    expect(recordPageCoverObserver()).toBeInstanceOf(RecordPageCoverObserver);
-    expect(recordPageCoverObserver()).toBe(recordPageCoverObserver());
   });
 
   it("keeps two pages on two routes apart", async () => {

@@ -34,14 +34,6 @@ export class RecordPageCoverObserver implements NavigatorObserver {
   }
 }
 
-let observer: RecordPageCoverObserver | undefined;
-
-/** The one cover observer; the shell puts it among the root navigator's observers. */
-export function recordPageCoverObserver(): RecordPageCoverObserver {
-  observer ??= new RecordPageCoverObserver();
-  return observer;
-}
-
 export interface RecordPageVisibilitySource {
   /** The page's recording session is recording. */
   isRecordingNow(): boolean;
@@ -79,7 +71,8 @@ export class RecordPageVisibility {
   constructor(
     private readonly source: RecordPageVisibilitySource,
     private readonly report: VisibilityReport,
-    private readonly covers: RecordPageCoverObserver = recordPageCoverObserver(),
+    /** The cover observer among the root navigator's observers. */
+    private readonly covers: RecordPageCoverObserver,
   ) {}
 
   /** The page state was created. */

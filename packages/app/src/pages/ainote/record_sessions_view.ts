@@ -2,12 +2,13 @@ import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { appServices } from "../../app_services";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { InternalGlobalRecordSingletonV2 } from "../../services/recording/session/internal_global_record_singleton_v2";
 import { elapsedText, type LiveRecordSession } from "../../services/recording/session/live_record_session";
 import { MeetingGlobalRecordSingleton } from "../../services/recording/session/meeting_global_record_singleton";
-import { NormalGlobalRecordSingleton } from "../../services/recording/session/normal_global_record_singleton";
 import { StudentGlobalRecordSingleton } from "../../services/recording/session/student_global_record_singleton";
+import type { RecorderServices, ServiceSlot } from "../../services/service_graph";
 import { userPreferences } from "../../user_preferences";
 import { PermissionUtil } from "../../utils/permission_flows";
 import { NoteDialog } from "../../widgets/note_dialog";
@@ -67,35 +68,53 @@ interface SessionEntry {
   readonly session: LiveRecordSession;
 }
 
-const SINGLETONS: Record<SessionKind, { isInstalled: boolean; instance: LiveRecordSession }> = {
-  normal: NormalGlobalRecordSingleton,
+/** The long recordings' sessions; the normal one is the graph's. */
+const SINGLETONS: Record<
+  Exclude<SessionKind, "normal">,
+  { isInstalled: boolean; instance: LiveRecordSession }
+> = {
   meeting: MeetingGlobalRecordSingleton,
   class: StudentGlobalRecordSingleton,
   internal: InternalGlobalRecordSingletonV2,
 };
 
-const SHEETS: Record<SessionKind, (navigator: NavigatorState, args: RecordNoteSheetArgs) => Promise<void>> = {
-  normal: (navigator, args) => NormalRecordNoteSheetUtil.showBottomSheet(navigator, args),
+const SHEETS: Record<
+  SessionKind,
+  (
+    navigator: NavigatorState,
+    args: RecordNoteSheetArgs,
+    recorders: ServiceSlot<RecorderServices>,
+  ) => Promise<void>
+> = {
+  normal: (navigator, args, recorders) =>
+    NormalRecordNoteSheetUtil.showBottomSheet(navigator, args, { recorders }),
   meeting: (navigator, args) => MeetingRecordNoteSheetUtil.showBottomSheet(navigator, args),
   class: (navigator, args) => StudentRecordNoteSheetUtil.showBottomSheet(navigator, args),
   internal: (navigator, args) => InternalRecordNoteSheetUtil.showBottomSheet(navigator, args),
 };
 
-/** The installed recording sessions, in the given order. */
-function sessions(order: readonly SessionKind[]): SessionEntry[] {
-  return order.flatMap((kind) => {
+/** The installed recording sessions, in the given order; the normal one once the recording root made it. */
+function sessions(recorders: ServiceSlot<RecorderServices>, order: readonly SessionKind[]): SessionEntry[] {
+  return order.flatMap((kind): SessionEntry[] => {
+    if (kind === "normal") {
+      const normal = recorders.current?.normal;
+      return normal ? [{ kind, session: normal }] : [];
+    }
     const singleton = SINGLETONS[kind];
     return singleton.isInstalled ? [{ kind, session: singleton.instance }] : [];
   });
 }
 
 /** Whether any of the four recording sessions runs. */
-export function anyRecordingRunning(): boolean {
-  return sessions(["normal", "meeting", "class", "internal"]).some(({ session }) => session.isProcessing);
+export function anyRecordingRunning(recorders: ServiceSlot<RecorderServices>): boolean {
+  return sessions(recorders, ["normal", "meeting", "class", "internal"]).some(
+    ({ session }) => session.isProcessing,
+  );
 }
 
 /** Follows the four recording sessions for as long as the view is mounted. */
 export function useRecordPill(): RecordPillState {
+  const { recorders } = useServiceGraph();
   const [state, setState] = useState(IDLE);
   useEffect(() => {
     let live = true;
@@ -119,7 +138,7 @@ export function useRecordPill(): RecordPillState {
       .catch(() => {})
       .then(() => {
         if (!live) return;
-        followed = sessions(["meeting", "normal", "internal", "class"]);
+        followed = sessions(recorders, ["meeting", "normal", "internal", "class"]);
         for (const { session } of followed) {
           session.setOnRecordEvent(started, paused, resumed, stopped, tick);
           session.errorListeners.add(error);
@@ -142,7 +161,7 @@ export function useRecordPill(): RecordPillState {
         session.removeOnEventError(error);
       }
     };
-  }, []);
+  }, [recorders]);
   return state;
 }
 
@@ -168,7 +187,11 @@ async function microphoneHeld(navigator: NavigatorState): Promise<boolean> {
  * Back to the running recording's sheet. From the home bar after the microphone check; from the
  * floating recorder guests sign in first and the microphone use is explained once.
  */
-export async function openRunningRecording(navigator: NavigatorState, fromHome: boolean): Promise<void> {
+export async function openRunningRecording(
+  navigator: NavigatorState,
+  fromHome: boolean,
+  recorders: ServiceSlot<RecorderServices>,
+): Promise<void> {
   if (fromHome) {
     if (!(await microphoneHeld(navigator))) return;
   } else {
@@ -178,22 +201,26 @@ export async function openRunningRecording(navigator: NavigatorState, fromHome: 
     }
     if (!(await PermissionUtil.audioPermission(navigator))) return;
   }
-  for (const { kind, session } of sessions(["normal", "meeting", "class", "internal"])) {
+  for (const { kind, session } of sessions(recorders, ["normal", "meeting", "class", "internal"])) {
     if (!session.isProcessing) continue;
     const extra = session.extraEntity;
-    await SHEETS[kind](navigator, {
-      parentId: extra.parentNoteId,
-      topicId: extra.topicId,
-      dirId: extra.dirId,
-      isFromDetail: session.isFromDetail ?? false,
-      fromHomeBar: fromHome,
-    });
+    await SHEETS[kind](
+      navigator,
+      {
+        parentId: extra.parentNoteId,
+        topicId: extra.topicId,
+        dirId: extra.dirId,
+        isFromDetail: session.isFromDetail ?? false,
+        fromHomeBar: fromHome,
+      },
+      recorders,
+    );
   }
 }
 
 /** Pause or resume on every running session. */
-export function togglePause(paused: boolean): void {
-  for (const { session } of sessions(["normal", "meeting", "internal", "class"])) {
+export function togglePause(paused: boolean, recorders: ServiceSlot<RecorderServices>): void {
+  for (const { session } of sessions(recorders, ["normal", "meeting", "internal", "class"])) {
     if (!session.isProcessing) continue;
     if (paused) void session.resume("float_widget");
     else void session.pause("float_widget");

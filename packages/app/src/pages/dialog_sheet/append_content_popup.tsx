@@ -9,11 +9,13 @@ import { eventBus } from "../../eventbus/event_bus";
 import { CreateFolderSuccessEvent } from "../../eventbus/knowledge_events";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { NoteContentPoint } from "../../network/report/analytics_points";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { uploadManager } from "../../services/knowledge_upload/upload_manager";
 import { OpenEditor } from "../../services/note_editor_opener";
 import { appendCheck } from "../../services/note_more_actions";
+import type { RecorderServices, ServiceSlot } from "../../services/service_graph";
 import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { userPreferences } from "../../user_preferences";
@@ -160,12 +162,14 @@ export async function runAppendAction(
   action: AddContentAction,
   to: Place,
   close: () => void,
+  /** The graph's recorders: a running normal recording keeps the record entry shut. */
+  recorders: ServiceSlot<RecorderServices>,
 ): Promise<void> {
   switch (action) {
     case "record":
       close();
       tap();
-      if (anyRecordingRunning()) {
+      if (anyRecordingRunning(recorders)) {
         Toast.show("正在录音中");
         return;
       }
@@ -298,6 +302,7 @@ function AddContentPopup(props: {
   close: () => void;
 }) {
   const { navigator, place, opener, close } = props;
+  const { recorders } = useServiceGraph();
   useEffect(() => {
     const subscription = eventBus.on(SubscribeSuccessEvent).listen(() => close());
     return () => subscription.cancel();
@@ -319,7 +324,7 @@ function AddContentPopup(props: {
           action: method === undefined ? "select_content_action" : "select_method",
           clickLocation: "more_panel",
         });
-        void runAppendAction(navigator, action, place, close);
+        void runAppendAction(navigator, action, place, close, recorders);
       }}
       onClose={() => {
         reportCreateEntry(opener, place, { label: "关闭", action: "close_panel", clickLocation: "close" });

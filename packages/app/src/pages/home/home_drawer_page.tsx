@@ -32,6 +32,7 @@ import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { homeEntries } from "../../services/home_entries";
 import { stopRecordings } from "../../services/recording/session/stop_recordings";
+import type { RecorderServices, ServiceSlot } from "../../services/service_graph";
 import { MarketingPlacementStore } from "../../utils/marketing_placement_store";
 import { SpUtil } from "../../utils/sp_util";
 import { BackToTopWidget } from "../../widgets/back_to_top_widget";
@@ -96,8 +97,12 @@ function useOptionalHomeListData() {
   return data;
 }
 
-function runMoreAction(navigator: ReturnType<typeof useNavigator>, action: HomeMoreAction): void {
-  void runHomeMoreAction(navigator, action, homeMoreLabel(action));
+function runMoreAction(
+  navigator: ReturnType<typeof useNavigator>,
+  action: HomeMoreAction,
+  recorders: ServiceSlot<RecorderServices>,
+): void {
+  void runHomeMoreAction(navigator, action, homeMoreLabel(action), recorders);
 }
 
 /** The start-up services first; the home shell's state needs the requests they configure. */
@@ -107,7 +112,7 @@ function useHomeShell(
   page: RefObject<HTMLDivElement | null>,
 ): HomeShellState | undefined {
   const [state, setState] = useState<HomeShellState>();
-  const { voiceCard: cards, recording, uploads } = useServiceGraph();
+  const { voiceCard: cards, recording, recorders, uploads } = useServiceGraph();
   useEffect(() => {
     let created: HomeShellState | undefined;
     const disposers: (() => void)[] = [];
@@ -124,13 +129,15 @@ function useHomeShell(
             pageElement: () => page.current ?? undefined,
             isActive: () => activeHome === created,
             firstFrameDrawn: () => created?.firstFrameDrawn === true,
-            openMoreSheet: () => openMoreWays(navigator, (action) => runMoreAction(navigator, action)),
+            openMoreSheet: () =>
+              openMoreWays(navigator, (action) => runMoreAction(navigator, action, recorders)),
             showUpdate: (offer) => showUpdateSheet(navigator, offer),
             showGuide: (onShown) => showUpgradeGuide(navigator, onShown),
             showActivity: (payload) => showActivitySheet(navigator, payload),
             dispose: (run) => disposers.push(run),
             cards,
             recording,
+            recorders,
             uploads,
           }),
         );
@@ -144,7 +151,7 @@ function useHomeShell(
       for (const run of disposers) run();
       created?.dispose();
     };
-  }, [navigator, route, page, cards, recording, uploads]);
+  }, [navigator, route, page, cards, recording, recorders, uploads]);
   return state;
 }
 
@@ -164,13 +171,15 @@ function useRouteAwareness(state: HomeShellState | undefined, route: AppRoute): 
  * while a recording runs and no record sheet is open.
  */
 function usePageVisibility(state: HomeShellState | undefined, page: RefObject<HTMLDivElement | null>) {
+  const { recorders } = useServiceGraph();
   const onChange = useCallback(
     (fraction: number) => {
       state?.visibilityChanged(fraction);
       if (fraction > 0) GlobalRecordingFloatWidget.changeStatus(false);
-      else if (!recordSheetState.open) GlobalRecordingFloatWidget.changeStatus(anyRecordingRunning());
+      else if (!recordSheetState.open)
+        GlobalRecordingFloatWidget.changeStatus(anyRecordingRunning(recorders));
     },
-    [state],
+    [state, recorders],
   );
   useVisibleFraction(page, homeEntries().visibility, onChange);
 }
@@ -208,11 +217,12 @@ function useShellEvents(state: HomeShellState | undefined, navigator: ReturnType
 }
 
 function useHomeBackGuard(): void {
+  const { recorders } = useServiceGraph();
   const guard = useRef<HomeBackGuard>(undefined);
   guard.current ??= new HomeBackGuard({
     now: () => Date.now(),
     toast: (text) => Toast.show(text),
-    stopRecordings: () => void stopRecordings(),
+    stopRecordings: () => void stopRecordings(recorders.current?.normal),
   });
   useBackInterceptor(true, () => guard.current?.press() ?? false);
 }
@@ -299,6 +309,7 @@ export function HomeDrawerPage(_props: { text: string }) {
   const route = useRoute();
   const root = useRef<HTMLDivElement>(null);
   const listData = useOptionalHomeListData();
+  const { recorders } = useServiceGraph();
   const state = useHomeShell(navigator, route, root);
   const view = useSyncExternalStore(state?.subscribe ?? (() => () => {}), () => state?.view);
   const visible = useRouteVisible();
@@ -453,7 +464,7 @@ export function HomeDrawerPage(_props: { text: string }) {
           onTap={() => eventBus.fire(new ScrollToTopEvent("home"))}
         />
         <PhoneBottomFloatWidget
-          onMore={() => openMoreWays(navigator, (action) => runMoreAction(navigator, action))}
+          onMore={() => openMoreWays(navigator, (action) => runMoreAction(navigator, action, recorders))}
         />
         {showBubble && bubble && (
           <HomeBriBubble

@@ -8,6 +8,7 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { AttachmentEntity } from "../../../entities/attachment_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { MeetingAsrSuccessEvent, ScrollToTabEvent } from "../../../eventbus/live_recording_events";
+import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { Routes } from "../../../routes/routes";
 import type { LongRecordingHandOver } from "../../../services/recording/session/group_record_session";
 import { groupTestPorts } from "../../../services/recording/session/group_record_test_ports";
@@ -58,7 +59,11 @@ beforeEach(async () => {
   Routes.initRoutes({ includeDebugPages: false });
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
-  render(<NavigatorView navigator={navigator} />);
+  render(
+    <ServiceGraphProvider graph={rig.graph}>
+      <NavigatorView navigator={navigator} />
+    </ServiceGraphProvider>,
+  );
 });
 
 afterEach(async () => {

@@ -55,7 +55,7 @@ export interface LongRecordSheetKind {
 function LongRecordSheet({ args, kind }: { args: RecordNoteSheetArgs; kind: LongRecordSheetKind }) {
   const colors = useThemeExtension();
   const scope = useOptionalRouteHandle();
-  const { recording } = useServiceGraph();
+  const { recording, recorders } = useServiceGraph();
   const session = kind.session();
   const [uuid] = useState(session.uuid);
 
@@ -67,6 +67,7 @@ function LongRecordSheet({ args, kind }: { args: RecordNoteSheetArgs; kind: Long
         recordNoteType: kind.noteType,
       },
       (change, id, type, trigger) => session.reportPageVisibility(change, id, type, trigger),
+      recording.get().pageCovers,
     );
     visibility.start();
     visibility.attachRoute(scope?.route);
@@ -79,11 +80,12 @@ function LongRecordSheet({ args, kind }: { args: RecordNoteSheetArgs; kind: Long
       untrack();
       if (!args.fromHomeBar) {
         GlobalRecordingFloatWidget.changeStatus(true);
-        if (!anyRecordingProcessing(recording.get().sessions)) GlobalRecordingFloatWidget.changeStatus(false);
+        if (!anyRecordingProcessing(recording.get().sessions, recorders.current?.normal))
+          GlobalRecordingFloatWidget.changeStatus(false);
       }
       visibility.dispose();
     };
-  }, [scope, args, kind, session, recording]);
+  }, [scope, args, kind, session, recording, recorders]);
 
   return (
     <div

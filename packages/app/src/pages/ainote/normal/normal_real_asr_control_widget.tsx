@@ -3,6 +3,7 @@ import { argbToCss, useOptionalRouteHandle } from "@kelvo/platform";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { GlobalRecordingFloatWidget } from "../../../services/recording/session/global_recording_float_widget";
 import {
@@ -60,7 +61,7 @@ export function RecordingWave({ playing, color }: { playing: boolean; color: str
  * normal recording session and mirrors it; closing it leaves the recording running.
  */
 export function NormalRealASRControlWidget() {
-  const session = NormalGlobalRecordSingleton.instance;
+  const session = useServiceGraph().recorders.get().normal;
   const scope = useOptionalRouteHandle();
   const colors = useThemeExtension();
   const [transcript, setTranscript] = useState(() => (session.isProcessing ? session.text : ""));
@@ -161,7 +162,7 @@ export function NormalRealASRControlWidget() {
         onEventTimer,
       );
     };
-  }, [scope, closeSheet]);
+  }, [scope, closeSheet, session]);
 
   useLayoutEffect(() => {
     const box = scroller.current;

@@ -306,7 +306,7 @@ describe("the knowledge target", () => {
   ])("%s", async (_name, args, expected) => {
     await mount();
     await openSheet(args);
-    const target = RecordKnowledgeTarget.of(1);
+    const target = RecordKnowledgeTarget.of(1, rig.session);
     const state = target === undefined ? "none" : target.lockedByEntry ? "locked" : "offered";
     expect(state).toBe(expected);
     expect(screen.queryByLabelText("添加到知识库") !== null).toBe(expected === "offered");
@@ -316,17 +316,22 @@ describe("the knowledge target", () => {
     await mount();
     await openSheet();
     await act(async () => {
-      await RecordKnowledgeTarget.of(1)?.update({ id: 7, idAlias: "k7", name: "会议纪要", dirId: 2 });
+      await RecordKnowledgeTarget.of(1, rig.session)?.update({
+        id: 7,
+        idAlias: "k7",
+        name: "会议纪要",
+        dirId: 2,
+      });
     });
     expect(rig.session.extraEntity).toMatchObject({ topicId: "7", dirId: "2", topicName: "会议纪要" });
     act(() => navigator.pop());
     await openSheet({ ...fromHome, topicId: "7", dirId: "2" });
-    expect(RecordKnowledgeTarget.of(1)?.lockedByEntry).toBe(true);
-    expect([RecordKnowledgeTarget.of(0), RecordKnowledgeTarget.of(5), RecordKnowledgeTarget.of(2)]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect(RecordKnowledgeTarget.of(1, rig.session)?.lockedByEntry).toBe(true);
+    expect([
+      RecordKnowledgeTarget.of(0, rig.session),
+      RecordKnowledgeTarget.of(5, rig.session),
+      RecordKnowledgeTarget.of(2, rig.session),
+    ]).toEqual([undefined, undefined, undefined]);
   });
 });
 
@@ -355,12 +360,30 @@ describe("the sheet's own reports and targets", () => {
     ]);
   });
 
+  it("hears of a full page pushed over it through the graph's cover observer, and of its pop", async () => {
+    await mount();
+    const stop = navigator.addObserver(rig.graph.recording.get().pageCovers);
+    await openSheet();
+    await run(1_000);
+    const triggers = () =>
+      rig.reports.filter((r) => r.event.startsWith("page_")).map((r) => `${r.event}:${r.properties.trigger}`);
+    act(() => void navigator.push(new AppRoute(() => <p>over</p>, { settings: { name: "/over" } })));
+    await run(500);
+    act(() => navigator.pop());
+    await run(500);
+    expect(triggers()).toEqual(["page_show:enter_page", "page_hide:navigate_away", "page_show:back_to_page"]);
+    stop();
+  });
+
   it("a guest asking for the sheet lands on the login page and no sheet opens", async () => {
     await mount();
     SpUtil.putBool("GuestUser", true);
     let opened = 0;
     await act(async () => {
-      await NormalRecordNoteSheetUtil.showBottomSheet(navigator, fromHome, { onOpen: () => (opened += 1) });
+      await NormalRecordNoteSheetUtil.showBottomSheet(navigator, fromHome, {
+        recorders: rig.graph.recorders,
+        onOpen: () => (opened += 1),
+      });
     });
     await run(500);
     expect([names(), opened]).toEqual([["/homeWidget", "/phoneCodeLoginPage"], 0]);
@@ -381,7 +404,7 @@ describe("the sheet's own reports and targets", () => {
       updateKnowledgeTarget: vi.fn(async () => {}),
     };
     RecordKnowledgeTarget.registerScene(2, () => session);
-    const target = RecordKnowledgeTarget.of(2);
+    const target = RecordKnowledgeTarget.of(2, rig.session);
     expect(target === undefined ? "none" : [target.lockedByEntry, target.chosen]).toEqual(expected);
   });
 
@@ -391,13 +414,13 @@ describe("the sheet's own reports and targets", () => {
       updateKnowledgeTarget: vi.fn(async () => {}),
     };
     RecordKnowledgeTarget.registerScene(3, () => session);
-    const target = RecordKnowledgeTarget.of(3);
+    const target = RecordKnowledgeTarget.of(3, rig.session);
     await target?.update({ id: 5, idAlias: "k5", name: "库", dirId: 0 });
     expect(session.updateKnowledgeTarget).toHaveBeenCalledWith({ id: 5, dirId: 0, name: "库" });
     session.extraEntity.parentNoteId = "77";
     await target?.update({ id: 6, idAlias: "k6", name: "库2", dirId: 0 });
     expect(session.updateKnowledgeTarget).toHaveBeenCalledTimes(1);
-    expect(RecordKnowledgeTarget.of(3)).toBeUndefined();
+    expect(RecordKnowledgeTarget.of(3, rig.session)).toBeUndefined();
   });
 });
 
@@ -406,7 +429,9 @@ describe("RecordJump", () => {
     await mount();
     SpUtil.putBool("GuestUser", true);
     await act(async () => {
-      await RecordJump.jumpNormalRecord(navigator, "", "0", "0", false, true);
+      await RecordJump.jumpNormalRecord(navigator, "", "0", "0", false, true, {
+        recorders: rig.graph.recorders,
+      });
     });
     await run(500);
     expect(names()).toEqual(["/homeWidget", "/phoneCodeLoginPage"]);
@@ -419,14 +444,19 @@ describe("RecordJump", () => {
     SpUtil.putBool("agree_record_select_save", true);
     rig.files.permissions.statuses.set("microphone", "denied");
     await act(async () => {
-      await RecordJump.jumpNormalRecord(navigator, "", "0", "0", false, true);
+      await RecordJump.jumpNormalRecord(navigator, "", "0", "0", false, true, {
+        recorders: rig.graph.recorders,
+      });
     });
     expect(names()).toEqual(["/homeWidget"]);
     rig.files.permissions.statuses.set("microphone", "granted");
     rig.files.permissions.recorderAllowed = true;
     let opened = 0;
     act(() => {
-      void RecordJump.jumpNormalRecord(navigator, "", "0", "0", false, true, { onOpen: () => (opened += 1) });
+      void RecordJump.jumpNormalRecord(navigator, "", "0", "0", false, true, {
+        recorders: rig.graph.recorders,
+        onOpen: () => (opened += 1),
+      });
     });
     await run(500);
     expect([opened, names()]).toEqual([1, ["/homeWidget", "recordNoteSheet"]]);
@@ -439,12 +469,19 @@ describe("RecordJump", () => {
     act(() => navigator.pop());
     void rig.session.stopRecognize(true);
     await act(async () => {
-      await NormalRecordNoteSheetUtil.showBottomSheet(navigator, fromHome);
+      await NormalRecordNoteSheetUtil.showBottomSheet(navigator, fromHome, {
+        recorders: rig.graph.recorders,
+      });
     });
     expect(toastTexts()).toContain("资源释放中，请稍后启动录音");
     await run(7_000);
     // once released, the same request without an opening callback opens the sheet
-    act(() => void NormalRecordNoteSheetUtil.showBottomSheet(navigator, fromHome));
+    act(
+      () =>
+        void NormalRecordNoteSheetUtil.showBottomSheet(navigator, fromHome, {
+          recorders: rig.graph.recorders,
+        }),
+    );
     await run(500);
     expect(names()).toEqual(["/homeWidget", "recordNoteSheet"]);
   });
@@ -487,7 +524,7 @@ describe("the finish dialog", () => {
     await mount();
     await openSheet();
     await act(async () => rig.session.pause("interruption"));
-    act(() => void RecordDialogs.showRecordExitDialog(navigator));
+    act(() => void RecordDialogs.showRecordExitDialog(navigator, rig.session));
     fireEvent.click(screen.getByText("继续录制"));
     await run(300);
     expect(rig.session.paused).toBe(false);

@@ -8,7 +8,8 @@ import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import type { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import { GlobalRecordingFloatWidget } from "../../../services/recording/session/global_recording_float_widget";
-import { NormalGlobalRecordSingleton } from "../../../services/recording/session/normal_global_record_singleton";
+import type { NormalGlobalRecordSingleton } from "../../../services/recording/session/normal_global_record_singleton";
+import type { RecorderServices, ServiceSlot } from "../../../services/service_graph";
 import { userPreferences } from "../../../user_preferences";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { RecordPageVisibility } from "../record_page_visibility";
@@ -38,13 +39,13 @@ export const recordSheetState = {
   },
 };
 
-/** Whether any of the four recording sessions records. */
-export function anyRecordingProcessing(sessions: RecordingSessionRegistry): boolean {
+/** Whether any of the four recording sessions records; `normal`: the graph's, once made. */
+export function anyRecordingProcessing(
+  sessions: RecordingSessionRegistry,
+  normal: NormalGlobalRecordSingleton | undefined,
+): boolean {
   const kinds = ["normal", "meeting", "student", "internal"] as const;
-  return (
-    (NormalGlobalRecordSingleton.isInstalled && NormalGlobalRecordSingleton.instance.isProcessing) ||
-    kinds.some((kind) => sessions.state(kind).isRecording)
-  );
+  return normal?.isProcessing === true || kinds.some((kind) => sessions.state(kind).isRecording);
 }
 
 /** Counts a record sheet as open until the returned function runs. */
@@ -67,14 +68,15 @@ function RecordNoteSheet({
 }) {
   const colors = useThemeExtension();
   const route = useOptionalRouteHandle()?.route;
-  const { recording } = useServiceGraph();
-  const session = NormalGlobalRecordSingleton.instance;
+  const { recording, recorders } = useServiceGraph();
+  const session = recorders.get().normal;
   const [uuid] = useState(session.uuid);
 
   useEffect(() => {
     const visibility = new RecordPageVisibility(
       { isRecordingNow: () => session.isProcessing, recordUuid: () => session.uuid, recordNoteType: "audio" },
       (kind, id, type, trigger) => session.ports.reportPageVisibility(kind, id, type, trigger),
+      recording.get().pageCovers,
     );
     visibility.start();
     visibility.attachRoute(route);
@@ -87,11 +89,12 @@ function RecordNoteSheet({
       openSheets -= 1;
       if (!args.fromHomeBar) {
         GlobalRecordingFloatWidget.changeStatus(true);
-        if (!anyRecordingProcessing(recording.get().sessions)) GlobalRecordingFloatWidget.changeStatus(false);
+        if (!anyRecordingProcessing(recording.get().sessions, session))
+          GlobalRecordingFloatWidget.changeStatus(false);
       }
       visibility.dispose();
     };
-  }, [route, args, recording]);
+  }, [route, args, recording, session]);
 
   return (
     <div
@@ -117,13 +120,18 @@ export const NormalRecordNoteSheetUtil = {
   async showBottomSheet(
     navigator: NavigatorState,
     args: RecordNoteSheetArgs,
-    options: { onOpen?: () => void; pickKnowledge?: KnowledgePicker } = {},
+    options: {
+      /** The graph's recorders: the normal session among them. */
+      recorders: ServiceSlot<RecorderServices>;
+      onOpen?: () => void;
+      pickKnowledge?: KnowledgePicker;
+    },
   ): Promise<void> {
     if (userPreferences.isGuestUser()) {
       void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
       return;
     }
-    if (NormalGlobalRecordSingleton.instance.stopping) {
+    if (options.recorders.get().normal.stopping) {
       Toast.show("资源释放中，请稍后启动录音");
       return;
     }

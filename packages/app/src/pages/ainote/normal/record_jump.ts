@@ -1,10 +1,13 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import type { RecorderServices, ServiceSlot } from "../../../services/service_graph";
 import { userPreferences } from "../../../user_preferences";
 import { PermissionUtil } from "../../../utils/permission_flows";
 import { NormalRecordNoteSheetUtil } from "./normal_record_note_sheet";
 
 export interface RecordJumpOptions {
+  /** The graph's recorders: the normal session among them. */
+  recorders: ServiceSlot<RecorderServices>;
   /** Runs just before the sheet opens. */
   onOpen?: () => void;
 }
@@ -26,13 +29,13 @@ export const RecordJump = {
     dirId: string,
     isFromDetail: boolean,
     fromHomeBar: boolean,
-    options: RecordJumpOptions = {},
+    options: RecordJumpOptions,
   ): Promise<void> {
     if (!(await allowed(navigator))) return;
     await NormalRecordNoteSheetUtil.showBottomSheet(
       navigator,
       { parentId, topicId, dirId, isFromDetail, fromHomeBar },
-      { onOpen: options.onOpen },
+      { recorders: options.recorders, onOpen: options.onOpen },
     );
   },
 

@@ -1,5 +1,3 @@
-import { NormalGlobalRecordSingleton } from "../../../services/recording/session/normal_global_record_singleton";
-
 /** The knowledge picker's answer. */
 export interface KnowledgePickResult {
   id: number;
@@ -49,14 +47,12 @@ export class RecordKnowledgeTarget {
     sceneSessions.set(scene, session);
   }
 
-  /** The target of a scene's session, or none: for a recording appended to a note, or no session. */
-  static of(scene: number): RecordKnowledgeTarget | undefined {
-    const session =
-      scene === 1
-        ? NormalGlobalRecordSingleton.isInstalled
-          ? NormalGlobalRecordSingleton.instance
-          : undefined
-        : sceneSessions.get(scene as RecordScene)?.();
+  /**
+   * The target of a scene's session, or none: for a recording appended to a note, or no session.
+   * `normal`: the graph's normal recording session (scene 1), once the recording root made it.
+   */
+  static of(scene: number, normal: KnowledgeTargetSession | undefined): RecordKnowledgeTarget | undefined {
+    const session = scene === 1 ? normal : sceneSessions.get(scene as RecordScene)?.();
     if (!session || appendsToNote(session.extraEntity.parentNoteId)) return undefined;
     return new RecordKnowledgeTarget(
       () => session.extraEntity.topicId,

@@ -2,8 +2,10 @@ import { flexCenterColumn, flexRow, fullHeightColumn } from "@kelvo/kit/styles";
 import { type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { recordLanguages } from "../../../record_languages";
 import { RequestNote } from "../../../request/http/notes/request_note";
+import type { RecorderServices, ServiceSlot } from "../../../services/service_graph";
 import { SpUtil } from "../../../utils/sp_util";
 import { useIsDark } from "../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
@@ -41,11 +43,16 @@ export function languageLabel(value: string): string {
   return (languages.find((entry) => entry.value === value) ?? languages[0])?.label ?? "";
 }
 
-function startEntry(mode: RecordMode, navigator: NavigatorState, to: RecordDestination): Promise<void> {
+function startEntry(
+  mode: RecordMode,
+  navigator: NavigatorState,
+  to: RecordDestination,
+  recorders: ServiceSlot<RecorderServices>,
+): Promise<void> {
   const args = [navigator, to.parentId, to.topicId, to.dirId, to.isFromDetail, to.fromHome] as const;
   switch (mode) {
     case "note":
-      return RecordJump.jumpNormalRecord(...args);
+      return RecordJump.jumpNormalRecord(...args, { recorders });
     case "meeting":
       return RecordJump.jumpMeetingRecord(...args);
     case "internal":
@@ -96,6 +103,7 @@ function RecordModeSelectionSheet(props: {
   const [language, setLanguage] = useState(() =>
     SpUtil.getString("record_now_type", recordLanguages[0]?.value ?? "normal"),
   );
+  const { recorders } = useServiceGraph();
   const tall = showsIllustration(useScreenSize().height);
   const dark = useIsDark();
   const chooseLanguage = () =>
@@ -107,7 +115,7 @@ function RecordModeSelectionSheet(props: {
   const start = async () => {
     props.close();
     SpUtil.putString("select_record_mode", mode);
-    await startEntry(mode, props.navigator, props.destination);
+    await startEntry(mode, props.navigator, props.destination, recorders);
   };
   return (
     <div className="home-sheet" data-testid="record-mode-sheet" style={{ ...fullHeightColumn }}>

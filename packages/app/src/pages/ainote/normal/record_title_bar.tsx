@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState } from "react";
 import type { KnowledgePickResult as MovePick } from "../../../entities/knowledge/knowledge_move_model";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardRecordEvent } from "../../../eventbus/voice_card_events";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { recordLanguages } from "../../../record_languages";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
@@ -138,6 +139,7 @@ function SheetTitleBar({
   pickKnowledge = moveSheetKnowledgePicker,
 }: RecordTitleBarProps) {
   const colors = useThemeExtension();
+  const { recorders } = useServiceGraph();
   const scope = useOptionalRouteScope();
   const isAlive = useIsAlive();
   const [, refresh] = useState(0);
@@ -157,7 +159,7 @@ function SheetTitleBar({
     else if (choice === "doc")
       void NavigatorUtils.goWebViewPage(scope.navigator, "", VoiceToolLinks.recordHelp(scene));
   };
-  const target = RecordKnowledgeTarget.of(scene);
+  const target = RecordKnowledgeTarget.of(scene, recorders.current?.normal);
   const offerPicker = target !== undefined && !target.lockedByEntry;
   const pick = async () => {
     if (!scope || !target) return;

@@ -21,7 +21,7 @@ import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import type { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
-import type { RecordingServices, ServiceSlot } from "../../../services/service_graph";
+import type { RecorderServices, RecordingServices, ServiceSlot } from "../../../services/service_graph";
 import { userPreferences } from "../../../user_preferences";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { useScreenSize } from "../../../widgets/use_screen_size";
@@ -80,6 +80,7 @@ interface TapContext {
   navigator: NavigatorState;
   routeCurrent: boolean;
   recording: ServiceSlot<RecordingServices>;
+  recorders: ServiceSlot<RecorderServices>;
 }
 
 function tappableCard({ state, routeCurrent }: TapContext): OmbriFeedCardEntity | undefined {
@@ -129,6 +130,7 @@ async function onActionTap(context: TapContext, action: OmbriFeedAction): Promis
           break;
         }
         await RecordJump.jumpNormalRecord(navigator, "", "0", "0", false, true, {
+          recorders: context.recorders,
           onOpen: () => state.setRefreshAfterReturn(),
         });
         break;
@@ -175,7 +177,7 @@ export function TodayFocusCard({ drawerOpen }: { drawerOpen: boolean }) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const navigator = useNavigator();
   const routeCurrent = useRouteVisible();
-  const { recording } = useServiceGraph();
+  const { recording, recorders } = useServiceGraph();
   const surface = useRef<HTMLDivElement>(null);
   useEffect(() => state.setDrawerOpen(drawerOpen), [state, drawerOpen]);
   const card = snapshot.card;
@@ -185,7 +187,7 @@ export function TodayFocusCard({ drawerOpen }: { drawerOpen: boolean }) {
     state.attachSurface(card ? (element ?? undefined) : undefined);
   }, [state, card]);
   if (!card) return snapshot.loading ? <Skeleton /> : null;
-  const context: TapContext = { state, navigator, routeCurrent, recording };
+  const context: TapContext = { state, navigator, routeCurrent, recording, recorders };
   return (
     <div style={{ padding: "5px 20px 8px" }} data-testid="today-focus-card">
       <div ref={surface}>

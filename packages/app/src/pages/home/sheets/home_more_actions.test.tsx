@@ -3,6 +3,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Routes } from "../../../routes/routes";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { HOME_MORE_ACTIONS, type HomeMoreAction, homeMoreLabel } from "../../../widgets/home_more_ways_sheet";
 import { runHomeMoreAction } from "./home_more_actions";
@@ -26,18 +27,18 @@ describe("the home page's more ways", () => {
     "%s sends a guest to sign in",
     async (action) => {
       SpUtil.putBool("GuestUser", true);
-      act(() => void runHomeMoreAction(navigator, action, homeMoreLabel(action)));
+      act(() => void runHomeMoreAction(navigator, action, homeMoreLabel(action), testServices().recorders));
       await waitFor(() => expect(names()).toEqual(["/homeWidget", "/phoneCodeLoginPage"]));
     },
   );
 
   it("media first asks whether the file is a video of the album or any file", async () => {
-    act(() => void runHomeMoreAction(navigator, "media", "导入音视频"));
+    act(() => void runHomeMoreAction(navigator, "media", "导入音视频", testServices().recorders));
     expect(await screen.findByText("从相册选择")).toBeTruthy();
   });
 
   it("image first asks for the album or the camera", async () => {
-    act(() => void runHomeMoreAction(navigator, "image", "拍照/图片"));
+    act(() => void runHomeMoreAction(navigator, "image", "拍照/图片", testServices().recorders));
     expect(await screen.findByTestId("add-photo-sheet")).toBeTruthy();
   });
 

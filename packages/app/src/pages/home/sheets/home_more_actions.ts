@@ -3,6 +3,7 @@ import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { OpenEditor } from "../../../services/note_editor_opener";
+import type { RecorderServices, ServiceSlot } from "../../../services/service_graph";
 import { userPreferences } from "../../../user_preferences";
 import type { HomeMoreAction } from "../../../widgets/home_more_ways_sheet";
 import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
@@ -51,6 +52,7 @@ export async function runHomeMoreAction(
   navigator: NavigatorState,
   action: HomeMoreAction,
   label: string,
+  recorders: ServiceSlot<RecorderServices>,
 ): Promise<void> {
   reportCreateEntry("/homeWidget", HOME_PLACE, {
     label,
@@ -68,7 +70,7 @@ export async function runHomeMoreAction(
     case "image":
     case "media":
       // the album or the camera (up to the image note's count), or a video or any file
-      await runAppendAction(navigator, action, HOME_PLACE, noPanelToClose);
+      await runAppendAction(navigator, action, HOME_PLACE, noPanelToClose, recorders);
       return;
     case "book":
       if (sendGuestToLogin(navigator)) return;

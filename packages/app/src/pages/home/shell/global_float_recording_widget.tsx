@@ -3,6 +3,7 @@ import { type OverlayEntry, rootOverlay } from "@kelvo/platform/ui";
 import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RecordBarShownEvent } from "../../../eventbus/recording_events";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { openRunningRecording, togglePause, useRecordPill } from "../../ainote/record_sessions_view";
 import { clampDrop, floatStart, isRedTimeline } from "./float_geometry";
 
@@ -38,6 +39,7 @@ function GlobalFloatWidget() {
   const [visible, setVisible] = useState(shown);
   const [place, setPlace] = useState(position);
   const pill = useRecordPill();
+  const { recorders } = useServiceGraph();
   const drag = useRef<{ dx: number; dy: number; moved: boolean } | undefined>(undefined);
   useEffect(() => {
     const subscription = eventBus.on(RecordBarShownEvent).listen((event) => setVisible(event.shown));
@@ -68,7 +70,7 @@ function GlobalFloatWidget() {
   };
   const open = () => {
     if (!navigatorOf) return;
-    void openRunningRecording(navigatorOf, false);
+    void openRunningRecording(navigatorOf, false, recorders);
     systemServices.instance.haptics.impact("light");
   };
   return (
@@ -97,7 +99,7 @@ function GlobalFloatWidget() {
         aria-label={pill.paused ? "继续录音" : "暂停录音"}
         onClick={(event) => {
           event.stopPropagation();
-          togglePause(pill.paused);
+          togglePause(pill.paused, recorders);
         }}
       >
         <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">

@@ -43,6 +43,7 @@ import type { PolishDriverSet } from "../../../services/recording/polish/polish_
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
 import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
 import type {
+  RecorderServices,
   RecordingServices,
   ServiceSlot,
   UploadServices,
@@ -132,6 +133,8 @@ export interface HomeShellHost {
   readonly cards: ServiceSlot<VoiceCardServices>;
   /** The recording services of the page's graph. */
   readonly recording: ServiceSlot<RecordingServices>;
+  /** The recorders of the page's graph. */
+  readonly recorders: ServiceSlot<RecorderServices>;
   /** The upload queues of the page's graph. */
   readonly uploads: ServiceSlot<UploadServices>;
 }
@@ -147,7 +150,10 @@ function widgetMeetingActions(): MeetingWidgetActionCoordinator {
 }
 
 /** The home page's own recording entries: shortcuts, the channel and the widget's meeting actions. */
-function recordingEntries(navigator: NavigatorState): RecordingEntries {
+function recordingEntries(
+  navigator: NavigatorState,
+  recorders: ServiceSlot<RecorderServices>,
+): RecordingEntries {
   const permissions = systemServices.instance.permissions;
   const destination = { parentId: "", topicId: "0", dirId: "0", isFromDetail: false, fromHomeBar: true };
   return new RecordingEntries({
@@ -161,10 +167,11 @@ function recordingEntries(navigator: NavigatorState): RecordingEntries {
         navigator,
         () => void systemServices.instance.urls.openAppSettings(),
       ),
-    anyRecordingRunning,
+    anyRecordingRunning: () => anyRecordingRunning(recorders),
     meetingSheetOpen: () => meetingSheetOpen,
     meetingReleasing: () => MeetingGlobalRecordSingleton.instance.releasing,
-    openNormalSheet: () => void NormalRecordNoteSheetUtil.showBottomSheet(navigator, destination),
+    openNormalSheet: () =>
+      void NormalRecordNoteSheetUtil.showBottomSheet(navigator, destination, { recorders }),
     openMeetingSheet: () => {
       const session = MeetingGlobalRecordSingleton.instance;
       if (userPreferences.isGuestUser() || session.releasing) return undefined;
@@ -191,8 +198,8 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
     isActive: host.isActive,
     isGuest: () => userPreferences.isGuestUser(),
     openLogin: () => go("/phoneCodeLoginPage"),
-    startRecord: () => void recordingEntries(navigator).quickNote(),
-    startMeeting: () => void recordingEntries(navigator).meeting(host.isActive),
+    startRecord: () => void recordingEntries(navigator, host.recorders).quickNote(),
+    startMeeting: () => void recordingEntries(navigator, host.recorders).meeting(host.isActive),
     openEditor: (content) =>
       void OpenEditor.openEditor(navigator, NoteItemEntity.fromJson({ content }), ExtraEntity.empty, {
         fromScheme: true,
@@ -370,7 +377,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
             stage: "handling",
             action_id: action.id,
           });
-          const result = await recordingEntries(host.navigator).meeting(
+          const result = await recordingEntries(host.navigator, host.recorders).meeting(
             () => stillOwner() && host.isActive(),
             action.id,
           );

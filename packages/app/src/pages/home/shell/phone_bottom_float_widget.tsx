@@ -4,7 +4,9 @@ import { appLifecycle, type NavigatorState, systemServices, useNavigator } from 
 import { rootOverlay } from "@kelvo/platform/ui";
 import { useEffect, useRef } from "react";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import type { RecorderServices, ServiceSlot } from "../../../services/service_graph";
 import { userPreferences } from "../../../user_preferences";
 import { RecordJump } from "../../ainote/normal/record_jump";
 import { RecordModeSheet } from "../../ainote/normal/record_mode_selection_sheet";
@@ -50,12 +52,12 @@ function openAssistant(navigator: NavigatorState): void {
 }
 
 /** The gate of a voice question: guests sign in, a running recording keeps the microphone. */
-function mayAskByVoice(navigator: NavigatorState): boolean {
+function mayAskByVoice(navigator: NavigatorState, recorders: ServiceSlot<RecorderServices>): boolean {
   if (userPreferences.isGuestUser()) {
     void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
     return false;
   }
-  if (anyRecordingRunning()) {
+  if (anyRecordingRunning(recorders)) {
     Toast.show("正在录音中");
     return false;
   }
@@ -90,13 +92,13 @@ const timer = (run: () => void, ms: number) => {
   return () => clearTimeout(id);
 };
 
-function useVoiceEntry(navigator: NavigatorState) {
+function useVoiceEntry(navigator: NavigatorState, recorders: ServiceSlot<RecorderServices>) {
   const entry = useRef<OmbriVoiceEntry>(undefined);
   const press = useRef<HoldPress>(undefined);
   const origin = useRef(0);
   if (!entry.current) {
     entry.current = new OmbriVoiceEntry({
-      mayStart: () => mayAskByVoice(navigator),
+      mayStart: () => mayAskByVoice(navigator, recorders),
       createSession: () => assistantSpeechSession(navigator),
       question: (answer) => {
         reportOmbriEntry("bottom_voice");
@@ -182,6 +184,7 @@ function pressHandlers(onTap: () => void, onHold: () => void) {
 /** The home page's three floating pills: assistant, record and more. */
 export function PhoneBottomFloatWidget(props: { onMore: () => void }) {
   const navigator = useNavigator();
+  const { recorders } = useServiceGraph();
   const pill = useRecordPill();
   const bottom = bottomInset(0);
   const record = pressHandlers(
@@ -193,11 +196,12 @@ export function PhoneBottomFloatWidget(props: { onMore: () => void }) {
     () => {
       systemServices.instance.haptics.impact("heavy");
       void RecordJump.jumpNormalRecord(navigator, "", "0", "0", false, true, {
+        recorders,
         onOpen: () => reportCreateEntry("录音", "record"),
       });
     },
   );
-  const assistant = useVoiceEntry(navigator);
+  const assistant = useVoiceEntry(navigator, recorders);
   return (
     <div
       className="home-bottom-bar"
@@ -214,7 +218,7 @@ export function PhoneBottomFloatWidget(props: { onMore: () => void }) {
           className="home-pill home-pill-record home-pill-recording"
           aria-label="回到录音"
           onClick={() => {
-            void openRunningRecording(navigator, true);
+            void openRunningRecording(navigator, true, recorders);
             systemServices.instance.haptics.impact("light");
           }}
         >

@@ -5,7 +5,6 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
 import { LogFileUtils } from "../log/log_file_utils";
-import { NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
 import { createRecordRig, type RecordRig } from "./normal_record_test_rig";
 
 let rig: RecordRig;
@@ -481,7 +480,7 @@ describe("a reset for the next case", () => {
     expect([made > 0, session.asr.loopAlive]).toEqual([true, true]);
     const ticks: number[] = [];
     session.timerListeners.add(() => ticks.push(session.seconds));
-    NormalGlobalRecordSingleton.resetForTests();
+    session.disposeForTests();
     await rig.run(10_000);
     expect([rig.recognisers.tencent.controllers.length, session.asr.loopAlive, ticks]).toEqual([
       made,

@@ -1,5 +1,5 @@
 import { Toast, uuidV8 } from "@kelvo/kit/utils";
-import { debugLog, FacilityNotInstalledError, systemServices } from "@kelvo/platform";
+import { debugLog, systemServices } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { deviceFacts } from "../../../device_facts";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
@@ -45,8 +45,6 @@ function errorMessage(error: unknown): string {
  * NomalRecordNoteSheetUtil, jumpNomalRecord); the service's command key "record_nomal" keeps it.
  */
 export class NormalGlobalRecordSingleton extends LiveRecordSession {
-  private static current: NormalGlobalRecordSingleton | undefined;
-
   readonly profile: LiveSessionProfile = {
     mode: "normal",
     scene: "normal",
@@ -67,7 +65,8 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
   private starting = false;
   private readonly removeStopRequest: () => void;
 
-  private constructor(readonly ports: NormalRecordPorts) {
+  /** The recording root makes the one session of the process, with what it needs of the application. */
+  constructor(readonly ports: NormalRecordPorts) {
     super();
     this.capture.focus.init();
     // The notification's stop button ends the recording, keeping it.
@@ -78,32 +77,14 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
     });
   }
 
-  /** The composition root makes the session once, with what it needs of the application. */
-  static install(ports: NormalRecordPorts): NormalGlobalRecordSingleton {
-    NormalGlobalRecordSingleton.current ??= new NormalGlobalRecordSingleton(ports);
-    return NormalGlobalRecordSingleton.current;
-  }
-
-  static get instance(): NormalGlobalRecordSingleton {
-    const session = NormalGlobalRecordSingleton.current;
-    if (!session) throw new FacilityNotInstalledError("NormalGlobalRecordSingleton");
-    return session;
-  }
-
-  static get isInstalled(): boolean {
-    return NormalGlobalRecordSingleton.current !== undefined;
-  }
-
-  static resetForTests(): void {
-    const session = NormalGlobalRecordSingleton.current;
-    NormalGlobalRecordSingleton.current = undefined;
-    if (!session) return;
+  /** Tests: the session lets go of everything it holds, as a process that ends. */
+  disposeForTests(): void {
     // Ends its recogniser loop too: a loop woken below would start an engine in the next case.
-    session.isProcessing = false;
-    session.removeStopRequest();
-    if (session.recordTimer !== undefined) clearInterval(session.recordTimer);
-    session.asr.disposeForTests();
-    session.capture.disposeForTests();
+    this.isProcessing = false;
+    this.removeStopRequest();
+    if (this.recordTimer !== undefined) clearInterval(this.recordTimer);
+    this.asr.disposeForTests();
+    this.capture.disposeForTests();
   }
 
   static get maxDuration(): number {

@@ -27,6 +27,7 @@ import {
 import { vi } from "vitest";
 import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import { DatabaseManager } from "../../../database/database_manager";
+import { RecordPageCoverObserver } from "../../../pages/ainote/record_page_visibility";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { RecordConfig } from "../../../state/recording/record_config";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
@@ -50,7 +51,7 @@ export function speech(seconds: number): Uint8Array {
 
 export interface RecordRig {
   session: NormalGlobalRecordSingleton;
-  /** The case's services, for the pages it shows: its own recording sessions among them. */
+  /** The case's services, for the pages it shows: the session and its recording sessions among them. */
   graph: ServiceGraph;
   files: FakeSystemServices;
   recognisers: AutoRecognisers;
@@ -229,12 +230,14 @@ export async function createRecordRig(
   await resetStores(options);
   const recognisers = new AutoRecognisers();
   const records = emptyRecords();
-  NormalGlobalRecordSingleton.resetForTests();
-  const session = NormalGlobalRecordSingleton.install(recordingPorts(records));
+  const session = new NormalGlobalRecordSingleton(recordingPorts(records));
   vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
   return {
     session,
-    graph: testServices({ recording: { sessions: new RecordingSessionRegistry() } }),
+    graph: testServices({
+      recording: { sessions: new RecordingSessionRegistry(), pageCovers: new RecordPageCoverObserver() },
+      recorders: { normal: session },
+    }),
     ...devices,
     recognisers,
     ...records,
@@ -254,7 +257,7 @@ export async function createRecordRig(
     logEntries: readLogEntries,
     async dispose() {
       recognisers.dispose();
-      NormalGlobalRecordSingleton.resetForTests();
+      session.disposeForTests();
       audioServices.reset();
       appLifecycle.reset();
       foregroundService.reset();

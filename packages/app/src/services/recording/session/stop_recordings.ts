@@ -1,18 +1,17 @@
 import { AudioManager } from "../audio/audio_manager";
 import { InternalGlobalRecordSingletonV2 } from "./internal_global_record_singleton_v2";
 import { MeetingGlobalRecordSingleton } from "./meeting_global_record_singleton";
-import { NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
+import type { NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
 import { StudentGlobalRecordSingleton } from "./student_global_record_singleton";
 
 /**
  * Stops note audio and every recording that runs; each recording is finished and handed over as
  * its own stop does. Resolves once all stops have settled.
  */
-export async function stopRecordings(): Promise<void> {
+export async function stopRecordings(normal: NormalGlobalRecordSingleton | undefined): Promise<void> {
   void AudioManager.stop();
   const stops: Promise<void>[] = [];
-  if (NormalGlobalRecordSingleton.isInstalled)
-    stops.push(NormalGlobalRecordSingleton.instance.stopRecognize(true));
+  if (normal) stops.push(normal.stopRecognize(true));
   for (const session of [
     MeetingGlobalRecordSingleton,
     InternalGlobalRecordSingletonV2,
