@@ -17,10 +17,12 @@ import {
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
+import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { posterPages } from "../../services/share/poster_pages";
 import { openTopic } from "../../state/knowledge/open_topic";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
 import { appPosterPages } from "../share/open_posters";
@@ -223,6 +225,20 @@ describe("the detail page's header", () => {
     expect([title.textContent, title.disabled]).toEqual([text, disabled]);
   });
 
+  it("renames the note from its title's editor", async () => {
+    const { log } = await openNote(
+      {},
+      { answers: { [`${NOTE}/title`]: { content: noteJson({ title: "新标题" }) } } },
+    );
+    fireEvent.click(screen.getByRole("button", { name: "周会记录" }));
+    fireEvent.change(await screen.findByPlaceholderText("请输入"), { target: { value: "新标题" } });
+    fireEvent.click(screen.getByText("确认"));
+    await screen.findByRole("button", { name: "新标题" });
+    expect(sentTo(log, `${NOTE}/title`).map((request) => [request.method, request.body])).toEqual([
+      ["PUT", { title: "新标题" }],
+    ]);
+  });
+
   it("marks the route's search keyword in the title", async () => {
     await openNote({ title: "周会记录与周会纪要" }, { props: { keyword: "周会" } });
     const hits = Array.from(document.querySelectorAll(".nd-title__hit")).map((item) => item.textContent);
@@ -263,6 +279,11 @@ describe("the detail page's header", () => {
       expect(routeNames(navigator)).toEqual(["/home", "/noteDetail", "/knowledgeDetailPage"]),
     );
     expect(navigator.top?.settings.arguments).toEqual({ topicId: "7" });
+    navigator.pop();
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/home", "/noteDetail"]));
+    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ id: 7 })));
+    fireEvent.click(screen.getByRole("button", { name: "预算库" }));
+    expect(routeNames(navigator)).toEqual(["/home", "/noteDetail"]);
   });
 
   it.each([
