@@ -49,9 +49,34 @@ describe("initialisation", () => {
     expect([s.zefraSwitch, s.insuranceSwitch]).toEqual([expected.others, expected.others]);
   });
 
+  it.each<[string, InputBarBlocOptions, Record<string, unknown>, string, string]>([
+    ["nothing given: the stored voice preference", {}, {}, "voice", ""],
+    ["a stored typing preference", {}, { voice_mode: false }, "text", ""],
+    ["a given mode over the preference", { initialMode: "voice" }, { voice_mode: false }, "voice", ""],
+    [
+      "a route question opens typing, in the field",
+      { initialQuestion: "路由的", initialMode: "voice" },
+      {},
+      "text",
+      "路由的",
+    ],
+    ["route files open typing", { initialFiles: [note("1")], initialMode: "voice" }, {}, "text", ""],
+  ])("start mode: %s", async (_name, options, prefs, mode, text) => {
+    input.reset(prefs);
+    const s = (await ready(options)).state;
+    expect([s.mode, s.inputText]).toEqual([mode, text]);
+  });
+
+  it("route topics switch the knowledge scope on, with their names", async () => {
+    const topics = { t1: { select_all: true, topic_name: "库" } };
+    const s = (await ready({ initialResourceParams: { topics } })).state;
+    expect([s.knowledgeSwitch, s.selectedKnowledgeScopes]).toEqual([true, [{ id_alias: "t1", title: "库" }]]);
+  });
+
   it.each([
     ["deep_research is AUTO, written back", { ZFAISeekMode: "deep_research" }, false, ["none"], "AUTO"],
     ["STUDY stays study", { selected_mode: "STUDY" }, false, ["study"], "STUDY"],
+    ["STUDY under the old key only is study", { ZFAISeekMode: "STUDY" }, false, ["study"], "STUDY"],
     ["an embedded composer writes nothing", { ZFAISeekMode: "deep_research" }, true, ["none"], undefined],
   ])("answer mode: %s", async (_name, prefs, localScopeOnly, modes, written) => {
     input.reset(prefs);
@@ -61,16 +86,29 @@ describe("initialisation", () => {
       written ?? (prefs as Record<string, unknown>).selected_mode,
     );
     if (written !== undefined) expect(input.rig.prefs.get("ZFAISeekMode")).toBe(written);
+    // a full composer starts with deep thinking off
+    expect(input.rig.prefs.get("deep_thinking")).toBe(localScopeOnly ? undefined : false);
   });
 
-  it("keeps text typed before it was ready", async () => {
-    const bloc = input.closeAfterTest(
-      new InputBarBloc({}, { enableSelectedShortcuts: false, initialQuestion: "路由的" }),
-    );
+  it("a plain-answer composer starts plain over a stored study mode and leaves it stored", async () => {
+    input.reset({ selected_mode: "STUDY" });
+    const bloc = await ready({ normalModeOnly: true });
+    expect(bloc.state.selectedSeekModes).toEqual(["none"]);
+    expect([input.rig.prefs.get("selected_mode"), input.rig.prefs.get("deep_thinking")]).toEqual([
+      "STUDY",
+      undefined,
+    ]);
+  });
+
+  it.each<[string, InputBarBlocOptions]>([
+    ["over a route question", { initialQuestion: "路由的" }],
+    ["in a composer that starts in voice", { initialMode: "voice" }],
+  ])("keeps text typed before it was ready, %s, for typing", async (_name, options) => {
+    const bloc = input.closeAfterTest(new InputBarBloc({}, { enableSelectedShortcuts: false, ...options }));
     bloc.add(new InputBarInitialized());
     bloc.add(new TextChanged("先打的字", []));
     await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
-    expect(bloc.state.inputText).toBe("先打的字");
+    expect([bloc.state.inputText, bloc.state.mode]).toEqual(["先打的字", "text"]);
   });
 });
 
@@ -144,6 +182,9 @@ describe("mode and opening text", () => {
     const bloc = await ready({ initialMode: "text" });
     bloc.add(new TextChanged("字", []));
     bloc.add(new ModeToggled());
+    bloc.add(new OpeningTextChanged("开场"));
+    await vi.waitFor(() => expect(bloc.state.openingText).toBe("开场"));
+    expect(bloc.state.mode).toBe("text");
     bloc.add(new OpeningTextChanged("   "));
     bloc.add(new TextChanged("字2", []));
     await vi.waitFor(() => expect(bloc.state.inputText).toBe("字2"));

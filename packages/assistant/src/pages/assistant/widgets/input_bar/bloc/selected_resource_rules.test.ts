@@ -171,7 +171,7 @@ describe("scopes and answer mode", () => {
 
 describe("a content source chosen in the data source sheet", () => {
   const choice = {
-    noteSwitch: false,
+    noteSwitch: true,
     onlineSwitch: true,
     zefraSwitch: true,
     insuranceSwitch: true,
@@ -190,7 +190,7 @@ describe("a content source chosen in the data source sheet", () => {
     const params = bloc.buildParams();
     const expected = applied
       ? [
-          { select_all: false },
+          { select_all: true },
           true,
           true,
           true,
@@ -217,6 +217,10 @@ describe("a content source chosen in the data source sheet", () => {
       params.topics,
     ]).toEqual(expected);
     if (!applied) expect(bloc.state.scholarSwitch).toBe(false);
+    // the sheet's list keeps its named and unnamed scopes and drops what is no scope
+    expect([bloc.state.noteSwitch, bloc.state.knowledgeSwitch, bloc.state.selectedKnowledgeScopes]).toEqual(
+      applied ? [true, true, [{ id_alias: "k1", title: "库" }, { id_alias: "k2" }]] : [false, false, []],
+    );
   });
 });
 
