@@ -509,3 +509,35 @@ describe("the share button on another author's private note", () => {
     expect(screen.queryByRole("button", { name: /复制链接/ })).toBeNull();
   });
 });
+
+describe("what floats over the note", () => {
+  const composerDisabled = () =>
+    document.querySelector('[data-testid="standalone-input"]')?.getAttribute("aria-disabled");
+  const composerHidden = () => document.querySelector(".nd-composer-slot")?.hasAttribute("hidden");
+
+  it("offers a recording's outline on its summary, which disables the composer while open", async () => {
+    await openNote({ note_type: "audio", attachments: [attachment("audio", "a.mp3")] });
+    fireEvent.click(screen.getByRole("button", { name: "展开目录" }));
+    await screen.findByRole("listbox", { name: "目录" });
+    expect(composerDisabled()).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "收起目录" }));
+    await vi.waitFor(() => expect(composerDisabled()).toBe("false"));
+  });
+
+  it("offers no outline over a text note", async () => {
+    await openNote();
+    expect(button("展开目录")).toBeNull();
+  });
+
+  it("puts the find bar in the composer's place until it closes, the outline hidden meanwhile", async () => {
+    await openNote({ note_type: "audio", attachments: [attachment("audio", "a.mp3")] });
+    expect(composerHidden()).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("搜索"));
+    await screen.findByPlaceholderText("搜索");
+    expect([composerHidden(), button("展开目录")]).toEqual([true, null]);
+    fireEvent.click(screen.getByRole("button", { name: "关闭搜索" }));
+    await vi.waitFor(() => expect(composerHidden()).toBe(false));
+    expect(button("展开目录")).not.toBeNull();
+  });
+});
