@@ -1,14 +1,23 @@
+import { runInNewContext } from "node:vm";
+import { hasJournalGenerationPlanOpeningArgs } from "@kelvo/assistant/engine";
 import {
   AppRoute,
+  MemorySecureStore,
   memoryPreferenceBackends,
   NavigatorState,
   NavigatorView,
   NodeWebViewHost,
   systemServices,
 } from "@kelvo/platform";
-import { FakeScreenMetrics, flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
+import {
+  FakeScreenMetrics,
+  type FakeSystemServices,
+  flushMicrotasks,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { appServices } from "../../app_services";
 import { TokenManager } from "../../network/token_manager";
 import { routeRegistry } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
@@ -19,11 +28,13 @@ import {
   webContainer,
 } from "../../web_container/web_container_services";
 import { KelvoWebView, KelvoWebViewController } from "./kelvo_web_view";
+import { webViewSettings } from "./web_view_settings";
 
 beforeEach(() => TokenManager.resetForTests());
 afterEach(() => {
   webContainer.reset();
   systemServices.reset();
+  appServices.reset();
   routeRegistry.resetForTests();
 });
 
@@ -70,13 +81,15 @@ describe("KelvoWebView built-in events", () => {
 describe("KelvoWebView on a page", () => {
   let navigator: NavigatorState;
   let host: NodeWebViewHost;
+  let fakes: FakeSystemServices;
   let received: string[];
   const url = () => `https://${ownWebHosts()[0]}/activity`;
 
   async function mount(handled: (event: string) => boolean = () => false) {
     SpUtil.configureBackends(memoryPreferenceBackends());
     await SpUtil.getInstance();
-    installFakeSystemServices();
+    fakes = installFakeSystemServices();
+    appServices.install({ hasJournalGenerationPlanOpeningArgs });
     host = new NodeWebViewHost();
     webContainer.override({ host } as Partial<WebContainerServices> as WebContainerServices);
     const table = new RouteTable();
@@ -131,6 +144,8 @@ describe("KelvoWebView on a page", () => {
     ["webview_open_url", { url: 7 }, ["/home", "/page"]],
     ["webview_open_note", { noteId: "91" }, ["/home", "/page", "/noteDetail"]],
     ["webview_open_note", {}, ["/home", "/page"]],
+    ["open_native_url", { url: "kelvo://app/noteDetail?noteId=91" }, ["/home", "/page", "/noteDetail"]],
+    ["open_native_url", { link: "kelvo://app/noteDetail?noteId=91" }, ["/home", "/page"]],
     ["an_unknown_event", { url: "https://a.example/x" }, ["/home", "/page"]],
   ])("%s %j leaves the stack at %j", async (event, data, stack) => {
     await mount();
@@ -141,6 +156,20 @@ describe("KelvoWebView on a page", () => {
       .toEqual(stack);
     if (stack.includes("/noteDetail")) expect(names().at(-1)).toContain("noteId=91");
     expect(received).toEqual([event]);
+  });
+
+  it.each([
+    ["a link the system opens goes outside the app", { url: "https://a.example/x" }, ["https://a.example/x"]],
+    ["a link that is no text opens nothing", { url: 7 }, []],
+  ])("open_url: %s", async (_name, data, launched) => {
+    await mount();
+    fakes.urls.openableSchemes.add("https:");
+    await expect.poll(() => host.last?.currentUrl).toBe(url());
+    await send({ event: "open_url", data });
+    expect([fakes.urls.launched, names()]).toEqual([
+      launched.map((link) => ({ url: link, mode: "externalApplication" })),
+      ["/home", "/page"],
+    ]);
   });
 
   it("an event the page handles never reaches the built-in table", async () => {
@@ -159,5 +188,89 @@ describe("KelvoWebView on a page", () => {
     await expect.poll(() => host.last?.currentUrl).toBe(url());
     await send(message);
     expect([received, names()]).toEqual([[], ["/home", "/page"]]);
+  });
+});
+
+describe("KelvoWebView's page setup and take-overs", () => {
+  let host: NodeWebViewHost;
+  const own = () => `https://${ownWebHosts()[0]}/activity`;
+
+  async function mount(
+    urlType: "network" | "local" = "network",
+    intercept?: (url: string) => Promise<boolean>,
+    controller = new KelvoWebViewController(),
+  ) {
+    SpUtil.configureBackends(memoryPreferenceBackends());
+    await SpUtil.getInstance();
+    installFakeSystemServices();
+    host = new NodeWebViewHost();
+    webContainer.override({ host } as Partial<WebContainerServices> as WebContainerServices);
+    const url = urlType === "local" ? "file:///pkg/index.html" : own();
+    const view = render(
+      <KelvoWebView
+        url={url}
+        urlType={urlType}
+        controller={controller}
+        onReceiveData={async () => true}
+        onInterceptUrlLoading={intercept}
+      />,
+    );
+    await expect.poll(() => host.last?.currentUrl).toBe(url);
+    return view;
+  }
+
+  it("gives only own pages' main frames the script that tells who the user is", async () => {
+    TokenManager.installSecureStore(new MemorySecureStore());
+    await SpUtil.getInstance();
+    await TokenManager.instance.saveTokenInfo({ token: "t-9", refresh_token: "r" });
+    await mount();
+    const [script, ...others] = host.last!.options.userScripts;
+    expect([others, script?.mainFrameOnly, script?.ownPagesOnly]).toEqual([[], true, true]);
+    const page: { kelvoAppClient?: { init(): Record<string, unknown> } } = {};
+    runInNewContext(script!.source, { window: page });
+    const told = page.kelvoAppClient!.init();
+    expect(Object.keys(told)).toEqual(["deviceInfo", "userId", "token"]);
+    expect(told.token).toBe("t-9");
+    expect(host.last!.options.ownPages).toEqual({ ownHosts: ownWebHosts(), httpOrigins: expect.any(Array) });
+  });
+
+  it("a local page is an own page by its files", async () => {
+    await mount("local");
+    expect(host.last!.options.ownPages).toEqual({ packageRoot: "file:///", ownHosts: [] });
+  });
+
+  it.each([
+    ["a maker's link with an in-app address goes back to the page it left", true, "path=", 1],
+    ["a taken link elsewhere stays", true, "x=", 2],
+    ["a link the page does not take stays", false, "path=", 2],
+  ])("history: %s", async (_name, taken, query, entries) => {
+    const seen: string[] = [];
+    await mount("network", async (url) => {
+      seen.push(url);
+      return taken && url.includes("maker");
+    });
+    const view = host.last!;
+    const inner = `https://${webViewSettings.makerDomain}/app#/go?${query}kelvo%3A%2F%2Fapp%2Fx`;
+    // the page's own script moved the address: the web view asks nothing, it tells the history
+    await act(async () => {
+      await view.navigate(`${own()}?step=2`);
+    });
+    seen.length = 0;
+    view.options.callbacks.onHistoryChanged?.(inner);
+    await expect.poll(() => seen).toEqual([inner]);
+    await flushMicrotasks();
+    await expect.poll(() => view.currentUrl).toBe(entries === 1 ? own() : `${own()}?step=2`);
+  });
+
+  it("a removed view is let go: its controller sends nothing and the view is closed", async () => {
+    const controller = new KelvoWebViewController();
+    const shown = await mount("network", undefined, controller);
+    const view = host.last!;
+    shown.unmount();
+    await controller.sendDataToH5("late", {});
+    await controller.reload();
+    expect(view.evaluated).toEqual([]);
+    await expect(view.callFromMainFrame("receiveData", { event: "webview_close" })).resolves.toBeUndefined();
+    expect(view.handlerNames).toEqual([]);
   });
 });
