@@ -67,7 +67,12 @@ export {
   RefreshKnowledgeEvent,
   VoiceCardNoteSuccessEvent,
 } from "../eventbus/note_generation_events";
-export { DeleteNoteByUuidEvent, DeleteNoteEvent, NoteUpdateEvent } from "../eventbus/note_list_events";
+export {
+  DeleteNoteByUuidEvent,
+  DeleteNoteEvent,
+  NoteUpdateEvent,
+  SelectedMenu,
+} from "../eventbus/note_list_events";
 export { RePollingEvent } from "../eventbus/note_stream_events";
 export {
   VoiceCardBindSuccessEvent,
@@ -182,7 +187,10 @@ export {
   VoiceUploadQueue,
   voiceUploadQueue,
 } from "../services/voice_upload/voice_upload_queue";
-export { writeHiddenPlatformSources } from "../state/account/platform_source_preferences";
+export {
+  readCachedPlatformSources,
+  writeHiddenPlatformSources,
+} from "../state/account/platform_source_preferences";
 export { currentUserId, USER_DATA_KEY } from "../state/account/user_identity";
 export { knowledgeFolderTrail } from "../state/knowledge/knowledge_folder_trail";
 export { LocalFilesUtil } from "../state/recording/local_files_util";

@@ -211,7 +211,12 @@ async function applyControls(context: RouteContext): Promise<Reply> {
         title: text(entry, "title", { max: 200 }),
         content: "",
         jsonContent: "",
-        attachments: JSON.stringify(attachmentsOf(noteType, context.service.origin(), 0)),
+        // A note of the kind's sample attachments unless the test names its own (even none).
+        attachments: JSON.stringify(
+          entry.attachments === undefined
+            ? attachmentsOf(noteType, context.service.origin(), 0)
+            : list(entry, "attachments"),
+        ),
         tags: "[]",
         status,
       },

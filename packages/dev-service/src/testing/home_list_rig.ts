@@ -5,7 +5,7 @@ import {
   type HomeNoteListInputs,
   type HomeNoteListPorts,
 } from "@kelvo/app/testing/pages";
-import { type JsonObject, MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
+import { type JsonObject, MemorySqlFileStore, type SqlFileStore, SqlJsDriver } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { HOME_LIST_CONTROL_PATH } from "../routes/home_list_routes";
 import { envelopeOf, jsonBody, rawRequest, type TestService } from "./app_client";
@@ -23,10 +23,12 @@ export async function homeListControls(running: TestService, body: object = {}):
   return envelope.content as JsonObject;
 }
 
-/** A fresh task database in memory, opened as start-up opens it. */
-export async function openTaskDatabase(): Promise<DatabaseManager> {
+/** A fresh task database in memory (or over the given file store), opened as start-up opens it. */
+export async function openTaskDatabase(
+  files: SqlFileStore = new MemorySqlFileStore(),
+): Promise<DatabaseManager> {
   DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, files));
   return DatabaseManager.instance;
 }
 
