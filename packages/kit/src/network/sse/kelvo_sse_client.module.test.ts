@@ -1,4 +1,4 @@
-import { setDebugLogSink } from "@kelvo/platform";
+import { SseHeadTimeoutError, setDebugLogSink } from "@kelvo/platform";
 import { eventStream, LocalHttpServer, statusAnswer, until } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
@@ -43,7 +43,11 @@ afterAll(async () => {
 
 describe("KelvoSSEClient (assistant module)", () => {
   it("sends only the caller's headers and keeps comment lines", async () => {
-    server.answer(eventStream([": keep-alive\n\ndata: x\n\n"]));
+    // a server time has no clock to correct here
+    server.answer((_request, response) => {
+      response.writeHead(200, { "content-type": "text/event-stream", "G-Timestamp": "1700000000" });
+      response.end(": keep-alive\n\ndata: x\n\n");
+    });
     const run = collect(new KelvoSSEClient(MODULE_SSE_PROFILE), server.url("/ravo/app/v1/chats/stream"));
     await run.done;
     expect(run.events.map((e) => [e.comment, e.data])).toEqual([
@@ -54,6 +58,20 @@ describe("KelvoSSEClient (assistant module)", () => {
     expect(request?.headers["x-own"]).toBe("yes");
     expect(request?.headers["xi-app-client-source"]).toBeUndefined();
     expect(request?.body.toString()).toBe('{"a":1}');
+  });
+
+  it.each([
+    ["any 2xx status", eventStream(["data: x\n\n"], { status: 299 }), [" x\n"]],
+    [
+      "a last event whose blank line is a lone CR at the body's end",
+      eventStream(["data: x\n\ndata: y\r\n\r"]),
+      [" x\n", " y\n"],
+    ],
+  ])("reads %s", async (_name, answer, data) => {
+    server.answer(answer);
+    const run = collect(new KelvoSSEClient(MODULE_SSE_PROFILE), server.url("/s"));
+    await run.done;
+    expect([run.events.map((e) => e.data), run.errors]).toEqual([data, []]);
   });
 
   it("puts a failed status on the stream, then ends", async () => {
@@ -95,6 +113,17 @@ describe("KelvoSSEClient (assistant module) idle limit", () => {
     await run.done;
     expect(run.errors).toHaveLength(1);
     expect(run.errors[0]).toBeInstanceOf(SseIdleTimeoutError);
+  });
+
+  it("ends an attempt whose head never comes with the head time-out on the stream", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    server.answer(() => {});
+    const before = server.requests.length;
+    const run = collect(new KelvoSSEClient(MODULE_SSE_PROFILE), server.url("/silent"));
+    await server.waitForRequests(before + 1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await run.done;
+    expect(run.errors[0]).toBeInstanceOf(SseHeadTimeoutError);
   });
 
   it("keeps a stream alive while comment lines arrive within the limit", async () => {

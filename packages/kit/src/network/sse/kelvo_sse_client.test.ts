@@ -1,7 +1,12 @@
 import { setDebugLogSink } from "@kelvo/platform";
 import { eventStream, LocalHttpServer, statusAnswer, until } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { applicationSseProfile, KelvoSSEClient, type SseSubscribeOptions } from "./kelvo_sse_client";
+import {
+  applicationSseProfile,
+  KelvoSSEClient,
+  type SseInactivityTimeoutError,
+  type SseSubscribeOptions,
+} from "./kelvo_sse_client";
 import type { KelvoSSEModel } from "./kelvo_sse_model";
 import type { SseRequestHooks } from "./sse_request_hooks";
 
@@ -15,6 +20,8 @@ const hooks: SseRequestHooks = {
 interface Run {
   events: KelvoSSEModel[];
   errors: unknown[];
+  /** Failures put on the stream itself, which the application's client never does. */
+  streamErrors: unknown[];
   reconnects: number[];
   done: Promise<void>;
   cancel: () => void;
@@ -24,6 +31,7 @@ function subscribe(client: KelvoSSEClient, url: string, options: SseSubscribeOpt
   const events: KelvoSSEModel[] = [];
   const errors: unknown[] = [];
   const reconnects: number[] = [];
+  const streamErrors: unknown[] = [];
   let cancel = () => {};
   const done = new Promise<void>((resolve) => {
     const stream = client.subscribeToSSE({ q: "x" }, { "Xi-Caller": "1" }, url, {
@@ -31,13 +39,16 @@ function subscribe(client: KelvoSSEClient, url: string, options: SseSubscribeOpt
       onError: (e) => errors.push(e),
       onReconnect: (n) => reconnects.push(n),
     });
-    const subscription = stream.listen((e) => events.push(e), { onDone: resolve });
+    const subscription = stream.listen((e) => events.push(e), {
+      onDone: resolve,
+      onError: (e) => streamErrors.push(e),
+    });
     cancel = () => {
       subscription.cancel();
       resolve();
     };
   });
-  return { events, errors, reconnects, done, cancel };
+  return { events, errors, streamErrors, reconnects, done, cancel };
 }
 
 let server: LocalHttpServer;
@@ -90,7 +101,10 @@ describe("KelvoSSEClient (application)", () => {
     server.answer(eventStream([]));
     const client = new KelvoSSEClient(applicationSseProfile(hooks));
     const stream = client.subscribeToSSE({}, { "Content-Type": "application/json" }, server.url("/s"));
+    const clockCalls = vi.mocked(hooks.correctServerClock).mock.calls.length;
     await new Promise<void>((resolve) => stream.listen(() => {}, { onDone: resolve }));
+    // no server time in the answer: the clock is left alone
+    expect(vi.mocked(hooks.correctServerClock).mock.calls.length).toBe(clockCalls);
     expect(server.requests[0]?.headers["content-type"]).toBe("application/json");
     expect(server.requests[0]?.headers["g-sign"]).toBe("signed:application/json:2");
   });
@@ -112,6 +126,60 @@ describe("KelvoSSEClient (application)", () => {
     const run = subscribe(new KelvoSSEClient(applicationSseProfile(hooks)), server.url("/s"));
     await run.done;
     expect(String(run.errors[0])).toContain("SSE request failed: HTTP 502");
+    expect(run.streamErrors).toEqual([]);
+  });
+
+  it("leaves comment lines out, and a later subscription on the same client keeps the first", async () => {
+    server.answer(eventStream([": ping\n\ndata: 1\n\n"], { keepOpen: true }));
+    const client = new KelvoSSEClient(applicationSseProfile(hooks));
+    const first = subscribe(client, server.url("/a"));
+    const hasData = (run: Run) => run.events.some((e) => e.data !== "");
+    await until(() => hasData(first));
+    const second = subscribe(client, server.url("/b"));
+    await until(() => hasData(second));
+    expect(first.events.map((e) => e.comment)).not.toContain(" ping");
+    expect(first.events.map((e) => e.data).filter((data) => data !== "")).toEqual([" 1\n"]);
+    first.cancel();
+    second.cancel();
+    await until(() => failuresLogged() === 2);
+    // an attempt the caller ended is no failure to report
+    expect([first.errors, second.errors]).toEqual([[], []]);
+  });
+
+  it("needs none of the caller's callbacks to fail, to reconnect or to be ended early", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    new KelvoSSEClient(applicationSseProfile(hooks)).unsubscribeFromSSE();
+    server.answer(statusAnswer(500), statusAnswer(500), eventStream(["data: ok\n\n"]));
+    const client = new KelvoSSEClient(applicationSseProfile(hooks));
+    const bare = (autoReconnect: boolean) =>
+      new Promise<string[]>((resolve) => {
+        const seen: string[] = [];
+        // the stream's end is awaited only when retrying
+        const shouldReconnect = () => !seen.includes(" ok\n");
+        client
+          .subscribeToSSE({}, {}, server.url("/s"), { autoReconnect, shouldReconnect })
+          .listen((e) => seen.push(e.data), { onDone: () => resolve(seen) });
+      });
+    expect(await bare(false)).toEqual([]);
+    const retried = bare(true);
+    await until(() => failuresLogged() === 2);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await retried).toEqual([" ok\n"]);
+  });
+
+  it("stops retrying once the caller wants no more during the 2 s wait", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    server.answer(statusAnswer(500));
+    let wanted = true;
+    const run = subscribe(new KelvoSSEClient(applicationSseProfile(hooks)), server.url("/s"), {
+      autoReconnect: true,
+      shouldReconnect: () => wanted,
+    });
+    await until(() => failuresLogged() === 1);
+    wanted = false;
+    await vi.advanceTimersByTimeAsync(2_000);
+    await run.done;
+    expect([server.requests.length, run.reconnects, run.errors]).toEqual([1, [], []]);
   });
 
   it("retries every 2 s while the 60 s window is open, then gives up with the last error", async () => {
@@ -152,7 +220,34 @@ describe("KelvoSSEClient (application)", () => {
     await vi.advanceTimersByTimeAsync(1);
     await run.done;
     expect(String(run.errors[0])).toContain("SSE received no new business data before timeout");
+    expect((run.errors[0] as SseInactivityTimeoutError).timeoutMs).toBe(600_000);
     expect(server.requests).toHaveLength(2);
+  });
+
+  it("gives more time for new data, but not for data of spaces only", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    let write: (text: string) => void = () => {};
+    server.answer((_request, response) => {
+      response.writeHead(200, { "content-type": "text/event-stream" });
+      response.write("data: first\n\n");
+      write = (text) => response.write(text);
+    });
+    const run = subscribe(new KelvoSSEClient(applicationSseProfile(hooks)), server.url("/s"), {
+      businessInactivityTimeout: 10_000,
+    });
+    await until(() => run.events.length === 1);
+    await vi.advanceTimersByTimeAsync(9_000);
+    write("data: second\n\n");
+    await until(() => run.events.length === 2);
+    await vi.advanceTimersByTimeAsync(9_000);
+    write("data:  \n\n");
+    await until(() => run.events.length === 3);
+    expect(failuresLogged()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await run.done;
+    expect(run.errors.map(String)).toEqual([
+      "SseInactivityTimeoutError: SSE received no new business data before timeout",
+    ]);
   });
 
   it("treats an early end as a failure when reconnection is allowed", async () => {
