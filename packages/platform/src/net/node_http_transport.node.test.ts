@@ -123,10 +123,10 @@ describe("Node HTTP transport, beyond the contract", () => {
     }
   });
 
-  it.each([
+  it.each<[string, string, boolean]>([
     ["while the socket still connects, whatever its code", "ESERVFAIL", false],
     ...["ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "EHOSTUNREACH", "ENETUNREACH", "EADDRNOTAVAIL"].map(
-      (code) => [`at once, by its code ${code}`, code, true] as const,
+      (code): [string, string, boolean] => [`at once, by its code ${code}`, code, true],
     ),
   ])("fails a name lookup that fails %s as a connection error", async (_name, code, atOnce) => {
     const fail = (callback: (error: Error, address: string, family: number) => void) =>
@@ -141,7 +141,9 @@ describe("Node HTTP transport, beyond the contract", () => {
   });
 
   it("sends no body headers with a bodiless request", async () => {
-    server = await LocalHttpServer.start((_req, res) => res.end("ok"));
+    server = await LocalHttpServer.start((_req, res) => {
+      res.end("ok");
+    });
     await client(server.origin).request({ path: "/" });
     const headers = server.requests[0]?.headers ?? {};
     expect([headers["content-length"], headers["content-type"], headers["transfer-encoding"]]).toEqual([
