@@ -164,6 +164,62 @@ describe("restoring files in place of the current ones", () => {
   });
 });
 
+describe("removing an attachment", () => {
+  it("stops a removed upload's work; the send button follows the uploads that stay", async () => {
+    const bloc = await ready();
+    const [a, b, c] = [
+      new LocalFileEntity("a.pdf", 10, "uploading"),
+      new LocalFileEntity("b.pdf", 10, "completed"),
+      new LocalFileEntity("c.pdf", 10, "uploading"),
+    ];
+    bloc.add(new FilesAdded([a, b, c]));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(3));
+    bloc.add(new FileRemoved(a));
+    await vi.waitFor(() => expect(bloc.state.files).toEqual([b, c]));
+    expect([a.discarded, bloc.state.sendBtnDisabled]).toEqual([true, true]);
+    bloc.add(new FileRemoved(c));
+    await vi.waitFor(() => expect(bloc.state.files).toEqual([b]));
+    expect(bloc.state.sendBtnDisabled).toBe(false);
+    bloc.add(new FileRemoved(b));
+    await vi.waitFor(() => expect(bloc.state.files).toEqual([]));
+    expect([b.discarded, bloc.state.sendBtnDisabled]).toEqual([true, false]);
+  });
+
+  it("an embedded composer's page resource, removed, goes with no question and stays gone on a reset", async () => {
+    const bloc = await ready({ localScopeOnly: true });
+    await bloc.updateContext({
+      selected_resources: [
+        { type: "note", note_id: "n1", title: "页面" },
+        { type: "note", note_id: "n2", title: "另一页" },
+      ],
+    });
+    const [first] = bloc.state.files;
+    bloc.add(new FileRemoved(first!));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(1));
+    expect(notesIn(bloc).map((entry) => entry.note_id)).toEqual(["n2"]);
+    bloc.add(new TextChanged("问题", []));
+    bloc.add(new InputBarReset());
+    await vi.waitFor(() => expect(bloc.state.inputText).toBe(""));
+    expect(bloc.state.files.map((file) => (file as SelectedResourceInputEntity).resource?.note_id)).toEqual([
+      "n2",
+    ]);
+  });
+});
+
+describe("restoring files beside the current ones", () => {
+  it("keeps the current ones first and switches to typing", async () => {
+    const bloc = await ready({ initialMode: "voice" });
+    const [a, b] = [
+      uploaded("a.pdf", "https://127.0.0.1/a.pdf"),
+      uploaded("b.pdf", "https://127.0.0.1/b.pdf"),
+    ];
+    bloc.add(new FilesAdded([a]));
+    bloc.add(new InputFilesRestored([b], false, undefined));
+    await vi.waitFor(() => expect(bloc.state.files).toEqual([a, b]));
+    expect(bloc.state.mode).toBe("text");
+  });
+});
+
 describe("a reset of the composer", () => {
   it.each([
     ["an ordinary composer drops every file", {}, false, 0],

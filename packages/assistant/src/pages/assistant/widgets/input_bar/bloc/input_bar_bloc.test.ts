@@ -11,6 +11,7 @@ import {
   FileRemoved,
   FilesAdded,
   InputBarInitialized,
+  InputBarReset,
   ModeToggled,
   OpeningTextChanged,
   RecordLongPressEnded,
@@ -231,7 +232,10 @@ describe("question parameters", () => {
     expect(params.mode).toBe("AUTO");
   });
 
-  it("a route attachment is sent as the one selected resource, and not after every file was removed", async () => {
+  it.each<[string, (bloc: InputBarBloc, file: SelectedResourceInputEntity) => void]>([
+    ["every file was removed", (bloc, file) => bloc.add(new FileRemoved(file))],
+    ["the composer was reset", (bloc) => bloc.add(new InputBarReset())],
+  ])("a route attachment is sent as the one selected resource, and not after %s", async (_name, drop) => {
     const file = note("9");
     const bloc = await ready({
       initialFiles: [file],
@@ -244,7 +248,7 @@ describe("question parameters", () => {
     const first = bloc.buildParams();
     expect(first.selected_resources).toEqual([{ type: "journal", journal_id: "j1" }, file.toJson()]);
     expect(first.attachment).toBeUndefined();
-    bloc.add(new FileRemoved(file));
+    drop(bloc, file);
     await vi.waitFor(() => expect(bloc.state.files).toHaveLength(0));
     const after = bloc.buildParams();
     for (const key of ["selected_resources", "attachment", "source_type", "source_msg_id"])

@@ -354,12 +354,21 @@ describe("restored resource parameters", () => {
   it.each<[string, JsonObject]>([
     ["notes that are not a map turn notes off", { notes: "all" }],
     ["a choice that is not true turns notes off", { notes: { select_all: "yes" } }],
+    ["notes of null turn notes off", { notes: null }],
   ])("%s", async (_name, params) => {
     const bloc = await ready();
     bloc.add(new ResourceParamsRestored({ notes: { select_all: true } }, false));
     await vi.waitFor(() => expect(bloc.state.noteSwitch).toBe(true));
     bloc.add(new ResourceParamsRestored(params, false));
     await vi.waitFor(() => expect(bloc.state.noteSwitch).toBe(false));
+  });
+
+  it("parameters that name no notes keep the notes switch", async () => {
+    const bloc = await ready();
+    bloc.add(new ResourceParamsRestored({ notes: { select_all: true } }, false));
+    bloc.add(new ResourceParamsRestored({ web: true }, false));
+    await vi.waitFor(() => expect(bloc.state.onlineSwitch).toBe(true));
+    expect(bloc.state.noteSwitch).toBe(true);
   });
 
   it("maker's content alone is a scope: automatic scope goes off", async () => {
@@ -383,15 +392,16 @@ describe("restored resource parameters", () => {
     expect(bloc.state.noteSwitch).toBe(true);
   });
 
-  it.each<[string, InputBarBlocOptions, string, string[]]>([
+  it.each<[string, InputBarBlocOptions, unknown, string[]]>([
     ["STUDY is study", {}, "STUDY", ["study"]],
+    ["a mode that is no text keeps the current one", {}, 5, ["study"]],
     ["another mode is none", {}, "AUTO", ["none"]],
     ["an empty mode keeps the current one", {}, "", ["study"]],
     ["a normal-mode composer stays none", { normalModeOnly: true }, "STUDY", ["none"]],
   ])("answer mode: %s", async (_name, options, mode, modes) => {
     input.reset({ selected_mode: "STUDY" });
     const bloc = await ready(options);
-    bloc.add(new ResourceParamsRestored({ mode }, false));
+    bloc.add(new ResourceParamsRestored({ mode } as JsonObject, false));
     await settle(bloc);
     expect(bloc.state.selectedSeekModes).toEqual(modes);
   });
