@@ -19,12 +19,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { noteEditorOpener } from "../../services/note_editor_opener";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { posterPages } from "../../services/share/poster_pages";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
+import { editorPages, noEditorPages } from "../editor/editor_page_locator";
+import { appNoteEditorOpener } from "../editor/open_editor";
 import { appPosterPages } from "../share/open_posters";
 import { NoteDetailPage } from "./note_detail_page";
 
@@ -52,6 +55,7 @@ afterEach(async () => {
   audioPlayers.reset();
   audioServices.reset();
   systemServices.reset();
+  noteEditorOpener.reset();
   openTopic.set(null);
   restoreLog();
 });
@@ -459,6 +463,32 @@ describe("the detail page's more button on a note still being generated", () => 
     ]);
   });
 
+  it("keeps the note and the page when the service refuses the delete, or on 取消", async () => {
+    const { navigator } = await openNote(unprocessed);
+    const log = serve({ [NOTE]: { code: 500, message: "服务删除失败" } });
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("删除"));
+    fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(log.filter((request) => request.method === "DELETE")).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("删除"));
+    fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "确定" }));
+    await vi.waitFor(() => expect(toastTexts()).toContain("服务删除失败"));
+    expect(log.filter((request) => request.method === "DELETE")).toHaveLength(1);
+    expect(routeNames(navigator)).toEqual(["/home", "/noteDetail"]);
+  });
+
+  it("编辑 opens the note's editor over the page", async () => {
+    noteEditorOpener.override(appNoteEditorOpener);
+    editorPages.install(noEditorPages);
+    const { navigator } = await openNote(unprocessed);
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("编辑"));
+    await screen.findByTestId("note-editor-page");
+    expect(navigator.stack).toHaveLength(3);
+  });
+
   it("opens the find bar from 搜索笔记", async () => {
     await openNote(unprocessed);
     expect(document.querySelector(".nd-composer-slot")?.hasAttribute("hidden")).toBe(false);
@@ -484,9 +514,15 @@ describe("the detail page's more button on a generated note", () => {
       },
     );
     await vi.waitFor(() => expect(sentTo(log, `${NOTES}/notes/revisions/list`)).toHaveLength(1));
-    fireEvent.click(screen.getByRole("button", { name: "更多" }));
-    await screen.findByText("复制笔记");
-    expect(screen.queryByText("历史版本") !== null).toBe(offered);
+    // The answer lands a moment after the request: the sheet is opened until it shows what the page knows.
+    await vi.waitFor(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "更多" }));
+      await screen.findByText("复制笔记");
+      const shown = screen.queryByText("历史版本") !== null;
+      fireEvent.click(screen.getByText("取消"));
+      await vi.waitFor(() => expect(screen.queryByText("复制笔记")).toBeNull());
+      expect(shown).toBe(offered);
+    });
   });
 });
 
