@@ -3,6 +3,7 @@ import { hasJournalGenerationPlanOpeningArgs } from "@kelvo/assistant/engine";
 import {
   AppRoute,
   appLifecycle,
+  MemorySecureStore,
   memoryPreferenceBackends,
   NavigatorState,
   NavigatorView,
@@ -39,7 +40,7 @@ import {
   type WebContainerServices,
   webContainer,
 } from "../../web_container/web_container_services";
-import { SproutWebPage, WebViewPage } from "./web_view_pages";
+import { SproutWebPage, WebViewCleanPage, WebViewPage } from "./web_view_pages";
 import { webViewSettings } from "./web_view_settings";
 
 let navigator: NavigatorState;
@@ -148,6 +149,31 @@ describe("the in-app web page", () => {
     await expect.poll(() => toastTexts()).toEqual(["已复制"]);
   });
 
+  it.each([
+    ["分享链接 shares the address it was opened with", "分享链接", "shared"],
+    ["默认浏览器打开 opens it outside the app", "默认浏览器打开", "launched"],
+  ])("%s", async (_name, item, outcome) => {
+    await open("https://a.example/x?y=1");
+    fireEvent.click(button("更多") as HTMLElement);
+    fireEvent.click(await screen.findByText(item));
+    const done = () => [fakes.share.shared.map((share) => share.url), fakes.urls.launched.map((l) => l.url)];
+    const address = ["https://a.example/x?y=1"];
+    await expect.poll(done).toEqual(outcome === "shared" ? [address, []] : [[], address]);
+    expect(names()).toEqual(["/home", "/webView"]);
+  });
+
+  it.each([
+    ["the page's share button", "webview_share_button", { visible: true, url: "https://a.example/s" }],
+    ["a share link of the page", "action.share.link", { url: "https://a.example/s", title: "T" }],
+  ])("%s opens the link share sheet with its address", async (_name, event, data) => {
+    await open(own("/activity"));
+    await send(event, data);
+    if (event === "webview_share_button") fireEvent.click(button("分享") as HTMLElement);
+    await screen.findByText("分享到");
+    fireEvent.click(screen.getByText("复制链接"));
+    await expect.poll(() => fakes.clipboard.text).toBe("https://a.example/s");
+  });
+
   it("a rebound phone is announced and the page closes", async () => {
     await open(own("/mobile/rebind"));
     const heard: WebPageEvent[] = [];
@@ -157,6 +183,34 @@ describe("the in-app web page", () => {
     expect(heard.map((event) => [event.event, event.data])).toEqual([
       ["rebind_mobile_success", { phone: "13800000000" }],
     ]);
+    expect(names()).toEqual(["/home"]);
+  });
+});
+
+describe("the plain web page", () => {
+  it.each([
+    [
+      "an own page while signed in is marked as opened in the app",
+      own("/help"),
+      true,
+      `${own("/help")}?from=app`,
+    ],
+    ["an own page while signed out loads as given", own("/help"), false, own("/help")],
+  ])("%s", async (_name, url, signedIn, loaded) => {
+    TokenManager.installSecureStore(new MemorySecureStore());
+    if (signedIn) await TokenManager.instance.saveTokenInfo({ token: "t-1", refresh_token: "r" });
+    navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/home" } }));
+    navigator.push(
+      new AppRoute(() => <WebViewCleanPage url={url} urlType="network" />, {
+        settings: { name: "/webViewClean" },
+      }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await expect.poll(() => host.last?.currentUrl).toBe(loaded);
+    expect([button("更多"), clipboardCheckPaused.value]).toEqual([null, false]);
+    // it handles no event itself: the built-in close applies
+    await send("webview_close", {});
     expect(names()).toEqual(["/home"]);
   });
 });
