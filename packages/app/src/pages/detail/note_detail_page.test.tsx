@@ -577,3 +577,27 @@ describe("what floats over the note", () => {
     expect(button("展开目录")).not.toBeNull();
   });
 });
+
+describe("the find bar over a text note", () => {
+  it("counts the matches, steps through them and refuses steps without one", async () => {
+    await openNote({ content: "预算与预算表，再看预算" });
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("搜索"));
+    const field = await screen.findByPlaceholderText("搜索");
+    expect(document.querySelector(".nd-find__count")).toBeNull();
+    const stepButtons = () =>
+      [button("上一个"), button("下一个")].map((item) => (item as HTMLButtonElement).disabled);
+    expect(stepButtons()).toEqual([true, true]);
+    fireEvent.change(field, { target: { value: "预算" } });
+    await vi.waitFor(() => expect(document.querySelector(".nd-find__count")?.textContent).toBe("1/3"));
+    expect(stepButtons()).toEqual([false, false]);
+    fireEvent.click(screen.getByRole("button", { name: "下一个" }));
+    await vi.waitFor(() => expect(document.querySelector(".nd-find__count")?.textContent).toBe("2/3"));
+    fireEvent.click(screen.getByRole("button", { name: "上一个" }));
+    fireEvent.click(screen.getByRole("button", { name: "上一个" }));
+    await vi.waitFor(() => expect(document.querySelector(".nd-find__count")?.textContent).toBe("3/3"));
+    fireEvent.change(field, { target: { value: "没有的词" } });
+    await vi.waitFor(() => expect(document.querySelector(".nd-find__count")?.textContent).toBe("0/0"));
+    expect(stepButtons()).toEqual([true, true]);
+  });
+});
