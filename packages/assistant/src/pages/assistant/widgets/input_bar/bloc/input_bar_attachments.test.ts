@@ -207,16 +207,24 @@ describe("removing an attachment", () => {
 });
 
 describe("restoring files beside the current ones", () => {
-  it("keeps the current ones first and switches to typing", async () => {
+  it("keeps the current ones first, switches to typing, and holds the send while one uploads", async () => {
     const bloc = await ready({ initialMode: "voice" });
-    const [a, b] = [
-      uploaded("a.pdf", "https://127.0.0.1/a.pdf"),
-      uploaded("b.pdf", "https://127.0.0.1/b.pdf"),
-    ];
+    const a = uploaded("a.pdf", "https://127.0.0.1/a.pdf");
+    const b = new LocalFileEntity("b.pdf", 10, "uploading");
     bloc.add(new FilesAdded([a]));
     bloc.add(new InputFilesRestored([b], false, undefined));
     await vi.waitFor(() => expect(bloc.state.files).toEqual([a, b]));
-    expect(bloc.state.mode).toBe("text");
+    expect([bloc.state.mode, bloc.state.sendBtnDisabled]).toEqual(["text", true]);
+  });
+
+  it("a resource restored again takes its place with its newer map", async () => {
+    const bloc = await ready();
+    bloc.add(new FilesAdded([new SelectedResourceInputEntity({ type: "note", note_id: "a", title: "旧" })]));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(1));
+    const newer = new SelectedResourceInputEntity({ type: "note", note_id: "a", title: "新" });
+    bloc.add(new InputFilesRestored([newer], false, undefined));
+    await vi.waitFor(() => expect(bloc.state.files).toEqual([newer]));
+    expect(bloc.state.files[0]).toBe(newer);
   });
 });
 
