@@ -16,6 +16,7 @@ import "./composition/home_shell_root";
 import { deviceFacts, platformAnswerTimeoutMs } from "./device_facts";
 import { Routes } from "./routes/routes";
 import { serviceSettings, serviceSettingsWriter } from "./service_settings";
+import { testServices } from "./testing/test_services";
 import { SpUtil } from "./utils/sp_util";
 import { leaveDelayMs } from "./welcome_leave";
 import { WelcomeScreen } from "./welcome_screen";
@@ -76,6 +77,7 @@ function lateStartup() {
     composeAppServices(
       startup,
       startup.then(() => {}),
+      testServices().recording,
     ),
   );
   return { arrive: () => arrive(services) };

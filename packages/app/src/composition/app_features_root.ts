@@ -4,6 +4,7 @@ import { installAppServices } from "../app_services";
 import { RecordPageCoverObserver } from "../pages/ainote/record_page_visibility";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
+import { RecordService } from "../services/recording/session/record_service";
 import { installServiceGraph, type ServiceGraph, serviceGraph } from "../services/service_graph";
 import { composeAppServices } from "./app_services_root";
 import type { FeatureForms } from "./feature_forms";
@@ -21,6 +22,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
       polish: composePolishDrivers(),
       sessions: new RecordingSessionRegistry(),
       pageCovers: new RecordPageCoverObserver(),
+      foreground: new RecordService(),
     },
   });
   installServiceGraph(graph);
@@ -56,18 +58,23 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
       graph.voiceCard.fill(module.composeVoiceCard(cardPlatform, graph.uploads.get().voice));
     },
   );
-  const { polish, sessions } = graph.recording.get();
+  const { polish, sessions, foreground } = graph.recording.get();
   const noteGeneration = after(() => import("./note_generation_root")).then((module) =>
     module.installNoteGeneration(polish, sessions),
   );
   const recording = after(() => import("./recording_root")).then((module) => {
     graph.recorders.fill(
-      module.installRecording({ connectivity: platform.wifi.connectivityChanges, polish, sessions }),
+      module.installRecording({
+        connectivity: platform.wifi.connectivityChanges,
+        polish,
+        sessions,
+        foreground,
+      }),
     );
   });
   const liveRecording = recording
     .then(() => Promise.all([import("./live_recording_root"), forms.playbackCapture()]))
-    .then(([module, capture]) => module.installLiveRecording({ capture, polish, sessions }));
+    .then(([module, capture]) => module.installLiveRecording({ capture, polish, sessions, foreground }));
   const homeList = after(() => import("./home_list_root")).then((module) => module.installHomeList(sessions));
   const journal = after(() => import("./journal_root")).then((module) => module.installJournal());
   const inputBar = after(() => import("./input_bar_root")).then((module) => module.installInputBar());
@@ -148,6 +155,6 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     courseMedia,
   ]).then(() => {});
   ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
-  installAppServices(composeAppServices(startup, ready));
+  installAppServices(composeAppServices(startup, ready, graph.recording));
   return graph;
 }

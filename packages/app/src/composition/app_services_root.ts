@@ -1,5 +1,6 @@
 import { debugLog, PlatformError, systemServices } from "@kelvo/platform";
 import type { AppServiceName, AppServices } from "../app_services";
+import type { RecordingServices, ServiceSlot } from "../services/service_graph";
 import { afterFirstPaint } from "./first_paint";
 
 /** The slots whose work lives in the start-up services, loaded while the first screen shows. */
@@ -36,7 +37,12 @@ function notReady(name: StartupServiceName): PlatformError {
  * (asynchronous slots) or refuse with a clear error until they are there (synchronous ones).
  * `ready` settles once everything start-up installs is in place.
  */
-export function composeAppServices(startup: Promise<StartupServices>, ready: Promise<void>): AppServices {
+export function composeAppServices(
+  startup: Promise<StartupServices>,
+  ready: Promise<void>,
+  /** The graph's recording cluster: the root view starts its foreground service. */
+  recording: ServiceSlot<RecordingServices>,
+): AppServices {
   let loaded: StartupServices | undefined;
   startup.then(
     (services) => {
@@ -83,7 +89,7 @@ export function composeAppServices(startup: Promise<StartupServices>, ready: Pro
     startRootServices: () =>
       void afterFirstPaint()
         .then(() => import("./recording_root"))
-        .then((root) => root.startRecordingRootServices()),
+        .then((root) => root.startRecordingRootServices(recording.get().foreground)),
     // Their first requests need the stored tokens, which the start-up services load.
     startProcessServices: () =>
       void ready

@@ -21,6 +21,7 @@ import {
   pageVisibilityReport,
   serviceRecordingRequests,
 } from "../services/recording/session/normal_record_ports";
+import type { RecordService } from "../services/recording/session/record_service";
 import { StudentGlobalRecordSingleton } from "../services/recording/session/student_global_record_singleton";
 import { RecordDialogs } from "../widgets/record_dialogs";
 
@@ -49,7 +50,11 @@ function longRecordingPolish(
   };
 }
 
-function ports(polish: PolishDriverSet, kind: "meeting" | "student" | "internal"): GroupRecordPorts {
+function ports(
+  polish: PolishDriverSet,
+  foreground: RecordService,
+  kind: "meeting" | "student" | "internal",
+): GroupRecordPorts {
   return {
     requests: serviceRecordingRequests(),
     createPolishInstance: longRecordingPolish(polish, kind),
@@ -58,6 +63,7 @@ function ports(polish: PolishDriverSet, kind: "meeting" | "student" | "internal"
       RecordDialogs.showRecordInterruptedDialog(navigator, onClose),
     report: analyticsReport,
     reportPageVisibility: pageVisibilityReport,
+    foreground,
   };
 }
 
@@ -87,6 +93,7 @@ export function installLiveRecording(options: {
   capture: PlaybackCapture;
   polish: PolishDriverSet;
   sessions: RecordingSessionRegistry;
+  foreground: RecordService;
   liveActivity?: LiveActivitySurface;
 }): void {
   playbackCapture.install(options.capture);
@@ -98,18 +105,18 @@ export function installLiveRecording(options: {
     options.sessions,
     "meeting",
     2,
-    MeetingGlobalRecordSingleton.install(ports(options.polish, "meeting")),
+    MeetingGlobalRecordSingleton.install(ports(options.polish, options.foreground, "meeting")),
   );
   publish(
     options.sessions,
     "student",
     4,
-    StudentGlobalRecordSingleton.install(ports(options.polish, "student")),
+    StudentGlobalRecordSingleton.install(ports(options.polish, options.foreground, "student")),
   );
   publish(
     options.sessions,
     "internal",
     3,
-    InternalGlobalRecordSingletonV2.install(ports(options.polish, "internal")),
+    InternalGlobalRecordSingletonV2.install(ports(options.polish, options.foreground, "internal")),
   );
 }

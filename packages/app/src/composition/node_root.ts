@@ -23,6 +23,7 @@ import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
 import { serviceSettingsSync } from "../service_settings_sync";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
+import { RecordService } from "../services/recording/session/record_service";
 import { installServiceGraph, serviceGraph } from "../services/service_graph";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
@@ -99,19 +100,20 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   // The module reads its host through the cluster installed here, before any of its code runs.
   graph.assistant.fill(installAssistantHost(assistantHost()));
   const startup = startServices(platform, forms.logFacts(platform.wifi), graph);
-  const { polish, sessions } = graph.recording.fill({
+  const { polish, sessions, foreground } = graph.recording.fill({
     polish: composePolishDrivers(),
     sessions: new RecordingSessionRegistry(),
     pageCovers: new RecordPageCoverObserver(),
+    foreground: new RecordService(),
   });
   graph.voiceCard.fill(composeVoiceCard(platform, graph.uploads.get().voice));
   installNoteGeneration(polish, sessions);
   installJournal();
   installInputBar();
   graph.recorders.fill(
-    installRecording({ connectivity: platform.wifi.connectivityChanges, polish, sessions }),
+    installRecording({ connectivity: platform.wifi.connectivityChanges, polish, sessions, foreground }),
   );
-  installLiveRecording({ capture: await forms.playbackCapture(), polish, sessions });
+  installLiveRecording({ capture: await forms.playbackCapture(), polish, sessions, foreground });
   installHomeShell(platform);
   await installKnowledge();
   installEditor(
@@ -140,6 +142,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
     composeAppServices(
       startup,
       startup.then(() => {}),
+      graph.recording,
     ),
   );
   writeModuleEndpoints();

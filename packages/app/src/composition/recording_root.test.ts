@@ -6,35 +6,37 @@ import { RecordService } from "../services/recording/session/record_service";
 import { startRecordingRootServices } from "./recording_root";
 
 let fake: FakeForegroundService;
+/** The graph's foreground service of the case. */
+let service: RecordService;
 
 beforeEach(() => {
   installFakeSystemServices().permissions.recorderAllowed = true;
   fake = new FakeForegroundService();
   foregroundService.override(fake);
-  RecordService.resetForTests();
+  service = new RecordService();
   TransferForegroundService.resetForTests();
 });
 
 afterEach(() => {
-  RecordService.resetForTests();
+  service.disposeForTests();
   foregroundService.reset();
 });
 
 describe("the root view's foreground channels", () => {
   it("registers the recording's channel, then the card transfer's, and a recording still shows its own", async () => {
-    startRecordingRootServices();
+    startRecordingRootServices(service);
     expect(fake.registered.map((options) => [options.channelId, options.channelName])).toEqual([
       ["record_service", "KELVO"],
       ["transfer_service", "KELVO 文件传输"],
     ]);
-    await RecordService.instance.start();
+    await service.start();
     expect(fake.shown).toEqual([fake.registered[0]]);
     expect(fake.shown[0]).toMatchObject({ channelImportance: 5, priority: 2 });
   });
 
   it("a second start of the root view registers the transfer channel no more", () => {
-    startRecordingRootServices();
-    startRecordingRootServices();
+    startRecordingRootServices(service);
+    startRecordingRootServices(service);
     expect(fake.registered.filter((options) => options.channelId === "transfer_service")).toHaveLength(1);
   });
 });

@@ -18,7 +18,7 @@ import {
   type RecordPolishFactory,
   serviceRecordingRequests,
 } from "../services/recording/session/normal_record_ports";
-import { RecordService } from "../services/recording/session/record_service";
+import type { RecordService } from "../services/recording/session/record_service";
 import { serviceRecorderPollingPorts } from "../services/recording/session/recorder_polling_ports";
 import type { RecorderServices } from "../services/service_graph";
 import { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
@@ -46,7 +46,6 @@ const connectivity = new Promise<Stream<Connectivity>>((resolve) => {
 
 /** The recording's process-wide parts, made once by whichever of the two steps below runs first. */
 function installRecordingFacilities(): void {
-  RecordService.install();
   RecordingLogDelivery.install();
   AliyunTingwu.install();
 }
@@ -60,6 +59,7 @@ export function installRecording(options: {
   connectivity: Stream<Connectivity>;
   polish: PolishDriverSet;
   sessions: RecordingSessionRegistry;
+  foreground: RecordService;
 }): RecorderServices {
   announceConnectivity(options.connectivity);
   installRecordingFacilities();
@@ -71,6 +71,7 @@ export function installRecording(options: {
       RecordDialogs.showRecordInterruptedDialog(navigator, onClose),
     report: analyticsReport,
     reportPageVisibility: pageVisibilityReport,
+    foreground: options.foreground,
   });
   options.sessions.install("normal", () => ({
     isRecording: session.isProcessing,
@@ -86,9 +87,9 @@ export function installRecording(options: {
 }
 
 /** At the root view's creation: the foreground service's channels, the recording's and the card transfer's. */
-export function startRecordingRootServices(): void {
+export function startRecordingRootServices(foreground: RecordService): void {
   installRecordingFacilities();
-  RecordService.init();
+  foreground.init();
   TransferForegroundService.init();
 }
 

@@ -4,9 +4,10 @@ import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { RecordPageCoverObserver } from "../pages/ainote/record_page_visibility";
 import type { ShortSampleRecorder } from "./recording/audio/short_sample_recorder";
-import type { NormalGlobalRecordSingleton } from "./recording/session/normal_global_record_singleton";
 import type { PolishDriverSet } from "./recording/polish/polish_driver_set";
 import type { RecordingSessionRegistry } from "./recording/polish/recording_session_state";
+import type { NormalGlobalRecordSingleton } from "./recording/session/normal_global_record_singleton";
+import type { RecordService } from "./recording/session/record_service";
 import type { KelvoVoiceCardAuthHost } from "./voice_card/security/kelvo_voice_card_auth_host";
 import type { VoiceCardConnectionCoordinator } from "./voice_card/security/voice_card_connection_coordinator";
 import type { RecordCardSyncManager } from "./voice_upload/record_card_sync_manager";
@@ -96,6 +97,8 @@ export interface RecordingServices {
   readonly sessions: RecordingSessionRegistry;
   /** Tells a record page when a full page covers its route; the app's root navigator holds it. */
   readonly pageCovers: RecordPageCoverObserver;
+  /** The foreground service around every recording: the root view registers it, the sessions start it. */
+  readonly foreground: RecordService;
 }
 
 /** The recorders the recording root makes (with its own chunk, after the first screen). */

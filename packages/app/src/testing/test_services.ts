@@ -41,6 +41,7 @@ const RECORDING_MEMBERS = {
   polish: "required",
   sessions: "required",
   pageCovers: "required",
+  foreground: "required",
 } as const satisfies Record<keyof RecordingServices, "required" | "optional">;
 
 const RECORDER_MEMBERS = {

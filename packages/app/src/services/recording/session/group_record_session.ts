@@ -12,7 +12,6 @@ import { LogFileUtils } from "../log/log_file_utils";
 import { RecordingLogDelivery } from "../log/recording_log_delivery";
 import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
 import { type LiveRecordingPorts, LiveRecordSession, type LiveSessionProfile } from "./live_record_session";
-import { RecordService } from "./record_service";
 import { emptyStartUndo, type StartUndo, undoStart } from "./start_undo";
 
 const START_DELAY_MS = 300;
@@ -93,7 +92,7 @@ export class GroupRecordSession extends LiveRecordSession {
     super();
     this.pcmPath = profile.defaultPath;
     this.capture.focus.init();
-    this.removeStopRequest = RecordService.instance.addStopRequestListener(() => {
+    this.removeStopRequest = this.ports.foreground.addStopRequestListener(() => {
       if (!this.isProcessing && !this.starting) return false;
       void this.stopRecognize();
       return true;
@@ -152,9 +151,9 @@ export class GroupRecordSession extends LiveRecordSession {
     try {
       await wait(START_DELAY_MS);
       if (abandoned()) return;
-      await RecordService.instance.start();
-      undo.shared.push(() => RecordService.instance.stop());
-      void RecordService.instance.update("Zefra大脑", "Zefra大脑 正在录音中...").catch(() => {});
+      await this.ports.foreground.start();
+      undo.shared.push(() => this.ports.foreground.stop());
+      void this.ports.foreground.update("Zefra大脑", "Zefra大脑 正在录音中...").catch(() => {});
       await LogFileUtils.init({ newRecording: true });
       this.flowStep("start_api", "开始启动录音");
       this.flowStep("start_api_service_ok", "录音服务已启动");
@@ -348,8 +347,8 @@ export class GroupRecordSession extends LiveRecordSession {
     const seconds = this.seconds;
     this.cancelTick();
     this.asr.cancelRetryDelay();
-    void RecordService.instance.update("录音结束", "").catch(() => {});
-    void RecordService.instance.stop().catch(() => {});
+    void this.ports.foreground.update("录音结束", "").catch(() => {});
+    void this.ports.foreground.stop().catch(() => {});
     void screenWakeLock.instance.disable().catch(() => {});
     void WifiLock.release().catch(() => {});
     void this.releaseSource().catch(() => {});

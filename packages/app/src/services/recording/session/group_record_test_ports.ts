@@ -25,5 +25,6 @@ export function groupTestPorts(rig: RecordRig, handOvers: LongRecordingHandOver[
     showRecordInterruptedDialog: (_navigator, onClose) => onClose(),
     report: (event, properties) => rig.reports.push({ event, properties }),
     reportPageVisibility: () => {},
+    foreground: rig.foreground,
   };
 }

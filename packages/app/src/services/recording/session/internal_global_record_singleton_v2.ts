@@ -10,7 +10,6 @@ import {
 import { InternalCallProbe } from "./internal_call_probe";
 import { type CaptureState, InternalSoundFeed } from "./internal_sound_feed";
 import { ListenerList } from "./listener_list";
-import { RecordService } from "./record_service";
 
 export const INTERNAL_PROFILE: GroupRecordProfile = {
   mode: "internal",
@@ -143,7 +142,7 @@ export class InternalRecordSession extends GroupRecordSession {
       }
       if (!shouldContinue()) return;
       this.logEntry({ action: "switch_to_microphone_success", tips: "已切换到手机麦克风" });
-      void RecordService.instance
+      void this.ports.foreground
         .update("Zefra大脑 正在录音", "内录中断，已切换到手机麦克风录音")
         .catch(() => {});
     } finally {
@@ -230,7 +229,7 @@ export class InternalRecordSession extends GroupRecordSession {
         void this.stopMicrophone();
         this.setMicrophone(false);
         this.listenToSound();
-        void RecordService.instance.update("Zefra大脑 正在录音", "正在使用手机内录录音").catch(() => {});
+        void this.ports.foreground.update("Zefra大脑 正在录音", "正在使用手机内录录音").catch(() => {});
       }
       // refused: the microphone keeps recording, nothing is paused
       return;
@@ -407,9 +406,7 @@ export class InternalRecordSession extends GroupRecordSession {
       if (resumed && this.onMicrophone && !this.capture.recorder) await this.openMicrophone();
       if (resumed) {
         this.logEntry({ action: `${source.step}_ok`, tips: `恢复${source.name}成功` });
-        void RecordService.instance
-          .update("Zefra大脑 正在录音", `正在使用${source.name}录音`)
-          .catch(() => {});
+        void this.ports.foreground.update("Zefra大脑 正在录音", `正在使用${source.name}录音`).catch(() => {});
       }
       return resumed;
     } catch (error) {

@@ -25,7 +25,7 @@ import type {
 } from "./live_recording_host";
 import { NormalRecordCapture } from "./normal_record_capture";
 import type { RecordingRequestPort } from "./normal_record_ports";
-import { RecordService } from "./record_service";
+import type { RecordService } from "./record_service";
 
 export type { ErrorListener, TextListener } from "./live_recording_host";
 export type TimerListener = (progress: string, elapsed: string, seconds: number) => void;
@@ -50,6 +50,8 @@ export interface LiveRecordingPorts {
   report(eventName: string, properties: Record<string, unknown>): void;
   /** The record page became visible or stopped being visible while recording; never fails. */
   reportPageVisibility(kind: "show" | "hide", noteId: string, noteType: string, trigger: string): void;
+  /** The foreground service around every recording of the app. */
+  readonly foreground: RecordService;
 }
 
 /** What tells the microphone sessions apart beyond their recognition. */
@@ -439,7 +441,7 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
       cache.setLastEnd({ appendNewSlot: this.provider === "volc" });
     }
     this.stopwatch.stop();
-    void RecordService.instance.update("Zefra大脑 暂停录音", "").catch(() => {});
+    void this.ports.foreground.update("Zefra大脑 暂停录音", "").catch(() => {});
     this.pauseListeners.call();
     this.reportEntry({
       s: this.seconds,
@@ -478,7 +480,7 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
     void this.capture.checkRecordingAudio("resume");
     if (!this.asr.asrSuspended) await this.asr.resumeRecognition();
     if (!current()) return false;
-    void RecordService.instance.update("Zefra大脑 正在录音", "").catch(() => {});
+    void this.ports.foreground.update("Zefra大脑 正在录音", "").catch(() => {});
     this.resumeListeners.call();
     this.resultListeners.call(this.text);
     this.reportEntry({

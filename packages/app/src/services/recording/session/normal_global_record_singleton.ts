@@ -11,7 +11,6 @@ import { RecordingLogDelivery } from "../log/recording_log_delivery";
 import { LiveRecordSession, type LiveSessionProfile } from "./live_record_session";
 import type { NormalRecordPorts } from "./normal_record_ports";
 import { stopNormalRecording } from "./normal_record_stop";
-import { RecordService } from "./record_service";
 import { emptyStartUndo, type StartUndo, undoStart } from "./start_undo";
 
 export {
@@ -70,7 +69,7 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
     super();
     this.capture.focus.init();
     // The notification's stop button ends the recording, keeping it.
-    this.removeStopRequest = RecordService.instance.addStopRequestListener(() => {
+    this.removeStopRequest = this.ports.foreground.addStopRequestListener(() => {
       if (!this.isProcessing && !this.starting) return false;
       void this.stopRecognize(true);
       return true;
@@ -135,9 +134,9 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
     try {
       await wait(START_DELAY_MS);
       if (abandoned()) return;
-      await RecordService.instance.start();
-      undo.shared.push(() => RecordService.instance.stop());
-      void RecordService.instance.update("Zefra大脑", "Zefra大脑 正在录音中...").catch(() => {});
+      await this.ports.foreground.start();
+      undo.shared.push(() => this.ports.foreground.stop());
+      void this.ports.foreground.update("Zefra大脑", "Zefra大脑 正在录音中...").catch(() => {});
       await LogFileUtils.init({ newRecording: true });
       if (abandoned()) throw new StartAbandoned();
       this.holdAwake(undo.shared);

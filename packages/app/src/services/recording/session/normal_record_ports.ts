@@ -8,6 +8,7 @@ import {
 import { RecordPageVisibilityPoint } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
+import type { RecordService } from "./record_service";
 
 export type WssCreateOutcome =
   { ok: true; content: JsonObject } | { ok: false; serverError: boolean; code: number; message: string };
@@ -62,6 +63,8 @@ export interface NormalRecordPorts {
   report(eventName: string, properties: Record<string, unknown>): void;
   /** The record page became visible or stopped being visible while recording; never fails. */
   reportPageVisibility(kind: "show" | "hide", noteId: string, noteType: string, trigger: string): void;
+  /** The foreground service around every recording of the app. */
+  readonly foreground: RecordService;
 }
 
 /** The requests over the notes service. */

@@ -8,7 +8,6 @@ import { LogFileUtils } from "../log/log_file_utils";
 import { RecordingLogDelivery } from "../log/recording_log_delivery";
 import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
 import { LOG_DELIVERY_EVENT, LOG_EVENT, NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
-import { RecordService } from "./record_service";
 
 const TEARDOWN_LIMIT_MS = 30_000;
 
@@ -27,8 +26,8 @@ export async function stopNormalRecording(s: NormalGlobalRecordSingleton, save: 
   s.abandonStart();
   s.active = false;
   s.capture.cancelRecoveries();
-  void RecordService.instance.update("录音结束", "").catch(() => {});
-  void RecordService.instance.stop().catch(() => {});
+  void s.ports.foreground.update("录音结束", "").catch(() => {});
+  void s.ports.foreground.stop().catch(() => {});
   void screenWakeLock.instance.disable().catch(() => {});
   void WifiLock.release().catch(() => {});
   s.asr.wssCreating = false;

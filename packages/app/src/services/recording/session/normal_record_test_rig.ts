@@ -51,6 +51,8 @@ export function speech(seconds: number): Uint8Array {
 
 export interface RecordRig {
   session: NormalGlobalRecordSingleton;
+  /** The foreground service the session starts and stops, listening to the notification. */
+  foreground: RecordService;
   /** The case's services, for the pages it shows: the session and its recording sessions among them. */
   graph: ServiceGraph;
   files: FakeSystemServices;
@@ -123,8 +125,6 @@ async function resetStores(options: { provider?: string; maxDuration?: number })
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   LogFileUtils.resetForTests();
   RecordingLogDelivery.resetForTests();
-  RecordService.resetForTests();
-  RecordService.init();
   AudioManager.resetForTests();
   AliyunTingwu.resetForTests();
   RecordConfig.resetForTests();
@@ -161,7 +161,7 @@ function emptyRecords(): RigRecords {
 }
 
 /** Ports that answer as the service would and note every call in the rig's records. */
-function recordingPorts(records: RigRecords): NormalRecordPorts {
+function recordingPorts(records: RigRecords, foreground: RecordService): NormalRecordPorts {
   const { reports, polish, configRequests, wss, dialogs } = records;
   return {
     requests: {
@@ -197,6 +197,7 @@ function recordingPorts(records: RigRecords): NormalRecordPorts {
     report: (event, properties) => reports.push({ event, properties }),
     reportPageVisibility: (kind, noteId, noteType, trigger) =>
       reports.push({ event: `page_${kind}`, properties: { noteId, noteType, trigger } }),
+    foreground,
   };
 }
 
@@ -230,12 +231,20 @@ export async function createRecordRig(
   await resetStores(options);
   const recognisers = new AutoRecognisers();
   const records = emptyRecords();
-  const session = new NormalGlobalRecordSingleton(recordingPorts(records));
+  // A fresh foreground service that hears the notification's buttons, as the root view starts it.
+  const foreground = new RecordService();
+  foreground.init();
+  const session = new NormalGlobalRecordSingleton(recordingPorts(records, foreground));
   vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
   return {
     session,
+    foreground,
     graph: testServices({
-      recording: { sessions: new RecordingSessionRegistry(), pageCovers: new RecordPageCoverObserver() },
+      recording: {
+        sessions: new RecordingSessionRegistry(),
+        pageCovers: new RecordPageCoverObserver(),
+        foreground,
+      },
       recorders: { normal: session },
     }),
     ...devices,
@@ -258,6 +267,7 @@ export async function createRecordRig(
     async dispose() {
       recognisers.dispose();
       session.disposeForTests();
+      foreground.disposeForTests();
       audioServices.reset();
       appLifecycle.reset();
       foregroundService.reset();

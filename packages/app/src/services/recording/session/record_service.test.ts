@@ -4,26 +4,29 @@ import {
   type FakeSystemServices,
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RecordService, startRecordService } from "./record_service";
 
 let fake: FakeForegroundService;
 let system: FakeSystemServices;
+/** The case's service, as the recording root makes it and the root view starts it. */
+let service: RecordService;
 
 beforeEach(() => {
   system = installFakeSystemServices();
   system.permissions.recorderAllowed = true;
   fake = new FakeForegroundService();
   foregroundService.override(fake);
-  RecordService.resetForTests();
-  RecordService.init();
+  service = new RecordService();
+  service.init();
 });
+afterEach(() => service.disposeForTests());
 
 describe("RecordService", () => {
   it("starts once with the service values and stops", async () => {
     fake.notificationGranted = false;
-    await RecordService.instance.start();
-    await RecordService.instance.start();
+    await service.start();
+    await service.start();
     expect(fake.started).toHaveLength(1);
     expect(fake.started[0]).toMatchObject({ serviceId: 300, notificationTitle: "Zefra大脑 正在开启录音" });
     expect(fake.permissionRequests).toBe(2);
@@ -32,28 +35,28 @@ describe("RecordService", () => {
       channelName: "KELVO",
       channelImportance: 5,
     });
-    await RecordService.instance.stop();
-    expect([fake.running, RecordService.instance.recordStatus]).toEqual([false, "stopped"]);
+    await service.stop();
+    expect([fake.running, service.recordStatus]).toEqual([false, "stopped"]);
   });
 
   it("refuses without the microphone and rolls back a failed start", async () => {
     system.permissions.recorderAllowed = false;
-    await expect(RecordService.instance.start()).rejects.toThrow(
+    await expect(service.start()).rejects.toThrow(
       "To start record service, you must grant microphone permission.",
     );
     system.permissions.recorderAllowed = true;
     fake.startError = new Error("no foreground service type");
-    await expect(RecordService.instance.start()).rejects.toThrow("no foreground service type");
-    expect(RecordService.instance.recordStatus).toBe("stopped");
+    await expect(service.start()).rejects.toThrow("no foreground service type");
+    expect(service.recordStatus).toBe("stopped");
   });
 
   it("does nothing on stop while the service does not run", async () => {
     fake.stopError = new Error("should not be called");
-    await expect(RecordService.instance.stop()).resolves.toBeUndefined();
+    await expect(service.stop()).resolves.toBeUndefined();
   });
 
   it("stops the service when the notification's stop button is pressed", async () => {
-    await RecordService.instance.start();
+    await service.start();
     const handler = startRecordService((data) => fake.send(data));
     handler.onNotificationButtonPressed("action.other");
     expect(fake.running).toBe(true);

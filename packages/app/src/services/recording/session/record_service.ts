@@ -1,5 +1,4 @@
 import {
-  FacilitySlot,
   type ForegroundServiceOptions,
   type ForegroundServiceStart,
   foregroundService,
@@ -55,8 +54,6 @@ export function startRecordService(sendToApp: (data: unknown) => void): RecordSe
   return new RecordServiceHandler(sendToApp);
 }
 
-const recordServiceSlot = new FacilitySlot<RecordService>("RecordService");
-
 /** Starts and stops the foreground service around every recording of the app. */
 export class RecordService {
   private status: RecordStatus = "stopped";
@@ -64,31 +61,21 @@ export class RecordService {
   private taskData: Subscription | undefined;
   private readonly stopRequestListeners: (() => boolean)[] = [];
 
-  /** The service the recording installation made. */
-  static get instance(): RecordService {
-    return recordServiceSlot.instance;
-  }
-
-  /** Makes the process's service once; a later call keeps it. */
-  static install(): void {
-    if (!recordServiceSlot.isInstalled) recordServiceSlot.install(new RecordService());
-  }
-
-  /** Tests: a fresh service that hears no task data yet, as in a new process. */
-  static resetForTests(): void {
-    if (recordServiceSlot.isInstalled) recordServiceSlot.instance.taskData?.cancel();
-    recordServiceSlot.override(new RecordService());
-  }
-
   get recordStatus(): RecordStatus {
     return this.status;
   }
 
-  static init(): void {
-    const service = RecordService.instance;
-    service.taskData?.cancel();
-    service.taskData = foregroundService.instance.taskData.listen((data) => service.onReceiveTaskData(data));
+  /** At the root view's creation: hears the notification's buttons and registers the channel. */
+  init(): void {
+    this.taskData?.cancel();
+    this.taskData = foregroundService.instance.taskData.listen((data) => this.onReceiveTaskData(data));
     foregroundService.instance.registerChannel(RECORD_CHANNEL);
+  }
+
+  /** Tests: stops hearing the notification's buttons, as a process that ends. */
+  disposeForTests(): void {
+    this.taskData?.cancel();
+    this.taskData = undefined;
   }
 
   /**
