@@ -235,12 +235,23 @@ describe("the detail page's header", () => {
       { answers: { [`${NOTE}/title`]: { content: noteJson({ title: "新标题" }) } } },
     );
     fireEvent.click(screen.getByRole("button", { name: "周会记录" }));
-    fireEvent.change(await screen.findByPlaceholderText("请输入"), { target: { value: "新标题" } });
+    fireEvent.change(await screen.findByPlaceholderText("请输入"), { target: { value: "  新标题 " } });
     fireEvent.click(screen.getByText("确认"));
     await screen.findByRole("button", { name: "新标题" });
     expect(sentTo(log, `${NOTE}/title`).map((request) => [request.method, request.body])).toEqual([
       ["PUT", { title: "新标题" }],
     ]);
+  });
+
+  it("keeps the title on the editor's 取消", async () => {
+    const { log } = await openNote();
+    fireEvent.click(screen.getByRole("button", { name: "周会记录" }));
+    const dialog = await screen.findByRole("dialog", { name: "编辑标题" });
+    expect(within(dialog).getByText("4 / 100")).toBeTruthy();
+    fireEvent.change(within(dialog).getByPlaceholderText("请输入"), { target: { value: "别的" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect([sentTo(log, `${NOTE}/title`), button("周会记录") !== null]).toEqual([[], true]);
   });
 
   it("marks the route's search keyword in the title", async () => {
