@@ -60,6 +60,19 @@ function microphoneFailure(error: unknown): string {
 /** Why the result cards stay empty: the recording held nothing the service could hear as speech. */
 export const NO_SPEECH_REASON = "没有听到朗读的内容。请在安静处、靠近麦克风，把示例读出声后重新录制。";
 
+/** The recorder a step's listeners joined, and the listeners. */
+interface StepListeners {
+  recorder: ShortSampleRecorder;
+  start: StartListener;
+  time: TimeListener;
+  file: FileListener;
+}
+
+function drop<T>(list: T[], item: T): void {
+  const at = list.indexOf(item);
+  if (at >= 0) list.splice(at, 1);
+}
+
 /** The guide's first step: read a sample text aloud and see it transcribed and polished. */
 export function RecordIntroGroup({ template, guideKey, onNext, onProgress }: RecordIntroGroupProps) {
   const navigator = useNavigator();
@@ -126,12 +139,7 @@ export function RecordIntroGroup({ template, guideKey, onNext, onProgress }: Rec
   stopRef.current = handleStop;
 
   // The step's three listeners join the process-wide recorder once and leave with the step.
-  const listeners = useRef<{
-    recorder: ShortSampleRecorder;
-    start: StartListener;
-    time: TimeListener;
-    file: FileListener;
-  } | null>(null);
+  const listeners = useRef<StepListeners | null>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -139,10 +147,6 @@ export function RecordIntroGroup({ template, guideKey, onNext, onProgress }: Rec
       const own = listeners.current;
       if (!own) return;
       const recorder = own.recorder;
-      const drop = <T,>(list: T[], item: T) => {
-        const at = list.indexOf(item);
-        if (at >= 0) list.splice(at, 1);
-      };
       drop(recorder.startListeners, own.start);
       drop(recorder.timeListeners, own.time);
       drop(recorder.fileListeners, own.file);

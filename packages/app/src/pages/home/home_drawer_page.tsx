@@ -105,6 +105,12 @@ function runMoreAction(
   void runHomeMoreAction(navigator, action, homeMoreLabel(action), recorders);
 }
 
+/** Opens the more-ways sheet; a way chosen there runs over the page's recorders. */
+function useMoreWays(navigator: ReturnType<typeof useNavigator>): () => void {
+  const { recorders } = useServiceGraph();
+  return () => openMoreWays(navigator, (action) => runMoreAction(navigator, action, recorders));
+}
+
 /** The start-up services first; the home shell's state needs the requests they configure. */
 function useHomeShell(
   navigator: ReturnType<typeof useNavigator>,
@@ -309,7 +315,7 @@ export function HomeDrawerPage(_props: { text: string }) {
   const route = useRoute();
   const root = useRef<HTMLDivElement>(null);
   const listData = useOptionalHomeListData();
-  const { recorders } = useServiceGraph();
+  const moreWays = useMoreWays(navigator);
   const state = useHomeShell(navigator, route, root);
   const view = useSyncExternalStore(state?.subscribe ?? (() => () => {}), () => state?.view);
   const visible = useRouteVisible();
@@ -463,9 +469,7 @@ export function HomeDrawerPage(_props: { text: string }) {
           right={16}
           onTap={() => eventBus.fire(new ScrollToTopEvent("home"))}
         />
-        <PhoneBottomFloatWidget
-          onMore={() => openMoreWays(navigator, (action) => runMoreAction(navigator, action, recorders))}
-        />
+        <PhoneBottomFloatWidget onMore={moreWays} />
         {showBubble && bubble && (
           <HomeBriBubble
             text={bubble.text}
