@@ -91,6 +91,12 @@ describe("standard adapters", () => {
     ["action.phone", {}, 1001, "phone 为空", {}],
     ["action.rating", {}, 1001, "url 为空", {}],
     ["action.close", {}, 1000, "cannot pop", {}],
+    ["internal.device.enableBackEventProxy", {}, 0, "", {}],
+    ["internal.webview.horizontalSlide", {}, 0, "", {}],
+    ["internal.webview.message.publish", {}, 0, "", {}],
+    ["internal.studyTime.report", {}, 0, "", {}],
+    ["internal.router.pop", {}, 1002, "not supported in kelvo_app: internal.router.pop", {}],
+    ["network.getStream", {}, 1002, "not supported in kelvo_app: network.getStream", {}],
   ])("%s %j answers %i %s", async (name, data, code, message, answer) => {
     installFakeSystemServices();
     const result = await run(name, data);
@@ -111,6 +117,38 @@ describe("standard adapters", () => {
     const refused = await run(name, {}, { frame: nested });
     expect(refused.statusCode).toBe(1000);
     expect(JSON.stringify(refused.data)).not.toContain("token");
+  });
+
+  it.each([
+    "biz.article.audio.playAt",
+    "biz.article.audio.playAtNew",
+    "biz.article.audio.status",
+    "biz.article.collection.addToList",
+    "biz.article.config.recordProgress",
+    "biz.article.fontStyle.open",
+    "biz.article.page.refresh",
+    "biz.article.redEnvelopeShare.open",
+    "biz.audio.getCurrentPlayingAudio",
+    "biz.compass.question.singleplay",
+    "biz.enterprise.company.changed",
+    "biz.growth.loading.stop",
+    "biz.growth.notify.setting",
+    "biz.live.detail.getDetail",
+    "biz.note.tipoff",
+    "biz.praise.personal.open",
+    "biz.praise.personal.set",
+    "internal.ABTest.get",
+    "internal.analysis.report",
+    "internal.calendar.add",
+    "internal.growthIncentives.getThemeSkin",
+    "internal.growthIncentives.initScorePromotePop",
+    "internal.growthIncentives.setThemeSkin",
+  ])("another business's command %s answers not supported", async (name) => {
+    expect((await run(name, {})).toJsonMap()).toEqual({
+      status_code: 1002,
+      status_msg: `not supported in kelvo_app: ${name}`,
+      data: {},
+    });
   });
 
   it.each([
@@ -447,6 +485,10 @@ describe("network.load", () => {
     ["$_V3_DOMAIN_$/v3/a/b", "B/a/b"],
     ["$_ENTREE_DOMAIN_$/x", "B/x"],
     ["$_V3_DOMAIN_$", "B"],
+    ["$_V3_DOMAIN_$/x", "B/x"],
+    ["$_ENTREE_DOMAIN_$", "B"],
+    ["$_BSCHOOL_DOMAIN_$/x", "B/x"],
+    ["$_BSCHOOL_DOMAIN_$", "B"],
   ])("domain %s", (url, expected) => {
     expect(replaceDomain(url, "B")).toBe(expected);
   });
@@ -460,6 +502,14 @@ describe("network.load", () => {
     [{ c: 5, x: 1 }, { content: 5 }],
     [{ c: 5, x: 1, y: 2 }, { content: { c: 5, x: 1, y: 2 } }],
     [null, { content: {} }],
+    [{ h: { c: 0 }, c: null }, { content: { h: { c: 0 }, c: null } }],
+    [{ h: { c: " 7 " } }, { error: { code: 7, message: "加载失败" } }],
+    [{ h: { c: "-7" } }, { error: { code: -7, message: "加载失败" } }],
+    [{ h: { c: 7.9 } }, { error: { code: 7, message: "加载失败" } }],
+    [{ h: { c: "x7" }, c: 1 }, { content: 1 }],
+    [{ h: { c: "7x" }, c: 1 }, { content: 1 }],
+    [{ h: { c: true }, c: 1 }, { content: 1 }],
+    ["text", { content: "text" }],
   ])("envelope %j", (decoded, expected) => {
     expect(unwrapBusinessData(decoded)).toEqual(expected);
   });
@@ -473,6 +523,94 @@ describe("network.load", () => {
     expect(isOnMainApi(`http://127.0.0.1:1${url.startsWith("/a") ? url : ""}`, "http://127.0.0.1:1")).toBe(
       true,
     );
+  });
+
+  it("the main frame gets the user, the token and the device", async () => {
+    const token = TokenManager.instance.getToken();
+    const page = { statusBarHeight: () => 31 } as unknown as BridgePageContext;
+    expect((await run("internal.user.getToken", {})).data).toEqual({ token });
+    expect(Object.keys((await run("internal.user.getInfo", {})).data)).toEqual(["uid", "avatar"]);
+    expect((await run("internal.user.getAuthParams", {})).data).toMatchObject({
+      token,
+      uid: expect.any(String),
+      deviceInfo: expect.anything(),
+    });
+    const device = await run("internal.device.getInfo", {}, { page });
+    expect(device.data).toMatchObject({ platform: "ANDROID", buildNumber: "", statusBarHeight: 31 });
+    expect((await run("internal.device.getInfo", {})).data).toMatchObject({ statusBarHeight: 0 });
+    const before = Date.now();
+    expect((await run("internal.device.getServerTime", {})).data.time).toBeGreaterThanOrEqual(before);
+  });
+
+  it.each([
+    ["http://127.0.0.1:1/api/x", "http://127.0.0.1:1/api", true],
+    ["http://127.0.0.1:1/api", "http://127.0.0.1:1/api", true],
+    ["http://127.0.0.1:1/api/x", "http://127.0.0.1:1/api/", true],
+    ["http://127.0.0.1:1/apix", "http://127.0.0.1:1/api", false],
+    ["http://127.0.0.1:1/other/api/", "http://127.0.0.1:1/api", false],
+    ["http://127.0.0.1:1/x", "http://127.0.0.1:1/", true],
+    ["http://u@127.0.0.1:1/a", "http://127.0.0.1:1", false],
+    ["http://:p@127.0.0.1:1/a", "http://127.0.0.1:1", false],
+    ["\\\\evil.example/a", "http://127.0.0.1:1", false],
+    ["a/b\\", "http://127.0.0.1:1", true],
+    ["/a?next=https://evil.example", "http://127.0.0.1:1", true],
+  ])("%s on the base %s is on the main API: %s", (url, base, expected) => {
+    expect(isOnMainApi(url, base)).toBe(expected);
+  });
+
+  const answer = (status: number, body: string) =>
+    server.answer(
+      (_request, response) =>
+        void response.writeHead(status, { "content-type": "application/json" }).end(body),
+    );
+
+  it.each(["PUT", "PATCH", "DELETE", "HEAD"])("sends a %s as asked", async (method) => {
+    answer(200, "");
+    const result = await run("network.load", { url: "/m", method: method.toLowerCase(), params: {} });
+    expect(result.toJsonMap()).toEqual({ status_code: 0, status_msg: "", data: {} });
+    expect(server.requests.at(-1)?.method).toBe(method);
+  });
+
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ["a status of 400", { url: "/s" }, 1000, "network.load http error: 400"],
+    ["an empty address", { url: "" }, 1001, "url 参数为空"],
+    ["another host", { url: "https://elsewhere.example/x" }, 1001, "url 不在服务地址内"],
+  ])("%s answers %s %s", async (_name, data, code, message) => {
+    answer(400, "{}");
+    const before = server.requests.length;
+    const result = await run("network.load", { params: {}, ...data });
+    expect([result.statusCode, result.statusMsg]).toEqual([code, message]);
+    expect(server.requests.length).toBe(before + (code === 1000 ? 1 : 0));
+  });
+
+  it("a service failure in the envelope answers its own code and text", async () => {
+    answer(200, JSON.stringify({ h: { c: 42, e: "bad" } }));
+    const result = await run("network.load", { url: "/e", params: {} });
+    expect([result.statusCode, result.statusMsg]).toEqual([42, "bad"]);
+  });
+
+  it("a method left out is a GET; a content that is no map comes as data; the page's content type is sent", async () => {
+    answer(200, JSON.stringify({ h: { c: 0 }, c: [1, 2] }));
+    const result = await run("network.load", { url: "/g", params: { q: "v" }, contentType: "text/plain" });
+    expect(result.data).toEqual({ data: [1, 2] });
+    const request = server.requests.at(-1)!;
+    expect([request.method, request.url, request.body.length]).toEqual(["GET", "/g?q=v", 0]);
+    expect(request.headers["content-type"]).toBe("text/plain");
+  });
+
+  it("a POST without a query sends none, and its body as JSON", async () => {
+    answer(200, "{}");
+    await run("network.load", { url: "/p", method: "POST", params: { a: 1 } });
+    const request = server.requests.at(-1)!;
+    expect(request.url).toBe("/p");
+    expect(String(request.headers["content-type"])).toContain("json");
+  });
+
+  it("a connection that drops answers 1000 with the transport's text", async () => {
+    server.answer((_request, response) => void response.socket?.destroy());
+    const result = await run("network.load", { url: "/d", params: {} });
+    expect(result.statusCode).toBe(1000);
+    expect(result.statusMsg).not.toBe("");
   });
 
   it("a GET sends params as its query with the product's token; another host is refused before any request", async () => {

@@ -11,6 +11,7 @@ import {
   shouldSkipSilence,
   silenceSkipTarget,
   sourceUri,
+  speedText,
   stripSpanTags,
   topicResourceId,
 } from "./note_detail_content_rules";
@@ -29,6 +30,10 @@ describe("reference source address", () => {
     ["https://exa mple.com", null],
     ["", null],
     ["javascript:alert(1)", null],
+    ["https://example.com/a b", null],
+    ["https://:secret@example.com/", null],
+    ["kelvo:///", null],
+    ["kelvo:////", null],
   ])("%s gives %s", (text, expected) => {
     expect(sourceUri(text)?.toString() ?? null).toBe(expected);
   });
@@ -45,6 +50,8 @@ describe("reference source address", () => {
     ["", "kelvo://note/1", "", { label: "查看来源", link: "kelvo://note/1" }],
     ["", "https://a b", "", null],
     ["", "ftp://example.com", "", null],
+    [" 书 ", "", " 公众号 ", { label: "公众号 · 书", link: null }],
+    ["", " http://news.example.com/x ", "", { label: "news.example.com", link: "http://news.example.com/x" }],
   ])("source (%s, %s, %s)", (name, url, type, expected) => {
     const parsed = parseSourceData(name, url, type);
     expect(parsed && { label: parsed.label, link: parsed.link?.toString() ?? null }).toEqual(expected);
@@ -57,6 +64,8 @@ describe("note links", () => {
     "https://silent.example.com/": { alert: null },
     "https://moved.example.com/": { url: "https://new.example.com/" },
     "https://app.example.com/": { url: "kelvo://note/9" },
+    "https://empty.example.com/": { alert: "" },
+    "https://odd.example.com/": { url: 5 },
   };
   it.each([
     ["", { kind: "ignore" }],
@@ -72,6 +81,9 @@ describe("note links", () => {
     ["https://example.com/page", { kind: "browser", url: "https://example.com/page" }],
     ["file:///etc/passwd", { kind: "ignore" }],
     ["intent://scan#Intent;end", { kind: "ignore" }],
+    ["https://kelvo.seek:x75", { kind: "seek", ms: null }],
+    ["https://empty.example.com/", { kind: "alert", message: "该链接无法访问" }],
+    ["https://odd.example.com/", { kind: "browser", url: "https://odd.example.com/" }],
   ])("%s", (url, decision) => {
     expect(decideNoteLink(url, redirects, { seekLinks: true })).toEqual(decision);
   });
@@ -86,6 +98,13 @@ describe("note links", () => {
     ["file:///etc/passwd", undefined],
   ])("%s carries %s for a new tab", (url, address) => {
     expect(noteLinkAddress(url, redirects)).toBe(address);
+  });
+
+  it("a note without redirects opens its links as they are", () => {
+    expect(decideNoteLink("https://moved.example.com/", undefined, { seekLinks: true })).toEqual({
+      kind: "browser",
+      url: "https://moved.example.com/",
+    });
   });
 
   it("the highlight tab has no seek links", () => {
@@ -117,6 +136,7 @@ describe("markdown images", () => {
     ["https://other.example.com/x/image.jpg", "https://other.example.com/x/image.jpg"],
     ["https://cdn.example.com/y/ata.png", "https://cdn.example.com/y/ata.png"],
     ["https://cdn.example.com/y/", "https://cdn.example.com/y/"],
+    ["//cdn.example.com/y/image.jpg", inY],
   ])("%s is shown as %s", (url, shown) => {
     expect(extractImageUrl(url, small)).toBe(shown);
   });
@@ -158,6 +178,10 @@ describe("silence skip", () => {
     [12_600, sentences, 13_100, false],
     // silence before the first sentence is skipped too
     [200, [{ startTime: 1_000, endTime: 2_000 }], 1_000, true],
+    // a sentence's first moment is speech, so no later sentence is the target
+    [13_100, [...sentences, { startTime: 30_000, endTime: 40_000 }], null, false],
+    // a sentence that starts at 1 ms is a target
+    [0, [{ startTime: 1, endTime: 2_000 }], 1, false],
   ])("at %i ms", (position, list, target, skips) => {
     const found = silenceSkipTarget(list, position);
     expect(found).toBe(target);
@@ -194,6 +218,8 @@ describe("time texts", () => {
     ["2023-03-07 09:05:00", "2023-03-07  09:05"],
     ["昨天", "昨天"],
     ["", ""],
+    [" 2026-03-07 09:05:00", "03-07  09:05"],
+    ["于2026-03-07 09:05:00", "于2026-03-07 09:05:00"],
   ])("created %s shows %s", (createdAt, label) => {
     expect(createdTimeLabel(createdAt, new Date(2026, 5, 1))).toBe(label);
   });
@@ -208,6 +234,9 @@ describe("small content rules", () => {
     ["12", "", 12],
     ["", "", null],
     ["7", "f1", null],
+    ["12", "f1", null],
+    [" 12 ", "", 12],
+    ["7", "", null],
   ])("resource id in topic %s (following %s)", (routeTopic, following, expected) => {
     const note = {
       topics: [
@@ -216,5 +245,26 @@ describe("small content rules", () => {
       ],
     };
     expect(topicResourceId(note, routeTopic, following)).toBe(expected);
+  });
+
+  const topics = [
+    { topicId: "3", resourceId: "5" },
+    { topicId: "12", resourceId: "1.5" },
+    { topicId: "12", resourceId: "8" },
+  ];
+  it.each<[string, { topicId?: string; topics: typeof topics } | null, string, number | null]>([
+    ["the note's own topic", { topicId: " 12 ", topics }, "", 8],
+    ["the route's topic before the note's", { topicId: "12", topics }, "3", 5],
+    ["no note", null, "12", null],
+  ])("resource id from %s", (_name, note, routeTopic, expected) => {
+    expect(topicResourceId(note, routeTopic, "")).toBe(expected);
+  });
+
+  it.each([
+    [2, "2.0x"],
+    [1.25, "1.25x"],
+    [0.5, "0.5x"],
+  ])("speed %s reads %s", (speed, text) => {
+    expect(speedText(speed)).toBe(text);
   });
 });
