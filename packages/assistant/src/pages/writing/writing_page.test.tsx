@@ -190,4 +190,25 @@ describe("the writing page", () => {
     await screen.findByRole("button", { name: "写作记录" });
     expect(screen.getByTestId("writing-page").dataset.expanded).toBe("true");
   });
+
+  it("a team member picked after @ marks the question until it is taken off; a tap beside the talk drops the keyboard", async () => {
+    writingService({
+      ...ROOM,
+      "/wexlo/low/web/v1/chat_room/get": {
+        room: { host_id: "host-t" },
+        members: { t2: { template_id: "t2", name: "Mara", title: "编辑" } },
+      },
+    });
+    open();
+    await screen.findByText("欢迎");
+    fireEvent.click(screen.getByRole("button", { name: "键盘输入" }));
+    const input = (await screen.findByTestId("writing-input")) as HTMLTextAreaElement;
+    fireEvent.change(input, { target: { value: "@", selectionStart: 1 } });
+    fireEvent.click(await screen.findByRole("button", { name: /Mara/ }));
+    fireEvent.click(await screen.findByRole("button", { name: "取消提及" }));
+    await vi.waitFor(() => expect(screen.queryByRole("button", { name: "取消提及" })).toBeNull());
+    act(() => input.focus());
+    fireEvent.click(screen.getByTestId("writing-scroller"));
+    expect(document.activeElement).not.toBe(input);
+  });
 });
