@@ -1,6 +1,10 @@
 import { Toast } from "@kelvo/kit/utils";
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { AppRoute, contentOpeners, type JsonValue, NavigatorState, NavigatorView } from "@kelvo/platform";
+import {
+  FakeContentOpeners,
+  type FakeSystemServices,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings } from "../../../app_settings";
@@ -82,5 +86,90 @@ describe("the note's share sheet", () => {
     open(true, 2, "https://share.example/n/42");
     fireEvent.click(await screen.findByRole("button", { name: /复制链接/ }));
     await vi.waitFor(() => expect(fakes.clipboard.text).toBe("https://share.example/n/42"));
+  });
+});
+
+describe("the share sheet's channels", () => {
+  let openers: FakeContentOpeners;
+  beforeEach(() => {
+    openers = new FakeContentOpeners();
+    contentOpeners.override(openers);
+  });
+  afterEach(() => contentOpeners.reset());
+
+  function openWith(fields: Record<string, JsonValue>) {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>detail</p>, { settings: { name: "/noteDetail" } }));
+    render(<NavigatorView navigator={navigator} />);
+    const note = NoteItemEntity.fromJson({
+      note_id: "42",
+      title: "",
+      share_id: "s1",
+      is_author: false,
+      ...fields,
+    });
+    act(() => {
+      void ShareNoteWidget.open(
+        navigator,
+        note,
+        new NoteShareInfo("s1", 1, false, "https://s.test/n/42"),
+        "",
+      );
+    });
+  }
+
+  const image = (url: string) => ({ type: "image", url, size: 1, title: "" });
+  const host = () => AppSettings.current.webSiteBase;
+
+  it.each([
+    [
+      "微信",
+      "session",
+      { title: "周会", body_text: "<br/>第一行<br>第二行<br />" },
+      { title: "周会", description: "第一行 第二行", thumbnailUrl: "fallback" },
+    ],
+    [
+      "朋友圈",
+      "timeline",
+      { body_text: "长".repeat(60), attachments: [image("https://i.test/a.png")] },
+      {
+        title: "我正在用「Zefra大脑」智能记录，分享给你",
+        description: "长".repeat(50),
+        thumbnailUrl: "https://i.test/a.png",
+      },
+    ],
+    [
+      "微信",
+      "session",
+      { attachments: [image("https://i.test/a.png")], body_images: ["https://i.test/body.png"] },
+      { description: undefined, thumbnailUrl: "https://i.test/body.png" },
+    ],
+  ])("%s hands the chat app a %s card of the note", async (label, scene, fields, card) => {
+    openWith(fields);
+    fireEvent.click(await screen.findByRole("button", { name: new RegExp(label) }));
+    await vi.waitFor(() => expect(openers.shared).toHaveLength(1));
+    const expected = {
+      ...card,
+      thumbnailUrl:
+        card.thumbnailUrl === "fallback" ? `${host()}/static/share_thumbnail.png` : card.thumbnailUrl,
+    };
+    expect(openers.shared[0]).toMatchObject({ url: "https://s.test/n/42", scene, ...expected });
+    expect(toasts).toEqual([]);
+  });
+
+  it("tells where the chat app cannot be reached", async () => {
+    openers.outcome = "unavailable";
+    openWith({});
+    fireEvent.click(await screen.findByRole("button", { name: /朋友圈/ }));
+    await vi.waitFor(() => expect(toasts).toEqual(["当前环境不支持分享到微信"]));
+  });
+
+  it("hands the link to the system's share sheet from 更多", async () => {
+    openWith({});
+    fireEvent.click(await screen.findByRole("button", { name: /更多/ }));
+    await vi.waitFor(() =>
+      expect(fakes.share.shared.map((entry) => entry.url)).toEqual(["https://s.test/n/42"]),
+    );
+    expect(reports[0]?.[1]).toEqual({ form: "link", id: "42", to: "更多" });
   });
 });
