@@ -309,6 +309,47 @@ describe("context patches", () => {
     expect(bloc.state.zefraSwitch).toBe(refusal === undefined);
   });
 
+  it.each<[string, Record<string, unknown>, (s: InputBarBloc["state"]) => unknown, unknown]>([
+    ["web", { web: true }, (s) => s.onlineSwitch, true],
+    ["maker's content", { zefra: true }, (s) => s.zefraSwitch, true],
+    ["insurance", { insurance_knowledge: true }, (s) => s.insuranceSwitch, true],
+    ["knowledge", { knowledge: true }, (s) => s.knowledgeSwitch, true],
+    ["scholar", { scholar: true }, (s) => s.scholarSwitch, true],
+    ["automatic scope", { auto_scope: false }, (s) => s.autoScopeSwitch, false],
+    ["all notes", { notes: { select_all: true } }, (s) => s.noteSwitch, true],
+    ["notes not all chosen", { notes: { select_all: "yes" } }, (s) => s.noteSwitch, false],
+    [
+      "topics, without the ones turned off",
+      { topics: { k1: { select_all: true, topic_name: "库" }, k2: { select_all: false }, k3: {} } },
+      (s) => s.selectedKnowledgeScopes,
+      [{ id_alias: "k1", title: "库" }, { id_alias: "k3" }],
+    ],
+  ])("a patch naming %s shows it", async (_name, patch, read, shown) => {
+    const bloc = await ready({ localScopeOnly: true });
+    if ("notes" in patch) await bloc.updateContext({ notes: { select_all: true } });
+    await bloc.updateContext(patch);
+    expect(read(bloc.state)).toEqual(shown);
+  });
+
+  it("a later patch's resources take the earlier ones' place; the user's own file stays", async () => {
+    const bloc = await ready({ localScopeOnly: true });
+    await bloc.updateContext({ selected_resources: [{ type: "note", note_id: "1", title: "一" }] });
+    const photo = new LocalImageEntity("/photos/a.jpg", 10, "completed");
+    bloc.add(new FilesAdded([photo]));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(2));
+    await bloc.updateContext({
+      selected_resources: [{ type: "note", note_id: "2", title: "二" }],
+      source_msg_id: "m1",
+    });
+    const notes = bloc.state.files.filter((f) => f instanceof SelectedResourceInputEntity);
+    expect(bloc.state.files[0]).toBe(photo);
+    expect(notes.map((f) => (f as SelectedResourceInputEntity).resource.note_id)).toEqual(["2"]);
+    const params = bloc.buildParams();
+    expect(params.source_msg_id).toBe("m1");
+    expect((params.selected_resources as { note_id?: string }[]).map((r) => r.note_id)).toContain("2");
+    expect((params.selected_resources as { note_id?: string }[]).map((r) => r.note_id)).not.toContain("1");
+  });
+
   it("a resource named twice attaches once, the later map; source_type none drops the key", async () => {
     const bloc = await ready({ localScopeOnly: true, initialResourceParams: { source_type: "chat" } });
     await bloc.updateContext({
