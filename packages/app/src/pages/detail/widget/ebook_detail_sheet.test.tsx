@@ -4,13 +4,19 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { envelope, seen } from "../../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../../routes/routes_test_support";
 import { topicJsonFixture } from "../../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { showEbookDetail } from "./ebook_detail_sheet";
 
 const { server, mountPage } = setUpPageTest();
 let fakes: FakeSystemServices;
+/** The shelf's book as the service describes it, and the preview address it gives. */
+let bookInfo: object;
+let previewUrl: string;
 beforeEach(() => {
+  bookInfo = { image: "", title: "增长的本质", author: "某作者" };
+  previewUrl = "https://read.example/book/301";
   fakes = installFakeSystemServices();
   fakes.urls.openableSchemes.add("https:");
   server.answer((request, response) => {
@@ -20,11 +26,11 @@ beforeEach(() => {
           topicJsonFixture({
             id: 301,
             extend_data: { ...(topicJsonFixture().extend_data as object), kelvo_count: 12 },
-            book_info: { image: "", title: "增长的本质", author: "某作者" },
+            book_info: bookInfo,
           }),
         )
       : path.endsWith("/books/highlights/preview/url")
-        ? envelope({ url: "https://read.example/book/301" })
+        ? envelope({ url: previewUrl })
         : envelope({});
     response.writeHead(200, { "content-type": "application/json" }).end(body);
   });
@@ -34,7 +40,7 @@ const bookNote = (book: object) =>
   NoteItemEntity.fromJson({ note_id: "42", note_type: "book", book: { chapter_name: "第三章", ...book } });
 
 function host(): NavigatorState {
-  return mountPage(<p>detail</p>, "/noteDetail");
+  return mountPage(<p>detail</p>, "/noteDetail", [], appRoutesFor(["/bookNoteList"]));
 }
 
 describe("the e-book of a book note", () => {
@@ -76,5 +82,35 @@ describe("the e-book of a book note", () => {
     const previews = server.requests.slice(before).map((request) => seen(request).path);
     expect(previews.includes("/voicenotes/mind/app/v1/books/highlights/preview/url")).toBe(asks);
     await vi.waitFor(() => expect(screen.queryByText("在线阅读")).toBeNull());
+  });
+
+  it("shows the cover, leaves out an empty author and chapter, and lists all the shelf's notes", async () => {
+    bookInfo = { image: `${server.origin}/cover.png`, title: "无名之书", author: "" };
+    const navigator = host();
+    await act(async () => {
+      void showEbookDetail(navigator, NoteItemEntity.fromJson({ note_id: "42", note_type: "book" }), "301");
+    });
+    await screen.findByText("无名之书");
+    expect(document.querySelector("img.eb-sheet__cover")?.getAttribute("src")).toBe(
+      `${server.origin}/cover.png`,
+    );
+    expect([
+      document.querySelector(".eb-sheet__author"),
+      document.querySelector(".eb-sheet__chapter"),
+    ]).toEqual([null, null]);
+    fireEvent.click(screen.getByText("查看全部笔记"));
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/bookNoteList"));
+    expect(navigator.top?.settings.arguments).toEqual({ topicId: "301" });
+  });
+
+  it("opens nothing when the service gives no preview address", async () => {
+    previewUrl = "";
+    const navigator = host();
+    await act(async () => {
+      void showEbookDetail(navigator, bookNote({ can_read_online: true }), "301");
+    });
+    fireEvent.click(await screen.findByText("在线阅读"));
+    await vi.waitFor(() => expect(screen.queryByText("在线阅读")).toBeNull());
+    expect(fakes.urls.launched).toEqual([]);
   });
 });
