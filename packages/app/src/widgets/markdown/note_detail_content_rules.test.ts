@@ -96,6 +96,7 @@ describe("note links", () => {
     ["https://kelvo.seek:75", undefined],
     ["kelvo://note/3", undefined],
     ["file:///etc/passwd", undefined],
+    [" https://example.com/page ", "https://example.com/page"],
   ])("%s carries %s for a new tab", (url, address) => {
     expect(noteLinkAddress(url, redirects)).toBe(address);
   });
@@ -256,6 +257,7 @@ describe("small content rules", () => {
     ["the note's own topic", { topicId: " 12 ", topics }, "", 8],
     ["the route's topic before the note's", { topicId: "12", topics }, "3", 5],
     ["no note", null, "12", null],
+    ["the note's own topic under a blank route", { topicId: "12", topics }, "  ", 8],
   ])("resource id from %s", (_name, note, routeTopic, expected) => {
     expect(topicResourceId(note, routeTopic, "")).toBe(expected);
   });
