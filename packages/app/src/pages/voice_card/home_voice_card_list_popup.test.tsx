@@ -71,11 +71,15 @@ afterEach(async () => {
 });
 
 /** The phone's card services over `bus` (a radio that is on when `bleSystem` is given), installed. */
-function installCardServices(bus = new MemoryBleBus(), bleSystem?: BleSystem) {
+function installCardServices(
+  bus = new MemoryBleBus(),
+  bleSystem?: BleSystem,
+  session = new VoiceCardAccountSession("7", null, true),
+) {
   phone = phoneProcess(bus, bleSystem);
   const host = new KelvoVoiceCardAuthHost({
     secure: new MemorySecureStore(),
-    session: () => new VoiceCardAccountSession("7", null, true),
+    session: () => session,
     environment: () => "testing",
     texts: memoryDurableTexts().texts,
   });
@@ -113,7 +117,7 @@ const listed = async (log: readonly SeenRequest[], times: number) =>
 
 const TWO_CARDS: JsonObject[] = [
   { name: "KELVO-A", sn: "SIMA00000001", device_id: 41, tovik_type: 2 },
-  { name: "KELVO-B", sn: "SIMB00000002", device_id: null, tovik_type: null },
+  { name: "KELVO-B", sn: "SIMB00000002", device_id: null },
 ];
 
 describe("the card pill without a bound card", () => {
@@ -278,6 +282,7 @@ describe("the card pill's loads", () => {
       () => {
         lifecycle().set("paused");
         lifecycle().set("resumed");
+        lifecycle().set("paused");
       },
     ],
   ])("lists the cards again after %s and shows what came", async (_what, trigger) => {
@@ -293,6 +298,23 @@ describe("the card pill's loads", () => {
     serve({ [DEVICES]: { content: { items: [] } } });
     act(() => eventBus.fire(new VoiceCardUnBindEvent("SIMB00000002")));
     await waitFor(() => expect(screen.queryByTestId("voice-card-pill")).toBeNull());
+  });
+});
+
+describe("a card list that does not come", () => {
+  it("keeps the pill as it was, with no cached list to fall back on", async () => {
+    // Without a signed-in card scope there is no cached list.
+    installCardServices(new MemoryBleBus(), undefined, new VoiceCardAccountSession("0", null, false));
+    const log = mountPill(TWO_CARDS, false);
+    await listed(log, 1);
+    const failed = serve({ [DEVICES]: { status: 500 } });
+    act(() => eventBus.fire(new VoiceCardUnBindEvent("SIMA00000001")));
+    await listed(failed, 1);
+    const later = serve({ [DEVICES]: { content: { items: [TWO_CARDS[1] as JsonObject] } } });
+    expect(pill().dataset.cards).toBe("2");
+    act(() => eventBus.fire(new VoiceCardUnBindEvent("SIMA00000001")));
+    await listed(later, 1);
+    await waitFor(() => expect(pill().dataset.cards).toBe("1"));
   });
 });
 
