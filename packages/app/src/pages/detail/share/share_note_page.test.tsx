@@ -7,6 +7,7 @@ import { appRoutesFor } from "../../../routes/routes_test_support";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { ShareNotePage } from "./share_note_page";
+import { isOriginalContentEmpty } from "./share_note_tab_view";
 
 const SHARE = "/voicenotes/mind/app/v1/share/notes/s1";
 
@@ -254,5 +255,37 @@ describe("the shared-note page's bar", () => {
     await screen.findByText("离开");
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     await vi.waitFor(() => expect(names()).toEqual(["/home"]));
+  });
+});
+
+describe("the shared note's heading and text", () => {
+  it("shows the creation time, the sender and the quoted text", async () => {
+    sharedNote({ title: "带引用", created_at: "2023-03-07 09:05:00", ref_content: "原文一段" });
+    open();
+    await screen.findByText("带引用");
+    expect(document.querySelector(".sn-created")?.textContent).toBe("创建时间  2023-03-07  09:05");
+    expect(screen.getByText("来自 甲")).toBeTruthy();
+    expect(document.querySelector(".sn-ref")?.textContent).toBe("原文一段");
+  });
+
+  it("shows no quote box for a note without one", async () => {
+    sharedNote({ title: "无引用" });
+    open();
+    await screen.findByText("无引用");
+    expect(document.querySelector(".sn-ref")).toBeNull();
+  });
+});
+
+describe("whether a shared note's material is empty", () => {
+  it.each([
+    [null, true],
+    ["", true],
+    ['{"sentence_list":[]}', true],
+    ['{"sentence_list":[{"text":"一句"}]}', false],
+    ["{}", false],
+    ["[]", false],
+    ["一段纯文字", false],
+  ])("%j is empty: %s", (text, empty) => {
+    expect(isOriginalContentEmpty(text)).toBe(empty);
   });
 });
