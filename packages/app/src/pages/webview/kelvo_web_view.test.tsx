@@ -142,6 +142,8 @@ describe("KelvoWebView on a page", () => {
       ["/home", "/page", "/webView?title=&url=https%3A%2F%2Fa.example%2Fx"],
     ],
     ["webview_open_url", { url: 7 }, ["/home", "/page"]],
+    ["webview_open_url", null, ["/home", "/page"]],
+    ["webview_open_url", "https://a.example/x", ["/home", "/page"]],
     ["webview_open_note", { noteId: "91" }, ["/home", "/page", "/noteDetail"]],
     ["webview_open_note", {}, ["/home", "/page"]],
     ["open_native_url", { url: "kelvo://app/noteDetail?noteId=91" }, ["/home", "/page", "/noteDetail"]],
@@ -183,6 +185,7 @@ describe("KelvoWebView on a page", () => {
     ["no event text", { event: 3, data: {} }],
     ["no object", "webview_close"],
     ["a list", ["webview_close"]],
+    ["nothing", null],
   ])("a message with %s is dropped", async (_, message) => {
     await mount();
     await expect.poll(() => host.last?.currentUrl).toBe(url());

@@ -304,6 +304,8 @@ describe("the sprout web page", () => {
   it.each([
     ["granted", ['"data":"true"']],
     ["permanentlyDenied", ['"data":"false"']],
+    ["denied", ['"data":"false"']],
+    ["restricted", ['"data":"false"']],
     ["provisional", []],
     ["limited", []],
   ] as const)("page_mounted_notify with notifications %s sends %j", async (status, data) => {
@@ -312,9 +314,7 @@ describe("the sprout web page", () => {
     const before = sent("notification_enabled").length;
     await send("page_mounted_notify", {});
     const after = sent("notification_enabled").slice(before);
-    expect(
-      after.map((script) => (script.includes('"data":"true"') ? '"data":"true"' : '"data":"false"')),
-    ).toEqual(data);
+    expect(after.map((script) => script.match(/"data":"[^"]*"/)?.[0])).toEqual(data);
     expect(fakes.permissions.requests).toEqual([]);
   });
 
@@ -324,8 +324,14 @@ describe("the sprout web page", () => {
     await send("sprout_notify_me", { taskId: "t1" });
     expect(fakes.urls.settingsOpened).toBe(1);
     fakes.permissions.statuses.set("notification", "granted");
+    const told = sent("notification_enabled").length;
     await act(async () => {
       lifecycle.set("paused");
+      await flushMicrotasks();
+    });
+    // only the way back asks again
+    expect(sent("notification_enabled")).toHaveLength(told);
+    await act(async () => {
       lifecycle.set("resumed");
       await flushMicrotasks();
     });
@@ -348,6 +354,22 @@ describe("the sprout web page", () => {
     fireEvent.click(await screen.findByText("点击查阅"));
     await expect.poll(() => names().at(-1)).toBe("/noteDetail");
     expect(navigator.stack.at(-1)?.name).toContain("noteId=n7");
+  });
+
+  it("a save whose note id is no text refreshes nothing and offers nothing", async () => {
+    await openSprout();
+    const heard: string[] = [];
+    const subscription = eventBus.on(RefreshNoteEvent).listen((event) => heard.push(event.noteId));
+    await send("sprout_save_success", { noteId: 7 });
+    subscription.cancel();
+    expect([heard, screen.queryByText("点击查阅")]).toEqual([[], null]);
+  });
+
+  it("sprout_open_history_page opens the sprout history", async () => {
+    await openSprout();
+    await send("sprout_open_history_page", {});
+    await expect.poll(() => names().at(-1)).toBe("/webPackage");
+    expect(decodeURIComponent(navigator.stack.at(-1)?.name ?? "")).toContain("sproutHistory");
   });
 
   it("the detail page's visit is told only after the page was left", async () => {

@@ -1,4 +1,4 @@
-import { MemorySecureStore } from "@kelvo/platform";
+import { MemorySecureStore, toasts } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { TokenManager } from "../../network/token_manager";
 import { SpUtil } from "../../utils/sp_util";
@@ -10,6 +10,9 @@ import {
 } from "./kelvo_web_view";
 import { decodeSproutBase64 } from "./sheets/sprout_share_image_popup";
 import { extractPathParam, shouldHideMoreMenu, withAppMarkForOwnPage } from "./web_view_pages";
+import { webViewSettings } from "./web_view_settings";
+
+const OPEN_OUTSIDE = "请点击右上角更多按钮，选择浏览器打开";
 
 describe("in-app web view rules", () => {
   it.each([
@@ -29,17 +32,37 @@ describe("in-app web view rules", () => {
     ["file:///d/x.html", "network", false],
     ["file:///d/x.html", "local", true],
     ["otherapp://open", "network", false],
+    // a relative address has no scheme: only a local page takes it
+    ["pkg/index.html", "local", true],
+    ["pkg/index.html", "network", false],
+    ["otherapp://open", "local", false],
   ] as const)("%s on a %s page: allowed %s", (url, type, allowed) => {
     expect(shouldAllowUri(url, type)).toBe(allowed);
   });
 
   it.each([
-    ["easyLinkPage", "https://x.example/easyLinkPage?a=1", "cancel"],
-    ["a custom scheme", "otherapp://open", "cancel"],
-    ["the activity fallback", "zefraapp://activity/index?x=1", "cancel"],
-    ["a web page", "https://x.example/", "allow"],
-  ])("%s: %s", async (_label, url, decision) => {
+    ["easyLinkPage", "https://x.example/easyLinkPage?a=1", "cancel", [OPEN_OUTSIDE]],
+    ["a custom scheme", "otherapp://open", "cancel", [OPEN_OUTSIDE]],
+    ["the activity fallback", "zefraapp://activity/index?x=1", "cancel", []],
+    ["another page of the maker's app", "zefraapp://activity/other", "cancel", [OPEN_OUTSIDE]],
+    ["a web page", "https://x.example/", "allow", []],
+  ])("%s: %s", async (_label, url, decision, told) => {
+    toasts.reset();
     expect(await decideWebViewNavigation(url, "network")).toBe(decision);
+    expect(toasts.instance.entries.get().map((toast) => toast.text)).toEqual(told);
+  });
+
+  it.each([
+    ["zefraapp://activity/index", true],
+    ["zefraapp://activity/indexes/2", true],
+    ["zefraapp://activity/x/index", false],
+    ["zefraapp://other/index", false],
+    ["otherapp://activity/index", false],
+    [`zefraapp://${webViewSettings.makerActivityHosts[1]}/app/activity/index?id=1`, true],
+    [`zefraapp://${webViewSettings.makerActivityHosts[1]}/activity/index`, false],
+    ["zefraapp://elsewhere.example/app/activity/index", false],
+  ])("%s is the maker's activity fallback: %s", (url, fallback) => {
+    expect(isActivityFallback(url)).toBe(fallback);
   });
 
   it("a take-over cancels; a failing take-over leaves the rest of the rule to decide", async () => {
@@ -61,6 +84,10 @@ describe("in-app web view rules", () => {
     ["https://m.example/#/p?path=kelvo%3A%2F%2Fa%ZZ", undefined],
     ["https://m.example/#/p?x=%E0%A4&path=kelvo%3A%2F%2Fa", undefined],
     ["https://m.example/#/p?path=kelvo://a+b&path=kelvo://c+d", "kelvo://c d"],
+    ["#/p?path=kelvo%3A%2F%2Fq", "kelvo://q"],
+    ["https://m.example/#?path=a", "a"],
+    ["https://m.example/x?#/p?path=a", "a"],
+    ["https://m.example/x?path=q#/p", "q"],
   ])("the path parameter of %s", (url, path) => {
     expect(extractPathParam(url)).toBe(path);
   });
@@ -69,6 +96,15 @@ describe("in-app web view rules", () => {
     expect(shouldHideMoreMenu("")).toBe(false);
     expect(shouldHideMoreMenu("https://x.example/mobile/rebind")).toBe(true);
     expect(shouldHideMoreMenu("https://x.example/other")).toBe(false);
+  });
+
+  it.each([
+    ["the maker's domain", (domain: string) => `https://${domain}/x`, true],
+    ["one of its subdomains", (domain: string) => `https://m.${domain}/x`, true],
+    ["a host that only ends in its name", (domain: string) => `https://evil${domain}/x`, false],
+    ["no address", () => "not an address", false],
+  ])("the more menu on %s hides: %s", (_name, url, hidden) => {
+    expect(shouldHideMoreMenu(url(webViewSettings.makerDomain))).toBe(hidden);
   });
 
   const own = "https://www.kelvo.invalid/p";
@@ -86,6 +122,16 @@ describe("in-app web view rules", () => {
     const marked = withAppMarkForOwnPage(url, url.startsWith("file:") ? "local" : "network");
     expect(marked).toBe(expected);
     expect(marked).not.toContain("secret-token");
+  });
+
+  it.each([
+    ["an own page opened as a local page", own, "local"],
+    ["no address", "not an address", "network"],
+  ] as const)("%s keeps its address while signed in", async (_label, url, type) => {
+    await SpUtil.getInstance();
+    TokenManager.installSecureStore(new MemorySecureStore());
+    await TokenManager.instance.saveTokenInfo({ token: "secret-token", refresh_token: "r" });
+    expect(withAppMarkForOwnPage(url, type)).toBe(url);
   });
 
   it("a sprout poster's Base64 decodes the same with a data header and line breaks", () => {
