@@ -11,6 +11,7 @@ import { NlogSend } from "../network/report/nlog_send";
 import { TokenManager } from "../network/token_manager";
 import { createRequestInterceptors, installNetworkCores, startTransport } from "../network/transport_setup";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
+import { LocalFilesUploadUtil } from "../pages/ainote/meeting/attachments/local_files_upload_util";
 import { ConfigRequests } from "../request/http/notes/config_requests";
 import { RequestNote, requestNote } from "../request/http/notes/request_note";
 import { currentServiceConfig } from "../request/http/notes/service_config";
@@ -114,7 +115,10 @@ export async function startServices(
   graph: ServiceGraph,
 ): Promise<StartupServices> {
   // The one upload queue: pages and the card's code, whichever comes first, find the same object.
-  graph.uploads.fill({ voice: installVoiceUploadQueue(new VoiceUploadQueue()) });
+  graph.uploads.fill({
+    voice: installVoiceUploadQueue(new VoiceUploadQueue()),
+    files: new LocalFilesUploadUtil(),
+  });
   NlogSend.install({ backends: platform.preferences, facts: logFacts });
   BatchExportUtil.configure(createBatchExportEnvironment());
   CalendarRequest.install();

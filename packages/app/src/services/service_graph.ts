@@ -2,6 +2,7 @@ import type { AssistantHost } from "@kelvo/assistant/host";
 import type { TesmoMeet } from "@kelvo/device";
 import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
+import type { LocalFilesUploadUtil } from "../pages/ainote/meeting/attachments/local_files_upload_util";
 import type { RecordPageCoverObserver } from "../pages/ainote/record_page_visibility";
 import type { ShortSampleRecorder } from "./recording/audio/short_sample_recorder";
 import type { PolishDriverSet } from "./recording/polish/polish_driver_set";
@@ -115,6 +116,8 @@ export interface RecorderServices {
 export interface UploadServices {
   /** The phone recordings' queue: built before any page reads it; the card's code attaches its roads. */
   readonly voice: VoiceUploadQueue;
+  /** The notes service's three-step file upload (token, signed PUT, hook) of picked files. */
+  readonly files: LocalFilesUploadUtil;
 }
 
 /** The app's services as its composition roots made them: one value per runtime, or per test. */

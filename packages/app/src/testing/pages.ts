@@ -17,7 +17,8 @@ export { LocalFilesUploadUtil } from "../pages/ainote/meeting/attachments/local_
 export { photoSourceMenuPlacement } from "../pages/ainote/meeting/attachments/photo_source_popup_menu";
 export {
   dimensionRefusal,
-  RecordingAttachmentCapture,
+  type RecordingAttachmentCapture,
+  recordingAttachmentCapture,
   sizeRefusal,
 } from "../pages/ainote/meeting/attachments/recording_attachment_capture";
 export {
@@ -68,7 +69,8 @@ export {
 } from "../pages/assistant/widgets/attachments/resource_upload_config";
 export { BookNoteListPage } from "../pages/book_notes/book_note_list_page";
 export {
-  DetailAttachmentCapture,
+  type DetailAttachmentCapture,
+  detailAttachmentCapture,
   noteDetailMarkPickers,
   noteDetailMaterialPickers,
 } from "../pages/detail/detail_attachment_capture";

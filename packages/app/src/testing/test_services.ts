@@ -52,6 +52,7 @@ const RECORDER_MEMBERS = {
 
 const UPLOAD_MEMBERS = {
   voice: "required",
+  files: "required",
 } as const satisfies Record<keyof UploadServices, "required" | "optional">;
 
 /** The members a case gave, standing for the whole cluster: a required member it left out names itself. */

@@ -9,17 +9,18 @@ import {
   Routes,
   requestNote,
   SpUtil,
+  testServices,
   userPreferences,
 } from "@kelvo/app/testing";
 import {
   addFileToSentence,
-  DetailAttachmentCapture,
+  detailAttachmentCapture,
   dimensionRefusal,
   LocalFilesUploadUtil,
   noteDetailMarkPickers,
   noteDetailMaterialPickers,
   photoSourceMenuPlacement,
-  RecordingAttachmentCapture,
+  recordingAttachmentCapture,
   sizeRefusal,
 } from "@kelvo/app/testing/pages";
 import { Method } from "@kelvo/kit/network";
@@ -41,6 +42,10 @@ import { CAPTURE_CONTROL_PATH } from "./capture_routes";
 let running: TestService;
 let fakes: ReturnType<typeof installFakeSystemServices>;
 const UUID = "rec-attach-1";
+/** The uploads the start-up services fill; the captures send their files through them. */
+const uploads = testServices({ uploads: { files: new LocalFilesUploadUtil() } }).uploads;
+const capture = recordingAttachmentCapture(uploads);
+const detailCapture = detailAttachmentCapture(uploads);
 
 /** Bytes the fake image reader sizes as width × height (a PNG header's layout). */
 function image(width: number, height: number, fill = 1): Uint8Array {
@@ -99,7 +104,7 @@ describe("photos and documents added while recording", () => {
       await picked("b.jpg", image(14, 600, 2)),
       await picked("c.png", image(6000, 6000, 3)),
     ];
-    const stored = await RecordingAttachmentCapture.uploadImages(UUID, images, 15_000);
+    const stored = await capture.uploadImages(UUID, images, 15_000);
 
     expect(stored.map((record) => [record.fileName, record.fileType, record.markType])).toEqual([
       ["a.jpg", "JPG", "photo"],
@@ -119,11 +124,11 @@ describe("photos and documents added while recording", () => {
 
   it("a file the service already holds skips the PUT, still calls the hook and answers once", async () => {
     const file = await picked("same.jpg", image(100, 100, 7));
-    await RecordingAttachmentCapture.uploadImages(UUID, [file], 0);
+    await capture.uploadImages(UUID, [file], 0);
     const before = await controls({ failing: [] });
     let answers = 0;
     let url = "";
-    await LocalFilesUploadUtil.instance.uploadFile(file.path, "same.jpg", "JPG", 64, {
+    await uploads.get().files.uploadFile(file.path, "same.jpg", "JPG", 64, {
       onProgress: () => {},
       onError: () => {
         answers += 1;
@@ -144,11 +149,7 @@ describe("photos and documents added while recording", () => {
     ["hook", "attachmentHook"],
   ])("a refused %s stores nothing and leaves no copy", async (_step, name) => {
     await controls({ failing: [{ name, code: 20500, message: "服务繁忙" }] });
-    const stored = await RecordingAttachmentCapture.uploadImages(
-      UUID,
-      [await picked("x.jpg", image(50, 50))],
-      0,
-    );
+    const stored = await capture.uploadImages(UUID, [await picked("x.jpg", image(50, 50))], 0);
     expect(stored).toEqual([]);
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["图片上传失败"]);
     expect(await LocalFilesUtil.getAttachmentsByUuid(UUID)).toEqual([]);
@@ -158,9 +159,7 @@ describe("photos and documents added while recording", () => {
   it("a document of any size is stored with its extension as its kind; the picker's copy goes", async () => {
     fakes.filePicker.willPick([{ name: "方案.PPTX", bytes: new Uint8Array(3000).fill(9) }]);
     const done: AttachmentEntity[] = [];
-    await RecordingAttachmentCapture.handleFile(new NavigatorState(), UUID, 42_000, (record) =>
-      done.push(record),
-    );
+    await capture.handleFile(new NavigatorState(), UUID, 42_000, (record) => done.push(record));
     expect(fakes.filePicker.requests[0]?.extensions).toEqual(["pdf", "docx", "doc", "ppt", "pptx"]);
     expect(
       done.map((record) => [record.fileName, record.fileType, record.markType, record.fileSize]),
@@ -172,16 +171,12 @@ describe("photos and documents added while recording", () => {
 
   it("replacing a document stores the new one at its position before the old one goes", async () => {
     fakes.filePicker.willPick([{ name: "旧.pdf", bytes: new Uint8Array(100).fill(1) }]);
-    await RecordingAttachmentCapture.handleFile(new NavigatorState(), UUID, 61_000, () => {});
+    await capture.handleFile(new NavigatorState(), UUID, 61_000, () => {});
     const [old] = await LocalFilesUtil.getAttachmentsByUuid(UUID);
     fakes.filePicker.willPick(null);
-    expect(
-      await RecordingAttachmentCapture.replace(new NavigatorState(), UUID, old as AttachmentEntity),
-    ).toBe(false);
+    expect(await capture.replace(new NavigatorState(), UUID, old as AttachmentEntity)).toBe(false);
     fakes.filePicker.willPick([{ name: "新.docx", bytes: new Uint8Array(200).fill(2) }]);
-    expect(
-      await RecordingAttachmentCapture.replace(new NavigatorState(), UUID, old as AttachmentEntity),
-    ).toBe(true);
+    expect(await capture.replace(new NavigatorState(), UUID, old as AttachmentEntity)).toBe(true);
     const list = await LocalFilesUtil.getAttachmentsByUuid(UUID);
     expect(list.map((item) => [item.fileName, item.selectedTime])).toEqual([["新.docx", 61_000]]);
   });
@@ -191,18 +186,14 @@ describe("photos and documents added while recording", () => {
     fakes.permissions.statuses.set("camera", "granted");
     const done: AttachmentEntity[] = [];
     fakes.imagePicker.photo = null;
-    await RecordingAttachmentCapture.handleCamera(new NavigatorState(), UUID, 0, (record) =>
-      done.push(record),
-    );
+    await capture.handleCamera(new NavigatorState(), UUID, 0, (record) => done.push(record));
     expect(done).toEqual([]);
     // The fake JPEG encoder puts two bytes in front, so the size fields sit two bytes early.
     const raw = new Uint8Array(64).fill(4);
     new DataView(raw.buffer).setUint32(14, 640);
     new DataView(raw.buffer).setUint32(18, 480);
     fakes.imagePicker.photo = await picked("IMG_1.heic", raw);
-    await RecordingAttachmentCapture.handleCamera(new NavigatorState(), UUID, 9_000, (record) =>
-      done.push(record),
-    );
+    await capture.handleCamera(new NavigatorState(), UUID, 9_000, (record) => done.push(record));
     expect(done.map((record) => [record.fileType, record.width, record.height, record.selectedTime])).toEqual(
       [["JPG", 640, 480, 9_000]],
     );
@@ -223,8 +214,8 @@ describe("photos and documents added while recording", () => {
         return push(route);
       };
       expect(userPreferences.isGuestUser()).toBe(true);
-      await RecordingAttachmentCapture.handleFile(navigator, UUID, 0, () => {});
-      await RecordingAttachmentCapture.handlePhotos(navigator, UUID, 0, 9, () => {});
+      await capture.handleFile(navigator, UUID, 0, () => {});
+      await capture.handlePhotos(navigator, UUID, 0, 9, () => {});
       expect(fakes.filePicker.requests).toEqual([]);
       expect(fakes.imagePicker.opened).toEqual([]);
       expect(pushed).toEqual(["/phoneCodeLoginPage", "/phoneCodeLoginPage"]);
@@ -293,7 +284,7 @@ describe("photos added on the note detail page", () => {
     const indicator = loading.instance;
     const unsubscribe = indicator.view.subscribe(() => shown.push(indicator.view.get()?.status ?? ""));
     const sentence = NoteSentenceEntity.fromJson({ start_time: 4_000, text: "重点" });
-    const adding = addFileToSentence(note, noteDetailMaterialPickers(nav), sentence);
+    const adding = addFileToSentence(note, noteDetailMaterialPickers(nav, uploads), sentence);
     await vi.waitFor(() => expect(nav.top?.name).toBe("addPhotoSheet"));
     nav.pop("photo");
     await adding;
@@ -317,7 +308,7 @@ describe("photos added on the note detail page", () => {
 
   it("the marks view's 重新上传 hands back the uploaded picture, which the moment then shows", async () => {
     const noteId = "90021";
-    const pickers = noteDetailMarkPickers(new NavigatorState());
+    const pickers = noteDetailMarkPickers(new NavigatorState(), uploads);
     const created = await requestNote.createMoments(noteId, "", 3_000);
     const momentId = String(created.ok ? created.result.id : "");
     fakes.imagePicker.single = null;
@@ -349,7 +340,7 @@ describe("photos added on the note detail page", () => {
   });
 
   it("the marks view's 重新上传 of a document refuses other kinds and hands back nothing", async () => {
-    const pickers = noteDetailMarkPickers(new NavigatorState());
+    const pickers = noteDetailMarkPickers(new NavigatorState(), uploads);
     fakes.filePicker.willPick([{ name: "图.png", bytes: new Uint8Array(10).fill(1) }]);
     expect(await pickers.pickDocument("90021")).toBeNull();
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([
@@ -364,14 +355,14 @@ describe("photos added on the note detail page", () => {
     const nav = new NavigatorState();
     const full = images(Array.from({ length: 10 }, () => "JPG"));
     const failures: string[] = [];
-    await DetailAttachmentCapture.handleGalleryForDetail(
+    await detailCapture.handleGalleryForDetail(
       nav,
       0,
       full,
       (text) => failures.push(text),
       () => {},
     );
-    await DetailAttachmentCapture.handleCameraForDetail(
+    await detailCapture.handleCameraForDetail(
       nav,
       0,
       full,
@@ -393,7 +384,7 @@ describe("photos added on the note detail page", () => {
     const answers: unknown[][] = [];
     fakes.imagePicker.photo = await picked("cam.jpg", image(640, 480, 8));
     await controls({ failing: [{ name: "attachmentToken", code: 20500, message: "服务繁忙" }] });
-    await DetailAttachmentCapture.handleCameraForDetail(
+    await detailCapture.handleCameraForDetail(
       nav,
       0,
       [],
@@ -402,7 +393,7 @@ describe("photos added on the note detail page", () => {
     );
     expect(answers).toEqual([["error", "服务繁忙"]]);
     await controls({ failing: [] });
-    await DetailAttachmentCapture.handleCameraForDetail(
+    await detailCapture.handleCameraForDetail(
       nav,
       0,
       [],

@@ -2,12 +2,13 @@ import { loading, type NavigatorState } from "@kelvo/platform";
 import type { PickedFile } from "@kelvo/platform/media";
 import type { AttachmentEntity } from "../../entities/attachment_entity";
 import type { OriginalResourceEntity } from "../../entities/original_resource_entity";
+import type { ServiceSlot, UploadServices } from "../../services/service_graph";
 import { LocalFilesUtil } from "../../state/recording/local_files_util";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { AddPhotoSheet, type PhotoSourceChoice } from "../ainote/meeting/attachments/add_photo_sheet";
 import {
   guestStops,
-  RecordingAttachmentCapture,
+  recordingAttachmentCapture,
   removePickerCopy,
   showToast,
   tap,
@@ -40,100 +41,107 @@ type BatchSuccess = (fileId: string, url: string, fileName: string, isLast: bool
  * Photos added to a note on the note detail page: uploaded like a recording's, but nothing is
  * stored; the page attaches each file id to the note itself.
  */
-export const DetailAttachmentCapture = {
-  async handleCameraForDetail(
-    navigator: NavigatorState,
-    selectedTime: number,
-    existing: readonly OriginalResourceEntity[],
-    onError: (text: string) => void,
-    onSuccess: DetailSuccess,
-  ): Promise<void> {
-    tap();
-    if (guestStops(navigator) || roomFor(existing) === null) return;
-    const photo = await KelvoImagePicker.takePhoto(navigator);
-    if (!photo) return;
-    try {
-      const result = await uploadOne({
-        file: photo,
-        kind: "photo",
-        selectedTime,
-        showLoading: true,
-        errorPrefix: "处理图片失败: ",
-      });
-      if (!result.uploaded) {
-        onError(result.failure ?? "");
-        return;
-      }
-      // The page's own attach request reports its failure itself.
-      await Promise.resolve(
-        onSuccess(result.uploaded.fileId, result.uploaded.url, result.uploaded.name),
-      ).catch(() => {});
-    } finally {
-      await removePickerCopy(photo.path);
-    }
-  },
+export type DetailAttachmentCapture = ReturnType<typeof detailAttachmentCapture>;
 
-  async handleGalleryForDetail(
-    navigator: NavigatorState,
-    selectedTime: number,
-    existing: readonly OriginalResourceEntity[],
-    onError: BatchError,
-    onSuccess: BatchSuccess,
-  ): Promise<void> {
-    tap();
-    if (guestStops(navigator)) return;
-    const room = roomFor(existing);
-    if (room === null) return;
-    const picked = await KelvoImagePicker.pickMultipleImages(navigator, room);
-    if (!picked || picked.length === 0) return;
-    if (picked.length > room) {
-      showToast(`图片数量已达到上限 ${LocalFilesUtil.imageLimits().count} 张，仅添加前 ${room} 张图片`);
-    }
-    await DetailAttachmentCapture.uploadImagesForDetail(
-      picked.slice(0, room),
-      selectedTime,
-      onError,
-      onSuccess,
-    );
-  },
-
-  /** One image after another; each is reported exactly once, the last with isLast. */
-  async uploadImagesForDetail(
-    images: readonly PickedFile[],
-    selectedTime: number,
-    onError: BatchError,
-    onSuccess: BatchSuccess,
-  ): Promise<void> {
-    const indicator = loading.instance;
-    const n = images.length;
-    try {
-      for (const [i, image] of images.entries()) {
-        const isLast = i === n - 1;
-        const text = `正在上传(${i + 1}/${n})`;
-        indicator.show(text);
+/** The note detail capture over the graph's uploads, read when a file goes up. */
+export function detailAttachmentCapture(uploads: ServiceSlot<UploadServices>) {
+  const capture = {
+    async handleCameraForDetail(
+      navigator: NavigatorState,
+      selectedTime: number,
+      existing: readonly OriginalResourceEntity[],
+      onError: (text: string) => void,
+      onSuccess: DetailSuccess,
+    ): Promise<void> {
+      tap();
+      if (guestStops(navigator) || roomFor(existing) === null) return;
+      const photo = await KelvoImagePicker.takePhoto(navigator);
+      if (!photo) return;
+      try {
         const result = await uploadOne({
-          file: image,
+          uploads,
+          file: photo,
           kind: "photo",
           selectedTime,
-          showLoading: false,
-          errorPrefix: "",
-          onProgress: (p) => indicator.show(`${text} ${Math.round(p * 100)}%`),
+          showLoading: true,
+          errorPrefix: "处理图片失败: ",
         });
-        if (result.uploaded) {
-          onSuccess(result.uploaded.fileId, result.uploaded.url, result.uploaded.name, isLast);
-        } else {
-          const name = image.name;
-          onError(result.reason === "size" ? "图片超过大小限制" : (result.failure ?? ""), name, isLast);
+        if (!result.uploaded) {
+          onError(result.failure ?? "");
+          return;
         }
+        // The page's own attach request reports its failure itself.
+        await Promise.resolve(
+          onSuccess(result.uploaded.fileId, result.uploaded.url, result.uploaded.name),
+        ).catch(() => {});
+      } finally {
+        await removePickerCopy(photo.path);
       }
-    } finally {
-      indicator.dismiss();
-    }
-  },
-};
+    },
+
+    async handleGalleryForDetail(
+      navigator: NavigatorState,
+      selectedTime: number,
+      existing: readonly OriginalResourceEntity[],
+      onError: BatchError,
+      onSuccess: BatchSuccess,
+    ): Promise<void> {
+      tap();
+      if (guestStops(navigator)) return;
+      const room = roomFor(existing);
+      if (room === null) return;
+      const picked = await KelvoImagePicker.pickMultipleImages(navigator, room);
+      if (!picked || picked.length === 0) return;
+      if (picked.length > room) {
+        showToast(`图片数量已达到上限 ${LocalFilesUtil.imageLimits().count} 张，仅添加前 ${room} 张图片`);
+      }
+      await capture.uploadImagesForDetail(picked.slice(0, room), selectedTime, onError, onSuccess);
+    },
+
+    /** One image after another; each is reported exactly once, the last with isLast. */
+    async uploadImagesForDetail(
+      images: readonly PickedFile[],
+      selectedTime: number,
+      onError: BatchError,
+      onSuccess: BatchSuccess,
+    ): Promise<void> {
+      const indicator = loading.instance;
+      const n = images.length;
+      try {
+        for (const [i, image] of images.entries()) {
+          const isLast = i === n - 1;
+          const text = `正在上传(${i + 1}/${n})`;
+          indicator.show(text);
+          const result = await uploadOne({
+            uploads,
+            file: image,
+            kind: "photo",
+            selectedTime,
+            showLoading: false,
+            errorPrefix: "",
+            onProgress: (p) => indicator.show(`${text} ${Math.round(p * 100)}%`),
+          });
+          if (result.uploaded) {
+            onSuccess(result.uploaded.fileId, result.uploaded.url, result.uploaded.name, isLast);
+          } else {
+            const name = image.name;
+            onError(result.reason === "size" ? "图片超过大小限制" : (result.failure ?? ""), name, isLast);
+          }
+        }
+      } finally {
+        indicator.dismiss();
+      }
+    },
+  };
+  return capture;
+}
 
 /** The transcript's "添加资料": the source sheet, then the note detail uploads or a document of the note. */
-export function noteDetailMaterialPickers(navigator: NavigatorState): MaterialPickers {
+export function noteDetailMaterialPickers(
+  navigator: NavigatorState,
+  uploads: ServiceSlot<UploadServices>,
+): MaterialPickers {
+  const detail = detailAttachmentCapture(uploads);
   return {
     chooseSource: (showLocalFile) =>
       new Promise<PhotoSourceChoice | null>((resolve) => {
@@ -143,7 +151,7 @@ export function noteDetailMaterialPickers(navigator: NavigatorState): MaterialPi
         });
       }),
     pickGallery: (actionTime, resources, onFile, onFailure) =>
-      DetailAttachmentCapture.handleGalleryForDetail(
+      detail.handleGalleryForDetail(
         navigator,
         actionTime,
         resources,
@@ -151,11 +159,11 @@ export function noteDetailMaterialPickers(navigator: NavigatorState): MaterialPi
         (fileId, _url, name, isLast) => onFile(fileId, name, isLast),
       ),
     pickCamera: (actionTime, resources, onFailure, onPhoto) =>
-      DetailAttachmentCapture.handleCameraForDetail(navigator, actionTime, resources, onFailure, (fileId) =>
-        onPhoto(fileId),
-      ),
+      detail.handleCameraForDetail(navigator, actionTime, resources, onFailure, (fileId) => onPhoto(fileId)),
     pickFile: (noteId, onUploaded) =>
-      RecordingAttachmentCapture.handleFile(navigator, noteId, 0, (record) => onUploaded(record.fileId)),
+      recordingAttachmentCapture(uploads).handleFile(navigator, noteId, 0, (record) =>
+        onUploaded(record.fileId),
+      ),
   };
 }
 
@@ -174,11 +182,13 @@ async function uploadedBy(pick: (keep: (record: AttachmentEntity) => void) => Pr
 }
 
 /** The marks view's "重新上传": one gallery picture or one document, under the note's id at 0. */
-export function noteDetailMarkPickers(navigator: NavigatorState): MarkUploadPickers {
+export function noteDetailMarkPickers(
+  navigator: NavigatorState,
+  uploads: ServiceSlot<UploadServices>,
+): MarkUploadPickers {
+  const capture = recordingAttachmentCapture(uploads);
   return {
-    pickPhoto: (noteId) =>
-      uploadedBy((keep) => RecordingAttachmentCapture.handlePhoto(navigator, noteId, 0, keep)),
-    pickDocument: (noteId) =>
-      uploadedBy((keep) => RecordingAttachmentCapture.handleFile(navigator, noteId, 0, keep)),
+    pickPhoto: (noteId) => uploadedBy((keep) => capture.handlePhoto(navigator, noteId, 0, keep)),
+    pickDocument: (noteId) => uploadedBy((keep) => capture.handleFile(navigator, noteId, 0, keep)),
   };
 }

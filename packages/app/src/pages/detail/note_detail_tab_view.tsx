@@ -1,6 +1,7 @@
 import { type NavigatorState, useNavigator } from "@kelvo/platform";
 import { type RefObject, useMemo } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { EmptyPage } from "../../widgets/empty_page";
 import { NoteDetailHighlightWidget } from "../../widgets/markdown/note_detail_markdown_widget";
 import { NoteItem } from "../home/notelist/note_item_widget";
@@ -36,8 +37,9 @@ export interface NoteDetailTabViewProps {
 export function NoteDetailTabView(props: NoteDetailTabViewProps) {
   const { item, note, state, controller, find } = props;
   const navigator = useNavigator();
-  const materials = useMemo(() => noteDetailMaterialPickers(navigator), [navigator]);
-  const markPickers = useMemo(() => noteDetailMarkPickers(navigator), [navigator]);
+  const { uploads } = useServiceGraph();
+  const materials = useMemo(() => noteDetailMaterialPickers(navigator, uploads), [navigator, uploads]);
+  const markPickers = useMemo(() => noteDetailMarkPickers(navigator, uploads), [navigator, uploads]);
   const noteId = controller.currentNoteId;
   const { requestId, generation } = controller.generations;
   const actions = noteContentActions(navigator, note, props.audio);

@@ -10,6 +10,7 @@ import {
   UploadFileEvent,
   WriteEvent,
 } from "../../../../eventbus/live_recording_events";
+import { useServiceGraph } from "../../../../provider/service_graph_context";
 import { currentServiceConfig } from "../../../../request/http/notes/service_config";
 import { SpUtil } from "../../../../utils/sp_util";
 import { useThemeExtension } from "../../../../utils/theme_utils";
@@ -186,6 +187,7 @@ export interface TimelineButtonsProps {
 export function TimelineButtons(props: TimelineButtonsProps) {
   const { navigator, uuid, offsetMs, shown, showMarks, noRecording, trailing } = props;
   const { markLabel = "打标记", showFile = true } = props;
+  const { uploads } = useServiceGraph();
   const announce = (event: AppEvent) => {
     if (!shown()) return;
     showMarks();
@@ -208,6 +210,7 @@ export function TimelineButtons(props: TimelineButtonsProps) {
       showFile,
       shown,
       onStored: (kind) => announce(kind === "document" ? new UploadFileEvent() : new TakePhotoEvent()),
+      uploads,
     });
   };
   const mark = async () => {

@@ -12,6 +12,7 @@ import {
   WriteEvent,
 } from "../../../../eventbus/live_recording_events";
 import { VoiceCardMarksUpdatedEvent } from "../../../../eventbus/voice_card_events";
+import { useServiceGraph } from "../../../../provider/service_graph_context";
 import { UrlUtil } from "../../../../router/url_util";
 import { formatFileSize } from "../../../../utils/format_util";
 import { useIsDark, useThemeExtension } from "../../../../utils/theme_utils";
@@ -19,7 +20,7 @@ import { AssetImage } from "../../../../widgets/asset_image";
 import { openMultiImageViewer } from "../../../../widgets/photo/multi_image_viewer";
 import { NetworkImage } from "../../../../widgets/typed_image";
 import { AttachmentMenu, type AttachmentMenuAction } from "../../normal/attachment_menu";
-import { RecordingAttachmentCapture } from "../attachments/recording_attachment_capture";
+import { recordingAttachmentCapture } from "../attachments/recording_attachment_capture";
 import { markTimeText, TimelineAttachments } from "../timeline_attachments";
 import { showQuickNoteSheet } from "./quick_note_sheet";
 
@@ -77,13 +78,20 @@ export interface RecordingMarkListProps {
   emptyLines: readonly [string, string];
 }
 
+/** The page's navigator, and the attachment capture over the page's uploads. */
+function useCaptureScope() {
+  const navigator = useNavigator();
+  const capture = recordingAttachmentCapture(useServiceGraph().uploads);
+  return { navigator, capture };
+}
+
 /**
  * What was added to a running recording (photos, documents, quick notes, marks) by the moment it
  * was added at; reloads and scrolls to the end whenever the live page stores a new one.
  */
 export function RecordingMarkList({ uuid, emptyTitle, emptyLines }: RecordingMarkListProps) {
   const colors = useThemeExtension();
-  const navigator = useNavigator();
+  const { navigator, capture } = useCaptureScope();
   const [items, setItems] = useState<AttachmentEntity[]>([]);
   const list = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(true);
@@ -145,7 +153,7 @@ export function RecordingMarkList({ uuid, emptyTitle, emptyLines }: RecordingMar
             iconAsset: "assets/icons/icon_knowledge_add_folder.png",
             onTap: () => {
               if (!navigator) return;
-              void RecordingAttachmentCapture.replace(navigator, uuid(), item).then((replaced) => {
+              void capture.replace(navigator, uuid(), item).then((replaced) => {
                 if (replaced) void load();
               });
             },

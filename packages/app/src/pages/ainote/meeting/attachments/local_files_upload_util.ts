@@ -46,8 +46,6 @@ function readTokenReply(content: unknown): TokenReply {
 
 /** The notes service's three-step file upload: token, signed PUT, hook. */
 export class LocalFilesUploadUtil {
-  static readonly instance = new LocalFilesUploadUtil();
-
   /** Reports through the callbacks only: exactly one of `onSuccess` or `onError` per call. */
   async uploadFile(
     filePath: string,

@@ -14,10 +14,10 @@ import type { PickedFile } from "@kelvo/platform/media";
 import { AttachmentEntity } from "../../../../entities/attachment_entity";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
+import type { ServiceSlot, UploadServices } from "../../../../services/service_graph";
 import { LocalFilesUtil } from "../../../../state/recording/local_files_util";
 import { userPreferences } from "../../../../user_preferences";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
-import { LocalFilesUploadUtil } from "./local_files_upload_util";
 
 export const DOCUMENT_EXTENSIONS = ["pdf", "docx", "doc", "ppt", "pptx"] as const;
 
@@ -101,13 +101,14 @@ function storedRecord(
 }
 
 function upload(
+  uploads: ServiceSlot<UploadServices>,
   path: string,
   name: string,
   size: number,
   onProgress: (fraction: number) => void,
 ): Promise<{ ok: true; url: string; fileId: string } | { ok: false; text: string }> {
   return new Promise((resolve) => {
-    void LocalFilesUploadUtil.instance.uploadFile(path, name, extensionOf(name), size, {
+    void uploads.get().files.uploadFile(path, name, extensionOf(name), size, {
       onProgress,
       onError: (text) => resolve({ ok: false, text }),
       onSuccess: (url, fileId) => resolve({ ok: true, url, fileId }),
@@ -116,6 +117,8 @@ function upload(
 }
 
 interface UploadOne {
+  /** The graph's uploads: the notes service's file upload among them. */
+  uploads: ServiceSlot<UploadServices>;
   /** The recording the record is stored under; none for the note detail page (nothing stored). */
   uuid?: string;
   file: PickedFile;
@@ -166,7 +169,7 @@ export async function uploadOne(input: UploadOne): Promise<UploadOutcome> {
     }
     copy = await copyToCache(file.path);
     if (showLoading) indicator.show("上传中...");
-    const done = await upload(copy, name, stat.size, (fraction) => {
+    const done = await upload(input.uploads, copy, name, stat.size, (fraction) => {
       if (showLoading) indicator.show(`上传中... ${Math.round(fraction * 100)}%`);
       input.onProgress?.(Math.min(Math.max(fraction, 0), 1));
     });
@@ -213,6 +216,7 @@ export function tap(): void {
 
 /** One picked image, uploaded with its own progress; a temporary pick goes after the upload. */
 async function singleImage(
+  uploads: ServiceSlot<UploadServices>,
   navigator: NavigatorState,
   uuid: string,
   selectedTime: number,
@@ -223,144 +227,153 @@ async function singleImage(
   if (guestStops(navigator)) return;
   const picked = await pick();
   if (!picked) return;
-  const result = await uploadOne({ uuid, file: picked.file, kind: "photo", selectedTime, showLoading: true });
+  const result = await uploadOne({
+    uploads,
+    uuid,
+    file: picked.file,
+    kind: "photo",
+    selectedTime,
+    showLoading: true,
+  });
   if (picked.temporary) await removeQuietly(picked.file.path);
   if (result.record) onDone(result.record);
 }
 
 /** Photos and documents added to a running recording, uploaded and stored under its uuid. */
-export const RecordingAttachmentCapture = {
-  /** Uploads the images one after another; the records stored, in order. */
-  async uploadImages(uuid: string, images: readonly PickedFile[], selectedTime: number) {
-    const indicator = loading.instance;
-    const stored: AttachmentEntity[] = [];
-    let failed = 0;
-    const n = images.length;
-    indicator.show(`正在上传 1/${n}`);
-    try {
-      for (const [i, image] of images.entries()) {
-        const text = `正在上传 ${i + 1}/${n}`;
-        indicator.show(text);
-        const result = await uploadOne({
-          uuid,
-          file: image,
-          kind: "photo",
-          selectedTime,
-          showLoading: false,
-          onProgress: (p) => indicator.show(`${text} ${Math.round(((i + p) / n) * 100)}%`),
-        });
-        if (result.record) stored.push(result.record);
-        else failed += 1;
+export type RecordingAttachmentCapture = ReturnType<typeof recordingAttachmentCapture>;
+
+/** The capture over the graph's uploads, read when a file goes up. */
+export function recordingAttachmentCapture(uploads: ServiceSlot<UploadServices>) {
+  const capture = {
+    /** Uploads the images one after another; the records stored, in order. */
+    async uploadImages(uuid: string, images: readonly PickedFile[], selectedTime: number) {
+      const indicator = loading.instance;
+      const stored: AttachmentEntity[] = [];
+      let failed = 0;
+      const n = images.length;
+      indicator.show(`正在上传 1/${n}`);
+      try {
+        for (const [i, image] of images.entries()) {
+          const text = `正在上传 ${i + 1}/${n}`;
+          indicator.show(text);
+          const result = await uploadOne({
+            uploads,
+            uuid,
+            file: image,
+            kind: "photo",
+            selectedTime,
+            showLoading: false,
+            onProgress: (p) => indicator.show(`${text} ${Math.round(((i + p) / n) * 100)}%`),
+          });
+          if (result.record) stored.push(result.record);
+          else failed += 1;
+        }
+      } finally {
+        indicator.dismiss();
       }
-    } finally {
-      indicator.dismiss();
-    }
-    if (failed > 0) {
-      showToast(stored.length > 0 ? `已上传 ${stored.length} 张，${failed} 张上传失败` : "图片上传失败");
-    }
-    return stored;
-  },
+      if (failed > 0) {
+        showToast(stored.length > 0 ? `已上传 ${stored.length} 张，${failed} 张上传失败` : "图片上传失败");
+      }
+      return stored;
+    },
 
-  async handlePhotos(
-    navigator: NavigatorState,
-    uuid: string,
-    selectedTime: number,
-    maxCount: number,
-    onDone: (records: AttachmentEntity[]) => void,
-  ): Promise<void> {
-    tap();
-    if (guestStops(navigator) || maxCount <= 0) return;
-    const picked = await KelvoImagePicker.pickMultipleImages(navigator, maxCount);
-    if (!picked || picked.length === 0) return;
-    const stored = await RecordingAttachmentCapture.uploadImages(
-      uuid,
-      picked.slice(0, maxCount),
-      selectedTime,
-    );
-    if (stored.length > 0) onDone(stored);
-  },
+    async handlePhotos(
+      navigator: NavigatorState,
+      uuid: string,
+      selectedTime: number,
+      maxCount: number,
+      onDone: (records: AttachmentEntity[]) => void,
+    ): Promise<void> {
+      tap();
+      if (guestStops(navigator) || maxCount <= 0) return;
+      const picked = await KelvoImagePicker.pickMultipleImages(navigator, maxCount);
+      if (!picked || picked.length === 0) return;
+      const stored = await capture.uploadImages(uuid, picked.slice(0, maxCount), selectedTime);
+      if (stored.length > 0) onDone(stored);
+    },
 
-  /** One camera photo, as JPEG; the JPEG copy goes after its upload. */
-  handleCamera(
-    navigator: NavigatorState,
-    uuid: string,
-    selectedTime: number,
-    onDone: (record: AttachmentEntity) => void,
-  ): Promise<void> {
-    return singleImage(navigator, uuid, selectedTime, onDone, async () => {
-      const photo = await KelvoImagePicker.takePhoto(navigator);
-      if (!photo) return undefined;
-      const jpeg = await KelvoImagePicker.convertToJpg(photo);
-      if (!jpeg) Toast.show("图片处理失败");
-      return jpeg ? { file: jpeg, temporary: jpeg.path !== photo.path } : undefined;
-    });
-  },
-
-  /** One document of the offered kinds; guests go to the login page first, as for photos. */
-  async handleFile(
-    navigator: NavigatorState,
-    uuid: string,
-    selectedTime: number,
-    onDone: (record: AttachmentEntity) => void,
-  ): Promise<void> {
-    if (guestStops(navigator)) return;
-    let picked: Awaited<ReturnType<typeof systemServices.instance.filePicker.pickFiles>>;
-    try {
-      picked = await systemServices.instance.filePicker.pickFiles({
-        extensions: DOCUMENT_EXTENSIONS,
-        multiple: false,
+    /** One camera photo, as JPEG; the JPEG copy goes after its upload. */
+    handleCamera(
+      navigator: NavigatorState,
+      uuid: string,
+      selectedTime: number,
+      onDone: (record: AttachmentEntity) => void,
+    ): Promise<void> {
+      return singleImage(uploads, navigator, uuid, selectedTime, onDone, async () => {
+        const photo = await KelvoImagePicker.takePhoto(navigator);
+        if (!photo) return undefined;
+        const jpeg = await KelvoImagePicker.convertToJpg(photo);
+        if (!jpeg) Toast.show("图片处理失败");
+        return jpeg ? { file: jpeg, temporary: jpeg.path !== photo.path } : undefined;
       });
-    } catch (error) {
-      debugLog(`[RecordingAttachment] picker failed: ${String(error)}`);
-      return;
-    }
-    const file = picked?.[0];
-    if (!file) return;
-    try {
-      if (!DOCUMENT_EXTENSIONS.includes(extensionOf(file.name).toLowerCase() as never)) {
-        showToast("请选择 PDF、Word 或 PPT 文件");
+    },
+
+    /** One document of the offered kinds; guests go to the login page first, as for photos. */
+    async handleFile(
+      navigator: NavigatorState,
+      uuid: string,
+      selectedTime: number,
+      onDone: (record: AttachmentEntity) => void,
+    ): Promise<void> {
+      if (guestStops(navigator)) return;
+      let picked: Awaited<ReturnType<typeof systemServices.instance.filePicker.pickFiles>>;
+      try {
+        picked = await systemServices.instance.filePicker.pickFiles({
+          extensions: DOCUMENT_EXTENSIONS,
+          multiple: false,
+        });
+      } catch (error) {
+        debugLog(`[RecordingAttachment] picker failed: ${String(error)}`);
         return;
       }
-      const result = await RecordingAttachmentCapture.uploadDocument(uuid, file, selectedTime);
-      if (result.record) onDone(result.record);
-    } finally {
-      await removePickerCopy(file.path);
-    }
-  },
+      const file = picked?.[0];
+      if (!file) return;
+      try {
+        if (!DOCUMENT_EXTENSIONS.includes(extensionOf(file.name).toLowerCase() as never)) {
+          showToast("请选择 PDF、Word 或 PPT 文件");
+          return;
+        }
+        const result = await capture.uploadDocument(uuid, file, selectedTime);
+        if (result.record) onDone(result.record);
+      } finally {
+        await removePickerCopy(file.path);
+      }
+    },
 
-  /** One gallery image. */
-  handlePhoto(
-    navigator: NavigatorState,
-    uuid: string,
-    selectedTime: number,
-    onDone: (record: AttachmentEntity) => void,
-  ): Promise<void> {
-    return singleImage(navigator, uuid, selectedTime, onDone, async () => {
-      const image = await KelvoImagePicker.pickImage(navigator);
-      return image ? { file: image, temporary: false } : undefined;
-    });
-  },
+    /** One gallery image. */
+    handlePhoto(
+      navigator: NavigatorState,
+      uuid: string,
+      selectedTime: number,
+      onDone: (record: AttachmentEntity) => void,
+    ): Promise<void> {
+      return singleImage(uploads, navigator, uuid, selectedTime, onDone, async () => {
+        const image = await KelvoImagePicker.pickImage(navigator);
+        return image ? { file: image, temporary: false } : undefined;
+      });
+    },
 
-  /** A new file of the entry's kind at its position; the old entry goes only once the new one is stored. */
-  async replace(navigator: NavigatorState, uuid: string, entry: AttachmentEntity): Promise<boolean> {
-    const kind = entry.markType === "document" ? "document" : "photo";
-    let stored: AttachmentEntity | undefined;
-    const keep = (record: AttachmentEntity) => {
-      stored = record;
-    };
-    if (kind === "document")
-      await RecordingAttachmentCapture.handleFile(navigator, uuid, entry.selectedTime ?? 0, keep);
-    else await RecordingAttachmentCapture.handlePhoto(navigator, uuid, entry.selectedTime ?? 0, keep);
-    if (!stored) return false;
-    try {
-      await LocalFilesUtil.deleteAttachment(uuid, entry.fileId ?? "", kind);
-    } catch {
-      loading.instance.showError("删除附件失败");
-    }
-    return true;
-  },
+    /** A new file of the entry's kind at its position; the old entry goes only once the new one is stored. */
+    async replace(navigator: NavigatorState, uuid: string, entry: AttachmentEntity): Promise<boolean> {
+      const kind = entry.markType === "document" ? "document" : "photo";
+      let stored: AttachmentEntity | undefined;
+      const keep = (record: AttachmentEntity) => {
+        stored = record;
+      };
+      if (kind === "document") await capture.handleFile(navigator, uuid, entry.selectedTime ?? 0, keep);
+      else await capture.handlePhoto(navigator, uuid, entry.selectedTime ?? 0, keep);
+      if (!stored) return false;
+      try {
+        await LocalFilesUtil.deleteAttachment(uuid, entry.fileId ?? "", kind);
+      } catch {
+        loading.instance.showError("删除附件失败");
+      }
+      return true;
+    },
 
-  uploadDocument(uuid: string, file: PickedFile, selectedTime: number) {
-    return uploadOne({ uuid, file, kind: "document", selectedTime, showLoading: true });
-  },
-};
+    uploadDocument(uuid: string, file: PickedFile, selectedTime: number) {
+      return uploadOne({ uploads, uuid, file, kind: "document", selectedTime, showLoading: true });
+    },
+  };
+  return capture;
+}

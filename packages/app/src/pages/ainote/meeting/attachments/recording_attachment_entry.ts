@@ -1,7 +1,8 @@
 import type { NavigatorState } from "@kelvo/platform";
+import type { ServiceSlot, UploadServices } from "../../../../services/service_graph";
 import { LocalFilesUtil } from "../../../../state/recording/local_files_util";
 import { PhotoSourcePopupMenu } from "./photo_source_popup_menu";
-import { RecordingAttachmentCapture, showToast } from "./recording_attachment_capture";
+import { recordingAttachmentCapture, showToast } from "./recording_attachment_capture";
 
 export interface RecordingAttachmentEntry {
   uuid: string;
@@ -11,6 +12,8 @@ export interface RecordingAttachmentEntry {
   showFile: boolean;
   shown: () => boolean;
   onStored: (kind: "photo" | "document") => void;
+  /** The graph's uploads, which the chosen files go up through. */
+  uploads: ServiceSlot<UploadServices>;
 }
 
 async function countOf(uuid: string, kind: string): Promise<number> {
@@ -26,13 +29,14 @@ export async function addRecordingAttachment(
   const action = await PhotoSourcePopupMenu.show(navigator, anchor, { showFile: entry.showFile });
   if (action === undefined || !entry.shown()) return;
   const { uuid, offsetMs } = entry;
+  const capture = recordingAttachmentCapture(entry.uploads);
   if (action === "file") {
     const max = LocalFilesUtil.getTimelineMaxDocs();
     if ((await countOf(uuid, "document")) >= max) {
       showToast(`最多支持上传 ${max} 个文件`);
       return;
     }
-    await RecordingAttachmentCapture.handleFile(navigator, uuid, offsetMs, () => entry.onStored("document"));
+    await capture.handleFile(navigator, uuid, offsetMs, () => entry.onStored("document"));
     return;
   }
   const max = LocalFilesUtil.getTimelineMaxImages();
@@ -42,10 +46,8 @@ export async function addRecordingAttachment(
     return;
   }
   if (action === "camera") {
-    await RecordingAttachmentCapture.handleCamera(navigator, uuid, offsetMs, () => entry.onStored("photo"));
+    await capture.handleCamera(navigator, uuid, offsetMs, () => entry.onStored("photo"));
     return;
   }
-  await RecordingAttachmentCapture.handlePhotos(navigator, uuid, offsetMs, room, () =>
-    entry.onStored("photo"),
-  );
+  await capture.handlePhotos(navigator, uuid, offsetMs, room, () => entry.onStored("photo"));
 }
