@@ -289,3 +289,50 @@ describe("whether a shared note's material is empty", () => {
     expect(isOriginalContentEmpty(text)).toBe(empty);
   });
 });
+
+describe("the shared note's pictures and tabs", () => {
+  const picture = () => ({ type: "image", url: `${server.origin}/a.png`, size: 1, title: "a" });
+
+  it.each([
+    ["a book note shows its pictures above the title", "book", true, false],
+    ["a text note with a picture shows it as the attachment card", "plain_text", false, true],
+  ])("%s", async (_name, noteType, viewer, card) => {
+    sharedNote({ note_type: noteType, title: "配图", attachments: [picture()] });
+    open();
+    await screen.findByText("配图");
+    await vi.waitFor(() => expect(screen.queryByTestId("note-image-viewer") !== null).toBe(viewer));
+    expect(document.querySelector(".nd-attachment-image") !== null).toBe(card);
+  });
+
+  it("shows an image note without pictures with neither viewer nor card", async () => {
+    sharedNote({ note_type: "img_text", title: "无图" });
+    open();
+    await screen.findByText("无图");
+    expect([
+      screen.queryByTestId("note-image-viewer"),
+      document.querySelector(".nd-attachment-image"),
+    ]).toEqual([null, null]);
+  });
+
+  it("marks the tab it shows as selected", async () => {
+    sharedNote({ title: "两页" }, [child("c1")]);
+    open();
+    const selected = () =>
+      screen.getAllByRole("tab").map((tab) => [tab.textContent, tab.getAttribute("aria-selected")]);
+    await vi.waitFor(() =>
+      expect(selected()).toEqual([
+        ["笔记内容", "true"],
+        ["追加笔记1", "false"],
+      ]),
+    );
+    fireEvent.click(screen.getByRole("tab", { name: /追加笔记/ }));
+    await vi.waitFor(() =>
+      expect(selected()).toEqual([
+        ["笔记内容", "false"],
+        ["追加笔记1", "true"],
+      ]),
+    );
+    expect(screen.getByText("追加 c1")).toBeTruthy();
+    expect(screen.queryByText("正文")).toBeNull();
+  });
+});
