@@ -151,6 +151,13 @@ describe("standard adapters", () => {
     });
   });
 
+  it("internal.device.call dials the page's phone number", async () => {
+    fakes = installFakeSystemServices();
+    fakes.urls.openableSchemes.add("tel:");
+    expect((await run("internal.device.call", { phone: "10086" })).statusCode).toBe(0);
+    expect(fakes.urls.launched.map((launch) => launch.url)).toEqual(["tel:10086"]);
+  });
+
   it.each([
     [{ content: "c" }, "c"],
     [{ text: "t", content: "c" }, "t"],
@@ -610,7 +617,14 @@ describe("network.load", () => {
     server.answer((_request, response) => void response.socket?.destroy());
     const result = await run("network.load", { url: "/d", params: {} });
     expect(result.statusCode).toBe(1000);
-    expect(result.statusMsg).not.toBe("");
+    // the transport's own words, not the error's class name or the generic text
+    expect(result.statusMsg).not.toMatch(/^(\w*Error\b|network\.load failed$|$)/);
+  });
+
+  it("a body that is no JSON comes back as the text it is", async () => {
+    answer(200, "plain words");
+    const result = await run("network.load", { url: "/t", params: {} });
+    expect(result.toJsonMap()).toEqual({ status_code: 0, status_msg: "", data: { data: "plain words" } });
   });
 
   it("a GET sends params as its query with the product's token; another host is refused before any request", async () => {
