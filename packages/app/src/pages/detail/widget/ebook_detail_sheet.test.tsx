@@ -1,4 +1,4 @@
-import type { NavigatorState } from "@kelvo/platform";
+import type { JsonObject, NavigatorState } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -12,7 +12,7 @@ import { showEbookDetail } from "./ebook_detail_sheet";
 const { server, mountPage } = setUpPageTest();
 let fakes: FakeSystemServices;
 /** The shelf's book as the service describes it, and the preview address it gives. */
-let bookInfo: object;
+let bookInfo: JsonObject;
 let previewUrl: string;
 beforeEach(() => {
   bookInfo = { image: "", title: "增长的本质", author: "某作者" };
