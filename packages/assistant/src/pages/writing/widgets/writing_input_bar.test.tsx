@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../../bridge/assistant_host";
 import { LocalFileEntity, LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
+import { installMemoryPreferences } from "../../../testing/page_harness";
 import { initAIStudyAssistantSp } from "../../../utils/host_preferences";
 import { WritingBloc } from "../bloc/writing_bloc";
 import { WritingRoomMember } from "../models/writing_room_member";
@@ -168,6 +169,8 @@ describe("the photo page's form", () => {
     const shots: string[] = [];
     show({ attachments: [photo], onOpenCamera: () => shots.push("page") });
     expect(screen.getAllByTestId("writing-attachment")).toHaveLength(1);
+    // the strip takes the quick entries' place
+    expect(screen.queryByText("写作专家")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "拍照" }));
     expect(shots).toEqual(["page"]);
     fireEvent.change(screen.getByTestId("writing-input"), { target: { value: "写一段" } });
@@ -239,6 +242,8 @@ describe("the text row's actions and rules", () => {
     const send = screen.queryByRole("button", { name: "发送" });
     if (send) fireEvent.click(send);
     expect(sent).toEqual(sends ? [""] : []);
+    // an empty field with nothing attached has nothing to send
+    expect(send !== null).toBe(sends);
     expect(screen.queryByRole("button", { name: "更多" }) !== null).toBe(plus);
     expect(screen.queryByRole("status", { name: "等待上传" }) !== null).toBe(
       (changes as Partial<WritingInputBarProps>).awaitingUpload === true,
@@ -278,6 +283,48 @@ describe("the text row's actions and rules", () => {
     type("@Mara draft");
     fireEvent.change(input(), { target: { value: after, selectionStart: 3 } });
     expect([input().value, cleared]).toEqual([left, clears]);
+  });
+
+  it.each([
+    ["reports a touch on the bar while nothing streams", false, 1],
+    ["leaves a touch on the bar alone while an answer streams", true, 0],
+  ])("%s", (_name, streaming, touches) => {
+    let touched = 0;
+    show({ streaming, onTouched: () => touched++ });
+    fireEvent.pointerDown(screen.getByTestId("writing-input-bar"));
+    expect(touched).toBe(touches);
+  });
+
+  it("offers the switch to voice only on an empty field while nothing streams", () => {
+    const mic = () => screen.queryByRole("button", { name: "语音输入" }) !== null;
+    show();
+    expect(mic()).toBe(true);
+    type("写");
+    expect(mic()).toBe(false);
+    cleanup();
+    show({ streaming: true });
+    expect(mic()).toBe(false);
+  });
+
+  it("asks for the experts when @ is typed in the middle of the text", () => {
+    const loads: string[] = [];
+    show({ onLoadMembers: () => loads.push("load") });
+    type("请写");
+    fireEvent.change(input(), { target: { value: "请@写", selectionStart: 2 } });
+    expect(loads).toEqual(["load"]);
+  });
+
+  it("keeps the chosen row, typing or voice, for the next time the bar opens", async () => {
+    installMemoryPreferences();
+    show();
+    fireEvent.click(await screen.findByRole("button", { name: "键盘输入" }));
+    await vi.waitFor(() => expect(input()).toBeTruthy());
+    cleanup();
+    show();
+    // the stored mode arrives after the first draw
+    await act(async () => {});
+    expect(screen.getByTestId("writing-input")).toBeTruthy();
+    expect(screen.queryByText("按住 说话")).toBeNull();
   });
 
   it("a removed attachment shrinks away first and then leaves", async () => {
