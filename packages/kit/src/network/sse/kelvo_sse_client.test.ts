@@ -13,7 +13,10 @@ import type { SseRequestHooks } from "./sse_request_hooks";
 const hooks: SseRequestHooks = {
   appVersion: () => "9.9.9",
   newRequestId: () => "req-1",
-  gatewayHeaders: async ({ contentType, body }) => ({ "G-Sign": `signed:${contentType}:${body.length}` }),
+  // the signer reads the content type both given apart and among the headers it signs
+  gatewayHeaders: async ({ contentType, headers, body }) => ({
+    "G-Sign": `signed:${contentType}:${headers["Content-Type"]}:${body.length}`,
+  }),
   correctServerClock: vi.fn(),
 };
 
@@ -92,7 +95,7 @@ describe("KelvoSSEClient (application)", () => {
       "xi-av": "9.9.9",
       "x-request-id": "req-1",
       "content-type": "application/json; charset=utf-8",
-      "g-sign": "signed:application/json; charset=utf-8:9",
+      "g-sign": "signed:application/json; charset=utf-8:application/json; charset=utf-8:9",
     });
     expect(hooks.correctServerClock).toHaveBeenCalledWith("1700000000", "sse_response_header");
   });
@@ -106,7 +109,7 @@ describe("KelvoSSEClient (application)", () => {
     // no server time in the answer: the clock is left alone
     expect(vi.mocked(hooks.correctServerClock).mock.calls.length).toBe(clockCalls);
     expect(server.requests[0]?.headers["content-type"]).toBe("application/json");
-    expect(server.requests[0]?.headers["g-sign"]).toBe("signed:application/json:2");
+    expect(server.requests[0]?.headers["g-sign"]).toBe("signed:application/json:application/json:2");
   });
 
   it("stops reading at the terminal event without errors or reconnection", async () => {
