@@ -100,3 +100,129 @@ describe("assistant module routes", () => {
     expect(Routes.router.match(path)).toBeNull();
   });
 });
+
+describe("note pages' table", () => {
+  it.each([
+    "/regLogin",
+    "/homeWidget",
+    "/localePage",
+    "/themePage",
+    "/editorPage",
+    "/startLoadingPage",
+    "/startLoadingPagev2",
+    "/qrScanPage",
+    "/mineSettingsPage",
+    "/phoneCodeLoginPage",
+    "/phonePwdLoginPage",
+    "/aboutUsPage",
+    "/shortcutsPage",
+    "/knowledgeListPage",
+    "/calendarPage",
+    "/voiceCardListPage",
+    "/voiceCardSleepSettingsPage",
+    "/voiceCardBatteryPage",
+    "/voiceCardMicLightPage",
+    "/standaloneNoteListPage",
+  ])("builds %s", (name) => {
+    expect(Routes.router.build({ name })).toBeTruthy();
+  });
+
+  const scan = Promise.resolve();
+  const onScanCompleted = () => {};
+  const card = { id: "c1" };
+  const tag = { id: "t1" };
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ["/homeWidget", {}, { text: "" }],
+    ["/phoneBindLoginPage", { encryptedData: "e" }, { encryptedData: "e" }],
+    ["/sendCodeLoginPage", { encryptedData: "e" }, { encryptedData: "e", isWechatBind: false }],
+    ["/unregisterPage", { avatarUrl: "a" }, { avatarUrl: "a" }],
+    ["/unregisterConfirmPage", { avatarUrl: "a" }, { avatarUrl: "a" }],
+    [
+      "/cacheFileBrowserPage",
+      { initialTab: "audio", initialScan: scan, onScanCompleted },
+      { initialTab: "audio", initialScan: scan, onScanCompleted },
+    ],
+    [
+      "/cacheFileBrowserPage",
+      { initialTab: "other", initialScan: {}, onScanCompleted },
+      { initialTab: "overview", initialScan: undefined },
+    ],
+    ["/knowledgeDetailPage", { topicId: "7", searchKeyword: "k" }, { topicId: "7", searchKeyword: "k" }],
+    [
+      "/knowledgeContentManagePage",
+      { topicId: "7", dirId: "d", initialTab: 1, initialSelectedKey: "s" },
+      { topicId: "7", dirId: "d", initialTab: 1, initialSelectedKey: "s" },
+    ],
+    [
+      "/recordCardManagePage",
+      { initialSelectedKey: "s" },
+      { selectionMode: true, managementLayout: true, initialSelectedKey: "s" },
+    ],
+    [
+      "/pdfPreviewPage",
+      { title: "t", canRemove: true, resourceEntity: tag, url: "u", hash: "h", highlightText: "x" },
+      { title: "t", canRemove: true, resourceEntity: tag, url: "u", hash: "h", highlightText: "x" },
+    ],
+    [
+      "/officePreviewPage",
+      { title: "t", sourceUrl: "u", sourceType: "docx", hash: "h" },
+      { title: "t", sourceUrl: "u", sourceType: "docx", hash: "h" },
+    ],
+    ["/htmlPreviewPage", { title: "t", url: "u" }, { title: "t", url: "u" }],
+    ["/txtPreviewPage", { title: "t", url: "u" }, { title: "t", url: "u" }],
+    ["/markdownPreviewPage", { title: "t", url: "u" }, { title: "t", url: "u" }],
+    [
+      "/KnowledgeDirFilePage",
+      { title: "t", resType: 2, topicId: "7", dirId: "d" },
+      { title: "t", resType: 2, topicId: "7", dirId: "d" },
+    ],
+    [
+      "/knowledgeFollowingNoteListPage",
+      { followingId: "f", topicId: "7", title: "t" },
+      { followingId: "f", topicId: "7", title: "t" },
+    ],
+    [
+      "/NoteOriginTextPage",
+      { topicId: "7", followingId: "f", noteId: "n", shareId: "s", platform: "p", noteType: "audio" },
+      { topicId: "7", followingId: "f", noteId: "n", shareId: "s", platform: "p", noteType: "audio" },
+    ],
+    ["/approvedPage", { zefraUid: "z", successUrl: "u" }, { zefraUid: "z", successUrl: "u" }],
+    ["/KnowledgeReportPage", { topicId: "7", isBook: true }, { topicId: "7", isBook: true }],
+    [
+      "/AddKnowledgePage",
+      { topicId: "7", title: "t", description: "d", cover: "c", isEdit: true },
+      { topicId: "7", title: "t", description: "d", cover: "c", isEdit: true, needGoDetail: true },
+    ],
+    ["/VoiceCardInfoPage", { card, showIntro: true }, { card, showIntro: true }],
+    ["/tagNoteListPage", { tag }, { tag }],
+    ["/bookNoteList", { topicId: "7" }, { topicId: "7" }],
+    ["/bookSearch", { searchType: 2, fromWherePage: "home" }, { searchType: 2, fromWherePage: "home" }],
+    [
+      "/bookRecognitionPage",
+      { imagePaths: ["a.jpg"], uuid: "u", content: "c" },
+      { imagePaths: ["a.jpg"], uuid: "u", content: "c", parentId: "0", topicId: "0", topicDirId: "0" },
+    ],
+    [
+      "/bookRecognitionPage",
+      { uuid: "u", parentId: "p", topicId: "7", topicDirId: "d" },
+      { parentId: "p", topicId: "7", topicDirId: "d" },
+    ],
+    ["/standaloneNoteListPage", {}, { batchMode: false }],
+    [
+      "/standaloneNoteManagePage",
+      { initialSelectedKey: "s" },
+      { bigCard: false, batchMode: true, initialSelectedKey: "s" },
+    ],
+  ])("%s hands %j on", (name, args, expected) => {
+    expect(propsOf(name, args)).toMatchObject(expected);
+  });
+
+  it("the user page takes its three required entries", () => {
+    const onInfoChanged = () => {};
+    expect(propsOf("/userInfoDetailPage", { avatarUrl: "a", nickname: "n", onInfoChanged })).toMatchObject({
+      avatarUrl: "a",
+      nickname: "n",
+      onInfoChanged,
+    });
+  });
+});
