@@ -196,6 +196,23 @@ describe("the knowledge base page", () => {
     expect(screen.queryByRole("button", { name: "分享" })).toBeNull();
   });
 
+  it("shows 加载中... until the base's answer came, then the base alone", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answer((request, response) => {
+      if (!request.url.includes("/topic/detail")) return standard(request, response);
+      void held.then(() => standard(request, response));
+    });
+    await mount(0, "加载中...");
+    expect(screen.queryByRole("tablist")).toBeNull();
+    release();
+    await screen.findByRole("tablist");
+    // the lists say their own 加载中... until their rows come
+    await vi.waitFor(() => expect(screen.queryAllByText("加载中...")).toEqual([]));
+  });
+
   it("after a failed first load 重试 asks again and shows the base", async () => {
     let failing = true;
     server.answer((request, response) => {
@@ -221,12 +238,18 @@ describe("the knowledge base page", () => {
     const tabs = () => screen.getAllByRole("tab").map((tab) => tab.textContent);
     expect(tabs()).toEqual(["全部", "笔记4", "文件", "直播2", "订阅的博主"]);
     expect(screen.getByRole("button", { name: "视图与排序" })).toBeTruthy();
+    // an opened list stays mounted, hidden, while another tab shows
+    const panels = () =>
+      [...document.querySelectorAll<HTMLElement>(".kb-detail__panel")].map((panel) => panel.hidden);
+    expect(panels()).toEqual([false]);
     fireEvent.click(screen.getByRole("tab", { name: /^文件/ }));
     expect(screen.getByRole("tab", { selected: true }).textContent).toBe("文件");
     expect(screen.getByRole("button", { name: "视图与排序" })).toBeTruthy();
+    expect(panels()).toEqual([true, false]);
     fireEvent.click(screen.getByRole("tab", { name: /^直播/ }));
     expect(screen.getByRole("tab", { selected: true }).textContent).toBe("直播2");
     expect(screen.queryByRole("button", { name: "视图与排序" })).toBeNull();
+    expect(panels()).toEqual([true, true, false]);
   });
 
   it.each([
