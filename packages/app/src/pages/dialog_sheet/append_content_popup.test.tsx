@@ -431,6 +431,20 @@ describe("the audio and video entry", () => {
     expect(screen.queryByTestId("local-video-sheet")).toBeNull();
   });
 
+  it.each([
+    ["从相册选择", ["视频读取失败"]],
+    ["本地文件", []],
+  ])("a pick that fails from %s opens no import sheet and tells %j", async (source, told) => {
+    SpUtil.putBool("agree_image_select_save", true);
+    // the system's picker gave up (a file it could not read)
+    vi.spyOn(fakes.filePicker, "pickFiles").mockRejectedValueOnce(new Error("unreadable"));
+    await openMedia(source);
+    await vi.waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByTestId("append-content-sheet")).toBeNull());
+    expect(shown).toEqual(told);
+    expect(screen.queryByTestId("local-video-sheet")).toBeNull();
+  });
+
   it("asks for the photo consent first; declining picks nothing and keeps the preference off", async () => {
     await openMedia("从相册选择");
     expect(await screen.findByText("需要您确认")).toBeTruthy();
