@@ -217,6 +217,58 @@ describe("note pages' table", () => {
     expect(propsOf(name, args)).toMatchObject(expected);
   });
 
+  const fn = () => {};
+  it.each<[string, string, Record<string, unknown>?]>([
+    ["/homeWidget", "HomeDrawerPage"],
+    ["/localePage", "LocalePage"],
+    ["/themePage", "ThemePage"],
+    ["/editorPage", "LoadingSkeletonPage"],
+    ["/startLoadingPage", "OnBoardingSliderPage"],
+    ["/startLoadingPagev2", "NewUserGuidePage"],
+    ["/qrScanPage", "QrScanPage"],
+    ["/mineSettingsPage", "MineSettingsPage"],
+    ["/phoneCodeLoginPage", "PhoneCodeLoginPage"],
+    ["/phoneBindLoginPage", "PhoneBindLoginPage"],
+    ["/sendCodeLoginPage", "SendCodeLoginPage"],
+    ["/phonePwdLoginPage", "PhonePwdLoginPage"],
+    ["/aboutUsPage", "AboutUsPage"],
+    ["/shortcutsPage", "ShortcutsPage"],
+    ["/userInfoDetailPage", "UserInfoDetailPage", { avatarUrl: "a", nickname: "n", onInfoChanged: fn }],
+    ["/cacheFileBrowserPage", "CacheFileBrowserPage", { onScanCompleted: fn }],
+    ["/unregisterPage", "UnregisterPage"],
+    ["/unregisterConfirmPage", "UnregisterConfirmPage"],
+    ["/knowledgeListPage", "KnowledgeHomeListPage"],
+    ["/knowledgeDetailPage", "KnowledgeDetailPage"],
+    ["/knowledgeContentManagePage", "KnowledgeContentManagePage"],
+    ["/recordCardManagePage", "RecordCardNoteListPage"],
+    ["/pdfPreviewPage", "PDFPreviewPage"],
+    ["/officePreviewPage", "OfficePreviewPage"],
+    ["/htmlPreviewPage", "HTMLPreviewPage"],
+    ["/txtPreviewPage", "TxtPreviewPage"],
+    ["/markdownPreviewPage", "MarkdownPreviewPage"],
+    ["/KnowledgeDirFilePage", "KnowledgeDirFilePage"],
+    ["/knowledgeFollowingNoteListPage", "KnowledgeFollowingNoteListPage"],
+    ["/NoteOriginTextPage", "NoteOriginTextPage"],
+    ["/approvedPage", "ApprovedPage"],
+    ["/KnowledgeReportPage", "KnowledgeReportPage"],
+    ["/AddKnowledgePage", "AddKnowledgePage"],
+    ["/calendarPage", "CalendarPage"],
+    ["/VoiceCardInfoPage", "VoiceCardInfoPage"],
+    ["/voiceCardListPage", "VoiceCardListPage"],
+    ["/voiceCardSleepSettingsPage", "VoiceCardSleepSettingsPage"],
+    ["/voiceCardBatteryPage", "VoiceCardBatteryPage"],
+    ["/voiceCardMicLightPage", "VoiceCardMicLightPage"],
+    ["/tagNoteListPage", "TagNoteListPage"],
+    ["/bookNoteList", "BookNoteListPage", { topicId: "7" }],
+    ["/bookSearch", "BookSearchPage", { searchType: 1, fromWherePage: "home" }],
+    ["/bookRecognitionPage", "BookRecognitionPage", { uuid: "u" }],
+    ["/standaloneNoteListPage", "StandaloneNoteListPage"],
+    ["/standaloneNoteManagePage", "StandaloneNoteListPage"],
+  ])("%s opens the page %s", (name, page, args) => {
+    const element = Routes.router.build({ name, arguments: args }) as ReactElement;
+    expect((element.type as { displayName?: string }).displayName).toBe(`Lazy(${page})`);
+  });
+
   it("the user page takes its three required entries", () => {
     const onInfoChanged = () => {};
     expect(propsOf("/userInfoDetailPage", { avatarUrl: "a", nickname: "n", onInfoChanged })).toMatchObject({
