@@ -51,14 +51,20 @@ afterEach(() => {
 
 /** Cards without the security protocol in range (one per serial), and the phone's card services over them. */
 function cardInRange(...serials: string[]) {
+  return cardsInRange(serials).phone;
+}
+
+function cardsInRange(serials: readonly string[]) {
   const bus = new MemoryBleBus();
-  for (const serial of serials)
-    new SimulatedVoiceCard(bus, {
-      capability: 0,
-      name: `KELVO-${serial.slice(-2)}`,
-      serial,
-      remoteId: `0A:1B:2C:3D:4E:${serial.slice(-2)}`,
-    });
+  const simulated = serials.map(
+    (serial) =>
+      new SimulatedVoiceCard(bus, {
+        capability: 0,
+        name: `KELVO-${serial.slice(-2)}`,
+        serial,
+        remoteId: `0A:1B:2C:3D:4E:${serial.slice(-2)}`,
+      }),
+  );
   const phone = phoneProcess(bus);
   const host = new KelvoVoiceCardAuthHost({
     secure: new MemorySecureStore(),
@@ -73,7 +79,7 @@ function cardInRange(...serials: string[]) {
     forgetSyncedFiles: async () => {},
   });
   graph = testServices({ voiceCard: { ...phone, coordinator, host } });
-  return phone;
+  return { phone, simulated };
 }
 
 /** Picks the card the sheet found and waits for the bind to show its success. */
@@ -246,6 +252,63 @@ describe("connecting a card through the sheet", () => {
     }
     await phone.meet.disconnect();
   }, 30_000);
+
+  it.each([
+    [
+      "a pre-check that refuses the card tells why",
+      { can_bind: false, should_wipe_data: false },
+      0,
+      ["connectFailed", "该录音卡暂时无法绑定，请确认账号归属"],
+      "SIMFLOW00009",
+      false,
+    ],
+    [
+      "a card that records is not cleared: it asks for the switch",
+      { can_bind: true, should_wipe_data: true },
+      1,
+      ["recording", "请将开关拨至OFF状态后"],
+      "SIMFLOW00010",
+      false,
+    ],
+    [
+      "an idle card the service asks to clear is cleared and bound",
+      { can_bind: true, should_wipe_data: true },
+      0,
+      ["connectSuccess", "连接成功"],
+      "SIMFLOW00011",
+      true,
+    ],
+  ])(
+    "%s",
+    async (_label, precheck, recordState, [status, shown], serial, bound) => {
+      service = serveCardAccount(server, precheck);
+      const { phone, simulated } = cardsInRange([serial]);
+      const [card] = simulated as [SimulatedVoiceCard];
+      card.recordState = recordState;
+      card.files = [
+        { id: "1", name: "20250305080706.opus", modifyTime: "20250305080706", data: new Uint8Array(4) },
+      ];
+      const flow = startAppFlow();
+      const sheet = await screen.findByTestId("voice-card-connect-sheet", undefined, { timeout: 10_000 });
+      await waitFor(() => expect(sheet.textContent).toContain(`KELVO-${serial.slice(-2)}`), {
+        timeout: 10_000,
+      });
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "连接" }));
+      });
+      await waitFor(() => expect(sheet.dataset.status).toBe(status), { timeout: 10_000 });
+      expect(sheet.textContent).toContain(shown);
+      expect(service.bound).toEqual(bound ? [serial] : []);
+      // Only the card that was bound lost its recordings.
+      expect(card.files).toHaveLength(bound ? 0 : 1);
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+      });
+      expect((await flow.outcome())[0]).toBe(bound);
+      await phone.meet.disconnect();
+    },
+    30_000,
+  );
 
   it("a card bound and then dropped before the sheet closes counts, but its page does not open", async () => {
     const phone = cardInRange("SIMFLOW00005");

@@ -48,9 +48,13 @@ function serialOf(call: SeenCall): string | PathAnswer {
 
 /**
  * The card paths of the notes service on `server`, for one signed-in account: no firmware waits,
- * every readable card may bind and gets a key of its own. `bound` lists the serials bound so far.
+ * every readable card may bind (as `precheck` answers, by default without a wipe) and gets a key of
+ * its own. `bound` lists the serials bound so far.
  */
-export function serveCardAccount(server: LocalHttpServer) {
+export function serveCardAccount(
+  server: LocalHttpServer,
+  precheck: JsonValue = { can_bind: true, should_wipe_data: false },
+) {
   const bound: string[] = [];
   const { calls } = servePaths(server, {
     [`POST ${V1}/devices/firmware_check`]: (call) =>
@@ -58,7 +62,7 @@ export function serveCardAccount(server: LocalHttpServer) {
     [`POST ${V1}/devices/info`]: () => ({ content: {} }),
     [`POST ${V1}/devices/bind/pre-check`]: (call) => {
       const sn = serialOf(call);
-      return typeof sn === "string" ? { content: { can_bind: true, should_wipe_data: false } } : sn;
+      return typeof sn === "string" ? { content: precheck } : sn;
     },
     [`POST ${V1}/devices/bind`]: (call) => {
       const sn = serialOf(call);
