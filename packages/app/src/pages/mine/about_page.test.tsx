@@ -1,0 +1,45 @@
+import type { NavigatorState } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { buildSettings } from "../../app_settings";
+import { deviceFacts } from "../../device_facts";
+import type { InstalledRoutes } from "../../router/route_registry";
+import { RouteTable } from "../../router/route_table";
+import { setUpPageTest } from "../../testing/page_harness";
+import { AboutUsPage } from "./about_page";
+import { MineLinks } from "./mine_links";
+
+const { mountPage, routeNames } = setUpPageTest();
+beforeEach(() => {
+  installFakeSystemServices();
+});
+
+/** The in-app web page, as a plain page named by its path. */
+function webPage(): InstalledRoutes {
+  const table = new RouteTable();
+  table.define("/webView", () => <p>/webView</p>);
+  return { table, openJournalSettings: async () => {}, wrapPage: (page) => page };
+}
+
+const top = (navigator: NavigatorState) => decodeURIComponent(navigator.stack.at(-1)?.name ?? "");
+
+describe("the about page", () => {
+  it("shows the app's version and the legal notice", async () => {
+    mountPage(<AboutUsPage />, "/aboutUsPage");
+    expect(await screen.findByText("Zefra大脑")).toBeTruthy();
+    expect(screen.getByText(deviceFacts.current().appVersion)).toBeTruthy();
+    expect(screen.getByText(MineLinks.legalNotice)).toBeTruthy();
+  });
+
+  it.each([
+    ["服务协议", () => buildSettings.serviceAgreementUrl],
+    ["隐私政策", () => buildSettings.privacyPolicyUrl],
+    ["证照中心", () => MineLinks.licences],
+  ])("%s opens its page under its own title", async (row, url) => {
+    const navigator = mountPage(<AboutUsPage />, "/aboutUsPage", ["/mineSettingsPage"], webPage());
+    fireEvent.click(await screen.findByRole("button", { name: row }));
+    await waitFor(() => expect(top(navigator)).toBe(`/webView?title=${row}&url=${url()}`));
+    expect(routeNames(navigator)).toHaveLength(3);
+  });
+});
