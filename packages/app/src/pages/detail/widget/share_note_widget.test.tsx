@@ -12,6 +12,8 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { SharePageUtil } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import { NoteShareInfo } from "../../../request/http/notes/note_share_info";
+import { posterPages } from "../../../services/share/poster_pages";
+import { appPosterPages } from "../../share/open_posters";
 import { ShareNoteWidget } from "./share_note_widget";
 
 let fakes: FakeSystemServices;
@@ -171,5 +173,53 @@ describe("the share sheet's channels", () => {
       expect(fakes.share.shared.map((entry) => entry.url)).toEqual(["https://s.test/n/42"]),
     );
     expect(reports[0]?.[1]).toEqual({ form: "link", id: "42", to: "更多" });
+  });
+});
+
+describe("the share sheet of one's own note", () => {
+  beforeEach(() => posterPages.install(appPosterPages));
+
+  function openOwn(scope: number, attachments: JsonValue[]) {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>detail</p>, { settings: { name: "/noteDetail" } }));
+    render(<NavigatorView navigator={navigator} />);
+    const note = NoteItemEntity.fromJson({
+      note_id: "42",
+      title: "周会",
+      share_id: "s1",
+      is_author: true,
+      attachments,
+    });
+    act(() => {
+      void ShareNoteWidget.open(navigator, note, new NoteShareInfo("s1", scope, false, null), "");
+    });
+    return navigator;
+  }
+
+  it.each([
+    ["with a recording", [{ type: "audio", url: "https://a.test/1.mp3", size: 1, title: "" }], true],
+    ["with only a picture", [{ type: "image", url: "https://a.test/1.png", size: 1, title: "" }], false],
+  ])("offers the audio switch for a public note %s: %s", async (_name, attachments, shown) => {
+    openOwn(1, attachments);
+    await screen.findByText("分享到");
+    expect(screen.queryByRole("switch") !== null).toBe(shown);
+  });
+
+  it("makes a private note's poster, reported as a picture, and 取消 closes the sheet", async () => {
+    const navigator = openOwn(0, []);
+    fireEvent.click(await screen.findByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(screen.queryByText("分享到")).toBeNull());
+    act(() => {
+      void ShareNoteWidget.open(
+        navigator,
+        NoteItemEntity.fromJson({ note_id: "42", title: "周会", is_author: true }),
+        new NoteShareInfo("s1", 0, false, null),
+        "",
+      );
+    });
+    fireEvent.click(await screen.findByRole("button", { name: /生成图片/ }));
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/shareNoteSingleImgPage"));
+    expect(toasts).toEqual([]);
+    expect(reports[0]?.[1]).toEqual({ form: "picture", id: "42", to: "生成图片" });
   });
 });
