@@ -17,6 +17,8 @@ const app = serveBuiltAppForFile();
 
 let uid = 0;
 let signedIn: Record<string, StoredPreference> = {};
+/** An account whose list holds another card, so 添加设备 offers the card in range. */
+let newCardAccount: Record<string, StoredPreference> = {};
 
 type Hooks = {
   kelvoE2e: {
@@ -31,32 +33,37 @@ type Hooks = {
 
 const control = devControls(app);
 
+const SEEDED_NOTES = [
+  { title: "周会录音", status: 0, client_note_id: "seed-1" },
+  { title: "客户访谈", status: 0, client_note_id: "seed-2" },
+  { title: "失败的录音", status: 2, client_note_id: "seed-3" },
+];
+
 beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900008888");
   uid = account.uid;
   signedIn = { ...RETURNING_USER, ...account.preferences };
+  const adding = await signInOutsidePage(app.service, "13900008887");
+  newCardAccount = { ...RETURNING_USER, ...adding.preferences };
   await control("/__dev/home-list", {
-    devices: { [uid]: [{ sn: "E2ECARD00001", name: "KELVO-E2E", device_id: "e2e-card" }] },
+    devices: {
+      [uid]: [{ sn: "E2ECARD00001", name: "KELVO-E2E", device_id: "e2e-card" }],
+      [adding.uid]: [{ sn: "E2ECARD00090", name: "KELVO-OLD", device_id: "old-card" }],
+    },
   });
-  await control("/__dev/record-card", {
-    uid,
-    notes: [
-      { title: "周会录音", status: 0, client_note_id: "seed-1" },
-      { title: "客户访谈", status: 0, client_note_id: "seed-2" },
-      { title: "失败的录音", status: 2, client_note_id: "seed-3" },
-    ],
-  });
+  for (const owner of [uid, adding.uid])
+    await control("/__dev/record-card", { uid: owner, notes: SEEDED_NOTES });
 });
 
 const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])');
 
-async function open(recordings: number) {
+async function open(recordings: number, preferences = signedIn) {
   const context = await phoneContext(app.browser);
   // The app's own window only: a package page's sandboxed frame has no storage.
   await context.addInitScript((count) => {
     if (window.top === window) localStorage.setItem("kelvo.e2e.card", String(count));
   }, recordings);
-  const page = await openApp(context, app.url, signedIn);
+  const page = await openApp(context, app.url, preferences);
   return { context, page };
 }
 
@@ -69,15 +76,15 @@ async function openCardList(page: Page): Promise<void> {
 
 describe("record-card notes and the card's pages", () => {
   it("connects the card from the list's pill, sets its sleep, retries and deletes notes, opens the unbind choices", async () => {
-    const { context, page } = await open(1);
+    const { context, page } = await open(1, newCardAccount);
     await openCardList(page);
     await expect(top(page).getByTestId("record-card-count").textContent()).resolves.toBe("3");
     await saveShot(page, "record_card_list_light");
 
-    // The pill lists the bound cards; 添加设备 finds the card in range and connects it.
+    // The pill lists the bound cards; 添加设备 offers the card in range the account lacks and connects it.
     await top(page).getByTestId("voice-card-pill").click();
     const cardList = page.getByTestId("voice-card-list-popup");
-    await cardList.getByText("KELVO-E2E").waitFor();
+    await cardList.getByText("KELVO-OLD").waitFor();
     await settled(page);
     await saveShot(page, "voice_card_list_popup_light");
     await cardList.getByText("添加设备").click();
