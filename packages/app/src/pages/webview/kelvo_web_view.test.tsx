@@ -1,4 +1,5 @@
 import { runInNewContext } from "node:vm";
+import { gunzipSync } from "node:zlib";
 import { hasJournalGenerationPlanOpeningArgs } from "@kelvo/assistant/engine";
 import {
   AppRoute,
@@ -14,11 +15,15 @@ import {
   type FakeSystemServices,
   flushMicrotasks,
   installFakeSystemServices,
+  LocalHttpServer,
 } from "@kelvo/platform/testing";
 import { act, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { appServices } from "../../app_services";
+import type { LogDeviceFacts } from "../../network/report/log_device_facts";
+import { NlogSend } from "../../network/report/nlog_send";
 import { TokenManager } from "../../network/token_manager";
+import { setUpTransport } from "../../network/transport_test_support";
 import { routeRegistry } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
 import { SpUtil } from "../../utils/sp_util";
@@ -275,5 +280,70 @@ describe("KelvoWebView's page setup and take-overs", () => {
     expect(view.evaluated).toEqual([]);
     await expect(view.callFromMainFrame("receiveData", { event: "webview_close" })).resolves.toBeUndefined();
     expect(view.handlerNames).toEqual([]);
+  });
+});
+
+describe("KelvoWebView's analytics event", () => {
+  let server: LocalHttpServer;
+  beforeAll(async () => {
+    server = await LocalHttpServer.start();
+  });
+  afterAll(() => server.close());
+  afterEach(() => NlogSend.resetForTests());
+
+  const facts: LogDeviceFacts = {
+    networkType: async () => "wifi",
+    buildId: async () => "B1",
+    screenPhysicalSize: () => ({ width: 1080, height: 2400 }),
+    osRelease: () => "14",
+    deviceModel: () => "Pixel 8",
+  };
+  /** The first pairs of each posted line, up to the common fields. */
+  const posted = () =>
+    server.requests.map((request) => {
+      const pairs = gunzipSync(request.body)
+        .toString("utf8")
+        .trim()
+        .split("&")
+        .map((pair) => pair.split("=").map(decodeURIComponent));
+      return pairs.slice(
+        0,
+        pairs.findIndex(([key]) => key === "net"),
+      );
+    });
+
+  it.each([
+    [
+      "its parameters first",
+      { event_name: "h5_tap", params: { from: "banner", n: "2" } },
+      [
+        ["from", "banner"],
+        ["n", "2"],
+      ],
+    ],
+    ["no parameters when they are no object", { event_name: "h5_tap", params: "from" }, []],
+  ])("send_track_event posts the page's event with %s", async (_name, data, pairs) => {
+    await setUpTransport(server);
+    server.requests.length = 0;
+    server.answer((_request, response) => void response.writeHead(200).end("ok"));
+    NlogSend.install({ backends: memoryPreferenceBackends(), facts, endpoint: () => `${server.origin}/log` });
+    installFakeSystemServices();
+    const host = new NodeWebViewHost();
+    webContainer.override({ host } as Partial<WebContainerServices> as WebContainerServices);
+    const url = `https://${ownWebHosts()[0]}/activity`;
+    render(
+      <KelvoWebView
+        url={url}
+        urlType="network"
+        controller={new KelvoWebViewController()}
+        onReceiveData={async () => false}
+      />,
+    );
+    await expect.poll(() => host.last?.currentUrl).toBe(url);
+    // an event without its name posts nothing: the named one after it is the only post
+    await host.last!.callFromMainFrame("receiveData", { event: "send_track_event", data: { params: {} } });
+    await host.last!.callFromMainFrame("receiveData", { event: "send_track_event", data });
+    await expect.poll(() => server.requests.length).toBe(1);
+    expect(posted()).toEqual([[...pairs, ["ev", "h5_tap"]]]);
   });
 });
