@@ -299,8 +299,8 @@ describe("connecting a card through the sheet", () => {
       await waitFor(() => expect(sheet.dataset.status).toBe(status), { timeout: 10_000 });
       expect(sheet.textContent).toContain(shown);
       expect(service.bound).toEqual(bound ? [serial] : []);
-      // Only the card that was bound lost its recordings.
-      expect(card.files).toHaveLength(bound ? 0 : 1);
+      // Only the card that was bound lost its recordings, and it no longer falls asleep by itself.
+      expect([card.files.length, card.sleepSeconds]).toEqual(bound ? [0, 0] : [1, 300]);
       await act(async () => {
         fireEvent.click(screen.getByRole("button", { name: "关闭" }));
       });
