@@ -610,5 +610,12 @@ describe("the find bar over a text note", () => {
     fireEvent.change(field, { target: { value: "没有的词" } });
     await vi.waitFor(() => expect(document.querySelector(".nd-find__count")?.textContent).toBe("0/0"));
     expect(stepButtons()).toEqual([true, true]);
+    fireEvent.change(field, { target: { value: "再看" } });
+    await vi.waitFor(() => expect(document.querySelector(".nd-find__count")?.textContent).toBe("1/1"));
+    expect(stepButtons()).toEqual([false, false]);
+    // the keyboard's search key puts the keyboard away
+    field.focus();
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect(document.activeElement).not.toBe(field);
   });
 });
