@@ -297,6 +297,12 @@ describe("context patches", () => {
 
   it.each<[string, Record<string, unknown>, string | undefined]>([
     ["a switch that is not a boolean", { web: "yes" }, "web: not a boolean"],
+    ["maker's content that is not a boolean", { zefra: "yes" }, "zefra: not a boolean"],
+    ["insurance that is not a boolean", { insurance_knowledge: 1 }, "insurance_knowledge: not a boolean"],
+    ["knowledge that is not a boolean", { knowledge: "no" }, "knowledge: not a boolean"],
+    ["scholar that is not a boolean", { scholar: {} }, "scholar: not a boolean"],
+    ["automatic scope that is not a boolean", { auto_scope: "true" }, "auto_scope: not a boolean"],
+    ["notes that are a text", { notes: "all" }, "notes: not a map"],
     ["a switch given as null is taken", { scholar: null }, undefined],
     ["notes that are a list", { notes: [] }, "notes: not a map"],
     ["topics that are null", { topics: null }, "topics: not a map"],
@@ -307,6 +313,8 @@ describe("context patches", () => {
     else await expect(update).rejects.toThrow(refusal);
     // a refused patch changes nothing
     expect(bloc.state.zefraSwitch).toBe(refusal === undefined);
+    // a switch given as null keeps its state
+    expect(bloc.state.scholarSwitch).toBe(false);
   });
 
   it.each<[string, Record<string, unknown>, (s: InputBarBloc["state"]) => unknown, unknown]>([
@@ -334,15 +342,18 @@ describe("context patches", () => {
   it("a later patch's resources take the earlier ones' place; the user's own file stays", async () => {
     const bloc = await ready({ localScopeOnly: true });
     await bloc.updateContext({ selected_resources: [{ type: "note", note_id: "1", title: "一" }] });
-    const photo = new LocalImageEntity("/photos/a.jpg", 10, "completed");
+    const photo = new LocalImageEntity("/photos/a.jpg", 10, "uploading");
     bloc.add(new FilesAdded([photo]));
     await vi.waitFor(() => expect(bloc.state.files).toHaveLength(2));
+    // a patch that names no resources keeps every file
+    await bloc.updateContext({ web: true });
+    expect(bloc.state.files).toHaveLength(2);
     await bloc.updateContext({
       selected_resources: [{ type: "note", note_id: "2", title: "二" }],
       source_msg_id: "m1",
     });
     const notes = bloc.state.files.filter((f) => f instanceof SelectedResourceInputEntity);
-    expect(bloc.state.files[0]).toBe(photo);
+    expect([bloc.state.files[0], bloc.state.sendBtnDisabled]).toEqual([photo, true]);
     expect(notes.map((f) => (f as SelectedResourceInputEntity).resource.note_id)).toEqual(["2"]);
     const params = bloc.buildParams();
     expect(params.source_msg_id).toBe("m1");
@@ -390,8 +401,7 @@ describe("voice input", () => {
     bloc.add(new RecordLongPressEnded());
     await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
     grant(true);
-    bloc.add(new TextChanged("", []));
-    await vi.waitFor(() => expect(bloc.state.inputText).toBe(""));
+    await settle(bloc, "x");
     expect(bloc.state.status).toBe("ready");
   });
 
@@ -439,6 +449,14 @@ describe("voice input", () => {
       undefined,
       "recording",
     ]);
+  });
+
+  it("the app only turning inactive keeps the press; a patch meanwhile is busy", async () => {
+    const bloc = await ready({ audioPermission: async () => true, localScopeOnly: true });
+    await recording(bloc);
+    input.rig.lifecycle.set("inactive");
+    await expect(bloc.updateContext({ web: true })).rejects.toThrow("input busy");
+    expect([bloc.state.status, bloc.state.recordingIntent]).toEqual(["recording", "send"]);
   });
 
   it("the app going to the background cancels the press", async () => {

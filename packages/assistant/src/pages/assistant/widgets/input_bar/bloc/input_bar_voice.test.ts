@@ -72,7 +72,7 @@ describe("releasing the press", () => {
     await vi.waitFor(() => expect(bloc.state.status).toBe("recording"));
     bloc.add(new RecordLongPressEnded());
     await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
-    expect(bloc.state.pendingUserMsgId).toBeUndefined();
+    expect([bloc.state.pendingUserMsgId, bloc.state.asrLiveText]).toEqual([undefined, ""]);
   });
 
   it.each([
@@ -130,6 +130,39 @@ describe("voice input ending on its own", () => {
     }
     const changes = seen.filter((m, i) => i === 0 || m !== seen[i - 1]);
     expect(changes).toEqual([undefined, "语音识别失败，请重试", undefined, "语音识别失败，请重试"]);
+  });
+
+  it("cancelling while capturing stops the microphone and clears the words on screen", async () => {
+    const bloc = await ready();
+    await capturing(bloc, "ab");
+    bloc.cancelRecording();
+    await vi.waitFor(() => expect(bloc.asrSession.isRecording).toBe(false));
+    await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+    expect(bloc.state.asrLiveText).toBe("");
+  });
+
+  it("cancelling while the microphone is being asked for gives ready, and the grant then starts nothing", async () => {
+    let grant: (value: boolean) => void = () => {};
+    const bloc = await ready({ audioPermission: () => new Promise<boolean>((resolve) => (grant = resolve)) });
+    bloc.add(new RecordLongPressStarted(input.rig.context));
+    await vi.waitFor(() => expect(bloc.state.status).toBe("authorizing"));
+    bloc.cancelRecording();
+    await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+    grant(true);
+    await settle(bloc, "x");
+    expect(bloc.state.status).toBe("ready");
+  });
+
+  it("a spoken question already sending is not cancelled", async () => {
+    const bloc = await ready();
+    await capturing(bloc, "ab");
+    bloc.add(new RecordLongPressEnded());
+    await vi.waitFor(() => expect(bloc.state.pendingUserMsgId).toBeDefined());
+    await input.rig.volc.emit("onFinalResult", { rawJson: "", text: "abc" });
+    await vi.waitFor(() => expect(bloc.state.status).toBe("sending"));
+    bloc.cancelRecording();
+    await settle(bloc, "abc!");
+    expect(bloc.state.status).toBe("sending");
   });
 
   it("cancelling while a spoken question awaits its final text withdraws it", async () => {
