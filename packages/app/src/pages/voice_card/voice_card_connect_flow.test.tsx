@@ -194,10 +194,15 @@ describe("connecting a card through the sheet", () => {
       await act(() => vi.advanceTimersByTimeAsync(60_000));
       // The steps take a taller sheet.
       expect([sheet.dataset.status, sheet.style.height]).toEqual(["troubleshoot", "72vh"]);
-      while (screen.queryByText("已知晓，下一步"))
+      // The search's three steps, the first an unnumbered lead-in.
+      const pages = [screen.getByTestId("troubleshoot-page").textContent];
+      while (screen.queryByText("已知晓，下一步")) {
         act(() => {
           fireEvent.click(screen.getByText("已知晓，下一步"));
         });
+        pages.push(screen.getByTestId("troubleshoot-page").textContent);
+      }
+      expect(pages).toEqual(["", "1/2", "2/2"]);
       act(() => {
         fireEvent.click(screen.getByText("去重试"));
       });
