@@ -239,6 +239,11 @@ describe("guide questions", () => {
     expect(questions).toEqual(["  ", " 下一步做什么 "]);
   });
 
+  it("only blank entries draw nothing, not even the list's gap", () => {
+    render(<GuideQuestions questions={["  ", ""]} canSend onSend={vi.fn()} />);
+    expect(screen.queryByTestId("assistant-guide-questions")).toBeNull();
+  });
+
   it("on an older answer a tap sends nothing", () => {
     const onSend = vi.fn();
     render(<GuideQuestions questions={["再来"]} canSend={false} onSend={onSend} />);
