@@ -141,15 +141,22 @@ describe("journal settings page", () => {
     expect(calls("settings")).toHaveLength(2);
   });
 
-  it("switching the task off sends only the flag, shows no prompt and says 任务已关闭", async () => {
-    service.settings.enabled = true;
-    open();
-    await loaded();
-    fireEvent.click(screen.getByTestId("journal-task-row"));
-    await waitFor(() => expect(toastTexts()).toContain("任务已关闭"));
-    expect(bodyOf(calls("generation_plan")[0])).toEqual({ enabled: false });
-    expect(screen.queryByText("开启通知提醒")).toBeNull();
-  });
+  it.each([
+    ["its row", false],
+    ["its switch", true],
+  ])(
+    "switching the task off by %s sends only the flag, shows no prompt and says 任务已关闭",
+    async (_name, onSwitch) => {
+      service.settings.enabled = true;
+      open();
+      await loaded();
+      const row = screen.getByTestId("journal-task-row");
+      fireEvent.click(onSwitch ? (row.querySelector('[role="switch"]') as Element) : row);
+      await waitFor(() => expect(toastTexts()).toContain("任务已关闭"));
+      expect(bodyOf(calls("generation_plan")[0])).toEqual({ enabled: false });
+      expect(screen.queryByText("开启通知提醒")).toBeNull();
+    },
+  );
 
   it("picking the time already set still sends it", async () => {
     open();
@@ -216,6 +223,25 @@ describe("journal settings page", () => {
     expect(toastTexts()).toContain("收录范围加载失败，请稍后重试");
     await waitFor(() => expect(calls("settings")).toHaveLength(2));
     expect(screen.queryByTestId("journal-scope-sheet")).toBeNull();
+  });
+
+  it("closing the scope sheet with its close control saves nothing and reports no tap", async () => {
+    open();
+    await loaded();
+    fireEvent.click(screen.getByTestId("journal-scope-row"));
+    await screen.findByTestId("journal-scope-sheet");
+    fireEvent.click(screen.getAllByRole("button", { name: "关闭" }).at(-1) as HTMLElement);
+    await waitFor(() => expect(screen.queryByTestId("journal-scope-sheet")).toBeNull());
+    expect(calls("inclusion_scope", "POST")).toHaveLength(0);
+    expect(clicks).toEqual([]);
+  });
+
+  it("月回顾 opens its time sheet, without the reminder", async () => {
+    open();
+    await loaded();
+    fireEvent.click(screen.getByTestId("journal-monthly-row"));
+    await screen.findByTestId("journal-time-sheet");
+    expect(screen.queryByTestId("journal-reminder-row")).toBeNull();
   });
 
   it("a scope chosen equal to the saved one sends nothing", async () => {
