@@ -114,6 +114,17 @@ describe("thinking indicator of an answer", () => {
   });
 });
 
+describe("answer header", () => {
+  it("names the expert and its title, and a tap on the expert opens the introduction", () => {
+    show(answer({ content: "写好了", streaming: false }));
+    const answerTile = screen.getByTestId("writing-answer");
+    expect(answerTile.textContent).toContain("主编");
+    expect(answerTile.textContent).toContain("统筹");
+    fireEvent.click(screen.getByRole("button", { name: "主编的介绍" }));
+    expect(seen).toEqual(["persona"]);
+  });
+});
+
 describe("error line", () => {
   it.each([
     [
