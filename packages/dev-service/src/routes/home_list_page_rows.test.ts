@@ -125,8 +125,13 @@ describe("the recording of an audio note listed without its audio", () => {
           { ...at(-1000), client_note_id: "a-later", note_type: "audio", attachments: [] },
         ],
       });
-      // Recording rows whose audio still uploads: the list keeps them.
-      const row = (uuid: string, noteType: string, audio: { url?: string; duration?: number }) =>
+      // Recording rows whose audio still uploads, and a placeholder of no live capture: the list keeps them.
+      const row = (
+        uuid: string,
+        noteType: string,
+        audio: { url?: string; duration?: number },
+        type: "uploadStart" | "empty" = "uploadStart",
+      ) =>
         DatabaseManager.instance.taskDao?.insertTask(
           new Task({
             uuid,
@@ -134,17 +139,19 @@ describe("the recording of an audio note listed without its audio", () => {
             noteId: "",
             noteJson: "{}",
             timestamp: new Date(2020, 0, 1),
-            type: "uploadStart",
+            type,
             ...audio,
           }),
         );
       await row("a-row", "audio", { url: "/r/a.pcm", duration: 5000 });
       await row("a-bare", "audio", {});
-      await row("m-row", "meeting", { url: "/r/m.pcm", duration: 7000 });
+      await row("m-row", "meeting", { url: "/r/m.pcm", duration: 7000 }, "empty");
       await row("a-own", "audio", { url: "/r/o.pcm", duration: 9000 });
       await row("a-later", "audio", { url: "/r/l.pcm", duration: 3000 });
-      // A row without a uuid belongs to no listed note.
-      await row("", "audio", { url: "/r/x.pcm", duration: 1000 });
+      // A row without a uuid belongs to no listed note: it neither gives its audio nor is cleared.
+      await DatabaseManager.instance.taskDao?.insertTask(
+        Task.optional("{}", "audio", new Date(2020, 0, 1), "uploadDone", { url: "/r/x.pcm", duration: 1000 }),
+      );
       const notes = list();
       notes.pagingController.requestFirstPageIfNeeded();
       await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(1));
@@ -170,6 +177,7 @@ describe("the recording of an audio note listed without its audio", () => {
       expect(shown("a-later")).toEqual([]);
       const untitled = notes.pagingController.items?.find((item) => item.title === "无编号录音");
       expect(attachmentsOf(untitled)).toEqual([]);
+      expect(await DatabaseManager.instance.findTaskByUuid("")).not.toBeNull();
     } finally {
       ({ uid } = await signInBySms(running.service, "13700004444"));
     }
