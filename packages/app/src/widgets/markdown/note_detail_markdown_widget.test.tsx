@@ -12,7 +12,12 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { appServices } from "../../app_services";
 import { Routes } from "../../routes/routes";
 import { SpUtil } from "../../utils/sp_util";
-import { NoteDetailHighlightWidget, NoteDetailMarkdownWidget } from "./note_detail_markdown_widget";
+import {
+  NoteDetailHighlightWidget,
+  NoteDetailMarkdownWidget,
+  openNoteLink,
+  webLinkAddress,
+} from "./note_detail_markdown_widget";
 
 let fakes: ReturnType<typeof installFakeSystemServices>;
 beforeEach(() => {
@@ -358,6 +363,28 @@ describe("NoteDetailMarkdownWidget", () => {
     ]);
     // the dispatcher's own allow-list still refuses pages links may not open
     expect(log.lines).toEqual(["[Router] link refused path=/sqlitePage"]);
+  });
+
+  it.each([
+    [" http://x.cn/b ", "http://x.cn/b"],
+    [" https://x.cn/a", "https://x.cn/a"],
+    ["kelvo://app/noteDetail?noteId=5", undefined],
+    ["ftp://x.cn/f", undefined],
+  ])("the web address of %j is %j", (href, address) => {
+    expect(webLinkAddress(href)).toBe(address);
+  });
+
+  it("opens a padded web link at its trimmed address", async () => {
+    fakes.urls.openableSchemes.add("http:");
+    openNoteLink(null, " http://x.cn/b ");
+    await vi.waitFor(() =>
+      expect(fakes.urls.launched).toEqual([{ url: "http://x.cn/b", mode: "externalApplication" }]),
+    );
+  });
+
+  it("shows the markdown when diff data comes outside diff mode", () => {
+    render(<NoteDetailMarkdownWidget markdown="正文" diffData={[{ operation: 1, text: "新" }]} />);
+    expect(document.querySelector(".nm-p")?.textContent).toBe("正文");
   });
 
   it("offers 纠错 only when editable and hands over the selected text", () => {
