@@ -360,7 +360,10 @@ describe("hold to talk", () => {
     act(() => input().blur());
     fireEvent.pointerDown(layer()!, { pointerId: 2, clientX: 5, clientY: 5 });
     await vi.waitFor(() => expect(made).toBe(1));
+    await screen.findByTestId("recording-overlay");
     fireEvent.pointerUp(layer() ?? document.body, { pointerId: 2 });
+    // letting go ends the recording
+    await vi.waitFor(() => expect(screen.queryByTestId("recording-overlay")).toBeNull());
     type("写");
     expect(layer()).toBeNull();
   });
