@@ -25,6 +25,8 @@ describe("HomeNoteFilterSelection", () => {
     [[7, -1], [], [0], []],
     [[4, 1, 4], ["appWeb", "recordingStation"], [1, 4], ["appWeb"]],
     [[1.5, 2.5], [], [0], []],
+    // the first narrow kind alone narrows the sources too
+    [[2], ["recordingCard", "appWeb"], [2], ["appWeb"]],
   ] as [number[], NoteDeviceSource[], number[], NoteDeviceSource[]][])(
     "kinds %o with sources %o give %o and %o",
     (kinds, sources, expectedKinds, expectedSources) => {
@@ -52,6 +54,7 @@ describe("HomeNoteListQuery", () => {
     [["weread", "flomo", " weread "], "flomo,weread"],
     [[], ""],
     [undefined, undefined],
+    [[" ", "flomo", ""], "flomo"],
   ])("hidden platforms %o exclude %o", (hidden, excluded) => {
     expect(query([0], hidden).excludeSources).toBe(excluded);
   });
@@ -82,6 +85,7 @@ describe("HomeNoteListQuery", () => {
       ownerId: "43",
     });
     expect(other.cacheIdentity()).not.toBe(query([0], undefined).cacheIdentity());
+    expect(query([0], ["flomo"]).cacheIdentity()).toBe('["42","all","","flomo","update_time_desc"]');
   });
 
   it("lets only the unfiltered list take local notes as new rows", () => {
@@ -89,6 +93,7 @@ describe("HomeNoteListQuery", () => {
     expect(query([0], undefined).requiresServerMembership()).toBe(true);
     expect(query([0], ["flomo"]).requiresServerMembership()).toBe(true);
     expect(query([1], []).requiresServerMembership()).toBe(true);
+    expect(query([0], [], ["appWeb"]).requiresServerMembership()).toBe(true);
   });
 });
 
