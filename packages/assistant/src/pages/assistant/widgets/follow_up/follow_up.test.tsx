@@ -165,6 +165,58 @@ describe("follow-up list", () => {
     expect(handed).toEqual(["3:换个说法"]);
   });
 
+  it("a skill's tap is reported with the skill's name as its content", () => {
+    const skill = ChatFollowUpItem.fromJson({
+      type: "skill",
+      text: "总结",
+      skill: { name: "summary", title: "总结" },
+    });
+    render(
+      <div>
+        {inheritBrainAssistantTracking(
+          scope(),
+          "m1",
+          <ChatFollowUpList items={[skill]} messageId="m1" isFirst={false} onTap={() => {}} />,
+        )}
+      </div>,
+    );
+    fireEvent.click(screen.getByText("总结"));
+    const [key, params] = reports[reports.length - 1] ?? [];
+    expect([key, params?.module_name, params?.content_id]).toEqual([
+      "s_ai_asist_rec_click",
+      "技能建议",
+      "summary",
+    ]);
+  });
+
+  it("another list of as many rows is seen afresh", () => {
+    const shared = scope();
+    const view = (texts: string[]) => (
+      <div>
+        {inheritBrainAssistantTracking(
+          shared,
+          "m1",
+          <ChatFollowUpList
+            items={texts.map((text) => ChatFollowUpItem.followUp(text))}
+            messageId="m1"
+            isFirst={false}
+            onTap={() => {}}
+          />,
+        )}
+      </div>
+    );
+    const { rerender } = render(view(["再说说", "换个说法"]));
+    rerender(view(["再说说", "换个说法"]));
+    expect(reports).toHaveLength(2);
+    rerender(view(["举个例子", "总结一下"]));
+    expect(reported()).toEqual([
+      ["s_ai_asist_rec_expo", "1", "追问"],
+      ["s_ai_asist_rec_expo", "2", "追问"],
+      ["s_ai_asist_rec_expo", "1", "追问"],
+      ["s_ai_asist_rec_expo", "2", "追问"],
+    ]);
+  });
+
   it("outside a tracking scope a tap hands over the item and nothing is reported", () => {
     const onTap = vi.fn();
     const item = ChatFollowUpItem.followUp("再说说");
