@@ -328,6 +328,25 @@ describe("failures and sources of a page", () => {
     expect(notes.getSnapshot().errorText).toBe("");
   });
 
+  it("a failed later page of a search keeps its results, shows the overlay, and its retry goes on", async () => {
+    const notes = list({ searchKeyword: "笔记" });
+    notes.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(1));
+    const shown = notes.pagingController.items ?? [];
+    expect(shown.length).toBeGreaterThan(0);
+    await homeListControls(running, {
+      routes: { search: { fail_code: 5001, fail_message: "服务维护中", times: 1 } },
+    });
+    notes.pagingController.requestNextPage();
+    await vi.waitFor(() => expect(notes.pagingController.error).toBe("服务维护中"));
+    expect(notes.pagingController.items).toBe(shown);
+    expect(notes.getSnapshot().errorText).toBe("服务维护中");
+    expect(loading.instance.view.get()).toEqual({ icon: "error", status: "服务维护中" });
+    notes.pagingController.retryLastFailedRequest();
+    await vi.waitFor(() => expect(notes.pagingController.items?.length).toBeGreaterThan(shown.length));
+    expect(notes.getSnapshot().errorText).toBe("");
+  });
+
   it("a failed reload of an empty list shows its error in the list, not in the overlay", async () => {
     await asAccount("13700004401", async () => {
       const notes = list();
