@@ -269,6 +269,12 @@ describe("note pages' table", () => {
     expect((element.type as { displayName?: string }).displayName).toBe(`Lazy(${page})`);
   });
 
+  it("the cache browser keeps the scan it was handed", () => {
+    const onScanCompleted = () => {};
+    const initialScan = Promise.resolve();
+    expect(propsOf("/cacheFileBrowserPage", { initialScan, onScanCompleted }).initialScan).toBe(initialScan);
+  });
+
   it("the user page takes its three required entries", () => {
     const onInfoChanged = () => {};
     expect(propsOf("/userInfoDetailPage", { avatarUrl: "a", nickname: "n", onInfoChanged })).toMatchObject({
