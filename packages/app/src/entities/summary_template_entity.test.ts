@@ -46,4 +46,38 @@ describe("summary template records", () => {
     const item = SummaryTemplateItem.fromJson(json);
     expect([item.selectable, item.isCurrent]).toEqual([selectable, current]);
   });
+
+  it("reads every field of an item and writes it back under the same keys", () => {
+    const json = {
+      tmpl_kind: "meeting",
+      tmpl_id: "7",
+      group: "g1",
+      group_name: "会议",
+      name: "纪要",
+      tab_name: "摘要",
+      subtitle: "副标题",
+      icon_url: "http://127.0.0.1/i.png",
+      is_current: true,
+      has_result: true,
+      is_default: true,
+      selectable: false,
+    };
+    const item = SummaryTemplateItem.fromJson(json);
+    expect(item).toMatchObject({
+      tmplKind: "meeting",
+      tmplId: "7",
+      group: "g1",
+      groupName: "会议",
+      name: "纪要",
+      tabName: "摘要",
+      subtitle: "副标题",
+      iconUrl: "http://127.0.0.1/i.png",
+      isCurrent: true,
+      hasResult: true,
+      isDefault: true,
+      selectable: false,
+    });
+    expect(item.toJson()).toEqual(json);
+    expect(SummaryTemplateItem.fromJson({}).toJson()).toMatchObject({ has_result: false, is_default: false });
+  });
 });
