@@ -176,6 +176,41 @@ const cases: EventCase[] = [
     },
   },
   {
+    name: "3 DeleteNoteEvent in the standalone list: batch mode stays once nothing is selected; the host hears changes only",
+    run: async () => {
+      const counts: number[] = [];
+      const modes: boolean[] = [];
+      const standalone = await loaded({
+        isStandalone: true,
+        inlineBatchMode: true,
+        isHomeList: false,
+        onSelectionCountChanged: (count) => counts.push(count),
+        onBatchModeChanged: (on) => modes.push(on),
+      });
+      try {
+        const [gone, other] = (standalone.shownNotes ?? []).map((note) => note.noteId);
+        standalone.setSelection({ batchMode: true, keys: [`note_${gone}`], notes: new Map() });
+        counts.length = 0;
+        modes.length = 0;
+        eventBus.fire(new DeleteNoteEvent(gone as string));
+        await vi.waitFor(() => expect(standalone.shownNotes?.map((note) => note.noteId)).not.toContain(gone));
+        expect(standalone.getSnapshot().isBatchMode).toBe(true);
+        expect(standalone.getSnapshot().selectedKeys).toEqual([]);
+        expect(counts).toEqual([0]);
+        expect(modes).toEqual([true]);
+        // A note that was not selected changes no selection: the host hears nothing.
+        eventBus.fire(new DeleteNoteEvent(other as string));
+        await vi.waitFor(() =>
+          expect(standalone.shownNotes?.map((note) => note.noteId)).not.toContain(other),
+        );
+        expect(counts).toEqual([0]);
+        expect(modes).toEqual([true]);
+      } finally {
+        standalone.dispose();
+      }
+    },
+  },
+  {
     name: "4 RemoveLocalNoteEvent: a stored completed copy takes the local card's place",
     run: async () => {
       await insertRow("cap-1", "audio");
