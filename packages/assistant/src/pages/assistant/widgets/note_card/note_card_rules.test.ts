@@ -24,6 +24,40 @@ describe("note card", () => {
     expect(noteCardLink({ status: "ready", title: "  " })).toBeUndefined();
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a title", { title: " 周会 " }, "周会"],
+    ["a display title", { display_title: "展示" }, "展示"],
+    ["a display title in the other spelling", { displayTitle: "展示2" }, "展示2"],
+    ["a note title", { note_title: "笔记名" }, "笔记名"],
+    ["a note title in the other spelling", { noteTitle: "笔记名2" }, "笔记名2"],
+    ["a name", { name: "名字" }, "名字"],
+    ["a numeric title", { title: 42 }, "42"],
+    ["a null title falls to the next key", { title: null, name: "名字" }, "名字"],
+    ["no title on a failed card", { status: "failed" }, "笔记生成失败"],
+    ["no title on an unknown status", { status: "queued" }, "正在生成笔记"],
+  ])("the card's title: %s", (_name, card, title) => {
+    expect(noteCardTitle(card as never)).toBe(title);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a pending card's own progress", { status: "pending", progress_text: "整理中" }, "整理中"],
+    ["a progress that is no text", { status: "pending", progress_text: 5 }, "生成中..."],
+    ["a failed card's own reason", { status: "failed", error_msg: "额度不足" }, "额度不足"],
+    ["a failed card without a reason", { status: "failed" }, "创建失败"],
+    ["a plain text note", { status: "ready", note_type: "plain_text" }, "文字笔记"],
+    ["a type already named as a note", { status: "ready", note_type: "会议笔记" }, "会议笔记"],
+  ])("the card's status line: %s", (_name, card, text) => {
+    expect(noteCardStatusText(card as never)).toBe(text);
+  });
+
+  it.each<[string, string, string]>([
+    ["an instant in UTC", "2026-03-09T01:05:00Z", "2026-03-09T01:05:00.000Z"],
+    ["an instant east of UTC", "2026-03-09T09:05:00+08:00", "2026-03-09T01:05:00.000Z"],
+    ["an instant west of UTC, minutes too", " 2026-03-08T20:35:00-04:30 ", "2026-03-09T01:05:00.000Z"],
+  ])("a card's time: %s", (_name, value, iso) => {
+    expect(noteCardDate(value)?.toISOString()).toBe(iso);
+  });
+
   it("epoch seconds and milliseconds of one instant read alike", () => {
     const seconds = noteCardDate(1_773_000_000);
     expect(noteCardDate(1_773_000_000_000)?.getTime()).toBe(seconds?.getTime());
