@@ -5,7 +5,7 @@ import { phoneContext } from "./support/browser";
 import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
-import { connectCardThroughSheet } from "./support/voice_card_road";
+import { connectCardThroughSheet, OTHER_BOUND_CARD } from "./support/voice_card_road";
 
 const app = serveBuiltAppForFile();
 const control = devControls(app);
@@ -24,7 +24,7 @@ beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900007777");
   signedIn = { ...RETURNING_USER, ...account.preferences };
   await control("/__dev/home-list", {
-    devices: { [account.uid]: [{ sn: "E2ECARD00002", name: "KELVO-E2E" }] },
+    devices: { [account.uid]: [OTHER_BOUND_CARD] },
   });
   // No app offer: this road is the developer screen's own image.
   await control("/__dev/firmware", { version: "0.2.5", fault: "none" });

@@ -12,6 +12,7 @@ import { phoneContext } from "./support/browser";
 import { saveShot, saveThemedShots, serveBuiltAppForFile, showTheme } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
+import { OTHER_BOUND_CARD } from "./support/voice_card_road";
 
 const app = serveBuiltAppForFile();
 
@@ -48,7 +49,7 @@ beforeAll(async () => {
   await control("/__dev/home-list", {
     devices: {
       [uid]: [{ sn: "E2ECARD00001", name: "KELVO-E2E", device_id: "e2e-card" }],
-      [adding.uid]: [{ sn: "E2ECARD00090", name: "KELVO-OLD", device_id: "old-card" }],
+      [adding.uid]: [OTHER_BOUND_CARD],
     },
   });
   for (const owner of [uid, adding.uid])

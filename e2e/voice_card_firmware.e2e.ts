@@ -1,15 +1,13 @@
 import type { Locator, Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openApp, pageErrors, RETURNING_USER, type StoredPreference, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
-import { connectCardThroughSheet } from "./support/voice_card_road";
+import { connectCardThroughSheet, OTHER_BOUND_CARD } from "./support/voice_card_road";
 
 const app = serveBuiltAppForFile();
-
-let signedIn: Record<string, StoredPreference> = {};
 
 type OtaState = { commands: number[]; applied: boolean; recordingSent: boolean };
 type Hooks = {
@@ -29,13 +27,21 @@ type Hooks = {
 
 const control = devControls(app);
 
-beforeAll(async () => {
-  const account = await signInOutsidePage(app.service, "13900006666");
-  signedIn = { ...RETURNING_USER, ...account.preferences };
-  await control("/__dev/home-list", {
-    devices: { [account.uid]: [{ sn: "E2ECARD00001", name: "KELVO-E2E" }] },
-  });
-});
+let accounts = 0;
+
+/**
+ * A fresh account holding another card, and a serial of its own for the card in range: the connect
+ * sheet leaves out the cards an account holds, and the service keeps each card to its first account.
+ */
+async function freshAccountAndCard(): Promise<{
+  preferences: Record<string, StoredPreference>;
+  serial: string;
+}> {
+  accounts += 1;
+  const account = await signInOutsidePage(app.service, `1390000666${accounts}`);
+  await control("/__dev/home-list", { devices: { [account.uid]: [OTHER_BOUND_CARD] } });
+  return { preferences: { ...RETURNING_USER, ...account.preferences }, serial: `E2ECARD0010${accounts}` };
+}
 
 const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])').last();
 const ota = (page: Page, faults: Parameters<Hooks["kelvoE2e"]["voiceCard"]["ota"]>[0] = {}) =>
@@ -54,17 +60,19 @@ async function movingClockUntilShown(page: Page, target: Locator, stepMs: number
 
 /** Signed in, a card on `firmware` in range, its info page connected and its recordings synced. */
 async function openInfoPage(colorScheme: "light" | "dark", firmware: string, next = "") {
+  const { preferences, serial } = await freshAccountAndCard();
   const context = await phoneContext(app.browser, colorScheme);
   await context.addInitScript(
     (versions) => {
       localStorage.setItem("kelvo.e2e.card", "1");
+      localStorage.setItem("kelvo.e2e.card.serial", versions.serial);
       localStorage.setItem("kelvo.e2e.card.firmware", versions.firmware);
       localStorage.setItem("kelvo.e2e.card.nextFirmware", versions.next);
     },
-    { firmware, next },
+    { firmware, next, serial },
   );
   const page = await openApp(context, app.url, {
-    ...signedIn,
+    ...preferences,
     ...(colorScheme === "dark" ? { AppTheme: "Dark" } : {}),
   });
   await page.getByTestId("feature-entries").getByText("录音卡", { exact: true }).click();

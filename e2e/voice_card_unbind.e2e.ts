@@ -5,7 +5,7 @@ import { phoneContext } from "./support/browser";
 import { saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
-import { connectCardThroughSheet } from "./support/voice_card_road";
+import { connectCardThroughSheet, OTHER_BOUND_CARD } from "./support/voice_card_road";
 
 const app = serveBuiltAppForFile();
 const control = devControls(app);
@@ -25,9 +25,9 @@ const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])
 
 describe("unbinding a secure card from its page", () => {
   it("wipes the connected card, lets it go in the service and drops the link", async () => {
-    // The account holds the card (bound on another phone); this phone has never seen it.
+    // The account holds another card; this phone adds the secure card in range.
     await control("/__dev/home-list", {
-      devices: { [uid]: [{ sn: "E2ECARD00001", name: "KELVO-E2E", device_id: "e2e-card" }] },
+      devices: { [uid]: [OTHER_BOUND_CARD] },
     });
     const context = await phoneContext(app.browser);
     await context.addInitScript(() => {
@@ -41,7 +41,8 @@ describe("unbinding a secure card from its page", () => {
     await top(page).getByTestId("record-card-note-list").waitFor();
     await connectCardThroughSheet(page, top(page));
     await top(page).getByTestId("card-connected").waitFor();
-    expect((await control("/__dev/voice-card", {})).bound).toBe(1);
+    // Bound beside the account's other card.
+    expect((await control("/__dev/voice-card", {})).bound).toBe(2);
     await page.goBack();
 
     await top(page).getByTestId("voice-card-pill").click();
@@ -55,7 +56,8 @@ describe("unbinding a secure card from its page", () => {
     await dialog.getByText("解除绑定", { exact: true }).last().click();
 
     await page.getByText("已解除绑定").waitFor();
-    await expect.poll(async () => (await control("/__dev/voice-card", {})).bound).toBe(0);
+    // Only the account's other card stays bound.
+    await expect.poll(async () => (await control("/__dev/voice-card", {})).bound).toBe(1);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.cardFiles()))
       .toEqual([]);

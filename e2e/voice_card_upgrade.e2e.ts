@@ -5,7 +5,7 @@ import { phoneContext } from "./support/browser";
 import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
 import { devControls } from "./support/dev_controls";
 import { signInOutsidePage } from "./support/dev_service";
-import { connectCardThroughSheet } from "./support/voice_card_road";
+import { connectCardThroughSheet, OTHER_BOUND_CARD } from "./support/voice_card_road";
 
 const app = serveBuiltAppForFile();
 const control = devControls(app);
@@ -16,7 +16,7 @@ beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900007777");
   signedIn = { ...RETURNING_USER, ...account.preferences };
   await control("/__dev/home-list", {
-    devices: { [account.uid]: [{ sn: "E2ECARD00001", name: "KELVO-E2E" }] },
+    devices: { [account.uid]: [OTHER_BOUND_CARD] },
   });
 });
 
@@ -62,7 +62,8 @@ describe("a forced card upgrade in the browser", () => {
     await offer.waitFor({ state: "detached" });
     // Binding asks the service with the card's serial sealed under its key: it must read it.
     await top(page).getByTestId("card-connected").waitFor();
-    expect((await control("/__dev/voice-card", {})).bound).toBe(1);
+    // Bound beside the account's other card.
+    expect((await control("/__dev/voice-card", {})).bound).toBe(2);
     // Offered once: the introduction shown again and closed brings no second offer over the page (it
     // would take the tap below), while the firmware row still leads to it.
     await top(page).getByText("操作指引").click();

@@ -1,6 +1,12 @@
 import type { Locator, Page } from "playwright-core";
 
 /**
+ * A card the account holds besides the simulated one: the record-card list opens on it, and the
+ * connect sheet still offers the card in range, since it leaves out the cards the account holds.
+ */
+export const OTHER_BOUND_CARD = { sn: "E2ECARD00090", name: "KELVO-OLD", device_id: "old-card" } as const;
+
+/**
  * Connects the simulated card from the record-card list: the pill's "添加设备" opens the connect
  * sheet, which searches, connects the first card found and ends on its success page; the card's
  * page then opens with the card's introduction, paged through here.
