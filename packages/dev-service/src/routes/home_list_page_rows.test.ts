@@ -7,25 +7,26 @@ import {
   SpUtil,
   Task,
 } from "@kelvo/app/testing";
-import {
-  cachedFirstPageKeys,
-  cacheKeyForQuery,
-  NoteJsonCache,
-  readNoteListQuery,
-  resetHomeNoteListProcessStateForTests,
-  writeCachedFirstPage,
-} from "@kelvo/app/testing/pages";
-import { AppEvent, loading, MemorySqlFileStore, type SqlFileStore } from "@kelvo/platform";
-import { captureDebugLog, until } from "@kelvo/platform/testing";
+import { cacheKeyForQuery, readNoteListQuery, writeCachedFirstPage } from "@kelvo/app/testing/pages";
+import { loading, MemorySqlFileStore, type SqlFileStore } from "@kelvo/platform";
+import { captureDebugLog } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
-import { homeListControls, homeNoteList, openTaskDatabase } from "../testing/home_list_rig";
+import {
+  busDelivered,
+  CaseLists,
+  freshHomeListCase,
+  homeListControls,
+  type homeNoteList,
+  listRequests,
+  openTaskDatabase,
+} from "../testing/home_list_rig";
 import { SAMPLE_MP3_PATH } from "./recording_routes";
 
 let running: TestService;
 let uid = 0;
 let log: ReturnType<typeof captureDebugLog>;
-const lists: { dispose(): void }[] = [];
+const lists = new CaseLists();
 
 beforeAll(async () => {
   running = await startTestService();
@@ -38,47 +39,19 @@ afterAll(() => running.dispose());
 
 beforeEach(async () => {
   log = captureDebugLog();
-  await openTaskDatabase();
-  NoteJsonCache.resetForTests();
-  resetHomeNoteListProcessStateForTests();
-  for (const key of cachedFirstPageKeys()) SpUtil.remove(key);
-  SpUtil.putInt("uid", uid);
-  loading.reset();
+  await freshHomeListCase(uid);
 });
 
 afterEach(async () => {
-  for (const list of lists.splice(0)) list.dispose();
+  lists.disposeAll();
   await homeListControls(running, { reset: true });
   SpUtil.remove("home_list_selected_types");
   log.restore();
 });
 
-function list(...args: Parameters<typeof homeNoteList>) {
-  const made = homeNoteList(...args);
-  lists.push(made);
-  return made;
-}
-
-async function requests(): Promise<number> {
-  return ((await homeListControls(running)).requests as { list: number }).list;
-}
-
-async function held(): Promise<number> {
-  return ((await homeListControls(running)).held as { list: number }).list;
-}
-
-class Delivered extends AppEvent {}
-
-/** The bus keeps the order of firing: once an event fired now has arrived, every earlier one has. */
-async function busDelivered(): Promise<void> {
-  let arrived = false;
-  const subscription = eventBus.on(Delivered).listen(() => {
-    arrived = true;
-  });
-  eventBus.fire(new Delivered());
-  await until(() => arrived);
-  subscription.cancel();
-}
+const list = (...args: Parameters<typeof homeNoteList>) => lists.make(...args);
+const requests = async () => (await listRequests(running)).answered;
+const held = async () => (await listRequests(running)).held;
 
 /** Runs a case signed in as another account of the service, then signs the usual one in again. */
 async function asAccount(phone: string, run: (other: number) => Promise<void>): Promise<void> {

@@ -9,25 +9,30 @@ import {
   writeHiddenPlatformSources,
 } from "@kelvo/app/testing";
 import {
-  cachedFirstPageKeys,
   cacheKeyForQuery,
   NoteJsonCache,
   readCachedFirstPage,
   readNoteListQuery,
-  resetHomeNoteListProcessStateForTests,
   searchHomeNotes,
   writeCachedFirstPage,
 } from "@kelvo/app/testing/pages";
-import { AppEvent, loading } from "@kelvo/platform";
-import { captureDebugLog, until } from "@kelvo/platform/testing";
+import { loading } from "@kelvo/platform";
+import { captureDebugLog } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
-import { homeListControls, homeNoteList, openTaskDatabase } from "../testing/home_list_rig";
+import {
+  busDelivered,
+  CaseLists,
+  freshHomeListCase,
+  homeListControls,
+  type homeNoteList,
+  listRequests,
+} from "../testing/home_list_rig";
 
 let running: TestService;
 let uid = 0;
 let log: ReturnType<typeof captureDebugLog>;
-const lists: { dispose(): void }[] = [];
+const lists = new CaseLists();
 
 const SEEDED = 45;
 /** Status 3 without a phase is skipped: every kind but links and images while being written. */
@@ -44,47 +49,19 @@ afterAll(() => running.dispose());
 
 beforeEach(async () => {
   log = captureDebugLog();
-  await openTaskDatabase();
-  NoteJsonCache.resetForTests();
-  resetHomeNoteListProcessStateForTests();
-  for (const key of cachedFirstPageKeys()) SpUtil.remove(key);
-  SpUtil.putInt("uid", uid);
-  loading.reset();
+  await freshHomeListCase(uid);
   await homeListControls(running, { reset: true });
 });
 
 afterEach(async () => {
-  for (const list of lists.splice(0)) list.dispose();
+  lists.disposeAll();
   await homeListControls(running, { reset: true });
   log.restore();
 });
 
-class Delivered extends AppEvent {}
-
-/** The bus keeps the order of firing: once an event fired now has arrived, every earlier one has. */
-async function busDelivered(): Promise<void> {
-  let arrived = false;
-  const subscription = eventBus.on(Delivered).listen(() => {
-    arrived = true;
-  });
-  eventBus.fire(new Delivered());
-  await until(() => arrived);
-  subscription.cancel();
-}
-
-function list(...args: Parameters<typeof homeNoteList>) {
-  const made = homeNoteList(...args);
-  lists.push(made);
-  return made;
-}
-
-async function requests(): Promise<number> {
-  return ((await homeListControls(running)).requests as { list: number }).list;
-}
-
-async function held(): Promise<number> {
-  return ((await homeListControls(running)).held as { list: number }).list;
-}
+const list = (...args: Parameters<typeof homeNoteList>) => lists.make(...args);
+const requests = async () => (await listRequests(running)).answered;
+const held = async () => (await listRequests(running)).held;
 
 function note(id: string): NoteItemEntity {
   const made = NoteItemEntity.fromJson({ note_id: id, id, title: `cached ${id}`, status: 0 });
@@ -747,8 +724,7 @@ describe("a first page of skipped notes", () => {
         });
       await homeListControls(running, { insert_notes: notes });
       const published: number[] = [];
-      const list = homeNoteList();
-      lists.push(list);
+      const list = lists.make();
       list.pagingController.subscribe(() => {
         const items = list.pagingController.items;
         if (items) published.push(items.length);

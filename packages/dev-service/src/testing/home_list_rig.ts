@@ -1,12 +1,23 @@
-import { DatabaseManager } from "@kelvo/app/testing";
+import { DatabaseManager, eventBus, SpUtil } from "@kelvo/app/testing";
 import {
+  cachedFirstPageKeys,
   createHomeNoteListPorts,
   HomeNoteListController,
   type HomeNoteListInputs,
   type HomeNoteListPorts,
+  NoteJsonCache,
+  resetHomeNoteListProcessStateForTests,
 } from "@kelvo/app/testing/pages";
-import { type JsonObject, MemorySqlFileStore, type SqlFileStore, SqlJsDriver } from "@kelvo/platform";
+import {
+  AppEvent,
+  type JsonObject,
+  loading,
+  MemorySqlFileStore,
+  type SqlFileStore,
+  SqlJsDriver,
+} from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { until } from "@kelvo/platform/testing";
 import { HOME_LIST_CONTROL_PATH } from "../routes/home_list_routes";
 import { envelopeOf, jsonBody, rawRequest, type TestService } from "./app_client";
 
@@ -21,6 +32,38 @@ export async function homeListControls(running: TestService, body: object = {}):
   const envelope = envelopeOf(answer);
   if (envelope.code !== 0) throw new Error(`control refused: ${envelope.message}`);
   return envelope.content as JsonObject;
+}
+
+/** How many list requests the service has answered, and how many it holds. */
+export async function listRequests(running: TestService): Promise<{ answered: number; held: number }> {
+  const controls = await homeListControls(running);
+  return {
+    answered: (controls.requests as { list: number }).list,
+    held: (controls.held as { list: number }).list,
+  };
+}
+
+/** Each case starts with no list state: a fresh task database, no cached pages, `uid` signed in. */
+export async function freshHomeListCase(uid: number): Promise<void> {
+  await openTaskDatabase();
+  NoteJsonCache.resetForTests();
+  resetHomeNoteListProcessStateForTests();
+  for (const key of cachedFirstPageKeys()) SpUtil.remove(key);
+  SpUtil.putInt("uid", uid);
+  loading.reset();
+}
+
+class Delivered extends AppEvent {}
+
+/** The bus keeps the order of firing: once an event fired now has arrived, every earlier one has. */
+export async function busDelivered(): Promise<void> {
+  let arrived = false;
+  const subscription = eventBus.on(Delivered).listen(() => {
+    arrived = true;
+  });
+  eventBus.fire(new Delivered());
+  await until(() => arrived);
+  subscription.cancel();
 }
 
 /** A fresh task database in memory (or over the given file store), opened as start-up opens it. */
@@ -39,6 +82,21 @@ export const homeTabInputs: HomeNoteListInputs = {
   isHomeList: true,
   searchKeyword: "",
 };
+
+/** The lists a file's cases made, let go after each case. */
+export class CaseLists {
+  private readonly made: HomeNoteListController[] = [];
+
+  make(...args: Parameters<typeof homeNoteList>): HomeNoteListController {
+    const made = homeNoteList(...args);
+    this.made.push(made);
+    return made;
+  }
+
+  disposeAll(): void {
+    for (const list of this.made.splice(0)) list.dispose();
+  }
+}
 
 /** A note list on the app's own ports, as the home tab makes it; `ports` changes single ones. */
 export function homeNoteList(
