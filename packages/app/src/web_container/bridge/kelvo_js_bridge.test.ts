@@ -228,11 +228,7 @@ describe("KelvoJsBridge replies", () => {
       { text: 5, int: "-5", bool: "1" },
       { text: "5", int: -5, bool: true },
     ],
-    [
-      "a fraction, the text 0",
-      { int: 3.9, bool: "0" },
-      { text: "none", int: 3, bool: false },
-    ],
+    ["a fraction, the text 0", { int: 3.9, bool: "0" }, { text: "none", int: 3, bool: false }],
     ["text before the digits, a number", { int: "x12", bool: 2 }, { text: "none", int: -9, bool: true }],
     ["digits before a text, a zero", { int: "12x", bool: 0 }, { text: "none", int: -9, bool: false }],
     ["a truth value", { bool: true }, { text: "none", int: -9, bool: true }],
