@@ -1,9 +1,9 @@
 import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import type { Platform } from "@kelvo/platform";
 import { installAppServices } from "../app_services";
-import { RecordPageCoverObserver } from "../pages/ainote/record_page_visibility";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
+import { RecordPageCoverObserver } from "../services/recording/record_page_visibility";
 import { RecordService } from "../services/recording/session/record_service";
 import { installServiceGraph, type ServiceGraph, serviceGraph } from "../services/service_graph";
 import { composeAppServices } from "./app_services_root";

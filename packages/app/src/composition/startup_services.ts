@@ -11,7 +11,6 @@ import { NlogSend } from "../network/report/nlog_send";
 import { TokenManager } from "../network/token_manager";
 import { createRequestInterceptors, installNetworkCores, startTransport } from "../network/transport_setup";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
-import { LocalFilesUploadUtil } from "../pages/ainote/meeting/attachments/local_files_upload_util";
 import { ConfigRequests } from "../request/http/notes/config_requests";
 import { RequestNote, requestNote } from "../request/http/notes/request_note";
 import { currentServiceConfig } from "../request/http/notes/service_config";
@@ -25,6 +24,7 @@ import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { UrlUtil } from "../router/url_util";
 import { ombriRouteSessionResourceParams } from "../routes/ombri/ombri_session_params";
 import { serviceSettingsSync } from "../service_settings_sync";
+import { LocalFilesUploadUtil } from "../services/attachment_upload/local_files_upload_util";
 import { BatchExportUtil } from "../services/batch_export_util";
 import { stopRecordings } from "../services/recording/session/stop_recordings";
 import type {

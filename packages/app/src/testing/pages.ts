@@ -13,7 +13,6 @@ export {
   processedUuids,
   WechatFileImportService,
 } from "../pages/ainote/local_file/wechat_file_import_service";
-export { LocalFilesUploadUtil } from "../pages/ainote/meeting/attachments/local_files_upload_util";
 export { photoSourceMenuPlacement } from "../pages/ainote/meeting/attachments/photo_source_popup_menu";
 export {
   dimensionRefusal,
@@ -146,6 +145,7 @@ export {
 export { ZfSearchBloc, ZfSearchSubmitted, ZfSearchTabChanged } from "../pages/zf_search/bloc/zf_search_bloc";
 export { ZfSearchTab } from "../pages/zf_search/models/zf_search_models";
 export { ZfSearchRepository } from "../pages/zf_search/repository/zf_search_repository";
+export { LocalFilesUploadUtil } from "../services/attachment_upload/local_files_upload_util";
 export { cacheKeyForQuery, readNoteListQuery } from "../services/home_note_list_query_reader";
 export { tonePackets } from "../services/recording/card_live/tone_packets_test_support";
 export {

@@ -5,7 +5,7 @@ import type { LongRecordingHandOver } from "../services/recording/session/group_
 import { groupTestPorts } from "../services/recording/session/group_record_test_ports";
 import type { LiveRecordSession } from "../services/recording/session/live_record_session";
 import { MeetingGlobalRecordSingleton } from "../services/recording/session/meeting_global_record_singleton";
-import { createRecordRig, type RecordRig } from "../services/recording/session/normal_record_test_rig";
+import { createRecordRig, type RecordRig } from "../services/recording/session/normal_record_test_support";
 import { StudentGlobalRecordSingleton } from "../services/recording/session/student_global_record_singleton";
 import { RecordDialogs } from "./record_dialogs";
 

@@ -29,7 +29,7 @@ import {
 import { composePolishDrivers } from "../../services/recording/polish/polish_driver_set";
 import { groupTestPorts } from "../../services/recording/session/group_record_test_ports";
 import { MeetingGlobalRecordSingleton } from "../../services/recording/session/meeting_global_record_singleton";
-import { createRecordRig, type RecordRig } from "../../services/recording/session/normal_record_test_rig";
+import { createRecordRig, type RecordRig } from "../../services/recording/session/normal_record_test_support";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { testServices } from "../../testing/test_services";

@@ -18,7 +18,7 @@ import {
   createRecordRig,
   type RecordRig,
   speech,
-} from "../../../services/recording/session/normal_record_test_rig";
+} from "../../../services/recording/session/normal_record_test_support";
 import { StudentGlobalRecordSingleton } from "../../../services/recording/session/student_global_record_singleton";
 import { LocalFilesUtil } from "../../../state/recording/local_files_util";
 import { RecordConfig } from "../../../state/recording/record_config";

@@ -6,6 +6,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { RecordPageVisibility } from "../../../services/recording/record_page_visibility";
 import { GlobalRecordingFloatWidget } from "../../../services/recording/session/global_recording_float_widget";
 import { InternalGlobalRecordSingletonV2 } from "../../../services/recording/session/internal_global_record_singleton_v2";
 import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
@@ -19,7 +20,6 @@ import {
 } from "../normal/normal_record_note_sheet";
 import type { RecordScene } from "../normal/record_knowledge_target";
 import { RecordTitleBar } from "../normal/record_title_bar";
-import { RecordPageVisibility } from "../record_page_visibility";
 import {
   InternalRealASRControlWidget,
   MeetingRealASRControlWidget,

@@ -6,7 +6,10 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent, RecordBarShownEvent } from "../../../eventbus/recording_events";
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { Routes } from "../../../routes/routes";
-import { createRecordRig, type RecordRig } from "../../../services/recording/session/normal_record_test_rig";
+import {
+  createRecordRig,
+  type RecordRig,
+} from "../../../services/recording/session/normal_record_test_support";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordDialogs } from "../../../widgets/record_dialogs";
 import {

@@ -7,12 +7,12 @@ import { ExtraEntity } from "../../../entities/extra_entity";
 import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import type { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
+import { RecordPageVisibility } from "../../../services/recording/record_page_visibility";
 import { GlobalRecordingFloatWidget } from "../../../services/recording/session/global_recording_float_widget";
 import type { NormalGlobalRecordSingleton } from "../../../services/recording/session/normal_global_record_singleton";
 import type { RecorderServices, ServiceSlot } from "../../../services/service_graph";
 import { userPreferences } from "../../../user_preferences";
 import { useThemeExtension } from "../../../utils/theme_utils";
-import { RecordPageVisibility } from "../record_page_visibility";
 import { NormalRealASRControlWidget } from "./normal_real_asr_control_widget";
 import { type KnowledgePicker, RecordTitleBar } from "./record_title_bar";
 

@@ -4,7 +4,10 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../../app_services";
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
-import { createRecordRig, type RecordRig } from "../../../services/recording/session/normal_record_test_rig";
+import {
+  createRecordRig,
+  type RecordRig,
+} from "../../../services/recording/session/normal_record_test_support";
 import { SpUtil } from "../../../utils/sp_util";
 import { RECORD_NOTE_SHEET_NAME } from "../../ainote/normal/normal_record_note_sheet";
 import { GlobalRecordingFloatWidget } from "./global_float_recording_widget";

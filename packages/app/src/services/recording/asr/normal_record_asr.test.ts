@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recogniserCredentials } from "../../../state/recording/record_config";
 import type { WssCreateOutcome } from "../session/normal_record_ports";
-import { createRecordRig, type RecordRig } from "../session/normal_record_test_rig";
+import { createRecordRig, type RecordRig } from "../session/normal_record_test_support";
 
 let rig: RecordRig;
 

@@ -11,7 +11,7 @@ import type { GroupRecordSession, LongRecordingHandOver } from "./group_record_s
 import { groupTestPorts } from "./group_record_test_ports";
 import { MeetingGlobalRecordSingleton } from "./meeting_global_record_singleton";
 import { elapsedText } from "./normal_global_record_singleton";
-import { createRecordRig, type RecordRig } from "./normal_record_test_rig";
+import { createRecordRig, type RecordRig } from "./normal_record_test_support";
 import { StudentGlobalRecordSingleton } from "./student_global_record_singleton";
 
 let rig: RecordRig;

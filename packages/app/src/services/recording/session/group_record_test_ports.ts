@@ -1,5 +1,5 @@
 import type { GroupRecordPorts, LongRecordingHandOver } from "./group_record_session";
-import type { RecordRig } from "./normal_record_test_rig";
+import type { RecordRig } from "./normal_record_test_support";
 
 /** The long recordings' ports over a record rig: hand-overs are kept, reports and meeting tasks go to the rig. */
 export function groupTestPorts(rig: RecordRig, handOvers: LongRecordingHandOver[]): GroupRecordPorts {

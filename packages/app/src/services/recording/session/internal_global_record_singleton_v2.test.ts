@@ -10,7 +10,7 @@ import { PcmFileWriter } from "../audio/pcm_file_writer";
 import type { LongRecordingHandOver } from "./group_record_session";
 import { groupTestPorts } from "./group_record_test_ports";
 import { InternalRecordSession } from "./internal_global_record_singleton_v2";
-import { createRecordRig, type RecordRig, speech } from "./normal_record_test_rig";
+import { createRecordRig, type RecordRig, speech } from "./normal_record_test_support";
 
 let rig: RecordRig;
 let capture: FakePlaybackCapture;

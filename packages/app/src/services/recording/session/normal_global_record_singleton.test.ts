@@ -5,7 +5,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
 import { LogFileUtils } from "../log/log_file_utils";
-import { createRecordRig, type RecordRig } from "./normal_record_test_rig";
+import { createRecordRig, type RecordRig } from "./normal_record_test_support";
 
 let rig: RecordRig;
 

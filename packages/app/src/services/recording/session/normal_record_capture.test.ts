@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createRecordRig, type RecordRig } from "./normal_record_test_rig";
+import { createRecordRig, type RecordRig } from "./normal_record_test_support";
 
 let rig: RecordRig;
 

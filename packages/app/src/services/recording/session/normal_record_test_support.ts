@@ -27,7 +27,6 @@ import {
 import { vi } from "vitest";
 import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import { DatabaseManager } from "../../../database/database_manager";
-import { RecordPageCoverObserver } from "../../../pages/ainote/record_page_visibility";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { RecordConfig } from "../../../state/recording/record_config";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
@@ -38,6 +37,7 @@ import { AudioManager } from "../audio/audio_manager";
 import { LogFileUtils } from "../log/log_file_utils";
 import { RecordingLogDelivery } from "../log/recording_log_delivery";
 import { RecordingSessionRegistry } from "../polish/recording_session_state";
+import { RecordPageCoverObserver } from "../record_page_visibility";
 import { NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
 import type { NormalRecordPorts, RecordPolishRequest, WssCreateOutcome } from "./normal_record_ports";
 import { RecordService } from "./record_service";

@@ -2,8 +2,8 @@ import { UploadFileData } from "@kelvo/kit/entities";
 import { Method } from "@kelvo/kit/network";
 import { debugLog, systemServices } from "@kelvo/platform";
 import { md5 } from "@noble/hashes/legacy.js";
-import { putWithTicket } from "../../../../request/http/notes/audio_uploads";
-import { contentObject, runNoteRequest } from "../../../../request/http/notes/request_frame";
+import { putWithTicket } from "../../request/http/notes/audio_uploads";
+import { contentObject, runNoteRequest } from "../../request/http/notes/request_frame";
 
 const FILE_V1 = "/voicenotes/mind/app/v1/notes/file";
 const SERVICE_TIMEOUTS = { sendTimeoutMs: 120_000, receiveTimeoutMs: 120_000 };
