@@ -119,6 +119,29 @@ function startAppFlow(options: Parameters<typeof connectCard>[2] = {}) {
   };
 }
 
+/**
+ * Opens the app's connect flow with the scan's clock faked, runs `steps` on its sheet, then closes it
+ * with 关闭: nothing was connected or bound, and the card in range is let go.
+ */
+async function scanAndClose(
+  phone: ReturnType<typeof cardInRange>,
+  steps: (sheet: HTMLElement) => Promise<void>,
+): Promise<void> {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  try {
+    const flow = startAppFlow();
+    const sheet = await vi.waitFor(() => screen.getByTestId("voice-card-connect-sheet"));
+    await steps(sheet);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    });
+    expect(await flow.outcome()).toEqual([false, false, []]);
+  } finally {
+    vi.useRealTimers();
+  }
+  await phone.meet.disconnect();
+}
+
 describe("connecting a card through the sheet", () => {
   it("the app's own flow keeps the card, holds the upgrade prompts back and opens its page with the introduction", async () => {
     const phone = cardInRange("SIMFLOW00001");
@@ -186,10 +209,7 @@ describe("connecting a card through the sheet", () => {
 
   it("a search that finds nothing in 60 s shows its steps, whose last button searches again", async () => {
     const phone = cardInRange();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      const flow = startAppFlow();
-      const sheet = await vi.waitFor(() => screen.getByTestId("voice-card-connect-sheet"));
+    await scanAndClose(phone, async (sheet) => {
       expect([sheet.dataset.status, sheet.style.height]).toEqual(["searching", "60vh"]);
       await act(() => vi.advanceTimersByTimeAsync(60_000));
       // The steps take a taller sheet.
@@ -207,55 +227,28 @@ describe("connecting a card through the sheet", () => {
         fireEvent.click(screen.getByText("去重试"));
       });
       expect(sheet.dataset.status).toBe("searching");
-      await act(async () => {
-        fireEvent.click(screen.getByRole("button", { name: "关闭" }));
-      });
-      expect(await flow.outcome()).toEqual([false, false, []]);
-    } finally {
-      vi.useRealTimers();
-    }
-    await phone.meet.disconnect();
+    });
   }, 30_000);
 
   it("lists only the nearby cards the account has not bound", async () => {
     addCard(graph.voiceCard, { name: "KELVO-06", sn: "SIMFLOW00006" });
     const phone = cardInRange("SIMFLOW00006", "SIMFLOW00007");
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      const flow = startAppFlow();
-      const sheet = await vi.waitFor(() => screen.getByTestId("voice-card-connect-sheet"));
+    await scanAndClose(phone, async (sheet) => {
       // Every report of the scan has come by the end of it.
       await act(() => vi.advanceTimersByTimeAsync(59_000));
       expect([sheet.dataset.status, sheet.textContent]).toEqual(["searchResult", "×KELVO-07连接"]);
-      await act(async () => {
-        fireEvent.click(screen.getByRole("button", { name: "关闭" }));
-      });
-      expect(await flow.outcome()).toEqual([false, false, []]);
-    } finally {
-      vi.useRealTimers();
-    }
-    await phone.meet.disconnect();
+    });
   }, 30_000);
 
   it("with only a bound card nearby the search goes on to its end and shows its steps", async () => {
     addCard(graph.voiceCard, { name: "KELVO-06", sn: "SIMFLOW00006" });
     const phone = cardInRange("SIMFLOW00006");
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      const flow = startAppFlow();
-      const sheet = await vi.waitFor(() => screen.getByTestId("voice-card-connect-sheet"));
+    await scanAndClose(phone, async (sheet) => {
       await act(() => vi.advanceTimersByTimeAsync(59_000));
       expect(sheet.dataset.status).toBe("searching");
       await act(() => vi.advanceTimersByTimeAsync(1_000));
       expect(sheet.dataset.status).toBe("troubleshoot");
-      await act(async () => {
-        fireEvent.click(screen.getByRole("button", { name: "关闭" }));
-      });
-      expect(await flow.outcome()).toEqual([false, false, []]);
-    } finally {
-      vi.useRealTimers();
-    }
-    await phone.meet.disconnect();
+    });
   }, 30_000);
 
   it.each([
