@@ -226,6 +226,28 @@ describe("note detail", () => {
     await context.close();
   });
 
+  it("shows the error and its 重试 when the service answers an HTTP error, then loads on 重试", async () => {
+    const { context, page } = await openApp390();
+    const noteId = noteOf("img_text");
+    await control("/__dev/note-detail", { uid, http_fails: [{ note_id: noteId, http_status: 502 }] });
+    await hook(
+      page,
+      new Function("h", `return h.push("/noteDetail?noteId=${noteId}")`) as (h: Hooks) => unknown,
+    );
+    await waitForTopRoute(page, `/noteDetail?noteId=${noteId}`);
+    await detail(page, ".kelvo-error-page").getByText("加载失败").waitFor();
+    expect(await detail(page, ".kelvo-skeleton-page").count()).toBe(0);
+    const barButtons = await detail(page, ".nd-bar").getByRole("button").allTextContents();
+    expect(barButtons).toHaveLength(1);
+    await detail(page, 'button[aria-label="返回"]').waitFor();
+    await saveThemedShots(page, "note_detail_load_failed");
+    await detail(page, ".kelvo-error-page").getByRole("button", { name: "重试" }).click();
+    await detail(page, ".nd-title").waitFor();
+    expect(await detail(page, ".kelvo-error-page").count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
   it("tells why a note is not generated yet and offers to run it again", async () => {
     const { context, page } = await openApp390();
     const generating = seeded[KINDS.indexOf("link") * 3 + 2] ?? "";

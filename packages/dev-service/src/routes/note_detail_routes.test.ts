@@ -77,6 +77,22 @@ describe("note detail routes", () => {
     expect(new Set(sentences.map((sentence) => sentence.speakerId))).toEqual(new Set([0, 1]));
   });
 
+  it("answers the HTTP status a test set for a note's detail as many times as asked, then the note", async () => {
+    await control(NOTE_DETAIL_CONTROL_PATH, {
+      uid,
+      http_fails: [{ note_id: plain(), http_status: 503, times: 2 }],
+    });
+    const own = () => settle<NoteItemEntity>((ok, fail) => requests.own(plain(), ok, fail));
+    const other = await settle<NoteItemEntity>((ok, fail) => requests.own(meeting(), ok, fail));
+    expect(other.ok).toBe(true);
+    expect([(await own()).ok, (await own()).ok]).toEqual([false, false]);
+    const third = await own();
+    expect(third.ok && third.value.noteId).toBe(plain());
+    await expect(
+      control(NOTE_DETAIL_CONTROL_PATH, { uid, http_fails: [{ note_id: plain(), http_status: 200 }] }),
+    ).rejects.toThrow();
+  });
+
   it.each(AUDIO_NOTE_TYPES.map((kind) => [kind, kind !== "audio" && kind !== "recorder_flash_audio"]))(
     "answers the material of a %s recording in the form its transcript view reads (sentences: %s)",
     async (kind, sentences) => {

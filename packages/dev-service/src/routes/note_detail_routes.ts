@@ -70,6 +70,8 @@ class DetailStore {
   switchPolls = 2;
   switchFails: string | null = null;
   readonly delays = new Map<string, number>();
+  /** Notes whose detail answers a bare HTTP status (a gateway fault) for the next few loads. */
+  readonly httpFails = new Map<string, { status: number; left: number }>();
   nextTask = 1;
 }
 
@@ -148,6 +150,13 @@ function applyControls(store: DetailStore, body: JsonObject): void {
   }
   if (body.switch_polls !== undefined) store.switchPolls = Math.max(0, integer(body, "switch_polls"));
   if (body.switch_fails !== undefined) store.switchFails = text(body, "switch_fails") || null;
+  for (const entry of list(body, "http_fails")) {
+    const item = isObject(entry) ? entry : {};
+    const status = integer(item, "http_status");
+    if (status < 400 || status > 599) throw new BadInput("参数错误：http_status");
+    const noteId = idText(String(item.note_id ?? ""), "note_id");
+    store.httpFails.set(key(uid, noteId), { status, left: Math.max(1, integer(item, "times")) });
+  }
   if (isObject(body.delays)) {
     for (const [name, ms] of Object.entries(body.delays)) {
       if (typeof ms !== "number" || !Number.isSafeInteger(ms) || ms < 0 || ms > 30_000)
@@ -161,6 +170,18 @@ function applyControls(store: DetailStore, body: JsonObject): void {
 async function delayed(context: RouteContext, name: string): Promise<void> {
   const ms = storeOf(context).delays.get(name) ?? 0;
   if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Answers the bare HTTP status a test set for this note's detail, while its count lasts. */
+function failedByStatus(context: RouteContext): boolean {
+  const store = storeOf(context);
+  const entryKey = key(uidOf(context), idText(context.params.noteId, "note_id"));
+  const fail = store.httpFails.get(entryKey);
+  if (!fail) return false;
+  if (--fail.left <= 0) store.httpFails.delete(entryKey);
+  context.response.writeHead(fail.status, { "Content-Length": 0 });
+  context.response.end();
+  return true;
 }
 
 /** A two-speaker transcript made from the note's text, one sentence per line. */
@@ -427,6 +448,7 @@ export const noteDetailRoutes: readonly Route[] = [
   },
   get(`${NOTES}/:noteId`, async (context) => {
     await delayed(context, "note");
+    if (failedByStatus(context)) return reply.handled;
     return noteAnswer(context, await ownNote(context));
   }),
   get(`${NOTES}/:noteId/original`, async (context) => {
