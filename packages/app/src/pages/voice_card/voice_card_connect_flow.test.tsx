@@ -54,12 +54,13 @@ function cardInRange(...serials: string[]) {
   return cardsInRange(serials).phone;
 }
 
-function cardsInRange(serials: readonly string[]) {
+/** `capability` 2: unbound cards that speak the security protocol. */
+function cardsInRange(serials: readonly string[], capability = 0) {
   const bus = new MemoryBleBus();
   const simulated = serials.map(
     (serial) =>
       new SimulatedVoiceCard(bus, {
-        capability: 0,
+        capability,
         name: `KELVO-${serial.slice(-2)}`,
         serial,
         remoteId: `0A:1B:2C:3D:4E:${serial.slice(-2)}`,
@@ -307,6 +308,93 @@ describe("connecting a card through the sheet", () => {
     },
     30_000,
   );
+
+  it.each([
+    ["a secure card gets a key of its own and keeps its recordings", false, null, "connectSuccess", 1, "12"],
+    [
+      "a secure card the service asks to clear is cleared after 清除并继续",
+      true,
+      "清除并继续",
+      "connectSuccess",
+      0,
+      "14",
+    ],
+    [
+      "a secure card whose clearing is refused by 取消 keeps its recordings",
+      true,
+      "取消",
+      "connectFailed",
+      1,
+      "15",
+    ],
+  ])(
+    "%s",
+    async (_label, wipe, answer, status, filesLeft, last) => {
+      service = serveCardAccount(server, { can_bind: true, should_wipe_data: wipe });
+      const serial = `SIMFLOW000${last}`;
+      const { phone, simulated } = cardsInRange([serial], 2);
+      const [card] = simulated as [SimulatedVoiceCard];
+      card.files = [
+        { id: "1", name: "20250305080706.opus", modifyTime: "20250305080706", data: new Uint8Array(4) },
+      ];
+      const flow = startAppFlow();
+      const sheet = await screen.findByTestId("voice-card-connect-sheet", undefined, { timeout: 10_000 });
+      await waitFor(() => expect(sheet.textContent).toContain(`KELVO-${last}`), { timeout: 10_000 });
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "连接" }));
+      });
+      if (answer !== null) {
+        const dialog = await screen.findByText("清除录音卡数据", undefined, { timeout: 10_000 });
+        expect(dialog).toBeTruthy();
+        await act(async () => {
+          fireEvent.click(screen.getByText(answer));
+        });
+      }
+      await waitFor(() => expect(sheet.dataset.status).toBe(status), { timeout: 10_000 });
+      expect(sheet.textContent).toContain(status === "connectSuccess" ? "连接成功" : "文件清理尚未确认");
+      const binds = service.calls.filter((call) => call.path.endsWith("/devices/bind"));
+      // Bound in the service for the security protocol; the card holds the key it was given.
+      expect([
+        binds.map((call) => (call.body as { auth_version?: number }).auth_version),
+        card.security.capability,
+        card.files.length,
+      ]).toEqual([[1], status === "connectSuccess" ? 3 : card.security.capability, filesLeft]);
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+      });
+      expect((await flow.outcome())[0]).toBe(status === "connectSuccess");
+      expect(cardInfoList().some((item) => item.sn === serial)).toBe(status === "connectSuccess");
+      await phone.meet.disconnect();
+    },
+    30_000,
+  );
+
+  it("a card that never answers its connection in 30 s shows the connection steps and is let go", async () => {
+    const [card] = cardsInRange(["SIMFLOW00013"]).simulated as [SimulatedVoiceCard];
+    // The device information the link waits for never comes.
+    card.silentMain.add(0x01);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const flow = startAppFlow();
+      const sheet = await vi.waitFor(() => screen.getByTestId("voice-card-connect-sheet"));
+      await vi.waitFor(() => expect(sheet.textContent).toContain("KELVO-13"));
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "连接" }));
+      });
+      await act(() => vi.advanceTimersByTimeAsync(29_000));
+      expect(sheet.dataset.status).toBe("searchResult");
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      expect(sheet.dataset.status).toBe("troubleshoot");
+      expect(card.peripheral.connected).toBe(false);
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+      });
+      expect(await flow.outcome()).toEqual([false, false, []]);
+      expect(service.bound).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  }, 30_000);
 
   it("a card bound and then dropped before the sheet closes counts, but its page does not open", async () => {
     const phone = cardInRange("SIMFLOW00005");

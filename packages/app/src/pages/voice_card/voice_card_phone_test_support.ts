@@ -49,7 +49,7 @@ function serialOf(call: SeenCall): string | PathAnswer {
 /**
  * The card paths of the notes service on `server`, for one signed-in account: no firmware waits,
  * every readable card may bind (as `precheck` answers, by default without a wipe) and gets a key of
- * its own. `bound` lists the serials bound so far.
+ * its own; the account's list holds the cards bound here. `bound` lists the serials bound so far.
  */
 export function serveCardAccount(
   server: LocalHttpServer,
@@ -60,6 +60,8 @@ export function serveCardAccount(
     [`POST ${V1}/devices/firmware_check`]: (call) =>
       field(call, "sn") === "" ? { code: 400, message: "sn" } : { content: { should_upgrade: false } },
     [`POST ${V1}/devices/info`]: () => ({ content: {} }),
+    // The account's cards, which a secure card's connection checks it is among.
+    [`GET ${V1}/devices`]: () => ({ content: { items: bound.map((sn) => ({ sn })) } }),
     [`POST ${V1}/devices/bind/pre-check`]: (call) => {
       const sn = serialOf(call);
       return typeof sn === "string" ? { content: precheck } : sn;
@@ -69,7 +71,9 @@ export function serveCardAccount(
       if (typeof sn !== "string") return sn;
       bound.push(sn);
       const key = () => randomBytes(16).toString("hex");
-      return { content: { ok: true, should_wipe_data: false, auth_key: key(), auth_key_id: key() } };
+      // The bind asks for the wipe the pre-check announced.
+      const wipe = (precheck as { should_wipe_data?: unknown } | null)?.should_wipe_data === true;
+      return { content: { ok: true, should_wipe_data: wipe, auth_key: key(), auth_key_id: key() } };
     },
     "POST /booster/mind/tracking/v1/event/report": () => ({ content: {} }),
   });
