@@ -118,6 +118,14 @@ describe("journal settings page", () => {
     expect(rowText("journal-daily-row")).toBe("提醒时间每天 18:00");
     expect(rowText("journal-weekly-row")).toBe("周回顾每周一 08:00");
     expect(rowText("journal-monthly-row")).toBe("月回顾每月 1 号 10:00");
+    // the reviews sit under their own heading; rows that open a sheet carry a chevron, the switch row none
+    expect(screen.getByText("定期回顾")).toBeTruthy();
+    const chevron = (id: string) => screen.getByTestId(id).querySelector("svg") !== null;
+    expect(["journal-task-row", "journal-daily-row", "journal-weekly-row"].map(chevron)).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 
   it("a failed first load offers 重新加载, which loads again", async () => {
@@ -374,6 +382,7 @@ describe("journal settings page", () => {
     fireEvent.click(screen.getByTestId("journal-daily-row"));
     const row = await screen.findByTestId("journal-reminder-row");
     await waitFor(() => expect(row.getAttribute("data-on")).toBe(String(atService)));
+    expect(row.textContent).toBe("通知提醒打开后，整理完成立即通知你");
     fireEvent.click(
       where === "row" ? screen.getByText("通知提醒") : (row.querySelector('[role="switch"]') as Element),
     );
