@@ -2,11 +2,9 @@ import { runInNewContext } from "node:vm";
 import { gunzipSync } from "node:zlib";
 import { hasJournalGenerationPlanOpeningArgs } from "@kelvo/assistant/engine";
 import {
-  AppRoute,
   MemorySecureStore,
   memoryPreferenceBackends,
-  NavigatorState,
-  NavigatorView,
+  type NavigatorState,
   NodeWebViewHost,
   systemServices,
 } from "@kelvo/platform";
@@ -15,17 +13,16 @@ import {
   type FakeSystemServices,
   flushMicrotasks,
   installFakeSystemServices,
-  LocalHttpServer,
 } from "@kelvo/platform/testing";
 import { act, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { appServices } from "../../app_services";
 import type { LogDeviceFacts } from "../../network/report/log_device_facts";
 import { NlogSend } from "../../network/report/nlog_send";
 import { TokenManager } from "../../network/token_manager";
-import { setUpTransport } from "../../network/transport_test_support";
-import { routeRegistry } from "../../router/route_registry";
+import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
+import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
 import {
   ownWebHosts,
@@ -35,12 +32,11 @@ import {
 import { KelvoWebView, KelvoWebViewController } from "./kelvo_web_view";
 import { webViewSettings } from "./web_view_settings";
 
-beforeEach(() => TokenManager.resetForTests());
+const { server, mountPage } = setUpPageTest();
 afterEach(() => {
   webContainer.reset();
   systemServices.reset();
   appServices.reset();
-  routeRegistry.resetForTests();
 });
 
 describe("KelvoWebView built-in events", () => {
@@ -48,8 +44,6 @@ describe("KelvoWebView built-in events", () => {
     ["the page does not handle it: the status bar's height goes back", false, 1],
     ["the owning page handled it: nothing goes back", true, 0],
   ])("get_status_bar_height, %s", async (_name, handled, replies) => {
-    SpUtil.configureBackends(memoryPreferenceBackends());
-    await SpUtil.getInstance();
     installFakeSystemServices();
     systemServices.override({ screen: new FakeScreenMetrics(undefined, 0, 0, 47.5) });
     const host = new NodeWebViewHost();
@@ -90,36 +84,34 @@ describe("KelvoWebView on a page", () => {
   let received: string[];
   const url = () => `https://${ownWebHosts()[0]}/activity`;
 
+  /** The pages the built-in events open, as plain pages named by their paths. */
+  const opens: InstalledRoutes = {
+    table: new RouteTable(),
+    openJournalSettings: async () => {},
+    wrapPage: (page) => page,
+  };
+  for (const path of ["/webView", "/noteDetail"]) opens.table.define(path, () => <p>{path}</p>);
+
   async function mount(handled: (event: string) => boolean = () => false) {
-    SpUtil.configureBackends(memoryPreferenceBackends());
-    await SpUtil.getInstance();
     fakes = installFakeSystemServices();
     appServices.install({ hasJournalGenerationPlanOpeningArgs });
     host = new NodeWebViewHost();
     webContainer.override({ host } as Partial<WebContainerServices> as WebContainerServices);
-    const table = new RouteTable();
-    for (const path of ["/webView", "/noteDetail"]) table.define(path, () => <p>{path}</p>);
-    routeRegistry.install({ table, openJournalSettings: async () => {}, wrapPage: (page) => page });
     received = [];
-    navigator = new NavigatorState();
-    navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/home" } }));
-    navigator.push(
-      new AppRoute(
-        () => (
-          <KelvoWebView
-            url={url()}
-            urlType="network"
-            controller={new KelvoWebViewController()}
-            onReceiveData={async ({ event }) => {
-              received.push(event);
-              return handled(event);
-            }}
-          />
-        ),
-        { settings: { name: "/page" } },
-      ),
+    navigator = mountPage(
+      <KelvoWebView
+        url={url()}
+        urlType="network"
+        controller={new KelvoWebViewController()}
+        onReceiveData={async ({ event }) => {
+          received.push(event);
+          return handled(event);
+        }}
+      />,
+      "/page",
+      ["/home"],
+      opens,
     );
-    render(<NavigatorView navigator={navigator} />);
   }
 
   const names = () => navigator.stack.map((route) => route.name ?? "");
@@ -208,8 +200,6 @@ describe("KelvoWebView's page setup and take-overs", () => {
     intercept?: (url: string) => Promise<boolean>,
     controller = new KelvoWebViewController(),
   ) {
-    SpUtil.configureBackends(memoryPreferenceBackends());
-    await SpUtil.getInstance();
     installFakeSystemServices();
     host = new NodeWebViewHost();
     webContainer.override({ host } as Partial<WebContainerServices> as WebContainerServices);
@@ -284,11 +274,6 @@ describe("KelvoWebView's page setup and take-overs", () => {
 });
 
 describe("KelvoWebView's analytics event", () => {
-  let server: LocalHttpServer;
-  beforeAll(async () => {
-    server = await LocalHttpServer.start();
-  });
-  afterAll(() => server.close());
   afterEach(() => NlogSend.resetForTests());
 
   const facts: LogDeviceFacts = {
@@ -323,8 +308,6 @@ describe("KelvoWebView's analytics event", () => {
     ],
     ["no parameters when they are no object", { event_name: "h5_tap", params: "from" }, []],
   ])("send_track_event posts the page's event with %s", async (_name, data, pairs) => {
-    await setUpTransport(server);
-    server.requests.length = 0;
     server.answer((_request, response) => void response.writeHead(200).end("ok"));
     NlogSend.install({ backends: memoryPreferenceBackends(), facts, endpoint: () => `${server.origin}/log` });
     installFakeSystemServices();

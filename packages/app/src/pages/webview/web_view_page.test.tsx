@@ -1,40 +1,31 @@
 import type { ServerResponse } from "node:http";
 import { hasJournalGenerationPlanOpeningArgs } from "@kelvo/assistant/engine";
 import {
-  AppRoute,
   appLifecycle,
   MemorySecureStore,
-  memoryPreferenceBackends,
-  NavigatorState,
-  NavigatorView,
+  type NavigatorState,
   NodeWebViewHost,
   setDebugLogSink,
   systemServices,
-  toasts,
 } from "@kelvo/platform";
 import {
   FakeAppLifecycle,
   type FakeSystemServices,
   flushMicrotasks,
   installFakeSystemServices,
-  type LocalHttpServer,
 } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { eventBus } from "../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../eventbus/note_events";
 import { WebPageEvent } from "../../eventbus/other_events";
 import { TokenManager } from "../../network/token_manager";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
-import { routeRegistry } from "../../router/route_registry";
+import { envelope } from "../../request/http/notes/notes_test_server";
+import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
-import { SpUtil } from "../../utils/sp_util";
+import { setUpPageTest } from "../../testing/page_harness";
 import {
   ownWebHosts,
   type WebContainerServices,
@@ -43,6 +34,7 @@ import {
 import { SproutWebPage, WebViewCleanPage, WebViewPage } from "./web_view_pages";
 import { webViewSettings } from "./web_view_settings";
 
+const { server, mountPage, toastTexts } = setUpPageTest();
 let navigator: NavigatorState;
 let host: NodeWebViewHost;
 let fakes: FakeSystemServices;
@@ -50,37 +42,32 @@ const maker = `https://${webViewSettings.makerDomain}`;
 // the product's own site: its pages reach the page's handler
 const own = (path: string) => `https://${ownWebHosts()[0]}${path}`;
 
-beforeEach(async () => {
-  SpUtil.configureBackends(memoryPreferenceBackends());
-  await SpUtil.getInstance();
-  TokenManager.resetForTests();
+/** The pages the web pages open, as plain pages named by their paths. */
+const opens: InstalledRoutes = {
+  table: new RouteTable(),
+  openJournalSettings: async () => {},
+  wrapPage: (page) => page,
+};
+for (const path of ["/noteDetail", "/assistant_ombri", "/webPackage"])
+  opens.table.define(path, () => <p>{path}</p>);
+
+beforeEach(() => {
   fakes = installFakeSystemServices();
   fakes.urls.openableSchemes.add("https:");
-  toasts.reset();
   appServices.install({ hasJournalGenerationPlanOpeningArgs });
   host = new NodeWebViewHost();
   webContainer.override({ host } as Partial<WebContainerServices> as WebContainerServices);
-  const table = new RouteTable();
-  for (const path of ["/noteDetail", "/assistant_ombri", "/webPackage"])
-    table.define(path, () => <p>{path}</p>);
-  routeRegistry.install({ table, openJournalSettings: async () => {}, wrapPage: (page) => page });
 });
 
 afterEach(() => {
   webContainer.reset();
   systemServices.reset();
   appServices.reset();
-  routeRegistry.resetForTests();
   vi.useRealTimers();
 });
 
 async function open(url: string, title = "活动") {
-  navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/home" } }));
-  navigator.push(
-    new AppRoute(() => <WebViewPage title={title} url={url} />, { settings: { name: "/webView" } }),
-  );
-  render(<NavigatorView navigator={navigator} />);
+  navigator = mountPage(<WebViewPage title={title} url={url} />, "/webView", ["/home"], opens);
   await expect.poll(() => host.last?.currentUrl).toBe(url);
 }
 
@@ -93,7 +80,6 @@ async function send(event: string, data: unknown) {
 
 const button = (name: string) => screen.queryByRole("button", { name });
 const names = () => navigator.stack.map((route) => route.name?.split("?")[0]);
-const toastTexts = () => toasts.instance.entries.get().map((toast) => toast.text);
 
 describe("the in-app web page", () => {
   it.each([
@@ -199,14 +185,12 @@ describe("the plain web page", () => {
   ])("%s", async (_name, url, signedIn, loaded) => {
     TokenManager.installSecureStore(new MemorySecureStore());
     if (signedIn) await TokenManager.instance.saveTokenInfo({ token: "t-1", refresh_token: "r" });
-    navigator = new NavigatorState();
-    navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/home" } }));
-    navigator.push(
-      new AppRoute(() => <WebViewCleanPage url={url} urlType="network" />, {
-        settings: { name: "/webViewClean" },
-      }),
+    navigator = mountPage(
+      <WebViewCleanPage url={url} urlType="network" />,
+      "/webViewClean",
+      ["/home"],
+      opens,
     );
-    render(<NavigatorView navigator={navigator} />);
     await expect.poll(() => host.last?.currentUrl).toBe(loaded);
     expect([button("更多"), clipboardCheckPaused.value]).toEqual([null, false]);
     // it handles no event itself: the built-in close applies
@@ -264,17 +248,11 @@ describe("links of the maker's pages that carry an in-app address", () => {
 
 describe("the sprout web page", () => {
   let lifecycle: FakeAppLifecycle;
-  let server: LocalHttpServer;
   let restoreLog: () => void;
   const page = own("/sprout");
-  beforeAll(async () => {
-    server = await startNotesServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
+  beforeEach(() => {
     // a status read before the page has loaded reaches no page, and says so in the log
     restoreLog = setDebugLogSink(() => {});
-    await resetNotesEnvironment(server);
     server.answer((_request, response: ServerResponse) => {
       response.writeHead(200, { "content-type": "application/json" }).end(envelope({}));
     });
@@ -283,14 +261,12 @@ describe("the sprout web page", () => {
   async function openSprout(alias = "") {
     lifecycle = new FakeAppLifecycle();
     appLifecycle.override(lifecycle);
-    navigator = new NavigatorState();
-    navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/home" } }));
-    navigator.push(
-      new AppRoute(() => <SproutWebPage url={page} sproutId="" sproutIdAlias={alias} isLocal={false} />, {
-        settings: { name: "/sproutWebPage" },
-      }),
+    navigator = mountPage(
+      <SproutWebPage url={page} sproutId="" sproutIdAlias={alias} isLocal={false} />,
+      "/sproutWebPage",
+      ["/home"],
+      opens,
     );
-    render(<NavigatorView navigator={navigator} />);
     await expect.poll(() => host.last?.currentUrl.startsWith(page)).toBe(true);
   }
   afterEach(() => {
