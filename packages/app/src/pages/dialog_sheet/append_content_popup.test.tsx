@@ -1,37 +1,20 @@
-import {
-  AppRoute,
-  type JsonValue,
-  loading,
-  memoryPreferenceBackends,
-  NavigatorState,
-  NavigatorView,
-  setDebugLogSink,
-  toasts,
-} from "@kelvo/platform";
-import {
-  type FakeSystemServices,
-  installFakeSystemServices,
-  type LocalHttpServer,
-} from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type JsonValue, loading, type NavigatorState, setDebugLogSink, toasts } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { NoteContentPoint } from "../../network/report/analytics_points";
-import { ServiceGraphProvider } from "../../provider/service_graph_context";
-import {
-  envelope,
-  reply,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
+import { envelope, reply } from "../../request/http/notes/notes_test_server";
 import { composePolishDrivers } from "../../services/recording/polish/polish_driver_set";
 import { groupTestPorts } from "../../services/recording/session/group_record_test_ports";
 import { MeetingGlobalRecordSingleton } from "../../services/recording/session/meeting_global_record_singleton";
 import { createRecordRig, type RecordRig } from "../../services/recording/session/normal_record_test_support";
+import { installServiceGraph, processServiceGraph } from "../../services/service_graph";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { ebookCapture } from "../ainote/image_ebook/recognition/book_recognition_state";
@@ -42,34 +25,30 @@ import {
   reportCreateEntry,
 } from "./append_content_popup";
 
+const { server, mountPage } = setUpPageTest();
 let shown: string[];
 let fakes: FakeSystemServices;
-beforeEach(async () => {
-  SpUtil.configureBackends(memoryPreferenceBackends());
-  await SpUtil.getInstance();
+const rootGraph = processServiceGraph();
+beforeEach(() => {
   fakes = installFakeSystemServices();
+  // the popup's routes sit beside the page: they take the process's graph, with fresh capture drivers
+  installServiceGraph(testServices({ recording: { polish: composePolishDrivers() } }));
   shown = [];
-  vi.spyOn(toasts.instance, "show").mockImplementation((text) => {
+  const show = toasts.instance.show.bind(toasts.instance);
+  vi.spyOn(toasts.instance, "show").mockImplementation((text, options) => {
     if (text) shown.push(text);
-    return () => {};
+    return show(text, options);
   });
 });
 afterEach(() => {
+  installServiceGraph(rootGraph);
   openTopic.set(null);
   ebookCapture.topicId = "";
+  loading.instance.dismiss();
 });
 
-/** A page of the app at `routeName`, over a graph with fresh capture drivers, as the roots give it. */
-function appAt(routeName: string): NavigatorState {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <p>page</p>, { settings: { name: routeName } }));
-  render(
-    <ServiceGraphProvider graph={testServices({ recording: { polish: composePolishDrivers() } })}>
-      <NavigatorView navigator={navigator} />
-    </ServiceGraphProvider>,
-  );
-  return navigator;
-}
+/** A page of the app at `routeName`. */
+const appAt = (routeName: string): NavigatorState => mountPage(<p>page</p>, routeName);
 
 const texts = (selector: string) =>
   [...document.querySelectorAll(`[data-testid="append-content-sheet"] ${selector}`)].map(
@@ -325,17 +304,6 @@ describe("creation-entry report of the popup", () => {
 });
 
 describe("appending to a note under the child-note limit", () => {
-  let server: LocalHttpServer;
-  beforeAll(async () => {
-    server = await startNotesServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    await resetNotesEnvironment(server);
-    toasts.reset();
-  });
-  afterEach(() => loading.instance.dismiss());
-
   /** Resolves once the popup has closed, or at once when it does not open. */
   const appendTo = (navigator: NavigatorState) =>
     act(
