@@ -1,17 +1,8 @@
-import {
-  AppRoute,
-  type JsonObject,
-  loading,
-  MemorySqlFileStore,
-  NavigatorState,
-  NavigatorView,
-  SqlJsDriver,
-  toasts,
-} from "@kelvo/platform";
+import { AppRoute, type JsonObject, loading, MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
-import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RequestHandler } from "@kelvo/platform/testing";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { DatabaseManager } from "../../database/database_manager";
 import { KnowledgeEventsListEntity } from "../../entities/knowledge/knowledge_events_entity";
@@ -29,16 +20,13 @@ import {
 } from "../../eventbus/knowledge_events";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { KnowledgeDetailPageDidPop, WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
-import { Routes } from "../../routes/routes";
+import { envelope } from "../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeDetailPage } from "./knowledge_detail_page";
 
@@ -65,26 +53,19 @@ const standard: RequestHandler = (request, response) => {
   response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
 };
 
-let server: LocalHttpServer;
+const { server, mountPage, routeNames, toastTexts } = setUpPageTest();
+/** The pages the cases open from the base's page. */
+const opens = appRoutesFor(["/zfSearchPage"]);
 let detail: JsonObject;
 // Each case has its own base, so a request still in flight from an earlier case is never counted.
 let id = 100;
 const base = (overrides: JsonObject = {}) => topicJsonFixture({ id, id_alias: `kb${id}`, ...overrides });
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
 
 beforeEach(async () => {
-  await resetNotesEnvironment(server);
   AudioManager.resetForTests();
-  Routes.initRoutes({ includeDebugPages: false });
   await installKnowledge();
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
-  server.requests.length = 0;
-  toasts.reset();
-  loading.instance.dismiss();
   id += 1;
   detail = base();
   server.answer(standard);
@@ -106,20 +87,14 @@ const detailLoads = () => requestsTo("/topic/detail").length;
 const reloadedInPlace = () => act(() => eventBus.fire(new SubscribeSuccessEvent()));
 
 async function mount(initialTab = 0, shown = "读书笔记") {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <p>列表</p>, { settings: { name: "/knowledgeListPage" } }));
-  navigator.push(
-    new AppRoute(
-      () => <KnowledgeDetailPage topicId={String(id)} searchKeyword="" initialTab={initialTab} />,
-      // A short entrance, over before the counting starts: its end must not load the base again.
-      {
-        settings: { name: "/knowledgeDetailPage", arguments: { topicId: String(id) } },
-        transitionDuration: 0,
-      },
-    ),
+  const navigator = mountPage(
+    <KnowledgeDetailPage topicId={String(id)} searchKeyword="" initialTab={initialTab} />,
+    "/knowledgeDetailPage",
+    ["/knowledgeListPage"],
+    opens,
   );
-  render(<NavigatorView navigator={navigator} />);
   await screen.findByText(shown);
+  // the entrance is over before the counting starts: its end must not load the base again
   await vi.waitFor(() => expect(document.querySelector('[data-route-status="entering"]')).toBeNull());
   return navigator;
 }
@@ -183,13 +158,10 @@ describe("the knowledge base page", () => {
       if (!request.url.includes("/topic/detail")) return standard(request, response);
       response.writeHead(200, { "content-type": "application/json" }).end(envelope(undefined, code, message));
     });
-    const navigator = new NavigatorState();
-    navigator.push(
-      new AppRoute(() => <KnowledgeDetailPage topicId={String(id)} searchKeyword="" initialTab={0} />, {
-        settings: { name: "/knowledgeDetailPage" },
-      }),
+    mountPage(
+      <KnowledgeDetailPage topicId={String(id)} searchKeyword="" initialTab={0} />,
+      "/knowledgeDetailPage",
     );
-    render(<NavigatorView navigator={navigator} />);
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByRole("button", { name: action })).toBeTruthy();
     expect(screen.queryByRole("tablist")).toBeNull();
@@ -286,7 +258,7 @@ describe("the knowledge base page", () => {
     });
     release();
     await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe(status));
-    expect(navigator.stack.map((route) => route.name)).toEqual(stack);
+    expect(routeNames(navigator)).toEqual(stack);
     expect(requestsTo("/subscribe/delete").map((request) => request.method)).toEqual(["DELETE"]);
     expect(removed).toEqual(code === 0 ? [String(id)] : []);
     listening.cancel();
@@ -536,7 +508,7 @@ describe("the knowledge base page", () => {
     fireEvent.click(screen.getByRole("button", { name: "分享" }));
     expect(loading.instance.view.get()).toMatchObject({ status: "获取分享信息..." });
     if (code === 0) await screen.findByText(shown);
-    else await vi.waitFor(() => expect(toasts.instance.entries.get().map((e) => e.text)).toEqual([shown]));
+    else await vi.waitFor(() => expect(toastTexts()).toEqual([shown]));
     expect(loading.instance.view.get()).toBeFalsy();
   });
 
