@@ -5,7 +5,7 @@ import { composePolishDrivers } from "../services/recording/polish/polish_driver
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { RecordPageCoverObserver } from "../services/recording/record_page_visibility";
 import { RecordService } from "../services/recording/session/record_service";
-import { installServiceGraph, type ServiceGraph, serviceGraph } from "../services/service_graph";
+import { installServiceGraph, type ServiceGraph, serviceGraph, slotPolling } from "../services/service_graph";
 import { composeAppServices } from "./app_services_root";
 import type { FeatureForms } from "./feature_forms";
 import { afterFirstPaint } from "./first_paint";
@@ -55,12 +55,14 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
         const ble = simulatedCardCentral();
         if (ble) cardPlatform = { ...platform, ble, bleSystem: simulatedCardBleSystem };
       }
-      graph.voiceCard.fill(module.composeVoiceCard(cardPlatform, graph.uploads.get().voice));
+      graph.voiceCard.fill(
+        module.composeVoiceCard(cardPlatform, graph.uploads.get().voice, slotPolling(graph.recorders)),
+      );
     },
   );
   const { polish, sessions, foreground } = graph.recording.get();
   const noteGeneration = after(() => import("./note_generation_root")).then((module) =>
-    module.installNoteGeneration(polish, sessions),
+    module.installNoteGeneration(polish, sessions, slotPolling(graph.recorders)),
   );
   const recording = after(() => import("./recording_root")).then((module) => {
     graph.recorders.fill(

@@ -24,7 +24,7 @@ import { composePolishDrivers } from "../services/recording/polish/polish_driver
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { RecordPageCoverObserver } from "../services/recording/record_page_visibility";
 import { RecordService } from "../services/recording/session/record_service";
-import { installServiceGraph, serviceGraph } from "../services/service_graph";
+import { installServiceGraph, serviceGraph, slotPolling } from "../services/service_graph";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
@@ -106,8 +106,8 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
     pageCovers: new RecordPageCoverObserver(),
     foreground: new RecordService(),
   });
-  graph.voiceCard.fill(composeVoiceCard(platform, graph.uploads.get().voice));
-  installNoteGeneration(polish, sessions);
+  graph.voiceCard.fill(composeVoiceCard(platform, graph.uploads.get().voice, slotPolling(graph.recorders)));
+  installNoteGeneration(polish, sessions, slotPolling(graph.recorders));
   installJournal();
   installInputBar();
   graph.recorders.fill(

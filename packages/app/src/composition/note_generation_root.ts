@@ -11,10 +11,15 @@ import {
 } from "../services/recording/polish/polish_retry_setup";
 import { type RecordPolish, RecordPolishSingleton } from "../services/recording/polish/record_polish";
 import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
+import type { RecorderTaskPolling } from "../state/recording/recorder_polling_manager";
 
 /** Installs the retry dispatcher the result view, the lists and the task page use. */
-export function installNoteGeneration(polish: PolishDriverSet, sessions: RecordingSessionRegistry): void {
-  installNoteRetry(createNoteRetry(pendingVoiceCardNotesInCache, polish, sessions));
+export function installNoteGeneration(
+  polish: PolishDriverSet,
+  sessions: RecordingSessionRegistry,
+  polling: RecorderTaskPolling,
+): void {
+  installNoteRetry(createNoteRetry(pendingVoiceCardNotesInCache, polish, sessions, polling));
 }
 
 /** What the normal recording session hands over when a recording stops. */

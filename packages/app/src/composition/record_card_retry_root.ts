@@ -12,7 +12,7 @@ import { RequestNote } from "../request/http/notes/request_note";
 import type { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
 import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
 import type { VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
-import { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
+import type { RecorderTaskPolling } from "../state/recording/recorder_polling_manager";
 import { SpUtil } from "../utils/sp_util";
 
 type Send<T> = (
@@ -51,7 +51,7 @@ export function restartLocalUpload(
 }
 
 /** The voice-card note retry over the service, the pending-note cache, polling and the local uploads. */
-export function installRecordCardRetry(uploads: VoiceCardUploadWorker): void {
+export function installRecordCardRetry(uploads: VoiceCardUploadWorker, polling: RecorderTaskPolling): void {
   const requests = new RequestNote();
   installVoiceCardRetry(
     new RetryHelper({
@@ -60,12 +60,12 @@ export function installRecordCardRetry(uploads: VoiceCardUploadWorker): void {
       recover: (id) => asOutcome<NoteItemEntity>((ok, fail) => requests.recoverByClientNoteId(id, ok, fail)),
       createTask: (id, fileId, noteType, url, duration, title) =>
         asOutcome<JsonObject>((ok, fail) =>
-          requests.recorderNoteTasks(id, fileId, noteType, url, duration, title, ok, fail),
+          requests.recorderNoteTasks(id, fileId, noteType, url, duration, title, ok, fail, { polling }),
         ),
       cacheGet: (id) => NoteJsonCache.instance.get(id),
       cacheRemove: (id) => NoteJsonCache.instance.remove(id),
-      pollingAdd: (id) => RecorderPollingManager.instance.addTask(id),
-      pollingStart: () => RecorderPollingManager.instance.start(),
+      pollingAdd: (id) => polling.addTask(id),
+      pollingStart: () => polling.start(),
       restartUpload: restartLocalUpload(uploads, () => VoiceUploadManager.instance),
       setBool: (key, value) => SpUtil.putBool(key, value),
       getString: (key) => SpUtil.getString(key, ""),

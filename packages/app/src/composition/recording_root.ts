@@ -78,11 +78,13 @@ export function installRecording(options: {
     isPaused: session.paused,
     isStopping: session.stopping,
   }));
-  RecorderPollingManager.install(serviceRecorderPollingPorts(NoteJsonCache.install()));
+  const polling = new RecorderPollingManager();
+  polling.configure(serviceRecorderPollingPorts(NoteJsonCache.install(), polling));
   return {
     normal: session,
     guide: new ShortSampleRecorder(GUIDE_PROFILE),
     voiceprint: new ShortSampleRecorder(VOICEPRINT_PROFILE),
+    polling,
   };
 }
 

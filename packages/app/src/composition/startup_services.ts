@@ -36,7 +36,6 @@ import type {
 import { StudentAuthUtil } from "../services/student_auth_util";
 import { invalidateAutoConnectScope } from "../services/voice_card/voice_card_bound_cards";
 import { installVoiceUploadQueue, VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
-import { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
 import { BrainV4PageContext } from "../utils/brain_v4_page_context";
 import type { StartupServices } from "./app_services_root";
 import { installAssistant } from "./assistant_root";
@@ -64,7 +63,7 @@ function signOutSteps(
     clearWritingSession: () => WritingLatestSessionCache.instance.clear(),
     recordCardSyncLogout: () => void cards.current?.sync.logout(),
     stopRecordingWork: async () => {
-      RecorderPollingManager.instance.stop();
+      recorders.get().polling.stop();
       UserLabFlags.voiceCardShown = false;
       // A recording running at sign-out is kept: it is finished and handed over while the account
       // that made it is still signed in, so its upload does not run signed out.

@@ -18,8 +18,6 @@ import {
 } from "../eventbus/home_list_events";
 import { VoiceCardRecordEvent } from "../eventbus/voice_card_events";
 import { EventReport } from "../network/report/event_report";
-import { UploadFileOss } from "../network/uploadfile/upload_file_oss";
-import { OssUploader } from "../network/voice_upload/oss_uploader";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { SummaryTemplateSheet } from "../pages/detail/widget/summary_template_sheet";
@@ -40,6 +38,7 @@ import { readKelvoVoiceCardAccountSession } from "../services/voice_card/securit
 import { VoiceCardConnectionCoordinator } from "../services/voice_card/security/voice_card_connection_coordinator";
 import { invalidateAutoConnectScope } from "../services/voice_card/voice_card_bound_cards";
 import { wakeCardUploadsOn } from "../services/voice_upload/card_upload_wakes";
+import { cardResumableUploader, cardUploadWorker } from "../services/voice_upload/card_upload_worker";
 import { preferenceTexts } from "../services/voice_upload/durable_records";
 import { kelvoVoiceCardEngineFactory } from "../services/voice_upload/kelvo_voice_card_engine_factory";
 import { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
@@ -47,11 +46,10 @@ import { kelvoVoiceCardScopeKey } from "../services/voice_upload/voice_card_scop
 import { VoiceCardSyncedFiles } from "../services/voice_upload/voice_card_synced_files";
 import { VoiceCardTaskStore } from "../services/voice_upload/voice_card_task_store";
 import { VoiceCardUploadReceipts } from "../services/voice_upload/voice_card_upload_receipts";
-import { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
-import { fusionTicket } from "../services/voice_upload/voice_fusion_requests";
 import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
 import type { VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
 import { LocalFilesUtil } from "../state/recording/local_files_util";
+import type { RecorderTaskPolling } from "../state/recording/recorder_polling_manager";
 import { SpUtil } from "../utils/sp_util";
 import { installFirmwareUpgrade } from "./firmware_upgrade_root";
 import { installRecordCardSync } from "./installed_record_card_sync";
@@ -94,8 +92,15 @@ export function installedInternetProbe(): InternetProbe {
   return installedProbe;
 }
 
-/** The voice card SDK on this runtime's radio, hotspot and files, with its connection gate, sync and uploads. */
-export function composeVoiceCard(platform: Platform, phoneUploads: VoiceUploadQueue): VoiceCardServices {
+/**
+ * The voice card SDK on this runtime's radio, hotspot and files, with its connection gate, sync and
+ * uploads; a card note's task, once created, is followed by `polling`.
+ */
+export function composeVoiceCard(
+  platform: Platform,
+  phoneUploads: VoiceUploadQueue,
+  polling: RecorderTaskPolling,
+): VoiceCardServices {
   installedProbe = serviceCheckProbe(() => AppSettings.current.mainApiBase, platform.http);
   const trace = installVoiceCardDiagnostics(platform);
   deviceSummaryTemplatePicker.install(SummaryTemplateSheet);
@@ -108,18 +113,18 @@ export function composeVoiceCard(platform: Platform, phoneUploads: VoiceUploadQu
     internetProbe: installedProbe,
     log: (line) => debugLog(`[VoiceCard] ${line}`),
   });
-  return installCardSync(platform, meet, trace, phoneUploads);
+  return installCardSync(platform, meet, trace, phoneUploads, polling);
 }
 
 const accountId = () => String(SpUtil.getInt("uid", 0));
 const environment = () => (SpUtil.getBool("useOnline", true) ? "production" : "testing");
-const accountScope = () => readKelvoVoiceCardAccountSession().accountScope(environment());
 
 function installCardSync(
   platform: Platform,
   meet: TesmoMeet,
   trace: SyncTraceLog,
   phoneUploads: VoiceUploadQueue,
+  polling: RecorderTaskPolling,
 ): VoiceCardServices {
   // The pending card notes' cache; the recording installation may have made it already.
   NoteJsonCache.install();
@@ -134,9 +139,9 @@ function installCardSync(
   });
   const receipts = new VoiceCardUploadReceipts(texts);
   // One resumable uploader for the card's and the phone's recordings: it tells uploads apart by object key.
-  const resumable = new OssUploader(UploadFileOss, () => platform.system.files, fusionTicket);
+  const resumable = cardResumableUploader(() => platform.system.files);
   installPhoneUploads(phoneUploads, platform.lifecycle, resumable);
-  const uploads = new VoiceCardUploadWorker({ tasks, receipts, accountScope, resumable });
+  const uploads = cardUploadWorker({ tasks, receipts, environment, resumable, polling });
   // A card note carries the moments kept while it recorded and the name of the card it came from.
   VoiceUploadManager.context = {
     ...VoiceUploadManager.context,
@@ -224,7 +229,7 @@ function installCardSync(
     trace,
   };
   installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
-  installRecordCardRetry(uploads);
+  installRecordCardRetry(uploads, polling);
   installVoiceCardLive(platform, meet, sync, (sn) => kelvoVoiceCardScopeKey(environment(), accountId(), sn));
   installVoiceCardEntryStatus(() => voiceCardEntryStatusOf(sync));
   // After the sync's own listener, so a page redrawn by the event reads the sync's new state too.

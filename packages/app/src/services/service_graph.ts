@@ -2,6 +2,10 @@ import type { AssistantHost } from "@kelvo/assistant/host";
 import type { TesmoMeet } from "@kelvo/device";
 import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
+import type {
+  RecorderPollingManager,
+  RecorderTaskPolling,
+} from "../state/recording/recorder_polling_manager";
 import type { LocalFilesUploadUtil } from "./attachment_upload/local_files_upload_util";
 import type { ShortSampleRecorder } from "./recording/audio/short_sample_recorder";
 import type { PolishDriverSet } from "./recording/polish/polish_driver_set";
@@ -110,6 +114,23 @@ export interface RecorderServices {
   readonly guide: ShortSampleRecorder;
   /** Voiceprint enrolment's recorder: 60 s, the clock counts up. */
   readonly voiceprint: ShortSampleRecorder;
+  /** The poller of the card notes' tasks, over the notes service and the pending-note cache. */
+  readonly polling: RecorderPollingManager;
+}
+
+/**
+ * The recorders' poller for code made before the recording root has run: each call reads the slot,
+ * and throws with its name while it is empty.
+ */
+export function slotPolling(recorders: ServiceSlot<RecorderServices>): RecorderTaskPolling {
+  const poller = () => recorders.get().polling;
+  return {
+    addTask: (id) => poller().addTask(id),
+    start: () => poller().start(),
+    stop: () => poller().stop(),
+    removeTaskByUuid: (id) => poller().removeTaskByUuid(id),
+    startAllPolling: (cache) => poller().startAllPolling(cache),
+  };
 }
 
 /** The recordings' uploads of the process. */

@@ -146,6 +146,7 @@ export { uploadManager } from "../services/knowledge_upload/upload_manager";
 export { AudioManager } from "../services/recording/audio/audio_manager";
 export { ensureVoiceCardOggAccurate } from "../services/voice_card_audio/voice_card_ogg_repair";
 export { wakeCardUploadsOn } from "../services/voice_upload/card_upload_wakes";
+export { cardResumableUploader, cardUploadWorker } from "../services/voice_upload/card_upload_worker";
 export type { DurableTexts } from "../services/voice_upload/durable_records";
 export { kelvoVoiceCardEngineFactory } from "../services/voice_upload/kelvo_voice_card_engine_factory";
 export { KelvoVoiceCardSyncHost } from "../services/voice_upload/kelvo_voice_card_sync_host";

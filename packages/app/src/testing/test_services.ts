@@ -48,6 +48,7 @@ const RECORDER_MEMBERS = {
   normal: "required",
   guide: "required",
   voiceprint: "required",
+  polling: "required",
 } as const satisfies Record<keyof RecorderServices, "required" | "optional">;
 
 const UPLOAD_MEMBERS = {

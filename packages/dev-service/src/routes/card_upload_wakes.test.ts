@@ -2,7 +2,6 @@ import {
   CARD_UPLOAD_ATTEMPTS,
   CARD_UPLOAD_WAKE_MS,
   kelvoVoiceCardScopeKey,
-  RecorderPollingManager,
   RecorderTaskRequests,
   SpUtil,
   wakeCardUploadsOn,
@@ -31,14 +30,12 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 beforeEach(() => {
-  RecorderPollingManager.resetForTests();
   installFakeSystemServices();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  RecorderPollingManager.resetForTests();
   await controls({ fail_note_creations: 0 });
 });
 

@@ -1,19 +1,14 @@
 import {
+  cardUploadWorker,
   freshVoiceCardUploadTask,
-  fusionTicket,
   installVoiceUploadQueue,
   NoteItemEntity,
-  OssUploader,
-  RecorderPollingManager,
   RecorderTaskRequests,
-  UploadFileOss,
   type VoiceCardUploadTask,
-  VoiceCardUploadWorker,
   type VoiceUploadListener,
   VoiceUploadManager,
   VoiceUploadQueue,
 } from "@kelvo/app/testing";
-import { readKelvoVoiceCardAccountSession } from "@kelvo/app/testing/pages";
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -41,7 +36,6 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 beforeEach(() => {
-  RecorderPollingManager.resetForTests();
   installFakeSystemServices();
   installVoiceUploadQueue(new VoiceUploadQueue());
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
@@ -49,7 +43,6 @@ beforeEach(() => {
 
 afterEach(() => {
   VoiceUploadManager.installCardRecords(undefined);
-  RecorderPollingManager.resetForTests();
 });
 
 /** What the service holds of these client ids: their notes and the uploads it was told of. */
@@ -104,11 +97,11 @@ describe("a pending card note deleted by the user", () => {
     const app = syncProcess(legacyCard([]).bus, memoryTexts().texts);
     installRecords(app);
     const attempts: string[] = [];
-    const worker = new VoiceCardUploadWorker({
+    const worker = cardUploadWorker({
       tasks: app.tasks,
       receipts: app.receipts,
-      accountScope: () => readKelvoVoiceCardAccountSession().accountScope("testing"),
-      resumable: new OssUploader(UploadFileOss, () => systemServices.instance.files, fusionTicket),
+      polling: app.polling,
+      environment: () => "testing",
       log: (line) => attempts.push(line),
     });
     const kept = await queuedTask(app, 1);

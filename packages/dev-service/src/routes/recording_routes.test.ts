@@ -53,7 +53,6 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 beforeEach(async () => {
-  RecorderPollingManager.resetForTests();
   installFakeSystemServices();
   toasts.reset();
   await controls({ clear_seen: true, provider: "none", routes: { asrConfig: null, debugTicket: null } });
@@ -217,10 +216,9 @@ describe("recorder task polling", () => {
   }
 
   it("runs 20 of 25 tasks; each answer ends its task and lets a waiting one in", async () => {
-    RecorderPollingManager.resetForTests();
-    const manager = RecorderPollingManager.instance;
+    const manager = new RecorderPollingManager();
     manager.configure(
-      serviceRecorderPollingPorts({ get: (id) => cache.get(id), remove: (id) => cache.delete(id) }),
+      serviceRecorderPollingPorts({ get: (id) => cache.get(id), remove: (id) => cache.delete(id) }, manager),
     );
     const ids = Array.from({ length: 25 }, (_, i) => `card-${i + 1}`);
     for (const id of ids)
@@ -258,9 +256,8 @@ describe("recorder task polling", () => {
   });
 
   it("answers each task as its note stands when no status is set: a written note ends its task", async () => {
-    RecorderPollingManager.resetForTests();
-    const manager = RecorderPollingManager.instance;
-    manager.configure(serviceRecorderPollingPorts({ get: () => undefined, remove: () => {} }));
+    const manager = new RecorderPollingManager();
+    manager.configure(serviceRecorderPollingPorts({ get: () => undefined, remove: () => {} }, manager));
     await noteFor("card-written");
     manager.addTask("card-written");
     manager.addTask("card-pending");
@@ -271,9 +268,8 @@ describe("recorder task polling", () => {
   });
 
   it("keeps every task when the status request fails, and polls again", async () => {
-    RecorderPollingManager.resetForTests();
-    const manager = RecorderPollingManager.instance;
-    manager.configure(serviceRecorderPollingPorts({ get: () => undefined, remove: () => {} }));
+    const manager = new RecorderPollingManager();
+    manager.configure(serviceRecorderPollingPorts({ get: () => undefined, remove: () => {} }, manager));
     manager.addTask("card-x");
     await controls({ routes: { taskStatus: { http_status: 502 } } });
     await manager.poll();

@@ -1,10 +1,10 @@
-import { RecorderPollingManager, RecorderTaskRequests, SpUtil } from "@kelvo/app/testing";
+import { RecorderTaskRequests, SpUtil } from "@kelvo/app/testing";
 import { OggOpusRebuilder } from "@kelvo/device";
 import { simulatedOggRecording } from "@kelvo/device/testing";
 import { concatBytes, systemServices, writeOggPage } from "@kelvo/platform";
 import { BrowserMediaTranscoder } from "@kelvo/platform/browser/media_transcoder";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
   postControl,
@@ -26,7 +26,6 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 beforeEach(() => {
-  RecorderPollingManager.resetForTests();
   installFakeSystemServices();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
   const files = systemServices.instance.files;
@@ -35,8 +34,6 @@ beforeEach(() => {
     transcoder: new BrowserMediaTranscoder(() => files),
   });
 });
-
-afterEach(() => RecorderPollingManager.resetForTests());
 
 /** The card's recording with stray bytes between its second and third pages. */
 function withStrayBytes(bytes: Uint8Array): Uint8Array {

@@ -4,7 +4,6 @@ import { join } from "node:path";
 import {
   currentUserId,
   OUTBOX_FILE_NAME,
-  RecorderPollingManager,
   SpUtil,
   SyncTraceLog,
   TokenManager,
@@ -74,7 +73,6 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 beforeEach(async () => {
-  RecorderPollingManager.resetForTests();
   installFakeSystemServices();
   toasts.reset();
   loading.reset();

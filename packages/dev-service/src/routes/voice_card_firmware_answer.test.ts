@@ -1,8 +1,8 @@
-import { type FirmwareCheck, RecorderPollingManager } from "@kelvo/app/testing";
+import type { FirmwareCheck } from "@kelvo/app/testing";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import type { JsonObject } from "@kelvo/platform";
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
 import { disconnect, memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
 
@@ -18,10 +18,7 @@ afterAll(() => running.dispose());
 
 beforeEach(() => {
   installFakeSystemServices();
-  RecorderPollingManager.resetForTests();
 });
-
-afterEach(() => RecorderPollingManager.resetForTests());
 
 /** A card on firmware 0.2.4 whose checks the test answers by hand, one per connection. */
 function cardWithHeldChecks() {

@@ -1,7 +1,7 @@
-import { RecorderPollingManager, RecorderTaskRequests, SpUtil } from "@kelvo/app/testing";
+import { RecorderTaskRequests, SpUtil } from "@kelvo/app/testing";
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
 import { cardRecording, legacyCard, memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
 
@@ -16,12 +16,9 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 beforeEach(() => {
-  RecorderPollingManager.resetForTests();
   installFakeSystemServices();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
-
-afterEach(() => RecorderPollingManager.resetForTests());
 
 /** A card that has just finished one recording, whose live export the test hands over. */
 async function finishedRecording(exportBytes: number | null) {

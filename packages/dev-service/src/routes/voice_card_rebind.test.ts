@@ -1,4 +1,3 @@
-import { RecorderPollingManager } from "@kelvo/app/testing";
 import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { type DiagnosticRecord, decodeLegacyFrame, VoiceCardDiagnostics } from "@kelvo/device";
 import type { SimulatedFile } from "@kelvo/device/testing";
@@ -31,7 +30,6 @@ afterAll(() => running.dispose());
 
 beforeEach(() => {
   installFakeSystemServices();
-  RecorderPollingManager.resetForTests();
 });
 
 afterEach(() => {

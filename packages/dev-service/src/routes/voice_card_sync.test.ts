@@ -6,7 +6,6 @@ import {
   kelvoVoiceCardScopeKey,
   LocalFilesUtil,
   parseVoiceCardRecordTitle,
-  RecorderPollingManager,
   RecorderTaskRequests,
   SpUtil,
   TokenManager,
@@ -66,13 +65,11 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 beforeEach(() => {
-  RecorderPollingManager.resetForTests();
   installFakeSystemServices();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 
 afterEach(async () => {
-  RecorderPollingManager.resetForTests();
   await controls({ fail_note_creations: 0, fail_upload_marks: 0 });
 });
 

@@ -1,7 +1,6 @@
 import {
   kelvoVoiceCardEngineFactory,
   kelvoVoiceCardScopeKey,
-  RecorderPollingManager,
   RecorderTaskRequests,
   SpUtil,
 } from "@kelvo/app/testing";
@@ -34,13 +33,11 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 beforeEach(() => {
-  RecorderPollingManager.resetForTests();
   installFakeSystemServices();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 
 afterEach(async () => {
-  RecorderPollingManager.resetForTests();
   await controls({ fail_note_creations: 0 });
 });
 

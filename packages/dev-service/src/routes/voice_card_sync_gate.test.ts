@@ -3,7 +3,6 @@ import {
   CARD_LIST_SETTLE_MS,
   KelvoVoiceCardSyncHost,
   kelvoVoiceCardScopeKey,
-  RecorderPollingManager,
   RecorderTaskRequests,
   resetServiceConfigForTests,
   SpUtil,
@@ -48,13 +47,11 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 beforeEach(() => {
-  RecorderPollingManager.resetForTests();
   installFakeSystemServices();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 
 afterEach(() => {
-  RecorderPollingManager.resetForTests();
   resetServiceConfigForTests();
 });
 

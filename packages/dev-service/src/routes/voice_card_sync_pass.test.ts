@@ -2,7 +2,6 @@ import {
   CARD_UPLOAD_ATTEMPTS,
   freshVoiceCardUploadTask,
   kelvoVoiceCardScopeKey,
-  RecorderPollingManager,
   RecorderTaskRequests,
   SpUtil,
   type SyncSnapshot,
@@ -12,7 +11,7 @@ import { decodeLegacyFrame } from "@kelvo/device";
 import type { SimulatedFile, SimulatedVoiceCard } from "@kelvo/device/testing";
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
 import {
   cardRecording,
@@ -34,12 +33,9 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 beforeEach(() => {
-  RecorderPollingManager.resetForTests();
   installFakeSystemServices();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
-
-afterEach(() => RecorderPollingManager.resetForTests());
 
 type SyncApp = ReturnType<typeof syncProcess>;
 

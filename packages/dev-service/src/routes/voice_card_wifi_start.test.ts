@@ -1,5 +1,4 @@
 import {
-  RecorderPollingManager,
   RecorderTaskRequests,
   SpUtil,
   type SyncState,
@@ -10,7 +9,7 @@ import { defaultDeviceSettings } from "@kelvo/device";
 import { SimulatedCardHotspot } from "@kelvo/device/testing";
 import { nodeTcpSocketFactory } from "@kelvo/platform/node";
 import { FakeWifiControl, installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
 import {
   cardRecording,
@@ -32,12 +31,9 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 beforeEach(() => {
-  RecorderPollingManager.resetForTests();
   installFakeSystemServices();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
-
-afterEach(() => RecorderPollingManager.resetForTests());
 
 type App = ReturnType<typeof syncProcess>;
 

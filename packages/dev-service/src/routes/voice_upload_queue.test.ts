@@ -1,4 +1,5 @@
 import {
+  cardUploadWorker,
   freshVoiceCardUploadTask,
   fusionTicket,
   installVoiceUploadQueue,
@@ -15,16 +16,11 @@ import {
   VoiceCardTaskStore,
   VoiceCardUploadReceipts,
   type VoiceCardUploadTask,
-  VoiceCardUploadWorker,
   type VoiceUploadListener,
   VoiceUploadQueue,
   voiceUploadQueue,
 } from "@kelvo/app/testing";
-import {
-  installPhoneUploads,
-  NoteJsonCache,
-  readKelvoVoiceCardAccountSession,
-} from "@kelvo/app/testing/pages";
+import { installPhoneUploads, NoteJsonCache } from "@kelvo/app/testing/pages";
 import {
   channelRegistry,
   createObjectStorageChannel,
@@ -107,7 +103,6 @@ afterAll(() => running.dispose());
 
 beforeEach(() => {
   NoteJsonCache.resetForTests();
-  RecorderPollingManager.resetForTests();
   installFakeSystemServices();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
   channelRegistry.reset();
@@ -327,10 +322,11 @@ function cardWorker() {
   const { texts } = memoryTexts();
   const tasks = new VoiceCardTaskStore(texts);
   const receipts = new VoiceCardUploadReceipts(texts);
-  const worker = new VoiceCardUploadWorker({
+  const worker = cardUploadWorker({
     tasks,
     receipts,
-    accountScope: () => readKelvoVoiceCardAccountSession().accountScope("testing"),
+    polling: new RecorderPollingManager(),
+    environment: () => "testing",
     resumable: resumable(),
     log: () => {},
   });

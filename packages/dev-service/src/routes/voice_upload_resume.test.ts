@@ -1,10 +1,9 @@
 import { createHash } from "node:crypto";
 import {
   CARD_UPLOAD_ATTEMPT_MS,
+  cardUploadWorker,
   ensureVoiceCardOggAccurate,
   freshVoiceCardUploadTask,
-  fusionTicket,
-  OssUploader,
   RecorderPollingManager,
   RecorderTaskRequests,
   SpUtil,
@@ -12,9 +11,7 @@ import {
   VoiceCardTaskStore,
   VoiceCardUploadReceipts,
   type VoiceCardUploadTask,
-  VoiceCardUploadWorker,
 } from "@kelvo/app/testing";
-import { readKelvoVoiceCardAccountSession } from "@kelvo/app/testing/pages";
 import { OggOpusRebuilder } from "@kelvo/device";
 import { simulatedOggRecording } from "@kelvo/device/testing";
 import {
@@ -54,7 +51,6 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 beforeEach(() => {
-  RecorderPollingManager.resetForTests();
   installFakeSystemServices();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
   channelRegistry.reset();
@@ -85,11 +81,11 @@ const uploadControls = (body: object) =>
 /** One app process over `texts`: its task store and upload worker. */
 function worker(texts: ReturnType<typeof memoryTexts>["texts"], minResumedUploadSize?: number) {
   const tasks = new VoiceCardTaskStore(texts);
-  const uploads = new VoiceCardUploadWorker({
+  const uploads = cardUploadWorker({
     tasks,
     receipts: new VoiceCardUploadReceipts(texts),
-    accountScope: () => readKelvoVoiceCardAccountSession().accountScope("testing"),
-    resumable: new OssUploader(UploadFileOss, () => systemServices.instance.files, fusionTicket),
+    polling: new RecorderPollingManager(),
+    environment: () => "testing",
     minResumedUploadSize: minResumedUploadSize === undefined ? undefined : () => minResumedUploadSize,
     log: () => {},
   });

@@ -1,16 +1,14 @@
 import {
+  cardUploadWorker,
   type DurableTexts,
   type FirmwareCheck,
-  fusionTicket,
-  OssUploader,
   RecordCardSyncManager,
-  UploadFileOss,
+  RecorderPollingManager,
   VoiceCardSyncedFiles,
   VoiceCardTaskStore,
   VoiceCardUploadReceipts,
-  VoiceCardUploadWorker,
 } from "@kelvo/app/testing";
-import { readKelvoVoiceCardAccountSession, syncCardOf } from "@kelvo/app/testing/pages";
+import { syncCardOf } from "@kelvo/app/testing/pages";
 
 export { memoryDurableTexts as memoryTexts } from "@kelvo/app/testing";
 
@@ -32,7 +30,10 @@ export function cardRecording(index: number, bytes = 900): SimulatedFile {
   };
 }
 
-/** One app process: its stores over `texts`, its upload worker and sync manager, the SDK on `bus`. */
+/**
+ * One app process: its stores over `texts`, its upload worker (with its own task poller) and sync
+ * manager, the SDK on `bus`.
+ */
 export function syncProcess(
   bus: MemoryBleBus,
   texts: DurableTexts,
@@ -62,13 +63,8 @@ export function syncProcess(
   const tasks = new VoiceCardTaskStore(texts);
   const receipts = new VoiceCardUploadReceipts(texts);
   const synced = new VoiceCardSyncedFiles(texts);
-  const worker = new VoiceCardUploadWorker({
-    tasks,
-    receipts,
-    accountScope: () => readKelvoVoiceCardAccountSession().accountScope("testing"),
-    resumable: new OssUploader(UploadFileOss, () => systemServices.instance.files, fusionTicket),
-    log: () => {},
-  });
+  const polling = new RecorderPollingManager();
+  const worker = cardUploadWorker({ tasks, receipts, polling, environment: () => "testing", log: () => {} });
   const scope = options.scope ?? null;
   /** The analytics events the sync sent. */
   const reports: Record<string, unknown>[] = [];
@@ -89,7 +85,7 @@ export function syncProcess(
     ...(options.now ? { now: options.now } : {}),
   });
   sync.start();
-  return { meet, tasks, receipts, synced, worker, sync, reports };
+  return { meet, tasks, receipts, synced, worker, polling, sync, reports };
 }
 
 /** A bus with one legacy card holding `files`. */

@@ -5,16 +5,13 @@ import { type BleSystem, type JsonValue, systemServices } from "@kelvo/platform"
 import { type LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
 import { expect, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
-import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
-import { OssUploader } from "../../network/voice_upload/oss_uploader";
 import { resetNotesEnvironment } from "../../request/http/notes/notes_test_server";
-import { readKelvoVoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
+import { cardUploadWorker } from "../../services/voice_upload/card_upload_worker";
 import { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
 import { VoiceCardSyncedFiles } from "../../services/voice_upload/voice_card_synced_files";
 import { VoiceCardTaskStore } from "../../services/voice_upload/voice_card_task_store";
 import { VoiceCardUploadReceipts } from "../../services/voice_upload/voice_card_upload_receipts";
-import { VoiceCardUploadWorker } from "../../services/voice_upload/voice_card_upload_worker";
-import { fusionTicket } from "../../services/voice_upload/voice_fusion_requests";
+import { RecorderPollingManager } from "../../state/recording/recorder_polling_manager";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { SpUtil } from "../../utils/sp_util";
 import { type PathAnswer, type SeenCall, servePaths } from "../home/notelist/home_page_test_support";
@@ -106,11 +103,11 @@ export function phoneProcess(bus: MemoryBleBus, bleSystem?: BleSystem) {
   const tasks = new VoiceCardTaskStore(texts);
   const receipts = new VoiceCardUploadReceipts(texts);
   const synced = new VoiceCardSyncedFiles(texts);
-  const worker = new VoiceCardUploadWorker({
+  const worker = cardUploadWorker({
     tasks,
     receipts,
-    accountScope: () => readKelvoVoiceCardAccountSession().accountScope("testing"),
-    resumable: new OssUploader(UploadFileOss, () => systemServices.instance.files, fusionTicket),
+    polling: new RecorderPollingManager(),
+    environment: () => "testing",
     log: () => {},
   });
   const sync = new RecordCardSyncManager({

@@ -3,6 +3,7 @@ import { sendUploadCoreLog } from "../../network/report/upload_core_log";
 import type { OssUploader } from "../../network/voice_upload/oss_uploader";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
+import type { RecorderTaskPolling } from "../../state/recording/recorder_polling_manager";
 import { SpUtil } from "../../utils/sp_util";
 import { AudioManager } from "../recording/audio/audio_manager";
 import { isOggPath } from "../voice_card_audio/card_audio_paths";
@@ -31,6 +32,8 @@ export interface VoiceCardUploadWorkerOptions {
   readonly resumable: OssUploader;
   /** Files longer than this many bytes take the resumable road. */
   readonly minResumedUploadSize?: () => number;
+  /** Follows a created note's task until its note is written. */
+  readonly polling: Pick<RecorderTaskPolling, "addTask">;
   readonly log?: (line: string) => void;
 }
 
@@ -393,7 +396,12 @@ export class VoiceCardUploadWorker {
           () => resolve({ ok: true, task }),
           (_server, _code, message) =>
             resolve({ ok: false, title: CREATE_FAILED, reason: `创建任务失败，错误信息：${message}` }),
-          { requireServerConfirmation: true, activityTest: current, cancelToken: token },
+          {
+            requireServerConfirmation: true,
+            activityTest: current,
+            cancelToken: token,
+            polling: this.options.polling,
+          },
         )
         .then(() => {
           if (!current()) resolve(ACCOUNT_CHANGED);

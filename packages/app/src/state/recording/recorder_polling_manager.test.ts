@@ -36,6 +36,7 @@ const TOLD = [
   PollingApiSuccessedEvent,
 ];
 let earlier = new Set<object>();
+let poller = new RecorderPollingManager();
 
 beforeAll(async () => {
   server = await startNotesServer();
@@ -45,12 +46,12 @@ beforeEach(async () => {
   await resetNotesEnvironment(server);
   SpUtil.putInt("uid", 7);
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
-  RecorderPollingManager.resetForTests();
+  poller = new RecorderPollingManager();
   NoteJsonCache.resetForTests();
   NoteJsonCache.instance.init();
   toasts.reset();
   server.requests.length = 0;
-  RecorderPollingManager.instance.configure(serviceRecorderPollingPorts(NoteJsonCache.instance));
+  poller.configure(serviceRecorderPollingPorts(NoteJsonCache.instance, poller));
   lines = [];
   restoreSink = setDebugLogSink((line) => {
     if (line.startsWith("[RecorderPolling] ")) lines.push(line);
@@ -58,11 +59,12 @@ beforeEach(async () => {
   earlier = new Set(eventBus.history.map((entry) => entry.event));
 });
 afterEach(() => {
+  poller.stop();
   restoreSink();
   vi.useRealTimers();
 });
 
-const manager = () => RecorderPollingManager.instance;
+const manager = () => poller;
 
 /** The poller's events fired in this test, oldest first (the bus delivers later; its history at once). */
 function firedEvents(): object[] {
@@ -419,18 +421,16 @@ describe("results", () => {
   });
 
   it("polls without a request or a change before the installation configured it", async () => {
-    RecorderPollingManager.resetForTests();
+    poller = new RecorderPollingManager();
     manager().addTask("a");
     await manager().poll();
     expect([paths(), told(), manager().runningIds]).toEqual([[], [], ["a"]]);
   });
 
-  it("installs one poller: a later installation keeps its tasks and takes the new requests", async () => {
-    const installed = RecorderPollingManager.install(serviceRecorderPollingPorts(NoteJsonCache.instance));
-    installed.addTask("a");
-    expect(RecorderPollingManager.install(serviceRecorderPollingPorts(NoteJsonCache.instance))).toBe(
-      installed,
-    );
+  it("keeps its tasks when configured again, and takes the new requests", async () => {
+    poller = new RecorderPollingManager();
+    poller.addTask("a");
+    poller.configure(serviceRecorderPollingPorts(NoteJsonCache.instance, poller));
     expect(manager().queuedIds).toEqual(["a"]);
     server.answer(reply(statusReply({ client_note_id: "a", status: "server_down" })));
     await manager().poll();

@@ -1,5 +1,5 @@
 import { Toast } from "@kelvo/kit/utils";
-import { debugLog, decodeJson, FacilitySlot, type JsonObject, markUnsupported } from "@kelvo/platform";
+import { debugLog, decodeJson, type JsonObject, markUnsupported } from "@kelvo/platform";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import {
@@ -110,12 +110,17 @@ function status(id: string, state: "running" | "failed" | "removed" | "success",
   eventBus.fire(new VoiceCardNoteItemStatusEvent(id, state, message));
 }
 
-const pollerSlot = new FacilitySlot<RecorderPollingManager>("RecorderPollingManager");
+/** Where a created note task is followed until its note is written. */
+export type RecorderTaskPolling = Pick<
+  RecorderPollingManager,
+  "addTask" | "start" | "stop" | "removeTaskByUuid" | "startAllPolling"
+>;
 
 /**
- * The one poller of voice-card note tasks: at most 20 run, the rest wait; every 6 s the running
- * ones are asked about in one request, and each answer becomes status events, the finished note,
- * a restore of a deleted note, or a new task when the service has lost one.
+ * The poller of voice-card note tasks (the recording root makes the process's one): at most 20 run,
+ * the rest wait; every 6 s the running ones are asked about in one request, and each answer becomes
+ * status events, the finished note, a restore of a deleted note, or a new task when the service has
+ * lost one.
  */
 export class RecorderPollingManager {
   private readonly waiting: string[] = [];
@@ -124,25 +129,7 @@ export class RecorderPollingManager {
   stopped = false;
   private ports: RecorderPollingPorts = notConfigured;
 
-  /** The poller the recording installation made. */
-  static get instance(): RecorderPollingManager {
-    return pollerSlot.instance;
-  }
-
-  /** The composition root makes the poller once, over the requests and the note cache. */
-  static install(ports: RecorderPollingPorts): RecorderPollingManager {
-    if (!pollerSlot.isInstalled) pollerSlot.install(new RecorderPollingManager());
-    pollerSlot.instance.configure(ports);
-    return pollerSlot.instance;
-  }
-
-  /** Tests: the poller stops, and a fresh, unconfigured one takes its place, as in a new process. */
-  static resetForTests(): void {
-    if (pollerSlot.isInstalled) pollerSlot.instance.stop();
-    pollerSlot.override(new RecorderPollingManager());
-  }
-
-  /** Tests and the installation: the requests and the note cache it works with. */
+  /** The requests and the note cache it works with; unset, every request answers "not configured". */
   configure(ports: RecorderPollingPorts): void {
     this.ports = ports;
   }

@@ -17,6 +17,7 @@ import {
   PolishRig,
   payload,
 } from "../../../services/recording/polish/polish_test_support";
+import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { testServices } from "../../../testing/test_services";
 import { polishUiCache } from "./unified_polish_controller";
 import { UnifiedPolishView } from "./unified_polish_view";
@@ -36,7 +37,9 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await rig.reset();
-  installNoteRetry(createNoteRetry(loggedPendingVoiceCardNotes, polish, rig.sessions));
+  installNoteRetry(
+    createNoteRetry(loggedPendingVoiceCardNotes, polish, rig.sessions, new RecorderPollingManager()),
+  );
   polishUiCache.resetForTests();
   wifi = [];
   const recording: WifiLockPlatform = {

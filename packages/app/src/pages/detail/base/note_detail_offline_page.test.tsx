@@ -26,11 +26,13 @@ import { RemoveLocalNoteEvent } from "../../../eventbus/note_events";
 import { DeleteNoteByUuidEvent } from "../../../eventbus/note_list_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
+import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { noteEditorOpener } from "../../../services/note_editor_opener";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { editorPages, noEditorPages } from "../../editor/editor_page_locator";
 import { appNoteEditorOpener } from "../../editor/open_editor";
@@ -430,17 +432,25 @@ describe("the offline note page's more menu", () => {
 });
 
 describe("the voice-card offline page", () => {
+  /** The poller of the page's graph, fresh for each case. */
+  let polling = new RecorderPollingManager();
   beforeEach(() => {
     SpUtil.putInt("uid", 7);
-    RecorderPollingManager.resetForTests();
+    polling = new RecorderPollingManager();
   });
+  const cardPage = () =>
+    openPage(() => (
+      <ServiceGraphProvider graph={testServices({ recorders: { polling } })}>
+        <NoteDetailVoiceCardOfflinePage uuid={UUID} />
+      </ServiceGraphProvider>
+    ));
 
   it.each([
     ["no cached note", null],
     ["a cached note that does not read", "{not json"],
   ])("with %s says the note is gone", async (_name, json) => {
     if (json !== null) NoteJsonCache.instance.add({ uuid: UUID, noteJsonStr: json });
-    openPage(() => <NoteDetailVoiceCardOfflinePage uuid={UUID} />);
+    cardPage();
     expect(await screen.findByText("笔记不存在或已被删除")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "更多" })).toBeNull();
   });
@@ -470,7 +480,7 @@ describe("the voice-card offline page", () => {
       .on(VoiceCardNoteItemStatusEvent)
       .listen((event) => statuses.push(event.status));
     const log = serve({ [RETRY_CHECK]: { content: check } });
-    const navigator = openPage(() => <NoteDetailVoiceCardOfflinePage uuid={UUID} />);
+    const navigator = cardPage();
     fireEvent.click(await screen.findByRole("button", { name: "重试" }));
     await vi.waitFor(() => expect(toastTexts()).toContain(told));
     listening.cancel();
@@ -488,15 +498,15 @@ describe("the voice-card offline page", () => {
         NoteItemEntity.fromJson({ note_id: "", uuid: UUID, note_type: "audio", title: "录音卡录音" }),
       ),
     });
-    RecorderPollingManager.instance.addTask(UUID);
-    const navigator = openPage(() => <NoteDetailVoiceCardOfflinePage uuid={UUID} />);
+    polling.addTask(UUID);
+    const navigator = cardPage();
     expect(await screen.findByText("录音卡录音")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "更多" }));
     fireEvent.click(await screen.findByRole("button", { name: "删除" }));
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "确定" }));
     await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
     expect(NoteJsonCache.instance.get(UUID)).toBeFalsy();
-    expect(RecorderPollingManager.instance.queuedIds).toEqual([]);
+    expect(polling.queuedIds).toEqual([]);
     expect(deletedUuids).toEqual([UUID]);
   });
 });

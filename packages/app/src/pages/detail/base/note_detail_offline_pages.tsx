@@ -16,8 +16,8 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { OpenEditor } from "../../../services/note_editor_opener";
 import { AudioManager, type AudioStatus } from "../../../services/recording/audio/audio_manager";
 import { navigatorRetryPage, noteRetry } from "../../../services/recording/polish/polish_retry_setup";
-import type { ServiceSlot, VoiceCardServices } from "../../../services/service_graph";
-import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
+import { type ServiceSlot, slotPolling, type VoiceCardServices } from "../../../services/service_graph";
+import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
 import { NoteUtil } from "../../../utils/note_util";
 import { SpUtil } from "../../../utils/sp_util";
 import { ErrorPage } from "../../../widgets/app_themed_widgets";
@@ -309,14 +309,19 @@ export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) 
   );
 }
 
-function voiceCardRetry(cards: ServiceSlot<VoiceCardServices>, close: () => void): VoiceCardRetry {
+function voiceCardRetry(
+  cards: ServiceSlot<VoiceCardServices>,
+  polling: RecorderTaskPolling,
+  close: () => void,
+): VoiceCardRetry {
   const cache = NoteJsonCache.instance;
   return new VoiceCardRetry({
     cacheGet: (id) => cache.get(id),
     cacheAdd: (id, json) => cache.add({ uuid: id, noteJsonStr: json }),
     cacheRemove: (id) => cache.remove(id),
-    pollingAdd: (id) => RecorderPollingManager.instance.addTask(id),
-    pollingStart: () => RecorderPollingManager.instance.start(),
+    pollingAdd: (id) => polling.addTask(id),
+    pollingStart: () => polling.start(),
+    taskPolling: polling,
     uploadHasTask: async (id) => {
       const uploads = cards.current?.uploads;
       if (!uploads) return false;
@@ -356,7 +361,9 @@ function voiceCardRetry(cards: ServiceSlot<VoiceCardServices>, close: () => void
 /** A voice-card recording that is not a note yet, read from the note cache. */
 export function NoteDetailVoiceCardOfflinePage({ uuid }: { uuid: string }) {
   const navigator = useNavigator();
-  const cards = useServiceGraph().voiceCard;
+  const graph = useServiceGraph();
+  const cards = graph.voiceCard;
+  const polling = slotPolling(graph.recorders);
   const [found, setFound] = useState<OfflineNote>(null);
   const playing = useOfflineBase(uuid, found);
   const note = found instanceof NoteItemEntity ? found : null;
@@ -373,7 +380,7 @@ export function NoteDetailVoiceCardOfflinePage({ uuid }: { uuid: string }) {
     note &&
     offlineNoteMenu(navigator, note, async () => {
       NoteJsonCache.instance.remove(uuid);
-      RecorderPollingManager.instance.removeTaskByUuid(uuid);
+      polling.removeTaskByUuid(uuid);
       return true;
     });
 
@@ -387,7 +394,7 @@ export function NoteDetailVoiceCardOfflinePage({ uuid }: { uuid: string }) {
             <NotGeneratedCard
               note={note}
               label="重试"
-              onRetry={() => void voiceCardRetry(cards, () => navigator.pop()).retry(note, uuid)}
+              onRetry={() => void voiceCardRetry(cards, polling, () => navigator.pop()).retry(note, uuid)}
             />
           }
         />

@@ -19,8 +19,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** The poller a created task is handed to, fresh for each case. */
+let polling = new RecorderPollingManager();
 beforeEach(async () => {
-  RecorderPollingManager.resetForTests();
+  polling = new RecorderPollingManager();
   answers = new Map();
   await resetNotesEnvironment(server);
   server.answer((request, response) => {
@@ -58,6 +60,7 @@ function rig(
     cacheRemove: (id) => calls.push(`cacheRemove:${id}`),
     pollingAdd: (id) => calls.push(`polling:${id}`),
     pollingStart: () => calls.push("pollingStart"),
+    taskPolling: polling,
     uploadHasTask: async (id) => queued.includes(id),
     uploadRetry: async (id) => {
       calls.push(`uploadRetry:${id}`);

@@ -10,6 +10,7 @@ import {
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import type { FailureCallback } from "../../../request/http/notes/request_frame";
 import { RequestNote } from "../../../request/http/notes/request_note";
+import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
 
 export const RUNNING_TEXT = "笔记生成中...";
 const NO_AUDIO_TEXT = "录音文件不存在，暂时无法重试";
@@ -21,6 +22,8 @@ export interface VoiceCardRetryPorts {
   cacheRemove(id: string): void;
   pollingAdd(id: string): void;
   pollingStart(): void;
+  /** The poller a created note task is handed to. */
+  readonly taskPolling: Pick<RecorderTaskPolling, "addTask">;
   /** Whether the phone's upload queue holds this recording. */
   uploadHasTask(uuid: string): Promise<boolean>;
   /** Takes the recording's upload back into the queue; false when it cannot (the page stays). */
@@ -156,6 +159,7 @@ export class VoiceCardRetry {
         cached.title,
         done,
         failed,
+        { polling: this.ports.taskPolling },
       ),
     );
     if (created.ok) {

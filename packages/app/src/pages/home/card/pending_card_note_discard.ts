@@ -1,7 +1,7 @@
 import { debugLog } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { processServiceGraph } from "../../../services/service_graph";
 import { VoiceUploadManager } from "../../../services/voice_upload/voice_upload_manager";
-import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { NoteJsonCache } from "../list/note_json_cache";
 
 /**
@@ -12,7 +12,8 @@ export async function discardPendingCardNote(note: NoteItemEntity): Promise<void
   const ids = [...new Set([note.uuid, note.clientNoteId])].filter((id) => id !== "");
   for (const id of ids) {
     NoteJsonCache.instance.remove(id);
-    RecorderPollingManager.instance.removeTaskByUuid(id);
+    // The delete actions of every list reach here without a graph of their own.
+    processServiceGraph().recorders.get().polling.removeTaskByUuid(id);
   }
   for (const id of ids) {
     try {

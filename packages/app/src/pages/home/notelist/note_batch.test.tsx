@@ -12,7 +12,9 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
+import { installServiceGraph } from "../../../services/service_graph";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
+import { testServices } from "../../../testing/test_services";
 import { NoteJsonCache } from "../list/note_json_cache";
 import {
   buildNoteSourceGroups,
@@ -35,7 +37,8 @@ afterAll(() => server.close());
 const fired: string[] = [];
 let subscriptions: { cancel(): void }[] = [];
 beforeEach(async () => {
-  RecorderPollingManager.resetForTests();
+  // The list's delete reaches the process's graph; each case gets a fresh one with its own poller.
+  installServiceGraph(testServices({ recorders: { polling: new RecorderPollingManager() } }));
   await resetNotesEnvironment(server);
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));

@@ -42,16 +42,17 @@ import { claimedUploads } from "../../../services/recording/polish/claimed_uploa
 import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
 import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
-import type {
-  RecorderServices,
-  RecordingServices,
-  ServiceSlot,
-  UploadServices,
-  VoiceCardServices,
+import {
+  type RecorderServices,
+  type RecordingServices,
+  type ServiceSlot,
+  slotPolling,
+  type UploadServices,
+  type VoiceCardServices,
 } from "../../../services/service_graph";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
-import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
+import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
 import { userPreferences } from "../../../user_preferences";
 import { MarketingPlacementStore } from "../../../utils/marketing_placement_store";
 import { SpUtil } from "../../../utils/sp_util";
@@ -226,7 +227,10 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
   };
 }
 
-function uploadCallbacks(recording: ServiceSlot<RecordingServices>): HomeUploadCallbacks {
+function uploadCallbacks(
+  recording: ServiceSlot<RecordingServices>,
+  polling: RecorderTaskPolling,
+): HomeUploadCallbacks {
   return new HomeUploadCallbacks({
     status: (uuid, status, message) => eventBus.fire(new VoiceCardNoteItemStatusEvent(uuid, status, message)),
     offline: (uuid, running) => eventBus.fire(new OfflineNotesEvent(uuid, running)),
@@ -237,8 +241,8 @@ function uploadCallbacks(recording: ServiceSlot<RecordingServices>): HomeUploadC
     setRunning: (uuid, running) => SingletonMap.set(uuid, running),
     cachedCardNote: (uuid) => NoteJsonCache.instance.get(uuid),
     storeCardNote: (uuid, noteJsonStr) => NoteJsonCache.instance.add({ uuid, noteJsonStr }),
-    pollAllCardNotes: () => RecorderPollingManager.instance.startAllPolling(NoteJsonCache.instance.getAll()),
-    pollNote: (uuid) => RecorderPollingManager.instance.addTask(uuid),
+    pollAllCardNotes: () => polling.startAllPolling(NoteJsonCache.instance.getAll()),
+    pollNote: (uuid) => polling.addTask(uuid),
     putPreference: (key, value) =>
       typeof value === "boolean" ? SpUtil.putBool(key, value) : SpUtil.putString(key, value),
     report: (event, properties) => void EventReport.sendReport(event, properties),
@@ -253,6 +257,7 @@ function uploadCallbacks(recording: ServiceSlot<RecordingServices>): HomeUploadC
           task.title,
           () => resolve(true),
           () => resolve(false),
+          { polling },
         );
       }),
     restartGeneration: (uuid, url) => restartLongRecording(recording.get().polish, uuid, url),
@@ -275,15 +280,16 @@ async function restartLongRecording(polish: PolishDriverSet, uuid: string, url: 
 function offlineNotesHandOver(
   recording: ServiceSlot<RecordingServices>,
   uploads: ServiceSlot<UploadServices>,
+  polling: RecorderTaskPolling,
 ): OfflineNotesHandOver {
   return new OfflineNotesHandOver({
     cardNotes: () => {
       NoteJsonCache.instance.init();
       return NoteJsonCache.instance.getAll();
     },
-    pollNote: (uuid) => RecorderPollingManager.instance.addTask(uuid),
+    pollNote: (uuid) => polling.addTask(uuid),
     topLevelTasks: (type) => DatabaseManager.instance.findAllTasksByTypeAndParentId(type, ""),
-    listen: () => uploads.get().voice.addListener("global_home_polish", uploadCallbacks(recording)),
+    listen: () => uploads.get().voice.addListener("global_home_polish", uploadCallbacks(recording, polling)),
     queue: async (notes) => {
       const queue = uploads.get().voice;
       for (const note of notes) {
@@ -337,7 +343,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     nowSeconds: () => Math.floor(Date.now() / 1000),
   });
-  const offlineNotes = offlineNotesHandOver(host.recording, host.uploads);
+  const offlineNotes = offlineNotesHandOver(host.recording, host.uploads, slotPolling(host.recorders));
   const channel = new MethodChannel(HOME_CHANNEL);
   const steps: Partial<Record<StartupStep, () => unknown>> = {
     initPlatformState: () => {
@@ -419,7 +425,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     },
     readClip: () => void clipboard.run(),
     asrConfig: () => void new RequestNote().asrConfigV3("", "", () => new RequestNote().getAsrConfig()),
-    startRecorderPolling: () => RecorderPollingManager.instance.start(),
+    startRecorderPolling: () => host.recorders.get().polling.start(),
     invokeOfflineNotes: () => void offlineNotes.run(),
     // the writing service's requests are signed by the module's network core, which its start installs
     attachModules: () => {

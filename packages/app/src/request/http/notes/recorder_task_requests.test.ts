@@ -21,10 +21,12 @@ beforeAll(async () => {
   server = await startNotesServer();
 });
 afterAll(() => server.close());
+/** The poller a created task is handed to, fresh for each case. */
+let polling = new RecorderPollingManager();
 beforeEach(async () => {
   await resetNotesEnvironment(server);
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
-  RecorderPollingManager.resetForTests();
+  polling = new RecorderPollingManager();
   SpUtil.putInt("uid", 7);
 });
 
@@ -39,7 +41,7 @@ const create = (uuid: string, options = {}) =>
       "卡",
       ok,
       fail,
-      options,
+      { polling, ...options },
     ),
   );
 
@@ -80,7 +82,7 @@ describe("recorder task creation", () => {
     const count = server.requests.length;
     expect(await create("u1")).toEqual({ success: [{}] });
     expect(server.requests.length).toBe(count);
-    expect(RecorderPollingManager.instance.queuedIds).toEqual(["u1"]);
+    expect(polling.queuedIds).toEqual(["u1"]);
   });
 
   it("sends again when the server must confirm", async () => {
@@ -94,7 +96,7 @@ describe("recorder task creation", () => {
   it("treats code 20029 as a success without content and polls the task", async () => {
     server.answer(reply(envelope({}, 20029, "exists")));
     expect(await create("u2")).toEqual({ success: [{}] });
-    expect(RecorderPollingManager.instance.queuedIds).toEqual(["u2"]);
+    expect(polling.queuedIds).toEqual(["u2"]);
     expect(RecorderTaskRequests._createdRecorderTaskUuids.has("u2")).toBe(true);
   });
 
@@ -123,7 +125,7 @@ describe("recorder task creation", () => {
       "t",
       (...v) => ends.push(v),
       (...v) => ends.push(v),
-      { cancelToken, activityTest },
+      { cancelToken, activityTest, polling },
     );
     expect(ends).toEqual([]);
     expect(server.requests.length).toBe(count);
@@ -141,7 +143,7 @@ describe("recorder task creation", () => {
     expect(await first).toEqual({ success: [{ task_id: "t5" }] });
     expect(await second).toEqual({ success: [{ task_id: "t5" }] });
     expect(server.requests.length).toBe(count + 1);
-    expect(RecorderPollingManager.instance.queuedIds).toEqual(["u5"]);
+    expect(polling.queuedIds).toEqual(["u5"]);
   });
 
   it("drops an answer that arrives once the creation is no longer wanted, and frees the uuid", async () => {
@@ -160,11 +162,11 @@ describe("recorder task creation", () => {
       "t",
       (...v) => ends.push(v),
       (...v) => ends.push(v),
-      { activityTest: () => wanted },
+      { activityTest: () => wanted, polling },
     );
     expect(ends).toEqual([]);
     expect(RecorderTaskRequests._createdRecorderTaskUuids.has("u7")).toBe(false);
-    expect(RecorderPollingManager.instance.queuedIds).toEqual([]);
+    expect(polling.queuedIds).toEqual([]);
   });
 
   it("shares a failure too, and frees the uuid", async () => {

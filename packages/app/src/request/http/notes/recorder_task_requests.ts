@@ -3,7 +3,7 @@ import { Method } from "@kelvo/kit/network";
 import { type CancelToken, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { VoiceCardUploadParams } from "../../../network/voice_upload/voice_card_upload_params";
-import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
+import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
 import { RequestUserInfo } from "../request_user_info";
 import {
@@ -21,6 +21,8 @@ export interface RecorderTaskOptions {
   /** Answers whether the creation is still wanted; an absent answer counts as yes. */
   activityTest?: () => boolean | undefined;
   requireServerConfirmation?: boolean;
+  /** Follows the note's task once the service has it. */
+  polling: Pick<RecorderTaskPolling, "addTask">;
 }
 
 /** Where a firmware answer handed to a caller came from. */
@@ -115,7 +117,7 @@ export const RecorderTaskRequests = {
     title: string,
     onSuccess: SuccessCallback<JsonObject>,
     onFailure: FailureCallback,
-    options: RecorderTaskOptions = {},
+    options: RecorderTaskOptions,
   ): Promise<void> {
     const active = () => options.cancelToken?.isCancelled !== true && options.activityTest?.() !== false;
     if (!active()) return;
@@ -140,12 +142,12 @@ export const RecorderTaskRequests = {
           return;
         }
         if (!active()) return;
-        if (end.outcome.ok) RecorderPollingManager.instance.addTask(uuid);
+        if (end.outcome.ok) options.polling.addTask(uuid);
         deliverOutcome(end.outcome, onSuccess, onFailure);
         return;
       }
       if (created.has(uuid)) {
-        RecorderPollingManager.instance.addTask(uuid);
+        options.polling.addTask(uuid);
         deliverOutcome({ ok: true, result: {} }, onSuccess, onFailure);
         return;
       }
@@ -161,7 +163,7 @@ export const RecorderTaskRequests = {
     const end = await creation;
     if (end.stale) return;
     deliverOutcome(end.outcome, onSuccess, onFailure);
-    if (end.outcome.ok) RecorderPollingManager.instance.addTask(uuid);
+    if (end.outcome.ok) options.polling.addTask(uuid);
   },
 
   /** Asks for newer card firmware; a failure falls back to the answer kept for the same scope. */

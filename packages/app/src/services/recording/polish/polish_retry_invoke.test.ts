@@ -19,6 +19,8 @@ const polish = composePolishDrivers();
 
 let rig: PolishRig;
 const pending: [string, string][] = [];
+/** The poller a voice-card retry hands its note to, fresh for each case. */
+let polling = new RecorderPollingManager();
 const retry = () =>
   new RetryInvoke(
     {
@@ -27,6 +29,7 @@ const retry = () =>
     },
     polish,
     rig.sessions,
+    polling,
   );
 
 beforeAll(async () => {
@@ -35,10 +38,11 @@ beforeAll(async () => {
 beforeEach(async () => {
   await rig.reset();
   pending.length = 0;
-  RecorderPollingManager.resetForTests();
+  polling = new RecorderPollingManager();
   vi.spyOn(loading.instance, "showError").mockImplementation(() => {});
 });
 afterEach(() => {
+  polling.stop();
   mp3Conversion.setRunning(false);
   rig.finish();
 });
@@ -314,7 +318,7 @@ describe("onlineRetryInvoke", () => {
     await vi.waitFor(() => expect(rig.eventsOf(PollingApiSuccessedEvent)).toHaveLength(1));
     expect(rig.eventsOf(VoiceCardNoteSuccessEvent)[0]?.note.noteId).toBe("99");
     expect(pending).toEqual([["c1", ""]]);
-    expect(RecorderPollingManager.instance.queuedIds).toEqual([]);
+    expect(polling.queuedIds).toEqual([]);
     expect(calls).toEqual([]);
   });
 
@@ -325,7 +329,7 @@ describe("onlineRetryInvoke", () => {
     );
     const polled: string[][] = [];
     const refused = { ok: false, server: false, code: -1, message: "" } as const;
-    RecorderPollingManager.instance.configure({
+    polling.configure({
       statusChecker: async (ids) => {
         polled.push(ids);
         return refused;
@@ -338,7 +342,7 @@ describe("onlineRetryInvoke", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     try {
       retry().onlineRetryInvoke(page(), note({ note_type: "recorder_flash_audio" }), false, () => {});
-      await vi.waitFor(() => expect(RecorderPollingManager.instance.queuedIds).toEqual(["c1"]));
+      await vi.waitFor(() => expect(polling.queuedIds).toEqual(["c1"]));
       expect(pending[0]?.[0]).toBe("c1");
       // the poller runs from here on, even when nothing had started it before
       vi.advanceTimersByTime(6000);

@@ -15,7 +15,7 @@ import {
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
-import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
+import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
 import { mp3Conversion } from "../../mp3_conversion_state";
 import { InternalRecordPolishSingleton } from "./internal_record_polish";
@@ -113,6 +113,8 @@ export class RetryInvoke {
     private readonly pendingVoiceCardNotes: PendingVoiceCardNotes,
     private readonly polish: PolishDriverSet,
     private readonly sessions: RecordingSessionRegistry,
+    /** Follows a voice-card note whose task runs again. */
+    private readonly polling: Pick<RecorderTaskPolling, "addTask" | "start">,
   ) {}
 
   /** Completes once the retry has been set going or refused, not when the note is written. */
@@ -315,8 +317,8 @@ export class RetryInvoke {
           return;
         }
         this.pendingVoiceCardNotes.add(clientNoteId, NoteItemEntity.serializeToString(note));
-        RecorderPollingManager.instance.addTask(clientNoteId);
-        RecorderPollingManager.instance.start();
+        this.polling.addTask(clientNoteId);
+        this.polling.start();
       },
       (_server, _code, message) => Toast.show(message),
     );

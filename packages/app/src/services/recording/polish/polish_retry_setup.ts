@@ -1,5 +1,6 @@
 import { debugLog, FacilityNotInstalledError, type NavigatorState } from "@kelvo/platform";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
 import type { PolishDriverSet } from "./polish_driver_set";
 import { type PendingVoiceCardNotes, RetryInvoke, type RetryPage } from "./polish_retry_invoke";
 import type { RecordingSessionRegistry } from "./recording_session_state";
@@ -40,8 +41,9 @@ export function createNoteRetry(
   pending: PendingVoiceCardNotes,
   polish: PolishDriverSet,
   sessions: RecordingSessionRegistry,
+  polling: Pick<RecorderTaskPolling, "addTask" | "start">,
 ): NoteRetry {
-  const invoke = new RetryInvoke(pending, polish, sessions);
+  const invoke = new RetryInvoke(pending, polish, sessions, polling);
   return {
     offlineRetryInvoke: (...args) => invoke.offlineRetryInvoke(...args),
     onlineRetryInvoke: (...args) => invoke.onlineRetryInvoke(...args),

@@ -5,6 +5,7 @@ import type {
   PollingNoteCache,
   PollingOutcome,
   RecorderPollingPorts,
+  RecorderTaskPolling,
 } from "../../../state/recording/recorder_polling_manager";
 
 function outcomeOf<T>(
@@ -21,8 +22,14 @@ function outcomeOf<T>(
   });
 }
 
-/** The poller's requests over the notes service, with the home list's note cache. */
-export function serviceRecorderPollingPorts(noteCache: PollingNoteCache): RecorderPollingPorts {
+/**
+ * The poller's requests over the notes service, with the home list's note cache; a task made again
+ * is followed by `polling` (the poller itself).
+ */
+export function serviceRecorderPollingPorts(
+  noteCache: PollingNoteCache,
+  polling: Pick<RecorderTaskPolling, "addTask">,
+): RecorderPollingPorts {
   return {
     statusChecker: (ids) =>
       outcomeOf<JsonObject>((ok, fail) => new RequestNote().recorderStatusChecker(ids, ok, fail)),
@@ -42,7 +49,7 @@ export function serviceRecorderPollingPorts(noteCache: PollingNoteCache): Record
         title,
         () => {},
         () => {},
-        { requireServerConfirmation: true },
+        { requireServerConfirmation: true, polling },
       ),
     noteCache,
   };

@@ -22,6 +22,7 @@ import {
 } from "../../../../services/recording/polish/polish_test_support";
 import { RecordingSessionRegistry } from "../../../../services/recording/polish/recording_session_state";
 import { SingletonMap } from "../../../../state/recording/polish_status_singleton_map";
+import { RecorderPollingManager } from "../../../../state/recording/recorder_polling_manager";
 import { testServices } from "../../../../testing/test_services";
 import { SpUtil } from "../../../../utils/sp_util";
 import type { BookRecognitionPageProps } from "./book_recognition_page";
@@ -244,6 +245,7 @@ describe("e-book retry", () => {
       { add: () => {}, remove: () => {} },
       polish,
       new RecordingSessionRegistry(),
+      new RecorderPollingManager(),
     );
     const pending = act(() => retry.offlineRetryInvoke(navigatorRetryPage(nav), task, "b1", true, () => {}));
     await vi.waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookRecognitionPage"]));

@@ -1,0 +1,33 @@
+import { type FileSystem, systemServices } from "@kelvo/platform";
+import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
+import { OssUploader } from "../../network/voice_upload/oss_uploader";
+import { readKelvoVoiceCardAccountSession } from "../voice_card/security/voice_card_account_session";
+import { VoiceCardUploadWorker, type VoiceCardUploadWorkerOptions } from "./voice_card_upload_worker";
+import { fusionTicket } from "./voice_fusion_requests";
+
+/** The resumable road of recordings over `files`, with the fusion service's tickets. */
+export function cardResumableUploader(files: () => FileSystem): OssUploader {
+  return new OssUploader(UploadFileOss, files, fusionTicket);
+}
+
+/** What one process's card upload worker is made of beside its account scope. */
+export interface CardUploadWorkerParts
+  extends Pick<
+    VoiceCardUploadWorkerOptions,
+    "tasks" | "receipts" | "polling" | "minResumedUploadSize" | "log"
+  > {
+  /** The environment word ("production" or "testing") the signed-in account's scope is read in. */
+  readonly environment: () => string;
+  /** The resumable road; by default one over the installed system's files. */
+  readonly resumable?: OssUploader;
+}
+
+/** The card recordings' upload worker, fenced by the signed-in account's scope. */
+export function cardUploadWorker(parts: CardUploadWorkerParts): VoiceCardUploadWorker {
+  const { environment, resumable, ...rest } = parts;
+  return new VoiceCardUploadWorker({
+    ...rest,
+    accountScope: () => readKelvoVoiceCardAccountSession().accountScope(environment()),
+    resumable: resumable ?? cardResumableUploader(() => systemServices.instance.files),
+  });
+}
