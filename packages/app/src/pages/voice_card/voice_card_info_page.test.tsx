@@ -1,18 +1,11 @@
 import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
-import {
-  AppRoute,
-  MemorySecureStore,
-  memoryPreferenceBackends,
-  NavigatorState,
-  NavigatorView,
-  setDebugLogSink,
-} from "@kelvo/platform";
-import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { MemorySecureStore, setDebugLogSink, systemServices } from "@kelvo/platform";
+import { type FakeClipboard, installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildSettings } from "../../app_settings";
-import { installNetworkCores } from "../../network/transport_setup";
+import { eventBus } from "../../eventbus/event_bus";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
@@ -22,17 +15,19 @@ import {
   resetVoiceCardServicesForTests,
   type VoiceCardServices,
 } from "../../services/voice_card/voice_card_services";
+import { VoiceCardLanguage } from "../../state/voice_card/voice_card_language_preferences";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
-import { SpUtil } from "../../utils/sp_util";
-import { VoiceCardInfoPage } from "./voice_card_info_page";
+import { setUpPageTest } from "../../testing/page_harness";
+import { VoiceCardInfoPage, VoiceCardUpdateSleepTimeEvent } from "./voice_card_info_page";
 import { phoneProcess } from "./voice_card_phone_test_support";
 
-beforeEach(async () => {
+// The page asks the service for the card's summary template; unless a case answers, there is none.
+const { serve, sentTo, mountPage, toastTexts } = setUpPageTest();
+
+const TEMPLATE_GET = "/voicenotes/mind/app/v1/devices/summary-template/get";
+
+beforeEach(() => {
   installFakeSystemServices();
-  // The page asks the service for the card's summary template; here there is none.
-  installNetworkCores("");
-  SpUtil.configureBackends(memoryPreferenceBackends());
-  await SpUtil.getInstance();
 });
 
 afterEach(() => {
@@ -51,6 +46,28 @@ async function pageOfUnreachableCard(rebootedByUpgrade: boolean, card = { name: 
     serial: "SIMINFO00001",
     name: "KELVO-INFO",
   });
+  const { phone, coordinator, host } = phoneWithGate(bus);
+  if (rebootedByUpgrade) {
+    // The firmware went over: the card rebooted and dropped the link.
+    await phone.meet.connectItem(simulated.peripheral.device);
+    phone.sync.disconnectByUpgrade();
+    await phone.meet.disconnect();
+  }
+  installVoiceCardServices({ ...phone, coordinator, host } as unknown as VoiceCardServices);
+  const navigator = mountPage(
+    <VoiceCardInfoPage card={{ ...card, sn: simulated.serial }} showIntro={false} />,
+    "/VoiceCardInfoPage",
+  );
+  const retry = async () => {
+    await act(async () => {
+      fireEvent.click(await screen.findByRole("button", { name: "重试" }));
+    });
+  };
+  return { phone, retry, navigator };
+}
+
+/** The phone's SDK, card sync and connection gate over `bus`, no account signed in. */
+function phoneWithGate(bus: MemoryBleBus) {
   const phone = phoneProcess(bus);
   const host = new KelvoVoiceCardAuthHost({
     secure: new MemorySecureStore(),
@@ -64,24 +81,30 @@ async function pageOfUnreachableCard(rebootedByUpgrade: boolean, card = { name: 
     unsavedRecordings: async () => 0,
     forgetSyncedFiles: async () => {},
   });
-  if (rebootedByUpgrade) {
-    // The firmware went over: the card rebooted and dropped the link.
-    await phone.meet.connectItem(simulated.peripheral.device);
-    phone.sync.disconnectByUpgrade();
-    await phone.meet.disconnect();
-  }
+  return { phone, coordinator, host };
+}
+
+/** The page of a card of the older protocol, linked and ready, its battery at `battery`. */
+async function pageOfConnectedCard(battery = 87) {
+  const bus = new MemoryBleBus();
+  const simulated = new SimulatedVoiceCard(bus, { capability: 0, serial: "SIMINFO00002", name: "KELVO-ON" });
+  simulated.battery = battery;
+  const { phone, coordinator, host } = phoneWithGate(bus);
+  const info = await phone.meet.connectItem(simulated.peripheral.device);
+  await coordinator.prepareConnection({ ...info, device_id: simulated.peripheral.device.remoteId });
   installVoiceCardServices({ ...phone, coordinator, host } as unknown as VoiceCardServices);
-  const navigator = new NavigatorState();
-  navigator.push(
-    new AppRoute(() => <VoiceCardInfoPage card={{ ...card, sn: simulated.serial }} showIntro={false} />),
+  const navigator = mountPage(
+    <VoiceCardInfoPage card={{ name: "KELVO-ON", sn: simulated.serial }} showIntro={false} />,
+    "/VoiceCardInfoPage",
   );
-  render(<NavigatorView navigator={navigator} />);
-  const retry = async () => {
-    await act(async () => {
-      fireEvent.click(await screen.findByRole("button", { name: "重试" }));
-    });
-  };
-  return { phone, retry, navigator };
+  await screen.findByTestId("card-connected");
+  return { phone, simulated, navigator };
+}
+
+/** A row's text, found by its title. */
+function row(title: string): string {
+  const label = screen.getByText(title, { selector: "span" });
+  return label.parentElement?.textContent ?? "";
 }
 
 /** The first step of the connect troubleshooting sheet. */
@@ -148,6 +171,89 @@ describe("the card information page's help", () => {
     const { phone } = await pageOfUnreachableCard(false);
     fireEvent.click(await screen.findByText("操作指引"));
     expect((await screen.findByTestId("troubleshoot-page")).textContent).toBe("1/2");
+    await phone.meet.disconnect();
+  });
+});
+
+describe("the card information page's rows", () => {
+  it.each([
+    [87, "电池电量87%›"],
+    [31, "电池电量31%›"],
+    [30, "电池电量30% (低电量)›"],
+    [21, "电池电量21% (低电量)›"],
+    [20, "电池电量20% (需要充电)›"],
+  ])(
+    "a connected card at %i%% shows its battery, idle sleep, firmware and the way to disconnect",
+    async (level, battery) => {
+      const { phone } = await pageOfConnectedCard(level);
+      await waitFor(() => expect(row("空闲自动休眠")).toBe("空闲自动休眠5 分钟›"));
+      expect([row("电池电量"), row("固件升级"), screen.getByText("断开或解绑")]).toEqual([
+        battery,
+        "固件升级v1.4.0›",
+        expect.anything(),
+      ]);
+      await phone.meet.disconnect();
+    },
+  );
+
+  it("a card that is not connected shows no battery, sleep or firmware, and only the way to unbind", async () => {
+    const { phone } = await pageOfUnreachableCard(false);
+    await screen.findByText(TROUBLESHOOT, undefined, { timeout: 5000 });
+    expect([row("电池电量"), row("空闲自动休眠"), row("固件升级"), row("解绑")]).toEqual([
+      "电池电量›",
+      "空闲自动休眠--",
+      "固件升级--",
+      "解绑",
+    ]);
+    expect(screen.queryByText("断开或解绑")).toBeNull();
+    await phone.meet.disconnect();
+  });
+
+  it("reads the idle sleep again when the sleep page wrote a new one", async () => {
+    const { phone, simulated } = await pageOfConnectedCard();
+    await waitFor(() => expect(row("空闲自动休眠")).toBe("空闲自动休眠5 分钟›"));
+    simulated.sleepSeconds = 600;
+    act(() => eventBus.fire(new VoiceCardUpdateSleepTimeEvent()));
+    await waitFor(() => expect(row("空闲自动休眠")).toBe("空闲自动休眠10 分钟›"));
+    await phone.meet.disconnect();
+  });
+
+  it("copies the serial from 复制 and says so", async () => {
+    const { phone } = await pageOfConnectedCard();
+    fireEvent.click(screen.getByRole("button", { name: "复制" }));
+    await waitFor(() => expect(toastTexts()).toEqual(["SN 已复制"]));
+    expect((systemServices.instance.clipboard as FakeClipboard).text).toBe("SIMINFO00002");
+    await phone.meet.disconnect();
+  });
+
+  it("keeps the transcription language chosen for this card's serial", async () => {
+    const { phone } = await pageOfConnectedCard();
+    expect(row("默认转写语言")).toBe("默认转写语言中英文 (含粤语)›");
+    fireEvent.click(screen.getByText("默认转写语言"));
+    await act(async () => {
+      fireEvent.click(await screen.findByText("多语种 (韩日等)"));
+    });
+    expect(row("默认转写语言")).toBe("默认转写语言多语种 (韩日等)›");
+    expect(VoiceCardLanguage.preferences.defaultLanguage("SIMINFO00002")).toBe("multilang");
+    await phone.meet.disconnect();
+  });
+
+  it("names the card's summary template the service holds, asked for with the serial sealed", async () => {
+    const log = serve({
+      [TEMPLATE_GET]: {
+        content: {
+          tmpl_kind: "meeting",
+          items: [
+            { tmpl_kind: "smart", name: "智能整理" },
+            { tmpl_kind: "meeting", name: "会议纪要" },
+          ],
+        },
+      },
+    });
+    const { phone } = await pageOfConnectedCard();
+    await waitFor(() => expect(row("默认总结模板")).toBe("默认总结模板会议纪要›"));
+    const [asked] = sentTo(log, TEMPLATE_GET);
+    expect(JSON.stringify(asked?.body)).not.toContain("SIMINFO00002");
     await phone.meet.disconnect();
   });
 });
