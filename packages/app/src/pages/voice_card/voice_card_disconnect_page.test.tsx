@@ -1,39 +1,38 @@
-import {
-  AppRoute,
-  MemorySecureStore,
-  memoryPreferenceBackends,
-  NavigatorState,
-  NavigatorView,
-  toasts,
-} from "@kelvo/platform";
+import { SimulatedVoiceCard } from "@kelvo/device/testing";
+import { AppRoute, MemorySecureStore } from "@kelvo/platform";
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventBus } from "../../eventbus/event_bus";
+import { VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
 import { ServiceGraphProvider } from "../../provider/service_graph_context";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
+import { setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
-import { SpUtil } from "../../utils/sp_util";
 import { VoiceCardDisconnectPage } from "./voice_card_disconnect_page";
-import { phoneProcess } from "./voice_card_phone_test_support";
+import { type PhoneProcess, phoneProcess } from "./voice_card_phone_test_support";
 
-beforeEach(async () => {
+const { serve, sentTo, mountPage, toastTexts, routeNames } = setUpPageTest();
+
+const UNBIND = "/voicenotes/mind/app/v1/devices/unbind";
+
+let linked: PhoneProcess | undefined;
+
+beforeEach(() => {
   installFakeSystemServices();
-  SpUtil.configureBackends(memoryPreferenceBackends());
-  await SpUtil.getInstance();
-  toasts.reset();
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
+afterEach(async () => {
+  await linked?.meet.disconnect();
+  linked = undefined;
 });
 
-/** The page of a bound card that is not connected, for a signed-in account that can change. */
-function pageOfOfflineCard() {
-  const account = { id: "7" };
-  const phone = phoneProcess(new MemoryBleBus());
+/** The phone's SDK, card sync and connection gate over `bus`, for a signed-in account that can change. */
+function phoneWithGate(bus: MemoryBleBus, account: { id: string }) {
+  const phone = phoneProcess(bus);
   const host = new KelvoVoiceCardAuthHost({
     secure: new MemorySecureStore(),
     session: () => new VoiceCardAccountSession(account.id, false, true),
@@ -46,21 +45,53 @@ function pageOfOfflineCard() {
     unsavedRecordings: async () => 0,
     forgetSyncedFiles: async () => {},
   });
-  const graph = testServices({ voiceCard: { ...phone, coordinator, host } });
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <div>设备信息</div>));
-  const closed = navigator.push(
-    new AppRoute(() => <VoiceCardDisconnectPage card={{ sn: "SIMOFF00001", name: "KELVO-OFF" }} />),
-  );
-  render(
-    <ServiceGraphProvider graph={graph}>
-      <NavigatorView navigator={navigator} />
-    </ServiceGraphProvider>,
-  );
-  return { account, coordinator, closed };
+  return { phone, coordinator, host };
 }
 
-const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+/** The page for `card` over the card's info page; `closed` is what the page gave back. */
+function openPage(card: Record<string, unknown>, services: ReturnType<typeof phoneWithGate>) {
+  const graph = testServices({ voiceCard: { ...services.phone, ...services } });
+  const navigator = mountPage(<div>设备信息</div>, "/VoiceCardInfoPage");
+  let closed: Promise<unknown> = Promise.resolve();
+  act(() => {
+    closed = navigator.push(
+      new AppRoute(
+        () => (
+          <ServiceGraphProvider graph={graph}>
+            <VoiceCardDisconnectPage card={card} />
+          </ServiceGraphProvider>
+        ),
+        { settings: { name: "/voiceCardDisconnectPage" } },
+      ),
+    );
+  });
+  return { navigator, closed };
+}
+
+/** The page of a bound card that is not connected, for a signed-in account that can change. */
+function pageOfOfflineCard() {
+  const account = { id: "7" };
+  const services = phoneWithGate(new MemoryBleBus(), account);
+  const { closed } = openPage({ sn: "SIMOFF00001", name: "KELVO-OFF" }, services);
+  return { account, coordinator: services.coordinator, closed };
+}
+
+/** The page of a card of the older protocol that is linked and ready. */
+async function pageOfConnectedCard() {
+  const bus = new MemoryBleBus();
+  const card = new SimulatedVoiceCard(bus, { capability: 0, serial: "SIMON0000001", name: "KELVO-ON" });
+  const services = phoneWithGate(bus, { id: "7" });
+  const { meet } = services.phone;
+  linked = services.phone;
+  const info = await meet.connectItem(card.peripheral.device);
+  await services.coordinator.prepareConnection({ ...info, device_id: card.peripheral.device.remoteId });
+  const page = openPage({ sn: card.serial, name: "KELVO-ON", mac_address: "0A1B2C3D4E5F" }, services);
+  await screen.findByText("断开连接");
+  return { ...page, card, meet };
+}
+
+/** The main commands the card was sent, by code. */
+const commandsTo = (card: SimulatedVoiceCard) => card.mainWrites.map((write) => write[0]);
 
 describe("the card's disconnect page", () => {
   it("offers only the unbind without a wipe for a card that is not connected", async () => {
@@ -83,5 +114,93 @@ describe("the card's disconnect page", () => {
     await waitFor(() => expect(toastTexts()).toContain("账号或环境已变化，请重新选择解除绑定"));
     expect(road).not.toHaveBeenCalled();
     expect(screen.getByTestId("voice-card-disconnect")).toBeTruthy();
+  });
+});
+
+describe("the disconnect page of the connected card", () => {
+  it("unbinds in the service, resets the card, lets it go, tells the lists and gives true", async () => {
+    const log = serve({ [UNBIND]: { content: {} } });
+    const { closed, card, meet, navigator } = await pageOfConnectedCard();
+    const unbound: string[] = [];
+    const subscription = eventBus.on(VoiceCardUnBindEvent).listen((event) => unbound.push(event.sn));
+    fireEvent.click(screen.getByText("解绑并清除数据"));
+    expect(
+      await screen.findByText("解除绑定会清除卡内所有录音，未同步的录音将无法恢复。确定解除绑定吗？"),
+    ).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "解除绑定" }));
+    });
+    expect(await closed).toBe(true);
+    subscription.cancel();
+    const [sent] = sentTo(log, UNBIND);
+    expect(sent?.body).toEqual({ encrypted_sn: expect.any(String), mac_address: "0A1B2C3D4E5F" });
+    expect(JSON.stringify(sent?.body)).not.toContain(card.serial);
+    expect([commandsTo(card).includes(0x31), card.peripheral.connected, meet.isConnected]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect([unbound, toastTexts(), routeNames(navigator)]).toEqual([
+      [card.serial],
+      ["已解除绑定"],
+      ["/VoiceCardInfoPage"],
+    ]);
+  });
+
+  it.each([
+    [
+      "the service refuses the unbind: its message, the card kept",
+      { code: 400, message: "设备不属于当前账号" },
+    ],
+    ["the service gives no message: the plain failure", { code: 500, message: "" }],
+  ])("%s", async (_label, refusal) => {
+    serve({ [UNBIND]: refusal });
+    const { card, navigator } = await pageOfConnectedCard();
+    fireEvent.click(screen.getByText("解绑并清除数据"));
+    await act(async () => {
+      fireEvent.click(await screen.findByRole("button", { name: "解除绑定" }));
+    });
+    await waitFor(() => expect(toastTexts()).toEqual([refusal.message || "解除绑定失败，请稍后重试"]));
+    expect([commandsTo(card).includes(0x31), card.peripheral.connected]).toEqual([false, true]);
+    expect(routeNames(navigator)).toEqual(["/VoiceCardInfoPage", "/voiceCardDisconnectPage"]);
+  });
+
+  it("取消 on the question sends nothing and keeps the card", async () => {
+    const log = serve({ [UNBIND]: { content: {} } });
+    const { card } = await pageOfConnectedCard();
+    fireEvent.click(screen.getByText("解绑并清除数据"));
+    await act(async () => {
+      fireEvent.click(await screen.findByRole("button", { name: "取消" }));
+    });
+    expect([sentTo(log, UNBIND), card.peripheral.connected, toastTexts()]).toEqual([[], true, []]);
+  });
+
+  it("a card that records is not unbound: it asks to end the recording first", async () => {
+    const log = serve({ [UNBIND]: { content: {} } });
+    const { card, meet } = await pageOfConnectedCard();
+    // The page hears the card's report as the phone's SDK passes it on.
+    const reported = new Promise<void>((resolve) => {
+      const subscription = meet.messages.listen((message) => {
+        if (message.type !== "record") return;
+        subscription.cancel();
+        resolve();
+      });
+    });
+    await act(async () => {
+      card.reportRecord(1, "20250305080706", 12);
+      await reported;
+    });
+    fireEvent.click(screen.getByText("解绑并清除数据"));
+    await waitFor(() => expect(toastTexts()).toEqual(["录音卡正在录音中，请结束录音后再解除绑定。"]));
+    expect([sentTo(log, UNBIND), screen.queryByRole("button", { name: "取消" })]).toEqual([[], null]);
+  });
+
+  it("断开连接 lets the card go and closes the page, the card still bound", async () => {
+    const log = serve({ [UNBIND]: { content: {} } });
+    const { card, navigator, closed } = await pageOfConnectedCard();
+    fireEvent.click(screen.getByText("断开连接"));
+    await waitFor(() => expect(card.peripheral.connected).toBe(false));
+    expect(await closed).not.toBe(true);
+    expect([sentTo(log, UNBIND), routeNames(navigator)]).toEqual([[], ["/VoiceCardInfoPage"]]);
   });
 });
