@@ -1,3 +1,4 @@
+import { recordedRoute } from "../assistant/assistant_controls";
 import { chatStoreOf } from "../assistant/chat_store";
 import { bodyObject, id, type JsonObject, requiredText, text } from "../http/input";
 import { type Reply, reply } from "../http/reply";
@@ -88,6 +89,11 @@ async function saveAnswer(context: RouteContext): Promise<Reply> {
 
 /** The app's own chat: first questions and saving an answer as a note. */
 export const appAssistantChatRoutes: readonly Route[] = [
-  { method: "POST", path: `${CHATS}/startup_questions`, access: "user", handle: startupQuestions },
+  {
+    method: "POST",
+    path: `${CHATS}/startup_questions`,
+    access: "user",
+    handle: recordedRoute(startupQuestions),
+  },
   knowledgeRoute("POST", "/ravo/mind/app/v1/notes", saveAnswer),
 ];

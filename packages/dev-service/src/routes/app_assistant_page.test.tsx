@@ -1,4 +1,4 @@
-import { AppSettings } from "@kelvo/app/testing";
+import { AppSettings, eventBus } from "@kelvo/app/testing";
 import {
   AIAttachmentSheetLocalFilesUploadUtil,
   AssistantBloc,
@@ -9,8 +9,10 @@ import {
   currentSignerInput,
   SendPressed,
 } from "@kelvo/app/testing/pages";
+import { UpdateAssistantTitleEvent } from "@kelvo/assistant/engine";
 import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink, toasts } from "@kelvo/platform";
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { toastTexts } from "@kelvo/platform/testing/pages";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
 import {
@@ -63,6 +65,7 @@ async function control(path: string, body: Record<string, unknown>) {
 const assistantControl = async (body: Record<string, unknown>) =>
   (await control(ASSISTANT_CONTROL_PATH, body)).requests as RecordedAssistantRequest[];
 const pageControl = (body: Record<string, unknown>) => control(ASSISTANT_PAGE_CONTROL_PATH, { uid, ...body });
+const sentQuestions = async () => (await streamBodies()).map((body) => body.question);
 const streamBodies = async () =>
   (await assistantControl({}))
     .filter((r) => r.path === ASSISTANT_STREAM_PATH)
@@ -138,6 +141,84 @@ describe("the app's own chat page", () => {
     expect(paths.filter((path) => path.endsWith("/chats/entry") || path === ASSISTANT_STREAM_PATH)).toEqual(
       [],
     );
+    page.unmount();
+  });
+
+  it.each([
+    { words: "no guide phase word", extras: {}, locked: false },
+    { words: "a guide phase not over", extras: { guide_phase_ended: false }, locked: true },
+    {
+      words: "a first question the service does not start",
+      extras: { can_auto_start_ask: false, auto_start_ask_question: "不要自己问" },
+      locked: false,
+    },
+  ])(
+    "an entry session with $words shows its history and asks nothing",
+    async ({ extras, locked }) => {
+      const alias = `topic-${String(locked)}-${Object.keys(extras).length}`;
+      await askInSession("知识库里的旧问题", "US_TOPIC", alias);
+      await assistantControl({ clear: true });
+      await pageControl({ entry_session: extras });
+      const page = openPage({ topicIdAlias: alias, topicTitle: "周报库" });
+      await screen.findByText("知识库里的旧问题", {}, { timeout: 5000 });
+      await waitFor(() => expect(screen.getByRole("textbox")).toHaveProperty("disabled", locked));
+      const paths = (await assistantControl({})).map((r) => r.path);
+      expect(paths.filter((path) => path.endsWith("/chats/entry"))).toHaveLength(1);
+      expect(await sentQuestions()).toEqual([]);
+      page.unmount();
+      await pageControl({ entry_session: {} });
+    },
+    15_000,
+  );
+
+  it("offers an empty chat the questions of its entry point, and asks the one tapped", async () => {
+    const page = openPage({ topicIdAlias: "topic-never-asked", topicTitle: "新库" });
+    const chip = await screen.findByRole("button", { name: "总结这个知识库的要点" }, { timeout: 5000 });
+    const [asked] = (await assistantControl({})).filter((r) => r.path.endsWith("/chats/startup_questions"));
+    expect(asked?.body).toMatchObject({ upstream: "US_TOPIC", upstream_entity_id: "topic-never-asked" });
+    fireEvent.click(chip);
+    await vi.waitFor(async () => expect(await sentQuestions()).toEqual(["请总结这个知识库的要点"]));
+    page.unmount();
+  }, 15_000);
+
+  it("says so when a new chat is asked for on an empty one, and starts afresh from a conversation", async () => {
+    await askInSession("要清掉的问题", "", "");
+    const sessionId = String((await streamBodies())[0]?.session_id);
+    const page = openPage({ sessionId });
+    await screen.findByText("要清掉的问题", {}, { timeout: 5000 });
+    fireEvent.click(screen.getByRole("button", { name: "新会话" }));
+    await waitFor(() => expect(screen.queryByText("要清掉的问题")).toBeNull());
+    expect(toastTexts()).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "新会话" }));
+    expect(toastTexts()).toEqual(["已在新会话中"]);
+    page.unmount();
+  }, 15_000);
+
+  it("takes a new title for its own conversation only", async () => {
+    await askInSession("起个名字", "", "");
+    const sessionId = String((await streamBodies())[0]?.session_id);
+    const page = openPage({ sessionId });
+    await screen.findByText("起个名字", {}, { timeout: 5000 });
+    act(() => eventBus.fire(new UpdateAssistantTitleEvent("改过的名字", sessionId)));
+    await screen.findByText("改过的名字");
+    const delivered = new Promise<void>((resolve) => {
+      const seen = eventBus.on(UpdateAssistantTitleEvent).listen(() => {
+        seen.cancel();
+        resolve();
+      });
+    });
+    act(() => eventBus.fire(new UpdateAssistantTitleEvent("别人的名字", "another-session")));
+    // the page heard it first; one more turn lets its engine answer
+    await act(() => delivered.then(() => new Promise((resolve) => setTimeout(resolve, 0))));
+    expect(screen.queryByText("别人的名字")).toBeNull();
+    screen.getByText("改过的名字");
+    page.unmount();
+  }, 15_000);
+
+  it("names a sprout that cannot be read and still offers the chat", async () => {
+    const page = openPage({ sproutId: "sprout-gone" });
+    await waitFor(() => expect(toastTexts()).toEqual(["发芽报告不存在或已删除"]), { timeout: 5000 });
+    expect(screen.getByRole("textbox")).toHaveProperty("disabled", false);
     page.unmount();
   });
 });
