@@ -86,6 +86,30 @@ describe("response envelope over the three cores", () => {
       ...Array<Outcome>(3).fill({ failure: [true, 0, "坏了"] }),
     ] as [string, string, number, Outcome, Outcome, Outcome],
     ["a code sent as text", '{"h":{"c":"0"},"c":{}}', 200, appUnreadable, knowledgeUnreadable, appUnreadable],
+    [
+      "a send time sent as text",
+      '{"h":{"c":0,"t":"1"},"c":{}}',
+      200,
+      appUnreadable,
+      knowledgeUnreadable,
+      appUnreadable,
+    ],
+    [
+      "a server time sent as text",
+      '{"h":{"c":0,"s":"1"},"c":{}}',
+      200,
+      appUnreadable,
+      knowledgeUnreadable,
+      appUnreadable,
+    ],
+    [
+      "an apm sent as a number",
+      '{"h":{"c":0,"apm":1},"c":{}}',
+      200,
+      appUnreadable,
+      knowledgeUnreadable,
+      appUnreadable,
+    ],
     ["no header", '{"c":{}}', 200, appUnreadable, knowledgeUnreadable, appUnreadable],
     ["an empty body", "", 200, appUnreadable, knowledgeUnreadable, appUnreadable],
     [
@@ -183,6 +207,19 @@ describe("transport failures", () => {
     KelvoNetworkCore.install(new AppNetworkCore(closed.origin, []));
     await closed.close();
     expect(await appFailure(() => {})).toEqual([[false, 1000, "网络异常，请检查你的网络!"]]);
+    // the knowledge core's twin fails alike and, as the main core, leaves the toast to its caller
+    KnowledgeNetworkCore.install(createKnowledgeNetworkCore(closed.origin, []));
+    const knowledge: unknown[] = [];
+    await KnowledgeNetworkCore.instance.requestData(
+      Method.get,
+      "/slow",
+      (...f) => knowledge.push(f),
+      () => {},
+    );
+    expect([knowledge, toasts.instance.entries.get()]).toEqual([
+      [[false, 1000, "网络异常，请检查你的网络!"]],
+      [],
+    ]);
   });
 
   it("maps a receive time-out to 1006 with each copy's text", async () => {

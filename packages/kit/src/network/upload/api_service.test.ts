@@ -1,10 +1,13 @@
+import { CancelToken, PlatformError } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { ApiService } from "./api_service";
+import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import { ApiService, type UploadControl, type UploadSource } from "./api_service";
 
 let server: LocalHttpServer;
 beforeAll(async () => {
-  server = await LocalHttpServer.start((_req, res) => void res.writeHead(403).end("denied"));
+  server = await LocalHttpServer.start((req, res) =>
+    req.url?.startsWith("/ok") ? void res.writeHead(200).end() : void res.writeHead(403).end("denied"),
+  );
 });
 afterAll(() => server.close());
 
@@ -33,4 +36,121 @@ it("puts the whole file and reports a status other than 200 as a failure", async
   expect(put?.headers["x-oss-callback"]).toBe("cb");
   expect(put?.headers["content-md5"]).toBeUndefined();
   expect(put?.body.toString()).toBe("png-bytes");
+});
+
+const ticket = (path: string, contentMd5 = "") => ({
+  putUrl: `${server.origin}${path}?sig=secret#part`,
+  callback: "cb",
+  contentType: "audio/ogg",
+  contentMd5,
+  getUrl: "https://files/read/x.ogg",
+});
+const refused: UploadSource = {
+  path: "/docs/x.ogg",
+  open: () => Promise.reject(new PlatformError("permission", "无权读取")),
+};
+const cancelled = () => {
+  const token = new CancelToken();
+  token.cancel();
+  return token;
+};
+
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+it.each<[string, string, Blob | UploadSource, UploadControl, string[], string[]]>([
+  [
+    "a 200 hands back the read address",
+    "/ok/x.ogg",
+    new Blob(["ogg"]),
+    {},
+    ["success https://files/read/x.ogg"],
+    [],
+  ],
+  [
+    "a refusal is reported without the signed query, the read address or the path",
+    "/no/x.ogg",
+    new Blob(["ogg"]),
+    {},
+    ["failure 上传失败: 403 - denied"],
+    [`report {"statusCode":403,"url":"ORIGIN/no/x.ogg","type":"audio/ogg"}`],
+  ],
+  [
+    "a file the platform may not read tells the host and sends nothing",
+    "/ok/x.ogg",
+    refused,
+    {},
+    ["error 发生错误: PlatformError: 无权读取"],
+    ["denied", `report {"exception":"PlatformError: 无权读取","url":"ORIGIN/ok/x.ogg","type":"audio/ogg"}`],
+  ],
+  [
+    "an upload cancelled before it starts sends nothing",
+    "/ok/x.ogg",
+    new Blob(["ogg"]),
+    { cancelToken: cancelled() },
+    [],
+    [],
+  ],
+  [
+    "an upload no longer wanted sends nothing",
+    "/ok/x.ogg",
+    new Blob(["ogg"]),
+    { isActive: () => false },
+    [],
+    [],
+  ],
+])("%s", async (_name, path, file, control, callbacks, hooks) => {
+  const seen: string[] = [];
+  const told: string[] = [];
+  await new ApiService(undefined, {
+    onFileAccessDenied: () => told.push("denied"),
+    onUploadError: (details) => told.push(`report ${JSON.stringify(details)}`),
+  }).uploadFile(
+    ticket(path),
+    file,
+    {
+      onError: (m) => seen.push(`error ${m}`),
+      onFailure: (m) => seen.push(`failure ${m}`),
+      onProgress: () => {},
+      onSuccess: (url) => seen.push(`success ${url}`),
+    },
+    control,
+  );
+  expect(seen).toEqual(callbacks);
+  expect(told).toEqual(hooks.map((line) => line.replace("ORIGIN", server.origin)));
+  const sent = callbacks.some((line) => !line.startsWith("error"));
+  expect(server.requests.map((r) => [r.method, r.url, r.headers["content-length"]])).toEqual(
+    sent ? [["PUT", `${path}?sig=secret`, "3"]] : [],
+  );
+});
+
+it("ends without a callback when the upload stops being wanted while the file opens", async () => {
+  let wanted = true;
+  const seen: string[] = [];
+  const source: UploadSource = {
+    path: "/docs/x.ogg",
+    open: async () => {
+      wanted = false;
+      return new Blob(["ogg"]);
+    },
+  };
+  const note = (m: string) => seen.push(m);
+  await new ApiService().uploadFile(
+    ticket("/ok/x.ogg", "bWQ1"),
+    source,
+    { onError: note, onFailure: note, onProgress: () => note("progress"), onSuccess: note },
+    { isActive: () => wanted },
+  );
+  expect([seen, server.requests.length]).toEqual([[], 0]);
+});
+
+it("sends the file's MD5 when the ticket names one", async () => {
+  await new ApiService().uploadFile(ticket("/ok/x.ogg", "bWQ1"), new Blob(["ogg"]), {
+    onError: () => {},
+    onFailure: () => {},
+    onProgress: () => {},
+    onSuccess: () => {},
+  });
+  expect(server.requests[0]?.headers["content-md5"]).toBe("bWQ1");
 });
