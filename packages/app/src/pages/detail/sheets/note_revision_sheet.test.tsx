@@ -1,39 +1,26 @@
 import type { ServerResponse } from "node:http";
-import { AppRoute, bindBrowserBack, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
-import {
-  installFakeSystemServices,
-  type LocalHttpServer,
-  type RecordedRequest,
-} from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { bindBrowserBack, systemServices } from "@kelvo/platform";
+import { installFakeSystemServices, type RecordedRequest } from "@kelvo/platform/testing";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../../request/http/notes/notes_test_server";
+import { envelope } from "../../../request/http/notes/notes_test_server";
+import { setUpPageTest } from "../../../testing/page_harness";
 import type { NoteRevisionSheetResult } from "./note_revision_controller";
 import { NoteRevisionSheet } from "./note_revision_sheet";
 
 const NOTES = "/voicenotes/mind/app/v1/notes/revisions";
 
-let server: LocalHttpServer;
+const { server, mountPage, toastTexts } = setUpPageTest();
 let fakes: ReturnType<typeof installFakeSystemServices>;
 /** Answers by path; a held path keeps its responses open until released. */
 let routes: Map<string, string>;
 let held: Map<string, ServerResponse[]>;
 
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
+beforeEach(() => {
   fakes = installFakeSystemServices();
   routes = new Map();
   held = new Map();
-  await resetNotesEnvironment(server);
   server.answer((request: RecordedRequest, response) => {
     const path = request.url.split("?")[0] ?? "";
     const waiting = held.get(path);
@@ -47,9 +34,7 @@ beforeEach(async () => {
   });
 });
 afterEach(() => {
-  cleanup();
   systemServices.reset();
-  vi.restoreAllMocks();
 });
 
 const note = new NoteItemEntity({
@@ -61,9 +46,7 @@ const note = new NoteItemEntity({
 });
 
 function openSheet(of: NoteItemEntity = note) {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <p>detail</p>, { settings: { name: "/noteDetail" } }));
-  render(<NavigatorView navigator={navigator} />);
+  const navigator = mountPage(<p>detail</p>, "/noteDetail");
   const outcome: { value?: NoteRevisionSheetResult | undefined; done: boolean } = { done: false };
   act(() => {
     void NoteRevisionSheet.show(navigator, of).then((value) => {
@@ -133,6 +116,74 @@ describe("the revision sheet", () => {
   });
 });
 
+describe("the revision list's pages and failures", () => {
+  const listed = () => server.requests.filter((request) => request.url === `${NOTES}/list`);
+  const cursors = () => listed().map((request) => JSON.parse(request.body.toString()).cursor);
+
+  it("asks the next page on 加载更多, adds only new entries and stops at a repeated cursor", async () => {
+    routes.set(
+      `${NOTES}/list`,
+      envelope({ items: [{ id: "a", source: "user" }], next_cursor: "c1", has_more: true }),
+    );
+    openSheet();
+    await screen.findByText("用户编辑");
+    routes.set(
+      `${NOTES}/list`,
+      envelope({
+        items: [
+          { id: "a", source: "user" },
+          { id: "b", source: "agent" },
+        ],
+        next_cursor: "c1",
+        has_more: true,
+      }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "加载更多" }));
+    await screen.findByText("AI 编辑");
+    expect(cardLines().map((lines) => lines[1])).toEqual(["最新版", "用户编辑", "AI 编辑"]);
+    expect(cursors()).toEqual(["", "c1"]);
+    expect(JSON.parse(listed()[0]?.body.toString() ?? "{}")).toEqual({ note_id: 42, limit: 20, cursor: "" });
+    expect(screen.queryByRole("button", { name: "加载更多" })).toBeNull();
+  });
+
+  it.each([
+    ["a first page", false, "服务繁忙", "服务繁忙", [""]],
+    ["a first page without a message", false, "", "加载失败，请重试", [""]],
+    ["a next page", true, "服务繁忙", "服务繁忙", ["", "c1"]],
+  ])(
+    "tells the failure of %s and its 重试 asks the same page again",
+    async (_name, more, message, shown, asked) => {
+      const failure = envelope(undefined, 30000, message);
+      const first = envelope({ items: [{ id: "a", source: "user" }], next_cursor: "c1", has_more: true });
+      routes.set(`${NOTES}/list`, more ? first : failure);
+      openSheet();
+      if (more) {
+        const next = await screen.findByRole("button", { name: "加载更多" });
+        routes.set(`${NOTES}/list`, failure);
+        fireEvent.click(next);
+      }
+      await screen.findByText(shown);
+      expect(cursors()).toEqual(asked);
+      expect(screen.queryByRole("button", { name: "加载更多" })).toBeNull();
+      routes.set(`${NOTES}/list`, envelope({ items: [{ id: "b", source: "agent" }] }));
+      fireEvent.click(screen.getByRole("button", { name: "重试" }));
+      await screen.findByText("AI 编辑");
+      expect(cursors()).toEqual([...asked, more ? "c1" : ""]);
+      expect(screen.queryByText(shown)).toBeNull();
+    },
+  );
+
+  it("shows the current version's own body without a restore and asks for no revision", async () => {
+    routes.set(`${NOTES}/list`, envelope({ items: [] }));
+    openSheet();
+    fireEvent.click(await screen.findByText("当前版本"));
+    await screen.findByText("现在的正文");
+    expect(document.querySelector(".rv-preview__bar")?.textContent).toContain("当前版本");
+    expect(screen.queryByText("恢复此版本")).toBeNull();
+    expect(server.requests.some((request) => request.url === `${NOTES}/get`)).toBe(false);
+  });
+});
+
 describe("the revision preview", () => {
   it("refuses back while a restore runs, then closes the sheet with the restored note", async () => {
     const { navigator, outcome } = await openRevision("旧的正文");
@@ -186,5 +237,102 @@ describe("the revision preview", () => {
     const { outcome } = openSheet();
     await vi.waitFor(() => expect(outcome.done).toBe(true));
     expect(outcome.value).toMatchObject({ unavailable: true, needsRefresh: false, restored: null });
+  });
+
+  it.each([
+    ["20000 lists again with its fallback toast", 20000, "", "历史版本已失效，正在刷新列表", false],
+    ["20047 closes everything as unavailable", 20047, "历史暂停", "历史暂停", true],
+  ])("a preview load failing with %s", async (_name, code, message, toast, closes) => {
+    routes.set(`${NOTES}/list`, envelope({ items: [{ id: "r1", source: "user" }] }));
+    routes.set(`${NOTES}/get`, envelope(undefined, code, message));
+    const { outcome } = openSheet();
+    fireEvent.click(await screen.findByText("用户编辑"));
+    await vi.waitFor(() => expect(toastTexts()).toEqual([toast]));
+    await vi.waitFor(() => expect(screen.queryByText("历史版本预览")).toBeNull());
+    if (closes) {
+      await vi.waitFor(() => expect(outcome.done).toBe(true));
+      expect(outcome.value).toMatchObject({ unavailable: true, restored: null });
+    } else {
+      await vi.waitFor(() =>
+        expect(server.requests.filter((request) => request.url === `${NOTES}/list`)).toHaveLength(2),
+      );
+      expect(outcome.done).toBe(false);
+    }
+  });
+
+  it.each([
+    ["another service error", envelope(undefined, 30000, "")],
+    ["another revision's body", envelope({ id: "r2", content: "别的" })],
+  ])("shows the error of %s in the preview and loads again from its 重试", async (name, answer) => {
+    routes.set(`${NOTES}/list`, envelope({ items: [{ id: "r1", source: "user" }] }));
+    routes.set(`${NOTES}/get`, answer);
+    openSheet();
+    fireEvent.click(await screen.findByText("用户编辑"));
+    await screen.findByText(
+      name.startsWith("another revision") ? "历史版本已变化，请返回重试" : "加载失败，请重试",
+    );
+    expect(screen.queryByText("恢复此版本")).toBeNull();
+    routes.set(`${NOTES}/get`, envelope({ id: "r1", content: "旧的正文" }));
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await screen.findByText("旧的正文");
+    expect(screen.getByText("恢复此版本")).toBeTruthy();
+  });
+});
+
+describe("a restore's outcome", () => {
+  const confirmRestore = async () => {
+    fireEvent.click(screen.getByText("恢复此版本"));
+    fireEvent.click(await screen.findByRole("button", { name: "恢复" }));
+  };
+
+  it.each([
+    ["an unreadable answer", "{", null, { needsRefresh: true, unavailable: false, restored: null }],
+    ["20036", envelope(undefined, 20036, "版本已变"), "版本已变", { needsRefresh: true, restored: null }],
+    ["20047", envelope(undefined, 20047, "历史暂停"), "历史暂停", { unavailable: true, restored: null }],
+    [
+      "another note's answer",
+      envelope({ note_id: "43", title: "别的", content: "x", version: 1 }),
+      "恢复结果需要确认，正在刷新当前笔记",
+      { needsRefresh: true, restored: null },
+    ],
+  ])("%s closes the preview and the sheet with its result", async (_name, answer, toast, result) => {
+    const { outcome, navigator } = await openRevision("旧的正文");
+    routes.set(`${NOTES}/restore`, answer);
+    await confirmRestore();
+    await vi.waitFor(() => expect(outcome.done).toBe(true));
+    expect(outcome.value).toMatchObject(result);
+    if (toast !== null) expect(toastTexts()).toContain(toast);
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it("20000 closes only the preview and the sheet lists again", async () => {
+    const { outcome } = await openRevision("旧的正文");
+    routes.set(`${NOTES}/restore`, envelope(undefined, 20000, ""));
+    await confirmRestore();
+    await vi.waitFor(() => expect(screen.queryByText("历史版本预览")).toBeNull());
+    expect(toastTexts()).toContain("恢复失败，请稍后重试");
+    await vi.waitFor(() =>
+      expect(server.requests.filter((request) => request.url === `${NOTES}/list`)).toHaveLength(2),
+    );
+    expect(outcome.done).toBe(false);
+  });
+
+  it("another service error keeps the preview with its button ready again", async () => {
+    const { outcome } = await openRevision("旧的正文");
+    routes.set(`${NOTES}/restore`, envelope(undefined, 30001, "版本冲突"));
+    await confirmRestore();
+    await vi.waitFor(() => expect(toastTexts()).toContain("版本冲突"));
+    await vi.waitFor(() => expect(screen.getByText("恢复此版本")).toHaveProperty("disabled", false));
+    expect(screen.getByText("历史版本预览")).toBeTruthy();
+    expect(outcome.done).toBe(false);
+  });
+
+  it("asks nothing when the confirmation is cancelled", async () => {
+    await openRevision("旧的正文");
+    fireEvent.click(screen.getByText("恢复此版本"));
+    fireEvent.click(await screen.findByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(screen.queryByRole("button", { name: "恢复" })).toBeNull());
+    expect(server.requests.some((request) => request.url === `${NOTES}/restore`)).toBe(false);
+    expect(screen.getByText("恢复此版本")).toHaveProperty("disabled", false);
   });
 });
