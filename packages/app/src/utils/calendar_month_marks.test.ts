@@ -1,6 +1,13 @@
 import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
-import { addMonths, CalendarMonthMarks, fmtMonth, type MonthDaysFetch } from "./calendar_month_marks";
+import {
+  addMonths,
+  CalendarMonthMarks,
+  dateOnly,
+  fmtDayKey,
+  fmtMonth,
+  type MonthDaysFetch,
+} from "./calendar_month_marks";
 
 function handFetch() {
   const asked: { month: string; ok: (c: JsonObject) => void; fail: () => void }[] = [];
@@ -87,11 +94,28 @@ describe("CalendarMonthMarks", () => {
     const { fetch, asked } = handFetch();
     const changes: unknown[] = [];
     const marks = new CalendarMonthMarks(fetch, (state) => changes.push(state));
+    expect(marks.state.marked.size).toBe(0);
     marks.show("2026-03");
     const before = changes.length;
+    expect(before).toBeGreaterThan(0);
     marks.close();
     asked[0]!.ok({ days: ["2026-03-05"] });
+    marks.show("2026-04");
     expect(changes).toHaveLength(before);
+  });
+
+  it("reads an answer without a day list as no marks, and drops a second answer of one ask", () => {
+    const { fetch, asked } = handFetch();
+    const marks = new CalendarMonthMarks(fetch, () => {});
+    marks.show("2026-03");
+    asked[0]!.ok({ days: "2026-03-05" });
+    expect(marks.state).toMatchObject({ loaded: "2026-03", loading: undefined });
+    expect(marks.state.marked.size).toBe(0);
+    marks.show("2026-04");
+    asked[1]!.ok({ days: ["2026-04-01"] });
+    asked[1]!.fail();
+    expect(marks.state).toMatchObject({ loaded: "2026-04", loading: undefined });
+    expect([...marks.state.marked]).toEqual(["2026-04-01"]);
   });
 
   it("clears after a failure so the month is asked again", () => {
@@ -106,5 +130,7 @@ describe("CalendarMonthMarks", () => {
 
   it("moves from December to January of the next year", () => {
     expect(fmtMonth(addMonths(new Date(2025, 11, 15), 1))).toBe("2026-01");
+    expect(fmtDayKey(new Date(2026, 2, 5, 23, 59))).toBe("2026-03-05");
+    expect(dateOnly(new Date(2026, 2, 5, 23, 59))).toEqual(new Date(2026, 2, 5));
   });
 });

@@ -62,6 +62,7 @@ describe("assets", () => {
     ["/etc/passwd", null],
     ["..\\..\\evil.js", null],
     ["C:/evil.js", null],
+    ["pkg/c:notes.txt", "/documents/extracted_files/pkg/c:notes.txt"],
   ])("an entry %s lands at %s", (entry, target) => {
     expect(entryTarget("/documents/extracted_files", entry)).toBe(target);
   });
@@ -71,6 +72,7 @@ describe("assets", () => {
       writeZip([
         { name: `${folder}/index.html`, bytes: text(`<p>${folder}</p>`) },
         { name: `${folder}/js/app.js`, bytes: text("1") },
+        { name: `${folder}/empty/`, bytes: new Uint8Array() },
         { name: "../../escape.txt", bytes: text("x") },
       ]);
     systemServices.override({
@@ -93,6 +95,7 @@ describe("assets", () => {
       "<p>out</p>",
     );
     expect(await files.exists("/documents/out.zip")).toBe(true);
+    expect(await files.isDirectory("/documents/extracted_files/out/empty")).toBe(true);
     expect(await files.exists("/escape.txt")).toBe(false);
     expect(await files.list("/")).toEqual(["documents"]);
   });

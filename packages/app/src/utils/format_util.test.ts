@@ -18,8 +18,12 @@ describe("sizes, counts and durations", () => {
 
   it.each([
     [0, "0 B"],
+    [0.5, "0 B"],
+    [1, "1 B"],
     [1023, "1023 B"],
     [1024, "1.00 KB"],
+    [1_048_575, "1024.00 KB"],
+    [1_048_576, "1.00 MB"],
     [1_572_864, "1.50 MB"],
     [1_073_741_824, "1.00 GB"],
   ])("formatFileSize(%s) is %s", (bytes, expected) => {

@@ -12,7 +12,7 @@ describe("grapheme limits", () => {
   ])("%s", (_name, text, limit, expected) => {
     const cut = takeGraphemes(text, limit);
     expect(cut).toBe(expected);
-    expect(graphemeLength(cut)).toBeLessThanOrEqual(limit);
+    expect(graphemeLength(cut)).toBe(limit);
   });
 
   it("keeps the caret of a paste that ran over, clamped to the new length", () => {

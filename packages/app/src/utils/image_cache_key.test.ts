@@ -38,6 +38,19 @@ describe("image cache keys", () => {
     ],
     ["a space and a plus both read as a space", `${OSS}?t=a+b%20c~d`, OSS, OSS, `${OSS}?t=a+b+c~d`],
     ["a parameter without a value", `${OSS}?flag&Signature=x`, OSS, OSS, `${OSS}?flag=`],
+    [
+      "every signing parameter of the newer signatures",
+      `${OSS}?security-token=t&x-oss-credential=c&x-oss-expires=1&x-oss-security-token=t&x-oss-signature=s&x-oss-signature-version=v&w=1`,
+      OSS,
+      OSS,
+      `${OSS}?w=1`,
+    ],
+    ["an address that is all query", "?w=1", "", "", "?w=1"],
+    ["a fragment first", "#f?w=1", "", "", ""],
+    ["a fragment after the query", `${OSS}?w=1#top`, OSS, OSS, `${OSS}?w=1`],
+    ["reserved marks in a value escaped", `${OSS}?t=a(b)!*'`, OSS, OSS, `${OSS}?t=a%28b%29%21%2A%27`],
+    ["a parameter without a name", `${OSS}?=v`, OSS, OSS, `${OSS}?=v`],
+    ["names sorted before values", `${OSS}?b=1&a=3&a=1&a=2&b=0`, OSS, OSS, `${OSS}?a=1&a=2&a=3&b=0&b=1`],
     ["undecodable escapes give the trimmed address", ` ${OSS}?w=%E0%A4 `, OSS, OSS, `${OSS}?w=%E0%A4`],
   ])("%s", (_name, url, legacy, original, preview) => {
     expect(ImageCacheKey.legacyOriginal(url)).toBe(legacy);

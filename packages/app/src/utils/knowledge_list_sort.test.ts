@@ -22,6 +22,12 @@ describe("the knowledge sort sheet's rows", () => {
     expect(rows.filter((r) => r.hint)).toHaveLength(1);
   });
 
+  it("reads a sort without a direction as its key, ascending", () => {
+    const rows = sortRows("name");
+    expect(rows.map((r) => r.selected)).toEqual([false, false, true]);
+    expect(rows[2]?.hint).toEqual({ text: "从A到Z", up: false });
+  });
+
   it("selects nothing for an unknown key", () => {
     expect(sortRows("size_desc").some((row) => row.selected || row.hint)).toBe(false);
   });

@@ -22,6 +22,9 @@ describe("installer check", () => {
     ["/tmp/notes.pdf/setup.apk.", false],
     ["C:\\files\\run.exe ", false],
     ["install.SH", false],
+    ["setup. apk", false],
+    [".apk", false],
+    ["C:\\my.ap\\k", true],
     ["report.pdf", true],
     ["report.pdf.", true],
     ["setup.apk.pdf", true],
@@ -30,6 +33,14 @@ describe("installer check", () => {
     ["apk", true],
   ])("%j may be opened or shared: %s", (name, openable) => {
     expect(isOpenableDownload(name)).toBe(openable);
+  });
+
+  it.each(
+    "apk apks xapk aab dex jar ipa app exe msi com scr bat cmd ps1 vbs sh bin run dmg pkg deb rpm appimage so dll elf js jse wsf hta lnk reg".split(
+      " ",
+    ),
+  )("never hands on a .%s file", (extension) => {
+    expect(isOpenableDownload(`download.${extension}`)).toBe(false);
   });
 
   it("compares the base name only, folded, without invisible characters or a trailing dot", () => {
