@@ -1,7 +1,7 @@
 import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
 import { FirmwareUpgradeBackup } from "@kelvo/device";
 import { AppRoute, bindBrowserBack, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sheetRig } from "./firmware_upgrade_test_rig";
 import { presentFirmwareUpgradeSheet } from "./voice_card_firmware_upgrade_tip_sheet";
@@ -52,5 +52,85 @@ describe("firmware upgrade tip sheet page", () => {
     systemBack(navigator);
     expect(navigator.stack).toHaveLength(2);
     expect(screen.getByTestId("firmware-sheet-backingUp")).toBeTruthy();
+  });
+});
+
+describe("firmware upgrade tip sheet's views", () => {
+  const tap = async (name: string) => {
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name }));
+    });
+  };
+
+  it.each([["稍后"], ["关闭"]])("%s on the offer closes it with nothing sent to the card", async (name) => {
+    const rig = await sheetRig([0, 2, 5]);
+    const navigator = await openSheet(rig);
+    await tap(name);
+    await waitFor(() => expect(navigator.stack).toHaveLength(1));
+    expect([rig.card.ota.commands, rig.downloads, [...rig.prefs.keys()]]).toEqual([[], [], []]);
+  });
+
+  it("keeps 不再提醒此更新 for this version and card", async () => {
+    const rig = await sheetRig([0, 2, 5]);
+    await openSheet(rig);
+    await tap("不再提醒此更新");
+    expect(screen.getByRole("button", { name: "不再提醒此更新" }).getAttribute("aria-pressed")).toBe("true");
+    expect(rig.prefs.get("ignore_card_update_0.2.6_SNOTA0000001")).toBe(true);
+  });
+
+  it("立即更新 shows the upgrade's progress and hands the image over", async () => {
+    const rig = await sheetRig([0, 2, 5]);
+    rig.card.ota.newVersion = null;
+    await openSheet(rig);
+    await tap("立即更新");
+    await waitFor(() => expect(rig.log).toContain("close"), { timeout: 5000 });
+    expect([rig.views, rig.card.ota.applied]).toEqual([["upgrading"], true]);
+    expect(screen.getByTestId("upgrade-ring").textContent).toBe("100%");
+  });
+
+  it("a failed attempt shows the failure view, whose 重试 runs another attempt", async () => {
+    const rig = await sheetRig([0, 2, 5]);
+    rig.card.ota.newVersion = null;
+    // A cached image with wrong bytes fails the first attempt and is deleted.
+    await rig.files.writeBytes("/tmp/ota_firmware_0.2.6.bin", Uint8Array.of(9, 9, 9, 9, 9));
+    await openSheet(rig);
+    await tap("立即更新");
+    await screen.findByTestId("firmware-sheet-upgradeFail");
+    await tap("重试");
+    await waitFor(() => expect(rig.log).toContain("close"), { timeout: 5000 });
+    expect([rig.views, rig.card.ota.applied]).toEqual([["upgradeFail", "upgrading"], true]);
+  });
+
+  it("取消 on the failure view closes the sheet", async () => {
+    const rig = await sheetRig([0, 2, 5]);
+    await rig.files.writeBytes("/tmp/ota_firmware_0.2.6.bin", Uint8Array.of(9, 9, 9, 9, 9));
+    const navigator = await openSheet(rig);
+    await tap("立即更新");
+    await screen.findByTestId("firmware-sheet-upgradeFail");
+    await tap("取消");
+    await waitFor(() => expect(navigator.stack).toHaveLength(1));
+    expect(rig.card.ota.commands).toEqual([]);
+  });
+
+  it("a card that must be paired again shows the last step, whose × closes the sheet", async () => {
+    const rig = await sheetRig([0, 1, 4], { version: "0.2.4" });
+    const navigator = await openSheet(rig);
+    await tap("立即更新");
+    await screen.findByTestId("firmware-sheet-needUnBond", undefined, { timeout: 5000 });
+    expect(screen.getByText("还需完成最后一步")).toBeTruthy();
+    await tap("关闭");
+    await waitFor(() => expect(navigator.stack).toHaveLength(1));
+  });
+
+  it("取消升级 during the backup ends the attempt and asks to close", async () => {
+    const rig = await sheetRig([0, 2, 4], { version: "0.2.5" });
+    FirmwareUpgradeBackup.instance.preparer = (request) =>
+      new Promise(() => request.onProgress("正在备份录音 1/3"));
+    await openSheet(rig);
+    await tap("立即更新");
+    expect((await screen.findByTestId("backup-status")).textContent).toBe("正在备份录音 1/3");
+    await tap("取消升级");
+    await waitFor(() => expect(rig.log).toEqual(["close"]));
+    expect(rig.card.ota.commands).toEqual([]);
   });
 });
