@@ -1,0 +1,127 @@
+import { loading } from "@kelvo/platform";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { eventBus } from "../../../eventbus/event_bus";
+import { NoteUpdateEvent } from "../../../eventbus/note_list_events";
+import { type PageAnswer, setUpPageTest } from "../../../testing/page_harness";
+import { ReplaceSheet } from "./replace_sheet";
+
+const NOTES = "/voicenotes/mind/app/v1/notes";
+const ORIGINAL = `${NOTES}/42/original`;
+const SAVE_NOTE = `${NOTES}/42`;
+const SAVE_TEXT = `${NOTES}/asr-text/update`;
+
+const { serve, sentTo, mountPage, toastTexts } = setUpPageTest();
+
+let fired: NoteUpdateEvent[] = [];
+let subscription: { cancel(): void } | null = null;
+afterEach(() => {
+  subscription?.cancel();
+  subscription = null;
+});
+
+function open(answers: Partial<Record<string, PageAnswer>>, initialFind?: string) {
+  const log = serve({ [ORIGINAL]: { content: { title: "t", content: "原文里的预算" } }, ...answers });
+  const note = new NoteItemEntity({
+    noteId: "42",
+    noteType: "plain_text",
+    title: "周报",
+    content: "预算和预算",
+    version: 3,
+  });
+  fired = [];
+  subscription = eventBus.on(NoteUpdateEvent).listen((event) => fired.push(event));
+  const navigator = mountPage(<p>detail</p>, "/noteDetail");
+  act(() => ReplaceSheet.show(navigator, "42", note, initialFind));
+  return { log, note, navigator };
+}
+
+const find = () => screen.getByLabelText("查找") as HTMLInputElement;
+const replacement = () => screen.getByLabelText("替换为") as HTMLInputElement;
+const results = () => [...document.querySelectorAll(".rp-results button")].map((row) => row.textContent);
+const replaceButton = () => screen.getByRole("button", { name: "替换" }) as HTMLButtonElement;
+
+async function search(text: string) {
+  await vi.waitFor(() => expect(screen.queryByRole("status", { name: "加载中" })).toBeNull());
+  fireEvent.change(find(), { target: { value: text } });
+}
+
+describe("the find-and-replace sheet", () => {
+  it("asks for the note's text, hints an empty search and tells a search without matches", async () => {
+    const { log } = open({});
+    expect(document.activeElement).toBe(find());
+    await screen.findByText("请输入要查找的内容");
+    expect(sentTo(log, ORIGINAL)).toHaveLength(1);
+    await search("没有的词");
+    await screen.findByText("未找到匹配项");
+    expect(replaceButton().getAttribute("aria-disabled")).toBe("true");
+  });
+
+  it("replaces every match after the replace-all question, saving each source with the pair", async () => {
+    const { log, note } = open({ [SAVE_NOTE]: { content: { version: 4 } } });
+    await search("预算");
+    await screen.findByText("3个结果");
+    expect(results()).toHaveLength(3);
+    fireEvent.click(screen.getByRole("button", { name: "全选" }));
+    fireEvent.change(replacement(), { target: { value: "开支" } });
+    expect(screen.getByRole("button", { name: "取消全选" })).toBeTruthy();
+    fireEvent.click(replaceButton());
+    await screen.findByText("是否确认全部替换");
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await vi.waitFor(() => expect(toastTexts()).toContain("已成功替换 3 处内容"));
+    expect(sentTo(log, SAVE_NOTE).map((request) => [request.method, request.body])).toEqual([
+      [
+        "PUT",
+        expect.objectContaining({
+          content: "开支和开支",
+          version: 3,
+          replacement: { before: "预算", after: "开支" },
+        }),
+      ],
+    ]);
+    expect(sentTo(log, SAVE_TEXT).map((request) => request.body)).toEqual([
+      { note_id: 42, content: "原文里的开支", replacement: { before: "预算", after: "开支" } },
+    ]);
+    expect([note.content, note.version]).toEqual(["开支和开支", 4]);
+    expect(fired.map((event) => event.note)).toEqual([note]);
+    await vi.waitFor(() => expect(screen.queryByText("3个结果")).toBeNull());
+  });
+
+  it("replaces only the picked match without asking, and nothing when the question is declined", async () => {
+    const { log } = open({ [SAVE_NOTE]: { content: { version: 4 } } });
+    await search("预算");
+    await screen.findByText("3个结果");
+    fireEvent.change(replacement(), { target: { value: "开支" } });
+    expect(replaceButton().getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(screen.getAllByText("原文里的", { exact: false })[0] as HTMLElement);
+    fireEvent.click(replaceButton());
+    await vi.waitFor(() => expect(toastTexts()).toContain("已成功替换 1 处内容"));
+    expect(screen.queryByText("是否确认全部替换")).toBeNull();
+    expect(sentTo(log, SAVE_TEXT).map((request) => (request.body as { content: string }).content)).toEqual([
+      "原文里的开支",
+    ]);
+    expect(sentTo(log, SAVE_NOTE)).toEqual([]);
+    await screen.findByText("2个结果");
+    fireEvent.click(screen.getByRole("button", { name: "全选" }));
+    fireEvent.click(replaceButton());
+    fireEvent.click(await screen.findByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(screen.queryByText("是否确认全部替换")).toBeNull());
+    expect(sentTo(log, SAVE_NOTE)).toEqual([]);
+  });
+
+  it("keeps the note as it was when the service refuses the save, telling its message", async () => {
+    const { note } = open({ [SAVE_NOTE]: { code: 20031, message: "笔记已被修改" } }, "预算");
+    await screen.findByText("3个结果");
+    expect(find().value).toBe("预算");
+    fireEvent.click(screen.getAllByText("和", { exact: false })[0] as HTMLElement);
+    fireEvent.change(replacement(), { target: { value: "开支" } });
+    fireEvent.click(replaceButton());
+    await vi.waitFor(() =>
+      expect(loading.instance.view.get()).toEqual({ icon: "error", status: "笔记已被修改" }),
+    );
+    expect([note.content, note.version]).toEqual(["预算和预算", 3]);
+    expect(toastTexts()).toEqual([]);
+    expect(fired).toEqual([]);
+  });
+});
