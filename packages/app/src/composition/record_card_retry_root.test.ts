@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import type { VoiceCardUploadTask } from "../services/voice_upload/voice_card_task_store";
-import { resetVoiceUploadQueueForTests, VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
+import { VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
 import { restartLocalUpload } from "./record_card_retry_root";
-
-afterEach(() => resetVoiceUploadQueueForTests());
 
 const cachedNote = (uuid: string) =>
   NoteItemEntity.serializeToString(

@@ -10,7 +10,6 @@ import { NoteReadingOutcomes } from "../request/http/notes/note_reading_requests
 import type { NoteOutcome } from "../request/http/notes/request_frame";
 import { RequestNote } from "../request/http/notes/request_note";
 import type { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
-import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
 import type { VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
 import type { RecorderTaskPolling } from "../state/recording/recorder_polling_manager";
 import { SpUtil } from "../utils/sp_util";
@@ -51,7 +50,11 @@ export function restartLocalUpload(
 }
 
 /** The voice-card note retry over the service, the pending-note cache, polling and the local uploads. */
-export function installRecordCardRetry(uploads: VoiceCardUploadWorker, polling: RecorderTaskPolling): void {
+export function installRecordCardRetry(
+  uploads: VoiceCardUploadWorker,
+  phoneUploads: VoiceUploadQueue,
+  polling: RecorderTaskPolling,
+): void {
   const requests = new RequestNote();
   installVoiceCardRetry(
     new RetryHelper({
@@ -66,7 +69,7 @@ export function installRecordCardRetry(uploads: VoiceCardUploadWorker, polling: 
       cacheRemove: (id) => NoteJsonCache.instance.remove(id),
       pollingAdd: (id) => polling.addTask(id),
       pollingStart: () => polling.start(),
-      restartUpload: restartLocalUpload(uploads, () => VoiceUploadManager.instance),
+      restartUpload: restartLocalUpload(uploads, () => phoneUploads),
       setBool: (key, value) => SpUtil.putBool(key, value),
       getString: (key) => SpUtil.getString(key, ""),
       toast: (message) => Toast.show(message),

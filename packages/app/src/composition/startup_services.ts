@@ -35,7 +35,7 @@ import type {
 } from "../services/service_graph";
 import { StudentAuthUtil } from "../services/student_auth_util";
 import { invalidateAutoConnectScope } from "../services/voice_card/voice_card_bound_cards";
-import { installVoiceUploadQueue, VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
+import { VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
 import { BrainV4PageContext } from "../utils/brain_v4_page_context";
 import type { StartupServices } from "./app_services_root";
 import { installAssistant } from "./assistant_root";
@@ -115,7 +115,7 @@ export async function startServices(
 ): Promise<StartupServices> {
   // The one upload queue: pages and the card's code, whichever comes first, find the same object.
   graph.uploads.fill({
-    voice: installVoiceUploadQueue(new VoiceUploadQueue()),
+    voice: new VoiceUploadQueue(),
     files: new LocalFilesUploadUtil(),
   });
   NlogSend.install({ backends: platform.preferences, facts: logFacts });

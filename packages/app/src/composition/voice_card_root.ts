@@ -229,7 +229,7 @@ function installCardSync(
     trace,
   };
   installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
-  installRecordCardRetry(uploads, polling);
+  installRecordCardRetry(uploads, phoneUploads, polling);
   installVoiceCardLive(platform, meet, sync, (sn) => kelvoVoiceCardScopeKey(environment(), accountId(), sn));
   installVoiceCardEntryStatus(() => voiceCardEntryStatusOf(sync));
   // After the sync's own listener, so a page redrawn by the event reads the sync's new state too.

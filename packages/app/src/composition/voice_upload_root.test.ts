@@ -37,9 +37,8 @@ const body = (uuid: string) =>
   );
 
 describe("the phone recordings' queue, as the app installs it", () => {
-  it("is one queue for the home page, the manager and the card's code, whose roads it already has", () => {
+  it("is one queue for the home page and the card's code, whose roads it already has", () => {
     const queue = processServiceGraph().uploads.get().voice;
-    expect(VoiceUploadManager.instance).toBe(queue);
     expect(() => queue.attach({})).toThrow(/attached already/);
   });
 });

@@ -181,12 +181,9 @@ export {
 export { fusionTicket } from "../services/voice_upload/voice_fusion_requests";
 export { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
 export {
-  installVoiceUploadQueue,
   PHONE_UPLOAD_REQUEUES,
-  resetVoiceUploadQueueForTests,
   type VoiceUploadListener,
   VoiceUploadQueue,
-  voiceUploadQueue,
 } from "../services/voice_upload/voice_upload_queue";
 export {
   readCachedPlatformSources,

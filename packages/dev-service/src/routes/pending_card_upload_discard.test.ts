@@ -1,7 +1,6 @@
 import {
   cardUploadWorker,
   freshVoiceCardUploadTask,
-  installVoiceUploadQueue,
   NoteItemEntity,
   RecorderTaskRequests,
   type VoiceCardUploadTask,
@@ -35,9 +34,12 @@ beforeAll(async () => {
 
 afterAll(() => running.dispose());
 
+/** The case's phone recordings' queue, as the start-up services make it. */
+let phone = new VoiceUploadQueue();
+
 beforeEach(() => {
   installFakeSystemServices();
-  installVoiceUploadQueue(new VoiceUploadQueue());
+  phone = new VoiceUploadQueue();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 
@@ -108,7 +110,7 @@ describe("a pending card note deleted by the user", () => {
     const discarded = await queuedTask(app, 2);
     // The queue is on its way with both; the second goes while the first is being sent.
     const run = worker.wake();
-    await VoiceUploadManager.discardPendingUpload(discarded.uuid);
+    await VoiceUploadManager.discardPendingUpload(discarded.uuid, phone);
     await run;
     // Never attempted: an attempt of a task gone from the store fails, and says so.
     expect(attempts.filter((line) => line.includes(discarded.uuid))).toEqual([]);
@@ -128,7 +130,7 @@ describe("a pending card note deleted by the user", () => {
     const app = syncProcess(bus, memoryTexts().texts);
     installRecords(app);
     const task = await queuedTask(app, 3);
-    await VoiceUploadManager.discardPendingUpload(task.uuid);
+    await VoiceUploadManager.discardPendingUpload(task.uuid, phone);
     const info = await app.meet.connectItem(card.peripheral.device);
     await app.meet.markBusinessReady(info);
     await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
@@ -144,7 +146,7 @@ describe("a pending card note deleted by the user", () => {
     installRecords(app);
     const task = await queuedTask(app, 4);
     await app.worker.wake();
-    await VoiceUploadManager.discardPendingUpload(task.uuid);
+    await VoiceUploadManager.discardPendingUpload(task.uuid, phone);
     expect((await app.tasks.all()).map((item) => item.status)).toEqual(["server_marked"]);
     expect(await app.synced.names(task.cardKey)).toEqual(new Set());
     app.sync.stop();
@@ -159,7 +161,7 @@ describe("a pending card note deleted by the user", () => {
       onUploadDone: (id) => void heard.push(`done ${id}`),
       onUploadFailed: (id, _reason, _error, finished) => void heard.push(`failed ${id} ${finished}`),
     };
-    const queue = VoiceUploadManager.instance;
+    const queue = phone;
     queue.addListener("test", listener);
     const note = async (id: string) => {
       const path = `/recordings/${id}.mp3`;

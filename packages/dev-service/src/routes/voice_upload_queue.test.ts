@@ -2,7 +2,6 @@ import {
   cardUploadWorker,
   freshVoiceCardUploadTask,
   fusionTicket,
-  installVoiceUploadQueue,
   kelvoVoiceCardScopeKey,
   NoteItemEntity,
   OssUploader,
@@ -10,7 +9,6 @@ import {
   PHONE_UPLOAD_TASKS_KEY,
   RecorderPollingManager,
   RecorderTaskRequests,
-  resetVoiceUploadQueueForTests,
   SpUtil,
   UploadFileOss,
   VoiceCardTaskStore,
@@ -18,7 +16,6 @@ import {
   type VoiceCardUploadTask,
   type VoiceUploadListener,
   VoiceUploadQueue,
-  voiceUploadQueue,
 } from "@kelvo/app/testing";
 import { installPhoneUploads, NoteJsonCache } from "@kelvo/app/testing/pages";
 import {
@@ -31,7 +28,7 @@ import {
 } from "@kelvo/platform";
 import { NodeHttpTransport } from "@kelvo/platform/node";
 import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
   postControl,
@@ -265,17 +262,16 @@ describe("the phone recordings' queue", () => {
   });
 
   it("keeps the listener and the task given before the card's code loaded on the queue that uploads", async () => {
-    onTestFinished(() => resetVoiceUploadQueueForTests());
     // As the start-up services leave it: the one queue, before the card's code gives it its roads.
-    const queue = installVoiceUploadQueue(new VoiceUploadQueue());
+    const queue = new VoiceUploadQueue();
     const { heard, ends } = listen(queue);
     const release = wire.hold();
     await queue.addTask(note("before-card", await phoneFile(600)));
     await vi.waitFor(() => expect(wire.sent.some((item) => item.method === "PUT")).toBe(true));
-    installPhoneUploads(voiceUploadQueue(), new FakeAppLifecycle(), resumable());
+    installPhoneUploads(queue, new FakeAppLifecycle(), resumable());
     // The task queued before is kept across a restart from now on.
     expect(SpUtil.getString(PHONE_UPLOAD_TASKS_KEY)).toContain("before-card");
-    await voiceUploadQueue().addTask(note("after-card", await phoneFile(LIMIT + 1)));
+    await queue.addTask(note("after-card", await phoneFile(LIMIT + 1)));
     release();
     await vi.waitFor(() => expect([ends("before-card"), ends("after-card")]).toEqual([1, 1]), {
       timeout: 15_000,

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import {
   PhoneUploadStore,
@@ -7,7 +7,7 @@ import {
   uploadTaskFromJson,
   uploadTaskJson,
 } from "./phone_upload_store";
-import { resetVoiceUploadQueueForTests, VoiceUploadQueue } from "./voice_upload_queue";
+import { VoiceUploadQueue } from "./voice_upload_queue";
 
 const task: StoredUploadTask = {
   uuid: "meet-1",
@@ -135,8 +135,6 @@ describe("the queue's store", () => {
 });
 
 describe("the upload queue across a restart", () => {
-  afterEach(() => resetVoiceUploadQueueForTests());
-
   const note = (uuid: string, url: string) =>
     NoteItemEntity.fromJson({
       uuid,

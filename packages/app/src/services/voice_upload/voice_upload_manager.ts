@@ -4,7 +4,7 @@ import {
   VoiceCardUploadParams,
 } from "../../network/voice_upload/voice_card_upload_params";
 import type { VoiceCardUploadTask } from "./voice_card_task_store";
-import { type VoiceUploadQueue, voiceUploadQueue } from "./voice_upload_queue";
+import type { VoiceUploadQueue } from "./voice_upload_queue";
 
 export type { VoiceCardUploadContext };
 
@@ -23,11 +23,6 @@ export interface CardUploadRecords {
 let cardRecords: CardUploadRecords | undefined;
 
 export const VoiceUploadManager = {
-  /** The recordings' upload queue. */
-  get instance(): VoiceUploadQueue {
-    return voiceUploadQueue();
-  },
-
   get context(): VoiceCardUploadContext {
     return VoiceCardUploadParams.context;
   },
@@ -43,11 +38,12 @@ export const VoiceUploadManager = {
   /**
    * The user deleted a note still on its way: its upload is cancelled wherever it waits, and the
    * card file it came from counts as synced, so it is neither sent nor offered again. A recording
-   * the service already confirmed is left to the sync, which deletes its card file itself.
+   * the service already confirmed is left to the sync, which deletes its card file itself. `phone`
+   * is the phone recordings' queue of the graph.
    */
-  async discardPendingUpload(uuid: string): Promise<void> {
+  async discardPendingUpload(uuid: string, phone: Pick<VoiceUploadQueue, "cancel">): Promise<void> {
     if (uuid === "") return;
-    voiceUploadQueue().cancel(uuid);
+    phone.cancel(uuid);
     const records = cardRecords;
     if (!records) return;
     const task = (await records.tasks()).find((item) => item.uuid === uuid);

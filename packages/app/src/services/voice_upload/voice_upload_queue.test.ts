@@ -1,18 +1,13 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
+import { testServices } from "../../testing/test_services";
 import {
   PhoneUploadStore,
   type StoredText,
   type StoredUploadTask,
   uploadTaskJson,
 } from "./phone_upload_store";
-import {
-  installVoiceUploadQueue,
-  resetVoiceUploadQueueForTests,
-  type VoiceUploadListener,
-  VoiceUploadQueue,
-  voiceUploadQueue,
-} from "./voice_upload_queue";
+import { type VoiceUploadListener, VoiceUploadQueue } from "./voice_upload_queue";
 
 // Audio already on the network completes without an upload, and a recording without a file fails at
 // once, so the queue's order, store and retries show without any service.
@@ -82,13 +77,13 @@ const stored = (text: { text: string | undefined }) =>
     task.deviceUploadScope ?? null,
   ]);
 
-afterEach(() => resetVoiceUploadQueueForTests());
-
 describe("the recordings' upload queue", () => {
-  it("is read only once a root installed it: before, the read names the missing queue", () => {
-    expect(() => voiceUploadQueue()).toThrow("voiceUpload.queue is not installed");
-    const installed = installVoiceUploadQueue(new VoiceUploadQueue());
-    expect(voiceUploadQueue()).toBe(installed);
+  it("is read only once a root filled the graph's uploads: before, the read names the missing cluster", () => {
+    const graph = testServices();
+    expect(() => graph.uploads.get().voice).toThrow("uploads.services is not installed");
+    const installed = new VoiceUploadQueue();
+    graph.uploads.fill(testServices({ uploads: { voice: installed } }).uploads.get());
+    expect(graph.uploads.get().voice).toBe(installed);
   });
 
   it("tells every listener the start, the full progress and the network address of audio already uploaded", async () => {

@@ -1,4 +1,4 @@
-import { CancelToken, debugLog, FacilityNotInstalledError, systemServices } from "@kelvo/platform";
+import { CancelToken, debugLog, systemServices } from "@kelvo/platform";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import type { OssUploader } from "../../network/voice_upload/oss_uploader";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
@@ -388,22 +388,4 @@ export class VoiceUploadQueue {
         void this.each((listener) => listener.onUploadFailed(task.uuid, "OSS断点续传失败", reason, false)),
     });
   }
-}
-
-let queue: VoiceUploadQueue | undefined;
-
-/** The process's queue, as its composition root installed it. */
-export function voiceUploadQueue(): VoiceUploadQueue {
-  if (!queue) throw new FacilityNotInstalledError("voiceUpload.queue");
-  return queue;
-}
-
-/** The composition root's one queue of the process; the card's code attaches its roads to it later. */
-export function installVoiceUploadQueue(installed: VoiceUploadQueue): VoiceUploadQueue {
-  queue = installed;
-  return queue;
-}
-
-export function resetVoiceUploadQueueForTests(): void {
-  queue = undefined;
 }

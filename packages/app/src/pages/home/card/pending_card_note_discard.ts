@@ -17,7 +17,7 @@ export async function discardPendingCardNote(note: NoteItemEntity): Promise<void
   }
   for (const id of ids) {
     try {
-      await VoiceUploadManager.discardPendingUpload(id);
+      await VoiceUploadManager.discardPendingUpload(id, processServiceGraph().uploads.get().voice);
     } catch (error) {
       debugLog(
         `[RecordCard] upload of ${id} not discarded: ${error instanceof Error ? error.name : typeof error}`,

@@ -4,12 +4,7 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
-import { VoiceUploadManager } from "../../voice_upload/voice_upload_manager";
-import {
-  installVoiceUploadQueue,
-  type VoiceUploadListener,
-  VoiceUploadQueue,
-} from "../../voice_upload/voice_upload_queue";
+import type { VoiceUploadListener } from "../../voice_upload/voice_upload_queue";
 import { claimedUploads } from "./claimed_uploads";
 import { InternalRecordPolishSingleton } from "./internal_record_polish";
 import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
@@ -43,7 +38,6 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await rig.reset();
-  installVoiceUploadQueue(new VoiceUploadQueue());
 });
 afterEach(() => {
   polish = composePolishDrivers();
@@ -134,7 +128,7 @@ describe("meeting, class and playback-audio drivers", () => {
     const { calls, ended, events } = recordEvents();
     driver.setOnEvent(events);
     let listener: VoiceUploadListener | undefined;
-    const spy = vi.spyOn(VoiceUploadManager.instance, "addTask").mockImplementation(async () => {
+    const spy = vi.spyOn(rig.uploads, "addTask").mockImplementation(async () => {
       listener = driver.currentUploadListener;
     });
     await driver.polishNote();

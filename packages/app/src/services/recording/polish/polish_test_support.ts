@@ -14,7 +14,9 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { EventReport } from "../../../network/report/event_report";
 import { envelope, testEndpoints } from "../../../network/transport_test_support";
 import { setUpNoteStreams } from "../../../request/sse/services/note_stream_test_support";
-import { installVoiceUploadQueue, VoiceUploadQueue } from "../../voice_upload/voice_upload_queue";
+import { testServices } from "../../../testing/test_services";
+import { installServiceGraph } from "../../service_graph";
+import { VoiceUploadQueue } from "../../voice_upload/voice_upload_queue";
 import { claimedUploads } from "./claimed_uploads";
 import { RecordingSessionRegistry } from "./recording_session_state";
 
@@ -29,6 +31,8 @@ export class PolishRig {
   fakes!: FakeSystemServices;
   /** The case's recording sessions: none records or stops until the case installs one. */
   sessions = new RecordingSessionRegistry();
+  /** The case's phone upload queue, in the process graph the drivers read. */
+  uploads = new VoiceUploadQueue();
   private restoreLog: () => void = () => {};
   private readonly subscriptions: { cancel(): void }[] = [];
 
@@ -54,8 +58,9 @@ export class PolishRig {
     this.server.requests.length = 0;
     claimedUploads.resetForTests();
     this.sessions = new RecordingSessionRegistry();
-    // A fresh process queue, as the start-up services install it.
-    installVoiceUploadQueue(new VoiceUploadQueue());
+    // A fresh graph with its own phone queue, as the start-up services fill it.
+    this.uploads = new VoiceUploadQueue();
+    installServiceGraph(testServices({ uploads: { voice: this.uploads } }));
     vi.spyOn(EventReport, "sendReport").mockImplementation(async (name, fields) => {
       this.tracking.push([name, fields]);
     });

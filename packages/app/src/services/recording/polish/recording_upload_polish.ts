@@ -13,8 +13,8 @@ import {
 import type { NoteStreamCallbacks } from "../../../request/sse/services/note_stream_callbacks";
 import type { NoteStreamRequest } from "../../../request/sse/services/note_stream_request";
 import type { RecordingRun } from "../../../request/sse/services/recording_note_stream";
-import { VoiceUploadManager } from "../../voice_upload/voice_upload_manager";
-import type { VoiceUploadListener } from "../../voice_upload/voice_upload_queue";
+import { processServiceGraph } from "../../service_graph";
+import type { VoiceUploadListener, VoiceUploadQueue } from "../../voice_upload/voice_upload_queue";
 import { AttemptDriver } from "./attempt_driver";
 import { claimedUploads } from "./claimed_uploads";
 import { PolishCompletionSnapshot, type PolishTerminalSnapshot } from "./polish_attempt_replay";
@@ -79,9 +79,14 @@ export abstract class RecordingUploadPolish extends AttemptDriver<string> {
     return `${this.kind.listenerPrefix}${this.uuid}`;
   }
 
+  /** The phone recordings' queue of the app's graph; the drivers are made where no page hands one over. */
+  private get uploads(): VoiceUploadQueue {
+    return processServiceGraph().uploads.get().voice;
+  }
+
   async polishNote(): Promise<void> {
     if (!this.isCurrentInstance) return;
-    VoiceUploadManager.instance.removeListener(this.listenerKey);
+    this.uploads.removeListener(this.listenerKey);
     this.attempt.reset();
     this.noteId = "";
     this.rResult = "";
@@ -133,8 +138,8 @@ export abstract class RecordingUploadPolish extends AttemptDriver<string> {
     if (!this.open) return;
     const listener = this.makeUploadListener();
     this.uploadListener = listener;
-    VoiceUploadManager.instance.addListener(this.listenerKey, listener);
-    await VoiceUploadManager.instance.addTask(offlineNoteOf(row), { isHighPriority: true });
+    this.uploads.addListener(this.listenerKey, listener);
+    await this.uploads.addTask(offlineNoteOf(row), { isHighPriority: true });
   }
 
   /** Whether an upload callback is this driver's own and may act. */
@@ -169,7 +174,7 @@ export abstract class RecordingUploadPolish extends AttemptDriver<string> {
       },
       onUploadDone: async (uuid, url) => {
         if (!this.mine(uuid)) return;
-        VoiceUploadManager.instance.removeListener(this.listenerKey);
+        this.uploads.removeListener(this.listenerKey);
         if (url === "") {
           this.errorCallback(-10010, "断点续传返回的mp3地址为空", true);
           return;
@@ -198,7 +203,7 @@ export abstract class RecordingUploadPolish extends AttemptDriver<string> {
       },
       onUploadFailed: (uuid, _reason, error, finished) => {
         if (!finished || !this.mine(uuid)) return;
-        VoiceUploadManager.instance.removeListener(this.listenerKey);
+        this.uploads.removeListener(this.listenerKey);
         this.errorCallback(-10010, error, true);
       },
     };
