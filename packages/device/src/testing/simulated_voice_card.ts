@@ -53,6 +53,8 @@ export class SimulatedVoiceCard {
   /** The level its battery characteristic reads. */
   battery = 87;
   wifiOn = false;
+  /** false: the card leaves a switch of its Wi-Fi unanswered (its state query still answers). */
+  answersWifiSwitch = true;
   recordState = 0;
   clockText = "";
   storage = { total: 32 * 1024 * 1024, free: 16 * 1024 * 1024 };
@@ -263,6 +265,7 @@ export class SimulatedVoiceCard {
     const body = command.body;
     switch (command.cmdNum) {
       case 0x40:
+        if (command.cmdType === 0x01 && !this.answersWifiSwitch) break;
         if (command.cmdType === 0x01) this.wifiOn = body[0] === 1;
         this.notifyTransfer(0x40, command.cmdType, [this.wifiOn ? 1 : 0]);
         break;

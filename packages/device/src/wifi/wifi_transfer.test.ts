@@ -2,6 +2,7 @@ import {
   type AppendFile,
   MemoryFileSystem,
   type ResumingAppendFileOpener,
+  type TcpSocketFactory,
   WholeFileAppendOpener,
 } from "@kelvo/platform";
 import { nodeTcpSocketFactory } from "@kelvo/platform/node";
@@ -42,7 +43,7 @@ const slow = (file: AppendFile): AppendFile => ({
   close: () => later(() => file.close()),
 });
 
-async function rig(options: { slowStorage?: boolean } = {}) {
+async function rig(options: { slowStorage?: boolean; tcp?: TcpSocketFactory } = {}) {
   hotspot = new SimulatedCardHotspot();
   const port = await hotspot.start();
   const bus = new MemoryBleBus();
@@ -53,7 +54,7 @@ async function rig(options: { slowStorage?: boolean } = {}) {
     central: bus,
     files,
     appendFiles: options.slowStorage ? new LaterTurnAppendOpener(files) : undefined,
-    tcp: nodeTcpSocketFactory,
+    tcp: options.tcp ?? nodeTcpSocketFactory,
     wifi,
     internetProbe: async () => 204,
     settings: { ...defaultDeviceSettings, hotspotHost: "127.0.0.1", hotspotPort: port },
@@ -100,9 +101,15 @@ describe("downloadFileWifi", () => {
       new VexxaFileModel("2", "b.ogg", "t", "65"),
     ];
     const steps: WifiStep[] = [];
+    const sent: string[] = [];
+    meet.messages.listen((m) => {
+      if (m.type === "socketSendData" || m.type === "downloadStart") sent.push(m.type);
+    });
     fakeTimers();
     await drive(meet.downloadFileWifi(records, (step) => steps.push(step)));
     vi.useRealTimers();
+    // each file's request is put on the stream, then its start told once the socket took it
+    expect(sent).toEqual(["socketSendData", "downloadStart", "socketSendData", "downloadStart"]);
     expect(steps.filter((s) => s.step !== null).map((s) => s.step)).toEqual([0, 1, 2, 3, 4, 4, 5, 6]);
     expect(steps.filter((s) => s.step === null && s.fileName === "a.ogg").at(-1)?.errorMsg).toBe("100");
     expect(records.map((r) => r.downloadStatus)).toEqual([
@@ -125,11 +132,22 @@ describe("downloadFileWifi", () => {
     failed.savePath = "/support/ble-a.ogg";
     failed.downloadSizeKB.value = "40";
     await files.writeBytes("/support/ble-a.ogg", new Uint8Array(40).fill(9));
+    // one cut off mid-file by an earlier transfer is fetched again from its start too
+    hotspot.files.set("c.ogg", data(90, 4));
+    const cut = new VexxaFileModel("3", "c.ogg", "t", "90");
+    cut.downloadStatus = VexxaDownloadStatusType.inProgress;
+    cut.savePath = "/support/ble-c.ogg";
+    cut.downloadSizeKB.value = "30";
+    await files.writeBytes("/support/ble-c.ogg", new Uint8Array(30).fill(9));
     fakeTimers();
-    await drive(meet.downloadFileWifi([done, failed], () => {}));
+    await drive(meet.downloadFileWifi([done, failed, cut], () => {}));
     vi.useRealTimers();
-    expect(hotspot.requests).toEqual([{ name: "a.ogg", position: 0 }]);
+    expect(hotspot.requests).toEqual([
+      { name: "a.ogg", position: 0 },
+      { name: "c.ogg", position: 0 },
+    ]);
     expect(Array.from(await files.readBytes("/support/ble-a.ogg"))).toEqual(Array.from(data(100, 3)));
+    expect(Array.from(await files.readBytes("/support/ble-c.ogg"))).toEqual(Array.from(data(90, 4)));
   });
 
   it("receives a record asked from its start in place of what its local file already held", async () => {
@@ -315,6 +333,10 @@ describe("downloadFileWifi", () => {
     hotspot.stallAfterChunks = 2;
     const record = new VexxaFileModel("1", "a.ogg", "t", "300");
     const steps: WifiStep[] = [];
+    const errors: DeviceMessage[] = [];
+    meet.messages.listen((m) => {
+      if (m.type === "downloadError") errors.push(m);
+    });
     fakeTimers();
     const transfer = meet.downloadFileWifi([record], (s) => steps.push(s));
     transfer.catch(() => {});
@@ -329,5 +351,78 @@ describe("downloadFileWifi", () => {
     await drive(transfer);
     vi.useRealTimers();
     expect(record.downloadStatus).toBe(VexxaDownloadStatusType.failed);
+    expect(errors[0]).toEqual({
+      type: "downloadError",
+      downloadType: "wifi",
+      fileName: "a.ogg",
+      fileId: "a.ogg",
+      error_reason: "wifi_aborted_by_user",
+    });
+  });
+
+  it("reports each progress once, though many reads round to the same percent", async () => {
+    const { meet } = await rig();
+    hotspot.files.set("a.ogg", data(12_800, 6));
+    // one frame a read: each 64 bytes are half a percent
+    hotspot.frameGapMs = 100;
+    const steps: WifiStep[] = [];
+    fakeTimers();
+    await drive(
+      meet.downloadFileWifi([new VexxaFileModel("1", "a.ogg", "t", "12800")], (s) => steps.push(s)),
+    );
+    vi.useRealTimers();
+    const progress = steps.filter((s) => s.step === null).map((s) => s.errorMsg);
+    expect(progress.at(-1)).toBe("100");
+    expect(progress.filter((value, i) => value === progress[i - 1])).toEqual([]);
+  });
+});
+
+describe("downloadFileWifi's early ends", () => {
+  it.each<[string, (card: SimulatedVoiceCard) => void, (number | null)[], WifiStep]>([
+    [
+      "the card's Wi-Fi already on: no switch",
+      (card) => (card.wifiOn = true),
+      [0, 2, 3, 4, 5, 6],
+      { step: 6 },
+    ],
+    [
+      "the card never answers the switch",
+      (card) => (card.answersWifiSwitch = false),
+      [0],
+      { step: -2, errorMsg: "设备WiFi开启超时" },
+    ],
+  ])("%s", async (_name, setUp, stepsSeen, last) => {
+    const { meet, card, wifi } = await rig();
+    hotspot.files.set("a.ogg", data(65, 2));
+    setUp(card);
+    const steps: WifiStep[] = [];
+    fakeTimers();
+    await drive(meet.downloadFileWifi([new VexxaFileModel("1", "a.ogg", "t", "65")], (s) => steps.push(s)));
+    vi.useRealTimers();
+    expect(steps.filter((s) => s.step !== null && s.step >= 0).map((s) => s.step)).toEqual(stepsSeen);
+    expect(steps.at(-1)).toEqual(last);
+    // nothing is joined when the card's hotspot never came up
+    expect(wifi.calls.includes("join Tovik")).toBe(stepsSeen.includes(2));
+  });
+
+  it("gives up on the socket after three refused tries, a second and then two apart", async () => {
+    const connects: number[] = [];
+    const counting: TcpSocketFactory = {
+      connect: (host, port, options) => {
+        connects.push(Date.now());
+        return nodeTcpSocketFactory.connect(host, port, options);
+      },
+    };
+    const { meet } = await rig({ tcp: counting });
+    await hotspot.stop();
+    const steps: WifiStep[] = [];
+    fakeTimers();
+    await drive(meet.downloadFileWifi([new VexxaFileModel("1", "a.ogg", "t", "65")], (s) => steps.push(s)));
+    vi.useRealTimers();
+    expect(steps.at(-1)).toEqual({ step: -1, errorMsg: "设备Socket连接失败" });
+    expect(steps.some((s) => s.step === 3)).toBe(false);
+    expect(connects).toHaveLength(3);
+    expect([connects[1]! - connects[0]! >= 1000, connects[2]! - connects[1]! >= 2000]).toEqual([true, true]);
+    expect(connects[2]! - connects[1]! < 3000).toBe(true);
   });
 });
