@@ -133,7 +133,7 @@ export async function startServices(
   UserSession.install(signOutSteps(graph.voiceCard, graph.recorders));
   clearUserOnLoginRequired();
   installAssistant();
-  WebSocketManager.instance.sockets = platform.webSockets;
+  graph.network.fill({ eventSocket: new WebSocketManager(platform.webSockets) });
   installNetworkCores(AppSettings.current.mainApiBase);
   await startTransport(AppSettings.current, platform.secureStore);
   return startupSlots();

@@ -2,6 +2,7 @@ import type { AssistantHost } from "@kelvo/assistant/host";
 import type { TesmoMeet } from "@kelvo/device";
 import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
+import type { WebSocketManager } from "../request/websocket/web_socket_manager";
 import type {
   RecorderPollingManager,
   RecorderTaskPolling,
@@ -141,6 +142,12 @@ export interface UploadServices {
   readonly files: LocalFilesUploadUtil;
 }
 
+/** The app's connections to the service beyond its requests. */
+export interface NetworkServices {
+  /** The home shell's event socket (greeting tips); the home page opens and closes it. */
+  readonly eventSocket: WebSocketManager;
+}
+
 /** The app's services as its composition roots made them: one value per runtime, or per test. */
 export interface ServiceGraph {
   /** The card's SDK, connection gate, sync, upload queue and upgrade prompts. */
@@ -153,6 +160,8 @@ export interface ServiceGraph {
   readonly recorders: ServiceSlot<RecorderServices>;
   /** The upload queues; filled by the start-up services, before the pages' services are ready. */
   readonly uploads: ServiceSlot<UploadServices>;
+  /** The event socket; filled by the start-up services over the runtime's sockets. */
+  readonly network: ServiceSlot<NetworkServices>;
 }
 
 /** What a graph starts with; a cluster left out is filled by its root later (or never, in a test). */
@@ -162,6 +171,7 @@ export interface ServiceGraphParts {
   readonly recording?: RecordingServices;
   readonly recorders?: RecorderServices;
   readonly uploads?: UploadServices;
+  readonly network?: NetworkServices;
 }
 
 export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
@@ -171,6 +181,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     recording: new ServiceSlot("recording.services", parts.recording),
     recorders: new ServiceSlot("recorders.services", parts.recorders),
     uploads: new ServiceSlot("uploads.services", parts.uploads),
+    network: new ServiceSlot("network.services", parts.network),
   };
 }
 

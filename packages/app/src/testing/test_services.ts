@@ -1,4 +1,5 @@
 import {
+  type NetworkServices,
   type RecorderServices,
   type RecordingServices,
   type ServiceGraph,
@@ -13,6 +14,7 @@ export interface TestServiceParts {
   readonly recording?: Partial<RecordingServices>;
   readonly recorders?: Partial<RecorderServices>;
   readonly uploads?: Partial<UploadServices>;
+  readonly network?: Partial<NetworkServices>;
 }
 
 /** A member of a cluster the case's `testServices` left out, read by the code under test. */
@@ -56,6 +58,10 @@ const UPLOAD_MEMBERS = {
   files: "required",
 } as const satisfies Record<keyof UploadServices, "required" | "optional">;
 
+const NETWORK_MEMBERS = {
+  eventSocket: "required",
+} as const satisfies Record<keyof NetworkServices, "required" | "optional">;
+
 /** The members a case gave, standing for the whole cluster: a required member it left out names itself. */
 function partialCluster<T extends object>(
   name: string,
@@ -83,5 +89,6 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
     recording: parts.recording && partialCluster("recording", parts.recording, RECORDING_MEMBERS),
     recorders: parts.recorders && partialCluster("recorders", parts.recorders, RECORDER_MEMBERS),
     uploads: parts.uploads && partialCluster("uploads", parts.uploads, UPLOAD_MEMBERS),
+    network: parts.network && partialCluster("network", parts.network, NETWORK_MEMBERS),
   });
 }

@@ -118,7 +118,7 @@ function useHomeShell(
   page: RefObject<HTMLDivElement | null>,
 ): HomeShellState | undefined {
   const [state, setState] = useState<HomeShellState>();
-  const { voiceCard: cards, recording, recorders, uploads } = useServiceGraph();
+  const { voiceCard: cards, recording, recorders, uploads, network } = useServiceGraph();
   useEffect(() => {
     let created: HomeShellState | undefined;
     const disposers: (() => void)[] = [];
@@ -145,6 +145,7 @@ function useHomeShell(
             recording,
             recorders,
             uploads,
+            network,
           }),
         );
         activeHome = created;
@@ -157,7 +158,7 @@ function useHomeShell(
       for (const run of disposers) run();
       created?.dispose();
     };
-  }, [navigator, route, page, cards, recording, recorders, uploads]);
+  }, [navigator, route, page, cards, recording, recorders, uploads, network]);
   return state;
 }
 

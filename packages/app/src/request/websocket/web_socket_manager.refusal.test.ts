@@ -7,7 +7,8 @@ import { WebSocketManager } from "./web_socket_manager";
 let server: LocalWebSocketServer;
 let log: string[];
 let restoreLog: () => void;
-const manager = WebSocketManager.instance;
+/** A fresh manager over Node's sockets for each case, as the start-up services make it. */
+let manager = new WebSocketManager(nodeWebSocketFactory);
 const STATE = "Kelvo WebSocket state: ";
 /** The state names the socket logged, in order. */
 const states = () => log.filter((line) => line.startsWith(STATE)).map((line) => line.slice(STATE.length));
@@ -16,7 +17,7 @@ beforeEach(async () => {
   log = [];
   restoreLog = setDebugLogSink((line) => log.push(line));
   server = await LocalWebSocketServer.start();
-  manager.sockets = nodeWebSocketFactory;
+  manager = new WebSocketManager(nodeWebSocketFactory);
 });
 
 afterEach(async () => {

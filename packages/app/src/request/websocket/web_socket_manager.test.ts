@@ -10,13 +10,14 @@ import { eventSocketAddress, WebSocketManager } from "./web_socket_manager";
 let server: LocalWebSocketServer;
 let log: string[];
 let restoreLog: () => void;
-const manager = WebSocketManager.instance;
+/** A fresh manager over Node's sockets for each case, as the start-up services make it. */
+let manager = new WebSocketManager(nodeWebSocketFactory);
 
 beforeEach(async () => {
   log = [];
   restoreLog = setDebugLogSink((line) => log.push(line));
   server = await LocalWebSocketServer.start();
-  manager.sockets = nodeWebSocketFactory;
+  manager = new WebSocketManager(nodeWebSocketFactory);
 });
 
 afterEach(async () => {

@@ -92,16 +92,18 @@ class EventSocket {
   }
 }
 
-/** Holds the home shell's event socket, on which the service sends greeting tips. */
+/**
+ * Holds the home shell's event socket, on which the service sends greeting tips; the start-up
+ * services make it over the runtime's sockets.
+ */
 export class WebSocketManager {
-  static readonly instance = new WebSocketManager();
-  sockets: WebSocketFactory | undefined;
   private socket: EventSocket | undefined;
+
+  constructor(private readonly sockets: WebSocketFactory) {}
 
   /** Opens the socket unless one is open. */
   connect(address: EventSocketAddress): void {
     if (this.socket) return;
-    if (!this.sockets) throw new Error("WebSocketManager has no socket factory.");
     this.socket = new EventSocket(
       address,
       this.sockets,

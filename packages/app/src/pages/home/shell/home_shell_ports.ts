@@ -32,7 +32,7 @@ import { RequestKnowledgeList } from "../../../request/http/request_knowledge_li
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { AppWebSocketManager } from "../../../request/websocket/app_web_socket_manager";
 import { BriBubbleStore } from "../../../request/websocket/bri_bubble_store";
-import { eventSocketAddress, WebSocketManager } from "../../../request/websocket/web_socket_manager";
+import { eventSocketAddress } from "../../../request/websocket/web_socket_manager";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { serviceSettingsSync } from "../../../service_settings_sync";
@@ -43,6 +43,7 @@ import type { PolishDriverSet } from "../../../services/recording/polish/polish_
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
 import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
 import {
+  type NetworkServices,
   type RecorderServices,
   type RecordingServices,
   type ServiceSlot,
@@ -138,6 +139,8 @@ export interface HomeShellHost {
   readonly recorders: ServiceSlot<RecorderServices>;
   /** The upload queues of the page's graph. */
   readonly uploads: ServiceSlot<UploadServices>;
+  /** The event socket of the page's graph. */
+  readonly network: ServiceSlot<NetworkServices>;
 }
 
 let meetingActions: MeetingWidgetActionCoordinator | undefined;
@@ -444,14 +447,14 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     refreshUser: () => new RequestUserInfo(eventBus).updateUserInfo(),
     token: () => TokenManager.instance.getToken(),
     openEventSocket: () =>
-      WebSocketManager.instance.connect(
+      host.network.get().eventSocket.connect(
         eventSocketAddress(
           socketBase(),
           async () => TokenManager.instance.getToken(),
           () => newRequestId(),
         ),
       ),
-    closeEventSocket: () => void WebSocketManager.instance.close(),
+    closeEventSocket: () => void host.network.current?.eventSocket.close(),
     openPushSocket: () => AppWebSocketManager.instance.connectAppWebSocket(),
     closePushSocket: () => AppWebSocketManager.instance.close(),
     bubbleStore: (uid) => new BriBubbleStore(uid),
