@@ -1,20 +1,19 @@
-import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
+import type { RequestHandler } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { CreateAndUpdateKnowledgeEvent } from "../../eventbus/knowledge_events";
 import { RefreshKnowledgeEvent } from "../../eventbus/note_generation_events";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
-import { Routes } from "../../routes/routes";
+import { envelope } from "../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../routes/routes_test_support";
+import { setUpPageTest } from "../../testing/page_harness";
 import { AddKnowledgePage, type AddKnowledgePageProps } from "./add_knowledge_page";
 import { createFromMoveSheet } from "./add_knowledge_state";
 
-let server: LocalHttpServer;
+const { server, mountPage, toastTexts } = setUpPageTest();
+/** The page a create or an edit opens. */
+const opens = appRoutesFor(["/knowledgeDetailPage"]);
 let failWith: string | null = null;
 
 const service: RequestHandler = (request, response) => {
@@ -24,22 +23,11 @@ const service: RequestHandler = (request, response) => {
   response.writeHead(200, { "content-type": "application/json" }).end(body);
 };
 
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false });
-  toasts.reset();
-  loading.instance.dismiss();
+beforeEach(() => {
   createFromMoveSheet.set(false);
   failWith = null;
   server.answer(service);
-  server.requests.length = 0;
 });
-afterEach(() => cleanup());
 
 const bodiesTo = (ending: string) =>
   server.requests
@@ -56,21 +44,12 @@ const defaults: AddKnowledgePageProps = {
 };
 
 function mount(props: Partial<AddKnowledgePageProps> = {}) {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <div>home</div>, { settings: { name: "/home" } }));
-  navigator.push(
-    new AppRoute(() => <AddKnowledgePage {...defaults} {...props} />, {
-      settings: { name: "/AddKnowledgePage" },
-    }),
-  );
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
+  return mountPage(<AddKnowledgePage {...defaults} {...props} />, "/AddKnowledgePage", ["/home"], opens);
 }
 
 const names = (navigator: NavigatorState) => navigator.stack.map((route) => route.settings.name);
 const done = () => screen.getByText("完成").closest("button")!;
 const titleField = () => screen.getByPlaceholderText("输入知识库标题") as HTMLInputElement;
-const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
 
 function heard() {
   const events: string[] = [];
@@ -136,6 +115,23 @@ describe("the knowledge base create page", () => {
     bus.stop();
   });
 
+  it.each([
+    ["团队 with both switches on sends both", ["团队", 0, 1], { mode: "TEAM", auto_audit: 1, publish: true }],
+    [
+      "公开 published, then 私密, sends the hidden switch off",
+      ["公开", 0, "私密"],
+      { mode: "CLOSED", auto_audit: 0, publish: false },
+    ],
+  ])("%s", async (_name, taps, share) => {
+    mount();
+    for (const tap of taps)
+      fireEvent.click(typeof tap === "number" ? screen.getAllByRole("switch")[tap]! : screen.getByText(tap));
+    fireEvent.change(titleField(), { target: { value: "名字" } });
+    fireEvent.click(done());
+    await waitFor(() => expect(bodiesTo("/topic/create")).toHaveLength(1));
+    expect(bodiesTo("/topic/create")[0]?.share).toEqual(share);
+  });
+
   it("returns to a move sheet after a create it started, and resets the flag for the next page", async () => {
     createFromMoveSheet.set(true);
     const navigator = mount();
@@ -184,9 +180,26 @@ describe("the knowledge base edit page", () => {
     fireEvent.change(titleField(), { target: { value: "新" } });
     fireEvent.click(done());
     await waitFor(() => expect(names(navigator)).toEqual(after));
+    // the base opened is the one the service answered for
+    if (needGoDetail) expect(navigator.top?.settings.arguments).toEqual({ topicId: "901" });
     expect(bodiesTo("/topic/edit")).toEqual([
       { cover: "http://127.0.0.1:9/c.png", name: "新", description: "", id: 77 },
     ]);
     expect(loading.instance.view.get()).toEqual({ icon: "success", status: "修改成功" });
+  });
+
+  it("keeps the page and what was typed when the edit fails, showing the message", async () => {
+    failWith = "名称重复";
+    const bus = heard();
+    const navigator = mount({ isEdit: true, topicId: "77", title: "旧" });
+    fireEvent.change(titleField(), { target: { value: "新" } });
+    fireEvent.click(done());
+    await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: "名称重复" }));
+    expect([names(navigator), titleField().value, bus.events]).toEqual([
+      ["/home", "/AddKnowledgePage"],
+      "新",
+      [],
+    ]);
+    bus.stop();
   });
 });

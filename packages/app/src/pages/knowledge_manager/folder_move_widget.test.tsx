@@ -1,21 +1,18 @@
-import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { createRef } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type JsonObject, useOptionalRouteScope } from "@kelvo/platform";
+import type { RequestHandler } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { createRef, type Ref } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { CreateFolderSuccessEvent } from "../../eventbus/knowledge_events";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
+import { envelope } from "../../request/http/notes/notes_test_server";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { setUpPageTest } from "../../testing/page_harness";
 import { type FolderMoveHandle, FolderMoveWidget } from "./folder_move_widget";
 
-let server: LocalHttpServer;
+const { server, mountPage } = setUpPageTest();
 let tree: Record<string, JsonObject[]>;
 let failing = false;
 
@@ -45,24 +42,12 @@ const service: RequestHandler = (request, response) => {
   response.writeHead(404).end();
 };
 
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  toasts.reset();
-  loading.instance.dismiss();
+beforeEach(() => {
   failing = false;
   tree = { "50": [dir(1, "甲")], "1": [dir(2, "乙")] };
   server.answer(service);
-  server.requests.length = 0;
 });
-afterEach(() => {
-  cleanup();
-  openTopic.set(null);
-});
+afterEach(() => openTopic.set(null));
 
 const listed = () =>
   server.requests
@@ -70,27 +55,27 @@ const listed = () =>
     .map((request) => new URL(request.url, "http://x").searchParams.get("directory_id"));
 const pathLine = () => document.querySelector(".kb-link-button")?.parentElement?.parentElement?.textContent;
 
+/** The step on the sheet's own route, opening its dialogs over it. */
+function Picker(props: { handle: Ref<FolderMoveHandle>; rootDirId: number | undefined; moved: number[] }) {
+  const scope = useOptionalRouteScope();
+  if (!scope) return null;
+  return (
+    <FolderMoveWidget
+      ref={props.handle}
+      navigator={scope.navigator}
+      topicId={5}
+      rootDirId={props.rootDirId}
+      topicName="读书笔记"
+      confirmLabel="移动至此"
+      onMove={(folder) => props.moved.push(folder)}
+    />
+  );
+}
+
 function mount(rootDirId: number | undefined) {
-  const navigator = new NavigatorState();
   const handle = createRef<FolderMoveHandle>();
   const moved: number[] = [];
-  navigator.push(
-    new AppRoute(
-      () => (
-        <FolderMoveWidget
-          ref={handle}
-          navigator={navigator}
-          topicId={5}
-          rootDirId={rootDirId}
-          topicName="读书笔记"
-          confirmLabel="移动至此"
-          onMove={(folder) => moved.push(folder)}
-        />
-      ),
-      { settings: { name: "/sheet" } },
-    ),
-  );
-  render(<NavigatorView navigator={navigator} />);
+  mountPage(<Picker handle={handle} rootDirId={rootDirId} moved={moved} />, "/sheet");
   return { handle, moved };
 }
 
@@ -110,6 +95,10 @@ describe("the folder picker step", () => {
     fireEvent.click(await screen.findByText("乙"));
     await screen.findByText("文件夹及其中的内容复制到此处");
     expect(pathLine()).toBe("读书笔记 > 甲 > 乙");
+    // the current folder's own entry lists it again, in place
+    fireEvent.click(screen.getByRole("button", { name: "乙" }));
+    await waitFor(() => expect(listed()).toEqual(["50", "1", "2", "2"]));
+    expect(pathLine()).toBe("读书笔记 > 甲 > 乙");
     fireEvent.click(screen.getByText("移动至此"));
     expect(moved).toEqual([2]);
     act(() => {
@@ -122,7 +111,7 @@ describe("the folder picker step", () => {
     act(() => {
       expect(handle.current?.goBack()).toBe(false);
     });
-    expect(listed()).toEqual(["50", "1", "2", "1", "50"]);
+    expect(listed()).toEqual(["50", "1", "2", "2", "1", "50"]);
   });
 
   it("shows a failed load's message and retries the same folder", async () => {
@@ -146,6 +135,23 @@ describe("the folder picker step", () => {
     await screen.findByText("新的");
     expect(heard).toEqual([new CreateFolderSuccessEvent("5", "50")]);
     expect(pathLine()).toBe("读书笔记");
+    subscription.cancel();
+  });
+
+  it("a new folder given up creates nothing, tells nothing and lists nothing again", async () => {
+    mount(50);
+    await screen.findByText("甲");
+    const heard: CreateFolderSuccessEvent[] = [];
+    const subscription = eventBus.on(CreateFolderSuccessEvent).listen((event) => heard.push(event));
+    fireEvent.click(screen.getByText("＋ 新建文件夹"));
+    await screen.findByLabelText("输入文件夹名称");
+    fireEvent.click(screen.getByText("取消"));
+    await waitFor(() => expect(screen.queryByLabelText("输入文件夹名称")).toBeNull());
+    expect(heard).toEqual([]);
+    // a later walk shows what the give-up left: the opening's load, then the walk's
+    fireEvent.click(screen.getByText("甲"));
+    await screen.findByText("乙");
+    expect(listed()).toEqual(["50", "1"]);
     subscription.cancel();
   });
 });
