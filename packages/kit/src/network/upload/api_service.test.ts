@@ -4,10 +4,15 @@ import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import { ApiService, type UploadControl, type UploadSource } from "./api_service";
 
 let server: LocalHttpServer;
+/** Cleared by a request to "/gone/…", as a page closed while its upload runs. */
+let wanted = true;
 beforeAll(async () => {
-  server = await LocalHttpServer.start((req, res) =>
-    req.url?.startsWith("/ok") ? void res.writeHead(200).end() : void res.writeHead(403).end("denied"),
-  );
+  server = await LocalHttpServer.start((req, res) => {
+    if (req.url?.startsWith("/gone")) wanted = false;
+    if (req.url?.startsWith("/gone/drop")) res.destroy();
+    else if (req.url?.startsWith("/ok") || req.url?.startsWith("/gone")) res.writeHead(200).end();
+    else res.writeHead(403).end("denied");
+  });
 });
 afterAll(() => server.close());
 
@@ -39,7 +44,7 @@ it("puts the whole file and reports a status other than 200 as a failure", async
 });
 
 const ticket = (path: string, contentMd5 = "") => ({
-  putUrl: `${server.origin}${path}?sig=secret#part`,
+  putUrl: `${server.origin}${path}`,
   callback: "cb",
   contentType: "audio/ogg",
   contentMd5,
@@ -49,6 +54,10 @@ const refused: UploadSource = {
   path: "/docs/x.ogg",
   open: () => Promise.reject(new PlatformError("permission", "无权读取")),
 };
+const unreadable: UploadSource = {
+  path: "/docs/x.ogg",
+  open: () => Promise.reject(new PlatformError("transient", "读取失败")),
+};
 const cancelled = () => {
   const token = new CancelToken();
   token.cancel();
@@ -57,12 +66,13 @@ const cancelled = () => {
 
 beforeEach(() => {
   server.requests.length = 0;
+  wanted = true;
 });
 
 it.each<[string, string, Blob | UploadSource, UploadControl, string[], string[]]>([
   [
     "a 200 hands back the read address",
-    "/ok/x.ogg",
+    "/ok/x.ogg?sig=secret#part",
     new Blob(["ogg"]),
     {},
     ["success https://files/read/x.ogg"],
@@ -70,7 +80,7 @@ it.each<[string, string, Blob | UploadSource, UploadControl, string[], string[]]
   ],
   [
     "a refusal is reported without the signed query, the read address or the path",
-    "/no/x.ogg",
+    "/no/x.ogg?sig=secret#part",
     new Blob(["ogg"]),
     {},
     ["failure 上传失败: 403 - denied"],
@@ -78,15 +88,47 @@ it.each<[string, string, Blob | UploadSource, UploadControl, string[], string[]]
   ],
   [
     "a file the platform may not read tells the host and sends nothing",
-    "/ok/x.ogg",
+    "/ok/x.ogg?sig=secret#part",
     refused,
     {},
     ["error 发生错误: PlatformError: 无权读取"],
     ["denied", `report {"exception":"PlatformError: 无权读取","url":"ORIGIN/ok/x.ogg","type":"audio/ogg"}`],
   ],
   [
+    "a put address without a query is reported whole",
+    "/no/plain.ogg",
+    new Blob(["ogg"]),
+    {},
+    ["failure 上传失败: 403 - denied"],
+    [`report {"statusCode":403,"url":"ORIGIN/no/plain.ogg","type":"audio/ogg"}`],
+  ],
+  [
+    "a file unreadable for another reason is no refusal to tell",
+    "/ok/x.ogg?sig=secret#part",
+    unreadable,
+    {},
+    ["error 发生错误: PlatformError: 读取失败"],
+    [`report {"exception":"PlatformError: 读取失败","url":"ORIGIN/ok/x.ogg","type":"audio/ogg"}`],
+  ],
+  [
+    "an upload given up while its answer comes tells nobody",
+    "/gone/ok.ogg",
+    new Blob(["ogg"]),
+    { isActive: () => wanted },
+    [],
+    [],
+  ],
+  [
+    "an upload given up while its link drops tells nobody",
+    "/gone/drop.ogg",
+    new Blob(["ogg"]),
+    { isActive: () => wanted },
+    [],
+    [],
+  ],
+  [
     "an upload cancelled before it starts sends nothing",
-    "/ok/x.ogg",
+    "/ok/x.ogg?sig=secret#part",
     new Blob(["ogg"]),
     { cancelToken: cancelled() },
     [],
@@ -94,7 +136,7 @@ it.each<[string, string, Blob | UploadSource, UploadControl, string[], string[]]
   ],
   [
     "an upload no longer wanted sends nothing",
-    "/ok/x.ogg",
+    "/ok/x.ogg?sig=secret#part",
     new Blob(["ogg"]),
     { isActive: () => false },
     [],
@@ -119,14 +161,13 @@ it.each<[string, string, Blob | UploadSource, UploadControl, string[], string[]]
   );
   expect(seen).toEqual(callbacks);
   expect(told).toEqual(hooks.map((line) => line.replace("ORIGIN", server.origin)));
-  const sent = callbacks.some((line) => !line.startsWith("error"));
+  const sent = callbacks.some((line) => !line.startsWith("error")) || path.startsWith("/gone");
   expect(server.requests.map((r) => [r.method, r.url, r.headers["content-length"]])).toEqual(
-    sent ? [["PUT", `${path}?sig=secret`, "3"]] : [],
+    sent ? [["PUT", path.split("#")[0], "3"]] : [],
   );
 });
 
 it("ends without a callback when the upload stops being wanted while the file opens", async () => {
-  let wanted = true;
   const seen: string[] = [];
   const source: UploadSource = {
     path: "/docs/x.ogg",
@@ -137,7 +178,7 @@ it("ends without a callback when the upload stops being wanted while the file op
   };
   const note = (m: string) => seen.push(m);
   await new ApiService().uploadFile(
-    ticket("/ok/x.ogg", "bWQ1"),
+    ticket("/ok/x.ogg?sig=secret#part", "bWQ1"),
     source,
     { onError: note, onFailure: note, onProgress: () => note("progress"), onSuccess: note },
     { isActive: () => wanted },
@@ -146,11 +187,23 @@ it("ends without a callback when the upload stops being wanted while the file op
 });
 
 it("sends the file's MD5 when the ticket names one", async () => {
-  await new ApiService().uploadFile(ticket("/ok/x.ogg", "bWQ1"), new Blob(["ogg"]), {
+  await new ApiService().uploadFile(ticket("/ok/x.ogg?sig=secret#part", "bWQ1"), new Blob(["ogg"]), {
     onError: () => {},
     onFailure: () => {},
     onProgress: () => {},
     onSuccess: () => {},
   });
   expect(server.requests[0]?.headers["content-md5"]).toBe("bWQ1");
+});
+
+it("tells a refused file through its error callback alone when the host hooks nothing", async () => {
+  const seen: string[] = [];
+  const note = (m: string) => seen.push(m);
+  await new ApiService().uploadFile(ticket("/ok/x.ogg"), refused, {
+    onError: note,
+    onFailure: note,
+    onProgress: () => {},
+    onSuccess: note,
+  });
+  expect(seen).toEqual(["发生错误: PlatformError: 无权读取"]);
 });
