@@ -1,6 +1,8 @@
 import { FacilityNotInstalledError } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
-import { ServiceSlot } from "./service_graph";
+import { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
+import { testServices } from "../testing/test_services";
+import { ServiceSlot, slotPolling } from "./service_graph";
 
 describe("a service slot", () => {
   it("holds nothing before its root fills it, and names itself when read too early", () => {
@@ -34,5 +36,24 @@ describe("a service slot", () => {
     slot.fill(2);
     expect(seen).toEqual([1]);
     expect(slot.current).toBe(2);
+  });
+});
+
+describe("the recorders' poller read through its slot", () => {
+  it("names the empty slot until the recording root fills it, then reaches the poller it filled", () => {
+    const graph = testServices();
+    const polling = slotPolling(graph.recorders);
+    expect(() => polling.addTask("a")).toThrow(/recorders\.services/);
+    const poller = new RecorderPollingManager();
+    graph.recorders.fill(testServices({ recorders: { polling: poller } }).recorders.get());
+    polling.addTask("a");
+    polling.startAllPolling(new Map([["b", "{}"]]));
+    polling.removeTaskByUuid("a");
+    expect(poller.queuedIds).toEqual(["b"]);
+    polling.stop();
+    expect([poller.queuedIds, poller.stopped]).toEqual([[], true]);
+    polling.start();
+    expect(poller.stopped).toBe(false);
+    poller.stop();
   });
 });
