@@ -21,6 +21,7 @@ import {
   SingletonMap,
   SpUtil,
   Task,
+  type TaskType,
   UpdateAppendNoteCountEvent,
   VoiceCardNoteCacheChangedEvent,
   VoiceCardNoteItemStatusEvent,
@@ -36,6 +37,7 @@ import {
   readCachedFirstPage,
   readNoteListQuery,
   resetHomeNoteListProcessStateForTests,
+  writeCachedFirstPage,
 } from "@kelvo/app/testing/pages";
 import type { AppEvent } from "@kelvo/platform";
 import { captureDebugLog } from "@kelvo/platform/testing";
@@ -111,13 +113,44 @@ function completed(noteId: string, fields: Partial<NoteItemEntity> = {}): NoteIt
   );
 }
 
-async function insertRow(uuid: string, noteType: string, json: object = {}): Promise<void> {
-  const task = Task.optional(JSON.stringify(json), noteType, new Date(2030, 0, 1), "empty", {
+async function insertRow(
+  uuid: string,
+  noteType: string,
+  json: object = {},
+  type: TaskType = "empty",
+): Promise<void> {
+  const task = Task.optional(JSON.stringify(json), noteType, new Date(2030, 0, 1), type, {
     uuid,
     url: "https://l.example/a",
     status: "polish",
   });
   await DatabaseManager.instance.taskDao?.insertTask(task);
+}
+
+/** Fires the event and waits until the list has handled it, its re-merge included. */
+async function offline(target: HomeNoteListController, uuid: string, running: boolean): Promise<void> {
+  const reads = vi.spyOn(target, "updateOfflineNotes");
+  const at = reads.mock.calls.length;
+  eventBus.fire(new OfflineNotesEvent(uuid, running));
+  await vi.waitFor(() => expect(reads.mock.calls.length).toBe(at + 1));
+  await reads.mock.results[at]?.value;
+}
+
+/** Fires the event and waits until the list has taken it (without a local row). */
+async function accepted(fields: Partial<ConstructorParameters<typeof AsyncNoteAcceptedEvent>[0]>) {
+  const takes = vi.spyOn(list, "insertAsyncAcceptedNote");
+  const at = takes.mock.calls.length;
+  eventBus.fire(
+    new AsyncNoteAcceptedEvent({
+      uuid: "",
+      noteId: "",
+      phase: "awaitingLiveContent",
+      message: "",
+      url: "https://live/2",
+      ...fields,
+    }),
+  );
+  await vi.waitFor(() => expect(takes.mock.calls.length).toBe(at + 1));
 }
 
 interface EventCase {
@@ -305,6 +338,151 @@ const cases: EventCase[] = [
     },
   },
   {
+    name: "11 OfflineNotesEvent: a just-started recording's row shows on top as generating; then its flag",
+    run: async () => {
+      await insertRow("rec-1", "audio", {}, "nothing");
+      const before = ids();
+      await offline(list, "rec-1", false);
+      // A recording's card shows generating whatever the flag; the listed notes stay under it.
+      expect(first().uuid).toBe("rec-1");
+      expect(first().isPolishing).toBe(true);
+      expect(ids().slice(1)).toEqual(before);
+      await offline(list, "rec-1", true);
+      expect(first().isPolishing).toBe(true);
+      await offline(list, "rec-1", false);
+      expect(shown().filter((note) => note.uuid === "rec-1")).toHaveLength(1);
+      expect(first().isPolishing).toBe(false);
+      expect(ids().slice(1)).toEqual(before);
+    },
+  },
+  {
+    name: "11 OfflineNotesEvent: a text row shows generating only with the flag set",
+    run: async () => {
+      await insertRow("txt-1", "plain_text", { content: "草稿" }, "nothing");
+      await offline(list, "txt-1", false);
+      expect(first().uuid).toBe("txt-1");
+      expect(first().isPolishing).toBe(false);
+      await insertRow("txt-2", "plain_text", { content: "草稿" }, "nothing");
+      await offline(list, "txt-2", true);
+      expect(first().uuid).toBe("txt-2");
+      expect(first().isPolishing).toBe(true);
+    },
+  },
+  {
+    name: "11 OfflineNotesEvent adds no card for a listed recording, nor for a row that has a note id",
+    run: async () => {
+      const target = shown()[2] as NoteItemEntity;
+      target.noteType = "audio";
+      target.clientNoteId = "rec-listed";
+      await insertRow("rec-listed", "audio", {}, "nothing");
+      // A text draft of a note this list does not show.
+      await insertRow("rec-known", "plain_text", { note_id: "4242", id: "4242" }, "nothing");
+      const before = ids();
+      await offline(list, "rec-listed", true);
+      await offline(list, "rec-known", true);
+      expect(ids()).toEqual(before);
+      expect(shown().some((note) => note.uuid !== "")).toBe(false);
+    },
+  },
+  ...[0, 3].map((at) => ({
+    name: `11 OfflineNotesEvent: a text draft of the listed note at ${at} takes its card's place`,
+    run: async () => {
+      const target = shown()[at] as NoteItemEntity;
+      await insertRow("draft-1", "plain_text", {
+        note_id: target.noteId,
+        id: target.noteId,
+        title: "离线改过",
+      });
+      const before = ids();
+      await offline(list, "draft-1", false);
+      expect(ids()).toEqual(before);
+      expect(shown()[at]).toMatchObject({ title: "离线改过", uuid: "draft-1", uploadStatus: 0 });
+      expect(shown().filter((note) => note.title === "离线改过")).toHaveLength(1);
+    },
+  })),
+  {
+    name: "11 a re-merge shows a listed note's text draft in its place",
+    run: async () => {
+      const target = shown()[2] as NoteItemEntity;
+      await insertRow("draft-2", "plain_text", {
+        note_id: target.noteId,
+        id: target.noteId,
+        title: "草稿标题",
+      });
+      const before = ids();
+      await list.groupNotesByEditTime();
+      expect(ids()).toEqual(before);
+      expect(shown()[2]).toMatchObject({ title: "草稿标题", uuid: "draft-2", uploadStatus: 0 });
+    },
+  },
+  {
+    name: "11 OfflineNotesEvent before the first page shows the local note alone",
+    run: async () => {
+      await insertRow("pre-1", "audio");
+      const early = homeNoteList();
+      try {
+        await offline(early, "pre-1", true);
+        expect(early.pagingController.items?.map((note) => note.uuid)).toEqual(["pre-1"]);
+      } finally {
+        early.dispose();
+      }
+    },
+  },
+  {
+    name: "12 AsyncNoteAcceptedEvent for listed notes marks them live in place and adds none",
+    run: async () => {
+      const byId = shown()[3] as NoteItemEntity;
+      byId.attachments = NoteItemEntity.fromJson({
+        attachments: [{ type: "link", url: "https://l/3", title: "原标题", size: 1, duration: 0 }],
+      }).attachments;
+      const byClient = shown()[4] as NoteItemEntity;
+      byClient.clientNoteId = "acc-4";
+      const bare = shown()[5] as NoteItemEntity;
+      bare.clientNoteId = "acc-5";
+      const before = ids();
+      // Found by note id; an empty title keeps the attachment's.
+      await accepted({ uuid: "acc-3", noteId: byId.noteId });
+      expect(byId.isLiveLink).toBe(true);
+      expect(byId.generationPhase).toBe("awaitingLiveContent");
+      expect(byId.attachments[0]?.title).toBe("原标题");
+      expect(first().isLiveLink).toBe(false);
+      // Found by client id: an event without a note id keeps the note's.
+      await accepted({ uuid: "acc-4", message: "直播中" });
+      expect(byClient.isLiveLink).toBe(true);
+      expect(byClient.noteId).toBe(before[4]);
+      // A titled event on a note without attachments still files the list afresh.
+      const filed = list.pagingController.items;
+      await accepted({ uuid: "acc-5", message: "直播中" });
+      expect(bare.isLiveLink).toBe(true);
+      expect(list.pagingController.items).not.toBe(filed);
+      expect(ids()).toEqual(before);
+      expect(log.lines.join("\n")).not.toContain("handling failed");
+    },
+  },
+  {
+    name: "12 AsyncNoteAcceptedEvent without a note id leaves local cards alone; no title shows the url",
+    run: async () => {
+      await insertRow("local-acc", "audio");
+      await list.groupNotesByEditTime();
+      await accepted({ uuid: "link-2" });
+      const local = shown().find((note) => note.uuid === "local-acc");
+      expect(local?.isLiveLink).toBe(false);
+      const placeholder = shown().find((note) => note.clientNoteId === "link-2");
+      expect(placeholder?.noteType).toBe("link");
+      expect(placeholder?.attachments.map((item) => ({ ...item }))).toEqual([
+        expect.objectContaining({
+          type: "link",
+          url: "https://live/2",
+          size: 100,
+          title: "https://live/2",
+          excerpt: "",
+          favicon: "",
+          duration: 0,
+        }),
+      ]);
+    },
+  },
+  {
     name: "12 AsyncNoteAcceptedEvent without a row adds the live link placeholder once",
     run: async () => {
       const accepted = {
@@ -347,6 +525,46 @@ const cases: EventCase[] = [
     },
   },
   {
+    name: "14 PolishSuccessedEvent: a listed note goes first on both sorts' cached pages; no client id is made up",
+    run: async () => {
+      const target = shown()[3] as NoteItemEntity;
+      writeCachedFirstPage(cacheKeyForQuery(readNoteListQuery("create_desc")), {
+        notes: shown().slice(0, 5),
+        hasMore: true,
+        nextCursor: "",
+      });
+      eventBus.fire(new PolishSuccessedEvent(completed(target.noteId, { title: "润色完成" })));
+      await vi.waitFor(() => expect(shown()[3]?.title).toBe("润色完成"));
+      expect(shown()[3]?.clientNoteId).toBe("");
+      for (const sort of ["edit_desc", "create_desc"]) {
+        const page = readCachedFirstPage(cacheKeyForQuery(readNoteListQuery(sort)));
+        expect(page?.notes[0]).toMatchObject({ noteId: target.noteId, title: "润色完成" });
+      }
+    },
+  },
+  {
+    name: "14 PolishSuccessedEvent during a search replaces a shown result only",
+    run: async () => {
+      list.dispose();
+      list = homeNoteList({ searchKeyword: "笔记" });
+      list.pagingController.requestFirstPageIfNeeded();
+      await vi.waitFor(() => expect(shown().length).toBeGreaterThan(2));
+      const before = ids();
+      eventBus.fire(new PolishSuccessedEvent(completed("5601", { title: "不在结果里" })));
+      eventBus.fire(new PolishSuccessedEvent(completed(before[1] as string, { title: "搜索中完成" })));
+      await vi.waitFor(() => expect(shown()[1]?.title).toBe("搜索中完成"));
+      expect(ids()).toEqual(before);
+    },
+  },
+  {
+    name: "8 AINoteCacheUpdateEvent: a note with its own client id keeps it",
+    run: async () => {
+      eventBus.fire(new AINoteCacheUpdateEvent(completed("9002", { clientNoteId: "own-1" }), "cap-10"));
+      await vi.waitFor(() => expect(first().noteId).toBe("9002"));
+      expect(first().clientNoteId).toBe("own-1");
+    },
+  },
+  {
     name: "15 VoiceCardNoteCacheChangedEvent merges the pending voice-card notes on top",
     run: async () => {
       SpUtil.putInt("uid", uid);
@@ -359,6 +577,31 @@ const cases: EventCase[] = [
       expect(first().progressMsg).toBe("等待同步中...");
       NoteJsonCache.instance.remove("card-1");
       await vi.waitFor(() => expect(first().uuid).not.toBe("card-1"));
+    },
+  },
+  {
+    name: "15 pending voice-card notes stay out of a standalone list and a search, and come back after it",
+    run: async () => {
+      NoteJsonCache.instance.add({
+        uuid: "card-2",
+        noteJsonStr: JSON.stringify({ note_type: "recorder_audio", created_at: "2030-01-01 10:00:00" }),
+      });
+      const standalone = await loaded({ isStandalone: true, inlineBatchMode: true, isHomeList: false });
+      try {
+        await standalone.groupNotesByEditTime();
+        expect(standalone.shownNotes?.some((note) => note.uuid === "card-2")).toBe(false);
+      } finally {
+        standalone.dispose();
+      }
+      list.updateInputs({ ...list_inputs(), searchKeyword: "笔记" });
+      list.pagingController.requestFirstPageIfNeeded();
+      await vi.waitFor(() => expect(shown().length).toBeGreaterThan(0));
+      await list.groupNotesByEditTime();
+      expect(shown().some((note) => note.uuid === "card-2")).toBe(false);
+      list.updateInputs(list_inputs());
+      list.pagingController.requestFirstPageIfNeeded();
+      await vi.waitFor(() => expect(first().uuid).toBe("card-2"));
+      NoteJsonCache.instance.remove("card-2");
     },
   },
   {
