@@ -263,6 +263,58 @@ describe("a restart or another user while a page's rows are written or read", ()
     },
   );
 
+  it("a re-merge whose list restarted during its local read leaves the kept notes as they were", async () => {
+    const notes = listWatchingLocalReads();
+    expect(await notes.refreshRecordingNotes()).toBe(true);
+    const kept = notes.pagingController.items?.map((shown) => shown.noteId);
+    await DatabaseManager.instance.taskDao?.insertTask(
+      Task.optional("{}", "audio", new Date(2030, 0, 1), "empty", { uuid: "local-m" }),
+    );
+    // The new filter's first page waits at the service; the list keeps showing the notes it has.
+    await homeListControls(running, { routes: { list: { hold: true, times: 1 } } });
+    onLocalRead = () => changes["another filter"](notes);
+    await notes.groupNotesByEditTime();
+    expect(notes.pagingController.items?.map((shown) => shown.noteId)).toEqual(kept);
+    expect(notes.pagingController.items?.some((shown) => shown.uuid === "local-m")).toBe(false);
+    await homeListControls(running, { release: ["list"] });
+    await vi.waitFor(() => expect(notes.pagingController.items?.[0]?.uuid).toBe("local-m"));
+  });
+
+  it("the page's notes are stored as they show: the listed source, and a copy that won meanwhile", async () => {
+    const seeded = await homeListControls(running, {
+      insert_notes: [
+        { uid, status: 0, source: "flomo", title: "早完成" },
+        { uid, status: 0, source: "flomo", title: "晚完成", at_offset_ms: 1000 },
+      ],
+    });
+    const [early, late] = seeded.seeded_note_ids as string[];
+    const finished = (id: string, title: string) =>
+      NoteItemEntity.fromJson({
+        note_id: id,
+        id,
+        status: 0,
+        has_ai_processed: true,
+        version: 99,
+        title,
+        edit_time: "2099-01-01 10:00:00",
+      });
+    const notes = list();
+    // Finished on the phone before the page: its stored copy still names the listed source.
+    notes.overrides.record(finished(early as string, "手机上先完成"));
+    files.holdNext();
+    const reload = notes.refreshRecordingNotes();
+    await vi.waitFor(() => expect(files.holding).toBe(true));
+    notes.overrides.record(finished(late as string, "写入时完成"));
+    files.release();
+    expect(await reload).toBe(true);
+    const stored = async (id: string) =>
+      NoteItemEntity.fromText((await DatabaseManager.instance.findTaskByNoteId(id))?.noteJson ?? "{}");
+    expect(await stored(early as string)).toMatchObject({ title: "手机上先完成", source: "flomo" });
+    expect(await stored(late as string)).toMatchObject({ title: "写入时完成", source: "flomo" });
+    const shown = (id: string) => notes.pagingController.items?.find((item) => item.noteId === id);
+    expect(shown(late as string)?.title).toBe("写入时完成");
+  });
+
   it("a restart while the cached first page is written sends no request for the old list", async () => {
     writeCachedFirstPage(cacheKeyForQuery(readNoteListQuery()), {
       notes: [note("11")],

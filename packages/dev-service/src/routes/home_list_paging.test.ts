@@ -102,6 +102,10 @@ describe("paging by cursor against the local service", () => {
     { uuid: "seed-plain_text-2", type: "empty", json: { generation_phase: "generating_note" }, kept: false },
     { uuid: "seed-plain_text-0", type: "empty", json: {}, kept: true },
     { uuid: "seed-plain_text-0", type: "empty", json: "{not json", kept: true },
+    // A link note the service still generates keeps its placeholder.
+    { uuid: "seed-link-3", type: "empty", json: { is_live_link: true }, kept: true },
+    // Only a plain recording's row waits for its upload; a meeting's goes with its finished note.
+    { uuid: "seed-meeting-0", type: "uploadStart", noteType: "meeting", kept: false },
   ] as const)(
     "a local row ($type $json) of a listed finished note is kept: $kept",
     async ({ uuid, type, kept, ...row }) => {
@@ -110,7 +114,7 @@ describe("paging by cursor against the local service", () => {
       await database.taskDao?.insertTask(
         Task.optional(
           typeof json === "string" ? json : JSON.stringify(json),
-          type === "empty" ? "link" : "audio",
+          ("noteType" in row ? row.noteType : undefined) ?? (type === "empty" ? "link" : "audio"),
           new Date(2030, 0, 1),
           type,
           { uuid, url: "/r/1.pcm", status: "polish" },
@@ -498,6 +502,75 @@ describe("search through the same list", () => {
     await homeListControls(running, { release: ["search"] });
     await vi.waitFor(() => expect(answered).toBe(2));
     expect(notes.pagingController.items?.every((shown) => shown.title.includes("会议"))).toBe(true);
+  });
+});
+
+describe("search pages", () => {
+  const base = { isStandalone: true, inlineBatchMode: true, smallCardMode: false, isHomeList: false };
+  const heldSearches = async () => ((await homeListControls(running)).held as { search: number }).search;
+  const idsOf = (notes: ReturnType<typeof list>) =>
+    notes.pagingController.items?.map((shown) => shown.noteId) ?? [];
+  const finished = (id: string, title: string) =>
+    NoteItemEntity.fromJson({
+      note_id: id,
+      id,
+      status: 0,
+      has_ai_processed: true,
+      version: 99,
+      title,
+      edit_time: "2099-01-01 10:00:00",
+    });
+  const holdNextSearch = () => homeListControls(running, { routes: { search: { hold: true, times: 1 } } });
+
+  it("a failed first page shows its error in the list, not in the overlay", async () => {
+    await homeListControls(running, {
+      routes: { search: { fail_code: 5001, fail_message: "服务维护中", times: 1 } },
+    });
+    const notes = list({ ...base, searchKeyword: "·" });
+    notes.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(() => expect(notes.pagingController.error).toBe("服务维护中"));
+    expect(notes.pagingController.items).toBeUndefined();
+    expect(notes.getSnapshot().errorText).toBe("服务维护中");
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it("the next page follows the first without repeats; a note finished meanwhile joins the first only", async () => {
+    const notes = list({ ...base, searchKeyword: "·" });
+    await holdNextSearch();
+    notes.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(async () => expect(await heldSearches()).toBe(1));
+    notes.overrides.record(finished("880001", "首页期间完成"));
+    await homeListControls(running, { release: ["search"] });
+    await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(1));
+    const first = idsOf(notes);
+    expect(first).toContain("880001");
+    await holdNextSearch();
+    notes.pagingController.requestNextPage();
+    await vi.waitFor(async () => expect(await heldSearches()).toBe(1));
+    notes.overrides.record(finished("880002", "次页期间完成"));
+    await homeListControls(running, { release: ["search"] });
+    await vi.waitFor(() => expect(idsOf(notes).length).toBeGreaterThan(first.length));
+    const all = idsOf(notes);
+    expect(all.slice(0, first.length)).toEqual(first);
+    expect(new Set(all).size).toBe(all.length);
+    expect(all).not.toContain("880002");
+    expect((await homeListControls(running)).last_search_body).toMatchObject({ page: 1 });
+  });
+
+  it("local notes shown before the first results give way to them", async () => {
+    await DatabaseManager.instance.taskDao?.insertTask(
+      Task.optional("{}", "audio", new Date(2030, 0, 1), "empty", { uuid: "local-s" }),
+    );
+    const notes = list({ ...base, searchKeyword: "·" });
+    await holdNextSearch();
+    notes.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(async () => expect(await heldSearches()).toBe(1));
+    await notes.groupNotesByEditTime();
+    expect(notes.pagingController.items?.map((shown) => shown.uuid)).toEqual(["local-s"]);
+    await homeListControls(running, { release: ["search"] });
+    await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(1));
+    expect(idsOf(notes).length).toBeGreaterThan(0);
+    expect(notes.pagingController.items?.some((shown) => shown.uuid === "local-s")).toBe(false);
   });
 });
 
