@@ -180,6 +180,26 @@ describe("add-content popup forms", () => {
   });
 });
 
+describe("add-content popup lines", () => {
+  it("each list entry shows its line under its label", async () => {
+    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
+    const navigator = appAt("/knowledgeDetailPage");
+    act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({})));
+    await screen.findByTestId("append-content-sheet");
+    const rows = [...document.querySelectorAll('[data-testid="append-content-sheet"] .home-more-row .text')];
+    expect(rows.map((row) => [...row.children].map((part) => part.textContent))).toEqual([
+      ["开始录音", "语音速记、线下会议、手机内录"],
+      ["粘贴链接", "公众号/抖音/B站/小红书/小宇宙等，一键总结"],
+      ["输入文字", "AI可进行智能纠错和润色"],
+      ["拍照/照片", "白板记录/课堂笔记/日常饮食，秒变笔记"],
+      ["导入音视频", "支持MP3、WAV、MOV等自动转文字总结"],
+      ["智能拍书", "对准书页拍一下，自动提取归类到书籍"],
+      ["导入 Markdown", "每个 Markdown 文件生成一条笔记，支持 ZIP 压缩包"],
+      ["微信文件", "支持从微信对话中导入文件"],
+    ]);
+  });
+});
+
 describe("add-content popup entries", () => {
   it("continuing a book marks its base and asks the source over the popup", async () => {
     const navigator = appAt("/bookNoteList");

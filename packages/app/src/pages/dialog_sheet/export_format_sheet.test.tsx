@@ -58,22 +58,74 @@ describe("export format sheet", () => {
   it.each([
     [
       "an audio format, whatever the preference",
+      true,
       MIXED,
       "导出为 mp3",
       { format: "mp3", removeWatermark: false },
     ],
     [
       "a list without documents",
+      true,
       [option("mp3"), option("ogg")],
       "导出为 ogg",
       { format: "ogg", removeWatermark: false },
     ],
-  ])("keeps the watermark flag off for %s", async (_name, options, tap, expected) => {
-    preferenceService(true);
+    [
+      "a pdf while the preference is off",
+      false,
+      MIXED,
+      "导出为 pdf",
+      { format: "pdf", removeWatermark: false },
+    ],
+  ])("keeps the watermark flag off for %s", async (_name, enabled, options, tap, expected) => {
+    preferenceService(enabled);
     const { chosen } = openSheet(options);
     await server.waitForRequests(1);
     fireEvent.click(await screen.findByText(tap));
     expect(await chosen).toEqual(expected);
+  });
+
+  it("groups ogg with the audio, names a nameless format 导出 and shows only the icons given", async () => {
+    preferenceService(false);
+    openSheet([option("docx"), { format: "ogg", name: "", icon: "/icons/ogg.png" }]);
+    await screen.findByText("去水印导出");
+    const rows = screen.getAllByRole("button").slice(0, 2);
+    expect(rows.map((row) => row.textContent)).toEqual(["导出", "导出为 docx"]);
+    expect(rows.map((row) => row.querySelector("img")?.getAttribute("src") ?? null)).toEqual([
+      "/icons/ogg.png",
+      null,
+    ]);
+    // audio and documents stand in cards of their own
+    expect(rows[0]?.parentElement).not.toBe(rows[1]?.parentElement);
+  });
+
+  it("a second tap while a change is being stored sends nothing more", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answer(async (request, response) => {
+      const send = (body: string) =>
+        void response.writeHead(200, { "content-type": "application/json" }).end(body);
+      if (request.method === "GET")
+        return send(envelope({ data: { enable_export_remove_watermark: false } }));
+      await held;
+      send(envelope("ok"));
+    });
+    openSheet(MIXED);
+    await screen.findByText("去水印导出");
+    fireEvent.click(watermarkRow()!);
+    await act(() => server.waitForRequests(2));
+    fireEvent.click(watermarkRow()!);
+    release();
+    await screen.findByRole("button", { pressed: true });
+    // the switch is usable again: the next tap is the second write
+    fireEvent.click(watermarkRow()!);
+    await act(() => server.waitForRequests(3));
+    expect(server.requests.map((request) => request.method)).toEqual(["GET", "POST", "POST"]);
+    expect(JSON.parse(server.requests[2]!.body.toString())).toEqual({
+      enable_export_remove_watermark: false,
+    });
   });
 
   it("shows no watermark row for audio formats alone", async () => {
