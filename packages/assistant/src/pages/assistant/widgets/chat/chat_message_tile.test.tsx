@@ -1,12 +1,12 @@
-import { AppRoute, argbToCss, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
+import { AppRoute, argbToCss, NavigatorState, NavigatorView, systemServices, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { AssistantEvent } from "../../../../conversation/assistant_event";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
-import { ChatMessageTile } from "./chat_message_tile";
+import { ChatMessageTile, type ChatMessageTileProps } from "./chat_message_tile";
 import { chatMessage } from "./chat_test_messages";
 import { isOnlyNotificationPrompt, notificationPromptTopSpacing } from "./chat_tile_rules";
 
@@ -48,7 +48,12 @@ const goods = { title: "相关书籍", related_products: [{ title: "原则", int
 
 async function showTile(
   messages: ChatMessage[],
-  options: { journal?: boolean; shareMode?: boolean; id?: string } = {},
+  options: {
+    journal?: boolean;
+    shareMode?: boolean;
+    id?: string;
+    props?: Partial<ChatMessageTileProps>;
+  } = {},
 ) {
   bloc.add(new SeedConversation(messages, options.shareMode === true));
   const navigator = new NavigatorState();
@@ -67,6 +72,7 @@ async function showTile(
             onScrollToBottom={() => {}}
             onAskUserSearchToolTap={async () => {}}
             journalMode={options.journal === true}
+            {...options.props}
           />
         </ul>
       ),
@@ -510,5 +516,186 @@ describe("a picture of an answer opened full screen", () => {
       (await screen.findAllByTestId("assistant-markdown-image-viewer")).at(-1) as HTMLElement,
     );
     expect((await layer.findByTestId("view-source-action")).textContent).toBe("查看原文");
+  });
+});
+
+describe("an answer that asks the user to choose", () => {
+  const asking = (init: AnswerInit = {}) =>
+    answer({
+      searchList: [
+        {
+          searchDes: "需要你选一下",
+          askUserPrompt: { question: "选哪个？", options: ["读书", "写作"], toolCallId: "p1" },
+        },
+      ],
+      ...init,
+    });
+  const later = chatMessage("q2", "user", { content: "算了", createTime: 1_700_000_020 });
+  /** Every answer handed back: the prompt, the chosen options, the typed text, whether it may reply, the message. */
+  function recordAnswers(fail = false) {
+    const calls: unknown[][] = [];
+    const onAskUserSearchToolTap: ChatMessageTileProps["onAskUserSearchToolTap"] = async (
+      prompt,
+      chosen,
+      canReply,
+      id,
+    ) => {
+      calls.push([
+        prompt.id,
+        chosen.options.map((o) => `${o.id}:${o.text}`),
+        chosen.customText,
+        canReply,
+        id,
+      ]);
+      if (fail) throw new Error("refused");
+    };
+    return { calls, props: { onAskUserSearchToolTap } };
+  }
+
+  it.each<[string, ChatMessage[], unknown[][]]>([
+    [
+      "the last answer takes a choice on its card",
+      [question, asking()],
+      [["p1", ["1:写作"], "", true, "a1"]],
+    ],
+    ["an answer a question followed takes none", [question, asking(), later], []],
+  ])("%s", async (_name, messages, expected) => {
+    const { calls, props } = recordAnswers();
+    await showTile(messages, { id: "a1", props });
+    const card = screen.getByTestId("assistant-option-card");
+    expect(card.textContent).toContain("选哪个？");
+    act(() => within(card).getByRole("button", { name: "写作" }).click());
+    const submit = within(card).queryByRole("button", { name: "提交" });
+    await act(async () => submit?.click());
+    expect([submit !== null, calls]).toEqual([expected.length > 0, expected]);
+  });
+
+  const openDialog = async () => {
+    await act(async () => lines()[0]?.click());
+    return within(await screen.findByTestId("ask-user-dialog-card"));
+  };
+
+  it("its step opens the prompt as a dialog: a tapped option goes back by its index", async () => {
+    const { calls, props } = recordAnswers();
+    await showTile([question, asking()], { props });
+    const dialog = await openDialog();
+    await act(async () => fireEvent.click(dialog.getByText("读书")));
+    await vi.waitFor(() => expect(calls).toEqual([["p1", ["0:读书"], "", true, "a1"]]));
+  });
+
+  it("a typed text goes back as the answer's own text; a refusal says so", async () => {
+    const { calls, props } = recordAnswers(true);
+    await showTile([question, asking()], { props });
+    const dialog = await openDialog();
+    fireEvent.change(dialog.getByPlaceholderText("请输入内容"), { target: { value: "  去旅行 " } });
+    await act(async () => fireEvent.click(dialog.getByRole("button", { name: "发送" })));
+    await vi.waitFor(() => expect(calls).toEqual([["p1", [], "去旅行", true, "a1"]]));
+    await vi.waitFor(() =>
+      expect(toasts.instance.entries.get().map((t) => t.text)).toContain("操作未完成，请重试"),
+    );
+  });
+
+  it("an answer a question followed keeps its card and drops the step that asked", async () => {
+    await showTile([question, asking(), later], { id: "a1" });
+    expect(lines()).toHaveLength(0);
+    expect(screen.getByTestId("assistant-option-card").dataset.answered).toBe("true");
+  });
+
+  it("the page's own prompt view replaces the dialog", async () => {
+    const shown: [string, boolean][] = [];
+    await showTile([question, asking()], {
+      props: { onShowAskUserPrompt: async (prompt, canReply) => void shown.push([prompt.id, canReply]) },
+    });
+    await act(async () => lines()[0]?.click());
+    expect(shown).toEqual([["p1", true]]);
+    expect(screen.queryByPlaceholderText("请输入内容")).toBeNull();
+  });
+});
+
+describe("the pieces of an answer's block", () => {
+  const dots = () => screen.queryAllByTestId("three-dots-loading").length;
+  const found = { searchList: [step("搜A", "1")] };
+
+  it.each<[string, AnswerInit, number]>([
+    ["steps found and nothing written yet: the dots", { ...answering, ...found }, 1],
+    ["a running step instead", { ...answering, ...found, searchingDes: "搜B" }, 0],
+    ["text written", { ...answering, ...found, content: "x" }, 0],
+    ["stopped", { ...answering, ...found, isCancel: true }, 0],
+    ["finished", { ...found }, 0],
+  ])("%s", async (_name, init, count) => {
+    await showTile([question, answer(init)]);
+    expect(dots()).toBe(count);
+  });
+
+  it("a hidden message shows nothing", async () => {
+    await showTile([question, answer({ content: "藏起来", hidden: true })]);
+    expect(screen.queryByTestId("assistant-message")).toBeNull();
+    expect(screen.queryByText("藏起来")).toBeNull();
+  });
+
+  it.each([
+    ["the chat draws the answer's text in a bubble", false, 1],
+    ["the journal draws it as one markdown piece", true, 0],
+  ])("%s", async (_name, journal, bubbles) => {
+    await showTile([question, answer({ content: "先看**要点**。" })], { journal });
+    expect(screen.getByText("要点")).toBeTruthy();
+    expect(screen.queryAllByTestId("assistant-chat-bubble")).toHaveLength(bubbles);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ["the last answer offers them", true, ["再说说", "换个角度"]],
+    ["an earlier answer does not", false, []],
+  ])("guide questions: %s", async (_name, last, sent) => {
+    const asked: string[] = [];
+    const messages = [question, answer({ content: "x", guideQuestions: ["再说说", "换个角度"] })];
+    await showTile(last ? messages : [...messages, chatMessage("q2", "user", { content: "又问" })], {
+      id: "a1",
+      props: { onSendText: (text) => void asked.push(text) },
+    });
+    for (const text of ["再说说", "换个角度"]) act(() => screen.getByRole("button", { name: text }).click());
+    expect(asked).toEqual(sent);
+  });
+});
+
+describe("the menu of a message, opened by a long press", () => {
+  const menuItem = (id: string) => screen.findByTestId(`assistant-message-action-${id}`);
+
+  it.each([
+    ["in the journal", { journal: true }],
+    ["in share mode", { shareMode: true }],
+  ])("an answer has none %s", async (_name, options) => {
+    await showTile([question, answer({ content: "今天有三件事。" })], options);
+    expect(screen.queryByTestId("assistant-message-actions")).toBeNull();
+  });
+
+  it("copies the answer's text", async () => {
+    await showTile([question, answer({ content: "今天有三件事。" })]);
+    fireEvent.contextMenu(screen.getByText("今天有三件事。"));
+    await act(async () => (await menuItem("copy")).click());
+    await vi.waitFor(() => expect(system.clipboard.text).toBe("今天有三件事。\n\n内容由AI生成，仅供参考"));
+  });
+
+  it("edits a question: the edited text goes to the page, which scrolls to the bottom", async () => {
+    const edits: unknown[] = [];
+    await showTile([question, answer({ content: "好" })], {
+      id: "q1",
+      props: {
+        onEditMessage: (id, edited) => void edits.push([id, edited.text]),
+        onScrollToBottom: () => void edits.push("bottom"),
+      },
+    });
+    fireEvent.contextMenu(screen.getByText("今天怎么样"));
+    await act(async () => (await menuItem("edit")).click());
+    fireEvent.change(await screen.findByLabelText("修改问题"), { target: { value: "明天怎么样" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "确认修改" })));
+    await vi.waitFor(() => expect(edits).toEqual([["q1", "明天怎么样"], "bottom"]));
+  });
+
+  it("refuses an edit while an answer streams", async () => {
+    await showTile([question, answer({ ...answering, content: "正在写" })], { id: "q1" });
+    fireEvent.contextMenu(screen.getByText("今天怎么样"));
+    await act(async () => (await menuItem("edit")).click());
+    expect(toasts.instance.entries.get().map((t) => t.text)).toContain("正在回答，请稍后或点击停止回答");
+    expect(screen.queryByTestId("assistant-edit-dialog")).toBeNull();
   });
 });
