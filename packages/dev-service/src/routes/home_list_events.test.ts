@@ -421,6 +421,11 @@ const cases: EventCase[] = [
       await insertRow("pre-1", "audio");
       const early = homeNoteList();
       try {
+        // A finished note is not put into a list that has no first page yet.
+        const applied = vi.spyOn(early, "applyCompletedNote");
+        eventBus.fire(new PolishSuccessedEvent(completed("5700")));
+        await vi.waitFor(() => expect(applied).toHaveBeenCalledTimes(1));
+        await applied.mock.results[0]?.value;
         await offline(early, "pre-1", true);
         expect(early.pagingController.items?.map((note) => note.uuid)).toEqual(["pre-1"]);
       } finally {
@@ -439,6 +444,7 @@ const cases: EventCase[] = [
       byClient.clientNoteId = "acc-4";
       const bare = shown()[5] as NoteItemEntity;
       bare.clientNoteId = "acc-5";
+      bare.attachments = [];
       const before = ids();
       // Found by note id; an empty title keeps the attachment's.
       await accepted({ uuid: "acc-3", noteId: byId.noteId });
@@ -536,6 +542,7 @@ const cases: EventCase[] = [
       eventBus.fire(new PolishSuccessedEvent(completed(target.noteId, { title: "润色完成" })));
       await vi.waitFor(() => expect(shown()[3]?.title).toBe("润色完成"));
       expect(shown()[3]?.clientNoteId).toBe("");
+      expect(shown()[3]?.source).toBe(target.source);
       for (const sort of ["edit_desc", "create_desc"]) {
         const page = readCachedFirstPage(cacheKeyForQuery(readNoteListQuery(sort)));
         expect(page?.notes[0]).toMatchObject({ noteId: target.noteId, title: "润色完成" });
