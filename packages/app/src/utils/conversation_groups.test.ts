@@ -1,9 +1,13 @@
+import type { JsonValue } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import {
   type AssistantHistoryItem,
   type ConversationRow,
+  conversationJson,
+  conversationsOf,
   generateRange,
   groupPage,
+  readConversation,
   removeConversationRow,
   togglePin,
 } from "./conversation_groups";
@@ -53,6 +57,8 @@ describe("drawer conversation groups", () => {
     ["yesterday", daysAgo(1), "昨天"],
     ["seven days", daysAgo(7), "过去7天"],
     ["eight days", daysAgo(8), "过去30天"],
+    ["thirty days", daysAgo(30), "过去30天"],
+    ["thirty-one days", daysAgo(31), "4月"],
     ["40 days, this year", daysAgo(40), "4月"],
     ["last December", "2025-12-10T08:00:00", "2025年"],
     ["a zoned time by its UTC date", "2026-05-19T23:30:00Z", "昨天"],
@@ -81,6 +87,47 @@ describe("drawer conversation groups", () => {
     expect(togglePin(list, "missing", true)).toBeUndefined();
   });
 
+  it.each([
+    [
+      "skips pinned ones, however old",
+      [chat("P", daysAgo(9), true), chat("Q", daysAgo(3), true), chat("C", daysAgo(0))],
+      ["P", "C", "Q"],
+    ],
+    [
+      "compares instants, not texts",
+      [chat("Q", "2026-05-19T05:00:00Z", true), chat("O", "2026-05-19T10:00:00+08:00")],
+      ["Q", "O"],
+    ],
+    ["compares texts when a time is unreadable", [chat("Q", daysAgo(3), true), chat("X", "")], ["Q", "X"]],
+  ])("an unpinned conversation %s", (_name, list, order) => {
+    expect(togglePin(list, "Q", false)?.map((c) => c.id)).toEqual(order);
+  });
+
+  it("reads the service's conversations and writes them back with their other keys", () => {
+    expect(
+      ([null, 5, {}, { id: "" }, { title: "x" }] as JsonValue[]).map((value) => readConversation(value)),
+    ).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    const item = readConversation({ id: 12, title: 3, updated_at: null, is_pinned: "true", skill: "s" });
+    expect(item).toEqual({
+      id: "12",
+      title: "3",
+      updatedAt: "",
+      isPinned: false,
+      raw: { id: 12, title: 3, updated_at: null, is_pinned: "true", skill: "s" },
+    });
+    expect(readConversation({ id: "a", is_pinned: true })?.isPinned).toBe(true);
+    expect(conversationJson({ ...item!, isPinned: true })).toEqual({
+      id: "12",
+      title: "3",
+      updated_at: "",
+      is_pinned: true,
+      skill: "s",
+    });
+    const rows = groupPage([chat("A", daysAgo(0)), chat("B", daysAgo(3))], undefined, NOW).rows;
+    expect(conversationsOf(rows).map((c) => c.id)).toEqual(["A", "B"]);
+    expect(groupPage([], "今天", NOW)).toEqual({ rows: [], lastRange: "今天" });
+  });
+
   it("drops a header left without rows and keeps one that still has some", () => {
     const rows = groupPage(
       [chat("A", daysAgo(0), true), chat("Y", daysAgo(1)), chat("C", daysAgo(3)), chat("D", daysAgo(4))],
@@ -91,5 +138,9 @@ describe("drawer conversation groups", () => {
     expect(shown(removeConversationRow(rows, "C") ?? [])).toEqual(["置顶", "A", "昨天", "Y", "过去7天", "D"]);
     expect(shown(removeConversationRow(rows, "A") ?? [])).toEqual(["昨天", "Y", "过去7天", "C", "D"]);
     expect(removeConversationRow(rows, "missing")).toBeUndefined();
+    expect(shown(removeConversationRow(rows, "D") ?? [])).toEqual(["置顶", "A", "昨天", "Y", "过去7天", "C"]);
+    const later = groupPage([chat("F", daysAgo(5)), chat("G", daysAgo(12))], "过去7天", NOW).rows;
+    expect(shown(removeConversationRow(later, "F") ?? [])).toEqual(["过去30天", "G"]);
+    expect(shown(removeConversationRow(later, "G") ?? [])).toEqual(["F"]);
   });
 });

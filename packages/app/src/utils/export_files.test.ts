@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  availableFormats,
   fileNameFromUrl,
   lenientInt,
   parseExportFiles,
@@ -31,6 +32,10 @@ describe("export file names", () => {
       ["a.pdf", "a(2).pdf", "a(3).pdf"],
     ],
     [
+      ["a(2).pdf", "a(3).pdf", "a.pdf", "a.pdf"],
+      ["a(2).pdf", "a(3).pdf", "a.pdf", "a(4).pdf"],
+    ],
+    [
       ["", " "],
       ["笔记1", "笔记2"],
     ],
@@ -60,6 +65,8 @@ describe("parseExportFiles", () => {
       [["https://h.invalid/a", "x.pdf"]],
     ],
     [{ files: [], access_url: "https://h.invalid/b.zip" }, [["https://h.invalid/b.zip", "b.zip"]]],
+    [{ files: [null, "https://h.invalid/c.pdf"] }, [["https://h.invalid/c.pdf", "c.pdf"]]],
+    [{ files: [{ url: 12 }] }, [["12", ""]]],
     [{ files: "nope" }, []],
     [null, []],
   ])("%j gives %j", (task, expected) => {
@@ -69,6 +76,48 @@ describe("parseExportFiles", () => {
   it("reads names and counts leniently", () => {
     expect(fileNameFromUrl("not a url")).toBe("");
     expect(fileNameFromUrl("https://h.invalid/")).toBe("");
+    expect(fileNameFromUrl("https://h.invalid/a/b.pdf/")).toBe("b.pdf");
     expect([lenientInt(3.9), lenientInt("12"), lenientInt("x"), lenientInt(null)]).toEqual([3, 12, 0, 0]);
+    expect([
+      lenientInt(7n),
+      lenientInt(" -4 "),
+      lenientInt("+5"),
+      lenientInt("1x"),
+      lenientInt("x1"),
+    ]).toEqual([7, -4, 5, 0, 0]);
+    expect(parseExportFiles({ access_url: 9n, filename: 10 })).toEqual([{ url: "9", filename: "10" }]);
+  });
+});
+
+describe("availableFormats", () => {
+  const menus = [
+    { format: "pdf", name: "导出为 PDF", icon: "p" },
+    { format: "docx", name: "导出为 Word", icon: "w" },
+    { format: "mp3", name: "导出音频", icon: "a" },
+    "not a menu",
+  ];
+  const formats = { default: ["pdf"], audio: ["pdf", "mp3", "ogg"], doc: ["docx"], empty: [] };
+  const fallback = [{ format: "pdf", name: "导出为 PDF", icon: "" }];
+
+  it.each<[string, string[], unknown, string[] | typeof fallback]>([
+    ["one recording offers its audio", ["audio"], { formats, menus }, ["pdf", "mp3"]],
+    ["two notes never offer audio", ["audio", "audio"], { formats, menus }, ["pdf"]],
+    ["any note's own formats join", ["doc", "audio"], { formats, menus }, ["pdf", "docx"]],
+    ["an empty own list reads the default", ["empty"], { formats, menus }, ["pdf"]],
+    ["an unknown type reads the default", ["other"], { formats, menus }, ["pdf"]],
+    ["no menu for an offered format", ["doc"], { formats, menus: [menus[0]] }, fallback],
+    ["menus that are not a list", ["doc"], { formats, menus: {} }, fallback],
+    ["formats that are not a map", ["doc"], { formats: [], menus }, fallback],
+    ["no options", ["doc"], null, fallback],
+    ["a default that is not a list", ["other"], { formats: { default: "pdf" }, menus }, fallback],
+  ])("%s", (_name, types, options, expected) => {
+    const offered = availableFormats(types, options);
+    expect(expected === fallback ? offered : offered.map((option) => option.format)).toEqual(expected);
+  });
+
+  it("keeps each menu's name and icon", () => {
+    expect(availableFormats(["doc"], { formats, menus })).toEqual([
+      { format: "docx", name: "导出为 Word", icon: "w" },
+    ]);
   });
 });

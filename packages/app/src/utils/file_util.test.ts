@@ -110,6 +110,7 @@ describe("IterableExtension", () => {
   it("finds the first match or nothing, and refuses a list changed during the walk", () => {
     expect(IterableExtension.firstWhereOrNull([1, 2, 3, 4], (n) => n > 2)).toBe(3);
     expect(IterableExtension.firstWhereOrNull([1, 2], (n) => n > 5)).toBeNull();
+    expect(IterableExtension.firstWhereOrNull([1], (n) => n !== 1)).toBeNull();
     const list = [1, 2, 3];
     expect(() =>
       IterableExtension.firstWhereOrNull(list, (n) => {
@@ -132,17 +133,21 @@ describe("IterableExtension", () => {
 });
 
 describe("ScrollControllerExtension.scrollToEnd", () => {
-  function growingList(heights: number[]): ScrollableList & { scrolls: number[] } {
+  function growingList(
+    heights: number[],
+  ): ScrollableList & { isConnected: boolean; scrolls: number[]; behaviors: (ScrollBehavior | undefined)[] } {
     let reads = 0;
     const list = {
       isConnected: true,
       clientHeight: 100,
       scrolls: [] as number[],
+      behaviors: [] as (ScrollBehavior | undefined)[],
       get scrollHeight() {
         return heights[Math.min(reads++, heights.length - 1)]!;
       },
       scrollTo(options: ScrollToOptions) {
         list.scrolls.push(options.top ?? 0);
+        list.behaviors.push(options.behavior);
       },
     };
     return list;
@@ -156,6 +161,22 @@ describe("ScrollControllerExtension.scrollToEnd", () => {
     ScrollControllerExtension.scrollToEnd(list, (run) => run());
     vi.advanceTimersByTime(1000);
     expect(list.scrolls).toEqual([200, 400]);
+    expect(list.behaviors).toEqual(["smooth", "smooth"]);
+  });
+
+  it("stops once the list leaves the page, and waits for a frame before the first try", () => {
+    const list = growingList([300, 500, 700]);
+    let frame: (() => void) | undefined;
+    ScrollControllerExtension.scrollToEnd(list, (run) => (frame = run));
+    list.isConnected = false;
+    frame?.();
+    expect(list.scrolls).toEqual([]);
+    list.isConnected = true;
+    frame?.();
+    list.isConnected = false;
+    vi.advanceTimersByTime(1000);
+    expect(list.scrolls).toEqual([200]);
+    expect(() => ScrollControllerExtension.scrollToEnd(null, (run) => run())).not.toThrow();
   });
 
   it("gives up after nine tries while the content keeps growing", () => {

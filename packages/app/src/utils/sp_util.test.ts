@@ -26,6 +26,8 @@ describe("opening", () => {
     expect(await SpUtil.getInstance()).toBe(a);
     expect(openStore).toHaveBeenCalledTimes(1);
     expect(openStore).toHaveBeenCalledWith(APP_STORAGE_NAME);
+    // the name earlier installs stored their preferences under
+    expect(openStore).toHaveBeenCalledWith("app_storage");
   });
 
   it("refuses typed operations before the store is open", () => {
@@ -90,6 +92,7 @@ describe("account-scope hook", () => {
     ["useOnline true while absent", () => SpUtil.putBool("useOnline", true), ["absent"]],
     ["removing an absent GuestUser", () => SpUtil.remove("GuestUser"), ["absent"]],
     ["another key", () => SpUtil.putInt("uid2", 9), []],
+    ["removing another key", () => SpUtil.remove("uid2"), []],
   ])("%s", (_label, action, expected) => {
     action();
     expect(calls).toEqual(expected);
@@ -218,6 +221,11 @@ describe("the functions handed to the assistant module", () => {
     expect(await readPreferenceForModule("n", "int", 0)).toBe(4);
     expect(await readPreferenceForModule("n", "string", "d")).toBe("d");
     expect(await readPreferenceForModule("absent", "bool", true)).toBe(true);
+    SpUtil.putString("s", "x");
+    SpUtil.putDouble("d", 2.5);
+    expect(await readPreferenceForModule("s", "string", "d")).toBe("x");
+    expect(await readPreferenceForModule("d", "double", 0)).toBe(2.5);
+    expect(await readPreferenceForModule("d", "int", 7)).toBe(7);
   });
 
   it("write through the same watch as the application", () => {
@@ -225,7 +233,8 @@ describe("the functions handed to the assistant module", () => {
     SpUtil.accountScopeHook = hook;
     writePreferenceForModule("uid", { kind: "int", value: 8 });
     writePreferenceForModule("s", { kind: "string", value: "x" });
+    writePreferenceForModule("d", { kind: "double", value: 2.5 });
     expect(hook).toHaveBeenCalledTimes(1);
-    expect([SpUtil.getInt("uid"), SpUtil.getString("s")]).toEqual([8, "x"]);
+    expect([SpUtil.getInt("uid"), SpUtil.getString("s"), SpUtil.getDouble("d")]).toEqual([8, "x", 2.5]);
   });
 });

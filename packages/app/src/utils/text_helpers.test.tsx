@@ -40,6 +40,34 @@ describe("MarkdownUtil.parseNoteSections", () => {
         ["C", "c"],
       ],
     ],
+    [
+      "backticks inside a line open no fence",
+      "a ``` b\n### T\nx",
+      [
+        ["", "a ``` b"],
+        ["T", "x"],
+      ],
+    ],
+    ["two blanks after the hashes", "###  T\nx", [["T", "x"]]],
+    ["closing hashes after two blanks", "### T  ##\nx", [["T", "x"]]],
+    ["hashes inside a title stay", "### A # B\nx", [["A # B", "x"]]],
+    ["hashes followed by text stay", "### T ##x\ny", [["T ##x", "y"]]],
+    [
+      "a fence of the other mark does not close",
+      "```\n~~~\n### N\n```\n### T\nt",
+      [
+        ["", "```\n~~~\n### N\n```"],
+        ["T", "t"],
+      ],
+    ],
+    [
+      "a closing fence with trailing blanks closes",
+      "```\ncode\n```  \n### T\nt",
+      [
+        ["", "```\ncode\n```"],
+        ["T", "t"],
+      ],
+    ],
   ])("%s", (_name, markdown, expected) => {
     expect(MarkdownUtil.parseNoteSections(markdown).map((s) => [s.title, s.content])).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 import { ChannelRegistry, MethodChannel } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
+import { buildSettings } from "../app_settings";
 import {
   readXhsShareResult,
   XhsShare,
@@ -18,7 +19,9 @@ function rig(answers: Record<string, unknown>) {
   registry.registerPlatformHandler(xhsShareChannelName, (method, args) => {
     calls.push({ method, args });
     if (method === "register" && holdRegister) return new Promise((resolve) => (release = resolve));
-    return answers[method];
+    const answer = answers[method];
+    if (answer instanceof Error) throw answer;
+    return answer;
   });
   const service = new XhsShareService(
     new XhsShare(new MethodChannel(xhsShareChannelName, registry)),
@@ -47,6 +50,7 @@ describe("the second social network's share service", () => {
     expect(r.calls[0]?.args).toMatchObject({
       appKey: "key-9",
       fileProviderAuthority: "com.mivo.kelvo.fileprovider",
+      iosUniversalLink: `${buildSettings.xhsUniversalLinkBase}/xhsshare/`,
       enableLog: true,
       clearCacheWhenShareComplete: true,
     });
@@ -65,7 +69,8 @@ describe("the second social network's share service", () => {
   it("ends a refused registration as registerNotCalled and tries again on the next share", async () => {
     const r = rig({ isInstalled: true, register: false });
     const result = await r.service.shareNetworkImages(["https://img.test/a.png"]);
-    expect(result).toMatchObject({
+    expect(result).toEqual({
+      success: false,
       code: "registerNotCalled",
       errorMessage: "failed to register XhsShareSdk",
     });
@@ -95,9 +100,26 @@ describe("the second social network's share service", () => {
     });
   });
 
+  it.each([
+    [
+      "an install check that fails reads as not installed",
+      { isInstalled: new Error("gone") },
+      "notInstalled",
+    ],
+    ["a registration that fails", { isInstalled: true, register: new Error("sdk") }, "registerNotCalled"],
+  ])("%s", async (_name, answers, code) => {
+    const r = rig(answers);
+    expect(await r.service.shareNetworkImages(["https://img.test/a.png"])).toMatchObject({
+      success: false,
+      code,
+    });
+    expect(r.methods()).not.toContain("shareNote");
+  });
+
   it("refuses an empty list before asking anything", async () => {
     const r = rig({});
-    expect(await r.service.shareNetworkImages([])).toMatchObject({
+    expect(await r.service.shareNetworkImages([])).toEqual({
+      success: false,
       code: "parameterError",
       errorMessage: "no image url",
     });
