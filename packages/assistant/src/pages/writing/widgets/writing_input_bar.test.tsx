@@ -4,8 +4,9 @@ import {
   NavigatorView,
   type StoredValueOf,
   type TextMeasurer,
+  toasts,
 } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
@@ -16,6 +17,7 @@ import { initAIStudyAssistantSp } from "../../../utils/host_preferences";
 import { WritingBloc } from "../bloc/writing_bloc";
 import { WritingRoomMember } from "../models/writing_room_member";
 import { WritingInputBar, type WritingInputBarProps } from "./writing_input_bar";
+import type { WritingRecogniser } from "./writing_voice_input";
 
 // the composer lays its text out at a width; here one line per line break
 const measurer: TextMeasurer = {
@@ -34,8 +36,9 @@ beforeAll(() => {
 afterAll(() => {
   if (width) Object.defineProperty(HTMLElement.prototype, "clientWidth", width);
 });
+let system: FakeSystemServices;
 beforeEach(async () => {
-  installFakeSystemServices();
+  system = installFakeSystemServices();
   await initAIStudyAssistantSp(
     async <K extends keyof StoredValueOf>(key: string, _kind: K, def: StoredValueOf[K]) =>
       (key === "voice_mode" ? false : def) as StoredValueOf[K],
@@ -140,6 +143,18 @@ describe("the composer's expand button and immersive editor", () => {
   });
 });
 
+describe("the immersive editor folded away", () => {
+  it("sends nothing and keeps the text", async () => {
+    show();
+    await vi.waitFor(() => expect(input()).toBeTruthy());
+    type("一\n二\n三");
+    await openEditor();
+    fireEvent.click(screen.getByRole("button", { name: "收起" }));
+    await vi.waitFor(() => expect(screen.queryByTestId("writing-immersive-editor")).toBeNull());
+    expect([sent, input().value]).toEqual([[], "一\n二\n三"]);
+  });
+});
+
 describe("the photo page's form", () => {
   const photo = new LocalImageEntity("/shots/a.jpg", 10);
 
@@ -222,6 +237,7 @@ describe("the text row's actions and rules", () => {
 
   it.each([
     ["an empty field without attachments: only the plus", {}, "", false, true],
+    ["a field of blanks is empty too", {}, "  ", false, true],
     [
       "an empty field with an attachment: send with the empty text",
       { attachments: [file()] },
@@ -268,15 +284,37 @@ describe("the text row's actions and rules", () => {
     show({ members: [mara], onMentionSelected: (member) => picked.push(member.name) });
     type("请");
     type("请@");
-    fireEvent.click(await screen.findByRole("button", { name: /Mara/ }));
+    // each expert's row names its title beside the name
+    expect((await screen.findByRole("button", { name: /Mara/ })).textContent).toMatch(/Mara编辑$/);
+    fireEvent.click(screen.getByRole("button", { name: /Mara/ }));
     await vi.waitFor(() => expect(picked).toEqual(["Mara"]));
     expect(input().value).toBe("请");
+  });
+
+  it("asks for the experts only once while their list is loading", () => {
+    const loads: string[] = [];
+    show({ membersStatus: "loading", onLoadMembers: () => loads.push("load") });
+    type("请");
+    type("请@");
+    expect(loads).toEqual([]);
+  });
+
+  it("closing the experts sheet without a pick keeps the @ and picks nobody", async () => {
+    const picked: string[] = [];
+    show({ members: [mara], onMentionSelected: (member) => picked.push(member.name) });
+    type("请");
+    type("请@");
+    await screen.findByText("写作专家团");
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await vi.waitFor(() => expect(screen.queryByText("写作专家团")).toBeNull());
+    expect([input().value, picked]).toEqual(["请@", []]);
   });
 
   it.each([
     ["a letter of the name", "@Mar draft", "draft", 1],
     ["the space after the name", "@Maradraft", "draft", 1],
     ["a letter of the draft", "@Mara drat", "@Mara drat", 0],
+    ["the whole text", "", "", 1],
   ])("with Mara mentioned, deleting %s", (_name, after, left, clears) => {
     let cleared = 0;
     show({ mentionedMember: mara, onMentionCleared: () => cleared++ });
@@ -366,6 +404,41 @@ describe("hold to talk", () => {
     await vi.waitFor(() => expect(screen.queryByTestId("recording-overlay")).toBeNull());
     type("写");
     expect(layer()).toBeNull();
+  });
+
+  it.each([
+    ["its final text finishes the question", "final", ["started 写一", "finished 写一段"], []],
+    ["a failure drops the question and says so", "error", ["started 写一", "cancelled"], ["录音失败,请重试"]],
+  ])("a held question shows what was heard on release; %s", async (_name, end, told, shown) => {
+    toasts.reset();
+    const events: string[] = [];
+    let heard: Parameters<WritingRecogniser["start"]>[1] | undefined;
+    const recogniser: WritingRecogniser = {
+      isRecording: true,
+      start: async (_active, callbacks) => {
+        heard = callbacks;
+      },
+      stop: async () => {},
+      dispose: async () => {},
+    };
+    show({
+      makeRecogniser: () => recogniser,
+      onTranscribingStarted: (_id, text) => events.push(`started ${text}`),
+      onTranscribingFinished: (_id, text) => events.push(`finished ${text}`),
+      onTranscribingCancelled: () => events.push("cancelled"),
+    });
+    const layer = () => screen.queryByTestId("writing-input-hold");
+    act(() => input().blur());
+    fireEvent.pointerDown(layer()!, { pointerId: 3, clientX: 5, clientY: 5 });
+    await vi.waitFor(() => expect(heard).toBeDefined());
+    // the press is felt once
+    expect(system.haptics.impacts).toEqual(["medium"]);
+    act(() => heard!.onLiveText("写一"));
+    fireEvent.pointerUp(layer() ?? document.body, { pointerId: 3 });
+    await vi.waitFor(() => expect(events).toEqual(["started 写一"]));
+    act(() => (end === "final" ? heard!.onFinal("写一段") : heard!.onError("")));
+    expect(events).toEqual(told);
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(shown);
   });
 
   it("the voice row sends with attachments even while uploads run, without a spinner", async () => {
