@@ -106,8 +106,10 @@ describe("the revision sheet", () => {
   it.each([
     ["no revision", [], "暂无历史版本"],
     ["one revision", [{ id: "a", source: "user" }], null],
-  ])("with %s shows no retention footer", async (_name, items, empty) => {
-    routes.set(`${NOTES}/list`, envelope({ items, retention_days: 30 }));
+    ["two revisions and no retention", [{ id: "a" }, { id: "b" }], null],
+  ])("with %s shows no retention footer", async (name, items, empty) => {
+    const retention = name.includes("no retention") ? {} : { retention_days: 30 };
+    routes.set(`${NOTES}/list`, envelope({ items, ...retention }));
     openSheet(new NoteItemEntity({ noteId: "42", title: "", editTime: "2026" }));
     await screen.findByText("当前版本");
     expect(cardLines()[0]).toEqual(["无标题最新版", "最新版", "当前版本"]);
@@ -181,6 +183,22 @@ describe("the revision list's pages and failures", () => {
     expect(document.querySelector(".rv-preview__bar")?.textContent).toContain("当前版本");
     expect(screen.queryByText("恢复此版本")).toBeNull();
     expect(server.requests.some((request) => request.url === `${NOTES}/get`)).toBe(false);
+    expect(document.querySelector(".rv-preview__title")?.textContent).toBe("周报");
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await vi.waitFor(() => expect(screen.queryByText("现在的正文")).toBeNull());
+    await vi.waitFor(() => expect(listed()).toHaveLength(2));
+  });
+
+  it("shows the spinner until the list answers, and its close button ends the sheet with nothing", async () => {
+    held.set(`${NOTES}/list`, []);
+    const { outcome } = openSheet();
+    expect(screen.getByRole("status", { name: "加载中" })).toBeTruthy();
+    expect(screen.queryByText("当前版本")).toBeNull();
+    await vi.waitFor(() => expect(held.get(`${NOTES}/list`)).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await vi.waitFor(() => expect(outcome.done).toBe(true));
+    expect(outcome.value).toBeUndefined();
+    for (const response of held.get(`${NOTES}/list`) ?? []) response.end(envelope({ items: [] }));
   });
 });
 
@@ -222,6 +240,11 @@ describe("the revision preview", () => {
     await vi.waitFor(() =>
       expect(server.requests.filter((request) => request.url === `${NOTES}/list`).length).toBe(listed + 1),
     );
+    await screen.findByText("用户编辑");
+    expect([...document.querySelectorAll(".rv-card")].map((card) => card.className)).toEqual([
+      "rv-card",
+      "rv-card rv-card--on",
+    ]);
   });
 
   it("opens a web link of the version outside the app", async () => {
@@ -237,6 +260,7 @@ describe("the revision preview", () => {
     const { outcome } = openSheet();
     await vi.waitFor(() => expect(outcome.done).toBe(true));
     expect(outcome.value).toMatchObject({ unavailable: true, needsRefresh: false, restored: null });
+    expect(toastTexts()).toEqual(["版本历史暂未开放"]);
   });
 
   it.each([
@@ -282,7 +306,9 @@ describe("the revision preview", () => {
 describe("a restore's outcome", () => {
   const confirmRestore = async () => {
     fireEvent.click(screen.getByText("恢复此版本"));
-    fireEvent.click(await screen.findByRole("button", { name: "恢复" }));
+    await screen.findByText("恢复这个版本？");
+    expect(screen.getByText("当前笔记正文将替换为这个历史版本，标题和录音保持不变。")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "恢复" }));
   };
 
   it.each([
