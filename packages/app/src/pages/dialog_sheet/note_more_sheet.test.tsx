@@ -1,6 +1,12 @@
 import type { ServerResponse } from "node:http";
-import { type JsonValue, loading, type NavigatorState } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { audioPlayers, audioServices, type JsonValue, loading, type NavigatorState } from "@kelvo/platform";
+import {
+  FakeAudioPlayer,
+  FakeAudioRecorder,
+  FakeAudioSession,
+  flushMicrotasks,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNoteDetailSheets } from "../../composition/note_actions_root";
@@ -14,6 +20,7 @@ import { requestNote } from "../../request/http/notes/request_note";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { serviceSettingsWriter } from "../../service_settings";
 import { noteDetailSheets } from "../../services/note_detail_sheets";
+import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { posterPages } from "../../services/share/poster_pages";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
@@ -309,6 +316,23 @@ describe("moving inside an open knowledge base", () => {
 });
 
 describe("removing the note from its knowledge base or book", () => {
+  /** The note's own audio playing when the question is asked; the question stops it only on 确定. */
+  async function playNoteAudio() {
+    audioPlayers.override(() => new FakeAudioPlayer());
+    audioServices.override({
+      createRecorder: () => new FakeAudioRecorder(),
+      session: new FakeAudioSession(),
+    });
+    AudioManager.resetForTests();
+    await AudioManager.instance.playWithIds(["3"], "https://a.invalid/x.mp3");
+    expect(AudioManager.instance.isCurrentAudio("3")).toBe(true);
+  }
+  afterEach(() => {
+    AudioManager.resetForTests();
+    audioPlayers.reset();
+    audioServices.reset();
+  });
+
   it.each<[string, Record<string, JsonValue>, string, string, string, boolean]>([
     ["移出知识库", { topics: [{ topic_id: 7, topic_name: "读书会" }] }, "知识库", "7", "读书会", false],
     ["移出书籍", { book_topics: [{ topic_id: 9, topic_name: "三体" }] }, "书籍", "9", "三体", true],
@@ -322,11 +346,13 @@ describe("removing the note from its knowledge base or book", () => {
         eventBus.on(ImportNotesInKnowledgesEvent).listen((event) => imported.push(event)),
       ];
       try {
+        await playNoteAudio();
         const { outcome } = open(note(topics));
         await tap(row(label));
         expect(await screen.findByText(`确认将该笔记从${word}里移出吗？`)).toBeTruthy();
         expect(outcome.value).toBeUndefined();
         await tap("确定");
+        await vi.waitFor(() => expect(AudioManager.instance.isCurrentAudio("3")).toBe(false));
         await vi.waitFor(() =>
           expect(loading.instance.view.get()).toEqual({ icon: "success", status: "移出成功" }),
         );
@@ -359,13 +385,29 @@ describe("removing the note from its knowledge base or book", () => {
   });
 
   it("dismissing the question removes nothing", async () => {
-    open(note({ topics: [{ topic_id: 7, topic_name: "读书会" }] }));
+    await playNoteAudio();
+    const { navigator } = open(note({ topics: [{ topic_id: 7, topic_name: "读书会" }] }));
     await tap(row("移出知识库"));
+    // the question's own 取消, not the closing sheet's
+    await screen.findByText("确认将该笔记从知识库里移出吗？");
     const removing = vi.spyOn(loading.instance, "show");
     await tap("取消");
     // the question's end is the sheet's own: nothing is shown and nothing is sent
     await act(async () => {});
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/home"]));
+    await act(() => flushMicrotasks());
     expect(removing).not.toHaveBeenCalled();
+    expect(requestsTo(DELETE_NOTE_IN_TOPIC)).toEqual([]);
+    expect(AudioManager.instance.isCurrentAudio("3")).toBe(true);
+  });
+
+  it("a tap outside the question closes it and removes nothing", async () => {
+    const { navigator } = open(note({ book_topics: [{ topic_id: 9, topic_name: "三体" }] }));
+    await tap(row("移出书籍"));
+    await screen.findByText("确认将该笔记从书籍里移出吗？");
+    const masks = document.querySelectorAll<HTMLElement>(".adm-center-popup-mask");
+    fireEvent.click(masks[masks.length - 1]!);
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/home"]));
     expect(requestsTo(DELETE_NOTE_IN_TOPIC)).toEqual([]);
   });
 });
