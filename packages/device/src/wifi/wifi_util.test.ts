@@ -91,3 +91,44 @@ describe("the internet probe", () => {
     expect(server.requests).toHaveLength(20);
   });
 });
+
+describe("joining and leaving the card's hotspot", () => {
+  it.each<[string, Partial<FakeWifiControl>, boolean, string[]]>([
+    ["the phone's Wi-Fi on", {}, true, ["join Tovik", "force true"]],
+    [
+      "the phone's Wi-Fi off: switched on first",
+      { enabled: false },
+      true,
+      ["enableWifi", "join Tovik", "force true"],
+    ],
+    ["a refused join", { joinSucceeds: false }, false, ["join Tovik"]],
+    [
+      "traffic not routed over it: left again",
+      { forceSucceeds: false },
+      false,
+      ["join Tovik", "force true", "leave Tovik"],
+    ],
+  ])("%s", async (_name, state, joined, calls) => {
+    const control = Object.assign(new FakeWifiControl(), state);
+    const util = new WifiUtil(control, () => ({ ssid: "Tovik", passphrase: "12345678" }), probe);
+    expect(await util.connect()).toBe(joined);
+    expect([control.calls, util.joinedName, control.joined]).toEqual([
+      calls,
+      joined ? "Tovik" : null,
+      joined ? "Tovik" : null,
+    ]);
+  });
+
+  it.each<[string, boolean, boolean, string[]]>([
+    ["hands the traffic back, then leaves", true, true, ["force false", "leave Tovik"]],
+    ["stays when the traffic cannot be handed back", false, false, ["force false"]],
+  ])("leaving %s", async (_name, handedBack, left, calls) => {
+    const control = new FakeWifiControl();
+    const util = new WifiUtil(control, () => ({ ssid: "Tovik", passphrase: "12345678" }), probe);
+    await util.connect();
+    control.calls.length = 0;
+    control.forceSucceeds = handedBack;
+    expect(await util.disconnect()).toBe(left);
+    expect([control.calls, util.joinedName]).toEqual([calls, left ? null : "Tovik"]);
+  });
+});

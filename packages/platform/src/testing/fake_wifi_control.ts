@@ -5,6 +5,8 @@ import { StreamController } from "../stream/stream";
 export class FakeWifiControl implements WifiControl {
   enabled = true;
   joinSucceeds = true;
+  /** false: the system will not route the app's traffic over the joined network. */
+  forceSucceeds = true;
   joined: string | null = null;
   forced = false;
   current: Connectivity = "mobile";
@@ -39,6 +41,7 @@ export class FakeWifiControl implements WifiControl {
 
   async forceWifiUsage(enabled: boolean) {
     this.calls.push(`force ${enabled}`);
+    if (!this.forceSucceeds) return false;
     this.forced = enabled;
     return true;
   }
