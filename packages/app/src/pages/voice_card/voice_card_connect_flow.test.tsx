@@ -419,10 +419,14 @@ describe("connecting a card through the sheet", () => {
     });
     await connectThroughSheet("KELVO-02");
     expect(await connected).toBe(true);
-    expect(ModuleVoiceCardUtil.cardInfoList.map((card) => [Object.keys(card), card.sn])).toEqual([
+    expect(
+      ModuleVoiceCardUtil.cardInfoList.map((card) => [Object.keys(card), card.sn, card.authFlags]),
+    ).toEqual([
       [
         ["device_id", "encrypted_sn", "mac_address", "firmware_version", "name", "authFlags", "sn"],
         "SIMFLOW00002",
+        // The flags the card reported with its device information.
+        0,
       ],
     ]);
     expect(cardInfoList().map((item) => item.sn)).toContain("SIMFLOW00002");
