@@ -1,6 +1,6 @@
 import { createServer, type Server, type Socket } from "node:net";
 import { nodeTcpSocketFactory } from "@kelvo/platform/node";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { hex } from "../testing/hex";
 import { SocketEvent, VexxaSocketManager } from "./vexxa_socket_manager";
 
@@ -11,6 +11,7 @@ const END = hex("fcfcfcfc 05000000 00000000");
 let server: Server | undefined;
 
 afterEach(async () => {
+  vi.useRealTimers();
   await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
   server = undefined;
 });
@@ -64,5 +65,81 @@ describe("VexxaSocketManager", () => {
     await allHandled;
     expect(reads.flat()).toEqual([2, 3, 3, 5, SocketEvent.closed]);
     expect(reads.at(-1)).toEqual([SocketEvent.closed]);
+  });
+
+  it("links once at a time and sends only while linked", async () => {
+    const { port, peer } = await cardServer();
+    const manager = new VexxaSocketManager(nodeTcpSocketFactory, () => ({ host: "127.0.0.1", port }));
+    expect(await manager.send(START)).toBe(false);
+    const first = manager.connect(
+      () => {},
+      () => {},
+    );
+    // a second connect while the first runs neither waits nor opens another link
+    expect(
+      await manager.connect(
+        () => {},
+        () => {},
+      ),
+    ).toBeNull();
+    expect(await first).toBe(true);
+    const card = await peer;
+    const received = new Promise<Buffer>((resolve) => card.once("data", resolve));
+    expect(await manager.send(END)).toBe(true);
+    expect([...(await received)]).toEqual([...END]);
+    manager.disconnect();
+    expect([manager.connected, await manager.send(END)]).toEqual([false, false]);
+  });
+
+  it("answers false for a card that takes no link, and may be asked again", async () => {
+    const { port } = await cardServer();
+    await new Promise((resolve) => server!.close(resolve));
+    server = undefined;
+    const manager = new VexxaSocketManager(nodeTcpSocketFactory, () => ({ host: "127.0.0.1", port }));
+    const attempt = () =>
+      manager.connect(
+        () => {},
+        () => {},
+      );
+    expect(await attempt()).toBe(false);
+    expect(await attempt()).toBe(false);
+    expect([manager.connected, manager.connecting]).toEqual([false, false]);
+  });
+
+  it("reports a reset link as an error frame and drops it", async () => {
+    const { port, peer } = await cardServer();
+    const manager = new VexxaSocketManager(nodeTcpSocketFactory, () => ({ host: "127.0.0.1", port }));
+    const types: number[] = [];
+    let failed: () => void = () => {};
+    const error = new Promise<void>((resolve) => {
+      failed = resolve;
+    });
+    await manager.connect(
+      () => {},
+      (frames) => {
+        types.push(...frames.map((f) => f.type));
+        if (frames.some((f) => f.type === SocketEvent.error)) failed();
+      },
+    );
+    (await peer).resetAndDestroy();
+    await error;
+    expect([types, manager.connected]).toEqual([[SocketEvent.error], false]);
+  });
+
+  it("drops a link that brings no frame for 10 s, after telling the caller", async () => {
+    const { port, peer } = await cardServer();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const manager = new VexxaSocketManager(nodeTcpSocketFactory, () => ({ host: "127.0.0.1", port }));
+    let silent = 0;
+    await manager.connect(
+      () => silent++,
+      () => {},
+    );
+    const card = await peer;
+    vi.advanceTimersByTime(9_999);
+    expect([silent, manager.connected]).toEqual([0, true]);
+    vi.advanceTimersByTime(1);
+    expect([silent, manager.connected]).toEqual([1, false]);
+    card.destroy();
   });
 });
