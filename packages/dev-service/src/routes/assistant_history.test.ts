@@ -1,5 +1,6 @@
 import {
   type AssistantBloc,
+  AssistantReplyStatus,
   type AssistantState,
   LoadHistoryMore,
   RetryPressed,
@@ -53,6 +54,10 @@ describe("history paging", () => {
       bloc.state.historyHasMore,
       bloc.state.needScrollToBottom,
     ]).toEqual(["问题2", true, true]);
+    // a refresh while older pages remain starts again from the newest page, in place of what is shown
+    expect(await load(bloc, id, true)).toBe(true);
+    expect(pageReads(await rig.control()).at(-1)?.query.page_cursor).toBe("");
+    expect([bloc.state.messages.length, bloc.state.messages[0]?.content]).toEqual([20, "问题2"]);
     expect(await load(bloc, id, false)).toBe(true);
     expect(bloc.state.messages.map((m) => m.content).slice(0, 3)).toEqual([
       "问题1",
@@ -96,6 +101,48 @@ describe("history paging", () => {
     ]);
     const path = pageReads(await rig.control()).at(-1)?.path ?? "";
     expect(path.endsWith(encodeURIComponent("不存在/../x"))).toBe(true);
+  });
+
+  it.each([
+    ["a refused read keeps the session and the entry's status", false],
+    ["a missing session drops both", true],
+  ])("%s, shows the error and reports false", async (_case, missing) => {
+    const id = await storedSession(1);
+    const bloc = files.newBloc();
+    if (!missing) await rig.control({ history_reads: ["fail"] });
+    const status = new AssistantReplyStatus("working", "整理中");
+    const ok = await new Promise<boolean>((resolve) =>
+      bloc.add(
+        new LoadHistoryMore(missing ? "不存在" : id, {
+          isRefresh: true,
+          isInit: true,
+          entryReplyStatus: status,
+          onLoaded: resolve,
+        }),
+      ),
+    );
+    const { state, history } = bloc;
+    expect([ok, bloc.sessionId, state.error, state.replyStatus, state.messages]).toEqual([
+      false,
+      missing ? "" : id,
+      missing ? "Exception: 会话不存在" : "Exception: 服务繁忙，请稍后再试",
+      missing ? undefined : status,
+      [],
+    ]);
+    expect([
+      state.isInit,
+      state.isInitialLoading,
+      history.historyLoading,
+      history.historySessionEmpty,
+    ]).toEqual([true, false, false, false]);
+    // the same session opens once the service answers again
+    if (!missing) {
+      expect(await load(bloc, id, true)).toBe(true);
+      expect([bloc.state.error, bloc.state.messages.map((m) => m.content)]).toEqual([
+        undefined,
+        ["问题1", "本地服务收到了你的问题：问题1"],
+      ]);
+    }
   });
 
   it("a session opened with a WIP answer continues it under the same message id", async () => {

@@ -99,6 +99,34 @@ describe("a question and its answer", () => {
     expect(to(await rig.control(), "/close")[0]?.path).toContain(encodeURIComponent(bloc.sessionId));
   });
 
+  it("closing on exit while the session is being made closes it once the service made it", async () => {
+    await rig.control({ session_delay_ms: 300 });
+    const bloc = newBloc();
+    bloc.add(new SendPressed({ question: "一" }));
+    await vi.waitFor(async () => expect(to(await rig.control(), "/ravo/mind/app/v1/chats")).toHaveLength(1));
+    expect(bloc.sessionId).toBe("");
+    bloc.closeSessionOnExit();
+    await untilState(bloc, finished());
+    await vi.waitFor(async () => expect(to(await rig.control(), "/close")).toHaveLength(1));
+    expect(to(await rig.control(), "/close")[0]?.path).toContain(encodeURIComponent(bloc.sessionId));
+  });
+
+  it("a new conversation started on a resource clears the old one and makes its session with that resource", async () => {
+    const bloc = newBloc();
+    await send(bloc, "旧的");
+    const made: boolean[] = [];
+    bloc.add(
+      new NewSessionPressed("US_NOTE", "n1", () => made.push(bloc.state.isInitialLoading), 3, "p9", "s2"),
+    );
+    await vi.waitFor(() => expect(made).toEqual([true]));
+    expect([bloc.sessionId, bloc.state.messages, bloc.state.title]).toEqual(["", [], ""]);
+    await send(bloc, "新的");
+    expect(to(await rig.control(), "/ravo/mind/app/v1/chats").map((request) => request.body)).toMatchObject([
+      { upstream: "", res_id: "", ptype: "0", pid: "", sub_pid: "" },
+      { upstream: "US_NOTE", res_id: "n1", ptype: "3", pid: "p9", sub_pid: "s2" },
+    ]);
+  });
+
   it("a question sent just before a new session is dropped, not written into the new conversation", async () => {
     await rig.control({ session_delay_ms: 80 });
     const bloc = newBloc();
