@@ -50,17 +50,22 @@ async function rig(options: { slowStorage?: boolean; tcp?: TcpSocketFactory } = 
   const card = new SimulatedVoiceCard(bus, { capability: 0 });
   const files = new MemoryFileSystem();
   const wifi = new FakeWifiControl();
+  /** When the phone's network was probed after the hotspot was left. */
+  const probes: number[] = [];
   const meet = new TesmoMeet({
     central: bus,
     files,
     appendFiles: options.slowStorage ? new LaterTurnAppendOpener(files) : undefined,
     tcp: options.tcp ?? nodeTcpSocketFactory,
     wifi,
-    internetProbe: async () => 204,
+    internetProbe: async () => {
+      probes.push(Date.now());
+      return 204;
+    },
     settings: { ...defaultDeviceSettings, hotspotHost: "127.0.0.1", hotspotPort: port },
   });
   await meet.markBusinessReady(await meet.connectItem(card.peripheral.device));
-  return { meet, card, files, wifi };
+  return { meet, card, files, wifi, probes };
 }
 
 /** Fake timers for the waits, real turns of the event loop for the sockets. */
@@ -93,7 +98,7 @@ afterEach(async () => {
 
 describe("downloadFileWifi", () => {
   it("switches the card's Wi-Fi on, joins, fetches every file and hands the network back", async () => {
-    const { meet, card, files, wifi } = await rig();
+    const { meet, card, files, wifi, probes } = await rig();
     hotspot.files.set("a.ogg", data(300, 1));
     hotspot.files.set("b.ogg", data(65, 2));
     const records = [
@@ -120,6 +125,8 @@ describe("downloadFileWifi", () => {
     expect(Array.from(await files.readBytes("/support/ble-b.ogg"))).toEqual(Array.from(data(65, 2)));
     expect([card.wifiOn, wifi.joined, wifi.forced]).toEqual([false, null, false]);
     expect(wifi.calls).toContain("join Tovik");
+    // the phone's own network is probed once the hotspot is left
+    expect(probes).toHaveLength(1);
   });
 
   it("skips completed records and refetches failed ones from the start", async () => {
