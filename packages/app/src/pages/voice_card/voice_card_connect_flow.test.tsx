@@ -1,10 +1,11 @@
 import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { ModuleVoiceCardUtil } from "@kelvo/assistant/voice-card";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
-import { MemorySecureStore, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, MemorySecureStore, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { ServiceGraphProvider } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { createOptionalDelegates } from "../../routes/ombri/kelvo_host_delegates";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
@@ -14,6 +15,7 @@ import { addCard, cardInfoList } from "../../services/voice_card/voice_card_boun
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { testServices } from "../../testing/test_services";
 import { installLiveActivities } from "../../utils/live_activity_manager";
+import { installActivityPackage, removeActivityPackage } from "./voice_card_activity_test_support";
 import { connectCard, voiceCardIntroState } from "./voice_card_connect_sheet";
 import {
   cardSerialPublicKeyPem,
@@ -21,6 +23,7 @@ import {
   serveCardAccount,
   signInOn,
 } from "./voice_card_phone_test_support";
+import { VoiceCardListPage } from "./voice_card_settings_pages";
 
 let server: LocalHttpServer;
 let service: ReturnType<typeof serveCardAccount>;
@@ -88,7 +91,7 @@ async function connectInSheet(name: string) {
   const sheet = await screen.findByTestId("voice-card-connect-sheet", undefined, { timeout: 10_000 });
   await waitFor(() => expect(sheet.textContent).toContain(name), { timeout: 10_000 });
   await act(async () => {
-    fireEvent.click(screen.getByRole("button", { name: "连接" }));
+    fireEvent.click(within(sheet).getByRole("button", { name: "连接" }));
   });
   await waitFor(() => expect(sheet.dataset.status).not.toBe("searchResult"), { timeout: 10_000 });
   expect([sheet.dataset.status, screen.queryByText("连接成功") !== null]).toEqual(["connectSuccess", true]);
@@ -406,6 +409,52 @@ describe("connecting a card through the sheet", () => {
     });
     expect(await flow.outcome()).toEqual([true, false, []]);
   }, 30_000);
+
+  it.each([
+    [
+      "over another page opens the card's note list in its place",
+      "/homePage",
+      "SIMFLOW00016",
+      // The flow then opens the card's own page over it.
+      ["/cardNoteListPage", "/VoiceCardInfoPage"],
+    ],
+    [
+      "over the card's note list goes back to it",
+      "/cardNoteListPage",
+      "SIMFLOW00017",
+      ["/VoiceCardInfoPage"],
+    ],
+  ])(
+    "the introduction page's 连接 %s",
+    async (_label, below, serial, pushed) => {
+      installActivityPackage();
+      onTestFinished(removeActivityPackage);
+      const phone = cardInRange(serial);
+      const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
+      const navigator = new NavigatorState();
+      navigator.push(new AppRoute(() => <p>{below}</p>, { settings: { name: below } }));
+      navigator.push(
+        new AppRoute(
+          () => (
+            <ServiceGraphProvider graph={graph}>
+              <VoiceCardListPage />
+            </ServiceGraphProvider>
+          ),
+          { settings: { name: "/voiceCardListPage" } },
+        ),
+      );
+      render(<NavigatorView navigator={navigator} />);
+      await act(async () => {
+        fireEvent.click(await screen.findByText("连接"));
+      });
+      await connectThroughSheet(`KELVO-${serial.slice(-2)}`);
+      await waitFor(() => expect(navigator.stack.map((route) => route.settings.name)).toEqual([below]));
+      expect(push.mock.calls.map(([, route]) => route)).toEqual(pushed);
+      expect(service.bound).toEqual([serial]);
+      await phone.meet.disconnect();
+    },
+    30_000,
+  );
 
   it("the module's flow, through the host's sheet, hands the bound card to the module's list and opens no page", async () => {
     const phone = cardInRange("SIMFLOW00002");
