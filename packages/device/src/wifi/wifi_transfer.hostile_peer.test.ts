@@ -102,25 +102,39 @@ describe("the Wi-Fi transfer against a hostile hotspot peer", () => {
     [
       "more bytes than the card listed",
       () => Buffer.concat([head(START, 0), dataFrame(fill(150)), head(END, 0)]),
+      ["downloadError"],
     ],
     [
       "fewer bytes than the card listed",
       () => Buffer.concat([head(START, 0), dataFrame(fill(40)), head(END, 0)]),
+      ["downloadError"],
     ],
     [
       "a data frame claiming 2 GiB",
       () => Buffer.concat([head(START, 0), head(DATA, 0x7fff_fff0), fill(4096)]),
+      ["downloadError wifi_file_timeout"],
     ],
-    ["endless bytes that are no frame", () => fill(256 * 1024)],
-    ["an end before any start or data", () => head(END, 0)],
-    ["frames of an unknown type", () => Buffer.concat([head(9, 8), fill(8), head(END, 0)])],
-  ])("%s: the file is not taken as received and the transfer ends", async (_case, bytes) => {
+    ["endless bytes that are no frame", () => fill(256 * 1024), ["downloadError wifi_file_timeout"]],
+    ["an end before any start or data", () => head(END, 0), ["downloadError"]],
+    [
+      "frames of an unknown type",
+      () => Buffer.concat([head(9, 8), fill(8), head(END, 0)]),
+      ["socketError", "downloadError"],
+    ],
+  ])("%s: the file is not taken as received and the transfer ends", async (_case, bytes, messages) => {
     const { meet, files } = await rig();
     peer.answer = bytes;
     const record = new VexxaFileModel("1", "a.ogg", "t", "100");
+    const told: string[] = [];
+    meet.messages.listen((m) => {
+      if (m.type === "downloadFinish" || m.type === "downloadError" || m.type === "socketError")
+        told.push("error_reason" in m && m.error_reason ? `${m.type} ${m.error_reason}` : m.type);
+    });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     await drive(meet.downloadFileWifi([record], () => {}));
     vi.useRealTimers();
+    // what the stream tells of the file: never its finish
+    expect(told).toEqual(messages);
     expect(record.downloadStatus).not.toBe(VexxaDownloadStatusType.completed);
     // Nothing was written outside the card folder, and nothing larger than the peer sent.
     expect((await files.list("/")).filter((name) => name !== "support")).toEqual([]);
