@@ -76,7 +76,9 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
   });
   const liveRecording = recording
     .then(() => Promise.all([import("./live_recording_root"), forms.playbackCapture()]))
-    .then(([module, capture]) => module.installLiveRecording({ capture, polish, sessions, foreground }));
+    .then(([module, capture]) => {
+      graph.longRecorders.fill(module.installLiveRecording({ capture, polish, sessions, foreground }));
+    });
   const homeList = after(() => import("./home_list_root")).then((module) => module.installHomeList(sessions));
   const journal = after(() => import("./journal_root")).then((module) => module.installJournal());
   const inputBar = after(() => import("./input_bar_root")).then((module) => module.installInputBar());

@@ -14,15 +14,16 @@ import type {
   GroupRecordPorts,
   GroupRecordSession,
 } from "../services/recording/session/group_record_session";
-import { InternalGlobalRecordSingletonV2 } from "../services/recording/session/internal_global_record_singleton_v2";
-import { MeetingGlobalRecordSingleton } from "../services/recording/session/meeting_global_record_singleton";
+import { InternalRecordSession } from "../services/recording/session/internal_global_record_singleton_v2";
+import { meetingRecordSession } from "../services/recording/session/meeting_global_record_singleton";
 import {
   analyticsReport,
   pageVisibilityReport,
   serviceRecordingRequests,
 } from "../services/recording/session/normal_record_ports";
 import type { RecordService } from "../services/recording/session/record_service";
-import { StudentGlobalRecordSingleton } from "../services/recording/session/student_global_record_singleton";
+import { classRecordSession } from "../services/recording/session/student_global_record_singleton";
+import type { LongRecorderServices } from "../services/service_graph";
 import { RecordDialogs } from "../widgets/record_dialogs";
 
 /** The long recording's driver loads with the note-generation chunk when it is first handed over. */
@@ -87,7 +88,8 @@ let tapRelay: { cancel(): void } | undefined;
  * The meeting, class and playback-audio recording sessions, with what they need of the rest of
  * the app; `capture` is the runtime's playback capture (its explicit "unsupported" form in Node).
  * `liveActivity` is the phone's live-activity surface: neither a browser nor Node has one, so both
- * get the form that says so; its taps reach the live page as `LiveActivityTapEvent`.
+ * get the form that says so; its taps reach the live page as `LiveActivityTapEvent`. Answers the
+ * sessions, for the root to put in its graph.
  */
 export function installLiveRecording(options: {
   capture: PlaybackCapture;
@@ -95,28 +97,19 @@ export function installLiveRecording(options: {
   sessions: RecordingSessionRegistry;
   foreground: RecordService;
   liveActivity?: LiveActivitySurface;
-}): void {
+}): LongRecorderServices {
   playbackCapture.install(options.capture);
   const surface = options.liveActivity ?? unsupportedLiveActivitySurface();
   liveActivitySurface.install(surface);
   tapRelay?.cancel();
   tapRelay = relayLiveActivityTaps(surface);
-  publish(
-    options.sessions,
-    "meeting",
-    2,
-    MeetingGlobalRecordSingleton.install(ports(options.polish, options.foreground, "meeting")),
-  );
-  publish(
-    options.sessions,
-    "student",
-    4,
-    StudentGlobalRecordSingleton.install(ports(options.polish, options.foreground, "student")),
-  );
-  publish(
-    options.sessions,
-    "internal",
-    3,
-    InternalGlobalRecordSingletonV2.install(ports(options.polish, options.foreground, "internal")),
-  );
+  const made: LongRecorderServices = {
+    meeting: meetingRecordSession(ports(options.polish, options.foreground, "meeting")),
+    student: classRecordSession(ports(options.polish, options.foreground, "student")),
+    internal: new InternalRecordSession(ports(options.polish, options.foreground, "internal")),
+  };
+  publish(options.sessions, "meeting", 2, made.meeting);
+  publish(options.sessions, "student", 4, made.student);
+  publish(options.sessions, "internal", 3, made.internal);
+  return made;
 }

@@ -113,7 +113,9 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   graph.recorders.fill(
     installRecording({ connectivity: platform.wifi.connectivityChanges, polish, sessions, foreground }),
   );
-  installLiveRecording({ capture: await forms.playbackCapture(), polish, sessions, foreground });
+  graph.longRecorders.fill(
+    installLiveRecording({ capture: await forms.playbackCapture(), polish, sessions, foreground }),
+  );
   installHomeShell(platform);
   await installKnowledge();
   installEditor(

@@ -27,12 +27,7 @@ import { serviceSettingsSync } from "../service_settings_sync";
 import { LocalFilesUploadUtil } from "../services/attachment_upload/local_files_upload_util";
 import { BatchExportUtil } from "../services/batch_export_util";
 import { stopRecordings } from "../services/recording/session/stop_recordings";
-import type {
-  RecorderServices,
-  ServiceGraph,
-  ServiceSlot,
-  VoiceCardServices,
-} from "../services/service_graph";
+import type { ServiceGraph } from "../services/service_graph";
 import { StudentAuthUtil } from "../services/student_auth_util";
 import { invalidateAutoConnectScope } from "../services/voice_card/voice_card_bound_cards";
 import { VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
@@ -42,10 +37,11 @@ import { installAssistant } from "./assistant_root";
 import { createBatchExportEnvironment } from "./batch_export_environment";
 
 /** What sign-out does in the other areas; areas this build does not have yet log that they are missing. */
-function signOutSteps(
-  cards: ServiceSlot<VoiceCardServices>,
-  recorders: ServiceSlot<RecorderServices>,
-): UserSessionHooks {
+function signOutSteps({
+  voiceCard: cards,
+  recorders,
+  longRecorders,
+}: Pick<ServiceGraph, "voiceCard" | "recorders" | "longRecorders">): UserSessionHooks {
   const missing = (name: keyof UserSessionHooks) =>
     unsupportedFunction<() => void>(`UserSession.${name}`, "ignores");
   return {
@@ -67,7 +63,7 @@ function signOutSteps(
       UserLabFlags.voiceCardShown = false;
       // A recording running at sign-out is kept: it is finished and handed over while the account
       // that made it is still signed in, so its upload does not run signed out.
-      await stopRecordings(recorders.current?.normal);
+      await stopRecordings(recorders.current?.normal, longRecorders.current);
     },
     setCrashReportUserId: missing("setCrashReportUserId"),
   };
@@ -130,7 +126,7 @@ export async function startServices(
       }),
   });
   KelvoNavigatorObserver.instance.pageIdForRouteName = (name) => BrainV4PageContext.pageIdForRouteName(name);
-  UserSession.install(signOutSteps(graph.voiceCard, graph.recorders));
+  UserSession.install(signOutSteps(graph));
   clearUserOnLoginRequired();
   installAssistant();
   graph.network.fill({ eventSocket: new WebSocketManager(platform.webSockets) });

@@ -12,6 +12,8 @@ import type { ShortSampleRecorder } from "./recording/audio/short_sample_recorde
 import type { PolishDriverSet } from "./recording/polish/polish_driver_set";
 import type { RecordingSessionRegistry } from "./recording/polish/recording_session_state";
 import type { RecordPageCoverObserver } from "./recording/record_page_visibility";
+import type { GroupRecordSession } from "./recording/session/group_record_session";
+import type { InternalRecordSession } from "./recording/session/internal_global_record_singleton_v2";
 import type { NormalGlobalRecordSingleton } from "./recording/session/normal_global_record_singleton";
 import type { RecordService } from "./recording/session/record_service";
 import type { KelvoVoiceCardAuthHost } from "./voice_card/security/kelvo_voice_card_auth_host";
@@ -134,6 +136,16 @@ export function slotPolling(recorders: ServiceSlot<RecorderServices>): RecorderT
   };
 }
 
+/** The long recordings' sessions the live recording root makes (with its own chunk, after the recorders). */
+export interface LongRecorderServices {
+  /** The one meeting recording of the process. */
+  readonly meeting: GroupRecordSession;
+  /** The one class recording of the process. */
+  readonly student: GroupRecordSession;
+  /** The one playback-audio recording of the process. */
+  readonly internal: InternalRecordSession;
+}
+
 /** The recordings' uploads of the process. */
 export interface UploadServices {
   /** The phone recordings' queue: built before any page reads it; the card's code attaches its roads. */
@@ -158,6 +170,8 @@ export interface ServiceGraph {
   readonly recording: ServiceSlot<RecordingServices>;
   /** The recorders; filled by the recording root once its chunk has loaded. */
   readonly recorders: ServiceSlot<RecorderServices>;
+  /** The meeting, class and playback-audio sessions; filled by the live recording root. */
+  readonly longRecorders: ServiceSlot<LongRecorderServices>;
   /** The upload queues; filled by the start-up services, before the pages' services are ready. */
   readonly uploads: ServiceSlot<UploadServices>;
   /** The event socket; filled by the start-up services over the runtime's sockets. */
@@ -170,6 +184,7 @@ export interface ServiceGraphParts {
   readonly assistant?: AssistantHost;
   readonly recording?: RecordingServices;
   readonly recorders?: RecorderServices;
+  readonly longRecorders?: LongRecorderServices;
   readonly uploads?: UploadServices;
   readonly network?: NetworkServices;
 }
@@ -180,6 +195,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     assistant: new ServiceSlot("assistant.host", parts.assistant),
     recording: new ServiceSlot("recording.services", parts.recording),
     recorders: new ServiceSlot("recorders.services", parts.recorders),
+    longRecorders: new ServiceSlot("longRecorders.services", parts.longRecorders),
     uploads: new ServiceSlot("uploads.services", parts.uploads),
     network: new ServiceSlot("network.services", parts.network),
   };

@@ -2,10 +2,7 @@ import type { NavigatorState } from "@kelvo/platform";
 import { systemServices } from "@kelvo/platform";
 import type { AutoRecogniserMode, AutoRecognisers } from "@kelvo/platform/testing/browser";
 import { appServices } from "../app_services";
-import { InternalGlobalRecordSingletonV2 } from "../services/recording/session/internal_global_record_singleton_v2";
 import type { LiveRecordSession } from "../services/recording/session/live_record_session";
-import { MeetingGlobalRecordSingleton } from "../services/recording/session/meeting_global_record_singleton";
-import { StudentGlobalRecordSingleton } from "../services/recording/session/student_global_record_singleton";
 import { processServiceGraph } from "../services/service_graph";
 
 export interface RecordingStateView {
@@ -91,18 +88,14 @@ export function recordingHooks(navigator: NavigatorState): RecordingE2eHooks {
       void open(navigator, "", "0", "0", false, true);
     },
     liveStateNow(kind) {
-      const singleton =
-        kind === "meeting"
-          ? MeetingGlobalRecordSingleton
-          : kind === "class"
-            ? StudentGlobalRecordSingleton
-            : InternalGlobalRecordSingletonV2;
-      return singleton.isInstalled ? view(singleton.instance) : undefined;
+      const sessions = processServiceGraph().longRecorders.current;
+      if (!sessions) return undefined;
+      return view(
+        kind === "meeting" ? sessions.meeting : kind === "class" ? sessions.student : sessions.internal,
+      );
     },
     playbackOnMicrophone() {
-      return (
-        InternalGlobalRecordSingletonV2.isInstalled && InternalGlobalRecordSingletonV2.instance.isMicrophone
-      );
+      return processServiceGraph().longRecorders.current?.internal.isMicrophone === true;
     },
     async installRecognisers(mode = "answer") {
       const { AutoRecognisers } = await import("@kelvo/platform/testing/browser");

@@ -1,4 +1,5 @@
 import {
+  type LongRecorderServices,
   type NetworkServices,
   type RecorderServices,
   type RecordingServices,
@@ -13,6 +14,7 @@ export interface TestServiceParts {
   readonly voiceCard?: Partial<VoiceCardServices>;
   readonly recording?: Partial<RecordingServices>;
   readonly recorders?: Partial<RecorderServices>;
+  readonly longRecorders?: Partial<LongRecorderServices>;
   readonly uploads?: Partial<UploadServices>;
   readonly network?: Partial<NetworkServices>;
 }
@@ -53,6 +55,12 @@ const RECORDER_MEMBERS = {
   polling: "required",
 } as const satisfies Record<keyof RecorderServices, "required" | "optional">;
 
+const LONG_RECORDER_MEMBERS = {
+  meeting: "required",
+  student: "required",
+  internal: "required",
+} as const satisfies Record<keyof LongRecorderServices, "required" | "optional">;
+
 const UPLOAD_MEMBERS = {
   voice: "required",
   files: "required",
@@ -88,6 +96,8 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
     voiceCard: parts.voiceCard && partialCluster("voiceCard", parts.voiceCard, VOICE_CARD_MEMBERS),
     recording: parts.recording && partialCluster("recording", parts.recording, RECORDING_MEMBERS),
     recorders: parts.recorders && partialCluster("recorders", parts.recorders, RECORDER_MEMBERS),
+    longRecorders:
+      parts.longRecorders && partialCluster("longRecorders", parts.longRecorders, LONG_RECORDER_MEMBERS),
     uploads: parts.uploads && partialCluster("uploads", parts.uploads, UPLOAD_MEMBERS),
     network: parts.network && partialCluster("network", parts.network, NETWORK_MEMBERS),
   });

@@ -4,22 +4,28 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LongRecordingHandOver } from "../services/recording/session/group_record_session";
 import { groupTestPorts } from "../services/recording/session/group_record_test_ports";
 import type { LiveRecordSession } from "../services/recording/session/live_record_session";
-import { MeetingGlobalRecordSingleton } from "../services/recording/session/meeting_global_record_singleton";
+import { meetingRecordSession } from "../services/recording/session/meeting_global_record_singleton";
 import { createRecordRig, type RecordRig } from "../services/recording/session/normal_record_test_support";
-import { StudentGlobalRecordSingleton } from "../services/recording/session/student_global_record_singleton";
+import { classRecordSession } from "../services/recording/session/student_global_record_singleton";
+import type { LongRecorderServices } from "../services/service_graph";
+import { testServices } from "../testing/test_services";
 import { RecordDialogs } from "./record_dialogs";
 
 let rig: RecordRig;
 let navigator: NavigatorState;
+/** The case's long recordings, as the live recording root makes them. */
+let long: LongRecorderServices;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   rig = await createRecordRig();
   const handOvers: LongRecordingHandOver[] = [];
-  MeetingGlobalRecordSingleton.resetForTests();
-  StudentGlobalRecordSingleton.resetForTests();
-  MeetingGlobalRecordSingleton.install(groupTestPorts(rig, handOvers));
-  StudentGlobalRecordSingleton.install(groupTestPorts(rig, handOvers));
+  long = testServices({
+    longRecorders: {
+      meeting: meetingRecordSession(groupTestPorts(rig, handOvers)),
+      student: classRecordSession(groupTestPorts(rig, handOvers)),
+    },
+  }).longRecorders.get();
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>record</p>, { settings: { name: "/record" } }));
   render(<NavigatorView navigator={navigator} />);
@@ -27,8 +33,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   RecordDialogs.dismissFinishRecordDialog();
-  MeetingGlobalRecordSingleton.resetForTests();
-  StudentGlobalRecordSingleton.resetForTests();
+  long.meeting.disposeForTests();
+  long.student.disposeForTests();
   await rig.dispose();
   vi.useRealTimers();
 });
@@ -191,9 +197,9 @@ describe("the interruption dialog", () => {
   ])("继续录制 with $paused paused resumes $resumed", async ({ paused, resumed }) => {
     const calls: string[] = [];
     watch("normal", rig.session, paused.includes("normal"), calls);
-    watch("meeting", MeetingGlobalRecordSingleton.instance, paused.includes("meeting"), calls);
-    watch("student", StudentGlobalRecordSingleton.instance, paused.includes("student"), calls);
-    act(() => void RecordDialogs.showRecordExitDialog(navigator, rig.session));
+    watch("meeting", long.meeting, paused.includes("meeting"), calls);
+    watch("student", long.student, paused.includes("student"), calls);
+    act(() => void RecordDialogs.showRecordExitDialog(navigator, rig.session, long));
     await run(0);
     expect([shown("录音打断提醒"), shown("你的录音已被其它应用打断，是否继续录音？")]).toEqual([true, true]);
     fireEvent.click(screen.getByText("继续录制"));
@@ -201,22 +207,21 @@ describe("the interruption dialog", () => {
     expect([calls, shown("录音打断提醒")]).toEqual([resumed, false]);
   });
 
-  it("继续录制 with no meeting recording set up still resumes the others", async () => {
+  it("继续录制 before the long recordings are made still resumes the normal one", async () => {
     const calls: string[] = [];
-    MeetingGlobalRecordSingleton.resetForTests();
     watch("normal", rig.session, true, calls);
-    watch("student", StudentGlobalRecordSingleton.instance, true, calls);
-    act(() => void RecordDialogs.showRecordExitDialog(navigator, rig.session));
+    watch("student", long.student, true, calls);
+    act(() => void RecordDialogs.showRecordExitDialog(navigator, rig.session, undefined));
     await run(0);
     fireEvent.click(screen.getByText("继续录制"));
     await run(100);
-    expect(calls).toEqual(["normal:resume_dialog", "student:resume_dialog"]);
+    expect(calls).toEqual(["normal:resume_dialog"]);
   });
 
   it("取消 only closes it", async () => {
     const calls: string[] = [];
     watch("normal", rig.session, true, calls);
-    act(() => void RecordDialogs.showRecordExitDialog(navigator, rig.session));
+    act(() => void RecordDialogs.showRecordExitDialog(navigator, rig.session, long));
     await run(0);
     fireEvent.click(screen.getByText("取消"));
     await run(100);

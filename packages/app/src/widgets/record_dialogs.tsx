@@ -2,9 +2,8 @@ import { DialogBarrier, type DialogResult } from "@kelvo/assistant/dialogs";
 import { AppRoute, type NavigatorState, useRoute } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import type { LiveRecordSession } from "../services/recording/session/live_record_session";
-import { MeetingGlobalRecordSingleton } from "../services/recording/session/meeting_global_record_singleton";
 import type { NormalGlobalRecordSingleton } from "../services/recording/session/normal_global_record_singleton";
-import { StudentGlobalRecordSingleton } from "../services/recording/session/student_global_record_singleton";
+import type { LongRecorderServices } from "../services/service_graph";
 import { DialogUtil } from "../utils/kelvo_dialog";
 
 interface OpenFinishDialog {
@@ -113,15 +112,15 @@ export const RecordDialogs = {
     navigator: NavigatorState,
     /** The graph's normal recording session, once the recording root made it. */
     normal: NormalGlobalRecordSingleton | undefined,
+    /** The graph's long recordings, once the live recording root made them. */
+    long: LongRecorderServices | undefined,
   ): Promise<void> {
     await DialogUtil.showKelvoDialog(navigator, {
       title: "录音打断提醒",
       message: "你的录音已被其它应用打断，是否继续录音？",
       confirmText: "继续录制",
       onButtonPressed: () => {
-        const sessions: (LiveRecordSession | undefined)[] = [normal];
-        for (const slot of [MeetingGlobalRecordSingleton, StudentGlobalRecordSingleton])
-          sessions.push(slot.isInstalled ? slot.instance : undefined);
+        const sessions: (LiveRecordSession | undefined)[] = [normal, long?.meeting, long?.student];
         for (const session of sessions) if (session?.paused) void session.resume("resume_dialog");
       },
     });

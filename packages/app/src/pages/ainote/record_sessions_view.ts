@@ -4,11 +4,13 @@ import { useEffect, useState } from "react";
 import { appServices } from "../../app_services";
 import { useServiceGraph } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { InternalGlobalRecordSingletonV2 } from "../../services/recording/session/internal_global_record_singleton_v2";
 import { elapsedText, type LiveRecordSession } from "../../services/recording/session/live_record_session";
-import { MeetingGlobalRecordSingleton } from "../../services/recording/session/meeting_global_record_singleton";
-import { StudentGlobalRecordSingleton } from "../../services/recording/session/student_global_record_singleton";
-import type { RecorderServices, ServiceSlot } from "../../services/service_graph";
+import {
+  type LongRecorderServices,
+  processServiceGraph,
+  type RecorderServices,
+  type ServiceSlot,
+} from "../../services/service_graph";
 import { userPreferences } from "../../user_preferences";
 import { PermissionUtil } from "../../utils/permission_flows";
 import { NoteDialog } from "../../widgets/note_dialog";
@@ -68,14 +70,14 @@ interface SessionEntry {
   readonly session: LiveRecordSession;
 }
 
-/** The long recordings' sessions; the normal one is the graph's. */
-const SINGLETONS: Record<
+/** Each long recording kind's session in the graph's cluster. */
+const LONG_SESSIONS: Record<
   Exclude<SessionKind, "normal">,
-  { isInstalled: boolean; instance: LiveRecordSession }
+  (long: LongRecorderServices) => LiveRecordSession
 > = {
-  meeting: MeetingGlobalRecordSingleton,
-  class: StudentGlobalRecordSingleton,
-  internal: InternalGlobalRecordSingletonV2,
+  meeting: (long) => long.meeting,
+  class: (long) => long.student,
+  internal: (long) => long.internal,
 };
 
 const SHEETS: Record<
@@ -93,15 +95,18 @@ const SHEETS: Record<
   internal: (navigator, args) => InternalRecordNoteSheetUtil.showBottomSheet(navigator, args),
 };
 
-/** The installed recording sessions, in the given order; the normal one once the recording root made it. */
+/**
+ * The sessions made so far, in the given order: the normal one once the recording root made it, the
+ * long ones (of the process's graph, as their sheets open from it) once the live recording root did.
+ */
 function sessions(recorders: ServiceSlot<RecorderServices>, order: readonly SessionKind[]): SessionEntry[] {
+  const long = processServiceGraph().longRecorders.current;
   return order.flatMap((kind): SessionEntry[] => {
     if (kind === "normal") {
       const normal = recorders.current?.normal;
       return normal ? [{ kind, session: normal }] : [];
     }
-    const singleton = SINGLETONS[kind];
-    return singleton.isInstalled ? [{ kind, session: singleton.instance }] : [];
+    return long ? [{ kind, session: LONG_SESSIONS[kind](long) }] : [];
   });
 }
 

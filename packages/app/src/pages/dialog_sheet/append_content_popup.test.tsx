@@ -9,9 +9,15 @@ import { NoteContentPoint } from "../../network/report/analytics_points";
 import { envelope, reply } from "../../request/http/notes/notes_test_server";
 import { composePolishDrivers } from "../../services/recording/polish/polish_driver_set";
 import { groupTestPorts } from "../../services/recording/session/group_record_test_ports";
-import { MeetingGlobalRecordSingleton } from "../../services/recording/session/meeting_global_record_singleton";
+import { InternalRecordSession } from "../../services/recording/session/internal_global_record_singleton_v2";
+import { meetingRecordSession } from "../../services/recording/session/meeting_global_record_singleton";
 import { createRecordRig, type RecordRig } from "../../services/recording/session/normal_record_test_support";
-import { installServiceGraph, processServiceGraph } from "../../services/service_graph";
+import { classRecordSession } from "../../services/recording/session/student_global_record_singleton";
+import {
+  installServiceGraph,
+  type LongRecorderServices,
+  processServiceGraph,
+} from "../../services/service_graph";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
@@ -446,17 +452,22 @@ describe("the audio and video entry", () => {
 
 describe("the record entry", () => {
   let rig: RecordRig;
+  /** The case's long recordings, in the case's process graph the popup reads. */
+  let long: LongRecorderServices;
   beforeEach(async () => {
     rig = await createRecordRig();
-    MeetingGlobalRecordSingleton.resetForTests();
-    MeetingGlobalRecordSingleton.install(groupTestPorts(rig, []));
+    long = processServiceGraph().longRecorders.fill({
+      meeting: meetingRecordSession(groupTestPorts(rig, [])),
+      student: classRecordSession(groupTestPorts(rig, [])),
+      internal: new InternalRecordSession(groupTestPorts(rig, [])),
+    });
     vi.spyOn(toasts.instance, "show").mockImplementation((text) => {
       if (text) shown.push(text);
       return () => {};
     });
   });
   afterEach(async () => {
-    MeetingGlobalRecordSingleton.resetForTests();
+    for (const session of [long.meeting, long.student, long.internal]) session.disposeForTests();
     await rig.dispose();
   });
 
@@ -469,7 +480,7 @@ describe("the record entry", () => {
       ["/noteDetail", "/recordModeSheet"],
     ],
   ])("开始录音 %s", async (_, running, toastsShown, stack) => {
-    MeetingGlobalRecordSingleton.instance.isProcessing = running;
+    long.meeting.isProcessing = running;
     const navigator = appAt("/noteDetail");
     act(
       () =>

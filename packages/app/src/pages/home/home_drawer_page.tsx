@@ -118,7 +118,7 @@ function useHomeShell(
   page: RefObject<HTMLDivElement | null>,
 ): HomeShellState | undefined {
   const [state, setState] = useState<HomeShellState>();
-  const { voiceCard: cards, recording, recorders, uploads, network } = useServiceGraph();
+  const { voiceCard: cards, recording, recorders, longRecorders, uploads, network } = useServiceGraph();
   useEffect(() => {
     let created: HomeShellState | undefined;
     const disposers: (() => void)[] = [];
@@ -144,6 +144,7 @@ function useHomeShell(
             cards,
             recording,
             recorders,
+            longRecorders,
             uploads,
             network,
           }),
@@ -158,7 +159,7 @@ function useHomeShell(
       for (const run of disposers) run();
       created?.dispose();
     };
-  }, [navigator, route, page, cards, recording, recorders, uploads, network]);
+  }, [navigator, route, page, cards, recording, recorders, longRecorders, uploads, network]);
   return state;
 }
 
@@ -224,12 +225,12 @@ function useShellEvents(state: HomeShellState | undefined, navigator: ReturnType
 }
 
 function useHomeBackGuard(): void {
-  const { recorders } = useServiceGraph();
+  const { recorders, longRecorders } = useServiceGraph();
   const guard = useRef<HomeBackGuard>(undefined);
   guard.current ??= new HomeBackGuard({
     now: () => Date.now(),
     toast: (text) => Toast.show(text),
-    stopRecordings: () => void stopRecordings(recorders.current?.normal),
+    stopRecordings: () => void stopRecordings(recorders.current?.normal, longRecorders.current),
   });
   useBackInterceptor(true, () => guard.current?.press() ?? false);
 }

@@ -12,14 +12,15 @@ import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { Routes } from "../../../routes/routes";
 import type { LongRecordingHandOver } from "../../../services/recording/session/group_record_session";
 import { groupTestPorts } from "../../../services/recording/session/group_record_test_ports";
-import { InternalGlobalRecordSingletonV2 } from "../../../services/recording/session/internal_global_record_singleton_v2";
-import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
+import { InternalRecordSession } from "../../../services/recording/session/internal_global_record_singleton_v2";
+import { meetingRecordSession } from "../../../services/recording/session/meeting_global_record_singleton";
 import {
   createRecordRig,
   type RecordRig,
   speech,
 } from "../../../services/recording/session/normal_record_test_support";
-import { StudentGlobalRecordSingleton } from "../../../services/recording/session/student_global_record_singleton";
+import { classRecordSession } from "../../../services/recording/session/student_global_record_singleton";
+import { installServiceGraph, type LongRecorderServices } from "../../../services/service_graph";
 import { LocalFilesUtil } from "../../../state/recording/local_files_util";
 import { RecordConfig } from "../../../state/recording/record_config";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
@@ -35,6 +36,8 @@ import {
 let rig: RecordRig;
 let navigator: NavigatorState;
 let handOvers: LongRecordingHandOver[];
+/** The case's meeting, class and playback-audio sessions, in the rig's graph. */
+let long: LongRecorderServices;
 const home: RecordNoteSheetArgs = {
   parentId: "",
   topicId: "0",
@@ -52,10 +55,14 @@ beforeEach(async () => {
     classAudioProvider: "tencent",
   });
   handOvers = [];
-  MeetingGlobalRecordSingleton.resetForTests();
-  StudentGlobalRecordSingleton.resetForTests();
-  MeetingGlobalRecordSingleton.install(groupTestPorts(rig, handOvers));
-  StudentGlobalRecordSingleton.install(groupTestPorts(rig, handOvers));
+  long = {
+    meeting: meetingRecordSession(groupTestPorts(rig, handOvers)),
+    student: classRecordSession(groupTestPorts(rig, handOvers)),
+    internal: new InternalRecordSession(groupTestPorts(rig, handOvers)),
+  };
+  // The sheets' openers read the process's graph: the rig's is it for the case.
+  rig.graph.longRecorders.fill(long);
+  installServiceGraph(rig.graph);
   Routes.initRoutes({ includeDebugPages: false });
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
@@ -74,8 +81,7 @@ afterEach(async () => {
     await rig.run(500);
   });
   cleanup();
-  MeetingGlobalRecordSingleton.resetForTests();
-  StudentGlobalRecordSingleton.resetForTests();
+  for (const session of [long.meeting, long.student, long.internal]) session.disposeForTests();
   await rig.dispose();
   vi.useRealTimers();
 });
@@ -98,7 +104,7 @@ describe("the meeting sheet", () => {
     await run(3_000);
     expect(names().filter((name) => name === "meetingRecordNoteSheet")).toHaveLength(1);
     expect(recordSheetState.open).toBe(true);
-    const session = MeetingGlobalRecordSingleton.instance;
+    const session = long.meeting;
     expect(session.isProcessing).toBe(true);
     act(() => eventBus.fire(new MeetingAsrSuccessEvent("another-recording")));
     expect(names()).toContain("meetingRecordNoteSheet");
@@ -171,7 +177,7 @@ describe("the meeting sheet", () => {
       void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
     });
     await run(3_000);
-    const uuid = MeetingGlobalRecordSingleton.instance.uuid;
+    const uuid = long.meeting.uuid;
     for (let i = 0; i < max; i += 1)
       await LocalFilesUtil.addAttachment(
         uuid,
@@ -207,7 +213,7 @@ describe("the meeting sheet", () => {
         void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
       });
       await run(3_000);
-      const uuid = MeetingGlobalRecordSingleton.instance.uuid;
+      const uuid = long.meeting.uuid;
       for (let i = 0; i < 3; i += 1)
         await LocalFilesUtil.addAttachment(
           uuid,
@@ -232,7 +238,7 @@ describe("the meeting sheet", () => {
   );
 
   it("refuses to open while the last recording still releases", async () => {
-    const session = MeetingGlobalRecordSingleton.instance;
+    const session = long.meeting;
     await act(async () => {
       const started = session.startRecognize();
       await rig.run(400);
@@ -258,7 +264,7 @@ describe("the meeting sheet", () => {
     await run(2_000);
     expect(shown.mock.calls.map((call) => call[0])).toContain("录音启动失败，请检查麦克风权限后重试");
     expect(names()).not.toContain("meetingRecordNoteSheet");
-    expect([MeetingGlobalRecordSingleton.instance.uuid, rig.service.running]).toEqual(["", false]);
+    expect([long.meeting.uuid, rig.service.running]).toEqual(["", false]);
   });
 });
 
@@ -281,8 +287,6 @@ describe("the playback-audio sheet", () => {
     [29, true],
     [null, true],
   ])("on Android SDK %s opens: %s", async (sdk, opens) => {
-    InternalGlobalRecordSingletonV2.resetForTests();
-    InternalGlobalRecordSingletonV2.install(groupTestPorts(rig, handOvers));
     playbackCapture.override(new FakePlaybackCapture());
     (systemServices.instance.deviceInfo as FakeDeviceInfo).sdkInt = sdk;
     try {
@@ -298,14 +302,12 @@ describe("the playback-audio sheet", () => {
         while (navigator.stack.length > 1) navigator.pop();
         await rig.run(6_000);
       });
-      InternalGlobalRecordSingletonV2.resetForTests();
+      long.internal.disposeForTests();
       playbackCapture.reset();
     }
   });
 
   it("tells a guest on Android 9 that the phone cannot record instead of asking to sign in", async () => {
-    InternalGlobalRecordSingletonV2.resetForTests();
-    InternalGlobalRecordSingletonV2.install(groupTestPorts(rig, handOvers));
     (systemServices.instance.deviceInfo as FakeDeviceInfo).sdkInt = 28;
     SpUtil.putBool("GuestUser", true);
     try {
@@ -326,16 +328,14 @@ describe("the playback-audio sheet", () => {
       await act(async () => {
         while (navigator.stack.length > 1) navigator.pop();
       });
-      InternalGlobalRecordSingletonV2.resetForTests();
+      long.internal.disposeForTests();
     }
   });
 
   it("the record button starts a new recording when the last one ended without closing the page", async () => {
-    InternalGlobalRecordSingletonV2.resetForTests();
-    InternalGlobalRecordSingletonV2.install(groupTestPorts(rig, handOvers));
     const capture = new FakePlaybackCapture();
     playbackCapture.override(capture);
-    const session = InternalGlobalRecordSingletonV2.instance;
+    const session = long.internal;
     try {
       act(() => {
         void InternalRecordNoteSheetUtil.showBottomSheet(navigator, home);
@@ -367,14 +367,12 @@ describe("the playback-audio sheet", () => {
         void session.stopRecognize();
         await rig.run(6_000);
       });
-      InternalGlobalRecordSingletonV2.resetForTests();
+      long.internal.disposeForTests();
       playbackCapture.reset();
     }
   });
 
   it("shows the microphone's banner when the capture ends, and the interruption's when it cannot be rebuilt; each 继续内录 asks the capture again", async () => {
-    InternalGlobalRecordSingletonV2.resetForTests();
-    InternalGlobalRecordSingletonV2.install(groupTestPorts(rig, handOvers));
     const capture = new FakePlaybackCapture();
     playbackCapture.override(capture);
     const chunk = speech(1).subarray(0, 3_200);
@@ -410,7 +408,7 @@ describe("the playback-audio sheet", () => {
       await run(500);
       expect(capture.starts).toBe(starts + 1);
       expect(screen.queryByText(interrupted)).toBeNull();
-      expect(InternalGlobalRecordSingletonV2.instance.paused).toBe(false);
+      expect(long.internal.paused).toBe(false);
     } finally {
       RecordDialogs.dismissFinishRecordDialog();
       await act(async () => {
@@ -418,10 +416,10 @@ describe("the playback-audio sheet", () => {
         await rig.run(500);
       });
       await act(async () => {
-        void InternalGlobalRecordSingletonV2.instance.stopRecognize();
+        void long.internal.stopRecognize();
         await rig.run(6_000);
       });
-      InternalGlobalRecordSingletonV2.resetForTests();
+      long.internal.disposeForTests();
       playbackCapture.reset();
     }
   });

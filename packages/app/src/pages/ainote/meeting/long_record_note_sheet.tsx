@@ -8,9 +8,7 @@ import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { RecordPageVisibility } from "../../../services/recording/record_page_visibility";
 import { GlobalRecordingFloatWidget } from "../../../services/recording/session/global_recording_float_widget";
-import { InternalGlobalRecordSingletonV2 } from "../../../services/recording/session/internal_global_record_singleton_v2";
-import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
-import { StudentGlobalRecordSingleton } from "../../../services/recording/session/student_global_record_singleton";
+import { processServiceGraph, type ServiceGraph } from "../../../services/service_graph";
 import { userPreferences } from "../../../user_preferences";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import {
@@ -48,15 +46,17 @@ export interface LongRecordSheetKind {
   scene: RecordScene;
   /** Note type of the page-visibility reports. */
   noteType: string;
-  session: () => LongRecordSheetSession;
+  /** The kind's session in `graph`. */
+  session: (graph: ServiceGraph) => LongRecordSheetSession;
   body: () => ReactNode;
 }
 
 function LongRecordSheet({ args, kind }: { args: RecordNoteSheetArgs; kind: LongRecordSheetKind }) {
   const colors = useThemeExtension();
   const scope = useOptionalRouteHandle();
-  const { recording, recorders } = useServiceGraph();
-  const session = kind.session();
+  const graph = useServiceGraph();
+  const { recording, recorders } = graph;
+  const session = kind.session(graph);
   const [uuid] = useState(session.uuid);
 
   useEffect(() => {
@@ -131,10 +131,12 @@ export function mayOpenLongRecordSheet(navigator: NavigatorState, session: LongR
 }
 
 function groupSheetSession(
-  session: () => import("../../../services/recording/session/group_record_session").GroupRecordSession,
+  session: (
+    graph: ServiceGraph,
+  ) => import("../../../services/recording/session/group_record_session").GroupRecordSession,
 ) {
-  return (): LongRecordSheetSession => {
-    const s = session();
+  return (graph: ServiceGraph): LongRecordSheetSession => {
+    const s = session(graph);
     return {
       get uuid() {
         return s.uuid;
@@ -163,7 +165,7 @@ const MEETING_SHEET: LongRecordSheetKind = {
   name: MEETING_RECORD_SHEET_NAME,
   scene: 2,
   noteType: "meeting",
-  session: groupSheetSession(() => MeetingGlobalRecordSingleton.instance),
+  session: groupSheetSession((graph) => graph.longRecorders.get().meeting),
   body: () => <MeetingRealASRControlWidget />,
 };
 
@@ -171,7 +173,7 @@ const CLASS_SHEET: LongRecordSheetKind = {
   name: CLASS_RECORD_SHEET_NAME,
   scene: 4,
   noteType: "class_audio",
-  session: groupSheetSession(() => StudentGlobalRecordSingleton.instance),
+  session: groupSheetSession((graph) => graph.longRecorders.get().student),
   body: () => <StudentRealASRControlWidget />,
 };
 
@@ -179,7 +181,7 @@ const INTERNAL_SHEET: LongRecordSheetKind = {
   name: INTERNAL_RECORD_SHEET_NAME,
   scene: 3,
   noteType: "internal_record",
-  session: groupSheetSession(() => InternalGlobalRecordSingletonV2.instance),
+  session: groupSheetSession((graph) => graph.longRecorders.get().internal),
   body: () => <InternalRealASRControlWidget />,
 };
 
@@ -204,7 +206,7 @@ export const InternalRecordNoteSheetUtil = {
         Toast.show("安卓10以下版本不支持录音");
         return;
       }
-      if (!mayOpenLongRecordSheet(navigator, INTERNAL_SHEET.session())) return;
+      if (!mayOpenLongRecordSheet(navigator, INTERNAL_SHEET.session(processServiceGraph()))) return;
       await showLongRecordSheet(navigator, INTERNAL_SHEET, args);
     } finally {
       internalSheetOpen = false;
@@ -218,7 +220,7 @@ export let meetingSheetOpen = false;
 /** Opens the meeting record sheet: one at a time. */
 export const MeetingRecordNoteSheetUtil = {
   async showBottomSheet(navigator: NavigatorState, args: RecordNoteSheetArgs): Promise<void> {
-    if (!mayOpenLongRecordSheet(navigator, MEETING_SHEET.session())) return;
+    if (!mayOpenLongRecordSheet(navigator, MEETING_SHEET.session(processServiceGraph()))) return;
     await MeetingRecordNoteSheetUtil.show(navigator, args);
   },
 
@@ -238,7 +240,7 @@ let classSheetOpen = false;
 /** Opens the class record sheet, guarded like the meeting sheet: a second tap opens no second one. */
 export const StudentRecordNoteSheetUtil = {
   async showBottomSheet(navigator: NavigatorState, args: RecordNoteSheetArgs): Promise<void> {
-    if (!mayOpenLongRecordSheet(navigator, CLASS_SHEET.session())) return;
+    if (!mayOpenLongRecordSheet(navigator, CLASS_SHEET.session(processServiceGraph()))) return;
     if (classSheetOpen) return;
     classSheetOpen = true;
     try {

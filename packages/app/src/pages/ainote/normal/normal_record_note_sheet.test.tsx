@@ -527,7 +527,7 @@ describe("the finish dialog", () => {
     await mount();
     await openSheet();
     await act(async () => rig.session.pause("interruption"));
-    act(() => void RecordDialogs.showRecordExitDialog(navigator, rig.session));
+    act(() => void RecordDialogs.showRecordExitDialog(navigator, rig.session, undefined));
     fireEvent.click(screen.getByText("继续录制"));
     await run(300);
     expect(rig.session.paused).toBe(false);

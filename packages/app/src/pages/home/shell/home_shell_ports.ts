@@ -41,8 +41,8 @@ import { OpenEditor } from "../../../services/note_editor_opener";
 import { claimedUploads } from "../../../services/recording/polish/claimed_uploads";
 import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
-import { MeetingGlobalRecordSingleton } from "../../../services/recording/session/meeting_global_record_singleton";
 import {
+  type LongRecorderServices,
   type NetworkServices,
   type RecorderServices,
   type RecordingServices,
@@ -137,6 +137,8 @@ export interface HomeShellHost {
   readonly recording: ServiceSlot<RecordingServices>;
   /** The recorders of the page's graph. */
   readonly recorders: ServiceSlot<RecorderServices>;
+  /** The meeting, class and playback-audio sessions of the page's graph. */
+  readonly longRecorders: ServiceSlot<LongRecorderServices>;
   /** The upload queues of the page's graph. */
   readonly uploads: ServiceSlot<UploadServices>;
   /** The event socket of the page's graph. */
@@ -154,10 +156,11 @@ function widgetMeetingActions(): MeetingWidgetActionCoordinator {
 }
 
 /** The home page's own recording entries: shortcuts, the channel and the widget's meeting actions. */
-function recordingEntries(
-  navigator: NavigatorState,
-  recorders: ServiceSlot<RecorderServices>,
-): RecordingEntries {
+function recordingEntries({
+  navigator,
+  recorders,
+  longRecorders,
+}: Pick<HomeShellHost, "navigator" | "recorders" | "longRecorders">): RecordingEntries {
   const permissions = systemServices.instance.permissions;
   const destination = { parentId: "", topicId: "0", dirId: "0", isFromDetail: false, fromHomeBar: true };
   return new RecordingEntries({
@@ -173,11 +176,11 @@ function recordingEntries(
       ),
     anyRecordingRunning: () => anyRecordingRunning(recorders),
     meetingSheetOpen: () => meetingSheetOpen,
-    meetingReleasing: () => MeetingGlobalRecordSingleton.instance.releasing,
+    meetingReleasing: () => longRecorders.get().meeting.releasing,
     openNormalSheet: () =>
       void NormalRecordNoteSheetUtil.showBottomSheet(navigator, destination, { recorders }),
     openMeetingSheet: () => {
-      const session = MeetingGlobalRecordSingleton.instance;
+      const session = longRecorders.get().meeting;
       if (userPreferences.isGuestUser() || session.releasing) return undefined;
       return MeetingRecordNoteSheetUtil.show(navigator, destination);
     },
@@ -202,8 +205,8 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
     isActive: host.isActive,
     isGuest: () => userPreferences.isGuestUser(),
     openLogin: () => go("/phoneCodeLoginPage"),
-    startRecord: () => void recordingEntries(navigator, host.recorders).quickNote(),
-    startMeeting: () => void recordingEntries(navigator, host.recorders).meeting(host.isActive),
+    startRecord: () => void recordingEntries(host).quickNote(),
+    startMeeting: () => void recordingEntries(host).meeting(host.isActive),
     openEditor: (content) =>
       void OpenEditor.openEditor(navigator, NoteItemEntity.fromJson({ content }), ExtraEntity.empty, {
         fromScheme: true,
@@ -386,7 +389,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
             stage: "handling",
             action_id: action.id,
           });
-          const result = await recordingEntries(host.navigator, host.recorders).meeting(
+          const result = await recordingEntries(host).meeting(
             () => stillOwner() && host.isActive(),
             action.id,
           );

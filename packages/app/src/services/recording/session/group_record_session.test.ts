@@ -9,10 +9,10 @@ import { PcmFileWriter } from "../audio/pcm_file_writer";
 import { LogFileUtils } from "../log/log_file_utils";
 import type { GroupRecordSession, LongRecordingHandOver } from "./group_record_session";
 import { groupTestPorts } from "./group_record_test_ports";
-import { MeetingGlobalRecordSingleton } from "./meeting_global_record_singleton";
+import { meetingRecordSession } from "./meeting_global_record_singleton";
 import { elapsedText } from "./normal_global_record_singleton";
 import { createRecordRig, type RecordRig } from "./normal_record_test_support";
-import { StudentGlobalRecordSingleton } from "./student_global_record_singleton";
+import { classRecordSession } from "./student_global_record_singleton";
 
 let rig: RecordRig;
 let handOvers: LongRecordingHandOver[];
@@ -25,8 +25,7 @@ beforeEach(() => {
 afterEach(async () => {
   // a recording left running would keep building recognisers inside the next test's rig
   if (session?.isProcessing) await stop();
-  MeetingGlobalRecordSingleton.resetForTests();
-  StudentGlobalRecordSingleton.resetForTests();
+  session?.disposeForTests();
   await rig?.dispose();
   vi.useRealTimers();
 });
@@ -47,12 +46,8 @@ async function install(
   }
   handOvers = [];
   const ports = groupTestPorts(rig, handOvers);
-  MeetingGlobalRecordSingleton.resetForTests();
-  StudentGlobalRecordSingleton.resetForTests();
-  session =
-    kind === "meeting"
-      ? MeetingGlobalRecordSingleton.install(ports)
-      : StudentGlobalRecordSingleton.install(ports);
+  // A fresh session for the case, as the live recording root makes the process's one.
+  session = kind === "meeting" ? meetingRecordSession(ports) : classRecordSession(ports);
   return session;
 }
 

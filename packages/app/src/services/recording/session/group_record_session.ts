@@ -1,5 +1,5 @@
 import { Toast, uuidV8 } from "@kelvo/kit/utils";
-import { type AppEvent, debugLog, FacilityNotInstalledError, screenWakeLock } from "@kelvo/platform";
+import { type AppEvent, debugLog, screenWakeLock } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { deviceFacts } from "../../../device_facts";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -474,29 +474,4 @@ class StartAbandoned extends Error {
 
 class SourceRefused extends Error {
   override readonly name = "SourceRefused";
-}
-
-/** The one session of a kind for the process: made once by the composition root. */
-export function sessionSingleton<S extends GroupRecordSession>(
-  name: string,
-  make: (ports: GroupRecordPorts) => S,
-) {
-  let current: S | undefined;
-  return {
-    install(ports: GroupRecordPorts): S {
-      current ??= make(ports);
-      return current;
-    },
-    get instance(): S {
-      if (!current) throw new FacilityNotInstalledError(name);
-      return current;
-    },
-    get isInstalled(): boolean {
-      return current !== undefined;
-    },
-    resetForTests(): void {
-      current?.disposeForTests();
-      current = undefined;
-    },
-  };
 }

@@ -1,12 +1,7 @@
 import { type PlaybackCapture, playbackCapture } from "@kelvo/platform/media";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
-import {
-  type GroupRecordPorts,
-  type GroupRecordProfile,
-  GroupRecordSession,
-  sessionSingleton,
-} from "./group_record_session";
+import { type GroupRecordPorts, type GroupRecordProfile, GroupRecordSession } from "./group_record_session";
 import { InternalCallProbe } from "./internal_call_probe";
 import { type CaptureState, InternalSoundFeed } from "./internal_sound_feed";
 import { ListenerList } from "./listener_list";
@@ -436,9 +431,3 @@ export class InternalRecordSession extends GroupRecordSession {
     }
   }
 }
-
-/** The one playback-audio recording of the process. */
-export const InternalGlobalRecordSingletonV2 = sessionSingleton(
-  "InternalGlobalRecordSingletonV2",
-  (ports) => new InternalRecordSession(ports),
-);

@@ -1,5 +1,5 @@
 import { MeetingAsrSuccessEvent } from "../../../eventbus/live_recording_events";
-import { type GroupRecordProfile, GroupRecordSession, sessionSingleton } from "./group_record_session";
+import { type GroupRecordPorts, type GroupRecordProfile, GroupRecordSession } from "./group_record_session";
 
 export const MEETING_PROFILE: GroupRecordProfile = {
   mode: "meeting",
@@ -22,8 +22,7 @@ export const MEETING_PROFILE: GroupRecordProfile = {
   successEvent: (uuid) => new MeetingAsrSuccessEvent(uuid),
 };
 
-/** The one meeting recording of the process. */
-export const MeetingGlobalRecordSingleton = sessionSingleton(
-  "MeetingGlobalRecordSingleton",
-  (ports) => new GroupRecordSession(MEETING_PROFILE, ports),
-);
+/** A meeting recording session; the live recording root makes the process's one. */
+export function meetingRecordSession(ports: GroupRecordPorts): GroupRecordSession {
+  return new GroupRecordSession(MEETING_PROFILE, ports);
+}

@@ -1,5 +1,5 @@
 import { StudentAsrSuccessEvent } from "../../../eventbus/live_recording_events";
-import { type GroupRecordProfile, GroupRecordSession, sessionSingleton } from "./group_record_session";
+import { type GroupRecordPorts, type GroupRecordProfile, GroupRecordSession } from "./group_record_session";
 
 export const CLASS_PROFILE: GroupRecordProfile = {
   mode: "class_audio",
@@ -20,8 +20,7 @@ export const CLASS_PROFILE: GroupRecordProfile = {
   successEvent: (uuid) => new StudentAsrSuccessEvent(uuid),
 };
 
-/** The one class recording of the process. */
-export const StudentGlobalRecordSingleton = sessionSingleton(
-  "StudentGlobalRecordSingleton",
-  (ports) => new GroupRecordSession(CLASS_PROFILE, ports),
-);
+/** A class recording session; the live recording root makes the process's one. */
+export function classRecordSession(ports: GroupRecordPorts): GroupRecordSession {
+  return new GroupRecordSession(CLASS_PROFILE, ports);
+}

@@ -9,20 +9,17 @@ import {
   StudentAsrSuccessEvent,
   TakePhotoEvent,
 } from "../../../../eventbus/live_recording_events";
+import { useServiceGraph } from "../../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import type { GroupRecordSession } from "../../../../services/recording/session/group_record_session";
-import {
-  InternalGlobalRecordSingletonV2,
-  InternalRecordSession,
-} from "../../../../services/recording/session/internal_global_record_singleton_v2";
+import { InternalRecordSession } from "../../../../services/recording/session/internal_global_record_singleton_v2";
 import type {
   ErrorListener,
   TextListener,
   TimerListener,
   VoidListener,
 } from "../../../../services/recording/session/live_record_session";
-import { MeetingGlobalRecordSingleton } from "../../../../services/recording/session/meeting_global_record_singleton";
-import { StudentGlobalRecordSingleton } from "../../../../services/recording/session/student_global_record_singleton";
+import type { ServiceGraph } from "../../../../services/service_graph";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { RecordDialogs } from "../../../../widgets/record_dialogs";
 import { AiAsrMarkdownWidget } from "../../normal/ai_asr_markdown_widget";
@@ -40,7 +37,8 @@ import { useLiveActivityPhoto } from "./use_live_activity_photo";
 import "../../normal/normal_real_asr_control_widget.css";
 
 interface GroupPageKind {
-  session: () => GroupRecordSession;
+  /** The kind's session in the page's graph. */
+  session: (graph: ServiceGraph) => GroupRecordSession;
   /** The playback-audio page: its capture banner and status line. */
   playback?: boolean;
   /** The meeting page answers the live-activity surface's photo action. */
@@ -57,7 +55,7 @@ interface GroupPageKind {
 }
 
 const MEETING_PAGE: GroupPageKind = {
-  session: () => MeetingGlobalRecordSingleton.instance,
+  session: (graph) => graph.longRecorders.get().meeting,
   livePhoto: true,
   polishKind: "meeting",
   placeholder: "请说，我在听...",
@@ -68,7 +66,7 @@ const MEETING_PAGE: GroupPageKind = {
 };
 
 const CLASS_PAGE: GroupPageKind = {
-  session: () => StudentGlobalRecordSingleton.instance,
+  session: (graph) => graph.longRecorders.get().student,
   polishKind: "student",
   placeholder: "请说，我在听...",
   successEvent: StudentAsrSuccessEvent,
@@ -78,7 +76,7 @@ const CLASS_PAGE: GroupPageKind = {
 };
 
 const INTERNAL_PAGE: GroupPageKind = {
-  session: () => InternalGlobalRecordSingletonV2.instance,
+  session: (graph) => graph.longRecorders.get().internal,
   playback: true,
   polishKind: "internal",
   placeholder: "请播放你要记录的视频或者音频吧...",
@@ -109,7 +107,7 @@ export function StudentRealASRControlWidget() {
  * closing it leaves the recording running.
  */
 function GroupRealASRControl({ kind }: { kind: GroupPageKind }) {
-  const session = kind.session();
+  const session = kind.session(useServiceGraph());
   const scope = useOptionalRouteHandle();
   const colors = useThemeExtension();
   const [tab, setTab] = useState<0 | 1>(0);
