@@ -4,7 +4,12 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
-import { AssistantEvent } from "../../../../conversation/assistant_event";
+import {
+  AssistantEvent,
+  type RetryPressed,
+  type SelectMessageForShare,
+} from "../../../../conversation/assistant_event";
+import { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { ChatMessageTile, type ChatMessageTileProps } from "./chat_message_tile";
 import { chatMessage } from "./chat_test_messages";
@@ -697,5 +702,97 @@ describe("the menu of a message, opened by a long press", () => {
     await act(async () => (await menuItem("edit")).click());
     expect(toasts.instance.entries.get().map((t) => t.text)).toContain("正在回答，请稍后或点击停止回答");
     expect(screen.queryByTestId("assistant-edit-dialog")).toBeNull();
+  });
+});
+
+describe("the end of an answer", () => {
+  it.each<[string, AnswerInit, string, string]>([
+    [
+      "a revoked answer says why",
+      { isCancel: true, isRiskRevoked: true, errorMsg: "内容违规" },
+      "assistant-message-error",
+      "内容违规",
+    ],
+    ["an answer the user stopped", { isCancel: true }, "assistant-message-stopped", "本次回答已被终止"],
+    [
+      "an answer the service stopped",
+      { isCancel: true, errorMsg: "服务停止了" },
+      "assistant-message-stopped",
+      "服务停止了",
+    ],
+  ])("%s, with nothing to retry", async (_name, init, testId, text) => {
+    await showTile([question, answer(init)]);
+    expect(screen.getByTestId(testId).textContent).toBe(text);
+    expect(screen.queryByText("点击重试")).toBeNull();
+  });
+
+  it.each<[string, AnswerInit, string]>([
+    ["a send that failed", { failureType: "send" }, "发送失败，"],
+    ["a service failure with its words", { failureType: "server", errorMsg: " 忙 " }, "忙，"],
+    ["any other failure", { failureType: "server" }, "生成失败，"],
+  ])("%s offers 点击重试, which asks the answer again", async (_name, init, prefix) => {
+    await showTile([question, answer({ isCancel: true, ...init })]);
+    expect(screen.getByTestId("assistant-message-error").textContent).toBe(prefix);
+    // the retry itself is the engine's; here only what the tile asks of it
+    const added = vi.spyOn(bloc, "add").mockImplementation(() => {});
+    act(() => screen.getByText("点击重试").click());
+    expect(added.mock.calls.map(([event]) => (event as RetryPressed).messageId)).toEqual(["a1"]);
+  });
+
+  it("dots follow the text of an answer taken up again, and the note it made closes it", async () => {
+    const resumed = answer({
+      ...answering,
+      content: "接着",
+      noteCard: { title: "周会纪要", status: "ready" },
+    });
+    resumed.isResuming = true;
+    await showTile([question, resumed]);
+    expect(screen.getAllByTestId("three-dots-loading")).toHaveLength(1);
+    const card = screen.getByTestId("assistant-note-card");
+    expect(card.textContent).toContain("周会纪要");
+    expect(
+      screen.getByTestId("three-dots-loading").compareDocumentPosition(card) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+  });
+
+  const item = new ChatFollowUpItem({ text: "举个例子" });
+  it.each<[string, AnswerInit, boolean, boolean]>([
+    ["the last finished answer offers them", {}, true, true],
+    ["not while it streams", { ...answering }, true, false],
+    ["not once asked", { isAsked: true }, true, false],
+    ["not when it hides its controls", { hidePostAnswerControls: true }, true, false],
+    ["not under an earlier answer", {}, false, false],
+  ])("follow-ups: %s", async (_name, init, last, shown) => {
+    const taps: [string, string][] = [];
+    const messages = [question, answer({ content: "好", followUpItems: [item], ...init })];
+    await showTile(last ? messages : [...messages, chatMessage("q2", "user", { content: "又问" })], {
+      id: "a1",
+      props: { onFollowUpTap: (id, tapped) => void taps.push([id, tapped.text]) },
+    });
+    const row = screen.queryByTestId("assistant-follow-up");
+    expect(row !== null).toBe(shown);
+    if (row !== null) act(() => row.click());
+    expect(taps).toEqual(shown ? [["a1", "举个例子"]] : []);
+  });
+});
+
+describe("a message in share mode", () => {
+  it.each<[string, ChatMessage[], string, boolean]>([
+    ["a question with its answer", [question, answer({ content: "好" })], "q1", true],
+    ["an answer with its question", [question, answer({ content: "好" })], "a1", true],
+    ["a question without its answer", [question], "q1", false],
+    ["an answer without its question", [answer({ content: "好", parentId: "q0" })], "a1", false],
+    ["a daily report's question", [question, answer({ userDailyReport: "{}" })], "q1", false],
+    ["a daily report", [question, answer({ userDailyReport: "{}" })], "a1", false],
+  ])("%s: selectable %s", async (_name, messages, id, selectable) => {
+    await showTile(messages, { id, shareMode: true });
+    const added = vi.spyOn(bloc, "add");
+    const pick = screen.getByRole("button", { name: "选择消息" }) as HTMLButtonElement;
+    expect([pick.disabled, pick.getAttribute("aria-pressed")]).toEqual([!selectable, "false"]);
+    act(() => screen.getByTestId("assistant-share-row").click());
+    expect(added.mock.calls.map(([event]) => event as SelectMessageForShare)).toEqual(
+      selectable ? [expect.objectContaining({ messageId: id, selected: true })] : [],
+    );
   });
 });
