@@ -99,6 +99,10 @@ describe("drawer conversation groups", () => {
       ["Q", "O"],
     ],
     ["compares texts when a time is unreadable", [chat("Q", daysAgo(3), true), chat("X", "")], ["Q", "X"]],
+    ["goes after a later unreadable text", [chat("Q", daysAgo(3), true), chat("X", "zzz")], ["X", "Q"]],
+    ["with an unreadable time of its own", [chat("Q", "zzz", true), chat("C", daysAgo(0))], ["Q", "C"]],
+    ["before an equal unreadable text", [chat("Q", "zzz", true), chat("X", "zzz")], ["Q", "X"]],
+    ["beside a date that does not exist", [chat("Q", daysAgo(3), true), chat("X", "2026-00-00")], ["Q", "X"]],
   ])("an unpinned conversation %s", (_name, list, order) => {
     expect(togglePin(list, "Q", false)?.map((c) => c.id)).toEqual(order);
   });

@@ -32,8 +32,8 @@ describe("export file names", () => {
       ["a.pdf", "a(2).pdf", "a(3).pdf"],
     ],
     [
-      ["a(2).pdf", "a(3).pdf", "a.pdf", "a.pdf"],
-      ["a(2).pdf", "a(3).pdf", "a.pdf", "a(4).pdf"],
+      ["a(3).pdf", "a.pdf", "a.pdf"],
+      ["a(3).pdf", "a.pdf", "a(4).pdf"],
     ],
     [
       ["", " "],
@@ -94,17 +94,19 @@ describe("availableFormats", () => {
     { format: "pdf", name: "导出为 PDF", icon: "p" },
     { format: "docx", name: "导出为 Word", icon: "w" },
     { format: "mp3", name: "导出音频", icon: "a" },
+    { format: "ogg", name: "导出 Ogg", icon: "o" },
     "not a menu",
   ];
-  const formats = { default: ["pdf"], audio: ["pdf", "mp3", "ogg"], doc: ["docx"], empty: [] };
+  const formats = { default: ["docx"], audio: ["pdf", "mp3", "ogg"], doc: ["docx"], empty: [], odd: [null] };
   const fallback = [{ format: "pdf", name: "导出为 PDF", icon: "" }];
 
   it.each<[string, string[], unknown, string[] | typeof fallback]>([
-    ["one recording offers its audio", ["audio"], { formats, menus }, ["pdf", "mp3"]],
+    ["one recording offers its audio", ["audio"], { formats, menus }, ["pdf", "mp3", "ogg"]],
     ["two notes never offer audio", ["audio", "audio"], { formats, menus }, ["pdf"]],
     ["any note's own formats join", ["doc", "audio"], { formats, menus }, ["pdf", "docx"]],
-    ["an empty own list reads the default", ["empty"], { formats, menus }, ["pdf"]],
-    ["an unknown type reads the default", ["other"], { formats, menus }, ["pdf"]],
+    ["an empty own list reads the default", ["empty"], { formats, menus }, ["docx"]],
+    ["an unknown type reads the default", ["other"], { formats, menus }, ["docx"]],
+    ["a format that is no text matches no menu", ["odd"], { formats, menus }, fallback],
     ["no menu for an offered format", ["doc"], { formats, menus: [menus[0]] }, fallback],
     ["menus that are not a list", ["doc"], { formats, menus: {} }, fallback],
     ["formats that are not a map", ["doc"], { formats: [], menus }, fallback],
