@@ -1,34 +1,21 @@
 import { get } from "node:http";
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AppRoute, type NavigatorState } from "@kelvo/platform";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
-import {
-  applyServiceConfig,
-  currentServiceConfig,
-  resetServiceConfigForTests,
-} from "../../request/http/notes/service_config";
-import { Routes } from "../../routes/routes";
+import { envelope } from "../../request/http/notes/notes_test_server";
+import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
+import { appRoutesFor } from "../../routes/routes_test_support";
+import { setUpPageTest } from "../../testing/page_harness";
 import { showSubscribeStreamersSheet } from "./subscribe_streamers_sheet";
 
-let server: LocalHttpServer;
+const { server, mountPage } = setUpPageTest();
+/** The pages the sheet's links open. */
+const opens = appRoutesFor(["/liveManager", "/bloggerManager", "/webView"]);
 let countsFail: boolean;
 
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false });
+beforeEach(() => {
   countsFail = false;
   server.answer((request, response) => {
     const body = request.url?.includes("/bloggers/stat")
@@ -38,22 +25,16 @@ beforeEach(async () => {
       : envelope({});
     response.writeHead(200, { "content-type": "application/json" }).end(body);
   });
-  server.requests.length = 0;
 });
-afterEach(() => {
-  cleanup();
-  resetServiceConfigForTests();
-});
+afterEach(() => resetServiceConfigForTests());
 
 const countRequests = () =>
   server.requests.filter((request) => request.url.includes("/bloggers/stat")).length;
 
 function open() {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <div>base</div>, { settings: { name: "/knowledgeDetailPage" } }));
+  const navigator = mountPage(<div>base</div>, "/knowledgeDetailPage", [], opens);
   const popup = new AppRoute(() => <div>popup</div>, { settings: { name: "/addContentPopup" } });
-  navigator.push(popup);
-  render(<NavigatorView navigator={navigator} />);
+  act(() => void navigator.push(popup));
   let popupClosed = false;
   act(() => {
     void showSubscribeStreamersSheet(navigator, 42, () => {
@@ -71,6 +52,8 @@ describe("the subscribe-streamers sheet", () => {
     open();
     expect(screen.getAllByText("我的订阅")).toHaveLength(2);
     await screen.findByText("我的订阅(3/10)");
+    // the sheet's entrance ends in a redraw of its own: it must not ask again
+    await waitFor(() => expect(document.querySelector('[data-route-status="entering"]')).toBeNull());
     // A request of the test's own, answered after the redraw, gives a second count request time to land.
     await new Promise((done) =>
       get(server.url("/after-redraw"), (answer) => answer.resume().on("end", done)),
@@ -107,6 +90,22 @@ describe("the subscribe-streamers sheet", () => {
     await waitFor(() => expect(names(navigator).length).toBe(4));
     expect(popupClosed()).toBe(false);
     expect(names(navigator).slice(0, 2)).toEqual(["/knowledgeDetailPage", "/addContentPopup"]);
+  });
+
+  it.each([
+    ["ZefraApp直播 opens the link sheet for this app's lives", "ZefraApp直播", "ZefraApp直播间", true, 2],
+    ["the lives' 我的订阅 opens the lives followed", "我的订阅", "/liveManager", false, 4],
+    ["the creators' count opens the creators followed", "我的订阅(3/10)", "/bloggerManager", false, 4],
+    ["取消 closes the sheet alone", "取消", null, false, 2],
+  ])("%s", async (_name, label, opened, closesPopup, depth) => {
+    const { navigator, popupClosed } = open();
+    await screen.findByText("我的订阅(3/10)");
+    fireEvent.click(screen.getAllByText(label)[0]!);
+    if (opened?.startsWith("/")) await waitFor(() => expect(names(navigator).at(-1)).toBe(opened));
+    else if (opened) await screen.findByText(opened);
+    else await waitFor(() => expect(screen.queryByTestId("subscribe-streamers-sheet")).toBeNull());
+    await waitFor(() => expect(names(navigator)).toHaveLength(depth));
+    expect(popupClosed()).toBe(closesPopup);
   });
 
   it("closes when any screen reports a subscription", async () => {

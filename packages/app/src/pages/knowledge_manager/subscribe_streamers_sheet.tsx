@@ -1,6 +1,6 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
@@ -38,8 +38,11 @@ function SubscribeStreamersBody(props: {
   const [countLabel, setCountLabel] = useState("我的订阅");
   const notice = serviceNotices.dy();
   const noticeOpen = notice.isOpen === 1;
+  // the sheet's frame hands a fresh close on each redraw: the count is still asked once, on opening
+  const closeNow = useRef(close);
+  closeNow.current = close;
   useEffect(() => {
-    const subscription = eventBus.on(SubscribeSuccessEvent).listen(() => close());
+    const subscription = eventBus.on(SubscribeSuccessEvent).listen(() => closeNow.current());
     void new RequestKnowledge().bloggerConut(
       (content) => {
         if (isAlive()) setCountLabel(followCountLabel(content));
@@ -47,7 +50,7 @@ function SubscribeStreamersBody(props: {
       () => {},
     );
     return () => subscription.cancel();
-  }, [close, isAlive]);
+  }, [isAlive]);
 
   const choose = (kind: 0 | 2) => {
     close();
