@@ -148,6 +148,16 @@ const profileWrites = async () =>
 const sheet = () => screen.queryByTestId("ombri-profile-sheet");
 const input = () => screen.getByTestId("ombri-profile-input") as HTMLInputElement;
 
+describe("the assistant settings page's back button", () => {
+  it("closes the page, back to the one beneath", async () => {
+    const { navigator } = openPage();
+    await loaded();
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+    expect(screen.getByText("首页")).toBeTruthy();
+  });
+});
+
 describe("the assistant settings page's task rows", () => {
   it("a refused switch is told once and the switch shows its old value", async () => {
     openPage();
