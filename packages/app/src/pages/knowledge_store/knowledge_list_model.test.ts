@@ -79,6 +79,24 @@ describe("knowledge list", () => {
       moreFailed: false,
       reloadFailed: false,
     });
+    // a reload replaces what was shown
+    expect(model.current.items.map((i) => i.id)).toEqual(["1"]);
+    // a list emptied after a failed reload loads afresh without the old failure
+    const refusedAgain = model.reload();
+    answer(5, { ok: false, message: "忙" });
+    await refusedAgain;
+    model.remove("1");
+    void model.reload();
+    expect(model.current).toMatchObject({ status: "loading", reloadFailed: false });
+  });
+
+  it("an empty first page that claims more asks no next page", async () => {
+    const { model, held, answer } = heldList();
+    const reload = model.reload();
+    answer(0, { ok: true, items: [], hasMore: true });
+    await reload;
+    void model.loadMore();
+    expect([model.current.status, held.length]).toEqual(["empty", 1]);
   });
 
   it("asks a next page once at a time, only with content and only while there is one", async () => {
