@@ -203,6 +203,27 @@ describe("the drawer's entries", () => {
     expect(screen.getByText("书籍").closest("button")?.textContent).toBe("书籍");
   });
 
+  it("keeps the statistics for the next opening, which a refused answer leaves shown; a tap opens the calendar", async () => {
+    answers["/notes/heatmap/months"] = {
+      overall_stat: { total_note_count_desc: "128", note_days_desc: "36", streak_days_desc: "5" },
+      month_stats: [],
+    };
+    openDrawer();
+    const stats = () =>
+      [...screen.getByLabelText("笔记日历").querySelectorAll("b")].map((cell) => cell.textContent);
+    await vi.waitFor(() => expect(stats()).toEqual(["128", "36", "5"]));
+    cleanup();
+    delete answers["/notes/heatmap/months"];
+    const navigator = openDrawer();
+    expect(stats()).toEqual(["128", "36", "5"]);
+    await vi.waitFor(() =>
+      expect(seenPaths().filter((path) => path.endsWith("/notes/heatmap/months"))).toHaveLength(2),
+    );
+    expect(stats()).toEqual(["128", "36", "5"]);
+    fireEvent.click(screen.getByLabelText("笔记日历"));
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/calendarPage"));
+  });
+
   it.each([
     ["日记", "/webPackage", { appid: "aiVorn", path: "aiVorn/journalList?upstream=US_JOURNAL_V4" }],
     ["写作专家团", "/assistant_ombri/writing", { restoreLatestSession: true, openMode: "fullScreen" }],
@@ -210,6 +231,20 @@ describe("the drawer's entries", () => {
     ["成果", "/webPackage", { appid: "69r1728ize2058007556ziro", path: "aiVorn/creation" }],
     ["记忆", "/webPackage", { appid: "69r1728ize2058007556ziro", path: "aiVorn/home" }],
     ["书籍", "/bookList", {}],
+    [
+      "待办",
+      "/webPackage",
+      { appid: "zefraBrain", path: "zefraBrain/todayFocus?nativeInputBar=ombri&upstream=US_TODAY_FOCUS" },
+    ],
+    [
+      "发芽报告",
+      "/webPackage",
+      {
+        appid: "zefraBrain",
+        path: expect.stringMatching(/^zefraBrain\/sproutHistory\?nativeInputBar=ombri&upstream=US_SPROUT&/),
+      },
+    ],
+    ["AI教练", "/webPackage", { appid: "zefraBrain", path: "zefraBrain/expertSkills" }],
   ])("%s opens %s", async (title, path, args) => {
     const navigator = openDrawer();
     fireEvent.click(screen.getByText(title));
