@@ -108,7 +108,9 @@ describe("the revision sheet", () => {
     ["one revision", [{ id: "a", source: "user" }], null],
     ["two revisions and no retention", [{ id: "a" }, { id: "b" }], null],
   ])("with %s shows no retention footer", async (name, items, empty) => {
-    const retention = name.includes("no retention") ? {} : { retention_days: 30 };
+    const retention: { retention_days?: number } = name.includes("no retention")
+      ? {}
+      : { retention_days: 30 };
     routes.set(`${NOTES}/list`, envelope({ items, ...retention }));
     openSheet(new NoteItemEntity({ noteId: "42", title: "", editTime: "2026" }));
     await screen.findByText("当前版本");

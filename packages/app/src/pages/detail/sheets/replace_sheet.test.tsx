@@ -21,15 +21,13 @@ afterEach(() => {
   subscription = null;
 });
 
-function open(answers: Partial<Record<string, PageAnswer>>, initialFind?: string) {
+function open(
+  answers: Partial<Record<string, PageAnswer>>,
+  initialFind?: string,
+  fields: { noteType: string; content: string } = { noteType: "plain_text", content: "预算和预算" },
+) {
   const log = serve({ [ORIGINAL]: { content: { title: "t", content: "原文里的预算" } }, ...answers });
-  const note = new NoteItemEntity({
-    noteId: "42",
-    noteType: "plain_text",
-    title: "周报",
-    content: "预算和预算",
-    version: 3,
-  });
+  const note = new NoteItemEntity({ noteId: "42", title: "周报", version: 3, ...fields });
   fired = [];
   subscription = eventBus.on(NoteUpdateEvent).listen((event) => fired.push(event));
   const navigator = mountPage(<p>detail</p>, "/noteDetail");
@@ -88,13 +86,21 @@ describe("the find-and-replace sheet", () => {
     await vi.waitFor(() => expect(screen.queryByText("3个结果")).toBeNull());
   });
 
-  it("replaces only the picked match without asking, and nothing when the question is declined", async () => {
+  it("sends nothing when the question is declined, and replaces a picked match without asking", async () => {
     const { log } = open({ [SAVE_NOTE]: { content: { version: 4 } } });
     await search("预算");
     await screen.findByText("3个结果");
     fireEvent.change(replacement(), { target: { value: "开支" } });
     expect(replaceButton().getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "全选" }));
+    fireEvent.click(replaceButton());
+    fireEvent.click(await screen.findByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(screen.queryByText("是否确认全部替换")).toBeNull());
+    fireEvent.click(await screen.findByRole("button", { name: "取消全选" }));
     fireEvent.click(screen.getAllByText("原文里的", { exact: false })[0] as HTMLElement);
+    fireEvent.change(replacement(), { target: { value: "" } });
+    expect(replaceButton().getAttribute("aria-disabled")).toBe("true");
+    fireEvent.change(replacement(), { target: { value: "开支" } });
     fireEvent.click(replaceButton());
     await vi.waitFor(() => expect(toastTexts()).toContain("已成功替换 1 处内容"));
     expect(screen.queryByText("是否确认全部替换")).toBeNull();
@@ -102,26 +108,70 @@ describe("the find-and-replace sheet", () => {
       "原文里的开支",
     ]);
     expect(sentTo(log, SAVE_NOTE)).toEqual([]);
-    await screen.findByText("2个结果");
-    fireEvent.click(screen.getByRole("button", { name: "全选" }));
-    fireEvent.click(replaceButton());
-    fireEvent.click(await screen.findByRole("button", { name: "取消" }));
-    await vi.waitFor(() => expect(screen.queryByText("是否确认全部替换")).toBeNull());
-    expect(sentTo(log, SAVE_NOTE)).toEqual([]);
   });
 
-  it("keeps the note as it was when the service refuses the save, telling its message", async () => {
-    const { note } = open({ [SAVE_NOTE]: { code: 20031, message: "笔记已被修改" } }, "预算");
-    await screen.findByText("3个结果");
-    expect(find().value).toBe("预算");
-    fireEvent.click(screen.getAllByText("和", { exact: false })[0] as HTMLElement);
+  it.each([
+    ["the note's body", SAVE_NOTE, "和"],
+    ["the original text", SAVE_TEXT, "原文里的"],
+  ])(
+    "keeps the note as it was when the service refuses saving %s, telling its message",
+    async (_name, path, row) => {
+      const { note } = open({ [path]: { code: 20031, message: "笔记已被修改" } }, "预算");
+      await screen.findByText("3个结果");
+      expect(find().value).toBe("预算");
+      fireEvent.click(screen.getAllByText(row, { exact: false })[0] as HTMLElement);
+      fireEvent.change(replacement(), { target: { value: "开支" } });
+      fireEvent.click(replaceButton());
+      await vi.waitFor(() =>
+        expect(loading.instance.view.get()).toEqual({ icon: "error", status: "笔记已被修改" }),
+      );
+      expect([note.content, note.version]).toEqual(["预算和预算", 3]);
+      expect(toastTexts()).toEqual([]);
+      expect(fired).toEqual([]);
+      expect(screen.getByText("3个结果")).toBeTruthy();
+    },
+  );
+
+  it("saves the sentences of a recording's plain and optimised transcripts, each with its version", async () => {
+    const sentences = {
+      sentence_list: [
+        { text: "开场白", start_time: 0, end_time: 1000, speaker_id: 0 },
+        { text: "我们先过一下预算。", start_time: 1000, end_time: 4000, speaker_id: 1 },
+      ],
+    };
+    const transcript = {
+      content: { title: "t", content: JSON.stringify(sentences), asr_version: 5, optimized_asr_version: 7 },
+    };
+    const SENTENCES = `${NOTES}/asr/update`;
+    const { log } = open({ [ORIGINAL]: transcript, [SENTENCES]: { content: { new_version: 6 } } }, "预算", {
+      noteType: "meeting",
+      content: "",
+    });
+    await screen.findByText("2个结果");
+    expect(sentTo(log, ORIGINAL).map((request) => request.query)).toEqual(
+      expect.arrayContaining([{}, { show_opt_asr: "true" }]),
+    );
+    expect(results().map((row) => row?.replace("我们先过一下预算。", ""))).toEqual([
+      "文字记录",
+      "AI智能优化版",
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "全选" }));
     fireEvent.change(replacement(), { target: { value: "开支" } });
     fireEvent.click(replaceButton());
-    await vi.waitFor(() =>
-      expect(loading.instance.view.get()).toEqual({ icon: "error", status: "笔记已被修改" }),
-    );
-    expect([note.content, note.version]).toEqual(["预算和预算", 3]);
-    expect(toastTexts()).toEqual([]);
-    expect(fired).toEqual([]);
+    fireEvent.click(await screen.findByRole("button", { name: "确定" }));
+    await vi.waitFor(() => expect(toastTexts()).toContain("已成功替换 2 处内容"));
+    const edit = {
+      start_time: 1000,
+      end_time: 4000,
+      new_text: "我们先过一下开支。",
+      old_text: "我们先过一下预算。",
+      speaker_id: 1,
+    };
+    const pair = { before: "预算", after: "开支" };
+    expect(sentTo(log, SENTENCES).map((request) => request.body)).toEqual([
+      { note_id: 42, edits: [edit], is_optimized: false, replacement: pair, version: 5 },
+      { note_id: 42, edits: [edit], is_optimized: true, replacement: pair, optimized_version: 7 },
+    ]);
+    expect(sentTo(log, SAVE_NOTE)).toEqual([]);
   });
 });

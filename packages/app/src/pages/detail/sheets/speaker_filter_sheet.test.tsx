@@ -51,7 +51,9 @@ const rowNames = () => [...document.querySelectorAll(".sp-row")].map((row) => ro
 describe("the speaker filter sheet", () => {
   it("lists the service's order first, then the rest, and confirms the picked ids with unknown ones kept", async () => {
     const outcome = open();
+    expect(screen.getByRole("status", { name: "加载中" })).toBeTruthy();
     await vi.waitFor(() => expect(rowNames()).toEqual(["嘉宾", "主持人(我)", "说话人 2"]));
+    expect(screen.queryByRole("status")).toBeNull();
     expect(server.requests.at(-1)?.url).toBe("/voicenotes/mind/app/v1/notes/42/speakers");
     fireEvent.click(screen.getByText("主持人(我)"));
     fireEvent.click(screen.getByText("确定"));
@@ -77,5 +79,20 @@ describe("the speaker filter sheet", () => {
     fireEvent.click(screen.getByLabelText("关闭"));
     await vi.waitFor(() => expect(outcome.done).toBe(true));
     expect(outcome.value).toBeNull();
+  });
+
+  it("from a share with a share id asks the share's order", async () => {
+    open({ fromShare: true, shareId: "s9" });
+    await vi.waitFor(() => expect(rowNames()).toEqual(["嘉宾", "主持人(我)", "说话人 2"]));
+    expect(server.requests.at(-1)?.url).toBe("/voicenotes/mind/app/v1/share/notes/s9/speakers");
+  });
+
+  it("keeps the ascending order and ends its spinner when the service fails", async () => {
+    server.answer((_request, response) => {
+      response.writeHead(500).end();
+    });
+    open();
+    await vi.waitFor(() => expect(screen.queryByRole("status")).toBeNull());
+    expect(rowNames()).toEqual(["说话人 1", "说话人 2", "嘉宾"]);
   });
 });
