@@ -34,9 +34,9 @@ describe("firmware upgrade sheets", () => {
     const { unmount } = render(<Offer />);
     const mark = screen.getByRole("button", { name: "不再提醒此更新" });
     fireEvent.click(screen.getByText("不再提醒此更新"));
-    expect(mark.getAttribute("aria-pressed")).toBe("true");
+    expect([mark.getAttribute("aria-pressed"), mark.textContent]).toEqual(["true", "✓不再提醒此更新"]);
     fireEvent.click(screen.getByText("不再提醒此更新"));
-    expect(mark.getAttribute("aria-pressed")).toBe("false");
+    expect([mark.getAttribute("aria-pressed"), mark.textContent]).toEqual(["false", "不再提醒此更新"]);
     unmount();
     render(<Offer showNoRemind={false} />);
     expect(screen.queryByText("不再提醒此更新")).toBeNull();
@@ -51,6 +51,20 @@ describe("firmware upgrade sheets", () => {
     expect(screen.getByTestId("upgrade-ring").textContent).toBe(text);
   });
 
+  it("tells what to keep in mind while the image goes over", () => {
+    render(<VoiceCardFirmwareUpgradingSheet progress={0.5} />);
+    const notes = screen.getByText("注意事项：");
+    const after: string[] = [];
+    for (let next = notes.nextElementSibling; next; next = next.nextElementSibling)
+      after.push(next.textContent ?? "");
+    expect(after).toEqual([
+      "保持 Zefra大脑 APP 屏幕常亮，不要切换至后台。",
+      "保持 录音卡 电量充足，勿触碰任何按钮。",
+      "保持 录音卡 和手机靠近。",
+      "更新完成后 录音卡 需要3-5分钟更新升级时间。",
+    ]);
+  });
+
   it("retries from the failure view without closing it", () => {
     const onRetry = vi.fn();
     const onClose = vi.fn();
@@ -58,5 +72,13 @@ describe("firmware upgrade sheets", () => {
     fireEvent.click(screen.getByText("重试"));
     expect([onRetry.mock.calls.length, onClose.mock.calls.length]).toEqual([1, 0]);
     expect(screen.getByText("大于20%").tagName).toBe("B");
+    // What to check before trying again, the condition of each line in bold.
+    const lines = [...screen.getByText(/^①/).parentElement!.children].map((line) => line.textContent);
+    expect(lines).toEqual(["①  录音卡不在录音中。", "②  录音卡 不在充电状态。", "③  录音卡 电量大于20%。"]);
+    expect([...document.querySelectorAll("b")].map((bold) => bold.textContent)).toEqual([
+      "不在",
+      "不在充电",
+      "大于20%",
+    ]);
   });
 });
