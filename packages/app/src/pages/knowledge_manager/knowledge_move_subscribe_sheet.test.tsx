@@ -1,42 +1,39 @@
-import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type JsonObject, loading, toasts } from "@kelvo/platform";
+import type { RequestHandler } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FollowedTopic } from "../../entities/subscribe/followed_topic";
 import { eventBus } from "../../eventbus/event_bus";
 import { ConnectResultRefreshEvent, CreateAndUpdateKnowledgeEvent } from "../../eventbus/knowledge_events";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
+import { envelope } from "../../request/http/notes/notes_test_server";
 import { UserLabFlags } from "../../request/http/user_lab_flags";
-import { Routes } from "../../routes/routes";
+import { appRoutesFor } from "../../routes/routes_test_support";
+import { setUpPageTest } from "../../testing/page_harness";
 import { KnowledgeMoveSubscribeSheet } from "./knowledge_move_subscribe_sheet";
 
-let server: LocalHttpServer;
+const { server, mountPage, routeNames } = setUpPageTest();
+/** The page 新建知识库 opens. */
+const opens = appRoutesFor(["/AddKnowledgePage"]);
 let bases: JsonObject[];
 let connectFails: boolean;
+let connectHeld: Promise<void> | null;
+let listFails: boolean;
 
 const service: RequestHandler = (request, response) => {
   const path = new URL(request.url ?? "/", "http://x").pathname;
   const send = (body: string) => response.writeHead(200, { "content-type": "application/json" }).end(body);
-  if (path.endsWith("/topic/list/manager")) return void send(envelope({ list: bases }));
+  if (path.endsWith("/topic/list/manager"))
+    return void send(listFails ? envelope(undefined, 500, "列表失败") : envelope({ list: bases }));
   if (path.endsWith("/watch/connect_topic"))
-    return void send(connectFails ? envelope(undefined, 500, "连接失败") : envelope({}));
+    return void (connectHeld ?? Promise.resolve()).then(() =>
+      send(connectFails ? envelope(undefined, 500, "连接失败") : envelope({})),
+    );
   response.writeHead(404).end();
 };
 
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false });
-  toasts.reset();
-  loading.instance.dismiss();
+beforeEach(() => {
+  connectHeld = null;
+  listFails = false;
   bases = [
     { id: 5, name: "五" },
     { id: 7, name: "七" },
@@ -44,11 +41,6 @@ beforeEach(async () => {
   ];
   connectFails = false;
   server.answer(service);
-  server.requests.length = 0;
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
 });
 
 const followed = (...ids: number[]) =>
@@ -60,9 +52,7 @@ const connects = () =>
     .map((request) => JSON.parse(request.body.toString()) as JsonObject);
 
 function open(topics: FollowedTopic[]) {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <div>live</div>, { settings: { name: "/liveDetail" } }));
-  render(<NavigatorView navigator={navigator} />);
+  const navigator = mountPage(<div>live</div>, "/liveDetail", [], opens);
   act(() => {
     void KnowledgeMoveSubscribeSheet.show(navigator, topics, 77);
   });
@@ -87,6 +77,46 @@ describe("the move-subscription sheet", () => {
     expect(topics.map((topic) => Number(topic.topicId))).toEqual([5]);
     expect(heard).toEqual(["refresh"]);
     subscription.cancel();
+  });
+
+  it("a connect shows the row at once, sends one request for a second tap, and adds the base", async () => {
+    let release = () => {};
+    connectHeld = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const topics = followed(5);
+    open(topics);
+    await screen.findByText("七");
+    fireEvent.click(row("七"));
+    expect(row("七").getAttribute("aria-pressed")).toBe("true");
+    await waitFor(() => expect(connects()).toHaveLength(1));
+    fireEvent.click(row("七"));
+    release();
+    await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "success", status: "添加成功" }));
+    expect(connects()).toEqual([{ watch_id: 77, topic_id: 7, is_connect: true }]);
+    expect(topics.map((topic) => [Number(topic.topicId), topic.topicName])).toEqual([
+      [5, "5"],
+      [7, "七"],
+    ]);
+    // answered: the row takes taps again
+    fireEvent.click(row("七"));
+    await waitFor(() => expect(connects()).toHaveLength(2));
+  });
+
+  it("shows a failed list's message, and 关闭 closes the sheet", async () => {
+    listFails = true;
+    const navigator = open([]);
+    await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: "列表失败" }));
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/liveDetail"]));
+  });
+
+  it("with the lab flag 新建知识库 opens the create page", async () => {
+    vi.spyOn(UserLabFlags, "canCreateTopics", "get").mockReturnValue(true);
+    const navigator = open([]);
+    await screen.findByText("九");
+    fireEvent.click(screen.getByText("＋ 新建知识库"));
+    await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/AddKnowledgePage"));
   });
 
   it("keeps the row as the service holds it and the caller's list unchanged when a connect fails", async () => {
