@@ -108,8 +108,74 @@ describe("note more menu rows", () => {
       { note: note({ ...own, note_type: "livestream" }), followedPost: true },
       { frequent: "编辑,分享,导出", a: "复制笔记,纠错,笔记发芽", b: "添加到书籍,添加标签,删除" },
     ],
+    [
+      "an unsaved note is not yet processed",
+      { note: note({ ...own, note_id: "" }) },
+      { frequent: "", a: "", b: "添加到知识库,添加到书籍,添加标签,删除" },
+    ],
+    [
+      "a base without share information: the author manages nothing there",
+      { note: note({ ...own, ...topics }), openBase: { id: "7", shareInfo: null } },
+      { frequent: "分享,导出", a: "复制总结,复制文字记录,纠错,笔记发芽", b: "添加到书籍,添加标签" },
+    ],
+    [
+      "open base, someone else's note",
+      { note: note({ is_author: false, ...topics }), openBase: base("OPEN") },
+      { frequent: "分享", a: "复制总结,复制文字记录", b: "" },
+    ],
+    [
+      "open base, the author's live note keeps off the base's rows",
+      { note: note({ ...own, note_type: "livestream", ...topics }), openBase: base("OPEN") },
+      { frequent: "编辑,分享,导出", a: "复制笔记,纠错,笔记发芽", b: "添加到书籍,添加标签,删除" },
+    ],
   ])("%s", (_name, input, expected) => {
     expect(rows(input)).toEqual(expected);
+  });
+
+  it.each([
+    ["plain_text", "复制笔记"],
+    ["ref", "复制笔记"],
+    ["link", "复制笔记"],
+    ["img_text", "复制笔记"],
+    ["book", "复制笔记"],
+    ["audio", "复制笔记"],
+    ["livestream", "复制笔记"],
+    ["meeting", "复制总结"],
+    ["video", "复制总结"],
+  ])("a %s note's copy row reads %s", (type, label) => {
+    const menu = composeMoreMenu({
+      note: note({ ...own, note_type: type }),
+      openBase: null,
+      detailStyle: false,
+      hasBatch: false,
+      hasHistory: false,
+      followedPost: false,
+      canAppend: false,
+    });
+    expect([...menu.groupA, ...menu.groupB].find((row) => row.action === "copy")?.label).toBe(label);
+  });
+
+  it.each([
+    ["the detail style sums the book and the tags up", true, { tips: "", summary: "书" }, "A 等 3 个标签"],
+    ["a list names the book in its tips only", false, { tips: "书", summary: undefined }, undefined],
+  ])("%s", (_name, detailStyle, book, tags) => {
+    const tag = (name: string) => ({ id: name, name, visible: true, create_time: 0, update_time: 0 });
+    const menu = composeMoreMenu({
+      note: note({
+        ...own,
+        book_topics: [{ topic_id: 9, topic_name: "书", resource_id: 1 }],
+        tags: ["A", "B", "C"].map(tag),
+      }),
+      openBase: null,
+      detailStyle,
+      hasBatch: false,
+      hasHistory: false,
+      followedPost: false,
+      canAppend: false,
+    });
+    const bookRow = menu.groupB.find((row) => row.action === "book");
+    expect({ tips: bookRow?.tips, summary: bookRow?.summary }).toEqual(book);
+    expect(menu.groupB.find((row) => row.action === "tag")?.summary).toBe(tags);
   });
 
   it("puts 删除 last and marks it", () => {
@@ -140,6 +206,9 @@ describe("more sheet texts", () => {
 
   it("builds the header title from body and quoted text when the title is empty", () => {
     expect(menuHeaderTitle(note({ title: "", body_text: "a<br/>b", ref_content: "c" }))).toBe("abc");
+    expect(menuHeaderTitle(note({ title: "", body_text: "a<br>b<BR  />c<brx>", ref_content: "" }))).toBe(
+      "abc<brx>",
+    );
     expect(menuHeaderTitle(note({ title: "T", body_text: "a" }))).toBe("T");
   });
 
