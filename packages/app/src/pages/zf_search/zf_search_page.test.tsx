@@ -1,0 +1,204 @@
+import type { JsonValue } from "@kelvo/platform";
+import { fireEvent, screen, within } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppBehaviorPoint } from "../../network/report/analytics_points";
+import { envelope, reply } from "../../request/http/notes/notes_test_server";
+import { RouteTable } from "../../router/route_table";
+import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
+import { ZfSearchTab } from "./models/zf_search_models";
+import { ZfSearchPage, type ZfSearchPageProps } from "./zf_search_page";
+
+const { server, serve, sentTo, mountPage } = setUpPageTest();
+
+const V1 = "/voicenotes/mind/app/v1";
+const NOTES = `${V1}/notes/search`;
+const FILES = "/knowledge/mind/v1/app/recommend/search";
+const CHATS = `${V1}/search/chat`;
+const DISCOVER = `${V1}/search/discover`;
+const AGENTS = "/ravo/mind/app/v1/agents/list";
+
+/** The page the ask-AI card opens, showing what it was opened with. */
+const OPENS = (() => {
+  const table = new RouteTable();
+  table.define("/assistant_ombri", ({ settings }) => (
+    <p>{`/assistant_ombri ${JSON.stringify(settings.arguments ?? null)}`}</p>
+  ));
+  return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
+})();
+
+const hits = (count: number, from = 1) =>
+  Array.from({ length: count }, (_, i) => ({ id: String(from + i), title: `第${from + i}条` }));
+const notePage = (count: number, more: boolean, from = 1): PageAnswer => ({
+  content: { items: hits(count, from), has_more: more },
+});
+
+beforeEach(() => {
+  vi.spyOn(AppBehaviorPoint, "report").mockReturnValue(true);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function open(props: ZfSearchPageProps, answers: Partial<Record<string, PageAnswer>> = {}) {
+  const log = serve(answers);
+  mountPage(<ZfSearchPage {...props} />, "/zfSearchPage", [], OPENS);
+  return log;
+}
+
+function search(text: string): void {
+  const field = screen.getByRole("searchbox", { name: "搜索" });
+  fireEvent.change(field, { target: { value: text } });
+  fireEvent.submit(field.closest("form")!);
+}
+
+const panel = (label: string) => screen.getByRole("tabpanel", { name: label });
+const params = (log: Parameters<typeof sentTo>[0], path: string) =>
+  sentTo(log, path).map((request) => request.query);
+
+describe("the search page's tabs", () => {
+  it("opened on the hidden memory tab, it shows 全部 first and searches the overview", async () => {
+    const log = open({ initialTab: ZfSearchTab.memory }, { [DISCOVER]: { content: { modules: [] } } });
+    search("周报");
+    const tabs = await screen.findAllByRole("tab");
+    expect(tabs.map((tab) => tab.textContent)).toEqual([
+      "全部",
+      "笔记",
+      "文件",
+      "知识库",
+      "成果",
+      "对话记录",
+      "书籍",
+    ]);
+    expect(tabs[0]?.getAttribute("aria-selected")).toBe("true");
+    await within(panel("全部")).findByText("未搜索到相关内容");
+    expect(params(log, DISCOVER)).toEqual([{ query: "周报" }]);
+  });
+
+  it("a query of spaces shows no tabs and asks nothing", async () => {
+    const log = open({ initialTab: ZfSearchTab.note });
+    search("   ");
+    // The agent list is asked at start; its answer marks the point after which a search would have gone.
+    await vi.waitFor(() => expect(sentTo(log, AGENTS).length).toBeGreaterThan(0));
+    expect(screen.queryByRole("tablist", { name: "搜索结果分类" })).toBeNull();
+    expect(log.filter((request) => request.path !== AGENTS)).toEqual([]);
+  });
+
+  it.each([
+    ["three hits without more end in a gap", 3, false],
+    ["four hits without more end with 没有更多了", 4, true],
+  ])("%s", async (_name, count, endText) => {
+    open({ initialTab: ZfSearchTab.note }, { [NOTES]: notePage(count, false) });
+    search("会议");
+    await within(panel("笔记")).findByRole("button", { name: `第${count}条` });
+    expect(within(panel("笔记")).queryByText("没有更多了") !== null).toBe(endText);
+  });
+
+  it("scrolling near a list's end loads the next page below the first", async () => {
+    const seen: Record<string, string>[] = [];
+    server.answer((request, response) => {
+      const url = new URL(request.url, "http://x");
+      if (url.pathname === NOTES) seen.push(Object.fromEntries(url.searchParams));
+      const page = url.searchParams.get("page") === "1" ? notePage(10, true) : notePage(2, false, 11);
+      reply(envelope(url.pathname === NOTES && "content" in page ? page.content : {}))(request, response);
+    });
+    mountPage(<ZfSearchPage initialTab={ZfSearchTab.note} />, "/zfSearchPage", [], OPENS);
+    search("会议");
+    await within(panel("笔记")).findByRole("button", { name: "第10条" });
+    fireEvent.scroll(panel("笔记"));
+    await within(panel("笔记")).findByRole("button", { name: "第12条" });
+    expect(
+      within(panel("笔记"))
+        .getAllByRole("button")
+        .map((b) => b.getAttribute("aria-label")),
+    ).toEqual(hits(12).map((hit) => hit.title));
+    expect(seen.map((query) => query.page)).toEqual(["1", "2"]);
+  });
+
+  it("a failed first page shows the ask-AI card, which opens the assistant with the query", async () => {
+    open({ initialTab: ZfSearchTab.note }, { [NOTES]: { code: 50001, message: "服务忙" } });
+    search("会议纪要");
+    await within(panel("笔记")).findByText("未搜索到相关内容");
+    fireEvent.click(within(panel("笔记")).getByRole("button", { name: /询问/ }));
+    const opened = await screen.findByText(/^\/assistant_ombri /);
+    const args = JSON.parse(opened.textContent!.slice("/assistant_ombri ".length));
+    expect(args).toMatchObject({ initialQuestion: "会议纪要" });
+  });
+});
+
+describe("sub-tab and agent bars", () => {
+  it.each([
+    ["note", ZfSearchTab.note, "笔记", NOTES, "topic_id"],
+    ["file", ZfSearchTab.file, "文件", FILES, "topic_ids"],
+  ])(
+    "the %s tab scoped to a knowledge base shows its scope bar and asks within it",
+    async (_n, tab, label, path, key) => {
+      const log = open({ initialTab: tab, scopeTopicId: "77" });
+      search("会议");
+      const bar = await within(panel(label)).findByRole("tablist", { name: "搜索范围" });
+      expect(within(bar).getByRole("tab", { name: "当前知识库" }).getAttribute("aria-selected")).toBe("true");
+      await vi.waitFor(() => expect(params(log, path)).toHaveLength(1));
+      expect(params(log, path)[0]).toMatchObject({ [key]: "77" });
+    },
+  );
+
+  it.each([
+    ["note", ZfSearchTab.note, "笔记", NOTES, "topic_id"],
+    ["file", ZfSearchTab.file, "文件", FILES, "topic_ids"],
+  ])("the %s tab opened without a knowledge base shows no scope bar", async (_n, tab, label, path, key) => {
+    const log = open({ initialTab: tab });
+    search("会议");
+    await within(panel(label)).findByText("未搜索到相关内容");
+    expect(within(panel(label)).queryByRole("tablist", { name: "搜索范围" })).toBeNull();
+    expect(params(log, path)[0]).not.toHaveProperty(key);
+  });
+
+  it.each<[string, JsonValue[], string[] | null]>([
+    ["one agent shows no agent bar", [{ agent_id: "a1", name: "甲" }], null],
+    [
+      "two agents show the bar with the assistant chosen",
+      [
+        { agent_id: "writing", name: "写作" },
+        { agent_id: "assistant", name: "助理" },
+      ],
+      ["写作", "助理"],
+    ],
+  ])("%s", async (_n, agents, chips) => {
+    const log = open(
+      { initialTab: ZfSearchTab.conversation },
+      { [AGENTS]: { content: { agents } }, [CHATS]: { content: { items: [], has_more: false } } },
+    );
+    search("会议");
+    const chosen = chips ? "assistant" : "a1";
+    await vi.waitFor(() => expect(params(log, CHATS).map((query) => query.agent_ids)).toContain(chosen));
+    await within(panel("对话记录")).findByText("未搜索到相关内容");
+    const bar = within(panel("对话记录")).queryByRole("tablist", { name: "助手" });
+    if (chips === null) expect(bar).toBeNull();
+    else {
+      expect(
+        within(bar!)
+          .getAllByRole("tab")
+          .map((chip) => chip.textContent),
+      ).toEqual(chips);
+      expect(within(bar!).getByRole("tab", { name: "助理" }).getAttribute("aria-selected")).toBe("true");
+    }
+  });
+});
+
+describe("history and clearing", () => {
+  it("clearing shows the history; a chip searches it again; the clear icon empties it", async () => {
+    const log = open({ initialTab: ZfSearchTab.note }, { [NOTES]: notePage(1, false) });
+    search("  周会 ");
+    await within(panel("笔记")).findByRole("button", { name: "第1条" });
+    fireEvent.click(screen.getByRole("button", { name: "清除" }));
+    const history = await screen.findByRole("region", { name: "搜索历史" });
+    expect((screen.getByRole("searchbox", { name: "搜索" }) as HTMLInputElement).value).toBe("");
+    fireEvent.click(within(history).getByRole("button", { name: "周会" }));
+    await within(panel("笔记")).findByRole("button", { name: "第1条" });
+    expect((screen.getByRole("searchbox", { name: "搜索" }) as HTMLInputElement).value).toBe("周会");
+    expect(params(log, NOTES).map((query) => query.query)).toEqual(["周会", "周会"]);
+    fireEvent.click(screen.getByRole("button", { name: "清除" }));
+    fireEvent.click(await screen.findByRole("button", { name: "清空搜索历史" }));
+    await vi.waitFor(() => expect(screen.queryByRole("region", { name: "搜索历史" })).toBeNull());
+  });
+});
