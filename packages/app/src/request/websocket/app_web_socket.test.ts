@@ -71,6 +71,33 @@ describe("APPWebSocket", () => {
     await socket.close();
   });
 
+  it("asks for a fresh token again once 120 s have passed since the last one", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    const { socket, provider, states } = open(["t1", "t2"]);
+    await server.waitForConnections(1);
+    await until(() => states.length === 1);
+    server.latest().socket.terminate();
+    await server.waitForConnections(2);
+    await until(() => states.at(-1)?.kind === "reconnected");
+    await vi.advanceTimersByTimeAsync(120_000);
+    // a reopened line is kept alive too
+    await until(() => server.latest().received.length === 4);
+    server.latest().socket.terminate();
+    await server.waitForConnections(3);
+    expect(server.latest().request.url).toBe("/zfph/v2/ws/establish?token=t2&uid=42");
+    expect(provider).toHaveBeenCalledTimes(2);
+    await socket.close();
+  });
+
+  it("closes a connection that lands after close, and a second close changes nothing", async () => {
+    const { socket, states } = open([]);
+    await socket.close();
+    await socket.close();
+    await server.waitForConnections(1);
+    await until(() => server.latest().socket.readyState === server.latest().socket.CLOSED);
+    expect(states.map((s) => s.kind)).toEqual(["disconnecting"]);
+  });
+
   it("sends a ping every 30 s while connected and closes with 1000 CLOSE_NORMAL", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     const { socket, states } = open([]);
@@ -80,7 +107,11 @@ describe("APPWebSocket", () => {
     await until(() => server.latest().received.length === 2);
     expect(server.latest().received).toEqual(["ping", "ping"]);
     const ended = new Promise<void>((resolve) => socket.states.listen(() => {}, { onDone: resolve }));
+    const peerClose = new Promise<[number, string]>((resolve) =>
+      server.latest().socket.once("close", (code, reason) => resolve([code, reason.toString()])),
+    );
     await socket.close();
+    expect(await peerClose).toEqual([1000, "CLOSE_NORMAL"]);
     expect(states.at(-1)).toEqual({ kind: "disconnected", code: 1000, reason: "CLOSE_NORMAL" });
     await vi.advanceTimersByTimeAsync(500);
     await ended;

@@ -257,6 +257,30 @@ describe("push connection", () => {
     expect(sockets.latest().request.url).toBe("/zfph/v2/ws/establish?token=token-2&uid=42");
   });
 
+  it.each([
+    ["the connection was closed", (manager: AppWebSocketManager) => manager.close()],
+    ["another user signed in", (_manager: AppWebSocketManager, user: { id: string }) => (user.id = "43")],
+  ])("opens nothing for a token that lands after %s", async (_name, change) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    http.answer(async (request, response) => {
+      if (request.url.startsWith("/voicenotes/mind/app/v1/push/token")) await held;
+      answerNotesService(request, response);
+    });
+    const tokenAnswers = vi.spyOn(requestNotePushRequests, "getSocketInfo");
+    const opens = vi.spyOn(nodeWebSocketFactory, "connect");
+    const user = { id: "42" };
+    const manager = connect(() => user.id);
+    await http.waitForRequests(1);
+    change(manager, user);
+    release();
+    // The manager took its answer before this test does; a socket would be asked for at once.
+    await expect(tokenAnswers.mock.results[0]?.value).resolves.toBe("push-token");
+    expect(opens).not.toHaveBeenCalled();
+  });
+
   it("sends a push token holding query characters as one encoded value", async () => {
     pushToken = "t+1/2=&uid=7#frag";
     connect();
