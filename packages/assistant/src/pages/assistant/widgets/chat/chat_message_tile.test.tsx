@@ -7,7 +7,7 @@ import { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import {
   AssistantEvent,
   type RetryPressed,
-  type SelectMessageForShare,
+  SelectMessageForShare,
 } from "../../../../conversation/assistant_event";
 import { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
@@ -794,5 +794,51 @@ describe("a message in share mode", () => {
     expect(added.mock.calls.map(([event]) => event as SelectMessageForShare)).toEqual(
       selectable ? [expect.objectContaining({ messageId: id, selected: true })] : [],
     );
+  });
+});
+
+describe("what stands around an answer's block", () => {
+  it.each<[string, AnswerInit, string, boolean]>([
+    ["a daily report draws its card", { userDailyReport: "{}" }, "assistant-daily-report", true],
+    [
+      "goods without products draw nothing",
+      { content: "x", recommend: { title: "相关书籍" } },
+      "assistant-recommend-goods",
+      false,
+    ],
+    [
+      "a blank invitation draws nothing",
+      { content: "x", notificationPermissionPrompt: "  " },
+      "assistant-notification-prompt",
+      false,
+    ],
+  ])("%s", async (_name, init, testId, shown) => {
+    await showTile([question, answer(init)]);
+    expect(screen.queryAllByTestId(new RegExp(`^${testId}`)).length > 0).toBe(shown);
+  });
+
+  it("the first message of a conversation stands under its time", async () => {
+    await showTile([question, answer({ content: "好" })], { id: "q1" });
+    expect(screen.getByTestId("assistant-timestamp").textContent).not.toBe("");
+  });
+
+  it.each([
+    ["a finished journal answer copies from its row", {}, true],
+    ["a journal answer still written has no row", { ...answering }, false],
+  ])("%s", async (_name, init, row) => {
+    await showTile([question, answer({ content: "今天有三件事。", ...init })], { journal: true });
+    const copy = screen.queryByTestId("journal-operation-copy");
+    expect(copy !== null).toBe(row);
+    if (copy === null) return;
+    await act(async () => copy.click());
+    await vi.waitFor(() => expect(system.clipboard.text).toContain("今天有三件事。"));
+  });
+
+  it("a turn chosen in share mode shows its tick", async () => {
+    const chosen = answer({ content: "好" });
+    await showTile([question, chosen], { shareMode: true });
+    act(() => bloc.add(new SelectMessageForShare("a1", true)));
+    await vi.waitFor(() => expect(screen.getByRole("button", { name: "选择消息" }).textContent).toBe("✓"));
+    expect(screen.getByTestId("assistant-message").dataset.selected).toBe("true");
   });
 });
