@@ -15,6 +15,7 @@ import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { RemoveNotesInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
 import { ImportNotesInKnowledgesEvent } from "../../eventbus/note_events";
+import { NoteContentPoint } from "../../network/report/analytics_points";
 import { envelope, seen } from "../../request/http/notes/notes_test_server";
 import { requestNote } from "../../request/http/notes/request_note";
 import { appRoutesFor } from "../../routes/routes_test_support";
@@ -123,6 +124,41 @@ describe("words handed back to the opener", () => {
     await act(() => counting.mock.results[0]?.value);
     await tap(label);
     await vi.waitFor(() => expect(outcome.value).toEqual({ action, count }));
+  });
+});
+
+describe("callbacks and reports", () => {
+  it.each([
+    ["搜索", "search"],
+    ["历史版本", "history"],
+    ["多选", "batch"],
+  ] as const)("%s closes the sheet, then runs the page's %s", async (label, called) => {
+    const ran: string[] = [];
+    const { navigator, outcome } = open(note(), {
+      onSearch: () => ran.push("search"),
+      onHistory: () => ran.push("history"),
+      onBatchTap: () => ran.push("batch"),
+    });
+    await tap(label);
+    await vi.waitFor(() => expect(ran).toEqual([called]));
+    expect(outcome.value).toBeUndefined();
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/home"]));
+  });
+
+  it("reports the opening, a row by its label and 取消, on the opener's page", async () => {
+    const menu = vi.spyOn(NoteContentPoint, "menu").mockImplementation(() => {});
+    const first = open(note(), { analyticsPageId: "home_page" });
+    await tap("编辑");
+    await vi.waitFor(() => expect(first.outcome.value).toMatchObject({ action: "edit" }));
+    const second = open(note({ note_id: "4" }));
+    await tap("取消");
+    await vi.waitFor(() => expect(second.outcome.value).toBeUndefined());
+    expect(menu.mock.calls).toEqual([
+      ["更多", "3", "home_page", { action: "open_panel" }],
+      ["编辑", "3", "home_page", { action: "select_menu_item" }],
+      ["更多", "4", "", { action: "open_panel" }],
+      ["取消", "4", "", { action: "close_panel" }],
+    ]);
   });
 });
 
