@@ -56,6 +56,28 @@ describe("answer references", () => {
     ).toEqual([]);
   });
 
+  it.each<[string, Parameters<typeof chatMessage>[2], string[]]>([
+    ["no text lists nothing", { content: "", noteSearchResult: results }, []],
+    ["no results list nothing", { content: "见[1-1]", noteSearchResult: [] }, []],
+    [
+      "a streaming greeting with its questions lists already",
+      {
+        content: "见[1-1]",
+        noteSearchResult: results,
+        streaming: true,
+        questions: ["再问一个"],
+      },
+      ["z1"],
+    ],
+    [
+      "a streaming answer whose operations show lists already",
+      { content: "见[2-1]", noteSearchResult: results, streaming: true, showOperations: true },
+      ["z2"],
+    ],
+  ])("%s", (_name, init, ids) => {
+    expect(getReferList(chatMessage("a", "assistant", init)).map((r) => r.id)).toEqual(ids);
+  });
+
   it.each([
     [5, false, "+2 更多"],
     [5, true, " 收起"],
