@@ -204,6 +204,30 @@ describe("MultiSourceSearchManager", () => {
     expect([m.selectedCount, m.isAllSelected, m.hasSelection()]).toEqual([0, false, false]);
   });
 
+  it("counts one selection on and off, and a removal that empties the list selects nothing", () => {
+    const { m } = manager({ asrSentences: [{ text: "x x" }], initialQuery: "x" });
+    expect([m.selectedCount, m.isAllSelected, m.hasSelection()]).toEqual([0, false, false]);
+    m.toggleItem(0);
+    expect([m.selectedCount, m.isAllSelected, m.hasSelection()]).toEqual([1, false, true]);
+    m.toggleItem(0);
+    expect([m.selectedCount, m.isAllSelected, m.hasSelection()]).toEqual([0, false, false]);
+    m.selectAll();
+    expect([m.selectedCount, m.isAllSelected]).toEqual([2, true]);
+    m.removeItemsBySourceType(DataSourceType.asr);
+    expect([m.results.length, m.selectedCount, m.isAllSelected, m.hasResults()]).toEqual([
+      0,
+      0,
+      false,
+      false,
+    ]);
+    const heard = vi.fn();
+    const stop = m.addListener(heard);
+    m.setReplaceText("y");
+    stop();
+    m.setReplaceText("z");
+    expect([heard.mock.calls.length, m.replaceText]).toEqual([1, "z"]);
+  });
+
   it("with no results, clear does not notify and select all notifies with nothing selected", () => {
     const { m, notified } = manager({});
     m.clearSelection();
@@ -238,5 +262,11 @@ describe("MultiSourceSearchManager", () => {
     expect(m.results).toEqual([]);
     m.performSearch();
     expect(m.results[0]).toMatchObject({ sourceStart: 2, sourceEnd: 3, text: "新" });
+    m.updateNoteMarkdown("*新*");
+    m.performSearch();
+    expect(m.results.map((r) => [r.sourceType, r.sourceStart])).toEqual([
+      [DataSourceType.asrMarkdown, 2],
+      [DataSourceType.note, 1],
+    ]);
   });
 });
