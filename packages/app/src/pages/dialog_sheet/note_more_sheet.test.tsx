@@ -162,6 +162,33 @@ describe("callbacks and reports", () => {
   });
 });
 
+describe("the sheet's frame", () => {
+  const viewport = (width: number, height: number) =>
+    (window as unknown as { happyDOM: { setViewport(size: object): void } }).happyDOM.setViewport({
+      width,
+      height,
+    });
+  afterEach(() => viewport(1024, 768));
+
+  it.each([
+    ["a phone closes it by a tap outside", 599, 900, undefined],
+    ["a screen whose shorter side is 600 keeps it", 900, 600, "open"],
+  ])("%s", async (_name, width, height, after) => {
+    viewport(width, height);
+    const { outcome } = open(note());
+    await screen.findByRole("button", { name: "编辑" });
+    const masks = document.querySelectorAll<HTMLElement>(".adm-mask");
+    fireEvent.click(masks[masks.length - 1]!);
+    // a later tap shows the first was handled: 取消 closes whatever is still open
+    if (after === "open") {
+      await act(() => flushMicrotasks());
+      expect(outcome.value).toBe("open");
+      await tap("取消");
+    }
+    await vi.waitFor(() => expect(outcome.value).toBe(undefined));
+  });
+});
+
 describe("the append check", () => {
   it.each([
     [
