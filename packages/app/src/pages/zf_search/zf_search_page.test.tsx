@@ -1,12 +1,15 @@
 import type { JsonValue } from "@kelvo/platform";
-import { fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventBus } from "../../eventbus/event_bus";
+import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { envelope, reply } from "../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../router/route_table";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { ZfSearchTab } from "./models/zf_search_models";
+import { ZfSearchRepository } from "./repository/zf_search_repository";
 import { ZfSearchPage, type ZfSearchPageProps } from "./zf_search_page";
 
 const { server, serve, sentTo, mountPage } = setUpPageTest();
@@ -28,7 +31,11 @@ const OPENS = (() => {
 })();
 
 const hits = (count: number, from = 1) =>
-  Array.from({ length: count }, (_, i) => ({ id: String(from + i), title: `第${from + i}条` }));
+  Array.from({ length: count }, (_, i) => ({
+    id: String(from + i),
+    note_id: String(from + i),
+    title: `第${from + i}条`,
+  }));
 const notePage = (count: number, more: boolean, from = 1): PageAnswer => ({
   content: { items: hits(count, from), has_more: more },
 });
@@ -200,5 +207,69 @@ describe("history and clearing", () => {
     fireEvent.click(screen.getByRole("button", { name: "清除" }));
     fireEvent.click(await screen.findByRole("button", { name: "清空搜索历史" }));
     await vi.waitFor(() => expect(screen.queryByRole("region", { name: "搜索历史" })).toBeNull());
+  });
+});
+
+describe("the overview's 更多 links", () => {
+  it.each<[string, string, string, string, string, string | null]>([
+    ["a works module of sprout reports", "work", "seed", "成果", "成果分类", "发芽报告"],
+    ["a knowledge-base module of subscriptions", "topic", "subscribe", "知识库", "知识库分类", "我订阅的"],
+    ["a works module of an unknown kind keeps my works", "work", "other", "成果", "成果分类", "我的成果"],
+    ["a notes module", "note", "", "笔记", "", null],
+  ])("%s brings its tab forward with its sub-tab", async (_n, module, subModule, label, barName, chip) => {
+    const modules = [
+      { module, name: "模块", items: [{ sub_module: subModule, data: { id: "9", title: "标题" } }] },
+    ];
+    open({ initialTab: ZfSearchTab.discover }, { [DISCOVER]: { content: { modules } } });
+    search("会议");
+    const overview = await within(panel("全部")).findByRole("region", { name: "模块" });
+    fireEvent.click(within(overview).getByRole("button", { name: /更多/ }));
+    await vi.waitFor(() =>
+      expect(screen.getByRole("tab", { name: label }).getAttribute("aria-selected")).toBe("true"),
+    );
+    expect(panel(label).hidden).toBe(false);
+    if (chip !== null) {
+      const bar = within(panel(label)).getByRole("tablist", { name: barName });
+      expect(within(bar).getByRole("tab", { name: chip }).getAttribute("aria-selected")).toBe("true");
+    }
+    expect(AppBehaviorPoint.report).toHaveBeenCalledWith(
+      "s_kelvo_search_result_click",
+      "搜索结果_点击",
+      "search_page",
+      expect.objectContaining({
+        button_name: "更多",
+        click_location: "search_result_module_more",
+        module_title: "模块",
+      }),
+    );
+  });
+});
+
+describe("what the page keeps", () => {
+  it("opens on the searches stored before, newest first", async () => {
+    const stored = new ZfSearchRepository();
+    stored.addHistory("周会");
+    stored.addHistory("日报");
+    open({ initialTab: ZfSearchTab.note });
+    const history = await screen.findByRole("region", { name: "搜索历史" });
+    expect(
+      within(history)
+        .getAllByRole("button")
+        .filter((button) => button.getAttribute("aria-label") !== "清空搜索历史")
+        .map((chip) => chip.textContent),
+    ).toEqual(["日报", "周会"]);
+  });
+
+  it("a note deleted elsewhere leaves the note list; others stay", async () => {
+    open({ initialTab: ZfSearchTab.note }, { [NOTES]: notePage(3, false) });
+    search("会议");
+    await within(panel("笔记")).findByRole("button", { name: "第2条" });
+    act(() => eventBus.fire(new DeleteNoteEvent("2")));
+    await vi.waitFor(() => expect(within(panel("笔记")).queryByRole("button", { name: "第2条" })).toBeNull());
+    expect(
+      within(panel("笔记"))
+        .getAllByRole("button")
+        .map((card) => card.getAttribute("aria-label")),
+    ).toEqual(["第1条", "第3条"]);
   });
 });

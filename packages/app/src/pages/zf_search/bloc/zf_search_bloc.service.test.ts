@@ -18,6 +18,7 @@ import {
   ZfSearchNoteSubTabChanged,
   ZfSearchSubmitted,
   ZfSearchTabChanged,
+  ZfSearchTopicSubTabChanged,
 } from "./zf_search_bloc";
 import type { PagedKey, ZfSearchState } from "./zf_search_state";
 
@@ -304,6 +305,23 @@ describe("each paged tab against the service", () => {
     expect(held[1]?.path.endsWith("/topic/mine/search")).toBe(true);
     expect(hits("notes")).toBe(2);
   });
+
+  it.each<[string, ZfSearchTab, PagedKey, ZfSearchEvent]>([
+    ["file scope", ZfSearchTab.file, "files", new ZfSearchFileSubTabChanged("currentTopic")],
+    ["knowledge-base kind", ZfSearchTab.topic, "topics", new ZfSearchTopicSubTabChanged("myCreated")],
+    ["works kind", ZfSearchTab.achievement, "achievements", new ZfSearchAchievementSubTabChanged("myWork")],
+    ["agent", ZfSearchTab.conversation, "conversations", new ZfSearchChatAgentChanged("")],
+  ])("choosing the %s already chosen neither resets nor asks again", async (_n, tab, key, same) => {
+    const searching = start(tab, "77");
+    searching.add(new ZfSearchSubmitted("词"));
+    (await request(1)).answer(pageOf(key, 2, false));
+    await vi.waitFor(() => expect(hits(key)).toBe(2));
+    searching.add(same);
+    searching.add(new ZfSearchTabChanged(ZfSearchTab.book));
+    await request(2);
+    expect(held[1]?.path.endsWith("/topic/mine/search")).toBe(true);
+    expect(hits(key)).toBe(2);
+  });
 });
 
 describe("discover and memory against the service", () => {
@@ -387,6 +405,19 @@ describe("discover and memory against the service", () => {
     bloc.add(new ZfSearchCleared());
     await streams[0]!.hungUp;
     expect(bloc.state.memory).toMatchObject({ status: "initial", summary: "" });
+  });
+
+  it("closing during a run hangs up the stream", async () => {
+    const searching = start(ZfSearchTab.memory);
+    searching.add(new ZfSearchSubmitted("周会"));
+    await vi.waitFor(() => expect(streams).toHaveLength(1));
+    let hungUp = false;
+    void streams[0]!.hungUp.then(() => {
+      hungUp = true;
+    });
+    await searching.close();
+    bloc = undefined;
+    await vi.waitFor(() => expect(hungUp).toBe(true));
   });
 
   it.each([
