@@ -7,6 +7,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { toastTexts, useAssistantRig } from "../testing/assistant_rig";
 import { ASSISTANT_PAGE_CONTROL_PATH } from "./assistant_page_routes";
+import { JOURNAL_CONTROL_PATH } from "./journal_routes";
 import { OMBRI_SETTINGS_CONTROL_PATH } from "./ombri_settings_routes";
 
 const files = useAssistantRig("13800007878");
@@ -147,6 +148,21 @@ const profileWrites = async () =>
   );
 const sheet = () => screen.queryByTestId("ombri-profile-sheet");
 const input = () => screen.getByTestId("ombri-profile-input") as HTMLInputElement;
+
+describe("the assistant settings page's task texts", () => {
+  it("each row says what its task does; the journal's says when its settings could not be read", async () => {
+    await post(JOURNAL_CONTROL_PATH, { routes: { settings: { latencyMs: 0, failCode: 50001, times: 1 } } });
+    openPage();
+    await loaded();
+    const text = (id: string) => screen.getByTestId(`ombri-task-text-${id}`).textContent;
+    expect([text("5025"), text("5026"), text("5027")]).toEqual([
+      "待办事项从你的记录里找出待办，你确认一下，到时我来提醒你",
+      "日记日记设置暂未加载",
+      "发芽把你的记录和相关知识连起来，给你带来新启发",
+    ]);
+    await post(JOURNAL_CONTROL_PATH, { reset: true });
+  });
+});
 
 describe("the assistant settings page's back button", () => {
   it("closes the page, back to the one beneath", async () => {
