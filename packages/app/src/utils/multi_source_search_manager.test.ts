@@ -44,6 +44,12 @@ describe("visible text of markdown", () => {
     ["unclosed link hides at most its line", "[文字(无\n下一行", "文字(无\n下一行"],
     ["backslash at the end is visible", "a\\", "a\\"],
     ["table bars stay", "| a | b |", "| a | b |"],
+    ["underscore and tilde emphasis", "__粗__ _斜_ ~~删~~", "粗 斜 删"],
+    ["a box glued to its text is no box", "- [x]完成", "x完成"],
+    ["a box of another mark is no box", "- [y] 项", "y 项"],
+    ["a number glued to its text or without its dot", "1.项\n1 项", "1.项\n1 项"],
+    ["ordered items from 0 to 10", "0. 零\n9. 九\n10. 十", "零\n九\n十"],
+    ["escaped brackets", "\\[不是链接\\]", "[不是链接]"],
   ])("%s", (_name, md, plain) => {
     expect(markdownPlainText(md)).toBe(plain);
   });
