@@ -37,13 +37,21 @@ function open(tokens: string[]) {
 describe("APPWebSocket", () => {
   it("connects with the upgrade header and passes frames on", async () => {
     const { socket, states, frames } = open([]);
+    expect(socket.state).toEqual({ kind: "connecting" });
+    // the manager and a page may both listen
+    const alsoHeard: (string | Uint8Array)[] = [];
+    const alsoStates: string[] = [];
+    socket.messages.listen((f) => alsoHeard.push(f));
+    socket.states.listen((s) => alsoStates.push(s.kind));
     await server.waitForConnections(1);
     expect(server.latest().request.headers["xi-app-client-source"]).toBe("kelvo");
     expect(server.latest().request.url).toBe("/zfph/v2/ws/establish?token=t0&uid=42");
     server.latest().socket.send(Buffer.from([1, 2, 3]), { binary: true });
     await until(() => frames.length === 1);
     expect(frames[0]).toEqual(Uint8Array.of(1, 2, 3));
+    expect(alsoHeard).toEqual(frames);
     expect(states.map((s) => s.kind)).toEqual(["connected"]);
+    expect(alsoStates).toEqual(["connected"]);
     await socket.close();
   });
 
@@ -86,6 +94,7 @@ describe("APPWebSocket", () => {
     await server.waitForConnections(3);
     expect(server.latest().request.url).toBe("/zfph/v2/ws/establish?token=t2&uid=42");
     expect(provider).toHaveBeenCalledTimes(2);
+    expect(socket.endpoint.searchParams.get("token")).toBe("t2");
     await socket.close();
   });
 
