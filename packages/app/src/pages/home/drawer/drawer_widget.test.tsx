@@ -203,6 +203,27 @@ describe("the drawer's entries", () => {
     expect(screen.getByText("书籍").closest("button")?.textContent).toBe("书籍");
   });
 
+  it("shows a count of one, and the books' count beside 书籍", async () => {
+    answers["/topic/count"] = { count_scope: { DEFAULT: { count: 1 }, BOOKSPACE: { count: 2 } } };
+    openDrawer();
+    await vi.waitFor(() => expect(screen.getByText("书籍").closest("button")?.textContent).toBe("书籍2"));
+    expect(screen.getByText("知识库").closest("button")?.textContent).toBe("知识库1");
+  });
+
+  it("a newer agent list without the insurance agent takes 小财 away, also from the next opening", async () => {
+    answers["/agents/list"] = { agents: [{ id: "insurance" }] };
+    openDrawer();
+    await vi.waitFor(() => expect(screen.queryByText("小财")).not.toBeNull());
+    cleanup();
+    answers["/agents/list"] = { agents: [{ id: "writer" }] };
+    openDrawer();
+    expect(screen.queryByText("小财")).not.toBeNull();
+    await vi.waitFor(() => expect(screen.queryByText("小财")).toBeNull());
+    cleanup();
+    openDrawer();
+    expect(screen.queryByText("小财")).toBeNull();
+  });
+
   it("keeps the statistics for the next opening, which a refused answer leaves shown; a tap opens the calendar", async () => {
     answers["/notes/heatmap/months"] = {
       overall_stat: { total_note_count_desc: "128", note_days_desc: "36", streak_days_desc: "5" },
@@ -226,7 +247,11 @@ describe("the drawer's entries", () => {
 
   it.each([
     ["日记", "/webPackage", { appid: "aiVorn", path: "aiVorn/journalList?upstream=US_JOURNAL_V4" }],
-    ["写作专家团", "/assistant_ombri/writing", { restoreLatestSession: true, openMode: "fullScreen" }],
+    [
+      "写作专家团",
+      "/assistant_ombri/writing",
+      { restoreLatestSession: true, openMode: "fullScreen", rememberAgentSelection: false },
+    ],
     ["知识库", "/knowledgeStore", { page_from: "home_page" }],
     ["成果", "/webPackage", { appid: "69r1728ize2058007556ziro", path: "aiVorn/creation" }],
     ["记忆", "/webPackage", { appid: "69r1728ize2058007556ziro", path: "aiVorn/home" }],
@@ -267,7 +292,13 @@ describe("the drawer's entries", () => {
     if (!shown) return;
     fireEvent.click(screen.getByText("小财"));
     await vi.waitFor(() => expect(navigator.top?.name).toBe("/assistant_ombri"));
-    expect(navigator.top?.settings.arguments).toMatchObject({ agent_id: "insurance", chat_type: "5" });
+    expect(navigator.top?.settings.arguments).toEqual({
+      agent_id: "insurance",
+      chat_type: "5",
+      from: "home",
+      analyticsSourcePage: "home_sidebar_page",
+      openMode: "fullScreen",
+    });
   });
 
   it.each([
