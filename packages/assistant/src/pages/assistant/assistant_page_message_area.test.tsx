@@ -313,6 +313,39 @@ describe("a follow-up tapped under the last answer", () => {
   });
 });
 
+describe("a guide question tapped under the last answer", () => {
+  it("is asked with the composer's uploaded photo, and the composer starts empty", async () => {
+    const photo = new LocalImageEntity("/photos/b.jpg", 10, "completed");
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <AssistantPage openMode="fullScreen" composerFiles={[photo]} />, {
+        settings: { name: "/assistant" },
+      }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await screen.findByTestId("assistant-chat");
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    await act(async () =>
+      bloc?.add(
+        new SeedConversation([
+          chatMessage("q1", "user", { content: "讲讲复利" }),
+          chatMessage("a1", "assistant", {
+            content: "复利是利滚利。",
+            parentId: "q1",
+            guideQuestions: ["再举个例子"],
+          }),
+        ]),
+      ),
+    );
+    fireEvent.click(await screen.findByRole("button", { name: /再举个例子/ }));
+    const asked = () => bloc?.state.messages.find((message) => message.content === "再举个例子");
+    await vi.waitFor(() => expect(asked()?.fileList).toEqual([photo]));
+    await vi.waitFor(() =>
+      expect(within(composerArea()).queryAllByTestId("attachment-item")).toHaveLength(0),
+    );
+  });
+});
+
 describe("the loading cover of a conversation opened from its history", () => {
   it("stands while the history loads: a spinner over 加载中..., lifted 44", async () => {
     let release = () => {};
