@@ -19,6 +19,7 @@ const NOTES = `${V1}/notes/search`;
 const FILES = "/knowledge/mind/v1/app/recommend/search";
 const CHATS = `${V1}/search/chat`;
 const DISCOVER = `${V1}/search/discover`;
+const BOOKS = "/knowledge/mind/v1/app/topic/mine/search";
 const AGENTS = "/ravo/mind/app/v1/agents/list";
 
 /** The page the ask-AI card opens, showing what it was opened with. */
@@ -120,6 +121,57 @@ describe("the search page's tabs", () => {
         .map((b) => b.getAttribute("aria-label")),
     ).toEqual(hits(12).map((hit) => hit.title));
     expect(seen.map((query) => query.page)).toEqual(["1", "2"]);
+  });
+
+  it.each([
+    ["201 from the end asks nothing", 299, []],
+    ["200 from the end asks the next page", 300, ["2"]],
+  ])("a scroll %s", async (_n, scrollTop, next) => {
+    const log = open({ initialTab: ZfSearchTab.note }, { [NOTES]: notePage(10, true) });
+    search("会议");
+    await within(panel("笔记")).findByRole("button", { name: "第10条" });
+    const list = panel("笔记");
+    for (const [key, value] of [
+      ["scrollHeight", 1000],
+      ["clientHeight", 500],
+      ["scrollTop", scrollTop],
+    ] as const)
+      Object.defineProperty(list, key, { configurable: true, value });
+    fireEvent.scroll(list);
+    // A tab tapped after the scroll asks after any page the scroll asked for.
+    fireEvent.click(screen.getByRole("tab", { name: "书籍" }));
+    await vi.waitFor(() => expect(sentTo(log, BOOKS)).toHaveLength(1));
+    await vi.waitFor(() => expect(params(log, NOTES).map((query) => query.page)).toEqual(["1", ...next]));
+  });
+
+  it("a tapped tab reports its label and comes forward; the tab on screen asks nothing again", async () => {
+    const log = open(
+      { initialTab: ZfSearchTab.note, pageFrom: "home_page" },
+      { [NOTES]: notePage(1, false) },
+    );
+    search("会议");
+    await within(panel("笔记")).findByRole("button", { name: "第1条" });
+    fireEvent.click(screen.getByRole("tab", { name: "书籍" }));
+    await vi.waitFor(() => expect(sentTo(log, BOOKS)).toHaveLength(1));
+    expect(screen.getByRole("tab", { name: "书籍" }).getAttribute("aria-selected")).toBe("true");
+    expect(AppBehaviorPoint.report).toHaveBeenCalledWith(
+      "s_kelvo_search_result_click",
+      "搜索结果_点击",
+      "search_page",
+      {
+        button_name: "书籍",
+        click_location: "search_result_tab",
+        page_from: "home_page",
+        search_key: "会议",
+        search_type: "text",
+        search_result_tab: "书籍",
+      },
+    );
+    fireEvent.click(screen.getByRole("tab", { name: "笔记" }));
+    await vi.waitFor(() =>
+      expect(screen.getByRole("tab", { name: "笔记" }).getAttribute("aria-selected")).toBe("true"),
+    );
+    expect(sentTo(log, NOTES)).toHaveLength(1);
   });
 
   it("a failed first page shows the ask-AI card, which opens the assistant with the query", async () => {
