@@ -78,16 +78,33 @@ function pageOfOfflineCard() {
 
 /** The page of a card of the older protocol that is linked and ready. */
 async function pageOfConnectedCard() {
+  const { card, services, meet } = await linkedCard();
+  const page = openPage({ sn: card.serial, name: "KELVO-ON", mac_address: "0A1B2C3D4E5F" }, services);
+  await screen.findByText("断开连接");
+  return { ...page, card, meet };
+}
+
+/** A card of the older protocol, linked and ready over the phone's SDK. */
+async function linkedCard() {
   const bus = new MemoryBleBus();
   const card = new SimulatedVoiceCard(bus, { capability: 0, serial: "SIMON0000001", name: "KELVO-ON" });
   const services = phoneWithGate(bus, { id: "7" });
   const { meet } = services.phone;
   linked = services.phone;
+  // The first pass over the card's files runs once it is ready; the page reads a transfer from it.
+  const passed = new Promise<void>((resolve) => {
+    let began = false;
+    const subscription = services.phone.sync.changes.listen((snapshot) => {
+      if (snapshot.state === "bleSyncing") began = true;
+      if (!began || snapshot.state !== "idle") return;
+      subscription.cancel();
+      resolve();
+    });
+  });
   const info = await meet.connectItem(card.peripheral.device);
   await services.coordinator.prepareConnection({ ...info, device_id: card.peripheral.device.remoteId });
-  const page = openPage({ sn: card.serial, name: "KELVO-ON", mac_address: "0A1B2C3D4E5F" }, services);
-  await screen.findByText("断开连接");
-  return { ...page, card, meet };
+  await passed;
+  return { card, services, meet };
 }
 
 /** The main commands the card was sent, by code. */
@@ -118,6 +135,24 @@ describe("the card's disconnect page", () => {
 });
 
 describe("the disconnect page of the connected card", () => {
+  it("offers to disconnect it, and to unbind it with its recordings cleared", async () => {
+    serve({});
+    await pageOfConnectedCard();
+    expect(screen.getByTestId("voice-card-disconnect").textContent).toContain(
+      "断开连接仅断开录音卡连接，设备仍和帐户绑定。解绑并清除数据解绑将清除卡内所有录音，然后录音卡可以绑定到另一个账户。",
+    );
+  });
+
+  it("with another card connected, offers only the unbind of a card that is not connected", async () => {
+    serve({});
+    const { services } = await linkedCard();
+    openPage({ sn: "SIMOTHER0001", name: "KELVO-OTHER" }, services);
+    // The serial the connection gate learnt is read without the card: settled within the render.
+    await act(async () => {});
+    expect(screen.queryByText("断开连接")).toBeNull();
+    expect(screen.getByText(/不会远程清除卡内录音/)).toBeTruthy();
+  });
+
   it("unbinds in the service, resets the card, lets it go, tells the lists and gives true", async () => {
     const log = serve({ [UNBIND]: { content: {} } });
     const { closed, card, meet, navigator } = await pageOfConnectedCard();
@@ -127,6 +162,8 @@ describe("the disconnect page of the connected card", () => {
     expect(
       await screen.findByText("解除绑定会清除卡内所有录音，未同步的录音将无法恢复。确定解除绑定吗？"),
     ).toBeTruthy();
+    // The question is titled as the cell it came from.
+    expect(screen.getAllByText("解绑并清除数据")).toHaveLength(2);
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "解除绑定" }));
     });
