@@ -21,7 +21,13 @@ import {
   markdownRecordTitle,
   mergeRecords,
 } from "./markdown_import";
-import { editTimeText, mergeHighlightInfo, removeAllBrTags, toggleNote } from "./select_note_model";
+import {
+  editTimeText,
+  mergeHighlightInfo,
+  removeAllBrTags,
+  stripTagsButHighlights,
+  toggleNote,
+} from "./select_note_model";
 import { firstLink, linkToSend, looksPasted } from "./subscribe_link_model";
 
 const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
@@ -199,15 +205,28 @@ describe("select-note sheet", () => {
       { title: "plain", body_text: "body" },
     ],
     [{ content: [3] }, { title: "plain", body_text: "body" }],
+    [
+      { content: ["<hl>读</hl>书"], ref_content: ["<hl>引</hl>文"] },
+      { title: "plain", body_text: "<hl>读</hl>书", ref_content: "<hl>引</hl>文" },
+    ],
+    [{ ref_content: [] }, { title: "plain", body_text: "body", ref_content: "引" }],
+    ["none", { title: "plain", body_text: "body", ref_content: "引" }],
   ])("highlights %j give %j", (info, expected) => {
-    expect(mergeHighlightInfo({ title: "plain", body_text: "body", highlight_info: info })).toMatchObject(
-      expected,
-    );
+    expect(
+      mergeHighlightInfo({ title: "plain", body_text: "body", ref_content: "引", highlight_info: info }),
+    ).toMatchObject(expected);
+  });
+
+  it("keeps the highlight marks and drops every other tag, whatever it holds", () => {
+    expect(stripTagsButHighlights('<p class="a">读<hl>书</hl></p><br/><>笔记')).toBe("读<hl>书</hl>笔记");
   });
 
   it("shows the edit time to the minute, another form as it came", () => {
     expect(editTimeText("2024-03-05 08:09:10")).toBe("2024/03/05 08:09");
     expect(editTimeText("yesterday")).toBe("yesterday");
+    // only the whole form is shortened
+    expect(editTimeText("x2024-03-05 08:09:10")).toBe("x2024-03-05 08:09:10");
+    expect(editTimeText("2024-03-05 08:09:10.5")).toBe("2024-03-05 08:09:10.5");
   });
 
   it("refuses a 101st note but lets a chosen one go, after which another fits", () => {
@@ -216,6 +235,8 @@ describe("select-note sheet", () => {
     const fewer = toggleNote(full, "5").selected;
     expect(fewer).toHaveLength(99);
     expect(toggleNote(fewer, "x").selected.at(-1)).toBe("x");
+    // the first chosen note lets go like any other, and a let-go is never refused
+    expect(toggleNote(["a", "b"], "a")).toEqual({ selected: ["b"], refused: false });
   });
 });
 

@@ -13,7 +13,7 @@ import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_
 import { createShare } from "./add_knowledge_state";
 import { roleIsChangeable, roleLabel } from "./knowledge_team_sheet";
 import { applyAccepted, isUnchanged, shownSettings } from "./share_permission_view";
-import { draggedOffset, fileIconOf, releasedOffset, rowLine } from "./upload_list_rows";
+import { canSwipe, draggedOffset, fileIconOf, releasedOffset, rowLine } from "./upload_list_rows";
 
 const task = (status: UploadStatus, extra: Partial<ConstructorParameters<typeof UploadTaskEntity>[0]> = {}) =>
   new UploadTaskEntity({
@@ -58,6 +58,18 @@ describe("upload list rows", () => {
       text: "不支持的文件类型",
       rejected: true,
     });
+    expect(rowLine(task(UploadStatus.cancelled))).toEqual({ text: "", rejected: true });
+    expect(rowLine(task(UploadStatus.completed))).toEqual({ text: "2.00 KB", rejected: false });
+  });
+
+  it("lets every row but a rejected one swipe open, a running upload too", () => {
+    const statuses = [
+      UploadStatus.progress,
+      UploadStatus.error,
+      UploadStatus.completed,
+      UploadStatus.cancelled,
+    ];
+    expect(statuses.map((status) => canSwipe(task(status)))).toEqual([true, true, true, false]);
   });
 });
 
