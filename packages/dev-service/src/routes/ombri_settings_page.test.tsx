@@ -67,6 +67,14 @@ describe("the assistant settings page", () => {
     expect((taskSwitch("5025") as HTMLFieldSetElement).disabled).toBe(false);
   });
 
+  it("draws the profile last known at once, before the service answers", async () => {
+    Global.assistantInfo = { assistant_name: "旧名" };
+    openPage();
+    expect(screen.getByTestId("ombri-profile-name").textContent).toContain("旧名");
+    await loaded();
+    expect(screen.getByTestId("ombri-profile-name").textContent).toContain("小欧");
+  });
+
   it("turning a task on with notifications allowed asks nothing and re-reads the permission", async () => {
     openPage();
     await loaded();
