@@ -32,4 +32,25 @@ describe("stream requests of the application", () => {
     expect(request.headers["xi-av"]).toBe("3.2.1");
     expect(Math.abs(TokenManager.instance.getCorrectedNow() - 2_000_000_000)).toBeLessThan(5);
   });
+
+  it("carry the signed-in user's token, under the same signature", async () => {
+    await TokenManager.instance.saveTokenInfo({
+      token: "tok-stream",
+      token_expire_at: 4_000_000_000,
+      refresh_token: "r",
+      refresh_token_expire_at: 4_000_000_000,
+    });
+    server.answer((_request, response) => {
+      response.writeHead(200).end("data: {}\n\n");
+    });
+    const stream = new KelvoSSEClient(kelvoSseProfile).subscribeToSSE(
+      { note_id: 8 },
+      {},
+      server.url("/voicenotes/app/v1/notes/stream"),
+    );
+    await new Promise<void>((resolve) => stream.listen(() => {}, { onDone: resolve }));
+    const request = server.requests.at(-1)!;
+    expect(request.headers["g-auth-token"]).toBe("tok-stream");
+    expect(await gatewaySignatureIsValid(request, undefined, true)).toBe(true);
+  });
 });
