@@ -1,25 +1,17 @@
 import { CachedImageLoader, cachedImageLoader, type JsonObject, systemServices } from "@kelvo/platform";
-import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { envelope } from "../../request/http/notes/notes_test_server";
+import { setUpPageTest } from "../../testing/page_harness";
 import { SelectNoteSheet } from "./select_note_sheet";
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
+const { server } = setUpPageTest();
 
 const pictures = (count: number) => Array.from({ length: count }, (_, i) => server.url(`/pics/p${i}.png`));
 
-beforeEach(async () => {
+beforeEach(() => {
   installFakeSystemServices();
-  await resetNotesEnvironment(server);
   const notes = [
     { id: "1", note_id: "n1", title: "", body_text: "", ref_content: "", body_images: pictures(7) },
     { id: "2", note_id: "n2", title: "", body_text: "", ref_content: "", body_images: pictures(3) },
@@ -40,8 +32,6 @@ beforeEach(async () => {
   );
 });
 afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
   cachedImageLoader.setInstanceForTest(null);
   systemServices.reset();
 });
@@ -80,7 +70,6 @@ describe("the select-note sheet", () => {
   const paths = () => server.requests.map((request) => new URL(request.url, "http://x"));
 
   beforeEach(() => {
-    server.requests.length = 0;
     server.answer((request, response) => {
       const url = new URL(request.url, "http://x");
       const content: JsonObject = url.pathname.endsWith("/knowledge/search")
@@ -117,6 +106,19 @@ describe("the select-note sheet", () => {
     fireEvent.click(screen.getByText("笔记1"));
     fireEvent.click(screen.getByText("确定"));
     expect(chosen.at(-1)).toEqual(["n1"]);
+  });
+
+  it("in a base's form a note already there reads 已在知识库, and a chosen note is checked", async () => {
+    render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
+    await screen.findByText("笔记2");
+    expect(screen.getByText("已在知识库")).toBeTruthy();
+    const cell = screen.getByText("笔记1").closest("button") as HTMLButtonElement;
+    expect(cell.querySelector(".sn-cell__circle")?.textContent).toBe("");
+    fireEvent.click(cell);
+    expect([cell.getAttribute("aria-pressed"), cell.querySelector(".sn-cell__circle")?.textContent]).toEqual([
+      "true",
+      "✓",
+    ]);
   });
 
   it("sends one search for quick typing, lists only status 0 with the highlighted title, and lists the notes again at once when cleared", async () => {
