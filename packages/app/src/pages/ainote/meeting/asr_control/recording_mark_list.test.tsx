@@ -121,6 +121,27 @@ describe("recording mark list", () => {
     expect(rows()[3]).toContain("62:03要点");
   });
 
+  it("shows each document by the picture of its extension, in any case", async () => {
+    const names = ["a.docx", "b.DOC", "c.Pdf", "d.ppt", "e.txt", "pdf"];
+    stored(names.map((fileName, i) => entry("document", i * 1000, { fileName, fileId: fileName })));
+    showList();
+    await waitFor(() => expect(rows()).toHaveLength(names.length));
+    const pictures = Array.from(document.querySelectorAll('button[data-mark-type="document"]'), (row) =>
+      Array.from(row.querySelectorAll("img"), (img) => img.getAttribute("src") ?? "")
+        .filter((src) => src.includes("icon_file_"))
+        .join(" "),
+    );
+    // A name without a dot, or of another kind, has the plain file picture only.
+    expect(pictures).toEqual([
+      "/assets/icons/icon_file_word.svg",
+      "/assets/icons/icon_file_word.svg",
+      "/assets/icons/icon_file_pdf.svg",
+      "/assets/icons/icon_file_ppt.svg",
+      "",
+      "",
+    ]);
+  });
+
   it.each<[string, () => AppEvent]>([
     ["a mark", () => new MarkEvent()],
     ["a photo", () => new TakePhotoEvent()],
