@@ -22,7 +22,7 @@ import { VoiceCardInfoPage, VoiceCardUpdateSleepTimeEvent } from "./voice_card_i
 import { phoneProcess } from "./voice_card_phone_test_support";
 
 // The page asks the service for the card's summary template; unless a case answers, there is none.
-const { serve, sentTo, mountPage, toastTexts } = setUpPageTest();
+const { serve, sentTo, mountPage, toastTexts, routeNames } = setUpPageTest();
 
 const TEMPLATE_GET = "/voicenotes/mind/app/v1/devices/summary-template/get";
 
@@ -215,6 +215,19 @@ describe("the card information page's rows", () => {
     simulated.sleepSeconds = 600;
     act(() => eventBus.fire(new VoiceCardUpdateSleepTimeEvent()));
     await waitFor(() => expect(row("空闲自动休眠")).toBe("空闲自动休眠10 分钟›"));
+    await phone.meet.disconnect();
+  });
+
+  it("断开或解绑 opens the card's disconnect page, and a page closed without an unbind leaves this one", async () => {
+    const { phone, navigator } = await pageOfConnectedCard();
+    fireEvent.click(screen.getByText("断开或解绑"));
+    await waitFor(() =>
+      expect(routeNames(navigator)).toEqual(["/VoiceCardInfoPage", "/voiceCardDisconnectPage"]),
+    );
+    await act(async () => {
+      navigator.pop();
+    });
+    expect(routeNames(navigator)).toEqual(["/VoiceCardInfoPage"]);
     await phone.meet.disconnect();
   });
 
