@@ -101,6 +101,9 @@ describe("the app's own chat page", () => {
       },
     );
     await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull(), { timeout: 5000 });
+    // a journal has no other conversations to start or pick
+    expect(screen.queryByRole("button", { name: "新会话" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "历史会话" })).toBeNull();
     await pageControl({ entry_session: {} });
   }, 20_000);
 
@@ -221,4 +224,32 @@ describe("the app's own chat page", () => {
     expect(screen.getByRole("textbox")).toHaveProperty("disabled", false);
     page.unmount();
   });
+
+  it("asks a typed question in its entry point's new session, and the next one after the service's answer", async () => {
+    const page = openPage({ topicIdAlias: "topic-asked-here", topicTitle: "问答库" });
+    // an entry point's shortcuts carry no daily report
+    await screen.findByText("总结我最近的笔记", {}, { timeout: 5000 });
+    expect(screen.queryByText("今日日报")).toBeNull();
+    const ask = async (question: string, turn: number) => {
+      fireEvent.change(screen.getByRole("textbox"), { target: { value: question } });
+      fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+      await waitFor(() => expect(screen.getByRole("textbox")).toHaveProperty("value", ""));
+      await vi.waitFor(async () => expect(await streamBodies()).toHaveLength(turn), { timeout: 5000 });
+      await waitFor(() => expect(screen.getAllByTestId("chat-answer")).toHaveLength(turn));
+      await waitFor(() => expect(screen.queryByRole("button", { name: "停止回答" })).toBeNull(), {
+        timeout: 5000,
+      });
+    };
+    await ask("这个库讲了什么", 1);
+    await ask("再问一个", 2);
+    const requests = await assistantControl({});
+    const created = requests.filter((r) => r.method === "POST" && r.path.endsWith("/ravo/mind/app/v1/chats"));
+    expect(created.map((r) => r.body)).toEqual([{ upstream: "US_TOPIC", res_id: "topic-asked-here" }]);
+    const [first, second] = await streamBodies();
+    expect(first).toMatchObject({ question: "这个库讲了什么", action: "next", parent_id: "" });
+    expect(second).toMatchObject({ question: "再问一个", action: "next", session_id: first?.session_id });
+    expect(String(second?.parent_id)).toMatch(/^[^-]+$/);
+    expect(screen.queryByTestId("chat-loading-cover")).toBeNull();
+    page.unmount();
+  }, 20_000);
 });
