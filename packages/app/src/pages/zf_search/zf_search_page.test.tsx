@@ -312,6 +312,23 @@ describe("what the page keeps", () => {
     ).toEqual(["日报", "周会"]);
   });
 
+  it("a deletion without a note id leaves hits that carry none", async () => {
+    open(
+      { initialTab: ZfSearchTab.note },
+      { [NOTES]: { content: { items: [{ title: "无编号" }], has_more: false } } },
+    );
+    search("会议");
+    await within(panel("笔记")).findByRole("button", { name: "无编号" });
+    act(() => eventBus.fire(new DeleteNoteEvent("")));
+    // Tabs tapped after the event redraw the page after the event's handling.
+    fireEvent.click(screen.getByRole("tab", { name: "书籍" }));
+    fireEvent.click(screen.getByRole("tab", { name: "笔记" }));
+    await vi.waitFor(() =>
+      expect(screen.getByRole("tab", { name: "笔记" }).getAttribute("aria-selected")).toBe("true"),
+    );
+    expect(within(panel("笔记")).getByRole("button", { name: "无编号" })).toBeTruthy();
+  });
+
   it("a note deleted elsewhere leaves the note list; others stay", async () => {
     open({ initialTab: ZfSearchTab.note }, { [NOTES]: notePage(3, false) });
     search("会议");
