@@ -26,7 +26,8 @@ async function seedNotes(uid: number): Promise<string[]> {
 
 /** Sprouts of the three newest notes, asked for as a note's more sheet asks: growing, grown, failed. */
 async function askSprouts(account: SignedInAccount, noteIds: readonly string[]): Promise<void> {
-  await control("/__dev/web-pages", { sprout_starts: ["failed", "done"] });
+  // the growing one stays growing however slow the road: only its status page moves it on
+  await control("/__dev/web-pages", { sprout_starts: ["failed", "done"], sprout_run_ms: 3_600_000 });
   for (const id of noteIds.slice(0, 3).reverse())
     await app.service.postAsUser(
       String(account.preferences.token),

@@ -154,6 +154,21 @@ describe("the web package pages' routes", () => {
     expect((await call("sprouts/detail", { sprout_id: retried.sprout_id })).statusCode).not.toBe(40901);
   });
 
+  it("grows a sprout in the time a test sets, and refuses a time that is no count of milliseconds", async () => {
+    const control = (body: Record<string, unknown>) =>
+      postControl(running.service.url, WEB_PAGES_CONTROL_PATH, body);
+    await control({ sprout_run_ms: 60_000 });
+    const task = await askSprout(noteIds[1]!);
+    const status = async () => (await ok("sprouts")).items.find((item) => item.task_id === task)?.status;
+    running.service.advanceClock(21);
+    expect(await status()).toBe("running");
+    running.service.advanceClock(40);
+    expect(await status()).toBe("done");
+    for (const runMs of [-1, 1.5, "60000"])
+      await expect(control({ sprout_run_ms: runMs })).rejects.toThrow("参数错误：sprout_run_ms");
+    await control({ sprout_run_ms: 20_000 });
+  });
+
   it("answer a planned failure once, then the content; a forgotten memory stays gone", async () => {
     await postControl(running.service.url, WEB_PAGES_CONTROL_PATH, { fail: { memories: 1 } });
     const failed = await call("memories");

@@ -9,7 +9,8 @@ import type { NoteRecord } from "../store/notes";
 export const WEB_PAGES_API = "/zfbrain/ravo/app/v1/pages";
 /**
  * Tests fail the next answers of a page's route here: {"fail": {"sprouts": 1}}, or {"reset": true};
- * {"sprout_starts": ["done", "failed"]} has the next asked sprouts start as already grown or failed.
+ * {"sprout_starts": ["done", "failed"]} has the next asked sprouts start as already grown or failed;
+ * {"sprout_run_ms": n} has running sprouts grow by themselves n ms after they start.
  */
 export const WEB_PAGES_CONTROL_PATH = "/__dev/web-pages";
 const SOURCE_NOTES = 6;
@@ -53,12 +54,17 @@ interface UserPages {
 
 type SproutStatus = Sprout["status"];
 
+/** How long a sprout runs before it is done. */
+const SPROUT_RUN_MS = 20_000;
+
 class PagesData {
   readonly users = new Map<number, UserPages>();
   readonly failures = new Map<string, number>();
   /** How the next asked sprouts start, one each, as a test set it; after them a sprout starts running. */
   readonly sproutStarts: SproutStatus[] = [];
   sproutsStarted = 0;
+  /** A road slower than the growth would otherwise find its growing sprout already grown. */
+  sproutRunMs = SPROUT_RUN_MS;
 
   /** One planned failure of `name`, used up by this request. */
   fails(name: string): boolean {
@@ -147,9 +153,6 @@ function todoJson(todo: Todo): Json {
     source_note: noteRef(todo.note),
   };
 }
-
-/** How long a sprout runs before it is done. */
-const SPROUT_RUN_MS = 20_000;
 
 /** A running sprout whose time has come is done. */
 function ripen(sprout: Sprout, nowMs: number): Sprout {
@@ -357,7 +360,7 @@ export async function startNoteSprout(context: RouteContext, noteId: number): Pr
     title: `从「${titleOf(note)}」长出的想法`,
     status,
     progress: STARTING_PROGRESS[status],
-    finishAt: now + SPROUT_RUN_MS,
+    finishAt: now + data.sproutRunMs,
     createdAt: now,
     note,
   };
@@ -405,6 +408,13 @@ async function control(context: RouteContext): Promise<Reply> {
     data.users.clear();
     data.failures.clear();
     data.sproutStarts.length = 0;
+    data.sproutRunMs = SPROUT_RUN_MS;
+  }
+  if (body.sprout_run_ms !== undefined) {
+    const runMs = body.sprout_run_ms;
+    if (typeof runMs !== "number" || !Number.isSafeInteger(runMs) || runMs < 0)
+      throw new BadInput("参数错误：sprout_run_ms");
+    data.sproutRunMs = runMs;
   }
   for (const status of list(body, "sprout_starts")) {
     if (status !== "running" && status !== "done" && status !== "failed")
@@ -470,7 +480,7 @@ export const webPagesRoutes: readonly Route[] = [
     if (sprout.status !== "failed") return reply.error(40902, "任务没有失败，无需重试");
     sprout.status = "running";
     sprout.progress = 10;
-    sprout.finishAt = context.service.clock.nowMs() + SPROUT_RUN_MS;
+    sprout.finishAt = context.service.clock.nowMs() + dataOf(context.service).sproutRunMs;
     return reply.ok(sproutJson(sprout));
   }),
   page("GET", "expert_skills", "expert_skills", () =>
