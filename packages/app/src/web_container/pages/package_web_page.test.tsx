@@ -5,13 +5,11 @@ import {
   md5HexOfBytes,
   NavigatorState,
   NavigatorView,
-  NodeWebViewHost,
   systemServices,
   writeTar,
 } from "@kelvo/platform";
 import { NodeByteDownloadClient, NodeHttpTransport } from "@kelvo/platform/node";
 import {
-  FakeAppLifecycle,
   FakeScreenMetrics,
   flushMicrotasks,
   installFakeSystemServices,
@@ -25,7 +23,7 @@ import { BRIDGE_HANDLER } from "../bridge/kelvo_js_bridge";
 import { H5PackageLifecycle } from "../package/h5_package_lifecycle";
 import { H5PackageUpdater } from "../package/h5_package_update";
 import { PackageConfig } from "../package/package_config";
-import { packageRig } from "../package/web_package_test_support";
+import { installPackageContainer, packageRig } from "../package/web_package_test_support";
 import { webContainer } from "../web_container_services";
 import { PackageWebPage } from "./package_web_page";
 
@@ -45,25 +43,7 @@ function install(
     ],
     assets,
   );
-  systemServices.override({ files: rig.files, assets: rig.assets });
-  const host = new NodeWebViewHost(evaluator);
-  // Settings without any allowed host: the single check asks nobody and says false.
-  const updater = new H5PackageUpdater(rig.manager, {
-    http: new HttpClient({ connectTimeoutMs: 1, receiveTimeoutMs: 1, sendTimeoutMs: 1 }),
-    downloads: { followsRedirects: true, get: () => Promise.reject(new Error("no downloads here")) },
-    prefs: { getInt: () => 0, putInt: () => {}, getString: () => "id", putString: () => {} },
-    settings: () => ({ updateBase: "https://pkg.invalid", allowedHosts: [], httpOrigins: [] }),
-    appVersion: async () => "1.0.0",
-    now: () => 1,
-  });
-  const lifecycle = new FakeAppLifecycle();
-  appLifecycle.override(lifecycle);
-  webContainer.override({
-    manager: rig.manager,
-    updater,
-    host,
-    lifecycle: new H5PackageLifecycle(updater, lifecycle),
-  });
+  const { host, lifecycle } = installPackageContainer(rig, evaluator);
   return { host, lifecycle, rig };
 }
 
