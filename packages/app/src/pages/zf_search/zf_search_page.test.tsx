@@ -1,15 +1,17 @@
-import type { JsonValue } from "@kelvo/platform";
+import { type JsonValue, StreamController } from "@kelvo/platform";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { envelope, reply } from "../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../router/route_table";
+import { assistantSpeechSetup } from "../../services/assistant_speech_setup";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { ZfSearchTab } from "./models/zf_search_models";
 import { ZfSearchRepository } from "./repository/zf_search_repository";
+import type { VoiceSession } from "./views/voice_search_button";
 import { ZfSearchPage, type ZfSearchPageProps } from "./zf_search_page";
 
 const { server, serve, sentTo, mountPage } = setUpPageTest();
@@ -340,5 +342,53 @@ describe("what the page keeps", () => {
         .getAllByRole("button")
         .map((card) => card.getAttribute("aria-label")),
     ).toEqual(["第1条", "第3条"]);
+  });
+});
+
+/** A voice session whose recogniser the case speaks for. */
+class SpokenSession implements VoiceSession {
+  readonly amplitudeStream = new StreamController<number>({ broadcast: true }).stream;
+  callbacks: Parameters<VoiceSession["start"]>[2] | undefined;
+  async start(_context: unknown, _isActive: () => boolean, callbacks: Parameters<VoiceSession["start"]>[2]) {
+    this.callbacks = callbacks;
+  }
+  async stop(): Promise<void> {}
+  async dispose(): Promise<void> {}
+}
+
+describe("a spoken search", () => {
+  it("searches the final text without its trailing 。, named by the button's label", async () => {
+    const unset = assistantSpeechSetup.prepare;
+    onTestFinished(() => assistantSpeechSetup.install(unset));
+    assistantSpeechSetup.install(() => {});
+    const sessions: SpokenSession[] = [];
+    const log = open({
+      initialTab: ZfSearchTab.note,
+      newVoiceSession: () => {
+        const session = new SpokenSession();
+        sessions.push(session);
+        return session;
+      },
+    });
+    const button = await screen.findByRole("button", { name: "按住说话" }, { timeout: 5000 });
+    fireEvent.pointerDown(button, { pointerId: 1, clientY: 500 });
+    await vi.waitFor(() => expect(sessions[0]?.callbacks).toBeDefined(), { timeout: 5000 });
+    act(() => sessions[0]!.callbacks!.onLiveText("周会"));
+    fireEvent.pointerUp(button, { pointerId: 1 });
+    act(() => sessions[0]!.callbacks!.onFinal("周会纪要。"));
+    await vi.waitFor(() => expect(params(log, NOTES).map((query) => query.query)).toEqual(["周会纪要"]));
+    expect((screen.getByRole("searchbox", { name: "搜索" }) as HTMLInputElement).value).toBe("周会纪要");
+    expect(AppBehaviorPoint.report).toHaveBeenCalledWith(
+      "s_kelvo_search_submit",
+      "搜索执行",
+      "any_page",
+      expect.objectContaining({
+        button_name: "按住 说出你的问题",
+        click_location: "voice_search",
+        search_key: "周会纪要",
+        search_type: "voice",
+      }),
+    );
+    expect(await screen.findByText("按住 语音继续提问")).toBeTruthy();
   });
 });
