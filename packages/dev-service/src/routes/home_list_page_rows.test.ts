@@ -15,6 +15,8 @@ import { connectApp, signInBySms, startTestService, type TestService } from "../
 import {
   busDelivered,
   CaseLists,
+  cachedNote,
+  finishedNote,
   freshHomeListCase,
   homeListControls,
   type homeNoteList,
@@ -61,12 +63,6 @@ async function asAccount(phone: string, run: (other: number) => Promise<void>): 
   } finally {
     ({ uid } = await signInBySms(running.service, "13700004444"));
   }
-}
-
-function note(id: string): NoteItemEntity {
-  const made = NoteItemEntity.fromJson({ note_id: id, id, title: `cached ${id}`, status: 0 });
-  made.editTime = "2024-05-01 10:00:00";
-  return made;
 }
 
 /** The fields of the shown attachments, in their order. */
@@ -288,23 +284,13 @@ describe("a restart or another user while a page's rows are written or read", ()
       ],
     });
     const [early, late] = seeded.seeded_note_ids as string[];
-    const finished = (id: string, title: string) =>
-      NoteItemEntity.fromJson({
-        note_id: id,
-        id,
-        status: 0,
-        has_ai_processed: true,
-        version: 99,
-        title,
-        edit_time: "2099-01-01 10:00:00",
-      });
     const notes = list();
     // Finished on the phone before the page: its stored copy still names the listed source.
-    notes.overrides.record(finished(early as string, "手机上先完成"));
+    notes.overrides.record(finishedNote(early as string, "手机上先完成"));
     files.holdNext();
     const reload = notes.refreshRecordingNotes();
     await vi.waitFor(() => expect(files.holding).toBe(true));
-    notes.overrides.record(finished(late as string, "写入时完成"));
+    notes.overrides.record(finishedNote(late as string, "写入时完成"));
     files.release();
     expect(await reload).toBe(true);
     const stored = async (id: string) =>
@@ -317,7 +303,7 @@ describe("a restart or another user while a page's rows are written or read", ()
 
   it("a restart while the cached first page is written sends no request for the old list", async () => {
     writeCachedFirstPage(cacheKeyForQuery(readNoteListQuery()), {
-      notes: [note("11")],
+      notes: [cachedNote("11")],
       hasMore: false,
       nextCursor: "",
     });

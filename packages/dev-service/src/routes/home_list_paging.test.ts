@@ -23,6 +23,8 @@ import { connectApp, signInBySms, startTestService, type TestService } from "../
 import {
   busDelivered,
   CaseLists,
+  cachedNote,
+  finishedNote,
   freshHomeListCase,
   homeListControls,
   type homeNoteList,
@@ -62,12 +64,6 @@ afterEach(async () => {
 const list = (...args: Parameters<typeof homeNoteList>) => lists.make(...args);
 const requests = async () => (await listRequests(running)).answered;
 const held = async () => (await listRequests(running)).held;
-
-function note(id: string): NoteItemEntity {
-  const made = NoteItemEntity.fromJson({ note_id: id, id, title: `cached ${id}`, status: 0 });
-  made.editTime = "2024-05-01 10:00:00";
-  return made;
-}
 
 describe("paging by cursor against the local service", () => {
   it("loads 20 a page with the cursor, skips notes still written without a phase, ends at the last page", async () => {
@@ -141,10 +137,14 @@ describe("paging by cursor against the local service", () => {
 
   it("shows this account's cached first page before the answer, without a next page, then the answer", async () => {
     const mine = cacheKeyForQuery(readNoteListQuery());
-    writeCachedFirstPage(mine, { notes: [note("11"), note("12")], hasMore: true, nextCursor: "c" });
+    writeCachedFirstPage(mine, {
+      notes: [cachedNote("11"), cachedNote("12")],
+      hasMore: true,
+      nextCursor: "c",
+    });
     SpUtil.putInt("uid", uid + 1);
     writeCachedFirstPage(cacheKeyForQuery(readNoteListQuery()), {
-      notes: [note("99")],
+      notes: [cachedNote("99")],
       hasMore: false,
       nextCursor: "",
     });
@@ -183,7 +183,7 @@ describe("paging by cursor against the local service", () => {
     await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(1));
     const shown = notes.pagingController.items;
     writeCachedFirstPage(cacheKeyForQuery(readNoteListQuery()), {
-      notes: [note("11")],
+      notes: [cachedNote("11")],
       hasMore: false,
       nextCursor: "",
     });
@@ -203,7 +203,7 @@ describe("paging by cursor against the local service", () => {
   it("never shows another account's cached page", async () => {
     SpUtil.putInt("uid", uid + 1);
     writeCachedFirstPage(cacheKeyForQuery(readNoteListQuery()), {
-      notes: [note("99")],
+      notes: [cachedNote("99")],
       hasMore: false,
       nextCursor: "",
     });
@@ -322,7 +322,7 @@ describe("paging by cursor against the local service", () => {
       fired += 1;
     });
     writeCachedFirstPage(cacheKeyForQuery(readNoteListQuery()), {
-      notes: [note("11")],
+      notes: [cachedNote("11")],
       hasMore: false,
       nextCursor: "",
     });
@@ -510,16 +510,6 @@ describe("search pages", () => {
   const heldSearches = async () => ((await homeListControls(running)).held as { search: number }).search;
   const idsOf = (notes: ReturnType<typeof list>) =>
     notes.pagingController.items?.map((shown) => shown.noteId) ?? [];
-  const finished = (id: string, title: string) =>
-    NoteItemEntity.fromJson({
-      note_id: id,
-      id,
-      status: 0,
-      has_ai_processed: true,
-      version: 99,
-      title,
-      edit_time: "2099-01-01 10:00:00",
-    });
   const holdNextSearch = () => homeListControls(running, { routes: { search: { hold: true, times: 1 } } });
 
   it("a failed first page shows its error in the list, not in the overlay", async () => {
@@ -539,7 +529,7 @@ describe("search pages", () => {
     await holdNextSearch();
     notes.pagingController.requestFirstPageIfNeeded();
     await vi.waitFor(async () => expect(await heldSearches()).toBe(1));
-    notes.overrides.record(finished("880001", "首页期间完成"));
+    notes.overrides.record(finishedNote("880001", "首页期间完成"));
     await homeListControls(running, { release: ["search"] });
     await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(1));
     const first = idsOf(notes);
@@ -547,7 +537,7 @@ describe("search pages", () => {
     await holdNextSearch();
     notes.pagingController.requestNextPage();
     await vi.waitFor(async () => expect(await heldSearches()).toBe(1));
-    notes.overrides.record(finished("880002", "次页期间完成"));
+    notes.overrides.record(finishedNote("880002", "次页期间完成"));
     await homeListControls(running, { release: ["search"] });
     await vi.waitFor(() => expect(idsOf(notes).length).toBeGreaterThan(first.length));
     const all = idsOf(notes);
@@ -636,7 +626,7 @@ describe("search restarts", () => {
 
   it("a search started while the list's request runs shows only the search's notes", async () => {
     writeCachedFirstPage(cacheKeyForQuery(readNoteListQuery()), {
-      notes: [note("11")],
+      notes: [cachedNote("11")],
       hasMore: false,
       nextCursor: "",
     });

@@ -1,4 +1,4 @@
-import { DatabaseManager, eventBus, SpUtil } from "@kelvo/app/testing";
+import { DatabaseManager, eventBus, NoteItemEntity, SpUtil } from "@kelvo/app/testing";
 import {
   cachedFirstPageKeys,
   createHomeNoteListPorts,
@@ -107,4 +107,24 @@ export function homeNoteList(
     { ...createHomeNoteListPorts(), ...ports },
     { ...homeTabInputs, ...inputs },
   );
+}
+
+/** A note as a cached first page holds it, last edited long ago. */
+export function cachedNote(id: string): NoteItemEntity {
+  const made = NoteItemEntity.fromJson({ note_id: id, id, title: `cached ${id}`, status: 0 });
+  made.editTime = "2024-05-01 10:00:00";
+  return made;
+}
+
+/** A note whose generation has finished, at a version and edit time no listed row reaches. */
+export function finishedNote(id: string, title: string): NoteItemEntity {
+  return NoteItemEntity.fromJson({
+    note_id: id,
+    id,
+    status: 0,
+    has_ai_processed: true,
+    version: 99,
+    title,
+    edit_time: "2099-01-01 10:00:00",
+  });
 }
