@@ -95,6 +95,8 @@ describe("export format sheet", () => {
       "/icons/ogg.png",
       null,
     ]);
+    // a format without an icon draws no picture at all, not an empty one
+    expect(rows.map((row) => row.querySelectorAll("img").length)).toEqual([1, 0]);
     // audio and documents stand in cards of their own
     expect(rows[0]?.parentElement).not.toBe(rows[1]?.parentElement);
   });
