@@ -6,6 +6,7 @@ import type { NoteOutcome } from "../../../request/http/notes/request_frame";
 import { AddTagController, SEARCH_DELAY_MS, type TagRequests } from "./add_tag_controller";
 import { tagInputWidth } from "./add_tag_sheet";
 import { TagsUpdateEvent } from "./tag_events";
+import { tagJson } from "./tag_test_support";
 
 type Answer = (outcome: NoteOutcome<JsonObject[]>) => void;
 
@@ -39,14 +40,6 @@ function scripted() {
 }
 
 const overlay = () => ({ show: vi.fn(), dismiss: vi.fn(), showError: vi.fn() });
-const tagJson = (id: string, name: string, type = "manual") => ({
-  id,
-  name,
-  type,
-  visible: true,
-  create_time: 1,
-  update_time: 1,
-});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -6,6 +6,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { type PageAnswer, setUpPageTest } from "../../../testing/page_harness";
 import { AddTagSheet } from "./add_tag_sheet";
 import { TagsUpdateEvent } from "./tag_events";
+import { tagJson } from "./tag_test_support";
 
 const V1 = "/voicenotes/mind/app/v1";
 const RECENT = `${V1}/tags/recent`;
@@ -13,15 +14,6 @@ const SEARCH = `${V1}/tags/search`;
 const ADD = `${V1}/notes/42/tags`;
 
 const { serve, sentTo, mountPage, popupsOpen } = setUpPageTest();
-
-const tagJson = (id: string, name: string, type = "manual") => ({
-  id,
-  name,
-  type,
-  visible: true,
-  create_time: 1,
-  update_time: 1,
-});
 
 const recent = { content: { data: { items: [tagJson("t1", "工作"), tagJson("t2", "预算")] } } };
 
