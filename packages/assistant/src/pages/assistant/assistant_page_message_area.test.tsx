@@ -80,14 +80,21 @@ const choice = CourseCardPayload.from103Result(
   "call-1",
 );
 
+/** The chat page on a navigator of its own, opened full screen as the route opens it. */
+function showChat(props: Omit<AssistantPageProps, "openMode"> = {}) {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <AssistantPage openMode="fullScreen" {...props} />, {
+      settings: { name: "/assistant" },
+    }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+}
+
 /** The chat with an answer whose course choice takes a written answer. */
 async function openChat(): Promise<HTMLTextAreaElement> {
   if (choice === undefined) throw new Error("not a course card");
-  const navigator = new NavigatorState();
-  navigator.push(
-    new AppRoute(() => <AssistantPage openMode="fullScreen" />, { settings: { name: "/assistant" } }),
-  );
-  render(<NavigatorView navigator={navigator} />);
+  showChat();
   await screen.findByTestId("assistant-chat");
   await act(async () =>
     bloc?.add(
@@ -187,13 +194,7 @@ describe("the message list's insets", () => {
         ? {}
         : { topBanner: new TopBannerData([new TopBannerItem(given.topBanner.picture, "", "")]) }),
     };
-    const navigator = new NavigatorState();
-    navigator.push(
-      new AppRoute(() => <AssistantPage openMode="fullScreen" agentId={agentId} />, {
-        settings: { name: "/assistant" },
-      }),
-    );
-    render(<NavigatorView navigator={navigator} />);
+    showChat({ agentId });
     await screen.findByTestId("assistant-chat");
     // the tiles' switches are the test's once the page's own configuration has come
     await vi.waitFor(() => expect(bloc?.state.memoryTitle).toBe("记忆库"));
@@ -249,11 +250,7 @@ describe("the message list's insets", () => {
 
 describe("the chat in share mode", () => {
   it("chooses every turn with 全选 in its header", async () => {
-    const navigator = new NavigatorState();
-    navigator.push(
-      new AppRoute(() => <AssistantPage openMode="fullScreen" />, { settings: { name: "/assistant" } }),
-    );
-    render(<NavigatorView navigator={navigator} />);
+    showChat();
     await screen.findByTestId("assistant-chat");
     await act(async () =>
       bloc?.add(
@@ -280,13 +277,7 @@ describe("a follow-up tapped under the last answer", () => {
     ["waits while the composer's photo still uploads", "uploading", false],
   ] as const)("%s", async (_name, status, sent) => {
     const photo = new LocalImageEntity("/photos/a.jpg", 10, status);
-    const navigator = new NavigatorState();
-    navigator.push(
-      new AppRoute(() => <AssistantPage openMode="fullScreen" composerFiles={[photo]} />, {
-        settings: { name: "/assistant" },
-      }),
-    );
-    render(<NavigatorView navigator={navigator} />);
+    showChat({ composerFiles: [photo] });
     await screen.findByTestId("assistant-chat");
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
     await act(async () =>
@@ -316,13 +307,7 @@ describe("a follow-up tapped under the last answer", () => {
 describe("a guide question tapped under the last answer", () => {
   it("is asked with the composer's uploaded photo, and the composer starts empty", async () => {
     const photo = new LocalImageEntity("/photos/b.jpg", 10, "completed");
-    const navigator = new NavigatorState();
-    navigator.push(
-      new AppRoute(() => <AssistantPage openMode="fullScreen" composerFiles={[photo]} />, {
-        settings: { name: "/assistant" },
-      }),
-    );
-    render(<NavigatorView navigator={navigator} />);
+    showChat({ composerFiles: [photo] });
     await screen.findByTestId("assistant-chat");
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
     await act(async () =>
@@ -357,13 +342,7 @@ describe("the loading cover of a conversation opened from its history", () => {
       if (new URL(request.url, "http://127.0.0.1").pathname.endsWith("/chats/s7")) await held;
       answer(request, response);
     });
-    const navigator = new NavigatorState();
-    navigator.push(
-      new AppRoute(() => <AssistantPage openMode="fullScreen" sessionId="s7" />, {
-        settings: { name: "/assistant" },
-      }),
-    );
-    render(<NavigatorView navigator={navigator} />);
+    showChat({ sessionId: "s7" });
     const cover = await screen.findByTestId("assistant-history-mask");
     const loading = within(cover).getByRole("progressbar");
     expect(loading.textContent).toBe("加载中...");
@@ -411,13 +390,7 @@ describe("whether the first history load is covered", () => {
       await held;
       answer(request, response);
     });
-    const navigator = new NavigatorState();
-    navigator.push(
-      new AppRoute(() => <AssistantPage openMode="fullScreen" {...props} />, {
-        settings: { name: "/assistant" },
-      }),
-    );
-    render(<NavigatorView navigator={navigator} />);
+    showChat(props);
     await screen.findByLabelText("切换到键盘");
     const shown = screen.queryByTestId("assistant-history-mask") !== null;
     await act(async () => release());
@@ -438,13 +411,7 @@ describe("a spoken question handed to the chat as it opens", () => {
     const spoken = new Promise<string>((resolve) => {
       hand = resolve;
     });
-    const navigator = new NavigatorState();
-    navigator.push(
-      new AppRoute(() => <AssistantPage openMode="fullScreen" pendingVoiceQuestion={spoken} />, {
-        settings: { name: "/assistant" },
-      }),
-    );
-    render(<NavigatorView navigator={navigator} />);
+    showChat({ pendingVoiceQuestion: spoken });
     if (act_ === "touched") fireEvent.pointerDown(await screen.findByLabelText("切换到键盘"));
     if (act_ === "switched") {
       await screen.findByLabelText("切换到键盘");
@@ -473,11 +440,7 @@ describe("a spoken question handed to the chat as it opens", () => {
 
 describe("a switch of the answer mode", () => {
   async function openSeeded(messages: ChatMessage[]): Promise<NewSessionPressed[]> {
-    const navigator = new NavigatorState();
-    navigator.push(
-      new AppRoute(() => <AssistantPage openMode="fullScreen" />, { settings: { name: "/assistant" } }),
-    );
-    render(<NavigatorView navigator={navigator} />);
+    showChat();
     await screen.findByTestId("assistant-chat");
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
     const pressed: NewSessionPressed[] = [];
