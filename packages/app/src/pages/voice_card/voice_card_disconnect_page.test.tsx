@@ -153,14 +153,20 @@ describe("the disconnect page of the connected card", () => {
     expect(screen.getByText(/不会远程清除卡内录音/)).toBeTruthy();
   });
 
-  it("unbinds in the service, resets the card, lets it go, tells the lists and gives true", async () => {
+  it("unbinds in the service, clears the card's files, lets it go, tells the lists and gives true", async () => {
     const log = serve({ [UNBIND]: { content: {} } });
     const { closed, card, meet, navigator } = await pageOfConnectedCard();
+    // a recording the page never synced: the card's next owner must not find it
+    card.files = [
+      { id: "1", name: "20261231120000.ogg", modifyTime: "20261231120000", data: new Uint8Array(8) },
+    ];
     const unbound: string[] = [];
     const subscription = eventBus.on(VoiceCardUnBindEvent).listen((event) => unbound.push(event.sn));
     fireEvent.click(screen.getByText("解绑并清除数据"));
     expect(
-      await screen.findByText("解除绑定会清除卡内所有录音，未同步的录音将无法恢复。确定解除绑定吗？"),
+      await screen.findByText(
+        "解除绑定会清除卡内所有录音，未同步的录音将无法恢复。卡内有 1 条录音尚未确认上传到云端。确定解除绑定吗？",
+      ),
     ).toBeTruthy();
     // The question is titled as the cell it came from.
     expect(screen.getAllByText("解绑并清除数据")).toHaveLength(2);
@@ -172,11 +178,7 @@ describe("the disconnect page of the connected card", () => {
     const [sent] = sentTo(log, UNBIND);
     expect(sent?.body).toEqual({ encrypted_sn: expect.any(String), mac_address: "0A1B2C3D4E5F" });
     expect(JSON.stringify(sent?.body)).not.toContain(card.serial);
-    expect([commandsTo(card).includes(0x31), card.peripheral.connected, meet.isConnected]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect([card.files, card.peripheral.connected, meet.isConnected]).toEqual([[], false, false]);
     expect([unbound, toastTexts(), routeNames(navigator)]).toEqual([
       [card.serial],
       ["已解除绑定"],

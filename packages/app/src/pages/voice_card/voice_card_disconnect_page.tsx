@@ -41,7 +41,10 @@ async function unsavedOnCard(slot: CardSlot): Promise<number> {
   return sync.unsavedRecordingCount(card).catch(() => 0);
 }
 
-/** Removes the card from the account: the service first; a connected card is then reset and let go. */
+/** The card takes a moment after a stopped transfer before it clears its files. */
+const RESET_SETTLE_MS = 100;
+
+/** Removes the card from the account: the service first; a connected card's files are then cleared and it is let go. */
 async function unbindLegacy(
   slot: CardSlot,
   card: Record<string, unknown>,
@@ -66,7 +69,9 @@ async function unbindLegacy(
   services.coordinator.invalidateSession();
   // The card is being wiped: its live run ends without handing anything to the sync.
   installedVoiceCardLive()?.invalidateDeviceSession();
-  await services.meet.sendQuick("factoryReset");
+  await new Promise((resolve) => setTimeout(resolve, RESET_SETTLE_MS));
+  // The file clear, not the factory reset: the next account must not find this one's recordings.
+  await services.meet.sendQuick("reset");
   await services.meet.disconnect();
 }
 
