@@ -200,6 +200,8 @@ describe("the message list's insets", () => {
     await vi.waitFor(() => expect(bloc?.state.memoryTitle).toBe("记忆库"));
     // the list reads the agent when it draws: the route's agent is applied first
     await vi.waitFor(() => expect(AssistantAgentManager.instance.currentAgentId).toBe(agentId));
+    // the page's own greeting has come and gone: a late one would take the seeded blocks' place
+    await vi.waitFor(() => expect(bloc?.state.isInitialLoading).toBe(false));
     await act(async () => bloc?.add(new SeedConversation([greeting], blocks)));
     return screen.getByTestId("assistant-messages").style;
   }
@@ -243,7 +245,8 @@ describe("the message list's insets", () => {
     ],
   ] as const)("%s", async (_name, agentId, blocks, padding, centred) => {
     const list = await listFor(agentId, blocks);
-    expect([list.padding, list.justifyContent]).toEqual([padding, centred]);
+    // the seeded state draws on the page's next render, which a busy machine may leave behind the seed
+    await vi.waitFor(() => expect([list.padding, list.justifyContent]).toEqual([padding, centred]));
     if (centred === "center") expect(list.minHeight).toBe("100%");
   });
 });
