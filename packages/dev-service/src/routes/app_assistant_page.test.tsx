@@ -72,9 +72,14 @@ const streamBodies = async () =>
     .map((r) => r.body as Record<string, unknown>);
 
 /** A turn in the entry point's session, asked through the app's own engine. */
-async function askInSession(question: string, upstream: string, upstreamEntityId: string): Promise<void> {
+async function askInSession(
+  question: string,
+  upstream: string,
+  upstreamEntityId: string,
+  params: Record<string, unknown> = {},
+): Promise<void> {
   const bloc = new AssistantBloc(appAssistantEnginePorts(new ChatUploadSession()));
-  bloc.add(new SendPressed({ question }, { upstream, upstreamEntityId }));
+  bloc.add(new SendPressed({ ...params, question }, { upstream, upstreamEntityId }));
   await vi.waitFor(() => expect(bloc.state.messages.at(-1)?.streaming).toBe(false), { timeout: 5000 });
   await bloc.close();
 }
@@ -252,4 +257,23 @@ describe("the app's own chat page", () => {
     expect(screen.queryByTestId("chat-loading-cover")).toBeNull();
     page.unmount();
   }, 20_000);
+
+  it("asks the next question of a stored conversation with the sources its last one had", async () => {
+    // asked without the web or the app's own sources, which a new composer would both turn on
+    await askInSession("只查笔记", "", "", { web: false, zefra: false, mode: "AUTO" });
+    const sessionId = String((await streamBodies())[0]?.session_id);
+    await assistantControl({ clear: true });
+    const page = openPage({ sessionId });
+    await screen.findByText("只查笔记", {}, { timeout: 5000 });
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: "再查一次" } });
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await vi.waitFor(async () => expect(await streamBodies()).toHaveLength(1), { timeout: 5000 });
+    expect((await streamBodies())[0]).toMatchObject({
+      question: "再查一次",
+      web: false,
+      zefra: false,
+      session_id: sessionId,
+    });
+    page.unmount();
+  }, 15_000);
 });
