@@ -27,8 +27,9 @@ function base(mode: string, role = ""): MoreMenuInput["openBase"] {
   return { id: "7", shareInfo: share };
 }
 
-function rows(input: Partial<MoreMenuInput> & { note: NoteItemEntity }) {
-  const menu = composeMoreMenu({
+/** The menu of `input` over a plain list page's defaults. */
+const menuFor = (input: Partial<MoreMenuInput> & { note: NoteItemEntity }) =>
+  composeMoreMenu({
     openBase: null,
     detailStyle: false,
     hasBatch: false,
@@ -37,6 +38,9 @@ function rows(input: Partial<MoreMenuInput> & { note: NoteItemEntity }) {
     canAppend: false,
     ...input,
   });
+
+function rows(input: Partial<MoreMenuInput> & { note: NoteItemEntity }) {
+  const menu = menuFor(input);
   const labels = (list: { label: string }[]) => list.map((row) => row.label).join(",");
   return { frequent: labels(menu.frequent), a: labels(menu.groupA), b: labels(menu.groupB) };
 }
@@ -143,15 +147,7 @@ describe("note more menu rows", () => {
     ["meeting", "复制总结"],
     ["video", "复制总结"],
   ])("a %s note's copy row reads %s", (type, label) => {
-    const menu = composeMoreMenu({
-      note: note({ ...own, note_type: type }),
-      openBase: null,
-      detailStyle: false,
-      hasBatch: false,
-      hasHistory: false,
-      followedPost: false,
-      canAppend: false,
-    });
+    const menu = menuFor({ note: note({ ...own, note_type: type }) });
     expect([...menu.groupA, ...menu.groupB].find((row) => row.action === "copy")?.label).toBe(label);
   });
 
@@ -160,18 +156,13 @@ describe("note more menu rows", () => {
     ["a list names the book in its tips only", false, { tips: "书", summary: undefined }, undefined],
   ])("%s", (_name, detailStyle, book, tags) => {
     const tag = (name: string) => ({ id: name, name, visible: true, create_time: 0, update_time: 0 });
-    const menu = composeMoreMenu({
+    const menu = menuFor({
       note: note({
         ...own,
         book_topics: [{ topic_id: 9, topic_name: "书", resource_id: 1 }],
         tags: ["A", "B", "C"].map(tag),
       }),
-      openBase: null,
       detailStyle,
-      hasBatch: false,
-      hasHistory: false,
-      followedPost: false,
-      canAppend: false,
     });
     const bookRow = menu.groupB.find((row) => row.action === "book");
     expect({ tips: bookRow?.tips, summary: bookRow?.summary }).toEqual(book);
@@ -179,14 +170,10 @@ describe("note more menu rows", () => {
   });
 
   it("puts 删除 last and marks it", () => {
-    const menu = composeMoreMenu({
+    const menu = menuFor({
       note: note({ ...own, book_topics: [{ topic_id: 9, topic_name: "书", resource_id: 1 }] }),
-      openBase: null,
       detailStyle: true,
-      hasBatch: false,
       hasHistory: true,
-      followedPost: false,
-      canAppend: false,
     });
     expect(menu.groupB.at(-1)).toMatchObject({ label: "删除", destructive: true });
     expect(menu.groupB.find((row) => row.action === "book")).toMatchObject({
