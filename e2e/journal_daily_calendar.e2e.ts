@@ -22,9 +22,13 @@ beforeAll(async () => {
   const account = await signInOutsidePage(app.service, "13900005252");
   uid = account.uid;
   signedIn = { ...RETURNING_USER, ...account.preferences };
-  // 25 notes today (two pages of a day), and a few on earlier days for the heat.
+  // 25 notes today (two pages of a day), and a few on earlier days for the heat. Today's notes
+  // share the time since midnight, so a run just after midnight keeps them all on today.
+  const now = new Date();
+  const sinceMidnight = now.getTime() - new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const step = Math.min(60_000, Math.floor(sinceMidnight / 25));
   const notes = [];
-  for (let i = 0; i < 25; i++) notes.push({ uid, title: `今天的笔记 ${i + 1}`, at_offset_ms: -i * 60_000 });
+  for (let i = 0; i < 25; i++) notes.push({ uid, title: `今天的笔记 ${i + 1}`, at_offset_ms: -i * step });
   for (const [back, count] of [
     [1, 2],
     [3, 5],
@@ -60,6 +64,20 @@ async function open(): Promise<{ context: BrowserContext; page: Page }> {
       .some((name) => name?.startsWith("/homeWidget")),
   );
   return { context, page };
+}
+
+/** Turns the month picker's wheels to a date's month, as a finger would, and confirms. */
+async function pickMonth(page: Page, date: Date): Promise<void> {
+  const labels = [`${date.getFullYear()}年`, `${two(date.getMonth() + 1)}月`];
+  for (const [index, label] of labels.entries()) {
+    const wheel = page.getByTestId("wheel-column").nth(index);
+    await wheel.evaluate((el, wanted) => {
+      const at = [...el.children].findIndex((item) => item.textContent === wanted);
+      el.scrollTop = at * (el.children[0] as HTMLElement).offsetHeight;
+    }, label);
+    await wheel.locator("[data-selected]", { hasText: label }).waitFor();
+  }
+  await page.getByRole("button", { name: "确定" }).click();
 }
 
 const yesterday = () => {
@@ -219,6 +237,16 @@ describe("journal, daily report and calendar", () => {
 
     await journal({ reports_have_more_forever: true, unread_all: [uid] });
     await top(p).getByRole("button", { name: "历史日报" }).click();
+    // Today has no report yet, so on the first of a month the month it opens on is empty; the
+    // month of yesterday always has one.
+    const now = new Date();
+    const yesterdayDate = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+    if (yesterdayDate.getMonth() !== now.getMonth()) await p.getByText("暂无日报数据").waitFor();
+    await p.getByTestId("daily-history-month").click();
+    await pickMonth(p, yesterdayDate);
+    await expect
+      .poll(() => p.getByTestId("daily-history-month").textContent())
+      .toBe(`${yesterdayDate.getFullYear()}年${yesterdayDate.getMonth() + 1}月`);
     await p.getByTestId("daily-history-card").first().waitFor();
     const asked = ((await journal({})).requests as Record<string, number>).reportMonth;
     await p.getByTestId("daily-history-card").last().scrollIntoViewIfNeeded();
