@@ -146,9 +146,22 @@ describe("the meeting sheet", () => {
     fireEvent.click(screen.getByRole("button", { name: "暂停录音" }));
     await run(300);
     expect(screen.getByText("已暂停")).toBeTruthy();
+    const times = () =>
+      [...document.querySelectorAll(".kelvo-record-control__time-big")].map((span) => span.textContent);
+    expect(times().join(" / ")).toBe(long.meeting.formattedTime);
+    // reopened from elsewhere, the sheet picks the pause up and starts nothing
+    act(() => navigator.pop());
+    await run(500);
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+    });
+    await run(300);
+    expect(screen.getByText("已暂停")).toBeTruthy();
+    expect(long.meeting.paused).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "继续录音" }));
-    await run(8_000);
+    await run(9_000);
     expect(screen.getByText("录音即将结束")).toBeTruthy();
+    expect(times().join(" / ")).toBe(long.meeting.formattedTime);
   });
 
   it("goes to its marks tab when a mark is stored or when any part of the app asks", async () => {
@@ -236,6 +249,82 @@ describe("the meeting sheet", () => {
       expect(toastTexts()).not.toContain(toast);
     },
   );
+
+  it.each([
+    ["quicknote", false],
+    ["mark", true],
+  ])("随手记 with one %s stored and a limit of one opens its sheet: %s", async (markType, opens) => {
+    SpUtil.putInt("timeline_MaxQuickNotes", 1);
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+    });
+    await run(3_000);
+    const uuid = long.meeting.uuid;
+    await LocalFilesUtil.addAttachment(
+      uuid,
+      AttachmentEntity.fromJson({
+        filePath: "",
+        fileName: "f0",
+        fileType: "",
+        fileSize: 0,
+        progress: 1,
+        status: 3,
+        markType,
+        fileId: "f0",
+        selectedTime: 0,
+      }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "随手记" }));
+    await run(300);
+    expect(toastTexts().includes("最多支持 1 条随手记")).toBe(!opens);
+    expect(screen.queryByLabelText("随手记") !== null).toBe(opens);
+    if (!opens) return;
+    fireEvent.change(screen.getByLabelText("随手记"), { target: { value: "要点" } });
+    const seconds = long.meeting.seconds;
+    fireEvent.click(screen.getByRole("button", { name: "完成" }));
+    await run(400);
+    const notes = (await LocalFilesUtil.getAttachmentsByUuid(uuid)).filter((a) => a.markType === "quicknote");
+    expect(notes.map((note) => [note.content, note.selectedTime])).toEqual([["要点", seconds * 1000]]);
+    expect(screen.getByRole("tab", { name: "标记" }).getAttribute("aria-selected")).toBe("true");
+  });
+
+  it.each([
+    [-106, "网络环境异常", true],
+    [4008, "长时间未发送语音", true],
+    [4009, undefined, true],
+    // nothing was recorded: its own message, and no empty sheet left behind
+    [-1001, "socket closed", false],
+  ])("a recogniser failure %s toasts %s; the sheet stays: %s", async (code, toast, stays) => {
+    rig.recognisers.mode = "silent";
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+    });
+    await run(3_000);
+    const controller = rig.recognisers.tencent.last;
+    if (!controller) throw new Error("no recogniser started");
+    await act(async () => {
+      await rig.recognisers.tencent.fail(controller, code, "socket closed");
+    });
+    const shown = toastTexts().filter((text) => text !== "");
+    expect(
+      shown.filter((text) => ["网络环境异常", "长时间未发送语音", "socket closed"].includes(text)),
+    ).toEqual(toast === undefined ? [] : [toast]);
+    expect(names().includes("meetingRecordNoteSheet")).toBe(stays);
+  });
+
+  it("shows the recogniser's text in place of its prompt", async () => {
+    rig.recognisers.mode = "silent";
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+    });
+    await run(3_000);
+    expect(screen.getByText("请说，我在听...")).toBeTruthy();
+    rig.recognisers.mode = "answer";
+    // a sentence comes after each second of audio the recogniser takes in
+    for (let i = 0; i < 100 && screen.queryByText(/今天天气很好/) === null; i += 1) await run(100);
+    expect(screen.getByText(/今天天气很好/)).toBeTruthy();
+    expect(screen.queryByText("请说，我在听...")).toBeNull();
+  });
 
   it("refuses to open while the last recording still releases", async () => {
     const session = long.meeting;
@@ -392,9 +481,12 @@ describe("the playback-audio sheet", () => {
       });
       await run(3_000);
       await play(2);
+      const internalNotice = "正在使用手机内部录音，请勿熄屏";
+      expect(screen.getByText(internalNotice)).toBeTruthy();
       act(() => capture.end());
       await run(6_000);
       expect(screen.getByText(onMicrophone)).toBeTruthy();
+      expect(screen.queryByText(internalNotice)).toBeNull();
       fireEvent.click(continueIn(onMicrophone));
       await run(500);
       expect(screen.queryByText(onMicrophone)).toBeNull();
