@@ -1,7 +1,12 @@
 import type { JsonObject } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NoteOutcome } from "../../../request/http/notes/request_frame";
-import { MAX_SPROUT_POLLS, MonthSproutCardState, SPROUT_POLL_MS } from "./month_sprout_card_state";
+import {
+  MAX_SPROUT_POLLS,
+  MonthSproutCardState,
+  type MonthSproutSnapshot,
+  SPROUT_POLL_MS,
+} from "./month_sprout_card_state";
 
 const ok = (result: JsonObject): NoteOutcome<JsonObject> => ({ ok: true, result });
 const failed: NoteOutcome<JsonObject> = {
@@ -12,12 +17,22 @@ const failed: NoteOutcome<JsonObject> = {
   message: "服务繁忙",
 };
 
+/** A promise held until its `open` is called. */
+function gate() {
+  let open = () => {};
+  const held = new Promise<void>((resolve) => (open = resolve));
+  return { held, open };
+}
+
 const running = (id: string, hint = "发芽中") => ok({ tasks: { [id]: { task_status: 0, task_hint: hint } } });
 
 function rig(answers: {
   summary?: NoteOutcome<JsonObject>[];
   polls?: NoteOutcome<JsonObject>[];
   trigger?: NoteOutcome<JsonObject>;
+  /** Each poll's answer waits for this, when given. */
+  pollGate?: Promise<void>;
+  triggerGate?: Promise<void>;
 }) {
   const calls = {
     summary: 0,
@@ -34,10 +49,14 @@ function rig(answers: {
     },
     poll: async (id) => {
       calls.polls.push(id);
+      await answers.pollGate;
       const next = answers.polls && answers.polls.length > 1 ? answers.polls.shift() : answers.polls?.[0];
       return next ?? running(id);
     },
-    trigger: async () => answers.trigger ?? ok({ task_id: "t-new" }),
+    trigger: async () => {
+      await answers.triggerGate;
+      return answers.trigger ?? ok({ task_id: "t-new" });
+    },
     random: () => 0.5,
     confirmStart: (anySprouted, start) => {
       if (!anySprouted) guided += 1;
@@ -82,10 +101,84 @@ describe("month sprout card", () => {
     });
   });
 
-  it("keeps the texts when the summary fails", async () => {
-    const { state } = rig({ summary: [failed] });
+  it("keeps the texts when the summary fails, and a tap without a button starts nothing", async () => {
+    const { state, calls } = rig({ summary: [failed] });
     await state.loadSummary();
-    expect(state.current()).toMatchObject({ loading: false, title: "等待播种", action: "" });
+    expect(state.current()).toEqual({
+      title: "等待播种",
+      subtitle: "用录音卡记录点什么，播下第一颗种子。",
+      action: "",
+      picture: "waiting",
+      loading: false,
+      sprouting: false,
+    });
+    state.tapAction();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.busy).toEqual([]);
+    expect(calls.opened).toEqual([]);
+  });
+
+  it.each<{ name: string; answer: JsonObject; shown: Partial<MonthSproutSnapshot>; polls: string[] }>([
+    {
+      name: "a running task with no status, hint or tips",
+      answer: { latest_task: { task_id: "t1" } },
+      shown: { title: "", subtitle: "正在发芽中...", action: "进入", sprouting: true },
+      polls: ["t1"],
+    },
+    {
+      name: "texts of another kind and tips that are no list",
+      answer: {
+        guide_title: 5,
+        task_ongoing_short_tips: "第一条",
+        latest_task: { task_id: "t1", task_status: 0, task_hint: 3 },
+      },
+      shown: { title: "", subtitle: "正在发芽中...", sprouting: true },
+      polls: ["t1"],
+    },
+    {
+      name: "tips mixed with other values",
+      answer: {
+        task_ongoing_short_tips: ["第一条", 3, "第二条"],
+        latest_task: { task_id: "t1", task_status: 0, task_hint: "发芽中" },
+      },
+      shown: { title: "发芽中", subtitle: "第二条" },
+      polls: ["t1"],
+    },
+    {
+      name: "a null latest task",
+      answer: { guide_title: "本月", guide_desc: "说明", latest_task: null },
+      shown: { title: "本月", subtitle: "说明", action: "", picture: "waiting", sprouting: false },
+      polls: [],
+    },
+  ])("reads $name by the fields' defaults", async ({ answer, shown, polls }) => {
+    const { state, calls } = rig({ summary: [ok(answer)] });
+    await state.loadSummary();
+    expect(state.current()).toMatchObject(shown);
+    expect(calls.polls).toEqual(polls);
+  });
+
+  it("a reload whose latest task neither runs nor finished leaves the button as it was", async () => {
+    const { state } = rig({
+      summary: [
+        summary({ latest_task: { task_id: "t1", task_status: 0 } }),
+        summary({ can_trigger_new_task: false, latest_task: { task_id: "t1", task_status: 7 } }),
+      ],
+      polls: [ok({ tasks: { t1: { task_status: 7 } } })],
+    });
+    await state.loadSummary();
+    await state.loadSummary();
+    expect(state.current().action).toBe("进入");
+  });
+
+  it("tells its listeners of each change until they unsubscribe", async () => {
+    const { state } = rig({ summary: [summary(), summary()] });
+    let told = 0;
+    const unsubscribe = state.subscribe(() => (told += 1));
+    await state.loadSummary();
+    expect(told).toBe(2);
+    unsubscribe();
+    await state.loadSummary();
+    expect(told).toBe(2);
   });
 
   it.each([
@@ -127,6 +220,35 @@ describe("month sprout card", () => {
     expect(calls.opened).toEqual(["t1"]);
   });
 
+  it("a summary reloaded while a task is followed keeps one poll every 5 s", async () => {
+    const running0 = summary({ latest_task: { task_id: "t1", task_status: 0 } });
+    const { state, calls } = rig({ summary: [running0, running0] });
+    await state.loadSummary();
+    await state.loadSummary();
+    expect(calls.polls).toEqual(["t1", "t1"]);
+    await vi.advanceTimersByTimeAsync(SPROUT_POLL_MS);
+    expect(calls.polls).toHaveLength(3);
+  });
+
+  it("drops the answer of an earlier task's poll once another task is followed", async () => {
+    const { held, open } = gate();
+    const { state, calls } = rig({
+      summary: [
+        summary({ latest_task: { task_id: "t1", task_status: 0 } }),
+        summary({ latest_task: { task_id: "t2", task_status: 0 } }),
+      ],
+      polls: [ok({ tasks: { t1: { task_status: 2 }, t2: { task_status: 0, task_hint: "新的发芽" } } })],
+      pollGate: held,
+    });
+    await state.loadSummary();
+    await state.loadSummary();
+    open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.polls).toEqual(["t1", "t2"]);
+    expect(calls.notices).toEqual([]);
+    expect(state.current()).toMatchObject({ title: "新的发芽", sprouting: true, action: "进入" });
+  });
+
   it("never sends a 121st poll and shows the time-out", async () => {
     const { state, calls } = rig({
       summary: [summary({ latest_task: { task_id: "t1", task_status: 0 } })],
@@ -153,10 +275,13 @@ describe("month sprout card", () => {
     expect(calls.polls).toEqual(["t1", "t1"]);
   });
 
-  it("ends the polling without changing the texts when the answer lacks the task", async () => {
+  it.each<{ name: string; tasks: JsonObject }>([
+    { name: "lacks the task", tasks: {} },
+    { name: "gives a status of no meaning", tasks: { t1: { task_status: 7, task_hint: "其他" } } },
+  ])("ends the polling without changing the texts when the answer $name", async ({ tasks }) => {
     const { state, calls } = rig({
       summary: [summary({ latest_task: { task_id: "t1", task_status: 0, task_hint: "发芽中" } })],
-      polls: [ok({ tasks: {} })],
+      polls: [ok({ tasks })],
     });
     await state.loadSummary();
     const before = state.current();
@@ -177,6 +302,7 @@ describe("month sprout card", () => {
       title: "发芽失败",
       subtitle: "素材不足",
       action: "",
+      picture: "failed",
       sprouting: false,
     });
   });
@@ -200,6 +326,7 @@ describe("month sprout card", () => {
     const { state, calls, guided } = rig({ summary: [summary()] });
     await state.loadSummary();
     state.tapAction();
+    expect(state.current().action).toBe("进入");
     await vi.advanceTimersByTimeAsync(0);
     expect(guided()).toBe(1);
     expect(calls.busy).toEqual(["show 开始发芽...", "dismiss"]);
@@ -221,15 +348,22 @@ describe("month sprout card", () => {
     expect(calls.polls.filter((id) => id === "t-new")).toHaveLength(4);
   });
 
-  it("a failed start shows the message and gives the button back", async () => {
-    const { state, calls } = rig({ summary: [summary({ any_sprouted: true })], trigger: failed });
-    await state.loadSummary();
-    state.tapAction();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(calls.busy).toEqual(["show 开始发芽...", "error 服务繁忙"]);
-    expect(state.current().action).toBe("发芽");
-    expect(calls.polls).toEqual([]);
-  });
+  it.each([
+    { name: "the service's message", trigger: failed, shown: "服务繁忙" },
+    { name: "its own text without one", trigger: { ...failed, message: "" }, shown: "发芽失败，请稍后重试" },
+  ])(
+    "a failed start of a user who sprouted before shows $name and gives the button back",
+    async ({ trigger, shown }) => {
+      const { state, calls, guided } = rig({ summary: [summary({ any_sprouted: true })], trigger });
+      await state.loadSummary();
+      state.tapAction();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(guided()).toBe(0);
+      expect(calls.busy).toEqual(["show 开始发芽...", `error ${shown}`]);
+      expect(state.current().action).toBe("发芽");
+      expect(calls.polls).toEqual([]);
+    },
+  );
 
   it("no poll runs after the card left the screen", async () => {
     const { state, calls } = rig({
@@ -239,5 +373,33 @@ describe("month sprout card", () => {
     state.dispose();
     await vi.advanceTimersByTimeAsync(SPROUT_POLL_MS * 4);
     expect(calls.polls).toEqual(["t1"]);
+  });
+
+  it("a poll answer that comes after the card left says nothing", async () => {
+    const { held, open } = gate();
+    const { state, calls } = rig({
+      summary: [summary({ latest_task: { task_id: "t1", task_status: 0 } })],
+      polls: [ok({ tasks: { t1: { task_status: 1 } } })],
+      pollGate: held,
+    });
+    await state.loadSummary();
+    state.dispose();
+    open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.notices).toEqual([]);
+    expect(calls.summary).toBe(1);
+  });
+
+  it("a start answered after the card left opens no task and polls nothing", async () => {
+    const { held, open } = gate();
+    const { state, calls } = rig({ summary: [summary({ any_sprouted: true })], triggerGate: held });
+    await state.loadSummary();
+    state.tapAction();
+    state.dispose();
+    open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.busy).toEqual(["show 开始发芽...", "dismiss"]);
+    expect(calls.opened).toEqual([]);
+    expect(calls.polls).toEqual([]);
   });
 });

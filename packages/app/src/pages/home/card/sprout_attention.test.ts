@@ -4,7 +4,7 @@ import type { NoteOutcome } from "../../../request/http/notes/request_frame";
 import { SproutAttention } from "./sprout_attention";
 
 function rig(guest = false) {
-  const pending: ((has: boolean) => void)[] = [];
+  const pending: ((has: boolean | NoteOutcome<boolean>) => void)[] = [];
   let seen = 0;
   const user = { id: "7" };
   const attention = new SproutAttention({
@@ -12,7 +12,7 @@ function rig(guest = false) {
     userId: () => user.id,
     load: () =>
       new Promise<NoteOutcome<boolean>>((resolve) =>
-        pending.push((has) => resolve({ ok: true, result: has })),
+        pending.push((has) => resolve(typeof has === "boolean" ? { ok: true, result: has } : has)),
       ),
     markSeen: async () => {
       seen += 1;
@@ -53,6 +53,19 @@ describe("sprout news dot", () => {
     attention.seen(new EntryAttentionSeenEvent(type, uid));
     expect(attention.current()).toBe(dot);
     expect(pending).toHaveLength(requests);
+  });
+
+  it("keeps the dot through a failed request; marking it seen asks the service once", async () => {
+    const { attention, pending, seen } = rig();
+    const asked = attention.refresh();
+    pending[0]?.(true);
+    await asked;
+    const again = attention.refresh();
+    pending[1]?.({ ok: false, kind: "service", serverError: true, code: 500, message: "服务繁忙" });
+    await again;
+    expect(attention.current()).toBe(true);
+    attention.markSeen();
+    expect(seen()).toBe(1);
   });
 
   it("asks nothing and marks nothing for a guest", async () => {
