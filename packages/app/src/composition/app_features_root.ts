@@ -1,6 +1,7 @@
 import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import type { Platform } from "@kelvo/platform";
 import { installAppServices } from "../app_services";
+import { GenerateTaskMap } from "../request/websocket/generate_task_map";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { RecordPageCoverObserver } from "../services/recording/record_page_visibility";
@@ -17,9 +18,11 @@ import { afterFirstPaint } from "./first_paint";
  */
 export function installAppFeatures(platform: Platform, forms: FeatureForms): ServiceGraph {
   // The capture drivers' registries only: each kind's code loads with its pages.
+  const generating = new GenerateTaskMap();
   const graph = serviceGraph({
+    generating,
     recording: {
-      polish: composePolishDrivers(),
+      polish: composePolishDrivers(generating),
       sessions: new RecordingSessionRegistry(),
       pageCovers: new RecordPageCoverObserver(),
       foreground: new RecordService(),
@@ -83,7 +86,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
   const journal = after(() => import("./journal_root")).then((module) => module.installJournal());
   const inputBar = after(() => import("./input_bar_root")).then((module) => module.installInputBar());
   const homeShell = after(() => import("./home_shell_root")).then((module) =>
-    module.installHomeShell(platform),
+    module.installHomeShell(platform, graph.generating),
   );
   const knowledge = after(() => import("./knowledge_root")).then((module) => module.installKnowledge());
   const editor = after(() =>

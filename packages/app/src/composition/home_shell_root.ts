@@ -9,6 +9,7 @@ import { GlobalRecordingFloatWidget } from "../pages/home/shell/global_float_rec
 import { installHomeModuleStart, socketBase } from "../pages/home/shell/home_shell_ports";
 import { RequestUserInfo } from "../request/http/request_user_info";
 import { AppWebSocketManager } from "../request/websocket/app_web_socket_manager";
+import type { GenerateTaskMap } from "../request/websocket/generate_task_map";
 import { requestNotePushRequests } from "../request/websocket/request_note_push_requests";
 import { ensureOmbriInitialized } from "../routes/ombri/ombri_bridge";
 import { installHomeEntries } from "../services/home_entries";
@@ -16,10 +17,12 @@ import { installedVoiceCardLive } from "../services/recording/card_live/live_run
 
 /**
  * Installs the home shell's facilities: the platform's ways in (the browser's forms, or the given
- * ones), the home channel's platform side, and the push socket's owner.
+ * ones), the home channel's platform side, and the push socket's owner (which hands finished notes over
+ * with `generating`, the notes the app awaits).
  */
 export function installHomeShell(
   platform: Platform,
+  generating: GenerateTaskMap,
   entries: HomeEntryFacilities = createBrowserHomeEntries(),
 ): void {
   installHomeEntries(entries);
@@ -30,6 +33,7 @@ export function installHomeShell(
   registerBrowserHomeChannel();
   AppWebSocketManager.install({
     requests: requestNotePushRequests,
+    generating,
     sockets: platform.webSockets,
     pushUserId: () => RequestUserInfo.getPHUserId(),
     pushBase: socketBase,

@@ -139,6 +139,13 @@ describe("the Node composition root", () => {
     expect(ModuleSpUtil.getInstance()).toBe(host.preferences);
   });
 
+  it("every capture kind's drivers hand their notes over with the graph's set of awaited notes", () => {
+    const graph = processServiceGraph();
+    const { generating, ...registries } = graph.recording.get().polish;
+    expect(generating).toBe(graph.generating);
+    expect(Object.values(registries).every((registry) => registry.generating === generating)).toBe(true);
+  });
+
   it("the recording root makes one recorder per short sample kind for the whole process", () => {
     const { guide, voiceprint } = processServiceGraph().recorders.get();
     expect([guide.profile, voiceprint.profile]).toEqual([GUIDE_PROFILE, VOICEPRINT_PROFILE]);

@@ -101,7 +101,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   graph.assistant.fill(installAssistantHost(assistantHost()));
   const startup = startServices(platform, forms.logFacts(platform.wifi), graph);
   const { polish, sessions, foreground } = graph.recording.fill({
-    polish: composePolishDrivers(),
+    polish: composePolishDrivers(graph.generating),
     sessions: new RecordingSessionRegistry(),
     pageCovers: new RecordPageCoverObserver(),
     foreground: new RecordService(),
@@ -116,7 +116,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   graph.longRecorders.fill(
     installLiveRecording({ capture: await forms.playbackCapture(), polish, sessions, foreground }),
   );
-  installHomeShell(platform);
+  installHomeShell(platform, graph.generating);
   await installKnowledge();
   installEditor(
     await forms.editorPages(),

@@ -2,6 +2,7 @@ import type { AssistantHost } from "@kelvo/assistant/host";
 import type { TesmoMeet } from "@kelvo/device";
 import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
+import { GenerateTaskMap } from "../request/websocket/generate_task_map";
 import type { WebSocketManager } from "../request/websocket/web_socket_manager";
 import type {
   RecorderPollingManager,
@@ -176,6 +177,8 @@ export interface ServiceGraph {
   readonly uploads: ServiceSlot<UploadServices>;
   /** The event socket; filled by the start-up services over the runtime's sockets. */
   readonly network: ServiceSlot<NetworkServices>;
+  /** The notes whose generation the app awaits: a retry adds one, its finished note leaves. */
+  readonly generating: GenerateTaskMap;
 }
 
 /** What a graph starts with; a cluster left out is filled by its root later (or never, in a test). */
@@ -187,6 +190,7 @@ export interface ServiceGraphParts {
   readonly longRecorders?: LongRecorderServices;
   readonly uploads?: UploadServices;
   readonly network?: NetworkServices;
+  readonly generating?: GenerateTaskMap;
 }
 
 export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
@@ -198,6 +202,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     longRecorders: new ServiceSlot("longRecorders.services", parts.longRecorders),
     uploads: new ServiceSlot("uploads.services", parts.uploads),
     network: new ServiceSlot("network.services", parts.network),
+    generating: parts.generating ?? new GenerateTaskMap(),
   };
 }
 

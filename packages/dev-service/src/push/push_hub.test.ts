@@ -6,6 +6,7 @@ import {
   requestNotePushRequests,
   SSENoteRequest,
   TokenManager,
+  testServices,
 } from "@kelvo/app/testing";
 import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
 import { loadSqlJsInNode, nodeWebSocketFactory } from "@kelvo/platform/node";
@@ -83,7 +84,7 @@ async function openRawSocket(query: string): Promise<{ socket: WebSocket; next()
 async function finishLinkNote(uuid: string): Promise<string> {
   let accepted = "";
   await new Promise<void>((resolve) => {
-    void new SSENoteRequest().postSSE(
+    void new SSENoteRequest(testServices().generating).postSSE(
       { uuid, parentId: "", url: `https://example.invalid/${uuid}`, type: "link" },
       {
         onAsyncAccepted: (noteId) => {
@@ -136,6 +137,7 @@ describe("the push socket", () => {
   it("is read by the app's push connection, which stores the note and acknowledges it", async () => {
     AppWebSocketManager.install({
       requests: requestNotePushRequests,
+      generating: testServices().generating,
       sockets: nodeWebSocketFactory,
       pushUserId: () => RequestUserInfo.getPHUserId(),
       pushBase: wsBase,

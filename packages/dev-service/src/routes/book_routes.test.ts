@@ -5,6 +5,7 @@ import {
   RequestKnowledge,
   RequestNote,
   SaveBookParams,
+  testServices,
 } from "@kelvo/app/testing";
 import { EBookImagePolish, POLL_INTERVAL_MS, serviceBookSearch } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
@@ -164,7 +165,7 @@ describe("book shelf routes", () => {
         await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
         check();
       });
-    const driver = new EBookImagePolish("book-road-1");
+    const driver = new EBookImagePolish("book-road-1", testServices().generating);
     const proposed: string[] = [];
     const written: [string, string][] = [];
     driver.bookListeners.push((_reply, book) => proposed.push(book.name));

@@ -1,4 +1,10 @@
-import { AppSettings, DatabaseManager, type NoteItemEntity, RequestNote } from "@kelvo/app/testing";
+import {
+  AppSettings,
+  DatabaseManager,
+  type NoteItemEntity,
+  RequestNote,
+  testServices,
+} from "@kelvo/app/testing";
 import {
   composePolishDrivers,
   EBookImagePolish,
@@ -259,7 +265,7 @@ describe("images and e-book pages against the local service", () => {
   });
 
   it("polls the book note task until the note is written", async () => {
-    const driver = new EBookImagePolish("b1");
+    const driver = new EBookImagePolish("b1", testServices().generating);
     const success: [string, string][] = [];
     driver.successListeners.push((topicId, noteId) => success.push([topicId, noteId]));
     await driver.sendRequest();

@@ -6,6 +6,7 @@ import {
   RequestNote,
   SSENoteRequest,
   TokenManager,
+  testServices,
   UploadAudio,
 } from "@kelvo/app/testing";
 import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
@@ -86,7 +87,7 @@ describe("a recording becomes a note", () => {
     expect(new Uint8Array(await (await fetch(getUrl)).arrayBuffer())).toEqual(audio);
 
     const run = recordRun();
-    const request = new ECCSSENoteRequest();
+    const request = new ECCSSENoteRequest(testServices().generating);
     const transcript = "今天下午三点开会，确认发布时间。测试安排在下周一开始，大家准备好环境。";
     await request.postSSE(
       {
@@ -118,7 +119,7 @@ describe("a recording becomes a note", () => {
 
   it("says in the note that the local service does not recognise speech when no transcript came", async () => {
     const run = recordRun();
-    await new ECCSSENoteRequest().postSSE(
+    await new ECCSSENoteRequest(testServices().generating).postSSE(
       { uuid: "uuid-rec-2", parentId: "", url: "", duration: 1000, content: "", onlyOnline: false },
       run.callbacks,
     );
@@ -128,7 +129,7 @@ describe("a recording becomes a note", () => {
 
   it("accepts a link for later and finishes its note without reading the page", async () => {
     const run = recordRun();
-    await new SSENoteRequest().postSSE(
+    await new SSENoteRequest(testServices().generating).postSSE(
       { uuid: "uuid-link-1", parentId: "", url: "https://example.invalid/post/1", type: "link" },
       run.callbacks,
     );

@@ -9,6 +9,7 @@ import { AppWebSocketManager } from "../../request/websocket/app_web_socket_mana
 import { requestNotePushRequests } from "../../request/websocket/request_note_push_requests";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { serveHolding, TOKEN } from "./login_test_support";
 import { oneKeyLayoutUnit, oneKeyPageSettings } from "./one_key_page_settings";
@@ -28,6 +29,7 @@ beforeEach(() => {
 /** The push connection of user 42 over the local socket server. */
 const pushDepsFor = (sockets: LocalWebSocketServer) => ({
   requests: requestNotePushRequests,
+  generating: testServices().generating,
   sockets: nodeWebSocketFactory,
   pushUserId: () => "42",
   pushBase: () => sockets.url(""),

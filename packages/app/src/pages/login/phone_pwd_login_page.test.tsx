@@ -5,6 +5,7 @@ import { AppWebSocketManager } from "../../request/websocket/app_web_socket_mana
 import { requestNotePushRequests } from "../../request/websocket/request_note_push_requests";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { AUTH, TOKEN } from "./login_test_support";
 import { PhonePwdLoginPage } from "./phone_pwd_login_page";
@@ -35,6 +36,7 @@ describe("password login page", () => {
     // A push connection for a signed-in user would ask for its token again on a restart.
     const pushDeps = (user: string) => ({
       requests: requestNotePushRequests,
+      generating: testServices().generating,
       sockets: nodeWebSocketFactory,
       pushUserId: () => user,
       pushBase: () => server.url(""),

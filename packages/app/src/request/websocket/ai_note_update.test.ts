@@ -13,9 +13,10 @@ import {
   RemoveLocalNoteEvent,
   UpdateAppendNoteCountEvent,
 } from "../../eventbus/note_events";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { type NoteUpdateOutcome, updateAINote } from "./ai_note_update";
-import { GenerateTaskMap } from "./generate_task_map";
+import type { GenerateTaskMap } from "./generate_task_map";
 
 const NOTE_ID = "1234567890123456789";
 const CLIENT_ID = "client-uuid";
@@ -44,6 +45,7 @@ async function addLocalRow(type: TaskType, noteType = "audio"): Promise<void> {
 }
 
 let fired: string[];
+let generating: GenerateTaskMap;
 let log: ReturnType<typeof captureDebugLog>;
 const subscriptions: { cancel(): void }[] = [];
 
@@ -53,7 +55,7 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
-  GenerateTaskMap.instance.clear();
+  generating = testServices().generating;
   fired = [];
   const watched: (abstract new (...args: never[]) => AppEvent)[] = [
     PolishSuccessedEvent,
@@ -228,13 +230,13 @@ describe("updateAINote", () => {
   it.each(cases)("$name", async (c) => {
     if (c.cached) expect(await DatabaseManager.instance.insertNote(note(c.cached))).toBe(true);
     if (c.local) await addLocalRow(c.local, c.localNoteType);
-    if (c.generating) GenerateTaskMap.instance.start(CLIENT_ID);
-    expect(await updateAINote(note(c.pushed), "websocket")).toBe(c.outcome);
+    if (c.generating) generating.start(CLIENT_ID);
+    expect(await updateAINote(note(c.pushed), "websocket", generating)).toBe(c.outcome);
     await flushMicrotasks();
     expect(await storedVersion()).toBe(c.expectVersion);
     expect(fired).toEqual(c.expectEvents);
     expect((await DatabaseManager.instance.findTaskByUuid(CLIENT_ID)) !== null).toBe(c.expectLocalRow);
-    expect(GenerateTaskMap.instance.isGenerating(CLIENT_ID)).toBe(false);
+    expect(generating.isGenerating(CLIENT_ID)).toBe(false);
   });
 
   it("applies an equal version when only the cached edit time is unreadable", async () => {
@@ -246,23 +248,23 @@ describe("updateAINote", () => {
         parentId: "",
       }),
     );
-    expect(await updateAINote(note({ version: 2, title: "new" }), "websocket")).toBe("applied");
+    expect(await updateAINote(note({ version: 2, title: "new" }), "websocket", generating)).toBe("applied");
     expect(fired).toContain("PolishSuccessedEvent");
   });
 
   it("leaves recorder notes alone and fills an empty client id from the fallback", async () => {
-    expect(await updateAINote(note({ noteType: "recorder_audio" }), "websocket")).toBe("ignored");
+    expect(await updateAINote(note({ noteType: "recorder_audio" }), "websocket", generating)).toBe("ignored");
     expect(await storedVersion()).toBeUndefined();
     const pushed = note({ clientNoteId: "", version: 1 });
     SpUtil.putString("record_title_fallback", "录音");
-    await updateAINote(pushed, "sse_record", "fallback");
+    await updateAINote(pushed, "sse_record", generating, "fallback");
     expect(pushed.clientNoteId).toBe("fallback");
     expect(SpUtil.getString("record_title_fallback")).toBe("");
   });
 
   it("runs two updates of one note one after the other", async () => {
-    const first = updateAINote(note({ version: 1 }), "websocket");
-    const second = updateAINote(note({ version: 1 }), "sse_record");
+    const first = updateAINote(note({ version: 1 }), "websocket", generating);
+    const second = updateAINote(note({ version: 1 }), "sse_record", generating);
     await Promise.all([first, second]);
     await flushMicrotasks();
     expect(fired.filter((name) => name === "PolishSuccessedEvent")).toHaveLength(1);
@@ -270,8 +272,8 @@ describe("updateAINote", () => {
   });
 
   it("fails when the note cannot be stored", async () => {
-    await expect(updateAINote(note({ editTime: "", createdAt: "" }), "websocket")).rejects.toThrow(
-      "could not be stored",
-    );
+    await expect(
+      updateAINote(note({ editTime: "", createdAt: "" }), "websocket", generating),
+    ).rejects.toThrow("could not be stored");
   });
 });

@@ -13,7 +13,7 @@ import {
 } from "../../eventbus/note_events";
 import { LocalFilesUtil } from "../../state/recording/local_files_util";
 import { SpUtil } from "../../utils/sp_util";
-import { GenerateTaskMap } from "./generate_task_map";
+import type { GenerateTaskMap } from "./generate_task_map";
 
 /** Who delivered a finished note. */
 export type NoteUpdateSource =
@@ -38,11 +38,13 @@ let nextRecordIdentity = 1;
 
 /**
  * Stores a finished note and tells the screens. Updates of one note run one after another; updates of
- * different notes run side by side. Fails when the update fails.
+ * different notes run side by side. Fails when the update fails. `generating` is the app's set of notes
+ * awaiting generation: such a note is stored whatever copy came before.
  */
 export async function updateAINote(
   note: NoteItemEntity,
   source: NoteUpdateSource,
+  generating: GenerateTaskMap,
   fallbackClientNoteId = "",
 ): Promise<NoteUpdateOutcome> {
   if (note.noteType === "recorder_audio" || note.noteType === "recorder_flash_audio") return "ignored";
@@ -55,7 +57,7 @@ export async function updateAINote(
         debugLog(`APP WebSocket previous note update failed: ${String(error)}`),
       );
     }
-    return applyNoteUpdate(note, source);
+    return applyNoteUpdate(note, source, generating);
   })();
   noteUpdateTails.set(key, run);
   try {
@@ -77,10 +79,14 @@ function noteKey(note: NoteItemEntity): string {
   return `entity_${identity}`;
 }
 
-async function applyNoteUpdate(note: NoteItemEntity, source: NoteUpdateSource): Promise<NoteUpdateOutcome> {
+async function applyNoteUpdate(
+  note: NoteItemEntity,
+  source: NoteUpdateSource,
+  awaited: GenerateTaskMap,
+): Promise<NoteUpdateOutcome> {
   const database = DatabaseManager.instance;
   const clientNoteId = note.clientNoteId;
-  const generating = GenerateTaskMap.instance.isGenerating(clientNoteId);
+  const generating = awaited.isGenerating(clientNoteId);
 
   let storedRow: Task | null = note.noteId !== "" ? await database.findTaskByNoteId(note.noteId) : null;
   if (!storedRow && note.id !== "" && note.id !== note.noteId)
@@ -95,7 +101,7 @@ async function applyNoteUpdate(note: NoteItemEntity, source: NoteUpdateSource): 
   ) {
     // The recording is still uploading (or its upload failed): the note waits for it.
     if (generating) {
-      GenerateTaskMap.instance.finish(clientNoteId);
+      awaited.finish(clientNoteId);
       eventBus.fire(new RefreshNoteEvent(note.noteId));
     }
     return "deferred";
@@ -108,7 +114,7 @@ async function applyNoteUpdate(note: NoteItemEntity, source: NoteUpdateSource): 
       (note.version === cached.version && isLaterEditTime(note.editTime, cached.editTime)));
 
   if (cached === undefined || generating || newer) {
-    if (generating) GenerateTaskMap.instance.finish(clientNoteId);
+    if (generating) awaited.finish(clientNoteId);
     if (!(await database.insertNote(note))) throw new Error(`The note ${note.noteId} could not be stored.`);
     if (localTaskActive && !sameRow) await database.deleteTaskByUuid(clientNoteId);
     eventBus.fire(new PolishSuccessedEvent(note));

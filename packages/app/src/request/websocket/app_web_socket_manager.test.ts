@@ -11,6 +11,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { OfflineNotesEvent, RemoveLocalNoteEvent } from "../../eventbus/note_events";
 import { BriBubbleEvent, ChallengeCompletedEvent } from "../../eventbus/push_events";
 import { envelope, setUpTransport } from "../../network/transport_test_support";
+import { testServices } from "../../testing/test_services";
 import { AppWebSocketManager } from "./app_web_socket_manager";
 import { requestNotePushRequests } from "./request_note_push_requests";
 
@@ -72,6 +73,7 @@ afterEach(async () => {
 function connect(userId: string | (() => string) = "42"): AppWebSocketManager {
   const manager = AppWebSocketManager.install({
     requests: requestNotePushRequests,
+    generating: testServices().generating,
     sockets: nodeWebSocketFactory,
     pushUserId: typeof userId === "string" ? () => userId : userId,
     pushBase: () => sockets.url(""),

@@ -1,6 +1,5 @@
-/** The client note ids whose generation the application is still waiting for. */
+/** The client note ids whose generation the application is still waiting for: one set per service graph. */
 export class GenerateTaskMap {
-  static readonly instance = new GenerateTaskMap();
   private readonly generating = new Map<string, true>();
 
   start(clientNoteId: string): void {
@@ -13,10 +12,5 @@ export class GenerateTaskMap {
 
   isGenerating(clientNoteId: string): boolean {
     return this.generating.get(clientNoteId) === true;
-  }
-
-  /** Tests start from an empty set. */
-  clear(): void {
-    this.generating.clear();
   }
 }

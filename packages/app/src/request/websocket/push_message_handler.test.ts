@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { eventBus } from "../../eventbus/event_bus";
 import { BriBubbleEvent, ChallengeCompletedEvent } from "../../eventbus/push_events";
 import { envelope, json, setUpTransport } from "../../network/transport_test_support";
+import { testServices } from "../../testing/test_services";
 import { handlePushFrame } from "./push_message_handler";
 import { requestNotePushRequests } from "./request_note_push_requests";
 
@@ -52,7 +53,7 @@ afterEach(() => {
 const frame = (message: object) => gzipSync(new TextEncoder().encode(JSON.stringify(message)));
 
 async function push(message: object, userId = USER_ID): Promise<void> {
-  await handlePushFrame(frame(message), userId, requestNotePushRequests);
+  await handlePushFrame(frame(message), userId, requestNotePushRequests, testServices().generating);
   // Events reach listeners a step after they are fired.
   await flushMicrotasks();
 }
@@ -68,7 +69,7 @@ describe("frames", () => {
     ["a text frame", JSON.stringify({ mtype: 8002, mid: "t", qos: 1, content: popupContent })],
     ["an empty frame", new Uint8Array()],
   ])("%s is ignored", async (_name, sent) => {
-    await handlePushFrame(sent, USER_ID, requestNotePushRequests);
+    await handlePushFrame(sent, USER_ID, requestNotePushRequests, testServices().generating);
     await flushMicrotasks();
     expect(acked).toEqual([]);
     expect(challenges).toEqual([]);

@@ -11,8 +11,9 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
-import { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
+import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
 import { installNoteRetry, type NoteRetry } from "../../../services/recording/polish/polish_retry_setup";
+import { testServices } from "../../../testing/test_services";
 import { noteOf } from "./note_fixtures";
 import { installVoiceCardRetry, invokeCardClick, invokeNoteRetry, type VoiceCardRetry } from "./note_retry";
 
@@ -25,6 +26,7 @@ afterAll(() => server.close());
 const calls: string[] = [];
 const changed = vi.fn();
 const host = { navigator: new NavigatorState(), isMounted: () => true, changed };
+let generating: GenerateTaskMap;
 let voiceCard: {
   onResult?: (n: NoteItemEntity | undefined, f: boolean) => void;
   onFailure?: (t: string, m: string) => void;
@@ -34,13 +36,14 @@ beforeEach(async () => {
   await resetNotesEnvironment(server);
   calls.length = 0;
   changed.mockReset();
-  GenerateTaskMap.instance.clear();
+  generating = testServices().generating;
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   const retry: NoteRetry = {
     onlineRetryInvoke: (_page, note) => void calls.push(`online ${note.clientNoteId}`),
     offlineRetryInvoke: async (_page, task, uuid) => void calls.push(`offline ${uuid} row ${task.uuid}`),
     pageOf: () => ({ close: () => {}, openBookRecognition: () => {} }),
+    generating,
   };
   installNoteRetry(retry);
   voiceCard = {};
@@ -71,7 +74,7 @@ describe("the retry of a note made in the app", () => {
       "笔记生成中...",
       "running",
     ]);
-    expect(GenerateTaskMap.instance.isGenerating("c1")).toBe(true);
+    expect(generating.isGenerating("c1")).toBe(true);
     expect(calls).toEqual(["online c1"]);
     expect(changed).toHaveBeenCalled();
   });

@@ -5,7 +5,6 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { PolishSuccessedEvent } from "../../../eventbus/note_events";
 import { requestNote } from "../../../request/http/notes/request_note";
-import { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
 import { noteRetry } from "../../../services/recording/polish/polish_retry_setup";
 import { canRegenerate, isVoiceCardNote } from "./note_card_model";
 
@@ -84,7 +83,7 @@ function runVoiceCardRetry(note: NoteItemEntity, host: RetryHost): void {
 async function retryAppNote(note: NoteItemEntity, host: RetryHost): Promise<void> {
   if (canRegenerate(note)) {
     const wasLiveFailure = LIVE_FAILURES.has(note.ai_error_type);
-    GenerateTaskMap.instance.start(note.clientNoteId);
+    noteRetry().generating.start(note.clientNoteId);
     markGenerating(note, host);
     if (wasLiveFailure) {
       note.isLiveLink = true;

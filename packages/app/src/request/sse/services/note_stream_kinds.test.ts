@@ -7,6 +7,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { PolishSuccessedEvent, RemoveLocalNoteEvent } from "../../../eventbus/note_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
 import { SpUtil } from "../../../utils/sp_util";
+import { GenerateTaskMap } from "../../websocket/generate_task_map";
 import type { NoteStreamCallbacks } from "./note_stream_callbacks";
 import { msg, noteStreamServer, payload, recordRun, requestBody } from "./note_stream_test_support";
 import { InternalSSENoteRequest } from "./sse_to_note_internal_record";
@@ -26,10 +27,10 @@ async function runOf(kind: Kind, events: string[], parentId = "") {
   const recorded = recordRun();
   const request =
     kind === "meeting"
-      ? new MeetingSSENoteRequest()
+      ? new MeetingSSENoteRequest(new GenerateTaskMap())
       : kind === "record"
-        ? new ECCSSENoteRequest()
-        : new SSENoteRequest();
+        ? new ECCSSENoteRequest(new GenerateTaskMap())
+        : new SSENoteRequest(new GenerateTaskMap());
   const bodies: string[] = [];
   let closed = false;
   const onStart = recorded.callbacks.onStart;
@@ -247,7 +248,7 @@ describe("a local file's finished note", () => {
       .on(PolishSuccessedEvent)
       .listen((event) => stored.push(event.note.clientNoteId));
     const recorded = recordRun();
-    await new LocalVideoSSENoteRequest().postSSE(
+    await new LocalVideoSSENoteRequest(new GenerateTaskMap()).postSSE(
       { uuid: "u1", parentId: "", url: "https://oss.invalid/v.mp4", duration: 3000, fileId: "f1" },
       recorded.callbacks,
     );
@@ -264,21 +265,29 @@ describe("the finished note's source tag", () => {
     [
       "normal recording",
       "sse_record",
-      (c) => new ECCSSENoteRequest().postSSE({ ...recording, content: "", onlyOnline: true }, c),
+      (c) =>
+        new ECCSSENoteRequest(new GenerateTaskMap()).postSSE(
+          { ...recording, content: "", onlyOnline: true },
+          c,
+        ),
     ],
     [
       "local file",
       "sse_local_audio",
-      (c) => new LocalVideoSSENoteRequest().postSSE({ ...recording, fileId: "f" }, c),
+      (c) => new LocalVideoSSENoteRequest(new GenerateTaskMap()).postSSE({ ...recording, fileId: "f" }, c),
     ],
-    ["playback recording", "sse_internal", (c) => new InternalSSENoteRequest().postSSE(recording, c)],
-    ["meeting", "sse_meeting", (c) => new MeetingSSENoteRequest().postSSE(recording, c)],
-    ["class", "sse_meeting", (c) => new StudentSSENoteRequest().postSSE(recording, c)],
+    [
+      "playback recording",
+      "sse_internal",
+      (c) => new InternalSSENoteRequest(new GenerateTaskMap()).postSSE(recording, c),
+    ],
+    ["meeting", "sse_meeting", (c) => new MeetingSSENoteRequest(new GenerateTaskMap()).postSSE(recording, c)],
+    ["class", "sse_meeting", (c) => new StudentSSENoteRequest(new GenerateTaskMap()).postSSE(recording, c)],
     [
       "link",
       "sse_link_and_image",
       (c) =>
-        new SSENoteRequest().postSSE(
+        new SSENoteRequest(new GenerateTaskMap()).postSSE(
           { uuid: "u1", parentId: "", url: "https://a.invalid/p", type: "link" },
           c,
         ),
@@ -315,7 +324,7 @@ describe("a finished note without a client id", () => {
       "normal recording",
       "",
       (c) =>
-        new ECCSSENoteRequest().postSSE(
+        new ECCSSENoteRequest(new GenerateTaskMap()).postSSE(
           { uuid: "u1", parentId: "", url: "", duration: 0, content: "", onlyOnline: true },
           c,
         ),
@@ -324,7 +333,7 @@ describe("a finished note without a client id", () => {
       "link",
       "",
       (c) =>
-        new SSENoteRequest().postSSE(
+        new SSENoteRequest(new GenerateTaskMap()).postSSE(
           { uuid: "u1", parentId: "", url: "https://a.invalid/p", type: "link" },
           c,
         ),
@@ -429,7 +438,7 @@ describe("parent notes and destinations", () => {
   it.each(["12a", "a12", "1 2"])("fails at start-up on the parent id %j", async (parentId) => {
     const before = env.server.requests.length;
     const recorded = recordRun();
-    await new MeetingSSENoteRequest().postSSE(
+    await new MeetingSSENoteRequest(new GenerateTaskMap()).postSSE(
       { uuid: "u1", parentId, url: "https://oss.invalid/a.mp3", duration: 1 },
       recorded.callbacks,
     );

@@ -8,6 +8,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { RePollingEvent } from "../../../eventbus/note_stream_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
+import { GenerateTaskMap } from "../../websocket/generate_task_map";
 import { msg, noteStreamServer, payload, recordRun } from "./note_stream_test_support";
 import { SSENoteRequest } from "./sse_to_note_link_and_image";
 import { MeetingSSENoteRequest } from "./sse_to_note_meeting_record";
@@ -42,7 +43,7 @@ describe("note stream events", () => {
     );
     const imports: string[] = [];
     const subscription = eventBus.on(ImportNotesInMyKnowledgesEvent).listen((e) => imports.push(e.dirId));
-    const request = new MeetingSSENoteRequest();
+    const request = new MeetingSSENoteRequest(new GenerateTaskMap());
     const run = recordRun();
     const bodies: string[] = [];
     run.callbacks.onStart = () => {
@@ -88,7 +89,7 @@ describe("note stream events", () => {
     const seen: string[] = [];
     const subscription = eventBus.on(RePollingEvent).listen((e) => seen.push(e.noteId));
     const run = recordRun();
-    await new MeetingSSENoteRequest().postSSE(meetingRun, run.callbacks);
+    await new MeetingSSENoteRequest(new GenerateTaskMap()).postSSE(meetingRun, run.callbacks);
     await run.ended;
     expect(seen).toEqual(["77"]);
     subscription.cancel();
@@ -125,7 +126,7 @@ describe("note stream events", () => {
       eventStream([payload(1, msg({ content: "x" })), payload(1, data, 500), payload(1, data, 500)]),
     );
     const run = recordRun();
-    await new MeetingSSENoteRequest().postSSE(meetingRun, run.callbacks);
+    await new MeetingSSENoteRequest(new GenerateTaskMap()).postSSE(meetingRun, run.callbacks);
     await run.ended;
     expect(run.calls.filter(([name]) => name === "onFailure")).toEqual([["onFailure", ...failure]]);
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(toast ? [toast] : []);
@@ -136,7 +137,7 @@ describe("note stream events", () => {
       eventStream([payload(1, msg({ status: 20033 }), 500), payload(1, msg({ content: "续" })), payload(3)]),
     );
     const run = recordRun();
-    const request = new MeetingSSENoteRequest();
+    const request = new MeetingSSENoteRequest(new GenerateTaskMap());
     await request.postSSE(meetingRun, run.callbacks);
     await run.ended;
     expect(run.calls.at(-1)).toEqual(["onDone", 0]);
@@ -146,7 +147,7 @@ describe("note stream events", () => {
   it("ends a run whose failure message is not JSON with -1000 and no toast", async () => {
     env.server.answer(eventStream([payload(1, { msg: "not json" }, 500)]));
     const run = recordRun();
-    await new MeetingSSENoteRequest().postSSE(meetingRun, run.callbacks);
+    await new MeetingSSENoteRequest(new GenerateTaskMap()).postSSE(meetingRun, run.callbacks);
     await run.ended;
     expect(run.calls.at(-1)?.[0]).toBe("onFailure");
     expect(run.calls.at(-1)?.[1]).toBe(-1000);
@@ -155,7 +156,10 @@ describe("note stream events", () => {
 
   it("fails at start-up on a parent id that is not numeric", async () => {
     const run = recordRun();
-    await new MeetingSSENoteRequest().postSSE({ ...meetingRun, parentId: "abc" }, run.callbacks);
+    await new MeetingSSENoteRequest(new GenerateTaskMap()).postSSE(
+      { ...meetingRun, parentId: "abc" },
+      run.callbacks,
+    );
     expect(run.calls[0]?.[0]).toBe("onFailure");
     expect(run.calls[0]?.[1]).toBe(-1000);
     expect(env.log.lines.some((line) => line.startsWith("SSE startup error: "))).toBe(true);
@@ -179,7 +183,7 @@ describe("note stream events", () => {
       eventStream([payload(-11, { note_id: 9, generation_phase: "later", title: "直播" }), payload(3)]),
     );
     const run = recordRun();
-    await new SSENoteRequest().postSSE(
+    await new SSENoteRequest(new GenerateTaskMap()).postSSE(
       { uuid: "link-1", parentId: "0", url: "https://example.invalid/live", type: "link" },
       run.callbacks,
     );

@@ -19,6 +19,7 @@ import { TokenManager } from "../../../network/token_manager";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { SpUtil } from "../../../utils/sp_util";
 import { type NoteUpdateSource, updateAINote } from "../../websocket/ai_note_update";
+import type { GenerateTaskMap } from "../../websocket/generate_task_map";
 import { kelvoSseProfile } from "../client/kelvo_sse_hooks";
 import {
   KEEP_GOING_STATUS,
@@ -90,6 +91,9 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
   private readonly client = new KelvoSSEClient(kelvoSseProfile);
 
   protected abstract readonly kind: NoteStreamKind;
+
+  /** `generating`: the app's notes awaiting generation, handed to the note store with the finished note. */
+  constructor(private readonly generating: GenerateTaskMap) {}
 
   /** The request body, keys in the order the service expects. */
   protected abstract buildBody(run: R, context: NoteStreamContext): Promise<JsonObject>;
@@ -288,8 +292,9 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
   /** Stores the finished note; only the local-file kind waits for the store. */
   private handOverNote(data: JsonObject, run: R): Promise<void> | undefined {
     const note = NoteItemEntity.fromJson(decodeJson(asText(data.msg)));
-    if (this.kind.awaitsNoteHandOver) return updateAINote(note, this.kind.sourceTag, run.uuid).then(() => {});
-    updateAINote(note, this.kind.sourceTag).catch((error: unknown) =>
+    if (this.kind.awaitsNoteHandOver)
+      return updateAINote(note, this.kind.sourceTag, this.generating, run.uuid).then(() => {});
+    updateAINote(note, this.kind.sourceTag, this.generating).catch((error: unknown) =>
       debugLog(`SSE note hand-over failed: ${String(error)}`),
     );
     return undefined;

@@ -1,6 +1,7 @@
 import { until } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { testEndpoints } from "../../../network/transport_test_support";
+import { GenerateTaskMap } from "../../websocket/generate_task_map";
 import type { NoteStreamCallbacks } from "./note_stream_callbacks";
 import { noteStreamServer, payload } from "./note_stream_test_support";
 import { ASSISTANT_STREAM_IDLE_MS, SSEAssistantRequest } from "./sse_assistant_request";
@@ -111,17 +112,32 @@ const noteStreams: [string, number, (callbacks: NoteStreamCallbacks) => unknown]
   [
     "normal recording",
     180_000,
-    (c) => new ECCSSENoteRequest().postSSE({ ...recording, content: "转写", onlyOnline: false }, c),
+    (c) =>
+      new ECCSSENoteRequest(new GenerateTaskMap()).postSSE(
+        { ...recording, content: "转写", onlyOnline: false },
+        c,
+      ),
   ],
-  ["local file", 600_000, (c) => new LocalVideoSSENoteRequest().postSSE({ ...recording, fileId: "f" }, c)],
-  ["playback recording", 600_000, (c) => new InternalSSENoteRequest().postSSE(recording, c)],
-  ["meeting", 600_000, (c) => new MeetingSSENoteRequest().postSSE(recording, c)],
-  ["class", 600_000, (c) => new StudentSSENoteRequest().postSSE(recording, c)],
+  [
+    "local file",
+    600_000,
+    (c) => new LocalVideoSSENoteRequest(new GenerateTaskMap()).postSSE({ ...recording, fileId: "f" }, c),
+  ],
+  [
+    "playback recording",
+    600_000,
+    (c) => new InternalSSENoteRequest(new GenerateTaskMap()).postSSE(recording, c),
+  ],
+  ["meeting", 600_000, (c) => new MeetingSSENoteRequest(new GenerateTaskMap()).postSSE(recording, c)],
+  ["class", 600_000, (c) => new StudentSSENoteRequest(new GenerateTaskMap()).postSSE(recording, c)],
   [
     "link",
     300_000,
     (c) =>
-      new SSENoteRequest().postSSE({ uuid: "u", parentId: "", url: "https://a.invalid/p", type: "link" }, c),
+      new SSENoteRequest(new GenerateTaskMap()).postSSE(
+        { uuid: "u", parentId: "", url: "https://a.invalid/p", type: "link" },
+        c,
+      ),
   ],
 ];
 

@@ -2,6 +2,7 @@ import { debugLog, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { updateAINote } from "../../../request/websocket/ai_note_update";
+import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { announceRunning } from "./polish_driver_support";
 import { PolishRegistry } from "./polish_registry";
@@ -75,7 +76,10 @@ export class EBookImagePolish {
   /** Moves on at every start, so a reply to a poll of an earlier start is never taken for a current one. */
   private startGeneration = 0;
 
-  constructor(readonly uuid: string) {}
+  constructor(
+    readonly uuid: string,
+    private readonly generating: GenerateTaskMap,
+  ) {}
 
   async sendRequest(): Promise<void> {
     this.resetState();
@@ -214,7 +218,7 @@ export class EBookImagePolish {
       return;
     }
     const entity = NoteItemEntity.fromJson(note);
-    updateAINote(entity, "polling_ebook").catch((error: unknown) =>
+    updateAINote(entity, "polling_ebook", this.generating).catch((error: unknown) =>
       debugLog(`e-book note hand-over failed: ${String(error)}`),
     );
     this.stopSafely();
@@ -227,7 +231,7 @@ export class EBookImagePolishSingleton {
   constructor(private readonly registry = new PolishRegistry<EBookImagePolish>()) {}
 
   createPolishInstance(uuid: string): EBookImagePolish {
-    return this.registry.register(new EBookImagePolish(uuid));
+    return this.registry.register(new EBookImagePolish(uuid, this.registry.generating));
   }
 
   get(uuid: string): EBookImagePolish | undefined {

@@ -15,13 +15,14 @@ const KIND: RecordingPolishKind = {
 /** Takes a recording of the phone's own playback audio to a note. */
 export class InternalRecordPolish extends RecordingUploadPolish {
   protected readonly kind = KIND;
-  readonly sseNoteRequest = new InternalSSENoteRequest();
+  readonly sseNoteRequest: InternalSSENoteRequest;
 
   constructor(
     init: RecordingPolishInit,
     protected readonly registry: PolishRegistry<RecordingUploadPolish>,
   ) {
     super(init);
+    this.sseNoteRequest = new InternalSSENoteRequest(registry.generating);
   }
 }
 

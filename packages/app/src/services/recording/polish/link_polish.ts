@@ -59,7 +59,7 @@ export class LinkPolish extends AttemptDriver<never, LinkAsyncAcceptedData> {
   readonly url: string;
   readonly content: string;
   private noteId: string | undefined;
-  readonly sseNoteRequest = new SSENoteRequest();
+  readonly sseNoteRequest: SSENoteRequest;
   private readonly listeners = new PolishListeners<LinkPolishEvents>();
 
   constructor(
@@ -67,6 +67,7 @@ export class LinkPolish extends AttemptDriver<never, LinkAsyncAcceptedData> {
     protected readonly registry: PolishRegistry<LinkPolish>,
   ) {
     super(init.uuid);
+    this.sseNoteRequest = new SSENoteRequest(registry.generating);
     this.parentId = init.parentId;
     this.url = init.url;
     this.content = init.content;

@@ -36,7 +36,7 @@ export class LocalVideoRecordPolish extends AttemptDriver<string> {
   readonly path: string;
   rResult = "";
   noteId = "";
-  readonly sseNoteRequest = new LocalVideoSSENoteRequest();
+  readonly sseNoteRequest: LocalVideoSSENoteRequest;
   private readonly listeners = new PolishListeners<LongRecordingPolishEvents>();
 
   constructor(
@@ -44,6 +44,7 @@ export class LocalVideoRecordPolish extends AttemptDriver<string> {
     protected readonly registry: PolishRegistry<LocalVideoRecordPolish>,
   ) {
     super(init.uuid);
+    this.sseNoteRequest = new LocalVideoSSENoteRequest(registry.generating);
     this.parentId = init.parentId;
     this.duration = init.duration;
     this.fileId = init.fileId;

@@ -15,13 +15,14 @@ const KIND: RecordingPolishKind = {
 /** Takes a meeting recording to its minutes. */
 export class MeetingRecordPolish extends RecordingUploadPolish {
   protected readonly kind = KIND;
-  readonly sseNoteRequest = new MeetingSSENoteRequest();
+  readonly sseNoteRequest: MeetingSSENoteRequest;
 
   constructor(
     init: RecordingPolishInit,
     protected readonly registry: PolishRegistry<RecordingUploadPolish>,
   ) {
     super(init);
+    this.sseNoteRequest = new MeetingSSENoteRequest(registry.generating);
   }
 }
 

@@ -46,7 +46,7 @@ export class MultiImagePolish extends AttemptDriver<readonly UploadedImage[]> {
   readonly imageCount: number;
   private noteId: string | undefined;
   private uploadedImages: UploadedImage[] = [];
-  readonly sseNoteRequest = new SSENoteRequest();
+  readonly sseNoteRequest: SSENoteRequest;
   private readonly listeners = new PolishListeners<MultiImagePolishEvents>();
 
   constructor(
@@ -54,6 +54,7 @@ export class MultiImagePolish extends AttemptDriver<readonly UploadedImage[]> {
     protected readonly registry: PolishRegistry<MultiImagePolish>,
   ) {
     super(init.uuid);
+    this.sseNoteRequest = new SSENoteRequest(registry.generating);
     this.parentId = init.parentId;
     this.content = init.content;
     this.images = [...init.images];

@@ -1,3 +1,4 @@
+import { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
 import type { EBookImagePolish } from "./ebook_image_polish";
 import type { InternalRecordPolish } from "./internal_record_polish";
 import type { LinkPolish } from "./link_polish";
@@ -21,17 +22,21 @@ export interface PolishDriverSet {
   readonly link: PolishRegistry<LinkPolish>;
   readonly multiImage: PolishRegistry<MultiImagePolish>;
   readonly ebook: PolishRegistry<EBookImagePolish>;
+  /** The notes whose generation the app awaits, shared by every registry above. */
+  readonly generating: GenerateTaskMap;
 }
 
-export function composePolishDrivers(): PolishDriverSet {
+/** Every kind's registry over `generating`, the notes the app awaits (its graph's; a test's own by default). */
+export function composePolishDrivers(generating = new GenerateTaskMap()): PolishDriverSet {
   return {
-    record: new PolishRegistry(),
-    meeting: new PolishRegistry(),
-    student: new PolishRegistry(),
-    internal: new PolishRegistry(),
-    localVideo: new PolishRegistry(),
-    link: new PolishRegistry(),
-    multiImage: new PolishRegistry(),
-    ebook: new PolishRegistry(),
+    record: new PolishRegistry(generating),
+    meeting: new PolishRegistry(generating),
+    student: new PolishRegistry(generating),
+    internal: new PolishRegistry(generating),
+    localVideo: new PolishRegistry(generating),
+    link: new PolishRegistry(generating),
+    multiImage: new PolishRegistry(generating),
+    ebook: new PolishRegistry(generating),
+    generating,
   };
 }

@@ -1,9 +1,14 @@
+import { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
+
 /**
  * The drivers of one capture kind by uuid. A new driver replaces the one stored under its uuid,
  * which silences the older one: every step of a driver first asks whether it is still current.
  */
 export class PolishRegistry<D extends { readonly uuid: string }> {
   private readonly drivers = new Map<string, D>();
+
+  /** `generating`: the app's notes awaiting generation, which a driver's finished note leaves. */
+  constructor(readonly generating: GenerateTaskMap = new GenerateTaskMap()) {}
 
   /** Stores the driver under its uuid and gives it back. */
   register(driver: D): D {

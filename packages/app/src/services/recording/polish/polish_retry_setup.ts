@@ -1,4 +1,5 @@
 import { debugLog, FacilityNotInstalledError, type NavigatorState } from "@kelvo/platform";
+import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
 import type { PolishDriverSet } from "./polish_driver_set";
@@ -12,6 +13,8 @@ export interface NoteRetry {
   offlineRetryInvoke: RetryInvoke["offlineRetryInvoke"];
   onlineRetryInvoke: RetryInvoke["onlineRetryInvoke"];
   pageOf(navigator: NavigatorState): RetryPage;
+  /** The notes whose generation the app awaits; a regenerated note joins them. */
+  readonly generating: GenerateTaskMap;
 }
 
 /** A retry's pages on a navigator: back from the page it started on, the recognition page from the bottom. */
@@ -48,6 +51,7 @@ export function createNoteRetry(
     offlineRetryInvoke: (...args) => invoke.offlineRetryInvoke(...args),
     onlineRetryInvoke: (...args) => invoke.onlineRetryInvoke(...args),
     pageOf: navigatorRetryPage,
+    generating: polish.generating,
   };
 }
 

@@ -59,7 +59,7 @@ export class RecordPolish {
   duration: number;
   readonly isOffline: boolean;
   readonly isFromDetail: boolean;
-  readonly sseNoteRequest = new ECCSSENoteRequest();
+  readonly sseNoteRequest: ECCSSENoteRequest;
   private readonly listeners = new PolishListeners<RecordPolishEvents>();
   private state: AttemptState = OPEN;
   /** What the note stream has given so far. */
@@ -76,6 +76,7 @@ export class RecordPolish {
     this.duration = init.duration;
     this.isOffline = init.isOffline;
     this.isFromDetail = init.isFromDetail;
+    this.sseNoteRequest = new ECCSSENoteRequest(registry.generating);
   }
 
   get titleStream(): Stream<string> {

@@ -15,13 +15,14 @@ const KIND: RecordingPolishKind = {
 /** Takes a class recording to its notes. */
 export class StudentRecordPolish extends RecordingUploadPolish {
   protected readonly kind = KIND;
-  readonly sseNoteRequest = new StudentSSENoteRequest();
+  readonly sseNoteRequest: StudentSSENoteRequest;
 
   constructor(
     init: RecordingPolishInit,
     protected readonly registry: PolishRegistry<RecordingUploadPolish>,
   ) {
     super(init);
+    this.sseNoteRequest = new StudentSSENoteRequest(registry.generating);
   }
 }
 
