@@ -32,9 +32,10 @@ class ScriptedSession implements VoiceSession {
 }
 
 let setUps: number;
+let fakes: ReturnType<typeof installFakeSystemServices>;
 beforeEach(() => {
   vi.useFakeTimers();
-  installFakeSystemServices();
+  fakes = installFakeSystemServices();
   setUps = 0;
   assistantSpeechSetup.install(() => {
     setUps += 1;
@@ -83,9 +84,11 @@ function renderButton() {
 }
 
 describe("VoiceSearchButton", () => {
-  it("a short tap records nothing", async () => {
+  it("a short tap records nothing, and a held press opens no context menu", async () => {
     const rig = renderButton();
-    fireEvent.pointerDown(screen.getByRole("button", { name: "按住说话" }), { pointerId: 1, clientY: 500 });
+    const button = screen.getByRole("button", { name: "按住说话" });
+    fireEvent.pointerDown(button, { pointerId: 1, clientY: 500 });
+    expect(fireEvent.contextMenu(button)).toBe(false);
     rig.release();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
@@ -103,6 +106,7 @@ describe("VoiceSearchButton", () => {
     rig.move(500 - rise);
     expect(screen.queryByText("松手取消") !== null).toBe(armed);
     expect(screen.getByTestId("recording-overlay").dataset.cancelling).toBe(String(armed));
+    await vi.waitFor(() => expect(fakes.haptics.impacts).toEqual(armed ? ["medium", "light"] : ["medium"]));
     rig.release();
     expect(rig.results).toEqual(armed ? [] : ["你好"]);
     expect(rig.sessions[0]!.stops).toEqual([armed]);
@@ -228,6 +232,7 @@ describe("VoiceSearchButton session outcomes", () => {
     expect(screen.getByTestId("recording-overlay").dataset.cancelling).toBe("true");
     rig.move(450);
     expect(screen.getByText("松开发送，上滑取消")).toBeTruthy();
+    await vi.waitFor(() => expect(fakes.haptics.impacts).toEqual(["medium", "light", "light"]));
     rig.release();
     expect(rig.sessions[0]!.stops).toEqual([false]);
   });
