@@ -6,6 +6,7 @@ import {
   noteCardNeedsBinding,
   noteCardStatusText,
   noteCardTitle,
+  noteCardTracking,
   noteIconData,
 } from "./note_card_rules";
 
@@ -33,6 +34,7 @@ describe("note card", () => {
     ["a name", { name: "名字" }, "名字"],
     ["a numeric title", { title: 42 }, "42"],
     ["a null title falls to the next key", { title: null, name: "名字" }, "名字"],
+    ["a blank title falls to the next key", { title: "  ", name: "名字" }, "名字"],
     ["no title on a failed card", { status: "failed" }, "笔记生成失败"],
     ["no title on an unknown status", { status: "queued" }, "正在生成笔记"],
   ])("the card's title: %s", (_name, card, title) => {
@@ -46,8 +48,24 @@ describe("note card", () => {
     ["a failed card without a reason", { status: "failed" }, "创建失败"],
     ["a plain text note", { status: "ready", note_type: "plain_text" }, "文字笔记"],
     ["a type already named as a note", { status: "ready", note_type: "会议笔记" }, "会议笔记"],
+    ["a type in the other spelling", { status: "ready", noteType: "link" }, "AI链接笔记"],
+    ["a picture note", { status: "ready", note_type: "image" }, "AI图片笔记"],
+    ["a picture note in short", { status: "ready", note_type: "img" }, "AI图片笔记"],
+    ["an unknown type", { status: "ready", note_type: "poster" }, "图文笔记"],
+    ...(["create_time", "created_at", "edit_time", "updated_at"] as const).map(
+      (key): [string, Record<string, unknown>, string] => [
+        `a time under ${key}`,
+        { status: "ready", note_type: "meeting", [key]: "2026-03-09T09:05:00" },
+        "AI会议笔记 ｜创建时间 今天 09:05",
+      ],
+    ),
+    [
+      "the creation time before the edit time",
+      { status: "ready", edit_time: "2026-03-08T10:00:00", create_time: "2026-03-09T09:05:00" },
+      "笔记 ｜创建时间 今天 09:05",
+    ],
   ])("the card's status line: %s", (_name, card, text) => {
-    expect(noteCardStatusText(card as never)).toBe(text);
+    expect(noteCardStatusText(card as never, at(2026, 3, 9, 12, 0))).toBe(text);
   });
 
   it.each<[string, string, string]>([
@@ -56,6 +74,33 @@ describe("note card", () => {
     ["an instant west of UTC, minutes too", " 2026-03-08T20:35:00-04:30 ", "2026-03-09T01:05:00.000Z"],
   ])("a card's time: %s", (_name, value, iso) => {
     expect(noteCardDate(value)?.toISOString()).toBe(iso);
+  });
+
+  it.each<[string, string]>([
+    ["a day alone", "2026-03-07"],
+    ["a time without seconds", "2026-03-07T09:05"],
+    ["a time with its fraction", "2026-03-07T09:05:00.250"],
+  ])("a card's local time: %s", (_name, value) => {
+    const [y, mo, d, h = 0, mi = 0] = value.split(/\D/).map(Number) as number[];
+    expect(noteCardDate(value)?.getTime()).toBe(new Date(y!, mo! - 1, d!, h, mi).getTime());
+  });
+
+  it.each<[string, string]>([
+    ["text before the day", "x2026-03-07T09:05:00"],
+    ["text after the zone", "2026-03-07T09:05:00Zx"],
+    ["a fraction without digits", "2026-03-07T09:05:00.xZ"],
+    ["a zone of too few digits", "2026-03-07T09:05:00+080"],
+  ])("a card's time that is no time: %s", (_name, value) => {
+    expect(noteCardDate(value)).toBeUndefined();
+  });
+
+  it("an offset without its colon reads like one with it", () => {
+    expect(noteCardDate("2026-03-07T09:05:00+0800")?.getTime()).toBe(Date.UTC(2026, 2, 7, 1, 5));
+  });
+
+  it("the first millisecond count is read as milliseconds, the last second count as seconds", () => {
+    expect(noteCardDate(1_000_000_000_000)?.getTime()).toBe(1_000_000_000_000);
+    expect(noteCardDate(999_999_999_999)?.getTime()).toBe(999_999_999_999_000);
   });
 
   it("epoch seconds and milliseconds of one instant read alike", () => {
@@ -107,7 +152,63 @@ describe("note card", () => {
     ["meeting", { note_type: "meeting", attachments: [{ type: "audio" }] }],
     ["internal_record", { note_type: "internal_record", attachments: [] }],
     ["AI图片笔记", { note_type: "AI图片笔记", attachments: [{ type: "image" }] }],
+    ...(
+      [
+        ["图片笔记", "image"],
+        ["链接笔记", "link"],
+        ...["音频笔记", "录音笔记", "会议纪要", "课堂笔记"].map((type) => [type, "audio"]),
+        ["img_text", "image"],
+        ["link", "link"],
+        ...["audio", "local_audio", "class_audio", "recorder_audio", "recorder_flash_audio"].map((type) => [
+          type,
+          "audio",
+        ]),
+      ] as [string, string][]
+    ).map(([type, kind]): [string, object] => [type, { note_type: type, attachments: [{ type: kind }] }]),
   ])("the icon of %s", (type, icon) => {
     expect(noteIconData({ note_type: type })).toEqual(icon);
+  });
+
+  it.each<[string, Record<string, unknown>, object]>([
+    [
+      "the card's own attachments, others than objects left out",
+      { note_type: "meeting", attachments: [{ type: "image", url: "u" }, "x", null] },
+      { note_type: "meeting", attachments: [{ type: "image", url: "u" }] },
+    ],
+    [
+      "the card's link for the kind its type stands for",
+      { noteType: "link", url: "https://a.example/1" },
+      { note_type: "link", attachments: [{ type: "link", url: "https://a.example/1" }] },
+    ],
+    [
+      "attachments that are no list",
+      { note_type: "link", attachments: "x" },
+      { note_type: "link", attachments: [{ type: "link" }] },
+    ],
+  ])("the icon data: %s", (_name, card, icon) => {
+    expect(noteIconData(card as never)).toEqual(icon);
+  });
+
+  it.each<[string, Record<string, unknown>, object]>([
+    [
+      "the task names the card",
+      { task_id: "t1", tool_call_id: "c1", note_id: "n1", zf_note_id: "z1", card_id: "k1" },
+      { cardKey: "t1", contentId: "n1", cardId: "k1" },
+    ],
+    [
+      "else the tool call",
+      { tool_call_id: "c1", noteId: "n1" },
+      { cardKey: "c1", contentId: "n1", cardId: "" },
+    ],
+    ...(["note_id", "noteId", "detail_id", "detailId", "id"] as const).map(
+      (key): [string, Record<string, unknown>, object] => [
+        `else the note under ${key}`,
+        { [key]: "n1", zf_note_id: "z1" },
+        { cardKey: "n1", contentId: "n1", cardId: "" },
+      ],
+    ),
+    ["else the content app's note", { zfNoteId: "z1" }, { cardKey: "z1", contentId: "z1", cardId: "" }],
+  ])("a tap's report: %s", (_name, card, report) => {
+    expect(noteCardTracking(card as never)).toEqual(report);
   });
 });
