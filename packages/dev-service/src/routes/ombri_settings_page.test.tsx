@@ -168,6 +168,12 @@ describe("the assistant settings page's task texts", () => {
       "日记日记设置暂未加载",
       "发芽把你的记录和相关知识连起来，给你带来新启发",
     ]);
+    // only the journal's switch waits for its own settings
+    expect(["5025", "5026", "5027"].map((id) => (taskSwitch(id) as HTMLFieldSetElement).disabled)).toEqual([
+      false,
+      true,
+      false,
+    ]);
     await post(JOURNAL_CONTROL_PATH, { reset: true });
   });
 });
@@ -209,6 +215,60 @@ describe("the assistant settings page's task rows", () => {
     await vi.waitFor(() => expect(navigator.stack.length).toBe(pages + 1));
     // the journal has its own settings page, not a task sheet
     expect(screen.queryByText("任务规则")).toBeNull();
+  });
+});
+
+describe("a task's sheet and switch", () => {
+  it.each([
+    ["5025", "待办设置", "每天从你的笔记和对话里找出待办，请你确认后，在约定的时间提醒你。"],
+    ["5027", "发芽设置", "把你的新记录和相关的知识连起来，每周给你带来新的启发。"],
+  ])("the %s row's sheet shows its title and rule, and its switch is the row's", async (id, title, rule) => {
+    openPage();
+    await loaded();
+    const after = switchOf(id).getAttribute("aria-checked") === "true" ? "false" : "true";
+    fireEvent.click(screen.getByTestId(`ombri-task-text-${id}`));
+    await screen.findByText(title);
+    expect(screen.getByText(rule)).toBeTruthy();
+    const switches = screen.getAllByTestId(`ombri-task-switch-${id}`);
+    expect(switches).toHaveLength(2);
+    fireEvent.click(within(switches[1]!).getByRole("switch"));
+    await vi.waitFor(() => expect(switchOf(id).getAttribute("aria-checked")).toBe(after));
+    expect((await settingsWrites()).at(-1)?.body).toEqual({ ptypes: { [id]: after === "true" } });
+  });
+
+  it("turning a task off asks nothing and reads no permission, even with notifications off", async () => {
+    openPage();
+    await loaded();
+    if (switchOf("5025").getAttribute("aria-checked") !== "true") {
+      fireEvent.click(switchOf("5025"));
+      await vi.waitFor(() => expect(switchOf("5025").getAttribute("aria-checked")).toBe("true"));
+    }
+    await vi.waitFor(() => expect((taskSwitch("5025") as HTMLFieldSetElement).disabled).toBe(false));
+    permissions().statuses.set("notification", "denied");
+    const reads = vi.spyOn(permissions(), "status");
+    reads.mockClear();
+    fireEvent.click(switchOf("5025"));
+    await vi.waitFor(() => expect(switchOf("5025").getAttribute("aria-checked")).toBe("false"));
+    expect((await settingsWrites()).at(-1)?.body).toEqual({ ptypes: { "5025": false } });
+    expect(screen.queryByText("开启通知提醒")).toBeNull();
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["Enter", 1],
+    ["a", 0],
+  ])("the key %s on the notification row opens the system settings %i times", async (key, times) => {
+    openPage();
+    await loaded();
+    const card = screen.getByTestId("ombri-notification-switch");
+    await vi.waitFor(() => expect(card.getAttribute("aria-pressed")).toBe("true"));
+    const opened = urls().settingsOpened;
+    fireEvent.keyDown(card, { key });
+    if (times > 0) await vi.waitFor(() => expect(urls().settingsOpened).toBe(opened + times));
+    // a later tap is measured against the key's count: the key asked nothing more
+    await vi.waitFor(() => expect(card.getAttribute("aria-disabled")).toBe("false"));
+    fireEvent.click(card);
+    await vi.waitFor(() => expect(urls().settingsOpened).toBe(opened + times + 1));
   });
 });
 
