@@ -1,12 +1,19 @@
-import { CachedImageLoader, cachedImageLoader, type JsonObject, systemServices } from "@kelvo/platform";
+import {
+  CachedImageLoader,
+  cachedImageLoader,
+  encodeJson,
+  type JsonObject,
+  setDebugLogSink,
+  systemServices,
+} from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { setUpPageTest } from "../../testing/page_harness";
 import { SelectNoteSheet } from "./select_note_sheet";
 
-const { server } = setUpPageTest();
+const { server, toastTexts } = setUpPageTest();
 
 const pictures = (count: number) => Array.from({ length: count }, (_, i) => server.url(`/pics/p${i}.png`));
 
@@ -139,5 +146,210 @@ describe("the select-note sheet", () => {
     fireEvent.change(box, { target: { value: "" } });
     await screen.findByText("笔记1");
     expect(paths().filter((url) => url.pathname.endsWith("/v1/notes"))).toHaveLength(before + 1);
+  });
+});
+
+describe("the select-note sheet's pages", () => {
+  const LIST = "/voicenotes/mind/app/v1/notes";
+  const SEARCH = "/voicenotes/mind/app/v1/notes/knowledge/search";
+  const notes = (from: number, count: number): JsonObject[] =>
+    Array.from({ length: count }, (_, i) => ({
+      id: String(from + i),
+      note_id: `n${from + i}`,
+      title: `笔记${from + i}`,
+      body_text: "",
+      ref_content: "",
+      body_images: [],
+      edit_time: "2024-03-05 08:09:10",
+      status: 0,
+    }));
+  type Reply =
+    { content: JsonObject; time?: number } | { code: number } | { status: number } | { drop: true };
+  /** Answers queued per path, taken in order; a path without one waits until `release`. */
+  let replies: Record<string, Reply[]>;
+  let waiting: (() => void)[];
+  const sent = (path: string) =>
+    server.requests
+      .map((request) => new URL(request.url, "http://x"))
+      .filter((url) => url.pathname === path)
+      .map((url) => Object.fromEntries(url.searchParams));
+
+  beforeEach(() => {
+    replies = { [LIST]: [], [SEARCH]: [] };
+    waiting = [];
+    server.answer((request, response) => {
+      const path = new URL(request.url, "http://x").pathname;
+      const answer = (reply: Reply) => {
+        if ("drop" in reply) return void response.destroy();
+        if ("status" in reply) return void response.writeHead(reply.status).end("<html>Bad Gateway</html>");
+        const body =
+          "content" in reply
+            ? encodeJson({ h: { c: 0, s: reply.time ?? 0 }, c: reply.content })
+            : envelope(null, reply.code, "拒绝");
+        response.writeHead(200, { "content-type": "application/json" }).end(body);
+      };
+      const next = replies[path]?.shift();
+      if (next) answer(next);
+      else waiting.push(() => answer(replies[path]?.shift() ?? { content: { list: [], has_more: false } }));
+    });
+  });
+
+  const list = () => document.querySelector(".sn-sheet__list") as HTMLElement;
+  /** Happy DOM lays nothing out: a 2000-high list in a 600-high box, scrolled to `fromEnd` above its end. */
+  const scrollTo = (fromEnd: number) => {
+    Object.defineProperties(list(), {
+      scrollHeight: { value: 2000, configurable: true },
+      clientHeight: { value: 600, configurable: true },
+    });
+    list().scrollTop = 1400 - fromEnd;
+    fireEvent.scroll(list());
+  };
+  const titles = () => [...document.querySelectorAll(".sn-cell__title")].map((cell) => cell.textContent);
+
+  it.each([
+    ["200 above the end asks the next page after the last id", 200, 1],
+    ["201 above the end waits", 201, 0],
+  ])("pages the notes on scrolling: %s", async (_, fromEnd, asked) => {
+    replies[LIST] = [{ content: { list: notes(1, 20), has_more: true } }];
+    render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
+    await screen.findByText("笔记20");
+    expect(sent(LIST)).toEqual([{ note_type_list: "", limit: "20", sort: "edit_desc", since_id: "" }]);
+    scrollTo(fromEnd);
+    // a second scroll while the next page loads asks nothing more
+    scrollTo(fromEnd);
+    await waitFor(() => expect(sent(LIST)).toHaveLength(1 + asked));
+    if (asked === 0) return;
+    expect(sent(LIST)[1]).toEqual({ note_type_list: "", limit: "20", sort: "edit_desc", since_id: "20" });
+    replies[LIST].push({ content: { list: notes(21, 2), has_more: false } });
+    waiting.shift()?.();
+    await screen.findByText("笔记22");
+    expect(titles()).toHaveLength(22);
+    // the last page said no more follow
+    scrollTo(0);
+    expect(sent(LIST)).toHaveLength(2);
+  });
+
+  it("pages a search by page number with its query", async () => {
+    replies[LIST] = [{ content: { list: notes(1, 2), has_more: false } }];
+    replies[SEARCH] = [{ content: { items: notes(31, 20), has_more: true } }];
+    render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
+    await screen.findByText("笔记2");
+    fireEvent.change(screen.getByLabelText("搜索笔记"), { target: { value: "AI" } });
+    await screen.findByText("笔记50");
+    expect(screen.queryByText("笔记1")).toBeNull();
+    replies[SEARCH].push({ content: { items: notes(51, 1), has_more: false } });
+    scrollTo(0);
+    await screen.findByText("笔记51");
+    expect(sent(SEARCH)).toEqual([
+      { page: "1", page_size: "20", query: "AI" },
+      { page: "2", page_size: "20", query: "AI" },
+    ]);
+    expect(titles()).toHaveLength(21);
+  });
+
+  it.each([
+    ["a dropped first page shows its failure, and 重试 asks it again", [] as JsonObject[], { drop: true }],
+    ["a dropped next page keeps the list, and 重试 asks that page again", notes(1, 20), { drop: true }],
+    ["a first page answered by an error page fails too", [] as JsonObject[], { status: 502 }],
+  ] satisfies [string, JsonObject[], Reply][])("%s", async (_, first, failed) => {
+    const paging = first.length > 0;
+    replies[LIST] = paging ? [{ content: { list: first, has_more: true } }, failed] : [failed];
+    render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
+    if (paging) {
+      await screen.findByText("笔记20");
+      scrollTo(0);
+    }
+    const retry = await screen.findByRole("button", { name: "重试" });
+    expect(document.querySelector(".sn-sheet__error > div")?.textContent).not.toBe("");
+    expect(document.querySelector(".sn-sheet__loading")).toBeNull();
+    expect(screen.queryByText("无相关笔记")).toBeNull();
+    expect(titles()).toHaveLength(first.length);
+    // a scroll while the failure shows asks nothing
+    scrollTo(0);
+    expect(document.querySelector(".sn-sheet__loading")).toBeNull();
+    replies[LIST].push({ content: { list: notes(21, 1), has_more: false } });
+    fireEvent.click(retry);
+    await screen.findByText("笔记21");
+    expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
+    expect(sent(LIST).map((query) => query.since_id)).toEqual(paging ? ["", "20", "20"] : ["", ""]);
+  });
+
+  it.each([
+    ["a first page", [] as JsonObject[], "无相关笔记"],
+    ["a next page", notes(1, 20), "笔记20"],
+  ])("ignores a non-zero service code on %s", async (_, first, shown) => {
+    replies[LIST] =
+      first.length > 0 ? [{ content: { list: first, has_more: true } }, { code: 500 }] : [{ code: 500 }];
+    render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
+    if (first.length > 0) {
+      await screen.findByText("笔记20");
+      scrollTo(0);
+      await waitFor(() => expect(sent(LIST)).toHaveLength(2));
+    }
+    await waitFor(() => expect(document.querySelector(".sn-sheet__loading")).toBeNull());
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(titles()).toHaveLength(first.length);
+    expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
+    // an ignored first page is not asked again by scrolling
+    if (first.length === 0) {
+      scrollTo(0);
+      expect(document.querySelector(".sn-sheet__loading")).toBeNull();
+    }
+  });
+
+  it("lists the readable notes of a page around an unreadable one", async () => {
+    const [first, broken, last] = notes(1, 3);
+    replies[LIST] = [
+      { content: { list: [first!, { ...broken!, link_redirects: { a: 1 } }, 7, last!], has_more: false } },
+    ];
+    render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
+    await screen.findByText("笔记3");
+    expect(titles()).toEqual(["笔记1", "笔记3"]);
+  });
+
+  it("drops a search's answer that lands after the box was cleared", async () => {
+    const heard: string[] = [];
+    const restore = setDebugLogSink((line) => heard.push(line));
+    try {
+      replies[LIST] = [{ content: { list: notes(1, 1), has_more: false } }];
+      render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
+      await screen.findByText("笔记1");
+      const box = screen.getByLabelText("搜索笔记");
+      fireEvent.change(box, { target: { value: "旧" } });
+      await waitFor(() => expect(waiting).toHaveLength(1));
+      replies[LIST].push({ content: { list: notes(2, 1), has_more: false } });
+      fireEvent.change(box, { target: { value: "" } });
+      await screen.findByText("笔记2");
+      // the search's answer carries a server time of its own: once that is read, the answer was handled
+      replies[SEARCH] = [{ content: { items: notes(9, 1), has_more: false }, time: 4242 }];
+      waiting.shift()?.();
+      await waitFor(() => expect(heard).toContain("serverTime:4242"));
+      await act(async () => {});
+      expect(titles()).toEqual(["笔记2"]);
+    } finally {
+      restore();
+    }
+  });
+
+  it("refuses a 101st note until one is let go, and confirms in the order chosen", async () => {
+    replies[LIST] = [{ content: { list: notes(1, 101), has_more: false } }];
+    const chosen: string[][] = [];
+    render(<SelectNoteSheet onConfirm={(ids) => chosen.push(ids)} isBook={false} />);
+    await screen.findByText("笔记101");
+    const cells = [...document.querySelectorAll<HTMLButtonElement>(".sn-cell")];
+    for (const cell of cells.slice(0, 100).reverse()) fireEvent.click(cell);
+    fireEvent.click(cells[100]!);
+    expect(toastTexts()).toEqual(["最多选择100个笔记"]);
+    expect(cells[100]?.getAttribute("aria-pressed")).toBe("false");
+    fireEvent.click(cells[99]!);
+    fireEvent.click(cells[100]!);
+    fireEvent.click(screen.getByText("确定"));
+    const expected = [
+      ...notes(1, 99)
+        .reverse()
+        .map((note) => String(note.note_id)),
+      "n101",
+    ];
+    expect(chosen).toEqual([expected]);
   });
 });

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { BOOK_SCOPE_HEADER } from "../../request/http/notes/link_image_requests";
+import { handlerFailureMessage } from "../../request/http/service_frame";
 import { splitHighlights } from "../../utils/highlight_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
@@ -43,7 +44,14 @@ function requestPage(
       path,
       (_code, message) => resolve({ failure: message }),
       (body) => {
-        const decoded = decodeJson(body);
+        let decoded: unknown;
+        try {
+          decoded = decodeJson(body);
+        } catch {
+          // an error page is no envelope: fail the page rather than leave it loading for ever
+          resolve({ failure: handlerFailureMessage() });
+          return;
+        }
         const header = isJsonObject(decoded) && isJsonObject(decoded.h) ? decoded.h : undefined;
         const content = isJsonObject(decoded) && isJsonObject(decoded.c) ? decoded.c : undefined;
         resolve(header?.c === 0 && content ? read(content) : null);
