@@ -83,13 +83,16 @@ describe("downloadAudioFrames", () => {
   }
 
   it("hands every reply to the callback and answers the complete event", async () => {
-    const { meet, card } = await ready();
+    const { meet, card, logs } = await ready();
     card.audioFrames.set("rec.ogg", [Uint8Array.of(1, 2), Uint8Array.of(3)]);
     const seen: string[] = [];
-    const end = await meet.downloadAudioFrames(9, "rec.ogg", [{ startFrame: 0, endFrame: 1 }], (e) =>
-      seen.push(e.type.name),
-    );
+    const end = await meet.downloadAudioFrames(9, "rec.ogg", [{ startFrame: 0, endFrame: 1 }], (e) => {
+      seen.push(e.type.name);
+      // a failing callback costs the download nothing
+      if (e.type === AudioFrameEventType.size) throw new Error("caller broke");
+    });
     expect([end.type, seen]).toEqual([AudioFrameEventType.complete, ["size", "data", "complete"]]);
+    expect(logs.some((line) => line.includes("回调异常") && line.includes("caller broke"))).toBe(true);
     expect(meet.audioFrameRequest).toBeNull();
     const request = card.transferWrites.at(-1)!;
     expect(Array.from(request.subarray(4, 8))).toEqual([0x52, 0x01, 22, 0]);
@@ -105,9 +108,47 @@ describe("downloadAudioFrames", () => {
     await expect(meet.downloadAudioFrames(2, "a.ogg", [], () => {})).rejects.toThrow("必须指定 ranges！");
     meet.revokeBusinessReady();
     await expect(first).rejects.toThrow("蓝牙已断开，音频帧下载中止");
-    await expect(meet.downloadAudioFrames(3, "", [{ startFrame: 0, endFrame: 1 }], () => {})).rejects.toThrow(
-      "fileName 字节长度必须为 1~255，实际 0",
+  });
+
+  it.each([
+    ["an empty name", "", "实际 0"],
+    ["a name of 256 bytes", `${"名".repeat(85)}a`, "实际 256"],
+  ])("refuses %s before sending", async (_, name, said) => {
+    const { meet, card } = await ready();
+    const writes = card.transferWrites.length;
+    await expect(
+      meet.downloadAudioFrames(3, name, [{ startFrame: 0, endFrame: 1 }], () => {}),
+    ).rejects.toThrow(`fileName 字节长度必须为 1~255，${said}`);
+    expect([card.transferWrites.length, meet.audioFrameRequest]).toEqual([writes, null]);
+  });
+
+  it.each([
+    ["a one-byte name", "a"],
+    ["a name of 255 bytes", "名".repeat(85)],
+  ])("downloads under %s", async (_, name) => {
+    const { meet, card } = await ready();
+    card.audioFrames.set(name, [Uint8Array.of(1)]);
+    const end = await meet.downloadAudioFrames(5, name, [{ startFrame: 0, endFrame: 0 }], () => {});
+    expect(end.type).toBe(AudioFrameEventType.complete);
+  });
+
+  it("fails when the link drops, and a card's reply for another request ends nothing", async () => {
+    const { meet, card, bus } = await ready();
+    card.silentTransfer.add(0x52);
+    const seen: number[] = [];
+    const pending = meet.downloadAudioFrames(6, "a.ogg", [{ startFrame: 0, endFrame: 1 }], (e) =>
+      seen.push(e.requestId),
     );
+    const outcome = pending.then(
+      () => "ended",
+      (error: Error) => error.message,
+    );
+    card.notifyTransfer(0x52, 0x04, [7, 0, 0, 0]);
+    card.notifyTransfer(0x52, 0x02, [7, 0, 0, 0, 1, 0, 0, 0]);
+    await vi.waitFor(() => expect(card.transferWrites.length).toBeGreaterThan(0));
+    bus.loseLink(card.peripheral.device.remoteId);
+    expect(await outcome).toBe("蓝牙已断开，音频帧下载中止");
+    expect([seen, meet.audioFrameRequest]).toEqual([[], null]);
   });
 
   it("times out after 30 s without progress and cancels through the card", async () => {
@@ -131,6 +172,8 @@ describe("downloadAudioFrames", () => {
     void meet.cancelDownloadAudioFrames(7).then((event) => {
       answer = event;
     });
+    // the confirmation of another request's cancel is not this one's
+    card.notifyTransfer(0x52, 0x05, [0, 8, 0, 0, 0]);
     await vi.advanceTimersByTimeAsync(9_990);
     expect(answer).toBe("waiting");
     await vi.advanceTimersByTimeAsync(10);
