@@ -83,7 +83,7 @@ function cardsInRange(serials: readonly string[], capability = 0) {
     forgetSyncedFiles: async () => {},
   });
   graph = testServices({ voiceCard: { ...phone, coordinator, host } });
-  return { phone, simulated };
+  return { phone, simulated, bus };
 }
 
 /** Picks the card the sheet found and waits for the bind to show its success. */
@@ -368,6 +368,42 @@ describe("connecting a card through the sheet", () => {
       expect((await flow.outcome())[0]).toBe(status === "connectSuccess");
       expect(cardInfoList().some((item) => item.sn === serial)).toBe(status === "connectSuccess");
       await phone.meet.disconnect();
+    },
+    30_000,
+  );
+
+  it.each([
+    // the wipe the pre-check asks for comes before the bind
+    ["its pre-check, which asks for a wipe", "precheck", "SIMFLOW00018", [], 1],
+    ["its bind, after the wipe", "bind", "SIMFLOW00019", ["SIMFLOW00019"], 0],
+  ] as const)(
+    "a link dropped during %s leaves the list as it was: no success, no card kept",
+    async (_label, step, serial, boundInService, filesLeft) => {
+      const cards = cardsInRange([serial]);
+      const [card] = cards.simulated as [SimulatedVoiceCard];
+      card.files = [
+        { id: "1", name: "20250305080706.opus", modifyTime: "20250305080706", data: new Uint8Array(4) },
+      ];
+      const drop = async () => cards.bus.loseLink(card.peripheral.device.remoteId);
+      service = serveCardAccount(server, { can_bind: true, should_wipe_data: true }, { [step]: drop });
+      const flow = startAppFlow();
+      const sheet = await screen.findByTestId("voice-card-connect-sheet", undefined, { timeout: 10_000 });
+      await waitFor(() => expect(sheet.textContent).toContain(`KELVO-${serial.slice(-2)}`), {
+        timeout: 10_000,
+      });
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "连接" }));
+      });
+      await screen.findByText("连接中");
+      // the list leaves its connecting state once the attempt has ended
+      await waitFor(() => expect(screen.queryByText("连接中")).toBeNull(), { timeout: 10_000 });
+      expect([sheet.dataset.status, screen.queryByText("连接成功")]).toEqual(["searchResult", null]);
+      expect([service.bound, card.files.length]).toEqual([boundInService, filesLeft]);
+      expect(cardInfoList().some((item) => item.sn === serial)).toBe(false);
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+      });
+      expect(await flow.outcome()).toEqual([false, false, []]);
     },
     30_000,
   );

@@ -51,6 +51,8 @@ function serialOf(call: SeenCall): string | PathAnswer {
 export function serveCardAccount(
   server: LocalHttpServer,
   precheck: JsonValue = { can_bind: true, should_wipe_data: false },
+  /** Runs as the bind's pre-check or the bind itself arrives, before it is answered. */
+  arriving: { precheck?: () => Promise<void>; bind?: () => Promise<void> } = {},
 ) {
   const bound: string[] = [];
   const { calls } = servePaths(server, {
@@ -59,11 +61,13 @@ export function serveCardAccount(
     [`POST ${V1}/devices/info`]: () => ({ content: {} }),
     // The account's cards, which a secure card's connection checks it is among.
     [`GET ${V1}/devices`]: () => ({ content: { items: bound.map((sn) => ({ sn })) } }),
-    [`POST ${V1}/devices/bind/pre-check`]: (call) => {
+    [`POST ${V1}/devices/bind/pre-check`]: async (call) => {
+      await arriving.precheck?.();
       const sn = serialOf(call);
       return typeof sn === "string" ? { content: precheck } : sn;
     },
-    [`POST ${V1}/devices/bind`]: (call) => {
+    [`POST ${V1}/devices/bind`]: async (call) => {
+      await arriving.bind?.();
       const sn = serialOf(call);
       if (typeof sn !== "string") return sn;
       bound.push(sn);
