@@ -3,8 +3,10 @@ import type { AddressInfo } from "node:net";
 import { toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { SearchTurn } from "../../../../entities/search_turns";
+import { eventBus } from "../../../../eventbus/event_bus";
+import { RefreshNoteEvent } from "../../../../eventbus/note_events";
 import { envelope, reply, seen } from "../../../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../../../routes/routes_test_support";
 import { AnswerCard } from "../../../../state/answer_card_images";
@@ -35,7 +37,7 @@ function show(turn: SearchTurn, { isLast = true, streaming = false } = {}) {
     <AIResults turn={turn} isLast={isLast} streaming={streaming} searchType="note" minHeight={0} />,
     "/aiSearchPage",
     [],
-    appRoutesFor(["/phoneCodeLoginPage"]),
+    appRoutesFor(["/phoneCodeLoginPage", "/noteDetail"]),
   );
 }
 
@@ -74,6 +76,56 @@ describe("an answered turn", () => {
     show(answered({ status: "empty" }));
     expect(screen.getByText("这个问题暂时没找到答案，换个问法试试吧")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "保存为笔记" })).toBeNull();
+  });
+
+  it.each<[string, Partial<SearchTurn>, boolean, boolean]>([
+    [
+      "the answer still loading, its text already there",
+      {
+        loadingStatus: new Map([
+          [1, true],
+          [105, false],
+        ]),
+      },
+      true,
+      false,
+    ],
+    ["no loading marks at all", { loadingStatus: undefined }, true, true],
+    [
+      "references still loading",
+      {
+        loadingStatus: new Map([
+          [1, false],
+          [105, true],
+        ]),
+      },
+      false,
+      true,
+    ],
+    ["both loaded without references", {}, false, false],
+  ])("%s: answer placeholder %s, references block %s", (_n, extra, placeholder, references) => {
+    show(answered(extra));
+    expect(screen.queryByRole("status", { name: "正在回答" }) !== null).toBe(placeholder);
+    expect(screen.queryByText("下周三", { exact: false }) === null).toBe(placeholder);
+    expect(screen.queryByText("参考笔记") !== null).toBe(references);
+  });
+
+  it.each([
+    ["a reasoning time", "61500", "已深度思考 (用时1分2秒)"],
+    ["no reasoning time yet", "", "思考中..."],
+  ])("the reasoning header with %s reads %j and folds its body", (_n, time, header) => {
+    show(answered({ deepSeek: "先查资料", deepSeekTime: time }));
+    const head = screen.getByRole("button", { name: header });
+    expect(head.getAttribute("aria-expanded")).toBe("true");
+    expect(screen.getByText("先查资料")).toBeTruthy();
+    fireEvent.click(head);
+    expect(head.getAttribute("aria-expanded")).toBe("false");
+    expect(screen.queryByText("先查资料")).toBeNull();
+  });
+
+  it("an answer without a title shows no heading", () => {
+    show(answered({ title: "" }));
+    expect(screen.queryByRole("heading")).toBeNull();
   });
 
   it.each([
@@ -153,6 +205,18 @@ describe("save as note", () => {
       source: "app",
     });
     expect(await screen.findByText("已成功保存笔记，点击可查阅")).toBeTruthy();
+  });
+
+  it("a saved note is announced for the lists, and 点击查阅 opens it", async () => {
+    const refreshed: string[] = [];
+    const subscription = eventBus.on(RefreshNoteEvent).listen((event) => refreshed.push(event.noteId));
+    onTestFinished(() => subscription.cancel());
+    server.answer(reply(envelope({ note_id: "88" })));
+    const navigator = show(answered());
+    fireEvent.click(screen.getByRole("button", { name: "保存为笔记" }));
+    fireEvent.click(await screen.findByRole("button", { name: "点击查阅" }));
+    await waitFor(() => expect(navigator.stack.at(-1)?.name).toMatch(/^\/noteDetail\?noteId=88&/));
+    expect(refreshed).toEqual(["88"]);
   });
 
   it("with the reasoning folded, the note holds the answer alone", async () => {
