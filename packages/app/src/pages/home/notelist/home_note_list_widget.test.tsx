@@ -1,4 +1,5 @@
 import type { JsonValue } from "@kelvo/platform";
+import { toasts } from "@kelvo/platform";
 import { captureDebugLog, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -64,7 +65,11 @@ const meeting = (id: string, follower = "") => ({
 });
 
 /** The home tab's note list with its sections, over the given notes and meeting subscriptions. */
-async function showHomeList(notes: JsonValue[], meetings: JsonValue[] = []) {
+async function showHomeList(
+  notes: JsonValue[],
+  meetings: JsonValue[] = [],
+  { smallCardMode = false, pages = [] }: { smallCardMode?: boolean; pages?: readonly string[] } = {},
+) {
   servePaths(server, {
     [`GET ${LIST}`]: () => ({ content: { list: notes, has_more: false, next_cursor: "" } }),
     [`GET ${MEETINGS}`]: () => ({ content: { list: meetings, has_more: false, next_cursor: "" } }),
@@ -72,10 +77,11 @@ async function showHomeList(notes: JsonValue[], meetings: JsonValue[] = []) {
   const data = homeListDataForTests();
   const table = new RouteTable();
   table.define("/startLoadingPagev2", () => <p>guide</p>);
+  for (const path of pages) table.define(path, () => <p>{path}</p>);
   const opens: InstalledRoutes = { table, openJournalSettings: async () => {}, wrapPage: (page) => page };
   const navigator = mountPage(
     <HomeListDataContext.Provider value={data}>
-      <HomeNoteListWidget showHomeSections searchKeyword="" />
+      <HomeNoteListWidget showHomeSections smallCardMode={smallCardMode} searchKeyword="" />
     </HomeListDataContext.Provider>,
     "/homeWidget",
     [],
@@ -124,5 +130,53 @@ describe("the home tab's note list", () => {
     await showHomeList([note("n-1", "周一的笔记")]);
     await vi.waitFor(() => expect(screen.getByText("周一的笔记")).toBeTruthy());
     expect(screen.queryByTestId("ai-note-tip")).toBeNull();
+  });
+});
+
+const fullCards = () => document.querySelectorAll(".kelvo-note-card").length;
+
+describe("the home tab's note cards", () => {
+  it.each([
+    { name: "full cards", smallCardMode: false, full: 2, small: 0 },
+    { name: "small cards in small-card mode", smallCardMode: true, full: 0, small: 2 },
+  ])("the notes are drawn as $name", async ({ smallCardMode, full, small }) => {
+    await showHomeList([note("n-1", "周一的笔记"), note("n-2", "周二的笔记")], [], { smallCardMode });
+    await vi.waitFor(() => expect(screen.getAllByTestId("note-row")).toHaveLength(2));
+    expect([fullCards(), screen.queryAllByTestId("small-note-card").length]).toEqual([full, small]);
+  });
+
+  it("a small card's 更多 opens the note's sheet", async () => {
+    await showHomeList([note("n-1", "周一的笔记")], [], { smallCardMode: true });
+    fireEvent.click(await screen.findByTestId("small-card-more"));
+    await vi.waitFor(() => expect(screen.getByText("复制笔记")).toBeTruthy());
+  });
+
+  it("a small card's sync button hands the note to its retry", async () => {
+    await showHomeList([{ ...note("n-1", "外部的录音", 2), note_type: "audio" }], [], {
+      smallCardMode: true,
+    });
+    fireEvent.click(await screen.findByText("点击处理"));
+    await vi.waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain(
+        "请到小程序端完成笔记的保存",
+      ),
+    );
+  });
+
+  it("a long press opens the manage page with the pressed note selected", async () => {
+    const navigator = await showHomeList([note("n-1", "周一的笔记"), note("n-2", "周二的笔记")], [], {
+      pages: ["/standaloneNoteManagePage"],
+    });
+    const rows = await vi.waitFor(() => {
+      const shown = screen.getAllByTestId("note-row");
+      expect(shown).toHaveLength(2);
+      return shown;
+    });
+    fireEvent.pointerDown(rows[1] as HTMLElement, { button: 0 });
+    await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/standaloneNoteManagePage"), {
+      timeout: 3000,
+    });
+    expect(navigator.stack.at(-1)?.settings.arguments).toEqual({ initialSelectedKey: "note_n-2" });
+    expect(screen.queryByTestId("selection-badge")).toBeNull();
   });
 });

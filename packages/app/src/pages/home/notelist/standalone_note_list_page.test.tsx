@@ -112,7 +112,7 @@ describe("my notes page search", () => {
 const listed = (id: number, title: string) => ({ ...note(id, title), id: String(id) });
 
 /** The list's answers in turn; the scroller gets a phone's height, so the list draws its rows. */
-function serveListPages(...answers: PathAnswer[]) {
+function serveListPages(...answers: (PathAnswer | Promise<PathAnswer>)[]) {
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
     return this.dataset.testid === "note-list-scroll" ? 700 : 0;
   });
@@ -146,6 +146,17 @@ describe("my notes list", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
+  it("while the first page is on its way only a spinner shows", async () => {
+    let answer = (_: PathAnswer) => {};
+    serveListPages(new Promise<PathAnswer>((resolve) => (answer = resolve)));
+    showPage();
+    await vi.waitFor(() => expect(screen.getByRole("progressbar")).toBeTruthy());
+    expect(STATE_TEXTS.filter((text) => screen.queryByText(text) !== null)).toEqual([]);
+    answer(titled("周一的笔记"));
+    await vi.waitFor(() => expect(screen.getByText("周一的笔记")).toBeTruthy());
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
   it("重试 on a refused first page asks again and shows the notes", async () => {
     const cursors = serveListPages({ code: 500, message: "服务开小差" }, titled("周一的笔记"));
     showPage();
@@ -173,11 +184,38 @@ describe("my notes list", () => {
     expect(cursors()).toEqual(["", "c1", "c1"]);
   });
 
-  it("a tap on a note opens its detail", async () => {
-    serveListPages(titled("周一的笔记", "周二的笔记"));
-    const navigator = showPage({ opens: ["/noteDetail"] });
-    fireEvent.click(await screen.findByText("周二的笔记"));
-    await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toMatch(/^\/noteDetail\?noteId=2&/));
+  it.each([
+    { name: "a finished note", fields: {}, opens: /^\/noteDetail\?noteId=2&/ },
+    {
+      name: "a voice-card recording still on its way",
+      fields: { note_type: "recorder_audio", status: 1, client_note_id: "c9" },
+      opens: /^\/noteOfflineVoiceCardDetail\?uuid=c9$/,
+    },
+    {
+      name: "a link still generating",
+      fields: { note_type: "link", is_polishing: true, client_note_id: "c4" },
+      opens: /^\/noteDetail\?noteId=2&tips=&polishUuid=c4&polishKind=link$/,
+    },
+    {
+      name: "a note still held as a task",
+      fields: { uuid: "u5" },
+      opens: /^\/noteOfflineDetail\?uuid=u5&tips=$/,
+    },
+  ])("a tap on $name opens its page", async ({ fields, opens }) => {
+    const second = { ...listed(2, "周二的笔记"), ...fields };
+    serveListPages({
+      content: { list: [listed(1, "周一的笔记"), second], has_more: false, next_cursor: "" },
+    });
+    const navigator = showPage({
+      opens: ["/noteDetail", "/noteOfflineVoiceCardDetail", "/noteOfflineDetail"],
+    });
+    const card = await vi.waitFor(() => {
+      const shown = screen.getAllByTestId("note-row").map((row) => row.querySelector(".kelvo-note-card"));
+      expect(shown).toHaveLength(2);
+      return shown[1];
+    });
+    fireEvent.click(card as Element);
+    await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toMatch(opens));
   });
 
   it("in batch mode taps select and unselect notes and open nothing", async () => {
@@ -199,6 +237,11 @@ describe("my notes list", () => {
     fireEvent.click(rows[0] as HTMLElement);
     await vi.waitFor(() => expect(selected()).toEqual(["false", "true"]));
     expect(screen.getByText("已选择 1 条笔记")).toBeTruthy();
+    // With nothing selected the page stays in batch mode, on small cards.
+    fireEvent.click(rows[1] as HTMLElement);
+    await vi.waitFor(() => expect(selected()).toEqual(["false", "false"]));
+    expect(screen.getByText("选择笔记")).toBeTruthy();
+    expect(screen.getAllByTestId("small-note-card")).toHaveLength(2);
     expect(navigator.stack.map((route) => route.name)).toEqual(["/standaloneNoteListPage"]);
   });
 });
