@@ -137,6 +137,20 @@ describe("the meeting sheet", () => {
     expect(handOvers).toHaveLength(1);
   });
 
+  it("keeps recording when the finish is refused by 取消, and ignores a hand-over without a recording", async () => {
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+    });
+    await run(3_000);
+    fireEvent.click(screen.getByRole("button", { name: "完成录音" }));
+    await run(100);
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    act(() => eventBus.fire(new MeetingAsrSuccessEvent("")));
+    await run(1_000);
+    expect([long.meeting.isProcessing, handOvers]).toEqual([true, []]);
+    expect(names().at(-1)).toBe("meetingRecordNoteSheet");
+  });
+
   it("shows a paused recording as paused and, in its last 30 s, as ending soon", async () => {
     RecordingLimits.set("meeting", 40);
     act(() => {
@@ -170,9 +184,19 @@ describe("the meeting sheet", () => {
     });
     await run(3_000);
     expect(screen.getByRole("tab", { name: "实时转写" }).getAttribute("aria-selected")).toBe("true");
+    fireEvent.click(screen.getByRole("tab", { name: "标记" }));
+    await run(100);
+    expect(screen.getByText("暂无标记").parentElement?.textContent).toBe(
+      "暂无标记可通过“拍重点”“打标记”“随手记快速记录重要时刻",
+    );
+    fireEvent.click(screen.getByRole("tab", { name: "实时转写" }));
+    const seconds = long.meeting.seconds;
     fireEvent.click(screen.getByRole("button", { name: "打标记" }));
     await run(400);
     expect(screen.getByRole("tab", { name: "标记" }).getAttribute("aria-selected")).toBe("true");
+    const marks = await LocalFilesUtil.getAttachmentsByUuid(long.meeting.uuid);
+    expect(marks.map((mark) => [mark.markType, mark.selectedTime])).toEqual([["mark", seconds * 1000]]);
+    expect(screen.queryByText("暂无标记")).toBeNull();
     fireEvent.click(screen.getByRole("tab", { name: "实时转写" }));
     // Any part of the app may ask for the marks tab.
     act(() => eventBus.fire(new ScrollToTabEvent()));
