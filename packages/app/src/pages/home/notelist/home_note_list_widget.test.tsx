@@ -4,8 +4,10 @@ import { captureDebugLog, installFakeSystemServices } from "@kelvo/platform/test
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshMeetingSyncEvent } from "../../../eventbus/home_list_events";
+import { VoiceCardNoteSuccessEvent } from "../../../eventbus/note_generation_events";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
@@ -124,6 +126,20 @@ describe("the home tab's note list", () => {
     fireEvent.click(screen.getByLabelText("关闭"));
     await vi.waitFor(() => expect(screen.queryByTestId("ai-note-tip")).toBeNull());
     expect(SpUtil.getBool("isGuideSkip", true)).toBe(false);
+  });
+
+  it("a voice-card note that reached the service makes the list ask for its notes again", async () => {
+    const notes: JsonValue[] = [note("n-1", "周一的笔记")];
+    await showHomeList(notes);
+    await vi.waitFor(() => expect(screen.getByText("周一的笔记")).toBeTruthy());
+    const done = { ...note("n-9", "录音卡的笔记"), note_type: "recorder_audio" };
+    notes.unshift(done);
+    act(() => eventBus.fire(new VoiceCardNoteSuccessEvent(NoteItemEntity.fromJson(done))));
+    await vi.waitFor(() =>
+      expect(
+        screen.getAllByTestId("note-row").map((row) => row.textContent?.includes("录音卡的笔记")),
+      ).toEqual([true, false]),
+    );
   });
 
   it("without the guide skipped there is no AI note tip", async () => {
