@@ -1,38 +1,29 @@
+import { contentOpeners, type JsonValue, loading, systemServices } from "@kelvo/platform";
 import {
-  AppRoute,
-  contentOpeners,
-  type JsonValue,
-  NavigatorState,
-  NavigatorView,
-  systemServices,
-} from "@kelvo/platform";
-import { FakeContentOpeners, installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  envelope,
-  reply,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../../request/http/notes/notes_test_server";
+  FakeContentOpeners,
+  type FakeSystemServices,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
+import { fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { envelope, reply, seen } from "../../../request/http/notes/notes_test_server";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { markTimeText } from "../widget/note_small_views";
+import type { MarkUploadPickers, UploadedFile } from "./mark_actions";
 import { safeBaseName } from "./mark_moment_row";
 import { NoteDetailMarkWidget } from "./note_detail_mark_widget";
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  installFakeSystemServices();
+const { server, mountPage, toastTexts, popupsOpen } = setUpPageTest();
+let fakes: FakeSystemServices;
+beforeEach(() => {
+  fakes = installFakeSystemServices();
 });
 afterEach(() => {
-  cleanup();
   systemServices.reset();
-  vi.restoreAllMocks();
 });
+
+/** The timeline as the page shows it, on a route of its own. */
+const render = (node: React.ReactNode) => mountPage(node, "/noteDetail");
 
 const moments: JsonValue = [
   { id: "1", type: "mark", action_time: 6_005_000, summary: "预算超支" },
@@ -135,11 +126,7 @@ describe("moment helpers", () => {
 });
 
 describe("deleting a moment", () => {
-  function mountInRoute(node: React.ReactNode) {
-    const navigator = new NavigatorState();
-    navigator.push(new AppRoute(() => node, { settings: { name: "/noteDetail" } }));
-    render(<NavigatorView navigator={navigator} />);
-  }
+  const mountInRoute = render;
 
   /** The confirmation's button of that label, once the dialog shows. */
   async function chooseDelete(text: string, answer: "取消" | "删除") {
@@ -205,5 +192,162 @@ describe("photo moments from local paths", () => {
       expect(await screen.findByText("图片加载失败")).toBeTruthy();
       expect(readBytes).not.toHaveBeenCalled();
     }
+  });
+});
+
+describe("a moment's actions", () => {
+  const MOMENTS = "/voicenotes/mind/app/v1/notes/42/timeline/moments";
+  const withPhoto = (): JsonValue => [
+    ...(moments as JsonValue[]),
+    { id: "6", type: "photo", action_time: 4000, files: [{ type: "img", url: server.url("/p.png") }] },
+  ];
+
+  /** The timeline, and `change` as the answer to every change of a moment. */
+  function show(change: string, pickers?: MarkUploadPickers) {
+    server.answer((request, response) => {
+      const body = request.method === "GET" ? envelope({ moments: withPhoto() }) : change;
+      response.writeHead(200, { "content-type": "application/json" }).end(body);
+    });
+    const onRefresh = vi.fn();
+    const navigator = render(
+      <NoteDetailMarkWidget
+        noteId="42"
+        noteType="meeting"
+        onRefresh={onRefresh}
+        onSeek={() => {}}
+        pickers={pickers}
+      />,
+    );
+    return { onRefresh, navigator };
+  }
+  const changes = () =>
+    server.requests.map(seen).filter((request) => request.path === MOMENTS && request.method !== "OPTIONS");
+  const quickNote = () => document.querySelector(".mk-quick-note")?.textContent;
+  /** Opens the moment's sheet and answers its rows. */
+  async function sheetOf(text: string) {
+    fireEvent.contextMenu((await screen.findByText(text)).closest(".mk-item")!);
+    const sheet = (await screen.findByRole("button", { name: "取消" })).parentElement!;
+    return within(sheet)
+      .getAllByRole("button")
+      .map((button) => button.textContent);
+  }
+  async function choose(text: string, action: string) {
+    await sheetOf(text);
+    fireEvent.click(screen.getByRole("button", { name: action }));
+  }
+
+  it.each([
+    ["a mark", "预算超支", ["复制", "删除"]],
+    ["an AI mark", "AI 提示", ["复制", "删除"]],
+    ["a quick note", "记得发纪要", ["复制", "编辑", "删除"]],
+    ["a document", "方案.pdf", ["重新上传", "删除"]],
+  ])("offers %s's actions", async (_kind, text, rows) => {
+    show(envelope({}));
+    expect(await sheetOf(text)).toEqual([...rows, "取消"]);
+  });
+
+  it("offers nothing for a moment of another kind", async () => {
+    const { navigator } = show(envelope({}));
+    await screen.findByText("预算超支");
+    fireEvent.contextMenu(document.querySelector(".mk-item__dot")!.closest(".mk-item")!);
+    // a sheet asked for afterwards is the only one
+    await sheetOf("预算超支");
+    expect(popupsOpen(navigator)).toBe(1);
+  });
+
+  it.each([
+    ["a quick note's text", "记得发纪要"],
+    ["a mark's summary", "预算超支"],
+  ])("copies %s", async (_what, text) => {
+    show(envelope({}));
+    await choose(text, "复制");
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["已复制"]));
+    expect(fakes.clipboard.text).toBe(text);
+    expect(changes()).toEqual([]);
+  });
+
+  it("edits a quick note: sends the new text, shows it and refreshes the page", async () => {
+    const { onRefresh } = show(envelope({}));
+    await choose("记得发纪要", "编辑");
+    const field = await screen.findByPlaceholderText("随时记下重要信息或灵感...");
+    expect((field as HTMLTextAreaElement).value).toBe("记得发纪要");
+    fireEvent.change(field, { target: { value: "纪要周五发" } });
+    fireEvent.click(screen.getByRole("button", { name: "完成" }));
+    await vi.waitFor(() => expect(quickNote()).toBe("纪要周五发"));
+    expect(changes().map((request) => [request.method, request.body])).toEqual([
+      ["PUT", { moment_id: "3", content: "纪要周五发", files: [{ file_id: "" }] }],
+    ]);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it.each([
+    ["编辑", "更新失败"],
+    ["删除", "删除失败"],
+  ])("keeps the moment when the service refuses %s, with its message", async (action, message) => {
+    const { onRefresh } = show(envelope(null, 500, message));
+    await choose("记得发纪要", action);
+    if (action === "编辑") fireEvent.click(await screen.findByRole("button", { name: "完成" }));
+    else {
+      let box: HTMLElement | null = await screen.findByText("删除后将无法恢复");
+      while (box && !box.querySelector("button")) box = box.parentElement;
+      fireEvent.click(within(box!).getByRole("button", { name: "删除" }));
+    }
+    await vi.waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: message }));
+    expect(changes()).toHaveLength(1);
+    expect(quickNote()).toBe("记得发纪要");
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "a document from the file picker",
+      "方案.pdf",
+      { fileName: "新方案.v2.docx", fileSize: 2048, url: "https://files.test/n.docx", fileId: "f2" },
+      "pickDocument",
+      "f2",
+    ],
+    [
+      "a photo from the gallery, without a file id",
+      "00:04",
+      { fileName: "白板", fileSize: 10 },
+      "pickPhoto",
+      "",
+    ],
+  ] as const)("re-uploads %s and shows the new file", async (_what, text, file, picker, fileId) => {
+    const asked: string[] = [];
+    const pick = (kind: string) => async (noteId: string) => {
+      asked.push(`${kind} ${noteId}`);
+      return file as UploadedFile;
+    };
+    const { onRefresh } = show(envelope({}), {
+      pickPhoto: pick("pickPhoto"),
+      pickDocument: pick("pickDocument"),
+    });
+    await choose(text, "重新上传");
+    await vi.waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+    expect(asked).toEqual([`${picker} 42`]);
+    expect(changes().map((request) => request.body)).toEqual([
+      { moment_id: picker === "pickPhoto" ? "6" : "4", content: "", files: [{ file_id: fileId }] },
+    ]);
+    if (picker === "pickDocument") {
+      expect(screen.getByText("新方案.v2.docx")).toBeTruthy();
+      expect(screen.queryByText("方案.pdf")).toBeNull();
+      // the extension after the last dot picks the Word icon
+      expect(document.querySelector(".mk-doc__icon text")?.textContent).toBe("W");
+    }
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it("sends nothing when the picker hands back no file", async () => {
+    const { onRefresh } = show(envelope({}), {
+      pickPhoto: async () => null,
+      pickDocument: async () => null,
+    });
+    await choose("方案.pdf", "重新上传");
+    await choose("预算超支", "复制");
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["已复制"]));
+    expect(changes()).toEqual([]);
+    expect(onRefresh).not.toHaveBeenCalled();
   });
 });
