@@ -2,11 +2,13 @@ import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { MemorySecureStore, setDebugLogSink, systemServices } from "@kelvo/platform";
 import { type FakeClipboard, installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildSettings } from "../../app_settings";
 import { eventBus } from "../../eventbus/event_bus";
 import { NavigatorUtils } from "../../router/navigator_utils";
+import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
@@ -85,7 +87,10 @@ function phoneWithGate(bus: MemoryBleBus) {
 }
 
 /** The page of a card of the older protocol, linked and ready, its battery at `battery`. */
-async function pageOfConnectedCard(battery = 87) {
+async function pageOfConnectedCard(
+  battery = 87,
+  { opens = [], below = [] }: { opens?: readonly string[]; below?: readonly string[] } = {},
+) {
   const bus = new MemoryBleBus();
   const simulated = new SimulatedVoiceCard(bus, { capability: 0, serial: "SIMINFO00002", name: "KELVO-ON" });
   simulated.battery = battery;
@@ -96,6 +101,8 @@ async function pageOfConnectedCard(battery = 87) {
   const navigator = mountPage(
     <VoiceCardInfoPage card={{ name: "KELVO-ON", sn: simulated.serial }} showIntro={false} />,
     "/VoiceCardInfoPage",
+    below,
+    appRoutesFor(opens),
   );
   await screen.findByTestId("card-connected");
   return { phone, simulated, navigator };
@@ -206,6 +213,33 @@ describe("the card information page's rows", () => {
       "解绑",
     ]);
     expect(screen.queryByText("断开或解绑")).toBeNull();
+    // nothing to set on a card out of reach: the row opens no page
+    fireEvent.click(screen.getByText("空闲自动休眠"));
+    await act(async () => {});
+    await phone.meet.disconnect();
+  });
+
+  it.each([
+    ["电池电量", "/voiceCardBatteryPage"],
+    ["指示灯状态", "/voiceCardMicLightPage"],
+    ["空闲自动休眠", "/voiceCardSleepSettingsPage"],
+  ])("a connected card's %s opens %s", async (title, route) => {
+    const { phone, navigator } = await pageOfConnectedCard(87, { opens: [route] });
+    fireEvent.click(screen.getByText(title, { selector: "span" }));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/VoiceCardInfoPage", route]));
+    await act(async () => {
+      navigator.pop();
+    });
+    await phone.meet.disconnect();
+  });
+
+  it("使用手册 opens the card's manual, titled as such", async () => {
+    const web = vi.spyOn(NavigatorUtils, "goWebViewPage").mockResolvedValue(undefined);
+    const { phone } = await pageOfConnectedCard();
+    fireEvent.click(screen.getByText("使用手册"));
+    expect(web.mock.calls.map(([, title, url]) => [title, url])).toEqual([
+      ["录音卡使用说明", voiceCardManualUrl()],
+    ]);
     await phone.meet.disconnect();
   });
 
@@ -218,16 +252,23 @@ describe("the card information page's rows", () => {
     await phone.meet.disconnect();
   });
 
-  it("断开或解绑 opens the card's disconnect page, and a page closed without an unbind leaves this one", async () => {
-    const { phone, navigator } = await pageOfConnectedCard();
-    fireEvent.click(screen.getByText("断开或解绑"));
-    await waitFor(() =>
-      expect(routeNames(navigator)).toEqual(["/VoiceCardInfoPage", "/voiceCardDisconnectPage"]),
-    );
+  it("断开或解绑 opens the card's disconnect page; closed without an unbind it leaves this one, after one it closes it too", async () => {
+    const { phone, navigator } = await pageOfConnectedCard(87, { below: ["/voiceCardListPage"] });
+    const disconnect = () =>
+      fireEvent.click(within(screen.getByTestId("voice-card-info")).getByText("断开或解绑"));
+    const info = ["/voiceCardListPage", "/VoiceCardInfoPage"];
+    disconnect();
+    await waitFor(() => expect(routeNames(navigator)).toEqual([...info, "/voiceCardDisconnectPage"]));
     await act(async () => {
       navigator.pop();
     });
-    expect(routeNames(navigator)).toEqual(["/VoiceCardInfoPage"]);
+    expect(routeNames(navigator)).toEqual(info);
+    disconnect();
+    await waitFor(() => expect(routeNames(navigator)).toEqual([...info, "/voiceCardDisconnectPage"]));
+    await act(async () => {
+      navigator.pop(true);
+    });
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/voiceCardListPage"]));
     await phone.meet.disconnect();
   });
 
