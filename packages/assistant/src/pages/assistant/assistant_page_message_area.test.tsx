@@ -26,7 +26,7 @@ class SeedConversation extends AssistantEvent {
     readonly messages: ChatMessage[],
     readonly blocks: Pick<
       AssistantStateChanges,
-      "topBanner" | "exampleQuestions" | "showMemoryEntry" | "isShareMode"
+      "topBanner" | "exampleQuestions" | "showMemoryEntry" | "isShareMode" | "historyHasMore"
     > = {},
   ) {
     super();
@@ -43,7 +43,7 @@ class SeededAssistantBloc extends AssistantBloc {
   }
 }
 
-const { server } = setUpPageTest();
+const { server, requests } = setUpPageTest();
 let bloc: SeededAssistantBloc | undefined;
 
 beforeEach(() => {
@@ -150,6 +150,13 @@ describe("the composer's focus while the list is scrolled", () => {
       },
     ],
     ["a turn of the wheel", () => fireEvent.wheel(scroller(), { deltaY: 40 })],
+    [
+      "a tap on the list itself",
+      () => {
+        fireEvent.pointerDown(screen.getByTestId("assistant-messages"));
+        fireEvent.pointerUp(screen.getByTestId("assistant-messages"));
+      },
+    ],
   ])("%s takes it from the composer", async (_name, scroll) => {
     await openChat();
     const keyboard = screen.queryByRole("button", { name: "切换到键盘" });
@@ -184,9 +191,10 @@ describe("the message list's insets", () => {
       topBanner?: typeof banner;
       showMemoryEntry?: boolean;
       isShareMode?: boolean;
+      asked?: boolean;
     },
   ) {
-    const { topBanner: _banner, exampleQuestions: _examples, ...switches } = given;
+    const { topBanner: _banner, exampleQuestions: _examples, asked, ...switches } = given;
     const blocks = {
       ...switches,
       ...(given.exampleQuestions === undefined ? {} : { exampleQuestions: given.exampleQuestions }),
@@ -202,7 +210,9 @@ describe("the message list's insets", () => {
     await vi.waitFor(() => expect(AssistantAgentManager.instance.currentAgentId).toBe(agentId));
     // the page's own greeting has come and gone: a late one would take the seeded blocks' place
     await vi.waitFor(() => expect(bloc?.state.isInitialLoading).toBe(false));
-    await act(async () => bloc?.add(new SeedConversation([greeting], blocks)));
+    const messages =
+      asked === true ? [greeting, chatMessage("q1", "user", { content: "第一问" })] : [greeting];
+    await act(async () => bloc?.add(new SeedConversation(messages, blocks)));
     return screen.getByTestId("assistant-messages").style;
   }
 
@@ -222,6 +232,13 @@ describe("the message list's insets", () => {
       "",
     ],
     ["the research agent without example questions: the plain list", "research", {}, "35px 12px 20px", ""],
+    [
+      "the research agent with example questions once a question was asked: the plain list",
+      "research",
+      { exampleQuestions: examples, asked: true },
+      "35px 12px 20px",
+      "",
+    ],
     [
       "the general assistant with example questions: the plain list",
       "assistant",
@@ -248,6 +265,63 @@ describe("the message list's insets", () => {
     // the seeded state draws on the page's next render, which a busy machine may leave behind the seed
     await vi.waitFor(() => expect([list.padding, list.justifyContent]).toEqual([padding, centred]));
     if (centred === "center") expect(list.minHeight).toBe("100%");
+  });
+});
+
+describe("the pull at the list's top for the earlier messages", () => {
+  const scroller = () => screen.getByTestId("assistant-scroller");
+  const pullRow = () => screen.queryByTestId("assistant-history-pull");
+  const historyReads = () => requests().filter((request) => request.path.includes("s1")).length;
+
+  /** A stored conversation with earlier pages. */
+  async function openStored() {
+    showChat();
+    await screen.findByTestId("assistant-chat");
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    await act(async () => {
+      if (bloc !== undefined) bloc.sessionId = "s1";
+      bloc?.add(
+        new SeedConversation(
+          [
+            chatMessage("q1", "user", { content: "讲讲复利" }),
+            chatMessage("a1", "assistant", { content: "复利是利滚利。", parentId: "q1" }),
+          ],
+          { historyHasMore: true },
+        ),
+      );
+    });
+  }
+
+  it("shows how far it is pulled, gives up on a cancel, and loads when let go past the mark", async () => {
+    await openStored();
+    const before = historyReads();
+    fireEvent.pointerDown(scroller(), { clientY: 100 });
+    fireEvent.pointerMove(scroller(), { clientY: 130 });
+    expect([pullRow()?.dataset.phase, pullRow()?.textContent]).toEqual(["pulling", "下拉加载内容"]);
+    fireEvent.pointerMove(scroller(), { clientY: 200 });
+    expect([pullRow()?.dataset.phase, pullRow()?.textContent]).toEqual(["armed", "松开加载内容"]);
+    fireEvent.pointerCancel(scroller());
+    expect(pullRow()).toBeNull();
+    expect(historyReads()).toBe(before);
+    fireEvent.pointerDown(scroller(), { clientY: 100 });
+    fireEvent.pointerMove(scroller(), { clientY: 200 });
+    fireEvent.pointerUp(scroller());
+    expect(pullRow()?.textContent).toBe("加载中...");
+    await vi.waitFor(() => expect(historyReads()).toBe(before + 1));
+  });
+
+  it.each([
+    ["down", 40],
+    ["sideways", 0],
+  ])("a wheel turned %s loads nothing; one turned up loads once", async (_name, deltaY) => {
+    await openStored();
+    const before = historyReads();
+    fireEvent.wheel(scroller(), { deltaY });
+    // a load shows at once in the pull's row
+    expect(pullRow()).toBeNull();
+    fireEvent.wheel(scroller(), { deltaY: -40 });
+    expect(pullRow()?.textContent).toBe("加载中...");
+    await vi.waitFor(() => expect(historyReads()).toBe(before + 1));
   });
 });
 
