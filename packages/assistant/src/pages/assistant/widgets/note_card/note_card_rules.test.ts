@@ -139,6 +139,23 @@ describe("note card", () => {
     expect(noteCardLink({ status: "pending", note_id: "n1" })).toBeUndefined();
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      "the content app's id in the other spelling",
+      { zfNoteId: "z1", note_id: "n1" },
+      "zefraapp://note/detail?noteId=z1",
+    ],
+    ...(["noteId", "detail_id", "detailId", "id"] as const).map(
+      (key): [string, Record<string, unknown>, string] => [
+        `the note under ${key}`,
+        { [key]: "n1" },
+        "kelvo://ombri_attachment?action=open_note&noteId=n1",
+      ],
+    ),
+  ])("a ready card opens %s", (_name, card, link) => {
+    expect(noteCardLink({ status: "ready", ...card } as never)).toBe(link);
+  });
+
   it.each<[string, object, boolean]>([
     ["a binding failure", { status: "failed", error_msg: "请先绑定Zefra账号" }, true],
     ["an association failure in the other key", { status: "failed", errorMsg: "未关联" }, true],
@@ -208,6 +225,11 @@ describe("note card", () => {
       ],
     ),
     ["else the content app's note", { zfNoteId: "z1" }, { cardKey: "z1", contentId: "z1", cardId: "" }],
+    [
+      "else the content app's note in its first spelling",
+      { zf_note_id: "z1" },
+      { cardKey: "z1", contentId: "z1", cardId: "" },
+    ],
   ])("a tap's report: %s", (_name, card, report) => {
     expect(noteCardTracking(card as never)).toEqual(report);
   });
