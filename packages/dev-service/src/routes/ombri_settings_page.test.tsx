@@ -3,7 +3,7 @@ import { Global } from "@kelvo/assistant/engine";
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
 import type { FakeAppLifecycle, FakePermissions, FakeUrlLauncher } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { toastTexts, useAssistantRig } from "../testing/assistant_rig";
 import { ASSISTANT_PAGE_CONTROL_PATH } from "./assistant_page_routes";
@@ -114,6 +114,36 @@ describe("the assistant settings page", () => {
     await vi.waitFor(() =>
       expect(screen.getByTestId("ombri-notification-switch").getAttribute("aria-pressed")).toBe("true"),
     );
+  });
+
+  it.each([
+    ["取消 opens nothing", "取消", true, 0, []],
+    [
+      "去开启 whose settings cannot open says so",
+      "去开启",
+      false,
+      1,
+      ["无法打开系统设置，请在系统设置中查看通知权限"],
+    ],
+  ])("with notifications off, the prompt's %s", async (_name, button, opens, tries, toasts) => {
+    permissions().statuses.set("notification", "denied");
+    const open = vi.spyOn(urls(), "openAppSettings").mockImplementation(async () => {
+      urls().settingsOpened++;
+      return opens;
+    });
+    onTestFinished(() => open.mockRestore());
+    openPage();
+    await loaded();
+    if (switchOf("5027").getAttribute("aria-checked") === "true") {
+      fireEvent.click(switchOf("5027"));
+      await vi.waitFor(() => expect(switchOf("5027").getAttribute("aria-checked")).toBe("false"));
+    }
+    const opened = urls().settingsOpened;
+    fireEvent.click(switchOf("5027"));
+    fireEvent.click(await screen.findByRole("button", { name: button }));
+    await vi.waitFor(() => expect(screen.queryByText("开启通知提醒")).toBeNull());
+    await vi.waitFor(() => expect(toastTexts()).toEqual(toasts));
+    expect(urls().settingsOpened).toBe(opened + tries);
   });
 
   it("an unreadable permission offers 重试 with its reason in red, and 重试 reads it again", async () => {
