@@ -1,25 +1,16 @@
 import { type JsonValue, systemServices } from "@kelvo/platform";
-import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteOriginalEntity } from "../../../entities/note_original_entity";
-import {
-  callEnd,
-  envelope,
-  reply,
-  resetNotesEnvironment,
-  seen,
-  startNotesServer,
-} from "../../../request/http/notes/notes_test_server";
-import { loadOriginal, originCopyText } from "./note_origin_text_page";
+import { callEnd, envelope, reply, seen } from "../../../request/http/notes/notes_test_server";
+import { setUpPageTest } from "../../../testing/page_harness";
+import { loadOriginal, NoteOriginTextPage, originCopyText } from "./note_origin_text_page";
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  installFakeSystemServices();
+const { server, serve, mountPage, toastTexts, routeNames } = setUpPageTest();
+let fakes: FakeSystemServices;
+beforeEach(() => {
+  fakes = installFakeSystemServices();
 });
 afterEach(() => systemServices.reset());
 
@@ -55,5 +46,43 @@ describe("NoteOriginTextPage", () => {
     );
     expect(originCopyText("link", new NoteOriginalEntity({ content: "  正文  " }))).toBe("正文");
     expect(originCopyText("link", null)).toBe("");
+  });
+
+  const ORIGINAL = "/voicenotes/mind/app/v1/notes/n/original";
+  const sentences = JSON.stringify({
+    sentence_list: [{ text: "大家好", start_time: 65_000, speaker_id: 1 }],
+  });
+  const open = () =>
+    mountPage(<NoteOriginTextPage {...base} noteId="n" />, "/NoteOriginTextPage", ["/noteDetail"]);
+
+  it("shows the material with its title, and copies it all once loaded", async () => {
+    serve({ [ORIGINAL]: { content: { title: "周会", content: sentences } } });
+    open();
+    expect(screen.queryByRole("button", { name: "复制全文" })).toBeNull();
+    expect(await screen.findByRole("heading", { name: "周会" })).toBeTruthy();
+    expect(await screen.findByText("大家好")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "复制全文" }));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["已复制"]));
+    expect(fakes.clipboard.text).toBe("周会\n\n说话人2 01:05\n大家好");
+  });
+
+  it("shows no heading for a material without a title", async () => {
+    serve({ [ORIGINAL]: { content: { content: sentences } } });
+    open();
+    expect(await screen.findByText("大家好")).toBeTruthy();
+    expect(screen.queryByRole("heading")).toBeNull();
+  });
+
+  it("shows the service's refusal, loads again from 重试, and goes back from 返回", async () => {
+    serve({ [ORIGINAL]: { code: 500, message: "原文暂不可用" } });
+    const navigator = open();
+    expect(await screen.findByText("原文暂不可用")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "复制全文" })).toBeNull();
+    const log = serve({ [ORIGINAL]: { content: { title: "周会", content: sentences } } });
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(await screen.findByText("大家好")).toBeTruthy();
+    expect(log.map((request) => request.path)).toEqual([ORIGINAL]);
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/noteDetail"]));
   });
 });
