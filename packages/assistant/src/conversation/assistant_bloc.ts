@@ -1,3 +1,4 @@
+import type { ChatFileUpload } from "@kelvo/kit/attachments";
 import { Bloc, debugLog, type Emitter, type JsonObject } from "@kelvo/platform";
 import type { AssistantReplyStatus } from "../entities/assistant/assistant_reply_status";
 import type { ChatMessage } from "../entities/assistant/chat_message";
@@ -82,6 +83,13 @@ export interface AssistantBlocOptions {
   upstreamId?: string;
   /** The stream request of this conversation; the default speaks to the assistant stream host. */
   streamRequest?: SSEAssistantRequest;
+  /** The chat's file upload the engine made; without one, the module's installed upload. */
+  upload?: ChatFileUpload;
+}
+
+/** The conversation's upload: the one handed over, or the module's installed one. */
+function chatUpload(settings: { readonly upload: ChatFileUpload | undefined }): ChatFileUpload {
+  return settings.upload ?? AIAttachmentSheetLocalFilesUploadUtil.instance;
 }
 
 /** The state machine behind one assistant conversation. */
@@ -94,6 +102,8 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     readonly streamRequest: SSEAssistantRequest;
     /** The answer style's A/B value is "B", read once per conversation. */
     useNewStyle: boolean;
+    /** The chat's file upload the engine handed over, if any. */
+    readonly upload: ChatFileUpload | undefined;
   };
   /** @internal */ readonly conversation: ConversationMarks = {
     sessionId: "",
@@ -123,6 +133,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
       loadShortcuts: options.loadShortcuts ?? true,
       streamRequest,
       useNewStyle: false,
+      upload: options.upload,
     };
     const initialUpstream = options.upstream ?? "";
     const initialUpstreamId = options.upstreamId ?? "";
@@ -142,7 +153,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     }));
     this.parts = { sessions, turns, streamEvents, cards, startupConfig, onboarding, shortcutsLoader };
     if (!this.settings.inputOnly) {
-      const upload = AIAttachmentSheetLocalFilesUploadUtil.instance;
+      const upload = chatUpload(this.settings);
       upload.createSessionHook = this.uploadHooks.createSession;
       upload.sessionCreatedHook = this.uploadHooks.sessionCreated;
     }
@@ -291,7 +302,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
       this.parts.cards.todoRefreshGeneration++;
     }
     this.conversation.sessionId = value;
-    AIAttachmentSheetLocalFilesUploadUtil.instance.sessionId = value;
+    chatUpload(this.settings).sessionId = value;
   }
 
   get generationOfSession(): number {
@@ -374,7 +385,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.conversation.epoch++;
     this.recordChallenges.reset();
     if (!this.settings.inputOnly) await this.cancelSSE();
-    const upload = AIAttachmentSheetLocalFilesUploadUtil.instance;
+    const upload = chatUpload(this.settings);
     if (upload.createSessionHook === this.uploadHooks.createSession) upload.createSessionHook = undefined;
     if (upload.sessionCreatedHook === this.uploadHooks.sessionCreated) upload.sessionCreatedHook = undefined;
     this.parts.cards.close();

@@ -1,6 +1,7 @@
 import { FacilityNotInstalledError } from "@kelvo/platform";
 import { RequestAgentId } from "../request/agent_id";
 import { AssistantBloc, type AssistantBlocOptions } from "./assistant_bloc";
+import { AIAttachmentSheetLocalFilesUploadUtil } from "./module_chat_file_upload";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 
 let installed = false;
@@ -11,6 +12,7 @@ let installed = false;
  */
 export const AssistantEngine = {
   install(): void {
+    AIAttachmentSheetLocalFilesUploadUtil.install();
     AssistantAgentManager.install();
     RequestAgentId.install(() => AssistantAgentManager.instance.restoredAgentId());
     installed = true;
@@ -20,7 +22,10 @@ export const AssistantEngine = {
   },
   createBloc(chatType: string | undefined, options: AssistantBlocOptions = {}): AssistantBloc {
     if (!installed) throw new FacilityNotInstalledError("AssistantEngine");
-    return new AssistantBloc(chatType, options);
+    return new AssistantBloc(chatType, {
+      ...options,
+      upload: AIAttachmentSheetLocalFilesUploadUtil.instance,
+    });
   },
   resetForTests(): void {
     installed = false;

@@ -25,7 +25,8 @@ const MODULE_RULES: ChatFileUploadRules = {
   errorText: uploadErrorMessage,
 };
 
-function buildUpload(): ChatFileUpload {
+/** A fresh upload of the module's copy, with no session: the engine's, or a test's own. */
+export function moduleChatFileUpload(): ChatFileUpload {
   return new ChatFileUpload(
     {
       post: chatFilePost(
@@ -53,9 +54,8 @@ function buildUpload(): ChatFileUpload {
 /** The module's chat-file upload (once `ai_attachment_sheet_local_files_upload_util`). */
 export type AIAttachmentSheetLocalFilesUploadUtil = ChatFileUpload;
 
-/** The module's one upload, made on first touch (its start-up sits below the pages it lives in). */
+/** The module's one upload: the engine's installation makes it, and hands it to each conversation. */
 export const AIAttachmentSheetLocalFilesUploadUtil = chatFileUploadSlot(
   "AIAttachmentSheetLocalFilesUploadUtil (module)",
-  buildUpload,
-  true,
+  moduleChatFileUpload,
 );

@@ -9,19 +9,11 @@ export interface ChatFileUploadAccess {
   resetForTests(): void;
 }
 
-/**
- * One copy's process-wide upload. `madeOnFirstTouch` serves a copy whose start-up cannot reach the
- * pages the upload lives in; the app's is installed by its composition root and throws until then.
- */
-export function chatFileUploadSlot(
-  name: string,
-  build: () => ChatFileUpload,
-  madeOnFirstTouch = false,
-): ChatFileUploadAccess {
+/** One copy's upload: its composition root installs it once, and it throws until then. */
+export function chatFileUploadSlot(name: string, build: () => ChatFileUpload): ChatFileUploadAccess {
   const slot = new FacilitySlot<ChatFileUpload>(name);
   return {
     get instance() {
-      if (madeOnFirstTouch && !slot.isInstalled) slot.install(build());
       return slot.instance;
     },
     install() {

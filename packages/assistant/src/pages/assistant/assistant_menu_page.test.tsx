@@ -7,6 +7,7 @@ import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../conversation/assistant_bloc";
 import { assistantHistoryCache } from "../../conversation/assistant_history_cache";
 import { AssistantState } from "../../conversation/assistant_state";
+import { moduleChatFileUpload } from "../../conversation/module_chat_file_upload";
 import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
@@ -79,7 +80,7 @@ function openMenu(props: Partial<AssistantMenuPageProps> = {}) {
     new AppRoute(
       () => (
         <AssistantMenuPage
-          assistantBloc={new AssistantBloc()}
+          assistantBloc={new AssistantBloc(undefined, { upload: moduleChatFileUpload() })}
           from="ombri"
           currentSessionId="c1"
           {...callbacks}

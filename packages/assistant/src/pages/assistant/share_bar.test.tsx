@@ -14,6 +14,7 @@ import {
   ToggleShareMode,
   ToggleShareModeWithMessage,
 } from "../../conversation/assistant_event";
+import { moduleChatFileUpload } from "../../conversation/module_chat_file_upload";
 import type { ChatMessage } from "../../entities/assistant/chat_message";
 import { envelope, seen, setUpModuleRequests } from "../../request/module_request_test_support";
 import { ZfImage } from "../../widgets/zf_image";
@@ -29,7 +30,7 @@ class SeedConversation extends AssistantEvent {
 /** The real engine on a conversation the test lays out. */
 class SeededAssistantBloc extends AssistantBloc {
   constructor() {
-    super(undefined, { upstream: "" });
+    super(undefined, { upstream: "", upload: moduleChatFileUpload() });
     this.on(SeedConversation, (event, emit) => this.emitChanges(emit, { messages: event.messages }));
   }
 }

@@ -9,6 +9,7 @@ import {
   type RetryPressed,
   SelectMessageForShare,
 } from "../../../../conversation/assistant_event";
+import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
 import { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { ChatMessageTile, type ChatMessageTileProps } from "./chat_message_tile";
@@ -27,7 +28,7 @@ class SeedConversation extends AssistantEvent {
 /** The real engine, started on a conversation the test lays out. */
 class SeededAssistantBloc extends AssistantBloc {
   constructor() {
-    super(undefined, { upstream: "" });
+    super(undefined, { upstream: "", upload: moduleChatFileUpload() });
     this.on(SeedConversation, (event, emit) =>
       this.emitChanges(emit, { messages: event.messages, isShareMode: event.isShareMode }),
     );

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { RefreshStartupConfig } from "../../../../conversation/assistant_event";
+import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
 import { AiOmbriAuth } from "../../../auth_binding/ai_ombri_auth";
 import {
   BindingCancelReason,
@@ -33,7 +34,7 @@ describe("an answer's code blocks", () => {
     render(
       <JournalAnswerMarkdown
         text={answer}
-        bloc={new AssistantBloc(undefined, { upstream: "" })}
+        bloc={new AssistantBloc(undefined, { upstream: "", upload: moduleChatFileUpload() })}
         messageId="a1"
         references={[]}
       />,
@@ -49,7 +50,7 @@ describe("an answer's code blocks", () => {
     render(
       <AssistantChatContent
         text={answer}
-        bloc={new AssistantBloc(undefined, { upstream: "" })}
+        bloc={new AssistantBloc(undefined, { upstream: "", upload: moduleChatFileUpload() })}
         messageId="a1"
         references={[]}
         wrap={(view) => view}
@@ -76,7 +77,7 @@ describe("an answer's binding prompt", () => {
           else super.add(event);
         }
       }
-      const engine = new RecordingEngine(undefined, { upstream: "" });
+      const engine = new RecordingEngine(undefined, { upstream: "", upload: moduleChatFileUpload() });
       // the binding flow itself belongs to the account pages; here it reports a success
       vi.spyOn(AiOmbriAuth, "requestBinding").mockResolvedValue(bindingSucceeded());
       const text = "先关联：\n\n<auth_binding_prompt />\n";
@@ -110,7 +111,7 @@ describe("an answer's binding prompt", () => {
     ["failed", bindingFailed("网络异常")],
   ])("reloads nothing when the binding is %s", async (_name, result) => {
     installFakeSystemServices();
-    const engine = new AssistantBloc(undefined, { upstream: "" });
+    const engine = new AssistantBloc(undefined, { upstream: "", upload: moduleChatFileUpload() });
     const added = vi.spyOn(engine, "add");
     const binding = vi.spyOn(AiOmbriAuth, "requestBinding").mockResolvedValue(result);
     const navigator = new NavigatorState();

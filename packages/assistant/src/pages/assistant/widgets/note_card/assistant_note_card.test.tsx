@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { RefreshStartupConfig } from "../../../../conversation/assistant_event";
+import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
 import { AiOmbriAuth } from "../../../auth_binding/ai_ombri_auth";
 import {
   BindingCancelReason,
@@ -93,7 +94,7 @@ describe("the note card", () => {
         } else super.add(event);
       }
     }
-    const engine = new RecordingEngine(undefined, { upstream: "" });
+    const engine = new RecordingEngine(undefined, { upstream: "", upload: moduleChatFileUpload() });
     // the binding flow itself belongs to the account pages; here it gives its result
     const binding = vi.spyOn(AiOmbriAuth, "requestBinding").mockResolvedValue(result);
     const { button } = show({ status: "failed", error_msg: "请先绑定账号" }, engine);

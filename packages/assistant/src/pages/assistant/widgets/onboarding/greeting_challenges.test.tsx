@@ -6,6 +6,7 @@ import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../../../bridge/assistant_host";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { RefreshOnboardingRecordChallenge } from "../../../../conversation/assistant_event";
+import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
 import { AssistantRecordChallenge } from "../../../../entities/assistant/assistant_onboarding";
 import { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { GreetingQuestions } from "./onboarding_tile";
@@ -28,7 +29,7 @@ beforeEach(() => {
       guestLogin: async () => {},
     },
   } as never);
-  bloc = new AssistantBloc(undefined, { upstream: "" });
+  bloc = new AssistantBloc(undefined, { upstream: "", upload: moduleChatFileUpload() });
 });
 afterEach(async () => {
   cleanup();

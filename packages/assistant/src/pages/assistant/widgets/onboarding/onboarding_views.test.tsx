@@ -10,6 +10,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
 import {
   AssistantOnboarding,
   AssistantRecordChallenge,
@@ -95,7 +96,7 @@ describe("greeting", () => {
     ["in a journal the greeting stands in a journal card", true, [false, true]],
   ])("%s", (_name, journal, [bubble, card]) => {
     AiOmbriConfig.instance.abTestDelegate = { getABValue: async () => "" };
-    const bloc = new AssistantBloc(undefined, { upstream: "" });
+    const bloc = new AssistantBloc(undefined, { upstream: "", upload: moduleChatFileUpload() });
     const message = greeting();
     const navigator = new NavigatorState();
     navigator.push(

@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
 import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
 import {
   type BrainTrackingScopeValue,
@@ -82,7 +83,7 @@ function showInChat(view: ReactNode, messageId = "m1") {
 const named = (key: string) => reports.filter(([k]) => k === key).map(([, params]) => params);
 
 describe("an answer's actions", () => {
-  const bloc = () => new AssistantBloc(undefined, { upstream: "" });
+  const bloc = () => new AssistantBloc(undefined, { upstream: "", upload: moduleChatFileUpload() });
   it.each([
     ["retry", {}, ["重新生成"]],
     ["retry of an empty guide-phase answer", { inGuidePhase: true }, []],
@@ -137,7 +138,7 @@ describe("the views' clicks", () => {
   });
 
   it("a content source reports the resource with its goods; without a link or a conversation nothing", () => {
-    const bloc = new AssistantBloc(undefined, { upstream: "" });
+    const bloc = new AssistantBloc(undefined, { upstream: "", upload: moduleChatFileUpload() });
     const item: JsonObject = {
       title: "原子习惯",
       url: "zefraapp://book/detail?id=7",
@@ -213,7 +214,7 @@ describe("the views' clicks", () => {
     showInChat(
       <AssistantNoteCard
         card={{ status: "ready", note_id: "n1", task_id: "t1", card_id: "c9" }}
-        bloc={new AssistantBloc(undefined, { upstream: "" })}
+        bloc={new AssistantBloc(undefined, { upstream: "", upload: moduleChatFileUpload() })}
       />,
     );
     fireEvent.click(screen.getByTestId("assistant-note-card"));
@@ -251,7 +252,7 @@ describe("the views' clicks", () => {
 
 describe("a greeting's record challenge", () => {
   it("reports its action with the button's text before it sends the record text, and a card tap as the cover", () => {
-    const bloc = new AssistantBloc(undefined, { upstream: "" });
+    const bloc = new AssistantBloc(undefined, { upstream: "", upload: moduleChatFileUpload() });
     const challenge = AssistantRecordChallenge.tryParse({
       activity_id: "act-1",
       status: "joined_unrecorded",
@@ -300,7 +301,7 @@ describe("a greeting's questions", () => {
     ["of the greeting are first suggestions", true, { content_type: "首次推荐" }],
     ["under an ordinary answer are follow-ups", false, { content_type: "追问", message_id: "a-false" }],
   ])("%s", (_name, isOnboarding, fields) => {
-    const bloc = new AssistantBloc(undefined, { upstream: "" });
+    const bloc = new AssistantBloc(undefined, { upstream: "", upload: moduleChatFileUpload() });
     // the page's exposure keys outlive a case, so each case has a message of its own
     const message = chatMessage(`a-${isOnboarding}`, "assistant", { questions: ["问题一"] });
     message.isOnboarding = isOnboarding;
