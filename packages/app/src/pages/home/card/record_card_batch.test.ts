@@ -22,6 +22,7 @@ describe("the record-card management search", () => {
     ["录音卡笔记", true],
     ["2分5秒", true],
     ["月报", false],
+    ["sync预算", false],
   ])("the keyword %j matches: %s", (keyword, matches) => {
     expect(matchesRecordKeyword(note, keyword)).toBe(matches);
   });

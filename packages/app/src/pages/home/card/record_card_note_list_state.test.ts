@@ -132,10 +132,22 @@ describe("record-card list paging", () => {
   it("follows the cursor, and ends when a page's cursor does not move even though it says more", async () => {
     const { state, calls } = rig();
     const first = state.refresh();
-    calls[0]!.answer(page([note({ note_id: "5", created_at: "2026-03-04 10:00:00" })], true));
+    calls[0]!.answer(
+      page(
+        [
+          note({ note_id: "6", created_at: "2026-03-04 11:00:00" }),
+          note({ note_id: "5", created_at: "2026-03-04 10:00:00" }),
+          note({ uuid: "x", created_at: "2026-03-04 09:00:00" }),
+        ],
+        true,
+      ),
+    );
     await first;
     expect(state.getSnapshot().phase).toBe("ready");
+    void state.retry();
+    expect(calls).toHaveLength(1);
     const second = state.loadMore();
+    expect(state.getSnapshot().phase).toBe("loadingMore");
     expect(calls[1]!.sinceId).toBe("5");
     calls[1]!.answer(page([note({ note_id: "4", created_at: "2026-03-03 10:00:00" })], true));
     await second;
@@ -146,7 +158,67 @@ describe("record-card list paging", () => {
     expect(state.getSnapshot().phase).toBe("end");
     await state.loadMore();
     expect(calls).toHaveLength(3);
-    expect(ids(state)).toEqual(["5", "4"]);
+    expect(ids(state)).toEqual(["6", "5", "x", "4"]);
+  });
+
+  it("ends at a later page whose notes have no id, though it says more", async () => {
+    const { state, calls } = rig();
+    const first = state.refresh();
+    calls[0]!.answer(page([note({ note_id: "5", created_at: "2026-03-04 10:00:00" })], true));
+    await first;
+    const more = state.loadMore();
+    calls[1]!.answer(page([note({ uuid: "y", created_at: "2026-03-03 10:00:00" })], true));
+    await more;
+    expect(state.getSnapshot().phase).toBe("end");
+  });
+
+  it("asks for the first page again when every note was taken away", async () => {
+    const { state, calls } = rig();
+    const first = state.refresh();
+    calls[0]!.answer(page([note({ note_id: "5", created_at: "2026-03-04 10:00:00" })], true));
+    await first;
+    state.remove(() => true);
+    void state.loadMore();
+    expect(calls.map((call) => call.sinceId)).toEqual(["", ""]);
+  });
+
+  it("starts empty and loading; a refresh clears the error and the notes", async () => {
+    const { state, calls } = rig();
+    const initial = {
+      items: undefined,
+      phase: "loadingFirst",
+      errorMsg: "",
+      noteCount: 0,
+      topicIdAlias: undefined,
+      topicTitle: undefined,
+      recordInfoFailed: false,
+    };
+    expect(state.getSnapshot()).toEqual(initial);
+    const first = state.refresh();
+    calls[0]!.answer({ ok: false, kind: "transport", serverError: false, code: -1, message: "" });
+    await first;
+    expect(state.getSnapshot()).toMatchObject({ phase: "firstFailed", errorMsg: "加载失败" });
+    void state.refresh();
+    expect(state.getSnapshot()).toEqual({ ...initial, recordInfoFailed: true });
+  });
+
+  it("tells its listeners of each change, and nothing after it is disposed", async () => {
+    const { state, calls } = rig();
+    let told = 0;
+    state.subscribe(() => (told += 1));
+    const first = state.refresh();
+    calls[0]!.answer(page([note({ note_id: "5", created_at: "2026-03-04 10:00:00" })], true));
+    await first;
+    expect(told).toBeGreaterThan(1);
+    const shown = state.getSnapshot();
+    const more = state.loadMore();
+    const before = told;
+    state.dispose();
+    calls[1]!.answer(page([note({ note_id: "4", created_at: "2026-03-03 10:00:00" })], false));
+    await more;
+    expect([told, ids(state)]).toEqual([before, ["5"]]);
+    expect(state.getSnapshot().phase).toBe("loadingMore");
+    expect(shown.items).toHaveLength(1);
   });
 
   it("ends a first page without any note id instead of asking for it again", async () => {
@@ -184,7 +256,11 @@ describe("record-card list paging", () => {
     const more = state.loadMore();
     calls[1]!.answer({ ok: false, kind: "service", serverError: true, code: 500, message: "服务繁忙" });
     await more;
-    expect(state.getSnapshot()).toMatchObject({ phase: "moreFailed", errorMsg: "服务繁忙" });
+    expect(state.getSnapshot()).toMatchObject({
+      phase: "moreFailed",
+      errorMsg: "服务繁忙",
+      recordInfoFailed: false,
+    });
     expect(ids(state)).toEqual(["5"]);
     void state.retry();
     expect(calls[2]!.sinceId).toBe("5");
@@ -241,5 +317,183 @@ describe("record-card list paging", () => {
     expect(state.getSnapshot()).toBe(before);
     state.setSubNoteCount("7", 4);
     expect(state.getSnapshot().items?.[0]?.sub_note_count).toBe(4);
+  });
+});
+
+const audio = (url: string, duration: number) => [{ type: "audio", url, size: 1, title: "", duration }];
+
+describe("record-card list's pending card notes", () => {
+  it.each([
+    {
+      name: "two pending notes known only by their uuids both show",
+      offline: [
+        { uuid: "u3", created_at: "2026-03-04 11:00:00" },
+        { uuid: "u4", created_at: "2026-03-04 10:30:00" },
+      ],
+      cloud: [{ note_id: "10", created_at: "2026-03-04 09:00:00" }],
+      shown: ["u3", "u4", "10"],
+    },
+    {
+      name: "a service note named by a pending note's uuid takes its place",
+      offline: [{ uuid: "u4", note_type: "recorder_audio", created_at: "2026-03-04 11:00:00" }],
+      cloud: [{ note_id: "10", uuid: "u4", created_at: "2026-03-04 09:00:00" }],
+      shown: ["10"],
+      merged: ["u4", "recorder_audio", "", 0],
+    },
+    {
+      name: "a service note keeps its own uuid, type, uploaded audio and its length",
+      offline: [
+        { uuid: "u1", client_note_id: "c1", note_type: "", attachments: audio("https://o/local.mp3", 3000) },
+      ],
+      cloud: [
+        {
+          note_id: "10",
+          client_note_id: "c1",
+          uuid: "u7",
+          note_type: "recorder_flash_audio",
+          attachments: audio("https://o/cloud.mp3", 5000),
+        },
+      ],
+      shown: ["10"],
+      merged: ["u7", "recorder_flash_audio", "https://o/cloud.mp3", 5000],
+    },
+    {
+      name: "a phone recording beside a service note without audio",
+      offline: [{ uuid: "u1", client_note_id: "c1", attachments: audio("/files/a.mp3", 9000) }],
+      cloud: [{ note_id: "10", client_note_id: "c1" }],
+      shown: ["10"],
+      merged: ["u1", "", "", 0],
+    },
+    {
+      name: "notes of one time keep the service's order",
+      offline: [],
+      cloud: [
+        { note_id: "1", created_at: "2026-03-04 10:00:00" },
+        { note_id: "2", created_at: "2026-03-04 10:00:00" },
+      ],
+      shown: ["1", "2"],
+    },
+  ])("$name", async ({ offline, cloud, shown, merged }) => {
+    const cache: Record<string, string> = { odd: "7", list: "[1]" };
+    for (const fields of offline) {
+      const pending = note({ created_at: "2026-03-04 10:00:00", ...fields });
+      cache[pending.uuid || pending.clientNoteId] = encodeJson(pending.toJson());
+    }
+    const { state, calls } = rig(cache);
+    const loading = state.refresh();
+    calls[0]!.answer(
+      page(
+        cloud.map((fields) => note({ created_at: "2026-03-04 09:00:00", ...fields })),
+        false,
+      ),
+    );
+    await loading;
+    expect(ids(state)).toEqual(shown);
+    if (merged) {
+      const listed = state.getSnapshot().items?.find((item) => item.noteId === "10");
+      const first = listed?.attachments[0];
+      expect([listed?.uuid, listed?.noteType, first?.url ?? "", first?.duration ?? 0]).toEqual(merged);
+    }
+  });
+});
+
+describe("record-card list changes made elsewhere", () => {
+  async function listed(cache: Record<string, string>, cloud: Record<string, unknown>[]) {
+    const { state, calls } = rig(cache);
+    const first = state.refresh();
+    calls[0]!.answer(
+      page(
+        cloud.map((fields) => note(fields)),
+        false,
+      ),
+    );
+    await first;
+    return state;
+  }
+  const pending = (fields: Record<string, unknown>) => encodeJson(note(fields).toJson());
+
+  it.each([
+    { name: "its uuid", fields: { uuid: "u9" } },
+    { name: "its client id", fields: { uuid: "u8", client_note_id: "u9" } },
+  ])("a pending note named by $name becomes its service note, counted once more", async ({ fields }) => {
+    const state = await listed({ u9: pending({ ...fields, created_at: "2026-03-04 11:00:00" }) }, [
+      { note_id: "2", created_at: "2026-03-04 09:00:00" },
+    ]);
+    expect(ids(state)).toEqual([fields.uuid, "2"]);
+    state.noteSucceeded(note({ note_id: "3", client_note_id: "u9", created_at: "2026-03-04 11:00:00" }));
+    expect([ids(state), state.getSnapshot().noteCount]).toEqual([["3", "2"], 2]);
+  });
+
+  it("a note that succeeded beside an empty list changes nothing", async () => {
+    const state = await listed({}, []);
+    state.noteSucceeded(note({ note_id: "3", client_note_id: "u9" }));
+    expect([ids(state), state.getSnapshot().noteCount]).toEqual([[], 0]);
+  });
+
+  it("pending notes that came later are folded in: merged where listed, the others on top", async () => {
+    const cache: Record<string, string> = {};
+    const { state, calls } = rig(cache);
+    state.invokeNoteStatus();
+    cache.c1 = pending({ uuid: "u1", client_note_id: "c1", note_type: "recorder_audio" });
+    state.invokeNoteStatus();
+    expect(state.getSnapshot().items).toBeUndefined();
+    const first = state.refresh();
+    calls[0]!.answer(page([], false));
+    await first;
+    state.invokeNoteStatus();
+    expect(ids(state)).toEqual(["u1"]);
+    const again = state.refresh();
+    delete cache.c1;
+    calls[1]!.answer(
+      page([note({ note_id: "10", client_note_id: "c1", created_at: "2026-03-04 09:00:00" })], false),
+    );
+    await again;
+    cache.c1 = pending({ uuid: "u1", client_note_id: "c1", note_type: "recorder_audio" });
+    cache.u2 = pending({ uuid: "u2", created_at: "2026-03-04 11:00:00" });
+    state.invokeNoteStatus();
+    expect(ids(state)).toEqual(["u2", "10"]);
+    expect(state.getSnapshot().items?.[1]).toMatchObject({ uuid: "u1", noteType: "recorder_audio" });
+    expect(state.getSnapshot().phase).toBe("end");
+  });
+
+  it("a note changed elsewhere takes its listed row, or joins the list", async () => {
+    const state = await listed({}, [{ note_id: "2", title: "旧", created_at: "2026-03-04 09:00:00" }]);
+    state.upsert(note({ note_id: "2", title: "新", created_at: "2026-03-04 09:00:00" }));
+    state.upsert(note({ note_id: "4", title: "另一条", created_at: "2026-03-04 10:00:00" }));
+    expect(state.getSnapshot().items?.map((item) => item.title)).toEqual(["另一条", "新"]);
+  });
+
+  it("before the first page a change in place draws nothing; after it every change draws again", async () => {
+    const { state, calls } = rig();
+    const empty = state.getSnapshot();
+    state.touch();
+    state.setSubNoteCount("7", 2);
+    expect(state.getSnapshot()).toBe(empty);
+    const first = state.refresh();
+    calls[0]!.answer(page([note({ note_id: "7", created_at: "2026-03-04 10:00:00" })], false));
+    await first;
+    const before = state.getSnapshot();
+    state.importedToKnowledge({ noteIds: "8", topicId: "9", title: "录音库", added: true, isBook: false });
+    expect(state.getSnapshot()).not.toBe(before);
+    expect(state.getSnapshot().items).not.toBe(before.items);
+  });
+
+  it("a knowledge import names notes by whole ids and never tags a note without one", async () => {
+    const state = await listed({ u5: pending({ uuid: "u5", created_at: "2026-03-04 12:00:00" }) }, [
+      { note_id: "11", created_at: "2026-03-04 10:00:00" },
+      { note_id: "1", created_at: "2026-03-04 09:00:00" },
+    ]);
+    state.importedToKnowledge({
+      noteIds: "11, ,",
+      topicId: "9",
+      title: "录音库",
+      added: true,
+      isBook: false,
+    });
+    const tagged = state
+      .getSnapshot()
+      .items?.filter((n) => n.topics.some((topic) => topic.topicName === "录音库"))
+      .map((n) => n.noteId || n.uuid);
+    expect(tagged).toEqual(["11"]);
   });
 });
