@@ -9,6 +9,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { deviceSummaryTemplatePicker } from "../../services/device_summary_template";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
@@ -20,6 +21,7 @@ import {
 import { VoiceCardLanguage } from "../../state/voice_card/voice_card_language_preferences";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { setUpPageTest } from "../../testing/page_harness";
+import { SummaryTemplateSheet } from "../detail/widget/summary_template_sheet";
 import { VoiceCardInfoPage, VoiceCardUpdateSleepTimeEvent } from "./voice_card_info_page";
 import { phoneProcess } from "./voice_card_phone_test_support";
 
@@ -27,6 +29,14 @@ import { phoneProcess } from "./voice_card_phone_test_support";
 const { serve, sentTo, mountPage, toastTexts, routeNames } = setUpPageTest();
 
 const TEMPLATE_GET = "/voicenotes/mind/app/v1/devices/summary-template/get";
+const TEMPLATE_SET = "/voicenotes/mind/app/v1/devices/summary-template/set";
+const TEMPLATES = {
+  tmpl_kind: "smart",
+  items: [
+    { tmpl_kind: "smart", name: "智能整理" },
+    { tmpl_kind: "meeting", name: "会议纪要" },
+  ],
+};
 
 beforeEach(() => {
   installFakeSystemServices();
@@ -291,6 +301,46 @@ describe("the card information page's rows", () => {
     expect(VoiceCardLanguage.preferences.defaultLanguage("SIMINFO00002")).toBe("multilang");
     await phone.meet.disconnect();
   });
+
+  it.each([
+    [
+      "takes the pick and says so",
+      { content: { ...TEMPLATES, tmpl_kind: "meeting" } },
+      "已设为默认总结模板",
+      "会议纪要",
+    ],
+    [
+      "tells the service's refusal and keeps the old one",
+      { code: 500, message: "模板暂不可用" },
+      "模板暂不可用",
+      "智能整理",
+    ],
+    [
+      "words a refusal without a message itself",
+      { code: 500, message: "" },
+      "设置失败，请稍后重试",
+      "智能整理",
+    ],
+  ] as const)(
+    "a template picked in the sheet is set for the card's sealed serial; the page %s",
+    async (_label, answer, toast, shown) => {
+      deviceSummaryTemplatePicker.install(SummaryTemplateSheet);
+      const log = serve({ [TEMPLATE_GET]: { content: TEMPLATES }, [TEMPLATE_SET]: answer });
+      const { phone } = await pageOfConnectedCard();
+      await waitFor(() => expect(row("默认总结模板")).toBe("默认总结模板智能整理›"));
+      fireEvent.click(screen.getByText("默认总结模板"));
+      fireEvent.click(await screen.findByRole("button", { name: /会议纪要/, pressed: false }));
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "设为默认" }));
+      });
+      await waitFor(() => expect(toastTexts()).toEqual([toast]));
+      expect(row("默认总结模板")).toBe(`默认总结模板${shown}›`);
+      const [set] = sentTo(log, TEMPLATE_SET);
+      expect((set?.body as { tmpl_kind?: unknown } | undefined)?.tmpl_kind).toBe("meeting");
+      expect(JSON.stringify(set?.body)).not.toContain("SIMINFO00002");
+      await phone.meet.disconnect();
+    },
+  );
 
   it("names the card's summary template the service holds, asked for with the serial sealed", async () => {
     const log = serve({
