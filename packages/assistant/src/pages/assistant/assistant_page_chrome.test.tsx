@@ -3,6 +3,9 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../bridge/assistant_host";
+import { eventBus } from "../../eventbus/module_event_bus";
+import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
+import { Global } from "../../host_values";
 import { installModuleRoutes } from "../../module_routes";
 import { installModuleNetworkCore } from "../../network/module_network_core";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
@@ -46,6 +49,43 @@ async function openChat(
 
 const routeNames = (navigator: NavigatorState) => navigator.stack.map((route) => route.settings.name);
 const more = () => screen.getByRole("button", { name: "更多" });
+
+describe("the general assistant's chat header", () => {
+  afterEach(() => {
+    Global.assistantInfo = {};
+  });
+  const header = () => screen.getByTestId("ombri-chat-header");
+  const face = () => header().querySelector("[data-avatar-kind]")?.getAttribute("data-avatar-kind");
+
+  it.each([
+    ["a chosen owl shows as its face", "owl-3", "owl-3"],
+    ["the front owl leaves the header its own", "owl-1", undefined],
+  ])("shows the profile's name; %s", async (_name, kind, shown) => {
+    Global.assistantInfo = { assistant_name: "小欧", assistant_avatar: { kind } };
+    await openChat();
+    expect([header().dataset.label, face()]).toEqual(["小欧", shown]);
+  });
+
+  it("follows a profile saved elsewhere, and its face opens the settings once however often tapped", async () => {
+    const navigator = await openChat();
+    expect(header().dataset.label).toBe("Ombri");
+    act(() => {
+      Global.assistantInfo = { assistant_name: "新名", assistant_avatar: { kind: "owl-2" } };
+      eventBus.fire(new AssistantInfoUpdatedEvent());
+    });
+    await vi.waitFor(() => expect([header().dataset.label, face()]).toEqual(["新名", "owl-2"]));
+    const entry = screen.getByRole("button", { name: "Ombri设置" });
+    act(() => {
+      entry.click();
+      entry.click();
+    });
+    await vi.waitFor(() =>
+      expect(routeNames(navigator)).toEqual(["/assistant", "/assistant/ombri/settings"]),
+    );
+    await act(async () => {});
+    expect(routeNames(navigator)).toEqual(["/assistant", "/assistant/ombri/settings"]);
+  });
+});
 
 describe("the chat header's more button", () => {
   it("opens one menu however often it is tapped, and another once the first is closed", async () => {
