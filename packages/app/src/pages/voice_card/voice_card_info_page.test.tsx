@@ -243,6 +243,13 @@ describe("the card information page's rows", () => {
     await phone.meet.disconnect();
   });
 
+  it("固件升级 of a connected card on the latest firmware says so", async () => {
+    const { phone } = await pageOfConnectedCard();
+    fireEvent.click(screen.getByText("固件升级"));
+    await waitFor(() => expect(toastTexts()).toEqual(["已是最新版本"]));
+    await phone.meet.disconnect();
+  });
+
   it("使用手册 opens the card's manual, titled as such", async () => {
     const web = vi.spyOn(NavigatorUtils, "goWebViewPage").mockResolvedValue(undefined);
     const { phone } = await pageOfConnectedCard();
