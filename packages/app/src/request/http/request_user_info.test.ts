@@ -1,4 +1,10 @@
-import { type AppEvent, channelRegistry, type JsonValue, toasts } from "@kelvo/platform";
+import {
+  type AppEvent,
+  channelRegistry,
+  FacilityNotInstalledError,
+  type JsonValue,
+  toasts,
+} from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
@@ -12,7 +18,7 @@ import { SpUtil } from "../../utils/sp_util";
 import { envelope, reply, resetNotesEnvironment, seen, startNotesServer } from "./notes/notes_test_server";
 import { RequestUserInfo, SETTING_KNOWLEDGE_VISIBLE_KEY, USER_DATA_KEY } from "./request_user_info";
 import { UserLabFlags } from "./user_lab_flags";
-import { UserSession } from "./user_session_hooks";
+import { UserSession, type UserSessionHooks } from "./user_session_hooks";
 
 let server: LocalHttpServer;
 let events: AppEvent[];
@@ -60,6 +66,20 @@ function held(body: string) {
   };
 }
 
+/** Every session step, doing nothing unless given. */
+function installSteps(steps: Partial<UserSessionHooks>): void {
+  const none = () => {};
+  UserSession.install({
+    invalidateVoiceCardSecurity: none,
+    resetAssistantAgents: none,
+    clearWritingSession: none,
+    recordCardSyncLogout: none,
+    stopRecordingWork: none,
+    setCrashReportUserId: none,
+    ...steps,
+  });
+}
+
 const countOf = (type: abstract new (...args: never[]) => AppEvent) =>
   events.filter((e) => e instanceof type).length;
 
@@ -82,6 +102,9 @@ describe("accessors", () => {
     ['{"uid":1}', "0"],
     ["", "0"],
     ["{broken", "0"],
+    ['{"ph_uid":1.5}', "0"],
+    ['{"ph_uid":""}', "0"],
+    ['{"ph_uid":true}', "0"],
   ])("getPHUserId of %s is %s", (record, expected) => {
     SpUtil.putString(USER_DATA_KEY, record);
     expect(RequestUserInfo.getPHUserId()).toBe(expected);
@@ -91,6 +114,7 @@ describe("accessors", () => {
     ['{"limits_info":{"max_markdown_import_files":50}}', 50],
     ['{"limits_info":{"max_markdown_import_files":0}}', 30],
     ['{"limits_info":{"max_markdown_import_files":"50"}}', 30],
+    ['{"limits_info":{"max_markdown_import_files":2.5}}', 30],
     ["{}", 30],
     ["", 30],
   ])("getMaxMarkdownImportFiles of %s is %s", (record, expected) => {
@@ -104,6 +128,22 @@ describe("accessors", () => {
     expect(RequestUserInfo.getUserAvatar()).toBe("a.png");
     SpUtil.putString(USER_DATA_KEY, '{"uid":"x"}');
     expect(RequestUserInfo.getUserInfoEntity().uid).toBe("0");
+    SpUtil.putString(USER_DATA_KEY, '{"avatar":5}');
+    expect(RequestUserInfo.getUserAvatar()).toBe("");
+    SpUtil.putString(USER_DATA_KEY, "[1]");
+    expect(RequestUserInfo.getUserData()).toBeUndefined();
+  });
+
+  it.each([
+    ["a text token", "tok-9", "tok-9"],
+    ["a token that is no text", 5, ""],
+  ])("saves a record with %s kept apart from the cached text", async (_name, token, kept) => {
+    await RequestUserInfo.saveUserData({ uid: 42, newly_issued_token: token });
+    const stored = RequestUserInfo.getUserInfoData();
+    expect(JSON.parse(stored)).toEqual({ uid: 42, newly_issued_token: "" });
+    expect(stored).toBe(SpUtil.getString(USER_DATA_KEY));
+    expect(TokenManager.instance.getNewlyIssuedToken()).toBe(kept);
+    expect(RequestUserInfo.getUserData()).toEqual({ uid: 42, newly_issued_token: kept });
   });
 });
 
@@ -112,6 +152,8 @@ describe("refresh", () => {
     ["the inner data object", { data: user({ nickname: "inner" }) }, "inner"],
     ["the content itself", user({ nickname: "self" }), "self"],
   ])("applies %s", async (_name, content, nickname) => {
+    const crashUsers: string[] = [];
+    installSteps({ setCrashReportUserId: (userId) => crashUsers.push(userId) });
     server.answer(reply(envelope(content)));
     expect(await new RequestUserInfo().updateUserInfo()).toBe(true);
     expect(seen(server.requests.at(-1))).toMatchObject({
@@ -121,6 +163,7 @@ describe("refresh", () => {
     expect(RequestUserInfo.getUserInfoEntity().nickname).toBe(nickname);
     expect(countOf(UpdateUserInfoEvent)).toBe(1);
     expect(channelCalls).toEqual([["updateUserId", { userId: "42" }]]);
+    expect(crashUsers).toEqual(["42"]);
   });
 
   it.each([
@@ -173,6 +216,36 @@ describe("refresh", () => {
     expect(RequestUserInfo.getUserId()).toBe("0");
   });
 
+  it("drops an older refresh's answer after a sign-out and a newer refresh", async () => {
+    const answers = [held(envelope(user({ nickname: "old" }))), held(envelope(user({ nickname: "new" })))];
+    const queue = [...answers];
+    server.answer((request, response) => queue.shift()!.handler(request, response));
+    const start = server.requests.length;
+    const older = new RequestUserInfo().updateUserInfo();
+    await server.waitForRequests(start + 1);
+    await RequestUserInfo.clearUserInfo();
+    const newer = new RequestUserInfo().updateUserInfo();
+    await server.waitForRequests(start + 2);
+    answers[0]!.release();
+    expect(await older).toBe(false);
+    expect(SpUtil.getString(USER_DATA_KEY)).toBe("");
+    answers[1]!.release();
+    expect(await newer).toBe(true);
+    expect(RequestUserInfo.getUserInfoEntity().nickname).toBe("new");
+  });
+
+  it("a failed refresh keeps the stored flags, all but the card's reloaded", async () => {
+    SpUtil.putBool("can_create_topics", true);
+    SpUtil.putBool("voice_card_shown", true);
+    server.answer(reply(envelope(null, 3)));
+    expect(await new RequestUserInfo().updateUserInfo()).toBe(false);
+    expect(UserLabFlags).toMatchObject({
+      canCreateTopics: true,
+      recorderDiagnostics: true,
+      voiceCardShown: false,
+    });
+  });
+
   it("applies the cached record first without the update event", async () => {
     SpUtil.putString(USER_DATA_KEY, JSON.stringify(user({ labs: { show_tapes: true } })));
     server.answer(reply(envelope(user({ labs: { show_tapes: true } }))));
@@ -216,6 +289,30 @@ describe("apply", () => {
     expect(SpUtil.getBool("can_create_topics")).toBe(true);
     expect(SpUtil.getBool("diagnostics.recorder", false)).toBe(true);
     expect(countOf(VoiceCardBindSuccessEvent)).toBe(0);
+  });
+
+  it.each([
+    [{ can_create_topics: true }, "canCreateTopics", "can_create_topics"],
+    [{ can_subscribe_wepub_blogger: true }, "canSubscribeWepubBlogger", "can_subscribe_wepub_blogger"],
+    [{ can_subscribe_shipinhao: true }, "canSubscribeShipinhao", "can_subscribe_shipinhao"],
+    [{ show_public_tapes_entrance: true }, "showPublicTapesEntrance", "show_public_tapes_entrance"],
+    [{ show_tapes: true }, "voiceCardShown", "voice_card_shown"],
+    [{ show_knowledge_plaza: true }, "showKnowledgePlaza", "show_knowledge_plaza"],
+  ] as const)("labs %j turn on %s alone, kept as %s", async (labs, flag, preference) => {
+    await apply({ labs });
+    const on = Object.entries(UserLabFlags).filter(([, value]) => value === true);
+    expect(on.map(([name]) => name)).toEqual([flag]);
+    expect(SpUtil.getBool(preference)).toBe(true);
+  });
+
+  it.each([
+    [0, 0],
+    [1_999, 1],
+    [-1_000, 600],
+    ["5000", 600],
+  ])("an audio right of %j ms gives %s s", async (ms, seconds) => {
+    await apply({ rights_info: { audio_duration_ms: ms } });
+    expect(RecordingLimits.of("normal").maxDuration).toBe(seconds);
   });
 
   it("applies a record without labs or rights with the defaults, and still notifies", async () => {
@@ -264,6 +361,40 @@ describe("sign-out", () => {
     expect(SpUtil.containsKey("can_create_topics")).toBe(false);
     expect(SpUtil.getBool(SETTING_KNOWLEDGE_VISIBLE_KEY)).toBe(false);
     expect(RecordingLimits.of("normal").maxDuration).toBe(600);
+    expect(UserLabFlags).toMatchObject({
+      canCreateTopics: false,
+      canSubscribeWepubBlogger: false,
+      canSubscribeShipinhao: false,
+      showPublicTapesEntrance: false,
+      voiceCardShown: false,
+      showKnowledgePlaza: false,
+      recorderDiagnostics: true,
+    });
+  });
+
+  it("waits for an awaited step; a failing or missing step is only logged", async () => {
+    expect(() => UserSession.steps).toThrow(FacilityNotInstalledError);
+    await expect(UserSession.runAwaited("stopRecordingWork")).resolves.toBeUndefined();
+    let finish = () => {};
+    const order: string[] = [];
+    installSteps({
+      stopRecordingWork: () =>
+        new Promise<void>((resolve) => {
+          finish = () => {
+            order.push("stopped");
+            resolve();
+          };
+        }),
+    });
+    const awaited = UserSession.runAwaited("stopRecordingWork").then(() => order.push("returned"));
+    await Promise.resolve();
+    finish();
+    await awaited;
+    expect(order).toEqual(["stopped", "returned"]);
+    installSteps({
+      stopRecordingWork: () => Promise.reject(new Error("busy")),
+    });
+    await expect(UserSession.runAwaited("stopRecordingWork")).resolves.toBeUndefined();
   });
 
   it("forgets the old account's tokens", async () => {
@@ -416,6 +547,10 @@ describe("profile requests", () => {
       () => calls.push("error"),
     );
     expect(calls).toEqual([]);
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      method: "GET",
+      path: "/voicenotes/mind/app/v1/normal/pop",
+    });
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([
       "当前版本v3.2.1，已经是最新版本了",
     ]);

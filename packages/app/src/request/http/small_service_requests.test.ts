@@ -163,6 +163,20 @@ describe("login, unregister and insight requests", () => {
       failure: [true, 20139, ""],
     });
   });
+
+  it.each([
+    ["getCaptcha, read by the core", (ok, fail) => login().getCaptcha("1", "86", ok, fail), true],
+    ["loginByPwd, read by itself", (ok, fail) => login().loginByPwd("1", "p", "86", ok, fail), false],
+    ["sendCode, read by itself", (ok, fail) => login().sendCode("1", "86", "", "", ok, fail), false],
+  ] as const satisfies ReadonlyArray<readonly [string, OperationRow[1], boolean]>)(
+    "%s: a content that is no object fails as the service's answer or as unreadable",
+    async (_name, invoke, fromService) => {
+      server.answer(reply(envelope(null)));
+      expect(await callEnd(invoke)).toEqual({
+        failure: fromService ? [true, 0, "Unexpected data type for content"] : [false, 0, "加载失败"],
+      });
+    },
+  );
 });
 
 describe("assistant settings, history and suggestions", () => {
