@@ -13,11 +13,13 @@ type Callbacks = Parameters<VoiceSession["start"]>[2];
 class ScriptedSession implements VoiceSession {
   readonly amplitudeStream = new StreamController<number>({ broadcast: true }).stream;
   callbacks: Callbacks | undefined;
+  context: Parameters<VoiceSession["start"]>[0] | undefined;
   isActive: () => boolean = () => false;
   readonly stops: boolean[] = [];
   disposed = false;
 
-  async start(_context: unknown, isActive: () => boolean, callbacks: Callbacks): Promise<void> {
+  async start(context: Parameters<VoiceSession["start"]>[0], isActive: () => boolean, callbacks: Callbacks) {
+    this.context = context;
     this.isActive = isActive;
     this.callbacks = callbacks;
   }
@@ -70,7 +72,7 @@ function renderButton() {
       { transition: "none", isPageRoute: true },
     ),
   );
-  render(<NavigatorView navigator={navigator} />);
+  const view = render(<NavigatorView navigator={navigator} />);
   const button = () => screen.getByRole("button", { name: "按住说话" });
   const press = async (y = 500) => {
     fireEvent.pointerDown(button(), { pointerId: 1, clientY: y });
@@ -80,7 +82,7 @@ function renderButton() {
   };
   const move = (y: number) => act(() => fireEvent.pointerMove(button(), { pointerId: 1, clientY: y }));
   const release = () => act(() => fireEvent.pointerUp(button(), { pointerId: 1 }));
-  return { sessions, results, recording, press, move, release };
+  return { sessions, results, recording, press, move, release, navigator, unmount: view.unmount };
 }
 
 describe("VoiceSearchButton", () => {
@@ -89,11 +91,15 @@ describe("VoiceSearchButton", () => {
     const button = screen.getByRole("button", { name: "按住说话" });
     fireEvent.pointerDown(button, { pointerId: 1, clientY: 500 });
     expect(fireEvent.contextMenu(button)).toBe(false);
+    rig.move(300);
     rig.release();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
     });
     expect(rig.sessions).toHaveLength(0);
+    expect(rig.recording).toEqual([]);
+    await act(async () => {});
+    expect(fakes.haptics.impacts).toEqual([]);
   });
 
   it.each([
@@ -104,6 +110,7 @@ describe("VoiceSearchButton", () => {
     await rig.press(500);
     act(() => rig.sessions[0]!.callbacks!.onLiveText("你好"));
     rig.move(500 - rise);
+    rig.move(armed ? 500 - rise - 5 : 500 - rise + 5);
     expect(screen.queryByText("松手取消") !== null).toBe(armed);
     expect(screen.getByTestId("recording-overlay").dataset.cancelling).toBe(String(armed));
     await vi.waitFor(() => expect(fakes.haptics.impacts).toEqual(armed ? ["medium", "light"] : ["medium"]));
@@ -116,6 +123,9 @@ describe("VoiceSearchButton", () => {
     const rig = renderButton();
     await rig.press();
     const session = rig.sessions[0]!;
+    expect(session.isActive()).toBe(true);
+    expect(session.context?.navigator).toBe(rig.navigator);
+    expect(session.context?.isMounted()).toBe(true);
     act(() => session.callbacks!.onLiveText("今天的会"));
     const overlay = screen.getByTestId("recording-overlay");
     expect(overlay.textContent).toContain("今天的会");
@@ -260,6 +270,22 @@ describe("VoiceSearchButton session outcomes", () => {
     expect(screen.queryByTestId("recording-overlay")).toBeNull();
   });
 
+  it("a press cancelled while the old session is still disposing starts nothing", async () => {
+    const rig = renderButton();
+    await rig.press();
+    let release: () => void = () => {};
+    rig.sessions[0]!.dispose = () =>
+      new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    rig.release();
+    await rig.press();
+    act(() => fireEvent.pointerCancel(screen.getByRole("button", { name: "按住说话" }), { pointerId: 1 }));
+    await act(async () => release());
+    expect(rig.sessions).toHaveLength(1);
+    expect(rig.recording).toEqual([true, false]);
+  });
+
   it("a press made while an earlier press waits for the disposal waits too, and only it records", async () => {
     const { rig, finishDisposal } = await secondPressWhileDisposing();
     await rig.press();
@@ -278,5 +304,58 @@ describe("VoiceSearchButton session outcomes", () => {
     expect(rig.results).toEqual([]);
     expect(rig.sessions[0]!.stops).toEqual([true]);
     expect(rig.recording).toEqual([true, false]);
+  });
+});
+
+describe("VoiceSearchButton's older sessions and its end", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, (c: Callbacks) => void]>([
+    ["an error", (c) => c.onError("旧错误")],
+    ["an interruption", (c) => c.onInterruptedByCall()],
+    ["a partial text", (c) => c.onLiveText("旧的半句")],
+    ["a denied microphone", (c) => c.onPermissionDenied()],
+    ["the time limit", (c) => c.onTimeout()],
+  ])("%s of a replaced session leaves the new recording alone", async (_name, late) => {
+    const toasts = vi.spyOn(Toast, "show").mockImplementation(() => {});
+    const rig = renderButton();
+    await rig.press();
+    const first = rig.sessions[0]!;
+    act(() => first.callbacks!.onLiveText("前一句"));
+    rig.release();
+    await rig.press();
+    act(() => rig.sessions[1]!.callbacks!.onLiveText("新的"));
+    act(() => late(first.callbacks!));
+    expect(toasts).not.toHaveBeenCalled();
+    expect(first.stops).toEqual([false]);
+    expect(rig.results).toEqual(["前一句"]);
+    expect(rig.recording).toEqual([true, false, true]);
+    expect(screen.getByTestId("recording-overlay").textContent).toContain("新的");
+  });
+
+  it("a cancelled gesture while the released recording finishes keeps its final text coming", async () => {
+    const rig = renderButton();
+    await rig.press();
+    rig.release();
+    act(() => fireEvent.pointerCancel(screen.getByRole("button", { name: "按住说话" }), { pointerId: 1 }));
+    act(() => rig.sessions[0]!.callbacks!.onFinal("整句"));
+    expect(rig.sessions[0]!.stops).toEqual([false]);
+    expect(rig.results).toEqual(["整句"]);
+    expect(rig.recording).toEqual([true, false, false]);
+  });
+
+  it("leaving the page ends the session and a press still waiting starts none", async () => {
+    const rig = renderButton();
+    await rig.press();
+    const session = rig.sessions[0]!;
+    rig.release();
+    fireEvent.pointerDown(screen.getByRole("button", { name: "按住说话" }), { pointerId: 1, clientY: 500 });
+    rig.unmount();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(session.disposed).toBe(true);
+    expect(session.context?.isMounted()).toBe(false);
+    expect(rig.sessions).toHaveLength(1);
   });
 });
