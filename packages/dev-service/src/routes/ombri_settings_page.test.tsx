@@ -389,6 +389,24 @@ describe("the assistant profile sheet", () => {
     expect(await profileWrites()).toEqual([]);
   });
 
+  it("Enter saves the typed name, but not while a composition runs", async () => {
+    openPage();
+    await loaded();
+    fireEvent.click(screen.getByTestId("ombri-profile-name"));
+    await screen.findByTestId("ombri-profile-sheet");
+    const writes = (await profileWrites()).length;
+    fireEvent.compositionStart(input());
+    fireEvent.change(input(), { target: { value: "欧欧" } });
+    fireEvent.keyDown(input(), { key: "Enter" });
+    fireEvent.compositionEnd(input());
+    fireEvent.change(input(), { target: { value: "欧欧二号" } });
+    fireEvent.keyDown(input(), { key: "Enter" });
+    await vi.waitFor(() => expect(sheet()).toBeNull());
+    expect((await profileWrites()).slice(writes).map((write) => write.body)).toEqual([
+      expect.objectContaining({ assistant_name: "欧欧二号" }),
+    ]);
+  });
+
   it("cuts a called name at its limit with the blanks counted, once the composition ends", async () => {
     openPage();
     await loaded();
