@@ -1,24 +1,26 @@
 import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
-import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type JsonObject, loading } from "@kelvo/platform";
+import type { RequestHandler } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
-import { ResourceMoveSuccessEvent } from "../../eventbus/knowledge_events";
+import { CreateAndUpdateKnowledgeEvent, ResourceMoveSuccessEvent } from "../../eventbus/knowledge_events";
 import { ImportNotesInKnowledgesEvent } from "../../eventbus/note_events";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
-import { Routes } from "../../routes/routes";
+import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
+import { envelope } from "../../request/http/notes/notes_test_server";
+import { UserLabFlags } from "../../request/http/user_lab_flags";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { knowledgeFolderTrail } from "../../state/knowledge/knowledge_folder_trail";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { setUpPageTest } from "../../testing/page_harness";
+import { createFromMoveSheet } from "./add_knowledge_state";
 import { KnowledgeMoveResourceSheet } from "./knowledge_move_resource_sheet";
 
-let server: LocalHttpServer;
+const { server, mountPage, routeNames, toastTexts } = setUpPageTest();
+/** Answers a case puts in front of the service's, by the path's ending. */
+let failures: Record<string, JsonObject | null>;
 
 const dir = (id: number, name: string, topicId = 101): JsonObject => ({
   id,
@@ -42,6 +44,13 @@ const service: RequestHandler = (request, response) => {
   const url = new URL(request.url ?? "/", "http://x");
   const ok = (content: JsonObject) =>
     response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+  const ending = Object.keys(failures).find((key) => url.pathname.endsWith(key));
+  if (ending !== undefined) {
+    const content = failures[ending];
+    return void response
+      .writeHead(200, { "content-type": "application/json" })
+      .end(content ? envelope(content) : envelope(undefined, 500, "服务失败"));
+  }
   if (url.pathname.endsWith("/topic/resource/list"))
     return void ok({ directories: tree[url.searchParams.get("directory_id") ?? ""] ?? [] });
   if (url.pathname.endsWith("/topic/list/manager"))
@@ -55,25 +64,16 @@ const service: RequestHandler = (request, response) => {
   response.writeHead(404).end();
 };
 
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false });
-  toasts.reset();
-  loading.instance.dismiss();
+beforeEach(() => {
+  failures = {};
   openTopic.set(TopicEntity.fromJson(topicJsonFixture()));
   knowledgeFolderTrail.clear();
   server.answer(service);
-  server.requests.length = 0;
 });
 afterEach(() => {
-  cleanup();
   openTopic.set(null);
   knowledgeFolderTrail.clear();
+  createFromMoveSheet.set(false);
 });
 
 const requestsTo = (ending: string) =>
@@ -83,11 +83,8 @@ const bodiesTo = (ending: string) =>
 const listedFolders = (ending: string) =>
   requestsTo(ending).map((request) => new URL(request.url, "http://x").searchParams.get("directory_id"));
 
-function mount() {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <div>base</div>, { settings: { name: "/knowledgeDetailPage" } }));
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
+function mount(opens: string[] = []) {
+  return mountPage(<div>base</div>, "/knowledgeDetailPage", [], appRoutesFor(opens));
 }
 
 const sheet = () => within(screen.getByTestId("move-resource-sheet"));
@@ -106,6 +103,7 @@ describe("the move-resource sheet", () => {
     });
     await waitFor(() => expect(crumbLine()).toBe("全部知识库 > 读书笔记 > 丙 > 丁"));
     await waitFor(() => expect(listedFolders("/topic/resource/list")).toEqual(["12"]));
+    await screen.findByText("文件夹及其中的内容复制到此处");
     fireEvent.click(sheet().getByLabelText("返回"));
     await waitFor(() => expect(rowNames()).toEqual(["丁"]));
     expect(crumbLine()).toBe("全部知识库 > 读书笔记 > 丙");
@@ -140,8 +138,118 @@ describe("the move-resource sheet", () => {
       { source: [{ topic_id: 101, directory_ids: [5, 9] }], target: { topic_id: 101, directory_id: 11 } },
     ]);
     expect(loading.instance.view.get()).toEqual({ icon: "success", status: "移动成功" });
-    expect(heard).toHaveLength(2);
+    expect(heard).toEqual([
+      JSON.stringify(new ResourceMoveSuccessEvent("101", "11")),
+      JSON.stringify(
+        new ImportNotesInKnowledgesEvent({
+          noteIds: "",
+          topicId: "101",
+          title: "读书笔记",
+          added: true,
+          isBook: false,
+        }),
+      ),
+    ]);
     for (const subscription of subscriptions) subscription.cancel();
+  });
+
+  it("moves a batch of notes alone as a batch, and tells the lists which notes went where", async () => {
+    const navigator = mount();
+    const heard: string[] = [];
+    const subscriptions = [
+      eventBus.on(ImportNotesInMyKnowledgesEvent).listen((event) => heard.push(JSON.stringify(event))),
+      eventBus.on(ImportNotesInKnowledgesEvent).listen((event) => heard.push(JSON.stringify(event))),
+    ];
+    let result: Promise<boolean | undefined> | undefined;
+    act(() => {
+      result = KnowledgeMoveResourceSheet.showBatch(navigator, [], [3, 4], [], 101);
+    });
+    await waitFor(() => expect(rowNames()).toEqual(["甲", "乙", "丙"]));
+    fireEvent.click(sheet().getByText("移动至此"));
+    await expect(result).resolves.toBe(true);
+    expect(bodiesTo("/topic/resource/batch/move")).toEqual([
+      { source: [{ topic_id: 101, note_ids: [3, 4] }], target: { topic_id: 101, directory_id: 900 } },
+    ]);
+    expect(heard).toEqual([
+      JSON.stringify(new ImportNotesInMyKnowledgesEvent("0")),
+      JSON.stringify(
+        new ImportNotesInKnowledgesEvent({
+          noteIds: "3,4",
+          topicId: "101",
+          title: "读书笔记",
+          added: true,
+          isBook: false,
+        }),
+      ),
+    ]);
+    for (const subscription of subscriptions) subscription.cancel();
+  });
+
+  it("closes with nothing and shows the service's message when a move fails", async () => {
+    failures["/topic/resource/move/directory"] = null;
+    const navigator = mount();
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = KnowledgeMoveResourceSheet.show(navigator, 101, 33, true);
+    });
+    await waitFor(() => expect(rowNames()).toEqual(["甲", "乙", "丙"]));
+    fireEvent.click(sheet().getByText("移动至此"));
+    await expect(result).resolves.toBeUndefined();
+    expect(loading.instance.view.get()).toEqual({ icon: "error", status: "服务失败" });
+  });
+
+  it.each([
+    ["a folder list's failure as a toast", "/topic/resource/list", null, []],
+    ["a user without bases to make one", "/topic/list/manager", { list: [] }, ["请先创建属于自己的知识库"]],
+  ])("tells %s", async (_, ending, answer, toasts) => {
+    failures[ending] = answer;
+    const navigator = mount();
+    act(() => {
+      void KnowledgeMoveResourceSheet.show(navigator, 101, 33, true);
+    });
+    if (answer === null) {
+      await waitFor(() => expect(toastTexts()).toEqual(["服务失败"]));
+      expect(loading.instance.view.get()).toBeNull();
+      return;
+    }
+    await waitFor(() => expect(rowNames()).toEqual(["甲", "乙", "丙"]));
+    fireEvent.click(sheet().getByText("全部知识库"));
+    await waitFor(() => expect(toastTexts()).toEqual(toasts));
+    expect(rowNames()).toEqual([]);
+  });
+
+  it("shows a failed base list's message, lists the bases again when one is made, and closes on 关闭", async () => {
+    failures["/topic/list/manager"] = null;
+    const navigator = mount();
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = KnowledgeMoveResourceSheet.show(navigator, 101, 33, true);
+    });
+    await waitFor(() => expect(rowNames()).toEqual(["甲", "乙", "丙"]));
+    fireEvent.click(sheet().getByText("全部知识库"));
+    await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: "服务失败" }));
+    delete failures["/topic/list/manager"];
+    act(() => eventBus.fire(new CreateAndUpdateKnowledgeEvent()));
+    await waitFor(() => expect(rowNames()).toEqual(["读书笔记", "私藏书单"]));
+    fireEvent.click(sheet().getByLabelText("关闭"));
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ["with the lab flag opens the create page, marked as opened from here", true],
+    ["without it says it is not open yet", false],
+  ])("＋ 新建知识库 %s", async (_, flag) => {
+    vi.spyOn(UserLabFlags, "canCreateTopics", "get").mockReturnValue(flag);
+    const navigator = mount(["/AddKnowledgePage"]);
+    act(() => {
+      void KnowledgeMoveResourceSheet.show(navigator, 101, 33, true);
+    });
+    await waitFor(() => expect(rowNames()).toEqual(["甲", "乙", "丙"]));
+    fireEvent.click(sheet().getByText("全部知识库"));
+    fireEvent.click(await screen.findByText("＋ 新建知识库"));
+    if (flag) await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/AddKnowledgePage"));
+    else expect(toastTexts()).toEqual(["个人知识库内测正逐步开放。"]);
+    expect(createFromMoveSheet.value).toBe(flag);
   });
 
   it.each([
@@ -167,7 +275,11 @@ describe("the move-resource sheet", () => {
       fireEvent.click(sheet().getAllByText(tap).at(-1)!);
       await waitFor(() => expect(rowNames().length).toBeGreaterThan(0));
     }
-    if (taps.length > 0) await waitFor(() => expect(rowNames()).toEqual(["别处"]));
+    if (taps.length > 0) {
+      await waitFor(() => expect(rowNames()).toEqual(["别处"]));
+      expect(crumbLine()).toBe("全部知识库 > 私藏书单");
+      expect(screen.queryByText("文件夹及其中的内容复制到此处")).toBeNull();
+    }
     fireEvent.click(sheet().getByText("移动至此"));
     await waitFor(() => expect(bodiesTo(ending)).toEqual([body]));
     await waitFor(() => expect(screen.queryByTestId("move-resource-sheet")).toBeNull());
