@@ -350,6 +350,39 @@ describe("the meeting sheet", () => {
     expect(screen.queryByText("请说，我在听...")).toBeNull();
   });
 
+  it("follows the transcript's end until the user scrolls away, and again once back at the end", async () => {
+    rig.recognisers.mode = "silent";
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+    });
+    await run(3_000);
+    const box = document.querySelector<HTMLElement>(".kelvo-asr-markdown");
+    if (!box) throw new Error("no transcript box");
+    let height = 1_000;
+    Object.defineProperty(box, "scrollHeight", { configurable: true, get: () => height });
+    Object.defineProperty(box, "clientHeight", { configurable: true, get: () => 200 });
+    const userScrollsTo = (top: number) => {
+      box.scrollTop = top;
+      fireEvent.scroll(box);
+    };
+    const sentence = async (text: string) => {
+      rig.recognisers.mode = "answer";
+      for (let i = 0; i < 100 && !(box.textContent ?? "").includes(text); i += 1) await run(100);
+      rig.recognisers.mode = "silent";
+      expect(box.textContent).toContain(text);
+    };
+    await sentence("今天天气很好");
+    expect(box.scrollTop).toBe(1_000);
+    userScrollsTo(100);
+    height = 1_400;
+    await sentence("我们开始开会");
+    expect(box.scrollTop).toBe(100);
+    userScrollsTo(1_200);
+    height = 1_800;
+    await sentence("先说第一件事");
+    expect(box.scrollTop).toBe(1_800);
+  });
+
   it("refuses to open while the last recording still releases", async () => {
     const session = long.meeting;
     await act(async () => {
