@@ -537,6 +537,7 @@ describe("the playback-audio sheet", () => {
         void InternalRecordNoteSheetUtil.showBottomSheet(navigator, home);
       });
       await run(3_000);
+      expect(screen.getByText("请播放你要记录的视频或者音频吧...")).toBeTruthy();
       await play(2);
       const internalNotice = "正在使用手机内部录音，请勿熄屏";
       expect(screen.getByText(internalNotice)).toBeTruthy();
