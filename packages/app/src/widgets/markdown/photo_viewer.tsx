@@ -17,13 +17,13 @@ export interface PhotoViewerRequest {
 export function openPhotoViewer({ urls, index, onDelete }: PhotoViewerRequest): void {
   const images = urls.filter(isWebImage);
   if (images.length === 0) return;
-  const start = Math.max(0, images.indexOf(urls[index] ?? ""));
+  // The caller counts in its own list: the tapped place there, not the first equal address.
+  const positions = urls.flatMap((url, at) => (isWebImage(url) ? [at] : []));
+  const start = Math.max(0, positions.indexOf(index));
   if (!onDelete) {
     openMultiImageViewer(images, start);
     return;
   }
-  // The caller counts in its own list: hand back the position there.
-  const positions = urls.flatMap((url, at) => (isWebImage(url) ? [at] : []));
   openCacheMultiImageViewer(images, start, {
     enableOriginalImage: true,
     onDelete: (shown) => onDelete(positions[shown] ?? shown),

@@ -1,6 +1,6 @@
 import { CachedImageLoader, cachedImageLoader, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ImageSizeCache } from "../../../utils/image_utils";
 import { carouselHeight, NoteImageViewer, previewStartIndex } from "./note_image_viewer";
@@ -15,6 +15,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  for (const host of document.querySelectorAll(".kelvo-gallery")) host.remove();
   systemServices.reset();
   cachedImageLoader.setInstanceForTest(null);
 });
@@ -57,5 +58,22 @@ describe("NoteImageViewer", () => {
   it("takes its natural height when the size cannot be read", async () => {
     render(<NoteImageViewer items={[{ source: "https://img.test/unknown.png" }]} />);
     expect((await screen.findByTestId("note-image-viewer")).style.height).toBe("");
+  });
+
+  it("opens the full-screen viewer from a tapped page at the last of equal pictures", async () => {
+    const a = "https://img.test/a.png";
+    const b = "https://img.test/b.png";
+    render(<NoteImageViewer items={[{ source: a }, { source: b }, { source: a }]} />);
+    await screen.findByTestId("note-image-viewer");
+    const pages = document.querySelectorAll(".iv-page");
+    await act(async () => {
+      fireEvent.click(pages[0]!);
+    });
+    expect(document.querySelector(".kelvo-gallery")?.textContent).toContain("3 / 3");
+    document.querySelector(".kelvo-gallery")!.remove();
+    await act(async () => {
+      fireEvent.click(pages[1]!);
+    });
+    expect(document.querySelector(".kelvo-gallery")?.textContent).toContain("2 / 3");
   });
 });
