@@ -12,6 +12,7 @@ import { resetHomeNoteListProcessStateForTests } from "../list/home_note_list_co
 import { HomeListDataContext } from "../list/home_note_list_state";
 import { NoteJsonCache } from "../list/note_json_cache";
 import { homeListDataForTests, type PathAnswer, servePaths } from "./home_page_test_support";
+import { SMALL_CARD_ROW_HEIGHT } from "./small_note_card";
 import { StandaloneNoteListPage } from "./standalone_note_list_page";
 
 const LIST = "/voicenotes/mind/app/v1/notes/list";
@@ -155,6 +156,24 @@ describe("my notes list", () => {
     answer(titled("周一的笔记"));
     await vi.waitFor(() => expect(screen.getByText("周一的笔记")).toBeTruthy());
     expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("a long list of small cards asks for the next page only once scrolled near its end", async () => {
+    const many = Array.from({ length: 20 }, (_, at) => listed(at + 1, `第${at + 1}条`));
+    const cursors = serveListPages(
+      { content: { list: many, has_more: true, next_cursor: "c1" } },
+      { content: { list: [listed(21, "第21条")], has_more: false, next_cursor: "" } },
+    );
+    // Small cards have a fixed height, so the list knows which rows are far from its end.
+    showPage({ batchMode: true });
+    await vi.waitFor(() => expect(screen.getByText("第1条")).toBeTruthy());
+    expect(screen.queryByText("第20条")).toBeNull();
+    expect(cursors()).toEqual([""]);
+    const scroller = screen.getByTestId("note-list-scroll");
+    scroller.scrollTop = 20 * SMALL_CARD_ROW_HEIGHT;
+    fireEvent.scroll(scroller);
+    await vi.waitFor(() => expect(screen.getByText("第21条")).toBeTruthy());
+    expect(cursors()).toEqual(["", "c1"]);
   });
 
   it("重试 on a refused first page asks again and shows the notes", async () => {
