@@ -1,7 +1,6 @@
 import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import type { Platform } from "@kelvo/platform";
 import { installAppServices } from "../app_services";
-import { GenerateTaskMap } from "../request/websocket/generate_task_map";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { RecordPageCoverObserver } from "../services/recording/record_page_visibility";
@@ -18,15 +17,12 @@ import { afterFirstPaint } from "./first_paint";
  */
 export function installAppFeatures(platform: Platform, forms: FeatureForms): ServiceGraph {
   // The capture drivers' registries only: each kind's code loads with its pages.
-  const generating = new GenerateTaskMap();
-  const graph = serviceGraph({
-    generating,
-    recording: {
-      polish: composePolishDrivers(generating),
-      sessions: new RecordingSessionRegistry(),
-      pageCovers: new RecordPageCoverObserver(),
-      foreground: new RecordService(),
-    },
+  const graph = serviceGraph();
+  graph.recording.fill({
+    polish: composePolishDrivers(graph),
+    sessions: new RecordingSessionRegistry(),
+    pageCovers: new RecordPageCoverObserver(),
+    foreground: new RecordService(),
   });
   installServiceGraph(graph);
   // The module reads its host through the cluster installed here, before any of its code runs.

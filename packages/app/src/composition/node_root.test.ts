@@ -139,11 +139,12 @@ describe("the Node composition root", () => {
     expect(ModuleSpUtil.getInstance()).toBe(host.preferences);
   });
 
-  it("every capture kind's drivers hand their notes over with the graph's set of awaited notes", () => {
+  it("every capture kind's drivers work over the graph's awaited notes and upload queues", () => {
     const graph = processServiceGraph();
     const { generating, ...registries } = graph.recording.get().polish;
     expect(generating).toBe(graph.generating);
     expect(Object.values(registries).every((registry) => registry.generating === generating)).toBe(true);
+    expect(Object.values(registries).every((registry) => registry.uploads === graph.uploads)).toBe(true);
   });
 
   it("the recording root makes one recorder per short sample kind for the whole process", () => {

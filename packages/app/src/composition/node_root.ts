@@ -101,7 +101,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   graph.assistant.fill(installAssistantHost(assistantHost()));
   const startup = startServices(platform, forms.logFacts(platform.wifi), graph);
   const { polish, sessions, foreground } = graph.recording.fill({
-    polish: composePolishDrivers(graph.generating),
+    polish: composePolishDrivers(graph),
     sessions: new RecordingSessionRegistry(),
     pageCovers: new RecordPageCoverObserver(),
     foreground: new RecordService(),

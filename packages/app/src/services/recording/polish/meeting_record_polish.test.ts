@@ -38,9 +38,9 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await rig.reset();
+  polish = composePolishDrivers(rig.graph);
 });
 afterEach(() => {
-  polish = composePolishDrivers();
   rig.finish();
 });
 afterAll(() => rig.close());

@@ -1,4 +1,5 @@
-import { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
+import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
+import { type ServiceGraph, serviceGraph } from "../../service_graph";
 import type { EBookImagePolish } from "./ebook_image_polish";
 import type { InternalRecordPolish } from "./internal_record_polish";
 import type { LinkPolish } from "./link_polish";
@@ -26,17 +27,20 @@ export interface PolishDriverSet {
   readonly generating: GenerateTaskMap;
 }
 
-/** Every kind's registry over `generating`, the notes the app awaits (its graph's; a test's own by default). */
-export function composePolishDrivers(generating = new GenerateTaskMap()): PolishDriverSet {
+/** Every kind's registry over `graph`'s awaited notes and upload queues (a test's own graph by default). */
+export function composePolishDrivers(
+  graph: Pick<ServiceGraph, "generating" | "uploads"> = serviceGraph(),
+): PolishDriverSet {
+  const { generating, uploads } = graph;
   return {
-    record: new PolishRegistry(generating),
-    meeting: new PolishRegistry(generating),
-    student: new PolishRegistry(generating),
-    internal: new PolishRegistry(generating),
-    localVideo: new PolishRegistry(generating),
-    link: new PolishRegistry(generating),
-    multiImage: new PolishRegistry(generating),
-    ebook: new PolishRegistry(generating),
+    record: new PolishRegistry(generating, uploads),
+    meeting: new PolishRegistry(generating, uploads),
+    student: new PolishRegistry(generating, uploads),
+    internal: new PolishRegistry(generating, uploads),
+    localVideo: new PolishRegistry(generating, uploads),
+    link: new PolishRegistry(generating, uploads),
+    multiImage: new PolishRegistry(generating, uploads),
+    ebook: new PolishRegistry(generating, uploads),
     generating,
   };
 }

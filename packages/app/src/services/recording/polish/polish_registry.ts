@@ -1,4 +1,5 @@
 import { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
+import { ServiceSlot, type UploadServices } from "../../service_graph";
 
 /**
  * The drivers of one capture kind by uuid. A new driver replaces the one stored under its uuid,
@@ -7,8 +8,14 @@ import { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
 export class PolishRegistry<D extends { readonly uuid: string }> {
   private readonly drivers = new Map<string, D>();
 
-  /** `generating`: the app's notes awaiting generation, which a driver's finished note leaves. */
-  constructor(readonly generating: GenerateTaskMap = new GenerateTaskMap()) {}
+  /**
+   * `generating`: the app's notes awaiting generation, which a driver's finished note leaves;
+   * `uploads`: the app's upload queues, which a recording's driver hands its audio to.
+   */
+  constructor(
+    readonly generating: GenerateTaskMap = new GenerateTaskMap(),
+    readonly uploads: ServiceSlot<UploadServices> = new ServiceSlot("uploads.services"),
+  ) {}
 
   /** Stores the driver under its uuid and gives it back. */
   register(driver: D): D {

@@ -14,8 +14,8 @@ import { type BookRecognitionArgs, imageFilesOf, RetryInvoke, type RetryPage } f
 import { after, insertCapture, json, PolishRig } from "./polish_test_support";
 import type { RecordingSessionKind } from "./recording_session_state";
 
-/** The file's capture drivers. */
-const polish = composePolishDrivers();
+/** The case's capture drivers, over the rig's graph. */
+let polish = composePolishDrivers();
 
 let rig: PolishRig;
 const pending: [string, string][] = [];
@@ -37,6 +37,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await rig.reset();
+  polish = composePolishDrivers(rig.graph);
   pending.length = 0;
   polling = new RecorderPollingManager();
   vi.spyOn(loading.instance, "showError").mockImplementation(() => {});

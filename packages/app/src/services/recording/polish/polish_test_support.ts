@@ -15,7 +15,7 @@ import { EventReport } from "../../../network/report/event_report";
 import { envelope, testEndpoints } from "../../../network/transport_test_support";
 import { setUpNoteStreams } from "../../../request/sse/services/note_stream_test_support";
 import { testServices } from "../../../testing/test_services";
-import { installServiceGraph } from "../../service_graph";
+import { installServiceGraph, type ServiceGraph } from "../../service_graph";
 import { VoiceUploadQueue } from "../../voice_upload/voice_upload_queue";
 import { claimedUploads } from "./claimed_uploads";
 import { RecordingSessionRegistry } from "./recording_session_state";
@@ -31,8 +31,10 @@ export class PolishRig {
   fakes!: FakeSystemServices;
   /** The case's recording sessions: none records or stops until the case installs one. */
   sessions = new RecordingSessionRegistry();
-  /** The case's phone upload queue, in the process graph the drivers read. */
+  /** The case's phone upload queue, in the case's graph. */
   uploads = new VoiceUploadQueue();
+  /** The case's graph: its drivers are composed over it (`composePolishDrivers(rig.graph)`). */
+  graph: ServiceGraph = testServices({ uploads: { voice: this.uploads } });
   private restoreLog: () => void = () => {};
   private readonly subscriptions: { cancel(): void }[] = [];
 
@@ -60,7 +62,8 @@ export class PolishRig {
     this.sessions = new RecordingSessionRegistry();
     // A fresh graph with its own phone queue, as the start-up services fill it.
     this.uploads = new VoiceUploadQueue();
-    installServiceGraph(testServices({ uploads: { voice: this.uploads } }));
+    this.graph = testServices({ uploads: { voice: this.uploads } });
+    installServiceGraph(this.graph);
     vi.spyOn(EventReport, "sendReport").mockImplementation(async (name, fields) => {
       this.tracking.push([name, fields]);
     });

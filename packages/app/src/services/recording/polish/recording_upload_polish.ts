@@ -13,7 +13,6 @@ import {
 import type { NoteStreamCallbacks } from "../../../request/sse/services/note_stream_callbacks";
 import type { NoteStreamRequest } from "../../../request/sse/services/note_stream_request";
 import type { RecordingRun } from "../../../request/sse/services/recording_note_stream";
-import { processServiceGraph } from "../../service_graph";
 import type { VoiceUploadListener, VoiceUploadQueue } from "../../voice_upload/voice_upload_queue";
 import { AttemptDriver } from "./attempt_driver";
 import { claimedUploads } from "./claimed_uploads";
@@ -79,9 +78,9 @@ export abstract class RecordingUploadPolish extends AttemptDriver<string> {
     return `${this.kind.listenerPrefix}${this.uuid}`;
   }
 
-  /** The phone recordings' queue of the app's graph; the drivers are made where no page hands one over. */
+  /** The phone recordings' queue of the graph the drivers were composed over. */
   private get uploads(): VoiceUploadQueue {
-    return processServiceGraph().uploads.get().voice;
+    return this.registry.uploads.get().voice;
   }
 
   async polishNote(): Promise<void> {
