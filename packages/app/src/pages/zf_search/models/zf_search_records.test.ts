@@ -1,3 +1,4 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import { describe, expect, it } from "vitest";
 import { cleanHighlightText, parseHighlights, searchJumpKeyword } from "../views/highlighted_text";
 import {
@@ -191,5 +192,328 @@ describe("highlight markup", () => {
 
   it("cleanHighlightText restores escaped hl tags and drops other tags", () => {
     expect(cleanHighlightText(" \\u003chl\\u003e词\\u003c/hl\\u003e <b>粗</b> ")).toBe("<hl>词</hl> 粗");
+  });
+});
+
+/** A record's own fields, without its methods. */
+const fields = (record: object) => ({ ...record });
+
+describe("every field from its own key", () => {
+  it.each<[string, () => object, Record<string, unknown>]>([
+    [
+      "a note",
+      () =>
+        NoteSearchItem.fromJson({
+          prime_id: 4,
+          title: "题",
+          content: "文",
+          body_text: "体",
+          ref_content: "引",
+          update_time: "3天前",
+        }),
+      {
+        kind: "note",
+        id: "4",
+        title: "题",
+        content: "文",
+        bodyText: "体",
+        refContent: "引",
+        updateTime: "3天前",
+      },
+    ],
+    [
+      "a file",
+      () =>
+        FileSearchItem.fromJson({
+          note_id: 8,
+          topic_id: 2,
+          directory_id: 3,
+          name: "a.txt",
+          type: "TXT",
+          size: 10,
+          create_time: 11,
+          url: "/u",
+          source_file_url: "/s",
+          platform: "KELVO",
+          md5: "m5",
+          source_desc: "来自",
+        }),
+      {
+        kind: "file",
+        id: "8",
+        topicId: 2,
+        directoryId: 3,
+        name: "a.txt",
+        fileType: "TXT",
+        size: 10,
+        createTime: 11,
+        previewUrl: "/u",
+        sourceUrl: "/s",
+        platform: "KELVO",
+        md5: "m5",
+        sourceDesc: "来自",
+      },
+    ],
+    [
+      "a knowledge base",
+      () =>
+        TopicSearchItem.fromJson({
+          id_alias: "k9",
+          name: "库",
+          description: "一\n二",
+          cover: "/c",
+          owner: { name: "张三" },
+          extend_data: { all_resource_count: 4 },
+          subscribe: { subscribe: 2 },
+        }),
+      {
+        kind: "topic",
+        id: "k9",
+        name: "库",
+        description: "一二",
+        cover: "/c",
+        resourceCount: 4,
+        subscribeCount: 2,
+        ownerName: "张三",
+      },
+    ],
+    [
+      "a book from its own keys",
+      () => BookSearchItem.fromJson({ book_id: 6, title: "书", author: "作者", press: "社", cover: "/b" }),
+      { kind: "book", id: "6", title: "书", author: "作者", press: "社", cover: "/b" },
+    ],
+    [
+      "a book from its info first",
+      () =>
+        BookSearchItem.fromJson({
+          id_alias: "b1",
+          book_id: 6,
+          title: "外",
+          author: "外作者",
+          press: "外社",
+          image: "/outer",
+          book_info: { book_id: 5, title: "内", author: "内作者", press: "内社", image: "/inner" },
+        }),
+      { kind: "book", id: "b1", title: "内", author: "内作者", press: "内社", cover: "/inner" },
+    ],
+    [
+      "a book's cover from the display image",
+      () => BookSearchItem.fromJson({ id: null, book_info: { display_image: "/d", book_id: 0 }, image: "" }),
+      { kind: "book", id: "0", title: "", author: "", press: "", cover: "/d" },
+    ],
+    [
+      "a book's cover from its own display image, else its cover",
+      () => BookSearchItem.fromJson({ display_image: "/own", cover: "/c" }),
+      { kind: "book", id: "", title: "", author: "", press: "", cover: "/own" },
+    ],
+    [
+      "a conversation in camel case",
+      () =>
+        ConversationSearchItem.fromJson({
+          sessionId: "s",
+          agentId: "a",
+          agentName: "助手",
+          title: "题",
+          digest: "摘要",
+          updateTime: "昨天",
+          jumpUrl: "/j",
+        }),
+      {
+        kind: "conversation",
+        sessionId: "s",
+        agentId: "a",
+        agentName: "助手",
+        title: "题",
+        content: "摘要",
+        updateTime: "昨天",
+        jumpUrl: "/j",
+      },
+    ],
+    [
+      "a conversation's own keys first",
+      () =>
+        ConversationSearchItem.fromJson({
+          session_id: "s1",
+          id: "x",
+          agent_id: "a1",
+          agentId: "x",
+          agent_name: "甲",
+          agentName: "x",
+          hit_content: "命中",
+          digest: "x",
+          content: "x",
+          update_time: "今天",
+          updateTime: "x",
+          jump_url: "/j1",
+          jumpUrl: "x",
+        }),
+      {
+        kind: "conversation",
+        sessionId: "s1",
+        agentId: "a1",
+        agentName: "甲",
+        title: "",
+        content: "命中",
+        updateTime: "今天",
+        jumpUrl: "/j1",
+      },
+    ],
+    [
+      "a work",
+      () =>
+        AchievementSearchItem.fromJson({
+          id: 3,
+          title: "题",
+          content: "文",
+          type_name: "发芽报告",
+          update_time: "昨天",
+          session: "s",
+          file_name: "f",
+          work_type: "resource",
+          version: "2",
+          report_id: "r",
+        }),
+      {
+        kind: "achievement",
+        id: "3",
+        title: "题",
+        content: "文",
+        typeName: "发芽报告",
+        updateTime: "昨天",
+        wexloWork: { kind: "work", session: "s", fileName: "f", version: "2" },
+        reportId: "r",
+        journalId: "3",
+        journalType: "",
+      },
+    ],
+    [
+      "a monthly journal, its work a detail",
+      () =>
+        AchievementSearchItem.fromJson({
+          id: "x",
+          journal_id: "j",
+          journal_type: "monthly",
+          hit_content: "命中",
+          content: "x",
+          session: "s",
+          file_name: "f",
+        }),
+      {
+        kind: "achievement",
+        id: "x",
+        title: "",
+        content: "命中",
+        typeName: "月回顾",
+        updateTime: "",
+        wexloWork: { kind: "detail", session: "s", fileName: "f", version: "" },
+        reportId: "",
+        journalId: "j",
+        journalType: "monthly",
+      },
+    ],
+    [
+      "a memory reference",
+      () =>
+        MemoryRef.fromJson({
+          title: "题",
+          content: "文",
+          source: "源",
+          category_zh_name: "类",
+          source_pid: "p",
+          jump_url: "/j",
+          action_time: "12",
+        }),
+      {
+        title: "题",
+        content: "文",
+        source: "源",
+        categoryZhName: "类",
+        sourcePid: "p",
+        jumpUrl: "/j",
+        actionTime: 12,
+      },
+    ],
+  ])("%s", (_name, read, expected) => {
+    expect(fields(read())).toEqual(expected);
+  });
+
+  it.each([
+    ["a journal of another kind is a 日记", { journal_id: "j", journal_type: "daily" }, "日记"],
+    ["a work without a journal keeps its type name", { type_name: "报告", journal_type: "weekly" }, "报告"],
+  ])("%s", (_name, json, typeName) => {
+    expect(AchievementSearchItem.fromJson(json).typeName).toBe(typeName);
+  });
+
+  it("a work needs a session for its writing work", () => {
+    expect(AchievementSearchItem.fromJson({ session: "", file_name: "f" }).wexloWork).toBeUndefined();
+  });
+
+  it.each([
+    ["+5", DateUtil.formatDateMs(5_000, "yyyy-MM-dd HH:mm:ss")],
+    [" 12 ", DateUtil.formatDateMs(12_000, "yyyy-MM-dd HH:mm:ss")],
+    ["12天", "12天"],
+    ["约12", "约12"],
+    ["-5", "-5"],
+    [7, DateUtil.formatDateMs(7_000, "yyyy-MM-dd HH:mm:ss")],
+  ])("time %j reads %j", (value, expected) => {
+    expect(formatSearchTime(value)).toBe(expected);
+  });
+
+  it.each([
+    ["123", 123],
+    ["12a", 0],
+    ["7", 7],
+  ])("a file id %j opens as %i", (id, expected) => {
+    expect(FileSearchItem.fromJson({ id }).toKnowledgeMixResourceJson().id).toBe(expected);
+  });
+
+  it.each([
+    [".pdf", "pdf"],
+    ["报告.", ""],
+    ["a.b.docx", "docx"],
+  ])("a file named %j has the type %j", (name, type) => {
+    expect(FileSearchItem.fromJson({ name }).fileType).toBe(type);
+  });
+
+  it("a memory title of spaces gives the content's first line, trimmed", () => {
+    expect(MemoryRef.fromJson({ title: " 题 ", content: "x" }).displayTitle).toBe(" 题 ");
+    expect(MemoryRef.fromJson({ content: "  首行  \n次行" }).displayTitle).toBe("首行");
+  });
+});
+
+describe("discover modules of every kind", () => {
+  it.each([
+    ["note", ZfSearchTab.note, "笔记", NoteSearchItem],
+    ["file", ZfSearchTab.file, "文件", FileSearchItem],
+    ["topic", ZfSearchTab.topic, "知识库", TopicSearchItem],
+    ["work", ZfSearchTab.achievement, "成果", AchievementSearchItem],
+    ["chat", ZfSearchTab.conversation, "对话记录", ConversationSearchItem],
+    ["book", ZfSearchTab.book, "书籍", BookSearchItem],
+  ] as const)("a %s module opens its tab under its default name", (key, tab, name, record) => {
+    const module = DiscoverModule.fromJson({
+      module: key,
+      items: [{ data: { id: "1" } }, { sub_module: "x" }],
+    });
+    expect([module?.tab, module?.name, module?.items.length]).toEqual([tab, name, 1]);
+    expect(module?.items[0]?.payload).toBeInstanceOf(record);
+    expect(DiscoverModule.tabForModuleKey(key)).toBe(tab);
+    expect(DiscoverModule.fromJson({ module: key, name: "自定", items: [{ data: {} }] })?.name).toBe("自定");
+  });
+
+  it.each([
+    ["items that are no list fail the module", { module: "note", items: "文本" }, "throws"],
+    ["null items give no module", { module: "note", items: null }, undefined],
+    [
+      "an item that cannot be read is left out",
+      { module: "note", items: [{ data: { title: 5 } }] },
+      undefined,
+    ],
+  ])("%s", (_name, json, expected) => {
+    if (expected === "throws") expect(() => DiscoverModule.fromJson(json as never)).toThrow(TypeError);
+    else expect(DiscoverModule.fromJson(json as never)).toBe(expected);
+  });
+
+  it("an unknown key has no tab", () => {
+    expect(DiscoverModule.tabForModuleKey("toString")).toBeUndefined();
   });
 });
