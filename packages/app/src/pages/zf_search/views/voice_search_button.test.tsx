@@ -110,13 +110,20 @@ describe("VoiceSearchButton", () => {
     await rig.press(500);
     act(() => rig.sessions[0]!.callbacks!.onLiveText("你好"));
     rig.move(500 - rise);
-    rig.move(armed ? 500 - rise - 5 : 500 - rise + 5);
     expect(screen.queryByText("松手取消") !== null).toBe(armed);
     expect(screen.getByTestId("recording-overlay").dataset.cancelling).toBe(String(armed));
-    await vi.waitFor(() => expect(fakes.haptics.impacts).toEqual(armed ? ["medium", "light"] : ["medium"]));
     rig.release();
     expect(rig.results).toEqual(armed ? [] : ["你好"]);
     expect(rig.sessions[0]!.stops).toEqual([armed]);
+  });
+
+  it("a medium haptic starts the recording, and each change of the armed state gives one light one", async () => {
+    const rig = renderButton();
+    await rig.press(500);
+    // 100 px up is not yet armed; 101 is; moves within one state give nothing.
+    for (const y of [400, 399, 350, 401, 450, 300]) rig.move(y);
+    await vi.waitFor(() => expect(fakes.haptics.impacts).toEqual(["medium", "light", "light", "light"]));
+    expect(screen.getByTestId("recording-overlay").dataset.cancelling).toBe("true");
   });
 
   it("release hands the partial text at once and the final text when it comes", async () => {
