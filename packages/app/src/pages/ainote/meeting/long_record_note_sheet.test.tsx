@@ -137,6 +137,24 @@ describe("the meeting sheet", () => {
     expect(handOvers).toHaveLength(1);
   });
 
+  it("reaching its maximum under the finish question closes the question and leaves for the note", async () => {
+    RecordingLimits.set("meeting", 12);
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+    });
+    await run(3_000);
+    const uuid = long.meeting.uuid;
+    fireEvent.click(screen.getByRole("button", { name: "完成录音" }));
+    await run(100);
+    expect(screen.getByText("确认结束录音？")).toBeTruthy();
+    for (let i = 0; i < 200 && handOvers.length === 0; i += 1) await run(100);
+    await run(1_000);
+    expect(handOvers.map((h) => h.uuid)).toEqual([uuid]);
+    expect(screen.queryByText("确认结束录音？")).toBeNull();
+    expect(names()).not.toContain("meetingRecordNoteSheet");
+    expect(names().at(-1)).toContain(`polishUuid=${uuid}`);
+  });
+
   it("keeps recording when the finish is refused by 取消, and ignores a hand-over without a recording", async () => {
     act(() => {
       void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
