@@ -141,3 +141,90 @@ describe("choosing a conversation", () => {
     expect(SpUtil.getString("last_session_id")).toBe("s9");
   });
 });
+
+describe("the history page's cards and paging", () => {
+  const mount = (sessionId = "") =>
+    mountPage(
+      <AssistantHistoryPage from="" upstream="US_TOPIC" upstreamId="k1" sessionId={sessionId} />,
+      "/assistant/history",
+    );
+  const card = (title: string) => screen.getByText(title).closest(".ah-card") as HTMLElement;
+
+  it("shows each card's title or 新对话, its digest, its time to the minute and its source", async () => {
+    serveHistory({
+      "": page([
+        { ...chat("a", 0), title: "", last_answer_digest: "上次的回答", upstream_desc: "读书笔记" },
+        chat("b", 0),
+      ]),
+    });
+    mount();
+    await screen.findByText("对话b");
+    const first = card("新对话");
+    expect(first.querySelector(".ah-card__digest")?.textContent).toBe("上次的回答");
+    expect(first.querySelector(".ah-card__source")?.textContent).toBe("读书笔记");
+    const two = (n: number) => String(n).padStart(2, "0");
+    const shown = new Date(at(0));
+    expect(first.querySelector(".ah-card__time")?.textContent).toBe(
+      `${shown.getFullYear()}/${two(shown.getMonth() + 1)}/${two(shown.getDate())} ${two(shown.getHours())}:${two(shown.getMinutes())}`,
+    );
+    const second = card("对话b");
+    expect([second.querySelector(".ah-card__digest"), second.querySelector(".ah-card__source")]).toEqual([
+      null,
+      null,
+    ]);
+  });
+
+  it.each([
+    ["the page's own session", "s2", "", ["s2"]],
+    ["the remembered last session", "", "s3", ["s3"]],
+    ["none", "", "", []],
+  ])("marks %s as current", async (_, sessionId, remembered, current) => {
+    if (remembered !== "") SpUtil.putString("last_session_id", remembered);
+    serveHistory({ "": page([chat("s1", 0), chat("s2", 0), chat("s3", 0)]) });
+    mount(sessionId);
+    await screen.findByText("对话s3");
+    const marked = [...document.querySelectorAll(".ah-card--current .ah-card__title")].map((node) =>
+      node.textContent?.replace("对话", ""),
+    );
+    expect(marked).toEqual(current);
+  });
+
+  it("says 暂无记录 only once an empty answer came", async () => {
+    const history = serveHistory({}, new Set([""]));
+    mount();
+    await waitFor(() => expect(history.asked).toEqual([""]));
+    expect(screen.queryByText("暂无记录")).toBeNull();
+    history.release("", page([]));
+    await screen.findByText("暂无记录");
+  });
+
+  it("asks its scope's first page, the next page 80 from the end, and nothing after the last", async () => {
+    const history = serveHistory({
+      "": page(
+        Array.from({ length: 12 }, (_, i) => chat(`n${i}`, 0)),
+        "12",
+      ),
+      "12": page([chat("last", 0)]),
+    });
+    mount();
+    await screen.findByText("对话n11");
+    expect(server.requests.map((request) => seen(request).query)[0]).toMatchObject({
+      page_cursor: "",
+      upstream: "US_TOPIC",
+      upstream_id: "k1",
+    });
+    const list = screen.getByTestId("assistant-history-page");
+    Object.defineProperties(list, {
+      scrollHeight: { value: 2000, configurable: true },
+      clientHeight: { value: 600, configurable: true },
+    });
+    list.scrollTop = 1319;
+    fireEvent.scroll(list);
+    expect(history.asked).toEqual([""]);
+    list.scrollTop = 1320;
+    fireEvent.scroll(list);
+    await screen.findByText("对话last");
+    fireEvent.scroll(list);
+    expect(history.asked).toEqual(["", "12"]);
+  });
+});
