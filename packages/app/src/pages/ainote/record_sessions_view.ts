@@ -5,11 +5,11 @@ import { appServices } from "../../app_services";
 import { useServiceGraph } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { elapsedText, type LiveRecordSession } from "../../services/recording/session/live_record_session";
-import {
-  type LongRecorderServices,
-  processServiceGraph,
-  type RecorderServices,
-  type ServiceSlot,
+import type {
+  LongRecorderServices,
+  RecorderServices,
+  ServiceGraph,
+  ServiceSlot,
 } from "../../services/service_graph";
 import { userPreferences } from "../../user_preferences";
 import { PermissionUtil } from "../../utils/permission_flows";
@@ -95,12 +95,18 @@ const SHEETS: Record<
   internal: (navigator, args) => InternalRecordNoteSheetUtil.showBottomSheet(navigator, args),
 };
 
+/** The recorders' and the long recordings' slots of a graph, where the four sessions are made. */
+export type RecordingSlots = Pick<ServiceGraph, "recorders" | "longRecorders">;
+
 /**
  * The sessions made so far, in the given order: the normal one once the recording root made it, the
- * long ones (of the process's graph, as their sheets open from it) once the live recording root did.
+ * long ones once the live recording root did.
  */
-function sessions(recorders: ServiceSlot<RecorderServices>, order: readonly SessionKind[]): SessionEntry[] {
-  const long = processServiceGraph().longRecorders.current;
+function sessions(
+  { recorders, longRecorders }: RecordingSlots,
+  order: readonly SessionKind[],
+): SessionEntry[] {
+  const long = longRecorders.current;
   return order.flatMap((kind): SessionEntry[] => {
     if (kind === "normal") {
       const normal = recorders.current?.normal;
@@ -111,15 +117,15 @@ function sessions(recorders: ServiceSlot<RecorderServices>, order: readonly Sess
 }
 
 /** Whether any of the four recording sessions runs. */
-export function anyRecordingRunning(recorders: ServiceSlot<RecorderServices>): boolean {
-  return sessions(recorders, ["normal", "meeting", "class", "internal"]).some(
+export function anyRecordingRunning(slots: RecordingSlots): boolean {
+  return sessions(slots, ["normal", "meeting", "class", "internal"]).some(
     ({ session }) => session.isProcessing,
   );
 }
 
 /** Follows the four recording sessions for as long as the view is mounted. */
 export function useRecordPill(): RecordPillState {
-  const { recorders } = useServiceGraph();
+  const { recorders, longRecorders } = useServiceGraph();
   const [state, setState] = useState(IDLE);
   useEffect(() => {
     let live = true;
@@ -143,7 +149,7 @@ export function useRecordPill(): RecordPillState {
       .catch(() => {})
       .then(() => {
         if (!live) return;
-        followed = sessions(recorders, ["meeting", "normal", "internal", "class"]);
+        followed = sessions({ recorders, longRecorders }, ["meeting", "normal", "internal", "class"]);
         for (const { session } of followed) {
           session.setOnRecordEvent(started, paused, resumed, stopped, tick);
           session.errorListeners.add(error);
@@ -166,7 +172,7 @@ export function useRecordPill(): RecordPillState {
         session.removeOnEventError(error);
       }
     };
-  }, [recorders]);
+  }, [recorders, longRecorders]);
   return state;
 }
 
@@ -195,7 +201,7 @@ async function microphoneHeld(navigator: NavigatorState): Promise<boolean> {
 export async function openRunningRecording(
   navigator: NavigatorState,
   fromHome: boolean,
-  recorders: ServiceSlot<RecorderServices>,
+  slots: RecordingSlots,
 ): Promise<void> {
   if (fromHome) {
     if (!(await microphoneHeld(navigator))) return;
@@ -206,7 +212,7 @@ export async function openRunningRecording(
     }
     if (!(await PermissionUtil.audioPermission(navigator))) return;
   }
-  for (const { kind, session } of sessions(recorders, ["normal", "meeting", "class", "internal"])) {
+  for (const { kind, session } of sessions(slots, ["normal", "meeting", "class", "internal"])) {
     if (!session.isProcessing) continue;
     const extra = session.extraEntity;
     await SHEETS[kind](
@@ -218,14 +224,14 @@ export async function openRunningRecording(
         isFromDetail: session.isFromDetail ?? false,
         fromHomeBar: fromHome,
       },
-      recorders,
+      slots.recorders,
     );
   }
 }
 
 /** Pause or resume on every running session. */
-export function togglePause(paused: boolean, recorders: ServiceSlot<RecorderServices>): void {
-  for (const { session } of sessions(recorders, ["normal", "meeting", "internal", "class"])) {
+export function togglePause(paused: boolean, slots: RecordingSlots): void {
+  for (const { session } of sessions(slots, ["normal", "meeting", "internal", "class"])) {
     if (!session.isProcessing) continue;
     if (paused) void session.resume("float_widget");
     else void session.pause("float_widget");

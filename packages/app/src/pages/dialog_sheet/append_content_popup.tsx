@@ -15,7 +15,6 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { uploadManager } from "../../services/knowledge_upload/upload_manager";
 import { OpenEditor } from "../../services/note_editor_opener";
 import { appendCheck } from "../../services/note_more_actions";
-import type { RecorderServices, ServiceSlot } from "../../services/service_graph";
 import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { userPreferences } from "../../user_preferences";
@@ -32,7 +31,7 @@ import { WechatFileImportService } from "../ainote/local_file/wechat_file_import
 import { AddPhotoSheet, type PhotoSourceChoice } from "../ainote/meeting/attachments/add_photo_sheet";
 import { RecordModeSheet } from "../ainote/normal/record_mode_selection_sheet";
 import { LocalVideoNoteSheetUtil } from "../ainote/record/local_video_note_sheet";
-import { anyRecordingRunning } from "../ainote/record_sessions_view";
+import { anyRecordingRunning, type RecordingSlots } from "../ainote/record_sessions_view";
 import { importExistingNotes, libraryActions } from "../knowledge_manager/knowledge_add_content_sheet";
 import { EditFilePathDialog } from "../knowledge_manager/knowledge_name_dialogs";
 import { MarkdownImportSheet } from "../knowledge_manager/markdown_import_sheet";
@@ -162,8 +161,8 @@ export async function runAppendAction(
   action: AddContentAction,
   to: Place,
   close: () => void,
-  /** The graph's recorders: a running normal recording keeps the record entry shut. */
-  recorders: ServiceSlot<RecorderServices>,
+  /** The graph's recording slots: a running recording keeps the record entry shut. */
+  recorders: RecordingSlots,
 ): Promise<void> {
   switch (action) {
     case "record":
@@ -302,7 +301,7 @@ function AddContentPopup(props: {
   close: () => void;
 }) {
   const { navigator, place, opener, close } = props;
-  const { recorders } = useServiceGraph();
+  const recorders = useServiceGraph();
   useEffect(() => {
     const subscription = eventBus.on(SubscribeSuccessEvent).listen(() => close());
     return () => subscription.cancel();

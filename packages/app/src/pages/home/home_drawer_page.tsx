@@ -32,13 +32,12 @@ import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { homeEntries } from "../../services/home_entries";
 import { stopRecordings } from "../../services/recording/session/stop_recordings";
-import type { RecorderServices, ServiceSlot } from "../../services/service_graph";
 import { MarketingPlacementStore } from "../../utils/marketing_placement_store";
 import { SpUtil } from "../../utils/sp_util";
 import { BackToTopWidget } from "../../widgets/back_to_top_widget";
 import { type HomeMoreAction, homeMoreLabel, openMoreWays } from "../../widgets/home_more_ways_sheet";
 import { recordSheetState } from "../ainote/normal/normal_record_note_sheet";
-import { anyRecordingRunning } from "../ainote/record_sessions_view";
+import { anyRecordingRunning, type RecordingSlots } from "../ainote/record_sessions_view";
 import { DrawerCloseDrag, DrawerEdgeSwipe, leftSafeAreaInset } from "./drawer/drawer_edge_swipe";
 import { SidebarPlacementLoader } from "./drawer/drawer_header_model";
 import { DrawerWidget } from "./drawer/drawer_widget";
@@ -100,14 +99,14 @@ function useOptionalHomeListData() {
 function runMoreAction(
   navigator: ReturnType<typeof useNavigator>,
   action: HomeMoreAction,
-  recorders: ServiceSlot<RecorderServices>,
+  recorders: RecordingSlots,
 ): void {
   void runHomeMoreAction(navigator, action, homeMoreLabel(action), recorders);
 }
 
 /** Opens the more-ways sheet; a way chosen there runs over the page's recorders. */
 function useMoreWays(navigator: ReturnType<typeof useNavigator>): () => void {
-  const { recorders } = useServiceGraph();
+  const recorders = useServiceGraph();
   return () => openMoreWays(navigator, (action) => runMoreAction(navigator, action, recorders));
 }
 
@@ -136,7 +135,9 @@ function useHomeShell(
             isActive: () => activeHome === created,
             firstFrameDrawn: () => created?.firstFrameDrawn === true,
             openMoreSheet: () =>
-              openMoreWays(navigator, (action) => runMoreAction(navigator, action, recorders)),
+              openMoreWays(navigator, (action) =>
+                runMoreAction(navigator, action, { recorders, longRecorders }),
+              ),
             showUpdate: (offer) => showUpdateSheet(navigator, offer),
             showGuide: (onShown) => showUpgradeGuide(navigator, onShown),
             showActivity: (payload) => showActivitySheet(navigator, payload),
@@ -179,15 +180,15 @@ function useRouteAwareness(state: HomeShellState | undefined, route: AppRoute): 
  * while a recording runs and no record sheet is open.
  */
 function usePageVisibility(state: HomeShellState | undefined, page: RefObject<HTMLDivElement | null>) {
-  const { recorders } = useServiceGraph();
+  const { recorders, longRecorders } = useServiceGraph();
   const onChange = useCallback(
     (fraction: number) => {
       state?.visibilityChanged(fraction);
       if (fraction > 0) GlobalRecordingFloatWidget.changeStatus(false);
       else if (!recordSheetState.open)
-        GlobalRecordingFloatWidget.changeStatus(anyRecordingRunning(recorders));
+        GlobalRecordingFloatWidget.changeStatus(anyRecordingRunning({ recorders, longRecorders }));
     },
-    [state, recorders],
+    [state, recorders, longRecorders],
   );
   useVisibleFraction(page, homeEntries().visibility, onChange);
 }

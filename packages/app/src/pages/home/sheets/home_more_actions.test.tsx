@@ -27,18 +27,18 @@ describe("the home page's more ways", () => {
     "%s sends a guest to sign in",
     async (action) => {
       SpUtil.putBool("GuestUser", true);
-      act(() => void runHomeMoreAction(navigator, action, homeMoreLabel(action), testServices().recorders));
+      act(() => void runHomeMoreAction(navigator, action, homeMoreLabel(action), testServices()));
       await waitFor(() => expect(names()).toEqual(["/homeWidget", "/phoneCodeLoginPage"]));
     },
   );
 
   it("media first asks whether the file is a video of the album or any file", async () => {
-    act(() => void runHomeMoreAction(navigator, "media", "导入音视频", testServices().recorders));
+    act(() => void runHomeMoreAction(navigator, "media", "导入音视频", testServices()));
     expect(await screen.findByText("从相册选择")).toBeTruthy();
   });
 
   it("image first asks for the album or the camera", async () => {
-    act(() => void runHomeMoreAction(navigator, "image", "拍照/图片", testServices().recorders));
+    act(() => void runHomeMoreAction(navigator, "image", "拍照/图片", testServices()));
     expect(await screen.findByTestId("add-photo-sheet")).toBeTruthy();
   });
 

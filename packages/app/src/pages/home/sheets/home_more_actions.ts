@@ -3,12 +3,12 @@ import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { OpenEditor } from "../../../services/note_editor_opener";
-import type { RecorderServices, ServiceSlot } from "../../../services/service_graph";
 import { userPreferences } from "../../../user_preferences";
 import type { HomeMoreAction } from "../../../widgets/home_more_ways_sheet";
 import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
 import { startEbookCapture } from "../../ainote/image_ebook/work/image_invoke_page";
 import { WechatFileImportService } from "../../ainote/local_file/wechat_file_import_service";
+import type { RecordingSlots } from "../../ainote/record_sessions_view";
 import {
   type AppendDestination,
   reportCreateEntry,
@@ -52,7 +52,7 @@ export async function runHomeMoreAction(
   navigator: NavigatorState,
   action: HomeMoreAction,
   label: string,
-  recorders: ServiceSlot<RecorderServices>,
+  recorders: RecordingSlots,
 ): Promise<void> {
   reportCreateEntry("/homeWidget", HOME_PLACE, {
     label,

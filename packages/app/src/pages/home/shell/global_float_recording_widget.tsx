@@ -39,7 +39,7 @@ function GlobalFloatWidget() {
   const [visible, setVisible] = useState(shown);
   const [place, setPlace] = useState(position);
   const pill = useRecordPill();
-  const { recorders } = useServiceGraph();
+  const graph = useServiceGraph();
   const drag = useRef<{ dx: number; dy: number; moved: boolean } | undefined>(undefined);
   useEffect(() => {
     const subscription = eventBus.on(RecordBarShownEvent).listen((event) => setVisible(event.shown));
@@ -70,7 +70,7 @@ function GlobalFloatWidget() {
   };
   const open = () => {
     if (!navigatorOf) return;
-    void openRunningRecording(navigatorOf, false, recorders);
+    void openRunningRecording(navigatorOf, false, graph);
     systemServices.instance.haptics.impact("light");
   };
   return (
@@ -99,7 +99,7 @@ function GlobalFloatWidget() {
         aria-label={pill.paused ? "继续录音" : "暂停录音"}
         onClick={(event) => {
           event.stopPropagation();
-          togglePause(pill.paused, recorders);
+          togglePause(pill.paused, graph);
         }}
       >
         <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">

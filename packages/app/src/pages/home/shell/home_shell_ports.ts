@@ -174,7 +174,7 @@ function recordingEntries({
         navigator,
         () => void systemServices.instance.urls.openAppSettings(),
       ),
-    anyRecordingRunning: () => anyRecordingRunning(recorders),
+    anyRecordingRunning: () => anyRecordingRunning({ recorders, longRecorders }),
     meetingSheetOpen: () => meetingSheetOpen,
     meetingReleasing: () => longRecorders.get().meeting.releasing,
     openNormalSheet: () =>

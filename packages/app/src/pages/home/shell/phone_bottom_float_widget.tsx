@@ -6,11 +6,15 @@ import { useEffect, useRef } from "react";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import type { RecorderServices, ServiceSlot } from "../../../services/service_graph";
 import { userPreferences } from "../../../user_preferences";
 import { RecordJump } from "../../ainote/normal/record_jump";
 import { RecordModeSheet } from "../../ainote/normal/record_mode_selection_sheet";
-import { anyRecordingRunning, openRunningRecording, useRecordPill } from "../../ainote/record_sessions_view";
+import {
+  anyRecordingRunning,
+  openRunningRecording,
+  type RecordingSlots,
+  useRecordPill,
+} from "../../ainote/record_sessions_view";
 import { assistantSpeechSession } from "../widgets/assistant_speech_session";
 import { HoldPress, OmbriVoiceEntry, type VoiceOverlayView } from "../widgets/ombri_voice_entry";
 import { bottomInset, isRedTimeline } from "./float_geometry";
@@ -52,7 +56,7 @@ function openAssistant(navigator: NavigatorState): void {
 }
 
 /** The gate of a voice question: guests sign in, a running recording keeps the microphone. */
-function mayAskByVoice(navigator: NavigatorState, recorders: ServiceSlot<RecorderServices>): boolean {
+function mayAskByVoice(navigator: NavigatorState, recorders: RecordingSlots): boolean {
   if (userPreferences.isGuestUser()) {
     void NavigatorUtils.push(navigator, "/phoneCodeLoginPage").catch(() => {});
     return false;
@@ -92,7 +96,7 @@ const timer = (run: () => void, ms: number) => {
   return () => clearTimeout(id);
 };
 
-function useVoiceEntry(navigator: NavigatorState, recorders: ServiceSlot<RecorderServices>) {
+function useVoiceEntry(navigator: NavigatorState, recorders: RecordingSlots) {
   const entry = useRef<OmbriVoiceEntry>(undefined);
   const press = useRef<HoldPress>(undefined);
   const origin = useRef(0);
@@ -184,7 +188,7 @@ function pressHandlers(onTap: () => void, onHold: () => void) {
 /** The home page's three floating pills: assistant, record and more. */
 export function PhoneBottomFloatWidget(props: { onMore: () => void }) {
   const navigator = useNavigator();
-  const { recorders } = useServiceGraph();
+  const graph = useServiceGraph();
   const pill = useRecordPill();
   const bottom = bottomInset(0);
   const record = pressHandlers(
@@ -196,12 +200,12 @@ export function PhoneBottomFloatWidget(props: { onMore: () => void }) {
     () => {
       systemServices.instance.haptics.impact("heavy");
       void RecordJump.jumpNormalRecord(navigator, "", "0", "0", false, true, {
-        recorders,
+        recorders: graph.recorders,
         onOpen: () => reportCreateEntry("录音", "record"),
       });
     },
   );
-  const assistant = useVoiceEntry(navigator, recorders);
+  const assistant = useVoiceEntry(navigator, graph);
   return (
     <div
       className="home-bottom-bar"
@@ -218,7 +222,7 @@ export function PhoneBottomFloatWidget(props: { onMore: () => void }) {
           className="home-pill home-pill-record home-pill-recording"
           aria-label="回到录音"
           onClick={() => {
-            void openRunningRecording(navigator, true, recorders);
+            void openRunningRecording(navigator, true, graph);
             systemServices.instance.haptics.impact("light");
           }}
         >
