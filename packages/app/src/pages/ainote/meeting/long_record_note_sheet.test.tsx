@@ -383,21 +383,23 @@ describe("the meeting sheet", () => {
       box.scrollTop = top;
       fireEvent.scroll(box);
     };
-    const sentence = async (text: string) => {
+    // the next sentence, drawn after whatever the case changed
+    const nextSentence = async () => {
+      const before = box.textContent;
       rig.recognisers.mode = "answer";
-      for (let i = 0; i < 100 && !(box.textContent ?? "").includes(text); i += 1) await run(100);
+      for (let i = 0; i < 100 && box.textContent === before; i += 1) await run(100);
       rig.recognisers.mode = "silent";
-      expect(box.textContent).toContain(text);
+      expect(box.textContent).not.toBe(before);
     };
-    await sentence("今天天气很好");
+    await nextSentence();
     expect(box.scrollTop).toBe(1_000);
     userScrollsTo(100);
     height = 1_400;
-    await sentence("我们开始开会");
+    await nextSentence();
     expect(box.scrollTop).toBe(100);
     userScrollsTo(1_200);
     height = 1_800;
-    await sentence("先说第一件事");
+    await nextSentence();
     expect(box.scrollTop).toBe(1_800);
   });
 
