@@ -67,6 +67,19 @@ describe("an answer's tile", () => {
     expect(shown).toEqual(actions);
   });
 
+  it.each([
+    ["a fresh answer", {}, "保存笔记", "点踩"],
+    ["a saved, disliked answer", { isSave: true, isDisliked: true }, "已保存", "取消点踩"],
+  ])("labels the save and dislike of %s", async (_case, fields, save, dislike) => {
+    tile(done(fields));
+    await screen.findByText("回答");
+    expect(document.querySelector(".chat-save")?.textContent).toBe(save);
+    expect(document.querySelector(".chat-save img, .chat-save svg, .chat-save span") !== null).toBe(
+      save === "保存笔记",
+    );
+    expect(screen.getByRole("button", { name: dislike })).toBeTruthy();
+  });
+
   it("says why an answer ended, in red when it failed", async () => {
     tile(done({ isCancel: true, errorMsg: "" }));
     expect(await screen.findByText("本次回答已被终止")).toBeTruthy();
