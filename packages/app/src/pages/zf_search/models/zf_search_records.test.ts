@@ -433,8 +433,47 @@ describe("every field from its own key", () => {
         actionTime: 12,
       },
     ],
+    [
+      "a knowledge base by its id, without an owner",
+      () => TopicSearchItem.fromJson({ id: "k1", id_alias: "x" }),
+      {
+        kind: "topic",
+        id: "k1",
+        name: "",
+        description: "",
+        cover: "",
+        resourceCount: 0,
+        subscribeCount: 0,
+        ownerName: "",
+      },
+    ],
+    [
+      "a book's cover from its own image before the info's display image",
+      () => BookSearchItem.fromJson({ image: "/own", book_info: { display_image: "/d" } }),
+      { kind: "book", id: "", title: "", author: "", press: "", cover: "/own" },
+    ],
+    [
+      "a conversation by its id and content",
+      () => ConversationSearchItem.fromJson({ id: 5, content: "正文" }),
+      {
+        kind: "conversation",
+        sessionId: "5",
+        agentId: "",
+        agentName: "",
+        title: "",
+        content: "正文",
+        updateTime: "",
+        jumpUrl: "",
+      },
+    ],
   ])("%s", (_name, read, expected) => {
     expect(fields(read())).toEqual(expected);
+  });
+
+  it("a file whose name is null takes the name of its meta data", () => {
+    expect(FileSearchItem.fromJson({ name: null, resource_file_meta_data: { name: "纪要.pdf" } }).name).toBe(
+      "纪要.pdf",
+    );
   });
 
   it.each([
@@ -503,6 +542,7 @@ describe("discover modules of every kind", () => {
   it.each([
     ["items that are no list fail the module", { module: "note", items: "文本" }, "throws"],
     ["null items give no module", { module: "note", items: null }, undefined],
+    ["an item whose data is a text is left out", { module: "note", items: [{ data: "文本" }] }, undefined],
     [
       "an item that cannot be read is left out",
       { module: "note", items: [{ data: { title: 5 } }] },
