@@ -6,6 +6,7 @@ import {
   refCanView,
   refDateTitle,
   refJumpUrl,
+  refKind,
   refListContentHeight,
   refListSheetHeight,
   refSubTitle,
@@ -36,6 +37,19 @@ describe("references", () => {
       ),
     ).toBeCloseTo(759.6);
     expect(refListSheetHeight([web(1)], 0, 844)).toBe(600);
+    // no reference wants 100: a fifth of the screen stands instead
+    expect(refListSheetHeight([], 0, 1000)).toBe(200);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ["a note", { type: "NOTE" }, "NOTE"],
+    ["the content app's", { type: "ZEFRA" }, "ZEFRA"],
+    ["a web page", { type: "URL" }, "URL"],
+    ["an unknown kind", { type: "BOOK" }, "URL"],
+    ["no kind", {}, "URL"],
+    ["a kind in lower case", { type: "note" }, "URL"],
+  ])("%s is drawn as %s", (_name, ref, kind) => {
+    expect(refKind(ref)).toBe(kind);
   });
 
   it.each<[string, unknown, boolean]>([
@@ -43,6 +57,7 @@ describe("references", () => {
     ["allowed", { allow_access_original: true }, true],
     ["refused", { allow_access_original: false }, false],
     ["refused as text", { allow_access_original: "false" }, false],
+    ["refused as text with blanks and capitals", { allow_access_original: " False " }, false],
     ["allowed as text", { allow_access_original: "true" }, true],
     ["a map without the flag", { no_access_tip: "仅会员" }, true],
   ])("%s: viewable %s", (_name, detail, viewable) => {
@@ -87,6 +102,8 @@ describe("references", () => {
     ["2026-12-25 23:59:59", "12月25日"],
     ["", ""],
     ["2026/03/09", ""],
+    ["于2026-03-09 08:05:00", ""],
+    ["2026-03-09 08:05:00.5", ""],
   ])("date of %s", (time, shown) => {
     expect(refDateTitle({ display_time: time })).toBe(shown);
   });
@@ -97,5 +114,13 @@ describe("references", () => {
     expect(previewWidth(4)).toBe(55);
     expect(previewSources([web(1), web(1), "x"])).toHaveLength(1);
     expect(previewSources([{ type: "NOTE" }, { type: "NOTE", host_name: "别处" }])).toHaveLength(2);
+    // the kind, module and service of an icon-less source are told apart where they meet
+    expect(
+      previewSources([
+        { type: "a", module_type: "bc" },
+        { type: "ab", module_type: "c" },
+      ]),
+    ).toHaveLength(2);
+    expect([previewWidth(0), previewWidth(1)]).toEqual([0, 16]);
   });
 });

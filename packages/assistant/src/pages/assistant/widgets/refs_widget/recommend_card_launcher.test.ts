@@ -166,6 +166,16 @@ describe("opening a product link", () => {
     expect(dispatched()).toEqual([]);
   });
 
+  it("a link the content app opened opens nothing here", async () => {
+    let answers = 0;
+    const jumps = contentApp(() => ({ success: ++answers === 1 }));
+    openRecommendCardUrl(new NavigatorState(), "zefraapp://ebook/detail?id=7", "https://maker.test/web/7");
+    // a later link the app refuses runs the same road, so the first had its turn before it
+    openRecommendCardUrl(new NavigatorState(), "zefraapp://ebook/detail?id=8", "https://maker.test/web/8");
+    await vi.waitFor(() => expect(launched()).toEqual(["https://maker.test/web/8"]));
+    expect(jumps).toHaveLength(2);
+  });
+
   it("a card gone before the content app answered opens nothing", async () => {
     let refuse: (value: unknown) => void = () => {};
     const jumps = contentApp(() => new Promise((resolve) => (refuse = resolve)));
@@ -200,6 +210,14 @@ describe("opening a product link", () => {
     ],
     ["a script address without one opens nothing", "javascript:alert(1)", "data:text/html,x", [], []],
     ["a blank link opens the web fallback", "  ", "https://w.test/7", ["https://w.test/7"], []],
+    ["a blank link with a fallback that is no web address opens nothing", "", "zefraapp://x", [], []],
+    [
+      "a script address holding an app link falls to the web fallback",
+      "javascript:zefraapp://x",
+      "https://w.test/7",
+      ["https://w.test/7"],
+      [],
+    ],
     [
       "a web address without a host falls to the web fallback",
       "https://",
@@ -261,6 +279,9 @@ describe("adding to the shelf", () => {
     expect(await addRecommendCardToBookshelf(card, new NavigatorState())).toBe(false);
     expect(launched()).toEqual(["https://w.test/shelf"]);
     expect(server.requests).toHaveLength(0);
+    // without a page to open it from, nothing opens
+    expect(await addRecommendCardToBookshelf(card, null)).toBe(false);
+    expect(launched()).toEqual(["https://w.test/shelf"]);
   });
 
   it("an added product answers from memory, its re-check mark answered, with the two-line notice", async () => {
