@@ -471,3 +471,27 @@ describe("the assistant profile sheet", () => {
     expect(await profileWrites()).toEqual([]);
   });
 });
+
+describe("the journal's switch on the settings page", () => {
+  it("saves through the journal's own settings, not the task answer, and shows what they hold", async () => {
+    openPage();
+    await loaded();
+    const tasksBefore = (await settingsWrites()).length;
+    // an earlier case may have left the journal on: the case turns it the other way and back
+    const start = switchOf("5026").getAttribute("aria-checked");
+    const flipped = start === "true" ? "false" : "true";
+    fireEvent.click(switchOf("5026"));
+    await vi.waitFor(() => expect(switchOf("5026").getAttribute("aria-checked")).toBe(flipped));
+    await vi.waitFor(() => expect((taskSwitch("5026") as HTMLFieldSetElement).disabled).toBe(false));
+    // the journal's own settings page reads the same
+    fireEvent.click(screen.getByTestId("ombri-task-text-5026"));
+    const row = await screen.findByTestId("journal-task-row");
+    expect(row.querySelector('[role="switch"]')?.getAttribute("aria-checked")).toBe(flipped);
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await vi.waitFor(() => expect(screen.queryByTestId("journal-task-row")).toBeNull());
+    await vi.waitFor(() => expect((taskSwitch("5026") as HTMLFieldSetElement).disabled).toBe(false));
+    fireEvent.click(switchOf("5026"));
+    await vi.waitFor(() => expect(switchOf("5026").getAttribute("aria-checked")).toBe(start));
+    expect((await settingsWrites()).length).toBe(tasksBefore);
+  });
+});
