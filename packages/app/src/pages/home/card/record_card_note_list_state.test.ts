@@ -205,11 +205,13 @@ describe("record-card list paging", () => {
   it("tells its listeners of each change, and nothing after it is disposed", async () => {
     const { state, calls } = rig();
     let told = 0;
+    let other = 0;
     state.subscribe(() => (told += 1));
+    state.subscribe(() => (other += 1))();
     const first = state.refresh();
     calls[0]!.answer(page([note({ note_id: "5", created_at: "2026-03-04 10:00:00" })], true));
     await first;
-    expect(told).toBeGreaterThan(1);
+    expect([told > 1, other]).toEqual([true, 0]);
     const shown = state.getSnapshot();
     const more = state.loadMore();
     const before = told;
@@ -356,6 +358,20 @@ describe("record-card list's pending card notes", () => {
       ],
       shown: ["10"],
       merged: ["u7", "recorder_flash_audio", "https://o/cloud.mp3", 5000],
+    },
+    {
+      name: "a pending note's blank audio leaves the service's",
+      offline: [{ uuid: "u1", client_note_id: "c1", attachments: audio("", 3000) }],
+      cloud: [{ note_id: "10", client_note_id: "c1", attachments: audio("https://o/cloud.mp3", 0) }],
+      shown: ["10"],
+      merged: ["u1", "", "https://o/cloud.mp3", 0],
+    },
+    {
+      name: "the phone's file plays in place of the upload, with the service's length",
+      offline: [{ uuid: "u1", client_note_id: "c1", attachments: audio("/files/a.mp3", 3000) }],
+      cloud: [{ note_id: "10", client_note_id: "c1", attachments: audio("https://o/cloud.mp3", 5000) }],
+      shown: ["10"],
+      merged: ["u1", "", "/files/a.mp3", 5000],
     },
     {
       name: "a phone recording beside a service note without audio",
