@@ -103,6 +103,12 @@ describe("an answered turn", () => {
       true,
     ],
     ["both loaded without references", {}, false, false],
+    [
+      "both loaded with a reference",
+      { noteSearchResult: [{ rag_type: "note", title: "周会" }] as never },
+      false,
+      true,
+    ],
   ])("%s: answer placeholder %s, references block %s", (_n, extra, placeholder, references) => {
     show(answered(extra));
     expect(screen.queryByRole("status", { name: "正在回答" }) !== null).toBe(placeholder);
@@ -123,9 +129,10 @@ describe("an answered turn", () => {
     expect(screen.queryByText("先查资料")).toBeNull();
   });
 
-  it("an answer without a title shows no heading", () => {
+  it("an answer without a title shows no heading, and one without reasoning no reasoning box", () => {
     show(answered({ title: "" }));
     expect(screen.queryByRole("heading")).toBeNull();
+    expect(screen.queryByRole("button", { name: /思考/ })).toBeNull();
   });
 
   it.each([
@@ -172,6 +179,20 @@ describe("answer images", () => {
     expect(document.querySelectorAll(".ai-answer__image")).toHaveLength(1);
     await waitFor(() => expect(host.asked).toContain("/full/x.png"));
     expect(host.asked).not.toContain("/p/x.png?w=1");
+  });
+
+  it("a tap on an answer image opens it full screen", async () => {
+    onTestFinished(() => {
+      for (const layer of document.querySelectorAll(".kelvo-gallery")) layer.remove();
+    });
+    AnswerCard.imageUrls.push(`${host.base}/full/z.png`);
+    show(answered({ data: `![图](${host.base}/p/z.png)` }));
+    fireEvent.click(document.querySelector(".ai-answer__image")!);
+    await waitFor(() =>
+      expect(
+        [...document.querySelectorAll(".kelvo-gallery img")].map((image) => image.getAttribute("src")),
+      ).toContain(`${host.base}/full/z.png`),
+    );
   });
 
   it("an image the page has not seen takes no space", () => {
@@ -234,6 +255,10 @@ describe("save as note", () => {
     fireEvent.click(screen.getByRole("button", { name: "保存为笔记" }));
     await waitFor(() => expect(toasts.instance.entries.get().map((t) => t.text)).toContain("保存失败"));
     expect(screen.getByRole("button", { name: "保存为笔记" })).toBeTruthy();
+    server.answer(reply(envelope({ note_id: "89" })));
+    fireEvent.click(screen.getByRole("button", { name: "保存为笔记" }));
+    expect(await screen.findByText("已保存")).toBeTruthy();
+    expect(server.requests).toHaveLength(2);
   });
 
   it("a guest is sent to log in and nothing is saved", async () => {

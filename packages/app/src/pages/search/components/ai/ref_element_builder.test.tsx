@@ -34,6 +34,8 @@ describe("RefElementBuilder", () => {
     );
     expect(screen.getByLabelText("来源1").className).toBe("ref-chip");
     expect(screen.getByLabelText("来源2").className).toBe("ref-chip ref-chip--file");
+    expect(screen.getByLabelText("来源1").querySelector("img")).toBeNull();
+    expect(screen.getByLabelText("来源2").querySelector("img")).not.toBeNull();
   });
 
   it("a marker with a page opens the passages on that page", async () => {
