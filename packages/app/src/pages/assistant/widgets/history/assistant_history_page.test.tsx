@@ -2,7 +2,10 @@ import type { ServerResponse } from "node:http";
 import type { JsonObject } from "@kelvo/platform";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { UpdateAssistantTitleEvent } from "../../../../eventbus/assistant_events";
+import { eventBus } from "../../../../eventbus/event_bus";
 import { envelope, seen } from "../../../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../../../routes/routes_test_support";
 import { setUpPageTest } from "../../../../testing/page_harness";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AssistantHistoryPage, emptyHistory, foldHistoryPage } from "./assistant_history_page";
@@ -52,7 +55,7 @@ describe("history pages", () => {
   });
 });
 
-const { server, mountPage } = setUpPageTest();
+const { server, mountPage, routeNames } = setUpPageTest();
 
 /** Answers history pages by cursor; a cursor in `held` waits until released. */
 function serveHistory(pages: Record<string, JsonObject>, held: Set<string> = new Set()) {
@@ -226,5 +229,83 @@ describe("the history page's cards and paging", () => {
     await screen.findByText("对话last");
     fireEvent.scroll(list);
     expect(history.asked).toEqual(["", "12"]);
+  });
+});
+
+describe("the history page's other roads", () => {
+  const card = (title: string) => screen.getByText(title).closest(".ah-card") as HTMLElement;
+
+  it("a rename tells the chat the new title and lists the first page again", async () => {
+    const history = serveHistory({ "": page([chat("r1", 0)]) });
+    const heard: string[] = [];
+    const subscription = eventBus
+      .on(UpdateAssistantTitleEvent)
+      .listen((event) => heard.push(JSON.stringify(event)));
+    try {
+      mountPage(
+        <AssistantHistoryPage from="" upstream="" upstreamId="" sessionId="" />,
+        "/assistant/history",
+      );
+      await screen.findByText("对话r1");
+      fireEvent.click(card("对话r1").querySelector('[aria-label="更多操作"]') as Element);
+      fireEvent.click(await screen.findByText("重命名"));
+      fireEvent.change(await screen.findByLabelText("新名称"), { target: { value: " 周报 " } });
+      fireEvent.click(screen.getByText("确定"));
+      await waitFor(() =>
+        expect(heard).toEqual([JSON.stringify(new UpdateAssistantTitleEvent("周报", "r1"))]),
+      );
+      await waitFor(() => expect(history.asked).toEqual(["", ""]));
+    } finally {
+      subscription.cancel();
+    }
+  });
+
+  it("after a failed next page, a scroll asks that page again", async () => {
+    let failing = true;
+    const asked: string[] = [];
+    server.answer((request, response) => {
+      const sent = seen(request);
+      const cursor = sent.query.page_cursor ?? "";
+      asked.push(cursor);
+      if (cursor === "12" && failing) return void response.writeHead(500).end();
+      const body =
+        cursor === ""
+          ? page(
+              Array.from({ length: 12 }, (_, i) => chat(`n${i}`, 0)),
+              "12",
+            )
+          : page([chat("later", 0)]);
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(body));
+    });
+    mountPage(<AssistantHistoryPage from="" upstream="" upstreamId="" sessionId="" />, "/assistant/history");
+    await screen.findByText("对话n11");
+    const list = screen.getByTestId("assistant-history-page");
+    fireEvent.scroll(list);
+    await waitFor(() => expect(asked).toEqual(["", "12"]));
+    failing = false;
+    await waitFor(() => {
+      fireEvent.scroll(list);
+      expect(asked).toEqual(["", "12", "12"]);
+    });
+    await screen.findByText("对话later");
+  });
+
+  it("opened from the settings opens the chosen conversation's chat", async () => {
+    serveHistory({ "": page([{ ...chat("s5", 0), upstream: "US_TOPIC", upstream_id: "k2" }]) });
+    const navigator = mountPage(
+      <AssistantHistoryPage from="settings" upstream="" upstreamId="" sessionId="" />,
+      "/assistant/history",
+      [],
+      appRoutesFor(["/assistant_ombri"]),
+    );
+    fireEvent.click(await screen.findByText("对话s5"));
+    // the navigator sends "/assistant" on to the assistant module's chat
+    await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/assistant_ombri"));
+    expect(navigator.stack.at(-1)?.settings.arguments).toMatchObject({
+      sessionId: "s5",
+      upstream: "US_TOPIC",
+      upstreamId: "k2",
+    });
+    expect(SpUtil.getString("last_session_id")).toBe("");
   });
 });
