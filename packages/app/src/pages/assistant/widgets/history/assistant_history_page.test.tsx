@@ -55,7 +55,7 @@ describe("history pages", () => {
   });
 });
 
-const { server, mountPage, routeNames } = setUpPageTest();
+const { server, mountPage, routeNames, popupsOpen } = setUpPageTest();
 
 /** Answers history pages by cursor; a cursor in `held` waits until released. */
 function serveHistory(pages: Record<string, JsonObject>, held: Set<string> = new Set()) {
@@ -288,6 +288,18 @@ describe("the history page's other roads", () => {
       expect(asked).toEqual(["", "12", "12"]);
     });
     await screen.findByText("对话later");
+  });
+
+  it("AI搜历史 opens the history search over the page", async () => {
+    serveHistory({ "": page([chat("a", 0)]) });
+    const navigator = mountPage(
+      <AssistantHistoryPage from="" upstream="" upstreamId="" sessionId="" />,
+      "/assistant/history",
+    );
+    await screen.findByText("对话a");
+    expect(popupsOpen(navigator)).toBe(0);
+    fireEvent.click(screen.getByText("AI搜历史"));
+    await waitFor(() => expect(popupsOpen(navigator)).toBe(1));
   });
 
   it("opened from the settings opens the chosen conversation's chat", async () => {
