@@ -13,6 +13,9 @@ describe("marker lookup", () => {
     ["2-1", { label: "2", pageIndex: 1 }],
     ["2-3-4", { label: "2", pageIndex: 3 }],
     ["x", undefined],
+    ["1x", undefined],
+    ["x1", undefined],
+    ["10", undefined],
   ])("%s names %j", (body, expected) => {
     const found = lookupRef(refs, body);
     if (expected === undefined) expect(found).toBeUndefined();
@@ -21,6 +24,8 @@ describe("marker lookup", () => {
 
   it("an answer without references names nothing", () => {
     expect(lookupRef([], "1")).toBeUndefined();
+    const ten = Array.from({ length: 10 }, (_, i) => ({ title: `第${i + 1}` }));
+    expect(lookupRef(ten, "10")?.reference).toEqual({ title: "第10" });
   });
 });
 
@@ -131,6 +136,8 @@ describe("note search marker taps", () => {
     "kelvo://note/1",
     "https://",
     "http:/x",
+    "javascript:open('http://w.example')",
+    "http://w.example/a b",
   ])("a reference address %s opens nothing", (url) => {
     expect(isWebUrl(url)).toBe(false);
     expect(plan({ rag_type: "web", url }, "1")).toEqual({ kind: "none" });
@@ -191,6 +198,41 @@ describe("passage sheet title taps", () => {
       { kind: "topicNote", noteId: "n1", topicId: "9", dirId: "0", platform: "zefra" },
     ],
     ["plain note", {}, "n1", "", { kind: "note", noteId: "n1" }],
+    [
+      "a plain web origin opens the browser",
+      {},
+      "",
+      "http://w.example/p",
+      { kind: "browser", url: "http://w.example/p" },
+    ],
+    [
+      "an origin with a space after it is trimmed",
+      {},
+      "",
+      "https://w.example ",
+      { kind: "browser", url: "https://w.example" },
+    ],
+    [
+      "an origin that only holds http opens nothing",
+      {},
+      "n1",
+      "see http://w.example",
+      { kind: "topicNote", noteId: "n1", topicId: "9", dirId: "0", platform: "see http://w.example" },
+    ],
+    [
+      "file at a page given as text",
+      { content: "", page_no: "5" },
+      "",
+      "",
+      { kind: "file", md5: "m5", title: "手册", url: "u", page: "5", highlight: "" },
+    ],
+    [
+      "file at a page given as empty text",
+      { page_no: "" },
+      "",
+      "",
+      { kind: "file", md5: "m5", title: "手册", url: "u", page: "0", highlight: "" },
+    ],
     [
       "file at the page shown",
       { content: "第十七页", page_no: 17 },
