@@ -1,5 +1,5 @@
 import { AssistantPage, ModuleNavigatorUtils } from "@kelvo/assistant";
-import { AssistantEngine, Global } from "@kelvo/assistant/engine";
+import { AssistantAgentManager, AssistantEngine, Global } from "@kelvo/assistant/engine";
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
 import { FakeAppLifecycle } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
@@ -110,6 +110,16 @@ describe("after the writing team", () => {
     await vi.waitFor(() => expect(label()).toBe("写作专家团"));
     act(() => navigator.pop());
     await vi.waitFor(() => expect(screen.queryByTestId("writing-page")).toBeNull());
+    expect(label()).toBe("小K");
+  });
+
+  it("a chat opened while the workspace's agent is still current is the assistant's, greeting and all", async () => {
+    // the workspace names its agent on opening and gives the name back only once it is gone
+    AssistantAgentManager.instance.switchTo("writing", { rememberSelection: false });
+    await openChat();
+    await screen.findByTestId("onboarding-questions");
+    const onboarding = (await files.rig.control()).filter((request) => request.path.endsWith("/onboarding"));
+    expect(onboarding.map((request) => request.query.agent_id)).toEqual(["assistant"]);
     expect(label()).toBe("小K");
   });
 });

@@ -87,7 +87,8 @@ export function AssistantPage(props: AssistantPageProps) {
   const [entryParams] = useState(() => composerEntryParamsOf(props));
   const [trackingEntryParams] = useState(() => trackingEntryParamsOf(props));
   const inputBloc = usePageComposerBloc(props, parts, refs, entryParams);
-  usePageAttachment(parts, refs, agentListRevision);
+  const [agentEntry] = useState(() => ({ agentId: props.agentId ?? "", fromHome: props.from === "home" }));
+  usePageAttachment(parts, refs, agentListRevision, agentEntry);
   useJournalTurnHeights(parts, refs, bloc);
   usePageEvents(parts, bloc);
   const visible = state.messages.filter((message) => !message.hidden);

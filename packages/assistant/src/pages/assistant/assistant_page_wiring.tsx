@@ -61,11 +61,18 @@ export function usePageComposerBloc(
   return inputBloc;
 }
 
+/** The agent a page was opened for: the route's, else (from home only) the user's saved one. */
+export interface PageAgentEntry {
+  readonly agentId: string;
+  readonly fromHome: boolean;
+}
+
 /** The scroller and the composer measured and followed; the conversation started on the first mount. */
 export function usePageAttachment(
   parts: AssistantPageParts,
   refs: AssistantPageRefs,
   agentListRevision: AgentListRevision,
+  agentEntry: PageAgentEntry,
 ): void {
   const { controller, follower, seek, turn } = parts;
   const { scrollerRef, portRef, composerRef, mounted } = refs;
@@ -90,13 +97,19 @@ export function usePageAttachment(
     follower.attach();
     controller.attach();
     if (controller.entry.state.kind === "unstarted") {
-      controller.init();
-      // the answer mode kept from the last visit goes with the next questions
-      void readStoredSeekMode().then((mode) => {
-        if (mounted.current) seek.restore(mode);
-      });
-      // the menu's agent entries: the cached list, then the service's
-      void prefetchAgentList(agentListRevision, () => mounted.current).catch(() => {});
+      void (async () => {
+        // the answer mode kept from the last visit goes with the next questions
+        const mode = await readStoredSeekMode();
+        if (!mounted.current) return;
+        seek.restore(mode);
+        // the session and its greeting are the entry agent's, not the one a page left behind
+        const agents = AssistantAgentManager.instance;
+        await agents.applyEntry(agentEntry.agentId.trim(), agentEntry.fromHome).catch(() => {});
+        if (!mounted.current || controller.entry.state.kind !== "unstarted") return;
+        controller.init();
+        // the menu's agent entries: the cached list, then the service's
+        void prefetchAgentList(agentListRevision, () => mounted.current).catch(() => {});
+      })();
     }
     return () => {
       mounted.current = false;
@@ -150,6 +163,8 @@ export function useJournalTurnHeights(
  * follow the composer's shortcut load.
  */
 export function usePageAgent(props: AssistantPageProps, bloc: AssistantBloc): void {
+  // requests the page fires while its entry agent is applied wait for it
+  useState(() => AssistantAgentManager.instance.beginEntry());
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per conversation, with the route's agent
   useEffect(() => {
     const agentId = (props.agentId ?? "").trim();
