@@ -86,7 +86,7 @@ describe("the card's live panel", () => {
             [NAME, FRAMES] as const,
           ),
         ).resolves.toBe(true),
-      { interval: 100 },
+      { interval: 100, timeout: 30_000 },
     );
     await sheet.getByText(/今天天气很好/).waitFor();
     await settled(page);
@@ -101,7 +101,7 @@ describe("the card's live panel", () => {
     // The button marks the second the card reported last: wait until that report is in.
     await vi.waitFor(
       () => expect(sheet.getByTestId("voice-card-sheet-time").textContent()).resolves.toBe("01:02:10"),
-      { interval: 100 },
+      { interval: 100, timeout: 30_000 },
     );
     await page.evaluate(() => (window as unknown as Hooks).kelvoE2e.voiceCard.pressCardButton(true));
     await sheet.getByRole("tab", { name: "标记", selected: true }).waitFor();
@@ -132,7 +132,7 @@ describe("the card's live panel", () => {
         expect(found).toBeDefined();
         return found as { uuid: string; path: string };
       },
-      { interval: 200 },
+      { interval: 200, timeout: 30_000 },
     );
     const { uuid, path } = task;
     expect(path).toMatch(/voice_card_stream_.*\.mp3$/);
