@@ -145,6 +145,8 @@ describe("my notes list", () => {
     await vi.waitFor(() => expect(screen.getByText(shows[0] ?? "")).toBeTruthy());
     expect(STATE_TEXTS.filter((text) => screen.queryByText(text) !== null)).toEqual(shows);
     expect(screen.queryByRole("progressbar")).toBeNull();
+    // The home tab's sections stay on the home tab.
+    expect(screen.queryByTestId("meeting-sync-list")).toBeNull();
   });
 
   it("while the first page is on its way only a spinner shows", async () => {
