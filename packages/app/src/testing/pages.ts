@@ -175,10 +175,6 @@ export {
   type VoiceCardAuthRecord,
 } from "../services/voice_card/security/voice_card_security_records";
 export { cardInfoList } from "../services/voice_card/voice_card_bound_cards";
-export {
-  installVoiceCardServices,
-  resetVoiceCardServicesForTests,
-  type VoiceCardServices,
-} from "../services/voice_card/voice_card_services";
+export type { VoiceCardServices } from "../services/voice_card/voice_card_services";
 export { clipboardCheckPaused } from "../state/clipboard_check";
 export { openTopic } from "../state/knowledge/open_topic";

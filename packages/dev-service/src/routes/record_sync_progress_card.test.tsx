@@ -1,16 +1,13 @@
 import {
   eventBus,
+  ServiceGraphProvider,
   SpUtil,
+  testServices,
   VoiceCardFirmwareUpdateEvent,
   VoiceCardPendingFilesEvent,
   VoiceCardSyncStateEvent,
 } from "@kelvo/app/testing";
-import {
-  installVoiceCardServices,
-  RecordSyncProgressWidget,
-  resetVoiceCardServicesForTests,
-  type VoiceCardServices,
-} from "@kelvo/app/testing/pages";
+import { RecordSyncProgressWidget, type VoiceCardServices } from "@kelvo/app/testing/pages";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
@@ -28,7 +25,6 @@ beforeEach(async () => {
 afterEach(() => {
   for (const relay of relays) relay.cancel();
   relays = [];
-  resetVoiceCardServicesForTests();
 });
 
 /** The record-card list's sync card over the phone's real card sync, its changes relayed as the app does. */
@@ -43,14 +39,19 @@ function syncCard() {
     phone.sync.changes.listen(() => eventBus.fire(new VoiceCardSyncStateEvent())),
   ];
   const upgrades: unknown[] = [];
-  installVoiceCardServices({
+  const graph = testServices();
+  graph.voiceCard.fill({
     ...phone,
     uploads: phone.worker,
     prompts: { showForceUpgrade: async (context: unknown) => void upgrades.push(context) },
   } as unknown as VoiceCardServices);
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <RecordSyncProgressWidget />));
-  render(<NavigatorView navigator={navigator} />);
+  render(
+    <ServiceGraphProvider graph={graph}>
+      <NavigatorView navigator={navigator} />
+    </ServiceGraphProvider>,
+  );
   return { sync: phone.sync, upgrades };
 }
 

@@ -15,18 +15,15 @@ import { VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
 import { PointPostAction } from "../../network/report/nlog_send";
 import type { SeenRequest } from "../../request/http/notes/notes_test_server";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { processServiceGraph } from "../../services/service_graph";
+import type { ServiceGraph } from "../../services/service_graph";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
 import { addCard } from "../../services/voice_card/voice_card_bound_cards";
-import {
-  installVoiceCardServices,
-  resetVoiceCardServicesForTests,
-  type VoiceCardServices,
-} from "../../services/voice_card/voice_card_services";
+import type { VoiceCardServices } from "../../services/voice_card/voice_card_services";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { setUpPageTest } from "../../testing/page_harness";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { HomeVoiceCardListPopup } from "./home_voice_card_list_popup";
 import { asManualConnection, LAST_CONNECT_DEVICE, manualConnectionActive } from "./voice_card_auto_connect";
@@ -55,7 +52,11 @@ let events: Record<string, unknown>[] = [];
 /** The diagnostic events of the automatic connection passes. */
 const passes = () => events.filter((e) => e.action === "auto_connect");
 
+/** The case's graph, whose card slot a case fills with its phone's services. */
+let graph: ServiceGraph;
+
 beforeEach(() => {
+  graph = testServices();
   installFakeSystemServices();
   appLifecycle.override(new FakeAppLifecycle());
   events = [];
@@ -66,7 +67,6 @@ afterEach(async () => {
   if (phone) await disconnect(phone);
   phone = undefined;
   VoiceCardDiagnostics.eventSink = undefined;
-  resetVoiceCardServicesForTests();
   appLifecycle.reset();
 });
 
@@ -89,7 +89,7 @@ function installCardServices(
     unsavedRecordings: async () => 0,
     forgetSyncedFiles: async () => {},
   });
-  installVoiceCardServices({ ...phone, coordinator, host } as unknown as VoiceCardServices);
+  graph.voiceCard.fill({ ...phone, coordinator, host } as unknown as VoiceCardServices);
   return phone;
 }
 
@@ -98,7 +98,13 @@ let navigator: NavigatorState;
 /** The pill over a service that lists `cards`; the log of its requests. */
 function mountPill(cards: readonly JsonObject[], isHomeEntry: boolean) {
   const log = serve({ [DEVICES]: { content: { items: [...cards] } } });
-  navigator = mountPage(<HomeVoiceCardListPopup isHomeEntry={isHomeEntry} />, "/homePage");
+  navigator = mountPage(
+    <HomeVoiceCardListPopup isHomeEntry={isHomeEntry} />,
+    "/homePage",
+    [],
+    undefined,
+    graph,
+  );
   return log;
 }
 
@@ -138,7 +144,7 @@ describe("the card pill without a bound card", () => {
     const log = mountPill([], false);
     await listed(log, 1);
     expect(screen.queryByTestId("voice-card-pill")).toBeNull();
-    act(() => addCard(processServiceGraph().voiceCard, { name: "KELVO-NEW", sn: "SIMNEW000001" }));
+    act(() => addCard(graph.voiceCard, { name: "KELVO-NEW", sn: "SIMNEW000001" }));
     await screen.findByTestId("voice-card-pill");
     expect([pill().dataset.state, pill().dataset.cards, pill().textContent]).toEqual([
       "disconnected",

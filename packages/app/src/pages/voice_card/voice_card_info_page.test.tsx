@@ -13,14 +13,11 @@ import { deviceSummaryTemplatePicker } from "../../services/device_summary_templ
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
-import {
-  installVoiceCardServices,
-  resetVoiceCardServicesForTests,
-  type VoiceCardServices,
-} from "../../services/voice_card/voice_card_services";
+import type { VoiceCardServices } from "../../services/voice_card/voice_card_services";
 import { VoiceCardLanguage } from "../../state/voice_card/voice_card_language_preferences";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { setUpPageTest } from "../../testing/page_harness";
+import { testServices } from "../../testing/test_services";
 import { SummaryTemplateSheet } from "../detail/widget/summary_template_sheet";
 import { VoiceCardInfoPage, VoiceCardUpdateSleepTimeEvent } from "./voice_card_info_page";
 import { phoneProcess } from "./voice_card_phone_test_support";
@@ -43,7 +40,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetVoiceCardServicesForTests();
   vi.restoreAllMocks();
 });
 
@@ -65,10 +61,14 @@ async function pageOfUnreachableCard(rebootedByUpgrade: boolean, card = { name: 
     phone.sync.disconnectByUpgrade();
     await phone.meet.disconnect();
   }
-  installVoiceCardServices({ ...phone, coordinator, host } as unknown as VoiceCardServices);
+  const graph = testServices();
+  graph.voiceCard.fill({ ...phone, coordinator, host } as unknown as VoiceCardServices);
   const navigator = mountPage(
     <VoiceCardInfoPage card={{ ...card, sn: simulated.serial }} showIntro={false} />,
     "/VoiceCardInfoPage",
+    [],
+    undefined,
+    graph,
   );
   const retry = async () => {
     await act(async () => {
@@ -107,12 +107,14 @@ async function pageOfConnectedCard(
   const { phone, coordinator, host } = phoneWithGate(bus);
   const info = await phone.meet.connectItem(simulated.peripheral.device);
   await coordinator.prepareConnection({ ...info, device_id: simulated.peripheral.device.remoteId });
-  installVoiceCardServices({ ...phone, coordinator, host } as unknown as VoiceCardServices);
+  const graph = testServices();
+  graph.voiceCard.fill({ ...phone, coordinator, host } as unknown as VoiceCardServices);
   const navigator = mountPage(
     <VoiceCardInfoPage card={{ name: "KELVO-ON", sn: simulated.serial }} showIntro={false} />,
     "/VoiceCardInfoPage",
     below,
     appRoutesFor(opens),
+    graph,
   );
   await screen.findByTestId("card-connected");
   return { phone, simulated, navigator };

@@ -1,23 +1,8 @@
-import {
-  installServiceGraph,
-  processServiceGraph,
-  serviceGraph,
-  type VoiceCardServices,
-} from "../service_graph";
+import { processServiceGraph, type VoiceCardServices } from "../service_graph";
 
 export type { VoiceCardServices } from "../service_graph";
 
-// The end-to-end hooks and older tests reach the process's graph here; pages read their own graph.
-
-export function installVoiceCardServices(services: VoiceCardServices): void {
-  processServiceGraph().voiceCard.fill(services);
-}
-
+/** The process's card services, for the end-to-end hooks; pages read their own graph. */
 export function voiceCardServices(): VoiceCardServices {
   return processServiceGraph().voiceCard.get();
-}
-
-/** Empties the process's card slot only: the graph's other clusters stay as their roots made them. */
-export function resetVoiceCardServicesForTests(): void {
-  installServiceGraph({ ...processServiceGraph(), voiceCard: serviceGraph().voiceCard });
 }

@@ -16,8 +16,10 @@ import {
 } from "@kelvo/platform/testing/pages";
 import type { ReactNode } from "react";
 import { beforeEach } from "vitest";
+import { ServiceGraphProvider } from "../../provider/service_graph_context";
 import { resetNotesEnvironment, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
 import { type InstalledRoutes, routeRegistry } from "../../router/route_registry";
+import type { ServiceGraph } from "../../services/service_graph";
 import { failOnUnnamedRoutes, installNamedRoutes, noRoutes } from "./named_routes";
 import { answerByPath, type PageAnswer, sentTo } from "./service_answers";
 
@@ -35,13 +37,15 @@ export interface PageTest extends PageReadings {
   /**
    * `page` as the route `name` over plain pages named `below`, on a fresh navigator over the app's
    * route registry. `opens` holds the routes of the pages the case opens (`appRoutesFor` in
-   * routes/routes_test_support); opening any other fails the case.
+   * routes/routes_test_support); opening any other fails the case. Every route reads `graph` (the
+   * case's `testServices`), or the process's without one.
    */
   readonly mountPage: (
     page: ReactNode,
     name: string,
     below?: readonly string[],
     opens?: InstalledRoutes,
+    graph?: ServiceGraph,
   ) => NavigatorState;
 }
 
@@ -64,9 +68,11 @@ export function setUpPageTest(): PageTest {
     serve: (answers) => answerByPath(server, answers),
     requests: () => server.requests.map((request) => seen(request)),
     sentTo,
-    mountPage: (page, name, below = [], opens = noRoutes) => {
+    mountPage: (page, name, below = [], opens = noRoutes, graph) => {
       installNamedRoutes(opens);
-      return mountOnNavigator(page, name, below);
+      const wrap = (view: ReactNode) =>
+        graph ? <ServiceGraphProvider graph={graph}>{view}</ServiceGraphProvider> : view;
+      return mountOnNavigator(page, name, below, [], wrap);
     },
     ...pageReadings,
   };

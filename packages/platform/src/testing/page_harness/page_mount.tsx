@@ -6,18 +6,19 @@ import { NavigatorView } from "../../ui/navigator/navigator_view";
 
 /**
  * A fresh navigator showing `page` as the route `name`, over plain pages named `below` (bottom
- * first), drawn by the navigator's own view.
+ * first), drawn by the navigator's own view inside `wrap` (the providers every route reads).
  */
 export function mountOnNavigator(
   page: ReactNode,
   name: string,
   below: readonly string[] = [],
   observers: NavigatorObserver[] = [],
+  wrap: (view: ReactNode) => ReactNode = (view) => view,
 ): NavigatorState {
   const navigator = new NavigatorState(observers);
   for (const routeName of below)
     navigator.push(new AppRoute(() => <p>{routeName}</p>, { settings: { name: routeName } }));
   navigator.push(new AppRoute(() => page, { settings: { name } }));
-  render(<NavigatorView navigator={navigator} />);
+  render(wrap(<NavigatorView navigator={navigator} />));
   return navigator;
 }
