@@ -62,6 +62,25 @@ describe("references block", () => {
     vi.restoreAllMocks();
   });
 
+  it.each([
+    [360, 2],
+    [361, 1],
+  ])(
+    "on an 800 high screen a pull of %i leaves %i routes: exactly half the sheet stays",
+    async (pull, routes) => {
+      vi.spyOn(window, "innerHeight", "get").mockReturnValue(800);
+      const navigator = source([note(1), note(2), note(3)]);
+      fireEvent.click(screen.getByText("更多"));
+      const grip = await screen.findByTestId("ref-sheet-grip");
+      fireEvent.pointerUp(grip, { clientY: 50 + pull, pointerId: 1 });
+      expect(routeNames(navigator)).toHaveLength(2);
+      fireEvent.pointerDown(grip, { clientY: 50, pointerId: 1 });
+      fireEvent.pointerUp(grip, { clientY: 50 + pull, pointerId: 1 });
+      expect(routeNames(navigator)).toHaveLength(routes);
+      vi.restoreAllMocks();
+    },
+  );
+
   it("while the references load the heading stays over a placeholder", () => {
     source([], true);
     expect(screen.getByText("参考笔记")).toBeTruthy();
