@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { accessRootForEntry, applyRoutePath } from "../pages/package_entry_url";
+import { accessRootForEntry, applyRoutePath, darkCandidate } from "../pages/package_entry_url";
 import {
   canApply,
   isJournalList,
@@ -18,6 +18,7 @@ describe("package page options", () => {
     ["?a", "e/index.html?a"],
     ["/b", "e/index.html/b"],
     ["c", "e/index.html#/c"],
+    ["c#d", "e/index.html#/c#d"],
     [undefined, "e/index.html"],
   ])("route path %s", (path, url) => {
     expect(applyRoutePath("e/index.html", path)).toBe(url);
@@ -25,6 +26,22 @@ describe("package page options", () => {
 
   it("the read-access root stops at the package folder, also with a hash route holding slashes", () => {
     expect(accessRootForEntry("file:///d/app/index.html#/a/b/c")).toBe("file:///d/app/");
+  });
+
+  it.each([
+    ["file:///d/app/", "file:///d/app/"],
+    ["#/a", "#/"],
+    ["index.html", undefined],
+    ["/index.html", undefined],
+  ])("the read-access root of %s is %s", (url, root) => {
+    expect(accessRootForEntry(url)).toBe(root);
+  });
+
+  it.each([
+    ["file:///d/app/index.html", "file:///d/app/index-dark.html"],
+    ["file:///d/app/main.html", undefined],
+  ])("the dark twin of %s is %s", (url, twin) => {
+    expect(darkCandidate(url)).toBe(twin);
   });
 
   it.each([

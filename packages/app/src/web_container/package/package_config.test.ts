@@ -1,8 +1,10 @@
-import { systemServices } from "@kelvo/platform";
-import { afterEach, describe, expect, it } from "vitest";
-import { BUNDLED_ZIP_ASSET, fileUrlOf, insideFolder } from "./h5_package_manager";
+import { appLifecycle, systemServices } from "@kelvo/platform";
+import { flushMicrotasks } from "@kelvo/platform/testing";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { webContainer } from "../web_container_services";
+import { BUNDLED_ZIP_ASSET, FONT_APP_ID, FONT_ASSET, fileUrlOf, insideFolder } from "./h5_package_manager";
 import { MANIFEST_ASSET, PackageConfig, SCANNER_APP_ID } from "./package_config";
-import { packageRig } from "./web_package_test_support";
+import { installPackageContainer, packageRig } from "./web_package_test_support";
 
 afterEach(() => systemServices.reset());
 
@@ -48,6 +50,22 @@ describe("PackageConfig", () => {
     await PackageConfig.ensureInitialized();
     expect(PackageConfig.all().map((p) => p.appId)).toEqual(["hello", SCANNER_APP_ID]);
     expect(PackageConfig.containerVersion).toBe("");
+  });
+
+  it("the manifest is read once; a package's info is kept", async () => {
+    const rig = packageRig({
+      packages: [{ appId: "aa", info: { title: "t" }, routes: [{ url: 5 }, { url: "" }] }],
+    });
+    const load = rig.assets.load.bind(rig.assets);
+    let reads = 0;
+    rig.assets.load = async (path) => {
+      if (path === MANIFEST_ASSET) reads += 1;
+      return load(path);
+    };
+    await PackageConfig.ensureInitialized();
+    await PackageConfig.ensureInitialized();
+    expect(reads).toBe(1);
+    expect(PackageConfig.lookup("aa")).toMatchObject({ info: { title: "t" }, routes: [] });
   });
 
   it("a manifest entry replaces the scanner; runtime metadata keeps what is not given", async () => {
@@ -97,6 +115,89 @@ describe("H5PackageManager", () => {
     expect(PackageConfig.lookup("aa")).toMatchObject({ version: "5", md5: "abc" });
   });
 
+  it("a runtime record is read trimmed; an empty md5 is not written over one kept", async () => {
+    const rig = packageRig(manifest, [{ name: "aa/index.html", text: "<p>aa</p>" }]);
+    await rig.manager.bootstrap();
+    await rig.files.writeBytes(
+      "/documents/web_packages_bundled/aa/.runtime_version",
+      new TextEncoder().encode(" 6\n"),
+    );
+    await rig.manager.writeMd5Record("aa", "abc");
+    await rig.manager.writeMd5Record("aa", "");
+    expect([await rig.manager.readVersionRecord("aa"), await rig.manager.readMd5Record("aa")]).toEqual([
+      "6",
+      "abc",
+    ]);
+  });
+
+  const HELLO = "/documents/web_packages/hello";
+  it.each([
+    ["nothing copied yet", [], "<p>hello</p>"],
+    [
+      "a copy of this version",
+      [
+        ["index.html", "kept"],
+        [".version", "1.0.0"],
+      ],
+      "kept",
+    ],
+    [
+      "a copy of another version",
+      [
+        ["index.html", "old"],
+        [".version", "0.9"],
+      ],
+      "<p>hello</p>",
+    ],
+    ["a copy without its version", [["index.html", "old"]], "<p>hello</p>"],
+    ["a version without its copy", [[".version", "1.0.0"]], "<p>hello</p>"],
+  ] as const)("the built-in page over %s reads %s", async (_name, present, shown) => {
+    const rig = packageRig(manifest);
+    for (const [name, body] of present) {
+      await rig.files.writeBytes(`${HELLO}/${name}`, new TextEncoder().encode(body));
+    }
+    expect((await rig.manager.resolve("hello"))?.url).toBe(fileUrlOf(`${HELLO}/index.html`));
+    expect(text(await rig.files.readBytes(`${HELLO}/index.html`))).toBe(shown);
+    expect(text(await rig.files.readBytes(`${HELLO}/.version`))).toBe("1.0.0");
+  });
+
+  const FONT_DIR = `/documents/web_packages_bundled/${FONT_APP_ID}/font`;
+  const fontRig = (font: string) =>
+    packageRig(
+      { containerVersion: "c1", packages: [{ appId: FONT_APP_ID }, { appId: "aa" }] },
+      [
+        { name: `${FONT_APP_ID}/index.html`, text: "<p>f</p>" },
+        { name: "aa/index.html", text: "<p>aa</p>" },
+      ],
+      { [FONT_ASSET]: new TextEncoder().encode(font) },
+    );
+
+  it("the writing package gets the bundled font beside its pages, once, and no other package", async () => {
+    const rig = fontRig("TTF");
+    await Promise.all([rig.manager.resolve(FONT_APP_ID), rig.manager.resolve(FONT_APP_ID)]);
+    expect(text(await rig.files.readBytes(`${FONT_DIR}/zf_jinkai.ttf`))).toBe("TTF");
+    expect(await rig.files.list(FONT_DIR)).toEqual(["zf_jinkai.ttf"]);
+    await rig.manager.resolve("aa");
+    expect(await rig.files.exists("/documents/web_packages_bundled/aa/font")).toBe(false);
+  });
+
+  it.each([
+    ["a font already there is kept", "x", "TTF", "x"],
+    ["an empty file is replaced", "", "TTF", "TTF"],
+    ["an empty bundled font writes nothing, the page still opens", undefined, "", undefined],
+  ])("%s", async (_name, before, bundled, after) => {
+    const rig = fontRig(bundled);
+    await rig.manager.bootstrap();
+    if (before !== undefined) {
+      await rig.files.writeBytes(`${FONT_DIR}/zf_jinkai.ttf`, new TextEncoder().encode(before));
+    }
+    expect((await rig.manager.resolve(FONT_APP_ID))?.source).toBe("bundle");
+    const kept = (await rig.files.exists(`${FONT_DIR}/zf_jinkai.ttf`))
+      ? text(await rig.files.readBytes(`${FONT_DIR}/zf_jinkai.ttf`))
+      : undefined;
+    expect(kept).toBe(after);
+  });
+
   it.each([
     ["manifest", MANIFEST_ASSET],
     ["archive", BUNDLED_ZIP_ASSET],
@@ -142,6 +243,7 @@ describe("H5PackageManager", () => {
 
   it("archive members that climb out of the root are skipped", async () => {
     const rig = packageRig(manifest, [
+      { name: "../first.txt", text: "no" },
       { name: "aa/index.html", text: "ok" },
       { name: "../escape.txt", text: "no" },
       { name: "aa/../../documents/x.txt", text: "no" },
@@ -159,5 +261,27 @@ describe("H5PackageManager", () => {
     ["a/./b/../c", "/r/a/c"],
   ])("insideFolder(/r, %s)", (name, expected) => {
     expect(insideFolder("/r", name)).toBe(expected);
+  });
+});
+
+describe("H5PackageLifecycle", () => {
+  afterEach(() => {
+    webContainer.reset();
+    appLifecycle.reset();
+  });
+
+  it("checks once, forced, when attached, then on each return to the foreground only", async () => {
+    const { lifecycle } = installPackageContainer(packageRig({}));
+    const { updater, lifecycle: packages } = webContainer.instance;
+    const check = vi.spyOn(updater, "checkUpdateFromRemote").mockResolvedValue();
+    packages.attach();
+    packages.attach();
+    await flushMicrotasks();
+    expect(check.mock.calls).toEqual([[{ force: true }]]);
+    lifecycle.set("paused");
+    lifecycle.set("inactive");
+    expect(check).toHaveBeenCalledTimes(1);
+    lifecycle.set("resumed");
+    expect(check.mock.calls).toEqual([[{ force: true }], []]);
   });
 });

@@ -25,6 +25,7 @@ import { H5PackageUpdater } from "../package/h5_package_update";
 import { PackageConfig } from "../package/package_config";
 import { installPackageContainer, packageRig } from "../package/web_package_test_support";
 import { webContainer } from "../web_container_services";
+import { notifyModalReturned, registerModalReturn } from "./modal_return";
 import { PackageWebPage } from "./package_web_page";
 
 const ID = "aa00";
@@ -116,6 +117,52 @@ describe("PackageWebPage", () => {
     PackageWebPage.notifyModalReturned(navigator, page);
     await flushMicrotasks();
     expect(told()).toBe(shows);
+  });
+
+  it("a page above it closed: told it shows again, once, not while covered", async () => {
+    const { host } = install();
+    const navigator = new NavigatorState();
+    const page = new AppRoute(() => <PackageWebPage appid={ID} />, { settings: { name: "/webPackage" } });
+    act(() => void navigator.push(page));
+    render(<NavigatorView navigator={navigator} />);
+    await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
+    const view = host.last!;
+    const told = () => view.evaluated.filter((script) => script.includes("agent.show")).length;
+    act(
+      () =>
+        void navigator.push(
+          new AppRoute(() => <div>详情</div>, { transition: "none", transitionDuration: 0 }),
+        ),
+    );
+    await flushMicrotasks();
+    expect(told()).toBe(0);
+    act(() => void navigator.pop());
+    await expect.poll(told).toBe(1);
+    act(
+      () =>
+        void navigator.push(
+          new AppRoute(() => <div>详情</div>, { transition: "none", transitionDuration: 0 }),
+        ),
+    );
+    act(() => void navigator.pop());
+    await expect.poll(told).toBe(2);
+  });
+
+  it("of the package pages shown on one route, the latest still there is told", () => {
+    const navigator = new NavigatorState();
+    const route = new AppRoute(() => <div>页</div>);
+    act(() => void navigator.push(route));
+    const calls: string[] = [];
+    const dropFirst = registerModalReturn(route, () => calls.push("first"));
+    const dropSecond = registerModalReturn(route, () => calls.push("second"));
+    notifyModalReturned(navigator, route);
+    dropSecond();
+    notifyModalReturned(navigator, route);
+    dropFirst();
+    notifyModalReturned(navigator, route);
+    registerModalReturn(route, () => calls.push("again"));
+    notifyModalReturned(navigator, route);
+    expect(calls).toEqual(["second", "first", "again"]);
   });
 
   it("a web view whose content process ended loads its entry again, not where the page moved", async () => {
