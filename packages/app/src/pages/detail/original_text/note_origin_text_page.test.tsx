@@ -1,6 +1,6 @@
 import { type JsonValue, systemServices } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import { callEnd, envelope, reply, seen } from "../../../request/http/notes/notes_test_server";
@@ -58,9 +58,22 @@ describe("NoteOriginTextPage", () => {
   it("shows the material with its title, and copies it all once loaded", async () => {
     serve({ [ORIGINAL]: { content: { title: "周会", content: sentences } } });
     open();
+    expect(document.querySelector(".kelvo-skeleton-bar")).not.toBeNull();
     expect(screen.queryByRole("button", { name: "复制全文" })).toBeNull();
     expect(await screen.findByRole("heading", { name: "周会" })).toBeTruthy();
     expect(await screen.findByText("大家好")).toBeTruthy();
+    expect(document.querySelector(".kelvo-skeleton-bar")).toBeNull();
+    // read-only: a selected sentence offers no correction
+    act(() => {
+      const text = screen.getByText("大家好").firstChild!;
+      const range = document.createRange();
+      range.setStart(text, 0);
+      range.setEnd(text, 2);
+      document.getSelection()!.removeAllRanges();
+      document.getSelection()!.addRange(range);
+      document.dispatchEvent(new Event("selectionchange"));
+    });
+    expect(screen.queryByRole("menuitem", { name: "纠错" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "复制全文" }));
     await vi.waitFor(() => expect(toastTexts()).toEqual(["已复制"]));
     expect(fakes.clipboard.text).toBe("周会\n\n说话人2 01:05\n大家好");
@@ -80,6 +93,7 @@ describe("NoteOriginTextPage", () => {
     expect(screen.queryByRole("button", { name: "复制全文" })).toBeNull();
     const log = serve({ [ORIGINAL]: { content: { title: "周会", content: sentences } } });
     fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(document.querySelector(".kelvo-skeleton-bar")).not.toBeNull();
     expect(await screen.findByText("大家好")).toBeTruthy();
     expect(log.map((request) => request.path)).toEqual([ORIGINAL]);
     fireEvent.click(screen.getByRole("button", { name: "返回" }));

@@ -221,6 +221,32 @@ describe("NoteOriginalTextWidget", () => {
     expect(screen.getByText("优化后的句子")).toBeTruthy();
     fireEvent.click(screen.getByText("AI智能优化版"));
     expect(screen.getByText("第一季度超支了")).toBeTruthy();
+    fireEvent.click(screen.getByText("AI智能优化版"));
+    expect(screen.getByText("优化后的句子")).toBeTruthy();
+    fireEvent.click(screen.getByText("原文"));
+    expect(screen.getByText("第一季度超支了")).toBeTruthy();
+    expect(screen.queryByText("优化后的句子")).toBeNull();
+  });
+
+  it("keeps every speaker when the speaker sheet closes without a choice, or when there is no sheet", async () => {
+    const speakerFilter = vi.fn(async () => null);
+    const view = render(
+      <NoteOriginalTextWidget
+        content={two}
+        noteType="meeting"
+        scrollable={false}
+        sheets={{ speakerFilter }}
+      />,
+    );
+    fireEvent.click(screen.getByText("说话人"));
+    await vi.waitFor(() => expect(speakerFilter).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(document.querySelectorAll(".nt-sentence")).toHaveLength(3);
+    expect(screen.getByText("说话人")).toBeTruthy();
+    view.rerender(<NoteOriginalTextWidget content={two} noteType="meeting" scrollable={false} />);
+    fireEvent.click(screen.getByText("说话人"));
+    await act(async () => {});
+    expect(document.querySelectorAll(".nt-sentence")).toHaveLength(3);
   });
 
   it("shows the photo strip for material photos and puts photos under their sentences", () => {
