@@ -28,6 +28,10 @@ describe("paged file list", () => {
     [10, undefined, 10, 3],
     [4, undefined, 4, 1],
     [10, 3, 3, 1],
+    [10, 7, 7, 2],
+    [10, 5, 5, 1],
+    [10, 1, 1, 1],
+    [4, 10, 4, 1],
   ])(
     "reads %i card files (maxCount %s) as %i files with %i page requests",
     async (count, maxCount, expected, pages) => {
@@ -74,7 +78,9 @@ describe("BLE download", () => {
     const { meet, card, files } = await ready(cardFiles(1, 250));
     const [file] = await meet.getFile();
     const progress: (string | null)[] = [];
-    const result = await meet.downloadFileBle(file!, ({ fileName }) => progress.push(fileName));
+    const result = await meet.downloadFileBle(file!, ({ fileName, fileId }) =>
+      progress.push(fileName === fileId ? fileName : `${fileName} / ${fileId}`),
+    );
     expect(result).toEqual({
       type: "downloadFinish",
       downloadType: "ble",
@@ -168,6 +174,9 @@ describe("marks", () => {
     await expect(meet.getMark("")).rejects.toThrow("fileName 字节长度必须为 1~255，实际 0");
     await expect(meet.getMark("x".repeat(256))).rejects.toThrow("实际 256");
     expect(card.transferWrites.length).toBe(writes);
+    for (const name of ["x", "x".repeat(255)]) {
+      expect(await meet.getMark(name)).toEqual({ type: "getMark", result: false, mark: null });
+    }
   });
 
   it("answers null after 5 s of silence and marks the link uncertain", async () => {
