@@ -1,4 +1,8 @@
-import { InputBarContextException, type InputBarContextUpdate } from "@kelvo/assistant/input-bar";
+import {
+  InputBarContextException,
+  type InputBarContextUpdate,
+  InputBarStyle,
+} from "@kelvo/assistant/input-bar";
 import { describe, expect, it } from "vitest";
 import { HybridInputContext } from "./hybrid_input_context";
 
@@ -121,5 +125,32 @@ describe("the hybrid page's input context", () => {
       inputBackgroundColor: 0xffffeedd,
       followDarkMode: false,
     });
+  });
+
+  it.each([
+    ["a light page keeps the link's colours", false, true, true],
+    ["a dark page whose bar follows the theme takes the theme's", true, true, false],
+    ["a dark page whose bar keeps its look keeps them", true, false, true],
+  ])("%s", (_name, dark, followDarkMode, kept) => {
+    const colours = {
+      backgroundColor: 0xff010101,
+      inputBackgroundColor: 0xff020202,
+      borderColor: 0xff030303,
+      hintTextColor: 0xff040404,
+    };
+    const style = HybridInputContext.baseStyle({ followDarkMode, showPlusButton: false, ...colours }, dark);
+    expect(style).toMatchObject({ followDarkMode, showPlusButton: false });
+    const themed = new InputBarStyle({ followDarkMode, showPlusButton: false });
+    for (const [key, value] of Object.entries(colours) as [keyof typeof colours, number][]) {
+      expect(style[key]).toBe(kept ? value : themed[key]);
+    }
+  });
+
+  it("a journal set after the page closed changes nothing and answers 0", async () => {
+    const { context, applied } = contextOf();
+    context.dispose();
+    expect(reply(await context.setCurrentJournal(journal))).toEqual([0, ""]);
+    expect(context.trackingResources).toEqual([note]);
+    expect(applied).toEqual([]);
   });
 });

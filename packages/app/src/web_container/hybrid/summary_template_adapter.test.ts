@@ -81,4 +81,25 @@ describe("the summary-template page's commands", () => {
     expect(await call("agent.close")).toMatchObject({ code: 0 });
     expect(await answer).toBeUndefined();
   });
+
+  it("a template page that is the navigator's only page is not closed", async () => {
+    const route = parseSummaryTemplateRoute(
+      summaryTemplateRoutePath({
+        noteId: "5",
+        tmplKind: "decision",
+        currentTmplKind: "",
+        selectedTmplKind: "",
+        selectable: true,
+      }),
+    );
+    const navigator = new NavigatorState();
+    const own = page("/webPackage");
+    navigator.push(own);
+    const adapter = summaryTemplateAdapter(route!, () => ({ navigator, route: own }));
+    const result = await adapter.commands.get("agent.close")!(
+      new CommandHandlerContext(undefined, undefined, "1", "agent.close", async () => {}, frame),
+    );
+    expect([result.statusCode, result.statusMsg]).toEqual([1000, "template detail page is not current"]);
+    expect(navigator.stack).toEqual([own]);
+  });
 });
