@@ -4,9 +4,12 @@ import { toneOggUrl } from "@kelvo/device/testing/browser";
 import type { NavigatorState } from "@kelvo/platform";
 import { simulatedCard } from "../composition/e2e_simulated_card";
 import { confirmVoiceCardBindingWipe } from "../pages/voice_card/security/voice_card_unbind_dialogs";
-import { voiceCardServices } from "../services/voice_card/voice_card_services";
+import { processServiceGraph } from "../services/service_graph";
 import { LocalFilesUtil } from "../state/recording/local_files_util";
 import { oggPackets } from "./ogg_packets";
+
+/** The card services of the app's own graph: the hooks run beside the page, not inside it. */
+const cardServices = () => processServiceGraph().voiceCard.get();
 
 /** What the card road's end-to-end tests may do: connect the simulated card as the connect sheet would. */
 export interface VoiceCardE2eHooks {
@@ -66,14 +69,14 @@ export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
       if (!card) throw new Error("No simulated card in this page");
       const meet = TesmoMeet.instance;
       const info = await meet.connectItem(card.peripheral.device);
-      await voiceCardServices().coordinator.prepareConnection(info, {
+      await cardServices().coordinator.prepareConnection(info, {
         allowCloudBind: true,
         confirmWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved),
       });
     },
     cardFiles: () => simulatedCard()?.files.map((file) => file.name) ?? [],
     async tasks() {
-      const all = await voiceCardServices().uploads.tasks();
+      const all = await cardServices().uploads.tasks();
       return all.map((task) => ({
         uuid: task.uuid,
         fileName: task.fileName,
@@ -87,7 +90,7 @@ export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
       const attachments = await LocalFilesUtil.getAttachmentsByUuid(uuid);
       return attachments.filter((item) => item.markType === "mark").map((item) => item.selectedTime ?? -1);
     },
-    syncState: () => voiceCardServices().sync.snapshot.state,
+    syncState: () => cardServices().sync.snapshot.state,
     openModulePage: (path) => ZFNavigatorUtils.push(navigator, path),
     askWipe: (unsaved) => confirmVoiceCardBindingWipe(navigator, unsaved),
     sleepSeconds: () => simulatedCard()?.sleepSeconds ?? -1,
