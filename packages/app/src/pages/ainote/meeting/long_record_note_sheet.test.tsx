@@ -178,6 +178,8 @@ describe("the meeting sheet", () => {
     fireEvent.click(screen.getByRole("button", { name: "暂停录音" }));
     await run(300);
     expect(screen.getByText("已暂停")).toBeTruthy();
+    // the user's own pause, as the session's pause log names it
+    expect(long.meeting.pauseReason).toBe("record_control");
     const times = () =>
       [...document.querySelectorAll(".kelvo-record-control__time-big")].map((span) => span.textContent);
     expect(times().join(" / ")).toBe(long.meeting.formattedTime);
@@ -201,7 +203,8 @@ describe("the meeting sheet", () => {
       void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
     });
     await run(3_000);
-    expect(screen.getByRole("tab", { name: "实时转写" }).getAttribute("aria-selected")).toBe("true");
+    const selected = () => screen.getAllByRole("tab").map((tab) => tab.getAttribute("aria-selected"));
+    expect(selected()).toEqual(["true", "false"]);
     fireEvent.click(screen.getByRole("tab", { name: "标记" }));
     await run(100);
     expect(screen.getByText("暂无标记").parentElement?.textContent).toBe(
@@ -211,7 +214,7 @@ describe("the meeting sheet", () => {
     const seconds = long.meeting.seconds;
     fireEvent.click(screen.getByRole("button", { name: "打标记" }));
     await run(400);
-    expect(screen.getByRole("tab", { name: "标记" }).getAttribute("aria-selected")).toBe("true");
+    expect(selected()).toEqual(["false", "true"]);
     const marks = await LocalFilesUtil.getAttachmentsByUuid(long.meeting.uuid);
     expect(marks.map((mark) => [mark.markType, mark.selectedTime])).toEqual([["mark", seconds * 1000]]);
     expect(screen.queryByText("暂无标记")).toBeNull();
@@ -558,6 +561,12 @@ describe("the playback-audio sheet", () => {
       });
       await run(3_000);
       expect(screen.getByText("请播放你要记录的视频或者音频吧...")).toBeTruthy();
+      // a pause of the user's own is no interruption of the capture
+      fireEvent.click(screen.getByRole("button", { name: "暂停录音" }));
+      await run(300);
+      expect([screen.queryByText(interrupted), long.internal.paused]).toEqual([null, true]);
+      fireEvent.click(screen.getByRole("button", { name: "继续录音" }));
+      await run(300);
       await play(2);
       const internalNotice = "正在使用手机内部录音，请勿熄屏";
       expect(screen.getByText(internalNotice)).toBeTruthy();
