@@ -1,4 +1,5 @@
 import { cardRig } from "@kelvo/device/testing";
+import { Toast } from "@kelvo/kit/utils";
 import {
   MemoryFileSystem,
   memoryPreferenceBackends,
@@ -7,7 +8,7 @@ import {
   WholeFilePositionedOpener,
 } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setInstalledVoiceCardLive } from "../../../services/recording/card_live/live_run_registry";
 import { VoiceCardRealtimeAsrController } from "../../../services/recording/card_live/voice_card_realtime_asr_controller";
 import { formatRecordingTime } from "../../../state/voice_card/record_card_note_item_model";
@@ -51,6 +52,20 @@ describe("live panel", () => {
     expect(screen.getByTestId("voice-card-sheet-time").textContent).toBe("00:00");
     expect(screen.getByText("暂无标记")).toBeTruthy();
   });
+
+  it.each(["拍重点", "标记", "随手记"])(
+    "%s before the card has told its recording's file only says so",
+    async (button) => {
+      const shown = vi.spyOn(Toast, "show");
+      await openPanel();
+      fireEvent.click(screen.getByRole("button", { name: button }));
+      await act(async () => {});
+      expect(shown.mock.calls.map(([text]) => text)).toEqual(["录音卡尚未上报录音文件"]);
+      expect(screen.queryByRole("menuitem")).toBeNull();
+      expect(screen.queryByLabelText("随手记")).toBeNull();
+      shown.mockRestore();
+    },
+  );
 
   it("adds the transcript tab, first, once the switch is on", async () => {
     SpUtil.putBool("is_voice_card_stream_upload", true);
