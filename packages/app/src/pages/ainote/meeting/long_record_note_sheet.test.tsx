@@ -446,7 +446,9 @@ describe("the class sheet", () => {
     await run(2_000);
     expect(names().filter((name) => name === "studentRecordNoteSheet")).toHaveLength(1);
     fireEvent.click(screen.getByRole("tab", { name: "课堂资料" }));
-    expect(screen.getByText("还没有课堂资料")).toBeTruthy();
+    expect(screen.getByText("还没有课堂资料").parentElement?.textContent).toBe(
+      "还没有课堂资料拍下PPT和板书，上传课件PDF，让复习时有据可依，快速记录重要时刻",
+    );
   });
 });
 
