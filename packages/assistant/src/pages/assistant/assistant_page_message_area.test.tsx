@@ -425,8 +425,11 @@ describe("the loading cover of a conversation opened from its history", () => {
     expect(loading.textContent).toBe("加载中...");
     expect([loading.style.transform, loading.style.gap]).toEqual(["translateY(-44px)", "8px"]);
     expect((loading.firstElementChild as HTMLElement).style.width).toBe("24px");
+    // the empty list's greeting waits for the cover to go
+    expect(screen.queryByTestId("assistant-greeting")).toBeNull();
     await act(async () => release());
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    expect((await screen.findByTestId("assistant-greeting")).textContent).toContain("你好，我是你的AI助手");
   });
 });
 
