@@ -148,6 +148,27 @@ describe("reference card", () => {
   });
 });
 
+describe("references block of other scopes and its sheet's close", () => {
+  it("a web search's block reads 参考内容; the sheet's 关闭 closes it", async () => {
+    const navigator = mountPage(
+      <AIResultsSource loading={false} refs={[note(1), note(2), note(3)]} topicId={7} searchType="web" />,
+      "/aiSearchPage",
+    );
+    expect(screen.getByText("参考内容")).toBeTruthy();
+    expect(screen.queryByText("参考笔记")).toBeNull();
+    fireEvent.click(screen.getByText("更多"));
+    const sheet = await screen.findByRole("dialog", { name: "参考内容" });
+    expect(
+      within(sheet)
+        .getAllByText(/^\d\.$/)
+        .map((label) => label.textContent),
+    ).toEqual(["1.", "2.", "3."]);
+    fireEvent.click(within(sheet).getByRole("button", { name: "关闭" }));
+    await vi.waitFor(() => expect(screen.queryByRole("dialog", { name: "参考内容" })).toBeNull());
+    expect(routeNames(navigator)).toEqual(["/aiSearchPage"]);
+  });
+});
+
 describe("passage sheet", () => {
   function open(reference: JsonObject, pages: JsonObject[], start: number) {
     const navigator = mountPage(<p>答案</p>, "/aiSearchPage", [], appRoutesFor(["/pdfPreviewPage"]));
