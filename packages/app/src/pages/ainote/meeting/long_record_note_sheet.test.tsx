@@ -333,6 +333,21 @@ describe("the meeting sheet", () => {
     expect(screen.getByRole("tab", { name: "标记" }).getAttribute("aria-selected")).toBe("true");
   });
 
+  it("随手记 closed without 完成 stores nothing and stays on the transcript", async () => {
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+    });
+    await run(3_000);
+    fireEvent.click(screen.getByRole("button", { name: "随手记" }));
+    await run(300);
+    expect(screen.getByLabelText("随手记")).toBeTruthy();
+    act(() => navigator.pop());
+    await run(400);
+    expect(screen.queryByLabelText("随手记")).toBeNull();
+    expect(await LocalFilesUtil.getAttachmentsByUuid(long.meeting.uuid)).toEqual([]);
+    expect(screen.getByRole("tab", { name: "实时转写" }).getAttribute("aria-selected")).toBe("true");
+  });
+
   it.each([
     [-106, "网络环境异常", true],
     [4008, "长时间未发送语音", true],
