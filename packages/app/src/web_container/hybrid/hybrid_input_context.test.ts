@@ -94,9 +94,22 @@ describe("the hybrid page's input context", () => {
     ["a journal replaces the route's resources", journal, [journal]],
     ["a cleared journal leaves none", null, undefined],
   ])("%s", async (_name, given, resources) => {
-    const { context } = contextOf();
+    const { context, applied } = contextOf();
     await context.setCurrentJournal(given);
     expect(context.withPageResources({}).selected_resources).toEqual(resources);
+    // the composer is told only when the page script set its own resources
+    expect(applied).toEqual([]);
+  });
+
+  it("an update whose page closes while it applies is refused", async () => {
+    const { context, hold, release } = contextOf();
+    hold.next = true;
+    const update = context.updateParams({ inputParams: { selected_resources: [journal] } });
+    await Promise.resolve();
+    context.dispose();
+    release();
+    expect(reply(await update)).toEqual([1002, "page_unavailable"]);
+    expect(context.trackingResources).toEqual([note]);
   });
 
   it("entry changes reach the assistant's entry; a closed page refuses every update", async () => {

@@ -87,6 +87,7 @@ describe("the hybrid web scaffold", () => {
     const tree = scaffold(props);
     render(scope === undefined ? tree : <ForceThemeScope dark={scope}>{tree}</ForceThemeScope>);
     expect(screen.getByRole("button").textContent).toBe(shown);
+    expect(area().dataset.theme).toBe(shown.slice("bar ".length));
     const probe = document.createElement("div");
     probe.style.background = background;
     expect(area().style.background).toBe(probe.style.background);
