@@ -138,4 +138,20 @@ describe("sharing an answer as a link", () => {
       ),
     ).toEqual({ url: "https://top", title: "内", subtitle: "d" });
   });
+
+  it.each<[string, Record<string, unknown>, { title: string; subtitle: string }]>([
+    [
+      "share_title and sub_title",
+      { share_title: "标题1", sub_title: "副1" },
+      { title: "标题1", subtitle: "副1" },
+    ],
+    [
+      "shareTitle and subTitle",
+      { shareTitle: "标题2", subTitle: "副2" },
+      { title: "标题2", subtitle: "副2" },
+    ],
+    ["a description", { desc: "描述" }, { title: "f", subtitle: "描述" }],
+  ])("reads the title and subtitle under %s", (_name, content, texts) => {
+    expect(readChatShareLink(content, { title: "f", description: "d" })).toEqual({ url: "", ...texts });
+  });
 });

@@ -87,6 +87,19 @@ describe("answer link share page", () => {
     expect(navigator.canPop).toBe(false);
   });
 
+  it.each([
+    [
+      "a tap on the backdrop",
+      () => fireEvent.click(document.querySelector(".chat-share__backdrop") as Element),
+    ],
+    ["取消", () => tap("取消")],
+  ])("%s alone closes the page", async (_name, close) => {
+    const { navigator, closed } = open();
+    close();
+    await closed;
+    expect(navigator.top?.name).toBe("/memorySearch");
+  });
+
   it("without a session every target says 暂无可分享的对话, sends nothing and stays", async () => {
     const { navigator } = open("");
     for (const label of ["微信好友", "朋友圈", "复制链接", "更多"]) tap(label);
