@@ -285,7 +285,7 @@ describe("the outline", () => {
   it("gives the hit's key to the first section holding the keyword, in any case, without a match index", () => {
     render(
       <NoteSmartSummaryWidget
-        markdown={"### 一\n甲\n### 二\n说 ABC\n### 三\nabc"}
+        markdown={"### 一\n甲\n### 说 ABC\n乙\n### 三\nabc"}
         markdownBuilder={hitBuilder}
         keyword=" abc"
       />,
@@ -313,6 +313,9 @@ describe("the outline", () => {
     expect([body().dataset.match, body().dataset.hit]).toEqual(["3", "true"]);
     cleanup();
     render(<NoteSmartSummaryWidget markdown=" " markdownBuilder={hitBuilder} keyword="  " matchIndex={3} />);
+    expect([body().dataset.match, body().dataset.hit]).toEqual(["", "false"]);
+    cleanup();
+    render(<NoteSmartSummaryWidget markdown=" " markdownBuilder={hitBuilder} matchIndex={3} />);
     expect([body().dataset.match, body().dataset.hit]).toEqual(["", "false"]);
     cleanup();
   });
@@ -525,6 +528,29 @@ describe("tracking the section being read around a tap", () => {
       expect(scrolls).toEqual(expected);
     },
   );
+
+  it("keeps the later tap's flash when the earlier one's 800 ms end", () => {
+    summaryInDocument();
+    const flashed = () =>
+      [...document.querySelectorAll<HTMLElement>(".su-section")].map((section) => section.dataset.flash);
+    fireEvent.click(screen.getByText("二", { selector: "button" }));
+    after(400);
+    fireEvent.click(screen.getByText("三", { selector: "button" }));
+    after(400);
+    expect(flashed()).toEqual(["false", "false", "true"]);
+    after(400);
+    expect(flashed()).toEqual(["false", "false", "false"]);
+  });
+
+  it("starts looking for the hit when a keyword comes after the summary", () => {
+    const scrolls = summaryInDocument();
+    after(2000);
+    rerender({ keyword: "乙", matchIndex: 0 });
+    document.querySelector<HTMLElement>('[data-hit="true"] span')!.getBoundingClientRect = () =>
+      ({ top: 1300 - scrollTop }) as DOMRect;
+    after(100);
+    expect(scrolls).toEqual([1300 - 40]);
+  });
 
   it("a new keyword replaces the search for the last one", () => {
     const later: SummaryMarkdownBuilder = (markdown) => <div className="body">{markdown}</div>;
