@@ -1,5 +1,6 @@
-import { cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ThemeUtils } from "../../utils/module_theme";
 import { type DiaryEntry, DiaryEntryType } from "./memory_data";
 import { DiaryCard, DiaryPage, StudyRecordPage } from "./memory_pages";
@@ -32,6 +33,29 @@ describe("DiaryPage sample", () => {
     expect(screen.getByText("今天").contains(screen.getByTestId("diary-new-badge"))).toBe(true);
     expect(screen.getAllByTestId("diary-card")).toHaveLength(4);
     expect(screen.getAllByTestId("diary-cover")).toHaveLength(3);
+  });
+});
+
+describe("DiaryPage as the route opens it", () => {
+  it("spins until the sample comes, draws each entry's title and details, and 返回 closes it", async () => {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>首页</p>));
+    navigator.push(new AppRoute(() => <DiaryPage />));
+    const { container } = render(<NavigatorView navigator={navigator} />);
+    expect(screen.getByText("我的日记")).toBeTruthy();
+    expect(container.querySelectorAll(".adm-spin-loading")).toHaveLength(1);
+    await screen.findByText("关于底层逻辑的感悟");
+    expect(container.querySelectorAll(".adm-spin-loading")).toHaveLength(0);
+    const cards = screen.getAllByTestId("diary-card").map((card) => card.textContent);
+    expect(cards[1]).toContain("与老友聚会后的随想");
+    expect(cards[2]).toContain("学习力爆棚💪");
+    expect(cards[2]).toContain("仅在ZefraAPP就学习了4个小时！");
+    expect(cards[3]).toContain("底层逻辑的感悟！");
+    for (const card of cards) expect(card).toContain("11点45 更新");
+    expect(screen.getAllByText(/1小时4分29秒/)).toHaveLength(2);
+    expect(screen.getByText("昨天")).toBeTruthy();
+    act(() => fireEvent.click(screen.getByRole("button", { name: "返回" })));
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
   });
 });
 
