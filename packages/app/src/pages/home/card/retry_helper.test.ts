@@ -2,7 +2,7 @@ import { encodeJson, type JsonObject } from "@kelvo/platform";
 import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import type { NoteOutcome } from "../../../request/http/notes/request_frame";
-import { BUSY_TEXT, NO_AUDIO_TEXT, NO_UPLOAD_TEXT, RetryHelper, type RetryHelperPorts } from "./retry_helper";
+import { RetryHelper, type RetryHelperPorts } from "./retry_helper";
 
 const ok = <T>(result: T): NoteOutcome<T> => ({ ok: true, result });
 const failed = (message: string): NoteOutcome<never> => ({
@@ -37,7 +37,7 @@ function rig(answer: NoteOutcome<JsonObject>, overrides: Partial<RetryHelperPort
     pollingStart: vi.fn(),
     restartUpload: vi.fn(async () => true),
     setBool: (key, value) => prefs.set(key, value),
-    getString: () => "file-7",
+    getString: (key) => (key === "fileId_c1" ? "file-7" : ""),
     toast: vi.fn(),
     noteSucceeded: vi.fn(),
     ...overrides,
@@ -72,13 +72,54 @@ describe("voice-card note retry", () => {
       { status: "generate_note_failed", err_msg: "生成失败" },
       ["generate_note_failed", "生成失败"],
     ],
-    ["a missing status", {}, ["", BUSY_TEXT]],
-    ["an unknown status", { status: "exploded" }, ["", BUSY_TEXT]],
+    ["server_down", { status: "server_down", err_msg: "维护中" }, ["server_down", "维护中"]],
+    ["dispatch_task_failed", { status: "dispatch_task_failed" }, ["dispatch_task_failed", ""]],
+    ["a missing status", {}, ["", "当前服务繁忙，请稍后再试"]],
+    ["an unknown status", { status: "exploded" }, ["", "当前服务繁忙，请稍后再试"]],
   ] as const)("%s fails with its reason", async (_name, answer, reason) => {
     const { onFailure, onResult, settled } = rig(ok(answer));
     await settled;
     expect(onFailure).toHaveBeenCalledWith(...reason);
     expect(onResult).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [9, "9"],
+    [18_446_744_073_709_551_616n, "18446744073709551616"],
+  ])("completed with the numeric note id %s asks for note %s", async (noteId, asked) => {
+    const { ports, settled } = rig(ok({ status: "completed", note_id: noteId }));
+    await settled;
+    expect(ports.noteDetail).toHaveBeenCalledWith(asked);
+  });
+
+  it.each([
+    ["completed", "noteDetail"],
+    ["note_deleted", "recover"],
+  ] as const)("%s whose note cannot be had fails with the service's message", async (status, call) => {
+    const { ports, onFailure, onResult, settled } = rig(ok({ status, note_id: "9" }), {
+      [call]: async () => failed("笔记不存在"),
+    });
+    await settled;
+    expect(onFailure).toHaveBeenCalledWith("", "笔记不存在");
+    expect([onResult.mock.calls, vi.mocked(ports.noteSucceeded).mock.calls]).toEqual([[], []]);
+  });
+
+  it("task_not_found whose new task is refused fails and follows nothing", async () => {
+    const { ports, onFailure, settled } = rig(ok({ status: "task_not_found" }), {
+      cacheGet: () => cachedWith("https://objects/c1.mp3"),
+      createTask: async () => failed("创建失败"),
+    });
+    await settled;
+    expect(onFailure).toHaveBeenCalledWith("", "创建失败");
+    expect(ports.pollingAdd).not.toHaveBeenCalled();
+  });
+
+  it("task_not_found with a cached note that holds no audio fails", async () => {
+    const { onFailure, settled } = rig(ok({ status: "task_not_found" }), {
+      cacheGet: () => encodeJson(note({ uuid: "c1" }).toJson()),
+    });
+    await settled;
+    expect(onFailure).toHaveBeenCalledWith("", "录音卡音频数据异常");
   });
 
   it("a refused retry toasts and fails, and the failed-upload mark is cleared all the same", async () => {
@@ -109,7 +150,7 @@ describe("voice-card note retry", () => {
   it("task_not_found without a cached note fails without another request", async () => {
     const { ports, onFailure, settled } = rig(ok({ status: "task_not_found" }));
     await settled;
-    expect(onFailure).toHaveBeenCalledWith("", NO_AUDIO_TEXT);
+    expect(onFailure).toHaveBeenCalledWith("", "录音卡音频数据异常");
     expect(ports.createTask).not.toHaveBeenCalled();
     expect(ports.restartUpload).not.toHaveBeenCalled();
   });
@@ -143,7 +184,7 @@ describe("voice-card note retry", () => {
       },
     });
     await settled;
-    expect(onFailure).toHaveBeenCalledWith("", NO_UPLOAD_TEXT);
+    expect(onFailure).toHaveBeenCalledWith("", "录音文件不在本机，暂时无法重试");
   });
 
   it("running without an upload on this phone follows the service's task instead of spinning", async () => {
