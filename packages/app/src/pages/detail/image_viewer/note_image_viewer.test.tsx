@@ -1,7 +1,7 @@
 import { CachedImageLoader, cachedImageLoader, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ImageSizeCache } from "../../../utils/image_utils";
 import { carouselHeight, NoteImageViewer, previewStartIndex } from "./note_image_viewer";
 
@@ -25,6 +25,7 @@ describe("NoteImageViewer", () => {
     [{ width: 1000, height: 3000 }, 506.4],
     [{ width: 1000, height: 500 }, 195],
     [{ width: 0, height: 500 }, null],
+    [{ width: 500, height: 0 }, null],
     [null, null],
   ])("a first image of %j gives a carousel %s high on 390 by 844", (size, height) => {
     const value = carouselHeight(size, { width: 390, height: 844 });
@@ -44,6 +45,8 @@ describe("NoteImageViewer", () => {
     const view = render(
       <NoteImageViewer items={[{ source: one }, { source: "https://img.test/two.png" }]} />,
     );
+    // a 222 high box with a spinner until the first image is measured
+    expect(document.querySelector<HTMLElement>(".iv-box--loading")?.style.height).toBe("222px");
     const box = await screen.findByTestId("note-image-viewer");
     expect(box.style.height).toBe("195px");
     expect(screen.getByText("1/2")).toBeTruthy();
@@ -58,6 +61,7 @@ describe("NoteImageViewer", () => {
   it("takes its natural height when the size cannot be read", async () => {
     render(<NoteImageViewer items={[{ source: "https://img.test/unknown.png" }]} />);
     expect((await screen.findByTestId("note-image-viewer")).style.height).toBe("");
+    expect(ImageSizeCache.getCachedSize("https://img.test/unknown.png")).toBeNull();
   });
 
   it("opens the full-screen viewer from a tapped page at the last of equal pictures", async () => {
@@ -75,5 +79,16 @@ describe("NoteImageViewer", () => {
       fireEvent.click(pages[1]!);
     });
     expect(document.querySelector(".kelvo-gallery")?.textContent).toContain("2 / 3");
+  });
+
+  it("measures again when the first image changes", async () => {
+    const one = "https://img.test/wide.png";
+    const tall = "https://img.test/tall.png";
+    fakes.images.sizes.set(one, { width: 1000, height: 500 });
+    fakes.images.sizes.set(tall, { width: 1000, height: 1000 });
+    const view = render(<NoteImageViewer items={[{ source: one }]} />);
+    expect((await screen.findByTestId("note-image-viewer")).style.height).toBe("195px");
+    view.rerender(<NoteImageViewer items={[{ source: tall }]} />);
+    await vi.waitFor(() => expect(screen.getByTestId("note-image-viewer").style.height).toBe("390px"));
   });
 });
