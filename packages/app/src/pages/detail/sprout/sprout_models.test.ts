@@ -1,3 +1,4 @@
+import { Toast } from "@kelvo/kit/utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FailureCallback, SuccessCallback } from "../../../request/http/notes/request_frame";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
@@ -109,12 +110,73 @@ describe("SproutListModel", () => {
   it("polls every 5 s while a task runs and stops at the 120th fresh load", async () => {
     const service = new FakeSproutService();
     service.pages = [{ tasks: [running] }];
+    const toasts = vi.spyOn(Toast, "show").mockImplementation(() => {});
     const model = new SproutListModel("42", service);
     await model.refreshData();
     await vi.advanceTimersByTimeAsync(5000 * 130);
     expect(service.asked).toHaveLength(120);
     expect(service.asked[0]).toEqual({ noteId: "42" });
+    expect(toasts.mock.calls).toEqual([["发芽时间较长，请稍后查看"]]);
     model.dispose();
+  });
+
+  it("polls only after a fresh load that finds a running task", async () => {
+    const service = new FakeSproutService();
+    service.pages = [{ tasks: [{ task_id: "d", task_status: 1 }], has_more: true }, { tasks: [running] }];
+    const model = new SproutListModel("42", service);
+    await model.refreshData();
+    await model.loadData({ loadMore: true });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(service.asked).toHaveLength(2);
+    model.dispose();
+  });
+
+  it("asks for no next page while a fresh load or another next page runs, or after the last page", async () => {
+    const service = new FakeSproutService();
+    service.pages = [{ tasks: [{ task_id: "d", task_status: 1 }], has_more: true }, "hang"];
+    const model = new SproutListModel("42", service);
+    await model.refreshData();
+    // a refresh runs: the list still says there is more
+    void model.refreshData();
+    expect(await model.loadData({ loadMore: true })).toBeNull();
+    expect(service.asked).toHaveLength(2);
+    service.pages = [{ tasks: [{ task_id: "d", task_status: 1 }], has_more: true }, "hang"];
+    await model.refreshData();
+    void model.loadData({ loadMore: true });
+    expect(model.state.isLoadingMore).toBe(true);
+    void model.loadData({ loadMore: true });
+    expect(service.asked).toHaveLength(4);
+    service.pages = [{ tasks: [{ task_id: "d", task_status: 1 }], has_more: false }];
+    await model.refreshData();
+    await model.loadData({ loadMore: true });
+    expect(service.asked).toHaveLength(5);
+    model.dispose();
+  });
+
+  it.each(["a42", "42a", ""])("sends nothing for the note id %j", async (noteId) => {
+    const service = new FakeSproutService();
+    const model = new SproutListModel(noteId, service);
+    expect(await model.refreshData()).toBeNull();
+    expect(service.asked).toEqual([]);
+    expect(model.state.status).toBe(0);
+  });
+
+  it("keeps the other tasks when one is deleted", async () => {
+    const service = new FakeSproutService();
+    vi.spyOn(Toast, "show").mockImplementation(() => {});
+    service.pages = [
+      {
+        tasks: [
+          { task_id: "a", task_status: 1 },
+          { task_id: "b", task_status: 2 },
+        ],
+      },
+    ];
+    const model = new SproutListModel("42", service);
+    await model.refreshData();
+    await model.deleteTask("a", async () => true);
+    expect(model.state.status).toBe(3);
+    expect(model.state.tasks.map((task) => task.taskId)).toEqual(["b"]);
   });
 
   it("shows the error state after 15 s without an answer only when nothing is loaded", async () => {
