@@ -123,6 +123,33 @@ describe("sprout card", () => {
     expect(normalizeSproutLine("## **粗** 和 `码`  [[引用]] 尾")).toBe("粗 和 码   尾");
   });
 
+  it.each([
+    ["a heading mark without its blank", "  ###标题  ", "标题"],
+    ["a hash inside the line", "第 #1 名", "第 #1 名"],
+    ["a heading mark before a word", "#话题", "话题"],
+    ["a list mark with blanks after it", "-   要点", "要点"],
+    ["a dash without a blank", "-1 度", "-1 度"],
+    ["a word that starts the line", "甲 乙", "甲 乙"],
+    ["one bold character", "**粗**", "粗"],
+    ["underlined words", "__重点__ 和 __b__", "重点 和 b"],
+    ["an empty underline", "____", "____"],
+    ["one code character", "`x`", "x"],
+  ])("normalising %s", (_name, line, shown) => {
+    expect(normalizeSproutLine(line)).toBe(shown);
+  });
+
+  it.each<[string, Record<string, string>, [boolean, boolean]]>([
+    ["a task on its way", { taskId: " t1 " }, [true, true]],
+    ["a task of blanks", { taskId: "  " }, [false, false]],
+    ["a report id of blanks beside a task", { sproutId: "  ", taskId: "t1" }, [true, true]],
+    ["a report", { sproutId: "s1", taskId: "t1" }, [false, false]],
+    ["a task not found", { taskId: "t1", status: " not_found " }, [true, false]],
+    ["a task failed", { taskId: "t1", status: "failed" }, [true, false]],
+  ])("%s: pending and in task mode", (_name, fields, modes) => {
+    const card = new SproutCardPayload({ title: "发芽", ...fields });
+    expect([sproutIsPending(card), sproutIsTaskMode(card)]).toEqual(modes);
+  });
+
   it("a failed task shows the pending panel under the report header and opens its status page", () => {
     const card = new SproutCardPayload({ taskId: "t 1", status: "failed", title: "我的发芽" });
     expect([sproutIsPending(card), sproutIsTaskMode(card)]).toEqual([true, false]);
