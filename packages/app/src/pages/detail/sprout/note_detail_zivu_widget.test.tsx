@@ -128,6 +128,7 @@ describe("the sprout tab", () => {
     expect(screen.queryByText("保存到追加笔记")).toBeNull();
     fireEvent.click(screen.getByText("删除"));
     const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("确认删除")).toBeTruthy();
     expect(within(dialog).getByText("删除后将无法恢复")).toBeTruthy();
     await act(async () => {
       fireEvent.click(within(dialog).getByRole("button", { name: "删除" }));
