@@ -39,6 +39,14 @@ describe("the import queue sheet", () => {
     expect(screen.getByText(status)).toBeTruthy();
   });
 
+  it.each([
+    ["PDF", "PDF"],
+    ["MARKDOWN", "MARK"],
+  ])("a %s file's badge reads %s", (fileType, badge) => {
+    render(<FileImportQueueSheet {...props({ files: [{ ...file("a.md", 1), fileType }] })} />);
+    expect(screen.getByTestId("queued-file").querySelector(".capture-queued-type")?.textContent).toBe(badge);
+  });
+
   it("ends the row with the add tile only while adding is allowed, and hands back the removed file", () => {
     const onRemove = vi.fn();
     const queued = [file("a.pdf", 1), file("b.pdf", 2)];

@@ -74,6 +74,9 @@ describe("shared-in files", () => {
   const pdfOnly = ["pdf", "TXT"];
   it.each([
     ["a name without a dot", [["readme", 1]], "不支持的文件格式：readme"],
+    // the whole name is no extension, even when it reads as one
+    ["a name without a dot that names a kind", [["pdf", 1]], "不支持的文件格式：pdf"],
+    ["a name that is only its extension", [[".pdf", 1]], undefined],
     [
       "a name ending in a dot",
       [
