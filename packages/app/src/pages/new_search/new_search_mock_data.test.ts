@@ -91,13 +91,17 @@ describe("the sample records a search finds", () => {
     for (const record of [...state.knowledgeBases, ...state.books]) expect(record.cover).toBe("");
   });
 
-  it("every sample person has a name; an empty keyword finds nothing and loads nothing", async () => {
+  it("every sample person and base has a name and a description; an empty keyword finds nothing", async () => {
     const found = await NewSearchMockData.search("高效能", now);
     const health = await NewSearchMockData.search("健康", now);
     for (const state of [found, health]) {
-      for (const k of state.knowledgeBases) expect(k.creatorName).not.toBe("");
+      for (const k of state.knowledgeBases) expect([k.creatorName, k.description]).not.toContain("");
       for (const b of state.books) expect([b.author, b.publisher]).not.toContain("");
     }
+    const bySleep = await NewSearchMockData.search("睡眠", now);
+    expect(bySleep.knowledgeBases.map((k) => [k.id, k.description])).toEqual([
+      ["1", "饮食、<hl>睡眠</hl>与运动的日常建议"],
+    ]);
     const empty = await NewSearchMockData.search("", now);
     expect(empty).toEqual({ notes: [], files: [], knowledgeBases: [], books: [], isLoading: false });
   });
