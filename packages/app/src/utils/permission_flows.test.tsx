@@ -40,6 +40,21 @@ async function run<T>(flow: () => Promise<T>, ...presses: string[]): Promise<T> 
 }
 
 describe("PermissionUtil.audioPermission", () => {
+  it("explains why the recorder is needed before asking", async () => {
+    let result!: Promise<boolean>;
+    act(() => {
+      result = PermissionUtil.audioPermission(navigator);
+    });
+    expect(await screen.findByText("需要您确认")).toBeTruthy();
+    expect(screen.getByText("Zefra大脑需要获得您的录制音频权限，以提供语音笔记的功能服务。")).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByText("取消"));
+    });
+    await act(async () => {
+      expect(await result).toBe(false);
+    });
+  });
+
   it("asks once: a refused explanation gives false without asking the platform", async () => {
     expect(await run(() => PermissionUtil.audioPermission(navigator), "取消")).toBe(false);
     expect(fakes.permissions.recorderChecks).toBe(0);
