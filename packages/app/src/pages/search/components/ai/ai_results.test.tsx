@@ -12,7 +12,7 @@ import { appRoutesFor } from "../../../../routes/routes_test_support";
 import { AnswerCard } from "../../../../state/answer_card_images";
 import { setUpPageTest } from "../../../../testing/page_harness";
 import { SpUtil } from "../../../../utils/sp_util";
-import { AIResults } from "./ai_results";
+import { AIHeader, AIResults } from "./ai_results";
 
 const { server, mountPage } = setUpPageTest();
 let clipboard: { text: string | null };
@@ -40,6 +40,14 @@ function show(turn: SearchTurn, { isLast = true, streaming = false } = {}) {
     appRoutesFor(["/phoneCodeLoginPage", "/noteDetail"]),
   );
 }
+
+describe("the answer pages' header", () => {
+  it("关闭 leaves the page", async () => {
+    const navigator = mountPage(<AIHeader />, "/aiSearchPage", ["/home"]);
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(navigator.stack.map((route) => route.name)).toEqual(["/home"]));
+  });
+});
 
 describe("an answered turn", () => {
   it("a long press on the question copies it and says 已复制", async () => {
