@@ -137,6 +137,19 @@ describe("an answered turn", () => {
     expect(screen.queryByText("先查资料")).toBeNull();
   });
 
+  it("a turn's knowledge base goes with its references: a base note opens inside it", async () => {
+    const navigator = show(
+      answered({
+        topicId: 7,
+        noteSearchResult: [{ rag_type: "note", note_id: "n1", title: "周会", from: "KELVO" }] as never,
+      }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: /周会/ }));
+    await waitFor(() =>
+      expect(navigator.stack.at(-1)?.name).toBe("/noteDetail?noteId=n1&topicId=7&dirId=0&platform=KELVO"),
+    );
+  });
+
   it("an answer without a title shows no heading, and one without reasoning no reasoning box", () => {
     show(answered({ title: "" }));
     expect(screen.queryByRole("heading")).toBeNull();
