@@ -77,6 +77,12 @@ describe("note search marker taps", () => {
       },
     ],
     [
+      "knowledge with an address keeps its passages' title on the file",
+      { rag_type: "knowledge", url: "https://f.example/a.pdf", detail: pages },
+      "1-0",
+      { kind: "sheet", pages, index: 0, noteId: "", topicId: "", origin: "" },
+    ],
+    [
       "knowledge, pages, index 0",
       { rag_type: "knowledge", detail: pages },
       "1-0",
@@ -174,6 +180,7 @@ describe("reference card taps", () => {
     ],
     ["web page without url", { rag_type: "web" }, { kind: "none" }],
     ["script address", { rag_type: "web", url: "javascript:alert(1)" }, { kind: "none" }],
+    ["creator post without an id", { rag_type: "blogger", from: "dy" }, { kind: "none" }],
   ])("%s", (_, reference, expected) => {
     expect(refCardTap(reference, 7)).toEqual(expected);
   });
