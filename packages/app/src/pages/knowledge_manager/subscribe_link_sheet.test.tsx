@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { envelope } from "../../request/http/notes/notes_test_server";
+import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { setUpPageTest } from "../../testing/page_harness";
 import type { SubscribeKind } from "./subscribe_link_model";
 import { showSubscribeLinkSheet } from "./subscribe_link_sheet";
@@ -124,10 +125,14 @@ describe("the subscribe-by-link sheet", () => {
     expect(creates()).toEqual([]);
   });
 
-  it("closes on 关闭 without subscribing", async () => {
-    const isClosed = subscribeLive(42);
-    fireEvent.click(await screen.findByRole("button", { name: "关闭" }));
+  it("shows its kind's lines, holds the clipboard check while open, and closes on 关闭 without subscribing", async () => {
+    const isClosed = subscribeLive(42, 2);
+    await screen.findByText("· 粘贴你想订阅的抖音博主名片链接");
+    expect(screen.getByText("· 每天 8 点开始，会陆续更新前一天博主发布的短视频")).toBeTruthy();
+    expect(clipboardCheckPaused.value).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     await waitFor(() => expect(isClosed()).toBe(true));
+    await waitFor(() => expect(clipboardCheckPaused.value).toBe(false));
     expect(creates()).toEqual([]);
   });
 });
