@@ -134,6 +134,8 @@ describe("sprout card", () => {
     ["underlined words", "__重点__ 和 __b__", "重点 和 b"],
     ["an empty underline", "____", "____"],
     ["one code character", "`x`", "x"],
+    ["bold words", "**加粗的词**", "加粗的词"],
+    ["code words", "`run it`", "run it"],
   ])("normalising %s", (_name, line, shown) => {
     expect(normalizeSproutLine(line)).toBe(shown);
   });
