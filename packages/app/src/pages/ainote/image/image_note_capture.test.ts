@@ -26,6 +26,8 @@ describe("image size check", () => {
       "第2张图片大小不能超过20M",
     ],
     ["the third over", [0, 0, IMAGE_NOTE_MAX_BYTES + 1], "第3张图片大小不能超过20M"],
+    ["the first at 20 MiB exactly", [20_971_520, 0, 0], ""],
+    ["the first one byte over 20 MiB", [20_971_521, 0, 0], "第1张图片大小不能超过20M"],
   ])("%s", async (_name, sizes, reason) => {
     const sizeOf = async (path: string) => sizes[images.findIndex((image) => image.path === path)] ?? 0;
     expect(await fobiddenUploadImages(images, sizeOf)).toEqual({
