@@ -2,7 +2,7 @@ import { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
 import { type JsonObject, loading } from "@kelvo/platform";
 import type { RequestHandler } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { CreateAndUpdateKnowledgeEvent, ResourceMoveSuccessEvent } from "../../eventbus/knowledge_events";
@@ -258,32 +258,58 @@ describe("the move-resource sheet", () => {
       [],
       "/topic/resource/move/directory",
       { topic_id: 101, resource_id: 33, directory_id: 900 },
+      [JSON.stringify(new ResourceMoveSuccessEvent("101", "900"))],
     ],
     [
       "into another base",
       ["全部知识库", "私藏书单"],
       "/topic/resource/move/topic",
       { topic_id: 101, resource_id: 33, target_topic_id: 102, target_topic_dir_id: 700 },
+      [
+        JSON.stringify(new ImportNotesInMyKnowledgesEvent("0")),
+        JSON.stringify(
+          new ImportNotesInKnowledgesEvent({
+            noteIds: "33",
+            topicId: "102",
+            title: "私藏书单",
+            added: true,
+            isBook: false,
+          }),
+        ),
+      ],
     ],
-  ])("moves one file %s with the request of that kind", async (_name, taps, ending, body) => {
-    const navigator = mount();
-    act(() => {
-      void KnowledgeMoveResourceSheet.show(navigator, 101, 33, true);
-    });
-    await waitFor(() => expect(rowNames()).toEqual(["甲", "乙", "丙"]));
-    for (const tap of taps) {
-      fireEvent.click(sheet().getAllByText(tap).at(-1)!);
-      await waitFor(() => expect(rowNames().length).toBeGreaterThan(0));
-    }
-    if (taps.length > 0) {
-      await waitFor(() => expect(rowNames()).toEqual(["别处"]));
-      expect(crumbLine()).toBe("全部知识库 > 私藏书单");
-      expect(screen.queryByText("文件夹及其中的内容复制到此处")).toBeNull();
-    }
-    fireEvent.click(sheet().getByText("移动至此"));
-    await waitFor(() => expect(bodiesTo(ending)).toEqual([body]));
-    await waitFor(() => expect(screen.queryByTestId("move-resource-sheet")).toBeNull());
-  });
+  ])(
+    "moves one file %s with the request of that kind and tells the lists",
+    async (_name, taps, ending, body, events) => {
+      const heard: string[] = [];
+      const subscriptions = [
+        eventBus.on(ResourceMoveSuccessEvent).listen((event) => heard.push(JSON.stringify(event))),
+        eventBus.on(ImportNotesInMyKnowledgesEvent).listen((event) => heard.push(JSON.stringify(event))),
+        eventBus.on(ImportNotesInKnowledgesEvent).listen((event) => heard.push(JSON.stringify(event))),
+      ];
+      onTestFinished(() => {
+        for (const subscription of subscriptions) subscription.cancel();
+      });
+      const navigator = mount();
+      act(() => {
+        void KnowledgeMoveResourceSheet.show(navigator, 101, 33, true);
+      });
+      await waitFor(() => expect(rowNames()).toEqual(["甲", "乙", "丙"]));
+      for (const tap of taps) {
+        fireEvent.click(sheet().getAllByText(tap).at(-1)!);
+        await waitFor(() => expect(rowNames().length).toBeGreaterThan(0));
+      }
+      if (taps.length > 0) {
+        await waitFor(() => expect(rowNames()).toEqual(["别处"]));
+        expect(crumbLine()).toBe("全部知识库 > 私藏书单");
+        expect(screen.queryByText("文件夹及其中的内容复制到此处")).toBeNull();
+      }
+      fireEvent.click(sheet().getByText("移动至此"));
+      await waitFor(() => expect(bodiesTo(ending)).toEqual([body]));
+      await waitFor(() => expect(screen.queryByTestId("move-resource-sheet")).toBeNull());
+      expect(heard).toEqual(events);
+    },
+  );
 
   it("without base changes starts at the open base, keeps one entry on its tap and closes on back", async () => {
     const navigator = mount();
