@@ -86,13 +86,19 @@ function cardsInRange(serials: readonly string[], capability = 0) {
   return { phone, simulated, bus };
 }
 
-/** Picks the card the sheet found and waits for the bind to show its success. */
-async function connectInSheet(name: string) {
+/** Taps 连接 once the sheet lists the named card; answers the sheet. */
+async function tapConnect(name: string): Promise<HTMLElement> {
   const sheet = await screen.findByTestId("voice-card-connect-sheet", undefined, { timeout: 10_000 });
   await waitFor(() => expect(sheet.textContent).toContain(name), { timeout: 10_000 });
   await act(async () => {
     fireEvent.click(within(sheet).getByRole("button", { name: "连接" }));
   });
+  return sheet;
+}
+
+/** Picks the card the sheet found and waits for the bind to show its success. */
+async function connectInSheet(name: string) {
+  const sheet = await tapConnect(name);
   await waitFor(() => expect(sheet.dataset.status).not.toBe("searchResult"), { timeout: 10_000 });
   expect([sheet.dataset.status, screen.queryByText("连接成功") !== null]).toEqual(["connectSuccess", true]);
 }
@@ -177,11 +183,7 @@ describe("connecting a card through the sheet", () => {
     const phone = cardInRange("SIMFLOW00003");
     // The success is published right after the card joins the list: the sheet closes before it renders it.
     const flow = startAppFlow({ onCardAdded: () => screen.getByRole("button", { name: "关闭" }).click() });
-    const sheet = await screen.findByTestId("voice-card-connect-sheet", undefined, { timeout: 10_000 });
-    await waitFor(() => expect(sheet.textContent).toContain("KELVO-03"), { timeout: 10_000 });
-    await act(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "连接" }));
-    });
+    await tapConnect("KELVO-03");
     expect(await flow.outcome()).toEqual([true, true, ["/VoiceCardInfoPage"]]);
     expect(service.bound).toEqual(["SIMFLOW00003"]);
     await phone.meet.disconnect();
@@ -291,13 +293,7 @@ describe("connecting a card through the sheet", () => {
         { id: "1", name: "20250305080706.opus", modifyTime: "20250305080706", data: new Uint8Array(4) },
       ];
       const flow = startAppFlow();
-      const sheet = await screen.findByTestId("voice-card-connect-sheet", undefined, { timeout: 10_000 });
-      await waitFor(() => expect(sheet.textContent).toContain(`KELVO-${serial.slice(-2)}`), {
-        timeout: 10_000,
-      });
-      await act(async () => {
-        fireEvent.click(screen.getByRole("button", { name: "连接" }));
-      });
+      const sheet = await tapConnect(`KELVO-${serial.slice(-2)}`);
       await waitFor(() => expect(sheet.dataset.status).toBe(status), { timeout: 10_000 });
       expect(sheet.textContent).toContain(shown);
       expect(service.bound).toEqual(bound ? [serial] : []);
@@ -341,11 +337,7 @@ describe("connecting a card through the sheet", () => {
         { id: "1", name: "20250305080706.opus", modifyTime: "20250305080706", data: new Uint8Array(4) },
       ];
       const flow = startAppFlow();
-      const sheet = await screen.findByTestId("voice-card-connect-sheet", undefined, { timeout: 10_000 });
-      await waitFor(() => expect(sheet.textContent).toContain(`KELVO-${last}`), { timeout: 10_000 });
-      await act(async () => {
-        fireEvent.click(screen.getByRole("button", { name: "连接" }));
-      });
+      const sheet = await tapConnect(`KELVO-${last}`);
       if (answer !== null) {
         const dialog = await screen.findByText("清除录音卡数据", undefined, { timeout: 10_000 });
         expect(dialog).toBeTruthy();
@@ -387,13 +379,7 @@ describe("connecting a card through the sheet", () => {
       const drop = async () => cards.bus.loseLink(card.peripheral.device.remoteId);
       service = serveCardAccount(server, { can_bind: true, should_wipe_data: true }, { [step]: drop });
       const flow = startAppFlow();
-      const sheet = await screen.findByTestId("voice-card-connect-sheet", undefined, { timeout: 10_000 });
-      await waitFor(() => expect(sheet.textContent).toContain(`KELVO-${serial.slice(-2)}`), {
-        timeout: 10_000,
-      });
-      await act(async () => {
-        fireEvent.click(screen.getByRole("button", { name: "连接" }));
-      });
+      const sheet = await tapConnect(`KELVO-${serial.slice(-2)}`);
       await screen.findByText("连接中");
       // the list leaves its connecting state once the attempt has ended
       await waitFor(() => expect(screen.queryByText("连接中")).toBeNull(), { timeout: 10_000 });

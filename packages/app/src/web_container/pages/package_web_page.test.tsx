@@ -92,20 +92,26 @@ describe("PackageWebPage", () => {
 
   const ENTRY = `file:///documents/web_packages_bundled/${ID}/index.html`;
 
-  it.each([
-    ["on top again once the sheet closed: told it shows again", "top", 1],
-    ["a page above it by then: not told", "covered", 0],
-    ["left before the sheet closed: not told", "gone", 0],
-  ])("a sheet opened from the page, %s", async (_name, after, shows) => {
+  /** The package's page pushed and shown; `told` counts the times the page was told it shows again. */
+  async function showPackagePage(navigator: NavigatorState) {
     const { host } = install();
-    const navigator = new NavigatorState();
-    navigator.push(new AppRoute(() => <div>首页</div>, { settings: { name: "/home" } }));
     const page = new AppRoute(() => <PackageWebPage appid={ID} />, { settings: { name: "/webPackage" } });
     act(() => void navigator.push(page));
     render(<NavigatorView navigator={navigator} />);
     await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
     const view = host.last!;
     const told = () => view.evaluated.filter((script) => script.includes("agent.show")).length;
+    return { page, told };
+  }
+
+  it.each([
+    ["on top again once the sheet closed: told it shows again", "top", 1],
+    ["a page above it by then: not told", "covered", 0],
+    ["left before the sheet closed: not told", "gone", 0],
+  ])("a sheet opened from the page, %s", async (_name, after, shows) => {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <div>首页</div>, { settings: { name: "/home" } }));
+    const { page, told } = await showPackagePage(navigator);
     // A sheet leaves the page below it shown, so its coming and going alone tells the page nothing.
     const sheet = new AppRoute(() => <div>设置</div>, { opaque: false, transition: "popup" });
     act(() => void navigator.push(sheet));
@@ -120,14 +126,8 @@ describe("PackageWebPage", () => {
   });
 
   it("a page above it closed: told it shows again, once, not while covered", async () => {
-    const { host } = install();
     const navigator = new NavigatorState();
-    const page = new AppRoute(() => <PackageWebPage appid={ID} />, { settings: { name: "/webPackage" } });
-    act(() => void navigator.push(page));
-    render(<NavigatorView navigator={navigator} />);
-    await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
-    const view = host.last!;
-    const told = () => view.evaluated.filter((script) => script.includes("agent.show")).length;
+    const { told } = await showPackagePage(navigator);
     act(
       () =>
         void navigator.push(

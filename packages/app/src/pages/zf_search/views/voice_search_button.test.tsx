@@ -254,8 +254,11 @@ describe("VoiceSearchButton session outcomes", () => {
     expect(rig.sessions[0]!.stops).toEqual([false]);
   });
 
-  /** A first press and release whose session's disposal the test holds, then a second press and release. */
-  async function secondPressWhileDisposing() {
+  /**
+   * A first press and release whose session's disposal the test holds, then a second press that is
+   * released, or cancelled by the system.
+   */
+  async function secondPressWhileDisposing(end: "release" | "cancel" = "release") {
     const rig = renderButton();
     await rig.press();
     let release: () => void = () => {};
@@ -265,7 +268,9 @@ describe("VoiceSearchButton session outcomes", () => {
       });
     rig.release();
     await rig.press();
-    rig.release();
+    if (end === "release") rig.release();
+    else
+      act(() => fireEvent.pointerCancel(screen.getByRole("button", { name: "按住说话" }), { pointerId: 1 }));
     return { rig, finishDisposal: () => release() };
   }
 
@@ -278,17 +283,8 @@ describe("VoiceSearchButton session outcomes", () => {
   });
 
   it("a press cancelled while the old session is still disposing starts nothing", async () => {
-    const rig = renderButton();
-    await rig.press();
-    let release: () => void = () => {};
-    rig.sessions[0]!.dispose = () =>
-      new Promise<void>((resolve) => {
-        release = resolve;
-      });
-    rig.release();
-    await rig.press();
-    act(() => fireEvent.pointerCancel(screen.getByRole("button", { name: "按住说话" }), { pointerId: 1 }));
-    await act(async () => release());
+    const { rig, finishDisposal } = await secondPressWhileDisposing("cancel");
+    await act(async () => finishDisposal());
     expect(rig.sessions).toHaveLength(1);
     expect(rig.recording).toEqual([true, false]);
   });
