@@ -357,13 +357,8 @@ function VirtualNotes(props: VirtualNotesProps) {
     if (nearEnd) onNearEnd();
   }, [nearEnd, onNearEnd, props.snapshot]);
 
-  const { status } = props.snapshot;
-  const footer =
-    status === "loadingNewPage" ? (
-      <Spinner padding={16} />
-    ) : status === "newPageError" ? (
-      <RetryRow onRetry={props.onRetryPage} />
-    ) : null;
+  // a next page loads without an indicator; only its failure shows
+  const footer = props.snapshot.status === "newPageError" ? <RetryRow onRetry={props.onRetryPage} /> : null;
   const content = (
     <>
       {props.sections}
