@@ -53,11 +53,6 @@ export function displayFileSize(bytes: number): string {
   return formatFileSize(bytes).replace(".00 ", "");
 }
 
-/** The last "."-piece of a name (the whole name without a dot). */
-export function pickedExtension(name: string): string {
-  return name.split(".").pop() ?? name;
-}
-
 /** A shared-in file's extension: the text after the last "." (none without one or after a final "."). */
 export function extensionFromName(name: string): string {
   const dot = name.lastIndexOf(".");

@@ -7,7 +7,11 @@ import type { TopicConfig } from "../../../entities/knowledge/topic_entity";
 import { RequestKnowledge } from "../../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
-import { isHtmlOrTxt, maxFileSizeForType } from "../../../services/knowledge_upload/upload_checks";
+import {
+  isHtmlOrTxt,
+  maxFileSizeForType,
+  pickedExtension,
+} from "../../../services/knowledge_upload/upload_checks";
 import { uploadManager } from "../../../services/knowledge_upload/upload_manager";
 import { userPreferences } from "../../../user_preferences";
 import { getFileExtension } from "../../../utils/format_util";
@@ -20,7 +24,6 @@ import {
   filesInsideConfig,
   LocalFileImportRules,
   MAX_FILES,
-  pickedExtension,
   sharedInUsesHomeRules,
 } from "./local_file_import_rules";
 
