@@ -31,7 +31,7 @@ import {
 import { NOTE_GENERATION_CONTROL_PATH } from "./note_generation_routes";
 
 /** This case's capture drivers: a fresh set for every case. */
-let polish = composePolishDrivers();
+let polish = composePolishDrivers(testServices());
 
 let running: TestService;
 let fakes: FakeSystemServices;
@@ -49,7 +49,7 @@ beforeEach(async () => {
   fakes = installFakeSystemServices();
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
-  polish = composePolishDrivers();
+  polish = composePolishDrivers(testServices());
   await control({ clear: true });
 });
 

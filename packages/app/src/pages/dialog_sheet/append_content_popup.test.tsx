@@ -38,7 +38,7 @@ const rootGraph = processServiceGraph();
 beforeEach(() => {
   fakes = installFakeSystemServices();
   // the popup's routes sit beside the page: they take the process's graph, with fresh capture drivers
-  installServiceGraph(testServices({ recording: { polish: composePolishDrivers() } }));
+  installServiceGraph(testServices({ recording: { polish: composePolishDrivers(testServices()) } }));
   shown = [];
   const show = toasts.instance.show.bind(toasts.instance);
   vi.spyOn(toasts.instance, "show").mockImplementation((text, options) => {

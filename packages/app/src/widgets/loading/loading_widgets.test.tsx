@@ -11,7 +11,7 @@ import { ThreeDotsLoading } from "./three_dots_loading";
 import { TotalCountTag } from "./total_count_tag";
 
 /** This case's capture drivers: a fresh set for every case. */
-const polish = composePolishDrivers();
+const polish = composePolishDrivers(testServices());
 
 afterEach(() => {
   vi.useRealTimers();

@@ -4,6 +4,7 @@ import { ExtraEntity } from "../../../entities/extra_entity";
 import { AiTemplate } from "../../../request/http/notes/ai_template";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
 import { PolishRig } from "../../../services/recording/polish/polish_test_support";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { CaptureOrigins } from "../capture/capture_record";
 import {
@@ -14,7 +15,7 @@ import {
 } from "./image_note_capture";
 
 /** This case's capture drivers: a fresh set for every case. */
-let polish = composePolishDrivers();
+let polish = composePolishDrivers(testServices());
 
 describe("image size check", () => {
   const images = [{ path: "/a.jpg" }, { path: "/b.jpg" }, { path: "/c.jpg" }];
@@ -57,7 +58,7 @@ describe("image note confirm", () => {
   });
   beforeEach(() => rig.reset());
   afterEach(() => {
-    polish = composePolishDrivers();
+    polish = composePolishDrivers(testServices());
     rig.finish();
   });
   afterAll(() => rig.close());

@@ -4,11 +4,12 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { AiTemplate } from "../../../request/http/notes/ai_template";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
 import { json, PolishRig } from "../../../services/recording/polish/polish_test_support";
+import { testServices } from "../../../testing/test_services";
 import { checkLink, sendLinkNote } from "./link_note_capture";
 import { LinkNoteHistory } from "./link_note_history";
 
 /** This case's capture drivers: a fresh set for every case. */
-let polish = composePolishDrivers();
+let polish = composePolishDrivers(testServices());
 
 const EXTRACT = "/voicenotes/mind/app/v1/attachments/share-links/extract";
 const PREFLIGHT = "/voicenotes/mind/app/v1/notes/link/preflight";
@@ -19,7 +20,7 @@ beforeAll(async () => {
 });
 beforeEach(() => rig.reset());
 afterEach(() => {
-  polish = composePolishDrivers();
+  polish = composePolishDrivers(testServices());
   rig.finish();
 });
 afterAll(() => rig.close());

@@ -11,7 +11,7 @@ import { testServices } from "../../../testing/test_services";
 import { LinkNoteSheetUtil } from "./link_note_sheet";
 
 /** This case's capture drivers: a fresh set for every case. */
-let polish = composePolishDrivers();
+let polish = composePolishDrivers(testServices());
 
 const EXTRACT = "/voicenotes/mind/app/v1/attachments/share-links/extract";
 const PREFLIGHT = "/voicenotes/mind/app/v1/notes/link/preflight";
@@ -55,7 +55,7 @@ afterEach(async () => {
     while (navigator.stack.length > 1) navigator.pop();
   });
   cleanup();
-  polish = composePolishDrivers();
+  polish = composePolishDrivers(testServices());
   rig.finish();
 });
 afterAll(() => rig.close());

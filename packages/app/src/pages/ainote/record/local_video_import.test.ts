@@ -6,6 +6,7 @@ import type { MediaTranscoder } from "@kelvo/platform/media";
 import { NodeFfmpegTranscoder, NodeFileSystem } from "@kelvo/platform/node";
 import { beforeEach, describe, expect, it } from "vitest";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import {
   convertedPathOf,
@@ -128,7 +129,7 @@ describe("the import pipeline", () => {
     const pipeline = new LocalVideoImport(
       state.ports(scripted(state.files, 60_000)),
       "u1",
-      composePolishDrivers(),
+      composePolishDrivers(testServices()),
     );
     const seen = statuses(pipeline);
     await pipeline.copyFile("/picked/Talk.WAV");
@@ -163,7 +164,7 @@ describe("the import pipeline", () => {
     const pipeline = new LocalVideoImport(
       state.ports(scripted(state.files, 60_000, false)),
       "u2",
-      composePolishDrivers(),
+      composePolishDrivers(testServices()),
     );
     await pipeline.copyFile("/picked/clip.mov");
     expect([pipeline.view.status, pipeline.view.error, pipeline.view.stage]).toEqual([
@@ -185,7 +186,7 @@ describe("the import pipeline", () => {
     const pipeline = new LocalVideoImport(
       state.ports(scripted(state.files, duration)),
       "u3",
-      composePolishDrivers(),
+      composePolishDrivers(testServices()),
     );
     await pipeline.copyFile(path);
     expect([pipeline.view.status, state.errors, state.uploads.length]).toEqual([message, [message], 0]);
@@ -198,7 +199,7 @@ describe("the import pipeline", () => {
     const pipeline = new LocalVideoImport(
       state.ports(scripted(state.files, 1000)),
       "u4",
-      composePolishDrivers(),
+      composePolishDrivers(testServices()),
     );
     await pipeline.copyFile("/picked/empty.mp3");
     expect(pipeline.view.status).toBe("文件处理失败，请重新选择");
@@ -243,7 +244,7 @@ describe("the import pipeline", () => {
           },
         },
         "u5",
-        composePolishDrivers(),
+        composePolishDrivers(testServices()),
       );
       await pipeline.copyFile(join(folder, "tone.wav"));
       expect(pipeline.view.status).toBe("上传成功");

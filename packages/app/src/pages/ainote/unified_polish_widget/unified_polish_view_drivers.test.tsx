@@ -23,7 +23,7 @@ import { polishUiCache } from "./unified_polish_controller";
 import { UnifiedPolishView } from "./unified_polish_view";
 
 /** This case's capture drivers: a fresh set for every case. */
-let polish = composePolishDrivers();
+let polish = composePolishDrivers(testServices());
 
 const STREAM = "/voicenotes/app/v1/notes/stream";
 const LINK = "https://page.invalid/post/1";
@@ -51,7 +51,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   WifiLock.platform = realWifi;
-  polish = composePolishDrivers();
+  polish = composePolishDrivers(testServices());
   rig.finish();
 });
 afterAll(() => rig.close());

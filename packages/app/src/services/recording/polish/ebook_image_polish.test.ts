@@ -11,7 +11,7 @@ import { composePolishDrivers } from "./polish_driver_set";
 import { after, dropConnection, json, PolishRig } from "./polish_test_support";
 
 /** This case's capture drivers: a fresh set for every case. */
-const polish = composePolishDrivers();
+const polish = composePolishDrivers(testServices());
 
 const STATUS = "/voicenotes/mind/app/v1/books/notes/tasks/status";
 

@@ -5,7 +5,7 @@ import { updateAINote } from "../../../request/websocket/ai_note_update";
 import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { announceRunning } from "./polish_driver_support";
-import { PolishRegistry } from "./polish_registry";
+import type { PolishRegistry } from "./polish_registry";
 
 /** The recognised book waiting to be confirmed. */
 export interface PollingEbookItem {
@@ -228,7 +228,7 @@ export class EBookImagePolish {
 
 /** The e-book captures' drivers by uuid. */
 export class EBookImagePolishSingleton {
-  constructor(private readonly registry = new PolishRegistry<EBookImagePolish>()) {}
+  constructor(private readonly registry: PolishRegistry<EBookImagePolish>) {}
 
   createPolishInstance(uuid: string): EBookImagePolish {
     return this.registry.register(new EBookImagePolish(uuid, this.registry.generating));

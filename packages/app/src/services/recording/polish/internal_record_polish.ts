@@ -28,7 +28,7 @@ export class InternalRecordPolish extends RecordingUploadPolish {
 
 /** The drivers of playback-audio recordings by uuid. */
 export class InternalRecordPolishSingleton extends PolishDrivers<InternalRecordPolish, RecordingPolishInit> {
-  constructor(registry?: PolishRegistry<InternalRecordPolish>) {
+  constructor(registry: PolishRegistry<InternalRecordPolish>) {
     super((init, drivers) => new InternalRecordPolish(init, drivers), registry);
   }
 }

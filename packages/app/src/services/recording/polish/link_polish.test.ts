@@ -4,6 +4,7 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { AsyncNoteAcceptedEvent, OfflineNotesEvent } from "../../../eventbus/note_events";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
+import { testServices } from "../../../testing/test_services";
 import { type LinkPolish, type LinkPolishEvents, LinkPolishSingleton } from "./link_polish";
 import { composePolishDrivers } from "./polish_driver_set";
 import {
@@ -17,7 +18,7 @@ import {
 } from "./polish_test_support";
 
 /** This case's capture drivers: a fresh set for every case. */
-let polish = composePolishDrivers();
+let polish = composePolishDrivers(testServices());
 
 const STREAM = "/voicenotes/app/v1/notes/stream";
 const LINK = "https://live.invalid/room/1";
@@ -32,7 +33,7 @@ beforeEach(async () => {
   await insertCapture("k1", "link", LINK);
 });
 afterEach(() => {
-  polish = composePolishDrivers();
+  polish = composePolishDrivers(testServices());
   rig.finish();
 });
 afterAll(() => rig.close());

@@ -189,7 +189,7 @@ export class LinkPolish extends AttemptDriver<never, LinkAsyncAcceptedData> {
 
 /** The links' drivers by uuid. */
 export class LinkPolishSingleton extends PolishDrivers<LinkPolish, LinkPolishInit> {
-  constructor(registry?: PolishRegistry<LinkPolish>) {
+  constructor(registry: PolishRegistry<LinkPolish>) {
     super((init, drivers) => new LinkPolish(init, drivers), registry);
   }
 }

@@ -1,12 +1,13 @@
 import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { testServices } from "../../../testing/test_services";
 import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
 import { composePolishDrivers } from "./polish_driver_set";
 import type { LongRecordingPolishEvents } from "./polish_events";
 import { type DriverCall, driverCalls, insertCapture, msg, PolishRig, payload } from "./polish_test_support";
 
 /** This case's capture drivers: a fresh set for every case. */
-let polish = composePolishDrivers();
+let polish = composePolishDrivers(testServices());
 
 const LOCAL = "/voicenotes/app/v1/notes/stream_on_local_audio";
 const FILE = "https://files.invalid/v7.mp4";
@@ -21,7 +22,7 @@ beforeEach(async () => {
   await insertCapture("v7", "local_audio", FILE, { content: "f7", duration: 5000 });
 });
 afterEach(() => {
-  polish = composePolishDrivers();
+  polish = composePolishDrivers(testServices());
   rig.finish();
 });
 afterAll(() => rig.close());

@@ -171,7 +171,7 @@ export class LocalVideoRecordPolishSingleton extends PolishDrivers<
   LocalVideoRecordPolish,
   LocalVideoRecordPolishInit
 > {
-  constructor(registry?: PolishRegistry<LocalVideoRecordPolish>) {
+  constructor(registry: PolishRegistry<LocalVideoRecordPolish>) {
     super((init, drivers) => new LocalVideoRecordPolish(init, drivers), registry);
   }
 }

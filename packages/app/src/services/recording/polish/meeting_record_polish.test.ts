@@ -4,6 +4,7 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
+import { testServices } from "../../../testing/test_services";
 import type { VoiceUploadListener } from "../../voice_upload/voice_upload_queue";
 import { claimedUploads } from "./claimed_uploads";
 import { InternalRecordPolishSingleton } from "./internal_record_polish";
@@ -24,7 +25,7 @@ import {
 import type { RecordingUploadPolish } from "./recording_upload_polish";
 
 /** This case's capture drivers: a fresh set for every case. */
-let polish = composePolishDrivers();
+let polish = composePolishDrivers(testServices());
 
 const STREAM = "/voicenotes/app/v1/notes/stream";
 const LOCAL = "/voicenotes/app/v1/notes/stream_on_local_audio";

@@ -28,7 +28,7 @@ export class MeetingRecordPolish extends RecordingUploadPolish {
 
 /** The drivers of meeting recordings by uuid. */
 export class MeetingRecordPolishSingleton extends PolishDrivers<MeetingRecordPolish, RecordingPolishInit> {
-  constructor(registry?: PolishRegistry<MeetingRecordPolish>) {
+  constructor(registry: PolishRegistry<MeetingRecordPolish>) {
     super((init, drivers) => new MeetingRecordPolish(init, drivers), registry);
   }
 }

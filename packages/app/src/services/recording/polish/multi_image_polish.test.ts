@@ -2,6 +2,7 @@ import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AsyncNoteAcceptedEvent, OfflineNotesEvent } from "../../../eventbus/note_events";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
+import { testServices } from "../../../testing/test_services";
 import { type LinkPolishEvents, LinkPolishSingleton } from "./link_polish";
 import { type ImageFile, MultiImagePolishSingleton } from "./multi_image_polish";
 import { composePolishDrivers } from "./polish_driver_set";
@@ -9,7 +10,7 @@ import type { MultiImagePolishEvents } from "./polish_events";
 import { insertCapture, json, msg, PolishRig, payload, status } from "./polish_test_support";
 
 /** This case's capture drivers: a fresh set for every case. */
-let polish = composePolishDrivers();
+let polish = composePolishDrivers(testServices());
 
 const STREAM = "/voicenotes/app/v1/notes/stream";
 const IMAGES = "/voicenotes/mind/app/v1/token/images_for_ai";
@@ -21,7 +22,7 @@ beforeAll(async () => {
 });
 beforeEach(() => rig.reset());
 afterEach(() => {
-  polish = composePolishDrivers();
+  polish = composePolishDrivers(testServices());
   rig.finish();
 });
 afterAll(() => rig.close());

@@ -269,7 +269,7 @@ function textOf(value: unknown): string {
 
 /** The image captures' drivers by uuid. */
 export class MultiImagePolishSingleton extends PolishDrivers<MultiImagePolish, MultiImagePolishInit> {
-  constructor(registry?: PolishRegistry<MultiImagePolish>) {
+  constructor(registry: PolishRegistry<MultiImagePolish>) {
     super((init, drivers) => new MultiImagePolish(init, drivers), registry);
   }
 }

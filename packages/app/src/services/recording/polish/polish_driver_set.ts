@@ -1,5 +1,5 @@
 import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
-import { type ServiceGraph, serviceGraph } from "../../service_graph";
+import type { ServiceGraph } from "../../service_graph";
 import type { EBookImagePolish } from "./ebook_image_polish";
 import type { InternalRecordPolish } from "./internal_record_polish";
 import type { LinkPolish } from "./link_polish";
@@ -27,10 +27,8 @@ export interface PolishDriverSet {
   readonly generating: GenerateTaskMap;
 }
 
-/** Every kind's registry over `graph`'s awaited notes and upload queues (a test's own graph by default). */
-export function composePolishDrivers(
-  graph: Pick<ServiceGraph, "generating" | "uploads"> = serviceGraph(),
-): PolishDriverSet {
+/** Every kind's registry over `graph`'s awaited notes and upload queues. */
+export function composePolishDrivers(graph: Pick<ServiceGraph, "generating" | "uploads">): PolishDriverSet {
   const { generating, uploads } = graph;
   return {
     record: new PolishRegistry(generating, uploads),

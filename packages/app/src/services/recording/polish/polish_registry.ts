@@ -1,5 +1,5 @@
-import { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
-import { ServiceSlot, type UploadServices } from "../../service_graph";
+import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
+import type { ServiceSlot, UploadServices } from "../../service_graph";
 
 /**
  * The drivers of one capture kind by uuid. A new driver replaces the one stored under its uuid,
@@ -13,8 +13,8 @@ export class PolishRegistry<D extends { readonly uuid: string }> {
    * `uploads`: the app's upload queues, which a recording's driver hands its audio to.
    */
   constructor(
-    readonly generating: GenerateTaskMap = new GenerateTaskMap(),
-    readonly uploads: ServiceSlot<UploadServices> = new ServiceSlot("uploads.services"),
+    readonly generating: GenerateTaskMap,
+    readonly uploads: ServiceSlot<UploadServices>,
   ) {}
 
   /** Stores the driver under its uuid and gives it back. */
@@ -40,12 +40,12 @@ export class PolishRegistry<D extends { readonly uuid: string }> {
 
 /**
  * One capture kind's drivers: makes each driver from its start values and keeps it by uuid in
- * `registry`, the kind's registry of the app's polish set (a fresh one where none is given).
+ * `registry`, the kind's registry of the app's polish set.
  */
 export class PolishDrivers<D extends { readonly uuid: string }, I> {
   constructor(
     private readonly make: (init: I, registry: PolishRegistry<D>) => D,
-    readonly registry: PolishRegistry<D> = new PolishRegistry<D>(),
+    readonly registry: PolishRegistry<D>,
   ) {}
 
   createPolishInstance(init: I): D {

@@ -8,6 +8,7 @@ import {
   VoiceCardNoteSuccessEvent,
 } from "../../../eventbus/note_generation_events";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
+import { testServices } from "../../../testing/test_services";
 import { mp3Conversion } from "../../mp3_conversion_state";
 import { composePolishDrivers } from "./polish_driver_set";
 import { type BookRecognitionArgs, imageFilesOf, RetryInvoke, type RetryPage } from "./polish_retry_invoke";
@@ -15,7 +16,7 @@ import { after, insertCapture, json, PolishRig } from "./polish_test_support";
 import type { RecordingSessionKind } from "./recording_session_state";
 
 /** The case's capture drivers, over the rig's graph. */
-let polish = composePolishDrivers();
+let polish = composePolishDrivers(testServices());
 
 let rig: PolishRig;
 const pending: [string, string][] = [];

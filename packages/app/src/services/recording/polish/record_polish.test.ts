@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DatabaseManager } from "../../../database/database_manager";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
+import { testServices } from "../../../testing/test_services";
 import { composePolishDrivers } from "./polish_driver_set";
 import type { RecordPolishEvents } from "./polish_events";
 import {
@@ -22,7 +23,7 @@ import { canRetryAsr } from "./record_file_transcription";
 import { type RecordPolish, RecordPolishSingleton } from "./record_polish";
 
 /** This case's capture drivers: a fresh set for every case. */
-let polish = composePolishDrivers();
+let polish = composePolishDrivers(testServices());
 
 const ASR = "/voicenotes/app/v1/asr/file";
 const TICKET = "/voicenotes/mind/app/v1/token/upload_audio";
@@ -39,7 +40,7 @@ beforeAll(async () => {
 beforeEach(() => rig.reset());
 afterEach(() => {
   vi.useRealTimers();
-  polish = composePolishDrivers();
+  polish = composePolishDrivers(testServices());
   rig.finish();
 });
 afterAll(() => rig.close());

@@ -378,7 +378,7 @@ function callSafely(call: () => void): void {
 
 /** The normal recordings' drivers by uuid. */
 export class RecordPolishSingleton extends PolishDrivers<RecordPolish, RecordPolishInit> {
-  constructor(registry?: PolishRegistry<RecordPolish>) {
+  constructor(registry: PolishRegistry<RecordPolish>) {
     super((init, drivers) => new RecordPolish(init, drivers), registry);
   }
 

@@ -28,7 +28,7 @@ export class StudentRecordPolish extends RecordingUploadPolish {
 
 /** The drivers of class recordings by uuid. */
 export class StudentRecordPolishSingleton extends PolishDrivers<StudentRecordPolish, RecordingPolishInit> {
-  constructor(registry?: PolishRegistry<StudentRecordPolish>) {
+  constructor(registry: PolishRegistry<StudentRecordPolish>) {
     super((init, drivers) => new StudentRecordPolish(init, drivers), registry);
   }
 }

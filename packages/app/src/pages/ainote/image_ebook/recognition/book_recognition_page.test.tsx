@@ -29,7 +29,7 @@ import type { BookRecognitionPageProps } from "./book_recognition_page";
 import { ebookCapture } from "./book_recognition_state";
 
 /** This case's capture drivers: a fresh set for every case. */
-const polish = composePolishDrivers();
+const polish = composePolishDrivers(testServices());
 
 const STATUS = "/voicenotes/mind/app/v1/books/notes/tasks/status";
 const RETRY_OFFLINE = "/voicenotes/mind/app/v1/note-generation/failure";
