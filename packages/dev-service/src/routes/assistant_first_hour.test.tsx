@@ -38,13 +38,13 @@ async function seedOnboarding(onboarding: Record<string, unknown>): Promise<void
 
 let chats = 0;
 /** A chat of a topic of its own, so that no conversation of an earlier test is reopened. */
-async function openChat(question?: string): Promise<NavigatorState> {
+async function openChat(question?: string, from?: string): Promise<NavigatorState> {
   const navigator = new NavigatorState();
   const topic = `greeting-topic-${++chats}`;
   navigator.push(
     new AppRoute(
       () => (
-        <AssistantPage openMode="fullScreen" upstream="US_TOPIC" upstreamId={topic} question={question} />
+        <AssistantPage openMode="fullScreen" upstream="US_TOPIC" upstreamId={topic} question={question} from={from} />
       ),
       { settings: { name: "/assistant" } },
     ),
@@ -121,6 +121,21 @@ describe("after the writing team", () => {
     const onboarding = (await files.rig.control()).filter((request) => request.path.endsWith("/onboarding"));
     expect(onboarding.map((request) => request.query.agent_id)).toEqual(["assistant"]);
     expect(label()).toBe("小K");
+  });
+});
+
+describe("the chat's agent", () => {
+  it.each([
+    ["from home, the agent the user chose there", "home", "insurance"],
+    ["from anywhere else, the assistant", undefined, "assistant"],
+  ])("opened %s", async (_case, from, agent) => {
+    // chosen on home once, then another agent left current
+    AssistantAgentManager.instance.switchTo("insurance");
+    AssistantAgentManager.instance.switchTo("assistant", { rememberSelection: false });
+    await openChat(undefined, from);
+    await screen.findByTestId("onboarding-questions");
+    const onboarding = (await files.rig.control()).filter((request) => request.path.endsWith("/onboarding"));
+    expect(onboarding.map((request) => request.query.agent_id)).toEqual([agent]);
   });
 });
 
