@@ -44,7 +44,13 @@ async function openChat(question?: string, from?: string): Promise<NavigatorStat
   navigator.push(
     new AppRoute(
       () => (
-        <AssistantPage openMode="fullScreen" upstream="US_TOPIC" upstreamId={topic} question={question} from={from} />
+        <AssistantPage
+          openMode="fullScreen"
+          upstream="US_TOPIC"
+          upstreamId={topic}
+          question={question}
+          from={from}
+        />
       ),
       { settings: { name: "/assistant" } },
     ),
