@@ -1,19 +1,12 @@
-import {
-  AppRoute,
-  memoryPreferenceBackends,
-  NavigatorState,
-  NavigatorView,
-  setDebugLogSink,
-  toasts,
-} from "@kelvo/platform";
-import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { setDebugLogSink } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { createRef } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantShortcutsItem } from "../../../../entities/assistant_list_records";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
-import { installNetworkCores } from "../../../../network/transport_setup";
+import { setUpPageTest } from "../../../../testing/page_harness";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AppBrightnessContext } from "../../../../utils/theme_utils";
 import { dailyTipShownKey } from "../../../../widgets/daily_tip_bubble";
@@ -24,27 +17,14 @@ const chip = (type: string, text: string, hasNew = false) =>
   AssistantShortcutsItem.fromJson({ type, text, icon: "", image: "", has_new: hasNew });
 const SHORTCUTS = [chip("daily_report", "今日日报", true), chip("ask", "总结笔记")];
 
-let navigator: NavigatorState;
-// The bar asks the service for its upload limits when it appears; this one has none to give.
-let service: LocalHttpServer;
-const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+// The bar asks the service for its upload limits when it appears; the harness's server has none to give.
+const { mountPage, toastTexts } = setUpPageTest();
 
-beforeAll(async () => {
-  service = await LocalHttpServer.start((_request, response) => void response.writeHead(404).end());
-  installNetworkCores(service.origin);
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
+beforeEach(() => {
   AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
-  SpUtil.configureBackends(memoryPreferenceBackends());
-  await SpUtil.getInstance();
   installFakeSystemServices();
-  toasts.reset();
-  navigator = new NavigatorState();
 });
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
 });
 
@@ -60,9 +40,8 @@ function mount(props: Partial<InputBarProps> = {}) {
     assistantName: "AI助手",
     ...props,
   };
-  navigator.push(new AppRoute(() => <InputBar ref={handle} {...all} />));
-  render(<NavigatorView navigator={navigator} />);
-  return { handle, sent, reported };
+  const navigator = mountPage(<InputBar ref={handle} {...all} />, "/assistant");
+  return { handle, sent, reported, navigator };
 }
 
 describe("shortcut row and daily tip", () => {
@@ -102,23 +81,21 @@ it.each([
   [false, ""],
 ])("a text chip's icon in the journal layout follows dark mode (dark %s)", async (dark, filter) => {
   const handle = createRef<InputBarHandle>();
-  navigator.push(
-    new AppRoute(() => (
-      <AppBrightnessContext.Provider value={dark}>
-        <InputBar
-          ref={handle}
-          onSend={() => {}}
-          isJournalMode
-          shortcuts={[
-            AssistantShortcutsItem.fromJson({ type: "ask", text: "记一笔", icon: "i.png", image: "" }),
-          ]}
-          streaming={false}
-          assistantName="AI助手"
-        />
-      </AppBrightnessContext.Provider>
-    )),
+  mountPage(
+    <AppBrightnessContext.Provider value={dark}>
+      <InputBar
+        ref={handle}
+        onSend={() => {}}
+        isJournalMode
+        shortcuts={[
+          AssistantShortcutsItem.fromJson({ type: "ask", text: "记一笔", icon: "i.png", image: "" }),
+        ]}
+        streaming={false}
+        assistantName="AI助手"
+      />
+    </AppBrightnessContext.Provider>,
+    "/assistant",
   );
-  render(<NavigatorView navigator={navigator} />);
   const chipButton = (await screen.findByText("记一笔")).closest("button") as HTMLElement;
   const icon = chipButton.querySelector("img") as HTMLElement;
   expect((icon.parentElement as HTMLElement).style.filter).toBe(filter);
