@@ -85,7 +85,9 @@ export function recordingHooks(navigator: NavigatorState): RecordingE2eHooks {
         class: RecordJump.jumpStudentRecord,
         internal: RecordJump.jumpInternalRecord,
       }[mode];
-      void open(navigator, "", "0", "0", false, true);
+      void open(navigator, "", "0", "0", false, true, {
+        longRecorders: processServiceGraph().longRecorders,
+      });
     },
     liveStateNow(kind) {
       const sessions = processServiceGraph().longRecorders.current;

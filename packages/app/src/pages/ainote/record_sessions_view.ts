@@ -5,12 +5,7 @@ import { appServices } from "../../app_services";
 import { useServiceGraph } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { elapsedText, type LiveRecordSession } from "../../services/recording/session/live_record_session";
-import type {
-  LongRecorderServices,
-  RecorderServices,
-  ServiceGraph,
-  ServiceSlot,
-} from "../../services/service_graph";
+import type { LongRecorderServices, ServiceGraph } from "../../services/service_graph";
 import { userPreferences } from "../../user_preferences";
 import { PermissionUtil } from "../../utils/permission_flows";
 import { NoteDialog } from "../../widgets/note_dialog";
@@ -80,23 +75,19 @@ const LONG_SESSIONS: Record<
   internal: (long) => long.internal,
 };
 
-const SHEETS: Record<
-  SessionKind,
-  (
-    navigator: NavigatorState,
-    args: RecordNoteSheetArgs,
-    recorders: ServiceSlot<RecorderServices>,
-  ) => Promise<void>
-> = {
-  normal: (navigator, args, recorders) =>
-    NormalRecordNoteSheetUtil.showBottomSheet(navigator, args, { recorders }),
-  meeting: (navigator, args) => MeetingRecordNoteSheetUtil.showBottomSheet(navigator, args),
-  class: (navigator, args) => StudentRecordNoteSheetUtil.showBottomSheet(navigator, args),
-  internal: (navigator, args) => InternalRecordNoteSheetUtil.showBottomSheet(navigator, args),
-};
-
 /** The recorders' and the long recordings' slots of a graph, where the four sessions are made. */
 export type RecordingSlots = Pick<ServiceGraph, "recorders" | "longRecorders">;
+
+const SHEETS: Record<
+  SessionKind,
+  (navigator: NavigatorState, args: RecordNoteSheetArgs, slots: RecordingSlots) => Promise<void>
+> = {
+  normal: (navigator, args, { recorders }) =>
+    NormalRecordNoteSheetUtil.showBottomSheet(navigator, args, { recorders }),
+  meeting: (navigator, args, slots) => MeetingRecordNoteSheetUtil.showBottomSheet(navigator, args, slots),
+  class: (navigator, args, slots) => StudentRecordNoteSheetUtil.showBottomSheet(navigator, args, slots),
+  internal: (navigator, args, slots) => InternalRecordNoteSheetUtil.showBottomSheet(navigator, args, slots),
+};
 
 /**
  * The sessions made so far, in the given order: the normal one once the recording root made it, the
@@ -224,7 +215,7 @@ export async function openRunningRecording(
         isFromDetail: session.isFromDetail ?? false,
         fromHomeBar: fromHome,
       },
-      slots.recorders,
+      slots,
     );
   }
 }

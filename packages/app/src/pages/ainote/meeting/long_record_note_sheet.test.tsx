@@ -20,7 +20,7 @@ import {
   speech,
 } from "../../../services/recording/session/normal_record_test_support";
 import { classRecordSession } from "../../../services/recording/session/student_global_record_singleton";
-import { installServiceGraph, type LongRecorderServices } from "../../../services/service_graph";
+import type { LongRecorderServices } from "../../../services/service_graph";
 import { LocalFilesUtil } from "../../../state/recording/local_files_util";
 import { RecordConfig } from "../../../state/recording/record_config";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
@@ -60,9 +60,8 @@ beforeEach(async () => {
     student: classRecordSession(groupTestPorts(rig, handOvers)),
     internal: new InternalRecordSession(groupTestPorts(rig, handOvers)),
   };
-  // The sheets' openers read the process's graph: the rig's is it for the case.
+  // The sheets' openers read the sessions from the rig's graph, as the page and the sheet do.
   rig.graph.longRecorders.fill(long);
-  installServiceGraph(rig.graph);
   Routes.initRoutes({ includeDebugPages: false });
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
@@ -98,8 +97,8 @@ const toastTexts = () => toasts.instance.entries.get().map((toast) => toast.text
 describe("the meeting sheet", () => {
   it("opens once for two quick taps, records, and leaves for the note on its own hand-over only", async () => {
     act(() => {
-      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
-      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
     });
     await run(3_000);
     expect(names().filter((name) => name === "meetingRecordNoteSheet")).toHaveLength(1);
@@ -122,7 +121,7 @@ describe("the meeting sheet", () => {
 
   it("asks once: a second finish tap after the confirmed one shows no dialog and stops nothing more", async () => {
     act(() => {
-      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
     });
     await run(3_000);
     fireEvent.click(screen.getByRole("button", { name: "完成录音" }));
@@ -140,7 +139,7 @@ describe("the meeting sheet", () => {
   it("reaching its maximum under the finish question closes the question and leaves for the note", async () => {
     RecordingLimits.set("meeting", 12);
     act(() => {
-      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
     });
     await run(3_000);
     const uuid = long.meeting.uuid;
@@ -157,7 +156,7 @@ describe("the meeting sheet", () => {
 
   it("keeps recording when the finish is refused by 取消, and ignores a hand-over without a recording", async () => {
     act(() => {
-      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
     });
     await run(3_000);
     fireEvent.click(screen.getByRole("button", { name: "完成录音" }));
@@ -172,7 +171,7 @@ describe("the meeting sheet", () => {
   it("shows a paused recording as paused and, in its last 30 s, as ending soon", async () => {
     RecordingLimits.set("meeting", 40);
     act(() => {
-      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
     });
     await run(3_000);
     fireEvent.click(screen.getByRole("button", { name: "暂停录音" }));
@@ -187,7 +186,7 @@ describe("the meeting sheet", () => {
     act(() => navigator.pop());
     await run(500);
     act(() => {
-      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
     });
     await run(300);
     expect(screen.getByText("已暂停")).toBeTruthy();
@@ -200,7 +199,7 @@ describe("the meeting sheet", () => {
 
   it("goes to its marks tab when a mark is stored or when any part of the app asks", async () => {
     act(() => {
-      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
     });
     await run(3_000);
     const selected = () => screen.getAllByRole("tab").map((tab) => tab.getAttribute("aria-selected"));
@@ -232,7 +231,7 @@ describe("the meeting sheet", () => {
   ])("拍重点 → %s at the %s limit only toasts its limit", async (row, markType, key, max, toast) => {
     SpUtil.putInt(key, max);
     act(() => {
-      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
     });
     await run(3_000);
     const uuid = long.meeting.uuid;
@@ -268,7 +267,7 @@ describe("the meeting sheet", () => {
     async (row, markType, key, toast) => {
       SpUtil.putInt(key, 2);
       act(() => {
-        void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+        void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
       });
       await run(3_000);
       const uuid = long.meeting.uuid;
@@ -301,7 +300,7 @@ describe("the meeting sheet", () => {
   ])("随手记 with one %s stored and a limit of one opens its sheet: %s", async (markType, opens) => {
     SpUtil.putInt("timeline_MaxQuickNotes", 1);
     act(() => {
-      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
     });
     await run(3_000);
     const uuid = long.meeting.uuid;
@@ -335,7 +334,7 @@ describe("the meeting sheet", () => {
 
   it("随手记 closed without 完成 stores nothing and stays on the transcript", async () => {
     act(() => {
-      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
     });
     await run(3_000);
     fireEvent.click(screen.getByRole("button", { name: "随手记" }));
@@ -357,7 +356,7 @@ describe("the meeting sheet", () => {
   ])("a recogniser failure %s toasts %s; the sheet stays: %s", async (code, toast, stays) => {
     rig.recognisers.mode = "silent";
     act(() => {
-      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
     });
     await run(3_000);
     const controller = rig.recognisers.tencent.last;
@@ -375,7 +374,7 @@ describe("the meeting sheet", () => {
   it("shows the recogniser's text in place of its prompt", async () => {
     rig.recognisers.mode = "silent";
     act(() => {
-      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
     });
     await run(3_000);
     expect(screen.getByText("请说，我在听...")).toBeTruthy();
@@ -389,7 +388,7 @@ describe("the meeting sheet", () => {
   it("follows the transcript's end until the user scrolls away, and again once back at the end", async () => {
     rig.recognisers.mode = "silent";
     act(() => {
-      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
     });
     await run(3_000);
     const box = document.querySelector<HTMLElement>(".kelvo-asr-markdown");
@@ -433,7 +432,7 @@ describe("the meeting sheet", () => {
       void session.stopRecognize();
     });
     act(() => {
-      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
     });
     expect(toastTexts()).toContain("资源释放中，请稍后启动录音");
     expect(names()).not.toContain("meetingRecordNoteSheet");
@@ -443,7 +442,7 @@ describe("the meeting sheet", () => {
     rig.files.permissions.recorderAllowed = false;
     const shown = vi.spyOn(Toast, "show");
     act(() => {
-      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
     });
     await run(2_000);
     expect(shown.mock.calls.map((call) => call[0])).toContain("录音启动失败，请检查麦克风权限后重试");
@@ -455,8 +454,8 @@ describe("the meeting sheet", () => {
 describe("the class sheet", () => {
   it("is guarded like the meeting sheet and shows the class tab", async () => {
     act(() => {
-      void StudentRecordNoteSheetUtil.showBottomSheet(navigator, home);
-      void StudentRecordNoteSheetUtil.showBottomSheet(navigator, home);
+      void StudentRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
+      void StudentRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
     });
     await run(2_000);
     expect(names().filter((name) => name === "studentRecordNoteSheet")).toHaveLength(1);
@@ -477,7 +476,7 @@ describe("the playback-audio sheet", () => {
     (systemServices.instance.deviceInfo as FakeDeviceInfo).sdkInt = sdk;
     try {
       act(() => {
-        void InternalRecordNoteSheetUtil.showBottomSheet(navigator, home);
+        void InternalRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
       });
       await run(100);
       expect(toastTexts().includes("安卓10以下版本不支持录音")).toBe(!opens);
@@ -498,14 +497,14 @@ describe("the playback-audio sheet", () => {
     SpUtil.putBool("GuestUser", true);
     try {
       act(() => {
-        void InternalRecordNoteSheetUtil.showBottomSheet(navigator, home);
+        void InternalRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
       });
       await run(100);
       expect(toastTexts()).toContain("安卓10以下版本不支持录音");
       expect(names()).not.toContain("/phoneCodeLoginPage");
       (systemServices.instance.deviceInfo as FakeDeviceInfo).sdkInt = 29;
       act(() => {
-        void InternalRecordNoteSheetUtil.showBottomSheet(navigator, home);
+        void InternalRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
       });
       await run(100);
       expect(names().at(-1)).toBe("/phoneCodeLoginPage");
@@ -524,7 +523,7 @@ describe("the playback-audio sheet", () => {
     const session = long.internal;
     try {
       act(() => {
-        void InternalRecordNoteSheetUtil.showBottomSheet(navigator, home);
+        void InternalRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
       });
       await run(3_000);
       const first = session.uuid;
@@ -574,7 +573,7 @@ describe("the playback-audio sheet", () => {
       screen.getByText(text).parentElement?.querySelector("button") as HTMLButtonElement;
     try {
       act(() => {
-        void InternalRecordNoteSheetUtil.showBottomSheet(navigator, home);
+        void InternalRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
       });
       await run(3_000);
       expect(screen.getByText("请播放你要记录的视频或者音频吧...")).toBeTruthy();

@@ -8,7 +8,7 @@ import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { RecordPageVisibility } from "../../../services/recording/record_page_visibility";
 import { GlobalRecordingFloatWidget } from "../../../services/recording/session/global_recording_float_widget";
-import { processServiceGraph, type ServiceGraph } from "../../../services/service_graph";
+import type { LongRecorderServices, ServiceSlot } from "../../../services/service_graph";
 import { userPreferences } from "../../../user_preferences";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import {
@@ -46,17 +46,16 @@ export interface LongRecordSheetKind {
   scene: RecordScene;
   /** Note type of the page-visibility reports. */
   noteType: string;
-  /** The kind's session in `graph`. */
-  session: (graph: ServiceGraph) => LongRecordSheetSession;
+  /** The kind's session among the long recordings. */
+  session: (long: LongRecorderServices) => LongRecordSheetSession;
   body: () => ReactNode;
 }
 
 function LongRecordSheet({ args, kind }: { args: RecordNoteSheetArgs; kind: LongRecordSheetKind }) {
   const colors = useThemeExtension();
   const scope = useOptionalRouteHandle();
-  const graph = useServiceGraph();
-  const { recording, recorders } = graph;
-  const session = kind.session(graph);
+  const { recording, recorders, longRecorders } = useServiceGraph();
+  const session = kind.session(longRecorders.get());
   const [uuid] = useState(session.uuid);
 
   useEffect(() => {
@@ -132,11 +131,11 @@ export function mayOpenLongRecordSheet(navigator: NavigatorState, session: LongR
 
 function groupSheetSession(
   session: (
-    graph: ServiceGraph,
+    long: LongRecorderServices,
   ) => import("../../../services/recording/session/group_record_session").GroupRecordSession,
 ) {
-  return (graph: ServiceGraph): LongRecordSheetSession => {
-    const s = session(graph);
+  return (long: LongRecorderServices): LongRecordSheetSession => {
+    const s = session(long);
     return {
       get uuid() {
         return s.uuid;
@@ -165,7 +164,7 @@ const MEETING_SHEET: LongRecordSheetKind = {
   name: MEETING_RECORD_SHEET_NAME,
   scene: 2,
   noteType: "meeting",
-  session: groupSheetSession((graph) => graph.longRecorders.get().meeting),
+  session: groupSheetSession((long) => long.meeting),
   body: () => <MeetingRealASRControlWidget />,
 };
 
@@ -173,7 +172,7 @@ const CLASS_SHEET: LongRecordSheetKind = {
   name: CLASS_RECORD_SHEET_NAME,
   scene: 4,
   noteType: "class_audio",
-  session: groupSheetSession((graph) => graph.longRecorders.get().student),
+  session: groupSheetSession((long) => long.student),
   body: () => <StudentRealASRControlWidget />,
 };
 
@@ -181,7 +180,7 @@ const INTERNAL_SHEET: LongRecordSheetKind = {
   name: INTERNAL_RECORD_SHEET_NAME,
   scene: 3,
   noteType: "internal_record",
-  session: groupSheetSession((graph) => graph.longRecorders.get().internal),
+  session: groupSheetSession((long) => long.internal),
   body: () => <InternalRealASRControlWidget />,
 };
 
@@ -195,9 +194,18 @@ async function playbackCaptureRefused(): Promise<boolean> {
   return sdk !== null && sdk < PLAYBACK_CAPTURE_MIN_ANDROID_SDK;
 }
 
+/** What a long-recording opener reads its session from: the caller's graph hands it. */
+export interface LongRecordSheetOptions {
+  readonly longRecorders: ServiceSlot<LongRecorderServices>;
+}
+
 /** Opens the playback-audio record sheet; a sheet already open is not opened twice. */
 export const InternalRecordNoteSheetUtil = {
-  async showBottomSheet(navigator: NavigatorState, args: RecordNoteSheetArgs): Promise<void> {
+  async showBottomSheet(
+    navigator: NavigatorState,
+    args: RecordNoteSheetArgs,
+    { longRecorders }: LongRecordSheetOptions,
+  ): Promise<void> {
     if (internalSheetOpen) return;
     internalSheetOpen = true;
     try {
@@ -206,7 +214,7 @@ export const InternalRecordNoteSheetUtil = {
         Toast.show("安卓10以下版本不支持录音");
         return;
       }
-      if (!mayOpenLongRecordSheet(navigator, INTERNAL_SHEET.session(processServiceGraph()))) return;
+      if (!mayOpenLongRecordSheet(navigator, INTERNAL_SHEET.session(longRecorders.get()))) return;
       await showLongRecordSheet(navigator, INTERNAL_SHEET, args);
     } finally {
       internalSheetOpen = false;
@@ -219,8 +227,12 @@ export let meetingSheetOpen = false;
 
 /** Opens the meeting record sheet: one at a time. */
 export const MeetingRecordNoteSheetUtil = {
-  async showBottomSheet(navigator: NavigatorState, args: RecordNoteSheetArgs): Promise<void> {
-    if (!mayOpenLongRecordSheet(navigator, MEETING_SHEET.session(processServiceGraph()))) return;
+  async showBottomSheet(
+    navigator: NavigatorState,
+    args: RecordNoteSheetArgs,
+    { longRecorders }: LongRecordSheetOptions,
+  ): Promise<void> {
+    if (!mayOpenLongRecordSheet(navigator, MEETING_SHEET.session(longRecorders.get()))) return;
     await MeetingRecordNoteSheetUtil.show(navigator, args);
   },
 
@@ -239,8 +251,12 @@ let classSheetOpen = false;
 
 /** Opens the class record sheet, guarded like the meeting sheet: a second tap opens no second one. */
 export const StudentRecordNoteSheetUtil = {
-  async showBottomSheet(navigator: NavigatorState, args: RecordNoteSheetArgs): Promise<void> {
-    if (!mayOpenLongRecordSheet(navigator, CLASS_SHEET.session(processServiceGraph()))) return;
+  async showBottomSheet(
+    navigator: NavigatorState,
+    args: RecordNoteSheetArgs,
+    { longRecorders }: LongRecordSheetOptions,
+  ): Promise<void> {
+    if (!mayOpenLongRecordSheet(navigator, CLASS_SHEET.session(longRecorders.get()))) return;
     if (classSheetOpen) return;
     classSheetOpen = true;
     try {

@@ -1,6 +1,6 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import type { RecorderServices, ServiceSlot } from "../../../services/service_graph";
+import type { LongRecorderServices, RecorderServices, ServiceSlot } from "../../../services/service_graph";
 import { userPreferences } from "../../../user_preferences";
 import { PermissionUtil } from "../../../utils/permission_flows";
 import { NormalRecordNoteSheetUtil } from "./normal_record_note_sheet";
@@ -10,6 +10,11 @@ export interface RecordJumpOptions {
   recorders: ServiceSlot<RecorderServices>;
   /** Runs just before the sheet opens. */
   onOpen?: () => void;
+}
+
+/** The graph's long recordings, where the meeting, class and playback-audio sessions are. */
+export interface LongRecordJumpOptions {
+  longRecorders: ServiceSlot<LongRecorderServices>;
 }
 
 async function allowed(navigator: NavigatorState): Promise<boolean> {
@@ -47,14 +52,14 @@ export const RecordJump = {
     dirId: string,
     isFromDetail: boolean,
     fromHomeBar: boolean,
+    options: LongRecordJumpOptions,
   ): Promise<void> {
-    return openLongRecordSheet(navigator, "MeetingRecordNoteSheetUtil", {
-      parentId,
-      topicId,
-      dirId,
-      isFromDetail,
-      fromHomeBar,
-    });
+    return openLongRecordSheet(
+      navigator,
+      "MeetingRecordNoteSheetUtil",
+      { parentId, topicId, dirId, isFromDetail, fromHomeBar },
+      options,
+    );
   },
 
   jumpStudentRecord(
@@ -64,14 +69,14 @@ export const RecordJump = {
     dirId: string,
     isFromDetail: boolean,
     fromHomeBar: boolean,
+    options: LongRecordJumpOptions,
   ): Promise<void> {
-    return openLongRecordSheet(navigator, "StudentRecordNoteSheetUtil", {
-      parentId,
-      topicId,
-      dirId,
-      isFromDetail,
-      fromHomeBar,
-    });
+    return openLongRecordSheet(
+      navigator,
+      "StudentRecordNoteSheetUtil",
+      { parentId, topicId, dirId, isFromDetail, fromHomeBar },
+      options,
+    );
   },
 
   /** The playback-audio sheet; the microphone is its fallback, so its permission is asked too. */
@@ -82,14 +87,14 @@ export const RecordJump = {
     dirId: string,
     isFromDetail: boolean,
     fromHomeBar: boolean,
+    options: LongRecordJumpOptions,
   ): Promise<void> {
-    return openLongRecordSheet(navigator, "InternalRecordNoteSheetUtil", {
-      parentId,
-      topicId,
-      dirId,
-      isFromDetail,
-      fromHomeBar,
-    });
+    return openLongRecordSheet(
+      navigator,
+      "InternalRecordNoteSheetUtil",
+      { parentId, topicId, dirId, isFromDetail, fromHomeBar },
+      options,
+    );
   },
 };
 
@@ -100,8 +105,9 @@ async function openLongRecordSheet(
   navigator: NavigatorState,
   sheet: "MeetingRecordNoteSheetUtil" | "StudentRecordNoteSheetUtil" | "InternalRecordNoteSheetUtil",
   args: Parameters<LongRecordSheets["MeetingRecordNoteSheetUtil"]["showBottomSheet"]>[1],
+  options: LongRecordJumpOptions,
 ): Promise<void> {
   if (!(await allowed(navigator))) return;
   const sheets: LongRecordSheets = await import("../meeting/long_record_note_sheet");
-  await sheets[sheet].showBottomSheet(navigator, args);
+  await sheets[sheet].showBottomSheet(navigator, args, options);
 }

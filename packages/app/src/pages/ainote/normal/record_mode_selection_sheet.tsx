@@ -5,7 +5,7 @@ import { useState } from "react";
 import { useServiceGraph } from "../../../provider/service_graph_context";
 import { recordLanguages } from "../../../record_languages";
 import { RequestNote } from "../../../request/http/notes/request_note";
-import type { RecorderServices, ServiceSlot } from "../../../services/service_graph";
+import type { ServiceGraph } from "../../../services/service_graph";
 import { SpUtil } from "../../../utils/sp_util";
 import { useIsDark } from "../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
@@ -47,18 +47,18 @@ function startEntry(
   mode: RecordMode,
   navigator: NavigatorState,
   to: RecordDestination,
-  recorders: ServiceSlot<RecorderServices>,
+  { recorders, longRecorders }: Pick<ServiceGraph, "recorders" | "longRecorders">,
 ): Promise<void> {
   const args = [navigator, to.parentId, to.topicId, to.dirId, to.isFromDetail, to.fromHome] as const;
   switch (mode) {
     case "note":
       return RecordJump.jumpNormalRecord(...args, { recorders });
     case "meeting":
-      return RecordJump.jumpMeetingRecord(...args);
+      return RecordJump.jumpMeetingRecord(...args, { longRecorders });
     case "internal":
-      return (RecordJump.jumpInternalRecord as (...entry: typeof args) => Promise<void>)(...args);
+      return RecordJump.jumpInternalRecord(...args, { longRecorders });
     case "classroom":
-      return RecordJump.jumpStudentRecord(...args);
+      return RecordJump.jumpStudentRecord(...args, { longRecorders });
   }
 }
 
@@ -103,7 +103,7 @@ function RecordModeSelectionSheet(props: {
   const [language, setLanguage] = useState(() =>
     SpUtil.getString("record_now_type", recordLanguages[0]?.value ?? "normal"),
   );
-  const { recorders } = useServiceGraph();
+  const graph = useServiceGraph();
   const tall = showsIllustration(useScreenSize().height);
   const dark = useIsDark();
   const chooseLanguage = () =>
@@ -115,7 +115,7 @@ function RecordModeSelectionSheet(props: {
   const start = async () => {
     props.close();
     SpUtil.putString("select_record_mode", mode);
-    await startEntry(mode, props.navigator, props.destination, recorders);
+    await startEntry(mode, props.navigator, props.destination, graph);
   };
   return (
     <div className="home-sheet" data-testid="record-mode-sheet" style={{ ...fullHeightColumn }}>
