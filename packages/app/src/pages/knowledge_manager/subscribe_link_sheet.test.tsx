@@ -1,18 +1,31 @@
 import { decodeJson, loading } from "@kelvo/platform";
-import type { RequestHandler } from "@kelvo/platform/testing";
+import {
+  createFakeHomeEntries,
+  type FakeHomeEntries,
+  type FakeSystemServices,
+  installFakeSystemServices,
+  type RequestHandler,
+} from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { envelope } from "../../request/http/notes/notes_test_server";
+import { installHomeEntries } from "../../services/home_entries";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { setUpPageTest } from "../../testing/page_harness";
+import { SpUtil } from "../../utils/sp_util";
 import type { SubscribeKind } from "./subscribe_link_model";
 import { showSubscribeLinkSheet } from "./subscribe_link_sheet";
 
 const { server, mountPage, toastTexts } = setUpPageTest();
 let refusal: string | null;
 let held: Promise<void> | null;
+
+let entries: FakeHomeEntries;
+let fakes: FakeSystemServices;
+let ticketFails: boolean;
+let recognition: string | { nickname: string };
 
 const service: RequestHandler = (request, response) => {
   const path = new URL(request.url ?? "/", "http://x").pathname;
@@ -21,13 +34,38 @@ const service: RequestHandler = (request, response) => {
     return void (held ?? Promise.resolve()).then(() =>
       send(refusal ? envelope(undefined, 500, refusal) : envelope({ id: 1 })),
     );
+  if (path === "/knowledge/mind/v1/app/user/token/image") {
+    if (ticketFails) return void send(envelope(undefined, 3, "no ticket"));
+    return void send(
+      envelope({
+        object_key: "obj/shot",
+        put_sign_url: server.url("/bucket/shot?Signature=s"),
+        put_callback: "cb",
+        put_content_type: "image/jpeg",
+        get_url: "http://127.0.0.1/read/shot",
+        put_md5: "",
+      }),
+    );
+  }
+  if (request.method === "PUT") return void response.writeHead(200).end("");
+  if (path.endsWith("/follow/weixin/blogger_recognize"))
+    return void send(
+      typeof recognition === "string"
+        ? envelope(undefined, 500, recognition)
+        : envelope({ follow_nickname: recognition.nickname }),
+    );
   response.writeHead(404).end();
 };
 
 beforeEach(() => {
   refusal = null;
   held = null;
+  ticketFails = false;
+  recognition = { nickname: "读书博主" };
   server.answer(service);
+  entries = createFakeHomeEntries();
+  installHomeEntries(entries);
+  fakes = installFakeSystemServices();
 });
 
 function subscribeLive(topicId: number, kind: SubscribeKind = 0) {
@@ -50,6 +88,19 @@ const creates = () =>
   server.requests
     .filter((request) => request.url.endsWith("/follow/create"))
     .map((request) => decodeJson(request.body.toString()));
+const sentTo = (ending: string) =>
+  server.requests
+    .filter((request) => new URL(request.url, "http://x").pathname.endsWith(ending))
+    .map((request) => decodeJson(request.body.toString()));
+const linkField = (label = "ZefraApp直播链接") => screen.getByLabelText(label) as HTMLTextAreaElement;
+
+/** The system picker (the album grid left for it) hands back one JPEG. */
+async function willPickPicture(path = "/documents/shot.jpg") {
+  SpUtil.putBool("agree_image_select_save", true);
+  SpUtil.putBool("use_default_image_picker", true);
+  await fakes.files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0, 0]));
+  fakes.imagePicker.single = { path, name: "shot.jpg" };
+}
 
 describe("the subscribe-by-link sheet", () => {
   it("subscribes the link into its base, closes and names the base in the success event", async () => {
@@ -135,4 +186,134 @@ describe("the subscribe-by-link sheet", () => {
     await waitFor(() => expect(clipboardCheckPaused.value).toBe(false));
     expect(creates()).toEqual([]);
   });
+
+  it.each([
+    ["a shared text: its link alone", "快来看 http://127.0.0.1/live/9 直播中", "http://127.0.0.1/live/9"],
+    ["a text without a link: an empty field", "只是一句话", ""],
+    ["an empty clipboard: an empty field", "", ""],
+  ])("粘贴识别 with %s", async (_name, clipboard, shown) => {
+    entries.clipboard.text = clipboard;
+    subscribeLive(42);
+    fireEvent.click(await screen.findByText("粘贴识别"));
+    await waitFor(() => expect(entries.clipboard.reads).toBe(1));
+    await waitFor(() => expect(linkField().value).toBe(shown));
+  });
+
+  it("a pasted link subscribes as read from the clipboard", async () => {
+    entries.clipboard.text = "快来看 http://127.0.0.1/live/9 直播中";
+    const isClosed = subscribeLive(42);
+    fireEvent.click(await screen.findByText("粘贴识别"));
+    await waitFor(() => expect(linkField().value).toBe("http://127.0.0.1/live/9"));
+    fireEvent.click(screen.getByText("订阅", { selector: "button" }));
+    await waitFor(() => expect(isClosed()).toBe(true));
+    expect(creates()).toEqual([
+      { link: "http://127.0.0.1/live/9", topic_id: 42, platform: "ZEFRA", type: "2" },
+    ]);
+  });
+
+  it.each([
+    [
+      "a paste of the clipboard's text keeps its link alone",
+      "分享 http://127.0.0.1/live/3 打开",
+      1,
+      "http://127.0.0.1/live/3",
+    ],
+    [
+      "a paste of other text stays as typed",
+      "另一段 http://127.0.0.1/live/4 文字",
+      1,
+      "另一段 http://127.0.0.1/live/4 文字",
+    ],
+    ["five more characters are typing: the clipboard is not read", "abcde", 0, "abcde"],
+  ])("in the link field, %s", async (_name, typed, reads, shown) => {
+    entries.clipboard.text = "分享 http://127.0.0.1/live/3 打开";
+    subscribeLive(42);
+    fireEvent.click(await screen.findByText(/输入链接/));
+    fireEvent.change(await screen.findByLabelText("ZefraApp直播链接"), { target: { value: typed } });
+    await waitFor(() => expect(entries.clipboard.reads).toBe(reads));
+    await waitFor(() => expect(linkField().value).toBe(shown));
+  });
+
+  it("a poster is uploaded on 订阅 and its address subscribed", async () => {
+    await willPickPicture();
+    const isClosed = subscribeLive(42, 1);
+    fireEvent.click(await screen.findByText("＋ 上传图片"));
+    await waitFor(() => expect(screen.getByRole("button", { name: "删除图片" })).toBeTruthy());
+    expect(server.requests.some((request) => request.method === "PUT")).toBe(false);
+    fireEvent.click(screen.getByText("订阅", { selector: "button" }));
+    await waitFor(() => expect(isClosed()).toBe(true));
+    expect(creates()).toEqual([
+      { link: "http://127.0.0.1/read/shot", topic_id: 42, platform: "SHIPINHAO_BROADCAST", type: "2" },
+    ]);
+  });
+
+  it("a poster whose upload fails says so and subscribes nothing", async () => {
+    ticketFails = true;
+    await willPickPicture();
+    const isClosed = subscribeLive(42, 1);
+    fireEvent.click(await screen.findByText("＋ 上传图片"));
+    await screen.findByRole("button", { name: "删除图片" });
+    fireEvent.click(screen.getByText("订阅", { selector: "button" }));
+    await waitFor(() =>
+      expect(loading.instance.view.get()).toMatchObject({ status: "上传失败，请稍后再试" }),
+    );
+    expect(creates()).toEqual([]);
+    expect(isClosed()).toBe(false);
+  });
+
+  it("a screenshot is recognised at once; its name can be edited and is sent with the picture's address", async () => {
+    await willPickPicture();
+    const isClosed = subscribeLive(42, 3);
+    fireEvent.click(await screen.findByText("＋ 上传图片"));
+    const name = (await screen.findByLabelText("视频号博主名称")) as HTMLInputElement;
+    expect(name.value).toBe("读书博主");
+    expect(sentTo("/follow/weixin/blogger_recognize")).toEqual([
+      { topic_id: 42, image_url: "http://127.0.0.1/read/shot", platform: "SHIPINHAO", type: "1" },
+    ]);
+    fireEvent.change(name, { target: { value: "读书博主二号" } });
+    fireEvent.click(screen.getByText("订阅", { selector: "button" }));
+    await waitFor(() => expect(isClosed()).toBe(true));
+    expect(creates()).toEqual([
+      {
+        link: "http://127.0.0.1/read/shot",
+        topic_id: 42,
+        platform: "SHIPINHAO",
+        type: "1",
+        nick_name: "读书博主二号",
+      },
+    ]);
+  });
+
+  it("a removed screenshot takes its recognised name and address with it", async () => {
+    await willPickPicture();
+    subscribeLive(42, 4);
+    fireEvent.click(await screen.findByText("＋ 上传图片"));
+    await screen.findByLabelText("微信公众号名称");
+    fireEvent.click(screen.getByRole("button", { name: "删除图片" }));
+    expect(screen.queryByLabelText("微信公众号名称")).toBeNull();
+    expect(screen.getByText("＋ 上传图片")).toBeTruthy();
+    fireEvent.click(screen.getByText("订阅", { selector: "button" }));
+    await waitFor(() => expect(toastTexts()).toEqual(["请先上传主页截图"]));
+    expect(creates()).toEqual([]);
+  });
+
+  it.each([
+    ["an upload that fails", true, { nickname: "x" }, "上传失败，请稍后再试", 0],
+    ["a recognition the service refuses", false, "识别失败", "识别失败", 1],
+  ] as const)(
+    "a screenshot with %s says so and leaves no name to send",
+    async (_n, fails, answer, status, asked) => {
+      ticketFails = fails;
+      recognition = answer;
+      await willPickPicture();
+      subscribeLive(42, 3);
+      fireEvent.click(await screen.findByText("＋ 上传图片"));
+      await waitFor(() => expect(loading.instance.view.get()).toMatchObject({ status }));
+      expect(sentTo("/follow/weixin/blogger_recognize")).toHaveLength(asked);
+      expect(screen.queryByLabelText("视频号博主名称")).toBeNull();
+      fireEvent.click(screen.getByText("订阅", { selector: "button" }));
+      await waitFor(() => expect(toastTexts()).toEqual(["请先上传主页截图"]));
+      expect(creates()).toEqual([]);
+    },
+  );
 });
