@@ -90,7 +90,15 @@ export function useAiConversation(navigator: NavigatorState, start: StartAnswer)
         onError: (message) => debugLog(`AI 搜索错误: ${message}`),
         onRisk: (message) => {
           debugLog(`AI 搜索风险: ${message}`);
-          live(() => showRiskDialog(navigator, message));
+          live(() => {
+            // the refusal is the whole answer: a refusal sent first would leave both placeholders up
+            const settled = new Map([
+              [1, false],
+              [105, false],
+            ]);
+            setTurns((list) => mergeInto(list, id, { loadingStatus: settled }));
+            showRiskDialog(navigator, message);
+          });
           end();
         },
       });
