@@ -197,6 +197,12 @@ describe("answer cards in the markdown view", () => {
     expect([card.dataset.noteType, card.textContent]).toEqual(["voice", "周会录音生成于 今天 10:00"]);
   });
 
+  it("a note card without title or time draws neither", () => {
+    show('<note_card type="text"/>');
+    const card = screen.getByTestId("assistant-answer-note-card");
+    expect([card.dataset.noteType, card.textContent]).toEqual(["text", "生成于 "]);
+  });
+
   it.each([
     ["blanks", "   ", "在Zefra学习课程...\n阅读了电子书...\n听 Lumora广播站..."],
     ["lines", "学了课程\n读了书", "学了课程\n读了书"],
@@ -219,6 +225,27 @@ describe("answer cards in the markdown view", () => {
     expect(screen.getByTestId("binding-default-icon")).toBeTruthy();
     fireEvent.click(screen.getByTestId("assistant-binding-card"));
     expect(onTap).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["a web picture", "https://img.local/i.png", "https://img.local/i.png"],
+    ["a plain web picture, spaces around", " http://img.local/i.png ", "http://img.local/i.png"],
+    ["another scheme", "ftp://img.local/i.png", null],
+    ["a web address inside another", "javascript:https://img.local/i.png", null],
+  ])("a binding prompt's icon from %s", (_case, bindIcon, src) => {
+    show(`<auth_binding_prompt bindIcon="${encodeURIComponent(bindIcon)}"/>`);
+    const card = screen.getByTestId("assistant-binding-card");
+    expect(card.querySelector("img")?.getAttribute("src") ?? null).toBe(src);
+    expect(screen.queryByTestId("binding-default-icon") !== null).toBe(src === null);
+  });
+
+  it("a binding prompt's icon that fails to load gives the default one", () => {
+    show(`<auth_binding_prompt bindIcon="${encodeURIComponent("https://img.local/gone.png")}"/>`);
+    const picture = screen.getByTestId("assistant-binding-card").querySelector("img");
+    expect(screen.queryByTestId("binding-default-icon")).toBeNull();
+    fireEvent.error(picture!);
+    expect(screen.getByTestId("binding-default-icon")).toBeTruthy();
+    expect(screen.getByTestId("assistant-binding-card").querySelector("img")).toBeNull();
   });
 
   it.each([
