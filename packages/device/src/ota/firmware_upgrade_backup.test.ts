@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { VoiceCardDiagnostics } from "../diagnostics/voice_card_diagnostics";
 import {
   compareFirmwareVersions,
   FirmwareUpgradeBackup,
@@ -9,9 +10,9 @@ import {
 
 const INVALID = "固件版本信息无效，请重新检查升级";
 
-const request = (firmwareVersion: string, targetVersion: string, current = () => true) =>
+const request = (firmwareVersion: string, targetVersion: string, current = () => true, deviceSn = "SN1") =>
   new FirmwareUpgradeBackupRequest({
-    deviceSn: "SN1",
+    deviceSn,
     firmwareVersion,
     targetVersion,
     connectionGeneration: 1,
@@ -20,6 +21,9 @@ const request = (firmwareVersion: string, targetVersion: string, current = () =>
   });
 
 beforeEach(() => FirmwareUpgradeBackup.resetForTests());
+afterEach(() => {
+  VoiceCardDiagnostics.eventSink = undefined;
+});
 
 describe("firmware versions", () => {
   it.each<[string, string, -1 | 0 | 1 | null]>([
@@ -66,7 +70,9 @@ describe("firmware versions", () => {
   it("lets the SDK screen upgrade only cards at the threshold or later", () => {
     expect(() => FirmwareUpgradeBackup.validateDiagnosticSource("0.2.5")).not.toThrow();
     expect(() => FirmwareUpgradeBackup.validateDiagnosticSource("0.2.4")).toThrow(
-      FirmwareUpgradeBackupException,
+      new FirmwareUpgradeBackupException(
+        "旧固件升级前需要备份录音，请返回设备信息页，使用“固件升级”完成备份和升级",
+      ),
     );
   });
 });
@@ -83,7 +89,47 @@ describe("backup leases", () => {
     );
   });
 
-  it("refuses a stale or serial-less request before anything runs", async () => {
+  it("traces the preparation with the card and the target version", async () => {
+    const records: Record<string, unknown>[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => records.push(record);
+    await FirmwareUpgradeBackup.instance.prepare(request("0.2.5", "0.2.6"));
+    const traced = records.filter((record) => record.action === "firmware_backup");
+    expect(traced.length).toBeGreaterThan(0);
+    for (const record of traced) {
+      expect(record).toMatchObject({
+        target_version: "0.2.6",
+        firmware: "0.2.5",
+        generation: 1,
+        sn_suffix: "SN1",
+      });
+    }
+  });
+
+  it("a lease without a backup refuses once the connection it was made on is gone", async () => {
+    let current = true;
+    const lease = await FirmwareUpgradeBackup.instance.prepare(request("0.2.5", "0.2.6", () => current));
+    current = false;
+    expect(() => lease.validate()).toThrow("连接或升级任务已改变，请重新连接后重试");
+    await expect(lease.verifyBeforeOta()).rejects.toThrow("连接或升级任务已改变，请重新连接后重试");
+  });
+
+  it("verifies the backup itself before the transfer", async () => {
+    FirmwareUpgradeBackup.instance.preparer = async () =>
+      new FirmwareUpgradeBackupLease(
+        () => {},
+        async () => {
+          throw new FirmwareUpgradeBackupException("录音尚未全部上传");
+        },
+        () => {},
+      );
+    const lease = await FirmwareUpgradeBackup.instance.prepare(request("0.2.4", "0.2.5"));
+    await expect(lease.verifyBeforeOta()).rejects.toThrow("录音尚未全部上传");
+  });
+
+  it.each([
+    ["stale", () => false, "SN1"],
+    ["serial-less", () => true, ""],
+  ])("refuses a %s request before anything runs", async (_, current, serial) => {
     let called = 0;
     FirmwareUpgradeBackup.instance.preparer = async () => {
       called += 1;
@@ -94,7 +140,7 @@ describe("backup leases", () => {
       );
     };
     await expect(
-      FirmwareUpgradeBackup.instance.prepare(request("0.2.4", "0.2.5", () => false)),
+      FirmwareUpgradeBackup.instance.prepare(request("0.2.4", "0.2.5", current, serial)),
     ).rejects.toThrow("连接或升级任务已改变，请重新连接后重试");
     expect(called).toBe(0);
   });

@@ -42,6 +42,20 @@ async function until(condition: () => boolean, maxMs = 120_000): Promise<void> {
   }
 }
 
+/** The upgrade's diagnostics, one line per record: stage, result and the reason or retry count. */
+function protocolTrace(): () => string[] {
+  const records: Record<string, unknown>[] = [];
+  VoiceCardDiagnostics.eventSink = (record) => records.push(record);
+  return () =>
+    records
+      .filter((record) => record.action === "ota_protocol")
+      .map((record) =>
+        [record.stage, record.result, record.reason ?? (record.stage === "command" ? record.retry_count : "")]
+          .join(" ")
+          .trim(),
+      );
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
@@ -139,6 +153,7 @@ describe("firmware upgrade driver against the simulated card", () => {
   });
 
   it("sends an unanswered command at 0, 3 and 6 s and gives up at 9 s", async () => {
+    const trace = protocolTrace();
     const { card, failures, fresh } = await upgradeRig();
     card.ota.silent = true;
     const ota = fresh();
@@ -155,12 +170,20 @@ describe("firmware upgrade driver against the simulated card", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(failures).toEqual(["noResponse"]);
     expect(card.ota.commands).toHaveLength(3);
+    expect(trace()).toEqual([
+      "begin start",
+      "command sent 0",
+      "command sent 1",
+      "command sent 2",
+      "retry_exhausted failure noResponse",
+    ]);
   });
 
   it.each([
     ["fails twice on one segment", (c: Map<number, number>) => c.set(0, 2), ["segmentCRCFail"], 2],
     ["fails once on two segments", (c: Map<number, number>) => c.set(0, 1).set(1, 1), [], 4],
   ])("%s", async (_, arrange, expected, segmentChecks) => {
+    const trace = protocolTrace();
     const { card, events, failures, fresh } = await upgradeRig();
     arrange(card.ota.failSegment);
     const ota = fresh();
@@ -169,6 +192,11 @@ describe("firmware upgrade driver against the simulated card", () => {
     await until(() => events.includes("success") || failures.length > 0);
     expect(failures).toEqual(expected);
     expect(card.ota.commands.filter((c) => c === 0x82).length).toBeGreaterThanOrEqual(segmentChecks);
+    const retries = trace().filter((line) => line.startsWith("segment_retry"));
+    expect(retries).toEqual(Array(segmentChecks / 2).fill("segment_retry retry segment_crc_retry"));
+    expect(trace().at(-1)).toBe(
+      expected.length > 0 ? "end failure segmentCRCFail" : "end success image_apply_confirmed",
+    );
   });
 
   it("takes a wrong CRC echo as a failed segment: sent again once, then segmentCRCFail", async () => {
@@ -196,6 +224,7 @@ describe("firmware upgrade driver against the simulated card", () => {
     ["with", true],
     ["without", false],
   ])("acts on each command's reply once when the card answers twice, %s the CRC echo", async (_, echo) => {
+    const trace = protocolTrace();
     const { card, events, failures, fresh } = await upgradeRig();
     card.ota.duplicateReplies = true;
     card.ota.echoSegmentCrc = echo;
@@ -207,6 +236,8 @@ describe("firmware upgrade driver against the simulated card", () => {
     expect(card.ota.violations).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(events.filter((e) => e === "success")).toHaveLength(1);
+    // the second answers are heard and set aside
+    expect(trace()).toContain("ack ignored");
     expect(card.ota.commands.filter((c) => c !== 0x85).map((c) => c.toString(16))).toEqual([
       "7b",
       "99",
@@ -295,15 +326,56 @@ describe("firmware upgrade driver against the simulated card", () => {
   });
 
   it("reports firmwareNotSet and sends nothing without an image", async () => {
+    const trace = protocolTrace();
     const { card, failures, fresh } = await upgradeRig();
     const ota = fresh();
     await ota.startUpgrade();
     expect(failures).toEqual(["firmwareNotSet"]);
     expect(card.ota.commands).toEqual([]);
     expect(ota.status).toBe("idle");
+    expect(trace()).toEqual(["begin start", "end failure firmwareNotSet"]);
+  });
+
+  it("reports no progress for an empty image rather than a fraction of nothing", async () => {
+    const { events, failures, fresh } = await upgradeRig();
+    const ota = fresh();
+    ota.setFirmware(image(0));
+    await ota.startUpgrade();
+    await until(() => events.some((event) => event.startsWith("progress")) || failures.length > 0);
+    expect(events.filter((event) => event.startsWith("progress"))[0]).toBe("progress 0.000");
+  });
+
+  it("sends no packet after the transfer failed while a write was still going", async () => {
+    const rig = await upgradeRig();
+    let finishWrite: () => void = () => {};
+    let holding = false;
+    const delegate: OTADelegate = {
+      ...rig.delegate,
+      onForwardData: (packet) => {
+        if (packet[0] !== 0x85 || holding) return rig.meet.sendOTACmd(packet);
+        holding = true;
+        // the first data write hangs until the stall has failed the upgrade
+        return new Promise<void>((resolve) => {
+          finishWrite = () => void rig.meet.sendOTACmd(packet).then(resolve);
+        });
+      },
+    };
+    const ota = new OTAManager(delegate);
+    rig.meet.otaStream.listen((bytes) => ota.onReceiveResponse(bytes));
+    ota.setFirmware(image(20_000));
+    await ota.startUpgrade();
+    await until(() => holding);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rig.failures).toEqual(["noResponse"]);
+    const sent = rig.card.ota.commands.length;
+    const heard = rig.events.length;
+    finishWrite();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([rig.card.ota.commands.length, rig.events.length]).toEqual([sent + 1, heard]);
   });
 
   it("cancel while idle calls nothing but detaches; during an upgrade it fails once and ignores later replies", async () => {
+    const trace = protocolTrace();
     const { card, events, failures, fresh } = await upgradeRig();
     const idle = fresh();
     idle.cancel();
@@ -317,5 +389,6 @@ describe("firmware upgrade driver against the simulated card", () => {
     expect(failures).toEqual(["cancelUpgrade"]);
     expect(card.ota.commands.length).toBeLessThanOrEqual(2);
     expect(events).toEqual(["start", "failed cancelUpgrade"]);
+    expect(trace().filter((line) => line.startsWith("end"))).toEqual(["end failure cancelUpgrade"]);
   });
 });
