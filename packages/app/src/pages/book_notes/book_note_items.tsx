@@ -1,12 +1,14 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { ExtraEntity } from "../../entities/extra_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { OpenEditor } from "../../services/note_editor_opener";
 import { userPreferences } from "../../user_preferences";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { ToolsDeleteNoteWidget } from "../../widgets/note_menu_sheets";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget } from "../dialog_sheet/note_more_sheet";
+import type { NoteDeleteSlots } from "../home/card/pending_card_note_discard";
 import { copyToClipboard, delNote } from "../home/notelist/note_item_actions";
 import { NoteTypeIcon } from "../home/notelist/note_type_icon";
 import { bookNoteTitle } from "./book_note_list_model";
@@ -66,6 +68,15 @@ function openBookNoteEditor(navigator: NavigatorState, note: NoteItemEntity): vo
   void OpenEditor.openEditor(navigator, note, new ExtraEntity(note.parentId, "0", "0", ""));
 }
 
+/** The more menu of the page's compact book notes, over the page's services; `isShown` as below. */
+export function useSmallBookNoteMoreSheet(
+  isShown: () => boolean,
+): (navigator: NavigatorState, note: NoteItemEntity, onBatch: () => void) => Promise<void> {
+  const graph = useServiceGraph();
+  return (navigator, note, onBatch) =>
+    showSmallBookNoteMoreSheet(navigator, note, { isShown, onBatch }, graph);
+}
+
 /**
  * The more menu of a compact book note: the note more sheet once the note is processed, the short
  * sheet before. A choice that arrives after the page closed is dropped.
@@ -74,6 +85,7 @@ export async function showSmallBookNoteMoreSheet(
   navigator: NavigatorState,
   note: NoteItemEntity,
   page: { isShown: () => boolean; onBatch: () => void },
+  slots: NoteDeleteSlots,
 ): Promise<void> {
   if (note.has_ai_processed) {
     const picked = await BottomMenuByItemWidget.showBottomMenuByItem(navigator, note, {
@@ -82,7 +94,7 @@ export async function showSmallBookNoteMoreSheet(
     });
     if (!picked || !page.isShown()) return;
     if (picked.action === "edit") openBookNoteEditor(navigator, note);
-    else if (picked.action === "delete") await delNote(navigator, note, picked.count);
+    else if (picked.action === "delete") await delNote(navigator, note, picked.count, slots);
     else if (picked.action === "copy") await copyToClipboard(note.content, note.title, note.refContent);
     else if (picked.action === "append")
       await FullScreenAppentNoteBlurPopup.openDialog(navigator, {
@@ -96,7 +108,7 @@ export async function showSmallBookNoteMoreSheet(
   }
   const action = await ToolsDeleteNoteWidget.showBottomMenuByItem(navigator, note.noteType === "plain_text");
   if (!action || !page.isShown()) return;
-  if (action === "delete") await delNote(navigator, note, 0);
+  if (action === "delete") await delNote(navigator, note, 0, slots);
   else if (action === "copy") await copyToClipboard(note.content, note.title, note.refContent);
   else if (action === "edit") openBookNoteEditor(navigator, note);
 }

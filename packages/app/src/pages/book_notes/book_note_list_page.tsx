@@ -45,7 +45,7 @@ import {
   toggledSelection,
   withoutDeletedNote,
 } from "./book_note_batch";
-import { SmallBookNoteItem, showSmallBookNoteMoreSheet } from "./book_note_items";
+import { SmallBookNoteItem, useSmallBookNoteMoreSheet } from "./book_note_items";
 import {
   bookComposerEntry,
   bookComposerParams,
@@ -86,6 +86,7 @@ function GeneratingBanner({ topicId }: { topicId: string }) {
 export function BookNoteListPage({ topicId }: { topicId: string }) {
   const scope = useOptionalRouteScope();
   const isAlive = useIsAlive();
+  const moreSheet = useSmallBookNoteMoreSheet(isAlive);
   const [book, setBook] = useState<TopicEntity>();
   const [error, setError] = useState<string>();
   const [notes, setNotes] = useState<BookNoteRow[]>([]);
@@ -392,11 +393,7 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
                       onMore={
                         batchMode || !scope
                           ? undefined
-                          : () =>
-                              void showSmallBookNoteMoreSheet(scope.navigator, note, {
-                                isShown: isAlive,
-                                onBatch: enterBatchWith,
-                              })
+                          : () => void moreSheet(scope.navigator, note, enterBatchWith)
                       }
                     />
                   </button>

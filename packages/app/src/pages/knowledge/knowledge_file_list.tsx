@@ -20,6 +20,7 @@ import {
 import { DeleteNoteEvent, ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
 import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -98,6 +99,7 @@ function loadedNote(model: MixListModel, id: string) {
 export function KnowledgeFileList(props: KnowledgeFileListProps) {
   const { topicId, dirId, resType, controller, topic } = props;
   const navigator = useOptionalRouteScope()?.navigator;
+  const graph = useServiceGraph();
   const model = useMemo(
     () =>
       new MixListModel(
@@ -231,25 +233,22 @@ export function KnowledgeFileList(props: KnowledgeFileListProps) {
             <div>暂无相关内容</div>
           </div>
         )}
-        {rows.map((row) => {
-          const key = selectionKey(row);
-          return (
-            <MixListItem
-              key={key}
-              row={row}
-              place={place}
-              batchMode={snapshot.batchMode}
-              selected={selected.has(key)}
-              onTap={() => tap(row)}
-              onMore={() => navigator && void openRowMenu(navigator, place, row, changes)}
-              onLongPress={
-                roles.canManage && !snapshot.batchMode && navigator
-                  ? () => openManagePage(navigator, place, row)
-                  : undefined
-              }
-            />
-          );
-        })}
+        {rows.map((row) => (
+          <MixListItem
+            key={selectionKey(row)}
+            row={row}
+            place={place}
+            batchMode={snapshot.batchMode}
+            selected={selected.has(selectionKey(row))}
+            onTap={() => tap(row)}
+            onMore={() => navigator && void openRowMenu(navigator, place, row, changes, graph)}
+            onLongPress={
+              roles.canManage && !snapshot.batchMode && navigator
+                ? () => openManagePage(navigator, place, row)
+                : undefined
+            }
+          />
+        ))}
         {snapshot.moreFailed && (
           <button type="button" className="kb-mix__footer" onClick={() => void model.loadMore()}>
             网络异常，点击重试

@@ -18,6 +18,7 @@ import { type FolderFileRights, NoteBottomSheet } from "../../widgets/note_botto
 import { openCacheMultiImageViewer } from "../../widgets/photo/multi_image_viewer";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget } from "../dialog_sheet/note_more_sheet";
+import type { NoteDeleteSlots } from "../home/card/pending_card_note_discard";
 import { canGoNoteDetail, copyToClipboard, delNote } from "../home/notelist/note_item_actions";
 import { KnowledgeMoveResourceSheet } from "../knowledge_manager/knowledge_move_resource_sheet";
 import { EditFilePathDialog, RenameFileDialog } from "../knowledge_manager/knowledge_name_dialogs";
@@ -180,6 +181,7 @@ export async function openRowMenu(
   place: ListPlace,
   row: MixRow,
   changes: RowChanges,
+  slots: NoteDeleteSlots,
 ): Promise<void> {
   const rights = moreRights(row, place.roles, RequestUserInfo.getUserId());
   if (isResource(row) && row.isNote && row.note) {
@@ -188,7 +190,8 @@ export async function openRowMenu(
       entryName: "右下角更多按钮",
       ...(place.roles.canManage ? { onBatchTap: () => openManagePage(navigator, place, row) } : {}),
     });
-    if (picked?.action === "delete") await delNote(navigator, note, picked.count, { platform: row.platform });
+    if (picked?.action === "delete")
+      await delNote(navigator, note, picked.count, slots, { platform: row.platform });
     else if (picked?.action === "copy") await copyToClipboard(note.content, note.title, note.refContent);
     else if (picked?.action === "edit")
       void OpenEditor.openEditor(

@@ -1,23 +1,28 @@
 import { debugLog } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { processServiceGraph } from "../../../services/service_graph";
+import type { ServiceGraph } from "../../../services/service_graph";
 import { VoiceUploadManager } from "../../../services/voice_upload/voice_upload_manager";
 import { NoteJsonCache } from "../list/note_json_cache";
+
+/** The graph's slots a delete reaches: the card notes' poller and the recordings' upload queue. */
+export type NoteDeleteSlots = Pick<ServiceGraph, "recorders" | "uploads">;
 
 /**
  * A card note deleted before the service had it: its cached forms and polling under both ids go,
  * and its upload is cancelled with its card file counted as synced (the user discarded it).
  */
-export async function discardPendingCardNote(note: NoteItemEntity): Promise<void> {
+export async function discardPendingCardNote(
+  note: NoteItemEntity,
+  { recorders, uploads }: NoteDeleteSlots,
+): Promise<void> {
   const ids = [...new Set([note.uuid, note.clientNoteId])].filter((id) => id !== "");
   for (const id of ids) {
     NoteJsonCache.instance.remove(id);
-    // The delete actions of every list reach here without a graph of their own.
-    processServiceGraph().recorders.get().polling.removeTaskByUuid(id);
+    recorders.get().polling.removeTaskByUuid(id);
   }
   for (const id of ids) {
     try {
-      await VoiceUploadManager.discardPendingUpload(id, processServiceGraph().uploads.get().voice);
+      await VoiceUploadManager.discardPendingUpload(id, uploads.get().voice);
     } catch (error) {
       debugLog(
         `[RecordCard] upload of ${id} not discarded: ${error instanceof Error ? error.name : typeof error}`,

@@ -6,6 +6,7 @@ import { BatchExportUtil } from "../../../services/batch_export_util";
 import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { NoteDialog } from "../../../widgets/note_menu_sheets";
 import { buildNoteSourceGroups, deleteSelectedNotes } from "../notelist/note_batch";
+import type { NoteDeleteSlots } from "./pending_card_note_discard";
 
 /** A note's key in the selection: its service id, else its uuid, else its client id. */
 export function selectionKey(note: NoteItemEntity): string {
@@ -77,14 +78,17 @@ export const RecordCardBatch = {
   },
 
   /** Asks once; service notes go in one request, notes still on the phone one by one. */
-  async confirmDelete({ navigator, selected, exit, isAlive }: RecordCardBatchHost): Promise<void> {
+  async confirmDelete(
+    { navigator, selected, exit, isAlive }: RecordCardBatchHost,
+    slots: NoteDeleteSlots,
+  ): Promise<void> {
     const notes = selected();
     if (notes.length === 0) {
       Toast.show("请选择要删除的录音");
       return;
     }
     if (!(await NoteDialog.showBatchDeleteConfirmationDialog(navigator, notes.length))) return;
-    const deleted = await deleteSelectedNotes(notes);
+    const deleted = await deleteSelectedNotes(notes, slots);
     if (deleted > 0 && isAlive()) {
       Toast.show(`已删除 ${deleted} 条录音`);
       exit();

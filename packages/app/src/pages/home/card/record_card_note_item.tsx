@@ -23,7 +23,7 @@ import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { NoteCardFooter, NoteSyncButton, SubNoteCountBadge } from "../notelist/note_card_components";
-import { NoteItem, openMoreSheet } from "../notelist/note_item_widget";
+import { NoteItem, useMoreSheet } from "../notelist/note_item_widget";
 import { invokeCardClick } from "../notelist/note_retry";
 import { NoteTypeIcon } from "../notelist/note_type_icon";
 
@@ -57,6 +57,7 @@ export function RecordCardNoteItem({
 }: RecordCardNoteItemProps) {
   const colors = useThemeExtension();
   const navigator = useNavigator();
+  const moreSheet = useMoreSheet();
   const isAlive = useIsAlive();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [bound] = useState(() => new WeakSet<NoteItemEntity>());
@@ -89,8 +90,7 @@ export function RecordCardNoteItem({
   const refColor = argbToCss(colors.detailRefColor);
   const retryText = SpUtil.getBool(`upload-failed-${statusKey(note)}`, false) ? "重试" : "点击生成";
   const retryNote = () => void invokeCardClick(note, { navigator, isMounted: isAlive, changed: redraw });
-  const openMore = () =>
-    void openMoreSheet(navigator, { note, topicId: "0", dirId: "0", onBatchTap: onLongPress }, isAlive);
+  const openMore = () => moreSheet({ note, topicId: "0", dirId: "0", onBatchTap: onLongPress });
   const large = !smallCard && !selecting;
   let pressTimer: ReturnType<typeof setTimeout> | undefined;
   return (

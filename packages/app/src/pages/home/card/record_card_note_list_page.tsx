@@ -480,6 +480,7 @@ export function RecordCardNoteListPage(props: {
 
 /** Ask, move, export and delete over the selection; the first three need notes on the service. */
 function RecordCardBatchBar({ count, host }: { count: number; host: RecordCardBatchHost }) {
+  const graph = useServiceGraph();
   return (
     <AiAssistantBrandBuilder
       builder={() => {
@@ -512,7 +513,7 @@ function RecordCardBatchBar({ count, host }: { count: number; host: RecordCardBa
                 iconAsset: "assets/icons/ic_menu_delete.png",
                 destructive: true,
                 enabled: count > 0,
-                onTap: () => void RecordCardBatch.confirmDelete(host),
+                onTap: () => void RecordCardBatch.confirmDelete(host, graph),
               },
             ]}
           />

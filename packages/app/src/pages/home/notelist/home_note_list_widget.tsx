@@ -16,6 +16,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
@@ -123,6 +124,7 @@ export function HomeNoteListWidget(props: HomeNoteListWidgetProps) {
   useEffect(() => controller.requestFirstPageIfNeeded());
 
   const manageMode = props.manageMode === true;
+  const graph = useServiceGraph();
   const batch = useNoteBatch({ state, snapshot, manageMode, navigator, isAlive } satisfies NoteBatchHost);
   const items = snapshot.paging.items ?? [];
   const [tick, redrawRows] = useReducer((n: number) => n + 1, 0);
@@ -139,7 +141,7 @@ export function HomeNoteListWidget(props: HomeNoteListWidgetProps) {
     longPress: (note) => batch.enter(note),
     sync: (note) => void invokeNoteRetry(note, retryHost),
     more: (note) =>
-      void showSmallNoteMoreSheet(navigator, note, { manageMode, onBatch: () => batch.enter(note) }),
+      void showSmallNoteMoreSheet(navigator, note, { manageMode, onBatch: () => batch.enter(note) }, graph),
   };
   const actions = useMemo<RowActions>(
     () => ({

@@ -12,7 +12,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
-import { installServiceGraph } from "../../../services/service_graph";
+import type { ServiceGraph } from "../../../services/service_graph";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { testServices } from "../../../testing/test_services";
 import { NoteJsonCache } from "../list/note_json_cache";
@@ -36,9 +36,12 @@ afterAll(() => server.close());
 
 const fired: string[] = [];
 let subscriptions: { cancel(): void }[] = [];
+let polling: RecorderPollingManager;
+/** The graph the list's delete is handed: each case gets a fresh one with its own poller. */
+let graph: ServiceGraph;
 beforeEach(async () => {
-  // The list's delete reaches the process's graph; each case gets a fresh one with its own poller.
-  installServiceGraph(testServices({ recorders: { polling: new RecorderPollingManager() } }));
+  polling = new RecorderPollingManager();
+  graph = testServices({ recorders: { polling } });
   await resetNotesEnvironment(server);
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
@@ -142,7 +145,7 @@ describe("deleting", () => {
     await row("a", "1");
     await row("b", "2");
     server.answer(reply(envelope({ deleted_ids: [2] })));
-    expect(await deleteSelectedNotes([n("1"), n("2")])).toBe(1);
+    expect(await deleteSelectedNotes([n("1"), n("2")], graph)).toBe(1);
     expect(fired).toEqual(["note 2"]);
     expect(await DatabaseManager.instance.findTaskByNoteId("1")).not.toBeNull();
     expect(await DatabaseManager.instance.findTaskByNoteId("2")).toBeNull();
@@ -152,7 +155,7 @@ describe("deleting", () => {
   it("a failed delete counts nothing, keeps every row and shows the service's message", async () => {
     await row("a", "1");
     server.answer(reply(envelope(undefined, 50001, "删除失败，请稍后再试")));
-    expect(await deleteSelectedNotes([n("1")])).toBe(0);
+    expect(await deleteSelectedNotes([n("1")], graph)).toBe(0);
     expect(fired).toEqual([]);
     expect(await DatabaseManager.instance.findTaskByNoteId("1")).not.toBeNull();
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["删除失败，请稍后再试"]);
@@ -162,20 +165,25 @@ describe("deleting", () => {
     await row("g1");
     await row("g2");
     const before = server.requests.length;
-    const count = await deleteSelectedNotes([noteOf({ uuid: "g1" }), noteOf({ uuid: "g2" })]);
+    const count = await deleteSelectedNotes([noteOf({ uuid: "g1" }), noteOf({ uuid: "g2" })], graph);
     expect(count).toBe(2);
     expect(server.requests.length).toBe(before);
     expect(fired).toEqual(["uuid g1", "uuid g2"]);
     expect(await DatabaseManager.instance.findTaskByUuid("g1")).toBeNull();
   });
 
-  it("a voice-card recording leaves the card cache; one without ids is not counted", async () => {
+  it("a voice-card recording leaves the card cache and the poller; one without ids is not counted", async () => {
     NoteJsonCache.instance.add({ uuid: "v1", noteJsonStr: "{}" });
-    const count = await deleteSelectedNotes([
-      noteOf({ note_type: "recorder_audio", client_note_id: "v1" }),
-      noteOf({ note_type: "recorder_audio" }),
-    ]);
+    polling.addTask("v1");
+    const count = await deleteSelectedNotes(
+      [
+        noteOf({ note_type: "recorder_audio", client_note_id: "v1" }),
+        noteOf({ note_type: "recorder_audio" }),
+      ],
+      graph,
+    );
     expect(count).toBe(1);
+    expect(polling.queuedIds).toEqual([]);
     expect(NoteJsonCache.instance.get("v1")).toBeUndefined();
     expect(fired).toEqual(["uuid v1"]);
   });

@@ -5,7 +5,7 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { requestNote } from "../../../request/http/notes/request_note";
-import { discardPendingCardNote } from "../card/pending_card_note_discard";
+import { discardPendingCardNote, type NoteDeleteSlots } from "../card/pending_card_note_discard";
 import { noteSelectionKey } from "../list/home_note_list_state";
 import { isVoiceCardNote } from "./note_card_model";
 import { deleteLocalNote } from "./note_item_actions";
@@ -117,21 +117,24 @@ export async function batchDeleteOnlineNotes(notes: readonly NoteItemEntity[]): 
 }
 
 /** Deletes a note that lives only on the phone; false when it has nothing to delete it by. */
-export async function deleteNoteDirectly(note: NoteItemEntity): Promise<boolean> {
+export async function deleteNoteDirectly(note: NoteItemEntity, slots: NoteDeleteSlots): Promise<boolean> {
   if (!isVoiceCardNote(note.noteType)) {
-    await deleteLocalNote(note);
+    await deleteLocalNote(note, slots);
     return true;
   }
   const key = note.uuid !== "" ? note.uuid : note.clientNoteId;
   if (key === "") return false;
-  await discardPendingCardNote(note);
+  await discardPendingCardNote(note, slots);
   await DatabaseManager.instance.deleteTaskByUuid(key);
   eventBus.fire(new DeleteNoteByUuidEvent(key));
   return true;
 }
 
 /** Deletes the notes: online ones in one request, local ones one after the other; gives the count. */
-export async function deleteSelectedNotes(notes: readonly NoteItemEntity[]): Promise<number> {
+export async function deleteSelectedNotes(
+  notes: readonly NoteItemEntity[],
+  slots: NoteDeleteSlots,
+): Promise<number> {
   loading.instance.show("删除中...");
   try {
     const online = notes.filter((note) => note.noteId !== "");
@@ -139,7 +142,7 @@ export async function deleteSelectedNotes(notes: readonly NoteItemEntity[]): Pro
     let count = online.length > 0 ? await batchDeleteOnlineNotes(online) : 0;
     for (const note of local) {
       try {
-        if (await deleteNoteDirectly(note)) count++;
+        if (await deleteNoteDirectly(note, slots)) count++;
       } catch (error) {
         debugLog(
           `[NoteBatch] local delete failed error=${error instanceof Error ? error.name : typeof error}`,

@@ -1,6 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { BatchExportUtil } from "../../../services/batch_export_util";
@@ -57,6 +58,7 @@ function selectionOf(snapshot: HomeNoteListSnapshot): Selection {
 
 /** Selection and the four actions of batch mode over the list's state. */
 export function useNoteBatch({ state, snapshot, manageMode, navigator, isAlive }: NoteBatchHost): NoteBatch {
+  const graph = useServiceGraph();
   const current = () => selectionOf(state.getSnapshot());
   const apply = (selection: Selection) => state.setSelection(selection);
   const exit = () => apply(emptySelection);
@@ -129,7 +131,7 @@ export function useNoteBatch({ state, snapshot, manageMode, navigator, isAlive }
       if (notes.length === 0) return;
       if (!(await NoteDialog.showBatchDeleteConfirmationDialog(navigator, notes.length))) return;
       state.cancelLoading();
-      const count = await deleteSelectedNotes(notes);
+      const count = await deleteSelectedNotes(notes, graph);
       // The delete dropped the page request in flight; ask again so paging does not wait for ever.
       state.refreshPaging({ reset: true });
       if (count > 0) {

@@ -7,7 +7,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { NoteDialog } from "../../../widgets/note_menu_sheets";
-import { discardPendingCardNote } from "../card/pending_card_note_discard";
+import { discardPendingCardNote, type NoteDeleteSlots } from "../card/pending_card_note_discard";
 import { isVoiceCardNote } from "./note_card_model";
 
 /** True when a tap must stop because the note's live link is still pending; the tip shows. */
@@ -76,8 +76,8 @@ export async function deleteServiceNote(note: NoteItemEntity, platform: string):
  * Deletes a note that exists only on the phone so far: its cached voice-card form, its task row
  * (and the service's copy when the row already names one), a book's recognition session.
  */
-export async function deleteLocalNote(note: NoteItemEntity): Promise<void> {
-  if (isVoiceCardNote(note.noteType)) await discardPendingCardNote(note);
+export async function deleteLocalNote(note: NoteItemEntity, slots: NoteDeleteSlots): Promise<void> {
+  if (isVoiceCardNote(note.noteType)) await discardPendingCardNote(note, slots);
   const task = note.uuid !== "" ? await DatabaseManager.instance.findTaskByUuid(note.uuid) : null;
   if (task && task.noteId !== "") {
     note.noteId = task.noteId;
@@ -99,6 +99,7 @@ export async function delNote(
   navigator: NavigatorState,
   note: NoteItemEntity,
   appendCount: number,
+  slots: NoteDeleteSlots,
   { platform }: { platform?: string | null } = {},
 ): Promise<void> {
   const confirmed = await NoteDialog.showDeleteConfirmationDialog(
@@ -112,7 +113,7 @@ export async function delNote(
       if (await deleteServiceNote(note, platform ?? "")) deleteNoteSuccess(note);
       return;
     }
-    await deleteLocalNote(note);
+    await deleteLocalNote(note, slots);
     Toast.show("已删除");
   } catch (error) {
     debugLog(`[NoteItem] delete failed error=${error instanceof Error ? error.name : typeof error}`);

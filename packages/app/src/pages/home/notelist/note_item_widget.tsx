@@ -17,6 +17,7 @@ import { ExtraEntity } from "../../../entities/extra_entity";
 import { LiveLinkCardStateExt } from "../../../entities/live_link_card_state";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { SharePageUtil } from "../../../network/report/analytics_points";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { UrlUtil } from "../../../router/url_util";
@@ -38,6 +39,7 @@ import {
 import { NetworkImage } from "../../../widgets/typed_image";
 import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget } from "../../dialog_sheet/note_more_sheet";
+import type { NoteDeleteSlots } from "../card/pending_card_note_discard";
 import { HomeListDataContext } from "../list/home_note_list_state";
 import { ClassicAttachmentRow } from "./classic_attachment_row";
 import { bodyMarkupText, HighlightedText } from "./highlighted_text";
@@ -172,11 +174,12 @@ export function NoteItem(props: NoteItemProps) {
   const isAlive = useIsAlive();
   const navigator = useNavigator();
   const knowledgeBase = useContext(OpenKnowledgeBaseContext);
+  const graph = useServiceGraph();
   collectBodyImages(note);
   const host = { navigator, isMounted: isAlive, changed: rebuild };
   const actions: CardActions = {
     onSync: () => void invokeCardClick(note, host),
-    onMore: () => void openMoreSheet(navigator, props, isAlive),
+    onMore: () => void openMoreSheet(navigator, props, isAlive, graph),
     onSubNotes: () => openSubNotes(navigator, props, knowledgeBase),
     onAttachment: () => void openAttachment(navigator, note, rebuild),
     onImages: (index) => openImages(note.bodyImages, index),
@@ -671,11 +674,20 @@ function editorExtra(note: NoteItemEntity, topicId: string, dirId: string): Extr
   return new ExtraEntity(note.parentId, topicId, dirId, "");
 }
 
+/** The more sheet of a view's note cards, over the view's navigator and services. */
+export function useMoreSheet(): (props: NoteItemProps) => void {
+  const navigator = useNavigator();
+  const isAlive = useIsAlive();
+  const graph = useServiceGraph();
+  return (props) => void openMoreSheet(navigator, props, isAlive, graph);
+}
+
 /** The note card's "more" sheet and what its choice does; the record-card rows open it too. */
 export async function openMoreSheet(
   navigator: NavigatorState,
   props: NoteItemProps,
   isAlive: () => boolean,
+  slots: NoteDeleteSlots,
 ): Promise<void> {
   const { note } = props;
   const topicId = props.topicId ?? "0";
@@ -692,7 +704,7 @@ export async function openMoreSheet(
         analyticsPageId: props.analyticsPageId ?? undefined,
       },
     );
-    if (action === "delete") await delNote(navigator, note, 0, { platform: props.platform });
+    if (action === "delete") await delNote(navigator, note, 0, slots, { platform: props.platform });
     if (action === "copy") await copy();
     if (action === "edit") await edit();
     return;
@@ -724,7 +736,7 @@ export async function openMoreSheet(
   if (!picked || !isAlive()) return;
   if (picked.action === "edit") await edit();
   else if (picked.action === "delete")
-    await delNote(navigator, note, picked.count, { platform: props.platform });
+    await delNote(navigator, note, picked.count, slots, { platform: props.platform });
   else if (picked.action === "copy") await copy();
   else if (picked.action === "append")
     await FullScreenAppentNoteBlurPopup.openDialog(navigator, {

@@ -5,6 +5,7 @@ import { OpenEditor } from "../../../services/note_editor_opener";
 import { ToolsDeleteNoteWidget } from "../../../widgets/note_menu_sheets";
 import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget } from "../../dialog_sheet/note_more_sheet";
+import type { NoteDeleteSlots } from "../card/pending_card_note_discard";
 import { copyToClipboard, delNote } from "./note_item_actions";
 
 /** The more sheet of a small card: the full sheet of a processed note, else the short one. */
@@ -12,6 +13,7 @@ export async function showSmallNoteMoreSheet(
   navigator: NavigatorState,
   note: NoteItemEntity,
   { manageMode, onBatch }: { manageMode: boolean; onBatch: () => void },
+  slots: NoteDeleteSlots,
 ): Promise<void> {
   const edit = () => OpenEditor.openEditor(navigator, note, new ExtraEntity(note.parentId, "0", "0", ""));
   const copy = () => copyToClipboard(note.content, note.title, note.refContent);
@@ -23,7 +25,7 @@ export async function showSmallNoteMoreSheet(
     });
     if (!picked) return;
     if (picked.action === "edit") await edit();
-    else if (picked.action === "delete") await delNote(navigator, note, picked.count);
+    else if (picked.action === "delete") await delNote(navigator, note, picked.count, slots);
     else if (picked.action === "copy") await copy();
     else if (picked.action === "append")
       await FullScreenAppentNoteBlurPopup.openDialog(navigator, {
@@ -39,7 +41,7 @@ export async function showSmallNoteMoreSheet(
     note,
     analyticsPageId: manageMode ? undefined : "home_page",
   });
-  if (action === "delete") await delNote(navigator, note, 0);
+  if (action === "delete") await delNote(navigator, note, 0, slots);
   else if (action === "copy") await copy();
   else if (action === "edit") await edit();
 }
