@@ -1,26 +1,26 @@
-import { decodeJson, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { decodeJson, type JsonObject, loading } from "@kelvo/platform";
 import {
   type FakeSystemServices,
   installFakeSystemServices,
-  type LocalHttpServer,
   type RequestHandler,
 } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
+import { envelope } from "../../request/http/notes/notes_test_server";
+import { setUpPageTest } from "../../testing/page_harness";
+import { MarkdownImportBackgroundWatcher } from "./markdown_import";
 import { MarkdownImportSheet } from "./markdown_import_sheet";
 
-let server: LocalHttpServer;
+const { server, mountPage, toastTexts } = setUpPageTest();
 let fakes: FakeSystemServices;
 let taskAnswers: JsonObject[];
 let taskId: string;
 let tokenFails: boolean;
+let storeFails: boolean;
+let submitRefusal: string | null;
+let heldStore: Promise<void> | null;
 
 const record = (id: string, status: string, content: string): JsonObject => ({ id, status, content });
 const task = (finished: boolean, records: JsonObject[], result: JsonObject): JsonObject => ({
@@ -33,7 +33,10 @@ const task = (finished: boolean, records: JsonObject[], result: JsonObject): Jso
 const service: RequestHandler = (request, response) => {
   const url = new URL(request.url ?? "/", "http://x");
   const send = (body: string) => response.writeHead(200, { "content-type": "application/json" }).end(body);
-  if (url.pathname === "/oss") return void response.writeHead(201).end("");
+  if (url.pathname === "/oss")
+    return void (heldStore ?? Promise.resolve()).then(() =>
+      response.writeHead(storeFails ? 403 : 201).end(""),
+    );
   if (url.pathname.endsWith("/sync/import/token-file")) {
     if (tokenFails) return void send(envelope(undefined, 500, ""));
     const type = (decodeJson(request.body.toString()) as JsonObject).type;
@@ -52,24 +55,21 @@ const service: RequestHandler = (request, response) => {
     );
   }
   if (url.pathname.endsWith("/sync/import/files") || url.pathname.endsWith("/sync/import/archive"))
-    return void send(envelope({ id: taskId }));
+    return void send(
+      submitRefusal === null ? envelope({ id: taskId }) : envelope(undefined, 500, submitRefusal),
+    );
   if (url.pathname.endsWith(`/sync/import/tasks/${taskId}`))
     return void send(envelope(taskAnswers.length > 1 ? taskAnswers.shift() : taskAnswers[0]));
   response.writeHead(404).end();
 };
 
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
+beforeEach(() => {
   fakes = installFakeSystemServices();
-  toasts.reset();
-  loading.instance.dismiss();
   taskId = "T1";
   tokenFails = false;
+  storeFails = false;
+  submitRefusal = null;
+  heldStore = null;
   taskAnswers = [
     task(true, [record("r1", "success", "# 第一篇\n正文"), record("r2", "skipped", "")], {
       percent: 1,
@@ -81,22 +81,15 @@ beforeEach(async () => {
     }),
   ];
   server.answer(service);
-  server.requests.length = 0;
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
 });
 
-const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
 const sent = (ending: string) =>
   server.requests.filter((request) => new URL(request.url, "http://x").pathname.endsWith(ending));
 const bodyOf = (ending: string) => decodeJson(sent(ending)[0]?.body.toString() ?? "");
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 function open(input: Parameters<typeof MarkdownImportSheet.show>[1]) {
-  const navigator = new NavigatorState();
-  render(<NavigatorView navigator={navigator} />);
+  const navigator = mountPage(<div>base</div>, "/knowledgeDetailPage");
   let closed = false;
   act(() => {
     void MarkdownImportSheet.show(navigator, input).then(() => {
@@ -162,6 +155,7 @@ describe("the Markdown import sheet", () => {
     const sheet = within(await screen.findByTestId("markdown-import-sheet"));
     await sheet.findByText("正在导入，关闭弹窗不影响导入");
     await sheet.findByText("还有 1 个待导入...");
+    expect(sheet.queryByText("正在解析文件...")).toBeNull();
     expect(sheet.getByText("1/2")).toBeTruthy();
     await sheet.findByText("导入完成，成功 1 条，失败 1 条", undefined, { timeout: 4000 });
     expect(sheet.getAllByText("一")).toHaveLength(1);
@@ -216,10 +210,157 @@ describe("the Markdown import sheet", () => {
     ["no base and no folder", {}, true],
   ])("with %s opens the sheet: %s", async (_name, target, opens) => {
     open({ files: [], ...target });
-    if (opens) await screen.findByTestId("markdown-import-sheet");
-    else {
+    if (opens) {
+      const sheet = within(await screen.findByTestId("markdown-import-sheet"));
+      expect(sheet.getByText("导入 Markdown", { selector: ".md-import__title" })).toBeTruthy();
+      expect(sheet.getByText("每个 Markdown 文件生成一条笔记")).toBeTruthy();
+    } else {
       expect(toastTexts()).toEqual(["知识库信息加载中，请稍后再试"]);
       expect(screen.queryByTestId("markdown-import-sheet")).toBeNull();
     }
+  });
+
+  it.each([
+    ["a ZIP archive goes to the archive import", "notes.zip", null, 1],
+    ["another file is refused", "a.md", "请选择 .zip 压缩包", 0],
+  ])("选择 ZIP 压缩包: %s", async (_name, picked, toast, archives) => {
+    open({ files: [], topicIdAlias: "alias-1", dirId: "12" });
+    const sheet = within(await screen.findByTestId("markdown-import-sheet"));
+    fakes.filePicker.willPick([{ name: picked, bytes: bytes("PK") }]);
+    fireEvent.click(sheet.getByText("选择 ZIP 压缩包"));
+    if (toast) await waitFor(() => expect(toastTexts()).toEqual([toast]));
+    else await sheet.findByText("导入完成，成功 8 条，跳过 2 条");
+    expect(fakes.filePicker.requests).toEqual([{ extensions: [], multiple: false }]);
+    expect(sent("/sync/import/archive")).toHaveLength(archives);
+    if (archives) expect(bodyOf("/sync/import/archive")).toMatchObject({ topic_directory_id: 12 });
+    expect(sent("/sync/import/files")).toHaveLength(0);
+  });
+
+  it.each([
+    ["a cancelled pick", null, []],
+    ["a pick of nothing", [], []],
+    ["a pick without Markdown", [{ name: "c.txt", bytes: bytes("c") }], ["请选择 .md 或 .markdown 文件"]],
+  ])("选择 Markdown 文件 with %s stays on the pick view and sends nothing", async (_name, picked, toasts) => {
+    open({ files: [] });
+    const sheet = within(await screen.findByTestId("markdown-import-sheet"));
+    fakes.filePicker.willPick(picked);
+    fireEvent.click(sheet.getByText("选择 Markdown 文件"));
+    await waitFor(() => expect(fakes.filePicker.requests).toHaveLength(1));
+    await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    expect(toastTexts()).toEqual(toasts);
+    expect(sheet.getByText("选择 Markdown 文件")).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("a picker that fails says why and sends nothing", async () => {
+    open({ files: [] });
+    const sheet = within(await screen.findByTestId("markdown-import-sheet"));
+    fakes.filePicker.pickFiles = () => Promise.reject(new Error("无法读取文件"));
+    fireEvent.click(sheet.getByText("选择 ZIP 压缩包"));
+    await waitFor(() => expect(toastTexts()).toEqual(["无法读取文件"]));
+    expect(loading.instance.view.get()).toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ["the service's message", "导入数量超过上限", "导入数量超过上限"],
+    ["the fallback without one", "", "提交导入失败，请稍后重试"],
+  ])("a refused import shows %s and goes back to the pick view", async (_name, refusal, shown) => {
+    submitRefusal = refusal;
+    await fakes.files.writeBytes("/documents/a.md", bytes("# a"));
+    open({ files: [{ path: "/documents/a.md" }], topicIdAlias: "alias-1", topicName: "读书" });
+    const sheet = within(await screen.findByTestId("markdown-import-sheet"));
+    await waitFor(() => expect(loading.instance.view.get()).toMatchObject({ status: shown }));
+    await sheet.findByText("选择 Markdown 文件");
+    expect(bodyOf("/sync/import/files")).toEqual({
+      type: "md",
+      files: [{ url: "http://127.0.0.1/read/md", name: "a.md" }],
+      topic_id_alias: "alias-1",
+    });
+    expect(sent("/sync/import/tasks/T1")).toHaveLength(0);
+  });
+
+  it("a file the store refuses goes back to the pick view and imports nothing", async () => {
+    storeFails = true;
+    await fakes.files.writeBytes("/documents/a.md", bytes("# a"));
+    await fakes.files.writeBytes("/documents/b.md", bytes("# b"));
+    open({ files: [{ path: "/documents/a.md" }, { path: "/documents/b.md" }] });
+    const sheet = within(await screen.findByTestId("markdown-import-sheet"));
+    await sheet.findByText("选择 Markdown 文件");
+    expect(sent("/oss")).toHaveLength(1);
+    expect(sent("/sync/import/files")).toHaveLength(0);
+    expect(loading.instance.view.get()).not.toBeNull();
+  });
+
+  it.each([
+    ["one file", ["/documents/a.md"], "正在上传文件", "100"],
+    ["two files", ["/documents/a.md", "/documents/b.md"], "正在上传 第 1/2 个文件", "50"],
+  ])(
+    "while %s upload the sheet names where it is and how far the whole is sent",
+    async (_name, paths, line, done) => {
+      let release = () => {};
+      heldStore = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      for (const path of paths) await fakes.files.writeBytes(path, bytes("# a"));
+      open({ files: paths.map((path) => ({ path })) });
+      const sheet = within(await screen.findByTestId("markdown-import-sheet"));
+      await waitFor(() => expect(sent("/oss")).toHaveLength(1));
+      expect(sheet.getByText(line)).toBeTruthy();
+      const percent = screen.getByTestId("markdown-import-sheet").querySelector(".md-import__percent");
+      // the first file's bytes are all sent; its store has not answered yet
+      await waitFor(() => expect(percent?.textContent).toBe(`${done}%`));
+      expect(sheet.getByRole("progressbar").getAttribute("aria-valuenow")).toBe(done);
+      expect(sheet.queryByText("选择 Markdown 文件")).toBeNull();
+      release();
+      await sheet.findByText("导入完成，成功 8 条，跳过 2 条");
+      expect(sent("/oss")).toHaveLength(paths.length);
+    },
+  );
+
+  it("a task with nothing read yet says it is parsing, with a running bar and no count", async () => {
+    taskAnswers = [task(false, [], { percent: 0, success: 0, failed: 0, skipped: 0, pending: 0, total: 0 })];
+    await fakes.files.writeBytes("/documents/a.md", bytes("# a"));
+    open({ files: [{ path: "/documents/a.md" }] });
+    const sheet = within(await screen.findByTestId("markdown-import-sheet"));
+    await sheet.findByText("正在解析文件...");
+    expect(sheet.getByText("正在导入，关闭弹窗不影响导入")).toBeTruthy();
+    expect(sheet.getByRole("progressbar").hasAttribute("aria-valuenow")).toBe(false);
+    expect(sheet.queryByText("0/0")).toBeNull();
+    expect(sheet.queryByText("完成")).toBeNull();
+  });
+
+  it("closed while the task runs, the task is followed to its end in the background", async () => {
+    taskId = "T-closed";
+    taskAnswers = [task(false, [], { percent: 0, success: 0, failed: 0, skipped: 0, pending: 3, total: 3 })];
+    const imported: string[] = [];
+    const listening = eventBus
+      .on(ImportNotesInMyKnowledgesEvent)
+      .listen((event) => imported.push(event.dirId));
+    await fakes.files.writeBytes("/documents/a.md", bytes("# a"));
+    const { isClosed } = open({ files: [{ path: "/documents/a.md" }], topicIdAlias: "alias-1", dirId: "12" });
+    const sheet = within(await screen.findByTestId("markdown-import-sheet"));
+    await sheet.findByText("正在解析文件...");
+    fireEvent.click(sheet.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(isClosed()).toBe(true));
+    await waitFor(() => expect(MarkdownImportBackgroundWatcher.isWatching("T-closed")).toBe(true));
+    expect(imported).toEqual([]);
+    taskAnswers = [task(true, [], { percent: 1, success: 2, failed: 1, skipped: 0, pending: 0, total: 3 })];
+    await waitFor(() => expect(toastTexts()).toEqual(["Markdown 导入完成，1 条失败"]), { timeout: 5000 });
+    expect(imported).toEqual(["12"]);
+    expect(MarkdownImportBackgroundWatcher.isWatching("T-closed")).toBe(false);
+    listening.cancel();
+  });
+
+  it("closed after the task finished, nothing follows it", async () => {
+    taskId = "T-done";
+    await fakes.files.writeBytes("/documents/a.md", bytes("# a"));
+    const { isClosed } = open({ files: [{ path: "/documents/a.md" }] });
+    const sheet = within(await screen.findByTestId("markdown-import-sheet"));
+    await sheet.findByText("导入完成，成功 8 条，跳过 2 条");
+    fireEvent.click(sheet.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(isClosed()).toBe(true));
+    await waitFor(() => expect(screen.queryByTestId("markdown-import-sheet")).toBeNull());
+    expect(MarkdownImportBackgroundWatcher.isWatching("T-done")).toBe(false);
   });
 });
