@@ -176,6 +176,50 @@ describe("the search page's tabs", () => {
     expect(sentTo(log, NOTES)).toHaveLength(1);
   });
 
+  it("shows a spinner under the list while the next page loads, and the page's hits below it after", async () => {
+    let release: (() => void) | undefined;
+    server.answer((request, response) => {
+      const url = new URL(request.url, "http://x");
+      const first = url.searchParams.get("page") === "1";
+      const page = first ? notePage(10, true) : notePage(2, false, 11);
+      const send = () =>
+        reply(envelope(url.pathname === NOTES && "content" in page ? page.content : {}))(request, response);
+      if (url.pathname === NOTES && !first && request.method === "GET") release = send;
+      else send();
+    });
+    mountPage(<ZfSearchPage initialTab={ZfSearchTab.note} />, "/zfSearchPage", [], OPENS);
+    search("会议");
+    await within(panel("笔记")).findByRole("button", { name: "第10条" });
+    expect(within(panel("笔记")).queryByRole("status", { name: "加载中" })).toBeNull();
+    fireEvent.scroll(panel("笔记"));
+    await within(panel("笔记")).findByRole("status", { name: "加载中" });
+    await vi.waitFor(() => expect(release).toBeDefined());
+    release?.();
+    await within(panel("笔记")).findByRole("button", { name: "第12条" });
+    expect(within(panel("笔记")).queryByRole("status", { name: "加载中" })).toBeNull();
+    expect(within(panel("笔记")).getByText("没有更多了")).toBeTruthy();
+  });
+
+  it.each([
+    ["leftwards from 笔记 turns to 文件 and searches it", -250, "文件"],
+    ["rightwards from 笔记 turns back to 全部", 250, "全部"],
+  ])("a swipe %s", async (_name, dx, landed) => {
+    const log = open({ initialTab: ZfSearchTab.note }, { [NOTES]: notePage(1, false) });
+    search("会议");
+    await within(panel("笔记")).findByRole("button", { name: "第1条" });
+    const page = panel("笔记");
+    Object.defineProperty(page, "clientWidth", { configurable: true, value: 390 });
+    fireEvent.touchStart(page, { touches: [{ clientX: 300, clientY: 100 }] });
+    fireEvent.touchEnd(page, { changedTouches: [{ clientX: 300 + dx, clientY: 110 }] });
+    await vi.waitFor(() =>
+      expect(screen.getByRole("tab", { name: landed }).getAttribute("aria-selected")).toBe("true"),
+    );
+    expect(panel(landed).hidden).toBe(false);
+    expect(page.hidden).toBe(true);
+    const asked = landed === "文件" ? FILES : DISCOVER;
+    await vi.waitFor(() => expect(sentTo(log, asked)).toHaveLength(1));
+  });
+
   it("a failed first page shows the ask-AI card, which opens the assistant with the query", async () => {
     open({ initialTab: ZfSearchTab.note }, { [NOTES]: { code: 50001, message: "服务忙" } });
     search("会议纪要");
@@ -254,6 +298,7 @@ describe("history and clearing", () => {
     fireEvent.click(screen.getByRole("button", { name: "清除" }));
     const history = await screen.findByRole("region", { name: "搜索历史" });
     expect((screen.getByRole("searchbox", { name: "搜索" }) as HTMLInputElement).value).toBe("");
+    expect(document.activeElement).toBe(screen.getByRole("searchbox", { name: "搜索" }));
     fireEvent.click(within(history).getByRole("button", { name: "周会" }));
     await within(panel("笔记")).findByRole("button", { name: "第1条" });
     expect((screen.getByRole("searchbox", { name: "搜索" }) as HTMLInputElement).value).toBe("周会");
@@ -261,6 +306,20 @@ describe("history and clearing", () => {
     fireEvent.click(screen.getByRole("button", { name: "清除" }));
     fireEvent.click(await screen.findByRole("button", { name: "清空搜索历史" }));
     await vi.waitFor(() => expect(screen.queryByRole("region", { name: "搜索历史" })).toBeNull());
+  });
+});
+
+describe("leaving", () => {
+  it("取消 goes back to the page below", async () => {
+    serve({});
+    const navigator = mountPage(
+      <ZfSearchPage initialTab={ZfSearchTab.note} />,
+      "/zfSearchPage",
+      ["/home"],
+      OPENS,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(navigator.stack.map((route) => route.name)).toEqual(["/home"]));
   });
 });
 
