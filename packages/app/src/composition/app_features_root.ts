@@ -82,7 +82,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
   const journal = after(() => import("./journal_root")).then((module) => module.installJournal());
   const inputBar = after(() => import("./input_bar_root")).then((module) => module.installInputBar());
   const homeShell = after(() => import("./home_shell_root")).then((module) =>
-    module.installHomeShell(platform, graph.generating),
+    module.installHomeShell(platform, graph),
   );
   const knowledge = after(() => import("./knowledge_root")).then((module) => module.installKnowledge());
   const editor = after(() =>
@@ -117,7 +117,9 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
   const writingReading = after(() => import("./writing_reading_root")).then((module) =>
     module.installWritingReading(),
   );
-  const voiceTools = after(() => import("./voice_tools_root")).then((module) => module.installVoiceTools());
+  const voiceTools = after(() => import("./voice_tools_root")).then((module) =>
+    module.installVoiceTools(graph.voiceCard),
+  );
   const courseMedia = after(() =>
     Promise.all([import("./course_media_root"), forms.networkMediaPlayers()]),
   ).then(([module, players]) => module.installCourseMedia(players));
@@ -130,6 +132,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
       assets: platform.system.assets,
       downloads,
       lifecycle: platform.lifecycle,
+      voiceCard: graph.voiceCard,
     });
     void startup.then(() => module.attachWebPackageUpdates());
   });

@@ -9,25 +9,25 @@ import { GlobalRecordingFloatWidget } from "../pages/home/shell/global_float_rec
 import { installHomeModuleStart, socketBase } from "../pages/home/shell/home_shell_ports";
 import { RequestUserInfo } from "../request/http/request_user_info";
 import { AppWebSocketManager } from "../request/websocket/app_web_socket_manager";
-import type { GenerateTaskMap } from "../request/websocket/generate_task_map";
 import { requestNotePushRequests } from "../request/websocket/request_note_push_requests";
 import { ensureOmbriInitialized } from "../routes/ombri/ombri_bridge";
 import { installHomeEntries } from "../services/home_entries";
 import { installedVoiceCardLive } from "../services/recording/card_live/live_run_registry";
+import type { ServiceGraph } from "../services/service_graph";
 
 /**
  * Installs the home shell's facilities: the platform's ways in (the browser's forms, or the given
- * ones), the home channel's platform side, and the push socket's owner (which hands finished notes over
- * with `generating`, the notes the app awaits).
+ * ones), the home channel's platform side, the module's start over the graph's card slot, and the
+ * push socket's owner (which hands finished notes over with `generating`, the notes the app awaits).
  */
 export function installHomeShell(
   platform: Platform,
-  generating: GenerateTaskMap,
+  { generating, voiceCard }: Pick<ServiceGraph, "generating" | "voiceCard">,
   entries: HomeEntryFacilities = createBrowserHomeEntries(),
 ): void {
   installHomeEntries(entries);
   installHomeModuleStart(() => {
-    ensureOmbriInitialized();
+    ensureOmbriInitialized(voiceCard);
     installedVoiceCardLive()?.installAutoStart();
   });
   registerBrowserHomeChannel();

@@ -116,7 +116,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   graph.longRecorders.fill(
     installLiveRecording({ capture: await forms.playbackCapture(), polish, sessions, foreground }),
   );
-  installHomeShell(platform, graph.generating);
+  installHomeShell(platform, graph);
   await installKnowledge();
   installEditor(
     await forms.editorPages(),
@@ -130,7 +130,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   installContentOpeners(await forms.contentOpeners());
   installWritingSearch();
   installWritingReading();
-  installVoiceTools();
+  installVoiceTools(graph.voiceCard);
   installCourseMedia(await forms.networkMediaPlayers());
   installWebContainer({
     host: await forms.webViewHost(),
@@ -138,6 +138,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
     assets: platform.system.assets,
     downloads: await forms.packageDownloads(),
     lifecycle: platform.lifecycle,
+    voiceCard: graph.voiceCard,
   });
   installMine(forms.appProcess, await forms.storageTree());
   installAppServices(

@@ -8,6 +8,7 @@ import {
   type WebViewHost,
 } from "@kelvo/platform";
 import { ensureOmbriInitialized, ombriRequestBinding } from "../routes/ombri/ombri_bridge";
+import type { ServiceSlot, VoiceCardServices } from "../services/service_graph";
 import { SpUtil } from "../utils/sp_util";
 import { systemLinkShare, webContainerPorts } from "../web_container/adapters/web_container_ports";
 import { H5PackageLifecycle } from "../web_container/package/h5_package_lifecycle";
@@ -21,6 +22,8 @@ export interface WebContainerFacilities {
   readonly assets: AssetBundle;
   readonly downloads: ByteDownloadClient;
   readonly lifecycle: AppLifecycle;
+  /** The graph's card slot, for the assistant module the bridge starts. */
+  readonly voiceCard: ServiceSlot<VoiceCardServices>;
 }
 
 /** The web packages, their updates, the web view host and the bridge's share and note ports. */
@@ -58,7 +61,10 @@ export function installWebContainer(facilities: WebContainerFacilities): void {
         return result.toMap();
       },
     },
-    assistant: { ensureStarted: ensureOmbriInitialized, requestBinding: ombriRequestBinding },
+    assistant: {
+      ensureStarted: () => ensureOmbriInitialized(facilities.voiceCard),
+      requestBinding: (screen) => ombriRequestBinding(screen, facilities.voiceCard),
+    },
     noteSheets: {
       addToKnowledge: async (page, noteId) => {
         const { KnowledgeMoveSheet } = await import("../services/knowledge_move_opener");

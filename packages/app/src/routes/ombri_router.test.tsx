@@ -22,6 +22,7 @@ import { WritingTeamEntryPage } from "../pages/home/writing_team_entry_page";
 import { ombriRoutePaths } from "../router/ombri_route_paths";
 import { RouteTable, routeQueryOf } from "../router/route_table";
 import { serviceSettings } from "../service_settings";
+import { testServices } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
 import { HybridWebRoutes } from "../web_container/hybrid_web_routes";
 import { registerModalReturn } from "../web_container/pages/modal_return";
@@ -229,7 +230,7 @@ describe("chat route inputs", () => {
 describe("host table", () => {
   it("registers exactly the paths the module's own table defines", () => {
     const moduleTable = new RouteTable();
-    new OmbriRouter().initRouter(moduleTable);
+    new OmbriRouter(testServices().voiceCard).initRouter(moduleTable);
     expect(ombriRoutePaths).toEqual(moduleTable.paths);
     expect(ombriRoutePaths.filter((path) => Routes.router.match(path) === null)).toEqual([]);
   });
@@ -323,7 +324,7 @@ describe("journal settings opener", () => {
     navigator.push(page);
     const cameBack = vi.fn();
     const unregister = registerModalReturn(page, cameBack);
-    const closed = OmbriRouter.openJournalSettings(navigator);
+    const closed = OmbriRouter.openJournalSettings(navigator, testServices().voiceCard);
     await until(() => navigator.top !== page);
     expect(navigator.top?.name).toBe("/assistant/journal/setting");
     expect(cameBack).not.toHaveBeenCalled();
@@ -336,7 +337,7 @@ describe("journal settings opener", () => {
 
 describe("route pages", () => {
   const table = new RouteTable();
-  new OmbriRouter().initRouter(table);
+  new OmbriRouter(testServices().voiceCard).initRouter(table);
   const build = (name: string, args?: unknown) => table.build({ name, arguments: args });
 
   it("tells once, after the frame, that notes past the limit were left out", async () => {

@@ -35,6 +35,7 @@ import { type AssistantComposerRequest, openAssistantComposer } from "../router/
 import type { RouteHandlerInput, RouterProvider, RouteTable } from "../router/route_table";
 import { tryParseRouteUri } from "../router/route_uri";
 import { serviceSettings } from "../service_settings";
+import type { ServiceSlot, VoiceCardServices } from "../services/service_graph";
 import { HybridWebRoutes } from "../web_container/hybrid_web_routes";
 import { notifyModalReturned } from "../web_container/pages/modal_return";
 import { ensureOmbriInitialized } from "./ombri/ombri_bridge";
@@ -132,14 +133,15 @@ export function chatPageProps(input: RouteHandlerInput) {
   };
 }
 
-function startModule(withProfile: boolean): void {
-  ensureOmbriInitialized();
+/** Starts the module over the graph's card slot; with the profile, the assistant's profile too. */
+function startModuleWith(cards: ServiceSlot<VoiceCardServices>, withProfile: boolean): void {
+  ensureOmbriInitialized(cards);
   if (withProfile) void initAiOmbriAssistantInfo(serviceSettings.current().assistantInfo);
 }
 
-function writingRoute(input: RouteHandlerInput) {
+function writingRoute(cards: ServiceSlot<VoiceCardServices>, input: RouteHandlerInput) {
   const args = resolveRouteArgs(input);
-  startModule(false);
+  startModuleWith(cards, false);
   const sessionId = stringArg(args, "sessionId") ?? "";
   const build = (id: string) => (
     <WritingPage
@@ -182,9 +184,9 @@ function journalDetailRoute(input: RouteHandlerInput) {
   });
 }
 
-function ChatRoute({ input }: { input: RouteHandlerInput }) {
+function ChatRoute({ input, cards }: { input: RouteHandlerInput; cards: ServiceSlot<VoiceCardServices> }) {
   const props = chatPageProps(input);
-  startModule(true);
+  startModuleWith(cards, true);
   return <AssistantPage {...props} />;
 }
 
@@ -201,9 +203,14 @@ function historyProps(input: RouteHandlerInput) {
 
 /** The assistant module's pages in the host's route table. */
 export class OmbriRouter implements RouterProvider {
+  /** `cards`: the card slot of the graph the pages are built in, for the module's card delegates. */
+  constructor(private readonly cards: ServiceSlot<VoiceCardServices>) {}
+
   initRouter(router: RouteTable): void {
-    router.define("/assistant_ombri", (input) => <ChatRoute input={input} />);
-    router.define("/assistant_ombri/writing", writingRoute);
+    const cards = this.cards;
+    const startModule = (withProfile: boolean) => startModuleWith(cards, withProfile);
+    router.define("/assistant_ombri", (input) => <ChatRoute input={input} cards={cards} />);
+    router.define("/assistant_ombri/writing", (input) => writingRoute(cards, input));
     router.define("/assistant_ombri/history", (input) => {
       const props = historyProps(input);
       startModule(false);
@@ -229,8 +236,11 @@ export class OmbriRouter implements RouterProvider {
   }
 
   /** Opens the journal settings and waits until they close; the web page below may show them. */
-  static async openJournalSettings(navigator: NavigatorState): Promise<void> {
-    ensureOmbriInitialized();
+  static async openJournalSettings(
+    navigator: NavigatorState,
+    cards: ServiceSlot<VoiceCardServices>,
+  ): Promise<void> {
+    ensureOmbriInitialized(cards);
     const opener = navigator.top;
     await JournalSettingPage.open(navigator);
     if (opener && navigator.stack.includes(opener)) notifyModalReturned(navigator, opener);

@@ -87,7 +87,7 @@ export function install(
         import("../routes/ombri/ombri_bridge"),
         import("@kelvo/assistant/navigator"),
       ]);
-      ensureOmbriInitialized();
+      ensureOmbriInitialized(processServiceGraph().voiceCard);
       return ZFNavigatorUtils.push(navigator, path, { arguments: args });
     },
     pop: (result) => navigator.pop(result),

@@ -11,6 +11,7 @@ import { appServices } from "../../app_services";
 import { buildSettings } from "../../app_settings";
 import { TokenManager } from "../../network/token_manager";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { Routes } from "../routes";
 import { KelvoRouterDelegate } from "./kelvo_router_delegate";
@@ -173,7 +174,7 @@ describe("the host router delegate", () => {
       (args.onInfoChanged as (avatar: string, nickname: string) => void)("https://a.invalid/2.png", "小红"),
     ).not.toThrow();
     ombriStartForTesting.reset();
-    ensureOmbriInitialized();
+    ensureOmbriInitialized(testServices().voiceCard);
     const user = await ModuleUserInfo.getUserInfoEntity();
     expect([user.nickname, user.avatar]).toEqual(["小红", "https://a.invalid/2.png"]);
   });

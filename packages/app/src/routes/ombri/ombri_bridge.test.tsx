@@ -21,6 +21,9 @@ import {
   resetServiceConfigForTests,
 } from "../../request/http/notes/service_config";
 import { serviceSettings } from "../../service_settings";
+import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
+import type { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 // The chat route's module loads on demand; loaded here with the file, a busy run's import time
 // stays out of the case that waits for the page.
@@ -29,7 +32,10 @@ import { Routes } from "../routes";
 import { hostPorts } from "./host_ports";
 import { ensureOmbriInitialized, ombriStartForTesting } from "./ombri_bridge";
 
+/** The card slot the cases start the module over: empty, as before the card's root has run. */
+let cards: ServiceSlot<VoiceCardServices>;
 beforeEach(async () => {
+  cards = testServices().voiceCard;
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   ombriStartForTesting.reset();
@@ -42,11 +48,11 @@ afterEach(() => {
 
 describe("module start-up", () => {
   it("runs once: a second call keeps the very same delegates", () => {
-    ensureOmbriInitialized();
+    ensureOmbriInitialized(cards);
     const config = AiOmbriConfig.instance;
     const router = config.routerDelegate;
     const auth = config.authDelegate;
-    ensureOmbriInitialized();
+    ensureOmbriInitialized(cards);
     expect(AiOmbriConfig.instance.routerDelegate).toBe(router);
     expect(AiOmbriConfig.instance.authDelegate).toBe(auth);
     expect(config.isInitialized).toBe(true);
@@ -57,10 +63,10 @@ describe("module start-up", () => {
     const configure = vi.spyOn(RequestConfig, "configure").mockImplementationOnce(() => {
       throw new Error("no settings yet");
     });
-    ensureOmbriInitialized();
+    ensureOmbriInitialized(cards);
     expect(ombriStartForTesting.initialized).toBe(false);
     const router = AiOmbriConfig.instance.routerDelegate;
-    ensureOmbriInitialized();
+    ensureOmbriInitialized(cards);
     expect(ombriStartForTesting.initialized).toBe(true);
     expect(AiOmbriConfig.instance.routerDelegate).toBe(router);
     expect(configure).toHaveBeenCalledTimes(2);
@@ -68,14 +74,14 @@ describe("module start-up", () => {
 
   it("gives the module the development endpoints when offline", () => {
     AppSettings.setOnline(false);
-    ensureOmbriInitialized();
+    ensureOmbriInitialized(cards);
     expect(RequestConfig.getRavoHost()).toBe(buildSettings.development.mainApiBase);
     expect(RequestConfig.getZfbrainHost()).toBe(buildSettings.development.brainServiceBase);
     expect(RequestConfig.getStreamSSEHost()).toBe(buildSettings.development.notesStreamBase);
   });
 
   it("gives the module the production endpoints when online", () => {
-    ensureOmbriInitialized();
+    ensureOmbriInitialized(cards);
     const { production } = buildSettings;
     expect(RequestConfig.getRavoHost()).toBe(production.mainApiBase);
     expect(RequestConfig.getZfbrainHost()).toBe(production.mainApiBase);
@@ -89,12 +95,12 @@ describe("module start-up", () => {
         { voice_card_service_group_qr_code_url: "https://cdn.example.invalid/qr-1.png" },
         "3.2.1",
       );
-      ensureOmbriInitialized();
+      ensureOmbriInitialized(cards);
       applyServiceConfig(
         { voice_card_service_group_qr_code_url: "https://cdn.example.invalid/qr-2.png" },
         "3.2.1",
       );
-      ensureOmbriInitialized();
+      ensureOmbriInitialized(cards);
       expect(ModuleGlobal.voiceCardServiceGroupQrCodeUrl).toBe("https://cdn.example.invalid/qr-1.png");
     } finally {
       resetServiceConfigForTests();
@@ -102,7 +108,7 @@ describe("module start-up", () => {
   });
 
   it("forwards module preferences to the host's store", async () => {
-    ensureOmbriInitialized();
+    ensureOmbriInitialized(cards);
     expect(await ModuleSpUtil.getBool("never_set")).toBe(false);
     ModuleSpUtil.putString("shared_key", "v");
     expect(SpUtil.getString("shared_key")).toBe("v");
@@ -125,7 +131,7 @@ describe("module start-up", () => {
 
 describe("assistant profile", () => {
   it("is the host's current map again once the chat route builds after a profile update", async () => {
-    ensureOmbriInitialized();
+    ensureOmbriInitialized(cards);
     AiOmbriConfig.instance.assistantProfileDelegate!.onAssistantProfileUpdated({ assistant_name: "小O" });
     expect(ModuleGlobal.assistantInfo).not.toBe(serviceSettings.current().assistantInfo);
     Routes.initRoutes({ includeDebugPages: false });
@@ -151,13 +157,13 @@ describe("host delegates", () => {
       report(outcome);
       report({ kind: "success", data: { result: "true", validate: "late" } });
     };
-    ensureOmbriInitialized();
+    ensureOmbriInitialized(cards);
     expect(await AiOmbriConfig.instance.authBindingDelegate.performCaptchaVerify("c1")).toBe(answer);
   });
 
   it("fires the sprout event only for the signed-in user, a task id and a known status", async () => {
     SpUtil.putInt("uid", 5);
-    ensureOmbriInitialized();
+    ensureOmbriInitialized(cards);
     const heard: SproutTaskChangedEvent[] = [];
     const subscription = eventBus.on(SproutTaskChangedEvent).listen((e) => heard.push(e));
     const delegate = AiOmbriConfig.instance.sproutTaskDelegate!;
@@ -174,7 +180,7 @@ describe("host delegates", () => {
   });
 
   it("calls readiness listeners in order and drops the subscription with the last one", async () => {
-    ensureOmbriInitialized();
+    ensureOmbriInitialized(cards);
     const analytics = AiOmbriConfig.instance.analyticsDelegate;
     const calls: string[] = [];
     const first = () => calls.push("first");
@@ -190,8 +196,32 @@ describe("host delegates", () => {
     expect(calls).toEqual(["first", "second"]);
   });
 
+  it.each([
+    ["an empty slot answers idle and unconnected", undefined, { isConnected: false, syncState: "idle" }],
+    [
+      "a filled slot answers its card sync",
+      { isConnected: true, state: "syncing" },
+      { isConnected: true, syncState: "syncing" },
+    ],
+  ] as const)("the card sync state: %s", (_name, sync, expected) => {
+    const slot = sync
+      ? testServices({
+          voiceCard: {
+            sync: {
+              isConnected: sync.isConnected,
+              isRecording: false,
+              snapshot: { state: sync.state },
+            } as unknown as RecordCardSyncManager,
+          },
+        }).voiceCard
+      : cards;
+    ensureOmbriInitialized(slot);
+    const state = AiOmbriConfig.instance.voiceCardSyncStateDelegate;
+    expect({ isConnected: state.isConnected, syncState: state.syncState }).toEqual(expected);
+  });
+
   it("answers the A/B default unchanged", async () => {
-    ensureOmbriInitialized();
+    ensureOmbriInitialized(cards);
     expect(await AiOmbriConfig.instance.abTestDelegate.getABValue("默认")).toBe("默认");
   });
 });

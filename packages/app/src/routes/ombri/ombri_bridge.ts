@@ -15,7 +15,7 @@ import {
 import { debugLog } from "@kelvo/platform";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { serviceSettings } from "../../service_settings";
-import { processServiceGraph } from "../../services/service_graph";
+import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
 import { readPreferenceForModule, writePreferenceForModule } from "../../utils/sp_util";
 import { createHostDelegates, createOptionalDelegates } from "./kelvo_host_delegates";
 import { writeModuleEndpoints } from "./ombri_endpoints";
@@ -30,10 +30,10 @@ function copyHostValues(): void {
   ModuleGlobal.voiceCardServiceGroupQrCodeUrl = currentServiceConfig().voiceCardServiceGroupQrCodeUrl;
 }
 
-/** One start-up step; a step that completed is never run again. */
+/** One start-up step; a step that completed is never run again. `cards`: the caller's card slot. */
 interface StartStep {
   readonly name: string;
-  readonly run: () => void;
+  readonly run: (cards: ServiceSlot<VoiceCardServices>) => void;
 }
 
 const startSteps: readonly StartStep[] = [
@@ -41,8 +41,7 @@ const startSteps: readonly StartStep[] = [
   { name: "delegates", run: () => AiOmbriConfig.instance.initialize(createHostDelegates()) },
   {
     name: "optionalDelegates",
-    run: () =>
-      Object.assign(AiOmbriConfig.instance, createOptionalDelegates(processServiceGraph().voiceCard)),
+    run: (cards) => Object.assign(AiOmbriConfig.instance, createOptionalDelegates(cards)),
   },
   { name: "hostValues", run: copyHostValues },
   { name: "environment", run: initAiStudyAssistantEnv },
@@ -59,15 +58,16 @@ const completedSteps = new Set<string>();
 let initialized = false;
 
 /**
- * Starts the assistant module once per process. A step that fails is logged and tried again on the
- * next call; the steps that completed, and the delegates they installed, stay as they are.
+ * Starts the assistant module once per process, its card delegates over `cards` (the caller's
+ * graph's). A step that fails is logged and tried again on the next call; the steps that completed,
+ * and the delegates they installed, stay as they are.
  */
-export function ensureOmbriInitialized(): void {
+export function ensureOmbriInitialized(cards: ServiceSlot<VoiceCardServices>): void {
   if (initialized) return;
   for (const step of startSteps) {
     if (completedSteps.has(step.name)) continue;
     try {
-      step.run();
+      step.run(cards);
       completedSteps.add(step.name);
     } catch (error) {
       debugLog(
@@ -90,7 +90,10 @@ export const ombriStartForTesting = {
 };
 
 /** Starts the module, then its account binding; resolves with how the binding ended. */
-export function ombriRequestBinding(screen: BindingScreen): Promise<BindingResult> {
-  ensureOmbriInitialized();
+export function ombriRequestBinding(
+  screen: BindingScreen,
+  cards: ServiceSlot<VoiceCardServices>,
+): Promise<BindingResult> {
+  ensureOmbriInitialized(cards);
   return AiOmbriAuth.requestBinding(screen);
 }

@@ -1,4 +1,5 @@
 import { type ReactElement, use } from "react";
+import { useServiceGraph } from "../../provider/service_graph_context";
 
 type OmbriBridge = typeof import("./ombri_bridge");
 
@@ -19,6 +20,7 @@ function loadBridge(): Promise<OmbriBridge> {
  * tried again) each time the page is built, before the page itself.
  */
 export function OmbriStarted({ page }: { page: () => ReactElement }): ReactElement {
-  use(loadBridge()).ensureOmbriInitialized();
+  const cards = useServiceGraph().voiceCard;
+  use(loadBridge()).ensureOmbriInitialized(cards);
   return page();
 }
