@@ -1,14 +1,16 @@
 import { setDebugLogSink } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, screen } from "@testing-library/react";
-import { createRef } from "react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { createRef, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantShortcutsItem } from "../../../../entities/assistant_list_records";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { RouteTable } from "../../../../router/route_table";
 import { setUpPageTest } from "../../../../testing/page_harness";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AppBrightnessContext } from "../../../../utils/theme_utils";
+import { assetUrl } from "../../../../widgets/asset_image";
 import { dailyTipShownKey } from "../../../../widgets/daily_tip_bubble";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "../attachments/app_chat_file_upload";
 import { InputBar, type InputBarHandle, type InputBarProps } from "./question_bar";
@@ -18,7 +20,17 @@ const chip = (type: string, text: string, hasNew = false) =>
 const SHORTCUTS = [chip("daily_report", "今日日报", true), chip("ask", "总结笔记")];
 
 // The bar asks the service for its upload limits when it appears; the harness's server has none to give.
-const { mountPage, toastTexts } = setUpPageTest();
+const { mountPage, toastTexts, routeNames } = setUpPageTest();
+
+/** The pages a shortcut opens, showing what they were opened with. */
+const OPENS = (() => {
+  const table = new RouteTable();
+  table.define("/webPackage", ({ settings }) => <p>{`web package ${settings.name}`}</p>);
+  table.define("/assistant_ombri", ({ settings }) => (
+    <p>{`journal chat ${JSON.stringify(settings.arguments)}`}</p>
+  ));
+  return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
+})();
 
 beforeEach(() => {
   AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
@@ -40,7 +52,7 @@ function mount(props: Partial<InputBarProps> = {}) {
     assistantName: "AI助手",
     ...props,
   };
-  const navigator = mountPage(<InputBar ref={handle} {...all} />, "/assistant");
+  const navigator = mountPage(<InputBar ref={handle} {...all} />, "/assistant", ["/home"], OPENS);
   return { handle, sent, reported, navigator };
 }
 
@@ -304,5 +316,173 @@ describe("what the page opened the composer for", () => {
     expect(types()).toEqual([]);
     act(() => handle.current?.resetState());
     expect(types()).toEqual(["note", "book_topic"]);
+  });
+});
+
+describe("shortcuts that lead elsewhere", () => {
+  it.each([["daily_journal", ["/home", "/assistant_ombri"], 'journal chat {"upstream":"US_DAILY_JOURNAL"']])(
+    "%s opens its page and asks nothing",
+    async (type, routes, shown) => {
+      const { sent, navigator } = mount({ shortcuts: [chip(type, "日记")] });
+      fireEvent.click(await screen.findByText("日记"));
+      await screen.findByText((text) => text.startsWith(shown));
+      expect(routeNames(navigator)).toEqual(routes);
+      expect(sent).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["确认", true],
+    ["取消", false],
+  ])("history_journals asks about the day picked in the calendar, on %s", async (button, asks) => {
+    const { sent } = mount({ shortcuts: [chip("history_journals", "往日日记")] });
+    fireEvent.click(await screen.findByText("往日日记"));
+    await screen.findByTestId("calendar-action-sheet");
+    const now = new Date();
+    const month = String(now.getMonth() + 1).padStart(2, "0");
+    const first = screen
+      .getAllByTestId("calendar-action-day")
+      .find((cell) => cell.dataset.day === `${now.getFullYear()}-${month}-01`) as HTMLElement;
+    fireEvent.click(first);
+    fireEvent.click(screen.getByText(button));
+    await vi.waitFor(() => expect(screen.queryByTestId("calendar-action-sheet")).toBeNull());
+    expect(sent).toEqual(asks ? [`查看${now.getFullYear()}年${month}月01日的日记`] : []);
+  });
+
+  it("an image chip shows its picture on the general page and its text in the journal", async () => {
+    const pictured = AssistantShortcutsItem.fromJson({
+      type: "ask",
+      text: "看图",
+      icon: "",
+      image: "http://127.0.0.1/chip.png",
+    });
+    mount({ shortcuts: [pictured] });
+    const picture = await screen.findByAltText("看图");
+    expect(picture.getAttribute("src")).toBe("http://127.0.0.1/chip.png");
+    cleanupAndMount({ shortcuts: [pictured], isJournalMode: true });
+    await screen.findByText("看图");
+    expect(screen.queryByAltText("看图")).toBeNull();
+  });
+});
+
+function cleanupAndMount(props: Partial<InputBarProps>) {
+  cleanup();
+  return mount(props);
+}
+
+describe("the keyboard's send key", () => {
+  it.each<[string, string, Record<string, boolean>]>([
+    ["blank text", "   ", {}],
+    ["Shift+Enter", "你好", { shiftKey: true }],
+    ["Enter that ends a composition", "你好", { isComposing: true }],
+  ])("sends nothing for %s and keeps the field", async (_name, text, keys) => {
+    const { sent } = mount({ shortcuts: [] });
+    const field = (await screen.findByTestId("app-input-bar-field")) as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: text } });
+    fireEvent.keyDown(field, { key: "Enter", ...keys });
+    expect(sent).toEqual([]);
+    expect(field.value).toBe(text);
+  });
+
+  it("the send control hands the text on and empties the field", async () => {
+    const { sent } = mount({ shortcuts: [] });
+    const field = (await screen.findByTestId("app-input-bar-field")) as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: "总结一下" } });
+    const control = screen.getByTestId("app-input-bar-send");
+    expect(control.getAttribute("aria-label")).toBe("发送");
+    fireEvent.click(control);
+    expect(sent).toEqual(["总结一下"]);
+    expect(field.value).toBe("");
+    expect(screen.queryByTestId("app-input-bar-send")).toBeNull();
+  });
+});
+
+describe("the scope pill", () => {
+  const off = { notes: { select_all: false }, web: false, zefra: false, topics: {} };
+  it.each<[string, Record<string, unknown>, string | null, string[], string]>([
+    ["notes only", { ...off, notes: { select_all: true } }, "笔记", ["note"], "基于选定范围提问"],
+    ["the web only", { ...off, web: true }, "全网", ["online"], "基于选定范围提问"],
+    ["Zefra only", { ...off, zefra: true }, "Zefra", ["zefra"], "基于选定范围提问"],
+    ["one base only", { ...off, topics: { k1: {} } }, "1个知识库", ["knowledge"], "基于当前知识库提问"],
+    [
+      "two bases only",
+      { ...off, topics: { k1: {}, k2: {} } },
+      "2个知识库",
+      ["knowledge"],
+      "基于选定范围提问",
+    ],
+    ["nothing", off, "选择范围", [], "有问题尽管问AI助手"],
+    [
+      "everything",
+      { notes: { select_all: true }, web: true, zefra: true, topics: { k1: {} } },
+      null,
+      ["note", "knowledge", "online", "zefra"],
+      "基于选定范围提问",
+    ],
+  ])("with %s", async (_name, stored, label, icons, hint) => {
+    const { handle } = mount({ shortcuts: [] });
+    const pill = await screen.findByTestId("app-input-bar-scope");
+    act(() => handle.current?.setParams(stored));
+    const names = ["note", "knowledge", "online", "zefra"];
+    const shown = [...pill.querySelectorAll("img")]
+      .map((img) =>
+        names.find(
+          (icon) => img.getAttribute("src") === assetUrl(`assets/icons/ai_page_inputbar_${icon}.png`),
+        ),
+      )
+      .filter((icon) => icon !== undefined);
+    expect(shown).toEqual(icons);
+    expect(pill.querySelector("span")?.textContent ?? null).toBe(label);
+    expect(screen.getByTestId("app-input-bar-field").getAttribute("placeholder")).toBe(hint);
+  });
+});
+
+describe("the journal before its guide ends", () => {
+  it.each([
+    [false, ["完成引导对话后开启正式对话"], true],
+    [true, [], false],
+  ])(
+    "with the field shown %s: a tap on the box explains the lock as needed",
+    async (shown, toasts, locked) => {
+      mount({ isJournalMode: true, showInputBar: shown, shortcuts: [chip("ask", "记一笔")] });
+      const field = (await screen.findByTestId("app-input-bar-field")) as HTMLTextAreaElement;
+      expect(field.disabled).toBe(locked);
+      expect(screen.queryByText("记一笔") === null).toBe(locked);
+      fireEvent.click(field.parentElement as HTMLElement);
+      expect(toastTexts()).toEqual(toasts);
+    },
+  );
+
+  it("a locked journal shows no send control even with text", async () => {
+    const { handle } = mount({ isJournalMode: true, showInputBar: false, shortcuts: [] });
+    await screen.findByTestId("app-input-bar-field");
+    act(() => handle.current?.setText("草稿"));
+    expect(screen.queryByTestId("app-input-bar-send")).toBeNull();
+  });
+});
+
+describe("setText from the page", () => {
+  it.each<[string, { newCursorPosition?: number; needShowKeyboard?: boolean }, number, boolean]>([
+    [
+      "a cursor after the first character, with the keyboard",
+      { newCursorPosition: 1, needShowKeyboard: true },
+      1,
+      true,
+    ],
+    ["a cursor inside the text, without the keyboard", { newCursorPosition: 2 }, 2, false],
+    ["a cursor past the end", { newCursorPosition: 9 }, 4, false],
+    ["no cursor", {}, 4, false],
+    ["the cursor at 0: the end", { newCursorPosition: 0 }, 4, false],
+  ])("puts %s", async (_name, options, at, focused) => {
+    const { handle } = mount({ shortcuts: [] });
+    const field = (await screen.findByTestId("app-input-bar-field")) as HTMLTextAreaElement;
+    field.setSelectionRange(0, 0);
+    act(() => handle.current?.setText("你好世界", options));
+    expect(field.value).toBe("你好世界");
+    // the bar places the cursor on the next frame
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    expect(field.selectionStart).toBe(at);
+    expect(field.selectionEnd).toBe(at);
+    expect(document.activeElement === field).toBe(focused);
   });
 });
