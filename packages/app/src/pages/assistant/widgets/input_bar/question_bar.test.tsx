@@ -1,4 +1,4 @@
-import { setDebugLogSink } from "@kelvo/platform";
+import { type JsonObject, setDebugLogSink } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { createRef, type ReactElement } from "react";
@@ -399,7 +399,7 @@ describe("the keyboard's send key", () => {
 
 describe("the scope pill", () => {
   const off = { notes: { select_all: false }, web: false, zefra: false, topics: {} };
-  it.each<[string, Record<string, unknown>, string | null, string[], string]>([
+  it.each<[string, JsonObject, string | null, string[], string]>([
     ["notes only", { ...off, notes: { select_all: true } }, "笔记", ["note"], "基于选定范围提问"],
     ["the web only", { ...off, web: true }, "全网", ["online"], "基于选定范围提问"],
     ["Zefra only", { ...off, zefra: true }, "Zefra", ["zefra"], "基于选定范围提问"],
