@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { TodoCardPayload } from "../../../../entities/assistant/todo_card_payload";
 import { TodoItem } from "../../../../entities/assistant/todo_item";
@@ -37,6 +37,8 @@ const card = new TodoCardPayload(
     new TodoItem("a", "交周报", "open", "", "urgent", "2099-01-01"),
     new TodoItem("b", "买菜", "done", "", "urgent"),
     new TodoItem("c", "旧事", "deleted"),
+    new TodoItem("d", "读书", "open", "", "normal"),
+    new TodoItem("e", "散步", "open"),
   ],
   "kelvo://todo/list",
 );
@@ -76,6 +78,19 @@ describe("to-do card", () => {
     expect(onViewAll).toHaveBeenCalledWith(card);
   });
 
+  it("each row shows its urgency in its tone and a plain due date; a row without either shows its title alone", () => {
+    show({});
+    const row = (name: string) => screen.getByRole("button", { name });
+    const tone = (name: string, label: string) => within(row(name)).getByText(label).style.color;
+    expect(tone("交周报，未完成", "重要紧急")).toBe("#d5492a");
+    expect(tone("读书，未完成", "一般")).toBe("#d5882a");
+    const muted = tone("买菜，已完成", "重要紧急");
+    expect([muted, tone("旧事，已删除", "已删除")]).toEqual([muted, muted]);
+    expect(muted).not.toMatch(/^#d5(49|88)2a$/);
+    expect(row("交周报，未完成").textContent).toBe("交周报重要紧急2099年1月1日截止");
+    expect(row("散步，未完成").textContent).toBe("散步");
+  });
+
   it("a row tap opens its item, a deleted one too; a tick does not open it; a running one does not open", () => {
     const onOpen = vi.fn();
     const onToggle = vi.fn(async () => {});
@@ -86,6 +101,14 @@ describe("to-do card", () => {
     fireEvent.click(screen.getByText("买菜"));
     expect(onOpen.mock.calls.map(([, item]) => item.id)).toEqual(["a", "c"]);
     expect(onToggle).toHaveBeenCalledTimes(1);
+    const row = screen.getByRole("button", { name: "交周报，未完成" });
+    fireEvent.keyDown(row, { key: " " });
+    expect(onOpen).toHaveBeenCalledTimes(2);
+    fireEvent.keyDown(row, { key: "Enter" });
+    expect(onOpen.mock.calls.map(([, item]) => item.id)).toEqual(["a", "c", "a"]);
+    const running = screen.getByRole("button", { name: "买菜，已完成" });
+    expect([row.tabIndex, row.getAttribute("aria-disabled")]).toEqual([0, "false"]);
+    expect([running.tabIndex, running.getAttribute("aria-disabled")]).toEqual([-1, "true"]);
   });
 
   it("a running toggle shows the spinner and takes no second tap", () => {
@@ -101,6 +124,31 @@ describe("to-do card", () => {
   ])("in %s nothing reacts", (_case, scope) => {
     const boxes = show(scope);
     expect(boxes.every((box) => box.disabled)).toBe(true);
+    const rows = screen.getAllByTestId("assistant-todo-row");
+    expect(rows.map((row) => [row.tabIndex, row.getAttribute("aria-disabled")])).toEqual(
+      rows.map(() => [-1, "true"]),
+    );
+    expect(screen.queryByTestId("todo-pending")).toBeNull();
     if (scope !== null) expect(screen.queryByText("查看全部")).toBeNull();
+    // outside a page the link shows, but takes no tap
+    else expect((screen.getByRole("button", { name: /查看全部/ }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it.each([
+    ["a blank list address", [new TodoItem("a", "交周报", "open")], " ", 1],
+    [
+      "an item neither valid nor deleted",
+      [new TodoItem("a", "交周报", "open"), new TodoItem("x", "", "open")],
+      "kelvo://todo/list",
+      0,
+    ],
+  ])("a card with %s shows no 查看全部 (and draws nothing when invalid)", (_case, items, getUrl, rows) => {
+    render(
+      <TodoCardActionScopeProvider value={null}>
+        <TodoShowCard payload={new TodoCardPayload(items, getUrl)} />
+      </TodoCardActionScopeProvider>,
+    );
+    expect(screen.queryAllByTestId("assistant-todo-row")).toHaveLength(rows);
+    expect(screen.queryByText("查看全部")).toBeNull();
   });
 });
