@@ -1,4 +1,5 @@
 import {
+  AIAttachmentSheetLocalFilesUploadUtil,
   AssistantAgentManager,
   AssistantBloc,
   type AssistantState,
@@ -93,7 +94,10 @@ describe("start-up shortcuts in the conversation engine", () => {
   it("an input-only engine loads shortcuts but neither banner nor examples", async () => {
     await seedResearch();
     AssistantAgentManager.instance.switchTo("research", { rememberSelection: false });
-    const bloc = new AssistantBloc(undefined, { inputOnly: true });
+    const bloc = new AssistantBloc(undefined, {
+      inputOnly: true,
+      upload: AIAttachmentSheetLocalFilesUploadUtil.instance,
+    });
     try {
       bloc.add(load());
       await untilState(bloc, (s) => s.shortcuts.length > 0 && !s.shortcutsLoading);

@@ -158,7 +158,10 @@ export function useAssistantRig(phone: string): {
       return rig;
     },
     newBloc(options = {}) {
-      const bloc = new AssistantBloc(undefined, { upstream: options.upstream ?? "" });
+      const bloc = new AssistantBloc(undefined, {
+        upstream: options.upstream ?? "",
+        upload: AIAttachmentSheetLocalFilesUploadUtil.instance,
+      });
       blocs.push(bloc);
       return bloc;
     },

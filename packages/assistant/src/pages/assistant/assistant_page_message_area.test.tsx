@@ -6,6 +6,7 @@ import { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
 import { AssistantEvent, NewSessionPressed, ToggleShareMode } from "../../conversation/assistant_event";
 import type { AssistantStateChanges } from "../../conversation/assistant_state";
+import { AIAttachmentSheetLocalFilesUploadUtil } from "../../conversation/module_chat_file_upload";
 import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { ExampleQuestions } from "../../entities/assistant/assistant_onboarding";
 import { ChatFollowUpItem } from "../../entities/assistant/chat_follow_up_item";
@@ -36,7 +37,7 @@ class SeedConversation extends AssistantEvent {
 /** The real engine, on a conversation the test lays out. */
 class SeededAssistantBloc extends AssistantBloc {
   constructor() {
-    super(undefined, { upstream: "" });
+    super(undefined, { upstream: "", upload: AIAttachmentSheetLocalFilesUploadUtil.instance });
     this.on(SeedConversation, (event, emit) =>
       this.emitChanges(emit, { messages: event.messages, ...event.blocks }),
     );

@@ -19,6 +19,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { AssistantBloc } from "../../../../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../../../../conversation/assistant_engine";
 import { LoadShortcuts } from "../../../../../conversation/assistant_event";
+import { AIAttachmentSheetLocalFilesUploadUtil } from "../../../../../conversation/module_chat_file_upload";
 import { AssistantAgentManager } from "../../../../../conversation/services/assistant_agent_manager";
 import { AssistantShortcutsItem } from "../../../../../entities/assistant/assistant_agent";
 import { SeekEvent } from "../../../../../eventbus/assistant_events";
@@ -453,7 +454,10 @@ describe("the composer's skill list", () => {
         super.add(event);
       }
     }
-    const engine = new RecordingEngine(undefined, { inputOnly: true });
+    const engine = new RecordingEngine(undefined, {
+      inputOnly: true,
+      upload: AIAttachmentSheetLocalFilesUploadUtil.instance,
+    });
     try {
       await renderComposer({ assistant: engine, shortcutEntryParams: { upstream: "NOTE", id: "n1" } });
       await vi.waitFor(() => expect(loads).toEqual(["assistant"]));
