@@ -14,8 +14,16 @@ function deviceInfo(flags: number): Uint8Array {
   return bytes;
 }
 
-/** A session wired to a card that answers each block on the next microtask. */
-function rig(capability: number) {
+type Replies = (reply: Uint8Array) => Uint8Array[];
+
+/** The same reply under another transaction number. */
+const otherTxn = (reply: Uint8Array) => Uint8Array.from(reply, (b, i) => (i === 1 ? (b + 1) & 0xff : b));
+
+/**
+ * A session wired to a card that answers each block on the next microtask; `replies` turns the
+ * card's answer into what reaches the phone.
+ */
+function rig(capability: number, replies: Replies = (reply) => [reply]) {
   const session = new BindAuthSession({ proofMarker: MARKER });
   const card = new CardSecurity(MARKER, capability);
   const sent: Uint8Array[] = [];
@@ -23,7 +31,11 @@ function rig(capability: number) {
   const send = async (block: Uint8Array) => {
     sent.push(block);
     const generation = session.connectionGeneration;
-    if (answer) queueMicrotask(() => session.receive(card.answer(block), generation));
+    if (!answer) return;
+    const heard = replies(card.answer(block));
+    queueMicrotask(() => {
+      for (const reply of heard) session.receive(reply, generation);
+    });
   };
   session.reset();
   session.observeDeviceInfo(deviceInfo(capability));
@@ -82,6 +94,35 @@ describe("BindAuthSession operations", () => {
       false,
       false,
     ]);
+  });
+
+  it("takes its own transaction's answer, a stray one of another set aside", async () => {
+    const { session, send } = rig(2, (reply) => [otherTxn(reply), reply]);
+    const bound = await session.execute("bindDevice", KEY, send);
+    expect([bound.resultCode, session.authFlags]).toEqual([0, 3]);
+  });
+
+  it("a refused proof that still claims the connection leaves it unauthenticated", async () => {
+    const refusedYetClaimed = (reply: Uint8Array) =>
+      reply[0] === 0xc3 ? [Uint8Array.from(reply, (b, i) => (i === 2 || i === 3 ? 1 : b))] : [reply];
+    const { session, card, send } = rig(3, refusedYetClaimed);
+    card.key = KEY;
+    const result = await session.execute("authDevice", KEY, send);
+    expect([result.resultCode, result.authenticated, session.authenticated]).toEqual([1, true, false]);
+  });
+
+  it("refuses a bad key at once, even behind an operation still waiting for the card", async () => {
+    vi.useFakeTimers();
+    const { session, send, silence } = rig(2);
+    silence();
+    const waiting = session.execute("bindDevice", KEY, send).catch(() => "failed");
+    let refused = "";
+    await session
+      .execute("bindDevice", KEY.subarray(1), send)
+      .catch((error: Error) => (refused = error.message));
+    expect(refused).toBe("authKey must be exactly 16 bytes");
+    session.reset();
+    expect(await waiting).toBe("failed");
   });
 
   it("does not authenticate with a wrong key", async () => {
@@ -214,8 +255,40 @@ describe("BindAuthSession gates", () => {
       "Device information must be 16 bytes",
     );
     session.reset();
+    const notDeviceInformation = deviceInfo(3);
+    notDeviceInformation[0] = 0x82;
+    expect(() => session.observeDeviceInfo(notDeviceInformation)).toThrow(
+      "Device information must be 16 bytes",
+    );
+    session.reset();
     session.observeDeviceInfo(deviceInfo(0));
     expect(session.supportsBindAuth).toBe(false);
+  });
+
+  it("follows the card's capability: bound after a bind, unauthenticated once it reports itself unbound", async () => {
+    const { session, card, send } = rig(2);
+    await session.execute("bindDevice", KEY, send);
+    expect(() => session.observeDeviceInfo(deviceInfo(3))).not.toThrow();
+    card.key = KEY;
+    await session.execute("authDevice", KEY, send);
+    session.markReady();
+    session.observeDeviceInfo(deviceInfo(3));
+    expect([session.authenticated, session.businessReady]).toEqual([true, true]);
+    session.observeDeviceInfo(deviceInfo(2));
+    expect([session.authenticated, session.businessReady, session.authFlags]).toEqual([false, false, 2]);
+  });
+
+  it("a protocol failure takes the connection's authentication and readiness away", async () => {
+    const { session, card, send } = rig(3);
+    card.key = KEY;
+    await session.execute("authDevice", KEY, send);
+    session.markReady();
+    session.protocolFailure();
+    expect([session.authenticated, session.businessReady, session.protocolFailed]).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   it("marks a card without security ready at once, a version-1 card only after the proof", async () => {

@@ -39,15 +39,16 @@ const FRESH: SecurityState = {
 export interface BindAuthSessionOptions {
   /** The two bytes the card firmware expects at the start of an authentication proof block. */
   proofMarker: Uint8Array;
-  responseTimeoutMs?: number;
 }
+
+/** Bounds each half (the write, then the reply) of every security exchange. */
+const RESPONSE_TIMEOUT_MS = 5000;
 
 /**
  * The per-connection security state of the card: the connection generation, the card's security
  * capability, the one-at-a-time bind/auth operations and the gate in front of every command.
  */
 export class BindAuthSession {
-  readonly responseTimeoutMs: number;
   private readonly proofMarker: Uint8Array;
   private generation = 0;
   private state: SecurityState = FRESH;
@@ -57,7 +58,6 @@ export class BindAuthSession {
 
   constructor(options: BindAuthSessionOptions) {
     this.proofMarker = Uint8Array.from(options.proofMarker);
-    this.responseTimeoutMs = options.responseTimeoutMs ?? 5000;
   }
 
   get connectionGeneration(): number {
@@ -184,7 +184,7 @@ export class BindAuthSession {
     return this.replies.exchange(request, send, {
       ...options,
       generation,
-      timeoutMs: this.responseTimeoutMs,
+      timeoutMs: RESPONSE_TIMEOUT_MS,
       checkGeneration: this.checkGeneration,
     });
   }
