@@ -3,6 +3,7 @@ import {
   FakeContentOpeners,
   type FakeSystemServices,
   installFakeSystemServices,
+  type RequestHandler,
 } from "@kelvo/platform/testing";
 import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -107,6 +108,27 @@ describe("NoteDetailMarkWidget", () => {
     expect(await screen.findByText(text)).toBeTruthy();
     expect(onContentChanged).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["a dropped connection", ((_request, response) => void response.socket?.destroy()) as RequestHandler],
+    ["an HTTP error with no body", reply("", 502)],
+    ["an unreadable answer", reply("<html>")],
+  ])("shows the empty view on %s, without telling the page", async (_what, answer) => {
+    server.answer(answer);
+    const onContentChanged = vi.fn();
+    render(
+      <NoteDetailMarkWidget
+        noteId="42"
+        noteType="meeting"
+        onRefresh={() => {}}
+        onSeek={() => {}}
+        onContentChanged={onContentChanged}
+      />,
+    );
+    expect(await screen.findByText("暂无标记内容")).toBeTruthy();
+    expect(document.querySelector(".mk-loading")).toBeNull();
+    expect(onContentChanged).not.toHaveBeenCalled();
+  });
 });
 
 describe("moment helpers", () => {
@@ -161,6 +183,27 @@ describe("deleting a moment", () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(screen.getByText("记得发纪要")).toBeTruthy();
   });
+
+  it("shows the empty view and tells the page once the last moment is deleted", async () => {
+    const last = [{ id: "1", type: "mark", action_time: 1000, summary: "唯一" }];
+    server.answer(reply(envelope({ moments: last })), reply(envelope({})));
+    const onContentChanged = vi.fn();
+    mountInRoute(
+      <NoteDetailMarkWidget
+        noteId="42"
+        noteType="meeting"
+        onRefresh={() => {}}
+        onSeek={() => {}}
+        onContentChanged={onContentChanged}
+      />,
+    );
+    await screen.findByText("唯一");
+    await vi.waitFor(() => expect(onContentChanged).toHaveBeenCalledWith(true));
+    await chooseDelete("唯一", "删除");
+    expect(await screen.findByText("暂无标记内容")).toBeTruthy();
+    await vi.waitFor(() => expect(onContentChanged.mock.calls).toEqual([[true], [false]]));
+    expect(loading.instance.view.get()).toBeNull();
+  });
 });
 
 describe("photo moments from local paths", () => {
@@ -205,6 +248,9 @@ describe("a moment's actions", () => {
   /** The timeline, and `change` as the answer to every change of a moment. */
   function show(change: string, pickers?: MarkUploadPickers) {
     server.answer((request, response) => {
+      // the photo is fetched from the page's own origin, which differs from the test server's
+      if (request.url === "/p.png")
+        return void response.writeHead(200, { "access-control-allow-origin": "*" }).end("png");
       const body = request.method === "GET" ? envelope({ moments: withPhoto() }) : change;
       response.writeHead(200, { "content-type": "application/json" }).end(body);
     });
@@ -244,6 +290,16 @@ describe("a moment's actions", () => {
   ])("offers %s's actions", async (_kind, text, rows) => {
     show(envelope({}));
     expect(await sheetOf(text)).toEqual([...rows, "取消"]);
+  });
+
+  it("opens a tapped photo in the full-screen viewer", async () => {
+    show(envelope({}));
+    await vi.waitFor(() => expect(document.querySelector(".mk-photo")).not.toBeNull());
+    fireEvent.click(document.querySelector(".mk-photo")!);
+    const gallery = () =>
+      [...document.querySelectorAll(".kelvo-gallery img")].map((img) => img.getAttribute("src"));
+    await vi.waitFor(() => expect(gallery()).toEqual([server.url("/p.png")]));
+    for (const host of document.querySelectorAll(".kelvo-gallery")) host.remove();
   });
 
   it("offers nothing for a moment of another kind", async () => {
