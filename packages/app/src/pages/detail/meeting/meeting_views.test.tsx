@@ -1,31 +1,19 @@
 import { systemServices } from "@kelvo/platform";
-import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  envelope,
-  inTurn,
-  reply,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../../request/http/notes/notes_test_server";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { envelope, inTurn, reply } from "../../../request/http/notes/notes_test_server";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { normalizeMeetingTranscript } from "./meeting_preview_answer";
-import { MeetingPreviewContent } from "./meeting_preview_content";
+import { MeetingPreviewContent, type MeetingPreviewContentProps } from "./meeting_preview_content";
 import { MeetingSummaryView, meetingDescription, meetingStatusText } from "./meeting_summary_view";
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
+const { server } = setUpPageTest();
+beforeEach(() => {
   installFakeSystemServices();
 });
 afterEach(() => {
-  cleanup();
   systemServices.reset();
-  vi.restoreAllMocks();
 });
 
 describe("MeetingSummaryView", () => {
@@ -116,6 +104,67 @@ describe("MeetingSummaryView", () => {
     render(<MeetingSummaryView themes={[]} title="t" subtitle="s" phase={phase} onReload={() => {}} />);
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText("重新加载状态") !== null).toBe(button);
+  });
+
+  it.each([
+    ["recording", "会议进行中，结束后生成笔记", "", false],
+    ["awaiting_upload_audio", "等待录音上传", "等待录音上传，上传后开始生成", false],
+    ["done", "笔记已生成，点击刷新查看", "", true],
+    ["not_found", "会议不存在", "", true],
+    ["note_deleted", "笔记已删除", "", true],
+  ])("the %s card reads %s over %j, its reload shown: %s", (phase, status, description, reload) => {
+    render(
+      <MeetingSummaryView
+        themes={[]}
+        title="周会"
+        subtitle="42分钟"
+        phase={phase}
+        generationProgress={50}
+        onReload={() => {}}
+      />,
+    );
+    expect(document.querySelector(".ms-card__status")?.textContent).toBe(status);
+    expect(document.querySelector(".ms-card__description")?.textContent ?? "").toBe(description);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByText("重新加载状态") !== null).toBe(reload);
+    expect(document.querySelector(".ms-skeleton") !== null).toBe(!reload);
+    expect([screen.getByText("周会").className, screen.getByText("42分钟").className]).toEqual([
+      "ms-title",
+      "ms-subtitle",
+    ]);
+  });
+
+  it("shows a theme's points, a point without detail as its title alone, and opens a theme again", () => {
+    render(
+      <MeetingSummaryView
+        themes={[
+          { theme: "预算", points: [{ title: "超支" }, { title: "砍项", detail: "两项" }] },
+          { theme: 7, points: "none" },
+        ]}
+        title="t"
+        subtitle="s"
+        phase="processing"
+        onReload={() => {}}
+      />,
+    );
+    expect(document.querySelector(".ms-skeleton")).toBeNull();
+    expect([...document.querySelectorAll(".ms-theme__head")].map((head) => head.textContent)).toEqual([
+      "预算",
+      "7",
+    ]);
+    expect([...document.querySelectorAll(".ms-bullet__text")].map((point) => point.textContent)).toEqual([
+      "超支",
+      "砍项",
+      "两项",
+    ]);
+    const head = screen.getByRole("button", { name: "预算" });
+    fireEvent.click(head);
+    expect(head.getAttribute("aria-expanded")).toBe("false");
+    expect(screen.queryByText("超支")).toBeNull();
+    fireEvent.click(head);
+    expect(head.getAttribute("aria-expanded")).toBe("true");
+    expect(screen.getByText("超支")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "7" }).getAttribute("aria-expanded")).toBe("true");
   });
 
   it("names each phase", () => {
@@ -263,5 +312,109 @@ describe("MeetingPreviewContent", () => {
       />,
     );
     expect(server.requests).toHaveLength(before);
+  });
+
+  const preview = (changes: Partial<MeetingPreviewContentProps> = {}): MeetingPreviewContentProps => ({
+    subscribeToken: "tok",
+    noteType: "meeting",
+    noteId: "1",
+    timelineVersion: 1,
+    isMarkTab: false,
+    isActive: true,
+    onError: () => {},
+    onSeek: () => {},
+    ...changes,
+  });
+  const spoken = (text: string) => ({ sentences: [{ start_ms: 0, end_ms: 1000, text }] });
+  const query = (at: number) => new URL(server.requests[at]!.url, "http://x").searchParams;
+
+  it("asks nothing while its tab is off-screen, then loads once it is selected", async () => {
+    server.answer(reply(envelope(spoken("会议文字"))));
+    const view = render(<MeetingPreviewContent {...preview({ isActive: false })} />);
+    // a view of another token, active, asks at once: the hidden one has asked nothing before it
+    const other = render(<MeetingPreviewContent {...preview({ subscribeToken: "other" })} />);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(query(0).get("subscribe_token")).toBe("other");
+    other.unmount();
+    view.rerender(<MeetingPreviewContent {...preview()} />);
+    expect(await screen.findByText("会议文字")).toBeTruthy();
+    expect(server.requests).toHaveLength(2);
+    expect(query(1).get("subscribe_token")).toBe("tok");
+    expect(query(0).get("show_opt_asr")).toBe("false");
+    view.rerender(<MeetingPreviewContent {...preview({ isActive: false })} />);
+    view.rerender(<MeetingPreviewContent {...preview()} />);
+    expect(screen.getByText("会议文字")).toBeTruthy();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ["its own text", spoken("优化后的文字"), "优化后的文字"],
+    ["the plain text when it holds nothing", { content: "  " }, "原始文字"],
+  ])("shows the AI version's answer on its chip: %s", async (_what, optimized, shown) => {
+    server.answer(
+      inTurn(reply(envelope({ ...spoken("原始文字"), has_optimized_asr: true })), reply(envelope(optimized))),
+    );
+    render(<MeetingPreviewContent {...preview()} />);
+    fireEvent.click(await screen.findByText("AI智能优化版"));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(query(1).get("show_opt_asr")).toBe("true");
+    expect(query(1).get("subscribe_token")).toBe("tok");
+    await vi.waitFor(() => expect(document.querySelector(".mp-progress")).toBeNull());
+    expect(screen.getByText(shown)).toBeTruthy();
+    if (shown !== "原始文字") expect(screen.queryByText("原始文字")).toBeNull();
+  });
+
+  it("keeps the transcript when the AI version fails, with the message and its 重试", async () => {
+    const onError = vi.fn();
+    server.answer(
+      inTurn(
+        reply(envelope({ ...spoken("原始文字"), has_optimized_asr: true })),
+        reply(envelope(undefined, 50001, "服务繁忙")),
+        reply(envelope(spoken("优化后的文字"))),
+      ),
+    );
+    render(<MeetingPreviewContent {...preview({ onError })} />);
+    fireEvent.click(await screen.findByText("AI智能优化版"));
+    expect(await screen.findByText("服务繁忙")).toBeTruthy();
+    expect(screen.getByText("原始文字")).toBeTruthy();
+    expect(onError).toHaveBeenCalledWith(50001, "服务繁忙");
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(await screen.findByText("优化后的文字")).toBeTruthy();
+    expect(screen.queryByText("服务繁忙")).toBeNull();
+    expect(query(2).get("show_opt_asr")).toBe("true");
+  });
+
+  it.each([
+    ["an empty transcript", false, { content: " " }, "暂无内容"],
+    ["a timeline without marks", true, { moments: [{ type: "photo" }] }, "暂无标记内容"],
+  ])("shows the empty view for %s", async (_what, isMarkTab, content, text) => {
+    server.answer(reply(envelope(content)));
+    render(<MeetingPreviewContent {...preview({ isMarkTab })} />);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it("lists AI marks beside marks and seeks from a mark's time", async () => {
+    server.answer(
+      reply(
+        envelope({
+          moments: [
+            { type: "ai_mark", action_time: 2000, summary: "AI 要点" },
+            { type: "quicknote", content: "不列出" },
+            { type: "mark", action_time: 61000, summary: "要点" },
+          ],
+        }),
+      ),
+    );
+    const onSeek = vi.fn();
+    render(<MeetingPreviewContent {...preview({ isMarkTab: true, onSeek })} />);
+    expect(await screen.findByText("AI 要点")).toBeTruthy();
+    expect(screen.queryByText("不列出")).toBeNull();
+    expect(screen.getAllByRole("img").map((icon) => icon.getAttribute("aria-label"))).toEqual([
+      "AI标记",
+      "标记",
+    ]);
+    fireEvent.click(screen.getByText("01:01"));
+    expect(onSeek).toHaveBeenCalledWith(61000);
+    expect(query(0).get("show_opt_asr")).toBeNull();
   });
 });
