@@ -336,3 +336,199 @@ describe("forced login", () => {
     expect(toastTexts()).toEqual([]);
   });
 });
+
+describe("stored tokens and their edges", () => {
+  const freshManager = async (store: MemorySecureStore) => {
+    TokenManager.installSecureStore(store);
+    return manager();
+  };
+
+  it("reads nothing before its first load and keeps the expiry times in the preferences", async () => {
+    const { MemorySecureStore } = await import("@kelvo/platform");
+    const store = new MemorySecureStore();
+    await store.write("token", "kept");
+    const fresh = await freshManager(store);
+    expect([fresh.getToken(), fresh.getRefreshToken(), fresh.getNewlyIssuedToken()]).toEqual(["", "", ""]);
+    await fresh.init();
+    expect([fresh.getToken(), fresh.getRefreshToken()]).toEqual(["kept", ""]);
+    await fresh.saveTokenInfo({
+      token: "t",
+      token_expire_at: 1_800_000_000,
+      refresh_token: "r",
+      refresh_token_expire_at: 1_900_000_000,
+    });
+    expect(SpUtil.getInt("token_expire_at")).toBe(1_800_000_000);
+    expect(SpUtil.getInt("refresh_token_expire_at")).toBe(1_900_000_000);
+    expect([fresh.getToken(), fresh.getRefreshToken(), fresh.getNewlyIssuedToken()]).toEqual(["t", "r", ""]);
+  });
+
+  it("keeps a secure-store token over a stale one left in the preferences, and loads the pair", async () => {
+    const { MemorySecureStore } = await import("@kelvo/platform");
+    const store = new MemorySecureStore();
+    await store.write("token", "fresh");
+    await store.write("refresh_token", "r-fresh");
+    SpUtil.putString("token", "stale");
+    const fresh = await freshManager(store);
+    await fresh.init();
+    expect([fresh.getToken(), fresh.getRefreshToken()]).toEqual(["fresh", "r-fresh"]);
+    expect(SpUtil.containsKey("token")).toBe(false);
+  });
+
+  it("moves the user record's token before a newer one is saved ahead of the first load", async () => {
+    const { MemorySecureStore } = await import("@kelvo/platform");
+    SpUtil.putString("user_data_key", '{"uid":1,"newly_issued_token":"nit-old"}');
+    const store = new MemorySecureStore();
+    const fresh = await freshManager(store);
+    await fresh.saveNewlyIssuedToken("nit-new");
+    await fresh.init();
+    expect(fresh.getNewlyIssuedToken()).toBe("nit-new");
+    expect(await store.read("newly_issued_token")).toBe("nit-new");
+  });
+
+  it.each([
+    ["a number", '{"uid": 1, "newly_issued_token": 5}'],
+    ["an empty text", '{"uid": 1, "newly_issued_token": ""}'],
+  ])("leaves a user record whose token is %s as it is", async (_kind, record) => {
+    const { MemorySecureStore } = await import("@kelvo/platform");
+    SpUtil.putString("user_data_key", record);
+    const store = new MemorySecureStore();
+    await (await freshManager(store)).init();
+    expect(await store.read("newly_issued_token")).toBeUndefined();
+    expect(SpUtil.getString("user_data_key")).toBe(record);
+  });
+
+  it.each<[string, string, number, boolean, boolean]>([
+    ["", "r", 10, false, false],
+    ["t", "", 10, false, true],
+    ["", "", 10, false, false],
+    ["t", "r", 10, true, false],
+    ["t", "r", 7200, false, false],
+  ])(
+    "token %j with refresh token %j, %i s left: refresh %s, upgrade %s",
+    async (token, refresh, left, refreshes, upgrades) => {
+      await manager().saveTokenInfo({
+        token,
+        token_expire_at: nowSeconds() + left,
+        refresh_token: refresh,
+        refresh_token_expire_at: 0,
+      });
+      expect([manager().needsRefresh(), manager().needsUpgrade()]).toEqual([refreshes, upgrades]);
+    },
+  );
+
+  it.each<[number, number, number]>([
+    [0, 500, 0],
+    [500, 0, 0],
+    [1, 2, -1],
+    [2, 1, 1],
+    [1000, 10, 990],
+  ])("the service clock %i seen at local %i moves now by %i s", (serverTime, seenAt, shift) => {
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    SpUtil.putInt("server_time", serverTime);
+    SpUtil.putInt("server_time_local", seenAt);
+    expect(manager().getCorrectedNow()).toBe(nowSeconds() + shift);
+  });
+
+  it.each<[unknown, number | undefined]>([
+    ["1700000000abc", undefined],
+    ["1 1700000000", undefined],
+    ["+1700000000", 1_700_000_000],
+    [Number.NaN, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    [9_999_999_999, 9_999_999_999],
+    [10_000_000_000, 10_000_000],
+  ])("reads the header time %j as %j", (value, expected) => {
+    expect(TokenManager.parseServerTimestamp(value)).toBe(expected);
+  });
+
+  it("stores a service time it could read", () => {
+    expect(manager().updateServerTimeFromTimestamp("1700000000", "test")).toBe(true);
+    expect(SpUtil.getInt("server_time")).toBe(1_700_000_000);
+  });
+});
+
+describe("refresh and upgrade answers", () => {
+  it("asks nothing without a refresh token or a token", async () => {
+    await manager().clearTokenInfo();
+    server.answer(route({}));
+    expect(await manager().refreshToken()).toBe(false);
+    expect(await manager().upgradeToken()).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("sends nothing extra for a valid token pair, and refreshes again after a finished refresh", async () => {
+    await signIn(nowSeconds() + 7200);
+    server.answer(route({ [REFRESH]: tokenAnswer("new") }));
+    await requestData("/a");
+    expect(server.requests.map((r) => pathOf(r.url))).toEqual(["/a"]);
+    expect(await manager().refreshToken()).toBe(true);
+    expect(await manager().refreshToken()).toBe(true);
+    expect(server.requests.filter((r) => pathOf(r.url) === REFRESH)).toHaveLength(2);
+  });
+
+  it("upgrades again when asked after a finished upgrade, and reuses the stored device id", async () => {
+    SpUtil.putString("fake_device_id", "device-1");
+    await signIn(nowSeconds() + 7200, "");
+    server.answer(route({ [UPGRADE]: tokenAnswer("paired") }));
+    expect(await manager().upgradeToken()).toBe(true);
+    expect(await manager().upgradeToken()).toBe(true);
+    const upgrades = server.requests.filter((r) => pathOf(r.url) === UPGRADE);
+    expect(upgrades.map((r) => JSON.parse(r.body.toString()).device_info.device_id)).toEqual([
+      "device-1",
+      "device-1",
+    ]);
+  });
+
+  it("keeps the device id it made", () => {
+    const first = manager().buildDeviceInfo().device_id;
+    expect(SpUtil.getString("fake_device_id")).toBe(first);
+    expect(manager().buildDeviceInfo().device_id).toBe(first);
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 1000 });
+    SpUtil.remove("fake_device_id");
+    expect(manager().buildDeviceInfo().device_id).not.toBe(first);
+  });
+
+  it.each<[string, RequestHandler]>([
+    ["an HTTP 500 carrying a token map", json(envelope({ token: { token: "x" } }), 500)],
+    ["a refused code carrying a token map", json(envelope({ token: { token: "x" } }, 10001))],
+  ])("an upgrade answered with %s changes nothing", async (_kind, answer) => {
+    await signIn(nowSeconds() + 7200, "");
+    server.answer(route({ [UPGRADE]: answer }));
+    expect(await manager().upgradeToken()).toBe(false);
+    expect([manager().getToken(), manager().getRefreshToken()]).toEqual(["old", ""]);
+    expect(SpUtil.getBool("token_upgrade_completed")).toBe(false);
+  });
+
+  it("retries a refresh the service refuses with another code, keeping the user signed in", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    await signIn(nowSeconds() + 10);
+    server.answer(route({ [REFRESH]: json(envelope(null, 10001, "busy")) }));
+    expect(await withClock(manager().refreshToken())).toBe(false);
+    expect(server.requests.filter((r) => pathOf(r.url) === REFRESH)).toHaveLength(3);
+    expect(toastTexts()).toEqual(["网络不给力，请检查网络后再试"]);
+    expect(manager().getToken()).toBe("old");
+  });
+});
+
+describe("forced login of a partial sign-in", () => {
+  it.each([
+    ["a token alone", "old", ""],
+    ["a refresh token alone", "", "r-old"],
+  ])("signs out %s", async (_kind, token, refresh) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    await manager().saveTokenInfo({
+      token,
+      token_expire_at: nowSeconds() + 7200,
+      refresh_token: refresh,
+      refresh_token_expire_at: 0,
+    });
+    SpUtil.putString("Other_noteList", "kept");
+    const fired: number[] = [];
+    const subscription = eventBus.on(LoginRequiredEvent).listen(() => fired.push(1));
+    await withClock(manager().clearTokenInfoAndForceLogin());
+    subscription.cancel();
+    expect(fired).toEqual([1]);
+    expect([manager().getToken(), manager().getRefreshToken()]).toEqual(["", ""]);
+    expect(SpUtil.getString("Other_noteList")).toBe("kept");
+  });
+});
