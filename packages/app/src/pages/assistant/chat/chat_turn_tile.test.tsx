@@ -1,16 +1,22 @@
-import { toasts } from "@kelvo/platform";
+import { setDebugLogSink, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/app_chat_file_upload";
 import { appAssistantEnginePorts } from "./app_assistant_engine_ports";
 import { AssistantBloc } from "./assistant_bloc";
-import { answerMessage, type ChatMessage } from "./chat_message";
+import {
+  RetryPressed,
+  SelectMessageForShare,
+  ToggleShareModeWithMessage,
+  UpdateMessage,
+} from "./assistant_events";
+import { answerMessage, type ChatMessage, userMessage } from "./chat_message";
 import { ChatMessageTile, type ChatTileContext } from "./chat_turn_tile";
 import { ChatUploadSession } from "./chat_upload_session";
 
-const { mountPage } = setUpPageTest();
+const { mountPage, popupsOpen } = setUpPageTest();
 
 beforeEach(() => AIAttachmentSheetLocalFilesUploadUtil.resetForTests());
 
@@ -19,9 +25,25 @@ afterEach(async () => {
   await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
 });
 
-function tile(message: ChatMessage, options: { isLast?: boolean; journal?: boolean } = {}) {
+interface TileOptions {
+  isLast?: boolean;
+  journal?: boolean;
+  shareMode?: boolean;
+  selected?: boolean;
+  shareable?: boolean;
+  showTimestamp?: boolean;
+}
+
+function tile(message: ChatMessage, options: TileOptions = {}) {
   const bloc = new AssistantBloc(appAssistantEnginePorts(new ChatUploadSession()));
   blocs.push(bloc);
+  // what the tile asks of its page's chat, as it asks it
+  const events: unknown[] = [];
+  const add = bloc.add.bind(bloc);
+  vi.spyOn(bloc, "add").mockImplementation((event) => {
+    events.push(event);
+    add(event);
+  });
   const sent: string[] = [];
   const context: ChatTileContext = {
     bloc,
@@ -29,20 +51,35 @@ function tile(message: ChatMessage, options: { isLast?: boolean; journal?: boole
     onSendText: (text) => sent.push(text),
     note: undefined,
   };
-  mountPage(
+  const navigator = mountPage(
     <ChatMessageTile
       message={message}
       context={context}
       isLast={options.isLast ?? true}
-      isShareMode={false}
-      selected={false}
-      shareable
-      showTimestamp={false}
+      isShareMode={options.shareMode ?? false}
+      selected={options.selected ?? false}
+      shareable={options.shareable ?? true}
+      showTimestamp={options.showTimestamp ?? false}
     />,
     "/assistant",
   );
-  return { bloc, sent };
+  return { bloc, sent, events, navigator };
 }
+
+const question = (fields: Partial<ChatMessage>): ChatMessage => ({
+  ...userMessage({
+    content: "问题",
+    createTime: 1,
+    fileList: [],
+    id: "q1",
+    pinToTop: false,
+    requestParams: {},
+    selectedResources: undefined,
+    sessionId: "s1",
+    shouldHide: false,
+  }),
+  ...fields,
+});
 
 const done = (fields: Partial<ChatMessage>): ChatMessage => ({
   ...answerMessage({ createTime: 1, id: "a1", sessionId: "s1" }),
@@ -107,5 +144,201 @@ describe("copying from the chat", () => {
     fireEvent.click(await screen.findByRole("button", { name: "复制" }));
     await expect.poll(() => fakes.clipboard.text).toBe("ABCD[x]");
     await expect.poll(() => toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["已复制"]);
+  });
+});
+
+describe("more of an answer's tile", () => {
+  it.each([
+    ["a failure", "网络异常，请重试", "网络异常，请重试", true],
+    ["a stop", "", "本次回答已被终止", false],
+  ])("a cancelled answer after %s says so, in red only for a failure", async (_case, errorMsg, text, red) => {
+    tile(done({ isCancel: true, errorMsg }));
+    const line = await screen.findByText(text);
+    expect(line.classList.contains("chat-cancel--error")).toBe(red);
+  });
+
+  it.each([
+    [
+      "a journal answer in the guide phase with its questions",
+      { inGuidePhase: true, guideQuestions: ["开始吧"] },
+      true,
+      [],
+    ],
+    [
+      "a chat answer in the guide phase with its questions",
+      { inGuidePhase: true, guideQuestions: ["开始吧"] },
+      false,
+      ["重新回答", "复制", "点踩", "分享"],
+    ],
+    ["a journal answer after the guide", {}, true, ["重新回答", "复制", "点踩", "分享"]],
+  ])("%s shows its actions as allowed", async (_case, fields, journal, actions) => {
+    tile(done(fields), { journal });
+    await screen.findByText("回答");
+    const shown = ["重新回答", "复制", "点踩", "分享"].filter((label) =>
+      screen.queryByRole("button", { name: label }),
+    );
+    expect(shown).toEqual(actions);
+  });
+
+  it("its actions ask the chat for a new answer, the share mode and the dislike's undoing", async () => {
+    // the chat holds no such question and says so in its debug log
+    const restore = setDebugLogSink(() => {});
+    const { events } = tile(done({ isDisliked: true }));
+    fireEvent.click(await screen.findByRole("button", { name: "重新回答" }));
+    fireEvent.click(screen.getByRole("button", { name: "分享" }));
+    fireEvent.click(screen.getByRole("button", { name: "取消点踩" }));
+    expect(events[0]).toBeInstanceOf(RetryPressed);
+    expect(events[0]).toMatchObject({ msgId: "a1", text: undefined });
+    expect(events[1]).toBeInstanceOf(ToggleShareModeWithMessage);
+    expect(events[1]).toMatchObject({ messageId: "a1" });
+    expect(events[2]).toBeInstanceOf(UpdateMessage);
+    expect((events[2] as UpdateMessage).message).toMatchObject({ id: "a1", isDisliked: false });
+    expect(events).toHaveLength(3);
+    restore();
+  });
+
+  it("a saved answer's 已保存 does nothing", async () => {
+    const { events, navigator } = tile(done({ isSave: true }));
+    fireEvent.click(await screen.findByText("已保存"));
+    expect(events).toEqual([]);
+    expect(popupsOpen(navigator)).toBe(0);
+  });
+
+  it.each([
+    ["the last answer", {}, {}, true],
+    ["an older answer", {}, { isLast: false }, false],
+    ["an answer whose follow-up was asked", { isAsked: true }, {}, false],
+  ])("follow-ups under %s", async (_case, fields, options, shown) => {
+    tile(done({ questions: ["下周做什么？"], ...fields }), options);
+    await screen.findByText("回答");
+    expect(screen.queryByText("你可能还想问") !== null).toBe(shown);
+    expect(screen.queryByRole("button", { name: "下周做什么？" }) !== null).toBe(shown);
+  });
+
+  it("a follow-up tap marks the answer asked", async () => {
+    const { events } = tile(done({ questions: ["下周做什么？"] }));
+    fireEvent.click(await screen.findByRole("button", { name: "下周做什么？" }));
+    expect(events).toHaveLength(1);
+    expect((events[0] as UpdateMessage).message).toMatchObject({ id: "a1", isAsked: true });
+  });
+
+  it("a list of blank follow-ups shows no heading", async () => {
+    tile(done({ questions: ["  ", ""] }));
+    await screen.findByText("回答");
+    expect(screen.queryByText("你可能还想问")).toBeNull();
+  });
+
+  it.each([
+    [
+      "a finished step with what it found",
+      [{ searchDes: "搜索了 2 篇笔记", searchResultList: [{ title: "甲" }, 3] }],
+      "搜索了 2 篇笔记",
+      true,
+    ],
+    ["a finished step without findings", [{ searchDes: "搜索全网" }], "搜索全网", false],
+  ])("a search list with %s draws its line", async (_case, searchList, text, arrow) => {
+    tile(done({ searchList }));
+    const step = (await screen.findByText(text)).closest("[data-testid='chat-step']") as HTMLElement;
+    expect(step.querySelector(".chat-step__arrow") !== null).toBe(arrow);
+  });
+
+  it("a text entry of the search list is drawn as text; a running step shows below the finished ones", async () => {
+    tile(done({ searchList: [{ data: "中间的说明" }, { searchDes: "第一步" }], searchingDes: "正在搜索" }));
+    await screen.findByText("中间的说明");
+    const steps = screen.getAllByTestId("chat-step").map((step) => step.textContent);
+    expect(steps).toEqual(["第一步", "正在搜索"]);
+    expect(document.querySelector(".chat-between-steps")).toBeNull();
+  });
+
+  it.each([
+    ["between steps, before any text", { content: "" }, true],
+    ["once the answer's text came", { content: "回答" }, false],
+    ["while a step runs", { content: "", searchingDes: "正在搜索" }, false],
+  ])("the waiting dots show %s", async (_case, fields, dots) => {
+    tile(done({ searchList: [{ searchDes: "第一步" }], ...fields }));
+    await screen.findByText("第一步");
+    expect(document.querySelector(".chat-between-steps") !== null).toBe(dots);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])("the thinking block, expanded %s, folds on a tap", async (expanded, bodyShown) => {
+    const { events } = tile(
+      done({ deepSeek: "先想一想", deepSeekTime: "已深度思考", isExpandedDeepSeek: expanded }),
+    );
+    const head = (await screen.findByText("已深度思考")).closest("button") as HTMLElement;
+    expect(head.getAttribute("aria-expanded")).toBe(String(expanded));
+    expect(screen.queryByText("先想一想") !== null).toBe(bodyShown);
+    fireEvent.click(head);
+    expect((events[0] as UpdateMessage).message).toMatchObject({ isExpandedDeepSeek: !expanded });
+  });
+});
+
+describe("share mode", () => {
+  it.each([
+    [false, "选择", true],
+    [true, "取消选择", false],
+  ])("a tile chosen %s offers %s and asks the opposite", async (selected, label, next) => {
+    const { events } = tile(done({}), { shareMode: true, selected });
+    const box = await screen.findByRole("button", { name: label });
+    expect(box.getAttribute("aria-pressed")).toBe(String(selected));
+    fireEvent.click(box);
+    fireEvent.click(screen.getByTestId("chat-answer"));
+    expect(events).toHaveLength(2);
+    for (const event of events) {
+      expect(event).toBeInstanceOf(SelectMessageForShare);
+      expect(event).toMatchObject({ messageId: "a1", selected: next });
+    }
+    // no actions and no live guide questions while choosing
+    expect(screen.queryByRole("button", { name: "重新回答" })).toBeNull();
+  });
+
+  it("a tile that cannot be shared cannot be chosen", async () => {
+    const { events } = tile(done({}), { shareMode: true, shareable: false });
+    const box = await screen.findByRole("button", { name: "选择" });
+    expect((box as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(box);
+    expect(events).toEqual([]);
+  });
+
+  it("guide questions stay quiet in share mode", async () => {
+    const { sent } = tile(done({ guideQuestions: ["开始吧"] }), { shareMode: true });
+    fireEvent.click(await screen.findByRole("button", { name: "开始吧" }));
+    expect(sent).toEqual([]);
+  });
+});
+
+describe("a question's tile", () => {
+  it("a hidden question draws nothing", async () => {
+    tile(question({ shouldHide: true, content: "隐藏的问题" }), { showTimestamp: true });
+    await vi.waitFor(() => expect(document.querySelector(".chat-time")).toBeNull());
+    expect(screen.queryByText("隐藏的问题")).toBeNull();
+  });
+
+  it("a link in the question is a button of its own", async () => {
+    tile(question({ content: "看 http://127.0.0.1/a 这里" }));
+    const link = await screen.findByRole("button", { name: "http://127.0.0.1/a" });
+    expect(link.classList.contains("chat-link")).toBe(true);
+    expect(screen.getByText("看")).toBeTruthy();
+  });
+
+  it.each([
+    ["a chat question", {}, false, ["复制", "修改"]],
+    ["a journal question", {}, true, ["复制"]],
+    ["a question with a file", { fileList: [{ type: "file", file_name: "a.pdf" }] }, false, ["复制"]],
+  ])("the long-press menu of %s", async (_case, fields, journal, items) => {
+    tile(question({ content: "问题", ...fields }), { journal });
+    fireEvent.contextMenu(await screen.findByText("问题"), { clientX: 10, clientY: 20 });
+    await screen.findByText("复制");
+    expect(["复制", "修改"].filter((label) => screen.queryByText(label) !== null)).toEqual(items);
+  });
+
+  it("the menu's 复制 copies the question as written", async () => {
+    const fakes = installFakeSystemServices();
+    tile(question({ content: "A[1] http://127.0.0.1/b" }));
+    fireEvent.contextMenu(await screen.findByText("A[1]", { exact: false }), { clientX: 10, clientY: 20 });
+    fireEvent.click(await screen.findByText("复制"));
+    await expect.poll(() => fakes.clipboard.text).toBe("A[1] http://127.0.0.1/b");
   });
 });
