@@ -1,18 +1,20 @@
 import type { AppendFile, AppendFileOpener } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LogFileUtils } from "./log_file_utils";
+import { RecordingLogFront } from "./log_file_utils";
 import { localIsoTime, logEntryText, RecordingLogSession } from "./recording_log_session";
 
 let fakes: FakeSystemServices;
+/** The case's own log front, over the fake file system. */
+let logs: RecordingLogFront;
 
 beforeEach(() => {
   fakes = installFakeSystemServices();
-  LogFileUtils.resetForTests();
+  logs = new RecordingLogFront();
 });
 
 afterEach(async () => {
-  await LogFileUtils.close();
+  await logs.close();
   vi.useRealTimers();
 });
 
@@ -35,18 +37,18 @@ describe("entry format", () => {
 
 describe("LogFileUtils", () => {
   it("drops entries until the first recording opens a log", async () => {
-    await LogFileUtils.log("early");
+    await logs.log("early");
     expect(await logFiles()).toEqual([]);
   });
 
   it("shares one opening between two calls and writes entries in order", async () => {
-    await Promise.all([LogFileUtils.init(), LogFileUtils.init()]);
+    await Promise.all([logs.init(), logs.init()]);
     const files = await logFiles();
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^recording_\d+_1\.log$/);
-    await LogFileUtils.logMap({ action: "start", uuid: "u" });
-    await LogFileUtils.log("second");
-    await LogFileUtils.currentLog?.flush();
+    await logs.logMap({ action: "start", uuid: "u" });
+    await logs.log("second");
+    await logs.currentLog?.flush();
     const content = await text(`/documents/logs/${files[0]}`);
     expect(content).toMatch(
       /^\n------\n\n\[[^\]]+\] \{"action":"start","uuid":"u"\}\n\n------\n\n\[[^\]]+\] second\n$/,
@@ -54,10 +56,10 @@ describe("LogFileUtils", () => {
   });
 
   it("gives a new recording a new log and keeps the old file", async () => {
-    await LogFileUtils.init({ newRecording: true });
-    await LogFileUtils.log("first recording");
-    const first = LogFileUtils.currentLog;
-    await LogFileUtils.init({ newRecording: true });
+    await logs.init({ newRecording: true });
+    await logs.log("first recording");
+    const first = logs.currentLog;
+    await logs.init({ newRecording: true });
     await first?.close();
     const files = await logFiles();
     expect(files.map((f) => f.replace(/\d+_/, "T_"))).toEqual(["recording_T_1.log", "recording_T_2.log"]);
@@ -65,13 +67,13 @@ describe("LogFileUtils", () => {
   });
 
   it("opens nothing when closed while the opening is pending, and close deletes the file", async () => {
-    const pending = LogFileUtils.init();
-    const closing = LogFileUtils.close();
+    const pending = logs.init();
+    const closing = logs.close();
     await Promise.all([pending, closing]);
-    expect(LogFileUtils.currentLog).toBeUndefined();
-    await LogFileUtils.init();
+    expect(logs.currentLog).toBeUndefined();
+    await logs.init();
     expect(await logFiles()).toHaveLength(1);
-    await LogFileUtils.close();
+    await logs.close();
     expect(await logFiles()).toHaveLength(0);
   });
 
@@ -84,7 +86,7 @@ describe("LogFileUtils", () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    LogFileUtils.resetForTests(() => ({
+    logs = new RecordingLogFront(() => ({
       openTruncated: async (path) => {
         await fakes.files.writeBytes(path, new Uint8Array(0));
         created();
@@ -92,12 +94,12 @@ describe("LogFileUtils", () => {
         return { append: async () => {}, flush: async () => {}, close: async () => {} };
       },
     }));
-    const opening = LogFileUtils.init({ newRecording: true });
+    const opening = logs.init({ newRecording: true });
     await fileCreated;
-    const closing = LogFileUtils.close();
+    const closing = logs.close();
     release();
     await Promise.all([opening, closing]);
-    expect(LogFileUtils.currentLog).toBeUndefined();
+    expect(logs.currentLog).toBeUndefined();
     expect(await logFiles()).toEqual([]);
   });
 });

@@ -8,119 +8,127 @@ export function recordingLogDirectory(): string {
   return `${systemServices.instance.files.directories.documents}/logs`;
 }
 
-let currentLog: RecordingLogSession | undefined;
-let opening: Promise<void> | undefined;
-// closed until the first recording opens its log, so nothing writes an unbound log
-let logClosed = true;
-let logGeneration = 0;
-let logSequence = 0;
-let opener: (() => AppendFileOpener) | undefined;
+/**
+ * The front of the recording logs: the log of the recording under way, its opening, and whether
+ * entries are taken. `opener`: how a log file is opened; the platform's file system when absent.
+ */
+export class RecordingLogFront {
+  private current: RecordingLogSession | undefined;
+  private opening: Promise<void> | undefined;
+  // closed until the first recording opens its log, so nothing writes an unbound log
+  private closed = true;
+  private generation = 0;
+  private sequence = 0;
 
-async function openLog(generation: number): Promise<void> {
-  try {
-    const directory = recordingLogDirectory();
-    await systemServices.instance.files.createDirectory(directory);
-    if (logGeneration !== generation) return;
-    logSequence += 1;
-    const path = `${directory}/recording_${Date.now() * 1000}_${logSequence}.log`;
-    const files = opener?.() ?? new WholeFileAppendOpener(systemServices.instance.files);
-    const sink = await files.openTruncated(path);
-    if (logGeneration !== generation) {
-      // a close or a new recording overtook this opening: leave no empty file behind
-      await sink.close().catch(() => {});
-      await systemServices.instance.files.delete(path).catch(() => {});
-      return;
-    }
-    currentLog = new RecordingLogSession(path, sink);
-    logClosed = false;
-  } catch (error) {
-    debugLog(`[LogFileUtils] log not opened error=${String(error)}`);
-  }
-}
+  constructor(private readonly opener?: () => AppendFileOpener) {}
 
-/** The front of the current recording log. */
-export const LogFileUtils = {
+  /** The log of the recording under way, if one is open. */
   get currentLog(): RecordingLogSession | undefined {
-    return currentLog;
-  },
+    return this.current;
+  }
+
+  private async openLog(generation: number): Promise<void> {
+    try {
+      const directory = recordingLogDirectory();
+      await systemServices.instance.files.createDirectory(directory);
+      if (this.generation !== generation) return;
+      this.sequence += 1;
+      const path = `${directory}/recording_${Date.now() * 1000}_${this.sequence}.log`;
+      const files = this.opener?.() ?? new WholeFileAppendOpener(systemServices.instance.files);
+      const sink = await files.openTruncated(path);
+      if (this.generation !== generation) {
+        // a close or a new recording overtook this opening: leave no empty file behind
+        await sink.close().catch(() => {});
+        await systemServices.instance.files.delete(path).catch(() => {});
+        return;
+      }
+      this.current = new RecordingLogSession(path, sink);
+      this.closed = false;
+    } catch (error) {
+      debugLog(`[LogFileUtils] log not opened error=${String(error)}`);
+    }
+  }
 
   /** Opens a log when none is open; a new recording always gets a new one. */
   init(options: { newRecording?: boolean } = {}): Promise<void> {
     if (options.newRecording) {
-      const previous = currentLog;
-      currentLog = undefined;
-      logGeneration += 1;
-      opening = undefined;
-      logClosed = true;
+      const previous = this.current;
+      this.current = undefined;
+      this.generation += 1;
+      this.opening = undefined;
+      this.closed = true;
       if (previous) void previous.close();
     }
-    if (currentLog && !currentLog.hasBegunClosing) return Promise.resolve();
-    if (opening) return opening;
-    logGeneration += 1;
-    const started = openLog(logGeneration).finally(() => {
-      if (opening === started) opening = undefined;
+    if (this.current && !this.current.hasBegunClosing) return Promise.resolve();
+    if (this.opening) return this.opening;
+    this.generation += 1;
+    const started = this.openLog(this.generation).finally(() => {
+      if (this.opening === started) this.opening = undefined;
     });
-    opening = started;
+    this.opening = started;
     return started;
-  },
+  }
 
   async log(message: string): Promise<void> {
-    await LogFileUtils.write((log) => log.log(message));
-  },
+    await this.write((log) => log.log(message));
+  }
 
   async logMap(map: Record<string, unknown>): Promise<void> {
-    await LogFileUtils.write((log) => log.logMap(map));
-  },
+    await this.write((log) => log.logMap(map));
+  }
 
   async write(entry: (log: RecordingLogSession) => void): Promise<void> {
-    if (logClosed) return;
-    if (!currentLog) {
-      await LogFileUtils.init();
-      if (logClosed || !currentLog) return;
+    if (this.closed) return;
+    if (!this.current) {
+      await this.init();
+      if (this.closed || !this.current) return;
     }
-    entry(currentLog);
-  },
+    entry(this.current);
+  }
 
   /** Diagnostics bound to the log open now; without one their entries go nowhere. */
   diagnostics(context: Record<string, unknown>): RecordingOperationDiagnostics {
-    const log = currentLog;
+    const log = this.current;
     if (!log) return new RecordingOperationDiagnostics(() => {}, context, undefined);
     return new RecordingOperationDiagnostics(
       (entry) => log.logMap(entry),
       context,
       (operation) => log.track(operation),
     );
-  },
+  }
 
   /**
    * Takes `log` away from the front for delivery when it is still the current one; the file stays,
    * and later entries are dropped until the next recording opens its own log.
    */
   detach(log: RecordingLogSession): boolean {
-    if (currentLog !== log) return false;
-    currentLog = undefined;
-    logClosed = true;
+    if (this.current !== log) return false;
+    this.current = undefined;
+    this.closed = true;
     return true;
-  },
+  }
 
   /** Ends the current log and deletes its file. */
   async close(): Promise<void> {
-    logGeneration += 1;
-    opening = undefined;
-    logClosed = true;
-    const log = currentLog;
+    this.generation += 1;
+    this.opening = undefined;
+    this.closed = true;
+    const log = this.current;
     if (!log) return;
-    currentLog = undefined;
+    this.current = undefined;
     await log.close();
     await systemServices.instance.files.delete(log.path).catch(() => {});
-  },
+  }
 
-  resetForTests(files?: () => AppendFileOpener): void {
-    currentLog = undefined;
-    opening = undefined;
-    logClosed = true;
-    logGeneration = 0;
-    logSequence = 0;
-    opener = files;
-  },
-};
+  /** Back to a front that has opened nothing, for the recording tests that share the process's. */
+  resetForTests(): void {
+    this.current = undefined;
+    this.opening = undefined;
+    this.closed = true;
+    this.generation = 0;
+    this.sequence = 0;
+  }
+}
+
+/** The process's recording log front, which the recording sessions write through. */
+export const LogFileUtils = new RecordingLogFront();
