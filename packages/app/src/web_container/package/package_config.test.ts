@@ -1,9 +1,9 @@
 import { appLifecycle, systemServices } from "@kelvo/platform";
 import { flushMicrotasks } from "@kelvo/platform/testing";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { webContainer } from "../web_container_services";
 import { BUNDLED_ZIP_ASSET, FONT_APP_ID, FONT_ASSET, fileUrlOf, insideFolder } from "./h5_package_manager";
-import { MANIFEST_ASSET, PackageConfig, SCANNER_APP_ID } from "./package_config";
+import { MANIFEST_ASSET, PackageConfig, PackageRegistry, SCANNER_APP_ID } from "./package_config";
 import { installPackageContainer, packageRig } from "./web_package_test_support";
 
 afterEach(() => systemServices.reset());
@@ -11,6 +11,12 @@ afterEach(() => systemServices.reset());
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 describe("PackageConfig", () => {
+  /** The case's own registry, reading the rig's manifest. */
+  let registry: PackageRegistry;
+  beforeEach(() => {
+    registry = new PackageRegistry();
+  });
+
   it("reads the manifest: default entry, duplicates, the scanner restored, numbers as text", async () => {
     packageRig({
       containerVersion: 3,
@@ -24,22 +30,22 @@ describe("PackageConfig", () => {
         { appId: "cc", appName: "zefraBrain" },
       ],
     });
-    await Promise.all([PackageConfig.ensureInitialized(), PackageConfig.ensureInitialized()]);
-    expect(PackageConfig.containerVersion).toBe("3");
-    expect(PackageConfig.lookup("aa")).toMatchObject({
+    await Promise.all([registry.ensureInitialized(), registry.ensureInitialized()]);
+    expect(registry.containerVersion).toBe("3");
+    expect(registry.lookup("aa")).toMatchObject({
       version: "3",
       bundledEntry: "aa/index.html",
       appName: "aa",
       routes: [{ path: "" }, { path: "p" }],
     });
-    expect(PackageConfig.lookup("bb")).toMatchObject({ version: "2", bundledEntry: "bb/index.html" });
-    expect(PackageConfig.lookupAny("zefraBrain")?.appId).toBe("bb");
-    expect(PackageConfig.lookup(SCANNER_APP_ID)).toMatchObject({
+    expect(registry.lookup("bb")).toMatchObject({ version: "2", bundledEntry: "bb/index.html" });
+    expect(registry.lookupAny("zefraBrain")?.appId).toBe("bb");
+    expect(registry.lookup(SCANNER_APP_ID)).toMatchObject({
       appName: "kelvoScanner",
       version: "",
       md5: "",
     });
-    expect(PackageConfig.all().map((p) => p.appId)).toEqual(["hello", "aa", "bb", "cc", SCANNER_APP_ID]);
+    expect(registry.all().map((p) => p.appId)).toEqual(["hello", "aa", "bb", "cc", SCANNER_APP_ID]);
   });
 
   it.each([
@@ -47,9 +53,9 @@ describe("PackageConfig", () => {
     ["broken JSON", "{"],
   ])("a manifest that is %s leaves the built-in entries and counts as loaded", async (_label, manifest) => {
     packageRig(manifest);
-    await PackageConfig.ensureInitialized();
-    expect(PackageConfig.all().map((p) => p.appId)).toEqual(["hello", SCANNER_APP_ID]);
-    expect(PackageConfig.containerVersion).toBe("");
+    await registry.ensureInitialized();
+    expect(registry.all().map((p) => p.appId)).toEqual(["hello", SCANNER_APP_ID]);
+    expect(registry.containerVersion).toBe("");
   });
 
   it("the manifest is read once; a package's info is kept", async () => {
@@ -62,20 +68,20 @@ describe("PackageConfig", () => {
       if (path === MANIFEST_ASSET) reads += 1;
       return load(path);
     };
-    await PackageConfig.ensureInitialized();
-    await PackageConfig.ensureInitialized();
+    await registry.ensureInitialized();
+    await registry.ensureInitialized();
     expect(reads).toBe(1);
-    expect(PackageConfig.lookup("aa")).toMatchObject({ info: { title: "t" }, routes: [] });
+    expect(registry.lookup("aa")).toMatchObject({ info: { title: "t" }, routes: [] });
   });
 
   it("a manifest entry replaces the scanner; runtime metadata keeps what is not given", async () => {
     packageRig({ packages: [{ appId: SCANNER_APP_ID, appName: "mine", version: "9", md5: "m" }] });
-    await PackageConfig.ensureInitialized();
-    expect(PackageConfig.lookup(SCANNER_APP_ID)?.appName).toBe("mine");
-    PackageConfig.updateRuntimeMetadata(SCANNER_APP_ID, "", "10");
-    expect(PackageConfig.lookup(SCANNER_APP_ID)).toMatchObject({ version: "10", md5: "m" });
-    PackageConfig.updateRuntimeMetadata("nope", "x", "y");
-    expect(PackageConfig.lookup("nope")).toBeUndefined();
+    await registry.ensureInitialized();
+    expect(registry.lookup(SCANNER_APP_ID)?.appName).toBe("mine");
+    registry.updateRuntimeMetadata(SCANNER_APP_ID, "", "10");
+    expect(registry.lookup(SCANNER_APP_ID)).toMatchObject({ version: "10", md5: "m" });
+    registry.updateRuntimeMetadata("nope", "x", "y");
+    expect(registry.lookup("nope")).toBeUndefined();
   });
 });
 

@@ -70,73 +70,79 @@ function packageOf(item: Record<string, unknown>): PackageInfo | undefined {
   });
 }
 
-let registry = new Map<string, PackageInfo>();
-let containerVersion = "";
-let fetchedAt = "";
-let loaded = false;
-let pendingLoad: Promise<void> | undefined;
-
 function builtIns(): Map<string, PackageInfo> {
   return new Map([
     [hello.appId, hello],
     [scanner.appId, scanner],
   ]);
 }
-registry = builtIns();
 
-async function loadManifest(): Promise<void> {
-  let bytes: Uint8Array;
-  try {
-    bytes = await systemServices.instance.assets.load(MANIFEST_ASSET);
-  } catch (error) {
-    // Not read at all: the built-in entries serve meanwhile, and the next caller reads it again.
-    debugLog(`PackageConfig: manifest 未读到（${String(error)}），稍后重试`);
-    return;
-  }
-  try {
-    const decoded: unknown = JSON.parse(new TextDecoder().decode(bytes));
-    if (isObject(decoded)) {
-      containerVersion = textOf(decoded.containerVersion);
-      fetchedAt = textOf(decoded.fetchedAt);
-      const packages = Array.isArray(decoded.packages) ? decoded.packages : [];
-      for (const [id, info] of [...registry]) if (info.source === "bundledZip") registry.delete(id);
-      for (const item of packages) {
-        if (!isObject(item)) continue;
-        const info = packageOf(item);
-        if (info) registry.set(info.appId, info);
-      }
-      debugLog(`PackageConfig: manifest 加载完成，共 ${packages.length} 个 bundled 包`);
+/** The registry of every web package the application knows: the built-ins, then the manifest's. */
+export class PackageRegistry {
+  private registry = builtIns();
+  private version = "";
+  private fetched = "";
+  private manifestRead = false;
+  private pendingLoad: Promise<void> | undefined;
+
+  private async loadManifest(): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await systemServices.instance.assets.load(MANIFEST_ASSET);
+    } catch (error) {
+      // Not read at all: the built-in entries serve meanwhile, and the next caller reads it again.
+      debugLog(`PackageConfig: manifest 未读到（${String(error)}），稍后重试`);
+      return;
     }
-  } catch (error) {
-    debugLog(`PackageConfig: manifest 未加载（${String(error)}），仅使用静态注册`);
-  } finally {
-    if (!registry.has(SCANNER_APP_ID)) registry.set(SCANNER_APP_ID, scanner);
-    loaded = true;
+    const registry = this.registry;
+    try {
+      const decoded: unknown = JSON.parse(new TextDecoder().decode(bytes));
+      if (isObject(decoded)) {
+        this.version = textOf(decoded.containerVersion);
+        this.fetched = textOf(decoded.fetchedAt);
+        const packages = Array.isArray(decoded.packages) ? decoded.packages : [];
+        for (const [id, info] of [...registry]) if (info.source === "bundledZip") registry.delete(id);
+        for (const item of packages) {
+          if (!isObject(item)) continue;
+          const info = packageOf(item);
+          if (info) registry.set(info.appId, info);
+        }
+        debugLog(`PackageConfig: manifest 加载完成，共 ${packages.length} 个 bundled 包`);
+      }
+    } catch (error) {
+      debugLog(`PackageConfig: manifest 未加载（${String(error)}），仅使用静态注册`);
+    } finally {
+      if (!registry.has(SCANNER_APP_ID)) registry.set(SCANNER_APP_ID, scanner);
+      this.manifestRead = true;
+    }
   }
-}
 
-/** The registry of every web package the application knows. */
-export const PackageConfig = {
   ensureInitialized(): Promise<void> {
-    if (loaded) return Promise.resolve();
-    pendingLoad ??= loadManifest().finally(() => {
-      pendingLoad = undefined;
+    if (this.manifestRead) return Promise.resolve();
+    this.pendingLoad ??= this.loadManifest().finally(() => {
+      this.pendingLoad = undefined;
     });
-    return pendingLoad;
-  },
+    return this.pendingLoad;
+  }
+
   lookup(appId: string): PackageInfo | undefined {
-    return registry.get(appId);
-  },
+    return this.registry.get(appId);
+  }
+
   lookupAny(idOrName: string): PackageInfo | undefined {
-    return registry.get(idOrName) ?? [...registry.values()].find((info) => info.appName === idOrName);
-  },
+    return (
+      this.registry.get(idOrName) ?? [...this.registry.values()].find((info) => info.appName === idOrName)
+    );
+  }
+
   all(): readonly PackageInfo[] {
-    return Object.freeze([...registry.values()]);
-  },
+    return Object.freeze([...this.registry.values()]);
+  }
+
   updateRuntimeMetadata(appId: string, md5: string | undefined, version: string | undefined): void {
-    const current = registry.get(appId);
+    const current = this.registry.get(appId);
     if (!current) return;
-    registry.set(
+    this.registry.set(
       appId,
       Object.freeze({
         ...current,
@@ -144,23 +150,30 @@ export const PackageConfig = {
         md5: md5 ? md5 : current.md5,
       }),
     );
-  },
+  }
+
   get containerVersion(): string {
-    return containerVersion;
-  },
+    return this.version;
+  }
+
   get fetchedAt(): string {
-    return fetchedAt;
-  },
+    return this.fetched;
+  }
+
   /** Whether the manifest was read (usable or not). */
   get loaded(): boolean {
-    return loaded;
-  },
-  /** Tests: back to the built-in entries, not loaded. */
+    return this.manifestRead;
+  }
+
+  /** Tests that share the process's registry: back to the built-in entries, not loaded. */
   resetForTests(): void {
-    registry = builtIns();
-    containerVersion = "";
-    fetchedAt = "";
-    loaded = false;
-    pendingLoad = undefined;
-  },
-};
+    this.registry = builtIns();
+    this.version = "";
+    this.fetched = "";
+    this.manifestRead = false;
+    this.pendingLoad = undefined;
+  }
+}
+
+/** The process's registry, which the package manager, its updates and the web pages read. */
+export const PackageConfig = new PackageRegistry();
