@@ -11,9 +11,8 @@ describe("shelf grid", () => {
     const layout = bookGridLayout(width);
     expect(layout.columns).toBe(columns);
     expect(layout.columnGap).toBeGreaterThanOrEqual(minGap);
-    expect(layout.columns * layout.cellWidth + (layout.columns - 1) * layout.columnGap).toBeLessThanOrEqual(
-      width + 0.01,
-    );
+    // the cells and their gaps fill the width
+    expect(layout.columns * layout.cellWidth + (layout.columns - 1) * layout.columnGap).toBeCloseTo(width);
   });
 
   it("narrow cells keep the cover's 0.69 ratio; wide ones are 103.5 by 150", () => {

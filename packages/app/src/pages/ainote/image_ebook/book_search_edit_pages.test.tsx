@@ -78,11 +78,23 @@ const closed = (navigator: NavigatorState) =>
 describe("book search", () => {
   it("sends the keyword with its blanks, pages the catalogue by 20 from 1 and records the search", async () => {
     const log = serve({
-      [SEARCH]: { content: { books: [hit({ highlighted_title: "<em>三</em>体" })], has_more: false } },
+      [SEARCH]: {
+        content: {
+          books: [
+            hit({ highlighted_title: "<em>三</em>体" }),
+            hit({ title: "球状闪电", display_image: "https://cover.test/d.jpg" }),
+          ],
+          has_more: false,
+        },
+      },
     });
     openSearch("book_list_add");
     search(" 三体 ", "submit");
     await screen.findByText("没有更多数据了");
+    // the display cover first, else the book's image
+    expect(
+      screen.getAllByTestId("book-hit").map((row) => row.querySelector("img")?.getAttribute("src")),
+    ).toEqual(["https://cover.test/a.jpg", "https://cover.test/d.jpg"]);
     expect(sentTo(log, SEARCH).map((request) => request.body)).toEqual([
       { keyword: " 三体 ", from: 1, size: 20, search_type: 2 },
     ]);
@@ -141,7 +153,26 @@ describe("book search", () => {
     const log = serve({
       [MINE]: {
         content: {
-          topics: [{ id: 501, name: "书", book_info: { title: "我的书", author: "" } }],
+          topics: [
+            {
+              id: 501,
+              name: "书",
+              book_info: { title: "我的书", author: "", display_image: "https://cover.test/f.jpg" },
+            },
+            {
+              id: 502,
+              name: "书2",
+              expand_info: {
+                book_info: {
+                  title: "他的书",
+                  author: "某人",
+                  image: "https://cover.test/e.jpg",
+                  display_image: "",
+                },
+              },
+            },
+            { id: 503, name: "书3" },
+          ],
           has_more: true,
         },
       },
@@ -149,8 +180,18 @@ describe("book search", () => {
     const { navigator } = openSearch("book_list_search", 3);
     expect(screen.getByPlaceholderText("搜索我的书籍")).toBeTruthy();
     search("书");
-    fireEvent.click(await screen.findByText("我的书"));
-    await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/bookNoteList"));
+    expect(await screen.findByText("某人")).toBeTruthy();
+    const rows = screen.getAllByTestId("book-hit");
+    expect(rows.map((row) => row.querySelector("img")?.getAttribute("src"))).toEqual([
+      "https://cover.test/f.jpg",
+      "https://cover.test/e.jpg",
+      expect.stringMatching(/\/ic_book_default_cover\.svg$/),
+    ]);
+    // a base without book details is listed without a title or author
+    expect(rows[2]?.textContent).toBe("");
+    fireEvent.click(screen.getByText("我的书"));
+    await waitFor(() => expect(navigator.top?.settings.arguments).toEqual({ topicId: "501" }));
+    expect(routeNames(navigator).at(-1)).toBe("/bookNoteList");
     expect(sentTo(log, MINE)[0]?.query).toMatchObject({ name: "书", page: "1", page_size: "20" });
   });
 

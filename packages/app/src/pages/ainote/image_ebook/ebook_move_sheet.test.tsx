@@ -65,6 +65,10 @@ describe("e-book move sheet", () => {
     const { log } = openSheet({ noteId: "n1", param: {} }, {});
     expect(await screen.findByText("4条笔记")).toBeTruthy();
     expect(screen.getByText("刘慈欣")).toBeTruthy();
+    // a book without a cover shows the default one
+    expect(
+      screen.getByTestId("ebook-move-sheet").querySelector(".ebook-move-row img")?.getAttribute("src"),
+    ).toMatch(/\/ic_book_default_cover\.svg$/);
     expect(sentTo(log, LIST)[0]?.headers["x-topic-scope"]).toBe("BOOKSPACE");
   });
 
