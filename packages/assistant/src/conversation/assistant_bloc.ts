@@ -58,7 +58,6 @@ import { blocPorts } from "./bloc_ports";
 import { CurrentAnswer } from "./current_answer";
 import { HistoryLoader } from "./history_loader";
 import { checkMsgIdValid, findMessageById, updateMessage } from "./message_ids";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "./module_chat_file_upload";
 import { OnboardingLoader } from "./onboarding_loader";
 import { RecordChallengeRefresher } from "./record_challenge_refresh";
 import { loadExampleQuestions, loadTopBanner } from "./research_extras";
@@ -83,13 +82,8 @@ export interface AssistantBlocOptions {
   upstreamId?: string;
   /** The stream request of this conversation; the default speaks to the assistant stream host. */
   streamRequest?: SSEAssistantRequest;
-  /** The chat's file upload the engine made; without one, the module's installed upload. */
-  upload?: ChatFileUpload;
-}
-
-/** The conversation's upload: the one handed over, or the module's installed one. */
-function chatUpload(settings: { readonly upload: ChatFileUpload | undefined }): ChatFileUpload {
-  return settings.upload ?? AIAttachmentSheetLocalFilesUploadUtil.instance;
+  /** The chat's file upload: the engine's, made once by its installation, or a test's own. */
+  upload: ChatFileUpload;
 }
 
 /** The state machine behind one assistant conversation. */
@@ -102,8 +96,8 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     readonly streamRequest: SSEAssistantRequest;
     /** The answer style's A/B value is "B", read once per conversation. */
     useNewStyle: boolean;
-    /** The chat's file upload the engine handed over, if any. */
-    readonly upload: ChatFileUpload | undefined;
+    /** The chat's file upload the engine handed over. */
+    readonly upload: ChatFileUpload;
   };
   /** @internal */ readonly conversation: ConversationMarks = {
     sessionId: "",
@@ -124,7 +118,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     sessionCreated: (id: string) => this.parts.sessions.uploadCreated(id),
   };
 
-  constructor(chatType?: string, options: AssistantBlocOptions = {}) {
+  constructor(chatType: string | undefined, options: AssistantBlocOptions) {
     super(AssistantState.initial());
     this.chatType = chatType;
     const streamRequest = options.streamRequest ?? new SSEAssistantRequest();
@@ -153,7 +147,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     }));
     this.parts = { sessions, turns, streamEvents, cards, startupConfig, onboarding, shortcutsLoader };
     if (!this.settings.inputOnly) {
-      const upload = chatUpload(this.settings);
+      const upload = this.settings.upload;
       upload.createSessionHook = this.uploadHooks.createSession;
       upload.sessionCreatedHook = this.uploadHooks.sessionCreated;
     }
@@ -302,7 +296,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
       this.parts.cards.todoRefreshGeneration++;
     }
     this.conversation.sessionId = value;
-    chatUpload(this.settings).sessionId = value;
+    this.settings.upload.sessionId = value;
   }
 
   get generationOfSession(): number {
@@ -385,7 +379,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     this.conversation.epoch++;
     this.recordChallenges.reset();
     if (!this.settings.inputOnly) await this.cancelSSE();
-    const upload = chatUpload(this.settings);
+    const upload = this.settings.upload;
     if (upload.createSessionHook === this.uploadHooks.createSession) upload.createSessionHook = undefined;
     if (upload.sessionCreatedHook === this.uploadHooks.sessionCreated) upload.sessionCreatedHook = undefined;
     this.parts.cards.close();

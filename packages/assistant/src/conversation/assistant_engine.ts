@@ -20,7 +20,11 @@ export const AssistantEngine = {
   get isInstalled(): boolean {
     return installed;
   },
-  createBloc(chatType: string | undefined, options: AssistantBlocOptions = {}): AssistantBloc {
+  /** A conversation over the engine's one chat-file upload. */
+  createBloc(
+    chatType: string | undefined,
+    options: Omit<AssistantBlocOptions, "upload"> = {},
+  ): AssistantBloc {
     if (!installed) throw new FacilityNotInstalledError("AssistantEngine");
     return new AssistantBloc(chatType, {
       ...options,

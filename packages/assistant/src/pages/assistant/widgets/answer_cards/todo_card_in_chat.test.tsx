@@ -5,6 +5,7 @@ import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../../../conversation/assistant_engine";
 import { AssistantEvent } from "../../../../conversation/assistant_event";
+import { AIAttachmentSheetLocalFilesUploadUtil } from "../../../../conversation/module_chat_file_upload";
 import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { TodoCardPayload } from "../../../../entities/assistant/todo_card_payload";
@@ -26,7 +27,7 @@ class SeedConversation extends AssistantEvent {
 /** The real engine, on the test's conversation of session "s1". */
 class SeededAssistantBloc extends AssistantBloc {
   constructor() {
-    super(undefined, { upstream: "" });
+    super(undefined, { upstream: "", upload: AIAttachmentSheetLocalFilesUploadUtil.instance });
     this.on(SeedConversation, (event, emit) => {
       this.sessionId = "s1";
       this.emitChanges(emit, { messages: event.messages, isShareMode: event.isShareMode });
