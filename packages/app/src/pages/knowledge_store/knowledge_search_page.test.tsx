@@ -1,17 +1,19 @@
-import { AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
-import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
-import { Routes } from "../../routes/routes";
+import type { JsonObject, NavigatorState } from "@kelvo/platform";
+import type { RequestHandler } from "@kelvo/platform/testing";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { envelope } from "../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../routes/routes_test_support";
+import { setUpPageTest } from "../../testing/page_harness";
+import { DEFAULT_KNOWLEDGE_COVER } from "../../widgets/knowledge_assets";
 import { KnowledgeSearchPage } from "./knowledge_search_page";
 
-let server: LocalHttpServer;
+const { server, mountPage, routeNames } = setUpPageTest();
 let hasMore: number;
+/** The page whose search the service refuses (with "搜索服务繁忙"), and an answer held back. */
+let failedPage: number | null;
+let held: Promise<void> | null;
+let firstPage: JsonObject[] | null;
 
 const hit = (id: number, name: string, extra: JsonObject = {}): JsonObject => ({
   id,
@@ -29,26 +31,24 @@ const service: RequestHandler = (request, response) => {
   const page = Number(url.searchParams.get("page"));
   const list =
     page === 0
-      ? [hit(1, "AI 与 ai 的笔记"), hit(2, "c++ 入门", { extend_data: null, description: "" })]
+      ? (firstPage ?? [hit(1, "AI 与 ai 的笔记"), hit(2, "c++ 入门", { extend_data: null, description: "" })])
       : [hit(3, "第二页")];
-  response
-    .writeHead(200, { "content-type": "application/json" })
-    .end(envelope({ recommend_topic_list: list, recommend_has_more: page === 0 ? hasMore : 0 }));
+  const body =
+    page === failedPage
+      ? envelope(undefined, 500, "搜索服务繁忙")
+      : envelope({ recommend_topic_list: list, recommend_has_more: page === 0 ? hasMore : 0 });
+  void (held ?? Promise.resolve()).then(() =>
+    response.writeHead(200, { "content-type": "application/json" }).end(body),
+  );
 };
 
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false });
+beforeEach(() => {
   hasMore = 0;
+  failedPage = null;
+  held = null;
+  firstPage = null;
   server.answer(service);
-  server.requests.length = 0;
 });
-afterEach(() => cleanup());
 
 const searches = () =>
   server.requests
@@ -60,11 +60,13 @@ const searches = () =>
       url.searchParams.get("search_type"),
     ]);
 
-function mount() {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <KnowledgeSearchPage />, { settings: { name: "/knowledgeSearchPage" } }));
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
+function mount(): NavigatorState {
+  return mountPage(
+    <KnowledgeSearchPage />,
+    "/knowledgeSearchPage",
+    ["/knowledgeStore"],
+    appRoutesFor(["/knowledgeDetailPage"]),
+  );
 }
 
 const box = () => screen.getByLabelText("搜索知识库");
@@ -146,5 +148,129 @@ describe("the knowledge base search page", () => {
     fireEvent.click(await screen.findByText("c++ 入门"));
     await waitFor(() => expect(navigator.top?.settings.name).toBe("/knowledgeDetailPage"));
     expect(navigator.top?.settings.arguments).toEqual({ topicId: "2" });
+  });
+
+  it("asks for the next page when the end is exactly 80 pixels below the view", async () => {
+    hasMore = 1;
+    mount();
+    type("ai");
+    await screen.findByText("c++ 入门");
+    const list = screen.getByTestId("knowledge-search-results");
+    Object.defineProperties(list, {
+      scrollHeight: { value: 1000, configurable: true },
+      clientHeight: { value: 500, configurable: true },
+    });
+    list.scrollTop = 420;
+    fireEvent.scroll(list);
+    await screen.findByText("第二页");
+    expect(searches().map(([, page]) => page)).toEqual(["0", "1"]);
+  });
+
+  it("a first page that fails shows the service's words, and 重试 asks it again", async () => {
+    failedPage = 0;
+    mount();
+    type("ai");
+    await screen.findByText("搜索服务繁忙");
+    failedPage = null;
+    fireEvent.click(screen.getByText("重试"));
+    await screen.findByText("c++ 入门");
+    expect(searches()).toEqual([
+      ["ai", "0", "knowledge"],
+      ["ai", "0", "knowledge"],
+    ]);
+  });
+
+  it("shows 加载中... while the first page is on its way", async () => {
+    let release = () => {};
+    held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    mount();
+    type("ai");
+    await screen.findByText("加载中...");
+    release();
+    await screen.findByText("c++ 入门");
+    expect(screen.queryByText("加载中...")).toBeNull();
+  });
+
+  it("an empty answer says to try another word", async () => {
+    firstPage = [];
+    mount();
+    type("无此库");
+    await screen.findByText("暂无搜索结果，换个词试试吧");
+    expect(document.querySelectorAll(".kb-search-card")).toHaveLength(0);
+  });
+
+  it("加载更多 asks the next page; a failed one offers its retry in its place", async () => {
+    hasMore = 1;
+    failedPage = 1;
+    mount();
+    type("ai");
+    fireEvent.click(await screen.findByText("加载更多"));
+    await screen.findByText("网络异常，点击重试");
+    expect(screen.queryByText("加载更多")).toBeNull();
+    failedPage = null;
+    fireEvent.click(screen.getByText("网络异常，点击重试"));
+    await screen.findByText("第二页");
+    expect(searches().map(([, page]) => page)).toEqual(["0", "1", "1"]);
+    expect(screen.queryByText("网络异常，点击重试")).toBeNull();
+  });
+
+  it("after a failed next page, scrolling to the end asks nothing until its retry is tapped", async () => {
+    hasMore = 1;
+    failedPage = 1;
+    mount();
+    type("ai");
+    fireEvent.click(await screen.findByText("加载更多"));
+    await screen.findByText("网络异常，点击重试");
+    const list = screen.getByTestId("knowledge-search-results");
+    Object.defineProperties(list, {
+      scrollHeight: { value: 1000, configurable: true },
+      clientHeight: { value: 500, configurable: true },
+    });
+    list.scrollTop = 500;
+    fireEvent.scroll(list);
+    // a search sent after the scroll: once it is seen, a next page the scroll asked for is too
+    fireEvent.click(screen.getByRole("tab", { name: "我订阅的" }));
+    await waitFor(() => expect(searches().at(-1)).toEqual(["ai", "0", "subscribe"]));
+    expect(searches()).toEqual([
+      ["ai", "0", "knowledge"],
+      ["ai", "1", "knowledge"],
+      ["ai", "0", "subscribe"],
+    ]);
+  });
+
+  it("a card without a cover takes the default one and counts its contents and users", async () => {
+    firstPage = [hit(5, "无封面", { cover: "" }), hit(6, "有封面", { cover: "http://127.0.0.1:9/c.png" })];
+    mount();
+    type("封面");
+    const covers = await waitFor(() => {
+      const shown = [...document.querySelectorAll(".kb-store-card__cover")];
+      expect(shown).toHaveLength(2);
+      return shown.map((img) => img.getAttribute("src"));
+    });
+    expect(covers).toEqual([DEFAULT_KNOWLEDGE_COVER, "http://127.0.0.1:9/c.png"]);
+    expect(screen.getAllByText(/更新 · 3个内容 · 4人在用$/)).toHaveLength(2);
+    expect(screen.getAllByText("作者")).toHaveLength(2);
+  });
+
+  it("the chosen tab holds for the next keyword; clearing the box takes the tabs away", async () => {
+    mount();
+    type("ai");
+    await screen.findByText("c++ 入门");
+    fireEvent.click(screen.getByRole("tab", { name: "我订阅的" }));
+    expect(screen.getByRole("tab", { name: "我订阅的" }).getAttribute("aria-selected")).toBe("true");
+    expect(screen.getByRole("tab", { name: "知识广场" }).getAttribute("aria-selected")).toBe("false");
+    type("读书");
+    await waitFor(() => expect(searches().at(-1)).toEqual(["读书", "0", "subscribe"]));
+    fireEvent.click(screen.getByLabelText("清除"));
+    await waitFor(() => expect(screen.queryByRole("tablist")).toBeNull());
+    expect((box() as HTMLInputElement).value).toBe("");
+  });
+
+  it("取消 closes the page", async () => {
+    const navigator = mount();
+    fireEvent.click(screen.getByText("取消"));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/knowledgeStore"]));
   });
 });
