@@ -20,8 +20,8 @@ import {
   usePagePopup,
 } from "./assistant_page_setup";
 import {
+  useAgentEntryGate,
   useJournalTurnHeights,
-  usePageAgent,
   usePageAttachment,
   usePageComposerBloc,
   usePageEvents,
@@ -72,6 +72,7 @@ export function AssistantPage(props: AssistantPageProps) {
   useFollowTheme();
   const colors = useThemeExtension();
   const route = useRoute();
+  useAgentEntryGate();
   const { bloc, state } = useAssistantConversation(props);
   // while an option card's field is typed in, the composer and the bottom scrim give it the room
   const [optionInputFocused, setOptionInputFocused] = useState(false);
@@ -83,7 +84,6 @@ export function AssistantPage(props: AssistantPageProps) {
   // one controller for the life of the page; its inputs are the route's
   const parts = useAssistantPageParts(props, bloc, refs, navigator, route);
   const { controller, follower, historySwitching } = parts;
-  usePageAgent(props, bloc);
   const [entryParams] = useState(() => composerEntryParamsOf(props));
   const [trackingEntryParams] = useState(() => trackingEntryParamsOf(props));
   const inputBloc = usePageComposerBloc(props, parts, refs, entryParams);

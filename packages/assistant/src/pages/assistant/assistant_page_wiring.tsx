@@ -6,7 +6,6 @@ import {
   AssistantStreamForegrounded,
   RefreshCreationCards,
   RefreshSproutCards,
-  RefreshStartupConfig,
   SessionNameChanged,
 } from "../../conversation/assistant_event";
 import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
@@ -158,19 +157,9 @@ export function useJournalTurnHeights(
   }, [turn, lastUserId, lastAnswerId]);
 }
 
-/**
- * The route's agent first; then the start-up configuration (the menu's entries). The research blocks
- * follow the composer's shortcut load.
- */
-export function usePageAgent(props: AssistantPageProps, bloc: AssistantBloc): void {
-  // requests the page fires while its entry agent is applied wait for it
+/** Opens the page's agent entry before its engine exists: requests fired until it is applied wait for it. */
+export function useAgentEntryGate(): void {
   useState(() => AssistantAgentManager.instance.beginEntry());
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per conversation, with the route's agent
-  useEffect(() => {
-    const agentId = (props.agentId ?? "").trim();
-    if (agentId !== "") AssistantAgentManager.instance.switchTo(agentId, { rememberSelection: false });
-    bloc.add(new RefreshStartupConfig(true));
-  }, [bloc]);
 }
 
 /** What the page hears from outside: answer modes, its engine's states, renames, route questions, the app's life. */
