@@ -134,28 +134,31 @@ describe("the book's page", () => {
       ["八", "二页"],
     ],
     ["a last page", [noteEntry(8, { note_id: "n8", title: "八" })], 0, ["1"], ["八"]],
-  ])("%s: asks for the pages and shows the notes of each", async (_what, resources, hasNext, asked, shown) => {
-    const log: SeenRequest[] = [];
-    server.answer((request, response) => {
-      const sent = seen(request);
-      log.push(sent);
-      const content =
-        sent.path === DETAIL
-          ? topicJsonFixture({ id: 77, name: "三体书", book_info: BOOK_INFO })
-          : sent.query.page === "1"
-            ? { has_next: hasNext, resources }
-            : { has_next: 0, resources: [noteEntry(20, { note_id: "n20", title: "二页" })] };
-      response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
-    });
-    mountPage(<BookNoteListPage topicId="77" />, "/bookNoteList");
-    await vi.waitFor(() => expect(titles()).toEqual(shown));
-    await vi.waitFor(() =>
-      expect(document.querySelector(".adm-infinite-scroll .book-list-footer")).toBeNull(),
-    );
-    expect(sentTo(log, MIX).map((request) => request.query.page)).toEqual(asked);
-    // no count from the service reads 0
-    expect(screen.getByText("0条笔记")).toBeTruthy();
-  });
+  ])(
+    "%s: asks for the pages and shows the notes of each",
+    async (_what, resources, hasNext, asked, shown) => {
+      const log: SeenRequest[] = [];
+      server.answer((request, response) => {
+        const sent = seen(request);
+        log.push(sent);
+        const content =
+          sent.path === DETAIL
+            ? topicJsonFixture({ id: 77, name: "三体书", book_info: BOOK_INFO })
+            : sent.query.page === "1"
+              ? { has_next: hasNext, resources }
+              : { has_next: 0, resources: [noteEntry(20, { note_id: "n20", title: "二页" })] };
+        response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+      });
+      mountPage(<BookNoteListPage topicId="77" />, "/bookNoteList");
+      await vi.waitFor(() => expect(titles()).toEqual(shown));
+      await vi.waitFor(() =>
+        expect(document.querySelector(".adm-infinite-scroll .book-list-footer")).toBeNull(),
+      );
+      expect(sentTo(log, MIX).map((request) => request.query.page)).toEqual(asked);
+      // no count from the service reads 0
+      expect(screen.getByText("0条笔记")).toBeTruthy();
+    },
+  );
 
   it("shows the book's failure with 重试, which loads the book and its notes", async () => {
     const log = mount({ [DETAIL]: { code: 40004, message: "书籍不存在" } });
