@@ -1,29 +1,32 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  AppRoute,
-  CachedImageLoader,
-  cachedImageLoader,
-  loading,
-  NavigatorState,
-  NavigatorView,
-  setDebugLogSink,
-  storageTree,
-  toasts,
-} from "@kelvo/platform";
+import { CachedImageLoader, cachedImageLoader, loading, setDebugLogSink, storageTree } from "@kelvo/platform";
 import { NodeStorageTree } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RouteTable } from "../../router/route_table";
+import { setUpPageTest } from "../../testing/page_harness";
 import { LocalStorageCard } from "./storage_card";
+
+const { mountPage, toastTexts, routeNames } = setUpPageTest();
+
+/** The file browser, showing the tab it was opened on. */
+const OPENS = (() => {
+  const table = new RouteTable();
+  table.define("/cacheFileBrowserPage", ({ settings }) => (
+    <p>{`browser on ${(settings.arguments as { initialTab: string }).initialTab}`}</p>
+  ));
+  return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
+})();
 
 let root: string;
 let restoreLog: () => void;
 beforeEach(() => {
   restoreLog = setDebugLogSink(() => {});
   installFakeSystemServices();
-  toasts.reset();
   root = mkdtempSync(join(tmpdir(), "kelvo-storage-card-"));
   const folder = (name: string) => {
     const path = join(root, name);
@@ -41,21 +44,15 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
-  cleanup();
   storageTree.reset();
   cachedImageLoader.setInstanceForTest(null);
-  vi.restoreAllMocks();
   restoreLog();
   rmSync(root, { recursive: true, force: true });
 });
 
 function mount() {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <LocalStorageCard />));
-  render(<NavigatorView navigator={navigator} />);
+  return mountPage(<LocalStorageCard />, "/mineSettings", [], OPENS);
 }
-
-const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
 
 describe("the storage card's clean-up", () => {
   it.each<[string, boolean, { icon: string; status: string }]>([
@@ -88,5 +85,17 @@ describe("the storage card's clean-up", () => {
     fireEvent.click(screen.getByText("取消"));
     await waitFor(() => expect(screen.queryByText("确认清理")).toBeNull());
     expect(toastTexts()).toEqual([]);
+  });
+});
+
+describe("the storage card's ways into the file browser", () => {
+  it.each([
+    ["查看缓存目录>", "overview"],
+    ["整理", "audio"],
+  ])("%s opens the browser on its %s tab", async (label, tab) => {
+    const navigator = mount();
+    fireEvent.click(await screen.findByText(label));
+    await screen.findByText(`browser on ${tab}`);
+    expect(routeNames(navigator)).toEqual(["/mineSettings", "/cacheFileBrowserPage"]);
   });
 });
