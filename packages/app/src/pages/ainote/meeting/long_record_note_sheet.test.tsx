@@ -103,6 +103,8 @@ describe("the meeting sheet", () => {
     await run(3_000);
     expect(names().filter((name) => name === "meetingRecordNoteSheet")).toHaveLength(1);
     expect(recordSheetState.open).toBe(true);
+    // the home shell's meeting shortcut reads this
+    expect(MeetingRecordNoteSheetUtil.isOpen).toBe(true);
     const session = long.meeting;
     expect(session.isProcessing).toBe(true);
     act(() => eventBus.fire(new MeetingAsrSuccessEvent("another-recording")));
@@ -117,6 +119,7 @@ describe("the meeting sheet", () => {
     expect(names().at(-1)).toContain("polishKind=meeting");
     expect(names()).not.toContain("meetingRecordNoteSheet");
     expect(recordSheetState.open).toBe(false);
+    expect(MeetingRecordNoteSheetUtil.isOpen).toBe(false);
   });
 
   it("asks once: a second finish tap after the confirmed one shows no dialog and stops nothing more", async () => {

@@ -184,7 +184,26 @@ const INTERNAL_SHEET: LongRecordSheetKind = {
   body: () => <InternalRealASRControlWidget />,
 };
 
-let internalSheetOpen = false;
+/** One sheet of a kind at a time: while one is up, another opener of the kind opens nothing. */
+class OneSheetAtATime {
+  private open = false;
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  async run(show: () => Promise<void>): Promise<void> {
+    if (this.open) return;
+    this.open = true;
+    try {
+      await show();
+    } finally {
+      this.open = false;
+    }
+  }
+}
+
+const internalSheet = new OneSheetAtATime();
 /** Android 10: the first version that lets an app record the phone's own sound. */
 const PLAYBACK_CAPTURE_MIN_ANDROID_SDK = 29;
 
@@ -206,9 +225,7 @@ export const InternalRecordNoteSheetUtil = {
     args: RecordNoteSheetArgs,
     { longRecorders }: LongRecordSheetOptions,
   ): Promise<void> {
-    if (internalSheetOpen) return;
-    internalSheetOpen = true;
-    try {
+    await internalSheet.run(async () => {
       // The phone's own sound cannot be captured below Android 10, whoever asks.
       if (await playbackCaptureRefused()) {
         Toast.show("安卓10以下版本不支持录音");
@@ -216,14 +233,11 @@ export const InternalRecordNoteSheetUtil = {
       }
       if (!mayOpenLongRecordSheet(navigator, INTERNAL_SHEET.session(longRecorders.get()))) return;
       await showLongRecordSheet(navigator, INTERNAL_SHEET, args);
-    } finally {
-      internalSheetOpen = false;
-    }
+    });
   },
 };
 
-/** True while a meeting sheet opened here is on screen; the home shell's meeting shortcut reads it. */
-export let meetingSheetOpen = false;
+const meetingSheet = new OneSheetAtATime();
 
 /** Opens the meeting record sheet: one at a time. */
 export const MeetingRecordNoteSheetUtil = {
@@ -236,18 +250,17 @@ export const MeetingRecordNoteSheetUtil = {
     await MeetingRecordNoteSheetUtil.show(navigator, args);
   },
 
-  async show(navigator: NavigatorState, args: RecordNoteSheetArgs): Promise<void> {
-    if (meetingSheetOpen) return;
-    meetingSheetOpen = true;
-    try {
-      await showLongRecordSheet(navigator, MEETING_SHEET, args);
-    } finally {
-      meetingSheetOpen = false;
-    }
+  show(navigator: NavigatorState, args: RecordNoteSheetArgs): Promise<void> {
+    return meetingSheet.run(() => showLongRecordSheet(navigator, MEETING_SHEET, args));
+  },
+
+  /** True while a meeting sheet opened here is on screen; the home shell's meeting shortcut reads it. */
+  get isOpen(): boolean {
+    return meetingSheet.isOpen;
   },
 };
 
-let classSheetOpen = false;
+const classSheet = new OneSheetAtATime();
 
 /** Opens the class record sheet, guarded like the meeting sheet: a second tap opens no second one. */
 export const StudentRecordNoteSheetUtil = {
@@ -257,12 +270,6 @@ export const StudentRecordNoteSheetUtil = {
     { longRecorders }: LongRecordSheetOptions,
   ): Promise<void> {
     if (!mayOpenLongRecordSheet(navigator, CLASS_SHEET.session(longRecorders.get()))) return;
-    if (classSheetOpen) return;
-    classSheetOpen = true;
-    try {
-      await showLongRecordSheet(navigator, CLASS_SHEET, args);
-    } finally {
-      classSheetOpen = false;
-    }
+    await classSheet.run(() => showLongRecordSheet(navigator, CLASS_SHEET, args));
   },
 };

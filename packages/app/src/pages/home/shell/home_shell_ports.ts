@@ -62,7 +62,7 @@ import { ToolsMeetingWidget } from "../../../widgets/note_menu_sheets";
 import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
 import { LinkNoteHistory } from "../../ainote/link/link_note_history";
 import { ExternalFileImport } from "../../ainote/local_file/external_file_import";
-import { MeetingRecordNoteSheetUtil, meetingSheetOpen } from "../../ainote/meeting/long_record_note_sheet";
+import { MeetingRecordNoteSheetUtil } from "../../ainote/meeting/long_record_note_sheet";
 import { NormalRecordNoteSheetUtil } from "../../ainote/normal/normal_record_note_sheet";
 import { anyRecordingRunning } from "../../ainote/record_sessions_view";
 import { pickMediaForImport } from "../../dialog_sheet/media_import_pick";
@@ -175,7 +175,7 @@ function recordingEntries({
         () => void systemServices.instance.urls.openAppSettings(),
       ),
     anyRecordingRunning: () => anyRecordingRunning({ recorders, longRecorders }),
-    meetingSheetOpen: () => meetingSheetOpen,
+    meetingSheetOpen: () => MeetingRecordNoteSheetUtil.isOpen,
     meetingReleasing: () => longRecorders.get().meeting.releasing,
     openNormalSheet: () =>
       void NormalRecordNoteSheetUtil.showBottomSheet(navigator, destination, { recorders }),
