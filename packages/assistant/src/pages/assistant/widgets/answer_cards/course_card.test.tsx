@@ -1,11 +1,24 @@
-import { AppRoute, type JsonObject, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import {
+  AppRoute,
+  type JsonObject,
+  type JsonValue,
+  NavigatorState,
+  NavigatorView,
+  toasts,
+} from "@kelvo/platform";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { buildCourseCardTag, CourseCardPayload } from "../../../../entities/assistant/course_card_payload";
 import { OptionCardAnswer, OptionCardOption } from "../../../../entities/assistant/option_card";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
-import { actionCardId, courseActionRecord, documentTopColor } from "./course_card_rules";
+import {
+  actionCardId,
+  courseActionRecord,
+  courseText,
+  documentRows,
+  documentTopColor,
+} from "./course_card_rules";
 import { type CourseCardActionScope, CourseCardActionScopeProvider } from "./course_card_scope";
 
 const course = (tool: string, result: JsonObject, toolCallId = "call-1") => {
@@ -81,6 +94,8 @@ describe("course card rules", () => {
     ["112233", 0xff112233],
     ["0XFFEEDD", 0xffffeedd],
     ["12345", undefined],
+    ["1234567", undefined],
+    ["12#3456", undefined],
     ["#ggg", undefined],
     ["", undefined],
   ])("top colour %j", (text, colour) => {
@@ -107,11 +122,30 @@ describe("course card rules", () => {
     });
     const record = courseActionRecord(showCard());
     expect(Object.keys(record)).toEqual(["type", "card_id", "name", "label", "payload", "changes"]);
-    expect(record).toMatchObject({
-      name: "confirm",
-      label: "确认计划",
-      payload: { fields: { goal: "每周三篇", days: ["周一", "周三"] } },
+    expect(record).toMatchObject({ name: "confirm", label: "确认计划" });
+    // the field without a key is shown but not sent
+    expect(record.payload).toEqual({ fields: { goal: "每周三篇", days: ["周一", "周三"] } });
+  });
+
+  it.each<[string, JsonValue | undefined, string]>([
+    ["nothing", undefined, ""],
+    ["null", null, ""],
+    ["a flag", true, "true"],
+    ["a big number", 10n, "10"],
+    ["a list with blanks and a nested list", ["一", "", null, ["二", 3], { a: 1 }], "一\n二\n3"],
+    ["an object", { a: "x" }, ""],
+  ])("a value of %s reads as the card shows it", (_case, value, text) => {
+    expect(courseText(value)).toBe(text);
+  });
+
+  it("a paper labels its fields by their titles, a show card by their labels", () => {
+    const card = showCard({
+      content: JSON.stringify({ fields: [{ key: "goal", label: "目标", title: "写作目标", value: "三篇" }] }),
     });
+    expect([documentRows(card, true)[0]?.label, documentRows(card, false)[0]?.label]).toEqual([
+      "写作目标",
+      "目标",
+    ]);
   });
 });
 
@@ -201,6 +235,76 @@ describe("course card", () => {
     tall.mockRestore();
   });
 
+  it("a show document draws its icon, course, keyed fields between dividers and note", () => {
+    show(
+      showCard({ card_icon: "https://img.local/plan.png", course_title: "写作课", note: "每周日复盘" }),
+      scopeOf(),
+    );
+    const document = screen.getByTestId("course-show");
+    expect(document.querySelector("img")?.getAttribute("src")).toBe("https://img.local/plan.png");
+    expect(document.textContent).toBe("写作计划写作课目标每周三篇备注无键时间周一\n周三每周日复盘");
+    // one dashed line between each two fields
+    const dashed = [...document.querySelectorAll<HTMLElement>("span[aria-hidden]")].filter((line) =>
+      line.style.backgroundImage.startsWith("repeating-linear-gradient"),
+    );
+    expect(dashed).toHaveLength(2);
+    expect(within(document).getByText("无键").dataset.testid).toBeUndefined();
+    // no address: the document is no link and a tap opens nothing
+    expect(document.getAttribute("role")).toBeNull();
+  });
+
+  it("a document without icon or course draws the default icon and its title alone", () => {
+    show(course("course_paper", { card: { id: "pp", title: "范文" } }), scopeOf());
+    const document = screen.getByTestId("course-paper");
+    expect([document.querySelector("img"), document.querySelector("svg") !== null]).toEqual([null, true]);
+    expect(document.textContent).toBe("范文");
+  });
+
+  it("a lesson's fallback names its section, and its teacher only when given", () => {
+    const { unmount } = show(
+      course("course_play", {
+        card: {
+          id: "p2",
+          title: "第一课",
+          segment_title: "第二节",
+          teacher: " ",
+          action: { name: "finish", label: "学完了" },
+        },
+      }),
+      scopeOf(),
+    );
+    expect(screen.getByTestId("course-play-fallback").textContent).toBe("第二节暂无可播放内容学完了");
+    unmount();
+    show(course("course_play", { card: { id: "p3", title: "第一课" } }), scopeOf());
+    expect(screen.getByTestId("course-play-fallback").textContent).toBe("第一课暂无可播放内容");
+    expect(screen.queryByTestId("course-card-action")).toBeNull();
+  });
+
+  it("while a submit runs the button spins and takes no second tap", async () => {
+    let finish = () => {};
+    const scope = scopeOf({ onSubmit: vi.fn(() => new Promise<void>((resolve) => (finish = resolve))) });
+    show(showCard(), scope);
+    fireEvent.click(screen.getByRole("button", { name: "确认计划" }));
+    const button = screen.getByTestId("course-card-action");
+    expect([button.textContent, button.querySelector(".kelvo-spinner") !== null]).toEqual(["", true]);
+    expect(button.hasAttribute("disabled")).toBe(true);
+    fireEvent.click(button);
+    expect(scope.onSubmit).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(screen.queryByTestId("course-card-action")).toBeNull();
+  });
+
+  it("the same card with another result is answerable again", async () => {
+    const scope = scopeOf();
+    const { rerender } = show(showCard(), scope);
+    fireEvent.click(screen.getByRole("button", { name: "确认计划" }));
+    await waitFor(() => expect(screen.queryByTestId("course-card-action")).toBeNull());
+    const again = showCard({ action: { name: "confirm", label: "再次确认" } });
+    rerender(<div />);
+    show(again, scope);
+    expect(screen.getByRole("button", { name: "再次确认" }).hasAttribute("disabled")).toBe(false);
+  });
+
   it("a short document has no fade; an empty one is not drawn", () => {
     show(showCard(), scopeOf());
     expect(screen.queryByTestId("course-document-fade")).toBeNull();
@@ -225,8 +329,22 @@ describe("a course document's address", () => {
     const openUrl = vi.fn();
     AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
     show(showCard({ card_kelvo_url: address }), null);
-    fireEvent.click(screen.getByTestId("course-show"));
+    fireEvent.click(screen.getByRole("link"));
     await waitFor(() => expect(openUrl).toHaveBeenCalledTimes(1));
     expect(openUrl.mock.calls[0]?.[0]).toBe(opened);
+    // from the keyboard: Enter opens it, another key does not
+    fireEvent.keyDown(screen.getByRole("link"), { key: " " });
+    expect(openUrl).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(screen.getByRole("link"), { key: "Enter" });
+    expect(openUrl.mock.calls.map(([link]) => link)).toEqual([opened, opened]);
+  });
+
+  it("a document without an address opens nothing", () => {
+    const openUrl = vi.fn();
+    AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+    show(showCard(), null);
+    fireEvent.click(screen.getByTestId("course-show"));
+    fireEvent.keyDown(screen.getByTestId("course-show"), { key: "Enter" });
+    expect([screen.queryByRole("link"), openUrl.mock.calls.length]).toEqual([null, 0]);
   });
 });

@@ -38,6 +38,8 @@ class SeededAssistantBloc extends AssistantBloc {
 const { server, requests, toastTexts } = setUpPageTest();
 const UPDATE = "/todo/update";
 let bloc: SeededAssistantBloc | undefined;
+/** The tick's answer waits for this. */
+let gate: Promise<void> = Promise.resolve();
 const openUrl = vi.fn();
 
 /** The service's answer to a tick: the item in its new state, or a refusal with its reason. */
@@ -52,6 +54,7 @@ beforeEach(() => {
         items: { id: string; fields: { status: string } }[];
       };
       const [item] = body.items;
+      await gate;
       await envelope(updateReply(item!.id, item!.fields.status) as never)(request, response);
       return;
     }
@@ -71,6 +74,7 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   await bloc?.close();
+  gate = Promise.resolve();
   updateReply = (id, status) => ({
     items: [{ id, result: "ok", todo: { id, title: "交周报", status, urgency: "urgent" } }],
   });
@@ -123,6 +127,21 @@ describe("a to-do card in the chat", () => {
     expect(updates()).toEqual([["POST", { items: [{ id: "a", fields: { status: "done" } }] }]]);
     await vi.waitFor(() => expect(toastTexts()).toContain("已完成待办"));
     expect(screen.getByText("交周报").style.textDecoration).toBe("line-through");
+  });
+
+  it("while the service answers, the item spins and takes no second tick", async () => {
+    let answer = () => {};
+    gate = new Promise((resolve) => (answer = resolve));
+    await showCard();
+    fireEvent.click(box("完成待办"));
+    await vi.waitFor(() => expect(updates()).toHaveLength(1));
+    const row = screen.getByRole("button", { name: "交周报，未完成" });
+    expect(within(row).getByTestId("todo-pending")).toBeTruthy();
+    expect([box("完成待办").disabled, row.getAttribute("aria-disabled")]).toEqual([true, "true"]);
+    fireEvent.click(box("完成待办"));
+    answer();
+    await vi.waitFor(() => expect(box("取消完成待办").disabled).toBe(false));
+    expect([updates().length, screen.queryByTestId("todo-pending")]).toEqual([1, null]);
   });
 
   it("a refused tick shows the service's reason and leaves the item open", async () => {

@@ -89,6 +89,13 @@ describe("to-do card", () => {
     expect(muted).not.toMatch(/^#d5(49|88)2a$/);
     expect(row("交周报，未完成").textContent).toBe("交周报重要紧急2099年1月1日截止");
     expect(row("散步，未完成").textContent).toBe("散步");
+    // a hairline between each two rows
+    const lines = [
+      ...screen.getByTestId("assistant-todo-card").querySelectorAll<HTMLElement>("span[aria-hidden]"),
+    ];
+    expect(lines.filter((line) => line.style.height === "0.5px")).toHaveLength(4);
+    const [first] = screen.getAllByTestId("assistant-todo-row");
+    expect(first?.parentElement?.firstElementChild).toBe(first);
   });
 
   it("a row tap opens its item, a deleted one too; a tick does not open it; a running one does not open", () => {
