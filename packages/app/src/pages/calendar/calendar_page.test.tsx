@@ -1,26 +1,25 @@
 import type { ServerResponse } from "node:http";
-import {
-  AppRoute,
-  encodeJson,
-  loading,
-  NavigatorState,
-  NavigatorView,
-  systemServices,
-} from "@kelvo/platform";
-import {
-  installFakeSystemServices,
-  type LocalHttpServer,
-  type RecordedRequest,
-} from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
+import { encodeJson, type JsonValue, loading, systemServices } from "@kelvo/platform";
+import { installFakeSystemServices, type RecordedRequest } from "@kelvo/platform/testing";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventBus } from "../../eventbus/event_bus";
+import { DeleteNoteEvent } from "../../eventbus/note_list_events";
+import { seen } from "../../request/http/notes/notes_test_server";
 import { CalendarRequest } from "../../request/http/request_daily";
+import { setUpPageTest } from "../../testing/page_harness";
+import { formatDay } from "../../widgets/heatmap/heatmap_core";
 import { CalendarPage } from "./calendar_page";
 
 /** The heatmap endpoints; the sharing answer can be held back until released. */
 class HeatmapService {
   sharing: { code: number; message?: string } = { code: 0 };
+  /** The year's figures: a refusal for as many requests as `monthsFail.times` says. */
+  monthsFail = { code: 0, message: "", times: 0 };
+  overall: JsonValue = { total_note_count_desc: "1234篇" };
+  /** The day's notes, or a refusal's message. */
+  dayNotes: JsonValue[] = [];
+  dayFail = "";
   private heldSharing: (() => void) | undefined;
   holdSharing = false;
 
@@ -43,40 +42,41 @@ class HeatmapService {
       return;
     }
     if (path.endsWith("/day_notes")) {
-      send({ h: { c: 0 }, c: { has_more: false, total_count: 0, notes: [] } });
+      if (this.dayFail !== "") send({ h: { c: 50002, e: this.dayFail } });
+      else
+        send({
+          h: { c: 0 },
+          c: { has_more: false, total_count: this.dayNotes.length, notes: this.dayNotes },
+        });
       return;
     }
-    send({ h: { c: 0 }, c: { month_stats: [], overall_stat: { total_note_count_desc: "1234篇" } } });
+    if (this.monthsFail.times > 0) {
+      this.monthsFail.times--;
+      send({ h: { c: this.monthsFail.code, e: this.monthsFail.message } });
+      return;
+    }
+    send({ h: { c: 0 }, c: { month_stats: [], overall_stat: this.overall } });
   }
 }
 
-let server: LocalHttpServer;
+const { server, mountPage } = setUpPageTest();
 let service: HeatmapService;
-beforeAll(async () => {
-  server = await startNotesServer();
+beforeAll(() => {
   CalendarRequest.install();
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
+beforeEach(() => {
   installFakeSystemServices();
   service = new HeatmapService();
   server.answer((request, response) => service.handle(request, response));
 });
 afterEach(() => {
-  cleanup();
-  loading.reset();
   systemServices.reset();
-  vi.restoreAllMocks();
 });
 
-async function openCalendar() {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <p>底页</p>, { settings: { name: "/" } }));
-  const page = new AppRoute(() => <CalendarPage />, { settings: { name: "/calendarPage" } });
-  void navigator.push(page);
-  render(<NavigatorView navigator={navigator} />);
-  await screen.findByText("1234篇");
+async function openCalendar(shown = "1234篇") {
+  const navigator = mountPage(<CalendarPage />, "/calendarPage", ["/"]);
+  const page = navigator.stack.at(-1)!;
+  await screen.findByText(shown);
   return { navigator, page };
 }
 
@@ -118,5 +118,67 @@ describe("calendar page share", () => {
       expect(loading.instance.view.get()).toEqual({ icon: "error", status: "服务繁忙" }),
     );
     expect(navigator.stack.length).toBe(2);
+  });
+});
+
+describe("calendar page", () => {
+  const dayAsked = () =>
+    server.requests.map((request) => seen(request)).filter((request) => request.path.endsWith("/day_notes"));
+  const note = (id: string, title: string) => ({
+    id,
+    note_id: id,
+    title,
+    note_type: "plain_text",
+    has_ai_processed: true,
+  });
+  const header = () => screen.getByTestId("calendar-day-header").textContent;
+  const today = () => {
+    const now = new Date();
+    return `${String(now.getMonth() + 1).padStart(2, "0")}月${String(now.getDate()).padStart(2, "0")}日`;
+  };
+
+  it("shows the year's figures, a dash for one left out, and today's notes with their count", async () => {
+    service.overall = { total_note_count_desc: "1234篇", note_days_desc: "88天" };
+    service.dayNotes = [note("a", "今天的笔记")];
+    await openCalendar();
+    expect(screen.getByText("88天")).toBeTruthy();
+    expect(screen.getByText("-")).toBeTruthy();
+    expect(await screen.findByText("今天的笔记")).toBeTruthy();
+    expect(header()).toBe(`${today()}1条笔记`);
+    expect(dayAsked().map((request) => request.body)).toEqual([
+      { day: formatDay(new Date()), page_size: 20, since_id_time: "" },
+    ]);
+  });
+
+  it("says so for a day without notes", async () => {
+    await openCalendar();
+    expect(await screen.findByText("这一天没有留下任何笔记")).toBeTruthy();
+    expect(header()).toBe(`${today()}0条笔记`);
+  });
+
+  it("shows a day that fails to load with its message", async () => {
+    service.dayFail = "网络开小差了";
+    await openCalendar();
+    expect((await screen.findByTestId("calendar-notes-error")).textContent).toBe("网络开小差了");
+    expect(screen.queryByText("这一天没有留下任何笔记")).toBeNull();
+  });
+
+  it("shows the failure of the year's figures with 重试, which loads them", async () => {
+    service.monthsFail = { code: 50001, message: "服务繁忙", times: 1 };
+    await openCalendar("服务繁忙");
+    expect(screen.queryByTestId("calendar-scroll")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(await screen.findByText("1234篇")).toBeTruthy();
+    expect(screen.queryByText("服务繁忙")).toBeNull();
+  });
+
+  it("drops a deleted note from the day's list and its count", async () => {
+    service.dayNotes = [note("a", "留下的"), note("b", "删掉的")];
+    await openCalendar();
+    await screen.findByText("删掉的");
+    await act(async () => eventBus.fire(new DeleteNoteEvent("b")));
+    await vi.waitFor(() => expect(screen.queryByText("删掉的")).toBeNull());
+    expect(screen.getByText("留下的")).toBeTruthy();
+    expect(header()).toBe(`${today()}1条笔记`);
   });
 });
