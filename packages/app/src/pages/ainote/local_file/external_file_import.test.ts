@@ -17,7 +17,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Routes } from "../../../routes/routes";
 import { SpUtil } from "../../../utils/sp_util";
-import { ExternalFileCache, ExternalFileImport } from "./external_file_import";
+import { ExternalFileCacheCleaner, SharedFileImport } from "./external_file_import";
 
 const work = mkdtempSync(join(tmpdir(), "kelvo-shared-in-"));
 const root = join(work, "shared");
@@ -85,14 +85,18 @@ beforeAll(async () => {
   Routes.initRoutes({ includeDebugPages: false });
 });
 
+/** The case's own cleaner and import: nothing cleaned yet, nothing running. */
+let cache: ExternalFileCacheCleaner;
+let imports: SharedFileImport;
+
 beforeEach(() => {
   rmSync(root, { recursive: true, force: true });
   mkdirSync(root, { recursive: true });
   mkdirSync(outside, { recursive: true });
   native = new SharedInChannel();
   channelRegistry.instance.registerPlatformHandler(HOME_CHANNEL, native.handle);
-  ExternalFileCache.resetForTests();
-  ExternalFileImport.resetForTests();
+  cache = new ExternalFileCacheCleaner();
+  imports = new SharedFileImport(cache);
   toasts.reset();
   SpUtil.putBool("GuestUser", false);
 });
@@ -120,7 +124,7 @@ describe("old copies of shared-in files", () => {
     native.pending = [join(waiting, "a.md")];
     native.roots = [root, join(work, "absent")];
 
-    await ExternalFileCache.cleanExpired(now);
+    await cache.cleanExpired(now);
 
     const files = systemServices.instance.files;
     expect(await files.exists(waiting)).toBe(true);
@@ -131,7 +135,7 @@ describe("old copies of shared-in files", () => {
     expect(await files.exists(join(root, uuid(4)))).toBe(true);
 
     folder(uuid(5), 9, "f.md");
-    await ExternalFileCache.cleanExpired(now);
+    await cache.cleanExpired(now);
     expect(await files.exists(join(root, uuid(5)))).toBe(true);
   });
 });
@@ -145,11 +149,11 @@ describe("taking shared-in files", () => {
     for (const name of names) writeFileSync(join(copy, name), "content");
     native.pending = names.map((name) => join(copy, name));
     const navigator = homeNavigator();
-    const done = ExternalFileImport.consume(navigator);
+    const done = imports.consume(navigator);
     expect(await nextSheet(navigator)).toBe(sheet);
     native.pending = [join(copy, names[0] ?? "")];
     // A second import while the sheet of the first is open returns at once.
-    await ExternalFileImport.consume(navigator);
+    await imports.consume(navigator);
     expect(await nextSheet(navigator)).toBe(sheet);
     await done;
     expect(native.pending).toEqual([]);
@@ -164,7 +168,7 @@ describe("taking shared-in files", () => {
     for (const name of written) writeFileSync(join(copy, name), "content");
     native.pending = names.map((name) => join(copy, name));
     const navigator = homeNavigator();
-    await ExternalFileImport.consume(navigator);
+    await imports.consume(navigator);
     expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]);
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([text]);
   });
@@ -173,9 +177,9 @@ describe("taking shared-in files", () => {
     SpUtil.putBool("GuestUser", true);
     native.pending = [join(folder(uuid(7), 0, "a.md"), "a.md")];
     const navigator = homeNavigator();
-    const first = ExternalFileImport.consume(navigator);
+    const first = imports.consume(navigator);
     await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/phoneCodeLoginPage"));
-    await ExternalFileImport.consume(navigator);
+    await imports.consume(navigator);
     expect(navigator.stack.filter((route) => route.name === "/phoneCodeLoginPage")).toHaveLength(1);
     navigator.pop();
     await first;
@@ -189,7 +193,7 @@ describe("taking shared-in files", () => {
   ])("%s", async (_name, failure, texts) => {
     if (failure) native.failWith = failure;
     else channelRegistry.reset();
-    await ExternalFileImport.consume(homeNavigator());
+    await imports.consume(homeNavigator());
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(texts);
   });
 });

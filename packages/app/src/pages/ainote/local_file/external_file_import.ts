@@ -38,13 +38,13 @@ function handleFailure(error: unknown): void {
   throw error;
 }
 
-let cleaned = false;
-
 /** The native side's copies of shared-in files: UUID-named folders below its roots. */
-export const ExternalFileCache = {
-  /** Removes copies older than 7 days that no pending file lies in; once per process. */
+export class ExternalFileCacheCleaner {
+  private cleaned = false;
+
+  /** Removes copies older than 7 days that no pending file lies in; once per cleaner. */
   async cleanExpired(now: number = Date.now()): Promise<void> {
-    if (cleaned) return;
+    if (this.cleaned) return;
     const roots = await paths("importFileRoots");
     const pending = await paths("peekImportFiles");
     const tree = storageTree.instance;
@@ -73,67 +73,67 @@ export const ExternalFileCache = {
         debugLog("[ExternalFileCache] a root could not be cleaned");
       }
     }
-    cleaned = true;
-  },
+    this.cleaned = true;
+  }
+}
 
-  resetForTests(): void {
-    cleaned = false;
-  },
-};
+/** The process's cleaner: the copies are cleaned once per process. */
+export const ExternalFileCache = new ExternalFileCacheCleaner();
 
 function isFileSystemError(error: unknown): boolean {
   return error instanceof Error && typeof (error as { code?: unknown }).code === "string";
 }
 
-let running = false;
-let loginPending = false;
-
 /** Takes the files another app shared in and opens the matching import sheet for each batch. */
-export const ExternalFileImport = {
+export class SharedFileImport {
+  private running = false;
+  private loginPending = false;
+
+  /** `cache`: cleaned before the first batch is taken. */
+  constructor(private readonly cache: ExternalFileCacheCleaner) {}
+
   async consume(navigator: NavigatorState, shown: () => boolean = () => true): Promise<void> {
     try {
-      if (userPreferences.isGuestUser()) await guestBranch(navigator, shown);
-      else await takeBranch(navigator, shown);
+      if (userPreferences.isGuestUser()) await this.guestBranch(navigator, shown);
+      else await this.takeBranch(navigator, shown);
     } catch (error) {
       handleFailure(error);
     }
-  },
-
-  resetForTests(): void {
-    running = false;
-    loginPending = false;
-  },
-};
-
-async function guestBranch(navigator: NavigatorState, shown: () => boolean): Promise<void> {
-  if (loginPending) return;
-  const pending = await paths("peekImportFiles");
-  if (!shown() || pending.length === 0 || loginPending) return;
-  loginPending = true;
-  try {
-    await NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
-  } finally {
-    loginPending = false;
   }
-  if (!shown()) return;
-  if (!userPreferences.isGuestUser()) await takeBranch(navigator, shown);
-}
 
-async function takeBranch(navigator: NavigatorState, shown: () => boolean): Promise<void> {
-  if (running) return;
-  running = true;
-  try {
-    await ExternalFileCache.cleanExpired();
-    for (;;) {
-      if (!shown() || userPreferences.isGuestUser()) return;
-      const taken = [...new Set(await paths("takeImportFiles"))];
-      if (taken.length === 0) return;
-      if (!shown()) return;
-      if (taken.some((path) => path.toLowerCase().endsWith(".zip")))
-        await MarkdownFileNoteSheet.show(navigator, taken, shown);
-      else await LocalFileNoteSheet.show(navigator, taken, shown);
+  private async guestBranch(navigator: NavigatorState, shown: () => boolean): Promise<void> {
+    if (this.loginPending) return;
+    const pending = await paths("peekImportFiles");
+    if (!shown() || pending.length === 0 || this.loginPending) return;
+    this.loginPending = true;
+    try {
+      await NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
+    } finally {
+      this.loginPending = false;
     }
-  } finally {
-    running = false;
+    if (!shown()) return;
+    if (!userPreferences.isGuestUser()) await this.takeBranch(navigator, shown);
+  }
+
+  private async takeBranch(navigator: NavigatorState, shown: () => boolean): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      await this.cache.cleanExpired();
+      for (;;) {
+        if (!shown() || userPreferences.isGuestUser()) return;
+        const taken = [...new Set(await paths("takeImportFiles"))];
+        if (taken.length === 0) return;
+        if (!shown()) return;
+        if (taken.some((path) => path.toLowerCase().endsWith(".zip")))
+          await MarkdownFileNoteSheet.show(navigator, taken, shown);
+        else await LocalFileNoteSheet.show(navigator, taken, shown);
+      }
+    } finally {
+      this.running = false;
+    }
   }
 }
+
+/** The process's import of shared-in files, which the home shell runs. */
+export const ExternalFileImport = new SharedFileImport(ExternalFileCache);
