@@ -39,14 +39,18 @@ const APP_LINK = "kelvo://kelvo.invalid/knowledgeDetailPage?topicId=7";
 
 describe("the challenge-complete sheet", () => {
   it("shows the title, the text and the buttons in order, the review one filled", () => {
-    open([
+    const { navigator } = open([
       { type: "review", text: "查看回顾", url: APP_LINK },
       { type: "share", text: "分享", url: APP_LINK },
     ]);
+    expect(names(navigator)).toEqual(["/homeWidget", "/challengeCompleteSheet"]);
     expect(screen.getByText("挑战完成")).toBeTruthy();
     expect(screen.getByText("你已连续记录 7 天")).toBeTruthy();
     const buttons = [screen.getByText("查看回顾"), screen.getByText("分享")];
-    expect(buttons.map((button) => button.classList.contains("primary"))).toEqual([true, false]);
+    expect(buttons.map((button) => button.className)).toEqual([
+      "home-challenge-action primary",
+      "home-challenge-action",
+    ]);
     expect(buttons[0]?.parentElement).toBe(buttons[1]?.parentElement);
     expect(buttons[0]?.parentElement?.children).toHaveLength(2);
   });
@@ -55,6 +59,8 @@ describe("the challenge-complete sheet", () => {
     ["a web link", "https://example.com/x"],
     ["a link of an unknown scheme", "ftp://x/y"],
     ["an app link that is no URI", "kelvo://%%"],
+    ["a page link of another app's scheme", "otherapp://kelvo.invalid/knowledgeDetailPage?topicId=7"],
+    ["a page link with the scheme inside it", "x-kelvo://kelvo.invalid/knowledgeDetailPage?topicId=7"],
   ])("a button with %s closes the sheet and opens nothing", async (_name, url) => {
     const { navigator, closed } = open([{ type: "review", text: "去看看", url }]);
     fireEvent.click(screen.getByText("去看看"));
@@ -62,8 +68,11 @@ describe("the challenge-complete sheet", () => {
     expect(names(navigator)).toEqual(["/homeWidget"]);
   });
 
-  it("a button with an app link closes the sheet, then opens its page", async () => {
-    const { navigator, closed } = open([{ type: "review", text: "去设置", url: APP_LINK }]);
+  it.each([
+    ["kelvo", APP_LINK],
+    ["zefraapp", "zefraapp://kelvo.invalid/knowledgeDetailPage?topicId=7"],
+  ])("a button with a %s link closes the sheet, then opens its page", async (_scheme, url) => {
+    const { navigator, closed } = open([{ type: "review", text: "去设置", url }]);
     fireEvent.click(screen.getByText("去设置"));
     await waitFor(() => expect(closed()).toBe(true));
     await waitFor(() => expect(names(navigator).at(-1)).toBe("/knowledgeDetailPage?topicId=7"));

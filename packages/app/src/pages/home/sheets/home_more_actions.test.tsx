@@ -1,29 +1,40 @@
-import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Routes } from "../../../routes/routes";
+import { chatAppMiniProgram, type NavigatorState } from "@kelvo/platform";
+import { FakeChatAppMiniProgram, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PointPostAction } from "../../../network/report/nlog_send";
+import { appRoutesFor } from "../../../routes/routes_test_support";
+import { noteEditorOpener } from "../../../services/note_editor_opener";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { HOME_MORE_ACTIONS, type HomeMoreAction, homeMoreLabel } from "../../../widgets/home_more_ways_sheet";
+import { appNoteEditorOpener } from "../../editor/open_editor";
 import { runHomeMoreAction } from "./home_more_actions";
 
+const { mountPage, serve } = setUpPageTest();
+
 let navigator: NavigatorState;
-beforeEach(async () => {
-  SpUtil.configureBackends(memoryPreferenceBackends());
-  await SpUtil.getInstance();
+let chatApp: FakeChatAppMiniProgram;
+beforeEach(() => {
+  serve({});
+  // the reports are read where a case needs them; none leaves the test
+  vi.spyOn(PointPostAction, "postInstantNLog").mockResolvedValue(undefined);
   installFakeSystemServices();
-  Routes.initRoutes({ includeDebugPages: false });
-  navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <div>home</div>, { settings: { name: "/homeWidget" } }));
-  render(<NavigatorView navigator={navigator} />);
+  noteEditorOpener.override(appNoteEditorOpener);
+  chatApp = new FakeChatAppMiniProgram();
+  chatAppMiniProgram.override(chatApp);
+  navigator = mountPage(<div>home</div>, "/homeWidget", [], appRoutesFor(["/phoneCodeLoginPage"]));
 });
-afterEach(cleanup);
+afterEach(() => {
+  noteEditorOpener.reset();
+  chatAppMiniProgram.reset();
+});
 
 const names = () => navigator.stack.map((route) => route.name);
 
 describe("the home page's more ways", () => {
-  it.each([["book"], ["wechat"], ["localFile"]] as [HomeMoreAction][])(
+  it.each([["text"], ["book"], ["wechat"], ["localFile"]] as [HomeMoreAction][])(
     "%s sends a guest to sign in",
     async (action) => {
       SpUtil.putBool("GuestUser", true);
@@ -31,6 +42,59 @@ describe("the home page's more ways", () => {
       await waitFor(() => expect(names()).toEqual(["/homeWidget", "/phoneCodeLoginPage"]));
     },
   );
+
+  it.each([
+    ["link", "link"],
+    ["image", "image"],
+    ["text", "text"],
+    ["media", "media"],
+    ["book", "book_scan"],
+    ["wechat", "wechat_file"],
+    ["localFile", "local_file"],
+  ] as [HomeMoreAction, string][])(
+    "%s is reported as the home page's %s, before it runs",
+    async (action, method) => {
+      SpUtil.putBool("GuestUser", true);
+      const posted: [string, Record<string, unknown>][] = [];
+      vi.spyOn(PointPostAction, "postInstantNLog").mockImplementation(async (key, params = {}) => {
+        posted.push([key, params]);
+      });
+      act(() => void runHomeMoreAction(navigator, action, homeMoreLabel(action), testServices()));
+      expect(posted).toEqual([
+        [
+          "s_kelvo_create_entry_click",
+          {
+            button_name: homeMoreLabel(action),
+            click_location: "more_panel",
+            action: "select_method",
+            source_type: method,
+            page_id: "home_page",
+            obj_name: "创作入口_点击",
+          },
+        ],
+      ]);
+      await waitFor(() => expect(navigator.stack.length).toBeGreaterThan(1));
+    },
+  );
+
+  it("link opens the link note sheet", async () => {
+    act(() => void runHomeMoreAction(navigator, "link", "粘贴链接", testServices()));
+    await waitFor(() => expect(names()).toEqual(["/homeWidget", "linkNoteSheet"]));
+  });
+
+  it("book of a signed-in user first asks for the camera, not to sign in", async () => {
+    act(() => void runHomeMoreAction(navigator, "book", "智能拍书", testServices()));
+    expect(await screen.findByText(/需要使用你的相机权限/)).toBeTruthy();
+    expect(names()).not.toContain("/phoneCodeLoginPage");
+  });
+
+  it("wechat of a signed-in user opens the chat app's file import", async () => {
+    SpUtil.putInt("uid", 7);
+    act(() => void runHomeMoreAction(navigator, "wechat", "微信文件", testServices()));
+    await waitFor(() => expect(chatApp.launches).toHaveLength(1));
+    expect(JSON.stringify(chatApp.launches[0])).toContain("pages/wechatFile/import?from_app=1");
+    expect(names()).toEqual(["/homeWidget"]);
+  });
 
   it("media first asks whether the file is a video of the album or any file", async () => {
     act(() => void runHomeMoreAction(navigator, "media", "导入音视频", testServices()));

@@ -1,5 +1,5 @@
 import { Toast } from "@kelvo/kit/utils";
-import { type NavigatorState, systemServices } from "@kelvo/platform";
+import { type NavigatorState, PlatformError, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { homeEntries } from "../../../services/home_entries";
 import { NoteBottomSheet } from "../../../widgets/app_update_sheet";
@@ -13,7 +13,9 @@ async function install(offer: UpdateOffer): Promise<void> {
       sha256: offer.sha256,
     });
   } catch (error) {
-    Toast.show(error instanceof Error && "message" in error ? "当前设备不支持应用内更新" : "更新失败");
+    // only a device without an installer is "unsupported"; a failed download or check is a failure
+    const unsupported = error instanceof PlatformError && error.kind === "unsupported";
+    Toast.show(unsupported ? "当前设备不支持应用内更新" : "更新失败");
   }
 }
 

@@ -85,6 +85,18 @@ describe("the upgrade guide", () => {
     expect(shown).toBe(1);
   });
 
+  it("counts as seen while the app's state is not known yet", async () => {
+    lifecycle.state = undefined;
+    void open();
+    await waitFor(() => expect(shown).toBe(1));
+  });
+
+  it("a scroll of a pager not laid out yet keeps the page", async () => {
+    void open();
+    fireEvent.scroll(await screen.findByTestId("brain-v4-pages"));
+    expect(pagination()).toBe("升级介绍，第 1 页，共 5 页");
+  });
+
   it("opened while the app is in the background, it counts as seen only when the app is back", async () => {
     lifecycle.set("paused");
     void open();
@@ -146,6 +158,10 @@ describe("the upgrade guide", () => {
     await act(async () => vi.advanceTimersByTime(500));
     expect([position.left, position.furthest]).toEqual([390, 390]);
     expect(pagination()).toBe("升级介绍，第 2 页，共 5 页");
+    // the slide's own scrolling is no swipe: the next tap needs no scroll end
+    fireEvent.click(action());
+    await act(async () => vi.advanceTimersByTime(500));
+    expect([position.left, pagination()]).toEqual([780, "升级介绍，第 3 页，共 5 页"]);
   });
 
   it("a swipe sets the page; the button waits until the swipe has settled", async () => {
