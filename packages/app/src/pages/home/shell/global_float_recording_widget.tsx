@@ -13,6 +13,10 @@ let navigatorOf: NavigatorState | undefined;
 let entry: OverlayEntry | undefined;
 let remove: (() => void) | undefined;
 let following = false;
+/** Each set-up draws a new pill, so a shown one takes the new start instead of keeping its place. */
+let generation = 0;
+/** How far a finger goes before its press is a drag (a touch's slop), so a shaky tap still taps. */
+const DRAG_SLOP = 18;
 
 /** The shown flag is process-wide: the last event decides, whoever fired it. */
 function followShown(): void {
@@ -40,19 +44,32 @@ function GlobalFloatWidget() {
   const [place, setPlace] = useState(position);
   const pill = useRecordPill();
   const graph = useServiceGraph();
-  const drag = useRef<{ dx: number; dy: number; moved: boolean } | undefined>(undefined);
+  const drag = useRef<{ x: number; y: number; dx: number; dy: number; moved: boolean } | undefined>(
+    undefined,
+  );
+  /** The click a browser sends after a drag's release is no tap. */
+  const dropped = useRef(false);
   useEffect(() => {
     const subscription = eventBus.on(RecordBarShownEvent).listen((event) => setVisible(event.shown));
     return () => subscription.cancel();
   }, []);
   if (!visible) return null;
   const down = (event: PointerEvent<HTMLDivElement>) => {
-    drag.current = { dx: event.clientX - place.left, dy: event.clientY - place.top, moved: false };
+    dropped.current = false;
+    drag.current = {
+      x: event.clientX,
+      y: event.clientY,
+      dx: event.clientX - place.left,
+      dy: event.clientY - place.top,
+      moved: false,
+    };
     event.currentTarget.setPointerCapture(event.pointerId);
   };
   const move = (event: PointerEvent<HTMLDivElement>) => {
     const current = drag.current;
     if (!current) return;
+    if (!current.moved && Math.hypot(event.clientX - current.x, event.clientY - current.y) <= DRAG_SLOP)
+      return;
     current.moved = true;
     setPlace({ left: event.clientX - current.dx, top: event.clientY - current.dy });
   };
@@ -60,6 +77,7 @@ function GlobalFloatWidget() {
     const current = drag.current;
     drag.current = undefined;
     if (!current?.moved) return;
+    dropped.current = true;
     position = clampDrop(
       event.clientX - current.dx,
       event.clientY - current.dy,
@@ -69,6 +87,10 @@ function GlobalFloatWidget() {
     setPlace(position);
   };
   const open = () => {
+    if (dropped.current) {
+      dropped.current = false;
+      return;
+    }
     if (!navigatorOf) return;
     void openRunningRecording(navigatorOf, false, graph);
     systemServices.instance.haptics.impact("light");
@@ -125,7 +147,9 @@ export const GlobalRecordingFloatWidget = {
     navigatorOf = navigator;
     position = { left: start.x, top: start.y };
     remove?.();
-    entry = { key: "global-float-recorder", build: () => <GlobalFloatWidget /> };
+    generation += 1;
+    const pill = generation;
+    entry = { key: "global-float-recorder", build: () => <GlobalFloatWidget key={pill} /> };
     remove = rootOverlay.insert(entry);
   },
   changeStatus(next: boolean): void {
