@@ -109,106 +109,110 @@ function storedContent(uuid: string): Promise<string> {
   });
 }
 
-let unsubscribe: (() => void) | undefined;
-const importing = new Set<string>();
-let pendingAssistant: ImportedFilesReceiver | undefined;
-let launchNavigator: NavigatorState | undefined;
-
-async function openMiniProgram(path: string): Promise<void> {
-  const chatApp = chatAppMiniProgram.instance;
-  unsubscribe ??= chatApp.onResponse((response) => handleResponse(response));
-  const uid = RequestUserInfo.getUserId();
-  if (uid === "" || uid === "0") {
-    Toast.show("请先登录");
-    return;
-  }
-  if (!(await chatApp.isInstalled())) {
-    Toast.show("请先安装微信");
-    return;
-  }
-  const launched = await chatApp.launch({
-    userName: buildSettings.wechatMiniProgramId,
-    path: `${path}&app_uid=${encodeURIComponent(uid)}`,
-    variant: "release",
-  });
-  if (!launched) Toast.show("微信小程序打开失败，请稍后重试");
-}
-
-function handleResponse(response: ChatAppResponse): void {
-  if (response.kind !== "launchMiniProgram" || response.extMsg === "") return;
-  let message: unknown;
-  try {
-    message = JSON.parse(response.extMsg);
-  } catch {
-    Toast.show("微信文件导入结果解析失败");
-    return;
-  }
-  if (!isJsonObject(message)) return;
-  const action = textOf(message.action);
-  const uuid = textOf(message.uuid);
-  if (action === ASSISTANT_SCENE) {
-    if (uuid !== "") void importAssistantFiles(uuid);
-    return;
-  }
-  if (action !== KNOWLEDGE_SCENE) return;
-  const topicId = textOf(message.topicId);
-  if (topicId === "" || topicId === "0") return;
-  if (textOf(message.source) === "knowledge_detail")
-    eventBus.fire(new WechatImportReturnToFilesEvent(topicId));
-  else if (launchNavigator) {
-    const navigator = launchNavigator;
-    requestAnimationFrame(() => {
-      void NavigatorUtils.push(navigator, "/knowledgeDetailPage", { arguments: { topicId, initialTab: 2 } });
-    });
-  }
-  if (uuid !== "") void importKnowledgeFiles(uuid, topicId);
-}
-
-async function importKnowledgeFiles(uuid: string, topicId: string): Promise<void> {
-  if (importing.has(uuid) || processedUuids().includes(uuid)) return;
-  importing.add(uuid);
-  try {
-    const description: unknown = JSON.parse(await storedContent(uuid));
-    if (!isJsonObject(description) || textOf(description.scene) !== KNOWLEDGE_SCENE)
-      throw new Error("invalid scene");
-    const files = description.files;
-    if (textOf(description.topic_id) !== topicId || !Array.isArray(files) || files.length === 0)
-      throw new Error("invalid import data");
-    const directoryId = description.directory_id == null ? "0" : textOf(description.directory_id);
-    const queued = await uploadManager.instance.addWechatRemoteFiles(directoryId, files, topicId, uuid);
-    if (queued > 0) markProcessed(uuid);
-  } catch (error) {
-    debugLog(`微信文件导入失败: ${String(error)}`);
-    Toast.show(knowledgeImportFailure(error));
-  } finally {
-    importing.delete(uuid);
-  }
-}
-
-async function importAssistantFiles(uuid: string): Promise<void> {
-  try {
-    const description: unknown = JSON.parse(await storedContent(uuid));
-    if (!isJsonObject(description) || textOf(description.scene) !== ASSISTANT_SCENE)
-      throw new Error("invalid ai import data");
-    if (!Array.isArray(description.files)) throw new Error("invalid ai files");
-    const kept = assistantFiles(description.files);
-    const receiver = pendingAssistant;
-    pendingAssistant = undefined;
-    if (receiver && kept.length > 0) receiver(kept);
-  } catch (error) {
-    pendingAssistant = undefined;
-    debugLog(`微信文件导入失败: ${String(error)}`);
-    Toast.show("获取微信文件失败，请稍后重试");
-  }
-}
-
 /** The chat app's mini program as the way chat files reach a knowledge base or the assistant. */
-export const WechatFileImportService = {
+export class ChatAppFileImport {
+  private unsubscribe: (() => void) | undefined;
+  /** The batches on their way, by uuid. */
+  private readonly importing = new Set<string>();
+  private pendingAssistant: ImportedFilesReceiver | undefined;
+  /** The navigator the last opening came from; a base's batch opens its page there. */
+  private launchNavigator: NavigatorState | undefined;
+
+  private async openMiniProgram(path: string): Promise<void> {
+    const chatApp = chatAppMiniProgram.instance;
+    this.unsubscribe ??= chatApp.onResponse((response) => this.handleResponse(response));
+    const uid = RequestUserInfo.getUserId();
+    if (uid === "" || uid === "0") {
+      Toast.show("请先登录");
+      return;
+    }
+    if (!(await chatApp.isInstalled())) {
+      Toast.show("请先安装微信");
+      return;
+    }
+    const launched = await chatApp.launch({
+      userName: buildSettings.wechatMiniProgramId,
+      path: `${path}&app_uid=${encodeURIComponent(uid)}`,
+      variant: "release",
+    });
+    if (!launched) Toast.show("微信小程序打开失败，请稍后重试");
+  }
+
+  private handleResponse(response: ChatAppResponse): void {
+    if (response.kind !== "launchMiniProgram" || response.extMsg === "") return;
+    let message: unknown;
+    try {
+      message = JSON.parse(response.extMsg);
+    } catch {
+      Toast.show("微信文件导入结果解析失败");
+      return;
+    }
+    if (!isJsonObject(message)) return;
+    const action = textOf(message.action);
+    const uuid = textOf(message.uuid);
+    if (action === ASSISTANT_SCENE) {
+      if (uuid !== "") void this.importAssistantFiles(uuid);
+      return;
+    }
+    if (action !== KNOWLEDGE_SCENE) return;
+    const topicId = textOf(message.topicId);
+    if (topicId === "" || topicId === "0") return;
+    if (textOf(message.source) === "knowledge_detail")
+      eventBus.fire(new WechatImportReturnToFilesEvent(topicId));
+    else if (this.launchNavigator) {
+      const navigator = this.launchNavigator;
+      requestAnimationFrame(() => {
+        void NavigatorUtils.push(navigator, "/knowledgeDetailPage", {
+          arguments: { topicId, initialTab: 2 },
+        });
+      });
+    }
+    if (uuid !== "") void this.importKnowledgeFiles(uuid, topicId);
+  }
+
+  private async importKnowledgeFiles(uuid: string, topicId: string): Promise<void> {
+    if (this.importing.has(uuid) || processedUuids().includes(uuid)) return;
+    this.importing.add(uuid);
+    try {
+      const description: unknown = JSON.parse(await storedContent(uuid));
+      if (!isJsonObject(description) || textOf(description.scene) !== KNOWLEDGE_SCENE)
+        throw new Error("invalid scene");
+      const files = description.files;
+      if (textOf(description.topic_id) !== topicId || !Array.isArray(files) || files.length === 0)
+        throw new Error("invalid import data");
+      const directoryId = description.directory_id == null ? "0" : textOf(description.directory_id);
+      const queued = await uploadManager.instance.addWechatRemoteFiles(directoryId, files, topicId, uuid);
+      if (queued > 0) markProcessed(uuid);
+    } catch (error) {
+      debugLog(`微信文件导入失败: ${String(error)}`);
+      Toast.show(knowledgeImportFailure(error));
+    } finally {
+      this.importing.delete(uuid);
+    }
+  }
+
+  private async importAssistantFiles(uuid: string): Promise<void> {
+    try {
+      const description: unknown = JSON.parse(await storedContent(uuid));
+      if (!isJsonObject(description) || textOf(description.scene) !== ASSISTANT_SCENE)
+        throw new Error("invalid ai import data");
+      if (!Array.isArray(description.files)) throw new Error("invalid ai files");
+      const kept = assistantFiles(description.files);
+      const receiver = this.pendingAssistant;
+      this.pendingAssistant = undefined;
+      if (receiver && kept.length > 0) receiver(kept);
+    } catch (error) {
+      this.pendingAssistant = undefined;
+      debugLog(`微信文件导入失败: ${String(error)}`);
+      Toast.show("获取微信文件失败，请稍后重试");
+    }
+  }
+
   /** The mini program's import page; the user picks the base there. */
   open(navigator: NavigatorState): Promise<void> {
-    launchNavigator = navigator;
-    return openMiniProgram("pages/wechatFile/import?from_app=1");
-  },
+    this.launchNavigator = navigator;
+    return this.openMiniProgram("pages/wechatFile/import?from_app=1");
+  }
 
   /** The import page fixed to one base and folder. */
   openForKnowledge(
@@ -221,27 +225,32 @@ export const WechatFileImportService = {
       Toast.show("知识库信息异常，请稍后重试");
       return Promise.resolve();
     }
-    launchNavigator = navigator;
+    this.launchNavigator = navigator;
     const path =
       "pages/wechatFile/knowledgeImport?from_app=1&fixed_knowledge=1" +
       `&topic_id=${encodeURIComponent(topicId)}&topic_alias=${encodeURIComponent(topicAlias)}` +
       `&directory_id=${encodeURIComponent(directoryId)}`;
-    return openMiniProgram(path);
-  },
+    return this.openMiniProgram(path);
+  }
 
   /** The assistant's import page; `onFiles` receives the batch when the chat app returns. */
   openForAiOmbri(onFiles: ImportedFilesReceiver, sessionId: string): Promise<void> {
-    pendingAssistant = onFiles;
+    this.pendingAssistant = onFiles;
     const page = "pages/wechatFile/aiOmbriImport?from_app=1";
-    return openMiniProgram(sessionId === "" ? page : `${page}&session_id=${encodeURIComponent(sessionId)}`);
-  },
+    return this.openMiniProgram(
+      sessionId === "" ? page : `${page}&session_id=${encodeURIComponent(sessionId)}`,
+    );
+  }
 
   /** Tests: forgets the subscription, the batches on their way and the pending receiver. */
   resetForTests(): void {
-    unsubscribe?.();
-    unsubscribe = undefined;
-    importing.clear();
-    pendingAssistant = undefined;
-    launchNavigator = undefined;
-  },
-};
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    this.importing.clear();
+    this.pendingAssistant = undefined;
+    this.launchNavigator = undefined;
+  }
+}
+
+/** The process's import through the chat app, which the pages and the assistant's host open. */
+export const WechatFileImportService = new ChatAppFileImport();
