@@ -153,6 +153,10 @@ describe("KelvoMemorySource", () => {
     expect(run.seen.slice(1)).toEqual([{ type: "done" }, "closed"]);
   });
 
+  it("cancel before any search has nothing to end", async () => {
+    await expect(new KelvoMemorySource().cancel()).resolves.toBeUndefined();
+  });
+
   it("cancel closes the stream and hangs up; nothing comes after it", async () => {
     const stream = openStream([frame(1, { msg: "先" })]);
     env.server.answer(stream.handler);

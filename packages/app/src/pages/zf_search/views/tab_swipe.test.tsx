@@ -64,4 +64,38 @@ describe("swiping a tab page", () => {
     swipeOn(page, page, -250, 2);
     expect(landed).toEqual(["文件"]);
   });
+
+  it.each<[string, { width: number; overflow: string } | null, number, string[]]>([
+    ["a chip bar that fits exactly turns the page", { width: 400, overflow: "auto" }, -250, ["文件"]],
+    ["a wide bar that does not scroll turns the page", { width: 800, overflow: "hidden" }, -250, ["文件"]],
+    ["a bar that scrolls sideways keeps the page", { width: 800, overflow: "scroll" }, -250, []],
+    ["a short drag turns nothing", null, -30, []],
+  ])("%s", (_name, bar, dx, turned) => {
+    const landed: string[] = [];
+    const view = render(<Page onSwipe={(tab) => landed.push(tab)} />);
+    const page = view.getByTestId("page");
+    const chips = view.getByTestId("chips");
+    if (bar) {
+      chips.style.overflowX = bar.overflow;
+      Object.defineProperty(chips, "scrollWidth", { configurable: true, value: bar.width });
+      Object.defineProperty(chips, "clientWidth", { configurable: true, value: 400 });
+    }
+    swipeOn(bar ? chips : page, page, dx);
+    expect(landed).toEqual(turned);
+  });
+
+  it("a page inside a box that scrolls sideways still turns", () => {
+    const landed: string[] = [];
+    const view = render(
+      <div data-testid="outer" style={{ overflowX: "auto" }}>
+        <Page onSwipe={(tab) => landed.push(tab)} />
+      </div>,
+    );
+    const outer = view.getByTestId("outer");
+    Object.defineProperty(outer, "scrollWidth", { configurable: true, value: 800 });
+    Object.defineProperty(outer, "clientWidth", { configurable: true, value: 400 });
+    const page = view.getByTestId("page");
+    swipeOn(page, page, -250);
+    expect(landed).toEqual(["文件"]);
+  });
 });

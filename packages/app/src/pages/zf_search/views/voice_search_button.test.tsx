@@ -183,6 +183,41 @@ describe("VoiceSubmitter", () => {
     expect(searched).toEqual(["今天的会议纪要"]);
     vi.advanceTimersByTime(VOICE_SUBMIT_DELAY_MS);
     expect(searched).toEqual(["今天的会议纪要"]);
+    voice.result("又一句");
+    expect(searched).toEqual(["今天的会议纪要"]);
+  });
+
+  it("each recording searches once of its own, and a field cleared in the wait searches nothing", () => {
+    let field = "";
+    const searched: string[] = [];
+    const voice = new VoiceSubmitter(
+      (text) => {
+        field = text;
+      },
+      () => field,
+      (text) => searched.push(text),
+    );
+    voice.recordingStarted();
+    voice.result("第一句");
+    voice.result("第一句话");
+    voice.recordingStarted();
+    voice.result("第二句");
+    vi.advanceTimersByTime(VOICE_SUBMIT_DELAY_MS);
+    expect(searched).toEqual(["第一句话", "第二句"]);
+    voice.recordingStarted();
+    voice.result("第三句");
+    field = "";
+    vi.advanceTimersByTime(VOICE_SUBMIT_DELAY_MS);
+    expect(searched).toEqual(["第一句话", "第二句"]);
+  });
+
+  it("a partial text still waiting is not searched once the page has gone", () => {
+    const { voice, searched } = submitter();
+    voice.recordingStarted();
+    voice.result("旅行计划");
+    voice.dispose();
+    vi.advanceTimersByTime(VOICE_SUBMIT_DELAY_MS);
+    expect(searched).toEqual([]);
   });
 
   it("without a final text the partial one is searched after 2.5 s, once", () => {
@@ -202,6 +237,7 @@ describe("VoiceSubmitter", () => {
     ["a run of marks and spaces goes", "真的吗？ !", "真的吗"],
     ["punctuation alone stays", "？", "？"],
     ["full-width commas stay", "好，", "好，"],
+    ["marks inside stay", "好的, 明天.", "好的, 明天"],
   ])("%s", (_n, raw, expected) => {
     expect(withoutTrailingPunctuation(raw)).toBe(expected);
   });
