@@ -1,0 +1,176 @@
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { viewCapture } from "@kelvo/platform/media";
+import { FakeViewCapture, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { DailyItem } from "../../entities/daily/daily_item";
+import { installMemoryPreferences, setUpPageTest } from "../../testing/page_harness";
+import { SpUtil } from "../../utils/host_preferences";
+import { ZfImage } from "../../widgets/zf_image";
+import { modulePosterHost, setModuleDeviceLabel } from "./module_poster_host";
+import { posterAlbum } from "./poster_host";
+import { openDailyPoster } from "./share_daily_single_img_page";
+import { openMarkdownPoster } from "./share_markdown_single_img_page";
+
+const { toastTexts } = setUpPageTest();
+let capture: FakeViewCapture;
+const reports: [string, Record<string, unknown>][] = [];
+const chatShares: number[] = [];
+const systemShares: string[] = [];
+const albumNames: string[] = [];
+let albumAnswer: unknown = { isSuccess: true };
+
+beforeEach(() => {
+  installFakeSystemServices();
+  installMemoryPreferences();
+  capture = new FakeViewCapture();
+  viewCapture.override(capture);
+  vi.spyOn(ZfImage, "_assetExists").mockResolvedValue(false);
+  reports.length = 0;
+  chatShares.length = 0;
+  systemShares.length = 0;
+  albumNames.length = 0;
+  albumAnswer = { isSuccess: true };
+  AiOmbriConfig.instance.initialize({
+    analyticsDelegate: {
+      report: (key: string, params: Record<string, unknown>) => reports.push([key, { ...params }]),
+    },
+  } as never);
+  AiOmbriConfig.instance.nativeBridgeDelegate = {
+    showNativeLoading: () => {},
+    shareURL: () => {},
+    shareSystemImageFile: async (path) => {
+      systemShares.push(path);
+    },
+    shareWeChatImage: async (_bytes, scene) => {
+      chatShares.push(scene);
+    },
+  };
+  posterAlbum.override({
+    saveImage: async (_bytes, name) => {
+      albumNames.push(name);
+      return albumAnswer;
+    },
+  });
+});
+afterEach(() => {
+  cleanup();
+  AiOmbriConfig.instance.nativeBridgeDelegate = undefined;
+  posterAlbum.reset();
+  setModuleDeviceLabel("");
+});
+
+/** A poster page opened over the answer, as the answer's share opens it. */
+function openOver(open: (navigator: NavigatorState) => Promise<unknown>) {
+  const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>回答</p>, { settings: { name: "/assistant" } }));
+  render(<NavigatorView navigator={navigator} />);
+  act(() => {
+    void open(navigator);
+  });
+  return navigator;
+}
+
+const poster = () => document.querySelector<HTMLElement>("[data-theme]");
+const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+const signIn = (uid: unknown, nickname: string) =>
+  SpUtil.putString("user_data_key", JSON.stringify({ uid, nickname }));
+
+describe("the module's markdown poster page", () => {
+  it("opens in the stored theme with the signed-in user's name, spans removed; a theme tap is stored", async () => {
+    await SpUtil.putInt("poster_theme_selector", 2);
+    await signIn(42, "小林");
+    openOver((navigator) =>
+      openMarkdownPoster(navigator, '代码<span class="hl">高亮</span>块', modulePosterHost),
+    );
+    await vi.waitFor(() => expect(screen.getByText("@小林")).toBeTruthy());
+    expect(poster()?.dataset.theme).toBe("2");
+    expect(screen.getByText("代码高亮块")).toBeTruthy();
+    tap("金夜");
+    expect(poster()?.dataset.theme).toBe("1");
+    await vi.waitFor(async () => expect(await SpUtil.getInt("poster_theme_selector", 0)).toBe(1));
+  });
+
+  it.each([
+    ["a guest (uid 0)", 0],
+    ["an unreadable uid", "x7"],
+  ])("shows no signature for %s", async (_case, uid) => {
+    await signIn(uid, "访客");
+    openOver((navigator) => openMarkdownPoster(navigator, "正文", modulePosterHost));
+    await vi.waitFor(() => expect(poster()).not.toBeNull());
+    expect(screen.queryByText(/^@/)).toBeNull();
+  });
+
+  it.each([
+    ["微信", { chat: [0] }],
+    ["朋友圈", { chat: [1] }],
+    ["更多", { system: [/\/shareMarkdownByScreenshot\.png$/] }],
+  ])("%s shares the captured poster", async (target, expected) => {
+    openOver((navigator) => openMarkdownPoster(navigator, "正文", modulePosterHost));
+    tap(target);
+    await vi.waitFor(() => expect(chatShares.length + systemShares.length).toBe(1));
+    expect(capture.captures.map(({ element, pixelRatio }) => [element.className, pixelRatio])).toEqual([
+      [expect.stringContaining("poster"), 2],
+    ]);
+    expect(chatShares).toEqual(expected.chat ?? []);
+    expect(systemShares).toEqual((expected.system ?? []).map((path) => expect.stringMatching(path)));
+  });
+
+  it.each([
+    ["an accepted save", { isSuccess: true }, "保存成功"],
+    ["a refused save", { isSuccess: false }, "保存失败"],
+  ])("保存到相册 names the file after the page and tells %s", async (_case, answer, text) => {
+    albumAnswer = answer;
+    openOver((navigator) => openMarkdownPoster(navigator, "正文", modulePosterHost));
+    tap("保存到相册");
+    await vi.waitFor(() => expect(toastTexts()).toEqual([text]));
+    expect(albumNames).toEqual([expect.stringMatching(/^kelvo_markdown_\d+$/)]);
+  });
+
+  it("a failed capture saves nothing and says why", async () => {
+    capture.failure = new Error("no layout");
+    openOver((navigator) => openMarkdownPoster(navigator, "正文", modulePosterHost));
+    tap("保存到相册");
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["保存失败 Error: no layout", "保存失败"]));
+    expect(albumNames).toEqual([]);
+  });
+});
+
+describe("the module's daily report poster page", () => {
+  const report = DailyItem.fromJson({
+    report_id: "r9",
+    show_day_time: 1_767_225_600,
+    content: "今天整理了三条笔记。",
+    clear_content: "今天整理了三条笔记。",
+  });
+
+  it("reports each share with the report, its channel and the device, and shares the report's own file", async () => {
+    setModuleDeviceLabel("K1");
+    await signIn(42, "小林");
+    openOver((navigator) => openDailyPoster(navigator, report, modulePosterHost));
+    await vi.waitFor(() => expect(screen.getByText("@小林")).toBeTruthy());
+    tap("更多");
+    await vi.waitFor(() =>
+      expect(systemShares).toEqual([expect.stringMatching(/\/shareDailyByScreenshot\.png$/)]),
+    );
+    tap("保存到相册");
+    await vi.waitFor(() => expect(albumNames).toEqual([expect.stringMatching(/^kelvo_daily_img_\d+$/)]));
+    expect(
+      reports.map(([key, params]) => [key, params.reportId, params.shareChannel, params.device]),
+    ).toEqual([
+      ["daily_share", "r9", "更多", "K1"],
+      ["daily_share", "r9", "保存到相册", "K1"],
+    ]);
+    expect(reports[0]?.[1].time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(capture.captures[0]?.element.textContent).toContain("今天整理了三条笔记。");
+  });
+
+  it("取消 leaves the poster page", async () => {
+    const navigator = openOver((shown) => openDailyPoster(shown, report, modulePosterHost));
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    tap("取消");
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+    expect(capture.captures).toEqual([]);
+  });
+});
