@@ -23,10 +23,11 @@ import {
   ScriptedUploadRequests,
 } from "../../../services/knowledge_upload/upload_test_support";
 import { SpUtil } from "../../../utils/sp_util";
-import { markProcessed, processedUuids, WechatFileImportService } from "./wechat_file_import_service";
+import { ChatAppFileImport, markProcessed, processedUuids } from "./wechat_file_import_service";
 
 let server: LocalHttpServer;
 let chatApp: FakeChatAppMiniProgram;
+let service: ChatAppFileImport;
 let manager: UploadManager;
 let events: AppEvent[];
 let navigator: NavigatorState;
@@ -59,6 +60,8 @@ beforeEach(async () => {
   });
   chatApp = new FakeChatAppMiniProgram();
   chatAppMiniProgram.override(chatApp);
+  // the case's own import, which hears only this case's chat app
+  service = new ChatAppFileImport();
   const files = memoryFiles();
   const requests = new ScriptedUploadRequests();
   const native = new ScriptedNativeUploader();
@@ -93,7 +96,6 @@ beforeEach(async () => {
 const afterEachCancel: (() => void)[] = [];
 afterEach(() => {
   for (const cancel of afterEachCancel.splice(0)) cancel();
-  WechatFileImportService.resetForTests();
   uploadManager.resetForTests();
   chatAppMiniProgram.reset();
   vi.restoreAllMocks();
@@ -129,15 +131,15 @@ describe("launching the chat app's mini program", () => {
     ["a refused launch", () => (chatApp.launchAnswer = false), "微信小程序打开失败，请稍后重试"],
   ])("%s is told", async (_name, arrange, text) => {
     arrange();
-    await WechatFileImportService.open(navigator);
+    await service.open(navigator);
     expect(toastTexts()).toEqual([text]);
   });
 
   it("opens a base's import page with its ids and the user; a base without alias is refused", async () => {
-    await WechatFileImportService.openForKnowledge(navigator, "4", "12", "");
+    await service.openForKnowledge(navigator, "4", "12", "");
     expect(toastTexts()).toEqual(["知识库信息异常，请稍后重试"]);
     expect(chatApp.launches).toEqual([]);
-    await WechatFileImportService.openForKnowledge(navigator, "4", "12", "kb 12");
+    await service.openForKnowledge(navigator, "4", "12", "kb 12");
     expect(chatApp.launches.map((launch) => [launch.path, launch.variant])).toEqual([
       [
         "pages/wechatFile/knowledgeImport?from_app=1&fixed_knowledge=1&topic_id=12&topic_alias=kb%2012&directory_id=4&app_uid=77",
@@ -151,7 +153,7 @@ describe("a knowledge base batch coming back", () => {
   it("queues the batch once for two deliveries, opens the base and keeps the uuid", async () => {
     stored.set("b1", knowledgeBatch("12", ["a.pdf", "b.pdf"]));
     const queued = vi.spyOn(manager, "addWechatRemoteFiles");
-    await WechatFileImportService.open(navigator);
+    await service.open(navigator);
     respond({ action: "wechat_file_import", topicId: "12", uuid: "b1" });
     respond({ action: "wechat_file_import", topicId: "12", uuid: "b1" });
     await vi.waitFor(() => expect(processedUuids()).toEqual(["b1"]));
@@ -169,7 +171,7 @@ describe("a knowledge base batch coming back", () => {
 
   it("a base's own page gets the files-tab event and no page is pushed", async () => {
     stored.set("b2", knowledgeBatch("12", ["a.pdf"]));
-    await WechatFileImportService.open(navigator);
+    await service.open(navigator);
     respond({ action: "wechat_file_import", topicId: "12", uuid: "b2", source: "knowledge_detail" });
     await vi.waitFor(() => expect(processedUuids()).toEqual(["b2"]));
     expect(events.filter((event) => event instanceof WechatImportReturnToFilesEvent)).toEqual([
@@ -179,7 +181,7 @@ describe("a knowledge base batch coming back", () => {
   });
 
   it("topic id 0 does nothing at all; an unreadable answer is told", async () => {
-    await WechatFileImportService.open(navigator);
+    await service.open(navigator);
     respond({ action: "wechat_file_import", topicId: "0", uuid: "b3" });
     respond("{not json");
     expect(toastTexts()).toEqual(["微信文件导入结果解析失败"]);
@@ -201,7 +203,7 @@ describe("a knowledge base batch coming back", () => {
   ])("%s is told, queues nothing and may come again", async (_name, entry, text) => {
     stored.set("b4", entry);
     const queued = vi.spyOn(manager, "addWechatRemoteFiles");
-    await WechatFileImportService.open(navigator);
+    await service.open(navigator);
     respond({ action: "wechat_file_import", topicId: "12", uuid: "b4" });
     await vi.waitFor(() => expect(toastTexts()).toEqual([text]));
     expect(queued).not.toHaveBeenCalled();
@@ -234,7 +236,7 @@ describe("an assistant batch coming back", () => {
         { file_url: "u" },
       ]),
     );
-    await WechatFileImportService.openForAiOmbri((files) => received.push([...files]), "s 1");
+    await service.openForAiOmbri((files) => received.push([...files]), "s 1");
     expect(chatApp.launches.at(-1)?.path).toBe(
       "pages/wechatFile/aiOmbriImport?from_app=1&session_id=s%201&app_uid=77",
     );
@@ -249,7 +251,7 @@ describe("an assistant batch coming back", () => {
     const received: unknown[] = [];
     stored.set("a2", assistantBatch([{ fileId: "f2" }]));
     stored.set("a3", assistantBatch([{ fileId: "f3", fileUrl: "https://o/f3" }]));
-    await WechatFileImportService.openForAiOmbri((files) => received.push(files), "");
+    await service.openForAiOmbri((files) => received.push(files), "");
     respond({ action: "ombri_wechat_file_import", uuid: "a2" });
     await vi.waitFor(() => expect(stringStoreCalls()).toBe(1));
     respond({ action: "ombri_wechat_file_import", uuid: "a3" });
