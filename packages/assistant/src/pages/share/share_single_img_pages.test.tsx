@@ -102,19 +102,19 @@ describe("the module's markdown poster page", () => {
     expect(screen.queryByText(/^@/)).toBeNull();
   });
 
-  it.each([
-    ["微信", { chat: [0] }],
-    ["朋友圈", { chat: [1] }],
-    ["更多", { system: [/\/shareMarkdownByScreenshot\.png$/] }],
-  ])("%s shares the captured poster", async (target, expected) => {
+  it.each<[string, number[], RegExp[]]>([
+    ["微信", [0], []],
+    ["朋友圈", [1], []],
+    ["更多", [], [/\/shareMarkdownByScreenshot\.png$/]],
+  ])("%s shares the captured poster", async (target, chat, system) => {
     openOver((navigator) => openMarkdownPoster(navigator, "正文", modulePosterHost));
     tap(target);
     await vi.waitFor(() => expect(chatShares.length + systemShares.length).toBe(1));
     expect(capture.captures.map(({ element, pixelRatio }) => [element.className, pixelRatio])).toEqual([
       [expect.stringContaining("poster"), 2],
     ]);
-    expect(chatShares).toEqual(expected.chat ?? []);
-    expect(systemShares).toEqual((expected.system ?? []).map((path) => expect.stringMatching(path)));
+    expect(chatShares).toEqual(chat);
+    expect(systemShares).toEqual(system.map((path) => expect.stringMatching(path)));
   });
 
   it.each([
