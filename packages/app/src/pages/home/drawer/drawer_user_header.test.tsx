@@ -1,0 +1,193 @@
+import { encodeJson } from "@kelvo/platform";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";
+import { PointPostAction } from "../../../network/report/nlog_send";
+import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
+import { USER_DATA_KEY } from "../../../request/http/request_user_info";
+import { appRoutesFor } from "../../../routes/routes_test_support";
+import { setUpPageTest } from "../../../testing/page_harness";
+import { MarketingPlacementStore } from "../../../utils/marketing_placement_store";
+import { SpUtil } from "../../../utils/sp_util";
+import { DrawerUserHeader } from "./drawer_user_header";
+
+const { mountPage, routeNames, requests } = setUpPageTest();
+
+let closes: number;
+let loads: number;
+let points: [string, Record<string, unknown>][];
+beforeEach(() => {
+  closes = 0;
+  loads = 0;
+  points = [];
+  vi.spyOn(PointPostAction, "postInstantNLog").mockImplementation(async (key, params = {}) => {
+    points.push([key, params]);
+  });
+});
+afterEach(() => resetServiceConfigForTests());
+
+function signIn(user: Record<string, unknown> = {}) {
+  SpUtil.putInt("uid", 7);
+  SpUtil.putString(
+    USER_DATA_KEY,
+    encodeJson({ uid: 7, cellphone: "", nickname: "小周", avatar: "", status: 1, ...user }),
+  );
+}
+
+function configure(values: Record<string, string | number>) {
+  applyServiceConfig(values, "3.2.1");
+}
+
+const ACTIVITY = { drawer_name: "学生认证领会员", drawer_jump_url: "kelvo://kelvo.invalid/mineSettingsPage" };
+
+function open(load: () => Promise<MarketingPlacementEntity[]> = async () => []) {
+  return mountPage(
+    <DrawerUserHeader
+      placementLoader={() => {
+        loads += 1;
+        return load();
+      }}
+      onCloseDrawer={() => {
+        closes += 1;
+      }}
+    />,
+    "/homeWidget",
+    [],
+    appRoutesFor(["/mineSettingsPage"]),
+  );
+}
+
+/** Lets the loader's answer land. */
+const settle = () => act(async () => {});
+
+const card = () => screen.queryByTestId("drawer-activity-card");
+
+describe("the drawer's user row", () => {
+  it.each([
+    ["the header around the row", () => screen.getByTestId("drawer-user-header")],
+    ["the row's own button", () => screen.getByText("小周")],
+  ])("shows the user; a tap on %s leads to the settings once, with both reports", async (_name, target) => {
+    signIn();
+    const navigator = open();
+    await settle();
+    expect(screen.getByText("小周")).toBeTruthy();
+    fireEvent.click(target());
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget", "/mineSettingsPage"]));
+    await vi.waitFor(() =>
+      expect(requests().filter((request) => request.path.endsWith("/tracking/v1/event/report"))).toHaveLength(
+        1,
+      ),
+    );
+    expect(points.map(([key]) => key)).toEqual(["s_home_sidebar_user_area_click"]);
+  });
+
+  it.each([
+    ["1 offers the scanner in place of the arrow", 1, true],
+    ["0 shows the arrow", 0, false],
+    ["2 shows the arrow", 2, false],
+  ])("qrcode_shown %s", async (_name, shown, scanner) => {
+    signIn();
+    configure({ qrcode_shown: shown });
+    open();
+    await settle();
+    expect(screen.queryByLabelText("扫一扫") !== null).toBe(scanner);
+    expect(document.querySelector(".home-drawer-arrow") !== null).toBe(!scanner);
+  });
+});
+
+describe("the slot below the user row", () => {
+  it.each([
+    ["a signed-in user without a certification", {}, true],
+    ["a certified user", { identity_info: { has_been_edu_certified: true } }, false],
+    ["a user whose certification is false", { identity_info: { has_been_edu_certified: false } }, true],
+  ])("with no placements, the activity card shows for %s", async (_name, user, shown) => {
+    signIn(user);
+    configure(ACTIVITY);
+    open();
+    await settle();
+    expect(card()?.textContent ?? null).toBe(shown ? "学生认证领会员" : null);
+  });
+
+  it("a guest asks for no placements and sees the card, whatever its record says of a certification", async () => {
+    SpUtil.putBool("GuestUser", true);
+    SpUtil.putString(
+      USER_DATA_KEY,
+      encodeJson({
+        uid: 0,
+        cellphone: "",
+        nickname: "",
+        avatar: "",
+        status: 1,
+        identity_info: { has_been_edu_certified: true },
+      }),
+    );
+    configure(ACTIVITY);
+    open();
+    await settle();
+    expect([loads, card()?.textContent]).toEqual([0, "学生认证领会员"]);
+  });
+
+  it("shows nothing before the placements are known, and the card after a failed load", async () => {
+    signIn();
+    configure(ACTIVITY);
+    let fail: (error: Error) => void = () => {};
+    open(() => new Promise((_resolve, reject) => (fail = reject)));
+    await settle();
+    expect([loads, card()]).toEqual([1, null]);
+    await act(async () => fail(new Error("offline")));
+    expect(card()?.textContent).toBe("学生认证领会员");
+  });
+
+  it.each([
+    ["all closed", true],
+    ["an image-less one only", false],
+  ])("placements returned but %s leave the slot empty, without the card", async (_name, closed) => {
+    signIn();
+    configure(ACTIVITY);
+    const placement = closed
+      ? new MarketingPlacementEntity("p-1", "s", "t", "", "", true, "https://127.0.0.1:9/a.png")
+      : new MarketingPlacementEntity("p-2", "s", "t", "", "", true);
+    if (closed) await MarketingPlacementStore.dismiss("sidebar", placement);
+    open(async () => [placement]);
+    await settle();
+    expect(screen.queryByTestId("drawer-placements")).toBeNull();
+    expect(card()?.textContent ?? null).toBe(closed ? null : "学生认证领会员");
+  });
+
+  it("closing the card keeps it closed for that name, also in the next drawer, and a new name shows it again", async () => {
+    signIn();
+    configure(ACTIVITY);
+    open();
+    await settle();
+    fireEvent.click(screen.getByLabelText("关闭活动"));
+    expect(card()).toBeNull();
+    expect(closes).toBe(0);
+    open();
+    await settle();
+    expect(screen.queryAllByTestId("drawer-activity-card")).toEqual([]);
+    configure({ drawer_name: "新学期活动" });
+    open();
+    await settle();
+    expect(card()?.textContent).toBe("新学期活动");
+  });
+
+  it("with no name configured and nothing closed, the card stays hidden", async () => {
+    signIn();
+    open();
+    await settle();
+    expect(card()).toBeNull();
+  });
+
+  it.each([
+    ["an app link keeps the drawer open under the page", "kelvo://kelvo.invalid/mineSettingsPage", 0],
+    ["a web page closes the drawer", "https://127.0.0.1:9/activity", 1],
+  ])("a tap on the card: %s", async (_name, url, closed) => {
+    signIn();
+    configure({ ...ACTIVITY, drawer_jump_url: url });
+    open();
+    await settle();
+    fireEvent.click(screen.getByText("学生认证领会员"));
+    expect(closes).toBe(closed);
+    expect(points.map(([key]) => key)).toEqual([]);
+  });
+});
