@@ -1,12 +1,6 @@
-import {
-  AppRoute,
-  memoryPreferenceBackends,
-  NavigatorState,
-  NavigatorView,
-  setDebugLogSink,
-} from "@kelvo/platform";
-import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setDebugLogSink } from "@kelvo/platform";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import {
@@ -14,34 +8,27 @@ import {
   VoiceCardNoteItemStatusEvent,
 } from "../../../eventbus/voice_card_events";
 import type { VoiceCardNoteStatus } from "../../../eventbus/voice_card_note_status_cache";
+import { NavigatorUtils } from "../../../router/navigator_utils";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
 import { noteOf } from "../notelist/note_fixtures";
 import { RecordCardNoteItem, type RecordCardNoteItemProps } from "./record_card_note_item";
 
-beforeEach(async () => {
-  SpUtil.configureBackends(memoryPreferenceBackends());
-  await SpUtil.getInstance();
-});
-afterEach(cleanup);
+const { mountPage, routeNames } = setUpPageTest();
+afterEach(() => vi.useRealTimers());
 
 function show(note: NoteItemEntity, props: Partial<RecordCardNoteItemProps> = {}) {
-  const navigator = new NavigatorState();
-  navigator.push(
-    new AppRoute(
-      () => (
-        <RecordCardNoteItem
-          note={note}
-          index={0}
-          smallCard={false}
-          onTap={() => {}}
-          onLongPress={() => {}}
-          {...props}
-        />
-      ),
-      { settings: { name: "/cardNoteListPage" } },
-    ),
+  return mountPage(
+    <RecordCardNoteItem
+      note={note}
+      index={0}
+      smallCard={false}
+      onTap={() => {}}
+      onLongPress={() => {}}
+      {...props}
+    />,
+    "/cardNoteListPage",
   );
-  render(<NavigatorView navigator={navigator} />);
 }
 
 const cardNote = (fields: Record<string, unknown> = {}) =>
@@ -253,5 +240,98 @@ describe("a compact record-card row follows its note's steps", () => {
     expect(screen.getByText(line)).toBeTruthy();
     if (line !== "周会录音") expect(screen.queryByText("周会录音")).toBeNull();
     expect(screen.queryByRole("button", { name: "点击生成" })?.textContent ?? null).toBe(retry);
+  });
+});
+
+describe("a record-card row's taps", () => {
+  const row = () => screen.getByTestId("record-card-note").querySelector('[role="button"]') as HTMLElement;
+  const more = () => screen.getByTestId("record-card-more");
+
+  it.each<[string, () => boolean | undefined, number, number]>([
+    ["a click taps it", () => fireEvent.click(row()), 1, 0],
+    ["Enter taps it", () => fireEvent.keyDown(row(), { key: "Enter" }), 1, 0],
+    ["another key does nothing", () => fireEvent.keyDown(row(), { key: " " }), 0, 0],
+    ["a context menu is its long press, without the system's menu", () => fireEvent.contextMenu(row()), 0, 1],
+    ["a click on 更多 is no tap of the row", () => fireEvent.click(more()), 0, 0],
+  ])("%s", (_name, gesture, taps, longPresses) => {
+    const seen = { taps: 0, long: 0 };
+    show(cardNote(), {
+      smallCard: true,
+      onTap: () => (seen.taps += 1),
+      onLongPress: () => (seen.long += 1),
+    });
+    const shown = gesture();
+    expect([seen.taps, seen.long]).toEqual([taps, longPresses]);
+    if (longPresses > 0) expect(shown).toBe(false);
+  });
+
+  it.each<[string, (at: () => HTMLElement) => void, () => HTMLElement, number]>([
+    ["a press held for half a second", () => {}, row, 1],
+    ["a press let go just before", (at) => fireEvent.pointerUp(at()), row, 0],
+    ["a press that leaves the row", (at) => fireEvent.pointerLeave(at()), row, 0],
+    ["a press held on 更多", () => {}, () => screen.getByTestId("record-card-more"), 0],
+  ])("%s is a long press %d times", (_name, end, target, longPresses) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let long = 0;
+    show(cardNote(), { smallCard: true, onLongPress: () => (long += 1) });
+    fireEvent.pointerDown(target());
+    act(() => vi.advanceTimersByTime(499));
+    end(target);
+    act(() => vi.advanceTimersByTime(1_000));
+    expect(long).toBe(longPresses);
+  });
+
+  it("更多 opens no system menu, and its long press is not the row's", () => {
+    let long = 0;
+    show(cardNote(), { smallCard: true, onLongPress: () => (long += 1) });
+    expect([fireEvent.contextMenu(more()), long]).toEqual([false, 0]);
+  });
+
+  it("更多 opens the note's sheet", async () => {
+    const navigator = show(cardNote(), { smallCard: true });
+    fireEvent.click(more());
+    await vi.waitFor(() => expect(routeNames(navigator)).toHaveLength(2));
+  });
+
+  it.each([
+    ["large", false],
+    ["compact", true],
+  ])(
+    "a retry of a failed note is no tap of the %s row, and reads 重试 once its upload failed",
+    (_form, smallCard) => {
+      SpUtil.putBool("upload-failed-u-failed", true);
+      let taps = 0;
+      show(cardNote({ note_id: "", uuid: "u-failed", status: 2, has_ai_processed: false }), {
+        smallCard,
+        onTap: () => (taps += 1),
+      });
+      expect(screen.queryByText("点击生成")).toBeNull();
+      fireEvent.click(screen.getByText("重试"));
+      expect(taps).toBe(0);
+    },
+  );
+
+  it("a compact row of a note without a title says 无标题; a day heads its first row", () => {
+    const note = cardNote({ title: "" });
+    note.dateStr = "3月4日";
+    show(note, { smallCard: true });
+    expect(screen.getByText("无标题")).toBeTruthy();
+    expect(screen.getByText("3月4日")).toBeTruthy();
+  });
+
+  it.each([
+    ["selected", true, "true"],
+    ["not selected", false, "false"],
+  ])("while the list selects, a %s row shows its mark", (_name, selected, mark) => {
+    show(cardNote(), { selecting: true, selected });
+    expect(document.querySelector("[data-selected]")?.getAttribute("data-selected")).toBe(mark);
+  });
+
+  it("the large card shows its knowledge base and its appended notes, which open the note at its end", () => {
+    const open = vi.spyOn(NavigatorUtils, "goNoteDetailScrollAppend").mockImplementation(() => {});
+    show(cardNote({ sub_note_count: 3, topics: [{ topic_id: 5, topic_name: " 周会纪要 " }] }));
+    expect(screen.getByTestId("note-card-knowledge").textContent).toBe("周会纪要");
+    fireEvent.click(screen.getByTestId("sub-note-badge"));
+    expect(open.mock.calls.map(([, noteId]) => noteId)).toEqual(["71"]);
   });
 });
