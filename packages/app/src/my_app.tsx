@@ -38,16 +38,10 @@ const NotFoundPage = lazyPage(() => import("./pages/not_found_page"), "NotFoundP
 export const appTitle = "Zefra大脑";
 export const textScaleFactor = 0.95;
 
-let navigatorKey: NavigatorState | undefined;
-
 /** The root of the application: installs the routes and background services, then builds the view. */
 export class MyApp {
-  /** The navigator, for code outside any page. */
-  static get navigatorKey(): NavigatorState {
-    navigatorKey ??= new NavigatorState([KelvoNavigatorObserver.instance]);
-    KelvoNavigatorObserver.instance.navigator = navigatorKey;
-    return navigatorKey;
-  }
+  /** The application's navigator; its first observer keeps the stack for code outside any page. */
+  readonly navigator = new NavigatorState([KelvoNavigatorObserver.instance]);
 
   /** `graph`: the app's services, handed to every page. */
   constructor(private readonly graph: ServiceGraph) {
@@ -57,12 +51,11 @@ export class MyApp {
       .then(({ Routes }) => Routes.initRoutes({ voiceCard: graph.voiceCard }));
     tables.catch((error: unknown) => console.error("[App] route tables failed to load", error));
     routeRegistry.load(tables);
-    const navigator = MyApp.navigatorKey;
+    const navigator = this.navigator;
+    KelvoNavigatorObserver.instance.navigator = navigator;
     // The record pages hear of full pages pushed over them through the graph's cover observer.
     navigator.addObserver(graph.recording.get().pageCovers);
-    if (navigator.stack.length === 0) {
-      navigator.push(new AppRoute(() => <WelcomeScreen />, { settings: { name: "/" }, transition: "none" }));
-    }
+    navigator.push(new AppRoute(() => <WelcomeScreen />, { settings: { name: "/" }, transition: "none" }));
     appServices.instance.startRootServices({
       liveTranscriptionAgreed: SpUtil.getBool("agree_global_save", false),
     });
@@ -85,17 +78,17 @@ export class MyApp {
     }
   }
 
-  /** Opens a named route through the application view's route generation. */
-  static async pushNamed(name: string, args?: unknown): Promise<unknown> {
+  /** Opens a named route on `navigator` through the application view's route generation. */
+  static async pushNamed(navigator: NavigatorState, name: string, args?: unknown): Promise<unknown> {
     if (routeRegistry.loading) await routeRegistry.loading;
     const route = MyApp.generateRoute({ name, arguments: args });
-    return route ? MyApp.navigatorKey.push(route) : Promise.resolve(undefined);
+    return route ? navigator.push(route) : Promise.resolve(undefined);
   }
 
   build(): ReactNode {
     return (
       <ServiceGraphProvider graph={this.graph}>
-        <AppRoot />
+        <AppRoot navigator={this.navigator} />
       </ServiceGraphProvider>
     );
   }
@@ -126,14 +119,13 @@ function DebugBanner() {
   );
 }
 
-function AppRoot() {
+function AppRoot({ navigator }: { navigator: NavigatorState }) {
   const [theme] = useState(() => new ThemeProviderClass());
   const [locale] = useState(() => new LocaleProvider());
   useNotifier(theme);
   useNotifier(locale);
   const dark = theme.isDarkNow();
   useThemeFrame(theme, dark);
-  const [navigator] = useState(() => MyApp.navigatorKey);
   const [providers] = useState(() => ({ theme, locale }));
 
   useEffect(() => {
@@ -142,7 +134,7 @@ function AppRoot() {
       x: window.innerWidth - 170,
       y: 0.7 * window.innerHeight,
     });
-    exposeTestHooks(theme);
+    exposeTestHooks(navigator, theme);
     return unbind;
   }, [navigator, theme]);
 
@@ -167,10 +159,10 @@ function AppRoot() {
 }
 
 /** End-to-end tests drive the app through these; only the end-to-end build ("--mode e2e") has them. */
-function exposeTestHooks(theme: ThemeProvider): void {
+function exposeTestHooks(navigator: NavigatorState, theme: ThemeProvider): void {
   if (import.meta.env.MODE === "e2e") {
     void import("./testing/e2e_hooks").then((hooks) =>
-      hooks.install(MyApp.navigatorKey, theme, (name, args) => MyApp.pushNamed(name, args)),
+      hooks.install(navigator, theme, (name, args) => MyApp.pushNamed(navigator, name, args)),
     );
   }
 }
