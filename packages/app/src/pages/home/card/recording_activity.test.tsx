@@ -1,7 +1,7 @@
 import { seededRandom } from "@kelvo/device/testing";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { barHeight, barMotion, NoteCardRecordingActivity } from "./recording_activity";
+import { barHeight, barMotion, NoteCardRecordingActivity, RecordingIndicator } from "./recording_activity";
 
 describe("recording activity card", () => {
   it("shows 等待同步 in place of the bars while the recording waits to sync, and is no button without a tap", () => {
@@ -35,5 +35,32 @@ describe("recording activity card", () => {
 
   it("draws the motion of two indicators apart", () => {
     expect(barMotion(5)).not.toEqual(barMotion(5));
+  });
+
+  it("plays each bar's own cycle endlessly from its drawn height, and stops them all when it goes", () => {
+    const started: { frames: Keyframe[]; options: KeyframeAnimationOptions; animation: Animation }[] = [];
+    const animate = Element.prototype.animate;
+    vi.spyOn(Element.prototype, "animate").mockImplementation(function (this: Element, frames, options) {
+      const animation = animate.call(this, frames, options);
+      vi.spyOn(animation, "cancel");
+      started.push({ frames: frames as Keyframe[], options: options as KeyframeAnimationOptions, animation });
+      return animation;
+    });
+    const { unmount } = render(<RecordingIndicator barCount={3} maxHeight={20} color="#f05554" />);
+    const bars = [...screen.getByTestId("recording-bars").children] as HTMLElement[];
+    expect(started.map(({ frames, options }) => [frames.length, options])).toEqual([
+      [25, { duration: 1200, iterations: Number.POSITIVE_INFINITY }],
+      [25, { duration: 1200, iterations: Number.POSITIVE_INFINITY }],
+      [25, { duration: 1200, iterations: Number.POSITIVE_INFINITY }],
+    ]);
+    started.forEach(({ frames }, index) => {
+      expect(Number.parseFloat(String(frames[0]?.height))).toBeCloseTo(
+        Number.parseFloat(bars[index]?.style.height ?? ""),
+        4,
+      );
+      expect(bars[index]?.style.background).toBe("#f05554");
+    });
+    unmount();
+    expect(started.map(({ animation }) => vi.mocked(animation.cancel).mock.calls.length)).toEqual([1, 1, 1]);
   });
 });
