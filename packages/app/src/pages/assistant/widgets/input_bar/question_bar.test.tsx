@@ -20,7 +20,7 @@ const chip = (type: string, text: string, hasNew = false) =>
 const SHORTCUTS = [chip("daily_report", "今日日报", true), chip("ask", "总结笔记")];
 
 // The bar asks the service for its upload limits when it appears; the harness's server has none to give.
-const { mountPage, toastTexts, routeNames } = setUpPageTest();
+const { mountPage, toastTexts, routeNames, serve, sentTo } = setUpPageTest();
 
 /** The pages a shortcut opens, showing what they were opened with. */
 const OPENS = (() => {
@@ -485,4 +485,56 @@ describe("setText from the page", () => {
     expect(field.selectionEnd).toBe(at);
     expect(document.activeElement === field).toBe(focused);
   });
+});
+
+describe("a note on files read only in part", () => {
+  const FILE = "/ravo/mind/app/v1/chat/file";
+  const RESTRICT = "/ravo/mind/app/v1/chats/llm_input_restrict";
+  it.each([
+    ["the service's note", { restrict_msg: "文件较长，仅读取前 5 万字" }, "文件较长，仅读取前 5 万字", false],
+    ["no note", {}, null, false],
+    [
+      "the note, asked about the file alone beside the page's note",
+      { restrict_msg: "仅读取部分" },
+      "仅读取部分",
+      true,
+    ],
+  ])(
+    "once the document is uploaded the bar asks about it and shows %s",
+    async (_name, answer, shown, withNote) => {
+      const restore = setDebugLogSink(() => {});
+      const log = serve({
+        "/ravo/mind/app/v1/chats": { content: { id: "s9" } },
+        [`${FILE}/upload_token`]: {
+          content: { file_id: "f1", is_uploaded: true, uploaded_url: "http://127.0.0.1/f1" },
+        },
+        [`${FILE}/upload_hook`]: { content: { status: 6, file_url: "http://127.0.0.1/f1" } },
+        [RESTRICT]: { content: answer },
+      });
+      const fakes = installFakeSystemServices();
+      fakes.filePicker.willPick([{ name: "长文.pdf", bytes: new Uint8Array(12) }]);
+      const note = NoteItemEntity.fromJson({ note_id: "n7", title: "周会" });
+      const { handle } = mount(withNote ? { noteItemEntity: note } : {});
+      fireEvent.click(await screen.findByLabelText(withNote ? "继续添加" : "添加附件"));
+      fireEvent.click(await screen.findByText("本地文件"));
+      await screen.findByTestId("attachment-chip");
+      await vi.waitFor(() => expect(handle.current?.uploadsPending()).toBe(false));
+      await vi.waitFor(() => expect(sentTo(log, RESTRICT)).toHaveLength(1));
+      expect(sentTo(log, RESTRICT)[0]?.body).toEqual({
+        selected_resources: [{ type: "file", resource_id: "f1", file_name: "长文.pdf", file_size: 12 }],
+      });
+      if (shown) expect((await screen.findByTestId("app-input-bar-restriction")).textContent).toBe(shown);
+      else {
+        // the answer has come once the send control is no longer held
+        await vi.waitFor(() => expect(screen.getByTestId("app-input-bar-send").style.opacity).toBe("1"));
+        expect(screen.queryByTestId("app-input-bar-restriction")).toBeNull();
+      }
+      // two chips leave with an animation the test's document never ends; one leaves at once
+      if (!withNote) {
+        fireEvent.click(screen.getByLabelText("移除附件"));
+        await vi.waitFor(() => expect(screen.queryByTestId("app-input-bar-restriction")).toBeNull());
+      }
+      restore();
+    },
+  );
 });
