@@ -5,6 +5,7 @@ import {
   extractImageUrls,
   formatTime,
   historyOf,
+  mergeInto,
   noteContent,
   placeTurn,
   referencesOf,
@@ -42,6 +43,17 @@ describe("turns and history", () => {
       ["u3", "A3"],
     ]);
   });
+
+  it("a new question is appended; an update lands only in its own turn, and one for a gone turn changes nothing", () => {
+    const turns = placeTurn([turn(1, "A1")], { uuid: "u2", title: "Q2" }, false);
+    expect(turns.map((t) => t.uuid)).toEqual(["u1", "u2"]);
+    const merged = mergeInto(turns, "u2", { data: "A2" });
+    expect(merged.map((t) => [t.uuid, t.title, t.data])).toEqual([
+      ["u1", "Q1", "A1"],
+      ["u2", "Q2", "A2"],
+    ]);
+    expect(mergeInto(merged, "gone", { data: "x" })).toEqual(merged);
+  });
 });
 
 describe("stored searches", () => {
@@ -68,6 +80,26 @@ describe("stored searches", () => {
     expect(knowledge).toMatchObject({ status: "empty", deepSeekTime: "null", topicId: 0 });
     expect(knowledge.noteSearchResult).toEqual([{ title: "r" }]);
   });
+
+  it("a stored note search keeps its texts and questions; a stored knowledge answer its base and time", () => {
+    const { turn: stored, web } = storedNoteTurn("x", {
+      title: null,
+      content: "答",
+      related_question: ["追问", 2],
+      question_type: 0,
+    });
+    expect(web).toBe(false);
+    expect(stored).toMatchObject({ title: "", data: "答", questions: ["追问", "2"] });
+    expect([stored.loadingStatus?.get(1), stored.loadingStatus?.get(105)]).toEqual([false, false]);
+    expect(storedNoteTurn("z", {}).turn.questions).toEqual([]);
+    const knowledge = storedKnowledgeTurn("y", {
+      question: "q",
+      answer: "a",
+      reason_cost: 3000,
+      topic_id: 7,
+    });
+    expect(knowledge).toMatchObject({ status: "normal", deepSeekTime: "3000", topicId: 7, questions: [] });
+  });
 });
 
 describe("answer text", () => {
@@ -78,6 +110,8 @@ describe("answer text", () => {
     ["0", ""],
     ["x", ""],
     ["1.5", ""],
+    ["1", "(用时1秒)"],
+    [" 999 ", "(用时1秒)"],
   ])("formatTime(%s) = %s", (value, expected) => {
     expect(formatTime(value)).toBe(expected);
   });
@@ -85,6 +119,13 @@ describe("answer text", () => {
   it("reference marks are removed on copy and kept apart for drawing", () => {
     expect(withoutRefMarks("甲[1]乙[2-0]丙[x]")).toBe("甲乙丙[x]");
     expect(refPieces("a[1]b[2-0]")).toEqual([{ text: "a" }, { mark: "1" }, { text: "b" }, { mark: "2-0" }]);
+    expect(withoutRefMarks("甲[12]乙[2-10]")).toBe("甲乙");
+    expect(refPieces("[12]尾[3-10]后")).toEqual([
+      { mark: "12" },
+      { text: "尾" },
+      { mark: "3-10" },
+      { text: "后" },
+    ]);
   });
 
   it("a saved note quotes the reasoning only when it is included", () => {
@@ -94,6 +135,7 @@ describe("answer text", () => {
 
   it("image addresses are found line by line, shortest first", () => {
     expect(extractImageUrls("![a](x.png) t ![b](y.png)\n![c](\nz)")).toEqual(["x.png", "y.png"]);
+    expect(extractImageUrls("![图一](x.png)![](y.png)")).toEqual(["x.png", "y.png"]);
   });
 });
 
@@ -102,6 +144,7 @@ describe("search box pieces", () => {
     ["note", "", "基于全部笔记"],
     ["web", "", "基于全网"],
     ["subject", "", "subject"],
+    ["note", "产品资料库", "基于全部笔记"],
     ["subject", "五个字名字", "基于知识库（五个字名字）"],
     ["subject", "六个字的名字", "基于知识库（六个字的名...）"],
   ] as const)("scope %s %s reads %s", (type, name, expected) => {
