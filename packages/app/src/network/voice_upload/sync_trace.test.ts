@@ -191,6 +191,69 @@ describe("the sync trace file", () => {
 
   it("formats local time with microseconds", () => {
     expect(localIsoTime(new Date(2024, 4, 1, 10, 15, 30, 123))).toBe("2024-05-01T10:15:30.123000");
+    expect(localIsoTime(new Date(2024, 0, 2, 3, 4, 5, 6))).toBe("2024-01-02T03:04:05.006000");
+  });
+});
+
+describe("the sync trace file around sends and deletions", () => {
+  it("creates the file empty when it opens with nothing to write", async () => {
+    const trace = new SyncTraceLog(files);
+    await trace.init();
+    expect(await files.exists(trace.logFile)).toBe(true);
+    expect(await text(files, trace.logFile)).toBe("");
+  });
+
+  it("writes what came during a send that kept the file into that file afterwards", async () => {
+    const trace = new SyncTraceLog(files);
+    trace.write("before", 1, "ble");
+    await trace.init();
+    let began!: () => void;
+    const reading = new Promise<void>((resolve) => {
+      began = resolve;
+    });
+    let release!: () => void;
+    const read = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const sent = trace.sendOnce(() => {
+      began();
+      return read;
+    });
+    await reading;
+    trace.write("during", 1, "ble");
+    await trace.flushed();
+    release();
+    await sent;
+    await trace.flushed();
+    expect(await records(files, trace.logFile)).toEqual([
+      { session: 1, tag: "ble", msg: "before" },
+      { session: 1, tag: "ble", msg: "during" },
+    ]);
+  });
+
+  it("keeps entries that fill the cap exactly", async () => {
+    const record = JSON.stringify({ session: 0, tag: "ble", msg: "same" });
+    const one = new TextEncoder().encode(`\n------\n\n[2024-01-01T00:00:00.000000] ${record}\n`).length;
+    const trace = new SyncTraceLog(files, one * 2);
+    await trace.init();
+    trace.write("same", 0, "ble");
+    trace.write("same", 0, "ble");
+    await trace.flushed();
+    expect(await records(files, trace.logFile)).toHaveLength(2);
+  });
+
+  it("deletes what an earlier run left even when asked while the file is still opening", async () => {
+    const earlier = new SyncTraceLog(files);
+    earlier.write("earlier", 0, "ble");
+    await earlier.init();
+    await earlier.close();
+    const path = earlier.logFile;
+    const trace = new SyncTraceLog(files);
+    trace.write("opening", 0, "ble");
+    await trace.deleteLogFile();
+    await trace.init();
+    await trace.flushed();
+    expect(await text(files, path)).toBe("");
   });
 });
 
