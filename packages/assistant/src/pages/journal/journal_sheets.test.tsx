@@ -36,22 +36,27 @@ const pressed = () =>
 const closeControl = () => screen.getAllByRole("button", { name: "关闭" }).at(-1) as HTMLElement;
 
 describe("journal time sheet", () => {
-  it.each<[JournalPlanType, string, string, string, string]>([
-    [JournalPlanType.daily, "21:00", "18:00", "提醒时间", "每天"],
-    [JournalPlanType.daily, "22:00", "22:00", "提醒时间", "每天"],
-    [JournalPlanType.weekly, "", "08:00", "选择整理时间", "每周一"],
-    [JournalPlanType.monthly, "12:00", "12:00", "选择整理时间", "每月一号"],
-  ])("a %s plan at %j opens on %s and saving answers it", async (type, time, selected, title, frequency) => {
-    const answer = shown((navigator) =>
-      JournalTimeSheet.open(navigator, new JournalPlan(time), undefined, type),
-    );
-    await screen.findByTestId("journal-time-sheet");
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText(frequency)).toBeTruthy();
-    expect(pressed()).toEqual([selected]);
-    fireEvent.click(screen.getByRole("button", { name: "保存" }));
-    await expect(answer).resolves.toBe(selected);
-  });
+  it.each<[JournalPlanType, string, string, string, string, string]>([
+    [JournalPlanType.daily, "21:00", "18:00", "提醒时间", "每天", "当天"],
+    [JournalPlanType.daily, "22:00", "22:00", "提醒时间", "每天", "当天"],
+    [JournalPlanType.weekly, "", "08:00", "选择整理时间", "每周一", "上周"],
+    [JournalPlanType.monthly, "12:00", "12:00", "选择整理时间", "每月一号", "上月"],
+  ])(
+    "a %s plan at %j opens on %s and saving answers it",
+    async (type, time, selected, title, frequency, period) => {
+      const answer = shown((navigator) =>
+        JournalTimeSheet.open(navigator, new JournalPlan(time), undefined, type),
+      );
+      await screen.findByTestId("journal-time-sheet");
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(frequency)).toBeTruthy();
+      // what the plan gathers, said under the slots
+      expect(screen.getByText(`Ombri会在所选时间自动整理${period}的记录，完成后通知你`)).toBeTruthy();
+      expect(pressed()).toEqual([selected]);
+      fireEvent.click(screen.getByRole("button", { name: "保存" }));
+      await expect(answer).resolves.toBe(selected);
+    },
+  );
 
   it("a tapped slot becomes the answer; the close control answers nothing", async () => {
     const picked = shown((navigator) =>
