@@ -1,28 +1,19 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  AppRoute,
-  MemorySqlFileStore,
-  memoryPreferenceBackends,
-  NavigatorState,
-  NavigatorView,
-  SqlJsDriver,
-  setDebugLogSink,
-  storageTree,
-  toasts,
-} from "@kelvo/platform";
+import { MemorySqlFileStore, SqlJsDriver, setDebugLogSink, storageTree } from "@kelvo/platform";
 import { loadSqlJsInNode, NodeStorageTree } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
-import { SpUtil } from "../../../utils/sp_util";
+import { setUpPageTest } from "../../../testing/page_harness";
 import type { CacheStorageScanResult } from "../storage/cache_storage_scanner";
 import { scanStorage } from "../storage/storage_usage";
 import type { CacheFileBrowserTab } from "./browser_state";
 import { CacheFileBrowserPage } from "./cache_file_browser_page";
 
+const { mountPage, toastTexts } = setUpPageTest();
 let root: string;
 let documents: string;
 let restoreLog: () => void;
@@ -31,9 +22,6 @@ let reported: CacheStorageScanResult[];
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
   installFakeSystemServices();
-  toasts.reset();
-  SpUtil.configureBackends(memoryPreferenceBackends());
-  await SpUtil.getInstance();
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   root = mkdtempSync(join(tmpdir(), "kelvo-cache-browser-"));
@@ -55,7 +43,6 @@ beforeEach(async () => {
   reported = [];
 });
 afterEach(() => {
-  cleanup();
   storageTree.reset();
   DatabaseManager.resetForTests();
   restoreLog();
@@ -66,20 +53,15 @@ afterEach(() => {
 const oldRecording = (name: string, size: number) => writeFileSync(join(documents, name), Buffer.alloc(size));
 
 function mount(initialTab: CacheFileBrowserTab, initialScan?: Promise<CacheStorageScanResult>) {
-  const navigator = new NavigatorState();
-  navigator.push(
-    new AppRoute(() => (
-      <CacheFileBrowserPage
-        initialTab={initialTab}
-        initialScan={initialScan}
-        onScanCompleted={(scan) => reported.push(scan)}
-      />
-    )),
+  mountPage(
+    <CacheFileBrowserPage
+      initialTab={initialTab}
+      initialScan={initialScan}
+      onScanCompleted={(scan) => reported.push(scan)}
+    />,
+    "/cacheFileBrowserPage",
   );
-  render(<NavigatorView navigator={navigator} />);
 }
-
-const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
 
 describe("the cache file browser", () => {
   it("opens on the recordings tab with the caller's finished scan, reported once and not scanned again", async () => {
@@ -127,9 +109,29 @@ describe("the cache file browser", () => {
     fireEvent.click(await screen.findByText("删除7天前录音文件（100 B）"));
     fireEvent.click(within(await screen.findByRole("dialog")).getByText("取消"));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect((screen.getByTitle("刷新") as HTMLButtonElement).disabled).toBe(false));
     expect(reported).toHaveLength(1);
     expect(toastTexts()).toEqual([]);
     expect(screen.getByText("删除7天前录音文件（100 B）")).toBeTruthy();
+  });
+
+  it.each([
+    ["删除", false, ["已删除 1 个文件，释放 100 B"]],
+    ["取消", true, []],
+  ])("a recording's own delete asks first; on %s it is kept: %s", async (answer, kept, toasts) => {
+    oldRecording("meeting-1709600000000.ogg", 100);
+    oldRecording("record-1709600000001.mp3", 200);
+    mount("audio");
+    fireEvent.click(await screen.findByRole("button", { name: "删除 meeting-1709600000000.ogg" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain('确定要删除文件 "meeting-1709600000000.ogg" 吗？');
+    fireEvent.click(within(dialog).getByText(answer));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    // the refresh is held while a deletion and its rescan run
+    await waitFor(() => expect((screen.getByTitle("刷新") as HTMLButtonElement).disabled).toBe(false));
+    expect(toastTexts()).toEqual(toasts);
+    expect(existsSync(join(documents, "meeting-1709600000000.ogg"))).toBe(kept);
+    expect(existsSync(join(documents, "record-1709600000001.mp3"))).toBe(true);
   });
 
   it("opens a root as a tree, a hundred entries a page; an empty root says so", async () => {
