@@ -126,7 +126,10 @@ describe("the AI rewrite sheet from the editor", () => {
     env.server.answer(stream([event(11, { id: "1", msg: "已经完成" }), event(3)]));
     const bar = editorBar();
     await bar.open({ content: "以经完成" }, false);
+    const shown = await sheet();
     await screen.findByText("AI 已完成指令", {}, STREAMED);
+    // a run whose stream sends no tip shows none
+    expect(shown.querySelector(".polish-sheet__tip")).toBeNull();
     expect(requestBody(env.server)).toMatchObject({
       edit_type: 1,
       note_list: [{ content: "以经完成", id: "1" }],
