@@ -7,25 +7,8 @@ import { useServiceGraph } from "../../../provider/service_graph_context";
 import { openRunningRecording, togglePause, useRecordPill } from "../../ainote/record_sessions_view";
 import { clampDrop, floatStart, isRedTimeline } from "./float_geometry";
 
-let shown = false;
-let position = { left: 0, top: 0 };
-let navigatorOf: NavigatorState | undefined;
-let entry: OverlayEntry | undefined;
-let remove: (() => void) | undefined;
-let following = false;
-/** Each set-up draws a new pill, so a shown one takes the new start instead of keeping its place. */
-let generation = 0;
 /** How far a finger goes before its press is a drag (a touch's slop), so a shaky tap still taps. */
 const DRAG_SLOP = 18;
-
-/** The shown flag is process-wide: the last event decides, whoever fired it. */
-function followShown(): void {
-  if (following) return;
-  following = true;
-  eventBus.on(RecordBarShownEvent).listen((event) => {
-    shown = event.shown;
-  });
-}
 
 /** The voice icon: sound bars in the accent red that move while the recording runs. */
 function VoiceIcon({ playing }: { playing: boolean }) {
@@ -39,9 +22,9 @@ function VoiceIcon({ playing }: { playing: boolean }) {
   );
 }
 
-function GlobalFloatWidget() {
-  const [visible, setVisible] = useState(shown);
-  const [place, setPlace] = useState(position);
+function GlobalFloatWidget({ recorder }: { recorder: FloatingRecorder }) {
+  const [visible, setVisible] = useState(recorder.shown);
+  const [place, setPlace] = useState(recorder.position);
   const pill = useRecordPill();
   const graph = useServiceGraph();
   const drag = useRef<{ x: number; y: number; dx: number; dy: number; moved: boolean } | undefined>(
@@ -78,21 +61,21 @@ function GlobalFloatWidget() {
     drag.current = undefined;
     if (!current?.moved) return;
     dropped.current = true;
-    position = clampDrop(
+    recorder.position = clampDrop(
       event.clientX - current.dx,
       event.clientY - current.dy,
       window.innerWidth,
       window.innerHeight,
     );
-    setPlace(position);
+    setPlace(recorder.position);
   };
   const open = () => {
     if (dropped.current) {
       dropped.current = false;
       return;
     }
-    if (!navigatorOf) return;
-    void openRunningRecording(navigatorOf, false, graph);
+    if (!recorder.navigator) return;
+    void openRunningRecording(recorder.navigator, false, graph);
     systemServices.instance.haptics.impact("light");
   };
   return (
@@ -140,21 +123,47 @@ function GlobalFloatWidget() {
   );
 }
 
-/** The one floating recorder above every page: set up once; a later call moves it back to its start. */
-export const GlobalRecordingFloatWidget = {
+/** The floating recorder above every page: whether it shows, where it stands, and its navigator. */
+class FloatingRecorder {
+  /** Process-wide, once set up: the last shown event decides, whoever fired it. */
+  shown = false;
+  /** Its start, or where the last drag left it. */
+  position = { left: 0, top: 0 };
+  navigator: NavigatorState | undefined;
+  private remove: (() => void) | undefined;
+  private following = false;
+  /** Each set-up draws a new pill, so a shown one takes the new start instead of keeping its place. */
+  private generation = 0;
+  /** Where a screen of this size starts the recorder. */
+  readonly startFor = floatStart;
+
+  private followShown(): void {
+    if (this.following) return;
+    this.following = true;
+    eventBus.on(RecordBarShownEvent).listen((event) => {
+      this.shown = event.shown;
+    });
+  }
+
+  /** Set up once; a later call moves it back to its start. */
   initConfig(navigator: NavigatorState, start: { x: number; y: number }): void {
-    followShown();
-    navigatorOf = navigator;
-    position = { left: start.x, top: start.y };
-    remove?.();
-    generation += 1;
-    const pill = generation;
-    entry = { key: "global-float-recorder", build: () => <GlobalFloatWidget key={pill} /> };
-    remove = rootOverlay.insert(entry);
-  },
+    this.followShown();
+    this.navigator = navigator;
+    this.position = { left: start.x, top: start.y };
+    this.remove?.();
+    this.generation += 1;
+    const pill = this.generation;
+    const entry: OverlayEntry = {
+      key: "global-float-recorder",
+      build: () => <GlobalFloatWidget key={pill} recorder={this} />,
+    };
+    this.remove = rootOverlay.insert(entry);
+  }
+
   changeStatus(next: boolean): void {
     eventBus.fire(new RecordBarShownEvent(next));
-  },
-  /** Where a screen of this size starts the recorder. */
-  startFor: floatStart,
-};
+  }
+}
+
+/** The one floating recorder of the process. */
+export const GlobalRecordingFloatWidget = new FloatingRecorder();
