@@ -79,12 +79,16 @@ describe("the storage card's clean-up", () => {
   });
 
   it("a refused confirmation deletes nothing and says nothing", async () => {
+    const shown: unknown[] = [];
+    loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()));
     mount();
     fireEvent.click(await screen.findByText("清理"));
     expect(await screen.findByText("清理本地缓存")).toBeTruthy();
     fireEvent.click(screen.getByText("取消"));
     await waitFor(() => expect(screen.queryByText("确认清理")).toBeNull());
     expect(toastTexts()).toEqual([]);
+    // a clean-up shows 清理中... as soon as the answer is read
+    expect(shown).toEqual([]);
   });
 });
 
