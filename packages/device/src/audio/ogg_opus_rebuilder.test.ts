@@ -137,7 +137,54 @@ describe("OggOpusRebuilder", () => {
     const result = OggOpusRebuilder.rebuild(damaged);
     expect(result).toMatchObject({ repaired: true, garbageSegs: 1, garbageBytes: 5, outPkts: 120 });
     expect(audioOf(result.bytes)).toEqual(audio(120));
+    expect(new Set(readOggPages(result.bytes).map((page) => (page.isGarbage ? null : page.serial)))).toEqual(
+      new Set([SERIAL]),
+    );
     expect(OggOpusRebuilder.rebuild(result.bytes).repaired).toBe(false);
+  });
+
+  it.each([
+    ["exactly 2 s longer than its packets", 0n, false],
+    ["a frame more than 2 s longer than its packets", 960n, true],
+  ])("rebuilds a stream whose granule says %s: %s", (_, extra, repaired) => {
+    const pages = stream(audio(100), { perPage: 100 });
+    const last = writeOggPage(audio(100), {
+      granule: BigInt(312 + 4 * 48_000) + extra,
+      headerType: 4,
+      serial: SERIAL,
+      sequence: 2,
+    });
+    expect(OggOpusRebuilder.rebuild(concatBytes([...pages.slice(0, 2), last])).repaired).toBe(repaired);
+  });
+
+  it("keeps the last granule of a page that ends a packet, not of a page that ends none", () => {
+    const pages = stream(audio(150));
+    const open = writeOggPage([], { granule: -1n, headerType: 0, serial: SERIAL, sequence: pages.length });
+    expect(OggOpusRebuilder.rebuild(concatBytes([...pages, open])).repaired).toBe(false);
+  });
+
+  it.each([
+    ["an empty packet", () => new Uint8Array(0), { repaired: false, outPkts: 40, tocReplaced: 0 }],
+    ["a one-byte packet", () => Uint8Array.of(TOC_20MS), { repaired: true, outPkts: 41, tocReplaced: 1 }],
+    [
+      "a one-frame packet with padding",
+      () => Uint8Array.of(TOC_20MS | 3, 65, 1, 2),
+      { repaired: false, outPkts: 41, frameFixed: 0 },
+    ],
+  ])("a stream with %s among its packets", (_, extra, expected) => {
+    const packets = audio(40);
+    packets.splice(20, 0, extra());
+    const result = OggOpusRebuilder.rebuild(concatBytes(stream(packets)));
+    expect(result).toMatchObject(expected);
+    if (expected.tocReplaced === 1) expect(audioOf(result.bytes)[20]).toEqual(packets[19]);
+  });
+
+  it("gives a six-frame packet of a six-frame stream its count back, its flags kept", () => {
+    const six = audio(40, TOC_20MS | 3).map((packet) => Uint8Array.from(packet, (b, i) => (i === 1 ? 6 : b)));
+    six[7] = Uint8Array.of(TOC_20MS | 3, 0x80 | 5, 1, 2);
+    const result = OggOpusRebuilder.rebuild(concatBytes(stream(six)));
+    expect(result.frameFixed).toBe(1);
+    expect(audioOf(result.bytes)[7]).toEqual(Uint8Array.of(TOC_20MS | 3, 0x80 | 6, 1, 2));
   });
 
   it("counts a truncated last page as garbage and loses its packets", () => {
@@ -235,6 +282,9 @@ describe("OggOpusRebuilder", () => {
     ],
     ["a value that ends before it starts", 1, [0xff, 0xff, 0xff, 0xff], "5,2;", "", []],
     ["a printable length", 1, [0x41, 0x42, 0x43, 0x44], "2,5;", "", []],
+    ["a length of four spaces", 1, [0x20, 0x20, 0x20, 0x20], "2,5;", "", []],
+    ["a length of four tildes", 1, [0x7e, 0x7e, 0x7e, 0x7e], "2,5;", "", []],
+    ["a length with one printable byte", 1, [0x41, 0, 0, 0], "2,5;", "", ["AI_TRANSCARD_GET_TAGS=2,5;"]],
   ])(
     "salvages mark times after %s only when the value is whole",
     (_case, count, length, value, after, expected) => {
@@ -257,6 +307,54 @@ describe("OggOpusRebuilder", () => {
     },
   );
 
+  it.each([
+    ["two comments", () => tags(["TITLE=x", "ARTIST=y"]), false],
+    ["an empty last comment", () => tags(["TITLE=x", ""]), false],
+    [
+      "a last comment one byte longer than its bytes",
+      () => {
+        const header = tags(["TITLE=x"]);
+        new DataView(header.buffer).setUint32(16 + 4, "TITLE=x".length + 1, true);
+        return header;
+      },
+      true,
+    ],
+  ])("a comment header with %s is mended: %s", (_, header, fixed) => {
+    expect(OggOpusRebuilder.rebuild(concatBytes(stream(audio(40), { tags: header() }))).tagsFixed).toBe(
+      fixed,
+    );
+  });
+
+  it.each([
+    ["its magic only", () => encoder.encode("OpusTags")],
+    ["no comment count", () => concatBytes([encoder.encode("OpusTags"), Uint8Array.of(0, 0, 0, 0)])],
+    [
+      "a vendor longer than the header",
+      () =>
+        concatBytes([encoder.encode("OpusTags"), Uint8Array.of(0x0f, 0x27, 0, 0), encoder.encode("card")]),
+    ],
+  ])("rebuilds a comment header of %s as an empty one", (_, header) => {
+    const result = OggOpusRebuilder.rebuild(concatBytes(stream(audio(40), { tags: header() })));
+    expect(result.tagsFixed).toBe(true);
+    const rebuilt = readOggPages(result.bytes)[1]!;
+    expect(commentsOf(rebuilt.isGarbage ? new Uint8Array(0) : rebuilt.body)).toEqual({
+      vendor: "",
+      comments: [],
+    });
+  });
+
+  it("keeps a parsed comment that ends the header exactly", () => {
+    const broken = tags(["AI_TRANSCARD_GET_TAGS=1,3;", "TITLE=x", "ARTIST=y"]);
+    new DataView(broken.buffer).setUint32(12 + 4, 4, true);
+    const result = OggOpusRebuilder.rebuild(concatBytes(stream(audio(40), { tags: broken })));
+    const rebuilt = readOggPages(result.bytes)[1]!;
+    expect(commentsOf(rebuilt.isGarbage ? new Uint8Array(0) : rebuilt.body).comments).toEqual([
+      "AI_TRANSCARD_GET_TAGS=1,3;",
+      "TITLE=x",
+      "ARTIST=y",
+    ]);
+  });
+
   it("keeps the comments that parse and the vendor of a header whose count runs past its comments", () => {
     const broken = tags(["TITLE=x", "AI_TRANSCARD_GET_TAGS=1,3;"]);
     new DataView(broken.buffer).setUint32(12 + 4, 3, true);
@@ -272,6 +370,11 @@ describe("OggOpusRebuilder", () => {
     ["no head", concatBytes(stream(audio(10)).slice(1)), "缺少 OpusHead/OpusTags 头包，非 OGG/Opus"],
     ["no audio", concatBytes(stream([])), "无音频包"],
     [
+      "only the identification header",
+      concatBytes([stream(audio(10))[0]!, ...stream(audio(10)).slice(2)]),
+      "缺少 OpusHead/OpusTags 头包，非 OGG/Opus",
+    ],
+    [
       "not Ogg",
       Uint8Array.from({ length: 900 }, (_, i) => i & 0xff),
       "缺少 OpusHead/OpusTags 头包，非 OGG/Opus",
@@ -280,6 +383,10 @@ describe("OggOpusRebuilder", () => {
   ])("rejects %s", (_name, bytes, reason) => {
     const damaged = reason === "" ? concatBytes([Uint8Array.of(9), bytes]) : bytes;
     expect(rejection(damaged)).toBe(reason === "" ? "单页 lacing 超 255 段" : reason);
+  });
+
+  it("names its reason in its text form", () => {
+    expect(String(new OggRebuildRejected("无音频包"))).toBe("OggRebuildRejected(无音频包)");
   });
 
   it("laces a 255-byte packet as 255, 0", () => {
@@ -292,7 +399,14 @@ describe("OggOpusRebuilder", () => {
   it.each([
     ["2,5;", true],
     ["2,5;7,9;", true],
+    ["5,5;", true],
+    ["12,15;", true],
+    ["2,15;", true],
     ["5,2;", false],
+    ["2,5;7,3;", false],
+    ["x2,5;", false],
+    ["2,5;x", false],
+    [`1,${"9".repeat(400)};`, false],
     ["2,5", false],
     ["", false],
   ])("mark times %j complete: %s", (value, expected) => {
