@@ -183,6 +183,58 @@ describe("recorder task creation", () => {
   });
 });
 
+describe("a second caller of a running creation", () => {
+  const second = (uuid: string, options: object) => {
+    const ends: unknown[] = [];
+    const done = new RequestNote().recorderNoteTasks(
+      uuid,
+      "f1",
+      "recorder_audio",
+      "http://127.0.0.1/a.ogg",
+      900,
+      "卡",
+      (...v) => ends.push(["success", ...v]),
+      (...v) => ends.push(["failure", ...v]),
+      { polling, ...options },
+    );
+    return { ends, done };
+  };
+
+  it("hands the shared task to its own poller, and ends silently once no longer wanted", async () => {
+    const held = heldAnswer(envelope({ task_id: "t8" }));
+    server.answer(held.handler);
+    const count = server.requests.length;
+    const first = create("u8");
+    await server.waitForRequests(count + 1);
+    const ownPoller = new RecorderPollingManager();
+    const wanted = second("u8", { polling: ownPoller });
+    let stillWanted = true;
+    const gone = second("u8", { polling: new RecorderPollingManager(), activityTest: () => stillWanted });
+    stillWanted = false;
+    held.release();
+    await Promise.all([first, wanted.done, gone.done]);
+    expect(wanted.ends).toEqual([["success", { task_id: "t8" }]]);
+    expect(ownPoller.queuedIds).toEqual(["u8"]);
+    expect(gone.ends).toEqual([]);
+  });
+
+  it("sends its own creation when the first one's caller stopped wanting it", async () => {
+    let firstWanted = true;
+    const held = heldAnswer(envelope({ task_id: "t9" }));
+    server.answer(inTurn(held.handler, reply(envelope({ task_id: "t9b" }))));
+    const count = server.requests.length;
+    const first = second("u9", { activityTest: () => firstWanted });
+    await server.waitForRequests(count + 1);
+    const later = second("u9", {});
+    firstWanted = false;
+    held.release();
+    await Promise.all([first.done, later.done]);
+    expect(first.ends).toEqual([]);
+    expect(later.ends).toEqual([["success", { task_id: "t9b" }]]);
+    expect(server.requests.length).toBe(count + 2);
+  });
+});
+
 describe("firmware check", () => {
   const spans: DiagnosticRecord[] = [];
   VoiceCardDiagnostics.eventSink = (record) => {
