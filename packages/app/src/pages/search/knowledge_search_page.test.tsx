@@ -1,11 +1,13 @@
 import type { ServerResponse } from "node:http";
 import { firstWhere, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import type { RecordedRequest } from "@kelvo/platform/testing";
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { SearchStopEvent } from "../../eventbus/search_events";
 import { envelope } from "../../request/http/notes/notes_test_server";
+import { RouteTable } from "../../router/route_table";
 import { AnswerCard } from "../../state/answer_card_images";
 import { setUpPageTest } from "../../testing/page_harness";
 import { KnowledgeSearchPage } from "./knowledge_search_page";
@@ -60,8 +62,20 @@ const sentTo = (path: string) =>
     .map((request) => new URL(request.url, "http://127.0.0.1"))
     .filter((url) => url.pathname === path);
 
+/** The note page a reference opens, showing the path it was opened with. */
+const OPENS = (() => {
+  const table = new RouteTable();
+  table.define("/noteDetail", ({ settings }) => <p>{settings.name}</p>);
+  return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
+})();
+
 function open(props: { initialQuestion?: string; historyId?: number }): NavigatorState {
-  return mountPage(<KnowledgeSearchPage topicId={7} {...props} />, "/knowledgeAiSearchPage", ["/home"]);
+  return mountPage(
+    <KnowledgeSearchPage topicId={7} {...props} />,
+    "/knowledgeAiSearchPage",
+    ["/home"],
+    OPENS,
+  );
 }
 
 describe("asking inside a knowledge base", () => {
@@ -77,6 +91,21 @@ describe("asking inside a knowledge base", () => {
     expect(screen.queryByRole("button", { name: "复制" })).toBeNull();
     streams[0]!.write(3, {});
     await screen.findByRole("button", { name: "复制" });
+    streams[0]!.end();
+  });
+
+  it("opens a streamed answer's note reference inside the page's base", async () => {
+    const navigator = open({ initialQuestion: "周会" });
+    await vi.waitFor(() => expect(streams).toHaveLength(1));
+    streams[0]!.write(105, {
+      ref_list: [{ rag_type: "note", note_id: "n1", title: "周会纪要", from: "KELVO" }],
+    });
+    streams[0]!.write(1, { msg: "见周会纪要" });
+    streams[0]!.write(3, {});
+    fireEvent.click(await screen.findByRole("button", { name: /周会纪要/ }));
+    await vi.waitFor(() =>
+      expect(navigator.stack.at(-1)?.name).toBe("/noteDetail?noteId=n1&topicId=7&dirId=0&platform=KELVO"),
+    );
     streams[0]!.end();
   });
 
@@ -97,6 +126,11 @@ describe("asking inside a knowledge base", () => {
     const dialog = await screen.findByRole("dialog");
     expect(dialog.textContent).toContain("提示");
     expect(dialog.textContent).toContain("该问题无法回答");
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((button) => button.textContent),
+    ).toEqual(["确定"]);
     await vi.waitFor(() =>
       expect(document.querySelector(".ai-search-page__turns")?.textContent).toContain("该问题无法回答"),
     );

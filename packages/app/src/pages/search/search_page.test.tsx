@@ -113,6 +113,8 @@ describe("keyword search", () => {
     fireEvent.scroll(results);
     await screen.findByText("周会复盘");
     expect(sentTo(SEARCH).map((url) => url.searchParams.get("page"))).toEqual(["1", "2"]);
+    // the last page leaves no spinner under the list
+    expect(screen.queryByRole("status", { name: "加载中" })).toBeNull();
     expect(screen.getAllByRole("button", { name: /周会/ }).map((hit) => hit.textContent)).toEqual([
       expect.stringContaining("周会纪要"),
       expect.stringContaining("周会复盘"),
@@ -122,6 +124,14 @@ describe("keyword search", () => {
     fireEvent.click(screen.getByRole("button", { name: /周会复盘/ }));
     await vi.waitFor(() => expect(topPage()).toMatch(/^\/noteDetail\?noteId=12&/));
     expect(sentTo(SEARCH)).toHaveLength(2);
+  });
+
+  it("lists the notes of a page and skips entries that are not notes", async () => {
+    pages = { "1": { items: [note("11", "周会纪要"), "不是笔记", 7], has_more: true } };
+    open();
+    fireEvent.change(box(), { target: { value: "周会" } });
+    await screen.findByText("周会纪要");
+    expect(document.querySelectorAll(".search-note")).toHaveLength(1);
   });
 
   it("lets only the newest search fill the list, whatever answers last", async () => {
