@@ -127,7 +127,7 @@ describe("keyword search", () => {
   });
 
   it("lists the notes of a page and skips entries that are not notes", async () => {
-    pages = { "1": { items: [note("11", "周会纪要"), "不是笔记", 7], has_more: true } };
+    pages = { "1": { items: [note("11", "周会纪要"), "不是笔记" as never, 7 as never], has_more: true } };
     open();
     fireEvent.change(box(), { target: { value: "周会" } });
     await screen.findByText("周会纪要");
