@@ -14,6 +14,7 @@ import {
   type RequestHandler,
 } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { SettingKnowledgeVisibilityEvent, WebPageEvent } from "../../../eventbus/other_events";
@@ -21,6 +22,7 @@ import { envelope, reply } from "../../../request/http/notes/notes_test_server";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import { SETTING_KNOWLEDGE_VISIBLE_KEY, USER_DATA_KEY } from "../../../request/http/request_user_info";
 import type { InstalledRoutes } from "../../../router/route_registry";
+import { RouteTable } from "../../../router/route_table";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
@@ -304,4 +306,66 @@ it("注销账号 opens the deletion page with the current avatar", async () => {
   fireEvent.click(await screen.findByText("注销账号"));
   await waitFor(() => expect(routeNames(navigator)).toEqual(["/userInfoDetailPage", "/unregisterPage"]));
   expect(navigator.stack.at(-1)?.settings.arguments).toEqual({ avatarUrl: avatar });
+});
+
+describe("changing the phone number", () => {
+  /** The web page it opens, showing what it was opened with. */
+  const WEB: InstalledRoutes = (() => {
+    const table = new RouteTable();
+    table.define("/webView", ({ settings }) => <p>{`web page ${settings.name}`}</p>);
+    return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
+  })();
+  const answerCheck = (answer: string) =>
+    server.answer((request, response) => {
+      const body = request.url.endsWith("/phone/rebind/check") ? answer : envelope({});
+      response.writeHead(200, { "content-type": "application/json" }).end(body);
+    });
+  const checks = () => server.requests.filter((request) => request.url.endsWith("/user/phone/rebind/check"));
+
+  it.each([
+    ["更换", true],
+    ["取消", false],
+  ])("when allowed, asks with the number shown; %s opens the web page: %s", async (answer, opens) => {
+    answerCheck(envelope({ can_rebind: true }));
+    const navigator = mount({}, WEB);
+    fireEvent.click(await screen.findByText("手机号"));
+    expect(await screen.findByText("更换绑定的手机号?")).toBeTruthy();
+    expect(screen.getByText("当前绑定手机号为")).toBeTruthy();
+    expect(screen.getAllByText("+86 13800001111").length).toBeGreaterThan(1);
+    fireEvent.click(screen.getByText(answer));
+    await waitFor(() => expect(screen.queryByText("更换绑定的手机号?")).toBeNull());
+    if (opens) {
+      await waitFor(() => expect(routeNames(navigator)).toHaveLength(2));
+      const web = new URL(`http://x${routeNames(navigator)[1]}`);
+      expect(web.pathname).toBe("/webView");
+      expect(web.searchParams.get("title")).toBe("换绑手机");
+      expect(web.searchParams.get("url")).toMatch(/\/tools\/mobile\?from=app$/);
+    } else {
+      // once the dialog is gone the page is what the answer left
+      await act(async () => {});
+      expect(routeNames(navigator)).toEqual(["/userInfoDetailPage"]);
+    }
+    expect(checks()).toHaveLength(1);
+  });
+
+  it.each([
+    ["a number changed within 30 days", envelope({ can_rebind: false }), true],
+    ["an answer that does not say it may change", envelope({ can_rebind: 1 }), true],
+    ["a check that fails", envelope(undefined, 500, "服务繁忙"), false],
+  ])("%s opens no change", async (_name, answer, alerted) => {
+    answerCheck(answer);
+    const navigator = mount({}, WEB);
+    fireEvent.click(await screen.findByText("手机号"));
+    await waitFor(() => expect(checks()).toHaveLength(1));
+    if (alerted) {
+      expect(await screen.findByText("每30天只可换绑一次手机号")).toBeTruthy();
+      expect(screen.queryByText("取消")).toBeNull();
+      fireEvent.click(screen.getByText("我知道了"));
+      await waitFor(() => expect(screen.queryByText("每30天只可换绑一次手机号")).toBeNull());
+    } else {
+      await act(async () => {});
+    }
+    expect(screen.queryByText("更换绑定的手机号?")).toBeNull();
+    expect(routeNames(navigator)).toEqual(["/userInfoDetailPage"]);
+  });
 });
