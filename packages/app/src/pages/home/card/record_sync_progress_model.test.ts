@@ -1,7 +1,17 @@
 import { type VexxaDownloadStatus, VexxaDownloadStatusType, VexxaFileModel } from "@kelvo/device";
 import { describe, expect, it } from "vitest";
 import { syncTaskRows } from "../../../services/voice_upload/card_sync_task_list";
-import { cardFileSubtitle, syncTaskLabel, syncTitle, transferSpeedText } from "./record_sync_progress_model";
+import {
+  cardFileSubtitle,
+  progressShare,
+  queueFinished,
+  showsSyncCard,
+  syncStepText,
+  syncTaskLabel,
+  syncTitle,
+  transferSpeedText,
+  upgradeCardView,
+} from "./record_sync_progress_model";
 
 describe("a card file's row", () => {
   it.each([
@@ -67,8 +77,114 @@ describe("the sync card's title", () => {
     [{ state: "bleSyncing", total: 3, current: 2 }, "笔记正在同步中 (2/3)"],
     [{ state: "bleSyncing", total: 3, current: 0 }, "笔记正在同步中 (1/3)"],
     [{ state: "wifiSyncing", total: 0, current: 0 }, "笔记正在同步中 (1/1)"],
+    [{ state: "cancelled", total: 3, current: 5 }, "笔记正在同步中 (3/3)"],
   ] as const)("%o reads %s", (position, expected) => {
     expect(syncTitle({ ...position, fileName: null, percent: 0 })).toBe(expected);
+  });
+
+  it.each([
+    ["idle", 3, false, "正在处理"],
+    ["bleSyncing", 1, true, "正在传输"],
+    ["wifiSyncing", 2, true, "正在传输"],
+    ["cancelled", 1, true, "正在处理"],
+    ["bleSyncing", 0, false, "正在传输"],
+  ] as const)("%s with %i files: shown %s, the line reads %s", (state, total, shown, step) => {
+    const snapshot = { state, total, current: 1, fileName: null, percent: 0 };
+    expect(showsSyncCard(snapshot)).toBe(shown);
+    expect(syncStepText(snapshot)).toBe(step);
+  });
+
+  it.each([
+    [42, 0.42],
+    [0, 0],
+    [-5, 0],
+    [100, 1],
+    [140, 1],
+  ])("a sync at %i %% fills %f of the bar", (percent, share) => {
+    expect(progressShare({ state: "bleSyncing", total: 1, current: 1, fileName: null, percent })).toBe(share);
+  });
+});
+
+describe("the queue sheet's end", () => {
+  it.each([
+    [true, ["server_marked", "server_marked"], true],
+    [false, ["server_marked"], false],
+    [true, [], false],
+    [true, ["server_marked", "completed"], false],
+    [true, ["completed", "server_marked"], false],
+  ] as const)("idle %s with %j reads done: %s", (idle, statuses, done) => {
+    expect(queueFinished(idle, statuses)).toBe(done);
+  });
+});
+
+describe("the sync card under a waiting upgrade", () => {
+  const facts = {
+    upgradeRequired: false,
+    pendingKnown: false,
+    pendingCount: 0,
+    needsBackup: false,
+    backupRunning: false,
+    backupStatus: null,
+  };
+  it.each([
+    ["nothing waits", {}, null],
+    [
+      "a running backup with its step",
+      { backupRunning: true, backupStatus: "上传中 1/2", upgradeRequired: true },
+      {
+        title: "正在备份录音，完成后升级",
+        note: "上传中 1/2",
+        offersUpgrade: false,
+      },
+    ],
+    [
+      "a running backup without a step",
+      { backupRunning: true },
+      {
+        title: "正在备份录音，完成后升级",
+        note: "录音上传完成后自动升级",
+        offersUpgrade: false,
+      },
+    ],
+    [
+      "a forced upgrade before the count",
+      { upgradeRequired: true, pendingCount: 2 },
+      {
+        title: "待上传录音",
+        note: "升级录音卡后再上传",
+        offersUpgrade: true,
+      },
+    ],
+    [
+      "counted recordings that are backed up first",
+      { pendingKnown: true, pendingCount: 2, needsBackup: true },
+      {
+        title: "待上传录音 (2)",
+        note: "升级前将先上传录音",
+        offersUpgrade: true,
+      },
+    ],
+    ["a count of none without a forced upgrade", { pendingKnown: true, pendingCount: 0 }, null],
+    [
+      "a count of none with a forced upgrade",
+      { pendingKnown: true, pendingCount: 0, upgradeRequired: true },
+      {
+        title: "待上传录音",
+        note: "升级录音卡后再上传",
+        offersUpgrade: true,
+      },
+    ],
+    [
+      "one recording",
+      { pendingKnown: true, pendingCount: 1 },
+      {
+        title: "待上传录音 (1)",
+        note: "升级录音卡后再上传",
+        offersUpgrade: true,
+      },
+    ],
+  ] as const)("%s", (_case, changes, view) => {
+    expect(upgradeCardView({ ...facts, ...changes })).toEqual(view);
   });
 });
 

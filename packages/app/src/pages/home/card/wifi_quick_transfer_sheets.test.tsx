@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardSyncProgressEvent } from "../../../eventbus/voice_card_events";
 import { testServices } from "../../../testing/test_services";
+import { assetUrl } from "../../../widgets/asset_image";
 import {
   publishWifiStep,
   shownFileIndex,
@@ -26,6 +27,7 @@ describe("the quick transfer's steps", () => {
     ["starting", 2, "starting"],
     ["starting", 3, "transferring"],
     ["transferring", 4, "transferring"],
+    ["starting", 4, "transferring"],
     ["transferring", 0, "transferring"],
     ["transferring", -3, "transferring"],
     ["transferring", 5, "canceling"],
@@ -55,10 +57,20 @@ describe("the quick transfer's steps", () => {
     });
     await screen.findByText("打开录音卡的热点");
     const states = () => [0, 1, 2].map((row) => screen.getByTestId(`wifi-step-${row}`).dataset.state);
+    // each row's mark: the ring while it runs, the tick once done, nothing before
+    const marks = () =>
+      [0, 1, 2].map((row) => {
+        const cell = screen.getByTestId(`wifi-step-${row}`);
+        if (cell.querySelector(".kelvo-ring-loading")) return "ring";
+        const tick = assetUrl("assets/icons/icon_common_selected.png");
+        return cell.querySelector("img")?.getAttribute("src") === tick ? "tick" : "";
+      });
     expect(states()).toEqual(["running", "hidden", "hidden"]);
+    expect(marks()).toEqual(["ring", "", ""]);
     // A card whose Wi-Fi was on already sends no step 1.
     act(() => publishWifiStep(2));
     expect(states()).toEqual(["done", "done", "running"]);
+    expect(marks()).toEqual(["tick", "tick", "ring"]);
     act(() => publishWifiStep(3));
     expect(screen.getByTestId("wifi-quick-transfer").dataset.status).toBe("transferring");
     expect(screen.getByText("结束快传")).toBeTruthy();
