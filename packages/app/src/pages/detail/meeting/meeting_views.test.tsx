@@ -62,6 +62,7 @@ describe("MeetingSummaryView", () => {
       />,
     );
     expect(screen.getByRole("progressbar").getAttribute("aria-valuetext")).toBe(shown);
+    expect(document.querySelector(".ms-card__status")?.textContent).toBe("Ombri正在深度分析");
     expect(screen.getByText(description)).toBeTruthy();
     expect(screen.queryByText("重新加载状态")).toBeNull();
   });
@@ -297,7 +298,8 @@ describe("MeetingPreviewContent", () => {
     expect(screen.queryByText("旧会议")).toBeNull();
   });
 
-  it("sends nothing for an empty token", () => {
+  it("sends nothing for an empty token", async () => {
+    server.answer(reply(envelope({ content: "别的会议" })));
     const before = server.requests.length;
     render(
       <MeetingPreviewContent
@@ -312,6 +314,10 @@ describe("MeetingPreviewContent", () => {
       />,
     );
     expect(server.requests).toHaveLength(before);
+    // a view with a token asks at once: by its request the empty one would have asked too
+    render(<MeetingPreviewContent {...preview({ subscribeToken: "other" })} />);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(before + 1));
+    expect(query(before).get("subscribe_token")).toBe("other");
   });
 
   const preview = (changes: Partial<MeetingPreviewContentProps> = {}): MeetingPreviewContentProps => ({
@@ -338,6 +344,8 @@ describe("MeetingPreviewContent", () => {
     other.unmount();
     view.rerender(<MeetingPreviewContent {...preview()} />);
     expect(await screen.findByText("会议文字")).toBeTruthy();
+    // an answer that does not offer the AI version shows no chip for it
+    expect(screen.queryByText("AI智能优化版")).toBeNull();
     expect(server.requests).toHaveLength(2);
     expect(query(1).get("subscribe_token")).toBe("tok");
     expect(query(0).get("show_opt_asr")).toBe("false");
