@@ -105,6 +105,62 @@ describe("recording languages", () => {
   });
 });
 
+describe("stored languages", () => {
+  const TITLE = "2024-05-01 10:00:00";
+
+  it.each([
+    ["the title", TITLE, NAME],
+    ["the title without its segment mark", TITLE, "2024-05-01-10-00-00_1.ogg"],
+  ])(
+    "a language stored under %s by the older app is the recording's, with no card",
+    (_case, stored, name) => {
+      const { prefs, values } = preferences();
+      values.set(`voice_card_lang_${stored}`, "multilang");
+      expect(prefs.recordingLanguage(name, "")).toBe("multilang");
+      expect(prefs.uploadLanguage("u0", name)).toBe("multilang");
+      // nothing is fixed for a recording no card names
+      expect([...values.keys()]).toEqual([`voice_card_lang_${stored}`]);
+    },
+  );
+
+  it("reads the card's stored default and, with no card connected, stores a choice under the title", () => {
+    const { prefs, values } = preferences();
+    values.set("voice_card_default_lang_SN1", "multilang");
+    expect(prefs.defaultLanguage("SN1")).toBe("multilang");
+    expect(prefs.recordingLanguage(NAME)).toBe("normal");
+    prefs.setRecordingLanguage(NAME, "multilang");
+    expect([...values.keys()].sort()).toEqual(["voice_card_default_lang_SN1", `voice_card_lang_${TITLE}`]);
+  });
+
+  it("a recording without a title fixes nothing", () => {
+    const { prefs, values } = preferences();
+    expect(prefs.recordingLanguage("", "SN1")).toBe("normal");
+    expect([...values.keys()]).toEqual([]);
+  });
+
+  it("a choice for a recording with no upload yet writes no upload entry", () => {
+    const { prefs, values } = preferences();
+    prefs.currentDeviceSn = "SN1";
+    prefs.setRecordingLanguage(NAME, "multilang");
+    expect([...values.keys()]).toEqual([`voice_card_lang_v2_SN1_${encodeURIComponent(TITLE)}`]);
+  });
+
+  it("an upload keeps the language it was bound with; an upload without uuid binds none", () => {
+    const { prefs, values } = preferences();
+    values.set("voice_card_lang_uuid_u9", "multilang");
+    expect(prefs.bindUpload("u9", NAME, "SN1")).toBe("multilang");
+    expect(prefs.bindUpload("", "2024-05-01-12-00-00.ogg", "SN1")).toBe("normal");
+    expect([...values.keys()].filter((key) => key.startsWith("voice_card_lang_uuid_"))).toEqual([
+      "voice_card_lang_uuid_u9",
+    ]);
+  });
+
+  it("with no supported languages the fallback is normal", () => {
+    const prefs = new VoiceCardLanguagePreferences({ read: () => "", write: () => {} }, [], () => null);
+    expect(prefs.defaultLanguage("SN1")).toBe("normal");
+  });
+});
+
 describe("live recogniser configuration", () => {
   const parse = (json: object) => VoiceCardAsrConfig.tryParse(json as never);
 
@@ -112,6 +168,11 @@ describe("live recogniser configuration", () => {
     [{ meeting: { current: "ali", ali: {} } }, false],
     [{ meeting: { current: "ali", ali: { SourceLanguage: "x" } } }, true],
     [{ meeting: { current: "none", none: { a: 1 } } }, false],
+    [{ meeting: { current: "tencent", tencent: { model: "8k" } } }, true],
+    [{ meeting: { current: "volc", volc: { uri: "/u" } } }, true],
+    [{ meeting: { current: "volc", ali: { a: 1 } } }, false],
+    [{ meeting: "volc" }, false],
+    [{}, false],
   ])("%j valid: %s", (json, valid) => {
     expect(parse(json) !== undefined).toBe(valid);
   });
@@ -120,6 +181,10 @@ describe("live recogniser configuration", () => {
     [{ a: 1 }, { k: 5 }, { a: 1, phrase: { k: 5 } }],
     [{ a: 1 }, { k: "5" }, { a: 1 }],
     [{ phrase: 7 }, { k: 5 }, { phrase: 7 }],
+    [{ phrase: null }, { k: 5 }, { phrase: { k: 5 } }],
+    [{ a: 1 }, undefined, { a: 1 }],
+    [{ a: 1 }, { k: 5, j: 5.5 }, { a: 1 }],
+    [{ a: 1 }, { k: 5, j: "x" }, { a: 1 }],
   ])("Tingwu task fields of %j with hot words %j: %j", (wsscreate, hotwords, expected) => {
     expect(parse({ meeting: { current: "ali", ali: { wsscreate, hotwords } } })?.aliWssCreate).toEqual(
       expected,
@@ -140,6 +205,31 @@ describe("live recogniser configuration", () => {
       "16k_zh_en",
       "h",
       "fspk",
+    ]);
+  });
+
+  it("each recogniser's own settings come before the stand-ins", () => {
+    const config = parse({
+      meeting: {
+        current: "tencent",
+        tencent: { model: "8k_zh", hotword_list: "own" },
+        ali: { SourceLanguage: "en", LanguageHints: ["zh", "en"] },
+      },
+      normal: { tencent: { hotword_list: "h" }, volc: { uri: 5 } },
+    });
+    expect([config?.current, config?.tencentModel, config?.tencentHotwords, config?.aliModel]).toEqual([
+      "tencent",
+      "8k_zh",
+      "own",
+      "en",
+    ]);
+    expect(config?.aliLanguageHints).toEqual(["zh", "en"]);
+    expect(config?.volcValue("uri")).toBeUndefined();
+    const bare = parse({ meeting: { current: "ali", ali: { LanguageHints: "zh" } } });
+    expect([bare?.tencentHotwords, bare?.volcValue("uri"), bare?.aliLanguageHints]).toEqual([
+      "",
+      undefined,
+      [],
     ]);
   });
 });

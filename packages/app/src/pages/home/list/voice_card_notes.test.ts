@@ -123,8 +123,21 @@ describe("voice-card upgrade reminder", () => {
     ["blank download url", check("1.3", "  ")],
     ["no download url", check("1.3", null)],
     ["no upgrade offered", { should_upgrade: false, latest_version: { version: "2", download_url: "u" } }],
+    ["a version that is no text", check(2)],
+    ["no latest version", { should_upgrade: true, latest_version: "2" }],
   ])("gives no notice for %s", (_case, value) => {
     expect(HomeVoiceCardUpgradeNotice.fromCheck("1.2.3", "scope", value)).toBeUndefined();
+  });
+
+  it("gives no notice for a card without a scope, and a forced one for a forced upgrade", () => {
+    expect(HomeVoiceCardUpgradeNotice.fromCheck("1.2.3", "", check("1.2.4"))).toBeUndefined();
+    const forced = HomeVoiceCardUpgradeNotice.fromCheck(
+      "1.2.3",
+      "k",
+      check("1.2.4", "https://x/y.bin", true),
+    );
+    expect([forced?.version, forced?.isForced]).toEqual(["1.2.4", true]);
+    expect(HomeVoiceCardUpgradeNotice.fromCheck("1.2.3", "k", check("1.2.4"))?.isForced).toBe(false);
   });
 
   it("keys a notice by the URL-safe Base64 of [scope, version]", () => {
@@ -168,5 +181,7 @@ describe("voice-card upgrade reminder", () => {
     restarted.didShow(optional);
     expect(stored).toEqual(new Set([optional.storageKey]));
     expect(make().shouldShow(optional)).toBe(false);
+    // an upgrade made forced later is shown again, whatever the optional one left stored
+    expect(make().shouldShow(forced)).toBe(true);
   });
 });
