@@ -176,7 +176,8 @@ describe("OggOpusRebuilder", () => {
     packets.splice(20, 0, extra());
     const result = OggOpusRebuilder.rebuild(concatBytes(stream(packets)));
     expect(result).toMatchObject(expected);
-    if (expected.tocReplaced === 1) expect(audioOf(result.bytes)[20]).toEqual(packets[19]);
+    if ("tocReplaced" in expected && expected.tocReplaced === 1)
+      expect(audioOf(result.bytes)[20]).toEqual(packets[19]);
   });
 
   it("gives a six-frame packet of a six-frame stream its count back, its flags kept", () => {

@@ -140,7 +140,8 @@ describe("live audio", () => {
       type: "audioSync",
       val: { firstFrameIndex: 40, frameCount: 2, isLastPacket: true },
     });
-    const frames = (heard[0] as { val: { frames: { index: number; data: Uint8Array }[] } }).val.frames;
+    const [audioSync] = heard;
+    const frames = audioSync?.type === "audioSync" ? audioSync.val.frames : [];
     expect(frames.map((frame) => [frame.index, Array.from(frame.data)])).toEqual([
       [40, [1, 2]],
       [41, [3]],
