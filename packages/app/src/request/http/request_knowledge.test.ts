@@ -446,6 +446,20 @@ const rows: OperationRow[] = [
     {},
     [{}],
   ],
+  [
+    "deleteHistory of one entry outside a knowledge base",
+    (ok, fail) => k().deleteHistory(undefined, 33, "single", ok, fail),
+    { method: "DELETE", path: `${TOPICS}/search/history`, body: { id: 33, topic_id: 0 } },
+    {},
+    [{}],
+  ],
+  [
+    "deleteHistory of everything outside a knowledge base",
+    (ok, fail) => k().deleteHistory(undefined, 33, "all", ok, fail),
+    { method: "DELETE", path: `${TOPICS}/search/history`, body: { id: 0, topic_id: 0 } },
+    {},
+    [{}],
+  ],
   // Followed sources and creators
   [
     "subscribe without a nick name",
@@ -728,6 +742,23 @@ describe("followed sources with note counts", () => {
     });
   });
 
+  it("asks for an entry without id as 0 and takes only whole counts of entries it has", async () => {
+    const odd = { total: 7, list: [{ id: 12 }, { total_notes: 3 }] };
+    const answers = [
+      reply(envelope(odd)),
+      reply(envelope({ "12": { kelvo_count: 2.5 }, "0": { kelvo_count: 4 }, "99": { kelvo_count: 9 } })),
+    ];
+    server.answer((request, response) => answers.shift()!(request, response));
+    const end = await callEnd((ok, fail) => k().followingList("7", 1, ok, fail));
+    const entity = (end as { success: [FollowingBloggerEntity] }).success[0];
+    expect(entity.total).toBe(7);
+    expect(entity.list.map((entry) => [entry.id, entry.totalNotes])).toEqual([
+      ["12", 0],
+      [undefined, 4],
+    ]);
+    expect(seen(server.requests.at(-1)).body).toEqual({ following_id_list: [12, 0] });
+  });
+
   it("keeps the page's counts when the statistics fail, and asks with an empty list for an empty page", async () => {
     const answers = [reply(envelope({ total: 0, list: [] })), reply(envelope(null, 500))];
     server.answer((request, response) => answers.shift()!(request, response));
@@ -747,6 +778,7 @@ describe("curated list and access check", () => {
   it.each([
     ["code 4001", envelope(null, 4001)],
     ["an empty list", envelope({ list: [] })],
+    ["no list", envelope({ btn_text: "全部" })],
   ])("%s gives an empty page without the event", async (_name, body) => {
     const events: AppEvent[] = [];
     server.answer(reply(body));
@@ -780,7 +812,9 @@ describe("curated list and access check", () => {
   });
 
   it("keeps the service's button text and has-more flag", async () => {
-    server.answer(reply(envelope({ list: [item], has_more: true, btn_text: "全部" })));
+    server.answer(
+      reply(envelope({ list: [item], has_more: true, btn_text: "全部", banner_image: { url: 5 } })),
+    );
     const end = await callEnd((ok, fail) => curated([]).getKnowledgeList(2, ok, fail));
     expect(end).toEqual({ success: [[expect.any(KnowledgeItem)], true, "", "", "", "全部"] });
     expect(seen(server.requests.at(-1)).query).not.toHaveProperty("sort");
