@@ -73,11 +73,12 @@ describe("the drawer's user row", () => {
     expect(screen.getByText("小周")).toBeTruthy();
     fireEvent.click(target());
     await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget", "/mineSettingsPage"]));
-    await vi.waitFor(() =>
-      expect(requests().filter((request) => request.path.endsWith("/tracking/v1/event/report"))).toHaveLength(
-        1,
-      ),
-    );
+    const reports = () => requests().filter((request) => request.path.endsWith("/tracking/v1/event/report"));
+    await vi.waitFor(() => expect(reports()).toHaveLength(1));
+    expect(reports()[0]?.body).toMatchObject({
+      event_name: "app_ctr",
+      properties: { click: "app_bar_mine" },
+    });
     expect(points.map(([key]) => key)).toEqual(["s_home_sidebar_user_area_click"]);
   });
 
@@ -92,6 +93,17 @@ describe("the drawer's user row", () => {
     await settle();
     expect(screen.queryByLabelText("扫一扫") !== null).toBe(scanner);
     expect(document.querySelector(".home-drawer-arrow") !== null).toBe(!scanner);
+  });
+
+  it("the scanner asks for the camera first and leads nowhere else", async () => {
+    signIn();
+    configure({ qrcode_shown: 1 });
+    const navigator = open();
+    await settle();
+    fireEvent.click(screen.getByLabelText("扫一扫"));
+    expect(await screen.findByText(/相机权限/)).toBeTruthy();
+    expect(routeNames(navigator)).not.toContain("/mineSettingsPage");
+    expect(points).toEqual([]);
   });
 });
 
@@ -152,6 +164,7 @@ describe("the slot below the user row", () => {
     await settle();
     expect(screen.queryByTestId("drawer-placements")).toBeNull();
     expect(card()?.textContent ?? null).toBe(closed ? null : "学生认证领会员");
+    expect(document.querySelectorAll(".home-drawer-slot")).toHaveLength(closed ? 0 : 1);
   });
 
   it("closing the card keeps it closed for that name, also in the next drawer, and a new name shows it again", async () => {
@@ -169,6 +182,19 @@ describe("the slot below the user row", () => {
     open();
     await settle();
     expect(card()?.textContent).toBe("新学期活动");
+  });
+
+  it.each([
+    ["its configured icon", "https://127.0.0.1:9/icon.png", ["https://127.0.0.1:9/icon.png"]],
+    ["no icon without one", "", []],
+  ])("the card shows %s", async (_name, icon, sources) => {
+    signIn();
+    configure({ ...ACTIVITY, drawer_img_icon: icon });
+    open();
+    await settle();
+    expect([...(card()?.querySelectorAll("img") ?? [])].map((image) => image.getAttribute("src"))).toEqual(
+      sources,
+    );
   });
 
   it("with no name configured and nothing closed, the card stays hidden", async () => {
