@@ -80,11 +80,12 @@ const signIn = (uid: unknown, nickname: string) =>
 describe("the module's markdown poster page", () => {
   it("opens in the stored theme with the signed-in user's name, spans removed; a theme tap is stored", async () => {
     await SpUtil.putInt("poster_theme_selector", 2);
-    await signIn(42, "小林");
-    openOver((navigator) =>
-      openMarkdownPoster(navigator, '代码<span class="hl">高亮</span>块', modulePosterHost),
+    await signIn(4521, "小林");
+    const navigator = openOver((shown) =>
+      openMarkdownPoster(shown, '代码<span class="hl">高亮</span>块', modulePosterHost),
     );
     await vi.waitFor(() => expect(screen.getByText("@小林")).toBeTruthy());
+    expect(navigator.top?.name).toBe("/shareMarkDownSingleImgPage");
     expect(poster()?.dataset.theme).toBe("2");
     expect(screen.getByText("代码高亮块")).toBeTruthy();
     tap("金夜");
@@ -94,6 +95,7 @@ describe("the module's markdown poster page", () => {
 
   it.each([
     ["a guest (uid 0)", 0],
+    ["a negative uid", -5],
     ["an unreadable uid", "x7"],
   ])("shows no signature for %s", async (_case, uid) => {
     await signIn(uid, "访客");
@@ -126,6 +128,15 @@ describe("the module's markdown poster page", () => {
     tap("保存到相册");
     await vi.waitFor(() => expect(toastTexts()).toEqual([text]));
     expect(albumNames).toEqual([expect.stringMatching(/^kelvo_markdown_\d+$/)]);
+  });
+
+  it("a tapped link goes to the page's opener", async () => {
+    const openLink = vi.fn();
+    openOver((navigator) =>
+      openMarkdownPoster(navigator, "见[官网](https://k.local/a)", modulePosterHost, openLink),
+    );
+    fireEvent.click(await screen.findByText("官网"));
+    expect(openLink.mock.calls).toEqual([["https://k.local/a"]]);
   });
 
   it("a failed capture saves nothing and says why", async () => {
@@ -166,9 +177,28 @@ describe("the module's daily report poster page", () => {
     expect(capture.captures[0]?.element.textContent).toContain("今天整理了三条笔记。");
   });
 
+  it("without a device label the share report names none", async () => {
+    openOver((navigator) => openDailyPoster(navigator, report, modulePosterHost));
+    tap("微信");
+    await vi.waitFor(() => expect(chatShares).toEqual([0]));
+    expect(reports.map(([, params]) => params.device)).toEqual([""]);
+  });
+
+  it.each([
+    ["the markdown", (navigator: NavigatorState) => openMarkdownPoster(navigator, "正文", modulePosterHost)],
+    ["the daily report", (navigator: NavigatorState) => openDailyPoster(navigator, report, modulePosterHost)],
+  ])("a tap beside %s poster leaves the page, a tap on the poster does not", async (_case, open) => {
+    const navigator = openOver(open);
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    fireEvent.click(document.querySelector(".poster") as HTMLElement);
+    expect(navigator.stack).toHaveLength(2);
+    fireEvent.click(document.querySelector(".poster-page__area") as HTMLElement);
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+  });
+
   it("取消 leaves the poster page", async () => {
     const navigator = openOver((shown) => openDailyPoster(shown, report, modulePosterHost));
-    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/shareDailySingleImgPage"));
     tap("取消");
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
     expect(capture.captures).toEqual([]);
