@@ -228,6 +228,29 @@ describe("AI note search", () => {
     expect(pageErrors(page)).toEqual([]);
   }, 120_000);
 
+  it("shows a refused question's message in an alert and as its answer, with no placeholder left", async () => {
+    await control("/__dev/ai-search", { reset: true });
+    await control("/__dev/ai-search", { failure: "risk" });
+    const context = await phoneContext(app.browser);
+    contexts.push(context);
+    const page = await openApp(context, app.url, { ...signedIn });
+    await page.waitForSelector('[data-route-name="/homeWidget"]');
+    await openSearchPage(page);
+    await top(page).getByPlaceholder("随意搜索或提问...").fill("发布");
+    await top(page).getByRole("button", { name: "发送" }).click();
+    const alert = page.getByRole("dialog");
+    await alert.getByText("这个问题暂不支持回答，换个问题试试吧").waitFor();
+    await saveThemedShots(page, "ai-search-refused-alert");
+    await alert.getByRole("button", { name: "确定" }).click();
+    await alert.waitFor({ state: "detached" });
+    const answer = top(page).locator(".ai-answer");
+    await answer.getByText("这个问题暂不支持回答，换个问题试试吧").waitFor();
+    await expect(top(page).getByRole("status", { name: "正在回答" }).count()).resolves.toBe(0);
+    await expect(top(page).getByRole("progressbar").count()).resolves.toBe(0);
+    await saveThemedShots(page, "ai-search-refused-answer");
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it("keeps the book search's recent searches as chips that search again", async () => {
     const context = await phoneContext(app.browser);
     contexts.push(context);

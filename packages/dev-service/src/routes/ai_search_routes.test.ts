@@ -26,7 +26,7 @@ import {
   startTestService,
   type TestService,
 } from "../testing/app_client";
-import { AI_SEARCH_CONTROL_PATH } from "./ai_search_routes";
+import { AI_SEARCH_CONTROL_PATH, RISK_MESSAGE } from "./ai_search_routes";
 import { KNOWLEDGE_DETAIL_CONTROL_PATH } from "./knowledge_detail_routes";
 
 let running: TestService;
@@ -131,6 +131,31 @@ describe("AI answers over the notes", () => {
     const run = await ask("不存在的词");
     expect(run.updates.find((u) => u.noteSearchResult !== undefined)?.noteSearchResult).toEqual([]);
     expect(run.updates.some((u) => (u.data ?? "") !== "")).toBe(false);
+  });
+
+  it("a refused question sends the service's message as the answer alone, once, and keeps no history", async () => {
+    const before = (await control({})).searches;
+    await control({ failure: "risk" });
+    const risks: string[] = [];
+    const run = await new Promise<Run>((resolve) => {
+      const seen: Run = { updates: [], done: 0, errors: [] };
+      new SSEChatRequest().postSSE(
+        { history: [], question: "发布", web: false },
+        {
+          onData: (update) => seen.updates.push({ ...update }),
+          onRisk: (message) => risks.push(message),
+          onError: (message) => seen.errors.push(message),
+          onDone: () => {
+            seen.done += 1;
+            resolve(seen);
+          },
+        },
+      );
+    });
+    expect(risks).toEqual([RISK_MESSAGE]);
+    expect(run.updates).toEqual([{ data: RISK_MESSAGE, noteSearchResult: [] }]);
+    expect(run.done).toBe(1);
+    expect((await control({})).searches).toBe(before);
   });
 
   it.each([

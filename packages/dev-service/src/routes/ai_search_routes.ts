@@ -19,10 +19,11 @@ const QUESTION_MAX = 3000;
 const CHUNK = 6;
 const REF_MAX = 5;
 const PASSAGE_MAX = 3;
+export const RISK_MESSAGE = "这个问题暂不支持回答，换个问题试试吧";
 
 /** What a test asked of the next streams of one running service; the searches are in its database. */
 class AiSearchState {
-  failures: ("drop" | { status: number })[] = [];
+  failures: ("drop" | "risk" | { status: number })[] = [];
   frameDelayMs = 0;
   readonly bodies: Json[] = [];
 }
@@ -98,9 +99,18 @@ async function stream(context: RouteContext, asked: Asked) {
   const state = stateOf(context);
   const failure = state.failures.shift();
   const { response, service } = context;
-  if (failure && failure !== "drop") {
+  if (failure && failure !== "drop" && failure !== "risk") {
     response.writeHead(failure.status, { "Content-Type": "text/plain; charset=utf-8" });
     response.end("stream refused");
+    return reply.handled;
+  }
+  if (failure === "risk") {
+    // the service's refusal: its message alone, then the end, and nothing kept in the history
+    const refusal = [
+      { msg_type: 8, data: { msg: RISK_MESSAGE } },
+      { msg_type: 3, data: { msg: "" } },
+    ];
+    sendFrames(context, `ai-search-${Date.now()}-${Math.random()}`, refusal, { delayMs: state.frameDelayMs });
     return reply.handled;
   }
   const sources = asked.topic
@@ -216,7 +226,7 @@ export const aiSearchRoutes: readonly Route[] = [
         state.frameDelayMs = 0;
         state.bodies.length = 0;
       }
-      if (body.failure === "drop") state.failures.push("drop");
+      if (body.failure === "drop" || body.failure === "risk") state.failures.push(body.failure);
       else if (isObject(body.failure)) state.failures.push({ status: integer(body.failure, "status") });
       if (body.frameDelayMs !== undefined) {
         const delay = body.frameDelayMs;
