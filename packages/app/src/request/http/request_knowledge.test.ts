@@ -743,9 +743,8 @@ describe("followed sources with note counts", () => {
   });
 
   it("asks for an entry without id as 0 and takes only whole counts of entries it has", async () => {
-    const odd = { total: 7, list: [{ id: 12 }, { total_notes: 3 }] };
     const answers = [
-      reply(envelope(odd)),
+      reply(envelope({ total: 7, list: [{ id: 12 }, { total_notes: 3 }] })),
       reply(envelope({ "12": { kelvo_count: 2.5 }, "0": { kelvo_count: 4 }, "99": { kelvo_count: 9 } })),
     ];
     server.answer((request, response) => answers.shift()!(request, response));
