@@ -21,10 +21,13 @@ interface Report {
 
 /** The month list and mark-read of the service; a failing path answers the service's error. */
 class DailyService {
-  reports: Report[] = [];
+  reports: unknown[] = [];
   failing = new Set<string>();
+  /** Every answer waits for this. */
+  gate: Promise<void> = Promise.resolve();
 
-  handle(request: RecordedRequest, response: ServerResponse): void {
+  async handle(request: RecordedRequest, response: ServerResponse): Promise<void> {
+    await this.gate;
     response
       .writeHead(200, { "content-type": "application/json" })
       .end(encodeJson(this.answer(request) as never));
@@ -37,11 +40,12 @@ class DailyService {
     if (name === "month") return { h: { c: 0 }, c: { reports: this.reports, has_more: false } };
     if (name === "mark_read") {
       const { report_id } = decodeJson(request.body.toString("utf8")) as { report_id: string };
-      for (const report of this.reports) if (report.report_id === report_id) report.is_read = true;
+      for (const report of this.reports as Report[])
+        if (report.report_id === report_id) report.is_read = true;
     }
     if (name === "detail") {
       const id = url.searchParams.get("report_id");
-      return { h: { c: 0 }, c: this.reports.find((report) => report.report_id === id) ?? {} };
+      return { h: { c: 0 }, c: (this.reports as Report[]).find((report) => report.report_id === id) ?? {} };
     }
     return { h: { c: 0 }, c: {} };
   }
@@ -103,6 +107,35 @@ describe("daily report history page", () => {
     await vi.waitFor(() => expect(server.requests.some((r) => r.url.includes("report_id=a"))).toBe(true));
     await vi.waitFor(() => expect(paths()).toContain("mark_read"));
     await vi.waitFor(() => expect(screen.queryAllByTestId("daily-unread-dot")).toHaveLength(0));
+    // both cards of the id are read now, still listed under the detail
+    expect(screen.getAllByTestId("daily-history-card").map((shown) => shown.dataset.read)).toEqual([
+      "true",
+      "true",
+    ]);
+  });
+
+  it("while the month loads only the spinner shows; then only the cards", async () => {
+    let answer = () => {};
+    service.gate = new Promise((resolve) => (answer = resolve));
+    service.reports = [{ report_id: "a", show_day_time: day(6, 1), clear_content: "一" }];
+    open();
+    const page = await screen.findByTestId("daily-history-page");
+    const shown = () => [
+      page.querySelector(".adm-spin-loading") !== null,
+      screen.queryByTestId("daily-history-error") !== null,
+      screen.queryByTestId("daily-history-empty") !== null,
+      screen.queryAllByTestId("daily-history-card").length,
+    ];
+    expect(shown()).toEqual([true, false, false, 0]);
+    answer();
+    await vi.waitFor(() => expect(shown()).toEqual([false, false, false, 1]));
+  });
+
+  it("entries of the month that are not reports are skipped", async () => {
+    service.reports = [null, 7, "a", { report_id: "a", show_day_time: day(6, 1), clear_content: "一" }];
+    open();
+    const cards = await screen.findAllByTestId("daily-history-card");
+    expect(cards.map((card) => card.textContent)).toEqual(["6月1日一"]);
   });
 
   it("a read card sends no mark-read request", async () => {
