@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "./app_services";
 import { deviceFacts } from "./device_facts";
 import { Routes } from "./routes/routes";
+import { testServices } from "./testing/test_services";
 import { SpUtil } from "./utils/sp_util";
 import { firstRouteAfterWelcome, leaveWelcome } from "./welcome_leave";
 
@@ -28,7 +29,7 @@ beforeEach(async () => {
   channelRegistry.instance.registerPlatformHandler("com.mivo.kelvo/mainChannel", (method, args) => {
     inits.push([method, args]);
   });
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
 });
 
 afterEach(() => vi.useRealTimers());

@@ -35,7 +35,7 @@ beforeEach(async () => {
   channelRegistry.instance.registerPlatformHandler("com.mivo.kelvo/mainChannel", (method, args) => {
     inits.push([method, args]);
   });
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   appServices.reset();
   deviceFacts.resetForTests();
   deviceFacts.install({

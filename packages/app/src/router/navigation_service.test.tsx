@@ -8,6 +8,7 @@ import { KnowledgeFileListEntity } from "../entities/knowledge/knowledge_file_li
 import { KnowledgeMixResourceEntity } from "../entities/knowledge/knowledge_mix_resource_entity";
 import { MyApp } from "../my_app";
 import { Routes } from "../routes/routes";
+import { testServices } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
 import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
 import { pushKelvoUrl } from "./kelvo_url";
@@ -26,7 +27,7 @@ beforeEach(async () => {
   installFakeSystemServices();
   appServices.reset();
   toasts.reset();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   KelvoNavigatorObserver.resetForTests();
   nav = new NavigatorState([KelvoNavigatorObserver.instance]);
   nav.push(home());
@@ -183,7 +184,7 @@ describe("pushKelvoUrl", () => {
   });
 
   it("refuses debugging pages", () => {
-    Routes.initRoutes({ includeDebugPages: true });
+    Routes.initRoutes({ includeDebugPages: true, voiceCard: testServices().voiceCard });
     pushKelvoUrl(nav, "kelvo://kelvo.invalid/sqlitePage");
     expect(names()).toEqual(["/homeWidget"]);
   });

@@ -1,9 +1,10 @@
 import type { ReactElement } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { RouteBuildError, RouteNotFoundError } from "../router/route_table";
+import { testServices } from "../testing/test_services";
 import { Routes } from "./routes";
 
-beforeAll(() => Routes.initRoutes({ includeDebugPages: false }));
+beforeAll(() => Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard }));
 
 const propsOf = (name: string, args?: unknown) =>
   (Routes.router.build({ name, arguments: args }) as ReactElement<Record<string, unknown>>).props;
@@ -84,9 +85,9 @@ describe("argument tables (typed arguments)", () => {
   it("registers the test and debugging pages only in development builds", () => {
     const debugPaths = ["/sqlitePage", "/pushWidgetPage", "/markdownWidgetPage", "/volcAsrDemoPage"];
     expect(debugPaths.filter((path) => Routes.router.match(path))).toEqual([]);
-    Routes.initRoutes({ includeDebugPages: true });
+    Routes.initRoutes({ includeDebugPages: true, voiceCard: testServices().voiceCard });
     expect(debugPaths.filter((path) => Routes.router.match(path))).toEqual(debugPaths);
-    Routes.initRoutes({ includeDebugPages: false });
+    Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   });
 });
 

@@ -8,7 +8,7 @@ import { isArgumentMap, queryOptional, queryText } from "../router/route_args";
 import { type InstalledRoutes, routeRegistry } from "../router/route_registry";
 import { type RouteHandlerInput, type RouterProvider, RouteTable } from "../router/route_table";
 import { type PolishKind, polishKinds } from "../services/recording/polish/polish_kind";
-import { ServiceSlot, type VoiceCardServices } from "../services/service_graph";
+import type { ServiceSlot, VoiceCardServices } from "../services/service_graph";
 import { PageBoundary } from "../widgets/page_boundary";
 import { AssistantRouter } from "./assistant_router";
 import { DailyRouter } from "./daily_router";
@@ -261,8 +261,8 @@ function registerRootRoutes(router: RouteTable, includeDebugPages: boolean): voi
 export interface InitRoutesOptions {
   /** Test and debugging pages exist only in development builds. */
   includeDebugPages?: boolean;
-  /** The app graph's card slot, which the journal settings start the module over; a test's table has none. */
-  voiceCard?: ServiceSlot<VoiceCardServices>;
+  /** The app graph's card slot, which the journal settings start the module over. */
+  voiceCard: ServiceSlot<VoiceCardServices>;
 }
 
 /** The route tables of the process, installed into the registry the navigation helpers read. */
@@ -272,15 +272,15 @@ export const Routes = {
   },
 
   /** Installs what `appRoutes` builds. */
-  initRoutes(options: InitRoutesOptions = {}): void {
+  initRoutes(options: InitRoutesOptions): void {
     routeRegistry.install(appRoutes(options));
   },
 };
 
 /** The root table, then every other part of the table in its order, and what surrounds their pages. */
-export function appRoutes(options: InitRoutesOptions = {}): InstalledRoutes {
+export function appRoutes(options: InitRoutesOptions): InstalledRoutes {
   const includeDebugPages = options.includeDebugPages ?? isDevelopmentBuild();
-  const cards = options.voiceCard ?? new ServiceSlot<VoiceCardServices>("voiceCard.services");
+  const cards = options.voiceCard;
   const router = new RouteTable();
   registerRootRoutes(router, includeDebugPages);
   const parts: RouterProvider[] = [

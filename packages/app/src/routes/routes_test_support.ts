@@ -1,10 +1,11 @@
 import type { InstalledRoutes } from "../router/route_registry";
 import { RouteTable } from "../router/route_table";
+import { testServices } from "../testing/test_services";
 import { appRoutes } from "./routes";
 
-/** The app's routes for `paths` only: the pages a page test names as the ones it opens. */
+/** The app's routes for `paths` only (the pages a page test names as the ones it opens), over a fresh graph. */
 export function appRoutesFor(paths: readonly string[]): InstalledRoutes {
-  const whole = appRoutes({ includeDebugPages: false });
+  const whole = appRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   const table = new RouteTable();
   for (const path of paths) {
     const definition = whole.table.match(path);

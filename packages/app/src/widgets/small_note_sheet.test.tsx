@@ -5,6 +5,7 @@ import { NoteItemEntity } from "../entities/note_item_entity";
 import { NoteContentPoint } from "../network/report/analytics_points";
 import { Routes } from "../routes/routes";
 import { AudioManager } from "../services/recording/audio/audio_manager";
+import { testServices } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
 import {
   deleteConfirmationMessage,
@@ -75,7 +76,7 @@ describe("the note delete confirmations", () => {
   beforeEach(async () => {
     SpUtil.configureBackends(memoryPreferenceBackends());
     await SpUtil.getInstance();
-    Routes.initRoutes({ includeDebugPages: false });
+    Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   });
 
   const single = (nav: NavigatorState) => NoteDialog.showDeleteConfirmationDialog(nav, 3, true);

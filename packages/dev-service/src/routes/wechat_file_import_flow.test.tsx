@@ -3,6 +3,7 @@ import {
   Routes,
   SpUtil,
   TokenManager,
+  testServices,
   uploadManager,
   WechatImportReturnToFilesEvent,
 } from "@kelvo/app/testing";
@@ -100,7 +101,7 @@ beforeAll(async () => {
   const picker = new FakeFilePicker(() => files);
   uploadManager.install(createKnowledgeUploadManager({ files: () => files, picker: () => picker }));
   chatAppMiniProgram.override(chatApp);
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   const share = { mode: "CLOSED", auto_audit: 0, publish: false };
   const made = (
     await call("POST", `${APP}/topic/create`, { name: "微信资料", description: "", cover: "", share })

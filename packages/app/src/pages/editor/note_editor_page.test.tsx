@@ -9,6 +9,7 @@ import { resetNotesEnvironment, startNotesServer } from "../../request/http/note
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { Routes } from "../../routes/routes";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
+import { testServices } from "../../testing/test_services";
 import { noteEditorOpenFlag } from "../../utils/note_editor_open_flag";
 import { SpUtil } from "../../utils/sp_util";
 import { editorPages, noEditorPages } from "./editor_page_locator";
@@ -23,7 +24,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
   DatabaseManager.resetForTests();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   resetServiceConfigForTests();
   noteEditorOpenFlag.resetForTests();
   clipboardCheckPaused.value = false;

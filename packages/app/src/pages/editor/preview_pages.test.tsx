@@ -13,6 +13,7 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
+import { testServices } from "../../testing/test_services";
 import { HTMLPreviewPage, MarkdownPreviewPage, TxtPreviewPage } from "./preview_pages";
 
 const FILES: Record<string, { type: string; body: string }> = {
@@ -29,7 +30,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   loading.instance.dismiss();
   previewDownloads.install({ client: new NodeByteDownloadClient(), httpOrigins: [server.origin] });
   server.answer((request, response) => {

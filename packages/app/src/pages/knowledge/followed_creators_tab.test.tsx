@@ -12,6 +12,7 @@ import {
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { testServices } from "../../testing/test_services";
 import { FollowedCreatorsTab } from "./followed_creators_tab";
 import type { TabMethodController } from "./knowledge_file_list";
 
@@ -36,7 +37,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   toasts.reset();
   loading.instance.dismiss();
   pages = {};

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import { Routes } from "../../routes/routes";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import {
   askAboutFile,
@@ -121,7 +122,7 @@ describe("the previewed file's menu and question", () => {
   });
 
   it("opens the assistant with the file attached and its own entry", async () => {
-    Routes.initRoutes({ includeDebugPages: false });
+    Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => <p>preview</p>, { settings: { name: "/pdfPreviewPage" } }));
     void askAboutFile(navigator, file(META), "pdf_preview", "这一章讲了什么？");

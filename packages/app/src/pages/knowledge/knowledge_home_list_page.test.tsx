@@ -17,6 +17,7 @@ import {
 } from "../../request/http/notes/notes_test_server";
 import { UserLabFlags } from "../../request/http/user_lab_flags";
 import { Routes } from "../../routes/routes";
+import { testServices } from "../../testing/test_services";
 import { KnowledgeHomeListPage } from "./knowledge_home_list_page";
 
 const OPEN = { share_mode: "OPEN", share_link: "l", share_qrcode: "q", publish: false };
@@ -47,7 +48,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   UserLabFlags.canCreateTopics = true;
   mine = [base(1, "甲库")];
   featured = { list: [base(5, "精选库")], has_more: false };

@@ -24,6 +24,7 @@ import {
 import { Routes } from "../../routes/routes";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { testServices } from "../../testing/test_services";
 import { KnowledgeContentManagePage } from "./knowledge_content_manage_page";
 
 const TOPIC = 4101;
@@ -67,7 +68,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
   AudioManager.resetForTests();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   await installKnowledge();
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));

@@ -11,6 +11,7 @@ import {
 import { Routes } from "../../routes/routes";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { testServices } from "../../testing/test_services";
 import { KnowledgeDetailPage } from "./knowledge_detail_page";
 
 // Subscription states other than READY, by follow id.
@@ -63,7 +64,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
   AudioManager.resetForTests();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   await installKnowledge();
   toasts.reset();
   loading.instance.dismiss();

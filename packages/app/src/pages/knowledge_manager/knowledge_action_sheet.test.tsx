@@ -12,6 +12,7 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeActionSheet } from "./knowledge_action_sheet";
 
@@ -41,7 +42,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   toasts.reset();
   loading.instance.dismiss();
   storage = { total_size: 100, used_size: 25, total_size_desc: "10 MB", used_size_desc: "2.5 MB" };

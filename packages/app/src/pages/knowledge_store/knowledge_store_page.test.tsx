@@ -19,6 +19,7 @@ import {
   resetServiceConfigForTests,
 } from "../../request/http/notes/service_config";
 import { Routes } from "../../routes/routes";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { AppBrightnessContext } from "../../utils/theme_utils";
 import { KnowledgeStoreBanner } from "./knowledge_store_banner";
@@ -56,7 +57,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   mine = [
     base(1, "读书", { share_info: { share_mode: "TEAM", share_link: "", share_qrcode: "", publish: false } }),
     base(2, "无记录", { extend_data: {} }),

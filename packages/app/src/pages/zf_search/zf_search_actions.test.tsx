@@ -6,6 +6,7 @@ import { appServices } from "../../app_services";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { Routes } from "../../routes/routes";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { ZfSearchBloc, ZfSearchNoteSubTabChanged, ZfSearchSubmitted } from "./bloc/zf_search_bloc";
 import { type AchievementSubTab, ZfSearchException, ZfSearchTab } from "./models/zf_search_models";
@@ -43,7 +44,7 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   installFakeSystemServices();
   appServices.reset();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   KelvoNavigatorObserver.resetForTests();
   nav = new NavigatorState([KelvoNavigatorObserver.instance]);
   nav.push(new AppRoute(() => null, { settings: { name: "/zfSearchPage" } }));

@@ -30,7 +30,7 @@ beforeEach(async () => {
   TokenManager.resetForTests();
   fakes = installFakeSystemServices();
   appServices.reset();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   server.answer(
     (_request, response) =>
       void response.writeHead(200, { "access-control-allow-origin": "*" }).end("file bytes"),

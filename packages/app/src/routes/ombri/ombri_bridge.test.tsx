@@ -134,7 +134,7 @@ describe("assistant profile", () => {
     ensureOmbriInitialized(cards);
     AiOmbriConfig.instance.assistantProfileDelegate!.onAssistantProfileUpdated({ assistant_name: "小O" });
     expect(ModuleGlobal.assistantInfo).not.toBe(serviceSettings.current().assistantInfo);
-    Routes.initRoutes({ includeDebugPages: false });
+    Routes.initRoutes({ includeDebugPages: false, voiceCard: cards });
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => Routes.router.build({ name: "/assistant_ombri" })));
     // the module's pages load as any lazily loaded page: the render that waits for them is awaited

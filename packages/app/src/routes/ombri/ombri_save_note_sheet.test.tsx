@@ -13,6 +13,7 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { KnowledgeMoveSheet } from "../../services/knowledge_move_opener";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { Routes } from "../routes";
 import { OmbriSaveNoteSheet } from "./ombri_save_note_sheet";
@@ -24,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
 });
 
 function openSheet(onSaved = vi.fn()) {

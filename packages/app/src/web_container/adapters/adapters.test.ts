@@ -18,6 +18,7 @@ import { TokenManager } from "../../network/token_manager";
 import { setUpTransport } from "../../network/transport_test_support";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { Routes } from "../../routes/routes";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import {
   type BridgePageContext,
@@ -286,7 +287,7 @@ describe("jump.url into the app", () => {
     await SpUtil.getInstance();
     installFakeSystemServices();
     appServices.install({ hasJournalGenerationPlanOpeningArgs });
-    Routes.initRoutes({ includeDebugPages: false });
+    Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
     KelvoNavigatorObserver.resetForTests();
     const nav = new NavigatorState([KelvoNavigatorObserver.instance]);
     nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));

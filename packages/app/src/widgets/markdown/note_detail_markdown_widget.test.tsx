@@ -11,6 +11,7 @@ import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { Routes } from "../../routes/routes";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import {
   NoteDetailHighlightWidget,
@@ -328,7 +329,7 @@ describe("NoteDetailMarkdownWidget", () => {
     await SpUtil.getInstance();
     appServices.install({ rewriteLegacyJournalLink: () => null });
     onTestFinished(() => appServices.reset());
-    Routes.initRoutes({ includeDebugPages: true });
+    Routes.initRoutes({ includeDebugPages: true, voiceCard: testServices().voiceCard });
     const log = captureDebugLog();
     onTestFinished(log.restore);
     const navigator = new NavigatorState();

@@ -23,6 +23,7 @@ import {
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
 import type { ImageFile } from "../../../services/recording/polish/multi_image_polish";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { ImageNoteSheetUtil } from "./image_note_sheet";
 
@@ -62,7 +63,7 @@ beforeEach(async () => {
   SpUtil.putBool("use_default_image_picker", true);
   SpUtil.putBool("agree_image_camera_select_save", true);
   toasts.reset();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
   render(<NavigatorView navigator={navigator} />);

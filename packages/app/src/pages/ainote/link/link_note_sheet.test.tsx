@@ -41,7 +41,7 @@ beforeEach(async () => {
   installHomeEntries(entries);
   toasts.reset();
   loading.reset();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
   render(

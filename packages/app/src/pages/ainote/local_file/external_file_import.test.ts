@@ -16,6 +16,7 @@ import { NodeFileSystem, NodeStorageTree } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Routes } from "../../../routes/routes";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { ExternalFileCacheCleaner, SharedFileImport } from "./external_file_import";
 
@@ -82,7 +83,7 @@ beforeAll(async () => {
     files: new NodeFileSystem({ temporary: join(work, "tmp"), documents: join(work, "doc"), support: work }),
   });
   storageTree.override(new NodeStorageTree({ externalFiles: [], externalCache: [] }));
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
 });
 
 /** The case's own cleaner and import: nothing cleaned yet, nothing running. */

@@ -22,6 +22,7 @@ import {
   ScriptedNativeUploader,
   ScriptedUploadRequests,
 } from "../../../services/knowledge_upload/upload_test_support";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { ChatAppFileImport, markProcessed, processedUuids } from "./wechat_file_import_service";
 
@@ -88,7 +89,7 @@ beforeEach(async () => {
   events = [];
   const subscription = eventBus.all.listen((event) => events.push(event));
   afterEachCancel.push(() => subscription.cancel());
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
 });

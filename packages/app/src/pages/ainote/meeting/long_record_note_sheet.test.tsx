@@ -24,6 +24,7 @@ import type { LongRecorderServices } from "../../../services/service_graph";
 import { LocalFilesUtil } from "../../../state/recording/local_files_util";
 import { RecordConfig } from "../../../state/recording/record_config";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordDialogs } from "../../../widgets/record_dialogs";
 import { type RecordNoteSheetArgs, recordSheetState } from "../normal/normal_record_note_sheet";
@@ -62,7 +63,7 @@ beforeEach(async () => {
   };
   // The sheets' openers read the sessions from the rig's graph, as the page and the sheet do.
   rig.graph.longRecorders.fill(long);
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
   render(

@@ -10,6 +10,7 @@ import {
   createRecordRig,
   type RecordRig,
 } from "../../../services/recording/session/normal_record_test_support";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordDialogs } from "../../../widgets/record_dialogs";
 import {
@@ -51,7 +52,7 @@ async function run(ms: number) {
 
 async function mount(options: Parameters<typeof createRecordRig>[0] = {}) {
   rig = await createRecordRig({ provider: "volc", ...options });
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
   render(

@@ -9,6 +9,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { modeIllustration, RecordModeSheet, showsIllustration } from "./record_mode_selection_sheet";
 
@@ -20,7 +21,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
   installFakeSystemServices();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   server.answer(reply(envelope({})));
   server.requests.length = 0;
 });

@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Routes } from "../../../routes/routes";
 import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { RECORD_TITLE_PREFIX } from "../record_title_store";
 import { VoiceToolLinks } from "../settings/voice_tool_links";
@@ -19,7 +20,7 @@ beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   installFakeSystemServices();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
 });
 afterEach(() => {
   cleanup();

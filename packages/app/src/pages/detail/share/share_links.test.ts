@@ -2,6 +2,7 @@ import { AppRoute, memoryPreferenceBackends, NavigatorState } from "@kelvo/platf
 import { beforeEach, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { Routes } from "../../../routes/routes";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { openSharedChild } from "./share_child_tap";
 import { shareTagNames } from "./share_tag_items";
@@ -14,7 +15,7 @@ describe("an appended note's tap", () => {
   beforeEach(async () => {
     SpUtil.configureBackends(memoryPreferenceBackends());
     await SpUtil.getInstance();
-    Routes.initRoutes({ includeDebugPages: false });
+    Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
     navigator = new NavigatorState();
     navigator.push(new AppRoute(() => null, { settings: { name: "/shareNoteDetail" } }));
   });

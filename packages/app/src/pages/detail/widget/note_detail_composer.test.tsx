@@ -11,12 +11,13 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { testServices } from "../../../testing/test_services";
 import { composerResources, NoteDetailComposer } from "./note_detail_composer";
 
 let server: LocalHttpServer;
 beforeAll(async () => {
   server = await startNotesServer();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
 });
 afterAll(() => server.close());
 let restoreLog = () => {};

@@ -9,6 +9,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { accountKey, ConversationList } from "./drawer_conversation_list";
 
@@ -27,7 +28,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"], now: NOW });
   await resetNotesEnvironment(server);
   appServices.reset();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   SpUtil.putInt("uid", 7);
   undoShown = showEveryElement();
   pages = {};

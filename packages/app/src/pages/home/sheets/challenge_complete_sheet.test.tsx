@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appServices } from "../../../app_services";
 import { Routes } from "../../../routes/routes";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { ChallengeSheet, challengeSheetActions } from "./challenge_complete_sheet";
 
@@ -13,7 +14,7 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   installFakeSystemServices();
   appServices.reset();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
 });
 
 function open(actions: { type: string; text: string; url: string }[]) {

@@ -11,6 +11,7 @@ import {
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { Routes } from "../../../routes/routes";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import type { PhotoFile } from "../../ainote/image_ebook/work/book_camera_page";
 import type { EbookDestination } from "../../ainote/image_ebook/work/image_invoke_page";
@@ -25,7 +26,7 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   installFakeSystemServices();
   appServices.reset();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   KelvoNavigatorObserver.resetForTests();
   nav = new NavigatorState([KelvoNavigatorObserver.instance]);
   nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));

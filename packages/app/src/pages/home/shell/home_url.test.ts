@@ -7,6 +7,7 @@ import { RefreshMeetingSyncEvent } from "../../../eventbus/home_list_events";
 import { ScrollToTopEvent } from "../../../eventbus/note_list_events";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { Routes } from "../../../routes/routes";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { isMeetingSyncLink, openHomeUrl } from "./home_url";
 
@@ -23,7 +24,7 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   installFakeSystemServices();
   appServices.reset();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   KelvoNavigatorObserver.resetForTests();
   nav = new NavigatorState([KelvoNavigatorObserver.instance]);
   nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));

@@ -8,6 +8,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { testServices } from "../../../testing/test_services";
 import { SubscribeBloggerManagerPage } from "./subscribe_pages";
 
 const creator = (watchId: number, name: string, idTime = `t${watchId}`): JsonObject => ({
@@ -38,7 +39,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   toasts.reset();
   pages = [];
   server.answer(service);

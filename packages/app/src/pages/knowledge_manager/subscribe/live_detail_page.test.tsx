@@ -14,6 +14,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { testServices } from "../../../testing/test_services";
 import { SubscribeLiveDetailPage } from "./live_pages";
 
 type Answer = { code: number; message?: string; content?: JsonObject };
@@ -43,7 +44,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   toasts.reset();
   loading.instance.dismiss();
   queued = {};

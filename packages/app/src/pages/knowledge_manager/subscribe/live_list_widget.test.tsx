@@ -12,6 +12,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { testServices } from "../../../testing/test_services";
 import { SubscribeLiveManagerPage, SubscriptionLiveListWidget } from "./live_pages";
 
 const watched = (watchId: number, status = 2, idTime = `t${watchId}`): JsonObject => ({
@@ -52,7 +53,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   toasts.reset();
   pages = [];
   unready = [];

@@ -53,7 +53,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await rig.reset();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   nav = new NavigatorState();
   nav.push(plain("/homeWidget"));
 });

@@ -10,6 +10,7 @@ import {
 import { Routes } from "../../../../routes/routes";
 import { after, json, PolishRig, status } from "../../../../services/recording/polish/polish_test_support";
 import { clipboardCheckPaused } from "../../../../state/clipboard_check";
+import { testServices } from "../../../../testing/test_services";
 import { type EbookDestination, openImageInvoke } from "./image_invoke_page";
 
 const TICKET = "/voicenotes/mind/app/v1/token/image";
@@ -27,7 +28,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   await rig.reset();
   loading.reset();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   nav = new NavigatorState();
   nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
   for (const name of ["p1", "p2", "p3"])

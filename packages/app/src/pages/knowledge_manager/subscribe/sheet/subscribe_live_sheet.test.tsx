@@ -4,13 +4,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../../../eventbus/live_events";
 import { Routes } from "../../../../routes/routes";
+import { testServices } from "../../../../testing/test_services";
 import { SpUtil } from "../../../../utils/sp_util";
 import { showSubscribeLiveSheet } from "./subscribe_live_sheet";
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  Routes.initRoutes({ includeDebugPages: false });
+  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
 });
 
 async function open(topicId = 9) {
