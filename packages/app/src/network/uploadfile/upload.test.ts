@@ -1,7 +1,7 @@
 import type { UploadTicket } from "@kelvo/kit/network";
 import { CancelToken, channelRegistry, decodeJson, PlatformError, setDebugLogSink } from "@kelvo/platform";
 import { flushMicrotasks, LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SpUtil } from "../../utils/sp_util";
 import { envelope, setUpTransport } from "../transport_test_support";
 import {
@@ -300,6 +300,63 @@ describe("native uploader channel", () => {
       ["success", "voice/1.ogg", "etag-1"],
     ]);
     stop();
+  });
+
+  it("refuses credentials that expire at this very millisecond", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: 1_700_000_000_000 });
+    const stop = listen();
+    UploadFileOss.uploadFile("/f.ogg", "voice/1.ogg", credentials(1_700_000_000_000));
+    vi.useRealTimers();
+    await flushMicrotasks();
+    expect(calls).toEqual([]);
+    expect(events).toEqual([["failure", "voice/1.ogg", "TOKEN_EXPIRED"]]);
+    stop();
+  });
+
+  it("reads the uploader's reports on its own channel, with missing members as empty", async () => {
+    const stop = listen();
+    UploadFileOss.uploadFile("/f.ogg", "voice/1.ogg", credentials());
+    const native = (method: string, args: unknown) =>
+      channelRegistry.instance.callApp("com.mivo.kelvo/oss_uploader", method, args);
+    await native("onProgress", { object_key: "voice/1.ogg", currentSize: 5, totalSize: 20 });
+    await native("onSuccess", { result: null });
+    await native("onFailure", { object_key: "voice/1.ogg" });
+    await native("onSuccess", "not a map");
+    await flushMicrotasks();
+    expect(events).toEqual([
+      ["progress", "voice/1.ogg", 5, 20],
+      ["success", "", ""],
+      ["failure", "voice/1.ogg", ""],
+      ["success", "", ""],
+    ]);
+    stop();
+  });
+
+  it("asks the uploader to stop an upload, and stays quiet when it cannot be reached", async () => {
+    UploadFileOss.cancelUpload("voice/1.ogg");
+    await flushMicrotasks();
+    expect(calls).toEqual([["cancelUpload", { objectName: "voice/1.ogg" }]]);
+    channelRegistry.reset();
+    UploadFileOss.cancelUpload("voice/2.ogg");
+    await flushMicrotasks();
+    expect(logLines.some((line) => line.includes("取消上传失败"))).toBe(true);
+  });
+
+  it("hears the uploader from the first upload of a fresh process", async () => {
+    vi.resetModules();
+    const platform = await import("@kelvo/platform");
+    const fresh = await import("./upload_file_oss");
+    platform.channelRegistry.instance.registerPlatformHandler(fresh.OSS_UPLOADER_CHANNEL, () => null);
+    const heard: string[] = [];
+    const subscription = fresh.UploadFileOss.onSuccess.listen((e) => heard.push(e.result));
+    fresh.UploadFileOss.uploadFile("/f.ogg", "voice/1.ogg", credentials());
+    await platform.channelRegistry.instance.callApp(fresh.OSS_UPLOADER_CHANNEL, "onSuccess", {
+      object_key: "voice/1.ogg",
+      result: "etag-9",
+    });
+    await flushMicrotasks();
+    subscription.cancel();
+    expect(heard).toEqual(["etag-9"]);
   });
 
   it("publishes an error when the uploader cannot be reached", async () => {
