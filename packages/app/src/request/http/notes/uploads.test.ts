@@ -124,14 +124,56 @@ describe("UploadAudio", () => {
     ]);
   });
 
-  it("makes no request when it is no longer wanted", async () => {
+  it.each<[string, (upload: UploadAudio) => void]>([
+    ["it is no longer wanted", (u) => (u.isAlive = () => false)],
+    [
+      "its token is cancelled",
+      (u) => {
+        u.cancelToken = new CancelToken();
+        u.cancelToken.cancel();
+      },
+    ],
+  ])("makes no request when %s", async (_kind, configure) => {
     server.requests.length = 0;
-    const { upload, ends } = audioUpload((u) => {
-      u.isAlive = () => false;
-    });
+    const { upload, ends } = audioUpload(configure);
     await upload.startUpload();
     expect(ends).toEqual([]);
     expect(server.requests).toEqual([]);
+  });
+
+  it("ends silently when the ticket arrives after the upload stopped being wanted", async () => {
+    let wanted = true;
+    const answer = service(envelope(ticket("w.mp3")));
+    server.answer((request, response) => {
+      if (request.method === "GET") wanted = false;
+      answer(request, response);
+    });
+    const before = puts().length;
+    const { upload, ends } = audioUpload((u) => {
+      u.isAlive = () => wanted;
+    });
+    await upload.startUpload();
+    expect(ends).toEqual([]);
+    expect(puts().length).toBe(before);
+  });
+
+  it("sends no file type for a task file without one, and fails silently once no longer wanted", async () => {
+    server.answer(service(envelope(ticket("n.mp3"))));
+    server.requests.length = 0;
+    const typed = audioUpload((u) => {
+      u.task = { uuid: "uuid-1", noteType: "recorder_audio", filePath: "/x/card", recordDur: 1 };
+    });
+    await typed.upload.startUpload();
+    await typed.finished;
+    expect(seen(server.requests[0]).query).toMatchObject({ mime_type: "" });
+    await files.delete(AUDIO);
+    let asked = 0;
+    const gone = audioUpload((u) => {
+      u.task = { uuid: "u", noteType: "audio", filePath: AUDIO, recordDur: 1 };
+      u.isAlive = () => ++asked === 1;
+    });
+    await gone.upload.startUpload();
+    expect(gone.ends).toEqual([]);
   });
 
   it("ends silently when cancelled while the file is being put", async () => {
@@ -226,6 +268,22 @@ describe("local file, guide and voiceprint uploads", () => {
     expect(seen(server.requests.find((r) => r.url.includes("local_audio")))).toMatchObject({
       body: { duration_ms: 3000, local_name: "x.mp3", md5, size_byte: 4096, type: "mp3" },
     });
+  });
+
+  it("reads a stored local file's id that is no text as none", async () => {
+    server.answer(
+      service(envelope({ is_uploaded: true, uploaded_url: "http://127.0.0.1/read/z.mp3", file_id: 9 })),
+    );
+    const end = ended<[string, string, string]>();
+    await new UploadLocalFile(AUDIO, "u", md5, end.ok, end.fail).startUpload(1, "z.mp3", 1);
+    expect(end.ends).toEqual([{ success: ["http://127.0.0.1/read/z.mp3", "", ""] }]);
+  });
+
+  it("gives a guide ticket's connection failure with its code first", async () => {
+    server.answer((_request, response) => void response.destroy());
+    const end = ended<[string, string]>();
+    await new UploadGuideAudio(AUDIO, "g1", end.ok, end.fail).startUpload(md5);
+    expect(end.ends).toEqual([{ failure: expect.stringMatching(/^-?\d+ : \S/) }]);
   });
 
   it("uploads a local file with the ticket in token_info and the caller's MD5", async () => {
