@@ -17,40 +17,51 @@ const empty: InstalledRoutes = {
   wrapPage: (page) => page,
 };
 
-let installed: InstalledRoutes = empty;
-let loading: Promise<void> | undefined;
+/** The installed route tables and the load on its way; the process's are `routeRegistry`. */
+export class RouteRegistry {
+  private installed: InstalledRoutes = empty;
+  private pending: Promise<void> | undefined;
 
-export const routeRegistry = {
   get table(): RouteTable {
-    return installed.table;
-  },
+    return this.installed.table;
+  }
+
   build(settings: RouteSettings): ReactElement {
-    return installed.table.build(settings);
-  },
+    return this.installed.table.build(settings);
+  }
+
   openJournalSettings(navigator: NavigatorState): Promise<void> {
-    return installed.openJournalSettings(navigator);
-  },
+    return this.installed.openJournalSettings(navigator);
+  }
+
   wrapPage(page: ReactElement): ReactElement {
-    return installed.wrapPage(page);
-  },
+    return this.installed.wrapPage(page);
+  }
+
   install(routes: InstalledRoutes): void {
-    installed = routes;
-  },
+    this.installed = routes;
+  }
+
   /** The tables on their way (they load after the first screen); a push waits for them. */
   get loading(): Promise<void> | undefined {
-    return loading;
-  },
+    return this.pending;
+  }
+
   /** Marks `tables` (a load that ends by installing them) as on their way until it settles. */
   load(tables: Promise<void>): void {
     const pending: Promise<void> = tables.finally(() => {
-      if (loading === pending) loading = undefined;
+      if (this.pending === pending) this.pending = undefined;
     });
-    loading = pending;
+    this.pending = pending;
     // whoever started the load reports its failure; a push that waits sees it too
     pending.catch(() => {});
-  },
+  }
+
   resetForTests(): void {
-    installed = empty;
-    loading = undefined;
-  },
-};
+    this.installed = empty;
+    this.pending = undefined;
+  }
+}
+
+/** The process's route tables, which the navigation helpers read at each push. */
+export const routeRegistry = new RouteRegistry();
