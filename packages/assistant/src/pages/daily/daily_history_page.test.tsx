@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { decodeJson, encodeJson } from "@kelvo/platform";
 import type { RecordedRequest } from "@kelvo/platform/testing";
-import { fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installModuleRoutes } from "../../module_routes";
@@ -129,6 +129,25 @@ describe("daily report history page", () => {
     expect(shown()).toEqual([true, false, false, 0]);
     answer();
     await vi.waitFor(() => expect(shown()).toEqual([false, false, false, 1]));
+  });
+
+  it("a month picked on the header's wheels is asked for and named", async () => {
+    open();
+    await screen.findByTestId("daily-history-empty");
+    fireEvent.click(screen.getByTestId("daily-history-month"));
+    // the wheels take their first place in the next frame
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    const spin = (index: number, to: number) => {
+      const wheel = screen.getAllByTestId("wheel-column")[index] as HTMLElement;
+      wheel.scrollTop = to * 40;
+      fireEvent.scroll(wheel);
+    };
+    spin(0, 0);
+    spin(1, 1);
+    fireEvent.click(screen.getByText("确定"));
+    await vi.waitFor(() => expect(screen.getByTestId("daily-history-month").textContent).toBe("2025年7月"));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(decodeJson(server.requests[1]?.body.toString("utf8") ?? "")).toEqual({ month: "2025-07" });
   });
 
   it("entries of the month that are not reports are skipped", async () => {
