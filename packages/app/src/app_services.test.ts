@@ -1,14 +1,16 @@
 import { isUnsupported, PlatformError } from "@kelvo/platform";
 import { captureDebugLog } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
-import { appServiceNames, appServices, installAppServices, unsupportedAppServices } from "./app_services";
+import { AppServiceRegistry, appServiceNames, unsupportedAppServices } from "./app_services";
 
 describe("appServices", () => {
   it("names itself when read before the composition root installed it", () => {
+    const appServices = new AppServiceRegistry();
     expect(() => appServices.instance).toThrow("appServices is not installed");
   });
 
   it("without a root, tests start from every slot unsupported: failures, logged", async () => {
+    const appServices = new AppServiceRegistry();
     appServices.reset();
     const services = appServices.instance;
     expect(appServiceNames.filter((name) => !isUnsupported(services[name]))).toEqual([]);
@@ -29,8 +31,9 @@ describe("appServices", () => {
   });
 
   it("a test's replacements last until reset brings back what the root installed", () => {
+    const appServices = new AppServiceRegistry();
     const root = { ...unsupportedAppServices(), currentUserId: () => "root" };
-    installAppServices(root);
+    appServices.installWhole(root);
     appServices.install({ currentUserId: () => "test" });
     expect(appServices.instance.currentUserId()).toBe("test");
     appServices.reset();

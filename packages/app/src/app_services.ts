@@ -129,32 +129,44 @@ export function unsupportedAppServices(): AppServices {
   };
 }
 
-let installed: AppServices | undefined;
-let current: AppServices | undefined;
+/** What the composition root installed, and what a test put over it; the process's is `appServices`. */
+export class AppServiceRegistry {
+  private installed: AppServices | undefined;
+  private current: AppServices | undefined;
 
-export const appServices = {
   get instance(): AppServices {
-    if (!current) throw new FacilityNotInstalledError("appServices");
-    return current;
-  },
+    if (!this.current) throw new FacilityNotInstalledError("appServices");
+    return this.current;
+  }
+
   get isInstalled(): boolean {
-    return current !== undefined;
-  },
+    return this.current !== undefined;
+  }
+
   /**
    * Tests: replaces single slots of what is installed; where the composition root did not run,
    * the others are the "unsupported" slots.
    */
   install(replacements: Partial<AppServices>): void {
-    current = { ...(current ?? unsupportedAppServices()), ...replacements };
-  },
+    this.current = { ...(this.current ?? unsupportedAppServices()), ...replacements };
+  }
+
   /** Tests: back to what the composition root installed, or every slot "unsupported" without one. */
   reset(): void {
-    current = installed ?? unsupportedAppServices();
-  },
-};
+    this.current = this.installed ?? unsupportedAppServices();
+  }
 
-/** The composition root's one install: every slot, so a missing one is a type error. */
+  /** The composition root's one install: every slot, so a missing one is a type error. */
+  installWhole(services: AppServices): void {
+    this.installed = services;
+    this.current = services;
+  }
+}
+
+/** The process's app services. */
+export const appServices = new AppServiceRegistry();
+
+/** The composition root's one install into the process's app services. */
 export function installAppServices(services: AppServices): void {
-  installed = services;
-  current = services;
+  appServices.installWhole(services);
 }
