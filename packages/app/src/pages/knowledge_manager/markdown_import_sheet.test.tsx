@@ -129,6 +129,7 @@ describe("the Markdown import sheet", () => {
       topic_directory_id: 12,
     });
     expect(sheet.getByText("导入完成", { selector: ".md-import__title" })).toBeTruthy();
+    expect(sheet.queryByText(/待导入/)).toBeNull();
     expect(sheet.getByText("10/10")).toBeTruthy();
     expect(sheet.getByText("第一篇")).toBeTruthy();
     expect(sheet.getByText("导入成功")).toBeTruthy();
@@ -158,6 +159,9 @@ describe("the Markdown import sheet", () => {
     expect(sheet.queryByText("正在解析文件...")).toBeNull();
     expect(sheet.getByText("1/2")).toBeTruthy();
     await sheet.findByText("导入完成，成功 1 条，失败 1 条", undefined, { timeout: 4000 });
+    expect(sheet.getByText("2/2")).toBeTruthy();
+    // the size the caller gave, not the file's own
+    expect(bodyOf("/sync/import/token-file")).toMatchObject({ file_size: 3 });
     expect(sheet.getAllByText("一")).toHaveLength(1);
     const other = sheet.getByText("queued");
     expect(other.style.color).toBe("var(--kelvo-neutral-color)");
@@ -311,6 +315,8 @@ describe("the Markdown import sheet", () => {
       // the first file's bytes are all sent; its store has not answered yet
       await waitFor(() => expect(percent?.textContent).toBe(`${done}%`));
       expect(sheet.getByRole("progressbar").getAttribute("aria-valuenow")).toBe(done);
+      const fill = sheet.getByRole("progressbar").querySelector(".md-import__bar-fill") as HTMLElement;
+      expect(fill.style.width).toBe(`${done}%`);
       expect(sheet.queryByText("选择 Markdown 文件")).toBeNull();
       release();
       await sheet.findByText("导入完成，成功 8 条，跳过 2 条");
@@ -319,14 +325,25 @@ describe("the Markdown import sheet", () => {
   );
 
   it("a task with nothing read yet says it is parsing, with a running bar and no count", async () => {
-    taskAnswers = [task(false, [], { percent: 0, success: 0, failed: 0, skipped: 0, pending: 0, total: 0 })];
+    taskAnswers = [task(false, [], { percent: 0, success: 0, failed: 0, skipped: 0, pending: 2, total: 0 })];
     await fakes.files.writeBytes("/documents/a.md", bytes("# a"));
     open({ files: [{ path: "/documents/a.md" }] });
     const sheet = within(await screen.findByTestId("markdown-import-sheet"));
     await sheet.findByText("正在解析文件...");
+    // the second poll follows the first answer
+    await waitFor(() => expect(sent("/sync/import/tasks/T1")).toHaveLength(2), { timeout: 4000 });
     expect(sheet.getByText("正在导入，关闭弹窗不影响导入")).toBeTruthy();
-    expect(sheet.getByRole("progressbar").hasAttribute("aria-valuenow")).toBe(false);
+    expect(sheet.getByText("正在解析文件...")).toBeTruthy();
+    expect(sheet.queryByText(/待导入/)).toBeNull();
+    const bar = sheet.getByRole("progressbar");
+    expect(bar.hasAttribute("aria-valuenow")).toBe(false);
+    expect(bar.querySelector(".md-import__bar-run")).not.toBeNull();
     expect(sheet.queryByText("0/0")).toBeNull();
+    // no record yet, so no cursor to send
+    expect(sent("/sync/import/tasks/T1").map((request) => new URL(request.url, "http://x").search)).toEqual([
+      "",
+      "",
+    ]);
     expect(sheet.queryByText("完成")).toBeNull();
   });
 
@@ -354,13 +371,51 @@ describe("the Markdown import sheet", () => {
 
   it("closed after the task finished, nothing follows it", async () => {
     taskId = "T-done";
+    taskAnswers = [task(true, [], { percent: 1, success: 1, failed: 0, skipped: 0, pending: 0, total: 1 })];
     await fakes.files.writeBytes("/documents/a.md", bytes("# a"));
     const { isClosed } = open({ files: [{ path: "/documents/a.md" }] });
     const sheet = within(await screen.findByTestId("markdown-import-sheet"));
-    await sheet.findByText("导入完成，成功 8 条，跳过 2 条");
+    await sheet.findByText("导入完成，成功 1 条");
+    expect(sheet.getByText("1/1")).toBeTruthy();
     fireEvent.click(sheet.getByRole("button", { name: "关闭" }));
     await waitFor(() => expect(isClosed()).toBe(true));
     await waitFor(() => expect(screen.queryByTestId("markdown-import-sheet")).toBeNull());
     expect(MarkdownImportBackgroundWatcher.isWatching("T-done")).toBe(false);
+  });
+
+  it.each([
+    ["a folder id with letters after its digits", "12x"],
+    ["a folder id with letters before its digits", "x12"],
+  ])("%s names no folder in the import", async (_name, dirId) => {
+    await fakes.files.writeBytes("/documents/a.md", bytes("# a"));
+    open({ files: [{ path: "/documents/a.md" }], topicIdAlias: "alias-1", dirId });
+    await screen.findByText("导入完成，成功 8 条，跳过 2 条");
+    expect(bodyOf("/sync/import/files")).toEqual({
+      type: "md",
+      files: [{ url: "http://127.0.0.1/read/md", name: "a.md" }],
+      topic_id_alias: "alias-1",
+    });
+  });
+
+  it("a refused archive import shows the fallback and goes back to the pick view", async () => {
+    submitRefusal = "";
+    await fakes.files.writeBytes("/documents/b.zip", bytes("PK"));
+    open({ files: [{ path: "/documents/b.zip" }] });
+    const sheet = within(await screen.findByTestId("markdown-import-sheet"));
+    await waitFor(() =>
+      expect(loading.instance.view.get()).toMatchObject({ status: "提交导入失败，请稍后重试" }),
+    );
+    await sheet.findByText("选择 ZIP 压缩包");
+    expect(sent("/sync/import/archive")).toHaveLength(1);
+  });
+
+  it("shows 文件读取中... while the picker is open", async () => {
+    const shown: unknown[] = [];
+    loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()));
+    open({ files: [] });
+    const sheet = within(await screen.findByTestId("markdown-import-sheet"));
+    fakes.filePicker.willPick(null);
+    fireEvent.click(sheet.getByText("选择 Markdown 文件"));
+    await waitFor(() => expect(shown).toEqual([{ icon: "loading", status: "文件读取中..." }, null]));
   });
 });
