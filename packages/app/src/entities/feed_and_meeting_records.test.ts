@@ -11,8 +11,62 @@ import {
   meetingPreviewWaiting,
 } from "./meeting_subscription_entity";
 import { MineBannerEntity } from "./mine_banner_entity";
+import { NoteOriginalEntity } from "./note_original_entity";
 import { NoticeBean } from "./notice_bean";
 import { OmbriFeedAction, OmbriFeedCardEntity } from "./ombri_feed_card_entity";
+
+describe("a note's original material", () => {
+  it("reads its texts, versions and timeline moments with their files", () => {
+    const original = NoteOriginalEntity.fromJson({
+      title: "会议",
+      content: '{"sentence_list":[]}',
+      has_optimized_asr: true,
+      optimized_asr_version: 3,
+      asr_version: 2,
+      url: "https://a/b.ogg",
+      quick_note: "速记",
+      timeline_moments: [
+        {
+          action_time: 12,
+          content: "要点",
+          summary: "摘要",
+          type: "photo",
+          id: "m1",
+          files: [
+            { name: "图.png", size: 5, type: "image", url: "https://a/p.png", file_id: "f1", ext: "png" },
+          ],
+        },
+      ],
+    });
+    expect([
+      original.title,
+      original.content,
+      original.hasOptimizedAsr,
+      original.optimizedAsrVersion,
+      original.asrVersion,
+      original.url,
+      original.quickNote,
+    ]).toEqual(["会议", '{"sentence_list":[]}', true, 3, 2, "https://a/b.ogg", "速记"]);
+    const [moment] = original.timelineMoments;
+    expect([moment?.actionTime, moment?.content, moment?.summary, moment?.type, moment?.id]).toEqual([
+      12,
+      "要点",
+      "摘要",
+      "photo",
+      "m1",
+    ]);
+    const [file] = moment?.files ?? [];
+    expect([file?.name, file?.size, file?.type, file?.url, file?.fileId, file?.ext]).toEqual([
+      "图.png",
+      5,
+      "image",
+      "https://a/p.png",
+      "f1",
+      "png",
+    ]);
+    expect(original.transcript().sentenceList).toEqual([]);
+  });
+});
 
 describe("feed card", () => {
   it.each([
@@ -36,6 +90,8 @@ describe("feed card", () => {
       pid: "p",
     });
     expect(OmbriFeedCardEntity.fromJson({})).toEqual(new OmbriFeedCardEntity());
+    const card = OmbriFeedCardEntity.fromJson({ impression_id: "imp", card_id: "c7", title: "t" });
+    expect([card.impressionId, card.cardId]).toEqual(["imp", "c7"]);
     expect(() => OmbriFeedCardEntity.fromJson({ ptype: "5028" })).toThrow(JsonReadError);
   });
 
@@ -52,6 +108,16 @@ describe("feed card", () => {
       "chat without auto_send",
       { label: "聊", action: "chat" },
       { autoSend: false, sendText: "", type: "chat", initialInput: "", initialQuestion: "" },
+    ],
+    [
+      "chat with its own text and no auto_send",
+      { label: "聊", action: "chat", send_text: "你好" },
+      { autoSend: false, sendText: "你好", type: "chat", initialInput: "", initialQuestion: "" },
+    ],
+    [
+      "record with its own text and auto_send",
+      { label: "录", action: "record", send_text: "开始", auto_send: true },
+      { autoSend: true, sendText: "开始", type: "record", initialInput: "", initialQuestion: "" },
     ],
     [
       "chat with auto_send",
@@ -115,6 +181,29 @@ describe("meeting records", () => {
       next_cursor: "c",
     });
     expect([page.list[0]?.title, page.hasMore, page.nextCursor]).toEqual(["周会", true, "c"]);
+  });
+
+  it("reads every field of a subscription the service sends", () => {
+    const meeting = MeetingSubscriptionEntity.fromJson({
+      subscription_id: "s1",
+      title: "周会",
+      meeting_status: "completed",
+      meeting_start_time: 1700000000,
+      duration_seconds: 3600,
+      subscribe_status: "ok",
+      follower_note_id: "n9",
+      host_nickname: "主持人",
+    });
+    expect([
+      meeting.subscriptionId,
+      meeting.title,
+      meeting.meetingStatus,
+      meeting.meetingStartTime,
+      meeting.durationSeconds,
+      meeting.subscribeStatus,
+      meeting.followerNoteId,
+    ]).toEqual(["s1", "周会", "completed", 1700000000, 3600, "ok", "n9"]);
+    expect(() => MeetingSubscriptionEntity.fromJson({ host_nickname: 3 })).toThrow(JsonReadError);
   });
 
   it("reads a subscription and fails on a mistyped dropped key", () => {

@@ -1,7 +1,7 @@
 import { UniversalASRResult as ModuleASRResult, resetVolcSessionVid } from "@kelvo/assistant/engine";
 import { JsonReadError } from "@kelvo/platform";
 import { describe, expect, it, vi } from "vitest";
-import { UniversalASRResult } from "./universal_asr_result";
+import { speakerSegmentsFromTingwuWords, UniversalASRResult } from "./universal_asr_result";
 
 const tencent = (fields: Record<string, unknown>, result: Record<string, unknown> = {}) =>
   JSON.stringify({ code: 0, message: "success", voice_id: "v-1", message_id: "abc_7", result, ...fields });
@@ -205,6 +205,33 @@ describe("messages with their optional parts left out", () => {
         ),
       { status: "end", recognizedText: "甲", startTime: 10, endTime: 100 },
     ],
+    [
+      "a Volcano definite utterance after an indefinite one, the last without an end",
+      () =>
+        UniversalASRResult.fromVolc(
+          JSON.stringify({
+            utterances: [
+              { text: "乙", definite: false, start_time: 5, end_time: 50 },
+              { text: "甲", definite: true, start_time: 60, end_time: 120 },
+              { text: "丙", definite: false, start_time: 130 },
+            ],
+          }),
+        ),
+      { status: "end", recognizedText: "甲", startTime: 60, endTime: 120 },
+    ],
+    [
+      "Volcano utterances without text or an end, not yet definite",
+      () =>
+        UniversalASRResult.fromVolc(
+          JSON.stringify({
+            utterances: [
+              { text: "", definite: false, start_time: 5, end_time: 50 },
+              { text: "", definite: false, start_time: 60 },
+            ],
+          }),
+        ),
+      { status: "process", startTime: 5, endTime: 50 },
+    ],
   ])("%s", (_name, read, expected) => {
     expect(read()).toMatchObject(expected);
   });
@@ -344,5 +371,18 @@ describe("module Volcano results", () => {
     });
     expect(result.vid).toBe(UniversalASRResult.fromVolc("{}").vid);
     expect(() => ModuleASRResult.fromVolc(JSON.stringify({ text: 1 }))).toThrow(JsonReadError);
+  });
+});
+
+describe("Tingwu speakers", () => {
+  it("reads a speaker id of several digits, and one that is no number as 0", () => {
+    const segments = speakerSegmentsFromTingwuWords([
+      { speakerId: "12", startTime: 0, endTime: 10, text: "甲" },
+      { speakerId: "x", startTime: 20, endTime: 30, text: "乙" },
+    ]);
+    expect(segments.map((segment) => [segment.speakerId, segment.text])).toEqual([
+      [12, "甲"],
+      [0, "乙"],
+    ]);
   });
 });
