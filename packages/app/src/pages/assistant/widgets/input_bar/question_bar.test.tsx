@@ -153,6 +153,18 @@ describe("mode and scopes", () => {
     expect(reported.at(-1)).toMatchObject({ mode: "DEEP" });
   });
 
+  it("a mode sheet closed without a choice changes, stores and reports nothing", async () => {
+    const { reported, handle, navigator } = mount({ shortcuts: [] });
+    fireEvent.click(await screen.findByTestId("app-input-bar-mode"));
+    await screen.findByTestId("mode-sheet");
+    act(() => navigator.pop());
+    await vi.waitFor(() => expect(screen.queryByTestId("mode-sheet")).toBeNull());
+    await act(async () => {});
+    expect(SpUtil.containsKey("selected_mode")).toBe(false);
+    expect(handle.current?.getParams().mode).toBe("AUTO");
+    expect(reported).toHaveLength(1);
+  });
+
   it("the journal layout starts without scopes and reports none to the page", async () => {
     const { reported, handle } = mount({ shortcuts: [], isJournalMode: true });
     const field = await screen.findByTestId("app-input-bar-field");
