@@ -57,9 +57,6 @@ export class OmbriFeedCardResult {
   ) {}
 }
 
-let reporter: OmbriFeedExposureReporter | undefined;
-let reporterKey: string | undefined;
-
 function canCache(): boolean {
   return userNumber(RequestUserInfo.getUserId()) >= 1;
 }
@@ -92,6 +89,34 @@ async function reportEventFor(
   debugLog(`${prefix} accepted=${accepted} duplicate=${duplicate}`);
   return accepted && scope.canSend;
 }
+
+/** The shown reports of the current scope: one reporter per scope, and a scope change cancels the last. */
+class ScopedShownReporter {
+  private reporter: OmbriFeedExposureReporter | undefined;
+  private key: string | undefined;
+
+  report(scope: OmbriFeedScope, impressionId: string): Promise<boolean> {
+    if (this.reporter === undefined || this.key !== scope.cacheKey) {
+      this.reporter?.cancel();
+      this.key = scope.cacheKey;
+      const key = scope.cacheKey;
+      this.reporter = new OmbriFeedExposureReporter(
+        () => scope.canSend && this.key === key,
+        (id) => reportEventFor(scope, "shown", id),
+      );
+    }
+    return this.reporter.report(impressionId);
+  }
+
+  reset(): void {
+    this.reporter?.cancel();
+    this.reporter = undefined;
+    this.key = undefined;
+  }
+}
+
+/** The process's shown reports. */
+const shownReports = new ScopedShownReporter();
 
 /** The assistant's card of the home list: fetch, cache per account and environment, impressions, actions. */
 export const RequestOmbriFeed = {
@@ -164,16 +189,7 @@ export const RequestOmbriFeed = {
   reportShown(impressionId: string): Promise<boolean> {
     const scope = OmbriFeedScope.current();
     if (!scope.canSend) return Promise.resolve(false);
-    if (reporter === undefined || reporterKey !== scope.cacheKey) {
-      reporter?.cancel();
-      reporterKey = scope.cacheKey;
-      const key = scope.cacheKey;
-      reporter = new OmbriFeedExposureReporter(
-        () => scope.canSend && reporterKey === key,
-        (id) => reportEventFor(scope, "shown", id),
-      );
-    }
-    return reporter.report(impressionId);
+    return shownReports.report(scope, impressionId);
   },
 
   reportEvent(impressionId: string, label: string): Promise<boolean> {
@@ -182,8 +198,6 @@ export const RequestOmbriFeed = {
 
   /** @internal tests start without a reporter. */
   resetReporter(): void {
-    reporter?.cancel();
-    reporter = undefined;
-    reporterKey = undefined;
+    shownReports.reset();
   },
 };
