@@ -36,7 +36,15 @@ describe("a question from the book's page", () => {
         upstream: "US_TOPIC",
       },
     ]);
-    expect(params).toMatchObject({ knowledge: false, web: false, topics: {}, notes: { select_all: false } });
+    expect(params).toMatchObject({
+      knowledge: false,
+      web: false,
+      zefra: false,
+      scholar: false,
+      auto_scope: false,
+      topics: {},
+      notes: { select_all: false },
+    });
   });
 
   it.each([

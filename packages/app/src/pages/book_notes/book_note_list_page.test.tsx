@@ -3,6 +3,7 @@ import { installFakeSystemServices, showEveryElement } from "@kelvo/platform/tes
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
+import { BookUpdateSuccessEvent } from "../../eventbus/book_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { ImportNotesInKnowledgesEvent } from "../../eventbus/note_events";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
@@ -20,7 +21,7 @@ const BOOK_INFO: JsonObject = {
   book_id: "b1",
   platform: "USER",
   title: "三体",
-  image: "",
+  image: "https://img.example/cover.png",
   author: "刘慈欣",
   press: "重庆出版社",
   jump_url: "https://read.example/b1",
@@ -46,7 +47,9 @@ const FIRST_PAGE: JsonObject = {
     noteEntry(1, { note_id: "n1", title: "  第一章摘录 " }),
     fileEntry(2),
     noteEntry(3, { note_id: "n3", title: "  ", body_text: "<BR/>", ref_content: " 引用的句子 " }),
-    noteEntry(4, { note_id: "n4", title: "", body_text: "<br>", ref_content: "" }),
+    noteEntry(4, { note_id: "n4", title: "", body_text: "<br />", ref_content: "" }),
+    // an entry said to be a note that carries none
+    { id: 5, topic_id: 77, resource_type: "NOTE" },
   ],
 };
 
@@ -86,6 +89,10 @@ describe("the book's page", () => {
     expect(await screen.findByText("第一章摘录")).toBeTruthy();
     expect(titles()).toEqual(["第一章摘录", "引用的句子", "无标题"]);
     expect(screen.getByText("三体").className).toBe("title");
+    expect(screen.getByText("笔记")).toBeTruthy();
+    expect(document.querySelector(".book-header img")?.getAttribute("src")).toBe(
+      "https://img.example/cover.png",
+    );
     expect(screen.getByText("刘慈欣")).toBeTruthy();
     expect(screen.getByText("重庆出版社")).toBeTruthy();
     expect(screen.getByText("12条笔记")).toBeTruthy();
@@ -113,7 +120,13 @@ describe("the book's page", () => {
 
   it.each([
     ["a reading link", BOOK_INFO, true, true],
-    ["no link, author or press", { ...BOOK_INFO, jump_url: "", author: "", press: "" }, false, false],
+    ["a plain web reading link", { ...BOOK_INFO, jump_url: "http://read.example/b1" }, true, true],
+    [
+      "no link, author, press or cover",
+      { ...BOOK_INFO, jump_url: "", author: "", press: "", image: "" },
+      false,
+      false,
+    ],
     ["a link that is no web address", { ...BOOK_INFO, jump_url: "javascript:alert(1)" }, false, true],
   ])("with %s", async (_what, info, chip, lines) => {
     mount({}, { book_info: info });
@@ -121,6 +134,8 @@ describe("the book's page", () => {
     expect(screen.queryByText("去ZefraAPP阅读 ›") !== null).toBe(chip);
     expect(screen.queryByText("刘慈欣") !== null).toBe(lines);
     expect(screen.queryByText("重庆出版社") !== null).toBe(lines);
+    const cover = document.querySelector(".book-header img")?.getAttribute("src") ?? "";
+    expect(cover.endsWith("ic_book_default_cover.svg")).toBe(info.image === "");
   });
 
   it.each([
@@ -202,28 +217,28 @@ describe("the book's page on events", () => {
           isBook: true,
         }),
     ],
+    ["the book's own update", () => new BookUpdateSuccessEvent("77")],
   ])("reloads the list from page 1 after %s", async (_what, event) => {
     const log = mount();
     await screen.findByText("第一章摘录");
     await act(async () => eventBus.fire(event()));
     await vi.waitFor(() => expect(sentTo(log, MIX).map((request) => request.query.page)).toEqual(["1", "1"]));
     expect(await screen.findByText("第一章摘录")).toBeTruthy();
+    // only the book's own update asks for the book again
+    expect(sentTo(log, DETAIL)).toHaveLength(_what === "the book's own update" ? 2 : 1);
   });
 
-  it("changes only the tag of a note added to an ordinary base", async () => {
+  it("changes only the tag of a note added to an ordinary base, reloading nothing", async () => {
     const log = mount();
     await screen.findByText("第一章摘录");
-    await act(async () =>
-      eventBus.fire(
-        new ImportNotesInKnowledgesEvent({
-          noteIds: "n3",
-          topicId: "5",
-          title: "科幻",
-          added: true,
-          isBook: false,
-        }),
-      ),
-    );
+    const imported = (noteIds: string, added: boolean) =>
+      new ImportNotesInKnowledgesEvent({ noteIds, topicId: "5", title: "科幻", added, isBook: false });
+    await act(async () => {
+      // one for a note the list does not hold, one taking a note out of an ordinary base
+      eventBus.fire(imported("n99", true));
+      eventBus.fire(imported("n1", false));
+      eventBus.fire(imported("n3", true));
+    });
     await vi.waitFor(() =>
       expect([...document.querySelectorAll(".book-note-base")].map((base) => base.textContent)).toEqual([
         "三体书",
