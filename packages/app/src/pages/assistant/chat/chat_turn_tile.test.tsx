@@ -334,6 +334,27 @@ describe("a question's tile", () => {
     expect(["复制", "修改"].filter((label) => screen.queryByText(label) !== null)).toEqual(items);
   });
 
+  it.each([
+    ["确定", "改过的问题", 1],
+    ["关闭", undefined, 0],
+  ])("修改 in the menu asks the edited question on %s", async (button, text, asked) => {
+    const restore = setDebugLogSink(() => {});
+    const { events } = tile(question({ content: "原来的问题" }));
+    fireEvent.contextMenu(await screen.findByText("原来的问题"), { clientX: 10, clientY: 20 });
+    fireEvent.click(await screen.findByText("修改"));
+    const field = (await screen.findByLabelText("问题")) as HTMLTextAreaElement;
+    expect(field.value).toBe("原来的问题");
+    fireEvent.change(field, { target: { value: "改过的问题" } });
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    await vi.waitFor(() => expect(screen.queryByRole("dialog", { name: "修改问题" })).toBeNull());
+    await vi.waitFor(() => expect(events).toHaveLength(asked));
+    if (asked) {
+      expect(events[0]).toBeInstanceOf(RetryPressed);
+      expect(events[0]).toMatchObject({ msgId: "q1", text });
+    }
+    restore();
+  });
+
   it("the menu's 复制 copies the question as written", async () => {
     const fakes = installFakeSystemServices();
     tile(question({ content: "A[1] http://127.0.0.1/b" }));
