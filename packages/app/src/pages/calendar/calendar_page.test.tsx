@@ -145,6 +145,8 @@ describe("calendar page", () => {
     expect(screen.getByText("-")).toBeTruthy();
     expect(await screen.findByText("今天的笔记")).toBeTruthy();
     expect(header()).toBe(`${today()}1条笔记`);
+    expect(screen.queryByText("这一天没有留下任何笔记")).toBeNull();
+    expect(screen.queryByTestId("calendar-notes-error")).toBeNull();
     expect(dayAsked().map((request) => request.body)).toEqual([
       { day: formatDay(new Date()), page_size: 20, since_id_time: "" },
     ]);
@@ -173,10 +175,14 @@ describe("calendar page", () => {
   });
 
   it("drops a deleted note from the day's list and its count", async () => {
-    service.dayNotes = [note("a", "留下的"), note("b", "删掉的")];
+    service.dayNotes = [note("a", "删掉的"), note("b", "留下的")];
     await openCalendar();
     await screen.findByText("删掉的");
-    await act(async () => eventBus.fire(new DeleteNoteEvent("b")));
+    // a note of another day changes nothing
+    await act(async () => eventBus.fire(new DeleteNoteEvent("z")));
+    expect(screen.getByText("留下的")).toBeTruthy();
+    expect(header()).toBe(`${today()}2条笔记`);
+    await act(async () => eventBus.fire(new DeleteNoteEvent("a")));
     await vi.waitFor(() => expect(screen.queryByText("删掉的")).toBeNull());
     expect(screen.getByText("留下的")).toBeTruthy();
     expect(header()).toBe(`${today()}1条笔记`);
