@@ -21,6 +21,7 @@ import {
   openRecommendCardUrl,
   openRefCardWithJumpUrl,
 } from "./recommend_card_launcher";
+import { openServiceLink } from "./ref_links";
 
 /** The shelves of each user and the passage links; a held path waits until released. */
 class ContentService {
@@ -270,6 +271,32 @@ describe("opening a product link", () => {
     });
     expect(fallback).toHaveBeenCalledOnce();
     expect(loading.instance.view.get()).toBeNull();
+  });
+});
+
+describe("a reference's or the service's own link", () => {
+  it.each<[string, string, string[], string[]]>([
+    ["a web address, spaces around, opens outside", " https://k.test/a ", ["https://k.test/a"], []],
+    ["a plain web address too", "http://k.test/a", ["http://k.test/a"], []],
+    [
+      "the app's own link goes to the dispatcher",
+      "kelvo://daily/detail?id=1",
+      [],
+      ["kelvo://daily/detail?id=1"],
+    ],
+    ["the content app's link too", "zefraapp://ebook/detail?id=7", [], ["zefraapp://ebook/detail?id=7"]],
+    ["a web address inside another opens nothing", "javascript:https://k.test/a", [], []],
+    ["an app link inside another opens nothing", "x-kelvo://daily", [], []],
+  ])("%s", async (_case, link, outside, inside) => {
+    system.urls.openableSchemes.add("http:");
+    const onReturn = vi.fn();
+    openServiceLink(new NavigatorState(), link, { onReturn });
+    await Promise.resolve();
+    expect([launched(), dispatched()]).toEqual([outside, inside]);
+    expect(system.urls.launched.map((entry) => entry.mode)).toEqual(outside.map(() => "externalApplication"));
+    // the dispatcher gets the page's return
+    for (const call of openUrl.mock.calls)
+      expect((call[1] as { onReturn?: unknown }).onReturn).toBe(onReturn);
   });
 });
 
