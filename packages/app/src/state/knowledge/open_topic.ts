@@ -1,17 +1,21 @@
 import { isJsonObject } from "@kelvo/platform";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 
-let current: TopicEntity | null = null;
+/** What a page has open, which the pages it leads to read; set again as the user moves on. */
+export class OpenValue<T> {
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set(value: T): void {
+    this.current = value;
+  }
+}
 
 /** The knowledge base the detail page shows; the upload checks, move sheets and member lists read it. */
-export const openTopic = {
-  get value(): TopicEntity | null {
-    return current;
-  },
-  set(topic: TopicEntity | null): void {
-    current = topic;
-  },
-};
+export const openTopic = new OpenValue<TopicEntity | null>(null);
 
 export interface TopicUploadConfig {
   /** Accepted extensions as the service lists them. */
@@ -32,14 +36,5 @@ export function topicUploadConfig(topic: TopicEntity): TopicUploadConfig {
   };
 }
 
-let resourceId = "0";
-
 /** The knowledge resource whose note is open from a mixed list; "0" when none. */
-export const openKnowledgeResource = {
-  get value(): string {
-    return resourceId;
-  },
-  set(id: string): void {
-    resourceId = id;
-  },
-};
+export const openKnowledgeResource = new OpenValue("0");
