@@ -99,7 +99,11 @@ function phoneWithGate(bus: MemoryBleBus) {
 /** The page of a card of the older protocol, linked and ready, its battery at `battery`. */
 async function pageOfConnectedCard(
   battery = 87,
-  { opens = [], below = [] }: { opens?: readonly string[]; below?: readonly string[] } = {},
+  {
+    opens = [],
+    below = [],
+    page,
+  }: { opens?: readonly string[]; below?: readonly string[]; page?: { name: string; sn: string } } = {},
 ) {
   const bus = new MemoryBleBus();
   const simulated = new SimulatedVoiceCard(bus, { capability: 0, serial: "SIMINFO00002", name: "KELVO-ON" });
@@ -110,13 +114,13 @@ async function pageOfConnectedCard(
   const graph = testServices();
   graph.voiceCard.fill({ ...phone, coordinator, host } as unknown as VoiceCardServices);
   const navigator = mountPage(
-    <VoiceCardInfoPage card={{ name: "KELVO-ON", sn: simulated.serial }} showIntro={false} />,
+    <VoiceCardInfoPage card={page ?? { name: "KELVO-ON", sn: simulated.serial }} showIntro={false} />,
     "/VoiceCardInfoPage",
     below,
     appRoutesFor(opens),
     graph,
   );
-  await screen.findByTestId("card-connected");
+  if (!page) await screen.findByTestId("card-connected");
   return { phone, simulated, navigator };
 }
 
@@ -166,6 +170,7 @@ describe("the card information page's connection", () => {
     expect(search).not.toHaveBeenCalled();
     expect(screen.queryByText(TROUBLESHOOT)).toBeNull();
     expect(screen.getByRole("button", { name: "重试" })).toBeTruthy();
+    expect(row("设备名称")).toBe("设备名称--");
     removeSink();
     await phone.meet.disconnect();
   });
@@ -249,6 +254,7 @@ describe("the card information page's rows", () => {
     const { phone } = await pageOfConnectedCard();
     fireEvent.click(screen.getByText("固件升级"));
     await waitFor(() => expect(toastTexts()).toEqual(["已是最新版本"]));
+    expect(screen.queryByTestId("firmware-dot")).toBeNull();
     await phone.meet.disconnect();
   });
 
@@ -299,10 +305,30 @@ describe("the card information page's rows", () => {
     await phone.meet.disconnect();
   });
 
+  it("another card's link is not this card's: its page shows neither battery nor the link", async () => {
+    const { phone } = await pageOfConnectedCard(87, { page: { name: "KELVO-ELSE", sn: "SIMELSE00001" } });
+    // the page goes looking for its own card
+    await screen.findByText("连接中");
+    expect(screen.queryByTestId("card-connected")).toBeNull();
+    expect([row("电池电量"), row("固件升级")]).toEqual(["电池电量›", "固件升级--"]);
+    await phone.meet.disconnect();
+  });
+
+  it("opens with the transcription language kept for this card's serial", async () => {
+    VoiceCardLanguage.preferences.setDefaultLanguage("SIMINFO00002", "multilang");
+    const { phone } = await pageOfConnectedCard();
+    expect(row("默认转写语言")).toBe("默认转写语言多语种 (韩日等)›");
+    await phone.meet.disconnect();
+  });
+
   it("keeps the transcription language chosen for this card's serial", async () => {
     const { phone } = await pageOfConnectedCard();
     expect(row("默认转写语言")).toBe("默认转写语言中英文 (含粤语)›");
     fireEvent.click(screen.getByText("默认转写语言"));
+    // the card's sheet says what the choice changes
+    expect((await screen.findByTestId("language-sheet-tip")).textContent).toBe(
+      "切换语言只对最终生成的笔记转写内容生效，实时转写仅支持中英文",
+    );
     await act(async () => {
       fireEvent.click(await screen.findByText("多语种 (韩日等)"));
     });
