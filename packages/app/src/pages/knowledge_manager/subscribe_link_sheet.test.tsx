@@ -1,4 +1,4 @@
-import { decodeJson, loading } from "@kelvo/platform";
+import { decodeJson, loading, type NavigatorState } from "@kelvo/platform";
 import {
   createFakeHomeEntries,
   type FakeHomeEntries,
@@ -7,10 +7,12 @@ import {
   type RequestHandler,
 } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { envelope } from "../../request/http/notes/notes_test_server";
+import { RouteTable } from "../../router/route_table";
 import { installHomeEntries } from "../../services/home_entries";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { setUpPageTest } from "../../testing/page_harness";
@@ -18,11 +20,12 @@ import { SpUtil } from "../../utils/sp_util";
 import type { SubscribeKind } from "./subscribe_link_model";
 import { showSubscribeLinkSheet } from "./subscribe_link_sheet";
 
-const { server, mountPage, toastTexts } = setUpPageTest();
+const { server, mountPage, toastTexts, routeNames } = setUpPageTest();
 let refusal: string | null;
 let held: Promise<void> | null;
 
 let entries: FakeHomeEntries;
+let lastNavigator: NavigatorState | undefined;
 let fakes: FakeSystemServices;
 let ticketFails: boolean;
 let recognition: string | { nickname: string };
@@ -68,8 +71,16 @@ beforeEach(() => {
   fakes = installFakeSystemServices();
 });
 
+/** The help page, showing what it was opened with. */
+const HELP = (() => {
+  const table = new RouteTable();
+  table.define("/webView", ({ settings }) => <p>{`help page ${settings.name}`}</p>);
+  return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
+})();
+
 function subscribeLive(topicId: number, kind: SubscribeKind = 0) {
-  const navigator = mountPage(<div>base</div>, "/knowledgeDetailPage");
+  const navigator = mountPage(<div>base</div>, "/knowledgeDetailPage", [], HELP);
+  lastNavigator = navigator;
   let closed = false;
   act(() => {
     void showSubscribeLinkSheet(navigator, topicId, kind).then(() => {
@@ -148,6 +159,7 @@ describe("the subscribe-by-link sheet", () => {
     const isClosed = subscribeLive(42);
     await sendLink("http://127.0.0.1/live/7");
     await waitFor(() => expect(creates()).toHaveLength(1));
+    expect(loading.instance.view.get()).toMatchObject({ status: "订阅中..." });
     fireEvent.click(screen.getByText("订阅", { selector: "button" }));
     release();
     await waitFor(() => expect(isClosed()).toBe(true));
@@ -316,4 +328,17 @@ describe("the subscribe-by-link sheet", () => {
       expect(creates()).toEqual([]);
     },
   );
+
+  it.each([
+    [0 as SubscribeKind, "如何找到ZefraApp的直播链接？", "zefra_live"],
+    [4 as SubscribeKind, "如何获得微信公众号截图或名称？", "wepub"],
+  ])("kind %s's help opens its own page", async (kind, help, page) => {
+    subscribeLive(42, kind);
+    fireEvent.click(await screen.findByText(`ⓘ ${help}`));
+    await waitFor(() => expect(routeNames(lastNavigator as NavigatorState)).toHaveLength(3));
+    const opened = new URL(`http://x${routeNames(lastNavigator as NavigatorState)[2]}`);
+    expect(opened.pathname).toBe("/webView");
+    expect(opened.searchParams.get("title")).toBe(help);
+    expect(opened.searchParams.get("url")).toMatch(new RegExp(`/${page}$`));
+  });
 });
