@@ -59,6 +59,9 @@ describe("NoteDetailMarkWidget", () => {
     expect(screen.getByText("方案.pdf")).toBeTruthy();
     expect(screen.getByText("1.5KB")).toBeTruthy();
     expect(document.querySelectorAll(".mk-item__dot")).toHaveLength(1);
+    expect(
+      [...document.querySelectorAll(".sv-mark__icon")].map((icon) => icon.getAttribute("aria-label")),
+    ).toEqual(["标记", "AI标记"]);
     fireEvent.click(screen.getByText("00:00"));
     expect(onSeek).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText("100:05"));
@@ -131,6 +134,27 @@ describe("NoteDetailMarkWidget", () => {
   });
 });
 
+describe("a document moment's icon", () => {
+  it.each([
+    ["pptx", "P", "14"],
+    ["PPT", "P", "14"],
+    ["docx", "W", "14"],
+    ["Doc", "W", "14"],
+    ["pdf", "PDF", "9"],
+    ["txt", undefined, undefined],
+  ])("for %s reads %s", async (ext, label, size) => {
+    const file = { name: `资料.${ext}`, size: 10, ext, url: "u" };
+    server.answer(
+      reply(envelope({ moments: [{ id: "1", type: "document", action_time: 0, files: [file] }] })),
+    );
+    render(<NoteDetailMarkWidget noteId="42" noteType="meeting" onRefresh={() => {}} onSeek={() => {}} />);
+    await screen.findByText(`资料.${ext}`);
+    const text = document.querySelector(".mk-doc__icon text");
+    expect(text?.textContent).toBe(label);
+    expect(text?.getAttribute("font-size") ?? undefined).toBe(size);
+  });
+});
+
 describe("moment helpers", () => {
   it.each([
     [0, "00:00"],
@@ -155,6 +179,7 @@ describe("deleting a moment", () => {
     fireEvent.contextMenu(screen.getByText(text).closest(".mk-item")!);
     fireEvent.click(await screen.findByText("删除"));
     let box: HTMLElement | null = await screen.findByText("删除后将无法恢复");
+    expect(screen.getByText("确认删除")).toBeTruthy();
     while (box && !box.querySelector("button")) box = box.parentElement;
     fireEvent.click(within(box!).getByRole("button", { name: answer }));
   }
@@ -175,6 +200,8 @@ describe("deleting a moment", () => {
 
     await chooseDelete("预算超支", "删除");
     await vi.waitFor(() => expect(screen.queryByText("预算超支")).toBeNull());
+    // the cancelled one sent nothing, even late: only the confirmed delete reached the service
+    expect(server.requests.filter((request) => request.method === "DELETE")).toHaveLength(1);
     const sent = server.requests.at(-1)!;
     expect([sent.method, sent.url]).toEqual([
       "DELETE",
