@@ -1,20 +1,19 @@
-import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { type NavigatorState, systemServices, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ImageFile } from "../../../services/recording/polish/multi_image_polish";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { ImageCropperPage } from "./image_cropper_page";
 
+const { mountPage } = setUpPageTest();
 let navigator: NavigatorState;
 let fakes: FakeSystemServices;
 beforeEach(() => {
   fakes = installFakeSystemServices();
-  toasts.reset();
-  navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <p>sheet</p>, { settings: { name: "imageNoteSheet" } }));
-  render(<NavigatorView navigator={navigator} />);
+  navigator = mountPage(<p>sheet</p>, "imageNoteSheet");
 });
-afterEach(cleanup);
+afterEach(() => systemServices.reset());
 
 const names = () => navigator.stack.map((route) => route.name);
 const toastTexts = () => toasts.instance.entries.get().map((toast) => toast.text);
@@ -89,6 +88,30 @@ describe("the image cropper page", () => {
       { path: "/a.jpg" },
       { path: "/b_second.jpg" },
       { path: "/c.jpg" },
+    ]);
+  });
+
+  it("a thumbnail tap shows its image: the title, the current mark and the crop follow it", async () => {
+    const { onComplete } = open(three, 1);
+    const current = () =>
+      screen
+        .getAllByRole("button", { name: /^第\d张$/ })
+        .filter((thumb) => thumb.classList.contains("current"))
+        .map((thumb) => thumb.getAttribute("aria-label"));
+    expect(title()).toBe("2/3");
+    expect(current()).toEqual(["第2张"]);
+    fireEvent.click(screen.getByRole("button", { name: "第3张" }));
+    expect(title()).toBe("3/3");
+    expect(current()).toEqual(["第3张"]);
+    await cropScreenAnswers(region);
+    await vi.waitFor(() =>
+      expect(screen.getByRole("button", { name: "裁剪" })).toHaveProperty("disabled", false),
+    );
+    finish();
+    expect(onComplete).toHaveBeenCalledWith([
+      { path: "/a.jpg" },
+      { path: "/b.jpg" },
+      { path: "/c.jpg_crop.jpg" },
     ]);
   });
 
