@@ -1,6 +1,6 @@
 import { type NavigatorState, systemServices, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ImageFile } from "../../../services/recording/polish/multi_image_polish";
 import { setUpPageTest } from "../../../testing/page_harness";
@@ -113,6 +113,26 @@ describe("the image cropper page", () => {
       { path: "/b.jpg" },
       { path: "/c.jpg_crop.jpg" },
     ]);
+  });
+
+  it("the crop screen offers its ratios, the original first; 取消 comes back with nothing cut", async () => {
+    const { onComplete } = open(three, 0);
+    const crop = vi.spyOn(fakes.images, "crop");
+    fireEvent.click(screen.getByRole("button", { name: "裁剪" }));
+    const cropScreen = within(await screen.findByTestId("image-crop-screen"));
+    const pressed = () =>
+      cropScreen.getAllByRole("button", { pressed: true }).map((button) => button.textContent);
+    expect(pressed()).toEqual(["原比例"]);
+    fireEvent.click(cropScreen.getByRole("button", { name: "16:9" }));
+    expect(pressed()).toEqual(["16:9"]);
+    fireEvent.click(cropScreen.getByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(names().at(-1)).toBe("imageCropperPage"));
+    await vi.waitFor(() =>
+      expect(screen.getByRole("button", { name: "裁剪" })).toHaveProperty("disabled", false),
+    );
+    finish();
+    expect(crop).not.toHaveBeenCalled();
+    expect(onComplete).toHaveBeenCalledWith(three);
   });
 
   it("drops its crops when left by back", async () => {
