@@ -90,11 +90,27 @@ import {
 import { RecordingEntries } from "./recording_entries";
 import { HomeUploadCallbacks } from "./upload_callbacks";
 
-let startModules: (() => void) | undefined;
+/** What every home shell of the process shares: the module start and the widget's meeting coordinator. */
+class HomeShellShared {
+  /** How the home start brings up the assistant module; the composition root installs it. */
+  startModules: (() => void) | undefined;
+  private meetingActions: MeetingWidgetActionCoordinator | undefined;
+
+  /** The one coordinator of the home-screen widget's meeting requests, made on first use. */
+  widgetMeetingActions(): MeetingWidgetActionCoordinator {
+    this.meetingActions ??= channelMeetingActions(
+      (stage) => void EventReport.sendReport("app_widget_meeting_launch", { stage }),
+    );
+    return this.meetingActions;
+  }
+}
+
+/** The process's shared home shell state. */
+const shared = new HomeShellShared();
 
 /** How the home start brings up the assistant module; the composition root installs it. */
 export function installHomeModuleStart(start: () => void): void {
-  startModules = start;
+  shared.startModules = start;
 }
 
 /** The push and event sockets' host: the main API base as a WebSocket address. */
@@ -143,16 +159,6 @@ export interface HomeShellHost {
   readonly uploads: ServiceSlot<UploadServices>;
   /** The event socket of the page's graph. */
   readonly network: ServiceSlot<NetworkServices>;
-}
-
-let meetingActions: MeetingWidgetActionCoordinator | undefined;
-
-/** The one coordinator of the home-screen widget's meeting requests, made on first use. */
-function widgetMeetingActions(): MeetingWidgetActionCoordinator {
-  meetingActions ??= channelMeetingActions(
-    (stage) => void EventReport.sendReport("app_widget_meeting_launch", { stage }),
-  );
-  return meetingActions;
 }
 
 /** The home page's own recording entries: shortcuts, the channel and the widget's meeting actions. */
@@ -223,7 +229,7 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
     openSearch: () => go("/zfSearchPage?initialTab=discover&pageFrom=home_page"),
     openAssistant: () => go("/assistant"),
     openUrl: (url) => openHomeUrl(navigator, url),
-    drainMeetingActions: () => widgetMeetingActions().requestDrain(),
+    drainMeetingActions: () => shared.widgetMeetingActions().requestDrain(),
     importSharedFiles: () => ExternalFileImport.consume(navigator, host.isActive),
     // Nothing is handed over for import in this build, so no local path is accepted.
     isHandedOver: () => false,
@@ -381,7 +387,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       AppBehaviorPoint.report("s_kelvo_cold_openapp", "冷启动用户活跃埋点_曝光", "any_page");
     },
     callPlatformRouter: () => {
-      const coordinator = widgetMeetingActions();
+      const coordinator = shared.widgetMeetingActions();
       coordinator.attach(
         host,
         async (action, stillOwner) => {
@@ -435,8 +441,8 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     invokeOfflineNotes: () => void offlineNotes.run(),
     // the writing service's requests are signed by the module's network core, which its start installs
     attachModules: () => {
-      if (!startModules) throw new FacilityNotInstalledError("homeModuleStart");
-      startModules();
+      if (!shared.startModules) throw new FacilityNotInstalledError("homeModuleStart");
+      shared.startModules();
     },
     prefetchWritingSession: () => void WritingLatestSessionCache.instance.refresh().catch(() => ""),
   };
@@ -511,7 +517,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
         page_from: KelvoNavigatorObserver.instance.previousPageIdFor(host.route),
       }),
     drainMeetingActions: async () => {
-      if (host.isActive()) await widgetMeetingActions().requestDrain();
+      if (host.isActive()) await shared.widgetMeetingActions().requestDrain();
     },
     importSharedFiles: () => ExternalFileImport.consume(host.navigator, host.isActive),
     topCapsule: async () => {
