@@ -256,7 +256,10 @@ describe("course card", () => {
   it("a document without icon or course draws the default icon and its title alone", () => {
     show(course("course_paper", { card: { id: "pp", title: "范文" } }), scopeOf());
     const document = screen.getByTestId("course-paper");
-    expect([document.querySelector("img"), document.querySelector("svg") !== null]).toEqual([null, true]);
+    expect([
+      document.querySelector("img"),
+      document.querySelector('svg[viewBox="0 0 40 40"]') !== null,
+    ]).toEqual([null, true]);
     expect(document.textContent).toBe("范文");
   });
 
