@@ -88,8 +88,14 @@ describe("the module's markdown poster page", () => {
     expect(navigator.top?.name).toBe("/shareMarkDownSingleImgPage");
     expect(poster()?.dataset.theme).toBe("2");
     expect(screen.getByText("代码高亮块")).toBeTruthy();
+    const pressedTheme = () =>
+      ["素简", "金夜", "墨韵"].filter(
+        (name) => screen.getByRole("button", { name }).getAttribute("aria-pressed") === "true",
+      );
+    expect(pressedTheme()).toEqual(["墨韵"]);
     tap("金夜");
     expect(poster()?.dataset.theme).toBe("1");
+    expect(pressedTheme()).toEqual(["金夜"]);
     await vi.waitFor(async () => expect(await SpUtil.getInt("poster_theme_selector", 0)).toBe(1));
   });
 
@@ -194,6 +200,18 @@ describe("the module's daily report poster page", () => {
     expect(navigator.stack).toHaveLength(2);
     fireEvent.click(document.querySelector(".poster-page__area") as HTMLElement);
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+  });
+
+  it.each([
+    [10, 2],
+    [11, 1],
+  ])("a downward drag of %d in one move on the menu leaves %d pages", async (moved, pages) => {
+    const navigator = openOver((shown) => openDailyPoster(shown, report, modulePosterHost));
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    const menu = screen.getByRole("button", { name: "微信" });
+    fireEvent.pointerDown(menu, { clientY: 100 });
+    fireEvent.pointerMove(menu, { clientY: 100 + moved });
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(pages));
   });
 
   it("取消 leaves the poster page", async () => {
