@@ -49,6 +49,19 @@ describe("a record-card row", () => {
     expect(screen.getByText(/^10:05 (创建|更新)$/)).toBeTruthy();
     expect(screen.getByTestId("note-card-more")).toBeTruthy();
     expect(screen.queryByTestId("record-card-more")).toBeNull();
+    expect([screen.queryByTestId("note-sync-button"), screen.queryByTestId("sub-note-badge")]).toEqual([
+      null,
+      null,
+    ]);
+  });
+
+  it.each([
+    ["about to go on air", 0, false],
+    ["on air", 1, false],
+    ["over", 2, true],
+  ])("a live note %s has a more action on its large card: %s", (_name, eventStatus, more) => {
+    show(cardNote({ note_type: "livestream", event_status: eventStatus }));
+    expect(screen.queryByTestId("note-card-more") !== null).toBe(more);
   });
 
   it.each([
@@ -218,6 +231,22 @@ describe("a compact record-card row follows its note's steps", () => {
       "点击生成",
     ],
     [
+      "a step announced for its client note id",
+      { ...pending, uuid: "", client_note_id: "c-15" },
+      null,
+      ["c-15", "running", "上传中 50%..."],
+      "上传中 50%...",
+      null,
+    ],
+    [
+      "a step of another note leaves it",
+      { ...pending, uuid: "r-16", client_note_id: "c-16" },
+      null,
+      ["r-99", "running", "别的笔记"],
+      "周会录音",
+      null,
+    ],
+    [
       "a step announced for no id is no note's",
       { ...pending, uuid: "r-13" },
       ["", "running", "别的笔记"],
@@ -317,6 +346,10 @@ describe("a record-card row's taps", () => {
     show(note, { smallCard: true });
     expect(screen.getByText("无标题")).toBeTruthy();
     expect(screen.getByText("3月4日")).toBeTruthy();
+    expect(screen.getByTestId("record-card-note").children).toHaveLength(2);
+    cleanup();
+    show(cardNote(), { smallCard: true });
+    expect(screen.getByTestId("record-card-note").children).toHaveLength(1);
   });
 
   it.each([
@@ -324,7 +357,11 @@ describe("a record-card row's taps", () => {
     ["not selected", false, "false"],
   ])("while the list selects, a %s row shows its mark", (_name, selected, mark) => {
     show(cardNote(), { selecting: true, selected });
-    expect(document.querySelector("[data-selected]")?.getAttribute("data-selected")).toBe(mark);
+    const box = document.querySelector("[data-selected]");
+    expect([box?.getAttribute("data-selected"), box?.querySelectorAll("svg").length]).toEqual([
+      mark,
+      selected ? 1 : 0,
+    ]);
   });
 
   it("the large card shows its knowledge base and its appended notes, which open the note at its end", () => {
