@@ -3,6 +3,7 @@ import { accessRootForEntry, applyRoutePath, darkCandidate } from "../pages/pack
 import {
   canApply,
   isJournalList,
+  isSproutDetail,
   mergeResources,
   parseAssistantOptions,
   parseColour,
@@ -146,5 +147,153 @@ describe("package page options", () => {
     expect(isJournalList("aiVorn", "#/aiVorn/journalList?x=1")).toBe(true);
     expect(isJournalList("aiVorn", "aiVorn/other")).toBe(false);
     expect(isJournalList("zefraBrain", "aiVorn/journalList")).toBe(false);
+  });
+});
+
+describe("package page options at their edges", () => {
+  it.each([
+    ["FCF8F0", 0xfffcf8f0],
+    ["0X80123456", 0x80123456],
+    ["a0x12345678", undefined],
+    ["0x123456789", undefined],
+    ["x#FCF8F0", undefined],
+    ["#FCF8F0FF00", undefined],
+  ])("colour %j", (value, argb) => {
+    expect(parseColour(value)).toBe(argb);
+  });
+
+  const defaults = {
+    backgroundColor: undefined,
+    inputBackgroundColor: undefined,
+    borderColor: undefined,
+    hintTextColor: undefined,
+    followDarkMode: false,
+    showPlusButton: true,
+    inputTapAction: undefined,
+  };
+
+  it.each<[string | undefined, object]>([
+    [undefined, defaults],
+    ["[1]", defaults],
+    ["null", defaults],
+    ["5", defaults],
+    ["{bad", defaults],
+    ['{"followDarkMode":"yes","showPlusButton":"no","inputTapAction":"other"}', defaults],
+    ['{"inputTapAction":"keyboard"}', { ...defaults, inputTapAction: "keyboard" }],
+    [
+      '{"backgroundColor":"#000001","inputBackgroundColor":"#000002","borderColor":"#000003","hintTextColor":"#000004","followDarkMode":true,"showPlusButton":false,"inputTapAction":"assistant"}',
+      {
+        backgroundColor: 0xff000001,
+        inputBackgroundColor: 0xff000002,
+        borderColor: 0xff000003,
+        hintTextColor: 0xff000004,
+        followDarkMode: true,
+        showPlusButton: false,
+        inputTapAction: "assistant",
+      },
+    ],
+  ])("input bar style %s", (styleText, style) => {
+    expect(parseInputOptions("p", false, styleText, undefined).style).toEqual(style);
+  });
+
+  it.each([
+    ["#page?nativeInputBar=ombri", "#page", "on"],
+    ["?nativeInputBar=ombri", "", "on"],
+    ["p?a=1&nativeInputBar=ombri&b=2", "p?a=1&b=2", "on"],
+    ["p?nativeInputBar=ombri#x", "p#x", "on"],
+  ])("input options of %s", (path, cleaned, bar) => {
+    const options = parseInputOptions(path, true, undefined, undefined);
+    expect([options.path, options.nativeInputBar]).toEqual([cleaned, bar]);
+  });
+
+  it("reads the input bar style from the path when none is given", () => {
+    const path = `p?inputBarStyle=${encodeURIComponent('{"showPlusButton":false}')}`;
+    expect(parseInputOptions(path, true, undefined, undefined)).toMatchObject({
+      path: "p",
+      style: { showPlusButton: false, followDarkMode: true },
+    });
+  });
+
+  it.each<[string, Record<string, string>, boolean, { useStackAI: boolean; popUp: boolean }]>([
+    ["p?use_stack_ai=1", {}, false, { useStackAI: true, popUp: true }],
+    ["p?useStackAI=true", {}, false, { useStackAI: true, popUp: true }],
+    ["p?useStackAI=0", {}, true, { useStackAI: false, popUp: true }],
+    ["p?useStackAI=0", { useStackAI: "1" }, false, { useStackAI: true, popUp: true }],
+    ["p?open_mode=full_screen", {}, false, { useStackAI: false, popUp: false }],
+    ["p?openMode=AssistantPageOpenMode.fullScreen", {}, false, { useStackAI: false, popUp: false }],
+    ["p?openMode=fullscreen", {}, false, { useStackAI: false, popUp: false }],
+  ])("assistant options of %s with %j", (path, params, stackDefault, expected) => {
+    expect(parseAssistantOptions(path, stackDefault, params)).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    ["p?upstream=a#b", {}, { upstream: "a" }],
+    ["p?upstream=a&upstream=b", {}, {}],
+    ["p?upstream=q", { upstream: "" }, {}],
+  ])("entry keys of %s with %j", (path, params, entry) => {
+    expect(parseAssistantOptions(path, false, params).entryParams).toEqual(entry);
+  });
+
+  it("keeps sprouts and what the parameters already list, adding what differs in type or id", () => {
+    const resources = parseResources(undefined, {
+      selected_resources: JSON.stringify([
+        { type: "sprout", resource_id: "5" },
+        { type: "todo", resource_id: "1" },
+      ]),
+    });
+    expect(resources).toEqual([
+      { type: "sprout", resource_id: "5" },
+      { type: "todo", resource_id: "1" },
+    ]);
+    const listed = [null, { type: "journal", resource_id: "5" }, { type: "todo", resource_id: "2" }];
+    expect(mergeResources(resources, { selected_resources: listed }).selected_resources).toEqual([
+      ...listed,
+      { type: "sprout", resource_id: "5" },
+      { type: "todo", resource_id: "1" },
+    ]);
+  });
+
+  const route = {
+    noteId: "n1",
+    tmplKind: "k",
+    currentTmplKind: "c",
+    selectedTmplKind: "s",
+    selectable: false,
+  };
+
+  it("a summary-template route keeps its selected kind and takes a colon in a value", () => {
+    expect(parseSummaryTemplateRoute(summaryTemplateRoutePath(route))).toEqual(route);
+    const written =
+      "zefraBrain/summaryTemplateDetail?note_id=n:1&tmpl_kind=k&current_tmpl_kind=c&selectable=1&template_action_version=1";
+    expect(parseSummaryTemplateRoute(written)).toMatchObject({ noteId: "n:1", selectable: true });
+  });
+
+  it.each([
+    "note_id",
+    "tmpl_kind",
+    "current_tmpl_kind",
+    "selected_tmpl_kind",
+    "selectable",
+    "template_action_version",
+  ])("refuses a summary-template route that repeats %s", (key) => {
+    const path = summaryTemplateRoutePath(route);
+    const value = new URLSearchParams(path.split("?")[1]).get(key);
+    expect(parseSummaryTemplateRoute(`${path}&${key}=${value}`)).toBeUndefined();
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ["zefraBrain", "#/zefraBrain/sproutDetail?id=1", true],
+    ["zefraBrain", "zefraBrain/sproutDetail", true],
+    ["aiVorn", "zefraBrain/sproutDetail", false],
+    ["zefraBrain", undefined, false],
+  ])("sprout detail: %s %s", (name, path, expected) => {
+    expect(isSproutDetail(name, path)).toBe(expected);
+  });
+
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ["aiVorn/journalList#top", true],
+  ])("journal list at %s", (path, expected) => {
+    expect(isJournalList("aiVorn", path)).toBe(expected);
   });
 });
