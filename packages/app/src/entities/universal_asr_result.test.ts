@@ -319,6 +319,7 @@ describe("Volcano results", () => {
     expect(first).toMatchObject({ status: "start", recognizedText: "", startTime: 0, endTime: 0 });
     expect(first.vid).toMatch(/^volc_\d+$/);
     expect(UniversalASRResult.fromVolc("{}").vid).toBe(first.vid);
+    expect(UniversalASRResult.fromVolc("{}").taskId).toBe("");
     expect(() => UniversalASRResult.fromVolc(JSON.stringify({ result: "x" }))).toThrow(JsonReadError);
   });
 
