@@ -405,6 +405,7 @@ describe("parent notes and destinations", () => {
     ["parent 0", "0", undefined, ["0"]],
     ["a parent note", "12", 12, []],
     ["a parent note with spaces", " 12 ", 12, []],
+    ["a parent note past the safe integers", "9007199254740993", 9007199254740993n, []],
   ])("%s (%j)", async (_name, parentId, sent, imports) => {
     const seen: string[] = [];
     const subscription = eventBus

@@ -95,6 +95,23 @@ describe("note stream events", () => {
     subscription.cancel();
   });
 
+  it("fires the re-polling event with note id 0 for a capture row without one", async () => {
+    const row = Task.optional("{}", "meeting", new Date(0), "empty", {
+      uuid: "u1",
+      parentId: "",
+      noteId: "",
+    });
+    await DatabaseManager.instance.taskDao?.insertTask(row);
+    env.server.answer(eventStream([payload(3)]));
+    const seen: string[] = [];
+    const subscription = eventBus.on(RePollingEvent).listen((e) => seen.push(e.noteId));
+    const run = recordRun();
+    await new MeetingSSENoteRequest(new GenerateTaskMap()).postSSE(meetingRun, run.callbacks);
+    await run.ended;
+    expect(seen).toEqual(["0"]);
+    subscription.cancel();
+  });
+
   it.each([
     [
       "a status with its message",
