@@ -53,3 +53,34 @@ describe("poster links", () => {
     expect(tapped.mock.calls).toEqual([["https://e.example/b"], ["https://e.example/a"]]);
   });
 });
+
+describe("poster blocks and marks", () => {
+  /** The drawn markup, tags and texts only; wrappers left out. */
+  const shape = (element: Element): string =>
+    element.nodeType === 3
+      ? (element.textContent ?? "")
+      : element.tagName === "DIV"
+        ? [...element.childNodes].map((child) => shape(child as Element)).join("")
+        : `<${element.tagName.toLowerCase()}${element.tagName === "OL" ? ` start=${element.getAttribute("start")}` : ""}${
+            element.tagName === "INPUT" ? ` checked=${(element as HTMLInputElement).checked}` : ""
+          }>${[...element.childNodes].map((child) => shape(child as Element)).join("")}`;
+
+  it.each([
+    ["headings of the first and the last level", "# 一\n\n###### 六", "<h1>一<h6>六"],
+    ["an ordered list from its own start", "3. 甲\n4. 乙", "<ol start=3><li><p>甲<li><p>乙"],
+    [
+      "a task list",
+      "- [x] 做完\n- [ ] 未做",
+      "<ul><li><input checked=true><p>做完<li><input checked=false><p>未做",
+    ],
+    ["a quote", "> 引言", "<blockquote><p>引言"],
+    ["a rule", "上\n\n---\n\n下", "<p>上<hr><p>下"],
+    ["a table", "| 甲 | 乙 |\n| - | - |\n| 1 | 2 |", "<table><thead><tr><th>甲<th>乙<tbody><tr><td>1<td>2"],
+    ["bold, italic, struck and inline code", "**粗***斜*~~删~~`码`", "<p><strong>粗<em>斜<s>删<code>码"],
+    ["an underline", "<u>下划</u>线", "<p><u>下划线"],
+    ["a picture", "![图](https://img.local/a.png)", "<p><img>"],
+  ])("%s", (_case, data, drawn) => {
+    const { container } = render(<PosterMarkdown data={data} sheet={moduleThemeSheet(0)} />);
+    expect([...container.children].map(shape).join("")).toBe(drawn);
+  });
+});
