@@ -266,6 +266,7 @@ describe("package page options at their edges", () => {
     const written =
       "zefraBrain/summaryTemplateDetail?note_id=n:1&tmpl_kind=k&current_tmpl_kind=c&selectable=1&template_action_version=1";
     expect(parseSummaryTemplateRoute(written)).toMatchObject({ noteId: "n:1", selectable: true });
+    expect(parseSummaryTemplateRoute(written.replace("zefraBrain/", "aiVorn/"))).toBeUndefined();
   });
 
   it.each([
