@@ -1,20 +1,12 @@
 import { flushMicrotasks } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { encryptAES } from "./protocol/aes_codec";
-import { cardRig } from "./testing/card_rig";
+import { cardRig, RIG_KEY, readyCardRig } from "./testing/card_rig";
 import { toHex } from "./testing/hex";
 import { SIM_TRANSFER_CHARACTERISTIC } from "./testing/simulated_voice_card";
 
-const KEY = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
-
-async function connectedAndReady(capability: number) {
-  const rig = cardRig({ capability });
-  const success = await rig.meet.connectItem(rig.device);
-  if (capability === 2) await rig.meet.sendQuick("bindDevice", { val: KEY });
-  if (capability >= 2) await rig.meet.sendQuick("authDevice", { val: KEY });
-  await rig.meet.markBusinessReady(success);
-  return { ...rig, success };
-}
+const KEY = RIG_KEY;
+const connectedAndReady = (capability: number) => readyCardRig(capability);
 
 afterEach(() => {
   vi.useRealTimers();

@@ -38,3 +38,19 @@ export function cardRig(
   };
   return { bus, card, meet, files, messages, logs, next, seen, types, device: card.peripheral.device };
 }
+
+/** The key the rig binds its cards with. */
+export const RIG_KEY = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
+
+/** A rig whose card is connected, bound and authenticated as its capability asks, and ready. */
+export async function readyCardRig(
+  capability: number,
+  options: Omit<SimulatedCardOptions, "capability"> = {},
+) {
+  const rig = cardRig({ ...options, capability });
+  const success = await rig.meet.connectItem(rig.device);
+  if (capability === 2) await rig.meet.sendQuick("bindDevice", { val: RIG_KEY });
+  if (capability >= 2) await rig.meet.sendQuick("authDevice", { val: RIG_KEY });
+  await rig.meet.markBusinessReady(success);
+  return { ...rig, success };
+}

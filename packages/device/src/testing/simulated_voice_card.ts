@@ -68,6 +68,10 @@ export class SimulatedVoiceCard {
   audioFrames = new Map<string, Uint8Array[]>();
   /** Whether the phone switched the live audio stream on. */
   audioSyncOn = false;
+  /** The meeting state the card reports. */
+  meetState = 0;
+  /** Result byte of the factory reset (0 resets; any other value refuses it). */
+  factoryResetCode = 0;
   /** The frame-range requests the card answered: their id, frame count and range count. */
   readonly frameRequests: { requestId: number; frames: number; ranges: number }[] = [];
   /** Marks by file name, answered to the mark query. */
@@ -242,9 +246,11 @@ export class SimulatedVoiceCard {
         this.notifyMain([0xa2, 0, this.sleepSeconds & 0xff, this.sleepSeconds >> 8]);
         break;
       case 0x31:
-        this.security.key = null;
-        if (this.security.capability !== 0) this.security.capability = 2;
-        this.notifyMain([0xb2, 0]);
+        if (this.factoryResetCode === 0) {
+          this.security.key = null;
+          if (this.security.capability !== 0) this.security.capability = 2;
+        }
+        this.notifyMain([0xb2, this.factoryResetCode]);
         break;
       default:
         if (code >= 0x40 && code <= 0x44) this.notifyMain(this.security.answer(plain));
@@ -319,7 +325,7 @@ export class SimulatedVoiceCard {
         else this.notifyTransfer(0x46, 0x00, latin1Bytes(this.clockText));
         break;
       case 0x47:
-        this.notifyTransfer(0x47, 0x00, [0]);
+        this.notifyTransfer(0x47, 0x00, [this.meetState]);
         break;
       case 0x49:
         this.notifyTransfer(0x49, command.cmdType, [command.cmdType === 0x01 ? body[0]! : 0]);
