@@ -110,23 +110,23 @@ export class VoiceCardLanguagePreferences {
   }
 }
 
-let shared: VoiceCardLanguagePreferences | undefined;
-// No card sync, no upload of a recording to follow.
-let uploadUuidKeys: UploadUuidKeyForTitle = () => null;
+/** The card's language choices over the preference store, and the card sync's keys they follow. */
+class VoiceCardLanguageState {
+  // No card sync, no upload of a recording to follow.
+  private uploadUuidKeys: UploadUuidKeyForTitle = () => null;
 
-export const VoiceCardLanguage = {
-  /** The one instance over the preference store. */
-  get preferences(): VoiceCardLanguagePreferences {
-    shared ??= new VoiceCardLanguagePreferences(
-      { read: (key) => SpUtil.getString(key), write: (key, value) => SpUtil.putString(key, value) },
-      recordLanguages.map((type) => type.value),
-      (title, sn) => uploadUuidKeys(title, sn),
-    );
-    return shared;
-  },
+  /** The one instance over the preference store (it reads the store only when asked). */
+  readonly preferences = new VoiceCardLanguagePreferences(
+    { read: (key) => SpUtil.getString(key), write: (key, value) => SpUtil.putString(key, value) },
+    recordLanguages.map((type) => type.value),
+    (title, sn) => this.uploadUuidKeys(title, sn),
+  );
 
   /** The card sync's identity keys of recordings, installed with the sync. */
   installUploadUuidKeys(keys: UploadUuidKeyForTitle): void {
-    uploadUuidKeys = keys;
-  },
-};
+    this.uploadUuidKeys = keys;
+  }
+}
+
+/** The process's card languages. */
+export const VoiceCardLanguage = new VoiceCardLanguageState();
