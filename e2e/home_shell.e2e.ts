@@ -557,6 +557,13 @@ describe("global floating recorder", () => {
       expect(box?.x).toBeCloseTo(220, 0);
       expect(box?.y).toBeCloseTo(590.8, 0);
       await saveThemedShots(page, "home-shell-float-recorder");
+      // a drag moves the pill and opens nothing; the browser's click after the release is no tap
+      await page.mouse.move((box?.x ?? 0) + 70, (box?.y ?? 0) + 24);
+      await page.mouse.down();
+      await page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) - 176, { steps: 5 });
+      await page.mouse.up();
+      await expect.poll(async () => (await recorder.boundingBox())?.y).toBeCloseTo(390.8, 0);
+      expect((await routeNames(page)).includes("recordNoteSheet")).toBe(false);
       await recorder.click({ position: { x: 70, y: 24 } });
       await expect.poll(async () => (await routeNames(page)).includes("recordNoteSheet")).toBe(true);
       await context.close();
