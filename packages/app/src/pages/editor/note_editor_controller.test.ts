@@ -367,12 +367,15 @@ describe("leaving", () => {
     ["nothing typed", false, false, null],
     ["saved first", true, true, null],
   ])("%s: the last typing is kept as a draft only when unsaved", async (_name, type, saveFirst, status) => {
+    // the draft timer ends with the editor: only the leaving itself may write the draft
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     server.answer(reply(envelope({ note_id: "7", version: 1, edit_time: "t" })));
     const controller = editor(note());
     await controller.startDrafts();
     if (type) typed(controller, "last words");
     if (saveFirst) await controller.save();
     controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
     if (status === null) {
       await new Promise((resolve) => setImmediate(resolve));
       expect(await database.findTaskByUuid("fresh-1")).toBeNull();
