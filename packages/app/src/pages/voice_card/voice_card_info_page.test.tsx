@@ -216,6 +216,11 @@ describe("the card information page's rows", () => {
         "固件升级v1.4.0›",
         expect.anything(),
       ]);
+      expect([
+        screen.getByText("AI 配置"),
+        screen.getByText("其他"),
+        screen.getByRole("img", { name: "录音卡" }),
+      ]).toHaveLength(3);
       await phone.meet.disconnect();
     },
   );
