@@ -79,8 +79,23 @@ describe("poster blocks and marks", () => {
     ["bold, italic, struck and inline code", "**粗***斜*~~删~~`码`", "<p><strong>粗<em>斜<s>删<code>码"],
     ["an underline", "<u>下划</u>线", "<p><u>下划线"],
     ["a picture", "![图](https://img.local/a.png)", "<p><img>"],
+    ["a hard break", "甲  \n乙", "<p>甲<br>乙"],
   ])("%s", (_case, data, drawn) => {
     const { container } = render(<PosterMarkdown data={data} sheet={moduleThemeSheet(0)} />);
     expect([...container.children].map(shape).join("")).toBe(drawn);
+  });
+});
+
+describe("poster headings", () => {
+  it("take their level's own style from the sheet", () => {
+    const sheet = moduleThemeSheet(0);
+    const { container } = render(<PosterMarkdown data={"# 一\n\n## 二"} sheet={sheet} />);
+    const sizes = [...container.querySelectorAll("h1, h2")].map(
+      (heading) => (heading as HTMLElement).style.fontSize,
+    );
+    expect(sizes).toEqual(
+      [sheet.headings[0]?.fontSize, sheet.headings[1]?.fontSize].map((size) => `${size}px`),
+    );
+    expect(sizes[0]).not.toBe(sizes[1]);
   });
 });
