@@ -62,6 +62,12 @@ describe("package update settings", () => {
   });
 });
 
+it("leaves out a development base that is no address from the plain origins", () => {
+  vi.stubEnv("VITE_KELVO_DEV_PKG_UPDATE_BASE", "not an address");
+  development();
+  expect(packageUpdateSettings().httpOrigins).toEqual([server.origin]);
+});
+
 describe("own pages", () => {
   it("counts the product's and the maker's domains and the web site's host", () => {
     development("https://Site.Example.invalid/home");
@@ -105,7 +111,7 @@ describe("package host origin", () => {
     expect(server.requests.at(-1)?.url).toBe("/webpkg/v1/host");
   });
 
-  it.each([{}, { origin: 5 }, { origin: "file:///x" }])(
+  it.each([undefined, {}, { origin: 5 }, { origin: "file:///x" }])(
     "refuses a local service answer of %j",
     async (content) => {
       vi.stubEnv("VITE_KELVO_PACKAGE_HOST", "service");
