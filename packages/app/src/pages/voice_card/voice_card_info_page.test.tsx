@@ -216,11 +216,10 @@ describe("the card information page's rows", () => {
         "固件升级v1.4.0›",
         expect.anything(),
       ]);
-      expect([
-        screen.getByText("AI 配置"),
-        screen.getByText("其他"),
-        screen.getByRole("img", { name: "录音卡" }),
-      ]).toHaveLength(3);
+      // the card's picture and the settings' group names
+      expect(screen.getByRole("img", { name: "录音卡" }).tagName).toBe("svg");
+      expect(screen.getByText("AI 配置").textContent).toBe("AI 配置");
+      expect(screen.getByText("其他").textContent).toBe("其他");
       await phone.meet.disconnect();
     },
   );
