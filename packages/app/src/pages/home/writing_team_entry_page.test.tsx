@@ -13,7 +13,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function open(sessionId: () => Promise<string>) {
+function open(sessionId: () => Promise<string>, pageColor?: string) {
   const built: string[] = [];
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
@@ -22,6 +22,7 @@ function open(sessionId: () => Promise<string>) {
       () => (
         <WritingTeamEntryPage
           sessionId={sessionId}
+          pageColor={pageColor}
           pageBuilder={(id) => {
             built.push(id);
             return <p>writing {id === "" ? "new" : id}</p>;
@@ -74,5 +75,26 @@ describe("the writing team entry", () => {
     });
     await screen.findByText("writing w-1");
     expect(built).toEqual(["w-1"]);
+  });
+
+  it("waits in the colour it is given, app bar too", () => {
+    open(() => new Promise(() => {}), "#123456");
+    const entry = screen.getByTestId("writing-team-entry");
+    expect(entry.style.background).toBe("#123456");
+    expect(entry.querySelector('[style*="background"]')?.getAttribute("style")).toContain("#123456");
+  });
+
+  it("keeps the page it built when a page over it comes and goes", async () => {
+    const latest = deferred<string>();
+    const { navigator, built } = open(() => latest.promise);
+    await act(async () => latest.resolve("w-2"));
+    act(() => {
+      void navigator.push(new AppRoute(() => <p>sheet</p>, { settings: { name: "/sheet" }, opaque: false }));
+    });
+    act(() => {
+      navigator.pop();
+    });
+    await screen.findByText("writing w-2");
+    expect(built).toEqual(["w-2"]);
   });
 });
