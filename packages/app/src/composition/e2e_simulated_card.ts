@@ -24,10 +24,16 @@ function firmwareSetting(key: string): [number, number, number] | undefined {
     : undefined;
 }
 
-let card: SimulatedVoiceCard | undefined;
+/** What the run's simulated phone holds: the card in range, and whether it was asked for permissions. */
+class SimulatedPhone {
+  card: SimulatedVoiceCard | undefined;
+  permissionsAsked = false;
+}
+
+const phone = new SimulatedPhone();
 
 export function simulatedCard(): SimulatedVoiceCard | undefined {
-  return card;
+  return phone.card;
 }
 
 /** Marks the third recording carries in its own tag: seconds 2 and 5. */
@@ -57,7 +63,8 @@ export function simulatedCardCentral(): BleCentral | null {
   const firmware = firmwareSetting(SIMULATED_FIRMWARE_KEY);
   const capability = localStorage.getItem(SIMULATED_SECURITY_KEY) === "secure" ? 2 : 0;
   const serial = localStorage.getItem(SIMULATED_SERIAL_KEY) || "E2ECARD00001";
-  card = new SimulatedVoiceCard(bus, { capability, name: "KELVO-E2E", serial, firmware });
+  const card = new SimulatedVoiceCard(bus, { capability, name: "KELVO-E2E", serial, firmware });
+  phone.card = card;
   card.ota.newVersion = firmwareSetting(SIMULATED_NEXT_FIRMWARE_KEY) ?? null;
   const stored = localStorage.getItem(SIMULATED_BATTERY_KEY);
   // no setting keeps the card's own level (an empty text would read as 0)
@@ -73,9 +80,8 @@ export function simulatedCardCentral(): BleCentral | null {
  */
 export const SIMULATED_PERMITTED_KEY = "kelvo.e2e.card.permitted";
 
-let permissionsAsked = false;
 const permissionStatus = (kinds: readonly string[]) => {
-  const held = permissionsAsked || localStorage.getItem(SIMULATED_PERMITTED_KEY) === "1";
+  const held = phone.permissionsAsked || localStorage.getItem(SIMULATED_PERMITTED_KEY) === "1";
   return Object.fromEntries(kinds.map((kind) => [kind, held ? ("granted" as const) : ("denied" as const)]));
 };
 
@@ -83,7 +89,7 @@ const permissionStatus = (kinds: readonly string[]) => {
 export const simulatedCardBleSystem: BleSystem = {
   sdkLevel: async () => 33,
   request: async (kinds) => {
-    permissionsAsked = true;
+    phone.permissionsAsked = true;
     return permissionStatus(kinds);
   },
   status: async (kinds) => permissionStatus(kinds),
