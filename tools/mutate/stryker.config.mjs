@@ -27,8 +27,9 @@ export default {
   // One sandbox folder per run, so two runs side by side never clean up each other's.
   tempDirName: join(tmpdir(), `kelvo-mutate-${process.pid}`),
   cleanTempDir: "always",
-  // The copy leaves out builds, also the end-to-end builds made under other names (dist-e2e-<name>).
-  ignorePatterns: ["dist", "dist-e2e*", "test-results", "coverage", "packages/dev-service/data"],
+  // The copy leaves out builds, also the builds made under other names (dist-e2e-<name>, dist-<name>):
+  // one being written while the copy runs would break it.
+  ignorePatterns: ["dist", "dist-*", "test-results", "coverage", "packages/dev-service/data"],
   // Each runner is a Vitest of its own with one worker for a mutant (the first run, which measures
   // coverage, takes as many workers as there are runners); half the cores leaves room for the machine's other work, and
   // MUTATE_CONCURRENCY sets another count when several runs share the machine.
