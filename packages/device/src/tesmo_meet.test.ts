@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { encryptAES } from "./protocol/aes_codec";
 import { cardRig, RIG_KEY, readyCardRig } from "./testing/card_rig";
 import { toHex } from "./testing/hex";
-import { SIM_TRANSFER_CHARACTERISTIC } from "./testing/simulated_voice_card";
+import { SIM_TRANSFER_CHARACTERISTIC, SimulatedVoiceCard } from "./testing/simulated_voice_card";
 
 const KEY = RIG_KEY;
 const connectedAndReady = (capability: number) => readyCardRig(capability);
@@ -41,6 +41,28 @@ describe("connect", () => {
     expect(meet.connectItem(device)).toBe(first);
     await first;
     expect(bus.calls.connect).toBe(1);
+  });
+
+  it("switching to another card drops the first one's link and says so before connecting", async () => {
+    const { meet, device, bus, messages } = cardRig({ capability: 0 });
+    const other = new SimulatedVoiceCard(bus, { remoteId: "card-2", capability: 0, serial: "SN43" });
+    await meet.connectItem(device);
+    const before = messages.length;
+    expect(await meet.connectItem(other.peripheral.device)).toMatchObject({
+      type: "success",
+      deviceSn: "SN43\0\0\0\0\0\0\0\0",
+    });
+    expect([bus.isConnected(device), bus.isConnected(other.peripheral.device)]).toEqual([false, true]);
+    const after = messages.slice(before).map((m) => m.type);
+    expect(after.filter((type) => type === "out")).toHaveLength(1);
+    expect(after.indexOf("out")).toBeLessThan(after.indexOf("ing"));
+  });
+
+  it("a disconnect says the card is out", async () => {
+    const { meet, device, bus, types } = cardRig({ capability: 0 });
+    await meet.connectItem(device);
+    await meet.disconnect();
+    expect([types().at(-1), bus.isConnected(device), meet.isConnected]).toEqual(["out", false, false]);
   });
 
   it("fails an older connect with the session change when a newer one starts", async () => {
