@@ -9,7 +9,7 @@ import { SearchStopEvent } from "../../eventbus/search_events";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../router/route_table";
 import { AnswerCard } from "../../state/answer_card_images";
-import { setUpPageTest } from "../../testing/page_harness";
+import { answeredPreflight, openEventStream, setUpPageTest } from "../../testing/page_harness";
 import { KnowledgeSearchPage } from "./knowledge_search_page";
 
 const { server, mountPage } = setUpPageTest();
@@ -23,18 +23,11 @@ let stored: JsonObject | null;
 let streams: { write: (msgType: number, data?: object) => void; end: () => void; hungUp: Promise<void> }[];
 
 function answer(request: RecordedRequest, response: ServerResponse): void {
-  response.setHeader("Access-Control-Allow-Origin", "*");
-  if (request.method === "OPTIONS") {
-    response.writeHead(204, { "Access-Control-Allow-Headers": "*", "Access-Control-Allow-Methods": "*" });
-    response.end();
-    return;
-  }
+  if (answeredPreflight(request, response)) return;
   const url = new URL(request.url, "http://127.0.0.1");
   if (url.pathname.endsWith(ASK)) {
-    response.writeHead(200, { "Content-Type": "text/event-stream" });
-    response.write(": open\n\n");
     streams.push({
-      write: (msgType, data) => response.write(`data: ${JSON.stringify({ msg_type: msgType, data })}\n\n`),
+      write: openEventStream(response),
       end: () => response.end(),
       hungUp: new Promise((resolve) => response.on("close", () => resolve())),
     });

@@ -6,7 +6,7 @@ import type { ReactElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../router/route_table";
-import { setUpPageTest } from "../../testing/page_harness";
+import { answeredPreflight, openEventStream, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
 import { SearchPage } from "./search_page";
 
@@ -34,17 +34,10 @@ const note = (id: string, title: string) => ({
 });
 
 function answer(request: RecordedRequest, response: ServerResponse): void {
-  response.setHeader("Access-Control-Allow-Origin", "*");
-  if (request.method === "OPTIONS") {
-    response.writeHead(204, { "Access-Control-Allow-Headers": "*", "Access-Control-Allow-Methods": "*" });
-    response.end();
-    return;
-  }
+  if (answeredPreflight(request, response)) return;
   const url = new URL(request.url, "http://127.0.0.1");
   if (url.pathname.endsWith(CHAT)) {
-    response.writeHead(200, { "Content-Type": "text/event-stream" });
-    response.write(": open\n\n");
-    write = (msgType, data) => response.write(`data: ${JSON.stringify({ msg_type: msgType, data })}\n\n`);
+    write = openEventStream(response);
     return;
   }
   let content: object = {};

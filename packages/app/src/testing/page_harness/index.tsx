@@ -23,7 +23,7 @@ import type { ServiceGraph } from "../../services/service_graph";
 import { failOnUnnamedRoutes, installNamedRoutes, noRoutes } from "./named_routes";
 import { answerByPath, type PageAnswer, sentTo } from "./service_answers";
 
-export { answerByPath, type PageAnswer, sentTo } from "./service_answers";
+export { answerByPath, answeredPreflight, openEventStream, type PageAnswer, sentTo } from "./service_answers";
 export { TEST_TOKEN } from "./test_token";
 
 export interface PageTest extends PageReadings {
