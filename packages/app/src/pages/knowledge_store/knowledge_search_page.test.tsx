@@ -71,6 +71,16 @@ function mount(): NavigatorState {
 
 const box = () => screen.getByLabelText("搜索知识库");
 const type = (value: string) => fireEvent.change(box(), { target: { value } });
+/** The results, 1000 pixels tall in a 500-pixel view, scrolled to `top` (scroll events sent `times`). */
+function scrollResultsTo(top: number, times = 1): void {
+  const list = screen.getByTestId("knowledge-search-results");
+  Object.defineProperties(list, {
+    scrollHeight: { value: 1000, configurable: true },
+    clientHeight: { value: 500, configurable: true },
+  });
+  list.scrollTop = top;
+  for (let sent = 0; sent < times; sent += 1) fireEvent.scroll(list);
+}
 
 describe("the knowledge base search page", () => {
   it("sends one search for the last text typed within 500 ms, and colours every match of it", async () => {
@@ -127,14 +137,7 @@ describe("the knowledge base search page", () => {
     mount();
     type("ai");
     await screen.findByText("c++ 入门");
-    const list = screen.getByTestId("knowledge-search-results");
-    Object.defineProperties(list, {
-      scrollHeight: { value: 1000, configurable: true },
-      clientHeight: { value: 500, configurable: true },
-    });
-    list.scrollTop = 480;
-    fireEvent.scroll(list);
-    fireEvent.scroll(list);
+    scrollResultsTo(480, 2);
     await screen.findByText("第二页");
     expect(searches()).toEqual([
       ["ai", "0", "knowledge"],
@@ -155,13 +158,7 @@ describe("the knowledge base search page", () => {
     mount();
     type("ai");
     await screen.findByText("c++ 入门");
-    const list = screen.getByTestId("knowledge-search-results");
-    Object.defineProperties(list, {
-      scrollHeight: { value: 1000, configurable: true },
-      clientHeight: { value: 500, configurable: true },
-    });
-    list.scrollTop = 420;
-    fireEvent.scroll(list);
+    scrollResultsTo(420);
     await screen.findByText("第二页");
     expect(searches().map(([, page]) => page)).toEqual(["0", "1"]);
   });
@@ -223,13 +220,7 @@ describe("the knowledge base search page", () => {
     type("ai");
     fireEvent.click(await screen.findByText("加载更多"));
     await screen.findByText("网络异常，点击重试");
-    const list = screen.getByTestId("knowledge-search-results");
-    Object.defineProperties(list, {
-      scrollHeight: { value: 1000, configurable: true },
-      clientHeight: { value: 500, configurable: true },
-    });
-    list.scrollTop = 500;
-    fireEvent.scroll(list);
+    scrollResultsTo(500);
     // a search sent after the scroll: once it is seen, a next page the scroll asked for is too
     fireEvent.click(screen.getByRole("tab", { name: "我订阅的" }));
     await waitFor(() => expect(searches().at(-1)).toEqual(["ai", "0", "subscribe"]));

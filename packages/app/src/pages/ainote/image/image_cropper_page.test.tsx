@@ -38,6 +38,10 @@ async function cropScreenAnswers(region: unknown) {
 const finish = () => fireEvent.click(document.querySelector(".cropper-done") as HTMLElement);
 const region = { x: 0, y: 0, width: 16, height: 9 };
 
+/** Waits until 裁剪 takes a tap again (a crop in progress holds it). */
+const cropEnabled = () =>
+  vi.waitFor(() => expect(screen.getByRole("button", { name: "裁剪" })).toHaveProperty("disabled", false));
+
 describe("the image cropper page", () => {
   it("keeps the last image with a toast, and tells the sheet each deleted position at once", () => {
     const { onDelete } = open(three, 9);
@@ -64,9 +68,7 @@ describe("the image cropper page", () => {
     await act(async () => {
       navigator.pop();
     });
-    await vi.waitFor(() =>
-      expect(screen.getByRole("button", { name: "裁剪" })).toHaveProperty("disabled", false),
-    );
+    await cropEnabled();
     finish();
     expect(onComplete).toHaveBeenCalledWith(three);
     expect(names()).toEqual(["imageNoteSheet"]);
@@ -75,14 +77,10 @@ describe("the image cropper page", () => {
   it("hands back the crop of a position on 完成, cut again from the unedited file", async () => {
     const { onComplete } = open(three, 1);
     await cropScreenAnswers(region);
-    await vi.waitFor(() =>
-      expect(screen.getByRole("button", { name: "裁剪" })).toHaveProperty("disabled", false),
-    );
+    await cropEnabled();
     fakes.images.cropResult = "/b_second.jpg";
     await cropScreenAnswers(region);
-    await vi.waitFor(() =>
-      expect(screen.getByRole("button", { name: "裁剪" })).toHaveProperty("disabled", false),
-    );
+    await cropEnabled();
     finish();
     expect(onComplete).toHaveBeenCalledWith([
       { path: "/a.jpg" },
@@ -104,9 +102,7 @@ describe("the image cropper page", () => {
     expect(title()).toBe("3/3");
     expect(current()).toEqual(["第3张"]);
     await cropScreenAnswers(region);
-    await vi.waitFor(() =>
-      expect(screen.getByRole("button", { name: "裁剪" })).toHaveProperty("disabled", false),
-    );
+    await cropEnabled();
     finish();
     expect(onComplete).toHaveBeenCalledWith([
       { path: "/a.jpg" },
@@ -127,9 +123,7 @@ describe("the image cropper page", () => {
     expect(pressed()).toEqual(["16:9"]);
     fireEvent.click(cropScreen.getByRole("button", { name: "取消" }));
     await vi.waitFor(() => expect(names().at(-1)).toBe("imageCropperPage"));
-    await vi.waitFor(() =>
-      expect(screen.getByRole("button", { name: "裁剪" })).toHaveProperty("disabled", false),
-    );
+    await cropEnabled();
     finish();
     expect(crop).not.toHaveBeenCalled();
     expect(onComplete).toHaveBeenCalledWith(three);
@@ -138,9 +132,7 @@ describe("the image cropper page", () => {
   it("drops its crops when left by back", async () => {
     const { onComplete } = open(three, 0);
     await cropScreenAnswers(region);
-    await vi.waitFor(() =>
-      expect(screen.getByRole("button", { name: "裁剪" })).toHaveProperty("disabled", false),
-    );
+    await cropEnabled();
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     expect(onComplete).not.toHaveBeenCalled();
     expect(names()).toEqual(["imageNoteSheet"]);
@@ -154,9 +146,7 @@ describe("the image cropper page", () => {
     await cropScreenAnswers(region);
     await vi.waitFor(() => expect(crop).toHaveBeenCalledTimes(2));
     expect(crop.mock.calls.map((call) => call[0])).toEqual(["/a.jpg", "/a.jpg"]);
-    await vi.waitFor(() =>
-      expect(screen.getByRole("button", { name: "裁剪" })).toHaveProperty("disabled", false),
-    );
+    await cropEnabled();
     finish();
     expect(onComplete).toHaveBeenCalledWith([
       { path: "/a.jpg_crop.jpg" },

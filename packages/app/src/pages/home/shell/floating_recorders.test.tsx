@@ -64,6 +64,9 @@ async function record() {
 const bars = () => document.querySelector(".home-pill-recording .home-wave") as HTMLElement;
 const toastTexts = () => toasts.instance.entries.get().map((toast) => toast.text);
 
+/** What the home bar's recording sheet is opened with: a top-level note of no base. */
+const HOME_BAR_RECORDING = { parentId: "", topicId: "0", dirId: "0", isFromDetail: false, fromHomeBar: true };
+
 describe("the home page's record pill", () => {
   it("follows a recording: its time over moving bars, still bars while paused, 录音 again once stopped", async () => {
     expect(screen.getByLabelText("录音").textContent).toBe("录音");
@@ -194,13 +197,7 @@ describe("the home page's bottom bar", () => {
     fireEvent.click(screen.getByLabelText("开始录音"));
     await run(0);
     expect(navigator.top?.name).toBe(RECORD_NOTE_SHEET_NAME);
-    expect(navigator.top?.settings.arguments).toMatchObject({
-      parentId: "",
-      topicId: "0",
-      dirId: "0",
-      isFromDetail: false,
-      fromHomeBar: true,
-    });
+    expect(navigator.top?.settings.arguments).toMatchObject(HOME_BAR_RECORDING);
   });
 
   it("a press that slides off 录音 before the hold starts nothing", async () => {
@@ -224,13 +221,7 @@ describe("the home page's bottom bar", () => {
     fireEvent.pointerUp(pill);
     await run(0);
     expect(navigator.top?.name).toBe(RECORD_NOTE_SHEET_NAME);
-    expect(navigator.top?.settings.arguments).toMatchObject({
-      parentId: "",
-      topicId: "0",
-      dirId: "0",
-      isFromDetail: false,
-      fromHomeBar: true,
-    });
+    expect(navigator.top?.settings.arguments).toMatchObject(HOME_BAR_RECORDING);
     expect(rig.files.haptics.impacts).toEqual(["heavy"]);
     expect(posted).toEqual([createEntry("录音", "record", "start_recording")]);
   });
