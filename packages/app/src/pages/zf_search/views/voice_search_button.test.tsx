@@ -171,7 +171,14 @@ describe("VoiceSubmitter", () => {
       () => field,
       (text) => searched.push(text),
     );
-    return { voice, searched, field: () => field };
+    return {
+      voice,
+      searched,
+      field: () => field,
+      clear: () => {
+        field = "";
+      },
+    };
   }
 
   it("a final text within 2.5 s of the partial one is searched at once, and only it", () => {
@@ -188,15 +195,7 @@ describe("VoiceSubmitter", () => {
   });
 
   it("each recording searches once of its own, and a field cleared in the wait searches nothing", () => {
-    let field = "";
-    const searched: string[] = [];
-    const voice = new VoiceSubmitter(
-      (text) => {
-        field = text;
-      },
-      () => field,
-      (text) => searched.push(text),
-    );
+    const { voice, searched, clear } = submitter();
     voice.recordingStarted();
     voice.result("第一句");
     voice.result("第一句话");
