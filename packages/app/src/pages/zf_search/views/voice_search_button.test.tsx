@@ -205,7 +205,7 @@ describe("VoiceSubmitter", () => {
     expect(searched).toEqual(["第一句话", "第二句"]);
     voice.recordingStarted();
     voice.result("第三句");
-    field = "";
+    clear();
     vi.advanceTimersByTime(VOICE_SUBMIT_DELAY_MS);
     expect(searched).toEqual(["第一句话", "第二句"]);
   });
