@@ -8,6 +8,8 @@ import type {
   RecorderPollingManager,
   RecorderTaskPolling,
 } from "../state/recording/recorder_polling_manager";
+import { HomeVoiceCardUpgradeReminder } from "../state/voice_card/voice_card_upgrade_reminder";
+import { SpUtil } from "../utils/sp_util";
 import type { LocalFilesUploadUtil } from "./attachment_upload/local_files_upload_util";
 import type { ShortSampleRecorder } from "./recording/audio/short_sample_recorder";
 import type { PolishDriverSet } from "./recording/polish/polish_driver_set";
@@ -179,6 +181,8 @@ export interface ServiceGraph {
   readonly network: ServiceSlot<NetworkServices>;
   /** The notes whose generation the app awaits: a retry adds one, its finished note leaves. */
   readonly generating: GenerateTaskMap;
+  /** The card upgrades the home page reminded of: once a launch, an optional one for good. */
+  readonly cardReminder: HomeVoiceCardUpgradeReminder;
 }
 
 /** What a graph starts with; a cluster left out is filled by its root later (or never, in a test). */
@@ -191,6 +195,7 @@ export interface ServiceGraphParts {
   readonly uploads?: UploadServices;
   readonly network?: NetworkServices;
   readonly generating?: GenerateTaskMap;
+  readonly cardReminder?: HomeVoiceCardUpgradeReminder;
 }
 
 export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
@@ -203,6 +208,12 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     uploads: new ServiceSlot("uploads.services", parts.uploads),
     network: new ServiceSlot("network.services", parts.network),
     generating: parts.generating ?? new GenerateTaskMap(),
+    cardReminder:
+      parts.cardReminder ??
+      new HomeVoiceCardUpgradeReminder(
+        (key) => SpUtil.getBool(key),
+        (key) => SpUtil.putBool(key, true),
+      ),
   };
 }
 

@@ -117,7 +117,15 @@ function useHomeShell(
   page: RefObject<HTMLDivElement | null>,
 ): HomeShellState | undefined {
   const [state, setState] = useState<HomeShellState>();
-  const { voiceCard: cards, recording, recorders, longRecorders, uploads, network } = useServiceGraph();
+  const {
+    voiceCard: cards,
+    recording,
+    recorders,
+    longRecorders,
+    uploads,
+    network,
+    cardReminder,
+  } = useServiceGraph();
   useEffect(() => {
     let created: HomeShellState | undefined;
     const disposers: (() => void)[] = [];
@@ -149,6 +157,7 @@ function useHomeShell(
             uploads,
             network,
           }),
+          cardReminder,
         );
         activeHome = created;
         created.start();
@@ -160,7 +169,7 @@ function useHomeShell(
       for (const run of disposers) run();
       created?.dispose();
     };
-  }, [navigator, route, page, cards, recording, recorders, longRecorders, uploads, network]);
+  }, [navigator, route, page, cards, recording, recorders, longRecorders, uploads, network, cardReminder]);
   return state;
 }
 

@@ -2,6 +2,7 @@ import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";
 import type { BriBubble } from "../../../eventbus/push_events";
+import { HomeVoiceCardUpgradeReminder } from "../../../state/voice_card/voice_card_upgrade_reminder";
 import {
   type BubbleStore,
   type CardUpgradeOffer,
@@ -49,6 +50,8 @@ function rig(
     updateSheet?: () => Promise<void>;
     guide?: () => Promise<boolean>;
     openUrl?: (url: string) => void;
+    /** The launch's reminder memory; each rig has its own unless given. */
+    reminder?: HomeVoiceCardUpgradeReminder;
   } = {},
 ) {
   const card = { offer: options.card?.offer, idle: options.card?.idle ?? true };
@@ -132,7 +135,13 @@ function rig(
     reportHomeExposure: () => calls.push("home exposure"),
     topCapsule: async () => options.capsule,
   };
-  const state = new HomeShellState(ports);
+  const reminder =
+    options.reminder ??
+    new HomeVoiceCardUpgradeReminder(
+      (key) => ports.getBool(key),
+      (key) => ports.putBool(key, true),
+    );
+  const state = new HomeShellState(ports, reminder);
   const flush = async () => {
     for (let i = 0; i < 20; i += 1) {
       await Promise.resolve();
@@ -761,6 +770,27 @@ describe("card upgrade reminder", () => {
     r.state.scheduleCardUpgradeReminder();
     await r.flush();
     expect(r.calls.filter((call) => call === "card reminder")).toHaveLength(1);
+  });
+
+  it("does not remind again from the next home page of the launch, even of a forced upgrade", async () => {
+    const forced = offer("card-i", {
+      version: "1.2.0",
+      download_url: "https://fw.invalid/1.2.0",
+      need_force_upgrade: true,
+    });
+    const launch = new HomeVoiceCardUpgradeReminder(
+      () => false,
+      () => {},
+    );
+    const reminded = async (reminder?: HomeVoiceCardUpgradeReminder) => {
+      const r = rig({ uid: "7", guideShown: true, card: { offer: forced }, reminder });
+      await throughPopups(r);
+      return r.calls.filter((call) => call === "card reminder").length;
+    };
+    expect(await reminded(launch)).toBe(1);
+    expect(await reminded(launch)).toBe(0);
+    // another launch
+    expect(await reminded()).toBe(1);
   });
 
   it("waits while the card records and reminds when it is idle again", async () => {

@@ -4,7 +4,7 @@ import type { BriBubble } from "../../../eventbus/push_events";
 import type { RouteAware } from "../../../router/kelvo_navigator_observer";
 import {
   HomeVoiceCardUpgradeNotice,
-  HomeVoiceCardUpgradeReminder,
+  type HomeVoiceCardUpgradeReminder,
 } from "../../../state/voice_card/voice_card_upgrade_reminder";
 import { readUpdateChanges } from "../../../widgets/app_update_sheet";
 import {
@@ -116,9 +116,6 @@ export interface HomeShellPorts {
   topCapsule(): Promise<MarketingPlacementEntity | undefined>;
 }
 
-/** One for the process: a notice shown in this launch is not shown again in it. */
-let cardReminder: HomeVoiceCardUpgradeReminder | undefined;
-
 export interface HomeShellView {
   readonly showUnread: boolean;
   readonly drawerOpen: boolean;
@@ -201,7 +198,11 @@ export class HomeShellState implements RouteAware {
   private cancelExpiry: (() => void) | undefined;
   readonly started: StartupStep[] = [];
 
-  constructor(private readonly ports: HomeShellPorts) {}
+  /** `cardReminder` is the process's: a notice one home page showed, the next one does not show again. */
+  constructor(
+    private readonly ports: HomeShellPorts,
+    private readonly cardReminder: HomeVoiceCardUpgradeReminder,
+  ) {}
 
   get view(): HomeShellView {
     return this.current;
@@ -535,14 +536,6 @@ export class HomeShellState implements RouteAware {
       this.canPresent &&
       this.ports.cardIdle()
     );
-  }
-
-  private get cardReminder(): HomeVoiceCardUpgradeReminder {
-    cardReminder ??= new HomeVoiceCardUpgradeReminder(
-      (key) => this.ports.getBool(key),
-      (key) => this.ports.putBool(key, true),
-    );
-    return cardReminder;
   }
 
   /** Also called by the page on the card's firmware and recording events. */
