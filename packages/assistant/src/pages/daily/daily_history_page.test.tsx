@@ -8,6 +8,7 @@ import { installModuleRoutes } from "../../module_routes";
 import { setUpPageTest } from "../../testing/page_harness";
 import { ThemeUtils } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
+import { headerMonth, requestMonth } from "./daily_history_model";
 import { DailyHistoryPage as SharedHistoryPage } from "./daily_history_page";
 import { moduleDailyCopy } from "./module_daily_copy";
 import { DailyHistoryPage } from "./module_daily_pages";
@@ -132,8 +133,15 @@ describe("daily report history page", () => {
   });
 
   it("a month picked on the header's wheels is asked for and named", async () => {
+    // Today fixed in March 2026: the wheels offer June 2025 to March 2026 whatever the day the test runs.
+    const today = new Date(2026, 2, 15, 12);
+    vi.useFakeTimers({ toFake: ["Date"], now: today });
     open();
     await screen.findByTestId("daily-history-empty");
+    expect(screen.getByTestId("daily-history-month").textContent).toBe(headerMonth(today));
+    expect(decodeJson(server.requests[0]?.body.toString("utf8") ?? "")).toEqual({
+      month: requestMonth(today),
+    });
     fireEvent.click(screen.getByTestId("daily-history-month"));
     // the wheels take their first place in the next frame
     await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
@@ -142,6 +150,7 @@ describe("daily report history page", () => {
       wheel.scrollTop = to * 40;
       fireEvent.scroll(wheel);
     };
+    // the first year on offer, then the second month it offers: the month after the first one
     spin(0, 0);
     spin(1, 1);
     fireEvent.click(screen.getByText("确定"));
