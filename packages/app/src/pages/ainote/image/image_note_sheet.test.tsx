@@ -1,41 +1,39 @@
 import {
-  AppRoute,
   cameraFacilities,
-  memoryPreferenceBackends,
-  NavigatorState,
-  NavigatorView,
-  toasts,
+  MemorySqlFileStore,
+  type NavigatorState,
+  SqlJsDriver,
+  systemServices,
 } from "@kelvo/platform";
+import { loadSqlJsInNode } from "@kelvo/platform/node";
 import {
   FakeAlbumSaver,
   FakeCameraService,
   FakeOrientationControl,
   type FakeSystemServices,
   installFakeSystemServices,
-  type LocalHttpServer,
 } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../../request/http/notes/notes_test_server";
-import { Routes } from "../../../routes/routes";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
+import { appRoutesFor } from "../../../routes/routes_test_support";
 import type { ImageFile } from "../../../services/recording/polish/multi_image_polish";
+import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { ImageNoteSheetUtil } from "./image_note_sheet";
 
-let server: LocalHttpServer;
+const PROMPTS = "/voicenotes/mind/app/v1/notes/prompt_templates";
+
+const { serve, mountPage, toastTexts, routeNames } = setUpPageTest();
 let navigator: NavigatorState;
 let fakes: FakeSystemServices;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
+/** This case's capture drivers: the sheet's confirmed note registers its driver here. */
+let polish = composePolishDrivers(testServices());
 beforeEach(async () => {
-  await resetNotesEnvironment(server);
+  DatabaseManager.resetForTests();
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   fakes = installFakeSystemServices();
   fakes.permissions.statuses.set("camera", "granted");
   cameraFacilities.override({
@@ -43,10 +41,10 @@ beforeEach(async () => {
     orientation: new FakeOrientationControl(),
     album: new FakeAlbumSaver(),
   });
-  server.answer((_request, response) => {
-    response.writeHead(200, { "content-type": "application/json" }).end(
-      envelope({
-        templates: [{ id: 1, name: "总结", description: "", instruction: "" }],
+  serve({
+    [PROMPTS]: {
+      content: {
+        templates: [{ id: "1", name: "总结", description: "", instruction: "" }],
         allow_customized_input: true,
         guide_tip: "",
         guide_desc: "",
@@ -54,46 +52,54 @@ beforeEach(async () => {
         guide_quota: "",
         input_placeholder: "",
         instructions: [],
-      }),
-    );
+      },
+    },
   });
-  SpUtil.configureBackends(memoryPreferenceBackends());
-  await SpUtil.getInstance();
   // the album of the platform, not the application's own grid
   SpUtil.putBool("use_default_image_picker", true);
   SpUtil.putBool("agree_image_camera_select_save", true);
-  toasts.reset();
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
-  navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
-  render(<NavigatorView navigator={navigator} />);
+  // the note page is another page's test: here it only shows the path it was opened with
+  const opens = appRoutesFor(["/phoneCodeLoginPage"]);
+  opens.table.define("/noteDetail", ({ settings }) => <p>{settings.name}</p>);
+  polish = composePolishDrivers(testServices());
+  navigator = mountPage(<p>home</p>, "/homeWidget", [], opens, testServices({ recording: { polish } }));
 });
-afterEach(async () => {
-  await act(async () => {
-    while (navigator.stack.length > 1) navigator.pop();
-  });
-  cleanup();
-  vi.restoreAllMocks();
+afterEach(() => {
+  vi.useRealTimers();
+  systemServices.reset();
 });
 
-const names = () => navigator.stack.map((route) => route.name);
-const toastTexts = () => toasts.instance.entries.get().map((toast) => toast.text);
+const names = () => routeNames(navigator);
 const items = () => screen.queryAllByTestId("image-item");
 const files = (count: number): ImageFile[] =>
   Array.from({ length: count }, (_, i) => ({ path: `/p/${i}.jpg` }));
 
-async function open(images: ImageFile[], fromGallery = true) {
+async function open(
+  images: ImageFile[],
+  fromGallery = true,
+  origin = { topicId: "0", dirId: "0", parentId: "" },
+) {
   await act(async () => {
     void ImageNoteSheetUtil.showBottomSheet(navigator, {
-      topicId: "0",
-      dirId: "0",
-      parentId: "",
+      ...origin,
       resultInSheet: false,
       fromGallery,
       images,
     });
   });
   await screen.findByTestId("image-note-sheet");
+}
+
+const confirm = () => fireEvent.click(screen.getByRole("button", { name: "确定" }));
+const captures = () => DatabaseManager.instance.findAllTasksByType("empty");
+
+/** 确定 with the generation's later start held (its timer never fires here): the note page it opened. */
+async function confirmed() {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  confirm();
+  await vi.waitFor(() => expect(names().at(-1)).toMatch(/^\/noteDetail\?/));
+  const opened = new URL(names().at(-1) ?? "", "http://127.0.0.1").searchParams;
+  return { uuid: opened.get("polishUuid") ?? "", kind: opened.get("polishKind") };
 }
 
 async function chooseSource(label: string) {
@@ -184,5 +190,74 @@ describe("the image note sheet", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("a tap opens the editor at that image; its deletions and crops are the images 确定 records", async () => {
+    await open(files(3));
+    fireEvent.click(screen.getAllByRole("button", { name: "查看图片" })[1]!);
+    await vi.waitFor(() => expect(names().at(-1)).toBe("imageCropperPage"));
+    expect(document.querySelector(".cropper-title")?.textContent).toBe("2/3");
+    fireEvent.click(screen.getByRole("button", { name: "删除" }));
+    // the sheet below drops the deleted position at once
+    expect(items()).toHaveLength(2);
+    fireEvent.click(screen.getByRole("button", { name: "裁剪" }));
+    await vi.waitFor(() => expect(names().at(-1)).toBe("imageCropScreen"));
+    await act(async () => {
+      navigator.pop({ x: 0, y: 0, width: 4, height: 3 });
+    });
+    await vi.waitFor(() =>
+      expect(screen.getByRole("button", { name: "裁剪" })).toHaveProperty("disabled", false),
+    );
+    fireEvent.click(document.querySelector(".cropper-done") as HTMLElement);
+    await vi.waitFor(() => expect(names().at(-1)).toBe("imageNoteSheet"));
+    const { uuid } = await confirmed();
+    expect((await DatabaseManager.instance.findTaskByUuid(uuid))?.url).toBe(
+      JSON.stringify(["/p/0.jpg", "/p/2.jpg_crop.jpg"]),
+    );
+  });
+
+  it("确定 records one note for two taps, closes and opens the note on its image generation", async () => {
+    await open(files(2), true, { topicId: "7", dirId: "9", parentId: "" });
+    confirm();
+    const { uuid, kind } = await confirmed();
+    expect(kind).toBe("image");
+    expect(names()).toEqual(["/homeWidget", expect.stringMatching(/^\/noteDetail\?noteId=&/)]);
+    const rows = await captures();
+    expect(rows.map((row) => [row.uuid, row.noteType, row.url, row.status])).toEqual([
+      [uuid, "img_text", JSON.stringify(["/p/0.jpg", "/p/1.jpg"]), "sync"],
+    ]);
+    expect(JSON.parse((await SpUtil.loadExtraData(uuid)) ?? "{}")).toMatchObject({
+      topicId: "7",
+      dirId: "9",
+    });
+    expect(JSON.parse(SpUtil.getString(`template_${uuid}`) ?? "{}")).toMatchObject({ name: "总结" });
+    expect(polish.multiImage.get(uuid)?.uuid).toBe(uuid);
+  });
+
+  it("确定 names the first image over 20M and records nothing; without it the note starts", async () => {
+    await fakes.files.writeBytes("/p/0.jpg", new Uint8Array(10));
+    await fakes.files.writeBytes("/p/1.jpg", new Uint8Array(20 * 1024 * 1024 + 1));
+    await fakes.files.writeBytes("/p/2.jpg", new Uint8Array(20 * 1024 * 1024 + 1));
+    await open(files(3));
+    confirm();
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["第2张图片大小不能超过20M"]));
+    expect(names().at(-1)).toBe("imageNoteSheet");
+    expect(await captures()).toEqual([]);
+    fireEvent.click(screen.getAllByRole("button", { name: "移除图片" })[2]!);
+    fireEvent.click(screen.getAllByRole("button", { name: "移除图片" })[1]!);
+    await vi.waitFor(() => expect(items()).toHaveLength(1));
+    const { uuid } = await confirmed();
+    expect((await DatabaseManager.instance.findTaskByUuid(uuid))?.url).toBe(JSON.stringify(["/p/0.jpg"]));
+  });
+
+  it("a failing file read toasts 图片处理失败 and keeps the sheet; 确定 then goes through", async () => {
+    vi.spyOn(fakes.files, "stat").mockRejectedValueOnce(new Error("读取失败"));
+    await open(files(1));
+    confirm();
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["图片处理失败，请重试"]));
+    expect(names().at(-1)).toBe("imageNoteSheet");
+    expect(await captures()).toEqual([]);
+    const { uuid } = await confirmed();
+    expect((await captures()).map((row) => row.uuid)).toEqual([uuid]);
   });
 });
