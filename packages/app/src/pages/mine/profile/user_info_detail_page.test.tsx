@@ -296,6 +296,9 @@ describe("the chat-app row", () => {
     fireEvent.click(screen.getByText("解绑"));
     expect(await screen.findByText("去绑定")).toBeTruthy();
     expect(posts("/user/unbind/wechat")).toHaveLength(1);
+    // the refresh that follows ends in this case: landing in the next one it rewrites that case's user
+    await waitFor(() => expect(JSON.parse(SpUtil.getString(USER_DATA_KEY, "")).bind).toEqual([]));
+    expect(screen.getByText("去绑定")).toBeTruthy();
   });
 });
 
