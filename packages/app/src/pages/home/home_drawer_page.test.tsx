@@ -1,0 +1,236 @@
+import { installModuleNetworkCore } from "@kelvo/assistant/engine";
+import { bindBrowserBack, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { createFakeHomeEntries } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { appServices } from "../../app_services";
+import { eventBus } from "../../eventbus/event_bus";
+import { SendTipsEvent } from "../../eventbus/push_events";
+import { PointPostAction } from "../../network/report/nlog_send";
+import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
+import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
+import { appRoutesFor } from "../../routes/routes_test_support";
+import { installHomeEntries } from "../../services/home_entries";
+import { setUpPageTest } from "../../testing/page_harness";
+import { SpUtil } from "../../utils/sp_util";
+import { HomeDrawerPage } from "./home_drawer_page";
+import { NoteJsonCache } from "./list/note_json_cache";
+
+const { server, mountPage, serve, sentTo, routeNames, toastTexts } = setUpPageTest();
+
+const PLACEMENTS = "/shop/mind/app/v1/marketing/placements";
+const REPORT = "/booster/mind/tracking/v1/event/report";
+const CONFIG = "/voicenotes/mind/app/v1/normal/check";
+
+let points: string[];
+beforeEach(() => {
+  appServices.reset();
+  NoteJsonCache.resetForTests();
+  KelvoNavigatorObserver.resetForTests();
+  installHomeEntries(createFakeHomeEntries());
+  resetServiceConfigForTests();
+  // the writing service the page asks for its latest session is this server too
+  installModuleNetworkCore(server.origin, []);
+  SpUtil.putInt("uid", 7);
+  SpUtil.putBool("brain_v4_upgrade_guide_shown", true);
+  points = [];
+  vi.spyOn(PointPostAction, "postInstantNLog").mockImplementation(async (key) => {
+    points.push(key);
+  });
+});
+
+const capsule = (fields: Record<string, JsonValue>) => ({
+  placements: [{ id: "p1", slot: "top", title: "领会员", jump_url: "/mineSettingsPage", ...fields }],
+});
+
+/**
+ * The home page over the pages its bar opens, once its shell has asked for the service's
+ * configuration (answered with `config`, in force from the start) and, for a signed-in user, the
+ * capsule.
+ */
+async function openHome(answers: Record<string, JsonValue> = {}, config: JsonObject = {}) {
+  applyServiceConfig(config, "1.0.0");
+  answers[CONFIG] = config;
+  const log = serve(
+    Object.fromEntries(Object.entries(answers).map(([path, content]) => [path, { content }])),
+  );
+  const navigator = mountPage(
+    <HomeDrawerPage text="" />,
+    "/homeWidget",
+    [],
+    appRoutesFor(["/zfSearchPage", "/phoneCodeLoginPage", "/mineSettingsPage"]),
+  );
+  await screen.findByTestId("home-page");
+  const asked = SpUtil.getBool("GuestUser") ? CONFIG : PLACEMENTS;
+  await vi.waitFor(() => expect(log.map((request) => request.path)).toContain(asked));
+  return { navigator, log };
+}
+
+/** The properties of the app-bar taps reported to the service. */
+const clicks = (log: ReturnType<typeof serve>) =>
+  sentTo(log, REPORT).flatMap((request) => {
+    const body = request.body as { event_name?: string; properties?: JsonValue };
+    return body.event_name === "app_ctr" ? [body.properties] : [];
+  });
+
+const top = (navigator: ReturnType<typeof mountPage>) => routeNames(navigator).at(-1)?.split("?")[0];
+
+describe("the home page's search box", () => {
+  it.each([
+    ["the built-in label", {}, "问一问"],
+    ["the configured label", { search_tips: "搜一搜笔记", hw_deepseek_hidden: 0 }, "搜一搜笔记"],
+    [
+      "问一问 while the assistant search is hidden",
+      { search_tips: "搜一搜笔记", hw_deepseek_hidden: 1 },
+      "问一问",
+    ],
+  ])("shows %s", async (_name, config, label) => {
+    await openHome({}, config);
+    expect(document.querySelector(".home-shell-search")?.textContent).toBe(label);
+  });
+
+  it("opens the discover search of the home page and reports the tap", async () => {
+    const { navigator, log } = await openHome();
+    fireEvent.click(screen.getByText("问一问"));
+    await vi.waitFor(() => expect(top(navigator)).toBe("/zfSearchPage"));
+    expect(routeNames(navigator)).toEqual([
+      "/homeWidget",
+      "/zfSearchPage?initialTab=discover&pageFrom=home_page",
+    ]);
+    await vi.waitFor(() => expect(clicks(log)).toEqual([{ click: "app_bar_search" }]));
+  });
+
+  it("sends a guest to sign in, without a report", async () => {
+    SpUtil.putBool("GuestUser", true);
+    const { navigator, log } = await openHome();
+    fireEvent.click(screen.getByText("问一问"));
+    await vi.waitFor(() => expect(top(navigator)).toBe("/phoneCodeLoginPage"));
+    expect(routeNames(navigator)[0]).toBe("/homeWidget");
+    expect(clicks(log)).toEqual([]);
+  });
+});
+
+describe("the home page's older activity entry", () => {
+  const activity = {
+    open_activity: 1,
+    activity_nav_img_url: "http://127.0.0.1:9/nav.png",
+    activity_url: "/mineSettingsPage",
+  };
+
+  it.each([
+    ["a signed-in user opens the activity", false, "/mineSettingsPage"],
+    ["a guest goes to sign in", true, "/phoneCodeLoginPage"],
+  ])("%s", async (_name, guest, opened) => {
+    SpUtil.putBool("GuestUser", guest);
+    const { navigator } = await openHome({}, activity);
+    expect(document.querySelector(".home-shell-search")).toBeNull();
+    const entry = screen.getByRole("button", { name: "活动" });
+    expect(entry.querySelector("img")?.getAttribute("src")).toBe("http://127.0.0.1:9/nav.png");
+    fireEvent.click(entry);
+    await vi.waitFor(() => expect(top(navigator)).toBe(opened));
+  });
+
+  it("shows no picture without one of its own, and opens nothing without an address", async () => {
+    const { navigator } = await openHome({}, { ...activity, activity_nav_img_url: "", activity_url: "" });
+    const entry = screen.getByRole("button", { name: "活动" });
+    expect(entry.querySelector("img")).toBeNull();
+    fireEvent.click(entry);
+    fireEvent.click(screen.getByRole("button", { name: "搜索" }));
+    await vi.waitFor(() => expect(top(navigator)).toBe("/zfSearchPage"));
+    expect(routeNames(navigator)).toHaveLength(2);
+  });
+
+  it("gives way to a capsule with a picture", async () => {
+    await openHome({ [PLACEMENTS]: capsule({ image: "http://127.0.0.1:9/capsule.png" }) }, activity);
+    await screen.findByTestId("home-capsule");
+    expect(screen.queryByRole("button", { name: "活动" })).toBeNull();
+    expect(screen.getByRole("button", { name: "搜索" }).className).toBe("home-shell-search-icon");
+  });
+
+  it("stays beside a capsule without a picture, which is then not shown", async () => {
+    const { log } = await openHome({ [PLACEMENTS]: capsule({}) }, activity);
+    await vi.waitFor(() => expect(sentTo(log, PLACEMENTS)).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.getByRole("button", { name: "活动" })).toBeTruthy();
+    expect(screen.queryByTestId("home-capsule")).toBeNull();
+    expect(screen.getByRole("button", { name: "搜索" }).className).toBe("home-shell-search-icon legacy");
+  });
+});
+
+describe("the home page's capsule", () => {
+  it("takes the search box's place and opens its link", async () => {
+    const { navigator } = await openHome({ [PLACEMENTS]: capsule({ dismissible: true }) });
+    fireEvent.click(await screen.findByText("领会员"));
+    await vi.waitFor(() => expect(top(navigator)).toBe("/mineSettingsPage"));
+    expect(document.querySelector(".home-shell-search")).toBeNull();
+    expect(screen.getByRole("button", { name: "搜索" }).className).toBe("home-shell-search-icon");
+  });
+
+  it("opens nothing without a link", async () => {
+    const { navigator } = await openHome({ [PLACEMENTS]: capsule({ jump_url: "" }) });
+    fireEvent.click(await screen.findByText("领会员"));
+    fireEvent.click(screen.getByRole("button", { name: "搜索" }));
+    await vi.waitFor(() => expect(top(navigator)).toBe("/zfSearchPage"));
+    expect(routeNames(navigator)).toHaveLength(2);
+  });
+
+  it("is closed by its close target and stays closed on the next visit", async () => {
+    await openHome({ [PLACEMENTS]: capsule({ dismissible: true }) });
+    fireEvent.click(await screen.findByRole("button", { name: "关闭活动入口" }));
+    await vi.waitFor(() => expect(screen.queryByText("领会员")).toBeNull());
+    expect(screen.getByText("问一问")).toBeTruthy();
+    cleanup();
+    const { log } = await openHome({ [PLACEMENTS]: capsule({ dismissible: true }) });
+    await vi.waitFor(() => expect(sentTo(log, PLACEMENTS)).toHaveLength(1));
+    await act(async () => {});
+    expect([screen.queryByText("领会员"), screen.getByText("问一问").tagName]).toEqual([null, "SPAN"]);
+  });
+
+  it("has no close target when it may not be closed", async () => {
+    await openHome({ [PLACEMENTS]: capsule({ dismissible: false }) });
+    await screen.findByText("领会员");
+    expect(screen.queryByRole("button", { name: "关闭活动入口" })).toBeNull();
+  });
+});
+
+describe("the home page's drawer", () => {
+  it("opens from its button with one report, closes by the mask, and marks an unread daily report", async () => {
+    await openHome({
+      "/voicenotes/mind/app/v1/notifications/read-status": {
+        daily_report: { has_report: true, is_read: false },
+      },
+    });
+    await screen.findByTestId("home-unread-dot");
+    const button = screen.getByRole("button", { name: "打开侧边栏" });
+    fireEvent.click(button);
+    await screen.findByRole("button", { name: "关闭侧边栏" });
+    // a second tap while it is open reports nothing more
+    fireEvent.click(button);
+    expect(points.filter((key) => key === "s_home_page_extend_button_click")).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "关闭侧边栏" }));
+    await vi.waitFor(() => expect(screen.queryByRole("button", { name: "关闭侧边栏" })).toBeNull());
+    fireEvent.click(button);
+    await screen.findByRole("button", { name: "关闭侧边栏" });
+    expect(points.filter((key) => key === "s_home_page_extend_button_click")).toHaveLength(2);
+  });
+});
+
+describe("the home page's body", () => {
+  it("shows the greeting the push sends", async () => {
+    await openHome();
+    expect(screen.queryByTestId("home-greeting")).toBeNull();
+    act(() => eventBus.fire(new SendTipsEvent("早上好，今天也记一笔")));
+    expect((await screen.findByTestId("home-greeting")).textContent).toBe("早上好，今天也记一笔");
+  });
+
+  it("keeps the page on the first back press and says how to leave", async () => {
+    const { navigator } = await openHome();
+    const unbind = bindBrowserBack(navigator);
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    });
+    unbind();
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["再按一次退出应用"]));
+    expect(routeNames(navigator)).toEqual(["/homeWidget"]);
+  });
+});
