@@ -5,11 +5,11 @@ import {
   NavigatorState,
   NavigatorView,
 } from "@kelvo/platform";
-import { act, cleanup, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices, installAppServices } from "./app_services";
 import { composeAppServices, type StartupServices } from "./composition/app_services_root";
+import { act, cleanup, render, screen } from "./testing/render";
 // The first screen hides the floating recorder through the home shell, which loads once it has
 // painted; loaded with the file, it cannot land after the file's end.
 import "./composition/home_shell_root";

@@ -1,7 +1,7 @@
 import { dialogButtonLayout, DialogUtil as ModuleDialogUtil } from "@kelvo/assistant/dialogs";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "../testing/render";
 import { DialogUtil } from "./kelvo_dialog";
 
 function mountNavigator() {

@@ -9,8 +9,8 @@ import {
   toasts,
 } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "../testing/render";
 import { ImageUtils } from "./image_utils";
 import { KelvoImagePicker } from "./kelvo_image_picker";
 import { SpUtil } from "./sp_util";

@@ -2,8 +2,8 @@ import { ModulePermissionUtil } from "@kelvo/assistant/dialogs";
 import { initAIStudyAssistantSp } from "@kelvo/assistant/engine";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "../testing/render";
 import { PermissionUtil } from "./permission_flows";
 import { readPreferenceForModule, SpUtil, writePreferenceForModule } from "./sp_util";
 

@@ -1,6 +1,6 @@
-import { act, render } from "@testing-library/react";
 import { StrictMode, useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, render } from "../testing/render";
 import { useSafeState } from "./safe_set_state";
 
 afterEach(() => vi.restoreAllMocks());

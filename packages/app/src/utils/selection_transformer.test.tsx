@@ -1,6 +1,6 @@
 import { selectedBlockTexts, separatedSelectionTransform } from "@kelvo/assistant/views";
-import { fireEvent, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { fireEvent, render } from "../testing/render";
 import { SelectionTransformer } from "./selection_transformer";
 
 describe("separated selection transform", () => {

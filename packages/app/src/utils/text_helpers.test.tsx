@@ -1,8 +1,8 @@
 import { KelvoType } from "@kelvo/kit/utils";
-import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Attachment } from "../entities/attachment";
 import { NoteItemEntity } from "../entities/note_item_entity";
+import { render } from "../testing/render";
 import { HighlightUtil, splitHighlights } from "./highlight_util";
 import { MarkdownUtil } from "./markdown_util";
 import { NoteUtil } from "./note_util";

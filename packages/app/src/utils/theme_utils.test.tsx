@@ -1,7 +1,7 @@
 import { systemServices } from "@kelvo/platform";
 import { FakePlatformBrightness, FakeSystemBars } from "@kelvo/platform/testing";
-import { render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { render } from "../testing/render";
 import {
   AppBrightnessContext,
   IconColorUtils,

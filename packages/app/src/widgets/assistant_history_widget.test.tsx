@@ -1,6 +1,5 @@
 import { AppRoute, channelRegistry, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   envelope,
@@ -9,6 +8,7 @@ import {
   seen,
   startNotesServer,
 } from "../request/http/notes/notes_test_server";
+import { fireEvent, render, screen, waitFor } from "../testing/render";
 import { AssistantHistoryWidget, type HistoryConversation } from "./assistant_history_widget";
 import { popupPlacement } from "./point_menu";
 

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "../testing/render";
 import { BatchOperationBar, type BatchOperationBarAction } from "./batch_operation_bar";
 
 function setup(selectedCount: number) {

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import { AssistantSettingEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/event_bus";
+import { act, fireEvent, render, screen } from "../testing/render";
 import { BottomMenuBar, type BottomMenuBarProps } from "./bottom_menu_bar";
 
 let name = "Ombri";

@@ -1,9 +1,9 @@
 import type { ServerResponse } from "node:http";
 import { AppRoute, encodeJson, NavigatorState, NavigatorView } from "@kelvo/platform";
 import type { LocalHttpServer, RecordedRequest } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetNotesEnvironment, startNotesServer } from "../request/http/notes/notes_test_server";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "../testing/render";
 import { CalendarActionSheetOpener } from "./calendar_action_sheet";
 
 /** The journal month days: the days of each month, or a failure. */

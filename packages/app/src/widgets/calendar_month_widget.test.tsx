@@ -1,7 +1,7 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MonthStats } from "../entities/calendar/calendar_stats_entity";
+import { act, cleanup, fireEvent, render, screen } from "../testing/render";
 import { AppBrightnessContext } from "../utils/theme_utils";
 import { CalendarMonthWidget } from "./calendar_month_widget";
 import type { MonthTable } from "./heatmap/heatmap_core";

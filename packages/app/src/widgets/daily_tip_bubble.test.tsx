@@ -1,7 +1,7 @@
 import { memoryPreferenceBackends } from "@kelvo/platform";
-import { act, render } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, render } from "../testing/render";
 import { SpUtil } from "../utils/sp_util";
 import {
   DailyTipBubble,

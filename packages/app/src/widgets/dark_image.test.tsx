@@ -1,5 +1,5 @@
-import { act, render } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { act, render } from "../testing/render";
 import { AppBrightnessContext } from "../utils/theme_utils";
 import { DarkImage } from "./dark_image";
 

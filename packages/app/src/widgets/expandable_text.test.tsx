@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "../testing/render";
 import { ExpandableText } from "./expandable_text";
 
 // A measuring box 10 characters wide with 20-high lines: each "\n" starts a line.

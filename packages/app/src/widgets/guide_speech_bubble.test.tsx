@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
-import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "../testing/render";
 import { AppBrightnessContext, ThemeExtension } from "../utils/theme_utils";
 import { bubbleOutline, bubbleTailX, GuideSpeechBubble } from "./guide_speech_bubble";
 

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen, waitFor } from "../testing/render";
 import { AppBrightnessContext } from "../utils/theme_utils";
 import { HOME_MORE_ACTIONS, HomeMoreWaysSheet, homeMoreLabel, moreIconColors } from "./home_more_ways_sheet";
 

@@ -1,6 +1,6 @@
-import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { serviceSettingsWriter } from "../service_settings";
+import { fireEvent, render, screen } from "../testing/render";
 import { AppBrightnessContext } from "../utils/theme_utils";
 import { AiAssistantBrand } from "./ai_assistant_brand";
 import { IconUtils } from "./icon_utils";

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "../testing/render";
 import { ImageBannerCarousel } from "./image_banner_carousel";
 
 beforeEach(() => {

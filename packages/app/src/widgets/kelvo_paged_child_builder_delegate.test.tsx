@@ -1,6 +1,6 @@
 import { PagedList, type PagingStatus } from "@kelvo/assistant/views";
-import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "../testing/render";
 import { KelvoPagedChildBuilderDelegate } from "./kelvo_paged_child_builder_delegate";
 
 const row = (item: string) => <p key={item}>{item}</p>;

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "../testing/render";
 import { KelvoRefreshController } from "./kelvo_refresh_controller";
 import { KelvoRefreshWidget } from "./kelvo_refresh_widget";
 

@@ -1,6 +1,6 @@
 import { DateUtil } from "@kelvo/kit/utils";
-import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { render, screen } from "../testing/render";
 import { inlineAssetUrl } from "./inline_assets";
 import { KelvoMenuSheet, menuTypeIcon, parseUpdateTime } from "./kelvo_menu_sheet";
 import { KelvoSheet } from "./kelvo_sheet";

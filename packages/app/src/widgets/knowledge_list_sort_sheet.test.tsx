@@ -1,9 +1,9 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../eventbus/event_bus";
 import { SortTypeChangedEvent } from "../eventbus/note_events";
+import { act, fireEvent, render, screen } from "../testing/render";
 import { SpUtil } from "../utils/sp_util";
 import { KnowledgeListSortSheet } from "./knowledge_list_sort_sheet";
 

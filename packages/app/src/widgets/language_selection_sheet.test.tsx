@@ -1,6 +1,6 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "../testing/render";
 import { LanguageSheet } from "./language_selection_sheet";
 
 const LANGUAGES = [

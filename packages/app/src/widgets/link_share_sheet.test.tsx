@@ -1,9 +1,9 @@
 import { AppRoute, NavigatorState, NavigatorView, systemServices, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildSettings } from "../app_settings";
 import { type ChatAppWebPage, shareFacilities } from "../services/share/share_facilities";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "../testing/render";
 import { defaultLinkShareTitle, type LinkShare, LinkShareSheet } from "./link_share_sheet";
 
 let fakes: FakeSystemServices;

@@ -5,9 +5,9 @@ import {
   NavigatorState,
   NavigatorView,
 } from "@kelvo/platform";
-import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
+import { act, cleanup, render } from "../testing/render";
 import { AttachmentCard } from "./note_attachment_card";
 
 const requested: string[] = [];

@@ -1,9 +1,9 @@
 import { DateUtil } from "@kelvo/kit/utils";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceFacts } from "../device_facts";
+import { act, fireEvent, render, screen, within } from "../testing/render";
 import { epochSeconds, folderFileRows, NoteBottomSheet, resInfoRows } from "./note_bottom_sheet";
 
 let navigator: NavigatorState;

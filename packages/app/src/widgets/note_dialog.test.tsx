@@ -1,8 +1,8 @@
 import { AppRoute, appProcess, FakeAppProcess, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildSettings } from "../app_settings";
 import { NavigatorUtils } from "../router/navigator_utils";
+import { act, fireEvent, render, screen } from "../testing/render";
 import { NoteDialog } from "./note_dialog";
 
 let navigator: NavigatorState;

@@ -1,7 +1,7 @@
 import { pathToFileURL } from "node:url";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { lazyPage } from "../router/lazy_page";
+import { act, fireEvent, render, screen } from "../testing/render";
 import { PageBoundary } from "./page_boundary";
 
 function Greeting({ name }: { name: string }) {

@@ -1,6 +1,6 @@
 import { AppRoute, argbToCss, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, createEvent, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, createEvent, fireEvent, render, screen } from "../testing/render";
 import { AppBrightnessContext, ThemeExtension } from "../utils/theme_utils";
 import {
   PAGE_TOAST_DISPLAY_MS,

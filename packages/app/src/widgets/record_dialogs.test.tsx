@@ -1,5 +1,4 @@
 import { AppRoute, bindBrowserBack, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LongRecordingHandOver } from "../services/recording/session/group_record_session";
 import { groupTestPorts } from "../services/recording/session/group_record_test_ports";
@@ -8,6 +7,7 @@ import { meetingRecordSession } from "../services/recording/session/meeting_glob
 import { createRecordRig, type RecordRig } from "../services/recording/session/normal_record_test_support";
 import { classRecordSession } from "../services/recording/session/student_global_record_singleton";
 import type { LongRecorderServices } from "../services/service_graph";
+import { act, fireEvent, render, screen } from "../testing/render";
 import { testServices } from "../testing/test_services";
 import { RecordDialogs } from "./record_dialogs";
 

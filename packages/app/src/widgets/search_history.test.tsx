@@ -1,8 +1,8 @@
 import { firstWhere, memoryPreferenceBackends } from "@kelvo/platform";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../eventbus/event_bus";
 import { HistoryKetToSearchEvent, SearchHistoryEvent } from "../eventbus/search_events";
+import { act, fireEvent, render, screen } from "../testing/render";
 import { SpUtil } from "../utils/sp_util";
 import { SearchHistory, SearchHistoryWidget, searchHistoryKey } from "./search_history";
 

@@ -13,10 +13,10 @@ import {
   type LocalHttpServer,
   type RecordedRequest,
 } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteShareInfo } from "../request/http/notes/note_share_info";
 import { resetNotesEnvironment, startNotesServer } from "../request/http/notes/notes_test_server";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "../testing/render";
 import { ShareNotePermissionWidget } from "./share_note_permission_widget";
 
 const service = { failing: false };

@@ -1,8 +1,8 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor } from "../testing/render";
 import { SheetCancelBtn } from "./app_themed_widgets";
 import { inlineAssetUrl } from "./inline_assets";
 import { KelvoCommonSheet, KelvoCommonSheetOpener } from "./kelvo_common_sheet";

@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { serviceSettingsWriter } from "../service_settings";
+import { act, cleanup, fireEvent, render, screen } from "../testing/render";
 import { AppBrightnessContext } from "../utils/theme_utils";
 import { AiAssistantBrandBuilder } from "./ai_assistant_brand_builder";
 import { AiProcessingOverlay, createMatrixDots } from "./ai_processing_overlay";

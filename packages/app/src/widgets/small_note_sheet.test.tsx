@@ -1,10 +1,10 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import { NoteContentPoint } from "../network/report/analytics_points";
 import { Routes } from "../routes/routes";
 import { AudioManager } from "../services/recording/audio/audio_manager";
+import { act, fireEvent, render, screen } from "../testing/render";
 import { testServices } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
 import {

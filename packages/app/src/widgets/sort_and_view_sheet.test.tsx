@@ -1,9 +1,9 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../eventbus/event_bus";
 import { SortTypeChangedEvent } from "../eventbus/note_events";
+import { act, fireEvent, render, screen } from "../testing/render";
 import { userPreferences } from "../user_preferences";
 import { sortAndViewOptions } from "../utils/knowledge_list_sort";
 import { SpUtil } from "../utils/sp_util";

@@ -1,6 +1,6 @@
 import { NavigatorState } from "@kelvo/platform";
-import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "../testing/render";
 import { SproutGuideSheet, SproutGuideSheetOpener } from "./sprout_guide_sheet";
 
 describe("SproutGuideSheet", () => {

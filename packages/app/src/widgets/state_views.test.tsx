@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "../testing/render";
 import { KelvoButton } from "./app_themed_widgets";
 import { CommonListCard, ListTileData } from "./common_list_card";
 import { MultiStateWidget } from "./multi_state_widget";

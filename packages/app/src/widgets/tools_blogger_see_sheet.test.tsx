@@ -1,6 +1,5 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   envelope,
@@ -8,6 +7,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../request/http/notes/notes_test_server";
+import { act, fireEvent, render, screen } from "../testing/render";
 import { ToolsBloggerSeeWidget } from "./note_menu_sheets";
 
 let server: LocalHttpServer;

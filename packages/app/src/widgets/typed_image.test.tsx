@@ -1,6 +1,6 @@
 import { CachedImageLoader, cachedImageLoader } from "@kelvo/platform";
-import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, cleanup, render, screen } from "../testing/render";
 import { CachedAvatarWidget } from "./cached_avatar_widget";
 import { ImageType } from "./image_type";
 import { multiImageSources, NetMultiImage } from "./net_multi_image";

@@ -1,5 +1,5 @@
-import { act, fireEvent, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { act, fireEvent, render } from "../testing/render";
 import { useFollowEnd } from "./use_follow_end";
 
 function List({ content }: { content: string }) {

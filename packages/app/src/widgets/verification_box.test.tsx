@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "../testing/render";
 import { VerificationBox } from "./verification_box";
 
 function setup() {

@@ -13,11 +13,7 @@ import { InternalRecordSession } from "../../services/recording/session/internal
 import { meetingRecordSession } from "../../services/recording/session/meeting_global_record_singleton";
 import { createRecordRig, type RecordRig } from "../../services/recording/session/normal_record_test_support";
 import { classRecordSession } from "../../services/recording/session/student_global_record_singleton";
-import {
-  installServiceGraph,
-  type LongRecorderServices,
-  processServiceGraph,
-} from "../../services/service_graph";
+import type { LongRecorderServices, ServiceGraph } from "../../services/service_graph";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
@@ -34,11 +30,11 @@ import {
 const { server, mountPage } = setUpPageTest();
 let shown: string[];
 let fakes: FakeSystemServices;
-const rootGraph = processServiceGraph();
+/** The case's graph, with fresh capture drivers: the page and the popup's routes read it. */
+let graph: ServiceGraph;
 beforeEach(() => {
   fakes = installFakeSystemServices();
-  // the popup's routes sit beside the page: they take the process's graph, with fresh capture drivers
-  installServiceGraph(testServices({ recording: { polish: composePolishDrivers(testServices()) } }));
+  graph = testServices({ recording: { polish: composePolishDrivers(testServices()) } });
   shown = [];
   const show = toasts.instance.show.bind(toasts.instance);
   vi.spyOn(toasts.instance, "show").mockImplementation((text, options) => {
@@ -47,14 +43,13 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  installServiceGraph(rootGraph);
   openTopic.set(null);
   ebookCapture.topicId = "";
   loading.instance.dismiss();
 });
 
 /** A page of the app at `routeName`. */
-const appAt = (routeName: string): NavigatorState => mountPage(<p>page</p>, routeName);
+const appAt = (routeName: string): NavigatorState => mountPage(<p>page</p>, routeName, [], undefined, graph);
 
 const texts = (selector: string) =>
   [...document.querySelectorAll(`[data-testid="append-content-sheet"] ${selector}`)].map(
@@ -452,11 +447,11 @@ describe("the audio and video entry", () => {
 
 describe("the record entry", () => {
   let rig: RecordRig;
-  /** The case's long recordings, in the case's process graph the popup reads. */
+  /** The case's long recordings, in the case's graph the popup reads. */
   let long: LongRecorderServices;
   beforeEach(async () => {
     rig = await createRecordRig();
-    long = processServiceGraph().longRecorders.fill({
+    long = graph.longRecorders.fill({
       meeting: meetingRecordSession(groupTestPorts(rig, [])),
       student: classRecordSession(groupTestPorts(rig, [])),
       internal: new InternalRecordSession(groupTestPorts(rig, [])),

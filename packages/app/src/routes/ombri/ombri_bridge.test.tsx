@@ -9,7 +9,6 @@ import {
 } from "@kelvo/assistant/engine";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { flushMicrotasks } from "@kelvo/platform/testing";
-import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings, buildSettings } from "../../app_settings";
 import { SproutTaskChangedEvent } from "../../eventbus/assistant_events";
@@ -23,6 +22,7 @@ import {
 import { serviceSettings } from "../../service_settings";
 import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
 import type { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
+import { act, render, screen } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 // The chat route's module loads on demand; loaded here with the file, a busy run's import time

@@ -1,6 +1,5 @@
 import { AppRoute, firstWhere, NavigatorState, NavigatorView } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
@@ -13,6 +12,7 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { KnowledgeMoveSheet } from "../../services/knowledge_move_opener";
+import { act, fireEvent, render, screen } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { Routes } from "../routes";

@@ -20,6 +20,7 @@ import { ServiceGraphProvider } from "../../provider/service_graph_context";
 import { resetNotesEnvironment, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
 import { type InstalledRoutes, routeRegistry } from "../../router/route_registry";
 import type { ServiceGraph } from "../../services/service_graph";
+import { testServices } from "../test_services";
 import { failOnUnnamedRoutes, installNamedRoutes, noRoutes } from "./named_routes";
 import { answerByPath, type PageAnswer, sentTo } from "./service_answers";
 
@@ -38,7 +39,7 @@ export interface PageTest extends PageReadings {
    * `page` as the route `name` over plain pages named `below`, on a fresh navigator over the app's
    * route registry. `opens` holds the routes of the pages the case opens (`appRoutesFor` in
    * routes/routes_test_support); opening any other fails the case. Every route reads `graph` (the
-   * case's `testServices`), or the process's without one.
+   * case's `testServices`), or a fresh empty one without it.
    */
   readonly mountPage: (
     page: ReactNode,
@@ -70,8 +71,8 @@ export function setUpPageTest(): PageTest {
     sentTo,
     mountPage: (page, name, below = [], opens = noRoutes, graph) => {
       installNamedRoutes(opens);
-      const wrap = (view: ReactNode) =>
-        graph ? <ServiceGraphProvider graph={graph}>{view}</ServiceGraphProvider> : view;
+      const services = graph ?? testServices();
+      const wrap = (view: ReactNode) => <ServiceGraphProvider graph={services}>{view}</ServiceGraphProvider>;
       return mountOnNavigator(page, name, below, [], wrap);
     },
     ...pageReadings,

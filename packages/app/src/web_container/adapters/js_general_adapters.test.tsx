@@ -8,11 +8,11 @@ import {
   type WebFrameInfo,
 } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { LogDeviceFacts } from "../../network/report/log_device_facts";
 import { NlogSend } from "../../network/report/nlog_send";
 import { setUpTransport } from "../../network/transport_test_support";
+import { act, cleanup, fireEvent, render, screen } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
 import {
   type BridgePageContext,

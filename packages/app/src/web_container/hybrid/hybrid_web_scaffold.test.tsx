@@ -1,6 +1,6 @@
 import { ForceThemeScope, useForcedTheme } from "@kelvo/assistant/input-bar";
-import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "../../testing/render";
 import { HybridWebScaffold, type HybridWebScaffoldProps } from "./hybrid_web_scaffold";
 
 function Bar({ onTap }: { onTap?: () => void }) {

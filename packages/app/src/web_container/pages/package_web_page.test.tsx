@@ -15,9 +15,9 @@ import {
   installFakeSystemServices,
   LocalHttpServer,
 } from "@kelvo/platform/testing";
-import { act, render, screen } from "@testing-library/react";
 import { gzipSync } from "fflate";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, render, screen } from "../../testing/render";
 import { AppBrightnessContext } from "../../utils/theme_utils";
 import { BRIDGE_HANDLER } from "../bridge/kelvo_js_bridge";
 import { H5PackageLifecycle } from "../package/h5_package_lifecycle";

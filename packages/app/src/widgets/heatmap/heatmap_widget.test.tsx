@@ -1,6 +1,6 @@
-import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MonthStats } from "../../entities/calendar/calendar_stats_entity";
+import { cleanup, render, screen } from "../../testing/render";
 import { AppBrightnessContext } from "../../utils/theme_utils";
 import { addDays, formatDay, HeatmapCore, type MonthTable } from "./heatmap_core";
 import { CalendarYearHeatmapWidget, HeatmapWidget } from "./heatmap_widget";

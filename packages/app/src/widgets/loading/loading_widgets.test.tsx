@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ServiceGraphProvider } from "../../provider/service_graph_context";
 import { EBookImagePolishSingleton } from "../../services/recording/polish/ebook_image_polish";
 import { composePolishDrivers } from "../../services/recording/polish/polish_driver_set";
+import { act, fireEvent, render, screen } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { dotOpacity, shimmerGradient } from "./loading_curves";
 import { ShimmerText } from "./shimmer_text";

@@ -6,11 +6,11 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import { captureDebugLog, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { Routes } from "../../routes/routes";
+import { act, cleanup, fireEvent, render, screen } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import {

@@ -1,7 +1,7 @@
 import { CachedImageLoader, cachedImageLoader, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
-import { cleanup, render, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanup, render, waitFor } from "../../testing/render";
 import { ItemImage, SameWidget, TagChip } from "./same_widget";
 
 describe("SameWidget", () => {

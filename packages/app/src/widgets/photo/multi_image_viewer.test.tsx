@@ -1,6 +1,6 @@
 import { AppRoute, bindBrowserBack, NavigatorState } from "@kelvo/platform";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "../../testing/render";
 import { galleryButtons, MultiImageViewer, type ViewerMode } from "./multi_image_viewer";
 import type { OriginalImagePorts } from "./original_image_flow";
 
