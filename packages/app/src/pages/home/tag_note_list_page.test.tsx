@@ -1,49 +1,64 @@
-import { AppRoute, type JsonValue, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type JsonValue, loading } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
-import { NoteUpdateEvent, TagRenameEvent } from "../../eventbus/note_list_events";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
+import { DeleteNoteEvent, NoteUpdateEvent, TagRenameEvent } from "../../eventbus/note_list_events";
+import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../routes/routes_test_support";
+import { setUpPageTest } from "../../testing/page_harness";
+import { act, cleanup, fireEvent, screen, within } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
 import { TagNoteListPage } from "./tag_note_list_page";
 
-let server: LocalHttpServer;
+const { server, mountPage, routeNames, toastTexts } = setUpPageTest();
 
 /** Notes by tag id, newest first; a rename of a tag that no note carries is refused. */
 const TAGGED: Record<string, string[]> = { "tag-work": ["40", "30", "20", "10"], "0": ["40"] };
+/** The pages of tag "tag-paged" by the since_note_id asked: an answer, or a failure. */
+let paged: Record<string, JsonValue | "fail">;
+let log: SeenRequest[];
 
 function noteJson(id: string): Record<string, JsonValue> {
   return { id, note_id: id, title: `笔记 ${id}`, note_type: "plain_text", status: 0, has_ai_processed: true };
 }
 
-beforeAll(async () => {
-  server = await startNotesServer();
-  // The page pages on by watching its end; the browser's observer has no stand-in in this DOM.
-  if (typeof globalThis.IntersectionObserver === "undefined")
-    globalThis.IntersectionObserver = class {
-      observe() {}
-      disconnect() {}
-    } as unknown as typeof IntersectionObserver;
-});
-afterAll(() => server.close());
+/** The page's list-end watchers: a case scrolls to the end by calling them. */
+const ends: IntersectionObserverCallback[] = [];
 
-beforeEach(async () => {
+const browserObserver = globalThis.IntersectionObserver;
+beforeAll(() => {
+  // The page pages on by watching its end; this DOM lays nothing out, so the case says when it shows.
+  globalThis.IntersectionObserver = class {
+    constructor(callback: IntersectionObserverCallback) {
+      ends.push(callback);
+    }
+    observe() {}
+    disconnect() {}
+  } as unknown as typeof IntersectionObserver;
+});
+afterAll(() => {
+  globalThis.IntersectionObserver = browserObserver;
+});
+
+beforeEach(() => {
   installFakeSystemServices();
-  await resetNotesEnvironment(server);
   SpUtil.putInt("uid", 7171);
   SpUtil.putBool("GuestUser", false);
+  paged = {};
+  log = [];
+  ends.length = 0;
   const tagNotes = /^\/voicenotes\/mind\/app\/v1\/tags\/([^/]+)\/(notes|rename)$/;
   server.answer((request, response) => {
-    const match = tagNotes.exec(new URL(request.url, "http://127.0.0.1").pathname);
+    const sent = seen(request);
+    log.push(sent);
+    const match = tagNotes.exec(sent.path);
     const tagId = decodeURIComponent(match?.[1] ?? "");
+    const page = paged[sent.query.since_note_id ?? ""];
     let body: string;
-    if (match?.[2] === "notes") {
+    if (match?.[2] === "notes" && tagId === "tag-paged")
+      body = page === undefined || page === "fail" ? envelope(undefined, 500, "服务繁忙") : envelope(page);
+    else if (match?.[2] === "notes") {
       const ids = TAGGED[tagId] ?? [];
       body = envelope({ has_more: false, total_items: ids.length, list: ids.map(noteJson) });
     } else if (match?.[2] === "rename" && TAGGED[tagId]) {
@@ -53,21 +68,13 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => cleanup());
-
 function showPage(tag?: { id: string; name: string }) {
-  const navigator = new NavigatorState();
-  navigator.push(
-    new AppRoute(
-      () => (
-        <TagNoteListPage tag={tag && { ...tag, type: "", visible: true, create_time: 0, update_time: 0 }} />
-      ),
-      {
-        settings: { name: "/tagNoteListPage" },
-      },
-    ),
+  return mountPage(
+    <TagNoteListPage tag={tag && { ...tag, type: "", visible: true, create_time: 0, update_time: 0 }} />,
+    "/tagNoteListPage",
+    [],
+    appRoutesFor(["/noteDetail"]),
   );
-  render(<NavigatorView navigator={navigator} />);
 }
 
 const title = () => screen.getByRole("banner").textContent ?? "";
@@ -135,5 +142,145 @@ describe("the tag note list page", () => {
     await vi.waitFor(() => expect(title()).toContain("工作笔记"));
     expect(renames.map((event) => [event.tagId, event.name])).toEqual([["tag-work", "工作笔记"]]);
     subscription.cancel();
+  });
+});
+
+const pageOf = (ids: string[], hasMore: boolean, total = ids.length) => ({
+  has_more: hasMore,
+  total_items: total,
+  list: ids.map(noteJson),
+});
+const cursorsAsked = () =>
+  log.filter((request) => request.path.endsWith("/notes")).map((request) => request.query.since_note_id);
+const rowTexts = () => rows().map((row) => row.textContent ?? "");
+/** The list's end comes into view (the newest watcher, as the page made it on its last draw). */
+const reachEnd = () =>
+  act(() =>
+    ends.at(-1)?.([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver),
+  );
+
+describe("the tag note list page's pages", () => {
+  it("asks the next page after the last note shown, 20 at a time, and ends on a page without more or without notes", async () => {
+    paged[""] = pageOf(["50", "40"], true, 3);
+    paged["40"] = pageOf(["30"], true, 3);
+    paged["30"] = pageOf([], true, 3);
+    showPage({ id: "tag-paged", name: "分页" });
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    reachEnd();
+    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    reachEnd();
+    await vi.waitFor(() => expect(cursorsAsked()).toEqual(["", "40", "30"]));
+    await act(async () => {});
+    reachEnd();
+    await act(async () => {});
+    expect(cursorsAsked()).toEqual(["", "40", "30"]);
+    expect(log.map((request) => request.query.page_size)).toEqual(["20", "20", "20"]);
+    expect([rows().length, screen.getByTestId("tag-total").textContent]).toEqual([3, "共3条笔记"]);
+  });
+
+  it("ends on the first page when it has no more", async () => {
+    paged[""] = pageOf(["50", "40"], false);
+    showPage({ id: "tag-paged", name: "分页" });
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    reachEnd();
+    await act(async () => {});
+    expect(cursorsAsked()).toEqual([""]);
+  });
+
+  it("keeps its notes when a later page fails, asks nothing more at the end, and asks that page again from its retry row", async () => {
+    paged[""] = pageOf(["50", "40"], true, 3);
+    paged["40"] = "fail";
+    showPage({ id: "tag-paged", name: "分页" });
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    reachEnd();
+    const retry = await screen.findByText("网络异常，点击重试");
+    expect(rowTexts().map((text) => text.includes("笔记 50"))).toEqual([true, false]);
+    reachEnd();
+    await act(async () => {});
+    expect(cursorsAsked()).toEqual(["", "40"]);
+    paged["40"] = pageOf(["30"], false, 3);
+    fireEvent.click(retry);
+    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    expect(cursorsAsked()).toEqual(["", "40", "40"]);
+    expect(screen.queryByText("网络异常，点击重试")).toBeNull();
+  });
+
+  it("shows a failed first page's message, and its retry asks it again", async () => {
+    paged[""] = "fail";
+    showPage({ id: "tag-paged", name: "分页" });
+    const retry = await screen.findByText("重试");
+    expect(screen.getByText("服务繁忙")).toBeTruthy();
+    paged[""] = pageOf(["50"], false);
+    fireEvent.click(retry);
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    expect(cursorsAsked()).toEqual(["", ""]);
+  });
+});
+
+describe("the tag note list page's notes", () => {
+  it("reloads from the first page when a note is deleted", async () => {
+    paged[""] = pageOf(["50", "40"], false);
+    showPage({ id: "tag-paged", name: "分页" });
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    paged[""] = pageOf(["40"], false);
+    act(() => eventBus.fire(new DeleteNoteEvent("50")));
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    expect([cursorsAsked(), screen.getByTestId("tag-total").textContent]).toEqual([["", ""], "共1条笔记"]);
+  });
+
+  it("puts an updated note that is listed in its own place", async () => {
+    showPage({ id: "tag-work", name: "工作" });
+    await vi.waitFor(() => expect(rows()).toHaveLength(4));
+    const changed = NoteItemEntity.fromJson({ ...noteJson("30"), title: "改过的笔记" });
+    act(() => eventBus.fire(new NoteUpdateEvent(changed)));
+    await vi.waitFor(() => expect(rowTexts()[1]).toContain("改过的笔记"));
+    expect(rows()).toHaveLength(4);
+  });
+
+  it.each([
+    ["a finished note opens its detail", {}, ["/tagNoteListPage", "/noteDetail"]],
+    ["a note being written opens nothing", { is_polishing: true }, ["/tagNoteListPage"]],
+  ])("%s", async (_name, fields, stack) => {
+    paged[""] = { has_more: false, total_items: 1, list: [{ ...noteJson("50"), ...fields }] };
+    const navigator = showPage({ id: "tag-paged", name: "分页" });
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    const card = rows()[0]?.querySelector(".kelvo-note-card");
+    if (!card) throw new Error("no note card");
+    fireEvent.click(card);
+    await act(async () => {});
+    await vi.waitFor(() => expect(routeNames(navigator).map((name) => name?.split("?")[0])).toEqual(stack));
+    if (stack.length > 1) expect(routeNames(navigator)[1]).toContain("noteId=50");
+  });
+});
+
+describe("the tag's rename", () => {
+  const renamesSent = () => log.filter((request) => request.path.endsWith("/rename"));
+
+  it("sends nothing when cancelled, or for a name of only spaces, which it refuses", async () => {
+    showPage({ id: "tag-work", name: "工作" });
+    await vi.waitFor(() => expect(rows()).toHaveLength(4));
+    let field = await openRename();
+    fireEvent.change(field, { target: { value: "不要了" } });
+    await act(async () => fireEvent.click(screen.getByText("取消")));
+    field = await openRename();
+    expect(field.value).toBe("工作");
+    fireEvent.change(field, { target: { value: "   " } });
+    await act(async () => fireEvent.click(screen.getByText("确定")));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["名称不能为空"]));
+    expect([renamesSent(), title()]).toEqual([[], expect.stringContaining("工作")]);
+  });
+
+  it("sends the trimmed name as new_name, and its clear button empties the field", async () => {
+    showPage({ id: "tag-work", name: "工作" });
+    const field = await openRename();
+    fireEvent.click(screen.getByLabelText("清除"));
+    expect([field.value, screen.getByText("0 / 50").textContent]).toEqual(["", "0 / 50"]);
+    expect(screen.queryByLabelText("清除")).toBeNull();
+    fireEvent.change(field, { target: { value: " 周报 " } });
+    await act(async () => fireEvent.click(screen.getByText("确定")));
+    await vi.waitFor(() =>
+      expect(renamesSent().map((request) => request.body)).toEqual([{ new_name: "周报" }]),
+    );
+    expect(renamesSent()[0]?.path).toBe("/voicenotes/mind/app/v1/tags/tag-work/rename");
   });
 });
