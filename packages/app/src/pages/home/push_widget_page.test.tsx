@@ -1,36 +1,26 @@
-import { AppRoute, foregroundService, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { foregroundService } from "@kelvo/platform";
 import {
+  captureDebugLog,
   createFakeHomeEntries,
   FakeForegroundService,
   type FakeHomeEntries,
-  type LocalHttpServer,
 } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  envelope,
-  reply,
-  resetNotesEnvironment,
-  seen,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { appServices } from "../../app_services";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { installHomeEntries } from "../../services/home_entries";
+import { setUpPageTest } from "../../testing/page_harness";
+import { act, fireEvent, screen, within } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
 import { PushWidget } from "./push_widget_page";
 import { resetPushHostForTests } from "./shell/push_host";
 
-let server: LocalHttpServer;
+const { server, mountPage, requests, routeNames } = setUpPageTest();
+
 let entries: FakeHomeEntries;
 let service: FakeForegroundService;
 
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
-  server.answer(reply(envelope({})));
+beforeEach(() => {
   resetPushHostForTests();
   entries = createFakeHomeEntries();
   installHomeEntries(entries);
@@ -40,13 +30,11 @@ beforeEach(async () => {
 });
 
 function open(hide: boolean) {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <PushWidget hide={hide} />, { settings: { name: "/pushWidgetPage" } }));
-  render(<NavigatorView navigator={navigator} />);
+  return mountPage(<PushWidget hide={hide} />, "/pushWidgetPage", [], appRoutesFor(["/knowledgeDetailPage"]));
 }
 
 const registrations = () =>
-  server.requests.map(seen).filter((request) => request.path.endsWith("/extern_push/token/record"));
+  requests().filter((request) => request.path.endsWith("/extern_push/token/record"));
 
 describe("the push host", () => {
   it("asks for notifications, starts the SDK once and registers each client id once, as token and new token", async () => {
@@ -112,6 +100,11 @@ describe("the push test page", () => {
     for (const label of ["bindAlias", "unbindAlias", "setTag", "stop push", "registerActivityToken"])
       fireEvent.click(within(page).getByRole("button", { name: label }));
     await act(async () => {});
+    for (const label of ["onActivityCreate", "registerPushToStartToken", "start push"])
+      fireEvent.click(within(page).getByRole("button", { name: label }));
+    for (const badge of within(page).getAllByRole("button", { name: "setBadge" })) fireEvent.click(badge);
+    await act(async () => {});
+    expect(entries.push.turnedOn).toBe(2);
     expect(
       entries.push.calls.map(([name, ...args]) => [
         name,
@@ -123,6 +116,36 @@ describe("the push test page", () => {
       ["setTags", ["测试标签"]],
       ["turnOff"],
       ["registerActivityToken", "aid_01", 160, "sn_01"],
+      ["activityCreated"],
+      ["registerPushToStartToken", "attribute1", 26, "attribute1_sn"],
+      ["setBadge", 5],
+      ["setBadge", 5],
     ]);
+  });
+
+  it("logs whether the client id and a launch notification came, never the id itself", async () => {
+    entries.push.id = "cid-secret-77";
+    entries.push.launch = { title: "提醒" };
+    open(false);
+    const page = await screen.findByTestId("push-test-page");
+    await within(page).findByText("platformVersion: fake-push 1.0");
+    const log = captureDebugLog();
+    fireEvent.click(within(page).getByRole("button", { name: "getClientId" }));
+    fireEvent.click(within(page).getByRole("button", { name: "getLaunchNotification" }));
+    await act(async () => {});
+    log.restore();
+    const lines = log.lines.filter((line) => line.startsWith("[PushTest]"));
+    expect(lines).toEqual(
+      expect.arrayContaining(["[PushTest] client id: present", "[PushTest] launch notification: present"]),
+    );
+    expect(lines.join("\n")).not.toContain("cid-secret-77");
+  });
+
+  it("opens the knowledge base page of its link button", async () => {
+    appServices.reset();
+    const navigator = open(false);
+    const page = await screen.findByTestId("push-test-page");
+    fireEvent.click(within(page).getByRole("button", { name: "zfurl跳转" }));
+    await vi.waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/knowledgeDetailPage?topicId=110"));
   });
 });
