@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { decodeJson, encodeJson, MAX_JSON_DEPTH, MAX_JSON_TEXT_LENGTH } from "./lossless_json";
+import {
+  decodeJson,
+  encodeJson,
+  idToJsonNumber,
+  MAX_JSON_DEPTH,
+  MAX_JSON_TEXT_LENGTH,
+  optionalIdToJson,
+} from "./lossless_json";
 
 const nested = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
 
@@ -232,6 +239,42 @@ describe("decodeJson integers beyond 2^53", () => {
     },
   );
 
+  // A repeated key above a large integer leaves the in-place walk unsure, so the whole text is
+  // decoded again through a copy with each large integer marked as a string.
+  const viaMarkedCopy = (value: string) => `{"r":{"x":12345678901234567890},"r":0,"v":${value}}`;
+  it.each([
+    ["a string of digits after a comma", '["x,12345678901234567890"]', ["x,12345678901234567890"]],
+    [
+      "a string that starts with U+0080 and digits",
+      '["\u008012345678901234567890"]',
+      ["\u008012345678901234567890"],
+    ],
+    [
+      "an escaped U+0080 and digits",
+      String.raw`["\u008012345678901234567890"]`,
+      ["\u008012345678901234567890"],
+    ],
+    [
+      "sixteen-digit integers inside the safe range",
+      "[9007199254740991,-9007199254740991,1000000000000000,-1000000000000000]",
+      [9007199254740991, -9007199254740991, 1000000000000000, -1000000000000000],
+    ],
+    [
+      "sixteen digits just past it",
+      "[9007199254740992,-9007199254740992]",
+      [9007199254740992n, -9007199254740992n],
+    ],
+  ])("keeps %s exact through the marked copy", (_name, value, expected) => {
+    expect(decodeJson(viaMarkedCopy(value))).toStrictEqual({ r: 0, v: expected });
+  });
+
+  it("keeps sixteen-digit integers inside the safe range as numbers in place", () => {
+    expect(decodeJson('{"a":1000000000000000,"b":[-8999999999999999]}')).toStrictEqual({
+      a: 1000000000000000,
+      b: [-8999999999999999],
+    });
+  });
+
   it("finds large integers at the deepest level allowed, and refuses one level more", () => {
     const deep = (levels: number) => `${"[".repeat(levels)}12345678901234567890${"]".repeat(levels)}`;
     let expected: unknown = 12345678901234567890n;
@@ -295,5 +338,30 @@ describe("decodeJson integers beyond 2^53", () => {
   it("round-trips big integers through encodeJson", () => {
     const text = '{"id":1234567890123456789,"ids":[-9223372036854775808,7],"name":"笔记"}';
     expect(encodeJson(decodeJson(text))).toBe(text);
+  });
+});
+
+describe("ids as JSON numbers", () => {
+  it.each([
+    ["7", 7],
+    ["-12", -12],
+    ["9007199254740991", 9007199254740991],
+    ["9007199254740993", 9007199254740993n],
+    ["-9223372036854775808", -9223372036854775808n],
+  ])("writes %s exactly", (id, expected) => {
+    expect(idToJsonNumber(id)).toBe(expected);
+    expect(optionalIdToJson(id)).toBe(expected);
+  });
+
+  it.each(["", "12x", "x12", "1.5", "1e3", " 12"])("refuses %j as an id", (id) => {
+    expect(() => idToJsonNumber(id)).toThrow(TypeError);
+  });
+
+  it("writes an absent id as null", () => {
+    expect(optionalIdToJson(undefined)).toBeNull();
+  });
+
+  it("refuses a value with no JSON form", () => {
+    expect(() => encodeJson(undefined)).toThrow(TypeError);
   });
 });
