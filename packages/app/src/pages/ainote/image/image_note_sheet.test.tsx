@@ -19,14 +19,16 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import type { ImageFile } from "../../../services/recording/polish/multi_image_polish";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
+import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { ImageNoteSheetUtil } from "./image_note_sheet";
 
 const PROMPTS = "/voicenotes/mind/app/v1/notes/prompt_templates";
+const REPORT = "/booster/mind/tracking/v1/event/report";
 
-const { serve, mountPage, toastTexts, routeNames } = setUpPageTest();
+const { serve, mountPage, toastTexts, routeNames, requests, sentTo } = setUpPageTest();
 let navigator: NavigatorState;
 let fakes: FakeSystemServices;
 /** This case's capture drivers: the sheet's confirmed note registers its driver here. */
@@ -109,6 +111,20 @@ async function chooseSource(label: string) {
 }
 
 describe("the image note sheet", () => {
+  it("asks for the image notes' options, reports itself and pauses the clipboard check while open", async () => {
+    await open(files(1), true, { topicId: "0", dirId: "0", parentId: "p9" });
+    await vi.waitFor(() => expect(sentTo(requests(), REPORT)).toHaveLength(1));
+    expect(sentTo(requests(), REPORT)[0]?.body).toMatchObject({
+      event_name: "app_page_shown",
+      properties: { page: "image_note", parent_id: "p9" },
+    });
+    expect(sentTo(requests(), PROMPTS)[0]?.body).toMatchObject({ note_type: "img_text" });
+    expect(clipboardCheckPaused.value).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await vi.waitFor(() => expect(names()).toEqual(["/homeWidget"]));
+    await vi.waitFor(() => expect(clipboardCheckPaused.value).toBe(false));
+  });
+
   it("sends a guest to the login page instead of opening", async () => {
     SpUtil.putBool("GuestUser", true);
     act(() => {
@@ -141,12 +157,23 @@ describe("the image note sheet", () => {
 
   it("asks the album for what is left below ten and appends its answer", async () => {
     await fakes.files.writeBytes("/new/a.jpg", new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]));
-    fakes.imagePicker.multiple = [{ path: "/new/a.jpg", name: "a.jpg" }];
     await open(files(7));
+    // a cancelled album adds nothing
+    fireEvent.click(screen.getByRole("button", { name: /继续添加/ }));
+    await chooseSource("从相册选择");
+    await vi.waitFor(() => expect(fakes.imagePicker.opened).toEqual(["multiple:3"]));
+    expect(items()).toHaveLength(7);
+    fakes.imagePicker.multiple = [{ path: "/new/a.jpg", name: "a.jpg" }];
     fireEvent.click(screen.getByRole("button", { name: /继续添加/ }));
     await chooseSource("从相册选择");
     await vi.waitFor(() => expect(items()).toHaveLength(8));
-    expect(fakes.imagePicker.opened).toEqual(["multiple:3"]);
+    expect(fakes.imagePicker.opened).toEqual(["multiple:3", "multiple:3"]);
+    const { uuid } = await confirmed();
+    // the album's pick, as the picker hands it over
+    expect(JSON.parse((await DatabaseManager.instance.findTaskByUuid(uuid))?.url ?? "")).toEqual([
+      ...files(7).map((file) => file.path),
+      expect.stringContaining("a.jpg"),
+    ]);
   });
 
   it("appends what the page camera took, and at ten only toasts the limit", async () => {
@@ -154,6 +181,8 @@ describe("the image note sheet", () => {
     fireEvent.click(screen.getByRole("button", { name: /继续添加/ }));
     await chooseSource("相机");
     await vi.waitFor(() => expect(names().at(-1)).toBe("/bookCameraPage"));
+    // the camera counts the images the sheet holds
+    expect(await screen.findByRole("button", { name: "完成 9 张" })).toBeTruthy();
     await act(async () => {
       navigator.pop([{ path: "/camera/new.jpg" }]);
     });
@@ -218,6 +247,8 @@ describe("the image note sheet", () => {
 
   it("确定 records one note for two taps, closes and opens the note on its image generation", async () => {
     await open(files(2), true, { topicId: "7", dirId: "9", parentId: "" });
+    // the options the service offers are in
+    await screen.findByText("总结");
     confirm();
     const { uuid, kind } = await confirmed();
     expect(kind).toBe("image");
