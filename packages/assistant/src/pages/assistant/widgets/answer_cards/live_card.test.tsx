@@ -2,6 +2,7 @@ import type { ServerResponse } from "node:http";
 import { AppRoute, appLifecycle, encodeJson, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { FakeAppLifecycle, LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { RECOMMEND_EXPOSURE_EVENT } from "../../../../conversation/recommend_exposure";
@@ -71,6 +72,14 @@ function show(data: string, messageId = "") {
     }),
   );
   return render(<NavigatorView navigator={navigator} />);
+}
+
+/** An answer whose text a case changes through `setData`. */
+let setData: (data: string) => void = () => {};
+function ChangingAnswer({ first }: { first: string }) {
+  const [data, set] = useState(first);
+  setData = set;
+  return <AssistantMarkdownWidget data={data} />;
 }
 
 const meta = () => screen.getByTestId("assistant-live-meta").textContent;
@@ -169,6 +178,82 @@ describe("live recommendation card", () => {
     expect(openUrl.mock.calls.length).toBe(opens ? 1 : 0);
   });
 
+  it.each<[string, object, string, string | null]>([
+    ["a preview", { live_status: 0, reservation_num: 2 }, "直播预告写作直播课2人已预约预约直播", "none"],
+    [
+      "a reserved preview",
+      { live_status: 0, reservation_status: 1 },
+      "直播预告写作直播课0人已预约已预约",
+      "none",
+    ],
+    ["a live on air", { live_status: 1, learn_count: 9 }, "直播中写作直播课9人次观看进入", "bars"],
+    [
+      "a playback with its length",
+      { live_status: 2, playback_status: 1, duration: 65, learn_count: 3 },
+      "直播回放1:05写作直播课3人次观看回放",
+      "camera",
+    ],
+    [
+      "a playback being made",
+      { live_status: 2, playback_status: 0, learn_count: 1 },
+      "直播结束写作直播课1人次观看生成回放中",
+      "none",
+    ],
+  ])("%s: its labels, line and button icon", (_name, fields, text, icon) => {
+    show(live(fields));
+    expect(screen.getByTestId("assistant-live-card").textContent).toBe(text);
+    const button = screen.queryByTestId("assistant-live-action");
+    const drawn =
+      button === null
+        ? null
+        : button.querySelectorAll("rect").length === 3
+          ? "bars"
+          : button.querySelector("path") !== null
+            ? "camera"
+            : "none";
+    expect(drawn).toBe(icon);
+    expect(screen.queryByTestId("assistant-live-meta") !== null).toBe(icon !== null);
+  });
+
+  it("a payload asking for fresh info fetches it at once", async () => {
+    replies.push({ status: 1 });
+    show(live({ live_status: 0, should_refresh_live_info: true }));
+    await waitFor(() => expect(meta()).toBe("88人次观看"));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("a return without opening the detail fetches nothing", async () => {
+    replies.push({ status: 2 });
+    show(live({ live_status: 0 }));
+    leaveAndReturn();
+    fireEvent.click(screen.getByTestId("assistant-recommend-card"));
+    leaveAndReturn();
+    await waitFor(() => expect(screen.getByTestId("assistant-live-action").textContent).toBe("回放"));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("a new payload of the live is shown; one of the same live keeps the fetched info", async () => {
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <ChangingAnswer first={live({ live_status: 0 })} />, {
+        settings: { name: "/chat" },
+      }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    act(() => setData(live({ live_status: 1, learn_count: 4 })));
+    expect(meta()).toBe("4人次观看");
+    replies.push({ status: 2 });
+    fireEvent.click(screen.getByTestId("assistant-recommend-card"));
+    leaveAndReturn();
+    await waitFor(() => expect(screen.getByTestId("assistant-live-action").textContent).toBe("回放"));
+    act(() => setData(`${live({ live_status: 1, learn_count: 4 })}\n\n正文`));
+    expect(screen.getByTestId("assistant-live-action").textContent).toBe("回放");
+    replies.push({ status: 0 });
+    act(() => setData(live({ live_status: 1, learn_count: 4, should_refresh_live_info: true })));
+    expect(meta()).toBe("4人次观看");
+    await waitFor(() => expect(screen.getByTestId("assistant-live-action").textContent).toBe("预约直播"));
+  });
+
   it("a playback still being made is inert", () => {
     show(live({ live_status: 2, playback_status: 0, learn_count: 5 }));
     expect(screen.getByTestId("assistant-live-action").textContent).toBe("生成回放中");
@@ -205,14 +290,32 @@ describe("recommendation exposure", () => {
         observer.callback([{ intersectionRatio: ratio } as IntersectionObserverEntry], observer as never);
     });
 
+  it("one entry of a batch at half in view is enough", () => {
+    show(cardMarkdownTag("recommend_card", { product_type: 65, product_id: "c2", title: "写作课" }), "m2");
+    act(() => {
+      const [observer] = observers;
+      observer?.callback(
+        [{ intersectionRatio: 0.2 }, { intersectionRatio: 0.6 }] as IntersectionObserverEntry[],
+        observer as never,
+      );
+    });
+    expect(report).toHaveBeenCalledTimes(1);
+  });
+
   it("reports once per message and product at half in view; notes and blank messages never", () => {
     const course = cardMarkdownTag("recommend_card", { product_type: 65, product_id: "c1", title: "写作课" });
     const note = cardMarkdownTag("recommend_card", { product_type: 160, product_id: "n1", title: "纪要" });
-    const { unmount } = show(`${course}\n\n${note}`, "m1");
+    const knowledge = cardMarkdownTag("recommend_card", {
+      product_type: 164,
+      product_id: "k1",
+      title: "知识库",
+    });
+    const { unmount } = show(`${course}\n\n${note}\n\n${knowledge}`, "m1");
     expect(observers).toHaveLength(1);
     scroll(0.4);
     expect(report).not.toHaveBeenCalled();
     scroll(0.5);
+    expect(report).toHaveBeenCalledTimes(1);
     scroll(1);
     expect(report.mock.calls).toEqual([
       [

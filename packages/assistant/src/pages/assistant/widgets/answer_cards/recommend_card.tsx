@@ -212,7 +212,11 @@ function VideoLayout({ payload }: { payload: RecommendCardPayload }) {
     <Frame layout="video">
       <TapArea
         testId="assistant-recommend-card-banner"
-        onTap={() => (action !== "" ? openCardUrl(navigator, action, payload.webUrl) : openDetail())}
+        onTap={() => {
+          if (action === "") return openDetail();
+          clicked("播放", "card_action");
+          openCardUrl(navigator, action, payload.webUrl);
+        }}
       >
         <Banner url={payload.videoCover}>
           <span style={{ position: "absolute", left: 8, bottom: 8, lineHeight: 0 }}>
