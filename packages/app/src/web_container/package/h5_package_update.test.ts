@@ -9,10 +9,13 @@ import { FONT_APP_ID, FONT_ASSET } from "./h5_package_manager";
 import {
   BATCH_CHECK_KEY,
   H5PackageUpdater,
+  IDENTIFIER_KEY,
   isAllowedSource,
   PACKAGE_ARCHIVE_LIMITS,
   type PackageArchiveLimits,
   type PackageUpdateSettings,
+  parseBatchResponse,
+  parseSingleResponse,
   THROTTLE_MS,
 } from "./h5_package_update";
 import { PackageConfig } from "./package_config";
@@ -82,18 +85,26 @@ async function rig({
   limits,
   appId = ID,
   extraAssets,
+  morePackages = [],
+  appVersion = async () => "2.3.4",
 }: {
   settings?: Partial<PackageUpdateSettings>;
   clock?: { now: number };
   limits?: PackageArchiveLimits;
   appId?: string;
   extraAssets?: Record<string, Uint8Array>;
+  /** Further entries of the manifest. */
+  morePackages?: Record<string, unknown>[];
+  appVersion?: () => Promise<string>;
 } = {}) {
   const base = packageRig(
     {
       containerVersion: "c1",
       fetchedAt: "f",
-      packages: [{ appId, version: "1.0.0", md5: "0".repeat(32), bundledEntry: `${appId}/index.html` }],
+      packages: [
+        { appId, version: "1.0.0", md5: "0".repeat(32), bundledEntry: `${appId}/index.html` },
+        ...morePackages,
+      ],
     },
     [{ name: `${appId}/index.html`, text: "old" }],
     extraAssets,
@@ -119,7 +130,7 @@ async function rig({
       httpOrigins: [server.origin],
       ...settings,
     }),
-    appVersion: async () => "2.3.4",
+    appVersion,
     now: () => clock.now,
     limits,
   });
@@ -299,9 +310,14 @@ describe("package remote update", () => {
     expect((await r.files.list(root)).filter((name) => name.includes(ID))).toEqual([ID]);
   });
 
-  it("an offer without an md5 downloads nothing", async () => {
+  it.each([
+    ["without an md5", ""],
+    ["with a character before the md5", `x${"a".repeat(32)}`],
+    ["with a character after the md5", `${"a".repeat(32)}x`],
+    ["with a short md5", "a".repeat(31)],
+  ])("an offer %s downloads nothing", async (_label, md5) => {
     const r = await rig();
-    const pkg = { ...offer(archive([{ name: "index.html", text: "new" }])), md5: "", version: "9" };
+    const pkg = { ...offer(archive([{ name: "index.html", text: "new" }])), md5, version: "9" };
     serve(() => ({ errCode: 0, data: pkg }));
     const before = server.requests.length;
     expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
@@ -386,6 +402,10 @@ describe("package remote update", () => {
     expect(isAllowedSource("http://cdn.example/a.tar.gz", production)).toBe(false);
     expect(isAllowedSource("https://evil.example/a.tar.gz", production)).toBe(false);
     expect(isAllowedSource("https://user:pw@cdn.example/a", production)).toBe(false);
+    expect(isAllowedSource("https://user@cdn.example/a", production)).toBe(false);
+    expect(isAllowedSource("https://:pw@cdn.example/a", production)).toBe(false);
+    expect(isAllowedSource("ftp://cdn.example/a", production)).toBe(false);
+    expect(isAllowedSource("not an address", production)).toBe(false);
   });
 
   it("an http service address in production is not asked", async () => {
@@ -627,3 +647,177 @@ describe("applies of one package", () => {
     expect(await pageText(r.files)).toBe("old");
   });
 });
+
+describe("the update service's answers", () => {
+  const full = { md5: "", sha256: "", version: "", packageType: "full" };
+
+  it.each<[string, unknown, unknown[]]>([
+    [
+      "data, every field under its first name",
+      {
+        errCode: 0,
+        data: [{ appId: "a", url: "u", md5: "m", sha256: "s", version: "2", packageType: "diff" }],
+      },
+      [{ appId: "a", url: "u", md5: "m", sha256: "s", version: "2", packageType: "diff" }],
+    ],
+    [
+      "packages without errCode, under the other address and version names",
+      {
+        packages: [
+          { appId: "a", downloadUrl: "d" },
+          { appId: "b", packageUrl: "p", packageVersion: "3" },
+        ],
+      },
+      [
+        { ...full, appId: "a", url: "d" },
+        { ...full, appId: "b", url: "p", version: "3" },
+      ],
+    ],
+    [
+      "list after a null data, a null field passed over",
+      { data: null, list: [{ appId: "a", url: null, downloadUrl: "d", version: null, packageVersion: "4" }] },
+      [{ ...full, appId: "a", url: "d", version: "4" }],
+    ],
+    [
+      "items without an id or an address, and no objects, dropped",
+      {
+        data: [{ appId: "", url: "u" }, { appId: "a", url: "" }, { url: "u" }, "x", { appId: "k", url: "u" }],
+      },
+      [{ ...full, appId: "k", url: "u" }],
+    ],
+    ["another errCode with its message", { errCode: 5, errMsg: "忙", data: [{ appId: "a", url: "u" }] }, []],
+    ["another errCode with msg", { errCode: 5, msg: "忙", data: [{ appId: "a", url: "u" }] }, []],
+    ["a list that is no list", { errCode: 0, data: { appId: "a", url: "u" } }, []],
+    ["a text", "x", []],
+    ["a list", [{ appId: "a", url: "u" }], []],
+  ])("batch: %s", (_label, body, expected) => {
+    expect(parseBatchResponse(body)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ["data", { errCode: 0, data: { appId: "a", url: "u" } }, { ...full, appId: "a", url: "u" }],
+    [
+      "package, after a null data",
+      { data: null, package: { appId: "a", url: "u" } },
+      { ...full, appId: "a", url: "u" },
+    ],
+    ["another errCode", { errCode: 1, data: { appId: "a", url: "u" } }, undefined],
+    ["a text", "x", undefined],
+  ])("single: %s", (_label, body, expected) => {
+    expect(parseSingleResponse(body)).toEqual(expected);
+  });
+});
+
+describe("what the checks ask and keep", () => {
+  const posts = () => server.requests.filter((q) => q.method === "POST");
+  const lastBody = () => JSON.parse(posts().at(-1)!.body.toString()) as Record<string, unknown>;
+  const gets = () => server.requests.filter((q) => q.method === "GET").length;
+
+  it("the batch names every package of the archive with its build, under the device's one identifier", async () => {
+    const r = await rig({ morePackages: [{ appId: "b2", md5: "" }] });
+    serve(() => ({ errCode: 0, data: [] }));
+    await r.updater.checkUpdateFromRemote({ force: true });
+    const first = lastBody();
+    expect(first).toEqual({
+      containerName: "KelvoApp",
+      containerVersion: "2.3.4",
+      identifier: expect.stringMatching(/^[0-9a-f]{17}$/),
+      packages: [
+        { appId: ID, packageType: "full", packageVersion: "1.0.0" },
+        { appId: "b2", packageType: "full", packageVersion: "0.0.0" },
+      ],
+    });
+    expect(r.prefs.get(IDENTIFIER_KEY)).toBe(first.identifier);
+    await r.manager.writeVersionRecord(ID, "1.5");
+    await r.updater.checkUpdateFromRemote({ force: true });
+    expect(lastBody()).toMatchObject({
+      identifier: first.identifier,
+      packages: [{ appId: ID, packageVersion: "1.5" }, { appId: "b2" }],
+    });
+    await r.updater.updateSinglePackageFromRemote(ID);
+    expect(lastBody().identifier).toBe(first.identifier);
+  });
+
+  it.each([
+    ["an empty version", async () => ""],
+    ["a failed version read", () => Promise.reject(new Error("no version"))],
+  ])("%s of the app asks as 0.0.0", async (_label, appVersion) => {
+    const r = await rig({ appVersion });
+    serve(() => ({ errCode: 0, data: [] }));
+    await r.updater.checkUpdateFromRemote({ force: true });
+    expect(lastBody().containerVersion).toBe("0.0.0");
+    await r.updater.updateSinglePackageFromRemote(ID);
+    expect(lastBody().containerVersion).toBe("0.0.0");
+  });
+
+  it("a batch check while one runs asks nothing more", async () => {
+    const r = await rig();
+    serve(() => ({ errCode: 0, data: [] }));
+    const before = posts().length;
+    await Promise.all([
+      r.updater.checkUpdateFromRemote({ force: true }),
+      r.updater.checkUpdateFromRemote({ force: true }),
+    ]);
+    expect(posts().length).toBe(before + 1);
+  });
+
+  it("a batch offer of a page that is not in the archive, or whose id is no folder name, downloads nothing", async () => {
+    const r = await rig({ morePackages: [{ appId: "x/y", version: "1" }] });
+    const bytes = archive([{ name: "index.html", text: "new" }]);
+    serve(() => ({
+      errCode: 0,
+      data: [
+        { ...offer(bytes), appId: "hello" },
+        { ...offer(bytes), appId: "x/y" },
+      ],
+    }));
+    const before = gets();
+    await r.updater.checkUpdateFromRemote({ force: true });
+    expect(gets()).toBe(before);
+    expect((await r.files.list(root)).filter((name) => !name.startsWith("."))).toEqual([ID]);
+  });
+
+  it("the registry's own build offered without a record downloads nothing and takes the offer's version", async () => {
+    const r = await rig();
+    serve(() => ({
+      errCode: 0,
+      data: { ...offer(archive([{ name: "index.html", text: "new" }])), md5: "0".repeat(32) },
+    }));
+    const before = gets();
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+    expect(gets()).toBe(before);
+    expect(await r.manager.readVersionRecord(ID)).toBe("2.0.0");
+  });
+
+  it("the build already here offered without a version keeps the version record", async () => {
+    const r = await rig();
+    const pkg = { ...offer(archive([{ name: "index.html", text: "new" }])), version: "" };
+    await r.manager.writeMd5Record(ID, pkg.md5);
+    await r.manager.writeVersionRecord(ID, "1.5");
+    serve(() => ({ errCode: 0, data: pkg }));
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+    expect(await r.manager.readVersionRecord(ID)).toBe("1.5");
+  });
+
+  it("a single check that ended in a skip holds back only its own package's next check", async () => {
+    const r = await rig({ morePackages: [{ appId: "b2", version: "1" }] });
+    serve((body) => ({
+      errCode: 0,
+      data: body.appId === ID ? { ...offer(new Uint8Array(1)), md5: "0".repeat(32) } : null,
+    }));
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+    expect(r.prefs.get(`${BATCH_CHECK_KEY}.single.${ID}`)).toBe(r.clock.now);
+    const before = posts().length;
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+    expect(await r.updater.updateSinglePackageFromRemote("b2")).toBe(false);
+    expect(
+      posts()
+        .slice(before)
+        .map((q) => lastBodyOf(q).appId),
+    ).toEqual(["b2"]);
+  });
+});
+
+function lastBodyOf(request: { body: Buffer }): Record<string, unknown> {
+  return JSON.parse(request.body.toString()) as Record<string, unknown>;
+}
