@@ -1,41 +1,43 @@
 import { createShareNoteSingleImgRoute } from "@kelvo/assistant/posters";
-import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
+import type { NavigatorState } from "@kelvo/platform";
 import { viewCapture } from "@kelvo/platform/media";
-import { FakeViewCapture, installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeViewCapture, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { PointPostAction } from "../../network/report/nlog_send";
-import { TokenManager } from "../../network/token_manager";
-import {
-  envelope,
-  resetNotesEnvironment,
-  type SeenRequest,
-  seen,
-  startNotesServer,
-} from "../../request/http/notes/notes_test_server";
+import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
 import { shareFacilities } from "../../services/share/share_facilities";
 import { USER_DATA_KEY } from "../../state/account/user_identity";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
 import { assistantPageOpen } from "../assistant/chat/assistant_page_open";
+import { appPosterPages } from "./open_posters";
 import { ShareSubscribeInfoPage } from "./share_subscribe_info_page";
 
-beforeEach(async () => {
-  SpUtil.configureBackends(memoryPreferenceBackends());
-  await SpUtil.getInstance();
-  TokenManager.resetForTests();
-  installFakeSystemServices();
-  viewCapture.override(new FakeViewCapture());
+const { server, mountPage } = setUpPageTest();
+let capture: FakeViewCapture;
+let fakes: ReturnType<typeof installFakeSystemServices>;
+const saved: string[] = [];
+
+beforeEach(() => {
+  fakes = installFakeSystemServices();
+  capture = new FakeViewCapture();
+  viewCapture.override(capture);
+  saved.length = 0;
   shareFacilities.override({
     chatApp: { isInstalled: async () => true, shareImage: async () => true, shareWebPage: async () => true },
-    album: { saveImage: async () => ({ isSuccess: true }) },
+    album: {
+      saveImage: async (_bytes, name) => {
+        saved.push(name);
+        return { isSuccess: true };
+      },
+    },
   });
 });
 afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
   assistantPageOpen.value = false;
   openTopic.set(null);
   viewCapture.reset();
@@ -43,10 +45,8 @@ afterEach(() => {
 });
 
 function open(title: string, content: string, noteId?: string) {
-  const navigator = new NavigatorState();
+  const navigator = mountPage(<p>creator</p>, "/creator");
   opened = navigator;
-  navigator.push(new AppRoute(() => <p>creator</p>, { settings: { name: "/creator" } }));
-  render(<NavigatorView navigator={navigator} />);
   act(() => {
     void navigator.push(
       createShareNoteSingleImgRoute(() => (
@@ -58,6 +58,10 @@ function open(title: string, content: string, noteId?: string) {
 
 let opened: NavigatorState;
 const poster = () => document.querySelector(".poster") as HTMLElement;
+const footerLines = () =>
+  [...(poster().querySelector("img[src*='icon_poster_logo']")?.parentElement?.children ?? [])]
+    .filter((line) => line.tagName === "DIV")
+    .map((line) => line.textContent);
 
 describe("followed creator's poster page", () => {
   it("leaves the heading out for an empty title and has no QR code", () => {
@@ -84,10 +88,11 @@ describe("followed creator's poster page", () => {
     ["素简", "#111418"],
     ["金夜", "#fae1c3"],
     ["墨韵", "#120000"],
-  ])("writes the title in the %s ink", (name, ink) => {
+  ])("writes the title and the body in the %s ink", (name, ink) => {
     open("标题", "正文");
     fireEvent.click(screen.getByRole("button", { name }));
     expect(screen.getByText("标题").style.color.toLowerCase()).toBe(ink);
+    expect(screen.getByText("正文").style.color.toLowerCase()).toBe(ink);
   });
 
   it.each<[string, boolean, string | null, string[]]>([
@@ -110,6 +115,43 @@ describe("followed creator's poster page", () => {
     open("标题", "正文");
     for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByText("@阿青") !== null).toBe(topicName === null);
+    expect(footerLines()).toEqual(lines);
+  });
+
+  it("a guest's poster carries no signature line", () => {
+    open("标题", "正文");
+    expect(footerLines()).toEqual([]);
+  });
+
+  it("saves to the album under kelvo_img_ and the time, and shares through the overwritten share file", async () => {
+    open("标题", "正文");
+    fireEvent.click(screen.getByRole("button", { name: "保存到相册" }));
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]).toMatch(/^kelvo_img_\d+$/);
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    await waitFor(() => expect(fakes.share.shared).toHaveLength(1));
+    expect(fakes.share.shared[0]?.files?.[0]).toMatch(/\/shareNoteByScreenshot\.png$/);
+    expect(capture.captures.map((each) => each.pixelRatio)).toEqual([2, 2]);
+  });
+
+  it("opens a post without title or content from the creator's pages, and shows a body picture by its own address", async () => {
+    const navigator = mountPage(<p>creator</p>, "/creator");
+    act(() => {
+      void appPosterPages.openCreatorPoster(navigator, { title: null, content: null });
+    });
+    await waitFor(() => expect(navigator.top?.name).toBe("/shareSubscribeInfoPage"));
+    expect(poster().textContent).toBe("");
+    act(() => {
+      void appPosterPages.openCreatorPoster(navigator, {
+        title: "帖子",
+        content: "![](https://img.test/o/abc.png?sig=1)",
+      });
+    });
+    await waitFor(() => expect(screen.getByText("帖子")).toBeTruthy());
+    const pictures = [...document.querySelectorAll(".poster")].at(-1)?.querySelectorAll("img") ?? [];
+    expect([...pictures].map((each) => each.getAttribute("src"))).toContain(
+      "https://img.test/o/abc.png?sig=1",
+    );
   });
 
   it("a downward drag on the menu of 10 in one update keeps the page; 11 closes it", () => {
@@ -125,19 +167,12 @@ describe("followed creator's poster page", () => {
 });
 
 describe("followed creator's poster analytics", () => {
-  let server: LocalHttpServer;
-  beforeAll(async () => {
-    server = await startNotesServer();
-  });
-  afterAll(() => server.close());
-
   it.each<[string, string | undefined, string | null, number]>([
     ["a followed creator's post", undefined, null, 0],
     ["a home card's note", "42", "42", 1],
   ])(
     "%s (note id %s): live_note_share sends %s, share-channel events %i",
     async (_case, noteId, sentId, channel) => {
-      await resetNotesEnvironment(server);
       SpUtil.putInt("uid", 7);
       const reports: SeenRequest[] = [];
       server.answer((request, response) => {
@@ -155,6 +190,9 @@ describe("followed creator's poster analytics", () => {
       });
       const channelKeys = channelEvents.mock.calls.map(([key]) => key);
       expect(channelKeys.filter((key) => key === "s_kelvo_share_channel_click")).toHaveLength(channel);
+      for (const [key, params] of channelEvents.mock.calls)
+        if (key === "s_kelvo_share_channel_click")
+          expect(params).toMatchObject({ display_form: "picture", pic_template_id: "0", content_id: sentId });
     },
   );
 });
