@@ -1,40 +1,32 @@
-import { AppRoute, bindBrowserBack, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { bindBrowserBack, type JsonObject, type NavigatorState } from "@kelvo/platform";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
-import { resetNotesEnvironment, startNotesServer } from "../../request/http/notes/notes_test_server";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
-import { Routes } from "../../routes/routes";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
-import { testServices } from "../../testing/test_services";
+import { setUpPageTest } from "../../testing/page_harness";
+import { act, fireEvent, screen, waitFor } from "../../testing/render";
 import { noteEditorOpenFlag } from "../../utils/note_editor_open_flag";
 import { SpUtil } from "../../utils/sp_util";
 import { editorPages, noEditorPages } from "./editor_page_locator";
 import { appNoteEditorOpener } from "./open_editor";
 
-let server: LocalHttpServer;
+const REPORT = "/booster/mind/tracking/v1/event/report";
+const { server, serve, sentTo, mountPage, routeNames } = setUpPageTest();
 let unbind: (() => void) | undefined;
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
+beforeEach(() => {
   DatabaseManager.resetForTests();
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   resetServiceConfigForTests();
   noteEditorOpenFlag.resetForTests();
   clipboardCheckPaused.value = false;
-  loading.instance.dismiss();
   editorPages.install(noEditorPages);
-  server.requests.length = 0;
 });
 afterEach(() => {
   unbind?.();
   frameLoading(false);
+  for (const layer of document.querySelectorAll(".kelvo-gallery")) layer.remove();
 });
 
 /** Whether frames load their pages; happy-dom leaves them empty unless told. */
@@ -44,18 +36,14 @@ function frameLoading(on: boolean) {
   settings.enableIframePageLoading = on;
 }
 
-function open(note = NoteItemEntity.fromJson({ content: "正文" })) {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <p>首页</p>, { settings: { name: "/homeWidget" } }));
-  render(<NavigatorView navigator={navigator} />);
+function open(note = NoteItemEntity.fromJson({ content: "正文" })): NavigatorState {
+  const navigator = mountPage(<p>首页</p>, "/homeWidget", [], appRoutesFor(["/phoneCodeLoginPage"]));
   unbind = bindBrowserBack(navigator);
   act(() => {
     void appNoteEditorOpener.openEditor(navigator, note, ExtraEntity.empty);
   });
   return navigator;
 }
-
-const routeNames = (navigator: NavigatorState) => navigator.stack.map((route) => route.name);
 
 describe("the note editor page", () => {
   it("shows a progress indicator while the page file is missing, and 完成 closes it unchanged", async () => {
@@ -112,5 +100,34 @@ describe("the note editor page", () => {
     await act(async () => {});
     expect(routeNames(navigator)).toEqual(["/homeWidget", "/phoneCodeLoginPage"]);
     expect(screen.queryByTestId("note-editor-page")).toBeNull();
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ["a new note", { content: "正文" }, "create"],
+    ["an existing note", { note_id: "9", content: "正文" }, "edit"],
+  ])("reports its opening for %s as %s", async (_case, fields, type) => {
+    SpUtil.putInt("uid", 7);
+    const log = serve({});
+    open(NoteItemEntity.fromJson(fields));
+    await waitFor(() => expect(sentTo(log, REPORT)).toHaveLength(1));
+    expect(sentTo(log, REPORT)[0]?.body).toMatchObject({
+      event_name: "app_page_shown",
+      properties: { page: "editor_note", type },
+    });
+  });
+
+  it("opens a picture note's picture in the viewer at once while the page has no focus", async () => {
+    open(
+      NoteItemEntity.fromJson({
+        note_id: "9",
+        note_type: "img_text",
+        attachments: [
+          { type: "image", url: "https://x.cn/0.png", size: 1, title: "" },
+          { type: "image", url: "https://x.cn/1.png", size: 1, title: "" },
+        ],
+      }),
+    );
+    fireEvent.click(await screen.findByRole("button", { name: "图片2" }));
+    expect(document.querySelector(".kelvo-gallery")?.textContent).toContain("2/2");
   });
 });

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { act, fireEvent, render, screen } from "../../../testing/render";
 import { EditorHeader, headerImageUrls, viewerStartIndex } from "./editor_header";
 import { KnownKeysState, startUndoState } from "./editor_state";
 
@@ -45,6 +45,30 @@ describe("editor header", () => {
     expect(screen.queryAllByRole("button", { name: /^图片/ })).toHaveLength(tiles);
     if (more) expect(screen.getByText(more)).toBeTruthy();
     else expect(screen.queryByText(/^\+/)).toBeNull();
+  });
+
+  it("shows a picture note's pictures, not its other attachments", () => {
+    header(
+      NoteItemEntity.fromJson({
+        note_type: "img_text",
+        attachments: [
+          { type: "image", url: "https://x.cn/0.png", size: 1, title: "" },
+          { type: "audio", url: "https://x.cn/a.mp3", size: 1, title: "" },
+          { type: "image", url: "https://x.cn/1.png", size: 1, title: "" },
+        ],
+      }),
+    );
+    const tiles = screen.getAllByRole("button", { name: /^图片/ });
+    expect(tiles.map((tile) => tile.querySelector("img")?.getAttribute("src"))).toEqual([
+      "https://x.cn/0.png",
+      "https://x.cn/1.png",
+    ]);
+  });
+
+  it("shows neither undo nor redo with the focus while the page can do neither", () => {
+    header(pictures(0, "plain_text"), true);
+    expect(screen.queryByRole("button", { name: "撤销" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "重做" })).toBeNull();
   });
 
   it("opens the viewer at the last equal address", () => {
