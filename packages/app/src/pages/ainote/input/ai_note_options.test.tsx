@@ -1,9 +1,9 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AiTemplate } from "../../../request/http/notes/ai_template";
 import type { PromptsCallback } from "../../../request/http/notes/prompt_template_requests";
+import { act, fireEvent, render, screen } from "../../../testing/render";
 import { SpUtil } from "../../../utils/sp_util";
 import { AddToKnowledgeCard, AiInstructionsView, tipParts } from "./ai_instructions_view";
 import { AiPromptConfigController } from "./ai_prompt_config_controller";

@@ -1,12 +1,12 @@
 import { AppRoute, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { createFakeHomeEntries, type FakeHomeEntries } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { Routes } from "../../../routes/routes";
 import { installHomeEntries } from "../../../services/home_entries";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
 import { after, json, PolishRig } from "../../../services/recording/polish/polish_test_support";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { LinkNoteSheetUtil } from "./link_note_sheet";
 

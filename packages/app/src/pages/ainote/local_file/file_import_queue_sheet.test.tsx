@@ -1,5 +1,5 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { type FileImportQueueProps, FileImportQueueSheet, type QueuedFile } from "./file_import_queue_sheet";
 
 afterEach(cleanup);

@@ -5,13 +5,13 @@ import {
   installFakeSystemServices,
   type RecordedRequest,
 } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { AddHotWordSuccessEvent } from "../../../eventbus/live_recording_events";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { USER_DATA_KEY } from "../../../state/account/user_identity";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { act, fireEvent, render, screen, waitFor } from "../../../testing/render";
 import { SpUtil } from "../../../utils/sp_util";
 import { HotWordManagerPage, KeyboardAwareColumn, KeyboardCollapsible } from "./hot_word_manager_page";
 import { hotWordUsageHint } from "./word/hot_word_controller";

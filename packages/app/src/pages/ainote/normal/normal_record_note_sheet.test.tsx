@@ -1,5 +1,4 @@
 import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -10,6 +9,7 @@ import {
   createRecordRig,
   type RecordRig,
 } from "../../../services/recording/session/normal_record_test_support";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordDialogs } from "../../../widgets/record_dialogs";

@@ -1,12 +1,12 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardRecordEvent } from "../../../eventbus/voice_card_events";
 import { setInstalledVoiceCardLive } from "../../../services/recording/card_live/live_run_registry";
 import type { VoiceCardRealtimeAsrController } from "../../../services/recording/card_live/voice_card_realtime_asr_controller";
 import { VoiceCardLanguage } from "../../../state/voice_card/voice_card_language_preferences";
+import { act, fireEvent, render, screen } from "../../../testing/render";
 import { SpUtil } from "../../../utils/sp_util";
 import {
   applyCardRecord,

@@ -1,6 +1,5 @@
 import { AppRoute, decodeJson, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   envelope,
@@ -9,6 +8,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { modeIllustration, RecordModeSheet, showsIllustration } from "./record_mode_selection_sheet";

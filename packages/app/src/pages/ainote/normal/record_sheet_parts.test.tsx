@@ -1,6 +1,6 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { AudioSheets, speedLabel } from "../utils/audio_sheets";
 import { transcriptRuns } from "./ai_asr_markdown_widget";
 import { AttachmentMenu } from "./attachment_menu";

@@ -1,9 +1,9 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Routes } from "../../../routes/routes";
 import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
+import { cleanup, fireEvent, render, screen, waitFor } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { RECORD_TITLE_PREFIX } from "../record_title_store";

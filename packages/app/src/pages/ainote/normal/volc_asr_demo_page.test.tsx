@@ -1,8 +1,8 @@
 import { channelRegistry } from "@kelvo/platform";
 import { FakeVolcAsr } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { recogniserCredentials } from "../../../state/recording/record_config";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { initialFields, prependLog, VolcAsrDemoPage } from "./volc_asr_demo_page";
 
 let fake: FakeVolcAsr;

@@ -1,6 +1,6 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "../../../testing/render";
 import { menuPlacement, ToolsPop } from "./tools_pop";
 
 function openMenu() {

@@ -15,9 +15,9 @@ import {
   type FakeSystemServices,
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { SpUtil } from "../../../utils/sp_util";
 import { PolishAudioPlayer } from "./polish_audio_player";
 

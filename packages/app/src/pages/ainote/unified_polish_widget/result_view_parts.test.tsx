@@ -1,6 +1,6 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, render } from "../../../testing/render";
 import { AiAsrMarkdownWidget, sanitizeMarkdown } from "../normal/ai_asr_markdown_widget";
 import { formatSeconds, PLAYBACK_SPEEDS, speedText } from "./polish_audio_player";
 import {

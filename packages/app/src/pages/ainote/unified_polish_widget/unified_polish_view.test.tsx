@@ -8,7 +8,6 @@ import {
 } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
@@ -18,6 +17,7 @@ import type {
   RecordPolishEvents,
 } from "../../../services/recording/polish/polish_events";
 import type { PolishKind } from "../../../services/recording/polish/polish_kind";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { type PolishViewPorts, polishUiCache, type ViewDriver } from "./unified_polish_controller";
 import { loadHeaderNote, UnifiedPolishView } from "./unified_polish_view";
 

@@ -1,6 +1,5 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { eventStream, type RequestHandler } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WifiLock, type WifiLockPlatform } from "../../../network/wifi_lock/wifi_lock";
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
@@ -18,6 +17,7 @@ import {
   payload,
 } from "../../../services/recording/polish/polish_test_support";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
+import { cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { polishUiCache } from "./unified_polish_controller";
 import { UnifiedPolishView } from "./unified_polish_view";

@@ -1,5 +1,4 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../../database/database_manager";
 import { ExtraEntity } from "../../../../entities/extra_entity";
@@ -23,6 +22,7 @@ import {
 import { RecordingSessionRegistry } from "../../../../services/recording/polish/recording_session_state";
 import { SingletonMap } from "../../../../state/recording/polish_status_singleton_map";
 import { RecorderPollingManager } from "../../../../state/recording/recorder_polling_manager";
+import { act, cleanup, fireEvent, render, screen } from "../../../../testing/render";
 import { testServices } from "../../../../testing/test_services";
 import { SpUtil } from "../../../../utils/sp_util";
 import type { BookRecognitionPageProps } from "./book_recognition_page";

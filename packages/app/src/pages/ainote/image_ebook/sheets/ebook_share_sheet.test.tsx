@@ -1,5 +1,4 @@
 import { AppRoute, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ShareInfo } from "../../../../entities/knowledge/knowledge_share_info";
 import { TopicEntity } from "../../../../entities/knowledge/topic_entity";
@@ -7,6 +6,7 @@ import { PublicOrSecretEvent } from "../../../../eventbus/knowledge_events";
 import { json, PolishRig } from "../../../../services/recording/polish/polish_test_support";
 import { type ChatAppWebPage, shareFacilities } from "../../../../services/share/share_facilities";
 import { topicJsonFixture } from "../../../../testing/knowledge_topic_fixture";
+import { act, fireEvent, render, screen, within } from "../../../../testing/render";
 import { EBookShareSheet, ebookShareTitle, ebookSwitchSettings } from "./ebook_share_sheet";
 
 const SWITCH = "/knowledge/mind/v1/app/topic/share/switch";
@@ -54,7 +54,7 @@ beforeEach(async () => {
   });
   nav = new NavigatorState();
   nav.push(new AppRoute(() => <p>book</p>, { settings: { name: "/bookNoteList" } }));
-  render(<NavigatorView navigator={nav} />);
+  render(<NavigatorView navigator={nav} />, { graph: rig.graph });
 });
 afterEach(() => {
   shareFacilities.reset();

@@ -14,8 +14,8 @@ import {
   FakeOrientationControl,
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "../../../../testing/render";
 import { SpUtil } from "../../../../utils/sp_util";
 import {
   BookCameraPage,

@@ -1,6 +1,5 @@
 import { AppRoute, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { toastTexts } from "@kelvo/platform/testing/pages";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ReTakeEbookPhotoEvent } from "../../../../eventbus/other_events";
 import {
@@ -10,6 +9,7 @@ import {
 import { Routes } from "../../../../routes/routes";
 import { after, json, PolishRig, status } from "../../../../services/recording/polish/polish_test_support";
 import { clipboardCheckPaused } from "../../../../state/clipboard_check";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "../../../../testing/render";
 import { testServices } from "../../../../testing/test_services";
 import { type EbookDestination, openImageInvoke } from "./image_invoke_page";
 
@@ -68,7 +68,7 @@ const enhanced = () => json({ enhanced_image_url: `${rig.server.origin}/files/en
 const destination: EbookDestination = { parentId: "", topicId: "5", topicDirectoryId: "6", bookId: "" };
 
 async function openPage(photos: string[], where: Partial<EbookDestination> = {}): Promise<void> {
-  render(<NavigatorView navigator={nav} />);
+  render(<NavigatorView navigator={nav} />, { graph: rig.graph });
   act(() => {
     void openImageInvoke(
       nav,

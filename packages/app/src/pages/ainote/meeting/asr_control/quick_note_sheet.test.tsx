@@ -1,10 +1,10 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   applyServiceConfig,
   resetServiceConfigForTests,
 } from "../../../../request/http/notes/service_config";
+import { act, cleanup, fireEvent, render, screen } from "../../../../testing/render";
 import { showQuickNoteSheet } from "./quick_note_sheet";
 
 let navigator: NavigatorState;

@@ -9,7 +9,6 @@ import {
   toasts,
 } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../../eventbus/event_bus";
 import {
@@ -18,6 +17,7 @@ import {
   UploadFileEvent,
   WriteEvent,
 } from "../../../../eventbus/live_recording_events";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "../../../../testing/render";
 import { SpUtil } from "../../../../utils/sp_util";
 import { TimelineAttachments } from "../timeline_attachments";
 import { RecordingMarkList } from "./recording_mark_list";

@@ -1,6 +1,6 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "../../../../testing/render";
 import { AddPhotoSheet } from "./add_photo_sheet";
 
 let navigator: NavigatorState;
