@@ -1,6 +1,5 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
@@ -12,6 +11,7 @@ import {
   seen,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
+import { act, cleanup, fireEvent, render, screen } from "../../testing/render";
 import { unsubscribeLiveNote } from "./note_live_unsubscribe";
 
 let server: LocalHttpServer;

@@ -6,10 +6,10 @@ import {
   type FakeSystemServices,
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
-import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
+import { act, render, screen } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
 import { useNoteDetailAudio } from "./use_note_detail_audio";
 

@@ -1,7 +1,7 @@
 import { CachedImageLoader, cachedImageLoader } from "@kelvo/platform";
-import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { act, cleanup, render } from "../../../testing/render";
 import { OfflineContent } from "./note_detail_offline_pages";
 
 const requested: string[] = [];

@@ -1,7 +1,7 @@
 import { CachedImageLoader, cachedImageLoader, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { ImageSizeCache } from "../../../utils/image_utils";
 import { carouselHeight, NoteImageViewer, previewStartIndex } from "./note_image_viewer";
 

@@ -5,10 +5,10 @@ import {
   installFakeSystemServices,
   type RequestHandler,
 } from "@kelvo/platform/testing";
-import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, reply, seen } from "../../../request/http/notes/notes_test_server";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { fireEvent, screen, within } from "../../../testing/render";
 import { markTimeText } from "../widget/note_small_views";
 import type { MarkUploadPickers, UploadedFile } from "./mark_actions";
 import { safeBaseName } from "./mark_moment_row";

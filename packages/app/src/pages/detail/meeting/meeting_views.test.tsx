@@ -1,9 +1,9 @@
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, inTurn, reply } from "../../../request/http/notes/notes_test_server";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { fireEvent, render, screen } from "../../../testing/render";
 import { normalizeMeetingTranscript } from "./meeting_preview_answer";
 import { MeetingPreviewContent, type MeetingPreviewContentProps } from "./meeting_preview_content";
 import { MeetingSummaryView, meetingDescription, meetingStatusText } from "./meeting_summary_view";

@@ -1,10 +1,10 @@
 import { CachedImageLoader, cachedImageLoader, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import { OriginalResourceEntity } from "../../../entities/original_resource_entity";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import type { NoteAudioPort, PositionListener } from "./note_audio_port";
 import { type NoteOriginalTextHandle, NoteOriginalTextWidget } from "./note_original_text_widget";
 

@@ -1,6 +1,5 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   envelope,
@@ -8,6 +7,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { MeetingSubscriptionPage } from "./meeting_subscription_page";
 
 let server: LocalHttpServer;

@@ -7,7 +7,6 @@ import {
   toasts,
 } from "@kelvo/platform";
 import { captureDebugLog, type LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteSentenceEntity } from "../../../entities/note_original_entity";
 import {
@@ -15,6 +14,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { SpUtil } from "../../../utils/sp_util";
 import { SpeakerNamingSheet } from "./speaker_naming_sheet";
 

@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { MarkdownUtil } from "../../../utils/markdown_util";
 import { NoteDetailOutlineController } from "./note_detail_outline_controller";
 import {

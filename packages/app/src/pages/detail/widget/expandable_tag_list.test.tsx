@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "../../../testing/render";
 import { collapsedTagLayout, ExpandableTagList } from "./expandable_tag_list";
 
 describe("the collapsed tag row's layout", () => {

@@ -1,6 +1,6 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { NoteDetailAudioPlayer, type NoteDetailAudioPlayerProps } from "./note_detail_audio_player";
 
 afterEach(cleanup);

@@ -1,7 +1,6 @@
 import { AssistantAgentManager, installModuleNetworkCore } from "@kelvo/assistant/engine";
 import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import {
@@ -11,6 +10,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { composerResources, NoteDetailComposer } from "./note_detail_composer";
 

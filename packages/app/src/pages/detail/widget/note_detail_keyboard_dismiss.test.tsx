@@ -1,6 +1,6 @@
-import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { fireEvent, render, screen } from "../../../testing/render";
 import { detailComposerShows, NoteDetailKeyboardDismiss } from "./note_detail_keyboard_dismiss";
 
 function page(enabled: boolean, onTap: () => void) {

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "../../../testing/render";
 import { NoteDetailTitleEditorDialog } from "./note_detail_title_editor_dialog";
 
 describe("NoteDetailTitleEditorDialog", () => {

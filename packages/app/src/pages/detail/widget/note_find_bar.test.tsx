@@ -1,5 +1,5 @@
-import { render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { render, screen, waitFor } from "../../../testing/render";
 import { NoteFindBar } from "./note_find_bar";
 
 function showBar(focusRequest: number, container: HTMLElement) {

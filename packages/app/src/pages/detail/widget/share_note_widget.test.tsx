@@ -5,7 +5,6 @@ import {
   type FakeSystemServices,
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings } from "../../../app_settings";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
@@ -13,6 +12,7 @@ import { SharePageUtil } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import { NoteShareInfo } from "../../../request/http/notes/note_share_info";
 import { posterPages } from "../../../services/share/poster_pages";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { appPosterPages } from "../../share/open_posters";
 import { ShareNoteWidget } from "./share_note_widget";
 
