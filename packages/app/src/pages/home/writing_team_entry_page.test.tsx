@@ -1,6 +1,6 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { act, render, screen } from "../../testing/render";
 import { WritingTeamEntryPage } from "./writing_team_entry_page";
 
 function deferred<T>() {

@@ -1,5 +1,5 @@
-import { act, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, renderHook } from "../../testing/render";
 import { useHiddenTaps } from "./hidden_taps";
 
 afterEach(() => vi.useRealTimers());

@@ -3,7 +3,6 @@ import { ModuleVoiceCardUtil } from "@kelvo/assistant/voice-card";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { AppRoute, MemorySecureStore, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { ServiceGraphProvider } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -13,6 +12,7 @@ import { readKelvoVoiceCardAccountSession } from "../../services/voice_card/secu
 import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
 import { addCard, cardInfoList } from "../../services/voice_card/voice_card_bound_cards";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
+import { act, fireEvent, render, screen, waitFor, within } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { installLiveActivities } from "../../utils/live_activity_manager";
 import { installActivityPackage, removeActivityPackage } from "./voice_card_activity_test_support";

@@ -1,6 +1,6 @@
 import { type BleDevice, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen, waitFor } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
 import {
   type ConnectSheetCallbacks,

@@ -1,6 +1,6 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, render, screen } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
 import { installActivityPackage, removeActivityPackage } from "./voice_card_activity_test_support";
 import {

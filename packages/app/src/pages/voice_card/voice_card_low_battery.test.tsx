@@ -1,10 +1,10 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { showSheet } from "@kelvo/platform/ui";
-import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installVoiceCardUpgrade } from "../../composition/voice_card_upgrade_root";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
+import { act, cleanup, render, screen } from "../../testing/render";
 import { PageToastScope } from "../../widgets/page_toast";
 import {
   connect,

@@ -1,6 +1,6 @@
 import { seededRandom } from "@kelvo/device/testing";
-import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "../../../testing/render";
 import { barHeight, barMotion, NoteCardRecordingActivity, RecordingIndicator } from "./recording_activity";
 
 describe("recording activity card", () => {

@@ -1,7 +1,7 @@
 import { NavigatorState, NavigatorView } from "@kelvo/platform";
 import { FakeWifiControl } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen, waitFor } from "../../../testing/render";
 import { wifiTransferUi } from "./wifi_quick_transfer_sheets";
 
 function phoneWithWifiOff() {

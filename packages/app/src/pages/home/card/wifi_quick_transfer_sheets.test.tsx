@@ -1,8 +1,8 @@
 import { NavigatorState, NavigatorView, toasts, UnsupportedWifiControl } from "@kelvo/platform";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardSyncProgressEvent } from "../../../eventbus/voice_card_events";
+import { act, fireEvent, render, screen, waitFor } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { assetUrl } from "../../../widgets/asset_image";
 import {

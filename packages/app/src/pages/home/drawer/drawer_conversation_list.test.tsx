@@ -1,6 +1,5 @@
 import { AppRoute, encodeJson, type JsonValue, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { type LocalHttpServer, showEveryElement } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../../app_services";
 import {
@@ -9,6 +8,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { accountKey, ConversationList } from "./drawer_conversation_list";

@@ -1,6 +1,5 @@
 import { AppRoute, type JsonValue, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { captureDebugLog, type LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../../app_services";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -11,6 +10,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { DrawerWidget } from "./drawer_widget";

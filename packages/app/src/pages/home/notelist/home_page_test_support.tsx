@@ -7,7 +7,6 @@ import {
   StreamController,
 } from "@kelvo/platform";
 import { FakeVisibilityDetector, type LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
-import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { DatabaseManager } from "../../../database/database_manager";
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
@@ -16,6 +15,7 @@ import { routeRegistry } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import type { ServiceGraph } from "../../../services/service_graph";
+import { render } from "../../../testing/render";
 import { createHomeListData } from "../list/home_list_data";
 import { HomeListDataContext } from "../list/home_note_list_state";
 import { noRecordCardSync, type RecordCardSyncView } from "../list/voice_card_activity_list_state";

@@ -1,7 +1,7 @@
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
 import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "../../../testing/render";
 import { showUpgradeGuide } from "./upgrade_guide";
 import { guideLayout } from "./upgrade_guide_layout";
 

@@ -1,6 +1,5 @@
 import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { RootOverlayHost, rootOverlay } from "@kelvo/platform/ui";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../../app_services";
 import { PointPostAction } from "../../../network/report/nlog_send";
@@ -10,6 +9,7 @@ import {
   createRecordRig,
   type RecordRig,
 } from "../../../services/recording/session/normal_record_test_support";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { SpUtil } from "../../../utils/sp_util";
 import { RECORD_NOTE_SHEET_NAME } from "../../ainote/normal/normal_record_note_sheet";
 import { GlobalRecordingFloatWidget } from "./global_float_recording_widget";

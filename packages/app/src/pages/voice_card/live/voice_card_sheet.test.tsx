@@ -7,11 +7,11 @@ import {
   NavigatorView,
   WholeFilePositionedOpener,
 } from "@kelvo/platform";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setInstalledVoiceCardLive } from "../../../services/recording/card_live/live_run_registry";
 import { VoiceCardRealtimeAsrController } from "../../../services/recording/card_live/voice_card_realtime_asr_controller";
 import { formatRecordingTime } from "../../../state/voice_card/record_card_note_item_model";
+import { act, fireEvent, render, screen } from "../../../testing/render";
 import { SpUtil } from "../../../utils/sp_util";
 import { showsRealtimeTab, VoiceCardSheetUtil } from "./voice_card_sheet";
 

@@ -1,6 +1,6 @@
 import { AppRoute, bindBrowserBack, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "../../../testing/render";
 import {
   confirmVoiceCardBindingWipe,
   prepareVoiceCardUnbind,

@@ -1,6 +1,6 @@
-import { fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "../../../testing/render";
 import { VoiceCardFirmwareUpgradeFailSheet } from "./voice_card_firmware_upgrade_fail_sheet";
 import { VoiceCardFirmwareUpgradeTipContent } from "./voice_card_firmware_upgrade_tip_sheet";
 import { VoiceCardFirmwareUpgradingSheet } from "./voice_card_firmware_upgrading_sheet";

@@ -1,8 +1,8 @@
 import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
 import { FirmwareUpgradeBackup } from "@kelvo/device";
 import { AppRoute, bindBrowserBack, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "../../../testing/render";
 import { sheetRig } from "./firmware_upgrade_test_rig";
 import { presentFirmwareUpgradeSheet } from "./voice_card_firmware_upgrade_tip_sheet";
 
