@@ -1,6 +1,5 @@
 import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
@@ -12,6 +11,7 @@ import {
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { act, fireEvent, render, screen, within } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { FollowedCreatorsTab } from "./followed_creators_tab";
 import type { TabMethodController } from "./knowledge_file_list";

@@ -1,9 +1,9 @@
 import { AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import { Routes } from "../../routes/routes";
+import { act, fireEvent, render, screen } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import {

@@ -1,6 +1,5 @@
 import { AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import {
@@ -17,6 +16,7 @@ import {
 } from "../../request/http/notes/notes_test_server";
 import { UserLabFlags } from "../../request/http/user_lab_flags";
 import { Routes } from "../../routes/routes";
+import { act, fireEvent, render, screen } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { KnowledgeHomeListPage } from "./knowledge_home_list_page";
 

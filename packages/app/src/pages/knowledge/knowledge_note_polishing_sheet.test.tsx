@@ -1,12 +1,12 @@
 import { AppRoute, MemorySqlFileStore, NavigatorState, NavigatorView, SqlJsDriver } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { act, fireEvent, render, screen } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
 import { NotePolishingWidget } from "./knowledge_note_polishing_sheet";
 

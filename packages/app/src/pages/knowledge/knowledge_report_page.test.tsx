@@ -1,6 +1,5 @@
 import { AppRoute, decodeJson, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   envelope,
@@ -8,6 +7,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
+import { fireEvent, render, screen } from "../../testing/render";
 import { KnowledgeReportPage } from "./knowledge_report_page";
 
 const REASONS = {

@@ -10,7 +10,6 @@ import {
 } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { DatabaseManager } from "../../database/database_manager";
@@ -24,6 +23,7 @@ import {
 import { Routes } from "../../routes/routes";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { act, fireEvent, render, screen, within } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { KnowledgeContentManagePage } from "./knowledge_content_manage_page";
 

@@ -1,6 +1,5 @@
 import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
 import {
@@ -11,6 +10,7 @@ import {
 import { Routes } from "../../routes/routes";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { fireEvent, render, screen, waitFor, within } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { KnowledgeDetailPage } from "./knowledge_detail_page";
 

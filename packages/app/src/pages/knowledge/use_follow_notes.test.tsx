@@ -1,7 +1,7 @@
-import { act, renderHook } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { KnowledgeNoteEntity } from "../../entities/knowledge/knowledge_note_entity";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
+import { act, renderHook } from "../../testing/render";
 import { type FollowNotesCallbacks, useFollowNotes } from "./use_follow_notes";
 
 const notes = (from: number, count: number) =>

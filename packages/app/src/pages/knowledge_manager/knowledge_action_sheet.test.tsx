@@ -1,6 +1,5 @@
 import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
 import { eventBus } from "../../eventbus/event_bus";
@@ -12,6 +11,7 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeActionSheet } from "./knowledge_action_sheet";

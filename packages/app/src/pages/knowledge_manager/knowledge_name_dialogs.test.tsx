@@ -1,7 +1,7 @@
 import { AppRoute, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "../../testing/render";
 import { EditFilePathDialog, limitedName, nameLength, RenameFileDialog } from "./knowledge_name_dialogs";
 
 const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);

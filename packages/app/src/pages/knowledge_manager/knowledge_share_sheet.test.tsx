@@ -6,7 +6,6 @@ import {
   installFakeSystemServices,
   type LocalHttpServer,
 } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
@@ -23,6 +22,7 @@ import {
   shareFacilities,
 } from "../../services/share/share_facilities";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { act, fireEvent, render, screen, waitFor, within } from "../../testing/render";
 import {
   canShare,
   imageSuffix,

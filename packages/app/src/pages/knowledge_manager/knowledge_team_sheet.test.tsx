@@ -1,12 +1,12 @@
 import { AppRoute, type JsonObject, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   envelope,
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeTeamManagerSheet } from "./knowledge_team_sheet";
 

@@ -7,10 +7,10 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { setUpPageTest } from "../../testing/page_harness";
+import { act, fireEvent, render, screen, waitFor } from "../../testing/render";
 import { SelectNoteSheet } from "./select_note_sheet";
 
 const { server, toastTexts } = setUpPageTest();

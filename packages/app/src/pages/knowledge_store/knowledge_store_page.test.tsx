@@ -1,6 +1,5 @@
 import { AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceFacts } from "../../device_facts";
 import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
@@ -19,6 +18,7 @@ import {
   resetServiceConfigForTests,
 } from "../../request/http/notes/service_config";
 import { Routes } from "../../routes/routes";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { AppBrightnessContext } from "../../utils/theme_utils";

@@ -1,7 +1,7 @@
 import type { JsonObject } from "@kelvo/platform";
-import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { KnowledgeItem } from "../../../entities/knowledge/knowledge_item";
+import { render, screen } from "../../../testing/render";
 import { KnowledgeBaseCard } from "./knowledge_base_card";
 
 const base = (overrides: JsonObject) =>

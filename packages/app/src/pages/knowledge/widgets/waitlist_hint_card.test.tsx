@@ -1,8 +1,8 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildSettings } from "../../../app_settings";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { fireEvent, render, screen } from "../../../testing/render";
 import { WaitlistHintCard } from "./waitlist_hint_card";
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,6 +1,5 @@
 import { AppRoute, type JsonObject, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   envelope,
@@ -8,6 +7,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { fireEvent, render, screen, waitFor } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SubscribeBloggerManagerPage } from "./subscribe_pages";
 

@@ -4,7 +4,6 @@ import {
   type LocalHttpServer,
   type RequestHandler,
 } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BloggerBean } from "../../../entities/subscribe/blogger_bean";
 import { FollowedTopic } from "../../../entities/subscribe/followed_topic";
@@ -14,6 +13,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 // The scraped-Markdown view loads its renderer on demand; loaded with the file, it cannot land after

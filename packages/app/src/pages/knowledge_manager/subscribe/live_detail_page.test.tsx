@@ -1,6 +1,5 @@
 import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import {
@@ -14,6 +13,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { act, fireEvent, render, screen, waitFor } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SubscribeLiveDetailPage } from "./live_pages";
 

@@ -1,6 +1,5 @@
 import { AppRoute, type JsonObject, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RecordedRequest, RequestHandler } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RemoveSubscribeInMyKnowledgesEvent } from "../../../eventbus/knowledge_events";
@@ -12,6 +11,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
+import { act, fireEvent, render, screen, waitFor, within } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SubscribeLiveManagerPage, SubscriptionLiveListWidget } from "./live_pages";
 

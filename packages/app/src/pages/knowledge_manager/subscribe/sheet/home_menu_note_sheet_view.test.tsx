@@ -1,10 +1,10 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
   readHiddenPlatformSourcesPreference,
   writeHiddenPlatformSources,
 } from "../../../../state/account/platform_source_preferences";
+import { act, fireEvent, render, screen, waitFor } from "../../../../testing/render";
 import { userPreferences } from "../../../../user_preferences";
 import { SpUtil } from "../../../../utils/sp_util";
 import { openHomeMenuNoteSheet } from "./home_menu_note_sheet";

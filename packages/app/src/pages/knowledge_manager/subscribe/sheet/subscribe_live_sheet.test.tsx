@@ -1,9 +1,9 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../../../eventbus/live_events";
 import { Routes } from "../../../../routes/routes";
+import { act, fireEvent, render, screen, waitFor, within } from "../../../../testing/render";
 import { testServices } from "../../../../testing/test_services";
 import { SpUtil } from "../../../../utils/sp_util";
 import { showSubscribeLiveSheet } from "./subscribe_live_sheet";
