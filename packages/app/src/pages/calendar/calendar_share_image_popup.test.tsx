@@ -1,11 +1,11 @@
 import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { viewCapture } from "@kelvo/platform/media";
 import { type FakeSystemServices, FakeViewCapture, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CalendarStatsEntity, MonthStats } from "../../entities/calendar/calendar_stats_entity";
 import { EventReport } from "../../network/report/event_report";
 import { shareFacilities } from "../../services/share/share_facilities";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "../../testing/render";
 import { AppBrightnessContext } from "../../utils/theme_utils";
 import { assetUrl } from "../../widgets/asset_image";
 import { CalendarShareImagePopup } from "./calendar_share_image_popup";

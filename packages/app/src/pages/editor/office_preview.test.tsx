@@ -1,6 +1,6 @@
 import { installFakeSystemServices, LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
-import { render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { render, screen } from "../../testing/render";
 import { OfficePreviewContent } from "./office_preview";
 
 const OPEN = { "Access-Control-Allow-Origin": "*" };

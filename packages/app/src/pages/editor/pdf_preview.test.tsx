@@ -7,8 +7,8 @@ import {
   LocalHttpServer,
   type RequestHandler,
 } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "../../testing/render";
 import { INDICATOR_FADE_MS, INDICATOR_HOLD_MS, PageIndicatorFade } from "./page_indicator_fade";
 import { downloadProgressText, lastPathSegment, pdfLocalPath, preparePdfCopy } from "./pdf_local_copy";
 import { PdfPreviewContent } from "./pdf_preview";

@@ -3,7 +3,6 @@ import { ThemeUtils } from "@kelvo/assistant/views";
 import { AppRoute, decodeJson, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { NodeByteDownloadClient } from "@kelvo/platform/node";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
@@ -13,6 +12,7 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
+import { act, fireEvent, render, screen, within } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { HTMLPreviewPage, MarkdownPreviewPage, TxtPreviewPage } from "./preview_pages";
 

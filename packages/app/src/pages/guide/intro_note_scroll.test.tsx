@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "../../testing/render";
 import { IntroNoteScroll } from "./intro_note_scroll";
 import { linkHost } from "./link_intro_group";
 

@@ -1,10 +1,10 @@
 import { AppRoute, bindBrowserBack, encodeJson, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { captureDebugLog, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { serviceSettingsWriter } from "../../service_settings";
+import { act, fireEvent, render, screen, waitFor } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
 import { GUIDE_PATHS, samplingConfig, setUpGuideTest } from "./guide_test_support";
 import { NewUserGuidePage, PAGE_MOVE_MS } from "./new_user_guide_page";

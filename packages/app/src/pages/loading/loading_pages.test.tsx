@@ -1,8 +1,8 @@
 import { systemServices } from "@kelvo/platform";
 import { FakeScreenMetrics } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen } from "../../testing/render";
 import { AppBrightnessContext } from "../../utils/theme_utils";
 import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { EmptyPage } from "../../widgets/empty_page";

@@ -1,6 +1,6 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen, waitFor } from "../../testing/render";
 import { DeviceLimitDialog } from "./device_limit_dialog";
 
 function open(deviceLimitInfo?: Record<string, string | number>) {

@@ -1,5 +1,5 @@
-import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { render, screen } from "../../testing/render";
 import { Responsive, StartBackdrop } from "./start_backdrop";
 
 function drawn(dark: boolean) {

@@ -1,9 +1,9 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
+import { fireEvent, render, screen, waitFor } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
 import { TasksWidget } from "../sqlite/tasks_widget";
 import { RouteDebuggerPage, UserDebuggerPage } from "./debug_pages";

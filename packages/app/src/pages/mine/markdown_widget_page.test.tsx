@@ -1,6 +1,6 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { fireEvent, render, screen } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
 import { MarkdownWidgetPage } from "./markdown_widget_page";
 

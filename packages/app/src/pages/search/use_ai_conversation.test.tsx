@@ -1,9 +1,9 @@
 import { firstWhere, NavigatorState } from "@kelvo/platform";
-import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { HistoryMessage } from "../../entities/search_turns";
 import { eventBus } from "../../eventbus/event_bus";
 import { SearchStopEvent } from "../../eventbus/search_events";
+import { act, renderHook } from "../../testing/render";
 import { type AnswerCallbacks, type StartAnswer, useAiConversation } from "./use_ai_conversation";
 
 /** An answer stream the test speaks for, one run per question. */

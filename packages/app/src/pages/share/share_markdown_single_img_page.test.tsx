@@ -1,8 +1,8 @@
 import { openMarkdownPoster } from "@kelvo/assistant/posters";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
 import { appPosterHost } from "../../widgets/poster/app_poster_host";
 

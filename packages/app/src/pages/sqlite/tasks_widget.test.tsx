@@ -9,12 +9,12 @@ import {
 } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { Task } from "../../database/task";
 import type { TaskDao } from "../../database/task_dao";
 import { openTaskDatabase } from "../../database/task_database";
+import { act, fireEvent, render, screen } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
 import { taskCellLines } from "./task_list_cell";
 import { TasksWidget } from "./tasks_widget";

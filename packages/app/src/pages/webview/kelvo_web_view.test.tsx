@@ -14,7 +14,6 @@ import {
   flushMicrotasks,
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
-import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { appServices } from "../../app_services";
 import type { LogDeviceFacts } from "../../network/report/log_device_facts";
@@ -23,6 +22,7 @@ import { TokenManager } from "../../network/token_manager";
 import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
 import { setUpPageTest } from "../../testing/page_harness";
+import { act, render, screen } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
 import {
   ownWebHosts,

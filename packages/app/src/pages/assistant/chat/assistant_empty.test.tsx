@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { serviceSettingsWriter } from "../../../service_settings";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { AssistantEmptyWidget, type StartupQuestion, TypewriterFadeText } from "./assistant_empty";
 
 beforeEach(() => {

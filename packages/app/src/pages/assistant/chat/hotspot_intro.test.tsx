@@ -1,9 +1,9 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HotSpotChangedEvent } from "../../../eventbus/assistant_events";
 import { eventBus } from "../../../eventbus/event_bus";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { JournalIntroWidget } from "./hotspot_intro";
 
 afterEach(cleanup);

@@ -7,7 +7,6 @@ import {
   useNavigator,
 } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, renderHook, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
@@ -15,6 +14,7 @@ import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { envelope, seen } from "../../../request/http/notes/notes_test_server";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { act, cleanup, fireEvent, renderHook, screen, waitFor } from "../../../testing/render";
 import { SpUtil } from "../../../utils/sp_util";
 import { EditorCommand } from "../editor_messages";
 import { appEditorPorts } from "../editor_ports";

@@ -14,7 +14,6 @@ import {
   installFakeSystemServices,
   type LocalHttpServer,
 } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings } from "../../../app_settings";
 import {
@@ -24,6 +23,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { type ChatAppImage, shareFacilities } from "../../../services/share/share_facilities";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { SpUtil } from "../../../utils/sp_util";
 import { type SproutShareImageInput, showSproutShareImage } from "./sprout_share_image_popup";
 

@@ -1,5 +1,5 @@
-import { fireEvent, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { fireEvent, render } from "../../../testing/render";
 import { swipedTab, useTabSwipe } from "./tab_swipe";
 
 const tabs = ["全部", "笔记", "文件"];

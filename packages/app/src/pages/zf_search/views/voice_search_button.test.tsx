@@ -1,9 +1,9 @@
 import { Toast } from "@kelvo/kit/utils";
 import { AppRoute, NavigatorState, NavigatorView, StreamController, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { assistantSpeechSetup } from "../../../services/assistant_speech_setup";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { VoiceSearchButton, type VoiceSession } from "./voice_search_button";
 import { VOICE_SUBMIT_DELAY_MS, VoiceSubmitter, withoutTrailingPunctuation } from "./voice_submitter";
 

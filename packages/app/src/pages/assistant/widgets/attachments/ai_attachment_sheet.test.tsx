@@ -1,8 +1,8 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { act, fireEvent, render, screen } from "../../../../testing/render";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AIAttachmentSheet } from "./ai_attachment_sheet";
 import { LocalFileEntity } from "./local_upload_items";

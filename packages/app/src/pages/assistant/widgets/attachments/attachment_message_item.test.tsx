@@ -1,7 +1,7 @@
-import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { render, screen } from "../../../../testing/render";
 import { AttachmentRow, fileIconPath, hasFileIcon } from "./attachment_file_item";
 import {
   AttachmentMessageItem,

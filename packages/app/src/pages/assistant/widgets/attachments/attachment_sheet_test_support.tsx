@@ -1,8 +1,8 @@
 import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { cleanup, render } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { resetNotesEnvironment, startNotesServer } from "../../../../request/http/notes/notes_test_server";
+import { cleanup, render } from "../../../../testing/render";
 
 export interface AttachmentSheetHarness {
   /** The file's notes server, fresh for each test. */

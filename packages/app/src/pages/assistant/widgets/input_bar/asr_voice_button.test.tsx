@@ -15,10 +15,10 @@ import {
   installFakeSystemServices,
   LocalHttpServer,
 } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createRef } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNetworkCores } from "../../../../network/transport_setup";
+import { act, fireEvent, render, screen, waitFor } from "../../../../testing/render";
 import { SpUtil } from "../../../../utils/sp_util";
 import { InputBar, type InputBarHandle } from "./question_bar";
 import { mapCuts } from "./recognised_text_alignment";

@@ -1,10 +1,10 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import type { SearchType } from "../../../../entities/search_turns";
 import { appRoutesFor } from "../../../../routes/routes_test_support";
 import { setUpPageTest } from "../../../../testing/page_harness";
+import { fireEvent, render, screen, waitFor } from "../../../../testing/render";
 import { SpUtil } from "../../../../utils/sp_util";
 import { SearchFooter, SearchHeader, SearchInput, SearchResults, snippetOf } from "./search_parts";
 
