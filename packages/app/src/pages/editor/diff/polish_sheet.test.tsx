@@ -130,8 +130,11 @@ describe("the AI rewrite sheet from the editor", () => {
     await screen.findByText("AI 已完成指令", {}, STREAMED);
     // a run whose stream sends no tip shows none
     expect(shown.querySelector(".polish-sheet__tip")).toBeNull();
+    // no selection reported yet: no text before or after it
     expect(requestBody(env.server)).toMatchObject({
       edit_type: 1,
+      prefix: "",
+      suffix: "",
       note_list: [{ content: "以经完成", id: "1" }],
     });
     fireEvent.click(screen.getByRole("button", { name: "接受" }));
