@@ -136,6 +136,7 @@ describe("sprout card", () => {
     ["one code character", "`x`", "x"],
     ["bold words", "**加粗的词**", "加粗的词"],
     ["code words", "`run it`", "run it"],
+    ["a reference that ends the line", "要点 [[引用]]", "要点"],
   ])("normalising %s", (_name, line, shown) => {
     expect(normalizeSproutLine(line)).toBe(shown);
   });
@@ -168,10 +169,23 @@ describe("sprout card", () => {
       { type: "sprout", resource_id: "s1", title: "报告", upstream: "US_SPROUT" },
     ]);
     expect(JSON.parse(url.searchParams.get("inputBarStyle") ?? "").followDarkMode).toBe(false);
+    expect([url.searchParams.get("upstream"), url.searchParams.get("nativeInputBar")]).toEqual([
+      "US_SPROUT",
+      "ombri",
+    ]);
+  });
+
+  it.each<[string, Partial<SproutCardPayload>, string]>([
+    ["a report id in blanks", { sproutId: " s1 " }, "sproutDetail?sproutId=s1&"],
+    ["a task id in blanks", { taskId: " t1 " }, "sproutStatus?taskId=t1"],
+  ])("%s opens without them", (_case, fields, part) => {
+    const tap = sproutTapOf(new SproutCardPayload({ title: "报告", ...fields } as never));
+    expect(tap.kind === "open" ? tap.url : "").toContain(part);
   });
 
   it.each<[string, Partial<SproutCardPayload>, string]>([
     ["deleted", { sproutId: "s1", status: "not_found" }, "发芽报告已删除"],
+    ["deleted, the status in blanks", { sproutId: "s1", status: " not_found " }, "发芽报告已删除"],
     ["without ids", { title: "x" }, "发芽报告生成中，请稍后"],
   ])("a %s report only tells why", (_case, fields, text) => {
     expect(sproutTapOf(new SproutCardPayload(fields as never))).toEqual({ kind: "toast", text });
@@ -184,6 +198,10 @@ describe("log card", () => {
     ["week", "2026-03-09", "", "周回顾 · 3月9日", "weekly"],
     ["month", "", "", "月回顾", "monthly"],
     ["", "2026-13-40", "", "日记", "daily"],
+    [" week ", " 2026-03-09 ", "", "周回顾 · 3月9日", "weekly"],
+    ["", "d2026-03-09", "", "日记", "daily"],
+    ["", "", "25年3月7日", "日记", "daily"],
+    ["", "", "2025年12月25日", "日记 · 12月25日", "daily"],
   ])("period %j, day %j", (period, day, content, meta, journalType) => {
     const card = new LogCardPayload({ period, day, content, journalId: "j1" });
     expect(logMetaText(card)).toBe(meta);
@@ -198,5 +216,7 @@ describe("log card", () => {
       day: "2026-03-09",
       journalType: "daily",
     });
+    expect(logDetailArgs(new LogCardPayload({ day: " 2026-03-09 " }))?.day).toBe("2026-03-09");
+    expect(logDetailArgs(new LogCardPayload({ journalId: " j1 ", day: "2026-03-09" }))?.journalId).toBe("j1");
   });
 });

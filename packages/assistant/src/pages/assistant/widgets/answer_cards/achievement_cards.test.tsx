@@ -1,0 +1,147 @@
+import {
+  AppRoute,
+  type JsonObject,
+  NavigatorState,
+  NavigatorView,
+  systemServices,
+  toasts,
+} from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
+import { installModuleRoutes } from "../../../../module_routes";
+import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
+import { AnswerCardBlocProvider } from "./answer_card_scope";
+
+const openUrl = vi.fn();
+beforeEach(() => {
+  openUrl.mockClear();
+  installFakeSystemServices();
+  installModuleRoutes();
+  AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+});
+afterEach(() => systemServices.reset());
+
+function show(data: string, bloc: AssistantBloc | null = null) {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(
+      () => (
+        <AnswerCardBlocProvider value={bloc}>
+          <AssistantMarkdownWidget data={data} />
+        </AnswerCardBlocProvider>
+      ),
+      { settings: { name: "/a" } },
+    ),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+const title = () => screen.getByTestId("achievement-title").textContent;
+const meta = () => screen.queryByTestId("achievement-meta")?.textContent ?? null;
+/** Whether the header ends with the arrow that says the card opens something. */
+const arrow = () =>
+  screen.getByTestId("achievement-title").parentElement?.nextElementSibling?.tagName === "svg";
+
+describe("creation card", () => {
+  it.each<[string, object, number, boolean]>([
+    ["a ready work", { id: "w1" }, 1, false],
+    ["a work still loading", { id: "w1", show_loading: true }, 1, true],
+    ["a deleted work", { id: "w1", is_deleted: true, show_loading: true }, 0.52, false],
+    ["a failed work", { is_failed: true, show_loading: true }, 0.52, false],
+  ])("%s: faded as it is, the loading dots only while it is made", (_name, fields, opacity, dots) => {
+    show(cardMarkdownTag("creation_card", { body: "正文", ...fields }));
+    expect(Number(screen.getByTestId("assistant-creation-card").style.opacity)).toBe(opacity);
+    expect(screen.queryByTestId("three-dots-loading") !== null).toBe(dots);
+  });
+
+  it("its header names the work, its platform and version, with the arrow", () => {
+    show(cardMarkdownTag("creation_card", { body: "正文", title: "春日", id: "w1" }));
+    expect([title(), meta(), arrow()]).toEqual(["春日", "文档 · 微信", true]);
+  });
+
+  it.each<[string, object, string[], string[]]>([
+    ["a deleted work", { id: "w1", is_deleted: true }, ["作品不存在"], []],
+    ["a work without an id", {}, ["作品生成中，请稍后"], []],
+    ["a failed work", { is_failed: true, failure_message: "网络错误" }, ["作品创建失败"], []],
+  ])("a tap on %s only says why", (_name, fields, texts, urls) => {
+    show(cardMarkdownTag("creation_card", { body: "正文", ...fields }));
+    fireEvent.click(screen.getByTestId("assistant-creation-card"));
+    expect(toastTexts()).toEqual(expect.arrayContaining(texts));
+    expect(openUrl.mock.calls.map((call) => call[0])).toEqual(urls);
+  });
+});
+
+describe("sprout card", () => {
+  it.each<[string, JsonObject, [string, string | null, boolean]]>([
+    ["a report", { id: "s1", title: "我的发芽", body: "内容" }, ["我的发芽", "发芽报告", true]],
+    ["a task on its way", { task_id: "t1", status: "pending", title: "我的发芽" }, ["发芽报告", null, false]],
+    [
+      "a failed task",
+      { task_id: "t1", status: "failed", title: "我的发芽" },
+      ["我的发芽", "发芽报告 | 生成失败", true],
+    ],
+  ])("%s: its title, meta line and arrow", (_name, fields, header) => {
+    show(cardMarkdownTag("sprout_card", fields));
+    expect([title(), meta(), arrow()]).toEqual(header);
+  });
+
+  it("its preview leaves out blank lines and marks", () => {
+    show(cardMarkdownTag("sprout_card", { id: "s1", title: "报告", body: "## 第一行\n\n   \n- **第二行**" }));
+    const first = screen.getByText("第一行");
+    expect([...(first.parentElement?.children ?? [])].map((line) => line.textContent)).toEqual([
+      "第一行",
+      "第二行",
+    ]);
+  });
+
+  it("a failed task outside a conversation offers no retry", () => {
+    show(cardMarkdownTag("sprout_card", { task_id: "t1", status: "failed" }));
+    expect(screen.getByTestId("assistant-sprout-failed")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
+  });
+
+  it("a deleted report's tap only says so", () => {
+    show(cardMarkdownTag("sprout_card", { id: "s1", status: "not_found", title: "报告", body: "内容" }));
+    fireEvent.click(screen.getByTestId("assistant-sprout-card"));
+    expect(toastTexts()).toContain("发芽报告已删除");
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+});
+
+describe("log card", () => {
+  it.each<[string, object, string, string]>([
+    ["a titled diary", { title: "春游", period: "daily" }, "春游", "journal"],
+    ["an untitled diary", { title: "  " }, "日记", "journal"],
+    ["a weekly review", { period: "week" }, "日记", "week"],
+    ["a monthly review", { period: "month" }, "日记", "month"],
+    ["a week's diary", { period: "weekly" }, "日记", "journal"],
+  ])("%s: its title and icon", (_name, fields, shown, icon) => {
+    show(cardMarkdownTag("log_card", { is_show: true, content: "今天晴", ...fields }));
+    expect(title()).toBe(shown);
+    expect(
+      screen.getByTestId("assistant-log-card").querySelector("[data-icon]")?.getAttribute("data-icon"),
+    ).toBe(icon);
+    expect(arrow()).toBe(true);
+  });
+
+  it.each<[string, object, string]>([
+    ["its journal", { journal_id: "j1", period: "week" }, "journal_id=j1"],
+    ["its day", { day: "2026-03-09" }, "day=2026-03-09"],
+  ])("a tap opens %s through the host", (_name, fields, query) => {
+    show(cardMarkdownTag("log_card", { is_show: true, content: "今天晴", ...fields }));
+    fireEvent.click(screen.getByTestId("assistant-log-card"));
+    expect(openUrl.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringContaining(query)]);
+  });
+
+  it("a card without journal or day opens nothing", () => {
+    show(cardMarkdownTag("log_card", { is_show: true, content: "无处可去" }));
+    fireEvent.click(screen.getByTestId("assistant-log-card"));
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+});
