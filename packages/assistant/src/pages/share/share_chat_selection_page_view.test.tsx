@@ -1,15 +1,14 @@
-import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
+import { envelope } from "../../request/module_request_test_support";
+import { setUpPageTest } from "../../testing/page_harness";
 import { ThemeUtils } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
 import { openShareChatSelection } from "./share_chat_selection_page";
 
-let server: LocalHttpServer;
-let restoreLog: () => void;
+const { server, mountPage, toastTexts } = setUpPageTest();
 const shared: Record<string, unknown>[] = [];
 const bridge = {
   showNativeLoading() {},
@@ -20,41 +19,30 @@ const bridge = {
   async shareWeChatImage() {},
 };
 
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  restoreLog = setUpModuleRequests(server);
   installFakeSystemServices();
   AiOmbriConfig.instance.nativeBridgeDelegate = bridge;
   shared.length = 0;
-  server.requests.length = 0;
-  toasts.reset();
   vi.spyOn(ZfImage, "_assetExists").mockResolvedValue(false);
   server.answer(envelope({ share_url: "https://s.test/1" }));
 });
 afterEach(() => {
-  cleanup();
-  restoreLog();
   AiOmbriConfig.instance.nativeBridgeDelegate = undefined;
-  vi.restoreAllMocks();
   ThemeUtils.resetForTests();
 });
 
 function open(sessionId = "s1") {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <p>搜索</p>, { settings: { name: "/memorySearch" } }));
-  const closed = openShareChatSelection(navigator, {
-    questionId: "q1",
-    answerId: "a1",
-    sessionId,
-    fallbackTitle: "问题",
-    fallbackDescription: "摘要",
+  const navigator = mountPage(<p>搜索</p>, "/memorySearch");
+  let closed: Promise<unknown> = Promise.resolve();
+  act(() => {
+    closed = openShareChatSelection(navigator, {
+      questionId: "q1",
+      answerId: "a1",
+      sessionId,
+      fallbackTitle: "问题",
+      fallbackDescription: "摘要",
+    });
   });
-  render(<NavigatorView navigator={navigator} />);
   return { navigator, closed };
 }
 
@@ -103,7 +91,7 @@ describe("answer link share page", () => {
   it("without a session every target says 暂无可分享的对话, sends nothing and stays", async () => {
     const { navigator } = open("");
     for (const label of ["微信好友", "朋友圈", "复制链接", "更多"]) tap(label);
-    expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("暂无可分享的对话");
+    expect(toastTexts()).toContain("暂无可分享的对话");
     expect(server.requests).toHaveLength(0);
     expect(navigator.top?.name).toBe("/assistant/shareChatSelection");
   });
