@@ -1,6 +1,6 @@
 import { type JsonObject, setDebugLogSink } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { createRef, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantShortcutsItem } from "../../../../entities/assistant_list_records";
@@ -121,6 +121,7 @@ describe("send control", () => {
     // no shortcuts, no empty row above the box
     expect(screen.queryByTestId("app-input-bar-shortcuts")).toBeNull();
     expect(field.getAttribute("placeholder")).toBe("基于选定范围提问");
+    expect(screen.queryByTestId("app-input-bar-restriction")).toBeNull();
     fireEvent.change(field, { target: { value: "你好" } });
     fireEvent.keyDown(field, { key: "Enter" });
     expect(sent).toEqual(["你好"]);
@@ -136,9 +137,37 @@ describe("send control", () => {
   });
 });
 
+describe("the AI line under the bar", () => {
+  it("shows until the keyboard takes part of the window, and again once the keyboard has gone", async () => {
+    // the phone's visual viewport, which the test's document lacks
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight });
+    Object.defineProperty(window, "visualViewport", { value: viewport, configurable: true });
+    const resize = (height: number) =>
+      act(() => {
+        viewport.height = height;
+        viewport.dispatchEvent(new Event("resize"));
+      });
+    try {
+      mount({ shortcuts: [] });
+      expect(await screen.findByText("内容由 AI 生成，仅供参考")).toBeTruthy();
+      resize(window.innerHeight - 300);
+      expect(screen.queryByText("内容由 AI 生成，仅供参考")).toBeNull();
+      resize(window.innerHeight);
+      expect(screen.getByText("内容由 AI 生成，仅供参考")).toBeTruthy();
+    } finally {
+      Reflect.deleteProperty(window, "visualViewport");
+    }
+  });
+});
+
 describe("mode and scopes", () => {
   it("a chosen mode is stored and reported; the general page reports its opening scopes", async () => {
+    const log = serve({});
     const { reported, handle } = mount({ shortcuts: [] });
+    // and asks for the upload limits (a bar of the case before may still be asking too)
+    await vi.waitFor(() =>
+      expect(sentTo(log, "/ravo/mind/app/v1/chats/question_resource/config").length).toBeGreaterThan(0),
+    );
     expect(reported[0]).toEqual({
       mode: "AUTO",
       notes: { select_all: true },
@@ -202,6 +231,7 @@ describe("mode and scopes", () => {
   it("setParams without selected_mode keeps the mode; an empty map restores the stored scopes", async () => {
     SpUtil.putString("selected_mode", "STUDY");
     SpUtil.putBool("zefra_switch", false);
+    SpUtil.putString("selected_list", JSON.stringify([{ id_alias: "k5", title: "存库" }]));
     const { handle } = mount({ shortcuts: [] });
     await screen.findByTestId("app-input-bar-mode");
     act(() =>
@@ -213,6 +243,7 @@ describe("mode and scopes", () => {
       zefra: false,
       web: true,
       notes: { select_all: true },
+      topics: { k5: { select_all: true } },
     });
   });
 });
@@ -250,6 +281,7 @@ describe("the page's calls right after a history load or a new conversation", ()
         read = handle.current?.getParams() ?? {};
       });
       expect(read).toMatchObject(expected);
+      expect(read.topics).toEqual(expected.topics);
       expect(handle.current?.getParams()).toMatchObject(expected);
     },
   );
@@ -328,6 +360,59 @@ describe("what the page opened the composer for", () => {
     expect(types()).toEqual([]);
     act(() => handle.current?.resetState());
     expect(types()).toEqual(["note", "book_topic"]);
+  });
+
+  it("a removed chip of two leaves once its shrink ends, the other stays", async () => {
+    const note = NoteItemEntity.fromJson({ note_id: "n7", title: "周会" });
+    const book = KnowledgeItem.fromJson({ id: 3, id_alias: "b3", name: "活着", scope: "BOOKSPACE" });
+    const { handle } = mount({ noteItemEntity: note, eBookItem: book });
+    const [first] = await screen.findAllByTestId("attachment-chip");
+    fireEvent.click(within(first as HTMLElement).getByLabelText("移除附件"));
+    fireEvent.animationEnd(first as HTMLElement);
+    expect(screen.getAllByTestId("attachment-chip")).toHaveLength(1);
+    const types = ((handle.current?.getParams().selected_resources ?? []) as { type: string }[]).map(
+      (entry) => entry.type,
+    );
+    expect(types).toEqual(["book_topic"]);
+  });
+
+  it.each(["clearInput", "resetState"] as const)(
+    "%s empties the field, shows no note on files and is read at once",
+    async (call) => {
+      const note = NoteItemEntity.fromJson({ note_id: "n7", title: "周会" });
+      const { handle } = mount({ noteItemEntity: note });
+      const field = (await screen.findByTestId("app-input-bar-field")) as HTMLTextAreaElement;
+      fireEvent.change(field, { target: { value: "草稿" } });
+      let read: JsonObject = {};
+      act(() => {
+        handle.current?.[call]();
+        read = handle.current?.getParams() ?? {};
+      });
+      expect(field.value).toBe("");
+      expect(screen.queryByTestId("app-input-bar-restriction")).toBeNull();
+      if (call === "clearInput")
+        // a page opened for a note has none of the general page's scopes once the note is gone
+        expect(read).toEqual({
+          mode: "AUTO",
+          notes: { select_all: false },
+          zefra: false,
+          web: false,
+          topics: {},
+        });
+      else
+        expect((read.selected_resources as { type: string }[]).map((entry) => entry.type)).toEqual(["note"]);
+    },
+  );
+
+  it.each([
+    ["says it has appended notes", true],
+    ["says nothing of appended notes", undefined],
+  ])("the attach sheet of a page that %s offers them: %s", async (_name, hasChildNote) => {
+    const note = NoteItemEntity.fromJson({ note_id: "n7", title: "周会" });
+    mount({ noteItemEntity: note, ...(hasChildNote ? { hasChildNote } : {}) });
+    fireEvent.click(await screen.findByLabelText("继续添加"));
+    const sheet = await screen.findByTestId("ai-attachment-sheet");
+    expect(sheet.querySelector('[data-picker="childNote"]') !== null).toBe(hasChildNote === true);
   });
 });
 
@@ -535,10 +620,21 @@ describe("a note on files read only in part", () => {
       expect(sentTo(log, RESTRICT)[0]?.body).toEqual({
         selected_resources: [{ type: "file", resource_id: "f1", file_name: "长文.pdf", file_size: 12 }],
       });
+      // the question asks with the uploaded file's id
+      expect(((handle.current?.getParams().selected_resources ?? []) as JsonObject[]).at(-1)).toEqual({
+        type: "file",
+        resource_id: "f1",
+        file_name: "长文.pdf",
+        file_size: 12,
+      });
       if (shown) expect((await screen.findByTestId("app-input-bar-restriction")).textContent).toBe(shown);
       else {
         // the answer has come once the send control is no longer held
         await vi.waitFor(() => expect(screen.getByTestId("app-input-bar-send").style.opacity).toBe("1"));
+        expect(screen.queryByTestId("app-input-bar-restriction")).toBeNull();
+      }
+      if (withNote) {
+        act(() => handle.current?.clearInput());
         expect(screen.queryByTestId("app-input-bar-restriction")).toBeNull();
       }
       // two chips leave with an animation the test's document never ends; one leaves at once
