@@ -162,6 +162,7 @@ describe("the history page's cards and paging", () => {
     });
     mount();
     await screen.findByText("对话b");
+    expect(screen.queryByText("暂无记录")).toBeNull();
     const first = card("新对话");
     expect(first.querySelector(".ah-card__digest")?.textContent).toBe("上次的回答");
     expect(first.querySelector(".ah-card__source")?.textContent).toBe("读书笔记");
