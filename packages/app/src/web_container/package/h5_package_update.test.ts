@@ -87,6 +87,7 @@ async function rig({
   extraAssets,
   morePackages = [],
   appVersion = async () => "2.3.4",
+  downloads = new NodeByteDownloadClient(),
 }: {
   settings?: Partial<PackageUpdateSettings>;
   clock?: { now: number };
@@ -96,6 +97,7 @@ async function rig({
   /** Further entries of the manifest. */
   morePackages?: Record<string, unknown>[];
   appVersion?: () => Promise<string>;
+  downloads?: NodeByteDownloadClient;
 } = {}) {
   const base = packageRig(
     {
@@ -117,7 +119,7 @@ async function rig({
       sendTimeoutMs: 5000,
       transport: new NodeHttpTransport(),
     }),
-    downloads: new NodeByteDownloadClient(),
+    downloads,
     prefs: {
       getInt: (key) => Number(prefs.get(key) ?? 0),
       putInt: (key, value) => void prefs.set(key, value),
@@ -233,6 +235,14 @@ describe("package remote update", () => {
         { name: "css/a.css", text: "a" },
       ],
       "css/a.css",
+    ],
+    [
+      "members without the prefix, one named from the root",
+      [
+        { name: "index.html", text: "new" },
+        { name: "/abs.txt", text: "no" },
+      ],
+      "index.html",
     ],
     [
       "members under package/ with folder entries, one member outside it",
@@ -451,12 +461,13 @@ describe("package remote update", () => {
   it("concurrent single checks: the second gives false at once; a failed check is not recorded", async () => {
     const r = await rig();
     serve(() => ({ errCode: 0 }), 500);
+    const before = server.requests.length;
     const [first, second] = await Promise.all([
       r.updater.updateSinglePackageFromRemote(ID),
       r.updater.updateSinglePackageFromRemote(ID),
     ]);
     expect([first, second]).toEqual([false, false]);
-    expect(server.requests.filter((q) => q.method === "POST").length).toBeGreaterThanOrEqual(1);
+    expect(server.requests.slice(before).filter((q) => q.method === "POST").length).toBe(1);
     expect(r.prefs.get(`${BATCH_CHECK_KEY}.single.${ID}`)).toBeUndefined();
   });
 
@@ -626,7 +637,8 @@ describe("applies of one package", () => {
   });
 
   it("a download that stalls is given up after 60 s", async () => {
-    const r = await rig();
+    // The socket's own idle time-out lies past the test's, so only the 60 s limit ends the download.
+    const r = await rig({ downloads: new NodeByteDownloadClient({ connectTimeoutMs: 600_000 }) });
     const pkg = offer(archive([{ name: "index.html", text: "new" }]));
     const stalled = latch();
     server.answer((request, response) => {
@@ -748,6 +760,44 @@ describe("what the checks ask and keep", () => {
     expect(lastBody().containerVersion).toBe("0.0.0");
     await r.updater.updateSinglePackageFromRemote(ID);
     expect(lastBody().containerVersion).toBe("0.0.0");
+  });
+
+  it.each([
+    ["an HTTP 500 carrying an offer", 500, true],
+    ["an answer that is no JSON", 200, false],
+  ])("a batch answered with %s applies nothing and records the check", async (_label, status, json) => {
+    const r = await rig();
+    const pkg = offer(archive([{ name: "index.html", text: "new" }]));
+    server.answer((request, response) => {
+      if (request.method === "GET") return sendArchive(request.url, response);
+      if (json) return sendJson(response, { errCode: 0, data: [pkg] }, status);
+      response.writeHead(status).end("<html>busy</html>");
+    });
+    const before = gets();
+    await r.updater.checkUpdateFromRemote({ force: true });
+    expect(gets()).toBe(before);
+    expect(r.prefs.get(BATCH_CHECK_KEY)).toBe(r.clock.now);
+    expect(await pageText(r.files)).toBe("old");
+  });
+
+  it("a single check without an id asks nothing", async () => {
+    const r = await rig();
+    serve(() => ({ errCode: 0, data: [] }));
+    const before = posts().length;
+    expect(await r.updater.updateSinglePackageFromRemote("")).toBe(false);
+    expect(posts().length).toBe(before);
+  });
+
+  it("a single check answered with another package of ours applies nothing", async () => {
+    const r = await rig({ morePackages: [{ appId: "b2", version: "1" }] });
+    serve(() => ({
+      errCode: 0,
+      data: { ...offer(archive([{ name: "index.html", text: "new" }])), appId: "b2" },
+    }));
+    const before = gets();
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+    expect(gets()).toBe(before);
+    expect(await r.files.exists(`${root}/b2/index.html`)).toBe(false);
   });
 
   it("a batch check while one runs asks nothing more", async () => {
