@@ -282,6 +282,8 @@ describe("suggestions and notices", () => {
       new DetailSuggestionAction("总结", "总结"),
     );
     expect(DetailSuggestionAction.fromJson({ label: "a", send_text: "  b  " })?.sendText).toBe("  b  ");
+    expect(DetailSuggestionAction.fromJson({ label: "a", send_text: "   " })?.sendText).toBe("a");
+    expect(DetailSuggestionAction.fromJson({ label: 3 })).toBeUndefined();
     const suggestions = DetailSuggestionsEntity.fromJson({
       actions: [{ label: " " }, { label: "x" }, 1],
       tip: "t",
@@ -337,5 +339,13 @@ describe("app-side assistant list records", () => {
       file_type: "pdf",
       url: "u",
     });
+    const ofNote = TimelineFile.forNote("n7", {
+      resourceId: "r",
+      fileSize: 3,
+      fileName: "a",
+      fileType: "pdf",
+      url: "u",
+    });
+    expect(ofNote.toJson().parent_resource_id).toBe("n7");
   });
 });

@@ -1,6 +1,6 @@
 import { durationText, NoteItemEntity as ModuleNote, noteTimeToEpochMs } from "@kelvo/assistant/engine";
 import { DateUtil } from "@kelvo/kit/utils";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ImportNotesInKnowledgesEvent } from "../eventbus/note_events";
 import { Attachment } from "./attachment";
 import { NoteItemEntity } from "./note_item_entity";
@@ -25,6 +25,20 @@ describe("note time texts", () => {
     expect(n.itemShowTimeCnWithAction("create_time_desc")).toBe(`${time} 创建`);
     expect(n.itemShowTimeCnWithAction("create_time_desc", { fromTopic: true })).toBe(`${time} 添加`);
     expect(n.itemShowTimeCn("create_time_desc")).toBe(time);
+    // an update sort takes the edit time where there is one
+    const edited = DateUtil.getCnDateStr(noteTimeToEpochMs("2026-01-02 10:00:00"));
+    expect(n.itemShowTimeCnWithAction("update_time_desc")).toBe(`${edited} 更新`);
+  });
+
+  it("writes a time ahead of the phone's clock in full, not as 刚刚", () => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 2, 10, 0, 0) });
+    try {
+      const n = note({ createdAt: "2026-01-02 10:00:30", editTime: "2026-01-02 10:00:30" });
+      expect(n.itemShowTimeCn("update_time_desc")).toBe("2026年1月2日 10:00");
+      expect(n.itemShowTimeCnWithAction("create_time_desc")).toBe("2026年1月2日 10:00 创建");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

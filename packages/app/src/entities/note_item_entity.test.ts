@@ -69,6 +69,17 @@ describe("NoteItemEntity", () => {
     const again = NoteItemEntity.fromText(text);
     expect(again).toEqual(note);
     expect(NoteItemEntity.serializeToString(again)).toBe(text);
+    // Every value goes back under the service's key; only these few are written in our own form.
+    const { hide_source_entrance: _, ...sent } = decodeJson(fullNoteText) as Record<string, JsonObject[]>;
+    const [tag, topic, attachment] = [sent.tags?.[0], sent.topics?.[0], sent.attachments?.[0]];
+    const { sub_title, ...attachmentRest } = attachment ?? {};
+    expect(decodeJson(text)).toEqual({
+      ...sent,
+      tags: [{ ...tag, is_deleted: true }],
+      topics: [{ ...topic, resource_id: 17 }],
+      attachments: [{ ...attachmentRest, subTitle: sub_title }],
+      book_topics: [{ topic_id: 5, topic_id_alias: null, topic_name: "书", resource_id: 0 }],
+    });
   });
 
   it("writes the keys in the service's order, then the post holding follow_id", () => {
@@ -124,6 +135,11 @@ describe("NoteItemEntity", () => {
       { generationPhase: undefined },
     ],
     ["an empty phase has no value", { generation_phase: "" }, { generationPhase: undefined }],
+    [
+      "a phase named like an object member has no value",
+      { generation_phase: "constructor" },
+      { generationPhase: undefined },
+    ],
     ["a post without follow_id gives 0", { post: {} }, { follow_id: "0" }],
     ["an empty res_info is the empty resource", { res_info: {} }, { resInfo: new ResInfo() }],
   ])("%s", (_name, json, expected) => {
@@ -146,10 +162,13 @@ describe("NoteItemEntity", () => {
   it("reads the number 42 and the text 42 the same for a topic's resource id, and junk as 0", () => {
     const topic = (resource_id: unknown) => Topic.fromJson({ topic_id: 1, topic_name: "n", resource_id });
     expect(
-      [42, "42", " 17 ", "+17", "-0", "12abc", "1.5", "abc", "", 42.5, true, undefined].map(
+      [42, "42", " 17 ", "+17", "-0", "12abc", "1.5", "abc", "", 42.5, true, undefined, [7]].map(
         (v) => topic(v).resourceId,
       ),
-    ).toEqual(["42", "42", "17", "17", "0", "0", "0", "0", "0", "0", "0", "0"]);
+    ).toEqual(["42", "42", "17", "17", "0", "0", "0", "0", "0", "0", "0", "0", "0"]);
+    // an id past the exact range of a double comes from the decoder as a bigint
+    const big = decodeJson('{"topic_id":1,"topic_name":"n","resource_id":12345678901234567890}');
+    expect(Topic.fromJson(big).resourceId).toBe("12345678901234567890");
   });
 });
 
@@ -175,6 +194,7 @@ describe("note nested records", () => {
     expect(written.is_deleted).toBe(true);
     expect(Tag.fromJson(written).isDeleted).toBe(true);
     expect(Tag.fromJson({ ...tag, is_deleted: "1" }).isDeleted).toBe(false);
+    expect(Tag.fromJson(tag).isDeleted).toBe(false);
   });
 
   it("writes a book's missing values as null and marks system tags as undeletable", () => {

@@ -35,6 +35,8 @@ interface Row {
   full: JsonObject;
   /** A value of a wrong type, or undefined for records whose reader never fails. */
   wrongType: JsonObject | undefined;
+  /** What `full` is written as, where the writer's form differs from the service's; `full` otherwise. */
+  writes?: Record<string, unknown>;
 }
 
 const tag = { id: "t", name: "n", visible: true, create_time: 1, update_time: 2 };
@@ -127,6 +129,18 @@ const rows: Row[] = [
       timeline_moments: [moment],
     },
     wrongType: { resources: {} },
+    // The lists are kept as JSON text.
+    writes: {
+      title: "t",
+      content: '{"sentence_list":[]}',
+      has_optimized_asr: true,
+      optimized_asr_version: 2,
+      asr_version: 1,
+      url: "u",
+      quick_note: "q",
+      resources: expect.stringContaining('"action_time":1'),
+      timeline_moments: expect.stringContaining('"file_id":"f1"'),
+    },
   },
   {
     name: "NoteSentenceEntity",
@@ -167,6 +181,18 @@ const rows: Row[] = [
       generation_phase: "awaiting_live_content",
     },
     wrongType: { status: "2" },
+    writes: {
+      note_id: "1234567890123456789",
+      tags: [tag],
+      topics: [{ topic_id: decodeJson("1234567890123456789"), topic_name: "库", resource_id: 3 }],
+      attachments: [{ type: "audio", url: "u", size: 1, title: "t", subTitle: "副" }],
+      res_info: { title: "r" },
+      book: { chapter_name: "c" },
+      tabs: [{ tab_name: "x" }],
+      post: { follow_id: 7 },
+      link_redirects: { a: { url: "u" } },
+      generation_phase: "awaiting_live_content",
+    },
   },
   {
     name: "ResInfo",
@@ -181,6 +207,7 @@ const rows: Row[] = [
     empty: "fails",
     full: { ...tag, is_deleted: 1 },
     wrongType: { ...tag, visible: 1 },
+    writes: { ...tag, is_deleted: true },
   },
   {
     name: "Topic",
@@ -188,6 +215,7 @@ const rows: Row[] = [
     empty: "fails",
     full: { topic_id: 5, topic_id_alias: "a", topic_name: "n", resource_id: "17" },
     wrongType: { topic_id: "5", topic_name: "n" },
+    writes: { topic_id: 5, topic_id_alias: "a", topic_name: "n", resource_id: 17 },
   },
   {
     name: "BookInfo",
@@ -244,7 +272,12 @@ const rows: Row[] = [
     name: "IdentityInfo",
     read: IdentityInfo.fromJson,
     empty: new IdentityInfo(),
-    full: { has_been_edu_certified: true, claim_info: { a: 1 } },
+    full: {
+      has_been_edu_certified: true,
+      has_tried_claim: true,
+      has_been_real_name_certified: true,
+      claim_info: { a: 1 },
+    },
     wrongType: { claim_info: "x" },
   },
   {
@@ -288,6 +321,7 @@ const rows: Row[] = [
     empty: new ModuleNote(),
     full: { id: 12, content: "c", topic_id: "3", subTitle: "s", attachments: [{ subtitle: "x" }] },
     wrongType: { title: 1 },
+    writes: { id: "12", content: "c", topic_id: "3", sub_title: "s", attachments: [{ sub_title: "x" }] },
   },
   {
     name: "module Attachment",
@@ -323,8 +357,20 @@ describe.each(rows)("$name", (row) => {
     expect(write(again)).toEqual(write(record));
   });
 
+  it("writes each value it read under the key it came from", () => {
+    expect(write(read(full))).toMatchObject(row.writes ?? full);
+  });
+
   it.skipIf(wrongType === undefined)("fails a strict read on a wrong type", () => {
     expect(() => read(wrongType ?? {})).toThrow(JsonReadError);
+  });
+});
+
+describe("records built from their values in order", () => {
+  it("takes a platform's source, name, icon and hidden flag in that order", () => {
+    expect(new PlatformSourceEntity("s", "n", "i", true)).toEqual(
+      PlatformSourceEntity.fromJson({ source: "s", name: "n", icon: "i", hidden: true }),
+    );
   });
 });
 
@@ -406,6 +452,12 @@ describe("recording attachments and destinations", () => {
     expect(AttachmentEntity.fromJson(json).status).toBe(status);
   });
 
+  it("stores a new attachment as waiting to upload", () => {
+    const stored = new AttachmentEntity(base).toJson();
+    expect(stored.status).toBe(0);
+    expect(AttachmentEntity.fromJson(stored).status).toBe("pending");
+  });
+
   it("fails on a status outside the five states and reads missing sizes as 0", () => {
     expect(() => AttachmentEntity.fromJson({ ...base, status: 5 })).toThrow(/status/);
     expect(AttachmentEntity.fromJson(base)).toMatchObject({ width: 0, height: 0, progress: 0 });
@@ -415,6 +467,11 @@ describe("recording attachments and destinations", () => {
     const entity = AttachmentEntity.fromJson({ ...base, fileId: "f1", content: "c" });
     const copy = entity.copyWith("uploading", { content: "d" });
     expect(copy).toMatchObject({ status: "uploading", fileId: "f1", content: "d", filePath: "/p" });
+    expect(entity.copyWith("completed", { selectedTime: 5, markType: "mark" })).toMatchObject({
+      selectedTime: 5,
+      markType: "mark",
+      content: "c",
+    });
     expect(entity.status).toBe("pending");
     expect(copy.toString()).toBe(
       "AttachmentEntity{filePath: /p, fileName: n, fileType: image, fileSize: 0, width: 0, height: 0, progress: 0, status: AttachmentUploadStatus.uploading, url: null, fileId: f1, errorMessage: null, selectedTime: null, content: d, markType: null}",

@@ -1,5 +1,5 @@
 import { User as ModuleUser } from "@kelvo/assistant/engine";
-import { decodeJson, encodeJson, JsonReadError } from "@kelvo/platform";
+import { decodeJson, encodeJson, type JsonObject, JsonReadError } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { BindInfo, IdentityInfo, User, UserProfileAudit, userProfileAuditStatusText } from "./user";
 
@@ -86,6 +86,11 @@ describe("UserProfileAudit", () => {
     expect(UserProfileAudit.fromJson({ applied: 1 }).applied).toBe(true);
     expect(UserProfileAudit.fromJson({ applied: "TRUE" }).applied).toBe(true);
     expect(UserProfileAudit.fromJson({ applied: "yes" }).applied).toBe(false);
+    expect(UserProfileAudit.fromJson({ applied: 0 }).applied).toBe(false);
+    // a flag past a double's exact range comes from the decoder as a bigint
+    expect(
+      UserProfileAudit.fromJson(decodeJson('{"applied":12345678901234567890}') as JsonObject).applied,
+    ).toBe(true);
     expect(UserProfileAudit.fromJson({ res_version: "12" }).resVersion).toBe(12);
     expect(UserProfileAudit.fromJson({ res_version: 3.9 }).resVersion).toBe(3);
   });
@@ -95,6 +100,8 @@ describe("UserProfileAudit", () => {
     ["pending", false, false, true, 0, false, false],
     ["humanWaiting", false, false, true, 1, false, false],
     ["applying", false, false, true, 2, false, false],
+    ["applying", true, false, true, 2, false, false],
+    ["pending", true, false, true, 0, false, false],
     ["passed", false, false, true, 2, false, false],
     ["passed", true, false, false, 3, true, true],
     ["passed", true, true, false, 3, true, false],
@@ -220,6 +227,20 @@ describe("UserProfileAudit", () => {
       audit({ status: "unknown" }),
       audit({ status: "submitFailed" }),
       { sourceOrder: 2, currentSourceOrder: 1 },
+      false,
+    ],
+    [
+      "a seen submitFailed replaces an unseen one",
+      audit({ status: "submitFailed", resultSeen: true }),
+      audit({ status: "submitFailed" }),
+      {},
+      true,
+    ],
+    [
+      "a submitFailed from an older source keeps the current stage",
+      audit({ status: "submitFailed" }),
+      audit({ status: "pending" }),
+      { sourceOrder: 1, currentSourceOrder: 2 },
       false,
     ],
     [

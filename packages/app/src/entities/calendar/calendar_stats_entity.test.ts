@@ -27,6 +27,11 @@ describe("calendar records", () => {
     expect(jsonRoundTrip(Record.fromJson, record)).toEqual(record);
   });
 
+  it.each(rows)("%s writes each value it read under its own key", (_name, Record, fixture) => {
+    const sent = jsonObject(fixture);
+    expect(Record.fromJson(sent).toJson()).toMatchObject(sent);
+  });
+
   it("reads a missing overall summary as four absent texts and writes them as null", () => {
     const stats = CalendarStatsEntity.fromJson({ month_stats: null });
     expect(stats.monthStats).toEqual([]);

@@ -16,6 +16,7 @@ import { KnowledgeMixListEntity, ResourceExtendData } from "./knowledge_mix_list
 import { KnowledgeMixResourceEntity } from "./knowledge_mix_resource_entity";
 import { KnowledgeNoteEntity } from "./knowledge_note_entity";
 import { KnowledgeResourceConfigEntity } from "./knowledge_resource_config_entity";
+import { ShareInfo } from "./knowledge_share_info";
 import { KnowledgeTeamMemberEntity, TeamMemberEntity } from "./knowledge_team_member_entity";
 import { ReportReasonEntity, ReportReasonListEntity } from "./report_reason_list_entity";
 import { TagNoteListEntity } from "./tag_note_list_entity";
@@ -30,7 +31,7 @@ const extendJson = `{"resource_count":1,"kelvo_count":2,"subscribe_count":3,"sta
   "follow_contented_live_count":5,"all_resource_count":6,"resource_note_count":7}`;
 const shareJson = `{"share_mode":"TEAM","share_link":"l","share_qrcode":"q","share_team_info":{"team_id":1,
   "team_role":"OWNER","team_auto_audit":0},"share_team_role_list":["OWNER"],"publish":true,
-  "share_permission":{"allow_access_original":true},"share_config":null}`;
+  "share_permission":{"allow_access_original":true},"share_config":{"allow_access_original":false}}`;
 const knowledgeItemJson = `{"id":${BIG_ID},"id_alias":"kb","name":"知识库","description":"d","avatar":"a.png",
   "creator":"c","open_subscription":1,"summary":"s","is_author":1,"share_url":"u","is_added":1,"cover":"c.png",
   "create_time":1,"update_time":2,"last_update_time":3,"extend_data":${extendJson},"share_info":${shareJson},
@@ -92,6 +93,44 @@ const rows: Row[] = [
   ["AllHistoryEntity", AllHistoryEntity, `{"has_next":false,"list":[${noteJson}],"total_count":1}`],
 ];
 
+/** The written form of the fixtures whose writer keeps a value in another form than the service sent. */
+const writtenForms: Record<string, Record<string, unknown>> = (() => {
+  const sent = (fixture: string, ...left: string[]) => {
+    const json: Record<string, unknown> = { ...jsonObject(fixture) };
+    for (const key of left) delete json[key];
+    return json;
+  };
+  // A file's progress is written inside its file data.
+  const fileItem = sent(fileItemJson, "progress");
+  const writtenFileItem = {
+    ...fileItem,
+    resource_file_meta_data: { ...(fileItem.resource_file_meta_data as JsonObject), progress: "80" },
+  };
+  const { resource_file_meta_data: fileMeta, ...file } = sent(fileJson);
+  return {
+    KnowledgeItem: { ...sent(knowledgeItemJson, "open_subscription"), is_subscribe: 1 },
+    // the list's file is written flat
+    KnowledgeFileListEntity: { ...file, ...(fileMeta as JsonObject) },
+    "KnowledgeMixResourceEntity (file)": writtenFileItem,
+    KnowledgeMixListEntity: {
+      has_next: 1,
+      resources: [writtenFileItem, sent(noteItemJson)],
+      directories: [{ id: 1, name: "d" }],
+      extend_data: { sub_resource_count: 2 },
+    },
+    // a knowledge base's notes all come from it
+    KnowledgeNoteEntity: { count: 1, resources: [{ ...sent(noteJson), source: "knowledge" }] },
+    BookSearchItem: {
+      ...sent(bookSearchJson, "topic_id", "topic_id_alias"),
+      topicId: BigInt(BIG_ID),
+      topicIdAlias: "ta",
+    },
+    ReportReasonListEntity: {
+      reasons: '[{"code":"spam","description":"垃圾广告"},{"code":"porn","description":"色情低俗"}]',
+    },
+  };
+})();
+
 /** Records whose service form has required keys: `{}` fails, a full fixture round-trips. */
 const requiredRows: Row[] = [
   ["RootDir", RootDir, rootDirJson],
@@ -123,6 +162,14 @@ describe("application knowledge records", () => {
     const record = Record.fromJson(jsonObject(fixture));
     expect(jsonRoundTrip(Record.fromJson, record)).toEqual(record);
   });
+
+  it.each([...rows, ...requiredRows])(
+    "%s writes each value it read under its own key",
+    (_name, Record, fixture) => {
+      const sent = jsonObject(fixture);
+      expect(Record.fromJson(sent).toJson()).toMatchObject(writtenForms[_name] ?? sent);
+    },
+  );
 
   it.each([...rows, ...requiredRows])(
     "%s writes the same map when met inside a larger value",
@@ -166,6 +213,11 @@ describe("application knowledge records", () => {
     ],
     ["a history flag as a number", () => KnowledgeHistoryEntity.fromJson({ has_next: 1 }), /"has_next"/],
     ["a book without author", () => BookSearchItem.fromJson({ title: "t" }), /"author"/],
+    [
+      "an avatar given as a filled object",
+      () => KnowledgeItem.fromJson({ avatar: { url: "a" } }),
+      /"avatar"/,
+    ],
     ["a reason without code", () => ReportReasonEntity.fromJson({ description: "d" }), /"code"/],
     ["a reason list without reasons", () => ReportReasonListEntity.fromJson({}), /"reasons"/],
     ["has_next as a flag", () => KnowledgeMixListEntity.fromJson({ has_next: true }), /"has_next"/],
@@ -253,6 +305,38 @@ describe("application knowledge records", () => {
     });
   });
 
+  describe("sharing", () => {
+    const share = (fields: JsonObject) =>
+      ShareInfo.fromJson({
+        share_mode: "TEAM",
+        share_link: "l",
+        share_qrcode: "q",
+        publish: false,
+        ...fields,
+      });
+
+    it.each([
+      ["OWNER", false],
+      ["MANAGER", true],
+      ["CONTRIBUTOR", true],
+      ["USER", true],
+      ["", false],
+    ])("counts the team role %j as a member: %s", (team_role, member) => {
+      expect(share({ share_team_info: { team_id: 1, team_role, team_auto_audit: 0 } }).isMember).toBe(member);
+    });
+
+    it("lets others open the originals when the service says nothing, and writes what is absent as null", () => {
+      const shared = share({ share_permission: {}, share_team_role_list: ["OWNER", 1] });
+      expect(shared.share_permission?.allow_access_original).toBe(true);
+      expect(shared.share_team_role_list).toEqual(["OWNER", "1"]);
+      expect(share({}).toJson()).toMatchObject({
+        share_team_info: null,
+        share_permission: null,
+        share_config: null,
+      });
+    });
+  });
+
   describe("file record", () => {
     const file = (meta: JsonObject) => KnowledgeFileListEntity.fromJson({ resource_file_meta_data: meta });
 
@@ -269,6 +353,8 @@ describe("application knowledge records", () => {
       ["the name's last extension", { name: "report.final.Md" }, "MD"],
       ["a name ending in a dot", { name: "report." }, ""],
       ["a name without a dot", { name: "report" }, ""],
+      ["a name with blanks around it", { name: " notes.md " }, "MD"],
+      ["a name that is only an extension", { name: ".md" }, "MD"],
     ])("resolves the source type from %s", (_name, meta, expected) => {
       expect(file(meta).resolvedSourceType).toBe(expected);
     });
@@ -283,6 +369,17 @@ describe("application knowledge records", () => {
       ["an image by type", { type: "jpg" }, "isImage", true],
       ["no image by an untrimmed source type", { source_type: " PNG" }, "isImage", false],
       ["legacy Office by name", { name: "sheet.xls" }, "isLegacyOffice", true],
+      ["a legacy document by name", { name: "a.doc" }, "isLegacyOffice", true],
+      ["legacy slides by name", { name: "a.ppt" }, "isLegacyOffice", true],
+      ["modern slides by name", { name: "a.pptx" }, "isModernOffice", true],
+      ["a modern sheet by name", { name: "a.xlsx" }, "isModernOffice", true],
+      ["text by type", { type: "txt" }, "isTXT", true],
+      ["no text by another type", { type: "pdf" }, "isTXT", false],
+      ["HTML by type", { type: "html" }, "isHTML", true],
+      ["Markdown by type", { type: "md" }, "isMarkdown", true],
+      ["no Markdown by another type", { type: "pdf" }, "isMarkdown", false],
+      ["an image by source type", { source_type: "png" }, "isImage", true],
+      ["no image by another type", { type: "pdf" }, "isImage", false],
     ] as const)("tests %s", (_name, meta, property, expected) => {
       expect(file(meta)[property]).toBe(expected);
     });

@@ -3,7 +3,7 @@ import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { TopicConfig, TopicEntity } from "./topic_entity";
 
 describe("TopicEntity", () => {
-  it.each(["is_added", "open_subscription", "root_dir", "config", "id_alias"])(
+  it.each(["is_added", "open_subscription", "root_dir", "config", "id_alias", "is_selection"])(
     "fails the whole read without %s",
     (key) => {
       const json = topicJsonFixture();
@@ -26,6 +26,7 @@ describe("TopicEntity", () => {
     delete json.share_info;
     const topic = TopicEntity.fromJson(json);
     expect(topic.hasItem).toBe(0);
+    expect(TopicEntity.fromJson(topicJsonFixture()).hasItem).toBe(1);
     expect(topic.shareInfo).toBeNull();
     expect(topic.rootDirId).toBe("900");
   });
@@ -40,10 +41,15 @@ describe("TopicEntity", () => {
   it.each([
     [{ file_type: ["pdf", 3] }, ["pdf", "3"], 0],
     [{ file_type: "pdf", file_max_size: 10 }, [], 10],
+    [{ file_type: ["md"], file_max_size: null }, ["md"], 0],
   ])("reads the upload rules of %j", (json, types, max) => {
     const config = TopicConfig.fromJson(json);
     expect(config.fileType).toEqual(types);
     expect(config.fileMaxSize).toBe(max);
+  });
+
+  it.each([["10"], [1.5], [true]])("refuses an upload size limit of %j", (file_max_size) => {
+    expect(() => TopicConfig.fromJson({ file_max_size })).toThrow("file_max_size");
   });
 
   it("writes the flipped is_added and gives the action sheet's item", () => {

@@ -48,6 +48,41 @@ describe("upload task record", () => {
     expect(read?.toJson()).toEqual({ ...written.toJson(), uploadData: null });
   });
 
+  it.each([
+    [0.5, '"progress":0.5', 0.5],
+    [1, '"progress":1.0', 1],
+    [Number.NaN, '"progress":0.0', 0],
+  ])("stores progress %s as %s", async (progress, stored, readBack) => {
+    const medium = memoryMedium();
+    await new UploadStorageService(medium).saveUploadTasks([task({ progress })]);
+    expect(medium.text).toContain(stored);
+    const [read] = await new UploadStorageService(medium).loadUploadTasks();
+    expect(read?.progress).toBe(readBack);
+  });
+
+  it("keeps every optional value of a stored task", async () => {
+    const medium = memoryMedium();
+    const written = task({
+      pickerOriginalCachePath: "/cache/a.pdf",
+      directoryId: "3",
+      followId: "4",
+      noteId: "5",
+      remoteMd5: "m",
+      transferUuid: "u",
+      batchTotal: 2,
+      status: UploadStatus.cancelled,
+      errorMessage: "e",
+    });
+    await new UploadStorageService(medium).saveUploadTasks([written]);
+    const [read] = await new UploadStorageService(medium).loadUploadTasks();
+    expect(read?.toJson()).toEqual(written.toJson());
+  });
+
+  it("reads a token's expiry and file id", () => {
+    const read = UploadTokenData.fromJson({ ...token().toJson(), expire_time: 5, file_id: "f" });
+    expect([read.expire_time, read.file_id]).toEqual([5, "f"]);
+  });
+
   it("reads credentials that a stored task holds", () => {
     const read = UploadTaskEntity.fromJson({ ...task().toJson(), uploadData: token().toJson() });
     expect(read.uploadData?.sk).toBe("SECRET-SK");
@@ -76,14 +111,18 @@ describe("upload task record", () => {
       null,
     ]);
     expect(() => UploadTaskEntity.fromJson({ ...task().toJson(), status: 5 })).toThrow();
+    expect(() => UploadTaskEntity.fromJson({ ...task().toJson(), status: -1 })).toThrow();
     const { fileName: _gone, ...withoutName } = task().toJson();
     expect(() => UploadTaskEntity.fromJson(withoutName)).toThrow();
   });
 
   it("never puts the secret parts of credentials in its text forms", () => {
-    const text = `${token()} ${task({ uploadData: token() })}`;
-    expect(text).not.toContain("SECRET");
-    expect(text).toContain('"sk":"***"');
+    for (const text of [String(token()), String(task({ uploadData: token() }))]) {
+      expect(text).not.toContain("SECRET");
+      expect(text).not.toContain("AK1");
+      expect(text).toContain('"ak":"***","sk":"***","security_token":"***"');
+      expect(text).toContain('"object_key":"k/1.pdf"');
+    }
     expect(uploadStatusText(UploadStatus.cancelled)).toBe("UploadStatus.cancelled");
   });
 

@@ -31,6 +31,16 @@ const rows: [string, JsonRecordClass<{ toJson(): JsonObject }>, string][] = [
   ["FollowedTopic", FollowedTopic, topicJson],
 ];
 
+/** A creator's failure text is read but never written back. */
+const writtenCreator = (() => {
+  const { fail_description: _, ...creator } = jsonObject(creatorJson);
+  return creator;
+})();
+const writtenForms: Record<string, JsonObject> = {
+  FollowingBloggerEntity: { total: 1, list: [writtenCreator] },
+  FollowingBloggerListEntity: writtenCreator,
+};
+
 describe("followed creator and live records", () => {
   it.each(rows)("%s reads {} as its defaults", (_name, Record) => {
     expect(Record.fromJson({})).toEqual(new Record());
@@ -39,6 +49,11 @@ describe("followed creator and live records", () => {
   it.each(rows)("%s survives write then read", (_name, Record, fixture) => {
     const record = Record.fromJson(jsonObject(fixture));
     expect(jsonRoundTrip(Record.fromJson, record)).toEqual(record);
+  });
+
+  it.each(rows)("%s writes each value it read under its own key", (name, Record, fixture) => {
+    const sent = jsonObject(fixture);
+    expect(Record.fromJson(sent).toJson()).toMatchObject(writtenForms[name] ?? sent);
   });
 
   it("keeps a 19-digit follow id exact", () => {

@@ -85,8 +85,14 @@ describe("the upload core log", () => {
     ]);
   });
 
-  it.each(steps)("never leaves from %s without that consent", async (_name, run) => {
-    SpUtil.putBool("agree_global_save", false);
+  it.each(
+    steps.flatMap(([name, run]) => [
+      [`${name}, consent refused`, run, false],
+      [`${name}, never asked`, run, undefined],
+    ]) as Array<[string, () => Promise<unknown>, boolean | undefined]>,
+  )("never leaves from %s", async (_name, run, answer) => {
+    if (answer === undefined) SpUtil.remove("agree_global_save");
+    else SpUtil.putBool("agree_global_save", answer);
     await run();
     // a report is started, and logged, before the call that sends it first waits
     expect(coreLogLines()).toEqual([]);
