@@ -5,6 +5,7 @@ import { render } from "../testing/render";
 import {
   AppBrightnessContext,
   IconColorUtils,
+  ThemedIcon,
   ThemeUtils,
   themeCssVariables,
   useThemeExtension,
@@ -44,6 +45,14 @@ describe("ThemeUtils.setSystemNavigationBar", () => {
         statusBarTransparent: true,
       },
     ]);
+  });
+
+  it("a dark choice gives dark bars under a light platform", () => {
+    brightness = new FakePlatformBrightness(false);
+    systemServices.override({ systemBars: bars, brightness });
+    ThemeUtils.setSystemNavigationBar("dark");
+    vi.advanceTimersByTime(200);
+    expect(bars.applied.map((applied) => applied.navigationBarColor)).toEqual([0xff000000]);
   });
 
   it("follows the platform brightness in system mode", () => {
@@ -92,6 +101,25 @@ describe("application colours in a screen", () => {
       </AppBrightnessContext.Provider>,
     );
     expect(container.querySelector("span")?.dataset.color).toBe(String(0xff1d2129));
+  });
+
+  it("reads the light values where no theme provider sits above", () => {
+    const { container } = render(<TitleSwatch />);
+    expect(container.querySelector("span")?.dataset.color).toBe(String(0xff1d2129));
+  });
+
+  it("draws a themed icon inverted under a dark theme and as it is under a light one", () => {
+    const icon = (dark: boolean) => (
+      <AppBrightnessContext.Provider value={dark}>
+        <ThemedIcon>
+          <img alt="icon" src="icon.png" />
+        </ThemedIcon>
+      </AppBrightnessContext.Provider>
+    );
+    const { container, rerender } = render(icon(true));
+    expect((container.firstChild as HTMLElement).style.filter).toBe("invert(1)");
+    rerender(icon(false));
+    expect((container.firstChild as HTMLElement).tagName).toBe("IMG");
   });
 
   it("offers every colour as a CSS custom property", () => {
