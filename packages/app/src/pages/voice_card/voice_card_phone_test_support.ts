@@ -94,16 +94,19 @@ export async function signInOn(server: LocalHttpServer, uid: number): Promise<vo
 
 /**
  * One app process: its card stores in memory, its upload worker and sync manager, the SDK on `bus`
- * (with the phone's radio permissions when `bleSystem` is given).
+ * (with the phone's radio permissions when `bleSystem` is given; the process-wide one, as the
+ * composition root installs it, when `installed`).
  */
-export function phoneProcess(bus: MemoryBleBus, bleSystem?: BleSystem) {
+export function phoneProcess(bus: MemoryBleBus, bleSystem?: BleSystem, { installed = false } = {}) {
   const { texts } = memoryDurableTexts();
-  const meet = new TesmoMeet({
+  const options = {
     central: bus,
     files: systemServices.instance.files,
     internetProbe: async () => 204,
     ...(bleSystem ? { bleSystem } : {}),
-  });
+  };
+  if (installed) TesmoMeet.resetForTests();
+  const meet = installed ? TesmoMeet.install(options) : new TesmoMeet(options);
   const tasks = new VoiceCardTaskStore(texts);
   const receipts = new VoiceCardUploadReceipts(texts);
   const synced = new VoiceCardSyncedFiles(texts);

@@ -1,10 +1,20 @@
-import { NavigatorState, NavigatorView, toasts, UnsupportedWifiControl } from "@kelvo/platform";
+import {
+  bindBrowserBack,
+  NavigatorState,
+  NavigatorView,
+  toasts,
+  UnsupportedWifiControl,
+} from "@kelvo/platform";
+import { FakeWifiControl, installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardSyncProgressEvent } from "../../../eventbus/voice_card_events";
+import { ServiceGraphProvider } from "../../../provider/service_graph_context";
+import type { VoiceCardServices } from "../../../services/service_graph";
 import { act, fireEvent, render, screen, waitFor } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { assetUrl } from "../../../widgets/asset_image";
+import { phoneProcess } from "../../voice_card/voice_card_phone_test_support";
 import {
   publishWifiStep,
   shownFileIndex,
@@ -14,10 +24,36 @@ import {
   wifiStatusAfter,
 } from "./wifi_quick_transfer_sheets";
 
-function mount() {
+function mount(graph?: ReturnType<typeof testServices>) {
   const navigator = new NavigatorState();
-  render(<NavigatorView navigator={navigator} />);
+  const view = <NavigatorView navigator={navigator} />;
+  render(graph ? <ServiceGraphProvider graph={graph}>{view}</ServiceGraphProvider> : view);
   return navigator;
+}
+
+/** The system back action, as the browser's history delivers it. */
+function systemBack(navigator: NavigatorState) {
+  const unbind = bindBrowserBack(navigator);
+  act(() => {
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+  });
+  unbind();
+}
+
+/** The dimmed page under the sheet on top. */
+const mask = () => [...document.querySelectorAll(".adm-mask")].at(-1) as HTMLElement;
+
+/** The phone's own card sync over a card that is not linked, with the phone's Wi-Fi as `wifi`. */
+function phoneServices(wifi?: FakeWifiControl) {
+  installFakeSystemServices();
+  const phone = phoneProcess(new MemoryBleBus());
+  const graph = testServices();
+  graph.voiceCard.fill({
+    ...phone,
+    uploads: phone.worker,
+    ...(wifi ? { wifi } : {}),
+  } as unknown as VoiceCardServices);
+  return graph;
 }
 
 describe("the quick transfer's steps", () => {
@@ -67,6 +103,17 @@ describe("the quick transfer's steps", () => {
       });
     expect(states()).toEqual(["running", "hidden", "hidden"]);
     expect(marks()).toEqual(["ring", "", ""]);
+    const rows = [0, 1, 2].map((row) => screen.getByTestId(`wifi-step-${row}`).parentElement as HTMLElement);
+    expect(rows.map((row) => [row.textContent, row.querySelector("img")?.getAttribute("src")])).toEqual([
+      ["打开录音卡的热点", assetUrl("assets/icons/ic_wifi_state_open_hotspot.png")],
+      ["连接录音卡的热点", assetUrl("assets/icons/ic_wifi_state_connect_hotspot.png")],
+      ["录音卡指示灯变成青色并闪烁", assetUrl("assets/icons/ic_wifi_state_connected_hotspot.png")],
+    ]);
+    // neither a close button, the back action nor a tap beside it ends the transfer's sheet
+    expect(screen.queryByRole("button", { name: "关闭" })).toBeNull();
+    systemBack(navigator);
+    fireEvent.click(mask());
+    expect(navigator.stack).toHaveLength(1);
     // A card whose Wi-Fi was on already sends no step 1.
     act(() => publishWifiStep(2));
     expect(states()).toEqual(["done", "done", "running"]);
@@ -124,7 +171,44 @@ describe("the quick transfer's progress", () => {
   });
 });
 
+describe("ending the quick transfer", () => {
+  it.each([
+    ["取消", "transferring", false],
+    ["确定", "canceling", true],
+  ])("asks first; %s leaves it %s", async (answer, status, closes) => {
+    const navigator = mount(phoneServices());
+    let closed = false;
+    act(() => {
+      void WifiQuickTransferSheet.show(navigator).then(() => {
+        closed = true;
+      });
+    });
+    await screen.findByText("打开录音卡的热点");
+    act(() => publishWifiStep(3));
+    fireEvent.click(screen.getByRole("button", { name: "结束快传" }));
+    expect(await screen.findByText("确定要结束快传吗？")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: answer }));
+    await waitFor(() => expect(screen.queryByText("确定要结束快传吗？")).toBeNull());
+    if (closes) await waitFor(() => expect(closed).toBe(true));
+    else expect(screen.getByTestId("wifi-quick-transfer").dataset.status).toBe(status);
+    expect(closed).toBe(closes);
+  });
+});
+
 describe("the quick transfer's explanation", () => {
+  it("answers nothing to a tap beside it", async () => {
+    const navigator = mount();
+    let result: boolean | undefined | "pending" = "pending";
+    act(() => {
+      void WifiTransmissionSheet.show(navigator, () => {}).then((value) => {
+        result = value;
+      });
+    });
+    await screen.findByRole("button", { name: "以后不再显示" });
+    fireEvent.click(mask());
+    await waitFor(() => expect(result).toBeUndefined());
+  });
+
   it.each([
     ["打开", true],
     ["取消", undefined],
@@ -150,6 +234,22 @@ describe("the quick transfer's explanation", () => {
 });
 
 describe("快传", () => {
+  it("does nothing without the card's services", () => {
+    const before = toasts.instance.entries.get().length;
+    startQuickTransfer(new NavigatorState(), undefined);
+    expect(toasts.instance.entries.get()).toHaveLength(before);
+  });
+
+  it("hands a phone that can join the hotspot to the card sync, which asks for a linked card first", async () => {
+    const graph = phoneServices(new FakeWifiControl());
+    startQuickTransfer(mount(graph), graph.voiceCard.current);
+    await waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([
+        "录音卡尚未完成连接，请稍后重试",
+      ]),
+    );
+  });
+
   it("says at the tap that this runtime cannot join the card's hotspot", () => {
     const graph = testServices({ voiceCard: { wifi: new UnsupportedWifiControl() } });
     startQuickTransfer(new NavigatorState(), graph.voiceCard.current);
