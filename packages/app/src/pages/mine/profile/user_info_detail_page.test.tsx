@@ -320,7 +320,13 @@ describe("changing the phone number", () => {
   })();
   const answerCheck = (answer: string) =>
     server.answer((request, response) => {
-      const body = request.url.endsWith("/phone/rebind/check") ? answer : envelope({});
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      const body = path.endsWith("/phone/rebind/check")
+        ? answer
+        : path.endsWith("/user/info")
+          ? // the record as the web page left it: the new number
+            envelope({ uid: 7, cellphone: "+8613912345678", nickname: "晨", avatar: "", status: 1, bind: [] })
+          : envelope({});
       response.writeHead(200, { "content-type": "application/json" }).end(body);
     });
   const checks = () => server.requests.filter((request) => request.url.endsWith("/user/phone/rebind/check"));
@@ -343,6 +349,9 @@ describe("changing the phone number", () => {
       expect(web.pathname).toBe("/webView");
       expect(web.searchParams.get("title")).toBe("换绑手机");
       expect(web.searchParams.get("url")).toMatch(/\/tools\/mobile\?from=app$/);
+      // back from the web page, the refreshed record shows the new number
+      act(() => navigator.pop());
+      expect(await screen.findByText("+86 13912345678")).toBeTruthy();
     } else {
       // once the dialog is gone the page is what the answer left
       await act(async () => {});
