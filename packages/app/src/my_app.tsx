@@ -15,7 +15,7 @@ import { AppSettings, buildSettings } from "./app_settings";
 import { afterFirstPaint } from "./composition/first_paint";
 import { AppProvidersContext } from "./provider/app_providers_context";
 import { LocaleProvider } from "./provider/locale_provider";
-import { ServiceGraphProvider } from "./provider/service_graph_context";
+import { ServiceGraphProvider, useServiceGraph } from "./provider/service_graph_context";
 import {
   type ThemeProvider,
   ThemeProvider as ThemeProviderClass,
@@ -127,6 +127,7 @@ function AppRoot({ navigator }: { navigator: NavigatorState }) {
   const dark = theme.isDarkNow();
   useThemeFrame(theme, dark);
   const [providers] = useState(() => ({ theme, locale }));
+  const graph = useServiceGraph();
 
   useEffect(() => {
     const unbind = bindBrowserBack(navigator);
@@ -134,9 +135,9 @@ function AppRoot({ navigator }: { navigator: NavigatorState }) {
       x: window.innerWidth - 170,
       y: 0.7 * window.innerHeight,
     });
-    exposeTestHooks(navigator, theme);
+    exposeTestHooks(navigator, theme, graph);
     return unbind;
-  }, [navigator, theme]);
+  }, [navigator, theme, graph]);
 
   useEffect(() => {
     document.title = appTitle;
@@ -159,10 +160,10 @@ function AppRoot({ navigator }: { navigator: NavigatorState }) {
 }
 
 /** End-to-end tests drive the app through these; only the end-to-end build ("--mode e2e") has them. */
-function exposeTestHooks(navigator: NavigatorState, theme: ThemeProvider): void {
+function exposeTestHooks(navigator: NavigatorState, theme: ThemeProvider, graph: ServiceGraph): void {
   if (import.meta.env.MODE === "e2e") {
     void import("./testing/e2e_hooks").then((hooks) =>
-      hooks.install(navigator, theme, (name, args) => MyApp.pushNamed(navigator, name, args)),
+      hooks.install(navigator, theme, (name, args) => MyApp.pushNamed(navigator, name, args), graph),
     );
   }
 }

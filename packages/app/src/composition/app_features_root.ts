@@ -5,7 +5,7 @@ import { composePolishDrivers } from "../services/recording/polish/polish_driver
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { RecordPageCoverObserver } from "../services/recording/record_page_visibility";
 import { RecordService } from "../services/recording/session/record_service";
-import { installServiceGraph, type ServiceGraph, serviceGraph, slotPolling } from "../services/service_graph";
+import { type ServiceGraph, serviceGraph, slotPolling } from "../services/service_graph";
 import { composeAppServices } from "./app_services_root";
 import type { FeatureForms } from "./feature_forms";
 import { afterFirstPaint } from "./first_paint";
@@ -24,7 +24,6 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     pageCovers: new RecordPageCoverObserver(),
     foreground: new RecordService(),
   });
-  installServiceGraph(graph);
   // The module reads its host through the cluster installed here, before any of its code runs.
   graph.assistant.fill(installAssistantHost(assistantHost()));
   // Every feature may read the task database: its manager is installed first, and opens meanwhile.

@@ -7,7 +7,7 @@ import { type AppServiceName, appServiceNames, appServices } from "../app_servic
 import { syncTrace } from "../network/voice_upload/sync_trace";
 import { UserSession } from "../request/http/user_session_hooks";
 import { GUIDE_PROFILE, VOICEPRINT_PROFILE } from "../services/recording/audio/short_sample_recorder";
-import { processServiceGraph } from "../services/service_graph";
+import type { ServiceGraph } from "../services/service_graph";
 import { capturePrefetchScope } from "../services/voice_card/voice_card_bound_cards";
 import { SpUtil } from "../utils/sp_util";
 import { startupServiceNames } from "./app_services_root";
@@ -15,8 +15,10 @@ import { describeInstalled, probeInstalled } from "./installed_listing";
 import { bootNodeApp } from "./node_root";
 import { installedInternetProbe } from "./voice_card_root";
 
+/** The app's graph, as the Node root made it. */
+let graph: ServiceGraph;
 beforeAll(async () => {
-  await bootNodeApp({ appVersion: "4.5.6" });
+  ({ graph } = await bootNodeApp({ appVersion: "4.5.6" }));
 });
 
 const navigator = () => {
@@ -134,13 +136,12 @@ describe("the Node composition root", () => {
   });
 
   it("the assistant module reaches the host through the cluster the root put in the graph", () => {
-    const host = processServiceGraph().assistant.get();
+    const host = graph.assistant.get();
     expect(AiOmbriConfig.instance).toBe(host.config);
     expect(ModuleSpUtil.getInstance()).toBe(host.preferences);
   });
 
   it("every capture kind's drivers work over the graph's awaited notes and upload queues", () => {
-    const graph = processServiceGraph();
     const { generating, ...registries } = graph.recording.get().polish;
     expect(generating).toBe(graph.generating);
     expect(Object.values(registries).every((registry) => registry.generating === generating)).toBe(true);
@@ -148,9 +149,9 @@ describe("the Node composition root", () => {
   });
 
   it("the recording root makes one recorder per short sample kind for the whole process", () => {
-    const { guide, voiceprint } = processServiceGraph().recorders.get();
+    const { guide, voiceprint } = graph.recorders.get();
     expect([guide.profile, voiceprint.profile]).toEqual([GUIDE_PROFILE, VOICEPRINT_PROFILE]);
-    expect(processServiceGraph().recorders.get().guide).toBe(guide);
+    expect(graph.recorders.get().guide).toBe(guide);
     expect(guide).not.toBe(voiceprint);
   });
 
@@ -170,7 +171,7 @@ describe("the Node composition root", () => {
   ])("storing %s ends the card list's scope before anything else of the card", (_, key) => {
     const uid = SpUtil.getInt("uid");
     const online = SpUtil.getBool("useOnline");
-    const cards = processServiceGraph().voiceCard;
+    const cards = graph.voiceCard;
     const holds = capturePrefetchScope(cards);
     expect(holds()).toBe(true);
     if (key === "uid") SpUtil.putInt("uid", uid + 1);

@@ -24,7 +24,7 @@ import { composePolishDrivers } from "../services/recording/polish/polish_driver
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { RecordPageCoverObserver } from "../services/recording/record_page_visibility";
 import { RecordService } from "../services/recording/session/record_service";
-import { installServiceGraph, serviceGraph, slotPolling } from "../services/service_graph";
+import { type ServiceGraph, serviceGraph, slotPolling } from "../services/service_graph";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
@@ -82,11 +82,17 @@ export function nodeFeatureForms(options: NodePlatformOptions = {}): FeatureForm
   };
 }
 
+/** The Node app as its root made it: the platform and the app's service graph. */
+export interface NodeApp {
+  readonly platform: Platform;
+  readonly graph: ServiceGraph;
+}
+
 /**
  * Node's composition root, for tests and tools: the same start-up as the browser's, without a
  * view, on Node's facilities. Settles once every service is installed.
  */
-export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Platform> {
+export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<NodeApp> {
   const platform = createNodePlatform(options);
   const forms = nodeFeatureForms(options);
   installAppPlatform(platform);
@@ -96,7 +102,6 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
   const graph = serviceGraph();
-  installServiceGraph(graph);
   // The module reads its host through the cluster installed here, before any of its code runs.
   graph.assistant.fill(installAssistantHost(assistantHost()));
   const startup = startServices(platform, forms.logFacts(platform.wifi), graph);
@@ -150,5 +155,5 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<Pl
   );
   writeModuleEndpoints();
   await appServices.instance.servicesReady();
-  return platform;
+  return { platform, graph };
 }

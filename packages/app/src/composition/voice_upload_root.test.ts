@@ -1,13 +1,15 @@
 import { TesmoMeet } from "@kelvo/device";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AttachmentEntity } from "../entities/attachment_entity";
-import { processServiceGraph } from "../services/service_graph";
+import type { ServiceGraph } from "../services/service_graph";
 import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
 import { LocalFilesUtil } from "../state/recording/local_files_util";
 import { bootNodeApp } from "./node_root";
 
+/** The app's graph, as the Node root made it. */
+let graph: ServiceGraph;
 beforeAll(async () => {
-  await bootNodeApp({ appVersion: "4.5.6" });
+  ({ graph } = await bootNodeApp({ appVersion: "4.5.6" }));
 });
 
 afterEach(() => {
@@ -38,7 +40,7 @@ const body = (uuid: string) =>
 
 describe("the phone recordings' queue, as the app installs it", () => {
   it("is one queue for the home page and the card's code, whose roads it already has", () => {
-    const queue = processServiceGraph().uploads.get().voice;
+    const queue = graph.uploads.get().voice;
     expect(() => queue.attach({})).toThrow(/attached already/);
   });
 });

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
-import { processServiceGraph, type ServiceGraph } from "../services/service_graph";
+import type { ServiceGraph } from "../services/service_graph";
 import type { VoiceCardServices } from "../services/voice_card/voice_card_services";
 
 const ServiceGraphContext = createContext<ServiceGraph | undefined>(undefined);
@@ -9,9 +9,20 @@ export function ServiceGraphProvider({ graph, children }: { graph: ServiceGraph;
   return <ServiceGraphContext.Provider value={graph}>{children}</ServiceGraphContext.Provider>;
 }
 
-/** The graph of the view's provider; outside any, the process's. */
+/** A view that reads the app's services was drawn outside every `ServiceGraphProvider`. */
+export class NoServiceGraphError extends Error {
+  override readonly name = "NoServiceGraphError";
+
+  constructor() {
+    super("a view read the app's services outside every ServiceGraphProvider");
+  }
+}
+
+/** The graph of the view's provider; the app's root holds one above every page. */
 export function useServiceGraph(): ServiceGraph {
-  return useContext(ServiceGraphContext) ?? processServiceGraph();
+  const graph = useContext(ServiceGraphContext);
+  if (!graph) throw new NoServiceGraphError();
+  return graph;
 }
 
 /** The voice card's services, once its root has run; the view draws again when they come. */

@@ -216,14 +216,3 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
       ),
   };
 }
-
-let processGraph: ServiceGraph = serviceGraph();
-
-/** The runtime's composition root: the graph of this process, for code no page hands it to. */
-export function installServiceGraph(graph: ServiceGraph): void {
-  processGraph = graph;
-}
-
-export function processServiceGraph(): ServiceGraph {
-  return processGraph;
-}

@@ -9,7 +9,7 @@ import type { ThemeProvider } from "../provider/theme_provider";
 import { isLinkableRoute } from "../router/linkable_routes";
 import { NavigatorUtils } from "../router/navigator_utils";
 import type { PolishKind } from "../services/recording/polish/polish_kind";
-import { processServiceGraph } from "../services/service_graph";
+import type { ServiceGraph } from "../services/service_graph";
 import { type RecordingE2eHooks, recordingHooks } from "./recording_e2e_hooks";
 import { type SharedInE2eHooks, sharedInHooks } from "./shared_in_e2e_hooks";
 import { type VoiceCardE2eHooks, voiceCardHooks } from "./voice_card_e2e_hooks";
@@ -63,17 +63,21 @@ export interface PreparedCapture {
   noteJson?: string;
 }
 
-/** `pushNamed` is the application view's own named push (its route generator, then the root navigator). */
+/**
+ * `pushNamed` is the application view's own named push (its route generator, then the root
+ * navigator); `graph` is the app's service graph.
+ */
 export function install(
   navigator: NavigatorState,
   theme: ThemeProvider,
   pushNamed: (name: string, args?: unknown) => Promise<unknown>,
+  graph: ServiceGraph,
 ): void {
   const hooks: E2eHooks = {
-    recording: recordingHooks(navigator),
+    recording: recordingHooks(navigator, graph),
     voiceInput: voiceInputHooks(),
     sharedIn: sharedInHooks(),
-    voiceCard: voiceCardHooks(navigator),
+    voiceCard: voiceCardHooks(navigator, graph),
     routeNames: () => navigator.stack.map((route) => route.name),
     push: async (path, args) => {
       if (!isLinkableRoute(path, args)) throw new Error(`${path} is not a page links may open`);
@@ -87,7 +91,7 @@ export function install(
         import("../routes/ombri/ombri_bridge"),
         import("@kelvo/assistant/navigator"),
       ]);
-      ensureOmbriInitialized(processServiceGraph().voiceCard);
+      ensureOmbriInitialized(graph.voiceCard);
       return ZFNavigatorUtils.push(navigator, path, { arguments: args });
     },
     pop: (result) => navigator.pop(result),
@@ -134,7 +138,7 @@ export function install(
     handOver: async (kind, uuid, options) => {
       await appServices.instance.servicesReady();
       const { handOverCapture } = await import("../services/recording/polish/capture_hand_over");
-      await handOverCapture(processServiceGraph().recording.get().polish, kind, uuid, options);
+      await handOverCapture(graph.recording.get().polish, kind, uuid, options);
       const { UnifiedPolishPageUtil } = await import(
         "../pages/ainote/unified_polish_widget/unified_polish_page_util"
       );

@@ -3,7 +3,7 @@ import { systemServices } from "@kelvo/platform";
 import type { AutoRecogniserMode, AutoRecognisers } from "@kelvo/platform/testing/browser";
 import { appServices } from "../app_services";
 import type { LiveRecordSession } from "../services/recording/session/live_record_session";
-import { processServiceGraph } from "../services/service_graph";
+import type { ServiceGraph } from "../services/service_graph";
 
 export interface RecordingStateView {
   isProcessing: boolean;
@@ -55,9 +55,9 @@ export interface RecordingE2eHooks {
 
 let recognisers: AutoRecognisers | undefined;
 
-async function session() {
+async function session(graph: ServiceGraph) {
   await appServices.instance.servicesReady();
-  return processServiceGraph().recorders.get().normal;
+  return graph.recorders.get().normal;
 }
 
 function view(s: LiveRecordSession): RecordingStateView {
@@ -75,7 +75,8 @@ function view(s: LiveRecordSession): RecordingStateView {
   };
 }
 
-export function recordingHooks(navigator: NavigatorState): RecordingE2eHooks {
+/** `graph` is the app's own, whose recorders the hooks drive. */
+export function recordingHooks(navigator: NavigatorState, graph: ServiceGraph): RecordingE2eHooks {
   return {
     async openRecordMode(mode) {
       await appServices.instance.servicesReady();
@@ -86,18 +87,18 @@ export function recordingHooks(navigator: NavigatorState): RecordingE2eHooks {
         internal: RecordJump.jumpInternalRecord,
       }[mode];
       void open(navigator, "", "0", "0", false, true, {
-        longRecorders: processServiceGraph().longRecorders,
+        longRecorders: graph.longRecorders,
       });
     },
     liveStateNow(kind) {
-      const sessions = processServiceGraph().longRecorders.current;
+      const sessions = graph.longRecorders.current;
       if (!sessions) return undefined;
       return view(
         kind === "meeting" ? sessions.meeting : kind === "class" ? sessions.student : sessions.internal,
       );
     },
     playbackOnMicrophone() {
-      return processServiceGraph().longRecorders.current?.internal.isMicrophone === true;
+      return graph.longRecorders.current?.internal.isMicrophone === true;
     },
     async installRecognisers(mode = "answer") {
       const { AutoRecognisers } = await import("@kelvo/platform/testing/browser");
@@ -108,10 +109,10 @@ export function recordingHooks(navigator: NavigatorState): RecordingE2eHooks {
       if (recognisers) recognisers.mode = mode;
     },
     async state() {
-      return view(await session());
+      return view(await session(graph));
     },
     stateNow() {
-      const normal = processServiceGraph().recorders.current?.normal;
+      const normal = graph.recorders.current?.normal;
       return normal ? view(normal) : undefined;
     },
     async fileSize(path) {
@@ -133,7 +134,7 @@ export function recordingHooks(navigator: NavigatorState): RecordingE2eHooks {
       };
     },
     async showBackgroundNotice() {
-      const s = await session();
+      const s = await session(graph);
       s.asr.doSuspendForBackground();
       s.asr.resumeFromBackground();
     },

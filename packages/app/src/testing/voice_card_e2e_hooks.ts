@@ -4,12 +4,9 @@ import { toneOggUrl } from "@kelvo/device/testing/browser";
 import type { NavigatorState } from "@kelvo/platform";
 import { simulatedCard } from "../composition/e2e_simulated_card";
 import { confirmVoiceCardBindingWipe } from "../pages/voice_card/security/voice_card_unbind_dialogs";
-import { processServiceGraph } from "../services/service_graph";
+import type { ServiceGraph } from "../services/service_graph";
 import { LocalFilesUtil } from "../state/recording/local_files_util";
 import { oggPackets } from "./ogg_packets";
-
-/** The card services of the app's own graph: the hooks run beside the page, not inside it. */
-const cardServices = () => processServiceGraph().voiceCard.get();
 
 /** What the card road's end-to-end tests may do: connect the simulated card as the connect sheet would. */
 export interface VoiceCardE2eHooks {
@@ -62,7 +59,9 @@ export interface VoiceCardE2eHooks {
   };
 }
 
-export function voiceCardHooks(navigator: NavigatorState): VoiceCardE2eHooks {
+/** `graph` is the app's own: the hooks run beside the page, not inside it. */
+export function voiceCardHooks(navigator: NavigatorState, graph: ServiceGraph): VoiceCardE2eHooks {
+  const cardServices = () => graph.voiceCard.get();
   return {
     async connect() {
       const card = simulatedCard();

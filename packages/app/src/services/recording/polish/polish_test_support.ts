@@ -15,7 +15,7 @@ import { EventReport } from "../../../network/report/event_report";
 import { envelope, testEndpoints } from "../../../network/transport_test_support";
 import { setUpNoteStreams } from "../../../request/sse/services/note_stream_test_support";
 import { testServices } from "../../../testing/test_services";
-import { installServiceGraph, type ServiceGraph } from "../../service_graph";
+import type { ServiceGraph } from "../../service_graph";
 import { VoiceUploadQueue } from "../../voice_upload/voice_upload_queue";
 import { claimedUploads } from "./claimed_uploads";
 import { RecordingSessionRegistry } from "./recording_session_state";
@@ -63,7 +63,6 @@ export class PolishRig {
     // A fresh graph with its own phone queue, as the start-up services fill it.
     this.uploads = new VoiceUploadQueue();
     this.graph = testServices({ uploads: { voice: this.uploads } });
-    installServiceGraph(this.graph);
     vi.spyOn(EventReport, "sendReport").mockImplementation(async (name, fields) => {
       this.tracking.push([name, fields]);
     });
