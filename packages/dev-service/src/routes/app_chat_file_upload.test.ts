@@ -187,6 +187,27 @@ describe("the composer's chat-file upload against the local service", () => {
     expect(item.status).toBe("parsing");
   });
 
+  it.each([
+    ["no file id", "file_id", "error", "上传失败，请稍后重试"],
+    ["no signed address", "put_sign_url", "error", "上传失败，请稍后重试"],
+    ["a ticket without its MD5, which this copy does not need", "put_md5", "completed", ""],
+  ])("a ticket answer with %s", async (_name, left, final, message) => {
+    await files({ ticket_without: [left], hook_status: 6 });
+    const item = await picked(`t-${left}.pdf`, left);
+    await batchUpload([item]);
+    await vi.waitFor(() => expect(item.status).toBe(final));
+    expect(item.errorMessage ?? "").toBe(message);
+  });
+
+  it("a refused poll is noted and the polling goes on", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await files({ hook_status: 4, polls_until_done: 1, final_status: 6, refused_results: 1 });
+    const item = await picked("k.pdf", "k");
+    void batchUpload([item]);
+    await until(() => item.status === "completed");
+    expect(await asked("upload_result")).toHaveLength(2);
+  });
+
   it("a session answer without an id fails the upload, and the next upload asks again", async () => {
     await sessions({ session_failures: ["no_id"] });
     await files({ hook_status: 6 });

@@ -72,7 +72,7 @@ describe("chat file upload against the service", () => {
     await control({ hook_status: 4, polls_until_done: 1 });
     const records = [await picked("a.pdf", "alpha"), await picked("b.md", "beta")];
     const states: string[] = [];
-    records[0]?.addListener(() => states.push(records[0]?.status ?? ""));
+    records[0]?.addListener(() => states.push(`${records[0]?.status}:${records[0]?.progress}`));
     void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(records);
     await pollUntil(() => records.every((r) => r.status === "completed"));
     const sessions = (await rig.control()).filter((r) => r.path === "/ravo/mind/app/v1/chats");
@@ -82,7 +82,8 @@ describe("chat file upload against the service", () => {
     expect(tickets[0]?.body).toMatchObject({ local_name: "a.pdf", size_byte: 5, type: "pdf" });
     expect(records[0]).toMatchObject({ progress: 1, errorMessage: "" });
     expect(records[0]?.url).toMatch(/parsed=1$/);
-    expect([...new Set(states)]).toEqual(["uploading", "parsing", "completed"]);
+    // the PUT's progress is the share of bytes sent
+    expect([...new Set(states)]).toEqual(["uploading:0", "uploading:1", "parsing:1", "completed:1"]);
     expect(shown).toEqual([]);
   });
 
@@ -153,6 +154,72 @@ describe("chat file upload against the service", () => {
     const polled = (await fileRequests("upload_result")).map((r) => r.body.file_id);
     expect(polled.filter((id) => id !== later.fileId)).toHaveLength(1);
     expect(record.status).toBe("parsing");
+  });
+
+  it.each([
+    ["no file id", "file_id"],
+    ["a ticket without its MD5", "put_md5"],
+    ["a ticket without its object key", "object_key"],
+  ])("a ticket answer with %s fails with 加载失败 before any hook", async (_name, left) => {
+    await control({ ticket_without: [left], hook_status: 2 });
+    const record = await picked(`t-${left}.pdf`, left);
+    await AIAttachmentSheetLocalFilesUtil.uploadPendingEntities([record]);
+    expect(record).toMatchObject({ status: "error", errorMessage: "加载失败" });
+    expect(await fileRequests("upload_hook")).toEqual([]);
+    expect(shown).toEqual(["加载失败"]);
+  });
+
+  it("a refused hook fails its record with the service's message", async () => {
+    await control({ hook_refusal: "文件已损坏" });
+    const record = await picked("r.pdf", "r");
+    await AIAttachmentSheetLocalFilesUtil.uploadPendingEntities([record]);
+    await vi.waitFor(() => expect(record.status).toBe("error"));
+    expect(record.errorMessage).toBe("文件已损坏");
+    expect(await fileRequests("upload_result")).toEqual([]);
+  });
+
+  it("a refused poll ends the upload with the service's message", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await control({ hook_status: 4, polls_until_done: 1, refused_results: 1 });
+    const record = await picked("s.pdf", "s");
+    void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities([record]);
+    await pollUntil(() => record.status === "error");
+    expect(record.errorMessage).toBe("解析服务繁忙");
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(1000);
+    expect(await fileRequests("upload_result")).toHaveLength(1);
+    expect(shown).toEqual(["解析服务繁忙"]);
+  });
+
+  it("a remote file is hooked and parsed; its parse failure and a refused hook land on it", async () => {
+    await control({ hook_status: 2 });
+    const stored = await picked("m.pdf", "m");
+    await AIAttachmentSheetLocalFilesUtil.uploadPendingEntities([stored]);
+    const remote = (status: number) => {
+      const record = new LocalFileEntity("m.pdf", 1);
+      record.fileId = stored.fileId;
+      record.url = `https://files.example/${status}`;
+      return record;
+    };
+    const parsed = remote(2);
+    await AIAttachmentSheetLocalFilesUploadUtil.instance.parseRemoteFile(parsed);
+    expect(parsed).toMatchObject({ status: "completed", progress: 1, fileId: stored.fileId });
+    expect(parsed.url).toMatch(/parsed=1$/);
+    await control({ hook_status: 5, fail_reason: "文件已加密" });
+    const failed = remote(5);
+    await AIAttachmentSheetLocalFilesUploadUtil.instance.parseRemoteFile(failed);
+    expect(failed).toMatchObject({ status: "error", errorMessage: "文件已加密" });
+    await control({ hook_refusal: "文件不可读" });
+    const refused = remote(0);
+    await AIAttachmentSheetLocalFilesUploadUtil.instance.parseRemoteFile(refused);
+    expect(refused).toMatchObject({ status: "error", errorMessage: "文件不可读" });
+  });
+
+  it("a remote file without an address fails without a request", async () => {
+    const record = new LocalFileEntity("n.pdf", 1);
+    record.fileId = "12";
+    await AIAttachmentSheetLocalFilesUploadUtil.instance.parseRemoteFile(record);
+    expect(record).toMatchObject({ status: "error", errorMessage: "文件信息不完整" });
+    expect((await control()).requests).toEqual([]);
   });
 
   it("a remote file without an id fails without a request", async () => {

@@ -1,5 +1,5 @@
 import { setTimeout as wait } from "node:timers/promises";
-import { bodyObject, integer, requiredText, text } from "../http/input";
+import { bodyObject, integer, list, requiredText, text } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
@@ -28,13 +28,19 @@ interface ChatFile {
   polls: number;
 }
 
-/** What a test sets: the hook's status, how many result polls stay at "parsing", the final status. */
+/**
+ * What a test sets: the hook's status, how many result polls stay at "parsing", the final status;
+ * the fields a ticket answer leaves out, a refused hook, how many result polls are refused.
+ */
 interface ChatFileControls {
   hookStatus: number;
   pollsUntilDone: number;
   finalStatus: number;
   failReason: string;
   latencyMs: number;
+  ticketWithout: readonly string[];
+  hookRefusal: string;
+  refusedResults: number;
 }
 
 interface ChatFileState {
@@ -49,6 +55,9 @@ const defaults = (): ChatFileControls => ({
   finalStatus: 2,
   failReason: "",
   latencyMs: 0,
+  ticketWithout: [],
+  hookRefusal: "",
+  refusedResults: 0,
 });
 
 const byService = new WeakMap<object, ChatFileState>();
@@ -102,7 +111,19 @@ async function uploadToken(context: RouteContext): Promise<Reply> {
   const fileId = String(ticket.file_id);
   state.files.set(fileId, { uid, sessionId, md5, objectKey: fileId, url: String(ticket.get_url), polls: 0 });
   const { file_id: _id, ...tokenInfo } = ticket;
-  return reply.ok({ file_id: fileId, is_uploaded: false, token_info: tokenInfo });
+  return reply.ok(
+    withoutFields(
+      { file_id: fileId, is_uploaded: false, token_info: withoutFields(tokenInfo, state) },
+      state,
+    ),
+  );
+}
+
+/** The answer with the fields the test asked to leave out taken away, at its own level. */
+function withoutFields(answer: Record<string, Json>, state: ChatFileState): Record<string, Json> {
+  return Object.fromEntries(
+    Object.entries(answer).filter(([key]) => !state.controls.ticketWithout.includes(key)),
+  );
 }
 
 function parseAnswer(state: ChatFileState, file: ChatFile, status: number): Reply {
@@ -114,6 +135,7 @@ function parseAnswer(state: ChatFileState, file: ChatFile, status: number): Repl
 async function uploadHook(context: RouteContext): Promise<Reply> {
   const state = await begin(context, "upload_hook");
   const file = ownFile(state, context);
+  if (state.controls.hookRefusal !== "") throw new BadInput(state.controls.hookRefusal);
   if ((await context.service.objects.get(file.objectKey))?.size === undefined)
     throw new BadInput("文件未上传");
   return parseAnswer(state, file, state.controls.hookStatus);
@@ -122,6 +144,10 @@ async function uploadHook(context: RouteContext): Promise<Reply> {
 async function uploadResult(context: RouteContext): Promise<Reply> {
   const state = await begin(context, "upload_result");
   const file = ownFile(state, context);
+  if (state.controls.refusedResults > 0) {
+    state.controls.refusedResults -= 1;
+    throw new BadInput("解析服务繁忙");
+  }
   file.polls += 1;
   const { pollsUntilDone, finalStatus } = state.controls;
   return parseAnswer(state, file, pollsUntilDone >= 0 && file.polls >= pollsUntilDone ? finalStatus : 4);
@@ -140,11 +166,15 @@ async function applyControls(context: RouteContext): Promise<Reply> {
     ["polls_until_done", "pollsUntilDone"],
     ["final_status", "finalStatus"],
     ["latency_ms", "latencyMs"],
+    ["refused_results", "refusedResults"],
   ] as const;
   for (const [key, field] of numbers) {
     if (body[key] !== undefined) state.controls[field] = Math.min(Math.max(integer(body, key), -1), 60_000);
   }
   if (body.fail_reason !== undefined) state.controls.failReason = text(body, "fail_reason", { max: 200 });
+  if (body.hook_refusal !== undefined) state.controls.hookRefusal = text(body, "hook_refusal", { max: 200 });
+  if (body.ticket_without !== undefined)
+    state.controls.ticketWithout = list(body, "ticket_without").map((key) => String(key));
   return reply.ok({ requests: state.requests as Json });
 }
 
