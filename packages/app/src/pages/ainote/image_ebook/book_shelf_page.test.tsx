@@ -46,7 +46,7 @@ function openShelf(list: { content: unknown } | { code: number; message: string 
     <BookListPage />,
     "/bookList",
     ["/homeWidget"],
-    appRoutesFor(["/bookSearch", "/zfSearchPage"]),
+    appRoutesFor(["/bookSearch", "/zfSearchPage", "/bookNoteList"]),
   );
   return { log, navigator };
 }
@@ -54,14 +54,29 @@ function openShelf(list: { content: unknown } | { code: number; message: string 
 describe("book shelf", () => {
   it("starts with the add-book cell, then the books with their counts and the own-book badge", async () => {
     const { log, navigator } = openShelf({
-      content: { list: [book(11, "三体"), book(12, "自己的书", "USER_OWN")], has_more: false, count: 2 },
+      content: {
+        list: [
+          book(11, "三体"),
+          book(12, "自己的书", "USER_OWN"),
+          { id: 13, name: "无平台", cover: "", extend_data: { resource_count: 0 }, expand_info: {} },
+          { id: 14, name: "无扩展", cover: "", extend_data: { resource_count: 1 } },
+        ],
+        has_more: false,
+        count: 4,
+      },
     });
+    // the first page is on its way
+    expect(screen.getByText("加载中...")).toBeTruthy();
     await screen.findByText("自己的书");
     expect(cells().map((cell) => cell.textContent)).toEqual([
       "添加书籍",
       "三体3条笔记",
       "自建自己的书3条笔记",
+      "无平台0条笔记",
+      "无扩展1条笔记",
     ]);
+    // the shelf's end: nothing more is on its way
+    expect(screen.queryByText("加载中...")).toBeNull();
     expect(await screen.findByText("共7条笔记 · 来自2本书")).toBeTruthy();
     expect(sentTo(log, LIST)[0]?.query).toEqual({
       page: "1",
@@ -70,6 +85,36 @@ describe("book shelf", () => {
     });
     fireEvent.click(screen.getByText("添加书籍"));
     await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/bookSearch"));
+    expect(navigator.top?.settings.arguments).toEqual({ searchType: 2, fromWherePage: "book_list_add" });
+    act(() => navigator.pop());
+    fireEvent.click(screen.getByText("三体"));
+    await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/bookNoteList"));
+    expect(navigator.top?.settings.arguments).toEqual({ topicId: "11" });
+  });
+
+  it("a failed later page is asked again by 点击重试, not the first", async () => {
+    const log: string[] = [];
+    let secondFails = true;
+    server.answer((request, response) => {
+      const url = new URL(request.url, "http://127.0.0.1");
+      let body: unknown = { h: { c: 0 }, c: COUNTS };
+      if (url.pathname === LIST) {
+        const page = url.searchParams.get("page") ?? "";
+        log.push(page);
+        if (page === "1") body = { h: { c: 0 }, c: { list: [book(11, "三体")], has_more: true } };
+        else if (secondFails) {
+          secondFails = false;
+          body = { h: { c: 500, e: "第二页失败" } };
+        } else body = { h: { c: 0 }, c: { list: [book(12, "球状闪电")], has_more: false } };
+      }
+      response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(body));
+    });
+    mountPage(<BookListPage />, "/bookList");
+    await screen.findByText(/第二页失败/);
+    fireEvent.click(screen.getByRole("button", { name: "点击重试" }));
+    await screen.findByText("球状闪电");
+    expect(log).toEqual(["1", "2", "2"]);
+    expect(cells().map((cell) => cell.textContent)).toEqual(["添加书籍", "三体3条笔记", "球状闪电3条笔记"]);
   });
 
   it("a page with more after it is followed by the next page, without a second add-book cell", async () => {
@@ -119,6 +164,7 @@ describe("book shelf", () => {
     mountPage(<BookListPage />, "/bookList");
     await waitFor(() => expect(toastTexts()).toContain("统计失败"));
     expect(screen.queryByText(/共.*条笔记/)).toBeNull();
+    expect(screen.getByTestId("book-shelf").querySelector(".book-counts span")?.textContent).toBe("");
   });
 
   it.each<[string, () => AppEvent, boolean]>([
@@ -213,7 +259,7 @@ describe("book shelf", () => {
   });
 
   it("the bar's search shows only once the search field has scrolled away", async () => {
-    openShelf({ content: { list: [book(11, "三体")], has_more: false } });
+    const { navigator } = openShelf({ content: { list: [book(11, "三体")], has_more: false } });
     await screen.findByText("三体");
     const search = () =>
       screen.getByTestId("book-shelf").querySelector(".book-shelf-search") as HTMLButtonElement;
@@ -227,6 +273,15 @@ describe("book shelf", () => {
       scroller.scrollTop = offset;
       fireEvent.scroll(scroller);
       expect(search().disabled).toBe(!shown);
+      expect([search().getAttribute("aria-hidden"), search().tabIndex]).toEqual([
+        String(!shown),
+        shown ? 0 : -1,
+      ]);
     }
+    scroller.scrollTop = 47;
+    fireEvent.scroll(scroller);
+    fireEvent.click(search());
+    await waitFor(() => expect(routeNames(navigator)).toHaveLength(3));
+    expect(routeNames(navigator).at(-1)).toMatch(/^\/zfSearchPage/);
   });
 });
