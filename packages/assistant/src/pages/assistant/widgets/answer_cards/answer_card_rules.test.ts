@@ -52,8 +52,18 @@ describe("recommend card", () => {
     ["tomorrow", "2026-03-04T08:00", "3月4日 08:00"],
     ["no date", "昨天", ""],
     ["empty", "  ", ""],
+    ["text before a date", "x2026-03-03", ""],
+    ["a loose date", "03/04/2026", ""],
+    ["a day of one digit", "2026-03-4", ""],
+    ["an impossible day", "2026-13-45T10:00", ""],
   ])("creation time in %s", (_case, text, shown) => {
     expect(formatRecommendCreateTime(text, now)).toBe(shown);
+  });
+
+  it("the first count of milliseconds is read as milliseconds, as its seconds are", () => {
+    const shown = formatRecommendCreateTime("1000000000", now);
+    expect(shown).not.toBe("");
+    expect(formatRecommendCreateTime("1000000000000", now)).toBe(shown);
   });
 
   it("a date without a time is the local midnight of that day, east of UTC too", () => {

@@ -22,14 +22,15 @@ let lifecycle: FakeAppLifecycle;
 const openUrl = vi.fn();
 const report = vi.fn();
 
-/** Live info replies in order; one can be held until released. */
-const replies: { status: number; hold?: Promise<void> }[] = [];
+/** Live info replies in order; one can be held until released, one can come without its info. */
+const replies: { status: number; hold?: Promise<void>; empty?: true }[] = [];
 async function liveInfo(_request: RecordedRequest, response: ServerResponse) {
   const next = replies.shift() ?? { status: 0 };
   await next.hold;
+  const info = { status: next.status, playback_status: 1, live_viewers: 88 };
   response
     .writeHead(200, { "content-type": "application/json" })
-    .end(encodeJson({ h: { c: 0 }, c: { status: next.status, playback_status: 1, live_viewers: 88 } }));
+    .end(encodeJson({ h: { c: 0 }, c: next.empty ? "" : info }));
 }
 
 beforeAll(async () => {
@@ -252,6 +253,39 @@ describe("live recommendation card", () => {
     act(() => setData(live({ live_status: 1, learn_count: 4, should_refresh_live_info: true })));
     expect(meta()).toBe("4人次观看");
     await waitFor(() => expect(screen.getByTestId("assistant-live-action").textContent).toBe("预约直播"));
+  });
+
+  it.each<[string, object, object, string]>([
+    ["a reservation made elsewhere", { live_status: 0 }, { live_status: 0, reservation_status: 1 }, "已预约"],
+    [
+      "a playback that is ready",
+      { live_status: 2, playback_status: 0 },
+      { live_status: 2, playback_status: 1 },
+      "回放",
+    ],
+  ])("a new payload showing %s is drawn", (_name, first, next, action) => {
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <ChangingAnswer first={live(first)} />, { settings: { name: "/chat" } }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    act(() => setData(live(next)));
+    expect(screen.getByTestId("assistant-live-action").textContent).toBe(action);
+  });
+
+  it("a reply without info leaves the card as it was", async () => {
+    replies.push({ status: 1, empty: true }, { status: 2 });
+    const fetches = vi.spyOn(RequestLive, "fetchInfo");
+    show(live({ live_status: 0, reservation_num: 5 }));
+    fireEvent.click(screen.getByTestId("assistant-recommend-card"));
+    leaveAndReturn();
+    await act(async () => {
+      await fetches.mock.results[0]?.value;
+    });
+    expect(meta()).toBe("5人已预约");
+    fireEvent.click(screen.getByTestId("assistant-recommend-card"));
+    leaveAndReturn();
+    await waitFor(() => expect(screen.getByTestId("assistant-live-action").textContent).toBe("回放"));
   });
 
   it("a playback still being made is inert", () => {

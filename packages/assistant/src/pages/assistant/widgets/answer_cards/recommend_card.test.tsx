@@ -8,8 +8,10 @@ import {
   CHAT_PAGE_ID,
 } from "../../../../conversation/services/brain_assistant_track";
 import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
+import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 import { inheritBrainAssistantTracking } from "../tracking/brain_assistant_tracking";
+import { RecommendCard } from "./recommend_card";
 
 const openUrl = vi.fn();
 let clicks: Record<string, unknown>[];
@@ -126,6 +128,14 @@ describe("recommend card: row", () => {
   });
 });
 
+describe("recommend card: shelf", () => {
+  it("a product the service cannot look up opens its shelf address on 加书架", () => {
+    show({ product_type: 2, product_id: "", bookshelf_zf_url: "zefraapp://shelf/add" });
+    fireEvent.click(screen.getByRole("button", { name: "加书架" }));
+    expect(opened()).toEqual(["zefraapp://shelf/add"]);
+  });
+});
+
 describe("recommend card: video chapter", () => {
   const video = { product_type: 65, is_video_chapter: true, detail_zf_url: "zefraapp://detail" };
 
@@ -191,6 +201,15 @@ describe("recommend card: note", () => {
     fireEvent.click(card());
     expect(opened()).toEqual(["kelvo://ombri_attachment?action=open_note&noteId=n1"]);
     expect(clicks.map((params) => [params.button_name, params.content_type])).toEqual([["打开内容", "note"]]);
+  });
+
+  it("a blank title reads 笔记已生成", () => {
+    render(
+      <RecommendCard
+        payload={new RecommendCardPayload({ productType: 160, productId: "n1", title: "  " })}
+      />,
+    );
+    expect(card().textContent).toMatch(/^笔记已生成/);
   });
 
   it("without an id a tap opens and reports nothing", () => {
