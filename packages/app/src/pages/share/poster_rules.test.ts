@@ -11,9 +11,20 @@ const base: PosterSignerInput = {
 };
 
 describe("who signs a note poster", () => {
-  it.each<[string, Partial<PosterSignerInput>, { nickname: string; source: string; topicOpen: boolean }]>([
+  it.each<
+    [
+      string,
+      Partial<PosterSignerInput>,
+      { nickname: string; source: string; topicOpen: boolean; signedIn?: boolean },
+    ]
+  >([
     ["the signed-in user", {}, { nickname: "@阿青", source: "", topicOpen: false }],
     ["a guest", { user: { uid: "0", nickname: "游客" } }, { nickname: "", source: "", topicOpen: false }],
+    [
+      "a user record without a uid",
+      { user: { uid: "", nickname: "" } },
+      { nickname: "", source: "", topicOpen: false, signedIn: false },
+    ],
     [
       "the given author over the user",
       { authorName: "作者甲" },

@@ -225,6 +225,20 @@ describe("what the note poster shows", () => {
     expect(ground()).toBe("#fae1c3");
   });
 
+  it("keeps a clear ground on the 金夜 poster where a private note has no code", async () => {
+    await openPoster({ note_id: "n1", content: "正文", share_scope: 0 });
+    fireEvent.click(screen.getByRole("button", { name: "金夜" }));
+    expect(document.querySelector(".poster-qr")).toBeNull();
+    const space = document.querySelector<HTMLElement>(".poster-footer")?.firstElementChild as HTMLElement;
+    expect(space.style.background).toBe("transparent");
+  });
+
+  it("a tap on the poster's area closes it", async () => {
+    const navigator = await openPoster({ note_id: "n1", content: "正文" });
+    fireEvent.click(document.querySelector(".poster-page__area") as HTMLElement);
+    await vi.waitFor(() => expect(navigator.stack.map((route) => route.name)).toEqual(["/noteDetail"]));
+  });
+
   it("取消 closes the poster", async () => {
     const navigator = await openPoster({ note_id: "n1", content: "正文" });
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
