@@ -48,6 +48,7 @@ describe("search", () => {
     new SimulatedVoiceCard(bus, { remoteId: "A", name: "kelvo-a", bonded: true, capability: 0 });
     new SimulatedVoiceCard(bus, { remoteId: "B", name: "KELVO-B", manufacturerData: advert(1, 4, 0) });
     new SimulatedVoiceCard(bus, { remoteId: "C", name: "Other", capability: 0 });
+    new SimulatedVoiceCard(bus, { remoteId: "D", name: "Headset", bonded: true, capability: 0 });
     const snapshots: string[][] = [];
     const done = meet.search((found: FoundDevices) => snapshots.push([...found.keys()]));
     await vi.advanceTimersByTimeAsync(300);
@@ -130,6 +131,102 @@ describe("search", () => {
       }
     },
   );
+
+  it.each([
+    ["bonded", (card: SimulatedVoiceCard) => (card.peripheral.spec.bonded = true)],
+    ["connected by the system", (card: SimulatedVoiceCard) => (card.peripheral.spec.systemConnected = true)],
+  ])(
+    "connects the named one of two %s cards, in any case of letters, without scanning",
+    async (_kind, place) => {
+      vi.useFakeTimers();
+      const { bus, meet } = rig();
+      for (const name of ["KELVO-A", "KELVO-B"])
+        place(new SimulatedVoiceCard(bus, { remoteId: name, name, capability: 0 }));
+      const pending = meet.searchAndConnectByName("kelvo-b");
+      await vi.advanceTimersByTimeAsync(300);
+      vi.useRealTimers();
+      expect(await pending).toMatchObject({ type: "success", deviceName: "KELVO-B" });
+      expect([bus.calls.startScan, bus.calls.connect]).toEqual([0, 1]);
+    },
+  );
+
+  it("connects a scanned card named in other letters, and a bonded card that refused on its scan", async () => {
+    vi.useFakeTimers();
+    const { bus, meet } = rig();
+    new SimulatedVoiceCard(bus, {
+      remoteId: "B",
+      name: "KELVO-B",
+      capability: 0,
+      manufacturerData: advert(1, 4, 0),
+    });
+    const scanned = meet.searchAndConnectByName("kelvo-b");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await scanned).toMatchObject({ type: "success", deviceName: "KELVO-B" });
+    const other = rig();
+    new SimulatedVoiceCard(other.bus, { remoteId: "C", name: "KELVO-C", bonded: true, capability: 0 });
+    let refusals = 1;
+    other.bus.hooks.connectError = () => (refusals-- > 0 ? new Error("busy") : undefined);
+    const retried = other.meet.searchAndConnectByName("KELVO-C");
+    await vi.advanceTimersByTimeAsync(300);
+    vi.useRealTimers();
+    expect(await retried).toMatchObject({ type: "success", deviceName: "KELVO-C" });
+    expect([other.bus.calls.connect, other.bus.calls.startScan]).toEqual([2, 1]);
+  });
+
+  it("asks nothing for an empty name or a caller that is no longer current", async () => {
+    const { bus, meet, requested } = rig();
+    new SimulatedVoiceCard(bus, { remoteId: "A", name: "KELVO-A", bonded: true, capability: 0 });
+    expect(await meet.searchAndConnectByName("")).toBeNull();
+    expect(await meet.searchAndConnectByName("KELVO-A", { isCurrent: () => false })).toBeNull();
+    expect([requested, bus.calls.connect]).toEqual([[], 0]);
+  });
+
+  it("makes a new attempt for the same name once the first ended, and for another name", async () => {
+    vi.useFakeTimers();
+    const { meet } = rig();
+    const first = meet.searchAndConnectByName("KELVO-X");
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(await first).toBeNull();
+    const again = meet.searchAndConnectByName("KELVO-X");
+    expect(again).not.toBe(first);
+    const other = meet.searchAndConnectByName("KELVO-Y");
+    expect(other).not.toBe(again);
+    await vi.advanceTimersByTimeAsync(11_000);
+    vi.useRealTimers();
+    expect([await again, await other]).toEqual([null, null]);
+  });
+
+  it("tells a search refused its permission, and scans nothing", async () => {
+    const { bus, meet } = rig(false);
+    const onNeedPermission = vi.fn();
+    const found = vi.fn();
+    await meet.search(found, { onNeedPermission });
+    expect(onNeedPermission).toHaveBeenCalledOnce();
+    expect([found.mock.calls.length, bus.calls.startScan]).toEqual([0, 0]);
+  });
+
+  it("keeps a later search's scan running when the attempt it superseded times out", async () => {
+    vi.useFakeTimers();
+    const { bus, meet } = rig();
+    new SimulatedVoiceCard(bus, {
+      remoteId: "B",
+      name: "KELVO-B",
+      capability: 0,
+      manufacturerData: advert(1, 4, 0),
+    });
+    bus.peripheral("B").spec.advertising = false;
+    const superseded = meet.searchAndConnectByName("KELVO-X");
+    await vi.advanceTimersByTimeAsync(300);
+    const seen: string[][] = [];
+    const search = meet.search((found: FoundDevices) => seen.push([...found.keys()]));
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(await superseded).toBeNull();
+    bus.advertise("B");
+    await vi.advanceTimersByTimeAsync(60_000);
+    await search;
+    vi.useRealTimers();
+    expect(seen.at(-1)).toEqual(["KELVO-B"]);
+  });
 
   it("lets stop end a search that waits for its scan", async () => {
     vi.useFakeTimers();
