@@ -1,17 +1,27 @@
 import { installModuleNetworkCore } from "@kelvo/assistant/engine";
-import { bindBrowserBack, type JsonObject, type JsonValue } from "@kelvo/platform";
+import {
+  bindBrowserBack,
+  type JsonObject,
+  type JsonValue,
+  MemorySqlFileStore,
+  SqlJsDriver,
+} from "@kelvo/platform";
+import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { createFakeHomeEntries } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
+import { DatabaseManager } from "../../database/database_manager";
 import { eventBus } from "../../eventbus/event_bus";
-import { SendTipsEvent } from "../../eventbus/push_events";
+import { ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { installHomeEntries } from "../../services/home_entries";
+import { VoiceUploadQueue } from "../../services/voice_upload/voice_upload_queue";
 import { setUpPageTest } from "../../testing/page_harness";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { HomeDrawerPage } from "./home_drawer_page";
 import { NoteJsonCache } from "./list/note_json_cache";
@@ -21,10 +31,14 @@ const { server, mountPage, serve, sentTo, routeNames, toastTexts } = setUpPageTe
 const PLACEMENTS = "/shop/mind/app/v1/marketing/placements";
 const REPORT = "/booster/mind/tracking/v1/event/report";
 const CONFIG = "/voicenotes/mind/app/v1/normal/check";
+const READ_STATUS = "/voicenotes/mind/app/v1/notifications/read-status";
 
 let points: string[];
-beforeEach(() => {
+beforeEach(async () => {
   appServices.reset();
+  // the shell's hand-over of recordings left without a note reads the task database
+  DatabaseManager.resetForTests();
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   NoteJsonCache.resetForTests();
   KelvoNavigatorObserver.resetForTests();
   installHomeEntries(createFakeHomeEntries());
@@ -48,7 +62,11 @@ const capsule = (fields: Record<string, JsonValue>) => ({
  * configuration (answered with `config`, in force from the start) and, for a signed-in user, the
  * capsule.
  */
-async function openHome(answers: Record<string, JsonValue> = {}, config: JsonObject = {}) {
+async function openHome(
+  answers: Record<string, JsonValue> = {},
+  config: JsonObject = {},
+  below: string[] = [],
+) {
   applyServiceConfig(config, "1.0.0");
   answers[CONFIG] = config;
   const log = serve(
@@ -57,13 +75,22 @@ async function openHome(answers: Record<string, JsonValue> = {}, config: JsonObj
   const navigator = mountPage(
     <HomeDrawerPage text="" />,
     "/homeWidget",
-    [],
+    below,
     appRoutesFor(["/zfSearchPage", "/phoneCodeLoginPage", "/mineSettingsPage"]),
+    // the shell hands recordings left without a note to this queue a moment after it starts
+    testServices({ uploads: { voice: new VoiceUploadQueue() } }),
   );
   await screen.findByTestId("home-page");
   const asked = SpUtil.getBool("GuestUser") ? CONFIG : PLACEMENTS;
   await vi.waitFor(() => expect(log.map((request) => request.path)).toContain(asked));
   return { navigator, log };
+}
+
+/** The shell's state is there and the page hears its events: the drawer opens and closes by it. */
+async function shellListening() {
+  fireEvent.click(screen.getByRole("button", { name: "打开侧边栏" }));
+  fireEvent.click(await screen.findByRole("button", { name: "关闭侧边栏" }));
+  await vi.waitFor(() => expect(screen.queryByRole("button", { name: "关闭侧边栏" })).toBeNull());
 }
 
 /** The properties of the app-bar taps reported to the service. */
@@ -137,7 +164,10 @@ describe("the home page's older activity entry", () => {
     fireEvent.click(entry);
     fireEvent.click(screen.getByRole("button", { name: "搜索" }));
     await vi.waitFor(() => expect(top(navigator)).toBe("/zfSearchPage"));
-    expect(routeNames(navigator)).toHaveLength(2);
+    expect(routeNames(navigator).map((name) => name?.split("?")[0])).toEqual([
+      "/homeWidget",
+      "/zfSearchPage",
+    ]);
   });
 
   it("gives way to a capsule with a picture", async () => {
@@ -195,7 +225,7 @@ describe("the home page's capsule", () => {
 
 describe("the home page's drawer", () => {
   it("opens from its button with one report, closes by the mask, and marks an unread daily report", async () => {
-    await openHome({
+    const { log } = await openHome({
       "/voicenotes/mind/app/v1/notifications/read-status": {
         daily_report: { has_report: true, is_read: false },
       },
@@ -204,6 +234,10 @@ describe("the home page's drawer", () => {
     const button = screen.getByRole("button", { name: "打开侧边栏" });
     fireEvent.click(button);
     await screen.findByRole("button", { name: "关闭侧边栏" });
+    // the drawer asks for its own placements
+    await vi.waitFor(() =>
+      expect(sentTo(log, PLACEMENTS).map((request) => request.query.scene)).toEqual(["homepage", "sidebar"]),
+    );
     // a second tap while it is open reports nothing more
     fireEvent.click(button);
     expect(points.filter((key) => key === "s_home_page_extend_button_click")).toHaveLength(1);
@@ -216,21 +250,91 @@ describe("the home page's drawer", () => {
 });
 
 describe("the home page's body", () => {
-  it("shows the greeting the push sends", async () => {
-    await openHome();
+  it("shows the greeting the push sends, with no unread mark or back-to-top button before", async () => {
+    const { log } = await openHome();
+    await vi.waitFor(() => expect(sentTo(log, READ_STATUS).length).toBeGreaterThan(0));
+    await act(async () => {});
+    expect(screen.queryByTestId("home-unread-dot")).toBeNull();
+    expect(document.querySelector('button[aria-label="回到顶部"]')?.getAttribute("aria-hidden")).toBe("true");
     expect(screen.queryByTestId("home-greeting")).toBeNull();
     act(() => eventBus.fire(new SendTipsEvent("早上好，今天也记一笔")));
     expect((await screen.findByTestId("home-greeting")).textContent).toBe("早上好，今天也记一笔");
   });
 
-  it("keeps the page on the first back press and says how to leave", async () => {
-    const { navigator } = await openHome();
+  it("keeps the page on the first back press and says how to leave; the next press at once leaves", async () => {
+    const { navigator } = await openHome({}, {}, ["/launch"]);
     const unbind = bindBrowserBack(navigator);
-    act(() => {
-      window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
-    });
-    unbind();
+    const back = () =>
+      act(() => {
+        window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+      });
+    back();
     await vi.waitFor(() => expect(toastTexts()).toEqual(["再按一次退出应用"]));
-    expect(routeNames(navigator)).toEqual(["/homeWidget"]);
+    expect(routeNames(navigator)).toEqual(["/launch", "/homeWidget"]);
+    back();
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/launch"]));
+    unbind();
+  });
+
+  it("shows the sheet of a completed challenge", async () => {
+    await openHome();
+    await shellListening();
+    act(() =>
+      eventBus.fire(
+        new ChallengeCompletedEvent({
+          mid: "m1",
+          activityId: "a1",
+          subActivityId: "s1",
+          title: "连续记录7天",
+          description: "你完成了本周挑战",
+          actions: [],
+        }),
+      ),
+    );
+    expect(await screen.findByText("连续记录7天")).toBeTruthy();
+    expect(screen.getByText("你完成了本周挑战")).toBeTruthy();
+  });
+
+  it("opens the more ways sheet from the bottom bar", async () => {
+    const { navigator } = await openHome();
+    fireEvent.click(screen.getByRole("button", { name: "更多方式" }));
+    expect(await screen.findByText("导入音视频")).toBeTruthy();
+    expect(routeNames(navigator).at(-1)).toBe("/homeMoreWaysSheet");
+  });
+});
+
+describe("the home page's edge drag", () => {
+  const touch = (type: string, x: number, y = 300) => {
+    const page = screen.getByTestId("home-page");
+    const touches = type === "touchend" ? [] : [{ clientX: x, clientY: y }];
+    act(() => {
+      fireEvent(page, new TouchEvent(type, { touches: touches as unknown as Touch[], bubbles: true }));
+    });
+  };
+
+  it("opens the drawer from the left edge without a click report, and a drag to the left closes it", async () => {
+    await openHome();
+    touch("touchstart", 10);
+    touch("touchmove", 60);
+    touch("touchend", 60);
+    await screen.findByRole("button", { name: "关闭侧边栏" });
+    expect(points.filter((key) => key === "s_home_page_extend_button_click")).toEqual([]);
+    touch("touchstart", 200);
+    touch("touchmove", 120);
+    touch("touchend", 120);
+    await vi.waitFor(() => expect(screen.queryByRole("button", { name: "关闭侧边栏" })).toBeNull());
+  });
+
+  it("leaves a drag that starts away from the edge, or goes up and down, to the list", async () => {
+    await openHome();
+    touch("touchstart", 200);
+    touch("touchmove", 280);
+    touch("touchend", 280);
+    touch("touchstart", 10, 300);
+    touch("touchmove", 30, 400);
+    touch("touchmove", 120, 400);
+    touch("touchend", 120, 400);
+    await act(async () => {});
+    expect(screen.queryByRole("button", { name: "关闭侧边栏" })).toBeNull();
   });
 });
