@@ -122,6 +122,9 @@ describe("send control", () => {
     expect(screen.queryByTestId("app-input-bar-shortcuts")).toBeNull();
     expect(field.getAttribute("placeholder")).toBe("基于选定范围提问");
     expect(screen.queryByTestId("app-input-bar-restriction")).toBeNull();
+    // the keyboard's action key reads 发送
+    expect(field.getAttribute("enterkeyhint")).toBe("send");
+    expect(screen.getByTestId("app-input-bar-scope").style.opacity).toBe("1");
     fireEvent.change(field, { target: { value: "你好" } });
     fireEvent.keyDown(field, { key: "Enter" });
     expect(sent).toEqual(["你好"]);
@@ -226,6 +229,15 @@ describe("mode and scopes", () => {
     await vi.waitFor(() => expect(handle.current?.getParams().web).toBe(true));
     expect(handle.current?.getParams().topics).toEqual({ k1: { select_all: true } });
     expect(SpUtil.containsKey("online_switch")).toBe(false);
+  });
+
+  it("the general page stores a scope turned in its sheet", async () => {
+    const { handle } = mount({ shortcuts: [] });
+    fireEvent.click(await screen.findByTestId("app-input-bar-scope"));
+    const sheet = await screen.findByTestId("data-source-sheet");
+    fireEvent.click(sheet.querySelector('[data-source="online"] [role="switch"]') as Element);
+    await vi.waitFor(() => expect(handle.current?.getParams().web).toBe(false));
+    expect(SpUtil.getBool("online_switch", true)).toBe(false);
   });
 
   it("setParams without selected_mode keeps the mode; an empty map restores the stored scopes", async () => {
@@ -334,6 +346,8 @@ describe("attachments in the composer", () => {
     fireEvent.keyDown(screen.getByTestId("app-input-bar-field"), { key: "Enter" });
     expect(sent).toEqual([]);
     expect(toastTexts()).toContain("文件上传中，请稍后发送");
+    // the scopes are dimmed beside an attachment, and refused
+    expect(screen.getByTestId("app-input-bar-scope").style.opacity).toBe("0.4");
     fireEvent.click(screen.getByTestId("app-input-bar-scope"));
     expect(toastTexts()).toContain("AI将专注理解和分析文件内容\n无法同时启用选择范围");
     expect(screen.queryByTestId("data-source-sheet")).toBeNull();
@@ -368,6 +382,9 @@ describe("what the page opened the composer for", () => {
     const { handle } = mount({ noteItemEntity: note, eBookItem: book });
     const [first] = await screen.findAllByTestId("attachment-chip");
     fireEvent.click(within(first as HTMLElement).getByLabelText("移除附件"));
+    // it shrinks first
+    expect(screen.getAllByTestId("attachment-chip")).toHaveLength(2);
+    expect(first?.classList.contains("attachment-chip--removing")).toBe(true);
     fireEvent.animationEnd(first as HTMLElement);
     expect(screen.getAllByTestId("attachment-chip")).toHaveLength(1);
     const types = ((handle.current?.getParams().selected_resources ?? []) as { type: string }[]).map(
