@@ -1,0 +1,139 @@
+import { AssistantEngine, installModuleNetworkCore } from "@kelvo/assistant/engine";
+import { systemServices } from "@kelvo/platform";
+import type { ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { RouteTable } from "../../router/route_table";
+import { setUpPageTest } from "../../testing/page_harness";
+import { act, fireEvent, screen } from "../../testing/render";
+import { webContainerPorts } from "../adapters/web_container_ports";
+import { BRIDGE_HANDLER } from "../bridge/kelvo_js_bridge";
+import { HybridWebRoutes } from "../hybrid_web_routes";
+import { installPackageContainer, packageRig } from "../package/web_package_test_support";
+import { webContainer } from "../web_container_services";
+
+const { server, mountPage } = setUpPageTest();
+const ID = "hy00";
+
+beforeEach(() => {
+  AssistantEngine.install();
+  installModuleNetworkCore(server.origin, []);
+});
+
+afterEach(() => {
+  webContainer.reset();
+  webContainerPorts.reset();
+  systemServices.reset();
+});
+
+/** The chat page the bar opens, showing what it was opened with. */
+const OPENS = (() => {
+  const table = new RouteTable();
+  table.define("/assistant_ombri", ({ settings }) => (
+    <p>{`chat ${JSON.stringify(settings.arguments ?? null)}`}</p>
+  ));
+  return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
+})();
+
+async function openHybrid(path = "home", pageParams: Record<string, string> = {}) {
+  const rig = packageRig({ containerVersion: "1", packages: [{ appId: ID, appName: "demoPkg" }] }, [
+    { name: `${ID}/index.html`, text: "<p>demo</p>" },
+  ]);
+  const { host } = installPackageContainer(rig);
+  const started: string[] = [];
+  webContainerPorts.override({
+    share: { openLinkShare: async () => {}, showImageShare: async () => ({}) },
+    noteSheets: { addToKnowledge: async () => {}, addToBook: async () => {} },
+    assistant: {
+      ensureStarted: () => void started.push("assistant"),
+      requestBinding: () => Promise.reject(new Error("none")),
+    },
+  });
+  const navigator = mountPage(
+    HybridWebRoutes.buildPackagePage({ appid: ID, path, nativeInputBar: "ombri", pageParams }),
+    "/webPackage",
+    [],
+    OPENS,
+  );
+  await expect.poll(() => host.last?.currentUrl ?? "").toContain(`${ID}/index.html`);
+  const view = host.last!;
+  let seq = 0;
+  /** The page's script calls a command; the reply the bridge evaluated back. */
+  const call = async (name: string, data: unknown) => {
+    const before = view.evaluated.length;
+    const seqid = String(++seq);
+    await act(async () => {
+      await view.callFromMainFrame(BRIDGE_HANDLER, JSON.stringify({ name, seqid, data }));
+    });
+    await expect.poll(() => view.evaluated.length).toBeGreaterThan(before);
+    return view.evaluated.slice(before).join("\n");
+  };
+  return { navigator, view, call, started };
+}
+
+const reply = (script: string) => {
+  const json = /handleMessageFromNative\('(.*)'\);/.exec(script)?.[1] ?? "{}";
+  const { status_code, status_msg } = JSON.parse(json.replaceAll("\\'", "'")) as Record<string, unknown>;
+  return [status_code, status_msg];
+};
+const bar = () => screen.queryByTestId("standalone-input");
+
+describe("the hybrid package page", () => {
+  it("starts the assistant and draws the bar under the page once it has loaded", async () => {
+    const { started } = await openHybrid();
+    expect(started).toEqual(["assistant"]);
+    expect(bar()).not.toBeNull();
+  });
+
+  it.each<[string, unknown, [number, string]]>([
+    ["ui.inputbar.setModalState", "x", [1001, "data must be an object"]],
+    ["ui.inputbar.setModalState", { show: 1 }, [1001, "show must be a boolean"]],
+    ["ui.inputbar.setCurrentJournal", {}, [1001, "journal is required"]],
+    ["ui.inputbar.setCurrentJournal", { journal: 5 }, [1001, "journal must be an object or null"]],
+    ["ui.inputbar.setCurrentJournal", { journal: null }, [0, ""]],
+    ["ui.inputbar.updateParams", "x", [1001, "data must be an object"]],
+    ["ui.inputbar.updateParams", { entryParams: { pid: "p" } }, [0, ""]],
+  ])("%s with %j answers %j", async (name, data, expected) => {
+    const { call } = await openHybrid();
+    expect(reply(await call(name, data))).toEqual(expected);
+  });
+
+  it("a modal state hides the bar until the page ends it or loads again", async () => {
+    const { call, view } = await openHybrid();
+    expect(reply(await call("ui.inputbar.setModalState", { show: true }))).toEqual([0, ""]);
+    expect(bar()).toBeNull();
+    await call("ui.inputbar.setModalState", { show: false });
+    expect(bar()).not.toBeNull();
+    await call("ui.inputbar.setModalState", { show: true });
+    await act(() => view.reload());
+    expect(bar()).not.toBeNull();
+  });
+
+  it.each([
+    ["as a sheet", {}, "popUpWindow"],
+    ["full screen", { openMode: "fullscreen" }, "fullScreen"],
+  ])(
+    "a tap on the bar opens the chat %s with the page's resource and entry",
+    async (_label, pageParams, openMode) => {
+      const { call, navigator } = await openHybrid("home", pageParams);
+      const note = { type: "note", resource_id: "n9", title: "网页里的笔记" };
+      await call("ui.inputbar.updateParams", {
+        inputParams: { selected_resources: [note] },
+        entryParams: { pid: "p" },
+      });
+      const cover = screen.getByTestId("ombri_input_hold_to_talk");
+      fireEvent.pointerDown(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+      fireEvent.pointerUp(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+      await expect.poll(() => navigator.top?.settings.name).toBe("/assistant_ombri");
+      expect(navigator.top?.settings.arguments).toMatchObject({
+        openMode,
+        from: "web_input",
+        analyticsSourcePage: "unknown",
+        action: "keyboard",
+        input: "",
+        composerFiles: [{ resource: note }],
+        composerParams: expect.objectContaining({ selected_resources: [note] }),
+        composerEntryParams: { pid: "p" },
+      });
+    },
+  );
+});
