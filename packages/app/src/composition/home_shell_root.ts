@@ -12,7 +12,6 @@ import { AppWebSocketManager } from "../request/websocket/app_web_socket_manager
 import { requestNotePushRequests } from "../request/websocket/request_note_push_requests";
 import { ensureOmbriInitialized } from "../routes/ombri/ombri_bridge";
 import { installHomeEntries } from "../services/home_entries";
-import { installedVoiceCardLive } from "../services/recording/card_live/live_run_registry";
 import type { ServiceGraph } from "../services/service_graph";
 
 /**
@@ -28,7 +27,7 @@ export function installHomeShell(
   installHomeEntries(entries);
   installHomeModuleStart(() => {
     ensureOmbriInitialized(voiceCard);
-    installedVoiceCardLive()?.installAutoStart();
+    voiceCard.current?.live.installAutoStart();
   });
   registerBrowserHomeChannel();
   AppWebSocketManager.install({

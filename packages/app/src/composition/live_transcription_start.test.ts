@@ -2,7 +2,6 @@ import { AppRoute, NavigatorState } from "@kelvo/platform";
 import { captureDebugLog } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
 import { createHomeShellPorts, type HomeShellHost } from "../pages/home/shell/home_shell_ports";
-import { installedVoiceCardLive } from "../services/recording/card_live/live_run_registry";
 import { SpUtil } from "../utils/sp_util";
 import { bootNodeApp } from "./node_root";
 
@@ -30,9 +29,9 @@ describe("live transcription of card recordings", () => {
   it("follows the card from start-up only after the terms were agreed, and from the home page's start", async () => {
     const log = captureDebugLog();
     try {
-      await bootNodeApp({ appVersion: "4.5.6" });
+      const { graph } = await bootNodeApp({ appVersion: "4.5.6" });
       expect(SpUtil.getBool("agree_global_save")).toBe(false);
-      expect(installedVoiceCardLive()).toBeDefined();
+      expect(graph.voiceCard.get().live).toBeDefined();
       expect(followings(log.lines)).toBe(0);
       SpUtil.putBool("agree_global_save", true);
       createHomeShellPorts(homeHost()).run("attachModules");

@@ -7,10 +7,6 @@ import {
 } from "@kelvo/platform";
 import { EventReport } from "../network/report/event_report";
 import { RequestNote } from "../request/http/notes/request_note";
-import {
-  installedVoiceCardLive,
-  setInstalledVoiceCardLive,
-} from "../services/recording/card_live/live_run_registry";
 import { isVoiceCardStreamUploadEnabled } from "../services/recording/card_live/stream_upload_choice";
 import { VcsLog } from "../services/recording/card_live/vcs_log";
 import { VoiceCardRealtimeAsrController } from "../services/recording/card_live/voice_card_realtime_asr_controller";
@@ -20,16 +16,14 @@ import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manage
 import { dataCollectionConsented } from "../state/account/data_collection_consent";
 import { VoiceCardLanguage } from "../state/voice_card/voice_card_language_preferences";
 
-/** The live run of card recordings: follows the card's record state from start-up on. */
-export function installVoiceCardLive(
+/** The live run of card recordings, for the card's services: follows its record state from start-up on. */
+export function composeVoiceCardLive(
   platform: Platform,
   meet: TesmoMeet,
   sync: RecordCardSyncManager,
   scopeKey: (serial: string) => string,
   opener: PositionedFileOpener = new WholeFilePositionedOpener(platform.system.files),
 ): VoiceCardRealtimeAsrController {
-  const existing = installedVoiceCardLive();
-  if (existing) return existing;
   VcsLog.addSink((line) => debugLog(line));
   const files = platform.system.files;
   const installed = new VoiceCardRealtimeAsrController({
@@ -47,7 +41,6 @@ export function installVoiceCardLive(
       wssRelease: (taskId) => new RequestNote().wssRelease(taskId),
     },
   });
-  setInstalledVoiceCardLive(installed);
   // Card notes are created in the language bound to their upload.
   VoiceUploadManager.context = {
     ...VoiceUploadManager.context,

@@ -56,7 +56,7 @@ import { installRecordCardSync } from "./installed_record_card_sync";
 import { installRecordCardRetry } from "./record_card_retry_root";
 import { installVoiceCardDiagnostics } from "./voice_card_diagnostics_root";
 import { installVoiceCardLanguageUploadKeys } from "./voice_card_language_root";
-import { installVoiceCardLive } from "./voice_card_live_root";
+import { composeVoiceCardLive } from "./voice_card_live_root";
 import { installVoiceCardUpgrade } from "./voice_card_upgrade_root";
 import { installPhoneUploads } from "./voice_upload_root";
 
@@ -217,6 +217,9 @@ function installCardSync(
   sync.start();
   uploads.start();
   const prompts = installVoiceCardUpgrade(meet, sync);
+  const live = composeVoiceCardLive(platform, meet, sync, (sn) =>
+    kelvoVoiceCardScopeKey(environment(), accountId(), sn),
+  );
   const services: VoiceCardServices = {
     meet,
     coordinator,
@@ -224,13 +227,13 @@ function installCardSync(
     sync,
     uploads,
     prompts,
+    live,
     wifi: platform.wifi,
     invalidateSecurity,
     trace,
   };
   installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
   installRecordCardRetry(uploads, phoneUploads, polling);
-  installVoiceCardLive(platform, meet, sync, (sn) => kelvoVoiceCardScopeKey(environment(), accountId(), sn));
   installVoiceCardEntryStatus(() => voiceCardEntryStatusOf(sync));
   // After the sync's own listener, so a page redrawn by the event reads the sync's new state too.
   const records = relayCardRecords(meet.messages, (record) =>

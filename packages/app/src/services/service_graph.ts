@@ -12,6 +12,7 @@ import { HomeVoiceCardUpgradeReminder } from "../state/voice_card/voice_card_upg
 import { SpUtil } from "../utils/sp_util";
 import type { LocalFilesUploadUtil } from "./attachment_upload/local_files_upload_util";
 import type { ShortSampleRecorder } from "./recording/audio/short_sample_recorder";
+import type { VoiceCardRealtimeAsrController } from "./recording/card_live/voice_card_realtime_asr_controller";
 import type { PolishDriverSet } from "./recording/polish/polish_driver_set";
 import type { RecordingSessionRegistry } from "./recording/polish/recording_session_state";
 import type { RecordPageCoverObserver } from "./recording/record_page_visibility";
@@ -87,6 +88,8 @@ export interface VoiceCardServices {
   readonly host: KelvoVoiceCardAuthHost;
   readonly sync: RecordCardSyncManager;
   readonly uploads: VoiceCardUploadWorker;
+  /** The live run of the card's recordings: transcript, language and the card's session. */
+  readonly live: VoiceCardRealtimeAsrController;
   /** The upgrade prompts; a page passes its navigator and whether it is still on screen. */
   readonly prompts: VoiceCardUpgradePrompts<{ navigator: NavigatorState; mounted(): boolean }>;
   /** The phone's Wi-Fi, for the card's hotspot transfer; absent where the runtime has none. */

@@ -36,6 +36,7 @@ const VOICE_CARD_MEMBERS = {
   sync: "required",
   uploads: "required",
   prompts: "required",
+  live: "required",
   invalidateSecurity: "required",
   wifi: "optional",
   trace: "optional",

@@ -3,10 +3,10 @@ import { AppRoute, appProcess, debugLog, systemServices, useNavigator } from "@k
 import { useRef, useState } from "react";
 import { AppSettings } from "../../app_settings";
 import { DatabaseManager } from "../../database/database_manager";
+import { useVoiceCardServices } from "../../provider/service_graph_context";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { installedVoiceCardLive } from "../../services/recording/card_live/live_run_registry";
 import {
   chooseVoiceCardStreamUpload,
   isVoiceCardStreamUploadEnabled,
@@ -52,6 +52,7 @@ export function UserDebuggerPage() {
   const navigator = useNavigator();
   const forced = currentServiceConfig().voiceCardRecordingAndUploading === 1;
   const [streamUpload, setStreamUpload] = useState(isVoiceCardStreamUploadEnabled);
+  const live = useVoiceCardServices()?.live;
   const toggle = (wanted: boolean) => {
     if (forced) {
       Toast.show("已由配置中心强制开启，无法在此关闭");
@@ -59,7 +60,7 @@ export function UserDebuggerPage() {
     }
     setStreamUpload(wanted);
     chooseVoiceCardStreamUpload(wanted);
-    installedVoiceCardLive()?.handleStreamUploadSwitchChanged(wanted);
+    live?.handleStreamUploadSwitchChanged(wanted);
   };
   const userId = RequestUserInfo.getUserId();
   return (

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
 import { ServiceGraphProvider } from "../../provider/service_graph_context";
+import { idleLiveController } from "../../services/recording/card_live/live_test_support";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
@@ -50,7 +51,8 @@ function phoneWithGate(bus: MemoryBleBus, account: { id: string }) {
 
 /** The page for `card` over the card's info page; `closed` is what the page gave back. */
 function openPage(card: Record<string, unknown>, services: ReturnType<typeof phoneWithGate>) {
-  const graph = testServices({ voiceCard: { ...services.phone, ...services } });
+  const live = idleLiveController(services.phone.meet);
+  const graph = testServices({ voiceCard: { ...services.phone, ...services, live } });
   const navigator = mountPage(<div>设备信息</div>, "/VoiceCardInfoPage");
   let closed: Promise<unknown> = Promise.resolve();
   act(() => {

@@ -7,7 +7,6 @@ import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
 import { useServiceGraph, useVoiceCardServices } from "../../provider/service_graph_context";
 import { contentObject, runNoteRequest } from "../../request/http/notes/request_frame";
-import { installedVoiceCardLive } from "../../services/recording/card_live/live_run_registry";
 import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
 import { RsaPublicEncryptor } from "../../utils/encrypt_util";
 import { DialogUtil } from "../../utils/kelvo_dialog";
@@ -68,7 +67,7 @@ async function unbindLegacy(
   await prepareVoiceCardUnbind(services.meet, syncing);
   services.coordinator.invalidateSession();
   // The card is being wiped: its live run ends without handing anything to the sync.
-  installedVoiceCardLive()?.invalidateDeviceSession();
+  services.live.invalidateDeviceSession();
   await new Promise((resolve) => setTimeout(resolve, RESET_SETTLE_MS));
   // The file clear, not the factory reset: the next account must not find this one's recordings.
   await services.meet.sendQuick("reset");
@@ -87,7 +86,7 @@ async function unbindSecure(
 ): Promise<void> {
   const services = slot.current;
   if (!services) throw new Error("解除绑定失败，请稍后重试");
-  const endLiveRun = async () => installedVoiceCardLive()?.invalidateDeviceSession();
+  const endLiveRun = async () => services.live.invalidateDeviceSession();
   if (!connected) {
     await services.coordinator.unbindCloudOnly(card, { beforeUnbind: endLiveRun });
     return;

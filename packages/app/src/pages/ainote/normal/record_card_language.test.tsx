@@ -3,10 +3,10 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardRecordEvent } from "../../../eventbus/voice_card_events";
-import { setInstalledVoiceCardLive } from "../../../services/recording/card_live/live_run_registry";
 import type { VoiceCardRealtimeAsrController } from "../../../services/recording/card_live/voice_card_realtime_asr_controller";
 import { VoiceCardLanguage } from "../../../state/voice_card/voice_card_language_preferences";
 import { act, fireEvent, render, screen } from "../../../testing/render";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import {
   applyCardRecord,
@@ -61,17 +61,17 @@ describe("card recording of the live page's bar", () => {
 });
 
 describe("live page title bar", () => {
-  function showBar() {
+  function showBar(live: Partial<VoiceCardRealtimeAsrController>) {
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => <RecordTitleBar scene={VOICE_CARD_SCENE} uuid="" />));
-    render(<NavigatorView navigator={navigator} />);
+    const graph = testServices({ voiceCard: { live: live as VoiceCardRealtimeAsrController } });
+    render(<NavigatorView navigator={navigator} />, { graph });
   }
 
   it("shows only close and the language; a choice is kept for the recording and the live run restarts", async () => {
     const refreshLanguage = vi.fn();
-    setInstalledVoiceCardLive({ refreshLanguage } as unknown as VoiceCardRealtimeAsrController);
     eventBus.fire(new VoiceCardRecordEvent(1, 3, 0, FILE));
-    showBar();
+    showBar({ refreshLanguage });
     const language = await screen.findByRole("button", { name: "转写语言" });
     expect(language.textContent).toBe("中英文 (含粤语)");
     expect(screen.queryByRole("button", { name: "编辑标题" })).toBeNull();

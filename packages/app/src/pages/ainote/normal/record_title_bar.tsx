@@ -5,11 +5,10 @@ import { useEffect, useMemo, useState } from "react";
 import type { KnowledgePickResult as MovePick } from "../../../entities/knowledge/knowledge_move_model";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardRecordEvent } from "../../../eventbus/voice_card_events";
-import { useServiceGraph } from "../../../provider/service_graph_context";
+import { useServiceGraph, useVoiceCardServices } from "../../../provider/service_graph_context";
 import { recordLanguages } from "../../../record_languages";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
-import { installedVoiceCardLive } from "../../../services/recording/card_live/live_run_registry";
 import { VoiceCardLanguage } from "../../../state/voice_card/voice_card_language_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
@@ -78,6 +77,7 @@ function CardTitleBar() {
   const colors = useThemeExtension();
   const scope = useOptionalRouteScope();
   const [recording, setRecording] = useState<CardRecording>(initialCardRecording);
+  const live = useVoiceCardServices()?.live;
   useEffect(() => {
     const languages = VoiceCardLanguage.preferences;
     const apply = (name: string) =>
@@ -101,7 +101,7 @@ function CardTitleBar() {
         setRecording((current) => ({ ...current, language: value }));
         if (recording.title !== "")
           VoiceCardLanguage.preferences.setRecordingLanguage(recording.title, value);
-        installedVoiceCardLive()?.refreshLanguage();
+        live?.refreshLanguage();
       },
       { showVoiceCardTip: true },
     );

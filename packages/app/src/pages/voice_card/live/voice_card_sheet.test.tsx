@@ -1,23 +1,18 @@
 import { cardRig } from "@kelvo/device/testing";
 import { Toast } from "@kelvo/kit/utils";
-import {
-  MemoryFileSystem,
-  memoryPreferenceBackends,
-  NavigatorState,
-  NavigatorView,
-  WholeFilePositionedOpener,
-} from "@kelvo/platform";
+import { memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { setInstalledVoiceCardLive } from "../../../services/recording/card_live/live_run_registry";
-import { VoiceCardRealtimeAsrController } from "../../../services/recording/card_live/voice_card_realtime_asr_controller";
+import { idleLiveController } from "../../../services/recording/card_live/live_test_support";
+import type { ServiceGraph } from "../../../services/service_graph";
 import { formatRecordingTime } from "../../../state/voice_card/record_card_note_item_model";
 import { act, fireEvent, render, screen } from "../../../testing/render";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { showsRealtimeTab, VoiceCardSheetUtil } from "./voice_card_sheet";
 
-async function openPanel() {
+async function openPanel(graph?: ServiceGraph) {
   const navigator = new NavigatorState();
-  render(<NavigatorView navigator={navigator} />);
+  render(<NavigatorView navigator={navigator} />, { graph });
   await act(async () => {
     void VoiceCardSheetUtil.show(navigator);
   });
@@ -76,9 +71,10 @@ describe("live panel", () => {
 
   it("follows the transcript's end until the user scrolls away, and again once back at the end", async () => {
     SpUtil.putBool("is_voice_card_stream_upload", true);
-    const controller = idleLiveController();
-    setInstalledVoiceCardLive(controller);
-    await openPanel();
+    // the card's services hold the live run, over a card that never connected and has no sync yet
+    const { meet } = cardRig({ capability: 0 });
+    const controller = idleLiveController(meet);
+    await openPanel(testServices({ voiceCard: { meet, live: controller, sync: undefined } }));
     const box = screen.getByTestId("voice-card-live-text").querySelector<HTMLElement>(".kelvo-asr-markdown");
     if (!box) throw new Error("no transcript box");
     let height = 1_000;
@@ -101,29 +97,3 @@ describe("live panel", () => {
     expect(box.scrollTop).toBe(1_800);
   });
 });
-
-/** A live controller over a card that never connected: it only relays transcript text here. */
-function idleLiveController(): VoiceCardRealtimeAsrController {
-  const { meet } = cardRig({ capability: 0 });
-  const files = new MemoryFileSystem();
-  return new VoiceCardRealtimeAsrController({
-    meet,
-    enabled: () => true,
-    storeEnv: { files, opener: new WholeFilePositionedOpener(files) },
-    exportEnv: {
-      files,
-      transcoder: {
-        execute: async () => ({ success: false, output: "", returnCode: 1 }),
-        probeDurationMs: async () => undefined,
-      },
-      report: () => {},
-    },
-    sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
-    createDecoder: () => Promise.reject(new Error("no audio in this panel")),
-    requests: {
-      config: async () => undefined,
-      wssCreate: async () => ({ ok: false, serverError: true, code: 500, message: "" }),
-      wssRelease: async () => false,
-    },
-  });
-}

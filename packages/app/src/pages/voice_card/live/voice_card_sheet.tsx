@@ -7,7 +7,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardMarksUpdatedEvent } from "../../../eventbus/voice_card_events";
 import { useVoiceCardServices } from "../../../provider/service_graph_context";
-import { installedVoiceCardLive } from "../../../services/recording/card_live/live_run_registry";
 import { isVoiceCardStreamUploadEnabled } from "../../../services/recording/card_live/stream_upload_choice";
 import { VcsLog } from "../../../services/recording/card_live/vcs_log";
 import type { RecordCardSyncManager } from "../../../services/voice_upload/record_card_sync_manager";
@@ -60,8 +59,9 @@ export function VoiceCardSheet() {
   const [tab, setTab] = useState<"text" | "marks">(realtimeTab ? "text" : "marks");
   const shown = useRef(true);
 
+  const controller = useVoiceCardServices()?.live;
   // The card reports its time now and then; a panel opened between two reports starts from the last one.
-  const last = installedVoiceCardLive()?.lastRecord;
+  const last = controller?.lastRecord;
   const seconds = card.recordName !== "" ? card.recordSeconds : (last?.duration ?? 0);
   const [openedName] = useState(card.recordName || (last?.name ?? ""));
   const name = card.recordName || openedName;
@@ -83,10 +83,9 @@ export function VoiceCardSheet() {
   const position = useRef(0);
   position.current = seconds * 1000;
 
-  const [text, setText] = useState(() => installedVoiceCardLive()?.currentText ?? "");
+  const [text, setText] = useState(() => controller?.currentText ?? "");
   // The transcript follows its newest text until the user scrolls away from the end.
   const follow = useFollowEnd(text);
-  const controller = installedVoiceCardLive();
   useEffect(() => {
     shown.current = true;
     VcsLog.log("PANEL_OPEN", { 开关: switchOn, 已在运行: controller?.isStarted ?? false });
