@@ -87,6 +87,15 @@ describe("UserProfileAudit", () => {
     expect(UserProfileAudit.fromJson({ applied: "TRUE" }).applied).toBe(true);
     expect(UserProfileAudit.fromJson({ applied: "yes" }).applied).toBe(false);
     expect(UserProfileAudit.fromJson({ applied: 0 }).applied).toBe(false);
+    const sent = {
+      res_version: 4,
+      status: 1,
+      candidate_nickname: "新",
+      candidate_avatar: "a.png",
+      applied: true,
+      result_seen: true,
+    };
+    expect(UserProfileAudit.fromJson(sent).toJson()).toEqual(sent);
     // a flag past a double's exact range comes from the decoder as a bigint
     expect(
       UserProfileAudit.fromJson(decodeJson('{"applied":12345678901234567890}') as JsonObject).applied,
