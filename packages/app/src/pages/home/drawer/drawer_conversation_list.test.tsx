@@ -1,38 +1,28 @@
-import { AppRoute, encodeJson, type JsonValue, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { type LocalHttpServer, showEveryElement } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { encodeJson, type JsonValue } from "@kelvo/platform";
+import { showEveryElement } from "@kelvo/platform/testing";
+import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../../app_services";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../../request/http/notes/notes_test_server";
-import { Routes } from "../../../routes/routes";
-import { cleanup, fireEvent, render, screen } from "../../../testing/render";
-import { testServices } from "../../../testing/test_services";
+import { envelope } from "../../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../../routes/routes_test_support";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
 import { accountKey, ConversationList } from "./drawer_conversation_list";
 
-let server: LocalHttpServer;
+const { server, mountPage, routeNames } = setUpPageTest();
+
 let pages: Record<string, JsonValue | "fail">;
 let undoShown: () => void;
 // Noon UTC, so the service's UTC date is the local one too.
 const NOW = Date.UTC(2026, 5, 17, 12);
 
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
+beforeEach(() => {
   // Day headers read the clock again at render: a midnight in between would move "今天".
   vi.useFakeTimers({ toFake: ["Date"], now: NOW });
-  await resetNotesEnvironment(server);
   appServices.reset();
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   SpUtil.putInt("uid", 7);
   undoShown = showEveryElement();
   pages = {};
-  server.requests.length = 0;
   server.answer((request, response) => {
     const url = new URL(request.url, server.origin);
     // a pin, unpin, title or delete of one conversation is accepted
@@ -43,9 +33,7 @@ beforeEach(async () => {
   });
 });
 afterEach(() => {
-  cleanup();
   undoShown();
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -68,10 +56,12 @@ const cursorsAsked = () =>
 const rowTitles = () => [...document.querySelectorAll(".home-chat-row .title")].map((row) => row.textContent);
 
 function openList() {
-  const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <ConversationList />, { settings: { name: "/homeWidget" } }));
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
+  return mountPage(
+    <ConversationList />,
+    "/homeWidget",
+    [],
+    appRoutesFor(["/assistant", "/assistant_ombri", "/phoneCodeLoginPage"]),
+  );
 }
 
 describe("the drawer's conversation list", () => {
@@ -170,5 +160,90 @@ describe("the drawer's conversation list", () => {
     expect(headers()).toEqual(["今天"]);
     reopen();
     expect([rowTitles(), headers()]).toEqual([["周会纪要（改）"], ["今天"]]);
+  });
+});
+
+describe("the drawer's conversation list, more", () => {
+  it("marks the conversation this account opened last, and not one another account opened", async () => {
+    pages[""] = page([chat("a", "周会纪要"), chat("b", "读书笔记")]);
+    SpUtil.putString("last_session_id", "b");
+    SpUtil.putString("last_session_id_owner", "7");
+    openList();
+    await screen.findByText("读书笔记");
+    const current = () =>
+      [...document.querySelectorAll(".home-chat-row.current .title")].map((r) => r.textContent);
+    expect(current()).toEqual(["读书笔记"]);
+    cleanup();
+    SpUtil.putString("last_session_id_owner", "8");
+    openList();
+    await screen.findByText("读书笔记");
+    expect(current()).toEqual([]);
+  });
+
+  it("opens a conversation with its id from the sidebar, and remembers whose it is", async () => {
+    pages[""] = page([chat("a", "周会纪要")]);
+    const navigator = openList();
+    fireEvent.click(await screen.findByText("周会纪要"));
+    await vi.waitFor(() => expect(routeNames(navigator).at(-1)?.split("?")[0]).toBe("/assistant_ombri"));
+    expect(navigator.stack.at(-1)?.settings.arguments).toMatchObject({
+      sessionId: "a",
+      analyticsSourcePage: "home_sidebar_page",
+    });
+    expect(SpUtil.getString("last_session_id_owner")).toBe("7");
+  });
+
+  it("shows no title while the first page loads, then the empty list's way to a new chat and the version", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    pages[""] = page([]);
+    server.answer(async (_request, response) => {
+      await held;
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(page([])));
+    });
+    const navigator = openList();
+    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+    expect(screen.queryByText("对话记录", { selector: ".home-chat-title" })).toBeNull();
+    release();
+    fireEvent.click(await screen.findByText("暂无对话"));
+    expect(document.querySelector(".home-chat-title")?.textContent).toBe("对话记录");
+    expect(document.querySelector(".home-drawer-footer")?.textContent).toMatch(/^当前版本 v\S+$/);
+    await vi.waitFor(() => expect(routeNames(navigator).at(-1)?.split("?")[0]).toBe("/assistant_ombri"));
+    expect(navigator.stack.at(-1)?.settings.arguments).toMatchObject({
+      analyticsSourcePage: "home_sidebar_page",
+    });
+  });
+
+  it.each([
+    [
+      "has_more without a cursor",
+      { items: [chat("a", "周会纪要")], pagination: { has_more: true, next_cursor: "" } },
+    ],
+    [
+      "a cursor without has_more",
+      { items: [chat("a", "周会纪要")], pagination: { has_more: false, next_cursor: "c2" } },
+    ],
+  ])("asks no next page on %s", async (_name, first) => {
+    pages[""] = first;
+    pages.c2 = page([chat("b", "读书笔记")]);
+    openList();
+    await screen.findByText("周会纪要");
+    // the list has no end that asks for more
+    expect(document.querySelector(".adm-infinite-scroll")).toBeNull();
+    expect([cursorsAsked(), rowTitles()]).toEqual([[""], ["周会纪要"]]);
+    expect(document.querySelector(".home-chat-empty")).toBeNull();
+  });
+
+  it("keeps the cached first page per account: another account signed in never sees it", async () => {
+    pages[""] = page([chat("a", "周会纪要")]);
+    openList();
+    await screen.findByText("周会纪要");
+    cleanup();
+    SpUtil.putInt("uid", 8);
+    pages[""] = "fail";
+    openList();
+    await screen.findByText("重试");
+    expect(screen.queryByText("周会纪要")).toBeNull();
   });
 });
