@@ -230,7 +230,11 @@ const rows: OperationRow[] = [
   [
     "searchBookListByAssistant",
     (ok, fail) => book().searchBookListByAssistant("书", 2, ok, fail),
-    { path: `${APP}/topic/mine/search/list`, headers: BOOK },
+    {
+      path: `${APP}/topic/mine/search/list`,
+      query: { name: "书", page: "2", page_size: "20" },
+      headers: BOOK,
+    },
     {},
     [expect.anything()],
   ],
@@ -329,6 +333,13 @@ const rows: OperationRow[] = [
     [{ q: 1 }],
   ],
   [
+    "deleteHistory of one entry",
+    (ok, fail) => new RequestSearch().deleteHistory("7", "single", ok, fail),
+    { method: "DELETE", path: `${V1}/search/chat/ai/history`, body: { id: "7" } },
+    {},
+    [{}],
+  ],
+  [
     "deleteHistory of everything",
     (ok, fail) => new RequestSearch().deleteHistory("7", "all", ok, fail),
     { method: "DELETE", path: `${V1}/search/chat/ai/history`, body: { id: "0" } },
@@ -373,6 +384,15 @@ describe("meeting, book, calendar and search requests against a local service", 
   ])("%s that cannot be read", async (_name, invoke, message) => {
     server.answer(reply(envelope({ list: "x", count: "x", book_id: 3 })));
     expect(await callEnd(invoke)).toEqual({ failure: [false, 0, message] });
+  });
+
+  it.each([
+    ["getHeatmapData", (ok: SuccessEnd, fail: FailureEnd) => calendar.getHeatmapData("", ok, codeOnly(fail))],
+    ["kelvoByDate", (ok: SuccessEnd, fail: FailureEnd) => calendar.kelvoByDate("d", "", ok, codeOnly(fail))],
+    ["getShareInfo", (ok: SuccessEnd, fail: FailureEnd) => calendar.getShareInfo(ok, codeOnly(fail))],
+  ])("%s hands a service failure its code and text", async (_name, invoke) => {
+    server.answer(reply(envelope(null, 7, "忙")));
+    expect(await callEnd(invoke)).toEqual({ failure: [false, 7, "忙"] });
   });
 
   it("keeps a 19-digit knowledge base id exact through the book update and its answer", async () => {
@@ -453,6 +473,10 @@ describe("daily reports", () => {
       expect(await daily(invoke)).toEqual({ error: "没有" });
       server.answer(reply("<html></html>", 502));
       expect(await daily(invoke)).toEqual({ error: defaultText });
+      server.answer(reply(envelope([1])));
+      expect(await daily(invoke)).toEqual({ error: defaultText });
+      server.answer((_request, response) => void response.socket?.destroy());
+      expect(await daily(invoke)).toEqual({ error: expect.stringMatching(/^Error: \S/) });
     },
   );
 });
@@ -466,6 +490,7 @@ describe("help entry and QR code", () => {
   it.each([
     [envelope({ data: { show: true, exclusive_service_show: true } }), [true, true]],
     [envelope({ data: { show: "true", exclusive_service_show: true } }), [false, true]],
+    [envelope({ data: { show: true, exclusive_service_show: "true" } }), [true, false]],
     [envelope({}), [false, false]],
     [envelope({ data: { show: true } }, 5), [false, false]],
     ["not json", [false, false]],
@@ -494,5 +519,11 @@ describe("help entry and QR code", () => {
     expect(await qrcode()).toEqual({ error: "获取二维码失败" });
     server.answer(reply(envelope({ qrcode: 5 })));
     expect(await qrcode()).toEqual({ error: "获取二维码失败" });
+    server.answer(reply(envelope({ qrcode: "http://127.0.0.1/q.png" }, 1, "太频繁")));
+    expect(await qrcode()).toEqual({ error: "太频繁" });
+    server.answer(reply('{"h":{"c":1,"e":5}}'));
+    expect(await qrcode()).toEqual({ error: "获取二维码失败" });
+    server.answer((_request, response) => void response.socket?.destroy());
+    expect(await qrcode()).toEqual({ error: expect.stringMatching(/^Error: \S/) });
   });
 });

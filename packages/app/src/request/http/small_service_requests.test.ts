@@ -219,6 +219,42 @@ describe("assistant settings, history and suggestions", () => {
     expect(await texts((ok, fail) => settings.getAssistantHistoryList("", "", "", ok, fail))).toEqual({
       error: "获取AI对话记录失败",
     });
+    expect(await texts((ok, fail) => settings.updateAssistantSetting({}, ok, fail))).toEqual({
+      error: "更新AI助手设置信息失败",
+    });
+  });
+
+  it("a service failure with a text gives that text; an unreadable answer the operation's own; no answer its transport text", async () => {
+    const settings = new RequestAssistantSetting();
+    const calls = [
+      (ok: (v: unknown) => void, fail: (m: string) => void) => settings.getAssistantSetting(ok, fail),
+      (ok: (v: unknown) => void, fail: (m: string) => void) => settings.updateAssistantSetting({}, ok, fail),
+      (ok: (v: unknown) => void, fail: (m: string) => void) =>
+        settings.getAssistantHistoryList("", "", "", ok, fail),
+    ];
+    server.answer(reply(envelope(null, 3, "没有权限")));
+    for (const call of calls) expect(await texts(call)).toEqual({ error: "没有权限" });
+    server.answer(reply("<html></html>", 502));
+    const unreadable: unknown[] = [];
+    for (const call of calls) unreadable.push((await texts(call)).error);
+    expect(unreadable).toEqual(["获取AI助手设置信息失败", "更新AI助手设置信息失败", "获取AI对话记录失败"]);
+    server.answer(() => {});
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const lost: unknown[] = [];
+      for (const call of calls) {
+        const pending = texts(call);
+        await vi.advanceTimersByTimeAsync(16_000);
+        lost.push((await pending).error);
+      }
+      expect(lost).toEqual([
+        "Error: 网络请求超时，请稍后重试！",
+        "Error: 网络请求超时，请稍后重试！",
+        "网络请求超时，请稍后重试！",
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a receive time-out gives Error: and the transport message", async () => {
@@ -237,6 +273,7 @@ describe("assistant settings, history and suggestions", () => {
     ["usable actions", { actions: [{ label: "总结" }] }, true],
     ["no actions", {}, false],
     ["actions without a label", { actions: [{ label: " " }, "x"] }, false],
+    ["a content that is no object", "x", false],
   ])("suggestions with %s", async (_name, content, found) => {
     server.answer(reply(envelope(content)));
     const result = await RequestDetailSuggestions.fetchNote("9");
