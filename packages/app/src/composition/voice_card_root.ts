@@ -23,10 +23,6 @@ import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_te
 import { SummaryTemplateSheet } from "../pages/detail/widget/summary_template_sheet";
 import { relayCardRecords } from "../pages/home/list/card_record_relay";
 import { NoteJsonCache } from "../pages/home/list/note_json_cache";
-import {
-  installVoiceCardEntryStatus,
-  voiceCardEntryStatusOf,
-} from "../pages/home/notelist/voice_card_entry_status";
 import { uploadSyncTraceDaily } from "../pages/voice_card/daily_sync_trace_upload";
 import { syncCardOf } from "../pages/voice_card/security/voice_card_sync_card";
 import { relayCardLinkEvents } from "../pages/voice_card/voice_card_auto_connect";
@@ -234,7 +230,6 @@ function installCardSync(
   };
   installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
   installRecordCardRetry(uploads, phoneUploads, polling);
-  installVoiceCardEntryStatus(() => voiceCardEntryStatusOf(sync));
   // After the sync's own listener, so a page redrawn by the event reads the sync's new state too.
   const records = relayCardRecords(meet.messages, (record) =>
     eventBus.fire(new VoiceCardRecordEvent(record.rsState, record.duration, record.size, record.name)),

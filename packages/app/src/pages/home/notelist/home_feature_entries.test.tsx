@@ -7,18 +7,16 @@ import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { routeRegistry } from "../../../router/route_registry";
+import type { RecordCardSyncManager } from "../../../services/voice_upload/record_card_sync_manager";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { HomeFeatureEntries } from "./home_feature_entries";
 import { installPages, routeNames, servePaths, showOnHome } from "./home_page_test_support";
-import {
-  installVoiceCardEntryStatus,
-  type VoiceCardSyncFacts,
-  voiceCardEntryStatusOf,
-} from "./voice_card_entry_status";
+import type { VoiceCardSyncFacts } from "./voice_card_entry_status";
 
 let server: LocalHttpServer;
 let clicks: unknown[][] = [];
-/** What the card sync reports; the entries read it through the app's own status reader. */
+/** What the card sync reports; the entries read it from the card's services of the case's graph. */
 let sync: VoiceCardSyncFacts;
 
 beforeAll(async () => {
@@ -33,7 +31,6 @@ beforeEach(async () => {
   SpUtil.putInt("uid", 6161);
   SpUtil.putBool("GuestUser", false);
   sync = { isConnected: false, isRecording: false, snapshot: { state: "idle", total: 0 } };
-  installVoiceCardEntryStatus(() => voiceCardEntryStatusOf(sync));
   clicks = [];
   vi.spyOn(AppBehaviorPoint, "report").mockImplementation((...args) => {
     if (args[0] === "s_kelvo_home_module_click") clicks.push(args);
@@ -55,7 +52,8 @@ async function showEntries(devices: { sn: string }[]) {
     "POST /wexlo/web/v1/writing/current_status": () => ({ content: { works_count: 3 } }),
   });
   installPages(["/cardNoteListPage", "/assistant_ombri/writing", "/phoneCodeLoginPage"]);
-  return showOnHome(<HomeFeatureEntries />, { boundCards: devices });
+  const graph = testServices({ voiceCard: { sync: sync as unknown as RecordCardSyncManager } });
+  return showOnHome(<HomeFeatureEntries />, { boundCards: devices, graph });
 }
 
 const names = routeNames;

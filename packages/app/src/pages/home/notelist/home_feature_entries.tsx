@@ -1,6 +1,7 @@
 import { argbToCss, type NavigatorState, useNavigator, useRoute } from "@kelvo/platform";
 import { useSyncExternalStore } from "react";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
+import { useVoiceCardServices } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { userPreferences } from "../../../user_preferences";
 import { useThemeExtension } from "../../../utils/theme_utils";
@@ -33,8 +34,9 @@ export function HomeFeatureEntries() {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const navigator = useNavigator();
   const colors = useThemeExtension();
+  const sync = useVoiceCardServices()?.sync;
   if (!snapshot.showsVoiceCard && !snapshot.showsWriting) return null;
-  const status = voiceCardEntryStatus();
+  const status = voiceCardEntryStatus(sync);
   return (
     <div style={{ paddingTop: 4 }} data-testid="feature-entries">
       <HomeFeatureEntryRow

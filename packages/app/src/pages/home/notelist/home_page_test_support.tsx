@@ -9,7 +9,6 @@ import {
 import { FakeVisibilityDetector, type LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
 import type { ReactElement } from "react";
 import { DatabaseManager } from "../../../database/database_manager";
-import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { routeRegistry } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
@@ -100,7 +99,7 @@ export function showOnHome(
   }: {
     boundCards?: readonly { sn?: unknown }[];
     recordCardSync?: RecordCardSyncView;
-    /** The case's own services, handed to the page; without it the page reads the process's. */
+    /** The case's own services, handed to the page; without it, a fresh empty graph. */
     graph?: ServiceGraph;
   } = {},
 ): NavigatorState {
@@ -113,7 +112,7 @@ export function showOnHome(
     }),
   );
   const view = <NavigatorView navigator={navigator} />;
-  render(graph ? <ServiceGraphProvider graph={graph}>{view}</ServiceGraphProvider> : view);
+  render(view, { graph });
   return navigator;
 }
 

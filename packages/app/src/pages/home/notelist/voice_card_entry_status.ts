@@ -9,13 +9,6 @@ export interface VoiceCardEntryStatus {
 
 const disconnected: VoiceCardEntryStatus = { connected: false, recording: false, transferring: false };
 
-let source: () => VoiceCardEntryStatus = () => disconnected;
-
-/** The record-card sync manager installs its status here; until then the card reads as not connected. */
-export function installVoiceCardEntryStatus(read: () => VoiceCardEntryStatus): void {
-  source = read;
-}
-
 /** What the entries read of the card sync. */
 export interface VoiceCardSyncFacts {
   readonly isConnected: boolean;
@@ -35,8 +28,9 @@ export function voiceCardEntryStatusOf(sync: VoiceCardSyncFacts): VoiceCardEntry
   };
 }
 
-export function voiceCardEntryStatus(): VoiceCardEntryStatus {
-  return source();
+/** The status of the card's sync; before the card's SDK has loaded (no sync yet), not connected. */
+export function voiceCardEntryStatus(sync: VoiceCardSyncFacts | undefined): VoiceCardEntryStatus {
+  return sync ? voiceCardEntryStatusOf(sync) : disconnected;
 }
 
 /** The voice card's subtitle: recording, transferring, else its note count when known. */
