@@ -6,7 +6,7 @@ import { SaveBookParams } from "../../../entities/knowledge/book_records";
 import { BookUpdateSuccessEvent } from "../../../eventbus/book_events";
 import { eventBus } from "../../../eventbus/event_bus";
 import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
-import { SearchHistoryEvent } from "../../../eventbus/search_events";
+import { HistoryKetToSearchEvent, SearchHistoryEvent } from "../../../eventbus/search_events";
 import { resetNotesEnvironment } from "../../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { setUpPageTest } from "../../../testing/page_harness";
@@ -147,6 +147,41 @@ describe("book search", () => {
     fireEvent.click(screen.getByRole("button", { name: "点击重试" }));
     await screen.findByText("刘慈欣");
     expect(calls).toBe(2);
+  });
+
+  it("a history entry of this search fills the field and searches it; another search's entry is left", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const keywords: unknown[] = [];
+    server.answer(async (request, response) => {
+      keywords.push(JSON.parse(request.body.toString() || "{}").keyword);
+      await held;
+      response.writeHead(200, { "content-type": "application/json" }).end(
+        JSON.stringify({
+          h: { c: 0 },
+          c: { books: [hit({ is_shelved_in_topic: true, topic_id: 88 })], has_more: false },
+        }),
+      );
+    });
+    const { navigator } = openSearch("book_list_add");
+    await screen.findByTestId("book-search-page");
+    act(() => {
+      eventBus.fire(new HistoryKetToSearchEvent("球状闪电", "ebook_3_"));
+      eventBus.fire(new HistoryKetToSearchEvent("三体", "ebook_2_"));
+    });
+    await waitFor(() => expect((screen.getByRole("searchbox") as HTMLInputElement).value).toBe("三体"));
+    expect(await screen.findByText("正在搜索图书信息...")).toBeTruthy();
+    release();
+    await screen.findByText("刘慈欣");
+    expect(keywords).toEqual(["三体"]);
+    expect(fired.filter((event) => event instanceof SearchHistoryEvent).map((e) => e.text)).toEqual(["三体"]);
+    // a hit takes the keyboard's Enter as a tap: this shelved one opens its notes
+    fireEvent.keyDown(screen.getByTestId("book-hit"), { key: "Tab" });
+    expect(routeNames(navigator).at(-1)).toBe("/bookSearch");
+    fireEvent.keyDown(screen.getByTestId("book-hit"), { key: "Enter" });
+    await waitFor(() => expect(navigator.top?.settings.arguments).toEqual({ topicId: "88" }));
   });
 
   it("the own books are asked by page and a hit opens its notes", async () => {
