@@ -77,7 +77,9 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     .then(([module, capture]) => {
       graph.longRecorders.fill(module.installLiveRecording({ capture, polish, sessions, foreground }));
     });
-  const homeList = after(() => import("./home_list_root")).then((module) => module.installHomeList(sessions));
+  const homeList = after(() => import("./home_list_root")).then((module) =>
+    module.installHomeList(sessions, graph.voiceCard),
+  );
   const journal = after(() => import("./journal_root")).then((module) => module.installJournal());
   const inputBar = after(() => import("./input_bar_root")).then((module) => module.installInputBar());
   const homeShell = after(() => import("./home_shell_root")).then((module) =>

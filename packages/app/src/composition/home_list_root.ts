@@ -2,11 +2,15 @@ import { IntersectionVisibilityDetector } from "@kelvo/platform";
 import { createHomeListData, installHomeListData } from "../pages/home/list/home_list_data";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
+import type { ServiceSlot, VoiceCardServices } from "../services/service_graph";
 import { cardInfoList } from "../services/voice_card/voice_card_bound_cards";
-import { installedRecordCardSync } from "./installed_record_card_sync";
+import { recordCardSyncOf } from "./installed_record_card_sync";
 
-/** Installs the home list's state factory. The card's sync is the one the voice card root installs. */
-export function installHomeList(sessions: RecordingSessionRegistry): void {
+/** Installs the home list's state factory over the card's sync in `cards`, once the card's root fills it. */
+export function installHomeList(
+  sessions: RecordingSessionRegistry,
+  cards: ServiceSlot<VoiceCardServices>,
+): void {
   installHomeListData(
     createHomeListData({
       openFilterSheet: async () => {
@@ -18,7 +22,7 @@ export function installHomeList(sessions: RecordingSessionRegistry): void {
         await openHomeMenuNoteSheet(navigator);
       },
       boundCards: cardInfoList,
-      recordCardSync: installedRecordCardSync,
+      recordCardSync: recordCardSyncOf(cards),
       visibility: new IntersectionVisibilityDetector(),
       sessions,
     }),

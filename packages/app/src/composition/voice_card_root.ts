@@ -48,7 +48,6 @@ import { LocalFilesUtil } from "../state/recording/local_files_util";
 import type { RecorderTaskPolling } from "../state/recording/recorder_polling_manager";
 import { SpUtil } from "../utils/sp_util";
 import { installFirmwareUpgrade } from "./firmware_upgrade_root";
-import { installRecordCardSync } from "./installed_record_card_sync";
 import { installRecordCardRetry } from "./record_card_retry_root";
 import { installVoiceCardDiagnostics } from "./voice_card_diagnostics_root";
 import { installVoiceCardLanguageUploadKeys } from "./voice_card_language_root";
@@ -213,8 +212,14 @@ function installCardSync(
   sync.start();
   uploads.start();
   const prompts = installVoiceCardUpgrade(meet, sync);
+  installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
+  installRecordCardRetry(uploads, phoneUploads, polling);
   const live = composeVoiceCardLive(platform, meet, sync, (sn) =>
     kelvoVoiceCardScopeKey(environment(), accountId(), sn),
+  );
+  // After the sync's own listener, so a page redrawn by the event reads the sync's new state too.
+  const records = relayCardRecords(meet.messages, (record) =>
+    eventBus.fire(new VoiceCardRecordEvent(record.rsState, record.duration, record.size, record.name)),
   );
   const services: VoiceCardServices = {
     meet,
@@ -224,25 +229,10 @@ function installCardSync(
     uploads,
     prompts,
     live,
+    lastRecord: () => records.lastRecord(),
     wifi: platform.wifi,
     invalidateSecurity,
     trace,
   };
-  installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
-  installRecordCardRetry(uploads, phoneUploads, polling);
-  // After the sync's own listener, so a page redrawn by the event reads the sync's new state too.
-  const records = relayCardRecords(meet.messages, (record) =>
-    eventBus.fire(new VoiceCardRecordEvent(record.rsState, record.duration, record.size, record.name)),
-  );
-  installRecordCardSync({
-    lastRecordEvent: () => records.lastRecord(),
-    isConnected: () => meet.isConnected,
-    pendingUpgradeFilesKnown: () => sync.pendingUpgradeFilesKnown,
-    pendingUpgradeFileCount: () => sync.pendingUpgradeFileCount,
-    isSyncIdle: () => sync.snapshot.state === "idle",
-    syncTaskCount: () => sync.snapshot.total,
-    refreshPendingUpgradeFiles: () => sync.refreshPendingUpgradeFiles(),
-    isForceUpgradeRequired: () => sync.needForceUpgrade,
-  });
   return services;
 }

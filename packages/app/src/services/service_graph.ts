@@ -88,6 +88,8 @@ export interface VoiceCardServices {
   readonly host: KelvoVoiceCardAuthHost;
   readonly sync: RecordCardSyncManager;
   readonly uploads: VoiceCardUploadWorker;
+  /** The card's last reported recording state; none before it reported one and after a disconnect. */
+  readonly lastRecord: () => { rsState: number; duration: number; size: number; name: string } | undefined;
   /** The live run of the card's recordings: transcript, language and the card's session. */
   readonly live: VoiceCardRealtimeAsrController;
   /** The upgrade prompts; a page passes its navigator and whether it is still on screen. */

@@ -37,6 +37,7 @@ const VOICE_CARD_MEMBERS = {
   uploads: "required",
   prompts: "required",
   live: "required",
+  lastRecord: "required",
   invalidateSecurity: "required",
   wifi: "optional",
   trace: "optional",

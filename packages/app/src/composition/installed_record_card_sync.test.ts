@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
+import { testServices } from "../testing/test_services";
+import { recordCardSyncOf } from "./installed_record_card_sync";
+
+/** The card's sync as the home list reads it: five pending upgrade files, three tasks in a pass. */
+const sync = {
+  pendingUpgradeFilesKnown: true,
+  pendingUpgradeFileCount: 5,
+  snapshot: { state: "bleSyncing", total: 3 },
+  needForceUpgrade: true,
+  refreshPendingUpgradeFiles: async () => {},
+} as unknown as RecordCardSyncManager;
+const record = { rsState: 1, duration: 12, size: 0, name: "a.ogg" };
+
+const readings = (view: ReturnType<typeof recordCardSyncOf>) => ({
+  lastRecord: view.lastRecordEvent(),
+  connected: view.isConnected(),
+  known: view.pendingUpgradeFilesKnown(),
+  pending: view.pendingUpgradeFileCount(),
+  idle: view.isSyncIdle(),
+  tasks: view.syncTaskCount(),
+  force: view.isForceUpgradeRequired(),
+});
+
+describe("the home list's view of the card sync", () => {
+  it("answers no card until the card's root fills its slot, then the card's own sync", () => {
+    const graph = testServices();
+    const view = recordCardSyncOf(graph.voiceCard);
+    expect(readings(view)).toEqual({
+      lastRecord: undefined,
+      connected: false,
+      known: false,
+      pending: 0,
+      idle: true,
+      tasks: 0,
+      force: false,
+    });
+    graph.voiceCard.fill(
+      testServices({
+        voiceCard: { meet: { isConnected: true } as never, sync, lastRecord: () => record },
+      }).voiceCard.get(),
+    );
+    expect(readings(view)).toEqual({
+      lastRecord: record,
+      connected: true,
+      known: true,
+      pending: 5,
+      idle: false,
+      tasks: 3,
+      force: true,
+    });
+  });
+});
