@@ -1,36 +1,26 @@
-import { AppRoute, type JsonValue, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { captureDebugLog, type LocalHttpServer } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonValue } from "@kelvo/platform";
+import { captureDebugLog } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../../app_services";
 import { eventBus } from "../../../eventbus/event_bus";
 import { EntryAttentionSeenEvent } from "../../../eventbus/notes_service_events";
-import {
-  envelope,
-  resetNotesEnvironment,
-  startNotesServer,
-} from "../../../request/http/notes/notes_test_server";
-import { Routes } from "../../../routes/routes";
-import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
-import { testServices } from "../../../testing/test_services";
+import { envelope } from "../../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../../routes/routes_test_support";
+import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
 import { DrawerWidget } from "./drawer_widget";
 
-let server: LocalHttpServer;
+const { server, mountPage } = setUpPageTest();
+
 let answers: Record<string, JsonValue | (() => Promise<JsonValue>)>;
 let dailyRead = 0;
 
-beforeAll(async () => {
-  server = await startNotesServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetNotesEnvironment(server);
+beforeEach(() => {
   appServices.reset();
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   SpUtil.putInt("uid", 7);
   dailyRead = 0;
   answers = {};
-  server.requests.length = 0;
   server.answer(async (request, response) => {
     const path = request.url.split("?")[0] ?? "";
     const key = Object.keys(answers).find((end) => path.endsWith(end));
@@ -40,26 +30,31 @@ beforeEach(async () => {
     response.writeHead(200, { "content-type": "application/json" }).end(body);
   });
 });
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
 
 const seenPaths = () => server.requests.map((request) => request.url.split("?")[0] ?? "");
 const dot = (title: string) => screen.getByText(title).closest("button")?.querySelector(".dot") ?? null;
 
+/** The pages the drawer's entries open. */
+const OPENS = [
+  "/daily/detail",
+  "/mineSettingsPage",
+  "/calendarPage",
+  "/assistant_ombri",
+  "/assistant_ombri/writing",
+  "/knowledgeStore",
+  "/bookList",
+  "/webPackage",
+  "/voiceCardListPage",
+  "/phoneCodeLoginPage",
+];
+
 function openDrawer() {
-  const navigator = new NavigatorState();
-  navigator.push(
-    new AppRoute(
-      () => (
-        <DrawerWidget placementLoader={async () => []} onClose={() => {}} onDailyRead={() => dailyRead++} />
-      ),
-      { settings: { name: "/homeWidget" } },
-    ),
+  return mountPage(
+    <DrawerWidget placementLoader={async () => []} onClose={() => {}} onDailyRead={() => dailyRead++} />,
+    "/homeWidget",
+    [],
+    appRoutesFor(OPENS),
   );
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
 }
 
 describe("the drawer's marks", () => {
@@ -81,15 +76,18 @@ describe("the drawer's marks", () => {
 
   it("clears the journal dot when this user's journal is seen and asks again; another user's changes nothing", async () => {
     answers["/journal/attention"] = { has_unnoticed: true };
+    answers["/notifications/read-status"] = { daily_report: { has_report: true, is_read: false } };
     openDrawer();
     await vi.waitFor(() => expect(dot("日记")).not.toBeNull());
+    await vi.waitFor(() => expect(dot("Kelvo日报")).not.toBeNull());
     const asked = () => seenPaths().filter((path) => path.endsWith("/journal/attention")).length;
     expect(asked()).toBe(1);
     await act(async () => eventBus.fire(new EntryAttentionSeenEvent("journal", "8")));
     expect([dot("日记") !== null, asked()]).toEqual([true, 1]);
     answers["/journal/attention"] = { has_unnoticed: false };
     await act(async () => eventBus.fire(new EntryAttentionSeenEvent("journal", "7")));
-    expect(dot("日记")).toBeNull();
+    // the daily report's mark stays
+    expect([dot("日记"), dot("Kelvo日报") !== null]).toEqual([null, true]);
     await vi.waitFor(() => expect(asked()).toBe(2));
   });
 
@@ -132,6 +130,17 @@ describe("the drawer's marks", () => {
     expect(dot("日记")).toBeNull();
   });
 
+  it("drops a journal answer that comes after another user signed in", async () => {
+    let release: (value: JsonValue) => void = () => {};
+    answers["/journal/attention"] = () => new Promise<JsonValue>((resolve) => (release = resolve));
+    openDrawer();
+    await vi.waitFor(() => expect(seenPaths()).toContain("/ravo/mind/app/v1/journal/attention"));
+    SpUtil.putInt("uid", 8);
+    await act(async () => release({ has_unnoticed: true }));
+    await act(async () => {});
+    expect(dot("日记")).toBeNull();
+  });
+
   it("asks a guest's drawer for no marks and lets it ignore seen notices", async () => {
     SpUtil.putBool("GuestUser", true);
     answers["/attention"] = { has_unnoticed: true };
@@ -150,12 +159,15 @@ describe("the drawer's marks", () => {
   it("opens the daily report from Kelvo日报 and clears its mark and the home page's", async () => {
     answers["/notifications/read-status"] = { daily_report: { has_report: true, is_read: false } };
     answers["/report/check"] = { has_report: true, report_id: "r-9" };
+    answers["/journal/attention"] = { has_unnoticed: true };
     const navigator = openDrawer();
     await vi.waitFor(() => expect(dot("Kelvo日报")).not.toBeNull());
+    await vi.waitFor(() => expect(dot("日记")).not.toBeNull());
     fireEvent.click(screen.getByText("Kelvo日报"));
     await vi.waitFor(() => expect(navigator.top?.name).toBe("/daily/detail"));
     expect(navigator.top?.settings.arguments).toMatchObject({ reportId: "r-9" });
-    expect([dot("Kelvo日报"), dailyRead]).toEqual([null, 2]);
+    // only the daily report's mark goes
+    expect([dot("Kelvo日报"), dailyRead, dot("日记") !== null]).toEqual([null, 2, true]);
   });
 
   it("tells no page when the service refuses the journal's seen mark", async () => {
