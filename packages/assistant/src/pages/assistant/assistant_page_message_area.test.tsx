@@ -299,8 +299,11 @@ describe("the pull at the list's top for the earlier messages", () => {
     fireEvent.pointerDown(scroller(), { clientY: 100 });
     fireEvent.pointerMove(scroller(), { clientY: 130 });
     expect([pullRow()?.dataset.phase, pullRow()?.textContent]).toEqual(["pulling", "下拉加载内容"]);
+    // the row follows the finger while pulled, then keeps its own height while it loads
+    expect(pullRow()?.style.height).toBe("30px");
     fireEvent.pointerMove(scroller(), { clientY: 200 });
     expect([pullRow()?.dataset.phase, pullRow()?.textContent]).toEqual(["armed", "松开加载内容"]);
+    expect(pullRow()?.style.height).toBe("100px");
     fireEvent.pointerCancel(scroller());
     expect(pullRow()).toBeNull();
     expect(historyReads()).toBe(before);
@@ -308,6 +311,7 @@ describe("the pull at the list's top for the earlier messages", () => {
     fireEvent.pointerMove(scroller(), { clientY: 200 });
     fireEvent.pointerUp(scroller());
     expect(pullRow()?.textContent).toBe("加载中...");
+    expect(pullRow()?.style.height).toBe("44px");
     await vi.waitFor(() => expect(historyReads()).toBe(before + 1));
   });
 
