@@ -4,13 +4,14 @@ import { bubbleGeometry, fittingLines } from "./home_bri_bubble_layout";
 
 describe("assistant bubble layout", () => {
   it.each([
-    [390, 267, 48.16],
-    [280, 256, 12],
-    [291, 267, 12],
-  ])("at a width of %d the bubble is %d wide at left %d", (screen, width, left) => {
+    [390, 267, 48.16, 42.34],
+    [280, 256, 12, 23.5],
+    [291, 267, 12, 29],
+  ])("at a width of %d the bubble is %d wide at left %d, its tail %d in", (screen, width, left, tail) => {
     const geometry = bubbleGeometry(screen);
     expect(geometry.width).toBe(width);
     expect(geometry.left).toBeCloseTo(left, 5);
+    expect(geometry.arrowX).toBeCloseTo(tail, 5);
   });
 
   // 15 px a character at a text width of 267 - 52 = 215: 14 characters a line; at a text scale of

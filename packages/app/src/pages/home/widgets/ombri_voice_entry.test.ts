@@ -143,6 +143,28 @@ describe("hold to talk", () => {
     expect(r.session.stops).toContain(true);
   });
 
+  it.each([
+    ["a recognition error", (c: SpeechSessionCallbacks) => c.error("network"), "录音识别失败，请重试"],
+    ["an interruption by a call", (c: SpeechSessionCallbacks) => c.interrupted(), "录音被中断"],
+    [
+      "a missing microphone permission",
+      (c: SpeechSessionCallbacks) => c.permissionMissing(),
+      "请在设置中开启麦克风权限",
+    ],
+  ])("ends on %s with its toast, sends nothing and ignores what comes after", async (_name, end, toast) => {
+    const r = rig();
+    await r.entry.start();
+    r.session.capturing = true;
+    const callbacks = r.session.callbacks;
+    if (!callbacks) throw new Error("the session was not started");
+    callbacks.partial("说到一半");
+    end(callbacks);
+    end(callbacks);
+    callbacks.final("迟到的结果");
+    r.entry.release();
+    expect([r.toasts, r.questions.length]).toEqual([[toast], 0]);
+  });
+
   it("cancels silently when let go before any audio", async () => {
     const r = rig();
     await r.entry.start();
