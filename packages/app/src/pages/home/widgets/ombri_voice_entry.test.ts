@@ -28,14 +28,14 @@ class FakeSession implements SpeechSession {
   }
 }
 
-function rig() {
+function rig(mayStart = true) {
   const toasts: string[] = [];
   const questions: Promise<string | undefined>[] = [];
   const deferrals: Promise<void>[] = [];
   const session = new FakeSession();
   let haptics = 0;
   const entry = new OmbriVoiceEntry({
-    mayStart: () => true,
+    mayStart: () => mayStart,
     createSession: () => session,
     question: (answer) => questions.push(answer),
     toast: (text) => toasts.push(text),
@@ -163,6 +163,30 @@ describe("hold to talk", () => {
     callbacks.final("迟到的结果");
     r.entry.release();
     expect([r.toasts, r.questions.length]).toEqual([[toast], 0]);
+  });
+
+  it("starts nothing when the page may not record now", async () => {
+    const r = rig(false);
+    await r.entry.start();
+    r.entry.release();
+    expect([r.session.callbacks, r.questions.length, r.toasts]).toEqual([undefined, 0, []]);
+  });
+
+  it("arms no cancel at exactly 100 px up", async () => {
+    const r = rig();
+    await r.entry.start();
+    r.session.capturing = true;
+    r.entry.move(-100);
+    expect(r.haptics()).toBe(0);
+  });
+
+  it("hands on the final text without its surrounding spaces", async () => {
+    const r = rig();
+    await r.entry.start();
+    r.session.capturing = true;
+    r.entry.release();
+    r.session.callbacks?.final("  明天开会  ");
+    expect(await r.questions[0]).toBe("明天开会");
   });
 
   it("cancels silently when let go before any audio", async () => {
