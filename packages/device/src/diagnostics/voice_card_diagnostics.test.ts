@@ -70,6 +70,29 @@ describe("VoiceCardDiagnostics.capture", () => {
     );
   });
 
+  it.each([
+    ["an empty serial and device id", { deviceSn: "", device_id: "" }, {}],
+    ["a null firmware", { firmwareVersion: null }, {}],
+    ["auth flags that are no integer", { authFlags: "3" }, {}],
+    ["a pid", { pid: "p12" }, { pid: "p12" }],
+  ])("takes device facts only in their own form: %s", (_name, info, expected) => {
+    expect(VoiceCardDiagnostics.capture({ info })).toEqual({
+      ...expected,
+      run_id: VoiceCardDiagnostics.runId,
+    });
+  });
+
+  it("starts from the owner's record and keeps the facts beside a scope key", () => {
+    VoiceCardDiagnostics.contextProvider = () => ({ host: "base" });
+    expect(VoiceCardDiagnostics.capture({ owner: { host: "owner", bytes: 3 } })).toMatchObject({
+      host: "owner",
+      bytes: 3,
+    });
+    expect(
+      VoiceCardDiagnostics.capture({ info: { device_id: "dev" }, scopeKey: '["h","e","7","SN1"]' }),
+    ).toMatchObject({ host: "h", sn_suffix: "SN1", device_ref: VoiceCardDiagnostics.hash("dev") });
+  });
+
   it("reads the scope key and refuses any other shape", () => {
     VoiceCardDiagnostics.contextProvider = () => ({ host: "base" });
     expect(VoiceCardDiagnostics.capture({ scopeKey: '["h","production","42","SN99"]' })).toMatchObject({
@@ -78,7 +101,7 @@ describe("VoiceCardDiagnostics.capture", () => {
       source_uid: "42",
       sn_suffix: "SN99",
     });
-    for (const scopeKey of ['["h","e","u"]', '["h","e","u",4]', "{", "null"]) {
+    for (const scopeKey of ['["h","e","u"]', '["h","e","u",4]', "{", "null", '"h"']) {
       expect(VoiceCardDiagnostics.capture({ scopeKey })).toEqual({});
     }
     expect(VoiceCardDiagnostics.capture()).toMatchObject({ host: "base" });
@@ -108,6 +131,16 @@ describe("VoiceCardDiagnostics events and spans", () => {
     expect(Object.isFrozen(record)).toBe(true);
   });
 
+  it("numbers events in order outside any span, each with its own id", () => {
+    VoiceCardDiagnostics.contextProvider = () => ({ host: "base" });
+    VoiceCardDiagnostics.event("scan", "step", "progress");
+    VoiceCardDiagnostics.event("scan", "step", "progress");
+    const [first, second] = records;
+    expect(first).toMatchObject({ host: "base", action: "scan" });
+    expect((second?.sequence as number) - (first?.sequence as number)).toBe(1);
+    expect(second?.event_id).not.toBe(first?.event_id);
+  });
+
   it("swallows a failing sink", () => {
     VoiceCardDiagnostics.eventSink = () => {
       throw new Error("sink");
@@ -133,6 +166,15 @@ describe("VoiceCardDiagnostics events and spans", () => {
 
   it.each([
     ["a time-out", new DeviceTimeoutError("late"), undefined, "timeout", "timeout"],
+    [
+      "the platform's time-out",
+      Object.assign(new Error("late"), { name: "TimeoutError" }),
+      undefined,
+      "timeout",
+      "timeout",
+    ],
+    ["an expired session", new Error("x"), { error_code: "session_expired" }, "cancelled", "session_expired"],
+    ["a cloud cancel", new Error("x"), { error_code: "cloud_cancelled" }, "cancelled", "cloud_cancelled"],
     ["a scope change", new Error("x"), { error_code: "scope_changed" }, "cancelled", "scope_changed"],
     ["a plain error", new TypeError("x"), undefined, "failure", "operation_failed"],
   ])("ends a span whose body throws %s", async (_name, error, failure, result, code) => {
