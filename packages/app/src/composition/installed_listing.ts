@@ -17,7 +17,7 @@ import { DatabaseManager } from "../database/database_manager";
 import { NlogSend } from "../network/report/nlog_send";
 import { TokenManager } from "../network/token_manager";
 import { UserSession } from "../request/http/user_session_hooks";
-import { installedInternetProbe } from "./voice_card_root";
+import type { ServiceGraph } from "../services/service_graph";
 
 function entry(name: string, value: unknown): FacilityEntry {
   if (value === undefined || value === null) throw new FacilityNotInstalledError(name);
@@ -26,9 +26,9 @@ function entry(name: string, value: unknown): FacilityEntry {
 
 /**
  * Every facility and slot the composition root installs, read back through the accessors the code
- * uses, with its kind; anything missing throws with its name.
+ * uses (the card's through `graph`), with its kind; anything missing throws with its name.
  */
-export function describeInstalled(): FacilityEntry[] {
+export function describeInstalled(graph: Pick<ServiceGraph, "voiceCard">): FacilityEntry[] {
   const services = appServices.instance;
   if (!RequestAgentId.isInstalled) throw new FacilityNotInstalledError("RequestAgentId");
   return [
@@ -37,7 +37,7 @@ export function describeInstalled(): FacilityEntry[] {
     ...Object.entries(UserSession.steps).map(([name, step]) => entry(`UserSession.${name}`, step)),
     entry("RequestAgentId", RequestAgentId),
     entry("voiceCard", TesmoMeet.instance),
-    entry("voiceCard.internetProbe", installedInternetProbe()),
+    entry("voiceCard.internetProbe", graph.voiceCard.current?.internetProbe),
     entry("DatabaseManager", DatabaseManager.instance),
     entry("TokenManager", TokenManager.instance),
     entry("NlogSend", NlogSend.getInstance()),

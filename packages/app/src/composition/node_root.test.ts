@@ -13,7 +13,6 @@ import { SpUtil } from "../utils/sp_util";
 import { startupServiceNames } from "./app_services_root";
 import { describeInstalled, probeInstalled } from "./installed_listing";
 import { bootNodeApp } from "./node_root";
-import { installedInternetProbe } from "./voice_card_root";
 
 /** The app's graph, as the Node root made it. */
 let graph: ServiceGraph;
@@ -61,7 +60,7 @@ async function answerOf(name: AppServiceName): Promise<{ value: unknown } | { fa
 
 describe("the Node composition root", () => {
   it("installs every facility and slot, each real or explicitly unsupported", () => {
-    const entries = describeInstalled();
+    const entries = describeInstalled(graph);
     expect(new Set(entries.map((entry) => entry.name)).size).toBe(entries.length);
     for (const name of appServiceNames)
       expect(entries.map((entry) => entry.name)).toContain(`appServices.${name}`);
@@ -161,8 +160,9 @@ describe("the Node composition root", () => {
 
   it("the voice card SDK is installed with the service's check as its internet probe", () => {
     // the SDK's Wi-Fi steps ask the very probe the root installed
-    expect(Reflect.get(TesmoMeet.instance.wifiUtil, "probe")).toBe(installedInternetProbe());
-    expect(typeof installedInternetProbe()).toBe("function");
+    const probe = graph.voiceCard.get().internetProbe;
+    expect(Reflect.get(TesmoMeet.instance.wifiUtil, "probe")).toBe(probe);
+    expect(typeof probe).toBe("function");
   });
 
   it.each([

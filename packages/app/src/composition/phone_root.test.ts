@@ -29,6 +29,7 @@ import { appServiceNames, appServices } from "../app_services";
 import { AppSettings } from "../app_settings";
 import { deviceFacts, readDeviceFacts } from "../device_facts";
 import { PointPostAction } from "../network/report/nlog_send";
+import type { ServiceGraph } from "../services/service_graph";
 import { SpUtil } from "../utils/sp_util";
 import { H5PackageUpdater } from "../web_container/package/h5_package_update";
 import { installAppFeatures } from "./app_features_root";
@@ -40,6 +41,8 @@ let plugins: FakePhonePlugins;
 let platform: Platform;
 let server: LocalHttpServer;
 let cardBeforeTransport: boolean;
+/** The app's graph, as the phone's composition made it. */
+let graph: ServiceGraph;
 const updateChecks = vi.spyOn(H5PackageUpdater.prototype, "checkUpdateFromRemote");
 /** The web package update checks the root started, run to their end. */
 const updateChecksEnded = () => Promise.all(updateChecks.mock.results.map((result) => result.value));
@@ -92,7 +95,7 @@ beforeAll(async () => {
   await SpUtil.getInstance();
   // The tokens stay loading until the card's chunk has loaded and had its turn.
   const tokens = heldSecureStore(platform.secureStore);
-  installAppFeatures({ ...platform, secureStore: tokens.store }, root.features);
+  graph = installAppFeatures({ ...platform, secureStore: tokens.store }, root.features);
   await tokens.reading;
   await import("./voice_card_root");
   await flushMicrotasks();
@@ -140,7 +143,7 @@ describe("the phone composition root", () => {
   });
 
   it("installs every facility and slot, each real or explicitly unsupported", () => {
-    const entries = describeInstalled();
+    const entries = describeInstalled(graph);
     const names = entries.map((entry) => entry.name);
     expect(new Set(names).size).toBe(names.length);
     for (const name of appServiceNames) expect(names).toContain(`appServices.${name}`);

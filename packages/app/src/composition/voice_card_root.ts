@@ -1,12 +1,6 @@
 import { AiOmbriConfig } from "@kelvo/assistant/engine";
 import { type InternetProbe, TesmoMeet } from "@kelvo/device";
-import {
-  debugLog,
-  FacilityNotInstalledError,
-  HttpClient,
-  type HttpTransport,
-  type Platform,
-} from "@kelvo/platform";
+import { debugLog, HttpClient, type HttpTransport, type Platform } from "@kelvo/platform";
 import { AppSettings } from "../app_settings";
 import { deviceFacts } from "../device_facts";
 import { eventBus } from "../eventbus/event_bus";
@@ -79,14 +73,6 @@ export function serviceCheckProbe(base: () => string, transport: HttpTransport):
   };
 }
 
-let installedProbe: InternetProbe | undefined;
-
-/** The probe the voice card SDK was installed with. */
-export function installedInternetProbe(): InternetProbe {
-  if (!installedProbe) throw new FacilityNotInstalledError("voiceCard.internetProbe");
-  return installedProbe;
-}
-
 /**
  * The voice card SDK on this runtime's radio, hotspot and files, with its connection gate, sync and
  * uploads; a card note's task, once created, is followed by `polling`.
@@ -96,7 +82,7 @@ export function composeVoiceCard(
   phoneUploads: VoiceUploadQueue,
   polling: RecorderTaskPolling,
 ): VoiceCardServices {
-  installedProbe = serviceCheckProbe(() => AppSettings.current.mainApiBase, platform.http);
+  const internetProbe = serviceCheckProbe(() => AppSettings.current.mainApiBase, platform.http);
   const trace = installVoiceCardDiagnostics(platform);
   deviceSummaryTemplatePicker.install(SummaryTemplateSheet);
   const meet = TesmoMeet.install({
@@ -105,10 +91,10 @@ export function composeVoiceCard(
     bleSystem: platform.bleSystem,
     tcp: platform.tcp,
     wifi: platform.wifi,
-    internetProbe: installedProbe,
+    internetProbe,
     log: (line) => debugLog(`[VoiceCard] ${line}`),
   });
-  return installCardSync(platform, meet, trace, phoneUploads, polling);
+  return { ...installCardSync(platform, meet, trace, phoneUploads, polling), internetProbe };
 }
 
 const accountId = () => String(SpUtil.getInt("uid", 0));
@@ -120,7 +106,7 @@ function installCardSync(
   trace: SyncTraceLog,
   phoneUploads: VoiceUploadQueue,
   polling: RecorderTaskPolling,
-): VoiceCardServices {
+): Omit<VoiceCardServices, "internetProbe"> {
   // The pending card notes' cache; the recording installation may have made it already.
   NoteJsonCache.install();
   const texts = preferenceTexts(() => SpUtil.ordinaryPreferences());
@@ -221,7 +207,7 @@ function installCardSync(
   const records = relayCardRecords(meet.messages, (record) =>
     eventBus.fire(new VoiceCardRecordEvent(record.rsState, record.duration, record.size, record.name)),
   );
-  const services: VoiceCardServices = {
+  const services: Omit<VoiceCardServices, "internetProbe"> = {
     meet,
     coordinator,
     host,

@@ -1,5 +1,5 @@
 import type { AssistantHost } from "@kelvo/assistant/host";
-import type { TesmoMeet } from "@kelvo/device";
+import type { InternetProbe, TesmoMeet } from "@kelvo/device";
 import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import { GenerateTaskMap } from "../request/websocket/generate_task_map";
@@ -84,6 +84,8 @@ export class ServiceSlot<T> {
 export interface VoiceCardServices {
   readonly meet: TesmoMeet;
   readonly coordinator: VoiceCardConnectionCoordinator;
+  /** What the card's Wi-Fi steps ask whether the phone reaches the service. */
+  readonly internetProbe: InternetProbe;
   /** Account scopes, stored keys and the card's service requests. */
   readonly host: KelvoVoiceCardAuthHost;
   readonly sync: RecordCardSyncManager;

@@ -103,7 +103,7 @@ export function install(
     callApp: (channel, method, args) => channelRegistry.instance.callApp(channel, method, args),
     installed: async () => {
       await appServices.instance.servicesReady();
-      return Object.freeze(describeInstalled().map((entry) => Object.freeze({ ...entry })));
+      return Object.freeze(describeInstalled(graph).map((entry) => Object.freeze({ ...entry })));
     },
     probe: async () => {
       await appServices.instance.servicesReady();

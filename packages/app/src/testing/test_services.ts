@@ -31,6 +31,7 @@ export class MissingTestServiceError extends Error {
 /** Every member of the card's services: a required one left out throws, an optional one reads as absent. */
 const VOICE_CARD_MEMBERS = {
   meet: "required",
+  internetProbe: "required",
   coordinator: "required",
   host: "required",
   sync: "required",
