@@ -2,6 +2,7 @@ import { ModuleImagePicker } from "@kelvo/assistant/dialogs";
 import { ImageWorkspace } from "@kelvo/assistant/engine";
 import {
   AppRoute,
+  loading,
   memoryPreferenceBackends,
   NavigatorState,
   NavigatorView,
@@ -79,14 +80,24 @@ describe("KelvoImagePicker", () => {
     fakes.imagePicker.assets = [{ originFile: async () => photo }];
     const picked = await settle(() => KelvoImagePicker.pickMultipleImages(navigator, 9), "确定");
     expect(picked?.map((f) => f.name)).toEqual(["conv_IMG_1.heic.jpg"]);
-    expect(fakes.imagePicker.lastAssetOptions).toMatchObject({ maxAssets: 9, pageSize: 80, gridCount: 4 });
+    expect(fakes.imagePicker.lastAssetOptions).toMatchObject({
+      maxAssets: 9,
+      pageSize: 80,
+      gridCount: 4,
+      allPhotosTitle: "最近",
+    });
     expect(SpUtil.getBool("agree_image_select_save")).toBe(true);
   });
 
   it("shows the album settings dialog for a limited grant and opens no grid", async () => {
     SpUtil.putBool("agree_image_select_save", true);
     fakes.permissions.statuses.set("photos", "limited");
-    expect(await settle(() => KelvoImagePicker.pickMultipleImages(navigator, 3), "去设置")).toBeNull();
+    let titled = false;
+    const picking = settle(() => KelvoImagePicker.pickMultipleImages(navigator, 3), "去设置");
+    titled =
+      (await screen.findAllByText("请允许我们访问您的相册。请前往设置中开启相册访问权限。")).length > 0;
+    expect(await picking).toBeNull();
+    expect(titled).toBe(true);
     expect(fakes.imagePicker.opened).toEqual([]);
     expect(fakes.urls.settingsOpened).toBe(1);
   });
@@ -156,5 +167,104 @@ describe("module picker and workspace", () => {
     expect(await fakes.files.exists("/x/a.b.jpg")).toBe(false);
     await ImageWorkspace.clearAll();
     expect(await fakes.files.exists(adopted)).toBe(false);
+  });
+});
+
+describe("KelvoImagePicker's other roads", () => {
+  beforeEach(() => {
+    SpUtil.putBool("agree_image_select_save", true);
+    SpUtil.putBool("agree_image_camera_select_save", true);
+    fakes.permissions.statuses.set("photos", "granted");
+    fakes.permissions.statuses.set("camera", "granted");
+  });
+
+  it.each([
+    ["SDK 33", 33, "photos"],
+    ["a browser without an SDK", null, "photos"],
+  ])("asks for photos on %s", async (_name, sdk, asked) => {
+    fakes.deviceInfo.sdkInt = sdk;
+    fakes.imagePicker.assets = [];
+    await settle(() => KelvoImagePicker.pickImage(navigator));
+    expect(fakes.permissions.requests).toEqual([asked]);
+  });
+
+  it("an empty selection of the grid gives nothing; unreadable picks are left out of the rest", async () => {
+    fakes.imagePicker.assets = [];
+    expect(await settle(() => KelvoImagePicker.pickMultipleImages(navigator, 3))).toBeNull();
+    const photo = await put("/tmp/p.png", png);
+    fakes.imagePicker.assets = [
+      { originFile: async () => null },
+      { originFile: async () => ({ path: "/tmp/gone.png", name: "gone.png" }) },
+      { originFile: async () => photo },
+    ];
+    expect(await settle(() => KelvoImagePicker.pickMultipleImages(navigator, 3))).toEqual([photo]);
+  });
+
+  it("the system picker takes several at once, one through pickImage, and reports a cloud photo apart", async () => {
+    SpUtil.putBool("use_default_image_picker", true);
+    const photo = await put("/tmp/p.png", png);
+    fakes.imagePicker.multiple = [photo];
+    expect(await settle(() => KelvoImagePicker.pickMultipleImages(navigator, 3))).toEqual([photo]);
+    fakes.imagePicker.single = photo;
+    expect(await settle(() => KelvoImagePicker.pickImage(navigator))).toEqual(photo);
+    fakes.imagePicker.single = null;
+    expect(await settle(() => KelvoImagePicker.pickImage(navigator))).toBeNull();
+    expect(fakes.imagePicker.opened).toEqual(["multiple:3", "single", "single"]);
+    fakes.imagePicker.multiple = new Error("ICLOUD_IMAGE_DOWNLOAD_TIMEOUT");
+    expect(await settle(() => KelvoImagePicker.pickMultipleImages(navigator, 3))).toBeNull();
+    expect(loading.instance.view.get()).toEqual({
+      icon: "error",
+      status: "iCloud 图片下载失败，请检查网络后重试",
+    });
+    fakes.imagePicker.multiple = new Error("unreadable", { cause: "ICLOUD_IMAGE_DOWNLOAD_FAILED" });
+    expect(await settle(() => KelvoImagePicker.pickMultipleImages(navigator, 3))).toBeNull();
+    expect(loading.instance.view.get()).toEqual({
+      icon: "error",
+      status: "iCloud 图片下载失败，请检查网络后重试",
+    });
+    fakes.imagePicker.multiple = new Error("unreadable");
+    expect(await settle(() => KelvoImagePicker.pickMultipleImages(navigator, 3))).toBeNull();
+    expect(loading.instance.view.get()).toEqual({ icon: "error", status: "图片读取失败" });
+  });
+
+  it("the camera: consent refused opens nothing; a refused permission asks for the settings; another error is thrown on", async () => {
+    SpUtil.putBool("agree_image_camera_select_save", false);
+    expect(await settle(() => KelvoImagePicker.takePhoto(navigator), "取消")).toBeNull();
+    expect(fakes.imagePicker.opened).toEqual([]);
+    const photo = await put("/tmp/c.png", png);
+    fakes.imagePicker.photo = photo;
+    expect(await settle(() => KelvoImagePicker.takePhoto(navigator), "确定")).toEqual(photo);
+    expect(SpUtil.getBool("agree_image_camera_select_save")).toBe(true);
+    fakes.permissions.statuses.set("camera", "denied");
+    const asking = settle(() => KelvoImagePicker.takePhoto(navigator), "去设置");
+    const titled = (await screen.findAllByText("请允许我们使用您的相机。请前往设置中开启相机访问权限。"))
+      .length;
+    expect([await asking, titled, fakes.urls.settingsOpened]).toEqual([null, 1, 1]);
+    expect(fakes.imagePicker.opened).toEqual(["camera"]);
+    fakes.permissions.statuses.set("camera", "granted");
+    fakes.imagePicker.photo = new Error("boom");
+    await expect(KelvoImagePicker.takePhoto(navigator)).rejects.toThrow("boom");
+  });
+
+  it("a camera photo's copy is an 85 % JPEG without its metadata; a failed copy says so", async () => {
+    const temp = await put("/tmp/IMG_2.png", png);
+    await KelvoImagePicker.convertToJpg(temp);
+    expect(fakes.images.compressions.at(-1)).toMatchObject({
+      source: "/tmp/IMG_2.png",
+      target: "/tmp/compress_IMG_2.png.jpg",
+      quality: 85,
+      keepExif: false,
+    });
+    fakes.images.compressFails = true;
+    const own = await put("/documents/a.png", png);
+    expect(await KelvoImagePicker.convertToJpg(own)).toBeNull();
+    expect(toasts.instance.entries.get().map((t) => t.text)).toEqual(["图片转换失败"]);
+  });
+
+  it("crops an existing picture only", async () => {
+    const photo = await put("/tmp/a.png", png);
+    expect(await KelvoImagePicker.cropImage(photo)).toBe("/tmp/a.png_crop.jpg");
+    expect(await KelvoImagePicker.cropImage(null)).toBeNull();
+    expect(await KelvoImagePicker.cropImage({ path: "/tmp/none.png", name: "none.png" })).toBeNull();
   });
 });
