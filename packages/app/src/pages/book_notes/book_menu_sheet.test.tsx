@@ -29,7 +29,7 @@ const topic = (over: JsonObject = {}) =>
     }),
   );
 
-function openMenu(book: TopicEntity | undefined) {
+function openMenu(book: TopicEntity | undefined, topicId = "12") {
   const navigator = mountPage(
     <p>book notes</p>,
     "/bookNoteList",
@@ -39,7 +39,7 @@ function openMenu(book: TopicEntity | undefined) {
   const closePage = vi.fn(() => navigator.pop());
   let done!: Promise<void>;
   act(() => {
-    done = showBookMenu(navigator, "12", book, closePage);
+    done = showBookMenu(navigator, topicId, book, closePage);
   });
   return { navigator, closePage, done };
 }
@@ -78,6 +78,20 @@ describe("book menu", () => {
     const { navigator } = openMenu(undefined);
     fireEvent.click(await screen.findByText("书籍纠错"));
     await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/KnowledgeReportPage"));
+    expect(navigator.top?.settings.arguments).toEqual({ topicId: "12", isBook: true });
+  });
+
+  it("取消 closes the menu and does nothing", async () => {
+    const log = serve({});
+    const { navigator, closePage, done } = openMenu(topic());
+    await screen.findByTestId("book-menu");
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await done;
+    await waitFor(() => expect(screen.queryByTestId("book-menu")).toBeNull());
+    expect(screen.queryByText("确认删除此书籍？")).toBeNull();
+    expect(routeNames(navigator)).toEqual(["/bookList", "/bookNoteList"]);
+    expect(sentTo(log, DELETE)).toEqual([]);
+    expect(closePage).not.toHaveBeenCalled();
   });
 
   it("a guest is sent to sign in instead of deleting", async () => {
@@ -95,7 +109,8 @@ describe("book menu", () => {
     const log = serve({});
     const fired: string[] = [];
     const heard = eventBus.on(BookDeleteSuccessEvent).listen((event) => fired.push(event.topicId));
-    const { closePage } = openMenu(topic());
+    // the page may be open by the book's alias: the book goes by its own id
+    const { closePage } = openMenu(topic(), "t12");
     fireEvent.click(await screen.findByText("删除书籍"));
     expect(await screen.findByText("此操作仅删除书籍信息，笔记内容不受影响")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
@@ -122,6 +137,7 @@ describe("book menu", () => {
     await done;
     if (refusal)
       await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: "删除失败" }));
+    else expect(loading.instance.view.get()).toBeNull();
     expect(sentTo(log, DELETE)).toHaveLength(refusal ? 1 : 0);
     expect(closePage).not.toHaveBeenCalled();
   });

@@ -57,6 +57,12 @@ describe("deleteBookNotes", () => {
     expect(JSON.parse(rig.requestsTo(DELETE)[0]?.body.toString() ?? "{}")).toEqual({ ids_str: ["11", "33"] });
   });
 
+  it("announces a note picked through two of its entries once", async () => {
+    rig.on(DELETE, json({}));
+    expect(await deleteBookNotes([note("11"), note("11"), note("33")])).toEqual({ ok: true, count: 2 });
+    expect(removed()).toEqual(["11", "33"]);
+  });
+
   it("removes nothing when the service refuses", async () => {
     rig.on(DELETE, json(null, 3000, "删除失败"));
     expect(await deleteBookNotes(picked)).toEqual({ ok: false, message: "删除失败" });

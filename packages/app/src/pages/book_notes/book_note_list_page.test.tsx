@@ -54,13 +54,14 @@ const FIRST_PAGE: JsonObject = {
 };
 
 const { server, serve, sentTo, mountPage } = setUpPageTest();
+let fakes: ReturnType<typeof installFakeSystemServices>;
 let restoreLog: () => void;
 let restoreLayout: () => void;
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
   // the list's infinite scroll loads only for elements laid out on screen
   restoreLayout = showEveryElement();
-  installFakeSystemServices();
+  fakes = installFakeSystemServices();
   await installKnowledge();
   // compact rows: the page's own items
   SpUtil.putBool("isBigCard_book", false);
@@ -247,5 +248,41 @@ describe("the book's page on events", () => {
       ]),
     );
     expect(sentTo(log, MIX)).toHaveLength(1);
+  });
+});
+
+describe("a compact note's more menu", () => {
+  const oneNote = (note: JsonObject): Partial<Record<string, PageAnswer>> => ({
+    [MIX]: {
+      content: {
+        has_next: 0,
+        resources: [
+          noteEntry(1, { note_id: "n1", title: "摘录", content: "一段原文", ref_content: "引文", ...note }),
+        ],
+      },
+    },
+  });
+  const more = async () => {
+    await screen.findByText("摘录");
+    fireEvent.click(document.querySelector(".book-note-more") as HTMLElement);
+  };
+
+  it.each<[string, JsonObject, string[]]>([
+    ["an unprocessed note: the short sheet", {}, ["复制笔记", "编辑", "删除"]],
+    ["a processed note: the note more sheet", { has_ai_processed: true }, ["复制笔记"]],
+  ])("%s; 复制笔记 copies its title, text and reference", async (_case, note, rows) => {
+    mount(oneNote(note));
+    await more();
+    for (const row of rows) expect(await screen.findByText(row)).toBeTruthy();
+    fireEvent.click(screen.getByText("复制笔记"));
+    await vi.waitFor(() => expect(fakes.clipboard.text).toBe("摘录\n\n一段原文\n\n引文"));
+  });
+
+  it("多选 starts batch mode with the note picked, and no row offers 更多 there", async () => {
+    mount(oneNote({ has_ai_processed: true }));
+    await more();
+    fireEvent.click(await screen.findByText("多选"));
+    await screen.findByText("已选择 1 条笔记");
+    expect(document.querySelector(".book-note-more")).toBeNull();
   });
 });
