@@ -151,6 +151,17 @@ describe("sharing an answer as a link", () => {
       { title: "标题2", subtitle: "副2" },
     ],
     ["a description", { desc: "描述" }, { title: "f", subtitle: "描述" }],
+    [
+      "a description in full",
+      { description: "全称描述", desc: "简称" },
+      { title: "f", subtitle: "全称描述" },
+    ],
+    [
+      "a null title before another key",
+      { title: null, share_title: "标题3" },
+      { title: "标题3", subtitle: "d" },
+    ],
+    ["an empty inner entry", { c: null }, { title: "f", subtitle: "d" }],
   ])("reads the title and subtitle under %s", (_name, content, texts) => {
     expect(readChatShareLink(content, { title: "f", description: "d" })).toEqual({ url: "", ...texts });
   });
