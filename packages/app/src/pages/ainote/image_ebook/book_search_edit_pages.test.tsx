@@ -81,8 +81,9 @@ describe("book search", () => {
       [SEARCH]: {
         content: {
           books: [
-            hit({ highlighted_title: "<em>三</em>体" }),
+            hit({ highlighted_title: "<hl>三</hl>体" }),
             hit({ title: "球状闪电", display_image: "https://cover.test/d.jpg" }),
+            hit({ title: "无名书", author: "", press: "", is_shelved_in_topic: true }),
           ],
           has_more: false,
         },
@@ -94,7 +95,16 @@ describe("book search", () => {
     // the display cover first, else the book's image
     expect(
       screen.getAllByTestId("book-hit").map((row) => row.querySelector("img")?.getAttribute("src")),
-    ).toEqual(["https://cover.test/a.jpg", "https://cover.test/d.jpg"]);
+    ).toEqual(["https://cover.test/a.jpg", "https://cover.test/d.jpg", "https://cover.test/a.jpg"]);
+    // no author or press line when there is none; a shelved hit is marked and offers no 添加
+    expect(screen.getAllByTestId("book-hit").map((row) => row.textContent)).toEqual([
+      "三体刘慈欣重庆出版社添加",
+      "球状闪电刘慈欣重庆出版社添加",
+      "无名书已添加",
+    ]);
+    expect(screen.getAllByTestId("book-hit")[2]?.querySelectorAll(".small")).toHaveLength(0);
+    // the service's marked title, its mark drawn
+    expect(screen.getAllByTestId("book-hit")[0]?.querySelector("mark")?.textContent).toBe("三");
     expect(sentTo(log, SEARCH).map((request) => request.body)).toEqual([
       { keyword: " 三体 ", from: 1, size: 20, search_type: 2 },
     ]);
@@ -518,6 +528,56 @@ describe("book edit", () => {
     releaseUpload();
     await closed(navigator);
     expect(renewBody).toMatchObject({ image: "https://cover.test/c1.jpg" });
+  });
+
+  it("a cover from the album whose upload fails is told, and the save keeps the cover it had", async () => {
+    const fakes = installFakeSystemServices();
+    await resetNotesEnvironment(server);
+    SpUtil.putBool("use_default_image_picker", true);
+    await fakes.files.writeBytes("/tmp/pick.jpg", new Uint8Array([0xff, 0xd8, 0xff]));
+    fakes.imagePicker.single = { path: "/tmp/pick.jpg", name: "pick.jpg" };
+    const log: string[] = [];
+    let renewBody: unknown;
+    server.answer((request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      log.push(`${request.method} ${path}`);
+      let content: unknown = {};
+      if (path === "/neobook/mind/app/v1/books/cover_token")
+        content = {
+          object_key: "covers/c2.jpg",
+          put_sign_url: server.url("/bucket/c2.jpg"),
+          put_callback: "",
+          put_content_type: "image/jpeg",
+          get_url: "https://cover.test/c2.jpg",
+          put_md5: "",
+        };
+      if (request.method === "PUT") {
+        response.writeHead(500).end();
+        return;
+      }
+      if (path === RENEW) {
+        renewBody = JSON.parse(request.body.toString("utf8"));
+        content = SAVED;
+      }
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(JSON.stringify({ h: { c: 0 }, c: content }));
+    });
+    const navigator = openEdit({
+      title: "三体",
+      image: "https://cover.test/old.jpg",
+      createTopic: false,
+      bookId: "cat1",
+      topicId: "12",
+    });
+    fireEvent.click(screen.getByRole("button", { name: "封面" }));
+    fireEvent.click(await screen.findByRole("button", { name: "从相册选择" }));
+    await waitFor(() => expect(toastTexts()).toContain("封面上传失败，请重试"));
+    expect(fakes.imagePicker.opened).toEqual(["single"]);
+    expect(log).toContain("PUT /bucket/c2.jpg");
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await closed(navigator);
+    expect(renewBody).toMatchObject({ image: "https://cover.test/old.jpg" });
   });
 
   it.each([
