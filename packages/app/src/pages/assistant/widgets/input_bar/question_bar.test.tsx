@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantShortcutsItem } from "../../../../entities/assistant_list_records";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { AssistantResourceEvent } from "../../../../eventbus/assistant_events";
+import { eventBus } from "../../../../eventbus/event_bus";
 import { RouteTable } from "../../../../router/route_table";
 import { setUpPageTest } from "../../../../testing/page_harness";
 import { SpUtil } from "../../../../utils/sp_util";
@@ -65,6 +67,8 @@ describe("shortcut row and daily tip", () => {
     expect(bubble.style.top).toBe("-58px");
     expect(SpUtil.getBool(dailyTipShownKey)).toBe(true);
     expect(daily.closest("button")?.querySelector(".app-input-bar__dot")).not.toBeNull();
+    // a chip without an icon draws no picture
+    expect(screen.getByText("总结笔记").closest("button")?.querySelector("img")).toBeNull();
     fireEvent.click(screen.getByText("总结笔记"));
     expect(screen.queryByTestId("daily-tip-bubble")).toBeNull();
     expect(sent).toEqual(["总结笔记"]);
@@ -134,7 +138,12 @@ describe("send control", () => {
   it("while streaming is the stop control even with empty text", async () => {
     const onCancel = vi.fn();
     mount({ shortcuts: [], streaming: true, onCancel });
-    fireEvent.click(await screen.findByTestId("app-input-bar-stop"));
+    const stop = await screen.findByTestId("app-input-bar-stop");
+    expect(stop.getAttribute("aria-label")).toBe("停止回答");
+    expect(stop.querySelector("img")?.getAttribute("src")).toBe(
+      assetUrl("assets/icons/ic_assistant_stop.png"),
+    );
+    fireEvent.click(stop);
     expect(onCancel).toHaveBeenCalledOnce();
     expect(toastTexts()).toEqual(["已结束"]);
   });
@@ -229,6 +238,43 @@ describe("mode and scopes", () => {
     await vi.waitFor(() => expect(handle.current?.getParams().web).toBe(true));
     expect(handle.current?.getParams().topics).toEqual({ k1: { select_all: true } });
     expect(SpUtil.containsKey("online_switch")).toBe(false);
+  });
+
+  it.each([
+    ["DEEP", "深度思考", "assets/icons/ic_assistant_inputbar_mode_deep_seek.png"],
+    ["NEWER", "", null],
+  ])("a stored mode %s shows as %j with its icon", async (stored, label, icon) => {
+    SpUtil.putString("selected_mode", stored);
+    mount({ shortcuts: [] });
+    const pill = await screen.findByTestId("app-input-bar-mode");
+    expect(pill.textContent).toBe(label);
+    expect(pill.querySelector("img")?.getAttribute("src") ?? null).toBe(
+      icon === null ? null : assetUrl(icon),
+    );
+  });
+
+  it("once its scope sheet closed, the bar takes no other sheet's change", async () => {
+    const { handle, navigator } = mount({ shortcuts: [] });
+    fireEvent.click(await screen.findByTestId("app-input-bar-scope"));
+    await screen.findByTestId("data-source-sheet");
+    act(() => navigator.pop());
+    await vi.waitFor(() => expect(screen.queryByTestId("data-source-sheet")).toBeNull());
+    await act(async () => {});
+    act(() =>
+      eventBus.fire(
+        new AssistantResourceEvent({
+          noteSwitch: false,
+          onlineSwitch: false,
+          zefraSwitch: false,
+          selectedList: [],
+        }),
+      ),
+    );
+    expect(handle.current?.getParams()).toMatchObject({
+      web: true,
+      zefra: true,
+      notes: { select_all: true },
+    });
   });
 
   it("the general page stores a scope turned in its sheet", async () => {
@@ -370,6 +416,9 @@ describe("what the page opened the composer for", () => {
         (entry) => entry.type,
       );
     expect(types()).toEqual(["note", "book_topic"]);
+    // the question's bubble shows each attached object
+    const sent = (handle.current?.getParams().selected_resources ?? []) as JsonObject[];
+    expect(handle.current?.messageFiles(sent)).toHaveLength(2);
     act(() => handle.current?.clearInput());
     expect(types()).toEqual([]);
     act(() => handle.current?.resetState());
@@ -485,8 +534,9 @@ function cleanupAndMount(props: Partial<InputBarProps>) {
 }
 
 describe("the keyboard's send key", () => {
-  it.each<[string, string, Record<string, boolean>]>([
+  it.each<[string, string, Record<string, unknown>]>([
     ["blank text", "   ", {}],
+    ["a key other than Enter", "你好", { key: "a" }],
     ["Shift+Enter", "你好", { shiftKey: true }],
     ["Enter that ends a composition", "你好", { isComposing: true }],
   ])("sends nothing for %s and keeps the field", async (_name, text, keys) => {
@@ -504,6 +554,9 @@ describe("the keyboard's send key", () => {
     fireEvent.change(field, { target: { value: "总结一下" } });
     const control = screen.getByTestId("app-input-bar-send");
     expect(control.getAttribute("aria-label")).toBe("发送");
+    expect(control.querySelector("img")?.getAttribute("src")).toBe(
+      assetUrl("assets/icons/ic_assistant_send.png"),
+    );
     fireEvent.click(control);
     expect(sent).toEqual(["总结一下"]);
     expect(field.value).toBe("");
