@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CachedImageLoader, cachedImageLoader, loading, setDebugLogSink, storageTree } from "@kelvo/platform";
 import { NodeStorageTree } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RouteTable } from "../../router/route_table";
@@ -101,5 +101,22 @@ describe("the storage card's ways into the file browser", () => {
     fireEvent.click(await screen.findByText(label));
     await screen.findByText(`browser on ${tab}`);
     expect(routeNames(navigator)).toEqual(["/mineSettings", "/cacheFileBrowserPage"]);
+  });
+});
+
+describe("the storage card's sizes", () => {
+  // recordings are named by their start time
+  const recording = (name: string, size: number) =>
+    writeFileSync(join(root, "documents", name), Buffer.alloc(size));
+
+  it("shows the recordings' space, and measures again once the file browser closes", async () => {
+    recording("record-1709600000001.mp3", 5000);
+    const navigator = mount();
+    expect(await screen.findByText("本地录音与音频（4.88KB）")).toBeTruthy();
+    fireEvent.click(screen.getByText("整理"));
+    await screen.findByText("browser on audio");
+    recording("meeting-1709600000000.ogg", 5240);
+    act(() => navigator.pop());
+    expect(await screen.findByText("本地录音与音频（10.00KB）")).toBeTruthy();
   });
 });
