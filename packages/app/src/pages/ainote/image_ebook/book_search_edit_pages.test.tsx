@@ -470,6 +470,17 @@ describe("book edit", () => {
     expect(added()[0]?.coverImagePath).toBe("");
   });
 
+  it("a plain http cover from the opener is an address: shown and sent as it is", async () => {
+    const log = serve({ [TOUCH]: { content: SAVED } });
+    const navigator = openEdit({ title: "三体", image: "http://cover.test/p.jpg", createTopic: true });
+    expect(screen.getByRole("button", { name: "封面" }).querySelector("img")?.getAttribute("src")).toBe(
+      "http://cover.test/p.jpg",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await closed(navigator);
+    expect(sentTo(log, TOUCH)[0]?.body).toMatchObject({ image: "http://cover.test/p.jpg" });
+  });
+
   it("a new cover from the camera is uploaded and a save waits for its address", async () => {
     const fakes = installFakeSystemServices();
     await resetNotesEnvironment(server);
@@ -693,6 +704,8 @@ describe("publish date from the opener", () => {
     ["2024-13-01", undefined],
     ["2024-00-10", undefined],
     ["2008年1月", undefined],
+    ["出版于2008-01-01", undefined],
+    ["2008-01-01出版", undefined],
     ["", undefined],
   ])("%j reads as %j", (text, parts) => {
     const date = readPublishDate(text);
