@@ -5,10 +5,10 @@ import { eventBus } from "../eventbus/event_bus";
 import { VoiceCardNoteSuccessEvent } from "../eventbus/note_generation_events";
 import { RetryHelper } from "../pages/home/card/retry_helper";
 import { NoteJsonCache } from "../pages/home/list/note_json_cache";
-import { installVoiceCardRetry } from "../pages/home/notelist/note_retry";
 import { NoteReadingOutcomes } from "../request/http/notes/note_reading_requests";
 import type { NoteOutcome } from "../request/http/notes/request_frame";
 import { RequestNote } from "../request/http/notes/request_note";
+import type { VoiceCardRetry } from "../services/voice_card/voice_card_note_retry";
 import type { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
 import type { VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
 import type { RecorderTaskPolling } from "../state/recording/recorder_polling_manager";
@@ -50,30 +50,28 @@ export function restartLocalUpload(
 }
 
 /** The voice-card note retry over the service, the pending-note cache, polling and the local uploads. */
-export function installRecordCardRetry(
+export function composeRecordCardRetry(
   uploads: VoiceCardUploadWorker,
   phoneUploads: VoiceUploadQueue,
   polling: RecorderTaskPolling,
-): void {
+): VoiceCardRetry {
   const requests = new RequestNote();
-  installVoiceCardRetry(
-    new RetryHelper({
-      retryTask: (id) => asOutcome<JsonObject>((ok, fail) => requests.recorderTaskRetry(id, ok, fail)),
-      noteDetail: (noteId) => NoteReadingOutcomes.noteDetail(noteId),
-      recover: (id) => asOutcome<NoteItemEntity>((ok, fail) => requests.recoverByClientNoteId(id, ok, fail)),
-      createTask: (id, fileId, noteType, url, duration, title) =>
-        asOutcome<JsonObject>((ok, fail) =>
-          requests.recorderNoteTasks(id, fileId, noteType, url, duration, title, ok, fail, { polling }),
-        ),
-      cacheGet: (id) => NoteJsonCache.instance.get(id),
-      cacheRemove: (id) => NoteJsonCache.instance.remove(id),
-      pollingAdd: (id) => polling.addTask(id),
-      pollingStart: () => polling.start(),
-      restartUpload: restartLocalUpload(uploads, () => phoneUploads),
-      setBool: (key, value) => SpUtil.putBool(key, value),
-      getString: (key) => SpUtil.getString(key, ""),
-      toast: (message) => Toast.show(message),
-      noteSucceeded: (note) => eventBus.fire(new VoiceCardNoteSuccessEvent(note)),
-    }),
-  );
+  return new RetryHelper({
+    retryTask: (id) => asOutcome<JsonObject>((ok, fail) => requests.recorderTaskRetry(id, ok, fail)),
+    noteDetail: (noteId) => NoteReadingOutcomes.noteDetail(noteId),
+    recover: (id) => asOutcome<NoteItemEntity>((ok, fail) => requests.recoverByClientNoteId(id, ok, fail)),
+    createTask: (id, fileId, noteType, url, duration, title) =>
+      asOutcome<JsonObject>((ok, fail) =>
+        requests.recorderNoteTasks(id, fileId, noteType, url, duration, title, ok, fail, { polling }),
+      ),
+    cacheGet: (id) => NoteJsonCache.instance.get(id),
+    cacheRemove: (id) => NoteJsonCache.instance.remove(id),
+    pollingAdd: (id) => polling.addTask(id),
+    pollingStart: () => polling.start(),
+    restartUpload: restartLocalUpload(uploads, () => phoneUploads),
+    setBool: (key, value) => SpUtil.putBool(key, value),
+    getString: (key) => SpUtil.getString(key, ""),
+    toast: (message) => Toast.show(message),
+    noteSucceeded: (note) => eventBus.fire(new VoiceCardNoteSuccessEvent(note)),
+  });
 }

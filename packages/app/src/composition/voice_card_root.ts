@@ -42,7 +42,7 @@ import { LocalFilesUtil } from "../state/recording/local_files_util";
 import type { RecorderTaskPolling } from "../state/recording/recorder_polling_manager";
 import { SpUtil } from "../utils/sp_util";
 import { installFirmwareUpgrade } from "./firmware_upgrade_root";
-import { installRecordCardRetry } from "./record_card_retry_root";
+import { composeRecordCardRetry } from "./record_card_retry_root";
 import { installVoiceCardDiagnostics } from "./voice_card_diagnostics_root";
 import { installVoiceCardLanguageUploadKeys } from "./voice_card_language_root";
 import { composeVoiceCardLive } from "./voice_card_live_root";
@@ -199,7 +199,7 @@ function installCardSync(
   uploads.start();
   const prompts = installVoiceCardUpgrade(meet, sync);
   installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
-  installRecordCardRetry(uploads, phoneUploads, polling);
+  const retry = composeRecordCardRetry(uploads, phoneUploads, polling);
   const live = composeVoiceCardLive(platform, meet, sync, (sn) =>
     kelvoVoiceCardScopeKey(environment(), accountId(), sn),
   );
@@ -215,6 +215,7 @@ function installCardSync(
     uploads,
     prompts,
     live,
+    retry,
     lastRecord: () => records.lastRecord(),
     wifi: platform.wifi,
     invalidateSecurity,

@@ -22,6 +22,7 @@ import type { NormalGlobalRecordSingleton } from "./recording/session/normal_glo
 import type { RecordService } from "./recording/session/record_service";
 import type { KelvoVoiceCardAuthHost } from "./voice_card/security/kelvo_voice_card_auth_host";
 import type { VoiceCardConnectionCoordinator } from "./voice_card/security/voice_card_connection_coordinator";
+import type { VoiceCardRetry } from "./voice_card/voice_card_note_retry";
 import type { RecordCardSyncManager } from "./voice_upload/record_card_sync_manager";
 import type { VoiceCardUpgradePrompts } from "./voice_upload/voice_card_upgrade_prompts";
 import type { VoiceCardUploadWorker } from "./voice_upload/voice_card_upload_worker";
@@ -90,6 +91,8 @@ export interface VoiceCardServices {
   readonly host: KelvoVoiceCardAuthHost;
   readonly sync: RecordCardSyncManager;
   readonly uploads: VoiceCardUploadWorker;
+  /** Uploads a card note's recording or creates its task again, for a note's retry. */
+  readonly retry: VoiceCardRetry;
   /** The card's last reported recording state; none before it reported one and after a disconnect. */
   readonly lastRecord: () => { rsState: number; duration: number; size: number; name: string } | undefined;
   /** The live run of the card's recordings: transcript, language and the card's session. */

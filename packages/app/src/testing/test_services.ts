@@ -39,6 +39,7 @@ const VOICE_CARD_MEMBERS = {
   prompts: "required",
   live: "required",
   lastRecord: "required",
+  retry: "required",
   invalidateSecurity: "required",
   wifi: "optional",
   trace: "optional",

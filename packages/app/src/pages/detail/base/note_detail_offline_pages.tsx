@@ -28,7 +28,7 @@ import { NoteDialog, ToolsDeleteNoteWidget } from "../../../widgets/note_menu_sh
 import { NO_UPLOAD_TEXT } from "../../home/card/retry_helper";
 import { NoteJsonCache } from "../../home/list/note_json_cache";
 import { bottomTipText } from "../../home/notelist/note_item_widget";
-import { installedVoiceCardRetry } from "../../home/notelist/note_retry";
+import { voiceCardRetryOf } from "../../home/notelist/note_retry";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import { NoteImageViewer } from "../image_viewer/note_image_viewer";
 import { offlineNoteOf } from "../note_detail_children";
@@ -341,7 +341,7 @@ function voiceCardRetry(
     },
     retryHelper: (id) =>
       new Promise<boolean>((resolve) => {
-        installedVoiceCardRetry().retry(
+        voiceCardRetryOf(cards).retry(
           id,
           () => resolve(true),
           (_type, message) => {

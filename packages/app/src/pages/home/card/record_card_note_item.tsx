@@ -7,6 +7,7 @@ import {
   VoiceCardLocalAudioUpdatedEvent,
   VoiceCardNoteItemStatusEvent,
 } from "../../../eventbus/voice_card_events";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import {
   applyNoteStatus,
@@ -24,7 +25,7 @@ import { useThemeExtension } from "../../../utils/theme_utils";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { NoteCardFooter, NoteSyncButton, SubNoteCountBadge } from "../notelist/note_card_components";
 import { NoteItem, useMoreSheet } from "../notelist/note_item_widget";
-import { invokeCardClick } from "../notelist/note_retry";
+import { invokeCardClick, type RetryHost } from "../notelist/note_retry";
 import { NoteTypeIcon } from "../notelist/note_type_icon";
 
 const ACCENT = "#9884fb";
@@ -43,6 +44,12 @@ export interface RecordCardNoteItemProps {
 /** A live note while it is on air (or about to be) has no "more" on the large card. */
 function liveOnAir(note: NoteItemEntity): boolean {
   return note.noteType === "livestream" && (note.eventStatus === 0 || note.eventStatus === 1);
+}
+
+/** The sync button's retry of `note`, over the card services of the page's graph. */
+function useCardRetry(note: NoteItemEntity, host: Omit<RetryHost, "cards">): () => void {
+  const cards = useServiceGraph().voiceCard;
+  return () => void invokeCardClick(note, { ...host, cards });
 }
 
 /** One card note on the timeline: its day, title or progress, and the retry of a failed note. */
@@ -89,7 +96,7 @@ export function RecordCardNoteItem({
   const retry = offersRetry(note);
   const refColor = argbToCss(colors.detailRefColor);
   const retryText = SpUtil.getBool(`upload-failed-${statusKey(note)}`, false) ? "重试" : "点击生成";
-  const retryNote = () => void invokeCardClick(note, { navigator, isMounted: isAlive, changed: redraw });
+  const retryNote = useCardRetry(note, { navigator, isMounted: isAlive, changed: redraw });
   const openMore = () => moreSheet({ note, topicId: "0", dirId: "0", onBatchTap: onLongPress });
   const large = !smallCard && !selecting;
   let pressTimer: ReturnType<typeof setTimeout> | undefined;

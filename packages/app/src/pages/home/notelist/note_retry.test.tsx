@@ -15,7 +15,7 @@ import type { GenerateTaskMap } from "../../../request/websocket/generate_task_m
 import { installNoteRetry, type NoteRetry } from "../../../services/recording/polish/polish_retry_setup";
 import { testServices } from "../../../testing/test_services";
 import { noteOf } from "./note_fixtures";
-import { installVoiceCardRetry, invokeCardClick, invokeNoteRetry, type VoiceCardRetry } from "./note_retry";
+import { invokeCardClick, invokeNoteRetry, type RetryHost, type VoiceCardRetry } from "./note_retry";
 
 let server: LocalHttpServer;
 beforeAll(async () => {
@@ -25,7 +25,13 @@ afterAll(() => server.close());
 
 const calls: string[] = [];
 const changed = vi.fn();
-const host = { navigator: new NavigatorState(), isMounted: () => true, changed };
+/** The case's host: its graph's card services hold the case's voice-card retry. */
+let host: RetryHost = {
+  navigator: new NavigatorState(),
+  isMounted: () => true,
+  changed,
+  cards: testServices().voiceCard,
+};
 let generating: GenerateTaskMap;
 let voiceCard: {
   onResult?: (n: NoteItemEntity | undefined, f: boolean) => void;
@@ -53,7 +59,7 @@ beforeEach(async () => {
       voiceCard = { onResult, onFailure };
     },
   };
-  installVoiceCardRetry(fake);
+  host = { ...host, cards: testServices({ voiceCard: { retry: fake } }).voiceCard };
 });
 
 function toastTexts(): string[] {

@@ -6,18 +6,13 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { PolishSuccessedEvent } from "../../../eventbus/note_events";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { noteRetry } from "../../../services/recording/polish/polish_retry_setup";
+import type { ServiceSlot, VoiceCardServices } from "../../../services/service_graph";
+import type { VoiceCardRetry } from "../../../services/voice_card/voice_card_note_retry";
 import { canRegenerate, isVoiceCardNote } from "./note_card_model";
 
-/** The voice card's own retry: the card's recording is uploaded or its task created again. */
-export interface VoiceCardRetry {
-  retry(
-    clientNoteId: string,
-    onResult: (note: NoteItemEntity | undefined, finished: boolean) => void,
-    onFailure: (errorType: string, message: string) => void,
-  ): void;
-}
+export type { VoiceCardRetry } from "../../../services/voice_card/voice_card_note_retry";
 
-/** Until the record-card list's retry is installed, a voice-card retry ends as failed at once. */
+/** Until the card's SDK has loaded (its retry in the card's services), a voice-card retry ends as failed at once. */
 const unsupportedVoiceCardRetry: VoiceCardRetry = {
   retry(clientNoteId, _onResult, onFailure) {
     debugLog(`[Unsupported] voice-card retry clientNoteId=${clientNoteId}`);
@@ -25,15 +20,9 @@ const unsupportedVoiceCardRetry: VoiceCardRetry = {
   },
 };
 
-let voiceCardRetry: VoiceCardRetry = unsupportedVoiceCardRetry;
-
-export function installVoiceCardRetry(retry: VoiceCardRetry): void {
-  voiceCardRetry = retry;
-}
-
-/** The installed voice-card retry, for pages that run it on a record of their own. */
-export function installedVoiceCardRetry(): VoiceCardRetry {
-  return voiceCardRetry;
+/** The card's retry in `cards`, for pages that run it on a record of their own. */
+export function voiceCardRetryOf(cards: ServiceSlot<VoiceCardServices>): VoiceCardRetry {
+  return cards.current?.retry ?? unsupportedVoiceCardRetry;
 }
 
 /** Where a retry runs: the page's navigator, and the card or list that shows the note. */
@@ -42,6 +31,8 @@ export interface RetryHost {
   isMounted(): boolean;
   /** The note record changed in place: draw it again. */
   changed(): void;
+  /** The card's services of the page's graph, whose retry a voice-card note runs. */
+  readonly cards: ServiceSlot<VoiceCardServices>;
 }
 
 const LIVE_FAILURES = new Set(["live_canceled", "live_access_denied", "live_subscription_failed"]);
@@ -60,7 +51,7 @@ function onlineRetry(note: NoteItemEntity, host: RetryHost): void {
 
 function runVoiceCardRetry(note: NoteItemEntity, host: RetryHost): void {
   markGenerating(note, host);
-  voiceCardRetry.retry(
+  voiceCardRetryOf(host.cards).retry(
     note.clientNoteId,
     (result, finished) => {
       if (!host.isMounted() || !finished) return;
