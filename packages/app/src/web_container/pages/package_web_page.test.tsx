@@ -11,6 +11,7 @@ import {
 import { NodeByteDownloadClient, NodeHttpTransport } from "@kelvo/platform/node";
 import {
   FakeScreenMetrics,
+  type FakeUrlLauncher,
   flushMicrotasks,
   installFakeSystemServices,
   LocalHttpServer,
@@ -406,6 +407,75 @@ describe("PackageWebPage", () => {
     } finally {
       await close();
     }
+  });
+
+  /** The page as a route over a home page; the navigator, to read where the back button leads. */
+  function pushedPage(page: ReturnType<typeof PackageWebPage>) {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/home" } }));
+    navigator.push(new AppRoute(() => page, { settings: { name: "/webPackage" } }));
+    render(<NavigatorView navigator={navigator} />);
+    return navigator;
+  }
+  const back = () => screen.queryByRole("button", { name: "返回" });
+
+  it("the back button shows while nothing is drawn: a loaded page has none, a missing one has it, a failed load too", async () => {
+    const { host } = install();
+    pushedPage(<PackageWebPage appid={ID} showFallbackBackButton />);
+    await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
+    await vi.waitFor(() => expect(screen.queryByText("加载中...")).toBeNull());
+    expect(back()).toBeNull();
+    // a frame inside the page failing leaves the page as it was
+    act(() =>
+      host.last!.options.callbacks.onLoadError?.({ url: `${ENTRY}#x`, message: "x", isMainFrame: false }),
+    );
+    expect(back()).toBeNull();
+    act(() => host.last!.options.callbacks.onLoadError?.({ url: ENTRY, message: "gone", isMainFrame: true }));
+    expect(back()).not.toBeNull();
+  });
+
+  it("a missing package shows the back button when asked, and it closes the page", async () => {
+    install();
+    const navigator = pushedPage(<PackageWebPage appid="nope" showFallbackBackButton />);
+    await screen.findByText("未找到 appid=nope 的可用包（既无内置也无云端 URL）");
+    act(() => back()!.click());
+    expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/home"]);
+  });
+
+  it("a missing package with a stand-in shows it, and no back button unless asked", async () => {
+    install();
+    pushedPage(<PackageWebPage appid="nope" missing={<p>没有这个页面</p>} />);
+    await screen.findByText("没有这个页面");
+    expect(screen.queryByText("未找到 appid=nope 的可用包（既无内置也无云端 URL）")).toBeNull();
+    expect(back()).toBeNull();
+  });
+
+  it.each([
+    ["a transparent background asks for a transparent view", "transparent", true],
+    ["another colour does not", "#ff0000", false],
+  ])("%s", async (_name, backgroundColor, transparent) => {
+    const { host } = install();
+    render(<PackageWebPage appid={ID} backgroundColor={backgroundColor} />);
+    await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
+    expect(host.last!.options.transparentBackground).toBe(transparent);
+  });
+
+  it("navigation: the package's own pages load; web addresses open outside; anything else goes nowhere", async () => {
+    const { host } = install();
+    render(<PackageWebPage appid={ID} />);
+    await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
+    const urls = systemServices.instance.urls as unknown as FakeUrlLauncher;
+    urls.openableSchemes.add("http:").add("mailto:");
+    const decide = (url: string) => host.last!.options.callbacks.decideNavigation?.(url, true);
+    expect(await decide(`${ENTRY}#/other`)).toBe("allow");
+    expect(await decide("HTTP://example.test/a")).toBe("cancel");
+    expect(await decide("mailto:x@example.test?https://example.test")).toBe("cancel");
+    expect(await decide("http://example.test/b")).toBe("cancel");
+    await expect.poll(() => urls.launched.length).toBe(2);
+    expect(urls.launched).toEqual([
+      { url: "HTTP://example.test/a", mode: "externalApplication" },
+      { url: "http://example.test/b", mode: "externalApplication" },
+    ]);
   });
 
   it("a load that never ends drops the cover after 12 s and shows the back button", async () => {
