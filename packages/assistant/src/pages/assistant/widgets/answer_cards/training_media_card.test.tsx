@@ -127,6 +127,28 @@ describe("training media card: audio", () => {
     expect(player.calls.slice(-2)).toEqual(["seek 0", "play"]);
   });
 
+  it("without a step 结束 ends the player alone", async () => {
+    show({ payload: audioLesson() });
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    fireEvent.click(button("结束"));
+    await waitFor(() => expect(button("再练一遍")).toBeTruthy());
+    expect(players[0]?.calls.slice(-2)).toEqual(["pause", "seek 0"]);
+  });
+
+  it("a card of an earlier turn plays nothing; one turning earlier while it plays pauses", async () => {
+    const { update } = show({ payload: audioLesson(), interactive: false });
+    fireEvent.click(button("播放"));
+    await act(async () => {});
+    expect(players[0]?.calls ?? []).not.toContain("play");
+    expect(screen.queryByRole("button", { name: "结束" })).toBeNull();
+    act(() => update({ interactive: true }));
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    act(() => update({ interactive: false }));
+    await waitFor(() => expect(players[0]?.calls.at(-1)).toBe("pause"));
+  });
+
   it("a failed load offers 重试, which loads again", async () => {
     const original = networkMediaPlayers.instance;
     networkMediaPlayers.override((url) => {
