@@ -75,7 +75,9 @@ const offer = (forced: boolean) => ({
 });
 
 /** A card of the older protocol linked and ready, its firmware answered by the service as `answer`. */
-async function linkedCard(answer: ReturnType<typeof offer>) {
+async function linkedCard(answer: {
+  content: { should_upgrade: boolean; latest_version: { need_force_upgrade?: boolean } };
+}) {
   serve({ [FIRMWARE_CHECK]: answer });
   const bus = new MemoryBleBus();
   const card = new SimulatedVoiceCard(bus, { capability: 0, serial: SERIAL, name: "KELVO-UPD" });
@@ -173,10 +175,30 @@ describe("the record-card list's firmware offer", () => {
     expect(await screen.findByTestId("firmware-upgrade-now")).toBeTruthy();
     expect(screen.queryByRole("button", { name: NOT_AGAIN })).toBeNull();
     expect(screen.queryByText("稍后")).toBeNull();
+    // an answer while the sheet covers the list is left for later
+    const heard = new Promise<void>((resolve) => {
+      const subscription = eventBus.on(VoiceCardFirmwareUpdateEvent).listen(() => {
+        subscription.cancel();
+        resolve();
+      });
+    });
+    act(() => eventBus.fire(new VoiceCardFirmwareUpdateEvent()));
+    await heard;
+    expect(services.prompt).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
     act(() => eventBus.fire(new VoiceCardFirmwareUpdateEvent()));
     expect(await screen.findByTestId("firmware-upgrade-now")).toBeTruthy();
+  });
+
+  it("asks the sync for the card's recordings when services without an offer load after the list opened", async () => {
+    const services = await linkedCard({ content: { should_upgrade: false, latest_version: {} } });
+    const { load } = openList(services, { loadedLater: true });
+    await screen.findByText("全部录音");
+    const trigger = vi.spyOn(services.phone.sync, "handleSyncTrigger");
+    act(() => void load());
+    await vi.waitFor(() => expect(trigger).toHaveBeenCalledWith(SYNC_TRIGGER_REASON));
+    expect(services.prompt).not.toHaveBeenCalled();
   });
 
   it("never asks for a pass on a firmware answer, the offer being shown in this run already", async () => {
