@@ -1,11 +1,11 @@
 import { NavigatorState, NavigatorView } from "@kelvo/platform";
 import { eventStream, type RequestHandler } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { testEndpoints } from "../../../network/transport_test_support";
 import { noteStreamServer, requestBody } from "../../../request/sse/services/note_stream_test_support";
+import { act, cleanup, fireEvent, render, renderHook, screen } from "../../../testing/render";
 import { useKeyboardActions } from "../components/editor_keyboard_actions";
 import { type EditorState, startEditorState } from "../components/editor_state";
 import { appEditorPorts } from "../editor_ports";
