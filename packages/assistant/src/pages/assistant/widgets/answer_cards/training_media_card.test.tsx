@@ -20,7 +20,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { CourseMediaController } from "../../media/course_media_controller";
 import { TrainingMediaCard, type TrainingMediaCardProps } from "./training_media_card";
-import { audioSceneOf, mediaClock, sceneGradientStop, seekRange } from "./training_media_rules";
+import {
+  audioSceneOf,
+  mediaClock,
+  playedFraction,
+  sceneGradientStop,
+  seekRange,
+} from "./training_media_rules";
 
 let players: FakeNetworkMediaPlayer[];
 let system: FakeSystemServices;
@@ -92,9 +98,21 @@ describe("training media rules", () => {
     [0, "cat", 0.16426],
     [4, "cat", 0.16426],
     [6, "desert", 0.16426],
+    [Number.NaN, "cat", 0.16426],
   ])("theme %d picks %s", (theme, scene, stop) => {
     const picked = audioSceneOf(theme);
     expect([picked, sceneGradientStop(picked)]).toEqual([scene, stop]);
+  });
+
+  it.each([
+    ["an unknown length", 500, 0, 0],
+    ["a length under a millisecond", 1, 0.5, 0],
+    ["a length of one millisecond", 1, 1, 1],
+    ["half of it", 30_000, 60_000, 0.5],
+    ["past its end", 90_000, 60_000, 1],
+    ["before its start", -10, 60_000, 0],
+  ])("the played share of %s", (_name, position, duration, share) => {
+    expect(playedFraction(position, duration)).toBe(share);
   });
 });
 
