@@ -127,6 +127,20 @@ describe("the recogniser loop", () => {
     expect(rig.recognisers.sentences).toBeGreaterThan(sentences);
   });
 
+  it("hands the Tencent SDK the settings no service value replaces", async () => {
+    await startRecording();
+    expect(rig.recognisers.tencent.controllers.at(-1)?.settings).toMatchObject({
+      projectID: 0,
+      hotword_id: "",
+      customization_id: "",
+      is_compress: true,
+      silence_detect: false,
+      silence_detect_duration: 5000,
+      is_save_audio_file: true,
+      audio_file_path: "",
+    });
+  });
+
   it("logs the Tencent settings without the credentials", async () => {
     recogniserCredentials.tencentSecretKey = "fake-secret-key-123";
     await startRecording();
