@@ -128,6 +128,8 @@ describe("the AI rewrite sheet from the editor", () => {
     await bar.open({ content: "以经完成" }, false);
     const shown = await sheet();
     await screen.findByText("AI 已完成指令", {}, STREAMED);
+    expect(screen.getByText("AI 纠错")).toBeTruthy();
+    expect(shown.querySelector("del")?.textContent).toBe("以");
     // a run whose stream sends no tip shows none
     expect(shown.querySelector(".polish-sheet__tip")).toBeNull();
     // no selection reported yet: no text before or after it
@@ -148,6 +150,18 @@ describe("the AI rewrite sheet from the editor", () => {
     await bar.open({ content: "一段话" }, true);
     expect(await screen.findByText("内容存在风险", {}, STREAMED)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await vi.waitFor(() => expect(screen.queryByTestId("polish-sheet")).toBeNull(), STREAMED);
+    expect(written(bar.sent)).toEqual([]);
+  });
+
+  it("says a failed run failed and accepts nothing", async () => {
+    env.server.answer(fromPage((_request, response) => void response.writeHead(500).end()));
+    const bar = editorBar();
+    await bar.open({ content: "一段话" }, true);
+    expect(await screen.findByText("AI处理失败，请重试", {}, STREAMED)).toBeTruthy();
+    expect(screen.queryByText("AI 已完成指令")).toBeNull();
+    expect((screen.getByRole("button", { name: "接受" }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
     await vi.waitFor(() => expect(screen.queryByTestId("polish-sheet")).toBeNull(), STREAMED);
     expect(written(bar.sent)).toEqual([]);
   });
