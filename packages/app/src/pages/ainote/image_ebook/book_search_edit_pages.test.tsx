@@ -366,6 +366,13 @@ describe("book search", () => {
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: "" } });
     expect(screen.queryByText("刘慈欣")).toBeNull();
     expect(screen.getByText("+ 手动添加")).toBeTruthy();
+    // the field's clear control does the same
+    search("三体");
+    await screen.findByText("刘慈欣");
+    fireEvent.click(screen.getByRole("button", { name: "清除搜索" }));
+    expect((screen.getByRole("searchbox") as HTMLInputElement).value).toBe("");
+    expect(screen.queryByText("刘慈欣")).toBeNull();
+    expect(screen.queryByRole("button", { name: "清除搜索" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     await expect(result).resolves.toBeUndefined();
   });

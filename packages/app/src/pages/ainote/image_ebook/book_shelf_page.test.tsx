@@ -241,6 +241,23 @@ describe("book shelf", () => {
     expect(sentTo(log, LIST)[2]?.query.sort).toBe("name_desc");
   });
 
+  it.each([
+    ["create_time_desc", "创建时间", "创建时间由近到远 ↓"],
+    ["create_time_asc", "创建时间", "创建时间由远到近 ↑"],
+    ["name_desc", "名称", "名称从Z到A ↓"],
+    ["name_asc", "名称", "名称从A到Z ↑"],
+  ])("the sort sheet over the order %s marks %s as %s", async (sortType, name, text) => {
+    userPreferences.setBookSortType(sortType);
+    const { log } = openShelf({ content: { list: [book(11, "三体")], has_more: false } });
+    await screen.findByText("三体");
+    expect(sentTo(log, LIST)[0]?.query.sort).toBe(sortType);
+    fireEvent.click(screen.getByRole("button", { name: "排序" }));
+    await screen.findByTestId("book-sort-sheet");
+    const pressed = screen.getAllByRole("button", { pressed: true });
+    expect(pressed.map((row) => row.textContent)).toEqual([text]);
+    expect(pressed[0]?.textContent?.startsWith(name)).toBe(true);
+  });
+
   it("the search field opens the unified search on its book tab, as its route reads it", async () => {
     const { navigator } = openShelf({ content: { list: [book(11, "三体")], has_more: false } });
     await screen.findByText("三体");
