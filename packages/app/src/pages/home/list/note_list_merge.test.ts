@@ -350,3 +350,51 @@ function pickShownId(notes: readonly NoteItemEntity[], next: () => number): stri
   const ids = notes.map((note) => note.noteId).filter((id) => id !== "");
   return ids[Math.floor(next() * ids.length)] ?? "";
 }
+
+describe("completed notes and their overrides", () => {
+  const note = (fields: Record<string, unknown>) => NoteItemEntity.fromJson(fields);
+
+  it.each([
+    ["a note without id never counts", { note_id: "", has_ai_processed: true, status: 0 }, false],
+    ["an AI-processed note", { note_id: "n1", has_ai_processed: true, status: 2 }, true],
+    ["a finished note", { note_id: "n1", has_ai_processed: false, status: 0 }, true],
+    ["a note still being written", { note_id: "n1", has_ai_processed: false, status: 2 }, false],
+  ])("%s: %s", (_name, fields, completed) => {
+    expect(isCompletedNote(note(fields))).toBe(completed);
+  });
+
+  /** A list of one listed note and overrides of it and of one missing note, recorded in that order. */
+  function listAndOverrides() {
+    const list = [note({ note_id: "n1", title: "旧的", source: "knowledge" })];
+    const overrides = new CompletedOverrides();
+    overrides.record(note({ note_id: "n1", title: "写好的", has_ai_processed: true }));
+    const before = overrides.sequence;
+    overrides.record(note({ note_id: "n2", title: "刚写好", has_ai_processed: true }));
+    return { list, overrides, before };
+  }
+  const shown = (list: NoteItemEntity[]) => list.map((each) => [each.noteId, each.title, each.source]);
+
+  it.each([
+    [
+      "a request started before the missing note was written inserts it on top",
+      "before",
+      [
+        ["n2", "刚写好", ""],
+        ["n1", "写好的", "knowledge"],
+      ],
+    ],
+    ["a request started after it leaves it out", "after", [["n1", "写好的", "knowledge"]]],
+    ["no request sequence leaves it out", "none", [["n1", "写好的", "knowledge"]]],
+  ] as const)("%s; the listed copy is replaced in place and keeps its source", (_name, when, expected) => {
+    const { list, overrides, before } = listAndOverrides();
+    const sequence = when === "before" ? before : when === "after" ? overrides.sequence : undefined;
+    applyCompletedOverrides(arrayTarget(list), overrides, sequence, false);
+    expect(shown(list)).toEqual(expected);
+  });
+
+  it("in a filtered list only replaces the copies it holds", () => {
+    const { list, overrides } = listAndOverrides();
+    applyCompletedOverrides(arrayTarget(list), overrides, 0, true);
+    expect(shown(list)).toEqual([["n1", "写好的", "knowledge"]]);
+  });
+});
