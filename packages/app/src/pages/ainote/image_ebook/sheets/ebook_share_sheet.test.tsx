@@ -1,5 +1,6 @@
-import { AppRoute, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppRoute, loading, NavigatorState, NavigatorView, systemServices, toasts } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { ShareInfo } from "../../../../entities/knowledge/knowledge_share_info";
 import { TopicEntity } from "../../../../entities/knowledge/topic_entity";
 import { PublicOrSecretEvent } from "../../../../eventbus/knowledge_events";
@@ -129,6 +130,20 @@ describe("EBookShareSheet", () => {
     await vi.waitFor(() => expect(sent()).toHaveLength(1));
     await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe("无权操作"));
     expect(choice("公开").getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("复制链接 puts the link on the clipboard and says so; 更多 hands the link to the system share", async () => {
+    const fakes = installFakeSystemServices();
+    onTestFinished(() => systemServices.reset());
+    act(() => void EBookShareSheet.open(nav, book(0), record("CLOSED")));
+    fireEvent.click(within(sheet()).getByText("复制链接"));
+    await vi.waitFor(() =>
+      expect(toasts.instance.entries.get().map((toast) => toast.text)).toEqual(["链接已复制到粘贴板"]),
+    );
+    expect(fakes.clipboard.text).toBe(LINK);
+    fireEvent.click(within(sheet()).getByText("更多"));
+    await vi.waitFor(() => expect(fakes.share.shared.map((entry) => entry.url)).toEqual([LINK]));
+    expect(pages).toEqual([]);
   });
 
   it("lets another user's book be shared in any mode: only the targets show", async () => {
