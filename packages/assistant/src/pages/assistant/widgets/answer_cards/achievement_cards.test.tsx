@@ -6,15 +6,17 @@ import {
   systemServices,
   toasts,
 } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import { installModuleRoutes } from "../../../../module_routes";
+import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 import { AnswerCardBlocProvider } from "./answer_card_scope";
+import { profileCardActions } from "./profile_card_data";
 
 const openUrl = vi.fn();
 beforeEach(() => {
@@ -143,5 +145,51 @@ describe("log card", () => {
     show(cardMarkdownTag("log_card", { is_show: true, content: "无处可去" }));
     fireEvent.click(screen.getByTestId("assistant-log-card"));
     expect(openUrl).not.toHaveBeenCalled();
+  });
+});
+
+describe("profile card", () => {
+  let server: LocalHttpServer;
+  let restoreLog: () => void;
+  let release: () => void = () => {};
+  let answer = envelope({ data: { brief: "" } });
+  beforeAll(async () => {
+    server = await LocalHttpServer.start(async (request, response) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      answer(request, response);
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    restoreLog = setUpModuleRequests(server);
+    server.requests.length = 0;
+    profileCardActions.clear();
+  });
+  afterEach(() => restoreLog());
+
+  const text = () => screen.getByTestId("assistant-profile-card").textContent;
+
+  it("says it is reading, then shows the profile's lines; a tap opens the whole profile", async () => {
+    answer = envelope({ data: { brief: "- 爱读书\n- 常写作" } });
+    show(cardMarkdownTag("profile_card", {}));
+    expect([title(), meta()]).toEqual(["Ombri眼中的你", "正在读取画像"]);
+    expect(text()).toBe("Ombri眼中的你正在读取画像正在读取你的画像信息...");
+    await server.waitForRequests(1);
+    release();
+    await waitFor(() => expect(title()).toBe("爱读书"));
+    expect(text()).toMatch(/^爱读书.*常写作$/);
+    fireEvent.click(screen.getByTestId("assistant-profile-card"));
+    expect(openUrl.mock.calls.map((call) => call[0])).toEqual(["zefraapp://aiVorn/profile"]);
+  });
+
+  it("a profile of headings only says it is not available", async () => {
+    answer = envelope({ data: { brief: "# 只有标题" } });
+    show(cardMarkdownTag("profile_card", {}));
+    await server.waitForRequests(1);
+    release();
+    await waitFor(() => expect(meta()).toBe("暂无更新"));
+    expect(text()).toBe("Ombri眼中的你暂无更新画像信息暂不可用");
   });
 });
