@@ -51,6 +51,16 @@ describe("the select-note sheet's cells", () => {
       ...cell.querySelectorAll<HTMLElement>(".sn-cell__images > .sw-item-image"),
     ]);
     expect(rows.map((row) => row.length)).toEqual([5, 3, 0]);
+    // an empty title or body draws no line of its own
+    const lines = [...document.querySelectorAll(".sn-cell")].map((cell) => [
+      cell.querySelector(".sn-cell__title") !== null,
+      cell.querySelector(".sn-cell__body") !== null,
+    ]);
+    expect(lines).toEqual([
+      [false, false],
+      [false, false],
+      [true, false],
+    ]);
     for (const thumbnail of rows.flat()) expect(thumbnail.style.width).toBe("45px");
     await waitFor(() =>
       expect(rows[0]?.map((thumbnail) => thumbnail.querySelector("img")?.getAttribute("src"))).toEqual(
