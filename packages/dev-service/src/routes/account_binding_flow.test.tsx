@@ -1,4 +1,5 @@
 import { KelvoAuthDelegate } from "@kelvo/app/testing";
+import { act, fireEvent, render, screen, within } from "@kelvo/app/testing/render";
 import { AiOmbriAuth } from "@kelvo/assistant/binding";
 import {
   AiOmbriConfig,
@@ -9,7 +10,6 @@ import {
   eventBus,
 } from "@kelvo/assistant/engine";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { toastTexts, useAssistantRig } from "../testing/assistant_rig";

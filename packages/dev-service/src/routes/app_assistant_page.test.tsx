@@ -9,10 +9,10 @@ import {
   currentSignerInput,
   SendPressed,
 } from "@kelvo/app/testing/pages";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@kelvo/app/testing/render";
 import { UpdateAssistantTitleEvent } from "@kelvo/assistant/engine";
 import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink, toasts } from "@kelvo/platform";
 import { toastTexts } from "@kelvo/platform/testing/pages";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
 import {

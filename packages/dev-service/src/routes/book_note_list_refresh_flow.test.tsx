@@ -1,8 +1,8 @@
 import { RequestKnowledgeManager, TokenManager } from "@kelvo/app/testing";
 import { BookNoteListPage } from "@kelvo/app/testing/pages";
+import { act, fireEvent, render, screen, waitFor } from "@kelvo/app/testing/render";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { showEveryElement } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,

@@ -1,10 +1,10 @@
 import { KelvoAuthDelegate } from "@kelvo/app/testing";
+import { act, fireEvent, render, screen } from "@kelvo/app/testing/render";
 import { AssistantMarkdownWidget } from "@kelvo/assistant";
 import { AiOmbriAuth } from "@kelvo/assistant/binding";
 import { AiOmbriConfig, RefreshStartupConfig } from "@kelvo/assistant/engine";
 import { AnswerCardBlocProvider, cardMarkdownTag } from "@kelvo/assistant/testing";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { useAssistantRig } from "../testing/assistant_rig";

@@ -1,8 +1,8 @@
 import { TokenManager, uploadManager, userPreferences } from "@kelvo/app/testing";
 import { createKnowledgeUploadManager, KnowledgeDetailPage, openTopic } from "@kelvo/app/testing/pages";
+import { act, fireEvent, render, screen, waitFor, within } from "@kelvo/app/testing/render";
 import { AppRoute, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { FakeFilePicker } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,

@@ -1,4 +1,5 @@
 import { MarkdownImportSheet } from "@kelvo/app/testing/pages";
+import { act, fireEvent, render, screen, waitFor } from "@kelvo/app/testing/render";
 import {
   AppRoute,
   httpTransports,
@@ -8,7 +9,6 @@ import {
   toasts,
 } from "@kelvo/platform";
 import { NodeHttpTransport } from "@kelvo/platform/node";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
 

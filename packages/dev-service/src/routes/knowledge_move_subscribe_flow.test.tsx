@@ -1,7 +1,7 @@
 import { type FollowedTopic, TokenManager } from "@kelvo/app/testing";
 import { KnowledgeMoveSubscribeSheet } from "@kelvo/app/testing/pages";
+import { act, fireEvent, render, screen, waitFor } from "@kelvo/app/testing/render";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,

@@ -1,7 +1,7 @@
 import { SelectNoteSheet } from "@kelvo/app/testing/pages";
+import { act, fireEvent, render, screen, waitFor } from "@kelvo/app/testing/render";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   connectApp,

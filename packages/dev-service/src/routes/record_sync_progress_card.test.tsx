@@ -8,9 +8,9 @@ import {
   VoiceCardSyncStateEvent,
 } from "@kelvo/app/testing";
 import { RecordSyncProgressWidget, type VoiceCardServices } from "@kelvo/app/testing/pages";
+import { act, fireEvent, render, screen } from "@kelvo/app/testing/render";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
 
