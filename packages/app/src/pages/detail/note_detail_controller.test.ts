@@ -471,6 +471,8 @@ describe("tabs and events", () => {
   });
 
   it("the revision entry needs at least one revision; a non-numeric id asks nothing", async () => {
+    const revisionCountsAsked = () =>
+      paths().filter((path) => path === `${NOTES}/notes/revisions/list`).length;
     answer(`${NOTES}/notes/42`, noteJson());
     answer(`${NOTES}/notes/revisions/list`, { items: [] });
     const empty = controllerFor(source(), makeHost().host);
@@ -488,7 +490,10 @@ describe("tabs and events", () => {
     await vi.waitFor(() => expect(empty.state.hasRevisions).toBe(true));
     // a reload starts without the entry until its count says otherwise
     answer(`${NOTES}/notes/revisions/list`, { items: [] });
+    const countsAsked = revisionCountsAsked();
     await empty.load();
+    // the entry goes at the reload's start: wait for its count, so no late ask lands below
+    await vi.waitFor(() => expect(revisionCountsAsked()).toBe(countsAsked + 1));
     await vi.waitFor(() => expect(empty.state.hasRevisions).toBe(false));
     empty.dispose();
 
