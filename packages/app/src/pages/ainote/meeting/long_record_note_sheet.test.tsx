@@ -368,11 +368,11 @@ describe("the meeting sheet", () => {
     await act(async () => {
       await rig.recognisers.tencent.fail(controller, code, "socket closed");
     });
-    const shown = toastTexts().filter((text) => text !== "");
-    expect(
-      shown.filter((text) => ["网络环境异常", "长时间未发送语音", "socket closed"].includes(text)),
-    ).toEqual(toast === undefined ? [] : [toast]);
-    expect(names().includes("meetingRecordNoteSheet")).toBe(stays);
+    const failureToasts = () =>
+      toastTexts().filter((text) => ["网络环境异常", "长时间未发送语音", "socket closed"].includes(text));
+    // a sheet with nothing recorded closes after its recording is let go: wait for that end
+    await vi.waitFor(() => expect(failureToasts()).toEqual(toast === undefined ? [] : [toast]));
+    await vi.waitFor(() => expect(names().includes("meetingRecordNoteSheet")).toBe(stays));
   });
 
   it("shows the recogniser's text in place of its prompt", async () => {
