@@ -1,7 +1,7 @@
-import { type NavigatorState, systemServices } from "@kelvo/platform";
+import { type NavigatorState, systemServices, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { knowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { KnowledgeOssUploader } from "../../../services/knowledge_upload/oss_uploader";
@@ -88,6 +88,8 @@ const sheetOpen = (navigator: NavigatorState) =>
 describe("the local file sheet", () => {
   it("lists the picked files it takes and counts the refused kinds and the text files over 10MB", async () => {
     serve({});
+    // every toast shown, also one gone again before the sheet was up on a slow machine
+    const told = vi.spyOn(toasts.instance, "show");
     const { navigator } = await pickFromHome([
       { name: "报告.PDF", bytes: bytes(2048) },
       { name: "程序.exe", bytes: bytes(10) },
@@ -98,7 +100,10 @@ describe("the local file sheet", () => {
     await sheetOpen(navigator);
     expect(queued()).toEqual(["报告.PDF", "短文.txt"]);
     expect(screen.getByText("PDF文件 · 2KB")).toBeTruthy();
-    expect(toastTexts()).toEqual(["已忽略2个不支持的文件格式", "已忽略1个超过10MB的HTML/TXT文件"]);
+    expect(told.mock.calls.map(([text]) => text)).toEqual([
+      "已忽略2个不支持的文件格式",
+      "已忽略1个超过10MB的HTML/TXT文件",
+    ]);
     // the home's picker offers its own kinds, pictures left out of the description
     expect(fakes.filePicker.requests[0]).toMatchObject({ multiple: true });
     expect(fakes.filePicker.requests[0]?.extensions).toContain("md");
