@@ -1,4 +1,5 @@
 import {
+  AppRoute,
   bindBrowserBack,
   NavigatorState,
   NavigatorView,
@@ -85,6 +86,8 @@ describe("the quick transfer's steps", () => {
 
   it("marks the hotspot rows as the steps come, changes view on the socket, closes when the card's Wi-Fi stopped", async () => {
     const navigator = mount();
+    // the list the sheet opens over
+    act(() => void navigator.push(new AppRoute(() => <p>list</p>)));
     let closed = false;
     act(() => {
       void WifiQuickTransferSheet.show(navigator).then(() => {
@@ -113,7 +116,7 @@ describe("the quick transfer's steps", () => {
     expect(screen.queryByRole("button", { name: "关闭" })).toBeNull();
     systemBack(navigator);
     fireEvent.click(mask());
-    expect(navigator.stack).toHaveLength(1);
+    expect(navigator.stack).toHaveLength(2);
     // A card whose Wi-Fi was on already sends no step 1.
     act(() => publishWifiStep(2));
     expect(states()).toEqual(["done", "done", "running"]);
