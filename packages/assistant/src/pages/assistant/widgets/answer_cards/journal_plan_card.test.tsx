@@ -21,6 +21,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import { JournalGenerationPlanRefreshEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/module_event_bus";
+import { installModuleRoutes } from "../../../../module_routes";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { SpUtil } from "../../../../utils/host_preferences";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
@@ -200,6 +201,18 @@ describe("journal generation plan card", () => {
     expect(calls("generation_plan")).toHaveLength(1);
     const order = server.requests.map(pathOf);
     expect(order.indexOf("settings", 1)).toBeGreaterThan(order.indexOf("generation_plan"));
+  });
+
+  it.each([
+    ["修改 on a plan that is off", false, "修改"],
+    ["a tap on a plan that is on", true, "打开日记任务设置"],
+  ])("%s opens the journal settings", async (_name, enabled, label) => {
+    installModuleRoutes();
+    service.settings = { ...service.settings, enabled };
+    const { navigator } = show(planTag({ enabled }));
+    await waitFor(() => expect(calls("settings").length).toBeGreaterThan(0));
+    fireEvent.click(await screen.findByRole("button", { name: label }));
+    await waitFor(() => expect(navigator.top?.name).toBe("/assistant/journal/setting"));
   });
 
   it("a failed switch-on toasts the service's message and stays off", async () => {
