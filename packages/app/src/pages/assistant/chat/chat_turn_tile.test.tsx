@@ -310,6 +310,17 @@ describe("share mode", () => {
 });
 
 describe("a question's tile", () => {
+  it.each([
+    ["in the chat", false, true],
+    ["in the chat", false, false],
+    ["in share mode", true, true],
+    ["in share mode", true, false],
+  ])("%s (share %s) shows its time only when told to: %s", async (_case, shareMode, showTimestamp) => {
+    tile(question({ content: "有时间的问题" }), { shareMode, showTimestamp });
+    await screen.findByText("有时间的问题");
+    expect(document.querySelector(".chat-time") !== null).toBe(showTimestamp);
+  });
+
   it("a hidden question draws nothing", async () => {
     tile(question({ shouldHide: true, content: "隐藏的问题" }), { showTimestamp: true });
     await vi.waitFor(() => expect(document.querySelector(".chat-time")).toBeNull());
