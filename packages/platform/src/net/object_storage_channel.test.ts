@@ -1,3 +1,4 @@
+import { createHash, createHmac } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileSystem } from "../storage/memory_file_system";
@@ -10,6 +11,15 @@ afterEach(async () => {
   await server?.close();
   server = undefined;
 });
+
+/** The store's own check of a request: HMAC-SHA1 over its signed parts, as the store computes it. */
+const storeSignature = (verb: string, md5: string, date: Date, resource: string) =>
+  createHmac("sha1", "the-secret")
+    .update(
+      `${verb}\n${md5}\napplication/octet-stream\n\nx-oss-date:${date.toUTCString()}\nx-oss-security-token:sts\n${resource}`,
+    )
+    .digest("base64");
+const md5Of = (bytes: Uint8Array) => createHash("md5").update(bytes).digest("base64");
 
 async function rig() {
   const files = new MemoryFileSystem();
@@ -54,6 +64,8 @@ describe("object storage channel", () => {
       objectKey: "knowledge/1/a b.pdf",
     });
     expect(request?.headers.authorization).toBe(`OSS AK:${signature}`);
+    expect(signature).toBe(storeSignature("PUT", "", date, "/kb/knowledge/1/a b.pdf"));
+    expect(request?.headers["content-type"]).toBe("application/octet-stream");
     expect(JSON.stringify(request?.headers)).not.toContain("the-secret");
     const progress = heard.filter((h) => h.method === "onProgress");
     expect(progress.at(-1)?.args).toEqual({
@@ -98,7 +110,7 @@ describe("object storage channel", () => {
       at(200, 196_608),
       at(200, 200_000),
     );
-    const { heard, channel } = await rig();
+    const { heard, channel, date } = await rig();
     channel("uploadFile", {
       objectName: "voice/1.ogg",
       localFilePath: "/tmp/a.pdf",
@@ -118,8 +130,12 @@ describe("object storage channel", () => {
       "POST /oss/voice%2F1.ogg?append&position=131072 65536",
       "POST /oss/voice%2F1.ogg?append&position=196608 3392",
     ]);
-    expect(server.requests.slice(1).every((request) => request.headers["content-md5"]?.length === 24)).toBe(
-      true,
+    const appended = server.requests.slice(1);
+    expect(appended.map((request) => request.headers["content-md5"])).toEqual(
+      appended.map((request) => md5Of(request.body)),
+    );
+    expect(appended[0]?.headers.authorization).toBe(
+      `OSS AK:${storeSignature("POST", md5Of(appended[0]!.body), date, "/kv/voice/1.ogg?append&position=65536")}`,
     );
     expect(heard.filter((h) => h.method === "onProgress").at(-1)?.args).toMatchObject({
       currentSize: 200_000,
@@ -130,6 +146,45 @@ describe("object storage channel", () => {
       result: `${server.origin}/oss/voice%2F1.ogg`,
     });
   });
+
+  // [status, where the store's copy ends, body] of each answer in turn
+  it.each([
+    ["no copy yet (404): appends from the start", [[404], [200, 200_000]], "onSuccess", ["HEAD", "POST"]],
+    ["a refused look (500): fails before sending", [[500]], "onFailure", ["HEAD"]],
+    [
+      "a refused piece (403): fails with the store's code",
+      [
+        [200, 0],
+        [403, undefined, "<Code>AccessDenied</Code>"],
+      ],
+      "onFailure",
+      ["HEAD", "POST"],
+    ],
+  ] as [string, [number, number?, string?][], string, string[]][])(
+    "a resumable upload meeting %s",
+    async (_name, answers, ending, methods) => {
+      server = await LocalHttpServer.start(
+        ...answers.map(([status, next, body]) => (_: unknown, response: ServerResponse) => {
+          response.writeHead(
+            status,
+            next === undefined ? {} : { "x-oss-next-append-position": String(next) },
+          );
+          response.end(body ?? "");
+        }),
+      );
+      const { heard, channel } = await rig();
+      channel("uploadFile", {
+        objectName: "v3",
+        localFilePath: "/tmp/a.pdf",
+        endPoint: server.origin,
+        resumable: true,
+      });
+      await vi.waitFor(() => expect(heard.at(-1)?.method).toBe(ending));
+      expect(server.requests.map((request) => request.method)).toEqual(methods);
+      if (ending === "onSuccess") expect(server.requests[1]?.url).toContain("position=0");
+      if (answers.at(-1)?.[2]) expect(heard.at(-1)?.args.error).toBe("上传失败：AccessDenied（403）");
+    },
+  );
 
   it("a store copy longer than the file fails the resumable upload without sending it", async () => {
     server = await LocalHttpServer.start((_, response) => {
