@@ -81,8 +81,9 @@ async function openHome(
     testServices({ uploads: { voice: new VoiceUploadQueue() } }),
   );
   await screen.findByTestId("home-page");
-  const asked = SpUtil.getBool("GuestUser") ? CONFIG : PLACEMENTS;
-  await vi.waitFor(() => expect(log.map((request) => request.path)).toContain(asked));
+  const asked = SpUtil.getBool("GuestUser") ? [CONFIG] : [CONFIG, PLACEMENTS];
+  // the configuration is asked within the case, so its answer cannot land in the next one
+  await vi.waitFor(() => expect(log.map((request) => request.path)).toEqual(expect.arrayContaining(asked)));
   return { navigator, log };
 }
 
@@ -113,7 +114,8 @@ describe("the home page's search box", () => {
     ],
   ])("shows %s", async (_name, config, label) => {
     await openHome({}, config);
-    expect(document.querySelector(".home-shell-search")?.textContent).toBe(label);
+    // the shell applies the service's answer to its configuration request once it lands
+    await vi.waitFor(() => expect(document.querySelector(".home-shell-search")?.textContent).toBe(label));
   });
 
   it("opens the discover search of the home page and reports the tap", async () => {
