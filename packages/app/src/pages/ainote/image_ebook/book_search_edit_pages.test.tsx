@@ -1,3 +1,4 @@
+import type { ServerResponse } from "node:http";
 import { AppRoute, type JsonValue, loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
@@ -488,6 +489,38 @@ describe("book edit", () => {
     expect(sentTo(log, TOUCH)[0]?.body).toMatchObject({ image: "http://cover.test/p.jpg" });
   });
 
+  /** The book service for a cover upload: the ticket of `key`, its PUT answered by `put`, the save kept. */
+  function serveCoverUpload(key: string, put: (response: ServerResponse) => void | Promise<void>) {
+    const log: string[] = [];
+    let renewBody: unknown;
+    server.answer(async (request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      log.push(`${request.method} ${path}`);
+      let content: unknown = {};
+      if (path === "/neobook/mind/app/v1/books/cover_token")
+        content = {
+          object_key: `covers/${key}.jpg`,
+          put_sign_url: server.url(`/bucket/${key}.jpg`),
+          put_callback: "",
+          put_content_type: "image/jpeg",
+          get_url: `https://cover.test/${key}.jpg`,
+          put_md5: "",
+        };
+      if (request.method === "PUT") {
+        await put(response);
+        return;
+      }
+      if (path === RENEW) {
+        renewBody = JSON.parse(request.body.toString("utf8"));
+        content = SAVED;
+      }
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(JSON.stringify({ h: { c: 0 }, c: content }));
+    });
+    return { log, saved: () => renewBody };
+  }
+
   it("a new cover from the camera is uploaded and a save waits for its address", async () => {
     const fakes = installFakeSystemServices();
     await resetNotesEnvironment(server);
@@ -499,33 +532,9 @@ describe("book edit", () => {
     const uploadHeld = new Promise<void>((resolve) => {
       releaseUpload = resolve;
     });
-    const log: string[] = [];
-    let renewBody: unknown;
-    server.answer(async (request, response) => {
-      const path = new URL(request.url, "http://127.0.0.1").pathname;
-      log.push(`${request.method} ${path}`);
-      let content: unknown = {};
-      if (path === "/neobook/mind/app/v1/books/cover_token")
-        content = {
-          object_key: "covers/c1.jpg",
-          put_sign_url: server.url("/bucket/c1.jpg"),
-          put_callback: "",
-          put_content_type: "image/jpeg",
-          get_url: "https://cover.test/c1.jpg",
-          put_md5: "",
-        };
-      if (request.method === "PUT") {
-        await uploadHeld;
-        response.writeHead(200).end();
-        return;
-      }
-      if (path === RENEW) {
-        renewBody = JSON.parse(request.body.toString("utf8"));
-        content = SAVED;
-      }
-      response
-        .writeHead(200, { "content-type": "application/json" })
-        .end(JSON.stringify({ h: { c: 0 }, c: content }));
+    const cover = serveCoverUpload("c1", async (response) => {
+      await uploadHeld;
+      response.writeHead(200).end();
     });
     const navigator = openEdit({
       title: "三体",
@@ -536,16 +545,16 @@ describe("book edit", () => {
     });
     fireEvent.click(screen.getByRole("button", { name: "封面" }));
     fireEvent.click(await screen.findByRole("button", { name: "相机" }));
-    await waitFor(() => expect(log).toContain("PUT /bucket/c1.jpg"));
+    await waitFor(() => expect(cover.log).toContain("PUT /bucket/c1.jpg"));
     expect(screen.getByRole("button", { name: "封面" }).querySelector("img")?.getAttribute("src")).toMatch(
       /^blob:/,
     );
     fireEvent.click(screen.getByRole("button", { name: "保存" }));
     await act(async () => {});
-    expect(log).not.toContain(`POST ${RENEW}`);
+    expect(cover.log).not.toContain(`POST ${RENEW}`);
     releaseUpload();
     await closed(navigator);
-    expect(renewBody).toMatchObject({ image: "https://cover.test/c1.jpg" });
+    expect(cover.saved()).toMatchObject({ image: "https://cover.test/c1.jpg" });
   });
 
   it("a cover from the album whose upload fails is told, and the save keeps the cover it had", async () => {
@@ -554,32 +563,8 @@ describe("book edit", () => {
     SpUtil.putBool("use_default_image_picker", true);
     await fakes.files.writeBytes("/tmp/pick.jpg", new Uint8Array([0xff, 0xd8, 0xff]));
     fakes.imagePicker.single = { path: "/tmp/pick.jpg", name: "pick.jpg" };
-    const log: string[] = [];
-    let renewBody: unknown;
-    server.answer((request, response) => {
-      const path = new URL(request.url, "http://127.0.0.1").pathname;
-      log.push(`${request.method} ${path}`);
-      let content: unknown = {};
-      if (path === "/neobook/mind/app/v1/books/cover_token")
-        content = {
-          object_key: "covers/c2.jpg",
-          put_sign_url: server.url("/bucket/c2.jpg"),
-          put_callback: "",
-          put_content_type: "image/jpeg",
-          get_url: "https://cover.test/c2.jpg",
-          put_md5: "",
-        };
-      if (request.method === "PUT") {
-        response.writeHead(500).end();
-        return;
-      }
-      if (path === RENEW) {
-        renewBody = JSON.parse(request.body.toString("utf8"));
-        content = SAVED;
-      }
-      response
-        .writeHead(200, { "content-type": "application/json" })
-        .end(JSON.stringify({ h: { c: 0 }, c: content }));
+    const cover = serveCoverUpload("c2", (response) => {
+      response.writeHead(500).end();
     });
     const navigator = openEdit({
       title: "三体",
@@ -592,10 +577,10 @@ describe("book edit", () => {
     fireEvent.click(await screen.findByRole("button", { name: "从相册选择" }));
     await waitFor(() => expect(toastTexts()).toContain("封面上传失败，请重试"));
     expect(fakes.imagePicker.opened).toEqual(["single"]);
-    expect(log).toContain("PUT /bucket/c2.jpg");
+    expect(cover.log).toContain("PUT /bucket/c2.jpg");
     fireEvent.click(screen.getByRole("button", { name: "保存" }));
     await closed(navigator);
-    expect(renewBody).toMatchObject({ image: "https://cover.test/old.jpg" });
+    expect(cover.saved()).toMatchObject({ image: "https://cover.test/old.jpg" });
   });
 
   it.each([
