@@ -44,6 +44,19 @@ const tag = { id: "t", name: "n", visible: true, create_time: 1, update_time: 2 
 const file = { name: "a.pdf", size: 12, type: "document", url: "u", file_id: "f1", ext: "pdf" };
 const moment = { action_time: 1500, content: "c", files: [file], summary: "s", type: "document", id: "m1" };
 
+const noteItemSent = {
+  note_id: "1234567890123456789",
+  tags: [tag],
+  topics: [{ topic_id: decodeJson("1234567890123456789"), topic_name: "库", resource_id: 3 }],
+  attachments: [{ type: "audio", url: "u", size: 1, title: "t", sub_title: "副" }],
+  res_info: { title: "r" },
+  book: { chapter_name: "c" },
+  tabs: [{ tab_name: "x" }],
+  post: { follow_id: 7 },
+  link_redirects: { a: { url: "u" } },
+  generation_phase: "awaiting_live_content",
+};
+
 const rows: Row[] = [
   {
     name: "Attachment",
@@ -168,30 +181,12 @@ const rows: Row[] = [
     name: "NoteItemEntity",
     read: (json) => NoteItemEntity.fromJson(json),
     empty: new NoteItemEntity(),
-    full: {
-      note_id: "1234567890123456789",
-      tags: [tag],
-      topics: [{ topic_id: decodeJson("1234567890123456789"), topic_name: "库", resource_id: 3 }],
-      attachments: [{ type: "audio", url: "u", size: 1, title: "t", sub_title: "副" }],
-      res_info: { title: "r" },
-      book: { chapter_name: "c" },
-      tabs: [{ tab_name: "x" }],
-      post: { follow_id: 7 },
-      link_redirects: { a: { url: "u" } },
-      generation_phase: "awaiting_live_content",
-    },
+    full: noteItemSent,
     wrongType: { status: "2" },
+    // an attachment's subtitle is written back under the app's own key
     writes: {
-      note_id: "1234567890123456789",
-      tags: [tag],
-      topics: [{ topic_id: decodeJson("1234567890123456789"), topic_name: "库", resource_id: 3 }],
+      ...noteItemSent,
       attachments: [{ type: "audio", url: "u", size: 1, title: "t", subTitle: "副" }],
-      res_info: { title: "r" },
-      book: { chapter_name: "c" },
-      tabs: [{ tab_name: "x" }],
-      post: { follow_id: 7 },
-      link_redirects: { a: { url: "u" } },
-      generation_phase: "awaiting_live_content",
     },
   },
   {
