@@ -37,6 +37,12 @@ async function openSheet(statuses: readonly VoiceCardTaskStatus[]) {
     );
     await phone.tasks.add({ ...task, status });
   }
+  await openSheetOver(phone);
+  return phone;
+}
+
+/** The sheet over a card list whose graph holds `phone`'s card services. */
+async function openSheetOver(phone: { worker: unknown }) {
   const graph = testServices();
   graph.voiceCard.fill({ ...phone, uploads: phone.worker } as unknown as VoiceCardServices);
   const navigator = mountPage(<p>list</p>, "/cardNoteListPage", [], undefined, graph);
@@ -44,7 +50,6 @@ async function openSheet(statuses: readonly VoiceCardTaskStatus[]) {
     void RecordSyncQueueSheet.show(navigator);
   });
   await screen.findByText("笔记正在同步中");
-  return phone;
 }
 
 describe("the card's sync queue sheet", () => {
@@ -96,13 +101,7 @@ describe("the card's sync queue sheet", () => {
         VexxaDownloadStatusType.notStarted.code,
       ]),
     );
-    const graph = testServices();
-    graph.voiceCard.fill({ ...phone, uploads: phone.worker } as unknown as VoiceCardServices);
-    const navigator = mountPage(<p>list</p>, "/cardNoteListPage", [], undefined, graph);
-    act(() => {
-      void RecordSyncQueueSheet.show(navigator);
-    });
-    await screen.findByText("笔记正在同步中");
+    await openSheetOver(phone);
     const rows = screen.getAllByTestId("sync-task-row");
     const cell = (row: HTMLElement, at: number) => row.children[at] as HTMLElement;
     expect(
