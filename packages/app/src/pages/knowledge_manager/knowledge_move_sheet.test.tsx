@@ -12,6 +12,7 @@ import { UserLabFlags } from "../../request/http/user_lab_flags";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import type { MoveSheetOptions } from "../../services/knowledge_move_opener";
 import { setUpPageTest } from "../../testing/page_harness";
+import { DEFAULT_KNOWLEDGE_COVER } from "../../widgets/knowledge_assets";
 import { createFromMoveSheet } from "./add_knowledge_state";
 import { appKnowledgeMoveSheet } from "./knowledge_move_sheet";
 
@@ -394,6 +395,50 @@ describe("the move-to-knowledge-base sheet's search", () => {
     answers[SEARCH] = () => ({ recommend_topic_list: [] });
     await screen.findByText("无相关知识库");
     expect(queries(SEARCH).map((query) => query.page)).toEqual(["0", "0"]);
+  });
+
+  it.each([
+    ["a first page", [], "数据解析错误，请稍后再试,点击重试", []],
+    [
+      "a next page",
+      [{ recommend_topic_list: [base(1, "第一页")], recommend_has_more: 1 }],
+      "网络异常，点击重试",
+      ["第一页"],
+    ],
+  ])(
+    "an unreadable answer for %s offers its retry and keeps the rows shown",
+    async (_, before, shown, rows) => {
+      const pages: Answer[] = [...before, { recommend_topic_list: [{ id: 2, name: 7 }] }];
+      answers[SEARCH] = () => pages.shift() ?? {};
+      open({});
+      await screen.findByText("工作");
+      type("页");
+      if (before.length > 0) fireEvent.click(await screen.findByText("加载更多"));
+      await screen.findByText(shown);
+      expect(rowNames()).toEqual(rows);
+    },
+  );
+
+  it("a hit shows its description on one line and the default cover when it has none", async () => {
+    answers[SEARCH] = () => ({
+      recommend_topic_list: [
+        base(1, "甲库", undefined, { description: "第一行\r\n第二行\n", cover: "" }),
+        base(2, "乙库", undefined, { description: " \n ", cover: "http://127.0.0.1:9/c.png" }),
+      ],
+    });
+    open({});
+    await screen.findByText("工作");
+    type("库");
+    await waitFor(() => expect(rowNames()).toHaveLength(2));
+    const rows = [...document.querySelectorAll('[data-testid="move-base-row"]')];
+    expect(rows.map((row) => row.querySelector(".kb-row__line")?.textContent ?? null)).toEqual([
+      "第一行 第二行",
+      null,
+    ]);
+    expect(rows.map((row) => row.querySelector("img")?.getAttribute("src"))).toEqual([
+      DEFAULT_KNOWLEDGE_COVER,
+      "http://127.0.0.1:9/c.png",
+    ]);
   });
 
   it("pages on 加载更多, says 网络异常 for a failed page and asks that page again", async () => {
