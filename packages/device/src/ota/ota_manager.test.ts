@@ -100,7 +100,51 @@ describe("firmware upgrade driver against the simulated card", () => {
     ]);
     const end = records.filter((r) => r.action === "ota_protocol" && r.stage === "end");
     expect(end.map((r) => [r.result, r.reason])).toEqual([["success", "image_apply_confirmed"]]);
+    expect(end[0]).toMatchObject({
+      state: "success",
+      firmware_bytes: 1000,
+      sent_bytes: 1000,
+      segment_offset: 1000,
+    });
+    const acks = records.filter((r) => r.action === "ota_protocol" && r.stage === "ack");
+    expect(acks.map((r) => [r.result, r.result_code])).toEqual(
+      [0x907, 0x901, 0x902, 0x903, 0x908, 0x910, 0x911, 0x916, 0x918, 0x919].map((code) => [
+        "observed",
+        code,
+      ]),
+    );
     expect(ota.status).toBe("success");
+  });
+
+  it("records a failed write and goes on: a command by its resend, a data packet by the card's segment check", async () => {
+    const trace = protocolTrace();
+    const rig = await upgradeRig();
+    const refused = new Set([0x7b, 0x85]);
+    const delegate: OTADelegate = {
+      ...rig.delegate,
+      onForwardData: (packet) => {
+        if (!refused.delete(packet[0]!)) return rig.meet.sendOTACmd(packet);
+        return Promise.reject(new Error("write refused"));
+      },
+    };
+    const ota = new OTAManager(delegate);
+    rig.meet.otaStream.listen((bytes) => ota.onReceiveResponse(bytes));
+    ota.setFirmware(image(1000));
+    await ota.startUpgrade();
+    await until(() => rig.events.includes("success") || rig.failures.length > 0);
+    expect(rig.failures).toEqual([]);
+    expect(rig.card.ota.applied).toBe(true);
+    const lines = trace();
+    expect(lines.filter((line) => line.startsWith("forward"))).toEqual([
+      "forward failure forward_error",
+      "forward failure forward_error",
+    ]);
+    expect(lines).toContain("segment_retry retry segment_crc_retry");
+    // the refused select-side packet went again after 3 s, as its second send
+    expect(lines.filter((line) => line.startsWith("command")).slice(0, 2)).toEqual([
+      "command sent 0",
+      "command sent 1",
+    ]);
   });
 
   it("resumes from a kept breakpoint without the start packet", async () => {
@@ -379,16 +423,38 @@ describe("firmware upgrade driver against the simulated card", () => {
     const { card, events, failures, fresh } = await upgradeRig();
     const idle = fresh();
     idle.cancel();
-    expect([events, idle.hasDelegate]).toEqual([[], false]);
+    // detached: an attempt after it reaches neither the delegate nor the card
+    idle.setFirmware(image(1000));
+    await idle.startUpgrade();
+    idle.cancel();
+    expect([events, card.ota.commands]).toEqual([[], []]);
     const ota = fresh();
     ota.setFirmware(image(1000));
     await ota.startUpgrade();
     ota.cancel();
+    expect(ota.status).toBe("failed");
     ota.cancel();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(failures).toEqual(["cancelUpgrade"]);
     expect(card.ota.commands.length).toBeLessThanOrEqual(2);
     expect(events).toEqual(["start", "failed cancelUpgrade"]);
-    expect(trace().filter((line) => line.startsWith("end"))).toEqual(["end failure cancelUpgrade"]);
+    expect(trace().filter((line) => line.startsWith("end"))).toEqual([
+      "end failure cancelUpgrade",
+      "end failure cancelUpgrade",
+    ]);
+    // a fresh image after a failed attempt makes the driver idle again
+    ota.setFirmware(image(10));
+    expect(ota.status).toBe("idle");
+  });
+
+  it("ends a detached transfer silently on cancel", async () => {
+    const { events, fresh } = await upgradeRig();
+    const ota = fresh();
+    ota.setFirmware(image(1000));
+    await ota.startUpgrade();
+    ota.detach();
+    ota.cancel();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([events, ota.status]).toEqual([["start"], "failed"]);
   });
 });

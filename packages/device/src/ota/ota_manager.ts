@@ -104,10 +104,6 @@ export class OTAManager {
     this.delegate = delegate;
   }
 
-  get hasDelegate(): boolean {
-    return this.delegate !== null;
-  }
-
   setFirmware(
     image: Uint8Array,
     options: { breakpointCode?: Uint8Array; breakpointMtu?: number } = {},
