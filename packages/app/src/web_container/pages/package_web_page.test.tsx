@@ -1,25 +1,27 @@
+import type { BindingScreen } from "@kelvo/assistant/engine";
 import {
   AppRoute,
   appLifecycle,
   HttpClient,
   md5HexOfBytes,
   NavigatorState,
-  NavigatorView,
   systemServices,
   writeTar,
 } from "@kelvo/platform";
 import { NodeByteDownloadClient, NodeHttpTransport } from "@kelvo/platform/node";
 import {
   FakeScreenMetrics,
+  type FakeShareSheet,
   type FakeUrlLauncher,
   flushMicrotasks,
   installFakeSystemServices,
-  LocalHttpServer,
 } from "@kelvo/platform/testing";
 import { gzipSync } from "fflate";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { setUpPageTest } from "../../testing/page_harness";
 import { act, render, screen } from "../../testing/render";
 import { AppBrightnessContext } from "../../utils/theme_utils";
+import { webContainerPorts } from "../adapters/web_container_ports";
 import { BRIDGE_HANDLER } from "../bridge/kelvo_js_bridge";
 import { H5PackageLifecycle } from "../package/h5_package_lifecycle";
 import { H5PackageUpdater } from "../package/h5_package_update";
@@ -29,6 +31,7 @@ import { webContainer } from "../web_container_services";
 import { notifyModalReturned, registerModalReturn } from "./modal_return";
 import { PackageWebPage } from "./package_web_page";
 
+const { server, mountPage, routeNames } = setUpPageTest();
 const ID = "aa00";
 
 function install(
@@ -52,13 +55,14 @@ function install(
 afterEach(() => {
   appLifecycle.reset();
   webContainer.reset();
+  webContainerPorts.reset();
   systemServices.reset();
 });
 
 describe("PackageWebPage", () => {
   it("an app id nobody registered shows the no-package text", async () => {
     install();
-    render(<PackageWebPage appid="nope" />);
+    mountPage(<PackageWebPage appid="nope" />, "/webPackage");
     expect(await screen.findByText("未找到 appid=nope 的可用包（既无内置也无云端 URL）")).toBeTruthy();
   });
 
@@ -67,14 +71,14 @@ describe("PackageWebPage", () => {
     await rig.manager.bootstrap();
     await rig.files.delete(`/documents/web_packages_bundled/${ID}`);
     const resolve = vi.spyOn(rig.manager, "resolve");
-    render(<PackageWebPage appid={ID} />);
+    mountPage(<PackageWebPage appid={ID} />, "/webPackage");
     expect(await screen.findByText(`未找到 appid=${ID} 的可用包（既无内置也无云端 URL）`)).toBeTruthy();
     expect(resolve).toHaveBeenCalledTimes(1);
   });
 
   it("opened by name: loads the entry with its route under its own folder, the bridge before the load", async () => {
     const { host } = install();
-    render(<PackageWebPage appid="demoPkg" path="list" />);
+    mountPage(<PackageWebPage appid="demoPkg" path="list" />, "/webPackage");
     await expect
       .poll(() => host.last?.currentUrl)
       .toBe(`file:///documents/web_packages_bundled/${ID}/index.html#/list`);
@@ -94,15 +98,14 @@ describe("PackageWebPage", () => {
   const ENTRY = `file:///documents/web_packages_bundled/${ID}/index.html`;
 
   /** The package's page pushed and shown; `told` counts the times the page was told it shows again. */
-  async function showPackagePage(navigator: NavigatorState) {
+  async function showPackagePage(below: readonly string[] = []) {
     const { host } = install();
-    const page = new AppRoute(() => <PackageWebPage appid={ID} />, { settings: { name: "/webPackage" } });
-    act(() => void navigator.push(page));
-    render(<NavigatorView navigator={navigator} />);
+    const navigator = mountPage(<PackageWebPage appid={ID} />, "/webPackage", below);
+    const page = navigator.top!;
     await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
     const view = host.last!;
     const told = () => view.evaluated.filter((script) => script.includes("agent.show")).length;
-    return { page, told };
+    return { navigator, page, told };
   }
 
   it.each([
@@ -110,9 +113,7 @@ describe("PackageWebPage", () => {
     ["a page above it by then: not told", "covered", 0],
     ["left before the sheet closed: not told", "gone", 0],
   ])("a sheet opened from the page, %s", async (_name, after, shows) => {
-    const navigator = new NavigatorState();
-    navigator.push(new AppRoute(() => <div>首页</div>, { settings: { name: "/home" } }));
-    const { page, told } = await showPackagePage(navigator);
+    const { navigator, page, told } = await showPackagePage(["/home"]);
     // A sheet leaves the page below it shown, so its coming and going alone tells the page nothing.
     const sheet = new AppRoute(() => <div>设置</div>, { opaque: false, transition: "popup" });
     act(() => void navigator.push(sheet));
@@ -127,8 +128,7 @@ describe("PackageWebPage", () => {
   });
 
   it("a page above it closed: told it shows again, once, not while covered", async () => {
-    const navigator = new NavigatorState();
-    const { told } = await showPackagePage(navigator);
+    const { navigator, told } = await showPackagePage();
     act(
       () =>
         void navigator.push(
@@ -168,7 +168,7 @@ describe("PackageWebPage", () => {
 
   it("a web view whose content process ended loads its entry again, not where the page moved", async () => {
     const { host } = install();
-    render(<PackageWebPage appid={ID} />);
+    mountPage(<PackageWebPage appid={ID} />, "/webPackage");
     await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
     const view = host.last!;
     await view.navigate(`file:///documents/web_packages_bundled/${ID}/list.html`);
@@ -191,7 +191,7 @@ describe("PackageWebPage", () => {
         if (rebuilt) PackageConfig.updateRuntimeMetadata(appId, "0123456789abcdef0123456789abcdef", "9.9.9");
         return false;
       });
-    render(<PackageWebPage appid={ID} onLoadStart={started} />);
+    mountPage(<PackageWebPage appid={ID} onLoadStart={started} />, "/webPackage");
     await expect.poll(() => started.mock.calls.length).toBe(loads);
     await expect.poll(() => check.mock.results.length).toBe(1);
     await check.mock.results[0]!.value;
@@ -212,7 +212,7 @@ describe("PackageWebPage", () => {
     ],
   ])("back in the foreground, a ping answered with %s reloads: %s", async (_name, answer, reloads) => {
     const { host, lifecycle } = install((script) => (script === "1+1" ? answer() : undefined));
-    render(<PackageWebPage appid={ID} />);
+    mountPage(<PackageWebPage appid={ID} />, "/webPackage");
     await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
     const view = host.last!;
     const moved = `file:///documents/web_packages_bundled/${ID}/list.html`;
@@ -242,7 +242,7 @@ describe("PackageWebPage", () => {
     ["a dark twin in light mode stays unused", true, false, `${ENTRY}#/list`],
   ])("%s", async (_, darkTwin, dark, url) => {
     const { host } = install(undefined, { darkTwin });
-    render(themed(dark, "list"));
+    mountPage(themed(dark, "list"), "/webPackage");
     await expect.poll(() => host.last?.currentUrl).toBe(url);
   });
 
@@ -268,7 +268,7 @@ describe("PackageWebPage", () => {
 
   it.each(["?x=1", "/sub"])("a path %s goes right after the entry file", async (path) => {
     const { host } = install();
-    render(<PackageWebPage appid={ID} path={path} />);
+    mountPage(<PackageWebPage appid={ID} path={path} />, "/webPackage");
     await expect.poll(() => host.last?.currentUrl).toBe(`${ENTRY}${path}`);
   });
 
@@ -293,11 +293,10 @@ describe("PackageWebPage", () => {
     expect([host.views.length, check.mock.calls.length]).toEqual([0, 0]);
   });
 
-  /** The page's package with a new build offered by a local update service; `close` stops the service. */
+  /** The page's package with a new build offered by the file's server. */
   async function updatingPackage() {
     const { host, lifecycle, rig } = install();
     const bytes = gzipSync(writeTar([{ name: "index.html", bytes: new TextEncoder().encode("<p>new</p>") }]));
-    const server = await LocalHttpServer.start();
     const pkg = { appId: ID, url: server.url("/pkg.tar.gz"), md5: md5HexOfBytes(bytes), version: "2.0.0" };
     server.answer((request, response) => {
       if (request.method === "GET")
@@ -332,7 +331,6 @@ describe("PackageWebPage", () => {
       rig,
       updater,
       page: `/documents/web_packages_bundled/${ID}/index.html`,
-      close: () => server.close(),
     };
   }
 
@@ -345,78 +343,86 @@ describe("PackageWebPage", () => {
     return { done, open };
   }
 
+  /** Waits for `moved`; an update that ended (or failed) without it fails the case at once. */
+  async function movedBy(update: Promise<void>, moved: Promise<void>) {
+    const ended = update.then(
+      () => "the update ended",
+      (error: unknown) => `the update failed: ${String(error)}`,
+    );
+    const outcome = await Promise.race([moved.then(() => undefined), ended]);
+    if (outcome !== undefined) throw new Error(`${outcome} without moving the page's files`);
+  }
+
   it("opened while an update moves the package's files in, it loads the new build once the update has finished", async () => {
-    const { host, rig, updater, page, close } = await updatingPackage();
+    const { host, rig, updater, page } = await updatingPackage();
+    // The old build stays out of its folder until the page has looked for it there.
+    const out = signal();
+    const looked = signal();
+    const rename = rig.files.rename.bind(rig.files);
+    rig.files.rename = async (from, to) => {
+      await rename(from, to);
+      if (from !== page) return;
+      out.open();
+      await looked.done;
+    };
+    const exists = rig.files.exists.bind(rig.files);
+    rig.files.exists = async (path) => {
+      const found = await exists(path);
+      if (path === page && !found) looked.open();
+      return found;
+    };
+    const update = updater.checkUpdateFromRemote({ force: true });
     try {
-      // The old build stays out of its folder until the page has looked for it there.
-      const out = signal();
-      const looked = signal();
-      const rename = rig.files.rename.bind(rig.files);
-      rig.files.rename = async (from, to) => {
-        await rename(from, to);
-        if (from !== page) return;
-        out.open();
-        await looked.done;
-      };
-      const exists = rig.files.exists.bind(rig.files);
-      rig.files.exists = async (path) => {
-        const found = await exists(path);
-        if (path === page && !found) looked.open();
-        return found;
-      };
-      const update = updater.checkUpdateFromRemote({ force: true });
-      await out.done;
-      render(<PackageWebPage appid={ID} />);
+      await movedBy(update, out.done);
+      mountPage(<PackageWebPage appid={ID} />, "/webPackage");
       await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
       await update;
       expect(new TextDecoder().decode(await rig.files.readBytes(page))).toBe("<p>new</p>");
       expect(screen.queryByText(/未找到/)).toBeNull();
     } finally {
-      await close();
+      // a case that failed early lets the held update end
+      looked.open();
+      await update.catch(() => {});
     }
   });
 
   it("an update that moved the files in and ended while the page looked for them: the page looks again", async () => {
-    const { host, rig, updater, page, close } = await updatingPackage();
+    const { host, rig, updater, page } = await updatingPackage();
+    // The page's lookup misses the old build and answers only once the update is over.
+    const out = signal();
+    const looked = signal();
+    let update: Promise<void> | undefined;
+    const rename = rig.files.rename.bind(rig.files);
+    rig.files.rename = async (from, to) => {
+      await rename(from, to);
+      if (from !== page) return;
+      out.open();
+      await looked.done;
+    };
+    const exists = rig.files.exists.bind(rig.files);
+    rig.files.exists = async (path) => {
+      const found = await exists(path);
+      if (path !== page || found || !update) return found;
+      looked.open();
+      await update;
+      return found;
+    };
+    update = updater.checkUpdateFromRemote({ force: true });
     try {
-      // The page's lookup misses the old build and answers only once the update is over.
-      const out = signal();
-      const looked = signal();
-      let update: Promise<void> | undefined;
-      const rename = rig.files.rename.bind(rig.files);
-      rig.files.rename = async (from, to) => {
-        await rename(from, to);
-        if (from !== page) return;
-        out.open();
-        await looked.done;
-      };
-      const exists = rig.files.exists.bind(rig.files);
-      rig.files.exists = async (path) => {
-        const found = await exists(path);
-        if (path !== page || found || !update) return found;
-        looked.open();
-        await update;
-        return found;
-      };
-      update = updater.checkUpdateFromRemote({ force: true });
-      await out.done;
-      render(<PackageWebPage appid={ID} />);
+      await movedBy(update, out.done);
+      mountPage(<PackageWebPage appid={ID} />, "/webPackage");
       await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
       expect(new TextDecoder().decode(await rig.files.readBytes(page))).toBe("<p>new</p>");
       expect(screen.queryByText(/未找到/)).toBeNull();
     } finally {
-      await close();
+      // a case that failed early lets the held update end, and with it the held lookup
+      looked.open();
+      await update.catch(() => {});
     }
   });
 
   /** The page as a route over a home page; the navigator, to read where the back button leads. */
-  function pushedPage(page: ReturnType<typeof PackageWebPage>) {
-    const navigator = new NavigatorState();
-    navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/home" } }));
-    navigator.push(new AppRoute(() => page, { settings: { name: "/webPackage" } }));
-    render(<NavigatorView navigator={navigator} />);
-    return navigator;
-  }
+  const pushedPage = (page: ReturnType<typeof PackageWebPage>) => mountPage(page, "/webPackage", ["/home"]);
   const back = () => screen.queryByRole("button", { name: "返回" });
 
   it("the back button shows while nothing is drawn: a loaded page has none, a missing one has it, a failed load too", async () => {
@@ -439,7 +445,7 @@ describe("PackageWebPage", () => {
     const navigator = pushedPage(<PackageWebPage appid="nope" showFallbackBackButton />);
     await screen.findByText("未找到 appid=nope 的可用包（既无内置也无云端 URL）");
     act(() => back()!.click());
-    expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/home"]);
+    expect(routeNames(navigator)).toEqual(["/home"]);
   });
 
   it("a missing package with a stand-in shows it, and no back button unless asked", async () => {
@@ -455,14 +461,14 @@ describe("PackageWebPage", () => {
     ["another colour does not", "#ff0000", false],
   ])("%s", async (_name, backgroundColor, transparent) => {
     const { host } = install();
-    render(<PackageWebPage appid={ID} backgroundColor={backgroundColor} />);
+    mountPage(<PackageWebPage appid={ID} backgroundColor={backgroundColor} />, "/webPackage");
     await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
     expect(host.last!.options.transparentBackground).toBe(transparent);
   });
 
   it("navigation: the package's own pages load; web addresses open outside; anything else goes nowhere", async () => {
     const { host } = install();
-    render(<PackageWebPage appid={ID} />);
+    mountPage(<PackageWebPage appid={ID} />, "/webPackage");
     await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
     const urls = systemServices.instance.urls as unknown as FakeUrlLauncher;
     urls.openableSchemes.add("http:").add("mailto:");
@@ -482,14 +488,7 @@ describe("PackageWebPage", () => {
     const { host } = install();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      const navigator = new NavigatorState();
-      navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/home" } }));
-      navigator.push(
-        new AppRoute(() => <PackageWebPage appid={ID} showFallbackBackButton />, {
-          settings: { name: "/webPackage" },
-        }),
-      );
-      render(<NavigatorView navigator={navigator} />);
+      const navigator = pushedPage(<PackageWebPage appid={ID} showFallbackBackButton />);
       await act(async () => {
         await vi.advanceTimersByTimeAsync(0);
       });
@@ -506,10 +505,100 @@ describe("PackageWebPage", () => {
       });
       expect(screen.queryByText("加载中...")).toBeNull();
       act(() => screen.getByRole("button", { name: "返回" }).click());
-      expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/home"]);
+      expect(routeNames(navigator)).toEqual(["/home"]);
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("what a command of the page's script learns of the page", () => {
+  const ENTRY = `file:///documents/web_packages_bundled/${ID}/index.html`;
+
+  /** The page over a home page, shown; `call` sends a command from its script and reads the answer. */
+  async function shownPage(page = <PackageWebPage appid={ID} />, onNavigator = true) {
+    const { host } = install();
+    const navigator = onNavigator ? mountPage(page, "/webPackage", ["/home"]) : undefined;
+    if (!onNavigator) render(page);
+    await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
+    const view = host.last!;
+    let seq = 0;
+    const call = async (name: string, data: unknown = {}) => {
+      const seqid = String(++seq);
+      await act(async () => {
+        await view.callFromMainFrame(BRIDGE_HANDLER, JSON.stringify({ name, seqid, data }));
+      });
+      const answer = () =>
+        view.evaluated
+          .map((script) => /handleMessageFromNative\('(.*)'\);$/.exec(script)?.[1])
+          .map((json) => (json ? (JSON.parse(json.replaceAll("\\'", "'")) as Record<string, unknown>) : {}))
+          .find((reply) => reply.seqid === seqid);
+      await expect.poll(answer).toBeDefined();
+      const { status_code, status_msg, data: body } = answer()!;
+      return { status: [status_code, status_msg], data: body as Record<string, unknown> };
+    };
+    return { navigator, call };
+  }
+
+  it.each([
+    ["light", false, "0"],
+    ["dark", true, "1"],
+  ])("in %s mode its theme and the status bar's height", async (_name, dark, theme) => {
+    const { call } = await shownPage(
+      <AppBrightnessContext.Provider value={dark}>
+        <PackageWebPage appid={ID} />
+      </AppBrightnessContext.Provider>,
+    );
+    const { status, data } = await call("agent.info");
+    expect([status[0], data.theme, data.statusBarHeight]).toEqual([0, theme, 47.4]);
+  });
+
+  it.each([
+    ["a page on a navigator closes its own route", true, 0, ["/home"]],
+    ["a page drawn outside any navigator has none to close", false, 1000, undefined],
+  ])("a close: %s", async (_name, onNavigator, code, left) => {
+    const { navigator, call } = await shownPage(undefined, onNavigator);
+    const { status } = await call("action.close");
+    expect([status[0], navigator && routeNames(navigator)]).toEqual([code, left]);
+  });
+
+  it.each([
+    ["on a navigator opens over the page's own area", true, 0, 1],
+    ["outside any navigator has no page to open over", false, 1000, 0],
+  ])("a share sheet %s", async (_name, onNavigator, code, sheets) => {
+    const { call } = await shownPage(undefined, onNavigator);
+    const holder = screen.getByTestId("package-web-page").firstElementChild!;
+    vi.spyOn(holder, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 88, 390, 700));
+    const { status } = await call("action.share.system", { url: "https://example.test/n/1" });
+    expect(status[0]).toBe(code);
+    expect((systemServices.instance.share as FakeShareSheet).shared).toEqual(
+      [{ url: "https://example.test/n/1", origin: { left: 0, top: 88, width: 390, height: 700 } }].slice(
+        0,
+        sheets,
+      ),
+    );
+  });
+
+  it("a binding asked for from the page runs on its navigator and sees whether the page is still shown", async () => {
+    const screens: BindingScreen[] = [];
+    webContainerPorts.override({
+      share: { openLinkShare: async () => {}, showImageShare: async () => ({}) },
+      noteSheets: { addToKnowledge: async () => {}, addToBook: async () => {} },
+      assistant: {
+        ensureStarted: () => {},
+        requestBinding: async (screen) => {
+          screens.push(screen);
+          return { success: true };
+        },
+      },
+    });
+    const { navigator, call } = await shownPage();
+    const { data } = await call("action.ombri.bind");
+    expect([data.status, screens.length, screens[0]?.navigator === navigator, screens[0]?.isShown()]).toEqual(
+      ["bound", 1, true, true],
+    );
+    act(() => void navigator!.pop());
+    await vi.waitFor(() => expect(screens[0]?.isShown()).toBe(false));
   });
 });
 
@@ -527,7 +616,7 @@ describe("PackageWebPage's SDK script", () => {
     const { host } = install(undefined, {
       assets: { "assets/web_container/javascript_bridge.js": new TextEncoder().encode(sdk) },
     });
-    render(<PackageWebPage appid={ID} />);
+    mountPage(<PackageWebPage appid={ID} />, "/webPackage");
     await expect
       .poll(() => host.last?.currentUrl)
       .toBe(`file:///documents/web_packages_bundled/${ID}/index.html`);
