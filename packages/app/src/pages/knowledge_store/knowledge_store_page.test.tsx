@@ -14,7 +14,6 @@ import {
 } from "../../request/http/notes/notes_test_server";
 import {
   applyServiceConfig,
-  currentServiceConfig,
   resetServiceConfigForTests,
 } from "../../request/http/notes/service_config";
 import { Routes } from "../../routes/routes";
@@ -344,6 +343,78 @@ describe("the knowledge store", () => {
     expect(server.requests.slice(before).map((request) => new URL(request.url, "http://x").pathname)).toEqual(
       ["/knowledge/mind/v1/app/topic/mine/list"],
     );
+  });
+
+  it("pages the subscriptions on 加载更多 and at the scroll's end; a failed page offers its retry", async () => {
+    const pages = new Map<string, string>([
+      ["1", envelope({ list: [base(7, "订阅一")], has_more: true })],
+      ["2", envelope(undefined, 500, "x")],
+    ]);
+    server.answer((request, response) => {
+      const url = new URL(request.url ?? "/", "http://x");
+      if (!url.pathname.endsWith("/subscribe/topic/list")) return service(request, response);
+      const page = url.searchParams.get("page") ?? "";
+      const once = pages.get(page);
+      pages.delete(page);
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(once ?? envelope({ list: [base(Number(page) + 10, `第${page}页`)], has_more: page === "2" }));
+    });
+    mount("");
+    act(() => restOnTab(1));
+    const box = await screen.findByTestId("knowledge-list-subscribed");
+    const list = within(box);
+    fireEvent.click(await list.findByText("加载更多"));
+    fireEvent.click(await list.findByText("网络异常，点击重试"));
+    await list.findByText("第2页");
+    expect(list.getByText("加载更多")).toBeTruthy();
+    Object.defineProperties(box, {
+      scrollHeight: { value: 1000, configurable: true },
+      clientHeight: { value: 500, configurable: true },
+    });
+    box.scrollTop = 419;
+    fireEvent.scroll(box);
+    box.scrollTop = 420;
+    fireEvent.scroll(box);
+    await list.findByText("第3页");
+    expect(list.queryByText("加载更多")).toBeNull();
+    const asked = server.requests
+      .map((request) => new URL(request.url, "http://x"))
+      .filter((url) => url.pathname.endsWith("/subscribe/topic/list"))
+      .map((url) => [url.searchParams.get("page"), url.searchParams.get("size")]);
+    expect(asked).toEqual([
+      ["1", "20"],
+      ["2", "20"],
+      ["2", "20"],
+      ["3", "20"],
+    ]);
+  });
+
+  it("a failed reload keeps the bases with a retry over them, which loads again", async () => {
+    mount("");
+    const list = within(await screen.findByTestId("knowledge-list-mine"));
+    await list.findByText("读书");
+    failing = true;
+    act(() => eventBus.fire(new WechatImportBatchCompletedEvent("u1", "1", "0")));
+    fireEvent.click(await list.findByText("网络异常，点击重试"));
+    expect(list.getByText("读书")).toBeTruthy();
+    failing = false;
+    mine = [base(3, "新的")];
+    fireEvent.click(list.getByText("网络异常，点击重试"));
+    await list.findByText("新的");
+    expect(list.queryByText("网络异常，点击重试")).toBeNull();
+  });
+
+  it.each([
+    ["the bar's 新建知识库", () => screen.getByLabelText("新建知识库")],
+    ["the empty list's 新建知识库", () => document.querySelector(".kb-intro button") as HTMLElement],
+  ])("%s opens the create page for a signed-in user", async (_, button) => {
+    mine = [];
+    const { navigator } = mount("");
+    await within(await screen.findByTestId("knowledge-list-mine")).findByText("什么是知识库");
+    fireEvent.click(button());
+    await waitFor(() => expect(navigator.top?.settings.name).toBe("/AddKnowledgePage"));
+    expect(navigator.stack).toHaveLength(2);
   });
 
   it("shows no banner over an empty own list while no picture is configured", async () => {
