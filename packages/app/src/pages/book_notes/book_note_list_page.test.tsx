@@ -1,13 +1,19 @@
-import { type JsonObject, setDebugLogSink } from "@kelvo/platform";
+import { type JsonObject, MemorySqlFileStore, SqlJsDriver, setDebugLogSink } from "@kelvo/platform";
+import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { installFakeSystemServices, showEveryElement } from "@kelvo/platform/testing";
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
+import { DatabaseManager } from "../../database/database_manager";
+import { ExtraEntity } from "../../entities/extra_entity";
 import { BookUpdateSuccessEvent } from "../../eventbus/book_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { ImportNotesInKnowledgesEvent } from "../../eventbus/note_events";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
+import { RouteTable } from "../../router/route_table";
+import { insertCapture } from "../../services/recording/polish/polish_test_support";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
@@ -16,6 +22,7 @@ import { BookNoteListPage } from "./book_note_list_page";
 const APP = "/knowledge/mind/v1/app";
 const DETAIL = `${APP}/topic/detail`;
 const MIX = `${APP}/topic/resource/list/mix`;
+const BATCH_DELETE = "/voicenotes/mind/app/v1/notes/batch/delete";
 
 const BOOK_INFO: JsonObject = {
   book_id: "b1",
@@ -53,7 +60,7 @@ const FIRST_PAGE: JsonObject = {
   ],
 };
 
-const { server, serve, sentTo, mountPage } = setUpPageTest();
+const { server, serve, sentTo, mountPage, toastTexts, routeNames } = setUpPageTest();
 let fakes: ReturnType<typeof installFakeSystemServices>;
 let restoreLog: () => void;
 let restoreLayout: () => void;
@@ -63,6 +70,8 @@ beforeEach(async () => {
   restoreLayout = showEveryElement();
   fakes = installFakeSystemServices();
   await installKnowledge();
+  DatabaseManager.resetForTests();
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   // compact rows: the page's own items
   SpUtil.putBool("isBigCard_book", false);
 });
@@ -70,6 +79,14 @@ afterEach(() => {
   restoreLayout();
   restoreLog();
 });
+
+/** The pages the book's page opens, each showing the path it was opened with. */
+const OPENS = (() => {
+  const table = new RouteTable();
+  for (const path of ["/noteDetail", "/assistant_ombri"])
+    table.define(path, ({ settings }) => <p data-testid="opened">{settings.name}</p>);
+  return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
+})();
 
 function mount(answers: Partial<Record<string, PageAnswer>> = {}, book: JsonObject = {}) {
   const log = serve({
@@ -79,8 +96,8 @@ function mount(answers: Partial<Record<string, PageAnswer>> = {}, book: JsonObje
     [MIX]: { content: FIRST_PAGE },
     ...answers,
   });
-  mountPage(<BookNoteListPage topicId="77" />, "/bookNoteList");
-  return log;
+  const navigator = mountPage(<BookNoteListPage topicId="77" />, "/bookNoteList", ["/home"], OPENS);
+  return Object.assign(log, { navigator });
 }
 const titles = () => [...document.querySelectorAll(".book-note-title")].map((title) => title.textContent);
 
@@ -284,5 +301,151 @@ describe("a compact note's more menu", () => {
     fireEvent.click(await screen.findByText("多选"));
     await screen.findByText("已选择 1 条笔记");
     expect(document.querySelector(".book-note-more")).toBeNull();
+  });
+});
+
+describe("batch mode", () => {
+  const rows = () => [...document.querySelectorAll<HTMLElement>("[data-testid=book-note]")];
+  const row = (title: string) => screen.getByText(title).closest("[data-testid=book-note]") as HTMLElement;
+  const bar = () => document.querySelector(".kelvo-batch-bar") as HTMLElement;
+  const enabled = () =>
+    [...document.querySelectorAll(".kelvo-batch-bar__action")].map(
+      (action) => action.getAttribute("aria-disabled") === "false",
+    );
+  const start = async (answers: Partial<Record<string, PageAnswer>> = {}) => {
+    const log = mount(answers);
+    await screen.findByText("第一章摘录");
+    fireEvent.contextMenu(row("第一章摘录"));
+    await screen.findByText("已选择 1 条笔记");
+    return log;
+  };
+
+  it("a long press starts it with the note; taps then toggle, and the count names every entry", async () => {
+    await start();
+    expect(rows().map((each) => each.getAttribute("aria-pressed"))).toEqual(["true", "false", "false"]);
+    // the sort choice, the composer and the capture entry give way to the batch bar
+    expect(screen.queryByRole("button", { name: "视图与排序" })).toBeNull();
+    expect(screen.queryByText("继续拍书")).toBeNull();
+    expect(screen.queryByText("向书籍提问")).toBeNull();
+    fireEvent.click(row("引用的句子"));
+    fireEvent.contextMenu(row("无标题"));
+    expect(screen.getByText("已选择 3 条笔记")).toBeTruthy();
+    expect(document.querySelectorAll(".book-badge--on")).toHaveLength(3);
+    fireEvent.click(row("第一章摘录"));
+    fireEvent.click(row("引用的句子"));
+    fireEvent.contextMenu(row("无标题"));
+    expect(screen.getByText("选择笔记")).toBeTruthy();
+    expect(enabled()).toEqual([false, false, false, false]);
+    fireEvent.click(row("无标题"));
+    expect(enabled()).toEqual([true, true, true, true]);
+    fireEvent.click(within(bar()).getByRole("button", { name: "关闭" }));
+    expect(screen.getByText("笔记")).toBeTruthy();
+    expect(bar()).toBeNull();
+    expect(rows().every((each) => !each.hasAttribute("aria-pressed"))).toBe(true);
+    expect(screen.getByText("继续拍书")).toBeTruthy();
+  });
+
+  it.each<[string, JsonObject, string[], string, boolean]>([
+    ["the named notes only", { deleted_ids: ["n1"] }, ["n1"], "已删除 1 条笔记", true],
+    ["every requested note when none are named", {}, ["n1", "n3"], "已删除 2 条笔记", true],
+  ])("deletes after 确定, announcing %s, and leaves batch mode", async (_what, answer, gone, toast) => {
+    const heard: string[] = [];
+    const listening = eventBus.on(DeleteNoteEvent).listen((event) => heard.push(event.noteId));
+    const log = await start({ [BATCH_DELETE]: { content: answer } });
+    fireEvent.click(row("引用的句子"));
+    fireEvent.click(within(bar()).getByText("删除"));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText(/^将删除 2 条笔记/)).toBeTruthy();
+    await act(async () => fireEvent.click(within(dialog).getByText("确定")));
+    await vi.waitFor(() => expect(toastTexts()).toContain(toast));
+    listening.cancel();
+    expect(heard).toEqual(gone);
+    expect(sentTo(log, BATCH_DELETE).map((request) => request.body)).toEqual([{ ids_str: ["n1", "n3"] }]);
+    expect(bar()).toBeNull();
+    expect(screen.getByText("笔记")).toBeTruthy();
+    // the book is asked for again, and its list with it
+    await vi.waitFor(() => expect(sentTo(log, DETAIL)).toHaveLength(2));
+  });
+
+  it.each([
+    ["取消 sends nothing", "取消", undefined],
+    ["a refusal is told", "确定", "删除失败"],
+  ])("%s and keeps the selection", async (_what, answer, toast) => {
+    const log = await start({ [BATCH_DELETE]: { code: 3000, message: "删除失败" } });
+    fireEvent.click(within(bar()).getByText("删除"));
+    const dialog = await screen.findByRole("dialog");
+    await act(async () => fireEvent.click(within(dialog).getByText(answer)));
+    await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    if (toast) await vi.waitFor(() => expect(toastTexts()).toContain(toast));
+    expect(sentTo(log, BATCH_DELETE)).toHaveLength(toast ? 1 : 0);
+    expect(screen.getByText("已选择 1 条笔记")).toBeTruthy();
+    expect(sentTo(log, DETAIL)).toHaveLength(1);
+  });
+
+  it("asks the assistant about the picked notes in list order, and leaves batch mode on return", async () => {
+    const { navigator } = await start();
+    fireEvent.click(row("无标题"));
+    fireEvent.click(within(bar()).getByText(/^问/));
+    await vi.waitFor(() =>
+      expect(routeNames(navigator)).toEqual(["/home", "/bookNoteList", "/assistant_ombri"]),
+    );
+    const args = navigator.top?.settings.arguments as Record<string, unknown>;
+    const ids = (notes: unknown) => (notes as { noteId: string }[]).map((note) => note.noteId);
+    expect(args.from).toBe("batch_book_note_manage");
+    expect(ids([args.noteItemEntity])).toEqual(["n1"]);
+    expect(ids(args.noteItemEntities)).toEqual(["n1", "n4"]);
+    expect(screen.getByText("已选择 2 条笔记")).toBeTruthy();
+    act(() => void navigator.pop());
+    await vi.waitFor(() => expect(bar()).toBeNull());
+  });
+});
+
+describe("opening a note", () => {
+  it.each([
+    [
+      "a note opens its detail with the book",
+      {},
+      "/noteDetail?noteId=n1&tips=&showZivu=&keyword=&topicId=77&platform=",
+    ],
+    ["a note still being generated opens nothing", { is_polishing: true }, undefined],
+    ["a note without an id opens nothing", { note_id: "" }, undefined],
+  ])("%s", async (_what, note, opened) => {
+    const { navigator } = mount({
+      [MIX]: {
+        content: { has_next: 0, resources: [noteEntry(1, { note_id: "n1", title: "摘录", ...note })] },
+      },
+    });
+    fireEvent.click(await screen.findByText("摘录"));
+    if (opened) await vi.waitFor(() => expect(navigator.top?.name).toBe(opened));
+    else expect(routeNames(navigator)).toEqual(["/home", "/bookNoteList"]);
+  });
+});
+
+describe("the generating banner", () => {
+  /** A capture's row as the recognition page writes it, bound for the book `topicId`. */
+  async function capture(uuid: string, topicId: string): Promise<void> {
+    await insertCapture(uuid, "book", "[]", { parentId: "0" });
+    await SpUtil.saveExtraData(uuid, new ExtraEntity("0", topicId, "0", "").toJsonString());
+  }
+
+  it("counts this book's notes still being written, and goes when none remain", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval"] });
+    try {
+      await capture("a", "77");
+      await capture("b", "77");
+      await capture("other", "78");
+      mount();
+      expect((await screen.findByTestId("book-generating")).textContent).toBe("2 条笔记正在生成中...");
+      await DatabaseManager.instance.deleteTaskByUuid("a");
+      await act(async () => vi.advanceTimersByTime(3_000));
+      await vi.waitFor(() =>
+        expect(screen.getByTestId("book-generating").textContent).toBe("1 条笔记正在生成中..."),
+      );
+      await DatabaseManager.instance.deleteTaskByUuid("b");
+      await act(async () => vi.advanceTimersByTime(3_000));
+      await vi.waitFor(() => expect(screen.queryByTestId("book-generating")).toBeNull());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
