@@ -43,7 +43,26 @@ const slow = (file: AppendFile): AppendFile => ({
   close: () => later(() => file.close()),
 });
 
-async function rig(options: { slowStorage?: boolean; tcp?: TcpSocketFactory } = {}) {
+/** A storage that takes no byte: a full disk. */
+class FullDiskAppendOpener implements ResumingAppendFileOpener {
+  openTruncated(): Promise<AppendFile> {
+    return Promise.resolve(full);
+  }
+
+  openAtEnd(): Promise<AppendFile> {
+    return Promise.resolve(full);
+  }
+}
+
+const full: AppendFile = {
+  append: () => Promise.reject(new Error("no space left")),
+  flush: () => Promise.resolve(),
+  close: () => Promise.resolve(),
+};
+
+async function rig(
+  options: { storage?: (files: MemoryFileSystem) => ResumingAppendFileOpener; tcp?: TcpSocketFactory } = {},
+) {
   hotspot = new SimulatedCardHotspot();
   const port = await hotspot.start();
   const bus = new MemoryBleBus();
@@ -55,7 +74,7 @@ async function rig(options: { slowStorage?: boolean; tcp?: TcpSocketFactory } = 
   const meet = new TesmoMeet({
     central: bus,
     files,
-    appendFiles: options.slowStorage ? new LaterTurnAppendOpener(files) : undefined,
+    appendFiles: options.storage?.(files),
     tcp: options.tcp ?? nodeTcpSocketFactory,
     wifi,
     internetProbe: async () => {
@@ -107,12 +126,34 @@ describe("downloadFileWifi", () => {
     ];
     const steps: WifiStep[] = [];
     const sent: string[] = [];
+    const told: DeviceMessage[] = [];
     meet.messages.listen((m) => {
       if (m.type === "socketSendData" || m.type === "downloadStart") sent.push(m.type);
+      told.push(m);
     });
     fakeTimers();
     await drive(meet.downloadFileWifi(records, (step) => steps.push(step)));
+    // a finished file's deadline is stopped: nothing fails it later
+    await vi.advanceTimersByTimeAsync(WIFI_FILE_DEADLINE_MS * 2);
     vi.useRealTimers();
+    expect(told.filter((m) => m.type === "downloadError" || m.type === "socketError")).toEqual([]);
+    expect(told.filter((m) => m.type === "downloadIng" && m.fileName === "a.ogg").at(-1)).toEqual({
+      type: "downloadIng",
+      downloadType: "wifi",
+      fileName: "a.ogg",
+      fileId: "a.ogg",
+      progress: "100",
+      downloadedSize: 300,
+      totalSize: 300,
+    });
+    expect(told.filter((m) => m.type === "downloadFinish")).toEqual(
+      ["a.ogg", "b.ogg"].map((name) => ({
+        type: "downloadFinish",
+        downloadType: "wifi",
+        fileName: name,
+        fileId: name,
+      })),
+    );
     // each file's request is put on the stream, then its start told once the socket took it
     expect(sent).toEqual(["socketSendData", "downloadStart", "socketSendData", "downloadStart"]);
     expect(steps.filter((s) => s.step !== null).map((s) => s.step)).toEqual([0, 1, 2, 3, 4, 4, 5, 6]);
@@ -232,7 +273,7 @@ describe("downloadFileWifi", () => {
   });
 
   it("keeps a file whose end arrived just before the card closed the link", async () => {
-    const { meet, files } = await rig({ slowStorage: true });
+    const { meet, files } = await rig({ storage: (files) => new LaterTurnAppendOpener(files) });
     hotspot.files.set("a.ogg", data(300, 4));
     hotspot.closeAfterChunks = 100;
     const record = new VexxaFileModel("1", "a.ogg", "t", "300");
@@ -335,7 +376,7 @@ describe("downloadFileWifi", () => {
   });
 
   it("ends a stalled file with wifi_aborted_by_user when the caller aborts", async () => {
-    const { meet } = await rig();
+    const { meet, probes } = await rig();
     hotspot.files.set("a.ogg", data(300, 4));
     hotspot.stallAfterChunks = 2;
     const record = new VexxaFileModel("1", "a.ogg", "t", "300");
@@ -355,6 +396,8 @@ describe("downloadFileWifi", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(steps).toContainEqual({ step: -1, errorMsg: "socket超过了 10s 无数据超时" });
     await drive(meet.abortWifi({ waitForNetwork: false }));
+    // told not to wait for the phone's network: not probed (the transfer's own end probes it)
+    expect(probes).toEqual([]);
     await drive(transfer);
     vi.useRealTimers();
     expect(record.downloadStatus).toBe(VexxaDownloadStatusType.failed);
@@ -381,6 +424,73 @@ describe("downloadFileWifi", () => {
     const progress = steps.filter((s) => s.step === null).map((s) => s.errorMsg);
     expect(progress.at(-1)).toBe("100");
     expect(progress.filter((value, i) => value === progress[i - 1])).toEqual([]);
+  });
+});
+
+describe("downloadFileWifi's progress and storage", () => {
+  it.each([
+    ["a listed size", "65", 65, { progress: "100", totalSize: 65 }],
+    ["a size of one byte", "1", 1, { progress: "100", totalSize: 1 }],
+    ["a size of 0", "0", 65, { progress: "0", totalSize: 0 }],
+    ["a size with letters before", "x65", 65, { progress: "0", totalSize: 0 }],
+    ["a size with letters after", "65x", 65, { progress: "0", totalSize: 0 }],
+  ])("reads %s as the total", async (_name, sizeKB, bytes, last) => {
+    const { meet } = await rig();
+    hotspot.files.set("a.ogg", data(bytes, 3));
+    const progress: DeviceMessage[] = [];
+    meet.messages.listen((m) => {
+      if (m.type === "downloadIng") progress.push(m);
+    });
+    fakeTimers();
+    await drive(meet.downloadFileWifi([new VexxaFileModel("1", "a.ogg", "t", sizeKB)], () => {}));
+    vi.useRealTimers();
+    expect(progress.at(-1)).toMatchObject({ ...last, downloadedSize: bytes });
+  });
+
+  it("never finishes a file the phone could not store, and ends the transfer", async () => {
+    const { meet } = await rig({ storage: () => new FullDiskAppendOpener() });
+    hotspot.files.set("a.ogg", data(300, 1));
+    hotspot.files.set("b.ogg", data(65, 2));
+    const records = [
+      new VexxaFileModel("1", "a.ogg", "t", "300"),
+      new VexxaFileModel("2", "b.ogg", "t", "65"),
+    ];
+    const steps: WifiStep[] = [];
+    const told: string[] = [];
+    meet.messages.listen((m) => {
+      if (m.type === "downloadFinish" || m.type === "downloadError" || m.type === "socketError")
+        told.push(m.type);
+    });
+    fakeTimers();
+    await drive(meet.downloadFileWifi(records, (s) => steps.push(s)));
+    vi.useRealTimers();
+    expect(records.map((r) => r.downloadStatus)).toEqual([
+      VexxaDownloadStatusType.failed,
+      VexxaDownloadStatusType.notStarted,
+    ]);
+    expect(told).not.toContain("downloadFinish");
+    expect(steps).toContainEqual({ step: -1, errorMsg: "wifi 断掉了 reason:socketError null" });
+    expect(hotspot.requests.map((r) => r.name)).toEqual(["a.ogg"]);
+  });
+
+  it("leaves the hotspot and the link when the card never answers the switch-off, and says so", async () => {
+    const { meet, card, wifi } = await rig();
+    hotspot.files.set("a.ogg", data(300, 4));
+    hotspot.stallAfterChunks = 2;
+    const record = new VexxaFileModel("1", "a.ogg", "t", "300");
+    fakeTimers();
+    const transfer = meet.downloadFileWifi([record], () => {});
+    transfer.catch(() => {});
+    for (let i = 0; i < 100 && record.downloadSizeKB.value !== "128"; i += 1) {
+      await vi.advanceTimersByTimeAsync(50);
+      await until(() => record.downloadSizeKB.value === "128");
+    }
+    card.answersWifiSwitch = false;
+    const abort = drive(meet.abortWifi({ waitForNetwork: false }));
+    await expect(abort).rejects.toThrow();
+    vi.useRealTimers();
+    expect([wifi.joined, wifi.forced, wifi.calls.at(-1)]).toEqual([null, false, "leave Tovik"]);
+    expect(card.wifiOn).toBe(true);
   });
 });
 
@@ -423,10 +533,18 @@ describe("downloadFileWifi's early ends", () => {
     const { meet } = await rig({ tcp: counting });
     await hotspot.stop();
     const steps: WifiStep[] = [];
+    let failedAt = 0;
     fakeTimers();
-    await drive(meet.downloadFileWifi([new VexxaFileModel("1", "a.ogg", "t", "65")], (s) => steps.push(s)));
+    await drive(
+      meet.downloadFileWifi([new VexxaFileModel("1", "a.ogg", "t", "65")], (s) => {
+        steps.push(s);
+        if (s.step === -1) failedAt = Date.now();
+      }),
+    );
     vi.useRealTimers();
     expect(steps.at(-1)).toEqual({ step: -1, errorMsg: "设备Socket连接失败" });
+    // told at the third refusal, with no pause after it
+    expect(failedAt - connects[2]!).toBeLessThan(1000);
     expect(steps.some((s) => s.step === 3)).toBe(false);
     expect(connects).toHaveLength(3);
     expect([connects[1]! - connects[0]! >= 1000, connects[2]! - connects[1]! >= 2000]).toEqual([true, true]);

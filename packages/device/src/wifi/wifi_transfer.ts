@@ -64,6 +64,15 @@ async function emptyReceivedFile(port: WifiTransferPort, path: string): Promise<
   }
 }
 
+/** Fails the file being received, with the link: frames still on their way could not be told from the next file's. */
+function dropFile(port: WifiTransferPort, file: VexxaFileModel): void {
+  port.socketManager.disconnect();
+  if (port.downloads.file === file) {
+    file.downloadStatus = VexxaDownloadStatusType.failed;
+    port.downloads.clear();
+  }
+}
+
 /** Requests one file on the card socket; answers its first "downloadFinish" or "downloadError". */
 async function requestFileOverSocket(
   port: WifiTransferPort,
@@ -86,12 +95,7 @@ async function requestFileOverSocket(
       subscription.cancel();
     };
     const expire = () => {
-      // Frames still on their way could not be told from the next file's, so the link goes too.
-      port.socketManager.disconnect();
-      if (port.downloads.file === file) {
-        file.downloadStatus = VexxaDownloadStatusType.failed;
-        port.downloads.clear();
-      }
+      dropFile(port, file);
       const message: DeviceMessage = {
         type: "downloadError",
         downloadType: "wifi",
@@ -146,6 +150,9 @@ async function writeReceived(port: WifiTransferPort, g: number, file: VexxaFileM
   const written = !file.savePath || (await port.fileUtil.writeChunk(file.savePath, bytes));
   if (!live(port, g)) return;
   if (!written) {
+    // Bytes not stored must never finish as received.
+    dropFile(port, file);
+    port.emit({ type: "downloadError", downloadType: "wifi", ...names(file) });
     port.emit({ type: "socketError" });
     return;
   }
