@@ -16,7 +16,10 @@ export { popupsOpen, routeNames, toastTexts } from "./page_readings";
 
 /** What a page case reads and drives; every member may be taken apart from the others. */
 export interface PageReadings {
-  /** Every toast text of the case, oldest first, including one on its way out. */
+  /**
+   * The toasts still in the queue, oldest first, one on its way out included; an expired one is
+   * gone, so a case that must see a short toast records it as it is shown.
+   */
   readonly toastTexts: () => string[];
   /** The toasts on screen now. */
   readonly shownToasts: () => string[];

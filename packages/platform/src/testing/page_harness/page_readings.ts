@@ -1,7 +1,10 @@
 import type { NavigatorState } from "../../ui/navigator/navigator_state";
 import { toasts } from "../../ui/overlays/toast";
 
-/** Every toast text of the case, oldest first, including one on its way out. */
+/**
+ * The toasts still in the queue, oldest first, one on its way out included; an expired one is
+ * gone, so a case that must see a short toast records it as it is shown.
+ */
 export const toastTexts = (): string[] => toasts.instance.entries.get().map((entry) => entry.text);
 
 /** The route names on the stack, bottom first. */
