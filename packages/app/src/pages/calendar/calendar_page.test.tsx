@@ -2,11 +2,13 @@ import type { ServerResponse } from "node:http";
 import { encodeJson, type JsonValue, loading, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices, type RecordedRequest } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { seen } from "../../request/http/notes/notes_test_server";
 import { CalendarRequest } from "../../request/http/request_daily";
+import { RouteTable } from "../../router/route_table";
 import { setUpPageTest } from "../../testing/page_harness";
 import { formatDay } from "../../widgets/heatmap/heatmap_core";
 import { CalendarPage } from "./calendar_page";
@@ -17,6 +19,9 @@ class HeatmapService {
   /** The year's figures: a refusal for as many requests as `monthsFail.times` says. */
   monthsFail = { code: 0, message: "", times: 0 };
   overall: JsonValue = { total_note_count_desc: "1234篇" };
+  /** The months of the first answer, and refusals of later months by their key. */
+  months: JsonValue[] = [];
+  monthRefusals: Record<string, string> = {};
   /** The day's notes, or a refusal's message. */
   dayNotes: JsonValue[] = [];
   dayFail = "";
@@ -50,16 +55,29 @@ class HeatmapService {
         });
       return;
     }
+    const since = seen(request).body as { since_month?: string } | undefined;
+    const refusal = this.monthRefusals[since?.since_month ?? ""];
+    if (refusal !== undefined) return void send({ h: { c: 50003, e: refusal } });
     if (this.monthsFail.times > 0) {
       this.monthsFail.times--;
       send({ h: { c: this.monthsFail.code, e: this.monthsFail.message } });
       return;
     }
-    send({ h: { c: 0 }, c: { month_stats: [], overall_stat: this.overall } });
+    send({
+      h: { c: 0 },
+      c: { month_stats: since?.since_month ? [] : this.months, overall_stat: this.overall },
+    });
   }
 }
 
-const { server, mountPage } = setUpPageTest();
+/** The pages the calendar opens, each showing the path it was opened with. */
+const OPENS = (() => {
+  const table = new RouteTable();
+  table.define("/noteDetail", ({ settings }) => <p data-testid="opened">{settings.name}</p>);
+  return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
+})();
+
+const { server, mountPage, routeNames } = setUpPageTest();
 let service: HeatmapService;
 beforeAll(() => {
   CalendarRequest.install();
@@ -74,7 +92,7 @@ afterEach(() => {
 });
 
 async function openCalendar(shown = "1234篇") {
-  const navigator = mountPage(<CalendarPage />, "/calendarPage", ["/"]);
+  const navigator = mountPage(<CalendarPage />, "/calendarPage", ["/"], OPENS);
   const page = navigator.stack.at(-1)!;
   await screen.findByText(shown);
   return { navigator, page };
@@ -186,5 +204,90 @@ describe("calendar page", () => {
     await vi.waitFor(() => expect(screen.queryByText("删掉的")).toBeNull());
     expect(screen.getByText("留下的")).toBeTruthy();
     expect(header()).toBe(`${today()}1条笔记`);
+  });
+});
+
+describe("the calendar's days and months", () => {
+  // a fixed today, so that the month grid and its neighbours are known
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date(2026, 2, 15, 10) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const asked = (ending: string) =>
+    server.requests
+      .map((request) => seen(request))
+      .filter((request) => request.path.endsWith(ending))
+      .map((request) => request.body);
+  const header = () => screen.getByTestId("calendar-day-header").textContent;
+  const day = (key: string) => document.querySelector(`[data-testid=calendar-day][data-day="${key}"]`);
+  const note = (id: string, title: string, more: Record<string, JsonValue> = {}) => ({
+    id,
+    note_id: id,
+    title,
+    note_type: "plain_text",
+    has_ai_processed: true,
+    ...more,
+  });
+
+  it("a tapped day shows its date at once, the last total until its notes answer, then its own", async () => {
+    service.dayNotes = [note("a", "周日的笔记"), note("b", "周日的另一篇")];
+    await openCalendar();
+    await screen.findByText("周日的笔记");
+    expect(header()).toBe("03月15日2条笔记");
+    service.dayNotes = [note("c", "周一的笔记")];
+    fireEvent.click(day("2026-03-09") as Element);
+    expect(header()).toBe("03月09日2条笔记");
+    await screen.findByText("周一的笔记");
+    expect(screen.queryByText("周日的笔记")).toBeNull();
+    expect(header()).toBe("03月09日1条笔记");
+    expect(asked("/day_notes")).toEqual([
+      { day: "2026-03-15", page_size: 20, since_id_time: "" },
+      { day: "2026-03-09", page_size: 20, since_id_time: "" },
+    ]);
+  });
+
+  it.each([
+    // a month held selects its first day with notes and asks nothing more
+    ["a held month", "2026-02-11", [""], "02月11日"],
+    ["a month not held", undefined, ["", "2026-02"], "02月01日"],
+  ])("上个月 to %s", async (_what, noteDay, months, shown) => {
+    service.months = [
+      {
+        month: "2026-02",
+        day_stats: noteDay ? [{ day: noteDay, note_count: 2, count_level: 1 }] : [],
+      },
+    ].filter(() => noteDay !== undefined);
+    await openCalendar();
+    fireEvent.click(screen.getByRole("button", { name: "上个月" }));
+    await vi.waitFor(() => expect(header()).toMatch(new RegExp(`^${shown}`)));
+    await vi.waitFor(() => expect(asked("/months")).toEqual(months.map((since) => ({ since_month: since }))));
+    await vi.waitFor(() =>
+      expect(asked("/day_notes").at(-1)).toMatchObject({ day: `2026-02-${shown.slice(3, 5)}` }),
+    );
+  });
+
+  it("a refused month is told as a notice and leaves the year's figures", async () => {
+    service.monthRefusals = { "2026-02": "月份加载失败" };
+    await openCalendar();
+    fireEvent.click(screen.getByRole("button", { name: "上个月" }));
+    await vi.waitFor(() =>
+      expect(loading.instance.view.get()).toEqual({ icon: "error", status: "月份加载失败" }),
+    );
+    expect(screen.getByText("1234篇")).toBeTruthy();
+    expect(screen.queryByTestId("calendar-scroll")).toBeTruthy();
+  });
+
+  it.each([
+    ["a note opens its detail", {}, "/noteDetail?noteId=a&tips=&showZivu=&keyword=&topicId=&platform="],
+    ["a note still being generated opens nothing", { is_polishing: true }, undefined],
+  ])("%s", async (_what, more, opened) => {
+    service.dayNotes = [note("a", "点我", more)];
+    const { navigator } = await openCalendar();
+    const [row] = await screen.findAllByTestId("calendar-note-row");
+    fireEvent.click(row?.querySelector(".kelvo-note-card") as Element);
+    if (opened) await vi.waitFor(() => expect(navigator.top?.name).toBe(opened));
+    else expect(routeNames(navigator)).toEqual(["/", "/calendarPage"]);
   });
 });
