@@ -48,7 +48,12 @@ export function NoteDetailNoteTab(props: NoteDetailNoteTabProps) {
     !KelvoType.isAudioNoteExtNormal(note.noteType);
   const openEditor = () => {
     if (!canDoubleTapEdit) return;
-    void OpenEditor.openEditor(navigator, note, new ExtraEntity(note.parentId, page.topicId, page.dirId, ""));
+    void OpenEditor.openEditor(
+      navigator,
+      note,
+      new ExtraEntity(note.parentId, page.topicId, page.dirId, ""),
+      { platform: page.from },
+    );
   };
   const editable = (child: ReactNode) =>
     canDoubleTapEdit ? (

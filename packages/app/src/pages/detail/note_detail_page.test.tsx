@@ -511,6 +511,44 @@ describe("the detail page's more button on a note still being generated", () => 
   });
 });
 
+describe("editing the note from the detail page", () => {
+  const kb = { props: { topicId: "7", dirId: "3", from: "kb" } };
+  it.each([
+    ["the short sheet's 编辑", { has_ai_processed: false }, () => fireEvent.click(screen.getByText("编辑"))],
+    ["the more sheet's 编辑", {}, () => fireEvent.click(screen.getByText("编辑"))],
+    ["a double tap on the note", {}, null],
+  ])("%s opens the editor for the route's base, directory and platform", async (_name, fields, pick) => {
+    noteEditorOpener.override(appNoteEditorOpener);
+    editorPages.install(noEditorPages);
+    const opened = vi.spyOn(appNoteEditorOpener, "openEditor");
+    const { navigator } = await openNote({ parent_id: "5", ...fields }, kb);
+    if (pick) {
+      fireEvent.click(screen.getByRole("button", { name: "更多" }));
+      await screen.findByText("编辑");
+      pick();
+    } else fireEvent.doubleClick(document.querySelector(".nd-editable") as HTMLElement);
+    await screen.findByTestId("note-editor-page");
+    const [, note, extra, options] = opened.mock.calls[0] ?? [];
+    expect([note?.noteId, extra?.parentNoteId, extra?.topicId, extra?.dirId, options]).toEqual([
+      "42",
+      "5",
+      "7",
+      "3",
+      { platform: "kb" },
+    ]);
+    expect(navigator.stack).toHaveLength(3);
+  });
+
+  it.each([
+    ["a meeting recording", { note_type: "meeting" }, {}],
+    ["another author's note", { is_author: false }, {}],
+    ["a followed creator's note", {}, { props: { topicId: "7", followingId: "f1" } }],
+  ])("a double tap does not open the editor over %s", async (_name, fields, options) => {
+    await openNote(fields, options);
+    expect(document.querySelector(".nd-editable")).toBeNull();
+  });
+});
+
 describe("the detail page's more button on a generated note", () => {
   it.each([
     ["offers 历史版本 when the note has one", [{ id: "r1", create_time: "2026-01-01 10:00:00" }], true],

@@ -50,6 +50,8 @@ export function useNoteDetailMenus({ controller, state, page, mounted, openFind 
         navigator,
         note,
         new ExtraEntity(note.parentId, page.topicId, page.dirId, ""),
+        // the editor's save names where the edit started
+        { platform: page.from },
       );
     else if (action === "copy") {
       await systemServices.instance.clipboard
