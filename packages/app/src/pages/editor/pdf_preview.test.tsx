@@ -1,4 +1,4 @@
-import { loading, md5HexOfBytes } from "@kelvo/platform";
+import { AppRoute, loading, md5HexOfBytes, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { pdfRenderers } from "@kelvo/platform/media";
 import {
   captureDebugLog,
@@ -7,8 +7,12 @@ import {
   LocalHttpServer,
   type RequestHandler,
 } from "@kelvo/platform/testing";
+import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { routeRegistry } from "../../router/route_registry";
+import { RouteTable } from "../../router/route_table";
 import { act, fireEvent, render, screen } from "../../testing/render";
+import { SpUtil } from "../../utils/sp_util";
 import { INDICATOR_FADE_MS, INDICATOR_HOLD_MS, PageIndicatorFade } from "./page_indicator_fade";
 import { downloadProgressText, lastPathSegment, pdfLocalPath, preparePdfCopy } from "./pdf_local_copy";
 import { PdfPreviewContent } from "./pdf_preview";
@@ -213,5 +217,73 @@ describe("the PDF preview", () => {
     unmount();
     await vi.waitFor(() => expect(closed).toBe(true));
     expect(renderer.views).toHaveLength(0);
+    await vi.waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("取消下载"),
+    );
+  });
+
+  it.each([
+    ["", 0],
+    ["abc", 0],
+    ["7", 7],
+  ])("opens at page %j as %d", async (indexPage, defaultPage) => {
+    render(
+      <PdfPreviewContent url={server.url("/f/doc.pdf")} hash="" indexPage={indexPage} highlightText="" />,
+    );
+    await vi.waitFor(() => expect(renderer.last).toBeDefined());
+    expect(renderer.last?.options.defaultPage).toBe(defaultPage);
+  });
+
+  it.each([
+    [
+      "the document",
+      (view: NonNullable<FakePdfRenderer["last"]>) => view.events.onError?.("坏文件"),
+      "PDF加载失败: 坏文件",
+    ],
+    [
+      "a page",
+      (view: NonNullable<FakePdfRenderer["last"]>) => view.events.onPageError?.(2, "坏页"),
+      "第 2 页加载失败: 坏页",
+    ],
+  ])("tells a failure to draw %s as a notice", async (_what, fail, notice) => {
+    render(<PdfPreviewContent url={server.url("/f/doc.pdf")} hash="" indexPage="0" highlightText="" />);
+    await vi.waitFor(() => expect(renderer.last).toBeDefined());
+    act(() => fail(renderer.last!));
+    expect(loading.instance.view.get()).toEqual({ icon: "error", status: notice });
+  });
+
+  describe("a link in the document", () => {
+    beforeEach(async () => {
+      await SpUtil.getInstance();
+      const table = new RouteTable();
+      table.define("/webViewClean", ({ settings }) => <p data-testid="opened">{settings.name}</p>);
+      routeRegistry.install({
+        table,
+        openJournalSettings: async () => {},
+        wrapPage: (page: ReactElement) => page,
+      });
+    });
+    afterEach(() => routeRegistry.resetForTests());
+
+    it.each([
+      ["a web address opens in the plain web view", "https://a.example/x", true],
+      ["any other address opens nothing", "mailto:a@example.com", false],
+    ])("%s", async (_what, uri, opens) => {
+      const navigator = new NavigatorState();
+      navigator.push(
+        new AppRoute(
+          () => <PdfPreviewContent url={server.url("/f/doc.pdf")} hash="" indexPage="0" highlightText="" />,
+          { settings: { name: "/pdfPreview" } },
+        ),
+      );
+      render(<NavigatorView navigator={navigator} />);
+      await vi.waitFor(() => expect(renderer.last).toBeDefined());
+      act(() => renderer.last!.events.onLinkTap?.(uri));
+      if (opens)
+        await vi.waitFor(() =>
+          expect(navigator.top?.name).toBe(`/webViewClean?url=${encodeURIComponent(uri)}&urlType=network`),
+        );
+      else expect(navigator.stack.map((route) => route.name)).toEqual(["/pdfPreview"]);
+    });
   });
 });
