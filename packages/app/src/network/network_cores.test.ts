@@ -80,6 +80,12 @@ describe("response envelope over the three cores", () => {
       ...Array<Outcome>(3).fill({ failure: [true, 20001, "笔记不存在"] }),
     ] as [string, string, number, Outcome, Outcome, Outcome],
     [
+      "another code without a message",
+      '{"h":{"c":20001},"c":{}}',
+      200,
+      ...Array<Outcome>(3).fill({ failure: [true, 20001, ""] }),
+    ] as [string, string, number, Outcome, Outcome, Outcome],
+    [
       "a header without code",
       '{"h":{"e":"坏了"},"c":{}}',
       200,
