@@ -35,12 +35,14 @@ let lifecycle: FakeAppLifecycle;
 const service = {
   settings: { enabled: false, daily: {}, weekly: {}, monthly: {} } as Record<string, unknown>,
   hold: undefined as Promise<void> | undefined,
+  settingsHold: undefined as Promise<void> | undefined,
 };
 const pathOf = (request: RecordedRequest) => new URL(request.url, "http://x").pathname.split("/").pop();
 const calls = (name: string) => server.requests.filter((request) => pathOf(request) === name);
 const bodyOf = (request: RecordedRequest | undefined) => JSON.parse(request?.body.toString() ?? "null");
 
 async function answer(request: RecordedRequest, response: ServerResponse) {
+  if (pathOf(request) === "settings") await service.settingsHold;
   if (pathOf(request) === "generation_plan") {
     await service.hold;
     const body = bodyOf(request);
@@ -67,6 +69,7 @@ beforeEach(() => {
     monthly: {},
   };
   service.hold = undefined;
+  service.settingsHold = undefined;
   system = installFakeSystemServices();
   lifecycle = new FakeAppLifecycle();
   appLifecycle.override(lifecycle);
@@ -108,6 +111,8 @@ function GrowingAnswer() {
 }
 
 const switchOn = () => fireEvent.click(screen.getByRole("button", { name: "立即开启" }));
+const inert = () =>
+  ["立即开启", "修改"].map((name) => screen.getByRole("button", { name }).getAttribute("aria-disabled"));
 
 describe("journal generation plan card", () => {
   it("without times says 18:00, saves the defaults and, with notifications allowed, the reminder", async () => {
@@ -115,6 +120,8 @@ describe("journal generation plan card", () => {
     const { onEnable } = show(planTag());
     expect(screen.getByTestId("journal-plan-title").textContent).toBe("日记 · 每天 18:00 自动整理");
     await waitFor(() => expect(screen.getByText("开启后每天自动写日记")).toBeTruthy());
+    expect(inert()).toEqual(["false", "false"]);
+    expect(screen.queryByRole("button", { name: "打开日记任务设置" })).toBeNull();
     switchOn();
     await waitFor(() => expect(calls("reminder")).toHaveLength(1));
     expect(bodyOf(calls("generation_plan")[0])).toEqual({
@@ -173,6 +180,62 @@ describe("journal generation plan card", () => {
     expect(calls("settings")).toHaveLength(1);
   });
 
+  it("a later payload of the message replaces the plan until the service's settings arrive", async () => {
+    let release: () => void = () => {};
+    service.settingsHold = new Promise((resolve) => {
+      release = resolve;
+    });
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <GrowingAnswer />, { settings: { name: "/chat" } }));
+    render(<NavigatorView navigator={navigator} />);
+    await server.waitForRequests(1);
+    act(() => grow(planTag({ daily: { generate_time: "21:00", disabled_text: "改过的说明" } })));
+    expect(screen.getByTestId("journal-plan-title").textContent).toBe("日记 · 每天 21:00 自动整理");
+    expect(screen.getByText("改过的说明")).toBeTruthy();
+    release();
+    await waitFor(() => expect(screen.getByText("开启后每天自动写日记")).toBeTruthy());
+  });
+
+  it("a switch-on in an answer that takes no switch-on callback still saves the plan and the reminder", async () => {
+    system.permissions.statuses.set("notification", "granted");
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <GrowingAnswer />, { settings: { name: "/chat" } }));
+    render(<NavigatorView navigator={navigator} />);
+    await waitFor(() => expect(calls("settings")).toHaveLength(1));
+    switchOn();
+    await waitFor(() => expect(calls("reminder")).toHaveLength(1));
+    expect(screen.getByTestId("journal-plan-enabled")).toBeTruthy();
+    expect(toasts.instance.entries.get()).toEqual([]);
+  });
+
+  it.each([
+    ["off", false],
+    ["on", true],
+  ])(
+    "a plan that is %s drawn outside a page shows the payload and its controls do nothing",
+    async (_name, enabled) => {
+      const errors: unknown[] = [];
+      const onError = (event: ErrorEvent) => errors.push(event.error);
+      window.addEventListener("error", onError);
+      render(<AssistantMarkdownWidget data={planTag({ enabled })} />);
+      expect(screen.getByTestId("journal-plan-title").textContent).toBe("日记 · 每天 18:00 自动整理");
+      if (enabled) {
+        fireEvent.click(screen.getByRole("button", { name: "打开日记任务设置" }));
+      } else {
+        expect(screen.queryByTestId("journal-plan-spinner")).toBeNull();
+        expect(inert()).toEqual(["true", "true"]);
+        switchOn();
+        fireEvent.click(screen.getByRole("button", { name: "修改" }));
+      }
+      window.removeEventListener("error", onError);
+      expect(errors).toEqual([]);
+      // a card inside a page reads the settings; the one outside had asked for nothing before it
+      show(planTag());
+      await waitFor(() => expect(calls("settings")).toHaveLength(1));
+      expect(server.requests.map(pathOf)).toEqual(["settings"]);
+    },
+  );
+
   it("once the service's settings arrived, a later payload of the message no longer changes the card", async () => {
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => <GrowingAnswer />, { settings: { name: "/chat" } }));
@@ -194,6 +257,7 @@ describe("journal generation plan card", () => {
     switchOn();
     switchOn();
     await waitFor(() => expect(screen.getByTestId("journal-plan-spinner")).toBeTruthy());
+    expect(inert()).toEqual(["true", "true"]);
     eventBus.fire(new JournalGenerationPlanRefreshEvent());
     await server.waitForRequests(2);
     release();
