@@ -232,7 +232,10 @@ describe("the knowledge base search page", () => {
   });
 
   it("a card without a cover takes the default one and counts its contents and users", async () => {
-    firstPage = [hit(5, "无封面", { cover: "" }), hit(6, "有封面", { cover: "http://127.0.0.1:9/c.png" })];
+    firstPage = [
+      hit(5, "无封面", { cover: "", last_update_time: 1_686_830_400 }),
+      hit(6, "有封面", { cover: "http://127.0.0.1:9/c.png" }),
+    ];
     mount();
     type("封面");
     const covers = await waitFor(() => {
@@ -242,7 +245,12 @@ describe("the knowledge base search page", () => {
     });
     expect(covers).toEqual([DEFAULT_KNOWLEDGE_COVER, "http://127.0.0.1:9/c.png"]);
     expect(screen.getAllByText(/更新 · 3个内容 · 4人在用$/)).toHaveLength(2);
+    // seconds on the wire: mid-June 2023 in any time zone
+    expect(screen.getAllByText(/^2023年6月15日 \d\d:\d\d更新/)).toHaveLength(1);
     expect(screen.getAllByText("作者")).toHaveLength(2);
+    expect(
+      [...document.querySelectorAll(".kb-search-card__owner img")].map((img) => img.getAttribute("src")),
+    ).toEqual(["http://127.0.0.1:9/o.png", "http://127.0.0.1:9/o.png"]);
   });
 
   it("the chosen tab holds for the next keyword; clearing the box takes the tabs away", async () => {

@@ -16,7 +16,7 @@ import { answerMessage, type ChatMessage, userMessage } from "./chat_message";
 import { ChatMessageTile, type ChatTileContext } from "./chat_turn_tile";
 import { ChatUploadSession } from "./chat_upload_session";
 
-const { mountPage, popupsOpen } = setUpPageTest();
+const { mountPage, popupsOpen, serve, sentTo, toastTexts } = setUpPageTest();
 
 beforeEach(() => AIAttachmentSheetLocalFilesUploadUtil.resetForTests());
 
@@ -372,5 +372,120 @@ describe("a question's tile", () => {
     fireEvent.contextMenu(await screen.findByText("A[1]", { exact: false }), { clientX: 10, clientY: 20 });
     fireEvent.click(await screen.findByText("复制"));
     await expect.poll(() => fakes.clipboard.text).toBe("A[1] http://127.0.0.1/b");
+  });
+});
+
+describe("an answer's sources, loading and dislike", () => {
+  it.each([
+    [
+      "a step with findings lists the found ones",
+      [{ searchDes: "搜索了笔记", searchResultList: [{ title: "甲" }, 3, { title: "乙" }] }],
+      "搜索了笔记",
+      "搜索内容(2)",
+    ],
+    [
+      "a step without findings opens nothing",
+      [{ searchDes: "搜索全网", searchResultList: [3] }],
+      "搜索全网",
+      null,
+    ],
+  ])("%s on a tap", async (_case, searchList, text, list) => {
+    const { navigator } = tile(done({ searchList }));
+    fireEvent.click(await screen.findByText(text));
+    if (list === null) {
+      await screen.findByText("回答");
+      expect(popupsOpen(navigator)).toBe(0);
+    } else expect(await screen.findByText(list)).toBeTruthy();
+  });
+
+  it.each([
+    ["with sources, lists them", [{ title: "甲" }, "x"], "参考来源(1)"],
+    ["without sources, opens nothing", [], null],
+  ])("the status line above an answer, %s on a tap", async (_case, noteSearchResult, list) => {
+    const { navigator } = tile(done({ thinking: "已阅读笔记", noteSearchResult }));
+    const line = (await screen.findByText("已阅读笔记")).closest("button") as HTMLElement;
+    expect(line.querySelector(".chat-source__arrow") !== null).toBe(list !== null);
+    fireEvent.click(line);
+    if (list === null) expect(popupsOpen(navigator)).toBe(0);
+    else expect(await screen.findByText(list)).toBeTruthy();
+  });
+
+  it.each([
+    ["waiting for every part", [[1, true]] as [number, boolean][], true],
+    [
+      "with a part come",
+      [
+        [1, true],
+        [2, false],
+      ] as [number, boolean][],
+      false,
+    ],
+  ])("a streaming answer %s shows the waiting dots in place of its text", async (_case, status, dots) => {
+    tile(done({ streaming: true, content: "回答", loadingStatus: new Map(status) }));
+    await vi.waitFor(() => expect(screen.queryByTestId("three-dots") !== null).toBe(dots));
+    expect(screen.queryByText("回答") !== null).toBe(!dots);
+  });
+
+  it.each([
+    ["taken: the answer is marked disliked", { content: {} }, ["感谢您的反馈"], 1],
+    ["refused: says so, marks nothing", { code: 500, message: "反馈太多" }, ["反馈太多"], 0],
+  ])("点踩 sends the chosen reason; %s", async (_case, answer, toastsShown, marked) => {
+    const log = serve({ "/ravo/mind/app/v1/feedback": answer });
+    const { events } = tile(done({}));
+    fireEvent.click(await screen.findByRole("button", { name: "点踩" }));
+    fireEvent.click(await screen.findByRole("button", { name: "提交" }));
+    expect(toastTexts()).toEqual(["请选择反馈原因或填写其他反馈"]);
+    fireEvent.click(screen.getByRole("button", { name: "事实错误" }));
+    fireEvent.change(screen.getByLabelText("补充其他反馈"), { target: { value: " 不对 " } });
+    fireEvent.click(screen.getByRole("button", { name: "提交" }));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(toastsShown));
+    expect(sentTo(log, "/ravo/mind/app/v1/feedback").map((request) => request.body)).toEqual([
+      {
+        custom_comment: "不对",
+        preset_option: "事实错误",
+        feedback_type: "thumbs_down",
+        message_id: "a1",
+        session_id: "s1",
+      },
+    ]);
+    await vi.waitFor(() => expect(events).toHaveLength(marked));
+    if (marked) expect((events[0] as UpdateMessage).message).toMatchObject({ id: "a1", isDisliked: true });
+  });
+
+  it("guide questions under the last answer alternate their weight and ask on a tap", async () => {
+    const { sent } = tile(done({ guideQuestions: ["第一问", "第二问", "第三问"] }));
+    const buttons = await screen.findAllByRole("button", { name: /^第.问$/ });
+    expect(buttons.map((button) => button.classList.contains("chat-guide--strong"))).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    fireEvent.click(buttons[1] as HTMLElement);
+    expect(sent).toEqual(["第二问"]);
+  });
+});
+
+describe("a question's attachments", () => {
+  it.each([
+    [
+      "its files",
+      {
+        fileList: [{ type: "file", title: "甲.pdf" }],
+        selectedResources: [{ type: "file", title: "乙.pdf" }],
+      },
+      "甲.pdf",
+      "乙.pdf",
+    ],
+    [
+      "the chosen resources without files",
+      { fileList: [], selectedResources: [{ type: "file", title: "乙.pdf" }] },
+      "乙.pdf",
+      "甲.pdf",
+    ],
+  ])("shows %s, and no bubble for an empty text", async (_case, fields, shown, hidden) => {
+    tile(question({ content: "", ...fields }));
+    await screen.findByText(shown);
+    expect(screen.queryByText(hidden)).toBeNull();
+    expect(document.querySelector(".chat-bubble")).toBeNull();
   });
 });
