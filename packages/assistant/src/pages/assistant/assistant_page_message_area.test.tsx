@@ -2,6 +2,7 @@ import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { flushMicrotasks } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
 import { AssistantEvent, NewSessionPressed, ToggleShareMode } from "../../conversation/assistant_event";
@@ -383,6 +384,45 @@ describe("a follow-up tapped under the last answer", () => {
     await vi.waitFor(() => expect(composerFiles()).toHaveLength(sent ? 0 : 1));
     // the composer's card is the route photo's one place on the page
     expect(screen.queryAllByTestId("attachment-item")).toHaveLength(sent ? 0 : 1);
+  });
+});
+
+describe("an activity tapped under the last answer", () => {
+  it("opens its address over the chat, asks nothing and keeps the follow-ups", async () => {
+    const opened: [string, unknown][] = [];
+    vi.spyOn(AiOmbriConfig.instance, "routerDelegate", "get").mockReturnValue({
+      openUrl: (url, extras) => opened.push([url, extras]),
+      guestLogin: async () => {},
+    });
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <AssistantPage openMode="fullScreen" />, { settings: { name: "/assistant" } }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await screen.findByTestId("assistant-chat");
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    await act(async () =>
+      bloc?.add(
+        new SeedConversation([
+          chatMessage("q1", "user", { content: "讲讲复利" }),
+          chatMessage("a1", "assistant", {
+            content: "复利是利滚利。",
+            parentId: "q1",
+            followUpItems: [
+              new ChatFollowUpItem({
+                text: "去看看活动",
+                type: "activity",
+                kelvoUrl: " kelvo://activity/7 ",
+              }),
+            ],
+          }),
+        ]),
+      ),
+    );
+    fireEvent.click(await screen.findByRole("button", { name: /去看看活动/ }));
+    expect(opened).toEqual([["kelvo://activity/7", { context: navigator, replaceCurrent: false }]]);
+    expect(bloc?.state.messages.map((message) => message.id)).toEqual(["q1", "a1"]);
+    expect(bloc?.state.messages[1]?.isAsked).toBe(false);
   });
 });
 
