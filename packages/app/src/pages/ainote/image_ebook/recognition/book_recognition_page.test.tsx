@@ -1,9 +1,10 @@
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../../database/database_manager";
 import { ExtraEntity } from "../../../../entities/extra_entity";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { ImportNotesInMyKnowledgesEvent } from "../../../../eventbus/notes_service_events";
+import { BookAddedSuccessEvent } from "../../../../eventbus/other_events";
 import { ServiceGraphProvider } from "../../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { resolvePush } from "../../../../router/push_resolution";
@@ -45,6 +46,9 @@ const done = { ...written, is_book_confirmed: true };
 
 let rig: PolishRig;
 let nav: NavigatorState;
+/** Every toast shown in the case, in order: the short ones are gone before a case could read them. */
+let shown: string[] = [];
+let stopToasts = () => {};
 const names = () => nav.stack.map((route) => route.name);
 const plain = (name: string) => new AppRoute(() => null, { settings: { name } });
 
@@ -56,8 +60,20 @@ beforeEach(async () => {
   Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   nav = new NavigatorState();
   nav.push(plain("/homeWidget"));
+  shown = [];
+  let last = 0;
+  toasts.reset();
+  stopToasts = toasts.instance.entries.subscribe(() => {
+    for (const entry of toasts.instance.entries.get()) {
+      if (entry.id > last) {
+        last = entry.id;
+        shown.push(entry.text);
+      }
+    }
+  });
 });
 afterEach(() => {
+  stopToasts();
   cleanup();
   rig.finish();
 });
@@ -144,6 +160,7 @@ describe("BookRecognitionPage", () => {
     await vi.waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookNoteList"]));
     expect(nav.top?.settings.arguments).toEqual({ topicId: "7" });
     expect(rig.eventsOf(ImportNotesInMyKnowledgesEvent).map((event) => event.dirId)).toEqual([""]);
+    expect(shown).toEqual(["已确认", "笔记创建成功"]);
   });
 
   it("skips an unrecognised book, retries a failed note and opens the note of topic 0", async () => {
@@ -173,6 +190,8 @@ describe("BookRecognitionPage", () => {
     await vi.waitFor(() => expect(names()[1]).toMatch(/^\/noteDetail\?noteId=n9&/));
     expect(names()).toHaveLength(2);
     expect(rig.count(STATUS)).toBe(3);
+    // the unrecognised book has its card and no notice; the failed note tells the service's words
+    expect(shown).toEqual(["稍后再试", "已跳过图书确认环节", "笔记生成失败", "笔记创建成功"]);
   });
 
   it("closes back to the book's list the capture started from", async () => {
@@ -218,9 +237,132 @@ describe("BookRecognitionPage", () => {
       content: "原文",
       status: "sync",
     });
+    expect(shown).toEqual(["服务异常"]);
     const driver = polish.ebook.get("b1");
     expect(driver?.stopped).toBe(true);
     expect(SingletonMap.get("b1")).toBe(false);
+  });
+});
+
+describe("BookRecognitionPage's steps, books and picture", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Each step as shown: its marker, its title and description, and whether they shimmer. */
+  const rows = () =>
+    screen
+      .getAllByRole("listitem")
+      .map((item) => [
+        item.querySelector<HTMLElement>("[data-step]")?.dataset.step,
+        item.textContent,
+        item.querySelector("[data-shimmer]") !== null,
+      ]);
+
+  it("shows the default steps until the service's stages replace them, a blank title falling back", async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const unrecognised = {
+      stages: {
+        step_1: { title: "识别书页", desc: "已识别 2 页", loading: true },
+        step_2: { title: "", desc: "查无此书", loading: false },
+        step_3: {},
+      },
+      status: "identity_book_failed",
+      err_msg: "未识别",
+    };
+    rig.on(STATUS, after(gate, json(unrecognised)));
+    await openPage();
+    await vi.waitFor(() =>
+      expect(rows()).toEqual([
+        ["done", "AI 识别图片图片采集与预处理，自动增强图片", true],
+        ["active", "识别书籍通用 OCR + 书籍专用语言模型", true],
+        ["waiting", "生成笔记整理书页内容，生成读书笔记", true],
+      ]),
+    );
+    release();
+    await screen.findByRole("alert");
+    expect(rows()).toEqual([
+      ["done", "识别书页已识别 2 页", true],
+      ["failed", "✕识别书籍查无此书", false],
+      ["waiting", "生成笔记整理书页内容，生成读书笔记", true],
+    ]);
+    expect(shown).toEqual([]);
+  });
+
+  it("查找书籍 and 更换 take the search page's choice; closing it without one keeps the book", async () => {
+    rig.on(STATUS, json({ stages: stages(true), status: "identity_book_failed", err_msg: "未识别" }));
+    rig.on(CONFIRM, json({}));
+    await openPage();
+    await screen.findByRole("alert");
+    fireEvent.click(screen.getByText("查找书籍"));
+    await vi.waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookRecognitionPage", "/bookSearch"]));
+    expect(nav.top?.settings.arguments).toEqual({ searchType: 2, fromWherePage: "book_recognition" });
+    act(() => void nav.pop({ bookId: "k7", title: "球状闪电", author: "刘慈欣", image: 9 }));
+    const sheet = await screen.findByRole("region", { name: "待确认的书籍" });
+    expect(sheet.textContent).toBe("球状闪电刘慈欣更换确认");
+    expect(sheet.querySelector("img")?.getAttribute("src")).toBe("/assets/icons/ic_book_default_cover.svg");
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.queryByRole("list")).toBeNull();
+
+    fireEvent.click(screen.getByText("更换"));
+    await vi.waitFor(() => expect(names()).toHaveLength(3));
+    act(() => void nav.pop());
+    await vi.waitFor(() => expect(names()).toHaveLength(2));
+    fireEvent.click(screen.getByText("确认"));
+    await vi.waitFor(() => expect(rig.count(CONFIRM)).toBe(1));
+    expect(bodyOf(0)).toEqual({ client_note_id: "b1", book_id: "k7", is_skip: false });
+  });
+
+  it("a book added elsewhere waits in the sheet with its cover and no press", async () => {
+    rig.on(STATUS, json({ stages: stages(true), status: "identity_book_failed", err_msg: "未识别" }));
+    await openPage();
+    await screen.findByRole("alert");
+    const added = {
+      bookId: "k8",
+      topicId: "",
+      topicIdAlias: "",
+      title: "流浪地球",
+      author: "刘慈欣",
+      coverImagePath: "http://127.0.0.1/cover.jpg",
+      press: "某出版社",
+      publishDate: "",
+    };
+    act(() => eventBus.fire(new BookAddedSuccessEvent(added)));
+    const sheet = await screen.findByRole("region", { name: "待确认的书籍" });
+    expect(sheet.textContent).toBe("流浪地球刘慈欣更换确认");
+    expect(sheet.querySelector("img")?.getAttribute("src")).toBe("http://127.0.0.1/cover.jpg");
+  });
+
+  it.each([
+    [["/tmp/p1.jpg"], []],
+    [["/tmp/p1.jpg", "/tmp/p2.jpg"], ["5deg"]],
+    [
+      ["/tmp/p1.jpg", "/tmp/p2.jpg", "/tmp/p3.jpg"],
+      ["10deg", "5deg"],
+    ],
+  ])("%j show the pages' count and the tilted sheets %j behind the last", async (imagePaths, tilts) => {
+    rig.on(STATUS, after(new Promise(() => {}), json(done)));
+    await openPage({ imagePaths });
+    const hero = screen.getByTestId("book-recognition-page").querySelector("main > div");
+    const sheets = hero?.querySelectorAll<HTMLElement>(".kelvo-book-recognition__sheet") ?? [];
+    expect([...sheets].map((sheet) => sheet.style.rotate)).toEqual(tilts);
+    expect(hero?.textContent).toBe(`共 ${imagePaths.length} 页`);
+  });
+
+  it("shows a network picture as it is, upright until it loads wider than high", async () => {
+    rig.on(STATUS, after(new Promise(() => {}), json(done)));
+    await openPage({ imagePaths: ["/tmp/p1.jpg", "https://127.0.0.1/last.jpg"] });
+    const picture = screen.getByRole("img", { name: "共 2 页" }) as HTMLImageElement;
+    expect(picture.getAttribute("src")).toBe("https://127.0.0.1/last.jpg");
+    expect([picture.style.width, picture.style.height]).toEqual(["260px", "351px"]);
+    Object.defineProperty(picture, "naturalWidth", { value: 400 });
+    Object.defineProperty(picture, "naturalHeight", { value: 300 });
+    fireEvent.load(picture);
+    expect([picture.style.width, picture.style.height]).toEqual([
+      "calc(100vw - 80px)",
+      "calc((100vw - 80px) * 0.65)",
+    ]);
   });
 });
 
