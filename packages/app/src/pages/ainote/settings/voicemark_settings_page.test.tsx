@@ -53,6 +53,69 @@ describe("voice command settings", () => {
   });
 });
 
+describe("voice command settings' switch, load and delete", () => {
+  const STATUS = `${PREFERENCES}/voice_command/status`;
+  const one = {
+    enable_voice_command: false,
+    voice_commands: [{ id: 7, command_word: "记一下", description: "列要点" }],
+  };
+
+  it("a switch the service agreed to stays on and says so", async () => {
+    const log = serve({ [STATUS]: { content: one }, [`${PREFERENCES}/voice_command`]: { content: "ok" } });
+    mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
+    await screen.findByText("记一下");
+    fireEvent.click(switchOf());
+    await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "success", status: "设置成功" }));
+    expect(switchOf().getAttribute("aria-checked")).toBe("true");
+    expect(sentTo(log, `${PREFERENCES}/voice_command`)).toHaveLength(1);
+  });
+
+  it("a failed load says why and shows no command", async () => {
+    serve({ [STATUS]: { code: 500, message: "口令加载失败" } });
+    mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
+    await waitFor(() => expect(toastTexts()).toEqual(["口令加载失败"]));
+    expect(screen.getByText("(0/3)")).toBeTruthy();
+    expect(screen.getByText("还没有口令词，录入后可在录音中实时识别。")).toBeTruthy();
+  });
+
+  it.each([
+    [
+      "removes the row once the service agreed",
+      { content: {} },
+      [],
+      ["还没有口令词，录入后可在录音中实时识别。"],
+    ],
+    ["keeps the row and says why when refused", { code: 500, message: "删除失败" }, ["删除失败"], ["记一下"]],
+  ])("删除, confirmed, %s", async (_name, answer, toasts, texts) => {
+    const log = serve({ [STATUS]: { content: one }, [`${PREFERENCES}/voice_commands`]: answer });
+    mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
+    fireEvent.click(await screen.findByRole("button", { name: "更多 记一下" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "删除" }));
+    const dialog = await screen.findByRole("dialog", { name: "提示" });
+    expect(dialog.textContent).toContain("确定删除该口令词吗？");
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await waitFor(() => expect(sentTo(log, `${PREFERENCES}/voice_commands`)).toHaveLength(1));
+    await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    expect(
+      sentTo(log, `${PREFERENCES}/voice_commands`).map((request) => [request.method, request.body]),
+    ).toEqual([["DELETE", { id: "7" }]]);
+    expect(toastTexts()).toEqual(toasts);
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it("删除 cancelled sends nothing", async () => {
+    const log = serve({ [STATUS]: { content: one } });
+    mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
+    fireEvent.click(await screen.findByRole("button", { name: "更多 记一下" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "删除" }));
+    await screen.findByRole("dialog", { name: "提示" });
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "提示" })).toBeNull());
+    expect(sentTo(log, `${PREFERENCES}/voice_commands`)).toEqual([]);
+    expect(screen.getByText("记一下")).toBeTruthy();
+  });
+});
+
 describe("voiceprint settings", () => {
   it.each([
     ["own voice and four others", { id: 1, name: "我" }, 4, false],
@@ -182,6 +245,28 @@ describe("voiceprint settings", () => {
     act(() => eventBus.fire(new CreateVoiceprintEvent()));
     await waitFor(() => expect(sentTo(log, `${PREFERENCES}/voiceprint/status`)).toHaveLength(2));
     expect(screen.getByRole("button", { name: "录一段我的声音" })).toBeTruthy();
+  });
+
+  it.each([
+    ["loads the list again once the service agreed", { content: {} }, [], 2],
+    ["says why and loads nothing when refused", { code: 500, message: "声纹删除失败" }, ["声纹删除失败"], 1],
+  ])("删除 of a voiceprint, confirmed, %s", async (_name, answer, toasts, loads) => {
+    const log = serve({
+      [`${PREFERENCES}/voiceprint/status`]: { content: { other_voiceprints: [{ id: 10, name: "甲" }] } },
+      [`${PREFERENCES}/voiceprint`]: answer,
+    });
+    mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage");
+    fireEvent.click(await screen.findByRole("button", { name: "更多 甲" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "删除" }));
+    const dialog = await screen.findByRole("dialog", { name: "提示" });
+    expect(dialog.textContent).toContain("确定删除「甲」的声纹吗？");
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await waitFor(() => expect(sentTo(log, `${PREFERENCES}/voiceprint/status`)).toHaveLength(loads));
+    await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    expect(sentTo(log, `${PREFERENCES}/voiceprint`).map((request) => [request.method, request.body])).toEqual(
+      [["DELETE", { id: "10" }]],
+    );
+    expect(toastTexts()).toEqual(toasts);
   });
 
   it("asks before deleting a voiceprint; cancelling deletes nothing", async () => {
