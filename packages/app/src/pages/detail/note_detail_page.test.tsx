@@ -327,10 +327,20 @@ describe("the detail page's header", () => {
     ["its first book topic", [{ topic_id: 9, topic_name: "三体" }], "三体"],
     ["no topic without a name", [{ topic_id: 9, topic_name: "" }], null],
     ["no topic of id 0", [{ topic_id: 0, topic_name: "三体" }], null],
+    [
+      "no later topic when the first has no name",
+      [
+        { topic_id: 9, topic_name: "" },
+        { topic_id: 10, topic_name: "三体" },
+      ],
+      null,
+    ],
   ])("shows the shelf of a book note from %s", async (_name, topics, pill) => {
     const { log } = await openNote({ book_topics: topics });
-    const shelf = pill === null ? null : screen.getByRole("button", { name: pill });
-    expect(shelf !== null).toBe(pill !== null);
+    // the pills after the note's time
+    const pills = Array.from(document.querySelectorAll(".nd-meta .nd-pill")).slice(1);
+    expect(pills.map((item) => item.textContent)).toEqual(["添加到知识库", ...(pill === null ? [] : [pill])]);
+    const shelf = pills[1];
     if (!shelf) return;
     fireEvent.click(shelf);
     await vi.waitFor(() =>
