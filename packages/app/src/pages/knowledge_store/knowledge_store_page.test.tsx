@@ -1,10 +1,21 @@
-import { AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { type AppEvent, AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceFacts } from "../../device_facts";
 import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { eventBus } from "../../eventbus/event_bus";
-import { RemoveTopicInMyKnowledgesEvent, UploadSuccessEvent } from "../../eventbus/knowledge_events";
+import {
+  AddTopicInMyKnowledgesEvent,
+  CreateAndUpdateKnowledgeEvent,
+  DeleteFileAndFolderEvent,
+  DeleteKnowledgeEvent,
+  PublicOrSecretEvent,
+  RemoveNotesInMyKnowledgesEvent,
+  RemoveTopicInMyKnowledgesEvent,
+  UploadSuccessEvent,
+} from "../../eventbus/knowledge_events";
+import { SortTypeChangedEvent } from "../../eventbus/note_events";
+import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
 import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import {
@@ -12,10 +23,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
-import {
-  applyServiceConfig,
-  resetServiceConfigForTests,
-} from "../../request/http/notes/service_config";
+import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { Routes } from "../../routes/routes";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
@@ -241,6 +249,20 @@ describe("the knowledge store", () => {
     expect(list.queryByText("知识库新玩法")).toBeNull();
   });
 
+  it("a left subscription leaves the own list as it was, without asking again", async () => {
+    mount("");
+    act(() => restOnTab(1));
+    const subscribed = within(await screen.findByTestId("knowledge-list-subscribed"));
+    await subscribed.findByText("订阅一");
+    const own = within(screen.getByTestId("knowledge-list-mine"));
+    const asked = server.requests.length;
+    act(() => eventBus.fire(new RemoveTopicInMyKnowledgesEvent("1")));
+    act(() => eventBus.fire(new RemoveTopicInMyKnowledgesEvent("7")));
+    await waitFor(() => expect(subscribed.queryByText("订阅一")).toBeNull());
+    expect(own.getByText("读书")).toBeTruthy();
+    expect(server.requests.length).toBe(asked);
+  });
+
   it.each(["abc", ""])("keeps the subscribed list when a left base's id is %j", async (id) => {
     mount("");
     // The tab views move by scrolling; a swipe to the second one opens it.
@@ -285,6 +307,34 @@ describe("the knowledge store", () => {
     act(() => eventBus.fire(event()));
     await list.findByText("团队 · 5个内容");
   });
+
+  it.each<[string, () => AppEvent, number, number]>([
+    ["a base made or renamed", () => new CreateAndUpdateKnowledgeEvent(), 1, 1],
+    ["a base deleted", () => new DeleteKnowledgeEvent("1"), 1, 1],
+    ["the order changed", () => new SortTypeChangedEvent("name_asc"), 1, 1],
+    ["notes added to a base", () => new ImportNotesInMyKnowledgesEvent("0"), 1, 1],
+    ["notes taken out of a base", () => new RemoveNotesInMyKnowledgesEvent("1"), 1, 1],
+    ["files or folders deleted", () => new DeleteFileAndFolderEvent(), 1, 1],
+    ["a share mode changed", () => new PublicOrSecretEvent("1", "TEAM"), 1, 1],
+    ["a base subscribed", () => new AddTopicInMyKnowledgesEvent(), 0, 1],
+  ])(
+    "after %s, loads the own list %i more times and the subscriptions %i",
+    async (_, event, own, subscribed) => {
+      mount("");
+      act(() => restOnTab(1));
+      await within(await screen.findByTestId("knowledge-list-subscribed")).findByText("订阅一");
+      await within(screen.getByTestId("knowledge-list-mine")).findByText("读书");
+      const before = [listRequests("/topic/mine/list"), listRequests("/subscribe/topic/list")];
+      act(() => eventBus.fire(event()));
+      // a pull afterwards is the last load: once it is answered, every load the event started was sent
+      pull(screen.getByTestId("knowledge-list-mine"));
+      await screen.findByText("刷新成功");
+      expect([listRequests("/topic/mine/list"), listRequests("/subscribe/topic/list")]).toEqual([
+        before[0]! + own + 1,
+        before[1]! + subscribed,
+      ]);
+    },
+  );
 
   it.each([
     [0, "myCreated"],
@@ -350,12 +400,17 @@ describe("the knowledge store", () => {
       ["1", envelope({ list: [base(7, "订阅一")], has_more: true })],
       ["2", envelope(undefined, 500, "x")],
     ]);
-    server.answer((request, response) => {
+    let release = () => {};
+    const third = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answer(async (request, response) => {
       const url = new URL(request.url ?? "/", "http://x");
       if (!url.pathname.endsWith("/subscribe/topic/list")) return service(request, response);
       const page = url.searchParams.get("page") ?? "";
       const once = pages.get(page);
       pages.delete(page);
+      if (page === "3") await third;
       response
         .writeHead(200, { "content-type": "application/json" })
         .end(once ?? envelope({ list: [base(Number(page) + 10, `第${page}页`)], has_more: page === "2" }));
@@ -365,7 +420,9 @@ describe("the knowledge store", () => {
     const box = await screen.findByTestId("knowledge-list-subscribed");
     const list = within(box);
     fireEvent.click(await list.findByText("加载更多"));
-    fireEvent.click(await list.findByText("网络异常，点击重试"));
+    const retry = await list.findByText("网络异常，点击重试");
+    expect(list.queryByText("加载更多")).toBeNull();
+    fireEvent.click(retry);
     await list.findByText("第2页");
     expect(list.getByText("加载更多")).toBeTruthy();
     Object.defineProperties(box, {
@@ -376,6 +433,8 @@ describe("the knowledge store", () => {
     fireEvent.scroll(box);
     box.scrollTop = 420;
     fireEvent.scroll(box);
+    await list.findByText("加载中...");
+    release();
     await list.findByText("第3页");
     expect(list.queryByText("加载更多")).toBeNull();
     const asked = server.requests
