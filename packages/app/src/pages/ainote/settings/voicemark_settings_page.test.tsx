@@ -3,13 +3,16 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { CreateVoiceprintEvent } from "../../../eventbus/voice_tools_events";
+import { RouteTable } from "../../../router/route_table";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { noRoutes } from "../../../testing/page_harness/named_routes";
+import { VoiceToolLinks } from "./voice_tool_links";
 import { VoicemarkSettingsPage } from "./voicemark_settings_page";
 import { VoiceprintSettingsPage } from "./voiceprint_settings_page";
 
 const PREFERENCES = "/voicenotes/mind/app/v1/user/preferences";
 
-const { serve, mountPage, sentTo, toastTexts } = setUpPageTest();
+const { serve, mountPage, sentTo, toastTexts, routeNames } = setUpPageTest();
 
 const switchOf = () => screen.getByRole("switch") as HTMLElement;
 
@@ -50,6 +53,33 @@ describe("voice command settings", () => {
     fireEvent.click(screen.getByRole("button", { name: "添加口令词" }));
     expect(toastTexts()).toContain("最多添加3个口令词");
     expect(screen.queryByTestId("command-sheet")).toBeNull();
+  });
+});
+
+describe("the voice tools' bar", () => {
+  // the web page itself is not this page's: a plain page in its place
+  const webPage = () => {
+    const table = new RouteTable();
+    table.define("/webView", () => <p>help</p>);
+    return { ...noRoutes, table };
+  };
+  it.each([
+    ["/VoicemarkSettingsPage", () => <VoicemarkSettingsPage />, () => VoiceToolLinks.voiceCommandHelp()],
+    ["/VoiceprintSettingsPage", () => <VoiceprintSettingsPage />, () => VoiceToolLinks.voiceprintHelp()],
+  ])("%s opens its own help as 使用说明, and 返回 leaves", async (name, page, help) => {
+    serve({});
+    const navigator = mountPage(page(), name, ["/homeWidget"], webPage());
+    fireEvent.click(screen.getByRole("button", { name: "使用说明" }));
+    await waitFor(() =>
+      expect(routeNames(navigator)).toEqual([
+        "/homeWidget",
+        name,
+        `/webView?title=${encodeURIComponent("使用说明")}&url=${encodeURIComponent(help())}`,
+      ]),
+    );
+    act(() => void navigator.pop());
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
   });
 });
 
