@@ -23,6 +23,7 @@ const APP = "/knowledge/mind/v1/app";
 const DETAIL = `${APP}/topic/detail`;
 const MIX = `${APP}/topic/resource/list/mix`;
 const BATCH_DELETE = "/voicenotes/mind/app/v1/notes/batch/delete";
+const SHARE_DETAIL = `${APP}/topic/share/detail`;
 
 const BOOK_INFO: JsonObject = {
   book_id: "b1",
@@ -447,5 +448,78 @@ describe("the generating banner", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the page's own buttons", () => {
+  const opened = async () => {
+    const log = mount();
+    await screen.findByText("第一章摘录");
+    return log;
+  };
+
+  it("去ZefraAPP阅读 opens the reading link outside the app", async () => {
+    fakes.urls.openableSchemes.add("https:");
+    await opened();
+    fireEvent.click(screen.getByText("去ZefraAPP阅读 ›"));
+    await vi.waitFor(() =>
+      expect(fakes.urls.launched).toEqual([{ url: "https://read.example/b1", mode: "externalApplication" }]),
+    );
+  });
+
+  it.each([
+    [
+      "opens the share sheet",
+      {
+        content: {
+          share_mode: "OPEN",
+          share_link: "https://share.example/b",
+          share_qrcode: "",
+          publish: false,
+        },
+      },
+      true,
+      undefined,
+    ],
+    ["tells a refusal", { code: 40001, message: "无权限" }, false, "获取分享信息失败:无权限"],
+  ])("分享 asks for the book's sharing record by its alias and %s", async (_what, answer, sheet, toast) => {
+    await opened();
+    serve({ [SHARE_DETAIL]: answer as PageAnswer });
+    fireEvent.click(screen.getByRole("button", { name: "分享" }));
+    await vi.waitFor(() => expect(sentTo(server.requests.map(seen), SHARE_DETAIL)).toHaveLength(1));
+    const [asked] = sentTo(server.requests.map(seen), SHARE_DETAIL);
+    expect(asked?.query).toMatchObject({ topic_alias: "bk77" });
+    expect(asked?.headers["x-topic-scope"]).toBe("BOOKSPACE");
+    if (toast) await vi.waitFor(() => expect(toastTexts()).toContain(toast));
+    if (sheet) expect(await screen.findByTestId("ebook-share-sheet")).toBeTruthy();
+    else expect(screen.queryByTestId("ebook-share-sheet")).toBeNull();
+  });
+
+  it("更多 opens the book's menu and 继续拍书 the book's add-content popup", async () => {
+    const { navigator } = await opened();
+    // the app bar's, before the rows' own
+    fireEvent.click(screen.getAllByRole("button", { name: "更多" })[0] as HTMLElement);
+    expect(await screen.findByTestId("book-menu")).toBeTruthy();
+    act(() => void navigator.pop());
+    await vi.waitFor(() => expect(screen.queryByTestId("book-menu")).toBeNull());
+    fireEvent.click(screen.getByText("继续拍书"));
+    await vi.waitFor(() =>
+      expect(routeNames(navigator)).toEqual(["/home", "/bookNoteList", "/appendContentPopup"]),
+    );
+  });
+
+  it.each([
+    ["大卡片 turns the rows into note cards", false, "大卡片", 3],
+    ["小卡片 turns the cards into rows", true, "小卡片", 0],
+    ["取消 keeps the rows", false, "取消", 0],
+  ])("视图与排序: %s", async (_what, big, choice, cards) => {
+    SpUtil.putBool("isBigCard_book", big);
+    await opened();
+    fireEvent.click(screen.getByRole("button", { name: "视图与排序" }));
+    const sheet = await screen.findByTestId("sort-and-view-sheet");
+    fireEvent.click(within(sheet).getByText(choice));
+    await vi.waitFor(() => expect(screen.queryByTestId("sort-and-view-sheet")).toBeNull());
+    await vi.waitFor(() => expect(document.querySelectorAll(".book-card")).toHaveLength(cards));
+    expect(screen.getAllByTestId("book-note")).toHaveLength(3);
   });
 });
