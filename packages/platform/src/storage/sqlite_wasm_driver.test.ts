@@ -272,6 +272,42 @@ describe("one owner at a time", () => {
 });
 
 describe("a worker that fails", () => {
+  it("is let go with its lock, and the next opening starts a new one", async () => {
+    const lock = new TestTabLock();
+    const { host } = origin();
+    let workers = 0;
+    const driver = new SqliteWasmDriver({
+      connect: () => {
+        workers += 1;
+        if (workers === 1) throw new Error("the worker script could not be made");
+        return connectTo(host, () => {});
+      },
+      start: { poolDirectory: ".test-pool", legacyImages: "kelvo_sql_files" },
+      lock,
+    });
+    await expect(driver.open("t.db")).rejects.toThrow("the worker script could not be made");
+    const db = await driver.open("t.db");
+    expect(await db.query("SELECT 1 AS one")).toEqual([{ one: 1 }]);
+    expect(workers).toBe(2);
+  });
+
+  it("fails every later call at once once it broke", async () => {
+    let port: SqliteWasmPort | undefined;
+    const { host } = origin();
+    const driver = new SqliteWasmDriver({
+      connect: () => {
+        port = connectTo(host, () => {});
+        return port;
+      },
+      start: { poolDirectory: ".test-pool", legacyImages: "kelvo_sql_files" },
+    });
+    const db = await driver.open("t.db");
+    port!.postMessage = () => {};
+    port!.onerror!(Object.assign(new Event("error"), { message: "out of memory" }) as ErrorEvent);
+    await expect(db.query("SELECT 1")).rejects.toThrow(/worker failed: out of memory/);
+    await expect(db.execute("SELECT 1")).rejects.toThrow(/worker failed: out of memory/);
+  });
+
   it("rejects the calls waiting on it instead of leaving them hanging", async () => {
     let port: SqliteWasmPort | undefined;
     const driver = new SqliteWasmDriver({

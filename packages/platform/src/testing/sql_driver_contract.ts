@@ -102,6 +102,15 @@ export function runSqlDriverContract(name: string, openMedium: () => Promise<Sql
       await transaction;
       expect(await outside).toEqual([{ v: 2 }]);
       await expect(kept!.execute("INSERT INTO t VALUES (9)")).rejects.toThrow(/ended/);
+      // a transaction rolled back refuses its executor too
+      await expect(
+        db.transaction(async (tx) => {
+          kept = tx;
+          throw new Error("the caller gave up");
+        }),
+      ).rejects.toThrow("the caller gave up");
+      await expect(kept!.execute("INSERT INTO t VALUES (9)")).rejects.toThrow(/ended/);
+      expect(await db.query("SELECT v FROM t")).toEqual([{ v: 2 }]);
     });
 
     it("survives a reopen with its rows and user_version; a closed handle refuses calls", async () => {
@@ -127,8 +136,19 @@ export function runSqlDriverContract(name: string, openMedium: () => Promise<Sql
 
     it("starts a database that was never written at user_version 0 with no tables", async () => {
       const db = await (await openMedium()).open().open("new.db");
+      expect(db.name).toBe("new.db");
       expect(await db.getUserVersion()).toBe(0);
       expect(await db.query("SELECT name FROM sqlite_master")).toEqual([]);
+    });
+
+    it("takes a user_version of 0 or more and refuses any other", async () => {
+      const db = await (await openMedium()).open().open("t.db");
+      await db.setUserVersion(3);
+      await db.setUserVersion(0);
+      expect(await db.getUserVersion()).toBe(0);
+      for (const bad of [-1, 1.5, Number.NaN])
+        await expect(db.setUserVersion(bad)).rejects.toThrow(RangeError);
+      expect(await db.getUserVersion()).toBe(0);
     });
 
     it("keeps only committed work: a failed transaction leaves the kept file as it was", async () => {
