@@ -585,6 +585,42 @@ describe("the detail page's more button on a generated note", () => {
   });
 });
 
+describe("the delete confirmation from the detail page's more button", () => {
+  const base = { topics: [{ topic_id: 7, topic_name: "预算库" }] };
+  it.each([
+    ["a generated note with appended notes", {}, "删除主笔记后，2条追加笔记也将同时删除"],
+    [
+      "a generated note in a knowledge base",
+      base,
+      "主笔记和2条追加笔记，在首页和知识库中将被同时删除，请谨慎操作",
+    ],
+    [
+      "a note still being generated, its appended notes not counted",
+      { ...base, has_ai_processed: false },
+      "此条笔记在首页和知识库中将被同时删除，请谨慎操作",
+    ],
+  ])("tells what goes with %s", async (_name, fields, message) => {
+    const { log } = await openNote(fields, {
+      answers: {
+        [`${NOTES}/notes/42/children/count`]: {
+          content: { can_add_child_note: true, total: 2, max_child_note_count: 10 },
+        },
+      },
+    });
+    // The count lands a moment after the sheet opens: the dialog is asked for until it tells it.
+    await vi.waitFor(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "更多" }));
+      fireEvent.click(await screen.findByText("删除"));
+      const dialog = await screen.findByRole("dialog");
+      const told = within(dialog).queryByText(message) !== null;
+      fireEvent.click(within(dialog).getByRole("button", { name: "取消" }));
+      await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(told).toBe(true);
+    });
+    expect(log.filter((request) => request.method === "DELETE")).toEqual([]);
+  });
+});
+
 describe("the share button on another author's private note", () => {
   it("opens the note's poster, not the share sheet", async () => {
     const { navigator } = await openNote(
