@@ -9,7 +9,7 @@ import {
 import { Routes } from "../../../../routes/routes";
 import { after, json, PolishRig, status } from "../../../../services/recording/polish/polish_test_support";
 import { clipboardCheckPaused } from "../../../../state/clipboard_check";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "../../../../testing/render";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "../../../../testing/render";
 import { testServices } from "../../../../testing/test_services";
 import { type EbookDestination, openImageInvoke } from "./image_invoke_page";
 
@@ -270,6 +270,46 @@ describe("page preparation", () => {
     expect(screen.queryByTestId("add-photo-sheet")).toBeNull();
     // every page's chain ends before the service goes
     await waitFor(() => expect(downloads()).toBe(3));
+  });
+
+  it("under the service's limit 继续拍 offers the photo sources; 取消 adds no page", async () => {
+    rig.on(ENHANCE, enhanced());
+    applyServiceConfig({ book_max_count: 3 }, "1.0.0");
+    await openPage(["p1", "p2"]);
+    await allEnhanced(2);
+    press("继续拍");
+    const sheet = await screen.findByTestId("add-photo-sheet");
+    expect(sheet.textContent).toContain("选择添加图片方式");
+    fireEvent.click(within(sheet).getByRole("button", { name: "取消" }));
+    await waitFor(() => expect(screen.queryByTestId("add-photo-sheet")).toBeNull());
+    expect(screen.getByText("1/2")).toBeTruthy();
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it("names a recent book by its name and cover when the title and thumbnail are missing", async () => {
+    rig.on(ENHANCE, enhanced());
+    rig.on(RECENT, json({ list: [{ id: 4, name: "球状闪电", cover: "http://127.0.0.1/c.jpg" }] }));
+    await openPage(["p1"], { bookId: "b9" });
+    await allEnhanced(1);
+    const book = await screen.findByRole("button", { name: "球状闪电" });
+    expect(book.getAttribute("aria-pressed")).toBe("true");
+    expect(book.querySelector("img")?.getAttribute("src")).toBe("http://127.0.0.1/c.jpg");
+    expect(screen.getByRole("button", { name: /自动识别/ }).getAttribute("aria-pressed")).toBe("false");
+    await waitFor(() => expect(frame().dataset.enhancing).toBe("false"));
+    press("下一步");
+    await waitFor(() => expect(rig.count(TASK)).toBe(1));
+    expect(taskBody().book_id).toBe("4");
+  });
+
+  it("a refused recent list says why and leaves automatic recognition", async () => {
+    rig.on(ENHANCE, after(new Promise(() => {}), enhanced()));
+    rig.on(RECENT, json(null, 500, "书籍加载失败"));
+    await openPage(["p1"], { bookId: "b9" });
+    await waitFor(() =>
+      expect(loading.instance.view.get()).toEqual({ icon: "error", status: "书籍加载失败" }),
+    );
+    expect(screen.getByText("还没有添加过书籍")).toBeTruthy();
+    expect(pressed("自动识别\n书籍")).toBe("true");
   });
 
   it("asks before leaving and stays on 取消", async () => {
