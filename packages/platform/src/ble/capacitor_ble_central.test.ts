@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PlatformError } from "../errors/platform_error";
 import { runBleCentralContract } from "../testing/ble_central_contract";
 import { FakeBleClient } from "../testing/fake_capacitor_ble";
 import { CapacitorBleCentral, CapacitorBleSystem } from "./capacitor_ble_central";
@@ -63,5 +64,52 @@ describe("Capacitor BLE central", () => {
     client.refusePermissions = false;
     expect(await system.request(["bluetoothScan"])).toEqual({ bluetoothScan: "granted" });
     expect([await system.sdkLevel(), client.initializeCalls]).toEqual([34, 3]);
+  });
+});
+
+describe("the plug-in's failures as platform errors", () => {
+  const connect = (central: CapacitorBleCentral, remoteId: string) =>
+    central.connect({ remoteId, platformName: "" }, { timeoutMs: 8000, autoConnect: false });
+
+  it.each<[string, Error, Partial<PlatformError>]>([
+    [
+      "a refused permission",
+      new Error("Permission denied."),
+      { kind: "permission", userMessage: "需要蓝牙权限", message: "connect" },
+    ],
+    [
+      "a time-out",
+      new Error("Connection timeout"),
+      { kind: "transient", userMessage: "蓝牙连接超时", message: "connect timed out" },
+    ],
+    [
+      "an operation that timed out",
+      new Error("The operation timed out"),
+      { kind: "transient", userMessage: "蓝牙连接超时", message: "connect timed out" },
+    ],
+    [
+      "any other failure",
+      new Error("GATT error 133"),
+      { kind: "unavailable", userMessage: "蓝牙操作失败，请重试", message: "connect: GATT error 133" },
+    ],
+    [
+      "a platform error of its own",
+      new PlatformError("unsupported", "不支持"),
+      { kind: "unsupported", userMessage: "不支持" },
+    ],
+  ])("%s", async (_name, thrown, expected) => {
+    const { client, central, peripheral } = rig();
+    client.air.hooks.connectError = () => thrown;
+    await expect(connect(central, peripheral.device.remoteId)).rejects.toMatchObject({
+      name: "PlatformError",
+      ...expected,
+    });
+    expect(central.isConnected(peripheral.device)).toBe(false);
+  });
+
+  it("gives the plug-in the connect's time-out", async () => {
+    const { client, central, peripheral } = rig();
+    await connect(central, peripheral.device.remoteId);
+    expect(client.connectTimeouts).toEqual([8000]);
   });
 });

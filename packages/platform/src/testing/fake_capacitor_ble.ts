@@ -21,6 +21,8 @@ export class FakeBleClient implements BleClientCalls, BleSystemCalls {
   locationEnabled = true;
   bluetoothOn = true;
   readonly settingsOpened: string[] = [];
+  /** The time-out each connect was given. */
+  readonly connectTimeouts: (number | undefined)[] = [];
   private scan: Subscription | undefined;
   private readonly disconnectWatch = new Map<string, Subscription>();
   private readonly notifying = new Map<string, Subscription>();
@@ -77,7 +79,8 @@ export class FakeBleClient implements BleClientCalls, BleSystemCalls {
     }));
   }
 
-  async connect(deviceId: string, onDisconnect?: (deviceId: string) => void) {
+  async connect(deviceId: string, onDisconnect?: (deviceId: string) => void, options?: { timeout?: number }) {
+    this.connectTimeouts.push(options?.timeout);
     const device = this.device(deviceId);
     await this.air.connect(device);
     this.disconnectWatch.get(deviceId)?.cancel();
