@@ -25,6 +25,26 @@ describe("who signs a note poster", () => {
       { user: { uid: "", nickname: "" } },
       { nickname: "", source: "", topicOpen: false, signedIn: false },
     ],
+    // a uid counts when it is all digits and not all zeros
+    ...(
+      [
+        ["12a", false],
+        ["a12", false],
+        ["00", false],
+        ["10", true],
+        ["012", true],
+      ] as const
+    ).map(
+      ([uid, signedIn]): [
+        string,
+        Partial<PosterSignerInput>,
+        { nickname: string; source: string; topicOpen: boolean; signedIn: boolean },
+      ] => [
+        `the uid ${uid}`,
+        { user: { uid, nickname: "阿青" } },
+        { nickname: signedIn ? "@阿青" : "", source: "", topicOpen: false, signedIn },
+      ],
+    ),
     [
       "the given author over the user",
       { authorName: "作者甲" },
