@@ -85,7 +85,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
   const homeShell = after(() => import("./home_shell_root")).then((module) =>
     module.installHomeShell(platform, graph),
   );
-  const knowledge = after(() => import("./knowledge_root")).then((module) => module.installKnowledge());
+  const knowledge = after(() => import("./knowledge_root")).then((module) => module.installKnowledge(graph));
   const editor = after(() =>
     Promise.all([
       import("./editor_root"),

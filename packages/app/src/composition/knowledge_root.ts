@@ -17,11 +17,12 @@ import { appKnowledgeMoveSheet } from "../pages/knowledge_manager/knowledge_move
 import { knowledgeMoveSheet } from "../services/knowledge_move_opener";
 import { knowledgeUploadRequests } from "../services/knowledge_upload/knowledge_upload_requests";
 import { KnowledgeOssUploader, type NativeObjectUploader } from "../services/knowledge_upload/oss_uploader";
-import { UploadManager, uploadManager } from "../services/knowledge_upload/upload_manager";
+import { UploadManager } from "../services/knowledge_upload/upload_manager";
 import {
   type UploadQueueMedium,
   UploadStorageService,
 } from "../services/knowledge_upload/upload_storage_service";
+import type { ServiceGraph } from "../services/service_graph";
 import { openTopic, topicUploadConfig } from "../state/knowledge/open_topic";
 import { SpUtil } from "../utils/sp_util";
 
@@ -93,8 +94,8 @@ export function createKnowledgeUploadManager({
   });
 }
 
-/** Installs the knowledge upload queue and restores what the last run left in it. */
-export async function installKnowledge(): Promise<void> {
+/** Fills the graph's knowledge upload queue and restores what the last run left in it. */
+export async function installKnowledge(graph: Pick<ServiceGraph, "knowledge">): Promise<UploadManager> {
   await SpUtil.getInstance();
   knowledgeMoveSheet.install(appKnowledgeMoveSheet);
   const files = () => systemServices.instance.files;
@@ -102,6 +103,7 @@ export async function installKnowledge(): Promise<void> {
   // Chat files come through the chat app's mini program; where no native side installed one, none answers.
   if (!chatAppMiniProgram.isInstalled) chatAppMiniProgram.install(new AbsentChatAppMiniProgram());
   const manager = createKnowledgeUploadManager({ files, picker: () => systemServices.instance.filePicker });
-  uploadManager.install(manager);
+  graph.knowledge.fill({ uploads: manager });
   await manager.initialize();
+  return manager;
 }

@@ -122,7 +122,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
     installLiveRecording({ capture: await forms.playbackCapture(), polish, sessions, foreground }),
   );
   installHomeShell(platform, graph);
-  await installKnowledge();
+  await installKnowledge(graph);
   installEditor(
     await forms.editorPages(),
     { client: await forms.previewDownloads() },

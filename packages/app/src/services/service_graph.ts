@@ -11,6 +11,7 @@ import type {
 import { HomeVoiceCardUpgradeReminder } from "../state/voice_card/voice_card_upgrade_reminder";
 import { SpUtil } from "../utils/sp_util";
 import type { LocalFilesUploadUtil } from "./attachment_upload/local_files_upload_util";
+import type { UploadManager } from "./knowledge_upload/upload_manager";
 import type { ShortSampleRecorder } from "./recording/audio/short_sample_recorder";
 import type { VoiceCardRealtimeAsrController } from "./recording/card_live/voice_card_realtime_asr_controller";
 import type { PolishDriverSet } from "./recording/polish/polish_driver_set";
@@ -167,6 +168,12 @@ export interface UploadServices {
   readonly files: LocalFilesUploadUtil;
 }
 
+/** The knowledge bases' services the knowledge root makes (with its own chunk, after the first screen). */
+export interface KnowledgeServices {
+  /** The files queued for a base: picked, chat-app and local files, restored from the last run. */
+  readonly uploads: UploadManager;
+}
+
 /** The app's connections to the service beyond its requests. */
 export interface NetworkServices {
   /** The home shell's event socket (greeting tips); the home page opens and closes it. */
@@ -189,6 +196,8 @@ export interface ServiceGraph {
   readonly uploads: ServiceSlot<UploadServices>;
   /** The event socket; filled by the start-up services over the runtime's sockets. */
   readonly network: ServiceSlot<NetworkServices>;
+  /** The knowledge upload queue; filled by the knowledge root once its chunk has loaded. */
+  readonly knowledge: ServiceSlot<KnowledgeServices>;
   /** The notes whose generation the app awaits: a retry adds one, its finished note leaves. */
   readonly generating: GenerateTaskMap;
   /** The card upgrades the home page reminded of: once a launch, an optional one for good. */
@@ -204,6 +213,7 @@ export interface ServiceGraphParts {
   readonly longRecorders?: LongRecorderServices;
   readonly uploads?: UploadServices;
   readonly network?: NetworkServices;
+  readonly knowledge?: KnowledgeServices;
   readonly generating?: GenerateTaskMap;
   readonly cardReminder?: HomeVoiceCardUpgradeReminder;
 }
@@ -217,6 +227,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     longRecorders: new ServiceSlot("longRecorders.services", parts.longRecorders),
     uploads: new ServiceSlot("uploads.services", parts.uploads),
     network: new ServiceSlot("network.services", parts.network),
+    knowledge: new ServiceSlot("knowledge.services", parts.knowledge),
     generating: parts.generating ?? new GenerateTaskMap(),
     cardReminder:
       parts.cardReminder ??

@@ -143,7 +143,6 @@ export { KelvoAuthDelegate } from "../routes/ombri/kelvo_auth_delegate";
 export { Routes } from "../routes/routes";
 export { serviceSettings, serviceSettingsWriter } from "../service_settings";
 export { serviceSettingsSync } from "../service_settings_sync";
-export { uploadManager } from "../services/knowledge_upload/upload_manager";
 export { AudioManager } from "../services/recording/audio/audio_manager";
 export { ensureVoiceCardOggAccurate } from "../services/voice_card_audio/voice_card_ogg_repair";
 export { wakeCardUploadsOn } from "../services/voice_upload/card_upload_wakes";

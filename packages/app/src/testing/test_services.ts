@@ -1,4 +1,5 @@
 import {
+  type KnowledgeServices,
   type LongRecorderServices,
   type NetworkServices,
   type RecorderServices,
@@ -17,6 +18,7 @@ export interface TestServiceParts {
   readonly longRecorders?: Partial<LongRecorderServices>;
   readonly uploads?: Partial<UploadServices>;
   readonly network?: Partial<NetworkServices>;
+  readonly knowledge?: Partial<KnowledgeServices>;
 }
 
 /** A member of a cluster the case's `testServices` left out, read by the code under test. */
@@ -74,6 +76,10 @@ const NETWORK_MEMBERS = {
   eventSocket: "required",
 } as const satisfies Record<keyof NetworkServices, "required" | "optional">;
 
+const KNOWLEDGE_MEMBERS = {
+  uploads: "required",
+} as const satisfies Record<keyof KnowledgeServices, "required" | "optional">;
+
 /** The members a case gave, standing for the whole cluster: a required member it left out names itself. */
 function partialCluster<T extends object>(
   name: string,
@@ -104,5 +110,6 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
       parts.longRecorders && partialCluster("longRecorders", parts.longRecorders, LONG_RECORDER_MEMBERS),
     uploads: parts.uploads && partialCluster("uploads", parts.uploads, UPLOAD_MEMBERS),
     network: parts.network && partialCluster("network", parts.network, NETWORK_MEMBERS),
+    knowledge: parts.knowledge && partialCluster("knowledge", parts.knowledge, KNOWLEDGE_MEMBERS),
   });
 }

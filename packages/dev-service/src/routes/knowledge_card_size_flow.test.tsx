@@ -1,4 +1,4 @@
-import { TokenManager, uploadManager, userPreferences } from "@kelvo/app/testing";
+import { TokenManager, testServices, userPreferences } from "@kelvo/app/testing";
 import { createKnowledgeUploadManager, KnowledgeDetailPage, openTopic } from "@kelvo/app/testing/pages";
 import { act, fireEvent, render, screen, waitFor, within } from "@kelvo/app/testing/render";
 import { AppRoute, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
@@ -18,6 +18,7 @@ import { HOME_LIST_CONTROL_PATH } from "./home_list_routes";
 const APP = "/knowledge/mind/v1/app";
 let running: TestService;
 let topicId = 0;
+const graph = testServices();
 
 function call(path: string, body: unknown) {
   return rawRequest(running.service.url, {
@@ -32,7 +33,9 @@ beforeAll(async () => {
   running = await startTestService();
   const files = new MemoryFileSystem();
   const picker = new FakeFilePicker(() => files);
-  uploadManager.install(createKnowledgeUploadManager({ files: () => files, picker: () => picker }));
+  graph.knowledge.fill({
+    uploads: createKnowledgeUploadManager({ files: () => files, picker: () => picker }),
+  });
   await connectApp(running.service.url);
   const { uid } = await signInBySms(running.service, "13200004793");
   const seeded = await rawRequest(running.service.url, {
@@ -58,7 +61,6 @@ beforeAll(async () => {
 
 afterAll(() => {
   openTopic.set(null);
-  uploadManager.resetForTests();
   return running.dispose();
 });
 
@@ -70,7 +72,7 @@ describe("knowledge base card size", () => {
     navigator.push(
       new AppRoute(() => <KnowledgeDetailPage topicId={String(topicId)} searchKeyword="" initialTab={0} />),
     );
-    render(<NavigatorView navigator={navigator} />);
+    render(<NavigatorView navigator={navigator} />, { graph });
 
     const folderCard = await screen.findByTestId("mix-folder-card", {}, { timeout: 5000 });
     expect(folderCard.textContent).toContain("资料夹");

@@ -4,7 +4,6 @@ import {
   SpUtil,
   TokenManager,
   testServices,
-  uploadManager,
   WechatImportReturnToFilesEvent,
 } from "@kelvo/app/testing";
 import {
@@ -35,6 +34,7 @@ let topicId = "";
 let alias = "";
 const chatApp = new FakeChatAppMiniProgram();
 const navigator = new NavigatorState();
+const graph = testServices();
 
 const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
 
@@ -99,7 +99,9 @@ beforeAll(async () => {
   ({ uid } = await signInBySms(running.service, "13200004795"));
   const files = new MemoryFileSystem();
   const picker = new FakeFilePicker(() => files);
-  uploadManager.install(createKnowledgeUploadManager({ files: () => files, picker: () => picker }));
+  graph.knowledge.fill({
+    uploads: createKnowledgeUploadManager({ files: () => files, picker: () => picker }),
+  });
   chatAppMiniProgram.override(chatApp);
   Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   const share = { mode: "CLOSED", auto_audit: 0, publish: false };
@@ -109,7 +111,7 @@ beforeAll(async () => {
   topicId = String(made.id);
   alias = made.id_alias;
   // The handler is registered by the first launch.
-  await WechatFileImportService.openForKnowledge(navigator, "0", topicId, alias);
+  await WechatFileImportService.openForKnowledge(navigator, graph.knowledge, "0", topicId, alias);
 });
 
 beforeEach(() => {
@@ -121,7 +123,6 @@ beforeEach(() => {
 afterAll(() => {
   WechatFileImportService.resetForTests();
   chatAppMiniProgram.reset();
-  uploadManager.resetForTests();
   return running.dispose();
 });
 
@@ -155,7 +156,9 @@ describe("chat-app file import into a knowledge base", () => {
     expect(processedUuids()).toEqual(["batch-1"]);
     // A batch already done is not asked for again.
     back({ action: "wechat_file_import", uuid: "batch-1", topicId, source: "knowledge_detail" });
-    expect(uploadManager.instance.taskList.some((task) => task.transferUuid === "batch-1")).toBe(false);
+    expect(graph.knowledge.get().uploads.taskList.some((task) => task.transferUuid === "batch-1")).toBe(
+      false,
+    );
     // Asked for once over three deliveries.
     expect(lines.filter((line) => line.includes("string_store"))).toHaveLength(1);
     expect(toastTexts()).toEqual([]);
@@ -187,7 +190,7 @@ describe("chat-app file import into a knowledge base", () => {
       );
     back({ action: "wechat_file_import", uuid, topicId, source: "knowledge_detail" });
     await vi.waitFor(() => expect(toastTexts()).toEqual([toast]));
-    expect(uploadManager.instance.taskList.some((task) => task.transferUuid === uuid)).toBe(false);
+    expect(graph.knowledge.get().uploads.taskList.some((task) => task.transferUuid === uuid)).toBe(false);
     expect(processedUuids()).not.toContain(uuid);
   });
 
@@ -212,7 +215,13 @@ describe("chat-app file import into a knowledge base", () => {
     ["a base without its alias", () => {}, false, "知识库信息异常，请稍后重试"],
   ])("%s", async (_, arrange, withAlias, toast) => {
     arrange();
-    await WechatFileImportService.openForKnowledge(navigator, "0", topicId, withAlias ? alias : "");
+    await WechatFileImportService.openForKnowledge(
+      navigator,
+      graph.knowledge,
+      "0",
+      topicId,
+      withAlias ? alias : "",
+    );
     expect(toastTexts()).toEqual([toast]);
   });
 

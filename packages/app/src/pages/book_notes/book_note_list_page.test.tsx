@@ -16,6 +16,7 @@ import { RouteTable } from "../../router/route_table";
 import { insertCapture } from "../../services/recording/polish/polish_test_support";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { BookNoteListPage } from "./book_note_list_page";
 
@@ -65,12 +66,14 @@ const { server, serve, sentTo, mountPage, toastTexts, routeNames } = setUpPageTe
 let fakes: ReturnType<typeof installFakeSystemServices>;
 let restoreLog: () => void;
 let restoreLayout: () => void;
+let graph = testServices();
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
   // the list's infinite scroll loads only for elements laid out on screen
   restoreLayout = showEveryElement();
   fakes = installFakeSystemServices();
-  await installKnowledge();
+  graph = testServices();
+  await installKnowledge(graph);
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   // compact rows: the page's own items
@@ -97,7 +100,7 @@ function mount(answers: Partial<Record<string, PageAnswer>> = {}, book: JsonObje
     [MIX]: { content: FIRST_PAGE },
     ...answers,
   });
-  const navigator = mountPage(<BookNoteListPage topicId="77" />, "/bookNoteList", ["/home"], OPENS);
+  const navigator = mountPage(<BookNoteListPage topicId="77" />, "/bookNoteList", ["/home"], OPENS, graph);
   return Object.assign(log, { navigator });
 }
 const titles = () => [...document.querySelectorAll(".book-note-title")].map((title) => title.textContent);
@@ -183,7 +186,7 @@ describe("the book's page", () => {
               : { has_next: 0, resources: [noteEntry(20, { note_id: "n20", title: "二页" })] };
         response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
       });
-      mountPage(<BookNoteListPage topicId="77" />, "/bookNoteList");
+      mountPage(<BookNoteListPage topicId="77" />, "/bookNoteList", [], undefined, graph);
       await vi.waitFor(() => expect(titles()).toEqual(shown));
       await vi.waitFor(() =>
         expect(document.querySelector(".adm-infinite-scroll .book-list-footer")).toBeNull(),

@@ -12,9 +12,9 @@ import { NoteContentPoint } from "../../network/report/analytics_points";
 import { useServiceGraph } from "../../provider/service_graph_context";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { uploadManager } from "../../services/knowledge_upload/upload_manager";
 import { OpenEditor } from "../../services/note_editor_opener";
 import { appendCheck } from "../../services/note_more_actions";
+import type { ServiceGraph } from "../../services/service_graph";
 import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { userPreferences } from "../../user_preferences";
@@ -58,6 +58,9 @@ export interface AppendDestination {
 }
 
 type Place = Required<AppendDestination>;
+
+/** What an entry reads of the graph: the recordings' slots and the knowledge upload queue. */
+export type AppendSlots = RecordingSlots & Pick<ServiceGraph, "knowledge">;
 
 const METHODS: Partial<Record<AddContentAction, string>> = {
   record: "record",
@@ -161,14 +164,14 @@ export async function runAppendAction(
   action: AddContentAction,
   to: Place,
   close: () => void,
-  /** The graph's recording slots: a running recording keeps the record entry shut. */
-  recorders: RecordingSlots,
+  /** The graph's slots: a running recording keeps the record entry shut; files go to the upload queue. */
+  graph: AppendSlots,
 ): Promise<void> {
   switch (action) {
     case "record":
       close();
       tap();
-      if (anyRecordingRunning(recorders)) {
+      if (anyRecordingRunning(graph)) {
         Toast.show("正在录音中");
         return;
       }
@@ -257,6 +260,7 @@ export async function runAppendAction(
       tap();
       await WechatFileImportService.openForKnowledge(
         navigator,
+        graph.knowledge,
         to.dirId,
         to.topicId,
         openTopic.value?.id === to.topicId ? openTopic.value.idAlias : "",
@@ -275,7 +279,7 @@ export async function runAppendAction(
     }
     case "uploadFile":
       close();
-      await uploadManager.instance.selectAndUploadFile(to.topicId, to.dirId);
+      await graph.knowledge.get().uploads.selectAndUploadFile(to.topicId, to.dirId);
       return;
     case "createFolder":
       close();
@@ -301,7 +305,7 @@ function AddContentPopup(props: {
   close: () => void;
 }) {
   const { navigator, place, opener, close } = props;
-  const recorders = useServiceGraph();
+  const graph = useServiceGraph();
   useEffect(() => {
     const subscription = eventBus.on(SubscribeSuccessEvent).listen(() => close());
     return () => subscription.cancel();
@@ -323,7 +327,7 @@ function AddContentPopup(props: {
           action: method === undefined ? "select_content_action" : "select_method",
           clickLocation: "more_panel",
         });
-        void runAppendAction(navigator, action, place, close, recorders);
+        void runAppendAction(navigator, action, place, close, graph);
       }}
       onClose={() => {
         reportCreateEntry(opener, place, { label: "关闭", action: "close_panel", clickLocation: "close" });

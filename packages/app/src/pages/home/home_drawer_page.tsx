@@ -37,7 +37,8 @@ import { SpUtil } from "../../utils/sp_util";
 import { BackToTopWidget } from "../../widgets/back_to_top_widget";
 import { type HomeMoreAction, homeMoreLabel, openMoreWays } from "../../widgets/home_more_ways_sheet";
 import { recordSheetState } from "../ainote/normal/normal_record_note_sheet";
-import { anyRecordingRunning, type RecordingSlots } from "../ainote/record_sessions_view";
+import { anyRecordingRunning } from "../ainote/record_sessions_view";
+import type { AppendSlots } from "../dialog_sheet/append_content_popup";
 import { DrawerCloseDrag, DrawerEdgeSwipe, leftSafeAreaInset } from "./drawer/drawer_edge_swipe";
 import { SidebarPlacementLoader } from "./drawer/drawer_header_model";
 import { DrawerWidget } from "./drawer/drawer_widget";
@@ -99,15 +100,15 @@ function useOptionalHomeListData() {
 function runMoreAction(
   navigator: ReturnType<typeof useNavigator>,
   action: HomeMoreAction,
-  recorders: RecordingSlots,
+  graph: AppendSlots,
 ): void {
-  void runHomeMoreAction(navigator, action, homeMoreLabel(action), recorders);
+  void runHomeMoreAction(navigator, action, homeMoreLabel(action), graph);
 }
 
 /** Opens the more-ways sheet; a way chosen there runs over the page's recorders. */
 function useMoreWays(navigator: ReturnType<typeof useNavigator>): () => void {
-  const recorders = useServiceGraph();
-  return () => openMoreWays(navigator, (action) => runMoreAction(navigator, action, recorders));
+  const graph = useServiceGraph();
+  return () => openMoreWays(navigator, (action) => runMoreAction(navigator, action, graph));
 }
 
 /** The start-up services first; the home shell's state needs the requests they configure. */
@@ -124,6 +125,7 @@ function useHomeShell(
     longRecorders,
     uploads,
     network,
+    knowledge,
     cardReminder,
   } = useServiceGraph();
   useEffect(() => {
@@ -144,7 +146,7 @@ function useHomeShell(
             firstFrameDrawn: () => created?.firstFrameDrawn === true,
             openMoreSheet: () =>
               openMoreWays(navigator, (action) =>
-                runMoreAction(navigator, action, { recorders, longRecorders }),
+                runMoreAction(navigator, action, { recorders, longRecorders, knowledge }),
               ),
             showUpdate: (offer) => showUpdateSheet(navigator, offer),
             showGuide: (onShown) => showUpgradeGuide(navigator, onShown),
@@ -169,7 +171,19 @@ function useHomeShell(
       for (const run of disposers) run();
       created?.dispose();
     };
-  }, [navigator, route, page, cards, recording, recorders, longRecorders, uploads, network, cardReminder]);
+  }, [
+    navigator,
+    route,
+    page,
+    cards,
+    recording,
+    recorders,
+    longRecorders,
+    uploads,
+    network,
+    knowledge,
+    cardReminder,
+  ]);
   return state;
 }
 

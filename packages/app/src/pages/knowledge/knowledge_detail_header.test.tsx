@@ -14,6 +14,7 @@ import { appRoutesFor } from "../../routes/routes_test_support";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeDetailPage } from "./knowledge_detail_page";
 
@@ -29,13 +30,15 @@ const share = (mode: string, role?: string, autoAudit = 0): JsonObject => ({
 
 const { server, serve, sentTo, mountPage, toastTexts, routeNames } = setUpPageTest();
 let restoreLog: () => void;
+let graph = testServices();
 let heard: string[];
 let listening: { cancel(): void }[];
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
   installFakeSystemServices();
   AudioManager.resetForTests();
-  await installKnowledge();
+  graph = testServices();
+  await installKnowledge(graph);
   SpUtil.putString(USER_DATA_KEY, encodeJson({ uid: 7, nickname: "晨" }));
   heard = [];
   listening = [
@@ -66,6 +69,7 @@ async function mount(
     "/knowledgeDetailPage",
     [],
     appRoutesFor(opens),
+    graph,
   );
   await screen.findByText("读书笔记");
   return Object.assign(log, { navigator });

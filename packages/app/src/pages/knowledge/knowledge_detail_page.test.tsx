@@ -27,6 +27,7 @@ import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeDetailPage } from "./knowledge_detail_page";
 
@@ -59,11 +60,13 @@ const opens = appRoutesFor(["/zfSearchPage"]);
 let detail: JsonObject;
 // Each case has its own base, so a request still in flight from an earlier case is never counted.
 let id = 100;
+let graph = testServices();
 const base = (overrides: JsonObject = {}) => topicJsonFixture({ id, id_alias: `kb${id}`, ...overrides });
 
 beforeEach(async () => {
   AudioManager.resetForTests();
-  await installKnowledge();
+  graph = testServices();
+  await installKnowledge(graph);
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   id += 1;
@@ -92,6 +95,7 @@ async function mount(initialTab = 0, shown = "读书笔记") {
     "/knowledgeDetailPage",
     ["/knowledgeListPage"],
     opens,
+    graph,
   );
   await screen.findByText(shown);
   // the entrance is over before the counting starts: its end must not load the base again
@@ -161,6 +165,9 @@ describe("the knowledge base page", () => {
     mountPage(
       <KnowledgeDetailPage topicId={String(id)} searchKeyword="" initialTab={0} />,
       "/knowledgeDetailPage",
+      [],
+      undefined,
+      graph,
     );
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByRole("button", { name: action })).toBeTruthy();

@@ -13,6 +13,7 @@ import type {
 } from "../../entities/knowledge/knowledge_events_entity";
 import type { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
+import type { UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import {
   AddTopicInMyKnowledgesEvent,
@@ -34,13 +35,14 @@ import { RefreshKnowledgeEvent } from "../../eventbus/note_generation_events";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
 import { KnowledgeDetailPageDidPop, WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { openAssistantComposer } from "../../router/assistant_composer";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { zfSearchRoute } from "../../router/zf_search_route";
-import { uploadManager } from "../../services/knowledge_upload/upload_manager";
+import type { ServiceGraph } from "../../services/service_graph";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { knowledgeFolderTrail } from "../../state/knowledge/knowledge_folder_trail";
 import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
@@ -129,12 +131,18 @@ function sendGuestToLogin(navigator: NavigatorState): boolean {
  * One knowledge base: its header and access state, five tabs and a composer scoped to it. (Older
  * write-ups spell it `KnowLedgeDetailPage`.)
  */
+/** The graph's queued uploads into one base. */
+function queuedInto(knowledge: ServiceGraph["knowledge"], topicId: string): UploadTaskEntity[] {
+  return knowledge.get().uploads.taskList.filter((t) => t.topicId === topicId);
+}
+
 export function KnowledgeDetailPage(props: { topicId: string; searchKeyword: string; initialTab: number }) {
   const { topicId, searchKeyword } = props;
   // The handle, not the scope: the scope changes when the entrance ends, which must not reload the base.
   const scope = useOptionalRouteHandle();
   const navigator = scope?.navigator;
   const isAlive = useIsAlive();
+  const { knowledge } = useServiceGraph();
   const [topic, setTopic] = useState<TopicEntity | null>(null);
   const [state, setState] = useState<PageState>({ kind: "loading" });
   const [, redraw] = useState(0);
@@ -143,9 +151,7 @@ export function KnowledgeDetailPage(props: { topicId: string; searchKeyword: str
   const [lockedTab, setLockedTab] = useState<number | null>(null);
   const [approvals, setApprovals] = useState(0);
   const [recentLives, setRecentLives] = useState<readonly KnowledgeEventsListEntity[]>([]);
-  const [tasks, setTasks] = useState(() =>
-    uploadManager.instance.taskList.filter((t) => t.topicId === topicId),
-  );
+  const [tasks, setTasks] = useState(() => queuedInto(knowledge, topicId));
   const [scrolledDown, setScrolledDown] = useState(false);
   const [composerBusy, setComposerBusy] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
@@ -217,9 +223,7 @@ export function KnowledgeDetailPage(props: { topicId: string; searchKeyword: str
     requestData();
     const subscriptions = [
       ...RELOAD_ON.map((type) => eventBus.on(type).listen(reload)),
-      eventBus
-        .on(UploadQueueUpdated)
-        .listen(() => setTasks(uploadManager.instance.taskList.filter((t) => t.topicId === topicId))),
+      eventBus.on(UploadQueueUpdated).listen(() => setTasks(queuedInto(knowledge, topicId))),
       eventBus.on(UploadSuccessEvent).listen((event) => {
         if (event.task.topicId === topicId) reload();
       }),
@@ -270,7 +274,7 @@ export function KnowledgeDetailPage(props: { topicId: string; searchKeyword: str
       if (openTopic.value && openTopic.value === topicRef.current) openTopic.set(null);
       knowledgeFolderTrail.clear();
     };
-  }, [requestData, reload, fetchDetail, topicId, scope]);
+  }, [requestData, reload, fetchDetail, topicId, scope, knowledge]);
 
   const locked = isLock(topic);
   const tabsLocked = lockedTab !== null;
@@ -523,11 +527,12 @@ function Header({
   navigator: NavigatorState;
   topic: TopicEntity;
   keyword: string;
-  tasks: ReturnType<typeof uploadManager.instance.taskList.slice>;
+  tasks: UploadTaskEntity[];
   canWrite: boolean;
   onChanged: () => void;
   onReload: () => void;
 }) {
+  const { knowledge } = useServiceGraph();
   const extend = topic.extendData;
   return (
     <div className="kb-detail__header">
@@ -586,7 +591,7 @@ function Header({
             type="button"
             className="kb-base__action"
             onClick={() =>
-              void uploadManager.instance.selectAndUploadFile(topic.id, topic.rootDirId).then(onReload)
+              void knowledge.get().uploads.selectAndUploadFile(topic.id, topic.rootDirId).then(onReload)
             }
           >
             上传文件

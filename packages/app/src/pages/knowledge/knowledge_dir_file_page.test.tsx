@@ -9,6 +9,7 @@ import { appRoutesFor } from "../../routes/routes_test_support";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
+import { testServices } from "../../testing/test_services";
 import { KnowledgeDirFilePage } from "./knowledge_dir_file_page";
 
 const APP = "/knowledge/mind/v1/app";
@@ -34,11 +35,13 @@ const MIX: JsonObject = {
 
 const { serve, sentTo, mountPage, toastTexts } = setUpPageTest();
 let restoreLog: () => void;
+let graph = testServices();
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
   installFakeSystemServices();
   AudioManager.resetForTests();
-  await installKnowledge();
+  graph = testServices();
+  await installKnowledge(graph);
 });
 afterEach(() => restoreLog());
 
@@ -56,6 +59,7 @@ async function mount(
     "/KnowledgeDirFilePage",
     [],
     appRoutesFor(opens),
+    graph,
   );
   await screen.findByText("夹5");
   // The base's rights arrive with its detail; until then no row offers a menu.

@@ -24,8 +24,8 @@ import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { uploadManager } from "../../services/knowledge_upload/upload_manager";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
+import type { ServiceGraph } from "../../services/service_graph";
 import { userPreferences } from "../../user_preferences";
 import { ErrorPage } from "../../widgets/app_themed_widgets";
 import { BatchOperationBar } from "../../widgets/batch_operation_bar";
@@ -96,6 +96,11 @@ function loadedNote(model: MixListModel, id: string) {
 }
 
 /** One folder of a knowledge base: its sub-folders, notes and files, page by page. */
+/** The graph's queued uploads into one folder of a base. */
+function queuedIn(graph: Pick<ServiceGraph, "knowledge">, topicId: string, dirId: string) {
+  return folderTasks(graph.knowledge.get().uploads.taskList, topicId, dirId);
+}
+
 export function KnowledgeFileList(props: KnowledgeFileListProps) {
   const { topicId, dirId, resType, controller, topic } = props;
   const navigator = useOptionalRouteScope()?.navigator;
@@ -113,7 +118,7 @@ export function KnowledgeFileList(props: KnowledgeFileListProps) {
     [topicId, dirId, resType, controller, props.initialSelectedKey],
   );
   const snapshot = useSyncExternalStore(model.subscribe, () => model.current);
-  const [tasks, setTasks] = useState(() => folderTasks(uploadManager.instance.taskList, topicId, dirId));
+  const [tasks, setTasks] = useState(() => queuedIn(graph, topicId, dirId));
   const [box, setBox] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
@@ -155,9 +160,7 @@ export function KnowledgeFileList(props: KnowledgeFileListProps) {
         note.shareExcludeAudio = event.shareExcludeAudio;
         model.touch();
       }),
-      eventBus
-        .on(UploadQueueUpdated)
-        .listen(() => setTasks(folderTasks(uploadManager.instance.taskList, topicId, dirId))),
+      eventBus.on(UploadQueueUpdated).listen(() => setTasks(queuedIn(graph, topicId, dirId))),
       eventBus.on(DeleteNoteEvent).listen((event) => {
         model.dropNote(event.noteId);
         refresh();
@@ -175,7 +178,7 @@ export function KnowledgeFileList(props: KnowledgeFileListProps) {
       player.removeStatusCallback(onPlayback);
       model.dispose();
     };
-  }, [model, controller, topicId, dirId]);
+  }, [model, controller, topicId, dirId, graph]);
 
   useEffect(() => {
     if (!props.ownsScroll || !box) return;

@@ -61,6 +61,7 @@ const MIX: JsonObject = {
 
 let server: LocalHttpServer;
 let deleteAnswer: { code: number; message: string };
+let graph = testServices();
 beforeAll(async () => {
   server = await startNotesServer();
 });
@@ -69,7 +70,8 @@ beforeEach(async () => {
   await resetNotesEnvironment(server);
   AudioManager.resetForTests();
   Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
-  await installKnowledge();
+  graph = testServices();
+  await installKnowledge(graph);
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   toasts.reset();
@@ -108,7 +110,7 @@ async function mount(initialSelectedKey: string) {
       { settings: { name: "/knowledgeContentManagePage" } },
     ),
   );
-  render(<NavigatorView navigator={navigator} />);
+  render(<NavigatorView navigator={navigator} />, { graph });
   await screen.findByText("夹5");
   return navigator;
 }

@@ -30,6 +30,7 @@ const live = (followId: number): JsonObject => ({
 
 let server: LocalHttpServer;
 let id = 500;
+let graph = testServices();
 // The lives the base follows on the service; a removal takes one out.
 let lives: number[] = [];
 
@@ -65,7 +66,8 @@ beforeEach(async () => {
   await resetNotesEnvironment(server);
   AudioManager.resetForTests();
   Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
-  await installKnowledge();
+  graph = testServices();
+  await installKnowledge(graph);
   toasts.reset();
   loading.instance.dismiss();
   id += 1;
@@ -82,7 +84,7 @@ async function mountBase() {
       settings: { name: "/knowledgeDetailPage", arguments: { topicId: String(id) } },
     }),
   );
-  render(<NavigatorView navigator={navigator} />);
+  render(<NavigatorView navigator={navigator} />, { graph });
   await screen.findByTestId("recent-lives");
   return navigator;
 }

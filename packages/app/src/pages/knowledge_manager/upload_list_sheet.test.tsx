@@ -11,6 +11,7 @@ import { tokenJson } from "../../services/knowledge_upload/upload_test_support";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeDetailPage } from "../knowledge/knowledge_detail_page";
 
@@ -47,7 +48,8 @@ const task = (taskId: string, fields: Partial<ConstructorParameters<typeof Uploa
 /** The queue the last run left, restored as the app starts, then the author's base with its list open. */
 async function openList(left: UploadTaskEntity[], answers: Partial<Record<string, PageAnswer>> = {}) {
   SpUtil.putString(UPLOAD_TASKS_KEY, `[${left.map((t) => t.toStoredText()).join(",")}]`);
-  await installKnowledge();
+  const graph = testServices();
+  await installKnowledge(graph);
   const log = serve({
     [`${APP}/topic/detail`]: { content: topicJsonFixture({ id: TOPIC, id_alias: "kb5501", is_author: 1 }) },
     [`${APP}/topic/resource/list/mix`]: { content: { has_next: 0, resources: [], directories: [] } },
@@ -56,6 +58,9 @@ async function openList(left: UploadTaskEntity[], answers: Partial<Record<string
   mountPage(
     <KnowledgeDetailPage topicId={String(TOPIC)} searchKeyword="" initialTab={0} />,
     "/knowledgeDetailPage",
+    [],
+    undefined,
+    graph,
   );
   const label = left.length > 0 ? `上传列表 (${left.length})` : "上传列表";
   fireEvent.click(await screen.findByRole("button", { name: label }));

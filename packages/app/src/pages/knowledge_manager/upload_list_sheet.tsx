@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from "react";
 import { UploadStatus, type UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { UploadProgress, UploadQueueUpdated } from "../../eventbus/knowledge_events";
-import { uploadManager } from "../../services/knowledge_upload/upload_manager";
+import { useServiceGraph } from "../../provider/service_graph_context";
+import type { UploadManager } from "../../services/knowledge_upload/upload_manager";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { EmptyImage } from "../../widgets/empty_page";
@@ -30,10 +31,17 @@ function ProgressRing({ value }: { value: number }) {
   );
 }
 
-function UploadRow({ task, onChanged }: { task: UploadTaskEntity; onChanged: () => void }) {
+function UploadRow({
+  task,
+  manager,
+  onChanged,
+}: {
+  task: UploadTaskEntity;
+  manager: UploadManager;
+  onChanged: () => void;
+}) {
   const start = useRef<{ x: number; offset: number } | null>(null);
   const line = rowLine(task);
-  const manager = uploadManager.instance;
   const swipe = canSwipe(task);
   return (
     <div className="kb-upload-row" data-testid="upload-row" data-status={UploadStatus[task.status]}>
@@ -107,16 +115,17 @@ function UploadRow({ task, onChanged }: { task: UploadTaskEntity; onChanged: () 
 }
 
 function UploadListBody({ close }: { close: () => void }) {
-  const [tasks, setTasks] = useState(() => uploadManager.instance.taskList);
+  const { knowledge } = useServiceGraph();
+  const [tasks, setTasks] = useState(() => knowledge.get().uploads.taskList);
   const [, redraw] = useState(0);
   const isAlive = useIsAlive();
   useEffect(() => {
     const subscriptions = [
       eventBus.on(UploadQueueUpdated).listen(() => {
-        if (isAlive()) setTasks(uploadManager.instance.taskList);
+        if (isAlive()) setTasks(knowledge.get().uploads.taskList);
       }),
       eventBus.on(UploadProgress).listen((event) => {
-        const shown = uploadManager.instance.taskList.find((task) => task.taskId === event.taskId);
+        const shown = knowledge.get().uploads.taskList.find((task) => task.taskId === event.taskId);
         if (shown) shown.progress = event.task.progress;
         if (isAlive()) redraw((n) => n + 1);
       }),
@@ -124,7 +133,7 @@ function UploadListBody({ close }: { close: () => void }) {
     return () => {
       for (const subscription of subscriptions) subscription.cancel();
     };
-  }, [isAlive]);
+  }, [isAlive, knowledge]);
   return (
     <div className="kb-upload-sheet">
       <div className="kb-upload-sheet__header">
@@ -141,7 +150,12 @@ function UploadListBody({ close }: { close: () => void }) {
       ) : (
         <div className="kb-upload-sheet__list">
           {tasks.map((task) => (
-            <UploadRow key={task.taskId} task={task} onChanged={() => redraw((n) => n + 1)} />
+            <UploadRow
+              key={task.taskId}
+              task={task}
+              manager={knowledge.get().uploads}
+              onChanged={() => redraw((n) => n + 1)}
+            />
           ))}
         </div>
       )}
@@ -159,9 +173,8 @@ export const UploadListSheet = {
 };
 
 export function useUploadCount(): number {
-  const [count, setCount] = useState(() =>
-    uploadManager.isInstalled ? uploadManager.instance.taskList.length : 0,
-  );
+  const { knowledge } = useServiceGraph();
+  const [count, setCount] = useState(() => knowledge.current?.uploads.taskList.length ?? 0);
   useEffect(() => {
     const subscription = eventBus.on(UploadQueueUpdated).listen((event) => setCount(event.count));
     return () => subscription.cancel();

@@ -489,22 +489,3 @@ export class UploadManager {
     }
   }
 }
-
-let installed: UploadManager | undefined;
-
-/** The process's one queue, installed by the composition root. */
-export const uploadManager = {
-  get instance(): UploadManager {
-    if (!installed) throw new Error("UploadManager is not installed");
-    return installed;
-  },
-  get isInstalled(): boolean {
-    return installed !== undefined;
-  },
-  install(manager: UploadManager): void {
-    installed = manager;
-  },
-  resetForTests(): void {
-    installed = undefined;
-  },
-};

@@ -1,11 +1,11 @@
 import { type NavigatorState, systemServices, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { knowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { KnowledgeOssUploader } from "../../../services/knowledge_upload/oss_uploader";
-import { UploadManager, uploadManager } from "../../../services/knowledge_upload/upload_manager";
+import { UploadManager } from "../../../services/knowledge_upload/upload_manager";
 import { UploadStorageService } from "../../../services/knowledge_upload/upload_storage_service";
 import {
   ScriptedNativeUploader,
@@ -13,6 +13,7 @@ import {
 } from "../../../services/knowledge_upload/upload_test_support";
 import { topicJsonFixture } from "../../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { appKnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { LocalFileNoteSheet } from "./local_file_note_sheet";
@@ -55,12 +56,13 @@ const queued = () =>
 const confirm = () => fireEvent.click(within(sheet()).getByRole("button", { name: "确定" }));
 
 /** The home's pick: the files the user chooses go through the picker, then the sheet opens. */
-async function pickFromHome(chosen: { name: string; bytes: Uint8Array }[]) {
+async function pickFromHome(chosen: { name: string; bytes: Uint8Array }[], graph = testServices()) {
   const navigator = mountPage(
     <p>home</p>,
     "/homePage",
     [],
     appRoutesFor(["/phoneCodeLoginPage", "/knowledgeDetailPage"]),
+    graph,
   );
   fakes.filePicker.willPick(chosen);
   let done!: Promise<void>;
@@ -168,7 +170,7 @@ describe("the local file sheet", () => {
       [MANAGED]: { content: { list: [BASE] } },
       [DETAIL]: { content: topicJsonFixture({ config: { file_type: ["pdf", "txt"], file_max_size: 4096 } }) },
     });
-    // the process's upload queue over the phone's files; the object store's side is scripted
+    // the graph's upload queue over the phone's files; the object store's side is scripted
     const native = new ScriptedNativeUploader();
     const requests = new ScriptedUploadRequests();
     let stored = "[]";
@@ -189,12 +191,13 @@ describe("the local file sheet", () => {
       toast: () => {},
       showSuccess: () => {},
     });
-    uploadManager.install(manager);
-    onTestFinished(() => uploadManager.resetForTests());
-    const { navigator, done } = await pickFromHome([
-      { name: "报告.pdf", bytes: bytes(10) },
-      { name: "短文.txt", bytes: bytes(20) },
-    ]);
+    const { navigator, done } = await pickFromHome(
+      [
+        { name: "报告.pdf", bytes: bytes(10) },
+        { name: "短文.txt", bytes: bytes(20) },
+      ],
+      testServices({ knowledge: { uploads: manager } }),
+    );
     await sheetOpen(navigator);
     await pickBase();
     await waitFor(() => expect(limits()).toContain("支持 PDF、TXT 格式"));

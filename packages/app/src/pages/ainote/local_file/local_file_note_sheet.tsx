@@ -4,6 +4,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
 import type { KnowledgePickResult } from "../../../entities/knowledge/knowledge_move_model";
 import type { TopicConfig } from "../../../entities/knowledge/topic_entity";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { RequestKnowledge } from "../../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
@@ -12,7 +13,6 @@ import {
   maxFileSizeForType,
   pickedExtension,
 } from "../../../services/knowledge_upload/upload_checks";
-import { uploadManager } from "../../../services/knowledge_upload/upload_manager";
 import { userPreferences } from "../../../user_preferences";
 import { getFileExtension } from "../../../utils/format_util";
 import { useIsAlive } from "../../../utils/safe_set_state";
@@ -145,6 +145,22 @@ function limitDescription(
   return `${head}支持 ${listed.join("、")} 格式\n单个文件不超过 ${displayFileSize(maximum)}${extra}，最多选择 ${MAX_FILES} 个文件`;
 }
 
+/** What the home's rules refuse of `list` under a base's configuration; undefined when they take it all. */
+function homeValidation(homeRules: boolean, configuration: TopicConfig, list: readonly QueuedFile[]) {
+  return LocalFileImportRules.uploadValidationError(
+    LocalFileImportRules.uploadExtensions(homeRules, configuration.fileType),
+    list.map((file) => {
+      const extension = getFileExtension(file.filePath);
+      return {
+        extension,
+        maxSize: maxFileSizeForType(extension, configuration.fileMaxSize),
+        name: file.fileName,
+        size: file.fileSize,
+      };
+    }),
+  );
+}
+
 function LocalFileNoteContent(props: {
   opener: NavigatorState;
   initial: readonly PickedDocument[];
@@ -155,6 +171,7 @@ function LocalFileNoteContent(props: {
 }) {
   const { opener, fromHome, homeRules } = props;
   const isAlive = useIsAlive();
+  const { knowledge } = useServiceGraph();
   const [files, setFiles] = useState<QueuedFile[]>([]);
   const [pick, setPick] = useState<KnowledgePickResult>();
   const [config, setConfig] = useState<TopicConfig>();
@@ -186,20 +203,6 @@ function LocalFileNoteContent(props: {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the opening files are added once
   useEffect(() => addFiles(props.initial), []);
-
-  const homeValidation = (configuration: TopicConfig, list: readonly QueuedFile[]) =>
-    LocalFileImportRules.uploadValidationError(
-      LocalFileImportRules.uploadExtensions(homeRules, configuration.fileType),
-      list.map((file) => {
-        const extension = getFileExtension(file.filePath);
-        return {
-          extension,
-          maxSize: maxFileSizeForType(extension, configuration.fileMaxSize),
-          name: file.fileName,
-          size: file.fileSize,
-        };
-      }),
-    );
 
   const continueAdd = async () => {
     if (homeRules && busyRef.current) return;
@@ -235,7 +238,8 @@ function LocalFileNoteContent(props: {
       if (!isAlive()) return;
       setConfig(fetched);
       setBusyFlag(false);
-      if (homeRules && fetched && fetched.fileType.length > 0) setMessage(homeValidation(fetched, files));
+      if (homeRules && fetched && fetched.fileType.length > 0)
+        setMessage(homeValidation(homeRules, fetched, files));
     } catch {
       if (!isAlive()) return;
       setBusyFlag(false);
@@ -269,7 +273,7 @@ function LocalFileNoteContent(props: {
     const allowedByBase = LocalFileImportRules.uploadExtensions(homeRules, configuration.fileType);
     let toQueue = files;
     if (homeRules) {
-      const validation = homeValidation(configuration, files);
+      const validation = homeValidation(homeRules, configuration, files);
       if (validation) {
         setMessage(validation);
         setBusyFlag(false);
@@ -289,7 +293,7 @@ function LocalFileNoteContent(props: {
       setBusyFlag(false);
       return;
     }
-    const queued = await uploadManager.instance.addLocalFiles(
+    const queued = await knowledge.get().uploads.addLocalFiles(
       toQueue.map((file) => file.filePath),
       String(pick.topicId),
       allowedByBase,

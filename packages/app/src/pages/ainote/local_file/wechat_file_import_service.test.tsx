@@ -15,7 +15,7 @@ import {
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
 import { KnowledgeOssUploader } from "../../../services/knowledge_upload/oss_uploader";
-import { UploadManager, uploadManager } from "../../../services/knowledge_upload/upload_manager";
+import { UploadManager } from "../../../services/knowledge_upload/upload_manager";
 import { UploadStorageService } from "../../../services/knowledge_upload/upload_storage_service";
 import {
   memoryFiles,
@@ -24,12 +24,18 @@ import {
 } from "../../../services/knowledge_upload/upload_test_support";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
-import { ChatAppFileImport, markProcessed, processedUuids } from "./wechat_file_import_service";
+import {
+  ChatAppFileImport,
+  type KnowledgeQueue,
+  markProcessed,
+  processedUuids,
+} from "./wechat_file_import_service";
 
 let server: LocalHttpServer;
 let chatApp: FakeChatAppMiniProgram;
 let service: ChatAppFileImport;
 let manager: UploadManager;
+let knowledge: KnowledgeQueue;
 let events: AppEvent[];
 let navigator: NavigatorState;
 /** What the string store holds, by uuid: the description text, or a refusal. */
@@ -85,7 +91,7 @@ beforeEach(async () => {
     showSuccess: () => {},
     now: () => 5000,
   });
-  uploadManager.install(manager);
+  knowledge = testServices({ knowledge: { uploads: manager } }).knowledge;
   events = [];
   const subscription = eventBus.all.listen((event) => events.push(event));
   afterEachCancel.push(() => subscription.cancel());
@@ -97,7 +103,6 @@ beforeEach(async () => {
 const afterEachCancel: (() => void)[] = [];
 afterEach(() => {
   for (const cancel of afterEachCancel.splice(0)) cancel();
-  uploadManager.resetForTests();
   chatAppMiniProgram.reset();
   vi.restoreAllMocks();
 });
@@ -132,15 +137,15 @@ describe("launching the chat app's mini program", () => {
     ["a refused launch", () => (chatApp.launchAnswer = false), "微信小程序打开失败，请稍后重试"],
   ])("%s is told", async (_name, arrange, text) => {
     arrange();
-    await service.open(navigator);
+    await service.open(navigator, knowledge);
     expect(toastTexts()).toEqual([text]);
   });
 
   it("opens a base's import page with its ids and the user; a base without alias is refused", async () => {
-    await service.openForKnowledge(navigator, "4", "12", "");
+    await service.openForKnowledge(navigator, knowledge, "4", "12", "");
     expect(toastTexts()).toEqual(["知识库信息异常，请稍后重试"]);
     expect(chatApp.launches).toEqual([]);
-    await service.openForKnowledge(navigator, "4", "12", "kb 12");
+    await service.openForKnowledge(navigator, knowledge, "4", "12", "kb 12");
     expect(chatApp.launches.map((launch) => [launch.path, launch.variant])).toEqual([
       [
         "pages/wechatFile/knowledgeImport?from_app=1&fixed_knowledge=1&topic_id=12&topic_alias=kb%2012&directory_id=4&app_uid=77",
@@ -154,7 +159,7 @@ describe("a knowledge base batch coming back", () => {
   it("queues the batch once for two deliveries, opens the base and keeps the uuid", async () => {
     stored.set("b1", knowledgeBatch("12", ["a.pdf", "b.pdf"]));
     const queued = vi.spyOn(manager, "addWechatRemoteFiles");
-    await service.open(navigator);
+    await service.open(navigator, knowledge);
     respond({ action: "wechat_file_import", topicId: "12", uuid: "b1" });
     respond({ action: "wechat_file_import", topicId: "12", uuid: "b1" });
     await vi.waitFor(() => expect(processedUuids()).toEqual(["b1"]));
@@ -172,7 +177,7 @@ describe("a knowledge base batch coming back", () => {
 
   it("a base's own page gets the files-tab event and no page is pushed", async () => {
     stored.set("b2", knowledgeBatch("12", ["a.pdf"]));
-    await service.open(navigator);
+    await service.open(navigator, knowledge);
     respond({ action: "wechat_file_import", topicId: "12", uuid: "b2", source: "knowledge_detail" });
     await vi.waitFor(() => expect(processedUuids()).toEqual(["b2"]));
     expect(events.filter((event) => event instanceof WechatImportReturnToFilesEvent)).toEqual([
@@ -182,7 +187,7 @@ describe("a knowledge base batch coming back", () => {
   });
 
   it("topic id 0 does nothing at all; an unreadable answer is told", async () => {
-    await service.open(navigator);
+    await service.open(navigator, knowledge);
     respond({ action: "wechat_file_import", topicId: "0", uuid: "b3" });
     respond("{not json");
     expect(toastTexts()).toEqual(["微信文件导入结果解析失败"]);
@@ -204,7 +209,7 @@ describe("a knowledge base batch coming back", () => {
   ])("%s is told, queues nothing and may come again", async (_name, entry, text) => {
     stored.set("b4", entry);
     const queued = vi.spyOn(manager, "addWechatRemoteFiles");
-    await service.open(navigator);
+    await service.open(navigator, knowledge);
     respond({ action: "wechat_file_import", topicId: "12", uuid: "b4" });
     await vi.waitFor(() => expect(toastTexts()).toEqual([text]));
     expect(queued).not.toHaveBeenCalled();

@@ -8,9 +8,9 @@ import type { HomeMoreAction } from "../../../widgets/home_more_ways_sheet";
 import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
 import { startEbookCapture } from "../../ainote/image_ebook/work/image_invoke_page";
 import { WechatFileImportService } from "../../ainote/local_file/wechat_file_import_service";
-import type { RecordingSlots } from "../../ainote/record_sessions_view";
 import {
   type AppendDestination,
+  type AppendSlots,
   reportCreateEntry,
   runAppendAction,
 } from "../../dialog_sheet/append_content_popup";
@@ -52,7 +52,7 @@ export async function runHomeMoreAction(
   navigator: NavigatorState,
   action: HomeMoreAction,
   label: string,
-  recorders: RecordingSlots,
+  graph: AppendSlots,
 ): Promise<void> {
   reportCreateEntry("/homeWidget", HOME_PLACE, {
     label,
@@ -70,7 +70,7 @@ export async function runHomeMoreAction(
     case "image":
     case "media":
       // the album or the camera (up to the image note's count), or a video or any file
-      await runAppendAction(navigator, action, HOME_PLACE, noPanelToClose, recorders);
+      await runAppendAction(navigator, action, HOME_PLACE, noPanelToClose, graph);
       return;
     case "book":
       if (sendGuestToLogin(navigator)) return;
@@ -78,7 +78,7 @@ export async function runHomeMoreAction(
       return;
     case "wechat":
       if (sendGuestToLogin(navigator)) return;
-      await WechatFileImportService.open(navigator);
+      await WechatFileImportService.open(navigator, graph.knowledge);
       return;
     case "localFile":
       HomeCaptureEntries.openLocalFiles(navigator);

@@ -1,6 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, storageTree, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { KelvoAppBar } from "../../../widgets/page_title_bar";
@@ -38,6 +39,24 @@ const TABS: readonly [CacheFileBrowserTab, string][] = [
   ["audio", "录音占用"],
 ];
 
+function TopTabs({
+  tab,
+  onSelect,
+}: {
+  tab: CacheFileBrowserTab;
+  onSelect: (tab: CacheFileBrowserTab) => void;
+}) {
+  return (
+    <div className="cache-top-tabs" role="tablist">
+      {TABS.map(([key, label]) => (
+        <button key={key} type="button" role="tab" aria-selected={tab === key} onClick={() => onSelect(key)}>
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 /** The application's storage by root and by recording kind; local recordings can be deleted here. */
 export function CacheFileBrowserPage({
   initialTab,
@@ -46,6 +65,7 @@ export function CacheFileBrowserPage({
 }: CacheFileBrowserPageProps) {
   const navigator = useNavigator();
   const isAlive = useIsAlive();
+  const { knowledge } = useServiceGraph();
   const [tab, setTab] = useState<CacheFileBrowserTab>(initialTab);
   const [state, setState] = useState<BrowserState>(initialBrowserState);
   const loadGeneration = useRef(0);
@@ -61,7 +81,7 @@ export function CacheFileBrowserPage({
     try {
       const [result, pending] = await Promise.all([
         scan ?? scanStorage(storageTree.instance),
-        protectedUploadPaths(),
+        protectedUploadPaths(knowledge.current?.uploads),
       ]);
       if (!isAlive() || loadGeneration.current !== mine) return;
       update((s) => withScan(s, result, pending ?? new Set(), Date.now()));
@@ -99,7 +119,7 @@ export function CacheFileBrowserPage({
     try {
       const [allowed, pending] = await Promise.all([
         manageableAudioDirectories(storageTree.instance),
-        protectedUploadPaths(),
+        protectedUploadPaths(knowledge.current?.uploads),
       ]);
       if (!isAlive()) return;
       const outcome = await deleteRecordings(
@@ -198,19 +218,7 @@ export function CacheFileBrowserPage({
           <div className="cache-empty">没有找到缓存目录</div>
         ) : (
           <>
-            <div className="cache-top-tabs" role="tablist">
-              {TABS.map(([key, label]) => (
-                <button
-                  key={key}
-                  type="button"
-                  role="tab"
-                  aria-selected={tab === key}
-                  onClick={() => selectTab(key)}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
+            <TopTabs tab={tab} onSelect={selectTab} />
             {tab === "overview" ? (
               <OverviewTab state={state} onDeleteOld={deleteOld} />
             ) : (

@@ -1,6 +1,6 @@
 import { debugLog, normalizePath, type StorageTree } from "@kelvo/platform";
 import { DatabaseManager } from "../../../database/database_manager";
-import { uploadManager } from "../../../services/knowledge_upload/upload_manager";
+import type { UploadTaskEntity } from "../../../entities/knowledge/upload_task_entity";
 import { UploadStorageService } from "../../../services/knowledge_upload/upload_storage_service";
 import { CacheCleanupScanner, type CacheCleanupSnapshot } from "./cache_cleanup_scanner";
 import {
@@ -20,17 +20,18 @@ export function formatBytes(n: number): string {
 }
 
 /**
- * Files the cleanup must keep: the sources of knowledge uploads (stored and queued) and the
- * recordings of unfinished task rows. Undefined when they cannot all be read.
+ * Files the cleanup must keep: the sources of knowledge uploads (stored, and in `queue` where the
+ * knowledge root has made it) and the recordings of unfinished task rows. Undefined when they
+ * cannot all be read.
  */
-export async function protectedUploadPaths(): Promise<Set<string> | undefined> {
+export async function protectedUploadPaths(queue?: {
+  readonly taskList: readonly UploadTaskEntity[];
+}): Promise<Set<string> | undefined> {
   try {
     const paths = new Set<string>();
     for (const task of await new UploadStorageService().loadUploadTasks())
       if (task.filePath) paths.add(task.filePath);
-    if (uploadManager.isInstalled) {
-      for (const task of uploadManager.instance.taskList) if (task.filePath) paths.add(task.filePath);
-    }
+    for (const task of queue?.taskList ?? []) if (task.filePath) paths.add(task.filePath);
     for (const task of await DatabaseManager.instance.findAllTasksNothing()) {
       for (const path of pathsNamedBy(task.noteJson)) paths.add(path);
     }
