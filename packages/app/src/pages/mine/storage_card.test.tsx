@@ -16,9 +16,20 @@ const { mountPage, toastTexts, routeNames } = setUpPageTest();
 /** The file browser, showing the tab it was opened on. */
 const OPENS = (() => {
   const table = new RouteTable();
-  table.define("/cacheFileBrowserPage", ({ settings }) => (
-    <p>{`browser on ${(settings.arguments as { initialTab: string }).initialTab}`}</p>
-  ));
+  table.define("/cacheFileBrowserPage", ({ settings }) => {
+    const given = settings.arguments as {
+      initialTab: string;
+      onScanCompleted: (scan: { totalAudioBytes: number }) => void;
+    };
+    return (
+      <>
+        <p>{`browser on ${given.initialTab}`}</p>
+        <button type="button" onClick={() => given.onScanCompleted({ totalAudioBytes: 2 * 1024 * 1024 })}>
+          browser scanned
+        </button>
+      </>
+    );
+  });
   return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
 })();
 
@@ -105,6 +116,14 @@ describe("the storage card's ways into the file browser", () => {
 });
 
 describe("the storage card's sizes", () => {
+  it("takes the recordings' space from a scan the open browser finished", async () => {
+    mount();
+    await screen.findByText("本地录音与音频（0MB）");
+    fireEvent.click(screen.getByText("整理"));
+    fireEvent.click(await screen.findByText("browser scanned"));
+    expect(await screen.findByText("本地录音与音频（2.00MB）")).toBeTruthy();
+  });
+
   // recordings are named by their start time
   const recording = (name: string, size: number) =>
     writeFileSync(join(root, "documents", name), Buffer.alloc(size));

@@ -371,6 +371,7 @@ describe("changing the phone number", () => {
     await waitFor(() => expect(checks()).toHaveLength(1));
     if (alerted) {
       expect(await screen.findByText("每30天只可换绑一次手机号")).toBeTruthy();
+      expect(screen.getByText("提示")).toBeTruthy();
       expect(screen.queryByText("取消")).toBeNull();
       fireEvent.click(screen.getByText("我知道了"));
       await waitFor(() => expect(screen.queryByText("每30天只可换绑一次手机号")).toBeNull());
