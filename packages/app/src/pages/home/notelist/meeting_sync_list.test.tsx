@@ -43,12 +43,20 @@ class MeetingService {
   holdNext = false;
   loads = 0;
   unsubscribes = 0;
+  /** Pages by the cursor asked for ("" the first); without them, `list` as one page. */
+  pages: Record<string, { list: JsonValue[]; has_more: boolean; next_cursor: string }> | undefined;
+  failCursor: string | undefined;
+  readonly cursors: string[] = [];
 
   constructor(server: LocalHttpServer) {
     servePaths(server, {
-      "GET /voicenotes/mind/app/v1/meetings/subscriptions": () => {
+      "GET /voicenotes/mind/app/v1/meetings/subscriptions": (call) => {
         this.loads += 1;
-        return { content: { list: this.list, has_more: false, next_cursor: "" } };
+        const cursor = call.query.get("cursor") ?? "";
+        this.cursors.push(cursor);
+        if (this.failCursor === cursor) return { code: 500, message: "服务繁忙" };
+        const page = this.pages?.[cursor];
+        return { content: page ?? { list: this.list, has_more: false, next_cursor: "" } };
       },
       "POST /voicenotes/mind/app/v1/meetings/unsubscribe": async (call) => {
         this.unsubscribes += 1;
@@ -211,6 +219,71 @@ describe("the meeting sync list on the home page", () => {
     const text = cards()[0]?.textContent ?? "";
     if (expected === "") expect(text).not.toMatch(/更新|创建/);
     else expect(text).toContain(expected);
+  });
+
+  it("pages on by the cursor until it stops moving; a reload asks for as many pages again", async () => {
+    const { reloads } = await showList([]);
+    service.pages = {
+      "": { list: [meeting("m-1")], has_more: true, next_cursor: "c2" },
+      c2: { list: [meeting("m-2")], has_more: true, next_cursor: "c3" },
+      c3: { list: [meeting("m-3")], has_more: true, next_cursor: "c3" },
+    };
+    act(() => eventBus.fire(new RefreshMeetingSyncEvent()));
+    await vi.waitFor(() => expect(cards()).toHaveLength(3));
+    expect(service.cursors.slice(1)).toEqual(["", "c2", "c3"]);
+    expect(screen.queryByText("加载失败，点击重试")).toBeNull();
+    // a reload reads all three pages again, so nothing on the later ones counts as gone
+    service.pages.c3 = { list: [meeting("m-3", { title: "改名" })], has_more: false, next_cursor: "" };
+    act(() => eventBus.fire(new RefreshMeetingSyncEvent()));
+    await screen.findByText("改名");
+    expect(service.cursors.slice(4)).toEqual(["", "c2", "c3"]);
+    expect(reloads).toEqual([]);
+    // the second page now ends the list: the reload stops there and the third page's meeting goes
+    service.pages.c2 = { list: [meeting("m-2")], has_more: false, next_cursor: "" };
+    act(() => eventBus.fire(new RefreshMeetingSyncEvent()));
+    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    expect(service.cursors.slice(7)).toEqual(["", "c2"]);
+    expect(reloads).toHaveLength(1);
+  });
+
+  it("a next page that fails says 加载失败，点击重试, and a tap loads it", async () => {
+    await showList([]);
+    service.pages = {
+      "": { list: [meeting("m-1")], has_more: true, next_cursor: "c2" },
+      c2: { list: [meeting("m-2")], has_more: true, next_cursor: "c3" },
+      c3: { list: [meeting("m-3")], has_more: false, next_cursor: "" },
+    };
+    service.failCursor = "c2";
+    act(() => eventBus.fire(new RefreshMeetingSyncEvent()));
+    await screen.findByText("加载失败，点击重试");
+    expect(cards()).toHaveLength(1);
+    service.failCursor = undefined;
+    await act(async () => fireEvent.click(screen.getByText("加载失败，点击重试")));
+    // the retry's success clears the failure, so the page after it loads by itself
+    await vi.waitFor(() => expect(cards()).toHaveLength(3));
+    expect(screen.queryByText("加载失败，点击重试")).toBeNull();
+    expect(service.cursors.slice(1)).toEqual(["", "c2", "c2", "c3"]);
+  });
+
+  it.each([
+    ["goes once the home list reloaded, its note taking its place", true, ["会议 m-1", "会议 m-4"]],
+    ["stays while the home list could not reload", false, ["会议 m-1", "会议 m-2", "会议 m-4"]],
+  ])("a meeting gone from the service %s", async (_name, reloaded, shown) => {
+    const reloads: number[] = [];
+    await showList([meeting("m-1"), meeting("m-2")], {
+      refreshRecordingNotes: async () => reloads.push(1) > 0 && reloaded,
+    });
+    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    // m-2 is gone and m-4 is new: the new one shows once the reload's merge is drawn
+    service.list = [meeting("m-1"), meeting("m-4")];
+    act(() => eventBus.fire(new RefreshMeetingSyncEvent()));
+    await screen.findByText("会议 m-4");
+    expect(reloads).toHaveLength(1);
+    expect(
+      cards()
+        .map((card) => card.textContent?.match(/会议 m-\d/)?.[0])
+        .sort(),
+    ).toEqual(shown);
   });
 
   it("in batch mode the cards have no more button; a meeting whose note the list shows has no card", async () => {
