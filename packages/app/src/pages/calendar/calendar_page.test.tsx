@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
+import { ImportNotesInKnowledgesEvent, UpdateAppendNoteCountEvent } from "../../eventbus/note_events";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { seen } from "../../request/http/notes/notes_test_server";
 import { CalendarRequest } from "../../request/http/request_daily";
@@ -46,6 +47,7 @@ class HeatmapService {
       else answer();
       return;
     }
+    if (path.endsWith("/children/count")) return void send({ h: { c: 0 }, c: { total: 3 } });
     if (path.endsWith("/day_notes")) {
       if (this.dayFail !== "") send({ h: { c: 50002, e: this.dayFail } });
       else
@@ -289,5 +291,52 @@ describe("the calendar's days and months", () => {
     fireEvent.click(row?.querySelector(".kelvo-note-card") as Element);
     if (opened) await vi.waitFor(() => expect(navigator.top?.name).toBe(opened));
     else expect(routeNames(navigator)).toEqual(["/", "/calendarPage"]);
+  });
+});
+
+describe("the day's notes on events from other pages", () => {
+  const note = (id: string, title: string) => ({
+    id,
+    note_id: id,
+    title,
+    note_type: "plain_text",
+    has_ai_processed: true,
+  });
+  const card = (title: string) =>
+    screen.getByText(title).closest("[data-testid=calendar-note-row]") as HTMLElement;
+
+  it("shows the child count of a note appended to, asking the service for it", async () => {
+    service.dayNotes = [note("a", "被追加的"), note("b", "旁边的")];
+    await openCalendar();
+    await screen.findByText("被追加的");
+    await act(async () => eventBus.fire(new UpdateAppendNoteCountEvent("a")));
+    await vi.waitFor(() =>
+      expect(card("被追加的").querySelector("[data-testid=sub-note-badge]")).toBeTruthy(),
+    );
+    expect(card("被追加的").querySelector("[data-testid=sub-note-badge]")?.textContent).toContain("3");
+    expect(card("旁边的").querySelector("[data-testid=sub-note-badge]")).toBeNull();
+    const asked = server.requests.filter((request) => request.url.includes("/children/count"));
+    expect(asked.map((request) => new URL(request.url, "http://127.0.0.1").pathname)).toEqual([
+      "/voicenotes/mind/app/v1/notes/a/children/count",
+    ]);
+  });
+
+  it("names the base a note was filed in, on that note only", async () => {
+    service.dayNotes = [note("a", "入库的"), note("b", "没入库的")];
+    await openCalendar();
+    await screen.findByText("入库的");
+    await act(async () =>
+      eventBus.fire(
+        new ImportNotesInKnowledgesEvent({
+          noteIds: "z,a",
+          topicId: "5",
+          title: "科幻库",
+          added: true,
+          isBook: false,
+        }),
+      ),
+    );
+    await vi.waitFor(() => expect(card("入库的").textContent).toContain("科幻库"));
+    expect(card("没入库的").textContent).not.toContain("科幻库");
   });
 });
