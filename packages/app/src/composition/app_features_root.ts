@@ -1,6 +1,7 @@
 import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import type { Platform } from "@kelvo/platform";
 import { installAppServices } from "../app_services";
+import { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { RecordPageCoverObserver } from "../services/recording/record_page_visibility";
@@ -23,6 +24,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     sessions: new RecordingSessionRegistry(),
     pageCovers: new RecordPageCoverObserver(),
     foreground: new RecordService(),
+    transfer: new TransferForegroundService(),
   });
   // The module reads its host through the cluster installed here, before any of its code runs.
   graph.assistant.fill(installAssistantHost(assistantHost()));

@@ -89,7 +89,7 @@ export function composeAppServices(
     startRootServices: () =>
       void afterFirstPaint()
         .then(() => import("./recording_root"))
-        .then((root) => root.startRecordingRootServices(recording.get().foreground)),
+        .then((root) => root.startRecordingRootServices(recording.get())),
     // Their first requests need the stored tokens, which the start-up services load.
     startProcessServices: () =>
       void ready

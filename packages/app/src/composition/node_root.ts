@@ -17,6 +17,7 @@ import { AppSettings } from "../app_settings";
 import { DatabaseManager } from "../database/database_manager";
 import { deviceFacts, readDeviceFacts } from "../device_facts";
 import { platformLogDeviceFacts } from "../network/report/log_device_facts";
+import { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
 import { noEditorPages } from "../pages/editor/editor_page_locator";
 import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
 import { serviceSettingsSync } from "../service_settings_sync";
@@ -110,6 +111,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
     sessions: new RecordingSessionRegistry(),
     pageCovers: new RecordPageCoverObserver(),
     foreground: new RecordService(),
+    transfer: new TransferForegroundService(),
   });
   graph.voiceCard.fill(composeVoiceCard(platform, graph.uploads.get().voice, slotPolling(graph.recorders)));
   installNoteGeneration(polish, sessions, slotPolling(graph.recorders));

@@ -8,13 +8,15 @@ import { startRecordingRootServices } from "./recording_root";
 let fake: FakeForegroundService;
 /** The graph's foreground service of the case. */
 let service: RecordService;
+/** The graph's card transfer channel of the case. */
+let transfer: TransferForegroundService;
 
 beforeEach(() => {
   installFakeSystemServices().permissions.recorderAllowed = true;
   fake = new FakeForegroundService();
   foregroundService.override(fake);
   service = new RecordService();
-  TransferForegroundService.resetForTests();
+  transfer = new TransferForegroundService();
 });
 
 afterEach(() => {
@@ -24,7 +26,7 @@ afterEach(() => {
 
 describe("the root view's foreground channels", () => {
   it("registers the recording's channel, then the card transfer's, and a recording still shows its own", async () => {
-    startRecordingRootServices(service);
+    startRecordingRootServices({ foreground: service, transfer });
     expect(fake.registered.map((options) => [options.channelId, options.channelName])).toEqual([
       ["record_service", "KELVO"],
       ["transfer_service", "KELVO 文件传输"],
@@ -35,8 +37,8 @@ describe("the root view's foreground channels", () => {
   });
 
   it("a second start of the root view registers the transfer channel no more", () => {
-    startRecordingRootServices(service);
-    startRecordingRootServices(service);
+    startRecordingRootServices({ foreground: service, transfer });
+    startRecordingRootServices({ foreground: service, transfer });
     expect(fake.registered.filter((options) => options.channelId === "transfer_service")).toHaveLength(1);
   });
 });

@@ -1,6 +1,5 @@
 import { type Connectivity, debugLog, type Stream } from "@kelvo/platform";
 import { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
-import { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
 import { NoteJsonCache } from "../pages/home/list/note_json_cache";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import {
@@ -20,7 +19,7 @@ import {
 } from "../services/recording/session/normal_record_ports";
 import type { RecordService } from "../services/recording/session/record_service";
 import { serviceRecorderPollingPorts } from "../services/recording/session/recorder_polling_ports";
-import type { RecorderServices } from "../services/service_graph";
+import type { RecorderServices, RecordingServices } from "../services/service_graph";
 import { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
 import { RecordDialogs } from "../widgets/record_dialogs";
 
@@ -89,10 +88,13 @@ export function installRecording(options: {
 }
 
 /** At the root view's creation: the foreground service's channels, the recording's and the card transfer's. */
-export function startRecordingRootServices(foreground: RecordService): void {
+export function startRecordingRootServices({
+  foreground,
+  transfer,
+}: Pick<RecordingServices, "foreground" | "transfer">): void {
   installRecordingFacilities();
   foreground.init();
-  TransferForegroundService.init();
+  transfer.init();
 }
 
 /**

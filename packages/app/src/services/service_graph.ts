@@ -2,6 +2,7 @@ import type { AssistantHost } from "@kelvo/assistant/host";
 import type { InternetProbe, TesmoMeet } from "@kelvo/device";
 import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
+import type { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
 import { GenerateTaskMap } from "../request/websocket/generate_task_map";
 import type { WebSocketManager } from "../request/websocket/web_socket_manager";
 import type {
@@ -121,6 +122,8 @@ export interface RecordingServices {
   readonly pageCovers: RecordPageCoverObserver;
   /** The foreground service around every recording: the root view registers it, the sessions start it. */
   readonly foreground: RecordService;
+  /** The card transfers' foreground channel: the root view registers it once, however often it starts. */
+  readonly transfer: TransferForegroundService;
 }
 
 /** The recorders the recording root makes (with its own chunk, after the first screen). */

@@ -52,6 +52,7 @@ const RECORDING_MEMBERS = {
   sessions: "required",
   pageCovers: "required",
   foreground: "required",
+  transfer: "required",
 } as const satisfies Record<keyof RecordingServices, "required" | "optional">;
 
 const RECORDER_MEMBERS = {

@@ -8,7 +8,6 @@ let fake: FakeForegroundService;
 beforeEach(() => {
   fake = new FakeForegroundService();
   foregroundService.override(fake);
-  TransferForegroundService.resetForTests();
 });
 
 afterEach(() => {
@@ -16,9 +15,10 @@ afterEach(() => {
 });
 
 describe("TransferForegroundService", () => {
-  it("registers its low-priority channel once per process and starts nothing", () => {
-    TransferForegroundService.init();
-    TransferForegroundService.init();
+  it("registers its low-priority channel once however often it starts, and starts nothing", () => {
+    const transfer = new TransferForegroundService();
+    transfer.init();
+    transfer.init();
     expect(fake.registered).toEqual([
       {
         channelId: "transfer_service",

@@ -32,16 +32,13 @@ export function startTransferService(): TransferServiceHandler {
   return new TransferServiceHandler();
 }
 
-let initialized = false;
+/** The foreground service for card file transfers: its channel is registered once, however often it starts. */
+export class TransferForegroundService {
+  private registered = false;
 
-/** The foreground service for card file transfers: its channel is registered once per process. */
-export const TransferForegroundService = {
   init(): void {
-    if (initialized) return;
-    initialized = true;
+    if (this.registered) return;
+    this.registered = true;
     foregroundService.instance.registerChannel(TRANSFER_CHANNEL);
-  },
-  resetForTests(): void {
-    initialized = false;
-  },
-};
+  }
+}

@@ -1,6 +1,7 @@
+import { loading } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { render, screen } from "../../testing/render";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "../../testing/render";
 import { OfficePreviewContent } from "./office_preview";
 
 const OPEN = { "Access-Control-Allow-Origin": "*" };
@@ -36,5 +37,35 @@ describe("the Office preview", () => {
     render(<OfficePreviewContent title="a" sourceUrl={sourceUrl} sourceType={type} />);
     await screen.findByText("打开文件失败，请重试");
     expect(server.requests).toHaveLength(0);
+  });
+
+  it("shows the error view for a broken download with the overlay gone, and 重试 prepares it again", async () => {
+    installFakeSystemServices();
+    let failNext = true;
+    server.answer((request, response) => {
+      if (request.method === "OPTIONS") return void response.writeHead(204, OPEN).end();
+      const fail = failNext;
+      failNext = false;
+      response.writeHead(200, { ...OPEN, "Content-Length": String(DOC.length) });
+      // the first answer breaks off half-way
+      if (fail) response.end(DOC.subarray(0, 4), () => response.destroy());
+      else response.end(DOC);
+    });
+    try {
+      server.requests.length = 0;
+      render(
+        <OfficePreviewContent title="计划.docx" sourceUrl={server.url("/f/plan.docx")} sourceType="docx" />,
+      );
+      await screen.findByText("打开文件失败，请重试");
+      expect(loading.instance.view.get()).toBeNull();
+      fireEvent.click(screen.getByText("重试"));
+      await screen.findByTestId("office-preview-fallback");
+      await vi.waitFor(() =>
+        expect(server.requests.filter((request) => request.method === "GET")).toHaveLength(2),
+      );
+      expect(loading.instance.view.get()).toBeNull();
+    } finally {
+      server.answer(serve);
+    }
   });
 });
