@@ -4,6 +4,7 @@ import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platf
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appServices } from "../../app_services";
+import { AppSettings } from "../../app_settings";
 import { TokenManager } from "../../network/token_manager";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
@@ -201,6 +202,25 @@ describe("the user's own page, its entries", () => {
     await waitFor(() =>
       expect(toastTexts()).toEqual([expect.stringMatching(/^当前版本v.*，已经是最新版本了$/)]),
     );
+  });
+
+  it("版本更新 offering a newer version from the site's own host opens the update sheet", async () => {
+    const host = new URL(AppSettings.current.webSiteBase).hostname;
+    serve({
+      "/voicenotes/mind/app/v1/normal/pop": {
+        content: {
+          version: "9.0.0",
+          path: `https://${host}/kelvo-9.0.0.apk`,
+          msg_list: [{ title: "新功能", message: "更快" }],
+          force_upgrade: false,
+          sha256: "ab".repeat(32),
+        },
+      },
+    });
+    mount();
+    fireEvent.click(await screen.findByRole("button", { name: "版本更新" }));
+    expect(await screen.findByText("立即更新 V9.0.0")).toBeTruthy();
+    expect(toastTexts()).toEqual([]);
   });
 
   it.each([
