@@ -511,6 +511,20 @@ describe("the page's own buttons", () => {
     );
   });
 
+  it("a question about a book without its alias is held with 书籍信息加载中，请稍后发送", async () => {
+    mount({}, { id_alias: "" });
+    await screen.findByText("第一章摘录");
+    const input = screen.getByRole("textbox", { name: "向书籍提问" }) as HTMLInputElement;
+    fireEvent.change(input, { target: { value: "主角是谁" } });
+    fireEvent.submit(input.closest("form") as HTMLFormElement);
+    await vi.waitFor(() => expect(toastTexts()).toContain("书籍信息加载中，请稍后发送"));
+    // the hand-over has answered once the field takes a submit again
+    await vi.waitFor(() =>
+      expect(screen.getByRole("button", { name: "在助手中输入" }).hasAttribute("disabled")).toBe(false),
+    );
+    expect(input.value).toBe("主角是谁");
+  });
+
   it.each([
     ["大卡片 turns the rows into note cards", false, "大卡片", 3],
     ["小卡片 turns the cards into rows", true, "小卡片", 0],
