@@ -14,7 +14,7 @@ import {
   fakeNetworkMediaPlayers,
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
@@ -132,6 +132,45 @@ describe("training media card: audio", () => {
     expect(button("再练一遍")).toBeTruthy();
   });
 
+  it.each([
+    [
+      "the card's own title over the lesson's, and the course beneath",
+      "第二课",
+      { name: "写作营" },
+      ["第二课", "写作营"],
+      ["第一课"],
+    ],
+    ["the lesson's title when the card has none, and no course line", "", {}, ["第一课"], ["写作营"]],
+  ])("shows %s", (_name, title, course, shown, absent) => {
+    show({
+      payload: lesson({ audio_no_drm_url: AUDIO, card_theme: 1 }, { course }),
+      title,
+    });
+    const card = screen.getByTestId("training-media-audio");
+    for (const text of shown) expect(within(card).getByText(text)).toBeTruthy();
+    for (const text of absent) expect(within(card).queryByText(text)).toBeNull();
+  });
+
+  it("the scene moves while the lesson sounds, not while it waits for data or is paused", async () => {
+    show({ payload: audioLesson() });
+    const scene = () => screen.getByTestId("training-media-audio").querySelector("svg[data-moving]");
+    expect(scene()?.getAttribute("data-moving")).toBe("false");
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    expect(scene()?.getAttribute("data-moving")).toBe("true");
+    act(() => players[0]?.set({ buffering: true }));
+    expect(scene()?.getAttribute("data-moving")).toBe("false");
+    expect(button("暂停").getAttribute("aria-disabled")).toBe("true");
+    // a tap while it waits does nothing: the later tap's pause is the only one
+    fireEvent.click(button("暂停"));
+    act(() => players[0]?.set({ buffering: false }));
+    expect(button("暂停").getAttribute("aria-disabled")).toBe("false");
+    fireEvent.click(button("暂停"));
+    await waitFor(() => expect(button("播放")).toBeTruthy());
+    expect(players[0]?.calls.filter((call) => call === "pause")).toHaveLength(1);
+    expect(scene()?.getAttribute("data-moving")).toBe("false");
+  });
+
   it("a finished lesson plays again from the start; without a step the end control goes", async () => {
     show({ payload: audioLesson() });
     fireEvent.click(button("播放"));
@@ -156,6 +195,7 @@ describe("training media card: audio", () => {
 
   it("a card of an earlier turn plays nothing; one turning earlier while it plays pauses", async () => {
     const { update } = show({ payload: audioLesson(), interactive: false });
+    expect(button("播放").getAttribute("aria-disabled")).toBe("true");
     fireEvent.click(button("播放"));
     await act(async () => {});
     expect(players[0]?.calls ?? []).not.toContain("play");
