@@ -10,6 +10,7 @@ import { FakeVisibilityDetector, type LocalHttpServer, type RecordedRequest } fr
 import type { ReactElement } from "react";
 import { DatabaseManager } from "../../../database/database_manager";
 import { envelope } from "../../../request/http/notes/notes_test_server";
+import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { routeRegistry } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
@@ -71,9 +72,11 @@ export function homeListDataForTests({
   boundCards = [],
   recordCardSync = noRecordCardSync,
   sessions = new RecordingSessionRegistry(),
+  visibility = new FakeVisibilityDetector(),
 }: {
   boundCards?: readonly { sn?: unknown }[];
   recordCardSync?: RecordCardSyncView;
+  visibility?: FakeVisibilityDetector;
   /** The recording sessions the local note sync reads; none records unless the case installs one. */
   sessions?: RecordingSessionRegistry;
 } = {}) {
@@ -82,7 +85,7 @@ export function homeListDataForTests({
     openFilterSheet: async () => {},
     boundCards: () => boundCards,
     recordCardSync,
-    visibility: new FakeVisibilityDetector(),
+    visibility,
     sessions,
     lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
     afterFrame: (run) => setTimeout(run, 0),
@@ -96,16 +99,23 @@ export function showOnHome(
     boundCards = [],
     recordCardSync = noRecordCardSync,
     graph,
+    visibility,
+    observed = false,
   }: {
     boundCards?: readonly { sn?: unknown }[];
     recordCardSync?: RecordCardSyncView;
     /** The case's own services, handed to the page; without it, a fresh empty graph. */
     graph?: ServiceGraph;
+    /** What the case says is on screen. */
+    visibility?: FakeVisibilityDetector;
+    /** The app's route observer follows the navigator, as in the app: pages learn of pushes over them. */
+    observed?: boolean;
   } = {},
 ): NavigatorState {
   DatabaseManager.resetForTests();
-  const data = homeListDataForTests({ boundCards, recordCardSync });
-  const navigator = new NavigatorState();
+  const data = homeListDataForTests({ boundCards, recordCardSync, visibility });
+  const navigator = new NavigatorState(observed ? [KelvoNavigatorObserver.instance] : []);
+  if (observed) KelvoNavigatorObserver.instance.navigator = navigator;
   navigator.push(
     new AppRoute(() => <HomeListDataContext.Provider value={data}>{element}</HomeListDataContext.Provider>, {
       settings: { name: "/homeWidget" },

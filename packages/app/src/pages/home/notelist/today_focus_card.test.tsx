@@ -1,6 +1,7 @@
-import { type JsonValue, type NavigatorState, systemServices, toasts } from "@kelvo/platform";
+import { AppRoute, type JsonValue, type NavigatorState, systemServices, toasts } from "@kelvo/platform";
 import {
   captureDebugLog,
+  FakeVisibilityDetector,
   installFakeSystemServices,
   type LocalHttpServer,
   shownToasts,
@@ -22,6 +23,7 @@ import { TodayFocusCard } from "./today_focus_card";
 const UID = 4242;
 let server: LocalHttpServer;
 let clicks: unknown[][] = [];
+let exposures: Record<string, string>[] = [];
 let calls: SeenCall[] = [];
 /** The case's recording sessions: none records until the case installs one. */
 let sessions: RecordingSessionRegistry;
@@ -41,8 +43,10 @@ beforeEach(async () => {
   RequestOmbriFeed.resetReporter();
   sessions = new RecordingSessionRegistry();
   clicks = [];
+  exposures = [];
   vi.spyOn(AppBehaviorPoint, "report").mockImplementation((...args) => {
     if (args[0] === "s_kelvo_ai_module_click") clicks.push(args);
+    if (args[0] === "s_kelvo_ai_module_content_expo") exposures.push(args[3] as Record<string, string>);
     return true;
   });
 });
@@ -54,7 +58,10 @@ afterEach(() => {
 });
 
 /** The home page with the card at its head; the feed serves `card`. */
-async function showCard(card: Record<string, JsonValue>): Promise<NavigatorState> {
+async function showCard(
+  card: Record<string, JsonValue>,
+  seen?: { visibility: FakeVisibilityDetector },
+): Promise<NavigatorState> {
   ({ calls } = servePaths(server, {
     "GET /ravo/mind/app/v1/ombri_v4/feed": () => ({ content: card }),
     "POST /ravo/mind/app/v1/ombri_v4/feed": () => ({ content: card }),
@@ -63,6 +70,7 @@ async function showCard(card: Record<string, JsonValue>): Promise<NavigatorState
   installPages(["/assistant_ombri", "/webPackage"]);
   const navigator = showOnHome(<TodayFocusCard drawerOpen={false} />, {
     graph: testServices({ recording: { sessions } }),
+    ...(seen ? { visibility: seen.visibility, observed: true } : {}),
   });
   // A card cached for the account shows first; wait for the one just served.
   await screen.findByText(String(card.title));
@@ -80,6 +88,12 @@ const feedEvents = () =>
   calls
     .filter((call) => call.path.endsWith("/feed/event"))
     .map((call) => call.body as Record<string, JsonValue>);
+
+/**
+ * The home list's frames are timer turns in these cases; a turn asked for now runs after every frame
+ * already asked for, so what those frames report is in by then.
+ */
+const afterFramesAskedFor = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 const ACTIONS: JsonValue[] = [
   { label: "帮我列个清单", send_text: "列清单", auto_send: true },
@@ -132,6 +146,62 @@ describe("the today-focus card on the home page", () => {
       "primary_action",
       "secondary_action",
     ]);
+  });
+
+  it("counts as seen once on screen: one exposure per visit, one shown report per impression", async () => {
+    const visibility = new FakeVisibilityDetector();
+    const navigator = await showCard(
+      { impression_id: "imp-s", card_id: "c-s", ptype: 5025, pid: "p-s", title: "看见", content: "c" },
+      { visibility },
+    );
+    const surface = () => screen.getByTestId("today-focus-card").firstElementChild as Element;
+    const shown = () => feedEvents().filter((event) => event.event === "shown");
+    act(() => visibility.set(surface(), 0.5));
+    await vi.waitFor(() => expect(shown()).toEqual([{ impression_id: "imp-s", event: "shown" }]));
+    expect(exposures).toEqual([
+      {
+        module_location: "顶部",
+        module_name: "Ombri",
+        card_id: "c-s",
+        content_type: expect.any(String),
+        strategy: "_",
+        state: "_",
+        content_id: "p-s",
+      },
+    ]);
+    // off screen and back in the same visit: nothing new
+    act(() => visibility.set(surface(), 0));
+    act(() => visibility.set(surface(), 1));
+    await afterFramesAskedFor();
+    expect(exposures).toHaveLength(1);
+    // a page over the home page and back is a new visit: the exposure again, the impression not
+    await act(async () => {
+      void navigator.push(new AppRoute(() => <p>上层</p>, { settings: { name: "/assistant_ombri" } }));
+    });
+    await screen.findByText("上层");
+    await act(async () => navigator.pop());
+    await vi.waitFor(() => expect(exposures).toHaveLength(2));
+    expect(shown()).toHaveLength(1);
+  });
+
+  it("seen while a page covers it, it counts only once that page closes", async () => {
+    const visibility = new FakeVisibilityDetector();
+    const navigator = await showCard(
+      { impression_id: "imp-t", card_id: "c-t", ptype: 5025, title: "盖住", content: "c" },
+      { visibility },
+    );
+    await act(async () => {
+      void navigator.push(new AppRoute(() => <p>上层</p>, { settings: { name: "/assistant_ombri" } }));
+    });
+    await screen.findByText("上层");
+    act(() => visibility.set(screen.getByTestId("today-focus-card").firstElementChild as Element, 1));
+    await afterFramesAskedFor();
+    expect(exposures).toEqual([]);
+    await act(async () => navigator.pop());
+    await vi.waitFor(() => expect(exposures).toHaveLength(1));
+    // a card without a pid names its content "_"
+    expect([exposures[0]?.card_id, exposures[0]?.content_id]).toEqual(["c-t", "_"]);
+    await vi.waitFor(() => expect(feedEvents().filter((event) => event.event === "shown")).toHaveLength(1));
   });
 
   it("a tap while the assistant page covers the home page does nothing", async () => {
