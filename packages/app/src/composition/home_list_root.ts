@@ -4,12 +4,14 @@ import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import type { ServiceSlot, VoiceCardServices } from "../services/service_graph";
 import { cardInfoList } from "../services/voice_card/voice_card_bound_cards";
+import type { NoteEditorOpenFlag } from "../utils/note_editor_open_flag";
 import { recordCardSyncOf } from "./installed_record_card_sync";
 
 /** Installs the home list's state factory over the card's sync in `cards`, once the card's root fills it. */
 export function installHomeList(
   sessions: RecordingSessionRegistry,
   cards: ServiceSlot<VoiceCardServices>,
+  editor: NoteEditorOpenFlag,
 ): void {
   installHomeListData(
     createHomeListData({
@@ -25,6 +27,7 @@ export function installHomeList(
       recordCardSync: recordCardSyncOf(cards),
       visibility: new IntersectionVisibilityDetector(),
       sessions,
+      editor,
     }),
   );
 }

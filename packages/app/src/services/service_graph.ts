@@ -10,6 +10,7 @@ import type {
   RecorderTaskPolling,
 } from "../state/recording/recorder_polling_manager";
 import { HomeVoiceCardUpgradeReminder } from "../state/voice_card/voice_card_upgrade_reminder";
+import { NoteEditorOpenFlag } from "../utils/note_editor_open_flag";
 import { SpUtil } from "../utils/sp_util";
 import type { LocalFilesUploadUtil } from "./attachment_upload/local_files_upload_util";
 import type { UploadManager } from "./knowledge_upload/upload_manager";
@@ -205,6 +206,8 @@ export interface ServiceGraph {
   readonly generating: GenerateTaskMap;
   /** The card upgrades the home page reminded of: once a launch, an optional one for good. */
   readonly cardReminder: HomeVoiceCardUpgradeReminder;
+  /** Whether the note editor is open: the local note sync sends no text note meanwhile. */
+  readonly editorOpen: NoteEditorOpenFlag;
 }
 
 /** What a graph starts with; a cluster left out is filled by its root later (or never, in a test). */
@@ -219,6 +222,7 @@ export interface ServiceGraphParts {
   readonly knowledge?: KnowledgeServices;
   readonly generating?: GenerateTaskMap;
   readonly cardReminder?: HomeVoiceCardUpgradeReminder;
+  readonly editorOpen?: NoteEditorOpenFlag;
 }
 
 export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
@@ -238,5 +242,6 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
         (key) => SpUtil.getBool(key),
         (key) => SpUtil.putBool(key, true),
       ),
+    editorOpen: parts.editorOpen ?? new NoteEditorOpenFlag(),
   };
 }

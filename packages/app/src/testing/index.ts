@@ -205,7 +205,7 @@ export { memoryDurableTexts } from "../testing/memory_durable_texts";
 export { type TestServiceParts, testServices } from "../testing/test_services";
 export { userPreferences } from "../user_preferences";
 export { installLiveActivities, VoiceCardLiveActivity } from "../utils/live_activity_manager";
-export { noteEditorOpenFlag } from "../utils/note_editor_open_flag";
+export { NoteEditorOpenFlag } from "../utils/note_editor_open_flag";
 export { SpUtil } from "../utils/sp_util";
 export { jsNetworkAdapter } from "../web_container/adapters/js_network_adapter";
 export { CommandHandlerContext, type CommandResult } from "../web_container/bridge/command_result";

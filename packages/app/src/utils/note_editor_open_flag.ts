@@ -1,17 +1,16 @@
-let openPages = 0;
-
 /** Whether the note editor is open; the editor's pages mark themselves open and closed. */
-export const noteEditorOpenFlag = {
+export class NoteEditorOpenFlag {
+  private openPages = 0;
+
   get isOpen(): boolean {
-    return openPages > 0;
-  },
+    return this.openPages > 0;
+  }
+
   opened(): void {
-    openPages += 1;
-  },
+    this.openPages += 1;
+  }
+
   closed(): void {
-    openPages = Math.max(0, openPages - 1);
-  },
-  resetForTests(): void {
-    openPages = 0;
-  },
-};
+    this.openPages = Math.max(0, this.openPages - 1);
+  }
+}

@@ -2,7 +2,7 @@ import {
   type DatabaseManager,
   DeleteNoteEvent,
   eventBus,
-  noteEditorOpenFlag,
+  NoteEditorOpenFlag,
   PolishSuccessedEvent,
   RefreshNoteEvent,
   RemoveLocalNoteEvent,
@@ -24,6 +24,8 @@ let uid = 0;
 let database: DatabaseManager;
 /** The case's recording sessions: none records until the case installs one. */
 let sessions: RecordingSessionRegistry;
+/** The editor flag the case's sync reads. */
+let editor: NoteEditorOpenFlag;
 let log: ReturnType<typeof captureDebugLog>;
 let fakes: FakeSystemServices;
 let events: AppEvent[];
@@ -43,7 +45,7 @@ beforeEach(async () => {
   database = await openTaskDatabase();
   SpUtil.putInt("uid", uid);
   sessions = new RecordingSessionRegistry();
-  noteEditorOpenFlag.resetForTests();
+  editor = new NoteEditorOpenFlag();
   SingletonMap.running.clear();
   await homeListControls(running, { reset: true });
   events = [];
@@ -58,7 +60,7 @@ afterEach(() => {
 });
 
 function sync(changes: Partial<ReturnType<typeof createSyncNoteDataPorts>> = {}): SyncNoteData {
-  return new SyncNoteData({ ...createSyncNoteDataPorts(sessions, database), ...changes });
+  return new SyncNoteData({ ...createSyncNoteDataPorts(sessions, editor, database), ...changes });
 }
 
 interface RowFields {
@@ -145,7 +147,7 @@ describe("uploadNothingRecordData", () => {
     for (let i = 0; i < 25; i++) await row({ uuid: `p-${String(i).padStart(2, "0")}`, type: "nothing" });
     vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
     const reported: number[] = [];
-    const real = createSyncNoteDataPorts(sessions, database);
+    const real = createSyncNoteDataPorts(sessions, editor, database);
     const done = sync({
       report: (event, properties) => {
         reported.push(Date.now());
@@ -305,10 +307,10 @@ describe("syncTextNoteData", () => {
       noteType: "plain_text",
       json: JSON.stringify({ note_type: "plain_text", title: "草稿", content: "正文" }),
     });
-    noteEditorOpenFlag.opened();
+    editor.opened();
     await sync({ pause: async () => {} }).syncTextNoteData();
     expect((await database.findAllTasksByNoteTypeAndType()).map((t) => t.uuid)).toEqual(["new"]);
-    noteEditorOpenFlag.closed();
+    editor.closed();
     await sync({ pause: async () => {} }).syncTextNoteData();
     expect(await database.findAllTasksByNoteTypeAndType()).toEqual([]);
   });

@@ -8,7 +8,7 @@ import { appRoutesFor } from "../../routes/routes_test_support";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { setUpPageTest } from "../../testing/page_harness";
 import { act, fireEvent, screen, waitFor } from "../../testing/render";
-import { noteEditorOpenFlag } from "../../utils/note_editor_open_flag";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { editorPages, noEditorPages } from "./editor_page_locator";
 import { appNoteEditorOpener } from "./open_editor";
@@ -16,10 +16,12 @@ import { appNoteEditorOpener } from "./open_editor";
 const REPORT = "/booster/mind/tracking/v1/event/report";
 const { server, serve, sentTo, mountPage, routeNames } = setUpPageTest();
 let unbind: (() => void) | undefined;
+/** The case's graph, whose flag the editor marks open and closed. */
+let graph = testServices();
 beforeEach(() => {
   DatabaseManager.resetForTests();
   resetServiceConfigForTests();
-  noteEditorOpenFlag.resetForTests();
+  graph = testServices();
   clipboardCheckPaused.value = false;
   editorPages.install(noEditorPages);
 });
@@ -37,7 +39,7 @@ function frameLoading(on: boolean) {
 }
 
 function open(note = NoteItemEntity.fromJson({ content: "正文" })): NavigatorState {
-  const navigator = mountPage(<p>首页</p>, "/homeWidget", [], appRoutesFor(["/phoneCodeLoginPage"]));
+  const navigator = mountPage(<p>首页</p>, "/homeWidget", [], appRoutesFor(["/phoneCodeLoginPage"]), graph);
   unbind = bindBrowserBack(navigator);
   act(() => {
     void appNoteEditorOpener.openEditor(navigator, note, ExtraEntity.empty);
@@ -51,13 +53,13 @@ describe("the note editor page", () => {
     await screen.findByTestId("note-editor-page");
     expect(document.querySelector(".note-editor-page__progress")).not.toBeNull();
     expect(document.querySelector("iframe")).toBeNull();
-    expect(noteEditorOpenFlag.isOpen).toBe(true);
+    expect(graph.editorOpen.isOpen).toBe(true);
     expect(clipboardCheckPaused.value).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "完成" }));
     await act(async () => {});
     expect(routeNames(navigator)).toEqual(["/homeWidget"]);
     await waitFor(() => expect(screen.queryByTestId("note-editor-page")).toBeNull());
-    expect(noteEditorOpenFlag.isOpen).toBe(false);
+    expect(graph.editorOpen.isOpen).toBe(false);
     expect(clipboardCheckPaused.value).toBe(false);
     expect(server.requests.filter((request) => request.url?.includes("/notes"))).toEqual([]);
   });

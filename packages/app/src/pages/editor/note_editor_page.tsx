@@ -5,8 +5,8 @@ import { AppSettings } from "../../app_settings";
 import type { ExtraEntity } from "../../entities/extra_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { EventReport } from "../../network/report/event_report";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
-import { noteEditorOpenFlag } from "../../utils/note_editor_open_flag";
 import { useIsDark } from "../../utils/theme_utils";
 import { useKeyboardMetrics } from "../../widgets/use_keyboard_metrics";
 import { EditorHeader } from "./components/editor_header";
@@ -30,6 +30,7 @@ export interface NoteEditorPageProps {
 /** The note editor: the header over the editor web page, which the controller feeds and saves. */
 export function NoteEditorPage({ kind, note, extra, fromScheme, platform }: NoteEditorPageProps) {
   const navigator = useNavigator();
+  const { editorOpen } = useServiceGraph();
   const dark = useIsDark();
   const [pageUrl, setPageUrl] = useState<string | null>(null);
   const [isFocused, setFocused] = useState(false);
@@ -61,7 +62,7 @@ export function NoteEditorPage({ kind, note, extra, fromScheme, platform }: Note
   // The page is chosen and the drafts started once, at open.
   // biome-ignore lint/correctness/useExhaustiveDependencies: opening runs once
   useEffect(() => {
-    noteEditorOpenFlag.opened();
+    editorOpen.opened();
     clipboardCheckPaused.value = true;
     let live = true;
     void editorPages.instance
@@ -78,7 +79,7 @@ export function NoteEditorPage({ kind, note, extra, fromScheme, platform }: Note
     return () => {
       live = false;
       controller.sendToPage("editor.command.blur");
-      noteEditorOpenFlag.closed();
+      editorOpen.closed();
       clipboardCheckPaused.value = false;
       toasts.instance.clear();
       controller.dispose();

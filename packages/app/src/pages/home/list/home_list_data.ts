@@ -18,6 +18,7 @@ import { KelvoNavigatorObserver, type RouteAware } from "../../../router/kelvo_n
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import type { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import { userPreferences } from "../../../user_preferences";
+import { NoteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
 import { type FeatureEntriesPorts, HomeFeatureEntriesController } from "./home_feature_entries_state";
 import {
   HomeListFrameController,
@@ -49,6 +50,8 @@ export interface HomeListDataOptions {
   readonly visibility: VisibilityDetector;
   /** The recording sessions: the local note sync waits while one records. */
   readonly sessions: RecordingSessionRegistry;
+  /** Whether the note editor is open: the local note sync waits meanwhile; a test leaves it shut. */
+  readonly editor?: Pick<NoteEditorOpenFlag, "isOpen">;
   readonly lifecycle?: () => AppLifecycle;
   readonly afterFrame?: (run: () => void) => void;
   /** The local note sync the list and the home shell run; the app's own when not given. */
@@ -102,7 +105,10 @@ function meetingPage(cursor: string | undefined): Promise<MeetingSubscriptionLis
 
 /** The state objects of the home list views, on the app's services; installs the local note sync too. */
 export function createHomeListData(options: HomeListDataOptions): HomeListData {
-  installSyncNoteData(options.syncNoteData ?? new SyncNoteData(createSyncNoteDataPorts(options.sessions)));
+  const editor = options.editor ?? new NoteEditorOpenFlag();
+  installSyncNoteData(
+    options.syncNoteData ?? new SyncNoteData(createSyncNoteDataPorts(options.sessions, editor)),
+  );
   const afterFrame = options.afterFrame ?? nextFrame;
   const lifecycle = options.lifecycle ?? (() => appLifecycle.instance);
   const currentUserId = () => (userPreferences.isGuestUser() ? undefined : RequestUserInfo.getUserId());

@@ -16,7 +16,7 @@ import type {
   RecordingSessionRegistry,
 } from "../../../services/recording/polish/recording_session_state";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
-import { noteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
+import type { NoteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
 import type { HomeNoteListPorts, NoteAudioStatus } from "./home_note_list_ports";
 import { childNotesCount, requestHomeNoteList, searchHomeNotes } from "./home_note_list_requests";
 import { NoteJsonCache } from "./note_json_cache";
@@ -42,9 +42,10 @@ async function answerOfOutcome(outcome: Promise<NoteOutcome<JsonObject>>): Promi
 
 const SESSIONS: readonly RecordingSessionKind[] = ["normal", "meeting", "student", "internal"];
 
-/** The local note sync on the app's requests, task database, recording sessions and uploads. */
+/** The local note sync on the app's requests, task database, recording sessions, editor and uploads. */
 export function createSyncNoteDataPorts(
   sessions: RecordingSessionRegistry,
+  editor: Pick<NoteEditorOpenFlag, "isOpen">,
   database: DatabaseManager = DatabaseManager.instance,
 ): SyncNoteDataPorts {
   return {
@@ -67,7 +68,7 @@ export function createSyncNoteDataPorts(
     },
     report: (event, properties) => void EventReport.sendReport(event, properties),
     isRecording: () => SESSIONS.some((kind) => sessions.state(kind).isRecording),
-    isEditorOpen: () => noteEditorOpenFlag.isOpen,
+    isEditorOpen: () => editor.isOpen,
     isOwnedByLiveDriver: (uuid) => SingletonMap.get(uuid) || claimedUploads.isClaimed(uuid),
     pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
