@@ -257,6 +257,38 @@ describe("training media card: audio", () => {
 });
 
 describe("training media card: video", () => {
+  it.each([
+    ["a step with its label", {}, true],
+    ["a completed step", { completed: true }, false],
+    ["a blank label", { completeLabel: "  " }, false],
+    ["no step", { onComplete: undefined }, false],
+  ])("the complete button under %s", async (_name, change, offered) => {
+    const onComplete = vi.fn(async () => {});
+    show({ payload: videoLesson(), onComplete, completeLabel: "完成本课", ...change });
+    if (!offered) {
+      // the button would stand under the picture
+      expect(screen.getByTestId("training-media-video").nextElementSibling).toBeNull();
+      return;
+    }
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    fireEvent.click(button("完成本课"));
+    await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+    expect(players[0]?.calls.slice(-2)).toEqual(["pause", "seek 0"]);
+  });
+
+  it("a drag of the progress bar shows the time it is at and seeks there when let go", async () => {
+    show({ payload: videoLesson() });
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    const bar = screen.getByRole("slider", { name: "进度" });
+    fireEvent.pointerDown(bar);
+    fireEvent.change(bar, { target: { value: "30400" } });
+    expect(screen.getByTestId("training-media-position").textContent).toBe("00:30");
+    fireEvent.pointerUp(bar);
+    await waitFor(() => expect(players[0]?.calls).toContain("seek 30400"));
+  });
+
   it("controls hide 3 s into playback and come back on pause, buffering and failure", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     show({ payload: videoLesson(), onComplete: async () => {}, completeLabel: "完成本课" });
