@@ -11,6 +11,13 @@ beforeEach(() => {
 
 afterEach(async () => {
   recogniserCredentials.tencentSecretKey = "";
+  Object.assign(recogniserCredentials, {
+    volcAppId: "",
+    volcAppKey: "",
+    volcAccessKey: "",
+    volcToken: "",
+    volcCluster: "",
+  });
   await rig?.dispose();
   vi.useRealTimers();
 });
@@ -82,6 +89,42 @@ describe("the recogniser loop", () => {
     },
   );
 
+  it("a start asks the service for the recognisers' configuration once, naming no failure", async () => {
+    await startRecording();
+    await rig.run(2_000);
+    expect(rig.configRequests).toEqual([{ message: "", from: "" }]);
+  });
+
+  it("paused while the audio focus is asked for: Tencent tells why it cannot start, and starts once resumed", async () => {
+    const heard: [number, string][] = [];
+    let grant = () => {};
+    const granted = new Promise<void>((resolve) => {
+      grant = resolve;
+    });
+    await startRecording({}, (r) => {
+      const setActive = r.audioSession.setActive.bind(r.audioSession);
+      vi.spyOn(r.audioSession, "setActive").mockImplementationOnce(async (active) => {
+        await granted;
+        return setActive(active);
+      });
+      r.session.errorListeners.add((code, message) => heard.push([code, message]));
+    });
+    await rig.run(1_000);
+    await rig.session.pause("test");
+    grant();
+    await rig.run(3_000);
+    expect([heard, rig.recognisers.tencent.controllers.length]).toEqual([
+      [
+        [-1, "腾讯云asr暂停中，无法初始化"],
+        [-10010, "未知错误: 腾讯云asr暂停中，无法初始化"],
+      ],
+      0,
+    ]);
+    await rig.session.resume("test");
+    await rig.run(3_000);
+    expect(rig.recognisers.tencent.controllers.length).toBe(1);
+  });
+
   it("starts no recogniser and tells no error while paused during a retry wait", async () => {
     let errors = 0;
     await startRecording({}, (r) => {
@@ -116,12 +159,15 @@ describe("the recogniser loop", () => {
   });
 
   it("starts a new Tencent run when the recogniser finished on its own while recording", async () => {
-    await startRecording();
+    const heard: string[] = [];
+    await startRecording({}, (r) => r.session.errorListeners.add((_code, message) => heard.push(message)));
     await rig.run(3_000);
     const first = rig.recognisers.tencent.last!;
     await rig.recognisers.tencent.callback(first, "onSuccess", { text: "" });
     await rig.run(3_000);
     expect(rig.recognisers.tencent.controllers.length).toBe(2);
+    // an end is no failure: nothing told, nothing reported
+    expect([heard, rig.configRequests]).toEqual([[], [{ message: "", from: "" }]]);
     const sentences = rig.recognisers.sentences;
     await rig.run(3_000);
     expect(rig.recognisers.sentences).toBeGreaterThan(sentences);
@@ -166,6 +212,38 @@ describe("choosing the recogniser", () => {
       volc: asr.volcChannel !== undefined,
       ali: asr.aliSession !== undefined,
     }).toEqual({ tencent: runs === "tencent", volc: runs === "volc", ali: runs === "ali" });
+  });
+});
+
+describe("the stop", () => {
+  const since = (methods: string[], first: string) => methods.slice(methods.lastIndexOf(first));
+  it.each([
+    [
+      "tencent",
+      () => rig.recognisers.tencent.controllers.map((c) => [c.running, c.released]),
+      [[false, true]],
+    ],
+    [
+      "volc",
+      () =>
+        since(
+          rig.recognisers.volc.calls.map((c) => c.method).filter((method) => method !== "sendAudioData"),
+          "initEngine",
+        ),
+      ["initEngine", "startRecognition", "stopRecognition", "destroyEngine"],
+    ],
+    [
+      "ali",
+      () => [since(rig.recognisers.tingwu.methods, "createTingwu"), rig.wss.released],
+      [["createTingwu", "startDialog", "stopDialog", "releaseTingwu"], ["task-1"]],
+    ],
+  ])("lets the %s recogniser go", async (provider, left, expected) => {
+    await startRecording({ provider });
+    await rig.run(2_000);
+    const stopped = rig.session.stopRecognize(false);
+    await rig.run(6_000);
+    await stopped;
+    expect(left()).toEqual(expected);
   });
 });
 
@@ -224,6 +302,16 @@ describe("the background", () => {
     ]).toEqual([false, false, false]);
   });
 
+  it("a recording paused during the 30 s keeps its recogniser: nothing is suspended", async () => {
+    await startRecording();
+    await rig.run(2_000);
+    rig.lifecycle.set("paused");
+    await rig.run(10_000);
+    await rig.session.pause("test");
+    await rig.run(25_000);
+    expect([rig.session.asr.asrSuspended, rig.session.forceOffline]).toEqual([false, false]);
+  });
+
   it("after 30 s releases the recognisers with 'background', forces offline, and shows the notice on return", async () => {
     await startRecording();
     await rig.run(2_000);
@@ -252,8 +340,24 @@ describe("the background", () => {
     await rig.run(6_000);
     await stopped;
     expect(rig.polish[0]).toMatchObject({ started: "offline", request: { isOffline: true } });
+    // the stop hides nothing twice and shows nothing
+    expect([notices, rig.session.bgPauseNoticeVisible]).toEqual([[true, false], false]);
+    expect(
+      rig.reports
+        .filter((report) => String(report.properties.action).startsWith("bg_asr_"))
+        .map((report) => [report.event, report.properties.action]),
+    ).toEqual([
+      ["sse_note_record", "bg_asr_suspend"],
+      ["sse_note_record", "bg_asr_resume"],
+    ]);
   });
 });
+
+/** The meeting addresses the Tingwu runs were created with, oldest first. */
+const tingwuAddresses = () =>
+  rig.recognisers.tingwu.calls
+    .filter((call) => call.method === "createTingwu")
+    .map((call) => (call.args as { url?: string }).url);
 
 describe("Tingwu", () => {
   it("fails a run that sends no callback within 5 s, and the loop tries again", async () => {
@@ -266,7 +370,29 @@ describe("Tingwu", () => {
     expect(rig.recognisers.tingwu.methods.filter((m) => m === "createTingwu").length).toBe(2);
   });
 
-  it("releases a meeting task that arrives after its recognisers were released", async () => {
+  it.each([
+    ["with a task id releases it", "late-task", ["late-task"]],
+    ["without one releases nothing", "", []],
+  ])(
+    "a meeting task that arrives after its recognisers were released, %s",
+    async (_name, taskId, released) => {
+      let answer: (outcome: WssCreateOutcome) => void = () => {};
+      await startRecording({ provider: "ali" }, (r) => {
+        r.wss.answer = () =>
+          new Promise((resolve) => {
+            answer = resolve;
+          });
+      });
+      const stopped = rig.session.stopRecognize(false);
+      await rig.run(1_000);
+      await stopped;
+      answer({ ok: true, content: { taskId, meetingJoinUrl: "wss://tingwu.invalid/late?key=k" } });
+      await rig.run(100);
+      expect(rig.wss.released).toEqual(released);
+    },
+  );
+
+  it("asks for one meeting task at a time while the answer is out, and runs with its address", async () => {
     let answer: (outcome: WssCreateOutcome) => void = () => {};
     await startRecording({ provider: "ali" }, (r) => {
       r.wss.answer = () =>
@@ -274,12 +400,55 @@ describe("Tingwu", () => {
           answer = resolve;
         });
     });
-    const stopped = rig.session.stopRecognize(false);
+    await rig.run(5_000);
+    expect(rig.wss.created).toBe(1);
+    answer({ ok: true, content: { taskId: "t-1", meetingJoinUrl: "wss://tingwu.invalid/t1" } });
+    await rig.run(3_000);
+    expect([rig.wss.created, tingwuAddresses().at(-1)]).toEqual([1, "wss://tingwu.invalid/t1"]);
+  });
+
+  it("back from the background asks for a new meeting task and runs with its address", async () => {
+    await startRecording({ provider: "ali" });
+    await rig.run(2_000);
+    rig.lifecycle.set("paused");
+    await rig.run(30_000);
+    expect(rig.wss.released).toEqual(["task-1"]);
+    rig.lifecycle.set("resumed");
+    await rig.run(3_000);
+    expect([rig.wss.created, tingwuAddresses().at(-1)]).toEqual([2, "wss://tingwu.invalid/2?key=secret"]);
+  });
+
+  it.each(["EVENT_ASR_ERROR", "EVENT_DIALOG_EX", "EVENT_MIC_ERROR"])(
+    "%s fails the run: told, reported with the provider, and a new run follows",
+    async (event) => {
+      const heard: string[] = [];
+      await startRecording({ provider: "ali" }, (r) => {
+        r.recognisers.mode = "silent";
+        r.session.errorListeners.add((_code, message) => heard.push(message));
+      });
+      await rig.run(1_000);
+      await rig.recognisers.tingwu.event(event, { code: 240068 });
+      await rig.run(2_000);
+      const text = JSON.stringify({ event, code: 240068 });
+      expect(heard.slice(0, 2)).toEqual([text, `未知错误: ${text}`]);
+      expect(rig.configRequests).toContainEqual({ message: text, from: "ali" });
+      expect(tingwuAddresses()).toHaveLength(2);
+    },
+  );
+
+  it("while paused sends the SDK no audio, and its 5 s watchdog fails nothing", async () => {
+    await startRecording({ provider: "ali" }, (r) => {
+      r.recognisers.mode = "silent";
+    });
     await rig.run(1_000);
-    await stopped;
-    answer({ ok: true, content: { taskId: "late-task", meetingJoinUrl: "wss://tingwu.invalid/late?key=k" } });
-    await rig.run(100);
-    expect(rig.wss.released).toContain("late-task");
+    await rig.session.pause("test");
+    const sent = rig.recognisers.tingwu.audio.length;
+    await rig.run(10_000);
+    expect([
+      rig.recognisers.tingwu.audio.length - sent,
+      rig.reports.filter((report) => report.properties.tips === "听悟SDK在5秒内没有回调异常").length,
+      tingwuAddresses().length,
+    ]).toEqual([0, 0, 1]);
   });
 
   it("writes the task id but never the meeting join address", async () => {
@@ -328,6 +497,69 @@ describe("Volcano", () => {
     expect(inits()).toBe(engines);
     expect(heard.includes("未知错误: 火山ASR引擎自动停止，将重连")).toBe(recording);
   });
+});
+
+describe("Volcano engine", () => {
+  const inits = () => rig.recognisers.volc.calls.filter((c) => c.method === "initEngine").length;
+
+  it("starts with the recogniser credentials and the mode's endpoint", async () => {
+    Object.assign(recogniserCredentials, {
+      volcAppId: "app-1",
+      volcAppKey: "key-1",
+      volcAccessKey: "access-1",
+      volcToken: "token-1",
+      volcCluster: "cluster-1",
+    });
+    await startRecording({ provider: "volc" });
+    await rig.run(1_000);
+    expect(rig.recognisers.volc.calls.find((c) => c.method === "initEngine")?.args).toMatchObject({
+      appId: "app-1",
+      appKey: "key-1",
+      accessKey: "access-1",
+      token: "token-1",
+      cluster: "cluster-1",
+      uri: "/api/v3/sauc/bigmodel_async",
+      resourceId: "volc.seedasr.sauc.duration",
+    });
+  });
+
+  it("a pause stops its recognition and a resume starts it again with the same settings", async () => {
+    await startRecording({ provider: "volc" }, (r) => {
+      r.recognisers.mode = "silent";
+    });
+    await rig.run(1_000);
+    const calls = () => rig.recognisers.volc.calls.filter((c) => c.method !== "sendAudioData");
+    await rig.session.pause("test");
+    await rig.run(500);
+    const paused = calls().length;
+    expect(calls().at(-1)?.method).toBe("stopRecognition");
+    await rig.session.resume("test");
+    await rig.settle();
+    expect(calls()[paused]).toEqual(calls().find((c) => c.method === "startRecognition"));
+  });
+
+  it.each([
+    ["its code and message", { code: 1001, message: "quota" }, "1001 - quota", "quota"],
+    ["neither", {}, "-1 - Unknown error", "Unknown error"],
+  ])(
+    "an error with %s is told, reported with the provider, and a new engine follows",
+    async (_name, args, reported, message) => {
+      const heard: [number, string][] = [];
+      await startRecording({ provider: "volc" }, (r) => {
+        r.recognisers.mode = "silent";
+        r.session.errorListeners.add((code, text) => heard.push([code, text]));
+      });
+      await rig.run(1_000);
+      await rig.recognisers.volc.emit("onError", args);
+      await rig.run(2_000);
+      expect(heard.slice(0, 2)).toEqual([
+        [-1, message],
+        [-10010, `未知错误: ${message}`],
+      ]);
+      expect(rig.configRequests).toContainEqual({ message: reported, from: "volc" });
+      expect(inits()).toBe(2);
+    },
+  );
 });
 
 describe("a Volcano engine that fails to start", () => {
