@@ -214,6 +214,67 @@ describe("the module's daily report poster page", () => {
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(pages));
   });
 
+  it.each<[string, [string, number][], number]>([
+    [
+      "two moves of 6, each measured from the last",
+      [
+        ["down", 100],
+        ["move", 106],
+        ["move", 112],
+      ],
+      2,
+    ],
+    [
+      "a move of 20 after the finger is lifted",
+      [
+        ["down", 100],
+        ["up", 100],
+        ["move", 120],
+      ],
+      2,
+    ],
+    [
+      "a move of 20 after a cancelled touch",
+      [
+        ["down", 100],
+        ["cancel", 100],
+        ["move", 120],
+      ],
+      2,
+    ],
+    [
+      "a move of 20 without a touch",
+      [
+        ["move", 100],
+        ["move", 120],
+      ],
+      2,
+    ],
+    [
+      "a second touch's own move of 11",
+      [
+        ["down", 100],
+        ["up", 100],
+        ["down", 300],
+        ["move", 311],
+      ],
+      1,
+    ],
+  ])("on the menu, %s leaves %d pages", async (_case, steps, pages) => {
+    const navigator = openOver((shown) => openDailyPoster(shown, report, modulePosterHost));
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    const menu = screen.getByRole("button", { name: "微信" });
+    const fire = {
+      down: fireEvent.pointerDown,
+      move: fireEvent.pointerMove,
+      up: fireEvent.pointerUp,
+      cancel: fireEvent.pointerCancel,
+    };
+    for (const [kind, clientY] of steps) fire[kind as keyof typeof fire](menu, { clientY });
+    // the drag closes the page within its move
+    expect(navigator.stack).toHaveLength(pages);
+  });
+
   it("取消 leaves the poster page", async () => {
     const navigator = openOver((shown) => openDailyPoster(shown, report, modulePosterHost));
     await vi.waitFor(() => expect(navigator.top?.name).toBe("/shareDailySingleImgPage"));
