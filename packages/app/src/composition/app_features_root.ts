@@ -105,7 +105,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     module.installMine(forms.appProcess, tree),
   );
   const scan = after(() => Promise.all([import("./scan_root"), forms.qrScan()])).then(([module, decoder]) =>
-    module.installScan(decoder),
+    module.installScan(graph, decoder),
   );
   const capture = after(() => import("./capture_root")).then((module) => module.installCapture());
   const share = after(() => Promise.all([import("./share_root"), forms.viewCapture()])).then(

@@ -14,7 +14,7 @@ import type {
 } from "@kelvo/platform/media";
 import type { LogDeviceFacts } from "../network/report/log_device_facts";
 import type { EditorPageLocator } from "../pages/editor/editor_page_locator";
-import type { QrScanFacilities } from "../pages/scan/scan_ports";
+import type { QrScanFacilities } from "../services/qr_scan_facilities";
 
 /**
  * The form each feature slot takes on one runtime. Every composition root gives one whole table, so

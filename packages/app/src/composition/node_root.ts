@@ -131,7 +131,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
     await forms.pdfRenderer(),
   );
   installNoteActions();
-  installScan(await forms.qrScan());
+  installScan(graph, await forms.qrScan());
   installCapture();
   installRuntimeShare(await forms.viewCapture());
   installContentOpeners(await forms.contentOpeners());

@@ -1,23 +1,6 @@
-import { FacilityNotInstalledError } from "@kelvo/platform";
-
 /** What the scan page needs of the platform: decoding of picked images and of camera frames. */
 export interface QrScanFacilities {
   decodeImageFile(path: string): Promise<string | undefined>;
   /** Undefined where the runtime has no camera scanner. */
   decodeFrame?: (frame: ImageData) => Promise<string | undefined>;
 }
-
-let installed: QrScanFacilities | undefined;
-
-export const qrScanFacilities = {
-  get instance(): QrScanFacilities {
-    if (!installed) throw new FacilityNotInstalledError("QrScanFacilities");
-    return installed;
-  },
-  install(facilities: QrScanFacilities): void {
-    installed = facilities;
-  },
-  resetForTests(): void {
-    installed = undefined;
-  },
-};

@@ -14,6 +14,7 @@ import { NoteEditorOpenFlag } from "../utils/note_editor_open_flag";
 import { SpUtil } from "../utils/sp_util";
 import type { LocalFilesUploadUtil } from "./attachment_upload/local_files_upload_util";
 import type { UploadManager } from "./knowledge_upload/upload_manager";
+import type { QrScanFacilities } from "./qr_scan_facilities";
 import type { ShortSampleRecorder } from "./recording/audio/short_sample_recorder";
 import type { VoiceCardRealtimeAsrController } from "./recording/card_live/voice_card_realtime_asr_controller";
 import type { PolishDriverSet } from "./recording/polish/polish_driver_set";
@@ -202,6 +203,8 @@ export interface ServiceGraph {
   readonly network: ServiceSlot<NetworkServices>;
   /** The knowledge upload queue; filled by the knowledge root once its chunk has loaded. */
   readonly knowledge: ServiceSlot<KnowledgeServices>;
+  /** The scanner's decoding of pictures and camera frames; filled by the scan root. */
+  readonly scan: ServiceSlot<QrScanFacilities>;
   /** The notes whose generation the app awaits: a retry adds one, its finished note leaves. */
   readonly generating: GenerateTaskMap;
   /** The card upgrades the home page reminded of: once a launch, an optional one for good. */
@@ -220,6 +223,7 @@ export interface ServiceGraphParts {
   readonly uploads?: UploadServices;
   readonly network?: NetworkServices;
   readonly knowledge?: KnowledgeServices;
+  readonly scan?: QrScanFacilities;
   readonly generating?: GenerateTaskMap;
   readonly cardReminder?: HomeVoiceCardUpgradeReminder;
   readonly editorOpen?: NoteEditorOpenFlag;
@@ -235,6 +239,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     uploads: new ServiceSlot("uploads.services", parts.uploads),
     network: new ServiceSlot("network.services", parts.network),
     knowledge: new ServiceSlot("knowledge.services", parts.knowledge),
+    scan: new ServiceSlot("scan.facilities", parts.scan),
     generating: parts.generating ?? new GenerateTaskMap(),
     cardReminder:
       parts.cardReminder ??

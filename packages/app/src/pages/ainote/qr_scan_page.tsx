@@ -1,11 +1,11 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, loading, useNavigator, useRoute, useRouteVisible } from "@kelvo/platform";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { userPreferences } from "../../user_preferences";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { ScanDispatch } from "../scan/scan_dispatch";
-import { qrScanFacilities } from "../scan/scan_ports";
 import { ScanOverlayHandle, ScanWebOverlay } from "../scan/scan_web_overlay";
 import "../scan/qr_scan_page.css";
 
@@ -61,6 +61,7 @@ function frameOf(video: HTMLVideoElement): ImageData | undefined {
  */
 export function QrScanPage() {
   const navigator = useNavigator();
+  const { scan } = useServiceGraph();
   const isAlive = useIsAlive();
   const video = useRef<HTMLVideoElement>(null);
   const paused = useRef(false);
@@ -121,7 +122,7 @@ export function QrScanPage() {
   };
 
   useEffect(() => {
-    const decodeFrame = qrScanFacilities.instance.decodeFrame;
+    const decodeFrame = scan.get().decodeFrame;
     if (!cameraReady || !decodeFrame) return;
     let busy = false;
     const timer = setInterval(() => {
@@ -151,7 +152,7 @@ export function QrScanPage() {
     loading.instance.show("识别中...");
     let code: string | undefined;
     try {
-      code = await qrScanFacilities.instance.decodeImageFile(image.path);
+      code = await scan.get().decodeImageFile(image.path);
     } catch (error) {
       debugLog(`decodeQrCodeFromImageFile compute error: ${String(error)}`);
     }
