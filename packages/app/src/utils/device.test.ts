@@ -7,7 +7,6 @@ let fakes: FakeSystemServices;
 
 beforeEach(() => {
   fakes = installFakeSystemServices();
-  Device.resetForTests();
 });
 
 describe("Device", () => {

@@ -1,6 +1,7 @@
-import { systemServices } from "@kelvo/platform";
+import { type DeviceInfo, systemServices } from "@kelvo/platform";
 
-let androidSdk: { value: number | null } | null = null;
+/** The SDK level each device's facts gave: read once per device, so a new device is read afresh. */
+const androidSdks = new WeakMap<DeviceInfo, number | null>();
 
 /** Questions about the phone. */
 export const Device = {
@@ -15,8 +16,9 @@ export const Device = {
 
   /** The Android SDK level, read once; 0 where the device is not Android. */
   async getAndroidSdkInt(): Promise<number> {
-    androidSdk ??= { value: await systemServices.instance.deviceInfo.androidSdkInt() };
-    return androidSdk.value ?? 0;
+    const info = systemServices.instance.deviceInfo;
+    if (!androidSdks.has(info)) androidSdks.set(info, await info.androidSdkInt());
+    return androidSdks.get(info) ?? 0;
   },
 
   async getIosSdk(): Promise<string> {
@@ -29,9 +31,5 @@ export const Device = {
     const safe = screen.bottomViewPadding();
     const keyboard = screen.bottomViewInset();
     return Math.max(Math.max(safe, extraPadding), keyboard + extraPadding);
-  },
-
-  resetForTests(): void {
-    androidSdk = null;
   },
 };
