@@ -9,7 +9,7 @@ import { DatabaseManager } from "../../database/database_manager";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { BookUpdateSuccessEvent } from "../../eventbus/book_events";
 import { eventBus } from "../../eventbus/event_bus";
-import { ImportNotesInKnowledgesEvent } from "../../eventbus/note_events";
+import { ImportNotesInKnowledgesEvent, UpdateAppendNoteCountEvent } from "../../eventbus/note_events";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../router/route_table";
@@ -269,6 +269,22 @@ describe("the book's page on events", () => {
       ]),
     );
     expect(sentTo(log, MIX)).toHaveLength(1);
+  });
+});
+
+describe("the book's page as note cards", () => {
+  it("shows the child count of a note appended to, on that note's card only", async () => {
+    SpUtil.putBool("isBigCard_book", true);
+    const log = mount({ "/voicenotes/mind/app/v1/notes/n3/children/count": { content: { total: 4 } } });
+    await screen.findByText("第一章摘录");
+    const card = (index: number) => document.querySelectorAll(".book-card")[index] as HTMLElement;
+    expect(document.querySelectorAll(".book-card")).toHaveLength(3);
+    await act(async () => eventBus.fire(new UpdateAppendNoteCountEvent("n3")));
+    await vi.waitFor(() =>
+      expect(card(1).querySelector("[data-testid=sub-note-badge]")?.textContent).toContain("4"),
+    );
+    expect(card(0).querySelector("[data-testid=sub-note-badge]")).toBeNull();
+    expect(sentTo(log, "/voicenotes/mind/app/v1/notes/n3/children/count")).toHaveLength(1);
   });
 });
 
