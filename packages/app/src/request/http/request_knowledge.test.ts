@@ -643,6 +643,35 @@ describe("the knowledge core", () => {
     expect(await run()).toEqual(expected);
   });
 
+  const unreadable: CallEnd = { failure: [false, 0, "数据解析错误，请稍后再试"] };
+  const unreadablePage: CallEnd = { failure: [false, -1, "数据解析错误!"] };
+  it.each<[string, string, CallEnd]>([
+    [
+      "null list and flag: none, no more",
+      envelope({ topics: null, has_more: null }),
+      { success: [[], false] },
+    ],
+    ["null content: none, no more", envelope(null), { success: [[], false] }],
+    ["no content: none, no more", envelope(undefined), { success: [[], false] }],
+    ["a list that is no list", envelope({ topics: { id: 5 } }), unreadablePage],
+    ["a flag that is no flag", envelope({ topics: [], has_more: 1 }), unreadablePage],
+  ])("reads a page of knowledge bases: %s", async (_name, body, expected) => {
+    server.answer(reply(body));
+    expect(await callEnd((ok, fail) => m().searchMineAndSubscribedKnowledgeList(1, "", ok, fail))).toEqual(
+      expected,
+    );
+  });
+
+  it.each<[string, string, CallEnd]>([
+    ["a null count as 0", envelope({ count: null }), { success: [0] }],
+    ["a count past the safe range", '{"h":{"c":0},"c":{"count":9007199254740993}}', { success: [2 ** 53] }],
+    ["a fraction as unreadable", envelope({ count: 2.5 }), unreadable],
+    ["a text as unreadable", envelope({ count: "3" }), unreadable],
+  ])("reads a count: %s", async (_name, body, expected) => {
+    server.answer(reply(body));
+    expect(await callEnd((ok, fail) => k().approvedCount("al", "", ok, fail))).toEqual(expected);
+  });
+
   it("accepts no text content in the unpacked form", async () => {
     server.answer(reply(envelope("text")));
     expect(await callEnd((ok, fail) => k().topicCount(ok, fail))).toEqual({
