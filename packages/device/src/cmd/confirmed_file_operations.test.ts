@@ -1,6 +1,9 @@
+import { StreamController } from "@kelvo/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { StrictFileResponse } from "../protocol/strict_file_response";
 import { cardRig } from "../testing/card_rig";
 import type { SimulatedFile } from "../testing/simulated_voice_card";
+import { ClearResultMonitor, ConfirmedFileListReader } from "./confirmed_file_operations";
 
 const KEY = Uint8Array.from({ length: 16 }, (_, i) => i + 1);
 
@@ -28,6 +31,107 @@ const pageRequests = (frames: Uint8Array[]) => frames.filter((f) => f[4] === 0x4
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+/** A file-list page as the card sends it: 0x43, type 0, its length, "id,name,time,size;" per file. */
+function page(names: readonly string[], generation = 1): StrictFileResponse {
+  const text = new TextEncoder().encode(names.map((name, i) => `${i + 1},${name},t,10;`).join(""));
+  const bytes = Uint8Array.of(0x43, 0, text.length & 0xff, text.length >> 8, ...text);
+  return StrictFileResponse.parse(bytes, generation);
+}
+
+/** The card's answer that it is idle, a reply of another kind. */
+const idleStatus = StrictFileResponse.parse(Uint8Array.of(0x50, 0, 13, 0, 0, ...new Array(12).fill(0)), 1);
+
+const named = (from: number, count: number) => Array.from({ length: count }, (_, i) => `r${from + i}.ogg`);
+
+describe("the strict file-list reader", () => {
+  const read = (pages: StrictFileResponse[], maxCount?: number, current = () => true) => {
+    const asked: number[] = [];
+    const reader = new ConfirmedFileListReader(1, current, async (n) => {
+      asked.push(n);
+      return pages[n - 1] ?? page([]);
+    });
+    return reader.read({ maxCount }).then(
+      (entries) => ({ names: entries.map((e) => e.fileName), asked }),
+      (error: Error) => ({ error: error.message, asked }),
+    );
+  };
+
+  it.each<[string, StrictFileResponse[], number | undefined, object]>([
+    [
+      "a full page and an empty one",
+      [page(named(1, 5))],
+      undefined,
+      { names: named(1, 5).reverse(), asked: [1, 2] },
+    ],
+    ["pages up to a short one", [page(named(1, 5)), page(named(6, 2))], undefined, { asked: [1, 2] }],
+    ["one entry asked of a full page", [page(named(1, 5))], 1, { names: ["r1.ogg"], asked: [1] }],
+    [
+      "seven asked of two full pages",
+      [page(named(1, 5)), page(named(6, 5))],
+      7,
+      { names: named(1, 7).reverse() },
+    ],
+    ["a page of six", [page(named(1, 6))], undefined, { error: "Invalid file-list page" }],
+    ["a page of another connection", [page(named(1, 2), 2)], undefined, { error: "Invalid file-list page" }],
+    ["an unreadable reply", [StrictFileResponse.invalid(1)], undefined, { error: "Invalid file-list page" }],
+    ["a recording status in its place", [idleStatus], undefined, { error: "Invalid file-list page" }],
+    [
+      "a name again on the next page",
+      [page(named(1, 5)), page(["r3.ogg"])],
+      undefined,
+      { error: "Repeated file-list entry" },
+    ],
+    ["a count of 0", [], 0, { error: "maxCount: must be positive", asked: [] }],
+  ])("%s", async (_name, pages, maxCount, expected) => {
+    expect(await read(pages, maxCount)).toMatchObject(expected);
+  });
+
+  it("stops at a session that changed while a page was on its way", async () => {
+    let current = true;
+    const reader = new ConfirmedFileListReader(
+      1,
+      () => current,
+      async () => {
+        current = false;
+        return page(named(1, 2));
+      },
+    );
+    await expect(reader.read()).rejects.toThrow("Recording card session changed or is not ready");
+  });
+});
+
+describe("the clear's refusal watch", () => {
+  const ack = (code: number, generation = 1) =>
+    StrictFileResponse.parse(Uint8Array.of(0x41, 0, 1, 0, code), generation);
+
+  it.each<[string, StrictFileResponse, boolean]>([
+    ["a refusal of this connection", ack(0), true],
+    ["an acceptance", ack(1), false],
+    ["a refusal of another connection", ack(0, 2), false],
+    [
+      "an acknowledgement without a result byte",
+      StrictFileResponse.parse(Uint8Array.of(0x41, 0, 0, 0), 1),
+      false,
+    ],
+    ["an unreadable reply", StrictFileResponse.invalid(1), false],
+  ])("%s", (_name, response, refused) => {
+    const responses = new StreamController<StrictFileResponse>({ broadcast: true, sync: true });
+    const monitor = new ClearResultMonitor(responses.stream, 1);
+    responses.add(response);
+    if (refused) expect(() => monitor.check()).toThrow("Recording card clear rejected");
+    else expect(() => monitor.check()).not.toThrow();
+    monitor.close();
+  });
+
+  it("hears nothing once closed", () => {
+    const responses = new StreamController<StrictFileResponse>({ broadcast: true, sync: true });
+    const monitor = new ClearResultMonitor(responses.stream, 1);
+    monitor.close();
+    responses.add(ack(0));
+    expect(() => monitor.check()).not.toThrow();
+  });
 });
 
 describe("getFilesConfirmed", () => {
