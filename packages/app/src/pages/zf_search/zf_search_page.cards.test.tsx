@@ -293,10 +293,16 @@ describe("the cards of each tab", () => {
   });
 
   it.each([
+    ["pdf", "PDF"],
+    ["doc", "W"],
     ["DOCX", "W"],
     ["ppt", "P"],
+    ["pptx", "P"],
+    ["xls", "X"],
     ["Xlsx", "X"],
+    ["md", "MD"],
     ["markdown", "MD"],
+    ["zip", "文件"],
   ])("a %s file shows the %s icon", async (type, icon) => {
     serve({
       [RECOMMEND]: { content: { recommend_file_list: { resources: [{ id: "f1", name: `文档.${type}` }] } } },
