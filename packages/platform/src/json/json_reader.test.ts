@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonReadError, JsonReader, MAX_DECIMAL_TEXT_LENGTH } from "./json_reader";
+import { describeJsonType, JsonReadError, JsonReader, MAX_DECIMAL_TEXT_LENGTH } from "./json_reader";
 import { decodeJson, encodeJson, idToJsonNumber } from "./lossless_json";
 
 describe("lossless JSON", () => {
@@ -42,6 +42,77 @@ describe("JsonReader", () => {
     const reader = new JsonReader(json, "Rec", "strict");
     expect(() => read(reader)).toThrow(JsonReadError);
     expect(() => read(reader)).toThrow(/^Rec: "/);
+  });
+});
+
+describe("JsonReader scalars by mode", () => {
+  const json = decodeJson('{"z":null,"big":12345678901234567890,"r":1.9,"yes":true,"no":false,"sp":" 12 "}');
+  const strict = () => new JsonReader(json, "R", "strict");
+  const lenient = () => new JsonReader(json, "R", "lenient");
+
+  it.each<[string, () => unknown, unknown]>([
+    ["strict text of null", () => strict().text("z", "d"), "d"],
+    ["strict int of null", () => strict().int("z", 4), 4],
+    ["strict real of null", () => strict().real("z", 4.5), 4.5],
+    ["strict flag of null", () => strict().bool("z", true), true],
+    ["strict id of null", () => strict().id("z", "9"), "9"],
+    ["strict id of a 20-digit integer", () => strict().id("big"), "12345678901234567890"],
+    ["strict int of a 20-digit integer", () => strict().int("big"), 12345678901234567000],
+    ["strict real of a 20-digit integer", () => strict().real("big"), 12345678901234567000],
+    ["lenient text of a flag", () => lenient().text("no"), "false"],
+    ["lenient text of a 20-digit integer", () => lenient().text("big"), "12345678901234567890"],
+    ["lenient int of a real, cut", () => lenient().int("r"), 1],
+    ["lenient int of a flag", () => lenient().int("yes"), 1],
+    ["lenient int of a spaced text", () => lenient().int("sp"), 12],
+    ["lenient id of a real, cut", () => lenient().id("r"), "1"],
+    ["lenient id of a spaced text", () => lenient().id("sp"), "12"],
+    ["lenient flag of 0", () => new JsonReader({ v: 0 }, "R", "lenient").bool("v", true), false],
+    ...[" TRUE ", "1"].map((v): [string, () => unknown, unknown] => [
+      `lenient flag of ${JSON.stringify(v)}`,
+      () => new JsonReader({ v }, "R", "lenient").bool("v"),
+      true,
+    ]),
+    ...["False", "0", ""].map((v): [string, () => unknown, unknown] => [
+      `lenient flag of ${JSON.stringify(v)}`,
+      () => new JsonReader({ v }, "R", "lenient").bool("v", true),
+      false,
+    ]),
+    [
+      "lenient flag of another text",
+      () => new JsonReader({ v: "yes" }, "R", "lenient").bool("v", true),
+      true,
+    ],
+    ...["x12", "12x", "1.5", "--1"].map((v): [string, () => unknown, unknown] => [
+      `lenient id of ${JSON.stringify(v)}`,
+      () => new JsonReader({ v }, "R", "lenient").id("v", "none"),
+      "none",
+    ]),
+    ["lenient id of a negative text", () => new JsonReader({ v: "-5" }, "R", "lenient").id("v"), "-5"],
+    ["lenient root that is no object", () => new JsonReader("x", "R", "lenient").int("a", 3), 3],
+    ["strict root of null", () => new JsonReader(null, "R", "strict").text("a", "d"), "d"],
+  ])("%s", (_name, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+
+  it.each<[unknown, string]>([
+    ["x", 'R: "(root)" must be an object, got string'],
+    [[1], 'R: "(root)" must be an object, got list'],
+  ])("a strict root of %j fails: %s", (root, message) => {
+    expect(() => new JsonReader(root, "R", "strict")).toThrow(message);
+  });
+
+  it("names each JSON type in a read error", () => {
+    const values: unknown[] = [null, [], 12n, 3, 1.5, {}, "t", true];
+    expect(values.map(describeJsonType)).toEqual([
+      "null",
+      "list",
+      "integer",
+      "integer",
+      "real",
+      "object",
+      "string",
+      "boolean",
+    ]);
   });
 });
 
