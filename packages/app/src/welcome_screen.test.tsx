@@ -1,9 +1,11 @@
 import {
   AppRoute,
+  type Connectivity,
   channelRegistry,
   memoryPreferenceBackends,
   NavigatorState,
   NavigatorView,
+  StreamController,
 } from "@kelvo/platform";
 import { StrictMode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -77,7 +79,8 @@ function lateStartup() {
     composeAppServices(
       startup,
       startup.then(() => {}),
-      testServices().recording,
+      testServices(),
+      new StreamController<Connectivity>().stream,
     ),
   );
   return { arrive: () => arrive(services) };

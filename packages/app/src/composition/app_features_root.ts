@@ -67,7 +67,6 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
   const recording = after(() => import("./recording_root")).then((module) => {
     graph.recorders.fill(
       module.installRecording({
-        connectivity: platform.wifi.connectivityChanges,
         polish,
         sessions,
         foreground,
@@ -164,6 +163,6 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     courseMedia,
   ]).then(() => {});
   ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
-  installAppServices(composeAppServices(startup, ready, graph.recording));
+  installAppServices(composeAppServices(startup, ready, graph, platform.wifi.connectivityChanges));
   return graph;
 }

@@ -1,6 +1,6 @@
-import { debugLog, PlatformError, systemServices } from "@kelvo/platform";
+import { type Connectivity, debugLog, PlatformError, type Stream, systemServices } from "@kelvo/platform";
 import type { AppServiceName, AppServices } from "../app_services";
-import type { RecordingServices, ServiceSlot } from "../services/service_graph";
+import type { ServiceGraph } from "../services/service_graph";
 import { afterFirstPaint } from "./first_paint";
 
 /** The slots whose work lives in the start-up services, loaded while the first screen shows. */
@@ -40,8 +40,10 @@ function notReady(name: StartupServiceName): PlatformError {
 export function composeAppServices(
   startup: Promise<StartupServices>,
   ready: Promise<void>,
-  /** The graph's recording cluster: the root view starts its foreground service. */
-  recording: ServiceSlot<RecordingServices>,
+  /** The graph: the root view starts its foreground channels; the recovery waits for the recorders. */
+  { recording, recorders }: Pick<ServiceGraph, "recording" | "recorders">,
+  /** The phone's connectivity, which the recording log delivery and the recovery follow. */
+  connectivity: Stream<Connectivity>,
 ): AppServices {
   let loaded: StartupServices | undefined;
   startup.then(
@@ -93,8 +95,9 @@ export function composeAppServices(
     // Their first requests need the stored tokens, which the start-up services load.
     startProcessServices: () =>
       void ready
+        .then(() => new Promise<void>((made) => recorders.when(() => made())))
         .then(() => import("./recording_root"))
-        .then((root) => root.startRecordingProcessServices())
+        .then((root) => root.startRecordingProcessServices(connectivity))
         .catch((error: unknown) => debugLog(`[App] process services not started: ${String(error)}`)),
   };
 }

@@ -117,9 +117,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
   installNoteGeneration(polish, sessions, slotPolling(graph.recorders));
   installJournal();
   installInputBar();
-  graph.recorders.fill(
-    installRecording({ connectivity: platform.wifi.connectivityChanges, polish, sessions, foreground }),
-  );
+  graph.recorders.fill(installRecording({ polish, sessions, foreground }));
   graph.longRecorders.fill(
     installLiveRecording({ capture: await forms.playbackCapture(), polish, sessions, foreground }),
   );
@@ -152,7 +150,8 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
     composeAppServices(
       startup,
       startup.then(() => {}),
-      graph.recording,
+      graph,
+      platform.wifi.connectivityChanges,
     ),
   );
   writeModuleEndpoints();

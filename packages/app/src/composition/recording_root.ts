@@ -38,11 +38,6 @@ const polishFactory =
     };
   };
 
-let announceConnectivity: (stream: Stream<Connectivity>) => void = () => {};
-const connectivity = new Promise<Stream<Connectivity>>((resolve) => {
-  announceConnectivity = resolve;
-});
-
 /** The recording's process-wide parts, made once by whichever of the two steps below runs first. */
 function installRecordingFacilities(): void {
   RecordingLogDelivery.install();
@@ -55,12 +50,10 @@ function installRecordingFacilities(): void {
  * recorders, for the root to put in its graph.
  */
 export function installRecording(options: {
-  connectivity: Stream<Connectivity>;
   polish: PolishDriverSet;
   sessions: RecordingSessionRegistry;
   foreground: RecordService;
 }): RecorderServices {
-  announceConnectivity(options.connectivity);
   installRecordingFacilities();
   const session = new NormalGlobalRecordSingleton({
     requests: serviceRecordingRequests(),
@@ -98,11 +91,11 @@ export function startRecordingRootServices({
 }
 
 /**
- * At process start, once the start-up services are in place (the stored tokens among them): recording
- * log delivery and the recovery of interrupted recordings.
+ * At process start, once the start-up services are in place (the stored tokens among them) and the
+ * recorders are made: recording log delivery and the recovery of interrupted recordings, over the
+ * phone's connectivity `changes`.
  */
-export async function startRecordingProcessServices(): Promise<void> {
-  const changes = await connectivity;
+export async function startRecordingProcessServices(changes: Stream<Connectivity>): Promise<void> {
   RecordingLogDelivery.instance.start(changes);
   const { startRecordingRecovery } = await import("./recording_recovery_root");
   startRecordingRecovery(changes);
