@@ -92,4 +92,60 @@ describe("NavigatorState", () => {
     nav.finishLeaving(top);
     expect(nav.getSnapshot().leaving).toEqual([]);
   });
+
+  it("draws a route that leaves by a pop or close with its exit, and one replaced or removed without", () => {
+    const leaving = (nav: NavigatorState) =>
+      nav.getSnapshot().leaving.map((l) => `${l.route.name} ${l.animated}`);
+    const nav = new NavigatorState();
+    expect(nav.getSnapshot()).toEqual({ routes: [], leaving: [] });
+    nav.pushReplacement(page("/home"));
+    const sheet = page("/sheet");
+    nav.push(sheet);
+    nav.close(sheet);
+    nav.push(page("/a"));
+    nav.pushReplacement(page("/b"));
+    const below = page("/below");
+    nav.push(below);
+    nav.push(page("/c"));
+    nav.removeRoute(below);
+    nav.push(page("/still"));
+    nav.pushAndRemoveUntil(page("/top"), (r) => r.name === "/b");
+    nav.push(new AppRoute(() => null, { settings: { name: "/plain" }, transition: "none" }));
+    nav.pop();
+    expect(leaving(nav)).toEqual(["/sheet true", "/a false", "/below false", "/still false", "/c false"]);
+    expect(names(nav)).toEqual(["/home", "/b", "/top"]);
+    // the view ends one exit; the others stay drawn
+    nav.finishLeaving(sheet);
+    expect(leaving(nav)).toEqual(["/a false", "/below false", "/still false", "/c false"]);
+  });
+
+  it("tells observers of a close on top as a pop and of a removal by its place", () => {
+    const { observer, log } = recording();
+    const nav = new NavigatorState([{}]);
+    nav.addObserver(observer);
+    nav.push(page("/home"));
+    const middle = page("/middle");
+    nav.push(middle);
+    const top = page("/top");
+    nav.push(top);
+    nav.close(top);
+    nav.removeRoute(middle);
+    expect(nav.removeRoute(page("/never"))).toBe(false);
+    expect(log.slice(3)).toEqual(["pop /top to /middle", "remove /middle above /home"]);
+    // the bottom route can be removed too
+    expect(nav.removeRoute(nav.stack[0]!)).toBe(true);
+    expect(names(nav)).toEqual([]);
+  });
+
+  it("stops calling a listener once it unsubscribed", () => {
+    const nav = new NavigatorState();
+    let calls = 0;
+    const unsubscribe = nav.subscribe(() => {
+      calls += 1;
+    });
+    nav.push(page("/home"));
+    unsubscribe();
+    nav.push(page("/a"));
+    expect(calls).toBe(1);
+  });
 });
