@@ -55,6 +55,30 @@ describe("StreamController", () => {
     expect(onError).toHaveBeenCalledWith(new Error("boom"));
   });
 
+  it("tells its producer when the last listener left, and a late listener of a closed broadcast its end", async () => {
+    let cancels = 0;
+    const controller = new StreamController<number>({
+      broadcast: true,
+      sync: true,
+      onCancel: () => (cancels += 1),
+    });
+    const first = controller.stream.listen(() => {});
+    const second = controller.stream.listen(() => {});
+    expect(controller.hasListener).toBe(true);
+    first.cancel();
+    expect(cancels).toBe(0);
+    second.cancel();
+    expect(cancels).toBe(1);
+    controller.stream.listen(() => {});
+    controller.close();
+    controller.close();
+    expect([controller.isClosed, controller.hasListener]).toEqual([true, false]);
+    const onDone = vi.fn();
+    controller.stream.listen(() => {}, { onDone });
+    await flushMicrotasks();
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
   it("maps, filters and resolves the first match", async () => {
     const controller = new StreamController<number>({ broadcast: true });
     const doubledEven = filterStream(
