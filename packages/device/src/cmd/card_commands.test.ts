@@ -16,6 +16,19 @@ describe("the card's security commands", () => {
     });
   });
 
+  it.each(["bindDevice", "authDevice"])(
+    "%s takes only a key of bytes, before anything is sent",
+    async (name) => {
+      const rig = cardRig({ capability: 2 });
+      await rig.meet.connectItem(rig.device);
+      const before = rig.card.mainWrites.length;
+      await expect(rig.meet.sendQuick(name, { val: "0102" })).rejects.toThrow(
+        "val must be a 16-byte Uint8List",
+      );
+      expect([rig.card.mainWrites.length, rig.card.security.key]).toEqual([before, null]);
+    },
+  );
+
   it("unbinds an authenticated card", async () => {
     const { meet, card } = await readyCardRig(2);
     expect(await meet.sendQuick("unbindDevice")).toMatchObject({ type: "unbindDevice", success: true });
