@@ -368,6 +368,54 @@ describe("tabs and events", () => {
     },
   );
 
+  // note 43, so that no late request of another case is counted
+  it.each([
+    ["a knowledge base's number", "7", `${NOTES}/topics/7/notes/43/original`],
+    ["no knowledge base", "", `${NOTES}/notes/43/original`],
+    ["base 0", "0", `${NOTES}/notes/43/original`],
+    ["a number with letters after it", "7x", `${NOTES}/notes/43/original`],
+    ["a number with letters before it", "x7", `${NOTES}/notes/43/original`],
+    ["a number in exponent form", "1e3", `${NOTES}/notes/43/original`],
+  ])("asks for a recording's material in the route's base only for %s", async (_name, topicId, path) => {
+    const note = noteJson({ note_type: "audio", note_id: "43", id: "43" });
+    answer(`${NOTES}/notes/43`, note);
+    answer(`${NOTES}/topics/${topicId}/notes/43`, note);
+    const before = server.requests.length;
+    const controller = controllerFor(source({ noteId: "43", topicId }), makeHost().host);
+    await controller.load();
+    const originals = () =>
+      paths()
+        .slice(before)
+        .filter((seen) => seen?.endsWith("/43/original"));
+    await vi.waitFor(() => expect(originals()).toEqual([path]));
+    controller.dispose();
+  });
+
+  it("asks no material for a text note, whose tabs need none", async () => {
+    answer(`${NOTES}/notes/42`, noteJson());
+    const before = server.requests.length;
+    const controller = controllerFor(source(), makeHost().host);
+    await controller.load();
+    await vi.waitFor(() => expect(paths().slice(before)).toContain(`${NOTES}/notes/revisions/list`));
+    expect(controller.state.visibleTabs.map((tab) => tab.name)).toEqual(["笔记内容"]);
+    expect(
+      paths()
+        .slice(before)
+        .filter((seen) => seen?.endsWith("/original")),
+    ).toEqual([]);
+    controller.dispose();
+  });
+
+  it("builds a recording's tabs without its material when the material fails", async () => {
+    answer(`${NOTES}/notes/42`, noteJson({ note_type: "audio" }));
+    answer(`${NOTES}/notes/42/original`, {}, 500, "服务繁忙");
+    const controller = controllerFor(source(), makeHost().host);
+    await controller.load();
+    await vi.waitFor(() => expect(controller.state.original).not.toBeNull());
+    expect(controller.state.visibleTabs.map((tab) => tab.name)).toEqual(["笔记内容"]);
+    controller.dispose();
+  });
+
   // a link note opens on its note tab, the second of two
   it.each([
     [-1, 1],
