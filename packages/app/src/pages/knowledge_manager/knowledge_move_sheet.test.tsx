@@ -57,6 +57,7 @@ const service: RequestHandler = async (request, response) => {
 };
 
 let heard: string[];
+let heardDirs: string[];
 let logLines: string[];
 let restoreLog: () => void;
 let listening: { cancel(): void }[];
@@ -74,8 +75,12 @@ beforeEach(() => {
   };
   server.answer(service);
   heard = [];
+  heardDirs = [];
   listening = [
-    eventBus.on(ImportNotesInMyKnowledgesEvent).listen(() => heard.push("mine")),
+    eventBus.on(ImportNotesInMyKnowledgesEvent).listen((event) => {
+      heard.push("mine");
+      heardDirs.push(event.dirId);
+    }),
     eventBus.on(ImportNotesInKnowledgesEvent).listen((event) => heard.push(`into ${JSON.stringify(event)}`)),
     eventBus.on(RefreshNoteEvent).listen((event) => heard.push(`refresh ${JSON.stringify(event)}`)),
   ];
@@ -178,6 +183,42 @@ describe("the move-to-knowledge-base sheet's list", () => {
     expect(sentTo(`${APP}/topic/list/manager`)).toHaveLength(2);
   });
 
+  it.each<[string, () => Answer, string[]]>([
+    [
+      "a refused team list leaves the managed bases",
+      () => ({ code: 500, message: "x" }),
+      ["读书笔记", "工作"],
+    ],
+    [
+      "entries that are no team are left out",
+      () => ({ list: [null, [1], "t9", { id_alias: "t1", name: "产品组" }] as JsonObject[] }),
+      ["读书笔记", "工作", "产品组", "团队库"],
+    ],
+  ])("%s", async (_, teamList, shown) => {
+    answers["/spacex/mind/v1/app/team/list"] = teamList;
+    open({});
+    await screen.findByText("新建知识库");
+    const texts = [
+      ...(sheet()?.querySelectorAll(
+        ".kb-move-sheet__list [data-testid='move-base-row'] .kb-row__label, .kb-move-sheet__list [style*='margin-bottom']",
+      ) ?? []),
+    ].map((node) => node.textContent);
+    expect(texts).toEqual(shown);
+    expect(sentTo(`${APP}/topic/list/team`)).toHaveLength(shown.includes("产品组") ? 1 : 0);
+  });
+
+  it("stops listening for base changes once closed", async () => {
+    open({});
+    await screen.findByText("读书笔记");
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(sheet()).toBeNull());
+    act(() => eventBus.fire(new CreateAndUpdateKnowledgeEvent()));
+    // a sheet opened after the event: once its own list is asked, an earlier reload would have been too
+    open({});
+    await screen.findByText("读书笔记");
+    expect(sentTo(`${APP}/topic/list/manager`)).toHaveLength(2);
+  });
+
   it("reloads when a base is made or changed while it is open", async () => {
     open({});
     await screen.findByText("读书笔记");
@@ -247,6 +288,24 @@ describe("the move-to-knowledge-base sheet's moves", () => {
     await waitFor(() => expect(sheet()).toBeNull());
   });
 
+  it("moves into a team's base, saying 移动中... while the move is on its way", async () => {
+    let release = () => {};
+    const hold = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answers[MOVE] = () => ({ hold, content: {}, time: 1 });
+    const { result } = await intoFolders({ noteId: "6" }, "团队库");
+    await waitFor(() =>
+      expect(queries(`${APP}/topic/resource/list`).map((query) => query.directory_id)).toEqual(["300"]),
+    );
+    fireEvent.click(confirmButton("移动至此"));
+    await waitFor(() => expect(overlay()).toEqual({ icon: "loading", status: "移动中..." }));
+    release();
+    await expect(result).resolves.toBe(true);
+    expect(bodies(MOVE)[0]?.target).toEqual({ topic_id: 3, directory_id: 300 });
+    expect(heardDirs).toEqual(["0"]);
+  });
+
   it.each([
     ["an empty note id", { noteId: "" }],
     ["two commas", { noteId: ",," }],
@@ -295,6 +354,7 @@ describe("the move-to-knowledge-base sheet's moves", () => {
       param: { message_id: "m1", session_id: "s1", thinking_collapsed: true },
     });
     fireEvent.click(confirmButton("移动至此"));
+    expect(overlay()).toEqual({ icon: "loading", status: "保存中..." });
     await expect(result).resolves.toBe("n77");
     expect(bodies("/ravo/mind/app/v1/notes")).toEqual([
       {
@@ -358,6 +418,38 @@ describe("the move-to-knowledge-base sheet's search", () => {
     expect(bodies(`${APP}/topic/resource/batch/move`)[0]?.target).toEqual({ topic_id: 2, directory_id: 200 });
   });
 
+  it("says 搜索中... while the answer is on its way, then the hits without any footer", async () => {
+    let release = () => {};
+    const hold = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answers[SEARCH] = () => ({ hold, content: { recommend_topic_list: [base(5, "甲库")] }, time: 1 });
+    open({});
+    await screen.findByText("工作");
+    expect(screen.queryByRole("button", { name: "清除" })).toBeNull();
+    type("库");
+    await screen.findByText("搜索中...");
+    release();
+    await waitFor(() => expect(rowNames()).toEqual(["甲库"]));
+    expect(document.querySelectorAll(".kb-store-footer")).toHaveLength(0);
+  });
+
+  it("blanks alone search nothing and bring the list back", async () => {
+    answers[SEARCH] = (url) => ({ recommend_topic_list: [base(5, `${url.searchParams.get("keyword")}库`)] });
+    open({});
+    await screen.findByText("工作");
+    type("甲");
+    await waitFor(() => expect(rowNames()).toEqual(["甲库"]));
+    type("乙");
+    type("   ");
+    await screen.findByText("读书笔记");
+    expect(rowNames()).toEqual(["读书笔记", "工作", "团队库"]);
+    // a search typed after: once it is answered, one the blanks had started would be too
+    type("丙");
+    await waitFor(() => expect(rowNames()).toEqual(["丙库"]));
+    expect(queries(SEARCH).map((query) => query.keyword)).toEqual(["甲", "丙"]);
+  });
+
   it("clearing the box before the delay sends nothing, and an answer for an older keyword is not shown", async () => {
     let release = () => {};
     const hold = new Promise<void>((resolve) => {
@@ -371,6 +463,8 @@ describe("the move-to-knowledge-base sheet's search", () => {
     await screen.findByText("工作");
     type("甲");
     fireEvent.click(screen.getByRole("button", { name: "清除" }));
+    expect(box()).toHaveProperty("value", "");
+    expect(screen.queryByRole("button", { name: "清除" })).toBeNull();
     type("旧");
     await waitFor(() => expect(sentTo(SEARCH)).toHaveLength(1));
     type("新");
