@@ -36,7 +36,7 @@ import { kelvoVoiceCardScopeKey } from "../services/voice_upload/voice_card_scop
 import { VoiceCardSyncedFiles } from "../services/voice_upload/voice_card_synced_files";
 import { VoiceCardTaskStore } from "../services/voice_upload/voice_card_task_store";
 import { VoiceCardUploadReceipts } from "../services/voice_upload/voice_card_upload_receipts";
-import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
+import { type CardUploadRecords, VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
 import type { VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
 import { LocalFilesUtil } from "../state/recording/local_files_util";
 import type { RecorderTaskPolling } from "../state/recording/recorder_polling_manager";
@@ -113,11 +113,11 @@ function installCardSync(
   const tasks = new VoiceCardTaskStore(texts);
   const synced = new VoiceCardSyncedFiles(texts);
   // A pending card note the user deletes takes its recording out of these records.
-  VoiceUploadManager.installCardRecords({
+  const uploadRecords: CardUploadRecords = {
     tasks: () => tasks.all(),
     removeUnconfirmed: (uuid) => tasks.removeUnconfirmed(uuid),
     markDiscarded: (task) => synced.add(task.cardKey, task.fileName),
-  });
+  };
   const receipts = new VoiceCardUploadReceipts(texts);
   // One resumable uploader for the card's and the phone's recordings: it tells uploads apart by object key.
   const resumable = cardResumableUploader(() => platform.system.files);
@@ -213,6 +213,7 @@ function installCardSync(
     host,
     sync,
     uploads,
+    uploadRecords,
     prompts,
     live,
     retry,

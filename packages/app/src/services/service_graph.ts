@@ -30,6 +30,7 @@ import type { VoiceCardRetry } from "./voice_card/voice_card_note_retry";
 import type { RecordCardSyncManager } from "./voice_upload/record_card_sync_manager";
 import type { VoiceCardUpgradePrompts } from "./voice_upload/voice_card_upgrade_prompts";
 import type { VoiceCardUploadWorker } from "./voice_upload/voice_card_upload_worker";
+import type { CardUploadRecords } from "./voice_upload/voice_upload_manager";
 import type { VoiceUploadQueue } from "./voice_upload/voice_upload_queue";
 
 /**
@@ -95,6 +96,8 @@ export interface VoiceCardServices {
   readonly host: KelvoVoiceCardAuthHost;
   readonly sync: RecordCardSyncManager;
   readonly uploads: VoiceCardUploadWorker;
+  /** The card sync's stored uploads, which a deleted pending card note leaves. */
+  readonly uploadRecords: CardUploadRecords;
   /** Uploads a card note's recording or creates its task again, for a note's retry. */
   readonly retry: VoiceCardRetry;
   /** The card's last reported recording state; none before it reported one and after a disconnect. */

@@ -179,7 +179,7 @@ export {
   VoiceCardUploadWorker,
 } from "../services/voice_upload/voice_card_upload_worker";
 export { fusionTicket } from "../services/voice_upload/voice_fusion_requests";
-export { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
+export { type CardUploadRecords, VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
 export {
   PHONE_UPLOAD_REQUEUES,
   type VoiceUploadListener,

@@ -38,6 +38,7 @@ const VOICE_CARD_MEMBERS = {
   host: "required",
   sync: "required",
   uploads: "required",
+  uploadRecords: "optional",
   prompts: "required",
   live: "required",
   lastRecord: "required",

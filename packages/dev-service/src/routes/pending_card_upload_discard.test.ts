@@ -1,4 +1,5 @@
 import {
+  type CardUploadRecords,
   cardUploadWorker,
   freshVoiceCardUploadTask,
   NoteItemEntity,
@@ -10,7 +11,7 @@ import {
 } from "@kelvo/app/testing";
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
   envelopeOf,
@@ -43,10 +44,6 @@ beforeEach(() => {
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 
-afterEach(() => {
-  VoiceUploadManager.installCardRecords(undefined);
-});
-
 /** What the service holds of these client ids: their notes and the uploads it was told of. */
 async function serviceView(uuids: readonly string[]): Promise<{ notes: string[]; marked: string[] }> {
   const answer = await rawRequest(running.service.url, {
@@ -59,13 +56,13 @@ async function serviceView(uuids: readonly string[]): Promise<{ notes: string[];
   return { notes: content.notes.map((note) => note.client_note_id), marked: content.marked };
 }
 
-/** The card sync's stores as the app's card root hands them to the upload manager. */
-function installRecords(app: ReturnType<typeof syncProcess>): void {
-  VoiceUploadManager.installCardRecords({
+/** The card sync's stores as the app's card root puts them in the card's services. */
+function recordsOf(app: ReturnType<typeof syncProcess>): CardUploadRecords {
+  return {
     tasks: () => app.tasks.all(),
     removeUnconfirmed: (id) => app.tasks.removeUnconfirmed(id),
     markDiscarded: (task) => app.synced.add(task.cardKey, task.fileName),
-  });
+  };
 }
 
 /** The key the sync gives the simulated card without a scope: its address. */
@@ -97,7 +94,6 @@ async function queuedTask(app: ReturnType<typeof syncProcess>, index: number): P
 describe("a pending card note deleted by the user", () => {
   it("is not sent, even when the queue read it before, and its card file counts as synced", async () => {
     const app = syncProcess(legacyCard([]).bus, memoryTexts().texts);
-    installRecords(app);
     const attempts: string[] = [];
     const worker = cardUploadWorker({
       tasks: app.tasks,
@@ -110,7 +106,7 @@ describe("a pending card note deleted by the user", () => {
     const discarded = await queuedTask(app, 2);
     // The queue is on its way with both; the second goes while the first is being sent.
     const run = worker.wake();
-    await VoiceUploadManager.discardPendingUpload(discarded.uuid, phone);
+    await VoiceUploadManager.discardPendingUpload(discarded.uuid, phone, recordsOf(app));
     await run;
     // Never attempted: an attempt of a task gone from the store fails, and says so.
     expect(attempts.filter((line) => line.includes(discarded.uuid))).toEqual([]);
@@ -128,9 +124,8 @@ describe("a pending card note deleted by the user", () => {
   it("is not offered again: the card's next pass deletes the file without a new upload", async () => {
     const { bus, card } = legacyCard([cardRecording(3)]);
     const app = syncProcess(bus, memoryTexts().texts);
-    installRecords(app);
     const task = await queuedTask(app, 3);
-    await VoiceUploadManager.discardPendingUpload(task.uuid, phone);
+    await VoiceUploadManager.discardPendingUpload(task.uuid, phone, recordsOf(app));
     const info = await app.meet.connectItem(card.peripheral.device);
     await app.meet.markBusinessReady(info);
     await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
@@ -143,10 +138,9 @@ describe("a pending card note deleted by the user", () => {
 
   it("leaves a recording the service already confirmed to the sync", async () => {
     const app = syncProcess(legacyCard([]).bus, memoryTexts().texts);
-    installRecords(app);
     const task = await queuedTask(app, 4);
     await app.worker.wake();
-    await VoiceUploadManager.discardPendingUpload(task.uuid, phone);
+    await VoiceUploadManager.discardPendingUpload(task.uuid, phone, recordsOf(app));
     expect((await app.tasks.all()).map((item) => item.status)).toEqual(["server_marked"]);
     expect(await app.synced.names(task.cardKey)).toEqual(new Set());
     app.sync.stop();

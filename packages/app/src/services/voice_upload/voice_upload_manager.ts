@@ -20,8 +20,6 @@ export interface CardUploadRecords {
   markDiscarded(task: VoiceCardUploadTask): Promise<void>;
 }
 
-let cardRecords: CardUploadRecords | undefined;
-
 export const VoiceUploadManager = {
   get context(): VoiceCardUploadContext {
     return VoiceCardUploadParams.context;
@@ -30,21 +28,20 @@ export const VoiceUploadManager = {
     VoiceCardUploadParams.context = context;
   },
 
-  /** Installed with the card's SDK; before that no card recording is queued. */
-  installCardRecords(records: CardUploadRecords | undefined): void {
-    cardRecords = records;
-  },
-
   /**
    * The user deleted a note still on its way: its upload is cancelled wherever it waits, and the
    * card file it came from counts as synced, so it is neither sent nor offered again. A recording
    * the service already confirmed is left to the sync, which deletes its card file itself. `phone`
-   * is the phone recordings' queue of the graph.
+   * is the phone recordings' queue of the graph; `records` the card sync's, absent before the card's
+   * SDK has loaded (no card recording is queued then).
    */
-  async discardPendingUpload(uuid: string, phone: Pick<VoiceUploadQueue, "cancel">): Promise<void> {
+  async discardPendingUpload(
+    uuid: string,
+    phone: Pick<VoiceUploadQueue, "cancel">,
+    records: CardUploadRecords | undefined,
+  ): Promise<void> {
     if (uuid === "") return;
     phone.cancel(uuid);
-    const records = cardRecords;
     if (!records) return;
     const task = (await records.tasks()).find((item) => item.uuid === uuid);
     if (!task || task.status === "server_marked") return;

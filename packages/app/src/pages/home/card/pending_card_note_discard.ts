@@ -4,8 +4,8 @@ import type { ServiceGraph } from "../../../services/service_graph";
 import { VoiceUploadManager } from "../../../services/voice_upload/voice_upload_manager";
 import { NoteJsonCache } from "../list/note_json_cache";
 
-/** The graph's slots a delete reaches: the card notes' poller and the recordings' upload queue. */
-export type NoteDeleteSlots = Pick<ServiceGraph, "recorders" | "uploads">;
+/** The graph's slots a delete reaches: the card notes' poller, the upload queue and the card's records. */
+export type NoteDeleteSlots = Pick<ServiceGraph, "recorders" | "uploads" | "voiceCard">;
 
 /**
  * A card note deleted before the service had it: its cached forms and polling under both ids go,
@@ -13,7 +13,7 @@ export type NoteDeleteSlots = Pick<ServiceGraph, "recorders" | "uploads">;
  */
 export async function discardPendingCardNote(
   note: NoteItemEntity,
-  { recorders, uploads }: NoteDeleteSlots,
+  { recorders, uploads, voiceCard }: NoteDeleteSlots,
 ): Promise<void> {
   const ids = [...new Set([note.uuid, note.clientNoteId])].filter((id) => id !== "");
   for (const id of ids) {
@@ -22,7 +22,11 @@ export async function discardPendingCardNote(
   }
   for (const id of ids) {
     try {
-      await VoiceUploadManager.discardPendingUpload(id, uploads.get().voice);
+      await VoiceUploadManager.discardPendingUpload(
+        id,
+        uploads.get().voice,
+        voiceCard.current?.uploadRecords,
+      );
     } catch (error) {
       debugLog(
         `[RecordCard] upload of ${id} not discarded: ${error instanceof Error ? error.name : typeof error}`,
