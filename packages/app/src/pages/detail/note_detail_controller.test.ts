@@ -174,16 +174,26 @@ describe("detail load", () => {
     controller.dispose();
   });
 
-  it("an answer for a route that is no longer active is dropped", async () => {
+  it.each([
+    ["an answer", envelope(noteJson() as never)],
+    ["a refusal", envelope({} as never, 20040, "笔记已删除")],
+  ])("%s for a route that is no longer active is dropped", async (_name, body) => {
     let active = true;
-    const controller = controllerFor(source(), makeHost({ routeActive: () => active }).host);
+    let asked = 0;
+    const routeActive = () => {
+      asked += 1;
+      return active;
+    };
+    const controller = controllerFor(source(), makeHost({ routeActive }).host);
     hold(`${NOTES}/notes/42`);
     const load = controller.load();
     await vi.waitFor(() => expect(held.get(`${NOTES}/notes/42`)?.length).toBeGreaterThan(0));
     active = false;
-    release(`${NOTES}/notes/42`, envelope(noteJson() as never));
+    release(`${NOTES}/notes/42`, body);
     await load;
-    expect(controller.state.note).toBeNull();
+    // the answer has landed once the page was asked whether its route is still there
+    await vi.waitFor(() => expect(asked).toBeGreaterThan(0));
+    expect([controller.state.note, controller.state.loadErrorMessage]).toEqual([null, ""]);
     controller.dispose();
   });
 
