@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
+import { KNOWLEDGE_AI_SEARCH_ROUTE, SEARCH_PAGE_ROUTE } from "../pages/search/search_routes";
 import { RouteBuildError, RouteNotFoundError } from "../router/route_table";
 import { testServices } from "../testing/test_services";
 import { Routes } from "./routes";
@@ -29,8 +30,41 @@ describe("root table (reads the query)", () => {
     ],
     ["/sproutWebPage?isLocal=1", { isLocal: true }],
     ["/sproutWebPage?isLocal=true", { isLocal: false }],
+    ["/sproutWebPage?url=u&sproutId=s&sproutIdAlias=a", { url: "u", sproutId: "s", sproutIdAlias: "a" }],
+    [
+      "/noteDetail?noteId=1&tips=t&topicId=2&dirId=3&followingId=4&shareId=5",
+      { noteId: "1", tips: "t", topicId: "2", dirId: "3", followingId: "4", shareId: "5", scroll: false },
+    ],
+    ["/webPackage?appid=a&inputBarStyle=s&inputBarStyle=t", { appid: "a", inputBarStyle: undefined }],
   ])("%s", (name, expected) => {
     expect(propsOf(name)).toMatchObject(expected);
+  });
+
+  it.each<[string, unknown, Record<string, unknown>]>([
+    [KNOWLEDGE_AI_SEARCH_ROUTE, { topicId: 12, historyId: "34" }, { topicId: 12, historyId: 34 }],
+    [
+      KNOWLEDGE_AI_SEARCH_ROUTE,
+      { topicId: "1234567890123456", historyId: "x", initialQuestion: "问" },
+      { topicId: 0, historyId: undefined, initialQuestion: "问" },
+    ],
+    [`${KNOWLEDGE_AI_SEARCH_ROUTE}?topicId=7`, undefined, { topicId: 7, historyId: undefined }],
+    [SEARCH_PAGE_ROUTE, { id: 9 }, { historyId: "9" }],
+    ["/knowledgeStore", { page_from: "home" }, { pageFrom: "home" }],
+    ["/knowledgeStore", { page_from: 3 }, { pageFrom: "3" }],
+    ["/knowledgeStore", undefined, { pageFrom: "" }],
+  ])("%s with %j", (name, args, expected) => {
+    expect(propsOf(name, args)).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    [
+      "/zfSearchPage?initialTab=topic&topicSubTab=square&scopeTopicId=7&pageFrom=home",
+      { initialTab: "topic", topicSubTab: "square", scopeTopicId: "7", pageFrom: "home" },
+    ],
+    ["/zfSearchPage?initialTab=topics&topicSubTab=mine", { initialTab: undefined, topicSubTab: undefined }],
+  ])("the search page of %s", (name, expected) => {
+    const page = propsOf(name).page as () => ReactElement<Record<string, unknown>>;
+    expect(page().props).toMatchObject(expected);
   });
 
   it("a capture being generated becomes the note's own page once the note exists", () => {
