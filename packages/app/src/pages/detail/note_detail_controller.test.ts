@@ -152,6 +152,27 @@ describe("detail load", () => {
     controller.dispose();
   });
 
+  it.each([
+    ["a shown note asks the lists to refresh it", true, ["42"]],
+    ["a page that showed no note asks nothing", false, []],
+  ])("on leaving, %s", async (_name, shown, refreshed) => {
+    if (shown) answer(`${NOTES}/notes/42`, noteJson());
+    else answer(`${NOTES}/notes/42`, {}, 20040, "笔记已删除");
+    const asked: string[] = [];
+    const refreshes = eventBus.on(RefreshNoteEvent).listen((event) => asked.push(event.noteId));
+    const controller = controllerFor(source(), makeHost().host);
+    await controller.load();
+    await vi.waitFor(() =>
+      expect(controller.state.note !== null || controller.state.loadErrorMessage !== "").toBe(true),
+    );
+    controller.dispose();
+    // delivery is in firing order: a marker fired after the page left ends what it fired
+    eventBus.fire(new RefreshNoteEvent("end"));
+    await vi.waitFor(() => expect(asked).toContain("end"));
+    refreshes.cancel();
+    expect(asked).toEqual([...refreshed, "end"]);
+  });
+
   it("an empty note id sends nothing", async () => {
     const before = server.requests.length;
     await controllerFor(source({ noteId: "" }), makeHost().host).load();
