@@ -82,8 +82,6 @@ function publish(
   RecordKnowledgeTarget.registerScene(scene, () => session);
 }
 
-let tapRelay: { cancel(): void } | undefined;
-
 /**
  * The meeting, class and playback-audio recording sessions, with what they need of the rest of
  * the app; `capture` is the runtime's playback capture (its explicit "unsupported" form in Node).
@@ -101,8 +99,8 @@ export function installLiveRecording(options: {
   playbackCapture.install(options.capture);
   const surface = options.liveActivity ?? unsupportedLiveActivitySurface();
   liveActivitySurface.install(surface);
-  tapRelay?.cancel();
-  tapRelay = relayLiveActivityTaps(surface);
+  // The relay lives as long as its surface; a later installation's new surface leaves this one unheard.
+  relayLiveActivityTaps(surface);
   const made: LongRecorderServices = {
     meeting: meetingRecordSession(ports(options.polish, options.foreground, "meeting")),
     student: classRecordSession(ports(options.polish, options.foreground, "student")),
