@@ -392,6 +392,108 @@ describe("completed notes and their overrides", () => {
     expect(shown(list)).toEqual(expected);
   });
 
+  it.each([
+    [
+      "a newer completed copy wins and becomes the override",
+      { version: 2, has_ai_processed: true },
+      false,
+      ["新", "新", "knowledge"],
+    ],
+    [
+      "a newer copy not yet completed wins and drops the override",
+      { version: 2, has_ai_processed: false },
+      false,
+      ["新", undefined, "knowledge"],
+    ],
+    ["an older copy loses to the override", { version: 0 }, false, ["存", "存", "knowledge"]],
+    [
+      "the same version edited later wins",
+      { version: 1, has_ai_processed: true, edit_time: "2025-03-04 10:06:00" },
+      false,
+      ["新", "新", "knowledge"],
+    ],
+    [
+      "the same version edited earlier loses",
+      { version: 1, edit_time: "2025-03-04 10:04:00" },
+      false,
+      ["存", "存", "knowledge"],
+    ],
+    ["the received source is kept when asked", { version: 0, source: "app" }, true, ["存", "存", "app"]],
+    ["a blank received source is not taken", { version: 0, source: "" }, true, ["存", "存", "knowledge"]],
+    ["the stored source stays unless asked", { version: 0, source: "app" }, false, ["存", "存", "knowledge"]],
+  ])("between a received copy and the override, %s", (_name, received, preserveSource, expected) => {
+    const overrides = new CompletedOverrides();
+    overrides.store(
+      note({
+        note_id: "n1",
+        title: "存",
+        version: 1,
+        has_ai_processed: true,
+        source: "knowledge",
+        edit_time: "2025-03-04 10:05:00",
+      }),
+    );
+    const chosen = overrides.prefer(
+      note({ note_id: "n1", title: "新", source: "knowledge", ...received }),
+      preserveSource,
+    );
+    expect([chosen.title, overrides.notes.get("n1")?.title, chosen.source]).toEqual(expected);
+  });
+
+  it("recording a note without id keeps nothing and moves no sequence", () => {
+    const overrides = new CompletedOverrides();
+    const loose = note({ note_id: "", title: "无号", has_ai_processed: true });
+    expect(overrides.record(loose)).toBe(loose);
+    expect([overrides.notes.size, overrides.sequence]).toEqual([0, 0]);
+  });
+
+  it("recording an older copy of an override keeps the override, and its source, and hands it back", () => {
+    const overrides = new CompletedOverrides();
+    overrides.record(
+      note({ note_id: "n1", title: "新", version: 2, has_ai_processed: true, source: "knowledge" }),
+    );
+    const chosen = overrides.record(
+      note({ note_id: "n1", title: "旧", version: 1, has_ai_processed: true, source: "app" }),
+    );
+    expect([chosen.title, chosen.source, overrides.notes.get("n1")?.title, overrides.sequence]).toEqual([
+      "新",
+      "knowledge",
+      "新",
+      2,
+    ]);
+  });
+
+  it("a copy stored outright counts as recorded after a request that started before it", () => {
+    const list = [note({ note_id: "n1", title: "旧的" })];
+    const overrides = new CompletedOverrides();
+    overrides.record(note({ note_id: "n1", title: "写好的", has_ai_processed: true }));
+    const before = overrides.sequence;
+    overrides.store(note({ note_id: "n3", title: "存好的", has_ai_processed: true }));
+    applyCompletedOverrides(arrayTarget(list), overrides, before, false);
+    expect(shown(list)).toEqual([
+      ["n3", "存好的", ""],
+      ["n1", "写好的", ""],
+    ]);
+  });
+
+  it("the pending ids to remember are the notes' own ids, never a blank one", () => {
+    const index = new IndexedNoteList([note({ note_id: "n9", title: "列表" })]);
+    const remembered = groupNotesInto(index, {
+      locals: [],
+      overrides: new CompletedOverrides(),
+      sequence: 0,
+      requiresServerMembership: false,
+      pending: {
+        notes: [
+          note({ note_id: "", uuid: "u-1", client_note_id: "", title: "卡 1" }),
+          note({ note_id: "", uuid: "", client_note_id: "c-2", title: "卡 2" }),
+        ],
+        previousIds: new Set(),
+      },
+    });
+    expect([...(remembered ?? [])].sort()).toEqual(["c-2", "u-1"]);
+  });
+
   it("in a filtered list only replaces the copies it holds", () => {
     const { list, overrides } = listAndOverrides();
     applyCompletedOverrides(arrayTarget(list), overrides, 0, true);
