@@ -146,6 +146,8 @@ describe("send control", () => {
     fireEvent.click(stop);
     expect(onCancel).toHaveBeenCalledOnce();
     expect(toastTexts()).toEqual(["已结束"]);
+    // no voice input while an answer streams
+    expect(screen.getByTestId("app-input-bar-mic").getAttribute("aria-disabled")).toBe("true");
   });
 });
 
