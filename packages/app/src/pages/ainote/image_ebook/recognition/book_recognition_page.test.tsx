@@ -1,4 +1,4 @@
-import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../../database/database_manager";
 import { ExtraEntity } from "../../../../entities/extra_entity";
@@ -150,6 +150,8 @@ describe("BookRecognitionPage", () => {
     const sheet = await screen.findByRole("region", { name: "待确认的书籍" });
     expect(sheet.textContent).toContain("三体");
     expect(sheet.textContent).toContain("重庆出版社");
+    // a book without a cover shows the default one
+    expect(sheet.querySelector("img")?.getAttribute("src")).toBe("/assets/icons/ic_book_default_cover.svg");
     expect(screen.queryByRole("list")).toBeNull();
     fireEvent.click(screen.getByText("确认"));
     await vi.waitFor(() => expect(screen.queryByRole("region", { name: "待确认的书籍" })).toBeNull());
@@ -252,6 +254,7 @@ describe("BookRecognitionPage's steps, books and picture", () => {
     screen
       .getAllByRole("listitem")
       .map((item) => [
+        item.getAttribute("aria-busy") === "true" ? "busy" : "idle",
         item.querySelector<HTMLElement>("[data-step]")?.dataset.step,
         item.textContent,
         item.querySelector("[data-shimmer]") !== null,
@@ -275,19 +278,20 @@ describe("BookRecognitionPage's steps, books and picture", () => {
     await openPage();
     await vi.waitFor(() =>
       expect(rows()).toEqual([
-        ["done", "AI 识别图片图片采集与预处理，自动增强图片", true],
-        ["active", "识别书籍通用 OCR + 书籍专用语言模型", true],
-        ["waiting", "生成笔记整理书页内容，生成读书笔记", true],
+        ["idle", "done", "AI 识别图片图片采集与预处理，自动增强图片", true],
+        ["busy", "active", "识别书籍通用 OCR + 书籍专用语言模型", true],
+        ["idle", "waiting", "生成笔记整理书页内容，生成读书笔记", true],
       ]),
     );
     release();
     await screen.findByRole("alert");
     expect(rows()).toEqual([
-      ["done", "识别书页已识别 2 页", true],
-      ["failed", "✕识别书籍查无此书", false],
-      ["waiting", "生成笔记整理书页内容，生成读书笔记", true],
+      ["idle", "done", "识别书页已识别 2 页", true],
+      ["busy", "failed", "✕识别书籍查无此书", false],
+      ["idle", "waiting", "生成笔记整理书页内容，生成读书笔记", true],
     ]);
     expect(shown).toEqual([]);
+    expect(screen.queryAllByRole("button", { name: "重试" })).toEqual([]);
   });
 
   it("查找书籍 and 更换 take the search page's choice; closing it without one keeps the book", async () => {
@@ -298,10 +302,19 @@ describe("BookRecognitionPage's steps, books and picture", () => {
     fireEvent.click(screen.getByText("查找书籍"));
     await vi.waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookRecognitionPage", "/bookSearch"]));
     expect(nav.top?.settings.arguments).toEqual({ searchType: 2, fromWherePage: "book_recognition" });
-    act(() => void nav.pop({ bookId: "k7", title: "球状闪电", author: "刘慈欣", image: 9 }));
+    act(
+      () =>
+        void nav.pop({
+          bookId: "k7",
+          title: "球状闪电",
+          author: "刘慈欣",
+          image: "http://127.0.0.1/k7.jpg",
+          press: 9,
+        }),
+    );
     const sheet = await screen.findByRole("region", { name: "待确认的书籍" });
     expect(sheet.textContent).toBe("球状闪电刘慈欣更换确认");
-    expect(sheet.querySelector("img")?.getAttribute("src")).toBe("/assets/icons/ic_book_default_cover.svg");
+    expect(sheet.querySelector("img")?.getAttribute("src")).toBe("http://127.0.0.1/k7.jpg");
     expect(screen.queryByRole("alert")).toBeNull();
     expect(screen.queryByRole("list")).toBeNull();
 
@@ -334,6 +347,59 @@ describe("BookRecognitionPage's steps, books and picture", () => {
     expect(sheet.querySelector("img")?.getAttribute("src")).toBe("http://127.0.0.1/cover.jpg");
   });
 
+  it("draws the last page from its file", async () => {
+    await rig.fakes.files.writeBytes("/tmp/p2.jpg", new TextEncoder().encode("p2"));
+    rig.on(STATUS, after(new Promise(() => {}), json(done)));
+    await openPage();
+    const picture = (await screen.findByRole("img", { name: "共 2 页" })) as HTMLImageElement;
+    expect(picture.getAttribute("src")).toMatch(/^blob:/);
+  });
+
+  it("closing while the note is generated stops the polling", async () => {
+    fakePollClock();
+    rig.on(STATUS, json({ stages: stages(true) }));
+    await openPage();
+    await vi.waitFor(() => expect(rig.count(STATUS)).toBe(1));
+    await nextPoll();
+    await vi.waitFor(() => expect(rig.count(STATUS)).toBe(2));
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await vi.waitFor(() => expect(names()).toEqual(["/homeWidget"]));
+    await nextPoll();
+    await nextPoll();
+    expect(rig.count(STATUS)).toBe(2);
+    expect(polish.ebook.get("b1")?.stopped).toBe(true);
+  });
+
+  it("重试 of a failed note shows the third step running again before any answer", async () => {
+    fakePollClock();
+    rig.on(STATUS, json({ stages: stages(false), status: "generate_note_failed", err_msg: "笔记生成失败" }));
+    await openPage();
+    const retry = await screen.findByRole("button", { name: "重试" });
+    expect(rows()[2]?.slice(0, 2)).toEqual(["busy", "failed"]);
+    rig.on(STATUS, after(new Promise(() => {}), json(done)));
+    fireEvent.click(retry);
+    await vi.waitFor(() => expect(screen.queryByRole("button", { name: "重试" })).toBeNull());
+    expect(rows().map((row) => row[1])).toEqual(["done", "active", "waiting"]);
+  });
+
+  it.each([
+    ["确认", proposing, "书籍确认中..."],
+    ["跳过", { stages: stages(true), status: "identity_book_failed", err_msg: "未识别" }, "加载中..."],
+  ])("%s shows its own busy words until the service answers", async (button, answer, words) => {
+    rig.on(STATUS, json(answer));
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    rig.on(CONFIRM, after(gate, json({})));
+    await openPage();
+    fireEvent.click(await screen.findByText(button));
+    await vi.waitFor(() => expect(rig.count(CONFIRM)).toBe(1));
+    expect(loading.instance.view.get()).toMatchObject({ status: words });
+    release();
+    await vi.waitFor(() => expect(loading.instance.view.get()).toBeNull());
+  });
+
   it.each([
     [["/tmp/p1.jpg"], []],
     [["/tmp/p1.jpg", "/tmp/p2.jpg"], ["5deg"]],
@@ -352,8 +418,10 @@ describe("BookRecognitionPage's steps, books and picture", () => {
 
   it("shows a network picture as it is, upright until it loads wider than high", async () => {
     rig.on(STATUS, after(new Promise(() => {}), json(done)));
-    await openPage({ imagePaths: ["/tmp/p1.jpg", "https://127.0.0.1/last.jpg"] });
-    const picture = screen.getByRole("img", { name: "共 2 页" }) as HTMLImageElement;
+    await openPage({
+      imagePaths: ["/tmp/p1.jpg", "https://127.0.0.1/mid.jpg", "https://127.0.0.1/last.jpg"],
+    });
+    const picture = screen.getByRole("img", { name: "共 3 页" }) as HTMLImageElement;
     expect(picture.getAttribute("src")).toBe("https://127.0.0.1/last.jpg");
     expect([picture.style.width, picture.style.height]).toEqual(["260px", "351px"]);
     Object.defineProperty(picture, "naturalWidth", { value: 400 });
