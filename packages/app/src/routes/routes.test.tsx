@@ -1,5 +1,7 @@
 import type { ReactElement } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
+import { NoteItemEntity } from "../entities/note_item_entity";
+import type { NoteOriginalEntity } from "../entities/note_original_entity";
 import { KNOWLEDGE_AI_SEARCH_ROUTE, SEARCH_PAGE_ROUTE } from "../pages/search/search_routes";
 import { RouteBuildError, RouteNotFoundError } from "../router/route_table";
 import { testServices } from "../testing/test_services";
@@ -102,10 +104,40 @@ describe("argument tables (typed arguments)", () => {
       { selectionMode: true, initialSelectedKey: undefined },
     ],
     ["/daily/detail", { reportId: "abc" }, { reportId: "abc", forbidCheckHistory: false }],
+    [
+      "/daily/detail",
+      { reportId: "abc", forbidCheckHistory: true, searchKeyword: "k" },
+      { forbidCheckHistory: true, searchKeyword: "k" },
+    ],
+    [
+      "/assistant/history",
+      { from: "f", upstream: "u", upstreamId: "i", sessionId: "s" },
+      { from: "f", upstream: "u", upstreamId: "i", sessionId: "s" },
+    ],
+    [
+      "/assistant",
+      { voiceTopicTitle: "v", hasChildNote: true, sproutId: "sp", upstream_id: "ui", sessionId: "s" },
+      { voiceTopicTitle: "v", hasChildNote: true, sproutId: "sp", upstreamId: "ui", sessionId: "s" },
+    ],
     ["/bookSearch", { searchType: "1", fromWherePage: "home" }, { searchType: 1 }],
   ])("%s %j", (name, args, expected) => {
     expect(propsOf(name, args)).toMatchObject(expected);
   });
+
+  const item = NoteItemEntity.fromJson({ note_id: "n1" });
+  it.each<[string, unknown, unknown, unknown]>([
+    ["as itself", item, { title: "t" }, [item, "t"]],
+    ["as maps", { note_id: "n2" }, { title: 5 }, ["n2", undefined]],
+    ["as texts", "n3", "t", [undefined, undefined]],
+  ])(
+    "the older assistant page takes its records %s",
+    (_name, noteItemEntity, noteOriginalEntity, expected) => {
+      const props = propsOf("/assistant", { noteItemEntity, noteOriginalEntity });
+      const note = props.noteItemEntity as NoteItemEntity | undefined;
+      const original = props.noteOriginalEntity as NoteOriginalEntity | undefined;
+      expect([note === item ? item : note?.noteId, original && (original.title ?? "")]).toEqual(expected);
+    },
+  );
 
   it.each<[string, unknown]>([
     ["/daily/detail", undefined],
