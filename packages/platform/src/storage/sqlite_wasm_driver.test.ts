@@ -228,6 +228,52 @@ describe("without private files", () => {
   });
 });
 
+describe("private files that fill up", () => {
+  /** A file that can grow to `pages` pages, as a full disk lets it. */
+  async function fillingUp(pages: number) {
+    const { page } = origin();
+    const opened = page();
+    const fill = async (name: string) => {
+      const db = await opened.driver.open(name);
+      await db.execute("CREATE TABLE t (v BLOB)");
+      await db.execute("INSERT INTO t VALUES (?1)", [Uint8Array.of(1)]);
+      await db.execute(`PRAGMA max_page_count = ${pages}`);
+      return db;
+    };
+    return { db: await fill("t.db"), fill, events: opened.events };
+  }
+
+  const big = new Uint8Array(64 * 1024);
+  const inMemory = (events: SqliteWasmDriverEvent[]) => events.filter((event) => event.kind === "in-memory");
+
+  it("keep every committed row: the file goes on in memory and the page hears it once", async () => {
+    const { db, fill, events } = await fillingUp(4);
+    await expect(db.execute("INSERT INTO t VALUES (?1)", [big])).rejects.toMatchObject({ code: 13 });
+    expect(inMemory(events)).toEqual([expect.objectContaining({ kind: "in-memory", reason: "full" })]);
+    await db.execute("INSERT INTO t VALUES (?1)", [big]);
+    await db.execute("INSERT INTO t VALUES (?1)", [big]);
+    expect(await db.query("SELECT count(*) AS n FROM t")).toEqual([{ n: 3 }]);
+    // another file filling up later is not told again
+    const other = await fill("u.db");
+    await expect(other.execute("INSERT INTO t VALUES (?1)", [big])).rejects.toMatchObject({ code: 13 });
+    expect(inMemory(events)).toHaveLength(1);
+  });
+
+  it("move after the rollback when the disk fills inside a transaction, with committed rows only", async () => {
+    const { db, events } = await fillingUp(4);
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.execute("INSERT INTO t VALUES (?1)", [Uint8Array.of(2)]);
+        await tx.execute("INSERT INTO t VALUES (?1)", [big]);
+      }),
+    ).rejects.toMatchObject({ code: 13 });
+    expect(inMemory(events)).toHaveLength(1);
+    expect(await db.query("SELECT count(*) AS n FROM t")).toEqual([{ n: 1 }]);
+    await db.execute("INSERT INTO t VALUES (?1)", [big]);
+    expect(await db.query("SELECT count(*) AS n FROM t")).toEqual([{ n: 2 }]);
+  });
+});
+
 describe("one owner at a time", () => {
   it("a second page waits for the lock, says so, and then sees every write of the first", async () => {
     const lock = new TestTabLock();
