@@ -31,6 +31,31 @@ describe("timestamp", () => {
     expect(hasTimestamp([undated, first], first)).toBe(true);
     expect(hasTimestamp([undated, first], undated)).toBe(false);
   });
+
+  const greeting = (content: string) => {
+    const message = chatMessage("a0", "assistant", { createTime: base, content });
+    message.isOnboarding = true;
+    return message;
+  };
+  it.each([
+    ["an empty greeting", greeting(" "), true],
+    ["a greeting that says something", greeting("你好"), false],
+    [
+      "a message dated 1 a minute before",
+      chatMessage("a0", "assistant", { createTime: 1, content: "早" }),
+      false,
+    ],
+  ])("a message after %s has a timestamp: %s", (_name, earlier, shown) => {
+    const first = chatMessage("u1", "user", { createTime: earlier.createTime + 60, content: "问" });
+    expect(hasTimestamp([earlier, first], first)).toBe(shown);
+  });
+
+  it("is never above a message that is not in the list", () => {
+    const stray = chatMessage("u9", "user", { createTime: base, content: "问" });
+    expect(hasTimestamp([chatMessage("u1", "user", { createTime: base, content: "别的" })], stray)).toBe(
+      false,
+    );
+  });
 });
 
 describe("three dots", () => {
@@ -76,6 +101,11 @@ describe("failure row", () => {
     ],
     ["a generate failure", { failureType: "generate" as const }, { kind: "retry", prefix: "生成失败，" }],
     [
+      "a generate failure with a text",
+      { failureType: "generate" as const, errorMsg: "超时" },
+      { kind: "retry", prefix: "生成失败，" },
+    ],
+    [
       "a risk withdrawal",
       { failureType: "server" as const, errorMsg: "内容已撤回", isRiskRevoked: true },
       { kind: "risk", text: "内容已撤回" },
@@ -93,6 +123,11 @@ describe("answer status lines", () => {
     ["a prompt", { searchDes: "请选择", askUserPrompt: { question: "q" } }, true],
     ["data is never one", { data: "正文", askUserPrompt: { question: "q" } }, false],
     ["another step", { searchDes: "搜索笔记" }, false],
+    ["waiting text without 正在, padded", { searchDes: "  等待用户回答  " }, true],
+    ["waiting text inside a longer line", { searchDes: "请先等待用户回答" }, false],
+    ["waiting text followed by more", { searchDes: "等待用户回答后继续" }, false],
+    ["answered text followed by a word", { searchDes: "用户已回答 好" }, false],
+    ["a null prompt", { searchDes: "请选择", askUserPrompt: null }, false],
   ])("%s", (_name, item, expected) => {
     expect(isAnswerStatusItem(item)).toBe(expected);
   });
@@ -126,6 +161,38 @@ describe("whether an answer offers actions", () => {
     ["share mode", { content: "好" }, { ...options, isShareMode: true }, false],
     ["nothing to act on", { content: "  " }, options, false],
     ["an empty guide-phase answer", { content: "", inGuidePhase: true }, options, true],
+    [
+      "a guide-phase answer that is empty but for questions",
+      { content: "", inGuidePhase: true, guideQuestions: ["问"] },
+      options,
+      false,
+    ],
+    ["a note card alone", { content: "", noteCard: { note_id: "n1" } }, options, true],
+    [
+      "the local opening text",
+      { content: "好", requestParams: { _local_opening_text: true } },
+      options,
+      false,
+    ],
+    ["a finished daily report", { content: "好", userDailyReport: "日报" }, options, false],
+    [
+      "a journal guide answer with questions",
+      { content: "好", inGuidePhase: true, guideQuestions: ["问"] },
+      { ...options, journalMode: true },
+      false,
+    ],
+    [
+      "a guide answer with questions outside the journal",
+      { content: "好", inGuidePhase: true, guideQuestions: ["问"] },
+      options,
+      true,
+    ],
+    [
+      "a journal answer out of its guide phase",
+      { content: "好", guideQuestions: ["问"] },
+      { ...options, journalMode: true },
+      true,
+    ],
   ])("%s", (_name, init, opts, expected) => {
     const answer = chatMessage("a1", "assistant", init);
     expect(canShowMessageOperations([chatMessage("u1", "user"), answer], answer, opts)).toBe(expected);
@@ -136,6 +203,7 @@ describe("copying an answer", () => {
   it.each([
     ["markers only", "[[1]] [[2]]\n", undefined],
     ["text with markers", "答案[[1]]。", "答案。\n\n内容由AI生成，仅供参考"],
+    ["a marker of two digits", "答案[[12]]。", "答案。\n\n内容由AI生成，仅供参考"],
   ])("%s", (_name, text, expected) => {
     expect(answerCopyText(text)).toBe(expected);
   });
