@@ -1,3 +1,4 @@
+import type { JsonObject } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
@@ -24,7 +25,7 @@ function webPackagePage() {
   return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
 }
 
-function showCard(summary: Record<string, unknown>) {
+function showCard(summary: JsonObject) {
   const log = serve({
     [SUMMARY]: { content: summary },
     [TRIGGER]: { content: { task_id: "t-7" } },
@@ -34,7 +35,7 @@ function showCard(summary: Record<string, unknown>) {
   return { log, navigator };
 }
 
-const month = {
+const month: JsonObject = {
   guide_title: "三月的笔记可以发芽了",
   guide_desc: "共 12 篇新笔记",
   can_trigger_new_task: true,
@@ -63,7 +64,7 @@ describe("the month's sprout card", () => {
     });
     await act(async () => fireEvent.click(await screen.findByRole("button", { name: "进入" })));
     await waitFor(() =>
-      expect(routeNames(navigator).map((name) => name.split("?")[0])).toEqual([
+      expect(routeNames(navigator).map((name) => name?.split("?")[0])).toEqual([
         "/cardNoteListPage",
         "/webPackage",
       ]),
