@@ -42,6 +42,16 @@ describe("recent-search chips", () => {
     expect(stored("ebook_3_")).toEqual([]);
   });
 
+  it("a change of key shows that key's list and records for it", async () => {
+    SpUtil.putString(searchHistoryKey("ebook_3_"), JSON.stringify(["三号"]));
+    SpUtil.putString(searchHistoryKey(PREFIX), JSON.stringify(["二号"]));
+    const view = render(<SearchHistoryWidget show keyPrefix={PREFIX} />);
+    view.rerender(<SearchHistoryWidget show keyPrefix="ebook_3_" />);
+    expect([screen.queryByText("二号"), screen.getByText("三号")]).toEqual([null, expect.anything()]);
+    await search(["新", "ebook_3_"]);
+    expect(stored("ebook_3_")).toEqual(["新", "三号"]);
+  });
+
   it("keeps each account's list apart", async () => {
     SpUtil.putString("ebook_2__search_history_6", JSON.stringify(["别人的"]));
     render(<SearchHistoryWidget show keyPrefix={PREFIX} />);
