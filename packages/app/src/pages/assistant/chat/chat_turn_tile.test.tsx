@@ -1,6 +1,6 @@
-import { setDebugLogSink, toasts } from "@kelvo/platform";
+import { encodeJson, setDebugLogSink, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/app_chat_file_upload";
@@ -487,5 +487,42 @@ describe("a question's attachments", () => {
     await screen.findByText(shown);
     expect(screen.queryByText(hidden)).toBeNull();
     expect(document.querySelector(".chat-bubble")).toBeNull();
+  });
+});
+
+describe("an answer's save, daily report and code", () => {
+  it("保存笔记 closed without a choice marks nothing and opens no note", async () => {
+    const { events, navigator } = tile(done({}));
+    await screen.findByText("回答");
+    fireEvent.click(document.querySelector(".chat-save") as HTMLElement);
+    fireEvent.click(await screen.findByRole("button", { name: "关闭" }));
+    await vi.waitFor(() => expect(popupsOpen(navigator)).toBe(0));
+    await act(async () => {});
+    expect(events).toEqual([]);
+    expect(document.querySelector(".chat-save")?.textContent).toBe("保存笔记");
+  });
+
+  it.each([
+    [
+      "a daily report draws its card without actions",
+      { userDailyReport: encodeJson({ report_id: "r1" }) },
+      true,
+    ],
+    ["an answer without one draws the chat card", {}, false],
+  ])("%s", async (_case, fields, daily) => {
+    tile(done(fields));
+    await vi.waitFor(() => expect(document.querySelector(".chat-answer")).toBeTruthy());
+    expect(screen.queryByTestId("chat-daily-report") !== null).toBe(daily);
+    expect(screen.queryByTestId("chat-answer") !== null).toBe(!daily);
+    expect(screen.queryByRole("button", { name: "重新回答" }) !== null).toBe(!daily);
+  });
+
+  it.each([
+    ["a journal answer", true, true],
+    ["a chat answer", false, false],
+  ])("%s offers the code block's buttons: %s", async (_case, journal, buttons) => {
+    tile(done({ content: "看:\n\n```js\nconst a = 1;\n```\n" }), { journal });
+    await screen.findByText("看:");
+    expect(screen.queryByRole("button", { name: "复制代码" }) !== null).toBe(buttons);
   });
 });
