@@ -585,6 +585,63 @@ describe("the detail page's more button on a generated note", () => {
   });
 });
 
+describe("the detail page's history of versions", () => {
+  const REVISIONS = `${NOTES}/notes/revisions`;
+  it.each([
+    [
+      "a restore says so and loads the note again",
+      { content: { note_id: "42", title: "旧标题", content: "旧的正文", version: 4 } },
+      ["已恢复历史版本"],
+      2,
+      true,
+    ],
+    [
+      "history closed by the service withdraws the entry",
+      { code: 20047, message: "历史暂停" },
+      ["历史暂停"],
+      1,
+      false,
+    ],
+  ])("%s", async (_name, restore, toasts, loads, offeredAfter) => {
+    const { log } = await openNote(
+      {},
+      {
+        answers: {
+          [`${REVISIONS}/list`]: {
+            content: {
+              items: [{ id: "r1", source: "user", create_time: "2026-01-01T09:05:00Z" }],
+              has_more: false,
+              next_cursor: "",
+            },
+          },
+          [`${REVISIONS}/get`]: { content: { id: "r1", content: "旧的正文" } },
+          [`${REVISIONS}/restore`]: restore,
+        },
+      },
+    );
+    await vi.waitFor(() => expect(sentTo(log, `${REVISIONS}/list`)).toHaveLength(1));
+    // The list's answer lands a moment after its request: the sheet is opened until it offers history.
+    await vi.waitFor(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "更多" }));
+      await screen.findByText("复制笔记");
+      const entry = screen.queryByText("历史版本");
+      if (entry) return fireEvent.click(entry);
+      fireEvent.click(screen.getByText("取消"));
+      await vi.waitFor(() => expect(screen.queryByText("复制笔记")).toBeNull());
+      throw new Error("no history entry yet");
+    });
+    fireEvent.click(await screen.findByText("用户编辑"));
+    fireEvent.click(await screen.findByText("恢复此版本"));
+    fireEvent.click(await screen.findByRole("button", { name: "恢复" }));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(toasts));
+    await vi.waitFor(() => expect(sentTo(log, NOTE)).toHaveLength(loads));
+    await vi.waitFor(() => expect(screen.queryByText("用户编辑")).toBeNull());
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    await screen.findByText("复制笔记");
+    expect(screen.queryByText("历史版本") !== null).toBe(offeredAfter);
+  });
+});
+
 describe("the delete confirmation from the detail page's more button", () => {
   const base = { topics: [{ topic_id: 7, topic_name: "预算库" }] };
   it.each([
