@@ -1,6 +1,7 @@
+import type { DeviceMessage } from "@kelvo/device";
 import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
-import { systemServices } from "@kelvo/platform";
+import { StreamController, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { CardRecord } from "./card_record_relay";
@@ -31,5 +32,39 @@ describe("the card's record states as the app hears them", () => {
     await meet.disconnect();
     await vi.waitFor(() => expect(records.lastRecord()).toBeUndefined());
     records.cancel();
+  });
+
+  const record = (rsState: number, name: string | null = "2025-01-02-10-11-12.ogg"): DeviceMessage => ({
+    type: "record",
+    rsState,
+    duration: 9,
+    size: 120,
+    name,
+  });
+
+  it.each([
+    ["another message keeps it", [record(1), { type: "store", val: "x" }], 1, [1]],
+    ["a link loss forgets it", [record(1), { type: "out" }], undefined, [1]],
+    ["a card no longer ready forgets it", [record(1), { type: "businessNotReady" }], undefined, [1]],
+    ["a later record state replaces it", [record(1), record(3)], 3, [1, 3]],
+  ] as [string, DeviceMessage[], number | undefined, number[]][])("%s", (_name, messages, rsState, told) => {
+    const stream = new StreamController<DeviceMessage>({ broadcast: true, sync: true });
+    const heard: number[] = [];
+    const records = relayCardRecords(stream.stream, (each) => heard.push(each.rsState));
+    for (const message of messages) stream.add(message);
+    expect(records.lastRecord()?.rsState).toBe(rsState);
+    expect(heard).toEqual(told);
+    records.cancel();
+  });
+
+  it("a record without a name reads as an empty name; after cancel nothing is heard", () => {
+    const stream = new StreamController<DeviceMessage>({ broadcast: true, sync: true });
+    const heard: string[] = [];
+    const records = relayCardRecords(stream.stream, (each) => heard.push(each.name));
+    stream.add(record(1, null));
+    expect(records.lastRecord()).toEqual({ rsState: 1, duration: 9, size: 120, name: "" });
+    records.cancel();
+    stream.add(record(2));
+    expect(heard).toEqual([""]);
   });
 });
