@@ -1,9 +1,11 @@
 import { AppRoute, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it } from "vitest";
-import { act, fireEvent, render, screen } from "../../testing/render";
+import { setUpPageTest } from "../../testing/page_harness";
+import { act, fireEvent, render, screen, waitFor } from "../../testing/render";
 import { EditFilePathDialog, limitedName, nameLength, RenameFileDialog } from "./knowledge_name_dialogs";
 
+const { serve, sentTo, mountPage } = setUpPageTest();
 const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
 
 beforeEach(() => {
@@ -84,5 +86,76 @@ describe("file rename dialog", () => {
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
     expect(loading.instance.view.get()).toBeFalsy();
     expect(screen.getByText("修改文件名")).toBeTruthy();
+  });
+});
+
+describe("what a name dialog sends", () => {
+  const APP = "/knowledge/mind/v1/app";
+  type Open = (navigator: NavigatorState, done: (name: string) => void) => Promise<void>;
+  const cases: [string, Open, string, string, string, string, Record<string, unknown>][] = [
+    [
+      "a new folder",
+      (navigator, done) => EditFilePathDialog.jump(navigator, 0, 1, 9, "", done),
+      "输入文件夹名称",
+      `${APP}/topic/directory/create`,
+      "创建文件夹...",
+      "创建成功",
+      { parent_id: 9, topic_id: 1, name: "新名", type: "" },
+    ],
+    [
+      "a renamed folder",
+      (navigator, done) => EditFilePathDialog.jump(navigator, 3, 1, 9, "旧名", done),
+      "输入文件夹名称",
+      `${APP}/topic/directory/edit`,
+      "编辑文件夹...",
+      "编辑成功",
+      { parent_id: 9, topic_id: 1, name: "新名", id: 3 },
+    ],
+    [
+      "a renamed file",
+      (navigator, done) => RenameFileDialog.jump(navigator, 4, 1, "kb1", "旧名.pdf", done),
+      "输入文件名称",
+      `${APP}/topic/resource/rename`,
+      "修改文件名...",
+      "修改成功",
+      { topic_id: 1, topic_alias_id: "kb1", resource_id: 4, resource_name: "新名" },
+    ],
+  ];
+
+  it.each(cases)(
+    "%s: sends the typed name, closes and tells",
+    async (_, open, hint, path, busy, done, body) => {
+      const log = serve({});
+      const names: string[] = [];
+      const navigator = mountPage(<p>list</p>, "/knowledgeDetailPage");
+      let opened: Promise<void> = Promise.resolve();
+      act(() => {
+        opened = open(navigator, (name) => names.push(name));
+      });
+      fireEvent.change(field(hint), { target: { value: "新名" } });
+      fireEvent.click(screen.getByText("确定"));
+      // the answer comes over the network, after the overlay is up
+      expect(loading.instance.view.get()).toEqual({ icon: "loading", status: busy });
+      await opened;
+      await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "success", status: done }));
+      expect(names).toEqual(["新名"]);
+      expect(sentTo(log, path).map((request) => request.body)).toEqual([body]);
+      expect(screen.queryByRole("dialog")).toBeNull();
+    },
+  );
+
+  it.each(cases)("%s: a refusal closes and shows the message", async (_, open, hint, path) => {
+    serve({ [path]: { code: 500, message: "名字重复" } });
+    const names: string[] = [];
+    const navigator = mountPage(<p>list</p>, "/knowledgeDetailPage");
+    let opened: Promise<void> = Promise.resolve();
+    act(() => {
+      opened = open(navigator, (name) => names.push(name));
+    });
+    fireEvent.change(field(hint), { target: { value: "新名" } });
+    fireEvent.click(screen.getByText("确定"));
+    await opened;
+    await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: "名字重复" }));
+    expect(names).toEqual([]);
   });
 });
