@@ -179,10 +179,38 @@ describe("the content area", () => {
     expect(document.querySelector(".kelvo-polish-title")?.textContent).toBe("周会纪要");
   });
 
+  it("shows a link note's tags under its body in their order, a repeated one twice", async () => {
+    const title = new StreamController<string>({ broadcast: true });
+    const content = new StreamController<string>({ broadcast: true });
+    let events: import("../../../services/recording/polish/link_polish").LinkPolishEvents | undefined;
+    mount("link", {
+      kind: "link",
+      driver: {
+        titleStream: title.stream,
+        contentStream: content.stream,
+        sseNoteRequest: { titleStringBuffer: "", contentStringBuffer: "" },
+        setOnEvent: (registered) => {
+          events = registered;
+        },
+      },
+    });
+    await act(async () => events?.onTips("正在写笔记"));
+    await act(async () => content.add("正文"));
+    expect(document.querySelector(".kelvo-polish-tags")).toBeNull();
+    await act(async () => events?.onTags(["甲", "乙", "甲"]));
+    const chips = [...document.querySelectorAll(".kelvo-polish-tags .sw-tag")].map(
+      (chip) => chip.textContent,
+    );
+    expect(chips).toEqual(["甲", "乙", "甲"]);
+  });
+
   it("shows the error page with its message when no driver exists for a link", async () => {
     mount("link", undefined);
     await vi.waitFor(() => expect(document.body.textContent).toContain("生成任务已中断，点一下重试即可恢复"));
     expect(document.querySelector(".kelvo-error-page")).not.toBeNull();
+    // its 重试 runs the view's retry, which finds no task left to run
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await vi.waitFor(() => expect(document.body.textContent).toContain("生成任务已失效，无法重试"));
   });
 });
 
