@@ -59,6 +59,45 @@ describe("skill question of a message", () => {
       ["summary/总结@0", "other/other@0"],
     ],
     ["6: plain content", { content: "你好" }, "你好", []],
+    [
+      "5: blank skill names are left out",
+      { content: "看看", requestParams: { skill_names: ["", 3, "summary"] } },
+      "看看",
+      ["summary/总结@0"],
+    ],
+    [
+      "4: a skill's title that is not text gives its name",
+      { content: "看看", requestParams: { skills: [{ name: "s", title: 7 }, "x"] } },
+      "看看",
+      ["s/s@0"],
+    ],
+    [
+      "3: a stored mention at a negative or unreadable offset is left out",
+      {
+        content: "看看",
+        requestParams: {
+          _skill_mentions: [
+            { name: "a", title: "甲", offset: -1 },
+            { name: "b", title: "乙", offset: "x" },
+            { name: "c", title: "丙", offset: "0" },
+          ],
+        },
+      },
+      "看看",
+      ["c/丙@0"],
+    ],
+    [
+      "2: tags in a stored question that differs from the content are not used",
+      { content: "别的", requestParams: { question: "<at>@总结</at>这篇" } },
+      "别的",
+      [],
+    ],
+    [
+      "2: tags in the stored question of an empty content",
+      { content: "", requestParams: { question: "<at>@总结</at>这篇" } },
+      "这篇",
+      ["/总结@0"],
+    ],
   ])("%s", (_name, init, text, expected) => {
     const question = skillQuestionForMessage(
       chatMessage("u", "user", init as { content: string; requestParams?: JsonObject }),
@@ -138,6 +177,58 @@ describe("the bubble", () => {
     expect(userBubbleMaxWidth(width - 16, journal, withMentions)).toBe(expected);
   });
 
+  it("says nothing for a hidden question and shows none of its resources", () => {
+    const article = { type: "article", id: "a1", refer_text: "引用的段落", title: "文章" };
+    const todo = { type: "todo", id: "t1", title: "待办" };
+    const note = { type: "note", note_id: "n1", title: "笔记" };
+    const message = chatMessage("u", "user", {
+      content: "隐藏的问题",
+      requestParams: { source_type: 9 },
+      selectedResources: [article, todo, note],
+      fileList: [new SelectedResourceInputEntity(todo)],
+    });
+    expect(displayedUserText(message, { text: message.content, mentions: [], hasMentions: false })).toBe("");
+    expect(userAttachments(message)).toEqual({ images: [], others: [], resources: [] });
+  });
+
+  it.each([
+    ["without mentions, tags go and the ends are trimmed", [], " <b>粗</b>体 ", "粗体"],
+    [
+      "with mentions, the text stays as it is",
+      [new SkillMention("s", "总结", 0)],
+      " <b>粗</b>体 ",
+      " <b>粗</b>体 ",
+    ],
+  ])("%s", (_name, list, text, shown) => {
+    const message = chatMessage("u", "user", { content: text });
+    expect(displayedUserText(message, { text, mentions: list, hasMentions: list.length > 0 })).toBe(shown);
+  });
+
+  it("quotes an article passage that only the file list holds, once", () => {
+    const article = { type: "article", id: "a2", refer_text: "文件里的段落", title: "文章" };
+    const both = { type: "article", id: "a3", refer_text: "两处都有", title: "文章" };
+    const message = chatMessage("u", "user", {
+      content: "问",
+      selectedResources: [both],
+      fileList: [new SelectedResourceInputEntity(article), new SelectedResourceInputEntity(both)],
+    });
+    expect(displayedUserText(message, { text: "问", mentions: [], hasMentions: false })).toBe(
+      "问\n\n两处都有\n\n文件里的段落",
+    );
+  });
+
+  it.each([
+    ["an extension with a dot in capitals", { ext: ".JPG" }, true],
+    ["the file type", { file_type: "heic" }, true],
+    ["the address's ending before its query", { url: "http://127.0.0.1/a.webp?x=1.pdf" }, true],
+    ["a document", { ext: "pdf", url: "http://127.0.0.1/a.png" }, false],
+    ["a dot inside the extension, which stays", { ext: "jp.g" }, false],
+  ])("a file resource is an image by %s: %s", (_name, fields, image) => {
+    const resource = { type: "file", id: "f1", title: "文件", url: "", ...fields };
+    const split = userAttachments(chatMessage("u", "user", { content: "看", fileList: [resource] }));
+    expect(split.images.length === 1).toBe(image);
+  });
+
   it("copies a mention as its at sign and title", () => {
     expect(userCopyText("<at>@总结</at>这篇文章")).toBe("@总结这篇文章");
   });
@@ -149,5 +240,16 @@ describe("the bubble", () => {
       new SkillMention("c", "丙", 9),
     ]);
     expect(runs.map((r) => r.text)).toEqual(["@乙", "@甲", "你好", "@丙"]);
+  });
+
+  it("draws mentions in the text at their offsets, sorted, with the plain runs around them", () => {
+    const runs = skillTextRuns("你好世界", [new SkillMention("b", "乙", 3), new SkillMention("a", "甲", 1)]);
+    expect(runs).toEqual([
+      { text: "你", mention: false },
+      { text: "@甲", mention: true },
+      { text: "好世", mention: false },
+      { text: "@乙", mention: true },
+      { text: "界", mention: false },
+    ]);
   });
 });
