@@ -126,4 +126,24 @@ describe("IncrementalMarkdown", () => {
     expect(blocks[0]!.block).toEqual(whole("[a][r]\n\n[r]: https://x.cn")[0]!.block);
     expect(blocks[0]!.block).toMatchObject({ inline: [{ kind: "link", href: "https://x.cn" }] });
   });
+
+  it.each([
+    [
+      "a definition in an earlier block",
+      "[r]: https://x.cn\n\n[a][r] 段",
+      "[r]: https://x.cn\n\n[a][r] 段续",
+      "[a][r] 段续".length,
+    ],
+    [
+      "a definition in the growing block",
+      "[a][r]\n\n[r]: https://x.cn",
+      "[a][r]\n\n[r]: https://x.cn\n续",
+      "[a][r]\n\n[r]: https://x.cn\n续".length,
+    ],
+  ])("after %s, the next growth parses only what it must", (_name, first, grown, parsed) => {
+    const stream = new IncrementalMarkdown(parser);
+    stream.update(first);
+    expect(stream.update(grown)).toEqual(whole(grown));
+    expect(stream.lastParsedLength).toBe(parsed);
+  });
 });
