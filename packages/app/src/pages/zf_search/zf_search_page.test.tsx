@@ -290,6 +290,60 @@ describe("sub-tab and agent bars", () => {
   });
 });
 
+describe("the bars' chips", () => {
+  it.each<[string, ZfSearchTab, string, string, string, Partial<ZfSearchPageProps>]>([
+    ["the note scope", ZfSearchTab.note, "笔记", "搜索范围", "全部", { scopeTopicId: "77" }],
+    ["the file scope", ZfSearchTab.file, "文件", "搜索范围", "全部", { scopeTopicId: "77" }],
+    ["the knowledge-base kinds", ZfSearchTab.topic, "知识库", "知识库分类", "知识广场", {}],
+    ["the works kinds", ZfSearchTab.achievement, "成果", "成果分类", "日记", {}],
+  ])("a tapped chip of %s becomes the chosen one", async (_n, tab, label, barName, chip, props) => {
+    open({ initialTab: tab, ...props });
+    search("会议");
+    const bar = await within(panel(label)).findByRole("tablist", { name: barName });
+    expect(within(bar).getByRole("tab", { name: chip }).getAttribute("aria-selected")).toBe("false");
+    fireEvent.click(within(bar).getByRole("tab", { name: chip }));
+    await vi.waitFor(() =>
+      expect(within(bar).getByRole("tab", { name: chip }).getAttribute("aria-selected")).toBe("true"),
+    );
+  });
+
+  it("a tapped agent becomes the chosen one", async () => {
+    const agents = [
+      { agent_id: "writing", name: "写作" },
+      { agent_id: "assistant", name: "助理" },
+    ];
+    open(
+      { initialTab: ZfSearchTab.conversation },
+      { [AGENTS]: { content: { agents } }, [CHATS]: { content: { items: [], has_more: false } } },
+    );
+    search("会议");
+    const bar = await within(panel("对话记录")).findByRole("tablist", { name: "助手" });
+    fireEvent.click(within(bar).getByRole("tab", { name: "写作" }));
+    await vi.waitFor(() =>
+      expect(within(bar).getByRole("tab", { name: "写作" }).getAttribute("aria-selected")).toBe("true"),
+    );
+  });
+});
+
+describe("the page as it opens", () => {
+  it("has an empty field without 清除, and offers speaking only after a moment", async () => {
+    open({ initialTab: ZfSearchTab.note }, { [NOTES]: notePage(1, false) });
+    expect((screen.getByRole("searchbox", { name: "搜索" }) as HTMLInputElement).value).toBe("");
+    expect(screen.queryByRole("button", { name: "清除" })).toBeNull();
+    expect(screen.queryByText("按住 说出你的问题")).toBeNull();
+    expect(await screen.findByText("按住 说出你的问题")).toBeTruthy();
+    search("周会");
+    await within(panel("笔记")).findByRole("button", { name: "第1条" });
+    expect(
+      screen
+        .getAllByRole("tab")
+        .filter((each) => each.getAttribute("aria-selected") === "true")
+        .map((each) => each.textContent),
+    ).toEqual(["笔记"]);
+    expect(screen.getByText("按住 语音继续提问")).toBeTruthy();
+  });
+});
+
 describe("history and clearing", () => {
   it("clearing shows the history; a chip searches it again; the clear icon empties it", async () => {
     const log = open({ initialTab: ZfSearchTab.note }, { [NOTES]: notePage(1, false) });
@@ -327,6 +381,7 @@ describe("the overview's 更多 links", () => {
   it.each<[string, string, string, string, string, string | null]>([
     ["a works module of sprout reports", "work", "seed", "成果", "成果分类", "发芽报告"],
     ["a knowledge-base module of subscriptions", "topic", "subscribe", "知识库", "知识库分类", "我订阅的"],
+    ["a knowledge-base module of the square", "topic", "knowledge", "知识库", "知识库分类", "知识广场"],
     ["a works module of an unknown kind keeps my works", "work", "other", "成果", "成果分类", "我的成果"],
     ["a notes module", "note", "", "笔记", "", null],
   ])("%s brings its tab forward with its sub-tab", async (_n, module, subModule, label, barName, chip) => {
