@@ -11,6 +11,9 @@ import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platf
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { eventBus } from "../../../eventbus/event_bus";
+import { PolishSuccessedEvent } from "../../../eventbus/note_events";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import type {
   LongRecordingPolishEvents,
@@ -84,7 +87,11 @@ function meetingDriver() {
   return { found, title, content, events: () => registered.at(-1) as LongRecordingPolishEvents };
 }
 
-function mount(kind: PolishKind, found: ViewDriver | undefined) {
+function mount(
+  kind: PolishKind,
+  found: ViewDriver | undefined,
+  outputs: { finished?: unknown[]; accepted?: unknown[] } = {},
+) {
   const ports: PolishViewPorts = {
     lookup: () => found,
     recordingActive: () => false,
@@ -100,8 +107,8 @@ function mount(kind: PolishKind, found: ViewDriver | undefined) {
         <UnifiedPolishView
           uuid="u1"
           kind={kind}
-          onFinished={() => {}}
-          onAsyncAccepted={() => {}}
+          onFinished={(result) => outputs.finished?.push(result)}
+          onAsyncAccepted={(result) => outputs.accepted?.push(result)}
           ports={ports}
         />
       ),
@@ -219,6 +226,8 @@ describe("the streamed note follows the text down", () => {
     ["back at the title", 0, 0],
     ["in the middle", 300, 300],
     ["at the end", 600, 1000],
+    ["2 px short of the end, as good as there", 598, 1000],
+    ["3 px short of the end", 597, 597],
   ])("after the reader scrolls %s, new text leaves the view at %s", async (_where, scrolledTo, after) => {
     const driver = recordingDriver();
     mount("normal", driver.found);
@@ -228,6 +237,58 @@ describe("the streamed note follows the text down", () => {
     act(() => scroller.scrollTo(scrolledTo));
     await act(async () => driver.content.add("第一段\n\n第二段"));
     expect(scroller.top).toBe(after);
+  });
+});
+
+describe("the streamed note when the reader never scrolled", () => {
+  it("follows each new text down", async () => {
+    const driver = recordingDriver();
+    mount("normal", driver.found);
+    await act(async () => driver.events().onTips("正在写笔记"));
+    await act(async () => driver.content.add("第一段"));
+    const scroller = laidOut(screen.getByTestId("polish-stream"));
+    await act(async () => driver.content.add("第一段\n\n第二段"));
+    expect(scroller.top).toBe(1000);
+  });
+});
+
+describe("the view's outcomes", () => {
+  /** A link driver as the view binds it, with the callbacks it is given. */
+  function linkDriver() {
+    const stream = new StreamController<string>({ broadcast: true }).stream;
+    let events: import("../../../services/recording/polish/link_polish").LinkPolishEvents | undefined;
+    const found: ViewDriver = {
+      kind: "link",
+      driver: {
+        titleStream: stream,
+        contentStream: stream,
+        sseNoteRequest: { titleStringBuffer: "", contentStringBuffer: "" },
+        setOnEvent: (registered) => {
+          events = registered;
+        },
+      },
+    };
+    return { found, events: () => events };
+  }
+
+  it("hands a link the service took on to finish later over with its note id", async () => {
+    const driver = linkDriver();
+    const accepted: unknown[] = [];
+    mount("link", driver.found, { accepted });
+    await act(async () => driver.events()?.onAccepted("n5", undefined, ""));
+    expect(accepted).toEqual([{ noteId: "n5" }]);
+  });
+
+  it.each([
+    ["this capture's", "u1", [{ noteId: "n9", success: true }]],
+    ["another capture's", "u2", []],
+  ])("a stored note of %s finishes the view: %j", async (_name, clientNoteId, expected) => {
+    const finished: unknown[] = [];
+    mount("normal", recordingDriver().found, { finished });
+    await act(async () => {});
+    const note = NoteItemEntity.fromText(JSON.stringify({ note_id: "n9", client_note_id: clientNoteId }));
+    await act(async () => eventBus.fire(new PolishSuccessedEvent(note)));
+    expect(finished).toEqual(expected);
   });
 });
 
