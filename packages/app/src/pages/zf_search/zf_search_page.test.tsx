@@ -30,6 +30,7 @@ const OPENS = (() => {
   table.define("/assistant_ombri", ({ settings }) => (
     <p>{`/assistant_ombri ${JSON.stringify(settings.arguments ?? null)}`}</p>
   ));
+  table.define("/noteDetail", ({ settings }) => <p>{settings.name}</p>);
   return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
 })();
 
@@ -228,6 +229,19 @@ describe("the search page's tabs", () => {
     const opened = await screen.findByText(/^\/assistant_ombri /);
     const args = JSON.parse(opened.textContent!.slice("/assistant_ombri ".length));
     expect(args).toMatchObject({ initialQuestion: "会议纪要" });
+  });
+
+  it("a failed overview shows the ask-AI card too", async () => {
+    open({ initialTab: ZfSearchTab.discover }, { [DISCOVER]: { code: 50001, message: "服务忙" } });
+    search("会议纪要");
+    expect(await within(panel("全部")).findByText("未搜索到相关内容")).toBeTruthy();
+  });
+
+  it("a tapped hit of a list opens it", async () => {
+    open({ initialTab: ZfSearchTab.note }, { [NOTES]: notePage(2, false) });
+    search("周会");
+    fireEvent.click(await within(panel("笔记")).findByRole("button", { name: "第2条" }));
+    expect(await screen.findByText(/^\/noteDetail\?noteId=2&/)).toBeTruthy();
   });
 });
 
