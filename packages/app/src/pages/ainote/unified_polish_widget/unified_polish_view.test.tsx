@@ -14,6 +14,7 @@ import { Task } from "../../../database/task";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { PolishSuccessedEvent } from "../../../eventbus/note_events";
+import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import type {
   LongRecordingPolishEvents,
@@ -289,6 +290,32 @@ describe("the view's outcomes", () => {
     const note = NoteItemEntity.fromText(JSON.stringify({ note_id: "n9", client_note_id: clientNoteId }));
     await act(async () => eventBus.fire(new PolishSuccessedEvent(note)));
     expect(finished).toEqual(expected);
+  });
+});
+
+describe("the Wi-Fi lock", () => {
+  const realWifi = WifiLock.platform;
+  let wifi: string[] = [];
+  beforeEach(() => {
+    wifi = [];
+    WifiLock.platform = {
+      acquire: async () => void wifi.push("acquire"),
+      release: async () => void wifi.push("release"),
+    };
+  });
+  afterEach(() => {
+    WifiLock.platform = realWifi;
+  });
+
+  it.each([
+    ["image", ["acquire", "release"]],
+    ["normal", []],
+    ["meeting", []],
+  ] as const)("a %s view holds it while open: %j", async (kind, taken) => {
+    const view = mount(kind, kind === "meeting" ? meetingDriver().found : recordingDriver().found);
+    await act(async () => {});
+    view.unmount();
+    expect(wifi).toEqual(taken);
   });
 });
 
