@@ -237,11 +237,15 @@ describe("the search page's tabs", () => {
     expect(await within(panel("全部")).findByText("未搜索到相关内容")).toBeTruthy();
   });
 
-  it("a tapped hit of a list opens it", async () => {
-    open({ initialTab: ZfSearchTab.note }, { [NOTES]: notePage(2, false) });
+  it.each([
+    ["outside a knowledge base", {}, ""],
+    ["inside one, naming it", { scopeTopicId: "77" }, "77"],
+  ])("a tapped hit of the note list opens it %s", async (_n, props, topicId) => {
+    open({ initialTab: ZfSearchTab.note, ...props }, { [NOTES]: notePage(2, false) });
     search("周会");
     fireEvent.click(await within(panel("笔记")).findByRole("button", { name: "第2条" }));
-    expect(await screen.findByText(/^\/noteDetail\?noteId=2&/)).toBeTruthy();
+    const opened = await screen.findByText(/^\/noteDetail\?noteId=2&/);
+    expect(new URLSearchParams(opened.textContent!.split("?")[1]).get("topicId")).toBe(topicId);
   });
 });
 
