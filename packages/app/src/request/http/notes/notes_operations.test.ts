@@ -200,6 +200,11 @@ describe("recording configuration requests", () => {
       await request.wssRelease("t"),
       await request.wssRelease("t"),
     ]).toEqual([true, false, false]);
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      method: "POST",
+      path: "/voicenotes/mind/app/v1/asr/qianwen_wss_stop",
+      body: { taskId: "t" },
+    });
   });
 });
 

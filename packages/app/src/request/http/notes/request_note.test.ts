@@ -79,6 +79,17 @@ const rows: Row[] = [
     { text: "hi" },
     [{ text: "hi" }],
   ],
+  [
+    "asrFile of a recording transcribes it for a note",
+    (r, ok, fail) => r.asrFile("normal_record", "http://127.0.0.1/r.mp3", 5000, ok, fail),
+    {
+      method: "POST",
+      path: "/stream/voicenotes/app/v1/asr/file",
+      body: { path: "http://127.0.0.1/r.mp3", language: "normal", duration: 5000, purpose: "note" },
+    },
+    { text: "hi" },
+    [{ text: "hi" }],
+  ],
   // Recorder tasks and card checks
   [
     "recorderStatusChecker",
@@ -819,6 +830,22 @@ const rows: Row[] = [
     ["ok"],
   ],
   // Export and sharing
+  [
+    "exportAudioUrl with a spaced numeric id sends it as a number beside the client note id",
+    (r, ok, fail) => r.exportAudioUrl(" 12 ", "u1", ok, fail),
+    { method: "POST", path: `${V1}/export/audio`, body: { note_id: 12, client_note_id: "u1" } },
+    { access_url: "http://127.0.0.1/a.mp3", type: "mp3" },
+    ["http://127.0.0.1/a.mp3", "", "mp3"],
+  ],
+  ...["12a", "a12"].map(
+    (id): Row => [
+      `exportAudioUrl with the id ${id} sends only the client note id`,
+      (r, ok, fail) => r.exportAudioUrl(id, "u1", ok, fail),
+      { method: "POST", path: `${V1}/export/audio`, body: { client_note_id: "u1" } },
+      { access_url: "http://127.0.0.1/a.mp3", type: "mp3" },
+      ["http://127.0.0.1/a.mp3", "", "mp3"],
+    ],
+  ),
   [
     "exportAudioUrl with a non-numeric id sends only the client note id",
     (r, ok, fail) => r.exportAudioUrl("abc", "u1", ok, fail),
