@@ -700,6 +700,13 @@ const rows: Row[] = [
     [false],
   ],
   [
+    "getSproutAttention with the flag true",
+    (r, ok, fail) => r.getSproutAttention(ok, fail),
+    { method: "GET", path: `${V1}/user/sprouts/attention` },
+    { has_unnoticed: true },
+    [true],
+  ],
+  [
     "markSproutAttentionSeen",
     (r, ok, fail) => r.markSproutAttentionSeen(ok, fail),
     { method: "POST", path: `${V1}/user/sprouts/attention/seen`, body: undefined },
@@ -887,6 +894,13 @@ const rows: Row[] = [
     (r, ok, fail) => r.getExportRemoveWatermarkPreference(ok, fail),
     { method: "GET", path: `${V1}/user/preferences` },
     { data: "yes" },
+    [false],
+  ],
+  [
+    "getExportRemoveWatermarkPreference with the choice not the flag true",
+    (r, ok, fail) => r.getExportRemoveWatermarkPreference(ok, fail),
+    { method: "GET", path: `${V1}/user/preferences` },
+    { data: { enable_export_remove_watermark: "true" } },
     [false],
   ],
   [
