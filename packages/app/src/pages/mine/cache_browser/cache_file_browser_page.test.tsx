@@ -134,6 +134,55 @@ describe("the cache file browser", () => {
     expect(existsSync(join(documents, "record-1709600000001.mp3"))).toBe(true);
   });
 
+  const rowOrder = () =>
+    screen.getAllByRole("button", { name: /^删除 / }).map((button) => button.getAttribute("aria-label"));
+
+  it("orders the recordings newest first, and by size after 按时间 is tapped", async () => {
+    oldRecording("meeting-1709600000000.ogg", 300);
+    oldRecording("meeting-1709600000002.ogg", 100);
+    mount("audio");
+    await screen.findByText("最新优先");
+    expect(rowOrder()).toEqual(["删除 meeting-1709600000002.ogg", "删除 meeting-1709600000000.ogg"]);
+    fireEvent.click(screen.getByText("按时间"));
+    expect(await screen.findByText("大文件优先")).toBeTruthy();
+    expect(rowOrder()).toEqual(["删除 meeting-1709600000000.ogg", "删除 meeting-1709600000002.ogg"]);
+    fireEvent.click(screen.getByText("按大小"));
+    expect(await screen.findByText("最新优先")).toBeTruthy();
+  });
+
+  it.each([
+    ["选择7天前", "选择7天前", 2, "400 B", false],
+    ["a row's own choice", "选择 meeting-1709600000000.ogg", 1, "300 B", true],
+  ])("deletes the recordings chosen by %s after its confirmation", async (_, pick, count, bytes, kept) => {
+    oldRecording("meeting-1709600000000.ogg", 300);
+    oldRecording("meeting-1709600000002.ogg", 100);
+    mount("audio");
+    fireEvent.click(await screen.findByText("多选"));
+    fireEvent.click(
+      pick.startsWith("选择 ") ? screen.getByRole("button", { name: pick }) : screen.getByText(pick),
+    );
+    expect(await screen.findByText(`已选 ${count} 个 · ${bytes}`)).toBeTruthy();
+    fireEvent.click(within(document.querySelector(".cache-batch-bar") as HTMLElement).getByText("删除"));
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain(`确定删除已选的 ${count} 个录音文件吗？`);
+    expect(dialog.textContent).toContain(`共 ${bytes}，删除后无法恢复。`);
+    fireEvent.click(within(dialog).getByText("删除"));
+    await waitFor(() => expect(toastTexts()).toEqual([`已删除 ${count} 个文件，释放 ${bytes}`]));
+    expect(existsSync(join(documents, "meeting-1709600000000.ogg"))).toBe(false);
+    expect(existsSync(join(documents, "meeting-1709600000002.ogg"))).toBe(kept);
+  });
+
+  it("leaving the recordings tab ends the choosing", async () => {
+    oldRecording("meeting-1709600000000.ogg", 300);
+    mount("audio");
+    fireEvent.click(await screen.findByText("多选"));
+    expect(await screen.findByText("已选 0 个 · 0 B")).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: "整体占用" }));
+    fireEvent.click(screen.getByRole("tab", { name: "录音占用" }));
+    expect(await screen.findByText("多选")).toBeTruthy();
+    expect(document.querySelector(".cache-batch-bar")).toBeNull();
+  });
+
   it("opens a root as a tree, a hundred entries a page; an empty root says so", async () => {
     for (let i = 0; i < 101; i++) writeFileSync(join(documents, `n${String(i).padStart(3, "0")}.txt`), "x");
     mount("overview");
