@@ -936,6 +936,13 @@ const rows: Row[] = [
     [expect.any(NoteShareInfo)],
   ],
   [
+    "getShareInfo in a knowledge base",
+    (r, ok, fail) => r.getShareInfo("s1", "t7", ok, fail),
+    { method: "GET", path: `${V1}/notes/s1/sharing`, query: { share_id: "s1", topic_id: "t7" } },
+    { share_id: "s1", share_scope: 1, share_exclude_audio: false },
+    [expect.any(NoteShareInfo)],
+  ],
+  [
     "switchShareSettings",
     (r, ok, fail) => r.switchShareSettings("9", 1, true, ok, fail),
     { method: "POST", path: `${V1}/notes/9/sharing`, body: { share_scope: 1, share_exclude_audio: true } },
