@@ -9,7 +9,7 @@ import { DEFAULT_KNOWLEDGE_COVER } from "../../widgets/knowledge_assets";
 import { KnowledgeSearchPage } from "./knowledge_search_page";
 
 const { server, mountPage, routeNames } = setUpPageTest();
-let hasMore: number;
+let hasMore: number | undefined;
 /** The page whose search the service refuses (with "搜索服务繁忙"), and an answer held back. */
 let failedPage: number | null;
 let held: Promise<void> | null;
@@ -265,6 +265,17 @@ describe("the knowledge base search page", () => {
     fireEvent.click(screen.getByLabelText("清除"));
     await waitFor(() => expect(screen.queryByRole("tablist")).toBeNull());
     expect((box() as HTMLInputElement).value).toBe("");
+  });
+
+  it.each([
+    ["without its more flag", undefined],
+    ["with a flag other than 1", 2],
+  ])("an answer %s offers no next page", async (_, flag) => {
+    hasMore = flag;
+    mount();
+    type("ai");
+    await screen.findByText("c++ 入门");
+    expect(screen.queryByText("加载更多")).toBeNull();
   });
 
   it("取消 closes the page", async () => {
