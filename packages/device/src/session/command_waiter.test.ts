@@ -72,10 +72,12 @@ describe("LegacyCommandWaiter", () => {
       "record",
       async () => {
         controller.add({ type: "record", connectionGeneration: 7, rsState: 9 });
-        controller.add({ type: "record", rsState: 1 });
       },
       1,
     );
+    // the foreign reply alone, written and all, answers nothing
+    await vi.advanceTimersByTimeAsync(0);
+    controller.add({ type: "record", rsState: 1 });
     await expect(pending).resolves.toMatchObject({ rsState: 1 });
   });
 
@@ -147,6 +149,14 @@ describe("WifiCommandSession", () => {
     await vi.advanceTimersByTimeAsync(15000);
     await failure;
     expect(writes).toEqual(["40 01 01 00 01"]);
+  });
+
+  it("takes a Wi-Fi answer by its state alone, whatever its success flag says", async () => {
+    const { controller, session } = wifiRig();
+    const pending = session.query(1);
+    await vi.advanceTimersByTimeAsync(0);
+    controller.add({ type: "wifi", val: true, success: false });
+    await expect(pending).resolves.toEqual({ type: "wifi", val: true, success: false });
   });
 
   it("queries in call order", async () => {
