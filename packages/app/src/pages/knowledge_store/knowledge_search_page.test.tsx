@@ -36,7 +36,12 @@ const service: RequestHandler = (request, response) => {
   const body =
     page === failedPage
       ? envelope(undefined, 500, "搜索服务繁忙")
-      : envelope({ recommend_topic_list: list, recommend_has_more: page === 0 ? hasMore : 0 });
+      : envelope({
+          recommend_topic_list: list,
+          ...(page === 0 && hasMore === undefined
+            ? {}
+            : { recommend_has_more: page === 0 ? (hasMore ?? 0) : 0 }),
+        });
   void (held ?? Promise.resolve()).then(() =>
     response.writeHead(200, { "content-type": "application/json" }).end(body),
   );
