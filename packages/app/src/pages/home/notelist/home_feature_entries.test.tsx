@@ -1,3 +1,4 @@
+import { AppRoute } from "@kelvo/platform";
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -5,11 +6,16 @@ import { eventBus } from "../../../eventbus/event_bus";
 import {
   AppResumeEvent,
   VoiceCardAddEvent,
+  VoiceCardConnectSuccessEvent,
+  VoiceCardDisconnectEvent,
   VoiceCardSyncStateEvent,
+  VoiceCardSyncTaskListEvent,
   VoiceCardUnBindEvent,
 } from "../../../eventbus/home_list_events";
+import { HomeListRefreshEvent } from "../../../eventbus/note_events";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { UpdateUserInfoEvent } from "../../../eventbus/other_events";
+import { VoiceCardRecordEvent } from "../../../eventbus/voice_card_events";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
@@ -53,12 +59,13 @@ afterEach(() => {
 const DEVICES = "/voicenotes/mind/app/v1/devices";
 const WRITING = "/wexlo/web/v1/writing/current_status";
 const RECORDER = "/voicenotes/mind/app/v1/notes/recorder";
+const USER_INFO = "/voicenotes/mind/app/v1/user/info";
 
 /**
  * The entries on the home page; the service lists `devices` and counts 12 recordings and 3 writings,
  * unless the case's own routes answer otherwise.
  */
-async function showEntries(devices: { sn: string }[], routes: PathRoutes = {}) {
+async function showEntries(devices: { sn: string }[], routes: PathRoutes = {}, observed = false) {
   const served = servePaths(server, {
     [`GET ${DEVICES}`]: () => ({ content: { items: devices } }),
     [`GET ${RECORDER}`]: () => ({ content: { total_count: 12 } }),
@@ -68,7 +75,7 @@ async function showEntries(devices: { sn: string }[], routes: PathRoutes = {}) {
   });
   installPages(["/cardNoteListPage", "/assistant_ombri/writing", "/phoneCodeLoginPage"]);
   const graph = testServices({ voiceCard: { sync: sync as unknown as RecordCardSyncManager } });
-  const navigator = showOnHome(<HomeFeatureEntries />, { boundCards: devices, graph });
+  const navigator = showOnHome(<HomeFeatureEntries />, { boundCards: devices, graph, observed });
   return Object.assign(navigator, {
     calls: served.calls,
     callsTo: (path: string) => served.calls.filter((call) => call.path === path).length,
@@ -337,6 +344,59 @@ describe("the home feature entries", () => {
     // Grey is the theme's tag text colour: neither of the two status colours.
     if (colour === "grey") expect(["#1be804", "#ff6a41"]).not.toContain(dot());
     else expect(dot()).toBe(colour);
+  });
+
+  it.each([
+    ["a record state", () => new VoiceCardRecordEvent(1, 5, 10, "rec.ogg")],
+    ["a sync state", () => new VoiceCardSyncStateEvent()],
+    ["a sync task list", () => new VoiceCardSyncTaskListEvent()],
+    ["a connection", () => new VoiceCardConnectSuccessEvent()],
+    ["a disconnection", () => new VoiceCardDisconnectEvent()],
+  ])("%s of the card redraws the card's entry from the card's state", async (_name, event) => {
+    await showEntries([{ sn: "KV-1" }]);
+    await vi.waitFor(() => expect(entryLabels()).toEqual(["录音卡，共 12 条", "写作专家团，共 3 篇"]));
+    // the card starts recording: only the device event tells the entry to read its state again
+    Object.assign(sync, { isConnected: true, isRecording: true });
+    act(() => eventBus.fire(event()));
+    await vi.waitFor(() => expect(entryLabels()).toEqual(["录音卡，录音中", "写作专家团，共 3 篇"]));
+  });
+
+  it("a card the service lists after the counts loaded, none bound at start, shows with its count", async () => {
+    const held = heldAnswer();
+    await showEntries([], {
+      [`GET ${DEVICES}`]: async () => {
+        await held.released;
+        return { content: { items: [{ sn: "KV-1" }] } };
+      },
+    });
+    await vi.waitFor(() => expect(entryLabels()).toEqual(["写作专家团，共 3 篇"]));
+    held.release();
+    await vi.waitFor(() => expect(entryLabels()).toEqual(["录音卡，共 12 条", "写作专家团，共 3 篇"]));
+  });
+
+  it.each([
+    ["the home list's refresh reloads the user record too", () => new HomeListRefreshEvent({}, 0), 1],
+    ["the app's return reloads only the cards and counts", () => new AppResumeEvent(), 0],
+  ])("%s", async (_name, event, userReads) => {
+    const page = await showEntries([]);
+    await vi.waitFor(() => expect(entryLabels()).toEqual(["写作专家团，共 3 篇"]));
+    const writings = page.callsTo(WRITING);
+    act(() => eventBus.fire(event()));
+    await vi.waitFor(() => expect(page.callsTo(WRITING)).toBe(writings + 1));
+    expect(page.callsTo(USER_INFO)).toBe(userReads);
+  });
+
+  it("back from a page over the home page, the counts and the user record load again", async () => {
+    const page = await showEntries([], {}, true);
+    await vi.waitFor(() => expect(entryLabels()).toEqual(["写作专家团，共 3 篇"]));
+    const writings = page.callsTo(WRITING);
+    await act(async () => {
+      void page.push(new AppRoute(() => <p>上层</p>, { settings: { name: "/cardNoteListPage" } }));
+    });
+    await screen.findByText("上层");
+    await act(async () => page.pop());
+    await vi.waitFor(() => expect(page.callsTo(WRITING)).toBe(writings + 1));
+    expect(page.callsTo(USER_INFO)).toBe(1);
   });
 
   it("the voice card opens the record-card list and reports the click", async () => {
