@@ -14,6 +14,16 @@ interface Mix {
   publish: number;
 }
 
+/** The edit a draw in [0, total of the mix) falls on. */
+function drawKind(draw: number, mix: Mix): keyof Mix {
+  let left = draw;
+  for (const kind of ["front", "append", "remove", "change"] as const) {
+    left -= mix[kind];
+    if (left < 0) return kind;
+  }
+  return "publish";
+}
+
 /**
  * Runs `steps` drawn edits on a row order and on a plain array beside it; every publish must give
  * the array's notes, as a new array when anything changed, and every place told must be the row's
@@ -39,16 +49,16 @@ function replay(seed: number, start: number, steps: number, mix: Mix) {
   const pick = () => model[Math.floor(random() * model.length)] as Row;
   let placesTold = 0;
   for (let step = 0; step < steps; step++) {
-    let draw = random() * total;
-    if ((draw -= mix.front) < 0) {
+    const kind = drawKind(random() * total, mix);
+    if (kind === "front") {
       const row = order.insertFront((pos) => ({ note: name(), pos, alive: true, shown: false }));
       model.unshift(row);
       frontSincePublish.push(row);
       dirty = true;
-    } else if ((draw -= mix.append) < 0) {
+    } else if (kind === "append") {
       model.push(order.append((pos) => ({ note: name(), pos, alive: true, shown: false })));
       dirty = true;
-    } else if ((draw -= mix.remove) < 0) {
+    } else if (kind === "remove") {
       if (model.length === 0) continue;
       const row = pick();
       order.remove(row);
@@ -57,7 +67,7 @@ function replay(seed: number, start: number, steps: number, mix: Mix) {
       model.splice(model.indexOf(row), 1);
       if (shownSet.has(row)) removedSincePublish++;
       dirty = true;
-    } else if ((draw -= mix.change) < 0) {
+    } else if (kind === "change") {
       if (model.length === 0) continue;
       const row = pick();
       row.note = name();
