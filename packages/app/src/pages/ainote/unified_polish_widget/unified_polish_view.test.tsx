@@ -16,6 +16,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { PolishSuccessedEvent } from "../../../eventbus/note_events";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
+import type { LinkPolishEvents } from "../../../services/recording/polish/link_polish";
 import type {
   LongRecordingPolishEvents,
   RecordPolishEvents,
@@ -86,6 +87,23 @@ function meetingDriver() {
     },
   };
   return { found, title, content, events: () => registered.at(-1) as LongRecordingPolishEvents };
+}
+
+/** A link driver as the view binds it: its streams, what its request already holds and the callbacks it is given. */
+function linkDriver(held = { titleStringBuffer: "", contentStringBuffer: "" }) {
+  const title = new StreamController<string>({ broadcast: true });
+  const content = new StreamController<string>({ broadcast: true });
+  const registered: LinkPolishEvents[] = [];
+  const found: ViewDriver = {
+    kind: "link",
+    driver: {
+      titleStream: title.stream,
+      contentStream: content.stream,
+      sseNoteRequest: held,
+      setOnEvent: (events) => registered.push(events),
+    },
+  };
+  return { found, title, content, events: () => registered.at(-1) };
 }
 
 function mount(
@@ -188,24 +206,12 @@ describe("the content area", () => {
   });
 
   it("shows a link note's tags under its body in their order, a repeated one twice", async () => {
-    const title = new StreamController<string>({ broadcast: true });
-    const content = new StreamController<string>({ broadcast: true });
-    let events: import("../../../services/recording/polish/link_polish").LinkPolishEvents | undefined;
-    mount("link", {
-      kind: "link",
-      driver: {
-        titleStream: title.stream,
-        contentStream: content.stream,
-        sseNoteRequest: { titleStringBuffer: "", contentStringBuffer: "" },
-        setOnEvent: (registered) => {
-          events = registered;
-        },
-      },
-    });
-    await act(async () => events?.onTips("正在写笔记"));
+    const { found, content, events } = linkDriver();
+    mount("link", found);
+    await act(async () => events()?.onTips("正在写笔记"));
     await act(async () => content.add("正文"));
     expect(document.querySelector(".kelvo-polish-tags")).toBeNull();
-    await act(async () => events?.onTags(["甲", "乙", "甲"]));
+    await act(async () => events()?.onTags(["甲", "乙", "甲"]));
     const chips = [...document.querySelectorAll(".kelvo-polish-tags .sw-tag")].map(
       (chip) => chip.textContent,
     );
@@ -257,7 +263,7 @@ describe("the view's outcomes", () => {
   /** A link driver as the view binds it, with the callbacks it is given. */
   function linkDriver() {
     const stream = new StreamController<string>({ broadcast: true }).stream;
-    let events: import("../../../services/recording/polish/link_polish").LinkPolishEvents | undefined;
+    let events: LinkPolishEvents | undefined;
     const found: ViewDriver = {
       kind: "link",
       driver: {
@@ -323,16 +329,7 @@ describe("the header of the capture", () => {
   it("shows a link's card, which opens the page when tapped", async () => {
     fakes.urls.openableSchemes.add("https:");
     await taskRow({ noteType: "link", url: "https://page.example/a" });
-    const stream = new StreamController<string>({ broadcast: true }).stream;
-    mount("link", {
-      kind: "link",
-      driver: {
-        titleStream: stream,
-        contentStream: stream,
-        sseNoteRequest: { titleStringBuffer: "", contentStringBuffer: "" },
-        setOnEvent: () => {},
-      },
-    });
+    mount("link", linkDriver().found);
     const card = await vi.waitFor(() => {
       const found = document.querySelector<HTMLButtonElement>(".kelvo-polish-header .nd-attachment");
       if (!found) throw new Error("no link card yet");
@@ -391,21 +388,12 @@ describe("the step line", () => {
 
 describe("a link view waiting for its first text", () => {
   it("shows the spinner although the request's buffer already holds text", async () => {
-    const title = new StreamController<string>({ broadcast: true });
-    const content = new StreamController<string>({ broadcast: true });
-    let events: import("../../../services/recording/polish/link_polish").LinkPolishEvents | undefined;
-    mount("link", {
-      kind: "link",
-      driver: {
-        titleStream: title.stream,
-        contentStream: content.stream,
-        sseNoteRequest: { titleStringBuffer: "早到的标题", contentStringBuffer: "早到的正文" },
-        setOnEvent: (registered) => {
-          events = registered;
-        },
-      },
+    const { found, content, events } = linkDriver({
+      titleStringBuffer: "早到的标题",
+      contentStringBuffer: "早到的正文",
     });
-    await act(async () => events?.onTips("正在写笔记"));
+    mount("link", found);
+    await act(async () => events()?.onTips("正在写笔记"));
     expect(spinner()).not.toBeNull();
     expect(document.body.textContent).not.toContain("早到的正文");
     await act(async () => content.add("早到的正文，接着写"));
