@@ -146,8 +146,9 @@ export function runSqlDriverContract(name: string, openMedium: () => Promise<Sql
       await db.setUserVersion(3);
       await db.setUserVersion(0);
       expect(await db.getUserVersion()).toBe(0);
+      // by its text: a page's error reaches a browser test as a plain one, a NaN as null
       for (const bad of [-1, 1.5, Number.NaN])
-        await expect(db.setUserVersion(bad)).rejects.toThrow(RangeError);
+        await expect(db.setUserVersion(bad)).rejects.toThrow(/Bad user_version/);
       expect(await db.getUserVersion()).toBe(0);
     });
 
