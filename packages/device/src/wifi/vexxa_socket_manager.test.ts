@@ -84,6 +84,17 @@ describe("VexxaSocketManager", () => {
     ).toBeNull();
     expect(await first).toBe(true);
     const card = await peer;
+    // linked already: a connect answers at once on the same link
+    expect(
+      await manager.connect(
+        () => {},
+        () => {},
+      ),
+    ).toBe(true);
+    const links = await new Promise<number>((resolve, reject) =>
+      server!.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+    );
+    expect(links).toBe(1);
     const received = new Promise<Buffer>((resolve) => card.once("data", resolve));
     expect(await manager.send(END)).toBe(true);
     expect([...(await received)]).toEqual([...END]);
