@@ -122,18 +122,24 @@ describe("what a name dialog sends", () => {
     ],
   ];
 
+  /** Opens the dialog over a list page, types 新名 and confirms; the names it told back. */
+  function confirmNewName(open: (typeof cases)[number][1], hint: (typeof cases)[number][2]) {
+    const names: string[] = [];
+    const navigator = mountPage(<p>list</p>, "/knowledgeDetailPage");
+    let opened: Promise<void> = Promise.resolve();
+    act(() => {
+      opened = open(navigator, (name) => names.push(name));
+    });
+    fireEvent.change(field(hint), { target: { value: "新名" } });
+    fireEvent.click(screen.getByText("确定"));
+    return { opened, names };
+  }
+
   it.each(cases)(
     "%s: sends the typed name, closes and tells",
     async (_, open, hint, path, busy, done, body) => {
       const log = serve({});
-      const names: string[] = [];
-      const navigator = mountPage(<p>list</p>, "/knowledgeDetailPage");
-      let opened: Promise<void> = Promise.resolve();
-      act(() => {
-        opened = open(navigator, (name) => names.push(name));
-      });
-      fireEvent.change(field(hint), { target: { value: "新名" } });
-      fireEvent.click(screen.getByText("确定"));
+      const { opened, names } = confirmNewName(open, hint);
       // the answer comes over the network, after the overlay is up
       expect(loading.instance.view.get()).toEqual({ icon: "loading", status: busy });
       await opened;
@@ -146,14 +152,7 @@ describe("what a name dialog sends", () => {
 
   it.each(cases)("%s: a refusal closes and shows the message", async (_, open, hint, path) => {
     serve({ [path]: { code: 500, message: "名字重复" } });
-    const names: string[] = [];
-    const navigator = mountPage(<p>list</p>, "/knowledgeDetailPage");
-    let opened: Promise<void> = Promise.resolve();
-    act(() => {
-      opened = open(navigator, (name) => names.push(name));
-    });
-    fireEvent.change(field(hint), { target: { value: "新名" } });
-    fireEvent.click(screen.getByText("确定"));
+    const { opened, names } = confirmNewName(open, hint);
     await opened;
     await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: "名字重复" }));
     expect(names).toEqual([]);
