@@ -1,0 +1,220 @@
+import { appLifecycle, cameraFacilities, joinPath, systemServices } from "@kelvo/platform";
+import {
+  FakeAlbumSaver,
+  FakeAppLifecycle,
+  FakeCameraController,
+  FakeCameraService,
+  FakeOrientationControl,
+  type FakeSystemServices,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { solidPng } from "../../../../../../../e2e/support/png";
+import type { InputEntity } from "../../../../entities/assistant/input_entity";
+import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
+import { installMemoryPreferences, setUpPageTest } from "../../../../testing/page_harness";
+import { ImageWorkspace } from "../../../../utils/image_workspace";
+import { CameraCaptureEditPage } from "./camera_capture_edit_page";
+
+const { mountPage, routeNames, toastTexts } = setUpPageTest();
+
+/** Each shot a photo of the camera's size, so the page's processing measures it as a real one. */
+class SizedShotController extends FakeCameraController {
+  sized?: SizedShotCamera;
+
+  override async takePicture() {
+    const shot = await super.takePicture();
+    const { width, height } = this.sized?.shotSize ?? { width: 1, height: 1 };
+    await systemServices.instance.files.writeBytes(shot.path, solidPng(width, height, [40, 80, 120]));
+    return shot;
+  }
+}
+
+class SizedShotCamera extends FakeCameraService {
+  shotSize = { width: 1600, height: 1200 };
+
+  override createController(...args: Parameters<FakeCameraService["createController"]>) {
+    const controller = new SizedShotController(args[0], args[1], this, () => systemServices.instance.files);
+    controller.sized = this;
+    this.controllers.push(controller);
+    return controller;
+  }
+}
+
+let fakes: FakeSystemServices;
+let camera: SizedShotCamera;
+let album: FakeAlbumSaver;
+let confirmed: InputEntity[][];
+
+beforeEach(() => {
+  fakes = installFakeSystemServices();
+  installMemoryPreferences();
+  camera = new SizedShotCamera(() => systemServices.instance.files);
+  album = new FakeAlbumSaver();
+  cameraFacilities.override({ camera, orientation: new FakeOrientationControl(), album });
+  appLifecycle.override(new FakeAppLifecycle());
+  confirmed = [];
+});
+
+afterEach(() => {
+  cameraFacilities.reset();
+  appLifecycle.reset();
+  systemServices.reset();
+});
+
+function open(limitBaseFiles: InputEntity[] = []) {
+  return mountPage(
+    <CameraCaptureEditPage
+      assistantBloc={{}}
+      limitBaseFiles={limitBaseFiles}
+      localScopeOnly={false}
+      normalModeOnly={false}
+      shortcutEntryParams={{}}
+      shortcutAgentId={undefined}
+      onSend={() => {}}
+      onConfirm={(files) => confirmed.push([...files])}
+    />,
+    "/cameraEdit",
+    ["/chat"],
+  );
+}
+
+async function shoot(): Promise<void> {
+  const count = screen.queryAllByTestId("camera-edit-thumb").length;
+  const shutter = await screen.findByTestId("camera-shutter");
+  await waitFor(() => expect((shutter as HTMLButtonElement).disabled).toBe(false));
+  fireEvent.click(shutter);
+  await screen.findByTestId("camera-edit-page");
+  // the shot is the page's photo once its processing is through
+  await waitFor(() =>
+    expect((screen.getByTestId("camera-edit-confirm") as HTMLButtonElement).disabled).toBe(false),
+  );
+  if (count > 0)
+    await waitFor(() => expect(screen.getAllByTestId("camera-edit-thumb")).toHaveLength(count + 1));
+}
+
+const shotPaths = (files: readonly InputEntity[]) => files.map((f) => (f as LocalImageEntity).filePath);
+const activeThumb = () =>
+  screen.getAllByTestId("camera-edit-thumb").findIndex((thumb) => thumb.dataset.active === "true");
+
+describe("camera edit page, confirm use", () => {
+  it("a shot is shown, then handed to the opener by confirm, which closes the page", async () => {
+    const navigator = open();
+    await shoot();
+    expect(screen.getByTestId("camera-edit-photo")).toBeTruthy();
+    // one photo has no strip
+    expect(screen.queryByTestId("camera-edit-strip")).toBeNull();
+    fireEvent.click(screen.getByTestId("camera-edit-confirm"));
+    expect(confirmed).toHaveLength(1);
+    expect(confirmed[0]?.map((f) => f instanceof LocalImageEntity)).toEqual([true]);
+    expect(shotPaths(confirmed[0] ?? [])[0]).toMatch(/\/ob_input_images\/ob_shot_\d+_compressed\.jpg$/);
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/chat"]));
+    // the handed photo stays in the workspace for the opener
+    expect(await fakes.files.exists(shotPaths(confirmed[0] ?? [])[0] ?? "")).toBe(true);
+  });
+
+  it("a shot too small is refused: toasted, its file removed, and nothing to confirm", async () => {
+    camera.shotSize = { width: 10, height: 10 };
+    open();
+    fireEvent.click(await screen.findByTestId("camera-shutter"));
+    await waitFor(() => expect(toastTexts()).toEqual(["图片尺寸过小"]));
+    await screen.findByTestId("camera-edit-page");
+    await waitFor(() => expect(screen.queryByTestId("camera-edit-photo")).toBeNull());
+    expect((screen.getByTestId("camera-edit-confirm") as HTMLButtonElement).disabled).toBe(true);
+    // the raw shot goes; its refused copy waits for the next opening's clear-up
+    const folder = await ImageWorkspace.dir();
+    await waitFor(async () =>
+      expect((await fakes.files.list(folder)).filter((name) => !name.endsWith("_compressed.jpg"))).toEqual(
+        [],
+      ),
+    );
+  });
+
+  it.each([
+    // photos, shown before the delete, deleted, the active one after, thumbs left
+    [3, 2, 0, 1, 2],
+    [3, 0, 2, 0, 2],
+    [3, 2, 2, 1, 2],
+    [2, 1, 1, 0, 0],
+  ])(
+    "of %s photos showing %s, deleting %s shows photo %s",
+    async (count, showing, deleted, after, thumbs) => {
+      open();
+      await shoot();
+      for (let n = 1; n < count; n++) {
+        fireEvent.click(screen.getByTestId("camera-edit-add"));
+        await shoot();
+      }
+      // the newest shot is shown
+      expect(activeThumb()).toBe(count - 1);
+      fireEvent.click(screen.getAllByTestId("camera-edit-thumb")[showing] as HTMLElement);
+      await waitFor(() => expect(activeThumb()).toBe(showing));
+      fireEvent.click(screen.getAllByTestId("camera-edit-thumb-delete")[deleted] as HTMLElement);
+      await waitFor(() => expect(screen.queryAllByTestId("camera-edit-thumb")).toHaveLength(thumbs));
+      if (thumbs > 0) expect(activeThumb()).toBe(after);
+      fireEvent.click(screen.getByTestId("camera-edit-confirm"));
+      expect(confirmed[0]).toHaveLength(count - 1);
+    },
+  );
+
+  it("a deleted photo's file is removed; the camera closed over a kept photo shows it again", async () => {
+    const navigator = open();
+    await shoot();
+    fireEvent.click(screen.getByTestId("camera-edit-add"));
+    await shoot();
+    const folder = await ImageWorkspace.dir();
+    const photos = async () =>
+      (await fakes.files.list(folder)).filter((name) => name.endsWith("_compressed.jpg"));
+    const [first, second] = (await photos()).sort();
+    fireEvent.click(screen.getAllByTestId("camera-edit-thumb-delete")[1] as HTMLElement);
+    await waitFor(async () => expect(await photos()).toEqual([first]));
+    expect(second).toBeDefined();
+    fireEvent.click(screen.getByTestId("camera-edit-add"));
+    fireEvent.click(await screen.findByTestId("camera-close"));
+    await screen.findByTestId("camera-edit-photo");
+    expect(routeNames(navigator)).toEqual(["/chat", "/cameraEdit"]);
+    fireEvent.click(screen.getByTestId("camera-edit-confirm"));
+    expect(shotPaths(confirmed[0] ?? [])).toEqual([joinPath(folder, first ?? "")]);
+  });
+
+  it("close drops every photo and its file; the camera's close then leaves the page", async () => {
+    const navigator = open();
+    await shoot();
+    fireEvent.click(screen.getByTestId("camera-edit-add"));
+    await shoot();
+    const folder = await ImageWorkspace.dir();
+    fireEvent.click(screen.getByTestId("camera-edit-close"));
+    fireEvent.click(await screen.findByTestId("camera-close"));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/chat"]));
+    expect(confirmed).toEqual([]);
+    await waitFor(async () =>
+      expect((await fakes.files.list(folder)).filter((name) => name.endsWith("_compressed.jpg"))).toEqual([]),
+    );
+  });
+
+  it.each([
+    [false, "已保存到相册", 1],
+    [true, "保存失败", 0],
+  ])("saving with the album failing %s toasts %s", async (fail, text, saved) => {
+    album.fail = fail;
+    open();
+    await shoot();
+    fireEvent.click(screen.getByTestId("camera-edit-save"));
+    await waitFor(() => expect(toastTexts()).toContain(text));
+    expect(album.saved).toHaveLength(saved);
+  });
+
+  it("opening clears the workspace's stale shots and crops, but not the opener's own", async () => {
+    const folder = await ImageWorkspace.dir();
+    const names = ["ob_shot_1.jpg", "ob_crop_2.jpg", "ob_shot_3.jpg", "other.jpg"];
+    for (const name of names)
+      await fakes.files.writeBytes(joinPath(folder, name), solidPng(20, 20, [1, 1, 1]));
+    const held = new LocalImageEntity(joinPath(folder, "ob_shot_3.jpg"), 10, "completed", {});
+    open([held]);
+    await screen.findByTestId("camera-shutter");
+    await waitFor(async () =>
+      expect((await fakes.files.list(folder)).sort()).toEqual(["ob_shot_3.jpg", "other.jpg"]),
+    );
+  });
+});
