@@ -3,6 +3,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
+import { ImportNotesInKnowledgesEvent, UpdateAppendNoteCountEvent } from "../../eventbus/note_events";
 import { DeleteNoteEvent, NoteUpdateEvent, TagRenameEvent } from "../../eventbus/note_list_events";
 import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
@@ -17,6 +18,8 @@ const { server, mountPage, routeNames, toastTexts } = setUpPageTest();
 const TAGGED: Record<string, string[]> = { "tag-work": ["40", "30", "20", "10"], "0": ["40"] };
 /** The pages of tag "tag-paged" by the since_note_id asked: an answer, or a failure. */
 let paged: Record<string, JsonValue | "fail">;
+/** Sub-note counts by parent note id; a parent not named here fails. */
+let childCounts: Record<string, number>;
 let log: SeenRequest[];
 
 function noteJson(id: string): Record<string, JsonValue> {
@@ -46,6 +49,7 @@ beforeEach(() => {
   SpUtil.putInt("uid", 7171);
   SpUtil.putBool("GuestUser", false);
   paged = {};
+  childCounts = {};
   log = [];
   ends.length = 0;
   const tagNotes = /^\/voicenotes\/mind\/app\/v1\/tags\/([^/]+)\/(notes|rename)$/;
@@ -55,8 +59,12 @@ beforeEach(() => {
     const match = tagNotes.exec(sent.path);
     const tagId = decodeURIComponent(match?.[1] ?? "");
     const page = paged[sent.query.since_note_id ?? ""];
+    const children = /^\/voicenotes\/mind\/app\/v1\/notes\/([^/]+)\/children\/count$/.exec(sent.path);
+    const count = childCounts[decodeURIComponent(children?.[1] ?? "")];
     let body: string;
-    if (match?.[2] === "notes" && tagId === "tag-paged")
+    if (children)
+      body = count === undefined ? envelope(undefined, 500, "服务繁忙") : envelope({ total: count });
+    else if (match?.[2] === "notes" && tagId === "tag-paged")
       body = page === undefined || page === "fail" ? envelope(undefined, 500, "服务繁忙") : envelope(page);
     else if (match?.[2] === "notes") {
       const ids = TAGGED[tagId] ?? [];
@@ -250,6 +258,71 @@ describe("the tag note list page's notes", () => {
     await act(async () => {});
     await vi.waitFor(() => expect(routeNames(navigator).map((name) => name?.split("?")[0])).toEqual(stack));
     if (stack.length > 1) expect(routeNames(navigator)[1]).toContain("noteId=50");
+  });
+});
+
+describe("the tag note list page's cards after a change elsewhere", () => {
+  /** Two notes whose list id differs from their note id, as the service's may. */
+  const twoNotes = () => ({
+    has_more: false,
+    total_items: 2,
+    list: [
+      { ...noteJson("50"), id: "row-50" },
+      { ...noteJson("40"), id: "row-40" },
+    ],
+  });
+  const badges = () => rows().map((row) => row.querySelector("[data-testid='sub-note-badge']")?.textContent);
+  const knowledge = () =>
+    rows().map((row) => row.querySelector("[data-testid='note-card-knowledge']")?.textContent ?? "");
+  const countsAsked = () => log.filter((request) => request.path.endsWith("/children/count")).length;
+
+  it("asks a note's sub-note count by its list id and shows it on that card only; a failed or unlisted answer changes nothing", async () => {
+    paged[""] = twoNotes();
+    childCounts = { "row-50": 3, "row-99": 5 };
+    showPage({ id: "tag-paged", name: "分页" });
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    act(() => eventBus.fire(new UpdateAppendNoteCountEvent("row-50")));
+    await vi.waitFor(() => expect(badges()).toEqual(["3", undefined]));
+    act(() => eventBus.fire(new UpdateAppendNoteCountEvent("row-40")));
+    act(() => eventBus.fire(new UpdateAppendNoteCountEvent("row-99")));
+    await vi.waitFor(() => expect(countsAsked()).toBe(3));
+    // A later answer for the first card is the fence: the two before it have come by then.
+    childCounts["row-50"] = 4;
+    act(() => eventBus.fire(new UpdateAppendNoteCountEvent("row-50")));
+    await vi.waitFor(() => expect(badges()).toEqual(["4", undefined]));
+    expect(rows()).toHaveLength(2);
+  });
+
+  it.each([
+    ["put into a base shows the base's name", { added: true, isBook: false }, ["", "读书会"]],
+    ["put into a book shows no base", { added: true, isBook: true }, ["", ""]],
+  ])("a note %s on its card", async (_name, change, shown) => {
+    paged[""] = twoNotes();
+    showPage({ id: "tag-paged", name: "分页" });
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    // Matched by note id: the list id "row-40" names no note here.
+    act(() =>
+      eventBus.fire(
+        new ImportNotesInKnowledgesEvent({ noteIds: "row-40", topicId: "t-1", title: "别处", ...change }),
+      ),
+    );
+    act(() =>
+      eventBus.fire(
+        new ImportNotesInKnowledgesEvent({ noteIds: "40", topicId: "t-1", title: "读书会", ...change }),
+      ),
+    );
+    await vi.waitFor(() => expect(knowledge()).toEqual(shown));
+  });
+
+  it("a note taken out of its base shows no base again", async () => {
+    paged[""] = twoNotes();
+    showPage({ id: "tag-paged", name: "分页" });
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    const base = { noteIds: "40", topicId: "t-1", title: "读书会", isBook: false };
+    act(() => eventBus.fire(new ImportNotesInKnowledgesEvent({ ...base, added: true })));
+    await vi.waitFor(() => expect(knowledge()).toEqual(["", "读书会"]));
+    act(() => eventBus.fire(new ImportNotesInKnowledgesEvent({ ...base, added: false })));
+    await vi.waitFor(() => expect(knowledge()).toEqual(["", ""]));
   });
 });
 
