@@ -15,7 +15,7 @@ import type { InputEntity } from "../../../../entities/assistant/input_entity";
 import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import { installMemoryPreferences, setUpPageTest } from "../../../../testing/page_harness";
 import { ImageWorkspace } from "../../../../utils/image_workspace";
-import { CameraCaptureEditPage } from "./camera_capture_edit_page";
+import { CameraCaptureEditPage, type CameraWritingUse } from "./camera_capture_edit_page";
 
 const { mountPage, routeNames, toastTexts } = setUpPageTest();
 
@@ -205,6 +205,32 @@ describe("camera edit page, confirm use", () => {
     expect(album.saved).toHaveLength(saved);
   });
 
+  it.each([
+    ["done", "cropped", /\/ob_crop_\d+_compressed\.jpg$/, false],
+    ["cancel", "cropped", /\/ob_shot_\d+_compressed\.jpg$/, true],
+    ["done", "refused", /\/ob_shot_\d+_compressed\.jpg$/, true],
+  ] as const)(
+    "crop %s with the cropper's answer %s: the shot is kept only when not replaced",
+    async (button, cropper, kept, original) => {
+      const navigator = open();
+      await shoot();
+      const folder = await ImageWorkspace.dir();
+      const cropped = joinPath(fakes.files.directories.temporary, "cropped.jpg");
+      await fakes.files.writeBytes(cropped, solidPng(800, 600, [5, 5, 5]));
+      fakes.images.cropResult = cropper === "cropped" ? cropped : null;
+      const [shot] = (await fakes.files.list(folder)).filter((name) => name.endsWith("_compressed.jpg"));
+      fireEvent.click(screen.getByTestId("camera-edit-crop"));
+      fireEvent.click(await screen.findByTestId(`photo-crop-${button}`));
+      await waitFor(() => expect(routeNames(navigator)).toEqual(["/chat", "/cameraEdit"]));
+      if (!original)
+        await waitFor(async () => expect(await fakes.files.exists(joinPath(folder, shot ?? ""))).toBe(false));
+      fireEvent.click(screen.getByTestId("camera-edit-confirm"));
+      expect(confirmed[0]).toHaveLength(1);
+      expect(shotPaths(confirmed[0] ?? [])[0]).toMatch(kept);
+      expect(await fakes.files.exists(joinPath(folder, shot ?? ""))).toBe(original);
+    },
+  );
+
   it("opening clears the workspace's stale shots and crops, but not the opener's own", async () => {
     const folder = await ImageWorkspace.dir();
     const names = ["ob_shot_1.jpg", "ob_crop_2.jpg", "ob_shot_3.jpg", "other.jpg"];
@@ -216,5 +242,66 @@ describe("camera edit page, confirm use", () => {
     await waitFor(async () =>
       expect((await fakes.files.list(folder)).sort()).toEqual(["ob_shot_3.jpg", "other.jpg"]),
     );
+  });
+});
+
+describe("camera edit page, writing use", () => {
+  it("photos upload one after another; the composer's send hands them over and closes", async () => {
+    const uploads: string[] = [];
+    const releases: (() => void)[] = [];
+    const sent: string[][] = [];
+    const writing: CameraWritingUse = {
+      upload: (photo) => {
+        uploads.push(photo.filePath);
+        return new Promise<void>((resolve) => releases.push(resolve));
+      },
+      composer: (parts) => (
+        <div>
+          <output data-testid="writing-parts">{`${parts.files.length} ${parts.uploadsBusy}`}</output>
+          <button type="button" data-testid="writing-add" onClick={parts.addMore} />
+          <button
+            type="button"
+            data-testid="writing-remove"
+            onClick={() => parts.remove(parts.files[0] as InputEntity)}
+          />
+          <button
+            type="button"
+            data-testid="writing-send"
+            onClick={() => parts.sendAndClose((files) => sent.push(shotPaths(files)))}
+          />
+        </div>
+      ),
+    };
+    const navigator = mountPage(
+      <CameraCaptureEditPage
+        assistantBloc={{}}
+        limitBaseFiles={[]}
+        localScopeOnly={false}
+        normalModeOnly={false}
+        shortcutEntryParams={{}}
+        shortcutAgentId={undefined}
+        onSend={() => {}}
+        writing={writing}
+      />,
+      "/cameraEdit",
+      ["/writing"],
+    );
+    const parts = () => screen.getByTestId("writing-parts").textContent;
+    fireEvent.click(await screen.findByTestId("camera-shutter"));
+    await waitFor(() => expect(parts()).toBe("1 true"));
+    fireEvent.click(screen.getByTestId("writing-add"));
+    fireEvent.click(await screen.findByTestId("camera-shutter"));
+    await waitFor(() => expect(parts()).toBe("2 true"));
+    // the second waits for the first
+    expect(uploads).toHaveLength(1);
+    releases[0]?.();
+    await waitFor(() => expect(uploads).toHaveLength(2));
+    const [first, second] = uploads;
+    expect(first).not.toBe(second);
+    fireEvent.click(screen.getByTestId("writing-remove"));
+    await waitFor(() => expect(parts()).toBe("1 true"));
+    fireEvent.click(screen.getByTestId("writing-send"));
+    expect(sent).toEqual([[second]]);
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/writing"]));
   });
 });
