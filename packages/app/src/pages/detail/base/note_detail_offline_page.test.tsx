@@ -1,4 +1,6 @@
+import { get } from "node:http";
 import {
+  type AppEvent,
   AppRoute,
   audioPlayers,
   audioServices,
@@ -212,6 +214,24 @@ async function localRow(uuid: string, fields: RowFields): Promise<void> {
   await DatabaseManager.instance.updateTask(row);
 }
 
+/** Sends a GET from the case itself and resolves once its answer has been read. */
+const answered = (url: string) =>
+  new Promise<void>((resolve, reject) => {
+    get(url, (answer) => answer.resume().on("end", resolve)).on("error", reject);
+  });
+
+/** Fires `event` and resolves once a listener subscribed now receives it. */
+function delivered(event: AppEvent): Promise<void> {
+  return new Promise((resolve) => {
+    const listening = eventBus.all.listen((seen) => {
+      if (seen !== event) return;
+      listening.cancel();
+      resolve();
+    });
+    eventBus.fire(event);
+  });
+}
+
 const shown = (selector: string) =>
   document.querySelector(`[data-route-name="/noteOfflineDetail"] ${selector}`);
 
@@ -254,6 +274,12 @@ describe("what the offline note page draws for its row", () => {
       },
       { button: null, attachment: null, mark: null, title: "待发的笔记", quote: "引用的原文" },
     ],
+    [
+      "a row of a kind without its own tip",
+      "doc-1",
+      { noteType: "doc", status: "polish" },
+      { button: "点击处理", attachment: null, mark: null, tip: "笔记尚未生成" },
+    ],
   ])("%s", async (_name, uuid, row, expected) => {
     // the pictures come from the file's own server
     if (row) await localRow(uuid, { ...row, url: row.url?.replaceAll("/img/", server.url("/img/")) });
@@ -277,6 +303,21 @@ describe("what the offline note page draws for its row", () => {
     await vi.waitFor(() =>
       expect(files.urls.launched).toEqual([{ url: "https://page.example/a", mode: "externalApplication" }]),
     );
+  });
+
+  it.each([
+    ["http://page.example/a", true],
+    ["HTTPS://PAGE.example/a", true],
+    ["ftp://files.example/a", false],
+    ["ftp://files.example/?next=https://page.example/a", false],
+    ["javascript:alert(1)", false],
+  ])("a link attachment %s is launched: %s", async (url, launched) => {
+    await localRow("link-1", { noteType: "link", url, status: "polish" });
+    const launch = vi.spyOn(files.urls, "launch");
+    offlinePage("link-1");
+    fireEvent.click(await screen.findByRole("button", { name: url }));
+    // the tap hands a web link on at once
+    expect(launch.mock.calls.map(([sent]) => sent)).toEqual(launched ? [url] : []);
   });
 
   it("says the note is gone when the uuid has no row, with no more menu, and 返回 leaves", async () => {
@@ -306,6 +347,8 @@ describe("what the offline note page draws for its row", () => {
       const navigator = offlinePage();
       await screen.findByRole("button", { name: "播放" });
       act(() => eventBus.fire(new RemoveLocalNoteEvent(uuid, "n-77", "homeDrawer")));
+      // the page's listener has had the event once a later one reaches a listener of the case
+      await act(() => delivered(new RemoveLocalNoteEvent("marker", "", "")));
       await vi.waitFor(() => expect(routeNames(navigator).map((name) => name?.split("?")[0])).toEqual(names));
       if (uuid === UUID) expect(routeNames(navigator).at(-1)).toContain("noteId=n-77");
     },
@@ -365,6 +408,20 @@ describe("the offline note page's more menu", () => {
     await act(async () => {});
     expect(screen.queryByRole("button", { name: "删除" })).toBeNull();
     expect(reports.filter(([key]) => key === "s_kelvo_note_card_menu_click")).toEqual([]);
+  });
+
+  it("取消 closes the menu and asks nothing", async () => {
+    await localRow("row-1", { noteType: "plain_text", note: { content: "正文" } });
+    const navigator = offlinePage("row-1");
+    await openMenu();
+    fireEvent.click(await screen.findByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(screen.queryByRole("button", { name: "删除" })).toBeNull());
+    // a later pick has gone through once its toast shows; a confirmation would be up by then
+    await openMenu();
+    fireEvent.click(await screen.findByRole("button", { name: "复制笔记" }));
+    await vi.waitFor(() => expect(toastTexts()).toContain("已复制"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(routeNames(navigator)).toEqual(["/homeWidget", "/noteOfflineDetail"]);
   });
 
   it("复制笔记 copies the title, text and quote", async () => {
@@ -427,6 +484,9 @@ describe("the offline note page's more menu", () => {
     // The book's session goes without the page waiting for it, so its request may land after the close.
     const deletes = () => log.filter((request) => request.method === "DELETE");
     await vi.waitFor(() => expect(deletes().map((request) => request.path)).toEqual(paths));
+    // a request of the case sent after the close lands after any the page sent before it
+    await answered(server.url("/after-close"));
+    expect(deletes().map((request) => request.path)).toEqual(paths);
     if (row.noteType === "book") expect(deletes()[0]?.body).toEqual({ client_note_id: "row-1" });
   });
 });
