@@ -6,10 +6,21 @@ import { composePolishDrivers } from "../services/recording/polish/polish_driver
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { RecordPageCoverObserver } from "../services/recording/record_page_visibility";
 import { RecordService } from "../services/recording/session/record_service";
-import { type ServiceGraph, serviceGraph, slotPolling } from "../services/service_graph";
+import { type ServiceGraph, serviceGraph, slotPolling, type UploadServices } from "../services/service_graph";
 import { composeAppServices } from "./app_services_root";
 import type { FeatureForms } from "./feature_forms";
 import { afterFirstPaint } from "./first_paint";
+
+/** The knowledge queue, over the native uploader the start-up services make (the card shares it). */
+function installKnowledgeOnceLoaded(
+  graph: ServiceGraph,
+  after: <T>(load: () => Promise<T>) => Promise<T>,
+): Promise<unknown> {
+  const uploads = new Promise<UploadServices>((filled) => graph.uploads.when(filled));
+  return Promise.all([after(() => import("./knowledge_root")), uploads]).then(([module, { objects }]) =>
+    module.installKnowledge(graph, objects),
+  );
+}
 
 /**
  * Installs every app slot at once, in the runtime's forms. The start-up services, the voice card SDK
@@ -56,7 +67,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
         if (ble) cardPlatform = { ...platform, ble, bleSystem: simulatedCardBleSystem };
       }
       graph.voiceCard.fill(
-        module.composeVoiceCard(cardPlatform, graph.uploads.get().voice, slotPolling(graph.recorders)),
+        module.composeVoiceCard(cardPlatform, graph.uploads.get(), slotPolling(graph.recorders)),
       );
     },
   );
@@ -86,7 +97,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
   const homeShell = after(() => import("./home_shell_root")).then((module) =>
     module.installHomeShell(platform, graph),
   );
-  const knowledge = after(() => import("./knowledge_root")).then((module) => module.installKnowledge(graph));
+  const knowledge = installKnowledgeOnceLoaded(graph, after);
   const editor = after(() =>
     Promise.all([
       import("./editor_root"),

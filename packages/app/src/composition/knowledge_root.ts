@@ -16,7 +16,7 @@ import { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import { appKnowledgeMoveSheet } from "../pages/knowledge_manager/knowledge_move_sheet";
 import { knowledgeMoveSheet } from "../services/knowledge_move_opener";
 import { knowledgeUploadRequests } from "../services/knowledge_upload/knowledge_upload_requests";
-import { KnowledgeOssUploader, type NativeObjectUploader } from "../services/knowledge_upload/oss_uploader";
+import { KnowledgeOssUploader } from "../services/knowledge_upload/oss_uploader";
 import { UploadManager } from "../services/knowledge_upload/upload_manager";
 import {
   type UploadQueueMedium,
@@ -26,33 +26,17 @@ import type { ServiceGraph } from "../services/service_graph";
 import { openTopic, topicUploadConfig } from "../state/knowledge/open_topic";
 import { SpUtil } from "../utils/sp_util";
 
-/** The app's side of the native uploader channel. */
-export const nativeObjectUploader: NativeObjectUploader = {
-  uploadFile: (filePath, objectKey, credentials) =>
-    UploadFileOss.uploadFile(filePath, objectKey, credentials),
-  cancelUpload: (objectKey) => UploadFileOss.cancelUpload(objectKey),
-  get onSuccess() {
-    return UploadFileOss.onSuccess;
-  },
-  get onFailure() {
-    return UploadFileOss.onFailure;
-  },
-  get onError() {
-    return UploadFileOss.onError;
-  },
-  get onProgress() {
-    return UploadFileOss.onProgress;
-  },
-};
-
 /**
  * Where the web runtime has no native uploader, its web side answers the channel: a PUT of the file
  * from the app's file system. A native plug-in that registered first is kept.
  */
-export function installObjectStorageChannel(files: () => FileSystem): void {
+export function installObjectStorageChannel(
+  files: () => FileSystem,
+  objects: Pick<UploadFileOss, "ensureHandlerRegistered">,
+): void {
   const registry = channelRegistry.instance;
   if (registry.hasPlatformHandler(OBJECT_STORAGE_CHANNEL)) return;
-  UploadFileOss.ensureHandlerRegistered();
+  objects.ensureHandlerRegistered();
   registry.registerPlatformHandler(
     OBJECT_STORAGE_CHANNEL,
     createObjectStorageChannel({
@@ -70,6 +54,8 @@ export interface KnowledgeUploadFacilities {
   files: () => FileSystem;
   picker: () => FilePicker;
   medium?: UploadQueueMedium;
+  /** The process's native uploader; by default one of the queue's own (a case's queue). */
+  objects?: UploadFileOss;
 }
 
 /** The knowledge upload queue over the runtime's files, picker and uploader channel. */
@@ -77,12 +63,13 @@ export function createKnowledgeUploadManager({
   files,
   picker,
   medium,
+  objects = new UploadFileOss(),
 }: KnowledgeUploadFacilities): UploadManager {
   return new UploadManager({
     store: new UploadStorageService(medium),
     files,
     picker,
-    uploader: new KnowledgeOssUploader(knowledgeUploadRequests, nativeObjectUploader, files),
+    uploader: new KnowledgeOssUploader(knowledgeUploadRequests, objects, files),
     requests: knowledgeUploadRequests,
     openBase: () => {
       const topic = openTopic.value;
@@ -94,15 +81,25 @@ export function createKnowledgeUploadManager({
   });
 }
 
-/** Fills the graph's knowledge upload queue and restores what the last run left in it. */
-export async function installKnowledge(graph: Pick<ServiceGraph, "knowledge">): Promise<UploadManager> {
+/**
+ * Fills the graph's knowledge upload queue and restores what the last run left in it. The roots pass
+ * the graph's native uploader; a case's queue has one of its own.
+ */
+export async function installKnowledge(
+  graph: Pick<ServiceGraph, "knowledge">,
+  objects: UploadFileOss = new UploadFileOss(),
+): Promise<UploadManager> {
   await SpUtil.getInstance();
   knowledgeMoveSheet.install(appKnowledgeMoveSheet);
   const files = () => systemServices.instance.files;
-  installObjectStorageChannel(files);
+  installObjectStorageChannel(files, objects);
   // Chat files come through the chat app's mini program; where no native side installed one, none answers.
   if (!chatAppMiniProgram.isInstalled) chatAppMiniProgram.install(new AbsentChatAppMiniProgram());
-  const manager = createKnowledgeUploadManager({ files, picker: () => systemServices.instance.filePicker });
+  const manager = createKnowledgeUploadManager({
+    files,
+    picker: () => systemServices.instance.filePicker,
+    objects,
+  });
   graph.knowledge.fill({ uploads: manager });
   await manager.initialize();
   return manager;

@@ -113,7 +113,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
     foreground: new RecordService(),
     transfer: new TransferForegroundService(),
   });
-  graph.voiceCard.fill(composeVoiceCard(platform, graph.uploads.get().voice, slotPolling(graph.recorders)));
+  graph.voiceCard.fill(composeVoiceCard(platform, graph.uploads.get(), slotPolling(graph.recorders)));
   installNoteGeneration(polish, sessions, slotPolling(graph.recorders));
   installJournal();
   installInputBar();
@@ -122,7 +122,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
     installLiveRecording({ capture: await forms.playbackCapture(), polish, sessions, foreground }),
   );
   installHomeShell(platform, graph);
-  await installKnowledge(graph);
+  await installKnowledge(graph, graph.uploads.get().objects);
   installEditor(
     await forms.editorPages(),
     { client: await forms.previewDownloads() },

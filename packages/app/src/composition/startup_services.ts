@@ -10,6 +10,7 @@ import type { LogDeviceFacts } from "../network/report/log_device_facts";
 import { NlogSend } from "../network/report/nlog_send";
 import { TokenManager } from "../network/token_manager";
 import { createRequestInterceptors, installNetworkCores, startTransport } from "../network/transport_setup";
+import { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { ConfigRequests } from "../request/http/notes/config_requests";
 import { RequestNote, requestNote } from "../request/http/notes/request_note";
@@ -109,10 +110,11 @@ export async function startServices(
   logFacts: LogDeviceFacts,
   graph: ServiceGraph,
 ): Promise<StartupServices> {
-  // The one upload queue: pages and the card's code, whichever comes first, find the same object.
+  // The one upload queue and native uploader: pages and the card's code, whichever comes first, find the same objects.
   graph.uploads.fill({
     voice: new VoiceUploadQueue(),
     files: new LocalFilesUploadUtil(),
+    objects: new UploadFileOss(),
   });
   NlogSend.install({ backends: platform.preferences, facts: logFacts });
   BatchExportUtil.configure(createBatchExportEnvironment());

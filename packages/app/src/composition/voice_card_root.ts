@@ -22,7 +22,7 @@ import { syncCardOf } from "../pages/voice_card/security/voice_card_sync_card";
 import { relayCardLinkEvents } from "../pages/voice_card/voice_card_auto_connect";
 import { timelineMoment } from "../request/sse/services/note_stream_bodies";
 import { deviceSummaryTemplatePicker } from "../services/device_summary_template";
-import type { VoiceCardServices } from "../services/service_graph";
+import type { UploadServices, VoiceCardServices } from "../services/service_graph";
 import { KelvoVoiceCardAuthHost } from "../services/voice_card/security/kelvo_voice_card_auth_host";
 import { readKelvoVoiceCardAccountSession } from "../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../services/voice_card/security/voice_card_connection_coordinator";
@@ -37,7 +37,6 @@ import { VoiceCardSyncedFiles } from "../services/voice_upload/voice_card_synced
 import { VoiceCardTaskStore } from "../services/voice_upload/voice_card_task_store";
 import { VoiceCardUploadReceipts } from "../services/voice_upload/voice_card_upload_receipts";
 import { type CardUploadRecords, VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
-import type { VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
 import { LocalFilesUtil } from "../state/recording/local_files_util";
 import type { RecorderTaskPolling } from "../state/recording/recorder_polling_manager";
 import { SpUtil } from "../utils/sp_util";
@@ -79,7 +78,7 @@ export function serviceCheckProbe(base: () => string, transport: HttpTransport):
  */
 export function composeVoiceCard(
   platform: Platform,
-  phoneUploads: VoiceUploadQueue,
+  uploads: Pick<UploadServices, "voice" | "objects">,
   polling: RecorderTaskPolling,
 ): VoiceCardServices {
   const internetProbe = serviceCheckProbe(() => AppSettings.current.mainApiBase, platform.http);
@@ -94,7 +93,7 @@ export function composeVoiceCard(
     internetProbe,
     log: (line) => debugLog(`[VoiceCard] ${line}`),
   });
-  return { ...installCardSync(platform, meet, trace, phoneUploads, polling), internetProbe };
+  return { ...installCardSync(platform, meet, trace, uploads, polling), internetProbe };
 }
 
 const accountId = () => String(SpUtil.getInt("uid", 0));
@@ -104,7 +103,7 @@ function installCardSync(
   platform: Platform,
   meet: TesmoMeet,
   trace: SyncTraceLog,
-  phoneUploads: VoiceUploadQueue,
+  { voice: phoneUploads, objects }: Pick<UploadServices, "voice" | "objects">,
   polling: RecorderTaskPolling,
 ): Omit<VoiceCardServices, "internetProbe"> {
   // The pending card notes' cache; the recording installation may have made it already.
@@ -120,7 +119,7 @@ function installCardSync(
   };
   const receipts = new VoiceCardUploadReceipts(texts);
   // One resumable uploader for the card's and the phone's recordings: it tells uploads apart by object key.
-  const resumable = cardResumableUploader(() => platform.system.files);
+  const resumable = cardResumableUploader(objects, () => platform.system.files);
   installPhoneUploads(phoneUploads, platform.lifecycle, resumable);
   const uploads = cardUploadWorker({ tasks, receipts, environment, resumable, polling });
   // A card note carries the moments kept while it recorded and the name of the card it came from.

@@ -1,6 +1,7 @@
 import type { AssistantHost } from "@kelvo/assistant/host";
 import type { InternetProbe, TesmoMeet } from "@kelvo/device";
 import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
+import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
 import { GenerateTaskMap } from "../request/websocket/generate_task_map";
@@ -174,6 +175,8 @@ export interface UploadServices {
   readonly voice: VoiceUploadQueue;
   /** The notes service's three-step file upload (token, signed PUT, hook) of picked files. */
   readonly files: LocalFilesUploadUtil;
+  /** The native object-store uploader: the card's recordings and the knowledge files share its channel. */
+  readonly objects: UploadFileOss;
 }
 
 /** The knowledge bases' services the knowledge root makes (with its own chunk, after the first screen). */

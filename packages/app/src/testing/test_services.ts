@@ -72,6 +72,7 @@ const LONG_RECORDER_MEMBERS = {
 const UPLOAD_MEMBERS = {
   voice: "required",
   files: "required",
+  objects: "required",
 } as const satisfies Record<keyof UploadServices, "required" | "optional">;
 
 const NETWORK_MEMBERS = {

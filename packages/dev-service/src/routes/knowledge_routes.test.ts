@@ -1,4 +1,4 @@
-import { RequestKnowledgeManager, TokenManager, UploadStatus } from "@kelvo/app/testing";
+import { RequestKnowledgeManager, TokenManager, UploadFileOss, UploadStatus } from "@kelvo/app/testing";
 import { createKnowledgeUploadManager, installObjectStorageChannel } from "@kelvo/app/testing/pages";
 import { channelRegistry, httpTransports, MemoryFileSystem, toasts } from "@kelvo/platform";
 import { NodeHttpTransport } from "@kelvo/platform/node";
@@ -224,7 +224,8 @@ describe("a file's road into a base", () => {
     const picker = new FakeFilePicker(() => files);
     channelRegistry.reset();
     httpTransports.override(new NodeHttpTransport());
-    installObjectStorageChannel(() => files);
+    const objects = new UploadFileOss();
+    installObjectStorageChannel(() => files, objects);
     const shown: string[] = [];
     const queue = toasts.reset();
     const show = queue.show.bind(queue);
@@ -236,6 +237,7 @@ describe("a file's road into a base", () => {
       files: () => files,
       picker: () => picker,
       medium: { read: () => "[]", write: async () => true },
+      objects,
     });
     const pickPdf = async (name: string, byte: number) => {
       picker.willPick([{ name, bytes: new Uint8Array(4096).fill(byte) }]);

@@ -1,4 +1,9 @@
-import { KnowledgeMixResourceEntity, RequestKnowledge, TokenManager } from "@kelvo/app/testing";
+import {
+  KnowledgeMixResourceEntity,
+  RequestKnowledge,
+  TokenManager,
+  UploadFileOss,
+} from "@kelvo/app/testing";
 import {
   createKnowledgeUploadManager,
   installObjectStorageChannel,
@@ -77,12 +82,14 @@ describe("a file uploaded from the app", () => {
     const picker = new FakeFilePicker(() => files);
     channelRegistry.reset();
     httpTransports.override(new NodeHttpTransport());
-    installObjectStorageChannel(() => files);
+    const objects = new UploadFileOss();
+    installObjectStorageChannel(() => files, objects);
     try {
       const manager = createKnowledgeUploadManager({
         files: () => files,
         picker: () => picker,
         medium: { read: () => "[]", write: async () => true },
+        objects,
       });
       // The app sends the kind upper-cased ("PDF"), and a name may carry it in any case.
       picker.willPick([

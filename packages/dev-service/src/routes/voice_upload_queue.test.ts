@@ -98,14 +98,15 @@ beforeAll(async () => {
 
 afterAll(() => running.dispose());
 
+let objects: UploadFileOss;
 beforeEach(() => {
   NoteJsonCache.resetForTests();
   installFakeSystemServices();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
   channelRegistry.reset();
-  UploadFileOss.resetForTests();
+  objects = new UploadFileOss();
   wire = recordingTransport();
-  UploadFileOss.ensureHandlerRegistered();
+  objects.ensureHandlerRegistered();
   const registry = channelRegistry.instance;
   registry.registerPlatformHandler(
     OBJECT_STORAGE_CHANNEL,
@@ -123,7 +124,7 @@ afterEach(async () => {
   await postControl(running.service.url, VOICE_CARD_CONTROL_PATH, { fail_note_creations: 0 });
 });
 
-const resumable = () => new OssUploader(UploadFileOss, () => systemServices.instance.files, fusionTicket);
+const resumable = () => new OssUploader(objects, () => systemServices.instance.files, fusionTicket);
 
 let serial = 0;
 

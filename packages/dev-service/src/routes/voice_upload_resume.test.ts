@@ -7,7 +7,6 @@ import {
   RecorderPollingManager,
   RecorderTaskRequests,
   SpUtil,
-  UploadFileOss,
   VoiceCardTaskStore,
   VoiceCardUploadReceipts,
   type VoiceCardUploadTask,
@@ -54,9 +53,7 @@ beforeEach(() => {
   installFakeSystemServices();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
   channelRegistry.reset();
-  UploadFileOss.resetForTests();
   httpTransports.override(new NodeHttpTransport());
-  UploadFileOss.ensureHandlerRegistered();
   answeringStorageChannel();
 });
 
@@ -252,8 +249,6 @@ describe("a runtime without the storage channel", () => {
     const { tasks, uploads } = worker(memoryTexts().texts, 1000);
     const { task, bytes } = await queued(tasks, 3 * PIECE);
     channelRegistry.reset();
-    UploadFileOss.resetForTests();
-    UploadFileOss.ensureHandlerRegistered();
     const before = await uploadControls({});
     await uploads.wake();
     const done = await stored(tasks, task.uuid);

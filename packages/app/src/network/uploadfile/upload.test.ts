@@ -228,11 +228,13 @@ describe("native uploader channel", () => {
     expireTime,
   });
 
+  let oss: UploadFileOss;
+
   beforeEach(() => {
     calls.length = 0;
     events.length = 0;
     channelRegistry.reset();
-    UploadFileOss.resetForTests();
+    oss = new UploadFileOss();
     channelRegistry.instance.registerPlatformHandler(OSS_UPLOADER_CHANNEL, (method, args) => {
       calls.push([method, args]);
       return null;
@@ -241,16 +243,12 @@ describe("native uploader channel", () => {
 
   function listen() {
     const subscriptions = [
-      UploadFileOss.onProgress.listen((e: UploadProgressEvent) =>
+      oss.onProgress.listen((e: UploadProgressEvent) =>
         events.push(["progress", e.objectKey, e.currentSize, e.totalSize]),
       ),
-      UploadFileOss.onSuccess.listen((e: UploadSuccessEvent) =>
-        events.push(["success", e.objectKey, e.result]),
-      ),
-      UploadFileOss.onFailure.listen((e: UploadFailureEvent) =>
-        events.push(["failure", e.objectKey, e.error]),
-      ),
-      UploadFileOss.onError.listen((e: UploadErrorEvent) => events.push(["error", e.objectKey, e.error])),
+      oss.onSuccess.listen((e: UploadSuccessEvent) => events.push(["success", e.objectKey, e.result])),
+      oss.onFailure.listen((e: UploadFailureEvent) => events.push(["failure", e.objectKey, e.error])),
+      oss.onError.listen((e: UploadErrorEvent) => events.push(["error", e.objectKey, e.error])),
     ];
     return () => {
       for (const s of subscriptions) s.cancel();
@@ -259,7 +257,7 @@ describe("native uploader channel", () => {
 
   it("refuses credentials that expired a millisecond ago without calling the uploader", async () => {
     const stop = listen();
-    UploadFileOss.uploadFile("/f.ogg", "voice/1.ogg", credentials(Date.now() - 1));
+    oss.uploadFile("/f.ogg", "voice/1.ogg", credentials(Date.now() - 1));
     await flushMicrotasks();
     expect(calls).toEqual([]);
     expect(events).toEqual([["failure", "voice/1.ogg", "TOKEN_EXPIRED"]]);
@@ -268,7 +266,7 @@ describe("native uploader channel", () => {
 
   it("uses a ticket without an expiry and relays what the uploader reports", async () => {
     const stop = listen();
-    UploadFileOss.uploadFile("/f.ogg", "voice/1.ogg", credentials());
+    oss.uploadFile("/f.ogg", "voice/1.ogg", credentials());
     await flushMicrotasks();
     expect(calls).toEqual([
       [
@@ -305,7 +303,7 @@ describe("native uploader channel", () => {
   it("refuses credentials that expire at this very millisecond", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: 1_700_000_000_000 });
     const stop = listen();
-    UploadFileOss.uploadFile("/f.ogg", "voice/1.ogg", credentials(1_700_000_000_000));
+    oss.uploadFile("/f.ogg", "voice/1.ogg", credentials(1_700_000_000_000));
     vi.useRealTimers();
     await flushMicrotasks();
     expect(calls).toEqual([]);
@@ -315,7 +313,7 @@ describe("native uploader channel", () => {
 
   it("reads the uploader's reports on its own channel, with missing members as empty", async () => {
     const stop = listen();
-    UploadFileOss.uploadFile("/f.ogg", "voice/1.ogg", credentials());
+    oss.uploadFile("/f.ogg", "voice/1.ogg", credentials());
     const native = (method: string, args: unknown) =>
       channelRegistry.instance.callApp("com.mivo.kelvo/oss_uploader", method, args);
     await native("onProgress", { object_key: "voice/1.ogg", currentSize: 5, totalSize: 20 });
@@ -333,24 +331,20 @@ describe("native uploader channel", () => {
   });
 
   it("asks the uploader to stop an upload, and stays quiet when it cannot be reached", async () => {
-    UploadFileOss.cancelUpload("voice/1.ogg");
+    oss.cancelUpload("voice/1.ogg");
     await flushMicrotasks();
     expect(calls).toEqual([["cancelUpload", { objectName: "voice/1.ogg" }]]);
     channelRegistry.reset();
-    UploadFileOss.cancelUpload("voice/2.ogg");
+    oss.cancelUpload("voice/2.ogg");
     await flushMicrotasks();
     expect(logLines.some((line) => line.includes("取消上传失败"))).toBe(true);
   });
 
   it("hears the uploader from the first upload of a fresh process", async () => {
-    vi.resetModules();
-    const platform = await import("@kelvo/platform");
-    const fresh = await import("./upload_file_oss");
-    platform.channelRegistry.instance.registerPlatformHandler(fresh.OSS_UPLOADER_CHANNEL, () => null);
     const heard: string[] = [];
-    const subscription = fresh.UploadFileOss.onSuccess.listen((e) => heard.push(e.result));
-    fresh.UploadFileOss.uploadFile("/f.ogg", "voice/1.ogg", credentials());
-    await platform.channelRegistry.instance.callApp(fresh.OSS_UPLOADER_CHANNEL, "onSuccess", {
+    const subscription = oss.onSuccess.listen((e) => heard.push(e.result));
+    oss.uploadFile("/f.ogg", "voice/1.ogg", credentials());
+    await channelRegistry.instance.callApp(OSS_UPLOADER_CHANNEL, "onSuccess", {
       object_key: "voice/1.ogg",
       result: "etag-9",
     });
@@ -361,9 +355,9 @@ describe("native uploader channel", () => {
 
   it("publishes an error when the uploader cannot be reached", async () => {
     channelRegistry.reset();
-    UploadFileOss.resetForTests();
+    oss = new UploadFileOss();
     const stop = listen();
-    UploadFileOss.uploadFile("/f.ogg", "voice/1.ogg", credentials(Date.now() + 60_000));
+    oss.uploadFile("/f.ogg", "voice/1.ogg", credentials(Date.now() + 60_000));
     await flushMicrotasks();
     expect(events).toHaveLength(1);
     expect((events[0] as unknown[]).slice(0, 2)).toEqual(["error", "voice/1.ogg"]);

@@ -54,13 +54,6 @@ const CREDENTIAL_ERRORS = [
   "accessdenied",
 ];
 
-const progressController = new StreamController<UploadProgressEvent>({ broadcast: true });
-const successController = new StreamController<UploadSuccessEvent>({ broadcast: true });
-const failureController = new StreamController<UploadFailureEvent>({ broadcast: true });
-const errorController = new StreamController<UploadErrorEvent>({ broadcast: true });
-const channel = new MethodChannel(OSS_UPLOADER_CHANNEL);
-let handlerRegistered = false;
-
 function text(args: Record<string, unknown>, key: string, fallback: string): string {
   const value = args[key];
   return value === undefined || value === null ? fallback : String(value);
@@ -71,20 +64,31 @@ function count(args: Record<string, unknown>, key: string, fallback: number): nu
   return typeof value === "number" ? value : fallback;
 }
 
-/** Hands uploads to the native object-storage uploader and publishes what it reports. */
-export const UploadFileOss = {
+/**
+ * Hands uploads to the native object-storage uploader and publishes what it reports. The channel has
+ * one app side: a process makes one, shared by the card's recordings and the knowledge files.
+ */
+export class UploadFileOss {
+  private readonly progress = new StreamController<UploadProgressEvent>({ broadcast: true });
+  private readonly success = new StreamController<UploadSuccessEvent>({ broadcast: true });
+  private readonly failure = new StreamController<UploadFailureEvent>({ broadcast: true });
+  private readonly errors = new StreamController<UploadErrorEvent>({ broadcast: true });
+  private handlerRegistered = false;
+
+  constructor(private readonly channel = new MethodChannel(OSS_UPLOADER_CHANNEL)) {}
+
   get onProgress(): Stream<UploadProgressEvent> {
-    return progressController.stream;
-  },
+    return this.progress.stream;
+  }
   get onSuccess(): Stream<UploadSuccessEvent> {
-    return successController.stream;
-  },
+    return this.success.stream;
+  }
   get onFailure(): Stream<UploadFailureEvent> {
-    return failureController.stream;
-  },
+    return this.failure.stream;
+  }
   get onError(): Stream<UploadErrorEvent> {
-    return errorController.stream;
-  },
+    return this.errors.stream;
+  }
 
   /**
    * Starts a native upload and returns at once; the outcome comes as events. `resumable` uploads
@@ -96,15 +100,15 @@ export const UploadFileOss = {
     credentials: OssUploadCredentials,
     options: { resumable?: boolean } = {},
   ): void {
-    UploadFileOss.ensureHandlerRegistered();
+    this.ensureHandlerRegistered();
     // A ticket without an expiry is used; the storage itself rejects stale credentials.
     if (credentials.expireTime !== undefined && Date.now() >= credentials.expireTime) {
       debugLog(`调用 oss 上传失败，token 过期了，objectKey: ${objectKey}`);
-      failureController.add(new UploadFailureEvent(objectKey, TOKEN_EXPIRED));
+      this.failure.add(new UploadFailureEvent(objectKey, TOKEN_EXPIRED));
       return;
     }
     debugLog(`调用 oss 上传了，objectKey: ${objectKey}, filePath: ${filePath}`);
-    channel
+    this.channel
       .invokeMethod("uploadFile", {
         objectName: objectKey,
         localFilePath: filePath,
@@ -116,27 +120,26 @@ export const UploadFileOss = {
         token: credentials.securityToken,
         ...(options.resumable ? { resumable: true } : {}),
       })
-      .catch((error: unknown) =>
-        errorController.add(new UploadErrorEvent(credentials.objectKey, String(error))),
-      );
-  },
+      .catch((error: unknown) => this.errors.add(new UploadErrorEvent(credentials.objectKey, String(error))));
+  }
 
   /** Stops a running native upload; it reports nothing more. */
   cancelUpload(objectKey: string): void {
-    channel.invokeMethod("cancelUpload", { objectName: objectKey }).catch((error: unknown) => {
+    this.channel.invokeMethod("cancelUpload", { objectName: objectKey }).catch((error: unknown) => {
       debugLog(`oss 取消上传失败: ${String(error)}`);
     });
-  },
+  }
 
-  isTokenExpiredError(error: string): boolean {
+  static isTokenExpiredError(error: string): boolean {
     const lowered = error.toLowerCase();
     return CREDENTIAL_ERRORS.some((marker) => lowered.includes(marker));
-  },
+  }
 
+  /** Installs this uploader as the channel's app side, once. */
   ensureHandlerRegistered(): void {
-    if (handlerRegistered) return;
-    handlerRegistered = true;
-    channel.setMethodCallHandler((method, rawArgs) => {
+    if (this.handlerRegistered) return;
+    this.handlerRegistered = true;
+    this.channel.setMethodCallHandler((method, rawArgs) => {
       const args = (typeof rawArgs === "object" && rawArgs !== null ? rawArgs : {}) as Record<
         string,
         unknown
@@ -144,23 +147,18 @@ export const UploadFileOss = {
       const objectKey = text(args, "object_key", "");
       debugLog(`UploadFileOss received: ${method}`);
       if (method === "onSuccess")
-        successController.add(new UploadSuccessEvent(objectKey, text(args, "result", "")));
+        this.success.add(new UploadSuccessEvent(objectKey, text(args, "result", "")));
       else if (method === "onFailure") {
         const error = text(args, "error", "");
-        failureController.add(
+        this.failure.add(
           new UploadFailureEvent(objectKey, UploadFileOss.isTokenExpiredError(error) ? TOKEN_EXPIRED : error),
         );
       } else if (method === "onProgress") {
-        progressController.add(
+        this.progress.add(
           new UploadProgressEvent(objectKey, count(args, "currentSize", 0), count(args, "totalSize", 1)),
         );
       }
       return null;
     });
-  },
-
-  /** Tests start from a registry without the handler. */
-  resetForTests(): void {
-    handlerRegistered = false;
-  },
-};
+  }
+}

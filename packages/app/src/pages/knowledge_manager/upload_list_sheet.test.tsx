@@ -4,7 +4,6 @@ import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
-import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { UPLOAD_TASKS_KEY } from "../../services/knowledge_upload/upload_storage_service";
 import { tokenJson } from "../../services/knowledge_upload/upload_test_support";
@@ -26,8 +25,6 @@ beforeEach(() => {
   restoreLog = setDebugLogSink(() => {});
   fakes = installFakeSystemServices();
   AudioManager.resetForTests();
-  // the harness cleared the channels: the uploader's app side is registered afresh
-  UploadFileOss.resetForTests();
 });
 afterEach(() => restoreLog());
 

@@ -23,6 +23,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let files: MemoryFileSystem;
+let oss: UploadFileOss;
 const nativeCalls: Array<[string, Record<string, unknown>]> = [];
 beforeEach(async () => {
   await resetNotesEnvironment(server);
@@ -31,7 +32,7 @@ beforeEach(async () => {
   await files.writeBytes(FILE, BYTES);
   nativeCalls.length = 0;
   channelRegistry.reset();
-  UploadFileOss.resetForTests();
+  oss = new UploadFileOss();
   channelRegistry.instance.registerPlatformHandler(OSS_UPLOADER_CHANNEL, (method, args) => {
     nativeCalls.push([method, args as Record<string, unknown>]);
     return null;
@@ -96,7 +97,7 @@ describe("a card recording's resumable upload", () => {
   it("asks for a ticket with the file's facts, uploads into its key and relays the uploader's reports", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: 1_700_000_000_000 });
     server.answer(reply(envelope(ticketJson("voice/u-1.ogg"))));
-    const uploader = cardResumableUploader(() => files);
+    const uploader = cardResumableUploader(oss, () => files);
     const run = watch();
     const job = task();
     await uploader.uploadFile(run.callbacks, job);
@@ -139,7 +140,7 @@ describe("a card recording's resumable upload", () => {
   });
 
   it("goes on into a restored ticket's key without asking for another", async () => {
-    const uploader = cardResumableUploader(() => files);
+    const uploader = cardResumableUploader(oss, () => files);
     const run = watch();
     const restored = UploadTokenData.fromJson({
       ...ticketJson("voice/kept.ogg"),
@@ -158,7 +159,7 @@ describe("a card recording's resumable upload", () => {
     "asks again for a restored ticket without its %s, for the same key",
     async (field) => {
       server.answer(reply(envelope(ticketJson("voice/kept.ogg"))));
-      const uploader = cardResumableUploader(() => files);
+      const uploader = cardResumableUploader(oss, () => files);
       const restored = UploadTokenData.fromJson({ ...ticketJson("voice/kept.ogg"), [field]: "" });
       await uploader.uploadFile(watch().callbacks, task({ uploadData: restored }));
       await vi.waitFor(() => expect(nativeCalls).toHaveLength(1));
@@ -173,7 +174,7 @@ describe("a card recording's resumable upload", () => {
         reply(envelope(ticketJson("voice/u-1.ogg", { expire_seconds: 0 }))),
       ),
     );
-    const uploader = cardResumableUploader(() => files);
+    const uploader = cardResumableUploader(oss, () => files);
     const run = watch();
     await uploader.uploadFile(run.callbacks, task());
     await vi.waitFor(() => expect(run.seen).toEqual([["ticket"], ["failure", "TOKEN_EXPIRED"]]));
@@ -188,7 +189,7 @@ describe("a card recording's resumable upload", () => {
         reply(envelope(ticketJson("voice/u-1.ogg", { ak: "ak-2" }))),
       ),
     );
-    const uploader = cardResumableUploader(() => files);
+    const uploader = cardResumableUploader(oss, () => files);
     const run = watch();
     await uploader.uploadFile(run.callbacks, task());
     await vi.waitFor(() => expect(nativeCalls).toHaveLength(1));
@@ -207,7 +208,7 @@ describe("a card recording's resumable upload", () => {
     ["the file cannot be read", async () => files.delete(FILE), "获取 upload token 失败："],
   ])("fails without uploading when %s", async (_kind, arrange, message) => {
     await arrange();
-    const uploader = cardResumableUploader(() => files);
+    const uploader = cardResumableUploader(oss, () => files);
     const run = watch();
     await uploader.uploadFile(run.callbacks, task());
     await vi.waitFor(() => expect(run.seen).toHaveLength(1));
@@ -219,8 +220,8 @@ describe("a card recording's resumable upload", () => {
     await files.writeBytes("/support/card/rec", BYTES);
     server.answer(reply(envelope(ticketJson("voice/u-2"))));
     channelRegistry.reset();
-    UploadFileOss.resetForTests();
-    const uploader = cardResumableUploader(() => files);
+    oss = new UploadFileOss();
+    const uploader = cardResumableUploader(oss, () => files);
     const run = watch();
     await uploader.uploadFile(run.callbacks, task({ filePath: "/support/card/rec" }));
     await vi.waitFor(() => expect(run.seen).toHaveLength(2));

@@ -5,9 +5,9 @@ import { readKelvoVoiceCardAccountSession } from "../voice_card/security/voice_c
 import { VoiceCardUploadWorker, type VoiceCardUploadWorkerOptions } from "./voice_card_upload_worker";
 import { fusionTicket } from "./voice_fusion_requests";
 
-/** The resumable road of recordings over `files`, with the fusion service's tickets. */
-export function cardResumableUploader(files: () => FileSystem): OssUploader {
-  return new OssUploader(UploadFileOss, files, fusionTicket);
+/** The resumable road of recordings through `objects` over `files`, with the fusion service's tickets. */
+export function cardResumableUploader(objects: UploadFileOss, files: () => FileSystem): OssUploader {
+  return new OssUploader(objects, files, fusionTicket);
 }
 
 /** What one process's card upload worker is made of beside its account scope. */
@@ -18,7 +18,7 @@ export interface CardUploadWorkerParts
   > {
   /** The environment word ("production" or "testing") the signed-in account's scope is read in. */
   readonly environment: () => string;
-  /** The resumable road; by default one over the installed system's files. */
+  /** The resumable road; by default one of its own over the installed system's files. */
   readonly resumable?: OssUploader;
 }
 
@@ -28,6 +28,6 @@ export function cardUploadWorker(parts: CardUploadWorkerParts): VoiceCardUploadW
   return new VoiceCardUploadWorker({
     ...rest,
     accountScope: () => readKelvoVoiceCardAccountSession().accountScope(environment()),
-    resumable: resumable ?? cardResumableUploader(() => systemServices.instance.files),
+    resumable: resumable ?? cardResumableUploader(new UploadFileOss(), () => systemServices.instance.files),
   });
 }
