@@ -1,9 +1,10 @@
 import { type JsonObject, MemorySqlFileStore, SqlJsDriver, setDebugLogSink } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
-import { installFakeSystemServices, showEveryElement } from "@kelvo/platform/testing";
+import { installFakeSystemServices, LocalHttpServer, showEveryElement } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createBatchExportEnvironment } from "../../composition/batch_export_environment";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { DatabaseManager } from "../../database/database_manager";
 import { ExtraEntity } from "../../entities/extra_entity";
@@ -13,6 +14,7 @@ import { ImportNotesInKnowledgesEvent, UpdateAppendNoteCountEvent } from "../../
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../router/route_table";
+import { BatchExportUtil } from "../../services/batch_export_util";
 import { insertCapture } from "../../services/recording/polish/polish_test_support";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
@@ -417,6 +419,130 @@ describe("batch mode", () => {
     expect(screen.getByText("已选择 2 条笔记")).toBeTruthy();
     act(() => void navigator.pop());
     await vi.waitFor(() => expect(bar()).toBeNull());
+  });
+});
+
+describe("batch mode's move and export", () => {
+  const MOVE = `${APP}/topic/resource/batch/move`;
+  const EXPORT = "/voicenotes/mind/app/v1/export/tasks";
+  const bar = () => document.querySelector(".kelvo-batch-bar") as HTMLElement;
+  const row = (title: string) => screen.getByText(title).closest("[data-testid=book-note]") as HTMLElement;
+  // two notes of one base, a note id that is no number, and a note of no base
+  const NOTES: JsonObject = {
+    has_next: 0,
+    resources: [
+      noteEntry(1, { note_id: "101", title: "甲", topics: [{ topic_id: 9, topic_name: "读书会" }] }),
+      noteEntry(2, { note_id: "x7", title: "乙" }),
+      noteEntry(3, { note_id: "103", title: "丙", topics: [{ topic_id: 9, topic_name: "读书会" }] }),
+      noteEntry(4, { note_id: "104", title: "丁" }),
+    ],
+  };
+  const pickAll = async (answers: Partial<Record<string, PageAnswer>>) => {
+    const log = mount({ [MIX]: { content: NOTES }, ...answers });
+    await screen.findByText("甲");
+    fireEvent.contextMenu(row("甲"));
+    for (const title of ["乙", "丙", "丁"]) fireEvent.click(row(title));
+    await screen.findByText("已选择 4 条笔记");
+    return log;
+  };
+  const bases = {
+    [`${APP}/topic/list/manager`]: {
+      content: {
+        list: [
+          {
+            id: 1,
+            id_alias: "kb1",
+            name: "读书笔记",
+            root_dir: {
+              id: 100,
+              name: "根目录",
+              topic_id: 1,
+              parent_id: 0,
+              type: "",
+              resource_desc: "",
+              create_time: 1,
+              update_time: 1,
+            },
+          },
+        ],
+      },
+    },
+  };
+
+  it("移入 moves the numbered notes, grouped by their first base, and leaves batch mode", async () => {
+    const heard: string[] = [];
+    const listening = eventBus.on(ImportNotesInKnowledgesEvent).listen((event) => heard.push(event.noteIds));
+    const log = await pickAll({ ...bases, [MOVE]: { content: {} } });
+    fireEvent.click(within(bar()).getByText("移入"));
+    fireEvent.click(await screen.findByText("读书笔记"));
+    fireEvent.click(await screen.findByRole("button", { name: "移动至此" }));
+    await vi.waitFor(() => expect(bar()).toBeNull());
+    listening.cancel();
+    expect(sentTo(log, MOVE).map((request) => request.body)).toEqual([
+      {
+        source: [
+          { topic_id: 9, note_ids: [101, 103] },
+          { topic_id: 0, note_ids: [104] },
+        ],
+        target: { topic_id: 1, directory_id: 100 },
+      },
+    ]);
+    expect(heard).toEqual(["101,x7,103,104"]);
+    expect(screen.getByText("笔记")).toBeTruthy();
+  });
+
+  it("a move sheet closed without a move keeps batch mode and the selection", async () => {
+    const log = await pickAll(bases);
+    fireEvent.click(within(bar()).getByText("移入"));
+    await screen.findByText("读书笔记");
+    fireEvent.click(
+      within(document.querySelector(".kb-move-sheet") as HTMLElement).getByRole("button", { name: "关闭" }),
+    );
+    await vi.waitFor(() => expect(document.querySelector(".kb-move-sheet")).toBeNull());
+    expect(sentTo(log, MOVE)).toEqual([]);
+    expect(screen.getByText("已选择 4 条笔记")).toBeTruthy();
+  });
+
+  describe("导出", () => {
+    // the export's file lies on a storage host of its own, read across origins
+    let storage: LocalHttpServer;
+    beforeAll(async () => {
+      storage = await LocalHttpServer.start((_request, response) => {
+        response.writeHead(200, { "access-control-allow-origin": "*", "content-type": "application/pdf" });
+        response.end("%PDF-1");
+      });
+    });
+    afterAll(() => storage.close());
+    beforeEach(() => BatchExportUtil.configure(createBatchExportEnvironment()));
+    afterEach(() => BatchExportUtil.configure(null));
+
+    it.each<[string, "shared" | "dismissed", boolean]>([
+      ["a shared file leaves batch mode", "shared", false],
+      ["a dismissed share sheet keeps it", "dismissed", true],
+    ])("exports every picked note with an id, in list order: %s", async (_what, outcome, stays) => {
+      fakes.share.outcome = outcome;
+      const log = await pickAll({
+        [EXPORT]: {
+          content: {
+            id: 7,
+            status: "success",
+            finished: true,
+            access_url: storage.url("/files/book.pdf"),
+            type: "pdf",
+          },
+        },
+      });
+      fireEvent.click(within(bar()).getByText("导出"));
+      await vi.waitFor(() => expect(fakes.share.shared).toHaveLength(1));
+      const file = fakes.share.shared[0]?.files?.[0] ?? "";
+      expect(file).toMatch(/\/book\.pdf$/);
+      expect(new TextDecoder().decode(await fakes.files.readBytes(file))).toBe("%PDF-1");
+      expect(sentTo(log, EXPORT).map((request) => request.body)).toEqual([
+        { note_ids: ["101", "x7", "103", "104"], type: "pdf", remove_watermark: false },
+      ]);
+      await vi.waitFor(() => expect(bar() !== null).toBe(stays));
+      expect(screen.queryByText("已选择 4 条笔记") !== null).toBe(stays);
+    });
   });
 });
 
