@@ -128,6 +128,17 @@ describe("journal settings page", () => {
     ]);
   });
 
+  it("a load failing twice toasts its text once each time", async () => {
+    service.failing.add("settings");
+    open();
+    const retry = await screen.findByRole("button", { name: "重新加载" });
+    await waitFor(() => expect(toastTexts()).toEqual(["服务忙"]));
+    fireEvent.click(retry);
+    await waitFor(() => expect(calls("settings")).toHaveLength(2));
+    await screen.findByRole("button", { name: "重新加载" });
+    await waitFor(() => expect(toastTexts()).toEqual(["服务忙", "服务忙"]));
+  });
+
   it("a failed first load offers 重新加载, which loads again", async () => {
     service.failing.add("settings");
     open();
@@ -304,6 +315,10 @@ describe("journal settings page", () => {
         screen.getByTestId("journal-task-row").querySelector('[role="switch"]')?.getAttribute("aria-checked"),
       ).toBe("false"),
     );
+    // the shown error was cleared: the same refusal again is toasted again
+    fireEvent.click(screen.getByTestId("journal-task-row"));
+    await waitFor(() => expect(calls("generation_plan")).toHaveLength(2));
+    await waitFor(() => expect(toastTexts()).toEqual(["服务忙", "服务忙"]));
   });
 
   it("while a change is saved, neither the close control, the back action nor a tap outside closes the sheet", async () => {
