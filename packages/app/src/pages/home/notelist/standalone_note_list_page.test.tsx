@@ -1,9 +1,10 @@
 import type { JsonValue } from "@kelvo/platform";
 import { captureDebugLog } from "@kelvo/platform/testing";
-import { fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { envelope, type SeenRequest, seen } from "../../../request/http/notes/notes_test_server";
+import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import { setUpPageTest } from "../../../testing/page_harness";
@@ -18,7 +19,7 @@ import { StandaloneNoteListPage } from "./standalone_note_list_page";
 const LIST = "/voicenotes/mind/app/v1/notes/list";
 const SEARCH = "/voicenotes/mind/app/v1/notes/home/search";
 
-const { server, sentTo, mountPage } = setUpPageTest();
+const { server, sentTo, mountPage, toastTexts, routeNames } = setUpPageTest();
 let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(() => {
@@ -27,6 +28,7 @@ beforeEach(() => {
   NoteJsonCache.resetForTests();
   NoteJsonCache.install();
   resetHomeNoteListProcessStateForTests();
+  resetServiceConfigForTests();
   SpUtil.putInt("uid", 5151);
 });
 
@@ -264,5 +266,107 @@ describe("my notes list", () => {
     expect(screen.getByText("选择笔记")).toBeTruthy();
     expect(screen.getAllByTestId("small-note-card")).toHaveLength(2);
     expect(navigator.stack.map((route) => route.name)).toEqual(["/standaloneNoteListPage"]);
+  });
+});
+
+describe("the management page's batch bar", () => {
+  const DELETE = "/voicenotes/mind/app/v1/notes/batch/delete";
+
+  /** The management page over the home page, its list served, with the assistant as a plain page. */
+  function showManagement(deleted: string[] = []) {
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return this.dataset.testid === "note-list-scroll" ? 700 : 0;
+    });
+    const { calls } = servePaths(server, {
+      [`GET ${LIST}`]: () => titled("周一的笔记", "周二的笔记", "周三的笔记"),
+      [`POST ${DELETE}`]: () => ({ content: { deleted_ids: deleted } }),
+    });
+    const navigator = mountPage(
+      <HomeListDataContext.Provider value={homeListDataForTests()}>
+        <StandaloneNoteListPage batchMode />
+      </HomeListDataContext.Provider>,
+      "/standaloneNoteManagePage",
+      ["/homeWidget"],
+      plainPages(["/assistant_ombri"]),
+    );
+    return { calls, navigator };
+  }
+  const rows = () => screen.getAllByTestId("note-row");
+  const button = (name: string | RegExp) => screen.getByRole("button", { name });
+  const pick = async (...at: number[]) => {
+    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    for (const index of at) fireEvent.click(rows()[index] as HTMLElement);
+  };
+
+  it("with nothing selected offers no action; a selection enables all four", async () => {
+    showManagement();
+    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    const labels = [/^问/, "移入", "导出", "删除"];
+    const disabled = () => labels.map((label) => button(label).getAttribute("aria-disabled"));
+    expect(disabled()).toEqual(["true", "true", "true", "true"]);
+    await pick(1);
+    await vi.waitFor(() => expect(disabled()).toEqual(["false", "false", "false", "false"]));
+  });
+
+  it("问 opens the assistant over the selected notes in the order picked; back from it, the page closes", async () => {
+    const { navigator } = showManagement();
+    await pick(2, 0);
+    await vi.waitFor(() => expect(screen.getByText("已选择 2 条笔记")).toBeTruthy());
+    fireEvent.click(button(/^问/));
+    await vi.waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/assistant_ombri"));
+    const args = navigator.stack.at(-1)?.settings.arguments as Record<string, unknown>;
+    expect([
+      args.from,
+      (args.noteItemEntities as { noteId: string }[]).map((note) => note.noteId),
+      (args.noteItemEntity as { noteId: string }).noteId,
+    ]).toEqual(["batch_note_manage", ["3", "1"], "3"]);
+    act(() => navigator.pop());
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
+  });
+
+  it("删除 asks first, sends the selected ids, says how many the service deleted, asks the list again and closes", async () => {
+    const { calls, navigator } = showManagement(["1", "3"]);
+    await pick(0, 2);
+    fireEvent.click(button("删除"));
+    const dialog = await screen.findByText("确认要删除选中的笔记吗？");
+    expect(screen.getByText(/将删除 2 条笔记/)).toBeTruthy();
+    const confirm = within(dialog.closest("[role=dialog]") ?? document.body)
+      .getAllByRole("button")
+      .at(-1);
+    fireEvent.click(confirm as HTMLElement);
+    await vi.waitFor(() => expect(toastTexts()).toContain("已删除 2 条笔记"));
+    const sent = calls.filter((call) => call.path === DELETE).map((call) => call.body);
+    expect(sent).toEqual([{ ids_str: ["1", "3"] }]);
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
+    expect(calls.filter((call) => call.path === LIST)).toHaveLength(2);
+  });
+
+  it("a delete the service refused for every note says nothing of a count and keeps the selection", async () => {
+    const { navigator } = showManagement([]);
+    await pick(1);
+    fireEvent.click(button("删除"));
+    const dialog = await screen.findByText("确认要删除选中的笔记吗？");
+    fireEvent.click(
+      within(dialog.closest("[role=dialog]") ?? document.body)
+        .getAllByRole("button")
+        .at(-1) as HTMLElement,
+    );
+    await vi.waitFor(() => expect(screen.queryByText("确认要删除选中的笔记吗？")).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByText("删除中...")).toBeNull());
+    expect([toastTexts().filter((text) => text.startsWith("已删除")), routeNames(navigator).at(-1)]).toEqual([
+      [],
+      "/standaloneNoteManagePage",
+    ]);
+    expect(screen.getByText("已选择 1 条笔记")).toBeTruthy();
+  });
+
+  it("past the configured limit a note is refused with a toast; the title names the limit", async () => {
+    applyServiceConfig({ note_export_count: 2 }, "1.0.0");
+    showManagement();
+    await pick(0, 1);
+    await vi.waitFor(() => expect(screen.getByText("已选择 2 条笔记 (最多选择 2 条)")).toBeTruthy());
+    fireEvent.click(rows()[2] as HTMLElement);
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["单次选中超过上限"]));
+    expect(screen.getByText("已选择 2 条笔记 (最多选择 2 条)")).toBeTruthy();
   });
 });
