@@ -90,7 +90,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
       graph.longRecorders.fill(module.installLiveRecording({ capture, polish, sessions, foreground }));
     });
   const homeList = after(() => import("./home_list_root")).then((module) =>
-    module.installHomeList(sessions, graph.voiceCard, graph.editorOpen),
+    module.installHomeList(sessions, graph.voiceCard, graph),
   );
   const journal = after(() => import("./journal_root")).then((module) => module.installJournal());
   const inputBar = after(() => import("./input_bar_root")).then((module) => module.installInputBar());

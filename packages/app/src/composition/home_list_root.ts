@@ -2,16 +2,15 @@ import { IntersectionVisibilityDetector } from "@kelvo/platform";
 import { createHomeListData, installHomeListData } from "../pages/home/list/home_list_data";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
-import type { ServiceSlot, VoiceCardServices } from "../services/service_graph";
+import type { ServiceGraph, ServiceSlot, VoiceCardServices } from "../services/service_graph";
 import { cardInfoList } from "../services/voice_card/voice_card_bound_cards";
-import type { NoteEditorOpenFlag } from "../utils/note_editor_open_flag";
 import { recordCardSyncOf } from "./installed_record_card_sync";
 
 /** Installs the home list's state factory over the card's sync in `cards`, once the card's root fills it. */
 export function installHomeList(
   sessions: RecordingSessionRegistry,
   cards: ServiceSlot<VoiceCardServices>,
-  editor: NoteEditorOpenFlag,
+  flags: Pick<ServiceGraph, "editorOpen" | "mp3Conversion">,
 ): void {
   installHomeListData(
     createHomeListData({
@@ -27,7 +26,8 @@ export function installHomeList(
       recordCardSync: recordCardSyncOf(cards),
       visibility: new IntersectionVisibilityDetector(),
       sessions,
-      editor,
+      editor: flags.editorOpen,
+      conversion: flags.mp3Conversion,
     }),
   );
 }

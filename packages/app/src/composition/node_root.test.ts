@@ -1,9 +1,10 @@
 import { AiOmbriConfig, SpUtil as ModuleSpUtil, RequestAgentId } from "@kelvo/assistant/engine";
 import { TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
-import { AppRoute, NavigatorState, PlatformError } from "@kelvo/platform";
+import { AppRoute, channelRegistry, NavigatorState, PlatformError } from "@kelvo/platform";
 import { captureDebugLog, nodeUnsupportedFacilities } from "@kelvo/platform/testing";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type AppServiceName, appServiceNames, appServices } from "../app_services";
+import { OSS_UPLOADER_CHANNEL } from "../network/uploadfile/upload_file_oss";
 import { syncTrace } from "../network/voice_upload/sync_trace";
 import { UserSession } from "../request/http/user_session_hooks";
 import { GUIDE_PROFILE, VOICEPRINT_PROFILE } from "../services/recording/audio/short_sample_recorder";
@@ -140,11 +141,24 @@ describe("the Node composition root", () => {
     expect(ModuleSpUtil.getInstance()).toBe(host.preferences);
   });
 
-  it("every capture kind's drivers work over the graph's awaited notes and upload queues", () => {
-    const { generating, ...registries } = graph.recording.get().polish;
+  it("every capture kind's drivers work over the graph's awaited notes, upload queues and conversion", () => {
+    const { generating, conversion, ...registries } = graph.recording.get().polish;
     expect(generating).toBe(graph.generating);
+    expect(conversion).toBe(graph.mp3Conversion);
     expect(Object.values(registries).every((registry) => registry.generating === generating)).toBe(true);
     expect(Object.values(registries).every((registry) => registry.uploads === graph.uploads)).toBe(true);
+    expect(Object.values(registries).every((registry) => registry.conversion === conversion)).toBe(true);
+  });
+
+  it("the native uploader's reports reach the graph's one uploader, which the card and the knowledge queue share", async () => {
+    const heard: string[] = [];
+    const subscription = graph.uploads.get().objects.onSuccess.listen((event) => heard.push(event.result));
+    await channelRegistry.instance.callApp(OSS_UPLOADER_CHANNEL, "onSuccess", {
+      object_key: "k",
+      result: "etag",
+    });
+    subscription.cancel();
+    expect(heard).toEqual(["etag"]);
   });
 
   it("the recording root makes one recorder per short sample kind for the whole process", () => {

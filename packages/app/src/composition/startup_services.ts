@@ -112,7 +112,7 @@ export async function startServices(
 ): Promise<StartupServices> {
   // The one upload queue and native uploader: pages and the card's code, whichever comes first, find the same objects.
   graph.uploads.fill({
-    voice: new VoiceUploadQueue(),
+    voice: new VoiceUploadQueue({ conversion: graph.mp3Conversion }),
     files: new LocalFilesUploadUtil(),
     objects: new UploadFileOss(),
   });

@@ -1,11 +1,12 @@
-let running = false;
-
 /** Whether the PCM-to-MP3 converter is at work: a retry of a recording still being converted waits for it. */
-export const mp3Conversion = {
+export class Mp3Conversion {
+  private value = false;
+
   get running(): boolean {
-    return running;
-  },
+    return this.value;
+  }
+
   setRunning(value: boolean): void {
-    running = value;
-  },
-};
+    this.value = value;
+  }
+}

@@ -12,7 +12,7 @@ import { DatabaseManager } from "../database/database_manager";
 import { EventReport } from "../network/report/event_report";
 import { applyServiceConfig, resetServiceConfigForTests } from "../request/http/notes/service_config";
 import { SpUtil } from "../utils/sp_util";
-import { mp3Conversion } from "./mp3_conversion_state";
+import { Mp3Conversion } from "./mp3_conversion_state";
 import { mp3PathFor, PcmToMp3Convert } from "./pcm_to_mp3_convert";
 import { isRecordingFile, RecordFileManager } from "./record_file_manager";
 
@@ -34,8 +34,10 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   resetServiceConfigForTests();
-  mp3Conversion.setRunning(false);
 });
+
+/** A conversion flag of the case's own, for a call that needs one. */
+const idle = () => ({ conversion: new Mp3Conversion() });
 
 const eventNamed = (name: string) => events.find(([event]) => event === name)?.[1];
 
@@ -47,7 +49,8 @@ async function pcm(path: string, length = 3200): Promise<string> {
 describe("PcmToMp3Convert", () => {
   it("converts beside the source with the built-in command, the paths as whole arguments", async () => {
     const source = await pcm("/support/record-1 'x' -y.pcm");
-    const converted = await new PcmToMp3Convert().convertPcmToMp3("u1", source, 60_000, "audio");
+    const conversion = new Mp3Conversion();
+    const converted = await new PcmToMp3Convert(conversion).convertPcmToMp3("u1", source, 60_000, "audio");
     expect(converted).toBe("/support/record-1 'x' -y.mp3");
     expect(fakes.transcoder.runs[0]).toEqual([
       "-y",
@@ -68,7 +71,7 @@ describe("PcmToMp3Convert", () => {
       "/support/record-1 'x' -y.mp3",
     ]);
     expect(eventNamed("ffmpeg_success")).toMatchObject({ uuid: "u1", pcm_len: 3200 });
-    expect(mp3Conversion.running).toBe(false);
+    expect(conversion.running).toBe(false);
   });
 
   it("refuses a configured command outside the allow-list and runs the built-in one", async () => {
@@ -206,18 +209,18 @@ describe("RecordFileManager", () => {
   it("converts PCM, gives MP3 and capitalised PCM back unconverted, and reports a missing file", async () => {
     await fakes.files.writeBytes("/support/record-2.mp3", new Uint8Array(1));
     await fakes.files.writeBytes("/support/record-3.PCM", new Uint8Array(1));
-    expect(await RecordFileManager.pcmToMp3("/x/record-2.mp3", "audio", 1, "u")).toBe(
+    expect(await RecordFileManager.pcmToMp3("/x/record-2.mp3", "audio", 1, "u", idle())).toBe(
       "/support/record-2.mp3",
     );
-    expect(await RecordFileManager.pcmToMp3("/x/record-3.PCM", "audio", 1, "u")).toBe(
+    expect(await RecordFileManager.pcmToMp3("/x/record-3.PCM", "audio", 1, "u", idle())).toBe(
       "/support/record-3.PCM",
     );
     expect(fakes.transcoder.runs).toHaveLength(0);
     await pcm("/support/record-4.pcm");
-    expect(await RecordFileManager.pcmToMp3("/support/record-4.pcm", "audio", 1, "u")).toBe(
+    expect(await RecordFileManager.pcmToMp3("/support/record-4.pcm", "audio", 1, "u", idle())).toBe(
       "/support/record-4.mp3",
     );
-    expect(await RecordFileManager.pcmToMp3("/support/none.pcm", "audio", 1, "m")).toBeUndefined();
+    expect(await RecordFileManager.pcmToMp3("/support/none.pcm", "audio", 1, "m", idle())).toBeUndefined();
     expect(eventNamed("pcm_not_found")).toMatchObject({ uuid: "m", action: "pcmFileEmpty" });
   });
 });

@@ -2,7 +2,7 @@ import { baseName, debugLog, systemServices } from "@kelvo/platform";
 import { DatabaseManager } from "../database/database_manager";
 import { EventReport } from "../network/report/event_report";
 import { configuredTranscoderArguments, currentServiceConfig } from "../request/http/notes/service_config";
-import { mp3Conversion } from "./mp3_conversion_state";
+import { Mp3Conversion } from "./mp3_conversion_state";
 
 const FROM_PAGE = "sse_note_record";
 const VOICE_CARD_NOTE_TYPES = new Set(["recorder_audio", "recorder_flash_audio"]);
@@ -59,6 +59,9 @@ export class PcmToMp3Convert {
   private readonly inFlight = new Map<string, Promise<string>>();
   private readonly queue: TaskEntry[] = [];
   private running = false;
+
+  /** `conversion`: the process's flag of a conversion at work; by default one of its own. */
+  constructor(private readonly conversion: Mp3Conversion = new Mp3Conversion()) {}
 
   convertPcmToMp3(
     uuid: string,
@@ -141,13 +144,13 @@ export class PcmToMp3Convert {
         source,
         output,
       );
-      mp3Conversion.setRunning(true);
+      this.conversion.setRunning(true);
       const onStatistics = transcodePercents(entry.recordDur, (percent) => entry.onProgress?.(uuid, percent));
       const run = await systemServices.instance.transcoder.execute(args, { onStatistics });
       return await this.completed(entry, { source, output, template, length }, run);
     } catch (error) {
       report("ffmpeg_error", { uuid, "msg-catch": text(error), fromPage: FROM_PAGE });
-      mp3Conversion.setRunning(false);
+      this.conversion.setRunning(false);
       return "";
     }
   }
@@ -184,11 +187,11 @@ export class PcmToMp3Convert {
           pcm_len: job.length,
         });
         if (!isOgg) await this.updateTask(uuid, job.source, job.output);
-        mp3Conversion.setRunning(false);
+        this.conversion.setRunning(false);
         entry.onProgress?.(uuid, 100);
         return job.output;
       }
-      mp3Conversion.setRunning(false);
+      this.conversion.setRunning(false);
       const oggFailure = (tips: string) =>
         report("ffmpeg_ogg_error", {
           uuid,
@@ -232,7 +235,7 @@ export class PcmToMp3Convert {
         "msg-catch": `completeCallback error: ${text(error)}`,
         fromPage: FROM_PAGE,
       });
-      mp3Conversion.setRunning(false);
+      this.conversion.setRunning(false);
       return "";
     }
   }

@@ -4,6 +4,7 @@ import { deviceFacts } from "../device_facts";
 import { EventReport } from "../network/report/event_report";
 import { UploadAudioPcm } from "../request/http/request_uploads";
 import { SpUtil } from "../utils/sp_util";
+import type { Mp3Conversion } from "./mp3_conversion_state";
 import { type ConvertProgress, PcmToMp3Convert } from "./pcm_to_mp3_convert";
 
 export type RecordingFilePrefix = "record" | "meeting" | "class_audio" | "internal";
@@ -56,13 +57,16 @@ export const RecordFileManager = {
     return undefined;
   },
 
-  /** The audio to upload: an MP3 made from the recording, a file that needs no conversion, or none. */
+  /**
+   * The audio to upload: an MP3 made from the recording, a file that needs no conversion, or none.
+   * `conversion` is held running while the converter works.
+   */
   async pcmToMp3(
     path: string,
     noteType: string,
     recordDur: number,
     uuid: string,
-    options: { onProgress?: ConvertProgress } = {},
+    options: { conversion: Mp3Conversion; onProgress?: ConvertProgress },
   ): Promise<string | undefined> {
     if (path === "") return undefined;
     const found = await RecordFileManager.findRecordingFile(path);
@@ -80,7 +84,7 @@ export const RecordFileManager = {
     }
     if (!found.endsWith(".pcm") && !found.endsWith(".ogg")) return found;
     if (SpUtil.getBool("is_upload_pcm")) await uploadForDiagnosis(found, uuid);
-    const converted = await new PcmToMp3Convert().convertPcmToMp3(
+    const converted = await new PcmToMp3Convert(options.conversion).convertPcmToMp3(
       uuid,
       found,
       recordDur,

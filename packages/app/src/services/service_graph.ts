@@ -15,6 +15,7 @@ import { NoteEditorOpenFlag } from "../utils/note_editor_open_flag";
 import { SpUtil } from "../utils/sp_util";
 import type { LocalFilesUploadUtil } from "./attachment_upload/local_files_upload_util";
 import type { UploadManager } from "./knowledge_upload/upload_manager";
+import { Mp3Conversion } from "./mp3_conversion_state";
 import type { QrScanFacilities } from "./qr_scan_facilities";
 import type { ShortSampleRecorder } from "./recording/audio/short_sample_recorder";
 import type { VoiceCardRealtimeAsrController } from "./recording/card_live/voice_card_realtime_asr_controller";
@@ -217,6 +218,8 @@ export interface ServiceGraph {
   readonly cardReminder: HomeVoiceCardUpgradeReminder;
   /** Whether the note editor is open: the local note sync sends no text note meanwhile. */
   readonly editorOpen: NoteEditorOpenFlag;
+  /** Whether a recording's PCM is being converted to MP3: a retry of such a recording waits for it. */
+  readonly mp3Conversion: Mp3Conversion;
 }
 
 /** What a graph starts with; a cluster left out is filled by its root later (or never, in a test). */
@@ -233,6 +236,7 @@ export interface ServiceGraphParts {
   readonly generating?: GenerateTaskMap;
   readonly cardReminder?: HomeVoiceCardUpgradeReminder;
   readonly editorOpen?: NoteEditorOpenFlag;
+  readonly mp3Conversion?: Mp3Conversion;
 }
 
 export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
@@ -254,5 +258,6 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
         (key) => SpUtil.putBool(key, true),
       ),
     editorOpen: parts.editorOpen ?? new NoteEditorOpenFlag(),
+    mp3Conversion: parts.mp3Conversion ?? new Mp3Conversion(),
   };
 }

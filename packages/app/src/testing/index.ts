@@ -143,6 +143,7 @@ export { KelvoAuthDelegate } from "../routes/ombri/kelvo_auth_delegate";
 export { Routes } from "../routes/routes";
 export { serviceSettings, serviceSettingsWriter } from "../service_settings";
 export { serviceSettingsSync } from "../service_settings_sync";
+export { Mp3Conversion } from "../services/mp3_conversion_state";
 export { AudioManager } from "../services/recording/audio/audio_manager";
 export { ensureVoiceCardOggAccurate } from "../services/voice_card_audio/voice_card_ogg_repair";
 export { wakeCardUploadsOn } from "../services/voice_upload/card_upload_wakes";

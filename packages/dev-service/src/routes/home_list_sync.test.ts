@@ -2,6 +2,7 @@ import {
   type DatabaseManager,
   DeleteNoteEvent,
   eventBus,
+  Mp3Conversion,
   NoteEditorOpenFlag,
   PolishSuccessedEvent,
   RefreshNoteEvent,
@@ -60,7 +61,10 @@ afterEach(() => {
 });
 
 function sync(changes: Partial<ReturnType<typeof createSyncNoteDataPorts>> = {}): SyncNoteData {
-  return new SyncNoteData({ ...createSyncNoteDataPorts(sessions, editor, database), ...changes });
+  return new SyncNoteData({
+    ...createSyncNoteDataPorts(sessions, editor, new Mp3Conversion(), database),
+    ...changes,
+  });
 }
 
 interface RowFields {
@@ -147,7 +151,7 @@ describe("uploadNothingRecordData", () => {
     for (let i = 0; i < 25; i++) await row({ uuid: `p-${String(i).padStart(2, "0")}`, type: "nothing" });
     vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
     const reported: number[] = [];
-    const real = createSyncNoteDataPorts(sessions, editor, database);
+    const real = createSyncNoteDataPorts(sessions, editor, new Mp3Conversion(), database);
     const done = sync({
       report: (event, properties) => {
         reported.push(Date.now());

@@ -2,6 +2,7 @@ import { CancelToken, debugLog, systemServices } from "@kelvo/platform";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import type { OssUploader } from "../../network/voice_upload/oss_uploader";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
+import { Mp3Conversion } from "../mp3_conversion_state";
 import type { ConvertProgress } from "../pcm_to_mp3_convert";
 import { RecordFileManager } from "../record_file_manager";
 import { transcodePcmToMp3 } from "../voice_upload_transcoder";
@@ -49,9 +50,16 @@ export const PHONE_UPLOAD_REQUEUES = 3;
 const isNetworkPath = (path: string) => path.startsWith("http://") || path.startsWith("https://");
 
 /** The MP3 to upload: a phone's raw PCM goes through the upload transcoder, anything else the recording converter. */
-async function mp3Of(task: UploadTask, onProgress: ConvertProgress): Promise<string | undefined> {
+async function mp3Of(
+  task: UploadTask,
+  onProgress: ConvertProgress,
+  conversion: Mp3Conversion,
+): Promise<string | undefined> {
   if (!/\.pcm$/i.test(task.path)) {
-    return RecordFileManager.pcmToMp3(task.path, task.noteType, task.duration, task.uuid, { onProgress });
+    return RecordFileManager.pcmToMp3(task.path, task.noteType, task.duration, task.uuid, {
+      conversion,
+      onProgress,
+    });
   }
   const found = (await RecordFileManager.findRecordingFile(task.path)) ?? task.path;
   const source = {
@@ -82,6 +90,8 @@ export interface VoiceUploadQueueOptions {
   readonly noteJson?: (uuid: string) => string | undefined;
   /** Keeps the queue across restarts; without it the queue lives in memory only. */
   readonly store?: PhoneUploadStore;
+  /** The process's flag of a recording's conversion at work; without it one of the queue's own. */
+  readonly conversion?: Mp3Conversion;
 }
 
 function storedTask(task: UploadTask): StoredUploadTask {
@@ -109,10 +119,12 @@ export class VoiceUploadQueue {
   private readonly order: string[] = [];
   private running = false;
   private objects: VoiceObjectUpload;
+  private readonly conversion: Mp3Conversion;
   private attached = false;
 
   constructor(private options: VoiceUploadQueueOptions = {}) {
     this.objects = VoiceUploadQueue.objectsOf(options);
+    this.conversion = options.conversion ?? new Mp3Conversion();
   }
 
   private static objectsOf(options: VoiceUploadQueueOptions): VoiceObjectUpload {
@@ -348,7 +360,7 @@ export class VoiceUploadQueue {
     if (!/\.mp3$/i.test(path)) {
       const onProgress = (id: string, percent: number) =>
         void this.each((listener) => listener.onTranscodeProgress?.(id, percent));
-      const mp3 = await mp3Of(task, onProgress);
+      const mp3 = await mp3Of(task, onProgress, this.conversion);
       if (cancelled()) return;
       if (!mp3) {
         await this.fail(task, "transcode", "录音文件已无法找到");

@@ -15,6 +15,7 @@ import { RequestMeeting } from "../../../request/http/request_meeting";
 import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { KelvoNavigatorObserver, type RouteAware } from "../../../router/kelvo_navigator_observer";
+import { Mp3Conversion } from "../../../services/mp3_conversion_state";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import type { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import { userPreferences } from "../../../user_preferences";
@@ -52,6 +53,8 @@ export interface HomeListDataOptions {
   readonly sessions: RecordingSessionRegistry;
   /** Whether the note editor is open: the local note sync waits meanwhile; a test leaves it shut. */
   readonly editor?: Pick<NoteEditorOpenFlag, "isOpen">;
+  /** Whether a recording's PCM is being converted, held by the local note sync's conversions. */
+  readonly conversion?: Mp3Conversion;
   readonly lifecycle?: () => AppLifecycle;
   readonly afterFrame?: (run: () => void) => void;
   /** The local note sync the list and the home shell run; the app's own when not given. */
@@ -107,7 +110,10 @@ function meetingPage(cursor: string | undefined): Promise<MeetingSubscriptionLis
 export function createHomeListData(options: HomeListDataOptions): HomeListData {
   const editor = options.editor ?? new NoteEditorOpenFlag();
   installSyncNoteData(
-    options.syncNoteData ?? new SyncNoteData(createSyncNoteDataPorts(options.sessions, editor)),
+    options.syncNoteData ??
+      new SyncNoteData(
+        createSyncNoteDataPorts(options.sessions, editor, options.conversion ?? new Mp3Conversion()),
+      ),
   );
   const afterFrame = options.afterFrame ?? nextFrame;
   const lifecycle = options.lifecycle ?? (() => appLifecycle.instance);

@@ -9,6 +9,7 @@ import { EventReport } from "../../../network/report/event_report";
 import { UploadAudio } from "../../../request/http/notes/audio_uploads";
 import type { NoteOutcome } from "../../../request/http/notes/request_frame";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
+import type { Mp3Conversion } from "../../../services/mp3_conversion_state";
 import { RecordFileManager } from "../../../services/record_file_manager";
 import { claimedUploads } from "../../../services/recording/polish/claimed_uploads";
 import type {
@@ -46,6 +47,7 @@ const SESSIONS: readonly RecordingSessionKind[] = ["normal", "meeting", "student
 export function createSyncNoteDataPorts(
   sessions: RecordingSessionRegistry,
   editor: Pick<NoteEditorOpenFlag, "isOpen">,
+  conversion: Mp3Conversion,
   database: DatabaseManager = DatabaseManager.instance,
 ): SyncNoteDataPorts {
   return {
@@ -56,7 +58,8 @@ export function createSyncNoteDataPorts(
       answerOf((ok, fail) => new RequestNote().createTextNote(note, uuid, ok, fail)),
     saveRecordAttachments: (uuid, parentId, duration, url, content) =>
       answerOfOutcome(requestNote.saveRecordAttachments(uuid, parentId, duration, url, content)),
-    pcmToMp3: (path, noteType, duration, uuid) => RecordFileManager.pcmToMp3(path, noteType, duration, uuid),
+    pcmToMp3: (path, noteType, duration, uuid) =>
+      RecordFileManager.pcmToMp3(path, noteType, duration, uuid, { conversion }),
     startUpload: (path, uuid, onUploaded) => {
       void new UploadAudio(
         path,

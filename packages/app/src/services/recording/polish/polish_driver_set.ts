@@ -1,4 +1,5 @@
 import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
+import type { Mp3Conversion } from "../../mp3_conversion_state";
 import type { ServiceGraph } from "../../service_graph";
 import type { EBookImagePolish } from "./ebook_image_polish";
 import type { InternalRecordPolish } from "./internal_record_polish";
@@ -25,20 +26,25 @@ export interface PolishDriverSet {
   readonly ebook: PolishRegistry<EBookImagePolish>;
   /** The notes whose generation the app awaits, shared by every registry above. */
   readonly generating: GenerateTaskMap;
+  /** Whether a recording's PCM is being converted, shared by every registry above. */
+  readonly conversion: Mp3Conversion;
 }
 
 /** Every kind's registry over `graph`'s awaited notes and upload queues. */
-export function composePolishDrivers(graph: Pick<ServiceGraph, "generating" | "uploads">): PolishDriverSet {
-  const { generating, uploads } = graph;
+export function composePolishDrivers(
+  graph: Pick<ServiceGraph, "generating" | "uploads" | "mp3Conversion">,
+): PolishDriverSet {
+  const { generating, uploads, mp3Conversion: conversion } = graph;
   return {
-    record: new PolishRegistry(generating, uploads),
-    meeting: new PolishRegistry(generating, uploads),
-    student: new PolishRegistry(generating, uploads),
-    internal: new PolishRegistry(generating, uploads),
-    localVideo: new PolishRegistry(generating, uploads),
-    link: new PolishRegistry(generating, uploads),
-    multiImage: new PolishRegistry(generating, uploads),
-    ebook: new PolishRegistry(generating, uploads),
+    record: new PolishRegistry(generating, uploads, conversion),
+    meeting: new PolishRegistry(generating, uploads, conversion),
+    student: new PolishRegistry(generating, uploads, conversion),
+    internal: new PolishRegistry(generating, uploads, conversion),
+    localVideo: new PolishRegistry(generating, uploads, conversion),
+    link: new PolishRegistry(generating, uploads, conversion),
+    multiImage: new PolishRegistry(generating, uploads, conversion),
+    ebook: new PolishRegistry(generating, uploads, conversion),
     generating,
+    conversion,
   };
 }

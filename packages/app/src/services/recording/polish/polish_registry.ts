@@ -1,4 +1,5 @@
 import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
+import type { Mp3Conversion } from "../../mp3_conversion_state";
 import type { ServiceSlot, UploadServices } from "../../service_graph";
 
 /**
@@ -10,11 +11,13 @@ export class PolishRegistry<D extends { readonly uuid: string }> {
 
   /**
    * `generating`: the app's notes awaiting generation, which a driver's finished note leaves;
-   * `uploads`: the app's upload queues, which a recording's driver hands its audio to.
+   * `uploads`: the app's upload queues, which a recording's driver hands its audio to;
+   * `conversion`: whether a recording's PCM is being converted, held by a driver's transcoding.
    */
   constructor(
     readonly generating: GenerateTaskMap,
     readonly uploads: ServiceSlot<UploadServices>,
+    readonly conversion: Mp3Conversion,
   ) {}
 
   /** Stores the driver under its uuid and gives it back. */

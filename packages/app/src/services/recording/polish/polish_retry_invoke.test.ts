@@ -9,7 +9,6 @@ import {
 } from "../../../eventbus/note_generation_events";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { testServices } from "../../../testing/test_services";
-import { mp3Conversion } from "../../mp3_conversion_state";
 import { composePolishDrivers } from "./polish_driver_set";
 import { type BookRecognitionArgs, imageFilesOf, RetryInvoke, type RetryPage } from "./polish_retry_invoke";
 import { after, insertCapture, json, PolishRig } from "./polish_test_support";
@@ -45,7 +44,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   polling.stop();
-  mp3Conversion.setRunning(false);
   rig.finish();
 });
 afterAll(() => rig.close());
@@ -126,7 +124,7 @@ describe("offlineRetryInvoke", () => {
       await insertCapture("t1", noteType, "/support/x.pcm");
       await DatabaseManager.instance.updateTaskStatusByUuid("t1", "ffmpeg");
       const task = await DatabaseManager.instance.findTaskByUuid("t1");
-      mp3Conversion.setRunning(true);
+      rig.graph.mp3Conversion.setRunning(true);
       const calls: string[] = [];
       await retry().offlineRetryInvoke(page(), task as never, "t1", true, () => calls.push("started"), {
         onUnavailable: () => calls.push("unavailable"),

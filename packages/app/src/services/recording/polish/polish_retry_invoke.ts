@@ -17,7 +17,6 @@ import { RequestNote } from "../../../request/http/notes/request_note";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
-import { mp3Conversion } from "../../mp3_conversion_state";
 import { InternalRecordPolishSingleton } from "./internal_record_polish";
 import { LinkPolishSingleton } from "./link_polish";
 import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
@@ -174,7 +173,7 @@ export class RetryInvoke {
       notifyUnavailable();
       return;
     }
-    const converting = task.status === "ffmpeg" && mp3Conversion.running;
+    const converting = task.status === "ffmpeg" && this.polish.conversion.running;
     if (["meeting", "class_audio", "internal_record"].includes(noteType) && converting) {
       eventBus.fire(new OfflineNotesEvent(uuid, true));
       notifyUnavailable();

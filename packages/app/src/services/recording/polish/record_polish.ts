@@ -141,6 +141,7 @@ export class RecordPolish {
     await DatabaseManager.instance.updateTaskStatusByUuid(this.uuid, "ffmpeg");
     if (!this.isCurrent) return false;
     const mp3 = await RecordFileManager.pcmToMp3(this.path, "audio", this.duration, this.uuid, {
+      conversion: this.registry.conversion,
       onProgress: (uuid, percent) =>
         eventBus.fire(new UploadRefreshNoteItemEvent(uuid, "ffmpeg_progress", `转码中${percent}%，请勿离开`)),
     });
