@@ -109,11 +109,132 @@ describe("the pickers' paged list", () => {
     expect(asked.map((a) => a.key)).toEqual([1, 1]);
   });
 
+  it("starts empty and idle, shows loading while a page is out, and a changed text clears the list", async () => {
+    expect(frame.state).toEqual({
+      items: [],
+      nextKey: 1,
+      error: "",
+      loading: false,
+      selection: [],
+      query: "",
+      loaded: false,
+    });
+    frame.loadMore();
+    expect(frame.state).toMatchObject({ loading: true, loaded: false });
+    asked[0]?.answer(["a"], true);
+    await settle();
+    frame.search("周");
+    expect(frame.state).toMatchObject({ items: [], nextKey: 1, loading: false, loaded: false, query: "周" });
+    frame.loadMore();
+    expect(asked).toHaveLength(1);
+    frame.search("周");
+    await vi.advanceTimersByTimeAsync(500);
+    asked[1]?.answer(["周会"]);
+    await settle();
+    frame.search("周");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(asked.map((a) => a.query)).toEqual(["", "周"]);
+    expect(frame.state).toMatchObject({ items: ["周会"], loaded: true });
+  });
+
+  it.each<[string, (f: AttachmentPickerFrame<string>) => void, string]>([
+    ["a refusal without a message", () => asked[0]?.fail(""), "加载失败"],
+    ["rows it cannot read", () => asked[0]?.answer(7 as unknown as string[]), "加载失败"],
+  ])("%s fails the page with 加载失败 and a retry clears it", async (_name, answer, shown) => {
+    const unreadable = new AttachmentPickerFrame<string>(
+      {
+        fetch: (key, query, last) =>
+          new Promise<JsonObject>((resolve, reject) =>
+            asked.push({
+              key,
+              query,
+              last,
+              answer: (items) => resolve({ list: items }),
+              fail: (message) => reject(new Error(message)),
+            }),
+          ),
+        read: (content) => {
+          if (!Array.isArray(content.list)) throw new Error("not a list");
+          return content.list as string[];
+        },
+        idOf: (item) => item,
+      },
+      APP_PICKER_PAGING,
+    );
+    unreadable.loadMore();
+    answer(unreadable);
+    await settle();
+    expect(unreadable.state).toMatchObject({ error: shown, loading: false });
+    unreadable.retry();
+    expect(unreadable.state).toMatchObject({ error: "", loading: true });
+    unreadable.close();
+  });
+
+  it("a failure for a text already changed shows nothing", async () => {
+    frame.search("旧");
+    await vi.advanceTimersByTimeAsync(500);
+    frame.search("新");
+    asked[0]?.fail("网络不给力");
+    await settle();
+    expect(frame.state.error).toBe("");
+  });
+
+  it("a blank text lists again at once in the app's pickers", async () => {
+    frame.search("x");
+    await vi.advanceTimersByTimeAsync(500);
+    frame.search("  ");
+    expect(asked.map((a) => a.query)).toEqual(["x", ""]);
+  });
+
+  it("a reload asks the first page again and drops the answer it replaces", async () => {
+    frame.loadMore();
+    asked[0]?.answer(["a"], true);
+    await settle();
+    frame.loadMore();
+    frame.reload();
+    expect(frame.state).toMatchObject({ items: [], loaded: false, loading: true });
+    asked[1]?.answer(["old"]);
+    asked[2]?.answer(["b"]);
+    await settle();
+    expect(asked.map((a) => a.key)).toEqual([1, 2, 1]);
+    expect(frame.state).toMatchObject({ items: ["b"], nextKey: null, loaded: true });
+  });
+
+  it("tells its listeners until they leave, and nothing after it is closed", async () => {
+    const seen: string[][] = [];
+    const leave = frame.listen((state) => seen.push([...state.items, ...state.selection]));
+    frame.loadMore();
+    asked[0]?.answer(["a"], true);
+    await settle();
+    leave();
+    frame.choose("a");
+    expect(seen.at(-1)).toEqual(["a"]);
+    const after: unknown[] = [];
+    frame.listen((state) => after.push(state));
+    frame.close();
+    frame.loadMore();
+    frame.choose("b");
+    expect(after).toEqual([]);
+    expect(asked).toHaveLength(1);
+    expect(frame.state.selection).toEqual(["a"]);
+  });
+
+  it("a single choice keeps only the chosen item", () => {
+    frame.toggle("a", () => true);
+    frame.toggle("b", () => true);
+    frame.choose("c");
+    expect(frame.state.selection).toEqual(["c"]);
+  });
+
   it("picks within the room it is given and unpicks by identity", () => {
     expect(frame.toggle("a", (selected) => selected.length < 1)).toBe(true);
     expect(frame.toggle("b", (selected) => selected.length < 1)).toBe(false);
     expect(frame.toggle("a", () => false)).toBe(true);
     expect(frame.state.selection).toEqual([]);
+    frame.toggle("a", () => true);
+    frame.toggle("b", () => true);
+    frame.toggle("a", () => true);
+    expect(frame.state.selection).toEqual(["b"]);
   });
 });
 
@@ -172,6 +293,16 @@ describe("a pinned item", () => {
         await page(["x1", "p"]);
       },
       ["x1", "p"],
+    ],
+    [
+      "pinned while search results show",
+      async (f) => {
+        f.search("x");
+        await vi.advanceTimersByTimeAsync(500);
+        await page(["x1"]);
+        f.pin("P");
+      },
+      ["x1"],
     ],
   ])("%s", async (_name, steps, items) => {
     await steps(pinnedFrame);
