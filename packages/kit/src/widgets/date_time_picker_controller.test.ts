@@ -73,6 +73,31 @@ describe("DateTimePickerController", () => {
     expect([c.getSelectedValues().get("year"), c.getSelectedValues().get("month")]).toEqual([2027, 3]);
   });
 
+  // Earliest 15 June 2025, latest 20 March 2027.
+  it.each<[string, Date, [number, number][], [number, number, number], [number, number]]>([
+    ["a year before the earliest's", new Date(2026, 7, 10), [[YEAR, 2024]], [2025, 6, 10], [15, 30]],
+    ["the earliest year, a month before", new Date(2026, 4, 10), [[YEAR, 2025]], [2025, 6, 10], [15, 30]],
+    ["the earliest year, a later month", new Date(2026, 7, 10), [[YEAR, 2025]], [2025, 8, 10], [1, 31]],
+    ["the earliest's month in another year", new Date(2026, 7, 10), [[MONTH, 6]], [2026, 6, 10], [1, 30]],
+    ["an early month in a middle year", new Date(2026, 7, 10), [[MONTH, 3]], [2026, 3, 10], [1, 31]],
+    ["the latest year, an earlier month", new Date(2026, 1, 10), [[YEAR, 2027]], [2027, 2, 10], [1, 28]],
+    ["the latest year, a month after", new Date(2026, 5, 10), [[YEAR, 2027]], [2027, 3, 10], [1, 20]],
+    ["a year after the latest's", new Date(2026, 0, 10), [[YEAR, 2028]], [2027, 3, 10], [1, 20]],
+    ["a day moved outside the range", new Date(2024, 0, 5), [[DAY, 6]], [2024, 1, 6], [1, 31]],
+  ])("%s", (_name, initial, moves, [year, month, day], [first, last]) => {
+    const c = controller(initial, new Date(2025, 5, 15), new Date(2027, 2, 20));
+    for (const [column, value] of moves) c.updateSelectedValue(column, value);
+    const selected = c.getSelectedValues();
+    expect([selected.get("year"), selected.get("month"), selected.get("day")]).toEqual([year, month, day]);
+    const days = c.getColumnValues(DAY);
+    expect([days[0], days.at(-1)]).toEqual([first, last]);
+  });
+
+  it("each wheel starts at the initial date's value", () => {
+    const c = controller(new Date(2026, 1, 10));
+    expect([0, 1, 2, 3].map((column) => c.initialValueForColumn(column))).toEqual([2026, 2, 10, undefined]);
+  });
+
   it("with both bounds in one month the day wheel runs from the earliest to the latest day", () => {
     const c = controller(new Date(2025, 3, 12), new Date(2025, 3, 10), new Date(2025, 3, 20));
     expect(c.getColumnValues(DAY)).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20]);
