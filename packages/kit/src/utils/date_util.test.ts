@@ -20,6 +20,7 @@ describe("DateUtil.formatDate", () => {
     ["HH:mm:ss.SSS", at(2024, 1, 1, 1, 2, 3, 123), "01:02:03.123"],
     ["y M", at(2024, 3, 5), "y 3"],
     ["MM/M", at(2024, 3, 5), "03/M"],
+    ["yyyy-MM-dd", at(2024, 10, 10), "2024-10-10"],
   ])("%s of %s gives %s", (format, date, expected) => {
     expect(DateUtil.formatDate(date, format)).toBe(expected);
     expect(ModuleDateUtil.formatDate(date, format)).toBe(expected);
@@ -28,6 +29,20 @@ describe("DateUtil.formatDate", () => {
   it("gives the empty text for a missing date in the application copy", () => {
     expect(DateUtil.formatDate(null)).toBe("");
   });
+
+  it("writes date and time in full by default, also from epoch milliseconds and for now", () => {
+    const date = at(2024, 5, 1, 8, 3, 9);
+    expect(DateUtil.formatDate(date)).toBe("2024-05-01 08:03:09");
+    expect(DateUtil.formatDateMs(date.getTime())).toBe("2024-05-01 08:03:09");
+    expect(DateUtil.getDateTimeByMs(date.getTime())).toEqual(date);
+    expect(DateUtil.getDateTime("2024-05-01T08:03:09")).toEqual(date);
+    vi.useFakeTimers({ now: date });
+    try {
+      expect(DateUtil.getNowDateStr()).toBe("2024-05-01 08:03:09");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe("DateUtil.getCnDateStr", () => {
@@ -35,6 +50,7 @@ describe("DateUtil.getCnDateStr", () => {
   const ago = (ms: number) => now - ms;
 
   it.each([
+    ["this very moment", now, "刚刚", "刚刚"],
     ["60 s old", ago(60_000), "刚刚", "刚刚"],
     ["61 s old", ago(61_000), "1分钟前", "1分钟前"],
     ["3,600 s old", ago(3_600_000), "1小时前", "1小时前"],
@@ -44,6 +60,7 @@ describe("DateUtil.getCnDateStr", () => {
     ["earlier this year", at(2024, 3, 5, 9, 5).getTime(), "3月5日 09:05", "3月5日 09:05"],
     ["last year", at(2023, 3, 5, 9, 5).getTime(), "2023年3月5日 09:05", "2023年3月5日 09:05"],
     ["30 s ahead", now + 30_000, "2024年6月15日 15:00", "刚刚"],
+    ["60 s ahead", now + 60_000, "2024年6月15日 15:01", "刚刚"],
     ["2 min ahead", now + 120_000, "2024年6月15日 15:02", "2024年6月15日 15:02"],
   ])("%s: application %s, module %s", (_name, value, app, module) => {
     expect(DateUtil.getCnDateStr(value, now)).toBe(app);
@@ -53,6 +70,12 @@ describe("DateUtil.getCnDateStr", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("calls a value 30 s ahead but past midnight just now only in the module", () => {
+    const beforeMidnight = at(2024, 6, 15, 23, 59, 50).getTime();
+    expect(DateUtil.getCnDateStr(beforeMidnight + 30_000, beforeMidnight)).toBe("2024年6月16日 00:00");
+    expect(ModuleDateUtil.getCnDateStr(beforeMidnight + 30_000, beforeMidnight)).toBe("刚刚");
   });
 
   it("calls a value 40 s old but before midnight yesterday, not just now", () => {
