@@ -1,3 +1,4 @@
+import { type LoadingView, loading, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { downloadToFile, plainFileName } from "./file_download";
@@ -22,6 +23,37 @@ describe("downloadToFile", () => {
     expect(b).not.toBe(a);
     expect(server.requests).toHaveLength(2);
     expect(await downloadToFile(server.url("/bad"), "x.pdf")).toBeNull();
+  });
+});
+
+describe("downloadToFile's indicator", () => {
+  let shown: (LoadingView | null)[];
+  let leave: () => void;
+  beforeEach(() => {
+    shown = [];
+    const view = loading.reset().view;
+    leave = view.subscribe(() => shown.push(view.get()));
+  });
+  afterEach(() => leave());
+
+  const read = async (path: string | null) =>
+    new TextDecoder().decode(await systemServices.instance.files.readBytes(path ?? ""));
+
+  it.each([
+    ["the default words", {}, "文件加载中..."],
+    ["the caller's words", { tips: "导出中" }, "导出中"],
+  ])("shows %s, then the share received, then goes", async (_name, options, tips) => {
+    await downloadToFile(server.url("/a"), "doc.pdf", options);
+    expect(shown).toEqual([{ icon: "loading", status: tips }, { icon: "loading", status: "100%" }, null]);
+  });
+
+  it("a forced download replaces the earlier file; a failure says so", async () => {
+    const first = await downloadToFile(server.url("/a"), "doc.pdf");
+    expect(await read(first)).toBe("/a#1");
+    expect(await downloadToFile(server.url("/a"), "doc.pdf", { forceDownload: true })).toBe(first);
+    expect(await read(first)).toBe("/a#2");
+    await downloadToFile(server.url("/bad"), "x.pdf");
+    expect(shown.at(-1)).toEqual({ icon: "error", status: "文件加载失败" });
   });
 });
 
