@@ -66,9 +66,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
         const ble = simulatedCardCentral();
         if (ble) cardPlatform = { ...platform, ble, bleSystem: simulatedCardBleSystem };
       }
-      graph.voiceCard.fill(
-        module.composeVoiceCard(cardPlatform, graph.uploads.get(), slotPolling(graph.recorders)),
-      );
+      graph.voiceCard.fill(module.composeVoiceCard(cardPlatform, graph));
     },
   );
   const { polish, sessions, foreground } = graph.recording.get();

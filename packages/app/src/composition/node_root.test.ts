@@ -185,13 +185,12 @@ describe("the Node composition root", () => {
   ])("storing %s ends the card list's scope before anything else of the card", (_, key) => {
     const uid = SpUtil.getInt("uid");
     const online = SpUtil.getBool("useOnline");
-    const cards = graph.voiceCard;
-    const holds = capturePrefetchScope(cards);
+    const holds = capturePrefetchScope(graph);
     expect(holds()).toBe(true);
     if (key === "uid") SpUtil.putInt("uid", uid + 1);
     else SpUtil.putBool("useOnline", !online);
     expect(holds()).toBe(false);
-    expect(capturePrefetchScope(cards)()).toBe(true);
+    expect(capturePrefetchScope(graph)()).toBe(true);
     SpUtil.putInt("uid", uid);
     SpUtil.putBool("useOnline", online);
   });

@@ -113,7 +113,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
     foreground: new RecordService(),
     transfer: new TransferForegroundService(),
   });
-  graph.voiceCard.fill(composeVoiceCard(platform, graph.uploads.get(), slotPolling(graph.recorders)));
+  graph.voiceCard.fill(composeVoiceCard(platform, graph));
   installNoteGeneration(polish, sessions, slotPolling(graph.recorders));
   installJournal();
   installInputBar();

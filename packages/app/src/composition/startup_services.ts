@@ -40,9 +40,10 @@ import { createBatchExportEnvironment } from "./batch_export_environment";
 /** What sign-out does in the other areas; areas this build does not have yet log that they are missing. */
 function signOutSteps({
   voiceCard: cards,
+  cardScope,
   recorders,
   longRecorders,
-}: Pick<ServiceGraph, "voiceCard" | "recorders" | "longRecorders">): UserSessionHooks {
+}: Pick<ServiceGraph, "voiceCard" | "cardScope" | "recorders" | "longRecorders">): UserSessionHooks {
   const missing = (name: keyof UserSessionHooks) =>
     unsupportedFunction<() => void>(`UserSession.${name}`, "ignores");
   return {
@@ -53,7 +54,7 @@ function signOutSteps({
         services.invalidateSecurity();
         return;
       }
-      invalidateAutoConnectScope();
+      invalidateAutoConnectScope(cardScope);
       VoiceCardDevTelemetry.scopeChanged();
     },
     resetAssistantAgents: () => resetAssistantAccount(),

@@ -22,7 +22,7 @@ import { syncCardOf } from "../pages/voice_card/security/voice_card_sync_card";
 import { relayCardLinkEvents } from "../pages/voice_card/voice_card_auto_connect";
 import { timelineMoment } from "../request/sse/services/note_stream_bodies";
 import { deviceSummaryTemplatePicker } from "../services/device_summary_template";
-import type { UploadServices, VoiceCardServices } from "../services/service_graph";
+import { type ServiceGraph, slotPolling, type VoiceCardServices } from "../services/service_graph";
 import { KelvoVoiceCardAuthHost } from "../services/voice_card/security/kelvo_voice_card_auth_host";
 import { readKelvoVoiceCardAccountSession } from "../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../services/voice_card/security/voice_card_connection_coordinator";
@@ -38,7 +38,6 @@ import { VoiceCardTaskStore } from "../services/voice_upload/voice_card_task_sto
 import { VoiceCardUploadReceipts } from "../services/voice_upload/voice_card_upload_receipts";
 import { type CardUploadRecords, VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
 import { LocalFilesUtil } from "../state/recording/local_files_util";
-import type { RecorderTaskPolling } from "../state/recording/recorder_polling_manager";
 import { SpUtil } from "../utils/sp_util";
 import { installFirmwareUpgrade } from "./firmware_upgrade_root";
 import { composeRecordCardRetry } from "./record_card_retry_root";
@@ -74,13 +73,10 @@ export function serviceCheckProbe(base: () => string, transport: HttpTransport):
 
 /**
  * The voice card SDK on this runtime's radio, hotspot and files, with its connection gate, sync and
- * uploads; a card note's task, once created, is followed by `polling`.
+ * uploads over the graph's upload queues; a card note's task, once created, is followed by the
+ * graph's recorders' poller.
  */
-export function composeVoiceCard(
-  platform: Platform,
-  uploads: Pick<UploadServices, "voice" | "objects">,
-  polling: RecorderTaskPolling,
-): VoiceCardServices {
+export function composeVoiceCard(platform: Platform, graph: CardSyncParts): VoiceCardServices {
   const internetProbe = serviceCheckProbe(() => AppSettings.current.mainApiBase, platform.http);
   const trace = installVoiceCardDiagnostics(platform);
   deviceSummaryTemplatePicker.install(SummaryTemplateSheet);
@@ -93,8 +89,11 @@ export function composeVoiceCard(
     internetProbe,
     log: (line) => debugLog(`[VoiceCard] ${line}`),
   });
-  return { ...installCardSync(platform, meet, trace, uploads, polling), internetProbe };
+  return { ...installCardSync(platform, meet, trace, graph), internetProbe };
 }
+
+/** What the card's services take of the graph. */
+type CardSyncParts = Pick<ServiceGraph, "uploads" | "recorders" | "cardScope">;
 
 const accountId = () => String(SpUtil.getInt("uid", 0));
 const environment = () => (SpUtil.getBool("useOnline", true) ? "production" : "testing");
@@ -103,9 +102,10 @@ function installCardSync(
   platform: Platform,
   meet: TesmoMeet,
   trace: SyncTraceLog,
-  { voice: phoneUploads, objects }: Pick<UploadServices, "voice" | "objects">,
-  polling: RecorderTaskPolling,
+  { uploads: queues, recorders, cardScope }: CardSyncParts,
 ): Omit<VoiceCardServices, "internetProbe"> {
+  const { voice: phoneUploads, objects } = queues.get();
+  const polling = slotPolling(recorders);
   // The pending card notes' cache; the recording installation may have made it already.
   NoteJsonCache.install();
   const texts = preferenceTexts(() => SpUtil.ordinaryPreferences());
@@ -166,7 +166,7 @@ function installCardSync(
   });
   // Another account or environment ends the old one's card work; its card must connect again.
   const invalidateSecurity = () => {
-    invalidateAutoConnectScope();
+    invalidateAutoConnectScope(cardScope);
     VoiceCardDevTelemetry.scopeChanged();
     host.cancelRequests();
     uploads.cancelDeviceUploadsForScopeChange();

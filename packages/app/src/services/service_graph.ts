@@ -26,6 +26,7 @@ import type { GroupRecordSession } from "./recording/session/group_record_sessio
 import type { InternalRecordSession } from "./recording/session/internal_global_record_singleton_v2";
 import type { NormalGlobalRecordSingleton } from "./recording/session/normal_global_record_singleton";
 import type { RecordService } from "./recording/session/record_service";
+import { CardScopeGeneration } from "./voice_card/card_scope_generation";
 import type { KelvoVoiceCardAuthHost } from "./voice_card/security/kelvo_voice_card_auth_host";
 import type { VoiceCardConnectionCoordinator } from "./voice_card/security/voice_card_connection_coordinator";
 import type { VoiceCardRetry } from "./voice_card/voice_card_note_retry";
@@ -220,6 +221,8 @@ export interface ServiceGraph {
   readonly editorOpen: NoteEditorOpenFlag;
   /** Whether a recording's PCM is being converted to MP3: a retry of such a recording waits for it. */
   readonly mp3Conversion: Mp3Conversion;
+  /** The account or environment changes of the card work: the card list's checks fail across one. */
+  readonly cardScope: CardScopeGeneration;
 }
 
 /** What a graph starts with; a cluster left out is filled by its root later (or never, in a test). */
@@ -237,6 +240,7 @@ export interface ServiceGraphParts {
   readonly cardReminder?: HomeVoiceCardUpgradeReminder;
   readonly editorOpen?: NoteEditorOpenFlag;
   readonly mp3Conversion?: Mp3Conversion;
+  readonly cardScope?: CardScopeGeneration;
 }
 
 export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
@@ -259,5 +263,6 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
       ),
     editorOpen: parts.editorOpen ?? new NoteEditorOpenFlag(),
     mp3Conversion: parts.mp3Conversion ?? new Mp3Conversion(),
+    cardScope: parts.cardScope ?? new CardScopeGeneration(),
   };
 }

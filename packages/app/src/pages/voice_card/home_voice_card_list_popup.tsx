@@ -238,7 +238,8 @@ async function autoConnectHome(
 export function HomeVoiceCardListPopup({ isHomeEntry = false }: { isHomeEntry?: boolean }) {
   const card = useCardView();
   const services = useVoiceCardServices();
-  const slot = useServiceGraph().voiceCard;
+  const graph = useServiceGraph();
+  const slot = graph.voiceCard;
   const navigator = useNavigator();
   const colors = useThemeExtension();
   const isAlive = useIsAlive();
@@ -249,12 +250,12 @@ export function HomeVoiceCardListPopup({ isHomeEntry = false }: { isHomeEntry?: 
     if (isAlive()) setSearchingState(on);
   };
   const load = async () => {
-    const loaded = await fetchCards(slot).catch(() => undefined);
+    const loaded = await fetchCards(graph).catch(() => undefined);
     if (loaded && isAlive()) setCards(loaded);
     return loaded;
   };
   const initVoiceCard = async () => {
-    const scopeHolds = capturePrefetchScope(slot);
+    const scopeHolds = capturePrefetchScope(graph);
     // The user's own connection wins: the pass stops at its next check.
     const isCurrent = () => isAlive() && scopeHolds() && !manualConnectionActive();
     const loaded = await load();

@@ -4,6 +4,7 @@ import { VoiceCardDiagnostics } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { type BleSystem, MemorySecureStore, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CardScopeGeneration } from "../../services/voice_card/card_scope_generation";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
@@ -128,7 +129,7 @@ describe("the module's automatic connection against the simulated card", () => {
     // The host's scope invalidation, as the attempt begins, reaches the module's copy too.
     VoiceCardDiagnostics.eventSink = (record) => {
       p.events.push(record);
-      if (record.stage === "begin") invalidateAutoConnectScope();
+      if (record.stage === "begin") invalidateAutoConnectScope(new CardScopeGeneration());
     };
     await p.run([home, away]);
     expect(p.meet.session.businessReady).toBe(false);

@@ -21,11 +21,13 @@ import {
   VoiceCardBoundDevicesCache,
 } from "./voice_card_bound_cards";
 
-/** The card slot of this case's graph: empty until the case installs an auth host in it. */
-let cards = testServices().voiceCard;
+/** This case's graph; its card slot is empty until the case installs an auth host in it. */
+let graph = testServices();
+let cards = graph.voiceCard;
 
 beforeEach(async () => {
-  cards = testServices().voiceCard;
+  graph = testServices();
+  cards = graph.voiceCard;
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
 });
@@ -109,20 +111,24 @@ describe("the card list's scope check", () => {
   });
 
   it.each([
-    ["the account or environment is about to change", () => invalidateAutoConnectScope(), false],
+    [
+      "the account or environment is about to change",
+      () => invalidateAutoConnectScope(graph.cardScope),
+      false,
+    ],
     ["another auth host was installed", () => void installHost(), false],
     // Compared by value: the same account back again is the same scope.
     ["another account signed in", () => signIn("8"), true],
     ["the account signed out", () => signIn(""), true],
   ])("fails once %s", (_, change, back) => {
     installHost();
-    const holds = capturePrefetchScope(cards);
+    const holds = capturePrefetchScope(graph);
     expect(holds()).toBe(true);
     change();
     expect(holds()).toBe(false);
     uid = "7";
     expect(holds()).toBe(back);
-    expect(capturePrefetchScope(cards)()).toBe(true);
+    expect(capturePrefetchScope(graph)()).toBe(true);
   });
 });
 
@@ -162,7 +168,7 @@ describe("the account's card list from the service", () => {
       (_, res) => void res.end(JSON.stringify({ h: { c: 0 }, c: {} })),
       (_, res) => void res.end(JSON.stringify({ h: { c: 0 }, c: {} })),
     );
-    const listed = await fetchCards(cards);
+    const listed = await fetchCards(graph);
     expect(listed).toEqual([
       { sn: 42 },
       { sn: "  " },
@@ -178,7 +184,7 @@ describe("the account's card list from the service", () => {
 
   it("lists the cards before the card's SDK has loaded, warming nothing", async () => {
     await serve((_, res) => void res.end(envelope([{ sn: "EARLY01", name: "KELVO-E" }])));
-    expect(await fetchCards(cards)).toEqual([{ sn: "EARLY01", name: "KELVO-E" }]);
+    expect(await fetchCards(graph)).toEqual([{ sn: "EARLY01", name: "KELVO-E" }]);
     expect(server?.requests).toHaveLength(1);
   });
 
@@ -188,11 +194,11 @@ describe("the account's card list from the service", () => {
     await serve((_, res) => {
       answer = () => res.end(envelope([{ sn: "LATE01", name: "KELVO-LATE" }]));
       uid = "";
-      invalidateAutoConnectScope();
+      invalidateAutoConnectScope(graph.cardScope);
       answer();
     });
     const before = cardInfoList();
-    await expect(fetchCards(cards)).rejects.toMatchObject({
+    await expect(fetchCards(graph)).rejects.toMatchObject({
       code: "scope_changed",
       message: "账号或环境已改变，请重新连接",
     });
@@ -209,9 +215,9 @@ describe("the account's card list from the service", () => {
   ])("falls back to the cached list of %s when the service fails", async (_, later, cached) => {
     installHost();
     await serve((_, res) => void res.end(envelope([{ sn: "CACHE01", name: "KELVO-C" }])), failing);
-    await fetchCards(cards);
+    await fetchCards(graph);
     uid = later;
-    expect(await fetchCards(cards)).toEqual(cached);
+    expect(await fetchCards(graph)).toEqual(cached);
     expect(cardInfoList()).toEqual(cached);
   });
 
@@ -227,9 +233,9 @@ describe("the account's card list from the service", () => {
         failing(request, res);
       },
     );
-    await fetchCards(cards);
+    await fetchCards(graph);
     if (typeof change === "function") change();
-    await expect(fetchCards(cards)).rejects.toThrow("服务繁忙");
+    await expect(fetchCards(graph)).rejects.toThrow("服务繁忙");
   });
 });
 

@@ -6,10 +6,13 @@ import { VoiceCardAddEvent } from "../../eventbus/home_list_events";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { SpUtil } from "../../utils/sp_util";
-import type { ServiceSlot, VoiceCardServices } from "../service_graph";
+import type { ServiceGraph, ServiceSlot, VoiceCardServices } from "../service_graph";
+import type { CardScopeGeneration } from "./card_scope_generation";
 import { VoiceCardSecurityException } from "./security/voice_card_security_records";
 
 type CardSlot = ServiceSlot<VoiceCardServices>;
+/** The card services and the count of scope changes the card list's checks are taken against. */
+export type CardScopeParts = Pick<ServiceGraph, "voiceCard" | "cardScope">;
 
 const CACHE_PREFIX = "voice_card_devices_v1_";
 const LIST_SCOPE_SN = "__card_list_scope__";
@@ -61,25 +64,23 @@ function listScope(cards: CardSlot): string | null {
   return cards.current?.host.currentScope(LIST_SCOPE_SN)?.canonicalKey ?? null;
 }
 
-let scopeGeneration = 0;
-
 /**
  * A check that holds while the card list's scope is the one of this moment: no account or
  * environment change since, the same auth host, the same account and environment.
  */
-export function capturePrefetchScope(cards: CardSlot): () => boolean {
-  const generation = scopeGeneration;
+export function capturePrefetchScope({ voiceCard: cards, cardScope }: CardScopeParts): () => boolean {
+  const generation = cardScope.current;
   const host = cards.current?.host;
   const scope = listScope(cards);
-  return () => generation === scopeGeneration && cards.current?.host === host && listScope(cards) === scope;
+  return () => generation === cardScope.current && cards.current?.host === host && listScope(cards) === scope;
 }
 
 /**
  * The account or environment is about to change: every check taken before fails from now on, so a
  * running automatic connection stops at its next check and a late card list is not believed.
  */
-export function invalidateAutoConnectScope(): void {
-  scopeGeneration += 1;
+export function invalidateAutoConnectScope(cardScope: CardScopeGeneration): void {
+  cardScope.advance();
   ModuleVoiceCardUtil.invalidateAutoConnectScope();
 }
 
@@ -111,10 +112,11 @@ export function cardInfoList(): readonly JsonObject[] {
  * The account's bound cards from the service; a failed request falls back to the cached list of the
  * same scope, and an answer that comes after the account or environment changed is not believed.
  */
-export async function fetchCards(cards: CardSlot): Promise<readonly JsonObject[]> {
+export async function fetchCards(graph: CardScopeParts): Promise<readonly JsonObject[]> {
+  const cards = graph.voiceCard;
   const account = accountKey();
   const scope = listScope(cards);
-  const holds = capturePrefetchScope(cards);
+  const holds = capturePrefetchScope(graph);
   let content: unknown;
   try {
     content = await new Promise<unknown>((resolve, reject) => {
