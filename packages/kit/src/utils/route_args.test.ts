@@ -91,8 +91,27 @@ describe("initial resource parameters", () => {
       ],
       ["attachment JSON text of any fields", { attachment: '{"a": 1}' }, { selected_resources: [{ a: 1 }] }],
       ["hidden send text any other text", { isSendTextHidden: "yes" }, {}],
+      [
+        "a voice topic with its title",
+        { voiceTopicIdAlias: "B", voiceTopicTitle: "V" },
+        { topics: { B: { select_all: true, topic_name: "V" } } },
+      ],
+      [
+        "given resources as JSON text become a list",
+        { initialResourceParams: { selected_resources: '[{"a": 1}]' } },
+        { selected_resources: [{ a: 1 }] },
+      ],
+      [
+        "given resources win over the attachment and the sprout",
+        { initialResourceParams: { selected_resources: [{ a: 1 }] }, attachment: { b: 2 }, sproutId: "s" },
+        { selected_resources: [{ a: 1 }] },
+      ],
     ])("%s", (_name, args, expected) => {
       expect(buildInitialResourceParams(args, rules)).toEqual(expected);
+    });
+
+    it("gives nothing without arguments", () => {
+      expect(buildInitialResourceParams(undefined, rules)).toEqual({});
     });
   });
 
