@@ -1,11 +1,14 @@
 import { DateUtil } from "@kelvo/kit/utils";
-import type { JsonObject } from "@kelvo/platform";
+import type { JsonObject, JsonValue } from "@kelvo/platform";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { envelope } from "../../../../request/http/notes/notes_test_server";
-import { AIAttachmentSelectKnowledgeDetailSheet } from "./ai_attachment_select_knowledge_sheet";
+import {
+  AIAttachmentSelectKnowledgeDetailSheet,
+  AIAttachmentSelectKnowledgeSheet,
+} from "./ai_attachment_select_knowledge_sheet";
 import { attachmentSheetHarness } from "./attachment_sheet_test_support";
 
 const sheet = attachmentSheetHarness();
@@ -131,5 +134,157 @@ describe("a knowledge base's content sheet", () => {
     fireEvent.click(screen.getByText("乙"));
     await waitFor(() => expect(screen.getByText("已选中1条内容")).toBeTruthy());
     expect(rowTitles()).toHaveLength(2);
+  });
+});
+
+const KB = "/knowledge/mind/v1/app";
+const baseJson = (id: number, name: string, cover = ""): JsonObject => ({
+  id,
+  id_alias: `k${id}`,
+  name,
+  cover,
+});
+
+/** The list sheet's four lists by path; the search answers whatever the name. */
+function serveBases(lists: {
+  card?: JsonObject[];
+  mine?: JsonObject[];
+  subscribed?: JsonObject[];
+  found?: JsonObject[];
+}) {
+  const asked: [string, Record<string, string>][] = [];
+  sheet.server.answer((request, response) => {
+    const url = new URL(request.url, "http://127.0.0.1");
+    asked.push([url.pathname, Object.fromEntries(url.searchParams)]);
+    const answers: Record<string, unknown> = {
+      [`${KB}/topic/mine/tovik`]: lists.card ?? [],
+      [`${KB}/topic/mine/list`]: lists.mine ?? [],
+      [`${KB}/subscribe/topic/list`]: { list: lists.subscribed ?? [], has_more: false },
+      [`${KB}/topic/mine/search`]: { topics: lists.found ?? [], has_more: false },
+    };
+    const content = answers[url.pathname];
+    response
+      .writeHead(200, { "content-type": "application/json" })
+      .end(content === undefined ? envelope(undefined, 500, "无此接口") : envelope(content as JsonObject));
+  });
+  return asked;
+}
+
+function openList(attached: readonly unknown[] = []) {
+  const picked: KnowledgeMixResourceEntity[][] = [];
+  let result: Promise<void> | undefined;
+  act(() => {
+    result = AIAttachmentSelectKnowledgeSheet.open(sheet.navigator, attached, (items) => picked.push(items));
+  });
+  return { picked, result: () => result };
+}
+
+const headers = () =>
+  [...screen.getByTestId("knowledge-base-picker").querySelectorAll("*")]
+    .filter(
+      (node) =>
+        ["录音卡", "我创建的", "我订阅的", "搜索结果"].includes(node.textContent ?? "") &&
+        node.children.length === 0,
+    )
+    .map((node) => node.textContent);
+const baseNames = () => screen.queryAllByTestId("knowledge-base-row").map((row) => row.textContent);
+
+describe("the knowledge base list sheet", () => {
+  it("lists the card's, the own and the subscribed bases under their headers", async () => {
+    const asked = serveBases({
+      card: [baseJson(1, "卡片库")],
+      mine: [baseJson(2, "我的库", sheet.server.url("/cover.png"))],
+      subscribed: [baseJson(3, "订阅库")],
+    });
+    openList();
+    await screen.findByText("订阅库");
+    await screen.findByText("卡片库");
+    await screen.findByText("我的库");
+    expect(headers()).toEqual(["录音卡", "我创建的", "我订阅的"]);
+    expect(baseNames()).toEqual(["卡片库", "我的库", "订阅库"]);
+    expect(
+      screen.getAllByTestId("knowledge-base-cover").map((cover) => cover.getAttribute("data-cover")),
+    ).toEqual(["default", "own", "default"]);
+    expect(Object.fromEntries(asked)).toMatchObject({
+      [`${KB}/topic/mine/tovik`]: {},
+      [`${KB}/topic/mine/list`]: { page: "1", size: "20" },
+      [`${KB}/subscribe/topic/list`]: { page: "1", size: "20", exclude_mine: "true" },
+    });
+  });
+
+  it("without card or own bases shows only 我订阅的 and its list", async () => {
+    const asked = serveBases({ subscribed: [baseJson(3, "订阅库")] });
+    openList();
+    await screen.findByText("订阅库");
+    await waitFor(() =>
+      expect(asked.map(([path]) => path)).toEqual(
+        expect.arrayContaining([`${KB}/topic/mine/tovik`, `${KB}/topic/mine/list`]),
+      ),
+    );
+    expect(headers()).toEqual(["我订阅的"]);
+  });
+
+  it("searches own and subscribed bases by name, and brings the sections back when the field is emptied", async () => {
+    const asked = serveBases({
+      mine: [baseJson(2, "我的库")],
+      subscribed: [baseJson(3, "订阅库")],
+      found: [baseJson(9, "读书笔记库")],
+    });
+    openList();
+    await screen.findByText("订阅库");
+    await screen.findByText("我的库");
+    fireEvent.change(screen.getByLabelText("搜索知识库"), { target: { value: "读书" } });
+    expect(await screen.findByText("读书笔记库", {}, { timeout: 3000 })).toBeTruthy();
+    expect(headers()).toEqual(["搜索结果"]);
+    expect(asked.filter(([path]) => path === `${KB}/topic/mine/search`)).toEqual([
+      [`${KB}/topic/mine/search`, { page: "1", page_size: "20", name: "读书" }],
+    ]);
+    fireEvent.change(screen.getByLabelText("搜索知识库"), { target: { value: "" } });
+    expect(await screen.findByText("订阅库")).toBeTruthy();
+    expect(headers()).toEqual(["我创建的", "我订阅的"]);
+    expect(
+      asked.filter(([path]) => path === `${KB}/subscribe/topic/list`).map(([, query]) => query.page),
+    ).toEqual(["1", "1"]);
+  });
+
+  it("a search that finds nothing says 未找到相关知识库", async () => {
+    serveBases({ subscribed: [baseJson(3, "订阅库")] });
+    openList();
+    await screen.findByText("订阅库");
+    fireEvent.change(screen.getByLabelText("搜索知识库"), { target: { value: "无" } });
+    expect(await screen.findByText("未找到相关知识库", {}, { timeout: 3000 })).toBeTruthy();
+  });
+
+  it("opens a tapped base's content over the list, which its top-level back leaves open", async () => {
+    serveBases({ subscribed: [baseJson(3, "订阅库")] });
+    openList();
+    fireEvent.click(await screen.findByText("订阅库"));
+    expect(await screen.findByTestId("knowledge-content-picker")).toBeTruthy();
+    fireEvent.click(screen.getByLabelText("返回"));
+    await waitFor(() => expect(screen.queryByTestId("knowledge-content-picker")).toBeNull());
+    // A second base opened afterwards stands on the list, which is still there.
+    fireEvent.click(screen.getByText("订阅库"));
+    expect(await screen.findByTestId("knowledge-content-picker")).toBeTruthy();
+    expect(sheet.navigator.stack).toHaveLength(3);
+  });
+
+  it("closes itself too when the content is confirmed, handing the pick back", async () => {
+    sheet.server.answer((request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      const content: JsonValue =
+        path === `${KB}/subscribe/topic/list`
+          ? { list: [baseJson(3, "订阅库")], has_more: false }
+          : path === `${KB}/topic/resource/list/mix`
+            ? { has_next: 0, directories: [], resources: [resource(11, "NOTE", "库里笔记")] }
+            : [];
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+    });
+    const { picked, result } = openList();
+    fireEvent.click(await screen.findByText("订阅库"));
+    fireEvent.click(await screen.findByText("库里笔记"));
+    fireEvent.click(screen.getByTestId("knowledge-content-picker-confirm"));
+    await result();
+    expect(picked.map((items) => items.map((item) => item.id))).toEqual([["11"]]);
+    await waitFor(() => expect(screen.queryByTestId("knowledge-base-picker")).toBeNull());
   });
 });

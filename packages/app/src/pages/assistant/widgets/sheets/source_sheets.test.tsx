@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { describe, expect, it, vi } from "vitest";
 import { AssistantResourceEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/event_bus";
-import { setUpPageTest } from "../../../../testing/page_harness";
+import { envelope, type SeenRequest, seen } from "../../../../request/http/notes/notes_test_server";
+import { type PageAnswer, setUpPageTest } from "../../../../testing/page_harness";
 import { DataSourceSheet } from "./answer_sources_sheet";
 import { type KnowledgeEntry, knowledgeSubtitle, toggleKnowledge } from "./knowledge_selection";
 import { KnowledgeSheet } from "./knowledge_sheet";
@@ -14,7 +15,39 @@ const base = (alias: string, name = `库${alias}`) => ({ id: 1, id_alias: alias,
 const entries = (n: number, prefix = "k"): KnowledgeEntry[] =>
   Array.from({ length: n }, (_, i) => ({ id_alias: `${prefix}${i}`, title: `${prefix}${i}` }));
 
-const { serve, mountPage, toastTexts } = setUpPageTest();
+const { server, serve, mountPage, toastTexts, sentTo } = setUpPageTest();
+
+const KNOWLEDGE_DEFAULTS: Record<string, PageAnswer> = {
+  [`${APP}/topic/mine/list`]: { content: [base("m1", "我的库")] },
+  [`${APP}/topic/mine/tovik`]: { content: [] },
+  "/spacex/mind/v1/app/team/list": { content: {} },
+  [`${APP}/subscribe/topic/list`]: { content: { list: [base("s1", "订阅库")], has_more: false } },
+};
+
+/** Answers each request by `pick`, else by the defaults above; `hold` keeps the answers it picks until released. */
+function serveKnowledgeBy(
+  pick: (request: SeenRequest) => PageAnswer | undefined = () => undefined,
+  hold: (request: SeenRequest) => boolean = () => false,
+) {
+  const log: SeenRequest[] = [];
+  const held: (() => void)[] = [];
+  server.answer((request, response) => {
+    const sent = seen(request);
+    log.push(sent);
+    const answer = pick(sent) ?? KNOWLEDGE_DEFAULTS[sent.path] ?? { content: {} };
+    const body =
+      "content" in answer
+        ? envelope(answer.content)
+        : envelope(null, 500, "message" in answer ? answer.message : "");
+    const send = () => response.writeHead(200, { "content-type": "application/json" }).end(body);
+    if (hold(sent)) held.push(send);
+    else send();
+  });
+  const release = () => {
+    for (const send of held.splice(0)) send();
+  };
+  return { log, release };
+}
 
 function serveKnowledge(extra: Record<string, unknown> = {}) {
   return serve({
@@ -125,6 +158,134 @@ describe("knowledge sheet", () => {
     const navigator = mountPage(<p>页</p>, "/page");
     void KnowledgeSheet.open(navigator, [], () => {});
     expect(await screen.findByText("订阅列表失败，点击重试")).toBeTruthy();
+  });
+});
+
+describe("knowledge sheet groups and paging", () => {
+  const groupTitles = () =>
+    [...screen.getByTestId("knowledge-sheet").querySelectorAll(".ks-group")].map((node) => node.textContent);
+
+  it("puts the card's bases first and each team under its name, leaving out a team with none or a failed list", async () => {
+    const { log } = serveKnowledgeBy((request): PageAnswer | undefined => {
+      if (request.path === `${APP}/topic/mine/tovik`) return { content: [base("c1", "卡片库")] };
+      if (request.path === "/spacex/mind/v1/app/team/list")
+        return {
+          content: {
+            list: [
+              { id_alias: "t1", name: "读书小组" },
+              { id_alias: "t2", name: "空小组" },
+              { id_alias: "t3", name: "失败组" },
+              { id_alias: "", name: "无名组" },
+            ],
+          },
+        };
+      if (request.path === `${APP}/topic/list/team`) {
+        const team = request.query.team_alias;
+        if (team === "t1") return { content: { list: [base("x1", "团队库")], has_more: true } };
+        if (team === "t3") return { code: 500, message: "团队失败" };
+        return { content: { list: [], has_more: false } };
+      }
+      return undefined;
+    });
+    const navigator = mountPage(<p>页</p>, "/page");
+    void KnowledgeSheet.open(navigator, [], () => {});
+    await screen.findByText("团队库");
+    // The subscribed page comes last; waiting for it keeps its request inside this case.
+    await screen.findByText("订阅库");
+    expect(groupTitles()).toEqual(["录音卡", "我创建的", "读书小组", "我订阅的"]);
+    expect(screen.getByText("卡片库")).toBeTruthy();
+    expect(
+      sentTo(log, `${APP}/topic/list/team`).map(({ query }) => [
+        query.team_alias,
+        query.page,
+        query.page_size,
+      ]),
+    ).toEqual([
+      ["t1", "1", "100"],
+      ["t2", "1", "100"],
+      ["t3", "1", "100"],
+    ]);
+  });
+
+  it("shows the progress until the last team list answers, then the groups", async () => {
+    const { release } = serveKnowledgeBy(
+      (request) => {
+        if (request.path === "/spacex/mind/v1/app/team/list")
+          return {
+            content: {
+              list: [
+                { id_alias: "t1", name: "读书小组" },
+                { id_alias: "t2", name: "写作小组" },
+              ],
+            },
+          };
+        if (request.path === `${APP}/topic/list/team`)
+          return {
+            content: { list: [base(`x-${request.query.team_alias}`, `团队库${request.query.team_alias}`)] },
+          };
+        return undefined;
+      },
+      (request) => request.path === `${APP}/topic/list/team` && request.query.team_alias === "t2",
+    );
+    const navigator = mountPage(<p>页</p>, "/page");
+    void KnowledgeSheet.open(navigator, [], () => {});
+    await waitFor(() => expect(sentTo(server.requests.map(seen), `${APP}/topic/list/team`)).toHaveLength(2));
+    expect(screen.getByRole("progressbar", { name: "加载中" })).toBeTruthy();
+    expect(screen.queryByText("团队库t1")).toBeNull();
+    release();
+    expect(await screen.findByText("团队库t2")).toBeTruthy();
+    expect(screen.getByText("团队库t1")).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    await screen.findByText("订阅库");
+  });
+
+  it("scrolled to within 40 of the end asks the next subscribed page and adds it below", async () => {
+    const { log } = serveKnowledgeBy((request) =>
+      request.path === `${APP}/subscribe/topic/list`
+        ? request.query.page === "1"
+          ? { content: { list: [base("s1", "订阅库")], has_more: true } }
+          : { content: { list: [base("s2", "第二页库")], has_more: false } }
+        : undefined,
+    );
+    const navigator = mountPage(<p>页</p>, "/page");
+    void KnowledgeSheet.open(navigator, [], () => {});
+    await screen.findByText("订阅库");
+    const box = document.querySelector(".ks-scroll") as HTMLElement;
+    Object.defineProperties(box, {
+      scrollHeight: { value: 1000, configurable: true },
+      clientHeight: { value: 500, configurable: true },
+      scrollTop: { value: 460, configurable: true },
+    });
+    fireEvent.scroll(box);
+    expect(await screen.findByText("第二页库")).toBeTruthy();
+    expect(screen.getByText("订阅库")).toBeTruthy();
+    expect(sentTo(log, `${APP}/subscribe/topic/list`).map(({ query }) => query.page)).toEqual(["1", "2"]);
+  });
+
+  it("retries a failed subscribed page and shows it in place of the message", async () => {
+    let failures = 1;
+    const { log } = serveKnowledgeBy((request) =>
+      request.path === `${APP}/subscribe/topic/list` && failures-- > 0
+        ? { code: 500, message: "订阅列表失败" }
+        : undefined,
+    );
+    const navigator = mountPage(<p>页</p>, "/page");
+    void KnowledgeSheet.open(navigator, [], () => {});
+    fireEvent.click(await screen.findByText("订阅列表失败，点击重试"));
+    expect(await screen.findByText("订阅库")).toBeTruthy();
+    expect(screen.queryByText(/点击重试/)).toBeNull();
+    expect(sentTo(log, `${APP}/subscribe/topic/list`).map(({ query }) => query.page)).toEqual(["1", "1"]);
+  });
+
+  it("closed by its close icon hands back nothing", async () => {
+    serveKnowledgeBy();
+    const navigator = mountPage(<p>页</p>, "/page");
+    const onConfirm = vi.fn();
+    const result = KnowledgeSheet.open(navigator, [], onConfirm);
+    fireEvent.click(await screen.findByText("我的库"));
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    expect(await result).toBeUndefined();
+    expect(onConfirm).not.toHaveBeenCalled();
   });
 });
 
