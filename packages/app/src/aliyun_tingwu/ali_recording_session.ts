@@ -2,20 +2,8 @@ import type { Subscription } from "@kelvo/platform";
 import type { RecordingDiagnosticsScope } from "../state/recording/recording_diagnostics_scope";
 import { AliyunTingwu } from "./aliyun_tingwu_platform";
 
-let sdkQueue: Promise<unknown> = Promise.resolve();
-
-/** Runs `op` after every SDK operation queued before it; a failure never blocks the queue. */
-function enqueue<T>(op: () => Promise<T>): Promise<T> {
-  const result = sdkQueue.then(op);
-  sdkQueue = result.then(
-    () => undefined,
-    () => undefined,
-  );
-  return result;
-}
-
 /**
- * One Tingwu recognition run. Every SDK operation of every run goes through one process-wide
+ * One Tingwu recognition run. Every SDK operation of every run goes through the process's facade's
  * queue, so an old run's stop and release always finish before the next run creates the SDK.
  */
 export class AliRecordingSession {
@@ -51,7 +39,7 @@ export class AliRecordingSession {
   }
 
   initialize(url: string, taskId: string): Promise<void> {
-    return enqueue(async () => {
+    return this.sdk.enqueue(async () => {
       if (this.isActive) await this.sdk.stopDialog();
       if (!this.isActive) return;
       this.sdkCreated = true;
@@ -61,7 +49,7 @@ export class AliRecordingSession {
   }
 
   start(): Promise<void> {
-    return enqueue(async () => {
+    return this.sdk.enqueue(async () => {
       if (!this.isActive || !this.initialized || this.dialogStarted) return;
       await this.sdk.startDialog();
       this.dialogStarted = true;
@@ -69,7 +57,7 @@ export class AliRecordingSession {
   }
 
   pause(): Promise<void> {
-    return enqueue(async () => {
+    return this.sdk.enqueue(async () => {
       if (!this.isActive || !this.initialized) return;
       this.dialogStarted = false;
       await this.sdk.stopDialog();
@@ -95,7 +83,7 @@ export class AliRecordingSession {
     const diagnostics = options.diagnostics;
     const observe = <T>(stage: string, work: Promise<T>) =>
       diagnostics ? diagnostics.observe(stage, work) : work;
-    this.closeFuture = enqueue(async () => {
+    this.closeFuture = this.sdk.enqueue(async () => {
       diagnostics?.event("ali_release_queue_enter");
       let failure: { error: unknown } | undefined;
       try {

@@ -73,10 +73,14 @@ export const aliyunTingwuPlatform: { instance: AliyunTingwuPlatform } = {
 
 const tingwuSlot = new FacilitySlot<AliyunTingwu>("AliyunTingwu");
 
-/** The process-wide facade: remembers the join URL and whether a dialog is running. */
+/**
+ * The process-wide facade: remembers the join URL and whether a dialog is running, and queues the
+ * SDK's operations of every run.
+ */
 export class AliyunTingwu {
   url = "";
   dialogRunning = false;
+  private queue: Promise<unknown> = Promise.resolve();
 
   /** The facade the recording installation made. */
   static get instance(): AliyunTingwu {
@@ -91,6 +95,16 @@ export class AliyunTingwu {
   /** Tests: a fresh facade, as in a new process. */
   static resetForTests(): void {
     tingwuSlot.override(new AliyunTingwu());
+  }
+
+  /** Runs `op` after every operation queued before it; a failure never blocks the queue. */
+  enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(op);
+    this.queue = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
   }
 
   private get platform(): AliyunTingwuPlatform {
