@@ -3,9 +3,16 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { CreateVoiceprintEvent } from "../../../eventbus/voice_tools_events";
+import { RequestUserInfo, USER_DATA_KEY } from "../../../request/http/request_user_info";
 import { RouteTable } from "../../../router/route_table";
-import { setUpPageTest } from "../../../testing/page_harness";
+import {
+  ShortSampleRecorder,
+  VOICEPRINT_PROFILE,
+} from "../../../services/recording/audio/short_sample_recorder";
+import { type PageAnswer, setUpPageTest } from "../../../testing/page_harness";
 import { noRoutes } from "../../../testing/page_harness/named_routes";
+import { testServices } from "../../../testing/test_services";
+import { SpUtil } from "../../../utils/sp_util";
 import { VoiceToolLinks } from "./voice_tool_links";
 import { VoicemarkSettingsPage } from "./voicemark_settings_page";
 import { VoiceprintSettingsPage } from "./voiceprint_settings_page";
@@ -15,6 +22,16 @@ const PREFERENCES = "/voicenotes/mind/app/v1/user/preferences";
 const { serve, mountPage, sentTo, toastTexts, routeNames } = setUpPageTest();
 
 const switchOf = () => screen.getByRole("switch") as HTMLElement;
+
+/** The busy words the loading indicator showed from now on, in order; `stop` ends the record. */
+function busyWords() {
+  const words: (string | null | undefined)[] = [];
+  const stop = loading.instance.view.subscribe(() => {
+    const status = loading.instance.view.get()?.status;
+    if (words.at(-1) !== status) words.push(status);
+  });
+  return { words, stop };
+}
 
 describe("voice command settings", () => {
   it("lists the service's commands and puts the switch back when the change is refused", async () => {
@@ -94,8 +111,11 @@ describe("voice command settings' switch, load and delete", () => {
     const log = serve({ [STATUS]: { content: one }, [`${PREFERENCES}/voice_command`]: { content: "ok" } });
     mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
     await screen.findByText("记一下");
+    const busy = busyWords();
     fireEvent.click(switchOf());
     await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "success", status: "设置成功" }));
+    busy.stop();
+    expect(busy.words).toEqual(["设置中...", "设置成功"]);
     expect(switchOf().getAttribute("aria-checked")).toBe("true");
     expect(sentTo(log, `${PREFERENCES}/voice_command`)).toHaveLength(1);
   });
@@ -108,39 +128,63 @@ describe("voice command settings' switch, load and delete", () => {
     expect(screen.getByText("还没有口令词，录入后可在录音中实时识别。")).toBeTruthy();
   });
 
+  const two = {
+    enable_voice_command: false,
+    voice_commands: [...one.voice_commands, { id: 8, command_word: "待办", description: "列待办" }],
+  };
   it.each([
     [
       "removes the row once the service agreed",
+      one,
       { content: {} },
       [],
       ["还没有口令词，录入后可在录音中实时识别。"],
+      ["记一下"],
     ],
-    ["keeps the row and says why when refused", { code: 500, message: "删除失败" }, ["删除失败"], ["记一下"]],
-  ])("删除, confirmed, %s", async (_name, answer, toasts, texts) => {
-    const log = serve({ [STATUS]: { content: one }, [`${PREFERENCES}/voice_commands`]: answer });
+    ["removes only that row", two, { content: {} }, [], ["待办", "(1/3)"], ["记一下"]],
+    [
+      "keeps the row and says why when refused",
+      two,
+      { code: 500, message: "删除失败" },
+      ["删除失败"],
+      ["记一下", "待办"],
+      [],
+    ],
+  ])("删除, confirmed, %s", async (_name, content, answer, toasts, shown, gone) => {
+    const log = serve({ [STATUS]: { content }, [`${PREFERENCES}/voice_commands`]: answer });
     mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
     fireEvent.click(await screen.findByRole("button", { name: "更多 记一下" }));
     fireEvent.click(await screen.findByRole("menuitem", { name: "删除" }));
     const dialog = await screen.findByRole("dialog", { name: "提示" });
     expect(dialog.textContent).toContain("确定删除该口令词吗？");
+    const busy = busyWords();
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
     await waitFor(() => expect(sentTo(log, `${PREFERENCES}/voice_commands`)).toHaveLength(1));
     await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    busy.stop();
+    expect(busy.words).toEqual(["删除中...", undefined]);
     expect(
       sentTo(log, `${PREFERENCES}/voice_commands`).map((request) => [request.method, request.body]),
     ).toEqual([["DELETE", { id: "7" }]]);
     expect(toastTexts()).toEqual(toasts);
-    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of gone) expect(screen.queryByText(text)).toBeNull();
   });
 
   it("删除 cancelled sends nothing", async () => {
-    const log = serve({ [STATUS]: { content: one } });
+    const log = serve({ [STATUS]: { content: one }, [`${PREFERENCES}/voice_command`]: { content: "ok" } });
     mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
     fireEvent.click(await screen.findByRole("button", { name: "更多 记一下" }));
     fireEvent.click(await screen.findByRole("menuitem", { name: "删除" }));
     await screen.findByRole("dialog", { name: "提示" });
+    const busy = busyWords();
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "提示" })).toBeNull());
+    // a later request the page does send: a delete would have come before it
+    fireEvent.click(switchOf());
+    await waitFor(() => expect(loading.instance.view.get()?.status).toBe("设置成功"));
+    busy.stop();
+    expect(busy.words).toEqual(["设置中...", "设置成功"]);
     expect(sentTo(log, `${PREFERENCES}/voice_commands`)).toEqual([]);
     expect(screen.getByText("记一下")).toBeTruthy();
   });
@@ -211,8 +255,14 @@ describe("voiceprint settings", () => {
     });
     mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage");
     await waitFor(() => expect(sentTo(log, `${PREFERENCES}/voiceprint/status`)).toHaveLength(1));
+    expect(screen.getByText("启用声纹标记").nextElementSibling?.textContent).toBe(
+      "开启后，生成录音笔记时将匹配声纹识别\n主讲人。",
+    );
+    const busy = busyWords();
     fireEvent.click(switchOf());
     await waitFor(() => expect(switchOf().getAttribute("aria-checked")).toBe("true"));
+    busy.stop();
+    expect(busy.words).toEqual(["设置中...", "设置成功"]);
     expect(sentTo(log, `${PREFERENCES}/voiceprint/switch`)[0]?.body).toEqual({ enable_voiceprint: true });
     expect(loading.instance.view.get()).toEqual({ icon: "success", status: "设置成功" });
   });
@@ -244,9 +294,13 @@ describe("voiceprint settings", () => {
     fireEvent.change(field, { target: { value: "一二三四五六七八九十一二三四五六", selectionStart: 16 } });
     expect(field.value).toHaveLength(15);
     fireEvent.change(field, { target: { value: "   " } });
+    const busy = busyWords();
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
     expect(screen.queryByRole("dialog", { name: "重命名" })).toBeNull();
     await waitFor(() => expect(sentTo(log, `${PREFERENCES}/voiceprint/status`)).toHaveLength(2));
+    await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    busy.stop();
+    expect(busy.words).toEqual(["修改中...", undefined]);
     expect(sentTo(log, `${PREFERENCES}/voiceprint/rename`)[0]?.body).toEqual({ id: "10", new_name: "" });
   });
 
@@ -290,13 +344,67 @@ describe("voiceprint settings", () => {
     fireEvent.click(await screen.findByRole("menuitem", { name: "删除" }));
     const dialog = await screen.findByRole("dialog", { name: "提示" });
     expect(dialog.textContent).toContain("确定删除「甲」的声纹吗？");
+    const busy = busyWords();
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
     await waitFor(() => expect(sentTo(log, `${PREFERENCES}/voiceprint/status`)).toHaveLength(loads));
     await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    busy.stop();
+    expect(busy.words).toEqual(["删除中...", undefined]);
     expect(sentTo(log, `${PREFERENCES}/voiceprint`).map((request) => [request.method, request.body])).toEqual(
       [["DELETE", { id: "10" }]],
     );
     expect(toastTexts()).toEqual(toasts);
+  });
+
+  it("the own voice's 更多 renames it under its own id", async () => {
+    const log = serve({
+      [`${PREFERENCES}/voiceprint/status`]: {
+        content: { voiceprint: { id: 1, name: "我" }, other_voiceprints: [{ id: 10, name: "甲" }] },
+      },
+    });
+    mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage");
+    fireEvent.click(await screen.findByRole("button", { name: "更多 我" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "重命名" }));
+    const field = (await screen.findByRole("textbox", { name: "名称" })) as HTMLInputElement;
+    expect(field.value).toBe("我");
+    fireEvent.change(field, { target: { value: "小明" } });
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await waitFor(() => expect(sentTo(log, `${PREFERENCES}/voiceprint/status`)).toHaveLength(2));
+    expect(sentTo(log, `${PREFERENCES}/voiceprint/rename`).map((request) => request.body)).toEqual([
+      { id: "1", new_name: "小明" },
+    ]);
+  });
+
+  it.each([
+    ["录一段我的声音", null, "给你的声音命名", "小红"],
+    ["录一段 ta 的声音", { id: 1, name: "我" }, "给 ta 的声音命名", ""],
+  ])("%s (own %j) opens %s holding %j, then the service's text", async (button, own, title, name) => {
+    SpUtil.putString(
+      USER_DATA_KEY,
+      JSON.stringify({ uid: 5, cellphone: "138", nickname: "小红", avatar: "", status: 1 }),
+    );
+    expect(RequestUserInfo.getUserInfoEntity().nickname).toBe("小红");
+    serve({
+      [`${PREFERENCES}/voiceprint/status`]: {
+        content: {
+          enable_voiceprint: true,
+          voiceprint: own,
+          enrollment_config: { reference_text: "请朗读：今天天气很好" },
+        },
+      },
+      [`${PREFERENCES}/voiceprint/name-conflict`]: { content: { conflict: false } },
+    });
+    const graph = testServices({ recorders: { voiceprint: new ShortSampleRecorder(VOICEPRINT_PROFILE) } });
+    mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage", [], undefined, graph);
+    // the service's answer has landed
+    await waitFor(() => expect(switchOf().getAttribute("aria-checked")).toBe("true"));
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    expect(await screen.findByRole("heading", { name: title })).toBeTruthy();
+    const field = screen.getByRole("textbox", { name: "称呼" }) as HTMLInputElement;
+    expect(field.value).toBe(name);
+    fireEvent.change(field, { target: { value: "小红" } });
+    fireEvent.click(screen.getByRole("button", { name: "下一步" }));
+    expect((await screen.findByTestId("voice-sheet")).textContent).toContain("请朗读：今天天气很好");
   });
 
   it("asks before deleting a voiceprint; cancelling deletes nothing", async () => {
@@ -316,17 +424,19 @@ describe("voiceprint settings", () => {
 describe("voice command sheet", () => {
   const field = (name: string) => screen.getByRole("textbox", { name }) as HTMLInputElement;
   async function openCreate() {
-    serve({
+    const log = serve({
       [`${PREFERENCES}/voice_command/status`]: {
         content: { enable_voice_command: true, voice_commands: [] },
       },
       [`${PREFERENCES}/voice_commands`]: { content: { id: 31 } },
+      [`${PREFERENCES}/voice_command`]: { content: "ok" },
     });
     mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
     // the first load has come back, so none of this test's requests reaches the next one
     await screen.findByText("还没有口令词，录入后可在录音中实时识别。");
     fireEvent.click(screen.getByRole("button", { name: "添加口令词" }));
     await screen.findByTestId("command-sheet");
+    return log;
   }
 
   it("holds the phrase at 20 characters and the description at 100, counting an emoji as one", async () => {
@@ -404,12 +514,83 @@ describe("voice command sheet", () => {
     );
   });
 
-  it("the close button leaves without saving", async () => {
-    await openCreate();
+  it.each([
+    [
+      "a new command",
+      [{ id: 8, command_word: "待办", description: "列待办" }],
+      "添加口令词",
+      [
+        ["记一下", "列要点"],
+        ["待办", "列待办"],
+      ],
+    ],
+    [
+      "an edited command",
+      [
+        { id: 7, command_word: "待办", description: "列待办" },
+        { id: 8, command_word: "记一下", description: "列要点" },
+      ],
+      "更多 待办",
+      [
+        ["待办", "列出待办事项"],
+        ["记一下", "列要点"],
+      ],
+    ],
+  ])(
+    "%s shows at once and stays when the reload is refused, without a word",
+    async (kind, commands, opener, rows) => {
+      const STATUS = `${PREFERENCES}/voice_command/status`;
+      const answers: Record<string, PageAnswer> = {
+        [STATUS]: { content: { voice_commands: commands } },
+        [`${PREFERENCES}/voice_commands`]: { content: { id: 31 } },
+      };
+      const log = serve(answers);
+      mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
+      await screen.findByText("待办");
+      answers[STATUS] = { code: 500, message: "口令加载失败" };
+      fireEvent.click(screen.getByRole("button", { name: opener }));
+      if (kind === "an edited command")
+        fireEvent.click(await screen.findByRole("menuitem", { name: "编辑" }));
+      await screen.findByTestId("command-sheet");
+      if (kind === "a new command") {
+        fireEvent.change(field("口令词"), { target: { value: "记一下" } });
+        fireEvent.change(field("具体要求描述"), { target: { value: "列要点" } });
+      } else fireEvent.change(field("具体要求描述"), { target: { value: "列出待办事项" } });
+      fireEvent.click(screen.getByRole("button", { name: "保存" }));
+      await waitFor(() => expect(sentTo(log, STATUS)).toHaveLength(2));
+      await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+      const shown = screen
+        .getAllByTestId("voice-tools-row")
+        .map((row) => [...row.querySelectorAll(".name, .desc")].map((part) => part.textContent));
+      expect(shown).toEqual(rows);
+      expect(screen.getByText("(2/3)")).toBeTruthy();
+      expect(toastTexts()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["a new command", [], "添加口令词", "还没有口令词，录入后可在录音中实时识别。"],
+    ["an edit", [{ id: 7, command_word: "待办", description: "列待办" }], "更多 待办", "列待办"],
+  ])("the close button leaves %s without saving or reloading", async (kind, commands, opener, kept) => {
+    const log = serve({
+      [`${PREFERENCES}/voice_command/status`]: { content: { voice_commands: commands } },
+      [`${PREFERENCES}/voice_command`]: { content: "ok" },
+    });
+    mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
+    await screen.findByText(kept);
+    fireEvent.click(screen.getByRole("button", { name: opener }));
+    if (kind === "an edit") fireEvent.click(await screen.findByRole("menuitem", { name: "编辑" }));
+    await screen.findByTestId("command-sheet");
     fireEvent.change(field("口令词"), { target: { value: "记一下" } });
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     await waitFor(() => expect(screen.queryByTestId("command-sheet")).toBeNull());
     expect(loading.instance.view.get()).toBeNull();
+    // a later request the page does send: a reload would have come before it
+    fireEvent.click(switchOf());
+    await waitFor(() => expect(loading.instance.view.get()?.status).toBe("设置成功"));
+    expect(sentTo(log, `${PREFERENCES}/voice_command/status`)).toHaveLength(1);
+    expect(log.filter((request) => request.path === `${PREFERENCES}/voice_commands`)).toEqual([]);
+    expect(screen.getByText(kept)).toBeTruthy();
   });
 
   it("edits in place; the clear button follows the phrase; a refused save keeps the sheet and its text", async () => {
