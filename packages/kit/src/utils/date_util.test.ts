@@ -132,6 +132,33 @@ describe("DateFormatUtil", () => {
     expect(ModuleDateFormatUtil.formatWeChatTimestamp(date, now)).toBe(module);
   });
 
+  it.each([
+    [at(2024, 6, 16, 9), "星期日"],
+    [at(2024, 6, 17, 9), "星期一"],
+    [at(2024, 6, 18, 9), "星期二"],
+    [at(2024, 6, 19, 9), "星期三"],
+    [at(2024, 6, 20, 9), "星期四"],
+    [at(2024, 6, 21, 9), "星期五"],
+    [at(2024, 6, 22, 9), "星期六"],
+  ])("names the weekday of %s as %s within the week", (date, weekday) => {
+    const threeDaysLater = new Date(date.getTime() + 3 * 86_400_000);
+    expect(DateFormatUtil.formatWeChatTimestamp(date, threeDaysLater)).toBe(`${weekday} 上午9:00`);
+  });
+
+  it("gives the date from seven whole days back", () => {
+    expect(DateFormatUtil.formatWeChatTimestamp(at(2024, 6, 8, 15), now)).toBe("6月8日 下午3:00");
+  });
+
+  it.each([
+    [5, "凌晨 5:00"],
+    [6, "上午 6:00"],
+    [11, "上午 11:00"],
+    [17, "下午 5:00"],
+    [18, "晚上 6:00"],
+  ])("the module's clock calls %i o'clock %s", (hour, text) => {
+    expect(ModuleDateFormatUtil.formatWeChatTimestamp(at(2024, 6, 15, hour), now)).toBe(text);
+  });
+
   it("formats epoch seconds as year.month.day and an out-of-range value as its digits", () => {
     expect(DateFormatUtil.formatTimestamp(at(2024, 5, 1, 23).getTime() / 1000)).toBe("2024.05.01");
     expect(DateFormatUtil.formatTimestamp(1e16)).toBe("10000000000000000");
