@@ -23,7 +23,7 @@ const DateTimePickerSheet = {
     )),
 };
 
-function open() {
+function open(initialDate = new Date(2024, 0, 31)) {
   const navigator = new NavigatorState();
   const onConfirm = vi.fn();
   render(<NavigatorView navigator={navigator} />);
@@ -32,7 +32,7 @@ function open() {
     void DateTimePickerSheet.showDatePicker(navigator, {
       title: "选择日期",
       mode: "yearMonthDay",
-      initialDate: new Date(2024, 0, 31),
+      initialDate,
       minDate: new Date(2020, 0, 1),
       maxDate: new Date(2026, 11, 31),
       onConfirm,
@@ -68,6 +68,27 @@ describe("DateTimePicker sheet", () => {
     expect(onConfirm).toHaveBeenCalledOnce();
     expect(Object.fromEntries(onConfirm.mock.calls[0]![0])).toMatchObject({ year: 2024, month: 2, day: 29 });
     expect(isClosed()).toBe(true);
+  });
+
+  it.each([
+    ["at the initial date's items", new Date(2024, 0, 31), [4 * 40, 0, 30 * 40]],
+    ["at the first item for an initial year outside the range", new Date(2019, 2, 3), [0, 2 * 40, 2 * 40]],
+  ])("the wheels start %s", async (_name, initialDate, offsets) => {
+    open(initialDate);
+    await vi.waitFor(() => expect(wheels().map((w) => w.scrollTop)).toEqual(offsets));
+  });
+
+  it("every move redraws the day wheel, and a move past the last item changes nothing", async () => {
+    const { onConfirm } = open();
+    const [, month] = wheels();
+    spin(month!, 1);
+    spin(month!, 3);
+    const days = wheels()[2]!.querySelectorAll(".kelvo-wheel__item");
+    expect(days[days.length - 1]?.textContent).toBe("30日");
+    spin(month!, 20);
+    fireEvent.click(screen.getByText("确定"));
+    await act(async () => {});
+    expect(Object.fromEntries(onConfirm.mock.calls[0]![0])).toMatchObject({ year: 2024, month: 4, day: 29 });
   });
 
   it("取消 closes without calling back", async () => {
