@@ -33,26 +33,36 @@ interface Setup {
   plain?: NoteOriginalEntity | string;
   optimized?: NoteOriginalEntity | string;
   initial?: string;
+  /** The route's note id, "42" unless named. */
+  noteId?: string;
+  /** False: the sheet opened without the note record. */
+  withNote?: false;
+  /** Held until it settles: the body save's answer. */
+  noteSaveGate?: Promise<void>;
 }
 
 /** Ports that answer at once from the setup, recording every request and letting a test fail saves. */
 function rig(setup: Setup) {
   const calls: string[] = [];
+  const ids: string[] = [];
   const bodies: JsonObject[] = [];
-  const saved: { content: string; version: number }[] = [];
+  const saved: { content: string; version: number; jsonContent: string }[] = [];
   const fails = new Set<string>();
+  let transportFails = false;
   const answer = (value: NoteOriginalEntity | string | undefined): NoteOutcome<NoteOriginalEntity> =>
     value instanceof NoteOriginalEntity ? { ok: true, result: value } : failure(value ?? "无");
   let version = 10;
   let noteVersion = 7;
   const ports: ReplacePorts = {
-    transcript: async (_id, optimized) => {
+    transcript: async (id, optimized) => {
+      ids.push(id);
       calls.push(optimized ? "load:asrAi" : "load:asr");
       return answer(optimized ? setup.optimized : setup.plain);
     },
     saveSentences: async (body) => {
       calls.push(body.is_optimized ? "save:asrAi" : "save:asr");
       bodies.push(body);
+      if (transportFails) return { ...failure("网络不可用", 0), kind: "transport", serverError: false };
       if (fails.has(body.is_optimized ? "asrAi" : "asr")) return failure("版本冲突", 20036);
       version += 1;
       return { ok: true, result: version };
@@ -64,7 +74,8 @@ function rig(setup: Setup) {
     },
     saveNote: async (note, before, after) => {
       calls.push(`save:note:${before}>${after}`);
-      saved.push({ content: note.content, version: note.version });
+      saved.push({ content: note.content, version: note.version, jsonContent: note.jsonContent });
+      await setup.noteSaveGate;
       if (fails.has("note")) return failure("笔记保存失败");
       noteVersion += 1;
       return { ok: true, result: { version: noteVersion } };
@@ -75,10 +86,28 @@ function rig(setup: Setup) {
     note_id: "42",
     note_type: setup.noteType,
     content: setup.content ?? "",
+    json_content: '{"type":"doc"}',
     version: 7,
   });
-  const controller = new ReplaceController("42", note, setup.initial, ports, notices);
-  return { calls, bodies, saved, fails, notices, note, controller };
+  const shown = setup.withNote === false ? undefined : note;
+  const controller = new ReplaceController(setup.noteId ?? "42", shown, setup.initial, ports, notices);
+  const failTransport = () => {
+    transportFails = true;
+  };
+  return { calls, ids, bodies, saved, fails, failTransport, notices, note, controller };
+}
+
+/** Whether any NoteUpdateEvent was fired while `run` ran, 300 ms after it. */
+async function updatesDuring(run: () => Promise<void>): Promise<NoteUpdateEvent[]> {
+  const seen: NoteUpdateEvent[] = [];
+  const subscription = eventBus.on(NoteUpdateEvent).listen((event) => seen.push(event));
+  try {
+    await run();
+    await vi.advanceTimersByTimeAsync(300);
+  } finally {
+    subscription.cancel();
+  }
+  return seen;
 }
 
 async function search(controller: ReplaceController, find: string, replace = "") {
@@ -129,6 +158,36 @@ describe("find-and-replace sheet: sources", () => {
     expect(
       controller.manager.results.find((r) => r.sourceType === DataSourceType.asrMarkdown)?.sourceLabel,
     ).toBe(results.some((r) => r.startsWith("asrMarkdown")) ? "文字记录" : undefined);
+  });
+
+  it.each([
+    ["42", "42"],
+    ["x42", "0"],
+    ["42x", "0"],
+    ["1".repeat(20), "1".repeat(20)],
+    ["1".repeat(21), "0"],
+  ])("asks the transcript of note %j as %j", async (noteId, asked) => {
+    const { ids, controller } = rig({ noteType: "plain_text", noteId });
+    await controller.load();
+    expect(ids).toEqual([asked]);
+  });
+
+  it("without the note record searches and saves the transcript text only, telling no note screen", async () => {
+    const { calls, bodies, controller } = rig({
+      noteType: "meeting",
+      withNote: false,
+      plain: NoteOriginalEntity.fromJson({ content: "甲 原文" }),
+    });
+    const seen = await updatesDuring(async () => {
+      await controller.load();
+      await search(controller, "甲", "乙");
+      expect(labelsOf(controller)).toEqual(["asrMarkdown:-"]);
+      controller.manager.toggleItem(0);
+      await controller.replace();
+    });
+    expect(calls).toEqual(["load:asr", "save:asrMarkdown"]);
+    expect(bodies.map((body) => body.content)).toEqual(["乙 原文"]);
+    expect(seen).toEqual([]);
   });
 
   it("shows the selected text's results as soon as loading ends, without typing", async () => {
@@ -268,10 +327,10 @@ describe("find-and-replace sheet: replacing", () => {
     await search(controller, "甲", "丙");
     controller.manager.toggleItem(0);
     await controller.replace();
-    expect(saved).toEqual([{ content: "丙 乙 甲", version: 7 }]);
+    expect(saved).toEqual([{ content: "丙 乙 甲", version: 7, jsonContent: "" }]);
     expect(notices.showError).toHaveBeenCalledWith("笔记保存失败");
     expect(notices.toast).not.toHaveBeenCalled();
-    expect([note.content, note.version]).toEqual(["甲 乙 甲", 7]);
+    expect([note.content, note.version, note.jsonContent]).toEqual(["甲 乙 甲", 7, '{"type":"doc"}']);
     expect(controller.isReplacing).toBe(false);
     await vi.advanceTimersByTimeAsync(300);
     expect(seen).toEqual([]);
@@ -287,6 +346,90 @@ describe("find-and-replace sheet: replacing", () => {
     controller.manager.toggleItem(1);
     await controller.replace();
     expect(saved[0]?.content).toBe("a**b**c 和 X");
+  });
+
+  it.each([
+    ["the body alone of a meeting", [2], ["save:note:abc>X"]],
+    ["a match with markup inside alone", [1], []],
+  ])("replacing %s sends only what changes", async (_name, picks, saves) => {
+    const { calls, notices, controller } = rig({
+      noteType: "meeting",
+      content: "a**b**c 和 abc",
+      plain: transcript(["abc"]),
+      optimized: transcript(["乙"]),
+    });
+    await controller.load();
+    await search(controller, "abc", "X");
+    expect(labelsOf(controller)).toEqual(["asr:0", "note:-", "note:-"]);
+    for (const index of picks) controller.manager.toggleItem(index);
+    await controller.replace();
+    expect(calls.slice(2)).toEqual(saves);
+    expect(notices.toast.mock.calls.length).toBe(saves.length);
+  });
+
+  it("replaces again in the text the last replacement saved, and shows the new text's matches", async () => {
+    const { saved, note, controller } = rig({ noteType: "plain_text", content: "甲 乙" });
+    await controller.load();
+    await search(controller, "甲", "甲甲");
+    controller.manager.toggleItem(0);
+    await controller.replace();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(labelsOf(controller)).toEqual(["note:-", "note:-"]);
+    await search(controller, "乙", "丁");
+    controller.manager.toggleItem(0);
+    await controller.replace();
+    expect(saved.map((entry) => [entry.content, entry.version, entry.jsonContent])).toEqual([
+      ["甲甲 乙", 7, ""],
+      ["甲甲 丁", 8, ""],
+    ]);
+    expect([note.content, note.version, note.jsonContent]).toEqual(["甲甲 丁", 9, ""]);
+  });
+
+  it("keeps the transcript text and the body apart across replacements", async () => {
+    const { notices, controller } = rig({
+      noteType: "audio",
+      content: "甲",
+      plain: NoteOriginalEntity.fromJson({ content: "甲 原文" }),
+    });
+    await controller.load();
+    await search(controller, "甲", "乙");
+    expect(labelsOf(controller)).toEqual(["asrMarkdown:-", "note:-"]);
+    controller.manager.toggleItem(0);
+    await controller.replace();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(labelsOf(controller)).toEqual(["note:-"]);
+    expect(notices.showError).not.toHaveBeenCalled();
+  });
+
+  it("tells a transport failure of a sentence save without a code", async () => {
+    const { failTransport, notices, controller } = rig({ noteType: "meeting", plain: transcript(["甲"]) });
+    failTransport();
+    await controller.load();
+    await search(controller, "甲", "乙");
+    controller.manager.toggleItem(0);
+    await controller.replace();
+    expect(notices.showError).toHaveBeenCalledWith("保存失败: 网络不可用");
+    expect(notices.toast).not.toHaveBeenCalled();
+  });
+
+  it("a sheet closed during the save tells nothing, yet the note's screens hear of the saved text", async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { notices, note, controller } = rig({ noteType: "plain_text", content: "甲", noteSaveGate: gate });
+    await controller.load();
+    await search(controller, "甲", "乙");
+    controller.manager.toggleItem(0);
+    const seen = await updatesDuring(async () => {
+      const replacing = controller.replace();
+      controller.close();
+      release();
+      await replacing;
+    });
+    expect(notices.toast).not.toHaveBeenCalled();
+    expect(seen.map((event) => event.note)).toEqual([note]);
+    expect(note.content).toBe("乙");
   });
 
   it("saves the transcript text of an audio note with the replacement pair", async () => {

@@ -1,9 +1,12 @@
 import { loading } from "@kelvo/platform";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { TopicEntity } from "../../../entities/knowledge/topic_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { NoteUpdateEvent } from "../../../eventbus/note_list_events";
+import { openTopic } from "../../../state/knowledge/open_topic";
+import { topicJsonFixture } from "../../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../../testing/page_harness";
 import { ReplaceSheet } from "./replace_sheet";
 
@@ -49,6 +52,10 @@ describe("the find-and-replace sheet", () => {
   it("asks for the note's text, hints an empty search and tells a search without matches", async () => {
     const { log } = open({});
     expect(document.activeElement).toBe(find());
+    expect([find().value, replacement().value]).toEqual(["", ""]);
+    // the sheet closes by its back arrow alone
+    expect(screen.getByRole("button", { name: "返回" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "关闭" })).toBeNull();
     await screen.findByText("请输入要查找的内容");
     expect(sentTo(log, ORIGINAL)).toHaveLength(1);
     await search("没有的词");
@@ -173,5 +180,35 @@ describe("the find-and-replace sheet", () => {
       { note_id: 42, edits: [edit], is_optimized: true, replacement: pair, optimized_version: 7 },
     ]);
     expect(sentTo(log, SAVE_NOTE)).toEqual([]);
+    // a second replacement sends each transcript's version the service answered
+    await screen.findByText("未找到匹配项");
+    fireEvent.change(find(), { target: { value: "开支" } });
+    await screen.findByText("2个结果");
+    fireEvent.click(screen.getByRole("button", { name: "全选" }));
+    fireEvent.change(replacement(), { target: { value: "预算" } });
+    fireEvent.click(replaceButton());
+    fireEvent.click(await screen.findByRole("button", { name: "确定" }));
+    await vi.waitFor(() => expect(sentTo(log, SENTENCES)).toHaveLength(4));
+    const versions = sentTo(log, SENTENCES).map((request) => {
+      const body = request.body as { version?: number; optimized_version?: number };
+      return [body.version, body.optimized_version];
+    });
+    expect(versions.slice(2)).toEqual([
+      [6, undefined],
+      [undefined, 6],
+    ]);
+  });
+
+  it("reads the transcript through the knowledge base the detail page has open", async () => {
+    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ id: 7 })));
+    try {
+      const IN_BASE = "/voicenotes/mind/app/v1/topics/7/notes/42/original";
+      const { log } = open({ [IN_BASE]: { content: { title: "t", content: "库里的预算" } } }, "预算");
+      await screen.findByText("3个结果");
+      expect(sentTo(log, IN_BASE).map((request) => request.query)).toEqual([{ from: "KELVO" }]);
+      expect(sentTo(log, ORIGINAL)).toEqual([]);
+    } finally {
+      openTopic.set(null);
+    }
   });
 });
