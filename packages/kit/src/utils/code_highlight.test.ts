@@ -6,7 +6,8 @@ interface Token {
   scope: string;
   children: (string | Token)[];
 }
-const node = (scope: string, children: (string | Token)[]): Token => ({ scope, children });
+// The rules' own nodes carry a mark, so a highlighter's node passed through unconverted shows.
+const node = (scope: string, children: (string | Token)[]): Token => ({ scope: `hl-${scope}`, children });
 const text = (tokens: (string | Token)[]): string =>
   tokens.map((token) => (typeof token === "string" ? token : text(token.children))).join("");
 const scopes = (tokens: (string | Token)[]): string[] =>
@@ -26,12 +27,13 @@ describe("code highlighting", () => {
     const tokens = codeHighlighter(hljs, { unknownLanguage, node })(code, info);
     expect(text(tokens)).toBe(code);
     if (expected === "plain") expect(tokens).toEqual([code]);
-    else expect(scopes(tokens)).toEqual(expect.arrayContaining(["number", "comment"]));
+    else expect(scopes(tokens)).toEqual(expect.arrayContaining(["hl-number", "hl-comment"]));
   });
 
   it("answers a piece already highlighted from memory, keeping the newest", () => {
     const highlight = codeHighlighter(hljs, { unknownLanguage: "detect", node, kept: 2 });
     const first = highlight("let a = 1;", "js");
+    highlight("let c = 3;", "js");
     expect(highlight("let a = 1;", "JS")).toBe(first);
     expect(highlight("let a = 1;", "ts")).not.toBe(first);
     highlight("let b = 2;", "js");
