@@ -1,4 +1,4 @@
-import { type LoadingView, loading, systemServices } from "@kelvo/platform";
+import { loading, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { downloadToFile, plainFileName } from "./file_download";
@@ -27,7 +27,7 @@ describe("downloadToFile", () => {
 });
 
 describe("downloadToFile's indicator", () => {
-  let shown: (LoadingView | null)[];
+  let shown: ReturnType<typeof loading.instance.view.get>[];
   let leave: () => void;
   beforeEach(() => {
     shown = [];
