@@ -3,13 +3,20 @@ import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type NetworkImageLook, NetworkImageView } from "./network_image";
 
+// An address with "held" answers only once the test lets it go.
+let releaseHeld: () => void;
 beforeEach(() => {
+  const held = new Promise<void>((resolve) => {
+    releaseHeld = resolve;
+  });
   cachedImageLoader.setInstanceForTest(
     new CachedImageLoader({
-      fetch: async (input) =>
-        new Response(String(input).includes("missing") ? null : "img", {
+      fetch: async (input) => {
+        if (String(input).includes("held")) await held;
+        return new Response(String(input).includes("missing") ? null : "img", {
           status: String(input).includes("missing") ? 404 : 200,
-        }),
+        });
+      },
       decode: async () => "decoded",
     }),
   );
@@ -67,6 +74,41 @@ describe("NetworkImageView", () => {
 
   it("shows a loaded image at once when asked to", async () => {
     const { box } = show(moduleLook, "https://img.example/b.png", true);
+    await act(async () => {});
+    expect(box.dataset.state).toBe("loaded");
+  });
+
+  it("shows the error view when the element cannot draw the image", async () => {
+    const { view, box } = show(appLook, "https://img.example/c.png");
+    await act(async () => {});
+    fireEvent.error(view.container.querySelector("img")!);
+    expect(box.dataset.state).toBe("error");
+    expect(view.getByText("坏了")).toBeTruthy();
+    expect(view.container.querySelector("img")).toBeNull();
+  });
+
+  it.each([
+    ["shows the placeholder alone", undefined, "loading", false],
+    ["keeps the last image when asked to", true, "loaded", true],
+  ])("while a new address loads it %s", async (_name, keepPrevious, state, imageShown) => {
+    const image = (url: string) => (
+      <NetworkImageView
+        request={{ url }}
+        fit="cover"
+        placeholder={<i>等待</i>}
+        {...(keepPrevious === undefined ? {} : { keepPrevious })}
+        showAtOnce
+        look={appLook}
+      />
+    );
+    const view = render(image("https://img.example/d.png"));
+    await act(async () => {});
+    view.rerender(image("https://img.example/held.png"));
+    await act(async () => {});
+    const box = view.container.firstElementChild as HTMLElement;
+    expect(box.dataset.state).toBe(state);
+    expect(view.container.querySelector("img") !== null).toBe(imageShown);
+    releaseHeld();
     await act(async () => {});
     expect(box.dataset.state).toBe("loaded");
   });
