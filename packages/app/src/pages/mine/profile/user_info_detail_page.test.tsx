@@ -13,7 +13,7 @@ import {
   installFakeSystemServices,
   type RequestHandler,
 } from "@kelvo/platform/testing";
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -380,5 +380,191 @@ describe("changing the phone number", () => {
     }
     expect(screen.queryByText("更换绑定的手机号?")).toBeNull();
     expect(routeNames(navigator)).toEqual(["/userInfoDetailPage"]);
+  });
+});
+
+describe("the nickname under moderation", () => {
+  const USER = "/voicenotes/mind/app/v1/user";
+  const record = (nickname: string) => ({
+    uid: 7,
+    cellphone: "+8613800001111",
+    nickname,
+    avatar: "",
+    status: 1,
+  });
+  const audit = (status: number, extra: Record<string, unknown> = {}) => ({
+    res_version: 2,
+    status,
+    candidate_nickname: "新名",
+    candidate_avatar: "",
+    applied: false,
+    result_seen: false,
+    ...extra,
+  });
+
+  /** The profile requests by path (a content without "status" means no audit); `release` sends a held audit answer. */
+  function serveProfile(answers: { audit?: unknown; nickname?: string; info?: string; holdAudit?: boolean }) {
+    const sent: { path: string; body: unknown }[] = [];
+    let held: (() => void) | undefined;
+    server.answer((request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      if (path.startsWith(USER)) sent.push({ path: path.slice(USER.length), body: decodeBody(request.body) });
+      const body =
+        path === `${USER}/profile/audit`
+          ? envelope((answers.audit ?? {}) as never)
+          : path === `${USER}/nickname`
+            ? (answers.nickname ?? envelope({}))
+            : path === `${USER}/info`
+              ? (answers.info ?? envelope(record("晨")))
+              : envelope({});
+      const send = () => response.writeHead(200, { "content-type": "application/json" }).end(body);
+      if (path === `${USER}/profile/audit` && answers.holdAudit) held = send;
+      else send();
+    });
+    const release = async () => {
+      await waitFor(() => expect(held).toBeDefined());
+      held?.();
+    };
+    return { sent: (path: string) => sent.filter((each) => each.path === path), release };
+  }
+  const decodeBody = (body: Buffer) => {
+    const text = body.toString("utf8");
+    return text === "" ? undefined : JSON.parse(text);
+  };
+
+  function mountProfile() {
+    const changes: [string, string][] = [];
+    SpUtil.putBool("GuestUser", false);
+    SpUtil.putString(USER_DATA_KEY, encodeJson(record("晨")));
+    mountPage(
+      <UserInfoDetailPage avatarUrl="" nickname="晨" onInfoChanged={(a, n) => changes.push([a, n])} />,
+      "/userInfoDetailPage",
+    );
+    return changes;
+  }
+  const shownNickname = () => screen.getByTestId("profile-nickname").textContent;
+  const badges = () => document.querySelectorAll(".profile-audit-badge").length;
+  const openDialog = async () => {
+    fireEvent.click(screen.getByText("昵称"));
+    return screen.findByRole("dialog", { name: "编辑昵称" });
+  };
+  const save = async (text: string) => {
+    const dialog = await openDialog();
+    fireEvent.change(within(dialog).getByLabelText("昵称"), { target: { value: text } });
+    fireEvent.click(within(dialog).getByText("确定"));
+  };
+  /** The rows take taps once the opening query answered: the camera mark says so. */
+  const auditAnswered = () =>
+    waitFor(() =>
+      expect(document.querySelector('[data-testid="cached-avatar"] [src*="icon_camera"]')).toBeTruthy(),
+    );
+
+  it.each<[string, unknown, string, number]>([
+    ["a pending candidate", audit(0), "新名", 1],
+    ["a reviewer's wait", audit(1), "新名", 1],
+    ["an applying candidate", audit(7), "晨", 1],
+    ["a refused candidate", audit(3, { result_seen: true }), "晨", 0],
+    ["no audit", {}, "晨", 0],
+  ])("with %s shows the nickname %s and %i badge", async (_name, answer, shown, badgeCount) => {
+    serveProfile({ audit: answer });
+    mountProfile();
+    await waitFor(() => expect(shownNickname()).toBe(shown));
+    await waitFor(() => expect(badges()).toBe(badgeCount));
+  });
+
+  it("a nickname in audit is not edited: the tap says so and opens nothing", async () => {
+    serveProfile({ audit: audit(0) });
+    mountProfile();
+    await waitFor(() => expect(badges()).toBe(1));
+    fireEvent.click(screen.getByText("昵称"));
+    expect(toastTexts()).toEqual(["昵称审核中，暂不可修改"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("takes no tap until the opening query answered", async () => {
+    const { release } = serveProfile({ audit: {}, holdAudit: true });
+    mountProfile();
+    await screen.findByText("昵称");
+    fireEvent.click(screen.getByText("昵称"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await release();
+    await waitFor(async () => {
+      fireEvent.click(screen.getByText("昵称"));
+      expect(screen.getByRole("dialog", { name: "编辑昵称" })).toBeTruthy();
+    });
+  });
+
+  it.each<[string, string, { nickname?: string; info?: string }, string[], string, [string, string][]]>([
+    ["a pending snapshot", "新名", { nickname: envelope(audit(0)) }, ["昵称已提交审核"], "新名", []],
+    ["a failed submission", "新名", { nickname: envelope(audit(6)) }, ["昵称提交失败，请重试"], "晨", []],
+    [
+      "no snapshot and a record that took it",
+      " 新名 ",
+      { info: envelope(record("新名")) },
+      ["昵称更新成功"],
+      "新名",
+      [["", "新名"]],
+    ],
+    ["no snapshot and a record that did not", "新名", {}, ["昵称状态已同步"], "晨", [["", "晨"]]],
+    [
+      "the service's refusal",
+      "新名",
+      { nickname: envelope(undefined, 500, "昵称含敏感词") },
+      ["昵称含敏感词"],
+      "晨",
+      [],
+    ],
+  ])("a saved nickname answered with %s says so", async (_name, typed, answers, said, shown, changed) => {
+    const { sent } = serveProfile({ audit: {}, ...answers });
+    const changes = mountProfile();
+    await auditAnswered();
+    await save(typed);
+    await waitFor(() => expect(toastTexts()).toEqual(said));
+    expect(sent("/nickname").map((each) => each.body)).toEqual([{ nickname: "新名" }]);
+    await waitFor(() => expect(shownNickname()).toBe(shown));
+    expect(changes).toEqual(changed);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each([
+    ["the unchanged nickname closes and sends nothing", "晨", [], false],
+    ["blanks keep the dialog open", "   ", ["昵称不能为空"], true],
+  ])("%s", async (_name, typed, said, open) => {
+    const { sent } = serveProfile({ audit: {} });
+    mountProfile();
+    await auditAnswered();
+    await save(typed);
+    await waitFor(() => expect(screen.queryByRole("dialog") !== null).toBe(open));
+    expect(toastTexts()).toEqual(said);
+    expect(sent("/nickname")).toEqual([]);
+  });
+
+  it("takes over a passed result once, says so and acknowledges its version", async () => {
+    const { sent } = serveProfile({
+      audit: audit(2, { applied: true, res_version: 5 }),
+      info: envelope(record("新名")),
+    });
+    const changes = mountProfile();
+    await waitFor(() => expect(toastTexts()).toEqual(["昵称已更新"]));
+    await waitFor(() =>
+      expect(sent("/profile/audit/seen").map((each) => each.body)).toEqual([{ res_version: 5 }]),
+    );
+    expect(changes).toEqual([["", "新名"]]);
+    expect(shownNickname()).toBe("新名");
+  });
+
+  it.each([
+    ["in front, says it and acknowledges", "resumed", ["昵称审核失败，请修改后重试"], [{ res_version: 2 }]],
+    ["in the background, keeps quiet", "paused", [], []],
+  ] as const)("a refused result seen first %s", async (_name, state, said, acknowledged) => {
+    const { sent, release } = serveProfile({ audit: audit(3), holdAudit: true });
+    mountProfile();
+    await screen.findByText("昵称");
+    act(() => lifecycle.set(state));
+    await release();
+    await auditAnswered();
+    if (said.length > 0) await waitFor(() => expect(sent("/profile/audit/seen")).toHaveLength(1));
+    expect(toastTexts()).toEqual(said);
+    expect(sent("/profile/audit/seen").map((each) => each.body)).toEqual(acknowledged);
   });
 });
