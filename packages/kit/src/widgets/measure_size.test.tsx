@@ -13,9 +13,42 @@ describe("MeasureSize", () => {
       { width: 10, height: 20 },
       { width: 11, height: 20 },
       { width: 11, height: 20 },
+      { width: 11, height: 21 },
     ])
       reporter.offer(size);
-    expect(seen).toEqual(["10x20", "11x20"]);
+    expect(seen).toEqual(["10x20", "11x20", "11x21"]);
+  });
+
+  it("passes a changed layout on after its frame, and nothing once taken away", async () => {
+    let layout: (entries: { contentRect: { width: number; height: number } }[]) => void = () => {};
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: typeof layout) {
+          layout = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const onChange = vi.fn();
+      const view = render(
+        <MeasureSize onChange={onChange}>
+          <p>内容</p>
+        </MeasureSize>,
+      );
+      layout([{ contentRect: { width: 10, height: 20 } }]);
+      layout([{ contentRect: { width: 10, height: 20 } }]);
+      expect(onChange).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(onChange).toHaveBeenCalledWith({ width: 10, height: 20 }));
+      layout([{ contentRect: { width: 10, height: 30 } }]);
+      view.unmount();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(onChange.mock.calls).toEqual([[{ width: 10, height: 20 }]]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("does not observe at all when disabled", () => {
