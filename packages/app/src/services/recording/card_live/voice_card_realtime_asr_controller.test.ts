@@ -49,6 +49,7 @@ async function setUp(
   requests?: Partial<LiveRequests>,
   scopeKey?: (serial: string) => string,
   refuseHandOver = false,
+  enabled: () => boolean = () => true,
 ) {
   const rig = cardRig({ capability: 0 });
   await rig.meet.markBusinessReady(await rig.meet.connectItem(rig.device));
@@ -62,7 +63,7 @@ async function setUp(
   const handed: [string, string | null][] = [];
   const controller = new VoiceCardRealtimeAsrController({
     meet: rig.meet,
-    enabled: () => true,
+    enabled,
     storeEnv: { files, opener: new WholeFilePositionedOpener(files) },
     exportEnv: {
       files,
@@ -155,20 +156,59 @@ describe("live transcription run", () => {
     bus.hooks.notifyDelayMs = 0;
   });
 
+  type Rig = Awaited<ReturnType<typeof setUp>>;
   it.each([
     ["stopped without export", async (c: VoiceCardRealtimeAsrController) => c.stop({ exportAudio: false })],
     ["the card gone", async (c: VoiceCardRealtimeAsrController) => c.invalidateDeviceSession()],
+    [
+      "the card's link lost",
+      async (_c: VoiceCardRealtimeAsrController, r: Rig) => r.bus.loseLink(r.device.remoteId),
+    ],
   ])("%s: the store is closed and the sync downloads the file itself", async (_case, end) => {
-    const { card, controller, handed } = await setUp();
+    const rig = await setUp();
+    const { card, controller, handed } = rig;
     card.reportRecord(1, "rec.ogg", 3);
     await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
     card.streamAudio("rec.ogg", 0, 9, { endsRecording: true });
     await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
     const store = controller.store;
-    await end(controller);
+    await end(controller, rig);
     await vi.waitFor(() => expect(tags()).toContain("STORE_CLOSE_NO_EXPORT"));
     expect(store?.isClosed).toBe(true);
+    expect(controller.isStarted).toBe(false);
     expect(handed).toEqual([]);
+  });
+
+  it("a second start while the run goes keeps the run and its store", async () => {
+    const { card, controller } = await setUp();
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    card.streamAudio("rec.ogg", 0, 9);
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
+    const store = controller.store;
+    await controller.start("rec.ogg");
+    expect(controller.store).toBe(store);
+    card.streamAudio("rec.ogg", 10, 19);
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(19));
+    expect(tags().filter((t) => t === "START")).toHaveLength(1);
+    await controller.stop({ exportAudio: false });
+  });
+
+  it.each([
+    [0, ""],
+    [49, ""],
+    [50, "之前的话"],
+  ])("a run whose first frame is %i keeps %j of the earlier run's text", async (first, kept) => {
+    SpUtil.putString(TRANSCRIPT_NAME_KEY, "voice_card_rec");
+    SpUtil.putString(TRANSCRIPT_TEXT_KEY, "之前的话");
+    const { card, controller } = await setUp(60);
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    expect(controller.currentText).toBe("之前的话");
+    card.streamAudio("rec.ogg", first, first + 9);
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(first + 9));
+    expect(controller.currentText).toBe(kept);
+    await controller.stop({ exportAudio: false });
   });
 
   it("a sync that refuses the hand-over: the store is closed and nothing is exported", async () => {
@@ -196,6 +236,35 @@ describe("live transcription run", () => {
     expect(lines.filter((l) => l.startsWith("[边录边传][AUTO_START]"))).toEqual([
       "[边录边传][AUTO_START] rsState=2",
     ]);
+  });
+
+  it.each([
+    ["off", () => false],
+    [
+      "unreadable",
+      () => {
+        throw new Error("setting not loaded");
+      },
+    ],
+  ])("does not start while the switch is %s", async (_case, enabled) => {
+    const { card, controller } = await setUp(30, {}, undefined, false, enabled);
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(controller.lastRecord?.rsState).toBe(1));
+    expect(tags()).not.toContain("START");
+    expect(controller.isStarted).toBe(false);
+  });
+
+  it("a switch turned on after the run ended joins the recording the card last reported", async () => {
+    const { card, controller } = await setUp();
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    await controller.stop({ exportAudio: false });
+    controller.handleStreamUploadSwitchChanged(true);
+    expect(controller.deviceDurationSeconds).toBe(3);
+    await vi.waitFor(() => expect(card.audioSyncOn).toBe(true));
+    card.streamAudio("rec.ogg", 0, 9);
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
+    await controller.stop({ exportAudio: false });
   });
 
   it("the switch: off ends the run without export, on joins the card's running recording", async () => {
