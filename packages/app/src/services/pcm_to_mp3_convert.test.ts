@@ -74,6 +74,24 @@ describe("PcmToMp3Convert", () => {
     expect(conversion.running).toBe(false);
   });
 
+  it.each([
+    ["a written MP3", true, [true, false]],
+    ["a failed run", false, [true]],
+  ])(
+    "holds the conversion running while the transcoder works, and lets it go after %s",
+    async (_, succeed, seen) => {
+      fakes.transcoder.succeed = succeed;
+      fakes.transcoder.statistics = [500];
+      const conversion = new Mp3Conversion();
+      const running: boolean[] = [];
+      const source = await pcm("/support/record-r.pcm");
+      await new PcmToMp3Convert(conversion).convertPcmToMp3("r", source, 1000, "audio", () =>
+        running.push(conversion.running),
+      );
+      expect([running, conversion.running]).toEqual([seen, false]);
+    },
+  );
+
   it("refuses a configured command outside the allow-list and runs the built-in one", async () => {
     applyServiceConfig({ record_nomal: "-y -i %s -f lavfi -i anything %s" }, "1.0.0");
     const source = await pcm("/support/record-2.pcm");
