@@ -262,4 +262,40 @@ describe("the followed creators tab", () => {
     expect(screen.queryByText("博主21")).toBeNull();
     expect(screen.queryByText("博主1")).toBeNull();
   });
+
+  it("a refused first page shows its message, and 重试 loads it", async () => {
+    pages["1"] = () => envelope(undefined, 500, "列表失败");
+    mount(1);
+    expect(await screen.findByText("列表失败")).toBeTruthy();
+    pages["1"] = () => envelope({ list: [creator(1)], total: 1 });
+    fireEvent.click(screen.getByText("重试"));
+    expect(await screen.findByText("博主1")).toBeTruthy();
+    expect(screen.queryByText("列表失败")).toBeNull();
+  });
+
+  it("says so when the base follows no creator, offering no batch management", async () => {
+    pages["1"] = () => envelope({ list: [], total: 0 });
+    mount(1);
+    expect(await screen.findByText("暂无订阅的博主")).toBeTruthy();
+    expect(screen.queryByText("批量管理")).toBeNull();
+    expect(screen.queryByText("加载更多")).toBeNull();
+  });
+
+  it.each([
+    ["the author", 1, true],
+    ["a visitor", 0, false],
+  ])(
+    "批量管理 is offered to %s and opens the content manager on the creators",
+    async (_name, isAuthor, shown) => {
+      pages["1"] = () => envelope({ list: [creator(1)], total: 1 });
+      const { navigator } = mount(isAuthor);
+      await screen.findByText("博主1");
+      expect(screen.queryByText("批量管理") !== null).toBe(shown);
+      if (!shown) return;
+      fireEvent.click(screen.getByText("批量管理"));
+      await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+      expect(navigator.top?.settings.name).toBe("/knowledgeContentManagePage");
+      expect(navigator.top?.settings.arguments).toMatchObject({ topicId: TOPIC, initialTab: 4 });
+    },
+  );
 });
