@@ -55,7 +55,7 @@ const startSteps: readonly StartStep[] = [
 ];
 
 const completedSteps = new Set<string>();
-let initialized = false;
+const allStepsCompleted = () => completedSteps.size === startSteps.length;
 
 /**
  * Starts the assistant module once per process, its card delegates over `cards` (the caller's
@@ -63,7 +63,7 @@ let initialized = false;
  * and the delegates they installed, stay as they are.
  */
 export function ensureOmbriInitialized(cards: ServiceSlot<VoiceCardServices>): void {
-  if (initialized) return;
+  if (allStepsCompleted()) return;
   for (const step of startSteps) {
     if (completedSteps.has(step.name)) continue;
     try {
@@ -75,15 +75,13 @@ export function ensureOmbriInitialized(cards: ServiceSlot<VoiceCardServices>): v
       );
     }
   }
-  initialized = completedSteps.size === startSteps.length;
 }
 
 export const ombriStartForTesting = {
   get initialized(): boolean {
-    return initialized;
+    return allStepsCompleted();
   },
   reset(): void {
-    initialized = false;
     completedSteps.clear();
     installAssistantHost(assistantHost());
   },
