@@ -339,9 +339,9 @@ describe("the run's session", () => {
 
 describe("live transcription on a fake clock", () => {
   /** A run on "rec.ogg" whose recogniser configuration requests are timed. */
-  async function runningOnFakeClock() {
+  async function runningOnFakeClock(frames = 30) {
     const configAt: number[] = [];
-    const rig = await setUp(30, {
+    const rig = await setUp(frames, {
       config: async () => {
         configAt.push(Date.now());
         return undefined;
@@ -354,6 +354,19 @@ describe("live transcription on a fake clock", () => {
     await vi.waitFor(() => expect(configAt.length).toBeGreaterThan(0));
     return { ...rig, configAt };
   }
+
+  it("every 30 s fetches lost frames back, leaving the last 5 s of frames to the stream", async () => {
+    const { card, controller } = await runningOnFakeClock(100);
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
+    // 120 ms frames: the last 41 received (59 to 99) may still come.
+    card.streamAudio("rec.ogg", 10, 99, { drop: (n) => (n >= 50 && n <= 52) || (n >= 60 && n <= 62) });
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(99));
+    expect(card.frameRequests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.waitFor(() => expect(card.frameRequests).not.toEqual([]));
+    expect(card.frameRequests.map((r) => [r.frames, r.ranges])).toEqual([[3, 1]]);
+    await controller.stop({ exportAudio: false });
+  });
 
   it("tries a recogniser again after 1, 2, 3 and 3 s", async () => {
     const { configAt, controller } = await runningOnFakeClock();
