@@ -539,6 +539,21 @@ describe("the nickname under moderation", () => {
     expect(sent("/nickname")).toEqual([]);
   });
 
+  it("a change answered pending over the opening query's failed submission of the same version wins", async () => {
+    const { sent } = serveProfile({
+      audit: audit(6, { candidate_nickname: "旧候选" }),
+      nickname: envelope(audit(0, { candidate_nickname: "新名" })),
+    });
+    mountProfile();
+    await auditAnswered();
+    expect(badges()).toBe(0);
+    await save("新名");
+    await waitFor(() => expect(toastTexts()).toEqual(["昵称已提交审核"]));
+    expect(shownNickname()).toBe("新名");
+    expect(badges()).toBe(1);
+    expect(sent("/nickname")).toHaveLength(1);
+  });
+
   it("takes over a passed result once, says so and acknowledges its version", async () => {
     const { sent } = serveProfile({
       audit: audit(2, { applied: true, res_version: 5 }),
