@@ -1067,6 +1067,22 @@ describe("summary template switch", () => {
     run.controller.dispose();
   });
 
+  it("offers no switch while a reload is on its way, and again once its list came", async () => {
+    answer(`${NOTES}/notes/42`, noteJson({ note_type: "meeting", status: 0 }));
+    answer(`${NOTES}/notes/42/original`, { content: '{"sentence_list":[{"text":"你好"}]}' });
+    answer(`${NOTES}/notes/42/summary-templates`, templates);
+    const controller = controllerFor(source(), makeHost().host);
+    controller.start();
+    await vi.waitFor(() => expect(controller.canSwitchSummaryTemplate).toBe(true));
+    hold(`${NOTES}/notes/42`);
+    void controller.load();
+    await vi.waitFor(() => expect(held.get(`${NOTES}/notes/42`)?.length).toBe(1));
+    expect(controller.canSwitchSummaryTemplate).toBe(false);
+    release(`${NOTES}/notes/42`, envelope(noteJson({ note_type: "meeting", status: 0 }) as never));
+    await vi.waitFor(() => expect(controller.canSwitchSummaryTemplate).toBe(true));
+    controller.dispose();
+  });
+
   it("a list for another note version is ignored; the matching one names the tab, by its name without a tab name", async () => {
     answer(`${NOTES}/notes/42`, noteJson({ note_type: "meeting", status: 0 }));
     answer(`${NOTES}/notes/42/original`, { content: '{"sentence_list":[{"text":"你好"}]}' });
@@ -1122,7 +1138,11 @@ describe("summary template switch", () => {
     "a refused switch shows its failure on the note tab: %s; its close clears it",
     async (_name, fields, text) => {
       const run = await switching({ note_id: "42", status: "failed", task_id: "t1", ...fields });
+      // the reload after the failure finds the summary emptied: the note tab stays to tell the failure
+      answer(`${NOTES}/notes/42`, noteJson({ note_type: "meeting", status: 0, content: "" }));
       await vi.waitFor(() => expect(run.controller.state.templateSwitchError).toBe(text));
+      await vi.waitFor(() => expect(run.controller.state.note?.content).toBe(""));
+      expect(run.controller.state.visibleTabs.map((tab) => tab.type)).toContain("note");
       expect(run.toasts).toEqual([text]);
       expect(run.controller.state.switchingTemplate).toBe(false);
       run.controller.clearTemplateError();
