@@ -397,6 +397,11 @@ describe("live transcription on a fake clock", () => {
 
   it("leaves recognition on for 20 s in the background and suspends it by 40 s; the card's audio is still stored", async () => {
     const { card, configAt, controller } = await runningOnFakeClock();
+    const notices: boolean[] = [];
+    const removed: boolean[] = [];
+    const gone = (visible: boolean) => removed.push(visible);
+    controller.setOnBgPauseNotice(gone);
+    controller.setOnBgPauseNotice((visible) => notices.push(visible));
     const lifecycle = appLifecycle.instance as FakeAppLifecycle;
     lifecycle.set("paused");
     await vi.advanceTimersByTimeAsync(20_000);
@@ -409,10 +414,20 @@ describe("live transcription on a fake clock", () => {
     expect(configAt).toHaveLength(asked);
     card.streamAudio("rec.ogg", 10, 19);
     await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(19));
+    controller.removeOnBgPauseNotice(gone);
     lifecycle.set("resumed");
     expect(tags()).toContain("BG_RESUME");
     await vi.advanceTimersByTimeAsync(0);
     expect(configAt.length).toBeGreaterThan(asked);
+    // The notice of the pause shows until 3.5 s after its view is on screen.
+    expect(controller.bgPauseNoticeVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    controller.onBgPauseNoticeShown();
+    await vi.advanceTimersByTimeAsync(3_499);
+    expect(controller.bgPauseNoticeVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.bgPauseNoticeVisible).toBe(false);
+    expect([notices, removed]).toEqual([[false, true, false], [false]]);
     await controller.stop({ exportAudio: false });
   });
 
@@ -424,7 +439,7 @@ describe("live transcription on a fake clock", () => {
     lifecycle.set("resumed");
     await vi.advanceTimersByTimeAsync(20_000);
     expect(tags()).not.toContain("BG_SUSPEND");
-    expect(controller.suspended).toBe(false);
+    expect([controller.suspended, controller.bgPauseNoticeVisible]).toEqual([false, false]);
     await controller.stop({ exportAudio: false });
   });
 
