@@ -37,6 +37,9 @@ import {
   StopWritingStream,
   UpdateWritingPersona,
   UpdateWritingScope,
+  WritingTranscribingCancelled,
+  WritingTranscribingFinished,
+  WritingTranscribingStarted,
 } from "./writing_event";
 
 const STREAM = "/wexlo/web/v1/writing/chat_room/stream";
@@ -354,6 +357,54 @@ describe("stopping and user actions", () => {
     await until(() => !bloc.state.streaming);
     await sendAndOpen("next");
     expect(bodyOf(posts()[1]!).user_action).toEqual([{ act: "b" }]);
+  });
+});
+
+describe("a held voice question", () => {
+  const userTurns = () =>
+    bloc.state.messages
+      .filter((message) => message.role === "user")
+      .map((message) => [message.messageId, message.content, message.transcribing]);
+
+  it("shows its placeholder, then asks the recognised text in its place", async () => {
+    bloc.add(new WritingTranscribingStarted("held-1", "…"));
+    await until(() => bloc.state.messages.length === 1);
+    expect(userTurns()).toEqual([["held-1", "…", true]]);
+    expect(posts()).toHaveLength(0);
+    bloc.add(new WritingTranscribingFinished("held-1", "  写一首诗  "));
+    await until(() => streams.length === 1);
+    expect(userTurns()).toEqual([["held-1", "写一首诗", false]]);
+    expect(bodyOf(posts()[0]!)).toMatchObject({ question: "写一首诗", session_id: "s1" });
+    expect(bloc.state.streaming).toBe(true);
+  });
+
+  it.each([
+    ["recognised as blank", (id: string) => new WritingTranscribingFinished(id, "   ")],
+    ["cancelled", (id: string) => new WritingTranscribingCancelled(id)],
+  ])("%s, its placeholder goes and nothing is asked", async (_case, ending) => {
+    bloc.add(new WritingTranscribingStarted("held-2", "…"));
+    await until(() => bloc.state.messages.length === 1);
+    bloc.add(ending("held-2"));
+    await until(() => bloc.state.messages.length === 0);
+    // a later question is the first post, so the held one sent nothing
+    await sendAndOpen("下一个");
+    expect(posts().map((post) => bodyOf(post).question)).toEqual(["下一个"]);
+  });
+
+  it("arriving while an answer streams cuts it off, asks the service to stop it and asks anew", async () => {
+    const first = await sendAndOpen();
+    first.write(realIds);
+    first.write(text("半句"));
+    await until(() => answer().messageId === "900" && answer().content === "半句");
+    bloc.add(new WritingTranscribingStarted("held-3", "…"));
+    bloc.add(new WritingTranscribingFinished("held-3", "换个题目"));
+    await until(() => streams.length === 2);
+    await until(() => server.requests.some((r) => r.url === "/wexlo/web/v1/chats/stop-stream"));
+    const stop = server.requests.find((r) => r.url === "/wexlo/web/v1/chats/stop-stream")!;
+    expect(bodyOf(stop)).toEqual({ session_id: "s1", message_id: "900" });
+    expect(bodyOf(posts()[1]!)).toMatchObject({ question: "换个题目", parent_id: "900" });
+    const cut = bloc.state.messages.find((message) => message.messageId === "900");
+    expect(cut).toMatchObject({ content: "半句", streaming: false });
   });
 });
 
