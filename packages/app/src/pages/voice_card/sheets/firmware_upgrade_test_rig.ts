@@ -11,18 +11,40 @@ import {
 
 export const IMAGE = Uint8Array.from({ length: 1200 }, (_, i) => (i * 7) & 0xff);
 
+export interface SheetRigOptions {
+  /** The link is left short of business-ready. */
+  readonly notReady?: boolean;
+  /** What the pause-the-sync question answers. */
+  readonly confirm?: boolean;
+  /** Runs while the image downloads (a change of session, of battery...). */
+  readonly duringDownload?: () => void | Promise<void>;
+  /** The download gives no file. */
+  readonly noFile?: boolean;
+}
+
 /** The tip sheet's controller over the simulated card: a sync port, the image from memory, a logged UI. */
-export async function sheetRig(firmware: [number, number, number], offerChange: Partial<FirmwareOffer> = {}) {
+export async function sheetRig(
+  firmware: [number, number, number],
+  offerChange: Partial<FirmwareOffer> = {},
+  options: SheetRigOptions = {},
+) {
   const rig = cardRig({ capability: 0, firmware, serial: "SNOTA0000001" });
   const success = await rig.meet.connectItem(rig.device);
-  await rig.meet.markBusinessReady(success);
+  if (!options.notReady) await rig.meet.markBusinessReady(success);
   const log: string[] = [];
   const prefs = new Map<string, unknown>();
-  const sync: UpgradeSyncPort & { upgrading: boolean; state: string } = {
+  const sync: UpgradeSyncPort & {
+    upgrading: boolean;
+    state: string;
+    linkLost: boolean;
+    isRecording: boolean;
+    runningFileOperations: number;
+  } = {
     upgrading: false,
     state: "idle",
+    linkLost: false,
     get isConnected() {
-      return rig.meet.isConnected;
+      return !sync.linkLost && rig.meet.isConnected;
     },
     isRecording: false,
     get snapshot() {
@@ -36,6 +58,8 @@ export async function sheetRig(firmware: [number, number, number], offerChange: 
     disconnectByUpgrade: () => log.push("disconnectByUpgrade"),
   };
   const downloads: string[] = [];
+  const waits: number[] = [];
+  const alerts: [string, string, string][] = [];
   await rig.files.createDirectory("/tmp");
   const offer: FirmwareOffer = {
     sn: "SNOTA0000001",
@@ -57,6 +81,8 @@ export async function sheetRig(firmware: [number, number, number], offerChange: 
     files: rig.files,
     download: async (_url, name) => {
       downloads.push(name);
+      await options.duringDownload?.();
+      if (options.noFile) return null;
       const path = `/tmp/${name}`;
       if (!(await rig.files.exists(path))) await rig.files.writeBytes(path, IMAGE);
       return path;
@@ -71,21 +97,26 @@ export async function sheetRig(firmware: [number, number, number], offerChange: 
       toast: (text) => log.push(`toast ${text}`),
       confirm: async (title) => {
         log.push(`confirm ${title}`);
-        return false;
+        return options.confirm === true;
       },
-      showLoading: () => {},
+      showLoading: (text) => log.push(`loading ${text}`),
       dismissLoading: () => {},
-      alert: async (title) => {
+      alert: async (title, message, button) => {
         log.push(`alert ${title}`);
+        alerts.push([title, message, button]);
       },
       close: () => log.push("close"),
     },
-    wait: async () => {},
+    // the sync's running file operations end one per second waited
+    wait: async (ms) => {
+      waits.push(ms);
+      if (ms === 1000 && sync.runningFileOperations > 0) sync.runningFileOperations -= 1;
+    },
   });
   const views: string[] = [];
   controller.viewChanges.listen((view) => {
     if (views.at(-1) !== view.state) views.push(view.state);
   });
   const pending = () => verification.pending(verification.scopeFor(offer.sn), offer.sn);
-  return { ...rig, controller, sync, log, prefs, downloads, views, pending };
+  return { ...rig, controller, sync, log, prefs, downloads, views, pending, waits, alerts };
 }
