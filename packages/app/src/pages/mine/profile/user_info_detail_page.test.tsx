@@ -554,6 +554,35 @@ describe("the nickname under moderation", () => {
     expect(sent("/nickname")).toHaveLength(1);
   });
 
+  it("an avatar in audit is not changed: the tap says so and opens no picker, and the nickname stays editable", async () => {
+    const candidate = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
+    serveProfile({ audit: audit(0, { candidate_avatar: candidate, candidate_nickname: "" }) });
+    mountProfile();
+    await waitFor(() => expect(badges()).toBe(1));
+    fireEvent.click(screen.getByText("头像"));
+    expect(toastTexts()).toEqual(["头像审核中，暂不可修改"]);
+    expect(fakes.imagePicker.opened).toEqual([]);
+    expect(await openDialog()).toBeTruthy();
+  });
+
+  it.each([
+    ["turned down, opens no picker", "取消", [], false],
+    ["given, is kept and opens the album", "确定", ["grid"], true],
+  ])("the picture consent %s", async (_name, answer, opened, kept) => {
+    const { sent } = serveProfile({ audit: {} });
+    fakes.permissions.statuses.set("photos", "granted");
+    mountProfile();
+    await auditAnswered();
+    fireEvent.click(screen.getByText("头像"));
+    const dialog = await screen.findByRole("dialog");
+    await act(async () => fireEvent.click(within(dialog).getByText(answer)));
+    // The album backs out; the row takes taps again once the change is over.
+    await auditAnswered();
+    await waitFor(() => expect(fakes.imagePicker.opened).toEqual(opened));
+    expect(SpUtil.getBool("agree_image_select_save")).toBe(kept);
+    expect(sent("/avatar/token")).toEqual([]);
+  });
+
   it("takes over a passed result once, says so and acknowledges its version", async () => {
     const { sent } = serveProfile({
       audit: audit(2, { applied: true, res_version: 5 }),
