@@ -2,7 +2,8 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { SearchTurn } from "../../../../entities/search_turns";
 import { eventBus } from "../../../../eventbus/event_bus";
@@ -48,6 +49,14 @@ describe("the answer pages' header", () => {
     await waitFor(() => expect(navigator.stack.map((route) => route.name)).toEqual(["/home"]));
   });
 });
+
+let updateStreaming: (turn: SearchTurn) => void = () => {};
+/** The last turn as the page holds it while its answer streams in. */
+function Streaming({ first }: { first: SearchTurn }) {
+  const [turn, setTurn] = useState(first);
+  updateStreaming = setTurn;
+  return <AIResults turn={turn} isLast streaming searchType="note" minHeight={0} />;
+}
 
 describe("an answered turn", () => {
   it("a long press on the question copies it and says 已复制", async () => {
@@ -148,6 +157,17 @@ describe("an answered turn", () => {
     await waitFor(() =>
       expect(navigator.stack.at(-1)?.name).toBe("/noteDetail?noteId=n1&topicId=7&dirId=0&platform=KELVO"),
     );
+  });
+
+  it("references that arrive after the answer turn its marks into chips", async () => {
+    mountPage(<Streaming first={answered()} />, "/aiSearchPage");
+    expect(screen.queryByLabelText("来源1")).toBeNull();
+    act(() =>
+      updateStreaming(
+        answered({ noteSearchResult: [{ rag_type: "note", note_id: "n1", title: "周会" }] as never }),
+      ),
+    );
+    expect(await screen.findByLabelText("来源1")).toBeTruthy();
   });
 
   it("an answer without a title shows no heading, and one without reasoning no reasoning box", () => {
@@ -259,6 +279,8 @@ describe("save as note", () => {
     fireEvent.click(await screen.findByRole("button", { name: "点击查阅" }));
     await waitFor(() => expect(navigator.stack.at(-1)?.name).toMatch(/^\/noteDetail\?noteId=88&/));
     expect(refreshed).toEqual(["88"]);
+    // without reasoning the note holds the answer alone
+    expect(savedBody().content).toBe("下周三发布。");
   });
 
   it("with the reasoning folded, the note holds the answer alone", async () => {

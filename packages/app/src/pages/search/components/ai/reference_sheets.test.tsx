@@ -6,6 +6,7 @@ import { UrlUtil } from "../../../../router/url_util";
 import { appRoutesFor } from "../../../../routes/routes_test_support";
 import { setUpPageTest } from "../../../../testing/page_harness";
 import { SpUtil } from "../../../../utils/sp_util";
+import { assetUrl } from "../../../../widgets/asset_image";
 import { AIResults } from "./ai_results";
 import { AIResultsSource, RefDetailSheetUtil, RefNoteItem } from "./reference_sheets";
 
@@ -110,6 +111,50 @@ describe("reference card", () => {
     expect(screen.getByText("引用").className).toBe("ref-item__body");
   });
 
+  it("a note without title shows its number once", () => {
+    card({ rag_type: "note", note_id: "n1", body_text: "只有正文" });
+    expect(screen.getAllByText("1.")).toHaveLength(1);
+    expect(document.querySelector(".ref-item__head")).toBeNull();
+  });
+
+  it.each<[string, JsonObject, string[], string | null]>([
+    [
+      "a file: the file icon and no body",
+      { rag_type: "knowledge", title: "手册", content: "正文", body_text: "b" },
+      [assetUrl("assets/icons/icon_search_ref_file.png")],
+      null,
+    ],
+    [
+      "a note: no icon, its preview",
+      { rag_type: "note", note_id: "n1", title: "周会", body_text: "预览", content: "正文" },
+      [],
+      "预览",
+    ],
+    [
+      "a creator's post: no icon, its content",
+      { rag_type: "blogger", note_id: "b1", title: "帖子", body_text: "预览", content: "正文" },
+      [],
+      "正文",
+    ],
+    [
+      "a web page with a site icon: that icon",
+      { rag_type: "web", title: "网页", icon_url: "https://w.example/favicon.png", content: "摘要" },
+      ["https://w.example/favicon.png"],
+      "摘要",
+    ],
+    [
+      "a web page without one: the link icon",
+      { rag_type: "web", title: "网页", content: "摘要" },
+      [assetUrl("assets/icons/assistant_ref_url_icon.png")],
+      "摘要",
+    ],
+  ])("%s", (_name, reference, icons, body) => {
+    card(reference);
+    const head = document.querySelector(".ref-item__head") as HTMLElement;
+    expect([...head.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual(icons);
+    expect(document.querySelector(".ref-item__body")?.textContent ?? null).toBe(body);
+  });
+
   it.each<[string, JsonObject, JsonObject | undefined]>([
     ["a note without from", { rag_type: "note", note_id: "n1", title: "t" }, { noteId: "n1", topicId: "" }],
     [
@@ -210,6 +255,59 @@ describe("passage sheet", () => {
   it("a page without content says so", async () => {
     open({ rag_type: "note", title: "空" }, [{}], 0);
     expect(await screen.findByText("出现未知错误，查找内容不存在")).toBeTruthy();
+  });
+
+  it.each([
+    ["a link", "link", "assets/icons/assistant_ref_url_icon.png"],
+    ["a file", "knowledge", "assets/icons/icon_search_ref_file.png"],
+    ["a note", "note", "assets/icons/assistant_ref_note_icon.png"],
+  ])("the title of %s carries its kind's icon", async (_name, kind, icon) => {
+    open({ rag_type: kind, title: "来源" }, [{ content: "段" }], 0);
+    const title = await screen.findByRole("button", { name: /来源/ });
+    expect(title.querySelector("img")?.getAttribute("src")).toBe(assetUrl(icon));
+  });
+
+  it("is named by its title, or 参考内容 without one", async () => {
+    open({ rag_type: "note", title: "周会" }, [{ content: "段" }], 0);
+    expect(await screen.findByRole("dialog", { name: "周会" })).toBeTruthy();
+    open({ rag_type: "note" }, [{ content: "段" }], 0);
+    expect(await screen.findByRole("dialog", { name: "参考内容" })).toBeTruthy();
+  });
+
+  it("opens on the start page and swipes within its pages", async () => {
+    // a strip 300 wide: page n starts at 300 n
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(300);
+    open({ rag_type: "note", title: "三页" }, [{ content: "a" }, { content: "b" }, { content: "c" }], 1);
+    const strip = await screen.findByTestId("ref-detail-pages");
+    expect(strip.scrollLeft).toBe(300);
+    const label = () => screen.getByRole("status").getAttribute("aria-label");
+    const hidden = () =>
+      [...document.querySelectorAll(".ref-detail__page")].map((page) => page.getAttribute("aria-hidden"));
+    expect(label()).toBe("第2段，共3段");
+    expect(hidden()).toEqual(["true", "false", "true"]);
+    strip.scrollLeft = 600;
+    fireEvent.scroll(strip);
+    expect(label()).toBe("第3段，共3段");
+    // an overscroll stays on the last page
+    strip.scrollLeft = 1200;
+    fireEvent.scroll(strip);
+    expect(label()).toBe("第3段，共3段");
+    strip.scrollLeft = 0;
+    fireEvent.scroll(strip);
+    expect(label()).toBe("第1段，共3段");
+    expect(hidden()).toEqual(["false", "true", "true"]);
+    strip.scrollLeft = 310;
+    fireEvent.scroll(strip);
+    expect(label()).toBe("第2段，共3段");
+    vi.restoreAllMocks();
+  });
+
+  it("a scroll before the strip has a width moves nothing", async () => {
+    open({ rag_type: "note", title: "两页" }, [{ content: "a" }, { content: "b" }], 1);
+    const strip = await screen.findByTestId("ref-detail-pages");
+    strip.scrollLeft = 0;
+    fireEvent.scroll(strip);
+    expect(screen.getByRole("status").getAttribute("aria-label")).toBe("第2段，共2段");
   });
 
   it("a file's title opens the viewer at the page swiped to, with its text to highlight", async () => {
