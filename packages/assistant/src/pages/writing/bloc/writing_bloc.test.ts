@@ -5,11 +5,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTes
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../../bridge/assistant_host";
 import { LocalFileEntity } from "../../../entities/assistant/local_upload_entity";
+import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/module_knowledge_mix_resource_entity";
+import { NoteItemEntity } from "../../../entities/module_note_item_entity";
 import { LocalUrlEntity } from "../../../entities/writing/local_url_entity";
 import { AiOmbriAuthInterceptor } from "../../../network/interceptor/ai_ombri_auth_interceptor";
 import { installModuleNetworkCore } from "../../../network/module_network_core";
 import { setUpAssistantStream } from "../../../request/sse/sse_assistant_test_support";
 import { initAIStudyAssistantSp } from "../../../utils/host_preferences";
+import type { WritingAttachment } from "../models/writing_attachment";
 import { WritingMessage } from "../models/writing_message";
 import { WritingRoomMember } from "../models/writing_room_member";
 import { WritingPersona } from "../models/writing_state";
@@ -783,6 +786,46 @@ describe("attachments and scope", () => {
     await until(() => bloc.state.attachments.length === 1);
     expect([file.status, file.errorMessage]).toEqual(["error", "已取消"]);
   });
+
+  const note = (id: string) => NoteItemEntity.fromJson({ note_id: id, title: `n${id}` });
+  const mix = (id: number) =>
+    KnowledgeMixResourceEntity.fromJson({
+      id,
+      resource_type: "FILE",
+      resource_file_meta_data: { name: `f${id}` },
+    });
+  it.each<[string, () => WritingAttachment[], number]>([
+    ["two notes of one id", () => [note("1"), note("1")], 1],
+    ["two notes of no id", () => [note(""), note("")], 2],
+    ["two notes of two ids", () => [note("1"), note("2")], 2],
+    ["two knowledge items of one id", () => [mix(5), mix(5)], 1],
+    ["two knowledge items of two ids", () => [mix(5), mix(6)], 2],
+    [
+      "two links of two addresses",
+      () => [new LocalUrlEntity("https://a.test/x"), new LocalUrlEntity("https://a.test/y")],
+      2,
+    ],
+    [
+      "two files of one name",
+      () => [new LocalFileEntity("a.pdf", 3, "completed"), new LocalFileEntity("a.pdf", 3, "completed")],
+      2,
+    ],
+  ])(
+    "%s attached one by one or together are kept as %i, and a removal takes the one asked",
+    async (_case, items, kept) => {
+      const [first, second] = items();
+      bloc.add(new AddWritingAttachments([first!]));
+      bloc.add(new AddWritingAttachments([second!]));
+      await until(() => bloc.state.attachments.length === kept);
+      await bloc.close().catch(() => {});
+      bloc = new WritingBloc(() => true, "", "");
+      bloc.add(new AddWritingAttachments([first!, second!]));
+      await until(() => bloc.state.attachments.length === kept);
+      bloc.add(new RemoveWritingAttachment(second!));
+      await until(() => bloc.state.attachments.length === (kept === 1 ? 0 : 1));
+      if (kept === 2) expect(bloc.state.attachments).toEqual([first]);
+    },
+  );
 
   it("restores an automatic scope with every other source off, and stores only changed switches", async () => {
     prefs.set("writing_scope_auto", "true");
