@@ -583,6 +583,33 @@ describe("the nickname under moderation", () => {
     expect(sent("/avatar/token")).toEqual([]);
   });
 
+  it.each([
+    ["a cancelled crop uploads nothing and says nothing", null, [], 0],
+    ["a refused upload ticket says 上传失败", "/tmp/pic_crop.jpg", ["上传失败"], 1],
+  ])("%s", async (_name, cropped, said, tickets) => {
+    SpUtil.putBool("agree_image_select_save", true);
+    SpUtil.putBool("use_default_image_picker", true);
+    await fakes.files.writeBytes("/tmp/pic.png", new Uint8Array([1, 2, 3]));
+    await fakes.files.writeBytes("/tmp/pic_crop.jpg", new Uint8Array([4, 5, 6]));
+    fakes.imagePicker.single = { path: "/tmp/pic.png", name: "pic.png" };
+    fakes.images.cropResult = cropped;
+    server.answer((request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(path.endsWith("/avatar/token") ? envelope(undefined, 500, "票据失败") : envelope({}));
+    });
+    mountProfile();
+    await auditAnswered();
+    fireEvent.click(screen.getByText("头像"));
+    await waitFor(() => expect(fakes.imagePicker.opened).toEqual(["single"]));
+    await auditAnswered();
+    if (said.length > 0) await waitFor(() => expect(toastTexts()).toEqual(said));
+    expect(toastTexts()).toEqual(said);
+    expect(server.requests.filter((request) => request.url.includes("/avatar/token"))).toHaveLength(tickets);
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
   it("takes over a passed result once, says so and acknowledges its version", async () => {
     const { sent } = serveProfile({
       audit: audit(2, { applied: true, res_version: 5 }),
