@@ -394,6 +394,25 @@ describe("a held voice question", () => {
     expect(posts().map((post) => bodyOf(post).question)).toEqual(["下一个"]);
   });
 
+  it("with a file still uploading waits for it, then asks with the file and a mention's tag", async () => {
+    const file = new LocalFileEntity("b.pdf", 4, "uploading");
+    setState({ attachments: [file] });
+    bloc.add(new SelectWritingMention(new WritingRoomMember({ templateId: "t-9", name: "审稿" })));
+    bloc.add(new WritingTranscribingStarted("held-4", "…"));
+    bloc.add(new WritingTranscribingFinished("held-4", "看看这份"));
+    await until(() => bloc.state.messages.length === 1);
+    expect(posts()).toHaveLength(0);
+    file.completeUpload("f-2");
+    await until(() => streams.length === 1);
+    expect(bodyOf(posts()[0]!)).toMatchObject({
+      question: "@审稿 看看这份",
+      message: { mention_member_ids: ["t-9"] },
+      selected_resources: [{ type: "file", resource_id: "f-2", file_name: "b.pdf", file_size: 4 }],
+    });
+    expect(bloc.state.messages[0]?.attachments).toEqual([file]);
+    expect(bloc.state.attachments).toEqual([]);
+  });
+
   it("arriving while an answer streams cuts it off, asks the service to stop it and asks anew", async () => {
     const first = await sendAndOpen();
     first.write(realIds);
