@@ -6,6 +6,7 @@ import type { MediaTranscoder, TranscoderRun } from "@kelvo/platform/media";
 import { type FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VoiceCardAsrConfig } from "../../../state/voice_card/voice_card_asr_config";
+import { VoiceCardLanguage } from "../../../state/voice_card/voice_card_language_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import { tonePackets } from "./tone_packets_test_support";
 import { VcsLog } from "./vcs_log";
@@ -95,6 +96,7 @@ async function setUp(
   return { ...rig, files, controller, handed };
 }
 
+type Rig = Awaited<ReturnType<typeof setUp>>;
 const tags = () => lines.map((line) => line.match(/^\[边录边传\]\[(\w+)\]/)?.[1]);
 
 describe("live transcription run", () => {
@@ -156,7 +158,6 @@ describe("live transcription run", () => {
     bus.hooks.notifyDelayMs = 0;
   });
 
-  type Rig = Awaited<ReturnType<typeof setUp>>;
   it.each([
     ["stopped without export", async (c: VoiceCardRealtimeAsrController) => c.stop({ exportAudio: false })],
     ["the card gone", async (c: VoiceCardRealtimeAsrController) => c.invalidateDeviceSession()],
@@ -325,6 +326,38 @@ describe("the run's session", () => {
       "needExport=false exportAudio=true 落盘仓库=true 设备文件名=rec.ogg 已收帧数=10 最大帧序号=9",
     );
   });
+
+  it.each([
+    ["the page asks again", (c: VoiceCardRealtimeAsrController) => c.refreshLanguage()],
+    [
+      "the card reports the recording",
+      (_c: VoiceCardRealtimeAsrController, card: Rig["card"]) =>
+        card.reportRecord(1, "2024-05-01-10-20-30.ogg", 4),
+    ],
+  ])(
+    "a language changed for the running recording, %s: its recogniser is asked for",
+    async (_case, again) => {
+      const asked: string[] = [];
+      const { card, controller } = await setUp(30, {
+        // The first language's recogniser is kept for the next attempts until the language changes.
+        config: async (language) => {
+          asked.push(language);
+          return VoiceCardAsrConfig.tryParse({ meeting: { current: "ali", ali: { SourceLanguage: "cn" } } });
+        },
+      });
+      const name = "2024-05-01-10-20-30.ogg";
+      card.reportRecord(1, name, 3);
+      await vi.waitFor(() => expect(asked[0]).toBe("normal"));
+      VoiceCardLanguage.preferences.setRecordingLanguage(name, "multilang");
+      again(controller, card);
+      await vi.waitFor(() => expect(asked).toEqual(["normal", "multilang"]));
+      expect(controller.language).toBe("multilang");
+      await controller.stop({ exportAudio: false });
+      VoiceCardLanguage.preferences.setRecordingLanguage(name, "normal");
+      controller.refreshLanguage();
+      expect(controller.language).toBe("multilang");
+    },
+  );
 
   it("logs the first decoded frame with the frame duration the card reported", async () => {
     const { card, controller } = await setUp();
