@@ -72,6 +72,83 @@ describe("roots and groups", () => {
     ]);
   });
 
+  it("browses each group's folders, the shared parents without the folders other groups show", async () => {
+    const discovery = await new CacheStorageRootProvider(new NodeStorageTree(folders())).discover();
+    const rel = (path: string) => path.slice(base.length);
+    expect(
+      discovery.displayGroups.map((g) => [
+        rel(g.root.path),
+        g.paths.map(rel),
+        g.browseRoots.map((b) => [rel(b.path), b.excludedPaths.map(rel)]),
+      ]),
+    ).toEqual([
+      [
+        "/data/pkg/app_flutter",
+        [
+          "/data/pkg/app_flutter",
+          "/storage/emulated/0/Android/data/pkg/files",
+          "/storage/sd/Android/data/pkg/files",
+        ],
+        [
+          ["/data/pkg/app_flutter", []],
+          ["/storage/emulated/0/Android/data/pkg/files", []],
+          ["/storage/sd/Android/data/pkg/files", []],
+        ],
+      ],
+      [
+        "/data/pkg/files",
+        [
+          "/data/pkg/files",
+          "/data/pkg",
+          "/storage/emulated/0/Android/data/pkg",
+          "/storage/sd/Android/data/pkg",
+        ],
+        [
+          ["/data/pkg/files", []],
+          ["/data/pkg", ["/data/pkg/app_flutter", "/data/pkg/files", "/data/pkg/cache"]],
+          [
+            "/storage/emulated/0/Android/data/pkg",
+            [
+              "/storage/emulated/0/Android/data/pkg/files",
+              "/storage/sd/Android/data/pkg/files",
+              "/storage/emulated/0/Android/data/pkg/cache",
+            ],
+          ],
+          [
+            "/storage/sd/Android/data/pkg",
+            [
+              "/storage/emulated/0/Android/data/pkg/files",
+              "/storage/sd/Android/data/pkg/files",
+              "/storage/emulated/0/Android/data/pkg/cache",
+            ],
+          ],
+        ],
+      ],
+      [
+        "/data/pkg/cache",
+        ["/data/pkg/cache", "/storage/emulated/0/Android/data/pkg/cache"],
+        [
+          ["/data/pkg/cache", []],
+          ["/storage/emulated/0/Android/data/pkg/cache", []],
+        ],
+      ],
+    ]);
+  });
+
+  it("without internal folders the external data is the support group, and no empty group is made", async () => {
+    const tree = new NodeStorageTree({
+      externalFiles: [at("storage/emulated/0/Android/data/pkg/files")],
+      externalCache: [at("storage/emulated/0/Android/data/pkg/cache")],
+    });
+    const discovery = await new CacheStorageRootProvider(tree).discover();
+    expect(discovery.roots.map((r) => r.label)).toEqual(["App 外部数据"]);
+    expect(discovery.displayGroups.map((g) => [g.root.label, g.root.path.slice(base.length)])).toEqual([
+      ["Application Support", "/storage/emulated/0/Android/data/pkg"],
+    ]);
+    // Files and cache belong to no other group here, so the data folder shows them.
+    expect(discovery.displayGroups[0]?.browseRoots.map((b) => b.excludedPaths)).toEqual([[]]);
+  });
+
   it("an internal folder of another name gives no common root: one root per folder", async () => {
     const tree = new NodeStorageTree({
       ...folders(),
