@@ -115,6 +115,20 @@ describe("the followed creators page", () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
+  it("opens the creator page from the keyboard's Enter on a row, and nothing on another key", async () => {
+    pages = [[creator(5, "甲"), creator(6, "乙")]];
+    const navigator = mount();
+    await screen.findByText("乙");
+    const [first, second] = screen.getAllByTestId("blogger-row");
+    fireEvent.keyDown(first as HTMLElement, { key: " " });
+    fireEvent.keyDown(second as HTMLElement, { key: "Enter" });
+    await waitFor(() => expect(navigator.top?.settings.name).toContain("watchId=6"));
+    expect(navigator.stack.map((route) => route.settings.name?.match(/watchId=\d+/)?.[0] ?? null)).toEqual([
+      null,
+      "watchId=6",
+    ]);
+  });
+
   it("outside batch mode opens the creator page, but not from the knowledge button", async () => {
     pages = [[creator(5, "甲")]];
     const navigator = mount();
