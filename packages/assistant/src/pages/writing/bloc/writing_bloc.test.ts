@@ -356,10 +356,12 @@ describe("stopping and user actions", () => {
     // once the session exists, an action without one is no longer its own
     WritingReflowBridge.pushUserAction({ act: "no session" }, "");
     WritingReflowBridge.pushUserAction({ act: "b" }, "s1");
+    // a page's session id may come padded
+    WritingReflowBridge.pushUserAction({ act: "c" }, " s1 ");
     stream.end(end);
     await until(() => !bloc.state.streaming);
     await sendAndOpen("next");
-    expect(bodyOf(posts()[1]!).user_action).toEqual([{ act: "b" }]);
+    expect(bodyOf(posts()[1]!).user_action).toEqual([{ act: "b" }, { act: "c" }]);
   });
 });
 
@@ -451,6 +453,19 @@ describe("retry and edit-resend", () => {
     expect(bloc.state.messages).toHaveLength(2);
     expect(bloc.state.messages[0]).toBe(question);
     expect(answer()).toMatchObject({ streaming: true, content: "" });
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ["a host expert without a room takes the page's room", { template_id: "h", chat_room_id: "" }, "room-1"],
+    ["a host expert keeps its own room", { template_id: "h", chat_room_id: "room-7" }, "room-7"],
+    ["no host expert leaves the room empty", { template_id: "", chat_room_id: "" }, ""],
+  ])("a retried stored body: %s", async (_case, stored, room) => {
+    await answered();
+    const question = bloc.state.messages[0]!.with({ requestParams: { question: "写一篇", ...stored } });
+    setState({ messages: [question, ...bloc.state.messages.slice(1)] });
+    bloc.add(new RetryWritingMessage(answer()));
+    await until(() => streams.length === 2);
+    expect(bodyOf(posts()[1]!).chat_room_id).toBe(room);
   });
 
   it("retries a question with only a local id as a new turn, and the last one when the message is gone", async () => {
