@@ -140,6 +140,24 @@ describe("live transcription run", () => {
     expect(handed.map(([, path]) => path !== null)).toEqual([true]);
   });
 
+  it("a start while the run waits for the card's last packet follows the card's recording once the run closed", async () => {
+    const { card, controller } = await setUp();
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    card.streamAudio("rec.ogg", 0, 9);
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
+    vi.useFakeTimers();
+    const stopped = controller.stop();
+    await controller.start("rec.ogg");
+    await vi.advanceTimersByTimeAsync(12_200);
+    await stopped;
+    vi.useRealTimers();
+    // The card is asked for its record state and, still recording, starts the next run.
+    await vi.waitFor(() => expect(controller.isStarted).toBe(true));
+    expect(tags().filter((tag) => tag === "START")).toHaveLength(2);
+    await controller.stop({ exportAudio: false });
+  });
+
   it("gives the stop's fetch-back of lost frames 45 s: a batch that would start later is not asked", async () => {
     const { bus, card, controller } = await setUp(160);
     card.reportRecord(1, "rec.ogg", 3);
