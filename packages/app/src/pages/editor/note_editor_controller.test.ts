@@ -191,6 +191,14 @@ describe("drafts", () => {
       "row-uuid",
     ],
     ["a fresh one", note(), async () => {}, "fresh-1"],
+    [
+      "a fresh one beside another new note's draft row",
+      note(),
+      async () => {
+        await database.insertTextEmptyTask("", note(), "other-new", "");
+      },
+      "fresh-1",
+    ],
   ])("uses %s", async (_name, opened, arrange, expected) => {
     await arrange();
     const controller = editor(opened);
@@ -257,6 +265,31 @@ describe("saving", () => {
     expect(again.uuid).toBe("fresh-1");
     await vi.waitFor(async () => expect(await database.findTaskByUuid("fresh-1")).toBeNull());
     again.dispose();
+  });
+
+  it("a save whose step throws shows the error, keeps nothing half-sent and closes", async () => {
+    const errors: string[] = [];
+    const controller = new NoteEditorController({
+      note: note(),
+      extra: new ExtraEntity("0", "0", "0", ""),
+      fromScheme: false,
+      ports: {
+        ...appEditorPorts(),
+        saveExtraData: async () => {
+          throw new Error("存储已满");
+        },
+        fire: (event) => fired.push(event),
+        showError: (message) => errors.push(message),
+        newUuid: () => "fresh",
+      },
+      close: () => closed++,
+    });
+    typed(controller, "b");
+    await controller.save();
+    expect(errors).toEqual(["存储已满"]);
+    expect(closed).toBe(1);
+    expect(server.requests).toHaveLength(0);
+    await vi.waitFor(() => expect(fired.some((event) => event instanceof OfflineNotesEvent)).toBe(true));
   });
 
   it("an edit sends the note's version to its own address", async () => {
@@ -345,6 +378,30 @@ describe("saving an existing note", () => {
     expect(row?.status).toBe("edit");
     expect(NoteItemEntity.fromText(row?.noteJson ?? "{}").content).toBe("b");
     expect(await database.findTaskByUuid("fresh")).toBeNull();
+  });
+
+  it("a failure without a draft row keeps the edit under a fresh uuid and tells the offline sync", async () => {
+    server.answer(reply(envelope(undefined, 409, "笔记已在别处修改")));
+    const controller = editor(edited());
+    typed(controller, "b");
+    await controller.save();
+    await vi.waitFor(() => expect(fired.some((event) => event instanceof OfflineNotesEvent)).toBe(true));
+    expect(fired.map((event) => event.constructor.name)).toEqual([
+      "OfflineTextNoteUpdateEvent",
+      "OfflineNotesEvent",
+    ]);
+    expect(fired[1]).toMatchObject({ uuid: "fresh-1" });
+    expect((await database.findTaskByUuid("fresh-1"))?.status).toBe("edit");
+  });
+
+  it("an editor closed while its draft row is looked up starts no draft timer", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    await database.insertTextEmptyTask("42", edited(), "row-uuid", "p1");
+    const controller = editor(edited());
+    const starting = controller.startDrafts();
+    controller.dispose();
+    await starting;
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("a save tapped before the draft row was looked up waits for its uuid and starts no draft timer", async () => {
