@@ -9,7 +9,7 @@ import {
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { solidPng } from "../../../../../../../e2e/support/png";
 import type { InputEntity } from "../../../../entities/assistant/input_entity";
 import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
@@ -176,6 +176,53 @@ describe("camera edit page, confirm use", () => {
     expect(routeNames(navigator)).toEqual(["/chat", "/cameraEdit"]);
     fireEvent.click(screen.getByTestId("camera-edit-confirm"));
     expect(shotPaths(confirmed[0] ?? [])).toEqual([joinPath(folder, first ?? "")]);
+  });
+
+  /** Holds each photo's processing until released; counts the photos that reached it. */
+  function holdProcessing(): { release: () => void; held: () => number } {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held = 0;
+    const compress = fakes.images.compress.bind(fakes.images);
+    vi.spyOn(fakes.images, "compress").mockImplementation(async (...args) => {
+      held++;
+      await gate;
+      return compress(...args);
+    });
+    return { release, held: () => held };
+  }
+
+  it("a shot being processed shows at once, with confirm held until it joins", async () => {
+    open();
+    await shoot();
+    const { release, held } = holdProcessing();
+    fireEvent.click(screen.getByTestId("camera-edit-add"));
+    fireEvent.click(await screen.findByTestId("camera-shutter"));
+    await screen.findByTestId("camera-edit-photo");
+    await waitFor(() => expect(held()).toBe(1));
+    expect((screen.getByTestId("camera-edit-confirm") as HTMLButtonElement).disabled).toBe(true);
+    release();
+    await waitFor(() => expect(screen.getAllByTestId("camera-edit-thumb")).toHaveLength(2));
+    expect((screen.getByTestId("camera-edit-confirm") as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("a shot still processed when close is tapped does not join afterwards", async () => {
+    const { release, held } = holdProcessing();
+    open();
+    fireEvent.click(await screen.findByTestId("camera-shutter"));
+    await waitFor(() => expect(held()).toBe(1));
+    fireEvent.click(await screen.findByTestId("camera-edit-close"));
+    await screen.findByTestId("camera-shutter");
+    release();
+    fireEvent.click(screen.getByTestId("camera-shutter"));
+    await waitFor(() => expect(held()).toBe(2));
+    await waitFor(() =>
+      expect((screen.getByTestId("camera-edit-confirm") as HTMLButtonElement).disabled).toBe(false),
+    );
+    fireEvent.click(screen.getByTestId("camera-edit-confirm"));
+    expect(confirmed[0]).toHaveLength(1);
   });
 
   it("close drops every photo and its file; the camera's close then leaves the page", async () => {
