@@ -60,6 +60,7 @@ export { WritingBloc } from "./pages/writing/bloc/writing_bloc";
 export {
   AddWritingAttachments,
   CancelPendingWritingVoiceQuestion,
+  LoadMoreWritingHistory,
   LoadWritingHistory,
   LoadWritingRoomMembers,
   RemoveWritingAttachment,
@@ -71,6 +72,7 @@ export {
 } from "./pages/writing/bloc/writing_event";
 export {
   DeleteWritingSession,
+  LoadMoreWritingSessions,
   LoadWritingSessions,
   RenameWritingSession,
   WritingHistoryBloc,

@@ -2,6 +2,8 @@ import {
   AddWritingAttachments,
   CancelPendingWritingVoiceQuestion,
   DeleteWritingSession,
+  LoadMoreWritingHistory,
+  LoadMoreWritingSessions,
   LoadWritingHistory,
   LoadWritingRoomMembers,
   LoadWritingSessions,
@@ -119,6 +121,21 @@ describe("writing conversation against the local service", () => {
     expect(bodies.at(-1)?.action).toBe("continue");
   });
 
+  it("a long stored conversation opens at its latest twenty messages and pages back to its first", async () => {
+    const { session_id } = await control({ seedSession: { uid: rig.uid, question: "写游记", turns: 12 } });
+    const bloc = open(session_id);
+    const questions = (state: WritingState) =>
+      visible(state)
+        .filter((message) => message.role === "user")
+        .map((message) => message.content);
+    const first = await until(bloc, (s) => idle(s) && s.historyHasMore);
+    expect(questions(first)).toEqual(Array.from({ length: 10 }, (_, i) => `写游记（${i + 3}）`));
+    bloc.add(new LoadMoreWritingHistory());
+    const all = await until(bloc, (s) => idle(s) && !s.historyHasMore && !s.loadingMore);
+    expect(questions(all).slice(0, 3)).toEqual(["写游记", "写游记（2）", "写游记（3）"]);
+    expect(questions(all)).toHaveLength(12);
+  });
+
   it("a stored session with an unfinished answer goes on with it when opened", async () => {
     const { session_id } = await control({
       seedSession: { uid: rig.uid, question: "写游记", unfinished: true },
@@ -203,11 +220,11 @@ describe("pending voice question", () => {
 });
 
 describe("writing history", () => {
-  it("lists the user's sessions newest first and keeps a rename", async () => {
-    await control({ seedSession: { uid: rig.uid, title: "旧稿", updatedAt: 1_700_000_000 } });
+  it("lists the user's sessions newest first and keeps a rename, which makes it the newest", async () => {
     const { session_id } = await control({
-      seedSession: { uid: rig.uid, title: "新稿", updatedAt: 1_800_000_000 },
+      seedSession: { uid: rig.uid, title: "旧稿", updatedAt: 1_700_000_000 },
     });
+    await control({ seedSession: { uid: rig.uid, title: "新稿", updatedAt: 1_700_000_100 } });
     const history = new WritingHistoryBloc();
     history.add(new LoadWritingSessions());
     await vi.waitFor(() => expect(history.state.sessions.map((s) => s.title)).toEqual(["新稿", "旧稿"]));
@@ -222,6 +239,25 @@ describe("writing history", () => {
     await vi.waitFor(() => expect(again.state.sessions[0]?.title).toBe("改名后"));
     await history.close();
     await again.close();
+  });
+
+  it("pages the sessions twenty at a time with each one's last answer, never one without a message", async () => {
+    await control({ failure: { status: 500 } });
+    const refused = open();
+    await until(refused, (s) => s.sessionId !== "" && !s.streaming);
+    for (let i = 0; i < 21; i++)
+      await control({ seedSession: { uid: rig.uid, title: `稿${i}`, updatedAt: 1_700_000_000 + i } });
+    const history = new WritingHistoryBloc();
+    history.add(new LoadWritingSessions());
+    await vi.waitFor(() => expect(history.state.sessions).toHaveLength(20));
+    expect(history.state).toMatchObject({ hasMore: true });
+    expect(history.state.sessions[0]).toMatchObject({ title: "稿20" });
+    expect(history.state.sessions[0]?.lastAnswerDigest).toMatch(/^收到：“写一篇短文”/);
+    history.add(new LoadMoreWritingSessions());
+    await vi.waitFor(() => expect(history.state).toMatchObject({ hasMore: false, loadingMore: false }));
+    expect(history.state.sessions.map((s) => s.title).at(-1)).toBe("稿0");
+    expect(history.state.sessions).toHaveLength(21);
+    await history.close();
   });
 
   it("a delete the service refuses puts the session back where it was", async () => {

@@ -469,12 +469,12 @@ function questionBefore(session: StoredSession, answer: StoredItem): string {
   return session.items.find((item) => item.message_id === answer.parent_id)?.content ?? "";
 }
 
-/** A retried or edited question drops what followed it (and for an edit, the question too). */
+/** A retried or edited question drops itself and what followed it: the stream stores it again. */
 function cutAt(session: StoredSession, body: JsonObject, action: string): void {
   const id = text(body, action === "retry" ? "parent_id" : "message_id", { max: 64 });
   const at = session.items.findIndex((item) => item.message_id === id);
   if (at < 0) return;
-  session.items.splice(action === "retry" ? at : at, session.items.length);
+  session.items.splice(at);
 }
 
 function listItem(session: StoredSession): JsonObject {
@@ -526,7 +526,7 @@ const control: Route = {
     if (body.unbound !== undefined) state.unbound = integer(body, "unbound");
     if (body.parse === "done" || body.parse === "fail" || body.parse === "never") state.parse = body.parse;
     if (body.parsePolls !== undefined) state.parsePolls = integer(body, "parsePolls");
-    // {"seedSession": {"uid", "title", "question", "updatedAt", "unfinished"}}: a stored conversation
+    // {"seedSession": {"uid", "title", "question", "updatedAt", "unfinished", "turns"}}: a stored conversation
     let seeded = "";
     if (isObject(body.seedSession)) seeded = seedSession(context, body.seedSession);
     if (Array.isArray(body.personas))
@@ -546,10 +546,31 @@ function seedSession(context: RouteContext, seed: JsonObject): string {
   if (uid <= 0) throw new BadInput("参数错误：uid");
   const question = text(seed, "question", { max: 200, fallback: "写一篇短文" });
   const updatedAt = integer(seed, "updatedAt", context.service.clock.nowSeconds());
+  const turns = integer(seed, "turns", 1);
+  if (turns < 1 || turns > 50) throw new BadInput("参数错误：turns");
   const id = state.newId();
-  const userId = state.newId();
-  const msgid = state.newId();
-  const script = scriptFor(question, false, context.service.origin());
+  const items: StoredItem[] = [];
+  for (let turn = 1; turn <= turns; turn++) {
+    // the later questions of a long conversation are told apart by their number
+    const asked = turn === 1 ? question : `${question}（${turn}）`;
+    const userId = state.newId();
+    const script = scriptFor(asked, false, context.service.origin());
+    items.push(
+      {
+        message_id: userId,
+        role: "user",
+        content: asked,
+        create_time: updatedAt,
+        parent_id: "",
+        person_name: "",
+        status: "FINISHED",
+        tool_calls: [],
+        request_params: { question: asked, session_id: id, chat_room_id: ROOM_ID, template_id: HOST_ID },
+        ...(script.userResources ? { selected_resources: script.userResources } : {}),
+      },
+      answerItem(script, state.newId(), userId, updatedAt, turn < turns || seed.unfinished !== true),
+    );
+  }
   state.sessions.push({
     id,
     uid,
@@ -558,21 +579,7 @@ function seedSession(context: RouteContext, seed: JsonObject): string {
     personaId: "",
     personaName: "",
     shared: false,
-    items: [
-      {
-        message_id: userId,
-        role: "user",
-        content: question,
-        create_time: updatedAt,
-        parent_id: "",
-        person_name: "",
-        status: "FINISHED",
-        tool_calls: [],
-        request_params: { question, session_id: id, chat_room_id: ROOM_ID, template_id: HOST_ID },
-        ...(script.userResources ? { selected_resources: script.userResources } : {}),
-      },
-      answerItem(script, msgid, userId, updatedAt, seed.unfinished !== true),
-    ],
+    items,
   });
   return id;
 }
