@@ -3,8 +3,9 @@ import { OpusDecoderUtil } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { appLifecycle, MemoryFileSystem, WholeFilePositionedOpener } from "@kelvo/platform";
 import type { MediaTranscoder, TranscoderRun } from "@kelvo/platform/media";
-import { type FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
+import { type FakeAppLifecycle, FakeTingwu, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import { VoiceCardAsrConfig } from "../../../state/voice_card/voice_card_asr_config";
 import { VoiceCardLanguage } from "../../../state/voice_card/voice_card_language_preferences";
 import { SpUtil } from "../../../utils/sp_util";
@@ -493,6 +494,51 @@ describe("live transcription on a fake clock", () => {
     expect([controller.suspended, controller.bgPauseNoticeVisible]).toEqual([false, false]);
     await controller.stop({ exportAudio: false });
   });
+
+  it.each(["EVENT_ASR_ERROR", "EVENT_DIALOG_EX", "EVENT_MIC_ERROR"])(
+    "shows Tingwu's results and, on %s, tells the service which asks for the next recogniser",
+    async (failure) => {
+      AliyunTingwu.resetForTests();
+      const tingwu = new FakeTingwu();
+      const asked: [string, string, string][] = [];
+      const { card, controller } = await setUp(30, {
+        config: async (language, from, message) => {
+          asked.push([language, from, message]);
+          return VoiceCardAsrConfig.tryParse({ meeting: { current: "ali", ali: { SourceLanguage: "cn" } } });
+        },
+        wssCreate: async () => ({
+          ok: true,
+          content: { taskId: "t-1", meetingJoinUrl: "wss://127.0.0.1:1/t1" },
+        }),
+        wssRelease: async () => true,
+      });
+      try {
+        vi.useFakeTimers();
+        card.reportRecord(1, "rec.ogg", 3);
+        await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+        card.streamAudio("rec.ogg", 0, 9);
+        // The first attempt has no join address yet; the next, 1 s later, opens the dialog.
+        await vi.advanceTimersByTimeAsync(1_000);
+        await vi.waitFor(() => expect(tingwu.methods).toContain("startDialog"));
+        expect(tingwu.calls.find((c) => c.method === "createTingwu")?.args).toMatchObject({
+          url: "wss://127.0.0.1:1/t1",
+        });
+        await tingwu.result("大家好", { end: true });
+        await vi.waitFor(() => expect(controller.currentText).toContain("大家好"));
+        await tingwu.event(failure, { resultCode: 240068, message: "quota" });
+        await vi.waitFor(() => expect(asked).toHaveLength(2));
+        expect(asked[0]).toEqual(["normal", "", ""]);
+        expect(asked[1]?.slice(0, 2)).toEqual(["normal", "ali"]);
+        expect(JSON.parse(asked[1]?.[2] ?? "{}")).toMatchObject({
+          event: failure,
+          resultCode: 240068,
+        });
+        await controller.stop({ exportAudio: false });
+      } finally {
+        tingwu.dispose();
+      }
+    },
+  );
 
   it("releases a Tingwu task whose answer comes after the run ended, and keeps none", async () => {
     let answer: (outcome: { ok: true; content: Record<string, string> }) => void = () => {};
