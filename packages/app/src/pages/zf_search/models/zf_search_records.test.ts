@@ -1,6 +1,11 @@
 import { DateUtil } from "@kelvo/kit/utils";
 import { describe, expect, it } from "vitest";
-import { cleanHighlightText, parseHighlights, searchJumpKeyword } from "../views/highlighted_text";
+import {
+  cleanHighlightText,
+  parseHighlights,
+  searchJumpKeyword,
+  stripHighlightTags,
+} from "../views/highlighted_text";
 import {
   asBool,
   lenientInt,
@@ -192,6 +197,12 @@ describe("highlight markup", () => {
 
   it("cleanHighlightText restores escaped hl tags and drops other tags", () => {
     expect(cleanHighlightText(" \\u003chl\\u003e词\\u003c/hl\\u003e <b>粗</b> ")).toBe("<hl>词</hl> 粗");
+    // a tag that only begins like hl is another tag
+    expect(cleanHighlightText("<hlink>链</hlink>")).toBe("链");
+  });
+
+  it("stripHighlightTags drops both kinds of marks in any case, and nothing else", () => {
+    expect(stripHighlightTags("<em>周</em>报<HL>告</HL><b>!</b>")).toBe("周报告<b>!</b>");
   });
 });
 
