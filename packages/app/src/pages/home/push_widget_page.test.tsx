@@ -41,6 +41,8 @@ describe("the push host", () => {
     open(true);
     await act(async () => {});
     expect([service.permissionRequests, entries.push.initialized, entries.push.turnedOn]).toEqual([1, 1, 1]);
+    // Hidden on the home page: the host draws none of the test page.
+    expect(screen.queryByTestId("push-test-page")).toBeNull();
     await act(async () => entries.push.events.onClientId?.("cid-1"));
     await server.waitForRequests(1);
     expect(registrations().map((r) => r.body)).toEqual([

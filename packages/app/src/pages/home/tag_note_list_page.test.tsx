@@ -18,6 +18,8 @@ const { server, mountPage, routeNames, toastTexts } = setUpPageTest();
 const TAGGED: Record<string, string[]> = { "tag-work": ["40", "30", "20", "10"], "0": ["40"] };
 /** The pages of tag "tag-paged" by the since_note_id asked: an answer, or a failure. */
 let paged: Record<string, JsonValue | "fail">;
+/** Held answers of tag "tag-paged" by the since_note_id asked: each waits for its promise. */
+let held: Record<string, Promise<void>>;
 /** Sub-note counts by parent note id; a parent not named here fails. */
 let childCounts: Record<string, number>;
 let log: SeenRequest[];
@@ -49,15 +51,17 @@ beforeEach(() => {
   SpUtil.putInt("uid", 7171);
   SpUtil.putBool("GuestUser", false);
   paged = {};
+  held = {};
   childCounts = {};
   log = [];
   ends.length = 0;
   const tagNotes = /^\/voicenotes\/mind\/app\/v1\/tags\/([^/]+)\/(notes|rename)$/;
-  server.answer((request, response) => {
+  server.answer(async (request, response) => {
     const sent = seen(request);
     log.push(sent);
     const match = tagNotes.exec(sent.path);
     const tagId = decodeURIComponent(match?.[1] ?? "");
+    if (tagId === "tag-paged" && match?.[2] === "notes") await held[sent.query.since_note_id ?? ""];
     const page = paged[sent.query.since_note_id ?? ""];
     const children = /^\/voicenotes\/mind\/app\/v1\/notes\/([^/]+)\/children\/count$/.exec(sent.path);
     const count = childCounts[decodeURIComponent(children?.[1] ?? "")];
@@ -126,8 +130,8 @@ describe("the tag note list page", () => {
     expect(field.value).toBe("工作");
     expect(screen.getByText("2 / 50")).toBeTruthy();
     expect(field.maxLength).toBe(50);
-    fireEvent.change(field, { target: { value: "字".repeat(50) } });
-    expect(screen.getByText("50 / 50")).toBeTruthy();
+    fireEvent.change(field, { target: { value: "字".repeat(51) } });
+    expect([field.value.length, screen.getByText("50 / 50").textContent]).toEqual([50, "50 / 50"]);
   });
 
   it("a refused rename keeps the name and tells nobody; an accepted one retitles the page and tells the others", async () => {
@@ -186,6 +190,46 @@ describe("the tag note list page's pages", () => {
     expect([rows().length, screen.getByTestId("tag-total").textContent]).toEqual([3, "共3条笔记"]);
   });
 
+  it("while the next page is on its way it shows a spinner and asks it once however often the end shows", async () => {
+    let release = () => {};
+    held["40"] = new Promise((resolve) => (release = resolve));
+    paged[""] = pageOf(["50", "40"], true, 3);
+    paged["40"] = pageOf(["30"], false, 3);
+    showPage({ id: "tag-paged", name: "分页" });
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    reachEnd();
+    await vi.waitFor(() => expect(cursorsAsked()).toEqual(["", "40"]));
+    reachEnd();
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    release();
+    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    expect([cursorsAsked(), screen.queryByRole("progressbar")]).toEqual([["", "40"], null]);
+  });
+
+  it("a page asked before a reload is dropped when it comes after it", async () => {
+    let release = () => {};
+    held["40"] = new Promise((resolve) => (release = resolve));
+    paged[""] = pageOf(["50", "40"], true, 3);
+    paged["40"] = pageOf(["30"], false, 3);
+    showPage({ id: "tag-paged", name: "分页" });
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    reachEnd();
+    await vi.waitFor(() => expect(cursorsAsked()).toEqual(["", "40"]));
+    paged[""] = pageOf(["40"], false, 1);
+    act(() => eventBus.fire(new DeleteNoteEvent("50")));
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    release();
+    // A count asked after it is the fence: the late page's answer came before the count's.
+    childCounts["40"] = 2;
+    act(() => eventBus.fire(new UpdateAppendNoteCountEvent("40")));
+    await vi.waitFor(() => expect(screen.queryAllByTestId("sub-note-badge")).toHaveLength(1));
+    expect([
+      rowTexts().map((text) => text.includes("笔记 30")),
+      screen.getByTestId("tag-total").textContent,
+    ]).toEqual([[false], "共1条笔记"]);
+  });
+
   it("ends on the first page when it has no more", async () => {
     paged[""] = pageOf(["50", "40"], false);
     showPage({ id: "tag-paged", name: "分页" });
@@ -200,6 +244,7 @@ describe("the tag note list page's pages", () => {
     paged["40"] = "fail";
     showPage({ id: "tag-paged", name: "分页" });
     await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    expect(screen.queryByText("网络异常，点击重试")).toBeNull();
     reachEnd();
     const retry = await screen.findByText("网络异常，点击重试");
     expect(rowTexts().map((text) => text.includes("笔记 50"))).toEqual([true, false]);
@@ -236,18 +281,47 @@ describe("the tag note list page's notes", () => {
     expect([cursorsAsked(), screen.getByTestId("tag-total").textContent]).toEqual([["", ""], "共1条笔记"]);
   });
 
-  it("puts an updated note that is listed in its own place", async () => {
+  it.each([
+    ["the second", "30", 1],
+    ["the first", "40", 0],
+  ])("puts an updated note that is listed (%s) in its own place", async (_name, id, at) => {
     showPage({ id: "tag-work", name: "工作" });
     await vi.waitFor(() => expect(rows()).toHaveLength(4));
-    const changed = NoteItemEntity.fromJson({ ...noteJson("30"), title: "改过的笔记" });
+    const changed = NoteItemEntity.fromJson({ ...noteJson(id), title: "改过的笔记" });
     act(() => eventBus.fire(new NoteUpdateEvent(changed)));
-    await vi.waitFor(() => expect(rowTexts()[1]).toContain("改过的笔记"));
-    expect(rows()).toHaveLength(4);
+    await vi.waitFor(() => expect(rowTexts()[at]).toContain("改过的笔记"));
+    expect(rowTexts().map((text) => text.includes("改过的笔记"))).toEqual([0, 1, 2, 3].map((i) => i === at));
+  });
+
+  it("a note updated before the first page came is not listed over it", async () => {
+    let release = () => {};
+    held[""] = new Promise((resolve) => (release = resolve));
+    paged[""] = pageOf(["50", "40"], false);
+    showPage({ id: "tag-paged", name: "分页" });
+    await vi.waitFor(() => expect(cursorsAsked()).toEqual([""]));
+    act(() => eventBus.fire(new NoteUpdateEvent(NoteItemEntity.fromJson(noteJson("77")))));
+    release();
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    expect(rowTexts().map((text) => text.includes("笔记 77"))).toEqual([false, false]);
+  });
+
+  it("a tap beside a note's card opens nothing", async () => {
+    paged[""] = pageOf(["50"], false);
+    const navigator = showPage({ id: "tag-paged", name: "分页" });
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    fireEvent.click(rows()[0] as HTMLElement);
+    await act(async () => {});
+    expect(routeNames(navigator)).toEqual(["/tagNoteListPage"]);
   });
 
   it.each([
     ["a finished note opens its detail", {}, ["/tagNoteListPage", "/noteDetail"]],
     ["a note being written opens nothing", { is_polishing: true }, ["/tagNoteListPage"]],
+    [
+      "a live event not begun opens nothing",
+      { note_type: "livestream", event_status: 0 },
+      ["/tagNoteListPage"],
+    ],
   ])("%s", async (_name, fields, stack) => {
     paged[""] = { has_more: false, total_items: 1, list: [{ ...noteJson("50"), ...fields }] };
     const navigator = showPage({ id: "tag-paged", name: "分页" });
@@ -341,6 +415,29 @@ describe("the tag's rename", () => {
     await act(async () => fireEvent.click(screen.getByText("确定")));
     await vi.waitFor(() => expect(toastTexts()).toEqual(["名称不能为空"]));
     expect([renamesSent(), title()]).toEqual([[], expect.stringContaining("工作")]);
+  });
+
+  it("the more sheet let go without a choice opens no rename", async () => {
+    const navigator = showPage({ id: "tag-work", name: "工作" });
+    await act(async () => fireEvent.click(within(screen.getByRole("banner")).getByLabelText("更多")));
+    await screen.findByText("重命名");
+    await act(async () => navigator.pop());
+    await vi.waitFor(() => expect(screen.queryByText("重命名")).toBeNull());
+    await act(async () => {});
+    expect([routeNames(navigator), screen.queryByPlaceholderText("请输入新名称")]).toEqual([
+      ["/tagNoteListPage"],
+      null,
+    ]);
+  });
+
+  it("without a tag, a rename goes to tag 0 and retitles the page", async () => {
+    showPage(undefined);
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    const field = await openRename();
+    fireEvent.change(field, { target: { value: "无名" } });
+    await act(async () => fireEvent.click(screen.getByText("确定")));
+    await vi.waitFor(() => expect(title()).toContain("无名"));
+    expect(renamesSent().map((request) => request.path)).toEqual(["/voicenotes/mind/app/v1/tags/0/rename"]);
   });
 
   it("sends the trimmed name as new_name, and its clear button empties the field", async () => {
