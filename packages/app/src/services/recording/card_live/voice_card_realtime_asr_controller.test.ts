@@ -540,6 +540,37 @@ describe("live transcription on a fake clock", () => {
     },
   );
 
+  it("gives Tingwu 5 s to answer a dialog before it opens another", async () => {
+    AliyunTingwu.resetForTests();
+    const tingwu = new FakeTingwu();
+    const { card, controller } = await setUp(30, {
+      config: async () =>
+        VoiceCardAsrConfig.tryParse({ meeting: { current: "ali", ali: { SourceLanguage: "cn" } } }),
+      wssCreate: async () => ({
+        ok: true,
+        content: { taskId: "t-1", meetingJoinUrl: "wss://127.0.0.1:1/t1" },
+      }),
+      wssRelease: async () => true,
+    });
+    const dialogs = () => tingwu.methods.filter((m) => m === "createTingwu").length;
+    try {
+      vi.useFakeTimers();
+      card.reportRecord(1, "rec.ogg", 3);
+      await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+      // The clock goes on in 10 ms steps until the dialog opens.
+      for (let step = 0; step < 1_000 && !tingwu.methods.includes("startDialog"); step += 1)
+        await vi.advanceTimersByTimeAsync(10);
+      // Silent for 5 s: the dialog fails, and the next attempt comes 2 s later.
+      await vi.advanceTimersByTimeAsync(6_980);
+      expect(dialogs()).toBe(1);
+      await vi.advanceTimersByTimeAsync(30);
+      expect(dialogs()).toBe(2);
+      await controller.stop({ exportAudio: false });
+    } finally {
+      tingwu.dispose();
+    }
+  });
+
   it("releases a Tingwu task whose answer comes after the run ended, and keeps none", async () => {
     let answer: (outcome: { ok: true; content: Record<string, string> }) => void = () => {};
     const released: string[] = [];
