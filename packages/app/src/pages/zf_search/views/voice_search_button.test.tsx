@@ -210,6 +210,15 @@ describe("VoiceSubmitter", () => {
     expect(searched).toEqual(["第一句话", "第二句"]);
   });
 
+  it("an empty final text searches nothing, nor the partial text before it", () => {
+    const { voice, searched } = submitter();
+    voice.recordingStarted();
+    voice.result("天气");
+    voice.result("");
+    vi.advanceTimersByTime(VOICE_SUBMIT_DELAY_MS);
+    expect(searched).toEqual([]);
+  });
+
   it("a partial text still waiting is not searched once the page has gone", () => {
     const { voice, searched } = submitter();
     voice.recordingStarted();
