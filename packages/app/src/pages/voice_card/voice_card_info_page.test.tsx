@@ -1,4 +1,5 @@
-import { TesmoMeet } from "@kelvo/device";
+import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
+import { FirmwareUpgradeBackup, TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { MemorySecureStore, setDebugLogSink, systemServices } from "@kelvo/platform";
 import { type FakeClipboard, installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
@@ -6,6 +7,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildSettings } from "../../app_settings";
 import { eventBus } from "../../eventbus/event_bus";
+import { VoiceCardFirmwareUpdateEvent } from "../../eventbus/home_list_events";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
 import { appRoutesFor } from "../../routes/routes_test_support";
@@ -79,8 +81,8 @@ async function pageOfUnreachableCard(rebootedByUpgrade: boolean, card = { name: 
 }
 
 /** The phone's SDK, card sync and connection gate over `bus`, no account signed in. */
-function phoneWithGate(bus: MemoryBleBus) {
-  const phone = phoneProcess(bus);
+function phoneWithGate(bus: MemoryBleBus, installed = false) {
+  const phone = phoneProcess(bus, undefined, { installed });
   const host = new KelvoVoiceCardAuthHost({
     secure: new MemorySecureStore(),
     session: () => new VoiceCardAccountSession("0", null, false),
@@ -103,12 +105,19 @@ async function pageOfConnectedCard(
     opens = [],
     below = [],
     page,
-  }: { opens?: readonly string[]; below?: readonly string[]; page?: { name: string; sn: string } } = {},
+    installed = false,
+  }: {
+    opens?: readonly string[];
+    below?: readonly string[];
+    page?: { name: string; sn: string };
+    /** The SDK is the process's one, as the sheets that reach it directly need. */
+    installed?: boolean;
+  } = {},
 ) {
   const bus = new MemoryBleBus();
   const simulated = new SimulatedVoiceCard(bus, { capability: 0, serial: "SIMINFO00002", name: "KELVO-ON" });
   simulated.battery = battery;
-  const { phone, coordinator, host } = phoneWithGate(bus);
+  const { phone, coordinator, host } = phoneWithGate(bus, installed);
   const info = await phone.meet.connectItem(simulated.peripheral.device);
   await coordinator.prepareConnection({ ...info, device_id: simulated.peripheral.device.remoteId });
   const graph = testServices();
@@ -251,6 +260,49 @@ describe("the card information page's rows", () => {
     await act(async () => {
       navigator.pop();
     });
+    await phone.meet.disconnect();
+  });
+
+  const FIRMWARE_CHECK = "/voicenotes/mind/app/v1/devices/firmware_check";
+  const OFFER = {
+    should_upgrade: true,
+    latest_version: {
+      version: "1.5.0",
+      download_url: "http://127.0.0.1:1/fw.bin",
+      sha256: "0".repeat(64),
+      upgrade_title: "录音卡固件 V1.5.0",
+      release_notes: "修复若干问题",
+      need_force_upgrade: false,
+    },
+  };
+  it.each([
+    [21, true],
+    [20, false],
+  ])("固件升级 of a card at battery %i with an offer opens the offer: %s", async (battery, opens) => {
+    // the sheet reaches the process's facilities, as the composition root installs them
+    VoiceCardFirmwareVerification.resetForTests();
+    FirmwareUpgradeBackup.resetForTests();
+    const log = serve({ [FIRMWARE_CHECK]: { content: OFFER } });
+    const { phone } = await pageOfConnectedCard(battery, { installed: true });
+    await waitFor(() => expect(phone.sync.firmwareUpdateInfo.should_upgrade).toBe(true));
+    expect(sentTo(log, FIRMWARE_CHECK)).toHaveLength(1);
+    // as the app's root tells the pages once the answer landed
+    act(() => eventBus.fire(new VoiceCardFirmwareUpdateEvent()));
+    await screen.findByTestId("firmware-dot");
+    fireEvent.click(screen.getByText("固件升级"));
+    if (opens) {
+      const sheet = await screen.findByTestId("firmware-sheet-upgradeTip");
+      expect(sheet.textContent).toContain("录音卡固件 V1.5.0");
+      expect(sheet.textContent).toContain("修复若干问题");
+      // offered from the row: no choice to silence it, and 稍后 since it is not forced
+      expect(screen.queryByText("不再提醒此更新")).toBeNull();
+      fireEvent.click(screen.getByRole("button", { name: "稍后" }));
+      await waitFor(() => expect(screen.queryByTestId("firmware-sheet-upgradeTip")).toBeNull());
+      expect(toastTexts()).toEqual([]);
+    } else {
+      await waitFor(() => expect(toastTexts()).toEqual(["电池电量不足，请保持最小电量为20%以上"]));
+      expect(screen.queryByTestId("firmware-sheet-upgradeTip")).toBeNull();
+    }
     await phone.meet.disconnect();
   });
 
