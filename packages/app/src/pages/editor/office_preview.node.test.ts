@@ -66,6 +66,8 @@ describe("the Office cache names", () => {
       "abcdef0123456789abcdef0123456789",
     ],
     ["40 hex digits: named by it, no check", "a".repeat(40), "a".repeat(40), ""],
+    ["16 hex digits, the fewest that name it", "c".repeat(16), "c".repeat(16), ""],
+    ["15 hex digits: the address's digest", "c".repeat(15), md5Hex("https://h/a.docx"), ""],
     ["none: named by the address's digest", undefined, md5Hex("https://h/a.docx"), ""],
     ["not hexadecimal: the address's digest", "zz-not-hex-zz-zz", md5Hex("https://h/a.docx"), ""],
   ])("%s", (_, hash, key, digest) => {
@@ -112,6 +114,11 @@ describe("preparing an Office document", () => {
   ])("refuses %s without any download", async (_, extra, reason) => {
     await expect(prepare(extra)).rejects.toThrow(reason);
     expect(server.requests).toHaveLength(0);
+  });
+
+  it("takes a record of exactly 200 MiB to the download", async () => {
+    const { path } = await prepare({ recordSize: OFFICE_MAX_BYTES });
+    expect(await files.readBytes(path)).toEqual(DOC);
   });
 
   it("fails on an empty answer and leaves no .part file", async () => {
