@@ -51,6 +51,20 @@ describe("a card added by the user", () => {
     vi.restoreAllMocks();
   });
 
+  it("lets every card without a serial join", async () => {
+    // An account of its own: these cards stay in its list, which the cases after it do not read.
+    SpUtil.putInt("uid", 9);
+    installHost();
+    const first = { name: "KELVO-X" };
+    const second = { name: "KELVO-Y" };
+    const heard = await announcedWhile(() => {
+      addCard(cards, first);
+      addCard(cards, second);
+    });
+    expect(heard).toEqual([first, second]);
+    expect(cardInfoList()).toEqual([first, second]);
+  });
+
   const saved = (scope: string) =>
     new VoiceCardBoundDevicesCache(SpUtil.getString, () => {}).load(scope).map((card) => card.sn);
 
@@ -78,6 +92,42 @@ describe("a card added by the user", () => {
     const scope = host.currentScope("__card_list_scope__")?.canonicalKey;
     if (cache === "none") expect(scope).toBeUndefined();
     else expect(saved(scope!)).toEqual(cache === "saves" ? [...before, first.sn, second.sn] : []);
+  });
+});
+
+describe("the cached card list", () => {
+  it.each([
+    [
+      "a list with unreadable entries",
+      '[null, 5, "x", {"sn": "S1", "name": "N1"}, {"sn": "S2"}]',
+      [{ sn: "S1", name: "N1" }],
+    ],
+    ["no list", "", []],
+    ["broken text", "[{", []],
+    ["a card that is no list", '{"sn": "S1", "name": "N1"}', []],
+  ])("reads %s as its cards with a serial and a name", (_, stored, cards) => {
+    expect(
+      new VoiceCardBoundDevicesCache(
+        () => stored,
+        () => {},
+      ).load("testing:7"),
+    ).toEqual(cards);
+  });
+
+  it("stores only the cards with a serial and a name, with the fields a listing needs", () => {
+    const written: [string, string][] = [];
+    const cache = new VoiceCardBoundDevicesCache(
+      () => "",
+      (key, value) => void written.push([key, value]),
+    );
+    cache.save("testing:7", [
+      { sn: "S1", name: "N1", firmware_version: "1.2", token: "t", battery: { level: 3 } },
+      { sn: "S2" },
+      { name: "N3" },
+    ]);
+    expect(written.map(([key, value]) => [key, JSON.parse(value)])).toEqual([
+      ["voice_card_devices_v1_testing:7", [{ sn: "S1", name: "N1", firmware_version: "1.2" }]],
+    ]);
   });
 });
 
@@ -203,6 +253,26 @@ describe("the account's card list from the service", () => {
       message: "账号或环境已改变，请重新连接",
     });
     expect([cardInfoList(), keyRequests()]).toEqual([before, []]);
+  });
+
+  it.each([
+    ["no list", {}],
+    ["a list that is no array", { items: "none" }],
+  ])("lists no card for an answer with %s", async (_, content) => {
+    installHost();
+    await serve((_, res) => void res.end(JSON.stringify({ h: { c: 0 }, c: content })));
+    expect(await fetchCards(graph)).toEqual([]);
+    expect(cardInfoList()).toEqual([]);
+  });
+
+  it("keeps each signed-in account's list apart", async () => {
+    await serve((_, res) => void res.end(envelope([{ sn: "OWN01", name: "KELVO-O" }])));
+    SpUtil.putInt("uid", 7);
+    const listed = await fetchCards(graph);
+    SpUtil.putInt("uid", 8);
+    expect(cardInfoList()).toEqual([]);
+    SpUtil.putInt("uid", 7);
+    expect(cardInfoList()).toEqual(listed);
   });
 
   const failing = (_: unknown, res: ServerResponse) => {
