@@ -3,7 +3,12 @@ import { OpusDecoderUtil } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { appLifecycle, MemoryFileSystem, WholeFilePositionedOpener } from "@kelvo/platform";
 import type { MediaTranscoder, TranscoderRun } from "@kelvo/platform/media";
-import { type FakeAppLifecycle, FakeTingwu, installFakeSystemServices } from "@kelvo/platform/testing";
+import {
+  type FakeAppLifecycle,
+  FakeTencentAsr,
+  FakeTingwu,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import { VoiceCardAsrConfig } from "../../../state/voice_card/voice_card_asr_config";
@@ -568,6 +573,36 @@ describe("live transcription on a fake clock", () => {
       await controller.stop({ exportAudio: false });
     } finally {
       tingwu.dispose();
+    }
+  });
+
+  it("runs Tencent on the service's model, shows its sentence and, after its failure, opens another", async () => {
+    const tencent = new FakeTencentAsr();
+    const { card, controller } = await setUp(30, {
+      config: async () =>
+        VoiceCardAsrConfig.tryParse({ meeting: { current: "tencent", tencent: { model: "16k_zh_med" } } }),
+    });
+    try {
+      vi.useFakeTimers();
+      card.reportRecord(1, "rec.ogg", 3);
+      await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+      card.streamAudio("rec.ogg", 0, 9);
+      await vi.waitFor(() => expect(tencent.last?.running).toBe(true));
+      const first = tencent.last;
+      if (!first) throw new Error("no recogniser");
+      expect(first.settings).toMatchObject({ engine_model_type: "16k_zh_med", is_compress: true });
+      await tencent.slice(first, "开会了", { sliceType: 2 });
+      await vi.waitFor(() => expect(controller.currentText).toContain("开会了"));
+      // A failed attempt is followed 1 s later.
+      await tencent.fail(first, -106, "network lost");
+      await vi.advanceTimersByTimeAsync(990);
+      expect(tencent.controllers).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(20);
+      await vi.waitFor(() => expect(tencent.controllers).toHaveLength(2));
+      expect(first.released).toBe(true);
+      await controller.stop({ exportAudio: false });
+    } finally {
+      tencent.dispose();
     }
   });
 
