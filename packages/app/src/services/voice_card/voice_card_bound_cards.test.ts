@@ -203,7 +203,7 @@ describe("the account's card list from the service", () => {
   }
 
   it("keeps the listed cards, caches them for the scope and warms their keys", async () => {
-    installHost();
+    const warmed = vi.spyOn(installHost(), "prefetchAuthKeys");
     await serve(
       (_, res) =>
         void res.end(
@@ -230,6 +230,7 @@ describe("the account's card list from the service", () => {
     // Only the cards with a serial: a number or a blank one is no serial.
     await server?.waitForRequests(3);
     expect(keyRequests()).toHaveLength(2);
+    expect(warmed.mock.calls.map(([serials]) => [...serials])).toEqual([["LIST01", "LIST02"]]);
   });
 
   it("lists the cards before the card's SDK has loaded, warming nothing", async () => {
@@ -258,11 +259,12 @@ describe("the account's card list from the service", () => {
   it.each([
     ["no list", {}],
     ["a list that is no array", { items: "none" }],
-  ])("lists no card for an answer with %s", async (_, content) => {
-    installHost();
+  ])("lists no card, and warms no key, for an answer with %s", async (_, content) => {
+    const warmed = vi.spyOn(installHost(), "prefetchAuthKeys");
     await serve((_, res) => void res.end(JSON.stringify({ h: { c: 0 }, c: content })));
     expect(await fetchCards(graph)).toEqual([]);
     expect(cardInfoList()).toEqual([]);
+    expect(warmed).not.toHaveBeenCalled();
   });
 
   it("keeps each signed-in account's list apart", async () => {
