@@ -600,7 +600,9 @@ describe("live transcription on a fake clock", () => {
       await vi.advanceTimersByTimeAsync(20);
       await vi.waitFor(() => expect(tencent.controllers).toHaveLength(2));
       expect(first.released).toBe(true);
+      await vi.waitFor(() => expect(tencent.last?.running).toBe(true));
       await controller.stop({ exportAudio: false });
+      await vi.waitFor(() => expect(tencent.controllers.map((c) => c.released)).toEqual([true, true]));
     } finally {
       tencent.dispose();
     }
