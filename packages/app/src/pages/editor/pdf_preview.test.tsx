@@ -49,6 +49,9 @@ describe("the PDF's local copy", () => {
     ["a query is left out of the name", "https://h/x/第一章.pdf?sign=1#p", "abc", "第一章.pdf"],
     ["an encoded name is decoded", "https://h/x/a%20b.pdf", "", "a b.pdf"],
     ["a name that climbs folders stays one segment", "https://h/x/..%2F..%2Fetc", "", "____etc"],
+    ["a fragment alone is left out", "https://h/x/b.pdf#page=2", "", "b.pdf"],
+    ["a broken escape keeps the name as written", "https://h/x/100%.pdf", "", "100%.pdf"],
+    ["an address without a name gives document.pdf", "https://h/x/", "", "document.pdf"],
   ])("%s", (_, url, hash, name) => {
     expect(pdfLocalPath("/docs", url, hash).split("/").pop()).toBe(name);
   });
@@ -63,6 +66,10 @@ describe("the PDF's local copy", () => {
       pdfLocalPath("/docs", "https://h/kb2/report.pdf", ""),
     );
     expect(lastPathSegment("https://h/a/b.pdf?x=/y")).toBe("b.pdf");
+    // 31 digits are no digest: the address names the folder
+    expect(pdfLocalPath("/docs", "https://h/kb1/report.pdf", "a".repeat(31))).toBe(
+      pdfLocalPath("/docs", "https://h/kb1/report.pdf", ""),
+    );
   });
 
   it("downloads nothing when the copy's digest equals the hash, and every time for an empty hash", async () => {
