@@ -277,6 +277,23 @@ describe("knowledge sheet groups and paging", () => {
     expect(sentTo(log, `${APP}/subscribe/topic/list`).map(({ query }) => query.page)).toEqual(["1", "1"]);
   });
 
+  it("draws the default cover only for a base without one", async () => {
+    serveKnowledgeBy((request) =>
+      request.path === `${APP}/topic/mine/list`
+        ? {
+            content: [base("m1", "无封面"), { ...base("m2", "坏封面"), cover: server.url("/covers/m2.png") }],
+          }
+        : undefined,
+    );
+    const navigator = mountPage(<p>页</p>, "/page");
+    void KnowledgeSheet.open(navigator, [], () => {});
+    await screen.findByText("订阅库");
+    const cover = (alias: string) =>
+      document.querySelector(`[data-alias="${alias}"] .ks-cover`) as HTMLElement;
+    expect(cover("m1").querySelector("img")?.getAttribute("src")).toContain("knowledge_default_cover");
+    expect(cover("m2").innerHTML).not.toContain("knowledge_default_cover");
+  });
+
   it("closed by its close icon hands back nothing", async () => {
     serveKnowledgeBy();
     const navigator = mountPage(<p>页</p>, "/page");
