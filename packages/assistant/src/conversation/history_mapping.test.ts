@@ -134,21 +134,70 @@ describe("answers", () => {
     expect(message.searchList[0]?.searchDes).toBe("笔记已创建");
   });
 
-  it("a 30008 note result gives a failed card and the binding step text", () => {
+  const BINDING = ["请先关联Zefra大脑", "创建失败 ｜点击关联Zefra大脑"];
+  const NOT_FAILED = ["笔记已创建"];
+  it.each<[string, JsonValue, string[]]>([
+    ["the text 30008", '{"status":{"code":"30008"}}', BINDING],
+    ["the text 30008 padded", '{"status":{"code":" 30008 "}}', BINDING],
+    ["the number 30008", '{"status":{"code":30008}}', BINDING],
+    ["the big number 30008", { status: { code: 30008n } }, BINDING],
+    ["the number 30009", '{"status":{"code":30009}}', NOT_FAILED],
+    ["a text ending in 30008", '{"status":{"code":"x30008"}}', NOT_FAILED],
+    ["a text starting with 30008", '{"status":{"code":"30008x"}}', NOT_FAILED],
+    ["a text of 30008 after a letter and a space", '{"status":{"code":"a 30008"}}', NOT_FAILED],
+  ])("a note result with %s", (_case, result, steps) => {
     const message = one(
       answer({
-        function_call_content: [
-          {
-            tool_name: "create_note",
-            tool_format_content: "笔记已创建",
-            result: '{"status":{"code":"30008"}}',
-          },
-        ],
+        function_call_content: [{ tool_name: "create_note", tool_format_content: "笔记已创建", result }],
       }),
     );
-    expect(
-      message.searchList.map((step) => step.searchDes ?? (step.noteCard as JsonObject).error_msg),
-    ).toEqual(["请先关联Zefra大脑", "创建失败 ｜点击关联Zefra大脑"]);
+    const shown = message.searchList.map((step) => step.searchDes ?? (step.noteCard as JsonObject).error_msg);
+    expect(shown).toEqual(steps);
+  });
+
+  const status = (code: number, msg = "") => encodeJson({ status: { code, msg } });
+  const CREATION = encodeJson({ title: "标题", body: "正文" });
+  it.each<[string, JsonObject, string]>([
+    [
+      "a creation asking for the binding",
+      { tool_name: "creation", tool_format_content: "创建作品完成", result: status(500, "请先绑定账号") },
+      "请先关联Zefra大脑",
+    ],
+    [
+      "a creation asking for the link",
+      { tool_name: "creation", tool_format_content: "已为您生成", result: status(500, "未关联大脑") },
+      "请先关联Zefra大脑",
+    ],
+    [
+      "a creation failing otherwise",
+      { tool_name: "creation", tool_format_content: " 已为您生成 ", result: status(500, "服务异常") },
+      "创建失败",
+    ],
+    [
+      "a creation done",
+      { tool_name: "creation", tool_format_content: "创建作品完成", result: status(200) },
+      "创建作品完成",
+    ],
+    [
+      "a creation's text under msg",
+      { tool_name: "creation", msg: "创建作品完成", result: status(500, "服务异常") },
+      "创建失败",
+    ],
+    [
+      "a saved note refused as unbound",
+      { tool_name: "save_note", tool_format_content: "笔记已创建", result: status(30008) },
+      "请先关联Zefra大脑",
+    ],
+    [
+      "another tool's success text is its own",
+      { tool_name: "search", tool_format_content: "已为您生成", result: status(500, "请先绑定") },
+      "已为您生成",
+    ],
+  ])("the step of %s reads its text", (_case, call, text) => {
+    const message = one(answer({ function_call_content: [{ tool_param: CREATION, ...call }] }));
+    expect(message.searchList.map((step) => step.searchDes).filter((des) => des !== undefined)).toEqual([
+      text,
+    ]);
   });
 
   it("a save_note result with only a title gives no card", () => {
