@@ -200,6 +200,98 @@ describe("answers", () => {
     ]);
   });
 
+  const cardsOf = (call: JsonObject) =>
+    HistoryMapper.createNoteCardsFromHistoryItem({ function_call_content: [call] });
+  it.each<[string, JsonObject, JsonObject[]]>([
+    [
+      "saved under other key names",
+      { tool_name: "save_note", result: { data: { detailId: 8, displayTitle: "记", updated_at: "t2" } } },
+      [{ note_id: "8", status: "ready", title: "记", create_time: "t2", note_type: "plain_text" }],
+    ],
+    [
+      "saved with an id alone",
+      { tool_name: "save_note", result: { note_id: "n7" } },
+      [{ note_id: "n7", status: "ready", note_type: "plain_text" }],
+    ],
+    [
+      "saved with its brain id only, titled by its parameters",
+      {
+        tool_name: "save_note",
+        tool_param: '{"name":"参"}',
+        result: { zfNoteId: "z1", created_at: "t1", edit_time: "t3" },
+      },
+      [{ zf_note_id: "z1", status: "ready", title: "参", create_time: "t1", note_type: "plain_text" }],
+    ],
+    [
+      "saved but refused as unbound, titled by its parameters",
+      { tool_name: "save_note", param: '{"title":"想存的"}', result: '{"status":{"code":30008}}' },
+      [
+        {
+          status: "failed",
+          title: "想存的",
+          error_msg: "创建失败 ｜点击关联Zefra大脑",
+          note_type: "plain_text",
+        },
+      ],
+    ],
+    [
+      "saved but refused, with no title",
+      { tool_name: "save_note", result: '{"status":{"code":30008}}' },
+      [
+        {
+          status: "failed",
+          title: "笔记创建失败",
+          error_msg: "创建失败 ｜点击关联Zefra大脑",
+          note_type: "plain_text",
+        },
+      ],
+    ],
+    [
+      "created as an image note, refused",
+      { tool_name: "create_note", param: '{"type":"image"}', result: '{"status":{"code":30008}}' },
+      [
+        {
+          status: "failed",
+          title: "笔记创建失败",
+          error_msg: "创建失败 ｜点击关联Zefra大脑",
+          note_type: "图片笔记",
+        },
+      ],
+    ],
+    [
+      "created as an audio note from a task without ids and one with",
+      {
+        tool_name: "create_note",
+        tool_param: '{"type":"audio"}',
+        result: { created_tasks: [{ task_id: "t1", url: "u" }, "bad", { note_id: "n1" }] },
+      },
+      [
+        {
+          task_id: "t1",
+          note_id: "",
+          url: "u",
+          status: "pending",
+          title: "笔记已生成",
+          note_type: "音频笔记",
+        },
+        { task_id: "", note_id: "n1", url: "", status: "ready", title: "笔记已生成", note_type: "音频笔记" },
+      ],
+    ],
+    [
+      "created of an unknown type, a parameter list or none",
+      { tool_name: "create_note", tool_param: "[1]", result: { created_tasks: [{ task_id: "t1" }] } },
+      [{ task_id: "t1", note_id: "", url: "", status: "pending", title: "笔记已生成", note_type: "笔记" }],
+    ],
+    ["created with an empty task list", { tool_name: "create_note", result: { created_tasks: [] } }, []],
+    [
+      "created with a first task that is no record",
+      { tool_name: "create_note", result: { created_tasks: ["x", { task_id: "t" }] } },
+      [],
+    ],
+  ])("a note %s gives its cards", (_case, call, cards) => {
+    expect(cardsOf(call)).toEqual(cards);
+  });
+
   it("a save_note result with only a title gives no card", () => {
     expect(
       HistoryMapper.createNoteCardsFromHistoryItem({
