@@ -9,6 +9,7 @@ import {
 } from "../../../eventbus/note_generation_events";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { testServices } from "../../../testing/test_services";
+import { SpUtil } from "../../../utils/sp_util";
 import { composePolishDrivers } from "./polish_driver_set";
 import { type BookRecognitionArgs, imageFilesOf, RetryInvoke, type RetryPage } from "./polish_retry_invoke";
 import { after, insertCapture, json, PolishRig } from "./polish_test_support";
@@ -133,6 +134,39 @@ describe("offlineRetryInvoke", () => {
       expect(rig.eventsOf(OfflineNotesEvent).at(-1)).toMatchObject({ uuid: "t1", generating: true });
     },
   );
+
+  it("goes ahead with a recording whose own file is not being converted while another one is", async () => {
+    await insertCapture("t1", "meeting", "/support/x.pcm");
+    const task = await DatabaseManager.instance.findTaskByUuid("t1");
+    rig.graph.mp3Conversion.setRunning(true);
+    const calls: string[] = [];
+    await retry().offlineRetryInvoke(page(), task as never, "t1", false, () => calls.push("started"), {
+      onUnavailable: () => calls.push("unavailable"),
+    });
+    expect(calls).toEqual(["started"]);
+  });
+
+  it("a row without a field its retry needs is unavailable, once, and starts nothing", async () => {
+    await insertCapture("t1", "audio", "https://files.invalid/t1");
+    const task = await DatabaseManager.instance.findTaskByUuid("t1");
+    const calls: string[] = [];
+    const before = polish.record.get("t1");
+    await retry().offlineRetryInvoke(
+      page(),
+      { ...(task as object), duration: undefined } as never,
+      "t1",
+      true,
+      () => calls.push("started"),
+      { onUnavailable: () => calls.push("unavailable") },
+    );
+    expect(calls).toEqual(["unavailable"]);
+    expect(polish.record.get("t1")).toBe(before);
+  });
+
+  it("runs a recording note's retry as an offline one", async () => {
+    await offline("audio", false);
+    expect(polish.record.get("t1")?.isOffline).toBe(true);
+  });
 
   it("does nothing at all when the caller declines", async () => {
     await insertCapture("t1", "plain_text", "");
@@ -311,6 +345,7 @@ describe("onlineRetryInvoke", () => {
       "/voicenotes/mind/app/v1/notes/99",
       json({ note_id: "99", client_note_id: "c1", note_type: "recorder_audio" }),
     );
+    SpUtil.putBool("upload-failed-c1", true);
     const calls: string[] = [];
     retry().onlineRetryInvoke(page(), note({ note_type: "recorder_audio" }), true, () =>
       calls.push("started"),
@@ -320,6 +355,8 @@ describe("onlineRetryInvoke", () => {
     expect(pending).toEqual([["c1", ""]]);
     expect(polling.queuedIds).toEqual([]);
     expect(calls).toEqual([]);
+    // The card's upload is no longer counted as failed.
+    expect(SpUtil.getBool("upload-failed-c1", true)).toBe(false);
   });
 
   it("polls a voice-card note whose task still runs", async () => {
