@@ -147,6 +147,48 @@ describe("keyword search", () => {
     expect(screen.getAllByRole("button", { name: /周会/ })).toHaveLength(2);
   });
 
+  it("a page that does not say true to has_more is the last", async () => {
+    pages = { "1": { items: [note("11", "周会纪要")], has_more: 1 as never } };
+    open();
+    fireEvent.change(box(), { target: { value: "周会" } });
+    await screen.findByText("周会纪要");
+    fireEvent.scroll(document.querySelector(".search-results")!);
+    fireEvent.change(box(), { target: { value: "周会二" } });
+    // the next search is asked; the first list never asked its second page
+    await vi.waitFor(() => expect(sentTo(SEARCH)).toHaveLength(2));
+    expect(sentTo(SEARCH).map((url) => url.searchParams.get("query"))).toEqual(["周会", "周会二"]);
+  });
+
+  it("a page that fails keeps the list and is asked again on the next scroll", async () => {
+    pages = {
+      "1": { items: [note("11", "周会纪要")], has_more: true },
+      "2": { items: [note("12", "周会复盘")], has_more: false },
+    };
+    let failures = 1;
+    server.answer((request, response) => {
+      const url = new URL(request.url, "http://127.0.0.1");
+      if (url.pathname === SEARCH && url.searchParams.get("page") === "2" && failures-- > 0) {
+        response.writeHead(200, { "content-type": "application/json" }).end(envelope(undefined, 500, "忙"));
+        return;
+      }
+      answer(request, response);
+    });
+    open();
+    fireEvent.change(box(), { target: { value: "周会" } });
+    await screen.findByText("周会纪要");
+    const results = document.querySelector(".search-results")!;
+    fireEvent.scroll(results);
+    await vi.waitFor(() => expect(sentTo(SEARCH)).toHaveLength(2));
+    // scrolls while the failed page is still on its way are ignored; once it failed one asks again
+    await vi.waitFor(() => {
+      fireEvent.scroll(results);
+      expect(sentTo(SEARCH)).toHaveLength(3);
+    });
+    await screen.findByText("周会复盘");
+    expect(screen.getByText("周会纪要")).toBeTruthy();
+    expect(sentTo(SEARCH).map((url) => url.searchParams.get("page"))).toEqual(["1", "2", "2"]);
+  });
+
   it("shows the recent area again once the box is cleared", async () => {
     pages = { "1": { items: [note("11", "周会纪要")], has_more: false } };
     open();
