@@ -439,13 +439,15 @@ describe("history item readers", () => {
     [1, true],
     [0, false],
     [-2, true],
+    [2n, true],
+    [0n, false],
     ["TRUE", true],
     ["1", true],
     ["yes", false],
     ["0", false],
     [null, false],
     [undefined, false],
-  ])("should_hide and is_save of %j read %s", (value, flag) => {
+  ])("should_hide and is_save of %s read %s", (value, flag) => {
     const message = one(
       answer({ content: "答", should_hide: value as JsonValue, is_save: value as JsonValue }),
     );
