@@ -332,6 +332,51 @@ describe("answers", () => {
     ).toEqual(["done"]);
   });
 
+  it("to-do calls of two record keys leave a tag each", () => {
+    const keyed = (key: string, id: string) =>
+      encodeJson({
+        status: { code: 200 },
+        data: { op: "show", record_key: key, items: [todoItem(id, "open")] },
+      });
+    const message = one(
+      answer({
+        function_call_content: [
+          { tool_name: "todo_manage", result: keyed("r1", "1"), tool_call_id: "c1" },
+          { tool_name: "todo_manage", result: keyed("r2", "2"), tool_call_id: "c2" },
+        ],
+      }),
+    );
+    expect(
+      message.searchList.map((step) =>
+        todoCardsFromMarkdown(step.data as string).map((card) => card.recordKey),
+      ),
+    ).toEqual([["r1"], ["r2"]]);
+  });
+
+  it.each<[string, JsonObject, JsonObject[]]>([
+    ["with neither text nor options", { tool_name: "ask_user", param: { question: "Q" } }, []],
+    ["with a blank text and no options", { tool_name: "ask_user", msg: " ", param: { question: "Q" } }, []],
+    [
+      "with a blank text and options",
+      { tool_name: "ask_user", tool_format_content: "  ", param: { question: "Q", options: ["a"] } },
+      [
+        {
+          searchDes: "正在调用ask_user工具",
+          searchResultList: [],
+          funcType: "tool",
+          askUserPrompt: { question: "Q", options: ["a"], toolCallId: "" },
+        },
+      ],
+    ],
+    [
+      "with a text and no options",
+      { tool_name: "ask_user", msg: "请选择", ref_list: [2], param: { question: "Q" } },
+      [{ searchDes: "请选择", searchResultList: [2], funcType: "tool" }],
+    ],
+  ])("an ask_user call %s", (_case, call, steps) => {
+    expect(one(answer({ function_call_content: [call] })).searchList).toEqual(steps);
+  });
+
   it("a hidden ask_user call with options keeps its prompt", () => {
     const message = one(
       answer({
