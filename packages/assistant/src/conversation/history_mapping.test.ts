@@ -443,6 +443,70 @@ describe("answers", () => {
   });
 });
 
+describe("an item's own fields", () => {
+  const read = (item: JsonObject) => {
+    const message = one(item);
+    return {
+      streaming: message.streaming,
+      thinking: [message.thinkingMessage, message.deepSeekTime, message.thinkingDone],
+      report: message.userDailyReport,
+      noteId: message.noteId,
+      guide: message.inGuidePhase,
+      results: message.noteSearchResult,
+      resultsLoading: message.loadingStatus.get(105),
+      followUps: [message.hasFollowUp, message.followUpItems.length],
+    };
+  };
+  it.each<[string, JsonObject, ReturnType<typeof read>]>([
+    [
+      "a finished answer with its texts and results",
+      answer({
+        status: "DONE",
+        search_description: "搜",
+        thinking_elapsed_description: "3秒",
+        thinking_done: "好",
+        user_daily_report: "报",
+        note_id: "n1",
+        in_guide_phase: true,
+        search_results: [{ id: 1 }],
+        follow_up: { items: [{ text: "f" }] },
+      }),
+      {
+        streaming: false,
+        thinking: ["搜", "3秒", "好"],
+        report: "报",
+        noteId: "n1",
+        guide: true,
+        results: [{ id: 1 }],
+        resultsLoading: false,
+        followUps: [true, 1],
+      },
+    ],
+    [
+      "a question, whose follow-ups are not its own",
+      {
+        role: "user",
+        message_id: "q",
+        content: "问",
+        in_guide_phase: false,
+        follow_up: { items: [{ text: "f" }] },
+      },
+      {
+        streaming: false,
+        thinking: ["", "", ""],
+        report: "",
+        noteId: "",
+        guide: false,
+        results: [],
+        resultsLoading: true,
+        followUps: [false, 0],
+      },
+    ],
+  ])("%s", (_case, item, fields) => {
+    expect(read(item)).toEqual(fields);
+  });
+});
+
 describe("unreadable items and ids", () => {
   it("an unreadable item is logged and skipped, not the page", () => {
     const messages = HistoryMapper.map([
