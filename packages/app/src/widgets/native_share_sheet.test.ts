@@ -39,6 +39,15 @@ beforeAll(async () => {
       response.end();
       return;
     }
+    if (request.url === "/at-cap.png" || request.url === "/over-cap-unsized.png") {
+      // The cap's worth of bytes, one more for the unsized one, whose length only the body tells.
+      const size = nativeShareLimits.maxImageBytes + (request.url === "/at-cap.png" ? 0 : 1);
+      const body = Buffer.alloc(size);
+      png.copy(body);
+      response.writeHead(200, request.url === "/at-cap.png" ? { "Content-Length": size } : {});
+      response.end(body);
+      return;
+    }
     const body = request.url === "/photo.jpg" ? jpeg : png;
     response.writeHead(200, { "Content-Type": "image/png", "Content-Length": body.length });
     response.end(body);
@@ -144,6 +153,10 @@ describe("the native share sheet's requests", () => {
     ["an inline image", "data:image/png;base64,AAAA", true],
     ["an inline non-image", "data:text/html;base64,AAAA", false],
     ["another scheme", "file:///etc/passwd", false],
+    ["cleartext to this device by name", "http://localhost:9/a.png", true],
+    ["cleartext to this device over IPv6", "http://[::1]:9/a.png", true],
+    ["another scheme to this device", "ftp://127.0.0.1/a.png", false],
+    ["no address at all", "a.png", false],
   ])("%s is accepted: %s", (_name, address, accepted) => {
     expect(isAcceptedImageAddress(address)).toBe(accepted);
   });
@@ -232,9 +245,16 @@ describe("the native share sheet's requests", () => {
   it.each([
     ["an empty body", "/empty.png"],
     ["a body over the size cap", "/huge.png"],
+    ["an unsized body that grows over the size cap", "/over-cap-unsized.png"],
   ])("counts %s as a failed download", async (_name, path) => {
     const result = await share("saveImage", { images: [url(path)] });
     expect(result).toMatchObject({ code: "handleMediaError", errorMessage: `${url(path)} 下载失败` });
+  });
+
+  it("saves an image of exactly the size cap, 20 MiB", async () => {
+    const result = await share("saveImage", { images: [url("/at-cap.png")] });
+    expect(result).toMatchObject({ success: true, code: "success" });
+    expect(album.saved[0]?.bytes.length).toBe(20 * 1024 * 1024);
   });
 
   it("gives up on an image that never arrives at the time limit", async () => {
