@@ -54,6 +54,49 @@ describe("hidden user turns", () => {
     expect(message.hidden).toBe(hidden);
   });
 
+  it("the opening on the item itself is copied into its parameters; spaces count as blank", () => {
+    const message = one({
+      role: "user",
+      message_id: "u",
+      content: "  ",
+      request_params: { a: 1 },
+      source_type: "9",
+      opening_scene: "journal_generation_plan",
+    });
+    expect(message.hidden).toBe(true);
+    expect(message.requestParams).toEqual({
+      a: 1,
+      source_type: "9",
+      opening_scene: "journal_generation_plan",
+    });
+  });
+
+  it("a blank answer on a plan opening stays shown", () => {
+    const opening = { source_type: 9, opening_scene: "journal_generation_plan" };
+    expect(one(answer({ content: "", request_params: opening })).hidden).toBe(false);
+  });
+
+  it.each<[string, JsonObject, JsonValue[]]>([
+    [
+      "the item's own list over its parameters', records only",
+      {
+        selected_resources: [{ type: "note" }, "x"],
+        request_params: { selected_resources: [{ type: "todo" }] },
+      },
+      [{ type: "note" }],
+    ],
+    [
+      "the parameters' list when the item's is empty",
+      { selected_resources: [], request_params: { selected_resources: [{ type: "todo" }] } },
+      [{ type: "todo" }],
+    ],
+    ["none when both are empty", { selected_resources: [], request_params: { selected_resources: [] } }, []],
+  ])("selected resources: %s", (_case, fields, resources) => {
+    expect(one({ role: "user", message_id: "u", content: "q", ...fields }).selectedResources).toEqual(
+      resources,
+    );
+  });
+
   it("a blank user turn with resources in its parameters carries them", () => {
     expect(
       one({
