@@ -113,6 +113,10 @@ describe("SproutListModel", () => {
     const toasts = vi.spyOn(Toast, "show").mockImplementation(() => {});
     const model = new SproutListModel("42", service);
     await model.refreshData();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(service.asked).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.asked).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(5000 * 130);
     expect(service.asked).toHaveLength(120);
     expect(service.asked[0]).toEqual({ noteId: "42" });
@@ -128,6 +132,17 @@ describe("SproutListModel", () => {
     await model.loadData({ loadMore: true });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(service.asked).toHaveLength(2);
+    model.dispose();
+  });
+
+  it("keeps the loaded list when a next page fails, and offers it again", async () => {
+    const service = new FakeSproutService();
+    service.pages = [{ tasks: [{ task_id: "d", task_status: 1 }], has_more: true }, "fail"];
+    const model = new SproutListModel("42", service);
+    await model.refreshData();
+    await model.loadData({ loadMore: true });
+    expect(model.state).toMatchObject({ status: 3, hasMore: true, isLoadingMore: false });
+    expect(model.state.tasks.map((task) => task.taskId)).toEqual(["d"]);
     model.dispose();
   });
 
