@@ -8,6 +8,7 @@ import {
   PageToast,
   type PageToastContext,
   PageToastScope,
+  pageToastContextOf,
   usePageToastContext,
 } from "./page_toast";
 
@@ -98,6 +99,27 @@ describe("PageToast", () => {
     expect(shown()).toEqual([]);
     act(() => PageToast.show(own, null, "二"));
     expect(shown()).toEqual(["二"]);
+  });
+
+  it("shows a notice raised for a page route from outside its views, and none once the page is gone", () => {
+    const navigator = new NavigatorState();
+    const route = pageRoute();
+    const dialog = new AppRoute(() => <PageToastScope>{null}</PageToastScope>, {
+      transition: "none",
+      opaque: false,
+      isPageRoute: false,
+    });
+    void navigator.push(new AppRoute(() => null, { transition: "none" }));
+    void navigator.push(route);
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void navigator.push(dialog));
+    expect(pageToastContextOf(dialog)).toBeNull();
+    act(() => PageToast.show(pageToastContextOf(route), null, "外部"));
+    expect(shown()).toEqual(["外部"]);
+    act(() => void navigator.pop());
+    act(() => void navigator.pop());
+    advance(1000);
+    expect(pageToastContextOf(route)).toBeNull();
   });
 
   it("drops a notice shown outside a page route", () => {
