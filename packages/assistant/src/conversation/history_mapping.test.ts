@@ -335,6 +335,47 @@ describe("answers", () => {
     expect(cardsOf(call)).toEqual(cards);
   });
 
+  const saved = { result: { note_id: "n1" } };
+  it.each<[string, JsonObject, number]>([
+    ["named by client_func_name in its data", { data: { client_func_name: "save_note" }, ...saved }, 1],
+    ["named by a padded tool in its data", { data: { tool: " save_note " }, ...saved }, 1],
+    [
+      "with data holding only tool_param, so unnamed",
+      { data: { tool_param: "{}" }, tool_name: "save_note", ...saved },
+      0,
+    ],
+    [
+      "with data holding only param, so unnamed",
+      { data: { param: "{}" }, tool_name: "save_note", ...saved },
+      0,
+    ],
+    [
+      "with data of no tool mark, named outside it",
+      { data: { other: 1 }, tool_name: "save_note", ...saved },
+      1,
+    ],
+  ])("a call %s gives %i note cards", (_case, call, count) => {
+    expect(cardsOf(call)).toHaveLength(count);
+  });
+
+  it("a tool step without a result list has an empty one", () => {
+    const message = one(
+      answer({
+        function_call_content: [{ tool_name: "search", tool_format_content: "查", tool_result: "x" }],
+      }),
+    );
+    expect(message.searchList).toEqual([
+      { data: null },
+      { searchDes: "查", searchResultList: [], funcType: "tool" },
+    ]);
+    const thinking = one(
+      answer({ thinking_function_call_content: [{ tool_name: "search", msg: "想", ref_list: "x" }] }),
+    );
+    expect(thinking.deepSeekSearchList).toEqual([
+      { searchDes: "想", searchResultList: [], funcType: "tool" },
+    ]);
+  });
+
   it("a save_note result with only a title gives no card", () => {
     expect(
       HistoryMapper.createNoteCardsFromHistoryItem({
