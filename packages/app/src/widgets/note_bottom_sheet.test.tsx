@@ -1,14 +1,21 @@
 import { DateUtil } from "@kelvo/kit/utils";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceFacts } from "../device_facts";
 import { act, fireEvent, render, screen, within } from "../testing/render";
-import { epochSeconds, folderFileRows, NoteBottomSheet, resInfoRows } from "./note_bottom_sheet";
+import {
+  epochSeconds,
+  folderFileRows,
+  NoteBottomSheet,
+  resInfoRows,
+  UserHelperSheet,
+} from "./note_bottom_sheet";
 
 let navigator: NavigatorState;
+let fakes: FakeSystemServices;
 beforeEach(() => {
-  installFakeSystemServices();
+  fakes = installFakeSystemServices();
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>page</p>, { settings: { name: "/home" } }));
   render(<NavigatorView navigator={navigator} />);
@@ -58,8 +65,25 @@ describe("user helper sheet", () => {
     expect(wide()).toEqual(["true", null]);
     fireEvent.click(screen.getByRole("button", { name: "继续了解" }));
     expect(wide()).toEqual([null, "true"]);
+    expect(fakes.haptics.impacts).toEqual([]);
     fireEvent.click(screen.getByRole("button", { name: "立即体验" }));
     expect(names()).toEqual(["/home"]);
+    expect(fakes.haptics.impacts).toEqual(["light"]);
+  });
+
+  it("shows a web picture's spinner until it has loaded, and no page marks for one page", () => {
+    const closed: string[] = [];
+    const view = render(
+      <UserHelperSheet pages={["http://127.0.0.1:9/feature.png"]} close={() => closed.push("closed")} />,
+    );
+    const sheet = within(view.container);
+    expect(sheet.getByRole("progressbar")).toBeDefined();
+    expect(view.container.querySelectorAll(".up-mark")).toHaveLength(0);
+    const picture = view.container.querySelector('img[src="http://127.0.0.1:9/feature.png"]');
+    fireEvent.load(picture as Element);
+    expect(sheet.queryByRole("progressbar")).toBeNull();
+    fireEvent.click(sheet.getByRole("button", { name: "立即体验" }));
+    expect(closed).toEqual(["closed"]);
   });
 
   it("stays when the dimmed page is tapped; the close icon closes it on any page", async () => {
@@ -113,6 +137,13 @@ describe("note bottom menus", () => {
       true,
       ["多选|batch|-", "下载|download|-", "移动到|move|-", "重命名|fileRename|-", "删除|delete|"],
     ],
+    [
+      "a file that may move and be renamed but not deleted",
+      false,
+      { ...none, canMove: true, canRename: true },
+      false,
+      ["移动到|move|-", "重命名|fileRename|"],
+    ],
     ["nothing allowed", false, none, false, []],
   ])("%s", (_name, isFolder, rights, batch, rows) => {
     expect(
@@ -152,6 +183,31 @@ describe("note bottom menus", () => {
     fireEvent.click(within(menu).getByRole("button", { name: "取消" }));
     await vi.waitFor(() => expect(closed).toBe(true));
     expect(seen).toEqual([1]);
+  });
+
+  it.each([
+    [
+      "a file's menu",
+      () =>
+        NoteBottomSheet.showBottomMenuByFolderAndFile(navigator, false, () => {}, all, {
+          onBatchTap: () => {},
+        }),
+      "folder-file-menu",
+      ["ic_menu_multi_select", "ic_menu_download", "ic_menu_move", "ic_menu_rename", "icon_sheet_delete_new"],
+    ],
+    [
+      "the web menu",
+      () => NoteBottomSheet.showBottomMenuByWeb(navigator, () => {}),
+      "web-menu-sheet",
+      ["icon_share_kelvo", "icon_search_copy", "icon_monitor_alt"],
+    ],
+  ])("%s shows each row's icon", async (_name, open, testId, icons) => {
+    act(() => void open());
+    const menu = await screen.findByTestId(testId);
+    const shownIcons = [...menu.querySelectorAll(".menu-sheet__row")].map(
+      (row) => /(ic_menu_\w+|icon_\w+)\./.exec(row.innerHTML)?.[1],
+    );
+    expect(shownIcons).toEqual(icons);
   });
 
   it("多选 calls the batch entry instead of answering", async () => {
