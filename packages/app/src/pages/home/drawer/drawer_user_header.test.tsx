@@ -1,6 +1,7 @@
 import { encodeJson } from "@kelvo/platform";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appServices } from "../../../app_services";
 import { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";
 import { PointPostAction } from "../../../network/report/nlog_send";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
@@ -215,5 +216,116 @@ describe("the slot below the user row", () => {
     fireEvent.click(screen.getByText("学生认证领会员"));
     expect(closes).toBe(closed);
     expect(points.map(([key]) => key)).toEqual([]);
+  });
+});
+
+describe("the sidebar placements", () => {
+  /** This DOM loads no pictures: the case says when each probe of a picture's size loaded or failed. */
+  let probes: { src: string; onload: (() => void) | null; onerror: (() => void) | null }[];
+  beforeEach(() => {
+    probes = [];
+    vi.stubGlobal(
+      "Image",
+      class {
+        naturalWidth = 300;
+        naturalHeight = 100;
+        onload: (() => void) | null = null;
+        onerror: (() => void) | null = null;
+        private source = "";
+        get src() {
+          return this.source;
+        }
+        set src(value: string) {
+          this.source = value;
+          probes.push(this);
+        }
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const APP_LINK = "kelvo://kelvo.invalid/mineSettingsPage";
+  const placement = (id: string, jumpUrl: string, dismissible = false) =>
+    new MarketingPlacementEntity(
+      id,
+      "sidebar",
+      id,
+      jumpUrl,
+      "",
+      dismissible,
+      `https://127.0.0.1:9/${id}.png`,
+    );
+  const pages = () => [
+    ...document.querySelectorAll("[data-testid='drawer-placements'] .mine-banner-page img"),
+  ];
+  const shownImages = () => pages().map((image) => image.getAttribute("src"));
+  /** The newest probe of the picture shown first answers. */
+  const probe = (outcome: "onload" | "onerror") => act(async () => probes.at(-1)?.[outcome]?.());
+
+  it.each([
+    ["an app link opens its page and keeps the drawer", 0, ["/homeWidget", "/mineSettingsPage"], 0],
+    ["a web page closes the drawer", 1, ["/homeWidget"], 1],
+  ])(
+    "shows the placements with pictures in place of the card; a tap on %s",
+    async (_name, at, stack, closed) => {
+      signIn();
+      configure(ACTIVITY);
+      appServices.reset();
+      const navigator = open(async () => [
+        placement("p-1", APP_LINK),
+        placement("p-2", "https://127.0.0.1:9/activity"),
+        new MarketingPlacementEntity("p-3", "sidebar", "t", APP_LINK, "", false),
+      ]);
+      await settle();
+      await probe("onload");
+      expect([shownImages(), card()]).toEqual([
+        ["https://127.0.0.1:9/p-1.png", "https://127.0.0.1:9/p-2.png"],
+        null,
+      ]);
+      expect(screen.queryByLabelText("关闭活动")).toBeNull();
+      fireEvent.click(pages()[at]?.parentElement as HTMLElement);
+      await vi.waitFor(() => expect(routeNames(navigator)).toEqual(stack));
+      expect(closes).toBe(closed);
+    },
+  );
+
+  it.each([
+    ["loads, it shows", "onload", ["https://127.0.0.1:9/p-2.png"]],
+    ["fails too, the slot is empty, without the card", "onerror", []],
+  ] as const)(
+    "a placement whose picture fails leaves the slot to the next; when that one's %s",
+    async (_name, next, shown) => {
+      signIn();
+      configure(ACTIVITY);
+      open(async () => [placement("p-1", APP_LINK), placement("p-2", APP_LINK)]);
+      await settle();
+      await probe("onerror");
+      await vi.waitFor(() => expect(probes.at(-1)?.src).toBe("https://127.0.0.1:9/p-2.png"));
+      await probe(next);
+      await settle();
+      expect([shownImages(), card()]).toEqual([shown, null]);
+      // A failed picture is not asked again.
+      expect(probes.map((asked) => asked.src)).toEqual([
+        "https://127.0.0.1:9/p-1.png",
+        "https://127.0.0.1:9/p-2.png",
+      ]);
+    },
+  );
+
+  it("a placement that may be closed offers its close, and once closed stays away", async () => {
+    signIn();
+    open(async () => [placement("p-1", APP_LINK, true), placement("p-2", APP_LINK)]);
+    await settle();
+    await probe("onload");
+    expect(shownImages()).toHaveLength(2);
+    fireEvent.click(screen.getByLabelText("关闭活动"));
+    // Redrawn without it, the carousel measures the picture it now shows first.
+    await vi.waitFor(() => expect(probes.at(-1)?.src).toBe("https://127.0.0.1:9/p-2.png"));
+    await probe("onload");
+    expect(shownImages()).toEqual(["https://127.0.0.1:9/p-2.png"]);
+    expect([closes, MarketingPlacementStore.visiblePlacements("sidebar", [placement("p-1", "")])]).toEqual([
+      0,
+      [],
+    ]);
   });
 });
