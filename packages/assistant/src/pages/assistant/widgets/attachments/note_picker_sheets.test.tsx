@@ -10,10 +10,13 @@ import {
   AIAttachmentSelectNoteSheet,
   pickerColumnHeights,
 } from "./knowledge_picker_sheets";
-import { usePickerServer } from "./picker_test_server";
+import { PickerRefusal, usePickerServer } from "./picker_test_server";
 
 let navigator: NavigatorState;
+/** How the note list answers: its rows, none, or a refusal. */
+let noteList: "rows" | "empty" | "refused" = "rows";
 beforeEach(() => {
+  noteList = "rows";
   installFakeSystemServices();
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>chat</p>, { settings: { name: "/assistant" } }));
@@ -33,6 +36,8 @@ describe("the standalone pickers, against a local service", () => {
       };
     if (path.endsWith("/children"))
       return { list: [{ note_id: "c1", title: "追加<hl>一</hl>" }], has_more: false };
+    if (path.endsWith("/notes") && noteList === "refused") return new PickerRefusal("笔记加载失败");
+    if (path.endsWith("/notes") && noteList === "empty") return { list: [], has_more: false };
     if (path.endsWith("/notes"))
       return {
         list: [
@@ -144,6 +149,21 @@ describe("the standalone pickers, against a local service", () => {
       await vi.waitFor(() => expect(server.asked("/notes")).toHaveLength(2));
       expect(server.asked("/notes/search")).toEqual([]);
       await screen.findByText("读书摘录");
+    });
+
+    it("a refused list shows its text and 重试, which loads it again; an empty one says so", async () => {
+      noteList = "refused";
+      act(() => {
+        void AIAttachmentSelectNoteSheet.open(navigator, [], () => {});
+      });
+      const retry = await screen.findByRole("button", { name: "重试" });
+      expect(retry.parentElement?.textContent).toContain("笔记加载失败");
+      expect(screen.queryByTestId("picker-empty")).toBeNull();
+      noteList = "empty";
+      fireEvent.click(retry);
+      expect((await screen.findByTestId("picker-empty")).textContent).toBe("无相关笔记");
+      expect(server.asked("/notes")).toHaveLength(2);
+      expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
     });
 
     it("with 18 attached the third pick is refused; the close icon hands nothing over", async () => {

@@ -3,6 +3,14 @@ import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 
+/** An answer the service gives as a refusal, with its code and text. */
+export class PickerRefusal {
+  constructor(
+    readonly message: string,
+    readonly code = 500,
+  ) {}
+}
+
 /**
  * A local server for a picker test file: `answer` gives each request's content (in the service's
  * envelope); the module's requests go to it and the toasts start empty in every test.
@@ -15,9 +23,11 @@ export function usePickerServer(answer: (url: URL) => unknown): {
   beforeAll(async () => {
     server = await LocalHttpServer.start(async (request, response) => {
       const content = await answer(new URL(request.url, "http://127.0.0.1"));
-      response
-        .writeHead(200, { "content-type": "application/json" })
-        .end(encodeJson({ h: { c: 0 }, c: content } as never));
+      const envelope =
+        content instanceof PickerRefusal
+          ? { h: { c: content.code, e: content.message }, c: null }
+          : { h: { c: 0 }, c: content };
+      response.writeHead(200, { "content-type": "application/json" }).end(encodeJson(envelope as never));
     });
   });
   afterAll(async () => {
