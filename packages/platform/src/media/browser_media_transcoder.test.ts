@@ -49,6 +49,64 @@ async function oggTone(): Promise<Uint8Array | undefined> {
   return new Uint8Array(readFileSync(target));
 }
 
+const TONE_AMPLITUDE = 12_000;
+const TONE_RMS = TONE_AMPLITUDE / Math.SQRT2;
+
+interface ToneShape {
+  rate: number;
+  channels: number;
+  bigEndian: boolean;
+  /** The second channel stays silent. */
+  leftOnly?: boolean;
+}
+
+/** A 440 Hz tone as 16-bit PCM of the given rate, channels and byte order. */
+function tone(seconds: number, { rate, channels, bigEndian, leftOnly = false }: ToneShape): Uint8Array {
+  const frames = Math.round(seconds * rate);
+  const bytes = new Uint8Array(frames * channels * 2);
+  const view = new DataView(bytes.buffer);
+  for (let frame = 0; frame < frames; frame += 1) {
+    const sample = Math.round(Math.sin((2 * Math.PI * 440 * frame) / rate) * TONE_AMPLITUDE);
+    for (let channel = 0; channel < channels; channel += 1)
+      view.setInt16((frame * channels + channel) * 2, leftOnly && channel > 0 ? 0 : sample, !bigEndian);
+  }
+  return bytes;
+}
+
+/**
+ * An MP3's loudness and its tone's cycles as the system FFmpeg decodes it; a cycle counts once the
+ * wave swings past a threshold each way, so the encoder's quiet padding adds none.
+ */
+function heard(mp3: Uint8Array): { rms: number; cycles: number } {
+  const path = join(folder, "heard.mp3");
+  writeFileSync(path, mp3);
+  const pcm = execFileSync("ffmpeg", [
+    "-v",
+    "error",
+    "-i",
+    path,
+    "-f",
+    "s16le",
+    "-ac",
+    "1",
+    "-ar",
+    "16000",
+    "-",
+  ]);
+  const samples = new Int16Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.byteLength / 2));
+  let squares = 0;
+  let cycles = 0;
+  let up = false;
+  for (const sample of samples) {
+    squares += sample ** 2;
+    if (!up && sample > 2000) {
+      up = true;
+      cycles += 1;
+    } else if (up && sample < -2000) up = false;
+  }
+  return { rms: Math.sqrt(squares / samples.length), cycles };
+}
+
 runMediaTranscoderContract(
   "the browser's",
   async () => {
@@ -90,9 +148,45 @@ describe("the browser transcoder's commands", () => {
     [["-y", "-i", "a.pcm", "-af", "volume=0", "b.mp3"], "-af"],
     [["-y", "-i", "a.pcm", "b.wav"], "output is not MP3"],
     [["-y", "a.pcm"], "no input"],
+    [["-i", "a.pcm", "-y"], "no output"],
+    [["-i", "a.pcm", "-i", "b.pcm", "c.mp3"], "-i"],
+    [["-i", "a.pcm", "-f", "wav", "b.mp3"], "output -f wav"],
+    [["-i", "a.pcm", "-c:a", "aac", "b.mp3"], "codec aac"],
+    [["-i", "a.pcm", "b.mp3.part"], "output is not MP3"],
+    [["-i", "a.ogg", "-c", "copy", "b.ogg.part"], "copy to this output"],
+    [["-i", "a.ogg", "-ac", "1", "-c", "copy", "b.ogg"], "copy to this output"],
+    [["-f", "s16le", "-i", "a.pcm", "-c", "copy", "b.ogg"], "copy to this output"],
+    [["-i", "a.pcm", "-ar", "0", "b.mp3"], "-ar 0"],
+    [["-i", "a.pcm", "-ac", "two", "b.mp3"], "-ac two"],
+    [["-i", "a.pcm", "-ss", "-1", "b.mp3"], "-ss -1"],
+    [["-i", "a.pcm", "-ss", "1:2:3:4", "b.mp3"], "-ss 1:2:3:4"],
+    [["-i", "a.pcm", "-ss", "1s", "b.mp3"], "-ss 1s"],
+    [["-i", "a.pcm", "-b:a", "64kb", "b.mp3"], "-b:a 64kb"],
+    [["-i", "a.pcm", "-b:a", "k", "b.mp3"], "-b:a k"],
   ])("refuses %j (%s)", (args, reason) => {
     expect(() => parseAudioCommand(args)).toThrow(UnsupportedAudioCommand);
     expect(() => parseAudioCommand(args)).toThrow(reason);
+  });
+
+  it.each<[string, string, Partial<ReturnType<typeof parseAudioCommand>>]>([
+    ["-ss 1:02.5 -c copy out.ogg", "a minute and a half-second cut", { seekSeconds: 62.5, copy: true }],
+    ["-ss 1:00:00 -c copy out.opus", "an hour cut", { seekSeconds: 3600, copy: true }],
+    ["-b:a 128000 out.mp3", "a bit rate in bits", { kbps: 128 }],
+    ["-ab 96K out.mp3", "a bit rate in kilobits", { kbps: 96 }],
+    ["-b:a 0.32M out.mp3", "a bit rate in megabits", { kbps: 320 }],
+    ["-acodec libmp3lame out.MP3", "the encoder's own name", { copy: false, output: "out.MP3" }],
+    ["-codec:a mp3 -f mp3 out.mp3", "an output format of MP3", { copy: false }],
+    ["-vn -sn -dn -nostdin -hide_banner out.mp3", "flags without values", { kbps: 128, seekSeconds: 0 }],
+  ])("reads %s (%s)", (tail, _name, expected) => {
+    expect(parseAudioCommand(["-y", "-i", "in.ogg", ...tail.split(" ")])).toMatchObject(expected);
+  });
+
+  it("takes raw input as 44.1 kHz mono unless told", () => {
+    expect(parseAudioCommand("-f s16le -i in.pcm out.mp3".split(" ")).raw).toEqual({
+      format: "s16le",
+      rate: 44_100,
+      channels: 1,
+    });
   });
 
   it("reads the built playback-audio command: big-endian stereo 44.1 kHz in, 16 kHz mono out", () => {
@@ -168,6 +262,52 @@ describe("the browser transcoder's commands", () => {
     const byFfmpeg = (await new NodeFfmpegTranscoder().probeDurationMs(join(folder, "browser.mp3"))) ?? 0;
     expect(Math.abs(byFfmpeg - (mp3DurationMs(mp3) ?? 0))).toBeLessThan(80);
   });
+
+  it.each<[string, string, ToneShape, string, number?]>([
+    ["16 kHz mono", "-f s16le -ar 16000 -ac 1", { rate: 16_000, channels: 1, bigEndian: false }, "-ar 16000"],
+    [
+      "big-endian 44.1 kHz stereo to 16 kHz mono",
+      "-f s16be -ar 44100 -ac 2",
+      { rate: 44_100, channels: 2, bigEndian: true },
+      "-ar 16000 -ac 1",
+    ],
+    [
+      "8 kHz mono to 16 kHz stereo",
+      "-f s16le -ar 8000 -ac 1",
+      { rate: 8_000, channels: 1, bigEndian: false },
+      "-ac 2",
+    ],
+    [
+      "16 kHz stereo kept stereo, one side silent",
+      "-f s16le -ar 16000 -ac 2",
+      { rate: 16_000, channels: 2, bigEndian: false, leftOnly: true },
+      "-ac 2",
+      0.5,
+    ],
+    [
+      "16 kHz stereo, one side silent, mixed to mono",
+      "-f s16le -ar 16000 -ac 2",
+      { rate: 16_000, channels: 2, bigEndian: false, leftOnly: true },
+      "-ac 1",
+      0.5,
+    ],
+  ])(
+    "carries a tone from %s, as the system FFmpeg hears it",
+    async (_name, input, shape, output, loudness = 1) => {
+      if (!hasFfmpeg) return;
+      const files = new MemoryFileSystem();
+      await files.writeBytes("/t.pcm", tone(2, shape));
+      const run = await new BrowserMediaTranscoder(() => files).execute(
+        `-y ${input} -i /t.pcm ${output} -b:a 64k -c:a mp3 /t.mp3`.split(" "),
+      );
+      expect(run.success).toBe(true);
+      const { rms, cycles } = heard(await files.readBytes("/t.mp3"));
+      expect(rms / TONE_RMS / loudness).toBeGreaterThan(0.7);
+      expect(rms / TONE_RMS / loudness).toBeLessThan(1.3);
+      // two seconds of 440 Hz
+      expect(Math.abs(cycles - 880)).toBeLessThan(10);
+    },
+  );
 
   it("finds no length in bytes that hold no MP3 frame", () => {
     expect(mp3DurationMs(new Uint8Array([1, 2, 3, 4, 5, 6]))).toBeUndefined();
