@@ -90,6 +90,16 @@ const tap = async (label: string | RegExp) =>
 const row = (label: string) => new RegExp(`^${label}`);
 const labels = () => [...document.querySelectorAll(".nm-tile, .nm-row")].map((node) => node.textContent);
 
+/** The busy words the loading indicator showed from now on, in order; `stop` ends the record. */
+function busyWords() {
+  const words: (string | null | undefined)[] = [];
+  const stop = loading.instance.view.subscribe(() => {
+    const status = loading.instance.view.get()?.status;
+    if (words.at(-1) !== status) words.push(status);
+  });
+  return { words, stop };
+}
+
 describe("the rows the sheet shows", () => {
   it.each([
     [
@@ -103,6 +113,12 @@ describe("the rows the sheet shows", () => {
       note({ is_author: false }),
       { isShare: true },
       ["分享", "复制总结", "复制文字记录"],
+    ],
+    [
+      "a followed creator's post, which is not moved into a knowledge base",
+      note({ note_type: "link", has_ai_processed: false }),
+      { onBatchTap: () => {}, followedPost: true },
+      ["多选", "添加到书籍", "添加标签", "删除"],
     ],
   ])("%s", async (_name, item, options, expected) => {
     open(item, options);
@@ -159,6 +175,19 @@ describe("callbacks and reports", () => {
       ["更多", "4", "", { action: "open_panel" }],
       ["取消", "4", "", { action: "close_panel" }],
     ]);
+  });
+});
+
+describe("the sheet's header and icons", () => {
+  it("counts the content's characters, an emoji as one, and draws each row's bundled icon", async () => {
+    open(note({ content: "周会👍纪要" }), { onSearch: () => {}, onHistory: () => {} });
+    await screen.findByRole("button", { name: "历史版本" });
+    expect(screen.getByText(/^字数: /).textContent).toMatch(/^字数: 5 /);
+    const icon = (label: string) =>
+      screen.getByRole("button", { name: label }).querySelector("img")?.getAttribute("src") ?? "";
+    expect(icon("历史版本")).toMatch(/\/ic_note_menu_history\.svg$/);
+    // the bundle keeps its icons as SVG whichever picture the row names
+    expect(icon("删除")).toMatch(/\/ic_menu_delete\.svg$/);
   });
 });
 
@@ -281,8 +310,11 @@ describe("sharing", () => {
   it("a failing share lookup names the failure and hides the indicator", async () => {
     answers.set(`${V1}/notes/s9/sharing`, () => [undefined, 1, "无权限"]);
     const { outcome } = open(note({ share_id: "s9" }));
+    const busy = busyWords();
     await tap("分享");
     await vi.waitFor(() => expect(toastTexts()).toEqual(["获取分享信息失败: 无权限"]));
+    busy.stop();
+    expect(busy.words).toEqual(["获取分享信息...", undefined]);
     expect(loading.instance.view.get()).toBeNull();
     expect(outcome.value).toBe("open");
   });
@@ -292,8 +324,11 @@ describe("the original-text copy", () => {
   it("copies the title and the transcript and closes the sheet", async () => {
     answers.set(`${V1}/notes/3/original`, () => [{ title: "录音", content: "  原文  " }]);
     const { outcome } = open(note({ note_type: "audio" }));
+    const busy = busyWords();
     await tap("复制录音原文");
     await vi.waitFor(() => expect(clipboard.text).toBe("录音\n\n原文"));
+    busy.stop();
+    expect(busy.words).toEqual(["复制中...", undefined]);
     expect(toastTexts()).toEqual(["已复制"]);
     expect(outcome.value).toBeUndefined();
   });
@@ -315,6 +350,43 @@ describe("the original-text copy", () => {
     await tap("复制录音原文");
     await tap("复制原文");
     await vi.waitFor(() => expect(clipboard.text).toBe("原文"));
+    expect(requestsTo(`${V1}/notes/3/original`)).toHaveLength(1);
+  });
+
+  it.each([
+    ["copies the optimised text, asked for as such", [{ content: "优化文" }], "优化文", null],
+    ["a refused optimised text closes with 复制失败", [undefined, 1, "x"], null, "复制失败"],
+  ] as const)("复制AI智能优化版 %s", async (_name, optimised, copied, error) => {
+    answers.set(`${V1}/notes/3/original`, () =>
+      requestsTo(`${V1}/notes/3/original`).length > 1
+        ? [...optimised]
+        : [{ content: "原文", has_optimized_asr: true }],
+    );
+    open(note({ note_type: "audio" }));
+    await tap("复制录音原文");
+    const busy = busyWords();
+    await tap("复制AI智能优化版");
+    await vi.waitFor(() => expect(requestsTo(`${V1}/notes/3/original`)).toHaveLength(2));
+    if (copied !== null) await vi.waitFor(() => expect(clipboard.text).toBe(copied));
+    else {
+      await vi.waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: error }));
+      expect(clipboard.text).toBeNull();
+    }
+    busy.stop();
+    expect(busy.words[0]).toBe("复制中...");
+    const [first, second] = requestsTo(`${V1}/notes/3/original`);
+    expect(second?.query).not.toEqual(first?.query);
+    await vi.waitFor(() => expect(screen.queryByText("复制原文")).toBeNull());
+  });
+
+  it("取消 on the copy choice copies nothing", async () => {
+    answers.set(`${V1}/notes/3/original`, () => [{ content: "原文", has_optimized_asr: true }]);
+    open(note({ note_type: "audio" }));
+    await tap("复制录音原文");
+    await screen.findByRole("button", { name: "复制原文" });
+    await tap("取消");
+    await vi.waitFor(() => expect(screen.queryByText("复制原文")).toBeNull());
+    expect(clipboard.text).toBeNull();
     expect(requestsTo(`${V1}/notes/3/original`)).toHaveLength(1);
   });
 });
@@ -371,9 +443,12 @@ describe("moving inside an open knowledge base", () => {
     manage();
     answers.set(RESOURCE_BY_NOTE, () => [content, code, "x"]);
     open(note());
+    const busy = busyWords();
     await tap("移动到");
     await vi.waitFor(() => expect(requestsTo(RESOURCE_BY_NOTE)).toHaveLength(1));
     await vi.waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    busy.stop();
+    expect(busy.words).toEqual(["加载中...", undefined]);
     expect(screen.queryByRole("button", { name: "移动至此" })).toBeNull();
   });
 });
