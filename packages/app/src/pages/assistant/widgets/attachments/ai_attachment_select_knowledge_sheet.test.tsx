@@ -117,6 +117,48 @@ describe("a knowledge base's content sheet", () => {
     expect(await result()).toBe(true);
   });
 
+  it("searches the whole base by name, whatever folder is shown", async () => {
+    const asked: [string, Record<string, string>][] = [];
+    sheet.server.answer((request, response) => {
+      const url = new URL(request.url, "http://127.0.0.1");
+      asked.push([url.pathname, Object.fromEntries(url.searchParams)]);
+      const content = url.pathname.endsWith("/topic/resource/search")
+        ? { has_next: 0, resources: [resource(31, "NOTE", "找到的笔记")] }
+        : { has_next: 0, directories: [folder(1, "一层")], resources: [] };
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+    });
+    open(base(true));
+    await screen.findByText("一层");
+    fireEvent.change(screen.getByLabelText("搜索知识库"), { target: { value: "找" } });
+    expect(await screen.findByText("找到的笔记", {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByText("一层")).toBeNull();
+    expect(asked.filter(([path]) => path.endsWith("/topic/resource/search"))).toEqual([
+      [
+        "/knowledge/mind/v1/app/topic/resource/search",
+        { page: "1", page_size: "20", name: "找", topic_id_alias: "k101" },
+      ],
+    ]);
+  });
+
+  it("with nine files attached takes one more file and refuses the next", async () => {
+    serveDirectories({
+      "900": {
+        has_next: 0,
+        directories: [],
+        resources: [resource(21, "FILE", "甲.pdf"), resource(23, "FILE", "丙.pdf")],
+      },
+    });
+    const files = Array.from({ length: 9 }, (_, i) =>
+      KnowledgeMixResourceEntity.fromJson(resource(300 + i, "FILE", `f${i}.pdf`)),
+    );
+    open(base(true), files);
+    fireEvent.click(await screen.findByText("甲.pdf"));
+    await waitFor(() => expect(screen.getByText("已选中1条内容")).toBeTruthy());
+    fireEvent.click(screen.getByText("丙.pdf"));
+    expect(toastTexts()).toEqual(["可选知识库文件数量已达到上限 10 个"]);
+    expect(screen.getByText("已选中1条内容")).toBeTruthy();
+  });
+
   it("with ten files attached refuses another file but still takes a note", async () => {
     serveDirectories({
       "900": {
@@ -245,6 +287,16 @@ describe("the knowledge base list sheet", () => {
     expect(
       asked.filter(([path]) => path === `${KB}/subscribe/topic/list`).map(([, query]) => query.page),
     ).toEqual(["1", "1"]);
+  });
+
+  it("takes blanks in the field for no search, and says 无相关内容 for no subscribed base", async () => {
+    serveBases({ mine: [baseJson(2, "我的库")] });
+    openList();
+    await screen.findByText("我的库");
+    expect(await screen.findByText("无相关内容")).toBeTruthy();
+    fireEvent.change(screen.getByLabelText("搜索知识库"), { target: { value: "   " } });
+    expect(headers()).toEqual(["我创建的", "我订阅的"]);
+    expect(screen.getByText("我的库")).toBeTruthy();
   });
 
   it("a search that finds nothing says 未找到相关知识库", async () => {

@@ -294,6 +294,14 @@ describe("knowledge sheet groups and paging", () => {
     expect(cover("m2").innerHTML).not.toContain("knowledge_default_cover");
   });
 
+  it("shows no empty picture while subscribed bases are listed, with no own or card base", async () => {
+    serveKnowledgeBy((request) => (request.path === `${APP}/topic/mine/list` ? { content: [] } : undefined));
+    const navigator = mountPage(<p>页</p>, "/page");
+    void KnowledgeSheet.open(navigator, [], () => {});
+    expect(await screen.findByText("订阅库")).toBeTruthy();
+    expect(screen.queryByText("暂无内容")).toBeNull();
+  });
+
   it("closed by its close icon hands back nothing", async () => {
     serveKnowledgeBy();
     const navigator = mountPage(<p>页</p>, "/page");
