@@ -122,7 +122,7 @@ describe("a knowledge base's content sheet", () => {
     sheet.server.answer((request, response) => {
       const url = new URL(request.url, "http://127.0.0.1");
       asked.push([url.pathname, Object.fromEntries(url.searchParams)]);
-      const content = url.pathname.endsWith("/topic/resource/search")
+      const content: JsonValue = url.pathname.endsWith("/topic/resource/search")
         ? { has_next: 0, resources: [resource(31, "NOTE", "找到的笔记")] }
         : { has_next: 0, directories: [folder(1, "一层")], resources: [] };
       response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
