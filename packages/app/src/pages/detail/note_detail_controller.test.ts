@@ -422,6 +422,33 @@ describe("tabs and events", () => {
     controller.dispose();
   });
 
+  it("asks a base's note for its material and appended notes through the base, naming where it was opened", async () => {
+    const note = noteJson({ note_type: "audio", note_id: "43", id: "43" });
+    answer(`${NOTES}/topics/7/notes/43`, note);
+    const before = server.requests.length;
+    const controller = controllerFor(
+      source({ noteId: "43", topicId: "7", platform: "KNOWLEDGE" }),
+      makeHost().host,
+    );
+    await controller.load();
+    const asked = (ending: string) =>
+      server.requests
+        .slice(before)
+        .filter((request) => request.url.split("?")[0]?.endsWith(ending))
+        .map((request) => {
+          const [path, query] = request.url.split("?");
+          return [path, Object.fromEntries(new URLSearchParams(query))];
+        });
+    await vi.waitFor(() => expect(asked("/43/original")).toHaveLength(1));
+    expect(asked("/43/original")[0]).toEqual([`${NOTES}/topics/7/notes/43/original`, { from: "KELVO" }]);
+    await vi.waitFor(() =>
+      expect(asked("/43/children")).toEqual([
+        [`${NOTES}/topics/7/notes/43/children`, { limit: "20", since_id: "", from: "KNOWLEDGE" }],
+      ]),
+    );
+    controller.dispose();
+  });
+
   it("asks no material for a text note, whose tabs need none", async () => {
     answer(`${NOTES}/notes/42`, noteJson());
     const before = server.requests.length;
