@@ -120,20 +120,27 @@ describe("FetchFileDownloader", () => {
     server = await LocalHttpServer.start((_request, response) => {
       response.writeHead(200, announce ? { "Content-Length": String(size) } : {});
       response.write(Buffer.alloc(600, 3));
-      response.end(Buffer.alloc(size - 600, 4));
+      // an announced size is refused at the head: the rest never needs to come
+      if (!announce) response.end(Buffer.alloc(size - 600, 4));
     });
     const files = new MemoryFileSystem();
+    const totals: (number | null)[] = [];
     const download = new FetchFileDownloader(() => files, { maxBytes: 1000 }).download(
       server.url("/big"),
       "/tmp/big.bin",
+      { onProgress: (p) => totals.push(p.total) },
     );
     if (fits) {
       await download;
       expect((await files.readBytes("/tmp/big.bin")).length).toBe(size);
     } else {
-      await expect(download).rejects.toThrow(/larger than 1000 bytes/);
+      // the refusal by its text: a rejection without an error would pass `rejects.toThrow(/…/)`
+      expect(String(await download.catch((error: unknown) => error))).toMatch(/larger than 1000 bytes/);
       expect(await leftovers(files)).toEqual([]);
     }
+    // an announced size too large is refused before the body; an unannounced one has no total
+    expect(totals).toEqual(announce ? [] : totals.map(() => null));
+    if (fits) expect(totals.length).toBeGreaterThan(0);
   });
 
   it("fails on an error status and leaves no file", async () => {
