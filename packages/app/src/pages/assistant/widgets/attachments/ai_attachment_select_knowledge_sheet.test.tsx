@@ -159,6 +159,30 @@ describe("a knowledge base's content sheet", () => {
     expect(screen.getByText("已选中1条内容")).toBeTruthy();
   });
 
+  it("with nineteen notes attached takes one more note and refuses the next, a file still going", async () => {
+    serveDirectories({
+      "900": {
+        has_next: 0,
+        directories: [],
+        resources: [
+          resource(41, "NOTE", "甲笔记"),
+          resource(42, "NOTE", "乙笔记"),
+          resource(43, "FILE", "表.pdf"),
+        ],
+      },
+    });
+    const notes = Array.from({ length: 19 }, (_, i) =>
+      KnowledgeMixResourceEntity.fromJson(resource(500 + i, "NOTE", `n${i}`)),
+    );
+    open(base(true), notes);
+    fireEvent.click(await screen.findByText("甲笔记"));
+    await waitFor(() => expect(screen.getByText("已选中1条内容")).toBeTruthy());
+    fireEvent.click(screen.getByText("乙笔记"));
+    expect(toastTexts()).toEqual(["可选知识库笔记数量已达到上限 20 条"]);
+    fireEvent.click(screen.getByText("表.pdf"));
+    await waitFor(() => expect(screen.getByText("已选中2条内容")).toBeTruthy());
+  });
+
   it("with ten files attached refuses another file but still takes a note", async () => {
     serveDirectories({
       "900": {
