@@ -364,6 +364,31 @@ describe("jump keywords and links", () => {
     expect(nav.stack.at(-1)!.settings.arguments).toMatchObject({ searchKeyword: "发布会" });
   });
 
+  it("an HTML file with both links opens its original, not the converted copy", async () => {
+    const html = FileSearchItem.fromJson({
+      id: "9",
+      name: "页.html",
+      type: "html",
+      preview_url: "https://site.invalid/converted.html",
+      original_url: "https://site.invalid/page.html",
+    });
+    openResult(nav, bloc, html, { tab: ZfSearchTab.file, position: 0 });
+    await vi.waitFor(() => expect(nav.stack).toHaveLength(2));
+    expect(nav.stack.at(-1)!.name).toBe("/htmlPreviewPage");
+    expect(nav.stack.at(-1)!.settings.arguments).toMatchObject({ url: "https://site.invalid/page.html" });
+  });
+
+  it("a book without a title opens its notes, reported as 打开", () => {
+    openResult(nav, bloc, BookSearchItem.fromJson({ id: "b2" }), { tab: ZfSearchTab.topic, position: 0 });
+    expect(nav.stack.at(-1)!.name).toBe("/bookNoteList");
+    expect(vi.mocked(AppBehaviorPoint.report).mock.calls.at(-1)?.[3]).toMatchObject({ button_name: "打开" });
+  });
+
+  it("a work tapped without a sub-tab opens as one of my works", () => {
+    openResult(nav, bloc, work({ title: "作品" }), { tab: ZfSearchTab.achievement, position: 0 });
+    expect(openedPage()!.path).toBe("aiVorn/workDetail");
+  });
+
   it("a writing work without a version names none", () => {
     openResult(nav, bloc, work({ title: "稿", session: "s", file_name: "f.md" }), {
       tab: ZfSearchTab.achievement,
