@@ -18,6 +18,7 @@ import { ImportNotesInKnowledgesEvent } from "../../eventbus/note_events";
 import { NoteContentPoint } from "../../network/report/analytics_points";
 import { envelope, seen } from "../../request/http/notes/notes_test_server";
 import { requestNote } from "../../request/http/notes/request_note";
+import { VoiceCardUtil } from "../../router/voice_card_web_pages";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { serviceSettingsWriter } from "../../service_settings";
 import { noteDetailSheets } from "../../services/note_detail_sheets";
@@ -274,6 +275,22 @@ describe("the sprout row", () => {
     // the flag is cleared: a later tap triggers again
     await tap("笔记发芽");
     await vi.waitFor(() => expect(requestsTo(`${V1}/user/sprouts/task/trigger`)).toHaveLength(2));
+  });
+
+  it("a started task closes the sheet and opens the task's page, telling the opener before and after", async () => {
+    const seen: string[] = [];
+    const jump = vi
+      .spyOn(VoiceCardUtil, "jumpToSproutTaskDetailPage")
+      .mockImplementation(async (_n, taskId) => {
+        seen.push(`page ${taskId}`);
+      });
+    answers.set(`${V1}/user/sprouts/task/trigger`, () => [{ task_id: " t1 " }]);
+    const { navigator, outcome } = open(note(), { onSproutChanged: () => seen.push("changed") });
+    await tap("笔记发芽");
+    await vi.waitFor(() => expect(seen).toEqual(["changed", "page t1", "changed"]));
+    expect(jump.mock.calls[0]?.[0]).toBe(navigator);
+    expect(outcome.value).toBeUndefined();
+    expect(toastTexts()).toEqual([]);
   });
 
   it("a failing trigger shows its message and keeps the sheet open", async () => {
