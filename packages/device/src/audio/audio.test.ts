@@ -33,6 +33,8 @@ describe("AudioDownloadCmdParser", () => {
     [3, "09 00 07000000 0a000000 01", "Body too short: minimum=10 LEN=9"],
     [4, "05 00 07000000", "Length mismatch LEN=5 actual=4"],
     [4, "04", "Data too short for LEN"],
+    [4, "00 00", "Invalid body length: expected=4 LEN=0"],
+    [3, "0e 00 07000000 0a000000 02 01 0200 aabb", "FLEN[1] overflow"],
     [6, "00 00", "Unsupported audio download command type: 0x06"],
   ])("type %i %s fails", (type, bytes, message) => {
     expect(() => AudioDownloadCmdParser.parse(type, hex(bytes))).toThrow(new FormatError(message));
@@ -53,12 +55,33 @@ describe("AudioSyncCmdParser", () => {
     );
   });
 
+  it("numbers each frame of a last sync packet from the first", () => {
+    const packet = AudioSyncCmdParser.parseAudioFrames(hex("0f 00 00000000 05000000 02 01 0100 ee 0100 ff"));
+    expect(packet.isLastPacket).toBe(true);
+    expect(packet.frames.map((frame) => [frame.index, Array.from(frame.data)])).toEqual([
+      [5, [0xee]],
+      [6, [0xff]],
+    ]);
+  });
+
   it.each([
     ["0b 00 00000000", "Packet too short"],
+    ["06 00 00000000 0500", "FFINDEX overflow"],
+    ["08 00 00000000 05000000", "FC overflow"],
+    ["09 00 00000000 05000000 01", "LF overflow"],
+    ["0b 00 00000000 05000000 01 00", "Length mismatch LEN=11 actual=10"],
+    ["0a 00 00000000 05000000 01 00", "FLEN overflow"],
     ["0b 00 00000000 05000000 01 00 0000", "Invalid frame length: 0"],
     ["0b 00 00000000 05000000 01 00 0500 ee", "FD overflow"],
   ])("%s fails", (bytes, message) => {
     expect(() => AudioSyncCmdParser.parseAudioFrames(hex(bytes))).toThrow(new FormatError(message));
+  });
+
+  it.each([
+    ["01 00", "Data too short"],
+    ["05 00 00", "Length mismatch LEN=5 actual=1"],
+  ])("an enable result %s fails", (bytes, message) => {
+    expect(() => AudioSyncCmdParser.parseEnableResult(hex(bytes))).toThrow(new FormatError(message));
   });
 
   it("reads the enable result with or without the codec fields", () => {
