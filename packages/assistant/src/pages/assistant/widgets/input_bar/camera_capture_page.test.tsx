@@ -1,4 +1,5 @@
 import {
+  AppRoute,
   appLifecycle,
   cameraFacilities,
   NavigatorState,
@@ -143,6 +144,80 @@ describe("camera capture page", () => {
     fireEvent.click(screen.getByTestId("camera-shutter"));
     await vi.waitFor(() => expect(toastTexts()).toContain("拍摄失败,请重试"));
     expect((screen.getByTestId("camera-shutter") as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("a tap focuses and meters at its point; a pinch zooms by the fingers' spread without focusing", async () => {
+    service.zoomRange = { min: 1, max: 8 };
+    open();
+    const box = await screen.findByTestId("camera-preview-box");
+    fireEvent.pointerDown(box, { pointerId: 1, clientX: 0, clientY: 0 });
+    fireEvent.pointerUp(box, { pointerId: 1, clientX: 0, clientY: 0 });
+    await vi.waitFor(() =>
+      expect(service.last?.calls.slice(-4)).toEqual([
+        "focusMode:auto",
+        "focus:0,0",
+        "exposureMode:auto",
+        "exposure:0,0",
+      ]),
+    );
+    fireEvent.pointerDown(box, { pointerId: 1, clientX: 0, clientY: 0 });
+    fireEvent.pointerDown(box, { pointerId: 2, clientX: 100, clientY: 0 });
+    fireEvent.pointerMove(box, { pointerId: 2, clientX: 300, clientY: 0 });
+    await vi.waitFor(() => expect(service.last?.zoom).toBe(3));
+    // the finger lifted from a pinch is no tap
+    const before = service.last?.calls.length ?? 0;
+    fireEvent.pointerUp(box, { pointerId: 2, clientX: 300, clientY: 0 });
+    expect(service.last?.calls.slice(before)).toEqual([]);
+    fireEvent.pointerUp(box, { pointerId: 1, clientX: 0, clientY: 0 });
+    await screen.findByText("3x");
+    // a second pinch starts from the zoom reached, and a spread past the range stops at its end
+    fireEvent.pointerDown(box, { pointerId: 3, clientX: 0, clientY: 0 });
+    fireEvent.pointerDown(box, { pointerId: 4, clientX: 10, clientY: 0 });
+    fireEvent.pointerMove(box, { pointerId: 4, clientX: 20, clientY: 0 });
+    await vi.waitFor(() => expect(service.last?.zoom).toBe(6));
+    fireEvent.pointerMove(box, { pointerId: 4, clientX: 1000, clientY: 0 });
+    await vi.waitFor(() => expect(service.last?.zoom).toBe(8));
+  });
+
+  it("the flash goes on and off, and a switched camera starts with the mode chosen", async () => {
+    service.cameras = [
+      { id: "b", name: "back", lensDirection: "back" },
+      { id: "f", name: "front", lensDirection: "front" },
+    ];
+    open();
+    const flash = await screen.findByTestId("camera-flash");
+    fireEvent.click(flash);
+    await vi.waitFor(() => expect(screen.getByTestId("camera-flash").dataset.mode).toBe("always"));
+    fireEvent.click(screen.getByTestId("camera-switch"));
+    await vi.waitFor(() => expect(service.controllers.map((c) => c.description.id)).toEqual(["b", "f"]));
+    await vi.waitFor(() => expect(service.last?.calls).toContain("flash:always"));
+    fireEvent.click(await screen.findByTestId("camera-flash"));
+    await vi.waitFor(() => expect(screen.getByTestId("camera-flash").dataset.mode).toBe("off"));
+    expect(service.last?.flash).toBe("off");
+  });
+
+  it.each([
+    ["cycles every lens", false, ["b1", "b2", "f", "b1"]],
+    ["goes between back and front only", true, ["b1", "f", "b1", "f"]],
+  ])("the switch %s", async (_case, facingSwitch, ids) => {
+    service.cameras = [
+      { id: "b1", name: "back", lensDirection: "back" },
+      { id: "b2", name: "wide", lensDirection: "back" },
+      { id: "f", name: "front", lensDirection: "front" },
+    ];
+    const navigator = new NavigatorState();
+    render(<NavigatorView navigator={navigator} />);
+    act(() => {
+      void navigator.push(
+        new AppRoute(() => <CameraCapturePage facingSwitch={facingSwitch} close={() => {}} />),
+      );
+    });
+    for (let tap = 1; tap < ids.length; tap++) {
+      await screen.findByTestId("camera-flash");
+      fireEvent.click(screen.getByTestId("camera-switch"));
+      await vi.waitFor(() => expect(service.controllers).toHaveLength(tap + 1));
+    }
+    expect(service.controllers.map((c) => c.description.id)).toEqual(ids);
   });
 
   it("going to the background releases the camera; coming back starts the same one again", async () => {
