@@ -22,6 +22,11 @@ describe("AliyunTingwu", () => {
     await sdk.initSdk("wss://tingwu.invalid/join", "task-1");
     await expect(sdk.sendData(new Uint8Array([1]))).resolves.toBeUndefined();
     await sdk.startDialog();
+    expect(fake.calls.find((call) => call.method === "startDialog")?.args).toEqual({
+      sampleRate: 16000,
+      format: "pcm",
+      useCustomRecorder: true,
+    });
     await expect(sdk.sendData(new Uint8Array([2]))).resolves.toBe("ok");
     await sdk.stopDialog();
     await sdk.sendData(new Uint8Array([3]));
@@ -46,9 +51,49 @@ describe("AliyunTingwu", () => {
     await Promise.resolve();
     expect(JSON.parse(events[0] ?? "{}").event).toBe("EVENT_SENTENCE_END");
   });
+
+  it.each([
+    ["another method", "other", "{}"],
+    ["an event that is no text", "event", 5],
+  ])("delivers nothing for %s on the event channel", async (_, method, args) => {
+    const events: unknown[] = [];
+    AliyunTingwu.instance.eventStream.listen((event) => events.push(event));
+    await channelRegistry.instance.callApp("aliyun_tingwu/events", method, args);
+    await fake.result("今天", { end: true });
+    await Promise.resolve();
+    expect(events).toHaveLength(1);
+  });
 });
 
 describe("AliRecordingSession", () => {
+  it.each<[string, (session: AliRecordingSession) => Promise<void>, string[]]>([
+    ["a start before the SDK is made", (session) => session.start(), []],
+    ["a pause before the SDK is made", (session) => session.pause(), []],
+    [
+      "a second start while the dialog runs",
+      async (session) => {
+        await session.initialize("u", "t");
+        await session.start();
+        await session.start();
+      },
+      ["stopDialog", "createTingwu", "startDialog"],
+    ],
+    [
+      "a start and a pause after the run failed",
+      async (session) => {
+        await session.initialize("u", "t");
+        session.fail(new Error("no first event"));
+        await session.start();
+        await session.pause();
+      },
+      ["stopDialog", "createTingwu"],
+    ],
+  ])("sends the SDK only what it needs for %s", async (_, steps, methods) => {
+    const session = new AliRecordingSession();
+    await steps(session);
+    expect(fake.methods).toEqual(methods);
+  });
+
   it("runs its operations in order, and pause then start restarts the dialog", async () => {
     const session = new AliRecordingSession();
     void session.initialize("wss://tingwu.invalid/join", "t");
@@ -65,7 +110,7 @@ describe("AliRecordingSession", () => {
     fake.failures.set("stopDialog", new Error("stop failed"));
     const first = session.close();
     expect(session.close()).toBe(first);
-    await expect(first).rejects.toThrow("stop failed");
+    await expect(first).rejects.toMatchObject({ message: "stop failed" });
     await session.start();
     expect(fake.methods.slice(-2)).toEqual(["stopDialog", "releaseTingwu"]);
     expect(fake.methods.filter((m) => m === "releaseTingwu")).toHaveLength(1);
