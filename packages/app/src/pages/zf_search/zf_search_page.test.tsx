@@ -398,6 +398,8 @@ describe("leaving", () => {
 describe("the overview's 更多 links", () => {
   it.each<[string, string, string, string, string, string | null]>([
     ["a works module of sprout reports", "work", "seed", "成果", "成果分类", "发芽报告"],
+    ["a works module of daily reports", "work", "report", "成果", "成果分类", "Kelvo日报"],
+    ["a works module of journals", "work", "journal", "成果", "成果分类", "日记"],
     ["a knowledge-base module of subscriptions", "topic", "subscribe", "知识库", "知识库分类", "我订阅的"],
     ["a knowledge-base module of the square", "topic", "knowledge", "知识库", "知识库分类", "知识广场"],
     ["a works module of an unknown kind keeps my works", "work", "other", "成果", "成果分类", "我的成果"],
