@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CachedImageLoader } from "./cached_image_loader";
 
 let server: Server;
@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-function loader() {
+function loader(memoryEntries?: number) {
   hits.length = 0;
   const decoded: (number | undefined)[] = [];
   const instance = new CachedImageLoader({
@@ -29,6 +29,7 @@ function loader() {
       decoded.push(width);
       return `decoded:${bytes.size}:${width ?? "full"}`;
     },
+    ...(memoryEntries === undefined ? {} : { memoryEntries }),
   });
   return { instance, decoded };
 }
@@ -92,6 +93,41 @@ describe("CachedImageLoader", () => {
     expect(instance.peek({ url, decodeWidth: 60 })).toBeUndefined();
     await instance.load({ url });
     expect(hits).toEqual(["/d.png", "/d.png"]);
+  });
+
+  it("shows loading while the download is out, then keeps the bytes under the key", async () => {
+    const { instance } = loader();
+    const url = `${base}/g.png`;
+    const loading = instance.load({ url });
+    expect(instance.peek({ url })).toEqual({ status: "loading" });
+    await loading;
+    expect((await instance.stored(url))?.size).toBe(4);
+    expect(await instance.stored(`${base}/never.png`)).toBeNull();
+  });
+
+  it("evicts only its own key, not one that starts with it", async () => {
+    const { instance } = loader();
+    await instance.load({ url: `${base}/h.png` });
+    await instance.load({ url: `${base}/h.png2` });
+    await instance.evict(`${base}/h.png`);
+    expect(instance.peek({ url: `${base}/h.png2` })).toEqual({ status: "loaded", src: "decoded:4:full" });
+  });
+
+  it("keeps at most its number of images, forgetting the oldest and freeing its picture", async () => {
+    hits.length = 0;
+    const revoked = vi.spyOn(URL, "revokeObjectURL");
+    try {
+      const instance = new CachedImageLoader({ decode: async () => `blob:${hits.length}`, memoryEntries: 2 });
+      for (const name of ["i", "j", "k"]) await instance.load({ url: `${base}/${name}.png` });
+      expect(instance.peek({ url: `${base}/i.png` })).toBeUndefined();
+      expect(instance.peek({ url: `${base}/k.png` })).toEqual({ status: "loaded", src: "blob:3" });
+      expect(revoked.mock.calls).toEqual([["blob:1"]]);
+      await instance.load({ url: `${base}/j.png` });
+      await instance.load({ url: `${base}/i.png` });
+      expect(hits).toEqual(["/i.png", "/j.png", "/k.png", "/i.png"]);
+    } finally {
+      revoked.mockRestore();
+    }
   });
 
   it("clears every image, so each is downloaded again", async () => {
