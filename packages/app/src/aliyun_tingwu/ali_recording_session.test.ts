@@ -2,6 +2,7 @@ import { channelRegistry, StreamController } from "@kelvo/platform";
 import { FakeTingwu } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildSettings } from "../app_settings";
+import { RecordingOperationDiagnostics } from "../services/recording/log/recording_operation_diagnostics";
 import { AliRecordingSession } from "./ali_recording_session";
 import { AliyunTingwu, aliyunTingwuPlatform, MethodChannelAliyunTingwu } from "./aliyun_tingwu_platform";
 
@@ -142,6 +143,21 @@ describe("AliRecordingSession", () => {
     fake.releaseHeld();
     await Promise.all([closing, nextInit]);
     expect(fake.methods.slice(3)).toEqual(["stopDialog", "releaseTingwu", "stopDialog", "createTingwu"]);
+  });
+
+  it("records each step of its release in the recording log", async () => {
+    const entries: Record<string, unknown>[] = [];
+    const diagnostics = new RecordingOperationDiagnostics((entry) => entries.push(entry), {}, undefined);
+    const session = new AliRecordingSession();
+    await session.initialize("u", "t");
+    await session.close({ diagnostics });
+    const steps = entries.map((entry) => entry.stage ?? entry.action);
+    expect([...new Set(steps)]).toEqual([
+      "ali_release_queue_enter",
+      "cancel_listeners",
+      "stop_dialog",
+      "release_sdk",
+    ]);
   });
 
   it("cancels its subscriptions and first-event timer on close", async () => {
