@@ -5,6 +5,7 @@ import {
   OmbriVoiceEntry,
   type SpeechSession,
   type SpeechSessionCallbacks,
+  type VoiceOverlayView,
 } from "./ombri_voice_entry";
 
 class FakeSession implements SpeechSession {
@@ -32,6 +33,7 @@ function rig(mayStart = true) {
   const toasts: string[] = [];
   const questions: Promise<string | undefined>[] = [];
   const deferrals: Promise<void>[] = [];
+  const overlays: (VoiceOverlayView | undefined)[] = [];
   const session = new FakeSession();
   let haptics = 0;
   const entry = new OmbriVoiceEntry({
@@ -42,14 +44,25 @@ function rig(mayStart = true) {
     haptic: () => {
       haptics += 1;
     },
-    overlay: () => {},
+    overlay: (view) => overlays.push(view),
     deferNextStart: (released) => deferrals.push(released),
     setTimer: (run, ms) => {
       const timer = setTimeout(run, ms);
       return () => clearTimeout(timer);
     },
   });
-  return { entry, session, toasts, questions, deferrals, haptics: () => haptics };
+  /** What the overlay shows now: the text and whether a release cancels, or nothing. */
+  const overlay = () => {
+    const view = overlays.at(-1);
+    return (
+      view && {
+        text: view.text,
+        cancelArmed: view.cancelArmed,
+        amplitudes: view.amplitudes === session.amplitudes,
+      }
+    );
+  };
+  return { entry, session, toasts, questions, deferrals, haptics: () => haptics, overlay };
 }
 
 beforeEach(() => {
@@ -93,6 +106,45 @@ describe("hold to talk", () => {
     r.entry.move(-101);
     r.entry.release();
     expect([r.questions.length, r.toasts]).toEqual([0, []]);
+  });
+
+  it("the overlay shows the words heard and the armed cancel, and goes at the release", async () => {
+    const r = rig();
+    await r.entry.start();
+    expect(r.overlay()).toEqual({ text: "", cancelArmed: false, amplitudes: true });
+    r.session.capturing = true;
+    r.session.callbacks?.partial("明天");
+    expect(r.overlay()).toEqual({ text: "明天", cancelArmed: false, amplitudes: true });
+    r.entry.move(-101);
+    expect(r.overlay()).toEqual({ text: "明天", cancelArmed: true, amplitudes: true });
+    r.entry.move(-20);
+    r.session.callbacks?.partial("明天开会");
+    expect(r.overlay()).toEqual({ text: "明天开会", cancelArmed: false, amplitudes: true });
+    r.entry.release();
+    expect(r.overlay()).toBeUndefined();
+    // The finger has left: a late move arms nothing.
+    r.entry.move(-150);
+    expect([r.overlay(), r.haptics()]).toEqual([undefined, 2]);
+  });
+
+  it("after a cancel, words heard late and moves show nothing", async () => {
+    const r = rig();
+    await r.entry.start();
+    r.session.capturing = true;
+    r.entry.cancel();
+    r.session.callbacks?.partial("迟到的字");
+    r.entry.move(-150);
+    expect([r.overlay(), r.haptics()]).toEqual([undefined, 0]);
+  });
+
+  it("keeps a recording whose start has not returned once audio comes", async () => {
+    const r = rig();
+    r.session.hangs = true;
+    void r.entry.start();
+    await vi.advanceTimersByTimeAsync(0);
+    r.session.capturing = true;
+    vi.advanceTimersByTime(15_000);
+    expect([r.toasts, r.overlay()?.cancelArmed]).toEqual([[], false]);
   });
 
   it("gives up when no audio comes within 15 s", async () => {
