@@ -417,6 +417,33 @@ describe("gates and the export", () => {
     expect(outcome.value).toBe("open");
   });
 
+  it.each([
+    ["纠错", "replace"],
+    ["添加标签", "tag"],
+  ])(
+    "%s closes the sheet and opens the detail's %s sheet; a guest goes to log in instead",
+    async (label, kind) => {
+      const shown: string[] = [];
+      const sheets = noteDetailSheets.instance;
+      vi.spyOn(sheets, "showReplace").mockImplementation(
+        async (_n, noteId) => void shown.push(`replace ${noteId}`),
+      );
+      vi.spyOn(sheets, "showAddTag").mockImplementation(
+        async (_n, noteId) => void shown.push(`tag ${noteId}`),
+      );
+      const first = open(note());
+      await tap(row(label));
+      await vi.waitFor(() => expect(shown).toEqual([`${kind} 3`]));
+      expect(first.outcome.value).toBeUndefined();
+      SpUtil.putBool("GuestUser", true);
+      const second = open(note({ note_id: "4" }));
+      await tap(row(label));
+      await vi.waitFor(() => expect(routeNames(second.navigator)).toContain("/phoneCodeLoginPage"));
+      expect(shown).toEqual([`${kind} 3`]);
+      expect(second.outcome.value).toBe("open");
+    },
+  );
+
   it("a note type without export formats says so and keeps the sheet", async () => {
     serviceSettingsWriter.update({ exportFormat: { formats: { default: [] }, menus: [] } });
     const { outcome } = open(note());
