@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { until } from "../testing/flush";
-import { BrowserScreenWakeLock } from "./screen_wake_lock";
+import { BrowserScreenWakeLock, HeadlessScreenWakeLock } from "./screen_wake_lock";
 
 class Sentinel extends EventTarget {
   released = false;
@@ -11,11 +11,12 @@ class Sentinel extends EventTarget {
   }
 }
 
-function rig(options: { refuse?: boolean } = {}) {
+function rig(options: { refuse?: boolean; held?: Promise<void> } = {}) {
   const sentinels: Sentinel[] = [];
   const api = {
     async request(type: "screen") {
       expect(type).toBe("screen");
+      await options.held;
       if (options.refuse) throw new Error("NotAllowedError");
       const sentinel = new Sentinel();
       sentinels.push(sentinel);
@@ -50,6 +51,26 @@ describe("BrowserScreenWakeLock", () => {
     // Disabling waits for a request in flight, so one the page's return had made would show here.
     await lock.disable();
     expect(sentinels).toHaveLength(2);
+  });
+
+  it("starts off, and asks nothing while the page is hidden until it shows", async () => {
+    expect([new HeadlessScreenWakeLock().enabled, rig().lock.enabled]).toEqual([false, false]);
+    const { lock, sentinels, setVisible } = rig();
+    setVisible(false);
+    await lock.enable();
+    expect(sentinels).toHaveLength(0);
+    setVisible(true);
+    await until(() => sentinels.length === 1);
+  });
+
+  it("lets a lock granted after a disable go at once", async () => {
+    let grant: () => void = () => {};
+    const { lock, sentinels } = rig({ held: new Promise<void>((resolve) => (grant = resolve)) });
+    const enabling = lock.enable();
+    const disabling = lock.disable();
+    grant();
+    await Promise.all([enabling, disabling]);
+    expect(sentinels.map((sentinel) => sentinel.released)).toEqual([true]);
   });
 
   it("keeps the wish when the browser refuses, and a runtime without the API only keeps the flag", async () => {
