@@ -4,6 +4,7 @@ import { LocalFileEntity } from "../../../../entities/assistant/local_upload_ent
 import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
 import { KnowledgeItem } from "../../../../entities/knowledge/module_knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/module_knowledge_mix_resource_entity";
+import { LocalUrlEntity } from "../../../../entities/writing/local_url_entity";
 import { AttachmentWidgetUtil } from "./attachment_widget_util";
 
 const subtitle = (item: unknown) => {
@@ -58,6 +59,14 @@ describe("attachment cards", () => {
       "AI会议笔记",
     ],
     ["a file in error without a message", new LocalFileEntity("a.pdf", 1, "error"), "解析失败"],
+    ["a link being read", new LocalUrlEntity("https://a.test/x"), "解析中..."],
+    ["a link read", new LocalUrlEntity("https://a.test/x", "completed"), "链接"],
+    ["a link that failed without a message", new LocalUrlEntity("https://a.test/x", "error"), "解析失败"],
+    [
+      "a link that failed with its message",
+      Object.assign(new LocalUrlEntity("https://a.test/x", "error"), { errorMessage: "无法访问" }),
+      "无法访问",
+    ],
   ])("%s", (_name, item, text) => {
     expect(subtitle(item)).toBe(text);
   });
