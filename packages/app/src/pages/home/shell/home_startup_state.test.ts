@@ -99,6 +99,37 @@ const rows: [string, HomeStartupState, HomeStartupEvent, HomeStartupState][] = [
     { type: "updateChecked", offer },
     at({ popups: { phase: "done" } }),
   ],
+  [
+    "a later answer while a run goes keeps the run, with the new offer",
+    at({ popups: running() }),
+    { type: "updateChecked", offer: other },
+    at({ popups: running(false, other) }),
+  ],
+  [
+    "an update step outside a run changes nothing",
+    at({ popups: waiting() }),
+    { type: "updateStepDone" },
+    at({ popups: waiting() }),
+  ],
+  [
+    "popups over outside a run change nothing",
+    at({ popups: waiting() }),
+    { type: "popupsFinished" },
+    at({ popups: waiting() }),
+  ],
+  ["an end before the offer is read changes nothing", start, { type: "popupsEnded" }, start],
+  [
+    "an end once done changes nothing",
+    at({ popups: { phase: "done" } }),
+    { type: "popupsEnded" },
+    at({ popups: { phase: "done" } }),
+  ],
+  [
+    "another event keeps the reminder scheduled",
+    at({ cardReminder: "scheduled" }),
+    { type: "frameDrawn" },
+    at({ cardReminder: "scheduled", frame: "drawn" }),
+  ],
   ["no exposure before content", start, { type: "exposureScheduled" }, start],
   ["content makes the exposure due", start, { type: "contentReady" }, at({ exposure: "due" })],
   [
