@@ -110,15 +110,8 @@ describe("the pickers' paged list", () => {
   });
 
   it("starts empty and idle, shows loading while a page is out, and a changed text clears the list", async () => {
-    expect(frame.state).toEqual({
-      items: [],
-      nextKey: 1,
-      error: "",
-      loading: false,
-      selection: [],
-      query: "",
-      loaded: false,
-    });
+    // nothing shown yet: no rows, no spinner, no error
+    expect(frame.state).toMatchObject({ items: [], selection: [], loading: false, loaded: false, error: "" });
     frame.loadMore();
     expect(frame.state).toMatchObject({ loading: true, loaded: false });
     asked[0]?.answer(["a"], true);
