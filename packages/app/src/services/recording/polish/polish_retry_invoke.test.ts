@@ -200,6 +200,22 @@ describe("offlineRetryInvoke", () => {
     expect(rig.requestsTo("/voicenotes/mind/app/v1/note-generation/failure")[0]?.url).toContain("note_id=0");
   });
 
+  it.each([
+    ["link", "sse_note_link"],
+    ["img_text", "sse_note_image"],
+    ["audio", "sse_note_record"],
+    ["meeting", "sse_note_meeting"],
+    ["class_audio", "sse_note_class_audio"],
+    ["internal_record", "sse_note_internal"],
+    ["local_audio", "sse_note_local_video"],
+  ])("reports the retry of a %s row as %s", async (noteType, key) => {
+    await offline(noteType, true);
+    const retried = rig.tracking.filter(([, fields]) =>
+      JSON.stringify(fields).includes('"action":"点击重试"'),
+    );
+    expect(retried).toEqual([[key, expect.objectContaining({ uuid: "t1", fromDetail: true })]]);
+  });
+
   it("tracks ids and codes, never image paths", async () => {
     await offline("img_text", false);
     const event = rig.tracking.find(([name]) => name === "sse_note_image")?.[1];
@@ -274,6 +290,28 @@ describe("onlineRetryInvoke", () => {
       expect(event).toMatchObject({ noteId: "88", clientNoteId: "c1", noteType });
       expect(JSON.stringify(event)).not.toContain("attachments");
     }
+  });
+
+  const recording = (url: string) => [{ url, type: "audio", duration: 5 }];
+  const drivers = {
+    audio: () => polish.record.get("c1"),
+    meeting: () => polish.meeting.get("c1"),
+    class_audio: () => polish.student.get("c1"),
+    internal_record: () => polish.internal.get("c1"),
+    local_audio: () => polish.localVideo.get("c1"),
+  };
+  it.each(Object.keys(drivers))("runs a %s note again on its own kind of driver", async (noteType) => {
+    retry().onlineRetryInvoke(
+      page(),
+      note({ note_type: noteType, attachments: recording("https://files.invalid/a.mp3") }),
+      false,
+      () => {},
+    );
+    await vi.waitFor(() => expect(drivers[noteType as keyof typeof drivers]()).toBeDefined());
+    const made = Object.entries(drivers)
+      .filter(([, get]) => get() !== undefined)
+      .map(([kind]) => kind);
+    expect(made).toEqual([noteType]);
   });
 
   it("refuses a link note without its link, without a row and without closing", async () => {
