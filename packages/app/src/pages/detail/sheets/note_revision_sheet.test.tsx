@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { bindBrowserBack, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices, type RecordedRequest } from "@kelvo/platform/testing";
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { envelope } from "../../../request/http/notes/notes_test_server";
@@ -142,7 +142,14 @@ describe("the revision list's pages and failures", () => {
         has_more: true,
       }),
     );
+    held.set(`${NOTES}/list`, []);
     fireEvent.click(screen.getByRole("button", { name: "加载更多" }));
+    await vi.waitFor(() => expect(held.get(`${NOTES}/list`)).toHaveLength(1));
+    expect(screen.getByRole("button", { name: "加载中…" })).toHaveProperty("disabled", true);
+    const waiting = held.get(`${NOTES}/list`) ?? [];
+    held.delete(`${NOTES}/list`);
+    for (const response of waiting)
+      response.writeHead(200, { "content-type": "application/json" }).end(routes.get(`${NOTES}/list`));
     await screen.findByText("AI 编辑");
     expect(cardLines().map((lines) => lines[1])).toEqual(["最新版", "用户编辑", "AI 编辑"]);
     expect(cursors()).toEqual(["", "c1"]);
@@ -167,6 +174,7 @@ describe("the revision list's pages and failures", () => {
         fireEvent.click(next);
       }
       await screen.findByText(shown);
+      expect(screen.queryByText("暂无历史版本")).toBeNull();
       expect(cursors()).toEqual(asked);
       expect(screen.queryByRole("button", { name: "加载更多" })).toBeNull();
       routes.set(`${NOTES}/list`, envelope({ items: [{ id: "b", source: "agent" }] }));
@@ -223,6 +231,7 @@ describe("the revision preview", () => {
     await vi.waitFor(() => expect(outcome.done).toBe(true));
     unbind();
     expect(outcome.value?.restored).toMatchObject({ noteId: "42", version: 4 });
+    expect(outcome.value).toMatchObject({ needsRefresh: false, unavailable: false });
     expect(navigator.stack).toHaveLength(1);
     const sent = server.requests.find((request) => request.url === `${NOTES}/restore`);
     expect(JSON.parse(sent?.body.toString() || "{}")).toEqual({
@@ -230,6 +239,23 @@ describe("the revision preview", () => {
       revision_id: "r1",
       expected_version: 3,
     });
+  });
+
+  it("shows the spinner while the version loads", async () => {
+    routes.set(`${NOTES}/list`, envelope({ items: [{ id: "r1", source: "user" }] }));
+    held.set(`${NOTES}/get`, []);
+    openSheet();
+    fireEvent.click(await screen.findByText("用户编辑"));
+    await vi.waitFor(() => expect(held.get(`${NOTES}/get`)).toHaveLength(1));
+    const preview = document.querySelector(".rv-preview") as HTMLElement;
+    expect(within(preview).getByRole("status", { name: "加载中" })).toBeTruthy();
+    expect(within(preview).queryByText("恢复此版本")).toBeNull();
+    for (const response of held.get(`${NOTES}/get`) ?? [])
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(envelope({ id: "r1", content: "旧的正文" }));
+    await within(preview).findByText("旧的正文");
+    expect(within(preview).queryByRole("status", { name: "加载中" })).toBeNull();
   });
 
   it("lets back leave a preview that is not restoring, and the sheet lists again", async () => {
@@ -362,5 +388,11 @@ describe("a restore's outcome", () => {
     await vi.waitFor(() => expect(screen.queryByRole("button", { name: "恢复" })).toBeNull());
     expect(server.requests.some((request) => request.url === `${NOTES}/restore`)).toBe(false);
     expect(screen.getByText("恢复此版本")).toHaveProperty("disabled", false);
+    // a restore confirmed after it is the only one sent
+    routes.set(`${NOTES}/restore`, envelope(undefined, 30001, "版本冲突"));
+    await confirmRestore();
+    await vi.waitFor(() => expect(toastTexts()).toContain("版本冲突"));
+    expect(server.requests.filter((request) => request.url === `${NOTES}/restore`)).toHaveLength(1);
+    expect(toastTexts()).toEqual(["版本冲突"]);
   });
 });
