@@ -301,8 +301,9 @@ describe("onlineRetryInvoke", () => {
     local_audio: () => polish.localVideo.get("c1"),
   };
   it.each(Object.keys(drivers))("runs a %s note again on its own kind of driver", async (noteType) => {
+    const target = page();
     retry().onlineRetryInvoke(
-      page(),
+      target,
       note({ note_type: noteType, attachments: recording("https://files.invalid/a.mp3") }),
       false,
       () => {},
@@ -312,6 +313,8 @@ describe("onlineRetryInvoke", () => {
       .filter(([, get]) => get() !== undefined)
       .map(([kind]) => kind);
     expect(made).toEqual([noteType]);
+    // Started from the list, it leaves the page open.
+    expect(target.log).toEqual([]);
   });
 
   it("refuses a link note without its link, without a row and without closing", async () => {
