@@ -10,7 +10,7 @@ import { appServices } from "../../app_services";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { installHomeEntries } from "../../services/home_entries";
 import { setUpPageTest } from "../../testing/page_harness";
-import { act, fireEvent, screen, within } from "../../testing/render";
+import { act, cleanup, fireEvent, screen, within } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
 import { PushWidget } from "./push_widget_page";
 import { resetPushHostForTests } from "./shell/push_host";
@@ -53,6 +53,20 @@ describe("the push host", () => {
     expect(registrations()).toHaveLength(2);
   });
 
+  it("registers no empty client id, asks no permission already given, and starts the SDK once for two hosts", async () => {
+    service.notificationGranted = true;
+    open(true);
+    await act(async () => {});
+    await act(async () => entries.push.events.onClientId?.(""));
+    await act(async () => entries.push.events.onClientId?.("cid-3"));
+    await server.waitForRequests(1);
+    expect(registrations().map((r) => (r.body as { token: string }).token)).toEqual(["cid-3"]);
+    cleanup();
+    open(true);
+    await act(async () => {});
+    expect([service.permissionRequests, entries.push.initialized, entries.push.turnedOn]).toEqual([0, 1, 2]);
+  });
+
   it("starts nothing for a guest", async () => {
     SpUtil.putBool("GuestUser", true);
     open(true);
@@ -75,6 +89,21 @@ describe("the push test page", () => {
     });
     for (const line of ["userMsg: 你好", "payload: p-1", "notificaiton state: Arrived", "DeviceToken: dt-1"])
       expect(within(page).getByText(line)).toBeTruthy();
+  });
+
+  it("shows Unknown and Null until the SDK answers, and a message that is no text as JSON", async () => {
+    let answer = (_version: string) => {};
+    entries.push.platformVersion = () => new Promise((resolve) => (answer = resolve));
+    open(false);
+    const page = await screen.findByTestId("push-test-page");
+    expect([
+      within(page).getByText("platformVersion: Unknown"),
+      within(page).getByText("payload: Null"),
+    ]).toHaveLength(2);
+    await act(async () => answer("fake-push 2.0"));
+    await within(page).findByText("platformVersion: fake-push 2.0");
+    await act(async () => entries.push.events.onUserMessage?.({ msg: { kind: "提醒", n: 1 } }));
+    expect(within(page).getByText('userMsg: {"kind":"提醒","n":1}')).toBeTruthy();
   });
 
   it("says so when the platform version cannot be read", async () => {
