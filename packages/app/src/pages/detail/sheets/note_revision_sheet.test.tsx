@@ -185,6 +185,34 @@ describe("the revision list's pages and failures", () => {
     },
   );
 
+  it("marks the card last previewed, and a failed reload's 重试 asks the first page again", async () => {
+    routes.set(
+      `${NOTES}/list`,
+      envelope({
+        items: [
+          { id: "a", source: "user" },
+          { id: "b", source: "agent" },
+        ],
+      }),
+    );
+    routes.set(`${NOTES}/get`, envelope({ id: "b", content: "旧的正文" }));
+    openSheet();
+    fireEvent.click(await screen.findByText("AI 编辑"));
+    await screen.findByText("恢复此版本");
+    routes.set(`${NOTES}/list`, envelope(undefined, 30000, "服务繁忙"));
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await screen.findByText("服务繁忙");
+    expect([...document.querySelectorAll(".rv-card")].map((card) => card.className)).toEqual([
+      "rv-card",
+      "rv-card",
+      "rv-card rv-card--on",
+    ]);
+    routes.set(`${NOTES}/list`, envelope({ items: [{ id: "c", source: "user" }] }));
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await vi.waitFor(() => expect(cursors()).toEqual(["", "", ""]));
+    await vi.waitFor(() => expect(screen.queryByText("服务繁忙")).toBeNull());
+  });
+
   it("shows the current version's own body without a restore and asks for no revision", async () => {
     routes.set(`${NOTES}/list`, envelope({ items: [] }));
     openSheet();
