@@ -11,6 +11,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { OfflineNotesEvent, RemoveLocalNoteEvent } from "../../eventbus/note_events";
 import { BriBubbleEvent, ChallengeCompletedEvent } from "../../eventbus/push_events";
 import { envelope, setUpTransport } from "../../network/transport_test_support";
+import { SingletonMap } from "../../state/recording/polish_status_singleton_map";
 import { testServices } from "../../testing/test_services";
 import { AppWebSocketManager } from "./app_web_socket_manager";
 import { requestNotePushRequests } from "./request_note_push_requests";
@@ -88,9 +89,12 @@ describe("push connection", () => {
     await sockets.waitForConnections(1);
     expect(sockets.latest().request.url).toBe("/zfph/v2/ws/establish?token=push-token&uid=42");
     const message = { mtype: 8001, mid: "m-1", qos: 1, content: NOTE_CONTENT };
+    SingletonMap.set("c1", true);
     sockets.latest().socket.send(pushFrame(message), { binary: true });
     await until(() => acks().length === 1);
     expect(acks()).toEqual(['{"message_ids":["m-1"]}']);
+    // The note no longer shows as generating.
+    expect(SingletonMap.get("c1")).toBe(false);
     expect((await DatabaseManager.instance.findTaskByNoteId(NOTE_ID))?.noteId).toBe(NOTE_ID);
     // The same message again is only acknowledged again.
     sockets.latest().socket.send(pushFrame(message), { binary: true });

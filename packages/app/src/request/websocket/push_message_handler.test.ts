@@ -150,6 +150,14 @@ describe("assistant bubbles", () => {
       true,
       undefined,
     ],
+    [
+      "a link in the app's older scheme",
+      { content: { ...content, url: "zefraapp://zefrabrain/daily" } },
+      USER_ID,
+      true,
+      undefined,
+    ],
+    ["a web link", { content: { ...content, url: "https://127.0.0.1/daily" } }, USER_ID, true, undefined],
     ["an expiry of 0", { expire_time: 0 }, USER_ID, false, "bri bubble expire_time invalid, message_id: b"],
     [
       "no expiry",
