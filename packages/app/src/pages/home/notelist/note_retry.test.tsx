@@ -5,6 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { eventBus } from "../../../eventbus/event_bus";
+import { PolishSuccessedEvent } from "../../../eventbus/note_events";
 import {
   envelope,
   reply,
@@ -141,11 +143,30 @@ describe("the retry of a voice-card recording", () => {
     expect([note.isPolishing, note.progressMsg]).toEqual([false, ""]);
   });
 
-  it("nothing changes once the card is gone", async () => {
+  it.each([
+    ["a failure", () => voiceCard.onFailure?.("", "")],
+    ["a finished result", () => voiceCard.onResult?.(undefined, true)],
+  ])("nothing changes once the card is gone: %s", async (_name, answer) => {
     const note = noteOf({ note_type: "recorder_audio", client_note_id: "v3" });
     await invokeNoteRetry(note, { ...host, isMounted: () => false });
-    voiceCard.onFailure?.("", "");
-    expect(note.ai_error_type).toBe("running");
+    answer();
+    expect([note.ai_error_type, note.isPolishing, changed.mock.calls.length]).toEqual(["running", true, 0]);
+  });
+
+  it("a finished retry with its note tells the lists the note is done", async () => {
+    const done: PolishSuccessedEvent[] = [];
+    const subscription = eventBus.on(PolishSuccessedEvent).listen((event) => done.push(event));
+    const note = noteOf({ note_type: "recorder_audio", client_note_id: "v5" });
+    await invokeNoteRetry(note, host);
+    const result = noteOf({
+      note_type: "recorder_audio",
+      client_note_id: "v5",
+      note_id: "55",
+      title: "完成",
+    });
+    voiceCard.onResult?.(result, true);
+    await vi.waitFor(() => expect(done.map((event) => event.note)).toEqual([result]));
+    subscription.cancel();
   });
 
   it.each([
