@@ -411,11 +411,18 @@ describe("a restore's outcome", () => {
 
   it("asks nothing when the confirmation is cancelled", async () => {
     await openRevision("旧的正文");
+    // a restore sent anyway would hold the page in its restoring state
+    held.set(`${NOTES}/restore`, []);
     fireEvent.click(screen.getByText("恢复此版本"));
     fireEvent.click(await screen.findByRole("button", { name: "取消" }));
     await vi.waitFor(() => expect(screen.queryByRole("button", { name: "恢复" })).toBeNull());
     expect(server.requests.some((request) => request.url === `${NOTES}/restore`)).toBe(false);
     expect(screen.getByText("恢复此版本")).toHaveProperty("disabled", false);
+    fireEvent.click(screen.getByText("恢复此版本"));
+    fireEvent.click(await screen.findByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(screen.queryByRole("button", { name: "恢复" })).toBeNull());
+    expect(held.get(`${NOTES}/restore`)).toEqual([]);
+    held.delete(`${NOTES}/restore`);
     // a restore confirmed after it is the only one sent
     routes.set(`${NOTES}/restore`, envelope(undefined, 30001, "版本冲突"));
     await confirmRestore();
