@@ -34,6 +34,7 @@ describe("BriBubbleStore", () => {
     ["an older bubble is marked handled and the newer stays", 100, 200, "ignored", "A"],
     ["a newer bubble replaces the pending one", 300, 200, "accepted", "B"],
     ["a pending bubble without creation time is replaced", 50, 0, "accepted", "B"],
+    ["a bubble created the same second replaces the pending one", 200, 200, "accepted", "B"],
   ])("%s", (_name, offeredCreate, pendingCreate, result, stillPending) => {
     store.offer(bubble("A", pendingCreate), 10);
     expect(store.offer(bubble("B", offeredCreate), 10)).toBe(result);
@@ -42,10 +43,18 @@ describe("BriBubbleStore", () => {
     expect(store.hasHandled(replaced, 10)).toBe(true);
   });
 
-  it("prunes expired handled ids and rewrites the stored set", () => {
-    SpUtil.putString(store.handledKey, '{"old":5,"new":50}');
+  it("prunes handled ids expiring by now and rewrites the stored set", () => {
+    SpUtil.putString(store.handledKey, '{"old":10,"new":11}');
     expect(store.hasHandled("new", 10)).toBe(true);
-    expect(SpUtil.getString(store.handledKey)).toBe('{"new":50}');
+    expect(store.hasHandled("old", 10)).toBe(false);
+    expect(SpUtil.getString(store.handledKey)).toBe('{"new":11}');
+  });
+
+  it("keeps a pending bubble until the second it expires", () => {
+    store.offer(bubble("a", 100, 20), 10);
+    expect(store.loadPending(19)?.messageId).toBe("a");
+    expect(store.loadPending(20)).toBeUndefined();
+    expect(SpUtil.containsKey(store.pendingKey)).toBe(false);
   });
 
   it.each([
