@@ -13,6 +13,8 @@ interface Situation {
   throws?: boolean;
   /** Readiness turns false once the permission status was read. */
   leavesDuringStatus?: boolean;
+  /** Readiness turns false while the system asks for the microphone. */
+  leavesDuringAsk?: boolean;
 }
 
 function rig(situation: Situation = {}) {
@@ -30,6 +32,7 @@ function rig(situation: Situation = {}) {
     },
     requestMic: async () => {
       calls.push("ask");
+      if (situation.leavesDuringAsk) ready = false;
       return situation.answer ?? "granted";
     },
     showSettingsDialog: () => calls.push("settings dialog"),
@@ -96,6 +99,27 @@ describe("meeting entry of the home page", () => {
       "deferred",
       undefined,
       [],
+    ],
+    [
+      "the page leaving while a missing permission is read: nothing is asked",
+      { leavesDuringStatus: true, status: "denied" },
+      "deferred",
+      undefined,
+      [],
+    ],
+    [
+      "the page leaving while the microphone is refused for good: no settings dialog over another page",
+      { leavesDuringAsk: true, status: "denied", answer: "permanentlyDenied" },
+      "handled",
+      "permission_denied",
+      ["ask"],
+    ],
+    [
+      "the page leaving while the microphone is granted",
+      { leavesDuringAsk: true, status: "denied", answer: "granted" },
+      "deferred",
+      undefined,
+      ["ask"],
     ],
   ])("with %s", async (_name, situation, result, outcome, calls) => {
     const r = rig(situation);
