@@ -149,6 +149,43 @@ describe("roots and groups", () => {
     expect(discovery.displayGroups[0]?.browseRoots.map((b) => b.excludedPaths)).toEqual([[]]);
   });
 
+  it("numbers the external volumes in path order, whatever order the platform gives", async () => {
+    const tree = new NodeStorageTree({
+      ...folders(),
+      externalFiles: [
+        at("storage/sd/Android/data/pkg/files"),
+        at("storage/emulated/0/Android/data/pkg/files"),
+      ],
+      externalCache: [],
+    });
+    const discovery = await new CacheStorageRootProvider(tree).discover();
+    expect(discovery.roots.slice(1).map((r) => [r.label, r.path.slice(base.length)])).toEqual([
+      ["App 外部数据 1", "/storage/emulated/0/Android/data/pkg"],
+      ["App 外部数据 2", "/storage/sd/Android/data/pkg"],
+    ]);
+  });
+
+  it.each<[string, StorageDirectories, string[]]>([
+    [
+      "the documents folder alone",
+      { documents: "/p/app_flutter", externalFiles: [], externalCache: [] },
+      ["Documents"],
+    ],
+    [
+      "the cache folder alone",
+      { temporary: "/p/cache", externalFiles: [], externalCache: [] },
+      ["Cache (Temporary)"],
+    ],
+    [
+      "the support folder alone",
+      { support: "/p/files", externalFiles: [], externalCache: [] },
+      ["Application Support"],
+    ],
+  ])("with %s makes only its group", async (_name, directories, groups) => {
+    const discovery = await new CacheStorageRootProvider(new FakeStorageTree(directories)).discover();
+    expect(discovery.displayGroups.map((g) => g.root.label)).toEqual(groups);
+  });
+
   it("an internal folder of another name gives no common root: one root per folder", async () => {
     const tree = new NodeStorageTree({
       ...folders(),
@@ -217,6 +254,31 @@ describe("scan", () => {
     expect(result.audioFilesByPrefix.get("ble-")?.map((f) => f.deletable)).toEqual([true]);
     expect([...result.audioBytesByPrefix.keys()]).toEqual([...RECORDING_PREFIXES]);
     expect(result.totalAudioBytes).toBe(100 + 200 + 300 + 400 + 50 + 500 + 600 + 700);
+  });
+
+  it("without display groups measures each root on its own, browsed whole", async () => {
+    const tree = new NodeStorageTree(folders());
+    const result = await new CacheStorageScanner(tree).scan(
+      RECORDING_PREFIXES,
+      [],
+      [],
+      [
+        { label: "cache", path: at("data/pkg/cache"), platform: "Android" },
+        { label: "files", path: at("data/pkg/files"), platform: "Android" },
+      ],
+    );
+    expect(
+      result.usages.map((u) => [
+        u.root.label,
+        u.bytes,
+        u.fileCount,
+        u.browseRoots.map((b) => b.path.slice(base.length)),
+      ]),
+    ).toEqual([
+      ["cache", 20, 1, ["/data/pkg/cache"]],
+      ["files", 10, 1, ["/data/pkg/files"]],
+    ]);
+    expect(result.totalBytes).toBe(30);
   });
 
   it("a root gone before the scan is skipped; every group keeps its usage", async () => {
