@@ -126,6 +126,15 @@ const cases: Case[] = [
     expectLocalRow: false,
   },
   {
+    name: "older version with a later edit time: duplicate",
+    cached: { version: 3, editTime: "2026-12-01 09:00:00" },
+    pushed: { version: 2, editTime: "2026-12-01 11:00:00" },
+    expectVersion: 3,
+    expectEvents: ["AINoteCacheUpdateEvent"],
+    outcome: "duplicate",
+    expectLocalRow: false,
+  },
+  {
     name: "equal versions, later edit time: applied",
     cached: { version: 2, editTime: "2026-12-01 09:00:00" },
     pushed: { version: 2, editTime: "2026-12-01 11:00:00", title: "new" },
@@ -254,6 +263,9 @@ describe("updateAINote", () => {
 
   it("leaves recorder notes alone and fills an empty client id from the fallback", async () => {
     expect(await updateAINote(note({ noteType: "recorder_audio" }), "websocket", generating)).toBe("ignored");
+    expect(await updateAINote(note({ noteType: "recorder_flash_audio" }), "websocket", generating)).toBe(
+      "ignored",
+    );
     expect(await storedVersion()).toBeUndefined();
     const pushed = note({ clientNoteId: "", version: 1 });
     SpUtil.putString("record_title_fallback", "录音");
