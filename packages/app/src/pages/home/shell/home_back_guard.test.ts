@@ -24,6 +24,16 @@ describe("the home page's back action", () => {
     expect(r.seen).toEqual(["再按一次退出应用", "再按一次退出应用"]);
   });
 
+  it("a late press starts the window again: a press 1 s after it leaves", () => {
+    const r = rig();
+    r.guard.press();
+    r.later(2_500);
+    r.guard.press();
+    r.later(1_000);
+    expect(r.guard.press()).toBe(false);
+    expect(r.seen).toEqual(["再按一次退出应用", "再按一次退出应用", "stopped"]);
+  });
+
   it.each([1_000, 2_000])("leaves on a second press %i ms later, stopping the recordings first", (ms) => {
     const r = rig();
     r.guard.press();
