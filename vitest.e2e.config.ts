@@ -2,11 +2,11 @@ import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
 // Each file runs its own local service and Chromium, which keep about two cores busy and hold some
-// 650 MB, so by default one file runs for every two cores, five at most; E2E_WORKERS sets the count.
+// 650 MB, so by default one file runs for every two cores, eight at most; E2E_WORKERS sets the count.
 function e2eWorkers(): number {
   const given = process.env.E2E_WORKERS;
   if (given === undefined || given === "")
-    return Math.max(1, Math.min(5, Math.floor(availableParallelism() / 2)));
+    return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
   const workers = Number(given);
   if (!Number.isInteger(workers) || workers < 1)
     throw new Error(`E2E_WORKERS is no positive whole number: "${given}"`);
