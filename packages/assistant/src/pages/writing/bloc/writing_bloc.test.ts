@@ -186,6 +186,18 @@ describe("sending", () => {
     expect(bloc.state.attachments).toEqual([]);
   });
 
+  it("drops a send waiting for uploads when the session changes meanwhile", async () => {
+    const file = new LocalFileEntity("a.pdf", 10, "uploading");
+    setState({ attachments: [file], sessionId: "s0" });
+    bloc.add(new SendWritingMessage("旧会话的问题"));
+    await until(() => bloc.state.awaitingUpload);
+    setState({ sessionId: "s1" });
+    file.completeUpload("f-1");
+    await until(() => !bloc.state.awaitingUpload);
+    await sendAndOpen("新会话的问题");
+    expect(posts().map((post) => bodyOf(post).question)).toEqual(["新会话的问题"]);
+  });
+
   it.each([
     ["the default room is empty", () => (rest["/wexlo/low/web/v1/chat_room/default"] = { chat_room_id: "" })],
     [
