@@ -27,14 +27,17 @@ afterEach(async () => {
 });
 
 describe("event socket refusals", () => {
-  it.each([[4401], [1008]])("stops for good when the service closes with %d", async (code) => {
-    manager.connect(async () => server.url("/voicenotes/event/v1/ws?token=secret-token&requestId=1"));
-    await server.waitForConnections(1);
-    server.latest().socket.close(code, "unauthorized");
-    await vi.waitFor(() => expect(log).toContain("Kelvo WebSocket token refused; not reconnecting"));
-    expect(states()).toEqual(['"connecting"', '"connected"', '"disconnected"']);
-    expect(log.join("\n")).not.toContain("secret-token");
-  });
+  it.each([[1008], [4001], [4401], [4403]])(
+    "stops for good when the service closes with %d",
+    async (code) => {
+      manager.connect(async () => server.url("/voicenotes/event/v1/ws?token=secret-token&requestId=1"));
+      await server.waitForConnections(1);
+      server.latest().socket.close(code, "unauthorized");
+      await vi.waitFor(() => expect(log).toContain("Kelvo WebSocket token refused; not reconnecting"));
+      expect(states()).toEqual(['"connecting"', '"connected"', '"disconnected"']);
+      expect(log.join("\n")).not.toContain("secret-token");
+    },
+  );
 
   it("tries again after an ordinary drop", async () => {
     manager.connect(async () => server.url("/voicenotes/event/v1/ws?token=t&requestId=1"));
