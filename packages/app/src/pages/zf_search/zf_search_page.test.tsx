@@ -6,6 +6,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { envelope, reply } from "../../request/http/notes/notes_test_server";
+import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { RouteTable } from "../../router/route_table";
 import { assistantSpeechSetup } from "../../services/assistant_speech_setup";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
@@ -84,6 +85,17 @@ describe("the search page's tabs", () => {
     expect(tabs[0]?.getAttribute("aria-selected")).toBe("true");
     await within(panel("全部")).findByText("未搜索到相关内容");
     expect(params(log, DISCOVER)).toEqual([{ query: "周报" }]);
+  });
+
+  it("with the memory search turned on by the service, 我的记忆 leads the tabs", async () => {
+    applyServiceConfig({ show_my_memory_search: 1 }, "1.0.0");
+    onTestFinished(() => resetServiceConfigForTests());
+    open({ initialTab: ZfSearchTab.discover }, { [DISCOVER]: { content: { modules: [] } } });
+    search("周报");
+    const tabs = await screen.findAllByRole("tab");
+    expect(tabs.map((tab) => tab.textContent).slice(0, 2)).toEqual(["我的记忆", "全部"]);
+    expect(tabs[1]?.getAttribute("aria-selected")).toBe("true");
+    await within(panel("全部")).findByText("未搜索到相关内容");
   });
 
   it("a query of spaces shows no tabs and asks nothing", async () => {
