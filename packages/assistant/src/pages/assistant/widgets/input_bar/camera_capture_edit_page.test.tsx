@@ -278,6 +278,25 @@ describe("camera edit page, confirm use", () => {
     },
   );
 
+  it.each([
+    [8, true, []],
+    [9, false, ["图片数量已达到上限 10 张"]],
+  ])(
+    "with %i photos already in the opener, another shot after one is allowed: %s",
+    async (held, allowed, toasted) => {
+      const opener = Array.from(
+        { length: held },
+        (_, i) => new LocalImageEntity(`/held/p${i}.jpg`, 10, "completed", { width: 100, height: 100 }),
+      );
+      open(opener);
+      await shoot();
+      fireEvent.click(screen.getByTestId("camera-edit-add"));
+      if (allowed) await screen.findByTestId("camera-shutter");
+      else await waitFor(() => expect(toastTexts()).toEqual(toasted));
+      expect(screen.queryByTestId("camera-edit-page") === null).toBe(allowed);
+    },
+  );
+
   it("opening clears the workspace's stale shots and crops, but not the opener's own", async () => {
     const folder = await ImageWorkspace.dir();
     const names = ["ob_shot_1.jpg", "ob_crop_2.jpg", "ob_shot_3.jpg", "other.jpg"];
