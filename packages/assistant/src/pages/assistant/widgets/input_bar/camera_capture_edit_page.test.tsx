@@ -297,6 +297,19 @@ describe("camera edit page, confirm use", () => {
     },
   );
 
+  it("save takes the photo shown, not the newest", async () => {
+    open();
+    await shoot();
+    fireEvent.click(screen.getByTestId("camera-edit-add"));
+    await shoot();
+    fireEvent.click(screen.getAllByTestId("camera-edit-thumb")[0] as HTMLElement);
+    await waitFor(() => expect(activeThumb()).toBe(0));
+    fireEvent.click(screen.getByTestId("camera-edit-save"));
+    await waitFor(() => expect(album.saved).toHaveLength(1));
+    fireEvent.click(screen.getByTestId("camera-edit-confirm"));
+    expect(album.saved).toEqual([shotPaths(confirmed[0] ?? [])[0]]);
+  });
+
   it("opening clears the workspace's stale shots and crops, but not the opener's own", async () => {
     const folder = await ImageWorkspace.dir();
     const names = ["ob_shot_1.jpg", "ob_crop_2.jpg", "ob_shot_3.jpg", "other.jpg"];
