@@ -80,11 +80,16 @@ function open(limitBaseFiles: InputEntity[] = []) {
   );
 }
 
-async function shoot(): Promise<void> {
-  const count = screen.queryAllByTestId("camera-edit-thumb").length;
+/** Presses the shutter once the camera can take a shot: a press before that is ignored. */
+async function pressShutter(): Promise<void> {
   const shutter = await screen.findByTestId("camera-shutter");
   await waitFor(() => expect((shutter as HTMLButtonElement).disabled).toBe(false));
   fireEvent.click(shutter);
+}
+
+async function shoot(): Promise<void> {
+  const count = screen.queryAllByTestId("camera-edit-thumb").length;
+  await pressShutter();
   await screen.findByTestId("camera-edit-page");
   // the shot is the page's photo once its processing is through
   await waitFor(() =>
@@ -117,7 +122,7 @@ describe("camera edit page, confirm use", () => {
   it("a shot too small is refused: toasted, its file removed, and nothing to confirm", async () => {
     camera.shotSize = { width: 10, height: 10 };
     open();
-    fireEvent.click(await screen.findByTestId("camera-shutter"));
+    await pressShutter();
     await waitFor(() => expect(toastTexts()).toEqual(["图片尺寸过小"]));
     await screen.findByTestId("camera-edit-page");
     await waitFor(() => expect(screen.queryByTestId("camera-edit-photo")).toBeNull());
@@ -199,7 +204,7 @@ describe("camera edit page, confirm use", () => {
     await shoot();
     const { release, held } = holdProcessing();
     fireEvent.click(screen.getByTestId("camera-edit-add"));
-    fireEvent.click(await screen.findByTestId("camera-shutter"));
+    await pressShutter();
     await screen.findByTestId("camera-edit-photo");
     await waitFor(() => expect(held()).toBe(1));
     expect((screen.getByTestId("camera-edit-confirm") as HTMLButtonElement).disabled).toBe(true);
@@ -211,12 +216,12 @@ describe("camera edit page, confirm use", () => {
   it("a shot still processed when close is tapped does not join afterwards", async () => {
     const { release, held } = holdProcessing();
     open();
-    fireEvent.click(await screen.findByTestId("camera-shutter"));
+    await pressShutter();
     await waitFor(() => expect(held()).toBe(1));
     fireEvent.click(await screen.findByTestId("camera-edit-close"));
     await screen.findByTestId("camera-shutter");
     release();
-    fireEvent.click(screen.getByTestId("camera-shutter"));
+    await pressShutter();
     await waitFor(() => expect(held()).toBe(2));
     await waitFor(() =>
       expect((screen.getByTestId("camera-edit-confirm") as HTMLButtonElement).disabled).toBe(false),
@@ -366,10 +371,10 @@ describe("camera edit page, writing use", () => {
       ["/writing"],
     );
     const parts = () => screen.getByTestId("writing-parts").textContent;
-    fireEvent.click(await screen.findByTestId("camera-shutter"));
+    await pressShutter();
     await waitFor(() => expect(parts()).toBe("1 true"));
     fireEvent.click(screen.getByTestId("writing-add"));
-    fireEvent.click(await screen.findByTestId("camera-shutter"));
+    await pressShutter();
     await waitFor(() => expect(parts()).toBe("2 true"));
     // the second waits for the first
     expect(uploads).toHaveLength(1);
