@@ -1,8 +1,6 @@
 import type { AppEvent, JsonValue } from "@kelvo/platform";
-import { captureDebugLog, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
+import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { PollingApiStartEvent } from "../../../eventbus/home_list_events";
@@ -15,40 +13,16 @@ import {
 } from "../../../eventbus/note_events";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent, NoteUpdateEvent } from "../../../eventbus/note_list_events";
 import { RePollingEvent } from "../../../eventbus/note_stream_events";
-import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { setUpPageTest } from "../../../testing/page_harness";
-import { SpUtil } from "../../../utils/sp_util";
-import { resetHomeNoteListProcessStateForTests } from "../list/home_note_list_controller";
 import { HomeListDataContext } from "../list/home_note_list_state";
-import { NoteJsonCache } from "../list/note_json_cache";
 import { HomeNoteListWidget } from "./home_note_list_widget";
-import { homeListDataForTests, servePaths } from "./home_page_test_support";
+import { homeListDataForTests, servePaths, setUpSignedInNoteList } from "./home_page_test_support";
 
 const LIST = "/voicenotes/mind/app/v1/notes/list";
 const COUNT = /^\/voicenotes\/mind\/app\/v1\/notes\/([^/]+)\/children\/count$/;
 
 const { server, mountPage } = setUpPageTest();
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeEach(() => {
-  log = captureDebugLog();
-  KelvoNavigatorObserver.resetForTests();
-  installFakeSystemServices();
-  DatabaseManager.resetForTests();
-  NoteJsonCache.resetForTests();
-  NoteJsonCache.install();
-  resetHomeNoteListProcessStateForTests();
-  SpUtil.putInt("uid", 5151);
-  SpUtil.putBool("GuestUser", false);
-  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
-    return this.dataset.testid === "note-list-scroll" ? 700 : 0;
-  });
-});
-
-afterEach(() => {
-  NoteJsonCache.resetForTests();
-  log.restore();
-});
+setUpSignedInNoteList();
 
 /** A listed note whose list id ("row-…") differs from its note id ("n-…"), as the service's may. */
 const note = (at: number, title: string) => ({

@@ -1,50 +1,24 @@
 import type { JsonValue } from "@kelvo/platform";
 import { toasts } from "@kelvo/platform";
-import { captureDebugLog, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
+import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshMeetingSyncEvent } from "../../../eventbus/home_list_events";
 import { VoiceCardNoteSuccessEvent } from "../../../eventbus/note_generation_events";
-import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
-import { resetHomeNoteListProcessStateForTests } from "../list/home_note_list_controller";
 import { HomeListDataContext } from "../list/home_note_list_state";
-import { NoteJsonCache } from "../list/note_json_cache";
 import { HomeNoteListWidget } from "./home_note_list_widget";
-import { homeListDataForTests, servePaths } from "./home_page_test_support";
+import { homeListDataForTests, servePaths, setUpSignedInNoteList } from "./home_page_test_support";
 
 const LIST = "/voicenotes/mind/app/v1/notes/list";
 const MEETINGS = "/voicenotes/mind/app/v1/meetings/subscriptions";
 
 const { server, mountPage } = setUpPageTest();
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeEach(() => {
-  log = captureDebugLog();
-  KelvoNavigatorObserver.resetForTests();
-  installFakeSystemServices();
-  DatabaseManager.resetForTests();
-  NoteJsonCache.resetForTests();
-  NoteJsonCache.install();
-  resetHomeNoteListProcessStateForTests();
-  SpUtil.putInt("uid", 5151);
-  SpUtil.putBool("GuestUser", false);
-  // The scroller gets a phone's height, so the virtual list draws its rows.
-  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
-    return this.dataset.testid === "note-list-scroll" ? 700 : 0;
-  });
-});
-
-afterEach(() => {
-  NoteJsonCache.resetForTests();
-  log.restore();
-});
+setUpSignedInNoteList();
 
 const note = (id: string, title: string, status = 0) => ({
   note_id: id,

@@ -6,8 +6,15 @@ import {
   NavigatorView,
   StreamController,
 } from "@kelvo/platform";
-import { FakeVisibilityDetector, type LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
+import {
+  captureDebugLog,
+  FakeVisibilityDetector,
+  installFakeSystemServices,
+  type LocalHttpServer,
+  type RecordedRequest,
+} from "@kelvo/platform/testing";
 import type { ReactElement } from "react";
+import { afterEach, beforeEach, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
@@ -16,8 +23,11 @@ import { RouteTable } from "../../../router/route_table";
 import { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import type { ServiceGraph } from "../../../services/service_graph";
 import { render } from "../../../testing/render";
+import { SpUtil } from "../../../utils/sp_util";
 import { createHomeListData } from "../list/home_list_data";
+import { resetHomeNoteListProcessStateForTests } from "../list/home_note_list_controller";
 import { HomeListDataContext } from "../list/home_note_list_state";
+import { NoteJsonCache } from "../list/note_json_cache";
 import { noRecordCardSync, type RecordCardSyncView } from "../list/voice_card_activity_list_state";
 
 /** What a service path answers: the envelope's content, or its error code and text. */
@@ -127,3 +137,29 @@ export function showOnHome(
 }
 
 export const routeNames = (navigator: NavigatorState) => navigator.stack.map((route) => route.name);
+
+/**
+ * Each case of a note list file starts from a signed-in user's fresh list process and store, with
+ * debug lines kept for a failure; the scroller gets a phone's height, so the virtual list draws rows.
+ */
+export function setUpSignedInNoteList(): void {
+  let log: ReturnType<typeof captureDebugLog>;
+  beforeEach(() => {
+    log = captureDebugLog();
+    KelvoNavigatorObserver.resetForTests();
+    installFakeSystemServices();
+    DatabaseManager.resetForTests();
+    NoteJsonCache.resetForTests();
+    NoteJsonCache.install();
+    resetHomeNoteListProcessStateForTests();
+    SpUtil.putInt("uid", 5151);
+    SpUtil.putBool("GuestUser", false);
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return this.dataset.testid === "note-list-scroll" ? 700 : 0;
+    });
+  });
+  afterEach(() => {
+    NoteJsonCache.resetForTests();
+    log.restore();
+  });
+}
