@@ -286,11 +286,20 @@ describe("PackageWebPage", () => {
       return exists(path);
     };
     view = render(themed(dark));
-    if (!dark) view.unmount();
-    await expect.poll(() => resolve.mock.results.length).toBe(1);
-    await resolve.mock.results[0]!.value;
+    if (dark) {
+      await expect.poll(() => resolve.mock.results.length).toBe(1);
+      await resolve.mock.results[0]!.value;
+    } else {
+      // closed while the package list loads: no entry is even looked for
+      view.unmount();
+      await PackageConfig.ensureInitialized();
+    }
     await flushMicrotasks();
-    expect([host.views.length, check.mock.calls.length]).toEqual([0, 0]);
+    expect([host.views.length, check.mock.calls.length, resolve.mock.calls.length]).toEqual([
+      0,
+      0,
+      dark ? 1 : 0,
+    ]);
   });
 
   /** The page's package with a new build offered by the file's server. */

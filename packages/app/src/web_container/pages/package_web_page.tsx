@@ -154,6 +154,8 @@ export function PackageWebPage(props: PackageWebPageProps) {
     let live = true;
     void (async () => {
       await PackageConfig.ensureInitialized();
+      // a page closed while the package list loaded resolves nothing
+      if (!live) return;
       const id = PackageConfig.lookupAny(appid)?.appId ?? appid;
       const buildAtOpen = PackageConfig.lookup(id)?.md5 ?? "";
       const services = webContainer.instance;
