@@ -153,9 +153,7 @@ export function PackageWebPage(props: PackageWebPageProps) {
     mounted.current = true;
     let live = true;
     void (async () => {
-      await PackageConfig.ensureInitialized();
-      // a page closed while the package list loaded resolves nothing
-      if (!live) return;
+      if (!(await PackageConfig.ensureInitialized().then(() => live))) return;
       const id = PackageConfig.lookupAny(appid)?.appId ?? appid;
       const buildAtOpen = PackageConfig.lookup(id)?.md5 ?? "";
       const services = webContainer.instance;
