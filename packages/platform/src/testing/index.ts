@@ -68,6 +68,7 @@ export { flushMicrotasks, until } from "./flush";
 export { type FuzzRandom, fuzzSettings, seededRandom } from "./fuzz";
 export { inThreadPcmWriterWorkers } from "./in_thread_pcm_writer";
 export { type JsonRecordClass, jsonObject, jsonRoundTrip } from "./json_round_trip";
+export { recordLoadingWords } from "./loading_words";
 export {
   eventStream,
   LocalHttpServer,

@@ -6,6 +6,7 @@ import {
   FakeAudioSession,
   flushMicrotasks,
   installFakeSystemServices,
+  recordLoadingWords,
 } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -90,16 +91,6 @@ const tap = async (label: string | RegExp) =>
 /** A row whose tips (the knowledge base's or book's name) follow its label. */
 const row = (label: string) => new RegExp(`^${label}`);
 const labels = () => [...document.querySelectorAll(".nm-tile, .nm-row")].map((node) => node.textContent);
-
-/** The busy words the loading indicator showed from now on, in order; `stop` ends the record. */
-function busyWords() {
-  const words: (string | null | undefined)[] = [];
-  const stop = loading.instance.view.subscribe(() => {
-    const status = loading.instance.view.get()?.status;
-    if (words.at(-1) !== status) words.push(status);
-  });
-  return { words, stop };
-}
 
 describe("the rows the sheet shows", () => {
   it.each([
@@ -327,7 +318,7 @@ describe("sharing", () => {
   it("a failing share lookup names the failure and hides the indicator", async () => {
     answers.set(`${V1}/notes/s9/sharing`, () => [undefined, 1, "无权限"]);
     const { outcome } = open(note({ share_id: "s9" }));
-    const busy = busyWords();
+    const busy = recordLoadingWords();
     await tap("分享");
     await vi.waitFor(() => expect(toastTexts()).toEqual(["获取分享信息失败: 无权限"]));
     busy.stop();
@@ -341,7 +332,7 @@ describe("the original-text copy", () => {
   it("copies the title and the transcript and closes the sheet", async () => {
     answers.set(`${V1}/notes/3/original`, () => [{ title: "录音", content: "  原文  " }]);
     const { outcome } = open(note({ note_type: "audio" }));
-    const busy = busyWords();
+    const busy = recordLoadingWords();
     await tap("复制录音原文");
     await vi.waitFor(() => expect(clipboard.text).toBe("录音\n\n原文"));
     busy.stop();
@@ -381,7 +372,7 @@ describe("the original-text copy", () => {
     );
     open(note({ note_type: "audio" }));
     await tap("复制录音原文");
-    const busy = busyWords();
+    const busy = recordLoadingWords();
     await tap("复制AI智能优化版");
     await vi.waitFor(() => expect(requestsTo(`${V1}/notes/3/original`)).toHaveLength(2));
     if (copied !== null) await vi.waitFor(() => expect(clipboard.text).toBe(copied));
@@ -487,7 +478,7 @@ describe("moving inside an open knowledge base", () => {
     manage();
     answers.set(RESOURCE_BY_NOTE, () => [content, code, "x"]);
     open(note());
-    const busy = busyWords();
+    const busy = recordLoadingWords();
     await tap("移动到");
     await vi.waitFor(() => expect(requestsTo(RESOURCE_BY_NOTE)).toHaveLength(1));
     await vi.waitFor(() => expect(loading.instance.view.get()).toBeNull());

@@ -1,4 +1,5 @@
 import { loading } from "@kelvo/platform";
+import { recordLoadingWords } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -22,16 +23,6 @@ const PREFERENCES = "/voicenotes/mind/app/v1/user/preferences";
 const { serve, mountPage, sentTo, toastTexts, routeNames } = setUpPageTest();
 
 const switchOf = () => screen.getByRole("switch") as HTMLElement;
-
-/** The busy words the loading indicator showed from now on, in order; `stop` ends the record. */
-function busyWords() {
-  const words: (string | null | undefined)[] = [];
-  const stop = loading.instance.view.subscribe(() => {
-    const status = loading.instance.view.get()?.status;
-    if (words.at(-1) !== status) words.push(status);
-  });
-  return { words, stop };
-}
 
 describe("voice command settings", () => {
   it("lists the service's commands and puts the switch back when the change is refused", async () => {
@@ -111,7 +102,7 @@ describe("voice command settings' switch, load and delete", () => {
     const log = serve({ [STATUS]: { content: one }, [`${PREFERENCES}/voice_command`]: { content: "ok" } });
     mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
     await screen.findByText("记一下");
-    const busy = busyWords();
+    const busy = recordLoadingWords();
     fireEvent.click(switchOf());
     await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "success", status: "设置成功" }));
     busy.stop();
@@ -157,7 +148,7 @@ describe("voice command settings' switch, load and delete", () => {
     fireEvent.click(await screen.findByRole("menuitem", { name: "删除" }));
     const dialog = await screen.findByRole("dialog", { name: "提示" });
     expect(dialog.textContent).toContain("确定删除该口令词吗？");
-    const busy = busyWords();
+    const busy = recordLoadingWords();
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
     await waitFor(() => expect(sentTo(log, `${PREFERENCES}/voice_commands`)).toHaveLength(1));
     await waitFor(() => expect(loading.instance.view.get()).toBeNull());
@@ -177,7 +168,7 @@ describe("voice command settings' switch, load and delete", () => {
     fireEvent.click(await screen.findByRole("button", { name: "更多 记一下" }));
     fireEvent.click(await screen.findByRole("menuitem", { name: "删除" }));
     await screen.findByRole("dialog", { name: "提示" });
-    const busy = busyWords();
+    const busy = recordLoadingWords();
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "提示" })).toBeNull());
     // a later request the page does send: a delete would have come before it
@@ -258,7 +249,7 @@ describe("voiceprint settings", () => {
     expect(screen.getByText("启用声纹标记").nextElementSibling?.textContent).toBe(
       "开启后，生成录音笔记时将匹配声纹识别\n主讲人。",
     );
-    const busy = busyWords();
+    const busy = recordLoadingWords();
     fireEvent.click(switchOf());
     await waitFor(() => expect(switchOf().getAttribute("aria-checked")).toBe("true"));
     busy.stop();
@@ -294,7 +285,7 @@ describe("voiceprint settings", () => {
     fireEvent.change(field, { target: { value: "一二三四五六七八九十一二三四五六", selectionStart: 16 } });
     expect(field.value).toHaveLength(15);
     fireEvent.change(field, { target: { value: "   " } });
-    const busy = busyWords();
+    const busy = recordLoadingWords();
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
     expect(screen.queryByRole("dialog", { name: "重命名" })).toBeNull();
     await waitFor(() => expect(sentTo(log, `${PREFERENCES}/voiceprint/status`)).toHaveLength(2));
@@ -344,7 +335,7 @@ describe("voiceprint settings", () => {
     fireEvent.click(await screen.findByRole("menuitem", { name: "删除" }));
     const dialog = await screen.findByRole("dialog", { name: "提示" });
     expect(dialog.textContent).toContain("确定删除「甲」的声纹吗？");
-    const busy = busyWords();
+    const busy = recordLoadingWords();
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
     await waitFor(() => expect(sentTo(log, `${PREFERENCES}/voiceprint/status`)).toHaveLength(loads));
     await waitFor(() => expect(loading.instance.view.get()).toBeNull());
