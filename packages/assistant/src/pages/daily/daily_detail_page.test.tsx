@@ -104,6 +104,8 @@ describe("daily report detail page", () => {
   ])(
     "in dark %s draws the page on %s while loading and on %s once the report is there",
     async (dark, loadingBg, loadedBg) => {
+      // A read report, so no mark-read from this case reaches the next one.
+      service.report = { ...service.report, is_read: true };
       ThemeUtils.initTheme(dark);
       open();
       const page = screen.getByTestId("daily-detail-page");
