@@ -12,7 +12,7 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import { eventBus } from "../eventbus/event_bus";
-import { UploadFileOss } from "../network/uploadfile/upload_file_oss";
+import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import { appKnowledgeMoveSheet } from "../pages/knowledge_manager/knowledge_move_sheet";
 import { knowledgeMoveSheet } from "../services/knowledge_move_opener";
 import { knowledgeUploadRequests } from "../services/knowledge_upload/knowledge_upload_requests";
@@ -54,8 +54,8 @@ export interface KnowledgeUploadFacilities {
   files: () => FileSystem;
   picker: () => FilePicker;
   medium?: UploadQueueMedium;
-  /** The process's native uploader; by default one of the queue's own (a case's queue). */
-  objects?: UploadFileOss;
+  /** The process's native uploader, which the card's recordings share. */
+  objects: UploadFileOss;
 }
 
 /** The knowledge upload queue over the runtime's files, picker and uploader channel. */
@@ -63,7 +63,7 @@ export function createKnowledgeUploadManager({
   files,
   picker,
   medium,
-  objects = new UploadFileOss(),
+  objects,
 }: KnowledgeUploadFacilities): UploadManager {
   return new UploadManager({
     store: new UploadStorageService(medium),
@@ -82,12 +82,12 @@ export function createKnowledgeUploadManager({
 }
 
 /**
- * Fills the graph's knowledge upload queue and restores what the last run left in it. The roots pass
- * the graph's native uploader; a case's queue has one of its own.
+ * Fills the graph's knowledge upload queue and restores what the last run left in it, over the
+ * graph's native uploader `objects`.
  */
 export async function installKnowledge(
   graph: Pick<ServiceGraph, "knowledge">,
-  objects: UploadFileOss = new UploadFileOss(),
+  objects: UploadFileOss,
 ): Promise<UploadManager> {
   await SpUtil.getInstance();
   knowledgeMoveSheet.install(appKnowledgeMoveSheet);

@@ -1,4 +1,4 @@
-import { TokenManager, testServices, userPreferences } from "@kelvo/app/testing";
+import { TokenManager, testServices, UploadFileOss, userPreferences } from "@kelvo/app/testing";
 import { createKnowledgeUploadManager, KnowledgeDetailPage, openTopic } from "@kelvo/app/testing/pages";
 import { act, fireEvent, render, screen, waitFor, within } from "@kelvo/app/testing/render";
 import { AppRoute, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
@@ -34,7 +34,11 @@ beforeAll(async () => {
   const files = new MemoryFileSystem();
   const picker = new FakeFilePicker(() => files);
   graph.knowledge.fill({
-    uploads: createKnowledgeUploadManager({ files: () => files, picker: () => picker }),
+    uploads: createKnowledgeUploadManager({
+      files: () => files,
+      picker: () => picker,
+      objects: new UploadFileOss(),
+    }),
   });
   await connectApp(running.service.url);
   const { uid } = await signInBySms(running.service, "13200004793");

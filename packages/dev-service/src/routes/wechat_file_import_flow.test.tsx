@@ -4,6 +4,7 @@ import {
   SpUtil,
   TokenManager,
   testServices,
+  UploadFileOss,
   WechatImportReturnToFilesEvent,
 } from "@kelvo/app/testing";
 import {
@@ -100,7 +101,11 @@ beforeAll(async () => {
   const files = new MemoryFileSystem();
   const picker = new FakeFilePicker(() => files);
   graph.knowledge.fill({
-    uploads: createKnowledgeUploadManager({ files: () => files, picker: () => picker }),
+    uploads: createKnowledgeUploadManager({
+      files: () => files,
+      picker: () => picker,
+      objects: new UploadFileOss(),
+    }),
   });
   chatAppMiniProgram.override(chatApp);
   Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { CASE_HEADER, sentByEarlierCase } from "./case_stamp";
 
 export interface RecordedRequest {
   method: string;
@@ -27,6 +28,9 @@ export class LocalHttpServer {
   /** Requests since the latest `answer`, counted apart from `requests`, which tests may empty. */
   private sinceAnswer = 0;
 
+  /** `runningCaseOnly`: a request an earlier case sent is answered but neither recorded nor counted. */
+  private constructor(private readonly runningCaseOnly = false) {}
+
   static async start(...handlers: RequestHandler[]): Promise<LocalHttpServer> {
     const server = new LocalHttpServer();
     server.handlers.push(...handlers);
@@ -35,8 +39,8 @@ export class LocalHttpServer {
   }
 
   /** A server that listens once `listen` resolves, so a file's set-up can hand it out before its hooks run. */
-  static unstarted(): LocalHttpServer {
-    return new LocalHttpServer();
+  static unstarted(options: { runningCaseOnly?: boolean } = {}): LocalHttpServer {
+    return new LocalHttpServer(options.runningCaseOnly);
   }
 
   get origin(): string {
@@ -86,8 +90,9 @@ export class LocalHttpServer {
       rawHeaders: req.rawHeaders,
       body: Buffer.concat(chunks),
     };
-    const index = this.sinceAnswer++;
-    this.requests.push(request);
+    const earlier = this.runningCaseOnly && sentByEarlierCase(req.headers[CASE_HEADER]);
+    const index = earlier ? this.sinceAnswer : this.sinceAnswer++;
+    if (!earlier) this.requests.push(request);
     this.openResponses.add(res);
     res.on("close", () => this.openResponses.delete(res));
     const handler = this.handlers[Math.min(index, this.handlers.length - 1)];

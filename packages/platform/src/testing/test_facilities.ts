@@ -7,6 +7,7 @@ import { foregroundService } from "../system/foreground_service";
 import { screenWakeLock } from "../system/screen_wake_lock";
 import { systemServices } from "../system/system_services";
 import { clearDocumentCookies, webCookies } from "../system/web_cookies";
+import { caseStampingTransport } from "./case_stamp";
 import { FakeAppLifecycle } from "./fake_app_lifecycle";
 import { FakeAudioRecorder, FakeAudioSession } from "./fake_audio";
 import { FakeAudioPlayer, FakeScreenWakeLock } from "./fake_audio_player";
@@ -15,7 +16,7 @@ import { createFakeSystemServices } from "./fake_system_services";
 
 /**
  * The test form of the composition root: every facility behind an accessor gets a fake, and
- * requests use Node's own HTTP stack (also in the happy-dom tests).
+ * requests use Node's own HTTP stack (also in the happy-dom tests), each naming the case that sent it.
  */
 export function installTestFacilities(): void {
   systemServices.install(createFakeSystemServices().services);
@@ -24,6 +25,6 @@ export function installTestFacilities(): void {
   screenWakeLock.install(new FakeScreenWakeLock());
   appLifecycle.install(new FakeAppLifecycle());
   foregroundService.install(new FakeForegroundService());
-  httpTransports.install(new NodeHttpTransport());
+  httpTransports.install(caseStampingTransport(new NodeHttpTransport()));
   webCookies.install(clearDocumentCookies);
 }

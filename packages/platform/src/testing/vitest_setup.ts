@@ -1,6 +1,7 @@
 import { beforeEach, vi } from "vitest";
 import { setDebugLogSink } from "../log/debug_log";
 import { toasts } from "../ui/overlays/toast";
+import { startCase } from "./case_stamp";
 import { installTestFacilities } from "./test_facilities";
 
 const WAIT_LIMIT_MS = 10_000;
@@ -25,6 +26,7 @@ if (!(WAIT_LIMIT in libraryWaitFor))
 // Debug lines stay quiet; a failing test prints the ones it wrote. Tests of log lines capture them.
 setDebugLogSink(() => {});
 beforeEach(({ onTestFailed, onTestFinished }) => {
+  startCase();
   // A toast lives on a real timer; on a slow run an earlier case's would still be showing.
   toasts.reset();
   const lines: string[] = [];

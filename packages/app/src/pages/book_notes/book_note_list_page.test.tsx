@@ -12,6 +12,7 @@ import { BookUpdateSuccessEvent } from "../../eventbus/book_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { ImportNotesInKnowledgesEvent, UpdateAppendNoteCountEvent } from "../../eventbus/note_events";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
+import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../router/route_table";
 import { BatchExportUtil } from "../../services/batch_export_util";
@@ -75,7 +76,7 @@ beforeEach(async () => {
   restoreLayout = showEveryElement();
   fakes = installFakeSystemServices();
   graph = testServices();
-  await installKnowledge(graph);
+  await installKnowledge(graph, new UploadFileOss());
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   // compact rows: the page's own items

@@ -9,6 +9,7 @@ import {
   CreateAndUpdateKnowledgeEvent,
   RemoveTopicInMyKnowledgesEvent,
 } from "../../eventbus/knowledge_events";
+import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
@@ -38,7 +39,7 @@ beforeEach(async () => {
   installFakeSystemServices();
   AudioManager.resetForTests();
   graph = testServices();
-  await installKnowledge(graph);
+  await installKnowledge(graph, new UploadFileOss());
   SpUtil.putString(USER_DATA_KEY, encodeJson({ uid: 7, nickname: "晨" }));
   heard = [];
   listening = [

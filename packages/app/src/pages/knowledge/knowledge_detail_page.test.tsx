@@ -20,6 +20,7 @@ import {
 } from "../../eventbus/knowledge_events";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { KnowledgeDetailPageDidPop, WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
+import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
@@ -66,7 +67,7 @@ const base = (overrides: JsonObject = {}) => topicJsonFixture({ id, id_alias: `k
 beforeEach(async () => {
   AudioManager.resetForTests();
   graph = testServices();
-  await installKnowledge(graph);
+  await installKnowledge(graph, new UploadFileOss());
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   id += 1;

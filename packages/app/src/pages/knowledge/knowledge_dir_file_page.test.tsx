@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteFileAndFolderEvent } from "../../eventbus/knowledge_events";
+import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
@@ -41,7 +42,7 @@ beforeEach(async () => {
   installFakeSystemServices();
   AudioManager.resetForTests();
   graph = testServices();
-  await installKnowledge(graph);
+  await installKnowledge(graph, new UploadFileOss());
 });
 afterEach(() => restoreLog());
 

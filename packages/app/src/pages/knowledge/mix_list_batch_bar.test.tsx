@@ -15,6 +15,7 @@ import { installKnowledge } from "../../composition/knowledge_root";
 import { DatabaseManager } from "../../database/database_manager";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteFileAndFolderEvent, RemoveNotesInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
+import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import {
   envelope,
   resetNotesEnvironment,
@@ -71,7 +72,7 @@ beforeEach(async () => {
   AudioManager.resetForTests();
   Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   graph = testServices();
-  await installKnowledge(graph);
+  await installKnowledge(graph, new UploadFileOss());
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   toasts.reset();

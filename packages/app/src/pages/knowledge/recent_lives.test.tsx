@@ -2,6 +2,7 @@ import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toas
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
+import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import {
   envelope,
   resetNotesEnvironment,
@@ -67,7 +68,7 @@ beforeEach(async () => {
   AudioManager.resetForTests();
   Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   graph = testServices();
-  await installKnowledge(graph);
+  await installKnowledge(graph, new UploadFileOss());
   toasts.reset();
   loading.instance.dismiss();
   id += 1;

@@ -4,6 +4,7 @@ import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
+import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { UPLOAD_TASKS_KEY } from "../../services/knowledge_upload/upload_storage_service";
 import { tokenJson } from "../../services/knowledge_upload/upload_test_support";
@@ -46,7 +47,7 @@ const task = (taskId: string, fields: Partial<ConstructorParameters<typeof Uploa
 async function openList(left: UploadTaskEntity[], answers: Partial<Record<string, PageAnswer>> = {}) {
   SpUtil.putString(UPLOAD_TASKS_KEY, `[${left.map((t) => t.toStoredText()).join(",")}]`);
   const graph = testServices();
-  await installKnowledge(graph);
+  await installKnowledge(graph, new UploadFileOss());
   const log = serve({
     [`${APP}/topic/detail`]: { content: topicJsonFixture({ id: TOPIC, id_alias: "kb5501", is_author: 1 }) },
     [`${APP}/topic/resource/list/mix`]: { content: { has_next: 0, resources: [], directories: [] } },
