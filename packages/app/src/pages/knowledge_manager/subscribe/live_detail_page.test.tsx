@@ -1,6 +1,6 @@
 import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import {
   ConnectResultRefreshEvent,
@@ -12,8 +12,9 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
+import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import { Routes } from "../../../routes/routes";
-import { act, fireEvent, render, screen, waitFor } from "../../../testing/render";
+import { act, fireEvent, render, screen, waitFor, within } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SubscribeLiveDetailPage } from "./live_pages";
 
@@ -41,6 +42,7 @@ beforeAll(async () => {
   server = await startNotesServer();
 });
 afterAll(() => server.close());
+afterEach(() => resetServiceConfigForTests());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
@@ -64,6 +66,19 @@ const bodiesTo = (ending: string) =>
   server.requests
     .filter((request) => new URL(request.url, "http://x").pathname.endsWith(ending))
     .map((request) => JSON.parse(request.body.toString() || "{}") as JsonObject);
+
+function firedEvents(): string[] {
+  const fired: string[] = [];
+  const subscriptions = [
+    eventBus.on(ConnectResultRefreshEvent).listen(() => fired.push("connect")),
+    eventBus.on(RemoveSubscribeInMyKnowledgesEvent).listen(() => fired.push("remove")),
+    eventBus.on(RefreshLiveListEvent).listen(() => fired.push("lives")),
+  ];
+  onTestFinished(() => {
+    for (const subscription of subscriptions) subscription.cancel();
+  });
+  return fired;
+}
 
 function mount(watchId = "12", followId = "0", source = "watch") {
   const navigator = new NavigatorState();
@@ -175,5 +190,91 @@ describe("the live detail page", () => {
     act(() => eventBus.fire(new ConnectResultRefreshEvent()));
     expect(screen.getByRole("heading", { name: "直播标题" })).toBeTruthy();
     expect(await screen.findByRole("heading", { name: "新标题" })).toBeTruthy();
+  });
+
+  it.each([
+    ["取消 keeps the subscription", "取消", [], undefined, []],
+    ["确定 cancels it", "确定", [{ watch_id: 77 }], "取消订阅成功", ["connect", "remove", "lives"]],
+  ])("asks before unsubscribing: %s", async (_, answer, sent, status, events) => {
+    live = { ...live, is_watching: true };
+    const fired = firedEvents();
+    mount();
+    fireEvent.click(await screen.findByText("已订阅"));
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain("确定取消订阅");
+    expect(dialog.textContent).toContain(
+      "取消订阅后，直播总结内容在首页及知识库内不再支持查看，请谨慎操作。",
+    );
+    await act(async () => fireEvent.click(within(dialog).getByText(answer)));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    if (status)
+      await waitFor(() => expect(loading.instance.view.get()).toMatchObject({ icon: "success", status }));
+    else expect(loading.instance.view.get()).toBeNull();
+    expect(bodiesTo("/watch/cancel")).toEqual(sent);
+    expect(fired).toEqual(events);
+  });
+
+  it("keeps 已订阅 and fires nothing when the service refuses the unsubscription", async () => {
+    live = { ...live, is_watching: true };
+    queued = { "/watch/cancel": [{ code: 20001, message: "取消太频繁" }] };
+    const fired = firedEvents();
+    mount();
+    fireEvent.click(await screen.findByText("已订阅"));
+    await act(async () => fireEvent.click(within(await screen.findByRole("dialog")).getByText("确定")));
+    await waitFor(() =>
+      expect(loading.instance.view.get()).toMatchObject({ icon: "error", status: "取消太频繁" }),
+    );
+    expect(fired).toEqual([]);
+    expect(screen.getByText("已订阅")).toBeTruthy();
+  });
+
+  it("opens the transcript page with the live's name and text", async () => {
+    queued = {
+      "/watch/live/info": [
+        { code: 0, content: live },
+        { code: 0, content: { live_name: "直播原名", live_media_text: "逐字稿正文" } },
+      ],
+    };
+    mount();
+    fireEvent.click(await screen.findByText("文稿"));
+    expect(await screen.findByText("逐字稿正文")).toBeTruthy();
+    expect(screen.getByText("直播原名")).toBeTruthy();
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it("stays on the live with the refusal shown when the transcript is refused", async () => {
+    queued = {
+      "/watch/live/info": [
+        { code: 0, content: live },
+        { code: 20001, message: "文稿未生成" },
+      ],
+    };
+    const navigator = mount();
+    fireEvent.click(await screen.findByText("文稿"));
+    await waitFor(() =>
+      expect(loading.instance.view.get()).toMatchObject({ icon: "error", status: "文稿未生成" }),
+    );
+    expect(navigator.top?.settings.name).toBe("/liveDetail");
+  });
+
+  it.each([
+    ["shipinhao", 1, "视频号直播提示"],
+    ["shipinhao", 0, null],
+    ["douyin", 1, null],
+  ])("shows a %s live with the notice open=%i the banner %s", async (platform, isOpen, tip) => {
+    applyServiceConfig(
+      { live_sph: JSON.stringify({ isOpen, tip: "视频号直播提示", url: "https://sph.test/live" }) },
+      "1",
+    );
+    live = { ...live, platform };
+    const navigator = mount();
+    await screen.findByRole("heading", { name: "直播标题" });
+    const shown = screen.queryByText("视频号直播提示");
+    expect(shown?.textContent ?? null).toBe(tip);
+    if (!shown) return;
+    fireEvent.click(shown);
+    await waitFor(() => expect(navigator.top?.settings.name).toMatch(/^\/webView\?/));
+    const query = new URLSearchParams(navigator.top?.settings.name?.split("?")[1]);
+    expect(query.get("url")).toBe("https://sph.test/live");
   });
 });
