@@ -1,9 +1,11 @@
 import {
   type CardUploadRecords,
+  cardResumableUploader,
   cardUploadWorker,
   freshVoiceCardUploadTask,
   NoteItemEntity,
   RecorderTaskRequests,
+  UploadFileOss,
   type VoiceCardUploadTask,
   type VoiceUploadListener,
   VoiceUploadManager,
@@ -100,6 +102,7 @@ describe("a pending card note deleted by the user", () => {
       receipts: app.receipts,
       polling: app.polling,
       environment: () => "testing",
+      resumable: cardResumableUploader(new UploadFileOss(), () => systemServices.instance.files),
       log: (line) => attempts.push(line),
     });
     const kept = await queuedTask(app, 1);

@@ -1,12 +1,14 @@
 import { createHash } from "node:crypto";
 import {
   CARD_UPLOAD_ATTEMPT_MS,
+  cardResumableUploader,
   cardUploadWorker,
   ensureVoiceCardOggAccurate,
   freshVoiceCardUploadTask,
   RecorderPollingManager,
   RecorderTaskRequests,
   SpUtil,
+  UploadFileOss,
   VoiceCardTaskStore,
   VoiceCardUploadReceipts,
   type VoiceCardUploadTask,
@@ -83,6 +85,7 @@ function worker(texts: ReturnType<typeof memoryTexts>["texts"], minResumedUpload
     receipts: new VoiceCardUploadReceipts(texts),
     polling: new RecorderPollingManager(),
     environment: () => "testing",
+    resumable: cardResumableUploader(new UploadFileOss(), () => systemServices.instance.files),
     minResumedUploadSize: minResumedUploadSize === undefined ? undefined : () => minResumedUploadSize,
     log: () => {},
   });

@@ -1,9 +1,11 @@
 import {
+  cardResumableUploader,
   cardUploadWorker,
   type DurableTexts,
   type FirmwareCheck,
   RecordCardSyncManager,
   RecorderPollingManager,
+  UploadFileOss,
   VoiceCardSyncedFiles,
   VoiceCardTaskStore,
   VoiceCardUploadReceipts,
@@ -64,7 +66,14 @@ export function syncProcess(
   const receipts = new VoiceCardUploadReceipts(texts);
   const synced = new VoiceCardSyncedFiles(texts);
   const polling = new RecorderPollingManager();
-  const worker = cardUploadWorker({ tasks, receipts, polling, environment: () => "testing", log: () => {} });
+  const worker = cardUploadWorker({
+    tasks,
+    receipts,
+    polling,
+    environment: () => "testing",
+    resumable: cardResumableUploader(new UploadFileOss(), () => systemServices.instance.files),
+    log: () => {},
+  });
   const scope = options.scope ?? null;
   /** The analytics events the sync sent. */
   const reports: Record<string, unknown>[] = [];

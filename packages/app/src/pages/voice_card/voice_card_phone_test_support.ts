@@ -5,8 +5,9 @@ import { type BleSystem, type JsonValue, systemServices } from "@kelvo/platform"
 import { type LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
 import { expect, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
+import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { resetNotesEnvironment } from "../../request/http/notes/notes_test_server";
-import { cardUploadWorker } from "../../services/voice_upload/card_upload_worker";
+import { cardResumableUploader, cardUploadWorker } from "../../services/voice_upload/card_upload_worker";
 import { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
 import { VoiceCardSyncedFiles } from "../../services/voice_upload/voice_card_synced_files";
 import { VoiceCardTaskStore } from "../../services/voice_upload/voice_card_task_store";
@@ -115,6 +116,7 @@ export function phoneProcess(bus: MemoryBleBus, bleSystem?: BleSystem, { install
     receipts,
     polling: new RecorderPollingManager(),
     environment: () => "testing",
+    resumable: cardResumableUploader(new UploadFileOss(), () => systemServices.instance.files),
     log: () => {},
   });
   const sync = new RecordCardSyncManager({

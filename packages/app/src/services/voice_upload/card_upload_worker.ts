@@ -1,5 +1,5 @@
-import { type FileSystem, systemServices } from "@kelvo/platform";
-import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
+import type { FileSystem } from "@kelvo/platform";
+import type { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { OssUploader } from "../../network/voice_upload/oss_uploader";
 import { readKelvoVoiceCardAccountSession } from "../voice_card/security/voice_card_account_session";
 import { VoiceCardUploadWorker, type VoiceCardUploadWorkerOptions } from "./voice_card_upload_worker";
@@ -18,16 +18,15 @@ export interface CardUploadWorkerParts
   > {
   /** The environment word ("production" or "testing") the signed-in account's scope is read in. */
   readonly environment: () => string;
-  /** The resumable road; by default one of its own over the installed system's files. */
-  readonly resumable?: OssUploader;
+  /** The resumable road, over the process's native uploader (`cardResumableUploader`). */
+  readonly resumable: OssUploader;
 }
 
 /** The card recordings' upload worker, fenced by the signed-in account's scope. */
 export function cardUploadWorker(parts: CardUploadWorkerParts): VoiceCardUploadWorker {
-  const { environment, resumable, ...rest } = parts;
+  const { environment, ...rest } = parts;
   return new VoiceCardUploadWorker({
     ...rest,
     accountScope: () => readKelvoVoiceCardAccountSession().accountScope(environment()),
-    resumable: resumable ?? cardResumableUploader(new UploadFileOss(), () => systemServices.instance.files),
   });
 }
