@@ -99,6 +99,16 @@ const book = (id: number, title: string) => ({
 describe("the materials sheet's notes and books, against a local service", () => {
   const server = usePickerServer(async (url) => {
     const path = url.pathname;
+    if (path.endsWith("/notes/search"))
+      return {
+        items: [
+          { note_id: "s1", id: 5, title: "周<hl>会</hl>总结", status: 0 },
+          { note_id: "s2", id: 6, title: "已关闭的会", status: 1 },
+        ],
+        has_more: false,
+      };
+    if (path.endsWith("/topic/mine/search/list"))
+      return { topics: [book(21, "会<hl>议</hl>学")], has_more: false };
     if (path.endsWith("/notes"))
       return {
         list: [
@@ -198,6 +208,48 @@ describe("the materials sheet's notes and books, against a local service", () =>
     await sheet.shown();
     expect(sheet.confirmed).toHaveLength(1);
     expect(sheet.confirmed[0]?.map((item) => item.constructor.name)).toEqual(["KnowledgeItem"]);
+  });
+
+  it("a search asks notes and books for the text; the picked hits go without their marks", async () => {
+    const sheet = open([]);
+    await screen.findByText("周会纪要");
+    fireEvent.change(screen.getByTestId("materials-search"), { target: { value: "会" } });
+    await screen.findByText("总结");
+    // a closed note is no hit
+    expect(rows("material-note-row")).toHaveLength(1);
+    expect(server.asked("/notes/search")).toEqual([{ page: "1", page_size: "20", query: "会" }]);
+    fireEvent.click(rows("material-note-row")[0]!);
+    fireEvent.click(screen.getByTestId("materials-tab-2"));
+    await vi.waitFor(() => expect(rows("material-book-row")).toHaveLength(1));
+    expect(server.asked("/topic/mine/search/list")).toEqual([{ name: "会", page: "1", page_size: "20" }]);
+    expect(server.asked("/topic/list/books")).toHaveLength(0);
+    fireEvent.click(rows("material-book-row")[0]!);
+    fireEvent.click(screen.getByTestId("materials-tab-1"));
+    await vi.waitFor(() =>
+      expect(server.asked("/topic/mine/search")).toEqual([{ page: "1", page_size: "20", name: "会" }]),
+    );
+    fireEvent.click(confirmButton());
+    await sheet.shown();
+    const [note, picked] = sheet.confirmed[0] ?? [];
+    expect([(note as NoteItemEntity).title, (picked as KnowledgeItem).expandInfo?.bookInfo?.title]).toEqual([
+      "周会总结",
+      "会议学",
+    ]);
+  });
+
+  it.each([
+    ["its close mark", () => screen.getByLabelText("关闭我的笔记")],
+    ["a tap on the dimmed layer", () => screen.getByTestId("materials-sheet").parentElement!],
+  ])("closes with nothing on %s, a pick made or not", async (_case, target) => {
+    const sheet = open([]);
+    await screen.findByText("周会纪要");
+    fireEvent.click(rows("material-note-row")[0]!);
+    // a tap inside the panel is no tap outside
+    fireEvent.click(screen.getByTestId("materials-sheet"));
+    expect(navigator.stack).toHaveLength(2);
+    fireEvent.click(target());
+    await sheet.shown();
+    expect([navigator.stack.length, sheet.confirmed]).toEqual([1, []]);
   });
 
   it.each([
