@@ -15,8 +15,10 @@ import {
 } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { LocalUrlEntity } from "../../../entities/writing/local_url_entity";
 import { setUpModuleRequests } from "../../../request/module_request_test_support";
 import { WritingBloc } from "../bloc/writing_bloc";
+import { ApplyWritingSessionPersona } from "../bloc/writing_event";
 import { WritingRoomMember } from "../models/writing_room_member";
 import { WritingPersona } from "../models/writing_state";
 import { showWritingPersonaDetailSheet, showWritingPersonaEditSheet } from "./writing_persona_detail_sheet";
@@ -102,6 +104,70 @@ describe("the style detail sheet", () => {
     expect(shownToasts()).toEqual([]);
   });
 
+  it("without a session style, applying selects the loaded style, toasts its name and closes", async () => {
+    answers = {
+      "/style/v2/get": {
+        basic_info: { title: " 新名 ", description: "新描述" },
+        files: [{ type: "file", name: "范文", file_type: "docx", file_size: 2048 }],
+      },
+    };
+    const result = openDetail();
+    expect(await screen.findByText("DOCX · 2.00 KB")).toBeTruthy();
+    fireEvent.click(screen.getByText("使用风格"));
+    expect(await result).toBe("applied");
+    expect(bloc.state.selectedPersona).toMatchObject({ id: "p1", title: "新名", description: "新描述" });
+    expect(bloc.state.sessionPersonaId).toBe("");
+    expect(shownToasts()).toEqual(["已切换为「新名」风格"]);
+  });
+
+  it.each([
+    ["取消 keeps the session style and the sheet", "取消", false],
+    ["确定切换 starts a new conversation with the style", "确定切换", true],
+  ])("with another session style, %s", async (_name, answer, switched) => {
+    answers = { "/style/v2/get": {} };
+    bloc.add(new ApplyWritingSessionPersona("p2", "会话"));
+    await until(() => bloc.state.sessionPersonaId === "p2");
+    const result = openDetail();
+    fireEvent.click(await screen.findByText("使用风格"));
+    expect(
+      await screen.findByText("切换画像会开启一个新的对话,当前对话将保留在历史记录中。确定切换吗?"),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByText(answer));
+    if (switched) {
+      expect(await result).toBe("applied");
+      await until(() => bloc.state.sessionPersonaId === "" && bloc.state.effectivePersonaId === "p1");
+      expect(shownToasts()).toEqual(["已切换为「给定」风格"]);
+    } else {
+      await until(() => screen.queryByText("切换画像") === null);
+      expect(screen.getByText("写作风格详情")).toBeTruthy();
+      expect(bloc.state.effectivePersonaId).toBe("p2");
+      expect(shownToasts()).toEqual([]);
+    }
+  });
+
+  it("取消 in the delete question sends nothing and keeps the sheet", async () => {
+    answers = { "/style/v2/get": {} };
+    void openDetail();
+    fireEvent.click(await screen.findByText("删除"));
+    fireEvent.click(await screen.findByText("取消"));
+    await until(() => screen.queryByText("删除写作风格") === null);
+    expect(screen.getByText("写作风格详情")).toBeTruthy();
+    expect(server.requests.filter((request) => request.url.endsWith("/style/v2/delete"))).toHaveLength(0);
+  });
+
+  it("a saved edit loads the detail again and shows the new name", async () => {
+    answers = { "/style/v2/get": {}, "/style/v2/update": {} };
+    void openDetail();
+    fireEvent.click(await screen.findByRole("button", { name: "编辑风格" }));
+    const title = await screen.findByPlaceholderText("风格名称");
+    fireEvent.change(title, { target: { value: "改名" } });
+    answers = { "/style/v2/get": { basic_info: { title: "改名" } }, "/style/v2/update": {} };
+    fireEvent.click(screen.getByText("保存"));
+    await screen.findByText("改名");
+    expect(screen.getByText("写作风格详情")).toBeTruthy();
+    expect(server.requests.filter((request) => request.url.endsWith("/style/v2/get"))).toHaveLength(2);
+  });
+
   it.each([
     ["a refused delete keeps the sheet", new Error("不行"), "删除失败,请重试", true],
     ["a delete closes the sheet", {}, "已删除", false],
@@ -183,5 +249,28 @@ describe("the style edit sheet", () => {
     toasts.reset();
     await paste(null);
     await until(() => shownToasts().includes("未识别到链接"));
+  });
+
+  it("create mode: a removed link is left out, a submit asks the member with the texts and the rest", async () => {
+    const member = new WritingRoomMember({ templateId: "t9", name: "风格师" });
+    const result = openEditor({ createMember: member });
+    fireEvent.change(await screen.findByPlaceholderText("风格名称"), { target: { value: " 诗意 " } });
+    for (const link of ["https://a.cn/x", "https://b.cn/y"]) {
+      system.clipboard.text = link;
+      fireEvent.click(screen.getByText("粘贴链接"));
+      await screen.findByText(link);
+    }
+    const first = screen.getByText("https://a.cn/x").closest("li") as HTMLElement;
+    fireEvent.click(within(first).getByRole("button", { name: "移除资料" }));
+    expect(screen.queryByText("https://a.cn/x")).toBeNull();
+    fireEvent.click(button("创建风格"));
+    expect(await result).toBe(true);
+    await until(() => bloc.state.messages.some((message) => message.role === "user"));
+    const asked = bloc.state.messages.find((message) => message.role === "user");
+    expect(asked?.content.startsWith("@风格师 ")).toBe(true);
+    expect(asked?.content).toContain("诗意");
+    expect(asked?.attachments.map((item) => (item instanceof LocalUrlEntity ? item.url : "other"))).toEqual([
+      "https://b.cn/y",
+    ]);
   });
 });
