@@ -3,10 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { MemorySqlFileStore, SqlJsDriver, setDebugLogSink, storageTree } from "@kelvo/platform";
 import { loadSqlJsInNode, NodeStorageTree } from "@kelvo/platform/node";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
+import { Task } from "../../../database/task";
 import { setUpPageTest } from "../../../testing/page_harness";
 import type { CacheStorageScanResult } from "../storage/cache_storage_scanner";
 import { scanStorage } from "../storage/storage_usage";
@@ -18,10 +19,11 @@ let root: string;
 let documents: string;
 let restoreLog: () => void;
 let reported: CacheStorageScanResult[];
+let fakes: FakeSystemServices;
 
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
-  installFakeSystemServices();
+  fakes = installFakeSystemServices();
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   root = mkdtempSync(join(tmpdir(), "kelvo-cache-browser-"));
@@ -202,5 +204,94 @@ describe("the cache file browser", () => {
     expect(screen.queryByText("n100.txt")).toBeNull();
     fireEvent.click(rows()[1] as Element);
     expect(await screen.findByText("(空文件夹)")).toBeTruthy();
+  });
+
+  it("counts each kind on its tab, lists only the chosen kind and says when a kind has none", async () => {
+    oldRecording("meeting-1709600000000.ogg", 300);
+    oldRecording("meeting-1709600000002.ogg", 100);
+    oldRecording("record-1709600000001.mp3", 50);
+    mount("audio");
+    const tabs = await screen.findAllByRole("tab", { name: /\(\d+\)$/ });
+    expect(tabs.map((tab) => tab.textContent)).toEqual([
+      "会议(2)",
+      "课堂(0)",
+      "内录(0)",
+      "速记(1)",
+      "导入(0)",
+      "ZefraAI录音卡(0)",
+      "实时录音(0)",
+    ]);
+    expect(screen.getByText("2 个文件")).toBeTruthy();
+    expect(screen.getByText("共 400 B")).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: "速记(1)" }));
+    expect(await screen.findByText("1 个文件")).toBeTruthy();
+    expect(screen.getByText("共 50 B")).toBeTruthy();
+    expect(rowOrder()).toEqual(["删除 record-1709600000001.mp3"]);
+    expect(screen.getByRole("tab", { name: "速记(1)" }).getAttribute("aria-selected")).toBe("true");
+    fireEvent.click(screen.getByRole("tab", { name: "课堂(0)" }));
+    expect(await screen.findByText("暂无课堂录音文件")).toBeTruthy();
+    expect(screen.queryByText("多选")).toBeNull();
+  });
+
+  it("shows a recording a task still needs as not deletable, and gives nothing to choose when only it is there", async () => {
+    oldRecording("meeting-1709600000000.ogg", 300);
+    await DatabaseManager.instance.taskDao?.insertTask(
+      Task.optional(
+        JSON.stringify({ localPath: join(documents, "meeting-1709600000000.ogg") }),
+        "audio",
+        new Date(0),
+        "nothing",
+        { uuid: "r-1", parentId: "" },
+      ),
+    );
+    mount("audio");
+    expect(await screen.findByText("待上传，不可删除")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /^删除 / })).toBeNull();
+    expect(screen.queryByText("多选")).toBeNull();
+    expect(screen.getByRole("button", { name: "分享 meeting-1709600000000.ogg" })).toBeTruthy();
+  });
+
+  it("全选 picks every recording and 取消全选 drops them; 选择7天前 is idle with only recent ones", async () => {
+    const recent = `meeting-${Date.now() - 60_000}.ogg`;
+    oldRecording(recent, 300);
+    oldRecording(`record-${Date.now() - 120_000}.mp3`, 10);
+    mount("audio");
+    fireEvent.click(await screen.findByText("多选"));
+    expect((screen.getByText("选择7天前") as HTMLButtonElement).disabled).toBe(true);
+    const remove = within(document.querySelector(".cache-batch-bar") as HTMLElement).getByText("删除");
+    expect((remove as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByText("全选"));
+    expect(await screen.findByText("已选 1 个 · 300 B")).toBeTruthy();
+    expect((remove as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole("button", { name: `取消选择 ${recent}` }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    fireEvent.click(screen.getByText("取消全选"));
+    expect(await screen.findByText("已选 0 个 · 0 B")).toBeTruthy();
+    expect(screen.getByText("全选")).toBeTruthy();
+    fireEvent.click(screen.getByText(recent));
+    expect(await screen.findByText("已选 1 个 · 300 B")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "取消批量选择" }));
+    await waitFor(() => expect(document.querySelector(".cache-batch-bar")).toBeNull());
+    expect(screen.getByRole("button", { name: `删除 ${recent}` })).toBeTruthy();
+  });
+
+  it.each([
+    ["shares a recording after 分享文件", true, [["meeting-1709600000000.ogg"]], []],
+    ["says 文件不存在 for one gone from the files", false, [], ["文件不存在"]],
+  ])("%s", async (_, present, shared, toasts) => {
+    oldRecording("meeting-1709600000000.ogg", 300);
+    const path = join(documents, "meeting-1709600000000.ogg");
+    if (present) await fakes.files.writeBytes(path, new Uint8Array(3));
+    mount("audio");
+    fireEvent.click(await screen.findByRole("button", { name: "分享 meeting-1709600000000.ogg" }));
+    fireEvent.click(await screen.findByText("分享文件"));
+    if (present) await waitFor(() => expect(fakes.share.shared).toHaveLength(1));
+    else await waitFor(() => expect(toastTexts()).toEqual(toasts));
+    expect(fakes.share.shared.map((entry) => entry.files?.map((file) => file.split("/").pop()))).toEqual(
+      shared,
+    );
+    expect(toastTexts()).toEqual(toasts);
+    expect(document.querySelector(".cache-batch-bar")).toBeNull();
   });
 });
