@@ -1,3 +1,4 @@
+import type { Mp3Conversion } from "../services/mp3_conversion_state";
 import {
   type KnowledgeServices,
   type LongRecorderServices,
@@ -19,6 +20,8 @@ export interface TestServiceParts {
   readonly uploads?: Partial<UploadServices>;
   readonly network?: Partial<NetworkServices>;
   readonly knowledge?: Partial<KnowledgeServices>;
+  /** The conversion flag, where the case's queue was made over it first. */
+  readonly mp3Conversion?: Mp3Conversion;
 }
 
 /** A member of a cluster the case's `testServices` left out, read by the code under test. */
@@ -114,5 +117,6 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
     uploads: parts.uploads && partialCluster("uploads", parts.uploads, UPLOAD_MEMBERS),
     network: parts.network && partialCluster("network", parts.network, NETWORK_MEMBERS),
     knowledge: parts.knowledge && partialCluster("knowledge", parts.knowledge, KNOWLEDGE_MEMBERS),
+    mp3Conversion: parts.mp3Conversion,
   });
 }

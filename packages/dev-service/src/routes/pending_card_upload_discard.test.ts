@@ -3,6 +3,7 @@ import {
   cardResumableUploader,
   cardUploadWorker,
   freshVoiceCardUploadTask,
+  Mp3Conversion,
   NoteItemEntity,
   RecorderTaskRequests,
   UploadFileOss,
@@ -38,11 +39,11 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 /** The case's phone recordings' queue, as the start-up services make it. */
-let phone = new VoiceUploadQueue();
+let phone = new VoiceUploadQueue({ conversion: new Mp3Conversion() });
 
 beforeEach(() => {
   installFakeSystemServices();
-  phone = new VoiceUploadQueue();
+  phone = new VoiceUploadQueue({ conversion: new Mp3Conversion() });
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 

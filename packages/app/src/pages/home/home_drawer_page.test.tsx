@@ -19,6 +19,7 @@ import { applyServiceConfig, resetServiceConfigForTests } from "../../request/ht
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { installHomeEntries } from "../../services/home_entries";
+import { Mp3Conversion } from "../../services/mp3_conversion_state";
 import { VoiceUploadQueue } from "../../services/voice_upload/voice_upload_queue";
 import { setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
@@ -78,7 +79,7 @@ async function openHome(
     below,
     appRoutesFor(["/zfSearchPage", "/phoneCodeLoginPage", "/mineSettingsPage"]),
     // the shell hands recordings left without a note to this queue a moment after it starts
-    testServices({ uploads: { voice: new VoiceUploadQueue() } }),
+    testServices({ uploads: { voice: new VoiceUploadQueue({ conversion: new Mp3Conversion() }) } }),
   );
   await screen.findByTestId("home-page");
   const asked = SpUtil.getBool("GuestUser") ? [CONFIG] : [CONFIG, PLACEMENTS];

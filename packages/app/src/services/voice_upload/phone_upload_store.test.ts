@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
+import { Mp3Conversion } from "../mp3_conversion_state";
 import {
   PhoneUploadStore,
   type StoredText,
@@ -144,7 +145,10 @@ describe("the upload queue across a restart", () => {
 
   it("keeps a failed upload with its reason and count, forgets a finished one, and takes the failed one up again", async () => {
     const text = memoryText();
-    const before = new VoiceUploadQueue({ store: new PhoneUploadStore(text) });
+    const before = new VoiceUploadQueue({
+      store: new PhoneUploadStore(text),
+      conversion: new Mp3Conversion(),
+    });
     const failed = vi.fn();
     before.addListener("test", {
       onTranscoded: () => {},
@@ -167,7 +171,10 @@ describe("the upload queue across a restart", () => {
       }),
     ]);
 
-    const after = new VoiceUploadQueue({ store: new PhoneUploadStore(text) });
+    const after = new VoiceUploadQueue({
+      store: new PhoneUploadStore(text),
+      conversion: new Mp3Conversion(),
+    });
     after.restore();
     const again = vi.fn();
     after.addListener("test", {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { testServices } from "../../testing/test_services";
+import { Mp3Conversion } from "../mp3_conversion_state";
 import {
   PhoneUploadStore,
   type StoredText,
@@ -81,13 +82,13 @@ describe("the recordings' upload queue", () => {
   it("is read only once a root filled the graph's uploads: before, the read names the missing cluster", () => {
     const graph = testServices();
     expect(() => graph.uploads.get().voice).toThrow("uploads.services is not installed");
-    const installed = new VoiceUploadQueue();
+    const installed = new VoiceUploadQueue({ conversion: new Mp3Conversion() });
     graph.uploads.fill(testServices({ uploads: { voice: installed } }).uploads.get());
     expect(graph.uploads.get().voice).toBe(installed);
   });
 
   it("tells every listener the start, the full progress and the network address of audio already uploaded", async () => {
-    const queue = new VoiceUploadQueue();
+    const queue = new VoiceUploadQueue({ conversion: new Mp3Conversion() });
     const { heard, ends } = listen(queue);
     await queue.addTask(note("net-1", `${AT}/a.mp3`));
     await vi.waitFor(() => expect(ends("net-1")).toBe(1));
@@ -100,7 +101,7 @@ describe("the recordings' upload queue", () => {
   });
 
   it("a listener that throws keeps the others hearing, and one removed hears nothing", async () => {
-    const queue = new VoiceUploadQueue();
+    const queue = new VoiceUploadQueue({ conversion: new Mp3Conversion() });
     const broken: VoiceUploadListener = {
       onTranscoded: () => {},
       onUploadDone: () => Promise.reject(new Error("listener")),
@@ -124,7 +125,10 @@ describe("the recordings' upload queue", () => {
 
   it("fails a recording without a file, keeps it with its reason, and a retry of it starts again", async () => {
     const text = memoryText();
-    const queue = new VoiceUploadQueue({ store: new PhoneUploadStore(text) });
+    const queue = new VoiceUploadQueue({
+      store: new PhoneUploadStore(text),
+      conversion: new Mp3Conversion(),
+    });
     const { heard, ends } = listen(queue);
     await queue.addTask(note("lost-1", ""));
     await vi.waitFor(() => expect(ends("lost-1")).toBe(1));
@@ -142,7 +146,7 @@ describe("the recordings' upload queue", () => {
     ["a waiting recording", "idle"],
     ["a recording it never held", "unknown"],
   ])("answers no to a retry of %s", async (_case, kind) => {
-    const queue = new VoiceUploadQueue({ noteJson: () => undefined });
+    const queue = new VoiceUploadQueue({ noteJson: () => undefined, conversion: new Mp3Conversion() });
     const { heard } = listen(queue);
     const release = gate(queue, "first");
     if (kind === "idle") {
@@ -161,7 +165,7 @@ describe("the recordings' upload queue", () => {
       blank: JSON.stringify(note("", `${AT}/blank.mp3`).toJson()),
       broken: "{",
     };
-    const queue = new VoiceUploadQueue({ noteJson: (uuid) => cached[uuid] });
+    const queue = new VoiceUploadQueue({ noteJson: (uuid) => cached[uuid], conversion: new Mp3Conversion() });
     const { heard, ends } = listen(queue);
     expect(await queue.retryTaskByUuid("broken")).toBe(false);
     expect(await queue.retryTaskByUuid("blank")).toBe(true);
@@ -170,7 +174,7 @@ describe("the recordings' upload queue", () => {
   });
 
   it("a refresh keeps the file of an upload under way and gives a waiting one its new file", async () => {
-    const queue = new VoiceUploadQueue();
+    const queue = new VoiceUploadQueue({ conversion: new Mp3Conversion() });
     const { heard, ends } = listen(queue);
     const release = gate(queue, "running");
     await queue.addTask(note("running", `${AT}/started.mp3`));
@@ -187,7 +191,10 @@ describe("the recordings' upload queue", () => {
 
   it("a return to the front takes back only failures, and a discard during the start ends the upload", async () => {
     const text = memoryText();
-    const queue = new VoiceUploadQueue({ store: new PhoneUploadStore(text) });
+    const queue = new VoiceUploadQueue({
+      store: new PhoneUploadStore(text),
+      conversion: new Mp3Conversion(),
+    });
     const { heard, ends } = listen(queue);
     const release = gate(queue, "held");
     await queue.addTask(note("held", `${AT}/held.mp3`));
@@ -203,7 +210,7 @@ describe("the recordings' upload queue", () => {
   });
 
   it("refuses to take over a recording queued under another card scope", async () => {
-    const queue = new VoiceUploadQueue();
+    const queue = new VoiceUploadQueue({ conversion: new Mp3Conversion() });
     await queue.addTask(note("scoped", ""), { deviceUploadScope: "card-a" });
     await expect(queue.addTask(note("scoped", ""), { deviceUploadScope: "card-b" })).rejects.toThrow(
       "Cannot replace a recording upload from another scope",
@@ -213,7 +220,10 @@ describe("the recordings' upload queue", () => {
 
   it("drops a discarded recording before it starts, and answers whether it held it", async () => {
     const text = memoryText();
-    const queue = new VoiceUploadQueue({ store: new PhoneUploadStore(text) });
+    const queue = new VoiceUploadQueue({
+      store: new PhoneUploadStore(text),
+      conversion: new Mp3Conversion(),
+    });
     const { heard, ends } = listen(queue);
     const release = gate(queue, "first");
     await queue.addTask(note("first", `${AT}/f.mp3`));
@@ -259,7 +269,10 @@ describe("the upload queue restored after a restart", () => {
         storedTask("waited", "idle"),
       ]),
     );
-    const queue = new VoiceUploadQueue({ store: new PhoneUploadStore(text) });
+    const queue = new VoiceUploadQueue({
+      store: new PhoneUploadStore(text),
+      conversion: new Mp3Conversion(),
+    });
     const { heard, ends } = listen(queue);
     const release = gate(queue, "was-running");
     queue.restore();
@@ -287,7 +300,10 @@ describe("the upload queue restored after a restart", () => {
     const text = memoryText(
       JSON.stringify([storedTask("one", "idle"), storedTask("two", "idle", `${AT}/two.mp3`, "card-a")]),
     );
-    const queue = new VoiceUploadQueue({ store: new PhoneUploadStore(text) });
+    const queue = new VoiceUploadQueue({
+      store: new PhoneUploadStore(text),
+      conversion: new Mp3Conversion(),
+    });
     const { ends } = listen(queue);
     const release = gate(queue, "one");
     queue.restore();

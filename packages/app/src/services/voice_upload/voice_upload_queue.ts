@@ -2,7 +2,7 @@ import { CancelToken, debugLog, systemServices } from "@kelvo/platform";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import type { OssUploader } from "../../network/voice_upload/oss_uploader";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
-import { Mp3Conversion } from "../mp3_conversion_state";
+import type { Mp3Conversion } from "../mp3_conversion_state";
 import type { ConvertProgress } from "../pcm_to_mp3_convert";
 import { RecordFileManager } from "../record_file_manager";
 import { transcodePcmToMp3 } from "../voice_upload_transcoder";
@@ -83,15 +83,19 @@ async function sizeOf(path: string): Promise<number> {
   }
 }
 
-export interface VoiceUploadQueueOptions {
+/** The roads the card's code gives the queue once it has loaded. */
+export interface VoiceUploadRoads {
   /** The resumable road of large recordings; without it every file takes the audio ticket. */
   readonly resumable?: OssUploader;
   /** The note JSON the pending-note cache keeps for a uuid, from which a lost task is rebuilt. */
   readonly noteJson?: (uuid: string) => string | undefined;
   /** Keeps the queue across restarts; without it the queue lives in memory only. */
   readonly store?: PhoneUploadStore;
-  /** The process's flag of a recording's conversion at work; without it one of the queue's own. */
-  readonly conversion?: Mp3Conversion;
+}
+
+export interface VoiceUploadQueueOptions extends VoiceUploadRoads {
+  /** The process's flag of a recording's conversion at work: the graph's. */
+  readonly conversion: Mp3Conversion;
 }
 
 function storedTask(task: UploadTask): StoredUploadTask {
@@ -122,12 +126,12 @@ export class VoiceUploadQueue {
   private readonly conversion: Mp3Conversion;
   private attached = false;
 
-  constructor(private options: VoiceUploadQueueOptions = {}) {
+  constructor(private options: VoiceUploadQueueOptions) {
     this.objects = VoiceUploadQueue.objectsOf(options);
-    this.conversion = options.conversion ?? new Mp3Conversion();
+    this.conversion = options.conversion;
   }
 
-  private static objectsOf(options: VoiceUploadQueueOptions): VoiceObjectUpload {
+  private static objectsOf(options: VoiceUploadRoads): VoiceObjectUpload {
     return new VoiceObjectUpload(
       options.resumable ?? null,
       () => currentServiceConfig().minResumedUploadSize,
@@ -139,7 +143,7 @@ export class VoiceUploadQueue {
    * queue stays the same object, so listeners and tasks added before keep their place; those tasks
    * are stored with the ones restored.
    */
-  attach(options: VoiceUploadQueueOptions): void {
+  attach(options: VoiceUploadRoads): void {
     if (this.attached) throw new Error("The upload queue's roads are attached already");
     this.attached = true;
     this.options = { ...this.options, ...options };

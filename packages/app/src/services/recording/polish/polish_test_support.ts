@@ -15,12 +15,20 @@ import { EventReport } from "../../../network/report/event_report";
 import { envelope, testEndpoints } from "../../../network/transport_test_support";
 import { setUpNoteStreams } from "../../../request/sse/services/note_stream_test_support";
 import { testServices } from "../../../testing/test_services";
+import { Mp3Conversion } from "../../mp3_conversion_state";
 import type { ServiceGraph } from "../../service_graph";
 import { VoiceUploadQueue } from "../../voice_upload/voice_upload_queue";
 import { claimedUploads } from "./claimed_uploads";
 import { RecordingSessionRegistry } from "./recording_session_state";
 
 export { msg, payload } from "../../../request/sse/services/note_stream_test_support";
+
+/** A fresh graph whose phone queue holds the graph's conversion flag, as the start-up services make it. */
+function rigGraph(): { uploads: VoiceUploadQueue; graph: ServiceGraph } {
+  const mp3Conversion = new Mp3Conversion();
+  const uploads = new VoiceUploadQueue({ conversion: mp3Conversion });
+  return { uploads, graph: testServices({ uploads: { voice: uploads }, mp3Conversion }) };
+}
 
 /** A local service answering by path: each path's handlers in turn, the last one repeating. */
 export class PolishRig {
@@ -32,13 +40,15 @@ export class PolishRig {
   /** The case's recording sessions: none records or stops until the case installs one. */
   sessions = new RecordingSessionRegistry();
   /** The case's phone upload queue, in the case's graph. */
-  uploads = new VoiceUploadQueue();
+  uploads: VoiceUploadQueue;
   /** The case's graph: its drivers are composed over it (`composePolishDrivers(rig.graph)`). */
-  graph: ServiceGraph = testServices({ uploads: { voice: this.uploads } });
+  graph: ServiceGraph;
   private restoreLog: () => void = () => {};
   private readonly subscriptions: { cancel(): void }[] = [];
 
-  private constructor(readonly server: LocalHttpServer) {}
+  private constructor(readonly server: LocalHttpServer) {
+    ({ uploads: this.uploads, graph: this.graph } = rigGraph());
+  }
 
   static async start(): Promise<PolishRig> {
     let rig: PolishRig | undefined;
@@ -60,9 +70,7 @@ export class PolishRig {
     this.server.requests.length = 0;
     claimedUploads.resetForTests();
     this.sessions = new RecordingSessionRegistry();
-    // A fresh graph with its own phone queue, as the start-up services fill it.
-    this.uploads = new VoiceUploadQueue();
-    this.graph = testServices({ uploads: { voice: this.uploads } });
+    ({ uploads: this.uploads, graph: this.graph } = rigGraph());
     vi.spyOn(EventReport, "sendReport").mockImplementation(async (name, fields) => {
       this.tracking.push([name, fields]);
     });
