@@ -15,8 +15,11 @@ import { PickerRefusal, usePickerServer } from "./picker_test_server";
 let navigator: NavigatorState;
 /** How the note list answers: its rows, none, or a refusal. */
 let noteList: "rows" | "empty" | "refused" = "rows";
+/** How the created and voice-card lists answer: empty, with a base each, or the created one refused. */
+let ownBases: "none" | "some" | "refused" = "none";
 beforeEach(() => {
   noteList = "rows";
+  ownBases = "none";
   installFakeSystemServices();
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>chat</p>, { settings: { name: "/assistant" } }));
@@ -49,6 +52,11 @@ describe("the standalone pickers, against a local service", () => {
         ],
         has_more: false,
       };
+    if (path.endsWith("/topic/mine/list") && ownBases === "refused") return new PickerRefusal("知识库加载失败");
+    if (path.endsWith("/topic/mine/list") && ownBases === "some")
+      return { list: [{ id: 51, id_alias: "m1", name: "我建的库" }] };
+    if (path.endsWith("/topic/mine/tovik") && ownBases === "some")
+      return [{ id: 61, id_alias: "v1", name: "卡里的库" }];
     if (path.endsWith("/subscribe/topic/list"))
       return {
         list: Array.from({ length: 11 }, (_, i) => ({
@@ -198,6 +206,86 @@ describe("the standalone pickers, against a local service", () => {
       fireEvent.click(screen.getByTestId("picker-confirm"));
       await act(async () => shown);
       expect(confirmed.map((picked) => picked.map((note) => note.title))).toEqual([["追加<hl>一</hl>"]]);
+    });
+  });
+
+  describe("the knowledge-base picker", () => {
+    const headers = () =>
+      [...screen.getByTestId("picker-list").children]
+        .map((child) => (child.getAttribute("data-testid")?.endsWith("-row") ? "row" : child.textContent))
+        .filter((text, index, all) => text !== "row" || all[index - 1] !== "row");
+
+    it.each([
+      ["none", ["我订阅的", "row"]],
+      ["some", ["录音卡", "row", "我创建的", "row", "我订阅的", "row"]],
+    ] as const)("with %s of the user's own bases, heads each list that has some", async (own, shown) => {
+      ownBases = own;
+      act(() => {
+        void AIAttachmentSelectKnowledgeSheet.open(navigator, () => {});
+      });
+      await screen.findByText("库11");
+      if (own === "some") await screen.findByText("卡里的库");
+      expect(headers()).toEqual(shown);
+      expect(screen.getByText("选择知识库")).toBeTruthy();
+      // pick mode has no footer
+      expect(screen.queryByTestId("picker-confirm")).toBeNull();
+    });
+
+    it("a refused list of created bases shows its text under the subscribed ones", async () => {
+      ownBases = "refused";
+      act(() => {
+        void AIAttachmentSelectKnowledgeSheet.open(navigator, () => {});
+      });
+      const retry = await screen.findByRole("button", { name: "重试" });
+      expect(retry.parentElement?.textContent).toContain("知识库加载失败");
+    });
+
+    it("a tapped base goes to the caller; the list closes only when its answer ends done", async () => {
+      const tapped: string[] = [];
+      let done!: (value: boolean) => void;
+      let shown!: Promise<void>;
+      act(() => {
+        shown = AIAttachmentSelectKnowledgeSheet.open(navigator, (base) => {
+          tapped.push((base as { name: string }).name);
+          return new Promise<boolean>((resolve) => (done = resolve));
+        });
+      });
+      await screen.findByText("库11");
+      fireEvent.click(screen.getByText("库2"));
+      expect(tapped).toEqual(["库2"]);
+      await act(async () => done(false));
+      expect(navigator.stack).toHaveLength(2);
+      fireEvent.click(screen.getByText("库3"));
+      await act(async () => done(true));
+      await act(async () => shown);
+      expect([tapped, navigator.stack.length]).toEqual([["库2", "库3"], 1]);
+    });
+
+    it("a search heads its results and says when none matched", async () => {
+      act(() => {
+        void AIAttachmentSelectKnowledgeSheet.open(navigator, () => {});
+      });
+      await screen.findByText("库11");
+      fireEvent.change(screen.getByPlaceholderText("搜索知识库"), { target: { value: "无此库" } });
+      expect((await screen.findByTestId("picker-empty", {}, { timeout: 5000 })).textContent).toBe(
+        "未找到相关知识库",
+      );
+      expect(headers()).toEqual(["搜索结果", "未找到相关知识库"]);
+      expect(server.asked("/topic/mine/search").map((query) => query.name)).toEqual(["无此库"]);
+    });
+
+    it("a scope picker left by its close icon confirms nothing", async () => {
+      const told = vi.fn();
+      let result!: Promise<readonly JsonObject[] | undefined>;
+      act(() => {
+        result = AIAttachmentSelectKnowledgeSheet.openForScope(navigator, [{ id_alias: "k1" }], told);
+      });
+      await screen.findByText("库11");
+      expect(screen.getByText("知识库")).toBeTruthy();
+      fireEvent.click(screen.getAllByTestId("knowledge-base-row")[1]!);
+      fireEvent.click(within(screen.getByTestId("module-kelvo-sheet")).getByLabelText("关闭"));
+      expect(await act(async () => result)).toBeUndefined();
+      expect(told).not.toHaveBeenCalled();
     });
   });
 
