@@ -95,12 +95,12 @@ describe("PcmToMp3Convert", () => {
   it("refuses a configured command outside the allow-list and runs the built-in one", async () => {
     applyServiceConfig({ record_nomal: "-y -i %s -f lavfi -i anything %s" }, "1.0.0");
     const source = await pcm("/support/record-2.pcm");
-    await new PcmToMp3Convert().convertPcmToMp3("u", source, 1000, "audio");
+    await new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3("u", source, 1000, "audio");
     expect(fakes.transcoder.runs[0]).not.toContain("lavfi");
   });
 
   it("shares one run between requests for the same uuid", async () => {
-    const converter = new PcmToMp3Convert();
+    const converter = new PcmToMp3Convert(new Mp3Conversion());
     const source = await pcm("/support/record-3.pcm");
     const [a, b] = await Promise.all([
       converter.convertPcmToMp3("same", source, 1000, "audio"),
@@ -112,12 +112,12 @@ describe("PcmToMp3Convert", () => {
 
   it("finds a source moved to the temporary folder, and reports an empty source", async () => {
     await pcm("/tmp/record-4.pcm");
-    await expect(new PcmToMp3Convert().convertPcmToMp3("u", "/gone/record-4.pcm", 1, "audio")).resolves.toBe(
-      "/tmp/record-4.mp3",
-    );
+    await expect(
+      new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3("u", "/gone/record-4.pcm", 1, "audio"),
+    ).resolves.toBe("/tmp/record-4.mp3");
     await pcm("/support/record-5.pcm", 0);
     await expect(
-      new PcmToMp3Convert().convertPcmToMp3("e", "/support/record-5.pcm", 1, "audio"),
+      new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3("e", "/support/record-5.pcm", 1, "audio"),
     ).resolves.toBe("");
     expect(eventNamed("ffmpeg_error")).toMatchObject({ uuid: "e", action: "pcmFileEmpty", length: 0 });
   });
@@ -125,7 +125,7 @@ describe("PcmToMp3Convert", () => {
   it("reports progress clamped below 100 until the end, and none with no duration", async () => {
     fakes.transcoder.statistics = [0, 300, 600, 1200];
     const progress: number[] = [];
-    await new PcmToMp3Convert().convertPcmToMp3(
+    await new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3(
       "p",
       await pcm("/support/record-6.pcm"),
       1000,
@@ -134,7 +134,7 @@ describe("PcmToMp3Convert", () => {
     );
     expect(progress).toEqual([0, 30, 60, 99, 100]);
     const none: number[] = [];
-    await new PcmToMp3Convert().convertPcmToMp3(
+    await new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3(
       "q",
       await pcm("/support/record-7.pcm"),
       0,
@@ -149,7 +149,12 @@ describe("PcmToMp3Convert", () => {
     [72_000, false],
   ])("an MP3 of %i ms for a 60 s recording reports a duration error: %s", async (mp3Ms, expected) => {
     fakes.transcoder.durationMs = mp3Ms;
-    await new PcmToMp3Convert().convertPcmToMp3("d", await pcm("/support/record-8.pcm"), 60_000, "audio");
+    await new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3(
+      "d",
+      await pcm("/support/record-8.pcm"),
+      60_000,
+      "audio",
+    );
     expect(eventNamed("ffmpeg_duration_error") !== undefined).toBe(expected);
   });
 
@@ -163,9 +168,9 @@ describe("PcmToMp3Convert", () => {
       assets: new MemoryAssetBundle({ "assets/empty.mp3": new Uint8Array([1, 2, 3]) }),
     });
     const source = await pcm("/support/ble-a.ogg", length);
-    await expect(new PcmToMp3Convert().convertPcmToMp3("o", source, 1, "recorder_audio")).resolves.toBe(
-      expected,
-    );
+    await expect(
+      new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3("o", source, 1, "recorder_audio"),
+    ).resolves.toBe(expected);
     if (expected) expect(await fakes.files.readBytes(expected)).toEqual(new Uint8Array([1, 2, 3]));
   });
 
@@ -174,17 +179,27 @@ describe("PcmToMp3Convert", () => {
     fakes.transcoder.output = "Invalid data found";
     applyServiceConfig({ ffmpeg_error_msg: "[Invalid data]" }, "");
     const source = await pcm("/support/ble-b.ogg", 20_000);
-    await expect(new PcmToMp3Convert().convertPcmToMp3("o", source, 1, "recorder_audio")).resolves.toBe(
-      source,
-    );
+    await expect(
+      new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3("o", source, 1, "recorder_audio"),
+    ).resolves.toBe(source);
     resetServiceConfigForTests();
   });
 
   it("records the MP3 in the task row for a PCM source only", async () => {
     await DatabaseManager.instance.insertEmptyTask("row", "", "", 1, "audio", "");
     await DatabaseManager.instance.insertEmptyTask("card", "", "", 1, "audio", "");
-    await new PcmToMp3Convert().convertPcmToMp3("row", await pcm("/support/record-9.pcm"), 1, "audio");
-    await new PcmToMp3Convert().convertPcmToMp3("card", await pcm("/support/ble-c.ogg"), 1, "recorder_audio");
+    await new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3(
+      "row",
+      await pcm("/support/record-9.pcm"),
+      1,
+      "audio",
+    );
+    await new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3(
+      "card",
+      await pcm("/support/ble-c.ogg"),
+      1,
+      "recorder_audio",
+    );
     expect((await DatabaseManager.instance.findTaskByUuid("row"))?.url).toBe("/support/record-9.mp3");
     expect((await DatabaseManager.instance.findTaskByUuid("card"))?.url).toBe("");
   });

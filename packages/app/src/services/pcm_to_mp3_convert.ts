@@ -2,7 +2,7 @@ import { baseName, debugLog, systemServices } from "@kelvo/platform";
 import { DatabaseManager } from "../database/database_manager";
 import { EventReport } from "../network/report/event_report";
 import { configuredTranscoderArguments, currentServiceConfig } from "../request/http/notes/service_config";
-import { Mp3Conversion } from "./mp3_conversion_state";
+import type { Mp3Conversion } from "./mp3_conversion_state";
 
 const FROM_PAGE = "sse_note_record";
 const VOICE_CARD_NOTE_TYPES = new Set(["recorder_audio", "recorder_flash_audio"]);
@@ -60,8 +60,8 @@ export class PcmToMp3Convert {
   private readonly queue: TaskEntry[] = [];
   private running = false;
 
-  /** `conversion`: the process's flag of a conversion at work; by default one of its own. */
-  constructor(private readonly conversion: Mp3Conversion = new Mp3Conversion()) {}
+  /** `conversion`: the process's flag of a conversion at work (the graph's). */
+  constructor(private readonly conversion: Mp3Conversion) {}
 
   convertPcmToMp3(
     uuid: string,
