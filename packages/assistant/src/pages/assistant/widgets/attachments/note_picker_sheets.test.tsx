@@ -52,7 +52,8 @@ describe("the standalone pickers, against a local service", () => {
         ],
         has_more: false,
       };
-    if (path.endsWith("/topic/mine/list") && ownBases === "refused") return new PickerRefusal("知识库加载失败");
+    if (path.endsWith("/topic/mine/list") && ownBases === "refused")
+      return new PickerRefusal("知识库加载失败");
     if (path.endsWith("/topic/mine/list") && ownBases === "some")
       return { list: [{ id: 51, id_alias: "m1", name: "我建的库" }] };
     if (path.endsWith("/topic/mine/tovik") && ownBases === "some")
