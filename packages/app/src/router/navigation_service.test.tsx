@@ -12,7 +12,7 @@ import { testServices } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
 import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
 import { pushKelvoUrl } from "./kelvo_url";
-import { openKnowledgeDocument } from "./knowledge_document_opener";
+import { KnowledgeDocumentOpeners, openKnowledgeDocument } from "./knowledge_document_opener";
 import { NavigatorUtils } from "./navigator_utils";
 import { RouteNotFoundError } from "./route_table";
 import { UriFormatError } from "./route_uri";
@@ -258,6 +258,83 @@ describe("openKnowledgeDocument", () => {
     await openKnowledgeDocument(nav, item(file));
     expect(names()).toEqual(["/homeWidget"]);
     expect(toastTexts()).toEqual([notice]);
+  });
+
+  it.each<
+    [string, Partial<ConstructorParameters<typeof KnowledgeFileListEntity>[0]>, Record<string, unknown>]
+  >([
+    [
+      "Office",
+      { type: "PDF", sourceType: "DOCX", sourceFileUrl: "s", url: "f", md5: "m1" },
+      { sourceUrl: "s", sourceType: "DOCX", hash: "m1" },
+    ],
+    [
+      "PDF",
+      { type: "PDF", sourceType: "PDF", url: "f", md5: "m1" },
+      { url: "f", hash: "m1", highlightText: "高亮", indexPage: 0 },
+    ],
+    ["Markdown", { type: "MD", sourceFileUrl: "s" }, { url: "s" }],
+    ["text", { type: "TXT", sourceFileUrl: "s", url: "f" }, { url: "s" }],
+    ["HTML", { type: "HTML", sourceFileUrl: "s" }, { url: "s" }],
+  ])("hands the %s viewer the title, the item and its removal right", async (_name, file, expected) => {
+    appServices.install({ officePreviewOpen: () => 1, supportsOfficePreviewOnDevice: async () => true });
+    const opened = item(file);
+    await openKnowledgeDocument(nav, opened, { canRemove: true, highlightText: "高亮" });
+    expect(nav.top?.settings.arguments).toEqual(
+      expect.objectContaining({ title: "文档", canRemove: true, resourceEntity: opened, ...expected }),
+    );
+    const fresh = item(file);
+    await openKnowledgeDocument(nav, fresh);
+    expect(nav.top?.settings.arguments).toEqual(
+      expect.objectContaining({ canRemove: false, resourceEntity: fresh }),
+    );
+  });
+
+  it.each<[string, () => Promise<boolean>]>([
+    ["a device that cannot show Office files", async () => false],
+    ["a failed device check", () => Promise.reject(new Error("no viewer"))],
+  ])("opens the PDF copy of an Office file on %s", async (_name, supports) => {
+    appServices.install({ officePreviewOpen: () => 1, supportsOfficePreviewOnDevice: supports });
+    await openKnowledgeDocument(nav, item({ type: "PDF", sourceType: "PPTX", sourceFileUrl: "s", url: "f" }));
+    expect(nav.top?.name).toBe("/pdfPreviewPage");
+  });
+
+  it("opens nothing when the screen closed during the device check, and opens once it stays", async () => {
+    appServices.install({ officePreviewOpen: () => 1, supportsOfficePreviewOnDevice: async () => true });
+    const office = item({ type: "PDF", sourceType: "XLSX", sourceFileUrl: "s", url: "f" });
+    await openKnowledgeDocument(nav, office, { isStillShown: () => false });
+    expect(names()).toEqual(["/homeWidget"]);
+    expect(toastTexts()).toEqual([]);
+    await openKnowledgeDocument(nav, office, { isStillShown: () => true });
+    expect(nav.top?.name).toBe("/officePreviewPage");
+  });
+
+  it.each([
+    ["uploading", "UPLOADING", "文件处理中，请稍候打开"],
+    ["of no known state", "DONE", "当前文件暂不支持预览"],
+    ["without a state", undefined, "当前文件暂不支持预览"],
+  ])("explains a text file %s", async (_name, progress, notice) => {
+    await openKnowledgeDocument(nav, item({ type: "TXT", progress }));
+    expect(toastTexts()).toEqual([notice]);
+  });
+
+  it.each([
+    ["", 0],
+    ["3", 3],
+    ["+2", 2],
+  ])("opens a PDF at page %j as %d", async (indexPage, expected) => {
+    const closed = KnowledgeDocumentOpeners.openPDF(nav, "h", "t", "u", { indexPage });
+    expect(nav.top?.name).toBe("/pdfPreviewPage");
+    expect((nav.top!.settings.arguments as Record<string, unknown>).indexPage).toBe(expected);
+    nav.pop();
+    await closed;
+  });
+
+  it.each(["2.5", "x", "1e3"])("refuses a PDF page %j and opens nothing", async (indexPage) => {
+    await expect(KnowledgeDocumentOpeners.openPDF(nav, "h", "t", "u", { indexPage })).rejects.toThrow(
+      "indexPage is not a whole number",
+    );
+    expect(names()).toEqual(["/homeWidget"]);
   });
 
   it("shows text kinds from the uploaded file only when asked, else the PDF copy", async () => {
