@@ -358,6 +358,93 @@ describe("answers", () => {
     expect(cardsOf(call)).toHaveLength(count);
   });
 
+  const cardResult = (json: JsonObject) => encodeJson(json);
+  const book = (title: string, productType = 2) =>
+    cardResult({ c: { product_type: productType, product_id: "7", title } });
+  const paper = (command: string) => ({
+    tool_name: "course_paper",
+    tool_param: encodeJson({ command }),
+    result: cardResult({ h: { c: 0 }, c: { title: "论文", card_id: "p1" } }),
+  });
+  const sprout = (result: JsonObject) => ({
+    tool_name: "sprout",
+    tool_format_content: "发芽中",
+    tool_param: encodeJson({ title: "发芽" }),
+    result: cardResult(result),
+  });
+  const profile = (op: string) => ({
+    tool_name: "profile",
+    tool_format_content: "已更新",
+    tool_param: encodeJson({ op, section: "s" }),
+  });
+  const logCard = (shown: boolean) => cardResult({ data: { is_show: shown, content: "今天" } });
+  it.each<[string, JsonObject, string[], string[]]>([
+    [
+      "a shown log card with its step",
+      { tool_name: "log_card", tool_format_content: "已生成日记", result: logCard(true) },
+      ["文", "已生成日记", "<log_card"],
+      [],
+    ],
+    [
+      "a shown log card without a step text",
+      { tool_name: "log_card", result: logCard(true) },
+      ["文", "<log_card"],
+      [],
+    ],
+    [
+      "a log card not to show",
+      { tool_name: "log_card", tool_format_content: "已生成日记", result: logCard(false) },
+      ["文"],
+      [],
+    ],
+    [
+      "a log card carrying a plan",
+      { tool_name: "log_card", result: { card_type: "generation_plan", card: { enabled: true } } },
+      ["文"],
+      ["<journal_generation_plan"],
+    ],
+    [
+      "a generation plan",
+      { tool_name: "journal_generation_plan", result: { daily: { generate_time: "18:00" } } },
+      ["文"],
+      ["<journal_generation_plan"],
+    ],
+    ["a sprout task", sprout({ task_id: "T1" }), ["文", "发芽中", "<sprout_card"], []],
+    ["a sprout without a task id", sprout({ data: {} }), ["文"], []],
+    ["a sprout with a blank task id", sprout({ task_id: " " }), ["文"], []],
+    ["a profile update", profile("update"), ["文", "已更新", "<profile_card"], []],
+    ["a profile view", profile("view"), ["文"], []],
+    [
+      "a renderable recommendation",
+      { tool_name: "recommend_content", result: book("书") },
+      ["文", "<recommend_card"],
+      [],
+    ],
+    [
+      "a recommendation with a blank title",
+      { tool_name: "recommend_content", result: book(" ") },
+      ["文"],
+      [],
+    ],
+    [
+      "a recommendation of a kind not shown",
+      { tool_name: "recommend_content", result: book("书", 5) },
+      ["文"],
+      [],
+    ],
+    ["a course paper written", paper("write"), ["文", "<course_card"], []],
+    ["a course paper deleted", paper("delete"), ["文"], []],
+  ])("%s gives its steps and tags", (_case, call, steps, contentTags) => {
+    const message = one(answer({ content: "前", function_call_content: [{ content: "文", ...call }] }));
+    const shown = message.searchList.map((step) => {
+      if (step.searchDes !== undefined) return step.searchDes;
+      const data = String(step.data ?? "");
+      return data.startsWith("<") ? data.slice(0, data.indexOf(" ")) : data;
+    });
+    expect(shown).toEqual(steps);
+    expect([...message.content.matchAll(/<[a-z_]+/g)].map((match) => match[0])).toEqual(contentTags);
+  });
+
   it("a tool step without a result list has an empty one", () => {
     const message = one(
       answer({
