@@ -15,11 +15,11 @@ import { RequestMeeting } from "../../../request/http/request_meeting";
 import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { KelvoNavigatorObserver, type RouteAware } from "../../../router/kelvo_navigator_observer";
-import { Mp3Conversion } from "../../../services/mp3_conversion_state";
+import type { Mp3Conversion } from "../../../services/mp3_conversion_state";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import type { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import { userPreferences } from "../../../user_preferences";
-import { NoteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
+import type { NoteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
 import { type FeatureEntriesPorts, HomeFeatureEntriesController } from "./home_feature_entries_state";
 import {
   HomeListFrameController,
@@ -51,10 +51,10 @@ export interface HomeListDataOptions {
   readonly visibility: VisibilityDetector;
   /** The recording sessions: the local note sync waits while one records. */
   readonly sessions: RecordingSessionRegistry;
-  /** Whether the note editor is open: the local note sync waits meanwhile; a test leaves it shut. */
-  readonly editor?: Pick<NoteEditorOpenFlag, "isOpen">;
-  /** Whether a recording's PCM is being converted, held by the local note sync's conversions. */
-  readonly conversion?: Mp3Conversion;
+  /** Whether the note editor is open (the graph's): the local note sync waits meanwhile. */
+  readonly editor: Pick<NoteEditorOpenFlag, "isOpen">;
+  /** Whether a recording's PCM is being converted (the graph's): the local note sync holds it. */
+  readonly conversion: Mp3Conversion;
   readonly lifecycle?: () => AppLifecycle;
   readonly afterFrame?: (run: () => void) => void;
   /** The local note sync the list and the home shell run; the app's own when not given. */
@@ -108,12 +108,9 @@ function meetingPage(cursor: string | undefined): Promise<MeetingSubscriptionLis
 
 /** The state objects of the home list views, on the app's services; installs the local note sync too. */
 export function createHomeListData(options: HomeListDataOptions): HomeListData {
-  const editor = options.editor ?? new NoteEditorOpenFlag();
   installSyncNoteData(
     options.syncNoteData ??
-      new SyncNoteData(
-        createSyncNoteDataPorts(options.sessions, editor, options.conversion ?? new Mp3Conversion()),
-      ),
+      new SyncNoteData(createSyncNoteDataPorts(options.sessions, options.editor, options.conversion)),
   );
   const afterFrame = options.afterFrame ?? nextFrame;
   const lifecycle = options.lifecycle ?? (() => appLifecycle.instance);

@@ -23,6 +23,7 @@ import { RouteTable } from "../../../router/route_table";
 import { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import type { ServiceGraph } from "../../../services/service_graph";
 import { render } from "../../../testing/render";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { createHomeListData } from "../list/home_list_data";
 import { resetHomeNoteListProcessStateForTests } from "../list/home_note_list_controller";
@@ -77,18 +78,23 @@ export function installPages(paths: readonly string[]): void {
   routeRegistry.install({ table, openJournalSettings: async () => {}, wrapPage: (page) => page });
 }
 
-/** The app's own home list data, in the front, with no filter sheet and a frame as a macrotask. */
+/**
+ * The app's own home list data, in the front, with no filter sheet and a frame as a macrotask; the
+ * local note sync reads the editor and conversion flags of `graph`.
+ */
 export function homeListDataForTests({
   boundCards = [],
   recordCardSync = noRecordCardSync,
   sessions = new RecordingSessionRegistry(),
   visibility = new FakeVisibilityDetector(),
+  graph = testServices(),
 }: {
   boundCards?: readonly { sn?: unknown }[];
   recordCardSync?: RecordCardSyncView;
   visibility?: FakeVisibilityDetector;
   /** The recording sessions the local note sync reads; none records unless the case installs one. */
   sessions?: RecordingSessionRegistry;
+  graph?: ServiceGraph;
 } = {}) {
   const lifecycle = new StreamController<"resumed" | "paused">({ broadcast: true, sync: true });
   return createHomeListData({
@@ -97,6 +103,8 @@ export function homeListDataForTests({
     recordCardSync,
     visibility,
     sessions,
+    editor: graph.editorOpen,
+    conversion: graph.mp3Conversion,
     lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
     afterFrame: (run) => setTimeout(run, 0),
   });
@@ -123,7 +131,7 @@ export function showOnHome(
   } = {},
 ): NavigatorState {
   DatabaseManager.resetForTests();
-  const data = homeListDataForTests({ boundCards, recordCardSync, visibility });
+  const data = homeListDataForTests({ boundCards, recordCardSync, visibility, graph });
   const navigator = new NavigatorState(observed ? [KelvoNavigatorObserver.instance] : []);
   if (observed) KelvoNavigatorObserver.instance.navigator = navigator;
   navigator.push(
