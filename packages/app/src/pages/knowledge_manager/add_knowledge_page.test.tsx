@@ -1,5 +1,9 @@
 import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
-import type { RequestHandler } from "@kelvo/platform/testing";
+import {
+  type FakeSystemServices,
+  installFakeSystemServices,
+  type RequestHandler,
+} from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
@@ -8,6 +12,7 @@ import { RefreshKnowledgeEvent } from "../../eventbus/note_generation_events";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { setUpPageTest } from "../../testing/page_harness";
+import { SpUtil } from "../../utils/sp_util";
 import { AddKnowledgePage, type AddKnowledgePageProps } from "./add_knowledge_page";
 import { createFromMoveSheet } from "./add_knowledge_state";
 
@@ -15,9 +20,24 @@ const { server, mountPage, toastTexts } = setUpPageTest();
 /** The page a create or an edit opens. */
 const opens = appRoutesFor(["/knowledgeDetailPage"]);
 let failWith: string | null = null;
+let ticketRefused = false;
+let fakes: FakeSystemServices;
 
 const service: RequestHandler = (request, response) => {
   const path = new URL(request.url ?? "/", "http://x").pathname;
+  if (path === "/knowledge/mind/v1/app/user/token/image") {
+    const ticket = {
+      object_key: "obj/cover",
+      put_sign_url: server.url("/bucket/cover?Signature=s"),
+      put_callback: "cb",
+      put_content_type: "image/jpeg",
+      get_url: "http://127.0.0.1/read/cover.jpg",
+      put_md5: "",
+    };
+    const body = ticketRefused ? envelope(undefined, 3, "no ticket") : envelope(ticket);
+    return void response.writeHead(200, { "content-type": "application/json" }).end(body);
+  }
+  if (path.startsWith("/bucket/")) return void response.writeHead(200).end("");
   if (!path.includes("/topic/")) return void response.writeHead(404).end();
   const body = failWith ? envelope(undefined, 500, failWith) : envelope({ id: 901 });
   response.writeHead(200, { "content-type": "application/json" }).end(body);
@@ -26,8 +46,22 @@ const service: RequestHandler = (request, response) => {
 beforeEach(() => {
   createFromMoveSheet.set(false);
   failWith = null;
+  ticketRefused = false;
+  fakes = installFakeSystemServices();
   server.answer(service);
 });
+
+/** The system picker (the album grid left for it) hands back one JPEG; the crop keeps it or is cancelled. */
+async function willPickCover(cropped: boolean) {
+  const path = "/documents/cover.jpg";
+  SpUtil.putBool("agree_image_select_save", true);
+  SpUtil.putBool("use_default_image_picker", true);
+  await fakes.files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0, 0]));
+  fakes.imagePicker.single = { path, name: "cover.jpg" };
+  fakes.images.cropResult = cropped ? path : null;
+}
+
+const puts = () => server.requests.filter((request) => request.url.startsWith("/bucket/"));
 
 const bodiesTo = (ending: string) =>
   server.requests
@@ -159,6 +193,51 @@ describe("the knowledge base create page", () => {
     });
     await waitFor(() => expect(names(navigator)).toEqual(["/home"]));
     await waitFor(() => expect(createFromMoveSheet.value).toBe(false));
+  });
+});
+
+describe("the knowledge base cover", () => {
+  it("uploads the cropped picture, shows it and creates the base with its address", async () => {
+    await willPickCover(true);
+    mount();
+    fireEvent.click(screen.getByRole("button", { name: "上传封面" }));
+    await waitFor(() =>
+      expect(document.querySelector(".kb-cover img")?.getAttribute("src")).toBe(
+        "http://127.0.0.1/read/cover.jpg",
+      ),
+    );
+    expect(screen.queryByText("上传封面")).toBeNull();
+    expect(loading.instance.view.get()).toBeNull();
+    expect(puts()).toHaveLength(1);
+    fireEvent.change(titleField(), { target: { value: "名字" } });
+    fireEvent.click(done());
+    await waitFor(() => expect(bodiesTo("/topic/create")).toHaveLength(1));
+    expect(bodiesTo("/topic/create")[0]?.cover).toBe("http://127.0.0.1/read/cover.jpg");
+  });
+
+  it("says the upload failed on a refused ticket and keeps the empty cover", async () => {
+    await willPickCover(true);
+    ticketRefused = true;
+    mount();
+    fireEvent.click(screen.getByRole("button", { name: "上传封面" }));
+    await waitFor(() =>
+      expect(loading.instance.view.get()).toEqual({ icon: "error", status: "上传失败，请稍后再试" }),
+    );
+    expect(puts()).toHaveLength(0);
+    expect(screen.getByText("上传封面")).toBeTruthy();
+    expect(document.querySelector(".kb-cover img")).toBeNull();
+  });
+
+  it("uploads nothing for a cancelled crop; the next pick is the only upload", async () => {
+    await willPickCover(false);
+    mount();
+    fireEvent.click(screen.getByRole("button", { name: "上传封面" }));
+    await waitFor(() => expect(fakes.imagePicker.opened).toEqual(["single"]));
+    fakes.images.cropResult = "/documents/cover.jpg";
+    fireEvent.click(screen.getByRole("button", { name: "上传封面" }));
+    await waitFor(() => expect(document.querySelector(".kb-cover img")).toBeTruthy());
+    expect(server.requests.filter((request) => request.url.includes("/token/image"))).toHaveLength(1);
+    expect(puts()).toHaveLength(1);
   });
 });
 
