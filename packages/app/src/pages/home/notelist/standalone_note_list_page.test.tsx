@@ -338,7 +338,8 @@ describe("the management page's batch bar", () => {
     const sent = calls.filter((call) => call.path === DELETE).map((call) => call.body);
     expect(sent).toEqual([{ ids_str: ["1", "3"] }]);
     await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
-    expect(calls.filter((call) => call.path === LIST)).toHaveLength(2);
+    // The list is asked again as the page closes; the request may land after the pop.
+    await vi.waitFor(() => expect(calls.filter((call) => call.path === LIST)).toHaveLength(2));
   });
 
   it("a delete the service refused for every note says nothing of a count and keeps the selection", async () => {
