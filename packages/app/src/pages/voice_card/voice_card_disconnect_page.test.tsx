@@ -6,17 +6,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
 import { ServiceGraphProvider } from "../../provider/service_graph_context";
+import { envelope, seen } from "../../request/http/notes/notes_test_server";
 import { idleLiveController } from "../../services/recording/card_live/live_test_support";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
+import { DEFAULT_AUTH_RECORD } from "../../services/voice_card/security/voice_card_security_records";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
 import { VoiceCardDisconnectPage } from "./voice_card_disconnect_page";
 import { type PhoneProcess, phoneProcess } from "./voice_card_phone_test_support";
 
-const { serve, sentTo, mountPage, toastTexts, routeNames } = setUpPageTest();
+const { server, serve, sentTo, mountPage, toastTexts, routeNames } = setUpPageTest();
 
 const UNBIND = "/voicenotes/mind/app/v1/devices/unbind";
 
@@ -71,25 +73,30 @@ function openPage(card: Record<string, unknown>, services: ReturnType<typeof pho
 }
 
 /** The page of a bound card that is not connected, for a signed-in account that can change. */
-function pageOfOfflineCard() {
+function pageOfOfflineCard(more: Record<string, unknown> = {}) {
   const account = { id: "7" };
   const services = phoneWithGate(new MemoryBleBus(), account);
-  const { closed } = openPage({ sn: "SIMOFF00001", name: "KELVO-OFF" }, services);
-  return { account, coordinator: services.coordinator, closed };
+  const { closed } = openPage({ sn: "SIMOFF00001", name: "KELVO-OFF", ...more }, services);
+  return { account, coordinator: services.coordinator, host: services.host, closed };
 }
 
 /** The page of a card of the older protocol that is linked and ready. */
-async function pageOfConnectedCard() {
-  const { card, services, meet } = await linkedCard();
+async function pageOfConnectedCard(transferring?: string) {
+  const { card, services, meet } = await linkedCard(transferring);
   const page = openPage({ sn: card.serial, name: "KELVO-ON", mac_address: "0A1B2C3D4E5F" }, services);
   await screen.findByText("断开连接");
   return { ...page, card, meet };
 }
 
 /** A card of the older protocol, linked and ready over the phone's SDK. */
-async function linkedCard() {
+async function linkedCard(transferring?: string) {
   const bus = new MemoryBleBus();
   const card = new SimulatedVoiceCard(bus, { capability: 0, serial: "SIMON0000001", name: "KELVO-ON" });
+  if (transferring !== undefined) {
+    // The first pass's download of this file moves only as the test lets it.
+    card.files = [{ id: "1", name: transferring, modifyTime: "20261231120000", data: new Uint8Array(400) }];
+    card.pacesDownloadOf.add(transferring);
+  }
   const services = phoneWithGate(bus, { id: "7" });
   const { meet } = services.phone;
   linked = services.phone;
@@ -105,8 +112,29 @@ async function linkedCard() {
   });
   const info = await meet.connectItem(card.peripheral.device);
   await services.coordinator.prepareConnection({ ...info, device_id: card.peripheral.device.remoteId });
-  await passed;
+  if (transferring === undefined) await passed;
+  else await vi.waitFor(() => expect(card.hasHeldDownload).toBe(true));
   return { card, services, meet };
+}
+
+/** The service holds the unbind until `release`; `arrived` settles once the request is in. */
+function heldUnbind() {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  server.answer((request, response) => {
+    const answer = () => {
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope({}));
+    };
+    if (seen(request).path !== UNBIND) {
+      answer();
+      return;
+    }
+    arrive();
+    void released.then(answer);
+  });
+  return { arrived, release };
 }
 
 /** The main commands the card was sent, by code. */
@@ -118,6 +146,31 @@ describe("the card's disconnect page", () => {
     expect(await screen.findByText("解除绑定")).toBeTruthy();
     expect(screen.getByText(/不会远程清除卡内录音/)).toBeTruthy();
     expect(screen.queryByText("断开连接")).toBeNull();
+  });
+
+  it.each([
+    ["a card of the older protocol", false],
+    ["a card whose key this phone keeps: the key is deleted too", true],
+  ])("unbinds in the service only after its own question, %s", async (_label, keyKept) => {
+    const log = serve({ [UNBIND]: { content: { ok: true } } });
+    const { host, closed } = pageOfOfflineCard({ mac_address: "0A1B2C3D4E5F" });
+    const scope = host.currentScope("SIMOFF00001");
+    if (scope === null) throw new Error("no account scope");
+    if (keyKept) await host.writeRecord(scope, { ...DEFAULT_AUTH_RECORD, cloudBound: true });
+    fireEvent.click(await screen.findByText("解除绑定"));
+    await screen.findByText(
+      "录音卡未连接，本次只解除账号绑定，不会清除卡内录音。新用户需在卡上恢复出厂设置后重新绑定，恢复出厂会清除卡内未同步录音。确定解除绑定吗？",
+    );
+    // The cell, the question's title and its confirm button.
+    expect(screen.getAllByText("解除绑定")).toHaveLength(3);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "解除绑定" }));
+    });
+    expect(await closed).toBe(true);
+    expect(sentTo(log, UNBIND).map((sent) => sent.body)).toEqual([
+      { encrypted_sn: expect.any(String), mac_address: "0A1B2C3D4E5F" },
+    ]);
+    expect([toastTexts(), await host.readRecord(scope)]).toEqual([["已解除绑定"], null]);
   });
 
   it("an account changed between the tap and the confirmation unbinds nothing", async () => {
@@ -204,6 +257,9 @@ describe("the disconnect page of the connected card", () => {
     await waitFor(() => expect(toastTexts()).toEqual([refusal.message || "解除绑定失败，请稍后重试"]));
     expect([commandsTo(card).includes(0x31), card.peripheral.connected]).toEqual([false, true]);
     expect(routeNames(navigator)).toEqual(["/VoiceCardInfoPage", "/voiceCardDisconnectPage"]);
+    // The failed unbind is over: the cell asks again.
+    fireEvent.click(screen.getByText("解绑并清除数据"));
+    expect(await screen.findByRole("button", { name: "取消" })).toBeTruthy();
   });
 
   it("取消 on the question sends nothing and keeps the card", async () => {
@@ -214,6 +270,84 @@ describe("the disconnect page of the connected card", () => {
       fireEvent.click(await screen.findByRole("button", { name: "取消" }));
     });
     expect([sentTo(log, UNBIND), card.peripheral.connected, toastTexts()]).toEqual([[], true, []]);
+    // A later confirmation is the only unbind sent.
+    fireEvent.click(screen.getByText("解绑并清除数据"));
+    await act(async () => {
+      fireEvent.click(await screen.findByRole("button", { name: "解除绑定" }));
+    });
+    await waitFor(() => expect(toastTexts()).toEqual(["已解除绑定"]));
+    expect(sentTo(log, UNBIND)).toHaveLength(1);
+  });
+
+  it("a transfer still running is named in the question", async () => {
+    serve({});
+    await pageOfConnectedCard("20261231120000.ogg");
+    fireEvent.click(screen.getByText("解绑并清除数据"));
+    expect(
+      await screen.findByText(
+        "解除绑定会清除卡内所有录音，未同步的录音将无法恢复。卡内有 1 条录音尚未确认上传到云端。录音卡中还有正在传输的录音。确定解除绑定吗？",
+      ),
+    ).toBeTruthy();
+  });
+
+  it("a card that drops its link is offered only the unbind without a wipe", async () => {
+    serve({});
+    const { card } = await pageOfConnectedCard();
+    act(() => card.bus.loseLink(card.peripheral.device.remoteId));
+    await waitFor(() => expect(screen.queryByText("断开连接")).toBeNull());
+    expect(screen.getByText(/不会远程清除卡内录音/)).toBeTruthy();
+  });
+
+  it("while the unbind runs: its progress shows, a second tap asks nothing, and the page closes after", async () => {
+    const held = heldUnbind();
+    const { card, navigator } = await pageOfConnectedCard();
+    fireEvent.click(screen.getByText("解绑并清除数据"));
+    await act(async () => {
+      fireEvent.click(await screen.findByRole("button", { name: "解除绑定" }));
+    });
+    await held.arrived;
+    expect(screen.getByRole("dialog", { name: "正在清除数据并解绑" }).textContent).toBe(
+      "正在清除数据并解绑…请保持录音卡连接",
+    );
+    fireEvent.click(screen.getByText("解绑并清除数据"));
+    held.release();
+    await waitFor(() => expect(toastTexts()).toEqual(["已解除绑定"]));
+    expect([routeNames(navigator), screen.queryByRole("dialog"), card.files]).toEqual([
+      ["/VoiceCardInfoPage"],
+      null,
+      [],
+    ]);
+  });
+
+  it("a page opened over it while the unbind runs stays open after it", async () => {
+    const held = heldUnbind();
+    const { navigator } = await pageOfConnectedCard();
+    fireEvent.click(screen.getByText("解绑并清除数据"));
+    await act(async () => {
+      fireEvent.click(await screen.findByRole("button", { name: "解除绑定" }));
+    });
+    await held.arrived;
+    act(() => {
+      void navigator.push(new AppRoute(() => <div>通知</div>, { settings: { name: "/noticePage" } }));
+    });
+    held.release();
+    await waitFor(() => expect(toastTexts()).toEqual(["已解除绑定"]));
+    expect(routeNames(navigator)).toEqual(["/VoiceCardInfoPage", "/voiceCardDisconnectPage", "/noticePage"]);
+  });
+
+  it("a card that drops its link while the service unbinds it is still unbound, nothing sent to it", async () => {
+    const held = heldUnbind();
+    const { card, closed } = await pageOfConnectedCard();
+    fireEvent.click(screen.getByText("解绑并清除数据"));
+    await act(async () => {
+      fireEvent.click(await screen.findByRole("button", { name: "解除绑定" }));
+    });
+    await held.arrived;
+    const sentBefore = card.mainWrites.length;
+    act(() => card.bus.loseLink(card.peripheral.device.remoteId));
+    held.release();
+    expect(await closed).toBe(true);
+    expect([toastTexts(), card.mainWrites.length]).toEqual([["已解除绑定"], sentBefore]);
   });
 
   it("a card that records is not unbound: it asks to end the recording first", async () => {
