@@ -3,7 +3,15 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
-import { showWritingToolPanel, writingToolPanelContent } from "./writing_tool_panel";
+import { WritingMessage } from "../models/writing_message";
+import { WritingState } from "../models/writing_state";
+import {
+  type ScrollTarget,
+  showWritingToolPanel,
+  writingCurrentToolCall,
+  writingRestoreOffset,
+  writingToolPanelContent,
+} from "./writing_tool_panel";
 
 beforeEach(() => {
   installFakeSystemServices();
@@ -81,5 +89,120 @@ describe("the panel sheet's page stack", () => {
       taken = sheet?.takeBack();
     });
     expect(taken).toBe(false);
+  });
+});
+
+describe("the current record of a call", () => {
+  const older = call("memo", { toolCallId: "c1", toolParams: "old" } as Partial<WritingToolCall>);
+  const state = (calls: WritingToolCall[][]) =>
+    WritingState.initial.copyWith({
+      messages: calls.map((toolCalls, index) => new WritingMessage(`m${index}`, "assistant", { toolCalls })),
+    });
+  it.each<[string, WritingToolCall[][], string]>([
+    [
+      "the latest message's record of the id",
+      [
+        [call("memo", { toolCallId: "c1", toolParams: "a" } as never)],
+        [call("memo", { toolCallId: "c1", toolParams: "b" } as never)],
+      ],
+      "b",
+    ],
+    [
+      "a record of another tool under the id is not it",
+      [[call("cue", { toolCallId: "c1", toolParams: "x" } as never)]],
+      "old",
+    ],
+    [
+      "no record keeps the given call",
+      [[call("memo", { toolCallId: "c2", toolParams: "y" } as never)]],
+      "old",
+    ],
+    ["an empty conversation keeps the given call", [], "old"],
+    ["the only message's record", [[call("memo", { toolCallId: "c1", toolParams: "z" } as never)]], "z"],
+  ])("%s", (_name, calls, params) => {
+    expect(writingCurrentToolCall(state(calls), older).toolParams).toBe(params);
+  });
+});
+
+describe("bringing a list back to its offset", () => {
+  function list(heights: number[], client = 100) {
+    const set: number[] = [];
+    let frame = 0;
+    const target: ScrollTarget = {
+      get scrollHeight() {
+        return heights[Math.min(frame, heights.length - 1)] ?? 0;
+      },
+      clientHeight: client,
+      get scrollTop() {
+        return set.at(-1) ?? 0;
+      },
+      set scrollTop(value: number) {
+        set.push(value);
+      },
+    };
+    const frames: (() => void)[] = [];
+    return {
+      target,
+      set,
+      frames,
+      next: (step: () => void) => frames.push(step),
+      run: () => {
+        while (frames.length > 0) {
+          frame += 1;
+          frames.shift()?.();
+        }
+      },
+    };
+  }
+  it.each<[string, number[], number, number, number[]]>([
+    ["reached at once", [500], 300, 12, [300]],
+    ["at the list's end exactly", [400], 300, 12, [300]],
+    ["clamped while the list grows, then reached", [200, 300, 600], 300, 12, [100, 200, 300]],
+    ["gives up after its attempts", [150], 300, 3, [50, 50, 50]],
+    ["one attempt tries once", [150], 300, 1, [50]],
+    ["a negative offset is the top", [500], -20, 12, [0]],
+    ["a list shorter than its box stays at the top", [80], 300, 2, [0, 0]],
+  ])("%s", (_name, heights, offset, attempts, tops) => {
+    const scroll = list(heights);
+    writingRestoreOffset(() => scroll.target, offset, scroll.next, attempts);
+    scroll.run();
+    expect(scroll.set).toEqual(tops);
+  });
+
+  it("stops when the list is gone", () => {
+    const scroll = list([150]);
+    let present = true;
+    writingRestoreOffset(() => (present ? scroll.target : null), 300, scroll.next, 5);
+    present = false;
+    scroll.run();
+    expect(scroll.set).toEqual([50]);
+  });
+});
+
+describe("the panel sheet's header", () => {
+  it("titles a pushed page, its 返回 pops it, 关闭 on the first page closes the sheet", async () => {
+    const navigator = new NavigatorState();
+    render(<NavigatorView navigator={navigator} />);
+    const text = "书名:甲\n类型:图书\n简介:一\n正文甲\n\n书名:乙\n类型:课程\n简介:二\n正文乙\n";
+    let closed!: Promise<void>;
+    act(() => {
+      closed = showWritingToolPanel(
+        navigator,
+        call("brain_fetch_full", { toolResult: JSON.stringify({ data: text }), done: true }),
+        undefined,
+      );
+    });
+    const title = () => screen.getByTestId("writing-tool-panel-title").textContent;
+    const first = (await screen.findByTestId("writing-tool-panel-title")).textContent;
+    fireEvent.click((await screen.findAllByTestId("writing-panel-row"))[0] as HTMLElement);
+    await screen.findByText("正文甲");
+    expect(title()).not.toBe(first);
+    expect(title()).toContain("甲");
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await vi.waitFor(() => expect(screen.queryByText("正文甲")).toBeNull());
+    expect(title()).toBe(first);
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await closed;
+    await vi.waitFor(() => expect(screen.queryByTestId("writing-tool-panel")).toBeNull());
   });
 });
