@@ -48,6 +48,10 @@ export type {
 } from "./bridge/ai_ombri_delegates";
 export { type AssistantHost, assistantHost, installAssistantHost } from "./bridge/assistant_host";
 export { HostPreferences } from "./bridge/host_preferences_store";
+export {
+  type AutoConnectPassArguments,
+  VoiceCardAutoConnector,
+} from "./bridge/voice_card_auto_connector";
 export { cardClickParams, headerConfigOf } from "./conversation/answer_style";
 export {
   AssistantBloc,
@@ -259,10 +263,6 @@ export { pushKelvoUrl as modulePushKelvoUrl, sproutInputBarStyleJson, ZFRouter }
 export { ZFUIToast } from "./utils/zf_ui_toast";
 export { RecordCardSyncManager } from "./voice_card/fallback_card_sync_state";
 export { AiOmbriRecordCardSyncManagerDelegate } from "./voice_card/record_card_sync_state";
-export {
-  type AutoConnectPassArguments,
-  VoiceCardAutoConnector,
-} from "./voice_card/voice_card_auto_connector";
 export {
   type FirmwareVerificationResult,
   VoiceCardFirmwareVerification,

@@ -1,6 +1,7 @@
 import { AiOmbriConfigState } from "./ai_ombri_config_state";
 import { HostPreferences } from "./host_preferences_store";
 import { HostValues } from "./host_values_store";
+import { ModuleCardState } from "./module_card_state";
 
 /** The host's side of the module: the delegates it reaches the host through, its preferences and its values. */
 export interface AssistantHost {
@@ -8,14 +9,20 @@ export interface AssistantHost {
   readonly preferences: HostPreferences;
   /** The assistant profile and the card sheets' pictures the host copies in at start. */
   readonly values: HostValues;
+  /** The card list the host gave the module, its account scope and its automatic connection. */
+  readonly cards: ModuleCardState;
 }
 
-/** A fresh cluster: no delegates, no preference functions, empty values, as before the host starts the module. */
+/**
+ * A fresh cluster: no delegates, no preference functions, empty values and card list, as before the
+ * host starts the module.
+ */
 export function assistantHost(parts: Partial<AssistantHost> = {}): AssistantHost {
   return {
     config: parts.config ?? new AiOmbriConfigState(),
     preferences: parts.preferences ?? new HostPreferences(),
     values: parts.values ?? new HostValues(),
+    cards: parts.cards ?? new ModuleCardState(),
   };
 }
 

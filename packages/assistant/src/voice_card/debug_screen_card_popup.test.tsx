@@ -5,6 +5,7 @@ import { LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
+import { assistantHost, installAssistantHost } from "../bridge/assistant_host";
 import { eventBus } from "../eventbus/module_event_bus";
 import { envelope, setUpModuleRequests } from "../request/module_request_test_support";
 import { SpUtil } from "../utils/host_preferences";
@@ -24,13 +25,13 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
+  installAssistantHost(assistantHost());
   restoreLog = setUpModuleRequests(server);
   prefs.clear();
   SpUtil.install(
     async (key) => prefs.get(key) as never,
     (key, value) => void prefs.set(key, value.value),
   );
-  VoiceCardUtil.resetForTests();
 });
 afterEach(() => {
   VoiceCardDiagnostics.eventSink = undefined;

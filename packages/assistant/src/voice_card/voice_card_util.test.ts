@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
+import { assistantHost, installAssistantHost, processAssistantHost } from "../bridge/assistant_host";
 import { eventBus } from "../eventbus/module_event_bus";
 import { VoiceCardAddEvent, VoiceCardScopeChangedEvent } from "./module_card_list_events";
 import { VoiceCardUtil } from "./voice_card_util";
 
 afterEach(() => {
   AiOmbriConfig.instance.voiceCardAuthHost = undefined;
-  VoiceCardUtil.resetForTests();
+  installAssistantHost(assistantHost());
 });
 
 /** An auth host whose card-list scope is `scope.key`; its key prefetches are kept in `warmed`. */
@@ -41,6 +42,10 @@ describe("the module's card-list scope check", () => {
       },
     ],
     ["another host is installed", () => void host()],
+    [
+      "the module's cluster is installed afresh over the same delegates",
+      () => void installAssistantHost(assistantHost({ config: processAssistantHost().config })),
+    ],
     [
       "the same host comes back as a copy",
       (h: ReturnType<typeof host>) => {

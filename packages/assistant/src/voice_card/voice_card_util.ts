@@ -1,11 +1,12 @@
 import { TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
 import { isJsonObject, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
+import { processAssistantHost } from "../bridge/assistant_host";
+import type { VoiceCardAutoConnector } from "../bridge/voice_card_auto_connector";
 import { eventBus } from "../eventbus/module_event_bus";
 import { DialogUtil } from "../utils/dialog_util";
 import { SpUtil } from "../utils/host_preferences";
 import { VoiceCardAddEvent, VoiceCardScopeChangedEvent } from "./module_card_list_events";
-import { VoiceCardAutoConnector } from "./voice_card_auto_connector";
 import { VoiceCardFactoryResetGuide } from "./voice_card_guide_sheets";
 
 const LIST_SCOPE_SN = "__card_list_scope__";
@@ -44,9 +45,8 @@ export interface AutoConnectElement {
   readonly mounted: () => boolean;
 }
 
-let scopeGeneration = 0;
-let connector: VoiceCardAutoConnector | undefined;
-let cards: JsonObject[] = [];
+/** The installed host's card list, scope generation and automatic connection. */
+const state = () => processAssistantHost().cards;
 
 /** Whether Bluetooth is on; an adapter that does not say so within 2 s counts as off. */
 export const BluetoothStateChecker = {
@@ -62,23 +62,23 @@ export const BluetoothStateChecker = {
 /** The module's side of the card list, its scope and its automatic connection. */
 export const VoiceCardUtil = {
   get cardInfoList(): readonly JsonObject[] {
-    return cards;
+    return state().cards;
   },
 
   setCards(list: readonly unknown[]): void {
-    cards = list.filter(isJsonObject);
+    state().cards = list.filter(isJsonObject);
   },
 
   /** A card the user just connected joins the list, once per serial, and the module hears of it. */
   addCard(card: JsonObject): void {
-    if (cards.some((item) => item.sn === card.sn)) return;
-    cards = [...cards, card];
+    const held = state();
+    if (held.cards.some((item) => item.sn === card.sn)) return;
+    held.cards = [...held.cards, card];
     eventBus.fire(new VoiceCardAddEvent(card));
   },
 
   get autoConnector(): VoiceCardAutoConnector {
-    connector ??= new VoiceCardAutoConnector();
-    return connector;
+    return state().autoConnector;
   },
 
   /**
@@ -86,18 +86,20 @@ export const VoiceCardUtil = {
    * auth host, the same account and environment for the card list.
    */
   capturePrefetchScope(): () => boolean {
-    const generation = scopeGeneration;
+    const held = state();
+    const generation = held.scopeGeneration;
     const host = AiOmbriConfig.instance.voiceCardAuthHost;
     const scope = listScope(authHost());
     return () =>
-      generation === scopeGeneration &&
+      state() === held &&
+      generation === held.scopeGeneration &&
       AiOmbriConfig.instance.voiceCardAuthHost === host &&
       listScope(authHost()) === scope;
   },
 
   /** The account or environment changes: earlier checks fail and a running pass stops. */
   invalidateAutoConnectScope(): void {
-    scopeGeneration += 1;
+    state().scopeGeneration += 1;
     VoiceCardUtil.autoConnector.cancel();
     // The module's card list belongs to the account that just went.
     eventBus.fire(new VoiceCardScopeChangedEvent());
@@ -207,12 +209,6 @@ export const VoiceCardUtil = {
       confirmText: "去开启",
       onButtonPressed: () => void meet.openBluetoothSetting().catch(() => {}),
     });
-  },
-
-  resetForTests(): void {
-    scopeGeneration = 0;
-    connector = undefined;
-    cards = [];
   },
 };
 

@@ -1,4 +1,5 @@
 import { AiOmbriConfig, initAIStudyAssistantSp } from "@kelvo/assistant/engine";
+import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import { ModuleVoiceCardUtil } from "@kelvo/assistant/voice-card";
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
@@ -13,10 +14,10 @@ import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { readPreferenceForModule, SpUtil, writePreferenceForModule } from "../../utils/sp_util";
 
 beforeEach(async () => {
+  installAssistantHost(assistantHost());
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   await initAIStudyAssistantSp(readPreferenceForModule, writePreferenceForModule);
-  ModuleVoiceCardUtil.resetForTests();
 });
 
 afterEach(() => {

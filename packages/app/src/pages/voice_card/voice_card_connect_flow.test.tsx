@@ -1,4 +1,5 @@
 import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
+import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import { ModuleVoiceCardUtil } from "@kelvo/assistant/voice-card";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { AppRoute, MemorySecureStore, NavigatorState, NavigatorView } from "@kelvo/platform";
@@ -37,6 +38,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
+  installAssistantHost(assistantHost());
   installFakeSystemServices();
   installLiveActivities();
   await signInOn(server, 10003);
@@ -44,7 +46,6 @@ beforeEach(async () => {
   RsaPublicEncryptor.publicKeyPem = cardSerialPublicKeyPem;
   service = serveCardAccount(server);
   voiceCardIntroState.pending = false;
-  ModuleVoiceCardUtil.resetForTests();
   graph = testServices();
 });
 
