@@ -1,7 +1,7 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
-import { NoteContentPoint } from "../network/report/analytics_points";
+import { AppBehaviorPoint, NoteContentPoint } from "../network/report/analytics_points";
 import { Routes } from "../routes/routes";
 import { AudioManager } from "../services/recording/audio/audio_manager";
 import { act, fireEvent, render, screen } from "../testing/render";
@@ -10,7 +10,9 @@ import { SpUtil } from "../utils/sp_util";
 import {
   deleteConfirmationMessage,
   NoteDialog,
+  reportMenuClick,
   ToolsDeleteNoteWidget,
+  ToolsMeetingWidget,
   ToolsSubscribeWidget,
 } from "./note_menu_sheets";
 
@@ -57,6 +59,114 @@ describe("the small note sheet", () => {
     fireEvent.click(await screen.findByRole("button", { name: "取消" }));
     await vi.waitFor(() => expect(word).toBeUndefined());
     expect(reports.at(-1)).toEqual(["取消", "41", "note_detail_page", { action: "close_panel" }]);
+  });
+
+  const sheetLabels = () => screen.getAllByRole("button").map((button) => button.textContent);
+  const popupMask = () => [...document.querySelectorAll<HTMLElement>(".adm-mask")].at(-1) as HTMLElement;
+
+  it.each<[string, boolean, string, boolean, string[]]>([
+    ["plain text with search", true, "plain_text", true, ["搜索笔记", "复制笔记", "编辑", "删除", "取消"]],
+    ["plain text", true, "plain_text", false, ["复制笔记", "编辑", "删除", "取消"]],
+    ["a recording", false, "audio", false, ["下载录音", "删除", "取消"]],
+    ["a link note with search", false, "link", true, ["搜索笔记", "删除", "取消"]],
+  ])("the small sheet of %s shows its rows in order", async (_name, plain, noteType, search, labels) => {
+    const shown = new NoteItemEntity({ noteId: "7", noteType });
+    act(
+      () =>
+        void ToolsDeleteNoteWidget.showBottomMenuByItem(navigator, plain, {
+          note: shown,
+          onSearch: search ? () => {} : undefined,
+        }),
+    );
+    await screen.findByRole("button", { name: "删除" });
+    expect(sheetLabels()).toEqual(labels);
+  });
+
+  it("runs the opener's search for 搜索笔记 and hands back nothing", async () => {
+    const onSearch = vi.fn();
+    let word: string | undefined = "none";
+    act(
+      () =>
+        void ToolsDeleteNoteWidget.showBottomMenuByItem(navigator, true, { note, onSearch }).then(
+          (w) => (word = w),
+        ),
+    );
+    fireEvent.click(await screen.findByRole("button", { name: "搜索笔记" }));
+    await vi.waitFor(() => expect(word).toBeUndefined());
+    expect(onSearch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a phone", 390, 844, true],
+    ["a phone just under a tablet's width", 599, 960, true],
+    ["a tablet of the least width", 600, 960, false],
+    ["a tablet", 820, 1180, false],
+  ])("on %s a tap outside the small sheet closes it: %s", async (_name, width, height, closes) => {
+    const size = { width: window.innerWidth, height: window.innerHeight };
+    Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+    Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
+    try {
+      let word: string | undefined = "none";
+      act(
+        () =>
+          void ToolsDeleteNoteWidget.showBottomMenuByItem(navigator, true, { note }).then((w) => (word = w)),
+      );
+      await screen.findByRole("button", { name: "编辑" });
+      fireEvent.click(popupMask());
+      if (closes) await vi.waitFor(() => expect(word).toBeUndefined());
+      else {
+        fireEvent.click(screen.getByRole("button", { name: "删除" }));
+        await vi.waitFor(() => expect(word).toBe("delete"));
+      }
+    } finally {
+      Object.defineProperty(window, "innerWidth", { configurable: true, value: size.width });
+      Object.defineProperty(window, "innerHeight", { configurable: true, value: size.height });
+    }
+  });
+
+  it.each([
+    ["从相册选择", "photo"],
+    ["本地文件", "file"],
+    ["取消", undefined],
+  ])("the recording file sheet answers %s with %s", async (label, expected) => {
+    let choice: string | undefined = "none";
+    act(() => void ToolsMeetingWidget.showBottomMenuByItem(navigator).then((c) => (choice = c)));
+    expect(await screen.findByText("选择录音文件")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: label }));
+    await vi.waitFor(() => expect(choice).toBe(expected));
+  });
+
+  it.each([
+    [false, "基础信息", "info"],
+    [false, "分享", "share"],
+    [true, "取消订阅", "unSubscribe"],
+  ])("the subscription sheet (unsubscribe only %s) answers %s with %s", async (only, label, key) => {
+    let word: string | undefined = "none";
+    act(() => void ToolsSubscribeWidget.showBottomMenuByItem(navigator, only).then((w) => (word = w)));
+    fireEvent.click(await screen.findByRole("button", { name: label }));
+    await vi.waitFor(() => expect(word).toBe(key));
+  });
+
+  it.each([
+    ["home_page", true],
+    ["note_detail_page", true],
+    ["knowledge_page", false],
+    [null, false],
+  ])("a menu click on %s is reported: %s", (pageId, reported) => {
+    const report = vi.spyOn(AppBehaviorPoint, "report").mockReturnValue(true);
+    reportMenuClick("编辑", pageId);
+    expect(report.mock.calls).toEqual(
+      reported
+        ? [
+            [
+              "s_kelvo_note_card_menu_click",
+              "更多菜单_点击",
+              pageId,
+              { button_name: "编辑", action: "select_menu_item" },
+            ],
+          ]
+        : [],
+    );
   });
 
   it.each([
