@@ -13,6 +13,7 @@ import {
 import { Routes } from "../../../routes/routes";
 import { act, fireEvent, render, screen, waitFor, within } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
+import { SpUtil } from "../../../utils/sp_util";
 import { SubscribeLiveManagerPage, SubscriptionLiveListWidget } from "./live_pages";
 
 const watched = (watchId: number, status = 2, idTime = `t${watchId}`): JsonObject => ({
@@ -106,6 +107,21 @@ describe("the followed lives list", () => {
       since_id_time: "",
       filter_by: "all",
     });
+  });
+
+  it.each([
+    [undefined, "live_start_time", "desc"],
+    ["update_time_desc", "live_start_time", "desc"],
+    ["update_time_asc", "live_start_time", "asc"],
+    ["create_time_desc", "", ""],
+  ])("orders the watched lives by the stored sort %s", async (stored, orderBy, orderRule) => {
+    if (stored !== undefined) SpUtil.putString("homeLiveSortType", stored);
+    pages = [[watched(1)]];
+    mount();
+    await screen.findByText("直播1");
+    expect(bodiesTo("/watch/lives").map((body) => [body.order_by, body.order_rule])).toEqual([
+      [orderBy, orderRule],
+    ]);
   });
 
   it("asks a later page with the id_time of the nearest loaded live that has one", async () => {
