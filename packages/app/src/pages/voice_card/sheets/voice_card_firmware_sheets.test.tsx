@@ -43,12 +43,23 @@ describe("firmware upgrade sheets", () => {
   });
 
   it.each([
-    [0.999, "99%"],
-    [1, "100%"],
-    [0, "0%"],
-  ])("shows progress %f as %s", (progress, text) => {
+    [0.999, "99%", 0.001],
+    [1, "100%", 0],
+    [0, "0%", 1],
+    [0.25, "25%", 0.75],
+    [1.4, "100%", 0],
+    [-0.2, "0%", 1],
+  ])("shows progress %f as %s, the ring's arc left open by %f of the circle", (progress, text, open) => {
     render(<VoiceCardFirmwareUpgradingSheet progress={progress} />);
-    expect(screen.getByTestId("upgrade-ring").textContent).toBe(text);
+    const ring = screen.getByTestId("upgrade-ring");
+    expect(ring.textContent).toBe(text);
+    const arc = ring.querySelector("circle[stroke-dasharray]");
+    const radius = Number(arc?.getAttribute("r"));
+    const dash = Number(arc?.getAttribute("stroke-dasharray"));
+    // One dash as long as the whole circle, drawn inside the ring's 160 px box.
+    expect(dash).toBeCloseTo(2 * Math.PI * radius, 6);
+    expect(radius + 3).toBeLessThanOrEqual(80);
+    expect(Number(arc?.getAttribute("stroke-dashoffset")) / dash).toBeCloseTo(open, 6);
   });
 
   it("tells what to keep in mind while the image goes over", () => {

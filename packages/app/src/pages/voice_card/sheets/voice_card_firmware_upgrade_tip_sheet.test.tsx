@@ -1,6 +1,7 @@
 import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
-import { FirmwareUpgradeBackup } from "@kelvo/device";
-import { AppRoute, bindBrowserBack, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { FirmwareUpgradeBackup, TesmoMeet } from "@kelvo/device";
+import { AppRoute, bindBrowserBack, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { MemoryBleBus } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "../../../testing/render";
 import { sheetRig } from "./firmware_upgrade_test_rig";
@@ -11,7 +12,10 @@ beforeEach(() => {
   VoiceCardFirmwareVerification.resetForTests();
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  TesmoMeet.resetForTests();
+});
 
 async function openSheet(rig: Awaited<ReturnType<typeof sheetRig>>) {
   const navigator = new NavigatorState();
@@ -112,15 +116,38 @@ describe("firmware upgrade tip sheet's views", () => {
     expect(rig.card.ota.commands).toEqual([]);
   });
 
-  it("a card that must be paired again shows the last step, whose × closes the sheet", async () => {
-    const rig = await sheetRig([0, 1, 4], { version: "0.2.4" });
-    const navigator = await openSheet(rig);
-    await tap("立即更新");
-    await screen.findByTestId("firmware-sheet-needUnBond", undefined, { timeout: 5000 });
-    expect(screen.getByText("还需完成最后一步")).toBeTruthy();
-    await tap("关闭");
-    await waitFor(() => expect(navigator.stack).toHaveLength(1));
-  });
+  it.each([
+    ["关闭", []],
+    ["去设置", ["bluetooth"]],
+  ])(
+    "a card that must be paired again shows the last step, whose %s closes the sheet",
+    async (name, opened) => {
+      const settings: string[] = [];
+      TesmoMeet.install({
+        central: new MemoryBleBus(),
+        files: new MemoryFileSystem(),
+        internetProbe: async () => 204,
+        bleSystem: {
+          sdkLevel: async () => 33,
+          request: async () => ({}),
+          status: async () => ({}),
+          locationServiceEnabled: async () => true,
+          openLocationSettings: async () => void settings.push("location"),
+          openBluetoothSettings: async () => void settings.push("bluetooth"),
+        },
+      });
+      const rig = await sheetRig([0, 1, 4], { version: "0.2.4" });
+      const navigator = await openSheet(rig);
+      await tap("立即更新");
+      await screen.findByTestId("firmware-sheet-needUnBond", undefined, { timeout: 5000 });
+      expect(screen.getByText("还需完成最后一步")).toBeTruthy();
+      // The phone's Bluetooth list, the card's old entry to forget marked.
+      expect(screen.getByRole("img", { name: "忽略原有设备" }).textContent).toBe("KELVO忽略");
+      await tap(name);
+      await waitFor(() => expect(navigator.stack).toHaveLength(1));
+      expect(settings).toEqual(opened);
+    },
+  );
 
   it("取消升级 during the backup ends the attempt and asks to close", async () => {
     const rig = await sheetRig([0, 2, 4], { version: "0.2.5" });
