@@ -127,6 +127,27 @@ describe("meeting texts", () => {
     });
     expect(note.attachments[0]?.duration).toBe(5000);
   });
+
+  const attachment = (url: string, duration: number) => ({
+    type: "audio",
+    url,
+    duration,
+    size: 0,
+    title: "",
+  });
+  it.each([
+    ["a first attachment's own length", 5000, [attachment("http://127.0.0.1/a.mp3", 1)], [1]],
+    ["no meeting length", 0, [attachment("http://127.0.0.1/a.mp3", 0)], [0]],
+    [
+      "the later attachments",
+      5000,
+      [attachment("http://127.0.0.1/a.mp3", 0), attachment("http://127.0.0.1/b.mp3", 0)],
+      [5000, 0],
+    ],
+  ])("keeps %s", (_name, duration, attachments, expected) => {
+    const note = meetingNoteOf({ note_id: "1", note_type: "meeting", duration, attachments });
+    expect(note.attachments.map((item) => item.duration)).toEqual(expected);
+  });
 });
 
 describe("MeetingSubscriptionController", () => {
@@ -351,6 +372,189 @@ describe("MeetingSubscriptionController", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(host.login).toHaveBeenCalledTimes(1);
     expect(subscribes).toHaveLength(1);
+  });
+
+  it("builds the meeting's three tabs, its audio length and its host, and keeps a chosen tab", async () => {
+    const { controller, host, previews, answer } = setup();
+    const audio = {
+      phase: "done",
+      host_nickname: "主持人甲",
+      subscribed: true,
+      meeting_note: {
+        note_id: "42",
+        note_type: "meeting",
+        content: "# 纪要",
+        attachments: [{ type: "audio", url: "http://127.0.0.1/a.mp3", duration: 5500, size: 0, title: "" }],
+      },
+    };
+    controller.load();
+    await answer(ok(audio));
+    expect(controller.state.tabs.map((item) => [item.name, item.type, item.content])).toEqual([
+      ["文字记录", "original", ""],
+      ["智能总结", "note", "# 纪要"],
+      ["标记", "mark", ""],
+    ]);
+    expect(controller.state).toMatchObject({ durationSeconds: 5.5, hostName: "主持人甲" });
+    expect(controller.footer).toBe("✓ 已保存到你的笔记，在笔记列表查看");
+    controller.select(0);
+    // saved and done without an own note id: it keeps asking for the id
+    await vi.advanceTimersByTimeAsync(5_000);
+    await answer(ok({ ...audio, host_nickname: 7 }));
+    expect(controller.state.selectedIndex).toBe(0);
+    expect(host.toast).not.toHaveBeenCalled();
+    expect(previews).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(previews).toHaveLength(1);
+  });
+
+  it("names no host but a nickname text", async () => {
+    const { controller, answer } = setup();
+    controller.load();
+    await answer(ok(done({ host_nickname: 7 })));
+    expect(controller.state.hostName).toBeNull();
+  });
+
+  it.each([
+    ["a guest does not poll", true, 0],
+    ["a signed-in viewer polls", false, 1],
+  ])("%s for the own note id of a saved, done meeting", async (_name, guest, polls) => {
+    const { controller, previews, answer } = setup({ guest });
+    controller.load();
+    await answer(ok(done({ subscribed: true })));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(previews).toHaveLength(polls);
+  });
+
+  it("goes back to waiting when a shown note's meeting is no longer done", async () => {
+    const { controller, answer } = setup({ top: false });
+    controller.load();
+    await answer(ok(done({ subscribed: true, follower_note_id: 5 })));
+    expect(controller.state.note).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await answer(ok({ ...processing, subscribed: true }));
+    expect(controller.state).toMatchObject({ note: null, tabs: [] });
+  });
+
+  it("shows no note for a meeting still written, even with its note record", async () => {
+    const { controller, answer } = setup();
+    controller.load();
+    await answer(ok({ ...processing, meeting_note: { note_id: "42", note_type: "meeting" } }));
+    expect(controller.state.note).toBeNull();
+  });
+
+  it("keeps only the map items of the summary", async () => {
+    const { controller, answer } = setup();
+    controller.load();
+    await answer(ok({ phase: "processing", meeting_summary: [{ title: "甲" }, "乙", 3, null] }));
+    expect(controller.state.summary).toEqual([{ title: "甲" }]);
+  });
+
+  it("a host's meeting without its note record has no own note id", async () => {
+    const { controller, answer } = setup();
+    controller.load();
+    await answer(ok({ ...processing, is_host: true }));
+    expect(controller.state.meetingNoteId).toBe("");
+  });
+
+  it("owns a meeting whose own note id is known before it is saved", async () => {
+    const { controller, answer } = setup({ top: false });
+    controller.load();
+    await answer(ok({ ...processing, follower_note_id: 5 }));
+    expect(controller.state.saved).toBe(false);
+    expect(controller.button).toMatchObject({ owned: true, label: "返回并查看" });
+  });
+
+  it("a first 10015 waits with nothing saved, no failure strip and the meeting's title, polling every 5 s", async () => {
+    const { controller, previews, answer } = setup();
+    controller.load();
+    await answer(fail(10015));
+    expect(controller.state).toMatchObject({ loaded: true, refreshFailed: false, errorCode: 0 });
+    expect(controller.button.label).toBe("保存笔记");
+    expect(controller.footer).toBe("链接 24 小时内有效，保存后永久保留");
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(previews).toHaveLength(1);
+    await answer(ok(done()));
+    expect(controller.handleError(10015, "")).toBe(true);
+    expect(meetingTitle(controller.state.data)).toBe("周会");
+  });
+
+  it("a failed answer runs the reload asked for meanwhile at once", async () => {
+    const { controller, previews, answer } = setup();
+    controller.load();
+    controller.load();
+    await answer(fail(500, "boom"));
+    expect(previews).toHaveLength(1);
+  });
+
+  it.each([
+    ["a terminal code", fail(20069)],
+    ["an expired link", fail(500, "已过期")],
+  ])("%s after a good preview stops polling, also on return to the app", async (_name, terminal) => {
+    const { controller, previews, answer } = setup();
+    controller.load();
+    await answer(ok(processing));
+    await vi.advanceTimersByTimeAsync(5_000);
+    await answer(terminal);
+    expect(controller.state.stopped).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(previews).toHaveLength(0);
+    controller.setForeground(false);
+    controller.setForeground(true);
+    expect(previews).toHaveLength(0);
+  });
+
+  it("an answer in the background neither runs the queued reload nor polls nor hands over; the return does", async () => {
+    const { controller, host, previews, answer } = setup();
+    controller.load();
+    await answer(ok({ ...processing, subscribed: true, follower_note_id: 5 }));
+    await vi.advanceTimersByTimeAsync(5_000);
+    controller.load();
+    controller.setForeground(false);
+    await answer(ok(done({ subscribed: true, follower_note_id: 5 })));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(previews).toHaveLength(0);
+    expect(host.openOwnNote).not.toHaveBeenCalled();
+    controller.setForeground(true);
+    await answer(ok(done({ subscribed: true, follower_note_id: 5 })));
+    expect(host.openOwnNote).toHaveBeenCalledWith("5");
+  });
+
+  it("does not poll a failed meeting whose own note id is known", async () => {
+    const { controller, previews, answer } = setup();
+    controller.load();
+    await answer(ok({ gen_status: "failed", follower_note_id: 5 }));
+    expect(controller.phase).toBe("failed");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(previews).toHaveLength(0);
+  });
+
+  it("stays saved when a later preview does not say subscribed", async () => {
+    const { controller, subscribes, answer } = setup();
+    controller.load();
+    await answer(ok(processing));
+    const saving = controller.save();
+    subscribes[0]?.(ok({}));
+    await saving;
+    await answer(ok(processing));
+    expect(controller.state.saved).toBe(true);
+    expect(controller.footer).toBe("✓ 已保存到你的笔记，生成后在笔记列表查看");
+  });
+
+  it("after closing: no poll, no toast of a late answer, nothing of a late save", async () => {
+    const { controller, host, previews, subscribes, answer } = setup();
+    controller.load();
+    await answer(ok(processing));
+    await vi.advanceTimersByTimeAsync(5_000);
+    const saving = controller.save();
+    controller.close();
+    await answer(ok(done()));
+    subscribes[0]?.(ok({ follower_note_id: 9 }));
+    await saving;
+    expect(host.toast).not.toHaveBeenCalled();
+    expect(host.noteSaved).not.toHaveBeenCalled();
+    expect(host.showSavedDialog).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(previews).toHaveLength(0);
   });
 
   it("disables saving a cancelled meeting unless it is owned, and does not poll", async () => {
