@@ -1,4 +1,4 @@
-import { AppRoute, type JsonObject, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RecordedRequest, RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -265,5 +265,91 @@ describe("the followed lives list", () => {
     expect(await screen.findByText("复制笔记")).toBeTruthy();
     expect(navigator.stack.some((route) => route.settings.name?.startsWith("/liveDetail"))).toBe(false);
     expect(marks()).toEqual([undefined]);
+  });
+
+  it.each([
+    [0, {}, "未开始 · Zefra大脑将帮你记"],
+    [1, {}, "进行中 · Zefra大脑正在帮你记"],
+    [3, { fail_description: "直播已取消" }, "直播已取消"],
+    [2, {}, null],
+    [4, {}, null],
+  ])("a live of status %i reads its status line %#", async (status, extra, line) => {
+    pages = [[{ ...watched(5, status), ...extra }]];
+    mount();
+    await screen.findByText("直播5");
+    expect(screen.queryByTestId("live-status")?.textContent ?? null).toBe(line);
+  });
+
+  it("shows a scraped summary as its text, not as markup", async () => {
+    pages = [[{ ...watched(5), live_cleaned_summary: "<p>要点<b>一</b></p><script>x</script>" }]];
+    mount();
+    await screen.findByText("直播5");
+    expect(document.querySelector(".lv-summary")?.textContent).toBe("要点一x");
+    expect(document.querySelector(".lv-summary b")).toBeNull();
+  });
+
+  it.each([
+    ["an unfinished live's", { ...watched(5, 0) }, "/watch/cancel", { watch_id: 5 }],
+    ["a failed live's", { ...watched(6, 3) }, "/watch/cancel", { watch_id: 6 }],
+    [
+      "a followed source's",
+      {
+        follow_id: 31,
+        topic_id: 8,
+        link: "https://live.test/31",
+        hook_state: "ONGOING",
+        hook_state_desc: "接入中",
+      },
+      "/follow/delete",
+      { id: 31, topic_id: 8 },
+    ],
+  ])("%s more button offers only 取消订阅, asks, and removes it", async (_, live, ending, body) => {
+    pages = [[live]];
+    const removed: unknown[] = [];
+    const heard = eventBus.on(RemoveSubscribeInMyKnowledgesEvent).listen((event) => removed.push(event));
+    mount();
+    const [row] = await screen.findAllByTestId("live-row");
+    fireEvent.click(within(row as HTMLElement).getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("取消订阅"));
+    expect(screen.queryByText("复制笔记")).toBeNull();
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain("确认要取消订阅该直播吗？");
+    await act(async () => fireEvent.click(within(dialog).getByText("确定")));
+    await waitFor(() =>
+      expect(loading.instance.view.get()).toMatchObject({ icon: "success", status: "取消成功" }),
+    );
+    expect(bodiesTo(ending)).toEqual([body]);
+    expect(removed).toHaveLength(1);
+    await waitFor(() => expect(bodiesTo("/watch/lives")).toHaveLength(2));
+    heard.cancel();
+  });
+
+  it.each([
+    [
+      "its link and state",
+      { link: "https://live.test/31", hook_state: "ONGOING", hook_state_desc: "接入中" },
+      ["https://live.test/31", "接入中"],
+    ],
+    [
+      "its name and failure",
+      { name: "某直播间", hook_state: "FAIL", hook_state_desc: "接入中", hook_fail_description: "链接失效" },
+      ["某直播间", "链接失效"],
+    ],
+  ])("a followed source's card shows %s", async (_, extra, texts) => {
+    pages = [[{ follow_id: 31, topic_id: 8, ...extra }]];
+    mount();
+    await screen.findByTestId("live-hook");
+    expect(
+      [".lv-hook__name", ".lv-hook__state"].map((place) => document.querySelector(place)?.textContent),
+    ).toEqual(texts);
+  });
+
+  it("a tap on a followed source's card opens its link in the app", async () => {
+    pages = [[{ follow_id: 31, topic_id: 8, link: "https://live.test/31", hook_state: "ONGOING" }]];
+    const { navigator } = mount();
+    fireEvent.click(await screen.findByTestId("live-hook"));
+    await waitFor(() => expect(navigator.top?.settings.name).toMatch(/^\/webView\?/));
+    const query = new URLSearchParams(navigator.top?.settings.name?.split("?")[1]);
+    expect(query.get("url")).toBe("https://live.test/31");
   });
 });
