@@ -8,6 +8,7 @@ import { AiOmbriConfig } from "../../../../../bridge/ai_ombri_config";
 import { setUpModuleRequests } from "../../../../../request/module_request_test_support";
 import {
   WritingSearchResultItem,
+  WritingSearchStepsSection,
   writingGroupedSearchSlivers,
   writingHighlightSpans,
   writingNeedsJumpApi,
@@ -83,6 +84,8 @@ describe("result fields", () => {
   it.each<[string, JsonObject, string]>([
     ["web result gives its address", { url: "HTTPS://a.test/x", displayTime: "1天前" }, "HTTPS://a.test/x"],
     ["a non-web address gives the time", { url: "ftp://a", displayTime: "1天前" }, "1天前"],
+    ["a plain http address is one", { url: "http://a.test/x", displayTime: "1天前" }, "http://a.test/x"],
+    ["an address inside a text is none", { url: "见 https://a.test", displayTime: "1天前" }, "1天前"],
     ["snake-case time after camel-case", { display_time: "昨天" }, "昨天"],
     ["a note written in lower case has none", { rag_type: "note", url: "https://a.test" }, ""],
     ["knowledge notes have none", { rag_type: "KnowledgeNote", url: "https://a.test" }, ""],
@@ -129,6 +132,93 @@ describe("grouped result area", () => {
       "无标题",
     ]);
     expect(area.getByText("搜索步骤")).toBeTruthy();
+  });
+
+  it("without any grouped results, each query shows its empty card", () => {
+    const area = show(writingGroupedSearchSlivers(false, true, ["甲", "乙"], undefined));
+    expect(area.getAllByTestId("writing-search-group-empty").map((card) => card.textContent)).toEqual([
+      "「甲」暂无搜索结果",
+      "「乙」暂无搜索结果",
+    ]);
+  });
+
+  it.each<[string, string[], string[], number, string[], number]>([
+    [
+      "queries and channels",
+      ["猫", "狗"],
+      ["web", "zefra", "Zefra_Library", "scholar", "memory", "user_notes", "knowledge_base", "rss"],
+      2,
+      ["全网", "ZefraApp", "Zefra_Library", "文献", "我的记忆", "我的笔记", "知识库", "rss"],
+      2,
+    ],
+    ["queries alone", ["猫"], [], 1, [], 0],
+    ["channels alone", [], ["zefra_library"], 0, ["ZefraApp"], 1],
+    ["neither", [], [], 0, [], 0],
+  ])("while searching, the steps of %s", (_name, queries, channels, chips, labels, badges) => {
+    const area = show(<WritingSearchStepsSection queries={queries} channels={channels} done={false} />);
+    const body = area.getByTestId("writing-search-steps-body");
+    const steps = [...body.children].map((step) => step.children[1] as HTMLElement);
+    const queryStep = steps.find((step) => step.textContent === "正在搜索" && step.nextElementSibling);
+    expect(queryStep?.nextElementSibling?.textContent ?? "").toBe(queries.join(""));
+    expect(area.queryAllByText("正在搜索渠道")).toHaveLength(labels.length > 0 ? 1 : 0);
+    const channelStep = area.queryByText("正在搜索渠道")?.nextElementSibling;
+    expect([...(channelStep?.children ?? [])].map((chip) => chip.lastElementChild?.textContent)).toEqual(
+      labels,
+    );
+    expect(area.queryAllByTestId("writing-channel-zefra")).toHaveLength(badges);
+    expect(body.children).toHaveLength((chips > 0 ? 1 : 0) + (labels.length > 0 ? 1 : 0) + 1);
+    expect(area.queryByText("搜索完成")).toBeNull();
+  });
+
+  it("a row's favicon, its fallback on a failed load, an app tag in place of the footer, dividers", async () => {
+    const area = show(
+      <>
+        <WritingSearchResultItem
+          item={{ icon_url: "https://a.test/i.png", url: "https://a.test", title: "f", content: "" }}
+          showDivider
+          dark={false}
+        />
+        <WritingSearchResultItem
+          item={{
+            rag_type: "zefra",
+            host_name: "课程",
+            url: "https://a.test",
+            title: "z",
+            zf_url: "zefraapp://x",
+          }}
+          showDivider={false}
+          dark={false}
+        />
+      </>,
+    );
+    const [favicon, zefra] = area.getAllByTestId("writing-search-result") as HTMLElement[];
+    const icon = () => within(favicon as HTMLElement).getByTestId("writing-result-icon");
+    expect(icon().dataset.icon).toBe("favicon");
+    expect(icon().getAttribute("src")).toBe("https://a.test/i.png");
+    expect(within(favicon as HTMLElement).queryByTestId("writing-search-snippet")).toBeNull();
+    fireEvent.error(icon());
+    await vi.waitFor(() => expect(icon().dataset.icon).toBe("link"));
+    expect(within(zefra as HTMLElement).getByTestId("writing-search-result-tag").textContent).toBe("课程");
+    expect(within(zefra as HTMLElement).queryByTestId("writing-search-result-footer")).toBeNull();
+    expect([favicon?.childElementCount, zefra?.childElementCount]).toEqual([2, 1]);
+  });
+
+  it("app content without a host name shows no tag", () => {
+    const area = show(
+      <WritingSearchResultItem item={{ rag_type: "zefra", title: "z" }} showDivider={false} dark={false} />,
+    );
+    expect(area.queryByTestId("writing-search-result-tag")).toBeNull();
+  });
+
+  it("rows of a group are divided but the last", () => {
+    const area = show(
+      writingGroupedSearchSlivers(false, true, ["q"], {
+        q: [{ title: "1" }, { title: "2" }, { title: "3" }],
+      }),
+    );
+    expect(area.getAllByTestId("writing-search-result").map((row) => row.childElementCount)).toEqual([
+      2, 2, 1,
+    ]);
   });
 
   it.each([
@@ -181,6 +271,7 @@ describe("opening a result", () => {
   const openUrl = vi.fn();
   let held: (() => void) | undefined;
   let hold = false;
+  let jumpAnswer: JsonObject = {};
   beforeAll(async () => {
     server = await LocalHttpServer.start();
   });
@@ -192,13 +283,14 @@ describe("opening a result", () => {
     restore = setUpModuleRequests(server);
     server.requests.length = 0;
     hold = false;
+    jumpAnswer = { zfurl: "zefraapp://audio/play?id=123&pos=9" };
     server.answer(async (request: RecordedRequest, response: ServerResponse) => {
       if (hold) await new Promise<void>((go) => (held = go));
       const path = new URL(request.url, "http://127.0.0.1").pathname;
       if (!path.endsWith("/chats/ref/jump")) return void response.writeHead(404).end();
       response
         .writeHead(200, { "content-type": "application/json" })
-        .end(encodeJson({ h: { c: 0 }, c: { zfurl: "zefraapp://audio/play?id=123&pos=9" } }));
+        .end(encodeJson({ h: { c: 0 }, c: jumpAnswer }));
     });
     installFakeSystemServices();
     openUrl.mockClear();
@@ -260,5 +352,62 @@ describe("opening a result", () => {
     tap(area);
     expect(opened()).toEqual(["zefraapp://ebook/detail?id=1"]);
     expect(server.requests).toHaveLength(0);
+  });
+
+  it("a tap after the passage link opened asks for it again", async () => {
+    const area = show(
+      <WritingSearchResultItem
+        item={{ rag_type: "zefra", product_type: 65, product_id: "8", content: "段" }}
+        showDivider={false}
+        dark={false}
+      />,
+    );
+    tap(area);
+    await vi.waitFor(() => expect(opened()).toHaveLength(1));
+    tap(area);
+    await vi.waitFor(() => expect(opened()).toHaveLength(2));
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it("without a passage link, a course with no app link opens its web address", async () => {
+    jumpAnswer = {};
+    const system = installFakeSystemServices();
+    system.urls.openableSchemes.add("https:");
+    const area = show(
+      <WritingSearchResultItem
+        item={{ rag_type: "zefra", product_type: 65, product_id: "8", url: "https://a.test/c" }}
+        showDivider={false}
+        dark={false}
+      />,
+    );
+    tap(area);
+    await vi.waitFor(() =>
+      expect(system.urls.launched.map((launch) => launch.url)).toEqual(["https://a.test/c"]),
+    );
+    expect(opened()).toEqual([]);
+  });
+
+  it("app content with the note's own link opens that link before the app's", () => {
+    const area = show(
+      <WritingSearchResultItem
+        item={{
+          rag_type: "zefra",
+          note_url: "kelvo://note/detail?id=2",
+          zf_url: "zefraapp://ebook/detail?id=1",
+        }}
+        showDivider={false}
+        dark={false}
+      />,
+    );
+    tap(area);
+    expect(opened()).toEqual(["kelvo://note/detail?id=2"]);
+  });
+
+  it("a web result opens its own link as given", () => {
+    const area = show(
+      <WritingSearchResultItem item={{ note_url: "zefraapp://x?id=1" }} showDivider={false} dark={false} />,
+    );
+    tap(area);
+    expect(opened()).toEqual(["zefraapp://x?id=1"]);
   });
 });
