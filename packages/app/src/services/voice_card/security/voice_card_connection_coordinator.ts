@@ -2,31 +2,28 @@ import { VoiceCardDiagnostics } from "@kelvo/device";
 import type { VoiceCardAuthHost } from "./kelvo_voice_card_auth_host";
 import {
   activateSecureCard,
-  authenticate,
   type CardRun,
   CoordinatorMarks,
   capability,
   type DeviceInfo,
   deviceSn,
   PENDING_UNBIND,
-  readCurrentDeviceInfo,
-  rejected,
   type SecurityDevice,
   type Session,
   SessionEnd,
   type StepTrace,
-  succeeded,
 } from "./voice_card_activation";
 import { AuthenticationRecovery } from "./voice_card_auth_recovery";
 import { CancelSignal, SIGNAL_FIRED } from "./voice_card_cancel_signal";
 import { reconnectForAuthentication } from "./voice_card_security_device";
 import {
-  DEFAULT_AUTH_RECORD,
+  isValidScope,
   SESSION_EXPIRED,
-  type VoiceCardAuthRecord,
+  securityErrorFields,
   type VoiceCardAuthScope,
   VoiceCardSecurityException,
 } from "./voice_card_security_records";
+import { type UnbindGate, VoiceCardUnbind } from "./voice_card_unbind";
 
 export { capability, deviceSn, type SecurityDevice } from "./voice_card_activation";
 
@@ -48,12 +45,6 @@ export interface CoordinatorOptions {
   readonly forgetSyncedFiles: (scope: VoiceCardAuthScope) => Promise<void>;
 }
 
-interface UnbindRun {
-  readonly sn: string;
-  readonly cloudOnly: boolean;
-  readonly run: Promise<void>;
-}
-
 /** The business-ready card: its information, link, scope (none for a legacy card) and capability. */
 interface ReadyCard {
   readonly info: DeviceInfo;
@@ -70,7 +61,6 @@ interface Checked {
   readonly scope: VoiceCardAuthScope | null;
 }
 
-const UNBIND_BUSY = () => new VoiceCardSecurityException("connection_busy", "录音卡解绑正在进行，请稍后重试");
 const LINK_CHANGED = () => new VoiceCardSecurityException("session_expired", "录音卡连接已变化，请重新连接");
 const INVALID_SCOPE = () => new VoiceCardSecurityException("invalid_scope", "请登录并重新读取录音卡信息");
 
@@ -85,15 +75,16 @@ export class VoiceCardConnectionCoordinator {
   private inflight: { key: string; scope: VoiceCardAuthScope | null; run: Promise<DeviceInfo> } | null = null;
   /** The card being reconnected for its key proof, at most one. */
   private recovery: AuthenticationRecovery | null = null;
-  private unbinding: UnbindRun | null = null;
   /** Serials that reported a secure capability here: they are unbound through the secure road. */
   private readonly secureSns = new Set<string>();
   /** Record writes and cloud binds still running; a cloud-only unbind waits for them. */
   private readonly pendingMutations = new Set<Promise<unknown>>();
   private readonly marks = new CoordinatorMarks();
   private cancel = new CancelSignal();
+  private readonly unbinds: VoiceCardUnbind;
 
   constructor(private readonly options: CoordinatorOptions) {
+    this.unbinds = new VoiceCardUnbind(this.unbindGate());
     // A drop ends the session, except the drop a recovery makes itself to reconnect the card.
     options.device.messages.listen((message) => {
       if (message.type !== "out") return;
@@ -233,7 +224,7 @@ export class VoiceCardConnectionCoordinator {
       });
       throw LINK_CHANGED();
     }
-    if (this.unbinding !== null) throw PENDING_UNBIND();
+    if (this.unbinds.isRunning) throw PENDING_UNBIND();
     const sn = deviceSn(info);
     if (cap !== 0 && sn !== "") {
       this.secureSns.add(sn);
@@ -269,7 +260,7 @@ export class VoiceCardConnectionCoordinator {
     const stale = info.connectionGeneration;
     const otherLink = typeof stale === "number" && stale !== device.connectionGeneration;
     const unbindRefusal =
-      this.unbinding !== null &&
+      this.unbinds.isRunning &&
       error instanceof VoiceCardSecurityException &&
       error.code === "pending_unbind";
     if (!otherLink && !unbindRefusal) this.invalidate({ disconnect: true });
@@ -502,22 +493,8 @@ export class VoiceCardConnectionCoordinator {
   }
 
   /** Whether the card is unbound through `unbindDevice` / `unbindCloudOnly` rather than the plain road. */
-  async handlesSecureUnbind(card: DeviceInfo): Promise<boolean> {
-    const sn = deviceSn(card);
-    if (this.secureSns.has(sn) || this.ready?.scope?.sn === sn) return true;
-    if (card.authFlags !== undefined && card.authFlags !== null && capability(card) !== 0) return true;
-    const { host } = this.options;
-    if (await host.isKnownV1Device(sn)) {
-      this.secureSns.add(sn);
-      return true;
-    }
-    const scope = host.currentScope(sn);
-    if (scope === null || !isValidScope(scope)) return false;
-    const epoch = this.epoch;
-    const record = await host.readRecord(scope);
-    if (epoch !== this.epoch || host.currentScope(sn)?.canonicalKey !== scope.canonicalKey)
-      throw new VoiceCardSecurityException("session_expired", "账号状态已变化，请重试");
-    return record !== null;
+  handlesSecureUnbind(card: DeviceInfo): Promise<boolean> {
+    return this.unbinds.handlesSecureUnbind(card);
   }
 
   /**
@@ -526,155 +503,39 @@ export class VoiceCardConnectionCoordinator {
    * unbind resumes where it stopped, and the card cannot connect until it is finished.
    */
   unbindDevice(card: DeviceInfo, prepare: () => Promise<void>): Promise<void> {
-    const sn = deviceSn(card);
-    if (this.unbinding !== null) {
-      if (this.unbinding.sn === sn && !this.unbinding.cloudOnly) return this.unbinding.run;
-      return Promise.reject(UNBIND_BUSY());
-    }
-    if (this.inflight !== null)
-      return Promise.reject(new VoiceCardSecurityException("connection_busy", "录音卡正在连接，请稍后重试"));
-    return this.occupyUnbind(card, false, () => this.unbindOnCard(card, prepare));
+    return this.unbinds.unbindDevice(card, prepare);
   }
 
   /** Unbinds a card that is not connected: the service and the stored key only; the card is untouched. */
   unbindCloudOnly(card: DeviceInfo, options: { beforeUnbind?: () => Promise<void> } = {}): Promise<void> {
-    const sn = deviceSn(card);
-    if (this.unbinding !== null) {
-      if (this.unbinding.sn === sn && this.unbinding.cloudOnly) return this.unbinding.run;
-      return Promise.reject(UNBIND_BUSY());
-    }
-    return this.occupyUnbind(card, true, () => this.unbindRemote(card, options.beforeUnbind));
+    return this.unbinds.unbindCloudOnly(card, options);
   }
 
-  private occupyUnbind(card: DeviceInfo, cloudOnly: boolean, body: () => Promise<void>): Promise<void> {
-    const run = VoiceCardDiagnostics.start(cloudOnly ? "unbind_remote" : "unbind_online", {
-      context: VoiceCardDiagnostics.capture({ info: card }),
-    })
-      .run(() => Promise.resolve().then(body), { failureFields: securityErrorFields })
-      .finally(() => {
-        if (this.unbinding?.run === run) this.unbinding = null;
-      });
-    this.unbinding = { sn: deviceSn(card), cloudOnly, run };
-    return run;
-  }
-
-  private async unbindOnCard(card: DeviceInfo, prepare: () => Promise<void>): Promise<void> {
-    const { device, host } = this.options;
-    const sn = deviceSn(card);
-    const scope = this.requireScope(sn);
-    const session = this.newSession(scope);
-    const write = (next: VoiceCardAuthRecord) =>
-      this.step(session, () => host.writeRecord(scope, next), false);
-    let record = await this.step(session, () => host.readRecord(scope), false);
-    if (record === null)
-      throw new VoiceCardSecurityException("missing_key", "当前账号没有此录音卡的鉴权密钥");
-    if (record.deviceUnbound && !record.cleanupConfirmed) throw CLEANUP_UNCONFIRMED();
-    if (!record.deviceUnbound) {
-      this.check(session);
-      if (record.stage === "pendingUnbind") {
-        // An earlier unbind stopped half-way: the card says how far it got.
-        const cap = capability(await readCurrentDeviceInfo(this.run(session)));
-        if (cap === 2) {
-          if (!record.cleanupConfirmed) throw CLEANUP_UNCONFIRMED();
-          record = { ...record, deviceUnbound: true };
-          await write(record);
-        } else if (cap !== 3 || record.authKey === null) {
-          throw new VoiceCardSecurityException("invalid_capability", "录音卡解绑状态无效");
-        } else {
-          await authenticate(this.run(session), record.authKey, {
-            factoryResetOnWrongKey: false,
-            deferReconnect: false,
-          });
-        }
-      } else if (
-        this.readyCard()?.scope?.canonicalKey !== scope.canonicalKey ||
-        !device.session.authenticated
-      ) {
-        throw new VoiceCardSecurityException("connection_required", "请先连接并验证此录音卡，再进行解绑");
-      }
-      if (!record.deviceUnbound) {
-        record = { ...record, stage: "pendingUnbind" };
-        await write(record);
-        this.check(session);
-        // Nothing may start on the card while it is wiped and let go.
-        device.revokeBusinessReady();
+  /** The unbind roads' view of the gate. */
+  private unbindGate(): UnbindGate {
+    const { device, host, forgetSyncedFiles } = this.options;
+    return {
+      device,
+      host,
+      marks: this.marks,
+      secureSns: this.secureSns,
+      forgetSyncedFiles,
+      epoch: () => this.epoch,
+      readyScope: () => this.ready?.scope ?? null,
+      currentReadyScope: () => this.readyCard()?.scope ?? null,
+      connecting: () => this.inflight,
+      requireScope: (sn) => this.requireScope(sn),
+      newSession: (scope) => this.newSession(scope),
+      run: (session, link) => this.run(session, link),
+      settledMutations: async () => {
+        await Promise.all([...this.pendingMutations]);
+      },
+      invalidate: (disconnect) => this.invalidate({ disconnect }),
+      dropReady: () => {
+        this.options.device.revokeBusinessReady();
         this.ready = null;
-        await this.step(session, prepare);
-        await this.step(session, () => device.clearFilesConfirmed(), true, {
-          stage: "clear_files_confirmed",
-        });
-        record = { ...record, cleanupConfirmed: true };
-        await write(record);
-        try {
-          const answer = await this.step(session, () => device.sendQuick("unbindDevice"), true, {
-            stage: "device_unbind",
-          });
-          if (!succeeded(answer)) throw rejected(answer);
-        } catch (error) {
-          // A lost answer is settled by the read-back below.
-          if (!(error instanceof Error && error.name === "DeviceTimeoutError")) throw error;
-          this.check(session);
-        }
-        const flags = capability(await readCurrentDeviceInfo(this.run(session)));
-        VoiceCardDiagnostics.event("binding_state_readback", "flags", flags === 2 ? "success" : "failure", {
-          fields: { auth_flags: flags },
-        });
-        if (flags !== 2)
-          throw new VoiceCardSecurityException(
-            "unbinding_unconfirmed",
-            "录音卡解绑后的状态未确认，请重新连接后重试",
-          );
-        record = { ...record, deviceUnbound: true };
-        await write(record);
-      }
-    }
-    // A wiped card may name a new recording as an old synced one: that name must not delete it.
-    await this.step(session, () => this.options.forgetSyncedFiles(scope), false);
-    await this.step(session, () => this.releaseCloud(scope, card), false);
-    await this.step(session, () => host.deleteRecord(scope), false);
-    const proven = this.marks.proven?.scope === scope.canonicalKey;
-    const onLink = device.isConnected && device.connectionGeneration === session.generation;
-    if (this.ready?.scope?.canonicalKey === scope.canonicalKey || proven || onLink) {
-      this.invalidateSession();
-      await device.disconnect({ waitForLinkDisconnect: true });
-    }
-  }
-
-  private async unbindRemote(card: DeviceInfo, beforeUnbind?: () => Promise<void>): Promise<void> {
-    const { host } = this.options;
-    const sn = deviceSn(card);
-    const scope = this.requireScope(sn);
-    // Cloud steps need no link; they only require the same account and environment throughout.
-    const cloud = async <T>(action: () => Promise<T>): Promise<T> => {
-      const same = () => host.currentScope(sn)?.canonicalKey === scope.canonicalKey;
-      if (!same()) throw new VoiceCardSecurityException("session_expired", "账号或环境已变化，请重试");
-      const result = await action();
-      if (!same()) throw new VoiceCardSecurityException("session_expired", "账号或环境已变化，请重试");
-      return result;
+      },
     };
-    const connecting = this.inflight?.scope?.sn === sn;
-    if (this.ready?.scope?.sn === sn || this.marks.proven?.scope === scope.canonicalKey || connecting) {
-      this.invalidate({ disconnect: true });
-      await beforeUnbind?.();
-    }
-    // A connect attempt's record write or cloud bind still running would land after this unbind's.
-    await Promise.all([...this.pendingMutations]);
-    const record = (await cloud(() => host.readRecord(scope))) ?? DEFAULT_AUTH_RECORD;
-    await cloud(() => host.writeRecord(scope, { ...record, stage: "pendingUnbind" }));
-    await cloud(() => this.releaseCloud(scope, card));
-    await cloud(() => host.deleteRecord(scope));
-  }
-
-  /** The service lets the card go; a card the account no longer owns counts as let go. */
-  private async releaseCloud(scope: VoiceCardAuthScope, card: DeviceInfo): Promise<void> {
-    try {
-      await this.options.host.unbindCloud(scope, card);
-    } catch (error) {
-      const code = error instanceof VoiceCardSecurityException ? error.resultCode : undefined;
-      if ((code === 20018 || code === 20021) && !(await this.options.host.isOwnedByCurrentAccount(scope)))
-        return;
-      throw error;
-    }
   }
 
   /**
@@ -743,21 +604,4 @@ export class VoiceCardConnectionCoordinator {
       return "scope_changed";
     return null;
   }
-}
-
-const CLEANUP_UNCONFIRMED = () =>
-  new VoiceCardSecurityException(
-    "cleanup_unconfirmed",
-    "录音卡已解除设备鉴权，但未确认旧录音清理完成，请联系技术支持",
-  );
-
-/** Every part of the scope is there: environment, account and card. */
-function isValidScope(scope: VoiceCardAuthScope): boolean {
-  return [scope.environment, scope.uid, scope.sn].every((part) => part.trim() !== "") && scope.uid !== "0";
-}
-
-/** The card's or service's code of a security failure, for the diagnostics. */
-function securityErrorFields(error: unknown): Record<string, unknown> {
-  if (!(error instanceof VoiceCardSecurityException)) return {};
-  return { error_code: error.code, result_code: error.resultCode };
 }

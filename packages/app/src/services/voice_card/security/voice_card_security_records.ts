@@ -256,3 +256,14 @@ export interface VoiceCardAuthScope {
   /** The device scope text of the card. */
   readonly canonicalKey: string;
 }
+
+/** Every part of the scope is there: environment, account and card. */
+export function isValidScope(scope: VoiceCardAuthScope): boolean {
+  return [scope.environment, scope.uid, scope.sn].every((part) => part.trim() !== "") && scope.uid !== "0";
+}
+
+/** The card's or service's code of a security failure, for the diagnostics. */
+export function securityErrorFields(error: unknown): Record<string, unknown> {
+  if (!(error instanceof VoiceCardSecurityException)) return {};
+  return { error_code: error.code, result_code: error.resultCode };
+}
