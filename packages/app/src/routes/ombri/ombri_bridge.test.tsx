@@ -7,13 +7,22 @@ import {
   eventBus as moduleBus,
   RequestConfig,
 } from "@kelvo/assistant/engine";
-import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { flushMicrotasks } from "@kelvo/platform/testing";
+import {
+  AppRoute,
+  loading,
+  memoryPreferenceBackends,
+  NavigatorState,
+  NavigatorView,
+  toasts,
+} from "@kelvo/platform";
+import { flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings, buildSettings } from "../../app_settings";
 import { SproutTaskChangedEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
+import { AppBehaviorPoint } from "../../network/report/analytics_points";
+import { PointPostAction } from "../../network/report/nlog_send";
 import {
   applyServiceConfig,
   currentServiceConfig,
@@ -29,7 +38,8 @@ import { SpUtil } from "../../utils/sp_util";
 // stays out of the case that waits for the page.
 import "../ombri_router";
 import { Routes } from "../routes";
-import { hostPorts } from "./host_ports";
+import { type ChatAppImageShare, type ChatAppWebPageShare, hostPorts } from "./host_ports";
+import { KelvoOriginalImageInfoDelegate } from "./kelvo_host_delegates";
 import { ensureOmbriInitialized, ombriStartForTesting } from "./ombri_bridge";
 
 /** The card slot the cases start the module over: empty, as before the card's root has run. */
@@ -218,6 +228,132 @@ describe("host delegates", () => {
     ensureOmbriInitialized(slot);
     const state = AiOmbriConfig.instance.voiceCardSyncStateDelegate;
     expect({ isConnected: state.isConnected, syncState: state.syncState }).toEqual(expected);
+  });
+
+  it.each([
+    ["a page and an object", { page_id: "chat", obj_name: "按钮", x: 1 }, "behaviour"],
+    ["no object name", { page_id: "chat", x: 1 }, "instant"],
+    ["a page id that is no text", { page_id: 3, obj_name: "按钮" }, "instant"],
+  ] as const)("a module report with %s goes the %s road", async (_name, params, road) => {
+    const behaviour = vi.spyOn(AppBehaviorPoint, "report").mockReturnValue(true);
+    const instant = vi.spyOn(PointPostAction, "postInstantNLog").mockResolvedValue(undefined);
+    ensureOmbriInitialized(cards);
+    AiOmbriConfig.instance.analyticsDelegate.report("k_event", params);
+    expect(behaviour.mock.calls).toEqual(road === "behaviour" ? [["k_event", "按钮", "chat", params]] : []);
+    expect(instant.mock.calls).toEqual(road === "instant" ? [["k_event", params]] : []);
+  });
+
+  it.each([
+    [
+      "to a chat with its title",
+      { url: "https://s.invalid/a", scene: 0, title: "标题", description: "说明" },
+      [{ url: "https://s.invalid/a", scene: 0, title: "标题", description: "说明" }],
+      [],
+    ],
+    [
+      "to the timeline without a title",
+      { url: "https://s.invalid/a", scene: 1, title: null },
+      [{ url: "https://s.invalid/a", scene: 1, title: "AI 助手对话", description: "" }],
+      [],
+    ],
+    ["elsewhere, by the system", { url: "https://s.invalid/a", scene: 2 }, [], ["https://s.invalid/a"]],
+    ["without an address: nothing", { url: "", scene: 0 }, [], []],
+  ] as const)("a shared link %s", async (_name, params, pages, uris) => {
+    const system = installFakeSystemServices();
+    const shared: ChatAppWebPageShare[] = [];
+    vi.spyOn(hostPorts.chatAppShare, "shareWebPage").mockImplementation(async (share) => {
+      shared.push(share);
+    });
+    ensureOmbriInitialized(cards);
+    AiOmbriConfig.instance.nativeBridgeDelegate.shareURL(params);
+    await flushMicrotasks();
+    expect(shared).toEqual(
+      pages.map((page) => ({ ...page, thumbnailAsset: "assets/icons/icon_aboutus_logo.png" })),
+    );
+    expect(system.share.shared.map((entry) => entry.url)).toEqual(uris);
+  });
+
+  it.each([
+    ["unavailable", ["分享失败"]],
+    ["shared", []],
+  ] as const)("a system link share that is %s tells %j", async (outcome, texts) => {
+    const system = installFakeSystemServices();
+    system.share.outcome = outcome;
+    toasts.reset();
+    ensureOmbriInitialized(cards);
+    AiOmbriConfig.instance.nativeBridgeDelegate.shareURL({ url: "https://s.invalid/b", scene: 5 });
+    await vi.waitFor(() => expect(system.share.shared).toHaveLength(1));
+    await flushMicrotasks();
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(texts);
+  });
+
+  it.each([
+    [1, "timeline"],
+    [0, "session"],
+    [2, "session"],
+  ] as const)("an image shared to scene %i goes to the %s", async (scene, target) => {
+    const shared: ChatAppImageShare[] = [];
+    vi.spyOn(hostPorts.chatAppShare, "shareImage").mockImplementation(async (share) => {
+      shared.push(share);
+    });
+    ensureOmbriInitialized(cards);
+    const bytes = new Uint8Array([1, 2]);
+    await AiOmbriConfig.instance.nativeBridgeDelegate.shareWeChatImage(bytes, scene);
+    expect(shared).toEqual([{ bytes, suffix: ".jpeg", scene: target, compressThumbnail: true }]);
+  });
+
+  it("shows the loading indicator only for true", () => {
+    ensureOmbriInitialized(cards);
+    const bridge = AiOmbriConfig.instance.nativeBridgeDelegate;
+    bridge.showNativeLoading(true);
+    expect(loading.instance.view.get()).toEqual({ icon: "loading", status: null });
+    bridge.showNativeLoading("true");
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it("answers an empty captcha when the dialog cannot open, and sends the captcha id", async () => {
+    const seen: unknown[] = [];
+    hostPorts.captchaDialog = (settings) => {
+      seen.push(settings.captcha_id);
+      throw new Error("no dialog");
+    };
+    ensureOmbriInitialized(cards);
+    expect(await AiOmbriConfig.instance.authBindingDelegate.performCaptchaVerify("c9")).toBe("");
+    expect(seen).toEqual(["c9"]);
+  });
+
+  it.each([
+    [
+      "an address and a size",
+      { original_url: " https://img.invalid/o.png ", size_str: " 2.1MB " },
+      { originalUrl: "https://img.invalid/o.png", sizeText: "2.1MB" },
+    ],
+    [
+      "an address without a size",
+      { original_url: "https://img.invalid/o.png", size_str: "  " },
+      { originalUrl: "https://img.invalid/o.png", sizeText: undefined },
+    ],
+    ["an address of another scheme", { original_url: "ftp://img.invalid/o.png", size_str: "1MB" }, undefined],
+    ["no address", { size_str: "1MB" }, undefined],
+    ["a failed exchange", undefined, undefined],
+  ])("the original picture of %s", async (_name, content, expected) => {
+    const asked: string[] = [];
+    const delegate = new KelvoOriginalImageInfoDelegate(async (url, onSuccess, onFailure) => {
+      asked.push(url);
+      if (content) onSuccess(content);
+      else onFailure();
+    });
+    expect(await delegate.resolve("https://img.invalid/s.png")).toEqual(expected);
+    expect(asked).toEqual(["https://img.invalid/s.png"]);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])("tells the module a guest is one: %s", async (guest, expected) => {
+    SpUtil.putBool("GuestUser", guest);
+    ensureOmbriInitialized(cards);
+    expect(await AiOmbriConfig.instance.loginDelegate.isGuestUser()).toBe(expected);
   });
 
   it("answers the A/B default unchanged", async () => {
