@@ -40,9 +40,14 @@ describe("unbinding a secure card", () => {
       await phone.owned(),
     ]).toEqual([true, true]);
     await phone.synced.add(phone.scope.canonicalKey, "2025-03-01-10-20-31.ogg");
-    const prepared: number[] = [];
+    const prepared: unknown[] = [];
     await phone.coordinator.unbindDevice(phone.info, async () => {
-      prepared.push(phone.card.files.length);
+      // Nothing may start on the card while it is wiped and let go.
+      prepared.push(
+        phone.card.files.length,
+        phone.coordinator.isBusinessReady,
+        phone.meet.session.businessReady,
+      );
     });
     // The wiped card may name a new recording as an old one: no old name may delete it.
     expect([...(await phone.synced.names(phone.scope.canonicalKey))]).toEqual([]);
@@ -53,7 +58,14 @@ describe("unbinding a secure card", () => {
       owned: await phone.owned(),
       record: await phone.host.readRecord(phone.scope),
       connected: phone.meet.isConnected,
-    }).toEqual({ prepared: [2], files: 0, capability: 2, owned: false, record: null, connected: false });
+    }).toEqual({
+      prepared: [2, false, false],
+      files: 0,
+      capability: 2,
+      owned: false,
+      record: null,
+      connected: false,
+    });
     // The card is free again: the account can add it anew.
     await phone.connect({ allowCloudBind: true });
     expect(phone.card.security.capability).toBe(3);
