@@ -10,19 +10,16 @@ export function startCase(): void {
   runningCase += 1;
 }
 
-/**
- * Whether a request was sent by an earlier case: a page still finishing a chain of requests as its
- * case ends may reach the server while the next case runs. Unstamped requests count as current.
- */
-export function sentByEarlierCase(stamp: string | string[] | undefined): boolean {
-  return typeof stamp === "string" && stamp !== String(runningCase);
+/** What the running case's requests carry in `CASE_HEADER`. */
+export function runningCaseStamp(): string {
+  return String(runningCase);
 }
 
 /** Sends through `inner` with the running case's number, and hands back the request as given. */
 export function caseStampingTransport(inner: HttpTransport): HttpTransport {
   return {
     async send(request, url, body) {
-      const stamped = { ...request, headers: { ...request.headers, [CASE_HEADER]: String(runningCase) } };
+      const stamped = { ...request, headers: { ...request.headers, [CASE_HEADER]: runningCaseStamp() } };
       return { ...(await inner.send(stamped, url, body)), request };
     },
   };

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { CASE_HEADER, sentByEarlierCase } from "./case_stamp";
+import { CASE_HEADER, runningCaseStamp } from "./case_stamp";
 
 export interface RecordedRequest {
   method: string;
@@ -28,7 +28,14 @@ export class LocalHttpServer {
   /** Requests since the latest `answer`, counted apart from `requests`, which tests may empty. */
   private sinceAnswer = 0;
 
-  /** `runningCaseOnly`: a request an earlier case sent is answered but neither recorded nor counted. */
+  /** The handlers each case set last, by case stamp, for the late requests of cases that are over. */
+  private readonly answersOfCase = new Map<string, RequestHandler[]>();
+
+  /**
+   * `runningCaseOnly`: a page still finishing a chain of requests as its case ends may reach the
+   * server while the next case runs; such a request is answered by its own case's handlers and is
+   * neither recorded nor counted. Unstamped requests count as the running case's.
+   */
   private constructor(private readonly runningCaseOnly = false) {}
 
   static async start(...handlers: RequestHandler[]): Promise<LocalHttpServer> {
@@ -57,6 +64,7 @@ export class LocalHttpServer {
     this.handlers.length = 0;
     this.handlers.push(...handlers);
     this.sinceAnswer = 0;
+    if (this.runningCaseOnly) this.answersOfCase.set(runningCaseStamp(), [...handlers]);
   }
 
   /** Resolves once `count` requests have arrived in all. */
@@ -90,16 +98,29 @@ export class LocalHttpServer {
       rawHeaders: req.rawHeaders,
       body: Buffer.concat(chunks),
     };
-    const earlier = this.runningCaseOnly && sentByEarlierCase(req.headers[CASE_HEADER]);
-    const index = earlier ? this.sinceAnswer : this.sinceAnswer++;
-    if (!earlier) this.requests.push(request);
+    const stamp = req.headers[CASE_HEADER];
+    const earlier = this.runningCaseOnly && typeof stamp === "string" && stamp !== runningCaseStamp();
     this.openResponses.add(res);
     res.on("close", () => this.openResponses.delete(res));
+    if (earlier) {
+      await this.answerWith(this.answersOfCase.get(stamp)?.at(-1), request, res);
+      return;
+    }
+    const index = this.sinceAnswer++;
+    this.requests.push(request);
     const handler = this.handlers[Math.min(index, this.handlers.length - 1)];
     for (const waiter of this.waiters.filter((w) => this.requests.length >= w.count)) {
       this.waiters.splice(this.waiters.indexOf(waiter), 1);
       waiter.resolve();
     }
+    await this.answerWith(handler, request, res);
+  }
+
+  private async answerWith(
+    handler: RequestHandler | undefined,
+    request: RecordedRequest,
+    res: ServerResponse,
+  ): Promise<void> {
     if (!handler) {
       res.writeHead(404).end();
       return;

@@ -15,6 +15,7 @@ let releaseLateRequest: () => Promise<string> = () => Promise.reject(new Error("
 
 describe("the page harness's server", () => {
   it("records the requests of the running case", async () => {
+    server.answer(answerWith("the first case's"));
     const node = new NodeHttpTransport();
     let held: (() => void) | undefined;
     const holding: HttpTransport = {
@@ -35,9 +36,9 @@ describe("the page harness's server", () => {
     expect(server.requests.map((r) => r.url)).toEqual(["/first"]);
   });
 
-  it("answers an earlier case's late request without recording it or using up an answer", async () => {
+  it("answers an earlier case's late request as that case did, without recording it or using up an answer", async () => {
     server.answer(answerWith("one"), answerWith("two"));
-    expect(await releaseLateRequest()).toBe("one");
+    expect(await releaseLateRequest()).toBe("the first case's");
     expect(server.requests).toEqual([]);
     const now = await new HttpClient(timeouts).request({ path: server.url("/now") });
     expect(now.body).toBe("one");
