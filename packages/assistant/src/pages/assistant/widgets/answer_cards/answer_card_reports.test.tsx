@@ -215,6 +215,13 @@ describe("answer cards report their taps", () => {
     ]);
   });
 
+  it("a course document without an address reports no tap", async () => {
+    showAnswer(course("course_show", { id: "s2", title: "写作计划", content: "一段" }));
+    fireEvent.click(screen.getByTestId("course-show"));
+    await flushMicrotasks();
+    expect(clicks).toEqual([]);
+  });
+
   it("a lesson without a playable medium ends with 结束 as a course report", async () => {
     showAnswer(course("course_play", { id: "p1", title: "第一课", action: { name: "finish", label: "" } }));
     fireEvent.click(screen.getByTestId("course-card-action"));

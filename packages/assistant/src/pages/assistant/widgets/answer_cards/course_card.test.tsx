@@ -7,6 +7,7 @@ import {
   toasts,
 } from "@kelvo/platform";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { buildCourseCardTag, CourseCardPayload } from "../../../../entities/assistant/course_card_payload";
@@ -85,6 +86,29 @@ function show(payload: CourseCardPayload, scope: CourseCardActionScope | null) {
     ),
   );
   return render(<NavigatorView navigator={navigator} />);
+}
+
+type LiveCard = { payload: CourseCardPayload; scope: CourseCardActionScope };
+let changeLive: (next: Partial<LiveCard>) => void = () => {};
+
+function LiveCourseCard({ initial }: { initial: LiveCard }) {
+  const [shown, setShown] = useState(initial);
+  changeLive = (next) => setShown((was) => ({ ...was, ...next }));
+  return (
+    <CourseCardActionScopeProvider value={shown.scope}>
+      <AssistantMarkdownWidget data={buildCourseCardTag(shown.payload)} />
+    </CourseCardActionScopeProvider>
+  );
+}
+
+/** A card whose payload and scope the case changes in place, as a streaming answer redraws it. */
+function showLive(payload: CourseCardPayload, scope: CourseCardActionScope) {
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <LiveCourseCard initial={{ payload, scope }} />, { settings: { name: "/chat" } }),
+  );
+  render(<NavigatorView navigator={navigator} />);
+  return (next: Partial<LiveCard>) => act(() => changeLive(next));
 }
 
 describe("course card rules", () => {
@@ -313,6 +337,114 @@ describe("course card", () => {
     expect(screen.queryByTestId("course-document-fade")).toBeNull();
     const empty = { card: { id: "e", content: "", action: { name: "x", label: "继续" } } };
     expect(CourseCardPayload.from103Result("course_show", empty, "call")).toBeUndefined();
+  });
+});
+
+describe("a course card redrawn in place", () => {
+  it("another result of the same card is answerable again", async () => {
+    const scope = scopeOf();
+    const redraw = showLive(showCard(), scope);
+    fireEvent.click(screen.getByRole("button", { name: "确认计划" }));
+    await waitFor(() => expect(screen.queryByTestId("course-card-action")).toBeNull());
+    redraw({ payload: showCard({ action: { name: "confirm", label: "再次确认" } }) });
+    expect(screen.getByRole("button", { name: "再次确认" }).hasAttribute("disabled")).toBe(false);
+  });
+
+  it.each([
+    ["accepted", (finish: { resolve: () => void; reject: () => void }) => finish.resolve()],
+    ["refused", (finish: { resolve: () => void; reject: () => void }) => finish.reject()],
+  ])("a submit %s after the card changed leaves the new card as it is", async (_case, end) => {
+    const finish = { resolve: () => {}, reject: () => {} };
+    const scope = scopeOf({
+      onSubmit: vi.fn(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            finish.resolve = resolve;
+            finish.reject = () => reject(new Error("refused"));
+          }),
+      ),
+    });
+    const redraw = showLive(showCard(), scope);
+    fireEvent.click(screen.getByRole("button", { name: "确认计划" }));
+    redraw({ payload: showCard({ action: { name: "confirm", label: "再次确认" } }) });
+    await act(async () => end(finish));
+    expect(screen.getByRole("button", { name: "再次确认" }).hasAttribute("disabled")).toBe(false);
+    expect(toasts.instance.entries.get()).toEqual([]);
+  });
+
+  it("an answered document stays answered when a later question follows it", async () => {
+    const scope = scopeOf();
+    const redraw = showLive(showCard(), scope);
+    fireEvent.click(screen.getByRole("button", { name: "确认计划" }));
+    await waitFor(() => expect(screen.queryByTestId("course-card-action")).toBeNull());
+    redraw({ scope: { ...scope, hasLaterUserTurn: () => true } });
+    expect(screen.queryByTestId("course-card-action")).toBeNull();
+  });
+
+  it("a choice answered here shows its pick; a later question that goes away makes it answerable again", async () => {
+    const scope = scopeOf();
+    const redraw = showLive(choiceCard(), scope);
+    const card = () => screen.getByTestId("assistant-option-card");
+    fireEvent.click(screen.getByRole("button", { name: /结构/ }));
+    fireEvent.click(screen.getByRole("button", { name: "提交" }));
+    await waitFor(() => expect(card().dataset.answer).toBe("结构"));
+    expect(card().dataset.answered).toBe("true");
+    const given = new OptionCardAnswer([new OptionCardOption("b", "语言")], "");
+    redraw({ scope: { ...scope, hasLaterUserTurn: () => true, selectedChoiceAnswer: () => given } });
+    expect(card().dataset.answer).toBe("语言");
+    redraw({ scope: { ...scope } });
+    expect([card().dataset.answered, card().dataset.answer]).toEqual(["false", undefined]);
+    expect(screen.getByRole("button", { name: /语言/ }).getAttribute("aria-disabled")).toBe("false");
+  });
+});
+
+describe("a course card without its action or scope", () => {
+  it("a choice without an action, or without a scope, takes no answer", () => {
+    const bare = course("course_choice", {
+      card: { id: "c2", question: "选一个", options: [{ id: "a", text: "结构" }] },
+    });
+    const { unmount } = show(bare, scopeOf());
+    expect(screen.getByRole("button", { name: /结构/ }).getAttribute("aria-disabled")).toBe("true");
+    unmount();
+    show(choiceCard(), null);
+    expect(screen.getByRole("button", { name: /结构/ }).getAttribute("aria-disabled")).toBe("true");
+  });
+
+  it("a show document without an action has no button", () => {
+    show(showCard({ action: {} }), scopeOf());
+    expect(screen.getByTestId("course-show")).toBeTruthy();
+    expect(screen.queryByTestId("course-card-action")).toBeNull();
+  });
+
+  it("a lesson keeps a long press from opening the message's menu", () => {
+    show(playCard(), scopeOf());
+    const guarded = screen.getByTestId("course-play").parentElement!;
+    expect(fireEvent.contextMenu(guarded)).toBe(false);
+  });
+});
+
+describe("a course document's header and height", () => {
+  it.each([
+    ["a blank icon address", "course_show", " ", 'svg[viewBox="0 0 20 20"]'],
+    ["no icon on a show card", "course_show", "", 'svg[viewBox="0 0 20 20"]'],
+    ["no icon on a paper", "course_paper", "", 'svg[viewBox="0 0 40 40"]'],
+  ])("%s draws the default icon", (_case, tool, icon, drawn) => {
+    show(course(tool, { card: { id: "d", title: "范文", card_icon: icon, content: "一段" } }), scopeOf());
+    const document = screen.getByTestId(tool === "course_paper" ? "course-paper" : "course-show");
+    expect([document.querySelector("img"), document.querySelector(drawn) !== null]).toEqual([null, true]);
+  });
+
+  it.each([
+    [279, "false"],
+    [280, "true"],
+  ])("a document %i high is cut: %s", (height, cut) => {
+    const tall = vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockReturnValue(height);
+    try {
+      show(showCard(), scopeOf());
+      expect(screen.getByTestId("course-show").dataset.cut).toBe(cut);
+    } finally {
+      tall.mockRestore();
+    }
   });
 });
 
