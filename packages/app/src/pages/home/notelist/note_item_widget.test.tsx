@@ -4,6 +4,7 @@ import {
   MemorySqlFileStore,
   SqlJsDriver,
   systemServices,
+  toasts,
 } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import {
@@ -13,15 +14,18 @@ import {
   shownToasts,
 } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
-import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
+import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { envelope, reply } from "../../../request/http/notes/notes_test_server";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { testServices } from "../../../testing/test_services";
+import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
+import { NoteJsonCache } from "../list/note_json_cache";
 import { attachmentTitleLines, classicAudioIcon } from "./classic_attachment_row";
 import { noteOf } from "./note_fixtures";
 import { NoteItem, type NoteItemProps, OpenKnowledgeBaseContext } from "./note_item_widget";
@@ -269,6 +273,89 @@ describe("deleting from the card's sheet", () => {
     expect(deleted).toEqual(["42"]);
     expect(await DatabaseManager.instance.findTaskByNoteId("42")).toBeNull();
     expect(server.requests.at(-1)?.method).toBe("DELETE");
+  });
+
+  it.each([
+    ["in a knowledge base", [{ topic_id: 9, topic_name: "库" }], "此条笔记在首页和知识库中将被同时删除，请谨慎操作"],
+    ["outside any base", [], "删除笔记后无法找回，请谨慎操作"],
+  ])("取消 on the ask of a note %s sends nothing and keeps the row", async (_name, topics, message) => {
+    await storeRow("43");
+    show(noteOf({ note_id: "43", title: "t", topics }));
+    fireEvent.click(screen.getByTestId("note-card-more"));
+    fireEvent.click(await screen.findByText("删除"));
+    expect(await screen.findByText(message)).toBeTruthy();
+    fireEvent.click(screen.getAllByText("取消").at(-1)!);
+    await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+    expect(server.requests).toEqual([]);
+    expect(shownToasts()).toEqual([]);
+    expect(await DatabaseManager.instance.findTaskByNoteId("43")).not.toBeNull();
+  });
+
+  async function deleteLocalThroughSheet(fields: Record<string, unknown>, graph = testServices()) {
+    const gone: string[] = [];
+    const subscription = eventBus.on(DeleteNoteByUuidEvent).listen((event) => void gone.push(event.uuid));
+    // a toast the next one replaces is gone at once: each is recorded as it is shown
+    const shown: string[] = [];
+    let last = 0;
+    onTestFinished(
+      toasts.instance.entries.subscribe(() => {
+        for (const entry of toasts.instance.entries.get())
+          if (entry.id > last) {
+            last = entry.id;
+            shown.push(entry.text);
+          }
+      }),
+    );
+    const note = noteOf({ title: "t", uuid: "u7", ...fields });
+    mountPage(<NoteItem note={note} cardV4 topicId="0" dirId="0" />, "/homeWidget", [], undefined, graph);
+    fireEvent.click(screen.getByTestId("note-card-more"));
+    fireEvent.click(await screen.findByText("删除"));
+    fireEvent.click(await screen.findByText("确定"));
+    await waitFor(() => expect(gone).toEqual(["u7"]));
+    subscription.cancel();
+    expect(await DatabaseManager.instance.findTaskByUuid("u7")).toBeNull();
+    const requests = server.requests.map((r) => `${r.method} ${new URL(r.url, "http://h").pathname} ${r.body}`);
+    return { requests, shown };
+  }
+
+  const storeLocal = (noteId: string) =>
+    DatabaseManager.instance.taskDao!.insertTask(
+      Task.optional("{}", "audio", new Date(0), "empty", { uuid: "u7", noteId }),
+    );
+
+  it.each([
+    ["a row the service knows is deleted there too", "77", envelope({}), ["DELETE /voicenotes/mind/app/v1/notes/77 "], ["已删除"]],
+    ["a refused service copy still leaves the phone, saying why", "78", envelope(undefined, 50001, "删除失败"), ["DELETE /voicenotes/mind/app/v1/notes/78 "], ["删除失败", "已删除"]],
+    ["a row without a service id asks nothing", "", envelope({}), [], ["已删除"]],
+  ])("a note only on the phone: %s", async (_name, noteId, answer, requests, notices) => {
+    await storeLocal(noteId);
+    server.answer(reply(answer));
+    const seen = await deleteLocalThroughSheet({ note_type: "audio" });
+    expect(seen.requests).toEqual(requests);
+    await waitFor(() => expect(seen.shown).toEqual(notices));
+  });
+
+  it("a book note only on the phone ends its recognition session", async () => {
+    await storeLocal("");
+    server.answer(reply(envelope({})));
+    await deleteLocalThroughSheet({ note_type: "book" });
+    await waitFor(() =>
+      expect(server.requests.map((r) => `${r.method} ${new URL(r.url, "http://h").pathname} ${r.body}`)).toEqual([
+        'DELETE /voicenotes/mind/app/v1/books/notes/tasks {"client_note_id":"u7"}',
+      ]),
+    );
+  });
+
+  it("a voice-card note only on the phone leaves the card notes' cache", async () => {
+    await storeLocal("");
+    NoteJsonCache.install();
+    onTestFinished(() => NoteJsonCache.resetForTests());
+    NoteJsonCache.instance.add({ uuid: "u7", noteJsonStr: '{"title":"t"}' });
+    const polling = new RecorderPollingManager();
+    polling.addTask("u7");
+    await deleteLocalThroughSheet({ note_type: "recorder_audio" }, testServices({ recorders: { polling } }));
+    expect(NoteJsonCache.instance.get("u7")).toBeUndefined();
+    expect(polling.queuedIds).toEqual([]);
   });
 });
 
