@@ -121,10 +121,74 @@ describe("application assistant stream", () => {
     ]);
   });
 
+  it.each([
+    [true, "/assistant/ravo/app/v1/chats/stream"],
+    [false, "/notes/ravo/app/v1/chats/stream"],
+  ])("online %s asks the stream at %s", async (online, path) => {
+    const endpoints = testEndpoints(server.origin);
+    vi.spyOn(AppSettings, "current", "get").mockReturnValue({
+      ...endpoints,
+      assistantStreamBase: `${server.origin}/assistant`,
+      notesStreamBase: `${server.origin}/notes`,
+    });
+    AppSettings.setOnline(online);
+    await run([{ msg_type: 3 }]);
+    expect(server.requests.at(-1)?.url).toBe(path);
+  });
+
+  it("reads thinking, its time, the report, ids, title, searching and references, and nothing after the end", async () => {
+    expect(
+      await run([
+        { msg_type: 21, data: { msg: "深" } },
+        { msg_type: 23, data: { msg: "度" } },
+        { msg_type: 22, data: { msg: 3, anim: true } },
+        { msg_type: 22, data: {} },
+        { msg_type: 22, data: { msg: null } },
+        { msg_type: 12, data: { msg: { day: 1 } } },
+        { msg_type: 40, data: { msg: [7, 8] } },
+        { msg_type: 45, data: { msg: "题" } },
+        { msg_type: 104, data: { msg: "找" } },
+        { msg_type: 105, data: { ref_list: [{ id: 1 }] } },
+        { msg_type: 55, data: { msg: "" } },
+        { msg_type: 260 },
+        { msg_type: 2, data: { msg: 5 } },
+        { msg_type: 3 },
+        { msg_type: 1, data: { msg: "后" } },
+      ]),
+    ).toEqual([
+      ["started"],
+      ["patch", { deepSeek: "深", loadingStatus: loading(false) }],
+      ["patch", { deepSeek: "深度" }],
+      ["patch", { deepSeekTime: "3", anim: true }],
+      ["patch", { deepSeekTime: "", anim: false }],
+      ["patch", { deepSeekTime: "", anim: false }],
+      ["patch", { user_daily_report: { day: 1 } }],
+      ["patch", { realIds: [7, 8] }],
+      ["patch", { title: "题" }],
+      ["patch", { searchingDes: "找" }],
+      ["patch", { noteSearchResult: [{ id: 1 }], loadingStatus: loading(false, false) }],
+      ["patch", { thinking: "", anim: false, loadingStatus: loading(false, false) }],
+      ["patch", { guide_phase_ended: true }],
+      ["finished"],
+    ]);
+  });
+
+  it("a search step after an empty answer keeps no empty answer in the list", async () => {
+    expect((await run([{ msg_type: 102, data: { msg: "搜" } }, { msg_type: 3 }])).slice(1, 2)).toEqual([
+      ["patch", { data: "", loadingStatus: loading(false), searchingDes: "搜", searchList: [] }],
+    ]);
+  });
+
   it.each<[string, unknown[], Entry[]]>([
     ["a service failure without text", [{ code: -999, data: {} }], [["error", "未知错误"]]],
     ["a service failure without data", [{ code: -999 }], [["finished"]]],
     ["a failure kind", [{ msg_type: -999, data: { msg: "坏了" } }], [["error", "坏了"]]],
+    ["a service failure with a number", [{ code: -999, data: { msg: 42 } }], [["error", "42"]]],
+    [
+      "a service failure ahead of its answer",
+      [{ code: -999, msg_type: 1, data: { msg: "半" } }],
+      [["error", "半"]],
+    ],
     [
       "a risk revoke",
       [{ msg_type: 8, data: { msg: "违规" } }],
