@@ -1,11 +1,22 @@
-import { AppRoute, encodeJson, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import {
+  AppRoute,
+  decodeJson,
+  encodeJson,
+  type JsonObject,
+  NavigatorState,
+  NavigatorView,
+  toasts,
+} from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
+import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { WritingBloc } from "../../bloc/writing_bloc";
 import { ApplyWritingSessionPersona } from "../../bloc/writing_event";
+import { WritingPersonaDetailCache } from "../../services/writing_persona_detail_cache";
 import { WritingPanelNavigatorContext } from "../writing_panel_navigator";
 import { writingReadingPanelContent } from "./writing_reading_panels";
 
@@ -29,6 +40,7 @@ function call(toolName: string, args: JsonObject, result: string): WritingToolCa
 }
 
 const navigator = { push: vi.fn(), pop: vi.fn() };
+const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
 
 /** The record a rebuild shows: a changed call is a new call, as the engine gives it. */
 let shown: WritingToolCall | undefined;
@@ -93,6 +105,104 @@ describe("persona panel", () => {
     view.unmount();
     show(record.with({ done: true }));
     expect(screen.getByTestId("writing-panel-hint").textContent).toBe("未获取到画像");
+  });
+});
+
+describe("persona panel, loaded by id", () => {
+  let server: LocalHttpServer;
+  let detail: JsonObject | Error = {};
+  let restore = () => {};
+  beforeAll(async () => {
+    server = await LocalHttpServer.start((request, response) => {
+      const path = new URL(request.url ?? "", "http://x").pathname;
+      const envelope = !path.endsWith("/style/v2/get")
+        ? { h: { c: 0 }, c: {} }
+        : detail instanceof Error
+          ? { h: { c: 1001, e: detail.message }, c: null }
+          : { h: { c: 0 }, c: detail };
+      response.writeHead(200, { "content-type": "application/json" }).end(encodeJson(envelope as never));
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(() => {
+    WritingPersonaDetailCache.clear();
+    AiOmbriConfig.instance.initialize({ authBindingDelegate: { getUserId: async () => "7" } } as never);
+    server.requests.length = 0;
+    restore = setUpModuleRequests(server);
+  });
+  afterEach(() => restore());
+  const asked = () => server.requests.filter((request) => request.url.endsWith("/style/v2/get"));
+
+  it("a failed load offers a retry that loads it; untitled tabs are numbered", async () => {
+    detail = new Error("坏了");
+    show(call("manage_persona", { command: "view", persona_id: "p7" }, ""));
+    expect(screen.getByTestId("writing-persona-loading")).toBeTruthy();
+    const retry = await screen.findByTestId("writing-persona-retry");
+    expect(retry.textContent).toBe("加载失败,点击重试");
+    detail = {
+      basic_info: { title: "远方" },
+      analyze_dimension: [
+        { title: "", content: "甲内容" },
+        { title: "语气", content: "乙内容" },
+      ],
+    };
+    fireEvent.click(retry);
+    await screen.findByText("甲内容");
+    expect(screen.getByTestId("writing-persona-title").textContent).toBe("远方");
+    expect(screen.getAllByTestId("writing-persona-tab").map((tab) => tab.textContent)).toEqual([
+      "维度1",
+      "语气",
+    ]);
+    expect(decodeJson(asked().at(-1)?.body.toString() ?? "{}")).toEqual({ id: "p7" });
+    expect(asked()).toHaveLength(2);
+  });
+
+  it("a persona loaded once is shown from memory the next time", async () => {
+    detail = { basic_info: { title: "远方" }, analyze_dimension: [{ title: "语气", content: "乙内容" }] };
+    const record = call("manage_persona", { command: "view", persona_id: "p8" }, "");
+    const view = show(record);
+    await screen.findByText("乙内容");
+    view.unmount();
+    const again = show(record);
+    await screen.findByText("乙内容");
+    again.unmount();
+    // a later load shows that the one from memory asked nothing
+    show(call("manage_persona", { command: "view", persona_id: "p10" }, ""));
+    await vi.waitFor(() => expect(asked()).not.toHaveLength(1));
+    await screen.findAllByText("乙内容");
+    expect(asked().map((request) => decodeJson(request.body.toString()))).toEqual([
+      { id: "p8" },
+      { id: "p10" },
+    ]);
+  });
+
+  it("a loaded persona without a title or dimensions says there is nothing", async () => {
+    detail = { basic_info: { title: "" }, analyze_dimension: [] };
+    show(call("manage_persona", { command: "view", persona_id: "p9" }, ""));
+    await vi.waitFor(() => expect(screen.getByTestId("writing-panel-hint").textContent).toBe("暂无内容"));
+  });
+
+  it("using a created persona without an open conversation says so and keeps the pill", async () => {
+    const bloc = new WritingBloc(() => true, "", "");
+    blocs.push(bloc);
+    show(
+      call(
+        "manage_persona",
+        { command: "create", persona_id: "p3" },
+        "<persona><dimension><name>维</name><content>内容</content></dimension></persona>",
+      ),
+      bloc,
+    );
+    expect(screen.getByTestId("writing-persona-title").textContent).toBe("画像预览");
+    fireEvent.click(screen.getByTestId("writing-persona-use"));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["当前没有打开的会话，无法使用该画像"]));
+    await vi.waitFor(() =>
+      expect((screen.getByTestId("writing-persona-use") as HTMLButtonElement).disabled).toBe(false),
+    );
+    expect(screen.getByTestId("writing-persona-use").textContent).toBe("使用该画像");
+    expect(bloc.state.sessionPersonaId).toBe("");
   });
 });
 
