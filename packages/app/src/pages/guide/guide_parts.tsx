@@ -78,7 +78,7 @@ export function easeOut(t: number): number {
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   const x = (s: number) => 3 * (1 - s) * s * s * 0.58 + s * s * s;
-  const y = (s: number) => 3 * (1 - s) * (1 - s) * s + 3 * (1 - s) * s * s + s * s * s;
+  const y = (s: number) => 3 * (1 - s) * s * s + s * s * s;
   let low = 0;
   let high = 1;
   for (let i = 0; i < 40; i++) {
