@@ -233,6 +233,26 @@ describe("the search page's tabs", () => {
     await vi.waitFor(() => expect(sentTo(log, asked)).toHaveLength(1));
   });
 
+  it.each([
+    ["a tab's first page", ZfSearchTab.note, "笔记", NOTES],
+    ["the overview", ZfSearchTab.discover, "全部", DISCOVER],
+  ])("while %s is on its way, it says 正在搜索; the answer replaces it", async (_n, tab, label, path) => {
+    let release: (() => void) | undefined;
+    server.answer((request, response) => {
+      const url = new URL(request.url, "http://x");
+      const send = () => reply(envelope({}))(request, response);
+      if (url.pathname === path) release = send;
+      else send();
+    });
+    mountPage(<ZfSearchPage initialTab={tab} />, "/zfSearchPage", [], OPENS);
+    search("会议");
+    expect((await within(panel(label)).findByRole("status")).textContent).toBe("正在搜索");
+    await vi.waitFor(() => expect(release).toBeDefined());
+    release?.();
+    await within(panel(label)).findByText("未搜索到相关内容");
+    expect(within(panel(label)).queryByRole("status")).toBeNull();
+  });
+
   it("a failed first page shows the ask-AI card, which opens the assistant with the query", async () => {
     open({ initialTab: ZfSearchTab.note }, { [NOTES]: { code: 50001, message: "服务忙" } });
     search("会议纪要");
