@@ -178,6 +178,100 @@ describe("knowledge question stream", () => {
   });
 });
 
+describe("knowledge question stream: thinking, risk and empty answers", () => {
+  /** The calls of one answer in order, loading maps as plain objects. */
+  async function calls(frames: string[]): Promise<unknown[][]> {
+    env.server.answer(eventStream(frames));
+    AnswerCard.imageUrls.length = 0;
+    const seen: unknown[][] = [];
+    const end = ended();
+    new SSEKnowledgeRequest().postSSE(
+      { history: [{ q: "前" }], question: "q", topicId: 9 },
+      {
+        onStart: () => seen.push(["start"]),
+        onData: (u) =>
+          seen.push([
+            "data",
+            structuredClone({
+              ...u,
+              ...(u.loadingStatus ? { loadingStatus: Object.fromEntries(u.loadingStatus) } : {}),
+            }),
+          ]),
+        onError: (m) => seen.push(["error", m]),
+        onRisk: (m) => seen.push(["risk", m]),
+        onDone: () => {
+          seen.push(["done"]);
+          end.finish();
+        },
+      },
+    );
+    await end.done;
+    return seen;
+  }
+
+  it("grows the thinking apart from the answer and tells its time; empty pieces change nothing", async () => {
+    expect(
+      await calls([
+        event(21, { msg: "想" }),
+        event(23, { msg: "" }),
+        event(23, { msg: "法" }),
+        event(22, { msg: "" }),
+        event(22, { msg: "5秒" }),
+        event(2, { msg: "" }),
+        event(2, { msg: "答" }),
+        event(3, {}),
+      ]),
+    ).toEqual([
+      ["start"],
+      ["data", { deepSeek: "想", loadingStatus: { 1: false, 105: true } }],
+      ["data", { deepSeek: "想法" }],
+      ["data", { deepSeekTime: "5秒" }],
+      ["data", { data: "答" }],
+      ["done"],
+    ]);
+    expect(requestBody(env.server)).toMatchObject({ topic_id: [9], history: [{ q: "前" }] });
+  });
+
+  it.each([2, 21, 22, 23])("a kind %i piece without its text is an error", async (kind) => {
+    expect((await calls([event(kind, {}), event(3, {})])).slice(1)).toEqual([
+      ["error", 'TypeError: "msg" is missing'],
+      ["done"],
+    ]);
+  });
+
+  it("a revoked answer empties the references, tells the risk and still ends once", async () => {
+    expect(
+      (await calls([event(1, { msg: "半" }), event(8, { msg: "违规" }), event(3, {})])).slice(2),
+    ).toEqual([["data", { data: "违规", noteSearchResult: [] }], ["risk", "违规"], ["done"]]);
+  });
+
+  it("an answer the base has nothing for ends both loadings", async () => {
+    expect((await calls([event(201, {}), event(3, {})])).slice(1, 2)).toEqual([
+      ["data", { loadingStatus: { 1: false, 105: false }, status: "empty" }],
+    ]);
+  });
+
+  it("ends at the end event, before the stream closes", async () => {
+    env.server.answer(eventStream([event(3, {}), event(1, { msg: "后" })]));
+    const order: string[] = [];
+    const end = ended();
+    const closed = nextStreamClosed();
+    new SSEKnowledgeRequest().postSSE(
+      { history: [], question: "q", topicId: 1 },
+      {
+        onData: () => order.push("data"),
+        onDone: () => {
+          order.push("done");
+          end.finish();
+        },
+      },
+    );
+    await closed;
+    expect(order[0]).toBe("done");
+    expect(end.count()).toBe(1);
+  });
+});
+
 describe("memory search stream", () => {
   it("hands over answer, sources, ids and steps, skips bad frames, and completes once", async () => {
     env.server.answer(
