@@ -12,6 +12,8 @@ import {
 import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
 import { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
+import { LocalFileEntity } from "../../../../entities/assistant/local_upload_entity";
+import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { ChatMessageTile, type ChatMessageTileProps } from "./chat_message_tile";
 import { chatMessage } from "./chat_test_messages";
 import { isOnlyNotificationPrompt, notificationPromptTopSpacing } from "./chat_tile_rules";
@@ -370,6 +372,103 @@ describe("a question's bubble", () => {
     expect(mention.textContent).toBe("@写周报");
     expect(mention.style.color).toBe(colour);
     expect((mention.parentElement as HTMLElement).style.fontSize).toBe(size);
+  });
+});
+
+describe("a question's menu and pieces", () => {
+  const entries = () =>
+    [...screen.getByTestId("assistant-message-menu").querySelectorAll("[data-testid]")]
+      .map((item) => item.getAttribute("data-testid")?.replace("assistant-message-action-", ""))
+      .filter((id) => ["copy", "select", "edit"].includes(id ?? ""));
+
+  it.each([
+    ["a plain question", {}, ["copy", "select", "edit"]],
+    ["a question with a file", { fileList: [{ fileName: "报告.pdf" }] }, ["copy", "select"]],
+    [
+      "a question with a resource",
+      { selectedResources: [{ type: "note", note_id: "42", title: "周报" }] },
+      ["copy", "select"],
+    ],
+  ])("%s offers its entries", async (_case, init, shown) => {
+    await showTile([chatMessage("q1", "user", { content: "今天怎么样", ...init })]);
+    fireEvent.contextMenu(screen.getByText("今天怎么样"));
+    await screen.findByTestId("assistant-message-menu");
+    expect(entries()).toEqual(shown);
+  });
+
+  it("copies a question without its skill marks and says so", async () => {
+    await showTile([chatMessage("q1", "user", { content: "<at>@写周报</at>帮我写" })]);
+    fireEvent.contextMenu(screen.getByText("帮我写"));
+    await act(async () => (await screen.findByTestId("assistant-message-action-copy")).click());
+    await vi.waitFor(() => expect(toasts.instance.entries.get().map((t) => t.text)).toContain("已复制"));
+    expect(system.clipboard.text).toBe("@写周报帮我写");
+  });
+
+  it("in share mode a question opens no menu", async () => {
+    await showTile([chatMessage("q1", "user", { content: "今天怎么样" })], { shareMode: true });
+    fireEvent.contextMenu(screen.getByText("今天怎么样"));
+    expect(screen.queryByTestId("assistant-message-menu")).toBeNull();
+  });
+
+  it("in the journal a question with a file offers copy alone", async () => {
+    await showTile(
+      [chatMessage("q1", "user", { content: "看看", fileList: [{ type: "note", note_id: "4" }] })],
+      {
+        journal: true,
+      },
+    );
+    fireEvent.contextMenu(screen.getByTestId("journal-question"));
+    const menu = await screen.findByTestId("journal-popup-menu");
+    expect(
+      within(menu)
+        .getAllByRole("menuitem")
+        .map((item) => item.textContent),
+    ).toEqual(["复制"]);
+  });
+
+  it.each([
+    ["copy", "复制", "今天怎么样"],
+    ["edit", "修改", undefined],
+  ])("in the journal a long press offers copy and edit; %s", async (_id, label, copied) => {
+    const edits: string[] = [];
+    await showTile([chatMessage("q1", "user", { content: "今天怎么样" })], {
+      journal: true,
+      props: { onEditMessage: (id) => void edits.push(id) },
+    });
+    fireEvent.contextMenu(screen.getByTestId("journal-question"));
+    const menu = await screen.findByTestId("journal-popup-menu");
+    expect(
+      within(menu)
+        .getAllByRole("menuitem")
+        .map((item) => item.textContent),
+    ).toEqual(["复制", "修改"]);
+    await act(async () => fireEvent.click(within(menu).getByText(label)));
+    if (copied !== undefined) await vi.waitFor(() => expect(system.clipboard.text).toBe(copied));
+    else await vi.waitFor(() => expect(screen.queryByLabelText("修改问题")).not.toBeNull());
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a picked file by its name", LocalFileEntity.picked("/tmp/报告.pdf", "报告.pdf", 3), "报告.pdf"],
+    ["a note by its title", NoteItemEntity.fromJson({ note_id: "n1", title: "会议纪要" }), "会议纪要"],
+    ["a resource by its title", { type: "note", note_id: "42", title: "周报" }, "周报"],
+    ["an untitled note by its kind", { type: "note", note_id: "43" }, "未知笔记"],
+  ])("a chip names %s", async (_case, file, title) => {
+    await showTile([chatMessage("q1", "user", { content: "看看", fileList: [file] })]);
+    expect(screen.getByTestId("assistant-user-attachment").textContent).toBe(title);
+  });
+
+  it.each([
+    ["no text yet: the dots", "", true],
+    ["its first words", "今天", false],
+  ])("a question still spoken shows %s", async (_case, content, dots) => {
+    await showTile([chatMessage("q1", "user", { content, isTranscribing: true })]);
+    const bubble = screen.getByTestId("assistant-user-bubble");
+    // the markdown's end mark follows the words
+    const words = bubble.textContent?.replaceAll("\u2060", "");
+    expect([bubble.querySelector('[data-testid="three-dots-loading"]') !== null, words]).toEqual([
+      dots,
+      content,
+    ]);
   });
 });
 
