@@ -313,6 +313,60 @@ describe("memory search stream", () => {
     expect(env.server.requests.at(-1)?.headers["x-uid"]).toBe("0");
   });
 
+  it("hands over the meta, the sign-in card, every id and each step kind, and asks for the first page", async () => {
+    env.server.answer(
+      eventStream([
+        event(10001, { msg: JSON.stringify({ intent: "回忆" }) }),
+        event(10004, { msg: JSON.stringify({ card: "auth" }) }),
+        event(10004, { msg: "[1]" }),
+        event(40, { msg: JSON.stringify({ session_id: null, message_id: 5, parent_message_id: "p" }) }),
+        event(102, { msg: "找" }),
+        event(106, { msg: "完" }),
+        event(105, { msg: "不是步骤" }),
+        event(1, { msg: 3 }),
+        event(3),
+      ]),
+    );
+    const calls: unknown[][] = [];
+    const end = ended();
+    const closed = nextStreamClosed();
+    new SSEZfSearchRequest().postSSE("会议 纪要", {
+      onStart: () => calls.push(["start"]),
+      onAnswer: (t) => calls.push(["answer", t]),
+      onMeta: (m) => calls.push(["meta", m]),
+      onAuthCard: (c) => calls.push(["card", c]),
+      onIds: (...ids) => calls.push(["ids", ...ids]),
+      onStep: (type, data) => calls.push(["step", type, data]),
+      onDone: () => {
+        calls.push(["done"]);
+        end.finish();
+      },
+    });
+    await closed;
+    expect(calls).toEqual([
+      ["start"],
+      ["meta", { intent: "回忆" }],
+      ["card", { card: "auth" }],
+      ["ids", "", "5", "p"],
+      ["step", 102, { msg: "找" }],
+      ["step", 106, { msg: "完" }],
+      ["done"],
+    ]);
+    expect(end.count()).toBe(1);
+    expect(requestBody(env.server)).toEqual({ page: 1, page_size: 20, content: "会议 纪要" });
+  });
+
+  it("ends at its end event while the stream stays open", async () => {
+    env.server.answer(eventStream([event(1, { msg: "答" }), event(3)], { keepOpen: true }));
+    const request = new SSEZfSearchRequest();
+    const answers: string[] = [];
+    await new Promise<void>((resolve) =>
+      request.postSSE("q", { onAnswer: (t) => answers.push(t), onDone: resolve }),
+    );
+    request.unsubscribeFromSSE();
+    expect(answers).toEqual(["答"]);
+  });
+
   it("reports an HTTP 401 as an error, then completes", async () => {
     env.server.answer(statusAnswer(401));
     const order: string[] = [];
