@@ -69,6 +69,22 @@ describe("the AI answer turns", () => {
   });
 });
 
+describe("a refusal", () => {
+  it("is the whole answer: its placeholders settle, the answer ends and the next question streams", async () => {
+    const { runs, start } = scripted();
+    const navigator = new NavigatorState();
+    const { result } = renderHook(() => useAiConversation(navigator, start));
+    act(() => void result.current.ask("A"));
+    act(() => runs[0]!.callbacks.onRisk("内容不合规"));
+    expect(result.current.streaming).toBe(false);
+    expect([...(result.current.turns[0]?.loadingStatus ?? new Map())]).toEqual([
+      [1, false],
+      [105, false],
+    ]);
+    expect(result.current.ask("B")).toBe(true);
+  });
+});
+
 describe("the stop event", () => {
   it("ends the running answer; what the ended stream still sends changes nothing, the next question streams", async () => {
     const { runs, start } = scripted();
@@ -82,6 +98,10 @@ describe("the stop event", () => {
     });
     expect(runs[0]!.stopped).toBe(true);
     expect(result.current.streaming).toBe(false);
+    act(() => runs[0]!.callbacks.onStart());
+    act(() => runs[0]!.callbacks.onData({ data: "迟到" }));
+    expect(result.current.streaming).toBe(false);
+    expect(result.current.turns[0]?.data).toBe("答");
     act(() => void result.current.ask("B"));
     act(() => runs[0]!.callbacks.onData({ data: "late" }));
     act(() => runs[0]!.callbacks.onDone());
