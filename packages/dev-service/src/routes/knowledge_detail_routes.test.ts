@@ -186,6 +186,7 @@ describe("featured bases", () => {
     expect((first.content as { list: { name: string }[] }).list.map((t) => t.name)).toContain("精选库");
     const past = await call("GET", `${APP}/topic/list?page=99&size=20&is_selection=1`);
     expect(past.code).toBe(4001);
+    expect(past.message).toBe("暂无数据");
     const read = await new Promise<number>((resolve, reject) => {
       void new RequestKnowledgeList().getKnowledgeList(
         99,
@@ -194,5 +195,22 @@ describe("featured bases", () => {
       );
     });
     expect(read).toBe(0);
+  });
+
+  it("orders them by name either way and pages them, a size of at least 1", async () => {
+    for (const name of ["精选乙", "精选甲", "精选丙"]) await createBase(name);
+    const page = async (query: string) => {
+      const answer = await call("GET", `${APP}/topic/list?is_selection=1&${query}`);
+      const content = answer.content as { list: { name: string }[]; has_more: boolean };
+      return { names: content.list.map((t) => t.name), more: content.has_more };
+    };
+    const ours = (names: string[]) => names.filter((name) => /^精选[甲乙丙]$/.test(name));
+    expect(ours((await page("page=1&size=50&sort=name_asc")).names)).toEqual(["精选丙", "精选乙", "精选甲"]);
+    expect(ours((await page("page=1&size=50&sort=name_desc")).names)).toEqual(["精选甲", "精选乙", "精选丙"]);
+    const total = (await page("page=1&size=50")).names.length;
+    const smallest = await page("page=1&size=0&sort=name_asc");
+    expect([smallest.names.length, smallest.more]).toEqual([1, true]);
+    expect((await page(`page=${total}&size=1`)).more).toBe(false);
+    expect((await page(`page=${total - 1}&size=1`)).more).toBe(true);
   });
 });
