@@ -1,5 +1,10 @@
 import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
+import {
+  type FakeSystemServices,
+  installFakeSystemServices,
+  type LocalHttpServer,
+  type RequestHandler,
+} from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import {
@@ -21,6 +26,7 @@ import { SubscribeLiveDetailPage } from "./live_pages";
 type Answer = { code: number; message?: string; content?: JsonObject };
 let server: LocalHttpServer;
 let live: JsonObject;
+let fakes: FakeSystemServices;
 // Answers queued per path ending; when none is queued the path succeeds.
 let queued: Record<string, Answer[]> = {};
 
@@ -49,6 +55,7 @@ beforeEach(async () => {
   Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
   toasts.reset();
   loading.instance.dismiss();
+  fakes = installFakeSystemServices();
   queued = {};
   live = {
     watch_id: 77,
@@ -98,7 +105,10 @@ describe("the live detail page", () => {
     ["a knowledge base", "0", "34", "follow", { follow_id: 34, watch_id: 0, source: "follow" }],
   ])("opened from %s loads the live with the route's records", async (_, watchId, followId, source, sent) => {
     mount(watchId, followId, source);
-    await screen.findByRole("heading", { name: "直播标题" });
+    // until the answer the page shows its skeleton, not an error
+    expect(screen.queryByText("重试")).toBeNull();
+    const title = await screen.findByRole("heading", { name: "直播标题" });
+    expect(title.textContent).toBe("直播标题");
     expect(bodiesTo("/watch/live/info")).toEqual([{ ...sent, live_id_alias: "", load_original: false }]);
   });
 
@@ -151,6 +161,7 @@ describe("the live detail page", () => {
     fireEvent.click(await screen.findByText("订阅直播"));
     expect(await screen.findByText("已订阅")).toBeTruthy();
     expect(fired).toEqual(["connect", "lives"]);
+    expect(loading.instance.view.get()).toMatchObject({ icon: "success", status: "订阅成功" });
     expect(bodiesTo("/watch/add")).toEqual([
       { follow_id: 0, watch_id: 77, source: "watch", followee_id_alias: "", followee_type: 0 },
     ]);
@@ -276,5 +287,49 @@ describe("the live detail page", () => {
     await waitFor(() => expect(navigator.top?.settings.name).toMatch(/^\/webView\?/));
     const query = new URLSearchParams(navigator.top?.settings.name?.split("?")[1]);
     expect(query.get("url")).toBe("https://sph.test/live");
+  });
+
+  it("copies the live's title and summary from the more menu", async () => {
+    live = { ...live, live_summary: "直播的总结" };
+    mount();
+    await screen.findByRole("heading", { name: "直播标题" });
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("复制笔记"));
+    await waitFor(() => expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["已复制"]));
+    expect(fakes.clipboard.text).toBe("直播标题\n\n直播的总结");
+  });
+
+  it("shows the live's basic information from the more menu", async () => {
+    live = { ...live, live_summary: "直播的总结", create_time: 1_700_000_000, update_time: 1_700_000_600 };
+    const navigator = mount();
+    await screen.findByRole("heading", { name: "直播标题" });
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("基础信息"));
+    await waitFor(() => expect(navigator.top?.settings.name).toBe("/noteResInfoSheet"));
+    const label = await screen.findByText("字数统计：");
+    expect(label.parentElement?.textContent).toBe("字数统计：5");
+    expect(fakes.clipboard.text ?? "").toBe("");
+  });
+
+  it("opens the base chooser from the connected-bases button with the connected base checked", async () => {
+    live = { ...live, is_watching: true, followed_topics: [{ topic_id: 1, topic_name: "甲" }] };
+    queued = {
+      "/topic/list/manager": [
+        { code: 0, content: { list: [1, 2].map((id) => ({ id, id_alias: `k${id}`, name: `库${id}` })) } },
+      ],
+    };
+    mount();
+    fireEvent.click(await screen.findByText("甲"));
+    const sheet = await screen.findByTestId("move-subscribe-sheet");
+    await within(sheet).findByText("库2");
+    expect(
+      [...sheet.querySelectorAll(".kb-sub-move__row")].map((button) => [
+        button.textContent,
+        button.getAttribute("aria-pressed"),
+      ]),
+    ).toEqual([
+      ["库1✓", "true"],
+      ["库2", "false"],
+    ]);
   });
 });

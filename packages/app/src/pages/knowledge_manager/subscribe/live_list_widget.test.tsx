@@ -1,5 +1,11 @@
 import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import type { LocalHttpServer, RecordedRequest, RequestHandler } from "@kelvo/platform/testing";
+import {
+  type FakeSystemServices,
+  installFakeSystemServices,
+  type LocalHttpServer,
+  type RecordedRequest,
+  type RequestHandler,
+} from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RemoveSubscribeInMyKnowledgesEvent } from "../../../eventbus/knowledge_events";
@@ -26,10 +32,12 @@ const watched = (watchId: number, status = 2, idTime = `t${watchId}`): JsonObjec
 });
 
 let server: LocalHttpServer;
+let fakes: FakeSystemServices;
 let pages: JsonObject[][] = [];
 let unready: JsonObject[] = [];
 // The next watched-lives answers that fail, with their header code and message.
 let failures: [number, string][] = [];
+let unreadyRefused = false;
 
 const service: RequestHandler = (request, response) => {
   const path = new URL(request.url ?? "/", "http://x").pathname;
@@ -43,7 +51,13 @@ const service: RequestHandler = (request, response) => {
   if (path.endsWith("/follow/watch/lives")) {
     const page = Number((JSON.parse(request.body.toString() || "{}") as { page?: number }).page ?? 0);
     content = { lives: pages[page] ?? [], has_next: page + 1 < pages.length };
-  } else if (path.endsWith("/follow/global/unready_lives")) content = { list: unready };
+  } else if (path.endsWith("/follow/global/unready_lives")) {
+    if (unreadyRefused)
+      return void response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(envelope(undefined, 20001, "未就绪列表失败"));
+    content = { list: unready };
+  }
   response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
 };
 
@@ -59,6 +73,8 @@ beforeEach(async () => {
   pages = [];
   unready = [];
   failures = [];
+  unreadyRefused = false;
+  fakes = installFakeSystemServices();
   server.answer(service);
   server.requests.length = 0;
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.url("/"));
@@ -134,6 +150,9 @@ describe("the followed lives list", () => {
       [0, ""],
       [1, "t2"],
     ]);
+    // the not-ready lives come with the first page only, and no footer follows the last page
+    expect(bodiesTo("/unready_lives")).toHaveLength(1);
+    expect(screen.queryByText("加载更多")).toBeNull();
   });
 
   it.each([
@@ -230,6 +249,7 @@ describe("the followed lives list", () => {
     fireEvent.click(screen.getByText("管理"));
     fireEvent.click(screen.getByText("直播1"));
     expect(marks()).toEqual(["✓", ""]);
+    expect(document.querySelector(".sb-bar-action")?.textContent).toBe("取消");
     leave();
     await waitFor(() => expect(screen.queryByText("移入")).toBeNull());
     expect(screen.getByText("管理")).toBeTruthy();
@@ -351,5 +371,51 @@ describe("the followed lives list", () => {
     await waitFor(() => expect(navigator.top?.settings.name).toMatch(/^\/webView\?/));
     const query = new URLSearchParams(navigator.top?.settings.name?.split("?")[1]);
     expect(query.get("url")).toBe("https://live.test/31");
+  });
+
+  it("shows the watched lives when the not-ready ones cannot be read", async () => {
+    unreadyRefused = true;
+    pages = [[watched(1)]];
+    unready = [watched(9, 0)];
+    mount();
+    await waitFor(() => expect(rowNames()).toEqual(["直播1"]));
+    expect(screen.queryByText("未就绪列表失败")).toBeNull();
+  });
+
+  it("shows a live's subtitle and date only when it has them, and opens its source outside the app", async () => {
+    fakes.urls.openableSchemes.add("https:");
+    pages = [
+      [
+        {
+          ...watched(1),
+          live_subtitle: "副标题",
+          display_time: 1_700_000_000,
+          live_url: " https://live.test/1 ",
+        },
+        watched(2),
+      ],
+    ];
+    mount();
+    await screen.findByText("直播2");
+    const [first, second] = screen.getAllByTestId("live-row") as HTMLElement[];
+    expect(first?.querySelector(".lv-source__subtitle")?.textContent).toBe("副标题");
+    expect(second?.querySelector(".lv-source__subtitle")).toBeNull();
+    expect(first?.querySelector(".lv-time span")?.textContent).toContain("2023");
+    expect(second?.querySelector(".lv-time span")?.textContent).toBe("");
+    fireEvent.click(first?.querySelector(".lv-source__open") as HTMLElement);
+    await waitFor(() =>
+      expect(fakes.urls.launched).toEqual([{ url: "https://live.test/1", mode: "externalApplication" }]),
+    );
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it("a finished live's 复制笔记 copies its title and summary", async () => {
+    pages = [[{ ...watched(1), live_summary: "总结一" }]];
+    mount();
+    const [row] = await screen.findAllByTestId("live-row");
+    fireEvent.click(within(row as HTMLElement).getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("复制笔记"));
+    await waitFor(() => expect(toastTexts()).toEqual(["已复制"]));
+    expect(fakes.clipboard.text).toBe("来源1\n\n总结一");
   });
 });
