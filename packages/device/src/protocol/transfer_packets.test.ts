@@ -191,14 +191,16 @@ describe("TranProtocolDecoder", () => {
     expect([command.version, command.sequence, command.cmdNum]).toEqual([0xfc, 0xfcfc, 0xfc]);
   });
 
-  it("merges fragments in FI order, ignoring a duplicate", () => {
+  it("merges fragments in FI order, ignoring a duplicate, with the fragments' header fields", () => {
     const d = decoder();
-    const second = packet({ sequence: 5, count: 3, index: 1, data: hex("0304") });
+    const header = { version: 2, sequence: 5, flags: 0x02, count: 3 };
+    const second = packet({ ...header, index: 1, data: hex("0304") });
     expect(d.decode(second)).toBeNull();
     expect(d.decode(second)).toBeNull();
-    expect(d.decode(packet({ sequence: 5, count: 3, index: 2, data: hex("05") }))).toBeNull();
-    const merged = d.decode(packet({ sequence: 5, count: 3, index: 0, data: hex("0102") }))!;
+    expect(d.decode(packet({ ...header, index: 2, data: hex("05") }))).toBeNull();
+    const merged = d.decode(packet({ ...header, index: 0, data: hex("0102") }))!;
     expect(toHex(merged.body)).toBe("01 02 03 04 05");
+    expect([merged.version, merged.sequence, merged.flags]).toEqual([2, 5, 0x02]);
     expect(d.assembler.pendingCount).toBe(0);
   });
 
