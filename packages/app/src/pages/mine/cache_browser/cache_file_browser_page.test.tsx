@@ -294,4 +294,57 @@ describe("the cache file browser", () => {
     expect(toastTexts()).toEqual(toasts);
     expect(document.querySelector(".cache-batch-bar")).toBeNull();
   });
+
+  const legend = (title: string) =>
+    [...(screen.getByText(title).closest("section")?.querySelectorAll(".cache-legend li") ?? [])].map((row) =>
+      [".cache-legend-label", ".cache-legend-size", ".cache-legend-share"].map(
+        (part) => row.querySelector(part)?.textContent,
+      ),
+    );
+
+  it("lays out the roots largest first and the recordings by kind, other files apart", async () => {
+    oldRecording("meeting-1709600000000.ogg", 300);
+    writeFileSync(join(documents, "notes.txt"), Buffer.alloc(100));
+    writeFileSync(join(root, "support", "s.bin"), Buffer.alloc(600));
+    mount("overview");
+    await screen.findByText(/删除7天前/);
+    expect(screen.getByText("总计: 1000 B")).toBeTruthy();
+    expect(legend("目录占用分布")).toEqual([
+      ["Application Support", "600 B", "60.0%"],
+      ["Documents", "400 B", "40.0%"],
+      ["Cache (Temporary)", "0 B", "0.0%"],
+    ]);
+    expect(screen.getByText("录音: 300 B")).toBeTruthy();
+    const kinds = legend("录音文件分布");
+    expect(kinds[0]).toEqual(["会议录音", "300 B", "30.0%"]);
+    expect(kinds.slice(1, 7).map((row) => row[1])).toEqual(["0 B", "0 B", "0 B", "0 B", "0 B", "0 B"]);
+    expect(kinds[7]).toEqual(["其他文件", "700 B", "70.0%"]);
+    expect(kinds).toHaveLength(8);
+  });
+
+  it("names no other files when only recordings take room", async () => {
+    oldRecording("meeting-1709600000000.ogg", 300);
+    mount("overview");
+    await screen.findByText(/删除7天前/);
+    expect(legend("录音文件分布").map((row) => row[0])).not.toContain("其他文件");
+  });
+
+  it("opens a folder inside a root, with each file's size", async () => {
+    mkdirSync(join(documents, "sub"));
+    writeFileSync(join(documents, "sub", "deep.txt"), Buffer.alloc(7));
+    mount("overview");
+    await screen.findByTestId("cache-overview");
+    const rootRow = document.querySelector(".cache-roots .cache-tree-row") as HTMLElement;
+    fireEvent.click(rootRow);
+    expect(rootRow.getAttribute("aria-expanded")).toBe("true");
+    fireEvent.click(await screen.findByText("sub"));
+    expect(await screen.findByText("deep.txt")).toBeTruthy();
+    const file = screen.getByText("deep.txt").closest(".cache-tree-file") as HTMLElement;
+    await waitFor(() =>
+      expect(file.querySelector(".cache-tree-sub")?.textContent).toMatch(/^大小: 7 B {2}\| {2}\S/),
+    );
+    fireEvent.click(rootRow);
+    expect(screen.queryByText("sub")).toBeNull();
+    expect(rootRow.getAttribute("aria-expanded")).toBe("false");
+  });
 });
