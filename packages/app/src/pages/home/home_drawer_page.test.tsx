@@ -219,6 +219,13 @@ describe("the home page's capsule", () => {
     expect([screen.queryByText("领会员"), screen.getByText("问一问").tagName]).toEqual([null, "SPAN"]);
   });
 
+  it("is not offered for a placement without an id", async () => {
+    const { log } = await openHome({ [PLACEMENTS]: capsule({ id: "" }) });
+    await vi.waitFor(() => expect(sentTo(log, PLACEMENTS)).toHaveLength(1));
+    await act(async () => {});
+    expect([screen.queryByText("领会员"), screen.getByText("问一问").tagName]).toEqual([null, "SPAN"]);
+  });
+
   it("has no close target when it may not be closed", async () => {
     await openHome({ [PLACEMENTS]: capsule({ dismissible: false }) });
     await screen.findByText("领会员");

@@ -246,6 +246,8 @@ describe("the drawer's entries", () => {
     const stats = () =>
       [...screen.getByLabelText("笔记日历").querySelectorAll("b")].map((cell) => cell.textContent);
     await vi.waitFor(() => expect(stats()).toEqual(["128", "36", "5"]));
+    const asked = server.requests.find((request) => request.url.includes("/notes/heatmap/months"));
+    expect([asked?.method, JSON.parse(String(asked?.body))]).toEqual(["POST", { since_month: "" }]);
     cleanup();
     delete answers["/notes/heatmap/months"];
     const navigator = openDrawer();
