@@ -49,6 +49,15 @@ describe("BindAuthCmdParser requests", () => {
 
   it.each([
     [() => BindAuthCmdParser.buildBindPart1(1, KEY.subarray(1)), "authKey must be exactly 16 bytes"],
+    [() => BindAuthCmdParser.buildBindPart2(1, KEY.subarray(1)), "authKey must be exactly 16 bytes"],
+    [
+      () => BindAuthCmdParser.buildAuthProof(1, KEY.subarray(1), NONCE, MARKER),
+      "authKey must be exactly 16 bytes",
+    ],
+    [
+      () => BindAuthCmdParser.buildAuthProof(1, KEY, NONCE, MARKER.subarray(1)),
+      "proofMarker must be exactly 2 bytes",
+    ],
     [
       () => BindAuthCmdParser.buildAuthProof(1, KEY, NONCE.subarray(1), MARKER),
       "nonce must be exactly 12 bytes",
