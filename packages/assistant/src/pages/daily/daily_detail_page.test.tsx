@@ -8,6 +8,7 @@ import {
 } from "@kelvo/platform/testing";
 import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../host_values";
@@ -134,6 +135,71 @@ describe("daily report detail page", () => {
     fireEvent.click(within(failure).getByRole("button", { name: "重试" }));
     await screen.findByText("今天的日报");
     expect(sent("detail")).toHaveLength(2);
+  });
+
+  it("shows the day's figures and its topic groups, whose cards say their pages are coming", async () => {
+    service.report = {
+      ...service.report,
+      is_read: true,
+      statistic: {
+        note_cnt: 3,
+        consecutive_note_days: 5,
+        kb_note_resource_cnt: 1,
+        blogger_resource_cnt: 2,
+        live_cnt: 4,
+      },
+      clusters: [
+        {
+          cluster_title: "科技",
+          refs: [{ summary: "摘要一", source_description: "来自甲" }, { summary: "摘要二" }],
+        },
+        { cluster_title: "生活", refs: [] },
+      ],
+    };
+    open();
+    await screen.findByText("今天的日报");
+    expect(
+      ["昨日笔记", "连续记录", "订阅更新"].map(
+        (label) => screen.getByTestId(`daily-stat-${label}`).textContent,
+      ),
+    ).toEqual(["3条昨日笔记", "5天连续记录", "7条订阅更新"]);
+    expect(screen.getByText("订阅更新速递")).toBeTruthy();
+    expect([screen.getByText("科技"), screen.getByText("生活")]).toHaveLength(2);
+    const cards = screen.getAllByTestId("daily-ref-card");
+    expect(cards.map((card) => card.textContent)).toEqual(["摘要一来自甲", "摘要二"]);
+    // a card without a source has no source line
+    expect(cards.map((card) => card.childElementCount)).toEqual([2, 1]);
+    fireEvent.click(cards[0] as HTMLElement);
+    fireEvent.keyDown(cards[1] as HTMLElement, { key: "Enter" });
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["内容跳转即将上线", "内容跳转即将上线"]));
+  });
+
+  it("a report without topic groups has no updates section", async () => {
+    service.report = { ...service.report, is_read: true };
+    open();
+    await screen.findByText("今天的日报");
+    expect(screen.queryByText("订阅更新速递")).toBeNull();
+    expect(screen.getByTestId("daily-stat-订阅更新").textContent).toBe("0条订阅更新");
+  });
+
+  it("a note link in the report opens the note, a web link opens outside", async () => {
+    service.report = {
+      ...service.report,
+      is_read: true,
+      content: "见^[[读书笔记](https://kelvo.invalid/note/n42?from=daily)]与[官网](https://kelvo.invalid/a)",
+    };
+    system.urls.openableSchemes.add("https:");
+    const openUrl = vi.fn();
+    AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+    open();
+    fireEvent.click(await screen.findByRole("button", { name: "读书笔记" }));
+    expect(openUrl.mock.calls.map((call) => call[0])).toEqual([
+      "zefraapp://aiVorn/kelvo/noteDetail?noteId=n42",
+    ]);
+    fireEvent.click(screen.getByText("官网"));
+    await vi.waitFor(() =>
+      expect(system.urls.launched.map((launch) => launch.url)).toEqual(["https://kelvo.invalid/a"]),
+    );
   });
 
   it("shows no history action when told not to", async () => {
