@@ -1,9 +1,11 @@
 import type { JsonValue } from "@kelvo/platform";
 import { captureDebugLog } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { AppSettings } from "../../../app_settings";
 import { appServices } from "../../../app_services";
 import { eventBus } from "../../../eventbus/event_bus";
+import { RefreshNoteEvent } from "../../../eventbus/note_events";
 import { EntryAttentionSeenEvent } from "../../../eventbus/notes_service_events";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../../routes/routes_test_support";
@@ -46,6 +48,7 @@ const OPENS = [
   "/webPackage",
   "/voiceCardListPage",
   "/phoneCodeLoginPage",
+  "/webView",
 ];
 
 function openDrawer() {
@@ -290,6 +293,23 @@ describe("the drawer's entries", () => {
     fireEvent.click(screen.getByText(title));
     await vi.waitFor(() => expect(navigator.top?.name?.split("?")[0]).toBe(path));
     expect(navigator.top?.settings.arguments ?? {}).toMatchObject(args);
+  });
+
+  it("最近删除 opens the site's recycle page with no token in its address, and lists refresh after it", async () => {
+    const refreshed: string[] = [];
+    const subscription = eventBus.on(RefreshNoteEvent).listen((event) => void refreshed.push(event.noteId));
+    onTestFinished(() => subscription.cancel());
+    const navigator = openDrawer();
+    fireEvent.click(screen.getByText("最近删除"));
+    await vi.waitFor(() => expect(navigator.top?.name?.split("?")[0]).toBe("/webView"));
+    const query = new URLSearchParams(navigator.top!.name!.split("?")[1]);
+    expect([query.get("title"), query.get("url")]).toEqual([
+      "最近删除",
+      `${AppSettings.current.webSiteBase}/recycle?from=app`,
+    ]);
+    expect(refreshed).toEqual([]);
+    act(() => navigator.pop());
+    await vi.waitFor(() => expect(refreshed).toEqual([""]));
   });
 
   it.each([
