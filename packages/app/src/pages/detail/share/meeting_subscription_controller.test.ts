@@ -30,7 +30,12 @@ const done = (extra: JsonObject = {}): JsonObject => ({
 function setup(options: { guest?: boolean; top?: boolean } = {}) {
   const previews: Array<(answer: Answer) => void> = [];
   const subscribes: Array<(answer: Answer) => void> = [];
-  const dialogs: Array<{ message: string; offerView: boolean; close: (view: boolean) => void }> = [];
+  const dialogs: Array<{
+    message: string;
+    offerView: boolean;
+    close: (view: boolean) => void;
+    closedIfTop: boolean;
+  }> = [];
   const host = {
     toast: vi.fn(),
     isGuest: vi.fn(() => options.guest ?? false),
@@ -44,10 +49,12 @@ function setup(options: { guest?: boolean; top?: boolean } = {}) {
       const closed = new Promise<boolean>((resolve) => {
         close = resolve;
       });
-      dialogs.push({ message, offerView, close });
+      const dialog = { message, offerView, close, closedIfTop: false };
+      dialogs.push(dialog);
       return {
         closed,
         closeIfTop: () => {
+          dialog.closedIfTop = true;
           close(false);
           return true;
         },
@@ -83,6 +90,8 @@ describe("meeting texts", () => {
     [999_999_999_999, 999_999_999_999_000],
     [1_000_000_000_000, 1_000_000_000_000],
     [1_700_000_000, 1_700_000_000_000],
+    ["+1700000000", 1_700_000_000_000],
+    [1, 1000],
     ["12x", 0],
     [" 1700000000 ", 1_700_000_000_000],
     [1_700_000_000.5, 0],
@@ -102,6 +111,18 @@ describe("meeting texts", () => {
     ],
     [{ duration_seconds: 3600 }, "时长 1 小时 · ZefraAI录音台"],
     [{ duration_seconds: 59 }, "时长 59 秒 · ZefraAI录音台"],
+    [{ duration_seconds: 1 }, "时长 1 秒 · ZefraAI录音台"],
+    [{ duration_seconds: 60 }, "时长 1 分钟 · ZefraAI录音台"],
+    [{ duration_seconds: 3660 }, "时长 1 小时 1 分钟 · ZefraAI录音台"],
+    [
+      { duration_seconds: 30, meeting_start_time: 1_700_000_000, meeting_end_time: 1_700_003_900 },
+      "时长 30 秒 · ZefraAI录音台",
+    ],
+    [
+      { duration_seconds: 1, meeting_start_time: 1_700_000_000, meeting_end_time: 1_700_003_900 },
+      "时长 1 秒 · ZefraAI录音台",
+    ],
+    [{ meeting_end_time: 1_700_003_900 }, "ZefraAI录音台"],
     [{ duration_seconds: 125 }, "时长 2 分钟 · ZefraAI录音台"],
     [{ meeting_start_time: 1_700_003_900, meeting_end_time: 1_700_000_000 }, "ZefraAI录音台"],
     [{}, "ZefraAI录音台"],
@@ -113,6 +134,7 @@ describe("meeting texts", () => {
     const at = new Date(2026, 2, 7, 9, 5).getTime();
     expect(meetingTitle({ meeting_note: { title: "周会" }, title: "x" })).toBe("周会");
     expect(meetingTitle({ title: "答复标题" })).toBe("答复标题");
+    expect(meetingTitle({ meeting_note: { title: null }, title: "答复标题" })).toBe("答复标题");
     expect(meetingTitle({ meeting_start_time: at })).toBe("3月7日 09:05 会议");
     expect(meetingTitle({ meeting_start_time: 0, create_time: at / 1000 })).toBe("3月7日 09:05 会议");
     expect(meetingTitle({})).toBe("会议纪要");
@@ -138,6 +160,7 @@ describe("meeting texts", () => {
   it.each([
     ["a first attachment's own length", 5000, [attachment("http://127.0.0.1/a.mp3", 1)], [1]],
     ["no meeting length", 0, [attachment("http://127.0.0.1/a.mp3", 0)], [0]],
+    ["a negative meeting length away", -5, [attachment("http://127.0.0.1/a.mp3", 0)], [0]],
     [
       "the later attachments",
       5000,
@@ -348,6 +371,20 @@ describe("MeetingSubscriptionController", () => {
     expect(host.openOwnNote).toHaveBeenCalledTimes(1);
   });
 
+  it("a save answered after a poll already handed over shows no dialog over the own note", async () => {
+    const { controller, host, subscribes, answer } = setup();
+    controller.load();
+    await answer(ok(processing));
+    const saving = controller.save();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await answer(ok(done({ subscribed: true, follower_note_id: 5 })));
+    expect(host.openOwnNote).toHaveBeenCalledWith("5");
+    subscribes[0]?.(ok({ follower_note_id: 5 }));
+    await saving;
+    expect(host.showSavedDialog).not.toHaveBeenCalled();
+    expect(host.openOwnNote).toHaveBeenCalledTimes(1);
+  });
+
   it("toasts a failed subscription and leaves the button usable", async () => {
     const { controller, host, subscribes, answer } = setup();
     controller.load();
@@ -400,6 +437,7 @@ describe("MeetingSubscriptionController", () => {
     // saved and done without an own note id: it keeps asking for the id
     await vi.advanceTimersByTimeAsync(5_000);
     await answer(ok({ ...audio, host_nickname: 7 }));
+    expect(controller.state.note).not.toBeNull();
     expect(controller.state.selectedIndex).toBe(0);
     expect(host.toast).not.toHaveBeenCalled();
     expect(previews).toHaveLength(0);
@@ -519,14 +557,76 @@ describe("MeetingSubscriptionController", () => {
     expect(host.openOwnNote).toHaveBeenCalledWith("5");
   });
 
-  it("does not poll a failed meeting whose own note id is known", async () => {
+  it.each([
+    ["whose own note id is known", { follower_note_id: 5 }],
+    ["saved without an own note id", { subscribed: true }],
+  ])("does not poll a failed meeting %s", async (_name, extra) => {
     const { controller, previews, answer } = setup();
     controller.load();
-    await answer(ok({ gen_status: "failed", follower_note_id: 5 }));
+    await answer(ok({ gen_status: "failed", ...extra }));
     expect(controller.phase).toBe("failed");
     await vi.advanceTimersByTimeAsync(60_000);
     expect(previews).toHaveLength(0);
   });
+
+  it("keeps the saved dialog open while a written meeting's own note id is still to come", async () => {
+    const { controller, subscribes, dialogs, answer } = setup();
+    controller.load();
+    await answer(ok(done()));
+    const saving = controller.save();
+    subscribes[0]?.(ok({}));
+    await saving;
+    expect(dialogs).toHaveLength(1);
+    await answer(ok(done({ subscribed: true })));
+    expect(dialogs[0]?.closedIfTop).toBe(false);
+  });
+
+  it("a guest who leaves the login unsigned is asked once and nothing is sent", async () => {
+    const { controller, host, subscribes, answer } = setup({ guest: true });
+    let logins = 0;
+    host.login.mockImplementation(async () => {
+      logins += 1;
+      // a second ask would go on until the third one signs in
+      if (logins > 2) host.isGuest.mockImplementation(() => false);
+    });
+    controller.load();
+    await answer(ok(done()));
+    await controller.save();
+    expect(logins).toBe(1);
+    expect(subscribes).toHaveLength(0);
+  });
+
+  it.each([
+    ["with its own note id opens it", { follower_note_id: 5 }, 0, 1],
+    ["without one shows the saved dialog and reloads", {}, 1, 0],
+  ])(
+    "a meeting found saved while the guest signed in %s, with no second save",
+    async (_name, extra, shown, opened) => {
+      let guest = true;
+      const { controller, host, previews, subscribes, dialogs, answer } = setup();
+      host.isGuest.mockImplementation(() => guest);
+      let signIn: () => void = () => {};
+      host.login.mockImplementation(
+        () =>
+          new Promise<void>((resolve) => {
+            signIn = resolve;
+          }),
+      );
+      controller.load();
+      await answer(ok(processing));
+      const saving = controller.save();
+      // the login page is up; a poll finds the meeting saved by the account being signed in
+      await vi.advanceTimersByTimeAsync(5_000);
+      await answer(ok({ ...processing, subscribed: true, ...extra }));
+      guest = false;
+      signIn();
+      await saving;
+      expect(subscribes).toHaveLength(0);
+      expect(dialogs).toHaveLength(shown);
+      expect(host.openOwnNote).toHaveBeenCalledTimes(opened);
+      expect(previews).toHaveLength(shown);
+    },
+  );
 
   it("stays saved when a later preview does not say subscribed", async () => {
     const { controller, subscribes, answer } = setup();

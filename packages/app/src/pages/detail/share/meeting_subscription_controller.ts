@@ -390,7 +390,8 @@ export class MeetingSubscriptionController {
     }
     this.set({ saving: true });
     const outcome = await this.requests.subscribe(this.token);
-    if (this.closed) return;
+    // a poll may have handed over meanwhile: no dialog over the own note
+    if (this.ignored) return;
     if (!outcome.ok) {
       this.set({ saving: false });
       this.host.toast(outcome.message !== "" ? outcome.message : "保存失败，请稍后再试");

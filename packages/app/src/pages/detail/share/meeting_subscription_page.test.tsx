@@ -166,23 +166,55 @@ describe("a followed meeting's page", () => {
   it("keeps the preview after a failed refresh on return to the app, with a strip that retries", async () => {
     const lifecycle = new FakeAppLifecycle();
     appLifecycle.override(lifecycle);
-    const { table, log } = answering({ [INFO]: { content: processing } });
+    // a written meeting that is not saved is not polled: only the return asks again
+    const { table, log } = answering({ [INFO]: { content: written() } });
     open();
-    await screen.findByText("Ombri正在深度分析");
+    await screen.findByRole("tab", { name: "智能总结" });
     table[INFO] = { code: 500, message: "忙" };
-    const before = sentTo(log, INFO).length;
     act(() => {
       lifecycle.set("paused");
       lifecycle.set("resumed");
     });
     const strip = await screen.findByRole("alert");
-    expect(sentTo(log, INFO).length).toBeGreaterThan(before);
+    expect(sentTo(log, INFO)).toHaveLength(2);
     expect(strip.textContent).toBe("状态加载失败，点击重试重试");
-    expect(screen.getByText("议题一")).toBeTruthy();
-    table[INFO] = { content: { ...processing, meeting_summary: [{ theme: "议题二" }] } };
+    expect(screen.getByRole("tab", { name: "智能总结" })).toBeTruthy();
+    table[INFO] = { content: written() };
     fireEvent.click(screen.getByRole("button", { name: "重试" }));
-    await screen.findByText("议题二");
-    expect(screen.queryByRole("alert")).toBeNull();
+    await vi.waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+    expect(sentTo(log, INFO)).toHaveLength(3);
+  });
+
+  it("a terminal answer after a good preview shows the whole-page error without the save bar", async () => {
+    const lifecycle = new FakeAppLifecycle();
+    appLifecycle.override(lifecycle);
+    const { table } = answering({ [INFO]: { content: written() } });
+    open();
+    await screen.findByRole("tab", { name: "智能总结" });
+    table[INFO] = { code: 20070, message: "" };
+    act(() => lifecycle.set("resumed"));
+    await screen.findByText("会议已删除，请联系主持人重新分享");
+    expect(saveButton()).toBeNull();
+  });
+
+  it("hands over only once the page is on top again", async () => {
+    const lifecycle = new FakeAppLifecycle();
+    appLifecycle.override(lifecycle);
+    const { table } = answering({ [INFO]: { content: written() } });
+    const navigator = open();
+    await screen.findByRole("tab", { name: "智能总结" });
+    act(() => {
+      navigator.push(new AppRoute(() => <p>另一页</p>, { settings: { name: "/other" } }));
+    });
+    table[INFO] = { content: written({ subscribed: true, follower_note_id: 5 }) };
+    act(() => lifecycle.set("resumed"));
+    await vi.waitFor(() => expect(saveButton()?.textContent).toBe("返回并查看"));
+    act(() => navigator.pop());
+    await vi.waitFor(() =>
+      expect(routeNames(navigator)).toEqual(["/homeWidget", "/meetingNoteSubscription"]),
+    );
+    act(() => lifecycle.set("resumed"));
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget", "/noteDetail?noteId=5"]));
   });
 
   it("asks nothing more once the page is left, even on return to the app", async () => {
@@ -237,6 +269,21 @@ describe("a followed meeting's page", () => {
     );
   });
 
+  it("知道了 of a dialog that offers the note stays on the page", async () => {
+    const { table } = answering({
+      [INFO]: { content: processing },
+      [SUBSCRIBE]: { content: { follower_note_id: 8 } },
+    });
+    const navigator = open();
+    await screen.findByText("Ombri正在深度分析");
+    table[INFO] = { content: { ...processing, subscribed: true, follower_note_id: 8 } };
+    tapSave();
+    await screen.findByRole("button", { name: "查看笔记" });
+    fireEvent.click(screen.getByRole("button", { name: "知道了" }));
+    await vi.waitFor(() => expect(popupsOpen(navigator)).toBe(0));
+    expect(routeNames(navigator)).toEqual(["/homeWidget", "/meetingNoteSubscription"]);
+  });
+
   it.each([
     [
       "still being written",
@@ -254,7 +301,9 @@ describe("a followed meeting's page", () => {
       table[INFO] = { content: { ...meeting, subscribed: true } };
       tapSave();
       await screen.findByText(message);
+      expect(screen.getByText("已保存")).toBeTruthy();
       expect(screen.queryByRole("button", { name: "查看笔记" })).toBeNull();
+      expect(screen.queryByRole("button", { name: "取消" })).toBeNull();
       fireEvent.click(screen.getByRole("button", { name: "知道了" }));
       await vi.waitFor(() => expect(popupsOpen(navigator)).toBe(0));
       expect(routeNames(navigator)).toEqual(["/homeWidget", "/meetingNoteSubscription"]);
@@ -262,13 +311,21 @@ describe("a followed meeting's page", () => {
     },
   );
 
-  it("a written meeting once saved closes its dialog and hands over to the own note", async () => {
-    const { table } = answering({
+  it("a written meeting once saved, after a return to the app, closes its dialog and hands over", async () => {
+    const lifecycle = new FakeAppLifecycle();
+    appLifecycle.override(lifecycle);
+    const { table, log } = answering({
       [INFO]: { content: written() },
       [SUBSCRIBE]: { content: { follower_note_id: 99 } },
     });
     const navigator = open();
     await screen.findByRole("tab", { name: "智能总结" });
+    act(() => {
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+    });
+    // the return's preview is answered as before the save
+    await vi.waitFor(() => expect(sentTo(log, INFO)).toHaveLength(2));
     table[INFO] = { content: written({ subscribed: true, follower_note_id: 99 }) };
     tapSave();
     await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget", "/noteDetail?noteId=99"]));
