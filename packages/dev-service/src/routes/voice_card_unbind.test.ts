@@ -116,12 +116,14 @@ describe("unbinding a secure card", () => {
     // The key is gone: a second unbind has nothing to prove.
     await expect(phone.coordinator.unbindDevice(phone.info, async () => {})).rejects.toMatchObject({
       code: "missing_key",
+      message: "当前账号没有此录音卡的鉴权密钥",
     });
 
     const notReady = await readyCard("SIMUNB000004");
     notReady.coordinator.invalidateSession();
     await expect(notReady.coordinator.unbindDevice(notReady.info, async () => {})).rejects.toMatchObject({
       code: "connection_required",
+      message: "请先连接并验证此录音卡，再进行解绑",
     });
     expect([notReady.card.files.length, await notReady.owned()]).toEqual([2, true]);
     await notReady.meet.disconnect();
@@ -185,6 +187,129 @@ describe("unbinding a secure card", () => {
       message: "录音卡解绑尚未完成，请先完成解绑",
     });
     expect(phone.card.security.capability).toBe(2);
+  });
+});
+
+describe("an unbind meeting what an earlier step left", () => {
+  /** The card's, the service's and the stored record's state after the case. */
+  async function state(phone: Awaited<ReturnType<typeof readyCard>>) {
+    const record = await phone.host.readRecord(phone.scope);
+    return {
+      record: record && {
+        stage: record.stage,
+        cleaned: record.cleanupConfirmed,
+        unbound: record.deviceUnbound,
+      },
+      files: phone.card.files.length,
+      capability: phone.card.security.capability,
+      owned: await phone.owned(),
+    };
+  }
+
+  it("a card that refuses to drop its key keeps the unbind pending; the next one proves the key again and ends it", async () => {
+    const phone = await readyCard("SIMUNB000007");
+    phone.card.security.refuse[0x44] = 5;
+    await expect(phone.coordinator.unbindDevice(phone.info, async () => {})).rejects.toMatchObject({
+      code: "device_rejected",
+    });
+    expect(await state(phone)).toEqual({
+      record: { stage: "pendingUnbind", cleaned: true, unbound: false },
+      files: 0,
+      capability: 3,
+      owned: true,
+    });
+    delete phone.card.security.refuse[0x44];
+    await phone.coordinator.unbindDevice(phone.info, async () => {});
+    expect([await state(phone), phone.meet.isConnected]).toEqual([
+      { record: null, files: 0, capability: 2, owned: false },
+      false,
+    ]);
+  });
+
+  it.each([
+    [
+      "let go of its key but not confirmed wiped: refused, nothing touched",
+      false,
+      {
+        code: "cleanup_unconfirmed",
+        message: "录音卡已解除设备鉴权，但未确认旧录音清理完成，请联系技术支持",
+      },
+      { record: { stage: "active", cleaned: false, unbound: true }, files: 2, capability: 3, owned: true },
+    ],
+    [
+      "let go of its key and wiped: the card is left alone, the service lets it go, the key goes",
+      true,
+      undefined,
+      { record: null, files: 2, capability: 3, owned: false },
+    ],
+  ])("a record of a card that %s", async (_case, cleaned, refusal, after) => {
+    const phone = await readyCard(`SIMUNB00001${cleaned ? "1" : "0"}`);
+    const record = (await phone.host.readRecord(phone.scope))!;
+    await phone.host.writeRecord(phone.scope, { ...record, deviceUnbound: true, cleanupConfirmed: cleaned });
+    const unbinding = phone.coordinator.unbindDevice(phone.info, async () => {});
+    if (refusal) await expect(unbinding).rejects.toMatchObject(refusal);
+    else await unbinding;
+    expect(await state(phone)).toEqual(after);
+    await phone.meet.disconnect();
+  });
+
+  it("refuses to unbind a card while it connects", async () => {
+    const phone = await readyCard("SIMUNB000012");
+    phone.coordinator.invalidateSession();
+    const connecting = phone.coordinator.prepareConnection(phone.info);
+    await expect(phone.coordinator.unbindDevice(phone.info, async () => {})).rejects.toMatchObject({
+      code: "connection_busy",
+      message: "录音卡正在连接，请稍后重试",
+    });
+    await connecting;
+    expect([phone.coordinator.isBusinessReady, phone.card.files.length, await phone.owned()]).toEqual([
+      true,
+      2,
+      true,
+    ]);
+    await phone.meet.disconnect();
+  });
+
+  it("joins a cloud-only unbind of the same card and refuses any other unbind meanwhile", async () => {
+    const phone = await readyCard("SIMUNB000013");
+    await phone.meet.disconnect();
+    const first = phone.coordinator.unbindCloudOnly({ sn: "SIMUNB000013" });
+    const joined = phone.coordinator.unbindCloudOnly({ sn: "SIMUNB000013" });
+    const refused = await Promise.allSettled([
+      phone.coordinator.unbindCloudOnly({ sn: "SIMUNB000099" }),
+      phone.coordinator.unbindDevice(phone.info, async () => {}),
+    ]);
+    expect(joined).toBe(first);
+    await first;
+    expect(refused).toEqual([
+      expect.objectContaining({
+        status: "rejected",
+        reason: expect.objectContaining({ code: "connection_busy" }),
+      }),
+      expect.objectContaining({
+        status: "rejected",
+        reason: expect.objectContaining({ code: "connection_busy" }),
+      }),
+    ]);
+    expect([await phone.host.readRecord(phone.scope), await phone.owned()]).toEqual([null, false]);
+  });
+
+  it("stops a cloud-only unbind when another account signs in before its first step", async () => {
+    const phone = await readyCard("SIMUNB000014");
+    try {
+      await expect(
+        phone.coordinator.unbindCloudOnly(
+          { sn: "SIMUNB000014" },
+          { beforeUnbind: async () => void (await signInBySms(running.service, "13500007799")) },
+        ),
+      ).rejects.toMatchObject({ code: "session_expired", message: "账号或环境已变化，请重试" });
+    } finally {
+      await signInBySms(running.service, "13500007777");
+    }
+    expect([(await phone.host.readRecord(phone.scope))?.stage, await phone.owned()]).toEqual([
+      "active",
+      true,
+    ]);
   });
 });
 
