@@ -26,6 +26,12 @@ describe("VoiceCardDiagnostics.sanitize", () => {
     ["a token with a blank", { reason: "scope changed" }, {}],
     ["device text", { phone_model: "Pixel 8 (GKWS6)" }, { phone_model: "Pixel 8 (GKWS6)" }],
     ["device text under a token key", { reason: "Pixel 8 (GKWS6)" }, {}],
+    ["device text led by other characters", { phone_model: "手机 Pixel 8" }, {}],
+    ["device text followed by other characters", { phone_model: "Pixel 8 手机" }, {}],
+    ["device text of 81 characters", { phone_model: `${"P ".repeat(40)}P` }, {}],
+    ["device text of 80 characters", { phone_model: "P ".repeat(40) }, { phone_model: "P ".repeat(40) }],
+    ["a number under a device text key", { phone_model: 8 }, {}],
+    ["an error code with two blanks", { error_message: "network  error" }, { error_message: "network_error" }],
     ["an unknown key", { token: "abc" }, {}],
     ["null", { bytes: null }, {}],
   ])("%s", (_name, input, expected) => {
