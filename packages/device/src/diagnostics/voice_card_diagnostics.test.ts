@@ -31,7 +31,11 @@ describe("VoiceCardDiagnostics.sanitize", () => {
     ["device text of 81 characters", { phone_model: `${"P ".repeat(40)}P` }, {}],
     ["device text of 80 characters", { phone_model: "P ".repeat(40) }, { phone_model: "P ".repeat(40) }],
     ["a number under a device text key", { phone_model: 8 }, {}],
-    ["an error code with two blanks", { error_message: "network  error" }, { error_message: "network_error" }],
+    [
+      "an error code with two blanks",
+      { error_message: "network  error" },
+      { error_message: "network_error" },
+    ],
     ["an unknown key", { token: "abc" }, {}],
     ["null", { bytes: null }, {}],
   ])("%s", (_name, input, expected) => {
