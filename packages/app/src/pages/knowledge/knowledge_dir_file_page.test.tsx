@@ -11,6 +11,7 @@ import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
+import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeDirFilePage } from "./knowledge_dir_file_page";
 
 const APP = "/knowledge/mind/v1/app";
@@ -215,5 +216,51 @@ describe("a row of the folder page", () => {
     await mount({}, { mix: { ...MIX, resources: [file] } });
     await pick("空.pdf", "下载");
     await vi.waitFor(() => expect(toastTexts()).toEqual(["文件地址不存在"]));
+  });
+});
+
+describe("the lines under the folder page's rows", () => {
+  const file = (id: number, meta: JsonObject, extra: JsonObject = {}) => ({
+    ...(MIX.resources as JsonObject[])[0],
+    id,
+    create_time: 1_600_000_000,
+    update_time: 1_700_000_000,
+    resource_file_meta_data: { name: `文件${id}.pdf`, type: "pdf", ...meta },
+    ...extra,
+  });
+  const lineOf = (name: string) =>
+    (screen.getByText(name).closest("[data-testid='mix-row']") as HTMLElement).querySelector(
+      ".kb-mix-row__line",
+    )?.textContent ?? null;
+
+  it("shows each file's size and processing state", async () => {
+    const mix = {
+      ...MIX,
+      resources: [
+        file(1, { storage_size: 2048, progress: "UPLOADING" }),
+        file(2, { storage_size: 500, progress: "ANALYZING" }),
+        file(3, { storage_size: 3 * 1_048_576, progress: "CONVERT" }),
+        file(4, { progress: "FAIL" }),
+        file(5, { storage_size: 10 }),
+      ],
+    };
+    await mount({}, { mix });
+    const lines = [1, 2, 3, 4, 5].map((id) => lineOf(`文件${id}.pdf`)?.split("  ").slice(1));
+    expect(lines).toEqual([
+      ["2.00 KBAI分析中"],
+      ["500 BAI分析中"],
+      ["3.00 MB转换中..."],
+      ["0 BAI处理失败"],
+      ["10 B"],
+    ]);
+  });
+
+  it.each([
+    ["update_time_desc", "2023"],
+    ["create_time_desc", "2020"],
+  ])("dates a file by the list's sort %s", async (sort, year) => {
+    SpUtil.putString("sortType", sort);
+    await mount({}, { mix: { ...MIX, resources: [file(1, { storage_size: 1 })] } });
+    expect(lineOf("文件1.pdf")).toContain(year);
   });
 });
