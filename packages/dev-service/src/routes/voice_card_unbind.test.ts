@@ -363,6 +363,25 @@ describe("whether a card is unbound through the secure road", () => {
     expect(await phone.coordinator.handlesSecureUnbind({ sn, ...flags })).toBe(secure);
   });
 
+  it("fails when the connection is invalidated while it reads the stored key", async () => {
+    const stored = new MemorySecureStore();
+    let invalidate = () => {};
+    const secure: SecureStore = {
+      read: async (key) => {
+        invalidate();
+        return stored.read(key);
+      },
+      write: (key, value) => stored.write(key, value),
+      delete: (key) => stored.delete(key),
+    };
+    const phone = phoneAndCard("SIMUNB300002", secure);
+    invalidate = () => phone.coordinator.invalidateSession();
+    await expect(phone.coordinator.handlesSecureUnbind({ sn: "SIMUNB300002" })).rejects.toMatchObject({
+      code: "session_expired",
+      message: "账号状态已变化，请重试",
+    });
+  });
+
   it("refuses flags that are no capability", async () => {
     const phone = phoneAndCard("SIMUNB300001");
     await expect(
