@@ -77,7 +77,12 @@ describe("the drawer's conversation list", () => {
     await vi.waitFor(() => expect(rowTitles()).toEqual(["周会纪要", "读书笔记"]));
     expect(cursorsAsked()).toEqual(["", "c2"]);
     const first = new URL(server.requests[0]!.url, server.origin).searchParams;
-    expect(Object.fromEntries(first)).toEqual({ page_cursor: "", page_size: "20", upstream_id: "", upstream: "" });
+    expect(Object.fromEntries(first)).toEqual({
+      page_cursor: "",
+      page_size: "20",
+      upstream_id: "",
+      upstream: "",
+    });
     // both are from today: the second page goes on under the first page's header
     expect([...document.querySelectorAll(".home-chat-header")].map((h) => h.textContent)).toEqual(["今天"]);
   });

@@ -21,9 +21,9 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { envelope, reply } from "../../../request/http/notes/notes_test_server";
+import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
-import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
 import { NoteJsonCache } from "../list/note_json_cache";
 import { attachmentTitleLines, classicAudioIcon } from "./classic_attachment_row";
@@ -276,7 +276,11 @@ describe("deleting from the card's sheet", () => {
   });
 
   it.each([
-    ["in a knowledge base", [{ topic_id: 9, topic_name: "库" }], "此条笔记在首页和知识库中将被同时删除，请谨慎操作"],
+    [
+      "in a knowledge base",
+      [{ topic_id: 9, topic_name: "库" }],
+      "此条笔记在首页和知识库中将被同时删除，请谨慎操作",
+    ],
     ["outside any base", [], "删除笔记后无法找回，请谨慎操作"],
   ])("取消 on the ask of a note %s sends nothing and keeps the row", async (_name, topics, message) => {
     await storeRow("43");
@@ -314,7 +318,9 @@ describe("deleting from the card's sheet", () => {
     await waitFor(() => expect(gone).toEqual(["u7"]));
     subscription.cancel();
     expect(await DatabaseManager.instance.findTaskByUuid("u7")).toBeNull();
-    const requests = server.requests.map((r) => `${r.method} ${new URL(r.url, "http://h").pathname} ${r.body}`);
+    const requests = server.requests.map(
+      (r) => `${r.method} ${new URL(r.url, "http://h").pathname} ${r.body}`,
+    );
     return { requests, shown };
   }
 
@@ -324,8 +330,20 @@ describe("deleting from the card's sheet", () => {
     );
 
   it.each([
-    ["a row the service knows is deleted there too", "77", envelope({}), ["DELETE /voicenotes/mind/app/v1/notes/77 "], ["已删除"]],
-    ["a refused service copy still leaves the phone, saying why", "78", envelope(undefined, 50001, "删除失败"), ["DELETE /voicenotes/mind/app/v1/notes/78 "], ["删除失败", "已删除"]],
+    [
+      "a row the service knows is deleted there too",
+      "77",
+      envelope({}),
+      ["DELETE /voicenotes/mind/app/v1/notes/77 "],
+      ["已删除"],
+    ],
+    [
+      "a refused service copy still leaves the phone, saying why",
+      "78",
+      envelope(undefined, 50001, "删除失败"),
+      ["DELETE /voicenotes/mind/app/v1/notes/78 "],
+      ["删除失败", "已删除"],
+    ],
     ["a row without a service id asks nothing", "", envelope({}), [], ["已删除"]],
   ])("a note only on the phone: %s", async (_name, noteId, answer, requests, notices) => {
     await storeLocal(noteId);
@@ -340,9 +358,9 @@ describe("deleting from the card's sheet", () => {
     server.answer(reply(envelope({})));
     await deleteLocalThroughSheet({ note_type: "book" });
     await waitFor(() =>
-      expect(server.requests.map((r) => `${r.method} ${new URL(r.url, "http://h").pathname} ${r.body}`)).toEqual([
-        'DELETE /voicenotes/mind/app/v1/books/notes/tasks {"client_note_id":"u7"}',
-      ]),
+      expect(
+        server.requests.map((r) => `${r.method} ${new URL(r.url, "http://h").pathname} ${r.body}`),
+      ).toEqual(['DELETE /voicenotes/mind/app/v1/books/notes/tasks {"client_note_id":"u7"}']),
     );
   });
 
