@@ -6,7 +6,13 @@ import { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import { OriginalResourceEntity } from "../../../entities/original_resource_entity";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import type { NoteAudioPort, PositionListener } from "./note_audio_port";
-import { type NoteOriginalTextHandle, NoteOriginalTextWidget } from "./note_original_text_widget";
+import {
+  type NoteOriginalTextHandle,
+  NoteOriginalTextWidget,
+  type TranscriptSheets,
+} from "./note_original_text_widget";
+
+type NamingRequest = Parameters<NonNullable<TranscriptSheets["speakerSelector"]>>[0];
 
 beforeEach(() => {
   installFakeSystemServices();
@@ -83,6 +89,74 @@ describe("NoteOriginalTextWidget", () => {
     expect(audio.pause).toHaveBeenCalled();
     fireEvent.click(screen.getByText("大家好，今天讨论预算"));
     expect(onPlayFrom).toHaveBeenCalledWith(0);
+  });
+
+  it("resumes a paused sentence from its time and plays another from its start", () => {
+    const audio = new TestAudio();
+    audio.playing = false;
+    const onPlayFrom = vi.fn();
+    render(
+      <NoteOriginalTextWidget
+        content={two}
+        noteType="meeting"
+        scrollable={false}
+        noteId="n1"
+        audio={audio}
+        onPlayFrom={onPlayFrom}
+      />,
+    );
+    audio.at(1500);
+    expect(playing()).toEqual([false, true, false]);
+    expect(screen.getAllByRole("img", { name: "播放" })).toHaveLength(3);
+    fireEvent.click(screen.getByRole("button", { name: /00:01/ }));
+    expect(audio.resume).toHaveBeenCalledTimes(1);
+    expect(audio.pause).not.toHaveBeenCalled();
+    expect(onPlayFrom).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: /00:03/ }));
+    expect(onPlayFrom).toHaveBeenCalledWith(3000);
+  });
+
+  it.each([
+    ["a change reloads the material", true, 1],
+    ["no change reloads nothing", false, 0],
+  ])("names a tapped speaker through the sheet when editable: %s", async (_name, changed, reloads) => {
+    const speakerSelector = vi.fn(async (_request: NamingRequest) => changed);
+    const onRefreshOriginal = vi.fn();
+    render(
+      <NoteOriginalTextWidget
+        content={two}
+        noteType="meeting"
+        scrollable={false}
+        noteId="n1"
+        isCanEdit
+        originalEntity={new NoteOriginalEntity({ asrVersion: 3, optimizedAsrVersion: 4 })}
+        sheets={{ speakerSelector }}
+        onRefreshOriginal={onRefreshOriginal}
+      />,
+    );
+    fireEvent.click(screen.getByText("说话人2"));
+    await vi.waitFor(() => expect(speakerSelector).toHaveBeenCalledTimes(1));
+    const request = speakerSelector.mock.calls[0]?.[0];
+    expect(request).toMatchObject({ asrVersion: 3, noteId: "n1", optimizedAsrVersion: 4 });
+    expect(request?.sentence.text).toBe("好的，预算先看第一季度");
+    expect(request?.sentences).toHaveLength(3);
+    await act(async () => {});
+    expect(onRefreshOriginal).toHaveBeenCalledTimes(reloads);
+  });
+
+  it("offers no speaker naming on a transcript that cannot be edited", () => {
+    const speakerSelector = vi.fn(async () => true);
+    render(
+      <NoteOriginalTextWidget
+        content={two}
+        noteType="meeting"
+        scrollable={false}
+        sheets={{ speakerSelector }}
+      />,
+    );
+    const speaker = screen.getByText("说话人2").closest("button");
+    expect(speaker?.disabled).toBe(true);
+    expect(document.querySelectorAll(".nt-speaker .nt-icon")).toHaveLength(0);
   });
 
   it("marks nothing without a note id or while another audio is current", () => {
