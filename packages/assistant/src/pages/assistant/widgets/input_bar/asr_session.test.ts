@@ -1,4 +1,7 @@
+import { audioServices, systemServices } from "@kelvo/platform";
+import type { FakeAudioSession, FakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import { InputBarAsrContextHelper } from "./asr_context_helper";
 import { type AsrCallbacks, AsrSession, extractVolcText, pcm16Level } from "./asr_session";
@@ -49,6 +52,7 @@ describe("input levels", () => {
   it.each([
     ["one byte", new Uint8Array([7]), 0],
     ["all 16384", samples(16384), 1],
+    ["one sample of 16384", samples(16384, 1), 1],
     ["all 328", samples(328), (328 / 32768 - 0.006) * 18],
     ["silence", samples(0), 0],
   ])("%s", (_name, chunk, level) => {
@@ -147,8 +151,97 @@ describe("recognition", () => {
     ["not json", ""],
     [JSON.stringify({ text: "top" }), "top"],
     [JSON.stringify({ result: { text: 5 } }), ""],
+    ["5", ""],
+    ["null", ""],
+    [JSON.stringify(["text"]), ""],
+    [JSON.stringify({ result: null, text: "top" }), "top"],
+    [JSON.stringify({ result: ["x"], text: "top" }), "top"],
   ])("the raw text of %j is %j", (raw, text) => {
     expect(extractVolcText(raw)).toBe(text);
+  });
+});
+
+describe("the engine and the microphone", () => {
+  const methods = () => rig.volc.calls.map((call) => call.method);
+
+  it("makes the engine with the account, listens to outside audio, opens the microphone raw at 16 kHz", async () => {
+    await capturing();
+    expect(rig.volc.calls[0]?.args).toMatchObject({
+      appId: "0000000000",
+      appKey: "0000000000",
+      accessKey: "k".repeat(32),
+      token: "t".repeat(32),
+      address: "wss://127.0.0.1:1",
+      cluster: "",
+      resourceId: "volc.seedasr.sauc.duration",
+      uri: "/api/v3/sauc/bigmodel_async",
+    });
+    expect(rig.volc.calls[1]).toMatchObject({
+      method: "startRecognition",
+      args: { autoStop: false, enablePunc: true, enableItn: true, useExternalAudio: true },
+    });
+    expect(rig.recorders[0]?.config).toMatchObject({
+      sampleRate: 16000,
+      numChannels: 1,
+      autoGain: false,
+      echoCancel: false,
+      noiseSuppress: false,
+    });
+  });
+
+  it.each([
+    ["the engine refuses to start", "initEngine", "error:Exception: 火山ASR引擎初始化失败"],
+    ["recognition refuses to start", "startRecognition", "error:Exception: 火山ASR启动识别失败"],
+  ])("when %s it says so and records nothing", async (_case, method, said) => {
+    rig.volc.answers.set(method, false);
+    const session = new AsrSession();
+    sessions.push(session);
+    const { seen, callbacks } = recorded();
+    await session.start(rig.context, () => true, callbacks);
+    expect([seen, session.isRecording]).toEqual([[said], false]);
+  });
+
+  it("tells the host when recording starts and stops, and taps at each", async () => {
+    const notices: string[] = [];
+    AiOmbriConfig.instance.initialize({
+      recordDelegate: {
+        onRecordStart: async () => void notices.push("start"),
+        onRecordStop: async () => void notices.push("stop"),
+      },
+    } as never);
+    const { session } = await capturing();
+    expect(notices).toEqual(["start"]);
+    await session.stop(false);
+    await session.stop(true);
+    expect(notices).toEqual(["start", "stop"]);
+    expect((systemServices.instance as FakeSystemServices).haptics.impacts).toEqual(["light", "light"]);
+  });
+
+  it("a second start makes a new engine after the old one is stopped and destroyed", async () => {
+    const { session } = await capturing();
+    await session.stop(false);
+    rig.volc.calls.length = 0;
+    await session.start(rig.context, () => true, recorded().callbacks);
+    const made = methods().indexOf("initEngine");
+    expect(methods().slice(made - 2, made + 1)).toEqual(["stopRecognition", "destroyEngine", "initEngine"]);
+  });
+
+  it("dispose stops recognition and destroys the engine", async () => {
+    const { session } = await capturing();
+    rig.volc.calls.length = 0;
+    await session.dispose();
+    expect(methods().slice(-2)).toEqual(["stopRecognition", "destroyEngine"]);
+  });
+
+  it("a call that ends is no interruption; one that begins stops the recording", async () => {
+    const { session, seen } = await capturing();
+    const audio = audioServices.instance.session as FakeAudioSession;
+    audio.interrupt({ begin: false, type: "pause" });
+    expect([session.isRecording, seen]).toEqual([true, []]);
+    audio.interrupt({ begin: true, type: "pause" });
+    expect(seen).toEqual(["call"]);
+    await vi.waitFor(() => expect(session.isRecording).toBe(false));
+    await vi.waitFor(() => expect(methods()).toContain("finishTalking"));
   });
 });
 
