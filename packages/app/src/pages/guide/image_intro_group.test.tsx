@@ -2,15 +2,19 @@ import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { SpUtil } from "../../utils/sp_util";
 import { GuidePrefs, GuideTemplate } from "./guide_config";
-import { samplingConfig, setUpGuideTest } from "./guide_test_support";
+import { PIXEL, samplingConfig, setUpGuideTest } from "./guide_test_support";
 import { ImageIntroGroup } from "./image_intro_group";
 
 const { mountGuide } = setUpGuideTest();
 
-function mountStep(keys: string[]) {
+function mountStep(keys: string[], sample: Record<string, string> = {}) {
   const onNext = vi.fn();
   const onProgress = vi.fn();
-  const template = GuideTemplate.fromJson(samplingConfig({ image: keys }).templates[0]);
+  const [json] = samplingConfig({ image: keys }).templates;
+  const template = GuideTemplate.fromJson({
+    ...json,
+    samples: json?.samples.map((one) => ({ ...one, ...sample })),
+  });
   mountGuide(<ImageIntroGroup template={template} onNext={onNext} onProgress={onProgress} />);
   return { onNext, onProgress };
 }
@@ -43,6 +47,18 @@ describe("image step", () => {
     pageScales().forEach((scale, index) => {
       expect(scale).toBeCloseTo(scales[index] ?? Number.NaN, 3);
     });
+  });
+
+  it.each([
+    ["with its title picture and its own picture", { guide_title_img_url: PIXEL }, [PIXEL], 0],
+    ["without either: their places stay empty", { source_public_url: "" }, [], 1],
+  ])("shows a sample %s", (_label, sample, titles, placeholders) => {
+    mountStep(["i1"], sample);
+    const title = document.querySelector(".guide-title-picture");
+    expect([...(title?.querySelectorAll("img") ?? [])].map((img) => img.getAttribute("src"))).toEqual(titles);
+    const page = document.querySelector(".guide-image-page");
+    expect(page?.querySelectorAll(".guide-picture-placeholder").length).toBe(placeholders);
+    expect(page?.querySelectorAll("img").length).toBe(1 - placeholders);
   });
 
   it("writes the chosen sample's note and keeps its key on 下一步", async () => {

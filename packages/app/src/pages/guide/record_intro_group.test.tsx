@@ -1,4 +1,11 @@
-import { audioServices, channelRegistry, loading, pcmWriterWorkers, systemServices } from "@kelvo/platform";
+import {
+  audioServices,
+  channelRegistry,
+  loading,
+  PlatformError,
+  pcmWriterWorkers,
+  systemServices,
+} from "@kelvo/platform";
 import { UnsupportedMediaTranscoder } from "@kelvo/platform/media";
 import {
   FakeAudioRecorder,
@@ -10,6 +17,7 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { ServiceGraphProvider } from "../../provider/service_graph_context";
+import { envelope, seen } from "../../request/http/notes/notes_test_server";
 import { memoryPcmWriterWorkers } from "../../services/recording/audio/pcm_writer_test_support";
 import { GUIDE_PROFILE, ShortSampleRecorder } from "../../services/recording/audio/short_sample_recorder";
 import { testServices } from "../../testing/test_services";
@@ -85,6 +93,40 @@ function mountStep() {
   return { onNext, onProgress };
 }
 
+/** Which sample cards are drawn as the chosen one. */
+const selectedCards = () =>
+  [...document.querySelectorAll(".guide-speech-card")].map((card) =>
+    card.classList.contains("guide-speech-card--selected"),
+  );
+
+/** The guide's answers, with the request to `path` held until `release`; `arrived` settles as it comes in. */
+function serveGuideHolding(path: string) {
+  const all = answers();
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
+  server.answer(async (request, response) => {
+    const sent = seen(request);
+    if (sent.path === path) {
+      arrive();
+      await gate;
+    }
+    if (request.method === "PUT") {
+      response.writeHead(200).end();
+      return;
+    }
+    const answer = all[sent.path];
+    const content = answer && "content" in answer ? answer.content : {};
+    response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+  });
+  return { arrived, release };
+}
+
 function pickSecondSample() {
   const carousel = screen.getByTestId("guide-carousel");
   Object.defineProperty(carousel, "clientWidth", { value: 390 });
@@ -109,7 +151,10 @@ describe("recording step", () => {
   it("records the chosen sample, uploads the MP3 and shows the transcript beside the polished text", async () => {
     const sent = serveGuide(answers());
     const { onNext, onProgress } = mountStep();
+    // The first sample is the chosen one until another settles in the middle.
+    expect([selectedCards(), screen.queryByText("跳过此步")]).toEqual([[true, false], null]);
     pickSecondSample();
+    expect(selectedCards()).toEqual([false, true]);
     await startRecording();
     expect(screen.getByText("请朗读a2")).toBeTruthy();
     expect(screen.getByText("00:15")).toBeTruthy();
@@ -119,6 +164,8 @@ describe("recording step", () => {
     fireEvent.click(screen.getByText("结束录音"));
     expect(await screen.findByText("等待同步中...")).toBeTruthy();
     expect(screen.getByText("录音结束，处理中")).toBeTruthy();
+    // While it works there is no button to stop again.
+    expect(screen.queryByText("结束录音")).toBeNull();
     await screen.findByText("示例原文", {}, { timeout: 3000 });
     expect(screen.getByText("今天天气很好")).toBeTruthy();
     expect(screen.queryByText(NO_SPEECH_REASON)).toBeNull();
@@ -229,6 +276,8 @@ describe("recording step", () => {
       expect(await screen.findByText(status, {}, { timeout: 3000 })).toBeTruthy();
       expect(loading.instance.view.get()).toEqual({ icon: "error", status: notice });
       expect(screen.getByText("录音结束，处理中")).toBeTruthy();
+      // Trying again can help: no way past the step is offered.
+      expect(screen.queryByText("跳过此步")).toBeNull();
 
       fakes.transcoder.succeed = true;
       serveGuide(answers());
@@ -263,6 +312,86 @@ describe("recording step", () => {
     ]);
     expect(progressReports(onProgress).at(-1)).toBe(1 / 3);
     expect(onNext).not.toHaveBeenCalled();
+    // A new recording reports its start once, and is titled as recording, not as processed.
+    const before = progressReports(onProgress).length;
+    await startRecording();
+    expect(progressReports(onProgress).slice(before)).toEqual([2 / 3]);
+    expect(screen.queryByText("处理完成")).toBeNull();
+  });
+
+  it.each([
+    [
+      "without the flag, a transcript with text counts as heard",
+      { transcript: "今天天气很好" },
+      "下一步",
+      false,
+    ],
+    ["without the flag, a blank transcript does not", { transcript: "  " }, "重新录制", true],
+    [
+      "the flag set, the empty transcript still explained",
+      { transcript: "", has_transcript_content: true },
+      "下一步",
+      true,
+    ],
+  ])("reads the result: %s", async (_label, data, button, explained) => {
+    serveGuide(answers({ [GUIDE_PATHS.polish]: { content: { data: { ...data, refined_text: "" } } } }));
+    mountStep();
+    await startRecording();
+    await advance(1000);
+    fireEvent.click(screen.getByText("结束录音"));
+    await screen.findByText("示例原文", {}, { timeout: 3000 });
+    expect([screen.queryByText(button), screen.queryByText(NO_SPEECH_REASON) !== null]).toEqual([
+      expect.anything(),
+      explained,
+    ]);
+  });
+
+  it.each([
+    [GUIDE_PATHS.audioToken, "文件上传中"],
+    [GUIDE_PATHS.polish, "AI处理中"],
+  ])("while %s is answered the step says %s", async (path, status) => {
+    const held = serveGuideHolding(path);
+    mountStep();
+    await startRecording();
+    await advance(1000);
+    fireEvent.click(screen.getByText("结束录音"));
+    await held.arrived;
+    expect(await screen.findByText(status)).toBeTruthy();
+    held.release();
+    await screen.findByText("示例原文", {}, { timeout: 3000 });
+  });
+
+  it("sends a duration of 0 when the MP3's length cannot be read, and a double tap stops once", async () => {
+    fakes.transcoder.durationMs = undefined;
+    const sent = serveGuide(answers());
+    mountStep();
+    await startRecording();
+    await advance(1000);
+    fireEvent.click(screen.getByText("结束录音"));
+    fireEvent.click(screen.getByText("结束录音"));
+    await screen.findByText("示例原文", {}, { timeout: 3000 });
+    expect(sentTo(sent, GUIDE_PATHS.polish).map((request) => request.body)).toEqual([
+      expect.objectContaining({ attachments: [expect.objectContaining({ duration: 0 })] }),
+    ]);
+    expect(fakes.transcoder.runs).toHaveLength(1);
+  });
+
+  it("a conversion that fails for another reason asks for a new recording, with no way past", async () => {
+    serveGuide(answers());
+    systemServices.override({
+      transcoder: {
+        execute: async () => {
+          throw new PlatformError("transient", "转码服务忙");
+        },
+        probeDurationMs: async () => undefined,
+      },
+    });
+    mountStep();
+    await startRecording();
+    await advance(1000);
+    fireEvent.click(screen.getByText("结束录音"));
+    expect(await screen.findByText("转码异常，请重新录制", {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByText("跳过此步")).toBeNull();
   });
 
   it.each([
@@ -272,11 +401,12 @@ describe("recording step", () => {
     serveGuide(answers());
     if (where === "start") recorder.startError = new Error("NotFoundError");
     else systemServices.override({ transcoder: new UnsupportedMediaTranscoder() });
-    const { onNext } = mountStep();
+    const { onNext, onProgress } = mountStep();
     fireEvent.click(screen.getByText("点击录音"));
     if (where === "start") {
       await waitFor(() => expect(toastTexts()).toContain("无法打开麦克风，请检查设备后重试"));
       expect(screen.getByText("点击录音")).toBeTruthy();
+      expect(onProgress.mock.calls.at(-1)).toEqual([1 / 3]);
     } else {
       await screen.findByText("录音中，请朗读");
       await advance(1000);

@@ -162,6 +162,8 @@ export function RecordIntroGroup({ template, guideKey, onNext, onProgress }: Rec
       const own = {
         recorder,
         start: () => {
+          // A new recording after "重新录制" is not the last one's processing.
+          setStatus("");
           setView(1);
           latest.current.onProgress(2 / 3);
         },
