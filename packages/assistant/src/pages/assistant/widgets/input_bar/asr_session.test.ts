@@ -1,5 +1,5 @@
 import { audioServices, systemServices } from "@kelvo/platform";
-import type { FakeAudioSession, FakeSystemServices } from "@kelvo/platform/testing";
+import type { FakeAudioSession, FakeHaptics } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
@@ -214,7 +214,7 @@ describe("the engine and the microphone", () => {
     await session.stop(false);
     await session.stop(true);
     expect(notices).toEqual(["start", "stop"]);
-    expect((systemServices.instance as FakeSystemServices).haptics.impacts).toEqual(["light", "light"]);
+    expect((systemServices.instance.haptics as FakeHaptics).impacts).toEqual(["light", "light"]);
   });
 
   it("a second start makes a new engine after the old one is stopped and destroyed", async () => {
