@@ -6,6 +6,7 @@ import { installKnowledge } from "../../composition/knowledge_root";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteFileAndFolderEvent } from "../../eventbus/knowledge_events";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
+import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
@@ -35,7 +36,7 @@ const MIX: JsonObject = {
   ],
 };
 
-const { serve, sentTo, mountPage, toastTexts } = setUpPageTest();
+const { server, serve, sentTo, mountPage, toastTexts } = setUpPageTest();
 let restoreLog: () => void;
 let graph = testServices();
 beforeEach(async () => {
@@ -262,5 +263,70 @@ describe("the lines under the folder page's rows", () => {
     SpUtil.putString("sortType", sort);
     await mount({}, { mix: { ...MIX, resources: [file(1, { storage_size: 1 })] } });
     expect(lineOf("文件1.pdf")).toContain(year);
+  });
+});
+
+describe("the folder page's list states", () => {
+  // The mixed list's answers by page (from 1); a string is a refusal with that message.
+  let pages: (JsonObject | string)[] = [];
+  const asked: number[] = [];
+
+  function mountPaged() {
+    asked.length = 0;
+    server.answer((request, response) => {
+      const url = new URL(request.url ?? "/", "http://x");
+      const send = (body: string) =>
+        response.writeHead(200, { "content-type": "application/json" }).end(body);
+      if (url.pathname === `${APP}/topic/detail`)
+        return void send(envelope(topicJsonFixture({ id: TOPIC, id_alias: "kb4301", is_author: 1 })));
+      if (url.pathname !== `${APP}/topic/resource/list/mix`) return void send(envelope({}));
+      const page = Number(url.searchParams.get("page"));
+      asked.push(page);
+      const answer = pages[page - 1] ?? { has_next: 0, directories: [], resources: [] };
+      send(typeof answer === "string" ? envelope(undefined, 500, answer) : envelope(answer));
+    });
+    return mountPage(
+      <KnowledgeDirFilePage title="夹" resType={0} topicId={String(TOPIC)} dirId="0" />,
+      "/KnowledgeDirFilePage",
+      [],
+      appRoutesFor([]),
+      graph,
+    );
+  }
+  const resource = (id: number) => ({
+    ...(MIX.resources as JsonObject[])[0],
+    id,
+    resource_file_meta_data: { name: `文件${id}.pdf`, type: "pdf" },
+  });
+
+  it("says an empty folder holds nothing", async () => {
+    pages = [{ has_next: 0, directories: [], resources: [] }];
+    mountPaged();
+    expect(await screen.findByText("暂无相关内容")).toBeTruthy();
+    expect(screen.queryByText("加载更多")).toBeNull();
+  });
+
+  it("shows a refused first page with its message, and 重试 loads it", async () => {
+    pages = ["列表出错", { has_next: 0, directories: [], resources: [resource(1)] }];
+    mountPaged();
+    expect(await screen.findByText("列表出错")).toBeTruthy();
+    expect(screen.queryByText("暂无相关内容")).toBeNull();
+    pages = [{ has_next: 0, directories: [], resources: [resource(1)] }];
+    fireEvent.click(screen.getByText("重试"));
+    expect(await screen.findByText("文件1.pdf")).toBeTruthy();
+    expect(screen.queryByText("列表出错")).toBeNull();
+  });
+
+  it("adds the next page on 加载更多, and offers a retry for a refused one", async () => {
+    pages = [{ has_next: 1, directories: [], resources: [resource(1)] }, "第二页出错"];
+    mountPaged();
+    fireEvent.click(await screen.findByText("加载更多"));
+    fireEvent.click(await screen.findByText("网络异常，点击重试"));
+    pages[1] = { has_next: 0, directories: [], resources: [resource(2)] };
+    await vi.waitFor(() => expect(asked).toEqual([1, 2, 2]));
+    expect(await screen.findByText("文件2.pdf")).toBeTruthy();
+    expect(screen.getByText("文件1.pdf")).toBeTruthy();
+    expect(screen.queryByText("加载更多")).toBeNull();
+    expect(screen.queryByText("网络异常，点击重试")).toBeNull();
   });
 });
