@@ -3,9 +3,10 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { RemoveSubscribeInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
-import { setUpPageTest } from "../../testing/page_harness";
+import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { KnowledgeLiveNoteListWidget } from "./followed_lives_tab";
 import type { TabMethodController } from "./knowledge_file_list";
 
@@ -16,25 +17,33 @@ const LIVES = `/voicenotes/mind/app/v1/topics/${TOPIC}/live-notes`;
 const { serve, sentTo, mountPage, toastTexts } = setUpPageTest();
 beforeEach(() => AudioManager.resetForTests());
 
-function mount(livesPath: string) {
-  const log = serve({
-    [livesPath]: {
-      content: {
-        count: 2,
-        resources: [
-          { note_id: "n1", title: "直播笔记1", post: { follow_id: 31 } },
-          { note_id: "n2", title: "直播笔记2", post: { follow_id: 32 } },
-        ],
-      },
-    },
-  });
-  const topic = TopicEntity.fromJson(topicJsonFixture({ id: Number(TOPIC), is_author: 1, share_info: null }));
+const TWO_LIVES: PageAnswer = {
+  content: {
+    count: 2,
+    resources: [
+      { note_id: "n1", title: "直播笔记1", post: { follow_id: 31 } },
+      { note_id: "n2", title: "直播笔记2", post: { follow_id: 32 } },
+    ],
+  },
+};
+
+function mount(
+  livesPath: string,
+  answer: PageAnswer = TWO_LIVES,
+  { author = 1, opens = [] as string[] } = {},
+) {
+  const log = serve({ [livesPath]: answer });
+  const topic = TopicEntity.fromJson(
+    topicJsonFixture({ id: Number(TOPIC), is_author: author, share_info: null }),
+  );
   const controller: TabMethodController = {};
-  mountPage(
+  const navigator = mountPage(
     <KnowledgeLiveNoteListWidget topicId={TOPIC} topic={topic} controller={controller} />,
     "/knowledgeDetailPage",
+    [],
+    appRoutesFor(opens),
   );
-  return { log, controller };
+  return { log, controller, navigator };
 }
 
 describe("the followed lives tab's batch unsubscription", () => {
@@ -59,5 +68,48 @@ describe("the followed lives tab's batch unsubscription", () => {
     expect(heard).toEqual(told ? ["removed"] : []);
     expect(document.querySelector(".kelvo-batch-bar") !== null).toBe(!told);
     subscription.cancel();
+  });
+});
+
+describe("the followed lives tab", () => {
+  it("says when the base follows no live and leads to the user's own lives", async () => {
+    const { navigator } = mount(LIVES, { content: { count: 0, resources: [] } }, { opens: ["/liveManager"] });
+    expect(await screen.findByText("暂无订阅的直播")).toBeTruthy();
+    expect(screen.queryByText("批量管理")).toBeNull();
+    expect(screen.queryByText("加载更多")).toBeNull();
+    fireEvent.click(screen.getByText("我订阅的直播 ›"));
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/liveManager"));
+  });
+
+  it("shows a refused list with its message, and 重试 asks again", async () => {
+    const { log } = mount(LIVES, { code: 500, message: "直播列表出错" });
+    expect(await screen.findByText("直播列表出错")).toBeTruthy();
+    fireEvent.click(screen.getByText("重试"));
+    await vi.waitFor(() => expect(sentTo(log, LIVES)).toHaveLength(2));
+  });
+
+  it("opens a live note's live as one the base follows", async () => {
+    const { navigator } = mount(LIVES, undefined, { opens: ["/liveDetail"] });
+    fireEvent.click(await screen.findByText("直播笔记2"));
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toMatch(/^\/liveDetail\?/));
+    const query = new URLSearchParams(navigator.top?.settings.name?.split("?")[1]);
+    expect([query.get("watchId"), query.get("followingId"), query.get("source")]).toEqual([
+      "0",
+      "32",
+      "follow",
+    ]);
+  });
+
+  it.each([
+    ["the author", 1, true],
+    ["a reader", 0, false],
+  ])("offers 批量管理 to %s: %s", async (_, author, offered) => {
+    const { navigator } = mount(LIVES, undefined, { author, opens: ["/knowledgeContentManagePage"] });
+    await screen.findByText("直播笔记1");
+    expect(screen.queryByText("批量管理") !== null).toBe(offered);
+    if (!offered) return;
+    fireEvent.click(screen.getByText("批量管理"));
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/knowledgeContentManagePage"));
+    expect(navigator.top?.settings.arguments).toMatchObject({ topicId: TOPIC, initialTab: 3 });
   });
 });
