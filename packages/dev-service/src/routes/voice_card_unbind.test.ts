@@ -1,8 +1,9 @@
+import { SpUtil } from "@kelvo/app/testing";
 import { DEFAULT_AUTH_RECORD } from "@kelvo/app/testing/pages";
 import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { MemorySecureStore, type SecureStore } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
 import { homeListControls } from "../testing/home_list_rig";
 import { phoneAndCard } from "../testing/voice_card_phone";
@@ -343,6 +344,7 @@ describe("a cloud-only unbind of a card the service holds for another account no
 let handled = 0;
 
 describe("whether a card is unbound through the secure road", () => {
+  afterEach(() => SpUtil.remove("GuestUser"));
   type Phone = ReturnType<typeof phoneAndCard>;
   it.each<[string, Record<string, unknown>, (phone: Phone, sn: string) => Promise<unknown>, boolean]>([
     ["a card never seen as secure, with no record", {}, async () => {}, false],
@@ -355,6 +357,15 @@ describe("whether a card is unbound through the secure road", () => {
       {},
       (phone, sn) => phone.host.writeRecord(phone.host.currentScope(sn)!, DEFAULT_AUTH_RECORD),
       true,
+    ],
+    [
+      "a card with a record, once a guest uses the phone (no account scope)",
+      {},
+      async (phone, sn) => {
+        await phone.host.writeRecord(phone.host.currentScope(sn)!, DEFAULT_AUTH_RECORD);
+        SpUtil.putBool("GuestUser", true);
+      },
+      false,
     ],
   ])("%s: %s", async (_case, flags, before, secure) => {
     const sn = `SIMUNB2${String(++handled).padStart(5, "0")}`;
