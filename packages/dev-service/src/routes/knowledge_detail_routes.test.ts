@@ -67,6 +67,10 @@ function mixPage(topicId: number, folder: number, kind: number, page: number) {
   });
 }
 
+function mixPath(topicId: number, folder: number) {
+  return `${APP}/topic/resource/list/mix?topic_id=${topicId}&directory_id=${folder}&resource_type=0&page=1`;
+}
+
 function detail(topicId: number) {
   return new Promise<TopicEntity>((resolve, reject) => {
     void new RequestKnowledge().detail(String(topicId), resolve, (_s, code, message) =>
@@ -75,7 +79,106 @@ function detail(topicId: number) {
   });
 }
 
+interface MixRow {
+  resource_type: string;
+  resource_file_meta_data?: { name: string; type: string; file_url: string; source_file_url: string };
+  resource_note_meta_data?: { title: string };
+}
+interface MixJson {
+  directories: { name: string; count: number; resource_desc: string }[];
+  resources: MixRow[];
+  extend_data: { sub_resource_count: number };
+}
+
+async function mixJson(topicId: number, folder: number, kind: number, sort = "name_asc") {
+  const query = `topic_id=${topicId}&directory_id=${folder}&resource_type=${kind}&sort=${sort}&page=1`;
+  return (await call("GET", `${APP}/topic/resource/list/mix?${query}`)).content as MixJson;
+}
+const rowName = (row: MixRow) => row.resource_file_meta_data?.name ?? row.resource_note_meta_data?.title;
+const bytes = (text: string) => Buffer.from(text).toString("base64");
+
+/** Runs `act` signed in as another user, then signs the file's owner back in. */
+async function asAnotherUser<T>(phone: string, act: () => Promise<T>): Promise<T> {
+  await signInBySms(running.service, phone);
+  try {
+    return await act();
+  } finally {
+    await signInBySms(running.service, "13200004501");
+  }
+}
+
 describe("a knowledge base's mixed list and its removals", () => {
+  it("lists one folder's own entries of the asked kind, by name either way, with each file's kind and addresses", async () => {
+    const base = await createBase("排序库");
+    const root = base.root_dir.id;
+    const [inner] = (await seed({ topic_id: base.id, directories: ["甲"] })).directory_ids;
+    await seed({ topic_id: base.id, directory_id: inner, files: [{ name: "里面.txt", base64: bytes("t") }] });
+    await seed({
+      topic_id: base.id,
+      files: [
+        { name: "b.PDF", base64: bytes("p") },
+        { name: "a.docx", base64: bytes("d") },
+        { name: "c.markdown", base64: bytes("m") },
+      ],
+      notes: [{ title: "笔记", content: "正文" }],
+    });
+    const all = await mixJson(base.id, root, 0);
+    expect(all.directories.map((d) => [d.name, d.count, d.resource_desc])).toEqual([["甲", 1, "1个内容"]]);
+    expect(all.resources.map(rowName)).toEqual(["a.docx", "b.PDF", "c.markdown", "笔记"]);
+    expect(all.resources.map((r) => r.resource_type)).toEqual(["FILE", "FILE", "FILE", "NOTE"]);
+    expect(all.extend_data.sub_resource_count).toBe(4);
+    const files = all.resources.flatMap((r) =>
+      r.resource_file_meta_data ? [r.resource_file_meta_data] : [],
+    );
+    // Kinds the app previews straight from the bytes carry a preview address; every stored file its source.
+    expect(files.map((f) => [f.type, f.file_url !== "", f.source_file_url !== ""])).toEqual([
+      ["docx", false, true],
+      ["pdf", true, true],
+      ["md", true, true],
+    ]);
+    expect((await mixJson(base.id, root, 0, "name_desc")).resources.map(rowName)).toEqual([
+      "笔记",
+      "c.markdown",
+      "b.PDF",
+      "a.docx",
+    ]);
+    const onlyFiles = await mixJson(base.id, root, 1);
+    expect([onlyFiles.directories.length, onlyFiles.resources.map(rowName)]).toEqual([
+      0,
+      ["a.docx", "b.PDF", "c.markdown"],
+    ]);
+    expect((await mixJson(base.id, root, 2)).resources.map(rowName)).toEqual(["笔记"]);
+    expect((await mixJson(base.id, inner ?? 0, 0)).resources.map(rowName)).toEqual(["里面.txt"]);
+  });
+
+  it("shows a team base's files to its members only", async () => {
+    const base = await createBase("团队库", "TEAM");
+    const refused = await asAnotherUser("13200004504", () => call("GET", mixPath(base.id, base.root_dir.id)));
+    expect([refused.code === 0, refused.message]).toEqual([false, "加入知识库后才可查看文件"]);
+    expect((await call("GET", mixPath(base.id, base.root_dir.id))).code).toBe(0);
+  });
+
+  it.each([
+    ["a closed base", "CLOSED", "13200004505", "知识库不存在或未公开"],
+    ["one's own base", "OPEN", "13200004501", "不能订阅自己的知识库"],
+  ])("refuses to subscribe to %s", async (_name, mode, phone, message) => {
+    const base = await createBase(`订阅${mode}`, mode);
+    const refused = await asAnotherUser(phone, () =>
+      call("POST", `${APP}/subscribe/add`, { topic_id: base.id }),
+    );
+    expect([refused.code === 0, refused.message]).toEqual([false, message]);
+  });
+
+  it("keeps a subscription that is asked for twice", async () => {
+    const base = await createBase("两次订阅");
+    const added = await asAnotherUser("13200004506", async () => {
+      for (let i = 0; i < 2; i += 1)
+        expect((await call("POST", `${APP}/subscribe/add`, { topic_id: base.id })).code).toBe(0);
+      return (await detail(base.id)).isAdded;
+    });
+    expect(added).toBe(1);
+  });
+
   it("pages folders before files, 20 a page, filters by kind and stops on the last page", async () => {
     const base = await createBase("分页库");
     const names = Array.from({ length: 22 }, (_, i) => ({ name: `文件${String(i).padStart(2, "0")}.pdf` }));
@@ -123,8 +226,10 @@ describe("a knowledge base's mixed list and its removals", () => {
       directories: ["一", "二"],
       files: [{ name: "a.pdf" }, { name: "b.pdf" }],
     });
+    // The base's root folder among the folders is kept: the base would lose its list.
+    const folders = [...made.directory_ids, base.root_dir.id];
     const body = {
-      source: [{ topic_id: base.id, resource_ids: [made.file_ids[0]], directory_ids: made.directory_ids }],
+      source: [{ topic_id: base.id, resource_ids: [made.file_ids[0]], directory_ids: folders }],
     };
     await signInBySms(running.service, "13200004503");
     try {
@@ -138,10 +243,10 @@ describe("a knowledge base's mixed list and its removals", () => {
     const left = await mixPage(base.id, 0, 0, 1);
     expect(left.directories).toHaveLength(0);
     expect(left.resources.map((r) => r.file?.name)).toEqual(["b.pdf"]);
-    const bad = await call("DELETE", `${APP}/topic/resource/batch/delete`, {
-      source: [{ topic_id: base.id, resource_ids: ["1"] }],
-    });
-    expect(bad.code).not.toBe(0);
+    for (const source of [[{ topic_id: base.id, resource_ids: ["1"] }], [], [1]]) {
+      const bad = await call("DELETE", `${APP}/topic/resource/batch/delete`, { source });
+      expect([JSON.stringify(source), bad.code === 0]).toEqual([JSON.stringify(source), false]);
+    }
   });
 });
 
