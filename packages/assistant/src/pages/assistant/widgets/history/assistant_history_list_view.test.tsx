@@ -217,6 +217,63 @@ describe("the history list", () => {
     await vi.waitFor(() => expect(titles()).toEqual(["对话0"]));
   });
 
+  it("a failed next page offers a retry at the end, which asks for it again", async () => {
+    service.chats = chats(20);
+    service.failing.add("GET chats@15");
+    open();
+    await vi.waitFor(() => expect(titles()).toHaveLength(15));
+    fireEvent.scroll(screen.getByTestId("assistant-history-list"));
+    const retry = await screen.findByRole("button", { name: /重试/ });
+    expect([titles().length, shown()]).toEqual([15, ["获取会话列表失败"]]);
+    service.failing.clear();
+    fireEvent.click(retry);
+    await vi.waitFor(() => expect(titles()).toHaveLength(20));
+    expect(sent()).toEqual(["GET chats@", "GET chats@15", "GET chats@15"]);
+  });
+
+  it.each<[string, string, (menu: HTMLElement) => Promise<void>]>([
+    [
+      "a pin",
+      "POST chats/c0/pin",
+      async (menu) => {
+        fireEvent.click(within(menu).getByText("置顶"));
+      },
+    ],
+    [
+      "a rename",
+      "POST chats/c0/title",
+      async (menu) => {
+        fireEvent.click(within(menu).getByText("重命名"));
+        fireEvent.change(await screen.findByLabelText("新名称"), { target: { value: "新名" } });
+        fireEvent.click(screen.getByText("确定"));
+      },
+    ],
+    [
+      "a delete",
+      "DELETE chats/c0",
+      async (menu) => {
+        fireEvent.click(within(menu).getByText("删除"));
+        fireEvent.click(await screen.findByRole("button", { name: "确定" }));
+      },
+    ],
+  ])("%s the service refuses toasts its text and leaves the row", async (_case, request, choose) => {
+    service.chats = chats(1);
+    service.failing.add(request);
+    open();
+    await choose(await openMenu("对话0"));
+    await vi.waitFor(() => expect(shown()).toEqual(["服务忙"]));
+    expect([titles(), sent()]).toEqual([["对话0"], ["GET chats@", request]]);
+  });
+
+  it("a delete cancelled in its dialog sends nothing", async () => {
+    service.chats = chats(1);
+    open();
+    fireEvent.click(within(await openMenu("对话0")).getByText("删除"));
+    fireEvent.click(await screen.findByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(screen.queryByRole("button", { name: "确定" })).toBeNull());
+    expect([titles(), sent(), shown()]).toEqual([["对话0"], ["GET chats@"], []]);
+  });
+
   it("an empty history says so", async () => {
     open();
     expect(await screen.findByText("暂无记录")).toBeTruthy();
