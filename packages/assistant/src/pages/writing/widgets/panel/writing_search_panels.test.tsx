@@ -1,8 +1,15 @@
-import { AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import {
+  AppRoute,
+  CachedImageLoader,
+  cachedImageLoader,
+  type JsonObject,
+  NavigatorState,
+  NavigatorView,
+} from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { WritingPanelNavigatorContext, type WritingPanelPage } from "../writing_panel_navigator";
@@ -64,6 +71,34 @@ function showPage(page: WritingPanelPage | undefined) {
 }
 
 const opened = () => openUrl.mock.calls.map((args) => args[0]);
+
+/** What follows each list row: its divider, or the end of the list. */
+const rowEnds = (rows: HTMLElement[]) =>
+  rows.map((row) =>
+    row.nextElementSibling === null
+      ? "end"
+      : (row.nextElementSibling.getAttribute("data-testid") ?? "divider"),
+  );
+
+/** Images load from a local server: "/ok.png" is an image, anything else is refused. */
+let images: LocalHttpServer;
+beforeAll(async () => {
+  images = await LocalHttpServer.start((request, response) => {
+    const open = { "access-control-allow-origin": "*" };
+    if (request.url === "/ok.png")
+      response.writeHead(200, { ...open, "content-type": "image/png" }).end("png");
+    else response.writeHead(404, open).end();
+  });
+});
+afterAll(async () => {
+  cachedImageLoader.setInstanceForTest(null);
+  await images.close();
+});
+beforeEach(() => {
+  cachedImageLoader.setInstanceForTest(
+    new CachedImageLoader({ decode: async () => "data:image/png;base64,AA==" }),
+  );
+});
 
 describe("search panels", () => {
   it("groups a finished search by its queries, a missing one as its empty card", () => {
@@ -160,6 +195,31 @@ describe("full-text fetch panel", () => {
     expect(page.queryByText("无标题")).toBeNull();
   });
 
+  it.each<[string, string, string | null, string | null, boolean, number]>([
+    ["type and intro", "书名:甲\n类型:书\n简介:一句话\n正文", "书", "一句话", false, 4],
+    ["an intro alone", "书名:甲\n类型:\n简介:一句话\n", null, "一句话", false, 2],
+    ["paragraphs without an intro", "书名:甲\n类型:\n简介:\n正文", null, null, false, 2],
+    ["nothing but the header", "书名:甲\n类型:\n简介:\n", null, null, true, 2],
+  ])("an article with %s", (_name, text, type, intro, empty, parts) => {
+    const area = show(call("brain_fetch_full", {}, text));
+    // the title and only the parts the material has
+    expect(area.getByTestId("writing-fetch-article").childElementCount).toBe(parts);
+    expect(area.queryByTestId("writing-fetch-type")?.textContent ?? null).toBe(type);
+    expect(area.queryByText("一句话") === null ? null : "一句话").toBe(intro);
+    expect(area.queryByText("暂无内容") !== null).toBe(empty);
+  });
+
+  it("divides the rows of several materials but the last", () => {
+    const area = show(
+      call(
+        "brain_fetch_full",
+        {},
+        "书名:甲\n类型:\n简介:\n\n一\n书名:乙\n类型:\n简介:\n\n二\n书名:丙\n类型:\n简介:\n\n三",
+      ),
+    );
+    expect(rowEnds(area.getAllByTestId("writing-panel-row"))).toEqual(["divider", "divider", "end"]);
+  });
+
   it.each([
     [false, "正在加载..."],
     [true, "暂无资料内容"],
@@ -193,6 +253,31 @@ describe("web page panels", () => {
     const page = showPage(pushed[0]);
     expect(page.getByTestId("writing-source-pill").textContent).toContain("a.example");
     expect(page.getByText("暂无内容")).toBeTruthy();
+  });
+
+  it("a single read page without an address has an inert title; listed pages show a pill only with one", () => {
+    show(call("read_urls", {}, { data: [{ title: "甲", content: "正文" }] }));
+    expect((screen.getByTestId("writing-page-title") as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText("正文")).toBeTruthy();
+    const area = show(
+      call(
+        "read_urls",
+        {},
+        {
+          data: [
+            { title: "乙", content: "乙文" },
+            { title: "丙", url: "https://c.example/q", content: "丙文" },
+            { title: "丁" },
+          ],
+        },
+      ),
+    );
+    expect(rowEnds(area.getAllByTestId("writing-panel-row"))).toEqual(["divider", "divider", "end"]);
+    fireEvent.click(area.getAllByTestId("writing-panel-row")[0] as HTMLElement);
+    const page = showPage(pushed[0]);
+    expect(page.queryByTestId("writing-source-pill")).toBeNull();
+    expect(page.queryByTestId("writing-page-title")).toBeNull();
+    expect(page.getByText("乙文")).toBeTruthy();
   });
 
   it("names opened pages by host and shows the waiting text before a result", () => {
@@ -244,6 +329,70 @@ describe("hot topics panel", () => {
     expect(opened()).toEqual([]);
   });
 
+  it("shows a topic's category, site with its icon, angle and source; leaves out what it lacks", async () => {
+    const area = show(
+      call(
+        "external_hot_topics",
+        {},
+        {
+          items: [
+            {
+              category: "科技",
+              sitename: "某站",
+              ico: `${images.origin}/ok.png`,
+              angle: "角度",
+              title: "原文",
+              url: "https://n.example/1",
+            },
+            { sitename: "别站" },
+            { category: "生活" },
+            {},
+          ],
+        },
+      ),
+    );
+    const [full, siteOnly, categoryOnly, bare] = area.getAllByTestId("writing-hot-topic") as HTMLElement[];
+    const tile = (row: HTMLElement | undefined) => within(row as HTMLElement);
+    expect(tile(full).getByTestId("writing-hot-topic-category").textContent).toBe("科技");
+    expect(tile(full).getByText("某站")).toBeTruthy();
+    expect(tile(full).getByTestId("writing-hot-topic-angle").textContent).toBe("角度");
+    expect(tile(full).getByText("来源 · 原文")).toBeTruthy();
+    await vi.waitFor(() =>
+      expect((full as HTMLElement).querySelector("img")?.getAttribute("src")).toContain("data:image/png"),
+    );
+    expect(tile(siteOnly).getByText("别站")).toBeTruthy();
+    expect(tile(siteOnly).queryByTestId("writing-hot-topic-category")).toBeNull();
+    expect(tile(categoryOnly).getByTestId("writing-hot-topic-category").textContent).toBe("生活");
+    // no site: the chip and its spacer only
+    expect(
+      tile(categoryOnly).getByTestId("writing-hot-topic-category").parentElement?.childElementCount,
+    ).toBe(2);
+    expect(tile(categoryOnly).queryByText(/来源/)).toBeNull();
+    expect(tile(categoryOnly).queryByTestId("writing-hot-topic-copy")).toBeNull();
+    expect(tile(bare).getByTestId("writing-hot-topic-tile").textContent).toBe("04");
+    // rows are divided but the last
+    expect([full, siteOnly, categoryOnly, bare].map((row) => row?.childElementCount)).toEqual([2, 2, 2, 1]);
+  });
+
+  it("a tile opens on Enter; one without an address is disabled and opens nothing", () => {
+    const area = show(
+      call(
+        "external_hot_topics",
+        {},
+        { items: [{ angle: "a", url: "https://n.example/1" }, { angle: "b" }] },
+      ),
+    );
+    const [linked, plain] = area.getAllByTestId("writing-hot-topic-tile");
+    expect([linked?.getAttribute("aria-disabled"), linked?.tabIndex]).toEqual([null, 0]);
+    expect([plain?.getAttribute("aria-disabled"), plain?.tabIndex]).toEqual(["true", -1]);
+    fireEvent.keyDown(linked as HTMLElement, { key: " " });
+    fireEvent.click(plain as HTMLElement);
+    fireEvent.keyDown(plain as HTMLElement, { key: "Enter" });
+    expect(opened()).toEqual([]);
+    fireEvent.keyDown(linked as HTMLElement, { key: "Enter" });
+    expect(opened()).toHaveLength(1);
+  });
+
   it("opens the topic's article from the tile and shows 加载中 before any topic", () => {
     const area = show(
       call("external_hot_topics", {}, { items: [{ angle: "a", url: "https://n.example/1" }] }),
@@ -278,6 +427,41 @@ describe("knowledge panel", () => {
     fireEvent.click(cards[0] as HTMLElement);
     fireEvent.click(cards[1] as HTMLElement);
     expect(opened()).toEqual(["kelvo://web.example/knowledgeDetailPage?topicId=7%26initialTab%3D2"]);
+  });
+
+  it("shows a base's cover, description and figures; a base without a cover shows the mark", async () => {
+    WritingKnowledgeConfig.configure({ webHost: "web.example", defaultCover: "", voiceCardCover: "" });
+    const area = show(
+      call(
+        "knowledge",
+        { action: "topic_list" },
+        {
+          c: {
+            topics: [
+              {
+                id: "1",
+                name: "甲",
+                cover: `${images.origin}/ok.png`,
+                description: "介绍",
+                summary_desc: "3 篇",
+              },
+              { id: "2", name: "乙", extend_data: { stats_info: "5 条" } },
+              { name: "丙" },
+            ],
+          },
+        },
+      ),
+    );
+    const cards = area.getAllByTestId("writing-knowledge-card");
+    expect(cards.map((card) => card.textContent)).toEqual(["甲介绍3 篇", "乙5 条", "丙"]);
+    expect(cards.map((card) => card.dataset.opens)).toEqual(["true", "true", "false"]);
+    const cover = (card: HTMLElement | undefined) => (card as HTMLElement).firstElementChild as HTMLElement;
+    await vi.waitFor(() =>
+      expect(cover(cards[0]).querySelector("img")?.getAttribute("src")).toContain("data:image/png"),
+    );
+    expect(cover(cards[0]).querySelector("svg")).toBeNull();
+    expect(cover(cards[2]).querySelector("svg")).not.toBeNull();
+    expect(cover(cards[2]).querySelector("img")).toBeNull();
   });
 
   it.each([
