@@ -63,6 +63,7 @@ const sentence = (fields: Record<string, unknown>) => NoteSentenceEntity.fromJso
 
 async function open(speakerName = "") {
   const tapped = sentence({ speaker_id: 0, speaker_name: speakerName, start_time: 10, end_time: 20 });
+  const outcome: { saved: boolean | null } = { saved: null };
   act(() => {
     void SpeakerNamingSheet.show(navigator, {
       asrVersion: 3,
@@ -75,10 +76,15 @@ async function open(speakerName = "") {
         sentence({ speaker_id: 0 }),
         sentence({ speaker_id: 4 }),
       ],
+    }).then((saved) => {
+      outcome.saved = saved;
     });
   });
   await screen.findByText("小李");
+  return outcome;
 }
+
+const puts = () => server.requests.filter((request) => request.method === "PUT");
 
 const deletes = () => server.requests.filter((request) => request.method === "DELETE");
 
@@ -131,5 +137,53 @@ describe("the speaker naming sheet", () => {
     await vi.waitFor(() =>
       expect(toasts.instance.entries.get().map((toast) => toast.text)).toContain("已删除"),
     );
+  });
+
+  it("saves a picked name for every sentence of the speaker with the batch ticked, answers true and closes", async () => {
+    const outcome = await open();
+    fireEvent.click(screen.getByRole("button", { name: /^小李/ }));
+    fireEvent.click(screen.getByText('同时修改其他2处"说话人1"'));
+    fireEvent.keyDown(screen.getByLabelText("请输入说话人"), { key: "Enter" });
+    await vi.waitFor(() => expect(outcome.saved).toBe(true));
+    expect(JSON.parse(String(puts()[0]?.body ?? "{}")).name_corrections).toEqual([
+      { speaker_id: 0, speaker_name: "小李", replace_all: true, is_me: false },
+    ]);
+    await vi.waitFor(() => expect(screen.queryByText("为说话人命名")).toBeNull());
+  });
+
+  it("sends nothing for an emptied name: 保存 is off and Enter does nothing, then a name goes", async () => {
+    const outcome = await open("老张");
+    const field = screen.getByLabelText("请输入说话人") as HTMLInputElement;
+    expect(field.value).toBe("老张");
+    fireEvent.change(field, { target: { value: "  " } });
+    fireEvent.keyDown(field, { key: "Enter" });
+    fireEvent.click(screen.getByText("保存"));
+    fireEvent.click(screen.getByRole("button", { name: /^小李/ }));
+    fireEvent.click(screen.getByText("保存"));
+    await vi.waitFor(() => expect(outcome.saved).toBe(true));
+    expect(puts()).toHaveLength(1);
+  });
+
+  it("deletes nothing on 取消 of the more sheet or of the own speaker's question", async () => {
+    await open();
+    fireEvent.click(screen.getByLabelText("更多 小李"));
+    await act(async () => {
+      fireEvent.click((await screen.findAllByRole("button", { name: "取消" })).at(-1)!);
+    });
+    fireEvent.click(screen.getByLabelText("更多 老王"));
+    await act(async () => {
+      fireEvent.click(await screen.findByRole("button", { name: "删除" }));
+    });
+    await screen.findByText("删除说话人后，语音声纹将同步清除，确定删除吗？");
+    await act(async () => {
+      fireEvent.click(screen.getAllByRole("button", { name: "取消" }).at(-1)!);
+    });
+    // a later delete is the only one sent
+    fireEvent.click(screen.getByLabelText("更多 小李"));
+    await act(async () => {
+      fireEvent.click(await screen.findByRole("button", { name: "删除" }));
+    });
+    await vi.waitFor(() => expect(deletes()).toHaveLength(1));
+    expect(JSON.parse(String(deletes()[0]?.body ?? "{}"))).toEqual({ id: "b" });
   });
 });
