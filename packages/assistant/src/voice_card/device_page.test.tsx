@@ -28,6 +28,11 @@ describe("DevicePage", () => {
     expect(screen.getByText("关于利他主义的深度思考")).toBeTruthy();
     expect(screen.getByText("今日步数 8432 步")).toBeTruthy();
     expect(screen.getAllByText("去绑定")).toHaveLength(2);
+    expect(screen.getByText("关于利他主义的深度思考").nextElementSibling?.textContent).toBe("08:20");
+    // a linked device's name is drawn as a title, the others as references
+    const names = ["Apple Health", "华为健康", "小米手环"].map((name) => screen.getByText(name).style.color);
+    expect(names[0]).not.toBe(names[1]);
+    expect(names[1]).toBe(names[2]);
   });
 });
 
