@@ -95,7 +95,7 @@ beforeEach(async () => {
   server.requests.length = 0;
 });
 
-async function mount(initialSelectedKey: string) {
+async function mount(initialSelectedKey: string, initialTab = 0, shown = "夹5") {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>知识库</p>, { settings: { name: "/knowledgeDetailPage" } }));
   navigator.push(
@@ -104,7 +104,7 @@ async function mount(initialSelectedKey: string) {
         <KnowledgeContentManagePage
           topicId={String(TOPIC)}
           dirId="0"
-          initialTab={0}
+          initialTab={initialTab}
           initialSelectedKey={initialSelectedKey}
         />
       ),
@@ -112,7 +112,7 @@ async function mount(initialSelectedKey: string) {
     ),
   );
   render(<NavigatorView navigator={navigator} />, { graph });
-  await screen.findByText("夹5");
+  await screen.findByText(shown);
   return navigator;
 }
 
@@ -213,5 +213,54 @@ describe("the mixed list's batch bar", () => {
     );
     expect(navigator.stack).toHaveLength(2);
     expect(barLabels()).toHaveLength(4);
+  });
+});
+
+describe("the content manage page", () => {
+  const tabs = () =>
+    screen
+      .getAllByRole("tab")
+      .map((tab) => [
+        tab.textContent,
+        tab.getAttribute("aria-selected"),
+        (tab as HTMLButtonElement).disabled,
+      ]);
+
+  it("counts the rows the list reports chosen in its title and keeps to the tab it opened on", async () => {
+    await mount("resource_7");
+    // the preselected row is chosen, but the title shows only what the list reports after a tap
+    await vi.waitFor(() => expect(barLabels()).toHaveLength(4));
+    expect(screen.getByText("选择内容")).toBeTruthy();
+    expect(tabs()).toEqual([
+      ["全部", "true", false],
+      ["笔记", "false", true],
+      ["文件", "false", true],
+      ["直播", "false", true],
+      ["订阅的博主", "false", true],
+    ]);
+    fireEvent.click(screen.getByText("夹5"));
+    expect(await screen.findByText("已选择 2 项")).toBeTruthy();
+    fireEvent.click(screen.getByText("夹5"));
+    expect(await screen.findByText("已选择 1 项")).toBeTruthy();
+    fireEvent.click(screen.getByText("笔记7"));
+    expect(await screen.findByText("选择内容")).toBeTruthy();
+  });
+
+  it("closes itself once when the batch bar is closed", async () => {
+    const navigator = await mount("resource_7");
+    await vi.waitFor(() => expect(barLabels()).toHaveLength(4));
+    fireEvent.click(
+      within(document.querySelector(".kelvo-batch-bar") as HTMLElement).getByRole("button", { name: "关闭" }),
+    );
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+    expect(navigator.top?.settings.name).toBe("/knowledgeDetailPage");
+  });
+
+  it.each([
+    [3, "直播", "暂无订阅的直播"],
+    [9, "订阅的博主", "暂无订阅的博主"],
+  ])("opened on tab %i shows the %s list", async (initialTab, label, empty) => {
+    await mount("", initialTab, empty);
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe(label);
   });
 });
