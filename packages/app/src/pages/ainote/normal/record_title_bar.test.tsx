@@ -88,6 +88,20 @@ describe("record title bar", () => {
     expect(screen.getByText("99 / 100")).toBeTruthy();
   });
 
+  it.each([
+    [0, 1],
+    [18, 1],
+    [19, 2],
+    [36, 2],
+    [37, 3],
+    [100, 3],
+  ])("with %i characters the field is %i lines high", async (count, rows) => {
+    showBar("u1");
+    const textarea = await openDialog();
+    fireEvent.change(textarea, { target: { value: "字".repeat(count) } });
+    expect(textarea.getAttribute("rows")).toBe(String(rows));
+  });
+
   it("取消 keeps the title as it was", async () => {
     SpUtil.putString(`${RECORD_TITLE_PREFIX}u1`, "周会");
     showBar("u1");
