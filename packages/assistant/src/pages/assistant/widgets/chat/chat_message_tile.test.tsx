@@ -593,6 +593,21 @@ describe("the deep-thinking block", () => {
     expect(gaps).toEqual(["8px", "12px"]);
   });
 
+  it("a step with neither words nor sources takes no line; the finished line closes the timeline", async () => {
+    await showTile([
+      question,
+      answer({
+        ...answering,
+        deepSeekSearchList: [{ searchDes: "", searchResultList: [] }, { searchDes: "查资料" }],
+        thinkingDone: "思考完成",
+      }),
+    ]);
+    const lines = within(screen.getByTestId("assistant-deep-thinking-body")).getAllByTestId(
+      "assistant-progress-line",
+    );
+    expect(lines.map((line) => line.textContent)).toEqual(["查资料", "思考完成"]);
+  });
+
   it("shows the running step only while the answer streams", async () => {
     const running = { deepSeek: "想", deepSeekSearchingDes: "正在搜索资料" };
     await showTile([question, answer({ ...answering, ...running })]);

@@ -78,6 +78,70 @@ describe("option card", () => {
     expect(screen.queryByRole("button")).toBeNull();
   });
 
+  const card = (data: OptionCardData, answered = false) => (
+    <OptionCard
+      data={data}
+      canReply
+      answered={answered}
+      answer={undefined}
+      interactive
+      onSubmit={async () => {}}
+    />
+  );
+  const pressedNames = () =>
+    screen
+      .getAllByRole("button")
+      .filter((button) => button.getAttribute("aria-pressed") === "true")
+      .map((button) => button.textContent);
+
+  it.each([
+    ["single: the second pick replaces the first", single, ["写作"]],
+    ["multiple: both picks stay", multiple, ["读书", "写作"]],
+  ])("%s", (_case, data, picks) => {
+    render(card(data));
+    fireEvent.click(screen.getByRole("button", { name: "读书" }));
+    fireEvent.click(screen.getByRole("button", { name: "写作" }));
+    expect(pressedNames()).toEqual(picks);
+  });
+
+  it("another question in the same card starts without the earlier picks", () => {
+    const { rerender } = render(card(single));
+    fireEvent.click(screen.getByRole("button", { name: "写作" }));
+    rerender(card(new AskUserPrompt("再选一次？", ["读书", "写作"], "p3").optionCardData));
+    expect(pressedNames()).toEqual([]);
+    expect((screen.getByRole("button", { name: "提交" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("picks made before the host marked it answered are gone when it opens again", () => {
+    const { rerender } = render(card(single));
+    fireEvent.click(screen.getByRole("button", { name: "写作" }));
+    rerender(card(single, true));
+    rerender(card(single));
+    expect(pressedNames()).toEqual([]);
+  });
+
+  it("an option's tag, or 推荐 for a recommended one, follows its text", () => {
+    const tagged = new OptionCardData(
+      "t1",
+      "选哪个？",
+      [
+        new OptionCardOption("0", "读书", true),
+        new OptionCardOption("1", "写作", true, "最多人选"),
+        new OptionCardOption("2", "跑步"),
+      ],
+      "single",
+      "提交",
+      "",
+      false,
+    );
+    render(card(tagged));
+    expect(
+      ["读书", "写作", "跑步"].map(
+        (name) => screen.getByRole("button", { name: new RegExp(name) }).textContent,
+      ),
+    ).toEqual(["读书  推荐", "写作  最多人选", "跑步"]);
+  });
+
   it("ignores taps once it cannot be answered", () => {
     render(
       <OptionCard
