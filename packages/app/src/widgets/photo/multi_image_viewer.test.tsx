@@ -1,7 +1,12 @@
 import { AppRoute, bindBrowserBack, NavigatorState } from "@kelvo/platform";
 import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "../../testing/render";
-import { galleryButtons, MultiImageViewer, type ViewerMode } from "./multi_image_viewer";
+import {
+  galleryButtons,
+  MultiImageViewer,
+  openCacheMultiImageViewer,
+  type ViewerMode,
+} from "./multi_image_viewer";
 import type { OriginalImagePorts } from "./original_image_flow";
 
 function quietPorts(overrides: Partial<OriginalImagePorts> = {}): OriginalImagePorts {
@@ -24,6 +29,7 @@ describe("the multi-image viewer", () => {
   it.each<[string, ViewerMode, typeof offered | typeof plain, string[]]>([
     ["note viewer, full size offered", {}, offered, ["3MB", "保存原图"]],
     ["note viewer, nothing offered", {}, plain, ["保存原图"]],
+    ["note viewer, full size already shown", {}, { ...offered, isViewingOriginal: true }, ["保存原图"]],
     ["note viewer ignores a delete", { onDelete: () => {} }, plain, ["保存原图"]],
     ["cached, full-size flow", { cache: true, enableOriginalImage: true }, offered, ["3MB", "保存原图"]],
     [
@@ -96,6 +102,26 @@ describe("the multi-image viewer", () => {
     const shown = [...document.querySelectorAll("img")].map((img) => img.getAttribute("src"));
     expect(shown).toContain("https://img.example/p.jpg");
     expect(screen.getByText("保存原图")).toBeTruthy();
+  });
+});
+
+describe("opening the viewer on its own layer", () => {
+  it.each([
+    [-3, "1/2"],
+    [1, "2/2"],
+    [9, "2/2"],
+  ])("a start at page %i shows %s", async (start, counter) => {
+    act(() => openCacheMultiImageViewer(["/a.png", "/b.png"], start, { enableOriginalImage: false }));
+    expect((await screen.findByTestId("gallery-counter")).textContent).toBe(counter);
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await vi.waitFor(() => expect(screen.queryByTestId("gallery-counter")).toBeNull());
+  });
+
+  it("opens nothing without pictures", () => {
+    const before = document.body.childElementCount;
+    act(() => openCacheMultiImageViewer([], 0, { enableOriginalImage: false }));
+    expect(document.body.childElementCount).toBe(before);
+    expect(screen.queryByTestId("gallery-counter")).toBeNull();
   });
 });
 
