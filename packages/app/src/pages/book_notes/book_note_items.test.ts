@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { bookKnowledgeName } from "./book_note_items";
-import { bookComposerEntry, bookComposerParams } from "./book_note_list_model";
+import { bookComposerEntry, bookComposerParams, bookNoteTitle } from "./book_note_list_model";
 
 describe("the base a compact book note names", () => {
   it.each([
@@ -14,6 +14,16 @@ describe("the base a compact book note names", () => {
     [{}, "这本书"],
   ])("%j names %s", (json, name) => {
     expect(bookKnowledgeName(NoteItemEntity.fromJson({ note_id: "1", ...json }), " 这本书 ")).toBe(name);
+  });
+});
+
+describe("the title a book's note shows", () => {
+  it.each([
+    [{ title: " 摘录 " }, "摘录"],
+    [{ title: " ", body_text: "<br>第一行<br/>第二行<BR />", ref_content: "引文" }, "第一行第二行引文"],
+    [{ body_text: "<br>", ref_content: " " }, "无标题"],
+  ])("%j shows %s", (json, title) => {
+    expect(bookNoteTitle(NoteItemEntity.fromJson({ note_id: "1", ...json }))).toBe(title);
   });
 });
 
@@ -45,6 +55,18 @@ describe("a question from the book's page", () => {
       topics: {},
       notes: { select_all: false },
     });
+  });
+
+  it("attaches only the book when the bar held nothing", () => {
+    expect(bookComposerParams("kb9").selected_resources).toEqual([
+      {
+        type: "book_topic",
+        resource_id: "kb9",
+        resource_type: "book_topic",
+        topic_id_alias: "kb9",
+        upstream: "US_TOPIC",
+      },
+    ]);
   });
 
   it.each([

@@ -32,6 +32,14 @@ describe("notes of a book still being generated", () => {
     expect(await generatingBookNotes("9")).toEqual([]);
   });
 
+  it("reads a destination whose base id is a number, and skips one that does not read", async () => {
+    await insertCapture("numbered", "book", "[]", { parentId: "0" });
+    await SpUtil.saveExtraData("numbered", '{"topicId":7}');
+    await insertCapture("broken", "book", "[]", { parentId: "0" });
+    await SpUtil.saveExtraData("broken", "{not json");
+    expect(await generatingBookNotes("7")).toHaveLength(1);
+  });
+
   it("drops a row once its note has an id", async () => {
     await capture("a", "0", "7");
     const row = await DatabaseManager.instance.findTaskByUuid("a");

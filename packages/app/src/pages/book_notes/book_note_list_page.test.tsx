@@ -318,6 +318,43 @@ describe("a compact note's more menu", () => {
     await vi.waitFor(() => expect(fakes.clipboard.text).toBe("摘录\n\n一段原文\n\n引文"));
   });
 
+  it.each<[string, JsonObject]>([
+    ["the short sheet of an unprocessed note", {}],
+    ["the note more sheet of a processed one", { has_ai_processed: true }],
+  ])("删除 from %s deletes the note at the service and lists the book again", async (_case, note) => {
+    const log = mount(oneNote(note));
+    await more();
+    fireEvent.click(await screen.findByText("删除"));
+    fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "确定" }));
+    // the list is asked again once the service said the note is gone
+    await vi.waitFor(() => expect(sentTo(log, MIX)).toHaveLength(2));
+    expect(sentTo(log, "/voicenotes/mind/app/v1/notes/n1").map((request) => request.method)).toEqual([
+      "DELETE",
+    ]);
+    expect(toastTexts()).toContain("已删除");
+  });
+
+  it("an unprocessed recording's short sheet offers neither copy, edit nor 多选", async () => {
+    mount(oneNote({ note_type: "audio" }));
+    await more();
+    expect(await screen.findByText("删除")).toBeTruthy();
+    expect([screen.queryByText("复制笔记"), screen.queryByText("编辑"), screen.queryByText("多选")]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it("Enter on 更多 opens the sheet; another key does not", async () => {
+    mount(oneNote({}));
+    await screen.findByText("摘录");
+    const button = document.querySelector(".book-note-more") as HTMLElement;
+    fireEvent.keyDown(button, { key: "a" });
+    expect(screen.queryByText("复制笔记")).toBeNull();
+    fireEvent.keyDown(button, { key: "Enter" });
+    expect(await screen.findByText("复制笔记")).toBeTruthy();
+  });
+
   it("多选 starts batch mode with the note picked, and no row offers 更多 there", async () => {
     mount(oneNote({ has_ai_processed: true }));
     await more();
