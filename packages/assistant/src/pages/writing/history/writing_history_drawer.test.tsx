@@ -12,7 +12,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { AssistantStartupConfig } from "../../../entities/assistant/assistant_startup_config";
 import { initAIStudyAssistantSp } from "../../../utils/host_preferences";
-import { usePickerServer } from "../../assistant/widgets/attachments/picker_test_server";
+import { PickerRefusal, usePickerServer } from "../../assistant/widgets/attachments/picker_test_server";
 import { WritingHistoryCache } from "./writing_history_cache";
 import { WritingHistoryDrawer } from "./writing_history_drawer";
 import { WritingHistoryPage } from "./writing_history_page";
@@ -22,14 +22,19 @@ const sessions = [
   { id: "s2", title: "旧的游记", updated_at: "2026-01-01 10:00:00,5" },
 ];
 
-const listPages = (url: URL) =>
-  url.pathname.endsWith("/chats") ? { items: sessions, pagination: { has_more: false } } : {};
+/** A case's own answer to the list, in place of the one page of `sessions`. */
+let listed: ((url: URL) => unknown) | undefined;
+const listPages = (url: URL) => {
+  if (listed) return listed(url);
+  return url.pathname.endsWith("/chats") ? { items: sessions, pagination: { has_more: false } } : {};
+};
 
 const openUrl = vi.fn();
 const calls: string[] = [];
 let navigator: NavigatorState;
 
 beforeEach(async () => {
+  listed = undefined;
   installFakeSystemServices();
   WritingHistoryCache.resetMemory();
   openUrl.mockReset().mockImplementation(() => calls.push("open"));
@@ -161,6 +166,93 @@ describe("the writing history drawer, against a local service", () => {
     } else showDrawer(undefined);
     const rows = await screen.findAllByTestId("writing-history-row");
     expect(rows.map((row) => row.dataset.divided)).toEqual(divided);
+  });
+
+  describe("the list's states", () => {
+    it("a refused list says so and 重试 loads it", async () => {
+      let refuse = true;
+      listed = () => (refuse ? new PickerRefusal(500, "坏了") : { items: sessions, pagination: {} });
+      showDrawer(undefined, "");
+      const retry = await screen.findByRole("button", { name: "重试" });
+      expect(screen.getByText("加载失败")).toBeTruthy();
+      refuse = false;
+      fireEvent.click(retry);
+      expect(await screen.findByText("旧的游记")).toBeTruthy();
+      expect(asked("/chats")).toHaveLength(2);
+    });
+
+    it("an empty list says 暂无记录", async () => {
+      listed = () => ({ items: [], pagination: {} });
+      showDrawer(undefined, "");
+      expect((await screen.findByTestId("writing-history-empty")).textContent).toBe("暂无记录");
+    });
+
+    it("a row shows its last answer's digest only when it has one", async () => {
+      listed = () => ({
+        items: [
+          { id: "d1", title: "有摘要", updated_at: "20260101", last_answer_digest: "上次写到这里" },
+          { id: "d2", title: "无摘要", updated_at: "20260101" },
+        ],
+        pagination: {},
+      });
+      showDrawer(undefined, "");
+      const rows = await screen.findAllByTestId("writing-history-row");
+      expect(
+        rows.map((row) => within(row).queryByTestId("writing-history-digest")?.textContent ?? null),
+      ).toEqual(["上次写到这里", null]);
+    });
+
+    it("scrolling within 200 px of the end loads the next page once, after its cursor", async () => {
+      listed = (url) =>
+        url.searchParams.get("page_cursor") === "c2"
+          ? {
+              items: [{ id: "p2", title: "第二页", updated_at: "20260101" }],
+              pagination: { has_more: false },
+            }
+          : { items: sessions, pagination: { has_more: true, next_cursor: "c2" } };
+      showDrawer(undefined, "");
+      await screen.findByText("旧的游记");
+      const list = screen.getByTestId("writing-history-list");
+      Object.defineProperty(list, "scrollHeight", { value: 1000, configurable: true });
+      Object.defineProperty(list, "clientHeight", { value: 500, configurable: true });
+      // the engine answers a scroll at once with its loading row, so none after these says none was asked
+      for (const top of [0, 300]) {
+        list.scrollTop = top;
+        await act(async () => {
+          fireEvent.scroll(list);
+        });
+        expect(within(list).queryByRole("progressbar")).toBeNull();
+      }
+      list.scrollTop = 301;
+      await act(async () => {
+        fireEvent.scroll(list);
+      });
+      expect(within(list).getByRole("progressbar")).toBeTruthy();
+      expect(await screen.findByText("第二页")).toBeTruthy();
+      fireEvent.scroll(list);
+      expect(asked("/chats").map((query) => query.page_cursor)).toEqual(["", "c2"]);
+    });
+
+    it.each([
+      ["a delete removes the row and says so", {}, "已删除", false],
+      [
+        "a refused delete puts the row back and says so",
+        new PickerRefusal(500, "不行"),
+        "删除失败，请重试",
+        true,
+      ],
+    ])("%s", async (_name, deleted, toast, kept) => {
+      const shown = () => toasts.instance.entries.get().map((entry) => entry.text);
+      listed = (url) => (url.pathname.endsWith("/chats") ? { items: sessions, pagination: {} } : deleted);
+      showDrawer(undefined, "");
+      const row = (await screen.findByText("旧的游记")).closest("li") as HTMLElement;
+      fireEvent.click(within(row).getByLabelText("更多操作"));
+      fireEvent.click(within(await screen.findByTestId("writing-history-menu")).getByText("删除"));
+      expect(await screen.findByText("确认要删除该记录吗？")).toBeTruthy();
+      fireEvent.click(screen.getByRole("button", { name: "确定" }));
+      await vi.waitFor(() => expect(shown()).toContain(toast));
+      expect(screen.queryByText("旧的游记") !== null).toBe(kept);
+    });
   });
 
   describe("the row menu", () => {
