@@ -171,7 +171,7 @@ describe("the writing history drawer, against a local service", () => {
   describe("the list's states", () => {
     it("a refused list says so and 重试 loads it", async () => {
       let refuse = true;
-      listed = () => (refuse ? new PickerRefusal(500, "坏了") : { items: sessions, pagination: {} });
+      listed = () => (refuse ? new PickerRefusal("坏了") : { items: sessions, pagination: {} });
       showDrawer(undefined, "");
       const retry = await screen.findByRole("button", { name: "重试" });
       expect(screen.getByText("加载失败")).toBeTruthy();
@@ -235,12 +235,7 @@ describe("the writing history drawer, against a local service", () => {
 
     it.each([
       ["a delete removes the row and says so", {}, "已删除", false],
-      [
-        "a refused delete puts the row back and says so",
-        new PickerRefusal(500, "不行"),
-        "删除失败，请重试",
-        true,
-      ],
+      ["a refused delete puts the row back and says so", new PickerRefusal("不行"), "删除失败，请重试", true],
     ])("%s", async (_name, deleted, toast, kept) => {
       const shown = () => toasts.instance.entries.get().map((entry) => entry.text);
       listed = (url) => (url.pathname.endsWith("/chats") ? { items: sessions, pagination: {} } : deleted);
