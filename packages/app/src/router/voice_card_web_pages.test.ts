@@ -1,9 +1,10 @@
 import { MemorySecureStore, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppSettings, buildSettings } from "../app_settings";
 import { TokenManager } from "../network/token_manager";
 import { SpUtil } from "../utils/sp_util";
 import { NavigatorUtils } from "./navigator_utils";
-import { VoiceCardUtil } from "./voice_card_web_pages";
+import { VoiceCardUtil, voiceCardManualUrl } from "./voice_card_web_pages";
 
 const TOKEN = "session-token-9f2c";
 
@@ -14,7 +15,10 @@ beforeEach(async () => {
   await TokenManager.instance.saveTokenInfo({ token: TOKEN, refresh_token: "r" });
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  AppSettings.setOnline(true);
+});
 
 describe("the device management page", () => {
   it("opens the local device package without the session token anywhere in its address", async () => {
@@ -26,6 +30,47 @@ describe("the device management page", () => {
     expect(address.startsWith("/webPackage?appid=device&")).toBe(true);
     expect([...query.keys()]).toEqual(["env", "from", "platform", "statusBarHeight", "isLocal"]);
     expect(decodeURIComponent(address)).not.toContain(TOKEN);
+  });
+
+  it.each([
+    [true, "production"],
+    [false, "testing"],
+  ])("online %s opens the device pages of the %s service, below the system bar", async (online, env) => {
+    AppSettings.setOnline(online);
+    const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
+    await VoiceCardUtil.jumpToDeviceManagementPage(new NavigatorState());
+    const address = String(push.mock.calls.at(-1)?.[1]);
+    const path = new URLSearchParams(address.split("?").slice(1).join("?")).get("path") ?? "";
+    const [route, query] = path.split("?");
+    expect([route, [...new URLSearchParams(query).entries()]]).toEqual([
+      "#/device",
+      [
+        ["env", env],
+        ["from", "app"],
+        ["platform", "ANDROID"],
+        ["statusBarHeight", "0.0"],
+        ["isLocal", "1"],
+      ],
+    ]);
+  });
+
+  it.each([
+    [true, buildSettings.production.webSiteBase],
+    [false, buildSettings.development.webSiteBase],
+  ])("online %s, the manual is on the site %s", (online, base) => {
+    AppSettings.setOnline(online);
+    expect(voiceCardManualUrl()).toBe(`${base.replace(/\/+$/, "")}/help/voice-card`);
+    expect(voiceCardManualUrl("/help/voice-card-reset")).toBe(
+      `${base.replace(/\/+$/, "")}/help/voice-card-reset`,
+    );
+  });
+
+  it("opens the connection help in the web view with its title", async () => {
+    const open = vi.spyOn(NavigatorUtils, "goWebViewPage").mockResolvedValue(undefined);
+    await VoiceCardUtil.jumpCardQAPage(new NavigatorState());
+    expect(open.mock.calls.map((call) => call.slice(1))).toEqual([
+      ["录音卡连接不上怎么办？", buildSettings.voiceCardFaqUrl],
+    ]);
   });
 
   it("sends a guest to the login page instead", async () => {
@@ -91,6 +136,60 @@ describe("the sprout pages", () => {
     const opened = openedSproutPage(push);
     expect(opened.address.startsWith("/webPackage?appid=zefraBrain&path=")).toBe(true);
     expect([opened.page, opened.entries]).toEqual(["zefraBrain/sproutDetail", entries]);
+  });
+
+  it("an empty chosen resource list falls back to the sprout's own", async () => {
+    const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
+    await VoiceCardUtil.jumpToSproutDetailPage(new NavigatorState(), "s2", undefined, {
+      selectedResources: "",
+    });
+    expect(openedSproutPage(push).entries).toContainEqual([
+      "selected_resources",
+      '[{"type":"sprout","resource_id":"s2","title":"","upstream":"US_SPROUT"}]',
+    ]);
+  });
+
+  it.each([
+    [
+      "task",
+      () => VoiceCardUtil.jumpToSproutTaskDetailPage(new NavigatorState(), "t1"),
+      "sproutStatus",
+      [["taskId", "t1"]],
+    ],
+    [
+      "share",
+      () => VoiceCardUtil.jumpToSproutSharePage(new NavigatorState(), "s1"),
+      "sproutShare",
+      [["sproutId", "s1"]],
+    ],
+    [
+      "history",
+      () => VoiceCardUtil.jumpToSproutHistoryPage(new NavigatorState()),
+      "sproutHistory",
+      [
+        ["nativeInputBar", "ombri"],
+        ["upstream", "US_SPROUT"],
+        ["inputBarStyle", STYLE],
+      ],
+    ],
+    [
+      "history of several tags",
+      () =>
+        VoiceCardUtil.jumpToSproutHistoryPage(new NavigatorState(), { queryParameters: { tag: ["a", "b"] } }),
+      "sproutHistory",
+      [
+        ["nativeInputBar", "ombri"],
+        ["upstream", "US_SPROUT"],
+        ["tag", "a"],
+        ["tag", "b"],
+        ["inputBarStyle", STYLE],
+      ],
+    ],
+  ] as const)("opens the sprout %s page with its query", async (_name, open, page, entries) => {
+    const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
+    await open();
+    const opened = openedSproutPage(push);
+    expect([opened.page, opened.entries]).toEqual([`zefraBrain/${page}`, entries]);
   });
 
   it("form-encodes the page's query, a blank as a plus", async () => {
