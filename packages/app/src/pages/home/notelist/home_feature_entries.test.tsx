@@ -326,6 +326,15 @@ describe("the home feature entries", () => {
       "#ff6a41",
     ],
     ["a card sending files says 传输中", true, false, "wifiSyncing", 2, "录音卡，传输中", "#1be804"],
+    [
+      "a card sending files over BLE says 传输中 too",
+      true,
+      false,
+      "bleSyncing",
+      1,
+      "录音卡，传输中",
+      "#1be804",
+    ],
     ["a pass without files is no transfer", true, false, "bleSyncing", 0, "录音卡，共 12 条", "#1be804"],
     [
       "a record state of a card not connected counts for nothing",

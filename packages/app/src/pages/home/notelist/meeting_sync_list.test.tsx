@@ -190,12 +190,18 @@ describe("the meeting sync list on the home page", () => {
   it("a subscription the service no longer knows goes as if deleted and the home list reloads", async () => {
     const { reloads, hasItems } = await showList([meeting("m-1")]);
     await vi.waitFor(() => expect(cards()).toHaveLength(1));
+    // a refusal's toast would be gone by the time the card is: every toast is counted as it shows
+    let toastsShown = 0;
+    const stop = toasts.instance.entries.subscribe(() => {
+      toastsShown += toasts.instance.entries.get().length;
+    });
     service.list = [];
     await deleteFrom(cards()[0] as HTMLElement);
     await vi.waitFor(() => expect(cards()).toHaveLength(0));
+    stop();
     expect(reloads).toHaveLength(1);
     expect(hasItems.at(-1)).toBe(false);
-    expect(shownToasts()).toEqual([]);
+    expect(toastsShown).toBe(0);
   });
 
   it.each([
