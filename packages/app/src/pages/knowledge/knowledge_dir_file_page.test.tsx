@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteFileAndFolderEvent } from "../../eventbus/knowledge_events";
+import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
@@ -329,4 +330,52 @@ describe("the folder page's list states", () => {
     expect(screen.queryByText("加载更多")).toBeNull();
     expect(screen.queryByText("网络异常，点击重试")).toBeNull();
   });
+});
+
+describe("the folder page's own buttons", () => {
+  it("offers the base's writer 添加内容, which opens the add popup for this folder", async () => {
+    const { navigator } = await mount();
+    fireEvent.click(screen.getByRole("button", { name: "添加内容" }));
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/appendContentPopup"));
+  });
+
+  it("offers a reader no 添加内容", async () => {
+    serve({
+      [`${APP}/topic/detail`]: {
+        content: topicJsonFixture({ id: TOPIC, id_alias: "kb4301", is_author: 0, share_info: null }),
+      },
+      [`${APP}/topic/resource/list/mix`]: { content: MIX },
+    });
+    mountPage(
+      <KnowledgeDirFilePage title="夹" resType={0} topicId={String(TOPIC)} dirId="0" />,
+      "/KnowledgeDirFilePage",
+      [],
+      appRoutesFor([]),
+      graph,
+    );
+    // the base's rights have come once the file row offers its download menu
+    await vi.waitFor(() => expect(screen.getAllByRole("button", { name: "更多" })).toHaveLength(1));
+    expect(screen.queryByRole("button", { name: "添加内容" })).toBeNull();
+  });
+
+  it.each([
+    [99, false],
+    [100, true],
+  ])(
+    "shows 回到顶部 at a scroll of %i: %s, and a tap scrolls the folder's list up",
+    async (offset, shown) => {
+      await mount();
+      const list = document.querySelector(".kb-mix__scroll") as HTMLElement;
+      list.scrollTop = offset;
+      fireEvent.scroll(list);
+      expect(screen.queryByRole("button", { name: "回到顶部" }) !== null).toBe(shown);
+      if (!shown) return;
+      const heard: string[] = [];
+      const subscription = eventBus.on(ScrollToTopEvent).listen((event) => heard.push(event.page));
+      fireEvent.click(screen.getByRole("button", { name: "回到顶部" }));
+      await vi.waitFor(() => expect(heard).toEqual(["dir_list"]));
+      await vi.waitFor(() => expect(list.scrollTop).toBe(0));
+      subscription.cancel();
+    },
+  );
 });
