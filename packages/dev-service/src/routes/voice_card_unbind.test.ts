@@ -272,8 +272,8 @@ describe("an unbind meeting what an earlier step left", () => {
   });
 
   it("joins a cloud-only unbind of the same card and refuses any other unbind meanwhile", async () => {
+    // Still ready: the unbind ends the card's session first, with no step of the caller's before it.
     const phone = await readyCard("SIMUNB000013");
-    await phone.meet.disconnect();
     const first = phone.coordinator.unbindCloudOnly({ sn: "SIMUNB000013" });
     const joined = phone.coordinator.unbindCloudOnly({ sn: "SIMUNB000013" });
     const refused = await Promise.allSettled([
@@ -292,7 +292,11 @@ describe("an unbind meeting what an earlier step left", () => {
         reason: expect.objectContaining({ code: "connection_busy" }),
       }),
     ]);
-    expect([await phone.host.readRecord(phone.scope), await phone.owned()]).toEqual([null, false]);
+    expect([await phone.host.readRecord(phone.scope), await phone.owned(), phone.meet.isConnected]).toEqual([
+      null,
+      false,
+      false,
+    ]);
   });
 
   it("stops a cloud-only unbind when another account signs in before its first step", async () => {
