@@ -1,5 +1,5 @@
 import { ShareUtil } from "@kelvo/kit/utils";
-import { channelRegistry } from "@kelvo/platform";
+import { channelRegistry, contentOpeners, loading } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppStoreUtil, storeLinks } from "../utils/app_store_util";
@@ -70,6 +70,60 @@ describe("downloads", () => {
     });
     expect(await UrlUtil.downloadToFile(server.url("/x"), "x.pdf")).toBeNull();
     await expect(UrlUtil.downloadImageToFile(server.url("/x.png"))).rejects.toThrow();
+  });
+});
+
+describe("documents and plain image downloads", () => {
+  beforeEach(() => {
+    loading.reset();
+  });
+
+  function openerLog() {
+    const opened: [string, unknown][] = [];
+    contentOpeners.override({
+      chatShare: { shareWebPage: async () => "unavailable" },
+      defaultApp: {
+        open: async (location, options) => {
+          opened.push([location, options]);
+          return true;
+        },
+      },
+    });
+    return opened;
+  }
+
+  it("opens a downloaded document in the default app by its file name, and nothing after a failed download", async () => {
+    server = await LocalHttpServer.start((request, response) => {
+      if (request.url === "/bad") response.writeHead(500).end();
+      else response.end("pdf");
+    });
+    const opened = openerLog();
+    await UrlUtil.openDocument(server.url("/doc"), "合同.pdf", "f9");
+    expect(opened).toEqual([[expect.stringMatching(/\/f9\.pdf$/), { fileName: "合同.pdf" }]]);
+    expect(new TextDecoder().decode(await fakes.files.readBytes(opened[0]![0]))).toBe("pdf");
+    await UrlUtil.openDocument(server.url("/bad"), "坏.pdf");
+    expect(opened).toHaveLength(1);
+  });
+
+  it("downloads a plain image without an overlay, and answers nothing when it fails", async () => {
+    server = await LocalHttpServer.start((request, response) => {
+      if (request.url === "/bad.png") response.writeHead(500).end();
+      else response.end("png");
+    });
+    const path = await UrlUtil.downloadImageFile(server.url("/p.png"), "p.png");
+    expect(path).toMatch(/\/p\.png$/);
+    expect(new TextDecoder().decode(await fakes.files.readBytes(path!))).toBe("png");
+    expect(await UrlUtil.downloadImageFile(server.url("/bad.png"), "bad.png")).toBeNull();
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it("tells a failed image download on the overlay", async () => {
+    server = await LocalHttpServer.start((_request, response) => {
+      response.writeHead(404).end();
+    });
+    await expect(UrlUtil.downloadImageToFile(server.url("/gone.png"))).rejects.toThrow();
+    expect(loading.instance.view.get()).toEqual({ icon: "error", status: "图片加载失败" });
+    loading.instance.dismiss();
   });
 });
 
