@@ -2,6 +2,9 @@ import { encodeJson, setDebugLogSink, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appRoutesFor } from "../../../routes/routes_test_support";
+import { serviceSettings } from "../../../service_settings";
+import { serviceSettingsSync } from "../../../service_settings_sync";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/app_chat_file_upload";
 import { appAssistantEnginePorts } from "./app_assistant_engine_ports";
@@ -23,9 +26,11 @@ beforeEach(() => AIAttachmentSheetLocalFilesUploadUtil.resetForTests());
 const blocs: AssistantBloc[] = [];
 afterEach(async () => {
   await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
+  serviceSettingsSync.resetAssistantInfo();
 });
 
 interface TileOptions {
+  opens?: string[];
   isLast?: boolean;
   journal?: boolean;
   shareMode?: boolean;
@@ -62,6 +67,8 @@ function tile(message: ChatMessage, options: TileOptions = {}) {
       showTimestamp={options.showTimestamp ?? false}
     />,
     "/assistant",
+    [],
+    appRoutesFor(options.opens ?? []),
   );
   return { bloc, sent, events, navigator };
 }
@@ -515,6 +522,35 @@ describe("an answer's save, daily report and code", () => {
     expect(screen.queryByTestId("chat-daily-report") !== null).toBe(daily);
     expect(screen.queryByTestId("chat-answer") !== null).toBe(!daily);
     expect(screen.queryByRole("button", { name: "重新回答" }) !== null).toBe(!daily);
+  });
+
+  it("a daily report's card opens the whole report", async () => {
+    const { navigator } = tile(done({ userDailyReport: encodeJson({ report_id: "r1" }) }), {
+      opens: ["/daily/detail"],
+    });
+    fireEvent.click(await screen.findByText("查看完整日报"));
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/daily/detail"));
+    expect(navigator.top?.settings.arguments).toEqual({ reportId: "r1" });
+  });
+
+  it.each([
+    [true, "已订阅"],
+    [false, "订阅"],
+  ])("a daily report's subscribe button reads the stored subscription %s as %s", async (enabled, label) => {
+    serviceSettingsSync.updateAssistantInfo({
+      ...serviceSettings.current().assistantInfo,
+      push_daily_report_enabled: enabled,
+    });
+    tile(done({ userDailyReport: encodeJson({ report_id: "r1" }) }));
+    await screen.findByTestId("chat-daily-report");
+    expect(document.querySelector(".chat-daily__subscribe")?.textContent).toBe(label);
+    act(() =>
+      serviceSettingsSync.updateAssistantInfo({
+        ...serviceSettings.current().assistantInfo,
+        push_daily_report_enabled: !enabled,
+      }),
+    );
+    expect(document.querySelector(".chat-daily__subscribe")?.textContent).toBe(enabled ? "订阅" : "已订阅");
   });
 
   it.each([
