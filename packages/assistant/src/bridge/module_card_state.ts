@@ -8,4 +8,6 @@ export class ModuleCardState {
   scopeGeneration = 0;
   /** One pass at a time: a new one, or the user's own connection, cancels the one running. */
   readonly autoConnector = new VoiceCardAutoConnector();
+  /** The factory-reset guide: whether its dialog is up, and the automatic cases it was shown for. */
+  readonly resetGuide = { dialogOpen: false, automaticPrompts: new Set<string>() };
 }

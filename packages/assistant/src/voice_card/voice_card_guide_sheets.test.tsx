@@ -2,6 +2,7 @@ import { AppRoute, loading, NavigatorState, NavigatorView } from "@kelvo/platfor
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
+import { assistantHost, installAssistantHost } from "../bridge/assistant_host";
 import { VoiceCardFactoryResetGuide, VoiceCardGuideSheet } from "./voice_card_guide_sheets";
 
 class VoiceCardSecurityException extends Error {
@@ -12,7 +13,7 @@ class VoiceCardSecurityException extends Error {
 }
 
 afterEach(() => {
-  VoiceCardFactoryResetGuide.resetForTests();
+  installAssistantHost(assistantHost());
   AiOmbriConfig.instance.voiceCardConnectDelegate = undefined;
   AiOmbriConfig.instance.voiceCardAuthHost = undefined;
   loading.instance.dismiss();

@@ -10,6 +10,7 @@ import {
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useState } from "react";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
+import { processAssistantHost } from "../bridge/assistant_host";
 import { Global } from "../host_values";
 import { pushLink } from "../router/link_navigation";
 import { DialogUtil } from "../utils/dialog_util";
@@ -257,18 +258,11 @@ function lifecycleState(): string | undefined {
   }
 }
 
-const resetGuide = { dialogOpen: false, automaticPrompts: new Set<string>() };
-
 /** The card still holds an earlier binding or an old key: how to reset it, once per case when automatic. */
 export const VoiceCardFactoryResetGuide = {
   /** The reset instructions' web page, a setting of the host. */
   get instructionsUrl(): string {
     return AiOmbriConfig.instance.voiceCardConnectDelegate?.resetGuideUrl ?? "";
-  },
-
-  resetForTests(): void {
-    resetGuide.dialogOpen = false;
-    resetGuide.automaticPrompts.clear();
   },
 
   /** True for a factory-reset case, whether or not a dialog was shown. */
@@ -282,6 +276,7 @@ export const VoiceCardFactoryResetGuide = {
     if (code === undefined || !RESET_CODES.has(code)) return false;
     if (!mounted()) return true;
     if (automatic && route !== undefined && navigator.top !== route) return true;
+    const resetGuide = processAssistantHost().cards.resetGuide;
     if (resetGuide.dialogOpen) return true;
     const lifecycle = lifecycleState();
     if (lifecycle !== undefined && lifecycle !== "resumed") return true;
