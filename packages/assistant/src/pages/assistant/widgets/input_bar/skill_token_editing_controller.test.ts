@@ -156,6 +156,59 @@ describe("SkillTokenEditingController", () => {
     expect(c.tokens).toEqual([]);
   });
 
+  const chips = (c: SkillTokenEditingController) =>
+    c.mentions.map((one) => [one.name, one.title, one.offset]);
+
+  it.each<[string, number, { start: number; end: number } | undefined, string, unknown[][]]>([
+    ["a blank name: nothing", -1, undefined, "ab", []],
+    ["no range and no caret: at the end", -1, undefined, `ab${CHIP} `, [["s1", "s1", 2]]],
+    ["no range: over the selection", 1, undefined, `a${CHIP} b`, [["s1", "s1", 1]]],
+    ["a range past the end: nothing", 1, { start: 1, end: 3 }, "ab", []],
+    ["a range ending before it starts: nothing", 1, { start: 2, end: 1 }, "ab", []],
+    ["a range before the start: nothing", 1, { start: -1, end: 1 }, "ab", []],
+    ["a range up to the end", 1, { start: 1, end: 2 }, `a${CHIP} `, [["s1", "s1", 1]]],
+  ])("a skill inserted with %s", (name, caret, range, text, mentions) => {
+    const c = new SkillTokenEditingController();
+    c.setValue(editingValue("ab", caret));
+    c.insertSkill(name.startsWith("a blank") ? "  " : "s1", "", range);
+    expect([c.text, chips(c)]).toEqual([text, mentions]);
+  });
+
+  it("a second chip before the first moves it on and both read in order", () => {
+    const c = controllerWithChip();
+    c.insertSkill("s0", "前", { start: 0, end: 0 });
+    expect(c.text).toBe(`${CHIP} hi ${CHIP} `);
+    expect(chips(c)).toEqual([
+      ["s0", "前", 0],
+      ["s1", "技能", 4],
+    ]);
+    expect(c.question).toBe("<at>@前</at> hi <at>@技能</at> ");
+  });
+
+  it("a letter typed right before a chip moves it; one typed right after leaves it", () => {
+    const c = controllerWithChip();
+    c.setValue(editingValue(`hi x${CHIP} `, 4));
+    expect(c.tokens[0]?.offset).toBe(4);
+    c.setValue(editingValue(`hi x${CHIP}y `, 6));
+    expect([c.tokens[0]?.offset, c.textWithoutTokens]).toEqual([4, "hi xy "]);
+  });
+
+  it("a draft puts its mentions in offset order, drops those out of range or nameless, names untitled ones", () => {
+    const c = new SkillTokenEditingController();
+    c.restoreDraft("abcd", [m("late", "后", 3), m("", "无名", 1), m("early", "", 1), m("far", "远", 9)]);
+    expect(c.text).toBe(`a${CHIP}bc${CHIP}d`);
+    expect(chips(c)).toEqual([
+      ["early", "early", 1],
+      ["late", "后", 3],
+    ]);
+  });
+
+  it("a question's mention past its text is dropped", () => {
+    const c = new SkillTokenEditingController();
+    c.restoreQuestion({ text: "ab", mentions: [m("s1", "技能", 2), m("s2", "远", 3)] } as never);
+    expect([c.text, chips(c)]).toEqual([`ab${CHIP}`, [["s1", "技能", 2]]]);
+  });
+
   it.each([
     ["insert at caret", "abc", 1, "aXbc", 2, { start: 1, end: 1 }],
     ["delete before caret", "abc", 2, "ac", 1, { start: 1, end: 2 }],
