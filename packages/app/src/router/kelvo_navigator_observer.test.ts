@@ -104,6 +104,58 @@ describe("KelvoNavigatorObserver", () => {
     expect(nav.top?.name).toBe("/assistant_ombri?question=hi");
   });
 
+  it.each(["ai_asist", "ai_asist_chat_page"])("takes %s as the page's explicit id", (id) => {
+    const detail = page("/noteDetail");
+    nav.push(detail);
+    observer.updatePageIdFor(detail, id);
+    expect(observer.topPageId()).toBe(id);
+  });
+
+  it("keeps the source of the page under a sheet that is popped or removed", () => {
+    nav.push(page("/homeWidget"));
+    const detail = page("/noteDetail");
+    nav.push(detail);
+    const first = sheet();
+    nav.push(first);
+    expect(observer.previousPageIdFor(first)).toBe("note_detail");
+    nav.pop();
+    expect(observer.previousPageIdFor(detail)).toBe("home");
+    const second = sheet();
+    nav.push(second);
+    nav.push(page("/list"));
+    nav.removeRoute(second);
+    expect(observer.previousPageIdFor(detail)).toBe("home");
+  });
+
+  it("answers a placeholder for a route it never saw", () => {
+    nav.push(page("/homeWidget"));
+    nav.push(page("/noteDetail"));
+    expect(observer.previousPageIdFor(page("/list"))).toBe("_");
+  });
+
+  it("gives the top route with its navigator once the view attached one", () => {
+    const home = page("/homeWidget");
+    expect(observer.topPageContext()).toBeNull();
+    nav.push(home);
+    expect(observer.topPageContext()).toBeNull();
+    observer.navigator = nav;
+    expect(observer.topPageContext()).toEqual({ navigator: nav, route: home });
+  });
+
+  it("keeps a note id only for a page route and a non-empty id", () => {
+    const detail = page("/noteDetail");
+    const overlay = sheet();
+    observer.updateCurrentNoteDetailId(detail, "");
+    observer.updateCurrentNoteDetailId(overlay, "n1");
+    observer.updateCurrentNoteDetailId(null, "n1");
+    expect([observer.noteDetailIdFor(detail), observer.noteDetailIdFor(overlay)]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    observer.updateCurrentNoteDetailId(detail, "n2");
+    expect(observer.noteDetailIdFor(detail)).toBe("n2");
+  });
+
   it("takes only the two assistant page ids as explicit ids", () => {
     const detail = page("/noteDetail");
     nav.push(detail);
@@ -116,6 +168,8 @@ describe("KelvoNavigatorObserver", () => {
   it.each([
     ["with a topicId text", { topicId: "42" }, ["42"]],
     ["without a topicId", {}, []],
+    ["without arguments", null, []],
+    ["with a numeric topicId", { topicId: 42 }, []],
   ])("announces a return to the knowledge base page %s", async (_name, args, expected) => {
     const seen: string[] = [];
     const subscription = eventBus.on(KnowledgeDetailPageDidPop).listen((event) => seen.push(event.topicId));
@@ -125,6 +179,40 @@ describe("KelvoNavigatorObserver", () => {
     await flushMicrotasks();
     subscription.cancel();
     expect(seen).toEqual(expected);
+  });
+
+  it("announces nothing on a return to another page with a topicId", async () => {
+    const seen: string[] = [];
+    const subscription = eventBus.on(KnowledgeDetailPageDidPop).listen((event) => seen.push(event.topicId));
+    nav.push(page("/list", { topicId: "42" }));
+    nav.push(page("/noteDetail"));
+    nav.pop();
+    await flushMicrotasks();
+    subscription.cancel();
+    expect(seen).toEqual([]);
+  });
+
+  it("tells a page it subscribed once, when it is popped, and nothing after it unsubscribed", () => {
+    const home = page("/homeWidget");
+    const detail = page("/noteDetail");
+    nav.push(home);
+    nav.push(detail);
+    const events: string[] = [];
+    const aware = {
+      didPush: () => events.push("push"),
+      didPop: () => events.push("pop"),
+      didPopNext: () => events.push("shown"),
+    };
+    observer.subscribe(aware, detail);
+    observer.subscribe(aware, detail);
+    observer.subscribe(aware, sheet());
+    nav.pop();
+    expect(events).toEqual(["push", "pop"]);
+    observer.subscribe(aware, home);
+    observer.unsubscribe(aware);
+    nav.push(page("/list"));
+    nav.pop();
+    expect(events).toEqual(["push", "pop", "push"]);
   });
 
   it("tells subscribed pages when they are covered and shown again", () => {
