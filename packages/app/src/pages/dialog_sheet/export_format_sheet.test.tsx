@@ -136,6 +136,17 @@ describe("export format sheet", () => {
     await server.waitForRequests(1);
     await act(async () => {});
     expect(watermarkRow()).toBeNull();
+    // one card, no empty one for the documents
+    const card = screen.getByText("导出为 mp3").parentElement;
+    expect([card?.parentElement?.children.length, card?.children.length]).toEqual([1, 2]);
+  });
+
+  it("documents alone stand in one card above the watermark row", async () => {
+    preferenceService(false);
+    openSheet([option("pdf"), option("docx")]);
+    await screen.findByText("去水印导出");
+    const card = screen.getByText("导出为 pdf").parentElement;
+    expect([card?.parentElement?.children.length, card?.children.length]).toEqual([2, 2]);
   });
 
   it("moves the switch only once the service confirms, and keeps it after a refused change", async () => {

@@ -152,15 +152,37 @@ describe("note more menu rows", () => {
   });
 
   it.each([
-    ["the detail style sums the book and the tags up", true, { tips: "", summary: "书" }, "A 等 3 个标签"],
-    ["a list names the book in its tips only", false, { tips: "书", summary: undefined }, undefined],
-  ])("%s", (_name, detailStyle, book, tags) => {
+    [
+      "the detail style sums the book and the tags up",
+      true,
+      "书",
+      ["A", "B", "C"],
+      { tips: "", summary: "书" },
+      "A 等 3 个标签",
+    ],
+    [
+      "a list names the book in its tips only",
+      false,
+      "书",
+      ["A", "B", "C"],
+      { tips: "书", summary: undefined },
+      undefined,
+    ],
+    [
+      "the detail style names two tags, and no book it lacks",
+      true,
+      "",
+      ["A", "B"],
+      { tips: "", summary: undefined },
+      "A、B",
+    ],
+  ])("%s", (_name, detailStyle, bookName, tagNames, book, tags) => {
     const tag = (name: string) => ({ id: name, name, visible: true, create_time: 0, update_time: 0 });
     const menu = menuFor({
       note: note({
         ...own,
-        book_topics: [{ topic_id: 9, topic_name: "书", resource_id: 1 }],
-        tags: ["A", "B", "C"].map(tag),
+        book_topics: bookName === "" ? [] : [{ topic_id: 9, topic_name: bookName, resource_id: 1 }],
+        tags: tagNames.map(tag),
       }),
       detailStyle,
     });
