@@ -1,6 +1,13 @@
 import { type FuzzRandom, fuzzSettings, seededRandom } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
-import { parseRouteUri, type RouteUri, tryParseRouteUri, UriFormatError } from "./route_uri";
+import {
+  loggablePath,
+  parseRouteUri,
+  parseStrictUri,
+  type RouteUri,
+  tryParseRouteUri,
+  UriFormatError,
+} from "./route_uri";
 
 const DEFAULT_COUNT = 2000;
 const { count, seed } = fuzzSettings(DEFAULT_COUNT);
@@ -94,4 +101,97 @@ describe("link parsing under fuzzing", () => {
     },
     timeout,
   );
+});
+
+type Parsed = Pick<RouteUri, "scheme" | "host" | "path" | "rawQuery">;
+const parsed = (uri: RouteUri): Parsed => ({
+  scheme: uri.scheme,
+  host: uri.host,
+  path: uri.path,
+  rawQuery: uri.rawQuery,
+});
+
+describe("lenient link parsing", () => {
+  it.each<[string, string, Parsed]>([
+    ["a host without a path", "kelvo://host", { scheme: "kelvo", host: "host", path: "", rawQuery: null }],
+    [
+      "an empty host",
+      "kelvo:///noteDetail",
+      { scheme: "kelvo", host: "", path: "/noteDetail", rawQuery: null },
+    ],
+    [
+      "the query before the fragment",
+      "/a?x=1#top",
+      { scheme: null, host: null, path: "/a", rawQuery: "x=1" },
+    ],
+    ["a fragment first hides a query", "#f?y=1", { scheme: null, host: null, path: "", rawQuery: null }],
+    [
+      "user and port left out of the host",
+      "https://u@h:x:80/p",
+      { scheme: "https", host: "h:x", path: "/p", rawQuery: null },
+    ],
+    ["a blank in a route path", "/a b", { scheme: null, host: null, path: "/a b", rawQuery: null }],
+  ])("reads %s", (_name, text, expected) => {
+    expect(parsed(parseRouteUri(text))).toEqual(expected);
+  });
+
+  it.each([
+    ["a blank in a link's path", "kelvo://h/a b"],
+    ["an escape of one digit in the query", "/a?x=%2g"],
+  ])("refuses %s", (_name, text) => {
+    expect(() => parseRouteUri(text)).toThrow(UriFormatError);
+  });
+});
+
+describe("strict link parsing", () => {
+  it.each<[string, string, Parsed]>([
+    [
+      "a route without a host",
+      "/noteDetail?noteId=1",
+      { scheme: null, host: null, path: "/noteDetail", rawQuery: "noteId=1" },
+    ],
+    ["a user before the host", "kelvo://u@h/p", { scheme: "kelvo", host: "h", path: "/p", rawQuery: null }],
+    ["an empty host with a port", "kelvo://:80/p", { scheme: "kelvo", host: "", path: "/p", rawQuery: null }],
+    ["an escaped host letter", "kelvo://h%41/p", { scheme: "kelvo", host: "hA", path: "/p", rawQuery: null }],
+    [
+      "an address literal with a port",
+      "kelvo://[::1]:80/p",
+      { scheme: "kelvo", host: "[::1]", path: "/p", rawQuery: null },
+    ],
+    [
+      "a future address literal",
+      "kelvo://[v12.ab]/p",
+      { scheme: "kelvo", host: "[v12.ab]", path: "/p", rawQuery: null },
+    ],
+    ["a colon in a linked path", "kelvo:a:b", { scheme: "kelvo", host: null, path: "a:b", rawQuery: null }],
+    ["a colon after the first slash", "/x:y", { scheme: null, host: null, path: "/x:y", rawQuery: null }],
+  ])("reads %s", (_name, text, expected) => {
+    expect(parsed(parseStrictUri(text))).toEqual(expected);
+  });
+
+  it.each([
+    ["an unclosed address literal", "kelvo://[::1/p"],
+    ["an address literal of other letters", "kelvo://[zz]/p"],
+    ["a future literal without hex", "kelvo://[vz.ab]/p"],
+    ["a future literal with nothing after its dot", "kelvo://[v1.]/p"],
+    ["text after an address literal", "kelvo://[::1]x/p"],
+    ["a port of letters after an address literal", "kelvo://[::1]:8a/p"],
+    ["a delete character", "/a\u007fb"],
+    ["a blank in the host", "kelvo://a b/p"],
+    ["a blank in a route path", "/a b"],
+    ["a colon in a relative path's first segment", "1a:b"],
+  ])("refuses %s", (_name, text) => {
+    expect(() => parseStrictUri(text)).toThrow(UriFormatError);
+  });
+});
+
+describe("loggable path", () => {
+  it.each([
+    ["/noteDetail?token=s", "/noteDetail"],
+    ["/a#b?c", "/a"],
+    ["?token=s", ""],
+    ["/plain", "/plain"],
+  ])("of %j is %j", (text, expected) => {
+    expect(loggablePath(text)).toBe(expected);
+  });
 });
