@@ -228,3 +228,93 @@ describe("context updates", () => {
     expect((gone as InputBarContextException).code).toBe("page_unavailable");
   });
 });
+
+describe("the camera's hand-offs and suspension", () => {
+  it("runs one camera flow at a time and frees it however the flow ends", async () => {
+    const { session } = await ready();
+    let finish!: () => void;
+    const first = session.camera(() => new Promise<void>((go) => (finish = go)));
+    expect(session.cameraBusy).toBe(true);
+    const second = vi.fn(async () => {});
+    await session.camera(second);
+    expect(second).not.toHaveBeenCalled();
+    finish();
+    await first;
+    expect(session.cameraBusy).toBe(false);
+    await expect(session.camera(async () => Promise.reject(new Error("相机坏了")))).rejects.toThrow(
+      "相机坏了",
+    );
+    expect(session.cameraBusy).toBe(false);
+  });
+
+  it("takes the camera's photos unless a question is with the host or none came", async () => {
+    const { session, submits } = await ready();
+    expect(session.appendFiles([])).toBe(false);
+    expect(session.appendFiles([note("1")])).toBe(true);
+    await vi.waitFor(() => expect(session.bloc.state.files).toHaveLength(1));
+    await type(session, "问");
+    await send(session);
+    expect(session.appendFiles([note("2")])).toBe(false);
+    submits.answer(true);
+    await vi.waitFor(() => expect(session.busy).toBe(false));
+    session.dispose();
+    expect(session.appendFiles([note("3")])).toBe(false);
+  });
+
+  it("a question from the camera page goes to the host and the bar starts over", async () => {
+    const unfocus = vi.fn();
+    const { session, submits } = await ready({ unfocus });
+    await type(session, "旧草稿");
+    session.submitFromCamera("看图", [note("5")], { web: true });
+    expect(submits.asked.map((asked) => [asked.question, asked.files.length])).toEqual([["看图", 1]]);
+    expect(unfocus).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(session.bloc.state.inputText).toBe(""));
+    expect(session.canHandOff).toBe(false);
+    submits.answer(true);
+    await vi.waitFor(() => expect(session.canHandOff).toBe(true));
+  });
+
+  it.each([
+    ["the page is not on top", false],
+    ["the bar is suspended", true],
+  ])("nothing goes from the camera page while %s", async (_name, suspend) => {
+    const { session, submits } = await ready({ isTopRoute: () => suspend });
+    await type(session, "草稿");
+    if (suspend) session.setSuspended(true);
+    expect(session.canHandOff).toBe(false);
+    session.submitFromCamera("看图", [], {});
+    expect(submits.asked).toEqual([]);
+    // the bar keeps its draft
+    expect(session.text.text).toBe("草稿");
+  });
+
+  it("a suspension drops the focus once, blocks the bar and tells its listeners each change", async () => {
+    const unfocus = vi.fn();
+    const { session } = await ready({ unfocus });
+    const told = vi.fn();
+    const stop = session.addListener(told);
+    session.setSuspended(true);
+    session.setSuspended(true);
+    expect([session.suspended, session.blocked, unfocus.mock.calls.length, told.mock.calls.length]).toEqual([
+      true,
+      true,
+      1,
+      1,
+    ]);
+    session.setSuspended(false);
+    expect([session.suspended, session.blocked, told.mock.calls.length]).toEqual([false, false, 2]);
+    stop();
+    session.setSuspended(true);
+    expect(told).toHaveBeenCalledTimes(2);
+  });
+
+  it("a question with the host makes the input active until the host answers", async () => {
+    const { session, submits } = await ready();
+    expect(session.inputActive).toBe(false);
+    await type(session, "问");
+    await send(session);
+    expect(session.inputActive).toBe(true);
+    submits.answer(true);
+    await vi.waitFor(() => expect(session.inputActive).toBe(false));
+  });
+});
