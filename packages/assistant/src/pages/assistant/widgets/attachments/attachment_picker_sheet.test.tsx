@@ -7,6 +7,7 @@ import {
   type BrainTrackingScopeValue,
   CHAT_PAGE_ID,
 } from "../../../../conversation/services/brain_assistant_track";
+import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";
 import { InputBarInitialized } from "../input_bar/bloc/input_bar_event";
@@ -106,5 +107,53 @@ describe("the attachment menu's reports", () => {
     fireEvent.click(await screen.findByTestId("attachment-menu-camera"));
     await act(async () => opened);
     expect(sent).toEqual([]);
+  });
+});
+
+describe("the attachment menu's entries", () => {
+  const openMenu = (options: Partial<Parameters<typeof AttachmentPickerSheet.open>[2]> = {}) => {
+    let opened: Promise<void> | undefined;
+    act(() => {
+      opened = AttachmentPickerSheet.open(navigator, bloc, { anchor: null, anchored: false, ...options });
+    });
+    return () => act(async () => opened);
+  };
+
+  it("lists its six entries in order", async () => {
+    openMenu();
+    const menu = await screen.findByTestId("attachment-menu");
+    expect([...menu.querySelectorAll("button")].map((entry) => entry.textContent)).toEqual([
+      "拍照",
+      "图片",
+      "本地文件",
+      "微信文件",
+      "我的笔记",
+      "搜索范围",
+    ]);
+  });
+
+  it("我的笔记 opens the materials sheet with the bound note's appended notes on offer", async () => {
+    const note = NoteItemEntity.fromJson({ note_id: "p1", title: "主笔记" }) as never;
+    openMenu({ note, pickAppendedNotes: true });
+    fireEvent.click(await screen.findByTestId("attachment-menu-materials"));
+    expect(await screen.findByText("选择追加笔记")).toBeTruthy();
+    expect(screen.getByTestId("materials-sheet")).toBeTruthy();
+  });
+
+  it("搜索范围 opens the search scope sheet", async () => {
+    openMenu();
+    fireEvent.click(await screen.findByTestId("attachment-menu-dataSource"));
+    expect(await screen.findByTestId("assistant-data-source-sheet")).toBeTruthy();
+  });
+
+  it("an entry chosen after the opening view left runs nothing", async () => {
+    const camera = vi.fn();
+    let shown = true;
+    const done = openMenu({ onOpenCamera: camera, isMounted: () => shown });
+    const entry = await screen.findByTestId("attachment-menu-camera");
+    shown = false;
+    fireEvent.click(entry);
+    await done();
+    expect(camera).not.toHaveBeenCalled();
   });
 });
