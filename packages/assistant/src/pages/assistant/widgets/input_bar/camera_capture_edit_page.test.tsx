@@ -315,6 +315,34 @@ describe("camera edit page, confirm use", () => {
     expect(album.saved).toEqual([shotPaths(confirmed[0] ?? [])[0]]);
   });
 
+  it("crop takes the photo shown, not the newest, and puts the crop in its place", async () => {
+    open();
+    await shoot();
+    fireEvent.click(screen.getByTestId("camera-edit-add"));
+    await shoot();
+    const cropped = joinPath(fakes.files.directories.temporary, "cropped.jpg");
+    await fakes.files.writeBytes(cropped, solidPng(800, 600, [5, 5, 5]));
+    fakes.images.cropResult = cropped;
+    fireEvent.click(screen.getAllByTestId("camera-edit-thumb")[0] as HTMLElement);
+    await waitFor(() => expect(activeThumb()).toBe(0));
+    fireEvent.click(screen.getByTestId("camera-edit-crop"));
+    fireEvent.click(await screen.findByTestId("photo-crop-done"));
+    // the replaced shot's file goes once the crop stands in its place
+    const folder = await ImageWorkspace.dir();
+    const compressed = async (kind: string) =>
+      (await fakes.files.list(folder)).filter(
+        (name) => name.startsWith(kind) && name.endsWith("_compressed.jpg"),
+      );
+    await waitFor(async () => expect((await compressed("ob_shot_")).length).toBe(1));
+    expect(await compressed("ob_crop_")).toHaveLength(1);
+    fireEvent.click(screen.getByTestId("camera-edit-confirm"));
+    const [first, second] = shotPaths(confirmed[0] ?? []);
+    expect([first, second]).toEqual([
+      expect.stringMatching(/\/ob_crop_\d+_compressed\.jpg$/),
+      expect.stringMatching(/\/ob_shot_\d+_compressed\.jpg$/),
+    ]);
+  });
+
   it("opening clears the workspace's stale shots and crops, but not the opener's own", async () => {
     const folder = await ImageWorkspace.dir();
     const names = ["ob_shot_1.jpg", "ob_crop_2.jpg", "ob_shot_3.jpg", "other.jpg"];
