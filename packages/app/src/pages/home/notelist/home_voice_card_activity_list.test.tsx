@@ -18,9 +18,10 @@ let forceUpgrade = false;
 /** The card's files pending before an upgrade (none when not yet known) and its sync pass. */
 let pending: number | undefined;
 let pass = { idle: true, tasks: 0 };
+let connected = true;
 const sync: RecordCardSyncView = {
   ...noRecordCardSync,
-  isConnected: () => true,
+  isConnected: () => connected,
   lastRecordEvent: () => record,
   isForceUpgradeRequired: () => forceUpgrade,
   pendingUpgradeFilesKnown: () => pending !== undefined,
@@ -38,6 +39,7 @@ beforeEach(async () => {
   forceUpgrade = false;
   pending = undefined;
   pass = { idle: true, tasks: 0 };
+  connected = true;
 });
 
 afterEach(() => cleanup());
@@ -69,6 +71,71 @@ describe("the voice-card strip of the home list", () => {
     act(() => fireEvent.click(activity() as HTMLElement));
     // The live panel opens on its marks tab (the transcript switch is off).
     expect(await screen.findByText(MARKS_EMPTY_LINES[0], { exact: false })).toBeTruthy();
+  });
+
+  it.each([
+    ["state 1", 1],
+    ["state 2", 2],
+  ])("a card recording in %s offers its live panel", (_name, rsState) => {
+    record = { rsState, duration: 5, size: 0, name: "" };
+    showStrip();
+    expect([activity()?.getAttribute("aria-label"), activity()?.tagName]).toEqual(["录音中", "BUTTON"]);
+  });
+
+  it("a finished recording never seen running shows nothing; a card that goes away takes its card along", async () => {
+    record = { rsState: 3, duration: 30, size: 0, name: "" };
+    showStrip();
+    expect(activity()).toBeNull();
+    await cardReports({ rsState: 1, duration: 30, size: 0, name: "" });
+    await vi.waitFor(() => expect(activity()?.getAttribute("aria-label")).toBe("录音中"));
+    await cardReports(undefined);
+    await vi.waitFor(() => expect(activity()).toBeNull());
+  });
+
+  it("a card that disconnects takes its recording away, though its last state is known", async () => {
+    record = { rsState: 1, duration: 5, size: 0, name: "" };
+    showStrip();
+    expect(activity()?.getAttribute("aria-label")).toBe("录音中");
+    connected = false;
+    await cardReports(record);
+    await vi.waitFor(() => expect(activity()).toBeNull());
+  });
+
+  it("a stopped recording goes when files wait to sync, and the sync panel shows", async () => {
+    record = { rsState: 1, duration: 20, size: 0, name: "" };
+    showStrip();
+    await cardReports({ rsState: 3, duration: 0, size: 0, name: "" });
+    await vi.waitFor(() => expect(activity()?.getAttribute("aria-label")).toBe("等待同步"));
+    pending = 2;
+    await cardReports({ rsState: 3, duration: 0, size: 0, name: "" });
+    await vi.waitFor(() => expect(activity()).toBeNull());
+    expect(screen.getByTestId("voice-card-sync")).toBeTruthy();
+  });
+
+  it("a new recording forgets the sync pass seen after the one before", async () => {
+    record = { rsState: 1, duration: 20, size: 0, name: "" };
+    showStrip();
+    await cardReports({ rsState: 3, duration: 0, size: 0, name: "" });
+    pass = { idle: false, tasks: 0 };
+    await cardReports({ rsState: 3, duration: 0, size: 0, name: "" });
+    pass = { idle: true, tasks: 0 };
+    await cardReports({ rsState: 1, duration: 3, size: 0, name: "" });
+    await cardReports({ rsState: 3, duration: 0, size: 0, name: "" });
+    await vi.waitFor(() => expect(activity()?.getAttribute("aria-label")).toBe("等待同步"));
+  });
+
+  it("a stopped recording keeps its longest time, and goes once a sync pass that began after it ends", async () => {
+    record = { rsState: 1, duration: 20, size: 0, name: "" };
+    showStrip();
+    await cardReports({ rsState: 3, duration: 0, size: 0, name: "" });
+    await vi.waitFor(() => expect(activity()?.getAttribute("aria-label")).toBe("等待同步"));
+    expect(activity()?.textContent).toContain("00:00:20");
+    pass = { idle: false, tasks: 0 };
+    await cardReports({ rsState: 3, duration: 0, size: 0, name: "" });
+    expect(activity()?.getAttribute("aria-label")).toBe("等待同步");
+    pass = { idle: true, tasks: 0 };
+    await cardReports({ rsState: 3, duration: 0, size: 0, name: "" });
+    await vi.waitFor(() => expect(activity()).toBeNull());
   });
 
   it.each([
