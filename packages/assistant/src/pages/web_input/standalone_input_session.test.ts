@@ -8,6 +8,7 @@ import {
   ScopeSwitchChanged,
   TextChanged,
 } from "../assistant/widgets/input_bar/bloc/input_bar_event";
+import type { InputBarState } from "../assistant/widgets/input_bar/bloc/input_bar_state";
 import { type InputBarRig, setUpInputBar } from "../assistant/widgets/input_bar/bloc/input_bar_test_support";
 import { InputBarContextController, InputBarContextException } from "./input_bar_context_controller";
 import { StandaloneInputSession, type StandaloneInputSessionOptions } from "./standalone_input_session";
@@ -100,6 +101,29 @@ describe("deferred scope", () => {
     expect(params.topics).toEqual({ k1: { select_all: true } });
     expect(params.knowledge).toBe(true);
     expect(params).not.toHaveProperty("page");
+  });
+
+  it.each<[string, keyof InputBarState]>([
+    ["notes", "noteSwitch"],
+    ["web", "onlineSwitch"],
+    ["zefra", "zefraSwitch"],
+    ["insurance_knowledge", "insuranceSwitch"],
+    ["knowledge", "knowledgeSwitch"],
+    ["scholar", "scholarSwitch"],
+    ["auto_scope", "autoScopeSwitch"],
+  ])("carries the scope key %s to the bar's %s", async (key, field) => {
+    const plain = await ready();
+    const own = plain.session.bloc.state[field];
+    expect(typeof own).toBe("boolean");
+    const value = key === "notes" ? { select_all: !own } : !own;
+    const { session } = await ready({ composerScope: { [key]: value } });
+    await vi.waitFor(() => expect(session.bloc.state[field]).toBe(!own));
+  });
+
+  it("a scope without chosen bases leaves the knowledge switch as it was", async () => {
+    const { session } = await ready({ composerScope: { web: false, topics: {} } });
+    await vi.waitFor(() => expect(session.bloc.buildParams().web).toBe(false));
+    expect(session.bloc.buildParams().knowledge).toBe(false);
   });
 
   it("still reaches a bar whose switch was changed before it was first ready", async () => {
