@@ -14,7 +14,7 @@ import {
   LocalHttpServer,
   pictureAnswer,
 } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantBloc } from "../../../../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../../../../conversation/assistant_engine";
@@ -334,6 +334,30 @@ describe("the shortcut chips and the opening quote", () => {
     await waitFor(() =>
       expect(row.querySelectorAll("[data-testid=shortcut-chip-icon] img")).toHaveLength(images.length),
     );
+  });
+
+  it("leaves hidden shortcuts out, draws no row of none, and hands a tapped chip on", () => {
+    const send = AssistantShortcutsItem.fromJson({
+      name: "sum",
+      text: "总结",
+      action: "send",
+      send_text: "总结一下",
+    });
+    const blank = AssistantShortcutsItem.fromJson({ name: "x", text: "空", action: "send", send_text: " " });
+    const tapped: string[] = [];
+    const { rerender } = render(
+      <SelectedShortcutsRow
+        shortcuts={[blank, send]}
+        onTap={(item) => tapped.push(item.name)}
+        horizontalPadding={12}
+      />,
+    );
+    const chips = within(screen.getByTestId("selected-shortcuts")).getAllByRole("button");
+    expect(chips.map((chip) => chip.textContent)).toEqual(["总结›"]);
+    fireEvent.click(chips[0] as HTMLElement);
+    expect(tapped).toEqual(["sum"]);
+    rerender(<SelectedShortcutsRow shortcuts={[blank]} onTap={() => {}} horizontalPadding={12} />);
+    expect(screen.queryByTestId("selected-shortcuts")).toBeNull();
   });
 
   it.each([
