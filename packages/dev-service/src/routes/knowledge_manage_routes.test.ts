@@ -130,6 +130,9 @@ describe("markdown import", () => {
       "笔记/甲.markdown": strToU8("没有标题的正文"),
       "笔记/图.png": new Uint8Array([137, 80, 78, 71]),
       "__MACOSX/笔记/._乙.md": new Uint8Array([0, 5, 22, 7]),
+      // Later in the archive, earlier by path; a heading without words takes the file's name.
+      "笔记/丙.md": strToU8("# 第三篇"),
+      "笔记/丁.md": strToU8("#\n正文"),
     });
     const started = await call("POST", `${IMPORT}/archive`, {
       type: "zip",
@@ -149,7 +152,64 @@ describe("markdown import", () => {
           ((await call("GET", `/voicenotes/mind/app/v1/notes/${id}`)).content as { title: string }).title,
       ),
     );
-    expect(titles).toEqual(["第二篇", "没有标题的正文"]);
+    expect(titles).toEqual(["丁", "第三篇", "第二篇", "没有标题的正文"]);
+  });
+
+  it.each([
+    ["a heading after blank lines, its marks and blanks dropped", "\n\n##  标题  \n正文", "标题"],
+    ["a heading without a blank after its mark", "#标题", "标题"],
+    ["no heading: the first line", "第一行\n第二行", "第一行"],
+    ["a long heading: its first 100 characters", `# ${"长".repeat(120)}`, "长".repeat(100)],
+    ["a mark inside the line kept", "C# 入门", "C# 入门"],
+  ])("titles a note from %s", async (_case, markdown, title) => {
+    const started = await call("POST", `${IMPORT}/files`, {
+      type: "md",
+      files: [{ url: await upload(markdown, "a.md"), name: "a.md" }],
+    });
+    const taskId = (started.content as { id: string }).id;
+    const task = (await call("GET", `${IMPORT}/tasks/${taskId}`)).content as {
+      records: { note_id: number }[];
+    };
+    const note = await call("GET", `/voicenotes/mind/app/v1/notes/${task.records[0]?.note_id}`);
+    expect((note.content as { title: string }).title).toBe(title);
+  });
+
+  it.each([
+    ["a size below zero", { type: "md", file_size: -1 }, 10413],
+    ["a size over 5 MB", { type: "md", file_size: 5 * 1024 * 1024 + 1 }, 10413],
+    ["a kind other than md and zip", { type: "txt", file_size: 9 }, 400],
+  ])("refuses an upload ticket for %s", async (_case, ticket, code) => {
+    const refused = await call("POST", `${IMPORT}/token-file`, { source: "markdown", ...ticket });
+    expect(refused.code).toBe(code);
+  });
+
+  it.each([
+    ["md", "text/markdown"],
+    ["zip", "application/zip"],
+  ])("hands a %s ticket of 5 MB with its content type and a later expiry", async (type, contentType) => {
+    const before = Math.floor(Date.now() / 1000);
+    const answer = await call("POST", `${IMPORT}/token-file`, {
+      source: "markdown",
+      type,
+      file_size: 5 * 1024 * 1024,
+    });
+    const [ticket] = answer.content as { oss_content_type: string; expire: number; object_key: string }[];
+    expect(ticket?.oss_content_type).toBe(contentType);
+    expect(ticket?.object_key.endsWith(`.${type}`)).toBe(true);
+    expect(ticket?.expire).toBeGreaterThan(before);
+  });
+
+  it("refuses an archive of more than 100 Markdown files, and takes 100", async () => {
+    const archive = (count: number) =>
+      zipSync(Object.fromEntries(Array.from({ length: count }, (_, i) => [`n${i}.md`, strToU8(`# ${i}`)])));
+    const start = async (bytes: Uint8Array) =>
+      call("POST", `${IMPORT}/archive`, {
+        type: "zip",
+        access_url: await upload(bytes, "notes.zip", "zip"),
+        file_size: bytes.length,
+      });
+    expect((await start(archive(101))).code).toBe(10413);
+    expect((await start(archive(100))).code).toBe(0);
   });
 
   it.each([
@@ -170,6 +230,11 @@ describe("markdown import", () => {
       files: [{ url: `${running.service.url}${MARKDOWN_OSS_PATH}/markdown%2F1%2Fnone.md`, name: "x.md" }],
     });
     expect(refused.code).toBe(10404);
+    const file = { url: await upload("# 题", "a.md"), name: "a.md" };
+    for (const files of [[], Array.from({ length: 101 }, () => file)]) {
+      const answer = await call("POST", `${IMPORT}/files`, { type: "md", files });
+      expect([files.length, answer.code]).toEqual([files.length, 400]);
+    }
   });
 });
 
