@@ -811,6 +811,25 @@ describe("the menu of a message, opened by a long press", () => {
     await vi.waitFor(() => expect(edits).toEqual([["q1", "明天怎么样"], "bottom"]));
   });
 
+  it.each([
+    ["its cancel mark", "取消修改"],
+    ["a tap outside", "关闭"],
+  ])("an edit left by %s asks nothing", async (_case, label) => {
+    const edits: unknown[] = [];
+    await showTile([question, answer({ content: "好" })], {
+      id: "q1",
+      props: { onEditMessage: (id, edited) => void edits.push([id, edited.text]) },
+    });
+    fireEvent.contextMenu(screen.getByText("今天怎么样"));
+    await act(async () => (await menuItem("edit")).click());
+    fireEvent.change(await screen.findByLabelText("修改问题"), { target: { value: "明天怎么样" } });
+    await act(async () =>
+      fireEvent.click(within(screen.getByTestId("assistant-edit-dialog")).getByLabelText(label)),
+    );
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-edit-dialog")).toBeNull());
+    expect(edits).toEqual([]);
+  });
+
   it("refuses an edit while an answer streams", async () => {
     await showTile([question, answer({ ...answering, content: "正在写" })], { id: "q1" });
     fireEvent.contextMenu(screen.getByText("今天怎么样"));
