@@ -283,6 +283,22 @@ describe("connecting a card through the sheet", () => {
       "SIMFLOW00011",
       true,
     ],
+    [
+      "a pre-check without the wipe flag binds the card with its recordings kept",
+      { can_bind: true },
+      0,
+      ["connectSuccess", "连接成功"],
+      "SIMFLOW00020",
+      true,
+    ],
+    [
+      "a pre-check whose flag is not a boolean is a fault of the service",
+      { can_bind: "yes", should_wipe_data: false },
+      0,
+      ["connectFailed", "录音卡服务响应异常，请稍后重试"],
+      "SIMFLOW00021",
+      false,
+    ],
   ])(
     "%s",
     async (_label, precheck, recordState, [status, shown], serial, bound) => {
@@ -299,7 +315,8 @@ describe("connecting a card through the sheet", () => {
       expect(sheet.textContent).toContain(shown);
       expect(service.bound).toEqual(bound ? [serial] : []);
       // Only the card that was bound lost its recordings, and it no longer falls asleep by itself.
-      expect([card.files.length, card.sleepSeconds]).toEqual(bound ? [0, 0] : [1, 300]);
+      const wiped = bound && "should_wipe_data" in precheck && precheck.should_wipe_data === true;
+      expect([card.files.length, card.sleepSeconds]).toEqual([wiped ? 0 : 1, bound ? 0 : 300]);
       await act(async () => {
         fireEvent.click(screen.getByRole("button", { name: "关闭" }));
       });
