@@ -26,6 +26,7 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
 describe("binding wipe confirmation", () => {
   it.each([
     ["清除并继续", 2, true, `${WIPE_MESSAGE}卡内有 2 条录音尚未确认上传到云端。`],
+    ["清除并继续", 1, true, `${WIPE_MESSAGE}卡内有 1 条录音尚未确认上传到云端。`],
     ["取消", 0, false, WIPE_MESSAGE],
   ])(
     "through %s with %s recordings not in the cloud answers %s",
@@ -86,8 +87,7 @@ describe("unbind under a progress dialog", () => {
         () => new Promise<never>((_, reject) => (fail = reject)),
       );
     });
-    expect(screen.getByText("正在解除绑定…")).toBeTruthy();
-    expect(screen.queryByText("请保持录音卡连接")).toBeNull();
+    expect(screen.getByRole("dialog", { name: "正在解除绑定" }).textContent).toBe("正在解除绑定…");
     const failure = new Error("解绑失败");
     fail(failure);
     await act(async () => {
