@@ -269,6 +269,29 @@ describe("followed sources", () => {
     expect((await call("POST", `${APP}/follow/create`, body)).code).toBe(0);
     expect((await call("POST", `${APP}/follow/create`, body)).code).toBe(10409);
     expect((await call("POST", `${APP}/follow/create`, { ...body, link: "ftp://x.y" })).code).toBe(10400);
+    const more = [
+      { ...body, link: "https://live.example.com/1", platform: "ZEFRA" },
+      { ...body, link: "https://v.douyin.com/def/", nick_name: "小明" },
+    ];
+    for (const follow of more) expect((await call("POST", `${APP}/follow/create`, follow)).code).toBe(0);
+    for (const [refusal, code] of [
+      [{ ...body, link: "https://localhost/x" }, 10400],
+      [{ ...body, link: "https://v.douyin.com/ghi/", platform: "MYSPACE" }, 400],
+    ] as const)
+      expect((await call("POST", `${APP}/follow/create`, refusal)).code).toBe(code);
+    // No base: nothing is kept.
+    expect((await call("POST", `${APP}/follow/create`, { ...body, topic_id: 0 })).code).toBe(0);
+    const following = await call("GET", `/voicenotes/mind/app/v1/topics/${base.id}/following?page=1`);
+    expect(
+      (following.content as { list: { name: string; platform: string }[] }).list.map((f) => [
+        f.name,
+        f.platform,
+      ]),
+    ).toEqual([
+      ["博主1", "douyin"],
+      ["直播2", "zefra"],
+      ["小明", "douyin"],
+    ]);
     const named = await call("POST", `${APP}/follow/weixin/blogger_recognize`, {
       topic_id: base.id,
       image_url: "https://img.example.com/1.png",
