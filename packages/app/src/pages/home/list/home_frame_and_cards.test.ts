@@ -141,12 +141,82 @@ describe("note card binding", () => {
   });
 
   it.each([
+    ["success", { is_polishing: true, progress_msg: "旧", need_retry: true }, [false, "", false]],
+    ["failed", { is_polishing: true }, [false, "", true]],
+    ["removed", { is_polishing: true, need_retry: true }, [false, "", false]],
+    ["gone", { is_polishing: true, progress_msg: "旧" }, [true, "旧", false]],
+  ])("restores a remembered %s step of a flash recording", (status, fields, flags) => {
+    new VoiceCardNoteItemStatusEvent("fl-1", status as "success", "");
+    const note = NoteItemEntity.fromJson({
+      note_type: "recorder_flash_audio",
+      client_note_id: "fl-1",
+      ...fields,
+    });
+    const binding = new NoteItemBindingController(note);
+    expect([note.isPolishing, note.progressMsg, note.needRetry]).toEqual(flags);
+    binding.dispose();
+  });
+
+  it("takes a card step named by the uuid, tells its listener, and nothing once disposed", async () => {
+    const note = cardNote({ client_note_id: "c-9", uuid: "u-9" });
+    const binding = new NoteItemBindingController(note);
+    let told = 0;
+    binding.subscribe(() => told++);
+    eventBus.fire(new VoiceCardNoteItemStatusEvent("u-9", "running", "生成中"));
+    await vi.waitFor(() => expect([note.isPolishing, note.progressMsg, told]).toEqual([true, "生成中", 1]));
+    expect(binding.getSnapshot().note).toBe(note);
+    binding.dispose();
+    const later = new NoteItemBindingController(cardNote({ client_note_id: "c-10" }));
+    eventBus.fire(new VoiceCardNoteItemStatusEvent("u-9", "failed", ""));
+    eventBus.fire(new UploadRefreshNoteItemEvent("u-9", "failed", "失败"));
+    eventBus.fire(new VoiceCardNoteItemStatusEvent("c-10", "failed", ""));
+    await vi.waitFor(() => expect(later.getSnapshot().note.needRetry).toBe(true));
+    expect([note.isPolishing, note.needRetry, told]).toEqual([true, false, 1]);
+    later.dispose();
+  });
+
+  it("a note bound anew under other ids takes their remembered step; the same ids keep the card's", () => {
+    new VoiceCardNoteItemStatusEvent("c-11", "failed", "");
+    const binding = new NoteItemBindingController(cardNote({ client_note_id: "c-12" }));
+    let told = 0;
+    binding.subscribe(() => told++);
+    const same = cardNote({ client_note_id: "c-12", is_polishing: true });
+    // remembered after the binding began: the card's own flags stand
+    new VoiceCardNoteItemStatusEvent("c-12", "failed", "");
+    binding.bind(same);
+    expect([same.isPolishing, told]).toEqual([true, 1]);
+    const moved = cardNote({ client_note_id: "c-11", is_polishing: true });
+    binding.bind(moved);
+    expect([moved.isPolishing, moved.needRetry, told]).toEqual([false, true, 2]);
+    const byUuid = cardNote({ client_note_id: "c-14", uuid: "u-13" });
+    new VoiceCardNoteItemStatusEvent("u-13", "failed", "");
+    binding.bind(byUuid);
+    expect(byUuid.needRetry).toBe(true);
+    binding.dispose();
+  });
+
+  it.each([
+    ["ffmpeg_progress", "uuid", [true, false, "转码中"]],
+    ["upload_failed", "client id", [false, true, "转码中"]],
+  ])("an upload %s named by the note's %s", async (status, by, flags) => {
+    const note = NoteItemEntity.fromJson({ note_type: "audio", uuid: "up-7", client_note_id: "cl-7" });
+    const binding = new NoteItemBindingController(note);
+    eventBus.fire(
+      new UploadRefreshNoteItemEvent(by === "uuid" ? "up-7" : "cl-7", status as "start", "转码中"),
+    );
+    await vi.waitFor(() => expect(note.progressMsg).toBe("转码中"));
+    expect([note.isPolishing, note.needRetry === true, note.progressMsg]).toEqual(flags);
+    binding.dispose();
+  });
+
+  it.each([
     ["https://img.example/a.png", true],
     ["http://img.example/a.png", true],
     ["/etc/passwd", false],
     ["file:///etc/passwd", false],
     ["../../secret.png", false],
     ["", false],
+    ["/etc/https://img.example/a.png", false],
   ])("measures %s: %s", (url, allowed) => {
     installFakeSystemServices();
     expect(isAllowedImageSource(url)).toBe(allowed);
@@ -157,6 +227,8 @@ describe("note card binding", () => {
     const support = fakes.files.directories.support;
     expect(isAllowedImageSource(`${support}/images/a.jpg`)).toBe(true);
     expect(isAllowedImageSource(`${support}/../../etc/passwd`)).toBe(false);
+    expect(isAllowedImageSource(`${support}/images/..`)).toBe(false);
+    expect(isAllowedImageSource(`${support}/a\0.jpg`)).toBe(false);
   });
 });
 
