@@ -48,9 +48,25 @@ const caption = () => document.querySelector(".tag-sheet__caption")?.textContent
 const overlay = () => loading.instance.view.get();
 
 describe("the add-tag sheet", () => {
+  it("widens its field with the typed text, from 80 up to 240", async () => {
+    open({ [RECENT]: recent });
+    await vi.waitFor(() => expect(suggestions()).toEqual(["工作"]));
+    const width = () => Number.parseFloat(field().style.width);
+    expect(width()).toBe(80);
+    fireEvent.change(field(), { target: { value: "一二三四五六七" } });
+    const seven = width();
+    expect(seven).toBeGreaterThan(80);
+    expect(seven).toBeLessThan(240);
+    fireEvent.change(field(), { target: { value: "一二三四五六七八九十一二三四五六七八九十" } });
+    expect(width()).toBe(240);
+  });
+
   it("asks for the recent tags and offers those the note has not, under 最近添加", async () => {
     const { log } = open({ [RECENT]: recent }, [tagJson("t2", "预算"), tagJson("s1", "会议", "system")]);
+    expect(screen.getByRole("status", { name: "加载中" })).toBeTruthy();
+    expect(field().value).toBe("");
     await vi.waitFor(() => expect(suggestions()).toEqual(["工作"]));
+    expect(screen.queryByRole("status")).toBeNull();
     expect(caption()).toBe("最近添加");
     expect(chips()).toEqual(["移除标签 预算", "会议"]);
     expect(document.querySelectorAll(".tag-sheet__card .tag-chip__close")).toHaveLength(1);
@@ -78,6 +94,8 @@ describe("the add-tag sheet", () => {
     await vi.waitFor(() => expect(suggestions()).toEqual(["工作"]));
     field().focus();
     fireEvent.change(field(), { target: { value: "  新的 " } });
+    // only Enter adds
+    fireEvent.keyDown(field(), { key: "a" });
     fireEvent.keyDown(field(), { key: "Enter" });
     await vi.waitFor(() => expect(field().value).toBe(""));
     expect(sentTo(log, ADD).map((request) => request.body)).toEqual([

@@ -73,6 +73,16 @@ describe("the speaker filter sheet", () => {
     expect(server.requests.length).toBe(before);
   });
 
+  it("marks the user's own speaker from the sentences when no order is asked", async () => {
+    open({
+      fromShare: true,
+      sentences: [
+        NoteSentenceEntity.fromJson({ text: "a", speaker_id: 0, speaker_name: "我自己", is_me: true }),
+      ],
+    });
+    expect(rowNames()).toEqual(["我自己(我)"]);
+  });
+
   it("reports nothing when closed after a toggle", async () => {
     const outcome = open({ fromShare: true });
     fireEvent.click(screen.getByText("嘉宾"));

@@ -186,4 +186,48 @@ describe("the speaker naming sheet", () => {
     await vi.waitFor(() => expect(deletes()).toHaveLength(1));
     expect(JSON.parse(String(deletes()[0]?.body ?? "{}"))).toEqual({ id: "b" });
   });
+
+  it("asks a user without a stored voice whether it is theirs, stores it on 确定, then names", async () => {
+    server.answer((request, response) => {
+      const path = request.url.split("?")[0] ?? "";
+      const content: JsonValue = path.endsWith("/speakers/search")
+        ? { list: [{ id: "b", speaker_id: 2, name: "小李", is_me: false, has_voiceprint: false }] }
+        : {};
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+    });
+    const outcome = await open();
+    await screen.findByText("记住这个声音，下次自动识别（已记0/5，");
+    fireEvent.change(screen.getByLabelText("请输入说话人"), { target: { value: " 新人 " } });
+    await act(async () => {
+      fireEvent.click(screen.getByText("保存"));
+    });
+    await screen.findByText("是否保存为本人的声音？");
+    expect(screen.getByText("确认后，后续录音会自动标记你说的。")).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    });
+    await vi.waitFor(() => expect(outcome.saved).toBe(true));
+    const extract = server.requests.find((request) => request.url.endsWith("/voiceprint/extract"));
+    expect(JSON.parse(String(extract?.body ?? "{}"))).toEqual({
+      note_id: "42",
+      name: "新人",
+      text: "t",
+      force: false,
+      start_time_ms: 10,
+      end_time_ms: 20,
+      is_me_voiceprint: true,
+    });
+    expect(JSON.parse(String(puts()[0]?.body ?? "{}")).name_corrections[0]).toMatchObject({
+      speaker_name: "新人",
+      is_me: true,
+    });
+    expect(SpUtil.getBool("voiceprint_self_save_guide_shown")).toBe(true);
+  });
+
+  it("answers false when closed without a save", async () => {
+    const outcome = await open();
+    fireEvent.click(screen.getByLabelText("返回"));
+    await vi.waitFor(() => expect(outcome.saved).toBe(false));
+    expect(puts()).toHaveLength(0);
+  });
 });
