@@ -19,8 +19,13 @@ let forceUpgrade = false;
 let pending: number | undefined;
 let pass = { idle: true, tasks: 0 };
 let connected = true;
+/** How often the strip asked the card for its files pending before an upgrade. */
+let pendingAsked = 0;
 const sync: RecordCardSyncView = {
   ...noRecordCardSync,
+  refreshPendingUpgradeFiles: async () => {
+    pendingAsked += 1;
+  },
   isConnected: () => connected,
   lastRecordEvent: () => record,
   isForceUpgradeRequired: () => forceUpgrade,
@@ -40,6 +45,7 @@ beforeEach(async () => {
   pending = undefined;
   pass = { idle: true, tasks: 0 };
   connected = true;
+  pendingAsked = 0;
 });
 
 afterEach(() => cleanup());
@@ -80,6 +86,13 @@ describe("the voice-card strip of the home list", () => {
     record = { rsState, duration: 5, size: 0, name: "" };
     showStrip();
     expect([activity()?.getAttribute("aria-label"), activity()?.tagName]).toEqual(["录音中", "BUTTON"]);
+  });
+
+  it("asks the card once for its files pending before an upgrade, after the first frame", async () => {
+    showStrip();
+    await vi.waitFor(() => expect(pendingAsked).toBe(1));
+    await cardReports({ rsState: 1, duration: 1, size: 0, name: "" });
+    expect(pendingAsked).toBe(1);
   });
 
   it("a finished recording never seen running shows nothing; a card that goes away takes its card along", async () => {
