@@ -98,6 +98,16 @@ describe("standard adapters", () => {
     ["internal.studyTime.report", {}, 0, "", {}],
     ["internal.router.pop", {}, 1002, "not supported in kelvo_app: internal.router.pop", {}],
     ["network.getStream", {}, 1002, "not supported in kelvo_app: network.getStream", {}],
+    ["action.paste", {}, 0, "", { text: "" }],
+    ["action.cover.status", {}, 0, "", { has: false }],
+    ["action.pop", {}, 1000, "cannot pop", {}],
+    ["action.copy", {}, 1001, "text 为空", {}],
+    ["action.notify", {}, 0, "", {}],
+    ["action.zoom.input", {}, 0, "", {}],
+    ["action.readCover", {}, 0, "", {}],
+    ["action.refresh.hometab", {}, 0, "", {}],
+    ["action.shzf.home", {}, 0, "", {}],
+    ["action.aes.utils", {}, 1002, "not supported in kelvo_app: action.aes.utils", {}],
   ])("%s %j answers %i %s", async (name, data, code, message, answer) => {
     installFakeSystemServices();
     const result = await run(name, data);
@@ -166,6 +176,22 @@ describe("standard adapters", () => {
     fakes = installFakeSystemServices();
     await run("action.copy", data);
     expect(fakes.clipboard.text).toBe(copied);
+  });
+
+  it.each([
+    ["action.menu.copyline", { content: "c", text: "t" }, "c"],
+    ["action.menu.copyline", { text: "t" }, "t"],
+    ["biz.note.mineNote.copy", { content: "c" }, "c"],
+    ["biz.note.mineNote.copy", {}, null],
+  ])("%s %j copies %s and answers success", async (name, data, copied) => {
+    fakes = installFakeSystemServices();
+    toasts.reset();
+    const before = fakes.clipboard.text;
+    expect((await run(name, data)).statusCode).toBe(0);
+    expect(fakes.clipboard.text).toBe(copied ?? before);
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(
+      copied === null ? [] : ["已复制到剪贴板"],
+    );
   });
 
   it("agent.setTouchEnabled keeps bands with yStart < yEnd and clears on an empty list", async () => {
