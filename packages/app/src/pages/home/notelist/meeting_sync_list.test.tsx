@@ -301,4 +301,9 @@ describe("the meeting sync list on the home page", () => {
     expect(cards()[0]?.textContent).toContain("会议 m-1");
     expect(screen.queryByTestId("note-card-more")).toBeNull();
   });
+
+  it("a meeting without a note of its own keeps its card beside listed notes that have no id yet", async () => {
+    await showList([meeting("m-1")], { listedNoteIds: new Set(["", "n-9"]) });
+    await vi.waitFor(() => expect(cards()).toHaveLength(1));
+  });
 });
