@@ -342,3 +342,20 @@ describe("the camera's hand-offs and suspension", () => {
     await vi.waitFor(() => expect(session.inputActive).toBe(false));
   });
 });
+
+describe("a context update's focus", () => {
+  it.each<[string, JsonObject | undefined, number]>([
+    ["a page that taps into the keyboard keeps the focus", { inputTapAction: "keyboard" }, 0],
+    ["a page that taps into the assistant drops it", { inputTapAction: "assistant" }, 1],
+    ["a page without a tap action drops it", undefined, 1],
+  ])("%s", async (_name, style, drops) => {
+    const unfocus = vi.fn();
+    const controller = new InputBarContextController({});
+    await ready({ contextController: controller, unfocus });
+    await controller.updateParams({
+      inputParams: { web: false },
+      ...(style ? { inputBarStyle: style } : {}),
+    });
+    expect(unfocus).toHaveBeenCalledTimes(drops);
+  });
+});
