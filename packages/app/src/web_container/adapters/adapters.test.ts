@@ -162,6 +162,28 @@ describe("standard adapters", () => {
     });
   });
 
+  it("action.toast shows its message; action.phone dials the number field too", async () => {
+    fakes = installFakeSystemServices();
+    toasts.reset();
+    expect((await run("action.toast", { msg: "已保存" })).statusCode).toBe(0);
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["已保存"]);
+    fakes.urls.openableSchemes.add("tel:");
+    expect((await run("action.phone", { number: "10010" })).statusCode).toBe(0);
+    expect((await run("action.phone", { phone: "10086", number: "10010" })).statusCode).toBe(0);
+    expect(fakes.urls.launched.map((launch) => launch.url)).toEqual(["tel:10010", "tel:10086"]);
+  });
+
+  it("action.rating opens the store page outside the app, and answers 1000 when nothing opens it", async () => {
+    fakes = installFakeSystemServices();
+    fakes.urls.openableSchemes.add("market:");
+    expect((await run("action.rating", { url: "market://details?id=k" })).statusCode).toBe(0);
+    expect(fakes.urls.launched).toEqual([{ url: "market://details?id=k", mode: "externalApplication" }]);
+    expect((await run("action.rating", { url: "nowhere://x" })).toJsonMap()).toMatchObject({
+      status_code: 1000,
+      status_msg: "launch failed",
+    });
+  });
+
   it("internal.device.call dials the page's phone number", async () => {
     fakes = installFakeSystemServices();
     fakes.urls.openableSchemes.add("tel:");
@@ -454,6 +476,79 @@ describe("page shares and the assistant binding", () => {
       "pageContext is null",
       [],
     ]);
+  });
+
+  it("action.share.system of a link with a file name downloads it under its id and shares the file", async () => {
+    fakes = installFakeSystemServices();
+    const server = await LocalHttpServer.start((request, response) => {
+      if (request.url === "/gone") response.writeHead(404).end();
+      else response.end("pdf");
+    });
+    try {
+      const { result } = await call("action.share.system", {
+        url: server.url("/f"),
+        fileName: "报告.pdf",
+        fileId: "r7",
+      });
+      expect([result.statusCode, result.data]).toEqual([0, { shareStatus: "success" }]);
+      const [entry] = fakes.share.shared;
+      expect(entry?.files?.[0]).toMatch(/\/r7\.pdf$/);
+      expect(new TextDecoder().decode(await fakes.files.readBytes(entry!.files![0]!))).toBe("pdf");
+      const gone = await call("action.share.system", {
+        type: "file",
+        url: server.url("/gone"),
+        fileName: "x.pdf",
+      });
+      expect(fakes.share.shared).toHaveLength(1);
+      expect([gone.result.statusCode, gone.result.statusMsg]).toEqual([1000, "download failed"]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([[{ text: "只有文字" }, 0, "", { shareStatus: "unavailable" }]])(
+    "action.share.system %j answers %i %s",
+    async (data, code, message, answer) => {
+      fakes = installFakeSystemServices();
+      const { result } = await call("action.share.system", data);
+      expect([result.statusCode, result.statusCode === 0 ? "" : result.statusMsg, result.data]).toEqual([
+        code,
+        message,
+        answer,
+      ]);
+      expect(fakes.share.shared).toEqual([]);
+    },
+  );
+
+  it("action.share.system without a page shares nothing", async () => {
+    fakes = installFakeSystemServices();
+    const { result } = await call("action.share.system", { url: "https://a.example/x" }, null);
+    expect([result.statusCode, result.statusMsg, fakes.share.shared]).toEqual([
+      1000,
+      "pageContext is null",
+      [],
+    ]);
+  });
+
+  it("action.share.link hands the sheet the link's title, description and picture", async () => {
+    const shared: unknown[] = [];
+    webContainerPorts.override({
+      share: {
+        openLinkShare: async (_page, link) => void shared.push(link),
+        showImageShare: async () => ({}),
+      },
+      noteSheets: { addToKnowledge: async () => {}, addToBook: async () => {} },
+      assistant: { ensureStarted: () => {}, requestBinding: () => Promise.reject(new Error("none")) },
+    });
+    const data = {
+      url: "https://kelvo.invalid/s/3",
+      title: "标题",
+      describe: "说明",
+      thumbnail: "https://kelvo.invalid/t.png",
+    };
+    expect((await call("action.share.link", data)).result.statusCode).toBe(0);
+    expect(shared).toEqual([data]);
+    expect((await call("action.share.link", data, null)).result.statusMsg).toBe("pageContext is null");
   });
 
   it.each([
