@@ -48,15 +48,21 @@ const OPENS = [
   "/webPackage",
   "/voiceCardListPage",
   "/phoneCodeLoginPage",
-  "/webView",
 ];
+
+/** The app's routes for OPENS, and the web view as a plain page: a case loads no outside address. */
+function drawerRoutes() {
+  const routes = appRoutesFor(OPENS);
+  routes.table.define("/webView", ({ settings }) => <p>{settings.name}</p>);
+  return routes;
+}
 
 function openDrawer() {
   return mountPage(
     <DrawerWidget placementLoader={async () => []} onClose={() => {}} onDailyRead={() => dailyRead++} />,
     "/homeWidget",
     [],
-    appRoutesFor(OPENS),
+    drawerRoutes(),
   );
 }
 
