@@ -262,6 +262,9 @@ describe("standard adapters", () => {
     ["..", "_"],
     ["x\\\\y", "x_y"],
     ["../../etc", ".._.._etc"],
+    ["报告..", "报告.."],
+    ["", "_"],
+    ["///", "_"],
   ])("a share file name %s is the one segment %s", (name, safe) => {
     expect(safeShareFileName(name)).toBe(safe);
     expect(safeShareFileName(name)).not.toContain("/");
@@ -298,6 +301,31 @@ describe("biz.writing.createWork", () => {
         ["role", ""],
         ["template_name", ""],
       ]);
+    } finally {
+      subscription.cancel();
+    }
+  });
+
+  it("hands over the page's own action, platform, role and template", async () => {
+    const heard: WritingReflowAction[] = [];
+    const subscription = WritingReflowBridge.stream.listen((action) => heard.push(action));
+    try {
+      await run("biz.writing.createWork", {
+        action: "rewrite_work",
+        attachment_id: "a2",
+        platform: "xhs",
+        role: "editor",
+        template_name: "周报",
+      });
+      await vi.waitFor(() => expect(heard).toHaveLength(1));
+      expect(heard[0]?.params).toMatchObject({
+        action: "rewrite_work",
+        attachment_id: "a2",
+        artifact_ids_struct: [],
+        platform: "xhs",
+        role: "editor",
+        template_name: "周报",
+      });
     } finally {
       subscription.cancel();
     }
