@@ -3,6 +3,7 @@ import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { folderFileRows } from "../../widgets/note_bottom_sheet";
 import {
@@ -11,6 +12,7 @@ import {
   canExport,
   downloadFileName,
   fileStatus,
+  folderTasks,
   manageTabFor,
   matchesSearch,
   menuRights,
@@ -163,12 +165,24 @@ describe("mixed list rows", () => {
     expect(matchesSearch(resource("NOTE", 2), "笔记2")).toBe(true);
     expect(matchesSearch(resource("NOTE", 2), "别的")).toBe(false);
     expect(matchesSearch(folder(1, "合同"), "合同")).toBe(true);
+    const described = KnowledgeFileDirEntity.fromJson({ id: 2, name: "夹", resource_desc: "季度材料" });
+    expect(matchesSearch(described, "季度")).toBe(true);
+    expect(matchesSearch(resource("FILE", 3), "f3")).toBe(true);
+    const twoFields = resource("NOTE", 4, {
+      resource_note_meta_data: { note_id: "4", title: "甲", body_text: "乙" },
+    });
+    expect(matchesSearch(twoFields, "乙")).toBe(true);
+    expect(matchesSearch(twoFields, "甲乙")).toBe(false);
   });
 
   it("titles an empty note 无标题 and a body-only note by its text", () => {
     expect(noteTitle(resource("NOTE", 1, { resource_note_meta_data: { note_id: "1" } }))).toBe("无标题");
     const body = resource("NOTE", 1, { resource_note_meta_data: { body_text: "第一行<br/>第二行" } });
     expect(noteTitle(body)).toBe("第一行第二行");
+    for (const blank of ["  ", "<BR />", "<br>"])
+      expect(noteTitle(resource("NOTE", 1, { resource_note_meta_data: { body_text: blank } }))).toBe(
+        "无标题",
+      );
   });
 });
 
@@ -179,8 +193,16 @@ describe("batch actions", () => {
     const body = batchDelete([folder(1), folder(2), resource("FILE", 3), resource("NOTE", 4)], "101");
     expect(body?.source).toEqual([{ topic_id: 101, resource_ids: [3, 4], directory_ids: [1, 2] }]);
     expect(body).toMatchObject({ count: 4, foldersOrFiles: true, notes: true, noteIds: ["400"] });
-    expect(batchDelete([resource("NOTE", 4)], "101")?.source[0]).not.toHaveProperty("directory_ids");
+    expect(batchDelete([resource("NOTE", 4)], "101")?.source).toEqual([{ topic_id: 101, resource_ids: [4] }]);
     expect(batchDelete([folder(0)], "101")).toBeNull();
+    expect(batchDelete([folder(1)], "101")).toMatchObject({
+      source: [{ topic_id: 101, directory_ids: [1] }],
+      foldersOrFiles: true,
+      notes: false,
+    });
+    expect(batchDelete([folder(1)], "101")?.source[0]).not.toHaveProperty("resource_ids");
+    expect(batchDelete([folder(1)], "kb101")).toBeNull();
+    expect(batchDelete([noNoteId], "101")).toMatchObject({ notes: true, foldersOrFiles: false, noteIds: [] });
   });
 
   it("chats about files and notes with ids, exports notes with ids only", () => {
@@ -189,10 +211,20 @@ describe("batch actions", () => {
     expect(canExport([resource("NOTE", 2)])).toBe(true);
     expect(canExport([noNoteId])).toBe(false);
     expect(canExport([])).toBe(false);
+    expect(canChat([])).toBe(false);
   });
 
   it("moves a folder by its id and a note by its note id", () => {
-    expect(moveIds([folder(3), resource("NOTE", 2), resource("FILE", 9), noNoteId])).toEqual({
+    expect(
+      moveIds([
+        folder(3),
+        folder(0),
+        resource("NOTE", 2),
+        resource("FILE", 9),
+        resource("FILE", 0),
+        noNoteId,
+      ]),
+    ).toEqual({
       fileIds: [9],
       folderIds: [3],
       noteIds: [200],
@@ -205,8 +237,36 @@ describe("batch actions", () => {
     ["-4", []],
     ["0", []],
     ["12", [12]],
+    ["0x1a", [26]],
   ])("a note id %j moves as %j", (noteId, noteIds) => {
     const note = resource("NOTE", 2, { resource_note_meta_data: { note_id: noteId } });
     expect(moveIds([note]).noteIds).toEqual(noteIds);
+  });
+});
+
+describe("a folder's upload tasks", () => {
+  const task = (taskId: string, topicId: string, directoryId?: string) =>
+    new UploadTaskEntity({
+      taskId,
+      fileName: `${taskId}.pdf`,
+      filePath: `/documents/${taskId}.pdf`,
+      fileLength: 1,
+      fileType: "pdf",
+      topicId,
+      ...(directoryId === undefined ? {} : { directoryId }),
+      status: UploadStatus.progress,
+      createTime: 0,
+    });
+
+  it("keeps the tasks of the base's folder, a task without folder counting for the root", () => {
+    const tasks = [
+      task("a", "1", "5"),
+      task("b", "1"),
+      task("c", "2", "5"),
+      task("d", "1", "0"),
+      task("e", "1", "6"),
+    ];
+    expect(folderTasks(tasks, "1", "5").map((t) => t.taskId)).toEqual(["a"]);
+    expect(folderTasks(tasks, "1", "0").map((t) => t.taskId)).toEqual(["b", "d"]);
   });
 });
