@@ -118,6 +118,11 @@ describe("speaker naming sheet: the save decision", () => {
     ],
     ["remember with an own voice", { remember: true, own: true }, ["extract:false:false", "write:false"]],
     [
+      "remember, the same name without a voice and another voiced name are no existing voice",
+      { remember: true, own: true, listed: [speaker("张三"), speaker("李四", true)] },
+      ["extract:false:false", "write:false"],
+    ],
+    [
       "remember, no own voice, it is mine",
       { remember: true, answer: true },
       ["ask:这是你本人的声音吗？", "extract:true:false", "write:true"],
@@ -243,6 +248,23 @@ describe("speaker naming sheet: list and options", () => {
       { speaker_id: 1, speaker_name: "甲", replace_all: false, effect_areas: [[1000, 2000]], is_me: false },
       { speaker_id: 1, speaker_name: "甲", replace_all: true, is_me: false },
     ]);
+  });
+
+  it.each([
+    [4, true],
+    [5, false],
+  ])("with %s stored voices offers remembering this one: %s", async (count, offered) => {
+    const { controller } = rig({ count });
+    controller.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.showsRememberVoice).toBe(offered);
+  });
+
+  it("keeps the input when another speaker than the picked one is deleted", async () => {
+    const { controller } = rig();
+    controller.pick(speaker("赵", false, false, "z"));
+    await controller.remove(speaker("钱", false, false, "q"));
+    expect(controller.input).toBe("赵");
   });
 
   it("clears the input when the picked speaker is deleted and reloads with the empty name", async () => {
