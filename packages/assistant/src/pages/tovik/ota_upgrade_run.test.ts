@@ -115,6 +115,33 @@ describe("device package upgrade screen", () => {
     run.dispose();
   });
 
+  it.each<[string, [number, number, number], FixedFirmwareImage, boolean]>([
+    ["an image without an address", [0, 2, 5], { ...NEWER, url: "" }, false],
+    ["a card already on the image's version", [0, 2, 6], NEWER, false],
+    ["a newer image with an address", [0, 2, 5], NEWER, true],
+  ])("确定 acts for %s: %s", async (_name, firmware, image, acts) => {
+    const { run } = await screenRig(firmware, image);
+    run.open();
+    expect(run.canConfirm).toBe(acts);
+    run.dispose();
+  });
+
+  it.each<[string, [number, number, number], number, string | undefined]>([
+    ["a card already up to date", [0, 2, 6], 87, "固件版本信息无效或无需升级"],
+    ["a battery at 20 %", [0, 2, 5], 20, "请充电至20%以上再升级"],
+    ["a battery at 21 %", [0, 2, 5], 21, undefined],
+  ])("a start asked directly refuses %s", async (_name, firmware, battery, message) => {
+    const { run, card } = await screenRig(firmware, NEWER, battery);
+    run.open();
+    await run.startUpgrade();
+    if (message === undefined) expect(run.view.kind).toBe("upgrading");
+    else {
+      expect(run.view).toEqual({ kind: "error", message });
+      expect(card.ota.commands).toEqual([]);
+    }
+    run.dispose();
+  });
+
   it.each([
     ["a digest of another image", "ab".repeat(32)],
     ["no digest set", ""],
