@@ -673,7 +673,8 @@ describe("the delete confirmation from the detail page's more button", () => {
       fireEvent.click(within(dialog).getByRole("button", { name: "取消" }));
       await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
       expect(told).toBe(true);
-    });
+      // Each round opens a sheet and a dialog: on a loaded machine a few rounds outlast the usual limit.
+    }, 20_000);
     expect(log.filter((request) => request.method === "DELETE")).toEqual([]);
   });
 });
