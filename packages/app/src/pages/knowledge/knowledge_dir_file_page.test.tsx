@@ -3,9 +3,15 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
+import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { eventBus } from "../../eventbus/event_bus";
-import { DeleteFileAndFolderEvent } from "../../eventbus/knowledge_events";
+import {
+  CreateFolderSuccessEvent,
+  DeleteFileAndFolderEvent,
+  UploadSuccessEvent,
+} from "../../eventbus/knowledge_events";
 import { ScrollToTopEvent } from "../../eventbus/note_list_events";
+import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
@@ -378,4 +384,48 @@ describe("the folder page's own buttons", () => {
       subscription.cancel();
     },
   );
+});
+
+describe("the folder page's list reloads", () => {
+  const upload = (topicId: string, directoryId?: string) =>
+    new UploadTaskEntity({
+      taskId: `u${topicId}${directoryId ?? ""}`,
+      fileName: "a.pdf",
+      filePath: "/tmp/a.pdf",
+      fileLength: 1,
+      fileType: "pdf",
+      topicId,
+      ...(directoryId === undefined ? {} : { directoryId }),
+      status: UploadStatus.completed,
+      createTime: 1,
+    });
+
+  it.each([
+    ["an upload", (folder: string, base = String(TOPIC)) => new UploadSuccessEvent(upload(base, folder))],
+    ["a new folder", (folder: string, base = String(TOPIC)) => new CreateFolderSuccessEvent(base, folder)],
+    [
+      "a chat-app import",
+      (folder: string, base = String(TOPIC)) => new WechatImportBatchCompletedEvent("t", base, folder),
+    ],
+  ])("after %s into this folder only, not another folder or base", async (_, event) => {
+    const { log } = await mount();
+    const reads = () => sentTo(log, `${APP}/topic/resource/list/mix`).length;
+    const before = reads();
+    act(() => {
+      eventBus.fire(event("5"));
+      eventBus.fire(event("0", "999"));
+      eventBus.fire(event("0"));
+    });
+    await vi.waitFor(() => expect(reads()).toBe(before + 1));
+    // a later reload of its own shows the other two asked nothing
+    act(() => eventBus.fire(new DeleteFileAndFolderEvent()));
+    await vi.waitFor(() => expect(reads()).toBe(before + 2));
+  });
+
+  it("counts an upload without a folder as one into the root", async () => {
+    const { log } = await mount();
+    const before = sentTo(log, `${APP}/topic/resource/list/mix`).length;
+    act(() => eventBus.fire(new UploadSuccessEvent(upload(String(TOPIC)))));
+    await vi.waitFor(() => expect(sentTo(log, `${APP}/topic/resource/list/mix`).length).toBe(before + 1));
+  });
 });
