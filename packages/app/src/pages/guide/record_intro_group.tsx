@@ -146,12 +146,11 @@ export function RecordIntroGroup({ template, guideKey, onNext, onProgress }: Rec
       mounted.current = false;
       const own = listeners.current;
       if (!own) return;
-      const recorder = own.recorder;
-      drop(recorder.startListeners, own.start);
-      drop(recorder.timeListeners, own.time);
-      drop(recorder.fileListeners, own.file);
+      drop(own.recorder.startListeners, own.start);
+      drop(own.recorder.timeListeners, own.time);
+      drop(own.recorder.fileListeners, own.file);
       // a guide skipped mid-recording must not keep the microphone, the screen and Wi-Fi locks
-      if (recorder.isRecording) void recorder.stopRecognize();
+      if (own.recorder.isRecording) void own.recorder.stopRecognize();
     };
   }, []);
 
@@ -162,8 +161,7 @@ export function RecordIntroGroup({ template, guideKey, onNext, onProgress }: Rec
       const own = {
         recorder,
         start: () => {
-          // A new recording after "重新录制" is not the last one's processing.
-          setStatus("");
+          setStatus(""); // a new recording after 重新录制 starts with no processing status
           setView(1);
           latest.current.onProgress(2 / 3);
         },
