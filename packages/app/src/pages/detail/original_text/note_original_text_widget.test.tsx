@@ -1,6 +1,6 @@
 import { CachedImageLoader, cachedImageLoader, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { createRef } from "react";
+import { type ComponentProps, createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import { OriginalResourceEntity } from "../../../entities/original_resource_entity";
@@ -61,20 +61,15 @@ class TestAudio implements NoteAudioPort {
 const playing = () =>
   [...document.querySelectorAll<HTMLElement>(".nt-sentence")].map((s) => s.dataset.playing === "true");
 
+/** The two-speaker meeting transcript laid out in place, with the case's own props. */
+const showMeeting = (props: Partial<ComponentProps<typeof NoteOriginalTextWidget>>) =>
+  render(<NoteOriginalTextWidget content={two} noteType="meeting" scrollable={false} {...props} />);
+
 describe("NoteOriginalTextWidget", () => {
   it("shows speakers, times and follows the playing sentence", () => {
     const audio = new TestAudio();
     const onPlayFrom = vi.fn();
-    render(
-      <NoteOriginalTextWidget
-        content={two}
-        noteType="meeting"
-        scrollable={false}
-        noteId="n1"
-        audio={audio}
-        onPlayFrom={onPlayFrom}
-      />,
-    );
+    showMeeting({ noteId: "n1", audio, onPlayFrom });
     expect(screen.getAllByText("王经理")).toHaveLength(2);
     expect(screen.getByText("说话人2")).toBeTruthy();
     expect([...document.querySelectorAll(".nt-avatar")].map((a) => a.textContent)).toEqual(["王", "2", "王"]);
@@ -95,16 +90,7 @@ describe("NoteOriginalTextWidget", () => {
     const audio = new TestAudio();
     audio.playing = false;
     const onPlayFrom = vi.fn();
-    render(
-      <NoteOriginalTextWidget
-        content={two}
-        noteType="meeting"
-        scrollable={false}
-        noteId="n1"
-        audio={audio}
-        onPlayFrom={onPlayFrom}
-      />,
-    );
+    showMeeting({ noteId: "n1", audio, onPlayFrom });
     audio.at(1500);
     expect(playing()).toEqual([false, true, false]);
     expect(screen.getAllByRole("img", { name: "播放" })).toHaveLength(3);
