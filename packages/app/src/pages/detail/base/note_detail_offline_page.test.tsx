@@ -17,6 +17,7 @@ import {
   FakeAudioSession,
   type FakeSystemServices,
   installFakeSystemServices,
+  pictureAnswer,
 } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -282,6 +283,11 @@ describe("what the offline note page draws for its row", () => {
     ],
   ])("%s", async (_name, uuid, row, expected) => {
     // the pictures come from the file's own server
+    server.answer((request, response) =>
+      request.url.startsWith("/img/")
+        ? pictureAnswer()(request, response)
+        : void response.writeHead(404).end(),
+    );
     if (row) await localRow(uuid, { ...row, url: row.url?.replaceAll("/img/", server.url("/img/")) });
     offlinePage(uuid);
     await vi.waitFor(() => expect(shown(".nd-offline__content")).not.toBeNull());
