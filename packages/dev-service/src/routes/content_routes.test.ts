@@ -5,6 +5,7 @@ import {
   OriginalResourceEntity,
   RequestMeeting,
   RequestNote,
+  TokenManager,
 } from "@kelvo/app/testing";
 import { Method } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
@@ -12,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
   endpointsOf,
+  envelopeOf,
   jsonBody,
   postControl,
   rawRequest,
@@ -72,6 +74,35 @@ describe("content routes", () => {
     expect(missing).toMatchObject({ ok: false, code: 40404 });
     await settle((ok, fail) => request.deleteMoment("51", moment!.id, ok, fail));
     expect(await timeline("51")).toEqual([]);
+  });
+
+  it("changes one moment's words and keeps its file, deletes one moment of two, refuses the unknown", async () => {
+    const request = new RequestNote();
+    for (const file of ["f1", "f2"])
+      await settle<JsonObject>((ok, fail) => request.createMoments("53", file, 1000, ok, fail));
+    const [first, second] = await timeline("53");
+    // No file id: the moment's file stays; no words: its words stay.
+    await settle((ok, fail) => request.updateMoments("53", first!.id, "", "新的话", ok, fail));
+    await settle((ok, fail) => request.updateMoments("53", first!.id, "", "", ok, fail));
+    await settle((ok, fail) => request.deleteMoment("53", second!.id, ok, fail));
+    const left = await timeline("53");
+    expect(left.map((m) => [m.id, m.content, m.files.map((f) => f.fileId)])).toEqual([
+      [first!.id, "新的话", ["f1"]],
+    ]);
+    const unknown = await settle((ok, fail) => request.updateMoments("53", "nope", "f3", "", ok, fail));
+    expect(unknown).toMatchObject({ ok: false, code: 40404 });
+    const raw = (method: "GET" | "POST", path: string, body?: unknown) =>
+      rawRequest(running.service.url, {
+        method,
+        path,
+        token: TokenManager.instance.getToken(),
+        ...(body === undefined ? {} : jsonBody(body)),
+      }).then(envelopeOf);
+    const moments = "/voicenotes/mind/app/v1/notes";
+    expect(
+      (await raw("POST", `${moments}/53/timeline/moments`, { type: "bogus", action_time: 1 })).code,
+    ).toBe(400);
+    expect((await raw("GET", `${moments}/5x3/timeline`)).code).toBe(400);
   });
 
   it("keeps supplements and the quick note", async () => {
@@ -201,11 +232,13 @@ describe("content routes", () => {
     });
     expect(got.status).toBe(200);
     expect(got.text).toBe("%PDF-1.4");
-    const refused = await rawRequest(running.service.url, {
-      method: "POST",
-      path: CONTENT_CONTROL_PATH,
-      ...jsonBody({ files: [{ name: "../x", text: "" }] }),
-    });
-    expect(refused.status).toBe(400);
+    for (const name of ["../x", ".hidden", "a b.txt", "x/../y"]) {
+      const refused = await rawRequest(running.service.url, {
+        method: "POST",
+        path: CONTENT_CONTROL_PATH,
+        ...jsonBody({ files: [{ name, text: "" }] }),
+      });
+      expect([name, refused.status]).toEqual([name, 400]);
+    }
   });
 });
