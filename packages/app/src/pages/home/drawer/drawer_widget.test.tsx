@@ -45,15 +45,18 @@ const OPENS = [
   "/assistant_ombri/writing",
   "/knowledgeStore",
   "/bookList",
-  "/webPackage",
   "/voiceCardListPage",
   "/phoneCodeLoginPage",
 ];
 
-/** The app's routes for OPENS, and the web view as a plain page: a case loads no outside address. */
+/**
+ * The app's routes for OPENS, and the web view and web package pages as plain pages: a case loads no
+ * outside address, and no package page goes on loading into the next case.
+ */
 function drawerRoutes() {
   const routes = appRoutesFor(OPENS);
-  routes.table.define("/webView", ({ settings }) => <p>{settings.name}</p>);
+  for (const path of ["/webView", "/webPackage"])
+    routes.table.define(path, ({ settings }) => <p>{settings.name}</p>);
   return routes;
 }
 
