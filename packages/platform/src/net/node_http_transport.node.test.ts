@@ -5,6 +5,7 @@ import { runHttpTransportContract } from "../testing/http_transport_contract";
 import { LocalHttpServer } from "../testing/local_http_server";
 import { HttpClient } from "./http_client";
 import { HttpProtocolError, HttpTransportError, SocketError } from "./http_error";
+import { HttpFormData } from "./http_types";
 import { NodeHttpTransport } from "./node_http_transport.node";
 
 runHttpTransportContract("Node", () => new NodeHttpTransport());
@@ -138,6 +139,25 @@ describe("Node HTTP transport, beyond the contract", () => {
     const lookupFails = new HttpClient({ ...timeouts, baseUrl: "http://lookup-fails.invalid", transport });
     const error = await failure(lookupFails.request({ path: "/" }));
     expect([error.kind, (error.cause as SocketError).code]).toEqual(["connectionError", code]);
+  });
+
+  it("keeps the caller's own content type and length over a form's", async () => {
+    server = await LocalHttpServer.start((_req, res) => {
+      res.end("ok");
+    });
+    const form = new HttpFormData().append("a", "1");
+    const length = String(new Uint8Array(await new Response(form.toNative()).arrayBuffer()).length);
+    await client(server.origin).request({
+      path: "/",
+      method: "POST",
+      headers: { "Content-Type": "multipart/form-data; boundary=own", "Content-Length": length },
+      body: form,
+    });
+    const { rawHeaders } = server.requests[0] ?? { rawHeaders: [] };
+    const named = (name: string) =>
+      rawHeaders.filter((_v, i) => i % 2 === 0 && rawHeaders[i]?.toLowerCase() === name);
+    expect([named("content-type").length, named("content-length").length]).toEqual([1, 1]);
+    expect(server.requests[0]?.headers["content-type"]).toBe("multipart/form-data; boundary=own");
   });
 
   it("sends no body headers with a bodiless request", async () => {
