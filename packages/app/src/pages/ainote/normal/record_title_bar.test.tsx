@@ -177,6 +177,13 @@ describe("record title bar's knowledge base", () => {
     expect(screen.getByRole("button", { name: "录音设置" })).toBeTruthy();
   });
 
+  it("names no base while none is chosen, though a name is left over", () => {
+    session("0", "产品库");
+    showBar("u1");
+    expect(target()?.getAttribute("data-chosen")).toBe("false");
+    expect(target()?.textContent).toBe("知识库");
+  });
+
   it("files the note where the move sheet's pick says and tells so", async () => {
     const chosen = session("", "");
     toasts.reset();
