@@ -80,7 +80,9 @@ describe("live page title bar", () => {
 
     fireEvent.click(language);
     // the card's sheet says the live text stays in Chinese and English
-    expect(await screen.findByText("切换语言只对最终生成的笔记转写内容生效，实时转写仅支持中英文")).toBeTruthy();
+    expect(
+      await screen.findByText("切换语言只对最终生成的笔记转写内容生效，实时转写仅支持中英文"),
+    ).toBeTruthy();
     fireEvent.click(await screen.findByText("多语种 (韩日等)"));
     await vi.waitFor(() => expect(language.textContent).toBe("多语种 (韩日等)"));
     expect(VoiceCardLanguage.preferences.recordingLanguage(FILE)).toBe("multilang");
