@@ -28,7 +28,15 @@ export function signedInApps(app: BuiltApp) {
       ...account.preferences,
       ...(scheme === "dark" ? { AppTheme: "Dark" } : {}),
     });
-    await page.waitForSelector('[data-route-name="/homeWidget"]');
+    // drawn, not only routed: a home whose code still loads would fail too if a case cuts the network
+    await page.waitForFunction(() => {
+      const home = document.querySelector('[data-route-name="/homeWidget"]');
+      return (
+        home !== null &&
+        home.childElementCount > 0 &&
+        home.querySelector('.kelvo-page[aria-busy="true"]') === null
+      );
+    });
     return { page, account };
   };
 }
