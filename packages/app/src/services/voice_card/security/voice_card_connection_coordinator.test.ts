@@ -1,0 +1,457 @@
+import { constants, generateKeyPairSync, privateDecrypt, randomBytes } from "node:crypto";
+import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
+import { VoiceCardDiagnostics } from "@kelvo/device";
+import { cardRig } from "@kelvo/device/testing";
+import { MemorySecureStore, memoryPreferenceBackends } from "@kelvo/platform";
+import { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppNetworkCore, KelvoNetworkCore } from "../../../network/kelvo_network_core";
+import { memoryDurableTexts } from "../../../testing/memory_durable_texts";
+import { SpUtil } from "../../../utils/sp_util";
+import { KelvoVoiceCardAuthHost } from "./kelvo_voice_card_auth_host";
+import { VoiceCardAccountSession } from "./voice_card_account_session";
+import type { DeviceInfo } from "./voice_card_activation";
+import { VoiceCardConnectionCoordinator } from "./voice_card_connection_coordinator";
+
+const keys = generateKeyPairSync("rsa", { modulusLength: 2048 });
+const V1 = "/voicenotes/mind/app/v1";
+
+/** The notes service's card paths for one account: what it owns, and how it answers a bind. */
+const account = {
+  owned: new Set<string>(),
+  /** The key the service keeps for each bound serial. */
+  keys: new Map<string, string>(),
+  precheck: { can_bind: true, should_wipe_data: false } as Record<string, unknown>,
+  bindWipe: false,
+  /** Paths (after the v1 base) answered with this envelope code instead. */
+  refuse: new Map<string, number>(),
+  /** Runs as a request of that path arrives, before it is answered. */
+  arriving: new Map<string, () => Promise<void> | void>(),
+  /** Each request as [path, serial read from it]. */
+  calls: [] as [string, string][],
+};
+
+function serialOf(body: Buffer): string {
+  const sealed = (JSON.parse(body.toString("utf8") || "{}") as { encrypted_sn?: string }).encrypted_sn;
+  if (sealed === undefined) return "";
+  return privateDecrypt(
+    { key: keys.privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: "sha256" },
+    Buffer.from(sealed, "base64"),
+  )
+    .toString("utf8")
+    .trim();
+}
+
+const key = () => randomBytes(16).toString("hex");
+const credential = (sn: string) => ({
+  auth_key: account.keys.get(sn) ?? key(),
+  auth_key_id: "ab".repeat(16),
+});
+
+let server: LocalHttpServer;
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start(async (request, response) => {
+    const path = request.url.replace(V1, "");
+    const sn = serialOf(request.body);
+    account.calls.push([path, sn]);
+    await account.arriving.get(path)?.();
+    const refused = account.refuse.get(path);
+    const content = (): unknown => {
+      switch (path) {
+        case "/devices":
+          return { items: [...account.owned].map((owned) => ({ sn: owned })) };
+        case "/devices/bind/pre-check":
+          return account.precheck;
+        case "/devices/bind":
+          account.owned.add(sn);
+          account.keys.set(sn, key());
+          return { ok: true, should_wipe_data: account.bindWipe, ...credential(sn) };
+        case "/devices/auth-key":
+          return credential(sn);
+        default:
+          return {};
+      }
+    };
+    response.end(
+      JSON.stringify(
+        refused === undefined ? { h: { c: 0 }, c: content() } : { h: { c: refused, e: "refused" } },
+      ),
+    );
+  });
+  KelvoNetworkCore.override(new AppNetworkCore(server.origin, []));
+});
+
+afterAll(async () => {
+  KelvoNetworkCore.reset();
+  await server.close();
+});
+
+beforeEach(async () => {
+  SpUtil.configureBackends(memoryPreferenceBackends());
+  await SpUtil.getInstance();
+  RsaPublicEncryptor.publicKeyPem = keys.publicKey.export({ type: "spki", format: "pem" }).toString();
+  account.owned.clear();
+  account.keys.clear();
+  account.precheck = { can_bind: true, should_wipe_data: false };
+  account.bindWipe = false;
+  account.refuse.clear();
+  account.arriving.clear();
+  account.calls.length = 0;
+});
+
+afterEach(() => {
+  VoiceCardDiagnostics.eventSink = undefined;
+});
+
+/** One phone signed in as `uid`, a simulated card of `capability` in range, and its connection gate. */
+function phone(capability: number, serial = "SIMSEC000001") {
+  const rig = cardRig({ capability, serial, name: "KELVO-SEC" });
+  const signedIn = { uid: "7" };
+  const host = new KelvoVoiceCardAuthHost({
+    secure: new MemorySecureStore(),
+    session: () => new VoiceCardAccountSession(signedIn.uid, null, true),
+    environment: () => "testing",
+    texts: memoryDurableTexts().texts,
+  });
+  const asked: string[] = [];
+  const coordinator = new VoiceCardConnectionCoordinator({
+    device: rig.meet,
+    host,
+    unsavedRecordings: async (scope) => {
+      asked.push(scope.sn);
+      return 3;
+    },
+    forgetSyncedFiles: async () => {},
+  });
+  const link = async (): Promise<DeviceInfo> => (await rig.meet.connectItem(rig.device)) as DeviceInfo;
+  const dropped = () => vi.waitFor(() => expect(rig.meet.isConnected).toBe(false));
+  return { ...rig, host, coordinator, signedIn, asked, link, dropped };
+}
+
+/** A phone whose card was added (bound and proven) and then let go. */
+async function addedCard() {
+  const p = phone(2);
+  await p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true });
+  await p.meet.disconnect();
+  account.calls.length = 0;
+  return p;
+}
+
+describe("a legacy card", () => {
+  it("is ready at once on its link, and no longer once the link drops", async () => {
+    const p = phone(0);
+    const info = await p.link();
+    const ready = await p.coordinator.prepareConnection(info);
+    expect(ready).toEqual(info);
+    expect([
+      p.coordinator.isBusinessReady,
+      p.coordinator.readySerial,
+      p.coordinator.readyCapability,
+      p.meet.session.businessReady,
+      account.calls,
+    ]).toEqual([true, "SIMSEC000001", 0, true, []]);
+    await p.meet.disconnect();
+    expect([p.coordinator.isBusinessReady, p.coordinator.readySerial, p.coordinator.readyCapability]).toEqual(
+      [false, null, null],
+    );
+  });
+});
+
+const paths = () => account.calls.map(([path]) => path);
+
+describe("a secure card", () => {
+  it("the user adds is bound in the service, given its key and proven, and remembered as secure", async () => {
+    const p = phone(2);
+    const info = await p.link();
+    const ready = await p.coordinator.prepareConnection(info, { allowCloudBind: true });
+    // The serial goes sealed in each post; the account's list is asked plain.
+    expect(account.calls).toEqual([
+      ["/devices", ""],
+      ["/devices/bind/pre-check", "SIMSEC000001"],
+      ["/devices/bind", "SIMSEC000001"],
+    ]);
+    expect([p.card.security.capability, p.card.security.authenticated, p.meet.session.businessReady]).toEqual(
+      [3, true, true],
+    );
+    expect([ready.authFlags, p.coordinator.readySerial, p.coordinator.readyCapability]).toEqual([
+      3,
+      "SIMSEC000001",
+      2,
+    ]);
+    expect(await p.host.isKnownV1Device("SIMSEC000001")).toBe(true);
+    expect(p.coordinator.isBusinessReadyFor({ sn: "SIMSEC000001" })).toBe(true);
+    expect(p.coordinator.isBusinessReadyFor({ sn: "SIMSEC000002" })).toBe(false);
+    await p.meet.disconnect();
+  });
+});
+
+describe("a secure card (more)", () => {
+  it("the account owns reconnects without a bind: the service's key is fetched and proven", async () => {
+    const p = await addedCard();
+    const info = await p.link();
+    expect(info.authFlags).toBe(3);
+    await p.coordinator.prepareConnection(info);
+    expect(account.calls).toEqual([
+      ["/devices", ""],
+      ["/devices/auth-key", "SIMSEC000001"],
+    ]);
+    expect([
+      p.coordinator.isBusinessReady,
+      p.coordinator.readyCapability,
+      p.card.security.authenticated,
+    ]).toEqual([true, 3, true]);
+    await p.meet.disconnect();
+  });
+
+  it("asks the wipe a bind calls for with the recordings of that card not yet in the cloud", async () => {
+    account.bindWipe = true;
+    const p = phone(2);
+    p.card.files = [
+      { id: "1", name: "20250305080706.opus", modifyTime: "20250305080706", data: new Uint8Array(4) },
+    ];
+    const told: number[] = [];
+    await p.coordinator.prepareConnection(await p.link(), {
+      allowCloudBind: true,
+      confirmWipe: async (unsaved) => {
+        told.push(unsaved);
+        return true;
+      },
+    });
+    expect([told, p.asked, p.card.files.length, p.coordinator.isBusinessReady]).toEqual([
+      [3],
+      ["SIMSEC000001"],
+      0,
+      true,
+    ]);
+    await p.meet.disconnect();
+  });
+});
+
+type Phone = ReturnType<typeof phone>;
+
+describe("a connect request refused before any step", () => {
+  it.each<[string, number, (p: Phone, info: DeviceInfo) => DeviceInfo, string, string, boolean]>([
+    [
+      "an unbound card that is not being added",
+      2,
+      (_p, info) => info,
+      "not_owned",
+      "当前账号未绑定此录音卡，请先添加设备",
+      false,
+    ],
+    [
+      "a secure card while nobody is signed in",
+      2,
+      (p, info) => {
+        p.signedIn.uid = "";
+        return info;
+      },
+      "invalid_scope",
+      "请登录并重新读取录音卡信息",
+      false,
+    ],
+    [
+      "flags no card reports",
+      0,
+      (_p, info) => ({ ...info, authFlags: 1 }),
+      "invalid_capability",
+      "录音卡设备信息无效，请重新连接",
+      false,
+    ],
+    [
+      "information of an older link, which must not tear down the newer one",
+      0,
+      (_p, info) => ({ ...info, connectionGeneration: Number(info.connectionGeneration) - 1 }),
+      "session_expired",
+      "录音卡连接已变化，请重新连接",
+      true,
+    ],
+  ])("%s", async (_label, cap, change, code, message, linkKept) => {
+    const p = phone(cap);
+    const info = change(p, await p.link());
+    await expect(p.coordinator.prepareConnection(info)).rejects.toMatchObject({ code, message });
+    if (linkKept) expect(p.meet.isConnected).toBe(true);
+    else await p.dropped();
+    expect(p.coordinator.isBusinessReady).toBe(false);
+    // A secure serial is remembered as one even when its request is refused.
+    expect(await p.host.isKnownV1Device("SIMSEC000001")).toBe(cap !== 0);
+    await p.meet.disconnect();
+  });
+
+  it("refuses the information of a link that dropped, before asking the service anything", async () => {
+    const p = phone(2);
+    const info = await p.link();
+    await p.meet.disconnect();
+    await expect(p.coordinator.prepareConnection(info, { allowCloudBind: true })).rejects.toMatchObject({
+      code: "session_expired",
+      message: "录音卡连接已变化，请重新连接",
+    });
+    expect(account.calls).toEqual([]);
+  });
+
+  it("fails when the service says the card cannot be bound, and lets the link go", async () => {
+    account.precheck = { can_bind: false };
+    const p = phone(2);
+    await expect(
+      p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true }),
+    ).rejects.toMatchObject({
+      code: "cannot_bind",
+    });
+    await p.dropped();
+    expect([paths(), p.card.security.capability]).toEqual([["/devices", "/devices/bind/pre-check"], 2]);
+  });
+});
+
+describe("one attempt at a time", () => {
+  it("joins a second request for the same card, and answers a ready card with a copy at once", async () => {
+    const p = phone(2);
+    const info = await p.link();
+    const first = p.coordinator.prepareConnection(info, { allowCloudBind: true });
+    expect(p.coordinator.prepareConnection(info, { allowCloudBind: true })).toBe(first);
+    const ready = await first;
+    const again = await p.coordinator.prepareConnection(info);
+    expect(again).toEqual(ready);
+    expect(again).not.toBe(ready);
+    expect(paths()).toEqual(["/devices", "/devices/bind/pre-check", "/devices/bind"]);
+    await p.meet.disconnect();
+  });
+
+  it.each<[string, (p: Phone) => void | Promise<void>, string]>([
+    ["the session is ended", (p) => p.coordinator.invalidateSession(), "connected"],
+    ["the link drops", (p) => p.meet.disconnect(), "dropped"],
+    [
+      "another account signs in",
+      (p) => {
+        p.signedIn.uid = "8";
+      },
+      "dropped",
+    ],
+  ])(
+    "an attempt whose service step is waiting ends once %s, and binds nothing",
+    async (_label, end, link) => {
+      const p = phone(2);
+      account.arriving.set("/devices/bind/pre-check", () => end(p));
+      await expect(
+        p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true }),
+      ).rejects.toMatchObject({
+        code: "session_expired",
+      });
+      expect([paths(), p.card.security.capability, p.coordinator.isBusinessReady]).toEqual([
+        ["/devices", "/devices/bind/pre-check"],
+        2,
+        false,
+      ]);
+      if (link === "dropped") await p.dropped();
+      else expect(p.meet.isConnected).toBe(true);
+      await p.meet.disconnect();
+    },
+  );
+});
+
+describe("what keeps a card ready", () => {
+  it("a secure card is ready only under the account that proved it", async () => {
+    const p = phone(2);
+    await p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true });
+    p.signedIn.uid = "8";
+    expect([p.coordinator.isBusinessReady, p.coordinator.readySerial]).toEqual([false, null]);
+    p.signedIn.uid = "7";
+    expect(p.coordinator.readySerial).toBe("SIMSEC000001");
+    await p.meet.disconnect();
+  });
+
+  it("a legacy card stays ready whoever signs in", async () => {
+    const p = phone(0);
+    await p.coordinator.prepareConnection(await p.link());
+    p.signedIn.uid = "";
+    expect(p.coordinator.isBusinessReady).toBe(true);
+    await p.meet.disconnect();
+  });
+
+  it.each([
+    [{}, true],
+    [{ disconnect: true }, false],
+  ])("an ended session (%j) is no longer ready, the link kept: %s", async (options, kept) => {
+    const p = phone(0);
+    const info = await p.link();
+    await p.coordinator.prepareConnection(info);
+    p.coordinator.invalidateSession(options);
+    expect([p.coordinator.isBusinessReady, p.meet.session.businessReady]).toEqual([false, false]);
+    if (kept) expect(p.meet.isConnected).toBe(true);
+    else await p.dropped();
+    await p.meet.disconnect();
+  });
+});
+
+/** The card refuses its key proof with 11 (a new link wanted) `times` times, then takes it. */
+function asksNewLink(p: Phone, times: number) {
+  let left = times;
+  Object.defineProperty(p.card.security.refuse, 0x43, {
+    get: () => (left-- > 0 ? 11 : undefined),
+    configurable: true,
+    enumerable: true,
+  });
+}
+
+describe("a card that wants a new link before its proof", () => {
+  it("is dropped, connected again and proven once more without a second bind", async () => {
+    const p = phone(2);
+    asksNewLink(p, 1);
+    const info = await p.link();
+    const generation = p.meet.connectionGeneration;
+    const ready = await p.coordinator.prepareConnection(info, { allowCloudBind: true });
+    expect(paths()).toEqual([
+      "/devices",
+      "/devices/bind/pre-check",
+      "/devices/bind",
+      "/devices",
+      "/devices/auth-key",
+    ]);
+    expect(p.meet.connectionGeneration).toBeGreaterThan(generation);
+    expect([
+      ready.connectionGeneration,
+      p.coordinator.isBusinessReady,
+      p.card.security.authenticated,
+    ]).toEqual([p.meet.connectionGeneration, true, true]);
+    await p.meet.disconnect();
+  });
+
+  it("fails its caller when it asks a second time", async () => {
+    const p = phone(2);
+    asksNewLink(p, 2);
+    await expect(
+      p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true }),
+    ).rejects.toMatchObject({
+      code: "reconnect_required",
+    });
+    expect(p.coordinator.isBusinessReady).toBe(false);
+    await p.dropped();
+  });
+
+  it("is let go instead when its caller no longer waits", async () => {
+    const p = phone(2);
+    asksNewLink(p, 1);
+    const attempt = p.coordinator.prepareConnection(await p.link(), {
+      allowCloudBind: true,
+      isCallerActive: () => false,
+    });
+    await expect(attempt).rejects.toMatchObject({ code: "session_expired", message: "录音卡连接已取消" });
+    await p.dropped();
+    // Not connected again: a recovery would ask the account's list once more.
+    expect(paths()).toEqual(["/devices", "/devices/bind/pre-check", "/devices/bind"]);
+  });
+
+  it("answers a second request for that card with the first one's result", async () => {
+    const p = phone(2);
+    asksNewLink(p, 1);
+    const info = await p.link();
+    let joined: Promise<DeviceInfo> | undefined;
+    p.meet.messages.listen((message) => {
+      if (message.type === "out") joined ??= p.coordinator.prepareConnection(info);
+    });
+    const first = p.coordinator.prepareConnection(info, { allowCloudBind: true });
+    await first;
+    expect(joined).toBe(first);
+    await p.meet.disconnect();
+  });
+});
