@@ -22,6 +22,12 @@ describe("withCardOpeningText", () => {
     ["a path without a scheme", "/assistant", "/assistant?opening_text=%E4%BD%A0%E5%A5%BD+a"],
     ["a web address", "https://assistant/assistant?x=1", "https://assistant/assistant?x=1"],
     ["another page of the app", "kelvo://noteDetail?noteId=1", "kelvo://noteDetail?noteId=1"],
+    [
+      "an upper-case scheme, the other assistant host and a fragment",
+      "KELVO://assistant_ombri#top",
+      "KELVO://assistant_ombri?opening_text=%E4%BD%A0%E5%A5%BD+a#top",
+    ],
+    ["an assistant host with another path", "kelvo://assistant/notes", "kelvo://assistant/notes"],
   ])("%s", (_name, url, expected) => {
     expect(withCardOpeningText(url, "你好 a")).toBe(expected);
   });
@@ -36,6 +42,7 @@ describe("feed card rules", () => {
     expect(collectionLabel(card({ ptype: 5026, show_expand_more: false }))).toBe("");
     expect(collectionLabel(card({ ptype: 5026 }))).toBe("我的日记");
     expect(collectionLabel(card({ ptype: 9 }))).toBe("");
+    expect(collectionLabel(card({ ptype: 9, show_expand_more: true }))).toBe("");
   });
 
   it("a home-feed card leaves its card id out and opens the assistant from home_feed", () => {
@@ -48,6 +55,10 @@ describe("feed card rules", () => {
       content_id: "_",
     });
     expect(suggestionParams(card({ ptype: 5025, card_id: " " })).card_id).toBe("_");
+    expect(suggestionParams(card({ ptype: 5025, card_id: "c1", pid: "p1" }))).toMatchObject({
+      card_id: "c1",
+      content_id: "p1",
+    });
   });
 
   it.each([
