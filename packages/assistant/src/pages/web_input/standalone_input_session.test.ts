@@ -6,10 +6,12 @@ import {
   InputBarReset,
   InputFilesRestored,
   ScopeSwitchChanged,
+  SendRequested,
   TextChanged,
 } from "../assistant/widgets/input_bar/bloc/input_bar_event";
 import type { InputBarState } from "../assistant/widgets/input_bar/bloc/input_bar_state";
 import { type InputBarRig, setUpInputBar } from "../assistant/widgets/input_bar/bloc/input_bar_test_support";
+import { InputBarStyle } from "../assistant/widgets/input_bar/models/input_bar_style";
 import { InputBarContextController, InputBarContextException } from "./input_bar_context_controller";
 import { StandaloneInputSession, type StandaloneInputSessionOptions } from "./standalone_input_session";
 
@@ -357,5 +359,200 @@ describe("a context update's focus", () => {
       ...(style ? { inputBarStyle: style } : {}),
     });
     expect(unfocus).toHaveBeenCalledTimes(drops);
+  });
+});
+
+describe("the entry and its agent", () => {
+  it.each<[string, () => Partial<StandaloneInputSessionOptions>, string, boolean]>([
+    [
+      "a context's agent speaks for the bar",
+      () => ({ contextController: new InputBarContextController({ agent_id: "insurance", id: "e1" }) }),
+      "insurance",
+      true,
+    ],
+    [
+      "a context without an agent leaves the assistant",
+      () => ({ contextController: new InputBarContextController({ id: "e1" }) }),
+      "assistant",
+      false,
+    ],
+    [
+      "entry values without a context name no agent",
+      () => ({ entryParams: { agent_id: "insurance", id: "e1" } }),
+      "assistant",
+      false,
+    ],
+  ])("%s", async (_name, options, agent, insurance) => {
+    const { session, submits } = await ready(options());
+    expect(session.shortcutAgentId).toBe(agent);
+    expect(session.shortcutParams).toMatchObject({ id: "e1" });
+    // the skill list is asked for this entry
+    expect(session.bloc.shortcutEntry().id).toBe("e1");
+    await type(session, "问");
+    await send(session);
+    expect("insurance_knowledge" in (submits.asked[0]?.params ?? {})).toBe(insurance);
+  });
+});
+
+describe("the camera page's skill values", () => {
+  const stale = {
+    web: true,
+    skills: [{ name: "old", title: "旧" }],
+    skill_names: ["old"],
+    _skill_mentions: [{ name: "old", title: "旧", offset: 0 }],
+  };
+
+  it("are replaced by the bar's own chip", async () => {
+    const { session, submits } = await ready();
+    await type(session, "看看 ", { name: "summary", title: "总结" });
+    session.submitFromCamera("看图", [], stale);
+    const params = submits.asked[0]?.params ?? {};
+    expect(params.skills).toEqual([{ name: "summary", title: "总结" }]);
+    expect((params._skill_mentions as JsonObject[]).map((m) => m.name)).toEqual(["summary"]);
+    expect(params).not.toHaveProperty("skill_names");
+    expect(params.web).toBe(true);
+  });
+
+  it("are dropped when the bar holds no chip", async () => {
+    const { session, submits } = await ready();
+    session.submitFromCamera("看图", [], stale);
+    const params = submits.asked[0]?.params ?? {};
+    for (const key of ["skills", "skill_names", "_skill_mentions"]) expect(params).not.toHaveProperty(key);
+  });
+});
+
+describe("open input's guards", () => {
+  it.each<[string, (session: StandaloneInputSession) => Promise<void> | void]>([
+    ["the bar is suspended", (session) => session.setSuspended(true)],
+    [
+      "the bar is sending",
+      async (session) => {
+        session.bloc.add(new SendRequested());
+        await vi.waitFor(() => expect(session.bloc.state.status).toBe("sending"));
+      },
+    ],
+    ["the page is gone", (session) => session.dispose()],
+  ])("nothing is handed over while %s", async (_name, block) => {
+    const { session, opens } = await ready();
+    await type(session, "草稿");
+    await block(session);
+    await session.openInput();
+    expect(opens.asked).toEqual([]);
+  });
+
+  it("nothing is handed over while the page is not on top", async () => {
+    const { session, opens } = await ready({ isTopRoute: () => false });
+    await type(session, "草稿");
+    await session.openInput();
+    expect(opens.asked).toEqual([]);
+    expect(session.busy).toBe(false);
+  });
+
+  it("a host that throws keeps the draft and frees the bar", async () => {
+    const { session, opens } = await ready();
+    await type(session, "草稿");
+    const opened = session.openInput();
+    expect(session.busy).toBe(true);
+    opens.fail();
+    await expect(opened).resolves.toBeUndefined();
+    expect(session.busy).toBe(false);
+    expect(session.bloc.state.inputText).toBe("草稿");
+  });
+});
+
+describe("a context update's refusals", () => {
+  const codeOf = (controller: InputBarContextController) =>
+    controller
+      .updateParams({ inputParams: { web: true } })
+      .then(() => "applied")
+      .catch((error: unknown) => (error as InputBarContextException).code);
+
+  it("a page that is not on top is unavailable", async () => {
+    let top = false;
+    const controller = new InputBarContextController({});
+    await ready({ contextController: controller, isTopRoute: () => top });
+    expect(await codeOf(controller)).toBe("page_unavailable");
+    top = true;
+    expect(await codeOf(controller)).toBe("applied");
+  });
+
+  it.each<[string, (session: StandaloneInputSession) => Promise<() => void>]>([
+    [
+      "the camera runs",
+      async (session) => {
+        let finish!: () => void;
+        const flow = session.camera(() => new Promise<void>((go) => (finish = go)));
+        return () => {
+          finish();
+          void flow;
+        };
+      },
+    ],
+    [
+      "the bar is sending",
+      async (session) => {
+        await type(session, "问");
+        session.bloc.add(new SendRequested());
+        await vi.waitFor(() => expect(session.bloc.state.status).toBe("sending"));
+        return () => session.bloc.add(new InputBarReset());
+      },
+    ],
+  ])("the input is busy while %s", async (_name, occupy) => {
+    const controller = new InputBarContextController({});
+    const unfocus = vi.fn();
+    const { session } = await ready({ contextController: controller, unfocus });
+    const free = await occupy(session);
+    expect(await codeOf(controller)).toBe("input_busy");
+    // refused before anything of the update is done
+    expect(unfocus).not.toHaveBeenCalled();
+    expect(session.bloc.state.onlineSwitch).toBe(false);
+    free();
+    await vi.waitFor(() => expect(session.bloc.state.status).toBe("ready"));
+    await vi.waitFor(async () => expect(await codeOf(controller)).toBe("applied"));
+    expect(session.bloc.state.onlineSwitch).toBe(true);
+  });
+
+  it("an entry change alone reaches the bar", async () => {
+    const controller = new InputBarContextController({});
+    const { session, submits } = await ready({ contextController: controller });
+    await controller.updateParams({ entryParams: { agent_id: "insurance" } });
+    await type(session, "问");
+    await send(session);
+    expect(submits.asked[0]?.params).toHaveProperty("insurance_knowledge");
+  });
+});
+
+describe("a new context controller", () => {
+  it("takes the bar from the old one, which is then unavailable", async () => {
+    const first = new InputBarContextController({});
+    const second = new InputBarContextController({});
+    const { session, submits } = await ready({ contextController: first });
+    const told = vi.fn();
+    session.addListener(told);
+    session.update({
+      onSubmit: submits.action,
+      onOpenInput: submits.action,
+      isTopRoute: () => true,
+      contextController: second,
+    });
+    const old = await first.updateParams({ inputParams: { web: true } }).catch((e: unknown) => e);
+    expect((old as InputBarContextException).code).toBe("page_unavailable");
+    told.mockClear();
+    await second.updateParams({ inputParams: { web: false } });
+    expect(session.bloc.state.onlineSwitch).toBe(false);
+    expect(told).toHaveBeenCalled();
+  });
+});
+
+describe("a context's style", () => {
+  it("the host is told once the new style is kept, so it draws the bar with it", async () => {
+    const controller = new InputBarContextController({});
+    const { session } = await ready({ contextController: controller });
+    const seen: Array<string | undefined> = [];
+    session.addListener(() =>
+      seen.push(controller.effectiveStyle(InputBarStyle.defaultStyle).inputTapAction),
+    );
+    await controller.updateParams({ inputBarStyle: { inputTapAction: "keyboard" } });
+    expect(seen.at(-1)).toBe("keyboard");
   });
 });
