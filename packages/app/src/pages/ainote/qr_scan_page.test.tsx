@@ -1,10 +1,9 @@
-import { AppRoute, loading, setDebugLogSink } from "@kelvo/platform";
+import { loading, setDebugLogSink } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installScan } from "../../composition/scan_root";
-import { ServiceGraphProvider } from "../../provider/service_graph_context";
-import { setUpPageTest } from "../../testing/page_harness";
+import { pushPage, setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { QrScanPage } from "./qr_scan_page";
@@ -44,20 +43,8 @@ function openScanner(answers: (string | undefined | Error)[]) {
       return answer;
     },
   });
-  const navigator = mountPage(<p>我的</p>, "/mineSettingsPage");
-  let closed: Promise<unknown> = Promise.resolve();
-  act(() => {
-    closed = navigator.push(
-      new AppRoute(
-        () => (
-          <ServiceGraphProvider graph={graph}>
-            <QrScanPage />
-          </ServiceGraphProvider>
-        ),
-        { settings: { name: "/qrScanPage" } },
-      ),
-    );
-  });
+  const navigator = mountPage(<p>我的</p>, "/mineSettingsPage", [], undefined, graph);
+  const closed = pushPage(navigator, <QrScanPage />, "/qrScanPage");
   return { navigator, closed, asked };
 }
 

@@ -5,7 +5,6 @@ import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { AppRoute, MemorySecureStore, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { ServiceGraphProvider } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { createOptionalDelegates } from "../../routes/ombri/kelvo_host_delegates";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
@@ -473,17 +472,8 @@ describe("connecting a card through the sheet", () => {
       const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
       const navigator = new NavigatorState();
       navigator.push(new AppRoute(() => <p>{below}</p>, { settings: { name: below } }));
-      navigator.push(
-        new AppRoute(
-          () => (
-            <ServiceGraphProvider graph={graph}>
-              <VoiceCardListPage />
-            </ServiceGraphProvider>
-          ),
-          { settings: { name: "/voiceCardListPage" } },
-        ),
-      );
-      render(<NavigatorView navigator={navigator} />);
+      navigator.push(new AppRoute(() => <VoiceCardListPage />, { settings: { name: "/voiceCardListPage" } }));
+      render(<NavigatorView navigator={navigator} />, { graph });
       await act(async () => {
         fireEvent.click(await screen.findByText("连接"));
       });

@@ -5,7 +5,6 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
-import { ServiceGraphProvider } from "../../provider/service_graph_context";
 import { envelope, seen } from "../../request/http/notes/notes_test_server";
 import { idleLiveController } from "../../services/recording/card_live/live_test_support";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
@@ -13,7 +12,7 @@ import { VoiceCardAccountSession } from "../../services/voice_card/security/voic
 import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
 import { DEFAULT_AUTH_RECORD } from "../../services/voice_card/security/voice_card_security_records";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
-import { setUpPageTest } from "../../testing/page_harness";
+import { pushPage, setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
 import { VoiceCardDisconnectPage } from "./voice_card_disconnect_page";
 import { type PhoneProcess, phoneProcess } from "./voice_card_phone_test_support";
@@ -55,20 +54,8 @@ function phoneWithGate(bus: MemoryBleBus, account: { id: string }) {
 function openPage(card: Record<string, unknown>, services: ReturnType<typeof phoneWithGate>) {
   const live = idleLiveController(services.phone.meet);
   const graph = testServices({ voiceCard: { ...services.phone, ...services, live } });
-  const navigator = mountPage(<div>设备信息</div>, "/VoiceCardInfoPage");
-  let closed: Promise<unknown> = Promise.resolve();
-  act(() => {
-    closed = navigator.push(
-      new AppRoute(
-        () => (
-          <ServiceGraphProvider graph={graph}>
-            <VoiceCardDisconnectPage card={card} />
-          </ServiceGraphProvider>
-        ),
-        { settings: { name: "/voiceCardDisconnectPage" } },
-      ),
-    );
-  });
+  const navigator = mountPage(<div>设备信息</div>, "/VoiceCardInfoPage", [], undefined, graph);
+  const closed = pushPage(navigator, <VoiceCardDisconnectPage card={card} />, "/voiceCardDisconnectPage");
   return { navigator, closed };
 }
 

@@ -5,7 +5,7 @@
 //     const log = serve({ [PATH]: { content: { ... } } });
 //     mountPage(<SomePage />, "/somePage");
 
-import type { NavigatorState } from "@kelvo/platform";
+import { AppRoute, type NavigatorState } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import {
   mountOnNavigator,
@@ -14,6 +14,7 @@ import {
   resetBetweenCases,
   serverForFile,
 } from "@kelvo/platform/testing/pages";
+import { act } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { beforeEach } from "vitest";
 import { ServiceGraphProvider } from "../../provider/service_graph_context";
@@ -77,4 +78,16 @@ export function setUpPageTest(): PageTest {
     },
     ...pageReadings,
   };
+}
+
+/**
+ * Pushes `page` as the route `name` on a navigator `mountPage` drew, so it reads that navigator's
+ * graph; the promise settles with what the page gives back when it closes.
+ */
+export function pushPage(navigator: NavigatorState, page: ReactNode, name: string): Promise<unknown> {
+  let closed: Promise<unknown> = Promise.resolve();
+  act(() => {
+    closed = navigator.push(new AppRoute(() => page, { settings: { name } }));
+  });
+  return closed;
 }

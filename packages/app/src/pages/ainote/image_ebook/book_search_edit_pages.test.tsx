@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { AppRoute, type JsonValue, loading, type NavigatorState, systemServices } from "@kelvo/platform";
+import { type JsonValue, loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -10,7 +10,7 @@ import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
 import { HistoryKetToSearchEvent, SearchHistoryEvent } from "../../../eventbus/search_events";
 import { resetNotesEnvironment } from "../../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../../routes/routes_test_support";
-import { setUpPageTest } from "../../../testing/page_harness";
+import { pushPage, setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
 import { BookEditPage, publishDateText, readPublishDate } from "./book_edit_page";
 import { BookSearchPage } from "./book_search_page";
@@ -53,14 +53,11 @@ const hit = (over: Record<string, JsonValue> = {}) => ({
 /** The search page pushed over "/start"; its result once it closes. */
 function openSearch(fromWherePage: string, searchType = 2) {
   const navigator = mountPage(<p>start</p>, "/start", [], appRoutesFor(["/bookNoteList"]));
-  let result!: Promise<unknown>;
-  act(() => {
-    result = navigator.push(
-      new AppRoute(() => <BookSearchPage searchType={searchType} fromWherePage={fromWherePage} />, {
-        settings: { name: "/bookSearch" },
-      }),
-    );
-  });
+  const result = pushPage(
+    navigator,
+    <BookSearchPage searchType={searchType} fromWherePage={fromWherePage} />,
+    "/bookSearch",
+  );
   return { navigator, result };
 }
 
