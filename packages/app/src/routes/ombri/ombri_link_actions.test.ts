@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildSettings } from "../../app_settings";
-import { type OmbriLinkAction, resolveOmbriLink } from "./ombri_link_actions";
+import { journalLinkRewrite, type OmbriLinkAction, resolveOmbriLink } from "./ombri_link_actions";
 
 const domain = buildSettings.productWebDomain;
 const noop = () => {};
@@ -159,7 +159,254 @@ describe("links the assistant module hands to the host", () => {
       { kind: "blocked", path: "/volcAsrDemo" },
     ],
     ["product user page", `kelvo://${domain}/userInfoDetailPage`, {}, { kind: "userInfo" }],
+    [
+      "product host in capitals",
+      `kelvo://${domain.toUpperCase()}/userInfoDetailPage`,
+      {},
+      { kind: "userInfo" },
+    ],
+    [
+      "product host, the assistant's own path",
+      `kelvo://${domain}/assistant_ombri?x=1`,
+      {},
+      { kind: "dispatch", link: `kelvo://${domain}/assistant_ombri?x=1` },
+    ],
+    ["product host without a path", `kelvo://${domain}`, {}, { kind: "dispatch", link: `kelvo://${domain}` }],
+    [
+      "product route without a query",
+      `kelvo://${domain}/noteDetail`,
+      {},
+      { kind: "push", path: "/noteDetail", arguments: {} },
+    ],
+    [
+      "product route, the last of repeated values",
+      `kelvo://${domain}/noteDetail?id=1&id=2`,
+      {},
+      { kind: "push", path: "/noteDetail?id=2", arguments: { id: "2" } },
+    ],
+    [
+      "sprout task by its second name, extras first",
+      "kelvo://sprout?action=open_task&taskId=q",
+      { task_id: "e" },
+      { kind: "sproutTask", taskId: "e" },
+    ],
+    [
+      "sprout task by its second name in the query",
+      "kelvo://sprout?action=open_task&task_id=q2",
+      {},
+      { kind: "sproutTask", taskId: "q2" },
+    ],
+    [
+      "sprout detail from the query, its resources as given",
+      "kelvo://sprout?action=open_detail&sprout_id=7&title=T&selected_resources=%5B1%5D",
+      {},
+      { kind: "sproutDetail", sproutId: "7", title: "T", selectedResources: "[1]" },
+    ],
+    [
+      "sprout detail whose resources are neither a list nor a text",
+      "kelvo://sprout?action=open_detail&sproutId=7",
+      { selected_resources: 3, title: null },
+      { kind: "sproutDetail", sproutId: "7", title: "", selectedResources: undefined },
+    ],
+    ["sprout detail without id", "kelvo://sprout?action=open_detail", { sproutId: null }, { kind: "none" }],
+    [
+      "note",
+      "kelvo://ombri_attachment?action=open_note&noteId=4",
+      {},
+      { kind: "attachment", action: { kind: "note", noteId: "4" } },
+    ],
+    ["note without id", "kelvo://ombri_attachment?action=open_note", {}, { kind: "none" }],
+    [
+      "card note not yet uploaded",
+      "kelvo://ombri_attachment?action=open_voice_card_offline_note&uuid=u1",
+      {},
+      { kind: "attachment", action: { kind: "voiceCardOfflineNote", uuid: "u1" } },
+    ],
+    [
+      "card note without uuid",
+      "kelvo://ombri_attachment?action=open_voice_card_offline_note",
+      {},
+      { kind: "none" },
+    ],
+    [
+      "knowledge note in a folder of another platform",
+      "kelvo://ombri_attachment?action=open_knowledge_note&noteId=9&topicId=t&dirId=3&platform=WEB",
+      {},
+      {
+        kind: "attachment",
+        action: { kind: "knowledgeNote", noteId: "9", topicId: "t", dirId: "3", platform: "WEB" },
+      },
+    ],
+    [
+      "knowledge note without id",
+      "kelvo://ombri_attachment?action=open_knowledge_note",
+      {},
+      { kind: "none" },
+    ],
+    [
+      "knowledge file",
+      "kelvo://ombri_attachment?action=open_knowledge_file&url=u&hash=h&title=T",
+      {},
+      { kind: "attachment", action: { kind: "knowledgeFile", hash: "h", title: "T", url: "u" } },
+    ],
+    [
+      "knowledge file without url",
+      "kelvo://ombri_attachment?action=open_knowledge_file&hash=h",
+      {},
+      { kind: "none" },
+    ],
+    [
+      "named file by url",
+      "kelvo://ombri_attachment?action=open_url_file&url=u&title=a.pdf&fileId=f",
+      {},
+      { kind: "attachment", action: { kind: "urlFile", url: "u", name: "a.pdf", fileId: "f" } },
+    ],
+    ["file without url", "kelvo://ombri_attachment?action=open_url_file", {}, { kind: "none" }],
+    [
+      "book",
+      "kelvo://ombri_attachment?action=open_book&topicId=b",
+      {},
+      { kind: "attachment", action: { kind: "book", topicId: "b" } },
+    ],
+    ["book without topic", "kelvo://ombri_attachment?action=open_book", {}, { kind: "none" }],
+    [
+      "knowledge topic",
+      "kelvo://ombri_attachment?action=open_knowledge_topic&topicId=k",
+      {},
+      { kind: "attachment", action: { kind: "knowledgeTopic", topicId: "k" } },
+    ],
+    [
+      "knowledge topic without topic",
+      "kelvo://ombri_attachment?action=open_knowledge_topic",
+      {},
+      { kind: "none" },
+    ],
+    ["unknown attachment action", "kelvo://ombri_attachment?action=open_x&topicId=k", {}, { kind: "none" }],
+    [
+      "save note with its thinking folded",
+      "kelvo://ombri_save_note",
+      { messageId: "m", sessionId: "s", thinkingCollapsed: true },
+      { kind: "saveNote", entryNoteId: "", messageId: "m", sessionId: "s", thinkingCollapsed: true },
+    ],
+    ["save note without a message", "kelvo://ombri_save_note", { sessionId: "s" }, { kind: "none" }],
+    [
+      "writing with its scene, an empty mode left out",
+      "kelvo://aiwriting?question=q&scene=s&openMode=",
+      {},
+      {
+        kind: "push",
+        path: "/assistant_ombri/writing",
+        arguments: { sessionId: "", question: "q", scene: "s" },
+        silent: true,
+      },
+    ],
+    [
+      "activity without an inner page",
+      "zefraapp://activity/detail",
+      { forceWebView: true },
+      { kind: "dispatch", link: "zefraapp://activity/detail" },
+    ],
+    ["new note without text", "zefraapp://note/new", {}, { kind: "newNote", content: "" }],
+    [
+      "maker's note without a query",
+      "zefraapp://note/detail",
+      {},
+      { kind: "zefraNoteTip", noteUrl: `${buildSettings.makerWebBase}/app/note/detail` },
+    ],
+    ["maker's note, other path", "zefraapp://note/list", {}, { kind: "none" }],
+    [
+      "brain sprout history keeps every value",
+      "zefraapp://zefrabrain/sproutHistory?t=1&t=2&u=3",
+      {},
+      { kind: "sproutHistory", query: { t: ["1", "2"], u: ["3"] } },
+    ],
+    [
+      "brain sprout detail",
+      "zefraapp://zefrabrain/sproutDetail?sproutId=5&title=T&keyword=k&selected_resources=r",
+      {},
+      {
+        kind: "sproutDetail",
+        sproutId: "5",
+        title: "T",
+        keyword: "k",
+        selectedResources: "r",
+        query: { sproutId: ["5"], title: ["T"], keyword: ["k"], selected_resources: ["r"] },
+      },
+    ],
+    [
+      "brain sprout detail with its id alone",
+      "zefraapp://zefrabrain/sproutDetail?sproutId=5",
+      {},
+      {
+        kind: "sproutDetail",
+        sproutId: "5",
+        title: "",
+        keyword: "",
+        selectedResources: undefined,
+        query: { sproutId: ["5"] },
+      },
+    ],
+    [
+      "brain sprout status",
+      "zefraapp://zefrabrain/sproutStatus?taskId=9",
+      {},
+      { kind: "sproutTask", taskId: "9" },
+    ],
+    ["brain sprout status without task", "zefraapp://zefrabrain/sproutStatus", {}, { kind: "none" }],
+    ["brain sprout share without id", "zefraapp://zefrabrain/sproutShare", {}, { kind: "none" }],
+    [
+      "voice package page",
+      "zefraapp://aivorn/home?a=1",
+      {},
+      { kind: "push", path: `/webPackage?appid=aiVorn&path=${encodeURIComponent("aiVorn/home?a=1")}` },
+    ],
+    [
+      "editor package page",
+      "kelvo://wexlo/doc",
+      {},
+      { kind: "push", path: `/webPackage?appid=wexloEditor&path=${encodeURIComponent("wexlo/doc")}` },
+    ],
+    [
+      "chat address replacing the current page",
+      "kelvo://x/assistant",
+      { replaceCurrent: true },
+      {
+        kind: "push",
+        path: "/assistant_ombri",
+        arguments: { openMode: "fullScreen" },
+        replace: true,
+        silent: true,
+      },
+    ],
+    [
+      "chat address of another scheme",
+      "https://x.invalid/assistant",
+      { replaceCurrent: true },
+      { kind: "dispatch", link: "https://x.invalid/assistant" },
+    ],
+    [
+      "an app link is never a web view",
+      "kelvo://elsewhere/a",
+      { forceWebView: true },
+      { kind: "dispatch", link: "kelvo://elsewhere/a" },
+    ],
   ])("%s", (_name, link, extras, expected) => {
     expect(resolveOmbriLink(link, { context: noop, ...extras })).toEqual(expected);
+  });
+});
+
+describe("older journal links", () => {
+  it("are read as the journal pages rewrite them, and a refused rewrite leaves the link as it was", () => {
+    const before = journalLinkRewrite.rewrite;
+    try {
+      journalLinkRewrite.rewrite = (link) => (link.includes("old") ? "kelvo://ombri_search_history" : null);
+      expect(resolveOmbriLink("kelvo://journal/old", { context: noop })).toEqual({ kind: "searchHistory" });
+      expect(resolveOmbriLink("kelvo://journal/new", { context: noop })).toEqual({
+        kind: "dispatch",
+        link: "kelvo://journal/new",
+      });
+    } finally {
+      journalLinkRewrite.rewrite = before;
+    }
   });
 });
