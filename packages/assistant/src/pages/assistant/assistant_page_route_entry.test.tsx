@@ -1,4 +1,4 @@
-import { flushMicrotasks } from "@kelvo/platform/testing";
+import { eventStream, flushMicrotasks } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
@@ -172,11 +172,39 @@ describe("the question the chat was opened with", () => {
     await act(async () => release());
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
     const resource = { type: "note", note_id: "n9", title: "周报" };
-    await hand({ question: " 追问 ", resourceParams: { selected_resources: [resource], web: false } });
+    // what the other composer left of an earlier question is written over, at the end
+    await hand({
+      question: " 追问 ",
+      resourceParams: { action: "retry", question: "旧", selected_resources: [resource], web: false },
+    });
     await vi.waitFor(() => expect(asked()).toEqual([" 追问 "]));
     const question = bloc?.state.messages.find((message) => message.role === "user");
     const params = question?.requestParams ?? {};
     expect([params.selected_resources, params.web, params.action]).toEqual([[resource], false, "next"]);
+    // (the engine's own marks, "_"-led, come after)
+    const keys = Object.keys(params).filter((key) => !key.startsWith("_"));
+    expect(keys.slice(-3)).toEqual(["question", "action", "parent_id"]);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["blank, with no resources, is not sent", { selected_resources: [], web: false }, ["再问"]],
+    [
+      "blank, with resources, goes for them",
+      { selected_resources: [{ type: "note", note_id: "n9", title: "周报" }] },
+      [" ", "再问"],
+    ],
+  ])("handed with another composer's parameters %s", async (_name, resourceParams, questions) => {
+    await open({});
+    await act(async () => release());
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    await hand({ question: " ", resourceParams });
+    const keyboard = screen.queryByRole("button", { name: "切换到键盘" });
+    if (keyboard !== null) fireEvent.click(keyboard);
+    const field = await screen.findByLabelText("输入框");
+    field.textContent = "再问";
+    fireEvent.input(field);
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await vi.waitFor(() => expect(asked()).toEqual(questions));
   });
 
   it.each<[string, string, string[], number]>([
@@ -233,5 +261,44 @@ describe("the question the chat was opened with", () => {
       await vi.waitFor(() => expect(asked().at(-1)).toBe(question));
     }
     expect(onInitialComposerConsumed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a route question while an answer runs", () => {
+  async function answering() {
+    const answer = envelope({});
+    const entry = envelope({ session: { id: "c1" } });
+    // the answer's stream stays open, so the answer runs until it is stopped
+    const open = eventStream([], { keepOpen: true });
+    server.answer((request, response) => {
+      const url = request.url;
+      const handler = url.endsWith("/chats/stream") ? open : url.includes("/chats/entry") ? entry : answer;
+      return handler(request, response);
+    });
+    await act(async () => release());
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    const keyboard = screen.queryByRole("button", { name: "切换到键盘" });
+    if (keyboard !== null) fireEvent.click(keyboard);
+    const field = await screen.findByLabelText("输入框");
+    field.textContent = "第一问";
+    fireEvent.input(field);
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await screen.findByRole("button", { name: "停止" });
+  }
+
+  it("waits in the field with its resources, and goes with them once the answer is stopped", async () => {
+    await open({});
+    await answering();
+    const resource = { type: "note", note_id: "n9", title: "周报" };
+    await hand({ question: "第二问", selectedResources: [resource] });
+    await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe("第二问"));
+    expect(screen.queryAllByTestId("attachment-item")).toHaveLength(1);
+    expect(asked()).toEqual(["第一问"]);
+    fireEvent.click(screen.getByRole("button", { name: "停止" }));
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await vi.waitFor(() => expect(asked()).toEqual(["第一问", "第二问"]));
+    const sent = bloc?.state.messages.filter((message) => message.role === "user").at(-1);
+    expect(sent?.requestParams.selected_resources).toEqual([resource]);
+    expect(sent?.requestParams.question).toBe("第二问");
   });
 });
