@@ -8,10 +8,22 @@ import { UpdateWritingScope } from "../bloc/writing_event";
 import { WritingScope } from "../models/writing_state";
 import { showWritingScopeSheet } from "./writing_scope_sheet";
 
+const BASES = [
+  ["k1", "库一"],
+  ["k2", "库二"],
+  ["k3", "库三"],
+] as const;
+
 let server: LocalHttpServer;
 beforeAll(async () => {
-  server = await LocalHttpServer.start((_request, response) => {
-    response.writeHead(200, { "content-type": "application/json" }).end(encodeJson({ h: { c: 0 }, c: {} }));
+  server = await LocalHttpServer.start((request, response) => {
+    // the knowledge picker's subscribed bases; every other list is empty
+    const content = request.url?.includes("/subscribe/topic/list")
+      ? { list: BASES.map(([id, name], i) => ({ id: i + 1, id_alias: id, name })), has_more: false }
+      : {};
+    response
+      .writeHead(200, { "content-type": "application/json" })
+      .end(encodeJson({ h: { c: 0 }, c: content }));
   });
 });
 afterAll(async () => {
@@ -28,12 +40,14 @@ afterEach(async () => {
   await bloc.close();
 });
 
+let navigator: NavigatorState;
+
 async function openSheet(scope?: WritingScope) {
   if (scope) {
     bloc.add(new UpdateWritingScope(scope));
     await vi.waitFor(() => expect(bloc.state.scope).toBe(scope));
   }
-  const navigator = new NavigatorState();
+  navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>writing</p>, { settings: { name: "/writing" } }));
   render(<NavigatorView navigator={navigator} />);
   act(() => {
@@ -84,5 +98,58 @@ describe("the writing scope sheet", () => {
     await vi.waitFor(() => expect(bloc.state.scope.knowledgeSwitch).toBe(knowledge.length === 0));
     expect(bloc.state.scope.knowledge).toEqual([]);
     await vi.waitFor(() => expect(within(row("knowledge")).getByText("指定知识库来回答 ›")).toBeTruthy());
+  });
+});
+
+describe("the knowledge row's base picker", () => {
+  const baseRow = (name: string) =>
+    screen.getAllByTestId("knowledge-base-row").find((element) => element.textContent?.includes(name))!;
+  const openPicker = async () => {
+    fireEvent.click(within(row("knowledge")).getByText("知识库"));
+    await screen.findByText("库三");
+  };
+
+  it("opens with the chosen bases ticked; its confirm keeps the picked bases and turns knowledge on", async () => {
+    await openSheet(new WritingScope({ auto: false, knowledge: ["k1"], knowledgeSwitch: true }));
+    await openPicker();
+    expect(screen.getByTestId("picker-count").textContent).toBe("已选中1个知识库");
+    fireEvent.click(baseRow("库三"));
+    fireEvent.click(screen.getByTestId("picker-confirm"));
+    await vi.waitFor(() => expect(bloc.state.scope.knowledge).toEqual(["k1", "k3"]));
+    expect(bloc.state.scope.knowledgeSwitch).toBe(true);
+    await vi.waitFor(() => expect(within(row("knowledge")).getByText("已选2个知识库 ›")).toBeTruthy());
+  });
+
+  it("a picker left by its close keeps the scope", async () => {
+    const scope = new WritingScope({ knowledge: ["k2"], knowledgeSwitch: true });
+    await openSheet(scope);
+    await openPicker();
+    fireEvent.click(baseRow("库一"));
+    await act(async () =>
+      fireEvent.click(within(screen.getAllByTestId("module-kelvo-sheet").at(-1)!).getByLabelText("关闭")),
+    );
+    await vi.waitFor(() => expect(screen.queryByText("库三")).toBeNull());
+    expect(bloc.state.scope).toBe(scope);
+  });
+
+  it("keeps a change made while the picker was open", async () => {
+    await openSheet(new WritingScope({ web: true }));
+    await openPicker();
+    bloc.add(new UpdateWritingScope(bloc.state.scope.copyWith({ web: false })));
+    await vi.waitFor(() => expect(bloc.state.scope.web).toBe(false));
+    fireEvent.click(baseRow("库二"));
+    fireEvent.click(screen.getByTestId("picker-confirm"));
+    await vi.waitFor(() => expect(bloc.state.scope.knowledge).toEqual(["k2"]));
+    expect(bloc.state.scope.web).toBe(false);
+  });
+
+  it("a confirm that lands after the page closed changes nothing", async () => {
+    await openSheet(new WritingScope());
+    await openPicker();
+    fireEvent.click(baseRow("库二"));
+    await bloc.close();
+    fireEvent.click(screen.getByTestId("picker-confirm"));
+    await vi.waitFor(() => expect(screen.queryByText("库三")).toBeNull());
+    expect(bloc.state.scope.knowledge).toEqual([]);
   });
 });
