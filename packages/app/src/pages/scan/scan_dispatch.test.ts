@@ -52,6 +52,16 @@ describe("a scanned code", () => {
     expect(dispatch.isHandling).toBe(false);
   });
 
+  it("every unanswered code times out, after a resume too", () => {
+    const { dispatch, events, sent } = setUp();
+    for (const code of ["会议室", "下一个"]) {
+      dispatch.handle(code);
+      vi.advanceTimersByTime(DISPATCH_TIMEOUT_MS);
+    }
+    expect(sent).toEqual(["会议室", "下一个"]);
+    expect(events).toEqual(["overlay:false", "resume", "overlay:false", "resume"]);
+  });
+
   it("an overlay screen stops the time-out; a failure tells its message and scans again", () => {
     const { dispatch, events } = setUp();
     dispatch.handle(LOGIN);
