@@ -10,10 +10,10 @@ import {
 import { createHomeNoteListPorts } from "../packages/app/src/pages/home/list/home_list_ports_root";
 import { HomeNoteListController } from "../packages/app/src/pages/home/list/home_note_list_controller";
 import { IndexedNoteList } from "../packages/app/src/pages/home/list/indexed_note_list";
-import { NoteJsonCache } from "../packages/app/src/pages/home/list/note_json_cache";
 import { CompletedOverrides, groupNotesInto } from "../packages/app/src/pages/home/list/note_list_merge";
 import { findEmptyNotes, readPendingVoiceCardNotes } from "../packages/app/src/pages/home/list/offline_notes";
 import { serviceNote } from "../packages/app/src/pages/home/notelist/note_fixtures";
+import { NoteJsonCache } from "../packages/app/src/services/voice_card/note_json_cache";
 import { SpUtil } from "../packages/app/src/utils/sp_util";
 import { setDebugLogSink } from "../packages/platform/src/log/debug_log";
 import { memoryPreferenceBackends } from "../packages/platform/src/storage/preference_backends";

@@ -1,6 +1,5 @@
 import { PlatformError } from "@kelvo/platform";
 import { DatabaseManager } from "../database/database_manager";
-import { pendingVoiceCardNotesInCache } from "../pages/home/list/note_json_cache";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
 import {
@@ -11,6 +10,7 @@ import {
 } from "../services/recording/polish/polish_retry_setup";
 import { type RecordPolish, RecordPolishSingleton } from "../services/recording/polish/record_polish";
 import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
+import { pendingVoiceCardNotesInCache } from "../services/voice_card/note_json_cache";
 import type { RecorderTaskPolling } from "../state/recording/recorder_polling_manager";
 
 /** Installs the retry dispatcher the result view, the lists and the task page use. */

@@ -1,6 +1,5 @@
 import { type Connectivity, debugLog, type Stream } from "@kelvo/platform";
 import { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
-import { NoteJsonCache } from "../pages/home/list/note_json_cache";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import {
   GUIDE_PROFILE,
@@ -20,6 +19,7 @@ import {
 import type { RecordService } from "../services/recording/session/record_service";
 import { serviceRecorderPollingPorts } from "../services/recording/session/recorder_polling_ports";
 import type { RecorderServices, RecordingServices } from "../services/service_graph";
+import { NoteJsonCache } from "../services/voice_card/note_json_cache";
 import { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
 import { RecordDialogs } from "../widgets/record_dialogs";
 

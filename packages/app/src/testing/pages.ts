@@ -107,7 +107,6 @@ export type { HomeNoteListPorts } from "../pages/home/list/home_note_list_ports"
 export { searchHomeNotes } from "../pages/home/list/home_note_list_requests";
 export { type HomeNoteListInputs, noteSelectionKey } from "../pages/home/list/home_note_list_state";
 export { MeetingSyncListController } from "../pages/home/list/meeting_sync_list_state";
-export { NoteJsonCache } from "../pages/home/list/note_json_cache";
 export { SyncNoteData } from "../pages/home/list/sync_note_data";
 export { TodayFocusCardController } from "../pages/home/list/today_focus_card_state";
 export { HomeShellRequests } from "../pages/home/shell/home_shell_requests";
@@ -166,6 +165,7 @@ export { type RecordPolish, RecordPolishSingleton } from "../services/recording/
 export { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 export { serviceRecordingRequests } from "../services/recording/session/normal_record_ports";
 export { serviceRecorderPollingPorts } from "../services/recording/session/recorder_polling_ports";
+export { NoteJsonCache } from "../services/voice_card/note_json_cache";
 export { KelvoVoiceCardAuthHost } from "../services/voice_card/security/kelvo_voice_card_auth_host";
 export { readKelvoVoiceCardAccountSession } from "../services/voice_card/security/voice_card_account_session";
 export { VoiceCardConnectionCoordinator } from "../services/voice_card/security/voice_card_connection_coordinator";

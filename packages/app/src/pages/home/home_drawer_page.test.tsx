@@ -20,12 +20,12 @@ import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { installHomeEntries } from "../../services/home_entries";
 import { Mp3Conversion } from "../../services/mp3_conversion_state";
+import { NoteJsonCache } from "../../services/voice_card/note_json_cache";
 import { VoiceUploadQueue } from "../../services/voice_upload/voice_upload_queue";
 import { setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { HomeDrawerPage } from "./home_drawer_page";
-import { NoteJsonCache } from "./list/note_json_cache";
 
 const { server, mountPage, serve, sentTo, routeNames, toastTexts } = setUpPageTest();
 

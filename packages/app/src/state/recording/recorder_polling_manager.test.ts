@@ -8,7 +8,6 @@ import {
   VoiceCardNoteSuccessEvent,
 } from "../../eventbus/note_generation_events";
 import { VoiceCardNoteItemStatusEvent } from "../../eventbus/voice_card_events";
-import { NoteJsonCache } from "../../pages/home/list/note_json_cache";
 import {
   envelope,
   reply,
@@ -18,6 +17,7 @@ import {
 } from "../../request/http/notes/notes_test_server";
 import { RecorderTaskRequests } from "../../request/http/notes/recorder_task_requests";
 import { serviceRecorderPollingPorts } from "../../services/recording/session/recorder_polling_ports";
+import { NoteJsonCache } from "../../services/voice_card/note_json_cache";
 import { SpUtil } from "../../utils/sp_util";
 import { RecorderPollingManager, RecorderTaskResult } from "./recorder_polling_manager";
 

@@ -33,13 +33,13 @@ import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { noteEditorOpener } from "../../../services/note_editor_opener";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
+import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { editorPages, noEditorPages } from "../../editor/editor_page_locator";
 import { appNoteEditorOpener } from "../../editor/open_editor";
-import { NoteJsonCache } from "../../home/list/note_json_cache";
 import { NoteDetailOfflinePage, NoteDetailVoiceCardOfflinePage } from "./note_detail_offline_pages";
 
 const UUID = "local-rec-1";

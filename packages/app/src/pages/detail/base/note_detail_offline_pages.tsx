@@ -17,6 +17,7 @@ import { OpenEditor } from "../../../services/note_editor_opener";
 import { AudioManager, type AudioStatus } from "../../../services/recording/audio/audio_manager";
 import { navigatorRetryPage, noteRetry } from "../../../services/recording/polish/polish_retry_setup";
 import { type ServiceSlot, slotPolling, type VoiceCardServices } from "../../../services/service_graph";
+import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
 import { NoteUtil } from "../../../utils/note_util";
 import { SpUtil } from "../../../utils/sp_util";
@@ -26,7 +27,6 @@ import { NoteDetailMarkdownWidget } from "../../../widgets/markdown/note_detail_
 import { DetailImage, ImageIcon, SameWidget, TagChip } from "../../../widgets/markdown/same_widget";
 import { NoteDialog, ToolsDeleteNoteWidget } from "../../../widgets/note_menu_sheets";
 import { NO_UPLOAD_TEXT } from "../../home/card/retry_helper";
-import { NoteJsonCache } from "../../home/list/note_json_cache";
 import { bottomTipText } from "../../home/notelist/note_item_widget";
 import { voiceCardRetryOf } from "../../home/notelist/note_retry";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";

@@ -1,8 +1,8 @@
 import { debugLog } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import type { ServiceGraph } from "../../../services/service_graph";
+import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { VoiceUploadManager } from "../../../services/voice_upload/voice_upload_manager";
-import { NoteJsonCache } from "../list/note_json_cache";
 
 /** The graph's slots a delete reaches: the card notes' poller, the upload queue and the card's records. */
 export type NoteDeleteSlots = Pick<ServiceGraph, "recorders" | "uploads" | "voiceCard">;

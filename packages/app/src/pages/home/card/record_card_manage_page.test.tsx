@@ -8,8 +8,8 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { RECORDER_NOTES_PATH } from "../../../request/http/notes/record_card_note_requests";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { RouteTable } from "../../../router/route_table";
+import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { setUpPageTest } from "../../../testing/page_harness";
-import { NoteJsonCache } from "../list/note_json_cache";
 import { RecordCardNoteListPage } from "./record_card_note_list_page";
 
 const { serve, mountPage, sentTo, toastTexts, routeNames } = setUpPageTest();

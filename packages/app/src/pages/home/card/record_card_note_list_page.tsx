@@ -28,6 +28,7 @@ import { RequestNote } from "../../../request/http/notes/request_note";
 import { openAssistantComposer } from "../../../router/assistant_composer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { VoiceCardUtil } from "../../../router/voice_card_web_pages";
+import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import {
   formatRecordingTime,
   isRecordNoteGenerating,
@@ -46,7 +47,6 @@ import { HomeVoiceCardListPopup } from "../../voice_card/home_voice_card_list_po
 import { VoiceCardSheetUtil } from "../../voice_card/live/voice_card_sheet";
 import { isRecordingState, useCardView } from "../../voice_card/voice_card_connection";
 import { CardUtils } from "../list/card_utils";
-import { NoteJsonCache } from "../list/note_json_cache";
 import { NoteSearchBar } from "../notelist/note_search_bar";
 import { useOwnedState } from "../notelist/use_owned_state";
 import { MonthSproutCard } from "./month_sprout_card";

@@ -16,11 +16,11 @@ import { SyncTraceLog, syncTrace } from "../../../network/voice_upload/sync_trac
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import type { VoiceCardServices } from "../../../services/service_graph";
+import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { type PhoneProcess, phoneProcess } from "../../voice_card/voice_card_phone_test_support";
-import { NoteJsonCache } from "../list/note_json_cache";
 import { RecordCardNoteListPage } from "./record_card_note_list_page";
 import { ignoreCardUpdateKey, SYNC_TRIGGER_REASON } from "./use_card_update_prompt";
 

@@ -16,11 +16,11 @@ import type {
   RecordingSessionKind,
   RecordingSessionRegistry,
 } from "../../../services/recording/polish/recording_session_state";
+import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import type { NoteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
 import type { HomeNoteListPorts, NoteAudioStatus } from "./home_note_list_ports";
 import { childNotesCount, requestHomeNoteList, searchHomeNotes } from "./home_note_list_requests";
-import { NoteJsonCache } from "./note_json_cache";
 import type { SyncNoteData, SyncNoteDataPorts } from "./sync_note_data";
 
 type Answer = { ok: true; value: JsonObject } | { ok: false; message: string };

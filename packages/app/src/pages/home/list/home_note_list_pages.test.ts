@@ -7,11 +7,11 @@ import { Task } from "../../../database/task";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
+import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { SpUtil } from "../../../utils/sp_util";
 import { serviceNote } from "../notelist/note_fixtures";
 import { createHomeNoteListPorts } from "./home_list_ports_root";
 import { HomeNoteListController, resetHomeNoteListProcessStateForTests } from "./home_note_list_controller";
-import { NoteJsonCache } from "./note_json_cache";
 
 // Pages merged one after another into the list the user scrolls, with two local task rows and one
 // pending voice-card recording merged into every page: what each page publishes, and that no array

@@ -22,13 +22,13 @@ import { routeRegistry } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import type { ServiceGraph } from "../../../services/service_graph";
+import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { render } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { createHomeListData } from "../list/home_list_data";
 import { resetHomeNoteListProcessStateForTests } from "../list/home_note_list_controller";
 import { HomeListDataContext } from "../list/home_note_list_state";
-import { NoteJsonCache } from "../list/note_json_cache";
 import { noRecordCardSync, type RecordCardSyncView } from "../list/voice_card_activity_list_state";
 
 /** What a service path answers: the envelope's content, or its error code and text. */

@@ -13,9 +13,9 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import type { ServiceGraph } from "../../../services/service_graph";
+import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { testServices } from "../../../testing/test_services";
-import { NoteJsonCache } from "../list/note_json_cache";
 import {
   buildNoteSourceGroups,
   deletedNotesOf,

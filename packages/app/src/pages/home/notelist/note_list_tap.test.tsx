@@ -1,8 +1,8 @@
 import { memoryPreferenceBackends, toasts } from "@kelvo/platform";
 import { shownToasts } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it } from "vitest";
+import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { SpUtil } from "../../../utils/sp_util";
-import { NoteJsonCache } from "../list/note_json_cache";
 import { noteOf } from "./note_fixtures";
 import { blockLiveLinkPendingTap, canGoNoteDetail, clipboardText } from "./note_item_actions";
 import { noteTapTarget } from "./note_list_tap";

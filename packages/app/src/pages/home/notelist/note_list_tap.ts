@@ -1,7 +1,7 @@
 import { encodeJson } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
-import { NoteJsonCache } from "../list/note_json_cache";
+import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { isVoiceCardNote } from "./note_card_model";
 import { blockLiveLinkPendingTap, canGoNoteDetail } from "./note_item_actions";
 

@@ -7,11 +7,11 @@ import { envelope, type SeenRequest, seen } from "../../../request/http/notes/no
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
+import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
 import { resetHomeNoteListProcessStateForTests } from "../list/home_note_list_controller";
 import { HomeListDataContext } from "../list/home_note_list_state";
-import { NoteJsonCache } from "../list/note_json_cache";
 import { homeListDataForTests, type PathAnswer, servePaths } from "./home_page_test_support";
 import { SMALL_CARD_ROW_HEIGHT } from "./small_note_card";
 import { StandaloneNoteListPage } from "./standalone_note_list_page";

@@ -51,6 +51,7 @@ import {
   type UploadServices,
   type VoiceCardServices,
 } from "../../../services/service_graph";
+import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
@@ -67,7 +68,6 @@ import { NormalRecordNoteSheetUtil } from "../../ainote/normal/normal_record_not
 import { anyRecordingRunning } from "../../ainote/record_sessions_view";
 import { pickMediaForImport } from "../../dialog_sheet/media_import_pick";
 import { syncNoteData } from "../list/home_list_ports_root";
-import { NoteJsonCache } from "../list/note_json_cache";
 import { hasVisibleFeedCardSurface } from "../list/surface_visibility";
 import {
   channelMeetingActions,

@@ -1,11 +1,11 @@
 import { debugLog, decodeJson, encodeJson, FacilitySlot, isJsonObject } from "@kelvo/platform";
-import { eventBus } from "../../../eventbus/event_bus";
-import { VoiceCardNoteCacheChangedEvent } from "../../../eventbus/home_list_events";
-import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
-import { syncTrace } from "../../../network/voice_upload/sync_trace";
-import { RequestUserInfo } from "../../../request/http/request_user_info";
-import type { PendingVoiceCardNotes } from "../../../services/recording/polish/polish_retry_invoke";
-import { SpUtil } from "../../../utils/sp_util";
+import { eventBus } from "../../eventbus/event_bus";
+import { VoiceCardNoteCacheChangedEvent } from "../../eventbus/home_list_events";
+import { VoiceCardNoteItemStatusEvent } from "../../eventbus/voice_card_events";
+import { syncTrace } from "../../network/voice_upload/sync_trace";
+import { RequestUserInfo } from "../../request/http/request_user_info";
+import { SpUtil } from "../../utils/sp_util";
+import type { PendingVoiceCardNotes } from "../recording/polish/polish_retry_invoke";
 
 export const NOTE_JSON_CACHE_KEY = "note_json_cache_map";
 /** The account the cached notes belong to; another account never sees them. */

@@ -1,10 +1,10 @@
 import { AppEvent, memoryPreferenceBackends } from "@kelvo/platform";
 import { captureDebugLog, until } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { eventBus } from "../../../eventbus/event_bus";
-import { VoiceCardNoteCacheChangedEvent } from "../../../eventbus/home_list_events";
-import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
-import { SpUtil } from "../../../utils/sp_util";
+import { eventBus } from "../../eventbus/event_bus";
+import { VoiceCardNoteCacheChangedEvent } from "../../eventbus/home_list_events";
+import { VoiceCardNoteItemStatusEvent } from "../../eventbus/voice_card_events";
+import { SpUtil } from "../../utils/sp_util";
 import { NOTE_JSON_CACHE_KEY, NOTE_JSON_CACHE_OWNER_KEY, NoteJsonCache } from "./note_json_cache";
 
 let log: ReturnType<typeof captureDebugLog>;
