@@ -1,0 +1,305 @@
+import type { ServerResponse } from "node:http";
+import type { NavigatorState } from "@kelvo/platform";
+import { loading } from "@kelvo/platform";
+import type { RecordedRequest } from "@kelvo/platform/testing";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { envelope } from "../../../request/http/notes/notes_test_server";
+import { RouteTable } from "../../../router/route_table";
+import { clipboardCheckPaused } from "../../../state/clipboard_check";
+import { answeredPreflight, openEventStream, setUpPageTest } from "../../../testing/page_harness";
+import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/app_chat_file_upload";
+import { AssistantChatPage, type AssistantChatPageProps } from "./assistant_chat_page";
+import { assistantPageOpen } from "./assistant_page_open";
+
+const { server, mountPage, toastTexts } = setUpPageTest();
+
+const CHATS = "/ravo/mind/app/v1/chats";
+const STREAM = "/ravo/app/v1/chats/stream";
+
+/** Contents by path (or a refusal); a stored session's pages by session id. */
+let contents: Record<string, object>;
+let refusals: Record<string, string>;
+let histories: Record<string, object>;
+/** Writes one frame into the answer stream opened last; ends it. */
+let write: ((msgType: number, data?: object) => void) | undefined;
+let endStream: (() => void) | undefined;
+
+function answer(request: RecordedRequest, response: ServerResponse): void {
+  if (answeredPreflight(request, response)) return;
+  const path = new URL(request.url, "http://127.0.0.1").pathname;
+  if (path.endsWith(STREAM)) {
+    write = openEventStream(response);
+    endStream = () => response.end();
+    return;
+  }
+  if (refusals[path] !== undefined) {
+    response.writeHead(200, { "content-type": "application/json" }).end(envelope(null, 500, refusals[path]));
+    return;
+  }
+  const stored = path.startsWith(`${CHATS}/`) ? histories[path.slice(CHATS.length + 1)] : undefined;
+  const content = stored ?? contents[path] ?? {};
+  response.writeHead(200, { "content-type": "application/json" }).end(envelope(content as never));
+}
+
+beforeEach(() => {
+  AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
+  contents = {};
+  refusals = {};
+  histories = {};
+  write = undefined;
+  endStream = undefined;
+  server.answer(answer);
+});
+
+const bodiesTo = (path: string) =>
+  server.requests
+    .filter(
+      (request) => request.method !== "OPTIONS" && new URL(request.url, "http://x").pathname.endsWith(path),
+    )
+    .map((request) => (request.body.length === 0 ? {} : JSON.parse(request.body.toString())));
+
+const userItem = (id: string, content: string, params: object = {}) => ({
+  role: "user",
+  message_id: id,
+  session_id: "s1",
+  content,
+  request_params: params,
+  status: "DONE",
+});
+const answerItem = (id: string, parent: string, content: string) => ({
+  role: "assistant",
+  message_id: id,
+  parent_id: parent,
+  session_id: "s1",
+  content,
+  status: "DONE",
+});
+
+/** A stored session of one question and its answer. */
+const stored = (question: string, reply: string, params: object = {}) => ({
+  items: [userItem("u1", question, params), answerItem("a1", "u1", reply)],
+  session: { title: "旧会话" },
+  pagination: { has_more: false },
+});
+
+/** The pages the chat opens, each showing its arguments. */
+const OPENS = (() => {
+  const table = new RouteTable();
+  // the app's history button opens the module's history page
+  table.define("/assistant_ombri/history", ({ settings }) => (
+    <p>{`history ${JSON.stringify(settings.arguments ?? null)}`}</p>
+  ));
+  return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
+})();
+
+let navigator: NavigatorState;
+function open(props: AssistantChatPageProps = {}) {
+  navigator = mountPage(<AssistantChatPage {...props} />, "/assistant", ["/homeWidget"], OPENS);
+}
+
+const count = (path: string) => bodiesTo(path).length;
+const typeAndSend = (text: string) => {
+  fireEvent.change(screen.getByTestId("app-input-bar-field"), { target: { value: text } });
+  fireEvent.click(screen.getByTestId("app-input-bar-send"));
+};
+
+describe("the app's chat page", () => {
+  it("offers an empty chat its start-up questions and asks the one tapped in a new session", async () => {
+    contents[`${CHATS}/startup_questions`] = {
+      questions: [{ show_question: "总结要点", question: "请总结要点" }],
+    };
+    contents[CHATS] = { id: "s9" };
+    open();
+    fireEvent.click(await screen.findByRole("button", { name: "总结要点" }));
+    await waitFor(() => expect(bodiesTo(STREAM)).toHaveLength(1));
+    expect(bodiesTo(STREAM)[0]).toMatchObject({ question: "请总结要点", session_id: "s9", action: "next" });
+    act(() => write?.(1, { msg: "这是要点" }));
+    await screen.findByText("这是要点");
+    act(() => write?.(3, { msg: "" }));
+    // a conversation under way has no start-up questions
+    expect(screen.queryByRole("button", { name: "总结要点" })).toBeNull();
+  });
+
+  it("pauses the clipboard check and marks itself open only while it is shown", async () => {
+    open();
+    await screen.findByTestId("app-assistant-page");
+    expect([clipboardCheckPaused.value, assistantPageOpen.value]).toEqual([true, true]);
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.queryByTestId("app-assistant-page")).toBeNull());
+    expect([clipboardCheckPaused.value, assistantPageOpen.value]).toEqual([false, false]);
+  });
+
+  it("says a new chat is already open on an empty one, and asks nothing", async () => {
+    open();
+    await waitFor(() => expect(count(`${CHATS}/startup_questions`)).toBe(1));
+    fireEvent.click(screen.getByRole("button", { name: "新会话" }));
+    expect(toastTexts()).toEqual(["已在新会话中"]);
+    expect(count(`${CHATS}/startup_questions`)).toBe(1);
+  });
+
+  it("starts afresh from a stored conversation: its turns gone, the start-up questions asked again", async () => {
+    histories.s1 = stored("旧问题", "旧回答");
+    contents[`${CHATS}/startup_questions`] = { questions: [{ show_question: "新话题", question: "新话题" }] };
+    open({ sessionId: "s1" });
+    await screen.findByText("旧回答");
+    expect(screen.queryByRole("button", { name: "新话题" })).toBeNull();
+    const asked = count(`${CHATS}/startup_questions`);
+    fireEvent.click(screen.getByRole("button", { name: "新会话" }));
+    await screen.findByRole("button", { name: "新话题" });
+    await waitFor(() => expect(count(`${CHATS}/startup_questions`)).toBe(asked + 1));
+    expect(screen.queryByText("旧回答")).toBeNull();
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it("asks the next question of a stored conversation after its last answer, in that session", async () => {
+    // asked without the web or the app's own sources, which a new composer would both turn on
+    histories.s1 = stored("旧问题", "旧回答", { web: false, zefra: false, mode: "AUTO" });
+    open({ sessionId: "s1" });
+    await screen.findByText("旧回答");
+    typeAndSend("接着说");
+    await waitFor(() => expect(count(STREAM)).toBe(1));
+    expect(bodiesTo(STREAM)[0]).toMatchObject({
+      question: "接着说",
+      session_id: "s1",
+      parent_id: "a1",
+      action: "next",
+      web: false,
+      zefra: false,
+    });
+    expect(count(CHATS)).toBe(0);
+    expect((screen.getByTestId("app-input-bar-field") as HTMLTextAreaElement).value).toBe("");
+  });
+
+  it("stops the answer under way when asked, in its session", async () => {
+    contents[CHATS] = { id: "s9" };
+    open();
+    await screen.findByTestId("app-input-bar-field");
+    typeAndSend("说个长的");
+    await waitFor(() => expect(write).toBeDefined());
+    act(() => write?.(1, { msg: "第一段" }));
+    await screen.findByText("第一段");
+    fireEvent.click(screen.getByRole("button", { name: "停止回答" }));
+    await waitFor(() => expect(count(`${CHATS}/stop-stream`)).toBe(1));
+    expect(bodiesTo(`${CHATS}/stop-stream`)[0]).toMatchObject({ session_id: "s9" });
+  });
+
+  it("ends the answer when its stream closes without a last frame", async () => {
+    contents[CHATS] = { id: "s9" };
+    open();
+    await screen.findByTestId("app-input-bar-field");
+    typeAndSend("说完就走");
+    await waitFor(() => expect(write).toBeDefined());
+    act(() => write?.(1, { msg: "说完了" }));
+    await screen.findByRole("button", { name: "停止回答" });
+    act(() => endStream?.());
+    await waitFor(() => expect(screen.queryByRole("button", { name: "停止回答" })).toBeNull());
+    expect(screen.getByText("说完了")).toBeTruthy();
+  });
+
+  it("opens the history with its entry point and session, and shows the session picked there", async () => {
+    histories.s1 = stored("第一个问题", "第一个回答");
+    histories.s2 = stored("第二个问题", "第二个回答");
+    open({ sessionId: "s1", topicIdAlias: "t7" });
+    await screen.findByText("第一个回答");
+    fireEvent.click(screen.getByRole("button", { name: "历史会话" }));
+    expect(
+      await screen.findByText(
+        `history ${JSON.stringify({ upstream: "US_TOPIC", upstreamId: "t7", sessionId: "s1" })}`,
+      ),
+    ).toBeTruthy();
+    act(() => navigator.pop({ sessionId: "s2" }));
+    await screen.findByText("第二个回答");
+    expect(screen.queryByText("第一个回答")).toBeNull();
+  });
+
+  it.each([
+    ["nothing", undefined],
+    ["no session", { other: 1 }],
+    ["a session id that is no text", { sessionId: 2 }],
+  ])("stays on its conversation when the history hands back %s", async (_name, result) => {
+    histories.s1 = stored("第一个问题", "第一个回答");
+    open({ sessionId: "s1" });
+    await screen.findByText("第一个回答");
+    const asked = server.requests.length;
+    fireEvent.click(screen.getByRole("button", { name: "历史会话" }));
+    await screen.findByText(/^history /);
+    act(() => navigator.pop(result));
+    await screen.findByText("第一个回答");
+    // the next question still goes to the same session, and nothing was asked before it
+    typeAndSend("还在这里");
+    await waitFor(() => expect(count(STREAM)).toBe(1));
+    expect(bodiesTo(STREAM)[0]).toMatchObject({ session_id: "s1", parent_id: "a1" });
+    const paths = server.requests.slice(asked).map((r) => new URL(r.url, "http://x").pathname);
+    expect(paths.filter((path) => !path.endsWith(STREAM))).toEqual([]);
+  });
+
+  it("a journal has no new chat nor history, and its cover lifts when it has no session", async () => {
+    contents[`${CHATS}/entry`] = { session: {} };
+    open({ upstream: "US_DAILY_JOURNAL", upstreamId: "2026-12-20" });
+    await waitFor(() => expect(count(`${CHATS}/entry`)).toBe(1));
+    await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull());
+    expect(screen.queryByRole("button", { name: "新会话" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "历史会话" })).toBeNull();
+  });
+});
+
+describe("sharing turns of the chat", () => {
+  async function shareMode() {
+    histories.s1 = stored("旧问题", "旧回答");
+    open({ sessionId: "s1" });
+    await screen.findByText("旧回答");
+    fireEvent.click(screen.getByRole("button", { name: "分享" }));
+    await screen.findByTestId("chat-share-panel");
+  }
+
+  it("counts the chosen turns and ticks select-all when all are chosen", async () => {
+    await shareMode();
+    expect(screen.getByText("已选中 1 轮对话")).toBeTruthy();
+    const all = screen.getByRole("button", { name: "全选" });
+    expect(all.getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(all);
+    await screen.findByText("已选中 0 轮对话");
+    expect(all.getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("copies the link of the chosen turns and leaves sharing", async () => {
+    const fakes = installFakeSystemServices();
+    contents[`${CHATS}/share`] = { share_url: "http://127.0.0.1/s/abc" };
+    await shareMode();
+    fireEvent.click(screen.getByRole("button", { name: "复制链接" }));
+    await expect.poll(() => fakes.clipboard.text).toBe("http://127.0.0.1/s/abc");
+    expect(bodiesTo(`${CHATS}/share`)).toEqual([{ message_ids: ["u1", "a1"], session_id: "s1" }]);
+    await waitFor(() => expect(screen.queryByTestId("chat-share-panel")).toBeNull());
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it.each([
+    ["no link", () => (contents[`${CHATS}/share`] = {}), ["获取分享链接失败"], null],
+    [
+      "a refusal",
+      () => (refusals[`${CHATS}/share`] = "分享太频繁"),
+      [],
+      { icon: "error", status: "分享太频繁" },
+    ],
+  ])("keeps sharing when the service gives %s", async (_name, arrange, toastsShown, indicator) => {
+    const fakes = installFakeSystemServices();
+    arrange();
+    await shareMode();
+    fireEvent.click(screen.getByRole("button", { name: "复制链接" }));
+    await waitFor(() => expect(count(`${CHATS}/share`)).toBe(1));
+    await waitFor(() => expect(loading.instance.view.get()).toEqual(indicator));
+    await waitFor(() => expect(toastTexts()).toEqual(toastsShown));
+    expect(fakes.clipboard.text).toBeNull();
+    expect(screen.getByTestId("chat-share-panel")).toBeTruthy();
+  });
+
+  it("取消 leaves sharing for the composer", async () => {
+    await shareMode();
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await screen.findByTestId("app-input-bar-field");
+    expect(screen.queryByText(/已选中/)).toBeNull();
+  });
+});
