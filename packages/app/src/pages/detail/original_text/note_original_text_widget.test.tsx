@@ -76,6 +76,8 @@ describe("NoteOriginalTextWidget", () => {
     expect(playing()).toEqual([false, false, false]);
     audio.at(1000);
     expect(playing()).toEqual([false, true, false]);
+    expect(screen.getAllByRole("img", { name: "暂停" })).toHaveLength(1);
+    expect(screen.getAllByRole("img", { name: "播放" })).toHaveLength(2);
     audio.at(2500);
     expect(playing()).toEqual([false, true, false]);
     audio.at(3500);
@@ -120,6 +122,7 @@ describe("NoteOriginalTextWidget", () => {
         onRefreshOriginal={onRefreshOriginal}
       />,
     );
+    expect(document.querySelectorAll(".nt-speaker .nt-icon")).toHaveLength(3);
     fireEvent.click(screen.getByText("说话人2"));
     await vi.waitFor(() => expect(speakerSelector).toHaveBeenCalledTimes(1));
     const request = speakerSelector.mock.calls[0]?.[0];
@@ -187,6 +190,14 @@ describe("NoteOriginalTextWidget", () => {
     act(() => handle.current!.jumpToFindMatch(1));
     const hits = [...document.querySelectorAll<HTMLElement>(".nt-hit")];
     expect(hits.map((hit) => hit.dataset.current === "true")).toEqual([false, true]);
+    expect(hits.map((hit) => hit.textContent)).toEqual(["预算", "预算"]);
+    expect([...document.querySelectorAll(".nt-sentence__text")].map((text) => text.textContent)).toEqual([
+      "大家好，今天讨论预算",
+      "好的，预算先看第一季度",
+      "第一季度超支了",
+    ]);
+    const filter = () => document.querySelector<HTMLElement>(".nt-filter")!.dataset.active;
+    expect(filter()).toBe("false");
     act(() => handle.current!.jumpToFindMatch(2));
     expect(document.querySelectorAll(".nt-hit[data-current=true]")).toHaveLength(1);
 
@@ -197,8 +208,25 @@ describe("NoteOriginalTextWidget", () => {
     );
     expect(document.querySelectorAll(".nt-sentence")).toHaveLength(1);
     expect(screen.getByText("说话人 2")).toBeTruthy();
+    expect(filter()).toBe("true");
     act(() => handle.current!.clearFind());
     expect(document.querySelectorAll(".nt-hit")).toHaveLength(0);
+    // no find left to recount after another filter
+    fireEvent.click(screen.getByText("说话人 2"));
+    await vi.waitFor(() => expect(speakerFilter).toHaveBeenCalledTimes(2));
+    await act(async () => {});
+    expect(counts).toEqual([1]);
+  });
+
+  it("jumps to a match found in the same turn, before the page draws again", () => {
+    const handle = createRef<NoteOriginalTextHandle>();
+    render(<NoteOriginalTextWidget ref={handle} content={two} noteType="meeting" scrollable={false} />);
+    act(() => {
+      handle.current!.setFindQuery("第一季度");
+      handle.current!.jumpToFindMatch(1);
+    });
+    const hits = [...document.querySelectorAll<HTMLElement>(".nt-hit")];
+    expect(hits.map((hit) => hit.dataset.current === "true")).toEqual([false, true]);
   });
 
   it("paints a hit on the letters as written where lower casing changes a length", () => {
@@ -266,6 +294,15 @@ describe("NoteOriginalTextWidget", () => {
         onLoadOptimized={onLoadOptimized}
       />,
     );
+    const chips = () =>
+      [...document.querySelectorAll<HTMLElement>(".nt-chip")].map((chip) => [
+        chip.textContent,
+        chip.dataset.selected,
+      ]);
+    expect(chips()).toEqual([
+      ["原文", "true"],
+      ["AI智能优化版", "false"],
+    ]);
     fireEvent.click(screen.getByText("AI智能优化版"));
     expect(onLoadOptimized).toHaveBeenCalledTimes(1);
     expect(screen.getByText("第一季度超支了")).toBeTruthy();
@@ -279,6 +316,10 @@ describe("NoteOriginalTextWidget", () => {
       />,
     );
     expect(screen.getByText("优化后的句子")).toBeTruthy();
+    expect(chips()).toEqual([
+      ["原文", "false"],
+      ["AI智能优化版", "true"],
+    ]);
     fireEvent.click(screen.getByText("AI智能优化版"));
     expect(screen.getByText("第一季度超支了")).toBeTruthy();
     fireEvent.click(screen.getByText("AI智能优化版"));
@@ -330,6 +371,10 @@ describe("NoteOriginalTextWidget", () => {
     );
     expect(screen.queryByText("图片")).toBeNull();
     expect(document.querySelectorAll(".nt-photo")).toHaveLength(0);
+    view.rerender(
+      <NoteOriginalTextWidget content={two} noteType="meeting" scrollable={false} resources={[]} />,
+    );
+    expect(screen.queryByText("图片")).toBeNull();
   });
 
   it("renders other note kinds as markdown and finds in their plain text", () => {
@@ -348,5 +393,11 @@ describe("NoteOriginalTextWidget", () => {
       count = handle.current!.setFindQuery("关键");
     });
     expect(count).toBe(1);
+    const hit = () => [...document.querySelectorAll<HTMLElement>(".nm-hit")].map((h) => h.dataset.current);
+    expect(hit()).toEqual([undefined]);
+    act(() => handle.current!.jumpToFindMatch(0));
+    expect(hit()).toEqual(["true"]);
+    act(() => handle.current!.clearFind());
+    expect(hit()).toEqual([]);
   });
 });

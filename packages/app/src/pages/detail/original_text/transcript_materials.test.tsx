@@ -225,6 +225,32 @@ describe("a photo of the transcript", () => {
     expect(screen.queryByText("删除")).toBeNull();
   });
 
+  it("opens the viewer from the material strip at the tapped photo", async () => {
+    const resources = [photo("https://img.example/a.png", 500), photo("https://img.example/b.png", 5000)];
+    show({ resources });
+    const thumbs = document.querySelectorAll<HTMLElement>(".nt-strip__thumb");
+    expect(thumbs).toHaveLength(2);
+    await act(async () => fireEvent.click(thumbs[1]!));
+    expect((await screen.findByTestId("gallery-counter")).textContent).toBe("2/2");
+    expect(galleryImages()).toEqual(["https://img.example/a.png", "https://img.example/b.png"]);
+  });
+
+  it("opens a markdown material's picture among its pictures", async () => {
+    mountPage(
+      <NoteOriginalTextWidget
+        content={"![](https://img.example/a.png)\n\n文字\n\n![](https://img.example/b.png)"}
+        noteType="link"
+        scrollable={false}
+      />,
+      "/noteDetail",
+    );
+    const pictures = document.querySelectorAll<HTMLElement>(".nt-md-image");
+    expect(pictures).toHaveLength(2);
+    await act(async () => fireEvent.click(pictures[1]!));
+    expect((await screen.findByTestId("gallery-counter")).textContent).toBe("2/2");
+    expect(galleryImages()).toEqual(["https://img.example/a.png", "https://img.example/b.png"]);
+  });
+
   it.each([
     ["a card recording opens nothing", "recorder_audio", "https://img.example/a.png", []],
     ["a photo without an address is told", "class_audio", " ", ["图片地址不存在"]],

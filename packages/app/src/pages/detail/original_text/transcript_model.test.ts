@@ -28,6 +28,7 @@ describe("SentenceClassifier", () => {
 
   it.each([
     ["before the first sentence", 200, 1000],
+    ["at zero, before the first sentence", 0, 1000],
     ["at the first start", 1000, 1000],
     ["inside a sentence", 3500, 3000],
     ["at a sentence's end, in the pause after it", 2000, 1000],
@@ -64,14 +65,19 @@ describe("SentenceClassifier", () => {
   it("makes photo resources of photo moments only, keeping their ids", () => {
     const moments = [
       new MarkActionBean({ type: "photo", actionTime: 3100, id: "m1", files: [new MarkFile({ url: "u1" })] }),
+      new MarkActionBean({ type: "photo", actionTime: 1900, id: "m5" }),
       new MarkActionBean({ type: "photo", actionTime: 1100, id: "m2" }),
       new MarkActionBean({ type: "mark", actionTime: 1200, id: "m3" }),
       new MarkActionBean({ type: "quicknote", actionTime: 1300, id: "m4" }),
     ];
     const groups = SentenceClassifier.classifyImagesByStartTimeWithAudioClass(sentences, moments);
-    expect(groups.get(1000)!.map((r) => [r.url, r.momentId])).toEqual([["", "m2"]]);
+    // by time within a sentence
+    expect(groups.get(1000)!.map((r) => [r.url, r.momentId])).toEqual([
+      ["", "m2"],
+      ["", "m5"],
+    ]);
     expect(groups.get(3000)!.map((r) => [r.url, r.momentId, r.type])).toEqual([["u1", "m1", "photo"]]);
-    expect(moments).toHaveLength(4);
+    expect(moments.map((moment) => moment.id)).toEqual(["m1", "m5", "m2", "m3", "m4"]);
   });
 });
 
