@@ -1,4 +1,10 @@
-import { CachedImageLoader, cachedImageLoader, systemServices } from "@kelvo/platform";
+import {
+  CachedImageLoader,
+  cachedImageLoader,
+  FixedReducedMotion,
+  ReducedMotionContext,
+  systemServices,
+} from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { type ComponentProps, createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -399,5 +405,103 @@ describe("NoteOriginalTextWidget", () => {
     expect(hit()).toEqual(["true"]);
     act(() => handle.current!.clearFind());
     expect(hit()).toEqual([]);
+  });
+});
+
+describe("scrolling the transcript's own list", () => {
+  /**
+   * The meeting in a scrollable list 400 high under a pinned bar 50 high, its sentences 300 high
+   * one under the other (`sentenceHeight` 0: not laid out yet); answers the scrolls asked for.
+   */
+  function laidOut(
+    scrollHeight: number,
+    props: Partial<ComponentProps<typeof NoteOriginalTextWidget>> = {},
+    { reduceMotion = false, sentenceHeight = 300 } = {},
+  ) {
+    render(
+      <ReducedMotionContext.Provider value={new FixedReducedMotion(reduceMotion)}>
+        <NoteOriginalTextWidget content={two} noteType="meeting" scrollable noteId="n1" {...props} />
+      </ReducedMotionContext.Provider>,
+    );
+    const list = document.querySelector<HTMLElement>(".nt-scroll")!;
+    const scrollTop = 20;
+    Object.defineProperties(list, {
+      scrollHeight: { value: scrollHeight },
+      clientHeight: { value: 400 },
+      scrollTop: { value: scrollTop },
+    });
+    list.getBoundingClientRect = () => ({ top: 100 }) as DOMRect;
+    const pinned = document.createElement("div");
+    pinned.dataset.scrollPinned = "";
+    Object.defineProperty(pinned, "offsetHeight", { value: 50 });
+    list.prepend(pinned);
+    document.querySelectorAll<HTMLElement>(".nt-sentence").forEach((sentence, index) => {
+      sentence.getBoundingClientRect = () =>
+        ({ top: 100 + index * 300 - scrollTop, height: sentenceHeight }) as DOMRect;
+    });
+    const scrolls: [number | undefined, ScrollBehavior | undefined][] = [];
+    list.scrollTo = ((options: ScrollToOptions) =>
+      scrolls.push([options.top, options.behavior])) as typeof list.scrollTo;
+    return { list, scrolls };
+  }
+
+  it("shows the playing sentence a tenth down under the pinned bar, within the list's ends", () => {
+    const audio = new TestAudio();
+    const { scrolls } = laidOut(800, { audio });
+    audio.at(1000);
+    audio.at(1500);
+    audio.at(3500);
+    audio.at(0);
+    // 300 − 50 − 0.1 × 350; the third is held at the end (800 − 400), the first at the top
+    expect(scrolls).toEqual([
+      [215, "smooth"],
+      [400, "smooth"],
+      [0, "smooth"],
+    ]);
+  });
+
+  it("does not follow the playback while the user's finger is on the list", () => {
+    const audio = new TestAudio();
+    const { list, scrolls } = laidOut(2000, { audio }, { reduceMotion: true });
+    fireEvent.touchStart(list);
+    audio.at(1000);
+    expect(playing()).toEqual([false, true, false]);
+    expect(scrolls).toEqual([]);
+    fireEvent.touchEnd(list);
+    audio.at(3500);
+    expect(scrolls).toEqual([[515, "auto"]]);
+  });
+
+  it.each([
+    // 250 + 300 × 7/11 − 0.25 × 400 for the hit inside the second sentence, 450 for the third's start
+    ["laid out", 300, [340.91, 450]],
+    ["not laid out yet", 0, [250, 550]],
+  ])("brings a find match into view at its place in its sentence: %s", (_name, sentenceHeight, expected) => {
+    const handle = createRef<NoteOriginalTextHandle>();
+    const { scrolls } = laidOut(2000, { ref: handle }, { sentenceHeight });
+    act(() => {
+      handle.current!.setFindQuery("第一季度");
+    });
+    act(() => handle.current!.jumpToFindMatch(0));
+    act(() => handle.current!.jumpToFindMatch(1));
+    act(() => handle.current!.jumpToFindMatch(2));
+    expect(scrolls.map(([top]) => Math.round((top ?? 0) * 100) / 100)).toEqual(expected);
+  });
+
+  it("brings a markdown material's match into view by its block", () => {
+    const handle = createRef<NoteOriginalTextHandle>();
+    const { scrolls } = laidOut(2000, {
+      ref: handle,
+      noteType: "link",
+      content: "# 标题\n\n正文里的**关键**词",
+    });
+    document.querySelector<HTMLElement>(".nt-markdown")!.getBoundingClientRect = () =>
+      ({ top: 400 }) as DOMRect;
+    act(() => {
+      handle.current!.setFindQuery("关键");
+    });
+    act(() => handle.current!.jumpToFindMatch(0));
+    // 400 − 100 + 20 − 50 − 0.1 × 350
+    expect(scrolls).toEqual([[235, "smooth"]]);
   });
 });
