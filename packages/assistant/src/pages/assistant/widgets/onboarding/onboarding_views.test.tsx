@@ -169,7 +169,7 @@ describe("greeting", () => {
     const onTap = vi.fn();
     render(
       <OnboardingQuestions
-        message={greeting({ challenges: [challenge({})], questions: ["问题一"] })}
+        message={greeting({ challenges: [challenge({ dismissible: true })], questions: ["问题一"] })}
         tapsEnabled={false}
         rightInset={38}
         onFollowUpTap={onTap}
@@ -180,7 +180,80 @@ describe("greeting", () => {
     );
     fireEvent.click(screen.getByTestId("record_challenge_card"));
     fireEvent.click(screen.getByText("问题一"));
+    fireEvent.click(screen.getByTestId("record_challenge_close"));
     expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
+describe("greeting, what it leaves out", () => {
+  const noTaps = {
+    rightInset: 38,
+    onFollowUpTap: () => {},
+    onChallengeAction: () => {},
+    onChallengeClose: () => {},
+  };
+
+  it("a greeting of blanks draws nothing", () => {
+    const message = greeting();
+    message.content = "  \n";
+    const { container } = render(<OnboardingGreetingText message={message} />);
+    expect(container.innerHTML).toBe("");
+  });
+
+  it.each<
+    [string, { challenges?: AssistantRecordChallenge[]; questions?: string[] }, [boolean, number, boolean]]
+  >([
+    ["with neither challenges nor questions draws nothing", {}, [false, 0, false]],
+    ["with questions only draws no challenge", { questions: ["问题一"] }, [true, 0, true]],
+    ["with a challenge only draws no question", { challenges: [challenge({})] }, [true, 1, false]],
+  ])("the greeting's list %s", (_name, fields, [list, cards, question]) => {
+    render(
+      <OnboardingQuestions message={greeting(fields)} tapsEnabled onChallengeTap={() => {}} {...noTaps} />,
+    );
+    expect([
+      screen.queryByTestId("onboarding-questions") !== null,
+      screen.queryAllByTestId("record_challenge_card").length,
+      screen.queryByText("问题一") !== null,
+    ]).toEqual([list, cards, question]);
+  });
+
+  it.each<[string, string, number]>([
+    ["with a page opens it", "https://example.invalid/c", 1],
+    ["without one takes no tap", "", 0],
+  ])("a challenge's card %s", (_name, url, taps) => {
+    const onTap = vi.fn();
+    // a challenge read without a page of its own (the reader's default page set to none)
+    const one = AssistantRecordChallenge.tryParse(
+      { activity_id: "a", status: "not_joined", title: "连续记录7天", button_url: url },
+      "",
+    ) as AssistantRecordChallenge;
+    render(
+      <OnboardingQuestions
+        message={greeting({ challenges: [one] })}
+        tapsEnabled
+        onChallengeTap={onTap}
+        {...noTaps}
+      />,
+    );
+    fireEvent.click(screen.getByTestId("record_challenge_card"));
+    expect(onTap.mock.calls).toEqual(taps === 1 ? [[one]] : []);
+  });
+
+  it("a dismissible chip after the leading card has no close of its own", () => {
+    const two = [challenge({}), challenge({ activity_id: "b", title: "第二个", dismissible: true })];
+    render(
+      <OnboardingQuestions
+        message={greeting({ challenges: two })}
+        tapsEnabled
+        onChallengeTap={() => {}}
+        {...noTaps}
+      />,
+    );
+    expect(screen.getAllByTestId("record_challenge_card").map((c) => c.dataset.form)).toEqual([
+      "full",
+      "compact",
+    ]);
+    expect(screen.queryByTestId("record_challenge_close")).toBeNull();
   });
 });
 
@@ -224,6 +297,90 @@ describe("record challenge card", () => {
     expect(closesFromCorner(point, 300)).toBe(closes);
   });
 
+  it.each<[string, Record<string, unknown>, [boolean, boolean, boolean]]>([
+    [
+      "with its own icon, text and button",
+      { icon_url: "https://img/i.png", description: "每天一条", button_text: "去记录" },
+      [true, true, true],
+    ],
+    ["bare", {}, [false, false, false]],
+  ])("a full card %s shows them", (_name, json, [icon, text, button]) => {
+    render(<OnboardingRecordChallengeCard challenge={challenge(json)} compact={false} />);
+    expect([
+      screen.queryByTestId("record_challenge_icon_network") !== null,
+      screen.queryByText("每天一条") !== null,
+      screen.queryByTestId("record_challenge_action") !== null,
+    ]).toEqual([icon, text, button]);
+  });
+
+  it.each<[string, { x: number; y: number }, [number, number]]>([
+    ["in its top-right corner closes it", { x: 280, y: 10 }, [1, 0]],
+    ["elsewhere opens it", { x: 150, y: 30 }, [0, 1]],
+  ])("a tap on a dismissible full card %s", (_name, point, [closes, opens]) => {
+    const onClose = vi.fn();
+    const onCardTap = vi.fn();
+    render(
+      <OnboardingRecordChallengeCard
+        challenge={challenge({ dismissible: true })}
+        compact={false}
+        onClose={onClose}
+        onCardTap={onCardTap}
+      />,
+    );
+    const card = screen.getByTestId("record_challenge_card");
+    // the page has no layout here: the card is 300 wide, 100 in from the left and 50 down
+    card.getBoundingClientRect = () => new DOMRect(100, 50, 300, 76);
+    fireEvent.click(card, { clientX: point.x + 100, clientY: point.y + 50 });
+    expect([onClose.mock.calls.length, onCardTap.mock.calls.length]).toEqual([closes, opens]);
+  });
+
+  it("a dismissible card's close reaches only a close given", () => {
+    const onClose = vi.fn();
+    const { rerender } = render(
+      <OnboardingRecordChallengeCard challenge={challenge({ dismissible: true })} compact={false} />,
+    );
+    expect((screen.getByTestId("record_challenge_close") as HTMLButtonElement).disabled).toBe(true);
+    rerender(
+      <OnboardingRecordChallengeCard
+        challenge={challenge({ dismissible: true })}
+        compact={false}
+        onClose={onClose}
+      />,
+    );
+    fireEvent.click(screen.getByTestId("record_challenge_close"));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean, string]>([
+    ["a chip", {}, true, "record_challenge_card"],
+    ["a picture banner", { image: "https://img/x.png" }, false, "record_challenge_image"],
+  ])("%s opens the challenge's page only when it has one", (_name, json, compact, target) => {
+    const onCardTap = vi.fn();
+    const { rerender } = render(
+      <OnboardingRecordChallengeCard challenge={challenge(json)} compact={compact} />,
+    );
+    expect((screen.getByTestId(target) as HTMLButtonElement).disabled).toBe(true);
+    rerender(
+      <OnboardingRecordChallengeCard challenge={challenge(json)} compact={compact} onCardTap={onCardTap} />,
+    );
+    fireEvent.click(screen.getByTestId(target));
+    expect(onCardTap).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ["a dismissible banner has a close", true, true],
+    ["another has none", false, false],
+  ])("%s", (_name, dismissible, close) => {
+    render(
+      <OnboardingRecordChallengeCard
+        challenge={challenge({ image: "https://img/x.png", dismissible })}
+        compact={false}
+        onClose={() => {}}
+      />,
+    );
+    expect(screen.queryByTestId("record_challenge_close") !== null).toBe(close);
+  });
+
   it("a card with neither a card tap nor a close ignores taps", () => {
     render(<OnboardingRecordChallengeCard challenge={challenge({ dismissible: true })} compact={false} />);
     const card = screen.getByTestId("record_challenge_card");
@@ -248,11 +405,39 @@ describe("example questions", () => {
       />,
     );
     const cards = screen.getAllByTestId("example-question-card");
+    expect(cards.map((card) => (card as HTMLButtonElement).disabled)).toEqual([false, false, true]);
     for (const card of cards) fireEvent.click(card);
     expect(onSend.mock.calls).toEqual([
       ["写一份行业报告", undefined],
       ["竞品分析", [{ id: "n1" }]],
     ]);
+  });
+  it.each<[string, ExampleQuestions, string[], boolean]>([
+    [
+      "with every text shows them",
+      new ExampleQuestions("研究示例", "看看能做什么", [
+        ExampleQuestionItem.fromJson({
+          title: "行业报告",
+          subtitle: "三步写完",
+          badge: "热门",
+          cover_image: "https://img/c.png",
+        }),
+      ]),
+      ["研究示例", "看看能做什么", "热门", "行业报告", "三步写完"],
+      true,
+    ],
+    ["bare shows nothing", new ExampleQuestions("", "", []), [], false],
+  ])("the block %s", async (_name, questions, texts, strip) => {
+    render(<ExampleQuestionsBlock questions={questions} onSend={() => {}} />);
+    const block = screen.getByTestId("example-questions");
+    expect(
+      Array.from(block.querySelectorAll("div, span"), (node) =>
+        node.childNodes.length === 1 && node.firstChild?.nodeType === 3 ? node.textContent : undefined,
+      ).filter((text) => text !== undefined),
+    ).toEqual(texts);
+    expect(screen.queryByTestId("example-question-scroller") !== null).toBe(strip);
+    // the cover comes once its picture has loaded
+    if (strip) await vi.waitFor(() => expect(block.querySelector("img")).not.toBeNull());
   });
 });
 
