@@ -41,6 +41,16 @@ describe("highlightSpans", () => {
       ],
     ],
     ["a run across a line end", "<hl>a\nb</hl>", [["a\nb", true]]],
+    [
+      "two runs stay apart",
+      "<hl>a</hl>b<hl>c</hl>",
+      [
+        ["a", true],
+        ["b", false],
+        ["c", true],
+      ],
+    ],
+    ["a stray capital closer goes from unmarked text", "x</HL>y", [["xy", false]]],
   ])("%s", (_name, text, expected) => {
     expect(highlightSpans(text).map((s) => [s.text, s.highlighted])).toEqual(expected);
   });
@@ -99,6 +109,35 @@ describe("small card flags", () => {
       "点击处理",
     ],
     ["a generating meeting", { note_type: "meeting", is_polishing: true }, true, false, "点击处理"],
+    [
+      "a voice-card recording still uploading",
+      { note_type: "recorder_audio", is_polishing: true, status: 0, title: "t", content: "c" },
+      true,
+      false,
+      "点击处理",
+    ],
+    [
+      "a voice-card recording with a title only",
+      { note_type: "recorder_audio", is_polishing: true, status: 1, title: "t" },
+      true,
+      false,
+      "点击处理",
+    ],
+    [
+      "a voice-card recording with content only",
+      { note_type: "recorder_audio", is_polishing: true, status: 1, content: "c" },
+      true,
+      false,
+      "点击处理",
+    ],
+    ["a typed note, never processed", { note_type: "plain_text" }, false, false, "点击处理"],
+    [
+      "a live link refused access",
+      { note_type: "link", is_live_link: true, status: 2, ai_error_type: "live_access_denied" },
+      false,
+      true,
+      "重新生成",
+    ],
   ])("%s", (_name, fields, inProgress, syncShown, label) => {
     const note = noteOf(fields);
     const flags = smallCardFlags(note);
@@ -110,5 +149,8 @@ describe("small card flags", () => {
     expect(smallProgressText(noteOf({ note_type: "meeting", progress_msg: "上传中 30%" }))).toBe(
       "上传中 30%",
     );
+    expect(smallProgressText(noteOf({ note_type: "meeting" }))).toBe("笔记生成中...");
+    expect(smallProgressText(noteOf({ note_type: "recorder_audio", progress_msg: "传输中" }))).toBe("传输中");
+    expect(smallProgressText(noteOf({ note_type: "audio", progress_msg: "传输中" }))).toBe("笔记生成中...");
   });
 });
