@@ -71,7 +71,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
   );
   const { polish, sessions, foreground } = graph.recording.get();
   const noteGeneration = after(() => import("./note_generation_root")).then((module) =>
-    module.installNoteGeneration(polish, sessions, slotPolling(graph.recorders)),
+    module.installNoteGeneration(polish, sessions, slotPolling(graph.recorders), graph.noteCache),
   );
   const recording = after(() => import("./recording_root")).then((module) => {
     graph.recorders.fill(
@@ -79,6 +79,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
         polish,
         sessions,
         foreground,
+        noteCache: graph.noteCache,
       }),
     );
   });

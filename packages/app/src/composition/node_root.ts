@@ -114,10 +114,10 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
     transfer: new TransferForegroundService(),
   });
   graph.voiceCard.fill(composeVoiceCard(platform, graph));
-  installNoteGeneration(polish, sessions, slotPolling(graph.recorders));
+  installNoteGeneration(polish, sessions, slotPolling(graph.recorders), graph.noteCache);
   installJournal();
   installInputBar();
-  graph.recorders.fill(installRecording({ polish, sessions, foreground }));
+  graph.recorders.fill(installRecording({ polish, sessions, foreground, noteCache: graph.noteCache }));
   graph.longRecorders.fill(
     installLiveRecording({ capture: await forms.playbackCapture(), polish, sessions, foreground }),
   );

@@ -2,6 +2,7 @@ import { PlatformError } from "@kelvo/platform";
 import { DatabaseManager } from "../database/database_manager";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
+import type { PendingVoiceCardNotes } from "../services/recording/polish/polish_retry_invoke";
 import {
   createNoteRetry,
   installNoteRetry,
@@ -10,16 +11,25 @@ import {
 } from "../services/recording/polish/polish_retry_setup";
 import { type RecordPolish, RecordPolishSingleton } from "../services/recording/polish/record_polish";
 import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
-import { pendingVoiceCardNotesInCache } from "../services/voice_card/note_json_cache";
+import type { NoteJsonCache } from "../services/voice_card/note_json_cache";
 import type { RecorderTaskPolling } from "../state/recording/recorder_polling_manager";
+
+/** The retry dispatcher's pending voice-card notes, kept in `cache`. */
+function pendingVoiceCardNotesIn(cache: NoteJsonCache): PendingVoiceCardNotes {
+  return {
+    add: (uuid, noteJson) => cache.add({ uuid, noteJsonStr: noteJson }),
+    remove: (uuid) => cache.remove(uuid),
+  };
+}
 
 /** Installs the retry dispatcher the result view, the lists and the task page use. */
 export function installNoteGeneration(
   polish: PolishDriverSet,
   sessions: RecordingSessionRegistry,
   polling: RecorderTaskPolling,
+  noteCache: NoteJsonCache,
 ): void {
-  installNoteRetry(createNoteRetry(pendingVoiceCardNotesInCache, polish, sessions, polling));
+  installNoteRetry(createNoteRetry(pendingVoiceCardNotesIn(noteCache), polish, sessions, polling));
 }
 
 /** What the normal recording session hands over when a recording stops. */

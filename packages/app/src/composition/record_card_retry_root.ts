@@ -7,7 +7,7 @@ import { RetryHelper } from "../pages/home/card/retry_helper";
 import { NoteReadingOutcomes } from "../request/http/notes/note_reading_requests";
 import type { NoteOutcome } from "../request/http/notes/request_frame";
 import { RequestNote } from "../request/http/notes/request_note";
-import { NoteJsonCache } from "../services/voice_card/note_json_cache";
+import type { NoteJsonCache } from "../services/voice_card/note_json_cache";
 import type { VoiceCardRetry } from "../services/voice_card/voice_card_note_retry";
 import type { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
 import type { VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
@@ -54,6 +54,7 @@ export function composeRecordCardRetry(
   uploads: VoiceCardUploadWorker,
   phoneUploads: VoiceUploadQueue,
   polling: RecorderTaskPolling,
+  noteCache: NoteJsonCache,
 ): VoiceCardRetry {
   const requests = new RequestNote();
   return new RetryHelper({
@@ -64,8 +65,8 @@ export function composeRecordCardRetry(
       asOutcome<JsonObject>((ok, fail) =>
         requests.recorderNoteTasks(id, fileId, noteType, url, duration, title, ok, fail, { polling }),
       ),
-    cacheGet: (id) => NoteJsonCache.instance.get(id),
-    cacheRemove: (id) => NoteJsonCache.instance.remove(id),
+    cacheGet: (id) => noteCache.get(id),
+    cacheRemove: (id) => noteCache.remove(id),
     pollingAdd: (id) => polling.addTask(id),
     pollingStart: () => polling.start(),
     restartUpload: restartLocalUpload(uploads, () => phoneUploads),

@@ -53,6 +53,8 @@ export function installRecording(options: {
   polish: PolishDriverSet;
   sessions: RecordingSessionRegistry;
   foreground: RecordService;
+  /** The graph's pending card notes, which the poller settles. */
+  noteCache: NoteJsonCache;
 }): RecorderServices {
   installRecordingFacilities();
   const session = new NormalGlobalRecordSingleton({
@@ -70,8 +72,10 @@ export function installRecording(options: {
     isPaused: session.paused,
     isStopping: session.stopping,
   }));
+  // The pending card notes' cache; the card's installation may have installed it already.
+  NoteJsonCache.install(options.noteCache);
   const polling = new RecorderPollingManager();
-  polling.configure(serviceRecorderPollingPorts(NoteJsonCache.install(), polling));
+  polling.configure(serviceRecorderPollingPorts(options.noteCache, polling));
   return {
     normal: session,
     guide: new ShortSampleRecorder(GUIDE_PROFILE),

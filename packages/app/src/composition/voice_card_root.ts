@@ -93,7 +93,7 @@ export function composeVoiceCard(platform: Platform, graph: CardSyncParts): Voic
 }
 
 /** What the card's services take of the graph. */
-type CardSyncParts = Pick<ServiceGraph, "uploads" | "recorders" | "cardScope">;
+type CardSyncParts = Pick<ServiceGraph, "uploads" | "recorders" | "cardScope" | "noteCache">;
 
 const accountId = () => String(SpUtil.getInt("uid", 0));
 const environment = () => (SpUtil.getBool("useOnline", true) ? "production" : "testing");
@@ -102,12 +102,12 @@ function installCardSync(
   platform: Platform,
   meet: TesmoMeet,
   trace: SyncTraceLog,
-  { uploads: queues, recorders, cardScope }: CardSyncParts,
+  { uploads: queues, recorders, cardScope, noteCache }: CardSyncParts,
 ): Omit<VoiceCardServices, "internetProbe"> {
   const { voice: phoneUploads, objects } = queues.get();
   const polling = slotPolling(recorders);
-  // The pending card notes' cache; the recording installation may have made it already.
-  NoteJsonCache.install();
+  // The pending card notes' cache; the recording installation may have installed it already.
+  NoteJsonCache.install(noteCache);
   const texts = preferenceTexts(() => SpUtil.ordinaryPreferences());
   const tasks = new VoiceCardTaskStore(texts);
   const synced = new VoiceCardSyncedFiles(texts);
@@ -120,7 +120,7 @@ function installCardSync(
   const receipts = new VoiceCardUploadReceipts(texts);
   // One resumable uploader for the card's and the phone's recordings: it tells uploads apart by object key.
   const resumable = cardResumableUploader(objects, () => platform.system.files);
-  installPhoneUploads(phoneUploads, platform.lifecycle, resumable);
+  installPhoneUploads(phoneUploads, platform.lifecycle, resumable, noteCache);
   const uploads = cardUploadWorker({ tasks, receipts, environment, resumable, polling });
   // A card note carries the moments kept while it recorded and the name of the card it came from.
   VoiceUploadManager.context = {
@@ -198,7 +198,7 @@ function installCardSync(
   uploads.start();
   const prompts = installVoiceCardUpgrade(meet, sync);
   installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
-  const retry = composeRecordCardRetry(uploads, phoneUploads, polling);
+  const retry = composeRecordCardRetry(uploads, phoneUploads, polling, noteCache);
   const live = composeVoiceCardLive(platform, meet, sync, (sn) =>
     kelvoVoiceCardScopeKey(environment(), accountId(), sn),
   );

@@ -1,6 +1,6 @@
 import type { AppLifecycle } from "@kelvo/platform";
 import type { OssUploader } from "../network/voice_upload/oss_uploader";
-import { NoteJsonCache } from "../services/voice_card/note_json_cache";
+import type { NoteJsonCache } from "../services/voice_card/note_json_cache";
 import { PHONE_UPLOAD_TASKS_KEY, PhoneUploadStore } from "../services/voice_upload/phone_upload_store";
 import type { VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
 import { SpUtil } from "../utils/sp_util";
@@ -14,13 +14,13 @@ export function installPhoneUploads(
   queue: VoiceUploadQueue,
   lifecycle: AppLifecycle,
   resumable: OssUploader,
+  noteCache: NoteJsonCache,
 ): void {
   queue.attach({
     resumable,
     noteJson: (uuid) => {
-      const cache = NoteJsonCache.instance;
-      cache.init();
-      return cache.get(uuid);
+      noteCache.init();
+      return noteCache.get(uuid);
     },
     store: new PhoneUploadStore({
       read: () => SpUtil.getString(PHONE_UPLOAD_TASKS_KEY) || undefined,

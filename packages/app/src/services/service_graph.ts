@@ -27,6 +27,7 @@ import type { InternalRecordSession } from "./recording/session/internal_global_
 import type { NormalGlobalRecordSingleton } from "./recording/session/normal_global_record_singleton";
 import type { RecordService } from "./recording/session/record_service";
 import { CardScopeGeneration } from "./voice_card/card_scope_generation";
+import { NoteJsonCache } from "./voice_card/note_json_cache";
 import type { KelvoVoiceCardAuthHost } from "./voice_card/security/kelvo_voice_card_auth_host";
 import type { VoiceCardConnectionCoordinator } from "./voice_card/security/voice_card_connection_coordinator";
 import type { VoiceCardRetry } from "./voice_card/voice_card_note_retry";
@@ -223,6 +224,8 @@ export interface ServiceGraph {
   readonly mp3Conversion: Mp3Conversion;
   /** The account or environment changes of the card work: the card list's checks fail across one. */
   readonly cardScope: CardScopeGeneration;
+  /** The card notes the phone holds and the service does not know yet; the roots load it. */
+  readonly noteCache: NoteJsonCache;
 }
 
 /** What a graph starts with; a cluster left out is filled by its root later (or never, in a test). */
@@ -241,6 +244,7 @@ export interface ServiceGraphParts {
   readonly editorOpen?: NoteEditorOpenFlag;
   readonly mp3Conversion?: Mp3Conversion;
   readonly cardScope?: CardScopeGeneration;
+  readonly noteCache?: NoteJsonCache;
 }
 
 export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
@@ -264,5 +268,6 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     editorOpen: parts.editorOpen ?? new NoteEditorOpenFlag(),
     mp3Conversion: parts.mp3Conversion ?? new Mp3Conversion(),
     cardScope: parts.cardScope ?? new CardScopeGeneration(),
+    noteCache: parts.noteCache ?? new NoteJsonCache(),
   };
 }

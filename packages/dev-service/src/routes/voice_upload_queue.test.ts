@@ -240,7 +240,7 @@ describe("the phone recordings' queue", () => {
   it("makes one attempt; each return to the front takes a failure back, three times, then only a retry does", async () => {
     const lifecycle = new FakeAppLifecycle();
     const queue = new VoiceUploadQueue({ conversion: new Mp3Conversion() });
-    installPhoneUploads(queue, lifecycle, resumable());
+    installPhoneUploads(queue, lifecycle, resumable(), new NoteJsonCache());
     const { heard, ends } = listen(queue);
     // the first attempt and each of the three re-queues fail
     const failures = PHONE_UPLOAD_REQUEUES + 1;
@@ -270,7 +270,7 @@ describe("the phone recordings' queue", () => {
     const release = wire.hold();
     await queue.addTask(note("before-card", await phoneFile(600)));
     await vi.waitFor(() => expect(wire.sent.some((item) => item.method === "PUT")).toBe(true));
-    installPhoneUploads(queue, new FakeAppLifecycle(), resumable());
+    installPhoneUploads(queue, new FakeAppLifecycle(), resumable(), new NoteJsonCache());
     // The task queued before is kept across a restart from now on.
     expect(SpUtil.getString(PHONE_UPLOAD_TASKS_KEY)).toContain("before-card");
     await queue.addTask(note("after-card", await phoneFile(LIMIT + 1)));

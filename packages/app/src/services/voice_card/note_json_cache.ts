@@ -5,7 +5,6 @@ import { VoiceCardNoteItemStatusEvent } from "../../eventbus/voice_card_events";
 import { syncTrace } from "../../network/voice_upload/sync_trace";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { SpUtil } from "../../utils/sp_util";
-import type { PendingVoiceCardNotes } from "../recording/polish/polish_retry_invoke";
 
 export const NOTE_JSON_CACHE_KEY = "note_json_cache_map";
 /** The account the cached notes belong to; another account never sees them. */
@@ -41,9 +40,9 @@ export class NoteJsonCache {
     return cacheSlot.instance;
   }
 
-  /** Makes the process's cache once (unloaded); a later call keeps it. */
-  static install(): NoteJsonCache {
-    if (!cacheSlot.isInstalled) cacheSlot.install(new NoteJsonCache());
+  /** The graph's cache as the process's, for readers not handed the graph; a later call keeps the first. */
+  static install(cache: NoteJsonCache): NoteJsonCache {
+    if (!cacheSlot.isInstalled) cacheSlot.install(cache);
     return cacheSlot.instance;
   }
 
@@ -153,9 +152,3 @@ export class NoteJsonCache {
     }
   }
 }
-
-/** The retry dispatcher's pending voice-card notes: the process's note JSON cache. */
-export const pendingVoiceCardNotesInCache: PendingVoiceCardNotes = {
-  add: (uuid, noteJson) => NoteJsonCache.instance.add({ uuid, noteJsonStr: noteJson }),
-  remove: (uuid) => NoteJsonCache.instance.remove(uuid),
-};

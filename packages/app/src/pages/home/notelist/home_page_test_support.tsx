@@ -158,7 +158,7 @@ export function setUpSignedInNoteList(): void {
     installFakeSystemServices();
     DatabaseManager.resetForTests();
     NoteJsonCache.resetForTests();
-    NoteJsonCache.install();
+    NoteJsonCache.install(new NoteJsonCache());
     resetHomeNoteListProcessStateForTests();
     SpUtil.putInt("uid", 5151);
     SpUtil.putBool("GuestUser", false);

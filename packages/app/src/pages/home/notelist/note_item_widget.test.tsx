@@ -366,7 +366,7 @@ describe("deleting from the card's sheet", () => {
 
   it("a voice-card note only on the phone leaves the card notes' cache", async () => {
     await storeLocal("");
-    NoteJsonCache.install();
+    NoteJsonCache.install(new NoteJsonCache());
     onTestFinished(() => NoteJsonCache.resetForTests());
     NoteJsonCache.instance.add({ uuid: "u7", noteJsonStr: '{"title":"t"}' });
     const polling = new RecorderPollingManager();

@@ -26,7 +26,7 @@ beforeEach(() => {
   log = captureDebugLog();
   DatabaseManager.resetForTests();
   NoteJsonCache.resetForTests();
-  NoteJsonCache.install();
+  NoteJsonCache.install(new NoteJsonCache());
   resetHomeNoteListProcessStateForTests();
   resetServiceConfigForTests();
   SpUtil.putInt("uid", 5151);
