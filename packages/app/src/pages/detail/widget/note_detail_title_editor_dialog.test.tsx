@@ -6,6 +6,16 @@ import { NoteDetailTitleEditorDialog, useTitleEditor } from "./note_detail_title
 
 const { mountPage, popupsOpen } = setUpPageTest();
 
+/** The page's own use: a button that opens the dialog over the page on the note's title. */
+function Renamer({ onConfirm }: { onConfirm: (title: string) => void }) {
+  const edit = useTitleEditor();
+  return (
+    <button type="button" onClick={() => edit?.("周会纪要", onConfirm)}>
+      改标题
+    </button>
+  );
+}
+
 describe("NoteDetailTitleEditorDialog", () => {
   it("asks for a title when there is none and hands over the trimmed text", () => {
     const onConfirm = vi.fn();
@@ -38,16 +48,6 @@ describe("NoteDetailTitleEditorDialog", () => {
     expect(screen.getByText("100 / 100")).toBeTruthy();
     expect(Array.from(field.value)).toHaveLength(100);
   });
-
-  /** The page's own use: a button that opens the dialog over the page on the note's title. */
-  function Renamer({ onConfirm }: { onConfirm: (title: string) => void }) {
-    const edit = useTitleEditor();
-    return (
-      <button type="button" onClick={() => edit?.("周会纪要", onConfirm)}>
-        改标题
-      </button>
-    );
-  }
 
   it.each([
     ["确认 hands over the trimmed title", "确认", [["项目周会"]]],
