@@ -29,11 +29,9 @@ import { RemoveLocalNoteEvent } from "../../../eventbus/note_events";
 import { DeleteNoteByUuidEvent } from "../../../eventbus/note_list_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
-import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { noteEditorOpener } from "../../../services/note_editor_opener";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
-import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
@@ -50,13 +48,15 @@ let files: FakeSystemServices;
 let restoreLog: () => void;
 let reports: unknown[][];
 let deletedUuids: string[];
+/** The case's services: the pages read the pending card notes' cache from here. */
+let graph = testServices();
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
   files = installFakeSystemServices();
   audioPlayers.override(() => new FakeAudioPlayer());
   audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
   AudioManager.resetForTests();
-  NoteJsonCache.resetForTests();
+  graph = testServices();
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   await DatabaseManager.instance.insertEmptyTask(UUID, "0", "本地录音的正文", 4000, "audio", RECORDING);
@@ -87,7 +87,7 @@ afterEach(async () => {
 const OPENS = appRoutesFor(["/phoneCodeLoginPage", "/noteDetail"]);
 
 function openPage(page: () => React.ReactNode): NavigatorState {
-  return mountPage(page(), "/noteOfflineDetail", ["/homeWidget"], OPENS);
+  return mountPage(page(), "/noteOfflineDetail", ["/homeWidget"], OPENS, graph);
 }
 
 const offlinePage = (uuid = UUID) => openPage(() => <NoteDetailOfflinePage uuid={uuid} tips="" />);
@@ -140,7 +140,7 @@ describe("the offline pages' detail exposure", () => {
   const voiceCardPage = () => {
     // the cache keeps the notes of the signed-in account
     SpUtil.putInt("uid", 7);
-    NoteJsonCache.instance.add({
+    graph.noteCache.add({
       uuid: UUID,
       noteJsonStr: NoteItemEntity.serializeToString(
         NoteItemEntity.fromJson({ note_id: "", uuid: UUID, note_type: "audio", title: "录音卡录音" }),
@@ -503,19 +503,15 @@ describe("the voice-card offline page", () => {
   beforeEach(() => {
     SpUtil.putInt("uid", 7);
     polling = new RecorderPollingManager();
+    graph = testServices({ recorders: { polling } });
   });
-  const cardPage = () =>
-    openPage(() => (
-      <ServiceGraphProvider graph={testServices({ recorders: { polling } })}>
-        <NoteDetailVoiceCardOfflinePage uuid={UUID} />
-      </ServiceGraphProvider>
-    ));
+  const cardPage = () => openPage(() => <NoteDetailVoiceCardOfflinePage uuid={UUID} />);
 
   it.each([
     ["no cached note", null],
     ["a cached note that does not read", "{not json"],
   ])("with %s says the note is gone", async (_name, json) => {
-    if (json !== null) NoteJsonCache.instance.add({ uuid: UUID, noteJsonStr: json });
+    if (json !== null) graph.noteCache.add({ uuid: UUID, noteJsonStr: json });
     cardPage();
     expect(await screen.findByText("笔记不存在或已被删除")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "更多" })).toBeNull();
@@ -523,7 +519,7 @@ describe("the voice-card offline page", () => {
 
   const RETRY_CHECK = "/voicenotes/mind/app/v1/notes/recorder-note-tasks/retry-check";
   const cacheRecording = (url: string) =>
-    NoteJsonCache.instance.add({
+    graph.noteCache.add({
       uuid: UUID,
       noteJsonStr: NoteItemEntity.serializeToString(
         NoteItemEntity.fromJson({
@@ -558,7 +554,7 @@ describe("the voice-card offline page", () => {
   });
 
   it("删除 drops the cached note and its polling, tells the lists and closes", async () => {
-    NoteJsonCache.instance.add({
+    graph.noteCache.add({
       uuid: UUID,
       noteJsonStr: NoteItemEntity.serializeToString(
         NoteItemEntity.fromJson({ note_id: "", uuid: UUID, note_type: "audio", title: "录音卡录音" }),
@@ -571,7 +567,7 @@ describe("the voice-card offline page", () => {
     fireEvent.click(await screen.findByRole("button", { name: "删除" }));
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "确定" }));
     await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
-    expect(NoteJsonCache.instance.get(UUID)).toBeFalsy();
+    expect(graph.noteCache.get(UUID)).toBeFalsy();
     expect(polling.queuedIds).toEqual([]);
     expect(deletedUuids).toEqual([UUID]);
   });

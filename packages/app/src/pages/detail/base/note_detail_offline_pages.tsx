@@ -17,7 +17,7 @@ import { OpenEditor } from "../../../services/note_editor_opener";
 import { AudioManager, type AudioStatus } from "../../../services/recording/audio/audio_manager";
 import { navigatorRetryPage, noteRetry } from "../../../services/recording/polish/polish_retry_setup";
 import { type ServiceSlot, slotPolling, type VoiceCardServices } from "../../../services/service_graph";
-import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
+import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
 import { NoteUtil } from "../../../utils/note_util";
 import { SpUtil } from "../../../utils/sp_util";
@@ -310,11 +310,11 @@ export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) 
 }
 
 function voiceCardRetry(
+  cache: NoteJsonCache,
   cards: ServiceSlot<VoiceCardServices>,
   polling: RecorderTaskPolling,
   close: () => void,
 ): VoiceCardRetry {
-  const cache = NoteJsonCache.instance;
   return new VoiceCardRetry({
     cacheGet: (id) => cache.get(id),
     cacheAdd: (id, json) => cache.add({ uuid: id, noteJsonStr: json }),
@@ -362,24 +362,24 @@ function voiceCardRetry(
 export function NoteDetailVoiceCardOfflinePage({ uuid }: { uuid: string }) {
   const navigator = useNavigator();
   const graph = useServiceGraph();
-  const cards = graph.voiceCard;
+  const { voiceCard: cards, noteCache } = graph;
   const polling = slotPolling(graph.recorders);
   const [found, setFound] = useState<OfflineNote>(null);
   const playing = useOfflineBase(uuid, found);
   const note = found instanceof NoteItemEntity ? found : null;
   useEffect(() => {
-    const json = NoteJsonCache.instance.get(uuid);
+    const json = noteCache.get(uuid);
     try {
       setFound(json ? NoteItemEntity.fromText(json) : "missing");
     } catch {
       setFound("missing");
     }
-  }, [uuid]);
+  }, [uuid, noteCache]);
 
   const onMore = () =>
     note &&
     offlineNoteMenu(navigator, note, async () => {
-      NoteJsonCache.instance.remove(uuid);
+      noteCache.remove(uuid);
       polling.removeTaskByUuid(uuid);
       return true;
     });
@@ -394,7 +394,9 @@ export function NoteDetailVoiceCardOfflinePage({ uuid }: { uuid: string }) {
             <NotGeneratedCard
               note={note}
               label="重试"
-              onRetry={() => void voiceCardRetry(cards, polling, () => navigator.pop()).retry(note, uuid)}
+              onRetry={() =>
+                void voiceCardRetry(noteCache, cards, polling, () => navigator.pop()).retry(note, uuid)
+              }
             />
           }
         />
