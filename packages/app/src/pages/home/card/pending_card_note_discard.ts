@@ -1,11 +1,13 @@
 import { debugLog } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import type { ServiceGraph } from "../../../services/service_graph";
-import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { VoiceUploadManager } from "../../../services/voice_upload/voice_upload_manager";
 
-/** The graph's slots a delete reaches: the card notes' poller, the upload queue and the card's records. */
-export type NoteDeleteSlots = Pick<ServiceGraph, "recorders" | "uploads" | "voiceCard">;
+/**
+ * The graph's parts a delete reaches: the card notes' poller, the upload queue, the card's records
+ * and the pending card notes' cache.
+ */
+export type NoteDeleteSlots = Pick<ServiceGraph, "recorders" | "uploads" | "voiceCard" | "noteCache">;
 
 /**
  * A card note deleted before the service had it: its cached forms and polling under both ids go,
@@ -13,11 +15,11 @@ export type NoteDeleteSlots = Pick<ServiceGraph, "recorders" | "uploads" | "voic
  */
 export async function discardPendingCardNote(
   note: NoteItemEntity,
-  { recorders, uploads, voiceCard }: NoteDeleteSlots,
+  { recorders, uploads, voiceCard, noteCache }: NoteDeleteSlots,
 ): Promise<void> {
   const ids = [...new Set([note.uuid, note.clientNoteId])].filter((id) => id !== "");
   for (const id of ids) {
-    NoteJsonCache.instance.remove(id);
+    noteCache.remove(id);
     recorders.get().polling.removeTaskByUuid(id);
   }
   for (const id of ids) {

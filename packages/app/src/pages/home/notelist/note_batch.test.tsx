@@ -13,7 +13,6 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import type { ServiceGraph } from "../../../services/service_graph";
-import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { testServices } from "../../../testing/test_services";
 import {
@@ -45,7 +44,6 @@ beforeEach(async () => {
   await resetNotesEnvironment(server);
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
-  NoteJsonCache.resetForTests();
   fired.length = 0;
   subscriptions = [
     eventBus.on(DeleteNoteEvent).listen((e) => void fired.push(`note ${e.noteId}`)),
@@ -173,7 +171,7 @@ describe("deleting", () => {
   });
 
   it("a voice-card recording leaves the card cache and the poller; one without ids is not counted", async () => {
-    NoteJsonCache.instance.add({ uuid: "v1", noteJsonStr: "{}" });
+    graph.noteCache.add({ uuid: "v1", noteJsonStr: "{}" });
     polling.addTask("v1");
     const count = await deleteSelectedNotes(
       [
@@ -184,7 +182,7 @@ describe("deleting", () => {
     );
     expect(count).toBe(1);
     expect(polling.queuedIds).toEqual([]);
-    expect(NoteJsonCache.instance.get("v1")).toBeUndefined();
+    expect(graph.noteCache.get("v1")).toBeUndefined();
     expect(fired).toEqual(["uuid v1"]);
   });
 });

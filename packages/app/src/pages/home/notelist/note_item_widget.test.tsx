@@ -21,7 +21,6 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { envelope, reply } from "../../../request/http/notes/notes_test_server";
-import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
@@ -366,13 +365,12 @@ describe("deleting from the card's sheet", () => {
 
   it("a voice-card note only on the phone leaves the card notes' cache", async () => {
     await storeLocal("");
-    NoteJsonCache.install(new NoteJsonCache());
-    onTestFinished(() => NoteJsonCache.resetForTests());
-    NoteJsonCache.instance.add({ uuid: "u7", noteJsonStr: '{"title":"t"}' });
     const polling = new RecorderPollingManager();
+    const graph = testServices({ recorders: { polling } });
+    graph.noteCache.add({ uuid: "u7", noteJsonStr: '{"title":"t"}' });
     polling.addTask("u7");
-    await deleteLocalThroughSheet({ note_type: "recorder_audio" }, testServices({ recorders: { polling } }));
-    expect(NoteJsonCache.instance.get("u7")).toBeUndefined();
+    await deleteLocalThroughSheet({ note_type: "recorder_audio" }, graph);
+    expect(graph.noteCache.get("u7")).toBeUndefined();
     expect(polling.queuedIds).toEqual([]);
   });
 });
