@@ -143,6 +143,139 @@ describe("the host router delegate", () => {
     await vi.waitFor(() => expect(onReturn).toHaveBeenCalledOnce());
   });
 
+  it.each<[string, string, Record<string, unknown>, string, Record<string, unknown> | undefined, boolean]>([
+    // Attachment rows open their page and stop: no close is reported.
+    [
+      "a note",
+      "kelvo://ombri_attachment?action=open_note&noteId=4",
+      {},
+      "/noteDetail?noteId=4&",
+      undefined,
+      false,
+    ],
+    [
+      "a knowledge note",
+      "kelvo://ombri_attachment?action=open_knowledge_note&noteId=9&topicId=t&dirId=3",
+      {},
+      "/noteDetail?noteId=9&topicId=t&dirId=3&platform=KELVO",
+      undefined,
+      false,
+    ],
+    [
+      "a book",
+      "kelvo://ombri_attachment?action=open_book&topicId=b",
+      {},
+      "/bookNoteList",
+      { topicId: "b" },
+      false,
+    ],
+    [
+      "a knowledge topic",
+      "kelvo://ombri_attachment?action=open_knowledge_topic&topicId=k",
+      {},
+      "/knowledgeDetailPage",
+      { topicId: "k" },
+      false,
+    ],
+    [
+      "a sprout task",
+      "kelvo://sprout?action=open_task&taskId=t1",
+      {},
+      "/webPackage?appid=zefraBrain&path=zefraBrain%2FsproutStatus%3FtaskId%3Dt1",
+      undefined,
+      true,
+    ],
+    [
+      "a sprout detail",
+      "kelvo://sprout?action=open_detail&sproutId=5",
+      {},
+      "/webPackage?appid=zefraBrain&path=zefraBrain%2FsproutDetail%3F",
+      undefined,
+      true,
+    ],
+    [
+      "a sprout share",
+      "zefraapp://zefrabrain/sproutShare?sproutId=8",
+      {},
+      "/webPackage?appid=zefraBrain&path=zefraBrain%2FsproutShare%3FsproutId%3D8",
+      undefined,
+      true,
+    ],
+    [
+      "a sprout history",
+      "kelvo://sprout?action=open_history",
+      {},
+      "/webPackage?appid=zefraBrain&path=zefraBrain%2FsproutHistory%3F",
+      undefined,
+      true,
+    ],
+    [
+      "a product route",
+      `kelvo://${buildSettings.productWebDomain}/noteDetail?noteId=5`,
+      {},
+      "/noteDetail?noteId=5",
+      { noteId: "5" },
+      true,
+    ],
+    [
+      "the writing page, a row of the delegate's own",
+      "kelvo://aiwriting?sessionId=w",
+      {},
+      "/assistant_ombri/writing",
+      { sessionId: "w", question: "" },
+      false,
+    ],
+  ])(
+    "opens %s and reports its close as its row says",
+    async (_name, link, extras, opened, args, reported) => {
+      const navigator = stack();
+      const onReturn = vi.fn();
+      const delegate = new KelvoRouterDelegate();
+      delegate.openUrl(link, { context: navigator, onReturn, ...extras });
+      await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+      expect(navigator.top?.name.slice(0, opened.length)).toBe(opened);
+      if (args) expect(navigator.top?.settings.arguments).toMatchObject(args);
+      navigator.pop();
+      // A later page that reports its close orders the two reports.
+      const later = vi.fn();
+      delegate.openUrl("https://x.invalid/a", { context: navigator, forceWebView: true, onReturn: later });
+      await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+      navigator.pop();
+      await vi.waitFor(() => expect(later).toHaveBeenCalledOnce());
+      expect(onReturn).toHaveBeenCalledTimes(reported ? 1 : 0);
+    },
+  );
+
+  it("calls no onReturn that expects arguments", async () => {
+    const navigator = stack();
+    const delegate = new KelvoRouterDelegate();
+    const heard: unknown[] = [];
+    delegate.openUrl("https://x.invalid/a", {
+      context: navigator,
+      forceWebView: true,
+      onReturn: (value: unknown) => heard.push(value),
+    });
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    navigator.pop();
+    const later = vi.fn();
+    delegate.openUrl("https://x.invalid/b", { context: navigator, forceWebView: true, onReturn: later });
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    navigator.pop();
+    await vi.waitFor(() => expect(later).toHaveBeenCalledOnce());
+    expect(heard).toEqual([]);
+  });
+
+  it.each([
+    [true, ["/assistant_ombri"]],
+    [false, ["/assistant", "/assistant_ombri"]],
+  ])("opens the chat address full screen, replacing the current page: %s", async (replaceCurrent, names) => {
+    const navigator = stack();
+    new KelvoRouterDelegate().openUrl("kelvo://x/assistant?q=1", { context: navigator, replaceCurrent });
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/assistant_ombri"));
+    expect(navigator.stack.map((route) => route.name)).toEqual(names);
+    expect(navigator.top?.settings.arguments).toEqual({ q: "1", openMode: "fullScreen" });
+  });
+
   it.each([
     ["a signed-in user", 5, "/userInfoDetailPage"],
     ["no signed-in user", 0, "/mineSettingsPage"],

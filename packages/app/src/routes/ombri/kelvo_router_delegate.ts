@@ -205,7 +205,7 @@ function run(
   }
 }
 
-/** Sprout, attachment and daily rows report their page's close to "onReturn" as well. */
+/** The rows that report their page's close to "onReturn": sprout, web view, user and returnable pushes. */
 const returnReportingKinds: ReadonlySet<OmbriLinkAction["kind"]> = new Set([
   "sproutTask",
   "sproutDetail",
