@@ -86,6 +86,8 @@ describe("the record sheet", () => {
   it("starts a recording when opened, shows its live text and time, and pauses and resumes it", async () => {
     await mount();
     await openSheet();
+    // the floating bar gives way to the sheet
+    expect(bar).toEqual([false]);
     expect(screen.getByText("请说，我在听...")).toBeTruthy();
     expect([recordSheetState.open, rig.session.isProcessing]).toEqual([true, true]);
     await run(4_000);
@@ -205,6 +207,30 @@ describe("the record sheet", () => {
     act(() => navigator.pop());
     await run(500);
     expect(bar).toEqual([true, false]);
+  });
+});
+
+describe("the floating bar after the sheet", () => {
+  it.each([
+    ["a meeting", "meeting"],
+    ["a class", "student"],
+  ] as const)("stays shown while %s records, though this recording stopped", async (_name, kind) => {
+    await mount();
+    rig.graph.recording.get().sessions.install(kind, () => ({
+      isRecording: true,
+      isPaused: false,
+      isStopping: false,
+    }));
+    await openSheet({ ...fromHome, fromHomeBar: false });
+    await act(async () => {
+      const stopped = rig.session.stopRecognize(false);
+      await rig.run(1_000);
+      await stopped;
+    });
+    bar.length = 0;
+    act(() => navigator.pop());
+    await run(500);
+    expect(bar).toEqual([true]);
   });
 });
 

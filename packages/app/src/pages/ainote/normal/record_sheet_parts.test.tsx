@@ -1,4 +1,4 @@
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { AudioSheets, speedLabel } from "../utils/audio_sheets";
@@ -202,7 +202,7 @@ describe("AttachmentMenu edges", () => {
       null,
     ]);
     const card = rows[0]?.parentElement as HTMLElement;
-    expect(card.children).toHaveLength(3);
+    expect(Array.from(card.children, (child) => child.tagName)).toEqual(["BUTTON", "DIV", "BUTTON"]);
     fireEvent.click(screen.getByText("取消"));
     await advance(400);
     expect(onTap).not.toHaveBeenCalled();
@@ -220,10 +220,49 @@ describe("AudioSpeedSheet", () => {
       .concat(screen.getAllByRole("button", { pressed: true }));
     expect(rows.map((r) => r.textContent).sort()).toEqual(["0.5X", "1.0X", "1.25X", "1.5X", "2.0X"]);
     expect(screen.getByRole("button", { pressed: true }).textContent).toBe("1.25X");
+    // one tick, on the speed in use; a line only between rows
+    expect(screen.getAllByLabelText("当前倍速").map((tick) => tick.closest("button")?.textContent)).toEqual([
+      "1.25X",
+    ]);
+    const list = screen.getByText("2.0X").closest("button")?.parentElement as HTMLElement;
+    expect(Array.from(list.children, (child) => child.tagName)).toEqual([
+      "BUTTON",
+      ...Array.from({ length: 4 }, () => ["DIV", "BUTTON"]).flat(),
+    ]);
     fireEvent.click(screen.getByText("2.0X"));
     await advance(400);
     expect(chosen).toEqual([2]);
     expect([speedLabel(1), speedLabel(1.25)]).toEqual(["1.0X", "1.25X"]);
+  });
+});
+
+describe("AudioSettingsSheet", () => {
+  it("switches skipping of silent parts and says so", async () => {
+    const navigator = mountNavigator();
+    const changed: boolean[] = [];
+    act(() => void AudioSheets.settings(navigator, false, (value) => changed.push(value), true));
+    await advance(50);
+    expect(screen.getByText("音频设置")).toBeTruthy();
+    const toggle = screen.getByRole("switch");
+    expect(toggle.getAttribute("aria-checked")).toBe("false");
+    fireEvent.click(toggle);
+    expect(toggle.getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(toggle);
+    expect(changed).toEqual([true, false]);
+  });
+
+  it("for an audio that cannot skip, a tap only tells so", async () => {
+    const navigator = mountNavigator();
+    const changed: boolean[] = [];
+    toasts.reset();
+    act(() => void AudioSheets.settings(navigator, true, (value) => changed.push(value), false));
+    await advance(50);
+    expect(screen.getByRole("switch").getAttribute("aria-checked")).toBe("false");
+    fireEvent.click(screen.getByText("跳过空白片段"));
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([
+      "当前音频类型不支持跳过空白片段",
+    ]);
+    expect(changed).toEqual([]);
   });
 });
 
