@@ -1,3 +1,4 @@
+import { TokenManager } from "@kelvo/app/testing";
 import {
   AiOmbriConfig,
   type AssistantBloc,
@@ -12,7 +13,7 @@ import {
 } from "@kelvo/assistant/engine";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
-import { jsonBody, rawRequest } from "../testing/app_client";
+import { envelopeOf, jsonBody, rawRequest, tokenOutsideApp } from "../testing/app_client";
 import { type AssistantRig, toastTexts, untilState, useAssistantRig } from "../testing/assistant_rig";
 
 const files = useAssistantRig("13800005555");
@@ -286,12 +287,173 @@ describe("share mode", () => {
 });
 
 describe("requests of the assistant routes", () => {
-  it("a stream for a session the user does not have is refused in the envelope", async () => {
+  const CHATS = "/ravo/mind/app/v1/chats";
+  const STREAM = "/ravo/app/v1/chats/stream";
+  let otherToken = "";
+  beforeAll(async () => {
+    otherToken = await tokenOutsideApp(rig.running.service, "13800005556");
+  });
+  const call = (
+    method: "GET" | "POST",
+    path: string,
+    body?: object,
+    token = TokenManager.instance.getToken(),
+  ) =>
+    rawRequest(rig.running.service.url, {
+      method,
+      path,
+      token,
+      ...(body === undefined ? {} : jsonBody(body)),
+    });
+  const envelope = async (...args: Parameters<typeof call>) => envelopeOf(await call(...args));
+  const newSession = async (body: object = {}) =>
+    ((await envelope("POST", CHATS, body)).content as { id: string }).id;
+  /** The frames a stream sent, parsed. */
+  const framesOf = (text: string) =>
+    text
+      .split("\n\n")
+      .filter((chunk) => chunk.startsWith("data: "))
+      .map((chunk) => JSON.parse(chunk.slice(6)) as { msg_type: number; data: { msg?: string } });
+  const history = async (sessionId: string, query = "") =>
+    (await envelope("GET", `${CHATS}/${sessionId}${query}`)).content as {
+      items: {
+        role: string;
+        content: string;
+        status?: string;
+        message_id: string;
+        request_params?: object;
+      }[];
+      pagination: { has_more: boolean; next_cursor: string };
+    };
+
+  it("a fixture named outside the fixture folder is refused", async () => {
     const answer = await rawRequest(rig.running.service.url, {
       method: "POST",
       path: "/__dev/assistant",
       ...jsonBody({ streams: [{ fixture: "../secret" }] }),
     });
     expect(answer.status).toBe(400);
+  });
+
+  it.each([
+    ["POST", CHATS],
+    ["GET", `${CHATS}/entry`],
+    ["POST", `${CHATS}/stop-stream`],
+    ["GET", `${CHATS}/s1`],
+    ["POST", `${CHATS}/s1/close`],
+    ["POST", STREAM],
+  ] as const)("%s %s asks for a signed-in user", async (method, path) => {
+    const answer = await call(method, path, method === "POST" ? {} : undefined, "");
+    expect([answer.status, envelopeOf(answer).message]).toEqual([403, "LoginRequired"]);
+  });
+
+  it("another user neither reads, streams into, reopens nor closes a user's session", async () => {
+    const sessionId = await newSession({ upstream: "knowledge", res_id: "k1", agent_id: "agent-9" });
+    const missing = { code: 20103, message: "会话不存在" };
+    expect(await envelope("GET", `${CHATS}/${sessionId}`, undefined, otherToken)).toMatchObject(missing);
+    expect(
+      await envelope("POST", STREAM, { session_id: sessionId, question: "偷看" }, otherToken),
+    ).toMatchObject(missing);
+    expect(await envelope("POST", `${CHATS}/${sessionId}/close`, {}, otherToken)).toMatchObject(missing);
+    const entry = `${CHATS}/entry?upstream=knowledge&id=k1&agent_id=agent-9`;
+    expect((await envelope("GET", entry, undefined, otherToken)).content).toEqual({});
+    // the owner's session is untouched: reopened by its entry, still open to close
+    expect((await envelope("GET", entry)).content).toMatchObject({
+      session_id: sessionId,
+      upstream: "knowledge",
+    });
+    expect(await envelope("POST", `${CHATS}/${sessionId}/close`, {})).toMatchObject({ code: 0 });
+  });
+
+  it("an entry reopens the session of its own agent and resource only", async () => {
+    const first = await newSession({ upstream: "note", res_id: "n1", agent_id: "a1" });
+    await newSession({ upstream: "note", res_id: "n2", agent_id: "a1" });
+    await newSession({ upstream: "note", res_id: "n1", agent_id: "a2" });
+    expect((await envelope("GET", `${CHATS}/entry?upstream=note&id=n1&agent_id=a1`)).content).toMatchObject({
+      session_id: first,
+      session: { id: first },
+    });
+    expect((await envelope("GET", `${CHATS}/entry?upstream=note&id=n9&agent_id=a1`)).content).toEqual({});
+  });
+
+  it("stores the question with what the app sent, and a plain answer that echoes it, finished", async () => {
+    const sessionId = await newSession();
+    const answer = await call("POST", STREAM, { session_id: sessionId, question: "今天吃什么", skill: "x" });
+    expect(answer.headers["content-type"]).toBe("text/event-stream; charset=utf-8");
+    expect(framesOf(answer.text).map((frame) => [frame.msg_type, frame.data.msg ?? ""])).toEqual([
+      [40, expect.stringContaining("parent_message_id")],
+      [1, "本地服务收到了你的问题："],
+      [1, "今天吃什么"],
+      [3, ""],
+    ]);
+    const { items } = await history(sessionId);
+    expect(items.map((item) => [item.role, item.content, item.status])).toEqual([
+      ["user", "今天吃什么", undefined],
+      ["assistant", "本地服务收到了你的问题：今天吃什么", "FINISHED"],
+    ]);
+    expect(items[0]?.request_params).toMatchObject({ question: "今天吃什么", skill: "x" });
+  });
+
+  it("the daily report question without a report yet answers how the report comes", async () => {
+    const sessionId = await newSession();
+    const answer = await call("POST", STREAM, { session_id: sessionId, question: " Kelvo日报 " });
+    expect(framesOf(answer.text).find((frame) => frame.msg_type === 1)?.data.msg).toMatch(
+      /^你还没有Kelvo日报。/,
+    );
+  });
+
+  it("stop-stream ends a quiet stream, which history keeps as said so far and still generating", async () => {
+    await rig.control({
+      streams: [
+        {
+          script: [
+            '{"frame":{"code":200,"msg_type":40,"data":{"msg":"$REAL_IDS"}}}',
+            '{"frame":{"code":200,"msg_type":1,"data":{"msg":"开头"}}}',
+            '{"silence":true}',
+          ].join("\n"),
+        },
+      ],
+    });
+    const sessionId = await newSession();
+    const streamed = call("POST", STREAM, { session_id: sessionId, question: "慢慢说" });
+    const said = await vi.waitFor(async () => {
+      const answer = (await history(sessionId)).items.find((item) => item.role === "assistant");
+      expect(answer?.content).toBe("开头");
+      return answer as { message_id: string };
+    });
+    expect(await envelope("POST", `${CHATS}/stop-stream`, { message_id: said.message_id })).toMatchObject({
+      code: 0,
+    });
+    expect(framesOf((await streamed).text).map((frame) => frame.data.msg)).toEqual([
+      expect.any(String),
+      "开头",
+    ]);
+    expect((await history(sessionId)).items.at(-1)).toMatchObject({ content: "开头", status: "WIP" });
+  });
+
+  it("pages history back in time by its cursor, each page oldest first, at most 50 a page", async () => {
+    const sessionId = await newSession();
+    for (const question of ["一", "二", "三"])
+      await call("POST", STREAM, { session_id: sessionId, question });
+    const newest = await history(sessionId, "?page_size=4");
+    expect(newest.items.map((item) => item.content)).toEqual([
+      "二",
+      "本地服务收到了你的问题：二",
+      "三",
+      "本地服务收到了你的问题：三",
+    ]);
+    expect(newest.pagination.has_more).toBe(true);
+    const older = await history(sessionId, `?page_size=4&page_cursor=${newest.pagination.next_cursor}`);
+    expect(older.items.map((item) => item.content)).toEqual(["一", "本地服务收到了你的问题：一"]);
+    expect(older.pagination).toEqual({ has_more: false, next_cursor: "" });
+    for (const size of ["0", "-3", "x"])
+      expect((await history(sessionId, `?page_size=${size}`)).items).toHaveLength(6);
+    expect(await envelope("GET", `${CHATS}/${sessionId}?page_cursor=1e3`)).toMatchObject({ code: 400 });
+  });
+
+  it("a closed session is closed once; an unknown one is missing", async () => {
+    const sessionId = await newSession();
+    expect(await envelope("POST", `${CHATS}/${sessionId}/close`, {})).toMatchObject({ code: 0 });
+    expect(await envelope("POST", `${CHATS}/nope/close`, {})).toMatchObject({ code: 20103 });
   });
 });

@@ -104,7 +104,9 @@ async function historyPage(context: RouteContext): Promise<Reply> {
   const cursor = (context.query.get("page_cursor") ?? "").trim();
   if (cursor !== "" && !/^\d{1,15}$/.test(cursor)) throw new BadInput("参数错误：page_cursor");
   const before = cursor === "" ? undefined : Number(cursor);
-  const size = Math.min(Number.parseInt(context.query.get("page_size") ?? "20", 10) || 20, HISTORY_PAGE_MAX);
+  const asked = Number.parseInt(context.query.get("page_size") ?? "", 10);
+  // a size that is no positive number reads the default page, not an unbounded or shortened one
+  const size = Math.min(asked > 0 ? asked : 20, HISTORY_PAGE_MAX);
   const page = await store.itemsBefore(sessionId, before, size);
   const items = read === undefined || before !== undefined ? page.items : shownAs(page.items, read);
   // An answer shown ahead or finished is what the service now holds: a "continue" resumes from it.
@@ -247,6 +249,10 @@ async function play(
 ): Promise<{ texts: string[]; finished: boolean }> {
   const texts: string[] = [];
   let finished = false;
+  const end = (done: boolean) => {
+    if (!response.destroyed) response.end();
+    return { texts, finished: done };
+  };
   for (const step of steps) {
     if (signal.aborted || response.destroyed) break;
     if ("delayMs" in step && step.delayMs && !(await pause(step.delayMs, signal))) break;
@@ -260,14 +266,14 @@ async function play(
       // A quiet stream is still being generated: history shows what was said so far.
       await onText(texts);
       await pause(600_000, signal);
-      return { texts, finished: false };
+      // stopped or cut short: the app still sees the stream end
+      return end(false);
     } else if ("drop" in step) {
       response.destroy();
       return { texts, finished: false };
     }
   }
-  if (!response.destroyed) response.end();
-  return { texts, finished };
+  return end(finished);
 }
 
 async function storeTurn(

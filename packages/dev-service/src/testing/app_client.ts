@@ -140,6 +140,21 @@ export async function signInBySms(
   return { uid: data.uid, isNew: signed.value.isNewRegister === true };
 }
 
+/** Signs `phone` in by hand-written requests, leaving the app's stored tokens alone: another user's token. */
+export async function tokenOutsideApp(service: DevService, phone: string): Promise<string> {
+  const post = (path: string, body: unknown) =>
+    rawRequest(service.url, { method: "POST", path, ...jsonBody(body) }).then(envelopeOf);
+  await post("/voicenotes/mind/app/v2/auth/smscode/send", { areaCode: "86", phone });
+  const signed = await post("/voicenotes/mind/app/v1/auth/smscode/signin", {
+    areaCode: "86",
+    phone,
+    code: service.lastSmsCode(phone) ?? "",
+  });
+  const content = signed.content as { data: { errCode: number; data: { token: { token: string } } } };
+  if (content.data.errCode !== 0) throw new Error(`not signed in: ${content.data.errCode}`);
+  return content.data.data.token.token;
+}
+
 export interface RawAnswer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
