@@ -1,12 +1,15 @@
-import { AppRoute, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
-import { LocalHttpServer } from "@kelvo/platform/testing";
+import { AppRoute, NavigatorState, NavigatorView, systemServices, toasts } from "@kelvo/platform";
+import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { solidPng } from "../../../../../../../e2e/support/png";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { AIAttachmentSheetLocalFilesUploadUtil } from "../../../../conversation/module_chat_file_upload";
 import {
   type BrainTrackingScopeValue,
   CHAT_PAGE_ID,
 } from "../../../../conversation/services/brain_assistant_track";
+import { type LocalFileEntity, LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";
@@ -155,5 +158,96 @@ describe("the attachment menu's entries", () => {
     fireEvent.click(entry);
     await done();
     expect(camera).not.toHaveBeenCalled();
+  });
+});
+
+describe("the attachment menu's pickers", () => {
+  let fakes: FakeSystemServices;
+  let opened: [string, Record<string, unknown>][];
+
+  beforeEach(() => {
+    fakes = installFakeSystemServices();
+    fakes.permissions.statuses.set("photos", "granted");
+    fakes.permissions.statuses.set("storage", "granted");
+    // the album's use was agreed to before
+    rig.prefs.set("agree_image_select_save", true);
+    opened = [];
+    AiOmbriConfig.instance.initialize({
+      loginDelegate: { isGuestUser: async () => false },
+      routerDelegate: {
+        openUrl: (url: string, options: Record<string, unknown>) => opened.push([url, options]),
+        guestLogin: async () => {},
+      },
+    } as never);
+    // the module's upload, with no conversation yet
+    AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
+    toasts.reset();
+  });
+  afterEach(() => toasts.reset());
+
+  async function choose(entry: string) {
+    let done: Promise<void> | undefined;
+    act(() => {
+      done = AttachmentPickerSheet.open(navigator, bloc, { anchor: null, anchored: false });
+    });
+    fireEvent.click(await screen.findByTestId(`attachment-menu-${entry}`));
+    await act(async () => done);
+  }
+  const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+
+  it.each<[string, { name: string; bytes: Uint8Array }[] | null, string[]]>([
+    ["a picked file joins the composer", [{ name: "报告.pdf", bytes: new Uint8Array(64) }], ["报告.pdf"]],
+    ["a cancelled pick adds nothing", null, []],
+  ])("本地文件: %s", async (_name, picked, names) => {
+    fakes.filePicker.willPick(picked);
+    await choose("localFile");
+    expect(fakes.filePicker.requests).toHaveLength(1);
+    expect(bloc.state.files.map((file) => (file as LocalFileEntity).fileName)).toEqual(names);
+  });
+
+  it.each<[string, number, number, string[]]>([
+    [
+      "a picture takes its placeholder's place, made ready to send",
+      400,
+      300,
+      ["/tmp/ob_input_images/a_compressed.png"],
+    ],
+    ["a picture too small leaves no placeholder behind", 14, 100, []],
+  ])("图片: %s", async (_name, width, height, paths) => {
+    await fakes.files.writeBytes("/tmp/a.png", solidPng(width, height, [30, 60, 90]));
+    fakes.imagePicker.multiple = [{ path: "/tmp/a.png", name: "a.png" }];
+    await choose("gallery");
+    await vi.waitFor(() =>
+      expect(bloc.state.files.map((file) => (file as LocalImageEntity).filePath)).toEqual(paths),
+    );
+    expect(bloc.state.files.every((file) => file instanceof LocalImageEntity)).toBe(true);
+  });
+
+  it("微信文件 makes the conversation, opens the chat app's import, and its files join the composer", async () => {
+    const answer = envelope({});
+    const made = envelope({ id: "c7" });
+    server.answer((request, response) =>
+      (request.url.endsWith("/app/v1/chats") ? made : answer)(request, response),
+    );
+    await choose("wechatFile");
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    const [url, options] = opened[0] ?? ["", {}];
+    expect([url, options.sessionId, options.context]).toEqual([
+      "kelvo://ombri_wechat_file_import",
+      "c7",
+      navigator,
+    ]);
+    act(() =>
+      (options.onFiles as (files: unknown) => void)([
+        { file_name: "合同.docx", file_id: "w1", file_url: "https://example.invalid/w1", file_size: 2048 },
+      ]),
+    );
+    expect(bloc.state.files.map((file) => (file as LocalFileEntity).fileName)).toEqual(["合同.docx"]);
+  });
+
+  it("微信文件 without a conversation it can make says so and opens nothing", async () => {
+    await choose("wechatFile");
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["创建会话失败"]));
+    expect(opened).toEqual([]);
   });
 });
