@@ -233,7 +233,7 @@ describe("the host router delegate", () => {
       const delegate = new KelvoRouterDelegate();
       delegate.openUrl(link, { context: navigator, onReturn, ...extras });
       await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
-      expect(navigator.top?.name.slice(0, opened.length)).toBe(opened);
+      expect(navigator.top?.name?.slice(0, opened.length)).toBe(opened);
       if (args) expect(navigator.top?.settings.arguments).toMatchObject(args);
       navigator.pop();
       // A later page that reports its close orders the two reports.
