@@ -8,7 +8,6 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { RECORDER_NOTES_PATH } from "../../../request/http/notes/record_card_note_requests";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { RouteTable } from "../../../router/route_table";
-import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { RecordCardNoteListPage } from "./record_card_note_list_page";
 
@@ -25,7 +24,6 @@ beforeEach(() => {
   KelvoNavigatorObserver.resetForTests();
   AssistantAgentManager.resetForTests();
   installModuleNetworkCore("", []);
-  NoteJsonCache.resetForTests();
   DatabaseManager.resetForTests();
 });
 afterEach(() => restoreLog());

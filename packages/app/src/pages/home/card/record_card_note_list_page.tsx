@@ -28,7 +28,7 @@ import { RequestNote } from "../../../request/http/notes/request_note";
 import { openAssistantComposer } from "../../../router/assistant_composer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { VoiceCardUtil } from "../../../router/voice_card_web_pages";
-import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
+import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import {
   formatRecordingTime,
   isRecordNoteGenerating,
@@ -79,10 +79,10 @@ const HEAD_PICTURE: CSSProperties = {
 };
 const INPUT_SOURCE = "record_card_list";
 
-function createListState(): RecordCardNoteListState {
+function createListState(cache: NoteJsonCache): RecordCardNoteListState {
   return new RecordCardNoteListState({
     load: requestRecorderNotes,
-    offline: () => NoteJsonCache.instance.getAll(),
+    offline: () => cache.getAll(),
     sortType: () => userPreferences.sortType(),
     now: () => Date.now(),
   });
@@ -142,7 +142,7 @@ function useListEvents(state: RecordCardNoteListState, onDeleted: (keys: string[
   }, [state, onDeleted, cards]);
 }
 
-function openNote(navigator: NavigatorState, note: NoteItemEntity): void {
+function openNote(navigator: NavigatorState, note: NoteItemEntity, cache: NoteJsonCache): void {
   // The service's finished note opens even while the phone still follows its task.
   if (note.noteId !== "" && note.status === 0 && note.has_ai_processed) {
     void NavigatorUtils.goNoteDetail(navigator, note.noteId);
@@ -157,8 +157,7 @@ function openNote(navigator: NavigatorState, note: NoteItemEntity): void {
     Toast.show("笔记数据异常，请稍后再试");
     return;
   }
-  if ((NoteJsonCache.instance.get(key) ?? "") === "")
-    NoteJsonCache.instance.add({ uuid: key, noteJsonStr: JSON.stringify(note.toJson()) });
+  if ((cache.get(key) ?? "") === "") cache.add({ uuid: key, noteJsonStr: JSON.stringify(note.toJson()) });
   NavigatorUtils.goVoiceCardNoteOfflineDetail(navigator, key);
 }
 
@@ -223,7 +222,8 @@ export function RecordCardNoteListPage(props: {
   managementLayout: boolean;
   initialSelectedKey?: string;
 }) {
-  const state = useOwnedState(createListState);
+  const { noteCache } = useServiceGraph();
+  const state = useOwnedState(() => createListState(noteCache));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const navigator = useNavigator();
   const route = useRoute();
@@ -293,7 +293,7 @@ export function RecordCardNoteListPage(props: {
               smallCard={smallCard}
               selecting={selecting}
               selected={selected.has(selectionKey(note))}
-              onTap={() => (selecting ? toggle(note) : openNote(navigator, note))}
+              onTap={() => (selecting ? toggle(note) : openNote(navigator, note, noteCache))}
               onLongPress={() => {
                 if (selecting) return;
                 void NavigatorUtils.push(navigator, "/recordCardManagePage", {

@@ -16,7 +16,6 @@ import { SyncTraceLog, syncTrace } from "../../../network/voice_upload/sync_trac
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import type { VoiceCardServices } from "../../../services/service_graph";
-import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
@@ -46,7 +45,6 @@ beforeEach(() => {
   // What the upgrade sheet and the list read of the process, as the composition root installs it.
   VoiceCardFirmwareVerification.resetForTests();
   FirmwareUpgradeBackup.resetForTests();
-  NoteJsonCache.resetForTests();
   syncTrace.reset();
   syncTrace.install(new SyncTraceLog(systemServices.instance.files));
 });
