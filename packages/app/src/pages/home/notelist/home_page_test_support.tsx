@@ -88,7 +88,10 @@ export function homeListDataForTests({
   sessions = new RecordingSessionRegistry(),
   visibility = new FakeVisibilityDetector(),
   graph = testServices(),
+  openFilterSheet = async () => {},
 }: {
+  /** The home filter sheet; by default it closes at once. */
+  openFilterSheet?: () => Promise<void>;
   boundCards?: readonly { sn?: unknown }[];
   recordCardSync?: RecordCardSyncView;
   visibility?: FakeVisibilityDetector;
@@ -98,7 +101,7 @@ export function homeListDataForTests({
 } = {}) {
   const lifecycle = new StreamController<"resumed" | "paused">({ broadcast: true, sync: true });
   return createHomeListData({
-    openFilterSheet: async () => {},
+    openFilterSheet,
     boundCards: () => boundCards,
     recordCardSync,
     visibility,
