@@ -18,6 +18,7 @@ import {
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { ErrorPage } from "../../../widgets/app_themed_widgets";
@@ -136,7 +137,7 @@ export function HomeNoteListWidget(props: HomeNoteListWidgetProps) {
   latest.current = {
     tap(note) {
       if (state.getSnapshot().isBatchMode) batch.toggle(note);
-      else openNote(navigator, note);
+      else openNote(navigator, note, graph.noteCache);
     },
     longPress: (note) => batch.enter(note),
     sync: (note) => void invokeNoteRetry(note, retryHost),
@@ -279,8 +280,12 @@ function listedNoteIds(items: readonly NoteItemEntity[]): ReadonlySet<string> {
   return ids;
 }
 
-function openNote(navigator: ReturnType<typeof useNavigator>, note: NoteItemEntity): void {
-  const target = noteTapTarget(note);
+function openNote(
+  navigator: ReturnType<typeof useNavigator>,
+  note: NoteItemEntity,
+  cache: NoteJsonCache,
+): void {
+  const target = noteTapTarget(note, cache);
   const ignore = () => {};
   switch (target.kind) {
     case "voiceCardOffline":

@@ -7,11 +7,13 @@ import { noteOf } from "./note_fixtures";
 import { blockLiveLinkPendingTap, canGoNoteDetail, clipboardText } from "./note_item_actions";
 import { noteTapTarget } from "./note_list_tap";
 
+/** The pending card notes a tap reads and fills; fresh for each case. */
+let cache: NoteJsonCache;
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   SpUtil.putInt("uid", 11);
-  NoteJsonCache.resetForTests();
+  cache = new NoteJsonCache();
   for (const entry of toasts.instance.entries.get()) toasts.instance.hide(entry.id);
 });
 
@@ -58,15 +60,15 @@ describe("where a tap leads", () => {
       { kind: "detail", noteId: "9" },
     ],
   ])("%s", (_name, fields, expected) => {
-    expect(noteTapTarget(noteOf(fields))).toEqual(expected);
+    expect(noteTapTarget(noteOf(fields), cache)).toEqual(expected);
   });
 
   it("keeps a cache entry that exists and adds the note's JSON when there is none", () => {
-    NoteJsonCache.instance.add({ uuid: "u1", noteJsonStr: '{"title":"cached"}' });
-    noteTapTarget(noteOf({ note_type: "recorder_audio", status: 1, uuid: "u1", title: "new" }));
-    expect(NoteJsonCache.instance.get("u1")).toBe('{"title":"cached"}');
-    noteTapTarget(noteOf({ note_type: "recorder_audio", status: 1, uuid: "u2", title: "t" }));
-    expect(JSON.parse(NoteJsonCache.instance.get("u2") ?? "{}").title).toBe("t");
+    cache.add({ uuid: "u1", noteJsonStr: '{"title":"cached"}' });
+    noteTapTarget(noteOf({ note_type: "recorder_audio", status: 1, uuid: "u1", title: "new" }), cache);
+    expect(cache.get("u1")).toBe('{"title":"cached"}');
+    noteTapTarget(noteOf({ note_type: "recorder_audio", status: 1, uuid: "u2", title: "t" }), cache);
+    expect(JSON.parse(cache.get("u2") ?? "{}").title).toBe("t");
   });
 });
 
@@ -89,7 +91,7 @@ describe("taps that are refused", () => {
     });
     expect(blockLiveLinkPendingTap(note)).toBe(true);
     expect(shownToasts()).toEqual(["直播结束后将自动生成笔记"]);
-    expect(noteTapTarget(note)).toEqual({ kind: "none" });
+    expect(noteTapTarget(note, cache)).toEqual({ kind: "none" });
   });
 });
 

@@ -1,7 +1,7 @@
 import { encodeJson } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
-import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
+import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { isVoiceCardNote } from "./note_card_model";
 import { blockLiveLinkPendingTap, canGoNoteDetail } from "./note_item_actions";
 
@@ -14,14 +14,14 @@ export type NoteTapTarget =
   | { kind: "none" };
 
 /**
- * The page a tap opens, tested in order: a pending voice-card note (its JSON cached under its key),
+ * The page a tap opens, tested in order: a pending voice-card note (its JSON cached under its key
+ * in `cache`),
  * a pending live link (blocked), a generating note, a note still held as a task, the note itself.
  */
-export function noteTapTarget(note: NoteItemEntity): NoteTapTarget {
+export function noteTapTarget(note: NoteItemEntity, cache: NoteJsonCache): NoteTapTarget {
   if (isVoiceCardNote(note.noteType) && note.status !== 0) {
     const key = note.clientNoteId !== "" ? note.clientNoteId : note.uuid;
     if (key === "") return { kind: "none" };
-    const cache = NoteJsonCache.instance;
     if (cache.get(key) === undefined) cache.add({ uuid: key, noteJsonStr: encodeJson(note.toJson()) });
     return { kind: "voiceCardOffline", key };
   }
