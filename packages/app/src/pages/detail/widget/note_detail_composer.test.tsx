@@ -3,6 +3,7 @@ import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import {
   envelope,
   resetNotesEnvironment,
@@ -58,6 +59,7 @@ function show(
   topicResourceId: number | null,
   onAssistantClosed = () => {},
   onBusyChanged?: (busy: boolean) => void,
+  disabled = false,
 ) {
   const navigator = new NavigatorState();
   navigator.push(
@@ -66,7 +68,7 @@ function show(
         <NoteDetailComposer
           note={note}
           topicResourceId={topicResourceId}
-          disabled={false}
+          disabled={disabled}
           onAssistantClosed={onAssistantClosed}
           onBusyChanged={onBusyChanged}
         />
@@ -76,6 +78,16 @@ function show(
   );
   render(<NavigatorView navigator={navigator} />);
   return navigator;
+}
+
+/** The AI entry's clicks reported, by their parameters. */
+function clickReports() {
+  const reports: Record<string, unknown>[] = [];
+  vi.spyOn(AppBehaviorPoint, "report").mockImplementation((key, name, page, params) => {
+    reports.push({ key, name, page, ...params });
+    return true;
+  });
+  return reports;
 }
 
 describe("the detail composer", () => {
@@ -120,6 +132,7 @@ describe("the detail composer", () => {
   });
 
   it("is the assistant's own input bar: a tap on its field opens the assistant to type about the note", async () => {
+    const reports = clickReports();
     const navigator = show(null);
     expect(await screen.findByRole("button", { name: "添加附件" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "语音输入" })).toBeTruthy();
@@ -132,6 +145,46 @@ describe("the detail composer", () => {
       composerEntryParams: { upstream: "US_NOTE", id: "42" },
     });
     expect(args.question).toBeUndefined();
+    expect(reports).toEqual([
+      {
+        key: "s_kelvo_ai_module_click",
+        name: "Ombri底部入口_点击",
+        page: "note_detail_page",
+        click_location: "bottom_input",
+        action: "enter_conversation",
+        button_name: "输入",
+        content_type: "note",
+        content_id: "42",
+        note_id: "42",
+      },
+    ]);
+  });
+
+  it("reports a suggestion's tap as a context action with its label", async () => {
+    const reports = clickReports();
+    const navigator = show(null);
+    fireEvent.click(await screen.findByRole("button", { name: /整理待办/ }));
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/assistant_ombri"));
+    const note = { content_type: "note", content_id: "42", note_id: "42" };
+    const page = { key: "s_kelvo_ai_module_click", name: "Ombri底部入口_点击", page: "note_detail_page" };
+    expect(reports).toEqual([
+      {
+        ...page,
+        click_location: "bottom_action",
+        action: "context_action",
+        button_name: "整理待办",
+        ...note,
+      },
+    ]);
+  });
+
+  it("offers its suggestions disabled while the page holds the composer", async () => {
+    const navigator = show(null, () => {}, undefined, true);
+    const chip = (await screen.findByRole("button", { name: /总结要点/ })) as HTMLButtonElement;
+    expect(chip.disabled).toBe(true);
+    fireEvent.click(chip);
+    await act(async () => {});
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/noteDetail"]);
   });
 
   it("lists the note once, last, among resources the input already chose", () => {
