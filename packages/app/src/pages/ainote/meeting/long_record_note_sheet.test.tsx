@@ -28,6 +28,7 @@ import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordDialogs } from "../../../widgets/record_dialogs";
 import { type RecordNoteSheetArgs, recordSheetState } from "../normal/normal_record_note_sheet";
+import { RecordJump } from "../normal/record_jump";
 import {
   InternalRecordNoteSheetUtil,
   MeetingRecordNoteSheetUtil,
@@ -621,5 +622,49 @@ describe("the playback-audio sheet", () => {
       long.internal.disposeForTests();
       playbackCapture.reset();
     }
+  });
+});
+
+describe("the record entries of the long sheets", () => {
+  const jumps = [
+    ["jumpMeetingRecord", "meetingRecordNoteSheet"],
+    ["jumpStudentRecord", "studentRecordNoteSheet"],
+    ["jumpInternalRecord", "internalRecordNoteSheet"],
+  ] as const;
+  const jump = (entry: (typeof jumps)[number][0]) =>
+    RecordJump[entry](navigator, "", "0", "0", false, true, { longRecorders: rig.graph.longRecorders });
+
+  afterEach(() => {
+    SpUtil.putBool("GuestUser", false);
+    playbackCapture.reset();
+  });
+
+  it.each(jumps)("%s opens its own sheet once the microphone may be used", async (entry, sheet) => {
+    playbackCapture.override(new FakePlaybackCapture());
+    SpUtil.putBool("agree_record_select_save", true);
+    rig.files.permissions.statuses.set("microphone", "granted");
+    act(() => void jump(entry));
+    await run(3_000);
+    expect(names().filter((name) => name?.endsWith("RecordNoteSheet"))).toEqual([sheet]);
+  });
+
+  it.each(jumps)("%s sends a guest to sign in, without a sheet or a microphone question", async (entry) => {
+    SpUtil.putBool("GuestUser", true);
+    act(() => void jump(entry));
+    await run(500);
+    expect(names()).toEqual(["/homeWidget", "/phoneCodeLoginPage"]);
+    expect(rig.files.permissions.requests).toEqual([]);
+  });
+
+  it.each(jumps)("%s opens nothing when the microphone is refused for good", async (entry) => {
+    playbackCapture.override(new FakePlaybackCapture());
+    SpUtil.putBool("agree_record_select_save", true);
+    rig.files.permissions.statuses.set("microphone", "permanentlyDenied");
+    rig.files.permissions.recorderAllowed = false;
+    act(() => void jump(entry));
+    await run(3_000);
+    // the refusal says where to allow it; no sheet came and went
+    expect(screen.getByRole("button", { name: "去打开" })).toBeTruthy();
+    expect([names().filter((name) => name?.endsWith("RecordNoteSheet")), toastTexts()]).toEqual([[], []]);
   });
 });
