@@ -127,6 +127,7 @@ function useHomeShell(
     network,
     knowledge,
     cardReminder,
+    noteCache,
   } = useServiceGraph();
   useEffect(() => {
     let created: HomeShellState | undefined;
@@ -158,6 +159,7 @@ function useHomeShell(
             longRecorders,
             uploads,
             network,
+            noteCache,
           }),
           cardReminder,
         );
@@ -183,6 +185,7 @@ function useHomeShell(
     network,
     knowledge,
     cardReminder,
+    noteCache,
   ]);
   return state;
 }

@@ -51,7 +51,7 @@ import {
   type UploadServices,
   type VoiceCardServices,
 } from "../../../services/service_graph";
-import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
+import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
@@ -159,6 +159,8 @@ export interface HomeShellHost {
   readonly uploads: ServiceSlot<UploadServices>;
   /** The event socket of the page's graph. */
   readonly network: ServiceSlot<NetworkServices>;
+  /** The pending card notes of the page's graph. */
+  readonly noteCache: NoteJsonCache;
 }
 
 /** The home page's own recording entries: shortcuts, the channel and the widget's meeting actions. */
@@ -242,6 +244,7 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
 function uploadCallbacks(
   recording: ServiceSlot<RecordingServices>,
   polling: RecorderTaskPolling,
+  cache: NoteJsonCache,
 ): HomeUploadCallbacks {
   return new HomeUploadCallbacks({
     status: (uuid, status, message) => eventBus.fire(new VoiceCardNoteItemStatusEvent(uuid, status, message)),
@@ -251,9 +254,9 @@ function uploadCallbacks(
     // A recording page's own driver claims its upload; the list events stay with it.
     isForeground: (uuid) => claimedUploads.isClaimed(uuid),
     setRunning: (uuid, running) => SingletonMap.set(uuid, running),
-    cachedCardNote: (uuid) => NoteJsonCache.instance.get(uuid),
-    storeCardNote: (uuid, noteJsonStr) => NoteJsonCache.instance.add({ uuid, noteJsonStr }),
-    pollAllCardNotes: () => polling.startAllPolling(NoteJsonCache.instance.getAll()),
+    cachedCardNote: (uuid) => cache.get(uuid),
+    storeCardNote: (uuid, noteJsonStr) => cache.add({ uuid, noteJsonStr }),
+    pollAllCardNotes: () => polling.startAllPolling(cache.getAll()),
     pollNote: (uuid) => polling.addTask(uuid),
     putPreference: (key, value) =>
       typeof value === "boolean" ? SpUtil.putBool(key, value) : SpUtil.putString(key, value),
@@ -293,15 +296,17 @@ function offlineNotesHandOver(
   recording: ServiceSlot<RecordingServices>,
   uploads: ServiceSlot<UploadServices>,
   polling: RecorderTaskPolling,
+  cache: NoteJsonCache,
 ): OfflineNotesHandOver {
   return new OfflineNotesHandOver({
     cardNotes: () => {
-      NoteJsonCache.instance.init();
-      return NoteJsonCache.instance.getAll();
+      cache.init();
+      return cache.getAll();
     },
     pollNote: (uuid) => polling.addTask(uuid),
     topLevelTasks: (type) => DatabaseManager.instance.findAllTasksByTypeAndParentId(type, ""),
-    listen: () => uploads.get().voice.addListener("global_home_polish", uploadCallbacks(recording, polling)),
+    listen: () =>
+      uploads.get().voice.addListener("global_home_polish", uploadCallbacks(recording, polling, cache)),
     queue: async (notes) => {
       const queue = uploads.get().voice;
       for (const note of notes) {
@@ -355,7 +360,12 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     nowSeconds: () => Math.floor(Date.now() / 1000),
   });
-  const offlineNotes = offlineNotesHandOver(host.recording, host.uploads, slotPolling(host.recorders));
+  const offlineNotes = offlineNotesHandOver(
+    host.recording,
+    host.uploads,
+    slotPolling(host.recorders),
+    host.noteCache,
+  );
   const channel = new MethodChannel(HOME_CHANNEL);
   const steps: Partial<Record<StartupStep, () => unknown>> = {
     initPlatformState: () => {
