@@ -19,17 +19,18 @@ class SeedConversation extends AssistantEvent {
   constructor(
     readonly messages: ChatMessage[],
     readonly isShareMode: boolean,
+    readonly sessionId: string,
   ) {
     super();
   }
 }
 
-/** The real engine, on the test's conversation of session "s1". */
+/** The real engine, on the test's conversation (of session "s1" unless a case says otherwise). */
 class SeededAssistantBloc extends AssistantBloc {
   constructor() {
     super(undefined, { upstream: "", upload: AIAttachmentSheetLocalFilesUploadUtil.instance });
     this.on(SeedConversation, (event, emit) => {
-      this.sessionId = "s1";
+      this.sessionId = event.sessionId;
       this.emitChanges(emit, { messages: event.messages, isShareMode: event.isShareMode });
     });
   }
@@ -88,7 +89,7 @@ const card = new TodoCardPayload(
 );
 
 /** The chat page showing one answer with the to-do card, of the current session or an older one. */
-async function showCard({ shareMode = false, sessionId = "s1" } = {}) {
+async function showCard({ shareMode = false, sessionId = "s1", current = "s1" } = {}) {
   const navigator = new NavigatorState();
   navigator.push(
     new AppRoute(() => <AssistantPage openMode="fullScreen" />, { settings: { name: "/assistant" } }),
@@ -103,6 +104,7 @@ async function showCard({ shareMode = false, sessionId = "s1" } = {}) {
           chatMessage("a1", "assistant", { content: card.toMarkdownTag(), parentId: "q1", sessionId }),
         ],
         shareMode,
+        current,
       ),
     ),
   );
@@ -173,6 +175,7 @@ describe("a to-do card in the chat", () => {
   it.each([
     ["in share mode", { shareMode: true }, false],
     ["of an older session", { sessionId: "s0" }, true],
+    ["before the conversation has a session", { sessionId: "", current: "" }, true],
   ])("a card %s takes no tick", async (_case, options, listShown) => {
     const shown = await showCard(options);
     expect(box("完成待办").disabled).toBe(true);
