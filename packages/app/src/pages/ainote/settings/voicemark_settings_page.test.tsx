@@ -295,6 +295,26 @@ describe("voiceprint settings", () => {
     expect(sentTo(log, `${PREFERENCES}/voiceprint/rename`)[0]?.body).toEqual({ id: "10", new_name: "" });
   });
 
+  it("清除 empties the name and goes; 取消 then renames nothing", async () => {
+    const log = serve({
+      [`${PREFERENCES}/voiceprint/status`]: { content: { other_voiceprints: [{ id: 10, name: "甲" }] } },
+    });
+    mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage");
+    fireEvent.click(await screen.findByRole("button", { name: "更多 甲" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "重命名" }));
+    const field = (await screen.findByRole("textbox", { name: "名称" })) as HTMLInputElement;
+    // a tap on the button takes the focus from the field; clearing gives it back
+    act(() => field.blur());
+    fireEvent.click(screen.getByRole("button", { name: "清除" }));
+    expect([field.value, document.activeElement]).toEqual(["", field]);
+    expect(screen.getByText("0 / 15")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "清除" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "重命名" })).toBeNull());
+    expect(sentTo(log, `${PREFERENCES}/voiceprint/rename`)).toEqual([]);
+    expect(screen.getByText("甲")).toBeTruthy();
+  });
+
   it("a refused rename keeps the list and says why", async () => {
     const log = serve({
       [`${PREFERENCES}/voiceprint/status`]: { content: { other_voiceprints: [{ id: 10, name: "甲" }] } },
