@@ -87,3 +87,53 @@ describe("WritingCueOptions", () => {
     expect(onSubmit).toHaveBeenCalledWith("好");
   });
 });
+
+describe("WritingCueOptions' pages and picks", () => {
+  const three = [
+    { question: "篇幅?", choices: [{ label: "短", detail: "三百字内" }, "长"] },
+    { choices: ["正式", "轻松"] },
+    { question: "配图?", choices: ["要", "不要"] },
+  ];
+  const pager = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
+  const choices = () => screen.getAllByTestId("writing-cue-choice");
+
+  it("下一题 skips a group, whose answer is then left out; the first and last pages disable their ends", () => {
+    const onSubmit = vi.fn();
+    render(<WritingCueOptions call={cue(three)} onSubmit={onSubmit} />);
+    expect([pager("上一题").disabled, pager("下一题").disabled]).toEqual([true, false]);
+    expect(screen.getByText("三百字内")).toBeTruthy();
+    fireEvent.click(pager("下一题"));
+    expect(screen.getByTestId("writing-cue-pager").textContent).toBe("2 of 3");
+    expect([pager("上一题").disabled, pager("下一题").disabled]).toEqual([false, false]);
+    fireEvent.click(screen.getByText("轻松"));
+    expect([pager("上一题").disabled, pager("下一题").disabled]).toEqual([false, true]);
+    fireEvent.click(pager("下一题"));
+    expect(screen.getByTestId("writing-cue-pager").textContent).toBe("3 of 3");
+    fireEvent.click(screen.getByText("不要"));
+    // a group without a question answers with its bare label
+    expect(onSubmit).toHaveBeenCalledExactlyOnceWith("轻松\n\nQ: 配图?\nA: 不要");
+    expect([pager("上一题").disabled, pager("下一题").disabled]).toEqual([true, true]);
+    expect(choices().every((choice) => (choice as HTMLButtonElement).disabled)).toBe(true);
+  });
+
+  it("a pick marks its choice and dims the others of its group", () => {
+    render(<WritingCueOptions call={cue(three)} onSubmit={() => {}} />);
+    expect(choices().map((choice) => choice.style.opacity)).toEqual(["1", "1"]);
+    fireEvent.click(screen.getByText("长"));
+    fireEvent.click(pager("上一题"));
+    expect(choices().map((choice) => [choice.dataset.selected, choice.style.opacity])).toEqual([
+      ["false", "0.5"],
+      ["true", "1"],
+    ]);
+  });
+
+  it("shows the pager for groups without questions, and nothing for options without choices", () => {
+    const { unmount } = render(
+      <WritingCueOptions call={cue([{ choices: ["甲"] }, { choices: ["乙"] }])} onSubmit={() => {}} />,
+    );
+    expect(screen.getByTestId("writing-cue-pager").textContent).toBe("1 of 2");
+    unmount();
+    render(<WritingCueOptions call={cue([{ question: "空", choices: [] }])} onSubmit={() => {}} />);
+    expect(screen.queryByTestId("writing-cue-options")).toBeNull();
+  });
+});
