@@ -84,3 +84,45 @@ describe("the to-do card", () => {
     expect(screen.getByTestId("writing-todo-header").textContent).toContain("0/0");
   });
 });
+
+describe("the to-do card's rows", () => {
+  it("label each step by its status and mark it so", () => {
+    render(<WritingTodoCard call={todos(["completed", "in_progress", "pending"], false)} />);
+    const shown = screen.getAllByTestId("writing-todo-row");
+    expect(
+      shown.map((row) => [row.dataset.status, row.lastElementChild?.lastElementChild?.textContent]),
+    ).toEqual([
+      ["completed", "已完成"],
+      ["inProgress", "进行中"],
+      ["pending", "待处理"],
+    ]);
+    expect(shown.map((row) => row.querySelector("svg")?.dataset.status)).toEqual([
+      "completed",
+      "inProgress",
+      "pending",
+    ]);
+    // the current step is set in the heavier weight
+    expect(
+      shown.map((row) => (row.lastElementChild?.firstElementChild as HTMLElement).style.fontWeight),
+    ).toEqual(["400", "500", "400"]);
+  });
+
+  it("a call still open but with its result is finished: a long list shows its window and opens", () => {
+    const list = ["completed", "completed", "completed", "in_progress", "pending"].map((status, index) => ({
+      content: `第${index + 1}步`,
+      status,
+    }));
+    const call = new WritingToolCall("t1", {
+      toolName: "todo_write",
+      toolParams: JSON.stringify({ todos: list }),
+      toolResult: "{}",
+      done: false,
+    });
+    const taps: string[] = [];
+    render(<WritingTodoCard call={call} onTap={() => taps.push("open")} />);
+    expect(rows()).toEqual(["第3步", "第4步", "第5步"]);
+    fireEvent.click(screen.getByTestId("writing-todo-header"));
+    expect(taps).toEqual(["open"]);
+    expect(screen.getByTestId("writing-todo-header").dataset.expandable).toBe("true");
+  });
+});
