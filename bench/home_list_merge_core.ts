@@ -69,7 +69,7 @@ function pageNotes(page: number): NoteItemEntity[] {
   });
 }
 
-async function setUp(driver: SqlDriver): Promise<DatabaseManager> {
+async function setUp(driver: SqlDriver): Promise<{ database: DatabaseManager; cache: NoteJsonCache }> {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   SpUtil.putInt("uid", 4242);
@@ -90,9 +90,9 @@ async function setUp(driver: SqlDriver): Promise<DatabaseManager> {
       }),
     );
   }
-  NoteJsonCache.resetForTests();
+  const cache = new NoteJsonCache();
   for (let i = 0; i < PENDING; i++) {
-    NoteJsonCache.instance.add({
+    cache.add({
       uuid: `card-${i}`,
       noteJsonStr: JSON.stringify({
         note_type: "recorder_audio",
@@ -100,7 +100,7 @@ async function setUp(driver: SqlDriver): Promise<DatabaseManager> {
       }),
     });
   }
-  return database;
+  return { database, cache };
 }
 
 function median(values: number[]): number {
@@ -140,9 +140,10 @@ interface PageTimes {
 
 /** Whole pages through the list core; times per page, and the part outside the task database. */
 async function throughTheList(round: number, options: MergeOptions): Promise<PageTimes> {
-  const { database, spent } = timed(await setUp(options.driver()));
+  const made = await setUp(options.driver());
+  const { database, spent } = timed(made.database);
   const list = new HomeNoteListController(
-    { ...createHomeNoteListPorts({ database }), syncNoteStatus: () => {} },
+    { ...createHomeNoteListPorts({ noteCache: made.cache, database }), syncNoteStatus: () => {} },
     {
       isStandalone: false,
       inlineBatchMode: false,
@@ -180,7 +181,7 @@ async function throughTheList(round: number, options: MergeOptions): Promise<Pag
 
 /** The in-memory merge alone (base update, local and pending notes, completed copies) per page. */
 async function mergeAlone(options: MergeOptions): Promise<number[]> {
-  const database = await setUp(options.driver());
+  const { database, cache } = await setUp(options.driver());
   const locals = await findEmptyNotes(database, () => false);
   const statuses = { getStatus: VoiceCardNoteStatusCache.getStatus, getMsg: VoiceCardNoteMsgCache.getMsg };
   const overrides = new CompletedOverrides();
@@ -189,7 +190,7 @@ async function mergeAlone(options: MergeOptions): Promise<number[]> {
   const times: number[] = [];
   for (let page = 0; page < options.pages; page++) {
     const notes = pageNotes(page);
-    const pending = readPendingVoiceCardNotes(NoteJsonCache.instance, statuses);
+    const pending = readPendingVoiceCardNotes(cache, statuses);
     const started = performance.now();
     if (page === 0) index = new IndexedNoteList();
     for (const note of notes) if (!index.upsert(note, { insertIfMissing: false })) index.append(note);

@@ -10,7 +10,7 @@ import { recordCardSyncOf } from "./installed_record_card_sync";
 export function installHomeList(
   sessions: RecordingSessionRegistry,
   cards: ServiceSlot<VoiceCardServices>,
-  flags: Pick<ServiceGraph, "editorOpen" | "mp3Conversion">,
+  flags: Pick<ServiceGraph, "editorOpen" | "mp3Conversion" | "noteCache">,
 ): void {
   installHomeListData(
     createHomeListData({
@@ -28,6 +28,7 @@ export function installHomeList(
       sessions,
       editor: flags.editorOpen,
       conversion: flags.mp3Conversion,
+      noteCache: flags.noteCache,
     }),
   );
 }

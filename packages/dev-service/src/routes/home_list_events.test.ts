@@ -65,8 +65,11 @@ async function listRequests(): Promise<number> {
   return ((await homeListControls(running)).requests as { list: number }).list;
 }
 
+/** The pending card notes every list of the case shows; fresh for each case. */
+let noteCache: NoteJsonCache;
+
 async function loaded(inputs: Parameters<typeof homeNoteList>[0] = {}): Promise<HomeNoteListController> {
-  const made = homeNoteList(inputs);
+  const made = homeNoteList(inputs, {}, noteCache);
   made.pagingController.requestFirstPageIfNeeded();
   await vi.waitFor(() => expect(made.pagingController.nextPageKey).toBe(1));
   return made;
@@ -76,7 +79,7 @@ beforeEach(async () => {
   log = captureDebugLog();
   const database = await openTaskDatabase();
   void database;
-  NoteJsonCache.resetForTests();
+  noteCache = new NoteJsonCache();
   resetHomeNoteListProcessStateForTests();
   SpUtil.putInt("uid", uid);
   // No platform hidden: an unfiltered list, in which completed notes are merged on the phone.
@@ -575,21 +578,21 @@ const cases: EventCase[] = [
     name: "15 VoiceCardNoteCacheChangedEvent merges the pending voice-card notes on top",
     run: async () => {
       SpUtil.putInt("uid", uid);
-      NoteJsonCache.instance.add({
+      noteCache.add({
         uuid: "card-1",
         noteJsonStr: JSON.stringify({ note_type: "recorder_audio", created_at: "2030-01-01 10:00:00" }),
       });
       eventBus.fire(new VoiceCardNoteCacheChangedEvent());
       await vi.waitFor(() => expect(first().uuid).toBe("card-1"));
       expect(first().progressMsg).toBe("等待同步中...");
-      NoteJsonCache.instance.remove("card-1");
+      noteCache.remove("card-1");
       await vi.waitFor(() => expect(first().uuid).not.toBe("card-1"));
     },
   },
   {
     name: "15 pending voice-card notes stay out of a standalone list and a search, and come back after it",
     run: async () => {
-      NoteJsonCache.instance.add({
+      noteCache.add({
         uuid: "card-2",
         noteJsonStr: JSON.stringify({ note_type: "recorder_audio", created_at: "2030-01-01 10:00:00" }),
       });
@@ -608,7 +611,7 @@ const cases: EventCase[] = [
       list.updateInputs(list_inputs());
       list.pagingController.requestFirstPageIfNeeded();
       await vi.waitFor(() => expect(first().uuid).toBe("card-2"));
-      NoteJsonCache.instance.remove("card-2");
+      noteCache.remove("card-2");
     },
   },
   {

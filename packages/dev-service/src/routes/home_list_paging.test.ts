@@ -743,12 +743,13 @@ describe("what the list takes from its host", () => {
   );
 
   it("the home list shows a pending voice-card note after its first frame; another list waits for its page", async () => {
-    NoteJsonCache.instance.add({
+    const noteCache = new NoteJsonCache();
+    noteCache.add({
       uuid: "card-first",
       noteJsonStr: JSON.stringify({ note_type: "recorder_audio", created_at: "2030-01-01 10:00:00" }),
     });
-    const standalone = list({ isStandalone: true, isHomeList: false });
-    const home = list();
+    const standalone = list({ isStandalone: true, isHomeList: false }, {}, noteCache);
+    const home = list({}, {}, noteCache);
     await vi.waitFor(() =>
       expect(home.pagingController.items?.map((shown) => shown.uuid)).toEqual(["card-first"]),
     );

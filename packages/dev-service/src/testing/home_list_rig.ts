@@ -46,7 +46,6 @@ export async function listRequests(running: TestService): Promise<{ answered: nu
 /** Each case starts with no list state: a fresh task database, no cached pages, `uid` signed in. */
 export async function freshHomeListCase(uid: number): Promise<void> {
   await openTaskDatabase();
-  NoteJsonCache.resetForTests();
   resetHomeNoteListProcessStateForTests();
   for (const key of cachedFirstPageKeys()) SpUtil.remove(key);
   SpUtil.putInt("uid", uid);
@@ -98,13 +97,17 @@ export class CaseLists {
   }
 }
 
-/** A note list on the app's own ports, as the home tab makes it; `ports` changes single ones. */
+/**
+ * A note list on the app's own ports, as the home tab makes it; `ports` changes single ones, and
+ * `noteCache` holds the pending card notes the list shows (a fresh, empty one when left out).
+ */
 export function homeNoteList(
   inputs: Partial<HomeNoteListInputs> = {},
   ports: Partial<HomeNoteListPorts> = {},
+  noteCache = new NoteJsonCache(),
 ): HomeNoteListController {
   return new HomeNoteListController(
-    { ...createHomeNoteListPorts(), ...ports },
+    { ...createHomeNoteListPorts({ noteCache }), ...ports },
     { ...homeTabInputs, ...inputs },
   );
 }

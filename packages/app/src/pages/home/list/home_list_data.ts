@@ -18,6 +18,7 @@ import { KelvoNavigatorObserver, type RouteAware } from "../../../router/kelvo_n
 import type { Mp3Conversion } from "../../../services/mp3_conversion_state";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import type { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
+import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { userPreferences } from "../../../user_preferences";
 import type { NoteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
 import { type FeatureEntriesPorts, HomeFeatureEntriesController } from "./home_feature_entries_state";
@@ -55,6 +56,8 @@ export interface HomeListDataOptions {
   readonly editor: Pick<NoteEditorOpenFlag, "isOpen">;
   /** Whether a recording's PCM is being converted (the graph's): the local note sync holds it. */
   readonly conversion: Mp3Conversion;
+  /** The pending card notes (the graph's): the note lists show them on top. */
+  readonly noteCache: NoteJsonCache;
   readonly lifecycle?: () => AppLifecycle;
   readonly afterFrame?: (run: () => void) => void;
   /** The local note sync the list and the home shell run; the app's own when not given. */
@@ -118,7 +121,10 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
   return {
     createNoteList: (inputs: HomeNoteListInputs) =>
       new HomeNoteListController(
-        (options.noteList ?? (() => createHomeNoteListPorts({ audio: noteAudio })))(),
+        (
+          options.noteList ??
+          (() => createHomeNoteListPorts({ noteCache: options.noteCache, audio: noteAudio }))
+        )(),
         inputs,
       ),
     createFrame: () => new HomeListFrameController(options.openFilterSheet, options.onFrameScroll),

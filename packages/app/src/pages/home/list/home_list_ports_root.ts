@@ -16,7 +16,7 @@ import type {
   RecordingSessionKind,
   RecordingSessionRegistry,
 } from "../../../services/recording/polish/recording_session_state";
-import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
+import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import type { NoteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
 import type { HomeNoteListPorts, NoteAudioStatus } from "./home_note_list_ports";
@@ -90,12 +90,15 @@ export function syncNoteData(): SyncNoteData {
 }
 
 /** The note list on the app's requests, task database, caches and overlays. */
-export function createHomeNoteListPorts(
-  options: { audio?: () => NoteAudioStatus | undefined; database?: DatabaseManager } = {},
-): HomeNoteListPorts {
+export function createHomeNoteListPorts(options: {
+  /** The pending card notes (the graph's), listed on top. */
+  noteCache: NoteJsonCache;
+  audio?: () => NoteAudioStatus | undefined;
+  database?: DatabaseManager;
+}): HomeNoteListPorts {
   return {
     database: options.database ?? DatabaseManager.instance,
-    pendingVoiceCardNotes: NoteJsonCache.instance,
+    pendingVoiceCardNotes: options.noteCache,
     voiceCardStatuses: {
       getStatus: (identity) => VoiceCardNoteStatusCache.getStatus(identity),
       getMsg: (identity) => VoiceCardNoteMsgCache.getMsg(identity),

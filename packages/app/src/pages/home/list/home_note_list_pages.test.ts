@@ -40,13 +40,13 @@ beforeEach(async () => {
         status: "polish",
       }),
     );
-  NoteJsonCache.resetForTests();
-  NoteJsonCache.instance.add({
+  const noteCache = new NoteJsonCache();
+  noteCache.add({
     uuid: "card-0",
     noteJsonStr: JSON.stringify({ note_type: "recorder_audio", created_at: "2025-01-03 09:00:00" }),
   });
   list = new HomeNoteListController(
-    { ...createHomeNoteListPorts({ database }), syncNoteStatus: () => {} },
+    { ...createHomeNoteListPorts({ noteCache, database }), syncNoteStatus: () => {} },
     {
       isStandalone: false,
       inlineBatchMode: false,
@@ -59,7 +59,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   list.dispose();
-  NoteJsonCache.resetForTests();
   log.restore();
 });
 

@@ -108,6 +108,7 @@ export function homeListDataForTests({
     sessions,
     editor: graph.editorOpen,
     conversion: graph.mp3Conversion,
+    noteCache: graph.noteCache,
     lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
     afterFrame: (run) => setTimeout(run, 0),
   });
