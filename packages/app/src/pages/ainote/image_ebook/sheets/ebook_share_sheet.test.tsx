@@ -1,5 +1,5 @@
 import { AppRoute, loading, NavigatorState, NavigatorView, systemServices, toasts } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { installFakeSystemServices, recordLoadingWords } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { ShareInfo } from "../../../../entities/knowledge/knowledge_share_info";
 import { TopicEntity } from "../../../../entities/knowledge/topic_entity";
@@ -114,8 +114,26 @@ describe("EBookShareSheet", () => {
     expect(pages[0]).toMatchObject({
       url: LINK,
       title: "邀请你查看我的Zefra大脑书籍「三体」",
+      thumbnailUrl: "http://127.0.0.1/c.jpg",
       scene: "session",
     });
+    expect(reports()).toMatchObject([{ topicId: 101, shareChannel: "微信", shareMode: "OPEN" }]);
+    expect(nav.stack.map((route) => route.name)).toEqual(["/bookNoteList"]);
+  });
+
+  it("the mode in force is ticked, and choosing it again sends nothing", async () => {
+    const info = record("CLOSED", {
+      share_team_info: { team_id: 3, team_role: "", team_auto_audit: 0 },
+      share_config: { allow_access_original: false },
+    });
+    act(() => void EBookShareSheet.open(nav, book(1), info));
+    const ticked = () => ["私密", "公开"].filter((label) => choice(label).querySelector("img") !== null);
+    expect(ticked()).toEqual(["私密"]);
+    const busy = recordLoadingWords();
+    fireEvent.click(choice("私密"));
+    await act(async () => {});
+    busy.stop();
+    expect([sent(), busy.words, screen.queryByRole("button", { name: "确定" })]).toEqual([[], [], null]);
   });
 
   it("asks before making a public book private and keeps the mode when the switch is refused", async () => {
