@@ -97,6 +97,34 @@ describe("the knowledge base action sheet", () => {
     await screen.findByText("读书笔记");
     expect(rows()).toEqual(expected);
     expect(screen.getByText("取消")).toBeTruthy();
+    // only the permission row leads on to a page of its own
+    const marked = screen.queryAllByRole("menuitem").filter((row) => row.textContent?.endsWith("›"));
+    expect(marked.map((row) => row.textContent)).toEqual(expected.includes("权限设置") ? ["权限设置›"] : []);
+  });
+
+  it("closes for the edit page, which it hands the base's name, description and cover", async () => {
+    const navigator = open(item({ description: "简介", cover: "http://127.0.0.1/c.png" }));
+    fireEvent.click(await screen.findByText("编辑知识库"));
+    await waitFor(() => expect(navigator.top?.settings.name).toBe("/AddKnowledgePage"));
+    expect(navigator.top?.settings.arguments).toEqual({
+      topicId: "42",
+      title: " 读书笔记 ",
+      description: "简介",
+      cover: "http://127.0.0.1/c.png",
+      isEdit: true,
+      needGoDetail: true,
+    });
+    // the sheet is gone from under the edit page
+    expect(navigator.stack.filter((route) => !route.isPageRoute)).toEqual([]);
+  });
+
+  it("closes for the permission sheet, which shows the base's share mode", async () => {
+    open(item({ share_info: share("OPEN") }));
+    fireEvent.click(await screen.findByText("权限设置"));
+    await screen.findByText("分享权限设置");
+    expect(screen.getByRole("button", { name: /^公开/ }).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByRole("button", { name: /^私密/ }).getAttribute("aria-pressed")).toBe("false");
+    await waitFor(() => expect(screen.queryByRole("menuitem", { name: "知识库容量" })).toBeNull());
   });
 
   it("shows the trimmed name and the description with runs of breaks made one", async () => {
@@ -110,6 +138,11 @@ describe("the knowledge base action sheet", () => {
     open(item());
     fireEvent.click(await screen.findByText("知识库容量"));
     await screen.findByText("2.5 MB / 10 MB");
+    // the bar is filled by the share used: 25 of 100
+    const fill = [...document.querySelectorAll<HTMLElement>("div")].find((el) =>
+      el.style.width.endsWith("%"),
+    );
+    expect(fill?.style.width).toBe("25%");
     fireEvent.click(screen.getAllByText("取消").at(-1)!);
     await waitFor(() => expect(screen.queryByText("2.5 MB / 10 MB")).toBeNull());
     expect(screen.getByText("编辑知识库")).toBeTruthy();
