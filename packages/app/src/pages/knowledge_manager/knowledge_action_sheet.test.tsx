@@ -99,7 +99,9 @@ describe("the knowledge base action sheet", () => {
     expect(screen.getByText("取消")).toBeTruthy();
     // only the permission row leads on to a page of its own
     const marked = screen.queryAllByRole("menuitem").filter((row) => row.textContent?.endsWith("›"));
-    expect(marked.map((row) => row.textContent)).toEqual(expected.includes("权限设置") ? ["权限设置›"] : []);
+    expect(marked.map((row) => row.textContent)).toEqual(
+      (expected as readonly string[]).includes("权限设置") ? ["权限设置›"] : [],
+    );
   });
 
   it("closes for the edit page, which it hands the base's name, description and cover", async () => {
