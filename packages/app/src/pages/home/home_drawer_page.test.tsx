@@ -226,6 +226,59 @@ describe("the home page's capsule", () => {
     expect([screen.queryByText("领会员"), screen.getByText("问一问").tagName]).toEqual([null, "SPAN"]);
   });
 
+  it.each([
+    { name: "its own icon", icon: "http://127.0.0.1:9/icon.png", shown: ["http://127.0.0.1:9/icon.png"] },
+    { name: "no icon", icon: "", shown: [] },
+  ])("as a text pill with $name shows that icon beside its title", async ({ icon, shown }) => {
+    await openHome({ [PLACEMENTS]: capsule({ capsule_icon: icon }) });
+    const pill = await screen.findByTestId("home-capsule");
+    expect(pill.textContent).toBe("领会员");
+    expect([...pill.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual(shown);
+  });
+
+  it("with a picture offers its close target only once the picture loaded, and opens its link", async () => {
+    const { navigator } = await openHome({
+      [PLACEMENTS]: capsule({ image: "http://127.0.0.1:9/capsule.png", dismissible: true }),
+    });
+    const picture = await screen.findByTestId("home-capsule");
+    expect(picture.dataset.state).toBe("loading");
+    expect(screen.queryByRole("button", { name: "关闭活动入口" })).toBeNull();
+    fireEvent.load(picture.querySelector("img") as HTMLImageElement);
+    expect(picture.dataset.state).toBe("shown");
+    fireEvent.click(screen.getByRole("button", { name: "领会员" }));
+    await vi.waitFor(() => expect(top(navigator)).toBe("/mineSettingsPage"));
+  });
+
+  it("with a loaded picture has no close target when it may not be closed", async () => {
+    await openHome({
+      [PLACEMENTS]: capsule({ image: "http://127.0.0.1:9/capsule.png", dismissible: false }),
+    });
+    const picture = await screen.findByTestId("home-capsule");
+    fireEvent.load(picture.querySelector("img") as HTMLImageElement);
+    expect([picture.dataset.state, screen.queryByRole("button", { name: "关闭活动入口" })]).toEqual([
+      "shown",
+      null,
+    ]);
+  });
+
+  it("with a picture is closed by its close target", async () => {
+    await openHome({ [PLACEMENTS]: capsule({ image: "http://127.0.0.1:9/capsule.png", dismissible: true }) });
+    fireEvent.load((await screen.findByTestId("home-capsule")).querySelector("img") as HTMLImageElement);
+    fireEvent.click(screen.getByRole("button", { name: "关闭活动入口" }));
+    await vi.waitFor(() => expect(screen.queryByTestId("home-capsule")).toBeNull());
+  });
+
+  it("with a picture that fails to load shows nothing to tap", async () => {
+    await openHome({
+      [PLACEMENTS]: capsule({ image: "http://127.0.0.1:9/capsule.png", dismissible: true, title: "" }),
+    });
+    const picture = await screen.findByTestId("home-capsule");
+    // an untitled picture is still named for a screen reader
+    expect(screen.getByRole("button", { name: "活动" }).closest("[data-testid=home-capsule]")).toBe(picture);
+    fireEvent.error(picture.querySelector("img") as HTMLImageElement);
+    expect([picture.dataset.state, picture.querySelectorAll("button").length]).toEqual(["failed", 0]);
+  });
+
   it("has no close target when it may not be closed", async () => {
     await openHome({ [PLACEMENTS]: capsule({ dismissible: false }) });
     await screen.findByText("领会员");
