@@ -206,6 +206,66 @@ describe("the reference sheets", () => {
   });
 });
 
+describe("a content app card in the sheet", () => {
+  const course = {
+    type: "ZEFRA",
+    product_type: 66,
+    product_id: "3",
+    title: "课程",
+    content: "摘录",
+    zf_url: "zefraapp://course/3",
+  };
+  const jumps = () => paths().filter((path) => path.endsWith("ref/jump")).length;
+
+  it.each<[string, Record<string, unknown>, string, number, string]>([
+    ["a course's card opens its page at once", course, "card", 0, "zefraapp://course/3"],
+    ["a course's passage opens its page too", course, "excerpt", 0, "zefraapp://course/3"],
+    ["an e-book's 阅读 asks for the passage's link", ebook, "阅读", 1, "zefraapp://ebook/read?id=7&pos=3"],
+    ["an e-book's passage reads on like its button", ebook, "excerpt", 1, "zefraapp://ebook/read?id=7&pos=3"],
+    [
+      "an audiobook's 播放 opens its player at once",
+      { ...audiobook, action_zf_url: "zefraapp://audio/play?id=9" },
+      "播放",
+      0,
+      "zefraapp://audio/play?id=9",
+    ],
+  ])("%s", async (_name, ref, target, asked, opened) => {
+    const navigator = mount();
+    act(() => void showRefListSheet(navigator, [{ ...ref, cover: server.url("/cover.png") }]));
+    const card = await screen.findByTestId("zefra-ref-card");
+    const tapped =
+      target === "card"
+        ? card
+        : target === "excerpt"
+          ? within(card).getByTestId("zefra-ref-excerpt")
+          : within(card).getByRole("button", { name: target });
+    fireEvent.click(tapped);
+    await vi.waitFor(() => expect(openUrl).toHaveBeenCalledOnce());
+    expect([openUrl.mock.calls[0]?.[0], jumps()]).toEqual([opened, asked]);
+  });
+
+  it.each<[string, Record<string, unknown>, string, boolean, boolean]>([
+    ["an e-book names its kind and may be shelved", ebook, "Zefra · 电子书", true, true],
+    ["a course names its kind", course, "Zefra · 课程", false, false],
+    [
+      "a product of no known kind names the app alone",
+      { ...course, product_type: 160, content: "" },
+      "Zefra",
+      false,
+      false,
+    ],
+    ["a source with a host names the host", { ...course, host_name: " 得到 " }, "得到", false, false],
+  ])("%s", async (_name, ref, footer, shelf, action) => {
+    const navigator = mount();
+    act(() => void showRefListSheet(navigator, [{ ...ref, cover: server.url("/cover.png") }]));
+    const card = await screen.findByTestId("zefra-ref-card");
+    expect(within(card).getByText(footer)).toBeTruthy();
+    expect(within(card).queryByRole("button", { name: /书架/ }) !== null).toBe(shelf);
+    expect(within(card).queryByRole("button", { name: /^(阅读|播放)$/ }) !== null).toBe(action);
+    expect(within(card).queryByTestId("zefra-ref-excerpt") !== null).toBe(ref.content !== "");
+  });
+});
+
 describe("the bookshelf button", () => {
   const payload = (id: string, type = 2) =>
     RecommendCardPayload.fromRefSource({ product_type: type, product_id: id });
