@@ -101,7 +101,6 @@ afterAll(() => running.dispose());
 
 let objects: UploadFileOss;
 beforeEach(() => {
-  NoteJsonCache.resetForTests();
   installFakeSystemServices();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
   channelRegistry.reset();
@@ -293,9 +292,10 @@ describe("the phone recordings' queue", () => {
     ["a uuid nobody knows", "unknown", false],
     ["a cached note of another uuid", "other", false],
   ])("a retry of %s answers %s", async (_case, kind, started) => {
+    const noteCache = new NoteJsonCache();
     const queue = new VoiceUploadQueue({
       resumable: resumable(),
-      noteJson: (uuid) => NoteJsonCache.instance.get(uuid),
+      noteJson: (uuid) => noteCache.get(uuid),
       conversion: new Mp3Conversion(),
     });
     const { heard, ends } = listen(queue);
@@ -308,7 +308,7 @@ describe("the phone recordings' queue", () => {
     }
     if (kind === "cached" || kind === "other") {
       const cached = note(kind === "other" ? "someone-else" : "", path);
-      NoteJsonCache.instance.add({ uuid, noteJsonStr: JSON.stringify(cached.toJson()) });
+      noteCache.add({ uuid, noteJsonStr: JSON.stringify(cached.toJson()) });
     }
     expect(await queue.retryTaskByUuid(uuid)).toBe(started);
     if (started) await vi.waitFor(() => expect(heard.at(-1)?.slice(0, 2)).toEqual(["done", uuid]));

@@ -13,11 +13,13 @@ let stop: () => void;
 
 class Delivered extends AppEvent {}
 
+/** The case's cache, as a process makes it: unloaded. */
+let made: NoteJsonCache;
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   SpUtil.putInt("uid", 11);
-  NoteJsonCache.resetForTests();
+  made = new NoteJsonCache();
   log = captureDebugLog();
   seen = [];
   const subscription = eventBus.all.listen((event) => {
@@ -33,7 +35,7 @@ afterEach(() => {
   log.restore();
 });
 
-const cache = () => NoteJsonCache.instance;
+const cache = () => made;
 /** The bus keeps the order of firing: once an event fired now is seen, every earlier one is. */
 async function allDelivered(): Promise<void> {
   eventBus.fire(new Delivered());
@@ -152,7 +154,8 @@ describe("accounts", () => {
 
     SpUtil.putInt("uid", 11);
     cache().add({ uuid: "u2", noteJsonStr: "{}" });
-    NoteJsonCache.resetForTests();
+    // a new process: an unloaded cache over the same preferences
+    made = new NoteJsonCache();
     SpUtil.putInt("uid", 13);
     cache().init();
     expect(cache().length).toBe(0);

@@ -42,16 +42,18 @@ beforeAll(async () => {
   server = await startNotesServer();
 });
 afterAll(() => server.close());
+/** The pending card notes the poller settles; fresh for each case. */
+let noteCache: NoteJsonCache;
 beforeEach(async () => {
   await resetNotesEnvironment(server);
   SpUtil.putInt("uid", 7);
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
   poller = new RecorderPollingManager();
-  NoteJsonCache.resetForTests();
-  NoteJsonCache.instance.init();
+  noteCache = new NoteJsonCache();
+  noteCache.init();
   toasts.reset();
   server.requests.length = 0;
-  poller.configure(serviceRecorderPollingPorts(NoteJsonCache.instance, poller));
+  poller.configure(serviceRecorderPollingPorts(noteCache, poller));
   lines = [];
   restoreSink = setDebugLogSink((line) => {
     if (line.startsWith("[RecorderPolling] ")) lines.push(line);
@@ -96,7 +98,7 @@ function statusReply(...results: JsonObject[]): string {
 }
 
 function cacheNote(id: string, url: string): void {
-  NoteJsonCache.instance.add({
+  noteCache.add({
     uuid: id,
     noteJsonStr: encodeJson({
       client_note_id: id,
@@ -287,7 +289,7 @@ describe("results", () => {
       "RefreshKnowledgeEvent",
       "PollingApiSuccessedEvent",
     ]);
-    expect(NoteJsonCache.instance.get("a")).toBeUndefined();
+    expect(noteCache.get("a")).toBeUndefined();
     expect(manager().queuedIds).toEqual([]);
     const done = firedEvents().at(-1) as PollingApiSuccessedEvent;
     expect(done.note.isPolishing).toBe(false);
@@ -301,7 +303,7 @@ describe("results", () => {
     );
     await manager().poll();
     expect(told()).toEqual(["a:running:笔记生成中...", "a:failed:"]);
-    expect(NoteJsonCache.instance.get("a")).toBeDefined();
+    expect(noteCache.get("a")).toBeDefined();
     expect(manager().queuedIds).toEqual([]);
   });
 
@@ -345,7 +347,7 @@ describe("results", () => {
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(
       toast === undefined ? [] : [toast],
     );
-    expect(NoteJsonCache.instance.get("a") !== undefined).toBe(kept);
+    expect(noteCache.get("a") !== undefined).toBe(kept);
     expect(manager().queuedIds).toEqual([]);
   });
 
@@ -383,15 +385,9 @@ describe("results", () => {
   it.each([
     ["a local file", (id: string) => cacheNote(id, "/data/a.ogg")],
     ["no cached note", () => {}],
-    ["an empty cached note", (id: string) => NoteJsonCache.instance.add({ uuid: id, noteJsonStr: "" })],
-    [
-      "a cached note that does not read",
-      (id: string) => NoteJsonCache.instance.add({ uuid: id, noteJsonStr: "{" }),
-    ],
-    [
-      "a note without attachments",
-      (id: string) => NoteJsonCache.instance.add({ uuid: id, noteJsonStr: "{}" }),
-    ],
+    ["an empty cached note", (id: string) => noteCache.add({ uuid: id, noteJsonStr: "" })],
+    ["a cached note that does not read", (id: string) => noteCache.add({ uuid: id, noteJsonStr: "{" })],
+    ["a note without attachments", (id: string) => noteCache.add({ uuid: id, noteJsonStr: "{}" })],
   ])("creates nothing for %s and keeps polling", async (_name, prepare) => {
     prepare("a");
     manager().addTask("a");
@@ -430,7 +426,7 @@ describe("results", () => {
   it("keeps its tasks when configured again, and takes the new requests", async () => {
     poller = new RecorderPollingManager();
     poller.addTask("a");
-    poller.configure(serviceRecorderPollingPorts(NoteJsonCache.instance, poller));
+    poller.configure(serviceRecorderPollingPorts(noteCache, poller));
     expect(manager().queuedIds).toEqual(["a"]);
     server.answer(reply(statusReply({ client_note_id: "a", status: "server_down" })));
     await manager().poll();

@@ -22,7 +22,6 @@ import { routeRegistry } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import type { ServiceGraph } from "../../../services/service_graph";
-import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { render } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
@@ -161,8 +160,6 @@ export function setUpSignedInNoteList(): void {
     KelvoNavigatorObserver.resetForTests();
     installFakeSystemServices();
     DatabaseManager.resetForTests();
-    NoteJsonCache.resetForTests();
-    NoteJsonCache.install(new NoteJsonCache());
     resetHomeNoteListProcessStateForTests();
     SpUtil.putInt("uid", 5151);
     SpUtil.putBool("GuestUser", false);
@@ -171,7 +168,6 @@ export function setUpSignedInNoteList(): void {
     });
   });
   afterEach(() => {
-    NoteJsonCache.resetForTests();
     log.restore();
   });
 }

@@ -7,7 +7,6 @@ import { envelope, type SeenRequest, seen } from "../../../request/http/notes/no
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
-import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
 import { resetHomeNoteListProcessStateForTests } from "../list/home_note_list_controller";
@@ -25,15 +24,12 @@ let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
   log = captureDebugLog();
   DatabaseManager.resetForTests();
-  NoteJsonCache.resetForTests();
-  NoteJsonCache.install(new NoteJsonCache());
   resetHomeNoteListProcessStateForTests();
   resetServiceConfigForTests();
   SpUtil.putInt("uid", 5151);
 });
 
 afterEach(() => {
-  NoteJsonCache.resetForTests();
   log.restore();
 });
 
