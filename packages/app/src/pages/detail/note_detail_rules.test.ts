@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Task } from "../../database/task";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { NoteShareInfo } from "../../request/http/notes/note_share_info";
-import { applyOfflineRow, mergeChildNotes } from "./note_detail_children";
+import { applyOfflineRow, mergeChildNotes, offlineNoteOf } from "./note_detail_children";
 import { detailTabSelectionIndex, tab } from "./note_detail_tabs";
 import {
   CLOSED_FIND,
@@ -184,6 +184,62 @@ describe("child notes", () => {
       ["u-1", generating],
       ["", false],
     ]);
+  });
+
+  const shownOf = (note: NoteItemEntity) => ({
+    noteId: note.noteId,
+    noteType: note.noteType,
+    status: note.statusName,
+    createdAt: note.createdAt,
+    attachments: note.attachments.map((item) => [item.type, item.url, item.title]),
+  });
+  const at = new Date(2026, 8, 3, 4, 5, 6);
+  const a = "https://a.example/1.png";
+  const b = "https://a.example/2.png";
+  it.each([
+    [
+      "images listed as JSON",
+      "img_text",
+      JSON.stringify([a, b]),
+      [
+        ["image", a, a],
+        ["image", b, b],
+      ],
+    ],
+    ["one image address", "img_text", a, [["image", a, a]]],
+    ["a book page", "book", a, [["image", a, a]]],
+    ["a link", "link", a, [["link", a, a]]],
+  ])(
+    "a local row of %s is a note without id with its status and attachments",
+    (_n, type, url, attachments) => {
+      const row = Task.optional('{"note_id":"77","note_type":"plain_text"}', type, at, "uploadStart", {
+        uuid: "u-5",
+        url,
+        status: "sync",
+      });
+      const note = offlineNoteOf(row);
+      expect(shownOf(note)).toEqual({
+        noteId: "",
+        noteType: type,
+        status: "Sync",
+        createdAt: "2026-09-03 04:05:06",
+        attachments,
+      });
+      expect(note.uuid).toBe("u-5");
+    },
+  );
+
+  it("a plain text row keeps its record's id and type and shows its status", () => {
+    const row = Task.optional('{"note_id":"77","note_type":"plain_text"}', "", at, "uploadStart", {
+      status: "polish",
+    });
+    expect(shownOf(offlineNoteOf(row))).toEqual({
+      noteId: "77",
+      noteType: "plain_text",
+      status: "Polish",
+      createdAt: "2026-09-03 04:05:06",
+      attachments: [],
+    });
   });
 
   it("a row that already is a note of the service adds nothing", () => {
