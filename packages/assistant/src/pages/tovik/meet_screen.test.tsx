@@ -64,6 +64,7 @@ async function openScreen(isBackedUp?: CardFileBackupCheck, otaUpgrade?: OtaUpgr
   });
   await meet.markBusinessReady(await meet.connectItem(card.peripheral.device));
   const navigator = new NavigatorState();
+  navigator.push(new AppRoute(() => <p>设置</p>, { settings: { name: "/settings" } }));
   navigator.push(
     new AppRoute(() => <MeetScreen isBackedUp={isBackedUp} otaUpgrade={otaUpgrade} />, {
       settings: { name: "/assistant/tovik" },
@@ -72,8 +73,14 @@ async function openScreen(isBackedUp?: CardFileBackupCheck, otaUpgrade?: OtaUpgr
   const { unmount } = render(<NavigatorView navigator={navigator} />);
   fireEvent.click(await screen.findByRole("button", { name: "拉取列表" }));
   await screen.findByText("#1 · b.ogg");
-  return { card, unmount };
+  return { card, unmount, navigator };
 }
+
+/** The log's lines, newest first. */
+const logLines = () =>
+  [...screen.getByTestId("meet-log").children].map((line) => line.lastElementChild?.textContent ?? "");
+const logged = (text: string) => waitFor(() => expect(logLines()).toContain(text));
+const tapChip = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 
 const tileOf = (name: string) =>
   screen.getByText(new RegExp(`· ${name.replace(".", "\\.")}$`)).parentElement!;
@@ -139,6 +146,9 @@ describe("card developer screen", () => {
     expect(card.ota.applied).toBe(true);
     await act(async () => fireEvent.click(within(finish).getByRole("button", { name: "complete" })));
     await screen.findByText("OTA → true", { exact: false });
+    // the upgraded card restarts: the screen lets go of it and its files
+    await logged("设备已断开");
+    expect(screen.queryByText(/· a\.ogg$/)).toBeNull();
   });
 
   it("keeps the confirm view at a battery of 20, and its cancel closes the sheet without a value", async () => {
@@ -193,5 +203,155 @@ describe("card developer screen", () => {
     expect(card.files.map((f) => f.name)).toEqual(["b.ogg"]);
     await waitFor(() => expect(screen.queryByText(/· a\.ogg$/)).toBeNull());
     expect(screen.getByText(/· b\.ogg$/)).toBeTruthy();
+  });
+});
+
+describe("card developer screen's commands", () => {
+  it("names the connected card, and 返回 leaves the screen", async () => {
+    const { navigator } = await openScreen();
+    expect(screen.getByText("已连接 · KELVO-SIM")).toBeTruthy();
+    expect(screen.getByText("文件 · 2")).toBeTruthy();
+    await logged("拉到 2 个文件");
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await waitFor(() => expect(navigator.stack).toHaveLength(1));
+  });
+
+  it.each<[string, string]>([
+    ["内存信息", "内存 "],
+    ["录音状态", "录音状态 "],
+    ["读取", "休眠 "],
+    ["开启", "U 盘开启 "],
+    ["获取状态", "U 盘状态 "],
+  ])("%s logs the card's answer after %j", async (chip, prefix) => {
+    await openScreen();
+    tapChip(chip);
+    await waitFor(() =>
+      expect(logLines().some((line) => line.startsWith(prefix) && line.length > prefix.length)).toBe(true),
+    );
+  });
+
+  it("设置 15 分钟 sets the card's sleep to 900 seconds", async () => {
+    const { card } = await openScreen();
+    tapChip("设置 15 分钟");
+    await waitFor(() => expect(card.sleepSeconds).toBe(900));
+    await waitFor(() => expect(logLines().some((line) => line.startsWith("设置休眠 "))).toBe(true));
+  });
+
+  it.each<[string, string]>([
+    ["开 WiFi", "[WiFi] 设备热点状态：已开启"],
+    ["关 WiFi", "[WiFi] 设备热点状态：已关闭"],
+  ])("%s switches the card's hotspot and says its state", async (chip, state) => {
+    await openScreen();
+    tapChip(chip);
+    await logged(state);
+    expect(logLines()).toContain(`[WiFi] ${chip === "开 WiFi" ? "开启" : "关闭"}设备热点…`);
+  });
+
+  it.each([
+    ["1. 检查设备", "步骤1"],
+    ["3. 检查手机", "步骤3"],
+    ["9. 断 WiFi", "步骤9"],
+    ["10. 关设备", "步骤10"],
+  ])("the step list shows on 分步测试, and its %s runs %s", async (chip, step) => {
+    await openScreen();
+    tapChip("分步测试");
+    expect(screen.getAllByRole("button", { name: /^\d+\. / })).toHaveLength(10);
+    const before = logLines().length;
+    tapChip(chip);
+    await waitFor(() => expect(logLines().some((line) => line.startsWith(`[WiFi] 📡 ${step}:`))).toBe(true));
+    // the step ends with its own outcome line
+    await waitFor(() => expect(logLines().length).toBeGreaterThanOrEqual(before + 2));
+    tapChip("隐藏分步");
+    expect(screen.queryByRole("button", { name: chip })).toBeNull();
+  });
+
+  it("清空 empties the log and is then disabled", async () => {
+    await openScreen();
+    tapChip("清空");
+    expect(screen.getByText("日志为空 · 操作设备后将在此输出")).toBeTruthy();
+    expect(screen.getByText(/日志 · 0/)).toBeTruthy();
+    expect((screen.getByRole("button", { name: "清空" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it.each<[number, boolean]>([
+    [1, true],
+    [2, true],
+    [3, false],
+    [4, true],
+    [0, false],
+  ])("a record state of %i shows the recording badge: %s", async (rsState, shown) => {
+    const { card } = await openScreen();
+    act(() => card.reportRecord(rsState, "r1.ogg", 65));
+    await logged(`record rsState=${rsState} duration=65s r1.ogg`);
+    const badge = screen.queryByTestId("recording-badge");
+    expect(badge !== null).toBe(shown);
+    if (badge) expect(badge.textContent).toContain("01:05");
+  });
+
+  it("a recording's end takes its badge away", async () => {
+    const { card } = await openScreen();
+    act(() => card.reportRecord(1, "r1.ogg", 5));
+    await screen.findByTestId("recording-badge");
+    act(() => card.reportRecord(0, "r1.ogg", 6));
+    await waitFor(() => expect(screen.queryByTestId("recording-badge")).toBeNull());
+  });
+
+  it("蓝牙下载 brings the file over and says so", async () => {
+    await openScreen();
+    fireEvent.click(within(tileOf("a.ogg")).getByRole("button", { name: "蓝牙下载" }));
+    await waitFor(() => expect(logLines().some((line) => line.startsWith("蓝牙完成 "))).toBe(true));
+    expect(logLines().some((line) => line.startsWith("蓝牙 "))).toBe(true);
+    expect(screen.queryByTestId("transfer-badge")).toBeNull();
+  });
+
+  it("10 次拉取 asks ten times; 5 路并发下载 starts five downloads of the first file", async () => {
+    await openScreen();
+    tapChip("10 次拉取");
+    await logged("已发起 10 次 getFile");
+    tapChip("5 路并发下载");
+    await logged("并发下载 5/5");
+    expect(logLines().filter((line) => line.startsWith("并发下载 "))).toHaveLength(5);
+  });
+
+  it("5 路并发下载 on a card without files downloads nothing", async () => {
+    const { card } = await openScreen();
+    card.files = [];
+    tapChip("5 路并发下载");
+    await logged("设备无文件,跳过并发下载");
+    expect(logLines().some((line) => line.startsWith("并发下载 "))).toBe(false);
+    // a list pulled empty leaves no file section
+    tapChip("拉取列表");
+    await logged("拉到 0 个文件");
+    expect(screen.queryByText(/^文件 · /)).toBeNull();
+  });
+
+  it("断开 lets go of the card and its recording; 重新扫描 finds it again and its row connects", async () => {
+    const { card } = await openScreen();
+    act(() => card.reportRecord(1, "r1.ogg", 5));
+    await screen.findByTestId("recording-badge");
+    tapChip("断开");
+    await logged("已主动断开");
+    await screen.findByText("未连接 · 自动扫描中…");
+    expect(screen.queryByText(/· a\.ogg$/)).toBeNull();
+    expect(screen.queryByText(/^文件 · /)).toBeNull();
+    expect(screen.queryByTestId("recording-badge")).toBeNull();
+    await screen.findByRole("button", { name: /KELVO-SIM/ });
+    tapChip("重新扫描");
+    await logged("重新扫描中…");
+    fireEvent.click(await screen.findByRole("button", { name: /KELVO-SIM/ }));
+    await logged("连接 KELVO-SIM …");
+    await waitFor(() => expect(logLines().some((line) => line.startsWith("连接结果 "))).toBe(true));
+    await screen.findByText("已连接 · KELVO-SIM");
+  });
+
+  it("a delete asked and cancelled keeps the file", async () => {
+    const { card } = await openScreen(async () => true);
+    fireEvent.click(within(tileOf("a.ogg")).getByRole("button", { name: "删除" }));
+    expect(await screen.findByText("删除后无法恢复：a.ogg")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText("取消")));
+    await waitFor(() => expect(screen.queryByText("删除录音卡文件")).toBeNull());
+    expect(card.files).toHaveLength(2);
+    expect(screen.getByText(/· a\.ogg$/)).toBeTruthy();
+    expect(logLines().some((line) => line.includes("删除"))).toBe(false);
   });
 });
