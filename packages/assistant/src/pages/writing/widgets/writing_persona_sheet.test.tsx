@@ -7,18 +7,26 @@ import { WritingBloc } from "../bloc/writing_bloc";
 import { ApplyWritingSessionPersona } from "../bloc/writing_event";
 import { showWritingPersonaSheet } from "./writing_persona_sheet";
 
+const STYLES = [
+  { id: "p1", basic_info: { title: "简洁", description: "短句" } },
+  { id: "p2", basic_info: { title: "  " } },
+];
+/** What the own and the team's style lists answer; "refused" fails the list. */
+let mine: unknown[] | "refused";
+let team: unknown[];
+
 let server: LocalHttpServer;
 beforeAll(async () => {
   server = await LocalHttpServer.start((request, response) => {
-    const list = request.url?.includes("/style/v2/list")
-      ? [
-          { id: "p1", basic_info: { title: "简洁", description: "短句" } },
-          { id: "p2", basic_info: { title: "  " } },
-        ]
-      : {};
-    response
-      .writeHead(200, { "content-type": "application/json" })
-      .end(encodeJson({ h: { c: 0 }, c: list } as never));
+    const path = request.url?.split("?")[0] ?? "";
+    const answer = path.endsWith("/style/v2/list/team")
+      ? { h: { c: 0 }, c: team }
+      : path.endsWith("/style/v2/list")
+        ? mine === "refused"
+          ? { h: { c: 500, e: "服务忙" }, c: null }
+          : { h: { c: 0 }, c: mine }
+        : { h: { c: 0 }, c: {} };
+    response.writeHead(200, { "content-type": "application/json" }).end(encodeJson(answer as never));
   });
 });
 afterAll(async () => {
@@ -27,6 +35,8 @@ afterAll(async () => {
 
 let bloc: WritingBloc;
 beforeEach(() => {
+  mine = STYLES;
+  team = STYLES;
   installFakeSystemServices();
   toasts.reset();
   bloc = new WritingBloc(() => true, "", "");
@@ -80,6 +90,79 @@ describe("the writing style sheet", () => {
     fireEvent.click(screen.getByText("确定取消"));
     await until(() => bloc.state.sessionPersonaId === "" && bloc.state.effectivePersonaId === "");
     expect(shownToasts()).toEqual(["已取消写作风格"]);
+    await until(() => screen.queryByTestId("writing-persona-sheet") === null);
+  });
+});
+
+describe("the writing style sheet's lists and picks", () => {
+  const listAsks = () =>
+    server.requests.filter((r) => r.url.split("?")[0]?.endsWith("/style/v2/list")).length;
+
+  it("a refused list offers a retry, whose tap asks again and shows the styles", async () => {
+    mine = "refused";
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>writing</p>, { settings: { name: "/writing" } }));
+    render(<NavigatorView navigator={navigator} />);
+    act(() => {
+      void showWritingPersonaSheet(navigator, bloc);
+    });
+    const retry = await screen.findByText("加载失败,点击重试");
+    const asked = listAsks();
+    mine = STYLES;
+    fireEvent.click(retry);
+    await screen.findByText("不使用任何风格");
+    expect(listAsks()).toBe(asked + 1);
+    expect(screen.queryByText("加载失败,点击重试")).toBeNull();
+  });
+
+  it("heads the own and the team's styles, each row with its description", async () => {
+    mine = [{ id: "p1", basic_info: { title: "简洁", description: "短句" } }];
+    team = [{ id: "t1", basic_info: { title: "团队稿" } }];
+    const sheet = await openSheet();
+    await within(sheet).findByText("团队稿 ›");
+    const rows = within(sheet)
+      .getAllByTestId("writing-persona-row")
+      .map((row) => row.textContent);
+    expect(rows).toEqual(["简洁 ›短句", "团队稿 ›"]);
+    expect(within(sheet).getByText("我的写作风格")).toBeTruthy();
+    expect(within(sheet).getByText("团队写作风格")).toBeTruthy();
+  });
+
+  it("a titled pick names its style; tapping the chosen style again drops it", async () => {
+    team = [];
+    let sheet = await openSheet();
+    fireEvent.click(within(sheet).getByRole("button", { name: "选择简洁" }));
+    await until(() => bloc.state.effectivePersonaId === "p1");
+    expect(shownToasts()).toEqual(["已切换为「简洁」风格"]);
+    await until(() => screen.queryByTestId("writing-persona-sheet") === null);
+    toasts.reset();
+    sheet = await openSheet();
+    fireEvent.click(within(sheet).getByRole("button", { name: "选择简洁" }));
+    await until(() => bloc.state.effectivePersonaId === "");
+    expect(shownToasts()).toEqual(["已取消写作风格"]);
+  });
+
+  it("不使用任何风格 without a style closes the sheet and says nothing", async () => {
+    const sheet = await openSheet();
+    fireEvent.click(within(sheet).getByText("不使用任何风格"));
+    await until(() => screen.queryByTestId("writing-persona-sheet") === null);
+    expect(shownToasts()).toEqual([]);
+    expect(bloc.state.effectivePersonaId).toBe("");
+  });
+
+  it("with a session style, a switch asks first, then starts a new conversation in the picked style", async () => {
+    team = [];
+    bloc.add(new ApplyWritingSessionPersona("p2", "会话"));
+    await until(() => bloc.state.sessionPersonaId === "p2");
+    const sheet = await openSheet();
+    fireEvent.click(within(sheet).getByRole("button", { name: "选择简洁" }));
+    expect(await screen.findByText("切换画像")).toBeTruthy();
+    expect(
+      screen.getByText("切换画像会开启一个新的对话,当前对话将保留在历史记录中。确定切换吗?"),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByText("确定切换"));
+    await until(() => bloc.state.effectivePersonaId === "p1");
+    expect(shownToasts()).toEqual(["已切换为「简洁」风格"]);
     await until(() => screen.queryByTestId("writing-persona-sheet") === null);
   });
 });
