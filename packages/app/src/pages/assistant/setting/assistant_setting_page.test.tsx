@@ -1,7 +1,10 @@
+import { decodeJson, loading } from "@kelvo/platform";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { envelope, seen } from "../../../request/http/notes/notes_test_server";
 import { serviceSettings, serviceSettingsWriter } from "../../../service_settings";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { SpUtil } from "../../../utils/sp_util";
 import { AssistantSettingPage, settingPayload, settingRefusal } from "./assistant_setting_page";
 
 const PROFILE = "/ravo/mind/app/v1/user_profile";
@@ -31,7 +34,24 @@ describe("setting checks", () => {
   });
 });
 
-const { serve, mountPage, sentTo, toastTexts } = setUpPageTest();
+const { server, serve, mountPage, sentTo, toastTexts, routeNames } = setUpPageTest();
+
+/** The profile read answers `loaded`; a save answers `saved` (a service refusal when it is a text). */
+function profileService(loaded: object, saved: object | string) {
+  const posts: unknown[] = [];
+  server.answer((request, response) => {
+    const sent = seen(request);
+    const post = sent.method === "POST";
+    if (post) posts.push(sent.body);
+    const body =
+      post && typeof saved === "string"
+        ? envelope(null, 500, saved)
+        : envelope((post ? saved : loaded) as never);
+    response.writeHead(200, { "content-type": "application/json" }).end(body);
+  });
+  return posts;
+}
+const open = () => mountPage(<AssistantSettingPage />, "/assistant/setting", ["/home"]);
 
 describe("setting page", () => {
   it("keeps the rest of the stored assistant map when it saves", async () => {
@@ -65,5 +85,65 @@ describe("setting page", () => {
     fireEvent.click(screen.getByText("完成"));
     expect(toastTexts()).toContain("助手设置未加载，请稍后重试");
     expect(sentTo(log, PROFILE).filter((r) => r.method === "POST")).toEqual([]);
+  });
+
+  it("names the stored assistant, shows the loaded texts, and keeps the loaded map", async () => {
+    serviceSettingsWriter.update({ assistantInfo: { assistant_name: "小欧" } });
+    profileService({ assistant_name: "小欧", user_called_name: "阿王", bio: "读书" }, {});
+    open();
+    await screen.findByDisplayValue("阿王");
+    expect(screen.getByText("希望小欧怎么称呼你")).toBeTruthy();
+    expect((screen.getByLabelText("其他信息") as HTMLTextAreaElement).value).toBe("读书");
+    expect(decodeJson(SpUtil.getString("assistantInfo"))).toEqual({
+      assistant_name: "小欧",
+      user_called_name: "阿王",
+      bio: "读书",
+    });
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it("saves the typed texts and leaves the page", async () => {
+    const posts = profileService({ user_called_name: "阿王" }, {});
+    const navigator = open();
+    await screen.findByDisplayValue("阿王");
+    fireEvent.change(screen.getByLabelText("其他信息"), { target: { value: "喜欢跑步" } });
+    fireEvent.click(screen.getByText("完成"));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/home"]));
+    expect(posts).toEqual([{ assistant_name: "AI助手", user_called_name: "阿王", bio: "喜欢跑步" }]);
+    expect(toastTexts()).toEqual(["更新成功"]);
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it("tells a refused save and stays, with the stored map as it was", async () => {
+    serviceSettingsWriter.update({ assistantInfo: { assistant_name: "小欧", user_called_name: "阿王" } });
+    const posts = profileService({ assistant_name: "小欧", user_called_name: "阿王" }, "保存失败");
+    const navigator = open();
+    const field = await screen.findByDisplayValue("阿王");
+    fireEvent.change(field, { target: { value: "老王" } });
+    fireEvent.click(screen.getByText("完成"));
+    await waitFor(() => expect(toastTexts()).toEqual(["保存失败"]));
+    expect(posts).toHaveLength(1);
+    expect(routeNames(navigator)).toEqual(["/home", "/assistant/setting"]);
+    expect(serviceSettings.current().assistantInfo.user_called_name).toBe("阿王");
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it("refuses a name over 20 characters through the page, sending nothing", async () => {
+    const posts = profileService({ user_called_name: "阿王" }, {});
+    open();
+    const field = await screen.findByDisplayValue("阿王");
+    fireEvent.change(field, { target: { value: "名".repeat(21) } });
+    fireEvent.click(screen.getByText("完成"));
+    expect(toastTexts()).toEqual(["用户称呼不能超过20个字符"]);
+    expect(posts).toEqual([]);
+  });
+
+  it("取消 leaves without saving", async () => {
+    const posts = profileService({ user_called_name: "阿王" }, {});
+    const navigator = open();
+    await screen.findByDisplayValue("阿王");
+    fireEvent.click(screen.getByText("取消"));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/home"]));
+    expect(posts).toEqual([]);
   });
 });
