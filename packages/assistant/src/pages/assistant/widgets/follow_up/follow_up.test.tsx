@@ -58,6 +58,31 @@ describe("skill picker panel", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
+  it("a row shows its description, else the lower one; a mention without its text is left out; taps reach the caller", () => {
+    const onSelected = vi.fn();
+    const onClose = vi.fn();
+    const rows = [
+      skill({ name: "总结", text: "总结", desc: "三句话", desc_bottom: "不显示" }),
+      skill({ name: "翻译", text: "翻译", desc: "", desc_bottom: "中英互译" }),
+      skill({ name: "空", text: " " }),
+    ];
+    render(
+      <SkillPickerPanel
+        items={rows}
+        loading={false}
+        error={undefined}
+        onSelected={onSelected}
+        onClose={onClose}
+        onRetry={() => {}}
+      />,
+    );
+    const shown = screen.getAllByTestId("skill-picker-item");
+    expect(shown.map((row) => row.textContent)).toEqual(["总结三句话技能", "翻译中英互译技能"]);
+    fireEvent.click(shown[1] as HTMLElement);
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    expect([onSelected.mock.calls, onClose.mock.calls.length]).toEqual([[[rows[1]]], 1]);
+  });
+
   it.each<[string, { loading?: boolean; error?: string }, string]>([
     ["loading", { loading: true }, ""],
     ["nothing found", {}, "暂无可用技能"],
