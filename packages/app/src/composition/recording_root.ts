@@ -19,7 +19,7 @@ import {
 import type { RecordService } from "../services/recording/session/record_service";
 import { serviceRecorderPollingPorts } from "../services/recording/session/recorder_polling_ports";
 import type { RecorderServices, RecordingServices } from "../services/service_graph";
-import { NoteJsonCache } from "../services/voice_card/note_json_cache";
+import type { NoteJsonCache } from "../services/voice_card/note_json_cache";
 import { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
 import { RecordDialogs } from "../widgets/record_dialogs";
 
@@ -72,8 +72,6 @@ export function installRecording(options: {
     isPaused: session.paused,
     isStopping: session.stopping,
   }));
-  // The pending card notes' cache; the card's installation may have installed it already.
-  NoteJsonCache.install(options.noteCache);
   const polling = new RecorderPollingManager();
   polling.configure(serviceRecorderPollingPorts(options.noteCache, polling));
   return {

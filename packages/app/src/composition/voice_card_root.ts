@@ -22,7 +22,6 @@ import { relayCardLinkEvents } from "../pages/voice_card/voice_card_auto_connect
 import { timelineMoment } from "../request/sse/services/note_stream_bodies";
 import { deviceSummaryTemplatePicker } from "../services/device_summary_template";
 import { type ServiceGraph, slotPolling, type VoiceCardServices } from "../services/service_graph";
-import { NoteJsonCache } from "../services/voice_card/note_json_cache";
 import { KelvoVoiceCardAuthHost } from "../services/voice_card/security/kelvo_voice_card_auth_host";
 import { readKelvoVoiceCardAccountSession } from "../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../services/voice_card/security/voice_card_connection_coordinator";
@@ -106,8 +105,6 @@ function installCardSync(
 ): Omit<VoiceCardServices, "internetProbe"> {
   const { voice: phoneUploads, objects } = queues.get();
   const polling = slotPolling(recorders);
-  // The pending card notes' cache; the recording installation may have installed it already.
-  NoteJsonCache.install(noteCache);
   const texts = preferenceTexts(() => SpUtil.ordinaryPreferences());
   const tasks = new VoiceCardTaskStore(texts);
   const synced = new VoiceCardSyncedFiles(texts);

@@ -20,7 +20,6 @@ import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { installHomeEntries } from "../../services/home_entries";
 import { Mp3Conversion } from "../../services/mp3_conversion_state";
-import { NoteJsonCache } from "../../services/voice_card/note_json_cache";
 import { VoiceUploadQueue } from "../../services/voice_upload/voice_upload_queue";
 import { setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
@@ -40,7 +39,6 @@ beforeEach(async () => {
   // the shell's hand-over of recordings left without a note reads the task database
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
-  NoteJsonCache.resetForTests();
   KelvoNavigatorObserver.resetForTests();
   installHomeEntries(createFakeHomeEntries());
   resetServiceConfigForTests();

@@ -1,4 +1,4 @@
-import { debugLog, decodeJson, encodeJson, FacilitySlot, isJsonObject } from "@kelvo/platform";
+import { debugLog, decodeJson, encodeJson, isJsonObject } from "@kelvo/platform";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardNoteCacheChangedEvent } from "../../eventbus/home_list_events";
 import { VoiceCardNoteItemStatusEvent } from "../../eventbus/voice_card_events";
@@ -24,8 +24,6 @@ function stackText(error: unknown): string {
   return error instanceof Error ? (error.stack ?? "") : "";
 }
 
-const cacheSlot = new FacilitySlot<NoteJsonCache>("NoteJsonCache");
-
 /**
  * The JSON text of every voice-card note the phone has and the service does not know yet, per uuid,
  * in insertion order. Every change is saved at once and announced. The notes belong to the account
@@ -34,22 +32,6 @@ const cacheSlot = new FacilitySlot<NoteJsonCache>("NoteJsonCache");
 export class NoteJsonCache {
   private readonly map = new Map<string, string>();
   private owner: string | undefined;
-
-  /** The cache the card or recording installation made. */
-  static get instance(): NoteJsonCache {
-    return cacheSlot.instance;
-  }
-
-  /** The graph's cache as the process's, for readers not handed the graph; a later call keeps the first. */
-  static install(cache: NoteJsonCache): NoteJsonCache {
-    if (!cacheSlot.isInstalled) cacheSlot.install(cache);
-    return cacheSlot.instance;
-  }
-
-  /** Tests: a fresh, unloaded cache, as in a new process. */
-  static resetForTests(): void {
-    cacheSlot.override(new NoteJsonCache());
-  }
 
   /** Loads the stored map; a stored value that is no JSON object clears map and preference. */
   init(): void {
