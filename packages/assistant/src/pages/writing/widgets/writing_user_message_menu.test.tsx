@@ -47,6 +47,16 @@ describe("the user-message menu", () => {
     expect(shown()).toContain("已复制");
   });
 
+  it("a tap beside the menu closes it and does nothing", async () => {
+    const added = vi.spyOn(bloc, "add");
+    const done = openMenu();
+    fireEvent.click(await screen.findByRole("button", { name: "关闭菜单" }));
+    await done;
+    await vi.waitFor(() => expect(screen.queryByTestId("writing-message-menu")).toBeNull());
+    expect(screen.queryByTestId("writing-edit-input")).toBeNull();
+    expect([fakes.clipboard.text, shown(), added.mock.calls]).toEqual([null, [], []]);
+  });
+
   it.each([
     ["confirming sends the text without its blanks", "  写两篇游记 ", "确认修改", "写两篇游记"],
     ["a blank text sends nothing", "   ", "确认修改", undefined],
