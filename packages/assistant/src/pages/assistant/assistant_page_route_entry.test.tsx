@@ -92,6 +92,23 @@ describe("the question the chat was opened with", () => {
     expect(onInitialComposerConsumed).toHaveBeenCalledTimes(consumed);
   });
 
+  it("from another composer goes first: a question typed while its entry loads is not sent", async () => {
+    await open({
+      question: "总结这篇",
+      isComposerMode: true,
+      composerEntryParams: { upstream: "US_NOTE", id: "n1" },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "切换到键盘" }));
+    const field = await screen.findByLabelText("输入框");
+    field.textContent = "插队";
+    fireEvent.input(field);
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await act(async () => release());
+    await vi.waitFor(() => expect(asked()).toHaveLength(1));
+    await act(async () => flushMicrotasks());
+    expect(asked()).toEqual(["总结这篇"]);
+  });
+
   it("from another composer with only its resources sends them, and the composer starts empty", async () => {
     const resource = { type: "note", note_id: "n1", title: "周会纪要" };
     await open({
