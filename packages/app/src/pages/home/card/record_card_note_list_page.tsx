@@ -88,6 +88,12 @@ function createListState(cache: NoteJsonCache): RecordCardNoteListState {
   });
 }
 
+/** The page's list state over the pending card notes of the page's graph, and those notes. */
+function useListState(): { state: RecordCardNoteListState; noteCache: NoteJsonCache } {
+  const { noteCache } = useServiceGraph();
+  return { state: useOwnedState(() => createListState(noteCache)), noteCache };
+}
+
 /** Keeps the list current with the notes' events, the pending-note cache and the card's uploads. */
 function useListEvents(state: RecordCardNoteListState, onDeleted: (keys: string[]) => void): void {
   const cards = useServiceGraph().voiceCard;
@@ -222,8 +228,7 @@ export function RecordCardNoteListPage(props: {
   managementLayout: boolean;
   initialSelectedKey?: string;
 }) {
-  const { noteCache } = useServiceGraph();
-  const state = useOwnedState(() => createListState(noteCache));
+  const { state, noteCache } = useListState();
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const navigator = useNavigator();
   const route = useRoute();

@@ -292,12 +292,13 @@ async function restartLongRecording(polish: PolishDriverSet, uuid: string, url: 
 }
 
 /** The home page's hand-over of the recordings left without a note (at start-up, on the card's refresh). */
-function offlineNotesHandOver(
-  recording: ServiceSlot<RecordingServices>,
-  uploads: ServiceSlot<UploadServices>,
-  polling: RecorderTaskPolling,
-  cache: NoteJsonCache,
-): OfflineNotesHandOver {
+function offlineNotesHandOver({
+  recording,
+  uploads,
+  recorders,
+  noteCache: cache,
+}: HomeShellHost): OfflineNotesHandOver {
+  const polling = slotPolling(recorders);
   return new OfflineNotesHandOver({
     cardNotes: () => {
       cache.init();
@@ -360,12 +361,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     nowSeconds: () => Math.floor(Date.now() / 1000),
   });
-  const offlineNotes = offlineNotesHandOver(
-    host.recording,
-    host.uploads,
-    slotPolling(host.recorders),
-    host.noteCache,
-  );
+  const offlineNotes = offlineNotesHandOver(host);
   const channel = new MethodChannel(HOME_CHANNEL);
   const steps: Partial<Record<StartupStep, () => unknown>> = {
     initPlatformState: () => {
