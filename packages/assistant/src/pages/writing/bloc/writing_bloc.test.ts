@@ -790,6 +790,116 @@ describe("history, opening and new chat", () => {
   });
 });
 
+describe("stored history's pages and scope", () => {
+  const HISTORY = "/wexlo/low/web/v1/chats/s1";
+  const historyAsks = () => server.requests.filter((r) => r.url.startsWith(HISTORY)).length;
+  const item = (role: string, id: string, fields = {}) => ({
+    role,
+    message_id: id,
+    content: `${role}${id}`,
+    ...fields,
+  });
+
+  it("an older page that fails keeps the shown turns and may be asked again", async () => {
+    rest[HISTORY] = { items: [item("user", "3")], pagination: { has_more: true, next_cursor: "c1" } };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => bloc.state.status === "loaded");
+    delete rest[HISTORY];
+    bloc.add(new LoadMoreWritingHistory());
+    await until(() => historyAsks() === 2 && !bloc.state.loadingMore);
+    expect(bloc.state).toMatchObject({ historyHasMore: true, prependedCount: 0 });
+    expect(bloc.state.messages.map((m) => m.messageId)).toEqual(["3"]);
+    rest[HISTORY] = { items: [item("user", "2")], pagination: { has_more: true, next_cursor: "c2" } };
+    bloc.add(new LoadMoreWritingHistory());
+    await until(() => bloc.state.messages.length === 2);
+    expect(bloc.state).toMatchObject({ historyHasMore: true, prependedCount: 1, loadingMore: false });
+    // the next page is asked from the cursor the last one gave, and the count adds up
+    rest[HISTORY] = { items: [item("user", "1")], pagination: { has_more: false } };
+    bloc.add(new LoadMoreWritingHistory());
+    await until(() => bloc.state.messages.length === 3);
+    expect(bloc.state).toMatchObject({ historyHasMore: false, prependedCount: 2, loadingMore: false });
+    expect(bloc.state.messages.map((m) => m.messageId)).toEqual(["1", "2", "3"]);
+    expect(server.requests.some((r) => r.url === `${HISTORY}?page_cursor=c2&page_size=20`)).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ["no more pages", { has_more: false, next_cursor: "c1" }],
+    ["more pages without a cursor", { has_more: true, next_cursor: "" }],
+    ["no pagination", undefined],
+  ])("with %s, asking for older turns asks nothing", async (_case, pagination) => {
+    rest[HISTORY] = { items: [item("user", "1")], ...(pagination ? { pagination } : {}) };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => bloc.state.status === "loaded");
+    expect(bloc.state.historyHasMore).toBe(false);
+    bloc.add(new LoadMoreWritingHistory());
+    // a later event is handled after the ignored one
+    bloc.add(new UpdateWritingScope(bloc.state.scope.copyWith({ study: true })));
+    await until(() => bloc.state.scope.study);
+    expect(historyAsks()).toBe(1);
+    expect(bloc.state.loadingMore).toBe(false);
+  });
+
+  it("an unfinished answer without its question's id is shown finished and not taken up", async () => {
+    rest[HISTORY] = {
+      // a question stored without its own id is no parent either
+      items: [
+        item("user", "", { request_params: { question: "q" } }),
+        item("assistant", "2", { status: "WIP" }),
+      ],
+    };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => bloc.state.status === "loaded");
+    expect(bloc.state.streaming).toBe(false);
+    expect(bloc.state.messages.map((m) => [m.messageId, m.streaming])).toEqual([
+      ["", false],
+      ["2", false],
+    ]);
+    expect(posts()).toEqual([]);
+  });
+
+  it("takes the scope of the latest question that carries one, else the stored switches", async () => {
+    prefs.set("writing_scope_web", "false");
+    prefs.set("writing_scope_study", "true");
+    rest[HISTORY] = {
+      items: [
+        item("user", "0", { request_params: { web: false, study: true } }),
+        item("user", "1", { request_params: { web: true, notes: { select_all: true }, topics: { k1: {} } } }),
+        item("assistant", "2"),
+        item("user", "3", { request_params: { question: "无范围" } }),
+      ],
+    };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => bloc.state.status === "loaded");
+    expect(bloc.state.scope).toMatchObject({
+      web: true,
+      study: false,
+      note: true,
+      knowledge: ["k1"],
+      knowledgeSwitch: true,
+    });
+    rest[HISTORY] = { items: [item("user", "1")] };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => historyAsks() === 2 && bloc.state.status === "loaded");
+    expect(bloc.state.scope).toMatchObject({
+      auto: false,
+      zefra: true,
+      web: false,
+      study: true,
+      note: false,
+    });
+  });
+
+  it("a session without a title keeps the page's", async () => {
+    rest[HISTORY] = { items: [item("user", "1")], session: { title: "旧题" } };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => bloc.state.title === "旧题");
+    rest[HISTORY] = { items: [item("user", "1")], session: { title: null } };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => historyAsks() === 2 && bloc.state.status === "loaded");
+    expect(bloc.state.title).toBe("旧题");
+  });
+});
+
 describe("style creation", () => {
   const expert = new WritingRoomMember({ templateId: "t-3", name: "风格师" });
 
