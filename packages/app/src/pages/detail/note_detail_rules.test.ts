@@ -1,8 +1,11 @@
-import { describe, expect, it } from "vitest";
-import { Task } from "../../database/task";
+import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
+import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { beforeEach, describe, expect, it } from "vitest";
+import { DatabaseManager } from "../../database/database_manager";
+import { Task, type TaskType } from "../../database/task";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { NoteShareInfo } from "../../request/http/notes/note_share_info";
-import { applyOfflineRow, mergeChildNotes, offlineNoteOf } from "./note_detail_children";
+import { applyOfflineRow, localChildNotes, mergeChildNotes, offlineNoteOf } from "./note_detail_children";
 import { detailTabSelectionIndex, tab } from "./note_detail_tabs";
 import {
   CLOSED_FIND,
@@ -258,6 +261,35 @@ describe("child notes", () => {
     expect(next?.children.map((note) => [note.title, note.isPolishing])).toEqual([
       ["", false],
       ["新", flag],
+    ]);
+  });
+});
+
+describe("the local children of a note, from the phone's database", () => {
+  beforeEach(async () => {
+    DatabaseManager.resetForTests();
+    await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  });
+  const add = (uuid: string, type: TaskType, parentId = "9", noteJson = "{}") =>
+    DatabaseManager.instance.taskDao!.insertTask(
+      Task.optional(noteJson, "plain_text", new Date(0), type, { uuid, parentId }),
+    );
+
+  it("lists the rows being made under the note, the last read first, with their generation", async () => {
+    await add("done", "uploadDone");
+    await add("error", "uploadError");
+    await add("start", "uploadStart");
+    await add("empty", "empty");
+    await add("idle", "nothing");
+    await add("init", "init");
+    await add("elsewhere", "empty", "8");
+    await add("served", "empty", "9", '{"note_id":"77"}');
+    const children = await localChildNotes(DatabaseManager.instance, "9", (uuid) => uuid === "start");
+    expect(children.map((note) => [note.uuid, note.isPolishing])).toEqual([
+      ["empty", false],
+      ["start", true],
+      ["error", false],
+      ["done", false],
     ]);
   });
 });
