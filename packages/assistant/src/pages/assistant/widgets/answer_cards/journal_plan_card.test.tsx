@@ -18,13 +18,20 @@ import {
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import { AssistantEvent } from "../../../../conversation/assistant_event";
+import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
+import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
 import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
+import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { JournalGenerationPlanRefreshEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { installModuleRoutes } from "../../../../module_routes";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { SpUtil } from "../../../../utils/host_preferences";
+import { AssistantChatContent, JournalAnswerMarkdown } from "../chat/assistant_chat_content";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
+import { chatMessage } from "../chat/chat_test_messages";
 
 let server: LocalHttpServer;
 let restoreLog: () => void;
@@ -296,5 +303,66 @@ describe("journal generation plan card", () => {
     expect(calls("reminder")).toHaveLength(0);
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("保存失败");
     server.answer(answer);
+  });
+});
+
+class SeedAnswers extends AssistantEvent {
+  constructor(readonly messages: ChatMessage[]) {
+    super();
+  }
+}
+
+/** The real engine, holding the answer the card stands in. */
+class AnsweredBloc extends AssistantBloc {
+  constructor() {
+    super(undefined, { upstream: "", upload: moduleChatFileUpload() });
+    this.on(SeedAnswers, (event, emit) => this.emitChanges(emit, { messages: event.messages }));
+  }
+}
+
+describe("a plan card in an answer", () => {
+  it.each<[string, "chat" | "journal"]>([
+    ["in the chat", "chat"],
+    ["in a journal", "journal"],
+  ])("%s: its switch-on goes on as the next turn after that answer", async (_name, where) => {
+    system.permissions.statuses.set("notification", "granted");
+    AssistantAgentManager.resetForTests();
+    const bloc = new AnsweredBloc();
+    bloc.add(
+      new SeedAnswers([chatMessage("q1", "user"), chatMessage("a1", "assistant", { parentId: "q1" })]),
+    );
+    await waitFor(() => expect(bloc.state.messages).toHaveLength(2));
+    const text = planTag();
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(
+        () =>
+          where === "chat" ? (
+            <AssistantChatContent
+              text={text}
+              bloc={bloc}
+              messageId="a1"
+              references={[]}
+              wrap={(view) => view}
+            />
+          ) : (
+            <JournalAnswerMarkdown text={text} bloc={bloc} messageId="a1" references={[]} />
+          ),
+        { settings: { name: "/chat" } },
+      ),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await waitFor(() => expect(screen.getByText("开启后每天自动写日记")).toBeTruthy());
+    switchOn();
+    await waitFor(() => expect(bloc.state.messages.filter((m) => m.role === "user")).toHaveLength(2));
+    const asked = bloc.state.messages.filter((m) => m.role === "user").at(-1);
+    expect(asked?.content).toBe("立即开启");
+    expect(asked?.requestParams).toMatchObject({
+      parent_id: "a1",
+      action: "next",
+      client_action: "journal_generation_plan_enable",
+      client_action_params: { generate_time: "18:00" },
+    });
+    await bloc.close();
   });
 });
