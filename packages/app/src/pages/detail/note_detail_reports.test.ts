@@ -27,6 +27,7 @@ describe("note detail reports", () => {
     ["🎙️录音原文", "录音原文"],
     ["追加笔记", "追加笔记"],
     ["✨ 发芽", "发芽"],
+    ["👩‍💻追加笔记", "追加笔记"],
     ["智能总结", undefined],
     ["", undefined],
   ])("tab %j is reported as %j", (name, expected) => {
