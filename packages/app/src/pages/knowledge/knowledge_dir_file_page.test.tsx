@@ -174,6 +174,53 @@ describe("a row of the folder page", () => {
     });
   });
 
+  it("a hold of 500 ms on a row opens the manage page with it chosen, and the click that ends it opens nothing", async () => {
+    const { navigator } = await mount({}, { opens: ["/knowledgeContentManagePage"] });
+    const row = screen.getByText("文件9.pdf").closest("[role='button']") as HTMLElement;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      fireEvent.pointerDown(row);
+      act(() => vi.advanceTimersByTime(499));
+      expect(navigator.stack).toHaveLength(1);
+      act(() => vi.advanceTimersByTime(1));
+    } finally {
+      vi.useRealTimers();
+    }
+    fireEvent.pointerUp(row);
+    fireEvent.click(row);
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    expect(navigator.top?.settings).toMatchObject({
+      name: "/knowledgeContentManagePage",
+      arguments: { topicId: String(TOPIC), dirId: "0", initialTab: 0, initialSelectedKey: "resource_9" },
+    });
+  });
+
+  it.each([
+    ["let go", (row: HTMLElement) => fireEvent.pointerUp(row)],
+    ["left", (row: HTMLElement) => fireEvent.pointerLeave(row)],
+  ])("a row %s before 500 ms opens no manage page; a whole hold then opens it once", async (_name, end) => {
+    const { navigator } = await mount({}, { opens: ["/knowledgeContentManagePage"] });
+    const row = screen.getByText("文件9.pdf").closest("[role='button']") as HTMLElement;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      fireEvent.pointerDown(row);
+      act(() => vi.advanceTimersByTime(400));
+      end(row);
+      act(() => vi.advanceTimersByTime(1000));
+      fireEvent.pointerDown(row);
+      act(() => vi.advanceTimersByTime(500));
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    // a later push would land on top: the one already there is the only one
+    fireEvent.pointerUp(row);
+    expect(navigator.stack.map((route) => route.settings.name)).toEqual([
+      "/KnowledgeDirFilePage",
+      "/knowledgeContentManagePage",
+    ]);
+  });
+
   it("重命名 of a folder sends the new name and reads the folder back", async () => {
     const { log } = await mount();
     await pick("夹5", "重命名");
