@@ -1,6 +1,7 @@
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { RemoveSubscribeInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
@@ -11,6 +12,8 @@ import {
   seen,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
+import { openTopic } from "../../state/knowledge/open_topic";
+import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { act, cleanup, fireEvent, render, screen } from "../../testing/render";
 import { unsubscribeLiveNote } from "./note_live_unsubscribe";
 
@@ -26,6 +29,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  openTopic.set(null);
 });
 
 // a follow id past 2^53 goes out exactly as the service wrote it
@@ -42,9 +46,15 @@ function host(): NavigatorState {
 
 describe("deleting a live note", () => {
   it.each([
-    ["ends the subscription, never the note", envelope({}), true, 1],
-    ["keeps the subscription when the service refuses", envelope({}, 500, "取消失败"), false, 0],
-  ])("%s", async (_name, answer, result, events) => {
+    ["ends the subscription, never the note", envelope({}), true, 1, { icon: "success", status: "取消成功" }],
+    [
+      "keeps the subscription when the service refuses",
+      envelope({}, 500, "取消失败"),
+      false,
+      0,
+      { icon: "error", status: "取消失败" },
+    ],
+  ])("%s", async (_name, answer, result, events, shown) => {
     server.answer(reply(answer));
     const fired: unknown[] = [];
     const subscription = eventBus.on(RemoveSubscribeInMyKnowledgesEvent).listen((event) => fired.push(event));
@@ -63,6 +73,25 @@ describe("deleting a live note", () => {
     ]);
     expect(server.requests.at(-1)?.body.toString()).toBe('{"id":9007199254740993,"topic_id":0}');
     expect(fired).toHaveLength(events);
+    expect(loading.instance.view.get()).toEqual(shown);
+    subscription.cancel();
+  });
+
+  it("names the open knowledge base; a page closed meanwhile shows nothing and tells no list", async () => {
+    openTopic.set(TopicEntity.fromJson(topicJsonFixture()));
+    server.answer(reply(envelope({})));
+    const fired: unknown[] = [];
+    const subscription = eventBus.on(RemoveSubscribeInMyKnowledgesEvent).listen((event) => fired.push(event));
+    const navigator = host();
+    let outcome!: Promise<boolean>;
+    act(() => {
+      outcome = unsubscribeLiveNote(navigator, live, () => false);
+    });
+    fireEvent.click(await screen.findByRole("button", { name: "确定" }));
+    expect(await outcome).toBe(true);
+    expect(server.requests.at(-1)?.body.toString()).toBe('{"id":9007199254740993,"topic_id":101}');
+    expect(loading.instance.view.get()).toBeNull();
+    expect(fired).toEqual([]);
     subscription.cancel();
   });
 
