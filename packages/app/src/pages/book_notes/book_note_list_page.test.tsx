@@ -334,6 +334,25 @@ describe("a compact note's more menu", () => {
     expect(toastTexts()).toContain("已删除");
   });
 
+  it.each<[string, JsonObject, string[], string, number]>([
+    ["a meeting", { note_type: "meeting" }, [], "icon_format_meeting_audio.svg", 0],
+    ["an unprocessed picture note", {}, ["a.png"], "icon_format_image.svg", 0],
+    ["a processed picture note", { has_ai_processed: true }, ["a.png", "b.png"], "image-grid", 2],
+  ])("a compact row of %s shows its kind's icon", async (_case, note, pictures, icon, thumbnails) => {
+    // pictures carried in their addresses: nothing is fetched
+    const attachments = pictures.map((name) => ({
+      type: "image",
+      url: `data:image/gif;base64,R0lGODlhAQABAAAAACw=#${name}`,
+      size: 1,
+      title: "",
+    }));
+    mount(oneNote(pictures.length > 0 ? { ...note, attachments } : note));
+    await screen.findByText("摘录");
+    const shown = document.querySelector("[data-icon]") as HTMLElement;
+    expect(shown.dataset.icon).toBe(icon);
+    expect(within(shown).queryAllByTestId("multi-image-thumb")).toHaveLength(thumbnails);
+  });
+
   it("an unprocessed recording's short sheet offers neither copy, edit nor 多选", async () => {
     mount(oneNote({ note_type: "audio" }));
     await more();

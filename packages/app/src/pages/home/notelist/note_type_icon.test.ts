@@ -15,6 +15,14 @@ describe("note kind icons", () => {
     ["a meeting", { note_type: "meeting" }, "icon_format_meeting_audio.svg"],
     ["a flash recording", { note_type: "recorder_flash_audio" }, "icon_format_flash_note.svg"],
     ["a local audio", { note_type: "local_audio" }, "icon_format_long_audio.svg"],
+    ["a class recording", { note_type: "class_audio" }, "icon_format_class_audio.svg"],
+    ["a playback recording", { note_type: "internal_record" }, "icon_format_internal_record.svg"],
+    ["a voice-card recording", { note_type: "recorder_audio" }, "icon_format_record_card.svg"],
+    [
+      "a plain note whose first attachment is audio",
+      { note_type: "plain_text", attachments: [{ type: "audio" }, { type: "link" }] },
+      "icon_format_voice.svg",
+    ],
     [
       "a plain note whose first attachment is a link",
       { note_type: "plain_text", attachments: [{ type: "link" }] },
@@ -33,6 +41,12 @@ describe("note kind icons", () => {
 
   it.each([
     [".DOCX", "icon_format_word.svg"],
+    ["doc", "icon_format_word.svg"],
+    ["html", "icon_format_html.svg"],
+    ["ppt", "icon_format_ppt.svg"],
+    ["xls", "icon_format_xlsx.svg"],
+    ["XLSX", "icon_format_xlsx.svg"],
+    ["txt", "icon_format_txt.svg"],
     ["pptx", "icon_format_ppt.svg"],
     [" csv ", "icon_format_xlsx.svg"],
     ["md", "icon_format_md.svg"],
