@@ -50,8 +50,8 @@ beforeEach(async () => {
 
 afterEach(() => cleanup());
 
-function showStrip(enabled = true) {
-  showOnHome(<HomeVoiceCardActivityList enabled={enabled} onHasItemsChanged={() => {}} />, {
+function showStrip(enabled = true, onHasItemsChanged: (has: boolean) => void = () => {}) {
+  showOnHome(<HomeVoiceCardActivityList enabled={enabled} onHasItemsChanged={onHasItemsChanged} />, {
     recordCardSync: sync,
   });
 }
@@ -103,6 +103,16 @@ describe("the voice-card strip of the home list", () => {
     await vi.waitFor(() => expect(activity()?.getAttribute("aria-label")).toBe("录音中"));
     await cardReports(undefined);
     await vi.waitFor(() => expect(activity()).toBeNull());
+  });
+
+  it("tells the list when it comes to have something to show and when it has nothing again", async () => {
+    const told: boolean[] = [];
+    record = { rsState: 3, duration: 30, size: 0, name: "" };
+    showStrip(true, (has) => told.push(has));
+    await cardReports({ rsState: 1, duration: 30, size: 0, name: "" });
+    await vi.waitFor(() => expect(told.at(-1)).toBe(true));
+    await cardReports(undefined);
+    await vi.waitFor(() => expect(told.at(-1)).toBe(false));
   });
 
   it("a card that disconnects takes its recording away, though its last state is known", async () => {
