@@ -1,6 +1,9 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, render, screen } from "../../testing/render";
+import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
+import { Routes } from "../../routes/routes";
+import { act, fireEvent, render, screen, waitFor } from "../../testing/render";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { installActivityPackage, removeActivityPackage } from "./voice_card_activity_test_support";
 import {
@@ -40,5 +43,20 @@ describe("the card's introduction page", () => {
       .toBe(
         `file:///documents/web_packages_bundled/${VOICE_CARD_ACTIVITY_PACKAGE}/index.html#/${voiceCardActivityPath(true)}`,
       );
+  });
+
+  it("使用说明 opens the card's manual under its own title", async () => {
+    installActivityPackage();
+    Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <VoiceCardListPage />, { settings: { name: "/voiceCardListPage" } }));
+    await act(async () => {
+      render(<NavigatorView navigator={navigator} />);
+    });
+    fireEvent.click(await screen.findByRole("button", { name: "使用说明" }));
+    await waitFor(() => expect(navigator.stack).toHaveLength(2));
+    const opened = new URL(navigator.stack[1]?.name ?? "", "http://127.0.0.1");
+    expect([opened.pathname, opened.searchParams.get("title")]).toEqual(["/webView", "录音卡使用说明"]);
+    expect(decodeURIComponent(opened.search)).toContain(voiceCardManualUrl());
   });
 });

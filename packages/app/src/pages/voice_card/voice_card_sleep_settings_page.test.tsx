@@ -80,6 +80,17 @@ describe("the card's idle sleep page", () => {
     await waitFor(() => expect(toastTexts()).toEqual(["设置成功"]));
     expect(card.sleepSeconds).toBe(3600);
     expect(ticked()).toEqual(["1 小时"]);
+    // the tick is drawn on the chosen row alone; a line parts every row from the one above
+    const rows = screen
+      .getAllByRole("button", { pressed: false })
+      .concat(screen.getByRole("button", { pressed: true }));
+    expect(rows.map((row) => row.textContent?.endsWith("✓"))).toEqual([
+      ...LABELS.slice(1).map(() => false),
+      true,
+    ]);
+    expect(
+      LABELS.map((label) => screen.getByText(label).closest("button")?.parentElement?.children.length),
+    ).toEqual([1, 2, 2, 2, 2, 2]);
     expect(fired).toHaveLength(1);
     stop();
     await disconnect(phone);
