@@ -7,10 +7,12 @@ import { AliRecordingSession } from "./ali_recording_session";
 import { AliyunTingwu, aliyunTingwuPlatform, MethodChannelAliyunTingwu } from "./aliyun_tingwu_platform";
 
 let fake: FakeTingwu;
+/** The facade the case's runs share, as the recording root makes one for the process. */
+let facade: AliyunTingwu;
 
 beforeEach(() => {
   channelRegistry.reset();
-  AliyunTingwu.resetForTests();
+  facade = new AliyunTingwu();
   aliyunTingwuPlatform.instance = new MethodChannelAliyunTingwu();
   fake = new FakeTingwu();
 });
@@ -19,7 +21,7 @@ afterEach(() => fake.dispose());
 
 describe("AliyunTingwu", () => {
   it("creates the SDK with the join URL and sends audio only while a dialog runs", async () => {
-    const sdk = AliyunTingwu.instance;
+    const sdk = facade;
     await sdk.initSdk("wss://tingwu.invalid/join", "task-1");
     await expect(sdk.sendData(new Uint8Array([1]))).resolves.toBeUndefined();
     await sdk.startDialog();
@@ -47,7 +49,7 @@ describe("AliyunTingwu", () => {
 
   it("delivers the SDK's events as JSON texts", async () => {
     const events: string[] = [];
-    AliyunTingwu.instance.eventStream.listen((event) => events.push(event));
+    facade.eventStream.listen((event) => events.push(event));
     await fake.result("今天", { end: true });
     await Promise.resolve();
     expect(JSON.parse(events[0] ?? "{}").event).toBe("EVENT_SENTENCE_END");
@@ -58,7 +60,7 @@ describe("AliyunTingwu", () => {
     ["an event that is no text", "event", 5],
   ])("delivers nothing for %s on the event channel", async (_, method, args) => {
     const events: unknown[] = [];
-    AliyunTingwu.instance.eventStream.listen((event) => events.push(event));
+    facade.eventStream.listen((event) => events.push(event));
     await channelRegistry.instance.callApp("aliyun_tingwu/events", method, args);
     await fake.result("今天", { end: true });
     await Promise.resolve();
@@ -90,13 +92,13 @@ describe("AliRecordingSession", () => {
       ["stopDialog", "createTingwu"],
     ],
   ])("sends the SDK only what it needs for %s", async (_, steps, methods) => {
-    const session = new AliRecordingSession();
+    const session = new AliRecordingSession(facade);
     await steps(session);
     expect(fake.methods).toEqual(methods);
   });
 
   it("runs its operations in order, and pause then start restarts the dialog", async () => {
-    const session = new AliRecordingSession();
+    const session = new AliRecordingSession(facade);
     void session.initialize("wss://tingwu.invalid/join", "t");
     await session.start();
     await session.pause();
@@ -105,7 +107,7 @@ describe("AliRecordingSession", () => {
   });
 
   it("closes once, releasing after a failed dialog stop, and does nothing on the SDK after close", async () => {
-    const session = new AliRecordingSession();
+    const session = new AliRecordingSession(facade);
     await session.initialize("u", "t");
     await session.start();
     fake.failures.set("stopDialog", new Error("stop failed"));
@@ -120,22 +122,22 @@ describe("AliRecordingSession", () => {
   });
 
   it("never touches the SDK when closed before creating it, and a new run follows the old release", async () => {
-    const old = new AliRecordingSession();
+    const old = new AliRecordingSession(facade);
     const oldInit = old.initialize("u", "t");
     const closing = old.close();
-    const next = new AliRecordingSession();
+    const next = new AliRecordingSession(facade);
     await next.initialize("u2", "t2");
     await Promise.all([oldInit, closing]);
     expect(fake.methods).toEqual(["stopDialog", "createTingwu"]);
   });
 
   it("releases an old run before the next run creates the SDK", async () => {
-    const old = new AliRecordingSession();
+    const old = new AliRecordingSession(facade);
     await old.initialize("u", "t");
     await old.start();
     fake.held.add("releaseTingwu");
     const closing = old.close();
-    const next = new AliRecordingSession();
+    const next = new AliRecordingSession(facade);
     const nextInit = next.initialize("u2", "t2");
     for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
     expect(fake.methods.at(-1)).toBe("releaseTingwu");
@@ -148,7 +150,7 @@ describe("AliRecordingSession", () => {
   it("records each step of its release in the recording log", async () => {
     const entries: Record<string, unknown>[] = [];
     const diagnostics = new RecordingOperationDiagnostics((entry) => entries.push(entry), {}, undefined);
-    const session = new AliRecordingSession();
+    const session = new AliRecordingSession(facade);
     await session.initialize("u", "t");
     await session.close({ diagnostics });
     const steps = entries.map((entry) => entry.stage ?? entry.action);
@@ -161,7 +163,7 @@ describe("AliRecordingSession", () => {
   });
 
   it("cancels its subscriptions and first-event timer on close", async () => {
-    const session = new AliRecordingSession();
+    const session = new AliRecordingSession(facade);
     const audio = new StreamController<Uint8Array>();
     let cancelled = false;
     session.audioSubscription = audio.stream.listen(() => {});

@@ -1,13 +1,13 @@
 import type { Subscription } from "@kelvo/platform";
 import type { RecordingDiagnosticsScope } from "../state/recording/recording_diagnostics_scope";
-import { AliyunTingwu } from "./aliyun_tingwu_platform";
+import type { AliyunTingwu } from "./aliyun_tingwu_platform";
 
 /**
- * One Tingwu recognition run. Every SDK operation of every run goes through the process's facade's
- * queue, so an old run's stop and release always finish before the next run creates the SDK.
+ * One Tingwu recognition run. Every SDK operation of every run goes through the queue of the one
+ * facade all runs share, so an old run's stop and release always finish before the next run
+ * creates the SDK.
  */
 export class AliRecordingSession {
-  readonly sdk = AliyunTingwu.instance;
   readonly done: Promise<void>;
   firstEventTimer: ReturnType<typeof setTimeout> | undefined;
   audioSubscription: Subscription | undefined;
@@ -20,7 +20,7 @@ export class AliRecordingSession {
   private closeFuture: Promise<void> | undefined;
   private settle!: { resolve: () => void; reject: (error: unknown) => void };
 
-  constructor() {
+  constructor(readonly sdk: AliyunTingwu) {
     this.done = new Promise<void>((resolve, reject) => {
       this.settle = { resolve, reject };
     });

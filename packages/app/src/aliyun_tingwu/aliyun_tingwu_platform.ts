@@ -1,4 +1,4 @@
-import { channelRegistry, FacilitySlot, MethodChannel, type Stream, StreamController } from "@kelvo/platform";
+import { channelRegistry, MethodChannel, type Stream, StreamController } from "@kelvo/platform";
 import { buildSettings } from "../app_settings";
 
 export const TINGWU_METHOD_CHANNEL = "aliyun_tingwu";
@@ -71,31 +71,14 @@ export const aliyunTingwuPlatform: { instance: AliyunTingwuPlatform } = {
   instance: new MethodChannelAliyunTingwu(),
 };
 
-const tingwuSlot = new FacilitySlot<AliyunTingwu>("AliyunTingwu");
-
 /**
- * The process-wide facade: remembers the join URL and whether a dialog is running, and queues the
- * SDK's operations of every run.
+ * The facade every Tingwu run of the process shares (the recording root makes it): remembers the
+ * join URL and whether a dialog is running, and queues the SDK's operations of every run.
  */
 export class AliyunTingwu {
   url = "";
   dialogRunning = false;
   private queue: Promise<unknown> = Promise.resolve();
-
-  /** The facade the recording installation made. */
-  static get instance(): AliyunTingwu {
-    return tingwuSlot.instance;
-  }
-
-  /** Makes the process's facade once; a later call keeps it. */
-  static install(): void {
-    if (!tingwuSlot.isInstalled) tingwuSlot.install(new AliyunTingwu());
-  }
-
-  /** Tests: a fresh facade, as in a new process. */
-  static resetForTests(): void {
-    tingwuSlot.override(new AliyunTingwu());
-  }
 
   /** Runs `op` after every operation queued before it; a failure never blocks the queue. */
   enqueue<T>(op: () => Promise<T>): Promise<T> {

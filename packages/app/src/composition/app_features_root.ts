@@ -75,18 +75,16 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
   );
   const recording = after(() => import("./recording_root")).then((module) => {
     graph.recorders.fill(
-      module.installRecording({
-        polish,
-        sessions,
-        foreground,
-        noteCache: graph.noteCache,
-      }),
+      module.installRecording({ polish, sessions, foreground, noteCache: graph.noteCache }),
     );
   });
   const liveRecording = recording
     .then(() => Promise.all([import("./live_recording_root"), forms.playbackCapture()]))
     .then(([module, capture]) => {
-      graph.longRecorders.fill(module.installLiveRecording({ capture, polish, sessions, foreground }));
+      const { tingwu } = graph.recorders.get();
+      graph.longRecorders.fill(
+        module.installLiveRecording({ capture, polish, sessions, foreground, tingwu }),
+      );
     });
   const homeList = after(() => import("./home_list_root")).then((module) =>
     module.installHomeList(sessions, graph.voiceCard, graph),

@@ -5,6 +5,7 @@ import {
   unsupportedLiveActivitySurface,
 } from "@kelvo/platform";
 import { type PlaybackCapture, playbackCapture } from "@kelvo/platform/media";
+import type { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import { relayLiveActivityTaps } from "../pages/ainote/meeting/asr_control/live_activity_photo";
 import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_target";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
@@ -52,8 +53,7 @@ function longRecordingPolish(
 }
 
 function ports(
-  polish: PolishDriverSet,
-  foreground: RecordService,
+  { polish, foreground, tingwu }: Pick<LiveRecordingOptions, "polish" | "foreground" | "tingwu">,
   kind: "meeting" | "student" | "internal",
 ): GroupRecordPorts {
   return {
@@ -65,7 +65,19 @@ function ports(
     report: analyticsReport,
     reportPageVisibility: pageVisibilityReport,
     foreground,
+    tingwu,
   };
+}
+
+/** What the long recordings' sessions take of the app. */
+interface LiveRecordingOptions {
+  capture: PlaybackCapture;
+  polish: PolishDriverSet;
+  sessions: RecordingSessionRegistry;
+  foreground: RecordService;
+  /** The recorders' Tingwu facade: these sessions' runs queue behind the normal recording's. */
+  tingwu: AliyunTingwu;
+  liveActivity?: LiveActivitySurface;
 }
 
 function publish(
@@ -89,22 +101,16 @@ function publish(
  * get the form that says so; its taps reach the live page as `LiveActivityTapEvent`. Answers the
  * sessions, for the root to put in its graph.
  */
-export function installLiveRecording(options: {
-  capture: PlaybackCapture;
-  polish: PolishDriverSet;
-  sessions: RecordingSessionRegistry;
-  foreground: RecordService;
-  liveActivity?: LiveActivitySurface;
-}): LongRecorderServices {
+export function installLiveRecording(options: LiveRecordingOptions): LongRecorderServices {
   playbackCapture.install(options.capture);
   const surface = options.liveActivity ?? unsupportedLiveActivitySurface();
   liveActivitySurface.install(surface);
   // The relay lives as long as its surface; a later installation's new surface leaves this one unheard.
   relayLiveActivityTaps(surface);
   const made: LongRecorderServices = {
-    meeting: meetingRecordSession(ports(options.polish, options.foreground, "meeting")),
-    student: classRecordSession(ports(options.polish, options.foreground, "student")),
-    internal: new InternalRecordSession(ports(options.polish, options.foreground, "internal")),
+    meeting: meetingRecordSession(ports(options, "meeting")),
+    student: classRecordSession(ports(options, "student")),
+    internal: new InternalRecordSession(ports(options, "internal")),
   };
   publish(options.sessions, "meeting", 2, made.meeting);
   publish(options.sessions, "student", 4, made.student);

@@ -119,7 +119,13 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
   installInputBar();
   graph.recorders.fill(installRecording({ polish, sessions, foreground, noteCache: graph.noteCache }));
   graph.longRecorders.fill(
-    installLiveRecording({ capture: await forms.playbackCapture(), polish, sessions, foreground }),
+    installLiveRecording({
+      capture: await forms.playbackCapture(),
+      polish,
+      sessions,
+      foreground,
+      tingwu: graph.recorders.get().tingwu,
+    }),
   );
   installHomeShell(platform, graph);
   await installKnowledge(graph, graph.uploads.get().objects);

@@ -41,7 +41,6 @@ const polishFactory =
 /** The recording's process-wide parts, made once by whichever of the two steps below runs first. */
 function installRecordingFacilities(): void {
   RecordingLogDelivery.install();
-  AliyunTingwu.install();
 }
 
 /**
@@ -57,6 +56,8 @@ export function installRecording(options: {
   noteCache: NoteJsonCache;
 }): RecorderServices {
   installRecordingFacilities();
+  // One facade for every Tingwu run: an old run's release finishes before the next run's start.
+  const tingwu = new AliyunTingwu();
   const session = new NormalGlobalRecordSingleton({
     requests: serviceRecordingRequests(),
     createPolishInstance: polishFactory(options.polish),
@@ -66,6 +67,7 @@ export function installRecording(options: {
     report: analyticsReport,
     reportPageVisibility: pageVisibilityReport,
     foreground: options.foreground,
+    tingwu,
   });
   options.sessions.install("normal", () => ({
     isRecording: session.isProcessing,
@@ -79,6 +81,7 @@ export function installRecording(options: {
     guide: new ShortSampleRecorder(GUIDE_PROFILE),
     voiceprint: new ShortSampleRecorder(VOICEPRINT_PROFILE),
     polling,
+    tingwu,
   };
 }
 

@@ -5,6 +5,7 @@ import {
   type PositionedFileOpener,
   WholeFilePositionedOpener,
 } from "@kelvo/platform";
+import type { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import { EventReport } from "../network/report/event_report";
 import { RequestNote } from "../request/http/notes/request_note";
 import { isVoiceCardStreamUploadEnabled } from "../services/recording/card_live/stream_upload_choice";
@@ -22,6 +23,7 @@ export function composeVoiceCardLive(
   meet: TesmoMeet,
   sync: RecordCardSyncManager,
   scopeKey: (serial: string) => string,
+  tingwu: () => AliyunTingwu,
   opener: PositionedFileOpener = new WholeFilePositionedOpener(platform.system.files),
 ): VoiceCardRealtimeAsrController {
   VcsLog.addSink((line) => debugLog(line));
@@ -35,6 +37,7 @@ export function composeVoiceCardLive(
     createDecoder: OpusDecoderUtil.create,
     handOver: (name, file) => sync.registerPreparedLocalAudio(name, file),
     scopeKey,
+    tingwu,
     requests: {
       config: (language, from, message) => new RequestNote().voiceCardAsrConfig(language, from, message),
       wssCreate: serviceRecordingRequests().wssCreate,

@@ -196,8 +196,13 @@ function installCardSync(
   const prompts = installVoiceCardUpgrade(meet, sync);
   installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
   const retry = composeRecordCardRetry(uploads, phoneUploads, polling, noteCache);
-  const live = composeVoiceCardLive(platform, meet, sync, (sn) =>
-    kelvoVoiceCardScopeKey(environment(), accountId(), sn),
+  const live = composeVoiceCardLive(
+    platform,
+    meet,
+    sync,
+    (sn) => kelvoVoiceCardScopeKey(environment(), accountId(), sn),
+    // The recorders' facade, once the recording root has made it: a run queues behind a recording's.
+    () => recorders.get().tingwu,
   );
   // After the sync's own listener, so a page redrawn by the event reads the sync's new state too.
   const records = relayCardRecords(meet.messages, (record) =>

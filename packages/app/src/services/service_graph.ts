@@ -1,6 +1,7 @@
 import type { AssistantHost } from "@kelvo/assistant/host";
 import type { InternetProbe, TesmoMeet } from "@kelvo/device";
 import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
+import type { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
@@ -145,6 +146,8 @@ export interface RecorderServices {
   readonly voiceprint: ShortSampleRecorder;
   /** The poller of the card notes' tasks, over the notes service and the pending-note cache. */
   readonly polling: RecorderPollingManager;
+  /** The Tingwu facade every recognition run shares: the phone's recordings and the card's live run. */
+  readonly tingwu: AliyunTingwu;
 }
 
 /**

@@ -64,6 +64,7 @@ const RECORDER_MEMBERS = {
   guide: "required",
   voiceprint: "required",
   polling: "required",
+  tingwu: "required",
 } as const satisfies Record<keyof RecorderServices, "required" | "optional">;
 
 const LONG_RECORDER_MEMBERS = {

@@ -36,7 +36,6 @@ afterAll(() => running.dispose());
 
 beforeEach(async () => {
   installFakeSystemServices();
-  AliyunTingwu.resetForTests();
   // the preferences outlive a case: a transcript cached by the case before would stand in for this one's
   SpUtil.remove(TRANSCRIPT_NAME_KEY);
   SpUtil.remove(TRANSCRIPT_TEXT_KEY);
@@ -79,9 +78,12 @@ async function recordingCard(provider: string) {
     ["normal", "multilang"],
     () => null,
   );
+  // The facade the phone's recordings would share with this run.
+  const tingwu = new AliyunTingwu();
   const run = new VoiceCardRealtimeAsrController({
     meet: rig.meet,
     enabled: () => true,
+    tingwu: () => tingwu,
     storeEnv: { files, opener: new WholeFilePositionedOpener(files) },
     exportEnv: {
       files,

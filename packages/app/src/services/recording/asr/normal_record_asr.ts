@@ -2,7 +2,6 @@ import { type ASRProvider, resetVolcSessionVid } from "@kelvo/assistant/engine";
 import { debugLog, type Stream, type Subscription, systemServices } from "@kelvo/platform";
 import { VolcAsrChannel } from "@kelvo/platform/media";
 import { AliRecordingSession } from "../../../aliyun_tingwu/ali_recording_session";
-import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import type { ASRController } from "../../../asr_plugin/asr_controller";
 import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType, ASRError } from "../../../asr_plugin/asr_data";
@@ -469,7 +468,7 @@ export class NormalRecordAsr {
 
   async asrUseAliyun(): Promise<void> {
     const s = this.session;
-    const session = new AliRecordingSession();
+    const session = new AliRecordingSession(this.session.ports.tingwu);
     const previous = this.aliSession;
     this.aliSession = session;
     await previous?.close();
@@ -535,7 +534,7 @@ export class NormalRecordAsr {
       await session.done;
       return;
     }
-    const sdk = AliyunTingwu.instance;
+    const { sdk } = session;
     session.audioSubscription = stream.listen((slice) => {
       if (!current() || s.paused) return;
       sdk.sendData(slice).catch((error: unknown) => {

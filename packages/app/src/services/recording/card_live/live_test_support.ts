@@ -1,6 +1,7 @@
 import type { TesmoMeet } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { MemoryFileSystem, WholeFilePositionedOpener } from "@kelvo/platform";
+import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import { VoiceCardRealtimeAsrController } from "./voice_card_realtime_asr_controller";
 
 /**
@@ -11,6 +12,7 @@ export function idleLiveController(
   meet: TesmoMeet = cardRig({ capability: 0 }).meet,
 ): VoiceCardRealtimeAsrController {
   const files = new MemoryFileSystem();
+  const tingwu = new AliyunTingwu();
   return new VoiceCardRealtimeAsrController({
     meet,
     enabled: () => true,
@@ -25,6 +27,7 @@ export function idleLiveController(
     },
     sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
     createDecoder: () => Promise.reject(new Error("no audio in this run")),
+    tingwu: () => tingwu,
     requests: {
       config: async () => undefined,
       wssCreate: async () => ({ ok: false, serverError: true, code: 500, message: "" }),

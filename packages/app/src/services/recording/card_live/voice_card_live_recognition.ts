@@ -1,6 +1,7 @@
 import type { ASRProvider } from "@kelvo/assistant/engine";
 import { mapStream, type Stream, type Subscription } from "@kelvo/platform";
 import { AliRecordingSession } from "../../../aliyun_tingwu/ali_recording_session";
+import type { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import type { ASRController } from "../../../asr_plugin/asr_controller";
 import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType, ASRError } from "../../../asr_plugin/asr_data";
@@ -72,6 +73,8 @@ export class VoiceCardLiveRecognition {
   constructor(
     private readonly host: LiveRecognitionHost,
     private readonly requests: LiveRecognitionRequests,
+    /** The Tingwu facade the normal recording shares, read when a Tingwu run starts. */
+    private readonly tingwuFacade: () => AliyunTingwu,
   ) {
     this.meeting = new TingwuMeetingTask(requests);
     Object.assign(this.tencentConfig, {
@@ -300,7 +303,7 @@ export class VoiceCardLiveRecognition {
     const generation = this.asrGeneration;
     pd?.bindSession(this.meeting.taskId);
     if (this.meeting.joinUrl === "") throw failure("MeetingUrl为空");
-    const session = new AliRecordingSession();
+    const session = new AliRecordingSession(this.tingwuFacade());
     const previous = this.tingwu;
     this.tingwu = session;
     await previous?.close().catch(() => {});

@@ -68,6 +68,8 @@ async function setUp(
   // Codecs load before a test fakes the clock.
   const decoders = await Promise.all(Array.from({ length: 4 }, () => OpusDecoderUtil.create()));
   const handed: [string, string | null][] = [];
+  // The facade the phone's recordings would share with this run.
+  const tingwu = new AliyunTingwu();
   const controller = new VoiceCardRealtimeAsrController({
     meet: rig.meet,
     enabled,
@@ -86,6 +88,7 @@ async function setUp(
       return decoder;
     },
     scopeKey,
+    tingwu: () => tingwu,
     handOver: (name, prepared) => {
       if (refuseHandOver) throw new Error("sync not ready");
       void prepared.then((path) => handed.push([name, path]));
@@ -372,6 +375,8 @@ describe("the run's session", () => {
       const name = "2024-05-01-10-20-30.ogg";
       card.reportRecord(1, name, 3);
       await vi.waitFor(() => expect(asked[0]).toBe("normal"));
+      // Asked again without a change, the running recogniser stays.
+      controller.refreshLanguage();
       VoiceCardLanguage.preferences.setRecordingLanguage(name, "multilang");
       again(controller, card);
       await vi.waitFor(() => expect(asked).toEqual(["normal", "multilang"]));
@@ -471,6 +476,8 @@ describe("live transcription on a fake clock", () => {
     expect(configAt).toHaveLength(asked);
     card.streamAudio("rec.ogg", 10, 19);
     await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(19));
+    // A listener that was never added takes no other one with it.
+    controller.removeOnBgPauseNotice(() => {});
     controller.removeOnBgPauseNotice(gone);
     lifecycle.set("resumed");
     expect(tags()).toContain("BG_RESUME");
@@ -497,13 +504,31 @@ describe("live transcription on a fake clock", () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(tags()).not.toContain("BG_SUSPEND");
     expect([controller.suspended, controller.bgPauseNoticeVisible]).toEqual([false, false]);
+    // A notice view reported with no notice up hides nothing.
+    const heard: boolean[] = [];
+    controller.setOnBgPauseNotice((visible) => heard.push(visible));
+    controller.onBgPauseNoticeShown();
+    await vi.advanceTimersByTimeAsync(3_500);
+    expect(heard).toEqual([]);
+    await controller.stop({ exportAudio: false });
+  });
+
+  it("a run started in the background resumes nothing and shows no notice on the return", async () => {
+    const { card, controller } = await setUp();
+    vi.useFakeTimers();
+    const lifecycle = appLifecycle.instance as FakeAppLifecycle;
+    lifecycle.set("paused");
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    lifecycle.set("resumed");
+    expect([tags().includes("BG_RESUME"), controller.bgPauseNoticeVisible]).toEqual([false, false]);
+    await controller.stop({ exportAudio: false });
     await controller.stop({ exportAudio: false });
   });
 
   it.each(["EVENT_ASR_ERROR", "EVENT_DIALOG_EX", "EVENT_MIC_ERROR"])(
     "shows Tingwu's results and, on %s, tells the service which asks for the next recogniser",
     async (failure) => {
-      AliyunTingwu.resetForTests();
       const tingwu = new FakeTingwu();
       const asked: [string, string, string][] = [];
       const { card, controller } = await setUp(30, {
@@ -546,7 +571,6 @@ describe("live transcription on a fake clock", () => {
   );
 
   it("gives Tingwu 5 s to answer a dialog before it opens another", async () => {
-    AliyunTingwu.resetForTests();
     const tingwu = new FakeTingwu();
     const { card, controller } = await setUp(30, {
       config: async () =>

@@ -8,6 +8,7 @@ import {
   VoiceCardDiagnostics,
 } from "@kelvo/device";
 import type { Subscription } from "@kelvo/platform";
+import type { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import {
   VoiceCardLanguage,
   type VoiceCardLanguagePreferences,
@@ -81,6 +82,8 @@ export interface LiveControllerDeps {
   readonly handOver?: (cardFileName: string, prepared: Promise<string | null>) => void;
   /** The service's recogniser configuration and Tingwu tasks. */
   readonly requests: LiveRecognitionRequests;
+  /** The Tingwu facade the phone's recordings share; read when a Tingwu run starts. */
+  readonly tingwu: () => AliyunTingwu;
   readonly languages?: VoiceCardLanguagePreferences;
   /** The device scope of a card serial under the signed-in account; a run ends with its account. */
   readonly scopeKey?: (serial: string) => string;
@@ -130,7 +133,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
   private readonly bgPauseNoticeCallbacks: NoticeListener[] = [];
 
   constructor(private readonly deps: LiveControllerDeps) {
-    this.recognition = new VoiceCardLiveRecognition(this, deps.requests);
+    this.recognition = new VoiceCardLiveRecognition(this, deps.requests, deps.tingwu);
   }
 
   private get languages(): VoiceCardLanguagePreferences {

@@ -26,5 +26,6 @@ export function groupTestPorts(rig: RecordRig, handOvers: LongRecordingHandOver[
     report: (event, properties) => rig.reports.push({ event, properties }),
     reportPageVisibility: () => {},
     foreground: rig.foreground,
+    tingwu: rig.tingwu,
   };
 }

@@ -6,6 +6,7 @@ import {
   screenWakeLock,
   systemServices,
 } from "@kelvo/platform";
+import type { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import { DatabaseManager } from "../../../database/database_manager";
 import { deviceFacts } from "../../../device_facts";
 import { ExtraEntity } from "../../../entities/extra_entity";
@@ -52,6 +53,8 @@ export interface LiveRecordingPorts {
   reportPageVisibility(kind: "show" | "hide", noteId: string, noteType: string, trigger: string): void;
   /** The foreground service around every recording of the app. */
   readonly foreground: RecordService;
+  /** The Tingwu facade every recognition run of the process shares. */
+  readonly tingwu: AliyunTingwu;
 }
 
 /** What tells the microphone sessions apart beyond their recognition. */

@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue, Subscription } from "@kelvo/platform";
+import type { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import { RecordConfig } from "../../../state/recording/record_config";
 import type { CacheStreamManager } from "../asr/cache_stream_manager";
 import type { NormalRecordAsr } from "../asr/normal_record_asr";
@@ -139,6 +140,8 @@ export interface LiveRecordingHost {
   readonly resultListeners: ListenerList<TextListener>;
   readonly ports: {
     readonly requests: RecordingRequestPort;
+    /** The Tingwu facade every recognition run of the process shares. */
+    readonly tingwu: AliyunTingwu;
     report(eventName: string, properties: Record<string, unknown>): void;
     navigator(): import("@kelvo/platform").NavigatorState | undefined;
     showRecordInterruptedDialog(

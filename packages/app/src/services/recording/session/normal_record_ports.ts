@@ -5,6 +5,7 @@ import {
   markUnsupported,
   type NavigatorState,
 } from "@kelvo/platform";
+import type { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import { RecordPageVisibilityPoint } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
@@ -65,6 +66,8 @@ export interface NormalRecordPorts {
   reportPageVisibility(kind: "show" | "hide", noteId: string, noteType: string, trigger: string): void;
   /** The foreground service around every recording of the app. */
   readonly foreground: RecordService;
+  /** The Tingwu facade every recognition run of the process shares. */
+  readonly tingwu: AliyunTingwu;
 }
 
 /** The requests over the notes service. */

@@ -53,6 +53,8 @@ export interface RecordRig {
   session: NormalGlobalRecordSingleton;
   /** The foreground service the session starts and stops, listening to the notification. */
   foreground: RecordService;
+  /** The Tingwu facade of the case's recordings (the long ones' ports share it). */
+  tingwu: AliyunTingwu;
   /** The case's services, for the pages it shows: the session and its recording sessions among them. */
   graph: ServiceGraph;
   files: FakeSystemServices;
@@ -126,7 +128,6 @@ async function resetStores(options: { provider?: string; maxDuration?: number })
   LogFileUtils.resetForTests();
   RecordingLogDelivery.resetForTests();
   AudioManager.resetForTests();
-  AliyunTingwu.resetForTests();
   RecordConfig.resetForTests();
   RecordingLimits.reset();
   if (options.maxDuration !== undefined) RecordingLimits.set("normal", options.maxDuration);
@@ -161,7 +162,11 @@ function emptyRecords(): RigRecords {
 }
 
 /** Ports that answer as the service would and note every call in the rig's records. */
-function recordingPorts(records: RigRecords, foreground: RecordService): NormalRecordPorts {
+function recordingPorts(
+  records: RigRecords,
+  foreground: RecordService,
+  tingwu: AliyunTingwu,
+): NormalRecordPorts {
   const { reports, polish, configRequests, wss, dialogs } = records;
   return {
     requests: {
@@ -198,6 +203,7 @@ function recordingPorts(records: RigRecords, foreground: RecordService): NormalR
     reportPageVisibility: (kind, noteId, noteType, trigger) =>
       reports.push({ event: `page_${kind}`, properties: { noteId, noteType, trigger } }),
     foreground,
+    tingwu,
   };
 }
 
@@ -234,11 +240,13 @@ export async function createRecordRig(
   // A fresh foreground service that hears the notification's buttons, as the root view starts it.
   const foreground = new RecordService();
   foreground.init();
-  const session = new NormalGlobalRecordSingleton(recordingPorts(records, foreground));
+  const tingwu = new AliyunTingwu();
+  const session = new NormalGlobalRecordSingleton(recordingPorts(records, foreground, tingwu));
   vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
   return {
     session,
     foreground,
+    tingwu,
     graph: testServices({
       recording: {
         sessions: new RecordingSessionRegistry(),
