@@ -411,6 +411,38 @@ describe("the folder page's own buttons", () => {
     expect(screen.queryByRole("button", { name: "添加内容" })).toBeNull();
   });
 
+  it("a reader's hold on a row opens no manage page", async () => {
+    serve({
+      [`${APP}/topic/detail`]: {
+        content: topicJsonFixture({ id: TOPIC, id_alias: "kb4301", is_author: 0, share_info: null }),
+      },
+      [`${APP}/topic/resource/list/mix`]: { content: MIX },
+    });
+    const navigator = mountPage(
+      <KnowledgeDirFilePage title="夹" resType={0} topicId={String(TOPIC)} dirId="0" />,
+      "/KnowledgeDirFilePage",
+      [],
+      appRoutesFor(["/knowledgeContentManagePage", "/KnowledgeDirFilePage"]),
+      graph,
+    );
+    await vi.waitFor(() => expect(screen.getAllByRole("button", { name: "更多" })).toHaveLength(1));
+    const row = screen.getByText("文件9.pdf").closest("[role='button']") as HTMLElement;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      fireEvent.pointerDown(row);
+      act(() => vi.advanceTimersByTime(1000));
+    } finally {
+      vi.useRealTimers();
+    }
+    // a later tap opens the folder on top of whatever the hold opened
+    fireEvent.click(screen.getByText("夹5"));
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    expect(navigator.stack.map((route) => route.settings.name)).toEqual([
+      "/KnowledgeDirFilePage",
+      "/KnowledgeDirFilePage",
+    ]);
+  });
+
   it.each([
     [99, false],
     [100, true],
