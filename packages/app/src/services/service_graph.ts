@@ -7,6 +7,7 @@ import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
 import { GenerateTaskMap } from "../request/websocket/generate_task_map";
 import type { WebSocketManager } from "../request/websocket/web_socket_manager";
+import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import type {
   RecorderPollingManager,
   RecorderTaskPolling,
@@ -229,6 +230,8 @@ export interface ServiceGraph {
   readonly cardScope: CardScopeGeneration;
   /** The card notes the phone holds and the service does not know yet; the roots load it. */
   readonly noteCache: NoteJsonCache;
+  /** The app navigator's first observer: its stack for code outside pages, and route events. */
+  readonly routes: KelvoNavigatorObserver;
 }
 
 /** What a graph starts with; a cluster left out is filled by its root later (or never, in a test). */
@@ -248,6 +251,7 @@ export interface ServiceGraphParts {
   readonly mp3Conversion?: Mp3Conversion;
   readonly cardScope?: CardScopeGeneration;
   readonly noteCache?: NoteJsonCache;
+  readonly routes?: KelvoNavigatorObserver;
 }
 
 export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
@@ -272,5 +276,6 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     mp3Conversion: parts.mp3Conversion ?? new Mp3Conversion(),
     cardScope: parts.cardScope ?? new CardScopeGeneration(),
     noteCache: parts.noteCache ?? new NoteJsonCache(),
+    routes: parts.routes ?? new KelvoNavigatorObserver(),
   };
 }
