@@ -92,7 +92,7 @@ export function composeVoiceCard(platform: Platform, graph: CardSyncParts): Voic
 }
 
 /** What the card's services take of the graph. */
-type CardSyncParts = Pick<ServiceGraph, "uploads" | "recorders" | "cardScope" | "noteCache">;
+type CardSyncParts = Pick<ServiceGraph, "uploads" | "recorders" | "cardScope" | "noteCache" | "routes">;
 
 const accountId = () => String(SpUtil.getInt("uid", 0));
 const environment = () => (SpUtil.getBool("useOnline", true) ? "production" : "testing");
@@ -101,7 +101,7 @@ function installCardSync(
   platform: Platform,
   meet: TesmoMeet,
   trace: SyncTraceLog,
-  { uploads: queues, recorders, cardScope, noteCache }: CardSyncParts,
+  { uploads: queues, recorders, cardScope, noteCache, routes }: CardSyncParts,
 ): Omit<VoiceCardServices, "internetProbe"> {
   const { voice: phoneUploads, objects } = queues.get();
   const polling = slotPolling(recorders);
@@ -193,7 +193,7 @@ function installCardSync(
   AiOmbriConfig.instance.voiceCardConnectionGate = coordinator;
   sync.start();
   uploads.start();
-  const prompts = installVoiceCardUpgrade(meet, sync);
+  const prompts = installVoiceCardUpgrade(meet, sync, routes);
   installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
   const retry = composeRecordCardRetry(uploads, phoneUploads, polling, noteCache);
   const live = composeVoiceCardLive(

@@ -9,6 +9,7 @@ import {
   showVoiceCardLowBattery,
 } from "../pages/voice_card/voice_card_low_battery";
 import { requestNote } from "../request/http/notes/request_note";
+import type { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { deviceSn } from "../services/voice_card/security/voice_card_connection_coordinator";
 import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
 import {
@@ -32,6 +33,8 @@ const text = (value: unknown) => (typeof value === "string" ? value : "");
 export function installVoiceCardUpgrade(
   meet: TesmoMeet,
   sync: RecordCardSyncManager,
+  /** The app navigator's observer: the charge notice goes on its topmost page. */
+  routes: KelvoNavigatorObserver,
 ): VoiceCardUpgradePrompts<NavigatorPromptContext> {
   const languages = VoiceCardLanguage.preferences;
   meet.messages.listen((message) => {
@@ -43,7 +46,7 @@ export function installVoiceCardUpgrade(
       message.val >= 0 &&
       message.val <= LOW_BATTERY_NOTICE_LEVEL
     )
-      showVoiceCardLowBattery();
+      showVoiceCardLowBattery(routes);
     if (message.type === "out" || message.type === "businessNotReady") languages.currentDeviceSn = "";
     if (message.type !== "realSuccess") return;
     const sn = deviceSn(message);

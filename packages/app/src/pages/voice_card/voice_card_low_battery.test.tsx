@@ -26,19 +26,22 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
+/** The app navigator's observer of the case, as the composition root attaches it. */
+let routes: KelvoNavigatorObserver;
+
 beforeEach(async () => {
   installFakeSystemServices();
   await signInOn(server, 10003);
   serveCardAccount(server);
-  KelvoNavigatorObserver.resetForTests();
+  routes = new KelvoNavigatorObserver();
 });
 
 afterEach(() => cleanup());
 
 /** The application's view over one page that holds notices, as the composition root attaches it. */
 function phoneOnOnePage() {
-  const navigator = new NavigatorState([KelvoNavigatorObserver.instance]);
-  KelvoNavigatorObserver.instance.navigator = navigator;
+  const navigator = new NavigatorState([routes]);
+  routes.navigator = navigator;
   void navigator.push(
     new AppRoute(
       () => (
@@ -97,7 +100,7 @@ describe("a card that becomes ready", () => {
       const { bus, card } = legacyCard();
       card.battery = level;
       const app = phoneProcess(bus);
-      installVoiceCardUpgrade(app.meet, app.sync);
+      installVoiceCardUpgrade(app.meet, app.sync, routes);
       const navigator = phoneOnOnePage();
       if (top !== "the page") void showSheet(navigator, () => <p>connect sheet</p>);
       await screen.findByText(top === "the page" ? "page" : "connect sheet");
@@ -139,7 +142,7 @@ describe("the card's battery report", () => {
   ])("at %i with the card %s asks for a charge on the page on top: %s", async (level, link, notice) => {
     const { bus, card } = legacyCard();
     const app = phoneProcess(bus);
-    installVoiceCardUpgrade(app.meet, app.sync);
+    installVoiceCardUpgrade(app.meet, app.sync, routes);
     phoneOnOnePage();
     if (link === "ready") await connect(app, card);
     else await app.meet.connectItem(card.peripheral.device);

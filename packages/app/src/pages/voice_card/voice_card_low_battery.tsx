@@ -1,4 +1,4 @@
-import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
+import type { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { PageToast, pageToastContextOf } from "../../widgets/page_toast";
 
 /** A card's battery at this level or below asks for a charge. */
@@ -19,8 +19,8 @@ function NeedChargeIcon() {
  * card usually becomes ready with the connect sheet still open, and its reading is not asked again).
  * Nothing when no page is there to hold it.
  */
-export function showVoiceCardLowBattery(): void {
-  const page = KelvoNavigatorObserver.instance.stack.findLast((route) => route.isPageRoute);
+export function showVoiceCardLowBattery(routes: KelvoNavigatorObserver): void {
+  const page = routes.stack.findLast((route) => route.isPageRoute);
   const context = page ? pageToastContextOf(page) : null;
   if (!context) return;
   PageToast.show(context, <NeedChargeIcon />, "", {
