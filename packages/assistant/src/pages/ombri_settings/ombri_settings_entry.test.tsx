@@ -1,0 +1,69 @@
+import { encodeJson } from "@kelvo/platform";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { Global } from "../../host_values";
+import { installModuleRoutes } from "../../module_routes";
+import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import { OmbriSettingsEntry } from "./ombri_settings_entry";
+
+const { server, mountPage, routeNames } = setUpPageTest();
+
+/** What the profile read answers; undefined refuses it. */
+let profile: Record<string, string> | undefined;
+
+beforeEach(() => {
+  installChatPageHost();
+  AiOmbriConfig.instance.initialize({ authBindingDelegate: { getUserId: async () => "7" } } as never);
+  Global.assistantInfo = { assistant_name: "旧名", user_called_name: "", bio: "", avatar_kind: "owl-1" };
+  profile = { assistant_name: "小欧", user_called_name: "阿明", bio: "" };
+  server.answer((request, response) => {
+    const found = request.url.split("?")[0]?.endsWith("/user_profile") && profile !== undefined;
+    response
+      .writeHead(200, { "content-type": "application/json" })
+      .end(encodeJson(found ? { h: { c: 0 }, c: profile } : { h: { c: 500, e: "忙" }, c: null }));
+  });
+});
+
+const entry = () => screen.queryByTestId("ombri-settings-entry");
+
+describe("the assistant settings entry", () => {
+  it("shows the known name at once, then the one the service gives", async () => {
+    mountPage(<OmbriSettingsEntry />, "/assistant_ombri");
+    expect(entry()?.getAttribute("aria-label")).toBe("旧名设置");
+    await waitFor(() => expect(entry()?.getAttribute("aria-label")).toBe("小欧设置"));
+  });
+
+  it("keeps the known name when the read is refused", async () => {
+    profile = undefined;
+    mountPage(<OmbriSettingsEntry />, "/assistant_ombri");
+    await waitFor(() => expect(server.requests.some((r) => r.url.includes("/user_profile"))).toBe(true));
+    expect(entry()?.getAttribute("aria-label")).toBe("旧名设置");
+  });
+
+  it("draws nothing for another agent and reads nothing for it", async () => {
+    mountPage(
+      <>
+        <OmbriSettingsEntry agentId="research" />
+        <OmbriSettingsEntry />
+      </>,
+      "/assistant_ombri",
+    );
+    expect(screen.getAllByTestId("ombri-settings-entry")).toHaveLength(1);
+    // the general assistant's own read ends; it was the only one
+    await waitFor(() => expect(entry()?.getAttribute("aria-label")).toBe("小欧设置"));
+    expect(server.requests.filter((r) => r.url.includes("/user_profile"))).toHaveLength(1);
+  });
+
+  it("opens the settings page once for two quick taps", async () => {
+    installModuleRoutes();
+    const navigator = mountPage(<OmbriSettingsEntry />, "/assistant_ombri");
+    await act(async () => {
+      fireEvent.click(entry()!);
+      fireEvent.click(entry()!);
+    });
+    await waitFor(() =>
+      expect(routeNames(navigator)).toEqual(["/assistant_ombri", "/assistant/ombri/settings"]),
+    );
+  });
+});
