@@ -18,6 +18,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { noteEditorOpener } from "../../services/note_editor_opener";
 import { AudioManager } from "../../services/recording/audio/audio_manager";
@@ -759,5 +760,40 @@ describe("the find bar over a text note", () => {
     field.focus();
     fireEvent.keyDown(field, { key: "Enter" });
     expect(document.activeElement).not.toBe(field);
+  });
+
+  const openFind = async () => {
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("搜索"));
+    return (await screen.findByPlaceholderText("搜索")) as HTMLInputElement;
+  };
+  const bodyHits = () => Array.from(document.querySelectorAll(".nm-hit")).map((hit) => hit.textContent);
+
+  it("reports a typed query as a search; reopened, the field is empty and takes the focus", async () => {
+    const searches: unknown[] = [];
+    vi.spyOn(AppBehaviorPoint, "report").mockImplementation((key, _name, _page, params) => {
+      if (key === "s_kelvo_search_submit") searches.push(params?.search_key);
+      return true;
+    });
+    await openNote({ content: "预算与预算表，再看预算" });
+    let field = await openFind();
+    fireEvent.change(field, { target: { value: " 预算 " } });
+    await vi.waitFor(() => expect(document.querySelector(".nd-find__count")?.textContent).toBe("1/3"));
+    expect(searches).toEqual(["预算"]);
+    fireEvent.click(screen.getByRole("button", { name: "关闭搜索" }));
+    await vi.waitFor(() => expect(screen.queryByPlaceholderText("搜索")).toBeNull());
+    field = await openFind();
+    expect(field.value).toBe("");
+    await vi.waitFor(() => expect(document.activeElement).toBe(field));
+  });
+
+  it("marks a typed query in the note instead of the route's keyword, and the keyword again once closed", async () => {
+    await openNote({ content: "预算与预算表，再看预算" }, { props: { keyword: "再看" } });
+    await vi.waitFor(() => expect(bodyHits()).toEqual(["再看"]));
+    const field = await openFind();
+    fireEvent.change(field, { target: { value: "预算" } });
+    await vi.waitFor(() => expect(bodyHits()).toEqual(["预算", "预算", "预算"]));
+    fireEvent.click(screen.getByRole("button", { name: "关闭搜索" }));
+    await vi.waitFor(() => expect(bodyHits()).toEqual(["再看"]));
   });
 });
