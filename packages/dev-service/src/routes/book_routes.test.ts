@@ -12,11 +12,15 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "v
 import {
   connectApp,
   endpointsOf,
+  envelopeOf,
+  jsonBody,
   postControl,
+  rawRequest,
   settle,
   signInBySms,
   startTestService,
   type TestService,
+  tokenOutsideApp,
 } from "../testing/app_client";
 
 let running: TestService;
@@ -240,5 +244,222 @@ describe("book shelf routes", () => {
         )
       ).ok,
     ).toBe(false);
+  });
+});
+
+describe("what the book routes answer", () => {
+  const APP = "/knowledge/mind/v1/app";
+  const NEOBOOK = "/neobook/mind/app/v1";
+  let phone = 13700005100;
+  /** A user of their own per case: the shelf starts empty. */
+  const newUser = () => tokenOutsideApp(running.service, String(phone++));
+  const call = (
+    token: string,
+    method: "GET" | "POST",
+    path: string,
+    options: { body?: object; space?: string } = {},
+  ) =>
+    rawRequest(running.service.url, {
+      method,
+      path,
+      token,
+      ...(options.body === undefined ? {} : jsonBody(options.body)),
+      ...(options.space === undefined ? {} : { headers: { "x-topic-scope": options.space } }),
+    }).then(envelopeOf);
+  const inSpace = (token: string, path: string) => call(token, "GET", path, { space: "BOOKSPACE" });
+  const shelve = async (token: string, book: object) =>
+    (await call(token, "POST", `${NEOBOOK}/books/touch`, { body: { create_topic: true, ...book } }))
+      .content as {
+      book_id: string;
+      topic_id: number;
+    };
+  type Shelf = { list: { name: string }[]; count: number; has_more: boolean };
+
+  it.each([`${APP}/topic/count/user`, `${APP}/topic/list/books`])(
+    "%s answers only in the book space",
+    async (path) => {
+      const token = await newUser();
+      expect(await call(token, "GET", path)).toMatchObject({ code: 10403, message: "缺少书籍空间" });
+      expect(await call(token, "GET", path, { space: "bookspace" })).toMatchObject({ code: 0 });
+    },
+  );
+
+  it("pages and sorts a user's shelf, and shows it to nobody else", async () => {
+    const token = await newUser();
+    const titles = Array.from({ length: 22 }, (_, i) => `书${String(i).padStart(2, "0")}`);
+    for (const title of titles.slice(0, 20).reverse()) await shelve(token, { title });
+    const full = (await inSpace(token, `${APP}/topic/list/books`)).content as Shelf;
+    expect([full.list.length, full.has_more]).toEqual([20, false]);
+    for (const title of titles.slice(20).reverse()) await shelve(token, { title });
+    const first = (await inSpace(token, `${APP}/topic/list/books?sort=name_asc`)).content as Shelf;
+    expect([first.list.map((book) => book.name), first.count, first.has_more]).toEqual([
+      titles.slice(0, 20),
+      22,
+      true,
+    ]);
+    const second = (await inSpace(token, `${APP}/topic/list/books?sort=name_asc&page=2`)).content as Shelf;
+    expect([second.list.map((book) => book.name), second.has_more]).toEqual([titles.slice(20), false]);
+    const byName = (await inSpace(token, `${APP}/topic/list/books?sort=name_desc`)).content as Shelf;
+    expect(byName.list[0]?.name).toBe("书21");
+    // made 书19…书00, then 书21, 书20: the first made leads by creation, the last by the default (newest update)
+    const byMade = (await inSpace(token, `${APP}/topic/list/books?sort=create_time_asc`)).content as Shelf;
+    expect(byMade.list[0]?.name).toBe("书19");
+    const byDefault = (await inSpace(token, `${APP}/topic/list/books`)).content as Shelf;
+    expect(byDefault.list[0]?.name).toBe("书20");
+    for (const page of ["0", "10001", "1.5"])
+      expect(await inSpace(token, `${APP}/topic/list/books?page=${page}`)).toMatchObject({ code: 400 });
+    expect((await inSpace(token, `${APP}/topic/count/user`)).content).toMatchObject({ count: 22 });
+
+    const stranger = await newUser();
+    expect((await inSpace(stranger, `${APP}/topic/list/books`)).content).toMatchObject({
+      list: [],
+      count: 0,
+    });
+    expect((await inSpace(stranger, `${APP}/topic/count/user`)).content).toMatchObject({ count: 0 });
+    expect((await inSpace(stranger, `${APP}/topic/mine/search?name=书`)).content).toMatchObject({ total: 0 });
+  });
+
+  it("finds the user's own books by a trimmed part of the title; a blank name finds none", async () => {
+    const token = await newUser();
+    for (const title of ["海边的书", "山里的书", "海的故事"]) await shelve(token, { title });
+    const found = async (name: string) =>
+      (
+        (await inSpace(token, `${APP}/topic/mine/search?name=${encodeURIComponent(name)}`)).content as {
+          topics: { name: string }[];
+          total: number;
+        }
+      ).topics.map((topic) => topic.name);
+    expect((await found(" 海 ")).sort()).toEqual(["海的故事", "海边的书"]);
+    expect(await found("   ")).toEqual([]);
+  });
+
+  it("searches the catalogue by a trimmed title or the exact ISBN, from an offset, and marks a shelved book", async () => {
+    const token = await newUser();
+    const search = async (body: object) =>
+      (await call(token, "POST", `${APP}/books/search`, { body })).content as {
+        books: {
+          book_id: string;
+          title: string;
+          id: number;
+          is_shelved_in_topic: boolean;
+          topic_id?: number;
+        }[];
+        has_more: boolean;
+      };
+    expect((await search({ keyword: "9787506365437" })).books.map((book) => book.title)).toEqual(["活着"]);
+    expect((await search({ keyword: "978750636543" })).books).toEqual([]);
+    expect((await search({ keyword: "  " })).books).toEqual([]);
+    expect((await search({ keyword: " 三体 ", from: 2 })).books.map((book) => book.title)).toEqual([
+      "三体Ⅱ·黑暗森林",
+      "三体Ⅲ·死神永生",
+    ]);
+    expect(
+      await call(token, "POST", `${APP}/books/search`, { body: { keyword: "三体", from: 0 } }),
+    ).toMatchObject({
+      code: 400,
+    });
+    const [novel] = (await search({ keyword: "活着" })).books;
+    expect(novel).toMatchObject({ id: 4, is_shelved_in_topic: false });
+    expect(novel).not.toHaveProperty("topic_id");
+    const shelved = await shelve(token, { book_id: novel?.book_id });
+    expect((await search({ keyword: "活着" })).books[0]).toMatchObject({
+      is_shelved_in_topic: true,
+      topic_id: shelved.topic_id,
+    });
+  });
+
+  it("a touch without create_topic names the book only; a shelved book's touch answers its base", async () => {
+    const token = await newUser();
+    const touch = async (body: object) =>
+      (await call(token, "POST", `${NEOBOOK}/books/touch`, { body })).content as {
+        book_id: string;
+        topic_id: number;
+        topic_id_alias: string;
+      };
+    expect(await touch({ book_id: "cat1" })).toEqual({ book_id: "cat1", topic_id: 0, topic_id_alias: "" });
+    expect((await inSpace(token, `${APP}/topic/count/user`)).content).toMatchObject({ count: 0 });
+    const own = await shelve(token, { title: "自己的书" });
+    expect(own.book_id).toMatch(/^own\d+$/);
+    expect(await touch({ book_id: own.book_id, title: "别的名字" })).toMatchObject({
+      topic_id: own.topic_id,
+    });
+    expect((await inSpace(token, `${APP}/topic/count/user`)).content).toMatchObject({ count: 1 });
+  });
+
+  it("renews the shelved book of its base only: the base takes the new title and cover", async () => {
+    const token = await newUser();
+    const own = await shelve(token, { title: "旧名", isbn: "111" });
+    const renew = (who: string, body: object) =>
+      call(who, "POST", `${NEOBOOK}/books/renew`, { body: { topic_id: own.topic_id, ...body } });
+    expect(await renew(token, { book_id: "cat1", title: "新名" })).toMatchObject({
+      code: 404,
+      message: "书籍不存在",
+    });
+    expect(await renew(await newUser(), { book_id: own.book_id, title: "新名" })).toMatchObject({
+      code: 10403,
+    });
+    const cover = "https://covers.example/new.jpg";
+    expect(
+      await renew(token, { book_id: own.book_id, title: "新名", image: cover, isbn: "222" }),
+    ).toMatchObject({
+      code: 0,
+    });
+    const plain = (await call(token, "GET", `${APP}/topic/detail?id=${own.topic_id}`)).content as {
+      name: string;
+      book_info?: unknown;
+    };
+    expect(plain.name).toBe("新名");
+    expect(plain).not.toHaveProperty("book_info");
+    const inBooks = (await inSpace(token, `${APP}/topic/detail?id=${own.topic_id}`)).content as object;
+    expect(inBooks).toMatchObject({
+      cover,
+      scope: "BOOKSPACE",
+      book_info: { title: "新名", source: "user" },
+    });
+  });
+
+  it.each(["ftp://covers.example/a.jpg", "xhttps://covers.example/a.jpg"])(
+    "refuses the cover %j",
+    async (image) => {
+      expect(
+        await call(await newUser(), "POST", `${NEOBOOK}/books/touch`, {
+          body: { create_topic: true, title: "书", image },
+        }),
+      ).toMatchObject({ code: 400 });
+    },
+  );
+
+  it("hands out a picture upload ticket for a cover", async () => {
+    const ticket = (await call(await newUser(), "POST", `${NEOBOOK}/books/cover_token`, { body: {} }))
+      .content as { put_content_type: string; object_key: string };
+    expect(ticket.put_content_type).toBe("image/jpeg");
+    expect(ticket.object_key).toMatch(/\.jpg$/);
+  });
+
+  it("lists at most ten recent books, the capture's own book first", async () => {
+    const token = await newUser();
+    const made = [];
+    for (let i = 0; i < 12; i++) made.push(await shelve(token, { title: `近${i}` }));
+    const recent = async (bookId: string) =>
+      (
+        (await call(token, "GET", `/voicenotes/mind/app/v1/books/recent?book_id=${bookId}`)).content as {
+          list: { id: string; title: string }[];
+        }
+      ).list;
+    const newest = await recent("");
+    expect(newest.map((book) => book.title)).toEqual([
+      "近11",
+      "近10",
+      "近9",
+      "近8",
+      "近7",
+      "近6",
+      "近5",
+      "近4",
+      "近3",
+      "近2",
+    ]);
+    const wanted = await recent(made[0]?.book_id ?? "");
+    expect([wanted.length, wanted[0]?.title, wanted[1]?.title]).toEqual([10, "近0", "近11"]);
   });
 });
