@@ -6,7 +6,6 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { RECORDER_NOTES_PATH } from "../../../request/http/notes/record_card_note_requests";
-import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { RouteTable } from "../../../router/route_table";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { RecordCardNoteListPage } from "./record_card_note_list_page";
@@ -21,7 +20,6 @@ beforeEach(() => {
   // the assistant's theme writes its start-up to the console
   vi.spyOn(console, "debug").mockImplementation(() => {});
   installFakeSystemServices();
-  KelvoNavigatorObserver.resetForTests();
   AssistantAgentManager.resetForTests();
   installModuleNetworkCore("", []);
   DatabaseManager.resetForTests();

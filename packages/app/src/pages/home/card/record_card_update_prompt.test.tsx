@@ -38,7 +38,6 @@ beforeEach(() => {
   // the assistant's theme writes its start-up to the console
   vi.spyOn(console, "debug").mockImplementation(() => {});
   installFakeSystemServices();
-  KelvoNavigatorObserver.resetForTests();
   // The list's input bar asks the assistant's service for its shortcuts; here there is none.
   AssistantAgentManager.resetForTests();
   installModuleNetworkCore("", []);
@@ -81,7 +80,7 @@ async function linkedCard(answer: {
   const card = new SimulatedVoiceCard(bus, { capability: 0, serial: SERIAL, name: "KELVO-UPD" });
   phone = phoneProcess(bus, undefined, { installed: true });
   const linked = phone;
-  const prompts = installVoiceCardUpgrade(linked.meet, linked.sync, KelvoNavigatorObserver.instance);
+  const prompts = installVoiceCardUpgrade(linked.meet, linked.sync, new KelvoNavigatorObserver());
   // An offer lets the first pass over the card's files run; a forced upgrade holds it.
   const settled = answer.content.latest_version.need_force_upgrade
     ? vi.waitFor(() => expect(linked.sync.isForceUpgradeRequired).toBe(true))
@@ -115,8 +114,8 @@ function openList(services: Awaited<ReturnType<typeof linkedCard>>, { loadedLate
       prompts: services.prompts,
     } as unknown as VoiceCardServices);
   if (!loadedLater) load();
-  const navigator = new NavigatorState([KelvoNavigatorObserver.instance]);
-  KelvoNavigatorObserver.instance.navigator = navigator;
+  const navigator = new NavigatorState([graph.routes]);
+  graph.routes.navigator = navigator;
   void navigator.push(
     new AppRoute(() => <RecordCardNoteListPage selectionMode={false} managementLayout={false} />, {
       settings: { name: "/cardNoteListPage" },

@@ -2,10 +2,10 @@ import { useRoute } from "@kelvo/platform";
 import { useEffect, useSyncExternalStore } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { EntryAttentionSeenEvent } from "../../../eventbus/notes_service_events";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import type { NoteOutcome } from "../../../request/http/notes/request_frame";
 import { SproutOutcomes } from "../../../request/http/notes/sprout_requests";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
-import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { userPreferences } from "../../../user_preferences";
 import { useOwnedState } from "../notelist/use_owned_state";
 
@@ -71,6 +71,7 @@ export class SproutAttention {
 /** The entry's dot, asked when the page opens and whenever a page above it closes. */
 export function useSproutAttention(): { readonly hasNews: boolean; readonly markSeen: () => void } {
   const route = useRoute();
+  const { routes } = useServiceGraph();
   const attention = useOwnedState(
     () =>
       new SproutAttention({
@@ -84,12 +85,12 @@ export function useSproutAttention(): { readonly hasNews: boolean; readonly mark
   useEffect(() => {
     void attention.refresh();
     const aware = { didPopNext: () => void attention.refresh() };
-    KelvoNavigatorObserver.instance.subscribe(aware, route);
+    routes.subscribe(aware, route);
     const subscription = eventBus.on(EntryAttentionSeenEvent).listen((event) => attention.seen(event));
     return () => {
       subscription.cancel();
-      KelvoNavigatorObserver.instance.unsubscribe(aware);
+      routes.unsubscribe(aware);
     };
-  }, [attention, route]);
+  }, [attention, route, routes]);
   return { hasNews, markSeen: () => attention.markSeen() };
 }

@@ -3,7 +3,6 @@ import { useEffect } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardFirmwareUpdateEvent } from "../../../eventbus/home_list_events";
 import { useServiceGraph } from "../../../provider/service_graph_context";
-import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { SpUtil } from "../../../utils/sp_util";
 
@@ -39,9 +38,8 @@ let offerShown = false;
 export function useCardUpdatePrompt(navigator: NavigatorState): void {
   const isAlive = useIsAlive();
   const route = useRoute();
-  const cards = useServiceGraph().voiceCard;
+  const { voiceCard: cards, routes: observer } = useServiceGraph();
   useEffect(() => {
-    const observer = KelvoNavigatorObserver.instance;
     const onTop = () => isAlive() && observer.topPageContext()?.route === route;
     // A firmware answer that arrives later may bring an offer; it never asks for a sync again, since
     // the sync's own checks answer with that event.
@@ -77,5 +75,5 @@ export function useCardUpdatePrompt(navigator: NavigatorState): void {
       subscription.cancel();
       observer.unsubscribe(aware);
     };
-  }, [navigator, isAlive, route, cards]);
+  }, [navigator, isAlive, route, cards, observer]);
 }
