@@ -59,6 +59,8 @@ describe("readers", () => {
   it.each([
     [0, "0"],
     ["三天前", "三天前"],
+    // a text that only ends in digits is no count of seconds
+    ["2024年3", "2024年3"],
     [null, ""],
   ])("time %j reads %j", (value, expected) => {
     expect(formatSearchTime(value as never)).toBe(expected);
