@@ -10,7 +10,7 @@ import { recordCardSyncOf } from "./installed_record_card_sync";
 export function installHomeList(
   sessions: RecordingSessionRegistry,
   cards: ServiceSlot<VoiceCardServices>,
-  flags: Pick<ServiceGraph, "editorOpen" | "mp3Conversion" | "noteCache">,
+  flags: Pick<ServiceGraph, "editorOpen" | "mp3Conversion" | "noteCache" | "routes">,
 ): void {
   installHomeListData(
     createHomeListData({
@@ -29,6 +29,7 @@ export function installHomeList(
       editor: flags.editorOpen,
       conversion: flags.mp3Conversion,
       noteCache: flags.noteCache,
+      routes: flags.routes,
     }),
   );
 }

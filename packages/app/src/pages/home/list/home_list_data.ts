@@ -14,7 +14,7 @@ import { RequestHomeEntryCounts } from "../../../request/http/request_home_entry
 import { RequestMeeting } from "../../../request/http/request_meeting";
 import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
-import { KelvoNavigatorObserver, type RouteAware } from "../../../router/kelvo_navigator_observer";
+import type { KelvoNavigatorObserver, RouteAware } from "../../../router/kelvo_navigator_observer";
 import type { Mp3Conversion } from "../../../services/mp3_conversion_state";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import type { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
@@ -58,6 +58,8 @@ export interface HomeListDataOptions {
   readonly conversion: Mp3Conversion;
   /** The pending card notes (the graph's): the note lists show them on top. */
   readonly noteCache: NoteJsonCache;
+  /** The app navigator's observer (the graph's): the sections hear their route's pushes and returns. */
+  readonly routes: KelvoNavigatorObserver;
   readonly lifecycle?: () => AppLifecycle;
   readonly afterFrame?: (run: () => void) => void;
   /** The local note sync the list and the home shell run; the app's own when not given. */
@@ -80,11 +82,11 @@ function noteAudio(): NoteAudioStatus | undefined {
 }
 
 /** A route's pushes and returns, through the app's navigator observer. */
-function watchRoute(route: AppRoute | undefined) {
+function watchRoute(routes: KelvoNavigatorObserver, route: AppRoute | undefined) {
   if (!route) return undefined;
   return (aware: RouteAware) => {
-    KelvoNavigatorObserver.instance.subscribe(aware, route);
-    return () => KelvoNavigatorObserver.instance.unsubscribe(aware);
+    routes.subscribe(aware, route);
+    return () => routes.unsubscribe(aware);
   };
 }
 
@@ -140,8 +142,8 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
         watchReturns: section?.route
           ? (onReturn) => {
               const aware = { didPopNext: onReturn };
-              KelvoNavigatorObserver.instance.subscribe(aware, section.route as AppRoute);
-              return () => KelvoNavigatorObserver.instance.unsubscribe(aware);
+              options.routes.subscribe(aware, section.route as AppRoute);
+              return () => options.routes.unsubscribe(aware);
             }
           : undefined,
       };
@@ -157,9 +159,9 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
         visibility: options.visibility,
         isRouteCurrent: () => {
           const route = section?.route;
-          return route !== undefined && KelvoNavigatorObserver.instance.topPageContext()?.route === route;
+          return route !== undefined && options.routes.topPageContext()?.route === route;
         },
-        watchRoute: watchRoute(section?.route),
+        watchRoute: watchRoute(options.routes, section?.route),
         afterFrame,
       }),
     createMeetingSyncList: (inputs: MeetingSyncInputs, section?: { route?: AppRoute }) =>
@@ -168,7 +170,7 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
           requestPage: meetingPage,
           lifecycle: lifecycle(),
           isGuest: () => userPreferences.isGuestUser(),
-          watchRoute: watchRoute(section?.route),
+          watchRoute: watchRoute(options.routes, section?.route),
         },
         inputs,
       ),

@@ -18,7 +18,6 @@ import { UpdateUserInfoEvent } from "../../../eventbus/other_events";
 import { VoiceCardRecordEvent } from "../../../eventbus/voice_card_events";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
-import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { routeRegistry } from "../../../router/route_registry";
 import type { RecordCardSyncManager } from "../../../services/voice_upload/record_card_sync_manager";
 import { testServices } from "../../../testing/test_services";
@@ -38,7 +37,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  KelvoNavigatorObserver.resetForTests();
   installFakeSystemServices();
   await resetNotesEnvironment(server);
   SpUtil.putInt("uid", 6161);

@@ -108,6 +108,7 @@ export function homeListDataForTests({
     editor: graph.editorOpen,
     conversion: graph.mp3Conversion,
     noteCache: graph.noteCache,
+    routes: graph.routes,
     lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
     afterFrame: (run) => setTimeout(run, 0),
   });
@@ -129,21 +130,22 @@ export function showOnHome(
     graph?: ServiceGraph;
     /** What the case says is on screen. */
     visibility?: FakeVisibilityDetector;
-    /** The app's route observer follows the navigator, as in the app: pages learn of pushes over them. */
+    /** The graph's route observer follows the navigator, as in the app: pages learn of pushes over them. */
     observed?: boolean;
   } = {},
 ): NavigatorState {
   DatabaseManager.resetForTests();
-  const data = homeListDataForTests({ boundCards, recordCardSync, visibility, graph });
-  const navigator = new NavigatorState(observed ? [KelvoNavigatorObserver.instance] : []);
-  if (observed) KelvoNavigatorObserver.instance.navigator = navigator;
+  const services = graph ?? testServices();
+  const data = homeListDataForTests({ boundCards, recordCardSync, visibility, graph: services });
+  const navigator = new NavigatorState(observed ? [services.routes] : []);
+  if (observed) services.routes.navigator = navigator;
   navigator.push(
     new AppRoute(() => <HomeListDataContext.Provider value={data}>{element}</HomeListDataContext.Provider>, {
       settings: { name: "/homeWidget" },
     }),
   );
   const view = <NavigatorView navigator={navigator} />;
-  render(view, { graph });
+  render(view, { graph: services });
   return navigator;
 }
 

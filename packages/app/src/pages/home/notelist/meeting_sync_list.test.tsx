@@ -7,7 +7,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshMeetingSyncEvent } from "../../../eventbus/home_list_events";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
-import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import { type PathAnswer, servePaths, showOnHome } from "./home_page_test_support";
@@ -21,7 +20,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  KelvoNavigatorObserver.resetForTests();
   installFakeSystemServices();
   await resetNotesEnvironment(server);
   SpUtil.putInt("uid", 5151);

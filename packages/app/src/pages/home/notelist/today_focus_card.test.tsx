@@ -12,7 +12,6 @@ import { appServices } from "../../../app_services";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
 import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
-import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { routeRegistry } from "../../../router/route_registry";
 import { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import { testServices } from "../../../testing/test_services";
@@ -34,7 +33,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  KelvoNavigatorObserver.resetForTests();
   installFakeSystemServices();
   await resetNotesEnvironment(server);
   appServices.reset();
