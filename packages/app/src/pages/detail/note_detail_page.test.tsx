@@ -1,4 +1,5 @@
 import { AssistantAgentManager, installModuleNetworkCore } from "@kelvo/assistant/engine";
+import { Toast } from "@kelvo/kit/utils";
 import {
   audioPlayers,
   audioServices,
@@ -36,9 +37,13 @@ const NOTES = "/voicenotes/mind/app/v1";
 const { server, serve, sentTo, mountPage, routeNames, toastTexts } = setUpPageTest();
 let restoreLog: () => void;
 let clipboard: { text: string | null };
+let launched: { url: string; mode: string }[];
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
-  clipboard = installFakeSystemServices().clipboard;
+  const fakes = installFakeSystemServices();
+  clipboard = fakes.clipboard;
+  fakes.urls.openableSchemes.add("https:");
+  launched = fakes.urls.launched;
   AssistantAgentManager.resetForTests();
   // The composer's input bar asks the module's service for its shortcuts; here there is none.
   installModuleNetworkCore("", []);
@@ -795,5 +800,31 @@ describe("the find bar over a text note", () => {
     await vi.waitFor(() => expect(bodyHits()).toEqual(["预算", "预算", "预算"]));
     fireEvent.click(screen.getByRole("button", { name: "关闭搜索" }));
     await vi.waitFor(() => expect(bodyHits()).toEqual(["再看"]));
+  });
+});
+
+describe("a link in the note's text", () => {
+  it.each([
+    ["a web address opens in the browser", "https://example.com/a", [], []],
+    ["a redirected one opens its target", "https://short.example/r", [], ["https://example.com/long"]],
+    ["a blocked one is told why", "https://bad.example/x", ["禁止访问"], []],
+    ["one blocked without a reason is told it cannot open", "https://bad.example/y", ["该链接无法访问"], []],
+  ])("%s", async (_name, href, toasts, redirected) => {
+    const shown: string[] = [];
+    vi.spyOn(Toast, "show").mockImplementation((message) => {
+      shown.push(message ?? "");
+    });
+    await openNote({
+      content: `请看[链接](${href})`,
+      link_redirects: {
+        "https://short.example/r": { url: "https://example.com/long" },
+        "https://bad.example/x": { alert: "禁止访问" },
+        "https://bad.example/y": { alert: "" },
+      },
+    });
+    fireEvent.click(screen.getByText("链接"));
+    expect(shown).toEqual(toasts);
+    const opened = toasts.length > 0 ? [] : [{ url: redirected[0] ?? href, mode: "externalApplication" }];
+    await vi.waitFor(() => expect(launched).toEqual(opened));
   });
 });
