@@ -16,7 +16,6 @@ import { eventBus } from "../../eventbus/event_bus";
 import { ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
-import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { installHomeEntries } from "../../services/home_entries";
 import { Mp3Conversion } from "../../services/mp3_conversion_state";
@@ -39,7 +38,6 @@ beforeEach(async () => {
   // the shell's hand-over of recordings left without a note reads the task database
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
-  KelvoNavigatorObserver.resetForTests();
   installHomeEntries(createFakeHomeEntries());
   resetServiceConfigForTests();
   // the writing service the page asks for its latest session is this server too

@@ -28,7 +28,6 @@ import { HomePageExtendUtil } from "../../network/report/analytics_points";
 import { EventReport } from "../../network/report/event_report";
 import { useServiceGraph } from "../../provider/service_graph_context";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
-import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { homeEntries } from "../../services/home_entries";
 import { stopRecordings } from "../../services/recording/session/stop_recordings";
@@ -128,6 +127,7 @@ function useHomeShell(
     knowledge,
     cardReminder,
     noteCache,
+    routes,
   } = useServiceGraph();
   useEffect(() => {
     let created: HomeShellState | undefined;
@@ -160,6 +160,7 @@ function useHomeShell(
             uploads,
             network,
             noteCache,
+            routes,
           }),
           cardReminder,
         );
@@ -186,19 +187,20 @@ function useHomeShell(
     knowledge,
     cardReminder,
     noteCache,
+    routes,
   ]);
   return state;
 }
 
 /** The state hears the pages pushed over the home page and its return to the top. */
 function useRouteAwareness(state: HomeShellState | undefined, route: AppRoute): void {
+  const observer = useServiceGraph().routes;
   useEffect(() => {
     if (!state) return;
-    const observer = KelvoNavigatorObserver.instance;
     observer.subscribe(state, route);
     state.scheduleHomeExposure();
     return () => observer.unsubscribe(state);
-  }, [state, route]);
+  }, [state, route, observer]);
 }
 
 /**

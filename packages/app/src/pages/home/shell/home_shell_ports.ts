@@ -33,7 +33,7 @@ import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { AppWebSocketManager } from "../../../request/websocket/app_web_socket_manager";
 import { BriBubbleStore } from "../../../request/websocket/bri_bubble_store";
 import { eventSocketAddress } from "../../../request/websocket/web_socket_manager";
-import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
+import type { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { serviceSettingsSync } from "../../../service_settings_sync";
 import { homeEntries } from "../../../services/home_entries";
@@ -161,6 +161,8 @@ export interface HomeShellHost {
   readonly network: ServiceSlot<NetworkServices>;
   /** The pending card notes of the page's graph. */
   readonly noteCache: NoteJsonCache;
+  /** The app navigator's observer of the page's graph: the page each page was entered from. */
+  readonly routes: KelvoNavigatorObserver;
 }
 
 /** The home page's own recording entries: shortcuts, the channel and the widget's meeting actions. */
@@ -520,7 +522,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     isRouteCurrent: () => host.navigator.top === host.route,
     reportHomeExposure: () =>
       void AppBehaviorPoint.report("s_kelvo_home_expo", "首页_曝光", "home_page", {
-        page_from: KelvoNavigatorObserver.instance.previousPageIdFor(host.route),
+        page_from: host.routes.previousPageIdFor(host.route),
       }),
     drainMeetingActions: async () => {
       if (host.isActive()) await shared.widgetMeetingActions().requestDrain();
