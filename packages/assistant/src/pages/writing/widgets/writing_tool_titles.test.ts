@@ -356,3 +356,38 @@ describe("a call's persona id", () => {
     expect(writingPersonaIdOf(call("manage_persona", args, result))).toBe(id);
   });
 });
+
+describe("the status texts at their edges", () => {
+  it.each<[string, object, unknown, string]>([
+    ["brain_search", { channel: "web" }, [1], "1条结果"],
+    ["help_doc_search", {}, { a: [1] }, "1条结果"],
+    ["brain_fetch_full", { pks: [1] }, "ok", "1条资料"],
+    ["read_urls", {}, { data: [1] }, "1个网页"],
+    ["knowledge", { action: "note_add" }, { h: { c: 0 }, c: { failed_note_ids: ["a"] } }, "1条添加失败"],
+    ["knowledge", { action: "note_add" }, { h: { c: 0 } }, "已添加"],
+    ["knowledge", { action: "topic_create" }, { h: { c: 0 } }, ""],
+    ["knowledge", { action: "topic_list" }, "plain", "0个知识库"],
+    ["knowledge", { action: "topic_list" }, { h: { c: 0 } }, "0个知识库"],
+    ["external_hot_topics", {}, { data: "x" }, "0条热点"],
+    ["profile", {}, "plain", ""],
+    ["read_image", { title: null, name: "图" }, undefined, "图"],
+    ["extract_claims", { claims: [1] }, undefined, "提取事实中..."],
+  ])("%s with %j and the result %j says %j", (name, args, result, text) => {
+    expect(writingToolSubtitle(call(name, args, result))).toBe(text);
+  });
+
+  it("a service 未找到结果 gives way to the computed text without its blanks", () => {
+    expect(
+      writingToolDisplaySubtitle(
+        call("read_image", { name: " 图 " }, undefined, { subFormatContent: "未找到结果" }),
+      ),
+    ).toBe("图");
+  });
+
+  it.each<[string, object, unknown, boolean]>([
+    ["profile", {}, { status: {}, data: { contentLen: 3 } }, true],
+    ["manage_persona", { command: "update" }, { id: "p3" }, true],
+  ])("%s with %j and the result %j opens: %s", (name, args, result, clickable) => {
+    expect(writingToolClickable(call(name, args, result))).toBe(clickable);
+  });
+});
