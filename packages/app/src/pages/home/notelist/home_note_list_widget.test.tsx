@@ -1,15 +1,20 @@
 import type { JsonValue } from "@kelvo/platform";
 import { toasts } from "@kelvo/platform";
-import { act, fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshMeetingSyncEvent } from "../../../eventbus/home_list_events";
 import { VoiceCardNoteSuccessEvent } from "../../../eventbus/note_generation_events";
+import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
+import { noteEditorOpener } from "../../../services/note_editor_opener";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
+import { editorPages, noEditorPages } from "../../editor/editor_page_locator";
+import { appNoteEditorOpener } from "../../editor/open_editor";
 import { HomeListDataContext } from "../list/home_note_list_state";
 import { HomeNoteListWidget } from "./home_note_list_widget";
 import { homeListDataForTests, servePaths, setUpSignedInNoteList } from "./home_page_test_support";
@@ -139,6 +144,101 @@ describe("the home tab's note cards", () => {
     await showHomeList([note("n-1", "周一的笔记")], [], { smallCardMode: true });
     fireEvent.click(await screen.findByTestId("small-card-more"));
     await vi.waitFor(() => expect(screen.getByText("复制笔记")).toBeTruthy());
+  });
+
+  describe("a small card's more sheet", () => {
+    afterEach(() => {
+      noteEditorOpener.reset();
+      editorPages.reset();
+    });
+    const processed = {
+      ...note("n-1", "周一的笔记"),
+      has_ai_processed: true,
+      is_author: true,
+      content: "正文",
+      ref_content: "引文",
+    };
+    const more = async (notes: JsonValue[], pages: readonly string[] = []) => {
+      const navigator = await showHomeList(notes, [], { smallCardMode: true, pages });
+      fireEvent.click(await screen.findByTestId("small-card-more"));
+      return navigator;
+    };
+    const deletes = () =>
+      server.requests.filter((request) => request.method === "DELETE").map((request) => request.url);
+
+    it("of a processed note: 多选 opens the manage page with the note picked", async () => {
+      const navigator = await more([processed], ["/standaloneNoteManagePage"]);
+      fireEvent.click(await screen.findByText("多选"));
+      await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/standaloneNoteManagePage"));
+      expect(navigator.stack.at(-1)?.settings.arguments).toEqual({ initialSelectedKey: "note_n-1" });
+    });
+
+    it.each([
+      {
+        name: "a processed note's sheet",
+        fields: processed,
+        copied: "周一的笔记\n\n正文\n\n引文",
+        batch: true,
+      },
+      {
+        name: "an unprocessed note's short sheet",
+        fields: { ...note("n-1", "周一的笔记"), content: "草稿", ref_content: "引文" },
+        copied: "周一的笔记\n\n草稿\n\n引文",
+        batch: false,
+      },
+    ])(
+      "复制笔记 from $name copies the title and text; 多选 offered: $batch",
+      async ({ fields, copied, batch }) => {
+        const fakes = installFakeSystemServices();
+        await more([fields]);
+        await screen.findByText("复制笔记");
+        expect(screen.queryByText("多选") !== null).toBe(batch);
+        fireEvent.click(screen.getByText("复制笔记"));
+        await vi.waitFor(() => expect(fakes.clipboard.text).toBe(copied));
+      },
+    );
+
+    it.each([
+      { name: "a processed note's sheet", fields: processed },
+      { name: "an unprocessed note's short sheet", fields: note("n-1", "周一的笔记") },
+    ])("删除 from $name deletes the note at the service", async ({ fields }) => {
+      await more([fields]);
+      fireEvent.click(await screen.findByText("删除"));
+      fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "确定" }));
+      await vi.waitFor(() => expect(deletes()).toEqual(["/voicenotes/mind/app/v1/notes/n-1?note_id=n-1"]));
+    });
+
+    it.each([
+      { name: "a processed note's sheet", fields: processed },
+      { name: "an unprocessed note's short sheet", fields: note("n-1", "周一的笔记") },
+    ])("编辑 from $name opens the note's editor", async ({ fields }) => {
+      noteEditorOpener.override(appNoteEditorOpener);
+      editorPages.install(noEditorPages);
+      const navigator = await more([fields]);
+      fireEvent.click(await screen.findByText("编辑"));
+      await screen.findByTestId("note-editor-page");
+      expect(navigator.stack).toHaveLength(2);
+      expect(deletes()).toEqual([]);
+    });
+
+    it.each([
+      { name: "a processed note's sheet", fields: processed },
+      { name: "an unprocessed note's short sheet", fields: note("n-1", "周一的笔记") },
+    ])("opening $name is reported as the home page's", async ({ fields }) => {
+      const reports: unknown[][] = [];
+      vi.spyOn(AppBehaviorPoint, "report").mockImplementation((...args) => {
+        reports.push(args);
+        return true;
+      });
+      await more([fields]);
+      await screen.findByText("复制笔记");
+      fireEvent.click(screen.getByText("复制笔记"));
+      await vi.waitFor(() =>
+        expect(
+          reports.filter((args) => args[0] === "s_kelvo_note_card_menu_click").map((args) => args[2]),
+        ).toContain("home_page"),
+      );
+    });
   });
 
   it("a small card's sync button hands the note to its retry", async () => {
