@@ -165,3 +165,89 @@ describe("saved files as tool calls", () => {
     expect(writingFactCheckFileToolCall(file({ id: "f" }), content, "s1").fileSessionId).toBe("s1");
   });
 });
+
+describe("artifact types and versions at their edges", () => {
+  it.each<[string, boolean]>([
+    ["```html<html>", true],
+    ["注 ```html\n<html>", false],
+    // a fence only counts at the start
+    ["x```\n<html>", false],
+  ])("sniffHtmlDocument(%j) is %s", (body, expected) => {
+    expect(sniffHtmlDocument(body)).toBe(expected);
+  });
+
+  it("reads text/x-wepub as the e-book type", () => {
+    expect(normalizeArtifactMime("text/x-wepub")).toBe("text/x-wepub");
+  });
+
+  it.each<[string, number | undefined]>([
+    ['" 3 "', 3],
+    ['"12"', 12],
+    ['"3x"', undefined],
+    ["7", 7],
+  ])("the result version %s reads as %s", (version, expected) => {
+    expect(writingArtifactsArgs(call({ toolResult: `{"version":${version}}` })).version).toBe(expected);
+  });
+
+  it.each<[string, object]>([
+    ['{"language":"html","content":"正文"}', { mime: "text/html", isHtml: true, isWepub: false }],
+    [
+      '{"type":"wepub","language":"html"}',
+      { mime: "text/x-wepub", isHtml: false, isWepub: true, isRendered: true },
+    ],
+    ['{"command":"update","new_str":"<!doctype html>"}', { mime: "text/html", isUpdate: true }],
+    ['{"command":"create","content":"  ","new_str":"<html>"}', { mime: "text/html", isUpdate: false }],
+    ['{"command":"create","content":"# 文"}', { mime: undefined, isRendered: false, isHtml: false }],
+  ])("the artifact %s", (params, expected) => {
+    expect(writingArtifactsArgs(call({ toolParams: params }))).toMatchObject(expected);
+  });
+
+  it.each<[string, string]>([
+    ["{}", ""],
+    ['{"unique_key":"u"}', "u"],
+  ])("a layout of %s names the file %j", (params, fileName) => {
+    expect(writingOpenLayoutsArgs(call({ toolParams: params })).fileName).toBe(fileName);
+  });
+
+  it.each<[string, string]>([
+    ['{"attachment_id":"a","file_name":"f"}', "f"],
+    ['{"id":"i","attachment_id":"a"}', "a"],
+    ['{"unique_key":"u","id":"i"}', "i"],
+  ])("a work of %s names the file %j", (params, fileName) => {
+    expect(writingCreateWorkArgs(call({ toolParams: params })).fileName).toBe(fileName);
+  });
+
+  it("the addresses carry a unique key and a layout's title", () => {
+    expect(
+      writingWexloDetailUrl({
+        fileName: "f",
+        type: "",
+        role: "",
+        session: "s",
+        title: "",
+        unique: "k1",
+        version: 2,
+      }),
+    ).toBe("kelvo://wexlo/detail?session=s&sessionId=s&fileName=f&unique=k1&version=2");
+    expect(
+      writingWexloLayoutUrl({ fileName: "f", platform: "", session: "s", title: "版式", version: undefined }),
+    ).toBe("kelvo://wexlo/layout?session=s&fileName=f&title=%E7%89%88%E5%BC%8F");
+  });
+
+  it("a saved file whose kind only ends like an artifact's carries no type", () => {
+    const record = writingArtifactFileToolCall(file({ file_name: "n.md", algo_type: "plain/text/html" }));
+    expect(record.args).toEqual({ command: "view", id: "n.md" });
+  });
+
+  it("a json file's call is finished and keeps its content as it came", () => {
+    const json = writingFileToolCall(
+      file({ id: "9", file_name: "r.json", tool_name: "create_report", file_type: "json" }),
+      '{"report_content":"## 一"}',
+    );
+    expect([json.done, json.dispatchName, json.toolParams]).toEqual([
+      true,
+      "create_report",
+      '{"report_content":"## 一"}',
+    ]);
+  });
+});
