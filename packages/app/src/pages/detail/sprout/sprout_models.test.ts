@@ -64,6 +64,77 @@ describe("SproutRefreshCoordinator", () => {
     expect(seen.length).toBe(calls);
   });
 
+  /** A coordinator whose queries the case answers one by one; answers the times they were asked. */
+  function held() {
+    const start = Date.now();
+    const times: number[] = [];
+    const answers: ((found: Set<string>) => void)[] = [];
+    const coordinator = new SproutRefreshCoordinator(
+      () => true,
+      () =>
+        new Promise<ReadonlySet<string>>((resolve) => {
+          times.push(Date.now() - start);
+          answers.push(resolve);
+        }),
+    );
+    return { coordinator, times, answer: (found: string[]) => answers.at(-1)!(new Set(found)) };
+  }
+
+  it("follows no task without an id", async () => {
+    const { coordinator, times } = held();
+    coordinator.onTaskChanged("", "pending");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(times).toEqual([]);
+  });
+
+  it("a change while a query runs asks again once it ends, for the new status", async () => {
+    const { coordinator, times, answer } = held();
+    coordinator.onTaskChanged("t1", "pending");
+    await vi.advanceTimersByTimeAsync(100);
+    coordinator.onTaskChanged("t1", "success");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(times).toEqual([0]);
+    // the answer shows the task as it was: its new status is still followed
+    answer(["t1"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(times).toEqual([0, 200]);
+    answer([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(times).toEqual([0, 200, 1200]);
+  });
+
+  it("a refresh in place of a waiting retry moves the retries after it", async () => {
+    const times: number[] = [];
+    const start = Date.now();
+    const coordinator = new SproutRefreshCoordinator(
+      () => true,
+      async () => {
+        times.push(Date.now() - start);
+        return new Set<string>();
+      },
+    );
+    coordinator.onTaskChanged("t1", "pending");
+    await vi.advanceTimersByTimeAsync(500);
+    coordinator.refresh();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(times).toEqual([0, 500, 2500, 5500]);
+  });
+
+  it("a task changed again counts as the most recent of the 32 followed", async () => {
+    let answer = new Set<string>();
+    const query = vi.fn(async () => answer);
+    const coordinator = new SproutRefreshCoordinator(() => true, query);
+    for (let i = 0; i < 32; i++) coordinator.onTaskChanged(`t${i}`, "pending");
+    coordinator.onTaskChanged("t0", "success");
+    coordinator.onTaskChanged("t32", "pending");
+    // t1 was forgotten: answering every other task ends the retries
+    answer = new Set(["t0", ...Array.from({ length: 31 }, (_, i) => `t${i + 2}`)]);
+    await vi.advanceTimersByTimeAsync(0);
+    const calls = query.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(query).toHaveBeenCalledTimes(calls);
+  });
+
   it("does nothing after dispose or once its owner is gone", async () => {
     const query = vi.fn(async () => new Set<string>());
     let active = true;
