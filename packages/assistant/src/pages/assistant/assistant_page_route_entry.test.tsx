@@ -319,3 +319,54 @@ describe("a route question while an answer runs", () => {
     expect(sent?.requestParams.question).toBe("第二问");
   });
 });
+
+describe("a journal's entry", () => {
+  const journalSession = (session: Record<string, unknown>) => {
+    const entry = envelope({ session: { id: "j1", ...session } });
+    const answer = envelope({});
+    server.answer((request, response) =>
+      (request.url.includes("/chats/entry") ? entry : answer)(request, response),
+    );
+  };
+
+  it.each<[string, Record<string, unknown>, Omit<AssistantPageProps, "openMode">, string[]]>([
+    [
+      "asks the journal's own first question once its history is shown",
+      { can_auto_start_ask: true, auto_start_ask_question: "今天过得怎么样" },
+      {},
+      ["今天过得怎么样"],
+    ],
+    [
+      "asks nothing the entry does not allow",
+      { can_auto_start_ask: false, auto_start_ask_question: "今天过得怎么样" },
+      {},
+      [],
+    ],
+    ["asks no blank question", { can_auto_start_ask: true, auto_start_ask_question: "  " }, {}, []],
+    [
+      "asks nothing when it was opened with a text to write",
+      { can_auto_start_ask: true, auto_start_ask_question: "今天过得怎么样" },
+      { input: "我想记一下" },
+      [],
+    ],
+  ])("%s", async (_name, session, props, questions) => {
+    journalSession(session);
+    await open({ upstream: "US_DAILY_JOURNAL", ...props });
+    await act(async () => release());
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    await act(async () => flushMicrotasks());
+    expect(asked()).toEqual(questions);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["keeps the composer locked while its guide talk runs", { guide_phase_ended: false }, true],
+    ["opens the composer once the guide talk is over", { guide_phase_ended: true }, false],
+    ["opens it when the entry does not say", {}, false],
+  ])("%s", async (_name, session, locked) => {
+    journalSession(session);
+    await open({ upstream: "US_DAILY_JOURNAL" });
+    await act(async () => release());
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    expect(screen.queryByRole("button", { name: "完成引导对话后开启正式对话" }) !== null).toBe(locked);
+  });
+});
