@@ -108,11 +108,12 @@ afterEach(() => {
 function phone(capability: number, serial = "SIMSEC000001") {
   const rig = cardRig({ capability, serial, name: "KELVO-SEC" });
   const signedIn = { uid: "7" };
+  const preferences = memoryDurableTexts();
   const host = new KelvoVoiceCardAuthHost({
     secure: new MemorySecureStore(),
     session: () => new VoiceCardAccountSession(signedIn.uid, null, true),
     environment: () => "testing",
-    texts: memoryDurableTexts().texts,
+    texts: preferences.texts,
   });
   const asked: string[] = [];
   const coordinator = new VoiceCardConnectionCoordinator({
@@ -126,7 +127,7 @@ function phone(capability: number, serial = "SIMSEC000001") {
   });
   const link = async (): Promise<DeviceInfo> => (await rig.meet.connectItem(rig.device)) as DeviceInfo;
   const dropped = () => vi.waitFor(() => expect(rig.meet.isConnected).toBe(false));
-  return { ...rig, host, coordinator, signedIn, asked, link, dropped };
+  return { ...rig, host, preferences, coordinator, signedIn, asked, link, dropped };
 }
 
 /** A phone whose card was added (bound and proven) and then let go. */
@@ -151,6 +152,7 @@ describe("a legacy card", () => {
       p.meet.session.businessReady,
       account.calls,
     ]).toEqual([true, "SIMSEC000001", 0, true, []]);
+    expect(await p.host.isKnownV1Device("SIMSEC000001")).toBe(false);
     await p.meet.disconnect();
     expect([p.coordinator.isBusinessReady, p.coordinator.readySerial, p.coordinator.readyCapability]).toEqual(
       [false, null, null],
@@ -453,5 +455,124 @@ describe("a card that wants a new link before its proof", () => {
     await first;
     expect(joined).toBe(first);
     await p.meet.disconnect();
+  });
+});
+
+describe("what a request is checked against", () => {
+  it("takes information that names no link as the current link's", async () => {
+    const p = phone(0);
+    const { connectionGeneration: _, ...info } = await p.link();
+    await p.coordinator.prepareConnection(info);
+    expect(p.coordinator.isBusinessReady).toBe(true);
+    await p.meet.disconnect();
+  });
+
+  it("lets go a link whose refused information names no link", async () => {
+    const p = phone(2);
+    const { connectionGeneration: _, ...info } = await p.link();
+    p.signedIn.uid = "";
+    await expect(p.coordinator.prepareConnection(info)).rejects.toMatchObject({ code: "invalid_scope" });
+    await p.dropped();
+  });
+
+  it.each<[string, (info: DeviceInfo) => DeviceInfo]>([
+    ["another serial", (info) => ({ ...info, deviceSn: "SIMSEC000009" })],
+    ["secure flags", (info) => ({ ...info, authFlags: 2 })],
+  ])("does not answer a request of %s with the ready card's copy", async (_label, change) => {
+    const p = phone(0);
+    const info = await p.link();
+    await p.coordinator.prepareConnection(info);
+    const other = change(info);
+    const outcome = await p.coordinator.prepareConnection(other).then(
+      (ready) => ready,
+      (error: { code: string }) => error.code,
+    );
+    // A serial of its own becomes the ready one; secure flags go to the service, which does not own it.
+    expect(outcome).toEqual(other.authFlags === 2 ? "not_owned" : other);
+    await p.meet.disconnect();
+  });
+
+  it("proves again a ready card that now reports itself bound", async () => {
+    const p = phone(2);
+    const info = await p.link();
+    await p.coordinator.prepareConnection(info, { allowCloudBind: true });
+    account.calls.length = 0;
+    await p.coordinator.prepareConnection({ ...info, authFlags: 3 });
+    expect(paths()).toEqual(["/devices/auth-key"]);
+    expect(p.coordinator.readyCapability).toBe(3);
+    await p.meet.disconnect();
+  });
+
+  it("connects no secure card whose kind cannot be remembered", async () => {
+    const p = phone(2);
+    p.preferences.refuseWrites(() => true);
+    await expect(
+      p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true }),
+    ).rejects.toMatchObject({
+      code: "capability_write_failed",
+      message: "无法保存录音卡协议记录，请稍后重试",
+    });
+    expect([paths(), p.card.security.capability]).toEqual([[], 2]);
+  });
+
+  it("reports a stale attempt, not the service's refusal that came after the link dropped", async () => {
+    const p = phone(2);
+    account.refuse.set("/devices/bind/pre-check", 20030);
+    account.arriving.set("/devices/bind/pre-check", () => p.meet.disconnect());
+    await expect(
+      p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true }),
+    ).rejects.toMatchObject({
+      code: "session_expired",
+    });
+  });
+});
+
+describe("what ends a reconnect for the proof", () => {
+  it("ends when a request for another card comes in meanwhile", async () => {
+    const p = phone(2);
+    asksNewLink(p, 1);
+    const info = await p.link();
+    let other: Promise<unknown> | undefined;
+    p.meet.messages.listen((message) => {
+      if (message.type === "out")
+        other ??= p.coordinator.prepareConnection({ ...info, deviceSn: "SIMSEC000009" });
+    });
+    const first = p.coordinator.prepareConnection(info, { allowCloudBind: true });
+    const settled = await Promise.allSettled([first]);
+    const outcomes = [...settled, ...(await Promise.allSettled([other]))];
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(["rejected", "rejected"]);
+    expect(p.coordinator.isBusinessReady).toBe(false);
+    await p.meet.disconnect();
+  });
+
+  it("fails when the service no longer lists the card once it is back", async () => {
+    const p = phone(2);
+    asksNewLink(p, 1);
+    p.meet.messages.listen((message) => {
+      if (message.type === "out") account.owned.clear();
+    });
+    await expect(
+      p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true }),
+    ).rejects.toMatchObject({
+      code: "not_owned",
+      message: "录音卡账号归属已变化，请重新添加设备",
+    });
+    expect(paths().filter((path) => path === "/devices/bind")).toHaveLength(1);
+    await p.dropped();
+  });
+
+  it("fails when another account signs in while the card is away", async () => {
+    const p = phone(2);
+    asksNewLink(p, 1);
+    p.meet.messages.listen((message) => {
+      if (message.type === "out") p.signedIn.uid = "8";
+    });
+    await expect(
+      p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true }),
+    ).rejects.toMatchObject({
+      code: "session_expired",
+    });
+    expect(p.coordinator.isBusinessReady).toBe(false);
+    expect(paths()).toEqual(["/devices", "/devices/bind/pre-check", "/devices/bind"]);
   });
 });
