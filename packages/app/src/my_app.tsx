@@ -21,7 +21,6 @@ import {
   ThemeProvider as ThemeProviderClass,
   themeDataVariables,
 } from "./provider/theme_provider";
-import { KelvoNavigatorObserver } from "./router/kelvo_navigator_observer";
 import { lazyPage } from "./router/lazy_page";
 import { buildPageRoute } from "./router/page_push";
 import { routeRegistry } from "./router/route_registry";
@@ -41,10 +40,11 @@ export const textScaleFactor = 0.95;
 /** The root of the application: installs the routes and background services, then builds the view. */
 export class MyApp {
   /** The application's navigator; its first observer keeps the stack for code outside any page. */
-  readonly navigator = new NavigatorState([KelvoNavigatorObserver.instance]);
+  readonly navigator: NavigatorState;
 
   /** `graph`: the app's services, handed to every page. */
   constructor(private readonly graph: ServiceGraph) {
+    this.navigator = new NavigatorState([graph.routes]);
     // The first screen is built here; the route tables (and the pages they name) load behind it.
     const tables = afterFirstPaint()
       .then(() => import("./routes/routes"))
@@ -52,7 +52,7 @@ export class MyApp {
     tables.catch((error: unknown) => console.error("[App] route tables failed to load", error));
     routeRegistry.load(tables);
     const navigator = this.navigator;
-    KelvoNavigatorObserver.instance.navigator = navigator;
+    graph.routes.navigator = navigator;
     // The record pages hear of full pages pushed over them through the graph's cover observer.
     navigator.addObserver(graph.recording.get().pageCovers);
     navigator.push(new AppRoute(() => <WelcomeScreen />, { settings: { name: "/" }, transition: "none" }));

@@ -1,10 +1,13 @@
 import { RequestNote } from "../request/http/notes/request_note";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import type { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { serviceSettings } from "../service_settings";
 import type { BatchExportEnvironment } from "../services/batch_export_util";
 
-/** The export's ties to the notes service, the cached export options and the format sheet. */
-export function createBatchExportEnvironment(): BatchExportEnvironment {
+/**
+ * The export's ties to the notes service, the cached export options and the format sheet, opened on
+ * the navigator `routes` (the graph's observer) follows.
+ */
+export function createBatchExportEnvironment(routes: KelvoNavigatorObserver): BatchExportEnvironment {
   const requests = new RequestNote();
   return {
     requests: {
@@ -17,7 +20,7 @@ export function createBatchExportEnvironment(): BatchExportEnvironment {
       // the sheet loads with the screens, not with the export logic; the root navigator is the one the
       // application view attached to the observer
       const { chooseExportFormat } = await import("../pages/dialog_sheet/export_format_sheet");
-      const navigator = KelvoNavigatorObserver.instance.navigator;
+      const navigator = routes.navigator;
       if (navigator === null) return null;
       return chooseExportFormat(navigator, options, requests);
     },

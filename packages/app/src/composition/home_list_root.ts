@@ -1,6 +1,5 @@
 import { IntersectionVisibilityDetector } from "@kelvo/platform";
 import { createHomeListData, installHomeListData } from "../pages/home/list/home_list_data";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import type { ServiceGraph, ServiceSlot, VoiceCardServices } from "../services/service_graph";
 import { cardInfoList } from "../services/voice_card/voice_card_bound_cards";
@@ -15,7 +14,7 @@ export function installHomeList(
   installHomeListData(
     createHomeListData({
       openFilterSheet: async () => {
-        const navigator = KelvoNavigatorObserver.instance.navigator;
+        const navigator = flags.routes.navigator;
         if (!navigator) return;
         const { openHomeMenuNoteSheet } = await import(
           "../pages/knowledge_manager/subscribe/sheet/home_menu_note_sheet"

@@ -21,7 +21,6 @@ import { clearUserOnLoginRequired, RequestUserInfo } from "../request/http/reque
 import { UserLabFlags } from "../request/http/user_lab_flags";
 import { UserSession, type UserSessionHooks } from "../request/http/user_session_hooks";
 import { WebSocketManager } from "../request/websocket/web_socket_manager";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { UrlUtil } from "../router/url_util";
 import { ombriRouteSessionResourceParams } from "../routes/ombri/ombri_session_params";
 import { serviceSettingsSync } from "../service_settings_sync";
@@ -118,7 +117,7 @@ export async function startServices(
     objects: new UploadFileOss(),
   });
   NlogSend.install({ backends: platform.preferences, facts: logFacts });
-  BatchExportUtil.configure(createBatchExportEnvironment());
+  BatchExportUtil.configure(createBatchExportEnvironment(graph.routes));
   CalendarRequest.install();
   serviceSettingsSync.install({
     getAssistantSetting: () =>
@@ -128,7 +127,7 @@ export async function startServices(
         );
       }),
   });
-  KelvoNavigatorObserver.instance.pageIdForRouteName = (name) => BrainV4PageContext.pageIdForRouteName(name);
+  graph.routes.pageIdForRouteName = (name) => BrainV4PageContext.pageIdForRouteName(name);
   UserSession.install(signOutSteps(graph));
   clearUserOnLoginRequired();
   installAssistant();

@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBatchExportEnvironment } from "../composition/batch_export_environment";
 import { resetNotesEnvironment } from "../request/http/notes/notes_test_server";
 import { applyServiceConfig, resetServiceConfigForTests } from "../request/http/notes/service_config";
+import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import type { ExportMenuOption } from "../utils/export_files";
 import {
   BatchExportUtil,
@@ -73,7 +74,7 @@ beforeEach(async () => {
   clock = new ManualClock();
   BatchExportUtil.configure({
     sleep: clock.sleep,
-    requests: createBatchExportEnvironment().requests,
+    requests: createBatchExportEnvironment(new KelvoNavigatorObserver()).requests,
     exportOptions: () => exportOptions,
     chooseFormat: chooser,
   });
@@ -396,7 +397,7 @@ describe("every failure path", () => {
 
   it("polls on its own clock without piling a listener per wait onto the export's signal", async () => {
     BatchExportUtil.configure({
-      requests: createBatchExportEnvironment().requests,
+      requests: createBatchExportEnvironment(new KelvoNavigatorObserver()).requests,
       exportOptions: () => exportOptions,
       chooseFormat: chooser,
     });

@@ -14,13 +14,17 @@ import { ImportNotesInKnowledgesEvent, UpdateAppendNoteCountEvent } from "../../
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
+import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { RouteTable } from "../../router/route_table";
 import { BatchExportUtil } from "../../services/batch_export_util";
+import { noteEditorOpener } from "../../services/note_editor_opener";
 import { insertCapture } from "../../services/recording/polish/polish_test_support";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
+import { editorPages, noEditorPages } from "../editor/editor_page_locator";
+import { appNoteEditorOpener } from "../editor/open_editor";
 import { BookNoteListPage } from "./book_note_list_page";
 
 const APP = "/knowledge/mind/v1/app";
@@ -353,6 +357,24 @@ describe("a compact note's more menu", () => {
     expect(within(shown).queryAllByTestId("multi-image-thumb")).toHaveLength(thumbnails);
   });
 
+  it.each<[string, JsonObject]>([
+    ["the short sheet of an unprocessed note", {}],
+    ["the note more sheet of a processed one", { has_ai_processed: true, is_author: true }],
+  ])("编辑 from %s opens the note's editor over the page", async (_case, note) => {
+    noteEditorOpener.override(appNoteEditorOpener);
+    editorPages.install(noEditorPages);
+    try {
+      const log = mount(oneNote(note));
+      await more();
+      fireEvent.click(await screen.findByText("编辑"));
+      await screen.findByTestId("note-editor-page");
+      expect(log.navigator.stack).toHaveLength(3);
+    } finally {
+      noteEditorOpener.reset();
+      editorPages.reset();
+    }
+  });
+
   it("an unprocessed recording's short sheet offers neither copy, edit nor 多选", async () => {
     mount(oneNote({ note_type: "audio" }));
     await more();
@@ -570,7 +592,7 @@ describe("batch mode's move and export", () => {
       });
     });
     afterAll(() => storage.close());
-    beforeEach(() => BatchExportUtil.configure(createBatchExportEnvironment()));
+    beforeEach(() => BatchExportUtil.configure(createBatchExportEnvironment(new KelvoNavigatorObserver())));
     afterEach(() => BatchExportUtil.configure(null));
 
     it.each<[string, "shared" | "dismissed", boolean]>([
