@@ -1,9 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { NavigatorState } from "@kelvo/platform";
+import { beforeEach, describe, expect, it } from "vitest";
+import { AiOmbriConfig } from "../../../../../bridge/ai_ombri_config";
 import { WritingToolCall } from "../../../../../entities/writing/writing_tool_call";
 import { WritingFileItem } from "../../../../../request/request_writing";
 import {
   inferArtifactMime,
   normalizeArtifactMime,
+  openWritingArtifact,
+  openWritingArtifactFile,
+  openWritingLayoutPage,
+  openWritingWorkFile,
+  openWritingWorkPage,
   sniffHtmlDocument,
   writingArtifactFileToolCall,
   writingArtifactsArgs,
@@ -248,6 +255,69 @@ describe("artifact types and versions at their edges", () => {
       true,
       "create_report",
       '{"report_content":"## 一"}',
+    ]);
+  });
+});
+
+describe("opening the editor's pages", () => {
+  const opened: string[] = [];
+  const navigator = new NavigatorState();
+  beforeEach(() => {
+    opened.length = 0;
+    AiOmbriConfig.instance.initialize({
+      routerDelegate: { openUrl: (url: string) => void opened.push(url), guestLogin: async () => {} },
+    } as never);
+  });
+
+  it("an artifact opens its detail page in the given session, with its type, role and version", () => {
+    const record = call({
+      toolParams: '{"id":"a.html","type":"html","title":"页","unique_key":"k"}',
+      toolResult: '{"version":3}',
+    });
+    openWritingArtifact(navigator, record, "排版师", undefined, "s9");
+    openWritingArtifact(navigator, call({ toolParams: '{"title":"无名"}' }), "排版师", undefined, "s9");
+    expect(opened).toEqual([
+      "kelvo://wexlo/detail?session=s9&sessionId=s9&fileName=a.html&title=%E9%A1%B5&unique=k&version=3&type=text%2Fhtml&role=%E6%8E%92%E7%89%88%E5%B8%88",
+    ]);
+  });
+
+  it("a layout and a work open their pages; without a file name nothing opens", () => {
+    openWritingLayoutPage(
+      navigator,
+      call({ toolParams: '{"attachment_id":"f","platform":"wechat"}' }),
+      undefined,
+    );
+    openWritingWorkPage(
+      navigator,
+      call({ toolParams: '{"file_name":"w"}', toolResult: '{"version":"2"}' }),
+      undefined,
+    );
+    openWritingLayoutPage(navigator, call({ toolParams: '{"platform":"wechat"}' }), undefined);
+    openWritingWorkPage(navigator, call({ toolParams: '{"title":"作品"}' }), undefined);
+    expect(opened).toEqual([
+      "kelvo://wexlo/layout?session=&fileName=f&platform=wechat",
+      "kelvo://wexlo/work?session=&fileName=w&version=2",
+    ]);
+  });
+
+  it("a saved work opens in its own session, else the sheet's; one without a name opens nothing", () => {
+    openWritingWorkFile(navigator, file({ file_name: "w1", session: "s2", version: 4 }), "s1");
+    openWritingWorkFile(navigator, file({ file_name: "w2" }), "s1");
+    openWritingWorkFile(navigator, file({ session: "s2" }), "s1");
+    expect(opened).toEqual([
+      "kelvo://wexlo/work?session=s2&fileName=w1&version=4",
+      "kelvo://wexlo/work?session=s1&fileName=w2",
+    ]);
+  });
+
+  it("a saved artifact opens like a live one, in its own session and role", () => {
+    openWritingArtifactFile(
+      navigator,
+      file({ file_name: "p.html", algo_type: "artifact/text/html", session: "s3", role: "编辑", version: 5 }),
+      undefined,
+    );
+    expect(opened).toEqual([
+      "kelvo://wexlo/detail?session=s3&sessionId=s3&fileName=p.html&version=5&type=text%2Fhtml&role=%E7%BC%96%E8%BE%91",
     ]);
   });
 });
