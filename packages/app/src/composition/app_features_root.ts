@@ -76,16 +76,14 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     module.installNoteGeneration(polish, sessions, slotPolling(graph.recorders), graph.noteCache),
   );
   const recording = after(() => import("./recording_root")).then((module) => {
-    graph.recorders.fill(
-      module.installRecording({ polish, sessions, foreground, noteCache: graph.noteCache }),
-    );
+    graph.recorders.fill(module.installRecording({ polish, sessions, foreground }, graph));
   });
   const liveRecording = recording
     .then(() => Promise.all([import("./live_recording_root"), forms.playbackCapture()]))
     .then(([module, capture]) => {
       const { tingwu } = graph.recorders.get();
       graph.longRecorders.fill(
-        module.installLiveRecording({ capture, polish, sessions, foreground, tingwu }),
+        module.installLiveRecording({ capture, polish, sessions, foreground, tingwu, routes: graph.routes }),
       );
     });
   const homeList = after(() => import("./home_list_root")).then((module) =>

@@ -8,7 +8,7 @@ import { type PlaybackCapture, playbackCapture } from "@kelvo/platform/media";
 import type { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import { relayLiveActivityTaps } from "../pages/ainote/meeting/asr_control/live_activity_photo";
 import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_target";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import type { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
 import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import type {
@@ -53,13 +53,18 @@ function longRecordingPolish(
 }
 
 function ports(
-  { polish, foreground, tingwu }: Pick<LiveRecordingOptions, "polish" | "foreground" | "tingwu">,
+  {
+    polish,
+    foreground,
+    tingwu,
+    routes,
+  }: Pick<LiveRecordingOptions, "polish" | "foreground" | "tingwu" | "routes">,
   kind: "meeting" | "student" | "internal",
 ): GroupRecordPorts {
   return {
     requests: serviceRecordingRequests(),
     createPolishInstance: longRecordingPolish(polish, kind),
-    navigator: () => KelvoNavigatorObserver.instance.navigator ?? undefined,
+    navigator: () => routes.navigator ?? undefined,
     showRecordInterruptedDialog: (navigator, onClose) =>
       RecordDialogs.showRecordInterruptedDialog(navigator, onClose),
     report: analyticsReport,
@@ -77,6 +82,8 @@ interface LiveRecordingOptions {
   foreground: RecordService;
   /** The recorders' Tingwu facade: these sessions' runs queue behind the normal recording's. */
   tingwu: AliyunTingwu;
+  /** The app navigator's observer: the sessions' own dialogs open on its navigator. */
+  routes: KelvoNavigatorObserver;
   liveActivity?: LiveActivitySurface;
 }
 

@@ -119,7 +119,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
   installNoteGeneration(polish, sessions, slotPolling(graph.recorders), graph.noteCache);
   installJournal();
   installInputBar();
-  graph.recorders.fill(installRecording({ polish, sessions, foreground, noteCache: graph.noteCache }));
+  graph.recorders.fill(installRecording({ polish, sessions, foreground }, graph));
   graph.longRecorders.fill(
     installLiveRecording({
       capture: await forms.playbackCapture(),
@@ -127,6 +127,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
       sessions,
       foreground,
       tingwu: graph.recorders.get().tingwu,
+      routes: graph.routes,
     }),
   );
   installHomeShell(platform, graph);

@@ -1,6 +1,5 @@
 import { type Connectivity, debugLog, type Stream } from "@kelvo/platform";
 import { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import {
   GUIDE_PROFILE,
   ShortSampleRecorder,
@@ -8,7 +7,6 @@ import {
 } from "../services/recording/audio/short_sample_recorder";
 import { RecordingLogDelivery } from "../services/recording/log/recording_log_delivery";
 import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
-import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { NormalGlobalRecordSingleton } from "../services/recording/session/normal_global_record_singleton";
 import {
   analyticsReport,
@@ -16,10 +14,8 @@ import {
   type RecordPolishFactory,
   serviceRecordingRequests,
 } from "../services/recording/session/normal_record_ports";
-import type { RecordService } from "../services/recording/session/record_service";
 import { serviceRecorderPollingPorts } from "../services/recording/session/recorder_polling_ports";
-import type { RecorderServices, RecordingServices } from "../services/service_graph";
-import type { NoteJsonCache } from "../services/voice_card/note_json_cache";
+import type { RecorderServices, RecordingServices, ServiceGraph } from "../services/service_graph";
 import { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
 import { RecordDialogs } from "../widgets/record_dialogs";
 
@@ -48,20 +44,18 @@ function installRecordingFacilities(): void {
  * of the app, its state for note generation, and the recorder task poller's requests. Answers the
  * recorders, for the root to put in its graph.
  */
-export function installRecording(options: {
-  polish: PolishDriverSet;
-  sessions: RecordingSessionRegistry;
-  foreground: RecordService;
-  /** The graph's pending card notes, which the poller settles. */
-  noteCache: NoteJsonCache;
-}): RecorderServices {
+export function installRecording(
+  options: Pick<RecordingServices, "polish" | "sessions" | "foreground">,
+  /** The pending card notes the poller settles, and the navigator observer the session's dialogs use. */
+  { noteCache, routes }: Pick<ServiceGraph, "noteCache" | "routes">,
+): RecorderServices {
   installRecordingFacilities();
   // One facade for every Tingwu run: an old run's release finishes before the next run's start.
   const tingwu = new AliyunTingwu();
   const session = new NormalGlobalRecordSingleton({
     requests: serviceRecordingRequests(),
     createPolishInstance: polishFactory(options.polish),
-    navigator: () => KelvoNavigatorObserver.instance.navigator ?? undefined,
+    navigator: () => routes.navigator ?? undefined,
     showRecordInterruptedDialog: (navigator, onClose) =>
       RecordDialogs.showRecordInterruptedDialog(navigator, onClose),
     report: analyticsReport,
@@ -75,7 +69,7 @@ export function installRecording(options: {
     isStopping: session.stopping,
   }));
   const polling = new RecorderPollingManager();
-  polling.configure(serviceRecorderPollingPorts(options.noteCache, polling));
+  polling.configure(serviceRecorderPollingPorts(noteCache, polling));
   return {
     normal: session,
     guide: new ShortSampleRecorder(GUIDE_PROFILE),
