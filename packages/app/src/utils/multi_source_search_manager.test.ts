@@ -50,6 +50,8 @@ describe("visible text of markdown", () => {
     ["a number glued to its text or without its dot", "1.项\n1 项", "1.项\n1 项"],
     ["ordered items from 0 to 10", "0. 零\n9. 九\n10. 十", "零\n九\n十"],
     ["escaped brackets", "\\[不是链接\\]", "[不是链接]"],
+    ["an escaped bracket inside a link's text", "[甲\\]乙](http://x)", "甲]乙"],
+    ["angle brackets inside a fenced block stay", "```\na<b>c\n```", "\na<b>c\n"],
   ])("%s", (_name, md, plain) => {
     expect(markdownPlainText(md)).toBe(plain);
   });
