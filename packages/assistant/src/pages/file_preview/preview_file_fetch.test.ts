@@ -1,10 +1,11 @@
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import type { ServerResponse } from "node:http";
+import { createServer as createHttpServer, type ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { MemoryFileSystem } from "@kelvo/platform";
 import { NodeByteDownloadClient } from "@kelvo/platform/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
@@ -172,5 +173,78 @@ describe("preview file fetching", () => {
     const fast = await shared.load(`${origin}/fast`);
     await cancelled;
     expect(new TextDecoder().decode(fast.bytes)).toBe("fast");
+  });
+});
+
+describe("preview file fetching's other ends", () => {
+  it("a refusal that is no redirect fails with its status", async () => {
+    await expect(fetcher().load(`${origin}/missing`)).rejects.toThrow("HTTP 404");
+  });
+
+  it("answers the address the redirects ended at", async () => {
+    handlers.set("/end", (response) => response.writeHead(200).end("done"));
+    redirects(2, "/end");
+    expect((await fetcher().load(`${origin}/hop0`)).url).toBe(`${origin}/end`);
+  });
+
+  it("takes plain http only from the origins it names", async () => {
+    const plain = createHttpServer((_request, response) => response.writeHead(200).end("本地"));
+    await new Promise<void>((resolve) => plain.listen(0, "127.0.0.1", resolve));
+    try {
+      const local = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
+      const named = new PreviewFileFetcher({
+        client: new NodeByteDownloadClient({ ca: cert }),
+        formatName: "TXT",
+        httpOrigins: [local],
+      });
+      expect(new TextDecoder().decode((await named.load(`${local}/a.txt`)).bytes)).toBe("本地");
+      await expect(fetcher().load(`${local}/a.txt`)).rejects.toThrow(NOT_HTTPS);
+    } finally {
+      await new Promise((resolve) => plain.close(resolve));
+    }
+  });
+
+  it("a closed page cancels its running load", async () => {
+    let asked = () => {};
+    const started = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    handlers.set("/slow", (response) => {
+      response.writeHead(200);
+      asked();
+    });
+    const shared = fetcher();
+    const loading = shared.load(`${origin}/slow`);
+    const cancelled = expect(loading).rejects.toBeInstanceOf(PreviewCancelled);
+    await started;
+    shared.dispose();
+    await cancelled;
+  });
+});
+
+describe("a local preview file", () => {
+  const html = () => new PreviewFileFetcher({ client: new NodeByteDownloadClient({}), formatName: "HTML" });
+
+  it("is read whole, without an address", async () => {
+    const files = new MemoryFileSystem();
+    await files.writeBytes("/a.html", Uint8Array.of(60, 112, 62));
+    expect(await html().loadLocal(files, "/a.html")).toEqual({ bytes: Uint8Array.of(60, 112, 62), url: "" });
+  });
+
+  it.each<[string, number, string | null]>([
+    ["at the limit is read", PREVIEW_LIMITS.maxBytes, null],
+    ["over the limit is refused", PREVIEW_LIMITS.maxBytes + 1, "HTML超过 20 MB，暂不支持预览"],
+  ])("%s", async (_name, size, failure) => {
+    const files = new MemoryFileSystem();
+    await files.writeBytes("/big.html", new Uint8Array(size));
+    const loading = html().loadLocal(files, "/big.html");
+    if (failure) await expect(loading).rejects.toThrow(failure);
+    else expect((await loading).bytes.length).toBe(size);
+  });
+
+  it.each(["/none.html", "/folder"])("%s that is no file fails", async (path) => {
+    const files = new MemoryFileSystem();
+    await files.writeBytes("/folder/inner.html", Uint8Array.of(1));
+    await expect(html().loadLocal(files, path)).rejects.toThrow("local preview file missing");
   });
 });
