@@ -40,8 +40,11 @@ function notReady(name: StartupServiceName): PlatformError {
 export function composeAppServices(
   startup: Promise<StartupServices>,
   ready: Promise<void>,
-  /** The graph: the root view starts its foreground channels; the recovery waits for the recorders. */
-  { recording, recorders }: Pick<ServiceGraph, "recording" | "recorders">,
+  /**
+   * The graph: the root view starts its foreground channels; the recovery waits for the recorders; a
+   * retry's pages open on the navigator its observer follows.
+   */
+  { recording, recorders, routes }: Pick<ServiceGraph, "recording" | "recorders" | "routes">,
   /** The phone's connectivity, which the recording log delivery and the recovery follow. */
   connectivity: Stream<Connectivity>,
 ): AppServices {
@@ -74,7 +77,7 @@ export function composeAppServices(
     officePreviewOpen: () => now("officePreviewOpen").officePreviewOpen(),
     servicesReady: () => ready,
     retryOfflineNote: async (uuid, options) =>
-      (await import("./note_generation_root")).retryOfflineNote(uuid, options),
+      (await import("./note_generation_root")).retryOfflineNote(uuid, options, routes),
     supportsOfficePreviewOnDevice: async () => {
       const sdk = await systemServices.instance.deviceInfo.androidSdkInt().catch(() => null);
       return sdk !== null && sdk >= OFFICE_PREVIEW_MIN_SDK;

@@ -1,6 +1,6 @@
 import { PlatformError } from "@kelvo/platform";
 import { DatabaseManager } from "../database/database_manager";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import type { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
 import type { PendingVoiceCardNotes } from "../services/recording/polish/polish_retry_invoke";
 import {
@@ -57,10 +57,14 @@ export function createRecordPolish(polish: PolishDriverSet, recording: FinishedR
 }
 
 /** Runs a local row's generation again; settles once it started, rejects when it cannot start. */
-export async function retryOfflineNote(uuid: string, options: { fromDetailPage: boolean }): Promise<void> {
+export async function retryOfflineNote(
+  uuid: string,
+  options: { fromDetailPage: boolean },
+  routes: KelvoNavigatorObserver,
+): Promise<void> {
   const task = await DatabaseManager.instance.findTaskByUuid(uuid);
   if (!task) throw new PlatformError("unavailable", "生成任务已失效，无法重试");
-  const navigator = KelvoNavigatorObserver.instance.navigator;
+  const { navigator } = routes;
   const page = navigator ? navigatorRetryPage(navigator) : { close: () => {}, openBookRecognition: () => {} };
   let started = false;
   await noteRetry().offlineRetryInvoke(page, task, uuid, options.fromDetailPage, () => {
