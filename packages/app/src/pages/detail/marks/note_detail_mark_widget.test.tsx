@@ -8,7 +8,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, reply, seen } from "../../../request/http/notes/notes_test_server";
 import { setUpPageTest } from "../../../testing/page_harness";
-import { fireEvent, screen, within } from "../../../testing/render";
+import { act, fireEvent, screen, within } from "../../../testing/render";
 import { markTimeText } from "../widget/note_small_views";
 import type { MarkUploadPickers, UploadedFile } from "./mark_actions";
 import { safeBaseName } from "./mark_moment_row";
@@ -364,6 +364,18 @@ describe("a moment's actions", () => {
     expect(loading.instance.view.get()).toBeNull();
   });
 
+  it("an edit sheet closed without 完成 sends nothing and keeps the text", async () => {
+    const { onRefresh, navigator } = show(envelope({}));
+    await choose("记得发纪要", "编辑");
+    await screen.findByPlaceholderText("随时记下重要信息或灵感...");
+    act(() => navigator.pop());
+    await vi.waitFor(() => expect(popupsOpen(navigator)).toBe(0));
+    expect(changes()).toEqual([]);
+    expect(quickNote()).toBe("记得发纪要");
+    expect(onRefresh).not.toHaveBeenCalled();
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
   it.each([
     ["编辑", "更新失败"],
     ["删除", "删除失败"],
@@ -415,6 +427,7 @@ describe("a moment's actions", () => {
     ]);
     if (picker === "pickDocument") {
       expect(screen.getByText("新方案.v2.docx")).toBeTruthy();
+      expect(screen.getByText("2KB")).toBeTruthy();
       expect(screen.queryByText("方案.pdf")).toBeNull();
       // the extension after the last dot picks the Word icon
       expect(document.querySelector(".mk-doc__icon text")?.textContent).toBe("W");
