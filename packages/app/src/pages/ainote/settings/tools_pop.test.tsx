@@ -30,6 +30,16 @@ describe("tools menu", () => {
     expect(onDelete.mock.calls).toEqual(deletes);
   });
 
+  it("sits at the touch over the list, which stays drawn; a tap on the menu's own body keeps it", async () => {
+    const { onDelete, onEdit, navigator } = openMenu();
+    const menu = await screen.findByRole("menu");
+    expect([menu.style.left, menu.style.top]).toEqual(["100px", "200px"]);
+    const list = document.querySelector('[data-route-name="/VoicemarkSettingsPage"]') as HTMLElement;
+    expect(list.style.visibility).not.toBe("hidden");
+    fireEvent.click(menu);
+    expect([navigator.stack.length, onEdit.mock.calls, onDelete.mock.calls]).toEqual([2, [], []]);
+  });
+
   it("a tap outside the menu closes it and runs neither action", async () => {
     const { onDelete, onEdit, done, navigator } = openMenu();
     await screen.findByRole("menu");
@@ -52,6 +62,15 @@ describe("tools menu", () => {
     [
       { x: 0, y: 800 },
       { left: 8, top: 704 },
+    ],
+    // just fits below the touch, and just does not
+    [
+      { x: 0, y: 740 },
+      { left: 8, top: 740 },
+    ],
+    [
+      { x: 0, y: 741 },
+      { left: 8, top: 645 },
     ],
   ])("at %j the menu sits at %j inside a 390 x 844 screen", (point, placed) => {
     expect(menuPlacement(point, { width: 390, height: 844 })).toEqual(placed);

@@ -367,6 +367,42 @@ describe("voiceprint settings", () => {
     expect(toastTexts()).toEqual(toasts);
   });
 
+  it("删除 cancelled sends nothing and keeps the voiceprint", async () => {
+    const log = serve({
+      [`${PREFERENCES}/voiceprint/status`]: { content: { other_voiceprints: [{ id: 10, name: "甲" }] } },
+    });
+    mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage");
+    fireEvent.click(await screen.findByRole("button", { name: "更多 甲" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "删除" }));
+    await screen.findByRole("dialog", { name: "提示" });
+    const busy = recordLoadingWords();
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "提示" })).toBeNull());
+    // a later load is seen by the service after anything the cancel would have sent
+    act(() => eventBus.fire(new CreateVoiceprintEvent()));
+    await waitFor(() => expect(sentTo(log, `${PREFERENCES}/voiceprint/status`)).toHaveLength(2));
+    busy.stop();
+    expect([sentTo(log, `${PREFERENCES}/voiceprint`), busy.words]).toEqual([[], []]);
+    expect(screen.getByText("甲")).toBeTruthy();
+  });
+
+  it.each([
+    ["where the touch went down, for a click without a place", { clientX: 0, clientY: 0 }, ["50px", "300px"]],
+    ["where the click landed, when it has a place", { clientX: 0, clientY: 320 }, ["8px", "320px"]],
+  ])("the row's menu opens %s", async (_name, click, place) => {
+    serve({
+      [`${PREFERENCES}/voiceprint/status`]: { content: { other_voiceprints: [{ id: 10, name: "甲" }] } },
+    });
+    mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage");
+    const more = await screen.findByRole("button", { name: "更多 甲" });
+    fireEvent.pointerDown(more, { clientX: 50, clientY: 300 });
+    fireEvent.click(more, click);
+    const menu = await screen.findByRole("menu");
+    expect([menu.style.left, menu.style.top]).toEqual(place);
+    // a row without a description draws none
+    expect(more.closest('[data-testid="voice-tools-row"]')?.querySelector(".desc")).toBeNull();
+  });
+
   it("the own voice's 更多 renames it under its own id", async () => {
     const log = serve({
       [`${PREFERENCES}/voiceprint/status`]: {
