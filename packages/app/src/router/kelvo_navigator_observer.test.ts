@@ -1,6 +1,6 @@
 import { AppRoute, NavigatorState } from "@kelvo/platform";
 import { flushMicrotasks } from "@kelvo/platform/testing";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../eventbus/event_bus";
 import { KnowledgeDetailPageDidPop } from "../eventbus/other_events";
 import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
@@ -20,13 +20,10 @@ const page = (name: string, args?: unknown) =>
 const sheet = () => new AppRoute(() => null, { settings: { name: null }, isPageRoute: false, opaque: false });
 
 beforeEach(() => {
-  KelvoNavigatorObserver.resetForTests();
-  observer = KelvoNavigatorObserver.instance;
+  observer = new KelvoNavigatorObserver();
   observer.pageIdForRouteName = (name) => (name ? pageIds[name.split("?")[0]!] : null);
   nav = new NavigatorState([observer]);
 });
-
-afterEach(() => KelvoNavigatorObserver.resetForTests());
 
 describe("KelvoNavigatorObserver", () => {
   it("records the page each page was entered from; sheets change nothing", () => {
