@@ -108,6 +108,23 @@ describe("my notes page search", () => {
   });
 });
 
+describe("my notes page search refused", () => {
+  it("shows the service's own words", async () => {
+    servePaths(server, {
+      [`GET ${LIST}`]: () => ({
+        content: { list: [note(1, "周一的笔记")], has_more: false, next_cursor: "" },
+      }),
+      [`POST ${SEARCH}`]: () => ({ code: 500, message: "搜索服务繁忙" }),
+    });
+    showPage();
+    await vi.waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+    const input = screen.getByLabelText("搜索笔记");
+    fireEvent.change(input, { target: { value: "会议" } });
+    fireEvent.submit(input.closest("form") as HTMLFormElement);
+    expect(await screen.findByText("搜索服务繁忙")).toBeTruthy();
+  });
+});
+
 const listed = (id: number, title: string) => ({ ...note(id, title), id: String(id) });
 
 /** The list's answers in turn; the scroller gets a phone's height, so the list draws its rows. */
