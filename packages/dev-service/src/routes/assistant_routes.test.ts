@@ -13,7 +13,7 @@ import {
 } from "@kelvo/assistant/engine";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
-import { envelopeOf, jsonBody, rawRequest, tokenOutsideApp } from "../testing/app_client";
+import { envelopeOf, jsonBody, rawRequest, signInOutsideApp } from "../testing/app_client";
 import { type AssistantRig, toastTexts, untilState, useAssistantRig } from "../testing/assistant_rig";
 
 const files = useAssistantRig("13800005555");
@@ -291,7 +291,7 @@ describe("requests of the assistant routes", () => {
   const STREAM = "/ravo/app/v1/chats/stream";
   let otherToken = "";
   beforeAll(async () => {
-    otherToken = await tokenOutsideApp(rig.running.service, "13800005556");
+    otherToken = (await signInOutsideApp(rig.running.service, "13800005556")).token;
   });
   const call = (
     method: "GET" | "POST",

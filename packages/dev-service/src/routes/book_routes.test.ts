@@ -18,9 +18,9 @@ import {
   rawRequest,
   settle,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
-  tokenOutsideApp,
 } from "../testing/app_client";
 
 let running: TestService;
@@ -252,7 +252,7 @@ describe("what the book routes answer", () => {
   const NEOBOOK = "/neobook/mind/app/v1";
   let phone = 13700005100;
   /** A user of their own per case: the shelf starts empty. */
-  const newUser = () => tokenOutsideApp(running.service, String(phone++));
+  const newUser = async () => (await signInOutsideApp(running.service, String(phone++))).token;
   const call = (
     token: string,
     method: "GET" | "POST",

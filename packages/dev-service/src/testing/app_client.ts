@@ -140,8 +140,11 @@ export async function signInBySms(
   return { uid: data.uid, isNew: signed.value.isNewRegister === true };
 }
 
-/** Signs `phone` in by hand-written requests, leaving the app's stored tokens alone: another user's token. */
-export async function tokenOutsideApp(service: DevService, phone: string): Promise<string> {
+/** Signs `phone` in by hand-written requests, leaving the app's stored tokens alone: another user. */
+export async function signInOutsideApp(
+  service: DevService,
+  phone: string,
+): Promise<{ uid: number; token: string }> {
   const post = (path: string, body: unknown) =>
     rawRequest(service.url, { method: "POST", path, ...jsonBody(body) }).then(envelopeOf);
   await post("/voicenotes/mind/app/v2/auth/smscode/send", { areaCode: "86", phone });
@@ -150,9 +153,11 @@ export async function tokenOutsideApp(service: DevService, phone: string): Promi
     phone,
     code: service.lastSmsCode(phone) ?? "",
   });
-  const content = signed.content as { data: { errCode: number; data: { token: { token: string } } } };
+  const content = signed.content as {
+    data: { errCode: number; data: { uid: number; token: { token: string } } };
+  };
   if (content.data.errCode !== 0) throw new Error(`not signed in: ${content.data.errCode}`);
-  return content.data.data.token.token;
+  return { uid: content.data.data.uid, token: content.data.data.token.token };
 }
 
 export interface RawAnswer {

@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  postControl,
+  rawRequest,
+  signInOutsideApp,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { HOME_LIST_CONTROL_PATH } from "./home_list_routes";
+
+// What the home page's side requests read: note stages, cards, writing counts, the Ombri feed and
+// its events, meeting subscriptions, each per user.
+let running: TestService;
+let me: { uid: number; token: string };
+let other: { uid: number; token: string };
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  me = await signInOutsideApp(running.service, "13700007001");
+  other = await signInOutsideApp(running.service, "13700007002");
+});
+afterAll(() => running.dispose());
+beforeEach(() => control({ reset: true }));
+
+const control = (body: object) => postControl(running.service.url, HOME_LIST_CONTROL_PATH, body);
+const call = (method: "GET" | "POST", path: string, body?: object, token = me.token) =>
+  rawRequest(running.service.url, {
+    method,
+    path,
+    token,
+    ...(body === undefined ? {} : jsonBody(body)),
+  }).then(envelopeOf);
+
+describe("note stages", () => {
+  const STAGES = "/voicenotes/mind/app/v2/notes/stages/batch";
+  const ids = (count: number) => Array.from({ length: count }, (_, i) => `c${i}`);
+
+  it("answers each asked note's stage, 0 for a note the service holds no stage of", async () => {
+    await control({ stages: { "c-1": 3, "c-2": 2 } });
+    expect((await call("POST", STAGES, { client_note_id_list: ["c-1", "c-2", "c-3"] })).content).toEqual({
+      stages: { "c-1": { status: 3 }, "c-2": { status: 2 }, "c-3": { status: 0 } },
+    });
+  });
+
+  it.each([
+    ["500 ids", { client_note_id_list: ids(500) }, 0],
+    ["501 ids", { client_note_id_list: ids(501) }, 400],
+    ["an id of 128 characters", { client_note_id_list: ["x".repeat(128)] }, 0],
+    ["an id of 129 characters", { client_note_id_list: ["x".repeat(129)] }, 400],
+    ["an id that is a number", { client_note_id_list: [7] }, 400],
+  ])("%s: code %i", async (_name, body, code) => {
+    expect((await call("POST", STAGES, body)).code).toBe(code);
+  });
+});
+
+describe("the home page's side counts", () => {
+  it("answers the user's own writing count, 0 for another user", async () => {
+    await control({ writing_counts: { [me.uid]: 4 } });
+    const status = (token: string) =>
+      call("POST", "/wexlo/web/v1/writing/current_status", { role: [] }, token).then(
+        (answer) => answer.content,
+      );
+    expect([await status(me.token), await status(other.token)]).toEqual([
+      { works_count: 4 },
+      { works_count: 0 },
+    ]);
+  });
+
+  it("lists the user's seeded cards and nobody else's", async () => {
+    await control({ devices: { [me.uid]: [{ sn: "SN-1" }, { sn: "SN-2" }] } });
+    expect((await call("GET", "/voicenotes/mind/app/v1/devices")).content).toEqual({
+      items: [{ sn: "SN-1" }, { sn: "SN-2" }],
+    });
+    expect((await call("GET", "/voicenotes/mind/app/v1/devices", undefined, other.token)).content).toEqual({
+      items: [],
+    });
+  });
+});
+
+describe("the Ombri feed", () => {
+  const FEED = "/ravo/mind/app/v1/ombri_v4/feed";
+
+  it("answers the user's card by either method, a refusal's code, and an empty card otherwise", async () => {
+    await control({ feeds: { [me.uid]: { card: { title: "今日卡片" } }, [other.uid]: { code: 20001 } } });
+    expect((await call("GET", FEED)).content).toEqual({ title: "今日卡片" });
+    expect((await call("POST", FEED, {})).content).toEqual({ title: "今日卡片" });
+    expect(await call("GET", FEED, undefined, other.token)).toMatchObject({
+      code: 20001,
+      message: "暂无内容",
+    });
+    await control({ feeds: { [me.uid]: null } });
+    expect((await call("GET", FEED)).content).toEqual({});
+  });
+
+  it("accepts events, telling a repeat of the same user, impression and event", async () => {
+    const event = (impression_id: string, name: string, token = me.token) =>
+      call("POST", `${FEED}/event`, { impression_id, event: name }, token);
+    expect((await event("imp-1", "show")).content).toEqual({ accepted: true, duplicate: false });
+    expect((await event("imp-1", "show")).content).toEqual({ accepted: true, duplicate: true });
+    expect((await event("imp-1", "click")).content).toMatchObject({ duplicate: false });
+    expect((await event("imp-2", "show")).content).toMatchObject({ duplicate: false });
+    expect((await event("imp-1", "show", other.token)).content).toMatchObject({ duplicate: false });
+    expect(await event("", "show")).toMatchObject({ code: 400, message: "缺少参数：impression_id" });
+    const { feed_events } = (await control({})) as { feed_events: unknown[] };
+    expect(feed_events).toEqual([
+      { uid: me.uid, impression_id: "imp-1", event: "show" },
+      { uid: me.uid, impression_id: "imp-1", event: "show" },
+      { uid: me.uid, impression_id: "imp-1", event: "click" },
+      { uid: me.uid, impression_id: "imp-2", event: "show" },
+      { uid: other.uid, impression_id: "imp-1", event: "show" },
+    ]);
+  });
+});
+
+describe("meeting subscriptions", () => {
+  const MEETINGS = "/voicenotes/mind/app/v1/meetings/subscriptions";
+  type Page = { list: { n: number }[]; has_more: boolean; next_cursor: string };
+
+  it("pages the user's subscriptions by cursor, 20 a page unless asked", async () => {
+    const meetings = Array.from({ length: 25 }, (_, n) => ({ n }));
+    await control({ meetings: { [me.uid]: meetings } });
+    const page = async (query: string) => (await call("GET", `${MEETINGS}${query}`)).content as Page;
+    const first = await page("?size=10");
+    expect([first.list.map((item) => item.n), first.has_more, first.next_cursor]).toEqual([
+      meetings.slice(0, 10).map((item) => item.n),
+      true,
+      "10",
+    ]);
+    const last = await page("?size=5&cursor=20");
+    expect([last.list.map((item) => item.n), last.has_more, last.next_cursor]).toEqual([
+      [20, 21, 22, 23, 24],
+      false,
+      "",
+    ]);
+    expect((await page("")).list).toHaveLength(20);
+    expect((await page("?size=100")).list).toHaveLength(25);
+    expect((await call("GET", MEETINGS, undefined, other.token)).content).toEqual({
+      list: [],
+      has_more: false,
+      next_cursor: "",
+    });
+  });
+
+  it.each([
+    ["size=0", "参数错误：size"],
+    ["size=101", "参数错误：size"],
+    ["size=2.5", "参数错误：size"],
+    ["cursor=x1", "参数错误：cursor"],
+    ["cursor=1x", "参数错误：cursor"],
+    ["cursor=1234567", "参数错误：cursor"],
+  ])("refuses %s", async (query, message) => {
+    expect(await call("GET", `${MEETINGS}?${query}`)).toMatchObject({ code: 400, message });
+  });
+});
