@@ -29,6 +29,7 @@ import { SpUtil } from "../../../utils/sp_util";
 import { RecordDialogs } from "../../../widgets/record_dialogs";
 import { type RecordNoteSheetArgs, recordSheetState } from "../normal/normal_record_note_sheet";
 import { RecordJump } from "../normal/record_jump";
+import { RecordModeSheet } from "../normal/record_mode_selection_sheet";
 import {
   InternalRecordNoteSheetUtil,
   MeetingRecordNoteSheetUtil,
@@ -646,6 +647,23 @@ describe("the record entries of the long sheets", () => {
     act(() => void jump(entry));
     await run(3_000);
     expect(names().filter((name) => name?.endsWith("RecordNoteSheet"))).toEqual([sheet]);
+  });
+
+  it.each([
+    ["多人会议", "meetingRecordNoteSheet"],
+    ["课堂录音", "studentRecordNoteSheet"],
+    ["手机内录", "internalRecordNoteSheet"],
+    ["语音速记", "recordNoteSheet"],
+  ])("the mode sheet's %s starts %s", async (mode, sheet) => {
+    playbackCapture.override(new FakePlaybackCapture());
+    SpUtil.putBool("agree_record_select_save", true);
+    rig.files.permissions.statuses.set("microphone", "granted");
+    act(() => RecordModeSheet.show(navigator, { ...home, fromHome: true }));
+    await run(100);
+    fireEvent.click(screen.getByText(mode, { selector: ".title" }));
+    fireEvent.click(screen.getByLabelText("开始录音"));
+    await run(3_000);
+    expect(names().filter((name) => name?.endsWith("ecordNoteSheet"))).toEqual([sheet]);
   });
 
   it.each(jumps)("%s sends a guest to sign in, without a sheet or a microphone question", async (entry) => {
