@@ -1,7 +1,20 @@
-import { AppRoute, type JsonValue, type NavigatorState } from "@kelvo/platform";
-import { installFakeSystemServices, pictureAnswer } from "@kelvo/platform/testing";
+import {
+  AppRoute,
+  audioPlayers,
+  audioServices,
+  type JsonValue,
+  type NavigatorState,
+  systemServices,
+} from "@kelvo/platform";
+import {
+  FakeAudioPlayer,
+  FakeAudioRecorder,
+  FakeAudioSession,
+  installFakeSystemServices,
+  pictureAnswer,
+} from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
@@ -334,5 +347,54 @@ describe("the shared note's pictures and tabs", () => {
     );
     expect(screen.getByText("追加 c1")).toBeTruthy();
     expect(screen.queryByText("正文")).toBeNull();
+  });
+});
+
+describe("the shared recording's player", () => {
+  let player: FakeAudioPlayer | undefined;
+  beforeEach(() => {
+    audioPlayers.override(() => {
+      player = new FakeAudioPlayer();
+      return player;
+    });
+    audioServices.override({
+      createRecorder: () => new FakeAudioRecorder(),
+      session: new FakeAudioSession(),
+    });
+  });
+  afterEach(async () => {
+    await AudioManager.instance.stop();
+    AudioManager.resetForTests();
+    audioPlayers.reset();
+    audioServices.reset();
+    systemServices.reset();
+    player = undefined;
+  });
+
+  it("plays the note's audio with hours shown, and skips 15 s each way within the recording", async () => {
+    await installFakeSystemServices().files.writeBytes("/rec/s.mp3", new Uint8Array([1]));
+    sharedNote({
+      note_type: "audio",
+      attachments: [{ type: "audio", url: "/rec/s.mp3", title: "", size: 1, duration: 60_000 }],
+    });
+    open();
+    expect(await screen.findByText("00:01:00")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "播放" }));
+    await vi.waitFor(() => expect(player?.calls).toContain("play"));
+    expect(player?.calls[0]).toBe("load /rec/s.mp3");
+    fireEvent.click(screen.getByRole("button", { name: "展开播放器" }));
+    fireEvent.click(screen.getByRole("button", { name: "前进15秒" }));
+    await vi.waitFor(() => expect(player?.calls).toContain("seek 15000"));
+    expect(screen.getByText("00:00:15")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "后退15秒" }));
+    fireEvent.click(screen.getByRole("button", { name: "后退15秒" }));
+    await vi.waitFor(() =>
+      expect(player?.calls.filter((call) => call.startsWith("seek"))).toEqual([
+        "seek 15000",
+        "seek 0",
+        "seek 0",
+      ]),
+    );
+    expect(screen.getAllByText("00:00:00")).toHaveLength(1);
   });
 });
