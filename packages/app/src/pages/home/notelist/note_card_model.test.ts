@@ -36,6 +36,27 @@ describe("what the card shows", () => {
       false,
     ],
     [
+      "livestream under way hides both",
+      { note_type: "livestream", event_status: 1, title: "t", body_text: "b" },
+      false,
+      "t",
+      false,
+    ],
+    [
+      "a link's event status is no live's",
+      { note_type: "link", event_status: 1, title: "t", body_text: "b" },
+      true,
+      "t",
+      true,
+    ],
+    [
+      "a link with a blank body keeps its title hidden without one",
+      { note_type: "link", body_text: "" },
+      false,
+      "无标题",
+      false,
+    ],
+    [
       "livestream ended shows both",
       { note_type: "livestream", event_status: 2, title: "t", body_text: "b" },
       true,
@@ -109,6 +130,15 @@ describe("what the card shows", () => {
     expect(noteCardContent(noteOf({ note_type: "img_text", ...images })).imagesShown).toBe(true);
     expect(noteCardContent(noteOf({ note_type: "link", ...images })).imagesShown).toBe(false);
     expect(noteCardContent(noteOf({ note_type: "audio", ...images })).imagesShown).toBe(false);
+    expect(noteCardContent(noteOf({ note_type: "img_text", body_images: [] })).imagesShown).toBe(false);
+  });
+
+  it.each([
+    ["a file first", [{ type: "file" }, { type: "image" }], true],
+    ["a picture first", [{ type: "image" }, { type: "file" }], false],
+    ["nothing attached", [], false],
+  ])("the attachment row shows with %s: %s", (_name, attachments, shown) => {
+    expect(noteCardContent(noteOf({ note_type: "plain_text", attachments })).attachmentShown).toBe(shown);
   });
 });
 
@@ -148,6 +178,14 @@ describe("footer flags", () => {
       "重新生成",
     ],
     ["voice card needing a retry", { note_type: "recorder_audio", need_retry: true }, true, true, "重新生成"],
+    [
+      "a recording that is no voice card's, marked for a retry",
+      { note_type: "audio", need_retry: true },
+      true,
+      true,
+      "点击处理",
+    ],
+    ["voice card not marked for a retry", { note_type: "recorder_audio" }, true, true, "点击处理"],
   ])("%s", (_name, fields, tip, sync, label) => {
     const note = noteOf(fields);
     const flags = noteCardFooterFlags(note);
@@ -157,6 +195,8 @@ describe("footer flags", () => {
   it("the more button hides for a live not over, a note not viewable and a host that asks", () => {
     expect(noteCardFooterFlags(noteOf({ note_type: "livestream", event_status: 1 })).moreHidden).toBe(true);
     expect(noteCardFooterFlags(noteOf({ note_type: "livestream", event_status: 2 })).moreHidden).toBe(false);
+    expect(noteCardFooterFlags(noteOf({ note_type: "livestream", event_status: 0 })).moreHidden).toBe(true);
+    expect(noteCardFooterFlags(noteOf({ note_type: "link", event_status: 1 })).moreHidden).toBe(false);
     expect(noteCardFooterFlags(noteOf(), { notViewable: true }).moreHidden).toBe(true);
     expect(noteCardFooterFlags(noteOf(), { hideMoreButton: true }).moreHidden).toBe(true);
   });
@@ -197,6 +237,15 @@ describe("texts", () => {
 
   it("line breaks that open or close the body go", () => {
     expect(trimBodyLineBreaks("<br><br /> a<br>b <BR/>")).toBe("a<br>b");
+  });
+
+  it.each([
+    ["a<br>b", "a<br>b"],
+    ["a<br><br>", "a"],
+    ["a<br>", "a"],
+    ["a<br />", "a"],
+  ])("%j trims to %j", (text, trimmed) => {
+    expect(trimBodyLineBreaks(text)).toBe(trimmed);
   });
 });
 
