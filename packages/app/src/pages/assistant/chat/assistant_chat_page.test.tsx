@@ -5,9 +5,16 @@ import type { RecordedRequest } from "@kelvo/platform/testing";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { UpdateAssistantTitleEvent } from "../../../eventbus/assistant_events";
+import { eventBus } from "../../../eventbus/event_bus";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../../router/route_table";
+import {
+  type ChatAppWebPage,
+  type ChatScene,
+  shareFacilities,
+} from "../../../services/share/share_facilities";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { answeredPreflight, openEventStream, setUpPageTest } from "../../../testing/page_harness";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/app_chat_file_upload";
@@ -37,6 +44,10 @@ function answer(request: RecordedRequest, response: ServerResponse): void {
   }
   if (refusals[path] !== undefined) {
     response.writeHead(200, { "content-type": "application/json" }).end(envelope(null, 500, refusals[path]));
+    return;
+  }
+  if (refusals[path] === undefined && path.endsWith("/sprout/detail") && contents[path] === undefined) {
+    response.writeHead(200, { "content-type": "application/json" }).end(envelope(null, 500, "灵感不存在"));
     return;
   }
   const stored = path.startsWith(`${CHATS}/`) ? histories[path.slice(CHATS.length + 1)] : undefined;
@@ -246,6 +257,72 @@ describe("the app's chat page", () => {
   });
 });
 
+describe("the chat's entry points", () => {
+  it("a journal's stored session asks its hot content, shows its history, and then lifts the cover", async () => {
+    contents[`${CHATS}/entry`] = { session: { id: "j1" } };
+    histories.j1 = stored("昨天记了什么", "记了跑步");
+    open({ upstream: "US_DAILY_JOURNAL", upstreamId: "2026-12-20" });
+    expect(screen.getByTestId("chat-loading-cover")).toBeTruthy();
+    await screen.findByText("记了跑步");
+    await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull());
+    expect(count(`${CHATS}/j1/hotspot`)).toBe(1);
+    expect(count(`${CHATS}/j1`)).toBe(1);
+  });
+
+  it("a journal whose stored history is refused lifts the cover too", async () => {
+    contents[`${CHATS}/entry`] = { session: { id: "j2" } };
+    refusals[`${CHATS}/j2`] = "读不到";
+    open({ upstream: "US_DAILY_JOURNAL", upstreamId: "2026-12-21" });
+    await waitFor(() => expect(count(`${CHATS}/j2`)).toBe(1));
+    await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull());
+  });
+
+  it("a chat about a sprout shows it above the conversation, or says why it cannot", async () => {
+    const SPROUT = "/voicenotes/mind/app/v1/notes/sprout/detail";
+    contents[SPROUT] = {
+      sprout: {
+        id: "sp1",
+        task_id: "t1",
+        content_id: "c1",
+        aha: "",
+        category: "",
+        category_icon_url: "",
+        user_id: 7,
+        create_time: 1,
+        update_time: 1,
+        note_id: 5,
+        title: "灵感",
+        content: "灵感的正文",
+      },
+    };
+    open({ sproutId: "sp1" });
+    await screen.findByText("灵感的正文");
+    expect(screen.queryByText("新话题")).toBeNull();
+    navigator.pop();
+    delete contents[SPROUT];
+    open({ sproutId: "sp2" });
+    await waitFor(() => expect(toastTexts()).toContain("灵感不存在"));
+  });
+
+  it("asks a given session's question once its history shows", async () => {
+    histories.s1 = stored("旧问题", "旧回答");
+    open({ sessionId: "s1", initialQuestion: "接着问" });
+    await screen.findByText("旧回答");
+    await waitFor(() => expect(count(STREAM)).toBe(1));
+    expect(bodiesTo(STREAM)[0]).toMatchObject({ question: "接着问", session_id: "s1", parent_id: "a1" });
+  });
+
+  it("takes a new title for its own session only", async () => {
+    histories.s1 = stored("旧问题", "旧回答");
+    open({ sessionId: "s1" });
+    await screen.findByText("旧会话");
+    act(() => eventBus.fire(new UpdateAssistantTitleEvent("别的会话", "s9")));
+    act(() => eventBus.fire(new UpdateAssistantTitleEvent("新标题", "s1")));
+    await screen.findByText("新标题");
+    expect(screen.queryByText("别的会话")).toBeNull();
+  });
+});
+
 describe("sharing turns of the chat", () => {
   async function shareMode() {
     histories.s1 = stored("旧问题", "旧回答");
@@ -301,5 +378,79 @@ describe("sharing turns of the chat", () => {
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     await screen.findByTestId("app-input-bar-field");
     expect(screen.queryByText(/已选中/)).toBeNull();
+  });
+
+  describe("to the chat app and the system sheet", () => {
+    let shared: { url: string; title: string; description?: string; scene: ChatScene }[];
+    let answer: boolean;
+    beforeEach(() => {
+      shared = [];
+      answer = true;
+      shareFacilities.override({
+        chatApp: {
+          isInstalled: async () => true,
+          shareImage: async () => true,
+          shareWebPage: async (page: ChatAppWebPage) => {
+            shared.push({
+              url: page.url,
+              title: page.title,
+              description: page.description,
+              scene: page.scene,
+            });
+            return answer;
+          },
+        },
+        album: { saveImage: async () => true },
+      });
+    });
+    afterEach(() => shareFacilities.reset());
+
+    it.each([
+      ["微信好友", "session"],
+      ["朋友圈", "timeline"],
+    ])("%s shares the link as a page named by the question, and leaves sharing", async (cell, scene) => {
+      contents[`${CHATS}/share`] = { share_url: "http://127.0.0.1/s/abc" };
+      await shareMode();
+      fireEvent.click(screen.getByRole("button", { name: cell }));
+      await waitFor(() => expect(shared).toHaveLength(1));
+      expect(shared[0]).toEqual({
+        url: "http://127.0.0.1/s/abc",
+        title: "旧问题",
+        description: "旧回答",
+        scene,
+      });
+      await waitFor(() => expect(screen.queryByTestId("chat-share-panel")).toBeNull());
+    });
+
+    it("keeps sharing when the chat app does not take the page, and shares nothing without a link", async () => {
+      answer = false;
+      contents[`${CHATS}/share`] = { share_url: "http://127.0.0.1/s/abc" };
+      await shareMode();
+      fireEvent.click(screen.getByRole("button", { name: "微信好友" }));
+      await waitFor(() => expect(shared).toHaveLength(1));
+      contents[`${CHATS}/share`] = {};
+      fireEvent.click(screen.getByRole("button", { name: "朋友圈" }));
+      await waitFor(() => expect(toastTexts()).toEqual(["获取分享链接失败"]));
+      expect(shared).toHaveLength(1);
+      expect(screen.getByTestId("chat-share-panel")).toBeTruthy();
+    });
+
+    it.each([
+      ["shared", false],
+      ["unavailable", true],
+    ] as const)(
+      "更多 hands the link to the system sheet; a %s sheet leaves sharing: %s",
+      async (outcome, stays) => {
+        const fakes = installFakeSystemServices();
+        fakes.share.outcome = outcome;
+        contents[`${CHATS}/share`] = { share_url: "http://127.0.0.1/s/abc" };
+        await shareMode();
+        fireEvent.click(screen.getByRole("button", { name: "更多" }));
+        await waitFor(() =>
+          expect(fakes.share.shared.map((entry) => entry.url)).toEqual(["http://127.0.0.1/s/abc"]),
+        );
+        await waitFor(() => expect(screen.queryByTestId("chat-share-panel") !== null).toBe(stays));
+      },
+    );
   });
 });
