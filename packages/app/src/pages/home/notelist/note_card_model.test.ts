@@ -5,6 +5,7 @@ import {
   generatingText,
   noteCardContent,
   noteCardFooterFlags,
+  noteCardTimeText,
   noteDurationText,
   syncButtonLabel,
   trimBodyLineBreaks,
@@ -227,6 +228,30 @@ describe("texts", () => {
     expect(audioPillLabel(noteOf({ note_type: "audio", attachments: audio }), "录音台")).toBe(
       "录音台 · 1分5秒",
     );
+  });
+
+  it("the audio pill of a recording without its audio reads 0秒", () => {
+    expect(audioPillLabel(noteOf({ note_type: "audio" }))).toBe("0秒");
+  });
+
+  it.each<[string, { homeSortType: string; sortType: string }, boolean | undefined, RegExp]>([
+    [
+      "the home sort by update",
+      { homeSortType: "update_time_desc", sortType: "create_time_desc" },
+      undefined,
+      /更新$/,
+    ],
+    [
+      "the home sort by creation",
+      { homeSortType: "create_time_desc", sortType: "update_time_desc" },
+      undefined,
+      /创建$/,
+    ],
+    ["a base's own sort", { homeSortType: "update_time_desc", sortType: "create_time_desc" }, true, /添加$/],
+  ])("the time text follows %s", (_name, sorts, fromTopic, text) => {
+    const note = noteOf({ created_at: "2025-01-02 09:00:00", edit_time: "2025-01-03 09:00:00" });
+    // a home card passes no flag
+    expect(noteCardTimeText(note, sorts, fromTopic)).toMatch(text);
   });
 
   it("a long recording's own progress message, the generic one otherwise", () => {
