@@ -312,6 +312,23 @@ describe("the chat's entry points", () => {
     expect(bodiesTo(STREAM)[0]).toMatchObject({ question: "接着问", session_id: "s1", parent_id: "a1" });
   });
 
+  it("the composer offers the entry point's shortcuts, asked for that entry point", async () => {
+    contents[`${CHATS}/startup_shortcuts`] = {
+      shortcuts: [
+        { text: "写周报", type: "weekly", icon: "" },
+        { text: "总结", type: "summary", icon: "" },
+      ],
+    };
+    open({ topicIdAlias: "t7" });
+    await screen.findByRole("button", { name: "写周报" });
+    expect(
+      [...document.querySelectorAll("[data-shortcut]")].map((chip) => chip.getAttribute("data-shortcut")),
+    ).toEqual(["weekly", "summary"]);
+    expect(bodiesTo(`${CHATS}/startup_shortcuts`)).toEqual([
+      { upstream: "US_TOPIC", upstream_entity_id: "t7" },
+    ]);
+  });
+
   it("takes a new title for its own session only", async () => {
     histories.s1 = stored("旧问题", "旧回答");
     open({ sessionId: "s1" });
