@@ -73,6 +73,19 @@ describe("record-card list order", () => {
     ]);
   });
 
+  it.each(["create_time_desc", "create_time_asc"])(
+    "keeps notes of one time in their order under %s",
+    (sortType) => {
+      const at = "2026-03-02 10:00:00";
+      const items = margeDatetime(
+        ["x", "y", "z"].map((id) => note({ note_id: id, created_at: at })),
+        sortType,
+        NOW,
+      );
+      expect(items.map((n) => n.noteId)).toEqual(["x", "y", "z"]);
+    },
+  );
+
   it("places a note without edit time by its creation time, and one without any readable time at now", () => {
     const items = margeDatetime(
       [
