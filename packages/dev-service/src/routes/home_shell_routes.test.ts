@@ -10,6 +10,7 @@ import {
   rawRequest,
   settle,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
@@ -140,5 +141,160 @@ describe("home shell routes", () => {
       .toBe(1);
     expect(JSON.parse(await accepted.first)).toEqual({ type: "GreetingMsg", payload: { content: "早上好" } });
     accepted.socket.close();
+  });
+});
+
+describe("what the home shell's side routes answer", () => {
+  const CHATS = "/ravo/mind/app/v1/chats";
+  let phone = 13500004000;
+  const newUser = () => signInOutsideApp(running.service, String(phone++));
+  const call = (token: string, method: "GET" | "POST" | "DELETE", path: string, body?: object) =>
+    rawRequest(running.service.url, {
+      method,
+      path,
+      token,
+      ...(body === undefined ? {} : jsonBody(body)),
+    }).then(envelopeOf);
+  type Chats = { items: { id: string; title: string; is_pinned: boolean }[] };
+  /** A session of the user's own that holds one question. */
+  async function askedSession(token: string, question: string): Promise<string> {
+    const id = ((await call(token, "POST", CHATS, {})).content as { id: string }).id;
+    await rawRequest(running.service.url, {
+      method: "POST",
+      path: "/ravo/app/v1/chats/stream",
+      token,
+      ...jsonBody({ session_id: id, question }),
+    });
+    return id;
+  }
+
+  it("lists the user's own sessions by title or first question, pins, renames and deletes them", async () => {
+    const { token } = await newUser();
+    const question = `${"问".repeat(29)}😀和后面的字`;
+    const older = await askedSession(token, question);
+    running.service.advanceClock(1);
+    const newer = await askedSession(token, "第二个问题");
+    const listed = async (who = token) =>
+      ((await call(who, "GET", CHATS)).content as Chats).items.map((c) => [c.id, c.title, c.is_pinned]);
+    expect(await listed()).toEqual([
+      [newer, "第二个问题", false],
+      [older, `${"问".repeat(29)}😀`, false],
+    ]);
+    expect((await call(token, "POST", `${CHATS}/${older}/pin`, {})).code).toBe(0);
+    expect((await call(token, "POST", `${CHATS}/${newer}/title`, { title: "改过的名字" })).code).toBe(0);
+    expect(await listed()).toEqual([
+      [older, `${"问".repeat(29)}😀`, true],
+      [newer, "改过的名字", false],
+    ]);
+    await call(token, "POST", `${CHATS}/${older}/unpin`, {});
+    expect((await listed())[0]).toEqual([newer, "改过的名字", false]);
+    expect((await call(token, "DELETE", `${CHATS}/${newer}`)).code).toBe(0);
+    expect(await listed()).toEqual([[older, `${"问".repeat(29)}😀`, false]]);
+
+    // nobody else sees or changes them
+    const stranger = await newUser();
+    expect(await listed(stranger.token)).toEqual([]);
+    for (const change of ["pin", "unpin", "title"])
+      expect(
+        await call(stranger.token, "POST", `${CHATS}/${older}/${change}`, { title: "别人" }),
+      ).toMatchObject({
+        code: 400,
+        message: "会话不存在",
+      });
+    expect(await call(stranger.token, "DELETE", `${CHATS}/${older}`)).toMatchObject({
+      message: "会话不存在",
+    });
+    expect(await listed()).toEqual([[older, `${"问".repeat(29)}😀`, false]]);
+  });
+
+  it.each(["page_cursor=x", "page_cursor=-1", "page_size=0", "page_size=51", "page_size=2.5"])(
+    "refuses the conversation page %s",
+    async (query) => {
+      const { token } = await newUser();
+      expect(await call(token, "GET", `${CHATS}?${query}`)).toMatchObject({ code: 400 });
+    },
+  );
+
+  it.each([
+    ["看看这个 https://a.example/x?y=1，很有意思", "https://a.example/x?y=1"],
+    ["HTTP://B.example/path。", "HTTP://B.example/path"],
+    ["前面 http://c.example/a 后面 https://d.example/b", "http://c.example/a"],
+  ])("finds the first link in %j", async (share_link, url) => {
+    const { token } = await newUser();
+    expect(
+      (await call(token, "POST", "/voicenotes/mind/app/v1/attachments/share-links/extract", { share_link }))
+        .content,
+    ).toEqual({
+      url,
+      title: "",
+    });
+  });
+
+  it("says so when a shared text holds no link, and refuses a missing one", async () => {
+    const { token } = await newUser();
+    const extract = (body: object) =>
+      call(token, "POST", "/voicenotes/mind/app/v1/attachments/share-links/extract", body);
+    expect(await extract({ share_link: "ftp://e.example 没有网页链接" })).toMatchObject({
+      code: 20400,
+      message: "未识别到链接",
+    });
+    expect(await extract({})).toMatchObject({ code: 400 });
+  });
+
+  it("answers each user's sprout and journal attention, cleared by its own seen call", async () => {
+    const me = await newUser();
+    const other = await newUser();
+    for (const user of [me, other])
+      await control({ user: { uid: user.uid, sproutUnnoticed: true, journalUnnoticed: true } });
+    const attention = async (who: string) => [
+      (
+        (await call(who, "GET", "/voicenotes/mind/app/v1/user/sprouts/attention")).content as {
+          has_unnoticed: boolean;
+        }
+      ).has_unnoticed,
+      ((await call(who, "GET", "/ravo/mind/app/v1/journal/attention")).content as { has_unnoticed: boolean })
+        .has_unnoticed,
+    ];
+    expect(await attention(me.token)).toEqual([true, true]);
+    await call(me.token, "POST", "/voicenotes/mind/app/v1/user/sprouts/attention/seen", {});
+    expect(await attention(me.token)).toEqual([false, true]);
+    await call(me.token, "POST", "/ravo/mind/app/v1/journal/attention/seen", {});
+    expect(await attention(me.token)).toEqual([false, false]);
+    expect(await attention(other.token)).toEqual([true, true]);
+  });
+
+  it("answers the placements of the three scenes only", async () => {
+    const { token } = await newUser();
+    await control({ placements: { profile: [{ id: "p1" }] } });
+    const placements = (scene: string) =>
+      call(token, "GET", `/shop/mind/app/v1/marketing/placements?scene=${scene}`);
+    expect((await placements("profile")).content).toEqual({ placements: [{ id: "p1" }] });
+    expect((await placements("homepage")).content).toEqual({ placements: [] });
+    expect(await placements("banner")).toMatchObject({ code: 400, message: "参数错误：scene" });
+  });
+
+  it("without a seeded report, the report check finds none and asks the chat to write it; the report reads read", async () => {
+    const { token } = await newUser();
+    expect((await call(token, "POST", "/ravo/mind/app/v1/report/check", {})).content).toEqual({
+      has_report: false,
+      report_id: "",
+      session_id: "",
+      auto_report: true,
+    });
+    expect((await call(token, "GET", "/voicenotes/mind/app/v1/notifications/read-status")).content).toEqual({
+      daily_report: { has_report: false, is_read: true },
+    });
+  });
+
+  it("lists the default agent, records a push token and refuses one without a token", async () => {
+    const { token } = await newUser();
+    expect((await call(token, "GET", "/ravo/mind/app/v1/agents/list")).content).toEqual({
+      agents: [{ id: "assistant", name: "Ombri" }],
+      is_bind: false,
+    });
+    const record = (body: object) =>
+      call(token, "POST", "/voicenotes/mind/app/v1/extern_push/token/record", body);
+    expect((await record({ token: "push-token-1", device: "android" })).code).toBe(0);
+    expect(await record({ device: "android" })).toMatchObject({ code: 400 });
   });
 });
