@@ -10,7 +10,7 @@ import { setUpPageTest } from "../../testing/page_harness";
 import { act, fireEvent, screen, waitFor } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
-import { editorPages, noEditorPages } from "./editor_page_locator";
+import { bundledEditorPages, editorPages, noEditorPages } from "./editor_page_locator";
 import { appNoteEditorOpener } from "./open_editor";
 
 const REPORT = "/booster/mind/tracking/v1/event/report";
@@ -93,6 +93,22 @@ describe("the note editor page", () => {
     expect(frame.getAttribute("src")).toBe(server.url(`/out/index.html?editor=${kind}`));
     await waitFor(() =>
       expect(server.requests.map((request) => request.url)).toContain(`/out/index.html?editor=${kind}`),
+    );
+  });
+
+  it("asks for the page built beside the app under the app's base", async () => {
+    frameLoading(true);
+    server.answer((_request, response) => {
+      response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>编辑器</title>");
+    });
+    editorPages.install(bundledEditorPages(server.url("/app/")));
+    open();
+    const frame = await screen.findByTitle("笔记编辑器");
+    expect(frame.getAttribute("src")).toBe(server.url("/app/extracted_files/out/index.html?editor=legacy"));
+    await waitFor(() =>
+      expect(server.requests.map((request) => request.url)).toContain(
+        "/app/extracted_files/out/index.html?editor=legacy",
+      ),
     );
   });
 
