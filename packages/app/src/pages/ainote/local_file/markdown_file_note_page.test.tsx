@@ -1,0 +1,89 @@
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { appRoutesFor } from "../../../routes/routes_test_support";
+import { setUpPageTest } from "../../../testing/page_harness";
+import { SpUtil } from "../../../utils/sp_util";
+import { MarkdownFileNoteSheet } from "./markdown_file_note_sheet";
+
+const { serve, mountPage, routeNames, toastTexts } = setUpPageTest();
+const encoder = new TextEncoder();
+let fakes: FakeSystemServices;
+
+beforeEach(async () => {
+  fakes = installFakeSystemServices();
+  serve({});
+  await fakes.files.createDirectory("/in");
+  await fakes.files.createDirectory("/in/folder.md");
+  for (const name of ["a.md", "b.md"])
+    await fakes.files.writeBytes(`/in/${name}`, encoder.encode(`# ${name}`));
+});
+
+const cards = () =>
+  screen.queryAllByTestId("queued-file").map((card) => card.querySelector(".capture-file-name")?.textContent);
+const base = () => routeNames(mountedOn).map((name) => name?.split("?")[0]);
+let mountedOn: ReturnType<typeof mountPage>;
+
+function openOver(paths: string[], opens = appRoutesFor([])) {
+  mountedOn = mountPage(<p>首页</p>, "/homeWidget", [], opens);
+  act(() => void MarkdownFileNoteSheet.show(mountedOn, paths));
+}
+
+describe("the Markdown import sheet", () => {
+  it("lists the shared files, takes more from the picker and lets one go", async () => {
+    openOver(["/in/a.md", "/in/b.md"]);
+    await waitFor(() => expect(cards()).toEqual(["a.md", "b.md"]));
+    fakes.filePicker.willPick([{ name: "c.markdown", bytes: encoder.encode("# c") }]);
+    fireEvent.click(screen.getByText("继续添加"));
+    await waitFor(() => expect(cards()).toEqual(["a.md", "b.md", "c.markdown"]));
+    expect(fakes.filePicker.requests).toEqual([{ extensions: ["md", "markdown", "zip"], multiple: true }]);
+    fireEvent.click(screen.getByLabelText("移除a.md"));
+    expect(cards()).toEqual(["b.md", "c.markdown"]);
+  });
+
+  it.each([
+    [
+      "a file of another kind",
+      [{ name: "c.pdf", bytes: encoder.encode("%PDF") }],
+      "请选择 Markdown 文件或 ZIP 压缩包",
+    ],
+    [
+      "a ZIP beside the listed files",
+      [{ name: "all.zip", bytes: encoder.encode("PK") }],
+      "ZIP 压缩包请单独选择，每次导入一个",
+    ],
+  ])("refuses %s from the picker and keeps the list", async (_name, picked, toast) => {
+    openOver(["/in/a.md"]);
+    await waitFor(() => expect(cards()).toEqual(["a.md"]));
+    fakes.filePicker.willPick(picked);
+    fireEvent.click(screen.getByText("继续添加"));
+    await waitFor(() => expect(toastTexts()).toEqual([toast]));
+    expect(cards()).toEqual(["a.md"]);
+  });
+
+  it("确定 hands the listed files to the import and closes", async () => {
+    openOver(["/in/a.md", "/in/b.md"]);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await screen.findByTestId("markdown-import-sheet");
+    await waitFor(() => expect(screen.queryByTestId("file-import-sheet")).toBeNull());
+    expect(screen.getByText("每个 Markdown 文件生成一条笔记")).toBeTruthy();
+  });
+
+  it.each([
+    ["a path that is no file", ["/in/missing.md"], "文件无法读取，请重新选择"],
+    ["a folder named like a note", ["/in/folder.md"], "文件无法读取，请重新选择"],
+    ["a file of another kind", ["/in/a.md", "/in/c.pdf"], "请选择 Markdown 文件或 ZIP 压缩包"],
+  ])("opens nothing for %s, and says so", async (_name, paths, toast) => {
+    openOver(paths);
+    await waitFor(() => expect(toastTexts()).toEqual([toast]));
+    expect([base(), screen.queryByTestId("file-import-sheet")]).toEqual([["/homeWidget"], null]);
+  });
+
+  it("sends a guest to sign in first", async () => {
+    SpUtil.putBool("GuestUser", true);
+    openOver(["/in/a.md"], appRoutesFor(["/phoneCodeLoginPage"]));
+    await waitFor(() => expect(base()).toEqual(["/homeWidget", "/phoneCodeLoginPage"]));
+    expect(screen.queryByTestId("file-import-sheet")).toBeNull();
+  });
+});
