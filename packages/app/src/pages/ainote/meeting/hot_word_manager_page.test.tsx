@@ -85,11 +85,13 @@ describe("the hot-word usage hint", () => {
 describe("the hot-word page against the notes service", () => {
   const { server, mountPage } = setUpPageTest();
   let failing = "";
+  let recommend = ["会议纪要"];
   const statuses: string[] = [];
   const sent = (request: RecordedRequest) =>
     `${request.method} ${request.url.split("?")[0]?.split("/asr/")[1]}`;
   beforeEach(() => {
     failing = "";
+    recommend = ["会议纪要"];
     statuses.length = 0;
     loading.instance.view.subscribe(() => {
       const view = loading.instance.view.get();
@@ -103,7 +105,7 @@ describe("the hot-word page against the notes service", () => {
         return;
       }
       if (path === "GET hot_words") response.end(envelope({ words: ["乙方"] }));
-      else if (path === "POST recommend_words") response.end(envelope({ words: ["会议纪要"] }));
+      else if (path === "POST recommend_words") response.end(envelope({ words: recommend }));
       else response.end(envelope({}));
     });
   });
@@ -146,6 +148,38 @@ describe("the hot-word page against the notes service", () => {
     fireEvent.click(screen.getByRole("button", { name: button }));
     await waitFor(() => expect(statuses).toEqual([busy, done]));
     expect(sent(server.requests.at(-1)!)).toBe(path);
+  });
+
+  it("a recommendation already listed is refused and stays offered; an added one leaves the panel", async () => {
+    recommend = ["乙方", "会议纪要"];
+    await openPage();
+    fireEvent.change(screen.getByLabelText("热词"), { target: { value: "打了一半" } });
+    fireEvent.click(screen.getByRole("button", { name: "添加乙方" }));
+    await waitFor(() => expect(statuses).toEqual(["error 该热词已存在"]));
+    expect(screen.getByRole("button", { name: "添加乙方" })).toBeTruthy();
+    expect((screen.getByLabelText("热词") as HTMLInputElement).value).toBe("打了一半");
+    fireEvent.click(screen.getByRole("button", { name: "添加会议纪要" }));
+    await screen.findByRole("button", { name: "删除会议纪要" });
+    expect(screen.queryByRole("button", { name: "添加会议纪要" })).toBeNull();
+    // the typed text goes with an added recommendation
+    expect((screen.getByLabelText("热词") as HTMLInputElement).value).toBe("");
+    expect(screen.getByText("我的词库（2）")).toBeTruthy();
+  });
+
+  it("removing the last word leaves the count at 0 and no chip; no recommendation, no panel", async () => {
+    recommend = [];
+    mountPage(<HotWordManagerPage />, "/hotwordPage");
+    fireEvent.click(await screen.findByRole("button", { name: "删除乙方" }));
+    await waitFor(() => expect(screen.getByText("我的词库（0）")).toBeTruthy());
+    expect(screen.queryByRole("button", { name: /^删除/ })).toBeNull();
+    expect(screen.queryByText("AI 推荐热词")).toBeNull();
+  });
+
+  it("a failing list shows only its message, without the input row", async () => {
+    failing = "GET hot_words";
+    mountPage(<HotWordManagerPage />, "/hotwordPage");
+    await screen.findByText("服务繁忙");
+    expect([screen.queryByLabelText("热词"), screen.queryByText(/我的词库/)]).toEqual([null, null]);
   });
 
   it("keeps the word and shows the service's message when a removal fails", async () => {
