@@ -7,13 +7,24 @@ import {
 } from "./summary_template_switch_runner";
 
 type Answer =
-  { status: string; task_id?: string; note_id?: string; noop?: boolean; err_msg?: string } | "net" | "server";
+  | {
+      status: string;
+      task_id?: string;
+      note_id?: string;
+      noop?: boolean;
+      err_msg?: string;
+      should_retry?: boolean;
+    }
+  | "net"
+  | "server";
 
 const status = (json: object) => SummaryTemplateTaskStatus.fromJson(json as never);
 
 function rig(submission: Answer, polls: Answer[]) {
   const events: string[] = [];
+  const retries: boolean[] = [];
   const pollTimes: number[] = [];
+  let submissions = 0;
   let started = 0;
   const answer = (value: Answer, callbacks: Parameters<FetchStatus>[2]) => {
     if (value === "net") callbacks.onError(false, 1001, "网络异常");
@@ -21,14 +32,17 @@ function rig(submission: Answer, polls: Answer[]) {
     else callbacks.onSuccess(status({ note_id: "42", ...value }));
   };
   const runner = new SummaryTemplateSwitchRunner(
-    (_noteId, _kind, _id, _version, callbacks) => answer(submission, callbacks),
+    (_noteId, _kind, _id, _version, callbacks) => {
+      submissions += 1;
+      answer(submission, callbacks);
+    },
     (_noteId, _taskId, callbacks) => {
       pollTimes.push(Date.now() - started);
       answer(polls.shift() ?? { status: "running", task_id: "t" }, callbacks);
     },
   );
   started = Date.now();
-  runner.start({
+  const options = {
     expectedVersion: 3,
     noteId: 42,
     tmplId: "2",
@@ -36,9 +50,13 @@ function rig(submission: Answer, polls: Answer[]) {
     onBusy: (s) => events.push(`busy:${s.taskId}`),
     onCompleted: (s) => events.push(`completed:${s.noop}`),
     onExistingTaskCompleted: () => events.push("joined"),
-    onFailed: (code, message) => events.push(`failed:${code}:${message}`),
-  });
-  return { runner, events, pollTimes };
+    onFailed: (code: number, message: string, shouldRetry: boolean) => {
+      events.push(`failed:${code}:${message}`);
+      retries.push(shouldRetry);
+    },
+  };
+  runner.start(options);
+  return { runner, events, retries, pollTimes, options, submissions: () => submissions };
 }
 
 beforeEach(() => {
@@ -78,8 +96,8 @@ describe("summary template switch runner", () => {
     vi.advanceTimersByTime(700_000);
     expect(events).toEqual([`failed:0:${TIMED_OUT_TEXT}`]);
     expect(TIMED_OUT_TEXT).toBe("整理时间较长，请稍后刷新查看结果");
-    const last = pollTimes.at(-1) ?? 0;
-    expect(last).toBeLessThanOrEqual(600_000);
+    // the poll due at exactly 600 s still runs; the next one is over the limit
+    expect(pollTimes.at(-1)).toBe(600_000);
   });
 
   it.each([
@@ -88,6 +106,7 @@ describe("summary template switch runner", () => {
     [{ status: "busy", task_id: "" }, [], ["busy:"]],
     [{ status: "failed", err_msg: "额度不足" }, [], ["failed:0:额度不足"]],
     [{ status: "completed", note_id: "7" }, [], ["failed:0:模板任务与当前笔记不一致，请刷新后重试"]],
+    [{ status: "completed", note_id: "" }, [], ["completed:false"]],
     [{ status: "pending" }, [], ["failed:0:任务状态异常，请刷新后重试"]],
     [{ status: "weird" }, [], ["failed:0:模板任务状态异常，请刷新后重试"]],
     [
@@ -101,6 +120,28 @@ describe("summary template switch runner", () => {
     const run = rig(submission, polls);
     vi.advanceTimersByTime(30_000);
     expect(run.events).toEqual(events);
+  });
+
+  it.each([
+    ["a failed task passes on its retry advice", "failed", [true]],
+    ["a canceled one never asks for a retry", "canceled", [false]],
+  ])("%s", (_name, state, expected) => {
+    const run = rig({ status: state, err_msg: "停止", should_retry: true }, []);
+    vi.advanceTimersByTime(1_000);
+    expect([run.events, run.retries]).toEqual([["failed:0:停止"], expected]);
+  });
+
+  it("a busy answer without a task ends without polling", () => {
+    const run = rig({ status: "busy", task_id: "" }, []);
+    vi.advanceTimersByTime(30_000);
+    expect([run.events, run.pollTimes]).toEqual([["busy:"], []]);
+  });
+
+  it("a second start while the first runs submits nothing", () => {
+    const run = rig({ status: "pending", task_id: "t" }, [{ status: "completed" }]);
+    run.runner.start(run.options);
+    vi.advanceTimersByTime(30_000);
+    expect([run.events, run.submissions()]).toEqual([["completed:false"], 1]);
   });
 
   it("a disposed runner calls nothing back", () => {
