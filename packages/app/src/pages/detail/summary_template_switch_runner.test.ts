@@ -42,7 +42,7 @@ function rig(submission: Answer, polls: Answer[]) {
     },
   );
   started = Date.now();
-  const options = {
+  const options: Parameters<SummaryTemplateSwitchRunner["start"]>[0] = {
     expectedVersion: 3,
     noteId: 42,
     tmplId: "2",
@@ -50,7 +50,7 @@ function rig(submission: Answer, polls: Answer[]) {
     onBusy: (s) => events.push(`busy:${s.taskId}`),
     onCompleted: (s) => events.push(`completed:${s.noop}`),
     onExistingTaskCompleted: () => events.push("joined"),
-    onFailed: (code: number, message: string, shouldRetry: boolean) => {
+    onFailed: (code, message, shouldRetry) => {
       events.push(`failed:${code}:${message}`);
       retries.push(shouldRetry);
     },
