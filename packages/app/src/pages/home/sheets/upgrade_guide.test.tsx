@@ -17,6 +17,7 @@ describe("the guide's size", () => {
     ],
     ["a phone of the pictures' own size", { width: 393, height: 812 }, 812, 0, 1],
     ["a wide tablet by the whole height", { width: 480, height: 640 }, 640, 0, 576 / 730],
+    ["no room past the buttons draws no picture", { width: 393, height: 120 }, 844, 34, 0],
   ])("%s", (_name, available, screenHeight, inset, scale) => {
     const layout = guideLayout(available, screenHeight, inset);
     expect(layout.scale).toBeCloseTo(scale, 6);
