@@ -2,6 +2,12 @@ import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
+import { PollingApiStartEvent } from "../../../eventbus/home_list_events";
+import {
+  PollingApiSuccessedEvent,
+  RefreshKnowledgeEvent,
+  VoiceCardNoteSuccessEvent,
+} from "../../../eventbus/note_generation_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import {
   envelope,
@@ -88,7 +94,28 @@ const cachedAudio = (url: string) =>
 const paths = () => server.requests.map((request) => request.url.split("?")[0]);
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** The generation events the retry sends to the lists, in order. */
+function listEvents() {
+  const seen: string[] = [];
+  const subscriptions = [
+    eventBus.on(PollingApiStartEvent).listen((event) => seen.push(`start:${event.clientNoteId}`)),
+    eventBus.on(VoiceCardNoteSuccessEvent).listen((event) => seen.push(`card:${event.note.noteId}`)),
+    eventBus.on(RefreshKnowledgeEvent).listen(() => seen.push("knowledge")),
+    eventBus
+      .on(PollingApiSuccessedEvent)
+      .listen((event) => seen.push(`done:${event.note.noteId}:${event.note.isPolishing}`)),
+  ];
+  return { seen, stop: () => subscriptions.forEach((subscription) => subscription.cancel()) };
+}
+
 describe("voice-card retry", () => {
+  it("a record with no id at all asks nothing", async () => {
+    const { retry, calls, done } = rig();
+    await retry.retry(record({ uuid: "", client_note_id: "" }), "");
+    expect([paths(), calls]).toEqual([[], []]);
+    done();
+  });
+
   it("a refused check shows the service's reason and stays", async () => {
     answers.set(`${TASKS}/retry-check`, envelope({ allowed: false, reason: "今日重试次数已用完" }));
     const { retry, calls, done } = rig();
@@ -125,21 +152,27 @@ describe("voice-card retry", () => {
       "completed: the finished note is fetched and the page stays",
       { status: "completed", note_id: "88" },
       false,
+      ["card:88", "knowledge", "done:88:false"],
     ],
-    ["still running: polling starts and the page closes", { status: "running" }, true],
-  ])("code 20000 for a record without uuid, %s", async (_name, answer, closes) => {
+    ["still running: polling starts and the page closes", { status: "running" }, true, ["start:c1"]],
+  ])("code 20000 for a record without uuid, %s", async (_name, answer, closes, events) => {
+    const lists = listEvents();
     answers.set(`${TASKS}/retry-check`, envelope({}, 20000, "请重试"));
     answers.set(`${TASKS}/retry`, envelope(answer));
     answers.set(
       "/voicenotes/mind/app/v1/notes/88",
       envelope({ note_id: "88", client_note_id: "c1", title: "好了" }),
     );
-    const { retry, calls, done } = rig();
+    const { retry, calls, statuses, done } = rig();
     await retry.retry(record({ uuid: "", client_note_id: "c1" }), "c1");
     expect(calls.includes("close")).toBe(closes);
     if (closes)
       expect(calls).toEqual(["upload-failed-c1=false", "cacheAdd:c1", "polling:c1", "pollingStart", "close"]);
     else expect(calls).toEqual(["upload-failed-c1=false", "cacheRemove:c1"]);
+    await flush();
+    expect(lists.seen).toEqual(events);
+    expect(statuses).toEqual(closes ? [] : ["c1:success"]);
+    lists.stop();
     done();
   });
 
