@@ -106,7 +106,7 @@ describe("summary template sheet", () => {
   it("counts a default as current in device mode and shows no generated tag there", async () => {
     const result = DeviceSummaryTemplateResult.fromJson({
       tmpl_kind: "a",
-      items: [item("a"), item("b", { is_default: true, has_result: true })],
+      items: [item("a"), item("b", { is_default: true, has_result: true }), item("c", { has_result: true })],
     });
     const ui = { toast: vi.fn(), close: () => true, confirmed: vi.fn(), openDetail: vi.fn() };
     const controller = new SummaryTemplateController(
@@ -114,9 +114,17 @@ describe("summary template sheet", () => {
       ui,
     );
     await controller.load();
-    expect(controller.items.map((entry) => controller.statusTag(entry))).toEqual(["正在用", "正在用"]);
+    expect(controller.items.map((entry) => controller.statusTag(entry))).toEqual([
+      "正在用",
+      "正在用",
+      undefined,
+    ]);
     await controller.showDetail(controller.items[0] as SummaryTemplateItem);
     expect(ui.openDetail).not.toHaveBeenCalled();
+    pick(controller, "c");
+    expect(controller.button).toEqual({ label: "设为默认", enabled: true });
+    controller.confirm(controller.selected);
+    expect(ui.confirmed.mock.calls).toEqual([[controller.items[2], undefined]]);
   });
 
   it("shows the fallback message on a failure without one and loads again on retry", async () => {
@@ -133,6 +141,57 @@ describe("summary template sheet", () => {
     expect(controller.errorMessage).toBe("加载失败，请重试");
     await controller.load();
     expect([controller.errorMessage, controller.items.length]).toEqual(["", 1]);
+  });
+
+  it("shows a thrown load's own message", async () => {
+    const ui = { toast: vi.fn(), close: () => true, confirmed: vi.fn(), openDetail: vi.fn() };
+    const controller = new SummaryTemplateController(
+      { mode: "note", noteId: "5", load: async () => Promise.reject(new Error("网络已断开")) },
+      ui,
+    );
+    await controller.load();
+    expect([controller.loading, controller.errorMessage]).toEqual([false, "网络已断开"]);
+  });
+
+  it("confirms nothing for the current template, a closed one or once the sheet is closed", async () => {
+    const { ui, controller } = note([
+      item("a", { is_current: true }),
+      item("b"),
+      item("c", { selectable: false }),
+    ]);
+    controller.confirm(controller.items[1]);
+    await controller.load();
+    controller.confirm(controller.items[0]);
+    controller.confirm(controller.items[2]);
+    expect(ui.toast.mock.calls).toEqual([["该模板暂未开放"]]);
+    controller.close();
+    controller.confirm(controller.items[1]);
+    expect([ui.close.mock.calls.length, ui.confirmed.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it("opens one detail page at a time, none without a note, and takes no choice once closed", async () => {
+    let answer: (choice: TemplateDetailChoice) => void = () => {};
+    const { ui, controller } = note([item("a", { is_current: true }), item("b")]);
+    ui.openDetail.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await controller.load();
+    const b = controller.items[1] as SummaryTemplateItem;
+    const first = controller.showDetail(b);
+    void controller.showDetail(b);
+    expect(ui.openDetail).toHaveBeenCalledTimes(1);
+    controller.close();
+    answer({ noteId: "5", tmplKind: "b" });
+    await first;
+    expect(ui.confirmed).not.toHaveBeenCalled();
+    // the page is free again once the detail page answered
+    void controller.showDetail(b);
+    expect(ui.openDetail).toHaveBeenCalledTimes(2);
+
+    const none = new SummaryTemplateController(
+      { mode: "note", noteId: "", load: async () => ({ ok: false, message: "" }) },
+      ui,
+    );
+    await none.showDetail(b);
+    expect(ui.openDetail).toHaveBeenCalledTimes(2);
   });
 
   it.each<[string, TemplateDetailChoice | undefined, boolean]>([
