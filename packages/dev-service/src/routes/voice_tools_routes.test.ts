@@ -1,4 +1,4 @@
-import { AppSettings, CreateVoiceprintEvent, eventBus, requestNote } from "@kelvo/app/testing";
+import { AppSettings, CreateVoiceprintEvent, eventBus, requestNote, TokenManager } from "@kelvo/app/testing";
 import { enrolVoiceprint, readVoiceCommandStatus, readVoiceprintStatus } from "@kelvo/app/testing/pages";
 import { loading } from "@kelvo/platform";
 import { captureDebugLog, type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
@@ -6,6 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   connectApp,
   endpointsOf,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
   signInBySms,
   startTestService,
   type TestService,
@@ -130,5 +133,134 @@ describe("voice commands", () => {
     ["a description of 101 characters", "口令", "述".repeat(101)],
   ])("refuses %s", async (_name, word, description) => {
     expect((await create(word, description)).ok).toBe(false);
+  });
+});
+
+describe("what the voice tool routes check", () => {
+  const PREFERENCES = "/voicenotes/mind/app/v1/user/preferences";
+  const call = (method: "GET" | "POST" | "PUT" | "DELETE", path: string, body?: object) =>
+    rawRequest(running.service.url, {
+      method,
+      path,
+      token: TokenManager.instance.getToken(),
+      ...(body === undefined ? {} : jsonBody(body)),
+    }).then(envelopeOf);
+
+  it("a second own voice replaces the first, even with five kept; the own voice is not among the others", async () => {
+    expect(await enrol("我", true)).toBe("enrolled");
+    for (const name of ["甲", "乙", "丙", "丁"]) await enrol(name);
+    expect(await enrol("还是我", true)).toBe("enrolled");
+    const now = await status();
+    expect(now.own?.name).toBe("还是我");
+    expect(now.others.map((entry) => entry.name).sort()).toEqual(["丁", "丙", "乙", "甲"]);
+  });
+
+  it("counts a name by what a reader sees: 15 with an emoji is fine, 16 is not", async () => {
+    const fifteen = `${"名".repeat(14)}👍🏽`;
+    expect(await enrol(fifteen)).toBe("enrolled");
+    const [entry] = (await status()).others;
+    const rename = (new_name: string) =>
+      call("PUT", `${PREFERENCES}/voiceprint/rename`, { id: entry?.id, new_name });
+    expect(await rename(`${fifteen}字`)).toMatchObject({ code: 400, message: "请输入1-15个字的名称" });
+    expect(await rename("   ")).toMatchObject({ code: 400, message: "请输入1-15个字的名称" });
+    expect(await rename(` ${fifteen} `)).toMatchObject({ code: 0 });
+    expect(
+      await call("POST", `${PREFERENCES}/voiceprint/name-conflict`, { name: `${fifteen}字` }),
+    ).toMatchObject({
+      code: 400,
+    });
+  });
+
+  it("refuses a rename onto another voice's name or an unknown voice, and deletes only a known one", async () => {
+    await enrol("甲");
+    await enrol("乙");
+    const first = (await status()).others.find((entry) => entry.name === "甲");
+    const rename = (id: string, new_name: string) =>
+      call("PUT", `${PREFERENCES}/voiceprint/rename`, { id, new_name });
+    expect(await rename(first?.id ?? "", "乙")).toMatchObject({
+      code: 20071,
+      message: "该声纹名称已存在，请更换名称",
+    });
+    expect(await rename(first?.id ?? "", "甲")).toMatchObject({ code: 0 });
+    expect(await rename("nobody", "丙")).toMatchObject({ code: 404, message: "声纹不存在" });
+    expect(await call("DELETE", `${PREFERENCES}/voiceprint`, { id: "nobody" })).toMatchObject({ code: 404 });
+    expect((await status()).others.map((entry) => entry.name).sort()).toEqual(["乙", "甲"]);
+    const conflict = async (name: string) =>
+      (
+        (await call("POST", `${PREFERENCES}/voiceprint/name-conflict`, { name })).content as {
+          conflict: boolean;
+        }
+      ).conflict;
+    expect([await conflict("乙"), await conflict("丙")]).toEqual([true, false]);
+  });
+
+  it("refuses an enrolment that heard nothing, a used name, or a sample of another user", async () => {
+    await enrol("甲");
+    const ticket = (await call("POST", `${PREFERENCES}/voiceprint/upload-token`, { audio_type: "mp3" }))
+      .content as {
+      put_sign_url: string;
+      put_callback: string;
+      get_url: string;
+    };
+    const stored = await fetch(ticket.put_sign_url, {
+      method: "PUT",
+      body: new Uint8Array(64),
+      headers: { "Content-Type": "audio/mpeg", "X-Oss-Callback": ticket.put_callback },
+    });
+    expect(stored.status).toBe(200);
+    const enrolUrl = (audio_url: string, name: string, text: string) =>
+      call("POST", `${PREFERENCES}/voiceprint/enroll`, { audio_url, name, text, is_me_voiceprint: false });
+    expect(await enrolUrl(ticket.get_url, "乙", "  ")).toMatchObject({
+      code: 20072,
+      message: "未识别到声音，请重新录制",
+    });
+    expect(await enrolUrl(ticket.get_url, "甲", "你好")).toMatchObject({ code: 20070 });
+    await signInBySms(running.service, String(phone++));
+    expect(await enrolUrl(ticket.get_url, "乙", "你好")).toMatchObject({
+      code: 400,
+      message: "录音文件无效，请重新录制",
+    });
+  });
+
+  it.each([
+    ["a sample type other than mp3", "POST", "voiceprint/upload-token", { audio_type: "wav" }],
+    ["a voiceprint switch that is no boolean", "POST", "voiceprint/switch", { enable_voiceprint: "true" }],
+    ["a command switch that is no boolean", "POST", "voice_command", { enable_voice_command: 1 }],
+  ] as const)("refuses %s", async (_name, method, path, body) => {
+    expect(await call(method, `${PREFERENCES}/${path}`, body)).toMatchObject({ code: 400 });
+  });
+
+  it("switches commands on and off; a repeated phrase and unknown ids are refused", async () => {
+    const commandStatus = async () =>
+      (await call("GET", `${PREFERENCES}/voice_command/status`)).content as { enable_voice_command: boolean };
+    expect((await requestNote.changeVoiceCommandStatus(true)).ok).toBe(true);
+    expect((await commandStatus()).enable_voice_command).toBe(true);
+    await requestNote.changeVoiceCommandStatus(false);
+    expect((await commandStatus()).enable_voice_command).toBe(false);
+    await requestNote.createVoiceCommand("记一下", "要求");
+    expect(await requestNote.createVoiceCommand("记一下", "别的要求")).toMatchObject({
+      ok: false,
+      message: "该口令词已存在",
+    });
+    expect(await requestNote.updateVoiceCommand("999", "改", "改")).toMatchObject({
+      ok: false,
+      message: "口令词不存在",
+    });
+    expect(await requestNote.deleteVoiceCommand("999")).toMatchObject({ ok: false, message: "口令词不存在" });
+  });
+
+  it.each([
+    ["img_text", ["图文总结", "原文整理", "思维导图"], ""],
+    ["link", ["链接摘要", "学习笔记"], ""],
+    ["local_audio", ["录音总结", "会议纪要"], "本月剩余 30 次音频总结"],
+    ["plain_text", [], ""],
+  ])("answers the summary templates of %s", async (note_type, names, quota) => {
+    const content = (await call("POST", "/voicenotes/mind/app/v1/notes/prompt_templates", { note_type }))
+      .content as { templates: { name: string }[]; guide_quota: string; allow_customized_input: boolean };
+    expect([
+      content.templates.map((template) => template.name),
+      content.guide_quota,
+      content.allow_customized_input,
+    ]).toEqual([names, quota, true]);
   });
 });

@@ -208,8 +208,9 @@ export const voiceToolsRoutes: readonly Route[] = [
         return reply.error(20070, "该声纹名称已存在，请更换名称");
       const replacesOwn = isMe && all.some((speaker) => speaker.isMe);
       if (!replacesOwn && all.length >= VOICEPRINT_LIMIT) return reply.error(20073, "最多添加5个声纹");
-      if (isMe) for (const speaker of all) speaker.isMe = false;
+      // the old own voice goes before the marks are cleared, or it would stay as someone else's
       if (replacesOwn) for (const speaker of all) if (speaker.isMe) speaker.hasVoiceprint = false;
+      if (isMe) for (const speaker of all) speaker.isMe = false;
       const speaker = useName(context, name);
       speaker.hasVoiceprint = true;
       speaker.isMe = isMe;
