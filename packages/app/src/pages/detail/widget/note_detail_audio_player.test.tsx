@@ -46,6 +46,7 @@ describe("the note's audio strip", () => {
   it.each([
     ["no duration", { duration: 0, position: 12 }, true, "1", "0", "00:00"],
     ["a missing duration", { duration: Number.NaN, position: 3 }, true, "1", "0", "00:00"],
+    ["a negative duration", { duration: -5, position: 3 }, true, "1", "0", "00:00"],
     ["a position past the end", { duration: 65, position: 80 }, false, "65", "65", "01:05"],
     ["an hour and more", { duration: 3723, position: -4 }, false, "3723", "0", "01:02:03"],
   ])("%s", (_name, values, disabled, max, value, total) => {
@@ -54,6 +55,12 @@ describe("the note's audio strip", () => {
     expect(slider().max).toBe(max);
     expect(slider().value).toBe(value);
     expect(screen.getByText(total)).toBeTruthy();
+  });
+
+  it("offers 播放 while paused", () => {
+    const calls = player();
+    fireEvent.click(screen.getByRole("button", { name: "播放" }));
+    expect(calls.onToggle).toHaveBeenCalledTimes(1);
   });
 
   it("collapsed shows play and the total; expanded the elapsed time, skips, speed and settings only when given", () => {
@@ -91,5 +98,20 @@ describe("the note's audio strip", () => {
     expect(slider().value).toBe("42");
     fireEvent.pointerUp(slider());
     expect(ended).toHaveBeenCalledWith(42);
+    // a release without a press of its own ends nothing
+    fireEvent.pointerUp(slider());
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it("a release that never followed a press ends no seek; a key on the slider ends one at its value", () => {
+    const started = vi.fn();
+    const ended = vi.fn();
+    render(<DraggedPlayer started={started} ended={ended} />);
+    fireEvent.pointerUp(slider());
+    expect(ended).not.toHaveBeenCalled();
+    fireEvent.change(slider(), { target: { value: "30" } });
+    fireEvent.keyUp(slider(), { key: "ArrowRight" });
+    expect(ended.mock.calls).toEqual([[30]]);
+    expect(started).not.toHaveBeenCalled();
   });
 });
