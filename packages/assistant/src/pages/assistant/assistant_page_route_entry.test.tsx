@@ -358,6 +358,41 @@ describe("a journal's entry", () => {
     expect(asked()).toEqual(questions);
   });
 
+  it.each<[string, Record<string, unknown> | undefined]>([
+    ["once the entry found no session", undefined],
+    ["after the history of the session the entry found", {}],
+  ])("asks the question it was opened with, trimmed, %s", async (_name, session) => {
+    if (session === undefined) {
+      const answer = envelope({});
+      server.answer(answer);
+    } else journalSession(session);
+    await open({ upstream: "US_DAILY_JOURNAL", question: " 今天 " });
+    await act(async () => release());
+    await vi.waitFor(() => expect(asked()).toEqual(["今天"]));
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    await act(async () => flushMicrotasks());
+    expect(asked()).toEqual(["今天"]);
+  });
+
+  it("opened for the generation plan asks for the plan's greeting by a question of its own", async () => {
+    const made = envelope({ id: "n1" });
+    const answer = envelope({});
+    server.answer((request, response) =>
+      (request.method === "POST" && request.url.endsWith("/app/v1/chats") ? made : answer)(request, response),
+    );
+    await open({ upstream: "US_DAILY_JOURNAL", opensJournalGenerationPlan: true });
+    await act(async () => release());
+    const hidden = () => bloc?.state.messages.filter((message) => message.role === "user") ?? [];
+    await vi.waitFor(() => expect(hidden()).toHaveLength(1));
+    const params = hidden()[0]?.requestParams ?? {};
+    expect([params.question, params.action, params.source_type, params.opening_scene]).toEqual([
+      "",
+      "next",
+      9,
+      "journal_generation_plan",
+    ]);
+  });
+
   it.each<[string, Record<string, unknown>, boolean]>([
     ["keeps the composer locked while its guide talk runs", { guide_phase_ended: false }, true],
     ["opens the composer once the guide talk is over", { guide_phase_ended: true }, false],
