@@ -107,6 +107,22 @@ describe("the home tab's note list", () => {
     expect(SpUtil.getBool("isGuideSkip", true)).toBe(false);
   });
 
+  it.each([
+    { who: "a signed-in user", guest: false, asked: true },
+    { who: "a guest", guest: true, asked: false },
+  ])("the meeting list of $who is asked for: $asked", async ({ guest, asked }) => {
+    SpUtil.putBool("GuestUser", guest);
+    await showHomeList([note("n-1", "周一的笔记")]);
+    const paths = () => server.requests.map((request) => (request.url ?? "").split("?")[0]);
+    const lists = paths().filter((path) => path === LIST).length;
+    // a later list request is the fence: a meeting request of the refresh went before it
+    act(() =>
+      eventBus.fire(new VoiceCardNoteSuccessEvent(NoteItemEntity.fromJson(note("n-9", "录音卡的笔记")))),
+    );
+    await vi.waitFor(() => expect(paths().filter((path) => path === LIST).length).toBeGreaterThan(lists));
+    expect(paths().includes(MEETINGS)).toBe(asked);
+  });
+
   it("a voice-card note that reached the service makes the list ask for its notes again", async () => {
     const notes: JsonValue[] = [note("n-1", "周一的笔记")];
     await showHomeList(notes);
