@@ -27,18 +27,38 @@ class DailyService {
   /** Every answer waits for this. */
   gate: Promise<void> = Promise.resolve();
 
+  /** Months whose list answers only once released, and each month's own reports when set. */
+  holdMonths = new Set<string>();
+  releases = new Map<string, () => void>();
+  byMonth: Record<string, unknown[]> = {};
+  /** The months whose list was answered, in order. */
+  answered: string[] = [];
+
   async handle(request: RecordedRequest, response: ServerResponse): Promise<void> {
     await this.gate;
+    const month = this.monthOf(request);
+    if (month !== undefined && this.holdMonths.has(month))
+      await new Promise<void>((go) => this.releases.set(month, go));
     response
       .writeHead(200, { "content-type": "application/json" })
       .end(encodeJson(this.answer(request) as never));
+    if (month !== undefined) this.answered.push(month);
+  }
+
+  private monthOf(request: RecordedRequest): string | undefined {
+    if (!request.url.split("?")[0]?.endsWith("/month")) return undefined;
+    return (decodeJson(request.body.toString("utf8") || "{}") as { month?: string }).month;
   }
 
   private answer(request: RecordedRequest): unknown {
     const url = new URL(request.url, "http://127.0.0.1");
     const name = url.pathname.split("/").pop() ?? "";
     if (this.failing.has(name)) return { h: { c: 50001, e: "服务忙" } };
-    if (name === "month") return { h: { c: 0 }, c: { reports: this.reports, has_more: false } };
+    if (name === "month") {
+      const month = this.monthOf(request) ?? "";
+      const reports = this.byMonth[month] ?? this.reports;
+      return { h: { c: 0 }, c: { reports, has_more: false } };
+    }
     if (name === "mark_read") {
       const { report_id } = decodeJson(request.body.toString("utf8")) as { report_id: string };
       for (const report of this.reports as Report[])
@@ -211,5 +231,44 @@ describe("daily report history page", () => {
     open(<SharedHistoryPage copy={{ ...moduleDailyCopy, kind }} />);
     const [card] = await screen.findAllByTestId("daily-history-card");
     expect((card as HTMLElement).style.background).toBe(background);
+  });
+});
+
+describe("daily report history page's months", () => {
+  it("a month picked while the last one still loads shows only the picked month's reports", async () => {
+    const today = new Date(2026, 2, 15, 12);
+    vi.useFakeTimers({ toFake: ["Date"], now: today });
+    service.holdMonths.add("2026-03");
+    service.byMonth = {
+      "2026-03": [{ report_id: "m", show_day_time: day(3, 2), clear_content: "三月" }],
+      "2025-07": [
+        { report_id: "j", show_day_time: new Date(2025, 6, 4, 12).getTime() / 1000, clear_content: "七月" },
+      ],
+    };
+    open();
+    await vi.waitFor(() => expect(service.releases.has("2026-03")).toBe(true));
+    fireEvent.click(screen.getByTestId("daily-history-month"));
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    const spin = (index: number, to: number) => {
+      const wheel = screen.getAllByTestId("wheel-column")[index] as HTMLElement;
+      wheel.scrollTop = to * 40;
+      fireEvent.scroll(wheel);
+    };
+    spin(0, 0);
+    spin(1, 1);
+    fireEvent.click(screen.getByText("确定"));
+    await vi.waitFor(() =>
+      expect(screen.getAllByTestId("daily-history-card").map((card) => card.textContent)).toEqual([
+        "7月4日七月",
+      ]),
+    );
+    // the older month's answer lands last and is not shown: a later mark-read ends after it
+    service.releases.get("2026-03")?.();
+    await vi.waitFor(() => expect(service.answered).toContain("2026-03"));
+    fireEvent.click(screen.getAllByTestId("daily-history-card")[0] as HTMLElement);
+    await vi.waitFor(() => expect(screen.queryAllByTestId("daily-unread-dot")).toHaveLength(0));
+    expect(screen.getAllByTestId("daily-history-card").map((card) => card.textContent)).toEqual([
+      "7月4日七月",
+    ]);
   });
 });
