@@ -211,6 +211,26 @@ describe("conversations from the chat's menu", () => {
     await keyboardDown;
   });
 
+  it("one of another agent makes that agent the chat's and reads its start-up configuration", async () => {
+    answerConversations();
+    const updated = new Date().toISOString();
+    paths.set(
+      "/app/v1/chats",
+      envelope({
+        items: [{ id: "c2", title: "第二段", updated_at: updated, agent_id: "insurance" }],
+        pagination: none,
+      }),
+    );
+    const navigator = await openMenu();
+    const before = asked("/chats/startup_config").length;
+    fireEvent.click(await screen.findByRole("button", { name: /第二段/ }));
+    await vi.waitFor(() => expect(names(navigator)).toEqual(["/home", "/assistant"]));
+    expect(await screen.findByText("结果是这样的。")).toBeTruthy();
+    expect(AssistantAgentManager.instance.currentAgentId).toBe("insurance");
+    await vi.waitFor(() => expect(asked("/chats/startup_config").length).toBeGreaterThan(before));
+    expect(asked("/chats/startup_config").at(-1)?.url).toContain("agent_id=insurance");
+  });
+
   it.each([
     ["an empty one says it is new already", "已在新会话中", undefined],
     ["one with turns starts anew", undefined, "c2"],
