@@ -58,6 +58,19 @@ describe("journal time sheet", () => {
     },
   );
 
+  it("draws the host's reminder row above 保存, only when given", async () => {
+    void shown((navigator) =>
+      JournalTimeSheet.open(navigator, new JournalPlan(), () => <p>提醒开关</p>, JournalPlanType.daily),
+    );
+    const sheet = await screen.findByText("提醒开关");
+    const save = screen.getByRole("button", { name: "保存" });
+    expect(sheet.compareDocumentPosition(save) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    cleanup();
+    void shown((navigator) => JournalTimeSheet.open(navigator, new JournalPlan(), undefined));
+    await screen.findByTestId("journal-time-sheet");
+    expect(screen.queryByText("提醒开关")).toBeNull();
+  });
+
   it("a tapped slot becomes the answer; the close control answers nothing", async () => {
     const picked = shown((navigator) =>
       JournalTimeSheet.open(navigator, new JournalPlan(), undefined, JournalPlanType.weekly),
