@@ -3,9 +3,11 @@ import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
+  envelopeOf,
   postControl,
   rawRequest,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
@@ -132,5 +134,103 @@ describe("note export routes", () => {
     await control(NOTE_EXPORT_CONTROL_PATH, { failPreference: false, preferenceAnswer: "later" });
     expect(await set(false)).toBe("no answer");
     expect(await requestNote.getExportRemoveWatermarkPreference()).toEqual({ ok: true, result: true });
+  });
+});
+
+describe("what an export holds", () => {
+  /** The finished task's files, exported at once. */
+  async function exported(noteIds: string[], type: string, removeWatermark = false) {
+    await control(NOTE_EXPORT_CONTROL_PATH, { polls: 0, failTasks: false });
+    const created = await create(noteIds, type, removeWatermark);
+    if (!created.ok) throw new Error(created.message);
+    const polled = await requestNote.getExportTask(created.result.id as string);
+    if (!polled.ok) throw new Error("poll failed");
+    return polled.result as { files: { url: string; filename: string }[]; result: object; total: number };
+  }
+  const download = (url: string) =>
+    rawRequest(running.service.url, { method: "GET", path: new URL(url).pathname });
+  const noteTitled = async (title: string, content = "") =>
+    (
+      (await control(HOME_LIST_CONTROL_PATH, { insert_notes: [{ uid, title, content }] }))
+        .seeded_note_ids as string[]
+    )[0] ?? "";
+
+  it.each([
+    ["reserved characters", 'a\\b/c:d*e?f"g<h>i|j', "a_b_c_d_e_f_g_h_i_j.md"],
+    ["leading dots", "...隐藏", "隐藏.md"],
+    ["a title of 70 characters", "字".repeat(70), `${"字".repeat(60)}.md`],
+  ])("names a file of %s as one safe segment", async (_name, title, filename) => {
+    const { files } = await exported([await noteTitled(title)], "md");
+    expect(files.map((file) => file.filename)).toEqual([filename]);
+  });
+
+  it("names a note without a usable title by its id", async () => {
+    const id = await noteTitled(" .. ");
+    expect((await exported([id], "md")).files[0]?.filename).toBe(`note_${id}.md`);
+  });
+
+  it("writes each format's file: Markdown with title and body, Word as a package, a marked PDF unless asked", async () => {
+    const md = (await exported([plain()], "md")).files[0];
+    const markdown = await download(md?.url ?? "");
+    expect(markdown.headers["content-type"]).toBe("text/markdown; charset=utf-8");
+    expect(markdown.headers["cache-control"]).toBe("no-store");
+    expect(markdown.text).toMatch(/^# 文字笔记 · 已完成\n\n## 摘要\n/);
+    const word = (await exported([plain()], "docx")).files[0];
+    expect(word?.filename).toMatch(/\.docx$/);
+    const docx = await download(word?.url ?? "");
+    expect([docx.headers["content-type"], docx.text.slice(0, 2)]).toEqual([
+      "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+      "PK",
+    ]);
+    const marked = await download((await exported([plain()], "pdf")).files[0]?.url ?? "");
+    const clean = await download((await exported([plain()], "pdf", true)).files[0]?.url ?? "");
+    expect([marked.text.includes("Zefra"), clean.text.includes("Zefra")]).toEqual([true, false]);
+    expect((await download(`${md?.url ?? ""}x`.replace(/\/[^/]+\/([^/]+)x$/, "/unknown/$1"))).status).toBe(
+      404,
+    );
+  });
+
+  it("counts the notes it could not find as failed, and asks each note once", async () => {
+    const done = await exported([plain(), plain(), "999999"], "pdf");
+    expect([done.total, done.files.length, done.result]).toEqual([2, 1, { success: 1, failed: 1 }]);
+  });
+
+  it("answers a task to its own user only", async () => {
+    const created = await create([plain()], "pdf");
+    if (!created.ok) throw new Error(created.message);
+    const stranger = await signInOutsideApp(running.service, "13700005556");
+    const polled = await rawRequest(running.service.url, {
+      method: "GET",
+      path: `/voicenotes/mind/app/v1/export/tasks/${created.result.id as string}`,
+      token: stranger.token,
+    }).then(envelopeOf);
+    expect(polled).toMatchObject({ code: 40404, message: "导出任务不存在" });
+  });
+
+  it.each([
+    ["no notes", () => [], "pdf"],
+    ["51 notes", () => Array.from({ length: 51 }, (_, i) => String(i + 1)), "pdf"],
+    ["audio of two notes", () => [meeting(), ids[6 * 3 + 1] ?? ""], "mp3"],
+    ["notes of nobody", () => ["999998"], "pdf"],
+  ])("refuses an export of %s", async (_name, noteIds, type) => {
+    expect((await create(noteIds(), type)).ok).toBe(false);
+  });
+
+  it("exports 50 notes at once", async () => {
+    // one note found among 49 ids nobody holds: the count is what the limit reads
+    const fifty = [plain(), ...Array.from({ length: 49 }, (_, i) => String(900_000 + i))];
+    expect((await create(fifty, "pdf")).ok).toBe(true);
+  });
+
+  it("answers the audio of a note found by its client id, and refuses a note without a recording", async () => {
+    await control(HOME_LIST_CONTROL_PATH, {
+      insert_notes: [{ uid, title: "客户端录音", note_type: "audio", client_note_id: "export-client-1" }],
+    });
+    const byClient = await NoteExportOutcomes.exportAudioUrl("", "export-client-1");
+    expect(byClient.ok && decodeURIComponent(byClient.result.accessUrl)).toMatch(/\/客户端录音\.mp3$/);
+    expect(await NoteExportOutcomes.exportAudioUrl(plain(), "")).toMatchObject({
+      ok: false,
+      message: "该笔记没有录音",
+    });
   });
 });

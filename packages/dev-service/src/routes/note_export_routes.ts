@@ -88,6 +88,7 @@ function safeName(title: string, fallback: string): string {
   const cleaned = [...withoutHiddenCharacters(title)]
     .map((char) => (char.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(char) ? "_" : char))
     .join("")
+    .trim()
     .replace(/^\.+/, "")
     .trim()
     .slice(0, 60);
