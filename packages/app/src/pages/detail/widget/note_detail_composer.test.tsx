@@ -1,6 +1,7 @@
 import { AssistantAgentManager, installModuleNetworkCore } from "@kelvo/assistant/engine";
 import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
+import { useEffect, useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
@@ -13,7 +14,7 @@ import {
 import { Routes } from "../../../routes/routes";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
-import { composerResources, NoteDetailComposer } from "./note_detail_composer";
+import { composerEntry, composerResources, NoteDetailComposer } from "./note_detail_composer";
 
 let server: LocalHttpServer;
 beforeAll(async () => {
@@ -78,6 +79,21 @@ function show(
   );
   render(<NavigatorView navigator={navigator} />);
   return navigator;
+}
+
+/** The composer of a page whose note changes: `onReady` receives the setter. */
+function SwitchingNote({
+  first,
+  onReady,
+}: {
+  first: NoteItemEntity;
+  onReady: (set: (next: NoteItemEntity) => void) => void;
+}) {
+  const [shown, setShown] = useState(first);
+  useEffect(() => onReady(setShown), [onReady]);
+  return (
+    <NoteDetailComposer note={shown} topicResourceId={null} disabled={false} onAssistantClosed={() => {}} />
+  );
 }
 
 /** The AI entry's clicks reported, by their parameters. */
@@ -187,21 +203,70 @@ describe("the detail composer", () => {
     expect(navigator.stack.map((route) => route.name)).toEqual(["/noteDetail"]);
   });
 
+  it("asks for suggestions only for a note with an id, and again for each new note", async () => {
+    server.answer((request, response) => {
+      const { path, query } = seen(request);
+      const actions =
+        query.id === "43" ? [{ label: "对比上次", send_text: "对比" }] : [{ label: "总结要点" }];
+      const body = path.endsWith("/ombri_v4/detail/suggestions") ? envelope({ actions }) : envelope({});
+      response.writeHead(200, { "content-type": "application/json" }).end(body);
+    });
+    const before = server.requests.length;
+    let change: (next: NoteItemEntity) => void = () => {};
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(
+        () => (
+          <SwitchingNote
+            first={NoteItemEntity.fromJson({ note_id: "" })}
+            onReady={(set) => {
+              change = set;
+            }}
+          />
+        ),
+        { settings: { name: "/noteDetail" } },
+      ),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await screen.findByRole("button", { name: "添加附件" });
+    const asked = () =>
+      server.requests
+        .slice(before)
+        .map(seen)
+        .filter((request) => request.path.endsWith("/ombri_v4/detail/suggestions"))
+        .map((request) => request.query.id);
+    expect(asked()).toEqual([]);
+    act(() => change(note));
+    expect(await screen.findByRole("button", { name: /总结要点/ })).toBeTruthy();
+    act(() => change(NoteItemEntity.fromJson({ note_id: "43", title: "复盘" })));
+    expect(await screen.findByRole("button", { name: /对比上次/ })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /总结要点/ })).toBeNull();
+    expect(asked()).toEqual(["42", "43"]);
+  });
+
+  it.each([
+    ["no note", null, null],
+    ["a note without id", NoteItemEntity.fromJson({ note_id: "", title: "草稿" }), null],
+  ])("hands the assistant no entry for %s", (_name, shown, expected) => {
+    expect([composerEntry(shown, null), composerEntry(shown, 12)]).toEqual([expected, expected]);
+  });
+
   it("lists the note once, last, among resources the input already chose", () => {
     const entry = { upstream: "US_NOTE" as const, id: "42" };
     const listed = composerResources(
       [
         { type: "note", resource_id: 42 },
         { type: "topic_resource", resource_id: "42" },
+        null,
+        { type: "note", resource_id: "7" },
+        "loose",
         { type: "file", resource_id: "f1" },
       ],
       entry,
       note,
     );
-    expect(listed.map((item) => [item.type, String(item.resource_id)])).toEqual([
-      ["topic_resource", "42"],
-      ["file", "f1"],
-      ["note", "42"],
-    ]);
+    expect(
+      listed.map((item) => (item && typeof item === "object" ? [item.type, String(item.resource_id)] : item)),
+    ).toEqual([["topic_resource", "42"], null, ["note", "7"], "loose", ["file", "f1"], ["note", "42"]]);
   });
 });
