@@ -50,3 +50,35 @@ describe("the composer's shortcuts the chat asks for on opening", () => {
     expect(await shortcutsAsked(props)).toMatchObject(entry);
   });
 });
+
+describe("the entry the chat asks for on opening", () => {
+  async function entryAsked(props: Partial<AssistantPageProps>): Promise<URLSearchParams> {
+    mountPage(<AssistantPage openMode="fullScreen" {...props} />, "/assistant");
+    await screen.findByTestId("assistant-chat");
+    const asked = () => server.requests.find((request) => request.url.includes("/chats/entry"));
+    await vi.waitFor(() => expect(asked()).toBeDefined());
+    return new URL(asked()?.url ?? "", "http://127.0.0.1").searchParams;
+  }
+
+  it.each<[string, Partial<AssistantPageProps>, [string | null, string | null, boolean]]>([
+    ["a plain chat names no place and no chat type", {}, ["", "", false]],
+    ["a route's place is named", { upstream: "US_NOTE", upstreamId: "n7" }, ["US_NOTE", "n7", false]],
+    [
+      "a composer entry that names its chat type passes it on",
+      {
+        upstream: "US_NOTE",
+        upstreamId: "n7",
+        isComposerMode: true,
+        composerEntryParams: { chat_type: "1" },
+      },
+      ["US_NOTE", "n7", true],
+    ],
+  ])("%s", async (_name, props, [upstream, id, chatType]) => {
+    const query = await entryAsked(props);
+    expect([query.get("upstream"), query.get("id"), query.has("chat_type")]).toEqual([
+      upstream,
+      id,
+      chatType,
+    ]);
+  });
+});
