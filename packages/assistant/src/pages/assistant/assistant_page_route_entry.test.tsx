@@ -184,6 +184,19 @@ describe("the question the chat was opened with", () => {
     expect(onInitialComposerConsumed).toHaveBeenCalledTimes(consumed);
   });
 
+  it("with a session whose history cannot be loaded is kept in the field", async () => {
+    const refused = envelope(undefined, 500, "服务繁忙");
+    const answer = envelope({});
+    server.answer((request, response) =>
+      (request.url.includes("/chats/s7") ? refused : answer)(request, response),
+    );
+    await open({ question: "帮我总结", sessionId: "s7" });
+    await act(async () => release());
+    await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe("帮我总结"));
+    await act(async () => flushMicrotasks());
+    expect(asked()).toEqual([]);
+  });
+
   it("handed later with another composer's parameters goes with them as they are", async () => {
     await open({});
     await act(async () => release());
