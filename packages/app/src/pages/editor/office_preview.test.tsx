@@ -39,6 +39,30 @@ describe("the Office preview", () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it("says 准备下载... over the page while the download runs, and takes it away after", async () => {
+    installFakeSystemServices();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answer(async (request, response) => {
+      if (request.method === "OPTIONS") return void response.writeHead(204, OPEN).end();
+      await held;
+      response.writeHead(200, { ...OPEN, "Content-Length": String(DOC.length) }).end(DOC);
+    });
+    try {
+      render(
+        <OfficePreviewContent title="计划.docx" sourceUrl={server.url("/f/held.docx")} sourceType="docx" />,
+      );
+      await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe("准备下载..."));
+      release();
+      await screen.findByTestId("office-preview-fallback");
+      expect(loading.instance.view.get()).toBeNull();
+    } finally {
+      server.answer(serve);
+    }
+  });
+
   it("shows the error view for a broken download with the overlay gone, and 重试 prepares it again", async () => {
     installFakeSystemServices();
     let failNext = true;
