@@ -1,4 +1,4 @@
-import type { JsonObject, NavigatorState } from "@kelvo/platform";
+import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -14,24 +14,30 @@ let fakes: FakeSystemServices;
 /** The shelf's book as the service describes it, and the preview address it gives. */
 let bookInfo: JsonObject;
 let previewUrl: string;
+/** The endings of the paths the service refuses in this case. */
+let refused: string[];
 beforeEach(() => {
+  refused = [];
   bookInfo = { image: "", title: "增长的本质", author: "某作者" };
   previewUrl = "https://read.example/book/301";
   fakes = installFakeSystemServices();
   fakes.urls.openableSchemes.add("https:");
   server.answer((request, response) => {
     const path = seen(request).path;
-    const body = path.endsWith("/topic/detail")
-      ? envelope(
-          topicJsonFixture({
-            id: 301,
-            extend_data: { ...(topicJsonFixture().extend_data as object), kelvo_count: 12 },
-            book_info: bookInfo,
-          }),
-        )
-      : path.endsWith("/books/highlights/preview/url")
-        ? envelope({ url: previewUrl })
-        : envelope({});
+    const refusal = refused.find((end) => path.endsWith(end));
+    const body = refusal
+      ? envelope(undefined, 500, `拒绝 ${refusal}`)
+      : path.endsWith("/topic/detail")
+        ? envelope(
+            topicJsonFixture({
+              id: 301,
+              extend_data: { ...(topicJsonFixture().extend_data as object), kelvo_count: 12 },
+              book_info: bookInfo,
+            }),
+          )
+        : path.endsWith("/books/highlights/preview/url")
+          ? envelope({ url: previewUrl })
+          : envelope({});
     response.writeHead(200, { "content-type": "application/json" }).end(body);
   });
 });
@@ -78,7 +84,7 @@ describe("the e-book of a book note", () => {
     });
     const before = server.requests.length;
     fireEvent.click(await screen.findByText("在线阅读"));
-    await vi.waitFor(() => expect(fakes.urls.launched.map((entry) => entry.url)).toEqual([url]));
+    await vi.waitFor(() => expect(fakes.urls.launched).toEqual([{ url, mode: "externalApplication" }]));
     const previews = server.requests.slice(before).map((request) => seen(request).path);
     expect(previews.includes("/voicenotes/mind/app/v1/books/highlights/preview/url")).toBe(asks);
     await vi.waitFor(() => expect(screen.queryByText("在线阅读")).toBeNull());
@@ -101,6 +107,33 @@ describe("the e-book of a book note", () => {
     fireEvent.click(screen.getByText("查看全部笔记"));
     await vi.waitFor(() => expect(navigator.top?.name).toBe("/bookNoteList"));
     expect(navigator.top?.settings.arguments).toEqual({ topicId: "301" });
+  });
+
+  it("tells a refused shelf and opens no sheet", async () => {
+    refused = ["/topic/detail"];
+    const navigator = host();
+    await act(async () => {
+      await showEbookDetail(navigator, bookNote({}), "301");
+    });
+    expect(loading.instance.view.get()).toEqual({ icon: "error", status: "拒绝 /topic/detail" });
+    expect(screen.queryByText("查看全部笔记")).toBeNull();
+  });
+
+  it("tells a refused preview address and keeps the sheet", async () => {
+    refused = ["/books/highlights/preview/url"];
+    const navigator = host();
+    await act(async () => {
+      void showEbookDetail(navigator, bookNote({ can_read_online: true }), "301");
+    });
+    fireEvent.click(await screen.findByText("在线阅读"));
+    await vi.waitFor(() =>
+      expect(loading.instance.view.get()).toEqual({
+        icon: "error",
+        status: "拒绝 /books/highlights/preview/url",
+      }),
+    );
+    expect(screen.getByText("在线阅读")).toBeTruthy();
+    expect(fakes.urls.launched).toEqual([]);
   });
 
   it("opens nothing when the service gives no preview address", async () => {
