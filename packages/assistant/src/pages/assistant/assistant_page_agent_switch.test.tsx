@@ -231,12 +231,13 @@ describe("conversations from the chat's menu", () => {
     expect(asked("/chats/startup_config").at(-1)?.url).toContain("agent_id=insurance");
   });
 
-  it.each([
-    ["an empty one says it is new already", "已在新会话中", undefined],
-    ["one with turns starts anew", undefined, "c2"],
-  ])("新建对话 in the menu of %s", async (_name, toast, sessionId) => {
+  it.each<[string, string | undefined, string | undefined, boolean]>([
+    ["an empty one says it is new already", "已在新会话中", undefined, true],
+    ["one with turns starts anew", undefined, "c2", true],
+    ["an empty one not yet made starts anew", undefined, undefined, false],
+  ])("新建对话 in the menu of %s", async (_name, toast, sessionId, made) => {
     answerConversations();
-    entry = envelope({ session: { id: "s0" } });
+    entry = envelope(made ? { session: { id: "s0" } } : {});
     const navigator = await openMenu(sessionId);
     if (sessionId !== undefined) await screen.findByText("结果是这样的。");
     const greetings = asked("/chats/onboarding").length;
