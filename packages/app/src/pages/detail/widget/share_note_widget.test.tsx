@@ -199,6 +199,14 @@ describe("the share sheet of one's own note", () => {
   it.each([
     ["with a recording", [{ type: "audio", url: "https://a.test/1.mp3", size: 1, title: "" }], true],
     ["with only a picture", [{ type: "image", url: "https://a.test/1.png", size: 1, title: "" }], false],
+    [
+      "with a picture and a recording",
+      [
+        { type: "image", url: "https://a.test/1.png", size: 1, title: "" },
+        { type: "audio", url: "https://a.test/1.mp3", size: 1, title: "" },
+      ],
+      true,
+    ],
   ])("offers the audio switch for a public note %s: %s", async (_name, attachments, shown) => {
     openOwn(1, attachments);
     await screen.findByText("分享到");
