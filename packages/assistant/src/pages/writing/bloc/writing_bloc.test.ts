@@ -21,6 +21,7 @@ import { WritingBloc } from "./writing_bloc";
 import {
   AddWritingAttachments,
   ApplyWritingSessionPersona,
+  CancelPendingWritingVoiceQuestion,
   CreateWritingStyle,
   DeleteWritingPersona,
   EditResendWritingMessage,
@@ -441,6 +442,78 @@ describe("a held voice question", () => {
     expect(bodyOf(posts()[1]!)).toMatchObject({ question: "换个题目", parent_id: "900" });
     const cut = bloc.state.messages.find((message) => message.messageId === "900");
     expect(cut).toMatchObject({ content: "半句", streaming: false });
+  });
+});
+
+describe("a question spoken before the page opened", () => {
+  /** A page opened by a spoken question whose text the test gives. */
+  async function spokenPage(
+    options: { canDeliver?: () => boolean; initialQuestion?: string; sessionId?: string } = {},
+  ) {
+    let give!: (text: string | undefined) => void;
+    const spoken = new Promise<string | undefined>((resolve) => {
+      give = resolve;
+    });
+    await bloc.close();
+    bloc = new WritingBloc(
+      options.canDeliver ?? (() => true),
+      options.initialQuestion ?? "",
+      options.sessionId ?? "",
+      spoken,
+    );
+    // the page's own handler of the text, registered first, has run once this ends
+    return async (text: string | undefined) => {
+      give(text);
+      await spoken;
+    };
+  }
+  const questions = () => posts().map((post) => bodyOf(post).question);
+
+  it("a fresh page asks the recognised text once it comes", async () => {
+    const give = await spokenPage();
+    await give("  写一篇游记 ");
+    await until(() => streams.length === 1);
+    expect(questions()).toEqual(["写一篇游记"]);
+  });
+
+  it("a fresh page whose recognition came back blank opens with the welcome turn", async () => {
+    const give = await spokenPage();
+    await give("  ");
+    await until(() => streams.length === 1);
+    expect(bodyOf(posts()[0]!)).toMatchObject({ question: "", first_question: true });
+  });
+
+  it.each<[string, () => void]>([
+    ["the host says it cannot take it now", () => {}],
+    ["it was cancelled", () => bloc.add(new CancelPendingWritingVoiceQuestion())],
+  ])("nothing is asked when %s", async (name, act) => {
+    const give = await spokenPage({ canDeliver: () => !name.includes("cannot") });
+    act();
+    await give("写一篇游记");
+    // a later question is the first post, so the spoken one sent nothing
+    await sendAndOpen("下一个");
+    expect(questions()).toEqual(["下一个"]);
+  });
+
+  it("a question asked on the page meanwhile keeps the spoken one from being asked", async () => {
+    const give = await spokenPage();
+    const stream = await sendAndOpen("先问这个");
+    stream.end(end);
+    await until(() => !bloc.state.streaming);
+    await give("写一篇游记");
+    await sendAndOpen("再问");
+    expect(questions()).toEqual(["先问这个", "再问"]);
+  });
+
+  it("a page opened with its own question asks that one, not the spoken one", async () => {
+    const give = await spokenPage({ initialQuestion: "开场问题" });
+    bloc.add(new StartWritingOpening());
+    await until(() => streams.length === 1);
+    streams[0]?.end(end);
+    await until(() => !bloc.state.streaming);
+    await give("写一篇游记");
+    await sendAndOpen("再问");
+    expect(questions()).toEqual(["开场问题", "再问"]);
   });
 });
 
