@@ -130,6 +130,7 @@ describe("tag row", () => {
 describe("small rules", () => {
   it("share description trims line breaks at the ends case-sensitively", () => {
     expect(shareDescriptionOf("<br><br>一<br/>二<BR>")).toBe("一 二 ");
+    expect(shareDescriptionOf("<br  />一<br >二<br /><br><br/>")).toBe("一 二");
     expect(shareDescriptionOf("字".repeat(80))).toBe("字".repeat(50));
     expect(shareDescriptionOf("")).toBeUndefined();
   });
