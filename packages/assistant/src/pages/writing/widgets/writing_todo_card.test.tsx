@@ -103,7 +103,7 @@ describe("the to-do card's rows", () => {
     ]);
     // the current step is set in the heavier weight
     expect(
-      shown.map((row) => (row.lastElementChild?.firstElementChild as HTMLElement).style.fontWeight),
+      shown.map((row) => (row.lastElementChild!.firstElementChild as HTMLElement).style.fontWeight),
     ).toEqual(["400", "500", "400"]);
   });
 
