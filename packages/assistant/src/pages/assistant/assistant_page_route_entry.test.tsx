@@ -418,3 +418,21 @@ describe("a journal's entry", () => {
     expect(screen.queryByRole("button", { name: "完成引导对话后开启正式对话" }) !== null).toBe(locked);
   });
 });
+
+describe("the entry's reply status", () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["of an entry without a session shows in the header", {}],
+    ["of the session the entry found shows in the header", { id: "c1" }],
+  ])("%s", async (_name, session) => {
+    const entry = envelope({
+      session: { ...session, reply_status: { type: "searching", text: "正在查资料" } },
+    });
+    const answer = envelope({});
+    server.answer((request, response) =>
+      (request.url.includes("/chats/entry") ? entry : answer)(request, response),
+    );
+    await open({});
+    await act(async () => release());
+    expect(await screen.findByText("正在查资料")).toBeTruthy();
+  });
+});
