@@ -570,7 +570,10 @@ describe("live transcription on a fake clock", () => {
     },
   );
 
-  it("gives Tingwu 5 s to answer a dialog before it opens another", async () => {
+  it.each([
+    ["silent, the dialog fails and the next opens 2 s later", false, 2],
+    ["answering within them, the dialog stays", true, 1],
+  ])("gives Tingwu 5 s to answer a dialog: %s", async (_label, answers, opened) => {
     const tingwu = new FakeTingwu();
     const { card, controller } = await setUp(30, {
       config: async () =>
@@ -589,11 +592,12 @@ describe("live transcription on a fake clock", () => {
       // The clock goes on in 10 ms steps until the dialog opens.
       for (let step = 0; step < 1_000 && !tingwu.methods.includes("startDialog"); step += 1)
         await vi.advanceTimersByTimeAsync(10);
+      if (answers) await tingwu.event("EVENT_SENTENCE_START");
       // Silent for 5 s: the dialog fails, and the next attempt comes 2 s later.
       await vi.advanceTimersByTimeAsync(6_980);
       expect(dialogs()).toBe(1);
       await vi.advanceTimersByTimeAsync(30);
-      expect(dialogs()).toBe(2);
+      expect(dialogs()).toBe(opened);
       await controller.stop({ exportAudio: false });
     } finally {
       tingwu.dispose();
