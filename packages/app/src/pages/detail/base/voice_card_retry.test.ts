@@ -105,7 +105,12 @@ function listEvents() {
       .on(PollingApiSuccessedEvent)
       .listen((event) => seen.push(`done:${event.note.noteId}:${event.note.isPolishing}`)),
   ];
-  return { seen, stop: () => subscriptions.forEach((subscription) => subscription.cancel()) };
+  return {
+    seen,
+    stop: () => {
+      for (const subscription of subscriptions) subscription.cancel();
+    },
+  };
 }
 
 describe("voice-card retry", () => {
