@@ -35,7 +35,11 @@ export class AssistantReplyStatus {
 
   static fromJson(value: unknown): AssistantReplyStatus {
     if (!isJsonObject(value)) return AssistantReplyStatus.idle;
-    const type = typeof value.type === "string" ? typeByJson[value.type] : undefined;
+    // a service name is looked up as the table's own key, never as an inherited object name
+    const type =
+      typeof value.type === "string" && Object.hasOwn(typeByJson, value.type)
+        ? typeByJson[value.type]
+        : undefined;
     if (type === undefined || type === "idle") return AssistantReplyStatus.idle;
     return new AssistantReplyStatus(type, typeof value.text === "string" ? value.text : "");
   }
