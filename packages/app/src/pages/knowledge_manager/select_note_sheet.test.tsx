@@ -23,6 +23,8 @@ beforeEach(() => {
     { id: "1", note_id: "n1", title: "", body_text: "", ref_content: "", body_images: pictures(7) },
     { id: "2", note_id: "n2", title: "", body_text: "", ref_content: "", body_images: pictures(3) },
     { id: "3", note_id: "n3", title: "有标题", body_text: "", ref_content: "", body_images: pictures(2) },
+    { id: "4", note_id: "n4", title: "", body_text: "正文", ref_content: "", body_images: pictures(2) },
+    { id: "5", note_id: "n5", title: "", body_text: "", ref_content: "引用", body_images: pictures(2) },
   ];
   server.answer((request, response) => {
     if (request.url.startsWith("/pics/")) {
@@ -46,11 +48,11 @@ afterEach(() => {
 describe("the select-note sheet's cells", () => {
   it("show the first five pictures of a picture-only note as 45 px shared thumbnails, and none beside a title", async () => {
     render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
-    await waitFor(() => expect(document.querySelectorAll(".sn-cell")).toHaveLength(3));
+    await waitFor(() => expect(document.querySelectorAll(".sn-cell")).toHaveLength(5));
     const rows = [...document.querySelectorAll(".sn-cell")].map((cell) => [
       ...cell.querySelectorAll<HTMLElement>(".sn-cell__images > .sw-item-image"),
     ]);
-    expect(rows.map((row) => row.length)).toEqual([5, 3, 0]);
+    expect(rows.map((row) => row.length)).toEqual([5, 3, 0, 0, 0]);
     // an empty title or body draws no line of its own
     const lines = [...document.querySelectorAll(".sn-cell")].map((cell) => [
       cell.querySelector(".sn-cell__title") !== null,
@@ -60,6 +62,12 @@ describe("the select-note sheet's cells", () => {
       [false, false],
       [false, false],
       [true, false],
+      [false, true],
+      [false, true],
+    ]);
+    expect([...document.querySelectorAll(".sn-cell__body")].map((body) => body.textContent)).toEqual([
+      "正文",
+      "引用",
     ]);
     for (const thumbnail of rows.flat()) expect(thumbnail.style.width).toBe("45px");
     await waitFor(() =>
@@ -128,7 +136,10 @@ describe("the select-note sheet", () => {
   it("in a base's form a note already there reads 已在知识库, and a chosen note is checked", async () => {
     render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
     await screen.findByText("笔记2");
+    expect(screen.getAllByText(/已在/)).toHaveLength(1);
     expect(screen.getByText("已在知识库")).toBeTruthy();
+    expect(screen.queryByText("无相关笔记")).toBeNull();
+    expect(screen.queryByText("加载中...")).toBeNull();
     const cell = screen.getByText("笔记1").closest("button") as HTMLButtonElement;
     expect(cell.querySelector(".sn-cell__circle")?.textContent).toBe("");
     fireEvent.click(cell);
@@ -305,6 +316,30 @@ describe("the select-note sheet's pages", () => {
       scrollTo(0);
       expect(document.querySelector(".sn-sheet__loading")).toBeNull();
     }
+  });
+
+  it.each([
+    ["a code other than 0", { h: { c: 500 }, c: { list: notes(1, 2), has_more: false } }],
+    ["no header", { c: { list: notes(1, 2), has_more: false } }],
+  ])("lists nothing of a page with %s, however many notes it holds", async (_, body) => {
+    server.answer((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" }).end(encodeJson(body));
+    });
+    render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
+    await screen.findByText("无相关笔记");
+    expect(titles()).toEqual([]);
+  });
+
+  it("asks no next search page after one without more", async () => {
+    replies[LIST] = [{ content: { list: notes(1, 2), has_more: false } }];
+    replies[SEARCH] = [{ content: { items: notes(31, 20), has_more: false } }];
+    render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
+    await screen.findByText("笔记2");
+    fireEvent.change(screen.getByLabelText("搜索笔记"), { target: { value: "AI" } });
+    await screen.findByText("笔记50");
+    scrollTo(0);
+    expect(document.querySelector(".sn-sheet__loading")).toBeNull();
+    expect(sent(SEARCH)).toHaveLength(1);
   });
 
   it("lists the readable notes of a page around an unreadable one", async () => {
