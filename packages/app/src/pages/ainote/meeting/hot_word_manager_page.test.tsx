@@ -8,10 +8,12 @@ import {
 import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { AddHotWordSuccessEvent } from "../../../eventbus/live_recording_events";
+import { UpdateUserInfoEvent } from "../../../eventbus/other_events";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { USER_DATA_KEY } from "../../../state/account/user_identity";
+import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { setUpPageTest } from "../../../testing/page_harness";
-import { act, fireEvent, render, screen, waitFor } from "../../../testing/render";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "../../../testing/render";
 import { SpUtil } from "../../../utils/sp_util";
 import { HotWordManagerPage, KeyboardAwareColumn, KeyboardCollapsible } from "./hot_word_manager_page";
 import { hotWordUsageHint } from "./word/hot_word_controller";
@@ -141,13 +143,28 @@ describe("the hot-word page against the notes service", () => {
   });
 
   it.each([
-    ["a recommendation", "添加会议纪要", "POST hot_words", "loading 添加推荐词...", "success 添加成功"],
-    ["a removal", "删除乙方", "POST hot_words/remove", "loading 删除中...", "success 删除成功"],
-  ])("shows %s with its loading and success overlays", async (_, button, path, busy, done) => {
+    [
+      "a recommendation",
+      "添加会议纪要",
+      "POST hot_words",
+      "loading 添加推荐词...",
+      "success 添加成功",
+      { hot_words: ["会议纪要", "乙方"] },
+    ],
+    [
+      "a removal",
+      "删除乙方",
+      "POST hot_words/remove",
+      "loading 删除中...",
+      "success 删除成功",
+      { removing_words: ["乙方"] },
+    ],
+  ])("shows %s with its loading and success overlays", async (_, button, path, busy, done, body) => {
     await openPage();
     fireEvent.click(screen.getByRole("button", { name: button }));
     await waitFor(() => expect(statuses).toEqual([busy, done]));
     expect(sent(server.requests.at(-1)!)).toBe(path);
+    expect(decodeJson(server.requests.at(-1)!.body.toString())).toEqual(body);
   });
 
   it("a recommendation already listed is refused and stays offered; an added one leaves the panel", async () => {
@@ -180,6 +197,33 @@ describe("the hot-word page against the notes service", () => {
     mountPage(<HotWordManagerPage />, "/hotwordPage");
     await screen.findByText("服务繁忙");
     expect([screen.queryByLabelText("热词"), screen.queryByText(/我的词库/)]).toEqual([null, null]);
+  });
+
+  it("keeps the list and shows the service's message when an add fails", async () => {
+    await openPage();
+    failing = "POST hot_words";
+    fireEvent.change(screen.getByLabelText("热词"), { target: { value: "甲方" } });
+    fireEvent.click(screen.getByRole("button", { name: "添加" }));
+    await waitFor(() => expect(statuses).toEqual(["loading 添加中...", "error 服务繁忙"]));
+    expect([screen.queryByRole("button", { name: "删除甲方" }), screen.getByText("我的词库（1）")]).toEqual([
+      null,
+      expect.anything(),
+    ]);
+    expect((screen.getByLabelText("热词") as HTMLInputElement).value).toBe("甲方");
+  });
+
+  it("pauses the clipboard check while open, and takes a hint that comes with a later user record", async () => {
+    await openPage();
+    expect(clipboardCheckPaused.value).toBe(true);
+    expect(screen.queryByText("热词最多 200 个")).toBeNull();
+    SpUtil.putString(
+      USER_DATA_KEY,
+      JSON.stringify({ quota_info: { asr_hot_words_quota: { general_user_usage_hint: "热词最多 200 个" } } }),
+    );
+    act(() => eventBus.fire(new UpdateUserInfoEvent()));
+    expect(await screen.findByText("热词最多 200 个")).toBeTruthy();
+    cleanup();
+    expect(clipboardCheckPaused.value).toBe(false);
   });
 
   it("keeps the word and shows the service's message when a removal fails", async () => {
