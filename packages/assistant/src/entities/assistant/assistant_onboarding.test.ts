@@ -84,6 +84,11 @@ describe("AssistantRecordChallenge", () => {
     ).toBe(expected);
   });
 
+  // names the service sends are looked up as table keys only, never as inherited object names
+  it.each(["constructor", "toString", "__proto__"])("a status named %s is no challenge", (status) => {
+    expect(AssistantRecordChallenge.tryParse({ status, title: "t" })).toBeUndefined();
+  });
+
   it("a joined challenge without send text can neither send nor open; a missing link takes the default", () => {
     const parsed = AssistantRecordChallenge.tryParse(challenge);
     expect([parsed?.canSendRecordText, parsed?.canOpenButtonUrl, parsed?.title]).toEqual([false, false, "T"]);

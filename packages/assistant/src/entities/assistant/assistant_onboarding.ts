@@ -76,7 +76,11 @@ export class AssistantRecordChallenge {
     defaultButtonUrl = DEFAULT_CHALLENGE_BUTTON_URL,
   ): AssistantRecordChallenge | undefined {
     if (!isJsonObject(value)) return undefined;
-    const status = challengeStatusByJson[trimmedTextOf(value.status)];
+    const statusText = trimmedTextOf(value.status);
+    // a service name is looked up as the table's own key, never as an inherited object name
+    const status = Object.hasOwn(challengeStatusByJson, statusText)
+      ? challengeStatusByJson[statusText]
+      : undefined;
     const title = trimmedTextOf(value.title);
     if (status === undefined || title === "") return undefined;
     const buttonUrl = trimmedTextOf(value.button_url);
