@@ -66,6 +66,9 @@ describe("NoteDetailMarkWidget", () => {
     expect(onSeek).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText("100:05"));
     expect(onSeek).toHaveBeenCalledWith(6_005_000);
+    // a quick note's time seeks as a mark's does
+    fireEvent.click(screen.getByText("01:01"));
+    expect(onSeek.mock.calls).toEqual([[6_005_000], [61_000]]);
     await vi.waitFor(() => expect(onContentChanged).toHaveBeenCalledWith(true));
   });
 
