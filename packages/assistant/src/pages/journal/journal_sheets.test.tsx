@@ -150,6 +150,18 @@ describe("journal scope sheet", () => {
     expect([scope?.noteGroups, scope?.zefra]).toEqual([["audio", "link", "video", "x"], ["learning_stat"]]);
   });
 
+  it("a value named after an object's own name is labelled by the service's name", async () => {
+    const odd = [
+      JournalScopeCategory.fromJson({
+        category: "note",
+        items: [{ value: "constructor", name: "构造" }, { value: "toString" }],
+      }),
+    ];
+    void shown((navigator) => JournalScopeSheet.open(navigator, odd, new JournalInclusionScope()));
+    const chips = await screen.findAllByTestId("journal-scope-chip");
+    expect(chips.map((chip) => chip.textContent)).toEqual(["构造", "笔记"]);
+  });
+
   it("the close control answers nothing", async () => {
     const answer = shown((navigator) =>
       JournalScopeSheet.open(navigator, catalogue, new JournalInclusionScope()),
