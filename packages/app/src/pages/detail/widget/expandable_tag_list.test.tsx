@@ -49,6 +49,17 @@ describe("the tag row", () => {
     expect(chips()).toEqual(["预算", "+3"]);
   });
 
+  it.each([
+    // two tags and "+2" need 38 + 8 + 38 + 8 + 38 = 130 px: at 129 only one tag and "+3" fit
+    [129, ["预算", "+3"]],
+    [130, ["预算", "复盘", "+2"]],
+  ])("measures the +N chip by its own text at %i px", (width, shown) => {
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(width);
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
+    render(<ExpandableTagList names={["预算", "复盘", "周会", "年度"]} onTap={() => {}} />);
+    expect(chips()).toEqual(shown);
+  });
+
   it("draws plain chips without a tap, and nothing without tags", () => {
     const { container, rerender } = render(<ExpandableTagList names={["预算"]} />);
     expect([screen.queryAllByRole("button"), container.textContent]).toEqual([[], "预算"]);
