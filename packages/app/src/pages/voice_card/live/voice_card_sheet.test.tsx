@@ -69,6 +69,31 @@ describe("live panel", () => {
     expect(screen.getByTestId("voice-card-live-text").textContent).toBe("请说，我在听...");
   });
 
+  it("switches between its tabs, the transcript first", async () => {
+    SpUtil.putBool("is_voice_card_stream_upload", true);
+    await openPanel();
+    const selected = () =>
+      screen
+        .getAllByRole("tab")
+        .filter((tab) => tab.getAttribute("aria-selected") === "true")
+        .map((tab) => tab.textContent);
+    expect(selected()).toEqual(["实时转写"]);
+    fireEvent.click(screen.getByRole("tab", { name: "标记" }));
+    expect([selected(), screen.queryByTestId("voice-card-live-text")]).toEqual([["标记"], null]);
+    expect(screen.getByText("暂无标记")).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: "实时转写" }));
+    expect(screen.getByTestId("voice-card-live-text").textContent).toBe("请说，我在听...");
+  });
+
+  it("结束录音 says the card's own button ends this recording, and stops nothing", async () => {
+    const shown = vi.spyOn(Toast, "show");
+    await openPanel();
+    fireEvent.click(screen.getByRole("button", { name: "结束录音" }));
+    expect(shown.mock.calls.map(([text]) => text)).toEqual(["当前模式请在录音卡\n实体按键上操作"]);
+    expect(screen.getByTestId("voice-card-sheet")).toBeTruthy();
+    shown.mockRestore();
+  });
+
   it("follows the transcript's end until the user scrolls away, and again once back at the end", async () => {
     SpUtil.putBool("is_voice_card_stream_upload", true);
     // the card's services hold the live run, over a card that never connected and has no sync yet
