@@ -42,4 +42,14 @@ describe("the about page", () => {
     await waitFor(() => expect(top(navigator)).toBe(`/webView?title=${row}&url=${url()}`));
     expect(routeNames(navigator)).toHaveLength(3);
   });
+
+  it("five taps on the logo open the developer tools, four do not", async () => {
+    const navigator = mountPage(<AboutUsPage />, "/aboutUsPage", ["/mineSettingsPage"]);
+    const logo = await screen.findByRole("button", { name: "Zefra大脑" });
+    for (let tap = 0; tap < 4; tap++) fireEvent.click(logo);
+    expect(routeNames(navigator)).toHaveLength(2);
+    fireEvent.click(logo);
+    expect(await screen.findByTestId("user-debugger-page")).toBeTruthy();
+    expect(routeNames(navigator)).toHaveLength(3);
+  });
 });
