@@ -49,7 +49,9 @@ const CREATE_NOTE_LABELS: Readonly<Record<string, string>> = {
 };
 
 export function resolveCreateNoteType(param: string): string {
-  return CREATE_NOTE_LABELS[extractCreateNoteTypeFromParam(param)] ?? "笔记";
+  const type = extractCreateNoteTypeFromParam(param);
+  // a service type is looked up as the table's own key, never as an inherited object name
+  return Object.hasOwn(CREATE_NOTE_LABELS, type) ? (CREATE_NOTE_LABELS[type] as string) : "笔记";
 }
 
 export function extractSaveNoteTitleFromParam(param: string): string {

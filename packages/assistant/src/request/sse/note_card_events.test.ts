@@ -97,6 +97,16 @@ describe("note cards from parameters", () => {
     });
   });
 
+  // names the service sends are looked up as table keys only, never as inherited object names
+  it.each([
+    ["link", "链接笔记"],
+    ["constructor", "笔记"],
+    ["toString", "笔记"],
+  ])("a note type %s is shown as %s", async (type, label) => {
+    const sent = await patchesOf([params("create_note", `{"type":"${type}"}`)]);
+    expect(sent.at(-1)?.searchList).toEqual([progress("正在创建笔记"), { noteCard: pendingCreate(label) }]);
+  });
+
   it("merges a second call's cards into the first call's card item", async () => {
     const sent = await patchesOf([
       params("create_note", "{}"),
