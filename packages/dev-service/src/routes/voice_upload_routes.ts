@@ -187,24 +187,30 @@ async function objectMeta(context: RouteContext): Promise<Reply> {
   return reply.handled;
 }
 
-/** Reads a body of at most `limit` bytes; null when the connection ended early or it was larger. */
-async function readPiece(context: RouteContext, limit: number, cutAt: number | null): Promise<Buffer | null> {
+/** A body of at most `limit` bytes, "too long" past it, or "cut" when the connection ended early. */
+async function readPiece(
+  context: RouteContext,
+  limit: number,
+  cutAt: number | null,
+): Promise<Buffer | "too long" | "cut"> {
   const chunks: Buffer[] = [];
   let size = 0;
   try {
     for await (const chunk of context.request as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size > limit) return null;
+      // read to the end, so the request is still open for its refusal
+      if (size > limit) continue;
       chunks.push(chunk);
       if (cutAt !== null && size >= cutAt) {
         context.request.socket.destroy();
-        return null;
+        return "cut";
       }
     }
   } catch {
-    return null;
+    return "cut";
   }
-  return context.request.complete ? Buffer.concat(chunks) : null;
+  if (!context.request.complete) return "cut";
+  return size > limit ? "too long" : Buffer.concat(chunks);
 }
 
 /** Appends one piece at the store's current length; the last piece completes the object. */
@@ -230,10 +236,8 @@ async function appendPiece(context: RouteContext): Promise<Reply> {
     } else state.cutAfterAppends -= 1;
   }
   const piece = await readPiece(context, grant.sizeByte - length, cutAt);
-  if (piece === null) {
-    if (!context.request.destroyed) return refuse(context, 400, "InvalidObjectLength");
-    return reply.handled;
-  }
+  if (piece === "cut") return reply.handled;
+  if (piece === "too long") return refuse(context, 400, "InvalidObjectLength");
   const sentMd5 = header(context, "content-md5");
   if (sentMd5 !== "" && sentMd5 !== createHash("md5").update(piece).digest("base64"))
     return refuse(context, 400, "InvalidDigest");
