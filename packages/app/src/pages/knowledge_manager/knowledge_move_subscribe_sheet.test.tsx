@@ -18,12 +18,17 @@ let bases: JsonObject[];
 let connectFails: boolean;
 let connectHeld: Promise<void> | null;
 let listFails: boolean;
+let listUnreadable: boolean;
 
 const service: RequestHandler = (request, response) => {
   const path = new URL(request.url ?? "/", "http://x").pathname;
   const send = (body: string) => response.writeHead(200, { "content-type": "application/json" }).end(body);
   if (path.endsWith("/topic/list/manager"))
-    return void send(listFails ? envelope(undefined, 500, "列表失败") : envelope({ list: bases }));
+    return void send(
+      listFails
+        ? envelope(undefined, 500, "列表失败")
+        : envelope({ list: listUnreadable ? "不是列表" : bases }),
+    );
   if (path.endsWith("/watch/connect_topic"))
     return void (connectHeld ?? Promise.resolve()).then(() =>
       send(connectFails ? envelope(undefined, 500, "连接失败") : envelope({})),
@@ -34,6 +39,7 @@ const service: RequestHandler = (request, response) => {
 beforeEach(() => {
   connectHeld = null;
   listFails = false;
+  listUnreadable = false;
   bases = [
     { id: 5, name: "五" },
     { id: 7, name: "七" },
@@ -101,6 +107,18 @@ describe("the move-subscription sheet", () => {
     // answered: the row takes taps again
     fireEvent.click(row("七"));
     await waitFor(() => expect(connects()).toHaveLength(2));
+  });
+
+  it("closes its indicator over an answer it cannot read, and lists nothing", async () => {
+    listUnreadable = true;
+    const shown: unknown[] = [];
+    const stop = loading.instance.view.subscribe(() => shown.push(loading.instance.view.get()));
+    open([]);
+    await waitFor(() => expect(shown.at(-1)).toBeNull());
+    stop();
+    // no error flashed on the way
+    expect(shown).toEqual([{ icon: "loading", status: "加载中..." }, null]);
+    expect(screen.getByText("暂无知识库，快去新建一个吧~")).toBeTruthy();
   });
 
   it("shows a failed list's message, and 关闭 closes the sheet", async () => {
