@@ -15,7 +15,7 @@ import {
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
-import { DOCUMENT_ARTICLE } from "./writing_document_tools";
+import { DOCUMENT_ARTICLE, DOCUMENT_ARTICLE_ID } from "./writing_document_tools";
 import { WRITING_CONTROL_PATH } from "./writing_routes";
 
 const files = useAssistantRig("13800005252");
@@ -75,6 +75,7 @@ describe("writing document tools of the local service", () => {
         .map((call) => writingArtifactsArgs(call).mime),
     ).toEqual([undefined, undefined, "text/html"]);
     expect(await RequestWriting.viewCanvas("ride.md", sessionId, 2)).toContain("# 城市骑行");
+    await expect(RequestWriting.viewCanvas("other.md", sessionId, 2)).rejects.toMatchObject({ code: 404 });
 
     const saved = await RequestWriting.fetchChatRoomFiles(sessionId);
     expect(saved.process.map((file) => file.toolName)).toEqual([
@@ -101,5 +102,23 @@ describe("writing document tools of the local service", () => {
     reopened.add(new LoadWritingHistory(sessionId));
     await vi.waitFor(() => expect(reopened.canvasVersionFor("ride.md")).toBe(2), { timeout: 8000 });
     expect(bloc.canvasVersionFor("ride.md")).toBe(2);
+  });
+
+  it("answers nothing of a session the user does not have", async () => {
+    const nobody = "session-of-nobody";
+    expect(await RequestWriting.fetchChatRoomFiles(nobody)).toMatchObject({
+      artifact: [],
+      publish: [],
+      process: [],
+      upload: [],
+    });
+    await expect(RequestWriting.viewCanvas("ride.md", nobody, 1)).rejects.toMatchObject({
+      code: 404,
+      message: "文件不存在",
+    });
+    await expect(RequestWriting.viewAttachmentContent(DOCUMENT_ARTICLE_ID, nobody)).rejects.toMatchObject({
+      code: 404,
+      message: "附件不存在",
+    });
   });
 });
