@@ -28,13 +28,13 @@ beforeEach(async () => {
   Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
 });
 
-function openSheet(onSaved = vi.fn()) {
+function openSheet(onSaved = vi.fn(), entryNoteId = "") {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>chat</p>, { settings: { name: "/assistant" } }));
   render(<NavigatorView navigator={navigator} />);
   act(() => {
     void OmbriSaveNoteSheet.open(navigator, {
-      entryNoteId: "",
+      entryNoteId,
       messageId: "m1",
       sessionId: "s1",
       thinkingCollapsed: true,
@@ -86,11 +86,37 @@ describe("save-note sheet", () => {
     expect(onSaved).not.toHaveBeenCalled();
   });
 
-  it("appends to the chosen note by its note id when its id is empty", async () => {
+  it.each([
+    ["by its note id when its id is empty", { id: "", note_id: "P" }, "P"],
+    ["by its id when it has one", { id: "Q", note_id: "P" }, "Q"],
+  ])("appends to the chosen note %s", async (_label, picked, parent) => {
     const picker = vi
       .spyOn(AIAttachmentSelectNoteSheet, "open")
       .mockImplementation(async (_n, _chosen, onConfirm) => {
-        onConfirm([NoteItemEntity.fromJson({ id: "", note_id: "P" })]);
+        onConfirm([NoteItemEntity.fromJson(picked)]);
+      });
+    server.answer((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope({ note_id: "N" }));
+    });
+    const before = server.requests.length;
+    const { onSaved } = openSheet(vi.fn(), "E1");
+    fireEvent.click(await screen.findByText("追加笔记"));
+    await vi.waitFor(() => expect(onSaved).toHaveBeenCalledExactlyOnceWith("N", parent));
+    // The note the answer came from heads the picker's list.
+    expect(picker.mock.calls[0]![3]).toMatchObject({
+      singleSelection: true,
+      title: "选择追加笔记",
+      pinnedNoteId: "E1",
+    });
+    expect(JSON.parse(server.requests[before]!.body.toString())).toMatchObject({ parent_note_id: parent });
+    picker.mockRestore();
+  });
+
+  it("saves nothing for a picked note without any id, and a new note can still be saved", async () => {
+    const picker = vi
+      .spyOn(AIAttachmentSelectNoteSheet, "open")
+      .mockImplementation(async (_n, _chosen, onConfirm) => {
+        onConfirm([NoteItemEntity.fromJson({ id: "", note_id: "" })]);
       });
     server.answer((_request, response) => {
       response.writeHead(200, { "content-type": "application/json" }).end(envelope({ note_id: "N" }));
@@ -98,9 +124,11 @@ describe("save-note sheet", () => {
     const before = server.requests.length;
     const { onSaved } = openSheet();
     fireEvent.click(await screen.findByText("追加笔记"));
-    await vi.waitFor(() => expect(onSaved).toHaveBeenCalledExactlyOnceWith("N", "P"));
-    expect(picker.mock.calls[0]![3]).toMatchObject({ singleSelection: true, title: "选择追加笔记" });
-    expect(JSON.parse(server.requests[before]!.body.toString())).toMatchObject({ parent_note_id: "P" });
+    fireEvent.click(screen.getByText("保存为新笔记"));
+    await vi.waitFor(() => expect(onSaved).toHaveBeenCalledExactlyOnceWith("N", "N"));
+    const sent = server.requests.slice(before).map((request) => JSON.parse(request.body.toString()));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).not.toHaveProperty("parent_note_id");
     picker.mockRestore();
   });
 
