@@ -11,9 +11,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
   endpointsOf,
+  envelopeOf,
   jsonBody,
   rawRequest,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
@@ -134,5 +136,134 @@ describe("note speaker routes", () => {
       ),
     );
     expect(found).toEqual(["李四:true:true", "张三:false:false"]);
+  });
+});
+
+describe("what the speaker routes check", () => {
+  const V1 = "/voicenotes/mind/app/v1";
+  let phone = 13700005300;
+  const newUser = () => signInOutsideApp(running.service, String(phone++));
+  const call = (token: string, method: "GET" | "PUT" | "POST" | "DELETE", path: string, body?: object) =>
+    rawRequest(running.service.url, {
+      method,
+      path,
+      token,
+      ...(body === undefined ? {} : jsonBody(body)),
+    }).then(envelopeOf);
+  /** A meeting note of `uid` holding these sentences. */
+  async function meetingOf(uid: number, sentence_list: object[]): Promise<string> {
+    const inserted = await post(HOME_LIST_CONTROL_PATH, { insert_notes: [{ uid, note_type: "meeting" }] });
+    const noteId =
+      (JSON.parse(inserted.text) as { c: { seeded_note_ids: string[] } }).c.seeded_note_ids[0] ?? "";
+    await post(NOTE_DETAIL_CONTROL_PATH, {
+      uid,
+      notes: [{ note_id: noteId, original: { content: { sentence_list }, asr_version: 1 } }],
+    });
+    return noteId;
+  }
+  const sentence = (i: number, speaker_id: number) => ({
+    text: `句${i}`,
+    start_time: i * 10,
+    end_time: i * 10 + 9,
+    speaker_id,
+  });
+  const extract = (token: string, note_id: string, name: string, extra: object = {}) =>
+    call(token, "POST", "/voicenotes/app/v1/user/preferences/voiceprint/extract", {
+      note_id,
+      name,
+      ...extra,
+    });
+  const search = async (token: string, query = "") =>
+    (
+      (await call(token, "GET", `${V1}/speakers/search${query}`)).content as {
+        list: { id: string; name: string }[];
+      }
+    ).list;
+
+  it("renames only the sentences of exactly the given ranges, marks the own voice, and refuses bad names", async () => {
+    const { uid, token } = await newUser();
+    const noteId = await meetingOf(uid, [sentence(0, 0), sentence(1, 0), sentence(2, 1)]);
+    const rename = (correction: object) =>
+      call(token, "PUT", `${V1}/notes/${noteId}/meeting/speakers`, { name_corrections: [correction] });
+    // a range that starts right but ends elsewhere names nothing
+    expect((await rename({ speaker_id: 0, speaker_name: "甲", effect_areas: [[0, 8]] })).code).toBe(0);
+    expect(
+      (await rename({ speaker_id: 0, speaker_name: " 我自己 ", is_me: true, effect_areas: [[10, 19]] })).code,
+    ).toBe(0);
+    const speakers = (await call(token, "GET", `${V1}/notes/${noteId}/speakers`)).content as {
+      list: { speaker_id: number; name: string; is_me: boolean }[];
+    };
+    expect(speakers.list).toEqual([
+      { speaker_id: 0, name: "我自己", is_me: true },
+      { speaker_id: 1, name: "", is_me: false },
+    ]);
+    for (const speaker_name of ["   ", "名".repeat(11)])
+      expect(await rename({ speaker_id: 0, speaker_name, replace_all: true })).toMatchObject({ code: 400 });
+    expect((await rename({ speaker_id: 0, speaker_name: "名".repeat(10), replace_all: true })).code).toBe(0);
+    expect(
+      await call(token, "PUT", `${V1}/notes/${noteId}/meeting/speakers`, { name_corrections: [] }),
+    ).toMatchObject({ code: 400, message: "参数错误：name_corrections" });
+  });
+
+  it("answers a note of another user as missing on every speaker route", async () => {
+    const owner = await newUser();
+    const noteId = await meetingOf(owner.uid, [sentence(0, 0)]);
+    const { token } = await newUser();
+    const missing = { code: 404, message: "笔记不存在或已删除" };
+    expect(await call(token, "GET", `${V1}/notes/${noteId}/speakers`)).toMatchObject(missing);
+    expect(
+      await call(token, "PUT", `${V1}/notes/${noteId}/meeting/speakers`, {
+        name_corrections: [{ speaker_id: 0, speaker_name: "外人", replace_all: true }],
+      }),
+    ).toMatchObject(missing);
+    expect(await extract(token, noteId, "外人")).toMatchObject(missing);
+  });
+
+  it("searches the saved speakers by a trimmed part of the name, seven unless asked, newest first", async () => {
+    const { uid, token } = await newUser();
+    const noteId = await meetingOf(uid, [sentence(0, 0)]);
+    for (let i = 0; i < 9; i++)
+      await call(token, "PUT", `${V1}/notes/${noteId}/meeting/speakers`, {
+        name_corrections: [{ speaker_id: 0, speaker_name: `人${i}`, replace_all: true }],
+      });
+    expect((await search(token)).map((speaker) => speaker.name)).toEqual([
+      "人8",
+      "人7",
+      "人6",
+      "人5",
+      "人4",
+      "人3",
+      "人2",
+    ]);
+    expect((await search(token, "?name=%20人3%20")).map((speaker) => speaker.name)).toEqual(["人3"]);
+    expect(await search(token, "?page_size=2")).toHaveLength(2);
+    expect(await search(token, "?page_size=-3")).toHaveLength(1);
+    expect(await search(token, "?page_size=x")).toHaveLength(7);
+    expect(await search(token, "?page_size=80")).toHaveLength(9);
+    const [gone] = await search(token);
+    expect(await call(token, "DELETE", `${V1}/speakers`, { id: gone?.id })).toMatchObject({ code: 0 });
+    expect((await search(token)).map((speaker) => speaker.name)).not.toContain("人8");
+    expect(await call(token, "DELETE", `${V1}/speakers`, { id: gone?.id })).toMatchObject({
+      code: 404,
+      message: "说话人不存在",
+    });
+  });
+
+  it("keeps one voice per name unless forced, and one own voice", async () => {
+    const { uid, token } = await newUser();
+    const noteId = await meetingOf(uid, [sentence(0, 0)]);
+    expect((await extract(token, noteId, "甲", { is_me_voiceprint: true })).code).toBe(0);
+    expect(await extract(token, noteId, "甲")).toMatchObject({ code: 20070, message: "该声音已存在" });
+    expect((await extract(token, noteId, "甲", { force: true, is_me_voiceprint: true })).code).toBe(0);
+    expect((await extract(token, noteId, "乙", { is_me_voiceprint: true })).code).toBe(0);
+    const status = (await call(token, "GET", `${V1}/user/preferences/voiceprint/status`)).content as {
+      voiceprint: { name: string } | null;
+      other_voiceprints: { name: string }[];
+    };
+    expect([status.voiceprint?.name, status.other_voiceprints.map((voice) => voice.name)]).toEqual([
+      "乙",
+      ["甲"],
+    ]);
+    expect(await extract(token, noteId, "名".repeat(11))).toMatchObject({ code: 400 });
   });
 });
