@@ -47,6 +47,7 @@ describe("the conversation's tracking context", () => {
       { module_name: "普通对话", source_type: "todo", source_id: "t1" },
     ],
     ["an unknown upstream has no source", { upstream: "US_OTHER", id: "t1" }, { module_name: "普通对话" }],
+    ["an inherited name is no upstream", { upstream: "constructor", id: "t1" }, { module_name: "普通对话" }],
     [
       "an unknown source",
       { upstream: "US_NOTE", id: "n1", _tracking_source_unknown: true },

@@ -152,7 +152,10 @@ export const BrainAssistantTrack = {
       ? "course"
       : unknownSource
         ? undefined
-        : SOURCE_TYPE_BY_UPSTREAM[upstream];
+        : // a name every object inherits ("constructor", "toString") is no upstream of the table
+          Object.hasOwn(SOURCE_TYPE_BY_UPSTREAM, upstream)
+          ? SOURCE_TYPE_BY_UPSTREAM[upstream]
+          : undefined;
     let sourceId = coach ? courseId : entityId;
     let sourceName = text(input.source_name);
 

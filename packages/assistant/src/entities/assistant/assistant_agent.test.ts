@@ -24,6 +24,10 @@ describe("AssistantAgent", () => {
       "assets/icons/icon_agent_writing.png",
       "assets/icons/icon_agent_writing.png",
     ]);
+    const inherited = AssistantAgent.fromJson({ agent_id: "constructor" });
+    expect(inherited.resolveAvatar(false)).toBe(
+      AssistantAgent.fromJson({ agent_id: "x" }).resolveAvatar(false),
+    );
     const nav = AssistantAgent.fromJson({ agent_id: "x", icon_nav_dark: "https://h/n.png" });
     expect([nav.resolvedNavIsNetwork(true), nav.resolvedNavIsNetwork(false)]).toEqual([true, false]);
   });

@@ -78,7 +78,8 @@ export class AssistantAgent implements AgentTexts {
   resolveAvatar(dark: boolean): string {
     if (dark && this.iconDark !== "") return this.iconDark;
     if (this.icon !== "") return this.icon;
-    return BUILT_IN_AVATARS[this.agentId] ?? DEFAULT_AVATAR;
+    // only the table's own ids: an agent called "constructor" has no built-in avatar
+    return Object.hasOwn(BUILT_IN_AVATARS, this.agentId) ? BUILT_IN_AVATARS[this.agentId]! : DEFAULT_AVATAR;
   }
 
   resolveNavAvatar(dark: boolean): string {

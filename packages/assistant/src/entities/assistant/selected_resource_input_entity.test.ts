@@ -125,6 +125,8 @@ describe("chips", () => {
     [{ type: "note", title: 3 }, "未知笔记", true],
     [{ type: "note_timeline_file", title: "x" }, "x", false],
     [{ type: "topic_resource", resource_type: "x", title: "x" }, "x", false],
+    [{ type: "constructor", title: "同名" }, "同名", false],
+    [{ type: "toString", name: "别名" }, "别名", false],
   ])("%j", (resource, title, shown) => {
     expect([selectedResourceTitle(resource as never), canRenderSelectedResource(resource as never)]).toEqual([
       title,

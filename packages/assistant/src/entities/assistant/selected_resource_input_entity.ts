@@ -122,7 +122,8 @@ export function selectedResourceTitle(resource: JsonObject): string {
   const type = textOf(resource.type);
   const topic = topicKind(resource);
   const family = topic ?? (type === "shared_note" ? "note" : type);
-  const keys = TITLE_KEYS[family] ?? ["title", "name"];
+  // only the table's own families: a type like "constructor" reads the plain title keys
+  const keys = (Object.hasOwn(TITLE_KEYS, family) ? TITLE_KEYS[family] : undefined) ?? ["title", "name"];
   let title = titleRead(resource, keys);
   if (title === "" && topic !== undefined) {
     const meta = resource[topic === "note" ? "resource_note_meta_data" : "resource_file_meta_data"];
