@@ -12,8 +12,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import {
   connectApp,
   endpointsOf,
+  envelopeOf,
+  jsonBody,
   postControl,
+  rawRequest,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
@@ -232,5 +236,73 @@ describe("account rows against the service", () => {
     expect(await check()).toEqual({ can_rebind: true });
     await control({ rebindAllowed: false });
     expect(await check()).toEqual({ can_rebind: false });
+  });
+});
+
+describe("what the profile routes check", () => {
+  const V1 = "/voicenotes/mind/app/v1/user";
+  let phone = 13500006900;
+  const newUser = async () => (await signInOutsideApp(running.service, String(phone++))).token;
+  const call = (token: string, method: "GET" | "POST", path: string, body?: object) =>
+    rawRequest(running.service.url, {
+      method,
+      path,
+      token,
+      ...(body === undefined ? {} : jsonBody(body)),
+    }).then(envelopeOf);
+
+  it.each([
+    ["a blank name", "   ", 40001],
+    ["16 characters", "名".repeat(16), 40002],
+    ["15 characters with an emoji", `${"名".repeat(14)}😀`, 0],
+    ["a name with blanks around", "  小明  ", 0],
+  ])("answers a nickname of %s with %i", async (_name, nickname, code) => {
+    expect((await call(await newUser(), "POST", `${V1}/nickname`, { nickname })).code).toBe(code);
+  });
+
+  it("marks an audit's result seen only for its own version", async () => {
+    await control({ moderation: "audit" });
+    const token = await newUser();
+    expect((await call(token, "GET", `${V1}/profile/audit`)).content).toEqual({});
+    await call(token, "POST", `${V1}/nickname`, { nickname: "审核中的名字" });
+    const pending = (await call(token, "GET", `${V1}/profile/audit`)).content as {
+      res_version: number;
+      result_seen?: boolean;
+    };
+    await call(token, "POST", `${V1}/profile/audit/seen`, { res_version: pending.res_version + 1 });
+    expect(
+      ((await call(token, "GET", `${V1}/profile/audit`)).content as { result_seen?: boolean }).result_seen,
+    ).not.toBe(true);
+    await call(token, "POST", `${V1}/profile/audit/seen`, { res_version: pending.res_version });
+    expect((await call(token, "GET", `${V1}/profile/audit`)).content).toMatchObject({ result_seen: true });
+  });
+
+  it.each([
+    [
+      "an avatar ticket with an over-long digest",
+      `${V1}/avatar/token?content_md5=${"a".repeat(65)}`,
+      {},
+      400,
+    ],
+    [
+      "a tagging switch that is no boolean",
+      `${V1}/preferences/note_ai_tagging`,
+      { enable_ai_tagging: "true" },
+      400,
+    ],
+    ["a chat-app binding without a code", "/account/mind/v2/app/user/bind/wechat", { code: "" }, 40004],
+  ])("refuses %s", async (_name, path, body, code) => {
+    expect((await call(await newUser(), "POST", path, body)).code).toBe(code);
+  });
+
+  it("hands one picture ticket for an avatar", async () => {
+    const tickets = (await call(await newUser(), "POST", `${V1}/avatar/token?content_md5=abc`, {}))
+      .content as {
+      put_content_type: string;
+      put_md5: string;
+    }[];
+    expect(tickets.map((ticket) => [ticket.put_content_type, ticket.put_md5])).toEqual([
+      ["image/jpeg", "abc"],
+    ]);
   });
 });
