@@ -2,6 +2,7 @@ import { debugLog } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { isExpertSkillClassUpstream } from "../../entities/assistant/course_conversation";
 import type { RecommendCardPayload } from "../../entities/assistant/recommend_card_payload";
+import { ownTableValue } from "../../utils/own_table_value";
 
 export type TrackParams = Record<string, unknown>;
 
@@ -152,10 +153,7 @@ export const BrainAssistantTrack = {
       ? "course"
       : unknownSource
         ? undefined
-        : // a name every object inherits ("constructor", "toString") is no upstream of the table
-          Object.hasOwn(SOURCE_TYPE_BY_UPSTREAM, upstream)
-          ? SOURCE_TYPE_BY_UPSTREAM[upstream]
-          : undefined;
+        : ownTableValue(SOURCE_TYPE_BY_UPSTREAM, upstream);
     let sourceId = coach ? courseId : entityId;
     let sourceName = text(input.source_name);
 

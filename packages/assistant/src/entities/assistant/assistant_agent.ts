@@ -1,5 +1,6 @@
 import { textOf } from "@kelvo/kit/entities";
 import { type JsonObject, type JsonValue, strictReader } from "@kelvo/platform";
+import { ownTableValue } from "../../utils/own_table_value";
 
 /** The first key whose value is present with a non-empty text form, untrimmed. */
 function firstText(json: JsonObject, keys: readonly string[]): string {
@@ -78,8 +79,7 @@ export class AssistantAgent implements AgentTexts {
   resolveAvatar(dark: boolean): string {
     if (dark && this.iconDark !== "") return this.iconDark;
     if (this.icon !== "") return this.icon;
-    // only the table's own ids: an agent called "constructor" has no built-in avatar
-    return Object.hasOwn(BUILT_IN_AVATARS, this.agentId) ? BUILT_IN_AVATARS[this.agentId]! : DEFAULT_AVATAR;
+    return ownTableValue(BUILT_IN_AVATARS, this.agentId) ?? DEFAULT_AVATAR;
   }
 
   resolveNavAvatar(dark: boolean): string {

@@ -1,5 +1,6 @@
 import { textOf, trimmedTextOf } from "@kelvo/kit/entities";
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { ownTableValue } from "../../utils/own_table_value";
 import { type ChatFollowUpFields, ChatFollowUpItem, readFollowUpFields } from "./chat_follow_up_item";
 
 /** An onboarding question: a follow-up with the text it shows. */
@@ -76,11 +77,7 @@ export class AssistantRecordChallenge {
     defaultButtonUrl = DEFAULT_CHALLENGE_BUTTON_URL,
   ): AssistantRecordChallenge | undefined {
     if (!isJsonObject(value)) return undefined;
-    const statusText = trimmedTextOf(value.status);
-    // a service name is looked up as the table's own key, never as an inherited object name
-    const status = Object.hasOwn(challengeStatusByJson, statusText)
-      ? challengeStatusByJson[statusText]
-      : undefined;
+    const status = ownTableValue(challengeStatusByJson, trimmedTextOf(value.status));
     const title = trimmedTextOf(value.title);
     if (status === undefined || title === "") return undefined;
     const buttonUrl = trimmedTextOf(value.button_url);

@@ -1,4 +1,5 @@
 import { isJsonObject } from "@kelvo/platform";
+import { ownTableValue } from "../../utils/own_table_value";
 
 export type AssistantReplyStatusType =
   "idle" | "thinking" | "working" | "searching" | "sprouting" | "expertClass" | "blocked" | "waiting";
@@ -35,11 +36,7 @@ export class AssistantReplyStatus {
 
   static fromJson(value: unknown): AssistantReplyStatus {
     if (!isJsonObject(value)) return AssistantReplyStatus.idle;
-    // a service name is looked up as the table's own key, never as an inherited object name
-    const type =
-      typeof value.type === "string" && Object.hasOwn(typeByJson, value.type)
-        ? typeByJson[value.type]
-        : undefined;
+    const type = typeof value.type === "string" ? ownTableValue(typeByJson, value.type) : undefined;
     if (type === undefined || type === "idle") return AssistantReplyStatus.idle;
     return new AssistantReplyStatus(type, typeof value.text === "string" ? value.text : "");
   }

@@ -1,5 +1,6 @@
 import { deepCopyMap, deepCopyValue, textOf } from "@kelvo/kit/entities";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { ownTableValue } from "../../utils/own_table_value";
 import { KnowledgeItem } from "../knowledge/module_knowledge_item";
 import { KnowledgeMixResourceEntity } from "../knowledge/module_knowledge_mix_resource_entity";
 import { LocalUrlEntity } from "../writing/local_url_entity";
@@ -122,8 +123,7 @@ export function selectedResourceTitle(resource: JsonObject): string {
   const type = textOf(resource.type);
   const topic = topicKind(resource);
   const family = topic ?? (type === "shared_note" ? "note" : type);
-  // only the table's own families: a type like "constructor" reads the plain title keys
-  const keys = (Object.hasOwn(TITLE_KEYS, family) ? TITLE_KEYS[family] : undefined) ?? ["title", "name"];
+  const keys = ownTableValue(TITLE_KEYS, family) ?? ["title", "name"];
   let title = titleRead(resource, keys);
   if (title === "" && topic !== undefined) {
     const meta = resource[topic === "note" ? "resource_note_meta_data" : "resource_file_meta_data"];

@@ -1,3 +1,4 @@
+import { ownTableValue } from "../../utils/own_table_value";
 import type { JournalScopeItem } from "./journal_setting_models";
 
 const known: Record<string, { label: string; icon: string }> = {
@@ -11,9 +12,7 @@ const known: Record<string, { label: string; icon: string }> = {
 
 /** The label and icon of a scope item; known values keep their own label. */
 export function journalScopeStyle(item: JournalScopeItem): { label: string; icon: string } {
-  // a service value is looked up as the table's own key, never as an inherited object name
-  const own = Object.hasOwn(known, item.value) ? known[item.value] : undefined;
-  return own ?? { label: item.name !== "" ? item.name : "笔记", icon: "text" };
+  return ownTableValue(known, item.value) ?? { label: item.name !== "" ? item.name : "笔记", icon: "text" };
 }
 
 /** The scope row's value: "未选择", "全部记录" or "已选N个". */

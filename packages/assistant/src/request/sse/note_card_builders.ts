@@ -1,5 +1,6 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { toolParamMap } from "../../entities/assistant/tool_param";
+import { ownTableValue } from "../../utils/own_table_value";
 import { textForm } from "./sse_assistant_error";
 import { toolCallId } from "./tool_event_readers";
 
@@ -49,9 +50,7 @@ const CREATE_NOTE_LABELS: Readonly<Record<string, string>> = {
 };
 
 export function resolveCreateNoteType(param: string): string {
-  const type = extractCreateNoteTypeFromParam(param);
-  // a service type is looked up as the table's own key, never as an inherited object name
-  return Object.hasOwn(CREATE_NOTE_LABELS, type) ? (CREATE_NOTE_LABELS[type] as string) : "笔记";
+  return ownTableValue(CREATE_NOTE_LABELS, extractCreateNoteTypeFromParam(param)) ?? "笔记";
 }
 
 export function extractSaveNoteTitleFromParam(param: string): string {

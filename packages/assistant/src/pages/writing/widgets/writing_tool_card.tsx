@@ -3,9 +3,9 @@ import { createContext, useContext } from "react";
 import type { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { writingText } from "../../../entities/writing/writing_tool_call";
 import { useThemeExtension } from "../../../utils/module_theme";
+import { ownTableValue } from "../../../utils/own_table_value";
 import type { WritingBloc } from "../bloc/writing_bloc";
 import { SendWritingMessage } from "../bloc/writing_event";
-import { writingTableValue } from "../models/writing_table";
 import { WritingPanelMarkdown } from "./panel/shared/writing_panel_common";
 import {
   WritingArtifactsCard,
@@ -77,9 +77,7 @@ function SessionPersonaChip({ call }: { call: WritingToolCall }) {
     <WritingToolChip
       tool={call.dispatchName}
       title={
-        label !== ""
-          ? label
-          : (writingTableValue(PERSONA_TITLES, writingText(call.args.command)) ?? "画像工具")
+        label !== "" ? label : (ownTableValue(PERSONA_TITLES, writingText(call.args.command)) ?? "画像工具")
       }
       iconAsset={writingToolIcon(call)}
       subtitle={sub !== "" ? sub : writingSessionPersonaStatus(call)}

@@ -1,6 +1,6 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { type WritingToolCall, writingText } from "../../../entities/writing/writing_tool_call";
-import { writingTableValue } from "../models/writing_table";
+import { ownTableValue } from "../../../utils/own_table_value";
 
 function argText(call: WritingToolCall, key: string): string {
   return writingText(call.args[key]);
@@ -32,7 +32,7 @@ function brainChannel(call: WritingToolCall): string {
 }
 
 export function writingBrainSearchTitle(call: WritingToolCall): string {
-  return writingTableValue(BRAIN_CHANNEL_TITLES, brainChannel(call)) ?? "搜索";
+  return ownTableValue(BRAIN_CHANNEL_TITLES, brainChannel(call)) ?? "搜索";
 }
 
 /** All list entries of a list result, or of the list values of an object result. */
@@ -79,7 +79,7 @@ export function writingManagePersonaCardTitle(call: WritingToolCall): string {
 const DIMENSION_TITLES: Record<string, string> = { view: "查看维度", update: "编辑维度", create: "创建维度" };
 
 export function writingManageDimensionTitle(call: WritingToolCall): string {
-  return writingTableValue(DIMENSION_TITLES, command(call)) ?? "编写维度";
+  return ownTableValue(DIMENSION_TITLES, command(call)) ?? "编写维度";
 }
 
 const RULE_LABELS: Record<string, string> = {
@@ -92,7 +92,7 @@ const RULE_LABELS: Record<string, string> = {
 };
 
 export function writingRuleOpLabel(call: WritingToolCall): string {
-  return writingTableValue(RULE_LABELS, argText(call, "op")) ?? "";
+  return ownTableValue(RULE_LABELS, argText(call, "op")) ?? "";
 }
 
 export function writingProfileTitle(call: WritingToolCall): string {
@@ -132,7 +132,7 @@ const FIXED_TITLES: Record<string, string> = {
 /** The built-in title of a call, also the panel sheet's heading. */
 export function writingToolTitle(call: WritingToolCall): string {
   const name = call.dispatchName;
-  const fixed = writingTableValue(FIXED_TITLES, name);
+  const fixed = ownTableValue(FIXED_TITLES, name);
   if (fixed !== undefined) return fixed;
   switch (name) {
     case "brain_search":

@@ -3,8 +3,8 @@ import { argbToCss, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { useThemeExtension } from "../../../../utils/module_theme";
+import { ownTableValue } from "../../../../utils/own_table_value";
 import type { WritingBloc } from "../../bloc/writing_bloc";
-import { writingTableValue } from "../../models/writing_table";
 import { Chevron, WritingTap, WritingToolChip, WritingToolIconImage } from "../writing_tool_chip";
 import { writingDiffStats } from "./shared/writing_char_diff";
 import { WritingPanelMarkdown } from "./shared/writing_panel_common";
@@ -37,7 +37,7 @@ const LAYOUT_TITLES: Record<string, string> = {
 };
 
 export function writingArtifactCommandTitle(command: string): string {
-  return writingTableValue(COMMAND_TITLES, command) ?? "文档操作";
+  return ownTableValue(COMMAND_TITLES, command) ?? "文档操作";
 }
 
 /** "+3 字" in blue and "-1 字" in pink: the code points an edit added and removed. */
@@ -129,7 +129,7 @@ export function WritingArtifactsCard({
   const sub = call.subFormatContent.trim();
   const title = rendered
     ? call.done
-      ? (writingTableValue(LAYOUT_TITLES, args.command) ?? "排版")
+      ? (ownTableValue(LAYOUT_TITLES, args.command) ?? "排版")
       : "正在排版"
     : status !== ""
       ? status

@@ -12,9 +12,9 @@ import { useEffect, useRef, useState } from "react";
 import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
 import { RequestWriting } from "../../../../request/request_writing";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
+import { ownTableValue } from "../../../../utils/own_table_value";
 import type { WritingBloc } from "../../bloc/writing_bloc";
 import type { WritingMessage } from "../../models/writing_message";
-import { writingTableValue } from "../../models/writing_table";
 import { WritingIcon } from "../writing_icons";
 import { WritingColoredChip } from "./shared/revision_report";
 import { WritingPanelMarkdown } from "./shared/writing_panel_common";
@@ -265,7 +265,7 @@ export function writingConclusionStyle(conclusion: string): {
   background: string;
   text: string;
 } {
-  const known = writingTableValue(CONCLUSION_STYLES, conclusion);
+  const known = ownTableValue(CONCLUSION_STYLES, conclusion);
   if (known) return { label: known[0], background: known[1], text: known[2] };
   return { label: conclusion !== "" ? conclusion : "待验证", background: "#F3F4F6", text: "#374151" };
 }

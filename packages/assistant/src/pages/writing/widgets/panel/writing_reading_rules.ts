@@ -1,8 +1,8 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
+import { ownTableValue } from "../../../../utils/own_table_value";
 import type { WritingMessage } from "../../models/writing_message";
-import { writingTableValue } from "../../models/writing_table";
 import { type WritingRevisionSuggestion, writingRevisionSuggestionFromJson } from "./shared/revision_report";
 
 function objectOf(value: JsonValue | undefined): JsonObject | undefined {
@@ -183,7 +183,7 @@ const CONCLUSIONS: Record<string, WritingConclusionStyle> = {
 
 export function writingConclusionStyle(conclusion: string): WritingConclusionStyle {
   return (
-    writingTableValue(CONCLUSIONS, conclusion) ?? {
+    ownTableValue(CONCLUSIONS, conclusion) ?? {
       label: "未核实",
       background: 0xfff3f4f6,
       text: 0xff374151,
@@ -232,7 +232,7 @@ export interface WritingImportSpec {
 }
 
 function statusLabel(state: string): string {
-  return writingTableValue(STATES, state) ?? state;
+  return ownTableValue(STATES, state) ?? state;
 }
 
 function intOf(value: JsonValue | undefined): number {

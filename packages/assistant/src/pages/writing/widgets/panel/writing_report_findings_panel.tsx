@@ -2,7 +2,7 @@ import { shrinkFill } from "@kelvo/kit/styles";
 import { argbToCss, isJsonObject } from "@kelvo/platform";
 import { type WritingToolCall, writingText } from "../../../../entities/writing/writing_tool_call";
 import { ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
-import { writingTableValue } from "../../models/writing_table";
+import { ownTableValue } from "../../../../utils/own_table_value";
 import { WritingRankChip } from "./shared/revision_report";
 
 export interface WritingInsight {
@@ -28,7 +28,7 @@ const EVIDENCE: Record<string, [string, string, string]> = {
 };
 
 export function writingEvidenceStyle(strength: string): { icon: string; background: string; text: string } {
-  const [icon, background, text] = writingTableValue(EVIDENCE, strength) ?? ["📝", "#F3F4F6", "#374151"];
+  const [icon, background, text] = ownTableValue(EVIDENCE, strength) ?? ["📝", "#F3F4F6", "#374151"];
   return { icon, background, text };
 }
 

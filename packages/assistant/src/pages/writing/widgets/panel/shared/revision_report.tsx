@@ -3,7 +3,7 @@ import { argbToCss, isJsonObject, type JsonObject } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { type WritingToolCall, writingText } from "../../../../../entities/writing/writing_tool_call";
 import { ThemeUtils, useThemeExtension } from "../../../../../utils/module_theme";
-import { writingTableValue } from "../../../models/writing_table";
+import { ownTableValue } from "../../../../../utils/own_table_value";
 import { WritingPanelMarkdown } from "./writing_panel_common";
 
 export interface WritingRevisionSuggestion {
@@ -82,7 +82,7 @@ export function WritingColoredChip({
 const TYPE_ICONS: Record<string, string> = { 结构: "🏠", 风格: "🎨", 内容: "📝", 逻辑: "🧠", 语言: "💬" };
 
 export function writingSuggestionTypeIcon(type: string): string {
-  return writingTableValue(TYPE_ICONS, type) ?? "📝";
+  return ownTableValue(TYPE_ICONS, type) ?? "📝";
 }
 
 const PRIORITY_COLORS: Record<string, [string, string]> = {
@@ -92,7 +92,7 @@ const PRIORITY_COLORS: Record<string, [string, string]> = {
 };
 
 export function writingPriorityColors(priority: string): { background: string; text: string } {
-  const [background, text] = writingTableValue(PRIORITY_COLORS, priority) ?? ["#F3F4F6", "#374151"];
+  const [background, text] = ownTableValue(PRIORITY_COLORS, priority) ?? ["#F3F4F6", "#374151"];
   return { background, text };
 }
 

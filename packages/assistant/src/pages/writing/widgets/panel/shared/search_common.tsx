@@ -5,11 +5,11 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { RecommendCardPayload } from "../../../../../entities/assistant/recommend_card_payload";
 import { NavigatorUtils } from "../../../../../router/navigator_utils";
 import { ThemeUtils, useThemeExtension } from "../../../../../utils/module_theme";
+import { ownTableValue } from "../../../../../utils/own_table_value";
 import {
   openRecommendCardUrl,
   openRefCardWithJumpUrl,
 } from "../../../../assistant/widgets/refs_widget/recommend_card_launcher";
-import { writingTableValue } from "../../../models/writing_table";
 import { WritingIcon } from "../../writing_icons";
 import { Chevron, WritingTap } from "../../writing_tool_chip";
 
@@ -105,7 +105,7 @@ const CHANNEL_LABELS: Record<string, string> = {
 };
 
 export function writingChannelLabel(channel: string): string {
-  return writingTableValue(CHANNEL_LABELS, channel) ?? channel;
+  return ownTableValue(CHANNEL_LABELS, channel) ?? channel;
 }
 
 // ---- small drawings ----
