@@ -1,7 +1,8 @@
 import type { ServerResponse } from "node:http";
 import { decodeJson, type Emitter, encodeJson, type JsonObject } from "@kelvo/platform";
-import { LocalHttpServer, type RecordedRequest, until } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type RecordedRequest, until } from "@kelvo/platform/testing";
+import { serverForFile } from "@kelvo/platform/testing/pages";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { setUpModuleRequests } from "../request/module_request_test_support";
 import { type AssistantEvent, LoadExampleQuestions, LoadShortcuts, LoadTopBanner } from "./assistant_event";
 import type { AssistantState, AssistantStateChanges } from "./assistant_state";
@@ -11,15 +12,9 @@ import { type ShortcutsEngine, ShortcutsLoader } from "./shortcuts_loader";
 let lists: Record<string, unknown>;
 let held: Map<string, () => void>;
 let holdIds: Set<string>;
-let server: LocalHttpServer;
+const server = serverForFile();
 let restore = () => {};
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-afterAll(async () => {
-  restore();
-  await server.close();
-});
+afterAll(() => restore());
 
 function answer(request: RecordedRequest, response: ServerResponse): void | Promise<void> {
   const id = String((decodeJson(request.body.toString() || "{}") as JsonObject).id ?? "");
@@ -44,7 +39,6 @@ function answer(request: RecordedRequest, response: ServerResponse): void | Prom
 beforeEach(() => {
   restore();
   restore = setUpModuleRequests(server);
-  server.requests.length = 0;
   server.answer(answer);
   lists = {
     n1: { shortcuts: [{ name: "总结", text: "总结" }] },
