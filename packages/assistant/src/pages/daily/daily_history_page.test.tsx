@@ -92,6 +92,21 @@ function open(page: ReactNode = <DailyHistoryPage />) {
   return mountPage(page, "/assistant/daily/history");
 }
 
+/** Picks, in the month sheet, the first year on offer and the second month it offers. */
+async function pickSecondMonthOffered(): Promise<void> {
+  fireEvent.click(screen.getByTestId("daily-history-month"));
+  // the wheels take their first place in the next frame
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  const spin = (index: number, to: number) => {
+    const wheel = screen.getAllByTestId("wheel-column")[index] as HTMLElement;
+    wheel.scrollTop = to * 40;
+    fireEvent.scroll(wheel);
+  };
+  spin(0, 0);
+  spin(1, 1);
+  fireEvent.click(screen.getByText("确定"));
+}
+
 describe("daily report history page", () => {
   it("asks for this month and shows its header, cards in the service's order and unread dots", async () => {
     // The page and this check each read the clock: a month turning in between would differ.
@@ -162,18 +177,7 @@ describe("daily report history page", () => {
     expect(decodeJson(server.requests[0]?.body.toString("utf8") ?? "")).toEqual({
       month: requestMonth(today),
     });
-    fireEvent.click(screen.getByTestId("daily-history-month"));
-    // the wheels take their first place in the next frame
-    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-    const spin = (index: number, to: number) => {
-      const wheel = screen.getAllByTestId("wheel-column")[index] as HTMLElement;
-      wheel.scrollTop = to * 40;
-      fireEvent.scroll(wheel);
-    };
-    // the first year on offer, then the second month it offers: the month after the first one
-    spin(0, 0);
-    spin(1, 1);
-    fireEvent.click(screen.getByText("确定"));
+    await pickSecondMonthOffered();
     await vi.waitFor(() => expect(screen.getByTestId("daily-history-month").textContent).toBe("2025年7月"));
     await vi.waitFor(() => expect(server.requests).toHaveLength(2));
     expect(decodeJson(server.requests[1]?.body.toString("utf8") ?? "")).toEqual({ month: "2025-07" });
@@ -247,16 +251,7 @@ describe("daily report history page's months", () => {
     };
     open();
     await vi.waitFor(() => expect(service.releases.has("2026-03")).toBe(true));
-    fireEvent.click(screen.getByTestId("daily-history-month"));
-    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-    const spin = (index: number, to: number) => {
-      const wheel = screen.getAllByTestId("wheel-column")[index] as HTMLElement;
-      wheel.scrollTop = to * 40;
-      fireEvent.scroll(wheel);
-    };
-    spin(0, 0);
-    spin(1, 1);
-    fireEvent.click(screen.getByText("确定"));
+    await pickSecondMonthOffered();
     await vi.waitFor(() =>
       expect(screen.getAllByTestId("daily-history-card").map((card) => card.textContent)).toEqual([
         "7月4日七月",

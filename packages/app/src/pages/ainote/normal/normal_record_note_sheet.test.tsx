@@ -82,6 +82,19 @@ const mainButtonImage = () =>
 const barrier = () => document.querySelector('[role="presentation"]') as HTMLElement;
 let cancelBar = () => {};
 
+/** Opens the sheet from home, stops its recording, then leaves it; the bar's record starts afresh. */
+async function stopThenLeaveSheet(): Promise<void> {
+  await openSheet({ ...fromHome, fromHomeBar: false });
+  await act(async () => {
+    const stopped = rig.session.stopRecognize(false);
+    await rig.run(1_000);
+    await stopped;
+  });
+  bar.length = 0;
+  act(() => navigator.pop());
+  await run(500);
+}
+
 describe("the record sheet", () => {
   it("starts a recording when opened, shows its live text and time, and pauses and resumes it", async () => {
     await mount();
@@ -197,15 +210,7 @@ describe("the record sheet", () => {
     act(() => navigator.pop());
     await run(500);
     expect(bar.slice(-1)).toEqual([true]);
-    await openSheet({ ...fromHome, fromHomeBar: false });
-    await act(async () => {
-      const stopped = rig.session.stopRecognize(false);
-      await rig.run(1_000);
-      await stopped;
-    });
-    bar.length = 0;
-    act(() => navigator.pop());
-    await run(500);
+    await stopThenLeaveSheet();
     expect(bar).toEqual([true, false]);
   });
 });
@@ -221,15 +226,7 @@ describe("the floating bar after the sheet", () => {
       isPaused: false,
       isStopping: false,
     }));
-    await openSheet({ ...fromHome, fromHomeBar: false });
-    await act(async () => {
-      const stopped = rig.session.stopRecognize(false);
-      await rig.run(1_000);
-      await stopped;
-    });
-    bar.length = 0;
-    act(() => navigator.pop());
-    await run(500);
+    await stopThenLeaveSheet();
     expect(bar).toEqual([true]);
   });
 });

@@ -16,7 +16,8 @@ afterEach(() => {
 });
 
 describe("SproutRefreshCoordinator", () => {
-  it("queries at 0, 1, 2 and 3 s for a missing task, then drops it", async () => {
+  /** A coordinator whose queries never find the task; answers the times they were asked. */
+  function answeringNone() {
     const times: number[] = [];
     const start = Date.now();
     const coordinator = new SproutRefreshCoordinator(
@@ -26,6 +27,11 @@ describe("SproutRefreshCoordinator", () => {
         return new Set<string>();
       },
     );
+    return { coordinator, times };
+  }
+
+  it("queries at 0, 1, 2 and 3 s for a missing task, then drops it", async () => {
+    const { coordinator, times } = answeringNone();
     coordinator.onTaskChanged("t1", "pending");
     await vi.advanceTimersByTimeAsync(20_000);
     expect(times).toEqual([0, 1000, 3000, 6000]);
@@ -104,15 +110,7 @@ describe("SproutRefreshCoordinator", () => {
   });
 
   it("a refresh in place of a waiting retry moves the retries after it", async () => {
-    const times: number[] = [];
-    const start = Date.now();
-    const coordinator = new SproutRefreshCoordinator(
-      () => true,
-      async () => {
-        times.push(Date.now() - start);
-        return new Set<string>();
-      },
-    );
+    const { coordinator, times } = answeringNone();
     coordinator.onTaskChanged("t1", "pending");
     await vi.advanceTimersByTimeAsync(500);
     coordinator.refresh();
