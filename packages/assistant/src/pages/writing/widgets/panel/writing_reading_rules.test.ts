@@ -227,10 +227,11 @@ describe("note import card", () => {
 
   it("puts platform icons on the configured image host; an unknown platform has none", () => {
     configureWritingImportIconHost("http://127.0.0.1:9/");
-    const rows = spec("import_notes_status", {}, { platforms: { weread: {}, x: {} } }).rows;
-    expect(rows.map((row) => row.iconUrl)).toEqual([
-      "http://127.0.0.1:9/fe-oss/default/MTcyNTAwMjE1NTU3.png",
-      "",
+    const rows = spec("import_notes_status", {}, { platforms: { weread: {}, x: {}, constructor: {} } }).rows;
+    expect(rows.map((row) => [row.label, row.iconUrl])).toEqual([
+      ["微信读书", "http://127.0.0.1:9/fe-oss/default/MTcyNTAwMjE1NTU3.png"],
+      ["x", ""],
+      ["constructor", ""],
     ]);
   });
 

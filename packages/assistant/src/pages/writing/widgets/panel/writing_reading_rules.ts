@@ -243,7 +243,7 @@ function intOf(value: JsonValue | undefined): number {
 }
 
 function platformRow(code: string, message: string): WritingImportRow {
-  const known = PLATFORMS[code];
+  const known = ownTableValue(PLATFORMS, code);
   const host = imageCdnBase().replace(/\/+$/, "");
   return {
     label: known?.label ?? code,
