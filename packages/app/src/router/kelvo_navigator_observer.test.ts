@@ -3,7 +3,7 @@ import { flushMicrotasks } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../eventbus/event_bus";
 import { KnowledgeDetailPageDidPop } from "../eventbus/other_events";
-import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
+import { KelvoNavigatorObserver, popUntilRoutePath } from "./kelvo_navigator_observer";
 
 const pageIds: Record<string, string> = {
   "/homeWidget": "home",
@@ -95,9 +95,9 @@ describe("KelvoNavigatorObserver", () => {
     nav.push(page("/homeWidget"));
     nav.push(page("/assistant_ombri?question=hi"));
     nav.push(page("/noteDetail"));
-    expect(observer.popUntilRoutePath(nav, "/knowledgeDetailPage")).toBe(false);
+    expect(popUntilRoutePath(nav, "/knowledgeDetailPage")).toBe(false);
     expect(nav.stack).toHaveLength(3);
-    expect(observer.popUntilRoutePath(nav, "/assistant_ombri")).toBe(true);
+    expect(popUntilRoutePath(nav, "/assistant_ombri")).toBe(true);
     expect(nav.top?.name).toBe("/assistant_ombri?question=hi");
   });
 

@@ -31,6 +31,14 @@ export function routePathOfRoute(route: AppRoute): string | null {
   }
 }
 
+/** Pops back to the topmost route whose path is `path`; false, touching nothing, when none is open. */
+export function popUntilRoutePath(navigator: NavigatorState, path: string): boolean {
+  const target = navigator.stack.findLast((route) => routePathOfRoute(route) === path);
+  if (!target) return false;
+  navigator.popUntil((route) => route === target);
+  return true;
+}
+
 const observerSlot = new FacilitySlot<KelvoNavigatorObserver>("KelvoNavigatorObserver");
 
 /**
@@ -152,14 +160,6 @@ export class KelvoNavigatorObserver implements NavigatorObserver {
   topPageContext(): RouteContext | null {
     const route = this.routeStack.at(-1);
     return route && this.navigator ? { navigator: this.navigator, route } : null;
-  }
-
-  /** Pops back to the topmost route whose path is `path`; false, touching nothing, when none is open. */
-  popUntilRoutePath(navigator: NavigatorState, path: string): boolean {
-    const target = this.routeStack.findLast((route) => routePathOfRoute(route) === path);
-    if (!target) return false;
-    navigator.popUntil((route) => route === target);
-    return true;
   }
 
   topPageId(): string {

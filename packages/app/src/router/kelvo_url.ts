@@ -1,7 +1,7 @@
 import { AssistantRouteQuestionEvent, eventBus as moduleEventBus } from "@kelvo/assistant/engine";
 import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { appServices } from "../app_services";
-import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
+import { popUntilRoutePath } from "./kelvo_navigator_observer";
 import { type LinkAction, resolveKelvoUrl, reusableOmbriQuestion } from "./link_resolution";
 import { pushPage } from "./page_push";
 import { ombriChatPath } from "./push_resolution";
@@ -16,7 +16,7 @@ function logOpenedNothing(path: string, error: unknown): void {
 function tryReuseExistingOmbri(navigator: NavigatorState, path: string, q: Readonly<Record<string, string>>) {
   const question = reusableOmbriQuestion(path, q);
   if (!question) return false;
-  if (!KelvoNavigatorObserver.instance.popUntilRoutePath(navigator, ombriChatPath)) return false;
+  if (!popUntilRoutePath(navigator, ombriChatPath)) return false;
   requestAnimationFrame(() => moduleEventBus.fire(new AssistantRouteQuestionEvent(question)));
   return true;
 }

@@ -28,8 +28,7 @@ beforeEach(async () => {
   appServices.reset();
   toasts.reset();
   Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
-  KelvoNavigatorObserver.resetForTests();
-  nav = new NavigatorState([KelvoNavigatorObserver.instance]);
+  nav = new NavigatorState([new KelvoNavigatorObserver()]);
   nav.push(home());
 });
 
