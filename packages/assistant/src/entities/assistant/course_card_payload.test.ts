@@ -4,6 +4,7 @@ import {
   buildCourseCardTag,
   CourseCardPayload,
   courseCardCommandFromParam,
+  courseCardMarkdownPattern,
   decodeCourseCardPayload,
   encodeCourseCardPayload,
   shouldShowCourseCardForCommand,
@@ -25,6 +26,18 @@ describe("course card results", () => {
     ["course_show", { h: { c: 0 }, c: { title: "t" } }, true],
     ["course_show", { c: {} }, false],
     ["other", choice, false],
+    [" course_choice ", choice, true],
+    ["course_choice", { card: null, c: choice }, true],
+    ["course_choice", { card: {} }, false],
+    ["course_choice", { question: "", options: [{ id: "a", text: "A" }] }, true],
+    ["course_choice", { question: "", options: [{ id: "custom", text: "C" }] }, false],
+    ["course_play", { card: { segment_title: " " } }, false],
+    ["course_show", { card: { content: "正文" } }, true],
+    ["course_show", { card: { content: " " } }, false],
+    ["course_paper", { card: { fields: { 字数: "300" } } }, true],
+    ["course_paper", { paper: { title: "卷" } }, true],
+    ["course_show", { data: { title: "数" } }, true],
+    ["course_show", { c: { h: { c: 2 }, title: "t" } }, false],
   ])("%s %j gives a card: %s", (tool, result, has) => {
     expect(from(tool, result as never, "call") !== undefined).toBe(has);
   });
@@ -106,6 +119,165 @@ describe("course card results", () => {
   });
 });
 
+describe("course card readings", () => {
+  it("a document card reads its store before the card and the result", () => {
+    const card = from(
+      "course_paper",
+      {
+        store: { title: "存题", course_title: "存课", card_icon: "i0" },
+        paper_id: "p1",
+        status: " done ",
+        text: "原文",
+        card_top_color: "#fff",
+        card: {
+          card_kelvo_url: "kelvo://x",
+          card_icon: "i1",
+          note: " 注 ",
+          teacher: "师",
+          segment_title: "节",
+          action: { name: "open", label: "打开" },
+          text: "卡文",
+          options: [{ id: "a", text: "A" }, "no object"],
+        },
+      },
+      "c",
+    ) as CourseCardPayload;
+    expect({
+      title: card.title,
+      courseTitle: card.courseTitle,
+      paperId: card.paperId,
+      status: card.status,
+      text: card.text,
+      url: card.cardKelvoUrl,
+      icon: card.cardIcon,
+      color: card.cardTopColor,
+      note: card.note,
+      teacher: card.teacher,
+      segment: card.segmentTitle,
+      action: [card.actionName, card.actionLabel],
+      options: card.options.map((option) => option.id),
+    }).toEqual({
+      title: "存题",
+      courseTitle: "存课",
+      paperId: "p1",
+      status: "done",
+      text: "原文",
+      url: "kelvo://x",
+      icon: "i0",
+      color: "#fff",
+      note: "注",
+      teacher: "师",
+      segment: "节",
+      action: ["open", "打开"],
+      options: ["a"],
+    });
+  });
+
+  it("a choice card reads no store, and a null title falls to the next", () => {
+    const card = from(
+      "course_choice",
+      { store: { title: "存题" }, course_title: "课", card: { title: null, segment_title: "节", ...choice } },
+      "",
+    ) as CourseCardPayload;
+    expect([card.title, card.courseTitle, card.segmentTitle]).toEqual(["节", "课", "节"]);
+  });
+
+  it.each<[string, object, string, string[]]>([
+    ["a content text", { content: "正文" }, "正文", []],
+    ["a content map", { content: { a: "1" } }, "", ["a"]],
+    ["a null content", { content: null, text: "t" }, "", []],
+    ["fields", { fields: [{ key: "k", label: "L", value: "v" }], text: "t" }, "", ["k"]],
+    ["no fields", { text: "t" }, "t", []],
+    ["a legacy type without values", { card_type: 2, fields: [{ value: "" }], text: "t" }, "t", [""]],
+    ["a card type with a sign", { card_type: "+2", fields: [{ value: "v" }] }, "v", [""]],
+    [
+      "a card type with a tail",
+      { card_type: "2x", fields: [{ key: "k", label: "L", value: "v" }] },
+      "",
+      ["k"],
+    ],
+    ["a two-digit card type", { card_type: "12", fields: [{ key: "k", label: "L", value: "v" }] }, "", ["k"]],
+  ])("a document with %s", (_name, body, content, keys) => {
+    const card = from("course_show", { card: { title: "T", ...body } }, "") as CourseCardPayload;
+    expect([card.documentContent.content, card.documentContent.fields.map((field) => field.key)]).toEqual([
+      content,
+      keys,
+    ]);
+  });
+
+  it("a document's content held by the result when the card has none", () => {
+    const card = from("course_show", { content: "结果正文", card: { title: "T" } }, "") as CourseCardPayload;
+    expect(card.documentContent.content).toBe("结果正文");
+  });
+
+  it.each<[string, object]>([
+    ["raw_result", { tool_name: "course_show", raw_result: { card: { title: "T" } } }],
+    ["result", { tool: "course_show", result: { card: { title: "T" } } }],
+    ["the stored object itself", { tool_name: "course_show", card: { title: "T" } }],
+  ])("a stored card read from %s", (_name, json) => {
+    expect(CourseCardPayload.fromJson(json as never)?.title).toBe("T");
+  });
+
+  it("a stored card with the same or no id keeps the built one; no tool gives none", () => {
+    const json = { tool_name: "course_show", raw_result: { card: { id: "x", title: "T" } } };
+    expect(CourseCardPayload.fromJson({ ...json, card_id: "x" })?.cardId).toBe("x");
+    expect(CourseCardPayload.fromJson({ ...json, card_id: "" })?.cardId).toBe("x");
+    expect(CourseCardPayload.fromJson({ raw_result: { card: { title: "T" } } })).toBeUndefined();
+  });
+
+  it.each<[string, object, string | undefined]>([
+    [
+      "the item's own fields",
+      { client_func_name: "course_show", param: "{}", result: { card: { title: "T" } } },
+      "T",
+    ],
+    [
+      "data named by its tool",
+      { data: { tool: "course_show", tool_param: "{}", tool_result: { card: { title: "D" } } } },
+      "D",
+    ],
+    [
+      "data named by a client name",
+      {
+        data: { client_func_name: "course_show", param: {}, func_tool_result: '{"card":{"title":"F"}}' },
+      },
+      "F",
+    ],
+    [
+      "data holding only the parameters, the item's name and result filling in",
+      { data: { param: "{}" }, tool_name: "course_show", result: { card: { title: "P" } } },
+      "P",
+    ],
+    [
+      "data without marks",
+      {
+        data: { result: { card: { title: "X" } } },
+        tool_name: "course_show",
+        tool_param: "{}",
+        result: { card: { title: "I" } },
+      },
+      "I",
+    ],
+    [
+      "the item's result beside a marked data",
+      { data: { tool_name: "course_show", tool_param: "{}" }, tool_result: { card: { title: "R" } } },
+      "R",
+    ],
+    [
+      "the item's parameters beside a marked data",
+      { data: { tool_name: "course_show" }, param: '{"command":"x"}', result: { card: { title: "Q" } } },
+      undefined,
+    ],
+    [
+      "a show call without parameters",
+      { tool_name: "course_show", result: { card: { title: "N" } } },
+      undefined,
+    ],
+  ])("from history: %s", (_name, item, title) => {
+    expect(CourseCardPayload.fromHistoryItem(item as never)?.title).toBe(title);
+  });
+});
+
 describe("commands", () => {
   it.each<[string, unknown, string | undefined, boolean]>([
     ["course_show", {}, "", true],
@@ -114,6 +286,14 @@ describe("commands", () => {
     ["course_paper", { command: "send" }, "send", false],
     ["course_paper", { command: "write" }, "write", true],
     ["course_play", { command: 3 }, undefined, true],
+    [" course_show ", {}, "", true],
+    ["course_show", "  ", undefined, false],
+    ["course_show", { command: "send" }, "send", true],
+    ["course_show", { command: "revise" }, "revise", true],
+    ["course_show", { command: "show" }, "show", true],
+    [" course_paper ", { command: "revise" }, "revise", true],
+    ["course_paper", { command: "show" }, "show", true],
+    ["course_paper", {}, undefined, false],
   ])("%s %j", (tool, param, command, shown) => {
     expect(courseCardCommandFromParam(tool, param as never)).toBe(command);
     expect(shouldShowCourseCardForCommand(tool, command)).toBe(shown);
@@ -195,5 +375,25 @@ describe("course tags", () => {
     const noId = from("course_show", { card: { title: "x" } }, "") as CourseCardPayload;
     const tag = buildCourseCardTag(noId);
     expect(upsertCourseCardMarkdown(tag, noId)).toBe(`${tag}\n\n${tag}`);
+  });
+
+  it("upsert keeps a card of another tool or id, and a tag that does not decode", () => {
+    const show = buildCourseCardTag(card("1", "old"));
+    const paper = buildCourseCardTag(
+      from("course_paper", { card: { id: "1", title: "p" } }, "") as CourseCardPayload,
+    );
+    const other = buildCourseCardTag(card("2", "other"));
+    const broken = '<course_card payload="***"/>';
+    const next = card("1", "new");
+    expect(upsertCourseCardMarkdown(`${paper} ${other} ${broken} ${show}`, next)).toBe(
+      `${paper} ${other} ${broken} ${buildCourseCardTag(next)}`,
+    );
+  });
+
+  it("the tag starts with its name and the reading pattern finds its payload", () => {
+    const tag = buildCourseCardTag(card("1", "T"));
+    expect(tag.startsWith("<course_card payload=")).toBe(true);
+    const found = [...`a ${tag} b`.matchAll(courseCardMarkdownPattern())].map((match) => match[1]);
+    expect(found.map((encoded) => decodeCourseCardPayload(encoded ?? "")?.title)).toEqual(["T"]);
   });
 });
