@@ -13,13 +13,15 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { DatabaseManager } from "../../database/database_manager";
 import { eventBus } from "../../eventbus/event_bus";
-import { ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
+import { BriBubbleEvent, ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
+import { BriBubbleStore } from "../../request/websocket/bri_bubble_store";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { installHomeEntries } from "../../services/home_entries";
 import { Mp3Conversion } from "../../services/mp3_conversion_state";
 import { VoiceUploadQueue } from "../../services/voice_upload/voice_upload_queue";
+import { USER_DATA_KEY } from "../../state/account/user_identity";
 import { setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
@@ -359,6 +361,80 @@ describe("the home page's body", () => {
     fireEvent.click(screen.getByRole("button", { name: "更多方式" }));
     expect(await screen.findByText("导入音视频")).toBeTruthy();
     expect(routeNames(navigator).at(-1)).toBe("/homeMoreWaysSheet");
+  });
+});
+
+describe("the home page's assistant bubble", () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  const bubble = (messageId: string, text: string) => ({
+    messageId,
+    bizType: "tip",
+    text,
+    url: "kelvo://kelvo.invalid/mineSettingsPage",
+    createTime: now(),
+    expireTime: now() + 3600,
+  });
+  const USER_INFO = "/voicenotes/mind/app/v1/user/info";
+  /** A signed-in user with push id 99, a body `height` high, and the bubbles the push stored. */
+  function signedInWithBody(height: number, ...pending: ReturnType<typeof bubble>[]) {
+    SpUtil.putString(USER_DATA_KEY, JSON.stringify({ uid: 7, ph_uid: 99 }));
+    // no layout under the test's document: the body's height is given
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains("home-shell-body") ? height : 0;
+    });
+    const store = new BriBubbleStore("99");
+    for (const one of pending) store.offer(one, now());
+    // the shell refreshes the user at start: the service tells the same user
+    return { store, answers: { [USER_INFO]: { uid: 7, ph_uid: 99 } } };
+  }
+  const bubbleText = () => screen.queryByTestId("home-bubble")?.querySelector("button")?.textContent;
+
+  it.each([
+    ["shows once the body has room for it", 230, "明天九点的会别忘了"],
+    ["shows nothing in a body one pixel too low, and keeps it for later", 229, undefined],
+  ])("%s", async (_name, height, shown) => {
+    const { store, answers } = signedInWithBody(height, bubble("b1", "明天九点的会别忘了"));
+    await openHome(answers);
+    await shellListening();
+    await act(async () => {});
+    if (shown) await screen.findByTestId("home-bubble");
+    expect(bubbleText()).toBe(shown);
+    // a drawn bubble counts as handled, so it never comes back after a restart
+    await vi.waitFor(() => expect(store.hasHandled("b1", now())).toBe(shown !== undefined));
+    expect(store.loadPending(now())?.messageId).toBe(shown ? undefined : "b1");
+  });
+
+  it("opens its link on a tap and goes", async () => {
+    const { store, answers } = signedInWithBody(400, bubble("b1", "看看本周的总结"));
+    const { navigator } = await openHome(answers);
+    fireEvent.click(await screen.findByText("看看本周的总结"));
+    await vi.waitFor(() => expect(top(navigator)).toBe("/mineSettingsPage"));
+    expect(screen.queryByTestId("home-bubble")).toBeNull();
+    expect(store.loadPending(now())).toBeUndefined();
+  });
+
+  it("is closed by its close target without opening anything", async () => {
+    const { store, answers } = signedInWithBody(400, bubble("b1", "看看本周的总结"));
+    const { navigator } = await openHome(answers);
+    await screen.findByTestId("home-bubble");
+    fireEvent.click(screen.getByRole("button", { name: "关闭提示" }));
+    await vi.waitFor(() => expect(screen.queryByTestId("home-bubble")).toBeNull());
+    expect(top(navigator)).toBe("/homeWidget");
+    expect(store.hasHandled("b1", now())).toBe(true);
+  });
+
+  it("shows one the push stores while the page is open, and hides behind the drawer", async () => {
+    const { store, answers } = signedInWithBody(400);
+    await openHome(answers);
+    await shellListening();
+    expect(screen.queryByTestId("home-bubble")).toBeNull();
+    const arrived = bubble("b2", "新的周报已生成");
+    store.offer(arrived, now());
+    act(() => eventBus.fire(new BriBubbleEvent(arrived)));
+    await vi.waitFor(() => expect(bubbleText()).toBe("新的周报已生成"));
+    fireEvent.click(screen.getByRole("button", { name: "打开侧边栏" }));
+    await screen.findByRole("button", { name: "关闭侧边栏" });
+    expect(screen.queryByTestId("home-bubble")).toBeNull();
   });
 });
 
