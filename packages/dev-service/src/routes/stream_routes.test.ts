@@ -16,9 +16,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { NO_SPEECH_TEXT } from "../notes/note_writer";
 import {
   connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
   settle,
   signedHeaders,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
@@ -193,5 +197,112 @@ describe("a recording becomes a note", () => {
       await connectApp(running.service.url);
       await signInBySms(running.service, "13600003333");
     }
+  });
+});
+
+describe("what a note stream sends", () => {
+  type StreamEvent = { code: number; msg_type: number; data: Record<string, unknown> };
+  let me: { uid: number; token: string };
+  let other: { uid: number; token: string };
+
+  beforeAll(async () => {
+    me = await signInOutsideApp(running.service, "13600004444");
+    other = await signInOutsideApp(running.service, "13600005555");
+  });
+
+  const post = (path: string, body: object, token = me.token) =>
+    rawRequest(running.service.url, { method: "POST", path, token, ...jsonBody(body) });
+  const eventsOf = (text: string): StreamEvent[] =>
+    text
+      .split("\n\n")
+      .filter((line) => line.startsWith("data: "))
+      .map((line) => JSON.parse(line.slice("data: ".length)) as StreamEvent);
+  const msgOf = (event: StreamEvent | undefined) =>
+    JSON.parse(String(event?.data.msg)) as Record<string, unknown>;
+  const detail = async (noteId: string, token = me.token) =>
+    envelopeOf(await rawRequest(running.service.url, { method: "GET", path: `${NOTES}/${noteId}`, token }));
+  const NOTES = "/voicenotes/mind/app/v1/notes";
+  const streamed = async (body: object) =>
+    eventsOf((await post("/voicenotes/app/v1/notes/stream", body)).text);
+  const noteIdOf = (events: StreamEvent[]) => String(events[1]?.data.note_id);
+  const SPOKEN = "今天讨论了新版本的发布时间。测试安排在下周一开始，持续三天。";
+
+  it.each([
+    "/voicenotes/app/v1/notes/polish/stream",
+    "/voicenotes/app/v1/notes/polish/stream/v2",
+    "/voicenotes/app/v1/notes/stream",
+    "/voicenotes/app/v1/notes/stream_on_local_audio",
+    "/voicenotes/app/v1/topics/notes/polish/stream",
+    "/voicenotes/app/v1/topics/notes/stream_on_local_audio",
+  ])("%s: the steps, the id, the note in small chunks, the finished note and the end", async (path) => {
+    const answer = await post(path, { note_type: "audio", content: SPOKEN, client_note_id: `c-${path}` });
+    expect(answer.headers["content-type"]).toBe("text/event-stream; charset=utf-8");
+    const events = eventsOf(answer.text);
+    const kinds = events.map((event) => event.msg_type);
+    expect(kinds.slice(0, 2)).toEqual([6, -1]);
+    expect(kinds.slice(-2)).toEqual([-2, 3]);
+    expect(new Set(kinds.slice(2, -2))).toEqual(new Set([1]));
+    const noteId = String(events[1]?.data.note_id);
+    const chunks = events.filter((event) => event.msg_type === 1).map(msgOf);
+    expect(chunks.every((chunk) => Array.from(String(chunk.content)).length <= 12)).toBe(true);
+    const finished = msgOf(events.at(-2));
+    expect(finished).toMatchObject({ note_id: noteId, status: 0 });
+    expect(chunks.map((chunk) => chunk.summary_title).join("")).toBe(finished.title);
+    expect(chunks.map((chunk) => chunk.content).join("")).toBe(finished.content);
+    expect((await detail(noteId)).content).toMatchObject({
+      title: finished.title,
+      content: SPOKEN,
+      status: 0,
+    });
+  });
+
+  it("writes the same capture's note again as the capture now says, not a second note", async () => {
+    const parent = noteIdOf(await streamed({ content: "上级。", client_note_id: "c-parent" }));
+    const first = noteIdOf(
+      await streamed({ content: "第一次。", client_note_id: "c-again", parent_id: parent }),
+    );
+    const picture = [{ url: "http://127.0.0.1/objects/again.jpg" }];
+    const again = {
+      note_type: "meeting",
+      content: "第二次。",
+      client_note_id: "c-again",
+      attachments: picture,
+    };
+    expect(noteIdOf(await streamed(again))).toBe(first);
+    expect((await detail(first)).content).toMatchObject({
+      content: "第二次。",
+      note_type: "meeting",
+      parent_id: parent,
+      attachments: picture,
+    });
+  });
+
+  it("rewrites a named note of its own user only", async () => {
+    const noteId = noteIdOf(await streamed({ content: "原来的。", client_note_id: "c-named" }));
+    const refused = envelopeOf(
+      await post("/voicenotes/app/v1/notes/stream", { note_id: noteId, content: "别人的。" }, other.token),
+    );
+    expect(refused.code).toBe(404);
+    expect(noteIdOf(await streamed({ note_id: noteId, content: "新的。" }))).toBe(noteId);
+    expect((await detail(noteId)).content).toMatchObject({ content: "新的。" });
+  });
+
+  it("accepts pictures for later, counting them in the note it finishes", async () => {
+    const images = [{ url: "http://127.0.0.1/objects/a.jpg" }, { url: "http://127.0.0.1/objects/b.jpg" }];
+    const events = await streamed({ note_type: "img_text", attachments: images, client_note_id: "c-pics" });
+    expect(events.map((event) => event.msg_type)).toEqual([6, -1, -11]);
+    expect(events[2]?.data).toMatchObject({ generation_phase: "generating_note", title: "图片笔记" });
+    const noteId = noteIdOf(events);
+    await expect.poll(async () => ((await detail(noteId)).content as { status: number }).status).toBe(0);
+    expect(((await detail(noteId)).content as { content: string }).content).toContain("共 2 张图片");
+  });
+
+  it.each([
+    ["an unknown note type", { note_type: "video", content: "x" }, true],
+    ["a request signed in as nobody", { content: "x" }, false],
+  ])("refuses %s", async (_case, body, signedIn) => {
+    const answer = await post("/voicenotes/app/v1/notes/stream", body, signedIn ? me.token : "");
+    expect(answer.headers["content-type"]).not.toContain("text/event-stream");
+    expect(envelopeOf(answer).code).not.toBe(0);
   });
 });
