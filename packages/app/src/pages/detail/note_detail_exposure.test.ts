@@ -5,13 +5,19 @@ const shown = { isTop: true, resumed: true, laidOut: true };
 
 function rig(pageFrom: string | null = "home_page") {
   const sent: Record<string, string>[] = [];
-  return { exposure: new NoteDetailExposure(pageFrom, (_k, _n, _p, params) => sent.push(params)), sent };
+  const events: string[] = [];
+  const exposure = new NoteDetailExposure(pageFrom, (key, name, page, params) => {
+    events.push(`${key} ${name} ${page}`);
+    sent.push(params);
+  });
+  return { exposure, sent, events };
 }
 
 describe("detail exposure", () => {
   it("reports a note once per visit, again after a page was pushed over it", () => {
-    const { exposure, sent } = rig();
+    const { exposure, sent, events } = rig();
     expect(exposure.check("42", shown)).toBe(true);
+    expect(events).toEqual(["s_kelvo_note_detail_expo 笔记详情_曝光 note_detail_page"]);
     expect(exposure.check(" 42 ", shown)).toBe(false);
     exposure.pushedOver("note_editor_page");
     expect(exposure.check("42", shown)).toBe(true);
