@@ -268,7 +268,7 @@ describe("creation card fields", () => {
   });
 
   const work = { content: "正文" };
-  it.each<[string, object, boolean]>([
+  it.each<[string, unknown, boolean]>([
     ["id and content", { id: 1, ...work }, true],
     ["work_id and body", { work_id: 1, body: "b" }, true],
     ["workId and content", { workId: 1, ...work }, true],
