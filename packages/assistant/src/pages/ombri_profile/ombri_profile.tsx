@@ -1,5 +1,6 @@
 import { argbToCss, type JsonObject } from "@kelvo/platform";
 import { useThemeExtension } from "../../utils/module_theme";
+import { ownTableValue } from "../../utils/own_table_value";
 import { moduleAssetUrl } from "../../widgets/zf_image";
 
 export const builtinAvatarKinds = ["owl-1", "owl-2", "owl-3", "owl-4"] as const;
@@ -128,7 +129,7 @@ const frontOwl = ["assets/images/ombri_settings_owl_front.png", -0.16264, -0.176
 /** The assistant's owl face in a circle; an unknown kind shows the front owl. */
 export function OmbriAvatar({ avatarKind, size }: { avatarKind: string; size: number }) {
   const colors = useThemeExtension();
-  const [picture, left, top, width, height] = owlWindows[avatarKind] ?? frontOwl;
+  const [picture, left, top, width, height] = ownTableValue(owlWindows, avatarKind) ?? frontOwl;
   return (
     <span
       data-avatar-kind={avatarKind}

@@ -10,7 +10,7 @@ import { OmbriSettingsEntry } from "./ombri_settings_entry";
 const { server, mountPage, routeNames } = setUpPageTest();
 
 /** What the profile read answers; undefined refuses it. */
-let profile: Record<string, string> | undefined;
+let profile: Record<string, unknown> | undefined;
 
 beforeEach(() => {
   installChatPageHost();
@@ -39,6 +39,19 @@ describe("the assistant settings entry", () => {
     mountPage(<OmbriSettingsEntry />, "/assistant_ombri");
     await waitFor(() => expect(server.requests.some((r) => r.url.includes("/user_profile"))).toBe(true));
     expect(entry()?.getAttribute("aria-label")).toBe("旧名设置");
+  });
+
+  it.each([
+    ["a built-in face", "owl-3", "owl_avatars"],
+    ["a kind the table does not hold", "owl-9", "owl_front"],
+    ["an inherited name", "constructor", "owl_front"],
+  ])("draws %s from the service's profile", async (_name, kind, picture) => {
+    profile = { assistant_name: "小欧", user_called_name: "", bio: "", assistant_avatar: { kind } };
+    mountPage(<OmbriSettingsEntry />, "/assistant_ombri");
+    await waitFor(() => expect(entry()?.getAttribute("aria-label")).toBe("小欧设置"));
+    const face = entry()?.querySelector("[data-avatar-kind]");
+    expect(face?.getAttribute("data-avatar-kind")).toBe(kind);
+    expect(face?.querySelector("img")?.getAttribute("src")).toContain(picture);
   });
 
   it("draws nothing for another agent and reads nothing for it", async () => {
