@@ -128,7 +128,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     module.installWritingReading(),
   );
   const voiceTools = after(() => import("./voice_tools_root")).then((module) =>
-    module.installVoiceTools(graph.voiceCard),
+    module.installVoiceTools(graph),
   );
   const courseMedia = after(() =>
     Promise.all([import("./course_media_root"), forms.networkMediaPlayers()]),
@@ -142,7 +142,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
       assets: platform.system.assets,
       downloads,
       lifecycle: platform.lifecycle,
-      voiceCard: graph.voiceCard,
+      assistantGraph: graph,
     });
     void startup.then(() => module.attachWebPackageUpdates());
   });

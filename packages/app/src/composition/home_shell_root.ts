@@ -21,18 +21,18 @@ import type { ServiceGraph } from "../services/service_graph";
  */
 export function installHomeShell(
   platform: Platform,
-  { generating, voiceCard }: Pick<ServiceGraph, "generating" | "voiceCard">,
+  graph: Pick<ServiceGraph, "generating" | "voiceCard" | "routes">,
   entries: HomeEntryFacilities = createBrowserHomeEntries(),
 ): void {
   installHomeEntries(entries);
   installHomeModuleStart(() => {
-    ensureOmbriInitialized(voiceCard);
-    voiceCard.current?.live.installAutoStart();
+    ensureOmbriInitialized(graph);
+    graph.voiceCard.current?.live.installAutoStart();
   });
   registerBrowserHomeChannel();
   AppWebSocketManager.install({
     requests: requestNotePushRequests,
-    generating,
+    generating: graph.generating,
     sockets: platform.webSockets,
     pushUserId: () => RequestUserInfo.getPHUserId(),
     pushBase: socketBase,

@@ -144,7 +144,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
   installContentOpeners(await forms.contentOpeners());
   installWritingSearch();
   installWritingReading();
-  installVoiceTools(graph.voiceCard);
+  installVoiceTools(graph);
   installCourseMedia(await forms.networkMediaPlayers());
   installWebContainer({
     host: await forms.webViewHost(),
@@ -152,7 +152,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
     assets: platform.system.assets,
     downloads: await forms.packageDownloads(),
     lifecycle: platform.lifecycle,
-    voiceCard: graph.voiceCard,
+    assistantGraph: graph,
   });
   installMine(forms.appProcess, await forms.storageTree());
   installAppServices(

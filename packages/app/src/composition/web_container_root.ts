@@ -7,8 +7,11 @@ import {
   systemServices,
   type WebViewHost,
 } from "@kelvo/platform";
-import { ensureOmbriInitialized, ombriRequestBinding } from "../routes/ombri/ombri_bridge";
-import type { ServiceSlot, VoiceCardServices } from "../services/service_graph";
+import {
+  ensureOmbriInitialized,
+  type OmbriStartGraph,
+  ombriRequestBinding,
+} from "../routes/ombri/ombri_bridge";
 import { SpUtil } from "../utils/sp_util";
 import { systemLinkShare, webContainerPorts } from "../web_container/adapters/web_container_ports";
 import { H5PackageLifecycle } from "../web_container/package/h5_package_lifecycle";
@@ -22,8 +25,8 @@ export interface WebContainerFacilities {
   readonly assets: AssetBundle;
   readonly downloads: ByteDownloadClient;
   readonly lifecycle: AppLifecycle;
-  /** The graph's card slot, for the assistant module the bridge starts. */
-  readonly voiceCard: ServiceSlot<VoiceCardServices>;
+  /** The graph's card slot and navigator observer, for the assistant module the bridge starts. */
+  readonly assistantGraph: OmbriStartGraph;
 }
 
 /** The web packages, their updates, the web view host and the bridge's share and note ports. */
@@ -62,8 +65,8 @@ export function installWebContainer(facilities: WebContainerFacilities): void {
       },
     },
     assistant: {
-      ensureStarted: () => ensureOmbriInitialized(facilities.voiceCard),
-      requestBinding: (screen) => ombriRequestBinding(screen, facilities.voiceCard),
+      ensureStarted: () => ensureOmbriInitialized(facilities.assistantGraph),
+      requestBinding: (screen) => ombriRequestBinding(screen, facilities.assistantGraph),
     },
     noteSheets: {
       addToKnowledge: async (page, noteId) => {

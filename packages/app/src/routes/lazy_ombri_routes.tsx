@@ -2,39 +2,34 @@ import { useServiceGraph } from "../provider/service_graph_context";
 import { lazyPage } from "../router/lazy_page";
 import { ombriRoutePaths } from "../router/ombri_route_paths";
 import { type RouteHandlerInput, type RouterProvider, RouteTable } from "../router/route_table";
-import type { ServiceSlot, VoiceCardServices } from "../services/service_graph";
+import type { OmbriStartGraph } from "./ombri/ombri_bridge";
 
 // The module's pages load as any other page does: a failed load is asked again on the boundary's retry.
 const OmbriRoutePage = lazyPage(
   () => import("./ombri_router"),
   "OmbriRoutePage",
   ({ OmbriRouter }) => {
-    // One table per card slot: the module's pages start it over the card services of their graph.
-    const tables = new WeakMap<ServiceSlot<VoiceCardServices>, RouteTable>();
-    const tableFor = (cards: ServiceSlot<VoiceCardServices>) => {
-      let table = tables.get(cards);
+    // One table per graph: the module's pages start it over the graph they are shown in.
+    const tables = new WeakMap<OmbriStartGraph, RouteTable>();
+    const tableFor = (graph: OmbriStartGraph) => {
+      let table = tables.get(graph);
       if (!table) {
         table = new RouteTable();
-        new OmbriRouter(cards).initRouter(table);
-        tables.set(cards, table);
+        new OmbriRouter(graph).initRouter(table);
+        tables.set(graph, table);
       }
       return table;
     };
     return {
-      OmbriRoutePage: ({
-        input,
-        cards,
-      }: {
-        input: RouteHandlerInput;
-        cards: ServiceSlot<VoiceCardServices>;
-      }) => tableFor(cards).build(input.settings),
+      OmbriRoutePage: ({ input, graph }: { input: RouteHandlerInput; graph: OmbriStartGraph }) =>
+        tableFor(graph).build(input.settings),
     };
   },
 );
 
-/** A module page, built over the card slot of the graph it is shown in. */
+/** A module page, built over the graph it is shown in. */
 function OmbriRoute({ input }: { input: RouteHandlerInput }) {
-  return <OmbriRoutePage input={input} cards={useServiceGraph().voiceCard} />;
+  return <OmbriRoutePage input={input} graph={useServiceGraph()} />;
 }
 
 /** Registers the module's paths now and builds their pages from the module's own table on first use. */

@@ -230,7 +230,7 @@ describe("chat route inputs", () => {
 describe("host table", () => {
   it("registers exactly the paths the module's own table defines", () => {
     const moduleTable = new RouteTable();
-    new OmbriRouter(testServices().voiceCard).initRouter(moduleTable);
+    new OmbriRouter(testServices()).initRouter(moduleTable);
     expect(ombriRoutePaths).toEqual(moduleTable.paths);
     expect(ombriRoutePaths.filter((path) => Routes.router.match(path) === null)).toEqual([]);
   });
@@ -324,7 +324,7 @@ describe("journal settings opener", () => {
     navigator.push(page);
     const cameBack = vi.fn();
     const unregister = registerModalReturn(page, cameBack);
-    const closed = OmbriRouter.openJournalSettings(navigator, testServices().voiceCard);
+    const closed = OmbriRouter.openJournalSettings(navigator, testServices());
     await until(() => navigator.top !== page);
     expect(navigator.top?.name).toBe("/assistant/journal/setting");
     expect(cameBack).not.toHaveBeenCalled();
@@ -337,7 +337,7 @@ describe("journal settings opener", () => {
 
 describe("route pages", () => {
   const table = new RouteTable();
-  new OmbriRouter(testServices().voiceCard).initRouter(table);
+  new OmbriRouter(testServices()).initRouter(table);
   const build = (name: string, args?: unknown) => table.build({ name, arguments: args });
 
   it("tells once, after the frame, that notes past the limit were left out", async () => {

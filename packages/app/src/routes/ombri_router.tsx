@@ -35,10 +35,9 @@ import { type AssistantComposerRequest, openAssistantComposer } from "../router/
 import type { RouteHandlerInput, RouterProvider, RouteTable } from "../router/route_table";
 import { tryParseRouteUri } from "../router/route_uri";
 import { serviceSettings } from "../service_settings";
-import type { ServiceSlot, VoiceCardServices } from "../services/service_graph";
 import { HybridWebRoutes } from "../web_container/hybrid_web_routes";
 import { notifyModalReturned } from "../web_container/pages/modal_return";
-import { ensureOmbriInitialized } from "./ombri/ombri_bridge";
+import { ensureOmbriInitialized, type OmbriStartGraph } from "./ombri/ombri_bridge";
 import {
   buildInitialFiles,
   promoteKnowledgeNoteToResource,
@@ -134,14 +133,14 @@ export function chatPageProps(input: RouteHandlerInput) {
 }
 
 /** Starts the module over the graph's card slot; with the profile, the assistant's profile too. */
-function startModuleWith(cards: ServiceSlot<VoiceCardServices>, withProfile: boolean): void {
-  ensureOmbriInitialized(cards);
+function startModuleWith(graph: OmbriStartGraph, withProfile: boolean): void {
+  ensureOmbriInitialized(graph);
   if (withProfile) void initAiOmbriAssistantInfo(serviceSettings.current().assistantInfo);
 }
 
-function writingRoute(cards: ServiceSlot<VoiceCardServices>, input: RouteHandlerInput) {
+function writingRoute(graph: OmbriStartGraph, input: RouteHandlerInput) {
   const args = resolveRouteArgs(input);
-  startModuleWith(cards, false);
+  startModuleWith(graph, false);
   const sessionId = stringArg(args, "sessionId") ?? "";
   const build = (id: string) => (
     <WritingPage
@@ -184,9 +183,9 @@ function journalDetailRoute(input: RouteHandlerInput) {
   });
 }
 
-function ChatRoute({ input, cards }: { input: RouteHandlerInput; cards: ServiceSlot<VoiceCardServices> }) {
+function ChatRoute({ input, graph }: { input: RouteHandlerInput; graph: OmbriStartGraph }) {
   const props = chatPageProps(input);
-  startModuleWith(cards, true);
+  startModuleWith(graph, true);
   return <AssistantPage {...props} />;
 }
 
@@ -203,14 +202,14 @@ function historyProps(input: RouteHandlerInput) {
 
 /** The assistant module's pages in the host's route table. */
 export class OmbriRouter implements RouterProvider {
-  /** `cards`: the card slot of the graph the pages are built in, for the module's card delegates. */
-  constructor(private readonly cards: ServiceSlot<VoiceCardServices>) {}
+  /** `graph`: the graph the pages are built in, which the module starts over. */
+  constructor(private readonly graph: OmbriStartGraph) {}
 
   initRouter(router: RouteTable): void {
-    const cards = this.cards;
-    const startModule = (withProfile: boolean) => startModuleWith(cards, withProfile);
-    router.define("/assistant_ombri", (input) => <ChatRoute input={input} cards={cards} />);
-    router.define("/assistant_ombri/writing", (input) => writingRoute(cards, input));
+    const graph = this.graph;
+    const startModule = (withProfile: boolean) => startModuleWith(graph, withProfile);
+    router.define("/assistant_ombri", (input) => <ChatRoute input={input} graph={graph} />);
+    router.define("/assistant_ombri/writing", (input) => writingRoute(graph, input));
     router.define("/assistant_ombri/history", (input) => {
       const props = historyProps(input);
       startModule(false);
@@ -236,11 +235,8 @@ export class OmbriRouter implements RouterProvider {
   }
 
   /** Opens the journal settings and waits until they close; the web page below may show them. */
-  static async openJournalSettings(
-    navigator: NavigatorState,
-    cards: ServiceSlot<VoiceCardServices>,
-  ): Promise<void> {
-    ensureOmbriInitialized(cards);
+  static async openJournalSettings(navigator: NavigatorState, graph: OmbriStartGraph): Promise<void> {
+    ensureOmbriInitialized(graph);
     const opener = navigator.top;
     await JournalSettingPage.open(navigator);
     if (opener && navigator.stack.includes(opener)) notifyModalReturned(navigator, opener);

@@ -3,6 +3,7 @@ import { isDevelopmentBuild } from "../build_flags";
 import { BloggerBean } from "../entities/subscribe/blogger_bean";
 import { KNOWLEDGE_AI_SEARCH_ROUTE, SEARCH_PAGE_ROUTE } from "../pages/search/search_routes";
 import { type TopicSubTab, ZfSearchTab } from "../pages/zf_search/models/zf_search_models";
+import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { lazyPage } from "../router/lazy_page";
 import { isArgumentMap, queryOptional, queryText } from "../router/route_args";
 import { type InstalledRoutes, routeRegistry } from "../router/route_registry";
@@ -263,6 +264,11 @@ export interface InitRoutesOptions {
   includeDebugPages?: boolean;
   /** The app graph's card slot, which the journal settings start the module over. */
   voiceCard: ServiceSlot<VoiceCardServices>;
+  /**
+   * The app graph's navigator observer, for the page analytics of the module the journal settings
+   * start; tables that never open them (tests) may leave it out.
+   */
+  routes?: KelvoNavigatorObserver;
 }
 
 /** The route tables of the process, installed into the registry the navigation helpers read. */
@@ -280,7 +286,7 @@ export const Routes = {
 /** The root table, then every other part of the table in its order, and what surrounds their pages. */
 export function appRoutes(options: InitRoutesOptions): InstalledRoutes {
   const includeDebugPages = options.includeDebugPages ?? isDevelopmentBuild();
-  const cards = options.voiceCard;
+  const graph = { voiceCard: options.voiceCard, routes: options.routes ?? new KelvoNavigatorObserver() };
   const router = new RouteTable();
   registerRootRoutes(router, includeDebugPages);
   const parts: RouterProvider[] = [
@@ -293,7 +299,7 @@ export function appRoutes(options: InitRoutesOptions): InstalledRoutes {
   return {
     table: router,
     openJournalSettings: (navigator) =>
-      import("./ombri_router").then(({ OmbriRouter }) => OmbriRouter.openJournalSettings(navigator, cards)),
+      import("./ombri_router").then(({ OmbriRouter }) => OmbriRouter.openJournalSettings(navigator, graph)),
     wrapPage: (page) => <PageBoundary>{page}</PageBoundary>,
   };
 }

@@ -91,7 +91,7 @@ export function install(
         import("../routes/ombri/ombri_bridge"),
         import("@kelvo/assistant/navigator"),
       ]);
-      ensureOmbriInitialized(graph.voiceCard);
+      ensureOmbriInitialized(graph);
       return ZFNavigatorUtils.push(navigator, path, { arguments: args });
     },
     pop: (result) => navigator.pop(result),

@@ -34,7 +34,7 @@ import { AppBehaviorPoint, type EventParams } from "../../network/report/analyti
 import { PointPostAction } from "../../network/report/nlog_send";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../request/http/request_user_info";
-import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
+import type { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
 import type { JsonMap } from "../../service_settings";
@@ -53,6 +53,9 @@ export class KelvoAnalyticsDelegate implements AiOmbriAnalyticsDelegate {
   private readonly readinessListeners = new Set<() => void>();
   private userInfoSubscription: Subscription | undefined;
 
+  /** `routes`: the observer of the navigator the module's pages are pushed on. */
+  constructor(private readonly routes: KelvoNavigatorObserver) {}
+
   report(eventKey: string, params: Readonly<Record<string, unknown>>): void {
     const pageId = params.page_id;
     const objName = params.obj_name;
@@ -68,19 +71,19 @@ export class KelvoAnalyticsDelegate implements AiOmbriAnalyticsDelegate {
   }
 
   previousPageIdFor(context: NavigatorState): string {
-    return KelvoNavigatorObserver.instance.previousPageIdFor(context.top);
+    return this.routes.previousPageIdFor(context.top);
   }
 
   updatePageId(route: unknown, pageId: string): void {
-    if (route instanceof AppRoute) KelvoNavigatorObserver.instance.updatePageIdFor(route, pageId);
+    if (route instanceof AppRoute) this.routes.updatePageIdFor(route, pageId);
   }
 
   subscribe(state: RouteAwareState, route: unknown): void {
-    if (route instanceof AppRoute) KelvoNavigatorObserver.instance.subscribe(state, route);
+    if (route instanceof AppRoute) this.routes.subscribe(state, route);
   }
 
   unsubscribe(state: RouteAwareState): void {
-    KelvoNavigatorObserver.instance.unsubscribe(state);
+    this.routes.unsubscribe(state);
   }
 
   addReadinessListener(listener: () => void): void {
@@ -276,10 +279,10 @@ export class KelvoOriginalImageInfoDelegate implements AiOmbriOriginalImageInfoD
   }
 }
 
-/** The nine delegates the module cannot start without. */
-export function createHostDelegates(): AiOmbriDelegates {
+/** The nine delegates the module cannot start without; page analytics over `routes`. */
+export function createHostDelegates(routes: KelvoNavigatorObserver): AiOmbriDelegates {
   return {
-    analyticsDelegate: new KelvoAnalyticsDelegate(),
+    analyticsDelegate: new KelvoAnalyticsDelegate(routes),
     authDelegate: new KelvoAuthDelegate(),
     routerDelegate: new KelvoRouterDelegate(),
     loginDelegate,

@@ -307,7 +307,7 @@ describe("the host router delegate", () => {
       (args.onInfoChanged as (avatar: string, nickname: string) => void)("https://a.invalid/2.png", "小红"),
     ).not.toThrow();
     ombriStartForTesting.reset();
-    ensureOmbriInitialized(testServices().voiceCard);
+    ensureOmbriInitialized(testServices());
     const user = await ModuleUserInfo.getUserInfoEntity();
     expect([user.nickname, user.avatar]).toEqual(["小红", "https://a.invalid/2.png"]);
   });

@@ -29,7 +29,7 @@ import {
   resetServiceConfigForTests,
 } from "../../request/http/notes/service_config";
 import { serviceSettings } from "../../service_settings";
-import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
+import type { ServiceGraph } from "../../services/service_graph";
 import type { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
 import { act, render, screen } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
@@ -42,10 +42,10 @@ import { type ChatAppImageShare, type ChatAppWebPageShare, hostPorts } from "./h
 import { KelvoOriginalImageInfoDelegate } from "./kelvo_host_delegates";
 import { ensureOmbriInitialized, ombriStartForTesting } from "./ombri_bridge";
 
-/** The card slot the cases start the module over: empty, as before the card's root has run. */
-let cards: ServiceSlot<VoiceCardServices>;
+/** The graph the cases start the module over: its card slot empty, as before the card's root has run. */
+let graph: ServiceGraph;
 beforeEach(async () => {
-  cards = testServices().voiceCard;
+  graph = testServices();
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   ombriStartForTesting.reset();
@@ -58,11 +58,11 @@ afterEach(() => {
 
 describe("module start-up", () => {
   it("runs once: a second call keeps the very same delegates", () => {
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     const config = AiOmbriConfig.instance;
     const router = config.routerDelegate;
     const auth = config.authDelegate;
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     expect(AiOmbriConfig.instance.routerDelegate).toBe(router);
     expect(AiOmbriConfig.instance.authDelegate).toBe(auth);
     expect(config.isInitialized).toBe(true);
@@ -73,10 +73,10 @@ describe("module start-up", () => {
     const configure = vi.spyOn(RequestConfig, "configure").mockImplementationOnce(() => {
       throw new Error("no settings yet");
     });
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     expect(ombriStartForTesting.initialized).toBe(false);
     const router = AiOmbriConfig.instance.routerDelegate;
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     expect(ombriStartForTesting.initialized).toBe(true);
     expect(AiOmbriConfig.instance.routerDelegate).toBe(router);
     expect(configure).toHaveBeenCalledTimes(2);
@@ -84,14 +84,14 @@ describe("module start-up", () => {
 
   it("gives the module the development endpoints when offline", () => {
     AppSettings.setOnline(false);
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     expect(RequestConfig.getRavoHost()).toBe(buildSettings.development.mainApiBase);
     expect(RequestConfig.getZfbrainHost()).toBe(buildSettings.development.brainServiceBase);
     expect(RequestConfig.getStreamSSEHost()).toBe(buildSettings.development.notesStreamBase);
   });
 
   it("gives the module the production endpoints when online", () => {
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     const { production } = buildSettings;
     expect(RequestConfig.getRavoHost()).toBe(production.mainApiBase);
     expect(RequestConfig.getZfbrainHost()).toBe(production.mainApiBase);
@@ -105,12 +105,12 @@ describe("module start-up", () => {
         { voice_card_service_group_qr_code_url: "https://cdn.example.invalid/qr-1.png" },
         "3.2.1",
       );
-      ensureOmbriInitialized(cards);
+      ensureOmbriInitialized(graph);
       applyServiceConfig(
         { voice_card_service_group_qr_code_url: "https://cdn.example.invalid/qr-2.png" },
         "3.2.1",
       );
-      ensureOmbriInitialized(cards);
+      ensureOmbriInitialized(graph);
       expect(ModuleGlobal.voiceCardServiceGroupQrCodeUrl).toBe("https://cdn.example.invalid/qr-1.png");
     } finally {
       resetServiceConfigForTests();
@@ -118,7 +118,7 @@ describe("module start-up", () => {
   });
 
   it("forwards module preferences to the host's store", async () => {
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     expect(await ModuleSpUtil.getBool("never_set")).toBe(false);
     ModuleSpUtil.putString("shared_key", "v");
     expect(SpUtil.getString("shared_key")).toBe("v");
@@ -141,10 +141,10 @@ describe("module start-up", () => {
 
 describe("assistant profile", () => {
   it("is the host's current map again once the chat route builds after a profile update", async () => {
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     AiOmbriConfig.instance.assistantProfileDelegate!.onAssistantProfileUpdated({ assistant_name: "小O" });
     expect(ModuleGlobal.assistantInfo).not.toBe(serviceSettings.current().assistantInfo);
-    Routes.initRoutes({ includeDebugPages: false, voiceCard: cards });
+    Routes.initRoutes({ includeDebugPages: false, voiceCard: graph.voiceCard });
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => Routes.router.build({ name: "/assistant_ombri" })));
     // the module's pages load as any lazily loaded page: the render that waits for them is awaited
@@ -167,13 +167,13 @@ describe("host delegates", () => {
       report(outcome);
       report({ kind: "success", data: { result: "true", validate: "late" } });
     };
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     expect(await AiOmbriConfig.instance.authBindingDelegate.performCaptchaVerify("c1")).toBe(answer);
   });
 
   it("fires the sprout event only for the signed-in user, a task id and a known status", async () => {
     SpUtil.putInt("uid", 5);
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     const heard: SproutTaskChangedEvent[] = [];
     const subscription = eventBus.on(SproutTaskChangedEvent).listen((e) => heard.push(e));
     const delegate = AiOmbriConfig.instance.sproutTaskDelegate!;
@@ -190,7 +190,7 @@ describe("host delegates", () => {
   });
 
   it("calls readiness listeners in order and drops the subscription with the last one", async () => {
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     const analytics = AiOmbriConfig.instance.analyticsDelegate;
     const calls: string[] = [];
     const first = () => calls.push("first");
@@ -214,7 +214,7 @@ describe("host delegates", () => {
       { isConnected: true, syncState: "syncing" },
     ],
   ] as const)("the card sync state: %s", (_name, sync, expected) => {
-    const slot = sync
+    const started = sync
       ? testServices({
           voiceCard: {
             sync: {
@@ -223,9 +223,9 @@ describe("host delegates", () => {
               snapshot: { state: sync.state },
             } as unknown as RecordCardSyncManager,
           },
-        }).voiceCard
-      : cards;
-    ensureOmbriInitialized(slot);
+        })
+      : graph;
+    ensureOmbriInitialized(started);
     const state = AiOmbriConfig.instance.voiceCardSyncStateDelegate;
     expect({ isConnected: state.isConnected, syncState: state.syncState }).toEqual(expected);
   });
@@ -237,10 +237,34 @@ describe("host delegates", () => {
   ] as const)("a module report with %s goes the %s road", async (_name, params, road) => {
     const behaviour = vi.spyOn(AppBehaviorPoint, "report").mockReturnValue(true);
     const instant = vi.spyOn(PointPostAction, "postInstantNLog").mockResolvedValue(undefined);
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     AiOmbriConfig.instance.analyticsDelegate.report("k_event", params);
     expect(behaviour.mock.calls).toEqual(road === "behaviour" ? [["k_event", "按钮", "chat", params]] : []);
     expect(instant.mock.calls).toEqual(road === "instant" ? [["k_event", params]] : []);
+  });
+
+  it("a module page's analytics and route events come from the observer of the graph it starts over", () => {
+    graph.routes.pageIdForRouteName = (name) => (name === "/homeWidget" ? "home" : null);
+    const nav = new NavigatorState([graph.routes]);
+    const page = (name: string) => new AppRoute(() => null, { settings: { name } });
+    nav.push(page("/homeWidget"));
+    const chat = page("/assistant_ombri");
+    nav.push(chat);
+    ensureOmbriInitialized(graph);
+    const analytics = AiOmbriConfig.instance.analyticsDelegate;
+    expect(analytics.previousPageIdFor(nav)).toBe("home");
+    analytics.updatePageId(chat, "ai_asist_chat_page");
+    const next = page("/noteDetail");
+    nav.push(next);
+    expect(analytics.previousPageIdFor(nav)).toBe("ai_asist_chat_page");
+    const seen: string[] = [];
+    const state = { didPush: () => seen.push("shown"), didPopNext: () => seen.push("on top again") };
+    analytics.subscribe(state, chat);
+    nav.pop();
+    analytics.unsubscribe(state);
+    nav.push(next);
+    nav.pop();
+    expect(seen).toEqual(["shown", "on top again"]);
   });
 
   it.each([
@@ -264,7 +288,7 @@ describe("host delegates", () => {
     vi.spyOn(hostPorts.chatAppShare, "shareWebPage").mockImplementation(async (share) => {
       shared.push(share);
     });
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     AiOmbriConfig.instance.nativeBridgeDelegate.shareURL(params);
     await flushMicrotasks();
     expect(shared).toEqual(
@@ -280,7 +304,7 @@ describe("host delegates", () => {
     const system = installFakeSystemServices();
     system.share.outcome = outcome;
     toasts.reset();
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     AiOmbriConfig.instance.nativeBridgeDelegate.shareURL({ url: "https://s.invalid/b", scene: 5 });
     await vi.waitFor(() => expect(system.share.shared).toHaveLength(1));
     await flushMicrotasks();
@@ -296,14 +320,14 @@ describe("host delegates", () => {
     vi.spyOn(hostPorts.chatAppShare, "shareImage").mockImplementation(async (share) => {
       shared.push(share);
     });
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     const bytes = new Uint8Array([1, 2]);
     await AiOmbriConfig.instance.nativeBridgeDelegate.shareWeChatImage(bytes, scene);
     expect(shared).toEqual([{ bytes, suffix: ".jpeg", scene: target, compressThumbnail: true }]);
   });
 
   it("shows the loading indicator only for true", () => {
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     const bridge = AiOmbriConfig.instance.nativeBridgeDelegate;
     bridge.showNativeLoading(true);
     expect(loading.instance.view.get()).toEqual({ icon: "loading", status: null });
@@ -317,7 +341,7 @@ describe("host delegates", () => {
       seen.push(settings.captcha_id);
       throw new Error("no dialog");
     };
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     expect(await AiOmbriConfig.instance.authBindingDelegate.performCaptchaVerify("c9")).toBe("");
     expect(seen).toEqual(["c9"]);
   });
@@ -352,12 +376,12 @@ describe("host delegates", () => {
     [false, false],
   ])("tells the module a guest is one: %s", async (guest, expected) => {
     SpUtil.putBool("GuestUser", guest);
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     expect(await AiOmbriConfig.instance.loginDelegate.isGuestUser()).toBe(expected);
   });
 
   it("answers the A/B default unchanged", async () => {
-    ensureOmbriInitialized(cards);
+    ensureOmbriInitialized(graph);
     expect(await AiOmbriConfig.instance.abTestDelegate.getABValue("默认")).toBe("默认");
   });
 });

@@ -15,7 +15,7 @@ import {
 import { debugLog } from "@kelvo/platform";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { serviceSettings } from "../../service_settings";
-import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
+import type { ServiceGraph } from "../../services/service_graph";
 import { readPreferenceForModule, writePreferenceForModule } from "../../utils/sp_util";
 import { createHostDelegates, createOptionalDelegates } from "./kelvo_host_delegates";
 import { writeModuleEndpoints } from "./ombri_endpoints";
@@ -30,18 +30,21 @@ function copyHostValues(): void {
   ModuleGlobal.voiceCardServiceGroupQrCodeUrl = currentServiceConfig().voiceCardServiceGroupQrCodeUrl;
 }
 
-/** One start-up step; a step that completed is never run again. `cards`: the caller's card slot. */
+/** What the module's start takes from the caller's graph: the card slot and the navigator's observer. */
+export type OmbriStartGraph = Pick<ServiceGraph, "voiceCard" | "routes">;
+
+/** One start-up step; a step that completed is never run again. */
 interface StartStep {
   readonly name: string;
-  readonly run: (cards: ServiceSlot<VoiceCardServices>) => void;
+  readonly run: (graph: OmbriStartGraph) => void;
 }
 
 const startSteps: readonly StartStep[] = [
   { name: "routes", run: installModuleRoutes },
-  { name: "delegates", run: () => AiOmbriConfig.instance.initialize(createHostDelegates()) },
+  { name: "delegates", run: ({ routes }) => AiOmbriConfig.instance.initialize(createHostDelegates(routes)) },
   {
     name: "optionalDelegates",
-    run: (cards) => Object.assign(AiOmbriConfig.instance, createOptionalDelegates(cards)),
+    run: ({ voiceCard }) => Object.assign(AiOmbriConfig.instance, createOptionalDelegates(voiceCard)),
   },
   { name: "hostValues", run: copyHostValues },
   { name: "environment", run: initAiStudyAssistantEnv },
@@ -58,16 +61,16 @@ const completedSteps = new Set<string>();
 const allStepsCompleted = () => completedSteps.size === startSteps.length;
 
 /**
- * Starts the assistant module once per process, its card delegates over `cards` (the caller's
- * graph's). A step that fails is logged and tried again on the next call; the steps that completed,
+ * Starts the assistant module once per process, its delegates over the caller's graph (its card
+ * slot and its navigator's observer). A step that fails is logged and tried again on the next call; the steps that completed,
  * and the delegates they installed, stay as they are.
  */
-export function ensureOmbriInitialized(cards: ServiceSlot<VoiceCardServices>): void {
+export function ensureOmbriInitialized(graph: OmbriStartGraph): void {
   if (allStepsCompleted()) return;
   for (const step of startSteps) {
     if (completedSteps.has(step.name)) continue;
     try {
-      step.run(cards);
+      step.run(graph);
       completedSteps.add(step.name);
     } catch (error) {
       debugLog(
@@ -88,10 +91,7 @@ export const ombriStartForTesting = {
 };
 
 /** Starts the module, then its account binding; resolves with how the binding ended. */
-export function ombriRequestBinding(
-  screen: BindingScreen,
-  cards: ServiceSlot<VoiceCardServices>,
-): Promise<BindingResult> {
-  ensureOmbriInitialized(cards);
+export function ombriRequestBinding(screen: BindingScreen, graph: OmbriStartGraph): Promise<BindingResult> {
+  ensureOmbriInitialized(graph);
   return AiOmbriAuth.requestBinding(screen);
 }

@@ -20,7 +20,7 @@ function loadBridge(): Promise<OmbriBridge> {
  * tried again) each time the page is built, before the page itself.
  */
 export function OmbriStarted({ page }: { page: () => ReactElement }): ReactElement {
-  const cards = useServiceGraph().voiceCard;
-  use(loadBridge()).ensureOmbriInitialized(cards);
+  const graph = useServiceGraph();
+  use(loadBridge()).ensureOmbriInitialized(graph);
   return page();
 }
