@@ -278,6 +278,50 @@ describe("course card readings", () => {
   });
 });
 
+describe("lesson media", () => {
+  const lesson = (card: object) =>
+    from("course_play", { card: { segment_title: "节", product_type: 65, ...card } }, "")?.media;
+  const playable = { video_no_drm_files: [{ play_url: "https://127.0.0.1/v.mp4" }] };
+
+  it.each<[string, object, string, string]>([
+    ["the player image without a playable video", { cover: "c0", course: { player_img: "p" } }, "p", "c0"],
+    [
+      "its cover with a playable video",
+      { cover: "c0", course: { player_img: "p" }, training_media: playable },
+      "c0",
+      "c0",
+    ],
+    ["its cover without a player image", { cover: "c0" }, "c0", "c0"],
+    [
+      "the inner content's cover",
+      { content: encodeJson({ title: "内", cover: "ic", product_type: 65, course: { player_img: "p" } }) },
+      "ic",
+      "ic",
+    ],
+    [
+      "the first video's cover though the chapter is no video",
+      { cover: "c0", video_status: 0, video: [{ cover_img: "vc" }] },
+      "c0",
+      "vc",
+    ],
+  ])("a lesson shows %s", (_name, card, cover, videoCover) => {
+    const media = lesson(card);
+    expect([media?.cover, media?.videoCover]).toEqual([cover, videoCover]);
+  });
+
+  it("the teacher names the course, else the course's own name", () => {
+    expect(lesson({ teacher: "李老师", course: { id: "9", name: "课" } })?.course).toMatchObject({
+      id: "9",
+      name: "李老师",
+    });
+    expect(lesson({ course: { name: "课" } })?.subtitle).toBe("课");
+  });
+
+  it("a lesson without any title gives no card", () => {
+    expect(from("course_play", { card: { teacher: "李老师" } }, "")).toBeUndefined();
+  });
+});
+
 describe("commands", () => {
   it.each<[string, unknown, string | undefined, boolean]>([
     ["course_show", {}, "", true],
