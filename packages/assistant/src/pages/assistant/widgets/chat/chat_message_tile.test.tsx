@@ -313,6 +313,53 @@ describe("the search part of an answer", () => {
     expect(lines(screen.getByTestId("assistant-process-sheet"))).toHaveLength(9);
   });
 
+  it.each<[string, string, number, Partial<Parameters<typeof chatMessage>[2]>]>([
+    ["another time", "local-assistant", 1_700_000_010, { createTime: 1_700_000_011 }],
+    ["another session", "local-assistant", 1_700_000_010, { sessionId: "s2" }],
+    ["no time on either", "local-assistant", 0, { createTime: 0 }],
+    ["an answer that had the service's id already", "a-old", 1_700_000_010, {}],
+  ])("an open timeline does not follow another answer in its place: %s", async (_name, id, at, changed) => {
+    const steps = ["一", "二", "三"].map((name) => step(name, name));
+    const opened = chatMessage(id, "assistant", {
+      parentId: "q1",
+      ...answering,
+      searchList: steps,
+      createTime: at,
+    });
+    await showTile([question, opened]);
+    await act(async () => lines()[0]?.click());
+    expect(lines(await screen.findByTestId("assistant-process-sheet"))).toHaveLength(3);
+    const other = chatMessage("a-real", "assistant", {
+      parentId: "q1",
+      createTime: 1_700_000_010,
+      ...answering,
+      searchList: [...steps, step("四", "四")],
+      ...changed,
+    });
+    await act(async () => bloc.add(new SeedConversation([question, other], false)));
+    expect(lines(screen.getByTestId("assistant-process-sheet"))).toHaveLength(3);
+  });
+
+  it("in the timeline a step with sources opens them behind its arrow; one without opens nothing", async () => {
+    const thinking = { searchDes: "想一想", funcType: "think", searchResultList: [] };
+    await showTile([question, answer({ searchList: [step("搜A", "甲"), thinking, step("搜B", "乙")] })]);
+    await act(async () => lines()[0]?.click());
+    const [found, bare] = lines(await screen.findByTestId("assistant-process-sheet"));
+    const arrowed = (line: HTMLElement | undefined) =>
+      line?.lastElementChild?.querySelector("svg") !== null &&
+      line?.lastElementChild?.querySelector("[data-testid=ref-preview]") === null;
+    expect([arrowed(found), arrowed(bare)]).toEqual([true, false]);
+    await act(async () => bare?.click());
+    expect(screen.queryByTestId("assistant-reference-sheet")).toBeNull();
+    await act(async () => found?.click());
+    const sources = await screen.findByTestId("assistant-reference-sheet");
+    expect(
+      within(sources)
+        .getAllByTestId("ref-item")
+        .map((item) => item.textContent),
+    ).toEqual([expect.stringContaining("甲")]);
+  });
+
   it("in the journal the text between steps is one markdown piece in the answer's card, not a chat bubble", async () => {
     await showTile([question, answer({ searchList: [step("搜A", "1"), { data: "先看**要点**。" }] })], {
       journal: true,
@@ -701,6 +748,18 @@ describe("an answer that asks the user to choose", () => {
     const dialog = await openDialog();
     await act(async () => fireEvent.click(dialog.getByText("读书")));
     await vi.waitFor(() => expect(calls).toEqual([["p1", ["0:读书"], "", true, "a1"]]));
+  });
+
+  it("in a group's timeline the step that asks opens the prompt", async () => {
+    const { calls, props } = recordAnswers();
+    const init = { searchList: [step("搜A", "1"), ...asking().searchList] };
+    await showTile([question, answer(init)], { props });
+    await act(async () => lines()[0]?.click());
+    const rows = lines(await screen.findByTestId("assistant-process-sheet"));
+    await act(async () => rows[1]?.click());
+    const dialog = within(await screen.findByTestId("ask-user-dialog-card"));
+    await act(async () => fireEvent.click(dialog.getByText("写作")));
+    await vi.waitFor(() => expect(calls).toEqual([["p1", ["1:写作"], "", true, "a1"]]));
   });
 
   it("a typed text goes back as the answer's own text; a refusal says so", async () => {
