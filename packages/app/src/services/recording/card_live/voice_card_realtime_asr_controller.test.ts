@@ -7,6 +7,7 @@ import {
   type FakeAppLifecycle,
   FakeTencentAsr,
   FakeTingwu,
+  FakeVolcAsr,
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -632,6 +633,85 @@ describe("live transcription on a fake clock", () => {
       await controller.stop({ exportAudio: false });
       await vi.waitFor(() => expect(tencent.controllers.map((c) => c.released)).toEqual([true, true]));
     } finally {
+      tencent.dispose();
+    }
+  });
+
+  it("runs Volcengine on the service's address, shows its sentence and, after its error, reports it and opens another", async () => {
+    const volc = new FakeVolcAsr();
+    const asked: [string, string, string][] = [];
+    const { card, controller } = await setUp(30, {
+      config: async (language, errorFrom, errorMessage) => {
+        asked.push([language, errorFrom, errorMessage]);
+        return VoiceCardAsrConfig.tryParse({ meeting: { current: "volc", volc: { uri: "/card-live" } } });
+      },
+    });
+    const inits = () => volc.calls.filter((call) => call.method === "initEngine");
+    try {
+      vi.useFakeTimers();
+      card.reportRecord(1, "rec.ogg", 3);
+      await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+      card.streamAudio("rec.ogg", 0, 9);
+      await vi.waitFor(() => expect(volc.audio.length).toBeGreaterThan(0));
+      expect(inits()[0]?.args).toMatchObject({ uri: "/card-live" });
+      await volc.result("开会了", { final: true });
+      await vi.waitFor(() => expect(controller.currentText).toContain("开会了"));
+      // The service hears which recogniser failed and why; the next attempt comes 1 s later.
+      await volc.emit("onError", { code: 5, message: "boom" });
+      expect(asked).toEqual([
+        ["normal", "", ""],
+        ["normal", "volc", "5 - boom"],
+      ]);
+      await vi.advanceTimersByTimeAsync(990);
+      expect(inits()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(20);
+      await vi.waitFor(() => expect(inits()).toHaveLength(2));
+      await controller.stop({ exportAudio: false });
+    } finally {
+      volc.dispose();
+    }
+  });
+
+  it("a recogniser answer for the language the recording left is dropped: the next attempt keeps the new one", async () => {
+    const tencent = new FakeTencentAsr();
+    let late: (config: VoiceCardAsrConfig | undefined) => void = () => {};
+    const created: string[] = [];
+    const { card, controller } = await setUp(30, {
+      config: (language) =>
+        language === "normal"
+          ? new Promise((resolve) => {
+              late = resolve;
+            })
+          : Promise.resolve(
+              VoiceCardAsrConfig.tryParse({
+                meeting: { current: "tencent", tencent: { model: "16k_zh_en" } },
+              }),
+            ),
+      wssCreate: async () => {
+        created.push("tingwu");
+        return { ok: false, serverError: true, code: 500, message: "" };
+      },
+    });
+    const name = "2024-05-02-10-20-30.ogg";
+    card.audioFrames.set(name, card.audioFrames.get("rec.ogg") ?? []);
+    try {
+      card.reportRecord(1, name, 3);
+      await vi.waitFor(() => expect(tags()).toContain("LANGUAGE_START"));
+      VoiceCardLanguage.preferences.setRecordingLanguage(name, "multilang");
+      controller.refreshLanguage();
+      card.streamAudio(name, 0, 9);
+      await vi.waitFor(() => expect(tencent.last?.running).toBe(true));
+      late(VoiceCardAsrConfig.tryParse({ meeting: { current: "ali", ali: { SourceLanguage: "cn" } } }));
+      const first = tencent.last;
+      if (!first) throw new Error("no recogniser");
+      vi.useFakeTimers();
+      await tencent.fail(first, -106, "network lost");
+      await vi.advanceTimersByTimeAsync(1_010);
+      await vi.waitFor(() => expect(tencent.controllers).toHaveLength(2));
+      expect(created).toEqual([]);
+      await controller.stop({ exportAudio: false });
+    } finally {
+      VoiceCardLanguage.preferences.setRecordingLanguage(name, "normal");
       tencent.dispose();
     }
   });
