@@ -2,7 +2,6 @@ import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import type { Platform } from "@kelvo/platform";
 import { installAppServices } from "../app_services";
 import { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { RecordPageCoverObserver } from "../services/recording/record_page_visibility";
@@ -30,8 +29,7 @@ function installKnowledgeOnceLoaded(
  */
 export function installAppFeatures(platform: Platform, forms: FeatureForms): ServiceGraph {
   // The capture drivers' registries only: each kind's code loads with its pages.
-  // The navigator's observer the platform's installation made, until every reader takes the graph's.
-  const graph = serviceGraph({ routes: KelvoNavigatorObserver.instance });
+  const graph = serviceGraph();
   graph.recording.fill({
     polish: composePolishDrivers(graph),
     sessions: new RecordingSessionRegistry(),

@@ -1,5 +1,4 @@
 import { installPlatform, type Platform } from "@kelvo/platform";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { AudioManager } from "../services/recording/audio/audio_manager";
 import { installLiveActivities } from "../utils/live_activity_manager";
 import { SpUtil } from "../utils/sp_util";
@@ -7,13 +6,12 @@ import { SpUtil } from "../utils/sp_util";
 /**
  * Puts the platform behind its accessors and hands the facilities that have no accessor to the
  * code that keeps them (preferences here; the secure store, database, sockets and radio go to their
- * users as start-up reaches them). The phone facts and the navigator's observer, which need nothing
- * else, are made here too, and the note-audio manager over the platform's players.
+ * users as start-up reaches them). The phone facts, which need nothing else, are made here too, and
+ * the note-audio manager over the platform's players.
  */
 export function installAppPlatform(platform: Platform): void {
   installPlatform(platform);
   SpUtil.configureBackends(platform.preferences);
   installLiveActivities();
-  KelvoNavigatorObserver.install();
   AudioManager.install(platform.audioPlayers);
 }

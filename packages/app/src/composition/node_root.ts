@@ -19,7 +19,6 @@ import { deviceFacts, readDeviceFacts } from "../device_facts";
 import { platformLogDeviceFacts } from "../network/report/log_device_facts";
 import { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
 import { noEditorPages } from "../pages/editor/editor_page_locator";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
 import { serviceSettingsSync } from "../service_settings_sync";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
@@ -103,8 +102,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
   serviceSettingsSync.loadStored();
   deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
-  // The navigator's observer the platform's installation made, until every reader takes the graph's.
-  const graph = serviceGraph({ routes: KelvoNavigatorObserver.instance });
+  const graph = serviceGraph();
   // The module reads its host through the cluster installed here, before any of its code runs.
   graph.assistant.fill(installAssistantHost(assistantHost()));
   const startup = startServices(platform, forms.logFacts(platform.wifi), graph);

@@ -1,4 +1,4 @@
-import { type AppRoute, FacilitySlot, type NavigatorObserver, type NavigatorState } from "@kelvo/platform";
+import type { AppRoute, NavigatorObserver, NavigatorState } from "@kelvo/platform";
 import { eventBus } from "../eventbus/event_bus";
 import { KnowledgeDetailPageDidPop } from "../eventbus/other_events";
 import { routePathOf } from "./route_table";
@@ -39,28 +39,11 @@ export function popUntilRoutePath(navigator: NavigatorState, path: string): bool
   return true;
 }
 
-const observerSlot = new FacilitySlot<KelvoNavigatorObserver>("KelvoNavigatorObserver");
-
 /**
  * The application navigator's first observer: its own copy of the stack for code outside pages,
  * the analytics page each page was entered from, and route events for subscribed pages.
  */
 export class KelvoNavigatorObserver implements NavigatorObserver {
-  /** The observer the platform's installation made. */
-  static get instance(): KelvoNavigatorObserver {
-    return observerSlot.instance;
-  }
-
-  /** Makes the process's observer once; a later call keeps it. */
-  static install(): void {
-    if (!observerSlot.isInstalled) observerSlot.install(new KelvoNavigatorObserver());
-  }
-
-  /** Tests: a fresh observer that watches no navigator yet, as in a new process. */
-  static resetForTests(): void {
-    observerSlot.override(new KelvoNavigatorObserver());
-  }
-
   /** Gives the analytics page id of a route name; the analytics helpers install theirs. */
   pageIdForRouteName: (name: string | null) => string | null | undefined = () => null;
   /** The navigator this observer watches; set when the application view attaches it. */

@@ -364,8 +364,7 @@ describe("jump.url into the app", () => {
     installFakeSystemServices();
     appServices.install({ hasJournalGenerationPlanOpeningArgs });
     Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
-    KelvoNavigatorObserver.resetForTests();
-    const nav = new NavigatorState([KelvoNavigatorObserver.instance]);
+    const nav = new NavigatorState([new KelvoNavigatorObserver()]);
     nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
     nav.push(new AppRoute(() => null, { settings: { name: "/webPackage" } }));
     const page: BridgePageContext = {

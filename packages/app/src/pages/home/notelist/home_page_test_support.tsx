@@ -17,7 +17,6 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { envelope } from "../../../request/http/notes/notes_test_server";
-import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { routeRegistry } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
@@ -159,7 +158,6 @@ export function setUpSignedInNoteList(): void {
   let log: ReturnType<typeof captureDebugLog>;
   beforeEach(() => {
     log = captureDebugLog();
-    KelvoNavigatorObserver.resetForTests();
     installFakeSystemServices();
     DatabaseManager.resetForTests();
     resetHomeNoteListProcessStateForTests();

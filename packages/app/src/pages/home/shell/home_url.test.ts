@@ -25,8 +25,7 @@ beforeEach(async () => {
   installFakeSystemServices();
   appServices.reset();
   Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
-  KelvoNavigatorObserver.resetForTests();
-  nav = new NavigatorState([KelvoNavigatorObserver.instance]);
+  nav = new NavigatorState([new KelvoNavigatorObserver()]);
   nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
   heard.length = 0;
 });
