@@ -8,7 +8,9 @@ import { applyServiceConfig, resetServiceConfigForTests } from "../../../request
 import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
+import { StandaloneNoteListPage as RoutedNoteListPage } from "../home_pages";
 import { resetHomeNoteListProcessStateForTests } from "../list/home_note_list_controller";
 import { HomeListDataContext } from "../list/home_note_list_state";
 import { homeListDataForTests, type PathAnswer, servePaths } from "./home_page_test_support";
@@ -162,6 +164,37 @@ describe("my notes list", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
     // The home tab's sections stay on the home tab.
     expect(screen.queryByTestId("meeting-sync-list")).toBeNull();
+  });
+
+  it.each([
+    { name: "the home's big cards", homeBig: true, bigCard: undefined, small: false, batch: false },
+    { name: "the home's small cards", homeBig: false, bigCard: undefined, small: true, batch: false },
+    { name: "small cards over the home's big ones", homeBig: true, bigCard: false, small: true, batch: true },
+    {
+      name: "big cards over the home's small ones",
+      homeBig: false,
+      bigCard: true,
+      small: false,
+      batch: false,
+    },
+  ])("the page the router opens draws $name", async ({ homeBig, bigCard, small, batch }) => {
+    userPreferences.setBigCard("home", homeBig);
+    serveListPages(titled("周一的笔记"));
+    mountPage(
+      <HomeListDataContext.Provider value={homeListDataForTests()}>
+        <RoutedNoteListPage
+          bigCard={bigCard}
+          batchMode={batch}
+          initialSelectedKey={batch ? "note_1" : undefined}
+        />
+      </HomeListDataContext.Provider>,
+      "/standaloneNoteListPage",
+    );
+    await vi.waitFor(() => expect(screen.getByText("周一的笔记")).toBeTruthy());
+    expect(screen.queryAllByTestId("small-note-card")).toHaveLength(small ? 1 : 0);
+    // the management page's bar is there only in batch mode, with the pressed note picked
+    expect(screen.queryByRole("button", { name: "删除" }) !== null).toBe(batch);
+    expect(screen.queryByText(batch ? /^已选择 1 条笔记/ : "我的笔记")).not.toBeNull();
   });
 
   it("while the first page is on its way only a spinner shows", async () => {
