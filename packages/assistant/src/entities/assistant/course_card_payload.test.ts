@@ -16,7 +16,7 @@ const from = CourseCardPayload.from103Result;
 const choice = { question: "Q?", options: [{ id: "a", text: "A" }] };
 
 describe("course card results", () => {
-  it.each<[string, object, boolean]>([
+  it.each<[string, unknown, boolean]>([
     ["course_play", { ok: false, title: "t" }, false],
     ["course_choice", { ok: false, ...choice }, false],
     ["course_show", { h: { c: 1 }, c: { title: "t" } }, false],
@@ -38,6 +38,11 @@ describe("course card results", () => {
     ["course_paper", { paper: { title: "卷" } }, true],
     ["course_show", { data: { title: "数" } }, true],
     ["course_show", { c: { h: { c: 2 }, title: "t" } }, false],
+    ["course_show", { c: { h: { c: 2 }, c: { title: "t" } } }, false],
+    ["course_show", { title: "T", card: {} }, false],
+    ["course_show", "not json", false],
+    ["course_play", { card: { options: [{ id: "a", text: "A" }] } }, false],
+    ["course_choice", { card: { question: "Q" } }, true],
   ])("%s %j gives a card: %s", (tool, result, has) => {
     expect(from(tool, result as never, "call") !== undefined).toBe(has);
   });
@@ -218,11 +223,30 @@ describe("course card readings", () => {
     expect(CourseCardPayload.fromJson(json as never)?.title).toBe("T");
   });
 
+  it("a choice's options null on the card are read from the result; a show card has no media", () => {
+    const card = from(
+      "course_choice",
+      { card: { question: "Q", options: null }, options: [{ id: "b", text: "B" }] },
+      "",
+    );
+    expect(card?.options.map((option) => option.id)).toEqual(["b"]);
+    expect(from("course_show", { card: { title: "T", segment_title: "节" } }, "")?.media).toBeUndefined();
+    const legacy = from(
+      "course_show",
+      { card: { title: "T", card_type: "x2", fields: [{ value: "v" }] } },
+      "",
+    );
+    expect(legacy?.cardType).toBe(1);
+  });
+
   it("a stored card with the same or no id keeps the built one; no tool gives none", () => {
     const json = { tool_name: "course_show", raw_result: { card: { id: "x", title: "T" } } };
     expect(CourseCardPayload.fromJson({ ...json, card_id: "x" })?.cardId).toBe("x");
     expect(CourseCardPayload.fromJson({ ...json, card_id: "" })?.cardId).toBe("x");
     expect(CourseCardPayload.fromJson({ raw_result: { card: { title: "T" } } })).toBeUndefined();
+    expect(
+      CourseCardPayload.fromJson({ tool_name: "course_show", raw_result: {}, card_id: "x" }),
+    ).toBeUndefined();
   });
 
   it.each<[string, object, string | undefined]>([
@@ -267,6 +291,45 @@ describe("course card readings", () => {
       "the item's parameters beside a marked data",
       { data: { tool_name: "course_show" }, param: '{"command":"x"}', result: { card: { title: "Q" } } },
       undefined,
+    ],
+    [
+      "data marked by its tool name alone",
+      { data: { tool_name: "course_show", result: { card: { title: "D" } } }, tool_param: "{}" },
+      "D",
+    ],
+    [
+      "data marked by its client name alone",
+      { data: { client_func_name: "course_show", result: { card: { title: "D" } } }, tool_param: "{}" },
+      "D",
+    ],
+    [
+      "data marked by its tool alone",
+      { data: { tool: "course_show", result: { card: { title: "D" } } }, param: "{}" },
+      "D",
+    ],
+    [
+      "data marked by its tool parameters alone",
+      { data: { tool_param: "{}", result: { card: { title: "D" } } }, tool_name: "course_show" },
+      "D",
+    ],
+    [
+      "the item's tool parameters for a paper",
+      {
+        data: { tool_name: "course_paper" },
+        tool_param: '{"command":"write"}',
+        result: { card: { title: "W" } },
+      },
+      "W",
+    ],
+    [
+      "the item's parameters for a paper",
+      { data: { tool_name: "course_paper" }, param: '{"command":"write"}', result: { card: { title: "W" } } },
+      "W",
+    ],
+    [
+      "the item's func_tool_result",
+      { data: { tool_name: "course_show", tool_param: "{}" }, func_tool_result: { card: { title: "F" } } },
+      "F",
     ],
     [
       "a show call without parameters",
@@ -338,6 +401,7 @@ describe("commands", () => {
     [" course_paper ", { command: "revise" }, "revise", true],
     ["course_paper", { command: "show" }, "show", true],
     ["course_paper", {}, undefined, false],
+    [" course_paper ", { command: "send" }, "send", false],
   ])("%s %j", (tool, param, command, shown) => {
     expect(courseCardCommandFromParam(tool, param as never)).toBe(command);
     expect(shouldShowCourseCardForCommand(tool, command)).toBe(shown);

@@ -308,6 +308,9 @@ describe("creation card fields", () => {
       platform: "微博",
       is_deleted: false,
     });
+    const renamed = base.mergeWorkRaw({ id: 1, title: "W", content: "c", is_deleted: true });
+    expect([renamed.title, renamed.isDeleted]).toEqual(["W", true]);
+    expect(base.mergeWorkRaw({ id: 1, content: "c", deleted: true }).isDeleted).toBe(true);
     const fresh = CreationCardPayload.fromWorkRaw({ id: 1, content: "c" }, "t9");
     expect([fresh.workId, fresh.body, fresh.toolCallId]).toEqual(["1", "c", "t9"]);
   });
@@ -327,6 +330,11 @@ describe("creation card fields", () => {
       "a func_tool_result failure",
       { param: "{}", func_tool_result: { status: { code: 500, msg: "忙" } } },
       { isFailed: true, failureMessage: "忙" },
+    ],
+    [
+      "a result failure",
+      { param: "{}", result: '{"status":{"code":500}}' },
+      { isFailed: true, failureMessage: "作品创建失败" },
     ],
     [
       "a succeeded result",
