@@ -35,6 +35,8 @@ describe("sprout cards", () => {
     ["failed", "", "发芽报告 | 生成失败"],
     ["not_found", "", "发芽报告 | 已删除"],
     ["success", "", "发芽报告"],
+    ["constructor", "", "发芽报告"],
+    ["toString", " 进行中 ", "发芽报告"],
   ])("meta of %s %j", (status, statusText, meta) => {
     expect(new SproutCardPayload({ status, statusText }).metaText).toBe(meta);
   });

@@ -1,5 +1,6 @@
 import { firstPresent, textOf } from "@kelvo/kit/entities";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { ownTableValue } from "../../utils/own_table_value";
 import { cardMarkdownTag, decodeCardWith } from "./card_tag_codec";
 
 export { isSproutCardClientFuncName } from "./card_tag_codec";
@@ -145,6 +146,13 @@ function zoneOffsetMinutes(zone: string): number {
 
 const pad2 = (value: number): string => String(value).padStart(2, "0");
 
+// the status's own text when the service sends none
+const STATUS_FALLBACKS: Readonly<Record<string, string>> = {
+  pending: "正在生成",
+  failed: "生成失败",
+  not_found: "已删除",
+};
+
 /** A sprout report the service grows from the user's notes. */
 export class SproutCardPayload implements Readonly<SproutCardFields> {
   /** The clock that "today" is read from; tests set their own. */
@@ -260,12 +268,7 @@ export class SproutCardPayload implements Readonly<SproutCardFields> {
 
   get metaText(): string {
     const statusText = this.statusText.trim();
-    const fixed: Readonly<Record<string, string>> = {
-      pending: "正在生成",
-      failed: "生成失败",
-      not_found: "已删除",
-    };
-    const fallback = fixed[this.status];
+    const fallback = ownTableValue(STATUS_FALLBACKS, this.status);
     if (fallback !== undefined) return `发芽报告 | ${statusText || fallback}`;
     const created = this.formattedCreatedAt;
     return created === "" ? "发芽报告" : `发芽报告 | 创建时间 ${created}`;
