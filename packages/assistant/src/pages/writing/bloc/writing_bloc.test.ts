@@ -774,6 +774,11 @@ describe("history, opening and new chat", () => {
     });
     expect(bloc.state.scope.web).toBe(false);
     await until(() => bloc.canvasVersionFor("a.md") === 2);
+    // a file the session never wrote has no version, whatever its name
+    expect([bloc.canvasVersionFor("b.md"), bloc.canvasVersionFor("constructor")]).toEqual([
+      undefined,
+      undefined,
+    ]);
     rest[HISTORY] = { items: [user("0"), bot("0b")], pagination: { has_more: true, next_cursor: "" } };
     bloc.add(new LoadMoreWritingHistory());
     await until(() => bloc.state.messages.length === 5);

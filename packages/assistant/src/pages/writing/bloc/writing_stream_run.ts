@@ -6,6 +6,7 @@ import { LocalUrlEntity } from "../../../entities/writing/local_url_entity";
 import { writingText } from "../../../entities/writing/writing_tool_call";
 import { RequestWriting } from "../../../request/request_writing";
 import { type SSEWritingRequest, WRITING_KEEP_ALIVE } from "../../../request/sse/sse_writing_request";
+import { ownTableValue } from "../../../utils/own_table_value";
 import type { WritingAttachment } from "../models/writing_attachment";
 import {
   latestLocalStageId,
@@ -107,7 +108,7 @@ export class WritingStreamRun {
   }
 
   canvasVersionFor(fileName: string): number | undefined {
-    return this.canvasVersions[fileName];
+    return ownTableValue(this.canvasVersions, fileName);
   }
 
   takeCanvasVersions(versions: Record<string, number>): void {
