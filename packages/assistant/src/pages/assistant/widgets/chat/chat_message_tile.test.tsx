@@ -854,6 +854,40 @@ describe("the menu of a message, opened by a long press", () => {
     await vi.waitFor(() => expect(system.clipboard.text).toBe("今天有三件事。\n\n内容由AI生成，仅供参考"));
   });
 
+  it("an answer's menu names its actions; a saved answer's entry is greyed and cannot be chosen", async () => {
+    const saved = answer({ content: "今天有三件事。", isDisliked: true });
+    saved.isSave = true;
+    await showTile([question, saved]);
+    fireEvent.contextMenu(screen.getByText("今天有三件事。"));
+    const menu = await screen.findByTestId("assistant-message-menu");
+    const entries = within(menu).getAllByRole("menuitem") as HTMLButtonElement[];
+    expect(entries.map((entry) => [entry.textContent, entry.disabled])).toEqual([
+      ["分享", false],
+      ["复制", false],
+      ["选中文字", false],
+      ["不喜欢", false],
+      ["重试", false],
+      ["已保存", true],
+    ]);
+    // the disliked answer's mark is drawn filled
+    expect(entries.map((entry) => entry.querySelector("svg")?.getAttribute("fill"))[3]).toBe("currentColor");
+    expect(entries[0]?.querySelector("svg")?.getAttribute("fill")).toBe("none");
+  });
+
+  it("a press inside the menu keeps it open; one beside it closes it and chooses nothing", async () => {
+    await showTile([question, answer({ content: "今天有三件事。" })]);
+    fireEvent.contextMenu(screen.getByText("今天有三件事。"));
+    fireEvent.pointerDown(await screen.findByTestId("assistant-message-menu"));
+    await act(async () => (await menuItem("copy")).click());
+    await vi.waitFor(() => expect(system.clipboard.text).toBe("今天有三件事。\n\n内容由AI生成，仅供参考"));
+    toasts.instance.clear();
+    fireEvent.contextMenu(screen.getByText("今天有三件事。"));
+    await screen.findByTestId("assistant-message-menu");
+    fireEvent.pointerDown(screen.getByTestId("assistant-message-menu-barrier"));
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-message-menu-barrier")).toBeNull());
+    expect(toasts.instance.entries.get()).toEqual([]);
+  });
+
   it("edits a question: the edited text goes to the page, which scrolls to the bottom", async () => {
     const edits: unknown[] = [];
     await showTile([question, answer({ content: "好" })], {
