@@ -828,3 +828,52 @@ describe("a link in the note's text", () => {
     await vi.waitFor(() => expect(launched).toEqual(opened));
   });
 });
+
+describe("a recording's tabs", () => {
+  const sentences = JSON.stringify({
+    sentence_list: [
+      { text: "开场白", start_time: 0, end_time: 4000, speaker_id: 0 },
+      { text: "预算先看第一季度", start_time: 4000, end_time: 9000, speaker_id: 1 },
+    ],
+  });
+  const tabs = () =>
+    screen
+      .getAllByRole("tab")
+      .map((tab) => `${tab.textContent}${tab.getAttribute("aria-selected") === "true" ? "*" : ""}`);
+
+  it("switches between the summary, the transcript and the appended notes", async () => {
+    const players: FakeAudioPlayer[] = [];
+    audioPlayers.override(() => {
+      const player = new FakeAudioPlayer();
+      players.push(player);
+      return player;
+    });
+    await openNote(
+      { note_type: "meeting", attachments: [attachment("audio", "a.mp3")], content: "总结正文" },
+      {
+        answers: {
+          [`${NOTE}/original`]: { content: { content: sentences } },
+          [`${NOTE}/children`]: {
+            content: { list: [noteJson({ note_id: "43", id: "43", title: "补充一条" })] },
+          },
+        },
+      },
+    );
+    await vi.waitFor(() => expect(tabs()).toEqual(["智能总结*", "文字记录", "追加笔记1"]));
+    expect(screen.getByText("总结正文")).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: "文字记录" }));
+    await screen.findByText("预算先看第一季度");
+    expect(tabs()).toEqual(["智能总结", "文字记录*", "追加笔记1"]);
+    expect(screen.queryByText("总结正文")).toBeNull();
+    // a sentence plays the recording from its start
+    fireEvent.click(screen.getByText("预算先看第一季度"));
+    await vi.waitFor(() => expect(players.flatMap((player) => player.calls)).toContain("seek 4000"));
+    expect(AudioManager.instance.isPlayingAudio("42")).toBe(true);
+    fireEvent.click(screen.getByRole("tab", { name: /追加笔记/ }));
+    await screen.findByText("补充一条");
+    expect(screen.queryByText("预算先看第一季度")).toBeNull();
+    fireEvent.click(screen.getByRole("tab", { name: "智能总结" }));
+    await screen.findByText("总结正文");
+    expect(tabs()).toEqual(["智能总结*", "文字记录", "追加笔记1"]);
+  });
+});
