@@ -2,6 +2,7 @@ import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
 import { FirmwareUpgradeBackup, type TesmoMeet } from "@kelvo/device";
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog } from "@kelvo/platform";
+import type { FirmwareUpgradeServices } from "../services/service_graph";
 import { deviceSn } from "../services/voice_card/security/voice_card_connection_coordinator";
 import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
 import { firmwareBackupPreparer } from "../services/voice_upload/voice_card_firmware_backup_preparer";
@@ -18,12 +19,10 @@ export interface FirmwareUpgradeParts {
   readonly environment: () => string;
 }
 
-/**
- * The upgrade's two process-wide parts: the backup preparer over the card sync and the
- * post-upgrade record in the preferences; every business-ready card is checked against it.
- */
-export function installFirmwareUpgrade(parts: FirmwareUpgradeParts): void {
-  FirmwareUpgradeBackup.install().preparer = firmwareBackupPreparer({
+/** The upgrade's two parts: the backup preparer over the card sync and the post-upgrade record in the preferences. */
+export function composeFirmwareUpgrade(parts: FirmwareUpgradeParts): FirmwareUpgradeServices {
+  const backup = FirmwareUpgradeBackup.install();
+  backup.preparer = firmwareBackupPreparer({
     ...parts,
     // The serial the ready card reported; a backup for another card's serial is stale.
     connectedSerial: () => VoiceCardLanguage.preferences.currentDeviceSn,
@@ -39,7 +38,12 @@ export function installFirmwareUpgrade(parts: FirmwareUpgradeParts): void {
     },
     (sn) => kelvoVoiceCardScopeKey(parts.environment(), parts.accountId(), sn),
   );
-  parts.meet.messages.listen((message) => {
+  return { backup, verification };
+}
+
+/** Checks every business-ready card against the post-upgrade record, and tells what it found. */
+export function verifyUpgradedCards(meet: TesmoMeet, verification: VoiceCardFirmwareVerification): void {
+  meet.messages.listen((message) => {
     if (message.type !== "realSuccess") return;
     const flags = typeof message.authFlags === "number" ? message.authFlags : 0;
     const sn = deviceSn(message);

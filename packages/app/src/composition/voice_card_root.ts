@@ -38,7 +38,7 @@ import { VoiceCardUploadReceipts } from "../services/voice_upload/voice_card_upl
 import { type CardUploadRecords, VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
 import { LocalFilesUtil } from "../state/recording/local_files_util";
 import { SpUtil } from "../utils/sp_util";
-import { installFirmwareUpgrade } from "./firmware_upgrade_root";
+import { composeFirmwareUpgrade, verifyUpgradedCards } from "./firmware_upgrade_root";
 import { composeRecordCardRetry } from "./record_card_retry_root";
 import { installVoiceCardDiagnostics } from "./voice_card_diagnostics_root";
 import { installVoiceCardLanguageUploadKeys } from "./voice_card_language_root";
@@ -193,8 +193,9 @@ function installCardSync(
   AiOmbriConfig.instance.voiceCardConnectionGate = coordinator;
   sync.start();
   uploads.start();
-  const prompts = installVoiceCardUpgrade(meet, sync, routes);
-  installFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
+  const firmware = composeFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
+  const prompts = installVoiceCardUpgrade(meet, sync, routes, firmware);
+  verifyUpgradedCards(meet, firmware.verification);
   const retry = composeRecordCardRetry(uploads, phoneUploads, polling, noteCache);
   const live = composeVoiceCardLive(
     platform,
@@ -216,6 +217,7 @@ function installCardSync(
     uploads,
     uploadRecords,
     prompts,
+    firmware,
     live,
     retry,
     lastRecord: () => records.lastRecord(),

@@ -10,6 +10,7 @@ import {
 } from "../pages/voice_card/voice_card_low_battery";
 import { requestNote } from "../request/http/notes/request_note";
 import type { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import type { FirmwareUpgradeServices } from "../services/service_graph";
 import { deviceSn } from "../services/voice_card/security/voice_card_connection_coordinator";
 import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
 import {
@@ -35,6 +36,8 @@ export function installVoiceCardUpgrade(
   sync: RecordCardSyncManager,
   /** The app navigator's observer: the charge notice goes on its topmost page. */
   routes: KelvoNavigatorObserver,
+  /** The upgrade's backup rule and record, which the offer's sheet runs the upgrade with. */
+  firmware: FirmwareUpgradeServices,
 ): VoiceCardUpgradePrompts<NavigatorPromptContext> {
   const languages = VoiceCardLanguage.preferences;
   meet.messages.listen((message) => {
@@ -69,7 +72,7 @@ export function installVoiceCardUpgrade(
     meet,
     currentDeviceSn: () => languages.currentDeviceSn,
     openTipSheet: (context, offer, opened) => {
-      const closed = showVoiceCardFirmwareUpgradeTipSheet(context.navigator, offer, sync);
+      const closed = showVoiceCardFirmwareUpgradeTipSheet(context.navigator, offer, { sync, firmware });
       opened();
       return closed;
     },

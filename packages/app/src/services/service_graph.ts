@@ -1,5 +1,6 @@
+import type { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
 import type { AssistantHost } from "@kelvo/assistant/host";
-import type { InternetProbe, TesmoMeet } from "@kelvo/device";
+import type { FirmwareUpgradeBackup, InternetProbe, TesmoMeet } from "@kelvo/device";
 import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
 import type { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
@@ -93,6 +94,12 @@ export class ServiceSlot<T> {
 }
 
 /** The card's connection gate, its sync and its upload queue, as the composition root made them. */
+/** The firmware upgrade's rule and record: the backup before a wiping upgrade, the check after one. */
+export interface FirmwareUpgradeServices {
+  readonly backup: FirmwareUpgradeBackup;
+  readonly verification: VoiceCardFirmwareVerification;
+}
+
 export interface VoiceCardServices {
   readonly meet: TesmoMeet;
   readonly coordinator: VoiceCardConnectionCoordinator;
@@ -112,6 +119,7 @@ export interface VoiceCardServices {
   readonly live: VoiceCardRealtimeAsrController;
   /** The upgrade prompts; a page passes its navigator and whether it is still on screen. */
   readonly prompts: VoiceCardUpgradePrompts<{ navigator: NavigatorState; mounted(): boolean }>;
+  readonly firmware: FirmwareUpgradeServices;
   /** The phone's Wi-Fi, for the card's hotspot transfer; absent where the runtime has none. */
   readonly wifi?: WifiControl;
   /**

@@ -43,6 +43,7 @@ const VOICE_CARD_MEMBERS = {
   uploads: "required",
   uploadRecords: "optional",
   prompts: "required",
+  firmware: "required",
   live: "required",
   lastRecord: "required",
   retry: "required",

@@ -2,11 +2,15 @@ import type { OtaUpgradeHost } from "@kelvo/assistant/engine";
 import { systemServices } from "@kelvo/platform";
 import { buildSettings } from "../../app_settings";
 import { UrlUtil } from "../../router/url_util";
+import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
 import { SpUtil } from "../../utils/sp_util";
 
-/** What the developer screen's upgrade sheet needs of the application. */
-export function developerOtaUpgradeHost(): OtaUpgradeHost {
+/** What the developer screen's upgrade sheet needs of the application; the backup rule is the card slot's. */
+export function developerOtaUpgradeHost(cards: ServiceSlot<VoiceCardServices>): OtaUpgradeHost {
   return {
+    get backup() {
+      return cards.get().firmware.backup;
+    },
     image: buildSettings.fixedFirmwareImage,
     files: systemServices.instance.files,
     // Always fetched anew: another build's image may sit under the same fixed name.

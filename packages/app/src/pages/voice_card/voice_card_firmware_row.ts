@@ -93,5 +93,5 @@ export async function offerLatestFirmware(
     showNoRemind: false,
     isForce: false,
   };
-  await showVoiceCardFirmwareUpgradeTipSheet(navigator, offer, services.sync);
+  await showVoiceCardFirmwareUpgradeTipSheet(navigator, offer, services);
 }

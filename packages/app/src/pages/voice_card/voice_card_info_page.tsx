@@ -235,7 +235,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
   });
   const developerTap = useHiddenTaps(6, 2000, () => {
     void ZFNavigatorUtils.push(navigator, "/assistant/tovik", {
-      arguments: { isBackedUp: backedUpOn(slot), otaUpgrade: developerOtaUpgradeHost() },
+      arguments: { isBackedUp: backedUpOn(slot), otaUpgrade: developerOtaUpgradeHost(slot) },
     });
   });
   const [template, setTemplate] = useState<DeviceSummaryTemplateResult | undefined>(undefined);

@@ -1,5 +1,6 @@
 import { constants, generateKeyPairSync, privateDecrypt, randomBytes } from "node:crypto";
-import { TesmoMeet } from "@kelvo/device";
+import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
+import { FirmwareUpgradeBackup, TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { type BleSystem, type JsonValue, systemServices } from "@kelvo/platform";
 import { type LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
@@ -7,6 +8,7 @@ import { expect, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { resetNotesEnvironment } from "../../request/http/notes/notes_test_server";
+import type { FirmwareUpgradeServices } from "../../services/service_graph";
 import { cardResumableUploader, cardUploadWorker } from "../../services/voice_upload/card_upload_worker";
 import { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
 import { VoiceCardSyncedFiles } from "../../services/voice_upload/voice_card_synced_files";
@@ -94,7 +96,8 @@ export async function signInOn(server: LocalHttpServer, uid: number): Promise<vo
 }
 
 /**
- * One app process: its card stores in memory, its upload worker and sync manager, the SDK on `bus`
+ * One app process: its card stores in memory, its upload worker and sync manager, the firmware
+ * upgrade's backup rule and record (fresh, without a preparer), the SDK on `bus`
  * (with the phone's radio permissions when `bleSystem` is given; the process-wide one, as the
  * composition root installs it, when `installed`).
  */
@@ -133,7 +136,11 @@ export function phoneProcess(bus: MemoryBleBus, bleSystem?: BleSystem, { install
     phoneModel: () => "Sim_Phone_1",
   });
   sync.start();
-  return { meet, tasks, receipts, synced, worker, sync, texts };
+  const firmware: FirmwareUpgradeServices = {
+    backup: new FirmwareUpgradeBackup(),
+    verification: new VoiceCardFirmwareVerification(),
+  };
+  return { meet, tasks, receipts, synced, worker, sync, texts, firmware };
 }
 
 export type PhoneProcess = ReturnType<typeof phoneProcess>;

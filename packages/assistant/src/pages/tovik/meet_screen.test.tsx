@@ -19,6 +19,7 @@ function otaHost(version: string): OtaUpgradeHost {
   const files = new MemoryFileSystem();
   const prefs = new Map<string, string | number>();
   return {
+    backup: new FirmwareUpgradeBackup(),
     image: {
       version,
       url: "http://127.0.0.1:1/image/app/1984064358113656832.bin",

@@ -1,10 +1,4 @@
-import {
-  type DeviceMessage,
-  FirmwareUpgradeBackup,
-  type FoundDevices,
-  TesmoMeet,
-  type VexxaFileModel,
-} from "@kelvo/device";
+import { type DeviceMessage, type FoundDevices, TesmoMeet, type VexxaFileModel } from "@kelvo/device";
 import { flexColumn, flexRow, fullHeightColumn, scrollFill, singleLine } from "@kelvo/kit/styles";
 import { useNavigator } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
@@ -449,7 +443,6 @@ export function MeetScreen({
                   const result = await showOtaUpgradeSheet(navigator, {
                     ...otaUpgrade,
                     meet,
-                    backup: FirmwareUpgradeBackup.instance,
                   });
                   write(`OTA → ${text(result ?? null)}`);
                   if (result === true) meet.emit({ type: "out" });

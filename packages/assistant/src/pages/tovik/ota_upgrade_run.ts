@@ -38,11 +38,12 @@ export interface OtaUpgradeHost {
   /** The image's local file under the given name; null when it failed. */
   readonly download: (url: string, fileName: string) => Promise<string | null>;
   readonly preferences: BreakpointPreferences;
+  /** The host's rule that a wiping upgrade first proves every recording in the cloud. */
+  readonly backup: FirmwareUpgradeBackup;
 }
 
 export interface OtaUpgradePorts extends OtaUpgradeHost {
   readonly meet: TesmoMeet;
-  readonly backup: FirmwareUpgradeBackup;
 }
 
 export type OtaUpgradeView =

@@ -80,7 +80,12 @@ async function linkedCard(answer: {
   const card = new SimulatedVoiceCard(bus, { capability: 0, serial: SERIAL, name: "KELVO-UPD" });
   phone = phoneProcess(bus, undefined, { installed: true });
   const linked = phone;
-  const prompts = installVoiceCardUpgrade(linked.meet, linked.sync, new KelvoNavigatorObserver());
+  const prompts = installVoiceCardUpgrade(
+    linked.meet,
+    linked.sync,
+    new KelvoNavigatorObserver(),
+    linked.firmware,
+  );
   // An offer lets the first pass over the card's files run; a forced upgrade holds it.
   const settled = answer.content.latest_version.need_force_upgrade
     ? vi.waitFor(() => expect(linked.sync.isForceUpgradeRequired).toBe(true))

@@ -1,11 +1,10 @@
-import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
-import { FirmwareUpgradeBackup, TesmoMeet } from "@kelvo/device";
+import { TesmoMeet } from "@kelvo/device";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, loading, type NavigatorState, systemServices, useBackInterceptor } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useState } from "react";
 import { UrlUtil } from "../../../router/url_util";
-import type { RecordCardSyncManager } from "../../../services/voice_upload/record_card_sync_manager";
+import type { VoiceCardServices } from "../../../services/service_graph";
 import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
@@ -183,14 +182,14 @@ function TipSheet({ controller, close }: { controller: FirmwareUpgradeController
 export function showVoiceCardFirmwareUpgradeTipSheet(
   navigator: NavigatorState,
   offer: FirmwareOffer,
-  sync: RecordCardSyncManager,
+  { sync, firmware }: Pick<VoiceCardServices, "sync" | "firmware">,
 ): Promise<unknown> {
   let closeSheet: () => void = () => {};
   const controller = new FirmwareUpgradeController(offer, {
     meet: TesmoMeet.instance,
     sync,
-    verification: VoiceCardFirmwareVerification.instance,
-    backup: FirmwareUpgradeBackup.instance,
+    verification: firmware.verification,
+    backup: firmware.backup,
     files: systemServices.instance.files,
     download: (url, name) => UrlUtil.downloadToFile(url, name),
     preferences: SpUtil,
