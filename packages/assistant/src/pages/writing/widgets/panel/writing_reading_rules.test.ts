@@ -145,6 +145,41 @@ describe("read attachments", () => {
     expect(item && writingAttachmentKind(item)).toBe("");
   });
 
+  it.each<[string, JsonObject, string, string]>([
+    ["a title key", { title: "标题", content: "x" }, "标题", ""],
+    [
+      "a named fact check",
+      { type: "FACT_CHECK_REPORT", name: "核查甲", content: '{"claims":[]}' },
+      "核查甲",
+      "事实核查",
+    ],
+    [
+      "a revision without a title",
+      { type: "REVISION_SUGGESTION", content: '{"overall_assessment":"好"}' },
+      "附件 1",
+      "审稿报告",
+    ],
+    [
+      "a publish without a title",
+      { type: "PUBLISH_WORK", content: '{"caption":"文"}' },
+      "附件 1",
+      "发布作品",
+    ],
+    ["a revision that is not JSON", { type: "REVISION_SUGGESTION", content: "不是 JSON" }, "附件 1", ""],
+  ])("an attachment with %s is titled %j", (_name, value, title, kind) => {
+    const [item] = writingAttachmentItems(call("read_attachments", { result: { f: value } }));
+    expect([item?.title, item && writingAttachmentKind(item)]).toEqual([title, kind]);
+  });
+
+  it("reads a publish payload's tags as texts, none when absent", () => {
+    const publish = (content: JsonObject) =>
+      writingAttachmentItems(
+        call("read_attachments", { result: { f: { type: "PUBLISH_WORK", content: encodeJson(content) } } }),
+      )[0]?.publish;
+    expect(publish({ title: "稿", tags: ["骑行", 2] })?.tags).toEqual(["骑行", "2"]);
+    expect(publish({ title: "稿" })?.tags).toEqual([]);
+  });
+
   it("gives no items for a result that is not an object", () => {
     expect(writingAttachmentItems(call("read_attachments", { result: [1, 2] }))).toEqual([]);
   });
@@ -152,6 +187,9 @@ describe("read attachments", () => {
   it.each([
     ["correct", "无误"],
     ["source_error", "来源有误"],
+    ["incorrect", "有误"],
+    ["outdated", "过时"],
+    ["risk", "存疑"],
     ["partially_correct", "未核实"],
     ["constructor", "未核实"],
   ])("conclusion %s reads %s", (conclusion, label) => {
@@ -200,6 +238,24 @@ describe("note import card", () => {
     ["import_notes_status", {}, undefined, [], "查询中..."],
     ["import_notes_status", {}, { platforms: {} }, [], "暂无导入记录"],
     ["import_notes_status", {}, { success: false }, [], "查询失败"],
+    ["import_notes_status", {}, { success: false, platforms: { weread: {} } }, [], "查询失败"],
+    ["import_notes", { source: "weread" }, {}, [["微信读书", "已提交"]], "已提交"],
+    ["import_notes_progress", { source: "weread" }, undefined, [["微信读书", "查询中..."]], "查询中..."],
+    ["import_notes_progress", { source: "weread" }, { success: false }, [], "查询失败"],
+    [
+      "import_notes_progress",
+      { source: "weread" },
+      { progress: { imported_count: 0, processed_total: 5, failed_count: 1, skipped_count: 2 } },
+      [["微信读书", "0/5 条(失败 1 · 跳过 2)"]],
+      "0/5 条(失败 1 · 跳过 2)",
+    ],
+    [
+      "import_notes_progress",
+      { source: "weread" },
+      { progress: { imported_count: "+12", processed_total: 0, skipped_count: 3 } },
+      [["微信读书", "12/0 条(跳过 3)"]],
+      "12/0 条(跳过 3)",
+    ],
     [
       "import_notes_status",
       {},
@@ -209,6 +265,9 @@ describe("note import card", () => {
           youdao: { can_start_new_import: false },
           yinxiang: { blocked_user_message: "请先授权", latest_import: { status: "failed" } },
           other: 3,
+          a: { latest_import: { user_message: "排队第3", status: "failed" }, blocked_user_message: "封" },
+          b: { can_start_new_import: true },
+          c: {},
         },
       },
       [
@@ -216,6 +275,9 @@ describe("note import card", () => {
         ["有道云笔记", "暂不可开始"],
         ["印象笔记", "请先授权"],
         ["other", ""],
+        ["a", "排队第3"],
+        ["b", "可开始"],
+        ["c", "可开始"],
       ],
       "暂无导入记录",
     ],
@@ -235,10 +297,49 @@ describe("note import card", () => {
     ]);
   });
 
+  it.each([
+    ["started", "搬运中"],
+    ["running", "搬运中"],
+    ["RUNNING", "搬运中"],
+    ["completed", "已完成"],
+    ["succeeded", "已完成"],
+    ["success", "已完成"],
+    ["failed", "失败"],
+    ["cancelled", "已取消"],
+    ["paused", "paused"],
+    ["toString", "toString"],
+  ])("a submission in state %s reads %s", (status, label) => {
+    expect(spec("import_notes", { source: "x" }, { status }).footer).toBe(label);
+  });
+
+  it.each<[string, string | (() => string), string]>([
+    ["none", "", ""],
+    ["trailing slashes", "http://127.0.0.1:9//", "http://127.0.0.1:9/fe-oss/default/MTc3OTY4OTE1MDEw.png"],
+    [
+      "a setting read when shown",
+      () => "http://127.0.0.1:8",
+      "http://127.0.0.1:8/fe-oss/default/MTc3OTY4OTE1MDEw.png",
+    ],
+  ])("a platform icon with %s as the host", (_name, host, icon) => {
+    configureWritingImportIconHost(host);
+    expect(spec("import_notes", { source: "youdao" }, {}).rows[0]?.iconUrl).toBe(icon);
+  });
+
+  it("the yinxiang icon has its own picture", () => {
+    configureWritingImportIconHost("http://127.0.0.1:9");
+    expect(spec("import_notes", { source: "yinxiang" }, {}).rows[0]?.iconUrl).toBe(
+      "http://127.0.0.1:9/fe-oss/default/MTc1MzQxMjcxNDEx.png",
+    );
+  });
+
   it("titles the three tools", () => {
-    expect([spec("import_notes", {}).title, spec("import_notes_progress", {}).title]).toEqual([
-      "提交笔记导入",
-      "查看导入状态",
+    const specs = ["import_notes", "import_notes_progress", "import_notes_status"].map((name) =>
+      spec(name, {}),
+    );
+    expect(specs.map((shown) => [shown.title, shown.icon])).toEqual([
+      ["提交笔记导入", "importNotes"],
+      ["查看导入状态", "importStatus"],
+      ["查看导入状态", "importStatus"],
     ]);
   });
 });
@@ -267,6 +368,9 @@ describe("writing rules", () => {
     ["# ** **", []],
     ["-  2. x", ["x"]],
     ["· `code` 与 **粗**", ["code 与 粗"]],
+    ["  ## 标题", ["#标题"]],
+    ["第1. 条", ["第1. 条"]],
+    ["12. 规则", ["规则"]],
   ])("%j gives %j", (line, shown) => {
     expect(texts(line)).toEqual(shown);
   });
@@ -275,8 +379,9 @@ describe("writing rules", () => {
     ["rule_content", { rule_content: "- a", result: "- b" }, "- a"],
     ["result when rule_content is empty", { rule_content: "", result: "- b" }, "- b"],
     ["a plain text result", "- c", "- c"],
+    ["the stream when both are empty", { rule_content: "", result: "" }, "- 流"],
   ])("reads the rules from %s", (_name, result, content) => {
-    expect(writingRuleContent(call("rule", { result }))).toBe(content);
+    expect(writingRuleContent(call("rule", { args: '{"new":"- 流', result }))).toBe(content);
   });
 
   it("reads the streaming new rule while there is no result", () => {
@@ -330,6 +435,34 @@ describe("read image", () => {
     expect(read([message({ selectedResources: [{ resource_id: "img1", url }] })])).toBeUndefined();
   });
 
+  it.each<[string, JsonObject[], string | undefined]>([
+    ["an http address", [{ resource_id: "img1", url: "http://a/1.png" }], "http://a/1.png"],
+    ["a padded address", [{ resource_id: "img1", url: " https://a/1.png " }], "https://a/1.png"],
+    [
+      "a blank address before a good one",
+      [
+        { resource_id: "img1", url: " " },
+        { resource_id: "img1", url: "https://a/2.png" },
+      ],
+      "https://a/2.png",
+    ],
+    ["an address inside another scheme", [{ resource_id: "img1", url: "blob:https://a/1" }], undefined],
+    ["an address with a space", [{ resource_id: "img1", url: "https://a/1.png 2" }], undefined],
+  ])("a selected image with %s", (_name, selectedResources, url) => {
+    expect(read([message({ selectedResources })])).toEqual(
+      url === undefined ? undefined : { kind: "network", url },
+    );
+  });
+
+  it("reads a padded image id, and skips a local image of another id", () => {
+    const messages = [
+      message({
+        attachments: [image("https://cdn/other.jpg", "", "img2"), image(" https://cdn/a.jpg ", "", "img1")],
+      }),
+    ];
+    expect(read(messages, " img1 ")).toEqual({ kind: "network", url: "https://cdn/a.jpg" });
+  });
+
   it("finds nothing without an image id or messages", () => {
     expect(
       read([message({ selectedResources: [{ resource_id: "", url: "https://a" }] })], ""),
@@ -355,6 +488,15 @@ describe("read resources", () => {
   ])("a single resource from %s", (_name, result, title, content) => {
     const item = writingSingleResource(call("read_resource", { result }));
     expect([item.title, item.content]).toEqual([title, content]);
+  });
+
+  it("a single resource keeps its address as sent and reads publishTime first", () => {
+    const item = writingSingleResource(
+      call("read_resource", { result: { url: " https://a ", publishTime: "t", publish_time: "p" } }),
+    );
+    expect([item.url, item.date]).toEqual([" https://a ", "t"]);
+    expect(writingResourceItems(call("read_resources", { result: [{ title: "甲" }] }))).toEqual([]);
+    expect(writingResourceItems(call("read_resources", { result: "text" }))).toEqual([]);
   });
 
   it("reads host and date under their key orders and lists only object values", () => {
@@ -386,12 +528,18 @@ describe("dimensions", () => {
       result: { old_str: "a", new_str: 5 },
     });
     expect(writingDimensionDiffText(answered, "new_str")).toBe("5");
+    const emptied = call("manage_dimension", {
+      args: { command: "update", old_str: "" },
+      result: { old_str: "x" },
+    });
+    expect(writingDimensionDiffText(emptied, "old_str")).toBe("");
     expect(writingDimensionShowsDiff(answered)).toBe(true);
   });
 
   it.each<[string, JsonObject, boolean]>([
     ["an update with only its old text", { command: "update", old_str: "旧" }, true],
     ["an update with only its new text", { command: "update", new_str: "新" }, true],
+    ["a padded update", { command: " update ", new_str: "新" }, true],
     ["an update without either", { command: "update", content: "c" }, false],
     ["a view with both", { command: "view", old_str: "旧", new_str: "新" }, false],
   ])("%s shows a diff: %s", (_case, args, shows) => {
@@ -409,6 +557,12 @@ describe("dimensions", () => {
     ],
     ["nothing", { command: "update" }, {}, ""],
     ["nothing, and no result", { command: "create" }, undefined, ""],
+    [
+      "an update's streamed content when no new text streams",
+      '{"command":"update","content":"部',
+      undefined,
+      "部",
+    ],
     ["an update without new text shows its content", { command: "update", content: "c" }, undefined, "c"],
     ["a null argument gives way to the result", { command: "create", content: null }, { content: "r" }, "r"],
     [
@@ -430,5 +584,9 @@ describe("profile", () => {
     [{}, ""],
   ])("content of %j", (result, content) => {
     expect(writingProfileContent(call("profile", { result, done: true }))).toBe(content);
+  });
+
+  it("no content before a result", () => {
+    expect(writingProfileContent(call("profile"))).toBe("");
   });
 });
