@@ -217,6 +217,27 @@ describe("the note card", () => {
     expect(places[2]?.contains(screen.queryByTestId("remaining-count-tag"))).toBe(tag !== null);
   });
 
+  it.each([
+    [
+      "the second place of the classic row opens the viewer at it",
+      { inNoteDetail: true },
+      "查看第2张图片",
+      "2/4",
+    ],
+    ["the V4 stack opens the viewer at the first picture", {}, undefined, "1/4"],
+  ])("a tap on %s", async (_name, props, label, counter) => {
+    onTestFinished(() => {
+      for (const layer of document.querySelectorAll(".kelvo-gallery")) layer.remove();
+    });
+    const images = Array.from({ length: 4 }, (_, i) => `/photos/p${i}.png`);
+    show(noteOf({ note_type: "img_text", title: "图", body_images: images }), props);
+    const target = label
+      ? screen.getByRole("button", { name: label })
+      : screen.getByTestId("note-card-stack");
+    fireEvent.click(target);
+    expect((await screen.findByTestId("gallery-counter")).textContent).toBe(counter);
+  });
+
   it("the footer names the knowledge base and hides the more button when the host asks", () => {
     show(noteOf({ title: "t", has_ai_processed: true, topics: [{ topic_id: 3, topic_name: " 读书 " }] }), {
       hideMoreButton: true,

@@ -1,7 +1,6 @@
 import { bareButton, coverImage, flexCenter, flexColumn, flexRow, shrinkFill } from "@kelvo/kit/styles";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
-import { ImageViewer } from "antd-mobile";
 import {
   type CSSProperties,
   createContext,
@@ -36,6 +35,7 @@ import {
   ToolsDeleteNoteWidget,
   ToolsSubscribeWidget,
 } from "../../../widgets/note_menu_sheets";
+import { openMultiImageViewer } from "../../../widgets/photo/multi_image_viewer";
 import { NetworkImage } from "../../../widgets/typed_image";
 import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget } from "../../dialog_sheet/note_more_sheet";
@@ -143,7 +143,7 @@ function notViewable(ownerUid: number | null | undefined, base: OpenKnowledgeBas
 }
 
 function openImages(images: readonly string[], index: number): void {
-  ImageViewer.Multi.show({ images: [...images], defaultIndex: index });
+  openMultiImageViewer(images, index);
 }
 
 /** Binds the card to its note's pending state (upload progress, voice-card steps) while it shows. */
