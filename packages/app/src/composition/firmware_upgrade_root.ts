@@ -21,13 +21,13 @@ export interface FirmwareUpgradeParts {
 
 /** The upgrade's two parts: the backup preparer over the card sync and the post-upgrade record in the preferences. */
 export function composeFirmwareUpgrade(parts: FirmwareUpgradeParts): FirmwareUpgradeServices {
-  const backup = FirmwareUpgradeBackup.install();
+  const backup = new FirmwareUpgradeBackup();
   backup.preparer = firmwareBackupPreparer({
     ...parts,
     // The serial the ready card reported; a backup for another card's serial is stale.
     connectedSerial: () => VoiceCardLanguage.preferences.currentDeviceSn,
   });
-  const verification = VoiceCardFirmwareVerification.install();
+  const verification = new VoiceCardFirmwareVerification();
   verification.configure(
     (key) => (SpUtil.containsKey(key) ? SpUtil.getString(key) : undefined),
     (key, text) => {

@@ -1,11 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { VoiceCardFirmwareVerification } from "./voice_card_firmware_verification";
-
-beforeEach(() => VoiceCardFirmwareVerification.resetForTests());
 
 function configured(scopeOf: (sn: string) => string | undefined) {
   const store = new Map<string, string>();
-  const verification = VoiceCardFirmwareVerification.instance;
+  const verification = new VoiceCardFirmwareVerification();
   verification.configure(
     (key) => store.get(key),
     (key, text) => (text === undefined ? store.delete(key) : store.set(key, text)),
@@ -55,7 +53,7 @@ describe("post-upgrade verification", () => {
   });
 
   it("uses the shared scope without a scope function, and refuses bad targets and records", () => {
-    const verification = VoiceCardFirmwareVerification.instance;
+    const verification = new VoiceCardFirmwareVerification();
     expect(verification.scopeFor("SN1")).toBe("shared:SN1");
     expect(() => verification.begin(undefined, undefined, "", "0.2.5")).toThrow("Invalid firmware target");
     expect(() => verification.begin(undefined, undefined, "SN1", "0.2.x")).toThrow("Invalid firmware target");

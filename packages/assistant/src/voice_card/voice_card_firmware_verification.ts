@@ -1,5 +1,5 @@
 import { compareFirmwareVersions, VoiceCardDiagnostics } from "@kelvo/device";
-import { base64UrlOfText, FacilitySlot } from "@kelvo/platform";
+import { base64UrlOfText } from "@kelvo/platform";
 
 const PREFIX = "voice_card_ota_verification_v1_";
 
@@ -12,29 +12,11 @@ interface PendingRecord {
   readonly diagnostic_operation: string | null;
 }
 
-const verificationSlot = new FacilitySlot<VoiceCardFirmwareVerification>("VoiceCardFirmwareVerification");
-
 /**
  * The card's pending upgrade across its restart: written before the transfer, marked when the
  * card took the whole image, consumed when it reconnects with the target version.
  */
 export class VoiceCardFirmwareVerification {
-  /** The process's record, installed by the host's composition root. */
-  static get instance(): VoiceCardFirmwareVerification {
-    return verificationSlot.instance;
-  }
-
-  /** Makes the process's record once; a later call gives the same one. */
-  static install(): VoiceCardFirmwareVerification {
-    if (!verificationSlot.isInstalled) verificationSlot.install(new VoiceCardFirmwareVerification());
-    return verificationSlot.instance;
-  }
-
-  /** Tests: a fresh, unconfigured record, as in a new process. */
-  static resetForTests(): void {
-    verificationSlot.override(new VoiceCardFirmwareVerification());
-  }
-
   private readonly memory = new Map<string, string>();
   private scopeKeyOf: ((sn: string) => string | undefined) | undefined;
   private readRecord: ((key: string) => string | undefined) | undefined;

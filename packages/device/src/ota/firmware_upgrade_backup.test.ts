@@ -20,7 +20,11 @@ const request = (firmwareVersion: string, targetVersion: string, current = () =>
     onProgress: () => {},
   });
 
-beforeEach(() => FirmwareUpgradeBackup.resetForTests());
+/** A fresh rule without a preparer per case, as in a new process. */
+let backup: FirmwareUpgradeBackup;
+beforeEach(() => {
+  backup = new FirmwareUpgradeBackup();
+});
 afterEach(() => {
   VoiceCardDiagnostics.eventSink = undefined;
 });
@@ -79,12 +83,12 @@ describe("firmware versions", () => {
 
 describe("backup leases", () => {
   it("needs no preparer for an upgrade that keeps the recordings", async () => {
-    const lease = await FirmwareUpgradeBackup.instance.prepare(request("0.2.5", "0.2.6"));
+    const lease = await backup.prepare(request("0.2.5", "0.2.6"));
     await expect(lease.verifyBeforeOta()).resolves.toBeUndefined();
   });
 
   it("refuses an upgrade across the threshold without a preparer", async () => {
-    await expect(FirmwareUpgradeBackup.instance.prepare(request("0.2.4", "0.2.5"))).rejects.toThrow(
+    await expect(backup.prepare(request("0.2.4", "0.2.5"))).rejects.toThrow(
       "本次升级会清空旧录音，请到Zefra大脑 App 先上传录音，再升级固件",
     );
   });
@@ -92,7 +96,7 @@ describe("backup leases", () => {
   it("traces the preparation with the card and the target version", async () => {
     const records: Record<string, unknown>[] = [];
     VoiceCardDiagnostics.eventSink = (record) => records.push(record);
-    await FirmwareUpgradeBackup.instance.prepare(request("0.2.5", "0.2.6"));
+    await backup.prepare(request("0.2.5", "0.2.6"));
     const traced = records.filter((record) => record.action === "firmware_backup");
     expect(traced.length).toBeGreaterThan(0);
     for (const record of traced) {
@@ -107,14 +111,14 @@ describe("backup leases", () => {
 
   it("a lease without a backup refuses once the connection it was made on is gone", async () => {
     let current = true;
-    const lease = await FirmwareUpgradeBackup.instance.prepare(request("0.2.5", "0.2.6", () => current));
+    const lease = await backup.prepare(request("0.2.5", "0.2.6", () => current));
     current = false;
     expect(() => lease.validate()).toThrow("连接或升级任务已改变，请重新连接后重试");
     await expect(lease.verifyBeforeOta()).rejects.toThrow("连接或升级任务已改变，请重新连接后重试");
   });
 
   it("verifies the backup itself before the transfer", async () => {
-    FirmwareUpgradeBackup.instance.preparer = async () =>
+    backup.preparer = async () =>
       new FirmwareUpgradeBackupLease(
         () => {},
         async () => {
@@ -122,7 +126,7 @@ describe("backup leases", () => {
         },
         () => {},
       );
-    const lease = await FirmwareUpgradeBackup.instance.prepare(request("0.2.4", "0.2.5"));
+    const lease = await backup.prepare(request("0.2.4", "0.2.5"));
     await expect(lease.verifyBeforeOta()).rejects.toThrow("录音尚未全部上传");
   });
 
@@ -131,7 +135,7 @@ describe("backup leases", () => {
     ["serial-less", () => true, ""],
   ])("refuses a %s request before anything runs", async (_, current, serial) => {
     let called = 0;
-    FirmwareUpgradeBackup.instance.preparer = async () => {
+    backup.preparer = async () => {
       called += 1;
       return new FirmwareUpgradeBackupLease(
         () => {},
@@ -139,15 +143,14 @@ describe("backup leases", () => {
         () => {},
       );
     };
-    await expect(
-      FirmwareUpgradeBackup.instance.prepare(request("0.2.4", "0.2.5", current, serial)),
-    ).rejects.toThrow("连接或升级任务已改变，请重新连接后重试");
+    await expect(backup.prepare(request("0.2.4", "0.2.5", current, serial))).rejects.toThrow(
+      "连接或升级任务已改变，请重新连接后重试",
+    );
     expect(called).toBe(0);
   });
 
   it("invalidates a lease when the preparer is installed anew, and releases once", async () => {
     let released = 0;
-    const backup = FirmwareUpgradeBackup.instance;
     backup.preparer = async () =>
       new FirmwareUpgradeBackupLease(
         () => {},
@@ -173,7 +176,7 @@ describe("backup leases", () => {
   it("releases the inner lease when the attempt went stale during the backup", async () => {
     let current = true;
     let released = 0;
-    FirmwareUpgradeBackup.instance.preparer = async () => {
+    backup.preparer = async () => {
       current = false;
       return new FirmwareUpgradeBackupLease(
         () => {},
@@ -181,9 +184,9 @@ describe("backup leases", () => {
         () => (released += 1),
       );
     };
-    await expect(
-      FirmwareUpgradeBackup.instance.prepare(request("0.2.4", "0.2.5", () => current)),
-    ).rejects.toThrow(FirmwareUpgradeBackupException);
+    await expect(backup.prepare(request("0.2.4", "0.2.5", () => current))).rejects.toThrow(
+      FirmwareUpgradeBackupException,
+    );
     expect(released).toBe(1);
   });
 

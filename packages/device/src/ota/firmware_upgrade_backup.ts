@@ -1,4 +1,3 @@
-import { FacilitySlot } from "@kelvo/platform";
 import { VoiceCardDiagnostics } from "../diagnostics/voice_card_diagnostics";
 
 export const FIRMWARE_WIPE_THRESHOLD = "0.2.5";
@@ -97,26 +96,8 @@ export type FirmwareBackupPreparer = (
   request: FirmwareUpgradeBackupRequest,
 ) => Promise<FirmwareUpgradeBackupLease>;
 
-const backupSlot = new FacilitySlot<FirmwareUpgradeBackup>("FirmwareUpgradeBackup");
-
 /** The rule that an upgrade across the wipe threshold first proves every recording in the cloud. */
 export class FirmwareUpgradeBackup {
-  /** The process's rule, installed by the application's composition root. */
-  static get instance(): FirmwareUpgradeBackup {
-    return backupSlot.instance;
-  }
-
-  /** Makes the process's rule once; a later call gives the same one. */
-  static install(): FirmwareUpgradeBackup {
-    if (!backupSlot.isInstalled) backupSlot.install(new FirmwareUpgradeBackup());
-    return backupSlot.instance;
-  }
-
-  /** Tests: a fresh rule without a preparer, as in a new process. */
-  static resetForTests(): void {
-    backupSlot.override(new FirmwareUpgradeBackup());
-  }
-
   /** Installed once by the application; a new one invalidates every open lease. */
   preparer: FirmwareBackupPreparer | undefined;
 

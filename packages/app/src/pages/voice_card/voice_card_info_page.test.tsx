@@ -1,5 +1,4 @@
-import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
-import { FirmwareUpgradeBackup, TesmoMeet } from "@kelvo/device";
+import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { MemorySecureStore, setDebugLogSink, systemServices } from "@kelvo/platform";
 import { type FakeClipboard, installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
@@ -279,9 +278,6 @@ describe("the card information page's rows", () => {
     [21, true],
     [20, false],
   ])("固件升级 of a card at battery %i with an offer opens the offer: %s", async (battery, opens) => {
-    // the sheet reaches the process's facilities, as the composition root installs them
-    VoiceCardFirmwareVerification.resetForTests();
-    FirmwareUpgradeBackup.resetForTests();
     const log = serve({ [FIRMWARE_CHECK]: { content: OFFER } });
     const { phone } = await pageOfConnectedCard(battery, { installed: true });
     await waitFor(() => expect(phone.sync.firmwareUpdateInfo.should_upgrade).toBe(true));

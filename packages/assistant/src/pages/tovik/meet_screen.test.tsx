@@ -5,7 +5,7 @@ import { MemoryBleBus } from "@kelvo/platform/testing";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { VoiceCardSyncEngine } from "../../voice_card/voice_card_sync_engine/voice_card_sync_engine";
 import type { VoiceCardDeviceEvent } from "../../voice_card/voice_card_sync_engine/voice_card_sync_types";
@@ -39,8 +39,6 @@ function otaHost(version: string): OtaUpgradeHost {
     },
   };
 }
-
-beforeEach(() => FirmwareUpgradeBackup.resetForTests());
 
 afterEach(() => {
   AiOmbriConfig.instance.voiceCardEngineFactory = undefined;

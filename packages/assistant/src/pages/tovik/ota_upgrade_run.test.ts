@@ -12,7 +12,6 @@ const NEWER: FixedFirmwareImage = { version: "0.2.6", url: URL, sha256: bytesToH
 
 beforeEach(() => {
   vi.useFakeTimers();
-  FirmwareUpgradeBackup.resetForTests();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -39,7 +38,7 @@ async function screenRig(
   const downloads: string[] = [];
   const run = new OtaUpgradeRun({
     meet: rig.meet,
-    backup: FirmwareUpgradeBackup.instance,
+    backup: new FirmwareUpgradeBackup(),
     image,
     files: rig.files,
     download: async (url, name) => {

@@ -1,9 +1,5 @@
-import {
-  AssistantAgentManager,
-  installModuleNetworkCore,
-  VoiceCardFirmwareVerification,
-} from "@kelvo/assistant/engine";
-import { FirmwareUpgradeBackup, TesmoMeet } from "@kelvo/device";
+import { AssistantAgentManager, installModuleNetworkCore } from "@kelvo/assistant/engine";
+import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
@@ -41,9 +37,6 @@ beforeEach(() => {
   // The list's input bar asks the assistant's service for its shortcuts; here there is none.
   AssistantAgentManager.resetForTests();
   installModuleNetworkCore("", []);
-  // What the upgrade sheet and the list read of the process, as the composition root installs it.
-  VoiceCardFirmwareVerification.resetForTests();
-  FirmwareUpgradeBackup.resetForTests();
   syncTrace.reset();
   syncTrace.install(new SyncTraceLog(systemServices.instance.files));
 });

@@ -1,5 +1,4 @@
-import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
-import { FirmwareUpgradeBackup, TesmoMeet } from "@kelvo/device";
+import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { systemServices } from "@kelvo/platform";
 import { FakeWifiControl, installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
@@ -109,8 +108,6 @@ describe("the card's sync card", () => {
   });
 
   it("while a forced upgrade holds the recordings counts them and offers the upgrade", async () => {
-    VoiceCardFirmwareVerification.resetForTests();
-    FirmwareUpgradeBackup.resetForTests();
     const phone = await linkedCard(FILES.slice(0, 2), undefined, FORCED);
     await vi.waitFor(() => expect(phone.sync.isForceUpgradeRequired).toBe(true));
     showWidget(phone);

@@ -1,15 +1,9 @@
-import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
-import { FirmwareUpgradeBackup, FirmwareUpgradeBackupLease, VoiceCardDiagnostics } from "@kelvo/device";
+import { FirmwareUpgradeBackupLease, VoiceCardDiagnostics } from "@kelvo/device";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type FirmwareOffer, needsUnbondAfterUpgrade } from "./firmware_upgrade_controller";
 import { type SheetRigOptions, sheetRig } from "./firmware_upgrade_test_rig";
-
-beforeEach(() => {
-  FirmwareUpgradeBackup.resetForTests();
-  VoiceCardFirmwareVerification.resetForTests();
-});
 
 describe("firmware upgrade tip sheet", () => {
   it("runs one attempt for a double tap and ends transferred with the record kept", async () => {
@@ -137,7 +131,7 @@ describe("firmware upgrade tip sheet", () => {
     const rig = await sheetRig([0, 2, 4], { version: "0.2.5" });
     rig.sync.state = "bleSyncing";
     let finish: () => void = () => {};
-    FirmwareUpgradeBackup.instance.preparer = () =>
+    rig.backup.preparer = () =>
       new Promise((resolve) => {
         finish = () =>
           resolve(
@@ -360,7 +354,7 @@ describe("firmware upgrade tip sheet", () => {
     const rig = await sheetRig([0, 2, 4], { version: "0.2.5" });
     let released = 0;
     let finish: () => void = () => {};
-    FirmwareUpgradeBackup.instance.preparer = (request) =>
+    rig.backup.preparer = (request) =>
       new Promise((resolve) => {
         request.onProgress("正在备份录音 1/3");
         finish = () =>

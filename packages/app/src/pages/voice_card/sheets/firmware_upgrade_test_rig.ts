@@ -72,12 +72,14 @@ export async function sheetRig(
     isForce: false,
     ...offerChange,
   };
-  const verification = VoiceCardFirmwareVerification.instance;
+  // a fresh rule without a preparer and an unconfigured record, as in a new process
+  const verification = new VoiceCardFirmwareVerification();
+  const backup = new FirmwareUpgradeBackup();
   const controller = new FirmwareUpgradeController(offer, {
     meet: rig.meet,
     sync,
     verification,
-    backup: FirmwareUpgradeBackup.instance,
+    backup,
     files: rig.files,
     download: async (_url, name) => {
       downloads.push(name);
@@ -118,5 +120,5 @@ export async function sheetRig(
     if (views.at(-1) !== view.state) views.push(view.state);
   });
   const pending = () => verification.pending(verification.scopeFor(offer.sn), offer.sn);
-  return { ...rig, controller, sync, log, prefs, downloads, views, pending, waits, alerts };
+  return { ...rig, controller, sync, log, prefs, downloads, views, pending, waits, alerts, backup };
 }

@@ -1,16 +1,10 @@
-import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
-import { FirmwareUpgradeBackup, TesmoMeet } from "@kelvo/device";
+import { TesmoMeet } from "@kelvo/device";
 import { AppRoute, bindBrowserBack, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { MemoryBleBus } from "@kelvo/platform/testing";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "../../../testing/render";
 import { sheetRig } from "./firmware_upgrade_test_rig";
 import { presentFirmwareUpgradeSheet } from "./voice_card_firmware_upgrade_tip_sheet";
-
-beforeEach(() => {
-  FirmwareUpgradeBackup.resetForTests();
-  VoiceCardFirmwareVerification.resetForTests();
-});
 
 afterEach(() => {
   cleanup();
@@ -46,8 +40,7 @@ describe("firmware upgrade tip sheet page", () => {
 
   it("stays on the system back while it backs the recordings up", async () => {
     const rig = await sheetRig([0, 2, 4], { version: "0.2.5" });
-    FirmwareUpgradeBackup.instance.preparer = (request) =>
-      new Promise(() => request.onProgress("正在备份录音 1/3"));
+    rig.backup.preparer = (request) => new Promise(() => request.onProgress("正在备份录音 1/3"));
     const navigator = await openSheet(rig);
     act(() => {
       void rig.controller.startUpgrade();
@@ -151,8 +144,7 @@ describe("firmware upgrade tip sheet's views", () => {
 
   it("取消升级 during the backup ends the attempt and asks to close", async () => {
     const rig = await sheetRig([0, 2, 4], { version: "0.2.5" });
-    FirmwareUpgradeBackup.instance.preparer = (request) =>
-      new Promise(() => request.onProgress("正在备份录音 1/3"));
+    rig.backup.preparer = (request) => new Promise(() => request.onProgress("正在备份录音 1/3"));
     await openSheet(rig);
     await tap("立即更新");
     expect((await screen.findByTestId("backup-status")).textContent).toBe("正在备份录音 1/3");
