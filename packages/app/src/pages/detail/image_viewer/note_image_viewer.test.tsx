@@ -49,6 +49,11 @@ describe("NoteImageViewer", () => {
     expect(document.querySelector<HTMLElement>(".iv-box--loading")?.style.height).toBe("222px");
     const box = await screen.findByTestId("note-image-viewer");
     expect(box.style.height).toBe("195px");
+    // each page is as high as the carousel
+    expect([...document.querySelectorAll<HTMLElement>(".iv-page")].map((page) => page.style.height)).toEqual([
+      "195px",
+      "195px",
+    ]);
     expect(screen.getByText("1/2")).toBeTruthy();
     expect(ImageSizeCache.getCachedSize(one)).toEqual({ width: 1000, height: 500 });
     view.unmount();
@@ -79,6 +84,24 @@ describe("NoteImageViewer", () => {
       fireEvent.click(pages[1]!);
     });
     expect(document.querySelector(".kelvo-gallery")?.textContent).toContain("2 / 3");
+  });
+
+  it("keeps the new first image's height when the old one's measure lands after it", async () => {
+    const old = "https://img.test/old.png";
+    const next = "https://img.test/next.png";
+    let landOld: (size: { width: number; height: number }) => void = () => {};
+    const measure = fakes.images.sizeOfUrl.bind(fakes.images);
+    vi.spyOn(fakes.images, "sizeOfUrl").mockImplementation((url) =>
+      url === old ? new Promise((resolve) => (landOld = resolve)) : measure(url),
+    );
+    fakes.images.sizes.set(next, { width: 1000, height: 1000 });
+    const view = render(<NoteImageViewer items={[{ source: old }]} />);
+    await vi.waitFor(() => expect(fakes.images.sizeOfUrl).toHaveBeenCalledWith(old));
+    view.rerender(<NoteImageViewer items={[{ source: next }]} />);
+    expect((await screen.findByTestId("note-image-viewer")).style.height).toBe("390px");
+    await act(async () => landOld({ width: 1000, height: 500 }));
+    expect(screen.getByTestId("note-image-viewer").style.height).toBe("390px");
+    expect(ImageSizeCache.getCachedSize(old)).toBeNull();
   });
 
   it("measures again when the first image changes", async () => {

@@ -309,6 +309,10 @@ describe("NoteOriginalTextWidget", () => {
       ["原文", "true"],
       ["AI智能优化版", "false"],
     ]);
+    // 原文 over the original keeps it
+    fireEvent.click(screen.getByText("原文"));
+    expect(onLoadOptimized).not.toHaveBeenCalled();
+    expect(chips()[0]).toEqual(["原文", "true"]);
     fireEvent.click(screen.getByText("AI智能优化版"));
     expect(onLoadOptimized).toHaveBeenCalledTimes(1);
     expect(screen.getByText("第一季度超支了")).toBeTruthy();

@@ -264,21 +264,27 @@ describe("a photo of the transcript", () => {
     expect(toastTexts()).toEqual(toasts);
   });
 
-  it("deleting a material photo writes back the service's list without it and reloads", async () => {
-    const shown = photo("https://img.example/a.png", 500);
-    const added = photo("https://img.example/new.png", 2000);
-    serve({ [`${V1}/original`]: { content: { content, resources: [shown.toJson(), added.toJson()] } } });
-    const resources = [shown];
-    const { refreshed } = show({ resources });
-    await act(async () => fireEvent.click(document.querySelector<HTMLElement>(".nt-photo")!));
-    await deleteShown();
-    await vi.waitFor(() => expect(refreshed).toHaveBeenCalledTimes(1));
-    expect(sent()).toEqual([
-      ["GET", `${V1}/original`, undefined],
-      ["PUT", `${V1}/supplements`, { supplements: [added.toJson()] }],
-    ]);
-    expect(resources).toEqual([]);
-  });
+  it.each([
+    ["under its sentence", ".nt-photo"],
+    ["in the strip", ".nt-strip__thumb"],
+  ])(
+    "deleting a material photo %s writes back the service's list without it and reloads",
+    async (_n, place) => {
+      const shown = photo("https://img.example/a.png", 500);
+      const added = photo("https://img.example/new.png", 2000);
+      serve({ [`${V1}/original`]: { content: { content, resources: [shown.toJson(), added.toJson()] } } });
+      const resources = [shown];
+      const { refreshed } = show({ resources });
+      await act(async () => fireEvent.click(document.querySelector<HTMLElement>(place)!));
+      await deleteShown();
+      await vi.waitFor(() => expect(refreshed).toHaveBeenCalledTimes(1));
+      expect(sent()).toEqual([
+        ["GET", `${V1}/original`, undefined],
+        ["PUT", `${V1}/supplements`, { supplements: [added.toJson()] }],
+      ]);
+      expect(resources).toEqual([]);
+    },
+  );
 
   it.each([
     ["with its moment", "m7", [["DELETE", `${V1}/timeline/moments`, { moment_id: "m7" }]], 1, null],
