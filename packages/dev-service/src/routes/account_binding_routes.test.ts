@@ -23,7 +23,7 @@ import {
 } from "@kelvo/assistant/testing";
 import { decodeJson } from "@kelvo/platform";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { jsonBody, rawRequest } from "../testing/app_client";
+import { envelopeOf, jsonBody, rawRequest, signInOutsideApp } from "../testing/app_client";
 import { toastTexts, useAssistantRig } from "../testing/assistant_rig";
 import { ACCOUNT_BINDING_CONTROL_PATH } from "./account_binding_routes";
 
@@ -394,5 +394,156 @@ describe("binding request failures and bodies", () => {
       ["verify_code", code],
     ]);
     expect(toastTexts()).toEqual(["验证码已发送，请注意查收"]);
+  });
+});
+
+describe("what the link routes answer", () => {
+  const LINK = "/voicenotes/mind/app/v1/connections/zefra";
+  let phones = 0;
+  /** A fresh user signed in outside the app, with calls of its own. */
+  async function freshUser() {
+    phones += 1;
+    const phone = `1390000${String(phones).padStart(4, "0")}`;
+    const { uid, token } = await signInOutsideApp(files.rig.running.service, phone);
+    const call = async (path: string, body: object = {}) =>
+      envelopeOf(
+        await rawRequest(files.rig.running.service.url, {
+          method: "POST",
+          path: `${LINK}${path}`,
+          token,
+          ...jsonBody(body),
+        }),
+      );
+    const controls = async (body: object) => {
+      const answer = await rawRequest(files.rig.running.service.url, {
+        method: "POST",
+        path: ACCOUNT_BINDING_CONTROL_PATH,
+        ...jsonBody({ uid, ...body }),
+      });
+      return envelopeOf(answer);
+    };
+    /** Sends a code to `target` and answers it, as the phone's owner reads it. */
+    const codeFor = async (target: string) => {
+      expect((await call("/link-send-code", { target_phone: target })).code).toBe(0);
+      return files.rig.running.service.lastSmsCode(target) ?? "";
+    };
+    return { phone: `86-${phone}`, uid, call, controls, codeFor };
+  }
+  const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, "0");
+  const statusOf = async (user: Awaited<ReturnType<typeof freshUser>>, body: object = {}) =>
+    (await user.call("/link-status", body)).content as Record<string, unknown>;
+
+  it("answers the own phone masked, the main account of a phone and whether the phone is the own one", async () => {
+    const user = await freshUser();
+    const own = user.phone.slice(3);
+    const masked = `${own.slice(0, 3)}****${own.slice(-4)}`;
+    expect(await statusOf(user)).toEqual({
+      me_linked_uid: 0,
+      my_phone_mask: masked,
+      target_phone_mask: masked,
+      target_uid: 0,
+      is_same_phone: 1,
+    });
+    await user.controls({ main_accounts: [user.phone] });
+    expect(await statusOf(user)).toMatchObject({ target_uid: 1_000_000_000 + Number(own.slice(-9)) });
+    expect(await statusOf(user, { target_phone: "86-13512345678" })).toMatchObject({
+      target_phone_mask: "135****5678",
+      target_uid: 0,
+      is_same_phone: 0,
+    });
+    expect(await statusOf(user, { target_phone: ` ${user.phone} ` })).toMatchObject({ is_same_phone: 1 });
+  });
+
+  it.each([
+    ["six digits", "86-123456", "******"],
+    ["seven digits", "86-1234567", "123****4567"],
+  ])("masks a phone of %s", async (_case, target, mask) => {
+    expect(await statusOf(await freshUser(), { target_phone: target })).toMatchObject({
+      target_phone_mask: mask,
+    });
+  });
+
+  it.each(["13800000000", "86-12ab5678", "86-123", "x86-13800000000", "86-13800000000x"])(
+    "refuses the phone %s",
+    async (target) => {
+      expect((await (await freshUser()).call("/link-send-code", { target_phone: target })).code).toBe(400);
+    },
+  );
+
+  it("sends a code only with the safety check done when one is asked, and not twice in a row", async () => {
+    const user = await freshUser();
+    expect((await user.call("/link-send-code", {})).code).toBe(400);
+    await user.controls({ need_captcha: true });
+    expect(await user.call("/link-captchacheck")).toMatchObject({
+      content: { need_captcha: true, captcha_id: "dev-captcha" },
+    });
+    expect(await user.call("/link-send-code", { target_phone: "86-13512340001" })).toMatchObject({
+      code: 20202,
+      message: "请先完成安全验证",
+    });
+    expect(
+      (await user.call("/link-send-code", { target_phone: "86-13512340001", validate: "ok" })).code,
+    ).toBe(0);
+    const again = await user.call("/link-send-code", { target_phone: "86-13512340001", validate: "ok" });
+    expect(again.code).toBe(20202);
+    expect(again.message).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
+  });
+
+  it("links another phone only after its code was checked, registering its main account when asked", async () => {
+    const user = await freshUser();
+    const target = "86-13512340002";
+    const code = await user.codeFor(target);
+    expect(await user.call("/verify-code", { target_phone: target, verify_code: wrong(code) })).toMatchObject(
+      {
+        code: 20201,
+        message: "验证码错误",
+      },
+    );
+    const unverified = { target_phone: target, verify_code: code, target_auto_register: true };
+    expect(await user.call("/link-by-phone", unverified)).toMatchObject({
+      code: 20201,
+      message: "请先验证手机号",
+    });
+    expect((await user.call("/verify-code", { target_phone: target, verify_code: code })).code).toBe(0);
+    expect((await user.call("/link-by-phone", { ...unverified, verify_code: wrong(code) })).code).toBe(20201);
+    expect(await user.call("/link-by-phone", { ...unverified, target_auto_register: false })).toMatchObject({
+      code: 20202,
+      message: "Zefra账号不存在",
+    });
+    expect((await user.call("/link-by-phone", unverified)).code).toBe(0);
+    expect(await statusOf(user)).toMatchObject({ me_linked_uid: 1_000_000_000 + 512_340_002 });
+  });
+
+  it("links the own phone without a code, and unlinks only a link there is", async () => {
+    const user = await freshUser();
+    expect(await user.call("/unlink")).toMatchObject({ code: 20202, message: "账号未关联" });
+    expect((await user.call("/link-by-phone", { target_auto_register: true })).code).toBe(0);
+    expect((await statusOf(user)).me_linked_uid).not.toBe(0);
+    expect((await user.call("/unlink")).code).toBe(0);
+    expect(await statusOf(user)).toMatchObject({ me_linked_uid: 0 });
+  });
+
+  it("binds an own phone to an account without one only with its code", async () => {
+    const user = await freshUser();
+    await user.controls({ no_phone: true });
+    expect(await statusOf(user)).toMatchObject({ my_phone_mask: "", target_phone_mask: "", target_uid: 0 });
+    expect(await user.call("/link-by-phone", { target_auto_register: true })).toMatchObject({
+      code: 20202,
+      message: "请先绑定手机号",
+    });
+    const phone = "86-13512340003";
+    const code = await user.codeFor(phone);
+    expect((await user.call("/bind-phone", { phone, verify_code: wrong(code) })).code).toBe(20201);
+    expect(await statusOf(user)).toMatchObject({ my_phone_mask: "" });
+    expect((await user.call("/bind-phone", { phone, verify_code: code })).code).toBe(0);
+    expect(await statusOf(user)).toMatchObject({ my_phone_mask: "135****0003" });
+  });
+
+  it("answers a failure a test asked for on one path only, and refuses controls without a user", async () => {
+    const user = await freshUser();
+    await user.controls({ failures: { "/link-status": "服务繁忙" } });
+    expect(await user.call("/link-status")).toMatchObject({ code: 20202, message: "服务繁忙" });
+    expect((await user.call("/link-captchacheck")).code).toBe(0);
+    expect((await user.controls({ uid: "x" })).code).toBe(400);
   });
 });

@@ -85,6 +85,45 @@ describe("the recycle bin of the notes store", () => {
     expect(await binIds()).not.toContain(note.noteId);
   });
 
+  it("names each binned note by its title, else its first line, else as unnamed, with a one-line excerpt", async () => {
+    const long = `${"长".repeat(50)}\n  第二行\t有空白  `;
+    const rows = [
+      ["  有标题  ", "正文", "有标题", "正文"],
+      ["", long, "长".repeat(40), `${"长".repeat(50)} 第二行 有空白`],
+      ["", `  ${"字".repeat(100)}`, "字".repeat(40), "字".repeat(80)],
+      ["", "   ", "未命名笔记", ""],
+    ] as const;
+    const made = [];
+    for (const [index, [title, content]] of rows.entries()) {
+      const note = await createNote(title, content, `uuid-bin-name-${index}`);
+      await deleteNote(note);
+      made.push(note.noteId);
+    }
+    const listed = (await bin("/list", TokenManager.instance.getToken())).content.list as unknown as {
+      note_id: string;
+      title: string;
+      excerpt: string;
+      deleted_at: number;
+    }[];
+    for (const [index, [, , title, excerpt]] of rows.entries()) {
+      const item = listed.find((entry) => entry.note_id === made[index]);
+      expect(item).toMatchObject({ title, excerpt, note_type: "plain_text" });
+      expect(item?.deleted_at).toBeGreaterThan(0);
+    }
+  });
+
+  it("serves its page to the web view, sending no referrer on", async () => {
+    const page = await fetch(`${running.service.url}/recycle`);
+    expect(page.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(page.headers.get("referrer-policy")).toBe("no-referrer");
+    expect(await page.text()).toContain(`var api = "${RECYCLE_API}";`);
+  });
+
+  it("reads the token after the word Bearer, spaces before it left out", async () => {
+    const token = TokenManager.instance.getToken();
+    expect((await bin("/list", `  ${token}  `)).code).toBe(0);
+  });
+
   it("deletes for good only what the bin holds", async () => {
     const live = await createNote("还在用的笔记", "留着", "uuid-bin-live");
     const gone = await createNote("不要了", "清掉", "uuid-bin-gone");
