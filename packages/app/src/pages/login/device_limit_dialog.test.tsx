@@ -24,11 +24,12 @@ describe("device-limit dialog", () => {
     ["name and time", { device_name: "Pixel", login_time: "昨天" }, true, true],
     ["a name that is no text", { device_name: 7, login_time: "昨天" }, false, false],
     ["a time that is no text", { device_name: "Pixel", login_time: 20250101 }, true, false],
+    ["empty texts", { device_name: "", login_time: "" }, false, false],
   ])("with %s", (_case, info, card, time) => {
     open(info);
     expect(screen.getByText(/你的账号最多可同时登录 10 台设备。/)).toBeTruthy();
     expect(screen.queryByText("最近登录") !== null).toBe(card);
-    expect(screen.queryByText(/^登录时间 /) !== null).toBe(time);
+    expect(screen.queryByText(/^登录时间/) !== null).toBe(time);
   });
 
   it("draws the device list over the page below: this device tagged, the others with 下线", async () => {

@@ -87,6 +87,8 @@ describe("password login page", () => {
     SpUtil.putString("user_phone", "13900000000");
     openPasswordPage();
     expect((screen.getByLabelText("手机号码") as HTMLInputElement).value).toBe("13900000000");
+    // the password form's phone row has no clear button
+    expect(screen.queryByLabelText("清除")).toBeNull();
   });
 
   it("sends nothing when the agreement is refused", async () => {
@@ -159,9 +161,11 @@ describe("password login page", () => {
     openPasswordPage();
     fill("密码", "abc");
     const field = () => screen.getByLabelText("密码") as HTMLInputElement;
-    expect(field().type).toBe("password");
+    // the eye is struck through while the password is hidden
+    const strokes = (label: string) => screen.getByLabelText(label).querySelectorAll("path").length;
+    expect([field().type, strokes("显示密码")]).toEqual(["password", 2]);
     fireEvent.click(screen.getByLabelText("显示密码"));
-    expect([field().type, field().value]).toEqual(["text", "abc"]);
+    expect([field().type, field().value, strokes("隐藏密码")]).toEqual(["text", "abc", 1]);
     fireEvent.click(screen.getByLabelText("隐藏密码"));
     expect(field().type).toBe("password");
   });
