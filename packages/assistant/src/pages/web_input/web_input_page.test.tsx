@@ -1,8 +1,12 @@
-import { argbToCss, type JsonObject, type NavigatorState } from "@kelvo/platform";
+import { argbToCss, type JsonObject, type NavigatorState, systemServices } from "@kelvo/platform";
+import type { FakePermissions } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { InputEntity } from "../../entities/assistant/input_entity";
+import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import { SpUtil } from "../../utils/host_preferences";
 import { InputBarStyle } from "../assistant/widgets/input_bar/models/input_bar_style";
 import { InputBarContextController } from "./input_bar_context_controller";
 import { WebInputPage, type WebInputScaffoldParts, webInputBarBackground } from "./web_input_page";
@@ -104,5 +108,94 @@ describe("the bar's background under web content", () => {
     const style = InputBarStyle.defaultStyle.applyJsonPatch(patch);
     const own = style.backgroundColor === undefined ? expected : argbToCss(style.backgroundColor);
     expect(webInputBarBackground(style, detail)).toBe(own);
+  });
+});
+
+describe("the camera from the web page's bar", () => {
+  let guest: boolean;
+  let logins: number;
+  let cameraPaths: string[];
+  /** What the camera page does before it closes, with the arguments it was opened with. */
+  let cameraPage: (args: Record<string, (...values: never[]) => void>) => void;
+
+  beforeEach(() => {
+    guest = false;
+    logins = 0;
+    cameraPaths = [];
+    cameraPage = () => {};
+    AiOmbriConfig.instance.initialize({
+      loginDelegate: { isGuestUser: async () => guest },
+      authBindingDelegate: { getUserId: async () => "u1" },
+      routerDelegate: { openUrl: () => {}, guestLogin: async () => void logins++ },
+    } as never);
+    (systemServices.instance.permissions as FakePermissions).statuses.set("camera", "granted");
+    SpUtil.putBool("agree_image_camera_select_save", true);
+    const push = ZFNavigatorUtils.push.bind(ZFNavigatorUtils);
+    vi.spyOn(ZFNavigatorUtils, "push").mockImplementation(async (navigator, path, options) => {
+      if (!path.startsWith("/assistant/camera")) return push(navigator, path, options);
+      cameraPaths.push(path);
+      cameraPage(options?.arguments as never);
+      return undefined;
+    });
+  });
+
+  const openCamera = async () => {
+    fireEvent.click(await screen.findByRole("button", { name: "添加附件" }));
+    fireEvent.click(await screen.findByTestId("attachment-menu-camera"));
+  };
+
+  it("a question asked in the camera's page goes to the host with the resources chosen before it", async () => {
+    cameraPage = (args) => {
+      args.onSelectedResources?.({ scope: "chosen" } as never);
+      args.onSend?.("这是什么" as never, [] as never);
+      args.onSelectedResources?.({ scope: "late" } as never);
+    };
+    const { submits } = openPage();
+    await openCamera();
+    await waitFor(() => expect(submits).toHaveLength(1));
+    expect(cameraPaths).toEqual(["/assistant/camera/edit"]);
+    expect(submits[0]?.question).toBe("这是什么");
+    expect(submits[0]?.params).toMatchObject({ scope: "chosen" });
+  });
+
+  it("a camera page closed without a question hands nothing over, and the camera opens again", async () => {
+    const { submits, opens } = openPage();
+    await openCamera();
+    await waitFor(() => expect(cameraPaths).toEqual(["/assistant/camera/edit"]));
+    cameraPage = (args) => args.onSend?.("第二次" as never, [] as never);
+    await openCamera();
+    await waitFor(() => expect(submits).toHaveLength(1));
+    expect([submits[0]?.question, opens, cameraPaths.length]).toEqual(["第二次", [], 2]);
+  });
+
+  const permissions = () => systemServices.instance.permissions as FakePermissions;
+  it.each<[string, () => void, () => Promise<void>, number]>([
+    [
+      "a guest is sent to log in instead",
+      () => (guest = true),
+      () => waitFor(() => expect(logins).toBe(1)),
+      1,
+    ],
+    [
+      "a refused camera asks for the settings and opens nothing",
+      () => permissions().statuses.set("camera", "denied"),
+      async () => {
+        await screen.findByText("请允许我们使用您的相机。请前往设置中开启相机访问权限。");
+        fireEvent.click(screen.getByRole("button", { name: "取消" }));
+      },
+      0,
+    ],
+  ])("%s", async (_name, arrange, settle, loginCount) => {
+    arrange();
+    const { submits } = openPage();
+    await openCamera();
+    await settle();
+    // allowed again, the next tap opens the camera: the first one opened none
+    guest = false;
+    permissions().statuses.set("camera", "granted");
+    cameraPage = (args) => args.onSend?.("问" as never, [] as never);
+    await openCamera();
+    await waitFor(() => expect(submits).toHaveLength(1));
+    expect([logins, cameraPaths]).toEqual([loginCount, ["/assistant/camera/edit"]]);
   });
 });
