@@ -51,6 +51,18 @@ describe("sprout cards", () => {
     ["0", ""],
     ["2025-13-40", ""],
     ["tomorrow", ""],
+    [" 1749520800 ", "今天10:00"],
+    ["x1749520800", ""],
+    ["9999999999", "2286年11月21日 01:46"],
+    ["2025-06-10T06:35:00+05:30", "今天09:05"],
+    ["2025-06-10T01:05+0800", "今天01:05"],
+    ["2025-06-10T01:05:00.5Z", "今天09:05"],
+    ["2025-06-10T01:05:00Z later", ""],
+    ["on 2025-06-10", ""],
+    ["2025-06-10", "今天00:00"],
+    ["2025-05-10T09:05:00", "5月10日 09:05"],
+    ["2025-06-11T09:05:00", "6月11日 09:05"],
+    ["2024-06-10T09:05:00", "2024年6月10日 09:05"],
   ])("created at %s shows %j", (createdAt, shown) => {
     expect(at(createdAt).formattedCreatedAt).toBe(shown);
   });
@@ -66,6 +78,7 @@ describe("sprout cards", () => {
       "发芽报告",
       true,
     ]);
+    expect(card.toMarkdownTag().startsWith("<sprout_card payload=")).toBe(true);
     const encoded = /payload="([^"]*)"/.exec(card.toMarkdownTag())?.[1] ?? "";
     expect(SproutCardPayload.fromEncodedPayload(encoded)).toEqual(card);
   });
@@ -107,12 +120,118 @@ describe("sprout sources", () => {
     ]);
   });
 
+  it.each<[string, object, string]>([
+    ["its title", { title: " T ", text: "t" }, "T"],
+    ["its text under a blank title", { title: "  ", text: " t " }, "t"],
+  ])("a card shows %s", (_name, fields, title) => {
+    expect(new SproutCardPayload(fields).displayTitle).toBe(title);
+  });
+
+  it.each<[object, string]>([
+    [{ body: " B ", context: "c", statusText: "s", text: "t" }, "B"],
+    [{ body: " ", context: " c ", statusText: "s", text: "t" }, "c"],
+    [{ statusText: " s ", text: "t" }, "s"],
+    [{ text: " t " }, "t"],
+  ])("the body of %j", (fields, body) => {
+    expect(new SproutCardPayload(fields).displayBody).toBe(body);
+  });
+
+  it("a history item reads its record under each of its names", () => {
+    const card = SproutCardPayload.fromHistoryItem(
+      {
+        data: {
+          param: {},
+          c: {
+            sprout_id: "s",
+            sprout_id_alias: "a",
+            content_id: "ci",
+            note_id: "n",
+            text: "t",
+            context: "x",
+            title: "T",
+            body: "B",
+            created_at: "5",
+            task_id: "k",
+          },
+        },
+      },
+      "",
+    );
+    expect(card).toMatchObject({
+      sproutId: "s",
+      sproutIdAlias: "a",
+      contentId: "ci",
+      noteId: "n",
+      text: "t",
+      context: "x",
+      title: "T",
+      body: "B",
+      createdAt: "5",
+      taskId: "k",
+    });
+    const other = SproutCardPayload.fromHistoryItem(
+      {
+        data: {
+          param: {},
+          c: {
+            sproutId: "s2",
+            sproutIdAlias: "a2",
+            contentId: "c2",
+            noteId: "n2",
+            report: "R",
+            createdAt: "6",
+          },
+        },
+      },
+      "",
+    );
+    expect(other).toMatchObject({
+      sproutId: "s2",
+      sproutIdAlias: "a2",
+      contentId: "c2",
+      noteId: "n2",
+      body: "R",
+      createdAt: "6",
+    });
+    expect(
+      SproutCardPayload.fromHistoryItem({ data: { param: {}, c: { id_alias: "a3", create_time: "7" } } }, ""),
+    ).toMatchObject({
+      sproutIdAlias: "a3",
+      createdAt: "7",
+    });
+  });
+
+  it.each<[string, JsonObject, object]>([
+    [
+      "parameters at the top beside a data without them",
+      { param: { title: "p" }, data: { x: 1 } },
+      { title: "p", status: "" },
+    ],
+    [
+      "a task id with a record",
+      { data: { param: { status: "success" }, task_id: "k", c: { id: "s" } } },
+      { taskId: "k", status: "success" },
+    ],
+    [
+      "neither a task id nor a record",
+      { data: { param: { title: "p" } } },
+      { taskId: "", status: "", statusText: "" },
+    ],
+  ])("a history item with %s", (_name, item, fields) => {
+    expect(SproutCardPayload.fromHistoryItem(item, "")).toMatchObject(fields);
+  });
+
   it("copyWith replaces only what it is given", () => {
     const card = new SproutCardPayload({ statusText: "x", taskId: "t" }).copyWith({
       status: "pending",
       taskId: "n",
     });
     expect([card.status, card.statusText, card.taskId]).toEqual(["pending", "x", "n"]);
+    const kept = new SproutCardPayload({ statusText: "x", taskId: "t" }).copyWith({
+      status: "failed",
+      statusText: "y",
+    });
+    expect([kept.status, kept.statusText, kept.taskId]).toEqual(["failed", "y", "t"]);
   });
 });
 
