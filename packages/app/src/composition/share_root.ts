@@ -2,7 +2,6 @@ import { posterAlbum } from "@kelvo/assistant/posters";
 import { cameraFacilities, channelRegistry } from "@kelvo/platform";
 import { type ViewCapture, viewCapture } from "@kelvo/platform/media";
 import { appPosterPages } from "../pages/share/open_posters";
-import { currentServiceConfig } from "../request/http/notes/service_config";
 import { posterPages } from "../services/share/poster_pages";
 import {
   absentChatApp,
@@ -12,8 +11,7 @@ import {
   type ShareFacilities,
   shareFacilities,
 } from "../services/share/share_facilities";
-import { XhsShareService } from "../utils/xhs_share_service";
-import { absentXhsShareHandler, XhsShare, xhsShareChannelName } from "../xhs_share/xhs_share";
+import { absentXhsShareHandler, xhsShareChannelName } from "../xhs_share/xhs_share";
 
 /** The runtime's album (a download in a browser), answering as the album plug-in does. */
 export const runtimeAlbum: PhotoAlbum = {
@@ -25,7 +23,7 @@ export const runtimeAlbum: PhotoAlbum = {
   },
 };
 
-/** The sharing facilities: poster capture and pages, chat app, album, and the second social network's channel. */
+/** The sharing facilities: poster capture and pages, chat app, album, and the second social network's channel handler. */
 export function installShare(facilities: ShareFacilities, capture: ViewCapture): void {
   shareFacilities.install(facilities);
   posterPages.install(appPosterPages);
@@ -33,7 +31,6 @@ export function installShare(facilities: ShareFacilities, capture: ViewCapture):
   viewCapture.install(capture);
   // The network's app never exists here; a phone's plug-in registers over this.
   channelRegistry.instance.registerPlatformHandler(xhsShareChannelName, absentXhsShareHandler);
-  XhsShareService.install(new XhsShareService(new XhsShare(), () => currentServiceConfig().xhsAppKey));
 }
 
 /** Sharing with the runtime's album and view capture; no chat app is reached from here. */

@@ -7,17 +7,20 @@ import {
   systemServices,
   type WebViewHost,
 } from "@kelvo/platform";
+import { currentServiceConfig } from "../request/http/notes/service_config";
 import {
   ensureOmbriInitialized,
   type OmbriStartGraph,
   ombriRequestBinding,
 } from "../routes/ombri/ombri_bridge";
 import { SpUtil } from "../utils/sp_util";
+import { XhsShareService } from "../utils/xhs_share_service";
 import { systemLinkShare, webContainerPorts } from "../web_container/adapters/web_container_ports";
 import { H5PackageLifecycle } from "../web_container/package/h5_package_lifecycle";
 import { H5PackageManager } from "../web_container/package/h5_package_manager";
 import { H5PackageUpdater } from "../web_container/package/h5_package_update";
 import { packageUpdateSettings, webContainer } from "../web_container/web_container_services";
+import { XhsShare } from "../xhs_share/xhs_share";
 
 export interface WebContainerFacilities {
   readonly host: WebViewHost;
@@ -48,6 +51,8 @@ export function installWebContainer(facilities: WebContainerFacilities): void {
   });
   const lifecycle = new H5PackageLifecycle(updater, facilities.lifecycle);
   webContainer.install({ manager, updater, lifecycle, host: facilities.host });
+  // The image share's second social network, registered once, with the service configuration's key.
+  const xhs = new XhsShareService(new XhsShare(), () => currentServiceConfig().xhsAppKey);
   webContainerPorts.install({
     share: {
       openLinkShare: async (page, payload) => {
@@ -59,8 +64,8 @@ export function installWebContainer(facilities: WebContainerFacilities): void {
         const { NativeShareSheet } = await import("../widgets/native_share_sheet");
         const result =
           channel === undefined
-            ? await NativeShareSheet.show(page.navigator, payload)
-            : await NativeShareSheet.shareToChannel(page.navigator, channel, payload);
+            ? await NativeShareSheet.show(page.navigator, xhs, payload)
+            : await NativeShareSheet.shareToChannel(page.navigator, xhs, channel, payload);
         return result.toMap();
       },
     },

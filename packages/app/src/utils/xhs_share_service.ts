@@ -1,26 +1,9 @@
-import { debugLog, FacilityNotInstalledError } from "@kelvo/platform";
+import { debugLog } from "@kelvo/platform";
 import { buildSettings } from "../app_settings";
 import type { XhsShare, XhsShareResult } from "../xhs_share/xhs_share";
 
 /** Registers once with the second social network's SDK and hands it notes of network images. */
 export class XhsShareService {
-  private static shared: XhsShareService | undefined;
-
-  /** The service the composition root installed, with the service configuration's app key. */
-  static get instance(): XhsShareService {
-    if (!XhsShareService.shared) throw new FacilityNotInstalledError("XhsShareService");
-    return XhsShareService.shared;
-  }
-
-  static install(service: XhsShareService): void {
-    XhsShareService.shared = service;
-  }
-
-  /** Tests: the given service, or none. */
-  static resetForTests(next?: XhsShareService): void {
-    XhsShareService.shared = next;
-  }
-
   private registered = false;
   private registering: Promise<boolean> | null = null;
 

@@ -88,6 +88,8 @@ let album: RecordingAlbum;
 let shown: string[];
 let stopToasts: () => void;
 let appKey = "";
+/** The second social network's share the sheet is handed, over `appKey`; fresh per case. */
+let xhs: XhsShareService;
 const navigator = new NavigatorState();
 void navigator.push(new AppRoute(() => null, { settings: { name: "/home" } }));
 
@@ -108,22 +110,21 @@ beforeEach(() => {
     }
   });
   appKey = "";
-  XhsShareService.resetForTests(new XhsShareService(new XhsShare(), () => appKey));
+  xhs = new XhsShareService(new XhsShare(), () => appKey);
 });
 
 afterEach(() => {
   stopToasts();
   shareFacilities.reset();
   channelRegistry.reset();
-  XhsShareService.resetForTests();
 });
 
-const share = (channel: string, payload: Parameters<typeof NativeShareSheet.shareToChannel>[2]) =>
-  NativeShareSheet.shareToChannel(navigator, channel, payload, { userActivated: true });
+const share = (channel: string, payload: Parameters<typeof NativeShareSheet.shareToChannel>[3]) =>
+  NativeShareSheet.shareToChannel(navigator, xhs, channel, payload, { userActivated: true });
 
 describe("the native share sheet's requests", () => {
   it("answers an empty image list at once, without a sheet or a toast", async () => {
-    const result = await NativeShareSheet.show(navigator, { images: [] });
+    const result = await NativeShareSheet.show(navigator, xhs, { images: [] });
     expect(result.toMap()).toEqual({
       channel: "cancel",
       success: false,
@@ -286,7 +287,7 @@ describe("the native share sheet's requests", () => {
   );
 
   it("opens the sheet instead when a page asks to save without the user's tap, and cancels with it", async () => {
-    const sheet = NativeShareSheet.shareToChannel(navigator, "saveImage", { images: [url("/a.png")] });
+    const sheet = NativeShareSheet.shareToChannel(navigator, xhs, "saveImage", { images: [url("/a.png")] });
     await expect.poll(() => navigator.top?.name).toBe("/nativeShareSheet");
     navigator.pop();
     expect((await sheet).toMap()).toMatchObject({ channel: "cancel", success: false, code: "userCanceled" });
@@ -316,7 +317,7 @@ describe("the second social network through the sheet", () => {
     });
   }
   const service = () => {
-    XhsShareService.resetForTests(new XhsShareService(new XhsShare(), () => appKey));
+    xhs = new XhsShareService(new XhsShare(), () => appKey);
   };
 
   it("is not offered without an app key and says so", async () => {

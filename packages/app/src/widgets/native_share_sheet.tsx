@@ -11,7 +11,7 @@ import {
 import { showSheet } from "@kelvo/platform/ui";
 import { albumSaved, shareFacilities } from "../services/share/share_facilities";
 import { useThemeExtension } from "../utils/theme_utils";
-import { XhsShareService } from "../utils/xhs_share_service";
+import type { XhsShareService } from "../utils/xhs_share_service";
 import { DarkImage } from "./dark_image";
 
 /** What a web page hands over: image addresses, the one it shows, and the note text for "xhs". */
@@ -157,6 +157,7 @@ const xhsToasts: Record<string, string> = {
 /** Runs one channel for one request; nothing is kept afterwards. */
 class ShareExecutor {
   constructor(
+    private readonly xhsShare: XhsShareService,
     private readonly payload: NativeShareSheetPayload,
     private readonly origin: ShareOrigin | undefined,
   ) {}
@@ -172,7 +173,7 @@ class ShareExecutor {
     }
     const refusal = checkImages(this.payload, channel);
     if (refusal) return new NativeShareResult(channel, false, "parameterError", refusal);
-    if (channel === "xhs" && XhsShareService.instance.appKey === "") {
+    if (channel === "xhs" && this.xhsShare.appKey === "") {
       return this.fail(channel, "notSupported", "小红书分享暂不可用");
     }
     try {
@@ -240,11 +241,7 @@ class ShareExecutor {
 
   private async xhs(): Promise<NativeShareResult> {
     const urls = this.payload.isMultiImg ? [...this.payload.images] : [currentImage(this.payload)];
-    const result = await XhsShareService.instance.shareNetworkImages(
-      urls,
-      this.payload.title,
-      this.payload.content,
-    );
+    const result = await this.xhsShare.shareNetworkImages(urls, this.payload.title, this.payload.content);
     Toast.show(xhsToasts[result.code] ?? `分享失败:${result.errorMessage || result.code}`);
     return new NativeShareResult(
       "xhs",
@@ -358,26 +355,29 @@ function originOf(): ShareOrigin | undefined {
 
 /** Image share requests of web pages: a sheet of targets, or straight to the one the page named. */
 export const NativeShareSheet = {
+  /** `xhs`: the second social network's share, offered when it has an app key. */
   async show(
     navigator: NavigatorState,
+    xhs: XhsShareService,
     payload: NativeShareSheetPayload,
     _options: NativeShareOptions = {},
   ): Promise<NativeShareResult> {
     if (payload.images.length === 0)
       return new NativeShareResult("cancel", false, "parameterError", "images is empty");
     const origin = originOf();
-    const withXhs = XhsShareService.instance.appKey !== "";
+    const withXhs = xhs.appKey !== "";
     const chosen = await showSheet<NativeShareChannel>(
       navigator,
       (close) => <NativeShareSheetView close={close} withXhs={withXhs} />,
       { bodyStyle: { background: "transparent" }, settings: { name: "/nativeShareSheet" } },
     );
     if (chosen === undefined) return new NativeShareResult("cancel", false, "userCanceled");
-    return new ShareExecutor(payload, origin).shareToChannel(chosen);
+    return new ShareExecutor(xhs, payload, origin).shareToChannel(chosen);
   },
 
   async shareToChannel(
     navigator: NavigatorState,
+    xhs: XhsShareService,
     channel: string,
     payload: NativeShareSheetPayload,
     options: NativeShareOptions = {},
@@ -388,9 +388,9 @@ export const NativeShareSheet = {
       options.userActivated !== true &&
       payload.images.length > 0
     ) {
-      return NativeShareSheet.show(navigator, payload, options);
+      return NativeShareSheet.show(navigator, xhs, payload, options);
     }
     const origin = channel === "more" && payload.images.length > 0 ? originOf() : undefined;
-    return new ShareExecutor(payload, origin).shareToChannel(channel);
+    return new ShareExecutor(xhs, payload, origin).shareToChannel(channel);
   },
 };

@@ -9,6 +9,7 @@ import { NativeShareSheet } from "./native_share_sheet";
 
 const image = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]).toString("base64")}`;
 let appKey = "";
+let xhs: XhsShareService;
 const saved: string[] = [];
 const sentToChat: ChatAppImage[] = [];
 
@@ -33,7 +34,7 @@ beforeEach(() => {
     },
   } as never);
   appKey = "";
-  XhsShareService.resetForTests(new XhsShareService(new XhsShare(), () => appKey));
+  xhs = new XhsShareService(new XhsShare(), () => appKey);
 });
 afterEach(() => {
   cleanup();
@@ -44,7 +45,7 @@ function openSheet() {
   const navigator = new NavigatorState();
   void navigator.push(new AppRoute(() => null, { settings: { name: "/home" } }));
   render(<NavigatorView navigator={navigator} />);
-  return NativeShareSheet.show(navigator, { images: [image] });
+  return NativeShareSheet.show(navigator, xhs, { images: [image] });
 }
 
 /** Each target of the sheet: its label and the icon it shows (the bundle serves its own format). */
