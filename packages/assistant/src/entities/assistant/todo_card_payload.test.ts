@@ -90,6 +90,7 @@ describe("markdown", () => {
     ],
     ["blanks", "  \n", a2.toMarkdownTag()],
     ["trailing spaces", "text  \n", `text\n\n${a2.toMarkdownTag()}`],
+    ["a broken tag", '<todo_card payload="bad"/>', `<todo_card payload="bad"/>\n\n${a2.toMarkdownTag()}`],
   ])("upsert into %s", (_name, markdown, expected) => {
     expect(upsertTodoCardMarkdown(markdown, a2)).toBe(expected);
   });
@@ -119,7 +120,29 @@ describe("markdown", () => {
     memory.moveMessage("none", "m");
     memory.moveMessage("h", "m");
     expect(memory.rememberStreamCard("m", a2)).toBe(false);
+    // the states m saw before the move are kept beside the moved ones
+    expect(memory.rememberStreamCard("m", a1)).toBe(false);
     expect(memory.rememberStreamCard("h", a2)).toBe(true);
+  });
+
+  it("the same item in two cards of one message is new to each card", () => {
+    const memory = new TodoCardSessionUpdates();
+    const copy = card([entry("1")], { record_key: "k2" }) as TodoCardPayload;
+    expect([memory.rememberStreamCard("m", a1), memory.rememberStreamCard("m", copy)]).toEqual([true, true]);
+  });
+
+  it("a seeded item's state is shown; one changed item of two rewrites the tag; clear forgets all", () => {
+    const memory = new TodoCardSessionUpdates();
+    const two = card([entry("1"), entry("2")], { record_key: "t" }) as TodoCardPayload;
+    memory.seedItem(TodoItem.fromJson(entry("2", "done")));
+    const [shown] = todoCardsFromMarkdown(memory.applyToMarkdown(two.toMarkdownTag()));
+    expect(shown?.items.map((item) => item.state)).toEqual(["open", "done"]);
+    expect(memory.revisionFor("2")).toBe(0);
+    memory.rememberStreamCard("m", a1);
+    memory.clear();
+    expect([memory.revisionFor("1"), memory.rememberStreamCard("m", a1)]).toEqual([0, true]);
+    memory.clear();
+    expect(memory.applyToMarkdown(two.toMarkdownTag())).toBe(two.toMarkdownTag());
   });
 
   it("seedItem keeps the first known state, a null counts", () => {
@@ -147,6 +170,15 @@ describe("markdown", () => {
     expect(canOperateTodoRecord([message], "m", "x", "s")).toBe(false);
     message.hidden = true;
     expect(canOperateTodoRecord([message], "m", "k", "s")).toBe(false);
+    const question = new ChatMessage({
+      id: "q",
+      role: "user",
+      sessionId: "s",
+      requestParams: {},
+      createTime: 0,
+    });
+    question.content = a1.toMarkdownTag();
+    expect(todoCardRefreshTargets([question])).toEqual([]);
   });
 });
 
@@ -192,6 +224,17 @@ describe("to-do cards, the failing side", () => {
     );
     expect(payload?.items.map((item) => item.id)).toEqual(["1", "3"]);
     expect(payload?.toolCallId).toBe("new");
+  });
+
+  it("a card built without links or ids writes them empty; a big-integer 200 is a success", () => {
+    const item = TodoItem.fromJson(entry("1"));
+    expect(new TodoCardPayload([item]).toJson()).toMatchObject({
+      get_url: "",
+      zf_url: "",
+      tool_call_id: "",
+      record_key: "1",
+    });
+    expect(TodoCardPayload.from103Result(result([entry("1")], 200n), "c")?.items).toHaveLength(1);
   });
 
   it("a card is valid only with items that can all be drawn", () => {
