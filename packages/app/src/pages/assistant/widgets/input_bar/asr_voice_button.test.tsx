@@ -143,15 +143,52 @@ describe("voice input into the composer", () => {
   });
 
   it.each([
-    [-10010, []],
-    [-106, ["识别失败: network lost"]],
-  ])("a recogniser error %i ends the input with toasts %j", async (code, expected) => {
+    [-10010, "network lost", []],
+    [-106, "network lost", ["识别失败: network lost"]],
+    [-106, "", ["识别失败: Unknown error"]],
+  ])("a recogniser error %i (%j) ends the input with toasts %j", async (code, message, expected) => {
     mount();
     const controller = await startVoice();
-    await act(() => asr.fail(controller, code, "network lost"));
+    await act(() => asr.fail(controller, code, message));
     await waitFor(() => expect(controller.released).toBe(true));
     expect(toastTexts()).toEqual(expected);
     expect(screen.getByTestId("app-input-bar-mic").dataset.capturing).toBe("false");
+  });
+
+  it("a second tap ends the input: both released, the label back, a late result writes nothing", async () => {
+    const { field } = mount();
+    const controller = await startVoice();
+    expect(screen.getByLabelText("结束语音输入")).toBeTruthy();
+    await act(() => asr.slice(controller, "一半"));
+    await waitFor(() => expect(field.value).toBe("一半"));
+    fireEvent.click(screen.getByTestId("app-input-bar-mic"));
+    await waitFor(() => expect(controller.released).toBe(true));
+    expect(recorders[0]?.calls).toEqual(expect.arrayContaining(["stop", "dispose"]));
+    expect(screen.getByLabelText("语音输入").dataset.capturing).toBe("false");
+    await act(() => asr.slice(controller, "一半晚到").catch(() => {}));
+    expect(field.value).toBe("一半");
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it("the bars follow the microphone's level and go when the input ends", async () => {
+    // half of full scale: -6 dB, so a level of 0.94
+    const loud = new Int16Array(32_000).fill(16_384);
+    audioServices.override({
+      createRecorder: () => new FakeAudioRecorder(new Uint8Array(loud.buffer), 100),
+      session: new FakeAudioSession(),
+    });
+    mount();
+    await startVoice();
+    const scales = () =>
+      [...document.querySelectorAll<HTMLElement>(".app-input-bar__voice-bar")].map((bar) =>
+        Number(/scaleY\(([\d.]+)\)/.exec(bar.style.transform)?.[1]),
+      );
+    await waitFor(() => expect(scales()[2]).toBeGreaterThan(0.5));
+    const level = 1 - (20 * Math.log10(16_384 / 32_768)) / -100;
+    const expected = [0.55, 0.85, 1, 0.85, 0.55].map((weight) => 0.2 + 0.8 * weight * level);
+    expect(scales().map((scale) => scale.toFixed(5))).toEqual(expected.map((scale) => scale.toFixed(5)));
+    fireEvent.click(screen.getByTestId("app-input-bar-mic"));
+    await waitFor(() => expect(document.querySelectorAll(".app-input-bar__voice-bar")).toHaveLength(0));
   });
 
   it("a failed start says so and releases what it took", async () => {
@@ -191,11 +228,17 @@ describe("voice input into the composer", () => {
     expect(system.permissions.recorderChecks).toBe(0);
   });
 
-  it("stops by itself after 600 s", async () => {
+  it("stops by itself after 600 s, not at 599 s", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     mount();
     const controller = await startVoice();
-    await act(() => vi.advanceTimersByTimeAsync(600_000));
+    await act(() => vi.advanceTimersByTimeAsync(599_000));
+    expect([controller.released, screen.getByTestId("app-input-bar-mic").dataset.capturing]).toEqual([
+      false,
+      "true",
+    ]);
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(screen.getByTestId("app-input-bar-mic").dataset.capturing).toBe("false");
     await waitFor(() => expect(controller.released).toBe(true));
     expect(screen.getByTestId("app-input-bar-mic").dataset.capturing).toBe("false");
   });
