@@ -17,7 +17,12 @@ import { editorPages, noEditorPages } from "../../editor/editor_page_locator";
 import { appNoteEditorOpener } from "../../editor/open_editor";
 import { HomeListDataContext } from "../list/home_note_list_state";
 import { HomeNoteListWidget } from "./home_note_list_widget";
-import { homeListDataForTests, servePaths, setUpSignedInNoteList } from "./home_page_test_support";
+import {
+  homeListDataForTests,
+  type PathAnswer,
+  servePaths,
+  setUpSignedInNoteList,
+} from "./home_page_test_support";
 
 const LIST = "/voicenotes/mind/app/v1/notes/list";
 const MEETINGS = "/voicenotes/mind/app/v1/meetings/subscriptions";
@@ -49,11 +54,16 @@ const meeting = (id: string, follower = "") => ({
 async function showHomeList(
   notes: JsonValue[],
   meetings: JsonValue[] = [],
-  { smallCardMode = false, pages = [] }: { smallCardMode?: boolean; pages?: readonly string[] } = {},
+  {
+    smallCardMode = false,
+    pages = [],
+    answers = {},
+  }: { smallCardMode?: boolean; pages?: readonly string[]; answers?: Record<string, () => PathAnswer> } = {},
 ) {
   servePaths(server, {
     [`GET ${LIST}`]: () => ({ content: { list: notes, has_more: false, next_cursor: "" } }),
     [`GET ${MEETINGS}`]: () => ({ content: { list: meetings, has_more: false, next_cursor: "" } }),
+    ...answers,
   });
   const data = homeListDataForTests();
   const table = new RouteTable();
@@ -174,8 +184,12 @@ describe("the home tab's note cards", () => {
       content: "正文",
       ref_content: "引文",
     };
-    const more = async (notes: JsonValue[], pages: readonly string[] = []) => {
-      const navigator = await showHomeList(notes, [], { smallCardMode: true, pages });
+    const more = async (
+      notes: JsonValue[],
+      pages: readonly string[] = [],
+      answers: Record<string, () => PathAnswer> = {},
+    ) => {
+      const navigator = await showHomeList(notes, [], { smallCardMode: true, pages, answers });
       fireEvent.click(await screen.findByTestId("small-card-more"));
       return navigator;
     };
@@ -187,6 +201,34 @@ describe("the home tab's note cards", () => {
       fireEvent.click(await screen.findByText("多选"));
       await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/standaloneNoteManagePage"));
       expect(navigator.stack.at(-1)?.settings.arguments).toEqual({ initialSelectedKey: "note_n-1" });
+    });
+
+    it.each([
+      {
+        name: "opens the append sheet under the note",
+        answer: { total: 2, can_add_child_note: true },
+        toast: [],
+      },
+      {
+        name: "past the limit says how many may be appended",
+        answer: { total: 5, can_add_child_note: false, max_child_note_count: 5 },
+        toast: ["最多只能追加5条笔记"],
+      },
+    ])("追加笔记 of a processed note $name", async ({ answer, toast }) => {
+      const COUNT = "GET /voicenotes/mind/app/v1/notes/n-1/children/count";
+      const navigator = await more([processed], [], { [COUNT]: () => ({ content: answer }) });
+      fireEvent.click(await screen.findByText("追加笔记"));
+      const opened = toast.length === 0;
+      await vi.waitFor(() =>
+        expect(
+          opened ? navigator.stack.at(-1)?.name : toasts.instance.entries.get().map((entry) => entry.text),
+        ).toEqual(opened ? "/appendContentPopup" : toast),
+      );
+      if (opened)
+        expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget", "/appendContentPopup"]);
+      // a refused check leaves the sheet open and opens nothing over it
+      else expect(screen.getByText("追加笔记")).toBeTruthy();
+      expect(navigator.stack.some((route) => route.name === "/appendContentPopup")).toBe(opened);
     });
 
     it.each([
