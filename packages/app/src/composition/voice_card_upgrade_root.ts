@@ -72,7 +72,7 @@ export function installVoiceCardUpgrade(
     meet,
     currentDeviceSn: () => languages.currentDeviceSn,
     openTipSheet: (context, offer, opened) => {
-      const closed = showVoiceCardFirmwareUpgradeTipSheet(context.navigator, offer, { sync, firmware });
+      const closed = showVoiceCardFirmwareUpgradeTipSheet(context.navigator, offer, { meet, sync, firmware });
       opened();
       return closed;
     },

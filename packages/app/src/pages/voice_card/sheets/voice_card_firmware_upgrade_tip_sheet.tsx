@@ -1,4 +1,3 @@
-import { TesmoMeet } from "@kelvo/device";
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, loading, type NavigatorState, systemServices, useBackInterceptor } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
@@ -182,11 +181,11 @@ function TipSheet({ controller, close }: { controller: FirmwareUpgradeController
 export function showVoiceCardFirmwareUpgradeTipSheet(
   navigator: NavigatorState,
   offer: FirmwareOffer,
-  { sync, firmware }: Pick<VoiceCardServices, "sync" | "firmware">,
+  { meet, sync, firmware }: Pick<VoiceCardServices, "meet" | "sync" | "firmware">,
 ): Promise<unknown> {
   let closeSheet: () => void = () => {};
   const controller = new FirmwareUpgradeController(offer, {
-    meet: TesmoMeet.instance,
+    meet,
     sync,
     verification: firmware.verification,
     backup: firmware.backup,
