@@ -1,4 +1,4 @@
-import type { JsonValue } from "@kelvo/platform";
+import type { JsonObject, JsonValue } from "@kelvo/platform";
 import { toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
@@ -203,7 +203,7 @@ describe("the home tab's note cards", () => {
       expect(navigator.stack.at(-1)?.settings.arguments).toEqual({ initialSelectedKey: "note_n-1" });
     });
 
-    it.each([
+    it.each<{ name: string; answer: JsonObject; toast: string[] }>([
       {
         name: "opens the append sheet under the note",
         answer: { total: 2, can_add_child_note: true },
