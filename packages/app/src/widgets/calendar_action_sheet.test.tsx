@@ -4,6 +4,7 @@ import type { LocalHttpServer, RecordedRequest } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetNotesEnvironment, startNotesServer } from "../request/http/notes/notes_test_server";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "../testing/render";
+import { AppBrightnessContext } from "../utils/theme_utils";
 import { CalendarActionSheetOpener } from "./calendar_action_sheet";
 
 /** The journal month days: the days of each month, or a failure. */
@@ -107,8 +108,13 @@ describe("calendar day picker sheet", () => {
   it("a day selected before moving month is what confirm gives", async () => {
     const picked = open(new Date(2026, 2, 11));
     fireEvent.click(cell("2026-03-04"));
+    const selectedDays = () => cells().filter((c) => c.dataset.selected === "true");
     previous();
     expect(month()).toBe("2026-02");
+    // the same day number of another month, or of the same month a year earlier, is not the one picked
+    expect(selectedDays()).toEqual([]);
+    for (let i = 0; i < 11; i++) previous();
+    expect([month(), selectedDays()]).toEqual(["2025-03", []]);
     fireEvent.click(screen.getByRole("button", { name: "确认" }));
     expect(await picked).toEqual(new Date(2026, 2, 4));
   });
@@ -164,6 +170,29 @@ describe("calendar day picker sheet", () => {
     } finally {
       Object.defineProperty(window, "innerHeight", { configurable: true, value: saved });
     }
+  });
+
+  it("in the dark theme: the picked day's fill and the confirm text are the dark ones", () => {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <div />, { settings: { name: "/chat" } }));
+    void CalendarActionSheetOpener.show(navigator, new Date(2026, 2, 11));
+    render(
+      <AppBrightnessContext.Provider value>
+        <NavigatorView navigator={navigator} />
+      </AppBrightnessContext.Provider>,
+    );
+    const fill = (cell("2026-03-11").firstElementChild as HTMLElement).style.background;
+    expect([fill, screen.getByText("确认").style.color]).toEqual(["rgba(139, 92, 246, 0.3)", "#000000"]);
+  });
+
+  it("the next-month arrow is purple while it leads somewhere, grey once it does not", () => {
+    open(new Date(2026, 1, 10));
+    const purple = next().style.color;
+    expect(purple).toBe("#8B5CF6");
+    fireEvent.click(next());
+    expect([month(), next().disabled]).toEqual(["2026-03", true]);
+    expect(next().style.color).not.toBe(purple);
+    expect(next().style.color).toBe(cell("2026-03-20").style.color);
   });
 
   it("dims the page behind at 25% black", () => {

@@ -1,9 +1,17 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor } from "../testing/render";
 import { AppBrightnessContext } from "../utils/theme_utils";
-import { HOME_MORE_ACTIONS, HomeMoreWaysSheet, homeMoreLabel, moreIconColors } from "./home_more_ways_sheet";
+import {
+  HOME_MORE_ACTIONS,
+  type HomeMoreAction,
+  HomeMoreWaysSheet,
+  homeMoreLabel,
+  moreIconColors,
+  openMoreWays,
+} from "./home_more_ways_sheet";
 
 const PUBLIC = join(import.meta.dirname, "../../public");
 
@@ -53,6 +61,57 @@ describe("the more ways sheet", () => {
     );
     expect(icons).toContain("assets/icons/ic_home_more_wechat.svg");
     expect(icons).toContain("assets/icons/ic_home_more_close.svg");
+  });
+});
+
+describe("the more ways sheet's entries", () => {
+  it.each<[HomeMoreAction, string, string]>([
+    ["link", "粘贴链接", "link"],
+    ["image", "拍照/图片", "image"],
+    ["text", "输入文字", "text"],
+    ["media", "导入音视频 支持MP3、WAV、MOV等自动转文字总结", "media"],
+    ["book", "智能拍书 对准书页拍一下，自动提取归类到书籍", "book"],
+    ["wechat", "微信文件 支持从微信对话中导入文件", "wechat"],
+    ["localFile", "本地文件 支持PDF、PPT、Word、Excel、MD等文件类型", "file"],
+  ])("%s reads %j under its %s icon", (action, text, icon) => {
+    const taps: string[] = [];
+    render(<HomeMoreWaysSheet onAction={(tapped) => taps.push(tapped)} onClose={() => {}} />);
+    const entry = screen.getByText(homeMoreLabel(action)).closest("button") as HTMLElement;
+    const words = [...entry.querySelectorAll("b, .text > span")].map((node) => node.textContent);
+    expect(words.length > 0 ? words.join(" ") : entry.textContent).toBe(text);
+    expect(entry.querySelector("img")?.getAttribute("src")).toMatch(
+      new RegExp(`assets/icons/ic_home_more_${icon}\\.svg$`),
+    );
+    fireEvent.click(entry);
+    expect(taps).toEqual([action]);
+  });
+});
+
+describe("the more ways panel over the home page", () => {
+  function openPanel() {
+    const ran: HomeMoreAction[] = [];
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <div />, { settings: { name: "/home" } }));
+    openMoreWays(navigator, (action) => ran.push(action));
+    render(<NavigatorView navigator={navigator} />);
+    return { ran, navigator };
+  }
+
+  it("a tapped way closes the panel and is run once", async () => {
+    const { ran, navigator } = openPanel();
+    expect(screen.getByTestId("more-ways-sheet")).toBeTruthy();
+    expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/home", "/homeMoreWaysSheet"]);
+    fireEvent.click(screen.getByText("智能拍书"));
+    await waitFor(() => expect(ran).toEqual(["book"]));
+    await waitFor(() => expect(screen.queryByTestId("more-ways-sheet")).toBeNull());
+  });
+
+  it("the close button closes it and runs nothing", async () => {
+    const { ran, navigator } = openPanel();
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(screen.queryByTestId("more-ways-sheet")).toBeNull());
+    expect(ran).toEqual([]);
+    expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/home"]);
   });
 });
 

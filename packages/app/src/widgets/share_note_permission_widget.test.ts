@@ -49,10 +49,20 @@ describe("the note share permission panel", () => {
   it.each([
     ["public", 1],
     ["private", 0],
-  ])("sends nothing when the %s scope is tapped again", async (_name, scope) => {
+  ])("asks and sends nothing when the %s scope is tapped again", async (_name, scope) => {
     const r = rig();
     await r.run(info(scope, false), { scope });
-    expect(r.sent).toEqual([]);
+    expect([r.asked, r.sent]).toEqual([[], []]);
+    r.stop();
+  });
+
+  it.each([
+    ["off", true],
+    ["on", false],
+  ])("asks and sends nothing when the audio is switched %s while it already is", async (_name, exclude) => {
+    const r = rig();
+    await r.run(info(1, exclude), { excludeAudio: exclude });
+    expect([r.asked, r.sent, r.rebuilt()]).toEqual([[], [], 0]);
     r.stop();
   });
 
