@@ -877,3 +877,80 @@ describe("a recording's tabs", () => {
     expect(tabs()).toEqual(["智能总结*", "文字记录", "追加笔记1"]);
   });
 });
+
+describe("the recording's player", () => {
+  it("plays, follows the player, skips 15 s within the audio, seeks from the bar, pauses, stops on leaving", async () => {
+    const players: FakeAudioPlayer[] = [];
+    audioPlayers.override(() => {
+      const player = new FakeAudioPlayer();
+      player.nextDurationMs = 90_000;
+      players.push(player);
+      return player;
+    });
+    const clicks: string[] = [];
+    vi.spyOn(AppBehaviorPoint, "report").mockImplementation((key, _name, _page, params) => {
+      if (key === "s_kelvo_note_audio_click")
+        clicks.push(`${params?.button_name} ${params?.audio_status ?? "-"} ${params?.progress}`);
+      return true;
+    });
+    const { navigator } = await openNote({
+      note_type: "meeting",
+      attachments: [{ ...attachment("audio", "a.mp3"), duration: 60_000 }],
+    });
+    const calls = () => players.flatMap((player) => player.calls);
+    const heard: number[] = [];
+    AudioManager.instance.addPositionCallback((_id, ms) => heard.push(ms));
+    // The manager passes one report per half second and drops the first after a seek: report
+    // until one went through to the page.
+    const at = (ms: number) =>
+      vi.waitFor(() => {
+        act(() => players.at(-1)!.reportPosition(ms));
+        expect(heard).toContain(ms);
+      });
+    const bar = () => screen.getByRole<HTMLInputElement>("slider", { name: "播放进度" });
+    expect(bar().max).toBe("60");
+    fireEvent.click(screen.getByRole("button", { name: "播放" }));
+    await vi.waitFor(() => expect(AudioManager.instance.isPlayingAudio("42")).toBe(true));
+    await screen.findByRole("button", { name: "暂停" });
+    await at(20_000);
+    expect([bar().value, bar().max]).toEqual(["20", "90"]);
+    fireEvent.click(screen.getByRole("button", { name: "展开播放器" }));
+    fireEvent.click(screen.getByRole("button", { name: "前进15秒" }));
+    await vi.waitFor(() => expect(calls()).toContain("seek 35000"));
+    fireEvent.click(screen.getByRole("button", { name: "后退15秒" }));
+    await vi.waitFor(() => expect(calls()).toContain("seek 20000"));
+    fireEvent.click(screen.getByRole("button", { name: "后退15秒" }));
+    await vi.waitFor(() => expect(calls()).toContain("seek 5000"));
+    fireEvent.click(screen.getByRole("button", { name: "后退15秒" }));
+    await vi.waitFor(() => expect(calls()).toContain("seek 0"));
+    // a report while the bar is held does not move it
+    fireEvent.pointerDown(bar());
+    fireEvent.change(bar(), { target: { value: "30" } });
+    await at(40_000);
+    expect(bar().value).toBe("30");
+    fireEvent.pointerUp(bar());
+    await vi.waitFor(() => expect(calls()).toContain("seek 30000"));
+    fireEvent.click(screen.getByRole("button", { name: "暂停" }));
+    await vi.waitFor(() => expect(AudioManager.instance.isPausedAudio("42")).toBe(true));
+    await screen.findByRole("button", { name: "播放" });
+    await vi.waitFor(() =>
+      expect(clicks).toEqual([
+        "播放 play 0",
+        "前进 play 35",
+        "后退 play 20",
+        "后退 play 5",
+        "后退 play 0",
+        "进度条 auto_play 30",
+        "暂停 pause 30",
+      ]),
+    );
+    expect(calls().filter((call) => call.startsWith("seek -"))).toEqual([]);
+    // resumed where it paused, and stopped once the page goes
+    fireEvent.click(screen.getByRole("button", { name: "播放" }));
+    await vi.waitFor(() => expect(AudioManager.instance.isPlayingAudio("42")).toBe(true));
+    expect(calls().filter((call) => call.startsWith("load"))).toHaveLength(1);
+    act(() => navigator.pop());
+    await vi.waitFor(() => expect(AudioManager.instance.isPlayingAudio("42")).toBe(false));
+    expect(calls().at(-1)).toBe("stop");
+  });
+});
