@@ -1,4 +1,4 @@
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { flushMicrotasks } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -560,6 +560,61 @@ describe("a spoken question handed to the chat as it opens", () => {
     else await vi.waitFor(() => expect(asked()).toHaveLength(1));
     await act(async () => flushMicrotasks());
     expect(asked().map((message) => message.content)).toEqual(questions);
+  });
+
+  it.each<[string, Omit<AssistantPageProps, "openMode">, string]>([
+    ["a route question", { question: "你好" }, "你好"],
+    [
+      "another composer's question",
+      { question: "总结这篇", isComposerMode: true, composerEntryParams: { upstream: "US_NOTE", id: "n1" } },
+      "总结这篇",
+    ],
+    [
+      "another composer's resources alone",
+      {
+        isComposerMode: true,
+        composerEntryParams: {},
+        composerParams: { selected_resources: [{ type: "note", note_id: "n1", title: "周会纪要" }] },
+      },
+      "",
+    ],
+  ])("with %s of its own the spoken words are not asked", async (_name, props, own) => {
+    showChat({ ...props, pendingVoiceQuestion: Promise.resolve("帮我总结") });
+    await vi.waitFor(() => expect(asked()).toHaveLength(1));
+    await act(async () => flushMicrotasks());
+    expect(asked().map((message) => message.content)).toEqual([own]);
+  });
+
+  it.each<[string, "entry" | "history" | "none" | "empty", string[][]]>([
+    ["the entry fails: the words wait in the field, and it says why", "entry", []],
+    ["the entry's session cannot be loaded: the same", "history", []],
+    ["the entry's session loads: they are asked in it", "none", [["帮我总结", "s7"]]],
+    ["the entry answers with nothing: they start a conversation", "empty", [["帮我总结", ""]]],
+  ])("%s", async (_name, failing, questions) => {
+    const refused = envelope(undefined, 500, "服务繁忙");
+    const entry = envelope(failing === "empty" ? undefined : { session: { id: "s7" } });
+    const answer = envelope({});
+    server.answer((request, response) => {
+      const url = request.url ?? "";
+      if (url.includes("/chats/entry")) return (failing === "entry" ? refused : entry)(request, response);
+      if (url.includes("/chats/s7")) return (failing === "history" ? refused : answer)(request, response);
+      return answer(request, response);
+    });
+    let hand: (text: string) => void = () => {};
+    showChat({ pendingVoiceQuestion: new Promise<string>((resolve) => (hand = resolve)) });
+    await screen.findByLabelText("切换到键盘");
+    await act(async () => {
+      hand("帮我总结");
+      await flushMicrotasks();
+    });
+    const kept = questions.length === 0;
+    if (kept) {
+      await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe("帮我总结"));
+      const shown = toasts.instance.entries.get().map((entry) => entry.text);
+      expect(shown).toContain("会话加载失败，语音已保留在输入框");
+    } else await vi.waitFor(() => expect(asked()).toHaveLength(1));
+    await act(async () => flushMicrotasks());
+    expect(asked().map((message) => [message.content, message.sessionId])).toEqual(questions);
   });
 });
 
