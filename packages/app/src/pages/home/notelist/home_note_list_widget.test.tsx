@@ -6,7 +6,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshMeetingSyncEvent } from "../../../eventbus/home_list_events";
-import { VoiceCardNoteSuccessEvent } from "../../../eventbus/note_generation_events";
+import {
+  UploadRefreshNoteItemEvent,
+  VoiceCardNoteSuccessEvent,
+} from "../../../eventbus/note_generation_events";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
@@ -164,6 +167,20 @@ describe("the home tab's note cards", () => {
     await showHomeList([note("n-1", "周一的笔记"), note("n-2", "周二的笔记")], [], { smallCardMode });
     await vi.waitFor(() => expect(screen.getAllByTestId("note-row")).toHaveLength(2));
     expect([fullCards(), screen.queryAllByTestId("small-note-card").length]).toEqual([full, small]);
+  });
+
+  it("a card follows its capture's upload: generating from its start, itself again once it failed", async () => {
+    await showHomeList([{ ...note("n-1", "周一的笔记"), client_note_id: "c-1" }]);
+    const card = await vi.waitFor(() => screen.getByTestId("note-row"));
+    const before = card.textContent;
+    // another capture's upload leaves the card as it is
+    act(() => eventBus.fire(new UploadRefreshNoteItemEvent("c-2", "start", "")));
+    expect(screen.queryByText("笔记生成中...")).toBeNull();
+    act(() => eventBus.fire(new UploadRefreshNoteItemEvent("c-1", "start", "")));
+    await vi.waitFor(() => expect(screen.getByText("笔记生成中...")).toBeTruthy());
+    act(() => eventBus.fire(new UploadRefreshNoteItemEvent("c-1", "failed", "上传失败")));
+    await vi.waitFor(() => expect(screen.queryByText("笔记生成中...")).toBeNull());
+    expect(screen.getByTestId("note-row").textContent).toBe(before);
   });
 
   it("a small card's 更多 opens the note's sheet", async () => {
