@@ -130,6 +130,9 @@ describe("the card's sync card", () => {
     expect(card.textContent).toContain("正在传输");
     const bar = card.querySelector("span[style*='width']") as HTMLElement;
     expect(bar.style.width).toBe(`${phone.sync.snapshot.percent}%`);
+    // the stalled file has sent too little for a speed: none is shown
+    expect(phone.sync.snapshot.speed).toBe(0);
+    expect(screen.queryByTestId("record-sync-speed")).toBeNull();
     expect(screen.getByRole("button", { name: "快传" })).toBeTruthy();
     fireEvent.click(card);
     expect(await screen.findAllByTestId("sync-task-row")).toHaveLength(3);
