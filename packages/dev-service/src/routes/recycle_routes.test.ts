@@ -93,7 +93,7 @@ describe("the recycle bin of the notes store", () => {
       ["", `  ${"字".repeat(100)}`, "字".repeat(40), "字".repeat(80)],
       ["", "   ", "未命名笔记", ""],
     ] as const;
-    const made = [];
+    const made: string[] = [];
     for (const [index, [title, content]] of rows.entries()) {
       const note = await createNote(title, content, `uuid-bin-name-${index}`);
       await deleteNote(note);
