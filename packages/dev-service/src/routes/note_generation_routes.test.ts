@@ -22,9 +22,13 @@ import { parseScript, ScriptError } from "../controls/service_controls";
 import {
   connectApp,
   endpointsOf,
+  envelopeOf,
+  jsonBody,
   postControl,
+  rawRequest,
   settle,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
@@ -294,5 +298,128 @@ describe("stream scripts", () => {
 
   it("refuses a fixture name that could leave the fixture folder", async () => {
     await expect(control({ streams: [{ fixture: "../../package" }] })).rejects.toThrow();
+  });
+});
+
+describe("what the note generation routes answer", () => {
+  const V1 = "/voicenotes/mind/app/v1";
+  let me: { uid: number; token: string };
+  beforeAll(async () => {
+    me = await signInOutsideApp(running.service, "13600006666");
+  });
+  const call = async (method: "GET" | "POST", path: string, body?: object) =>
+    envelopeOf(
+      await rawRequest(running.service.url, {
+        method,
+        path,
+        token: me.token,
+        ...(body === undefined ? {} : jsonBody(body)),
+      }),
+    );
+  const controlCode = async (body: object) =>
+    envelopeOf(
+      await rawRequest(running.service.url, {
+        method: "POST",
+        path: NOTE_GENERATION_CONTROL_PATH,
+        ...jsonBody(body),
+      }),
+    ).code;
+
+  it.each([
+    [{ upload_failures: [399] }, 400],
+    [{ upload_failures: [600] }, 400],
+    [{ upload_failures: [400, 599] }, 0],
+    [{ asr_latency_ms: -1 }, 400],
+    [{ asr_latency_ms: 60_001 }, 400],
+    [{ upload_latency_ms: 60_000 }, 0],
+    [{ asr_failures: [5] }, 400],
+    [{ streams: ["x"] }, 400],
+    [{ streams: [{ path: "/x" }] }, 400],
+  ])("controls %j: code %i", async (body, code) => {
+    expect(await controlCode(body)).toBe(code);
+  });
+
+  it("transcribes a recording as the controls say, passing a refusal on", async () => {
+    await control({ asr_text: "本地识别的文字" });
+    expect(await call("POST", "/voicenotes/app/v1/asr/file", {})).toMatchObject({ code: 400 });
+    expect(await call("POST", "/voicenotes/app/v1/asr/file", { path: "a.mp3" })).toMatchObject({
+      code: 0,
+      content: { content: "本地识别的文字" },
+    });
+    await control({ asr_failures: [{ code: 30002, message: "识别失败" }] });
+    expect(await call("POST", "/voicenotes/app/v1/asr/file", { path: "a.mp3" })).toMatchObject({
+      code: 30002,
+      message: "识别失败",
+    });
+  });
+
+  it("hands one upload ticket per picture, typed by its kind and carrying its MD5", async () => {
+    const answer = await call("POST", `${V1}/token/images_for_ai`, {
+      images: [
+        { md5: "m-0", type: "PNG" },
+        { md5: "m-1", type: "bmp" },
+      ],
+    });
+    const tokens = (answer.content as { tokens: Record<string, Record<string, string>> }).tokens;
+    expect(Object.keys(tokens)).toEqual(["0", "1"]);
+    expect(tokens["0"]).toMatchObject({ put_content_type: "image/png", put_md5: "m-0" });
+    expect(tokens["1"]).toMatchObject({ put_content_type: "application/octet-stream", put_md5: "m-1" });
+    expect(tokens["0"]?.object_key).toMatch(/\.png$/);
+    expect(tokens["1"]?.object_key).not.toMatch(/\.bmp$/);
+  });
+
+  it.each([
+    ["no picture", []],
+    ["31 pictures", Array.from({ length: 31 }, () => ({ md5: "m", type: "png" }))],
+    ["a picture that is not an object", ["m.png"]],
+  ])("refuses tickets for %s", async (_case, images) => {
+    expect((await call("POST", `${V1}/token/images_for_ai`, { images })).code).toBe(400);
+  });
+
+  it("writes a book note after three polls, and a retry starts its polls again", async () => {
+    const poll = async () =>
+      (await call("GET", `${V1}/books/notes/tasks/status?client_note_id=c-book-retry`)).content as {
+        stages: { step_1: { loading: boolean }; step_3: { loading: boolean } };
+        is_note_generated: boolean;
+        note?: { title: string; status: number };
+      };
+    expect((await poll()).stages).toMatchObject({ step_1: { loading: true }, step_3: { loading: true } });
+    expect(await poll()).toMatchObject({ stages: { step_1: { loading: false } }, is_note_generated: false });
+    expect(
+      await call("POST", `${V1}/books/notes/tasks/retry`, { client_note_id: "c-book-retry" }),
+    ).toMatchObject({ code: 0, content: { status: "running" } });
+    expect((await poll()).stages.step_1.loading).toBe(true);
+    await poll();
+    expect(await poll()).toMatchObject({ is_note_generated: true, note: { title: "读书笔记", status: 0 } });
+    const retried = await call("GET", `${V1}/note-generation/failure?note_id=0&client_note_id=c-book-retry`);
+    expect(retried).toMatchObject({ code: 0, content: { status: "completed" } });
+  });
+
+  it("counts a book note's polls per running service, whose note ids are their own", async () => {
+    const firstPolls = async (count: number) => {
+      const other = await startTestService();
+      try {
+        const { token } = await signInOutsideApp(other.service, "13600007777");
+        const answers = [];
+        for (let i = 0; i < count; i += 1) {
+          const path = `${V1}/books/notes/tasks/status?client_note_id=c-first`;
+          answers.push(
+            envelopeOf(await rawRequest(other.service.url, { method: "GET", path, token })).content,
+          );
+        }
+        return answers as { is_note_generated: boolean }[];
+      } finally {
+        await other.dispose();
+      }
+    };
+    await firstPolls(2);
+    expect((await firstPolls(1))[0]?.is_note_generated).toBe(false);
+  });
+
+  it.each([
+    ["an unknown capture", { client_note_id: "c-never" }, 404],
+    ["no capture", { client_note_id: "" }, 400],
+  ])("refuses a retry of %s", async (_case, body, code) => {
+    expect((await call("POST", `${V1}/notes/recorder-note-tasks/retry`, body)).code).toBe(code);
   });
 });

@@ -144,8 +144,9 @@ export async function bookStatus(context: RouteContext): Promise<Reply> {
     },
     clock.nowMs(),
   );
-  const polls = (bookPolls.get(note.id) ?? 0) + 1;
-  bookPolls.set(note.id, polls);
+  const polled = bookPollsOf(context.service);
+  const polls = (polled.get(note.id) ?? 0) + 1;
+  polled.set(note.id, polls);
   const done = polls > BOOK_POLLS_TO_NOTE;
   if (done && note.status !== 0) {
     note =
@@ -174,7 +175,17 @@ export async function bookStatus(context: RouteContext): Promise<Reply> {
   });
 }
 
-const bookPolls = new Map<number, number>();
+// Per running service: note ids of two services in one process are not the same note.
+const bookPolls = new WeakMap<object, Map<number, number>>();
+
+function bookPollsOf(service: object): Map<number, number> {
+  let polled = bookPolls.get(service);
+  if (!polled) {
+    polled = new Map();
+    bookPolls.set(service, polled);
+  }
+  return polled;
+}
 
 /** A failed generation is taken back for another run: the note is marked generating again. */
 async function markForRetry(context: RouteContext, clientNoteId: string): Promise<Reply> {
@@ -184,7 +195,7 @@ async function markForRetry(context: RouteContext, clientNoteId: string): Promis
   if (!note) return reply.error(404, "笔记不存在或已删除");
   if (note.status !== 0)
     await context.service.notes.update(uid, note.id, { status: 3 }, context.service.clock.nowMs());
-  bookPolls.delete(note.id);
+  bookPollsOf(context.service).delete(note.id);
   return reply.ok({ note_id: String(note.id), status: note.status === 0 ? "completed" : "running" });
 }
 
