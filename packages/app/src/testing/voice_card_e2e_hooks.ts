@@ -1,5 +1,4 @@
 import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
-import { TesmoMeet } from "@kelvo/device";
 import { toneOggUrl } from "@kelvo/device/testing/browser";
 import type { NavigatorState } from "@kelvo/platform";
 import { simulatedCard } from "../composition/e2e_simulated_card";
@@ -66,7 +65,7 @@ export function voiceCardHooks(navigator: NavigatorState, graph: ServiceGraph): 
     async connect() {
       const card = simulatedCard();
       if (!card) throw new Error("No simulated card in this page");
-      const meet = TesmoMeet.instance;
+      const meet = cardServices().meet;
       const info = await meet.connectItem(card.peripheral.device);
       await cardServices().coordinator.prepareConnection(info, {
         allowCloudBind: true,
