@@ -117,6 +117,28 @@ describe("WritingSSEReducer", () => {
     expect(reducer.canvasVersions).toEqual({ "a.md": 3 });
   });
 
+  it.each<[string, JsonObject, string]>([
+    ["no ids in a text that is no JSON", { msg: "bad" }, ""],
+    ["a parent id alone", { msg: '{"parent_message_id":"77"}' }, "77"],
+  ])("real ids: %s", (_name, data, parentId) => {
+    const { messages, reducer } = fold([textEv("x"), ev(40, data)]);
+    expect([reducer.realMessageId, messages[0]?.parentId]).toEqual(["", parentId]);
+  });
+
+  it("a canvas notice without a file name is no version", () => {
+    const { reducer } = fold([ev(110, { msg: '{"file_name":"","version":"2"}' })]);
+    expect(reducer.canvasVersions).toEqual({});
+  });
+
+  it("marks the stage on the current answer once, unless a message holds it already", () => {
+    const answer = (stageId: string) => new WritingMessage(`a${stageId}`, "assistant", { stageId });
+    const messages = [question("1"), answer("s1"), question("2"), answer("")];
+    fold([ev(109, {}, "s1"), ev(109, {}, "")], messages);
+    expect(messages.map((m) => m.stageId)).toEqual(["", "s1", "", ""]);
+    fold([ev(109, {}, "s2")], messages);
+    expect(messages[3]?.stageId).toBe("s2");
+  });
+
   it("replaces the answers of the last question by one blocked answer and stops", () => {
     const answer = (content: string) => new WritingMessage(content, "assistant", { content });
     const messages = [question("1"), answer("a"), question("2"), answer("A"), answer("B")];
@@ -124,6 +146,7 @@ describe("WritingSSEReducer", () => {
     expect(results).toEqual([true, false]);
     expect(messages.map((m) => m.content)).toEqual(["1", "a", "2", ""]);
     expect(messages[3]).toMatchObject({
+      role: "assistant",
       riskBlocked: true,
       failed: true,
       streaming: false,
@@ -131,13 +154,110 @@ describe("WritingSSEReducer", () => {
     });
   });
 
+  it("reads a tool frame's wire names into the call", () => {
+    const { messages } = fold([
+      paramEv("{}", "m1", { client_func_name: "fn", icon: "i", tool_sub_format_content: "s", sub_msg: "m" }),
+    ]);
+    expect(messages[0]?.toolCalls[0]).toMatchObject({
+      clientFuncName: "fn",
+      icon: "i",
+      subFormatContent: "s",
+      subMsg: "m",
+    });
+  });
+
+  it("a result frame without a result keeps the finished one; a finished result is taken", () => {
+    const { messages } = fold([
+      paramEv("{}"),
+      ev(106, { tool_call_id: "t1", result: "r" }),
+      ev(103, { tool_call_id: "t1", msg: "又" }),
+    ]);
+    expect(messages[0]?.toolCalls[0]).toMatchObject({ toolResult: "r", formatContent: "又", done: true });
+  });
+
+  it.each<[string, WritingSSEEvent[], boolean[], string[]]>([
+    [
+      "a second expert starting with a tool call",
+      [textEv("A", "m1"), paramEv("{}", "m2")],
+      [true, true],
+      ["A", ""],
+    ],
+    [
+      "final arguments of another turn",
+      [textEv("A", "m1"), ev(104, { tool_call_id: "t", param: "{}" }, "m2")],
+      [true, false],
+      ["A"],
+    ],
+    [
+      "a text without an id after a tool call",
+      [textEv("A"), paramEv("{}"), textEv("B", "")],
+      [true, true, true],
+      ["B"],
+    ],
+    ["a text without an id", [textEv("A"), textEv("B", "")], [true, true], ["AB"]],
+    [
+      "an answer begun without ids, then a text with one",
+      [textEv("A", ""), paramEv("{}", ""), textEv("B", "m2")],
+      [true, true, true],
+      ["B"],
+    ],
+    [
+      "a title between two texts",
+      [textEv("A"), ev(45, { msg: "题" }, ""), textEv("B")],
+      [true, true, true],
+      ["AB"],
+    ],
+  ])("%s", (_name, frames, results, contents) => {
+    const folded = fold(frames, [question()]);
+    expect(folded.results).toEqual(results);
+    expect(folded.messages.slice(1).map((m) => m.content)).toEqual(contents);
+  });
+
+  it("names the answer by the frame's role and keeps an answer's own message id", () => {
+    const messages = [question(), new WritingMessage("a", "assistant", { msgid: "x", streaming: true })];
+    fold([textEv("A", "m1", "编辑")], messages);
+    expect(messages[1]).toMatchObject({ personName: "编辑", msgid: "x", stageId: "m1", content: "A" });
+    expect(new WritingSSEReducer().realMessageId).toBe("");
+  });
+
+  it("a resumed replay goes to each expert's own answer and reopens a text segment", () => {
+    const messages = [question()];
+    const reducer = new WritingSSEReducer();
+    fold([textEv("AB", "m1"), paramEv("{}", "m1"), textEv("CD", "m2")], messages, reducer);
+    reducer.beginResumeReconcile();
+    fold([textEv("ABX", "m1"), paramEv("{}", "m1"), textEv("CDY", "m2")], messages, reducer);
+    expect(messages.slice(1).map((m) => [m.msgid, m.content])).toEqual([
+      ["m1", "ABX"],
+      ["m2", "CDY"],
+    ]);
+    fold([paramEv("{}", "m2"), textEv("E", "m3")], messages, reducer);
+    expect(messages.slice(1).map((m) => [m.msgid, m.content])).toEqual([
+      ["m1", "ABX"],
+      ["m2", "CDY"],
+      ["m3", "E"],
+    ]);
+  });
+
+  it("a resumed replay of a segment after a tool call starts that segment again", () => {
+    const messages = [question()];
+    const reducer = new WritingSSEReducer();
+    fold([textEv("A"), paramEv("{}"), textEv("B")], messages, reducer);
+    reducer.beginResumeReconcile();
+    fold([textEv("A"), paramEv("{}"), textEv("B")], messages, reducer);
+    expect(messages[1]?.content).toBe("B");
+  });
+
   it("ignores the revision-suggestions tool and changes nothing for other kinds", () => {
     const messages = [question(), new WritingMessage("a", "assistant", { content: "keep" })];
     const { results } = fold(
-      [ev(102, { tool_call_id: "t", client_func_name: "ask_for_revision_suggestions" }), ev(105, {})],
+      [
+        ev(102, { tool_call_id: "t", client_func_name: "ask_for_revision_suggestions" }),
+        ev(102, { tool_call_id: "t", tool_name: "ask_for_revision_suggestions" }),
+        ev(105, {}),
+      ],
       messages,
     );
-    expect(results).toEqual([false, true]);
+    expect(results).toEqual([false, false, true]);
     expect(messages[1]).toMatchObject({ content: "keep", toolCalls: [] });
   });
 
