@@ -63,6 +63,34 @@ describe("the Office preview", () => {
     }
   });
 
+  it("says how much has come while the download runs", async () => {
+    installFakeSystemServices();
+    const body = new Uint8Array(200).fill(0x20);
+    body.set(new TextEncoder().encode("PK"));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answer(async (request, response) => {
+      if (request.method === "OPTIONS") return void response.writeHead(204, OPEN).end();
+      response.writeHead(200, { ...OPEN, "Content-Length": String(body.length) });
+      response.write(body.subarray(0, 50));
+      await held;
+      response.end(body.subarray(50));
+    });
+    try {
+      render(
+        <OfficePreviewContent title="计划.docx" sourceUrl={server.url("/f/slow.docx")} sourceType="docx" />,
+      );
+      await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe("下载中 25%"));
+      release();
+      await screen.findByTestId("office-preview-fallback");
+      expect(loading.instance.view.get()).toBeNull();
+    } finally {
+      server.answer(serve);
+    }
+  });
+
   it("shows the error view for a broken download with the overlay gone, and 重试 prepares it again", async () => {
     installFakeSystemServices();
     let failNext = true;
