@@ -953,4 +953,45 @@ describe("the recording's player", () => {
     await vi.waitFor(() => expect(AudioManager.instance.isPlayingAudio("42")).toBe(false));
     expect(calls().at(-1)).toBe("stop");
   });
+
+  it.each([
+    ["on, the silence between two sentences is skipped once", "meeting", true, ["seek 10000"]],
+    ["off, the player plays through it", "meeting", false, []],
+    ["on, a phone recording's is kept", "audio", true, []],
+  ])("with skipping silence %s", async (_name, noteType, skip, seeks) => {
+    SpUtil.putBool("audio_skip_silence", skip);
+    const players: FakeAudioPlayer[] = [];
+    audioPlayers.override(() => {
+      const player = new FakeAudioPlayer();
+      players.push(player);
+      return player;
+    });
+    const sentences = JSON.stringify({
+      sentence_list: [
+        { text: "开场白", start_time: 0, end_time: 4000, speaker_id: 0 },
+        { text: "过了一会儿", start_time: 10_000, end_time: 15_000, speaker_id: 1 },
+      ],
+    });
+    const { log } = await openNote(
+      { note_type: noteType, attachments: [{ ...attachment("audio", "a.mp3"), duration: 60_000 }] },
+      { answers: { [`${NOTE}/original`]: { content: { content: sentences } } } },
+    );
+    await vi.waitFor(() => expect(sentTo(log, `${NOTE}/original`)).toHaveLength(1));
+    const heard: number[] = [];
+    AudioManager.instance.addPositionCallback((_id, ms) => heard.push(ms));
+    fireEvent.click(screen.getByRole("button", { name: "播放" }));
+    await vi.waitFor(() => expect(AudioManager.instance.isPlayingAudio("42")).toBe(true));
+    const seeksSoFar = () =>
+      players.flatMap((player) => player.calls).filter((call) => call.startsWith("seek"));
+    // inside a sentence nothing is skipped, nor less than half a second before the next one; in
+    // the gap, to the next one's start, once
+    for (const ms of [2000, 9700, 5000, 6000, 12_000]) {
+      await vi.waitFor(() => {
+        act(() => players.at(-1)!.reportPosition(ms));
+        expect(heard).toContain(ms);
+      });
+      if (ms === 2000) expect(seeksSoFar()).toEqual([]);
+    }
+    expect(seeksSoFar()).toEqual(seeks);
+  });
 });
