@@ -273,28 +273,34 @@ describe("the subscribe-by-link sheet", () => {
     expect(isClosed()).toBe(false);
   });
 
-  it("a screenshot is recognised at once; its name can be edited and is sent with the picture's address", async () => {
-    await willPickPicture();
-    const isClosed = subscribeLive(42, 3);
-    fireEvent.click(await screen.findByText("＋ 上传图片"));
-    const name = (await screen.findByLabelText("视频号博主名称")) as HTMLInputElement;
-    expect(name.value).toBe("读书博主");
-    expect(sentTo("/follow/weixin/blogger_recognize")).toEqual([
-      { topic_id: 42, image_url: "http://127.0.0.1/read/shot", platform: "SHIPINHAO", type: "1" },
-    ]);
-    fireEvent.change(name, { target: { value: "读书博主二号" } });
-    fireEvent.click(screen.getByText("订阅", { selector: "button" }));
-    await waitFor(() => expect(isClosed()).toBe(true));
-    expect(creates()).toEqual([
-      {
-        link: "http://127.0.0.1/read/shot",
-        topic_id: 42,
-        platform: "SHIPINHAO",
-        type: "1",
-        nick_name: "读书博主二号",
-      },
-    ]);
-  });
+  it.each([
+    [3 as SubscribeKind, "视频号博主名称", "SHIPINHAO"],
+    [4 as SubscribeKind, "微信公众号名称", "WEPUB"],
+  ])(
+    "kind %s: a screenshot is recognised at once; its edited %s is sent with the picture's address",
+    async (kind, label, platform) => {
+      await willPickPicture();
+      const isClosed = subscribeLive(42, kind);
+      fireEvent.click(await screen.findByText("＋ 上传图片"));
+      const name = (await screen.findByLabelText(label)) as HTMLInputElement;
+      expect(name.value).toBe("读书博主");
+      expect(sentTo("/follow/weixin/blogger_recognize")).toEqual([
+        { topic_id: 42, image_url: "http://127.0.0.1/read/shot", platform, type: "1" },
+      ]);
+      fireEvent.change(name, { target: { value: "读书博主二号" } });
+      fireEvent.click(screen.getByText("订阅", { selector: "button" }));
+      await waitFor(() => expect(isClosed()).toBe(true));
+      expect(creates()).toEqual([
+        {
+          link: "http://127.0.0.1/read/shot",
+          topic_id: 42,
+          platform,
+          type: "1",
+          nick_name: "读书博主二号",
+        },
+      ]);
+    },
+  );
 
   it("a removed screenshot takes its recognised name and address with it", async () => {
     await willPickPicture();
@@ -329,16 +335,71 @@ describe("the subscribe-by-link sheet", () => {
     },
   );
 
-  it.each([
-    [0 as SubscribeKind, "如何找到ZefraApp的直播链接？", "zefra_live"],
-    [4 as SubscribeKind, "如何获得微信公众号截图或名称？", "wepub"],
-  ])("kind %s's help opens its own page", async (kind, help, page) => {
-    subscribeLive(42, kind);
-    fireEvent.click(await screen.findByText(`ⓘ ${help}`));
-    await waitFor(() => expect(routeNames(lastNavigator as NavigatorState)).toHaveLength(3));
-    const opened = new URL(`http://x${routeNames(lastNavigator as NavigatorState)[2]}`);
-    expect(opened.pathname).toBe("/webView");
-    expect(opened.searchParams.get("title")).toBe(help);
-    expect(opened.searchParams.get("url")).toMatch(new RegExp(`/${page}$`));
-  });
+  it.each<[SubscribeKind, string, string, string[], string, string]>([
+    [
+      0,
+      "ZefraApp直播间",
+      "ZefraApp直播链接",
+      [
+        "· 支持粘贴ZefraApp直播链接，Zefra大脑帮你记录总结直播内容",
+        "· 支持订阅未开始、进行中和直播回放的ZefraAPP直播",
+        "· 刚结束的直播，预计需要30分钟左右的生成时间",
+      ],
+      "如何找到ZefraApp的直播链接？",
+      "zefra_live",
+    ],
+    [
+      1,
+      "视频号直播",
+      "视频号直播预约海报",
+      [
+        "· 上传视频号直播预约海报，Zefra大脑帮你记录总结直播内容",
+        "· 仅支持订阅未开始的视频号直播",
+        "· 刚结束的直播，预计需要30分钟左右的生成时间",
+      ],
+      "如何找到视频号的直播预约海报？",
+      "shipinhao_live",
+    ],
+    [
+      2,
+      "抖音博主",
+      "抖音博主名片链接",
+      ["· 粘贴你想订阅的抖音博主名片链接", "· 每天 8 点开始，会陆续更新前一天博主发布的短视频"],
+      "如何找到抖音博主名片链接？",
+      "douyin",
+    ],
+    [
+      3,
+      "视频号博主",
+      "视频号博主主页截图",
+      ["· 上传视频号博主主页截图", "· 每天下午1点，会更新前一天博主发布的短视频"],
+      "如何获得视频号博主主页截图或名称？",
+      "shipinhao",
+    ],
+    [
+      4,
+      "微信公众号",
+      "公众号主页截图",
+      ["· 上传公众号主页截图", "· 每天8点，会更新前一天发布的文章"],
+      "如何获得微信公众号截图或名称？",
+      "wepub",
+    ],
+  ])(
+    "kind %s is titled %s, asks for its input, tells its lines and opens its own help",
+    async (kind, title, input, lines, help, page) => {
+      subscribeLive(42, kind);
+      const sheet = await screen.findByTestId("subscribe-link-sheet");
+      const texts = (selector: string) =>
+        [...sheet.querySelectorAll(selector)].map((element) => element.textContent);
+      expect([texts(".sub-link__title"), texts(".sub-link__label"), texts(".sub-link__lines > div")]).toEqual(
+        [[title], [input], lines],
+      );
+      fireEvent.click(await screen.findByText(`ⓘ ${help}`));
+      await waitFor(() => expect(routeNames(lastNavigator as NavigatorState)).toHaveLength(3));
+      const opened = new URL(`http://x${routeNames(lastNavigator as NavigatorState)[2]}`);
+      expect(opened.pathname).toBe("/webView");
+      expect(opened.searchParams.get("title")).toBe(help);
+      expect(opened.searchParams.get("url")).toMatch(new RegExp(`/${page}$`));
+    },
+  );
 });

@@ -61,6 +61,12 @@ describe("the subscribe-streamers sheet", () => {
     expect(countRequests()).toBe(1);
   });
 
+  it("without a notice no option shows a tip", async () => {
+    open();
+    await screen.findByText("我的订阅(3/10)");
+    expect(document.querySelectorAll(".sub-streamers__tip")).toHaveLength(0);
+  });
+
   it("keeps 我的订阅 when the count request fails", async () => {
     countsFail = true;
     open();
@@ -90,6 +96,13 @@ describe("the subscribe-streamers sheet", () => {
     await waitFor(() => expect(names(navigator).length).toBe(4));
     expect(popupClosed()).toBe(false);
     expect(names(navigator).slice(0, 2)).toEqual(["/knowledgeDetailPage", "/addContentPopup"]);
+    // the notice's page opens untitled: it names itself
+    const opened = new URL(`http://x${names(navigator)[3]}`);
+    expect([opened.pathname, opened.searchParams.get("title"), opened.searchParams.get("url")]).toEqual([
+      "/webView",
+      "",
+      "http://127.0.0.1:9/dy",
+    ]);
   });
 
   it.each([
