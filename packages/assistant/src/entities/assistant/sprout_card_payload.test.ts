@@ -309,8 +309,14 @@ describe("sprout keys", () => {
     ["data's task id", { param: {}, task_id: "own", result: { data: { taskId: "inner" } } }, "own"],
     ["the result's own task id", { param: {}, func_tool_result: { task_id: 7 } }, "7"],
     ["none", { param: {}, result: "" }, ""],
+    ["data's taskId", { param: {}, taskId: "k2" }, "k2"],
   ])("a history item takes %s", (_name, data, taskId) => {
     expect(SproutCardPayload.fromHistoryItem({ data }, "").taskId).toBe(taskId);
+  });
+
+  it("an item holding its own parameters takes the task id of its data", () => {
+    const card = SproutCardPayload.fromHistoryItem({ param: {}, task_id: "own", data: { task_id: "d" } }, "");
+    expect([card.taskId, card.status]).toEqual(["d", "pending"]);
   });
 
   it("a history item whose parameters are text that is no JSON is refused", () => {

@@ -123,6 +123,8 @@ describe("markdown", () => {
     // the states m saw before the move are kept beside the moved ones
     expect(memory.rememberStreamCard("m", a1)).toBe(false);
     expect(memory.rememberStreamCard("h", a2)).toBe(true);
+    memory.moveMessage("h", "fresh");
+    expect(memory.rememberStreamCard("fresh", a2)).toBe(false);
   });
 
   it("the same item in two cards of one message is new to each card", () => {
