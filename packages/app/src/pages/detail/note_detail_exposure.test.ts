@@ -40,9 +40,12 @@ describe("detail exposure", () => {
     },
   );
 
-  it("a note without id reports '_' once and nothing more in that visit", () => {
+  it.each([
+    ["", "empty"],
+    ["  ", "blank"],
+  ])("a note without id (%j) reports '_' once and nothing more in that visit", (id) => {
     const { exposure, sent } = rig(null);
-    expect(exposure.check("", shown)).toBe(true);
+    expect(exposure.check(id, shown)).toBe(true);
     expect(exposure.check("42", shown)).toBe(false);
     expect(sent).toEqual([{ content_type: "note", content_id: "_", note_id: "_", page_from: "_" }]);
   });

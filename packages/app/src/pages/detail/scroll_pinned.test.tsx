@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { pinnedInset, topInScroller } from "./scroll_pinned";
+import { pinnedInset, scrollerOf, topInScroller } from "./scroll_pinned";
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -31,5 +31,39 @@ describe("pinned bar of the detail scroller", () => {
     element.getBoundingClientRect = () => ({ top: 100 }) as DOMRect;
     target.getBoundingClientRect = () => ({ top: 250 }) as DOMRect;
     expect(topInScroller(element, target)).toBe(450);
+  });
+});
+
+describe("the scroller of a detail block", () => {
+  /** A box of `overflowY` holding `content` px in `height` px. */
+  function box(overflowY: string, content: number, height: number, parent: HTMLElement = document.body) {
+    const element = document.createElement("div");
+    element.style.overflowY = overflowY;
+    Object.defineProperty(element, "scrollHeight", { value: content });
+    Object.defineProperty(element, "clientHeight", { value: height });
+    parent.append(element);
+    return element;
+  }
+
+  it.each([
+    ["auto", 900, 600, "inner"],
+    ["scroll", 900, 600, "inner"],
+    ["auto", 600, 600, "outer"],
+    ["hidden", 900, 600, "outer"],
+    ["visible", 900, 600, "outer"],
+  ])("a box of overflow %s holding %s px in %s is taken: %s", (overflow, content, height, expected) => {
+    const outer = box("scroll", 2000, 800);
+    const inner = box(overflow, content, height, outer);
+    const target = document.createElement("p");
+    inner.append(target);
+    expect(scrollerOf(target)).toBe(expected === "inner" ? inner : outer);
+  });
+
+  it("falls back to the document's scroller, from no element too", () => {
+    const target = document.createElement("p");
+    box("visible", 900, 600).append(target);
+    const page = document.scrollingElement ?? document.documentElement;
+    expect(scrollerOf(target)).toBe(page);
+    expect(scrollerOf(null)).toBe(page);
   });
 });
