@@ -60,6 +60,84 @@ describe("opening a resource", () => {
       "kelvo://ombri_attachment?action=open_knowledge_file&url=https%3A%2F%2Fh%2Fa.pdf&title=a&hash=&fileId=",
     ],
     [{ type: "url", url: "https://h/page" }, "https://h/page"],
+    [{ resource_type: "URL", file_url: "https://h/f" }, "https://h/f"],
+    [{ type: "url", url: "" }, undefined],
+    [{ type: "note", noteId: "n2" }, "kelvo://ombri_attachment?action=open_note&noteId=n2&shareId="],
+    [{ source: "Note", source_id: "n3" }, "kelvo://ombri_attachment?action=open_note&noteId=n3&shareId="],
+    [{ note_type: "audio", detailId: "n4" }, "kelvo://ombri_attachment?action=open_note&noteId=n4&shareId="],
+    [
+      { type: "note", kelvo_resource_id: "n5" },
+      "kelvo://ombri_attachment?action=open_note&noteId=n5&shareId=",
+    ],
+    [{ type: "note", detail_id: "n6" }, "kelvo://ombri_attachment?action=open_note&noteId=n6&shareId="],
+    [{ type: "note", id: "n7" }, "kelvo://ombri_attachment?action=open_note&noteId=n7&shareId="],
+    [
+      { type: "note", note_type: "recorder_flash_audio", clientNoteId: "u-2", note_id: "n8" },
+      "kelvo://ombri_attachment?action=open_note&noteId=n8&shareId=",
+    ],
+    [
+      { type: "note", noteType: "recorder_audio", client_note_id: "u-3" },
+      "kelvo://ombri_attachment?action=open_voice_card_offline_note&uuid=u-3",
+    ],
+    [
+      { resource_type: "book_topic", topic_id_alias: "t2" },
+      "kelvo://ombri_attachment?action=open_book&topicId=t2",
+    ],
+    [{ type: "book_topic", resource_id: "t3" }, "kelvo://ombri_attachment?action=open_book&topicId=t3"],
+    [{ type: "book_topic" }, undefined],
+    [
+      {
+        type: "topic_resource",
+        resource_type: "note",
+        noteId: "k1",
+        topic_id_alias: "t",
+        dir_id: "d",
+        platform: "zf",
+      },
+      "kelvo://ombri_attachment?action=open_knowledge_note&noteId=k1&topicId=t&dirId=d&platform=zf",
+    ],
+    [
+      { type: "topic_resource", resource_type: "note", source_id: "k2", parent_id: "p" },
+      "kelvo://ombri_attachment?action=open_knowledge_note&noteId=k2&topicId=&dirId=p&platform=",
+    ],
+    [
+      {
+        type: "topic_resource",
+        resource_type: "note",
+        resource_note_meta_data: { noteId: "k3" },
+        directory_id: "d1",
+      },
+      "kelvo://ombri_attachment?action=open_knowledge_note&noteId=k3&topicId=&dirId=d1&platform=",
+    ],
+    [{ type: "topic_resource", resource_type: "note" }, undefined],
+    [{ type: "topic_resource", resource_type: "video", url: "https://h/v" }, undefined],
+    [
+      {
+        type: "topic_resource",
+        resource_type: "file",
+        resource_file_meta_data: { source_file_url: "https://h/b.pdf", name: "书", type: " PDF " },
+        file_hash: "h1",
+        file_id: "f1",
+      },
+      "kelvo://ombri_attachment?action=open_knowledge_file&url=https%3A%2F%2Fh%2Fb.pdf&title=%E4%B9%A6&hash=h1&fileId=f1",
+    ],
+    [
+      {
+        type: "note_timeline_file",
+        source_file_url: "https://h/c.doc",
+        file_name: "c",
+        file_type: "pdf",
+        hash: "h2",
+        resource_id: "r",
+      },
+      "kelvo://ombri_attachment?action=open_knowledge_file&url=https%3A%2F%2Fh%2Fc.doc&title=c&hash=h2&fileId=r",
+    ],
+    [
+      { type: "file", url: "https://h/d", name: "d", ext: "docx" },
+      "kelvo://ombri_attachment?action=open_url_file&url=https%3A%2F%2Fh%2Fd&title=d&hash=&fileId=",
+    ],
+    [{ type: "file", title: "无地址" }, undefined],
+    [{ resource_type: "file", url: "https://h/e" }, undefined],
     [{ type: "todo", resource_id: "  " }, undefined],
     [{ type: "article", title: "课" }, undefined],
     [{ type: "note" }, undefined],
@@ -78,6 +156,29 @@ describe("opening a resource", () => {
       "useStackAI",
     ]);
     expect(JSON.parse(query.get("selected_resources") ?? "")).toEqual([{ type: "todo", resource_id: "7" }]);
+    expect(todo.split("?")[0]).toBe("zefraapp://zefraBrain/todayFocusDetail");
+    expect([
+      query.get("id"),
+      query.get("nativeInputBar"),
+      query.get("upstream"),
+      query.get("useStackAI"),
+    ]).toEqual(["7", "ombri", "US_TODAY_FOCUS", "1"]);
+    const sprout = link({ type: "Sprout", resource_id: "s1" }) as string;
+    const sproutQuery = new URL(sprout.replace("zefraapp://", "https://")).searchParams;
+    expect(sprout.split("?")[0]).toBe("zefraapp://zefraBrain/sproutDetail");
+    expect([sproutQuery.get("sproutId"), sproutQuery.get("upstream"), sproutQuery.has("id")]).toEqual([
+      "s1",
+      "US_SPROUT",
+      false,
+    ]);
+    expect(JSON.parse(sproutQuery.get("inputBarStyle") ?? "")).toEqual({
+      backgroundColor: "#FCF8F0",
+      inputBackgroundColor: "#1ACDBDA1",
+      borderColor: "#4DCDBDA1",
+      hintTextColor: "#8A8F99",
+      followDarkMode: false,
+    });
+    expect(link({ type: "sprout", resource_id: 5 })).toBeUndefined();
     expect(resourceOpening({ type: "journal", day: "2024-03-05", journal_type: "Week" })).toEqual({
       route: "/assistant/journal/detail",
       arguments: { day: "2024-03-05", journalType: "weekly" },
@@ -86,5 +187,19 @@ describe("opening a resource", () => {
       route: "/assistant/journal/detail",
       arguments: { journalId: "j", journalType: "daily" },
     });
+    expect(
+      [
+        { resource_type: "journal", journalId: "j2", journal_type: " monthly " },
+        { type: "journal", resource_id: "j3", journalType: "month" },
+        { type: "journal", id: "j4", resource_type: "journal", date: "d" },
+        { type: "journal", date: "2024-01-01", journal_type: "weekly" },
+      ].map((map) => resourceOpening(map)),
+    ).toEqual([
+      { route: "/assistant/journal/detail", arguments: { journalId: "j2", journalType: "monthly" } },
+      { route: "/assistant/journal/detail", arguments: { journalId: "j3", journalType: "monthly" } },
+      { route: "/assistant/journal/detail", arguments: { journalId: "j4", journalType: "daily" } },
+      { route: "/assistant/journal/detail", arguments: { day: "2024-01-01", journalType: "weekly" } },
+    ]);
+    expect(resourceOpening({ type: "journal", journal_type: "weekly" })).toBeUndefined();
   });
 });

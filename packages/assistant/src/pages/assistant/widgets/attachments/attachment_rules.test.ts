@@ -23,6 +23,7 @@ const file = (status: string, progress = 0, errorMessage = "") => ({
 describe("attachment card texts", () => {
   it.each([
     ["pending", 0, "", "等待上传"],
+    ["pending", 0.5, "", "等待上传"],
     ["uploading", 0, "", "等待上传"],
     ["uploading", 0.004, "", "上传中(0%)"],
     ["uploading", 0.5, "", "上传中(50%)"],
@@ -34,9 +35,19 @@ describe("attachment card texts", () => {
     expect(localFileSubtitle(file(status, progress, message))).toBe(expected);
   });
 
-  it("a pending image reads 上传中... where a file reads 等待上传", () => {
-    expect(localImageSubtitle(file("pending"))).toBe("上传中...");
-  });
+  it.each([
+    ["pending", 0, "", "上传中..."],
+    ["uploading", 0.5, "", "上传中(50%)"],
+    ["parsing", 1, "", "解析中..."],
+    ["error", 0, "", "解析失败"],
+    ["error", 0, "太大了", "太大了"],
+    ["completed", 1, "", "1.5MB"],
+  ])(
+    "an image %s at %s reads %s (a pending one 上传中... where a file reads 等待上传)",
+    (status, progress, message, expected) => {
+      expect(localImageSubtitle(file(status, progress, message))).toBe(expected);
+    },
+  );
 
   it.each([
     ["pending", 0, 0.1],
@@ -64,9 +75,29 @@ describe("attachment card texts", () => {
   it.each([
     [{ type: "journal", day: "2024-03-05" }, "日记 · 3月5日"],
     [{ type: "journal", journal_type: "Week" }, "周回顾"],
+    [{ type: "journal", journalType: "monthly", date: " 2024-12-31 " }, "月回顾 · 12月31日"],
+    [{ type: "journal", resource_type: "month", day: "昨天" }, "月回顾 · 昨天"],
+    [{ type: "journal", journal_type: "weekly", day: "x2024-03-05" }, "周回顾 · x2024-03-05"],
+    [{ type: "journal", day: "  " }, "日记"],
+    [{ type: "todo" }, "待办"],
+    [{ type: "sprout" }, "发芽"],
+    [{ type: "url", url: "https://h/p" }, "链接"],
+    [{ type: "book_topic" }, "书籍"],
+    [{ type: "book_topic", sub_title: "副题", author: "某人" }, "副题"],
+    [{ type: "shared_note", noteType: "7" }, "类型7"],
+    [{ type: "file", file_type: "docx", file_size: "1024" }, "docx文件  1KB"],
+    [{ type: "file", title: "报告.XLSX", size: 2048 }, "xlsx文件  2KB"],
+    [{ type: "topic_resource", resource_type: "file", ext: "md", size: 1 }, "md文件  1B"],
+    [{ type: "topic_resource", resource_type: "file", ext: "md", file_size: "3072" }, "md文件  3KB"],
+    [{ type: "topic_resource", resource_type: "note", noteType: "9" }, "类型9"],
     [{ type: "article", resource_type: "13" }, "听书内容"],
     [{ type: "article", resource_type: 2 }, "电子书内容"],
     [{ type: "article", resource_type: "x" }, "课程内容"],
+    [{ type: "article", resource_type: " 13 " }, "听书内容"],
+    [{ type: "article", resource_type: "13abc" }, "课程内容"],
+    [{ type: "article", resource_type: "a13" }, "课程内容"],
+    [{ type: "article", resource_type: "+2" }, "电子书内容"],
+    [{ type: "article", resource_type: Number.NaN }, "课程内容"],
     [{ type: "file", ext: "pdf" }, "pdf文件  0B"],
     [{ type: "topic_resource", resource_type: "file", ext: "pdf" }, "pdf文件"],
     [{ type: "topic_resource", resource_type: "file", ext: "pdf", storage_size: "2048" }, "pdf文件  2KB"],
@@ -81,6 +112,7 @@ describe("attachment card texts", () => {
   it.each([
     ["a.PDF", "pdf"],
     ["name.", ""],
+    [".md", "md"],
     ["plain", ""],
   ])("the extension of %s is %j", (name, ext) => {
     expect(extFromName(name)).toBe(ext);

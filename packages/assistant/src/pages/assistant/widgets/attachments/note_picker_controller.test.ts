@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { encodeJson, toasts } from "@kelvo/platform";
+import { encodeJson, type JsonObject, toasts } from "@kelvo/platform";
 import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
@@ -30,6 +30,53 @@ describe("search marks", () => {
     ["<hl>x</hl><hl>y</hl>", undefined, "[x][y]"],
   ])("%j with %j reads %j", (text, query, expected) => {
     expect(shown(text, query)).toBe(expected);
+  });
+
+  it.each<[string, string, string, [string, boolean][]]>([
+    [
+      "marks only",
+      "<hl>ab</hl>x<hl>c\nd</hl>",
+      "",
+      [
+        ["ab", true],
+        ["x", false],
+        ["c\nd", true],
+      ],
+    ],
+    [
+      "a query at both ends",
+      "abxab",
+      " ab ",
+      [
+        ["ab", true],
+        ["x", false],
+        ["ab", true],
+      ],
+    ],
+    ["a query in an empty text", "  ", "a", [["", false]]],
+  ])("search marks as spans: %s", (_name, text, query, spans) => {
+    expect(highlightSpans(text, query).map((span) => [span.text, span.highlighted])).toEqual(spans);
+  });
+
+  it("counts and names only what is a note of the user's", () => {
+    const mix = (json: JsonObject) => KnowledgeMixResourceEntity.fromJson(json);
+    const picked = (json: JsonObject) => new SelectedResourceInputEntity({ title: "t", ...json });
+    const items = [
+      mix({ resource_type: "file", resource_note_meta_data: { note_id: "f1" } }),
+      mix({ resource_type: "NOTE", resource_note_meta_data: { note_id: "m1" } }),
+      mix({ resource_type: "note", resource_note_meta_data: { id: "m2" } }),
+      mix({ resource_type: "note", resource_note_meta_data: null }),
+      picked({ type: "note", note_id: "n1" }),
+      picked({ type: "note", noteId: "n2" }),
+      picked({ type: "note", id: "n3" }),
+      picked({ type: "file", resource_type: "note", note_id: "f2" }),
+      picked({ type: "topic_resource", resource_type: "note", note_id: "t1", resource_id: "kb" }),
+      picked({ type: "topic_resource", resource_type: "note", resource_note_meta_data: { note_id: "t2" } }),
+      picked({ type: "topic_resource", resource_type: "note", resource_note_meta_data: null }),
+      { type: "note", note_id: "plain" },
+    ];
+    expect([...attachedNoteIds(items)]).toEqual(["m1", "m2", "n1", "n2", "n3", "t1", "t2"]);
+    expect(attachedNoteCount(items)).toBe(9);
   });
 
   it("confirmed titles lose the marks, escaped ones too", () => {

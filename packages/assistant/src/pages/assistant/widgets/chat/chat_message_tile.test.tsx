@@ -1,4 +1,12 @@
-import { AppRoute, argbToCss, NavigatorState, NavigatorView, systemServices, toasts } from "@kelvo/platform";
+import {
+  AppRoute,
+  argbToCss,
+  type JsonObject,
+  NavigatorState,
+  NavigatorView,
+  systemServices,
+  toasts,
+} from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -391,6 +399,32 @@ describe("a question's bubble", () => {
       "kelvo://ombri_attachment?action=open_note&noteId=42&shareId=",
       expect.anything(),
     );
+  });
+
+  it.each<[string, JsonObject, string]>([
+    [
+      "a web page through the host's page view",
+      { type: "url", url: "https://h.test/p", title: "页" },
+      "zefraapp://activity/detail?url=https%3A%2F%2Fh.test%2Fp",
+    ],
+    [
+      "a to-do by its own link",
+      { type: "todo", resource_id: "7", title: "待办" },
+      "zefraapp://zefraBrain/todayFocusDetail?",
+    ],
+    [
+      "a book as an internal action",
+      { type: "book_topic", topic_id: "t1", title: "书" },
+      "kelvo://ombri_attachment?action=open_book&topicId=t1",
+    ],
+  ])("a chip of %s opens on a tap", async (_name, resource, opened) => {
+    const openUrl = vi.fn();
+    AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+    await showTile([chatMessage("q1", "user", { content: "看看", selectedResources: [resource] })]);
+    const chip = within(screen.getByTestId("assistant-user-attachment")).getByRole("button");
+    await act(async () => chip.click());
+    expect(openUrl.mock.calls.map(([url]) => String(url).slice(0, opened.length))).toEqual([opened]);
+    expect(openUrl.mock.calls[0]?.[1]).toEqual(expect.objectContaining({ context: expect.anything() }));
   });
 
   const markdownRoot = () =>
