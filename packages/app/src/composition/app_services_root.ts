@@ -100,7 +100,7 @@ export function composeAppServices(
       void ready
         .then(() => new Promise<void>((made) => recorders.when(() => made())))
         .then(() => import("./recording_root"))
-        .then((root) => root.startRecordingProcessServices(connectivity))
+        .then((root) => root.startRecordingProcessServices(connectivity, recorders.get()))
         .catch((error: unknown) => debugLog(`[App] process services not started: ${String(error)}`)),
   };
 }

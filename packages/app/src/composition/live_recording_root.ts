@@ -9,6 +9,7 @@ import type { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import { relayLiveActivityTaps } from "../pages/ainote/meeting/asr_control/live_activity_photo";
 import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_target";
 import type { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import type { RecordingLogDelivery } from "../services/recording/log/recording_log_delivery";
 import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
 import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import type {
@@ -57,8 +58,9 @@ function ports(
     polish,
     foreground,
     tingwu,
+    logDelivery,
     routes,
-  }: Pick<LiveRecordingOptions, "polish" | "foreground" | "tingwu" | "routes">,
+  }: Pick<LiveRecordingOptions, "polish" | "foreground" | "tingwu" | "logDelivery" | "routes">,
   kind: "meeting" | "student" | "internal",
 ): GroupRecordPorts {
   return {
@@ -71,6 +73,7 @@ function ports(
     reportPageVisibility: pageVisibilityReport,
     foreground,
     tingwu,
+    logDelivery,
   };
 }
 
@@ -82,6 +85,8 @@ interface LiveRecordingOptions {
   foreground: RecordService;
   /** The recorders' Tingwu facade: these sessions' runs queue behind the normal recording's. */
   tingwu: AliyunTingwu;
+  /** The recorders' log delivery, which takes these sessions' finished logs to the service. */
+  logDelivery: RecordingLogDelivery;
   /** The app navigator's observer: the sessions' own dialogs open on its navigator. */
   routes: KelvoNavigatorObserver;
   liveActivity?: LiveActivitySurface;

@@ -125,6 +125,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
       sessions,
       foreground,
       tingwu: graph.recorders.get().tingwu,
+      logDelivery: graph.recorders.get().logDelivery,
       routes: graph.routes,
     }),
   );

@@ -34,11 +34,6 @@ const polishFactory =
     };
   };
 
-/** The recording's process-wide parts, made once by whichever of the two steps below runs first. */
-function installRecordingFacilities(): void {
-  RecordingLogDelivery.install();
-}
-
 /**
  * The recording services of the app: the normal recording session with what it needs of the rest
  * of the app, its state for note generation, and the recorder task poller's requests. Answers the
@@ -49,9 +44,9 @@ export function installRecording(
   /** The pending card notes the poller settles, and the navigator observer the session's dialogs use. */
   { noteCache, routes }: Pick<ServiceGraph, "noteCache" | "routes">,
 ): RecorderServices {
-  installRecordingFacilities();
   // One facade for every Tingwu run: an old run's release finishes before the next run's start.
   const tingwu = new AliyunTingwu();
+  const logDelivery = new RecordingLogDelivery();
   const session = new NormalGlobalRecordSingleton({
     requests: serviceRecordingRequests(),
     createPolishInstance: polishFactory(options.polish),
@@ -62,6 +57,7 @@ export function installRecording(
     reportPageVisibility: pageVisibilityReport,
     foreground: options.foreground,
     tingwu,
+    logDelivery,
   });
   options.sessions.install("normal", () => ({
     isRecording: session.isProcessing,
@@ -76,6 +72,7 @@ export function installRecording(
     voiceprint: new ShortSampleRecorder(VOICEPRINT_PROFILE),
     polling,
     tingwu,
+    logDelivery,
   };
 }
 
@@ -84,7 +81,6 @@ export function startRecordingRootServices({
   foreground,
   transfer,
 }: Pick<RecordingServices, "foreground" | "transfer">): void {
-  installRecordingFacilities();
   foreground.init();
   transfer.init();
 }
@@ -94,8 +90,11 @@ export function startRecordingRootServices({
  * recorders are made: recording log delivery and the recovery of interrupted recordings, over the
  * phone's connectivity `changes`.
  */
-export async function startRecordingProcessServices(changes: Stream<Connectivity>): Promise<void> {
-  RecordingLogDelivery.instance.start(changes);
+export async function startRecordingProcessServices(
+  changes: Stream<Connectivity>,
+  { logDelivery }: Pick<RecorderServices, "logDelivery">,
+): Promise<void> {
+  logDelivery.start(changes);
   const { startRecordingRecovery } = await import("./recording_recovery_root");
   startRecordingRecovery(changes);
 }

@@ -22,6 +22,7 @@ import { Mp3Conversion } from "./mp3_conversion_state";
 import type { QrScanFacilities } from "./qr_scan_facilities";
 import type { ShortSampleRecorder } from "./recording/audio/short_sample_recorder";
 import type { VoiceCardRealtimeAsrController } from "./recording/card_live/voice_card_realtime_asr_controller";
+import type { RecordingLogDelivery } from "./recording/log/recording_log_delivery";
 import type { PolishDriverSet } from "./recording/polish/polish_driver_set";
 import type { RecordingSessionRegistry } from "./recording/polish/recording_session_state";
 import type { RecordPageCoverObserver } from "./recording/record_page_visibility";
@@ -157,6 +158,8 @@ export interface RecorderServices {
   readonly polling: RecorderPollingManager;
   /** The Tingwu facade every recognition run shares: the phone's recordings and the card's live run. */
   readonly tingwu: AliyunTingwu;
+  /** Takes each recording's finished log to the service; started once the process services are. */
+  readonly logDelivery: RecordingLogDelivery;
 }
 
 /**

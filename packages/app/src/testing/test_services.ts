@@ -66,6 +66,7 @@ const RECORDER_MEMBERS = {
   voiceprint: "required",
   polling: "required",
   tingwu: "required",
+  logDelivery: "required",
 } as const satisfies Record<keyof RecorderServices, "required" | "optional">;
 
 const LONG_RECORDER_MEMBERS = {

@@ -133,10 +133,10 @@ describe("recording log delivery", () => {
 
   it("uploads a finished log to the debug sink and associates it with its recording", async () => {
     LogFileUtils.resetForTests();
-    RecordingLogDelivery.resetForTests();
+    const delivery = new RecordingLogDelivery();
     const path = await writeLog("rec-1");
-    RecordingLogDelivery.instance.bindCurrent("sse_note_record_logfile", "rec-1");
-    await RecordingLogDelivery.instance.finishCurrent("sse_note_record_logfile", "rec-1");
+    delivery.bindCurrent("sse_note_record_logfile", "rec-1");
+    await delivery.finishCurrent("sse_note_record_logfile", "rec-1");
     await vi.waitFor(async () => {
       const tracked = (await controls()).tracked as JsonObject[];
       expect(tracked.find((event) => event.event_name === "sse_note_record_logfile")).toMatchObject({
@@ -156,13 +156,13 @@ describe("recording log delivery", () => {
 
   it("registers nothing while signed out: the log stays without a manifest", async () => {
     LogFileUtils.resetForTests();
-    RecordingLogDelivery.resetForTests();
+    const delivery = new RecordingLogDelivery();
     SpUtil.putInt("uid", 0);
     const cached = SpUtil.getString("user_data_key");
     SpUtil.putString("user_data_key", "");
     try {
       const path = await writeLog("rec-2");
-      await RecordingLogDelivery.instance.finishCurrent("sse_note_record_logfile", "rec-2");
+      await delivery.finishCurrent("sse_note_record_logfile", "rec-2");
       const names = await systemServices.instance.files.list(recordingLogDirectory());
       expect(names).toEqual([path.split("/").pop()]);
       expect(LogFileUtils.currentLog).toBeUndefined();
@@ -174,11 +174,11 @@ describe("recording log delivery", () => {
 
   it("counts a refused upload ticket as a failed attempt, to be tried again later", async () => {
     LogFileUtils.resetForTests();
-    RecordingLogDelivery.resetForTests();
+    const delivery = new RecordingLogDelivery();
     await controls({ routes: { debugTicket: { fail_code: 500, fail_message: "busy" } } });
     const path = await writeLog("rec-3");
-    RecordingLogDelivery.instance.bindCurrent("sse_note_record_logfile", "rec-3");
-    await RecordingLogDelivery.instance.finishCurrent("sse_note_record_logfile", "rec-3");
+    delivery.bindCurrent("sse_note_record_logfile", "rec-3");
+    await delivery.finishCurrent("sse_note_record_logfile", "rec-3");
     const manifest = `${path}.recording.json`;
     await vi.waitFor(async () => {
       const text = new TextDecoder().decode(await systemServices.instance.files.readBytes(manifest));

@@ -4,7 +4,6 @@ import {
   CancelToken,
   type Connectivity,
   debugLog,
-  FacilitySlot,
   type Stream,
   type Subscription,
 } from "@kelvo/platform";
@@ -81,8 +80,6 @@ async function upload(logPath: string, owner: string): Promise<RecordingLogUploa
   }
 }
 
-const deliverySlot = new FacilitySlot<RecordingLogDelivery>("RecordingLogDelivery");
-
 /**
  * Takes each finished recording log to the service: binds the current log to its recording,
  * registers its manifest, and runs the queue at start, on return to the foreground, when a network
@@ -95,23 +92,6 @@ export class RecordingLogDelivery {
   private queueFuture: Promise<RecordingLogQueue> | undefined;
   private started = false;
   private subscriptions: Subscription[] = [];
-
-  /** The delivery the recording installation made. */
-  static get instance(): RecordingLogDelivery {
-    return deliverySlot.instance;
-  }
-
-  /** Makes the process's delivery once; a later call keeps it. */
-  static install(): void {
-    if (!deliverySlot.isInstalled) deliverySlot.install(new RecordingLogDelivery());
-  }
-
-  /** Tests: a fresh, unstarted delivery, as in a new process. */
-  static resetForTests(): void {
-    if (deliverySlot.isInstalled)
-      for (const subscription of deliverySlot.instance.subscriptions) subscription.cancel();
-    deliverySlot.override(new RecordingLogDelivery());
-  }
 
   /** Once per process, with the platform's connectivity changes. */
   start(connectivity: Stream<Connectivity>): void {

@@ -9,7 +9,6 @@ import { SpUtil } from "../../../utils/sp_util";
 import { AudioManager } from "../audio/audio_manager";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
 import { LogFileUtils } from "../log/log_file_utils";
-import { RecordingLogDelivery } from "../log/recording_log_delivery";
 import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
 import { type LiveRecordingPorts, LiveRecordSession, type LiveSessionProfile } from "./live_record_session";
 import { emptyStartUndo, type StartUndo, undoStart } from "./start_undo";
@@ -172,7 +171,7 @@ export class GroupRecordSession extends LiveRecordSession {
       this.resetForNewRecording();
       undo.uuid = uuidV8();
       this.uuid = undo.uuid;
-      RecordingLogDelivery.instance.bindCurrent(this.profile.logDeliveryEvent, this.uuid);
+      this.ports.logDelivery.bindCurrent(this.profile.logDeliveryEvent, this.uuid);
       void LogFileUtils.logMap({
         action: "recording_session",
         uuid: this.uuid,
@@ -398,8 +397,7 @@ export class GroupRecordSession extends LiveRecordSession {
     GlobalRecordingFloatWidget.changeStatus(false);
     this.flowStep("_cleanup", "结束清理资源 成功");
     // the log is handed on after its last lines
-    if (handedOver)
-      void RecordingLogDelivery.instance.finishCurrent(this.profile.logDeliveryEvent, recording.uuid);
+    if (handedOver) void this.ports.logDelivery.finishCurrent(this.profile.logDeliveryEvent, recording.uuid);
     await this.capture.focus.deactivate();
   }
 

@@ -27,5 +27,6 @@ export function groupTestPorts(rig: RecordRig, handOvers: LongRecordingHandOver[
     reportPageVisibility: () => {},
     foreground: rig.foreground,
     tingwu: rig.tingwu,
+    logDelivery: rig.logDelivery,
   };
 }

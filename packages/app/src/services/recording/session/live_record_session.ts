@@ -17,6 +17,7 @@ import type { CacheStreamManager } from "../asr/cache_stream_manager";
 import { NormalRecordAsr, type NoticeListener, type RecogniserProvider } from "../asr/normal_record_asr";
 import type { PcmFileWriter } from "../audio/pcm_file_writer";
 import { LogFileUtils } from "../log/log_file_utils";
+import type { RecordingLogDelivery } from "../log/recording_log_delivery";
 import { ListenerList, Stopwatch } from "./listener_list";
 import type {
   ErrorListener,
@@ -55,6 +56,8 @@ export interface LiveRecordingPorts {
   readonly foreground: RecordService;
   /** The Tingwu facade every recognition run of the process shares. */
   readonly tingwu: AliyunTingwu;
+  /** Takes each recording's finished log to the service. */
+  readonly logDelivery: RecordingLogDelivery;
 }
 
 /** What tells the microphone sessions apart beyond their recognition. */

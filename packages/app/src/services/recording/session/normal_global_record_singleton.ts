@@ -7,7 +7,6 @@ import { SpUtil } from "../../../utils/sp_util";
 import { AudioManager } from "../audio/audio_manager";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
 import { LogFileUtils } from "../log/log_file_utils";
-import { RecordingLogDelivery } from "../log/recording_log_delivery";
 import { LiveRecordSession, type LiveSessionProfile } from "./live_record_session";
 import type { NormalRecordPorts } from "./normal_record_ports";
 import { stopNormalRecording } from "./normal_record_stop";
@@ -154,7 +153,7 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
       if (abandoned()) throw new StartAbandoned();
       undo.uuid = uuidV8();
       this.uuid = undo.uuid;
-      RecordingLogDelivery.instance.bindCurrent(LOG_DELIVERY_EVENT, this.uuid);
+      this.ports.logDelivery.bindCurrent(LOG_DELIVERY_EVENT, this.uuid);
       void LogFileUtils.logMap({
         action: "recording_session",
         uuid: this.uuid,

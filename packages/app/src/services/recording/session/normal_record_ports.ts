@@ -9,6 +9,7 @@ import type { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform
 import { RecordPageVisibilityPoint } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
+import type { RecordingLogDelivery } from "../log/recording_log_delivery";
 import type { RecordService } from "./record_service";
 
 export type WssCreateOutcome =
@@ -68,6 +69,8 @@ export interface NormalRecordPorts {
   readonly foreground: RecordService;
   /** The Tingwu facade every recognition run of the process shares. */
   readonly tingwu: AliyunTingwu;
+  /** Takes each recording's finished log to the service. */
+  readonly logDelivery: RecordingLogDelivery;
 }
 
 /** The requests over the notes service. */

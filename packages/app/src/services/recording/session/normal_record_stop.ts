@@ -5,7 +5,6 @@ import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { LogFileUtils } from "../log/log_file_utils";
-import { RecordingLogDelivery } from "../log/recording_log_delivery";
 import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
 import { LOG_DELIVERY_EVENT, LOG_EVENT, NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
 
@@ -184,5 +183,5 @@ async function handOver(s: NormalGlobalRecordSingleton, seconds: number, save: b
     debugLog(`[NormalRecord] generation not started error=${errorText(error)}`);
   }
   eventBus.fire(new NormalAsrSuccessEvent(uuid));
-  void RecordingLogDelivery.instance.finishCurrent(LOG_DELIVERY_EVENT, uuid);
+  void s.ports.logDelivery.finishCurrent(LOG_DELIVERY_EVENT, uuid);
 }

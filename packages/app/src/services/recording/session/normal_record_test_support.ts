@@ -55,6 +55,8 @@ export interface RecordRig {
   foreground: RecordService;
   /** The Tingwu facade of the case's recordings (the long ones' ports share it). */
   tingwu: AliyunTingwu;
+  /** The case's recording log delivery, fresh and unstarted, as in a new process (shared the same way). */
+  logDelivery: RecordingLogDelivery;
   /** The case's services, for the pages it shows: the session and its recording sessions among them. */
   graph: ServiceGraph;
   files: FakeSystemServices;
@@ -126,7 +128,6 @@ async function resetStores(options: { provider?: string; maxDuration?: number })
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   LogFileUtils.resetForTests();
-  RecordingLogDelivery.resetForTests();
   AudioManager.resetForTests();
   RecordConfig.resetForTests();
   RecordingLimits.reset();
@@ -166,6 +167,7 @@ function recordingPorts(
   records: RigRecords,
   foreground: RecordService,
   tingwu: AliyunTingwu,
+  logDelivery: RecordingLogDelivery,
 ): NormalRecordPorts {
   const { reports, polish, configRequests, wss, dialogs } = records;
   return {
@@ -204,6 +206,7 @@ function recordingPorts(
       reports.push({ event: `page_${kind}`, properties: { noteId, noteType, trigger } }),
     foreground,
     tingwu,
+    logDelivery,
   };
 }
 
@@ -241,12 +244,14 @@ export async function createRecordRig(
   const foreground = new RecordService();
   foreground.init();
   const tingwu = new AliyunTingwu();
-  const session = new NormalGlobalRecordSingleton(recordingPorts(records, foreground, tingwu));
+  const logDelivery = new RecordingLogDelivery();
+  const session = new NormalGlobalRecordSingleton(recordingPorts(records, foreground, tingwu, logDelivery));
   vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
   return {
     session,
     foreground,
     tingwu,
+    logDelivery,
     graph: testServices({
       recording: {
         sessions: new RecordingSessionRegistry(),
