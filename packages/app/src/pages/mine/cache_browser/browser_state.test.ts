@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { CacheStorageAudioFile, CacheStorageScanResult } from "../storage/cache_storage_scanner";
 import { barWeight, fileNameOf, formatSize, sharePercent } from "./browser_format";
 import {
+  allSelected,
   initialBrowserState,
   oldManageablePaths,
   sortedAudioFiles,
@@ -111,5 +112,27 @@ describe("the browser's state after a scan", () => {
   it("offers the old manageable recordings of a kind", () => {
     expect(oldManageablePaths(state, meeting, NOW)).toEqual(["/d/meeting-2"]);
     expect(oldManageablePaths(state, stream, NOW)).toEqual([]);
+  });
+
+  it("counts as old a recording made more than 7 days ago, not one made exactly 7 days ago", () => {
+    const edge = [audio("/d/meeting-7", 1, 7), { ...audio("/d/meeting-8", 2, 7), time: NOW - 7 * DAY - 1 }];
+    const scanned = withScan(
+      initialBrowserState,
+      { ...scan, audioFilesByPrefix: new Map([["meeting-", edge]]) },
+      new Set(),
+      NOW,
+    );
+    expect([scanned.oldAudioFiles.map((f) => f.path), scanned.oldAudioBytes]).toEqual([["/d/meeting-8"], 2]);
+    expect(oldManageablePaths(scanned, edge, NOW)).toEqual(["/d/meeting-8"]);
+  });
+
+  it("orders files of one size and time by path", () => {
+    const twins = [audio("/d/meeting-b", 10, 1), audio("/d/meeting-a", 10, 1)];
+    expect(sortedAudioFiles(twins, "size").map((f) => f.path)).toEqual(["/d/meeting-a", "/d/meeting-b"]);
+  });
+
+  it("never calls a kind without manageable recordings all selected", () => {
+    expect(allSelected(withSelectionStarted(state, meeting), stream)).toBe(false);
+    expect(allSelected(withAllToggled(withSelectionStarted(state, meeting), meeting), meeting)).toBe(true);
   });
 });
