@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import { OriginalResourceEntity } from "../../../entities/original_resource_entity";
 import { envelope, reply } from "../../../request/http/notes/notes_test_server";
+import { NavigatorUtils } from "../../../router/navigator_utils";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { type NoteOriginalTextHandle, NoteOriginalTextWidget } from "./note_original_text_widget";
 import type { MaterialPickers } from "./transcript_materials";
@@ -233,6 +234,20 @@ describe("a photo of the transcript", () => {
     await act(async () => fireEvent.click(thumbs[1]!));
     expect((await screen.findByTestId("gallery-counter")).textContent).toBe("2/2");
     expect(galleryImages()).toEqual(["https://img.example/a.png", "https://img.example/b.png"]);
+  });
+
+  it.each([
+    ["an address opens in the page without scripts", "https://example.com/a", ["https://example.com/a"]],
+    ["a text that is no address opens nothing", "不是地址", []],
+  ])("a markdown material's link: %s", async (_n, href, opened) => {
+    const web = vi.spyOn(NavigatorUtils, "goWebViewPage").mockResolvedValue(undefined);
+    mountPage(
+      <NoteOriginalTextWidget content={`请看[原文链接](${href})`} noteType="link" scrollable={false} />,
+      "/noteDetail",
+    );
+    fireEvent.click(screen.getByText("原文链接"));
+    await act(async () => {});
+    expect(web.mock.calls.map((call) => [call[1], call[2]])).toEqual(opened.map((url) => ["", url]));
   });
 
   it("opens a markdown material's picture among its pictures", async () => {
