@@ -7,6 +7,7 @@ import {
   hasClearlyAdvancedStreamProgress,
   hasGeneratedAnswerProgress,
   hasResumeReplayCaughtUp,
+  isClearlyAdvancedValue,
   isPendingNoteCard,
   isReplayPrefixValue,
   removeReplayedTodoListCards,
@@ -42,6 +43,10 @@ describe("elapsed texts and status words", () => {
     ["3分", 180],
     ["思考了 45 秒", 45],
     ["已深度思考", undefined],
+    ["用时 12:05", 725],
+    ["2 分钟 30 秒", 150],
+    ["用了 1分", 60],
+    ["第3步 用了 8", 8],
   ])("%s reads as %s seconds", (text, seconds) => {
     expect(elapsedDescriptionRank(text)).toBe(seconds);
   });
@@ -147,5 +152,147 @@ describe("replayed patches of a resuming answer", () => {
     expect(hasGeneratedAnswerProgress(answer({ id: "a1" }))).toBe(true);
     expect(hasGeneratedAnswerProgress(answer({ id: "u-1-assistant" }))).toBe(false);
     expect(hasGeneratedAnswerProgress(answer({ id: "u-1-assistant", deepSeekTime: "1秒" }))).toBe(true);
+  });
+});
+
+describe("which of two values is ahead", () => {
+  it.each<[string, unknown, unknown, string | undefined, boolean]>([
+    ["the same text", "a", "a", undefined, false],
+    ["loading that ended", true, false, "_loading", true],
+    ["loading that began", false, true, "_loading", false],
+    ["a status that finished", "pending", "ready", "status", true],
+    ["a status that went back", "ready", "pending", "status", false],
+    ["a status outside the order", "queued", "ready", "status", false],
+    ["a longer text", "ab", "abc", undefined, true],
+    ["another text", "ab", "xbc", undefined, false],
+    ["a shorter text", "abc", "ab", undefined, false],
+    ["a longer list", [1], [1, 2], undefined, true],
+    ["a shorter list", [1, 2], [1], undefined, false],
+    ["a list whose item grew", ["a"], ["ab"], undefined, true],
+    ["a list whose item changed", ["x"], ["y", 2], undefined, false],
+    ["a map whose value grew", { a: "x" }, { a: "xy" }, undefined, true],
+    ["a map with a new value", { a: 1 }, { a: 1, b: "n" }, undefined, true],
+    ["a map with a new empty value", { a: 1 }, { a: 1, b: "" }, undefined, false],
+    ["a held map against a plain one", new Map([["a", "x"]]), { a: "xy" }, undefined, true],
+    ["a map's finished status", { status: "pending" }, { status: "ready" }, undefined, true],
+    ["a larger number", 1, 2, undefined, true],
+    ["a smaller number", 2, 1, undefined, false],
+    ["a flag turned on", false, true, undefined, true],
+    ["a flag turned off", true, false, undefined, false],
+    ["a first value", undefined, "x", undefined, true],
+    ["a first empty value", null, "", undefined, false],
+    ["a value of another kind", "x", 1, undefined, false],
+  ])("%s is ahead: %s", (_name, older, newer, key, ahead) => {
+    expect(isClearlyAdvancedValue(older, newer, key)).toBe(ahead);
+  });
+
+  it.each<[string, unknown, unknown, string | undefined, boolean]>([
+    ["the same value", 3, 3, undefined, true],
+    ["loading again of an ended stage", true, false, "_loading", true],
+    ["an end of a loading stage", false, true, "_loading", false],
+    ["an earlier status", "pending", "ready", "status", true],
+    ["a later status", "ready", "pending", "status", false],
+    ["a status outside the order shown", "ready", "queued", "status", false],
+    ["a text the shown one begins with", "ab", "abc", undefined, true],
+    ["a text that differs", "abd", "abc", undefined, false],
+    ["a list the shown one begins with", ["a"], ["a", "b"], undefined, true],
+    ["a list longer than the shown one", ["a", "b"], ["a"], undefined, false],
+    ["a list with another item", ["x"], ["a"], undefined, false],
+    ["a map the shown one holds", { a: "x" }, { a: "xy", b: 1 }, undefined, true],
+    ["a map with a key not shown", { c: 1 }, { a: 1 }, undefined, false],
+    ["a held map", new Map([["a", "x"]]), { a: "xy" }, undefined, true],
+    ["another number", 1, 2, undefined, false],
+  ])("%s is a replay: %s", (_name, incoming, shown, key, replay) => {
+    expect(isReplayPrefixValue(incoming, shown, key)).toBe(replay);
+  });
+});
+
+describe("an answer's progress", () => {
+  it.each<[string, Partial<ChatMessage>, Partial<ChatMessage>, boolean]>([
+    ["nothing new", {}, {}, false],
+    ["a longer content", { content: "a" }, { content: "ab" }, true],
+    ["a shorter content", { content: "ab" }, { content: "a" }, false],
+    ["a longer main answer", { mainAnswerContent: "a" }, { mainAnswerContent: "ab" }, true],
+    ["a longer deep thought", { deepSeek: "a" }, { deepSeek: "ab" }, true],
+    ["a longer thinking text", { thinkingMessage: "a" }, { thinkingMessage: "ab" }, true],
+    ["a longer daily report", { userDailyReport: "a" }, { userDailyReport: "ab" }, true],
+    ["a permission prompt", {}, { notificationPermissionPrompt: "开启通知" }, true],
+    ["a thinking done text", {}, { thinkingDone: "已完成" }, true],
+    ["a later thinking time", { deepSeekTime: "思考了 3 秒" }, { deepSeekTime: "思考了 5 秒" }, true],
+    ["an earlier thinking time", { deepSeekTime: "思考了 5 秒" }, { deepSeekTime: "思考了 3 秒" }, false],
+    ["a search step", {}, { searchList: [{ data: "x" }] }, true],
+    ["a deep search step", {}, { deepSeekSearchList: [{ data: "x" }] }, true],
+    ["a note result", {}, { noteSearchResult: [{ id: "n" }] }, true],
+    ["a question", {}, { questions: ["问"] as never }, true],
+    ["a guide question", {}, { guideQuestions: ["问"] as never }, true],
+    ["a recommendation", {}, { recommend: { title: "书" } }, true],
+    ["follow-ups turned on", {}, { hasFollowUp: true }, true],
+    [
+      "a stage that finished",
+      { loadingStatus: new Map([[1, true]]) },
+      { loadingStatus: new Map([[1, false]]) },
+      true,
+    ],
+    [
+      "a stage still loading",
+      { loadingStatus: new Map([[1, true]]) },
+      { loadingStatus: new Map([[1, true]]) },
+      false,
+    ],
+    ["a note card", {}, { noteCard: { task_id: "t" } }, true],
+    [
+      "the same note card made ready",
+      { noteCard: { task_id: "t", status: "pending" } },
+      { noteCard: { task_id: "t", status: "ready" } },
+      true,
+    ],
+    [
+      "the same note card still pending",
+      { noteCard: { task_id: "t", status: "pending" } },
+      { noteCard: { task_id: "t", status: "loading" } },
+      false,
+    ],
+    [
+      "another note card made ready",
+      { noteCard: { task_id: "t", status: "pending" } },
+      { noteCard: { task_id: "u", status: "ready" } },
+      false,
+    ],
+    ["an image detail", {}, { contentImageDetails: { a: {} } }, true],
+  ])("%s is progress: %s", (_name, older, newer, ahead) => {
+    expect(hasClearlyAdvancedStreamProgress(answer(older), answer(newer))).toBe(ahead);
+  });
+
+  it.each<[string, Partial<ChatMessage>]>([
+    ["content", { content: "a" }],
+    ["a main answer", { mainAnswerContent: "a" }],
+    ["a permission prompt", { notificationPermissionPrompt: "a" }],
+    ["a deep thought", { deepSeek: "a" }],
+    ["a thinking text", { thinkingMessage: "a" }],
+    ["a thinking done text", { thinkingDone: "a" }],
+    ["a searching text", { searchingDes: "a" }],
+    ["a deep searching text", { deepSeekSearchingDes: "a" }],
+    ["a daily report", { userDailyReport: "a" }],
+    ["a note result", { noteSearchResult: [{ id: "n" }] }],
+    ["a search step", { searchList: [{ data: "x" }] }],
+    ["a deep search step", { deepSeekSearchList: [{ data: "x" }] }],
+    ["a question", { questions: ["问"] as never }],
+    ["a note card", { noteCard: {} }],
+    ["a recommendation", { recommend: {} }],
+    ["an image detail", { contentImageDetails: { a: {} } }],
+  ])("an unnamed answer with %s has begun", (_name, fields) => {
+    expect(hasGeneratedAnswerProgress(answer({ id: "u-1-assistant", ...fields }))).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["a longer thinking text alone", { thinking: "abcdefg" }, false],
+    ["a longer main answer", { mainAnswerData: "abcdefg" }, true],
+    ["follow-ups", { followUpItems: [] }, true],
+    ["the answer marked over", { isOverContent: true }, true],
+    ["the controls hidden", { hidePostAnswerControls: true }, true],
+    ["the controls shown", { hidePostAnswerControls: false }, false],
+  ])("a trimmed patch with %s has caught up: %s", (_name, patch, caughtUp) => {
+    const shown = answer({ mainAnswerContent: "abc", thinkingMessage: "abc" });
+    expect(hasResumeReplayCaughtUp(shown, patch)).toBe(caughtUp);
   });
 });
