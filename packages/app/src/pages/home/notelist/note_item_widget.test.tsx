@@ -254,6 +254,41 @@ describe("the note card", () => {
   });
 });
 
+describe("a processed live note's sheet", () => {
+  const live = () =>
+    noteOf({
+      note_id: "51",
+      note_type: "livestream",
+      // an ended live event; a live one or one not started offers no sheet
+      event_status: 2,
+      has_ai_processed: true,
+      title: "直播回顾",
+      content: "直播正文",
+      created_at: "2025-01-02 09:00:00",
+      edit_time: "2025-01-03 10:30:00",
+    });
+
+  // the reference's place is kept even when the note has none
+  it("复制笔记 copies its title and text", async () => {
+    const fakes = installFakeSystemServices();
+    show(live());
+    fireEvent.click(screen.getByTestId("note-card-more"));
+    fireEvent.click(await screen.findByText("复制笔记"));
+    await waitFor(() => expect(fakes.clipboard.text).toBe("直播回顾\n\n直播正文\n\n"));
+  });
+
+  it("基础信息 tells its length and times as a subscribed note", async () => {
+    const navigator = show(live());
+    fireEvent.click(screen.getByTestId("note-card-more"));
+    fireEvent.click(await screen.findByText("基础信息"));
+    const sheet = await screen.findByTestId("res-info-sheet");
+    expect(sheet.textContent).toBe(
+      "字数统计：4创建时间：2025-01-02 09:00:00编辑时间：2025-01-03 10:30:00笔记类型：订阅笔记取消",
+    );
+    expect(navigator.stack.at(-1)?.name).toBe("/noteResInfoSheet");
+  });
+});
+
 describe("deleting from the card's sheet", () => {
   async function deleteThroughSheet(note: NoteItemEntity) {
     const deleted: string[] = [];
