@@ -842,6 +842,11 @@ describe("a recording's tabs", () => {
       .map((tab) => `${tab.textContent}${tab.getAttribute("aria-selected") === "true" ? "*" : ""}`);
 
   it("switches between the summary, the transcript and the appended notes", async () => {
+    const tabClicks: unknown[] = [];
+    vi.spyOn(AppBehaviorPoint, "report").mockImplementation((key, _name, _page, params) => {
+      if (key === "s_kelvo_note_detail_tab_click") tabClicks.push(params?.tab_name);
+      return true;
+    });
     const players: FakeAudioPlayer[] = [];
     audioPlayers.override(() => {
       const player = new FakeAudioPlayer();
@@ -861,9 +866,12 @@ describe("a recording's tabs", () => {
     );
     await vi.waitFor(() => expect(tabs()).toEqual(["智能总结*", "文字记录", "追加笔记1"]));
     expect(screen.getByText("总结正文")).toBeTruthy();
+    expect(button("展开目录")).not.toBeNull();
     fireEvent.click(screen.getByRole("tab", { name: "文字记录" }));
     await screen.findByText("预算先看第一季度");
     expect(tabs()).toEqual(["智能总结", "文字记录*", "追加笔记1"]);
+    // the outline floats over the summary only
+    expect(button("展开目录")).toBeNull();
     expect(screen.queryByText("总结正文")).toBeNull();
     // a sentence plays the recording from its start
     fireEvent.click(screen.getByText("预算先看第一季度"));
@@ -875,6 +883,8 @@ describe("a recording's tabs", () => {
     fireEvent.click(screen.getByRole("tab", { name: "智能总结" }));
     await screen.findByText("总结正文");
     expect(tabs()).toEqual(["智能总结*", "文字记录", "追加笔记1"]);
+    // of these three only the appended notes tab is a reported one
+    expect(tabClicks).toEqual(["追加笔记"]);
   });
 });
 
