@@ -21,6 +21,7 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { envelope, reply } from "../../../request/http/notes/notes_test_server";
+import { RouteTable } from "../../../router/route_table";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
@@ -440,6 +441,40 @@ const iconOf = (element: Element | null) =>
 describe("the classic card's attachment row", () => {
   const showClassic = (fields: Record<string, unknown>) =>
     show(noteOf({ title: "t", has_ai_processed: true, ...fields }), { inNoteDetail: true });
+
+  it.each([
+    [
+      "a pdf opens its preview with its address, digest and title",
+      "https://h/a.pdf",
+      ["/homeWidget", "/pdfPreviewPage"],
+    ],
+    ["a pdf without an address opens nothing", "", ["/homeWidget"]],
+  ])("%s", async (_name, url, stack) => {
+    const table = new RouteTable();
+    table.define("/pdfPreviewPage", () => <p>预览</p>);
+    const navigator = mountPage(
+      <NoteItem
+        note={noteOf({
+          title: "t",
+          has_ai_processed: true,
+          note_type: "link",
+          attachments: [{ type: "pdf", url, hash: "h1", title: "合同.pdf" }],
+        })}
+        cardV4
+        inNoteDetail
+        topicId="0"
+        dirId="0"
+      />,
+      "/homeWidget",
+      [],
+      { table, openJournalSettings: async () => {}, wrapPage: (page) => page },
+    );
+    fireEvent.click(screen.getByTestId("note-card-attachment-row"));
+    if (url !== "") await screen.findByText("预览");
+    expect(navigator.stack.map((route) => route.name)).toEqual(stack);
+    if (url !== "")
+      expect(navigator.stack.at(-1)?.settings.arguments).toEqual({ url, hash: "h1", title: "合同.pdf" });
+  });
 
   it.each([
     ["a meeting", { note_type: "meeting" }, "assets/icons/icon_noteitem_meeting.svg"],
