@@ -397,4 +397,30 @@ describe("the shared recording's player", () => {
     );
     expect(screen.getAllByText("00:00:00")).toHaveLength(1);
   });
+
+  it("shows a shared meeting's transcript read-only, and a sentence plays the recording from its start", async () => {
+    await installFakeSystemServices().files.writeBytes("/rec/m.mp3", new Uint8Array([1]));
+    sharedNote({
+      note_type: "meeting",
+      attachments: [{ type: "audio", url: "/rec/m.mp3", title: "", size: 1, duration: 60_000 }],
+    });
+    answers.set(
+      `${SHARE}/original`,
+      envelope({
+        content: JSON.stringify({
+          sentence_list: [
+            { text: "开场白", start_time: 0, end_time: 4000, speaker_id: 0 },
+            { text: "预算先看第一季度", start_time: 4000, end_time: 9000, speaker_id: 1 },
+          ],
+        }),
+      }),
+    );
+    open();
+    fireEvent.click(await screen.findByRole("tab", { name: "文字记录" }));
+    fireEvent.click(await screen.findByText("预算先看第一季度"));
+    await vi.waitFor(() => expect(player?.calls).toContain("seek 4000"));
+    expect(player?.calls[0]).toBe("load /rec/m.mp3");
+    // nobody but the author names a speaker
+    expect(screen.getByText("说话人2").closest("button")?.disabled).toBe(true);
+  });
 });
