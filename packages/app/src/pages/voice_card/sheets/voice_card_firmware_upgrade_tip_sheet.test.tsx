@@ -1,10 +1,23 @@
 import { TesmoMeet } from "@kelvo/device";
-import { AppRoute, bindBrowserBack, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { MemoryBleBus } from "@kelvo/platform/testing";
-import { afterEach, describe, expect, it } from "vitest";
+import {
+  AppRoute,
+  bindBrowserBack,
+  MemoryFileSystem,
+  NavigatorState,
+  NavigatorView,
+  toasts,
+} from "@kelvo/platform";
+import { installFakeSystemServices, LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "../../../testing/render";
+import { SpUtil } from "../../../utils/sp_util";
+import { phoneProcess, signInOn } from "../voice_card_phone_test_support";
+import type { FirmwareOffer } from "./firmware_upgrade_controller";
 import { sheetRig } from "./firmware_upgrade_test_rig";
-import { presentFirmwareUpgradeSheet } from "./voice_card_firmware_upgrade_tip_sheet";
+import {
+  presentFirmwareUpgradeSheet,
+  showVoiceCardFirmwareUpgradeTipSheet,
+} from "./voice_card_firmware_upgrade_tip_sheet";
 
 afterEach(() => {
   cleanup();
@@ -151,5 +164,56 @@ describe("firmware upgrade tip sheet's views", () => {
     await tap("取消升级");
     await waitFor(() => expect(rig.log).toEqual(["close"]));
     expect(rig.card.ota.commands).toEqual([]);
+  });
+});
+
+describe("firmware upgrade tip sheet over the phone's card services", () => {
+  let server: LocalHttpServer;
+  beforeAll(async () => {
+    server = await LocalHttpServer.start();
+  });
+  afterAll(() => server.close());
+
+  const OFFER: FirmwareOffer = {
+    sn: "",
+    version: "9.0.0",
+    downloadUrl: "http://127.0.0.1:1/fw.bin",
+    sha256: "",
+    upgradeTitle: "固件",
+    releaseNotes: "",
+    showNoRemind: true,
+    isForce: false,
+  };
+
+  /** The app's sheet for `phone`, as the card's info row and the upgrade prompt open it. */
+  async function offerOn(phone: ReturnType<typeof phoneProcess>, offer: FirmwareOffer) {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>device info</p>, { settings: { name: "/voiceCardInfo" } }));
+    render(<NavigatorView navigator={navigator} />);
+    let closed!: Promise<unknown>;
+    act(() => {
+      closed = showVoiceCardFirmwareUpgradeTipSheet(navigator, offer, phone);
+    });
+    await screen.findByTestId("firmware-sheet-upgradeTip");
+    return { navigator, closed };
+  }
+
+  const tap = async (name: string) => {
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name }));
+    });
+  };
+  const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+
+  it("a card not linked is told to connect; 不再提醒此更新 is kept in the app's preferences", async () => {
+    installFakeSystemServices();
+    await signInOn(server, 10031);
+    const phone = phoneProcess(new MemoryBleBus());
+    await offerOn(phone, { ...OFFER, sn: "SNTIP0000001" });
+    await tap("立即更新");
+    await waitFor(() => expect(toastTexts()).toEqual(["请先连接设备"]));
+    await tap("不再提醒此更新");
+    expect(SpUtil.getBool("ignore_card_update_9.0.0_SNTIP0000001")).toBe(true);
+    expect(screen.getByTestId("firmware-sheet-upgradeTip")).toBeTruthy();
   });
 });
