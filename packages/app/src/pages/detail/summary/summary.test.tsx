@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { MarkdownUtil } from "../../../utils/markdown_util";
 import { NoteDetailOutlineController } from "./note_detail_outline_controller";
@@ -413,6 +413,24 @@ describe("tracking the section being read around a tap", () => {
       2 * sectionHeight - 40,
     ],
   ])("puts a tapped section %s", (_name, contentHeight, expected) => {
+    const scrolls = summaryInDocument(contentHeight);
+    fireEvent.click(screen.getByText("三", { selector: "button" }));
+    expect(scrolls).toEqual([expected]);
+  });
+
+  it.each([
+    ["right below it and the pill bar", 3 * sectionHeight, 2 * sectionHeight - 100 - 40],
+    [
+      "at the 60 % line of the view below it when the top would pass the end",
+      2500,
+      2 * sectionHeight - (100 + 0.6 * (viewHeight - 100)),
+    ],
+  ])("under the page's pinned bar 100 high, puts a tapped section %s", (_name, contentHeight, expected) => {
+    const pinned = document.createElement("div");
+    pinned.dataset.scrollPinned = "";
+    Object.defineProperty(pinned, "offsetHeight", { value: 100 });
+    document.documentElement.append(pinned);
+    onTestFinished(() => pinned.remove());
     const scrolls = summaryInDocument(contentHeight);
     fireEvent.click(screen.getByText("三", { selector: "button" }));
     expect(scrolls).toEqual([expected]);
