@@ -1,4 +1,5 @@
 import {
+  CARD_UPLOAD_ATTEMPTS,
   cardUploadWorker,
   freshVoiceCardUploadTask,
   fusionTicket,
@@ -418,6 +419,32 @@ describe("the card recordings' queue", () => {
     // the next wake is the first re-attempt, and it is counted
     await worker.wake();
     expect([await noteCreations(), (await stored(tasks, task.uuid)).retries]).toEqual([before + 2, 1]);
+  });
+
+  it("a manual retry takes back only the recording asked for; a confirmed one or one nobody holds is not sent", async () => {
+    const { tasks, worker } = cardWorker();
+    const confirmed = await cardTask(tasks, "confirmed", 1);
+    await worker.wake();
+    const first = await cardTask(tasks, "first", 2);
+    const second = await cardTask(tasks, "second", 3);
+    await postControl(running.service.url, VOICE_CARD_CONTROL_PATH, { fail_note_creations: 2 });
+    await worker.wake();
+    // both at the re-attempt limit: only a manual retry sends them again
+    for (const task of [first, second]) await tasks.update(task.uuid, { retries: CARD_UPLOAD_ATTEMPTS });
+    const statuses = async () =>
+      Promise.all([confirmed, first, second].map(async (task) => (await stored(tasks, task.uuid)).status));
+    expect(await statuses()).toEqual(["server_marked", "error", "error"]);
+    const before = await noteCreations();
+    await worker.retryTaskByUuid(first.uuid);
+    await worker.wake();
+    expect([await noteCreations(), await statuses()]).toEqual([
+      before + 1,
+      ["server_marked", "server_marked", "error"],
+    ]);
+    await worker.retryTaskByUuid(confirmed.uuid);
+    await worker.wake();
+    expect(await noteCreations()).toBe(before + 1);
+    await expect(worker.retryTaskByUuid("nobody")).rejects.toThrow("No recording upload nobody");
   });
 
   it.each([
