@@ -138,9 +138,15 @@ describe("answer view", () => {
     ];
     render(<AssistantMarkdownWidget data="甲[1] 乙[2] 丙[3]" references={references} />);
     const chips = [...root().querySelectorAll(".am-ref")];
-    expect(chips.map((chip) => [chip.textContent, chip.classList.contains("am-ref--pill")])).toEqual([
-      ["1", true],
-      ["2", false],
+    expect(
+      chips.map((chip) => [
+        chip.textContent,
+        chip.classList.contains("am-ref--pill"),
+        chip.querySelector(".am-ref__divider") !== null && chip.querySelector("svg") !== null,
+      ]),
+    ).toEqual([
+      ["1", true, true],
+      ["2", false, false],
     ]);
   });
 
@@ -162,14 +168,35 @@ describe("answer view", () => {
 
   it("a claim is tappable only with a recognizer", () => {
     const tapped = vi.fn();
-    render(
+    const { unmount } = render(
       <AssistantMarkdownWidget
-        data="[事实](claim:error:c1)"
+        data="[事实](claim:error:c1) [另一条](claim:success:c2)"
         claimRecognizerBuilder={(id) => () => tapped(id)}
       />,
     );
     fireEvent.click(screen.getByRole("button", { name: "事实" }));
-    expect(tapped).toHaveBeenCalledWith("c1");
+    fireEvent.keyDown(screen.getByRole("button", { name: "另一条" }), { key: "Enter" });
+    fireEvent.keyDown(screen.getByRole("button", { name: "另一条" }), { key: "a" });
+    expect(tapped.mock.calls).toEqual([["c1"], ["c2"]]);
+    expect(screen.getByText("事实").style.cursor).toBe("pointer");
+    unmount();
+    render(<AssistantMarkdownWidget data="[事实](claim:pending:c1)" />);
+    const claim = screen.getByText("事实");
+    expect([claim.getAttribute("role"), claim.dataset.status, claim.style.cursor]).toEqual([
+      null,
+      "pending",
+      "",
+    ]);
+  });
+
+  it.each([
+    ["inline", "甲 $x^2$ 乙", "am-latex", false],
+    ["on its own line", "甲\n\n$$x^2$$\n\n乙", "am-latex am-latex--display", true],
+  ])("a formula %s is typeset in its own mode", (_name, data, className, display) => {
+    render(<AssistantMarkdownWidget data={data} />);
+    const formula = root().querySelector<HTMLElement>(".am-latex") as HTMLElement;
+    expect([formula.className, formula.dataset.latex]).toEqual([className, "x^2"]);
+    expect(formula.querySelector(".katex-display") !== null).toBe(display);
   });
 
   it("a payload card draws its own view; a bad payload shows nothing", () => {
@@ -194,6 +221,23 @@ describe("answer view", () => {
     unmount();
     render(<AssistantMarkdownWidget data={'<auth_binding_prompt topMargin="8" bottomMargin="6"/>'} />);
     expect([prompt().style.marginTop, prompt().style.marginBottom]).toEqual(["8px", "6px"]);
+  });
+
+  it("suggestions without a title draw none", () => {
+    render(<AssistantMarkdownWidget data={'<suggestions title="">\n<item>一</item>\n</suggestions>'} />);
+    const suggestions = screen.getByTestId("assistant-suggestions");
+    expect([suggestions.querySelector(".am-suggestions__title"), suggestions.textContent]).toEqual([
+      null,
+      "💬 一",
+    ]);
+  });
+
+  it("a binding prompt without its own words shows the default lines and icon", () => {
+    render(<AssistantMarkdownWidget data={"<auth_binding_prompt/>"} />);
+    expect(screen.getByTestId("binding-description").textContent).toBe(
+      "在Zefra学习课程...\n阅读了电子书...\n听 Lumora广播站...",
+    );
+    expect(screen.getByTestId("binding-default-icon")).toBeTruthy();
   });
 
   it("suggestions show the title and the non-empty items", () => {

@@ -56,10 +56,17 @@ describe("a reference marker's tap", () => {
   it.each([
     ["a web page without passages", { rag_type: "web", title: "页" }],
     ["a product without a cover", { ...product, cover: "" }],
-  ])("%s opens nothing", (_case, record) => {
-    showAnswer("网页[1]", [record]);
+  ])("%s opens nothing", async (_case, record) => {
+    showAnswer("网页[1] 课程[2]", [record, product]);
     fireEvent.click(screen.getByRole("button", { name: "来源 1" }));
     expect(screen.queryByText("引用来源")).toBeNull();
     expect(screen.queryByTestId("zefra-ref-card")).toBeNull();
+    // the next marker's sheet is the only one that opens
+    fireEvent.click(screen.getByRole("button", { name: "来源 2" }));
+    await screen.findByTestId("zefra-ref-card");
+    expect([
+      screen.queryAllByTestId("ref-pages").length,
+      screen.getAllByTestId("zefra-ref-card").length,
+    ]).toEqual([0, 1]);
   });
 });
