@@ -1,15 +1,20 @@
 import { describe, expect, it } from "vitest";
+import { ChatFollowUpItem } from "../entities/assistant/chat_follow_up_item";
 import { ChatMessage } from "../entities/assistant/chat_message";
 import { TodoCardPayload } from "../entities/assistant/todo_card_payload";
 import {
+  cardReplayBody,
   discardReplayedPrefixes,
   elapsedDescriptionRank,
   hasClearlyAdvancedStreamProgress,
   hasGeneratedAnswerProgress,
+  hasMutableStreamCard,
   hasResumeReplayCaughtUp,
+  hasSubstantiveStreamValue,
   isClearlyAdvancedValue,
   isPendingNoteCard,
   isReplayPrefixValue,
+  isSameNoteCard,
   removeReplayedTodoListCards,
   streamStatusRank,
 } from "./replay_filter";
@@ -47,6 +52,10 @@ describe("elapsed texts and status words", () => {
     ["2 分钟 30 秒", 150],
     ["用了 1分", 60],
     ["第3步 用了 8", 8],
+    ["12分钟5秒", 725],
+    ["2分钟 用了 5秒", 125],
+    ["12分", 720],
+    ["3 分", 180],
   ])("%s reads as %s seconds", (text, seconds) => {
     expect(elapsedDescriptionRank(text)).toBe(seconds);
   });
@@ -56,6 +65,9 @@ describe("elapsed texts and status words", () => {
     ["processing", 0],
     ["not_found", 2],
     ["queued", -1],
+    ["loading", 0],
+    ["success", 2],
+    ["failed", 2],
   ])("%s ranks %i", (word, rank) => {
     expect(streamStatusRank(word)).toBe(rank);
   });
@@ -294,5 +306,128 @@ describe("an answer's progress", () => {
   ])("a trimmed patch with %s has caught up: %s", (_name, patch, caughtUp) => {
     const shown = answer({ mainAnswerContent: "abc", thinkingMessage: "abc" });
     expect(hasResumeReplayCaughtUp(shown, patch)).toBe(caughtUp);
+  });
+});
+
+describe("replay helpers at their edges", () => {
+  it("a body without its cards: course and to-do tags out, blank runs shortened, the end trimmed", () => {
+    const text = `前\n\n\n\n<course_card payload="x"/>中${todoTag("k")}\n\n\n后  \n`;
+    expect(cardReplayBody(text)).toBe("前\n\n中\n\n后");
+    expect([
+      hasMutableStreamCard("<course_card"),
+      hasMutableStreamCard("<todo_card"),
+      hasMutableStreamCard("x"),
+    ]).toEqual([true, true, false]);
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, Record<string, unknown> | undefined, boolean]>([
+    ["the same taskId", { taskId: "t" }, { taskId: "t" }, true],
+    ["the same note_id", { note_id: 3 }, { note_id: "3" }, true],
+    ["the same noteId", { noteId: "n" }, { noteId: "n" }, true],
+    ["the same id", { id: "i" }, { id: "i" }, true],
+    ["ids that are objects", { id: {} }, { id: {} }, false],
+    ["null ids", { id: null }, { id: null }, false],
+    ["no first card", undefined, { id: "i" }, false],
+    ["no second card", { id: "i" }, undefined, false],
+  ])("note cards with %s are the same: %s", (_name, a, b, same) => {
+    expect(isSameNoteCard(a as never, b as never)).toBe(same);
+  });
+
+  it.each<[unknown, boolean]>([
+    [undefined, false],
+    [null, false],
+    [false, false],
+    ["", false],
+    ["a", true],
+    [[], false],
+    [[0], true],
+    [new Map(), false],
+    [new Map([[1, 1]]), true],
+    [{}, false],
+    [{ a: 1 }, true],
+    [0, true],
+    [true, true],
+  ])("%j is a substantive value: %s", (value, substantive) => {
+    expect(hasSubstantiveStreamValue(value)).toBe(substantive);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<ChatMessage>, Record<string, unknown>]>([
+    [
+      "a card-only change of another text",
+      { mainAnswerData: `清单\n\n${todoTag("k1", "买水果")}` },
+      { mainAnswerContent: `清单\n\n${todoTag("k1", "买菜")}` },
+      { mainAnswerData: `清单\n\n${todoTag("k1", "买水果")}` },
+    ],
+    ["an empty thinking time", { deepSeekTime: "" }, {}, { deepSeekTime: "" }],
+    [
+      "a thinking time the answer has none of",
+      { deepSeekTime: "思考了 3 秒" },
+      { deepSeekTime: "" },
+      { deepSeekTime: "思考了 3 秒" },
+    ],
+    ["the same thinking text", { deepSeekTime: "思考中" }, { deepSeekTime: "思考中" }, {}],
+    ["the same seconds said otherwise", { deepSeekTime: "用了 15 秒" }, {}, {}],
+    [
+      "a timed thinking over an untimed one",
+      { deepSeekTime: "思考了 3 秒" },
+      { deepSeekTime: "思考中" },
+      { deepSeekTime: "思考了 3 秒" },
+    ],
+    ["guide questions shown already", { guideQuestions: ["a"] }, { guideQuestions: ["a", "b"] as never }, {}],
+    [
+      "more guide questions",
+      { guideQuestions: ["a", "b", "c"] },
+      { guideQuestions: ["a", "b"] as never },
+      { guideQuestions: ["a", "b", "c"] },
+    ],
+  ])("a patch with %s", (_name, patch, fields, left) => {
+    const shown = answer({ content: "abcdef", deepSeekTime: "思考了 15 秒", ...fields });
+    const trimmed = { ...patch };
+    discardReplayedPrefixes(trimmed, shown);
+    expect(trimmed).toEqual(left);
+  });
+
+  it("follow-ups already shown are dropped; other ones, or any before the answer has them, stay", () => {
+    const item = { question: "下一步?" };
+    const shown = answer({ hasFollowUp: true, followUpItems: [ChatFollowUpItem.fromJson(item)] });
+    const same: Record<string, unknown> = { followUpItems: [ChatFollowUpItem.fromJson(item)] };
+    discardReplayedPrefixes(same, shown);
+    const other: Record<string, unknown> = { followUpItems: [{ question: "别的?" }] };
+    discardReplayedPrefixes(other, shown);
+    const early: Record<string, unknown> = { followUpItems: [ChatFollowUpItem.fromJson(item)] };
+    discardReplayedPrefixes(early, answer({ followUpItems: [ChatFollowUpItem.fromJson(item)] }));
+    expect([Object.keys(same), Object.keys(other), Object.keys(early)]).toEqual([
+      [],
+      ["followUpItems"],
+      ["followUpItems"],
+    ]);
+  });
+
+  it("a loading patch without readable stages is an empty stage map", () => {
+    const patch: Record<string, unknown> = { loadingStatus: { 1: "yes", x: true } };
+    discardReplayedPrefixes(patch, answer({ loadingStatus: new Map([[1, false]]) }));
+    expect(patch.loadingStatus).toEqual(new Map());
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["another text", { data: "zz" }, false],
+    ["a longer body around a rewritten card", { data: `清单 更多\n\n${todoTag("k1", "买水果")}` }, true],
+    ["the same body around a rewritten card", { data: `清单\n\n${todoTag("k1", "买水果")}` }, false],
+  ])("a patch with %s has caught up with a card answer: %s", (_name, patch, caughtUp) => {
+    const shown = answer({ content: `清单\n\n${todoTag("k1", "买菜")}` });
+    expect(hasResumeReplayCaughtUp(shown, patch)).toBe(caughtUp);
+  });
+
+  it("tool steps keep their identity when no card of the body is in them", () => {
+    const tag = todoTag("k1");
+    const plain = answer({ content: "无卡片", searchList: [{ data: tag }] });
+    expect(removeReplayedTodoListCards(plain)).toBe(plain);
+    const untouched = answer({
+      content: `正文 ${tag}`,
+      searchList: [{ data: "其他" }, { data: 3 } as never, { data: '<todo_card payload="bad"/>' }],
+    });
+    expect(removeReplayedTodoListCards(untouched)).toBe(untouched);
+    const deep = answer({ content: `正文 ${tag}`, deepSeekSearchList: [{ data: `工具 ${tag}` }] });
+    expect(removeReplayedTodoListCards(deep).deepSeekSearchList.map((step) => step.data)).toEqual(["工具 "]);
   });
 });
