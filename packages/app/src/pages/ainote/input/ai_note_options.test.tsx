@@ -24,14 +24,14 @@ function show(node: ReactNode) {
   render(<NavigatorView navigator={navigator} />);
 }
 
-function mountCard(templates: AiTemplate[], allow: boolean) {
+function mountCard(templates: AiTemplate[], allow: boolean, placeholder = "") {
   let answer: PromptsCallback = () => {};
   const controller = new AiPromptConfigController("img_text", (_t, onAnswer) => {
     answer = onAnswer;
   });
   controller.load();
   show(<AiTemplateSelectorWidget controller={controller} dictation={new InlineVoiceInputController()} />);
-  act(() => answer(templates, allow, "", "", "", "", "", []));
+  act(() => answer(templates, allow, "", "", "", "", placeholder, []));
   return controller;
 }
 
@@ -74,6 +74,34 @@ describe("AI note options card", () => {
   it("shows nothing without templates and without free text", () => {
     mountCard([], false);
     expect(screen.queryByTestId("ai-options-card")).toBeNull();
+  });
+
+  it("marks only the selected tile", () => {
+    mountCard([A, B], true);
+    expect([tile("要点").querySelector("img") !== null, tile("纪要").querySelector("img") !== null]).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  it("the typed text goes into the note's options trimmed; 清空 empties both", () => {
+    const controller = mountCard([], true);
+    const field = () => screen.getByLabelText("补充说明") as HTMLTextAreaElement;
+    expect(screen.queryByRole("button", { name: "清空" })).toBeNull();
+    fireEvent.change(field(), { target: { value: " 写成表格 " } });
+    expect(controller.buildResult()).toEqual(new AiTemplate("custom", "", "", "", "写成表格"));
+    fireEvent.click(screen.getByRole("button", { name: "清空" }));
+    expect(field().value).toBe("");
+    expect(controller.buildResult()).toEqual(new AiTemplate("custom", "", "", "", ""));
+    expect(screen.queryByRole("button", { name: "清空" })).toBeNull();
+  });
+
+  it.each([
+    ["", "补充你的想法，或说明希望 AI 如何整理"],
+    ["说说你想要的格式", "说说你想要的格式"],
+  ])("the box's hint for the service's %j reads %s", (given, hint) => {
+    mountCard([], true, given);
+    expect(screen.getByLabelText("补充说明").getAttribute("placeholder")).toBe(hint);
   });
 
   it("refuses text past 200 characters", () => {
