@@ -912,11 +912,14 @@ describe("the recording's player", () => {
     AudioManager.instance.addPositionCallback((_id, ms) => heard.push(ms));
     // The manager passes one report per half second and drops the first after a seek: report
     // until one went through to the page.
-    const at = (ms: number) =>
-      vi.waitFor(() => {
+    const at = async (ms: number) => {
+      await vi.waitFor(() => {
         act(() => players.at(-1)!.reportPosition(ms));
         expect(heard).toContain(ms);
       });
+      // the report reached the page outside a render: let it draw
+      await act(async () => {});
+    };
     const bar = () => screen.getByRole<HTMLInputElement>("slider", { name: "播放进度" });
     expect(bar().max).toBe("60");
     fireEvent.click(screen.getByRole("button", { name: "播放" }));
@@ -940,6 +943,10 @@ describe("the recording's player", () => {
     expect(bar().value).toBe("30");
     fireEvent.pointerUp(bar());
     await vi.waitFor(() => expect(calls()).toContain("seek 30000"));
+    fireEvent.click(screen.getByRole("button", { name: "播放速度" }));
+    fireEvent.click(await screen.findByText("1.5x"));
+    await vi.waitFor(() => expect(calls()).toContain("speed 1.5"));
+    await vi.waitFor(() => expect(screen.getByRole("button", { name: "播放速度" }).textContent).toBe("1.5x"));
     fireEvent.click(screen.getByRole("button", { name: "暂停" }));
     await vi.waitFor(() => expect(AudioManager.instance.isPausedAudio("42")).toBe(true));
     await screen.findByRole("button", { name: "播放" });
@@ -951,6 +958,7 @@ describe("the recording's player", () => {
         "后退 play 5",
         "后退 play 0",
         "进度条 auto_play 30",
+        "倍速 - 30",
         "暂停 pause 30",
       ]),
     );
