@@ -79,8 +79,8 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
   const liveRecording = recording
     .then(() => Promise.all([import("./live_recording_root"), forms.playbackCapture()]))
     .then(([module, capture]) => {
-      const { tingwu, logDelivery } = graph.recorders.get();
-      const options = { capture, polish, sessions, foreground, tingwu, logDelivery, routes: graph.routes };
+      const recorders = graph.recorders.get();
+      const options = { capture, polish, sessions, foreground, recorders, routes: graph.routes };
       graph.longRecorders.fill(module.installLiveRecording(options));
     });
   const homeList = after(() => import("./home_list_root")).then((module) =>

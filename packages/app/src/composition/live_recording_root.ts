@@ -5,11 +5,9 @@ import {
   unsupportedLiveActivitySurface,
 } from "@kelvo/platform";
 import { type PlaybackCapture, playbackCapture } from "@kelvo/platform/media";
-import type { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import { relayLiveActivityTaps } from "../pages/ainote/meeting/asr_control/live_activity_photo";
 import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_target";
 import type { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
-import type { RecordingLogDelivery } from "../services/recording/log/recording_log_delivery";
 import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
 import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import type {
@@ -25,7 +23,7 @@ import {
 } from "../services/recording/session/normal_record_ports";
 import type { RecordService } from "../services/recording/session/record_service";
 import { classRecordSession } from "../services/recording/session/student_global_record_singleton";
-import type { LongRecorderServices } from "../services/service_graph";
+import type { LongRecorderServices, RecorderServices } from "../services/service_graph";
 import { RecordDialogs } from "../widgets/record_dialogs";
 
 /** The long recording's driver loads with the note-generation chunk when it is first handed over. */
@@ -57,10 +55,9 @@ function ports(
   {
     polish,
     foreground,
-    tingwu,
-    logDelivery,
+    recorders: { tingwu, logDelivery, logs },
     routes,
-  }: Pick<LiveRecordingOptions, "polish" | "foreground" | "tingwu" | "logDelivery" | "routes">,
+  }: Pick<LiveRecordingOptions, "polish" | "foreground" | "recorders" | "routes">,
   kind: "meeting" | "student" | "internal",
 ): GroupRecordPorts {
   return {
@@ -74,6 +71,7 @@ function ports(
     foreground,
     tingwu,
     logDelivery,
+    logs,
   };
 }
 
@@ -83,10 +81,11 @@ interface LiveRecordingOptions {
   polish: PolishDriverSet;
   sessions: RecordingSessionRegistry;
   foreground: RecordService;
-  /** The recorders' Tingwu facade: these sessions' runs queue behind the normal recording's. */
-  tingwu: AliyunTingwu;
-  /** The recorders' log delivery, which takes these sessions' finished logs to the service. */
-  logDelivery: RecordingLogDelivery;
+  /**
+   * Of the recorders: the Tingwu facade (these sessions' runs queue behind the normal recording's),
+   * the log front these sessions write through and the delivery that takes their finished logs.
+   */
+  recorders: Pick<RecorderServices, "tingwu" | "logDelivery" | "logs">;
   /** The app navigator's observer: the sessions' own dialogs open on its navigator. */
   routes: KelvoNavigatorObserver;
   liveActivity?: LiveActivitySurface;

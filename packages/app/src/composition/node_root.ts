@@ -124,8 +124,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
       polish,
       sessions,
       foreground,
-      tingwu: graph.recorders.get().tingwu,
-      logDelivery: graph.recorders.get().logDelivery,
+      recorders: graph.recorders.get(),
       routes: graph.routes,
     }),
   );

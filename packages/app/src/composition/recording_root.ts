@@ -5,6 +5,7 @@ import {
   ShortSampleRecorder,
   VOICEPRINT_PROFILE,
 } from "../services/recording/audio/short_sample_recorder";
+import { RecordingLogFront } from "../services/recording/log/log_file_utils";
 import { RecordingLogDelivery } from "../services/recording/log/recording_log_delivery";
 import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
 import { NormalGlobalRecordSingleton } from "../services/recording/session/normal_global_record_singleton";
@@ -46,7 +47,8 @@ export function installRecording(
 ): RecorderServices {
   // One facade for every Tingwu run: an old run's release finishes before the next run's start.
   const tingwu = new AliyunTingwu();
-  const logDelivery = new RecordingLogDelivery();
+  const logs = new RecordingLogFront();
+  const logDelivery = new RecordingLogDelivery(logs);
   const session = new NormalGlobalRecordSingleton({
     requests: serviceRecordingRequests(),
     createPolishInstance: polishFactory(options.polish),
@@ -58,6 +60,7 @@ export function installRecording(
     foreground: options.foreground,
     tingwu,
     logDelivery,
+    logs,
   });
   options.sessions.install("normal", () => ({
     isRecording: session.isProcessing,
@@ -73,6 +76,7 @@ export function installRecording(
     polling,
     tingwu,
     logDelivery,
+    logs,
   };
 }
 

@@ -22,6 +22,7 @@ import { Mp3Conversion } from "./mp3_conversion_state";
 import type { QrScanFacilities } from "./qr_scan_facilities";
 import type { ShortSampleRecorder } from "./recording/audio/short_sample_recorder";
 import type { VoiceCardRealtimeAsrController } from "./recording/card_live/voice_card_realtime_asr_controller";
+import type { RecordingLogFront } from "./recording/log/log_file_utils";
 import type { RecordingLogDelivery } from "./recording/log/recording_log_delivery";
 import type { PolishDriverSet } from "./recording/polish/polish_driver_set";
 import type { RecordingSessionRegistry } from "./recording/polish/recording_session_state";
@@ -160,6 +161,8 @@ export interface RecorderServices {
   readonly tingwu: AliyunTingwu;
   /** Takes each recording's finished log to the service; started once the process services are. */
   readonly logDelivery: RecordingLogDelivery;
+  /** The recording logs' front every recording session writes through, and the delivery reads. */
+  readonly logs: RecordingLogFront;
 }
 
 /**

@@ -152,7 +152,7 @@ export {
   TRANSCRIPT_TEXT_KEY,
   VoiceCardRealtimeAsrController,
 } from "../services/recording/card_live/voice_card_realtime_asr_controller";
-export { LogFileUtils, recordingLogDirectory } from "../services/recording/log/log_file_utils";
+export { RecordingLogFront, recordingLogDirectory } from "../services/recording/log/log_file_utils";
 export { RecordingLogDelivery } from "../services/recording/log/recording_log_delivery";
 export {
   EBookImagePolish,

@@ -67,6 +67,7 @@ const RECORDER_MEMBERS = {
   polling: "required",
   tingwu: "required",
   logDelivery: "required",
+  logs: "required",
 } as const satisfies Record<keyof RecorderServices, "required" | "optional">;
 
 const LONG_RECORDER_MEMBERS = {

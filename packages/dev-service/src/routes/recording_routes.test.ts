@@ -10,8 +10,8 @@ import {
   VoiceCardNoteItemStatusEvent,
 } from "@kelvo/app/testing";
 import {
-  LogFileUtils,
   RecordingLogDelivery,
+  RecordingLogFront,
   recordingLogDirectory,
   serviceRecorderPollingPorts,
   serviceRecordingRequests,
@@ -125,15 +125,17 @@ describe("recording configuration and Tingwu tasks", () => {
 });
 
 describe("recording log delivery", () => {
+  /** The case's log front, which opened nothing yet, as in a new process. */
+  let logs: RecordingLogFront;
   async function writeLog(uuid: string): Promise<string> {
-    await LogFileUtils.init({ newRecording: true });
-    await LogFileUtils.logMap({ action: "start", uuid });
-    return LogFileUtils.currentLog?.path ?? "";
+    await logs.init({ newRecording: true });
+    await logs.logMap({ action: "start", uuid });
+    return logs.currentLog?.path ?? "";
   }
 
   it("uploads a finished log to the debug sink and associates it with its recording", async () => {
-    LogFileUtils.resetForTests();
-    const delivery = new RecordingLogDelivery();
+    logs = new RecordingLogFront();
+    const delivery = new RecordingLogDelivery(logs);
     const path = await writeLog("rec-1");
     delivery.bindCurrent("sse_note_record_logfile", "rec-1");
     await delivery.finishCurrent("sse_note_record_logfile", "rec-1");
@@ -155,8 +157,8 @@ describe("recording log delivery", () => {
   });
 
   it("registers nothing while signed out: the log stays without a manifest", async () => {
-    LogFileUtils.resetForTests();
-    const delivery = new RecordingLogDelivery();
+    logs = new RecordingLogFront();
+    const delivery = new RecordingLogDelivery(logs);
     SpUtil.putInt("uid", 0);
     const cached = SpUtil.getString("user_data_key");
     SpUtil.putString("user_data_key", "");
@@ -165,7 +167,7 @@ describe("recording log delivery", () => {
       await delivery.finishCurrent("sse_note_record_logfile", "rec-2");
       const names = await systemServices.instance.files.list(recordingLogDirectory());
       expect(names).toEqual([path.split("/").pop()]);
-      expect(LogFileUtils.currentLog).toBeUndefined();
+      expect(logs.currentLog).toBeUndefined();
     } finally {
       SpUtil.putInt("uid", uid);
       SpUtil.putString("user_data_key", cached);
@@ -173,8 +175,8 @@ describe("recording log delivery", () => {
   });
 
   it("counts a refused upload ticket as a failed attempt, to be tried again later", async () => {
-    LogFileUtils.resetForTests();
-    const delivery = new RecordingLogDelivery();
+    logs = new RecordingLogFront();
+    const delivery = new RecordingLogDelivery(logs);
     await controls({ routes: { debugTicket: { fail_code: 500, fail_message: "busy" } } });
     const path = await writeLog("rec-3");
     delivery.bindCurrent("sse_note_record_logfile", "rec-3");

@@ -6,7 +6,6 @@ import type { ASRController } from "../../../asr_plugin/asr_controller";
 import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType, ASRError } from "../../../asr_plugin/asr_data";
 import { RecordConfig, recogniserCredentials } from "../../../state/recording/record_config";
-import { LogFileUtils } from "../log/log_file_utils";
 import { ListenerList } from "../session/listener_list";
 import {
   type LiveRecordingHost,
@@ -670,7 +669,7 @@ export class NormalRecordAsr {
   /** Releases every recogniser without waiting for them; late answers change nothing. */
   asrRelease(reason = "recording_stop"): void {
     const s = this.session;
-    const scope = LogFileUtils.diagnostics({
+    const scope = s.ports.logs.diagnostics({
       uuid: s.uuid,
       scene: s.profile.scene,
       reason,

@@ -119,16 +119,4 @@ export class RecordingLogFront {
     await log.close();
     await systemServices.instance.files.delete(log.path).catch(() => {});
   }
-
-  /** Back to a front that has opened nothing, for the recording tests that share the process's. */
-  resetForTests(): void {
-    this.current = undefined;
-    this.opening = undefined;
-    this.closed = true;
-    this.generation = 0;
-    this.sequence = 0;
-  }
 }
-
-/** The process's recording log front, which the recording sessions write through. */
-export const LogFileUtils = new RecordingLogFront();

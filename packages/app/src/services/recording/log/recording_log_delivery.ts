@@ -12,7 +12,7 @@ import { deviceFacts } from "../../../device_facts";
 import { EventReport } from "../../../network/report/event_report";
 import { UploadLog } from "../../../request/http/request_uploads";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
-import { LogFileUtils, recordingLogDirectory } from "./log_file_utils";
+import { type RecordingLogFront, recordingLogDirectory } from "./log_file_utils";
 import { type RecordingLogManifest, RecordingLogQueue, type RecordingLogUpload } from "./recording_log_queue";
 import type { RecordingLogSession } from "./recording_log_session";
 
@@ -93,6 +93,9 @@ export class RecordingLogDelivery {
   private started = false;
   private subscriptions: Subscription[] = [];
 
+  /** `logs`: the front the recording sessions write their logs through. */
+  constructor(private readonly logs: RecordingLogFront) {}
+
   /** Once per process, with the platform's connectivity changes. */
   start(connectivity: Stream<Connectivity>): void {
     if (this.started) return;
@@ -110,7 +113,7 @@ export class RecordingLogDelivery {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    const log = LogFileUtils.currentLog;
+    const log = this.logs.currentLog;
     if (log && !log.isClosed) {
       log.logMap({ action: "recording_app_lifecycle", state });
       void log.flush();
@@ -152,7 +155,7 @@ export class RecordingLogDelivery {
 
   /** Binds the current log to `uuid` and registers it once for delivery. */
   bindCurrent(eventName: string, uuid: string): void {
-    const log = LogFileUtils.currentLog;
+    const log = this.logs.currentLog;
     const owner = recordingLogOwner();
     if (!log || uuid === "") return;
     if (!log.bindRecording(uuid) || owner === "") return;
@@ -176,10 +179,10 @@ export class RecordingLogDelivery {
   /** Ends the current log of `uuid` and delivers it; settles once the log is handed over. */
   finishCurrent(eventName: string, uuid: string): Promise<void> {
     this.bindCurrent(eventName, uuid);
-    const log = LogFileUtils.currentLog;
+    const log = this.logs.currentLog;
     if (!log || log.recordingUuid !== uuid) return Promise.resolve();
     const registration = this.registrations.get(log.path);
-    LogFileUtils.detach(log);
+    this.logs.detach(log);
     return (async () => {
       log.logMap({ uuid, action: "recording_log_finalize" });
       await log.close();

@@ -6,7 +6,6 @@ import { RecordConfig } from "../../../state/recording/record_config";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
-import { LogFileUtils } from "../log/log_file_utils";
 import type { GroupRecordSession, LongRecordingHandOver } from "./group_record_session";
 import { groupTestPorts } from "./group_record_test_ports";
 import { meetingRecordSession } from "./meeting_global_record_singleton";
@@ -171,8 +170,8 @@ describe("a meeting recording", () => {
 
   it("on an idle session stops the service and locks, hands nothing over and spares another's log", async () => {
     await install("meeting");
-    await LogFileUtils.init({ newRecording: true });
-    const other = LogFileUtils.currentLog;
+    await rig.logs.init({ newRecording: true });
+    const other = rig.logs.currentLog;
     const stops: string[] = [];
     session.stopListeners.add(() => stops.push("stop"));
     await stop();
@@ -182,7 +181,7 @@ describe("a meeting recording", () => {
       false,
       false,
     ]);
-    expect(LogFileUtils.currentLog).toBe(other);
+    expect(rig.logs.currentLog).toBe(other);
   });
 
   it("over 30 s reports STOP_ERROR; a newer start is left alone and the old recording is still handed over", async () => {
@@ -254,7 +253,7 @@ describe("a cancelled start", () => {
       uuid: session.uuid,
       rows: rows.map((row) => row.uuid),
       recording: [session.isProcessing, session.pcmWriter?.isOpen, rig.service.running, rig.wakeLock.enabled],
-      log: LogFileUtils.currentLog?.recordingUuid,
+      log: rig.logs.currentLog?.recordingUuid,
       timelineMarks: [cancelled, uuid].map((id) => SpUtil.containsKey(`record_${id}`)),
     }).toEqual({
       uuid,
@@ -271,7 +270,7 @@ describe("a cancelled start", () => {
     await rig.run(1_000);
     await first;
     const rows = await DatabaseManager.instance.findAllTasksNothing();
-    const left = [session.pcmWriter, rig.service.running, rig.wakeLock.enabled, LogFileUtils.currentLog];
+    const left = [session.pcmWriter, rig.service.running, rig.wakeLock.enabled, rig.logs.currentLog];
     expect([handOvers, rows, session.uuid, left]).toEqual([[], [], "", [undefined, false, false, undefined]]);
     expect(SpUtil.containsKey(`record_${cancelled}`)).toBe(false);
   });

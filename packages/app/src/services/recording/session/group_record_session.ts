@@ -8,7 +8,6 @@ import { type RecordingKind, RecordingLimits } from "../../../state/recording/re
 import { SpUtil } from "../../../utils/sp_util";
 import { AudioManager } from "../audio/audio_manager";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
-import { LogFileUtils } from "../log/log_file_utils";
 import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
 import { type LiveRecordingPorts, LiveRecordSession, type LiveSessionProfile } from "./live_record_session";
 import { emptyStartUndo, type StartUndo, undoStart } from "./start_undo";
@@ -153,7 +152,7 @@ export class GroupRecordSession extends LiveRecordSession {
       await this.ports.foreground.start();
       undo.shared.push(() => this.ports.foreground.stop());
       void this.ports.foreground.update("Zefra大脑", "Zefra大脑 正在录音中...").catch(() => {});
-      await LogFileUtils.init({ newRecording: true });
+      await this.ports.logs.init({ newRecording: true });
       this.flowStep("start_api", "开始启动录音");
       this.flowStep("start_api_service_ok", "录音服务已启动");
       if (abandoned()) throw new StartAbandoned();
@@ -172,7 +171,7 @@ export class GroupRecordSession extends LiveRecordSession {
       undo.uuid = uuidV8();
       this.uuid = undo.uuid;
       this.ports.logDelivery.bindCurrent(this.profile.logDeliveryEvent, this.uuid);
-      void LogFileUtils.logMap({
+      void this.ports.logs.logMap({
         action: "recording_session",
         uuid: this.uuid,
         scene: this.profile.scene,
@@ -252,8 +251,8 @@ export class GroupRecordSession extends LiveRecordSession {
   private async rollBackStart(undo: StartUndo, superseded: boolean, error: unknown): Promise<void> {
     if (!superseded) this.uuid = "";
     await undoStart(undo, superseded);
-    const ownLog = undo.uuid === "" || LogFileUtils.currentLog?.recordingUuid === undo.uuid;
-    if (!superseded && ownLog) await LogFileUtils.close();
+    const ownLog = undo.uuid === "" || this.ports.logs.currentLog?.recordingUuid === undo.uuid;
+    if (!superseded && ownLog) await this.ports.logs.close();
     if (!(error instanceof StartAbandoned) && !(error instanceof SourceRefused)) {
       debugLog(`[GroupRecord] start failed scene=${this.profile.scene} error=${errorText(error)}`);
       Toast.show("录音启动失败，请检查麦克风权限后重试");
@@ -410,7 +409,7 @@ export class GroupRecordSession extends LiveRecordSession {
     const { uuid } = recording;
     // the log of another recording (or of none) is not this stop's to discard
     const discardOwnLog = async () => {
-      if (uuid !== "" && LogFileUtils.currentLog?.recordingUuid === uuid) await LogFileUtils.close();
+      if (uuid !== "" && this.ports.logs.currentLog?.recordingUuid === uuid) await this.ports.logs.close();
     };
     if (uuid === "") this.flowStep("stop_skip", "停止录音：无需处理（未处于录音中）");
     if (uuid === "" || this.handedOver.has(uuid)) {

@@ -28,5 +28,6 @@ export function groupTestPorts(rig: RecordRig, handOvers: LongRecordingHandOver[
     foreground: rig.foreground,
     tingwu: rig.tingwu,
     logDelivery: rig.logDelivery,
+    logs: rig.logs,
   };
 }

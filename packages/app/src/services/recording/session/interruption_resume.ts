@@ -2,7 +2,6 @@ import { DateUtil } from "@kelvo/kit/utils";
 import { appLifecycle, debugLog } from "@kelvo/platform";
 import type { AudioInterruptionEvent } from "@kelvo/platform/media";
 import { RecordingInterruptionRecovery } from "../audio/recording_interruption_recovery";
-import { LogFileUtils } from "../log/log_file_utils";
 import type { LiveRecordingHost } from "./live_recording_host";
 
 /** What the interruption handling reads and sets of the capture. */
@@ -59,7 +58,7 @@ export class InterruptionResume {
       this.waiting = true;
       void this.recovery.start(
         (error) =>
-          void LogFileUtils.logMap({
+          void this.session.ports.logs.logMap({
             uuid,
             time: DateUtil.getNowDateStr(),
             action: "interruption_resume_wait_error",
@@ -69,7 +68,7 @@ export class InterruptionResume {
         async () => {
           this.waiting = false;
           if (appLifecycle.instance.state === "paused") s.asr.doSuspendForBackground(true);
-          void LogFileUtils.logMap({
+          void this.session.ports.logs.logMap({
             uuid,
             time: DateUtil.getNowDateStr(),
             action: "interruption_auto_resume",

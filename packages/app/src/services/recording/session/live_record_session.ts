@@ -16,7 +16,7 @@ import { RecordFileManager, type RecordingFilePrefix } from "../../record_file_m
 import type { CacheStreamManager } from "../asr/cache_stream_manager";
 import { NormalRecordAsr, type NoticeListener, type RecogniserProvider } from "../asr/normal_record_asr";
 import type { PcmFileWriter } from "../audio/pcm_file_writer";
-import { LogFileUtils } from "../log/log_file_utils";
+import type { RecordingLogFront } from "../log/log_file_utils";
 import type { RecordingLogDelivery } from "../log/recording_log_delivery";
 import { ListenerList, Stopwatch } from "./listener_list";
 import type {
@@ -58,6 +58,8 @@ export interface LiveRecordingPorts {
   readonly tingwu: AliyunTingwu;
   /** Takes each recording's finished log to the service. */
   readonly logDelivery: RecordingLogDelivery;
+  /** The recording logs' front: the log of the recording under way, which the delivery takes. */
+  readonly logs: RecordingLogFront;
 }
 
 /** What tells the microphone sessions apart beyond their recognition. */
@@ -281,7 +283,7 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
   logEntry(fields: Record<string, unknown>, options: { voiceId?: boolean } = {}): Record<string, unknown> {
     const entry = { ...this.base(), ...fields };
     if (options.voiceId !== false) entry.voice_id = this.voiceIdText;
-    void LogFileUtils.logMap(entry);
+    void this.ports.logs.logMap(entry);
     return entry;
   }
 
@@ -292,7 +294,7 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
 
   protected reportWriterError(error: unknown): void {
     const message = errorMessage(error);
-    void LogFileUtils.logMap({
+    void this.ports.logs.logMap({
       uuid: this.uuid,
       time: DateUtil.getNowDateStr(),
       action: "pcm_writer_error",

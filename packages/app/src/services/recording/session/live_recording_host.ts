@@ -4,6 +4,7 @@ import { RecordConfig } from "../../../state/recording/record_config";
 import type { CacheStreamManager } from "../asr/cache_stream_manager";
 import type { NormalRecordAsr } from "../asr/normal_record_asr";
 import type { PcmFileWriter } from "../audio/pcm_file_writer";
+import type { RecordingLogFront } from "../log/log_file_utils";
 import type { ListenerList } from "./listener_list";
 import type { NormalRecordCapture } from "./normal_record_capture";
 import type { RecordingRequestPort } from "./normal_record_ports";
@@ -142,6 +143,8 @@ export interface LiveRecordingHost {
     readonly requests: RecordingRequestPort;
     /** The Tingwu facade every recognition run of the process shares. */
     readonly tingwu: AliyunTingwu;
+    /** The recording logs' front, which the capture and recognition write their lines through. */
+    readonly logs: RecordingLogFront;
     report(eventName: string, properties: Record<string, unknown>): void;
     navigator(): import("@kelvo/platform").NavigatorState | undefined;
     showRecordInterruptedDialog(

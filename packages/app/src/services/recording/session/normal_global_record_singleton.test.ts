@@ -4,7 +4,6 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
-import { LogFileUtils } from "../log/log_file_utils";
 import { createRecordRig, type RecordRig } from "./normal_record_test_support";
 
 let rig: RecordRig;
@@ -175,7 +174,7 @@ describe("a cancelled start", () => {
       false,
     ]);
     expect([await rig.files.files.exists(path), writer?.isOpen]).toEqual([false, false]);
-    expect([session.uuid, LogFileUtils.currentLog]).toEqual(["", undefined]);
+    expect([session.uuid, rig.logs.currentLog]).toEqual(["", undefined]);
     expect(await database.findAllTasksNothing()).toEqual([]);
     expect(toastTexts()).toEqual([]);
   });
@@ -230,7 +229,7 @@ describe("a cancelled start", () => {
       uuid: session.uuid,
       rows: rows.map((row) => row.uuid),
       recording: [session.isProcessing, session.pcmWriter?.isOpen, rig.service.running, rig.wakeLock.enabled],
-      log: LogFileUtils.currentLog !== undefined,
+      log: rig.logs.currentLog !== undefined,
     }).toEqual({ uuid, rows: [uuid], recording: [true, true, true, true], log: true });
   });
 

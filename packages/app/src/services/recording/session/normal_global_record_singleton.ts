@@ -6,7 +6,6 @@ import { RecordingLimits } from "../../../state/recording/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
 import { AudioManager } from "../audio/audio_manager";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
-import { LogFileUtils } from "../log/log_file_utils";
 import { LiveRecordSession, type LiveSessionProfile } from "./live_record_session";
 import type { NormalRecordPorts } from "./normal_record_ports";
 import { stopNormalRecording } from "./normal_record_stop";
@@ -136,7 +135,7 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
       await this.ports.foreground.start();
       undo.shared.push(() => this.ports.foreground.stop());
       void this.ports.foreground.update("Zefra大脑", "Zefra大脑 正在录音中...").catch(() => {});
-      await LogFileUtils.init({ newRecording: true });
+      await this.ports.logs.init({ newRecording: true });
       if (abandoned()) throw new StartAbandoned();
       this.holdAwake(undo.shared);
       this.resetForNewRecording();
@@ -154,7 +153,7 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
       undo.uuid = uuidV8();
       this.uuid = undo.uuid;
       this.ports.logDelivery.bindCurrent(LOG_DELIVERY_EVENT, this.uuid);
-      void LogFileUtils.logMap({
+      void this.ports.logs.logMap({
         action: "recording_session",
         uuid: this.uuid,
         scene: "normal",
@@ -198,7 +197,7 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
   private async rollBackStart(undo: StartUndo, superseded: boolean, error: unknown): Promise<void> {
     if (!superseded) this.uuid = "";
     await undoStart(undo, superseded);
-    if (!superseded) await LogFileUtils.close();
+    if (!superseded) await this.ports.logs.close();
     if (!(error instanceof StartAbandoned)) {
       debugLog(`[NormalRecord] start failed error=${errorMessage(error)}`);
       Toast.show("录音启动失败，请检查麦克风权限后重试");

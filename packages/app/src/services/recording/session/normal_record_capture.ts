@@ -3,7 +3,6 @@ import { audioServices, type Stream, type Subscription, systemServices } from "@
 import { type AudioRecorder, PCM16K_MONO, type RecordConfig } from "@kelvo/platform/media";
 import { RecordingAudioRecovery } from "../audio/recording_audio_recovery";
 import { releaseAndroidAudioRecorder } from "../audio/release_android_audio_recorder";
-import { LogFileUtils } from "../log/log_file_utils";
 import { InterruptionResume } from "./interruption_resume";
 import type { LiveRecordingHost } from "./live_recording_host";
 import { RecordingAudioFocus } from "./recording_audio_focus";
@@ -235,7 +234,7 @@ export class NormalRecordCapture {
     const uuid = s.uuid;
     const generation = this.recoveryGeneration;
     const source = s.captureSource;
-    const scope = LogFileUtils.diagnostics({ uuid, scene: s.profile.scene, reason, generation });
+    const scope = this.session.ports.logs.diagnostics({ uuid, scene: s.profile.scene, reason, generation });
     const current = () =>
       uuid !== "" &&
       s.uuid === uuid &&
@@ -249,7 +248,7 @@ export class NormalRecordCapture {
       isCurrent: current,
       observeMs,
       onFailure: (failure) =>
-        void LogFileUtils.logMap({
+        void this.session.ports.logs.logMap({
           uuid,
           time: DateUtil.getNowDateStr(),
           action: "recording_recovery_failed",
@@ -264,7 +263,7 @@ export class NormalRecordCapture {
         return { chunks: this.chunkCount, bytes };
       },
       rebuild: async (shouldContinue) => {
-        void LogFileUtils.logMap({
+        void this.session.ports.logs.logMap({
           uuid,
           time: DateUtil.getNowDateStr(),
           action: "recording_auto_rebuild",
@@ -276,7 +275,7 @@ export class NormalRecordCapture {
     });
     if (!current() || result === "busy" || result === "cancelled") return;
     s.lastPcmSizeText = "";
-    void LogFileUtils.logMap({
+    void this.session.ports.logs.logMap({
       uuid,
       time: DateUtil.getNowDateStr(),
       action: "recording_audio_check",
@@ -300,7 +299,7 @@ export class NormalRecordCapture {
       (shouldContinue?.() ?? true);
     if (this.rebuilding || !current()) return;
     this.rebuilding = true;
-    const scope = LogFileUtils.diagnostics({
+    const scope = this.session.ports.logs.diagnostics({
       uuid,
       scene: s.profile.scene,
       provider: "recorder",
@@ -338,7 +337,7 @@ export class NormalRecordCapture {
         await fresh.stop().catch(() => {});
         await fresh.dispose().catch(() => {});
       }
-      void LogFileUtils.logMap({
+      void this.session.ports.logs.logMap({
         uuid,
         time: DateUtil.getNowDateStr(),
         action: "rebuild_recorder_error",

@@ -4,7 +4,6 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
-import { LogFileUtils } from "../log/log_file_utils";
 import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
 import { LOG_DELIVERY_EVENT, LOG_EVENT, NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
 
@@ -140,7 +139,7 @@ async function doStopRecognize(
 async function handOver(s: NormalGlobalRecordSingleton, seconds: number, save: boolean, offline: boolean) {
   const uuid = s.uuid;
   if (!save || uuid === "") {
-    await LogFileUtils.close();
+    await s.ports.logs.close();
     return;
   }
   const offline2 = offline || s.forceOffline;

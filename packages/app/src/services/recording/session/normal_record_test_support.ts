@@ -34,7 +34,7 @@ import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import type { ServiceGraph } from "../../service_graph";
 import { AudioManager } from "../audio/audio_manager";
-import { LogFileUtils } from "../log/log_file_utils";
+import { RecordingLogFront } from "../log/log_file_utils";
 import { RecordingLogDelivery } from "../log/recording_log_delivery";
 import { RecordingSessionRegistry } from "../polish/recording_session_state";
 import { RecordPageCoverObserver } from "../record_page_visibility";
@@ -57,6 +57,8 @@ export interface RecordRig {
   tingwu: AliyunTingwu;
   /** The case's recording log delivery, fresh and unstarted, as in a new process (shared the same way). */
   logDelivery: RecordingLogDelivery;
+  /** The case's recording log front, which opened nothing yet (shared the same way). */
+  logs: RecordingLogFront;
   /** The case's services, for the pages it shows: the session and its recording sessions among them. */
   graph: ServiceGraph;
   files: FakeSystemServices;
@@ -127,7 +129,6 @@ async function resetStores(options: { provider?: string; maxDuration?: number })
   await SpUtil.getInstance();
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
-  LogFileUtils.resetForTests();
   AudioManager.resetForTests();
   RecordConfig.resetForTests();
   RecordingLimits.reset();
@@ -168,6 +169,7 @@ function recordingPorts(
   foreground: RecordService,
   tingwu: AliyunTingwu,
   logDelivery: RecordingLogDelivery,
+  logs: RecordingLogFront,
 ): NormalRecordPorts {
   const { reports, polish, configRequests, wss, dialogs } = records;
   return {
@@ -207,13 +209,14 @@ function recordingPorts(
     foreground,
     tingwu,
     logDelivery,
+    logs,
   };
 }
 
-async function readLogEntries(): Promise<Record<string, unknown>[]> {
+async function readLogEntries(logs: RecordingLogFront): Promise<Record<string, unknown>[]> {
   const directory = `${systemServices.instance.files.directories.documents}/logs`;
   if (!(await systemServices.instance.files.exists(directory))) return [];
-  await LogFileUtils.currentLog?.flush();
+  await logs.currentLog?.flush();
   const entries: Record<string, unknown>[] = [];
   for (const name of (await systemServices.instance.files.list(directory)).sort()) {
     if (!name.endsWith(".log")) continue;
@@ -244,14 +247,18 @@ export async function createRecordRig(
   const foreground = new RecordService();
   foreground.init();
   const tingwu = new AliyunTingwu();
-  const logDelivery = new RecordingLogDelivery();
-  const session = new NormalGlobalRecordSingleton(recordingPorts(records, foreground, tingwu, logDelivery));
+  const logs = new RecordingLogFront();
+  const logDelivery = new RecordingLogDelivery(logs);
+  const session = new NormalGlobalRecordSingleton(
+    recordingPorts(records, foreground, tingwu, logDelivery, logs),
+  );
   vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
   return {
     session,
     foreground,
     tingwu,
     logDelivery,
+    logs,
     graph: testServices({
       recording: {
         sessions: new RecordingSessionRegistry(),
@@ -276,7 +283,7 @@ export async function createRecordRig(
         await vi.advanceTimersByTimeAsync(0);
       }
     },
-    logEntries: readLogEntries,
+    logEntries: () => readLogEntries(logs),
     async dispose() {
       recognisers.dispose();
       session.disposeForTests();
