@@ -20,7 +20,7 @@ import {
 import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
 import { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
-import { LocalFileEntity } from "../../../../entities/assistant/local_upload_entity";
+import { LocalFileEntity, LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { ChatMessageTile, type ChatMessageTileProps } from "./chat_message_tile";
 import { chatMessage } from "./chat_test_messages";
@@ -425,6 +425,43 @@ describe("a question's bubble", () => {
     await act(async () => chip.click());
     expect(openUrl.mock.calls.map(([url]) => String(url).slice(0, opened.length))).toEqual([opened]);
     expect(openUrl.mock.calls[0]?.[1]).toEqual(expect.objectContaining({ context: expect.anything() }));
+  });
+
+  // pictures of the page's own origin, so that nothing reaches for a port nobody opened
+  const picture = (name: string) => `http://localhost:3000/packages/ai_ombri/assets/images/${name}.svg`;
+  it.each<[string, () => unknown[]]>([
+    [
+      "sent from the phone",
+      () =>
+        ["ic_apple_health", "kelvo_daily_report_bg"].map((name, index) => {
+          const image = new LocalImageEntity(`/photos/${index}.jpg`, 10, "completed", {
+            width: 400,
+            height: 200,
+          });
+          image.url = picture(name);
+          return image;
+        }),
+    ],
+    [
+      "named by the service",
+      () =>
+        ["ic_apple_health", "kelvo_daily_report_bg"].map((name) => ({
+          type: "file",
+          ext: "png",
+          title: name,
+          url: picture(name),
+        })),
+    ],
+  ])("a question's pictures %s open full screen at the tapped one", async (_name, files) => {
+    await showTile([chatMessage("q1", "user", { content: "看图", fileList: files() })]);
+    const shown = await screen.findAllByTestId("user-message-image");
+    // an earlier case's viewer layer may still be on the page: this tap opens one more
+    const viewers = () => screen.queryAllByTestId("assistant-markdown-image-viewer");
+    const before = viewers().length;
+    await act(async () => (shown[1] as HTMLElement).click());
+    await vi.waitFor(() => expect(viewers()).toHaveLength(before + 1));
+    const viewer = within(viewers().at(-1) as HTMLElement);
+    expect((await viewer.findByTestId("photo-viewer-counter")).textContent).toBe("2/2");
   });
 
   const markdownRoot = () =>
