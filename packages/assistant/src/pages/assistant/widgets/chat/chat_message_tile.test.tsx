@@ -575,6 +575,32 @@ describe("a question's menu and pieces", () => {
     expect(screen.getByTestId("assistant-user-attachment").textContent).toBe(title);
   });
 
+  it.each<[string, () => LocalFileEntity, string[]]>([
+    [
+      "an uploaded file opens at its address",
+      () => {
+        const file = LocalFileEntity.picked("/tmp/报告.pdf", "报告.pdf", 3);
+        file.completeUpload("f1", "https://files.test/r.pdf");
+        return file;
+      },
+      [
+        "kelvo://ombri_attachment?action=open_url_file&url=https%3A%2F%2Ffiles.test%2Fr.pdf&title=%E6%8A%A5%E5%91%8A.pdf&hash=&fileId=f1",
+      ],
+    ],
+    [
+      "a file without an address opens nothing",
+      () => LocalFileEntity.picked("/tmp/报告.pdf", "报告.pdf", 3),
+      [],
+    ],
+  ])("a chip of a picked file: %s", async (_case, file, opened) => {
+    const openUrl = vi.fn();
+    AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+    await showTile([chatMessage("q1", "user", { content: "看看", fileList: [file()] })]);
+    const chip = within(screen.getByTestId("assistant-user-attachment")).getByRole("button");
+    await act(async () => chip.click());
+    expect(openUrl.mock.calls.map(([url]) => url)).toEqual(opened);
+  });
+
   it.each([
     ["no text yet: the dots", "", true],
     ["its first words", "今天", false],
