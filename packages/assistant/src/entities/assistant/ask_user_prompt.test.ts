@@ -23,6 +23,14 @@ describe("AskUserPrompt", () => {
       },
     });
     expect([stored.selectionMode, stored.recommendedOptionIndices]).toEqual(["multiple", [0, 2]]);
+    expect([AskUserPrompt.fromToolEvent("ask").question, AskUserPrompt.fromToolEvent("ask").id]).toEqual([
+      "",
+      "",
+    ]);
+    const big = AskUserPrompt.fromJsonLike({
+      ask_user_prompt: { options: ["a", "b"], optionCardUi: { recommendedOptionIndices: [1n] } },
+    });
+    expect(big.recommendedOptionIndices).toEqual([1]);
     expect(stored.toJson().optionCardUi).toEqual({
       selectionMode: "multiple",
       recommendedOptionIndices: [0, 2],

@@ -1,15 +1,25 @@
 import { describe, expect, it } from "vitest";
-import { ChatFollowUpItem } from "./chat_follow_up_item";
+import { ChatFollowUpItem, ChatFollowUpSkill } from "./chat_follow_up_item";
 
 describe("ChatFollowUpItem", () => {
   it.each<[object, string, boolean]>([
     [{ type: "skill", text: "t", skill: { name: "n", title: " " } }, "followup", false],
     [{ type: "skill", text: "t", skill: { name: "n", title: "T" } }, "skill", true],
     [{ type: "activity", text: "t", skill: { name: "n", title: "T" } }, "activity", false],
+    [{ type: "other", text: "t", skill: { name: "n", title: "T" } }, "followup", false],
+    [{ text: "t", skill: { name: "n", title: "T" } }, "followup", false],
   ])("%j reads as %s", (json, type, isSkill) => {
     const item = ChatFollowUpItem.fromJson(json as never);
     expect([item.type, item.isSkill]).toEqual([type, isSkill]);
     if (!isSkill) expect(item.skill).toBeUndefined();
+  });
+
+  it("a skill item needs a valid skill; a skill starts without a description or badge", () => {
+    const valid = new ChatFollowUpSkill("n", "T");
+    expect([valid.description, valid.badge]).toEqual(["", ""]);
+    expect(new ChatFollowUpItem({ text: "t", type: "skill" }).isSkill).toBe(false);
+    expect(new ChatFollowUpItem({ text: "t", type: "followup", skill: valid }).isSkill).toBe(false);
+    expect(new ChatFollowUpItem({ text: "t", type: "skill", skill: valid }).isSkill).toBe(true);
   });
 
   it("parseItems wants an object with items and drops blank texts", () => {
