@@ -14,9 +14,57 @@ describe("app update sheet", () => {
   it.each([
     ["entries with their three texts", [{ title: "a", message: "b", image: "c" }], 1],
     ["an entry missing a text is left out", [{ title: "a", message: "b" }, "旧格式"], 0],
+    ["an entry without a title", [{ message: "b", image: "c" }], 0],
+    ["an entry without a message", [{ title: "a", image: "c" }], 0],
+    ["an entry whose message is no text", [{ title: "a", message: 2, image: "c" }], 0],
     ["no list", undefined, 0],
   ])("reads %s", (_name, list, count) => {
     expect(readUpdateChanges(list)).toHaveLength(count);
+  });
+
+  it("keeps each entry's three texts, in order", () => {
+    const list = [{ title: "新功能", message: "说明", image: "https://img.invalid/1.png", extra: 1 }, 3];
+    expect(readUpdateChanges(list)).toEqual([
+      { title: "新功能", message: "说明", image: "https://img.invalid/1.png" },
+    ]);
+  });
+
+  it.each([
+    ["https", "https://img.invalid/a.png", true],
+    ["http", "http://img.invalid/a.png", true],
+    ["an upper-case scheme", "HTTPS://img.invalid/a.png", true],
+    ["another scheme", "ftp://img.invalid/a.png", false],
+    ["a web address inside another", "file:///x/https://img.invalid/a.png", false],
+  ])("a page with %s image: loads it %s", (_name, image, loads) => {
+    render(
+      <ScrollableUpdateSheet
+        changes={[{ title: "t", message: "m", image }]}
+        version="2.1.0"
+        forced={false}
+        onUpdate={() => {}}
+        close={() => {}}
+      />,
+    );
+    const img = document.querySelector(".up-page__image img");
+    expect([
+      img?.getAttribute("src") ?? null,
+      screen.queryAllByRole("img", { name: "图片加载失败" }).length,
+    ]).toEqual(loads ? [image, 0] : [null, 1]);
+  });
+
+  it("a web image that fails to load shows the error icon in its place", () => {
+    render(
+      <ScrollableUpdateSheet
+        changes={[{ title: "t", message: "m", image: "https://img.invalid/gone.png" }]}
+        version="2.1.0"
+        forced={false}
+        onUpdate={() => {}}
+        close={() => {}}
+      />,
+    );
+    fireEvent.error(document.querySelector(".up-page__image img") as HTMLElement);
+    expect(screen.getAllByRole("img", { name: "图片加载失败" })).toHaveLength(1);
+    expect(document.querySelector(".up-page__image img")).toBeNull();
   });
 
   it.each([
@@ -86,5 +134,24 @@ describe("app update sheet", () => {
     fireEvent.click(masks[masks.length - 1] as HTMLElement);
     await act(async () => {});
     expect([navigator.stack.length, updates]).toEqual([routes, 0]);
+  });
+
+  it("opened unforced, it is its own route and its close icon closes it", async () => {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/home" } }));
+    render(<NavigatorView navigator={navigator} />);
+    let shown = false;
+    act(() => {
+      void NoteBottomSheet.showScrollableUpdateSheet(navigator, false, [change(1)], "3.0.0", () => {}).then(
+        () => {
+          shown = true;
+        },
+      );
+    });
+    await screen.findByText("立即更新 V3.0.0");
+    expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/home", "/appUpdateSheet"]);
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await act(async () => {});
+    expect([navigator.stack.length, shown]).toEqual([1, true]);
   });
 });

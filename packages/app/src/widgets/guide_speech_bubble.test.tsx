@@ -11,6 +11,7 @@ describe("speech bubble tail", () => {
     ["past W − 22", 190, 200, 178],
     ["on a bubble of 38", 30, 38, 16],
     ["just over 38", 30, 39, 17],
+    ["on a bubble of 30", 30, 30, 16],
   ])("%s", (_name, position, width, x) => {
     expect(bubbleTailX(position, width)).toBe(x);
   });
@@ -19,6 +20,18 @@ describe("speech bubble tail", () => {
     const d = bubbleOutline(200, 100, 50);
     expect(d.startsWith("M50 99.481 C48.7138 100.642 46.6592 99.729 46.6592 97.996")).toBe(true);
     expect(d).toContain("L59.6592 90.756 Z");
+  });
+
+  it("draws the body with corners of 12 all round, the tail's gap on its bottom edge", () => {
+    expect(bubbleOutline(200, 100, 50).split(" L")).toEqual([
+      "M50 99.481 C48.7138 100.642 46.6592 99.729 46.6592 97.996",
+      "46.6592 90.756",
+      "12 90.756 C5.3726 90.756 0 85.3834 0 78.756",
+      "0 12 C0 5.3726 5.3726 0 12 0",
+      "188 0 C194.6274 0 200 5.3726 200 12",
+      "200 78.756 C200 85.3834 194.6274 90.756 188 90.756",
+      "59.6592 90.756 Z",
+    ]);
   });
 });
 

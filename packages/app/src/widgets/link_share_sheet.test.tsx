@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildSettings } from "../app_settings";
 import { type ChatAppWebPage, shareFacilities } from "../services/share/share_facilities";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "../testing/render";
-import { defaultLinkShareTitle, type LinkShare, LinkShareSheet } from "./link_share_sheet";
+import { type LinkShare, LinkShareSheet } from "./link_share_sheet";
 
 let fakes: FakeSystemServices;
 const pages: ChatAppWebPage[] = [];
@@ -49,7 +49,10 @@ describe("link share sheet", () => {
       "微信",
       { url: "https://kelvo.invalid/n/1", title: "", describe: "", thumbnail: "" },
       "session",
-      { title: defaultLinkShareTitle, thumbnailUrl: buildSettings.defaultShareThumbnailUrl },
+      {
+        title: "我正在用「Zefra大脑」智能记录，分享给你",
+        thumbnailUrl: buildSettings.defaultShareThumbnailUrl,
+      },
     ],
     [
       "朋友圈",
@@ -105,6 +108,24 @@ describe("link share sheet", () => {
     tap("更多");
     await closed(navigator);
     expect(fakes.share.shared).toEqual([]);
+  });
+
+  it("is its own route, each target under its own icon", async () => {
+    const navigator = open({ url: "https://kelvo.invalid/n/6" });
+    await screen.findByText("分享到");
+    expect(navigator.top?.name).toBe("/linkShareSheet");
+    const icon = (label: string) =>
+      screen
+        .getByRole("button", { name: label })
+        .querySelector("img")
+        ?.getAttribute("src")
+        ?.replace(/^.*\/assets\//, "assets/");
+    expect(["微信", "朋友圈", "复制链接", "更多"].map(icon)).toEqual([
+      "assets/icons/ic_share_wechat.svg",
+      "assets/icons/ic_share_wechat_moment.svg",
+      "assets/icons/ic_share_copy_link.svg",
+      "assets/icons/ic_share_more.svg",
+    ]);
   });
 
   it("取消 closes without sharing", async () => {
