@@ -175,8 +175,46 @@ describe("openings", () => {
     [{ source_type: "09", opening_scene: "journal_generation_plan" }, false],
     [{ source_type: "", sourceType: 9, opening_scene: "journal_generation_plan" }, true],
     [{ source_type: 9 }, false],
+    [{ source_type: null, sourceType: 9, opening_scene: " journal_generation_plan " }, true],
+    [{ source_type: "  ", sourceType: 9, opening_scene: "journal_generation_plan" }, true],
+    [{ source_type: 9, opening_scene: "journal_generation_plan_x" }, false],
   ])("%j", (params, opens) => {
     expect(isJournalGenerationPlanOpening(params)).toBe(opens);
+  });
+
+  const marks = { sourceType: 9, openingScene: "journal_generation_plan" };
+  it.each<[string, Record<string, unknown> | undefined, boolean]>([
+    ["no arguments", undefined, false],
+    ["the marks at the top", { source_type: 9, opening_scene: "journal_generation_plan" }, true],
+    ["a nested map", { initialResourceParams: marks }, true],
+    [
+      "a nested map of another kind",
+      { initialResourceParams: Object.assign(Object.create(null), marks) },
+      true,
+    ],
+    ["a padded nested text", { initialResourceParams: `  ${encodeJson(marks)}` }, true],
+    ["a nested list", { initialResourceParams: [marks] }, false],
+    ["a nested text that is a list", { initialResourceParams: encodeJson([marks]) }, false],
+    ["a nested text that is cut", { initialResourceParams: '{"sourceType":9' }, false],
+    ["a nested number", { initialResourceParams: 9 }, false],
+    [
+      "the camel key before the snake one",
+      { initialResourceParams: "{}", initial_resource_params: encodeJson(marks) },
+      false,
+    ],
+  ])("opening arguments with %s open the plan: %s", (_name, args, opens) => {
+    expect(hasJournalGenerationPlanOpeningArgs(args as never)).toBe(opens);
+  });
+
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ["", false],
+    ["not a url", false],
+    ["zefraapp://x?source_type=9&opening_scene=journal_generation_plan", true],
+    ["kelvo://x?sourceType=9&openingScene=journal_generation_plan", true],
+    ["kelvo://x?sourceType=9", false],
+  ])("the deep link %j opens the plan: %s", (url, opens) => {
+    expect(isJournalGenerationPlanOpeningDeepLink(url)).toBe(opens);
   });
 
   it("nested route parameters and deep links", () => {
@@ -199,6 +237,13 @@ describe("openings", () => {
     expect(withoutJournalGenerationPlanOpening(params)).toEqual({ q: 1 });
     expect(withoutJournalGenerationPlanOpeningScene(params)).toEqual({ source_type: 9, q: 1 });
     expect(params.openingScene).toBe("journal_generation_plan");
+    const sceneOnly = { opening_scene: " journal_generation_plan ", q: 1 };
+    expect(withoutJournalGenerationPlanOpening(sceneOnly)).toEqual(sceneOnly);
+    expect(withoutJournalGenerationPlanOpeningScene(sceneOnly)).toEqual({ q: 1 });
+    expect(withoutJournalGenerationPlanOpeningScene({ openingScene: "other", q: 1 })).toEqual({
+      openingScene: "other",
+      q: 1,
+    });
   });
 
   it("greeting answers", () => {
@@ -239,5 +284,33 @@ describe("openings", () => {
       sessionId: "s",
     });
     expect(isJournalGenerationPlanGreetingAnswer([asked, answer, opened], opened)).toBe(true);
+    // the question that opened the plan makes its answer the greeting
+    const openingQuestion = ChatMessage.user({
+      id: "o",
+      content: "",
+      fileList: [],
+      requestParams: { source_type: "9", opening_scene: "journal_generation_plan" },
+      selectedResources: [],
+      sessionId: "s",
+    });
+    const reply = ChatMessage.assistant({ id: "r", parentId: "o", requestParams: {}, sessionId: "s" });
+    expect(isJournalGenerationPlanGreetingAnswer([asked, openingQuestion, reply], reply)).toBe(true);
+    const elsewhere = ChatMessage.assistant({ id: "w", parentId: "u", requestParams: {}, sessionId: "s" });
+    expect(isJournalGenerationPlanGreetingAnswer([openingQuestion, asked, elsewhere], elsewhere)).toBe(false);
+    // a question itself is no greeting, even one that opened the plan
+    expect(isJournalGenerationPlanGreetingAnswer([openingQuestion], openingQuestion)).toBe(false);
+    // a first answer without the plan's card is no greeting
+    const plain = ChatMessage.assistant({ id: "p", parentId: "", requestParams: {}, sessionId: "s" });
+    plain.content = "你好";
+    expect(isJournalGenerationPlanGreetingAnswer([plain], plain)).toBe(false);
+    const withFile = ChatMessage.user({
+      id: "f",
+      content: " ",
+      fileList: [{ id: "x" }] as never,
+      requestParams: {},
+      selectedResources: [],
+      sessionId: "s",
+    });
+    expect(isJournalGenerationPlanGreetingAnswer([withFile, answer], answer)).toBe(false);
   });
 });
