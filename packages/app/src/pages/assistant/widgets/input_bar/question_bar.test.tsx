@@ -432,6 +432,7 @@ describe("what the page opened the composer for", () => {
     const book = KnowledgeItem.fromJson({ id: 3, id_alias: "b3", name: "活着", scope: "BOOKSPACE" });
     const { handle } = mount({ noteItemEntity: note, eBookItem: book });
     const [first] = await screen.findAllByTestId("attachment-chip");
+    expect(first?.classList.contains("attachment-chip--removing")).toBe(false);
     fireEvent.click(within(first as HTMLElement).getByLabelText("移除附件"));
     // it shrinks first
     expect(screen.getAllByTestId("attachment-chip")).toHaveLength(2);
