@@ -33,6 +33,24 @@ describe("reading plans", () => {
       "04:00",
     ],
     ["no settings key anywhere", { other: { daily: { generate_time: "03:00" } } }, ""],
+    ["settings marked by a flat time", { c: { generate_time: "02:00" } }, "02:00"],
+    [
+      "settings marked by an on text",
+      { c: { enabled_text: "开", daily: { generate_time: "01:00" } } },
+      "01:00",
+    ],
+    [
+      "settings marked by an off text",
+      { c: { disabled_text: "关", daily: { generate_time: "00:30" } } },
+      "00:30",
+    ],
+    ["settings marked by a monthly map", { c: { monthly: {}, daily: { generate_time: "00:20" } } }, "00:20"],
+    [
+      "settings marked by the reminder switch",
+      { c: { daily_journal_reminder_enabled: true, daily: { generate_time: "00:10" } } },
+      "00:10",
+    ],
+    ["a blank text", "   ", ""],
   ])("%s", (_name, result, time) => {
     expect(plan(result, "t").daily.displayTime).toBe(time);
   });
@@ -62,8 +80,17 @@ describe("reading plans", () => {
     ["1x", undefined],
     ["x1", undefined],
     [true, undefined],
+    [-2, -2],
   ])("schema_version %j", (value, version) => {
     expect(plan({ schema_version: value }, "").schemaVersion).toBe(version);
+  });
+
+  it("big integers read as a switch and a version", () => {
+    expect([plan({ enabled: 0n }, "").enabled, plan({ enabled: 10n ** 20n }, "").enabled]).toEqual([
+      false,
+      true,
+    ]);
+    expect(plan({ schema_version: 12n }, "").schemaVersion).toBe(12);
   });
 
   it.each<[unknown, boolean]>([
@@ -71,6 +98,8 @@ describe("reading plans", () => {
     [{ card_type: "other", data: { card_type: "generation_plan", card: {} } }, false],
     [{ data: { card_type: "generation_plan", is_show: false, card: {} } }, false],
     [encodeJson({ result: { cardType: "generation_plan", card: {} } }), true],
+    [{ c: { card_type: "generation_plan", card: {} } }, true],
+    [{ data: { card_type: "generation_plan", isShow: false, card: {} } }, false],
   ])("log result %j is a plan: %s", (result, isPlan) => {
     expect(JournalGenerationPlanPayload.fromLogCardToolResult(result, "t") !== undefined).toBe(isPlan);
   });
@@ -89,6 +118,60 @@ describe("reading plans", () => {
       },
     });
     expect([stored.toolCallId, stored.daily.generateTime]).toEqual(["inner", "07:00"]);
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    [
+      "a client name",
+      { data: { client_func_name: "x", result: { daily: { generate_time: "07:00" } } } },
+      "07:00",
+      "",
+    ],
+    [
+      "a func_tool_result",
+      { data: { func_tool_result: { daily: { generate_time: "06:00" } } } },
+      "06:00",
+      "",
+    ],
+    ["a tool_result", { data: { tool_result: { daily: { generate_time: "05:00" } } } }, "05:00", ""],
+    [
+      "no mark",
+      { data: { daily: { generate_time: "04:00" } }, result: { daily: { generate_time: "03:00" } } },
+      "03:00",
+      "",
+    ],
+  ])("history data marked by %s", (_name, item, time, toolCallId) => {
+    const stored = JournalGenerationPlanPayload.fromHistoryItem(item as never);
+    expect([stored.daily.generateTime, stored.toolCallId]).toEqual([time, toolCallId]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      "its own call id",
+      { tool_call_id: "outer", data: { tool_name: "x", tool_call_id: " in ", result: {} } },
+      " in ",
+    ],
+    [
+      "the item's when its own is blank",
+      { tool_call_id: "outer", data: { tool_name: "x", tool_call_id: " ", result: {} } },
+      "outer",
+    ],
+  ])("a log card from history takes %s", (_name, item, toolCallId) => {
+    const result = { card_type: "generation_plan", card: { generate_time: "08:00" } };
+    const data = item.data as Record<string, unknown>;
+    const stored = JournalGenerationPlanPayload.fromLogCardHistoryItem({
+      ...item,
+      data: { ...data, result },
+    } as never);
+    expect(stored?.toolCallId).toBe(toolCallId);
+  });
+
+  it("a log card's result may sit beside the item's data", () => {
+    const stored = JournalGenerationPlanPayload.fromLogCardHistoryItem({
+      data: { tool_name: "x" },
+      func_tool_result: { card_type: "generation_plan", card: { generate_time: "09:00" } },
+    });
+    expect(stored?.daily.generateTime).toBe("09:00");
   });
 });
 
