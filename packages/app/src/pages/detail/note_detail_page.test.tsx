@@ -737,6 +737,34 @@ describe("what floats over the note", () => {
   });
 });
 
+describe("the top button", () => {
+  it("shows from 100 px down, and its tap asks the scroller for the top", async () => {
+    await openNote();
+    const scroller = document.querySelector<HTMLElement>(".nd-scroller")!;
+    const asked: ScrollToOptions[] = [];
+    scroller.scrollTo = ((options: ScrollToOptions) => asked.push(options)) as typeof scroller.scrollTo;
+    const scrollBy = (top: number) =>
+      act(() => {
+        scroller.scrollTop = top;
+        scroller.dispatchEvent(new Event("scroll"));
+      });
+    scrollBy(99);
+    expect(button("回到顶部")).toBeNull();
+    scrollBy(100);
+    fireEvent.click(await screen.findByRole("button", { name: "回到顶部" }));
+    expect(asked).toEqual([{ top: 0, behavior: "smooth" }]);
+    // the find bar takes its place while open
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("搜索"));
+    await screen.findByPlaceholderText("搜索");
+    expect(button("回到顶部")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "关闭搜索" }));
+    await screen.findByRole("button", { name: "回到顶部" });
+    scrollBy(40);
+    await vi.waitFor(() => expect(button("回到顶部")).toBeNull());
+  });
+});
+
 describe("the find bar over a text note", () => {
   it("counts the matches, steps through them and refuses steps without one", async () => {
     await openNote({ content: "预算与预算表，再看预算" });
