@@ -56,6 +56,23 @@ describe("course entries and protocol turns", () => {
       { upstream: "US_EXPERT_SKILL_CLASS_STUDY", pid: "7", agent_id: "a1", k: 1 },
     ],
     [{ upstream: " US_EXPERT_SKILL_CLASS" }, undefined],
+    [
+      { upstream: "US_EXPERT_SKILL_CLASS", pid: 3, agent_id: "a2", composerEntryParams: [1] },
+      { upstream: "US_EXPERT_SKILL_CLASS", pid: "3", agent_id: "a2" },
+    ],
+    [
+      {
+        upstream: "US_EXPERT_SKILL_CLASS",
+        composerEntryParams: { upstream: null, pid: null, agent_id: null },
+      },
+      { upstream: "US_EXPERT_SKILL_CLASS", pid: "", agent_id: "assistant" },
+    ],
+    [
+      { upstream: "US_EXPERT_SKILL_CLASS", composerEntryParams: "x" },
+      { upstream: "US_EXPERT_SKILL_CLASS", pid: "", agent_id: "assistant" },
+    ],
+    [{ upstream: 5 }, undefined],
+    [{}, undefined],
   ])("%j", (args, expected) => {
     expect(courseEntryParamsFromArguments(args)).toEqual(expected);
   });
@@ -79,6 +96,34 @@ describe("course entries and protocol turns", () => {
     );
     answer.streaming = true;
     expect(canSubmitCourseCard([answer], "a")).toBe(false);
+  });
+
+  it.each<[string, (answer: ChatMessage) => ChatMessage[], boolean]>([
+    ["another answer last", (answer) => [answer, answerMessage("b")], false],
+    [
+      "a user turn last with the card's id",
+      () => [new ChatMessage({ id: "a", role: "user", sessionId: "s", requestParams: {}, createTime: 0 })],
+      false,
+    ],
+    ["no messages", () => [], false],
+    ["a cancelled answer", (answer) => [Object.assign(answer, { isCancel: true })], false],
+    ["a revoked answer", (answer) => [Object.assign(answer, { isRiskRevoked: true })], false],
+    ["an onboarding answer", (answer) => [Object.assign(answer, { isOnboarding: true })], false],
+  ])("a card after %s cannot be submitted", (_name, list, can) => {
+    expect(canSubmitCourseCard(list(answerMessage()), "a")).toBe(can);
+  });
+
+  it.each<[string, ChatMessage[], boolean]>([
+    [
+      "a later onboarding question",
+      [answerMessage(), Object.assign(userTurn({}), { isOnboarding: true })],
+      false,
+    ],
+    ["a user turn before the card", [userTurn({}), answerMessage()], false],
+    ["a later answer only", [answerMessage(), answerMessage("b")], false],
+    ["no such card", [userTurn({})], false],
+  ])("%s is no later user turn", (_name, messages, later) => {
+    expect(hasLaterCourseUserTurn(messages, "a")).toBe(later);
   });
 });
 
@@ -113,6 +158,58 @@ describe("selectedCourseChoiceAnswer", () => {
     ],
     ["another parent", [answerMessage(), turnWith({ selected: 1 }, "x")], undefined],
     ["no turn yet", [answerMessage()], undefined],
+    ["a padded parent", [answerMessage(), turnWith({ selected: 1 }, " a ")], "A"],
+    ["the turn's own parent when none is stated", [answerMessage(), turnWith({ selected: 1 }, "")], "A"],
+    [
+      "the turn's own parent when null is stated",
+      [
+        answerMessage(),
+        userTurn(
+          { parent_id: "null", page_actions: [{ type: "card", card_id: "c1", payload: { selected: 1 } }] },
+          "a",
+        ),
+      ],
+      "A",
+    ],
+    [
+      "a turn whose own parent is another answer",
+      [
+        answerMessage(),
+        userTurn({ page_actions: [{ type: "card", card_id: "c1", payload: { selected: 1 } }] }, "x"),
+      ],
+      undefined,
+    ],
+    [
+      "an onboarding turn passed over",
+      [
+        answerMessage(),
+        Object.assign(userTurn({ parent_id: "a" }), { isOnboarding: true }),
+        turnWith({ selected: 2 }),
+      ],
+      "B",
+    ],
+    [
+      "actions of another kind, card or form first",
+      [
+        answerMessage(),
+        userTurn({
+          parent_id: "a",
+          page_actions: [
+            "x",
+            { type: "link", card_id: "c1", payload: { selected: 2 } },
+            { type: "card", card_id: "c9", payload: { selected: 2 } },
+            { type: "card", card_id: " c1 ", payload: { other: 1 } },
+            { type: "card", card_id: "c1", payload: { selected: 1 } },
+          ],
+        }),
+      ],
+      "A",
+    ],
+    [
+      "actions that are no list",
+      [answerMessage(), userTurn({ parent_id: "a", page_actions: {} as never })],
+      undefined,
+    ],
   ])("%s", (_name, messages, text) => {
     expect(selectedCourseChoiceAnswer(messages, "a", choice())?.text).toBe(text);
   });
