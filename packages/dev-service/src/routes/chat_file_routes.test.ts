@@ -1,9 +1,10 @@
+import { createHash } from "node:crypto";
 import { AIAttachmentSheetLocalFilesUtil } from "@kelvo/assistant";
 import { AIAttachmentSheetLocalFilesUploadUtil, LocalFileEntity } from "@kelvo/assistant/engine";
 import { systemServices, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { jsonBody, rawRequest } from "../testing/app_client";
+import { envelopeOf, jsonBody, rawRequest, signInOutsideApp } from "../testing/app_client";
 import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
 import { CHAT_FILE_CONTROL_PATH } from "./chat_file_routes";
 import { NOTE_GENERATION_CONTROL_PATH } from "./note_generation_routes";
@@ -227,5 +228,140 @@ describe("chat file upload against the service", () => {
     await AIAttachmentSheetLocalFilesUploadUtil.instance.parseRemoteFile(record);
     expect(record).toMatchObject({ status: "error", errorMessage: "文件信息不完整" });
     expect((await control()).requests).toEqual([]);
+  });
+});
+
+describe("what the chat file routes answer", () => {
+  const FILE = "/ravo/mind/app/v1/chat/file";
+  const call = async (path: string, body: object, token: string) =>
+    envelopeOf(
+      await rawRequest(rig.running.service.url, {
+        method: "POST",
+        path: `${FILE}/${path}`,
+        token,
+        ...jsonBody(body),
+      }),
+    );
+  let me = { uid: 0, token: "" };
+  let other = { uid: 0, token: "" };
+  beforeAll(async () => {
+    me = await signInOutsideApp(rig.running.service, "13800003132");
+    other = await signInOutsideApp(rig.running.service, "13800003133");
+  });
+
+  const md5Of = (content: string) => createHash("md5").update(content).digest("base64");
+  const ticketFor = async (content: string, token = me.token, extra: object = {}) =>
+    (
+      await call(
+        "upload_token",
+        {
+          session_id: "s-1",
+          md5: md5Of(content),
+          local_name: "a.pdf",
+          type: "pdf",
+          size_byte: content.length,
+          ...extra,
+        },
+        token,
+      )
+    ).content as {
+      file_id: string;
+      is_uploaded: boolean;
+      uploaded_url?: string;
+      token_info?: { put_sign_url: string; put_callback: string; put_content_type: string; get_url: string };
+    };
+  async function upload(content: string, token = me.token) {
+    const ticket = await ticketFor(content, token);
+    const info = ticket.token_info;
+    if (!info) throw new Error("no ticket");
+    const target = new URL(info.put_sign_url);
+    const stored = await rawRequest(rig.running.service.url, {
+      method: "PUT",
+      path: target.pathname + target.search,
+      body: content,
+      sign: false,
+      headers: {
+        "X-Oss-Callback": info.put_callback,
+        "Content-Type": info.put_content_type,
+        "Content-MD5": md5Of(content),
+      },
+    });
+    expect(stored.status).toBe(200);
+    return { fileId: ticket.file_id, url: info.get_url };
+  }
+
+  it.each([
+    ["PDF", "application/pdf", ".pdf"],
+    ["md", "text/markdown", ".md"],
+    ["exe", "application/octet-stream", ""],
+  ])("types a %s file's ticket by its kind", async (type, contentType, extension) => {
+    const ticket = await ticketFor(`kind ${type}`, me.token, { type });
+    expect(ticket.token_info?.put_content_type).toBe(contentType);
+    expect(/\.[a-z]+$/.exec(ticket.file_id)?.[0] ?? "").toBe(extension);
+  });
+
+  it.each([
+    ["a negative size", { size_byte: -1 }],
+    ["a size over the upload limit", { size_byte: 200 * 1024 * 1024 + 1 }],
+    ["no session", { session_id: "" }],
+  ])("refuses a ticket for %s", async (_case, extra) => {
+    expect(
+      (
+        await call(
+          "upload_token",
+          { session_id: "s", md5: "m", local_name: "a", size_byte: 1, ...extra },
+          me.token,
+        )
+      ).code,
+    ).toBe(400);
+  });
+
+  it("skips the upload of content its user already stored, and only then", async () => {
+    const content = `stored once ${Date.now()}`;
+    expect((await ticketFor(content)).is_uploaded).toBe(false);
+    const stored = await upload(content);
+    expect(await ticketFor(content)).toEqual({
+      file_id: stored.fileId,
+      is_uploaded: true,
+      uploaded_url: stored.url,
+    });
+    expect((await ticketFor(content, other.token)).is_uploaded).toBe(false);
+  });
+
+  it("hooks and polls its user's uploaded file only: parsing, then parsed at the address", async () => {
+    await control({ clear: true, hook_status: 4, polls_until_done: 2, final_status: 2 });
+    const notStored = await ticketFor(`never stored ${Date.now()}`);
+    expect(await call("upload_hook", { file_id: notStored.file_id }, me.token)).toMatchObject({
+      code: 400,
+      message: "文件未上传",
+    });
+    const file = await upload(`parsed ${Date.now()}`);
+    expect(await call("upload_hook", { file_id: file.fileId }, other.token)).toMatchObject({
+      code: 400,
+      message: "文件不存在",
+    });
+    expect(await call("upload_result", { file_id: file.fileId }, other.token)).toMatchObject({
+      code: 400,
+      message: "文件不存在",
+    });
+    expect((await call("upload_hook", { file_id: file.fileId }, me.token)).content).toEqual({ status: 4 });
+    expect((await call("upload_result", { file_id: file.fileId }, me.token)).content).toEqual({ status: 4 });
+    expect((await call("upload_result", { file_id: file.fileId }, me.token)).content).toEqual({
+      status: 2,
+      file_url: `${file.url}?parsed=1`,
+    });
+  });
+
+  it.each([
+    [{ final_status: 5 }, { status: 5, fail_reason: "解析失败" }],
+    [
+      { final_status: 5, fail_reason: "文件加密" },
+      { status: 5, fail_reason: "文件加密" },
+    ],
+    [{ polls_until_done: -7 }, { status: 4 }],
+  ])("answers the first poll after %j as %j", async (controls, answer) => {
+    await control({ clear: true, polls_until_done: 1, ...controls });
+    const file = await upload(`poll ${JSON.stringify(controls)} ${Date.now()}`);
+    expect((await call("upload_result", { file_id: file.fileId }, me.token)).content).toEqual(answer);
   });
 });
