@@ -844,7 +844,7 @@ const rows: Row[] = [
     { access_url: "http://127.0.0.1/a.mp3", type: "mp3" },
     ["http://127.0.0.1/a.mp3", "", "mp3"],
   ],
-  ...["12a", "a12"].map(
+  ...["12a", "a12", "0"].map(
     (id): Row => [
       `exportAudioUrl with the id ${id} sends only the client note id`,
       (r, ok, fail) => r.exportAudioUrl(id, "u1", ok, fail),
@@ -994,6 +994,13 @@ describe("RequestNote against a local notes service", () => {
     const log = callbackLog();
     await new RequestNote().setExportRemoveWatermarkPreference(false, log.success, log.failure);
     expect(log.ends).toEqual(ends);
+  });
+
+  it("exportAudioUrl with neither a note id nor a client note id fails without a request", async () => {
+    const before = server.requests.length;
+    const end = await callEnd((ok, fail) => new RequestNote().exportAudioUrl(" 0 ", "", ok, fail));
+    expect(end).toEqual({ failure: [false, 10000, "缺少笔记标识"] });
+    expect(server.requests.length).toBe(before);
   });
 
   it("sends the stored tags without the knowledge tag and keeps only the others", async () => {
