@@ -5,6 +5,7 @@ import {
   NavigatorView,
   type RouteSettings,
 } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
 import { TimelineFile } from "../../../../entities/assistant_list_records";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
@@ -21,6 +22,7 @@ import {
   messageRowKind,
   noteIconPathOf,
 } from "./attachment_message_item";
+import { AttachmentOpeners } from "./attachment_openers";
 import { LocalFileEntity, LocalImageEntity } from "./local_upload_items";
 
 const BOOK = { id: 3, id_alias: "b3", name: "活着", scope: "BOOKSPACE" };
@@ -322,6 +324,32 @@ describe("composer chips of other objects", () => {
       [red, text],
       [red, text],
     ]);
+  });
+
+  it("a tapped picture opens the viewer over every attached picture at it, each through its bytes", async () => {
+    const fakes = installFakeSystemServices();
+    await fakes.files.writeBytes("/p/1.png", new Uint8Array([1]));
+    await fakes.files.writeBytes("/p/3.png", new Uint8Array([3]));
+    const images = ["/p/1.png", "/p/missing.png", "/p/3.png"].map((path) => new LocalImageEntity(path, 1));
+    const note = NoteItemEntity.fromJson({ note_id: "n1" });
+    const navigator = new NavigatorState();
+    await AttachmentOpeners.handleAttachmentItemTap(navigator, images[1], [
+      images[0],
+      note,
+      images[1],
+      images[2],
+    ]);
+    expect((await screen.findByTestId("gallery-counter")).textContent).toBe("2/3");
+    const sources = [...document.querySelectorAll(".kelvo-gallery img")].map(
+      (img) => img.getAttribute("src") ?? "",
+    );
+    // a picture whose bytes cannot be read is handed on by its path
+    expect(sources.map((source) => (source.startsWith("blob:") ? "bytes" : source))).toEqual([
+      "bytes",
+      "/p/missing.png",
+      "bytes",
+    ]);
+    for (const host of document.querySelectorAll(".kelvo-gallery")) host.remove();
   });
 
   it("a tapped chip opens what it stands for", async () => {
