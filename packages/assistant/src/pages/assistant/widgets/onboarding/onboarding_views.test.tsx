@@ -11,6 +11,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
+import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
 import {
   AssistantOnboarding,
   AssistantRecordChallenge,
@@ -19,6 +20,7 @@ import {
 } from "../../../../entities/assistant/assistant_onboarding";
 import { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { TopBannerItem } from "../../../../entities/assistant/top_banner";
+import { chatMessage } from "../chat/chat_test_messages";
 import { bannerSize, getTag, getTime, processSheetHeight, referGoods } from "../research/research_rules";
 import { ResearchTopBanner } from "../research/research_top_banner";
 import { ExampleQuestionsBlock, OnboardingGreetingText, OnboardingQuestions } from "./onboarding_greeting";
@@ -120,6 +122,72 @@ describe("greeting", () => {
       screen.queryByTestId("assistant-chat-bubble") !== null,
       screen.queryByTestId("journal-answer-card") !== null,
     ]).toEqual([bubble, card]);
+    AiOmbriConfig.instance.abTestDelegate = undefined;
+  });
+
+  it.each<[string, (message: ChatMessage) => ChatMessage[], [boolean, boolean]]>([
+    ["the last greeting offers its questions and the examples", (m) => [m], [true, true]],
+    [
+      "a greeting still streaming offers the examples only",
+      (m) => {
+        m.streaming = true;
+        return [m];
+      },
+      [false, true],
+    ],
+    [
+      "an asked greeting offers neither",
+      (m) => {
+        m.isAsked = true;
+        return [m];
+      },
+      [false, false],
+    ],
+    [
+      "a greeting a question followed offers neither",
+      (m) => [m, chatMessage("q", "user", { content: "问" })],
+      [false, false],
+    ],
+  ])("%s", (_name, arrange, [questions, examples]) => {
+    AiOmbriConfig.instance.abTestDelegate = { getABValue: async () => "" };
+    AssistantAgentManager.resetForTests();
+    const bloc = new AssistantBloc(undefined, { upstream: "", upload: moduleChatFileUpload() });
+    const message = greeting({ questions: ["问题一"] });
+    const sent: unknown[] = [];
+    const attachment = { type: "note", note_id: "n1" };
+    const state = bloc.state.copyWith({
+      messages: arrange(message),
+      exampleQuestions: ExampleQuestions.fromJson({
+        title: "试试",
+        items: [{ title: "例一", send_text: "讲讲例一", attachments: [attachment] }],
+      }),
+    });
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(
+        () => (
+          <OnboardingTile
+            message={message}
+            state={state}
+            bloc={bloc}
+            onFollowUpTap={(id, item) => sent.push([id, item.text])}
+            onSendText={(text, resources) => sent.push([text, resources])}
+          />
+        ),
+        { settings: { name: "/chat" } },
+      ),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    expect([
+      screen.queryByText("问题一") !== null,
+      screen.queryByTestId("example-questions") !== null,
+    ]).toEqual([questions, examples]);
+    if (questions) fireEvent.click(screen.getByText("问题一"));
+    if (examples) fireEvent.click(screen.getByTestId("example-question-card"));
+    expect(sent).toEqual([
+      ...(questions ? [["onboarding-1", "问题一"]] : []),
+      ...(examples ? [["讲讲例一", [attachment]]] : []),
+    ]);
     AiOmbriConfig.instance.abTestDelegate = undefined;
   });
 
