@@ -34,7 +34,7 @@ import { appPosterPages } from "../share/open_posters";
 import { NoteDetailPage } from "./note_detail_page";
 
 const NOTES = "/voicenotes/mind/app/v1";
-const { server, serve, sentTo, mountPage, routeNames, toastTexts } = setUpPageTest();
+const { server, serve, sentTo, mountPage, routeNames, toastTexts, popupsOpen } = setUpPageTest();
 let restoreLog: () => void;
 let clipboard: { text: string | null };
 let launched: { url: string; mode: string }[];
@@ -247,6 +247,16 @@ describe("the detail page's header", () => {
     expect(sentTo(log, `${NOTE}/title`).map((request) => [request.method, request.body])).toEqual([
       ["PUT", { title: "新标题" }],
     ]);
+  });
+
+  it("opens no title editor on another author's note", async () => {
+    const { navigator } = await openNote({ is_author: false });
+    fireEvent.click(screen.getByText("周会记录"));
+    expect(popupsOpen(navigator)).toBe(0);
+    // a later sheet opens alone: no editor was on its way
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    await vi.waitFor(() => expect(popupsOpen(navigator)).toBe(1));
+    expect(screen.queryByRole("dialog", { name: "编辑标题" })).toBeNull();
   });
 
   it("keeps the title on the editor's 取消", async () => {
