@@ -85,13 +85,42 @@ describe("stored history as messages", () => {
         search_results: [{ title: "笔记" }],
         guide_questions: ["a", null, 3],
         create_time: 1700000000,
+        thinking_content: "想",
+        thinking_elapsed_description: "已思考 3 秒",
+        search_description: "正在搜索",
+        request_params: { web: true },
+        selected_resources: [{ type: "note" }],
+        user_daily_report: "日报",
+        should_hide: true,
+        in_guide_phase: true,
       },
     ]);
     expect(message).toMatchObject({
       id: "42",
+      sessionId: "s1",
       parentId: "q1",
-      streaming: true,
+      role: "assistant",
+      content: "答",
+      deepSeek: "想",
+      thinking: "正在搜索",
+      requestParams: { web: true },
+      selectedResources: [{ type: "note" }],
+      userDailyReport: "日报",
+      shouldHide: true,
+      inGuidePhase: true,
+      deepSeekTime: "已思考 3 秒",
+    });
+    const [plain] = mapHistoryItems([{ role: "assistant" }]);
+    expect(plain).toMatchObject({
+      streaming: false,
       deepSeekTime: "已思考",
+      shouldHide: false,
+      inGuidePhase: false,
+      createTime: 0,
+      content: "",
+    });
+    expect(message).toMatchObject({
+      streaming: true,
       guideQuestions: ["a", "3"],
       searchList: [{ data: "先写" }, { searchDes: "搜索笔记", searchResultList: [{ id: 1 }] }],
       createTime: 1700000000,
@@ -102,10 +131,20 @@ describe("stored history as messages", () => {
 
   it.each([
     ["no ids", { role: "user" }, { id: "", sessionId: "", parentId: "", role: "user" }],
-    ["no references", { search_results: [] }, { noteSearchResult: [] }],
+    ["null ids", { role: "user", message_id: null, session_id: null }, { id: "", sessionId: "" }],
+    ["a role other than the user's", { role: "system" }, { role: "assistant" }],
     ["a guide list that is no list", { guide_questions: "a" }, { guideQuestions: [] }],
   ])("reads %s leniently", (_case, item, expected) => {
     expect(mapHistoryItems([item])[0]).toMatchObject(expected);
+  });
+
+  it.each([
+    ["no references", [], true],
+    ["references", [{ title: "笔记" }], false],
+  ])("with %s, the references stage is pending: %s", (_case, references, pending) => {
+    const [message] = mapHistoryItems([{ search_results: references }]);
+    expect(message?.noteSearchResult).toEqual(references);
+    expect(Object.fromEntries(message?.loadingStatus ?? [])).toEqual({ 1: false, 105: pending });
   });
 
   it("skips an item of a wrong type and fails a page that cannot be read", () => {
