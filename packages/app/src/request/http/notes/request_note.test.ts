@@ -183,7 +183,7 @@ const rows: Row[] = [
   ],
   [
     "createVoiceprint",
-    (r, ok, fail) => r.createVoiceprint("http://127.0.0.1/v.mp3", "我", 5000, "念", ok, fail, true),
+    (r, ok, fail) => r.createVoiceprint("http://127.0.0.1/v.mp3", "我", 5000, "念", ok, fail, false),
     {
       method: "POST",
       path: `${V1}/user/preferences/voiceprint/enroll`,
@@ -192,7 +192,7 @@ const rows: Row[] = [
         name: "我",
         duration_ms: 5000,
         text: "念",
-        is_me_voiceprint: true,
+        is_me_voiceprint: false,
       },
     },
     { id: "vp" },
@@ -221,7 +221,7 @@ const rows: Row[] = [
   ],
   [
     "voicePrintExtract on the notes stream base",
-    (r, ok, fail) => r.voicePrintExtract("7", "他", "t", false, 10, 20, ok, fail, false),
+    (r, ok, fail) => r.voicePrintExtract("7", "他", "t", true, 10, 20, ok, fail, false),
     {
       method: "POST",
       path: "/stream/voicenotes/app/v1/user/preferences/voiceprint/extract",
@@ -229,7 +229,7 @@ const rows: Row[] = [
         note_id: "7",
         name: "他",
         text: "t",
-        force: false,
+        force: true,
         start_time_ms: 10,
         end_time_ms: 20,
         is_me_voiceprint: false,
@@ -290,8 +290,8 @@ const rows: Row[] = [
   ],
   [
     "setPreferences",
-    (r, ok, fail) => r.setPreferences(true, ok, fail),
-    { method: "POST", path: `${V1}/user/preferences/note_ai_tagging`, body: { enable_ai_tagging: true } },
+    (r, ok, fail) => r.setPreferences(false, ok, fail),
+    { method: "POST", path: `${V1}/user/preferences/note_ai_tagging`, body: { enable_ai_tagging: false } },
     {},
     [{}],
   ],
