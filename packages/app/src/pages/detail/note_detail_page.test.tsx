@@ -278,6 +278,11 @@ describe("the detail page's header", () => {
   });
 
   it("shows the visible tags only, and a tag opens its note list", async () => {
+    const labels: unknown[] = [];
+    vi.spyOn(AppBehaviorPoint, "report").mockImplementation((key, _name, _page, params) => {
+      if (key === "s_kelvo_note_label_click") labels.push([params?.label_id, params?.label_name]);
+      return true;
+    });
     const { navigator } = await openNote(
       {
         tags: [
@@ -297,6 +302,7 @@ describe("the detail page's header", () => {
     );
     const args = navigator.top?.settings.arguments as { tag: { id: string; name: string } };
     expect([args.tag.id, args.tag.name]).toEqual(["4", "复盘"]);
+    expect(labels).toEqual([["4", "复盘"]]);
   });
 
   it("opens a knowledge base from its pill, unless a base is open already", async () => {
