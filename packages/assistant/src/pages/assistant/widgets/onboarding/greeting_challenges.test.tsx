@@ -5,7 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../../../bridge/assistant_host";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
-import { RefreshOnboardingRecordChallenge } from "../../../../conversation/assistant_event";
+import {
+  DismissOnboardingRecordChallenge,
+  RefreshOnboardingRecordChallenge,
+} from "../../../../conversation/assistant_event";
 import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
 import { AssistantRecordChallenge } from "../../../../entities/assistant/assistant_onboarding";
 import { ChatMessage } from "../../../../entities/assistant/chat_message";
@@ -39,13 +42,21 @@ afterEach(async () => {
   systemServices.reset();
 });
 
-function showChallenge(json: Record<string, unknown>) {
-  const challenge = AssistantRecordChallenge.tryParse({
-    activity_id: "act-1",
-    title: "连续记录7天",
-    button_text: "去记录",
-    ...json,
-  }) as AssistantRecordChallenge;
+function showChallenge(
+  json: Record<string, unknown>,
+  options: {
+    more?: Record<string, unknown>[];
+    shareMode?: boolean;
+    onSendRecordText?: (text: string) => void;
+    defaultPage?: string;
+  } = {},
+) {
+  const parse = (fields: Record<string, unknown>) =>
+    (options.defaultPage === undefined
+      ? AssistantRecordChallenge.tryParse(fields)
+      : AssistantRecordChallenge.tryParse(fields, options.defaultPage)) as AssistantRecordChallenge;
+  const challenge = parse({ activity_id: "act-1", title: "连续记录7天", button_text: "去记录", ...json });
+  const more = (options.more ?? []).map((fields) => parse({ title: "又一个", ...fields }));
   const message = ChatMessage.assistantOnboarding({
     id: "onboarding-1",
     sessionId: "",
@@ -55,7 +66,7 @@ function showChallenge(json: Record<string, unknown>) {
     onboardingSource: "",
     onboardingQuestionTitle: "",
     onboardingQuestionTips: "",
-    onboardingRecordChallenges: [challenge],
+    onboardingRecordChallenges: [challenge, ...more],
   });
   const sent: string[] = [];
   const navigator = new NavigatorState();
@@ -64,11 +75,12 @@ function showChallenge(json: Record<string, unknown>) {
       () => (
         <GreetingQuestions
           message={message}
-          state={bloc.state}
+          state={options.shareMode === true ? bloc.state.copyWith({ isShareMode: true }) : bloc.state}
           bloc={bloc}
           rightInset={38}
           onFollowUpTap={() => {}}
           onSendText={(text) => sent.push(text)}
+          onSendRecordText={options.onSendRecordText}
         />
       ),
       { settings: { name: "/chat" } },
@@ -122,6 +134,49 @@ describe("a greeting's record challenge button", () => {
       activityIds: ["act-1"],
       force: true,
     });
+  });
+
+  it("back from the page reads every challenge of the greeting again, by their trimmed ids", () => {
+    showChallenge(
+      { status: "not_joined", button_url: "kelvo://c" },
+      { more: [{ activity_id: " act-2 ", status: "not_joined" }] },
+    );
+    const add = vi.spyOn(bloc, "add");
+    fireEvent.click(screen.getByTestId("record_challenge_action"));
+    (opened[0]?.[1].onReturn as () => void)();
+    const event = add.mock.calls.at(-1)?.[0] as RefreshOnboardingRecordChallenge;
+    expect(event.options.activityIds).toEqual(["act-1", "act-2"]);
+  });
+
+  it("its close goes to the engine for that challenge", () => {
+    showChallenge({ status: "not_joined", dismissible: true });
+    const add = vi.spyOn(bloc, "add");
+    fireEvent.click(screen.getByTestId("record_challenge_close"));
+    const event = add.mock.calls.at(-1)?.[0];
+    expect(event).toBeInstanceOf(DismissOnboardingRecordChallenge);
+    expect([
+      (event as DismissOnboardingRecordChallenge).messageId,
+      (event as DismissOnboardingRecordChallenge).challengeId,
+    ]).toEqual(["onboarding-1", "act-1"]);
+  });
+
+  it("a record text goes to the page's own sender for it when there is one", () => {
+    const own: string[] = [];
+    const sent = showChallenge(
+      { status: "joined_unrecorded", send_text: " 记录今天 " },
+      { onSendRecordText: (text) => own.push(text) },
+    );
+    fireEvent.click(screen.getByTestId("record_challenge_action"));
+    expect([own, sent]).toEqual([["记录今天"], []]);
+  });
+
+  it.each<[string, Record<string, unknown>, { shareMode?: boolean; defaultPage?: string }]>([
+    ["in share mode", { status: "not_joined", button_url: "kelvo://c" }, { shareMode: true }],
+    ["without a page of its own or a default one", { status: "not_joined" }, { defaultPage: "" }],
+  ])("a card tap %s opens and reports nothing", (_name, json, options) => {
+    showChallenge(json, options);
+    fireEvent.click(screen.getByTestId("record_challenge_card"));
+    expect([opened, reported]).toEqual([[], []]);
   });
 
   it("a recorded challenge's button takes no tap; a card tap opens the page as the cover", () => {
