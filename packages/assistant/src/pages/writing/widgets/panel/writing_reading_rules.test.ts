@@ -199,7 +199,7 @@ describe("read attachments", () => {
 
 describe("note import card", () => {
   afterEach(() => configureWritingImportIconHost(""));
-  const spec = (name: string, args: JsonObject, result?: unknown) =>
+  const importCard = (name: string, args: JsonObject, result?: unknown) =>
     writingImportSpec(call(name, { args, ...(result === undefined ? {} : { result }) }));
 
   it.each([
@@ -282,14 +282,18 @@ describe("note import card", () => {
       "暂无导入记录",
     ],
   ])("%s %j answered %j", (name, args, result, rows, footer) => {
-    const shown = spec(name, args as JsonObject, result);
+    const shown = importCard(name, args as JsonObject, result);
     expect(shown.rows.map((row) => [row.label, row.message])).toEqual(rows);
     expect(shown.footer).toBe(footer);
   });
 
   it("puts platform icons on the configured image host; an unknown platform has none", () => {
     configureWritingImportIconHost("http://127.0.0.1:9/");
-    const rows = spec("import_notes_status", {}, { platforms: { weread: {}, x: {}, constructor: {} } }).rows;
+    const rows = importCard(
+      "import_notes_status",
+      {},
+      { platforms: { weread: {}, x: {}, constructor: {} } },
+    ).rows;
     expect(rows.map((row) => [row.label, row.iconUrl])).toEqual([
       ["微信读书", "http://127.0.0.1:9/fe-oss/default/MTcyNTAwMjE1NTU3.png"],
       ["x", ""],
@@ -309,7 +313,7 @@ describe("note import card", () => {
     ["paused", "paused"],
     ["toString", "toString"],
   ])("a submission in state %s reads %s", (status, label) => {
-    expect(spec("import_notes", { source: "x" }, { status }).footer).toBe(label);
+    expect(importCard("import_notes", { source: "x" }, { status }).footer).toBe(label);
   });
 
   it.each<[string, string | (() => string), string]>([
@@ -322,19 +326,19 @@ describe("note import card", () => {
     ],
   ])("a platform icon with %s as the host", (_name, host, icon) => {
     configureWritingImportIconHost(host);
-    expect(spec("import_notes", { source: "youdao" }, {}).rows[0]?.iconUrl).toBe(icon);
+    expect(importCard("import_notes", { source: "youdao" }, {}).rows[0]?.iconUrl).toBe(icon);
   });
 
   it("the yinxiang icon has its own picture", () => {
     configureWritingImportIconHost("http://127.0.0.1:9");
-    expect(spec("import_notes", { source: "yinxiang" }, {}).rows[0]?.iconUrl).toBe(
+    expect(importCard("import_notes", { source: "yinxiang" }, {}).rows[0]?.iconUrl).toBe(
       "http://127.0.0.1:9/fe-oss/default/MTc1MzQxMjcxNDEx.png",
     );
   });
 
   it("titles the three tools", () => {
     const specs = ["import_notes", "import_notes_progress", "import_notes_status"].map((name) =>
-      spec(name, {}),
+      importCard(name, {}),
     );
     expect(specs.map((shown) => [shown.title, shown.icon])).toEqual([
       ["提交笔记导入", "importNotes"],
