@@ -438,9 +438,50 @@ const iconOf = (element: Element | null) =>
     ?.getAttribute("src")
     ?.replace(/^.*\/assets\//, "assets/") ?? null;
 
+describe("the classic card's texts", () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["a title and a body show both", { title: "标题", body_text: "正文" }, ["标题", "正文"]],
+    ["a body without a title shows the body alone", { note_type: "link", body_text: "正文" }, ["正文"]],
+    ["an empty text note is 无标题", { note_type: "plain_text" }, ["无标题"]],
+    [
+      "a text note with a body and no title shows the body alone",
+      { note_type: "plain_text", body_text: "正文" },
+      ["正文"],
+    ],
+    [
+      "a live event not started shows neither",
+      { note_type: "livestream", title: "标题", body_text: "正文", event_status: 0 },
+      [],
+    ],
+  ])("%s", (_name, fields, texts) => {
+    show(noteOf({ has_ai_processed: true, ...fields }), { inNoteDetail: true });
+    expect(["标题", "正文", "无标题"].filter((text) => screen.queryByText(text) !== null)).toEqual(texts);
+  });
+
+  it("a host's own body shows even without a body text", () => {
+    show(noteOf({ has_ai_processed: true, title: "标题" }), {
+      inNoteDetail: true,
+      customBody: <p>宿主的正文</p>,
+    });
+    expect(screen.getByText("宿主的正文")).toBeTruthy();
+  });
+});
+
 describe("the classic card's attachment row", () => {
   const showClassic = (fields: Record<string, unknown>) =>
     show(noteOf({ title: "t", has_ai_processed: true, ...fields }), { inNoteDetail: true });
+
+  it.each([
+    ["a link", "link"],
+    ["a live event", "livestream"],
+  ])("%s opens its address outside the app", async (_name, type) => {
+    const fakes = installFakeSystemServices();
+    fakes.urls.openableSchemes.add("https:");
+    showClassic({ note_type: "link", attachments: [{ type, url: "https://h/a", title: "标题" }] });
+    fireEvent.click(screen.getByTestId("note-card-attachment-row"));
+    await waitFor(() => expect(fakes.urls.launched.map((launch) => launch.url)).toEqual(["https://h/a"]));
+    expect(fakes.urls.launched[0]?.mode).toBe("externalApplication");
+  });
 
   it.each([
     [
