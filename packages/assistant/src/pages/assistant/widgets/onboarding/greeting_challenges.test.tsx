@@ -143,7 +143,8 @@ describe("a greeting's record challenge button", () => {
     );
     const add = vi.spyOn(bloc, "add");
     fireEvent.click(screen.getByTestId("record_challenge_action"));
-    (opened[0]?.[1].onReturn as () => void)();
+    const [, extras] = opened[0] ?? ["", {}];
+    (extras.onReturn as () => void)();
     const event = add.mock.calls.at(-1)?.[0] as RefreshOnboardingRecordChallenge;
     expect(event.options.activityIds).toEqual(["act-1", "act-2"]);
   });
