@@ -87,6 +87,10 @@ describe("the add-tag sheet", () => {
       ["42", ["预算", "工作"]],
     ]);
     expect(overlay()).toBeNull();
+    // a later removal sends its own list; the one sent before stays as it was
+    fireEvent.click(screen.getByRole("button", { name: "移除标签 预算" }));
+    await vi.waitFor(() => expect(chips()).toEqual(["移除标签 工作"]));
+    expect(fired.map((event) => event.tags.map((tag) => tag.name))).toEqual([["预算", "工作"], ["工作"]]);
   });
 
   it("adds the typed name trimmed as a new manual tag and empties the field, keeping it focused", async () => {
