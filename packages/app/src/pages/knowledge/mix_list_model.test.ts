@@ -49,16 +49,69 @@ describe("MixListModel", () => {
   });
 
   it("keeps loaded rows when a later page fails and offers it again", async () => {
-    const { load, release } = pager();
+    const { load, waiting, release } = pager();
     const model = new MixListModel(load);
     const first = model.refresh();
     release(0, page([1], 1));
     await first;
     const more = model.loadMore();
+    // a second ask while the page is on its way asks nothing more
+    void model.loadMore();
+    expect(waiting.map((ask) => ask.page)).toEqual([2]);
     release(0, { ok: false, message: "网络异常" });
     await more;
-    expect(model.current).toMatchObject({ moreFailed: true, nextPage: 2 });
+    expect(model.current).toMatchObject({ moreFailed: true, nextPage: 2, error: "网络异常" });
     expect(model.current.rows).toHaveLength(1);
+  });
+
+  it("asks for no later page before the first page came", async () => {
+    const { load, waiting } = pager();
+    const model = new MixListModel(load);
+    await model.loadMore();
+    void model.refresh();
+    void model.loadMore();
+    expect(waiting.map((ask) => ask.page)).toEqual([1]);
+  });
+
+  it("a refresh over loaded rows keeps them shown until its page replaces them", async () => {
+    const { load, waiting, release } = pager();
+    const model = new MixListModel(load);
+    const first = model.refresh();
+    release(0, page([1, 2], 1));
+    await first;
+    const again = model.refresh();
+    expect(model.current.status).toBe("content");
+    // the list's end meanwhile asks for nothing: the refresh's own page 1 is on its way
+    void model.loadMore();
+    expect(waiting.map((ask) => ask.page)).toEqual([1]);
+    release(0, page([3], 0));
+    await again;
+    expect(model.current.rows.map((row) => row.id)).toEqual(["3"]);
+  });
+
+  it("takes a row out by its key, and lists the selected rows in list order", async () => {
+    const { load, release } = pager();
+    const model = new MixListModel(load);
+    const first = model.refresh();
+    release(0, page([1, 2, 3], 0));
+    await first;
+    model.enterBatchMode();
+    model.toggle("dir_3");
+    model.toggle("dir_1");
+    expect(model.selectedRows().map((row) => row.id)).toEqual(["1", "3"]);
+    model.remove("dir_2");
+    expect(model.current.rows.map((row) => row.id)).toEqual(["1", "3"]);
+  });
+
+  it("a deleted note that no row stands for leaves the count untold", async () => {
+    const counts: number[] = [];
+    const { load, release } = pager();
+    const model = new MixListModel(load, { onSelectionCountChanged: (count) => counts.push(count) });
+    const first = model.refresh();
+    release(0, page([1], 0));
+    await first;
+    model.dropNote("n-none");
+    expect(counts).toEqual([]);
   });
 
   it("selects the preselected key, tells the host the count after each toggle, and ends once", async () => {
