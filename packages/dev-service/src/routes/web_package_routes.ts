@@ -165,14 +165,6 @@ async function sproutShare(context: RouteContext): Promise<Reply> {
   return reply.ok({});
 }
 
-export const webPackageRoutes: Route[] = [
-  { method: "POST", path: "/api/package/v2/update/batch", access: "open", body: "raw", handle: update },
-  { method: "GET", path: `${ARCHIVE_PATH}/:name`, access: "open", handle: archive },
-  { method: "POST", path: WEB_PACKAGE_CONTROL_PATH, access: "open", handle: control },
-  { method: "GET", path: "/api/web/demo/greeting", access: "user", handle: demo },
-  { method: "POST", path: "/voicenotes/mind/app/v1/user/sprout/share", access: "user", handle: sproutShare },
-];
-
 /** Web pages of the product's site for the in-app web view: they speak the older page protocol. */
 const WEB_PAGES: Record<string, (origin: string) => string> = {
   share:
@@ -191,16 +183,26 @@ const WEB_PAGES: Record<string, (origin: string) => string> = {
   </script>`,
 };
 
-webPackageRoutes.push({
+const webPageRoute: Route = {
   method: "GET",
   path: "/__dev/web_pages/:name",
   access: "open",
   async handle(context) {
-    const page = WEB_PAGES[context.params.name ?? ""];
+    const name = context.params.name ?? "";
+    const page = Object.hasOwn(WEB_PAGES, name) ? WEB_PAGES[name] : undefined;
     const body = page
       ? `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">${page(context.service.origin())}`
       : "not found";
     context.response.writeHead(page ? 200 : 404, { "Content-Type": "text/html; charset=utf-8" }).end(body);
     return reply.handled;
   },
-});
+};
+
+export const webPackageRoutes: readonly Route[] = [
+  { method: "POST", path: "/api/package/v2/update/batch", access: "open", body: "raw", handle: update },
+  { method: "GET", path: `${ARCHIVE_PATH}/:name`, access: "open", handle: archive },
+  { method: "POST", path: WEB_PACKAGE_CONTROL_PATH, access: "open", handle: control },
+  { method: "GET", path: "/api/web/demo/greeting", access: "user", handle: demo },
+  { method: "POST", path: "/voicenotes/mind/app/v1/user/sprout/share", access: "user", handle: sproutShare },
+  webPageRoute,
+];
