@@ -8,6 +8,7 @@ import {
   clampTab,
   composerEntry,
   composerScope,
+  detailTabs,
   highlightSpans,
   isLock,
   lockTexts,
@@ -38,6 +39,7 @@ describe("access to a knowledge base", () => {
     ["a team applicant", share("TEAM", "APPLY"), 0, true],
     ["a rejected applicant", share("TEAM", "REJECT"), 0, true],
     ["a team member", share("TEAM", "USER"), 0, false],
+    ["a guest role on an open base", share("OPEN", "GUEST"), 0, false],
   ])("%s is locked: %s", (_name, shared, isAuthor, locked) => {
     expect(isLock(topic(shared, isAuthor))).toBe(locked);
   });
@@ -86,12 +88,17 @@ describe("access to a knowledge base", () => {
     expect(showsSubscribe(topic(share("OPEN", null)))).toBe(true);
     expect(showsSubscribe(topic(null))).toBe(false);
     expect(showsExitTeam(topic(share("TEAM", "USER")))).toBe(true);
+    // a closed base's visitor may not subscribe; a team's non-member has nothing to leave
+    expect(showsSubscribe(topic(share("CLOSED", null)))).toBe(false);
+    expect(showsExitTeam(topic(share("TEAM", null)))).toBe(false);
   });
 
   it.each([
     [7, 4],
     [-1, 0],
     [2, 2],
+    [1.5, 0],
+    [Number.NaN, 0],
   ])("initialTab %s opens tab %s", (asked, opened) => {
     expect(clampTab(asked)).toBe(opened);
   });
@@ -101,6 +108,8 @@ describe("access to a knowledge base", () => {
     ["", null],
     ["12a", null],
     ["0", null],
+    ["123456789012345", 123456789012345],
+    ["1234567890123456", null],
   ])("quits with uid %j as %s", (text, uid) => {
     expect(quitUid(text)).toBe(uid);
   });
@@ -131,8 +140,40 @@ describe("header texts", () => {
     );
   });
 
+  it("counts the tabs from the base's counters; none before it loaded", () => {
+    const counted = TopicEntity.fromJson(
+      topicJsonFixture({
+        extend_data: {
+          kelvo_count: 4,
+          resource_count: 5,
+          follow_contented_live_count: 6,
+          follow_accounts_count: 7,
+        },
+      }),
+    );
+    expect(detailTabs(counted).map((tab) => [tab.label, tab.count])).toEqual([
+      ["全部", 0],
+      ["笔记", 4],
+      ["文件", 5],
+      ["直播", 6],
+      ["订阅的博主", 7],
+    ]);
+    expect(detailTabs(null).map((tab) => tab.count)).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it("counts only the newest import batch", () => {
+    const tasks = [
+      task(1, "wechatRemote", "b1", 5),
+      task(2, "wechatRemote", "b1", 5),
+      task(3, "wechatRemote", "b2", 4),
+    ];
+    expect(uploadStatusText(tasks)).toBe("正在导入 3/4 个文件...");
+  });
+
   it.each([
     ["Rust 与 rust", "<em>RUST</em>", ["Rust", " 与 ", "rust"]],
+    ["Rust与rust", "<em> rust </em>", ["Rust", "与", "rust"]],
+    ["", "rust", [""]],
     ["a.b(c)", "<em>.b(</em>", ["a", ".b(", "c)"]],
     ["标题", "<em></em>", ["标题"]],
   ])("marks %j with %j", (text, keyword, parts) => {
@@ -152,5 +193,7 @@ describe("header texts", () => {
     });
     expect(composerEntry(t)).toEqual({ upstream: "US_TOPIC", id: "kb101" });
     expect(composerScope(null)).toBeNull();
+    const unnamed = TopicEntity.fromJson(topicJsonFixture({ id_alias: "" }));
+    expect([composerScope(unnamed), composerEntry(unnamed)]).toEqual([null, null]);
   });
 });
