@@ -15,6 +15,7 @@ import {
 } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { appServices } from "../../../app_services";
 import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
@@ -22,6 +23,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { envelope, reply } from "../../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../../router/route_table";
+import { appRoutesFor } from "../../../routes/routes_test_support";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
@@ -646,6 +648,46 @@ describe("the card footer's second item", () => {
   ])("a source with %s is a link only when the address is usable", (_name, url, tag) => {
     show(noteOf({ title: "t", has_ai_processed: true, ref_content: "引文", res_info: { title: "页", url } }));
     expect(screen.getByLabelText("来源：页").tagName).toBe(tag);
+  });
+
+  it.each([
+    [
+      "an app link opens its page",
+      "kelvo://kelvo.invalid/mineSettingsPage",
+      ["/homeWidget", "/mineSettingsPage"],
+      [],
+    ],
+    [
+      "an app link that cannot be read says so",
+      "kelvo://kelvo.invalid/%E0%A4%A",
+      ["/homeWidget"],
+      ["暂时无法打开来源"],
+    ],
+  ])("a tap on a source: %s", async (_name, url, stack, toastsShown) => {
+    // the app's link rules read the installed services
+    appServices.reset();
+    const navigator = mountPage(
+      <NoteItem
+        note={noteOf({
+          title: "t",
+          has_ai_processed: true,
+          ref_content: "引文",
+          res_info: { title: "页", url },
+        })}
+        cardV4
+        topicId="0"
+        dirId="0"
+      />,
+      "/homeWidget",
+      [],
+      appRoutesFor(["/mineSettingsPage"]),
+      testServices(),
+    );
+    fireEvent.click(screen.getByLabelText("来源：页"));
+    if (toastsShown.length > 0) await waitFor(() => expect(shownToasts()).toEqual(toastsShown));
+    else await waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/mineSettingsPage"));
+    expect(navigator.stack.map((route) => route.name)).toEqual(stack);
+    expect(shownToasts()).toEqual(toastsShown);
   });
 
   it("a source address with blanks around it links to the address alone", () => {
