@@ -175,6 +175,45 @@ describe("reading plans", () => {
   });
 });
 
+describe("a plan written back", () => {
+  it("writes only what it knows: no version, switch, empty periods or call id", () => {
+    expect(plan({}, "").toJson()).toEqual({});
+    const known = plan(
+      {
+        schema_version: 2,
+        enabled: false,
+        weekly: { enabled_text: "周报开" },
+        monthly: { disabled_text: "月报关" },
+      },
+      "t",
+    ).toJson();
+    expect(known).toEqual({
+      schema_version: 2,
+      enabled: false,
+      weekly: { enabled_text: "周报开" },
+      monthly: { disabled_text: "月报关" },
+      tool_call_id: "t",
+    });
+  });
+
+  it("merge takes the newer version and off text, else keeps the older", () => {
+    const older = plan(
+      { schema_version: 1, daily: { disabled_text: "旧关", generate_time: " 08:00 " } },
+      "a",
+    );
+    const newer = plan({ daily: { disabled_text: "新关" } }, "");
+    const merged = older.merge(newer);
+    expect([
+      merged.schemaVersion,
+      merged.daily.disabledText,
+      merged.daily.displayTime,
+      merged.toolCallId,
+    ]).toEqual([1, "新关", "08:00", "a"]);
+    expect(older.merge(plan({ schema_version: 3 }, "")).schemaVersion).toBe(3);
+    expect(older.merge(plan({}, "")).daily.disabledText).toBe("旧关");
+  });
+});
+
 describe("the plan's periods", () => {
   it("weekly and monthly read their own maps only; each period keeps its three texts", () => {
     const read = plan(
@@ -320,6 +359,13 @@ describe("openings", () => {
     expect(withoutJournalGenerationPlanOpening(params)).toEqual({ q: 1 });
     expect(withoutJournalGenerationPlanOpeningScene(params)).toEqual({ source_type: 9, q: 1 });
     expect(params.openingScene).toBe("journal_generation_plan");
+    expect(
+      withoutJournalGenerationPlanOpening({
+        sourceType: "9",
+        opening_scene: "journal_generation_plan",
+        q: 2,
+      }),
+    ).toEqual({ q: 2 });
     const sceneOnly = { opening_scene: " journal_generation_plan ", q: 1 };
     expect(withoutJournalGenerationPlanOpening(sceneOnly)).toEqual(sceneOnly);
     expect(withoutJournalGenerationPlanOpeningScene(sceneOnly)).toEqual({ q: 1 });
@@ -395,5 +441,17 @@ describe("openings", () => {
       sessionId: "s",
     });
     expect(isJournalGenerationPlanGreetingAnswer([withFile, answer], answer)).toBe(false);
+    const withResource = ChatMessage.user({
+      id: "g",
+      content: "",
+      fileList: [],
+      requestParams: {},
+      selectedResources: [{ id: "r" }],
+      sessionId: "s",
+    });
+    expect(isJournalGenerationPlanGreetingAnswer([withResource, answer], answer)).toBe(false);
+    // an empty answer before the card's answer is no empty question
+    const blankAnswer = ChatMessage.assistant({ id: "z", parentId: "", requestParams: {}, sessionId: "s" });
+    expect(isJournalGenerationPlanGreetingAnswer([blankAnswer, answer], answer)).toBe(false);
   });
 });
