@@ -143,10 +143,33 @@ describe("selectedCourseChoiceAnswer", () => {
     ["two for a multiple card", { multiple: true }, { selected: [2, 1] }, "A\nB"],
     ["an unknown id", {}, { selected: 9 }, undefined],
     ["custom text without custom", { allow_custom: true }, { selected: 1, custom_text: "x" }, undefined],
+    ["no option", {}, { selected: [] }, undefined],
+    ["a big-integer id", {}, { selected: [1n] as never }, "A"],
+    ["a padded id", {}, { selected: [" 2 "] }, "B"],
+    ["a blank id", {}, { selected: [""] }, undefined],
+    ["a known and an unknown id", { multiple: true }, { selected: [1, 9] }, undefined],
+    [
+      "custom text that is no text",
+      { allow_custom: true },
+      { selected: ["custom"], custom_text: 5 },
+      undefined,
+    ],
+    ["blank custom text", { allow_custom: true }, { selected: ["custom"], custom_text: "  " }, undefined],
   ])("%s", (_name, card, payload, text) => {
     expect(selectedCourseChoiceAnswer([answerMessage(), turnWith(payload)], "a", choice(card))?.text).toBe(
       text,
     );
+  });
+
+  it("a card that is no choice has no answer", () => {
+    const show = CourseCardPayload.from103Result("course_show", { card: { id: "c1", title: "T" } }, "");
+    expect(
+      selectedCourseChoiceAnswer(
+        [answerMessage(), turnWith({ selected: 1 })],
+        "a",
+        show as CourseCardPayload,
+      ),
+    ).toBeUndefined();
   });
 
   it.each<[string, ChatMessage[], string | undefined]>([
