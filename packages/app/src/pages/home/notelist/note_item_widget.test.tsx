@@ -257,6 +257,45 @@ describe("the note card", () => {
   });
 });
 
+describe("the sub-note badge", () => {
+  it.each([
+    [
+      "on the home opens the note's detail at its appended notes",
+      false,
+      "/noteDetail?noteId=n1&tips=&scroll=scroll",
+    ],
+    [
+      "in an open knowledge base opens the note's detail in that base",
+      true,
+      "/noteDetail?noteId=n1&topicId=3&dirId=8&platform=KELVO",
+    ],
+  ])("%s", async (_name, inBase, route) => {
+    const card = (
+      <NoteItem
+        note={noteOf({ note_id: "n1", title: "t", has_ai_processed: true, sub_note_count: 3 })}
+        cardV4
+        topicId="3"
+        dirId="8"
+      />
+    );
+    const navigator = mountPage(
+      inBase ? (
+        <OpenKnowledgeBaseContext.Provider value={{ topicId: "3", allowsViewingShared: true }}>
+          {card}
+        </OpenKnowledgeBaseContext.Provider>
+      ) : (
+        card
+      ),
+      "/homeWidget",
+      [],
+      appRoutesFor(["/noteDetail"]),
+      testServices(),
+    );
+    fireEvent.click(screen.getByTestId("sub-note-badge"));
+    await waitFor(() => expect(navigator.stack.at(-1)?.name).toBe(route));
+  });
+});
+
 describe("a processed live note's sheet", () => {
   const live = () =>
     noteOf({
