@@ -18,6 +18,7 @@ import {
   jsonBody,
   rawRequest,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
@@ -78,6 +79,18 @@ async function openRawSocket(query: string): Promise<{ socket: WebSocket; next()
       return ready ? Promise.resolve(ready) : new Promise((resolve) => waiting.push(resolve));
     },
   };
+}
+
+/** The status an upgrade with `query` gets: 101 when the socket opened. */
+async function upgradeStatus(query: string): Promise<number> {
+  const socket = new WebSocket(`${wsBase()}/zfph/v2/ws/establish?${query}`);
+  socket.on("error", () => {});
+  const status = await new Promise<number>((resolve) => {
+    socket.once("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once("open", () => resolve(101));
+  });
+  socket.terminate();
+  return status;
 }
 
 /** A link note: accepted at once, finished after its stream ended, so it comes over the push socket. */
@@ -169,13 +182,58 @@ describe("the push socket", () => {
     ["an unknown push token", () => Promise.resolve(`token=nope&uid=${uid}`), 401],
     ["another user's id", async () => `token=${await pushToken()}&uid=${uid + 1}`, 403],
   ])("refuses the upgrade for %s", async (_name, query, status) => {
-    const socket = new WebSocket(`${wsBase()}/zfph/v2/ws/establish?${await query()}`);
-    socket.on("error", () => {});
-    const refused = await new Promise<number>((resolve) => {
-      socket.once("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
-      socket.once("open", () => resolve(101));
-    });
-    socket.terminate();
-    expect(refused).toBe(status);
+    expect(await upgradeStatus(await query())).toBe(status);
+  });
+
+  it("sends a user's message to each of its sockets, to no other user's, and takes only its user's receipt", async () => {
+    const someone = await signInOutsideApp(running.service, "13500002222");
+    const own = [
+      await openRawSocket(`token=${await pushToken()}&uid=${uid}`),
+      await openRawSocket(`token=${await pushToken()}&uid=${uid}`),
+    ];
+    const theirs = await openRawSocket(`token=${await pushToken(someone.token)}&uid=${someone.uid}`);
+    const ack = async (token: string, ids: string[]) =>
+      envelopeOf(
+        await rawRequest(running.service.url, {
+          method: "POST",
+          path: "/voicenotes/mind/app/v1/push/ack",
+          token,
+          ...jsonBody({ message_ids: ids }),
+        }),
+      ).content;
+    try {
+      const mine = await finishLinkNote("uuid-push-5");
+      const frames = await Promise.all(own.map((socket) => socket.next()));
+      for (const frame of frames) expect(JSON.parse(frame.content)).toMatchObject({ note_id: Number(mine) });
+      const stream = await rawRequest(running.service.url, {
+        method: "POST",
+        path: "/voicenotes/app/v1/notes/stream",
+        token: someone.token,
+        ...jsonBody({
+          note_type: "link",
+          client_note_id: "uuid-push-theirs",
+          attachments: [{ url: "https://example.invalid/t" }],
+        }),
+      });
+      const theirNote = /"note_id":"(\d+)"/.exec(stream.text)?.[1];
+      // Their socket's first frame is their own note: the other user's never reached it.
+      expect(JSON.parse((await theirs.next()).content)).toEqual({
+        client_note_id: "uuid-push-theirs",
+        note_id: Number(theirNote),
+      });
+      const mid = frames[0]?.mid ?? "";
+      expect(await ack(someone.token, [mid])).toEqual({ acked: 0 });
+      expect(await ack(TokenManager.instance.getToken(), [mid, mid])).toEqual({ acked: 1 });
+    } finally {
+      for (const socket of [...own, theirs]) socket.socket.close();
+    }
+  });
+
+  it("takes a push token until its lifetime is over", async () => {
+    const token = await pushToken();
+    running.service.advanceClock(599);
+    expect(await upgradeStatus(`token=${token}&uid=${uid}`)).toBe(101);
+    running.service.advanceClock(1);
+    expect(await upgradeStatus(`token=${token}&uid=${uid}`)).toBe(401);
   });
 });

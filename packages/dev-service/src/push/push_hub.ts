@@ -117,11 +117,6 @@ export class PushHub {
     return mid;
   }
 
-  /** Open push sockets of a user. */
-  openSockets(uid: number): number {
-    return this.sockets.get(uid)?.size ?? 0;
-  }
-
   /** Marks the user's waiting messages as received, giving how many were waiting; others' ids change nothing. */
   async acknowledge(uid: number, messageIds: readonly string[]): Promise<number> {
     if (messageIds.length === 0) return 0;
