@@ -10,6 +10,7 @@ import { SpUtil } from "../../../../utils/sp_util";
 import { storedFilterCopy, storeFilterCopy } from "./home_menu_note_sheet";
 import {
   sortAfterTap,
+  sortParts,
   sourceEnabled,
   tapPlatform,
   tapSource,
@@ -31,6 +32,7 @@ describe("the filter panel's rules", () => {
     expect(tapType([1, 2], 1)).toEqual([2]);
     expect(tapType([2], 2)).toEqual([0]);
     expect(tapType([1, 2], 0)).toEqual([0]);
+    expect(tapType([3], 2)).toEqual([2, 3]);
   });
 
   it("a device source combines only with recording notes", () => {
@@ -42,6 +44,9 @@ describe("the filter panel's rules", () => {
     ).toEqual([false, false, true]);
     expect(tapSource(tapSource([], "appWeb"), "recordingCard")).toEqual(["recordingCard", "appWeb"]);
     expect(tapPlatform(["b"], "a")).toEqual(["a", "b"]);
+    // the app's own notes are no device: every type stays open beside them
+    const app = { types: [0], sources: ["appWeb"] as const, hiddenPlatforms: [] };
+    expect([0, 1, 2, 3, 4].map((id) => typeEnabled(app, id))).toEqual([true, true, true, true, true]);
   });
 
   it.each([
@@ -49,8 +54,16 @@ describe("the filter panel's rules", () => {
     ["create_time_desc", "create_time", "create_time_asc"],
     ["create_time_asc", "create_time", "create_time_desc"],
     ["create_time_asc", "update_time", "update_time_desc"],
+    ["name", "name", "name_desc"],
   ])("sort %s, tap on %s gives %s", (sort, field, next) => {
     expect(sortAfterTap(sort, field)).toBe(next);
+  });
+
+  it.each([
+    ["create_time_desc", { field: "create_time", direction: "desc" }],
+    ["name", { field: "name", direction: "" }],
+  ])("sort %s reads as %j", (sort, parts) => {
+    expect(sortParts(sort)).toEqual(parts);
   });
 });
 
