@@ -22,6 +22,7 @@ describe("StrictFileResponse.parse", () => {
     ["two entries, extra fields ignored", page("1,a,t,2,x; ;2,b,,3"), false, ["a", "b"]],
   ])("reads %s", (_name, bytes, empty, names) => {
     const response = StrictFileResponse.parse(bytes, 0);
+    expect(response.validated).toBe(true);
     expect(response.idleOrEmpty).toBe(empty);
     expect(response.entries.map((e) => e.fileName)).toEqual(names);
   });
@@ -64,7 +65,9 @@ describe("StrictFileResponse.parse", () => {
       [...new TextEncoder().encode("12,a"), 0xff, ...new TextEncoder().encode(".ogg,t,3")],
     ],
   ])("rejects malformed UTF-8 %s as a format error", (_case, body) => {
-    expect(() => StrictFileResponse.parse(transferCommand(0x43, 0, body), 0)).toThrow(FormatError);
+    const parse = () => StrictFileResponse.parse(transferCommand(0x43, 0, body), 0);
+    expect(parse).toThrow(new FormatError("Malformed UTF-8 in file-list payload"));
+    expect(() => parse()).toThrow(expect.objectContaining({ cause: expect.any(TypeError) }));
   });
 
   it("keeps the size's white space and reads it as a whole number", () => {

@@ -63,7 +63,7 @@ describe("transfer commands", () => {
 
   it("builds the mark query body from the UTF-8 name", () => {
     expect(toHex(markQueryBody("录"))).toBe("00 00 00 00 03 e5 bd 95");
-    expect(() => markQueryBody("")).toThrow(RangeError);
+    expect(() => markQueryBody("")).toThrow(new RangeError("Mark name must be 1 to 255 UTF-8 bytes"));
     expect(toHex(markQueryBody("a"))).toBe("00 00 00 00 01 61");
     expect(markQueryBody("a".repeat(255)).subarray(0, 6)).toEqual(Uint8Array.of(0, 0, 0, 0, 255, 0x61));
     expect(() => markQueryBody("a".repeat(256))).toThrow(RangeError);
@@ -98,6 +98,7 @@ describe("transfer commands", () => {
     ["audio frames", "51 01 00 00", false],
     ["three bytes", "45 05 00", false],
     ["download chunk", "45 01 00 00", false],
+    ["store, whose sub-command is 0 too", "42 00 00 00", false],
   ])("stop reply: %s", (_name, bytes, expected) => {
     expect(isStopResponse(hex(bytes))).toBe(expected);
   });
