@@ -296,6 +296,38 @@ describe("the sub-note badge", () => {
   });
 });
 
+describe("a processed note's full sheet", () => {
+  const processed = () =>
+    noteOf({
+      note_id: "61",
+      title: "周报",
+      content: "正文",
+      ref_content: "引文",
+      has_ai_processed: true,
+      is_author: true,
+    });
+
+  // the sheet asks at once whether the note may take appended notes
+  beforeEach(() => server.answer(reply(envelope({ total: 1, can_add_child_note: true }))));
+
+  it("复制总结 copies its title, summary and reference", async () => {
+    const fakes = installFakeSystemServices();
+    show(processed());
+    fireEvent.click(screen.getByTestId("note-card-more"));
+    fireEvent.click(await screen.findByText("复制总结"));
+    await waitFor(() => expect(fakes.clipboard.text).toBe("周报\n\n正文\n\n引文"));
+  });
+
+  it("追加笔记 opens the append sheet over the page when the note may take more", async () => {
+    const navigator = show(processed());
+    fireEvent.click(screen.getByTestId("note-card-more"));
+    fireEvent.click(await screen.findByText("追加笔记"));
+    await waitFor(() =>
+      expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget", "/appendContentPopup"]),
+    );
+  });
+});
+
 describe("a processed live note's sheet", () => {
   const live = () =>
     noteOf({
