@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FollowingBloggerListEntity } from "../../entities/subscribe/following_blogger_entity";
-import { creatorRow, unsubscribeAll, unsubscribeMessage } from "./followed_creator_rules";
+import { creatorRow, platformLabel, unsubscribeAll, unsubscribeMessage } from "./followed_creator_rules";
 
 const creator = (json: Record<string, unknown>) => FollowingBloggerListEntity.fromJson(json as never);
 
@@ -17,8 +17,20 @@ describe("followed creators", () => {
     expect(row).toMatchObject({ title, line, opens, removable });
   });
 
-  it("shows an empty title for a subscribed creator without name", () => {
-    expect(creatorRow(creator({ id: 1, source_hook_state: "READY" })).title).toBe("");
+  it("shows an empty title and no notes for a subscribed creator without name or count", () => {
+    expect(creatorRow(creator({ id: 1, source_hook_state: "READY" }))).toMatchObject({
+      title: "",
+      line: "0条笔记",
+    });
+  });
+
+  it.each([
+    ["xiaohongshu", "小红书"],
+    ["wepub", "公众号"],
+    ["unknown", "抖音"],
+    [undefined, "抖音"],
+  ])("platform %s reads %s", (platform, label) => {
+    expect(platformLabel(platform)).toBe(label);
   });
 
   it("skips rows without id, goes on after a failure and counts the successes", async () => {
