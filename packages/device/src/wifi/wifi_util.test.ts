@@ -46,6 +46,7 @@ function wifi(connectivity: "none" | "mobile" = "mobile") {
 
 describe("the internet probe", () => {
   it.each([
+    ["a 200", 200, true],
     ["a 204", 204, true],
     ["a 299", 299, true],
     ["a 302", 302, false],
@@ -117,6 +118,53 @@ describe("joining and leaving the card's hotspot", () => {
       joined ? "Tovik" : null,
       joined ? "Tovik" : null,
     ]);
+  });
+
+  it("joins nothing when the hotspot's name cannot be read", async () => {
+    const control = new FakeWifiControl();
+    const util = new WifiUtil(
+      control,
+      () => {
+        throw new Error("no card bound");
+      },
+      probe,
+    );
+    expect(await util.connect()).toBe(false);
+    expect([control.calls, util.joinedName]).toEqual([[], null]);
+  });
+
+  it("forgets the hotspot once the phone moves to another network, a card's own aside", async () => {
+    const control = new FakeWifiControl();
+    const logs: string[] = [];
+    const util = new WifiUtil(
+      control,
+      () => ({ ssid: "Tovik", passphrase: "12345678" }),
+      probe,
+      (line) => logs.push(line),
+    );
+    await util.connect();
+    await util.connect();
+    await vi.waitFor(() => expect(logs).toEqual(["wifi changed to Tovik"]));
+    const looks = vi.spyOn(control, "currentWifiName");
+    const moveTo = async (name: string) => {
+      control.joined = name;
+      for (const state of ["mobile", "wifi"] as const) {
+        const seen = looks.mock.calls.length;
+        control.setConnectivity(state);
+        await vi.waitFor(() => expect(looks.mock.calls.length).toBe(seen + 1));
+      }
+    };
+    await moveTo("bes tovik 2");
+    expect(util.joinedName).toBe("Tovik");
+    await moveTo("HomeNet");
+    await vi.waitFor(() => expect(logs).toHaveLength(2));
+    expect(util.joinedName).toBeNull();
+    control.joined = "Office";
+    control.setConnectivity("wifi");
+    await moveTo("Cafe");
+    await vi.waitFor(() => expect(logs).toHaveLength(3));
+    expect(logs).toEqual(["wifi changed to Tovik", "wifi changed to HomeNet", "wifi changed to Cafe"]);
+    expect(looks).toHaveBeenCalledTimes(6);
   });
 
   it.each<[string, boolean, boolean, string[]]>([
