@@ -98,6 +98,16 @@ describe("_getOfflineNote on stored rows", () => {
       statusName: "Polish",
     },
     {
+      type: "img_text",
+      fields: { url: '["/p/1.jpg", 5]' },
+      noteId: "",
+      attachments: [
+        ["image", "/p/1.jpg", "/p/1.jpg", 0],
+        ["image", "5", "5", 0],
+      ],
+      statusName: "Polish",
+    },
+    {
       type: "book",
       fields: { url: "/p/only.jpg" },
       noteId: "",
@@ -142,6 +152,11 @@ describe("_getOfflineNote on stored rows", () => {
       editTime: "2024-05-01 09:30:00",
     });
     expect(note.uuid).toBe(task.uuid);
+  });
+
+  it("a row without a kind keeps the kind its note names", async () => {
+    const task = await row("", { json: { note_type: "plain_text", title: "t" } });
+    expect(getOfflineNote(task).noteType).toBe("plain_text");
   });
 
   it("a text draft that already has its note id refreshes its shown copy instead", async () => {
@@ -194,16 +209,32 @@ describe("pending voice-card notes", () => {
       ["audio", entry({ note_type: "audio", created_at: "2024-05-02 09:00:00" })],
       ["done", entry({ note_type: "recorder_flash_audio", has_ai_processed: true })],
       ["bad", "{nope"],
+      // a flash note keeps its own client note id
+      [
+        "flash",
+        entry({
+          note_type: "recorder_flash_audio",
+          created_at: "2024-05-03 09:00:00",
+          client_note_id: "c-flash",
+        }),
+      ],
+      // a failed one without a message shows none
+      ["mute", entry({ note_type: "recorder_audio", created_at: "2024-04-30 09:00:00" })],
+      // one made in the same second as another stays after it
+      ["twin", entry({ note_type: "recorder_audio", created_at: "2024-05-01 08:00:00" })],
     ]);
     const notes = readPendingVoiceCardNotes(
       { getAll: () => new Map(cache) },
-      statuses({ failed: "failed" }, { failed: "上传失败" }),
+      statuses({ failed: "failed", mute: "failed" }, { failed: "上传失败" }),
     );
     expect(
       notes.map((n) => [n.uuid, n.clientNoteId, n.needRetry, n.isPolishing, n.status, n.progressMsg]),
     ).toEqual([
+      ["flash", "c-flash", false, true, 3, "等待同步中..."],
       ["failed", "failed", true, false, 2, "上传失败"],
       ["old", "old", false, true, 3, "等待同步中..."],
+      ["twin", "twin", false, true, 3, "等待同步中..."],
+      ["mute", "mute", true, false, 2, ""],
     ]);
   });
 });
