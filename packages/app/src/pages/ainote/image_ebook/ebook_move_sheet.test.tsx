@@ -80,6 +80,9 @@ describe("e-book move sheet", () => {
     const { log } = openSheet({ noteId: "n1", param: {} }, {});
     expect(await screen.findByText("4条笔记")).toBeTruthy();
     expect(screen.getByText("刘慈欣")).toBeTruthy();
+    // a full list says nothing of none found; the search box starts empty
+    expect(screen.queryByText("无相关书籍")).toBeNull();
+    expect((screen.getByLabelText("搜索我的书籍") as HTMLInputElement).value).toBe("");
     // a book without a cover shows the default one
     expect(
       screen.getByTestId("ebook-move-sheet").querySelector(".ebook-move-row img")?.getAttribute("src"),
@@ -151,9 +154,10 @@ describe("e-book move sheet", () => {
               },
               { id: 32, id_alias: "b32", name: "一千零一夜", cover: "", expand_info: {} },
               { id: 33, id_alias: "b33", name: "无名", cover: "" },
+              { id: 34, id_alias: "b34", name: "话说三国", cover: "" },
             ],
             has_more: false,
-            total: 3,
+            total: 4,
           },
         },
       },
@@ -165,10 +169,14 @@ describe("e-book move sheet", () => {
       [...screen.getByTestId("ebook-move-sheet").querySelectorAll(".name span")].map(
         (span) => span.textContent,
       );
-    expect(marked()).toEqual(["三国"]);
-    expect(screen.getByText("三国").parentElement?.textContent).toBe("三国演义");
+    expect(marked()).toEqual(["三国", "三国"]);
+    expect(screen.getAllByText("三国").map((mark) => mark.parentElement?.textContent)).toEqual([
+      "三国演义",
+      "话说三国",
+    ]);
     expect(screen.getByText("一千零一夜")).toBeTruthy();
-    expect(screen.getByText("无名")).toBeTruthy();
+    // a book without an author leaves the line empty
+    expect(screen.getByText("无名").parentElement?.querySelector(".small")?.textContent).toBe("");
     expect(sentTo(log, MINE)[0]?.query).toMatchObject({ name: "三国", page: "1" });
 
     serve({ [LIST]: { content: BOOKS }, [MINE]: { content: { topics: [], has_more: false, total: 0 } } });

@@ -11,6 +11,8 @@ describe("book sort", () => {
   it("splits at the last underscore", () => {
     expect(splitSortType("last_update_time_desc")).toEqual({ key: "last_update_time", direction: "desc" });
     expect(splitSortType("name_asc")).toEqual({ key: "name", direction: "asc" });
+    expect(splitSortType("name")).toEqual({ key: "name", direction: "" });
+    expect(splitSortType("_desc")).toEqual({ key: "", direction: "desc" });
   });
 
   it.each([
@@ -18,6 +20,7 @@ describe("book sort", () => {
     ["and back", "last_update_time_asc", updated, "last_update_time_desc"],
     ["another row starts descending", "last_update_time_asc", named, "name_desc"],
     ["whatever the old direction", "name_asc", created, "create_time_desc"],
+    ["also from descending", "name_desc", created, "create_time_desc"],
   ])("%s", (_name, current, item, next) => {
     expect(nextSortType(current, item)).toBe(next);
   });

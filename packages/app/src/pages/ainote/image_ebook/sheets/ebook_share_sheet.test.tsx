@@ -97,8 +97,10 @@ describe("EBookShareSheet", () => {
     const info = record("CLOSED", { share_team_info: { team_id: 3, team_role: "", team_auto_audit: 1 } });
     act(() => void EBookShareSheet.open(nav, book(1), info));
     fireEvent.click(within(sheet()).getByText("微信"));
+    expect(await screen.findByText(/需将书籍权限设为可访问状态/)).toBeTruthy();
     fireEvent.click(await screen.findByRole("button", { name: "确定" }));
     await vi.waitFor(() => expect(choice("公开").getAttribute("aria-pressed")).toBe("true"));
+    expect(loading.instance.view.get()).toEqual({ icon: "success", status: "设置成功" });
     expect(sent()).toEqual([
       { topic_id: 101, mode: "OPEN", auto_audit: 1, publish: false, allow_access_original: false },
     ]);
@@ -121,6 +123,19 @@ describe("EBookShareSheet", () => {
     expect(nav.stack.map((route) => route.name)).toEqual(["/bookNoteList"]);
   });
 
+  it("the owner's 取消 on the private book's question shares nothing and switches nothing", async () => {
+    act(() => void EBookShareSheet.open(nav, book(1), record("CLOSED")));
+    const busy = recordLoadingWords();
+    fireEvent.click(within(sheet()).getByText("微信"));
+    await screen.findByText(/需将书籍权限设为可访问状态/);
+    fireEvent.click(screen.getAllByRole("button", { name: "取消" }).at(-1) as HTMLElement);
+    await vi.waitFor(() => expect(screen.queryByText(/需将书籍权限设为可访问状态/)).toBeNull());
+    await act(async () => {});
+    busy.stop();
+    expect([sent(), busy.words, pages]).toEqual([[], [], []]);
+    expect(choice("私密").getAttribute("aria-pressed")).toBe("true");
+  });
+
   it("the mode in force is ticked, and choosing it again sends nothing", async () => {
     const info = record("CLOSED", {
       share_team_info: { team_id: 3, team_role: "", team_auto_audit: 0 },
@@ -129,6 +144,7 @@ describe("EBookShareSheet", () => {
     act(() => void EBookShareSheet.open(nav, book(1), info));
     const ticked = () => ["私密", "公开"].filter((label) => choice(label).querySelector("img") !== null);
     expect(ticked()).toEqual(["私密"]);
+    expect(screen.getByTestId("ebook-share-permission").querySelectorAll(".kb-divider")).toHaveLength(1);
     const busy = recordLoadingWords();
     fireEvent.click(choice("私密"));
     await act(async () => {});
@@ -138,14 +154,27 @@ describe("EBookShareSheet", () => {
 
   it("asks before making a public book private and keeps the mode when the switch is refused", async () => {
     rig.on(SWITCH, json(null, 3000, "无权操作"));
-    act(() => void EBookShareSheet.open(nav, book(1), record("OPEN")));
+    const settled = {
+      share_team_info: { team_id: 3, team_role: "", team_auto_audit: 0 },
+      share_config: { allow_access_original: false },
+    };
+    act(() => void EBookShareSheet.open(nav, book(1), record("OPEN", settled)));
+    const busy = recordLoadingWords();
+    // the public mode again asks nothing
+    fireEvent.click(choice("公开"));
+    await act(async () => {});
+    expect(screen.queryByRole("button", { name: "确定" })).toBeNull();
     fireEvent.click(choice("私密"));
     await screen.findByText(/他人将不能再查看当前书籍/);
     fireEvent.click(screen.getAllByRole("button", { name: "取消" }).at(-1) as HTMLElement);
-    expect(sent()).toEqual([]);
+    await vi.waitFor(() => expect(screen.queryByText(/他人将不能再查看当前书籍/)).toBeNull());
+    await act(async () => {});
+    expect([sent(), busy.words]).toEqual([[], []]);
     fireEvent.click(choice("私密"));
     fireEvent.click(await screen.findByRole("button", { name: "确定" }));
     await vi.waitFor(() => expect(sent()).toHaveLength(1));
+    busy.stop();
+    expect(busy.words).toContain("更改权限设置...");
     await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe("无权操作"));
     expect(choice("公开").getAttribute("aria-pressed")).toBe("true");
   });
