@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { answerMessage, BLANK_MESSAGE, type ChatMessage } from "./chat_message";
-import { copyableAnswer, linkPieces, shareCardTexts, shouldShowTimestamp } from "./message_rules";
+import {
+  copyableAnswer,
+  isShareable,
+  linkPieces,
+  shareablePairCount,
+  shareCardTexts,
+  shouldShowTimestamp,
+  visibleQuestions,
+} from "./message_rules";
 
 const at = (id: string, createTime: number): ChatMessage => ({ ...BLANK_MESSAGE, id, createTime });
 
@@ -30,6 +38,29 @@ describe("message rules", () => {
     expect(linkPieces(text).map((p) => p.text)).toEqual(pieces);
   });
 
+  it("marks the addresses alone as links, and keeps an empty text as one piece", () => {
+    expect(linkPieces("看 https://example.com/a").map((p) => p.link)).toEqual([false, true]);
+    expect(linkPieces("")).toEqual([{ text: "", link: false }]);
+  });
+
+  it("offers a pair for sharing only when whole and without a daily report", () => {
+    const q = (id: string): ChatMessage => ({ ...BLANK_MESSAGE, id, role: "user" });
+    const a = (id: string, parentId: string, userDailyReport = ""): ChatMessage => ({
+      ...BLANK_MESSAGE,
+      id,
+      role: "assistant",
+      parentId,
+      userDailyReport,
+    });
+    const messages = [q("q1"), a("a1", "q1"), q("q2"), a("a2", "q2", "日报"), q("q3"), a("a4", "q-gone")];
+    expect(messages.map((m) => isShareable(messages, m))).toEqual([true, true, false, false, false, false]);
+    expect(shareablePairCount(messages)).toBe(1);
+  });
+
+  it("shows the questions trimmed, without blank ones", () => {
+    expect(visibleQuestions([" 问一 ", "", "  ", "问二"])).toEqual(["问一", "问二"]);
+  });
+
   it("names a share card after the first chosen question and answer", () => {
     const question = { ...BLANK_MESSAGE, id: "q", role: "user" as const, content: "一".repeat(31) };
     const answer = {
@@ -41,5 +72,9 @@ describe("message rules", () => {
       description: "答".repeat(50),
     });
     expect(shareCardTexts([question], [])).toEqual({ title: "AI 助手对话", description: "" });
+    // the first chosen of each kind names the card, whatever the order chosen
+    const later = { ...BLANK_MESSAGE, id: "q2", role: "user" as const, content: "后来的问题" };
+    expect(shareCardTexts([question, answer, later], ["q2", "q", "a"]).title).toBe("后来的问题");
+    expect(shareCardTexts([{ ...question, content: "一".repeat(30) }], ["q"]).title).toBe("一".repeat(30));
   });
 });
