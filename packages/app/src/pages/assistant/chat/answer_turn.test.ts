@@ -84,6 +84,7 @@ describe("the answer turn", () => {
 
   it.each([
     ['{"message_id": 9, "parent_id": "8"}', { answerId: "9", questionId: "8" }, []],
+    ['{"message_id": null}', { answerId: "", questionId: "" }, []],
     ["[1]", undefined, ["_onPatch realIds 解析失败: not an object"]],
     ["{", undefined, [expect.stringContaining("_onPatch realIds 解析失败")]],
   ])("reads the service ids of %s", (text, ids, logged) => {
