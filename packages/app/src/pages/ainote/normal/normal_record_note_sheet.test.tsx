@@ -106,6 +106,8 @@ describe("the record sheet", () => {
     await run(4_000);
     expect(document.body.textContent).toContain("今天天气很好");
     expect(document.body.textContent).toContain("00:04");
+    const status = () => document.querySelector(".kelvo-record-control__status")?.textContent;
+    expect(status()).toBe("");
     fireEvent.click(screen.getByRole("button", { name: "暂停录音" }));
     await run(300);
     expect(screen.getByText("已暂停")).toBeTruthy();
@@ -113,6 +115,7 @@ describe("the record sheet", () => {
     fireEvent.click(screen.getByRole("button", { name: "继续录音" }));
     await run(300);
     expect(screen.queryByText("已暂停")).toBeNull();
+    expect(status()).toBe("");
   });
 
   it("reopened on a running recording shows it at once and starts no second one", async () => {
@@ -234,6 +237,21 @@ describe("the floating bar after the sheet", () => {
 describe("the live transcript view", () => {
   const wave = () => document.querySelector(".kelvo-record-wave")?.getAttribute("data-playing");
   const notice = () => document.querySelector(".kelvo-record-tip-bar")?.getAttribute("data-phase");
+
+  it("reopened on a paused recording shows it paused with a still wave; 继续录音 resumes it", async () => {
+    await mount();
+    await openSheet();
+    await run(2_000);
+    await act(async () => rig.session.pause("record_control"));
+    await run(100);
+    act(() => navigator.pop());
+    await run(500);
+    await openSheet();
+    expect([wave(), screen.getByText("已暂停")]).toEqual(["false", expect.anything()]);
+    fireEvent.click(screen.getByRole("button", { name: "继续录音" }));
+    await run(300);
+    expect([rig.session.paused, wave(), screen.queryByText("已暂停")]).toEqual([false, "true", null]);
+  });
 
   it("plays the wave while recording and stops it for a pause and at the stop", async () => {
     await mount();
