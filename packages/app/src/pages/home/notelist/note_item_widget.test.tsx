@@ -1,4 +1,6 @@
 import {
+  audioPlayers,
+  audioServices,
   CachedImageLoader,
   cachedImageLoader,
   MemorySqlFileStore,
@@ -8,6 +10,9 @@ import {
 } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import {
+  FakeAudioPlayer,
+  FakeAudioRecorder,
+  FakeAudioSession,
   installFakeSystemServices,
   LocalHttpServer,
   pictureAnswer,
@@ -24,6 +29,7 @@ import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_l
 import { envelope, reply } from "../../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../../router/route_table";
 import { appRoutesFor } from "../../../routes/routes_test_support";
+import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
@@ -510,6 +516,48 @@ const iconOf = (element: Element | null) =>
     ?.querySelector("img")
     ?.getAttribute("src")
     ?.replace(/^.*\/assets\//, "assets/") ?? null;
+
+describe("the classic card's recording", () => {
+  let player: FakeAudioPlayer | undefined;
+  beforeEach(() => {
+    audioPlayers.override(() => {
+      player = new FakeAudioPlayer();
+      return player;
+    });
+    audioServices.override({
+      createRecorder: () => new FakeAudioRecorder(),
+      session: new FakeAudioSession(),
+    });
+    AudioManager.resetForTests();
+  });
+  afterEach(async () => {
+    await AudioManager.instance.stop();
+    AudioManager.resetForTests();
+    audioPlayers.reset();
+    audioServices.reset();
+    player = undefined;
+  });
+
+  it("plays on a tap of its row and stops on the next", async () => {
+    await installFakeSystemServices().files.writeBytes("/rec/a.mp3", new Uint8Array([1]));
+    show(
+      noteOf({
+        note_id: "n9",
+        title: "t",
+        has_ai_processed: true,
+        note_type: "audio",
+        attachments: [{ type: "audio", url: "/rec/a.mp3", duration: 65_000 }],
+      }),
+      { inNoteDetail: true },
+    );
+    fireEvent.click(screen.getByTestId("note-card-attachment-row"));
+    await waitFor(() => expect(player?.calls).toContain("play"));
+    expect(player?.calls[0]).toBe("load /rec/a.mp3");
+    expect(AudioManager.instance.isPlayingAudio("n9")).toBe(true);
+    fireEvent.click(screen.getByTestId("note-card-attachment-row"));
+    await waitFor(() => expect(player?.calls).toContain("stop"));
+  });
+});
 
 describe("the classic card's texts", () => {
   it.each<[string, Record<string, unknown>, string[]]>([
