@@ -1,4 +1,4 @@
-import type { BlePermissionKind, BleSystem } from "@kelvo/platform";
+import type { BlePermissionKind, BleSystem, PermissionStatus } from "@kelvo/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BlePermission } from "./ble_permission";
 
@@ -46,7 +46,12 @@ describe("the BLE permissions", () => {
     const asked: string[] = [];
     const answer = (verb: string) => async (kinds: readonly BlePermissionKind[]) => {
       asked.push(`${verb} ${kinds.join("+")}`);
-      return Object.fromEntries(kinds.map((kind) => [kind, granted.includes(kind) ? "granted" : "denied"]));
+      return Object.fromEntries(
+        kinds.map((kind): [string, PermissionStatus] => [
+          kind,
+          granted.includes(kind) ? "granted" : "denied",
+        ]),
+      );
     };
     const logs: string[] = [];
     const ble = new BlePermission(
