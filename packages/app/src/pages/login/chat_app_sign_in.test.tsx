@@ -70,6 +70,15 @@ describe("chat-app sign-in", () => {
     expect([SpUtil.getInt("uid"), SpUtil.getBool("GuestUser", true)]).toEqual([8, false]);
   });
 
+  it("takes an answer once: the same answer again signs in nothing more", async () => {
+    const app = fakeChatApp();
+    const { log, navigator } = openLogin({ content: { success: true, status: 2, token: TOKEN, uid: 8 } });
+    await app.authorise({ type: "auth", errCode: 0, code: "CODE" });
+    await app.respond({ type: "auth", errCode: 0, code: "CODE", state: app.auths[0]?.state });
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]), { timeout: 2000 });
+    expect(sentTo(log, SIGNIN)).toHaveLength(1);
+  });
+
   it.each([[{ success: true, status: 1 }], [{ success: false, status: 2 }]])(
     "opens the phone-binding page with the encrypted data of an incomplete account %j",
     async (answer) => {
