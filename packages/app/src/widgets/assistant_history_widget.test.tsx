@@ -102,6 +102,27 @@ describe("conversation menu", () => {
     expect(toastTexts()).toContain("置顶数量已达上限");
   });
 
+  it("a refused pin without a message says 操作失败", async () => {
+    serve({ [`${CHATS}/c2/pin`]: { code: 500, message: "" } });
+    const navigator = mountList();
+    const { calls, done } = open(navigator, plain);
+    fireEvent.click(await screen.findByText("置顶"));
+    await done;
+    expect(calls.pin).not.toHaveBeenCalled();
+    expect(toastTexts()).toContain("操作失败");
+  });
+
+  it("shows delete as the danger entry, and only it", async () => {
+    serve();
+    const navigator = mountList();
+    open(navigator, plain);
+    await screen.findByRole("menu");
+    const danger = [...document.querySelectorAll(".point-menu-layer .danger")].map(
+      (item) => item.textContent,
+    );
+    expect(danger).toEqual(["删除"]);
+  });
+
   it("a tap outside the menu runs nothing", async () => {
     const log = serve();
     const navigator = mountList();
@@ -159,6 +180,24 @@ describe("rename dialog", () => {
     fireEvent.click(screen.getByLabelText("清空"));
     expect(field.value).toBe("");
     expect(screen.getByText("0 / 50")).toBeTruthy();
+  });
+
+  it("opens a title over 50 characters at its first 50, over the list still shown", async () => {
+    const { field } = await openRename({ id: "c3", title: `${"长".repeat(49)}题目尾`, isPinned: false });
+    expect([field.value, screen.getByText("50 / 50").textContent]).toEqual([
+      `${"长".repeat(49)}题`,
+      "50 / 50",
+    ]);
+    const list = screen.getByText("列表").closest("[aria-hidden]");
+    expect(list).toBeNull();
+  });
+
+  it("shows the clear button only while there is text", async () => {
+    const { field } = await openRename({ id: "c4", title: "", isPinned: false });
+    expect(screen.queryByLabelText("清空")).toBeNull();
+    fireEvent.change(field, { target: { value: "一" } });
+    fireEvent.click(screen.getByLabelText("清空"));
+    expect(screen.queryByLabelText("清空")).toBeNull();
   });
 
   it("取消 closes without a request", async () => {
