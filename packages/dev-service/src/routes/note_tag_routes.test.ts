@@ -2,9 +2,11 @@ import { NoteTagRequests } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
+  envelopeOf,
   jsonBody,
   rawRequest,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
@@ -52,5 +54,129 @@ describe("note tag routes", () => {
   ])("refuses %s", async (_name, name) => {
     const outcome = await NoteTagRequests.add(ids[0] ?? "", { id: "0", name, type: "manual" });
     expect(outcome.ok).toBe(false);
+  });
+});
+
+describe("what the tag routes answer", () => {
+  const V1 = "/voicenotes/mind/app/v1";
+  let phones = 0;
+  type Tag = { id: string; name: string; type: string; update_time: number };
+
+  /** A fresh user with `count` notes, and calls of its own. */
+  async function freshUser(count: number) {
+    phones += 1;
+    const { uid, token } = await signInOutsideApp(running.service, `1370000${String(7000 + phones)}`);
+    const seeded = await rawRequest(running.service.url, {
+      method: "POST",
+      path: HOME_LIST_CONTROL_PATH,
+      ...jsonBody({ seed: { uid, count } }),
+    });
+    const notes = (JSON.parse(seeded.text) as { c: { seeded_note_ids: string[] } }).c.seeded_note_ids;
+    const call = async (method: "POST" | "PUT" | "DELETE", path: string, body?: object, as = token) =>
+      envelopeOf(
+        await rawRequest(running.service.url, {
+          method,
+          path: `${V1}${path}`,
+          token: as,
+          ...(body === undefined ? {} : jsonBody(body)),
+        }),
+      );
+    const add = async (note: string, name: string, id = "0") => {
+      const answer = await call("POST", `/notes/${note}/tags`, { tags: [{ id, name, type: "manual" }] });
+      return answer.code === 0 ? ((answer.content as Tag[])[0] as Tag) : answer;
+    };
+    const recent = async (body: object = {}) =>
+      ((await call("POST", "/tags/recent", body)).content as { data: { items: Tag[]; total: number } }).data;
+    const search = async (body: object) =>
+      ((await call("POST", "/tags/search", body)).content as { data: Tag[] }).data;
+    return { notes, token, call, add, recent, search };
+  }
+  const names = (tags: readonly Tag[]) => tags.map((tag) => tag.name);
+
+  it("lists the account's tags, the last touched first, by page of at most 50", async () => {
+    const user = await freshUser(2);
+    const [a = "", b = ""] = user.notes;
+    await user.add(a, "一");
+    running.service.advanceClock(1);
+    await user.add(a, "二");
+    await user.add(b, "三");
+    expect((await user.recent()).total).toBe(3);
+    expect(names((await user.recent()).items)[2]).toBe("一");
+    expect(names((await user.recent({ page_size: 2, page: 2 })).items)).toEqual(["一"]);
+    expect((await user.recent({ page_size: 0, page: 0 })).items).toHaveLength(1);
+    for (let i = 0; i < 48; i += 1) await user.add(b, `批量${i}`);
+    expect((await user.recent({ page_size: 500 })).items).toHaveLength(50);
+  });
+
+  it("finds tags by a trimmed part of the name in any case, none for a blank query", async () => {
+    const user = await freshUser(1);
+    const [note = ""] = user.notes;
+    for (const name of ["AB周报", "abc", "月报"]) await user.add(note, name);
+    expect(names(await user.search({ query: " aB " })).sort()).toEqual(["AB周报", "abc"]);
+    expect(await user.search({ query: "  " })).toEqual([]);
+    expect(await user.search({ query: "ab", limit: 1 })).toHaveLength(1);
+    expect(await user.search({ query: "ab", limit: 0 })).toHaveLength(1);
+  });
+
+  it("reads the tags of every note, however many pages of notes the account has", async () => {
+    const user = await freshUser(60);
+    for (const note of [user.notes[0] ?? "", user.notes[59] ?? ""]) await user.add(note, `标签${note}`);
+    expect((await user.recent()).total).toBe(2);
+  });
+
+  it("keeps a known tag by its id or its name, puts it on a note once, and makes a new one otherwise", async () => {
+    const user = await freshUser(2);
+    const [a = "", b = ""] = user.notes;
+    const made = (await user.add(a, "周报")) as Tag;
+    expect(made).toMatchObject({ name: "周报", type: "manual" });
+    expect(((await user.add(b, "另一个名字", made.id)) as Tag).id).toBe(made.id);
+    expect(((await user.add(a, "周报")) as Tag).id).toBe(made.id);
+    expect(((await user.add(a, "周报", "t-unknown")) as Tag).id).toBe(made.id);
+    const other = (await user.add(a, "月报", "t-unknown")) as Tag;
+    expect(other.id).not.toBe(made.id);
+    expect(other.id).not.toBe("t-unknown");
+    const detail = (await user.call("PUT", `/notes/${a}`, {})).content as { tags: Tag[] };
+    expect(names(detail.tags)).toEqual(["周报", "月报"]);
+  });
+
+  it.each([
+    ["64 characters", "字".repeat(64), 0],
+    ["65 characters", "字".repeat(65), 40010],
+    ["only spaces", "   ", 40010],
+  ])("a tag name of %s: code %i", async (_case, name, code) => {
+    const user = await freshUser(1);
+    expect(
+      (await user.call("POST", `/notes/${user.notes[0]}/tags`, { tags: [{ id: "0", name }] })).code,
+    ).toBe(code);
+  });
+
+  it("removes a tag the note has, not a system tag, and touches no other user's note", async () => {
+    const user = await freshUser(1);
+    const stranger = await freshUser(1);
+    const [note = ""] = user.notes;
+    const kept = (await user.add(note, "留下")) as Tag;
+    const gone = (await user.add(note, "去掉")) as Tag;
+    expect((await stranger.call("DELETE", `/notes/${note}/tags/${gone.id}`)).code).toBe(404);
+    expect(
+      (await stranger.call("POST", `/notes/${note}/tags`, { tags: [{ id: "0", name: "x" }] })).code,
+    ).toBe(404);
+    expect((await user.call("POST", `/notes/${note}/tags`, { tags: "x" })).code).toBe(400);
+    expect((await user.call("DELETE", `/notes/${note}/tags/${gone.id}`)).code).toBe(0);
+    expect(names(((await user.call("PUT", `/notes/${note}`, {})).content as { tags: Tag[] }).tags)).toEqual([
+      "留下",
+    ]);
+    expect(await user.call("DELETE", `/notes/${note}/tags/${gone.id}`)).toMatchObject({
+      code: 40404,
+      message: "标签不存在",
+    });
+    const system = { id: "s-1", name: "会议", type: "system", visible: true };
+    const withSystem = (
+      await user.call("PUT", `/notes/${note}`, { tags: [{ ...kept, visible: true }, system] })
+    ).content as { tags: Tag[] };
+    expect(names(withSystem.tags)).toEqual(["留下", "会议"]);
+    expect(await user.call("DELETE", `/notes/${note}/tags/s-1`)).toMatchObject({
+      code: 40011,
+      message: "系统标签不能删除",
+    });
   });
 });
