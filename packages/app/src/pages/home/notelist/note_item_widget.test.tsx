@@ -30,10 +30,12 @@ import { envelope, reply } from "../../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../../router/route_table";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
+import { posterPages } from "../../../services/share/poster_pages";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
+import { appPosterPages } from "../../share/open_posters";
 import { attachmentTitleLines, classicAudioIcon } from "./classic_attachment_row";
 import { noteOf } from "./note_fixtures";
 import { NoteItem, type NoteItemProps, OpenKnowledgeBaseContext } from "./note_item_widget";
@@ -355,6 +357,16 @@ describe("a processed live note's sheet", () => {
     fireEvent.click(screen.getByTestId("note-card-more"));
     fireEvent.click(await screen.findByText("复制笔记"));
     await waitFor(() => expect(fakes.clipboard.text).toBe("直播回顾\n\n直播正文\n\n"));
+  });
+
+  it("分享 opens the creator's poster of its title", async () => {
+    posterPages.install(appPosterPages);
+    const navigator = show(live());
+    fireEvent.click(screen.getByTestId("note-card-more"));
+    fireEvent.click(await screen.findByText("分享"));
+    await waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/shareSubscribeInfoPage"));
+    // the poster repeats the card's title
+    await waitFor(() => expect(screen.getAllByText("直播回顾")).toHaveLength(2));
   });
 
   it("基础信息 tells its length and times as a subscribed note", async () => {
