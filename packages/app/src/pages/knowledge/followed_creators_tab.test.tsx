@@ -224,6 +224,31 @@ describe("the followed creators tab", () => {
     expect(heard).toEqual(["true", "false:dispose"]);
   });
 
+  it("tells the host nothing when the tab goes outside batch mode", async () => {
+    pages["1"] = () => envelope({ list: [creator(1)], total: 1 });
+    const { controller, heard } = host();
+    const { unmount } = mount(1, controller);
+    await screen.findByText("博主1");
+    unmount();
+    expect(heard).toEqual([]);
+  });
+
+  it("a batch entered again starts with nothing chosen", async () => {
+    pages["1"] = () => envelope({ list: [creator(1)], total: 1 });
+    const { controller } = host();
+    mount(1, controller);
+    await screen.findByText("博主1");
+    act(() => controller.enterBatchMode?.());
+    fireEvent.click(screen.getByText("博主1"));
+    act(() => controller.enterBatchMode?.());
+    expect(
+      within(document.querySelector(".kelvo-batch-bar") as HTMLElement)
+        .getByText("取消")
+        .closest("button")
+        ?.getAttribute("aria-disabled"),
+    ).toBe("true");
+  });
+
   it("reloads from page 1 when the host refreshes its own base, not another", async () => {
     pages["1"] = () => envelope({ list: [creator(1)], total: 1 });
     const { controller } = host();
