@@ -6,7 +6,13 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import { UploadStatus, UploadTaskEntity } from "../../../entities/knowledge/upload_task_entity";
 import { SpUtil } from "../../../utils/sp_util";
-import { formatBytes, scanClearableCache, scanStorage } from "./storage_usage";
+import {
+  formatBytes,
+  manageableAudioDirectories,
+  protectedUploadPaths,
+  scanClearableCache,
+  scanStorage,
+} from "./storage_usage";
 
 describe("size text", () => {
   it.each([
@@ -78,6 +84,33 @@ describe("the storage card's scans", () => {
     const snapshot = await scanClearableCache(tree).finally(log.restore);
     expect(log.lines.join("\n")).toContain("protected files unreadable");
     expect(snapshot.candidates.map((c) => c.path)).not.toContain("/p/cache/notes.pdf");
+  });
+
+  it("keeps the files of the knowledge queue held in memory", async () => {
+    const queued = new UploadTaskEntity({
+      taskId: "k-2",
+      fileName: "notes.pdf",
+      filePath: "/p/cache/notes.pdf",
+      fileLength: 7,
+      fileType: "pdf",
+      topicId: "1",
+      status: UploadStatus.progress,
+      createTime: 0,
+    });
+    expect([...((await protectedUploadPaths({ taskList: [queued] })) ?? [])]).toEqual(["/p/cache/notes.pdf"]);
+  });
+
+  it("finds the later folders when the platform has no documents folder", async () => {
+    const bare = new FakeStorageTree({
+      documents: undefined as unknown as string,
+      support: "/p/files",
+      temporary: "/p/cache",
+      externalFiles: [],
+      externalCache: [],
+    })
+      .addFile("/p/files/a.m4a", 1)
+      .addFile("/p/cache/b.m4a", 1);
+    expect([...(await manageableAudioDirectories(bare))]).toEqual(["/p/files", "/p/cache"]);
   });
 
   it("the recording total counts imported media once", async () => {
