@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { RequestLive } from "@kelvo/assistant/testing";
 import { describe, expect, it } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
@@ -25,6 +26,18 @@ const media = (name: string, range?: string) =>
     headers: range === undefined ? {} : { Range: range },
   });
 
+const MP4 = readFileSync(new URL("../../fixtures/media/lesson.mp4", import.meta.url));
+
+/** The answer's bytes as sent: a byte range is compared byte for byte. */
+async function rawMedia(name: string, range: string) {
+  const answer = await fetch(`${origin()}${LESSON_MEDIA_PATH}/${name}`, { headers: { Range: range } });
+  return {
+    status: answer.status,
+    headers: { "content-range": answer.headers.get("content-range") ?? undefined },
+    body: Buffer.from(await answer.arrayBuffer()),
+  };
+}
+
 describe("lesson media", () => {
   it.each([
     ["bytes=0-99", 206, "bytes 0-99/", 100],
@@ -39,6 +52,29 @@ describe("lesson media", () => {
     if (length !== undefined) expect(Number(answer.headers["content-length"])).toBe(length);
   });
 
+  it.each<[string, number, [number, number] | undefined]>([
+    ["bytes=0-99", 206, [0, 99]],
+    ["bytes=100-99999999", 206, [100, MP4.length - 1]],
+    ["bytes=-10", 206, [MP4.length - 10, MP4.length - 1]],
+    ["bytes=-99999999", 206, [0, MP4.length - 1]],
+    [`bytes=${MP4.length - 1}-`, 206, [MP4.length - 1, MP4.length - 1]],
+    [`bytes=${MP4.length}-`, 416, undefined],
+    ["bytes=10-5", 416, undefined],
+    ["bytes=-", 416, undefined],
+    ["xbytes=0-9", 416, undefined],
+    ["bytes=0-9x", 416, undefined],
+  ])("range %s: %d, the bytes asked for exactly", async (range, status, span) => {
+    const answer = await rawMedia("lesson.mp4", range);
+    expect(answer.status).toBe(status);
+    if (span === undefined) {
+      expect(answer.headers["content-range"]).toBe(`bytes */${MP4.length}`);
+      return;
+    }
+    const [start, end] = span;
+    expect(answer.headers["content-range"]).toBe(`bytes ${start}-${end}/${MP4.length}`);
+    expect(answer.body.equals(MP4.subarray(start, end + 1))).toBe(true);
+  });
+
   it("serves the whole file with its type; names outside the list are not found", async () => {
     const whole = await media("lesson.mp3");
     expect([whole.status, whole.headers["content-type"], whole.headers["accept-ranges"]]).toEqual([
@@ -46,7 +82,8 @@ describe("lesson media", () => {
       "audio/mpeg",
       "bytes",
     ]);
-    for (const name of ["..%2Fpackage.json", "lesson.txt"]) expect((await media(name)).status).toBe(404);
+    for (const name of ["..%2Fpackage.json", "lesson.txt", "constructor", "toString"])
+      expect((await media(name)).status).toBe(404);
   });
 });
 

@@ -52,7 +52,7 @@ const RANGE = /^bytes=(\d*)-(\d*)$/;
 /** One of the lesson files, whole or the byte range asked for. */
 async function lessonMedia(context: RouteContext): Promise<Reply> {
   const name = context.params.name ?? "";
-  const type = MEDIA_TYPES[name];
+  const type = Object.hasOwn(MEDIA_TYPES, name) ? MEDIA_TYPES[name] : undefined;
   const { response } = context;
   if (type === undefined) return reply.error(404, "文件不存在", 404);
   const bytes = await readFile(join(MEDIA_DIR, name));
