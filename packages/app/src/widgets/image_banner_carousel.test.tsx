@@ -69,6 +69,63 @@ describe("image banner carousel", () => {
     expect(currentDot()).toBe(1);
   });
 
+  it("loads web addresses as they are and bundle paths through the app's assets", () => {
+    const mixed = ["https://img.invalid/a.png", "http://img.invalid/b.png", "assets/c.png"];
+    render(<ImageBannerCarousel images={mixed} onTap={() => {}} testId="banners" />);
+    const sources = [...document.querySelectorAll(".mine-banner-page img")].map((img) =>
+      img.getAttribute("src"),
+    );
+    expect(sources.slice(0, 2)).toEqual(mixed.slice(0, 2));
+    // the bundle path becomes the app's own address of it
+    expect(sources[2]).toMatch(/^(\/|data:)/);
+  });
+
+  it("reports each page it shows and draws each page's overlay", async () => {
+    const shown: number[] = [];
+    render(
+      <ImageBannerCarousel
+        images={images}
+        onTap={() => {}}
+        onPageShown={(index) => shown.push(index)}
+        overlay={(index) => `第${index + 1}张`}
+        testId="banners"
+      />,
+    );
+    expect([...document.querySelectorAll(".mine-banner-overlay")].map((o) => o.textContent)).toEqual([
+      "第1张",
+      "第2张",
+      "第3张",
+    ]);
+    await advance(5000);
+    expect(shown).toEqual([0, 1]);
+  });
+
+  it("a list grown shorter than the page shown moves to its last page", async () => {
+    const { rerender } = render(<ImageBannerCarousel images={images} onTap={() => {}} testId="banners" />);
+    await advance(10_000);
+    expect(currentDot()).toBe(2);
+    rerender(<ImageBannerCarousel images={images.slice(0, 2)} onTap={() => {}} testId="banners" />);
+    await advance(0);
+    expect(currentDot()).toBe(1);
+    // and goes on from there: the next page is the first
+    await advance(5000);
+    expect(currentDot()).toBe(0);
+  });
+
+  it("a swipe to a page shows it and gives the next advance a full period", async () => {
+    render(<ImageBannerCarousel images={images} onTap={() => {}} testId="banners" />);
+    await advance(3000);
+    const track = document.querySelector(".mine-banner-track") as HTMLElement;
+    Object.defineProperty(track, "clientWidth", { value: 300 });
+    track.scrollLeft = 600;
+    fireEvent.scroll(track);
+    expect(currentDot()).toBe(2);
+    await advance(4999);
+    expect(currentDot()).toBe(2);
+    await advance(1);
+    expect(currentDot()).toBe(0);
+  });
+
   it("shows nothing without images", () => {
     render(<ImageBannerCarousel images={[]} onTap={() => {}} testId="banners" />);
     expect(screen.queryByTestId("banners")).toBeNull();
