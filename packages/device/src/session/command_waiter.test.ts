@@ -159,6 +159,33 @@ describe("WifiCommandSession", () => {
     await expect(pending).resolves.toEqual({ type: "wifi", val: true, success: false });
   });
 
+  it("answers a query with a Wi-Fi state only, other kinds and values set aside", async () => {
+    const { controller, session } = wifiRig();
+    const pending = session.query(1);
+    await vi.advanceTimersByTimeAsync(0);
+    controller.add({ type: "state", val: true });
+    controller.add({ type: "wifi", val: "yes" });
+    controller.add({ type: "wifi", val: false });
+    await expect(pending).resolves.toEqual({ type: "wifi", val: false });
+  });
+
+  it("refuses a command of an ended connection at once, even behind one still waiting", async () => {
+    const { writes, session } = wifiRig();
+    const first = session.query(1);
+    await vi.advanceTimersByTimeAsync(0);
+    generation = 2;
+    let refused: unknown;
+    session.setEnabled(true, 1).catch((error: unknown) => {
+      refused = error;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refused).toEqual(new Error("BLE session changed"));
+    expect(writes).toEqual(["40 00 00 00"]);
+    const failure = expect(first).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(5000);
+    await failure;
+  });
+
   it("queries in call order", async () => {
     const { controller, writes, session } = wifiRig();
     const first = session.query(1);
