@@ -124,6 +124,17 @@ describe("deleting local recordings", () => {
     expect(existsSync(at("pkg/files/upload-1700000000001.mp3"))).toBe(true);
   });
 
+  it.each([
+    [1_700_000_000_000, { deleted: 0, failed: 1 }],
+    [1_700_000_000_001, { deleted: 1, failed: 0 }],
+  ])(
+    "a recording made exactly at the limit %i stays; one made before it goes",
+    async (olderThan, outcome) => {
+      await file(`pkg/files/${OLD}`);
+      expect(await run([`pkg/files/${OLD}`], { olderThan })).toMatchObject(outcome);
+    },
+  );
+
   it("deletes a file given twice once, and stops when the screen is gone", async () => {
     await file(`pkg/cache/${OLD}`);
     await file(`pkg/cache/${NEW}`);
