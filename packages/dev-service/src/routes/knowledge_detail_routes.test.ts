@@ -151,6 +151,16 @@ describe("a knowledge base's mixed list and its removals", () => {
     expect((await mixJson(base.id, inner ?? 0, 0)).resources.map(rowName)).toEqual(["里面.txt"]);
   });
 
+  it("names a file's kind by its extension, an alias by its kind, and any other extension as itself", async () => {
+    const base = await createBase("种类库");
+    const names = ["a.constructor", "b.__proto__", "c.htm"];
+    await seed({ topic_id: base.id, files: names.map((name) => ({ name, base64: bytes("x") })) });
+    const files = (await mixJson(base.id, base.root_dir.id, 1)).resources.map(
+      (r) => r.resource_file_meta_data?.type,
+    );
+    expect(files).toEqual(["constructor", "__proto__", "html"]);
+  });
+
   it("shows a team base's files to its members only", async () => {
     const base = await createBase("团队库", "TEAM");
     const refused = await asAnotherUser("13200004504", () => call("GET", mixPath(base.id, base.root_dir.id)));

@@ -98,7 +98,7 @@ const KIND_ALIASES: Readonly<Record<string, string>> = { markdown: "md", htm: "h
 /** A file's kind as clients name it: the app sends "PDF", a seed "pdf"; both are one kind. */
 export function fileKindOf(resource: ResourceRecord): string {
   const kind = (resource.fileType || extensionOf(resource.name)).trim().toLowerCase();
-  return KIND_ALIASES[kind] ?? kind;
+  return Object.hasOwn(KIND_ALIASES, kind) ? (KIND_ALIASES[kind] ?? kind) : kind;
 }
 
 export async function resourceJson(
