@@ -26,12 +26,26 @@ describe("VexxaFileModel", () => {
     b.downloadSizeKB.value = "4";
     expect([a.equals(b), a.hashKey === b.hashKey]).toEqual([true, true]);
     expect(a.equals(new VexxaFileModel("1", "a.ogg", "t", "10"))).toBe(false);
+    for (const other of [
+      new VexxaFileModel("1", "b.ogg", "t", "9"),
+      new VexxaFileModel("1", "a.ogg", null, "9"),
+      new VexxaFileModel("1", "a.ogg", "t", "10"),
+    ]) {
+      expect([a.equals(other), a.hashKey === other.hashKey]).toEqual([false, false]);
+    }
+    expect(a.equals({ fileName: "a.ogg", modifyTime: "t", sizeKB: "9" })).toBe(false);
   });
 
   it.each([
     ["0", 0],
     ["123", 123],
     ["abc", 0],
+    [" 12 ", 12],
+    ["+7", 7],
+    ["-3", -3],
+    ["12abc", 0],
+    ["abc12", 0],
+    ["1.5", 0],
   ])("position of %s is %i", (text, position) => {
     const file = new VexxaFileModel("1", "a", null, "1");
     file.downloadSizeKB.value = text;
@@ -46,6 +60,11 @@ describe("VexxaFileModel", () => {
     file.downloadSizeKB.value = "4";
     file.downloadStatus = VexxaDownloadStatusType.failed;
     expect(seen).toEqual(["4"]);
+    const stop = file.downloadSizeKB.listen((v) => seen.push(`second ${v}`));
+    file.downloadSizeKB.value = "5";
+    stop();
+    file.downloadSizeKB.value = "4";
+    expect(seen).toEqual(["4", "5", "second 5", "4"]);
     expect(file.toMap()).toEqual({
       id: "1",
       fileName: "a.ogg",
@@ -56,6 +75,7 @@ describe("VexxaFileModel", () => {
       downloadStatus: 3,
       saveOver: false,
     });
+    expect(JSON.parse(file.toJson())).toEqual(file.toMap());
     expect(String(file)).toBe(
       "VexxaFileModel(fileName: a.ogg, modifyTime: null, sizeKB: 9, savePath: null, downloadSizeKB: 4)",
     );
