@@ -30,6 +30,11 @@ describe("DailyTipBubble", () => {
     expect(render(<DailyTipBubble />).queryByTestId("daily-tip-bubble")).toBeNull();
   });
 
+  it("stays hidden for an install that stored the flag under its own name", () => {
+    SpUtil.putBool("hasShownDailyTip", true);
+    expect(render(<DailyTipBubble />).queryByTestId("daily-tip-bubble")).toBeNull();
+  });
+
   it("closes at once on closeTip, and closeTip after it is gone changes nothing", () => {
     const handle = createRef<DailyTipBubbleHandle>();
     const view = render(<DailyTipBubble ref={handle} />);

@@ -40,4 +40,12 @@ describe("ExpandableText", () => {
     expect(shown(container)).toBe(text);
     expect(screen.queryByText("展开")).toBeNull();
   });
+
+  it("measures again when its text changes", () => {
+    const { container, rerender } = render(<ExpandableText text={"三".repeat(45)} />);
+    expect(screen.getByText("展开")).toBeTruthy();
+    rerender(<ExpandableText text={"四".repeat(12)} />);
+    expect(shown(container)).toBe("四".repeat(12));
+    expect(screen.queryByText("展开")).toBeNull();
+  });
 });
