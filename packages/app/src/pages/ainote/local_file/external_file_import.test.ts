@@ -148,7 +148,8 @@ describe("taking shared-in files", () => {
   ])("%s open their sheet; a batch shared meanwhile follows", async (_kind, names, sheet) => {
     const copy = folder(uuid(6), 0);
     for (const name of names) writeFileSync(join(copy, name), "content");
-    native.pending = names.map((name) => join(copy, name));
+    // an empty entry from the native side is no file
+    native.pending = [...names.map((name) => join(copy, name)), ""];
     const navigator = homeNavigator();
     const done = imports.consume(navigator);
     expect(await nextSheet(navigator)).toBe(sheet);
@@ -172,6 +173,30 @@ describe("taking shared-in files", () => {
     await imports.consume(navigator);
     expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]);
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([text]);
+  });
+
+  it("a guest who signs in on the login page gets the sheet; one with nothing pending is not asked", async () => {
+    SpUtil.putBool("GuestUser", true);
+    const navigator = homeNavigator();
+    await imports.consume(navigator);
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]);
+    const copy = folder(uuid(9), 0);
+    writeFileSync(join(copy, "合同.pdf"), "content");
+    native.pending = [join(copy, "合同.pdf")];
+    const first = imports.consume(navigator);
+    await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/phoneCodeLoginPage"));
+    SpUtil.putBool("GuestUser", false);
+    navigator.pop();
+    expect(await nextSheet(navigator)).toBe("localFileNoteSheet");
+    await first;
+    expect(native.pending).toEqual([]);
+    // signed out again, the next shared file asks for the login again
+    SpUtil.putBool("GuestUser", true);
+    native.pending = [join(copy, "合同.pdf")];
+    const second = imports.consume(navigator);
+    await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/phoneCodeLoginPage"));
+    navigator.pop();
+    await second;
   });
 
   it("a guest is sent to the login page once and the files stay pending", async () => {
