@@ -24,19 +24,69 @@ describe("firmware image check", () => {
     expect(await files.exists(PATH)).toBe(true);
   });
 
+  it("accepts an image of exactly the bytes the configuration reads", async () => {
+    const four = Uint8Array.of(9, 8, 7, 6);
+    const files = await stored(four);
+    expect(await readCheckedFirmware(files, PATH, digest(four))).toEqual(four);
+  });
+
   it.each([
-    ["63 hex digits", (bytes: Uint8Array) => digest(bytes).slice(1), image, "expected_checksum_invalid"],
-    ["another file's digest", () => digest(Uint8Array.of(1)), image, "checksum_mismatch"],
-    ["an empty file", (bytes: Uint8Array) => digest(bytes), new Uint8Array(0), "firmware_empty"],
+    [
+      "63 hex digits",
+      (bytes: Uint8Array) => digest(bytes).slice(1),
+      image,
+      "expected_checksum_invalid",
+      "OTA firmware checksum mismatch",
+    ],
+    [
+      "65 hex digits",
+      (bytes: Uint8Array) => `${digest(bytes)}0`,
+      image,
+      "expected_checksum_invalid",
+      "OTA firmware checksum mismatch",
+    ],
+    [
+      "a digest after another character",
+      (bytes: Uint8Array) => `x${digest(bytes)}`,
+      image,
+      "expected_checksum_invalid",
+      "OTA firmware checksum mismatch",
+    ],
+    [
+      "a digest of 64 other characters",
+      () => "g".repeat(64),
+      image,
+      "expected_checksum_invalid",
+      "OTA firmware checksum mismatch",
+    ],
+    [
+      "another file's digest",
+      () => digest(Uint8Array.of(1)),
+      image,
+      "checksum_mismatch",
+      "OTA firmware checksum mismatch",
+    ],
+    [
+      "an empty file",
+      (bytes: Uint8Array) => digest(bytes),
+      new Uint8Array(0),
+      "firmware_empty",
+      "OTA firmware is empty",
+    ],
     [
       "a file shorter than the configuration reads",
       (bytes: Uint8Array) => digest(bytes),
       Uint8Array.of(1, 2, 3),
       "firmware_empty",
+      "OTA firmware is empty",
     ],
-  ])("refuses %s and deletes the file", async (_, expected, bytes, reason) => {
+  ])("refuses %s and deletes the file", async (_, expected, bytes, reason, message) => {
     const files = await stored(bytes);
-    await expect(readCheckedFirmware(files, PATH, expected(bytes))).rejects.toMatchObject({ reason });
+    await expect(readCheckedFirmware(files, PATH, expected(bytes))).rejects.toMatchObject({
+      reason,
+      message,
+      name: "FirmwareImageError",
+    });
     expect(await files.exists(PATH)).toBe(false);
   });
 });
