@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { hex, toHex } from "../testing/hex";
 import { randomBytes, seededRandom } from "../testing/seeded_random";
 import { encryptAES } from "./aes_codec";
-import { BleCommand } from "./ble_command";
+import { BleCommand, transferCommand } from "./ble_command";
 import { BlePacket, PacketFieldError } from "./ble_packet";
 import { BlePacketSender } from "./ble_packet_sender";
 import { calcCrc } from "./crc32";
@@ -318,5 +318,12 @@ describe("BleCommand", () => {
     expect(() => new BleCommand(0x43, 0, new Uint8Array(65536)).toCommandBytes()).toThrow(
       "Merged command body is too large for legacy LEN: 65536",
     );
+  });
+
+  it("refuses a transfer command body too large for LEN, and takes the largest", () => {
+    expect(() => transferCommand(0x44, 0, new Uint8Array(65536))).toThrow(
+      new FormatError("Transfer command body is too large: 65536"),
+    );
+    expect(toHex(transferCommand(0x44, 0, new Uint8Array(65535)).subarray(0, 4))).toBe("44 00 ff ff");
   });
 });
