@@ -70,10 +70,17 @@ describe("the SDK's diagnostic events", () => {
     meet.emit({ ...record, rsState: 0 });
     meet.emit({ ...record, rsState: 1 });
     meet.emit({ ...record, rsState: 1 });
-    expect(named("recording", "state").map((r) => r.record_state)).toEqual([0, 1]);
+    expect(named("recording", "state").map((r) => [r.record_state, r.result])).toEqual([
+      [0, "observed"],
+      [1, "observed"],
+    ]);
+    meet.emit({ type: "state", val: true });
     await meet.sendQuick("switchWifiStatus", { val: true });
     await meet.sendQuick("switchWifiStatus", { val: false });
-    expect(named("wifi_control", "state").map((r) => r.state)).toEqual(["enabled", "disabled"]);
+    expect(named("wifi_control", "state").map((r) => [r.state, r.result])).toEqual([
+      ["enabled", "observed"],
+      ["disabled", "observed"],
+    ]);
   });
 
   it("records every bind and authentication block, written and received", async () => {
