@@ -5,7 +5,7 @@ import { DryRunStatus, MutantRunStatus, TestStatus } from "@stryker-mutator/api/
 import { strykerPlugins as vitestPlugins } from "@stryker-mutator/vitest-runner";
 import { asRunResult, byTestFile, knownEntry, readJson } from "./coverage_cache.mjs";
 import { fileOf, narrowedFiles, sameTestsIn, testsByFile, wholeFiles } from "./test_filter.mjs";
-import { hasher, sharedKey } from "./test_graphs.mjs";
+import { hasFailedTest, hasher, sharedKey } from "./test_graphs.mjs";
 
 // Stryker's Vitest runner, with the run that measures coverage kept per test file: a file's tests,
 // their outcomes and the faults the file reached, keyed by the content of every module the file
@@ -252,9 +252,6 @@ export class CachedCoverageRunner {
     renameSync(partial, cacheFile);
   }
 }
-
-const hasFailedTest = (tasks = []) =>
-  tasks.some((task) => (task.tasks ? hasFailedTest(task.tasks) : task.result?.state === "fail"));
 
 /** Whether a run again of the file that killed a mutant fails that test again. */
 export const killRepeats = (killer, again) =>

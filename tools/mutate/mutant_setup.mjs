@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { isAbsolute, join, relative } from "node:path";
 import { afterAll, inject } from "vitest";
 import { creditTests } from "./test_filter.mjs";
+import { hasFailedTest } from "./test_graphs.mjs";
 
 // Runs in every test file of a mutation run, after Stryker's own setup and before the projects' setup
 // files, so before any source module is imported. Each test file runs in a module graph of its own
@@ -47,7 +48,9 @@ if (graphFolder && mode !== "mutant") {
   afterAll(({}, file) => {
     const worker = globalThis.__vitest_worker__;
     const loaded = worker?.evaluatedModules?.fileToModulesMap;
-    if (!loaded) return;
+    // A failed test may have stopped before loading what it would load: its graph could miss a
+    // target, and the file be left out of later runs. Such a file keeps no graph and runs again.
+    if (!loaded || hasFailedTest(file.tasks)) return;
     const root = worker.config.root;
     const modules = [...loaded.keys()]
       .filter((path) => isAbsolute(path))

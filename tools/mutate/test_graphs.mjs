@@ -29,6 +29,10 @@ export function hasher(root) {
   };
 }
 
+/** Whether a test of a file's task tree failed. */
+export const hasFailedTest = (tasks = []) =>
+  tasks.some((task) => (task.tasks ? hasFailedTest(task.tasks) : task.result?.state === "fail"));
+
 export const sharedKey = (hash) => sharedInputs.map((file) => `${file}:${hash(file)}`).join(",");
 
 /** The graphs kept in `cacheFile`, those whose modules all still have their hashes. */

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { graphSizes, knownGraphs, recordGraphs, testsToRun } from "./test_graphs.mjs";
+import { graphSizes, hasFailedTest, knownGraphs, recordGraphs, testsToRun } from "./test_graphs.mjs";
 
 let root;
 let cacheFile;
@@ -80,5 +80,17 @@ describe("test graphs", () => {
     writeFileSync(join(runFolder, "1.json"), "{");
     expect(Object.fromEntries(graphSizes(cacheFile, runFolder))).toEqual({ "a.test.ts": 3, "b.test.ts": 1 });
     expect(graphSizes(join(root, "none.json"), join(root, "none")).size).toBe(0);
+  });
+
+  it.each([
+    ["every test passed", [{ tasks: [{ result: { state: "pass" } }] }, { result: { state: "pass" } }], false],
+    [
+      "a nested test failed",
+      [{ tasks: [{ result: { state: "pass" } }, { tasks: [{ result: { state: "fail" } }] }] }],
+      true,
+    ],
+    ["a test did not run", [{ result: undefined }], false],
+  ])("reads a failed test in a task tree: %s", (_case, tasks, failed) => {
+    expect(hasFailedTest(tasks)).toBe(failed);
   });
 });
