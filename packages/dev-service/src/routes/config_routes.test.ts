@@ -105,6 +105,8 @@ describe("the guide's samples", () => {
 
   it.each([
     ["another guide", { ...GUIDE_AUDIO, guide_key: "other-guide" }],
+    ["another sample", { ...GUIDE_AUDIO, audio_sample_key: "local-link" }],
+    ["an attachment without an address", { ...GUIDE_AUDIO, attachments: [{ url: "" }] }],
     ["no attachment", { ...GUIDE_AUDIO, attachments: [] }],
     ["an attachment that is not an object", { ...GUIDE_AUDIO, attachments: ["x.mp3"] }],
   ])("refuses a recording with %s", async (_case, body) => {
