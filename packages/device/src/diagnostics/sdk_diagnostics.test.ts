@@ -197,6 +197,26 @@ describe("the span of a named command", () => {
     await traceDeviceCommand(meet.diagnostics.context, "any", {}, async () => answer as never);
     expect(ends()).toEqual([expect.objectContaining({ result, ...fields })]);
   });
+
+  it("tells no switch state, success or authentication it was not given as such", async () => {
+    const { meet } = await ready(0);
+    records.length = 0;
+    const trace = (name: string, val: unknown, answer: unknown) =>
+      traceDeviceCommand(meet.diagnostics.context, name, { val }, async () => answer as never);
+    await trace("getBattery", true, null);
+    await trace("getState", true, { type: "state", val: true, success: "yes", authenticated: "yes" });
+    await trace("switchWifiStatus", "on", { type: "wifi", val: "on" });
+    expect(
+      named("device_command").map((r) => [r.source, r.result, r.state, r.success, r.authenticated]),
+    ).toEqual([
+      ["getBattery", "start", undefined, undefined, undefined],
+      ["getBattery", "success", undefined, undefined, undefined],
+      ["getState", "start", undefined, undefined, undefined],
+      ["getState", "success", undefined, undefined, undefined],
+      ["switchWifiStatus", "start", undefined, undefined, undefined],
+      ["switchWifiStatus", "success", undefined, undefined, undefined],
+    ]);
+  });
 });
 
 describe("the spans of the link", () => {
