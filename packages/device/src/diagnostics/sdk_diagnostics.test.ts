@@ -75,6 +75,8 @@ describe("the SDK's diagnostic events", () => {
       [1, "observed"],
     ]);
     meet.emit({ type: "state", val: true });
+    // A hand-made Wi-Fi message off its kind's shape: no switch state to tell.
+    meet.emit({ type: "wifi", val: "on" } as never);
     await meet.sendQuick("switchWifiStatus", { val: true });
     await meet.sendQuick("switchWifiStatus", { val: false });
     expect(named("wifi_control", "state").map((r) => [r.state, r.result])).toEqual([
