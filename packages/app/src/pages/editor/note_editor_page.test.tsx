@@ -6,11 +6,13 @@ import { NoteItemEntity } from "../../entities/note_item_entity";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
-import { setUpPageTest } from "../../testing/page_harness";
+import { pushPage, setUpPageTest } from "../../testing/page_harness";
 import { act, fireEvent, screen, waitFor } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
+import { AppBrightnessContext } from "../../utils/theme_utils";
 import { bundledEditorPages, editorPages, noEditorPages } from "./editor_page_locator";
+import { NoteEditorPage } from "./note_editor_page";
 import { appNoteEditorOpener } from "./open_editor";
 
 const REPORT = "/booster/mind/tracking/v1/event/report";
@@ -108,6 +110,34 @@ describe("the note editor page", () => {
     await waitFor(() =>
       expect(server.requests.map((request) => request.url)).toContain(
         "/app/extracted_files/out/index.html?editor=legacy",
+      ),
+    );
+  });
+
+  it("asks for the dark page built beside the app under a dark theme", async () => {
+    frameLoading(true);
+    server.answer((_request, response) => {
+      response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>编辑器</title>");
+    });
+    editorPages.install(bundledEditorPages(server.url("/app/")));
+    const navigator = mountPage(<p>首页</p>, "/homeWidget", [], appRoutesFor([]), graph);
+    void pushPage(
+      navigator,
+      <AppBrightnessContext.Provider value={true}>
+        <NoteEditorPage
+          kind="new"
+          note={NoteItemEntity.fromJson({ content: "正文" })}
+          extra={ExtraEntity.empty}
+          fromScheme={false}
+        />
+      </AppBrightnessContext.Provider>,
+      "/noteEditorPage",
+    );
+    const frame = await screen.findByTitle("笔记编辑器");
+    expect(frame.getAttribute("src")).toBe(server.url("/app/extracted_files/out/index-dark.html?editor=new"));
+    await waitFor(() =>
+      expect(server.requests.map((request) => request.url)).toContain(
+        "/app/extracted_files/out/index-dark.html?editor=new",
       ),
     );
   });
