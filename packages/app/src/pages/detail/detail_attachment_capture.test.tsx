@@ -87,6 +87,23 @@ describe("images of a note before an upload", () => {
     );
     expect(imageCountOf(resources)).toBe(3);
   });
+
+  // One resource a row: in a mixed list a type dropped from the image kinds can be hidden by an
+  // untyped resource counted in its place.
+  it.each([
+    [{ type: "jpeg" }, 1],
+    [{ type: "Jpg" }, 1],
+    [{ type: "png" }, 1],
+    [{ type: "gif" }, 1],
+    [{ type: "webp" }, 1],
+    [{ type: "tiff" }, 1],
+    [{ type: "TIF" }, 1],
+    [{ type: "pdf" }, 0],
+    [{ type: "" }, 0],
+    [{}, 0],
+  ])("counts %j as %i image", (json, count) => {
+    expect(imageCountOf([OriginalResourceEntity.fromJson(json)])).toBe(count);
+  });
 });
 
 describe("gallery pictures added on the note page", () => {
