@@ -143,6 +143,20 @@ describe("replayed patches of a resuming answer", () => {
     );
   });
 
+  it.each<[string, string, string, boolean]>([
+    [
+      "a card rewritten in place",
+      `清单\n\n${todoTag("k1", "买水果")}`,
+      `清单\n\n${todoTag("k1")}\n\n后面`,
+      true,
+    ],
+    ["a text the shown one holds a card inside", "清单\n\n后面", `清单\n\n${todoTag("k1")}\n\n后面`, true],
+    ["a card shown elsewhere", `前言\n\n${todoTag("k1")}`, `清单\n\n${todoTag("k1")}`, false],
+    ["a new card", `清单\n\n${todoTag("k2")}`, `清单\n\n${todoTag("k1")}`, false],
+  ])("in the data text, %s is a replay: %s", (_name, incoming, shown, replay) => {
+    expect(isReplayPrefixValue(incoming, shown, "data")).toBe(replay);
+  });
+
   it("a text that differs only inside a to-do card is a replay; a new card is not", () => {
     const shown = answer({ content: `清单\n\n${todoTag("k1", "买菜")}\n\n后面`, isResuming: true });
     const rewritten: Record<string, unknown> = { data: `清单\n\n${todoTag("k1", "买水果")}` };
@@ -194,6 +208,20 @@ describe("which of two values is ahead", () => {
     ["a first value", undefined, "x", undefined, true],
     ["a first empty value", null, "", undefined, false],
     ["a value of another kind", "x", 1, undefined, false],
+    ["loading that became a text", true, "x", "_loading", false],
+    ["a loading text that ended", "x", false, "_loading", false],
+    ["a status that was a number", 1, "ready", "status", false],
+    ["a status that became a number", "pending", 2, "status", false],
+    ["a status in other letters", "pending", "PENDING", "status", false],
+    ["a text that became a list", "a", ["a", "b"], undefined, false],
+    ["a list that became a text", [null], "x", undefined, false],
+    ["a map that became a text", { a: 1 }, "x", undefined, false],
+    ["a map whose loading began", { a: 1 }, { a: 1, _loading: true }, undefined, true],
+    ["a number that became a text", 1, "2", undefined, false],
+    ["a flag that became a number", false, 1, undefined, false],
+    ["a zero that became a flag", 0, true, undefined, false],
+    ["a flag that became a text", false, "x", undefined, false],
+    ["a first value after null", null, "x", undefined, true],
   ])("%s is ahead: %s", (_name, older, newer, key, ahead) => {
     expect(isClearlyAdvancedValue(older, newer, key)).toBe(ahead);
   });
@@ -214,6 +242,23 @@ describe("which of two values is ahead", () => {
     ["a map with a key not shown", { c: 1 }, { a: 1 }, undefined, false],
     ["a held map", new Map([["a", "x"]]), { a: "xy" }, undefined, true],
     ["another number", 1, 2, undefined, false],
+    ["a text against a flag off", "x", false, undefined, false],
+    ["a flag on against off outside loading", true, false, undefined, false],
+    ["a loading text against an ended stage", "x", false, "_loading", false],
+    ["loading against a text", true, "x", "_loading", false],
+    ["a number against a status", 1, "ready", "status", false],
+    ["a status against a number", "pending", 2, "status", false],
+    ["a status in other letters", "pending", "PENDING", "status", true],
+    ["a text against a list", "a", ["a"], undefined, false],
+    ["a list against its text", ["a"], "a", undefined, false],
+    ["a text with a trailing space", "ab ", "abc", undefined, false],
+    ["a data text with a trailing space", "ab ", "abc", "data", false],
+    ["a list with an empty item more", ["a", undefined], ["a"], undefined, false],
+    ["a list whose item the shown one continues", ["a"], ["ab"], undefined, true],
+    ["a map against a text", { 0: "x" }, "xy", undefined, false],
+    ["a number against a map", 5, {}, undefined, false],
+    ["an empty map against a number", {}, 5, undefined, false],
+    ["a map with one key not shown", { a: "x", c: 1 }, { a: "xy" }, undefined, false],
   ])("%s is a replay: %s", (_name, incoming, shown, key, replay) => {
     expect(isReplayPrefixValue(incoming, shown, key)).toBe(replay);
   });
@@ -230,6 +275,25 @@ describe("an answer's progress", () => {
     ["a longer daily report", { userDailyReport: "a" }, { userDailyReport: "ab" }, true],
     ["a permission prompt", {}, { notificationPermissionPrompt: "开启通知" }, true],
     ["a thinking done text", {}, { thinkingDone: "已完成" }, true],
+    [
+      "a permission prompt that changed",
+      { notificationPermissionPrompt: "a" },
+      { notificationPermissionPrompt: "b" },
+      false,
+    ],
+    ["a thinking done text that changed", { thinkingDone: "a" }, { thinkingDone: "b" }, false],
+    [
+      "the same thinking time said otherwise",
+      { deepSeekTime: "3秒" },
+      { deepSeekTime: "思考了 3 秒" },
+      false,
+    ],
+    [
+      "other follow-ups",
+      { followUpItems: [ChatFollowUpItem.fromJson({ text: "a?" })] },
+      { followUpItems: [ChatFollowUpItem.fromJson({ text: "b?" })] },
+      true,
+    ],
     ["a later thinking time", { deepSeekTime: "思考了 3 秒" }, { deepSeekTime: "思考了 5 秒" }, true],
     ["an earlier thinking time", { deepSeekTime: "思考了 5 秒" }, { deepSeekTime: "思考了 3 秒" }, false],
     ["a search step", {}, { searchList: [{ data: "x" }] }, true],
@@ -359,6 +423,14 @@ describe("replay helpers at their edges", () => {
       { mainAnswerData: `清单\n\n${todoTag("k1", "买水果")}` },
     ],
     ["an empty thinking time", { deepSeekTime: "" }, {}, { deepSeekTime: "" }],
+    ["a number as the body of a card answer", { data: 5 }, { content: `清单 ${todoTag("k1")}` }, { data: 5 }],
+    ["a body with a trailing space", { data: "abc " }, {}, { data: "abc " }],
+    [
+      "a body the shown one holds a card inside",
+      { data: "清单\n\n后面" },
+      { content: `清单\n\n${todoTag("k1")}\n\n后面` },
+      {},
+    ],
     [
       "a thinking time the answer has none of",
       { deepSeekTime: "思考了 3 秒" },
@@ -403,6 +475,17 @@ describe("replay helpers at their edges", () => {
     ]);
   });
 
+  it.each<[string, unknown]>([
+    ["a text", "x"],
+    ["a null item", [null]],
+    ["a text item", ["x"]],
+    ["an item with a toJson field", [{ toJson: "x" }]],
+  ])("follow-ups as %s stay in the patch", (_name, followUpItems) => {
+    const patch: Record<string, unknown> = { followUpItems };
+    discardReplayedPrefixes(patch, answer({ hasFollowUp: true }));
+    expect(patch).toEqual({ followUpItems });
+  });
+
   it("a loading patch without readable stages is an empty stage map", () => {
     const patch: Record<string, unknown> = { loadingStatus: { 1: "yes", x: true } };
     discardReplayedPrefixes(patch, answer({ loadingStatus: new Map([[1, false]]) }));
@@ -413,9 +496,18 @@ describe("replay helpers at their edges", () => {
     ["another text", { data: "zz" }, false],
     ["a longer body around a rewritten card", { data: `清单 更多\n\n${todoTag("k1", "买水果")}` }, true],
     ["the same body around a rewritten card", { data: `清单\n\n${todoTag("k1", "买水果")}` }, false],
+    ["a longer body without the card", { data: "清单 更多" }, true],
   ])("a patch with %s has caught up with a card answer: %s", (_name, patch, caughtUp) => {
     const shown = answer({ content: `清单\n\n${todoTag("k1", "买菜")}` });
     expect(hasResumeReplayCaughtUp(shown, patch)).toBe(caughtUp);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a body", { data: "abcd" }],
+    ["a main answer", { mainAnswerData: "abcd" }],
+  ])("%s longer than a shown text ending in a space has not caught up", (_name, patch) => {
+    const shown = answer({ content: "ab ", mainAnswerContent: "ab " });
+    expect(hasResumeReplayCaughtUp(shown, patch)).toBe(false);
   });
 
   it("tool steps keep their identity when no card of the body is in them", () => {
