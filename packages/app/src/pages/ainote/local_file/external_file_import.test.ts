@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -139,6 +139,22 @@ describe("old copies of shared-in files", () => {
     await cache.cleanExpired(now);
     expect(await files.exists(join(root, uuid(5)))).toBe(true);
   });
+
+  it.each([
+    ["a UUID inside a longer name", `x${uuid(1)}`, "dir", 7 * DAY + 1, true],
+    ["a UUID with a tail", `${uuid(1)}x`, "dir", 7 * DAY + 1, true],
+    ["a file named as a UUID", uuid(1), "file", 7 * DAY + 1, true],
+    ["a folder exactly 7 days old", uuid(1), "dir", 7 * DAY, true],
+    ["a folder a moment past 7 days", uuid(1), "dir", 7 * DAY + 1, false],
+  ])("%s", async (_name, name, kind, age, kept) => {
+    const path = join(root, name);
+    if (kind === "dir") mkdirSync(path);
+    else writeFileSync(path, "x");
+    const at = new Date(now - 30 * DAY);
+    utimesSync(path, at, at);
+    await cache.cleanExpired(Math.floor(statSync(path).mtimeMs) + age);
+    expect(await systemServices.instance.files.exists(path)).toBe(kept);
+  });
 });
 
 describe("taking shared-in files", () => {
@@ -149,7 +165,7 @@ describe("taking shared-in files", () => {
     const copy = folder(uuid(6), 0);
     for (const name of names) writeFileSync(join(copy, name), "content");
     // an empty entry from the native side is no file
-    native.pending = [...names.map((name) => join(copy, name)), ""];
+    native.pending = [...names.map((name) => join(copy, name)), "", 42 as unknown as string];
     const navigator = homeNavigator();
     const done = imports.consume(navigator);
     expect(await nextSheet(navigator)).toBe(sheet);
@@ -197,6 +213,33 @@ describe("taking shared-in files", () => {
     await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/phoneCodeLoginPage"));
     navigator.pop();
     await second;
+  });
+
+  it("a mixed batch with a ZIP goes to the Markdown import, which refuses the document", async () => {
+    const copy = folder(uuid(6), 0);
+    for (const name of ["notes.zip", "a.pdf"]) writeFileSync(join(copy, name), "content");
+    native.pending = [join(copy, "notes.zip"), join(copy, "a.pdf")];
+    const navigator = homeNavigator();
+    await imports.consume(navigator);
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]);
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([
+      "请选择 Markdown 文件或 ZIP 压缩包",
+    ]);
+  });
+
+  it("an opener gone during the login takes nothing", async () => {
+    SpUtil.putBool("GuestUser", true);
+    native.pending = [join(folder(uuid(7), 0, "a.md"), "a.md")];
+    const navigator = homeNavigator();
+    let shown = true;
+    const done = imports.consume(navigator, () => shown);
+    await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/phoneCodeLoginPage"));
+    SpUtil.putBool("GuestUser", false);
+    shown = false;
+    navigator.pop();
+    await done;
+    expect(native.pending).toHaveLength(1);
+    expect(native.calls).not.toContain("takeImportFiles");
   });
 
   it("a guest is sent to the login page once and the files stay pending", async () => {
