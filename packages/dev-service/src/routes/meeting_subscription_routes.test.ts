@@ -8,8 +8,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
   endpointsOf,
+  envelopeOf,
+  jsonBody,
   postControl,
+  rawRequest,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
@@ -117,5 +121,111 @@ describe("meeting subscription routes", () => {
     expect(failing.state.saved).toBe(false);
     failing.close();
     unknown.close();
+  });
+});
+
+describe("what the meeting routes answer", () => {
+  const V1 = "/voicenotes/mind/app/v1";
+  let host = { uid: 0, token: "" };
+  let viewer = { uid: 0, token: "" };
+  let noteId = "";
+  beforeAll(async () => {
+    host = await signInOutsideApp(running.service, "13700008101");
+    viewer = await signInOutsideApp(running.service, "13700008102");
+    const seeded = await control(HOME_LIST_CONTROL_PATH, { seed: { uid: host.uid, count: 1 } });
+    noteId = (seeded.seeded_note_ids as string[])[0] ?? "";
+  });
+  let tokens = 0;
+  async function meeting(steps: object[], extra: object = {}) {
+    tokens += 1;
+    const token = `meet-${tokens}`;
+    await control(MEETING_SUBSCRIPTION_CONTROL_PATH, {
+      token,
+      steps,
+      host_uid: host.uid,
+      host_note_id: Number(noteId),
+      ...extra,
+    });
+    return token;
+  }
+  const call = async (path: string, token: string, as = viewer.token) =>
+    envelopeOf(
+      await rawRequest(running.service.url, {
+        method: "POST",
+        path: `${V1}/meetings/${path}`,
+        token: as,
+        ...jsonBody({ subscribe_token: token }),
+      }),
+    );
+
+  it("answers each step in turn and the last one again, failures with their message or a default", async () => {
+    const token = await meeting([
+      { code: 20060, message: "会议还没开始" },
+      { code: 20061 },
+      { preview: { phase: "recording" } },
+    ]);
+    expect(await call("info", token)).toMatchObject({ code: 20060, message: "会议还没开始" });
+    expect(await call("info", token)).toMatchObject({ code: 20061, message: "会议信息暂不可用" });
+    for (let i = 0; i < 2; i += 1)
+      expect((await call("info", token)).content).toEqual({
+        phase: "recording",
+        is_host: false,
+        subscribed: false,
+      });
+  });
+
+  it.each([
+    [{ phase: "done" }, true],
+    [{ phase: "recording", master_note_ready: true }, true],
+    [{ phase: "recording", master_note_ready: "yes" }, false],
+  ])("shows the host's note with a preview of %j: %s", async (preview, shown) => {
+    const token = await meeting([{ preview }]);
+    const answer = (await call("info", token)).content as { meeting_note?: { note_id: string } };
+    expect(answer.meeting_note?.note_id).toBe(shown ? noteId : undefined);
+  });
+
+  it("tells the host it is the host", async () => {
+    const token = await meeting([{ preview: { phase: "recording" } }]);
+    expect((await call("info", token, host.token)).content).toMatchObject({ is_host: true });
+  });
+
+  it("gives a subscriber its own copy once, and shows it subscribed", async () => {
+    const token = await meeting([{ preview: { phase: "done" } }]);
+    const first = (await call("subscription", token)).content as { follower_note_id: string };
+    expect(first.follower_note_id).not.toBe(noteId);
+    expect((await call("subscription", token)).content).toEqual(first);
+    expect((await call("info", token)).content).toMatchObject({
+      subscribed: true,
+      follower_note_id: first.follower_note_id,
+    });
+    const copy = envelopeOf(
+      await rawRequest(running.service.url, {
+        method: "GET",
+        path: `${V1}/notes/${first.follower_note_id}`,
+        token: viewer.token,
+      }),
+    ).content as { title: string };
+    const original = envelopeOf(
+      await rawRequest(running.service.url, {
+        method: "GET",
+        path: `${V1}/notes/${noteId}`,
+        token: host.token,
+      }),
+    ).content as { title: string };
+    expect(copy.title).toBe(original.title);
+  });
+
+  it.each([
+    ["an unknown meeting", async () => "meet-unknown", 20052],
+    ["a refused subscription", async () => meeting([{ preview: {} }], { subscribe_code: 20071 }), 20071],
+    ["a deleted host note", async () => meeting([{ preview: {} }], { host_note_id: 999_999 }), 20070],
+  ])("refuses %s", async (_case, tokenOf, code) => {
+    expect((await call("subscription", await tokenOf())).code).toBe(code);
+  });
+
+  it("refuses a meeting without steps", async () => {
+    await expect(
+      control(MEETING_SUBSCRIPTION_CONTROL_PATH, { token: "meet-empty", steps: [] }),
+    ).rejects.toThrow();
   });
 });
