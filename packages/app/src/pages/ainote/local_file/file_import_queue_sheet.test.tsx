@@ -60,10 +60,11 @@ describe("the import queue sheet", () => {
   });
 
   it("scrolls the row to its end when a file is added, not when one is removed", () => {
-    const scrolls: number[] = [];
+    const scrolls: unknown[] = [];
     const original = HTMLElement.prototype.scrollTo;
-    HTMLElement.prototype.scrollTo = function (this: HTMLElement) {
-      scrolls.push(this.childElementCount);
+    HTMLElement.prototype.scrollTo = function (this: HTMLElement, options?: ScrollToOptions) {
+      // the row's end, smoothly
+      scrolls.push([this.childElementCount, options, this.scrollWidth]);
     } as typeof HTMLElement.prototype.scrollTo;
     try {
       const one = [file("a.pdf", 1)];
@@ -71,7 +72,8 @@ describe("the import queue sheet", () => {
       const view = render(<FileImportQueueSheet {...props({ files: one })} />);
       view.rerender(<FileImportQueueSheet {...props({ files: two })} />);
       view.rerender(<FileImportQueueSheet {...props({ files: one })} />);
-      expect(scrolls).toEqual([2, 3]);
+      const end = (count: number) => [count, { left: 0, behavior: "smooth" }, 0];
+      expect(scrolls).toEqual([end(2), end(3)]);
     } finally {
       HTMLElement.prototype.scrollTo = original;
     }
