@@ -72,6 +72,18 @@ describe("the PDF's local copy", () => {
     );
   });
 
+  it.each([
+    ["a digest with spaces around", ` ${"A".repeat(32)}\n`, "a".repeat(32)],
+    ["a digest after another character", `x${"a".repeat(32)}`, undefined],
+    ["a digest before another character", `${"a".repeat(32)}x`, undefined],
+    ["33 digits", "a".repeat(33), undefined],
+  ])("names the folder for %s", (_, hash, folder) => {
+    const url = "https://h/kb1/report.pdf";
+    expect(pdfLocalPath("/docs", url, hash)).toBe(
+      folder === undefined ? pdfLocalPath("/docs", url, "") : `/docs/pdf_preview/${folder}/report.pdf`,
+    );
+  });
+
   it("downloads nothing when the copy's digest equals the hash, and every time for an empty hash", async () => {
     const fakes = installFakeSystemServices();
     const request = (hash: string) =>
