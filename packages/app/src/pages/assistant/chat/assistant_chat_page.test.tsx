@@ -10,6 +10,7 @@ import { UpdateAssistantTitleEvent } from "../../../eventbus/assistant_events";
 import { eventBus } from "../../../eventbus/event_bus";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../../router/route_table";
+import { defaultAssistantInfo, serviceSettingsWriter } from "../../../service_settings";
 import {
   type ChatAppWebPage,
   type ChatScene,
@@ -17,6 +18,7 @@ import {
 } from "../../../services/share/share_facilities";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { answeredPreflight, openEventStream, setUpPageTest } from "../../../testing/page_harness";
+import { SpUtil } from "../../../utils/sp_util";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/app_chat_file_upload";
 import { AssistantChatPage, type AssistantChatPageProps } from "./assistant_chat_page";
 import { assistantPageOpen } from "./assistant_page_open";
@@ -33,6 +35,9 @@ let histories: Record<string, object>;
 /** Writes one frame into the answer stream opened last; ends it. */
 let write: ((msgType: number, data?: object) => void) | undefined;
 let endStream: (() => void) | undefined;
+/** When set, the share answer waits until `releaseShare` is called. */
+let holdShare: boolean;
+let releaseShare: (() => void) | undefined;
 
 function answer(request: RecordedRequest, response: ServerResponse): void {
   if (answeredPreflight(request, response)) return;
@@ -40,6 +45,11 @@ function answer(request: RecordedRequest, response: ServerResponse): void {
   if (path.endsWith(STREAM)) {
     write = openEventStream(response);
     endStream = () => response.end();
+    return;
+  }
+  if (holdShare && path.endsWith(`${CHATS}/share`)) {
+    releaseShare = () =>
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(contents[path] as never));
     return;
   }
   if (refusals[path] !== undefined) {
@@ -62,6 +72,8 @@ beforeEach(() => {
   histories = {};
   write = undefined;
   endStream = undefined;
+  holdShare = false;
+  releaseShare = undefined;
   server.answer(answer);
 });
 
@@ -329,6 +341,25 @@ describe("the chat's entry points", () => {
     ]);
   });
 
+  it.each([
+    ["its own name", { assistant_name: "小K" }, "有问题尽管问小K"],
+    ["AI助手 without a name", {}, "有问题尽管问AI助手"],
+  ])("the composer asks the questions for the assistant by %s", async (_name, info, hint) => {
+    serviceSettingsWriter.update({ assistantInfo: info });
+    // with no scope chosen the hint names the assistant
+    const switches = ["note_switch", "online_switch", "zefra_switch"];
+    for (const key of switches) SpUtil.putBool(key, false);
+    try {
+      open();
+      await waitFor(() =>
+        expect(screen.getByTestId("app-input-bar-field").getAttribute("placeholder")).toBe(hint),
+      );
+    } finally {
+      serviceSettingsWriter.update({ assistantInfo: defaultAssistantInfo() });
+      for (const key of switches) SpUtil.putBool(key, true);
+    }
+  });
+
   it("takes a new title for its own session only", async () => {
     histories.s1 = stored("旧问题", "旧回答");
     open({ sessionId: "s1" });
@@ -341,11 +372,10 @@ describe("the chat's entry points", () => {
 });
 
 describe("sharing turns of the chat", () => {
-  async function shareMode() {
-    histories.s1 = stored("旧问题", "旧回答");
+  async function shareMode(history: object = stored("旧问题", "旧回答")) {
+    histories.s1 = history;
     open({ sessionId: "s1" });
-    await screen.findByText("旧回答");
-    fireEvent.click(screen.getByRole("button", { name: "分享" }));
+    fireEvent.click(await screen.findByRole("button", { name: "分享" }));
     await screen.findByTestId("chat-share-panel");
   }
 
@@ -357,6 +387,30 @@ describe("sharing turns of the chat", () => {
     fireEvent.click(all);
     await screen.findByText("已选中 0 轮对话");
     expect(all.getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("leaves select-all unticked when no turn can be shared", async () => {
+    // an answer whose question is not in the history makes no pair
+    await shareMode({
+      items: [answerItem("a1", "gone", "孤立回答")],
+      session: {},
+      pagination: { has_more: false },
+    });
+    expect(screen.getByText("已选中 0 轮对话")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "全选" }).getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("says it is getting the link until the service answers", async () => {
+    installFakeSystemServices();
+    holdShare = true;
+    contents[`${CHATS}/share`] = { share_url: "http://127.0.0.1/s/abc" };
+    await shareMode();
+    fireEvent.click(screen.getByRole("button", { name: "复制链接" }));
+    await waitFor(() => expect(releaseShare).toBeDefined());
+    expect(loading.instance.view.get()).toEqual({ icon: "loading", status: "获取分享链接..." });
+    releaseShare?.();
+    await waitFor(() => expect(screen.queryByTestId("chat-share-panel")).toBeNull());
+    expect(loading.instance.view.get()).toBeNull();
   });
 
   it("copies the link of the chosen turns and leaves sharing", async () => {
@@ -437,6 +491,19 @@ describe("sharing turns of the chat", () => {
         scene,
       });
       await waitFor(() => expect(screen.queryByTestId("chat-share-panel")).toBeNull());
+    });
+
+    it("shares an answer without text as a page without a description", async () => {
+      contents[`${CHATS}/share`] = { share_url: "http://127.0.0.1/s/abc" };
+      await shareMode(stored("旧问题", ""));
+      fireEvent.click(screen.getByRole("button", { name: "微信好友" }));
+      await waitFor(() => expect(shared).toHaveLength(1));
+      expect(shared[0]).toStrictEqual({
+        url: "http://127.0.0.1/s/abc",
+        title: "旧问题",
+        description: undefined,
+        scene: "session",
+      });
     });
 
     it("keeps sharing when the chat app does not take the page, and shares nothing without a link", async () => {
