@@ -50,6 +50,16 @@ describe("the transfer speed", () => {
       [0, 0, 0],
     ],
     [
+      "a stall after a speed reads 0, and a single byte is growth",
+      [
+        ["a", 0, 0],
+        ["a", 1_024, 1_000],
+        ["a", 1_024, 1_500],
+        ["a", 1_025, 2_500],
+      ],
+      [0, 1, 0, 1 / 1_024],
+    ],
+    [
       "a new file starts again at 0 and samples from its own first report",
       [
         ["a", 0, 0],

@@ -35,3 +35,33 @@ describe("containsChinese ranges differ by caller", () => {
     expect(TextUtil.containsChinese(text, "module")).toBe(module);
   });
 });
+
+describe("TextUtil.parseBracketedStrings", () => {
+  it.each<[string | null | undefined, string[] | null]>([
+    ["[a][b c]x[]", ["a", "b c"]],
+    ["[中文] [x]]", ["中文", "x"]],
+    ["no brackets", []],
+    ["", null],
+    [null, null],
+    [undefined, null],
+  ])("%j gives %j", (text, expected) => {
+    expect(TextUtil.parseBracketedStrings(text)).toEqual(expected);
+  });
+});
+
+describe("TextUtil.isValidHttpLink", () => {
+  it.each<[string, boolean]>([
+    ["https://a.invalid/x?y=1", true],
+    ["http://a.invalid", true],
+    ["HTTPS://ab", true],
+    ["see https://a.invalid", false],
+    ["https://a.invalid x", false],
+    ["https://.invalid", false],
+    ["https:// a.invalid", false],
+    ["https://a", false],
+    ["ftp://a.invalid", false],
+    ["", false],
+  ])("%j: %s", (text, valid) => {
+    expect(TextUtil.isValidHttpLink(text)).toBe(valid);
+  });
+});

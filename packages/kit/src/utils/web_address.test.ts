@@ -24,6 +24,8 @@ describe("web addresses", () => {
     ["http:a.invalid/x", false, true],
     // text that only looks like an address: the parser refuses the host
     ["https://[a.invalid", true, false],
+    // an address inside other text is neither
+    ["see https://a.invalid", false, false],
   ])("%j: a link %s, a fetchable address %s", (url, link, fetchable) => {
     expect(isWebAddress(url)).toBe(link);
     expect(usableWebUrl(url)).toBe(fetchable);
