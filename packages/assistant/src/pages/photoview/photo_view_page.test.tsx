@@ -1,6 +1,7 @@
 import { AppRoute, bindBrowserBack, NavigatorState } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { PhotoViewPorts } from "./photo_view_flow";
 import { ModulePhotoViewer } from "./photo_view_page";
 
@@ -107,6 +108,75 @@ describe("the module photo viewer", () => {
     await vi.waitFor(() => expect(screen.queryByRole("status", { name: "原图加载中" })).toBeNull());
     fireEvent.error(document.querySelector('img[src="https://img.example/a-full.png"]') as Element);
     await vi.waitFor(() => expect(failureView()?.textContent).toBe("图片加载失败"));
+  });
+});
+
+describe("a page's source link in the module viewer", () => {
+  const web = "http://127.0.0.1:9/post/1";
+  it.each<[string, string, boolean[] | undefined, string]>([
+    ["a web page", ` ${web} `, undefined, `zefraapp://activity/detail?url=${encodeURIComponent(web)}`],
+    ["an in-app address", "kelvo://note/1", [false], "kelvo://note/1"],
+  ])("%s opens through the host's router under 查看链接", (_name, source, flags, opened) => {
+    const openUrl = vi.fn();
+    AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+    render(
+      <ModulePhotoViewer
+        options={{
+          imageUrls: ["/a.png"],
+          initialIndex: 0,
+          sourceUrls: [source],
+          isZfUrlFlags: flags,
+          navigator: new NavigatorState(),
+        }}
+        ports={ports()}
+        onGone={() => {}}
+      />,
+    );
+    expect(chips()).toEqual(["save-original-action", "view-source-action"]);
+    fireEvent.click(screen.getByText("查看链接"));
+    expect(openUrl).toHaveBeenCalledWith(opened, expect.anything());
+  });
+
+  it("without a navigator, or with a blank source, no source is offered", () => {
+    const { unmount } = render(
+      <ModulePhotoViewer
+        options={{ imageUrls: ["/a.png"], initialIndex: 0, sourceUrls: [web] }}
+        ports={ports()}
+        onGone={() => {}}
+      />,
+    );
+    expect(chips()).toEqual(["save-original-action"]);
+    unmount();
+    render(
+      <ModulePhotoViewer
+        options={{
+          imageUrls: ["/a.png"],
+          initialIndex: 0,
+          sourceUrls: ["  "],
+          navigator: new NavigatorState(),
+        }}
+        ports={ports()}
+        onGone={() => {}}
+      />,
+    );
+    expect(chips()).toEqual(["save-original-action"]);
+  });
+
+  it("the full-size chip is inert while the host has named no full-size address", async () => {
+    const loadImage = vi.fn(async () => {});
+    const resolveOriginal = vi.fn(async () => ({ originalUrl: "", sizeText: "2MB" }));
+    render(
+      <ModulePhotoViewer
+        options={{ imageUrls: ["/a.png"], initialIndex: 0, enableOriginalImage: true }}
+        ports={ports({ resolveOriginal, loadImage })}
+        onGone={() => {}}
+      />,
+    );
+    await vi.waitFor(() => expect(resolveOriginal).toHaveBeenCalled());
+    await act(async () => {});
+    fireEvent.click(screen.getByText("查看原图"));
+    expect(screen.queryByRole("status", { name: "原图加载中" })).toBeNull();
+    expect(loadImage).not.toHaveBeenCalled();
   });
 });
 
