@@ -65,6 +65,35 @@ describe("month calendar", () => {
     expect(onDateSelected).not.toHaveBeenCalled();
   });
 
+  it("heads seven columns Monday to Sunday, holds only day buttons, and greys the next arrow while it is off", () => {
+    show(new Map());
+    const grid = days()[0]?.parentElement as HTMLElement;
+    expect(grid.children).toHaveLength(42);
+    expect(grid.textContent).toBe(
+      days()
+        .map((cell) => cell.textContent)
+        .join(""),
+    );
+    expect(grid.style.gridTemplateColumns).toBe("repeat(7, 1fr)");
+    const header = grid.previousElementSibling?.previousElementSibling as HTMLElement;
+    expect([...header.children].map((label) => label.textContent)).toEqual([
+      "一",
+      "二",
+      "三",
+      "四",
+      "五",
+      "六",
+      "日",
+    ]);
+    expect(header.style.gridTemplateColumns).toBe("repeat(7, 1fr)");
+    const accent = "#786CFA";
+    expect(screen.getByTestId("calendar-month-key").style.color).toBe(accent);
+    expect(next().style.color).toBe("#C9CDD4");
+    previous();
+    expect(next().style.color).toBe(accent);
+    expect((screen.getByRole("button", { name: "上个月" }) as HTMLElement).style.color).toBe(accent);
+  });
+
   it.each<[string, [string, number, number][] | undefined, string, boolean]>([
     [
       "a held month with notes selects its first day with notes",
