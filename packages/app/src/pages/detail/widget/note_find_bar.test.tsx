@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { render, screen, waitFor } from "../../../testing/render";
+import { describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen, waitFor } from "../../../testing/render";
 import { NoteFindBar } from "./note_find_bar";
 
 function showBar(focusRequest: number, container: HTMLElement) {
@@ -58,5 +58,62 @@ describe("the find bar", () => {
       />,
     );
     expect(document.activeElement).toBe(field);
+  });
+
+  it.each([
+    ["", -1, 0, null, true],
+    ["会议", -1, 0, "0/0", true],
+    ["会议", 0, 1, "1/1", false],
+    ["会议", 2, 3, "3/3", false],
+  ])(
+    "query %j at %i of %i: counter %j, arrows disabled %s",
+    (value, currentIndex, total, counter, disabled) => {
+      render(
+        <NoteFindBar
+          value={value}
+          onChange={() => {}}
+          focusRequest={1}
+          currentIndex={currentIndex}
+          total={total}
+          onPrev={() => {}}
+          onNext={() => {}}
+          onClose={() => {}}
+        />,
+        { container: page(false) },
+      );
+      const field = screen.getByRole("searchbox", { name: "搜索" });
+      expect(field.parentElement?.querySelector(".nd-find__count")?.textContent ?? null).toBe(counter);
+      for (const name of ["上一个", "下一个"]) {
+        expect((screen.getByRole("button", { name }) as HTMLButtonElement).disabled).toBe(disabled);
+      }
+    },
+  );
+
+  it("hands on typing and each button, and Enter puts the keyboard away", () => {
+    const onChange = vi.fn();
+    const calls: string[] = [];
+    render(
+      <NoteFindBar
+        value="会"
+        onChange={onChange}
+        focusRequest={1}
+        currentIndex={0}
+        total={2}
+        onPrev={() => calls.push("prev")}
+        onNext={() => calls.push("next")}
+        onClose={() => calls.push("close")}
+      />,
+      { container: page(false) },
+    );
+    const field = screen.getByRole("searchbox", { name: "搜索" });
+    fireEvent.change(field, { target: { value: "会议" } });
+    expect(onChange).toHaveBeenCalledWith("会议");
+    fireEvent.keyDown(field, { key: "a" });
+    expect(document.activeElement).toBe(field);
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect(document.activeElement).not.toBe(field);
+    for (const name of ["下一个", "上一个", "关闭搜索"])
+      fireEvent.click(screen.getByRole("button", { name }));
+    expect(calls).toEqual(["next", "prev", "close"]);
   });
 });
