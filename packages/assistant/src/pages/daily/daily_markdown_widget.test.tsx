@@ -157,4 +157,63 @@ describe("daily report markdown view", () => {
     expect(root.querySelector("strong")).toBeNull();
     expect(root.textContent).toBe("前**不加粗**后");
   });
+
+  it("numbers an ordered list from its first number; a plain list has none", () => {
+    const root = show("3. 三\n4. 四\n\n- 甲\n- 乙");
+    const [ordered, plain] = [root.querySelector("ol"), root.querySelector("ul")];
+    expect([
+      ordered?.getAttribute("start"),
+      [...(ordered?.children ?? [])].map((li) => li.textContent),
+    ]).toEqual(["3", ["三", "四"]]);
+    expect([plain?.hasAttribute("start"), plain?.children.length]).toEqual([false, 2]);
+  });
+
+  it("shows quotes, rules, struck text, breaks and pictures as they were typed", () => {
+    const root = show("> 引用\n\n---\n\n~~删~~与a  \nb\n\n![图](/x.png)");
+    expect(root.querySelector("blockquote")?.textContent).toBe("引用");
+    expect(root.querySelector("hr.dm-hr")).not.toBeNull();
+    expect(root.querySelector("s")?.textContent).toBe("删");
+    expect(root.querySelector("br")).not.toBeNull();
+    const picture = root.querySelector("img");
+    expect([picture?.getAttribute("src"), picture?.getAttribute("alt")]).toEqual(["/x.png", "图"]);
+  });
+
+  it("colours code by the typesetter's groups without the block's last line break", () => {
+    const highlight = vi.fn((code: string) => [{ group: "kw", children: [code.slice(0, 5)] }, code.slice(5)]);
+    dailyTypesetting.install({ formula: () => null, highlight });
+    const root = show("```js\nconst a\n```");
+    expect(highlight).toHaveBeenCalledWith("const a", "js");
+    const code = root.querySelector("pre.dm-code-block code");
+    expect([code?.textContent, code?.querySelector(".dm-hl-kw")?.textContent]).toEqual(["const a", "const"]);
+  });
+
+  it("aligns table cells as the rule row says, left when it says nothing", () => {
+    const root = show("| a | b | c |\n|:-:|--:|---|\n| 1 | 2 | 3 |");
+    const align = (selector: string) =>
+      [...root.querySelectorAll<HTMLElement>(selector)].map((cell) => [
+        cell.textContent,
+        cell.style.textAlign,
+      ]);
+    expect(align("th")).toEqual([
+      ["a", "center"],
+      ["b", "right"],
+      ["c", "left"],
+    ]);
+    expect(align("td")).toEqual([
+      ["1", "center"],
+      ["2", "right"],
+      ["3", "left"],
+    ]);
+  });
+
+  it("does not colour a keyword in a heading; table cells do", () => {
+    const root = show("# kelvo 标题\n\n| kelvo |\n|---|\n| 有 kelvo |", { searchKeyword: "kelvo" });
+    expect(root.querySelector(".dm-h .dm-hit")).toBeNull();
+    expect(hits(root)).toEqual(["kelvo", "kelvo"]);
+  });
+
+  it("in poster mode on a light page keeps the poster inks and is not dark", () => {
+    const root = show("正文", { posterMode: true, dark: false });
+    expect([root.dataset.dark, root.style.getPropertyValue("--dm-quote")]).toEqual(["false", "#666666"]);
+  });
 });
