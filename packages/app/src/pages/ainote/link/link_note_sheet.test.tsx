@@ -82,6 +82,16 @@ const confirm = () => fireEvent.click(screen.getByRole("button", { name: "确定
 const streamsAsked = () => rig.requestsTo(STREAM).filter((request) => request.method !== "OPTIONS").length;
 
 describe("the link note sheet", () => {
+  it("offers the box's microphone, and the audio import's quota line is not a link's", async () => {
+    rig.on(
+      PROMPTS,
+      json({ templates: [], allow_customized_input: true, instructions: [], guide_quota: "本月剩余3次" }),
+    );
+    await open();
+    expect(await screen.findByRole("button", { name: "语音输入" })).toBeTruthy();
+    expect(screen.queryByText("本月剩余3次")).toBeNull();
+  });
+
   it("asks for a link when the field is empty and sends nothing", async () => {
     await open();
     confirm();
