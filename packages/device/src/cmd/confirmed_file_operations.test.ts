@@ -219,6 +219,16 @@ describe("clearFilesConfirmed", () => {
     expect([meet.session.businessReady, meet.uncertain]).toEqual([false, true]);
   });
 
+  it("keeps a refused clear's uncertainty until the link ends", async () => {
+    const { meet, card, success } = await ready(cardFiles(3));
+    await meet.markBusinessReady(success);
+    card.clearAck = 0;
+    await expect(meet.clearFilesConfirmed()).rejects.toThrow("Recording card clear rejected");
+    const uncertainOnTheLink = meet.uncertain;
+    await meet.disconnect();
+    expect([uncertainOnTheLink, meet.uncertain]).toEqual([true, false]);
+  });
+
   it("gives up on a card that never empties after 30 s, revoking readiness and marking the link uncertain", async () => {
     const { meet, card, success } = await ready(cardFiles(3));
     await meet.markBusinessReady(success);
