@@ -259,6 +259,14 @@ describe("which of two values is ahead", () => {
     ["a number against a map", 5, {}, undefined, false],
     ["an empty map against a number", {}, 5, undefined, false],
     ["a map with one key not shown", { a: "x", c: 1 }, { a: "xy" }, undefined, false],
+    ["a held map with a key not shown", new Map([["c", 1]]), { a: 1 }, undefined, false],
+    [
+      "a card rewritten in place outside the data text",
+      `清单\n\n${todoTag("k1", "买水果")}`,
+      `清单\n\n${todoTag("k1")}\n\n后面`,
+      undefined,
+      false,
+    ],
   ])("%s is a replay: %s", (_name, incoming, shown, key, replay) => {
     expect(isReplayPrefixValue(incoming, shown, key)).toBe(replay);
   });
@@ -286,6 +294,12 @@ describe("an answer's progress", () => {
       "the same thinking time said otherwise",
       { deepSeekTime: "3秒" },
       { deepSeekTime: "思考了 3 秒" },
+      false,
+    ],
+    [
+      "the same follow-ups",
+      { followUpItems: [ChatFollowUpItem.fromJson({ text: "a?" })] },
+      { followUpItems: [ChatFollowUpItem.fromJson({ text: "a?" })] },
       false,
     ],
     [
@@ -425,6 +439,13 @@ describe("replay helpers at their edges", () => {
     ["an empty thinking time", { deepSeekTime: "" }, {}, { deepSeekTime: "" }],
     ["a number as the body of a card answer", { data: 5 }, { content: `清单 ${todoTag("k1")}` }, { data: 5 }],
     ["a body with a trailing space", { data: "abc " }, {}, { data: "abc " }],
+    ["a null body", { data: null }, { content: "null 值" }, { data: null }],
+    [
+      "a held loading map the answer has ended",
+      { loadingStatus: new Map([[1, true]]) },
+      { loadingStatus: new Map([[1, false]]) },
+      {},
+    ],
     [
       "a body the shown one holds a card inside",
       { data: "清单\n\n后面" },
@@ -497,8 +518,10 @@ describe("replay helpers at their edges", () => {
     ["a longer body around a rewritten card", { data: `清单 更多\n\n${todoTag("k1", "买水果")}` }, true],
     ["the same body around a rewritten card", { data: `清单\n\n${todoTag("k1", "买水果")}` }, false],
     ["a longer body without the card", { data: "清单 更多" }, true],
+    ["a longer main answer without the card", { mainAnswerData: "清单 更多" }, false],
   ])("a patch with %s has caught up with a card answer: %s", (_name, patch, caughtUp) => {
-    const shown = answer({ content: `清单\n\n${todoTag("k1", "买菜")}` });
+    const body = `清单\n\n${todoTag("k1", "买菜")}`;
+    const shown = answer({ content: body, mainAnswerContent: body });
     expect(hasResumeReplayCaughtUp(shown, patch)).toBe(caughtUp);
   });
 
