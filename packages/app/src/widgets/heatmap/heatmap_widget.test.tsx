@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MonthStats } from "../../entities/calendar/calendar_stats_entity";
-import { cleanup, render, screen } from "../../testing/render";
+import { act, cleanup, render, screen } from "../../testing/render";
 import { AppBrightnessContext } from "../../utils/theme_utils";
 import { addDays, formatDay, HeatmapCore, type MonthTable } from "./heatmap_core";
 import { CalendarYearHeatmapWidget, HeatmapWidget } from "./heatmap_widget";
@@ -19,6 +19,7 @@ afterEach(() => {
   cleanup();
   if (clientWidth) Object.defineProperty(HTMLElement.prototype, "clientWidth", clientWidth);
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const table = (days: [Date, number][]): MonthTable =>
@@ -72,6 +73,117 @@ describe("adaptive heatmap", () => {
     expect(screen.queryByText("10月")).toBeNull();
     // 1 March 2026 is the Sunday of column 17: the label ends at that column's right edge
     expect(Number.parseFloat((screen.getByText("3月") as HTMLElement).style.right)).toBeCloseTo(2 * 17.15, 5);
+  });
+
+  it("a year of columns labels every month from 4月 to 3月 once, in order of the weeks", () => {
+    width = 54 * 17;
+    show(new Map());
+    const labels = [...screen.getByTestId("heatmap").querySelectorAll<HTMLElement>("[style*='absolute']")];
+    expect(labels.map((label) => label.textContent)).toEqual([
+      "4月",
+      "5月",
+      "6月",
+      "7月",
+      "8月",
+      "9月",
+      "10月",
+      "11月",
+      "12月",
+      "1月",
+      "2月",
+      "3月",
+    ]);
+    const rights = labels.map((label) => Number.parseFloat(label.style.right));
+    expect(rights).toEqual([...rights].sort((a, b) => b - a));
+  });
+
+  // a week holding 1 April: one column at any width would carry the label 4月
+  const april = new HeatmapCore(() => new Date(2026, 3, 2, 15).getTime());
+  it.each<[string, () => void]>([
+    [
+      "the adaptive heatmap",
+      () =>
+        render(
+          <HeatmapWidget
+            monthStats={new Map()}
+            cellSize={14}
+            spacing={3}
+            cellRadius={3}
+            hideLegend
+            core={april}
+          />,
+        ),
+    ],
+    [
+      "the poster's year",
+      () => render(<CalendarYearHeatmapWidget monthStats={new Map()} spacing={1} core={april} />),
+    ],
+  ])("%s draws no square and no label before it has a width", (_name, draw) => {
+    width = 10;
+    draw();
+    const drawn = (screen.queryByTestId("heatmap") ?? screen.getByTestId("year-heatmap")) as HTMLElement;
+    expect(drawn.textContent).toBe(drawn.dataset.testid === "heatmap" ? "4月" : "");
+    cleanup();
+    width = 0;
+    draw();
+    const box = (screen.queryByTestId("heatmap") ?? screen.getByTestId("year-heatmap")) as HTMLElement;
+    expect(box.querySelectorAll("[data-level]")).toHaveLength(0);
+    expect(box.textContent).toBe("");
+    expect(box.dataset.columns ?? "0").toBe("0");
+  });
+
+  it("follows the width it is given later, and stops listening once gone", () => {
+    const observers: { fire: () => void; disconnected: boolean }[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        entry: { fire: () => void; disconnected: boolean };
+        constructor(callback: () => void) {
+          this.entry = { fire: callback, disconnected: false };
+          observers.push(this.entry);
+        }
+        observe() {}
+        disconnect() {
+          this.entry.disconnected = true;
+        }
+      },
+    );
+    const { heatmap } = show(table([[today, 2]]));
+    expect(heatmap.dataset.columns).toBe("20");
+    width = 54 * 17;
+    act(() => observers[0]?.fire());
+    expect(heatmap.dataset.columns).toBe("54");
+    const cells = [...heatmap.querySelectorAll<HTMLElement>("[data-level]")];
+    expect(cells).toHaveLength(7 * 54);
+    expect(cellOf(cells, 54, today)?.dataset.level).toBe("medium");
+    cleanup();
+    expect(observers.map((observer) => observer.disconnected)).toEqual([true]);
+  });
+
+  it("without a resize observer it keeps the width it first read", () => {
+    vi.stubGlobal("ResizeObserver", undefined);
+    const { heatmap, cells } = show(new Map());
+    expect(heatmap.dataset.columns).toBe("20");
+    expect(cells).toHaveLength(140);
+  });
+
+  it("new month figures repaint the squares", () => {
+    const months = (level: number) => (
+      <HeatmapWidget
+        monthStats={table([[today, level]])}
+        cellSize={14}
+        spacing={3}
+        cellRadius={5}
+        hideLegend
+        core={core}
+      />
+    );
+    const { rerender } = render(months(1));
+    const cells = () => [...screen.getByTestId("heatmap").querySelectorAll<HTMLElement>("[data-level]")];
+    expect(cellOf(cells(), 20, today)?.dataset.level).toBe("low");
+    expect(cells()[0]?.style.borderRadius).toBe("5px");
+    rerender(months(3));
+    expect(cellOf(cells(), 20, today)?.dataset.level).toBe("high");
   });
 
   it("a width below one cell still gives the current week", () => {
@@ -144,6 +256,32 @@ describe("poster year heatmap", () => {
     expect(Number.parseFloat(cells[0]?.style.width ?? "")).toBeCloseTo(edge, 5);
     expect(cells[0]?.style.borderRadius).toBe("1px");
     expect(cellOf(cells, 53, today)?.style.background).toBe("#CCC7FF");
+  });
+});
+
+describe("poster year heatmap, its colours and figures", () => {
+  it("paints empty weeks light grey, spaces 53 columns by the spacing asked, and repaints new figures", () => {
+    width = 400;
+    const year = (level: number) => (
+      <CalendarYearHeatmapWidget monthStats={table([[today, level]])} spacing={2} core={core} />
+    );
+    const { rerender } = render(year(1));
+    const cells = () => [...screen.getByTestId("year-heatmap").querySelectorAll<HTMLElement>("[data-level]")];
+    const edge = (400 - 52 * 2) / 53;
+    expect(Number.parseFloat(cells()[0]?.style.width ?? "")).toBeCloseTo(edge, 5);
+    expect(cells()[0]?.parentElement?.style.gridTemplateColumns).toBe(`repeat(53, ${edge}px)`);
+    expect(cells()[0]?.parentElement?.children).toHaveLength(371);
+    expect(cells()[0]?.style.background).toBe("#F5F5F5");
+    expect(cellOf(cells(), 53, today)?.dataset.level).toBe("low");
+    rerender(year(2));
+    expect(cellOf(cells(), 53, today)?.dataset.level).toBe("medium");
+  });
+
+  it("a width too narrow for the gaps gives squares of no size, never a negative one", () => {
+    width = 30;
+    render(<CalendarYearHeatmapWidget monthStats={new Map()} spacing={1} core={core} />);
+    const cell = screen.getByTestId("year-heatmap").querySelector<HTMLElement>("[data-level]");
+    expect(cell?.style.width).toBe("0px");
   });
 });
 
