@@ -331,6 +331,38 @@ describe("data-source sheet", () => {
     );
     expect(states).toEqual(["true", "true", "false", "false"]);
     expect(within(sheet).getByText("已选2个知识库")).toBeTruthy();
+    const rows = [...sheet.querySelectorAll<HTMLElement>("[data-source]")];
+    expect(rows.map((row) => row.textContent)).toEqual([
+      "我的笔记基于你的所有笔记来回答",
+      "知识库已选2个知识库",
+      "ZefraApp在Zefra的课程、电子书、听书中搜索",
+      "全网在整个互联网中搜索",
+    ]);
+    // only the knowledge row leads on to a picker
+    const arrowed = rows.filter((row) => row.innerHTML.includes("icon_arrow_right"));
+    expect(arrowed.map((row) => row.dataset.source)).toEqual(["knowledge"]);
+  });
+
+  it("Enter on a row flips it like a tap, another key does nothing", async () => {
+    serveKnowledge();
+    const heard = events();
+    const sheet = await openSources([]);
+    const row = (key: string) => sheet.querySelector(`[data-source="${key}"]`) as HTMLElement;
+    fireEvent.keyDown(row("online"), { key: "a" });
+    fireEvent.keyDown(row("zefra"), { key: "Enter" });
+    expect(switchOf(sheet, "zefra").getAttribute("aria-checked")).toBe("true");
+    expect(switchOf(sheet, "online").getAttribute("aria-checked")).toBe("false");
+    await waitFor(() => expect(heard.seen).toHaveLength(1));
+    expect(heard.seen[0]?.props).toEqual([true, false, true, []]);
+    heard.cancel();
+  });
+
+  it("a tap beside the sheet closes it", async () => {
+    serveKnowledge();
+    await openSources([]);
+    const masks = document.querySelectorAll<HTMLElement>(".adm-mask");
+    fireEvent.click(masks[masks.length - 1] as HTMLElement);
+    await waitFor(() => expect(screen.queryByTestId("data-source-sheet")).toBeNull());
   });
 
   it("a row tap flips its flag and announces the four values", async () => {
@@ -394,6 +426,35 @@ describe("mode sheet", () => {
     expect(within(sheet).getByText("引导式提问，帮你真正理解")).toBeTruthy();
     fireEvent.click(within(sheet).getByText("学习辅导"));
     expect(await chosen).toBe("STUDY");
+  });
+
+  it.each([
+    ["自动", "AUTO"],
+    ["深度思考", "DEEP"],
+    ["学习辅导", "STUDY"],
+  ])("shows each mode with its line, ticks only the current one, and %s gives %s", async (title, mode) => {
+    const navigator = mountPage(<p>页</p>, "/page");
+    const chosen = SelectModeSheet.show(navigator, mode);
+    const sheet = await screen.findByTestId("mode-sheet");
+    const rows = [...sheet.querySelectorAll<HTMLElement>("[data-mode]")];
+    expect(rows.map((row) => [row.dataset.mode, row.textContent])).toEqual([
+      ["AUTO", "自动自主规划并搜索，回答更全面"],
+      ["DEEP", "深度思考深入分析推理，解决复杂问题"],
+      ["STUDY", "学习辅导引导式提问，帮你真正理解"],
+    ]);
+    const ticked = rows.filter((row) => row.innerHTML.includes("icon_common_selected"));
+    expect(ticked.map((row) => row.dataset.mode)).toEqual([mode]);
+    fireEvent.click(within(sheet).getByText(title));
+    expect(await chosen).toBe(mode);
+  });
+
+  it("gives nothing when tapped beside", async () => {
+    const navigator = mountPage(<p>页</p>, "/page");
+    const chosen = SelectModeSheet.show(navigator, "DEEP");
+    await screen.findByTestId("mode-sheet");
+    const masks = document.querySelectorAll<HTMLElement>(".adm-mask");
+    fireEvent.click(masks[masks.length - 1] as HTMLElement);
+    expect(await chosen).toBeUndefined();
   });
 
   it("gives nothing when dismissed", async () => {
