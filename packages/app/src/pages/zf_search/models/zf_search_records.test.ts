@@ -168,6 +168,7 @@ describe("readers", () => {
 describe("highlight markup", () => {
   it.each([
     ["adjacent marks join", ["<hl>机器</hl><hl>学习</hl>"], "机器学习"],
+    ["three adjacent marks join", ["<hl>机器</hl><hl>学</hl><hl>习</hl>"], "机器学习"],
     ["a gap stops the phrase", ["<hl>机器</hl> <hl>学习</hl>"], "机器"],
     ["em in the snippet, capital tags count", ["无标记", "<EM>词</EM>"], "词"],
     ["hl closed by em does not count", ["<hl>x</em>"], " q "],
@@ -194,6 +195,11 @@ describe("highlight markup", () => {
       { text: " 和 a.b", highlighted: false },
     ]);
     expect(parseHighlights("文本", "  ")).toEqual([{ text: "文本", highlighted: false }]);
+    expect(parseHighlights("AI和ai", " ai ")).toEqual([
+      { text: "AI", highlighted: true },
+      { text: "和", highlighted: false },
+      { text: "ai", highlighted: true },
+    ]);
     expect(parseHighlights("<hl>未闭合")).toEqual([{ text: "<hl>未闭合", highlighted: false }]);
   });
 
