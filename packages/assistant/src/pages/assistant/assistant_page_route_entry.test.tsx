@@ -1,4 +1,4 @@
-import { eventStream, flushMicrotasks } from "@kelvo/platform/testing";
+import { eventStream, flushMicrotasks, type RequestHandler } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
@@ -15,6 +15,8 @@ import { AssistantPage, type AssistantPageProps } from "./assistant_page";
 const { server, mountPage } = setUpPageTest();
 let bloc: AssistantBloc | undefined;
 let release: () => void;
+// what the held requests are answered with once released (a case may change it before)
+let respond: RequestHandler;
 
 beforeEach(() => {
   installModuleRoutes();
@@ -28,10 +30,10 @@ beforeEach(() => {
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  const answer = envelope({});
+  respond = envelope({});
   server.answer(async (request, response) => {
     await held;
-    answer(request, response);
+    return respond(request, response);
   });
   bloc = undefined;
   const create = AssistantEngine.createBloc.bind(AssistantEngine);
@@ -300,11 +302,13 @@ describe("a route question while an answer runs", () => {
     const entry = envelope({ session: { id: "c1" } });
     // the answer's stream stays open, so the answer runs until it is stopped
     const open = eventStream([], { keepOpen: true });
-    server.answer((request, response) => {
+    // requests sent before this point are held, and answered here too
+    respond = (request, response) => {
       const url = request.url;
       const handler = url.endsWith("/chats/stream") ? open : url.includes("/chats/entry") ? entry : answer;
       return handler(request, response);
-    });
+    };
+    server.answer(respond);
     await act(async () => release());
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
     const keyboard = screen.queryByRole("button", { name: "切换到键盘" });
@@ -330,6 +334,34 @@ describe("a route question while an answer runs", () => {
     const sent = bloc?.state.messages.filter((message) => message.role === "user").at(-1);
     expect(sent?.requestParams.selected_resources).toEqual([resource]);
     expect(sent?.requestParams.question).toBe("第二问");
+  });
+  it.each<[string, string, boolean, string | undefined]>([
+    [
+      "goes with its opening text, quoted, shown before it",
+      "早上好，来聊聊周报",
+      false,
+      "早上好，来聊聊周报",
+    ],
+    ["goes without a blank opening text", "  ", false, undefined],
+    ["goes without an opening text whose quote was closed", "早上好，来聊聊周报", true, undefined],
+  ])("%s once the answer is stopped", async (_name, openingText, closeQuote, sentOpening) => {
+    await open({});
+    await answering();
+    await hand({ question: "第二问", openingText });
+    await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe("第二问"));
+    if (openingText.trim() === "") expect(screen.queryByTestId("opening-quote")).toBeNull();
+    else expect(screen.getByTestId("opening-quote").textContent).toContain(openingText);
+    if (closeQuote) fireEvent.click(screen.getByRole("button", { name: "关闭引用" }));
+    fireEvent.click(screen.getByRole("button", { name: "停止" }));
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await vi.waitFor(() => expect(asked()).toEqual(["第一问", "第二问"]));
+    const messages = bloc?.state.messages ?? [];
+    const second = messages.findIndex((message) => message.content === "第二问");
+    expect(messages[second]?.requestParams.opening_text).toBe(sentOpening);
+    // the opening text is shown just before the question it went with
+    const before = messages[second - 1];
+    expect(before?.isLocalOpeningText === true ? before.content : undefined).toBe(sentOpening);
+    expect(screen.queryByTestId("opening-quote")).toBeNull();
   });
 });
 

@@ -23,7 +23,11 @@ import { SeekModeSwitch } from "./seek_mode_switch";
 import { showAskUserChoiceDialog } from "./widgets/chat/ask_user_choice_dialog";
 import { AskUserReplies } from "./widgets/chat/ask_user_reply";
 import type { InputBarBloc } from "./widgets/input_bar/bloc/input_bar_bloc";
-import { InputBarReset, InputFilesRestored } from "./widgets/input_bar/bloc/input_bar_event";
+import {
+  InputBarReset,
+  InputFilesRestored,
+  OpeningTextChanged,
+} from "./widgets/input_bar/bloc/input_bar_event";
 
 /** The page's handles on its scroller, composer and life, shared by its parts. */
 export interface AssistantPageRefs {
@@ -136,6 +140,10 @@ export function useAssistantPageParts(
         resetComposer: () => {
           const composer = composerBloc.current;
           if (composer !== undefined && !composer.isClosed) composer.add(new InputBarReset());
+        },
+        showOpeningText: (text) => {
+          const composer = composerBloc.current;
+          if (composer !== undefined && !composer.isClosed) composer.add(new OpeningTextChanged(text));
         },
         replaceComposerFiles: (files) => {
           const composer = composerBloc.current;

@@ -66,6 +66,8 @@ export interface AssistantViewHost {
   replaceComposerFiles?(files: readonly unknown[]): void;
   /** The composer starts over: text, chips and files cleared. */
   resetComposer?(): void;
+  /** The composer quotes this opening text above its question ("" removes the quote). */
+  showOpeningText?(text: string): void;
   /** The app is in front, or has not told its state yet. */
   isInForeground?(): boolean;
 }
@@ -93,6 +95,8 @@ export interface StagedDraft {
   readonly files: readonly unknown[];
   readonly resourceParams: Readonly<Record<string, unknown>> | undefined;
   readonly selectedResources: readonly JsonObject[] | undefined;
+  /** Quoted in the composer and sent with the draft; a blank one counts as none. */
+  readonly openingText?: string;
 }
 
 export interface ResourceContext {

@@ -39,7 +39,7 @@ export interface ComposerSendView {
   >;
   readonly host: Pick<
     AssistantViewHost,
-    "changed" | "composerFiles" | "onUserSend" | "prefill" | "replaceComposerFiles"
+    "changed" | "composerFiles" | "onUserSend" | "prefill" | "replaceComposerFiles" | "showOpeningText"
   >;
   readonly mask: Pick<HistoryLoadingMask, "hideDelayed">;
   readonly scope: Pick<ContentScopeStore, "supersede">;
@@ -148,6 +148,7 @@ export class ComposerSend implements ViewSending {
         files: options.files ?? [],
         resourceParams: options.resourceParams,
         selectedResources: options.selectedResources,
+        openingText: options.openingText ?? "",
       });
       options.onDispatched?.();
       return true;
@@ -271,6 +272,8 @@ export class ComposerSend implements ViewSending {
     this.staged = draft;
     this.view.scope.supersede();
     this.view.host.prefill(draft.question);
+    // the composer's parameters carry it, so it goes with the draft's send
+    this.view.host.showOpeningText?.(draft.openingText ?? "");
     this.view.host.changed();
   }
 
