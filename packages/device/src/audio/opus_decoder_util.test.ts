@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { OpusDecoderUtil } from "./opus_decoder_util";
 
 /** The packets of an Ogg stream: segments joined by the lacing values of each page. */
@@ -51,7 +51,22 @@ describe("OpusDecoderUtil", () => {
     for (let i = 1; i < samples.length; i++) if (samples[i - 1]! < 0 && samples[i]! >= 0) rising += 1;
     expect(rising).toBeGreaterThanOrEqual(52);
     expect(rising).toBeLessThanOrEqual(54);
-    expect(Math.max(...samples.map(Math.abs))).toBeGreaterThan(3000);
+    expect([Math.max(...samples) > 3000, Math.min(...samples) < -3000]).toEqual([true, true]);
+  });
+
+  it("gives a shorter packet its own length: 20 ms is 320 samples", async () => {
+    decoder = await OpusDecoderUtil.create();
+    expect(decoder.decode(Uint8Array.of(0xf8, 0xff, 0xfe)).length).toBe(640);
+  });
+
+  it("refuses a corrupt packet with the codec's reason", async () => {
+    decoder = await OpusDecoderUtil.create();
+    // the codec also writes its reason to the console
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => decoder!.decode(Uint8Array.of(0xff, 0xff, 0xff, 0xff))).toThrow(
+      "Opus decode failed: libopus -4 OPUS_INVALID_PACKET",
+    );
+    quiet.mockRestore();
   });
 
   it("refuses to decode after dispose", async () => {
