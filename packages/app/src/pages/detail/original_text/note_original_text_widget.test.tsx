@@ -339,6 +339,68 @@ describe("NoteOriginalTextWidget", () => {
     expect(screen.queryByText("优化后的句子")).toBeNull();
   });
 
+  it.each([
+    [
+      true,
+      true,
+      "优化后的句子",
+      [
+        ["原文", "false"],
+        ["AI智能优化版", "true"],
+      ],
+    ],
+    [
+      true,
+      false,
+      "第一季度超支了",
+      [
+        ["原文", "true"],
+        ["AI智能优化版", "false"],
+      ],
+    ],
+    [false, true, "第一季度超支了", [["原文", "true"]]],
+  ])("opens with an optimised version offered %s and loaded %s on %j", (offered, loaded, shown, chips) => {
+    render(
+      <NoteOriginalTextWidget
+        content={two}
+        noteType="meeting"
+        scrollable={false}
+        originalEntity={new NoteOriginalEntity({ hasOptimizedAsr: offered })}
+        optimizedEntity={
+          loaded
+            ? new NoteOriginalEntity({
+                content: transcript([{ text: "优化后的句子", start_time: 0, end_time: 1 }]),
+              })
+            : undefined
+        }
+      />,
+    );
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(
+      [...document.querySelectorAll<HTMLElement>(".nt-chip")].map((chip) => [
+        chip.textContent,
+        chip.dataset.selected,
+      ]),
+    ).toEqual(chips);
+  });
+
+  it("marks the user's own sentences after the speaker's name", () => {
+    render(
+      <NoteOriginalTextWidget
+        content={transcript([
+          { text: "我来说", start_time: 0, end_time: 1000, speaker_id: 0, is_me: true },
+          { text: "你说", start_time: 1000, end_time: 2000, speaker_id: 1, speaker_name: "李", is_me: false },
+        ])}
+        noteType="meeting"
+        scrollable={false}
+      />,
+    );
+    expect([...document.querySelectorAll(".nt-speaker__name")].map((name) => name.textContent)).toEqual([
+      "说话人1(我)",
+      "李",
+    ]);
+  });
+
   it("keeps every speaker when the speaker sheet closes without a choice, or when there is no sheet", async () => {
     const speakerFilter = vi.fn(async () => null);
     const view = render(
