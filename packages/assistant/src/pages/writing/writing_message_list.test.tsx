@@ -1,7 +1,8 @@
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WritingBloc } from "./bloc/writing_bloc";
+import { RetryWritingMessage } from "./bloc/writing_event";
 import { WritingMessage } from "./models/writing_message";
 import { WritingState } from "./models/writing_state";
 import { writingMentionSpans } from "./widgets/writing_input_rules";
@@ -160,5 +161,105 @@ describe("what the list shows per state", () => {
     render(list([new WritingMessage("u1", "user", { content: "问" })], { loadingMore: true }));
     expect(screen.getByTestId("writing-loading-more").querySelector(".adm-spin-loading")).not.toBeNull();
     expect(screen.getByLabelText("回到底部").dataset.shown).toBe("false");
+  });
+});
+
+describe("the list under a finger", () => {
+  it("a tap on its background hides the keyboard; a tap on a message does not", () => {
+    const onBackgroundTap = vi.fn();
+    render(
+      <WritingMessageList
+        bloc={bloc}
+        state={WritingState.initial.copyWith({
+          status: "loaded",
+          messages: [new WritingMessage("u1", "user", { content: "问" })],
+        })}
+        userAvatarUrl=""
+        avatarVersion={0}
+        onUserAvatarTap={() => {}}
+        onUserLongPress={() => {}}
+        onPersonaTap={() => {}}
+        onBackgroundTap={onBackgroundTap}
+      />,
+    );
+    const scroller = screen.getByTestId("writing-scroller");
+    fireEvent.click(screen.getByText("问"));
+    expect(onBackgroundTap).not.toHaveBeenCalled();
+    fireEvent.click(scroller);
+    fireEvent.click(scroller.querySelector('[data-list-body="true"]') as Element);
+    expect(onBackgroundTap).toHaveBeenCalledTimes(2);
+  });
+
+  it("older messages put above keep the ones on screen where they were", () => {
+    const questions = (ids: string[]) =>
+      ids.map((id) => new WritingMessage(id, "user", { content: `问${id}` }));
+    const view = render(list(questions(["u3", "u4"])));
+    const box = screen.getByTestId("writing-scroller");
+    let top = 150;
+    Object.defineProperty(box, "scrollHeight", {
+      configurable: true,
+      get: () => box.querySelectorAll("li").length * 100,
+    });
+    Object.defineProperty(box, "scrollTop", {
+      configurable: true,
+      get: () => top,
+      set: (value: number) => {
+        top = value;
+      },
+    });
+    view.rerender(list(questions(["u0", "u1", "u2", "u3", "u4"]), { prependedCount: 3 }));
+    expect(top).toBe(450);
+    view.rerender(list(questions(["u0", "u1", "u2", "u3", "u4"]), { prependedCount: 3 }));
+    expect(top).toBe(450);
+  });
+
+  it("the back-to-bottom button starts out of reach", () => {
+    render(list([new WritingMessage("u1", "user", { content: "问" })]));
+    const button = screen.getByLabelText("回到底部");
+    expect([button.getAttribute("aria-hidden"), button.tabIndex, button.style.pointerEvents]).toEqual([
+      "true",
+      -1,
+      "none",
+    ]);
+  });
+});
+
+describe("the list's taps and first drawing", () => {
+  it("taps on a tile reach the page's handlers and a retry reaches the writing flow", () => {
+    const taps: string[] = [];
+    const add = vi.spyOn(bloc, "add");
+    const failed = new WritingMessage("a1", "assistant", { content: "答", personName: "甲", failed: true });
+    render(
+      <WritingMessageList
+        bloc={bloc}
+        state={WritingState.initial.copyWith({
+          status: "loaded",
+          messages: [new WritingMessage("u1", "user", { content: "问" }), failed],
+        })}
+        userAvatarUrl=""
+        avatarVersion={0}
+        onUserAvatarTap={() => taps.push("avatar")}
+        onUserLongPress={() => {}}
+        onPersonaTap={(message) => taps.push(`persona ${message.messageId}`)}
+        onBackgroundTap={() => {}}
+      />,
+    );
+    fireEvent.click(screen.getByLabelText("个人信息"));
+    fireEvent.click(screen.getByLabelText("甲的介绍"));
+    expect(taps).toEqual(["avatar", "persona a1"]);
+    fireEvent.click(screen.getByTestId("writing-error"));
+    const retry = add.mock.calls
+      .map(([event]) => event)
+      .find((event) => event instanceof RetryWritingMessage);
+    expect((retry as RetryWritingMessage | undefined)?.message).toBe(failed);
+  });
+
+  it("a history that has just loaded stays hidden until it has been brought to the bottom", async () => {
+    const messages = [new WritingMessage("u1", "user", { content: "问" })];
+    const view = render(list(messages, { status: "loading" }));
+    view.rerender(list(messages));
+    const scroller = screen.getByTestId("writing-scroller");
+    expect(scroller.style.opacity).toBe("0");
+    await vi.waitFor(() => expect(scroller.style.opacity).toBe("1"));
   });
 });
