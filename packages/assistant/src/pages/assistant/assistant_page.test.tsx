@@ -66,13 +66,15 @@ describe("a route question handed to the open chat", () => {
     for (const title of files) expect(screen.getAllByText(title)).toHaveLength(1);
   });
 
-  it.each<[string, Partial<AssistantRouteQuestion>]>([
-    ["its resources", { selectedResources: [resource] }],
-    ["its note", { note }],
-  ])("asked with %s, sends them once and offers them no more", async (_name, question) => {
+  it.each<[string, Partial<AssistantRouteQuestion>, string]>([
+    ["its resources", { selectedResources: [resource] }, "资料"],
+    ["its note", { note }, "会议纪要"],
+  ])("asked with %s, sends them once and offers them no more", async (_name, question, title) => {
     await openChat();
     await hand({ question: "总结一下", ...question });
-    await screen.findByText("总结一下");
+    const asked = await screen.findByText("总结一下");
+    // the question's own message shows what went with it
+    expect(asked.closest("[data-testid='assistant-message']")?.textContent).toContain(title);
     expect(entryFiles()).toEqual([]);
   });
 
