@@ -229,6 +229,8 @@ describe("the more sheet's own rows", () => {
       ["笔记", "知识库", "Zefra", "文献", "全网"],
     ],
     ["nothing on", { zefra: false, web: false }, []],
+    ["the knowledge switch alone", { zefra: false, web: false, knowledgeSwitch: true }, ["知识库"]],
+    ["literature alone", { zefra: false, web: false, study: true }, ["文献"]],
   ])("the scope row with %s", async (_name, fields, icons) => {
     bloc.add(new UpdateWritingScope(new WritingScope(fields)));
     await vi.waitFor(() => expect(bloc.state.scope.note).toBe((fields as { note?: boolean }).note ?? false));
