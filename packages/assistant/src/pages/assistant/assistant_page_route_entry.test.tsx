@@ -204,13 +204,16 @@ describe("the question the chat was opened with", () => {
     await act(async () => release());
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
     const resource = { type: "note", note_id: "n9", title: "周报" };
+    const photo = new LocalImageEntity("/photos/b.jpg", 10, "completed");
     // what the other composer left of an earlier question is written over, at the end
     await hand({
       question: " 追问 ",
       resourceParams: { action: "retry", question: "旧", selected_resources: [resource], web: false },
+      files: [photo],
     });
     await vi.waitFor(() => expect(asked()).toEqual([" 追问 "]));
     const question = bloc?.state.messages.find((message) => message.role === "user");
+    expect(question?.fileList).toEqual([photo]);
     const params = question?.requestParams ?? {};
     expect([params.selected_resources, params.web, params.action]).toEqual([[resource], false, "next"]);
     // (the engine's own marks, "_"-led, come after)
@@ -335,6 +338,16 @@ describe("a route question while an answer runs", () => {
     expect(sent?.requestParams.selected_resources).toEqual([resource]);
     expect(sent?.requestParams.question).toBe("第二问");
   });
+  it("with another composer's parameters waits in the field too", async () => {
+    await open({});
+    await answering();
+    const resource = { type: "note", note_id: "n9", title: "周报" };
+    await hand({ question: "第二问", resourceParams: { selected_resources: [resource] } });
+    await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe("第二问"));
+    await act(async () => flushMicrotasks());
+    expect(asked()).toEqual(["第一问"]);
+  });
+
   it.each<[string, string, boolean, string | undefined]>([
     [
       "goes with its opening text, quoted, shown before it",
