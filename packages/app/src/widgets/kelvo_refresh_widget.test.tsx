@@ -43,6 +43,15 @@ describe("KelvoRefreshWidget", () => {
     expect(t.icon()).toBe("progress");
   });
 
+  it.each([
+    [1129, 0],
+    [1130, 1],
+  ])("a scroll to %i, the end 71 or 70 away, starts %i loads", (top, loads) => {
+    const t = setup();
+    t.scrollTo(top);
+    expect(t.onLoad).toHaveBeenCalledTimes(loads);
+  });
+
   it("pulling up at the end reads 松开加载 before 150 and 释放加载 past it; releasing loads", () => {
     const t = setup();
     t.scrollTo(1200);
@@ -107,6 +116,107 @@ describe("KelvoRefreshWidget", () => {
     t.release();
     expect(t.onLoad).toHaveBeenCalledTimes(1);
     expect(t.text()).toBe("暂无更多");
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string, string]>([
+    ["a pull up at the end follows half the travel", (t) => t.pull(600, 500), "drag", "50px"],
+    ["a pull down at the end does nothing", (t) => t.pull(600, 700), "inactive", "0px"],
+    ["a finger that stays does nothing", (t) => t.pull(600, 600), "inactive", "0px"],
+    [
+      "a pull up 2 short of the end does nothing",
+      (t) => {
+        // placed without a scroll event, which would start a load by itself
+        screen.getByTestId("refresh-scroll").scrollTop = 1198;
+        t.pull(600, 500);
+      },
+      "inactive",
+      "0px",
+    ],
+    [
+      "a pull up 1 short of the end counts as at the end",
+      (t) => {
+        // placed without a scroll event, which would start a load by itself
+        screen.getByTestId("refresh-scroll").scrollTop = 1199;
+        t.pull(600, 500);
+      },
+      "drag",
+      "50px",
+    ],
+    [
+      "a pull up then back down to where it began ends the pull",
+      (t) => t.pull(600, 500, 600),
+      "inactive",
+      "0px",
+    ],
+    ["a pull down once pulled up shrinks the footer", (t) => t.pull(600, 400, 500), "drag", "50px"],
+    [
+      "a move with no touch begun does nothing",
+      () => fireEvent.touchMove(screen.getByTestId("refresh-scroll"), { touches: [{ clientY: 300 }] }),
+      "inactive",
+      "0px",
+    ],
+    [
+      "a move without a finger leaves the pull as it was",
+      (t) => {
+        t.pull(600, 500);
+        fireEvent.touchMove(screen.getByTestId("refresh-scroll"), { touches: [] });
+      },
+      "drag",
+      "50px",
+    ],
+    [
+      "a cancelled touch past the threshold loads like a release",
+      (t) => {
+        t.pull(600, 200);
+        fireEvent.touchCancel(screen.getByTestId("refresh-scroll"), { touches: [] });
+      },
+      "processing",
+      "70px",
+    ],
+    [
+      "a load started by a scroll mid-pull keeps its spinner on release",
+      (t) => {
+        t.pull(600, 500);
+        t.scrollTo(1190);
+        t.release();
+      },
+      "processing",
+      "70px",
+    ],
+    [
+      "a release after pulling back to nothing loads nothing",
+      (t) => {
+        t.pull(600, 200, 600);
+        t.release();
+      },
+      "inactive",
+      "0px",
+    ],
+  ])("%s", (_name, act_, mode, height) => {
+    const t = setup();
+    t.scrollTo(1200);
+    act(() => t.controller.finishLoad("success"));
+    t.onLoad.mockClear();
+    act_(t);
+    expect(t.footer().dataset.mode).toBe(mode);
+    expect(t.footer().style.height).toBe(height);
+    expect(t.onLoad).toHaveBeenCalledTimes(mode === "processing" ? 1 : 0);
+  });
+
+  it.each<[string, "success" | "noMore" | null, string]>([
+    ["while a load runs the footer rests open and a pull moves nothing", null, "70px"],
+    ["with no more to load the footer rests open and a pull moves nothing", "noMore", "70px"],
+  ])("%s", (_name, result, height) => {
+    const t = setup();
+    t.scrollTo(1200);
+    if (result) act(() => t.controller.finishLoad(result));
+    const mode = t.footer().dataset.mode;
+    t.pull(600, 300);
+    expect(t.footer().dataset.mode).toBe(mode);
+    expect(t.footer().style.height).toBe(height);
+    t.release();
+    expect(t.footer().dataset.mode).toBe(mode);
+    expect(t.onLoad).toHaveBeenCalledTimes(1);
   });
 
   it("never shows a last-updated line", () => {
