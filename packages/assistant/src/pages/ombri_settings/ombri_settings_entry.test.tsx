@@ -80,3 +80,46 @@ describe("the assistant settings entry", () => {
     );
   });
 });
+
+describe("the sheet that edits the assistant's name", () => {
+  const openNameSheet = async () => {
+    installModuleRoutes();
+    const navigator = mountPage(<OmbriSettingsEntry />, "/assistant_ombri");
+    await waitFor(() => expect(entry()?.getAttribute("aria-label")).toBe("小欧设置"));
+    fireEvent.click(entry()!);
+    const row = await screen.findByTestId("ombri-profile-name");
+    // a tap while the page still loads is ignored
+    await waitFor(() => {
+      if (screen.queryByTestId("ombri-profile-input") === null) fireEvent.click(row);
+      expect(screen.getByTestId("ombri-profile-input")).toBeTruthy();
+    });
+    return { navigator, input: screen.getByTestId("ombri-profile-input") as HTMLInputElement };
+  };
+  const saves = () =>
+    server.requests.filter(
+      (r) => r.url.includes("/user_profile") && r.body.toString().includes("assistant_name"),
+    );
+
+  it("saves the typed name trimmed and closes", async () => {
+    const { input } = await openNameSheet();
+    expect(input.value).toBe("小欧");
+    fireEvent.change(input, { target: { value: "  新名 " } });
+    fireEvent.click(screen.getByTestId("ombri-profile-save"));
+    await waitFor(() => expect(screen.queryByTestId("ombri-profile-sheet")).toBeNull());
+    const bodies = saves().map((r) => r.body.toString());
+    expect([bodies.length, bodies[0]?.includes("新名"), bodies[0]?.includes(" 新名")]).toEqual([
+      1,
+      true,
+      false,
+    ]);
+  });
+
+  it("refuses a blank name, says why and sends nothing", async () => {
+    const { input } = await openNameSheet();
+    fireEvent.change(input, { target: { value: "   " } });
+    fireEvent.click(screen.getByTestId("ombri-profile-done"));
+    expect(await screen.findByText("请输入Ombri的昵称")).toBeTruthy();
+    expect(saves()).toEqual([]);
+    expect(screen.getByTestId("ombri-profile-sheet")).toBeTruthy();
+  });
+});
