@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { RequestLive } from "@kelvo/assistant/testing";
 import { describe, expect, it } from "vitest";
-import { jsonBody, rawRequest } from "../testing/app_client";
+import { envelopeOf, jsonBody, rawRequest, signInOutsideApp } from "../testing/app_client";
 import { useAssistantRig } from "../testing/assistant_rig";
 import { ANSWER_CARD_CONTROL_PATH, LESSON_MEDIA_PATH } from "./answer_card_routes";
 
@@ -105,5 +105,55 @@ describe("live info", () => {
     const second = await RequestLive.fetchInfo("l2");
     expect(second?.liveStatus).toBe(2);
     expect((await first)?.liveStatus).toBe(0);
+  });
+});
+
+describe("what the answer card routes answer", () => {
+  const controlCode = async (body: object) =>
+    envelopeOf(
+      await rawRequest(origin(), { method: "POST", path: ANSWER_CARD_CONTROL_PATH, ...jsonBody(body) }),
+    ).code;
+
+  it.each([
+    [{ live_delays: [0, 10_000] }, 0],
+    [{ live_delays: [-1] }, 400],
+    [{ live_delays: [10_001] }, 400],
+    [{ live_delays: ["5"] }, 400],
+    [{ live_delays: 5 }, 400],
+    [{ lives: [] }, 400],
+    [{ lives: { l9: "on air" } }, 400],
+    [{ uid: 1, profile: "text" }, 400],
+  ])("controls %j: code %i", async (body, code) => {
+    expect(await controlCode(body)).toBe(code);
+  });
+
+  it("answers a live by its trimmed id", async () => {
+    await controlCode({ lives: { l7: { title: "直播", status: 1 } } });
+    const user = await signInOutsideApp(files.rig.running.service, "13800003536");
+    const answer = envelopeOf(
+      await rawRequest(origin(), {
+        method: "GET",
+        path: "/zfbrain/zudoza/app/v1/live/info?live_id=%20l7%20",
+        token: user.token,
+      }),
+    );
+    expect(answer).toMatchObject({ code: 0, content: { title: "直播", status: 1 } });
+  });
+
+  it("answers the user's written profile: empty without one, its texts, or the failure asked for", async () => {
+    const user = await signInOutsideApp(files.rig.running.service, "13800003537");
+    const profile = async () =>
+      envelopeOf(
+        await rawRequest(origin(), {
+          method: "GET",
+          path: "/ravo/mind/app/v1/ombri/profile-text",
+          token: user.token,
+        }),
+      );
+    expect((await profile()).content).toEqual({ data: { brief: "", text: "", updated_at: 0 } });
+    await controlCode({ uid: user.uid, profile: { brief: "爱写作", text: "长文", updated_at: 7 } });
+    expect((await profile()).content).toEqual({ data: { brief: "爱写作", text: "长文", updated_at: 7 } });
+    await controlCode({ uid: user.uid, profile: { fail: true } });
+    expect(await profile()).toMatchObject({ code: 50001, message: "画像读取失败" });
   });
 });
