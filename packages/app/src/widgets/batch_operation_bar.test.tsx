@@ -41,4 +41,45 @@ describe("BatchOperationBar", () => {
     fireEvent.click(screen.getByLabelText("关闭"));
     expect(onClose).toHaveBeenCalledOnce();
   });
+
+  it.each<[string, Partial<BatchOperationBarAction>, string]>([
+    [
+      "its own icon first",
+      { iconWidget: <i data-testid="own" />, iconAsset: "a.png", fullColor: true },
+      "own",
+    ],
+    [
+      "a full-colour picture at 25",
+      { iconAsset: "assets/icons/icon_save_note.png", fullColor: true },
+      "img 25",
+    ],
+    [
+      "a picture tinted to the action's colour at 22",
+      { iconAsset: "assets/icons/icon_save_note.png" },
+      "tinted 22",
+    ],
+    ["a full-colour flag without a picture leaves the slot empty", { fullColor: true }, "empty"],
+  ])("an action shows %s", (_name, icon, expected) => {
+    render(
+      <BatchOperationBar
+        selectedCount={0}
+        onClose={vi.fn()}
+        actions={[{ label: "标记", onTap: vi.fn(), enabled: false, destructive: true, ...icon }]}
+      />,
+    );
+    const button = screen.getByText("标记").closest("button") as HTMLElement;
+    expect(button.getAttribute("aria-disabled")).toBe("true");
+    const slot = button.querySelector(".kelvo-batch-bar__icon") as HTMLElement;
+    const child = slot.firstElementChild as HTMLElement;
+    const seen = child.dataset.testid
+      ? child.dataset.testid
+      : child.tagName === "IMG"
+        ? `img ${child.getAttribute("width")}`
+        : child.style.width
+          ? `${child.style.background === "#ff4d4f" ? "tinted" : "untinted"} ${Number.parseFloat(child.style.width)}`
+          : child.className === "kelvo-batch-bar__icon-slot"
+            ? "empty"
+            : "other";
+    expect(seen).toBe(expected);
+  });
 });
