@@ -47,6 +47,18 @@ describe("the theme page", () => {
     mount(<ThemePage />, "/themePage");
     await screen.findByText("主题设置");
     expect(chosen()).toEqual(["跟随系统"]);
+    const options = screen.getAllByRole("button", { name: /模式|跟随系统/ });
+    expect(options.map((option) => option.querySelector(".mine-option-text")?.textContent)).toEqual([
+      "跟随系统自动适配系统深色/浅色模式",
+      "浅色模式始终使用浅色外观",
+      "深色模式始终使用深色外观",
+    ]);
+    // the tick shows on the chosen option only
+    expect(options.map((option) => option.querySelector(".mine-check")?.getAttribute("data-shown"))).toEqual([
+      "true",
+      "false",
+      "false",
+    ]);
   });
 });
 
@@ -61,5 +73,21 @@ describe("the language page", () => {
     await screen.findByText("国际化");
     fireEvent.click(screen.getByText(option));
     expect([chosen(), SpUtil.getString("locale")]).toEqual([[option], stored]);
+  });
+
+  it.each([
+    ["en", "English"],
+    ["zh", "中文"],
+    ["fr", "跟随系统"],
+    ["", "跟随系统"],
+  ])("opens with the stored %j marked as %s", async (stored, option) => {
+    SpUtil.putString("locale", stored);
+    mount(<LocalePage />, "/localePage");
+    await screen.findByText("国际化");
+    expect(chosen()).toEqual([option]);
+    const ticks = [...document.querySelectorAll(".mine-check")].map((tick) =>
+      tick.getAttribute("data-shown"),
+    );
+    expect(ticks.filter((shown) => shown === "true")).toHaveLength(1);
   });
 });
