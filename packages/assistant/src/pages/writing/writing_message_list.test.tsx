@@ -209,7 +209,8 @@ describe("the list under a finger", () => {
     });
     view.rerender(list(questions(["u0", "u1", "u2", "u3", "u4"]), { prependedCount: 3 }));
     expect(top).toBe(450);
-    view.rerender(list(questions(["u0", "u1", "u2", "u3", "u4"]), { prependedCount: 3 }));
+    // a message added below moves nothing on screen
+    view.rerender(list(questions(["u0", "u1", "u2", "u3", "u4", "u5"]), { prependedCount: 3 }));
     expect(top).toBe(450);
   });
 
