@@ -166,6 +166,13 @@ describe("the question the chat was opened with", () => {
       "帮我总结",
       1,
     ],
+    [
+      "but not a blank one from another composer, which is not told",
+      { question: "  ", isComposerMode: true, composerEntryParams: { upstream: "US_NOTE", id: "n1" } },
+      undefined,
+      "",
+      0,
+    ],
   ])("%s", async (_name, props, later, draft, consumed) => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -180,8 +187,12 @@ describe("the question the chat was opened with", () => {
     await open({ ...props, onInitialComposerConsumed });
     if (later !== undefined) await hand({ question: later });
     await act(async () => release());
-    await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe(draft));
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    // (with nothing kept the composer may stay in voice input, with no field shown)
+    const field = () => screen.queryByLabelText("输入框")?.textContent ?? "";
+    await vi.waitFor(() => expect(field()).toBe(draft));
     await act(async () => flushMicrotasks());
+    expect(field()).toBe(draft);
     expect(asked()).toEqual([]);
     expect(onInitialComposerConsumed).toHaveBeenCalledTimes(consumed);
   });
