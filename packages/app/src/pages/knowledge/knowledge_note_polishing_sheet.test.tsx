@@ -6,7 +6,7 @@ import { DatabaseManager } from "../../database/database_manager";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
-import { act, fireEvent, render, screen } from "../../testing/render";
+import { act, fireEvent, render, screen, waitFor, within } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
 import { NotePolishingWidget } from "./knowledge_note_polishing_sheet";
 
@@ -73,5 +73,15 @@ describe("the note polishing banner", () => {
     });
     await screen.findByText("暂无内容");
     expect(screen.queryByTestId("note-polishing-banner")).toBeNull();
+  });
+
+  it("closes its sheet by the close button, back to the banner", async () => {
+    await capture("one", "11");
+    show(base(1));
+    fireEvent.click(await screen.findByTestId("note-polishing-banner"));
+    const sheet = await screen.findByTestId("note-polishing-sheet");
+    fireEvent.click(within(sheet).getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(screen.queryByTestId("note-polishing-sheet")).toBeNull());
+    expect(screen.getByTestId("note-polishing-banner")).toBeTruthy();
   });
 });
