@@ -114,6 +114,23 @@ describe("the sheet that edits the assistant's name", () => {
     ]);
   });
 
+  it("a save the service refuses keeps the sheet and the typed name", async () => {
+    const { input } = await openNameSheet();
+    server.answer((request, response) => {
+      const body = request.body.toString();
+      const read = request.url.split("?")[0]?.endsWith("/user_profile") && !body.includes("assistant_name");
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(encodeJson(read ? { h: { c: 0 }, c: profile } : { h: { c: 500, e: "忙" }, c: null }));
+    });
+    fireEvent.change(input, { target: { value: "新名" } });
+    fireEvent.click(screen.getByTestId("ombri-profile-save"));
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    await waitFor(() => expect(screen.getByTestId("ombri-profile-save").textContent).toBe("保存"));
+    expect(screen.getByTestId("ombri-profile-sheet")).toBeTruthy();
+    expect((screen.getByTestId("ombri-profile-input") as HTMLInputElement).value).toBe("新名");
+  });
+
   it("refuses a blank name, says why and sends nothing", async () => {
     const { input } = await openNameSheet();
     fireEvent.change(input, { target: { value: "   " } });
