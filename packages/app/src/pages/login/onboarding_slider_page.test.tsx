@@ -36,6 +36,9 @@ describe("onboarding slider", () => {
     expect(screen.getAllByRole("region").map((slide) => slide.getAttribute("aria-label"))).toEqual(
       ONBOARDING_SLIDES.map((slide) => slide.title),
     );
+    expect(screen.getAllByRole("region").map((slide) => slide.textContent)).toEqual(
+      ONBOARDING_SLIDES.map((slide) => `${slide.title}${slide.desc}`),
+    );
     const dots = screen.getAllByTestId("onboarding-dot");
     expect(dots.map((dot) => dot.classList.contains("onboarding__dot--current"))).toEqual([
       true,
@@ -55,6 +58,18 @@ describe("onboarding slider", () => {
       .getAllByTestId("onboarding-dot")
       .findIndex((dot) => dot.classList.contains("onboarding__dot--current"));
     expect(current).toBe(2);
+  });
+
+  it("keeps the first dot for a scroll before the slides have a width", () => {
+    open();
+    const slides = screen.getByTestId("onboarding-slides");
+    Object.defineProperty(slides, "clientWidth", { value: 0 });
+    slides.scrollLeft = 780;
+    fireEvent.scroll(slides);
+    const marked = screen
+      .getAllByTestId("onboarding-dot")
+      .map((dot) => dot.classList.contains("onboarding__dot--current"));
+    expect(marked).toEqual([true, false, false, false]);
   });
 
   it.each([
