@@ -92,7 +92,9 @@ describe("heatmap months", () => {
   it.each([
     ["2026-3", false],
     ["2026-13", false],
+    ["2026-00", false],
     ["2026-02", true],
+    ["2026-12", true],
   ])("since_month %s is accepted: %s", async (month, accepted) => {
     const outcome = await settle<unknown>((ok, fail) =>
       CalendarRequest.instance.getHeatmapData(month, ok, (code, message) => fail(false, code, message)),
@@ -117,9 +119,12 @@ describe("a day's notes", () => {
     expect(second.value.notes.map((n) => n.title)).toEqual(["t20", "t21", "t22"]);
   });
 
-  it.each(["2026-02-30", "11-03-2026", "2026-03-11' OR 1=1"])("refuses the day %s", async (day) => {
-    expect((await page(day, "")).ok).toBe(false);
-  });
+  it.each(["2026-02-30", "11-03-2026", "2026-03-11' OR 1=1", "2026-03-00"])(
+    "refuses the day %s",
+    async (day) => {
+      expect((await page(day, "")).ok).toBe(false);
+    },
+  );
 });
 
 describe("daily reports", () => {
