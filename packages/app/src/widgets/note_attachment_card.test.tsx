@@ -2,12 +2,17 @@ import {
   AppRoute,
   CachedImageLoader,
   cachedImageLoader,
+  memoryPreferenceBackends,
   NavigatorState,
   NavigatorView,
 } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
-import { act, cleanup, render } from "../testing/render";
+import { Routes } from "../routes/routes";
+import { act, cleanup, fireEvent, render } from "../testing/render";
+import { testServices } from "../testing/test_services";
+import { SpUtil } from "../utils/sp_util";
 import { AttachmentCard } from "./note_attachment_card";
 
 const requested: string[] = [];
@@ -81,5 +86,71 @@ describe("a link attachment's icon", () => {
     const icon = mountLink("");
     expect(icon.querySelector(".sw-image-icon")).toBeNull();
     expect(icon.querySelector("svg")).not.toBeNull();
+  });
+});
+
+describe("a tap on a document or link card", () => {
+  it.each<[string, Record<string, unknown>, string | null, string[]]>([
+    [
+      "a PDF opens its preview",
+      { type: "pdf", url: "https://f.example/a.pdf", hash: "h1" },
+      "/pdfPreviewPage",
+      [],
+    ],
+    [
+      "a web link opens outside the app",
+      { type: "link", url: "https://page.example/a" },
+      null,
+      ["https://page.example/a"],
+    ],
+    [
+      "a livestream in capitals opens too",
+      { type: "livestream", url: "HTTP://live.example/1" },
+      null,
+      ["HTTP://live.example/1"],
+    ],
+    ["a link of another scheme opens nothing", { type: "link", url: "javascript:alert(1)" }, null, []],
+    [
+      "a web address not at the start opens nothing",
+      { type: "link", url: "x-https://page.example" },
+      null,
+      [],
+    ],
+    [
+      "a PDF-like address of a link kind opens no preview",
+      { type: "file", url: "https://f.example/a.pdf" },
+      null,
+      [],
+    ],
+  ])("%s", async (_name, attachment, route, launched) => {
+    const fakes = installFakeSystemServices();
+    fakes.urls.openableSchemes.add("https:");
+    fakes.urls.openableSchemes.add("http:");
+    // the device would open any of these: only the card's own check may refuse one
+    fakes.urls.openable.add(String(attachment.url));
+    SpUtil.configureBackends(memoryPreferenceBackends());
+    await SpUtil.getInstance();
+    Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+    const note = NoteItemEntity.fromJson({
+      note_id: "n1",
+      attachments: [{ size: 0, title: "资料", ...attachment }],
+    });
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <AttachmentCard note={note} />, { settings: { name: "/noteDetail" } }));
+    const view = render(<NavigatorView navigator={navigator} />);
+    const title = view.container.querySelector(".nd-attachment__title") as HTMLElement;
+    expect(title.className.includes("--four")).toBe(attachment.type === "livestream");
+    await act(async () => {
+      fireEvent.click(view.container.querySelector(".nd-attachment") as HTMLElement);
+    });
+    expect(navigator.top?.name).toBe(route ?? "/noteDetail");
+    if (route)
+      expect(navigator.top?.settings.arguments).toMatchObject({
+        title: "资料",
+        hash: "h1",
+        url: attachment.url,
+        indexPage: 0,
+      });
+    expect(fakes.urls.launched).toEqual(launched.map((url) => ({ url, mode: "externalApplication" })));
   });
 });
