@@ -129,6 +129,17 @@ describe("the sheet that edits the assistant's name", () => {
     await waitFor(() => expect(screen.getByTestId("ombri-profile-save").textContent).toBe("保存"));
     expect(screen.getByTestId("ombri-profile-sheet")).toBeTruthy();
     expect((screen.getByTestId("ombri-profile-input") as HTMLInputElement).value).toBe("新名");
+    // the sheet is still there to try again; the second save goes through and closes it
+    server.answer((request, response) => {
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(
+          encodeJson(request.url.includes("/user_profile") ? { h: { c: 0 }, c: profile } : { h: { c: 500 } }),
+        );
+    });
+    fireEvent.click(screen.getByTestId("ombri-profile-done"));
+    await waitFor(() => expect(screen.queryByTestId("ombri-profile-sheet")).toBeNull());
+    expect(saves()).toHaveLength(2);
   });
 
   it("refuses a blank name, says why and sends nothing", async () => {
