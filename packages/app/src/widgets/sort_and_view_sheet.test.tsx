@@ -76,6 +76,28 @@ describe("the view and sort sheet", () => {
     expect(sheet.isClosed()).toBe(true);
   });
 
+  it.each([
+    [true, "大卡片", "小卡片"],
+    [false, "小卡片", "大卡片"],
+  ])("with big cards %s marks %s chosen and %s not, each with its own picture", async (big, on, off) => {
+    userPreferences.setBigCard("book", big);
+    await open(BOOK);
+    const chosen = screen.getByRole("button", { name: on });
+    const other = screen.getByRole("button", { name: off });
+    expect([chosen.getAttribute("aria-pressed"), other.getAttribute("aria-pressed")]).toEqual([
+      "true",
+      "false",
+    ]);
+    expect([chosen.className, other.className]).toEqual([
+      "kb-view__button kb-view__button--on",
+      "kb-view__button",
+    ]);
+    const picture = (label: string) =>
+      screen.getByRole("button", { name: label }).querySelector("img")?.getAttribute("src") ?? "";
+    expect(picture("大卡片")).toContain("ic_filter_big_card.svg");
+    expect(picture("小卡片")).toContain("ic_filter_small_card.svg");
+  });
+
   it("closes without a change on 取消", async () => {
     const sheet = await open(BOOK);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "取消" })));
