@@ -47,4 +47,27 @@ describe("the knowledge sort sheet", () => {
     expect(heard).toEqual(["update_time_asc", "update_time_desc", "name_desc"]);
     expect(SpUtil.getString("sortType", "")).toBe("name_desc");
   });
+
+  it.each([
+    ["update_time_desc", "更新时间", "rotate(180deg)"],
+    ["update_time_asc", "更新时间", ""],
+    ["name_desc", "名称", "rotate(180deg)"],
+  ])(
+    "for %s marks only the %s row, its arrow turned down for a descending order",
+    async (sortType, label, turn) => {
+      SpUtil.putString("sortType", sortType);
+      const navigator = new NavigatorState();
+      navigator.push(new AppRoute(() => <p>list</p>, { settings: { name: "/knowledgeListPage" } }));
+      render(<NavigatorView navigator={navigator} />);
+      await act(async () => {
+        void KnowledgeListSortSheet.show(navigator);
+      });
+      const sheet = await screen.findByTestId("knowledge-sort-sheet");
+      const rows = [...sheet.querySelectorAll("button")];
+      const on = rows.filter((row) => row.className === "kb-sort__row kb-sort__row--on");
+      expect(on.map((row) => row.querySelector(".kb-sort__label")?.textContent)).toEqual([label]);
+      expect(rows.filter((row) => row.className === "kb-sort__row")).toHaveLength(rows.length - 1);
+      expect((on[0]?.querySelector(".kb-sort__arrow") as HTMLElement).style.transform).toBe(turn);
+    },
+  );
 });
