@@ -67,7 +67,7 @@ describe("the knowledge sort sheet", () => {
       const on = rows.filter((row) => row.className === "kb-sort__row kb-sort__row--on");
       expect(on.map((row) => row.querySelector(".kb-sort__label")?.textContent)).toEqual([label]);
       expect(rows.filter((row) => row.className === "kb-sort__row")).toHaveLength(rows.length - 1);
-      expect((on[0]?.querySelector(".kb-sort__arrow") as HTMLElement).style.transform).toBe(turn);
+      expect(on[0]?.querySelector<HTMLElement>(".kb-sort__arrow")?.style.transform).toBe(turn);
     },
   );
 });
