@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { TokenManager } from "../../network/token_manager";
 import { appRoutesFor } from "../../routes/routes_test_support";
@@ -58,6 +58,36 @@ describe("onboarding slider", () => {
       .getAllByTestId("onboarding-dot")
       .findIndex((dot) => dot.classList.contains("onboarding__dot--current"));
     expect(current).toBe(2);
+  });
+
+  it("sizes the slides and their pictures by the window, and follows a resize", () => {
+    const size = (width: number, height: number) => {
+      Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
+      Object.defineProperty(window, "innerHeight", { value: height, configurable: true });
+    };
+    const before = [window.innerWidth, window.innerHeight] as const;
+    try {
+      size(1024, 768);
+      open();
+      const slides = screen.getByTestId("onboarding-slides");
+      const drawn = () => [
+        slides.style.height,
+        slides.querySelector("img")?.getAttribute("width") ?? slides.querySelector("img")?.style.width,
+      ];
+      expect(drawn()).toEqual(["628px", expect.stringContaining(String(slideImageWidth(1024, 768)))]);
+      act(() => {
+        size(390, 844);
+        window.dispatchEvent(new Event("resize"));
+      });
+      expect(drawn()).toEqual(["704px", expect.stringContaining(String(slideImageWidth(390, 844)))]);
+      act(() => {
+        size(390, 100);
+        window.dispatchEvent(new Event("resize"));
+      });
+      expect(drawn()[0]).toBe("0px");
+    } finally {
+      size(...before);
+    }
   });
 
   it("keeps the first dot for a scroll before the slides have a width", () => {
