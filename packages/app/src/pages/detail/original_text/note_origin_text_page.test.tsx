@@ -46,6 +46,10 @@ describe("NoteOriginTextPage", () => {
     );
     expect(originCopyText("link", new NoteOriginalEntity({ content: "  正文  " }))).toBe("正文");
     expect(originCopyText("link", null)).toBe("");
+    // a broken sentence list copies the title alone, rather than failing the copy
+    expect(originCopyText("meeting", new NoteOriginalEntity({ title: "周会", content: "{坏" }))).toBe(
+      "周会\n\n",
+    );
   });
 
   const ORIGINAL = "/voicenotes/mind/app/v1/notes/n/original";
