@@ -70,6 +70,9 @@ describe("the Office cache names", () => {
     ["15 hex digits: the address's digest", "c".repeat(15), md5Hex("https://h/a.docx"), ""],
     ["none: named by the address's digest", undefined, md5Hex("https://h/a.docx"), ""],
     ["not hexadecimal: the address's digest", "zz-not-hex-zz-zz", md5Hex("https://h/a.docx"), ""],
+    ["40 hex digits with spaces around", ` ${"a".repeat(40)}\n`, "a".repeat(40), ""],
+    ["16 hex digits after another character", `x${"c".repeat(16)}`, md5Hex("https://h/a.docx"), ""],
+    ["16 hex digits before another character", `${"c".repeat(16)}x`, md5Hex("https://h/a.docx"), ""],
   ])("%s", (_, hash, key, digest) => {
     expect(officeCacheNames("https://h/a.docx", " PPTX", hash)).toEqual({
       type: "pptx",
@@ -114,6 +117,12 @@ describe("preparing an Office document", () => {
   ])("refuses %s without any download", async (_, extra, reason) => {
     await expect(prepare(extra)).rejects.toThrow(reason);
     expect(server.requests).toHaveLength(0);
+  });
+
+  it.each(["pptx", "xlsx"])("prepares a %s document as well", async (type) => {
+    const { path } = await prepare({ sourceType: type });
+    expect(path.endsWith(`.${type}`)).toBe(true);
+    expect(await files.readBytes(path)).toEqual(DOC);
   });
 
   it("takes a record of exactly 200 MiB to the download", async () => {
