@@ -38,7 +38,12 @@ describe("a guide note playing out", () => {
     cleanup();
 
     const { onButton } = mountNote("一二三四");
-    await advance(4 * 15);
+    const written = () => screen.getByTestId("streaming-markdown").textContent;
+    expect(written()).toBe("");
+    await advance(2 * 15);
+    expect(written()).toBe("一二");
+    await advance(2 * 15);
+    expect(written()).toBe("一二三四");
     expect(screen.queryByText("下一步")).toBeNull();
     await advance(15);
     fireEvent.click(screen.getByText("下一步"));
