@@ -35,6 +35,15 @@ describe("CalendarDayNotes", () => {
     expect([notes.state.day, notes.state.total]).toEqual(["2026-03-02", 1]);
   });
 
+  it("drops an old day's failure that arrives after a new day was selected", () => {
+    const { fetch, asked } = handFetch();
+    const notes = new CalendarDayNotes(fetch, "2026-03-01");
+    notes.select("2026-03-01");
+    notes.select("2026-03-02");
+    asked[0]!.fail(500, "旧的失败");
+    expect([notes.state.error, notes.state.loading]).toEqual([undefined, true]);
+  });
+
   it("pages by cursor and ends on an empty page that claims more", () => {
     const { fetch, asked } = handFetch();
     const notes = new CalendarDayNotes(fetch, "2026-03-01");
