@@ -78,6 +78,9 @@ describe("NoteOriginTextPage", () => {
       document.dispatchEvent(new Event("selectionchange"));
     });
     expect(screen.queryByRole("menuitem", { name: "纠错" })).toBeNull();
+    // nor a speaker to rename
+    const speaker = document.querySelector<HTMLButtonElement>(".nt-speaker")!;
+    expect([speaker.disabled, speaker.querySelector(".nt-icon")]).toEqual([true, null]);
     fireEvent.click(screen.getByRole("button", { name: "复制全文" }));
     await vi.waitFor(() => expect(toastTexts()).toEqual(["已复制"]));
     expect(fakes.clipboard.text).toBe("周会\n\n说话人2 01:05\n大家好");
