@@ -203,8 +203,13 @@ describe("recording step", () => {
 
     const polished = document.querySelector(".guide-result-card__text--ai") as HTMLElement;
     expect(polished.textContent?.length).toBeLessThan(3);
+    const lengths = [polished.textContent?.length ?? 0];
+    const watch = new MutationObserver(() => lengths.push(polished.textContent?.length ?? 0));
+    watch.observe(polished, { subtree: true, childList: true, characterData: true });
     // one more character every 40 ms, each a prefix of the polished text
     await waitFor(() => expect(polished.textContent?.length).toBeGreaterThanOrEqual(3));
+    watch.disconnect();
+    expect(lengths.slice(1).every((length, index) => length === (lengths[index] ?? 0) + 1)).toBe(true);
     expect("今天天气晴朗。".startsWith(polished.textContent ?? "x")).toBe(true);
     fireEvent.click(polished);
     expect(polished.textContent).toBe("今天天气晴朗。");
