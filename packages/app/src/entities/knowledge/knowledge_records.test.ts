@@ -456,14 +456,16 @@ describe("application knowledge records", () => {
     it("gives a file item its file record and a note item its note", () => {
       const file = KnowledgeMixResourceEntity.fromJson(jsonObject(fileItemJson));
       const note = KnowledgeMixResourceEntity.fromJson(jsonObject(noteItemJson));
-      expect([file.isFile, file.file?.isPDF, file.file?.progress, file.note]).toEqual([
+      expect([file.isFile, file.isNote, file.file?.isPDF, file.file?.progress, file.note]).toEqual([
         true,
+        false,
         true,
         "80",
         undefined,
       ]);
-      expect([note.isNote, note.file, note.note?.noteId, note.note?.topicId]).toEqual([
+      expect([note.isNote, note.isFile, note.file, note.note?.noteId, note.note?.topicId]).toEqual([
         true,
+        false,
         undefined,
         "n1",
         "2",
