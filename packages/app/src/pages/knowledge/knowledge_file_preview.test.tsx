@@ -12,22 +12,9 @@ import {
   topicResourceEntry,
   withThisFile,
 } from "./knowledge_file_preview";
+import { knowledgeFileRow } from "./knowledge_file_test_support";
 
-function file(meta: JsonObject | null, extra: JsonObject = {}): KnowledgeMixResourceEntity {
-  return KnowledgeMixResourceEntity.fromJson({
-    id: 42,
-    uid: 7,
-    topic_id: 101,
-    topic_id_alias: "kb101",
-    directory_id: 900,
-    resource_type: "FILE",
-    create_time: 10,
-    update_time: 20,
-    platform: "app",
-    ...(meta ? { resource_file_meta_data: meta } : {}),
-    ...extra,
-  });
-}
+const file = knowledgeFileRow;
 
 const META = {
   name: "第一章.pdf",

@@ -2,11 +2,11 @@ import { type JsonObject, loading } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { ResourceMoveSuccessEvent } from "../../eventbus/knowledge_events";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { KnowledgeFilePreviewAppBar, useKnowledgeFilePreview } from "./knowledge_file_preview";
+import { knowledgeFileRow } from "./knowledge_file_test_support";
 
 const { serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
 
@@ -17,20 +17,7 @@ beforeEach(() => {
   installFakeSystemServices();
 });
 
-function fileRow(meta: JsonObject | null = { name: "第一章.pdf", type: "pdf" }) {
-  return KnowledgeMixResourceEntity.fromJson({
-    id: 42,
-    uid: 7,
-    topic_id: 101,
-    topic_id_alias: "kb101",
-    directory_id: 900,
-    resource_type: "FILE",
-    create_time: 10,
-    update_time: 20,
-    platform: "app",
-    ...(meta ? { resource_file_meta_data: meta } : {}),
-  });
-}
+const fileRow = (meta: JsonObject | null = { name: "第一章.pdf", type: "pdf" }) => knowledgeFileRow(meta);
 
 /** A preview page's bar as the preview pages draw it. */
 function Preview(props: { canRemove: boolean; resourceEntity?: unknown }) {

@@ -16,6 +16,7 @@ import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { type PhoneProcess, phoneProcess } from "../../voice_card/voice_card_phone_test_support";
+import { firmwareOffer } from "./firmware_offer_test_support";
 import { RecordCardNoteListPage } from "./record_card_note_list_page";
 import { ignoreCardUpdateKey, SYNC_TRIGGER_REASON } from "./use_card_update_prompt";
 
@@ -49,20 +50,7 @@ afterEach(async () => {
   restoreLog();
 });
 
-/** The service's answer for the card: an upgrade to 1.2.3 on offer, forced when `forced`. */
-const offer = (forced: boolean) => ({
-  content: {
-    should_upgrade: true,
-    latest_version: {
-      version: "1.2.3",
-      download_url: "http://127.0.0.1:9/fw.bin",
-      sha256: "00",
-      upgrade_title: "新固件",
-      release_notes: "修复问题",
-      need_force_upgrade: forced,
-    },
-  },
-});
+const offer = firmwareOffer;
 
 /** A card of the older protocol linked and ready, its firmware answered by the service as `answer`. */
 async function linkedCard(answer: {

@@ -17,6 +17,7 @@ import type { VoiceCardServices } from "../../../services/service_graph";
 import { type PageAnswer, setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
 import { phoneProcess } from "../../voice_card/voice_card_phone_test_support";
+import { firmwareOffer } from "./firmware_offer_test_support";
 import { RecordSyncProgressWidget } from "./record_sync_progress_widget";
 
 const { mountPage, serve, toastTexts } = setUpPageTest();
@@ -24,19 +25,7 @@ const { mountPage, serve, toastTexts } = setUpPageTest();
 const FIRMWARE_CHECK = "/voicenotes/mind/app/v1/devices/firmware_check";
 
 /** The service's answer for the card: a forced upgrade to 1.2.3. */
-const FORCED = {
-  content: {
-    should_upgrade: true,
-    latest_version: {
-      version: "1.2.3",
-      download_url: "http://127.0.0.1:9/fw.bin",
-      sha256: "00",
-      upgrade_title: "新固件",
-      release_notes: "修复问题",
-      need_force_upgrade: true,
-    },
-  },
-};
+const FORCED = firmwareOffer(true);
 
 /**
  * The phone's card sync beside a card holding `names`, and the way to link it; the download of
