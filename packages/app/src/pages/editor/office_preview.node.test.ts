@@ -2,7 +2,7 @@ import { mkdtemp, rm, truncate, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FetchFileDownloader, md5Hex, md5HexOfBytes, type WebFrameInfo } from "@kelvo/platform";
-import { NodeFileSystem } from "@kelvo/platform/node";
+import { NodeAppendFileOpener, NodeFileSystem } from "@kelvo/platform/node";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { JsOfficeDocumentAdapter } from "../../web_container/adapters/js_office_document_adapter";
@@ -46,7 +46,8 @@ const prepare = (
 ) =>
   prepareOfficeDocument({
     files,
-    downloader: new FetchFileDownloader(() => files),
+    // written as it arrives, so a 200 MiB body is never held whole
+    downloader: new FetchFileDownloader(() => files, { appendFiles: () => new NodeAppendFileOpener() }),
     sourceUrl: extra.sourceUrl ?? server.url("/f/plan.docx"),
     sourceType: extra.sourceType ?? " DOCX ",
     hash: extra.hash,
@@ -138,6 +139,71 @@ describe("preparing an Office document", () => {
     expect(await leftovers()).toEqual([]);
   });
 
+  it("prepares a document of one byte", async () => {
+    server.answer((_, response) => {
+      response.writeHead(200, { "Content-Length": "1" }).end("P");
+    });
+    const { path } = await prepare();
+    expect(await files.readBytes(path)).toEqual(new TextEncoder().encode("P"));
+  });
+
+  it.each([
+    ["exactly 200 MiB: used", OFFICE_MAX_BYTES, true],
+    ["one byte over 200 MiB: deleted", OFFICE_MAX_BYTES + 1, false],
+    ["empty: deleted", 0, false],
+  ])("a cached copy without a known digest %s", async (_, size, usable) => {
+    const { path } = await prepare({ hash: "b".repeat(40) });
+    await truncate(path, size);
+    const again = prepare({ hash: "b".repeat(40) });
+    if (usable) await expect(again).resolves.toMatchObject({ path });
+    else await expect(again).rejects.toThrow("文件为空或超过 200MB");
+    expect(await files.exists(path)).toBe(usable);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  /** Answers `mebibytes` of zeros, written as the socket takes them. */
+  const answerZeros = (mebibytes: number, headers: Record<string, string>) => {
+    const chunk = new Uint8Array(MiB);
+    server.answer((_, response) => {
+      response.writeHead(200, headers);
+      let sent = 0;
+      const more = () => {
+        while (sent < mebibytes) {
+          sent += 1;
+          if (!response.write(chunk)) return void response.once("drain", more);
+        }
+        response.end();
+      };
+      response.on("close", () => {
+        sent = mebibytes;
+      });
+      more();
+    });
+  };
+
+  it.each([
+    ["with its length", { "Content-Length": String(OFFICE_MAX_BYTES) }],
+    ["without a length", {}],
+  ])("keeps a download of exactly 200 MiB sent %s", async (_, headers) => {
+    answerZeros(OFFICE_MAX_BYTES / MiB, headers);
+    const { path } = await prepare();
+    expect((await files.stat(path))?.size).toBe(OFFICE_MAX_BYTES);
+  });
+
+  it("stops a download without a length once it passes 200 MiB", async () => {
+    answerZeros(OFFICE_MAX_BYTES / MiB + 1, {});
+    await expect(prepare()).rejects.toThrow("文件超过 200MB");
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it("tells a failed download as it is, not as a large one", async () => {
+    server.answer((_, response) => {
+      response.writeHead(404).end();
+    });
+    await expect(prepare()).rejects.toThrow("HTTP 404");
+    expect(await leftovers()).toEqual([]);
+  });
+
   it("stops a download announced above 200 MiB", async () => {
     server.answer((_, response) => {
       response.writeHead(200, { "Content-Length": String(OFFICE_MAX_BYTES + 1) });
@@ -167,6 +233,23 @@ describe("trimming the Office cache", () => {
     expect(await files.exists(old)).toBe(false);
     expect(await files.exists(recent)).toBe(true);
     expect(await files.exists(current)).toBe(true);
+  });
+
+  it("passes over a cache folder that is not there", async () => {
+    await expect(
+      pruneOfficeCache(files, join(root, "tmp", "gone"), join(root, "tmp", "gone", "a.docx"), Date.now()),
+    ).resolves.toBeUndefined();
+  });
+
+  it("leaves a folder inside the cache alone, however old", async () => {
+    const now = Date.now();
+    const folder = join(root, "tmp", "office_preview", "unpacked");
+    await files.createDirectory(folder);
+    const when = new Date(now - 40 * DAY);
+    await utimes(folder, when, when);
+    const current = await cached("current.docx", 10, 0, now);
+    await pruneOfficeCache(files, join(root, "tmp", "office_preview"), current, now);
+    expect(await files.exists(folder)).toBe(true);
   });
 
   it("of 150, 150 and 150 MiB (newest first) beside a 50 MiB document, drops the third", async () => {
