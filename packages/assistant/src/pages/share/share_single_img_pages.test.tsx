@@ -93,6 +93,7 @@ describe("the module's markdown poster page", () => {
         (name) => screen.getByRole("button", { name }).getAttribute("aria-pressed") === "true",
       );
     expect(pressedTheme()).toEqual(["墨韵"]);
+    expect(screen.getByText("主题")).toBeTruthy();
     tap("金夜");
     expect(poster()?.dataset.theme).toBe("1");
     expect(pressedTheme()).toEqual(["金夜"]);
@@ -143,6 +144,82 @@ describe("the module's markdown poster page", () => {
     );
     fireEvent.click(await screen.findByText("官网"));
     expect(openLink.mock.calls).toEqual([["https://k.local/a"]]);
+  });
+
+  it.each<[number, string[]]>([
+    [0, ["icon_poster_logo_2"]],
+    [1, ["icon_poster_logo_1"]],
+    [2, ["icon_poster_top", "icon_poster_bottom", "icon_poster_logo_2"]],
+  ])("theme %d draws the images %j in the poster", async (theme, images) => {
+    await SpUtil.putInt("poster_theme_selector", theme);
+    openOver((navigator) => openMarkdownPoster(navigator, "正文", modulePosterHost));
+    await vi.waitFor(() => expect(poster()?.dataset.theme).toBe(String(theme)));
+    const shown = [...(poster()?.querySelectorAll("img") ?? [])].map((img) =>
+      img.src.replace(/^.*\/|\.\w+$/g, ""),
+    );
+    expect(shown).toEqual(images);
+  });
+
+  describe("a body too long for the picture", () => {
+    /** The laid-out height of the poster's content, which the page reads after layout and on each change. */
+    let contentHeight = 0;
+    const observers: ResizeObserverCallback[] = [];
+    beforeEach(() => {
+      contentHeight = 0;
+      observers.length = 0;
+      const content = (element: Element) => element.parentElement?.classList.contains("poster-body") === true;
+      const rect = HTMLElement.prototype.getBoundingClientRect;
+      vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        return content(this) ? ({ height: contentHeight } as DOMRect) : rect.call(this);
+      });
+      vi.stubGlobal(
+        "ResizeObserver",
+        class {
+          constructor(callback: ResizeObserverCallback) {
+            observers.push(callback);
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+    const notice = () => document.querySelector(".poster-body__notice")?.textContent ?? null;
+    const relayout = (height: number) => {
+      contentHeight = height;
+      act(() => {
+        for (const callback of observers) callback([], {} as ResizeObserver);
+      });
+    };
+
+    it.each([
+      [7000, null],
+      [7001, "─ 本条笔记过长，分享图片无法显示完整 ─"],
+    ])("at %d high shows the notice %j", async (height, text) => {
+      contentHeight = height;
+      openOver((navigator) => openMarkdownPoster(navigator, "正文", modulePosterHost));
+      await vi.waitFor(() => expect(poster()).not.toBeNull());
+      expect(notice()?.trim() ?? null).toBe(text);
+    });
+
+    it("shows the notice once late content grows the body, and keeps it after the limit", async () => {
+      contentHeight = 100;
+      openOver((navigator) => openMarkdownPoster(navigator, "正文", modulePosterHost));
+      await vi.waitFor(() => expect(poster()).not.toBeNull());
+      expect(notice()).toBeNull();
+      relayout(7050);
+      expect(notice()).not.toBeNull();
+      relayout(6000);
+      expect(notice()).toBeNull();
+      relayout(7100);
+      relayout(50);
+      expect(notice()).not.toBeNull();
+    });
   });
 
   it("a failed capture saves nothing and says why", async () => {
@@ -278,6 +355,9 @@ describe("the module's daily report poster page", () => {
   it("取消 leaves the poster page", async () => {
     const navigator = openOver((shown) => openDailyPoster(shown, report, modulePosterHost));
     await vi.waitFor(() => expect(navigator.top?.name).toBe("/shareDailySingleImgPage"));
+    // the day's report has no themes to choose
+    expect(screen.queryByText("主题")).toBeNull();
+    expect(screen.queryByRole("button", { name: "素简" })).toBeNull();
     tap("取消");
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
     expect(capture.captures).toEqual([]);
