@@ -349,14 +349,31 @@ describe("a route question while an answer runs", () => {
     expect(sent?.requestParams.selected_resources).toEqual([resource]);
     expect(sent?.requestParams.question).toBe("第二问");
   });
-  it("with another composer's parameters waits in the field too", async () => {
+  it("with another composer's parameters waits in the field too, and goes with them", async () => {
     await open({});
     await answering();
     const resource = { type: "note", note_id: "n9", title: "周报" };
-    await hand({ question: "第二问", resourceParams: { selected_resources: [resource] } });
+    const photo = new LocalImageEntity("/photos/b.jpg", 10, "completed");
+    await hand({
+      question: "第二问",
+      resourceParams: { selected_resources: [resource], web: true, mode: "STUDY" },
+      files: [photo],
+    });
     await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe("第二问"));
     await act(async () => flushMicrotasks());
     expect(asked()).toEqual(["第一问"]);
+    const first = bloc?.state.messages.find((message) => message.role === "user")?.requestParams ?? {};
+    expect([first.web, first.mode]).toEqual([false, "AUTO"]);
+    // the photo joins the composer; the resource stays in the parameters
+    await vi.waitFor(() => expect(screen.queryAllByTestId("attachment-item")).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "停止" }));
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await vi.waitFor(() => expect(asked()).toEqual(["第一问", "第二问"]));
+    const sent = bloc?.state.messages.filter((message) => message.role === "user").at(-1);
+    const params = sent?.requestParams ?? {};
+    expect(params.selected_resources).toContainEqual(resource);
+    expect([params.web, params.mode]).toEqual([true, "STUDY"]);
+    expect(sent?.fileList).toEqual([photo]);
   });
 
   it.each<[string, string, boolean, string | undefined]>([

@@ -27,6 +27,7 @@ import {
   InputBarReset,
   InputFilesRestored,
   OpeningTextChanged,
+  ResourceParamsRestored,
 } from "./widgets/input_bar/bloc/input_bar_event";
 
 /** The page's handles on its scroller, composer and life, shared by its parts. */
@@ -144,6 +145,13 @@ export function useAssistantPageParts(
         showOpeningText: (text) => {
           const composer = composerBloc.current;
           if (composer !== undefined && !composer.isClosed) composer.add(new OpeningTextChanged(text));
+        },
+        restoreComposerDraft: (params, files) => {
+          const composer = composerBloc.current;
+          if (composer === undefined || composer.isClosed) return;
+          if (params !== undefined) composer.add(new ResourceParamsRestored(params, true));
+          const added = files.filter(isInputEntity);
+          if (added.length > 0) composer.add(new InputFilesRestored(added, false, undefined));
         },
         replaceComposerFiles: (files) => {
           const composer = composerBloc.current;

@@ -68,6 +68,14 @@ export interface AssistantViewHost {
   resetComposer?(): void;
   /** The composer quotes this opening text above its question ("" removes the quote). */
   showOpeningText?(text: string): void;
+  /**
+   * A staged draft's own parameters (resources and all, kept as they are) and files join the
+   * composer, so that its send carries them.
+   */
+  restoreComposerDraft?(
+    params: Readonly<Record<string, unknown>> | undefined,
+    files: readonly unknown[],
+  ): void;
   /** The app is in front, or has not told its state yet. */
   isInForeground?(): boolean;
 }

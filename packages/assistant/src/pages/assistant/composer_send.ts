@@ -39,7 +39,13 @@ export interface ComposerSendView {
   >;
   readonly host: Pick<
     AssistantViewHost,
-    "changed" | "composerFiles" | "onUserSend" | "prefill" | "replaceComposerFiles" | "showOpeningText"
+    | "changed"
+    | "composerFiles"
+    | "onUserSend"
+    | "prefill"
+    | "replaceComposerFiles"
+    | "restoreComposerDraft"
+    | "showOpeningText"
   >;
   readonly mask: Pick<HistoryLoadingMask, "hideDelayed">;
   readonly scope: Pick<ContentScopeStore, "supersede">;
@@ -271,10 +277,27 @@ export class ComposerSend implements ViewSending {
   stageDraft(draft: StagedDraft): void {
     this.staged = draft;
     this.view.scope.supersede();
+    this.view.host.restoreComposerDraft?.(this.draftParams(draft), draft.files);
     this.view.host.prefill(draft.question);
     // the composer's parameters carry it, so it goes with the draft's send
     this.view.host.showOpeningText?.(draft.openingText ?? "");
     this.view.host.changed();
+  }
+
+  /**
+   * Another composer's parameters for the draft's send, with the route's defaults and any resources of
+   * its own; none without them (the composer already holds its own parameters and the route's files).
+   */
+  private draftParams(draft: StagedDraft): JsonObject | undefined {
+    if (draft.resourceParams === undefined) return undefined;
+    const params = this.withRouteScopeDefaults(draft.resourceParams, true);
+    delete params.opening_text;
+    if ((draft.selectedResources?.length ?? 0) > 0)
+      params.selected_resources = [
+        ...(Array.isArray(params.selected_resources) ? params.selected_resources : []),
+        ...structuredClone(draft.selectedResources ?? []),
+      ];
+    return params;
   }
 
   private consumeSentRouteResources(selected: unknown): void {
