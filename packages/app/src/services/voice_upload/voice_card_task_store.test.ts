@@ -53,6 +53,54 @@ describe("the card upload task store", () => {
     ]);
     await expect(store.add(task("a", { cardKey: "card:BB" }))).rejects.toThrow("another card");
     expect(memory.values.get(KEY)).not.toMatch(/"(ak|sk|security_token)"/);
+    await expect(store.update("gone", { status: "error" })).rejects.toThrow("No recording upload gone");
+  });
+
+  it("starts a queued file as nothing sent and nothing failed, and reads a task back whole", async () => {
+    const { memory, store } = storeOver();
+    await store.add(task("a", { scope: '["kelvo","production","42","SN-A"]', modifyTime: null }));
+    expect((await new VoiceCardTaskStore(memory.texts).all())[0]).toMatchObject({
+      status: "idle",
+      retries: 0,
+      url: "",
+      objectKey: "",
+      fileId: "",
+      lastError: "",
+      failureTitle: "",
+      uploadMarked: false,
+    });
+    const change = {
+      status: "completed",
+      url: "https://files.invalid/a.ogg",
+      objectKey: "voice/a.ogg",
+      fileId: "f-a",
+      lastError: "timeout",
+      failureTitle: "处理超时",
+      uploadMarked: true,
+      retries: 2,
+    } as const;
+    await store.update("a", change);
+    expect((await new VoiceCardTaskStore(memory.texts).all())[0]).toEqual({
+      ...task("a", { scope: '["kelvo","production","42","SN-A"]', modifyTime: null }),
+      ...change,
+      uploadTicket: null,
+    });
+  });
+
+  it("finds a card file's task by its card, name, size and time", async () => {
+    const { store } = storeOver();
+    await store.add(task("a"));
+    await store.add(task("b", { modifyTime: null }));
+    const a = { fileName: "a.ogg", size: 900, modifyTime: "20250301102030" };
+    expect((await store.find("card:AA", a))?.uuid).toBe("a");
+    expect((await store.find("card:AA", { fileName: "b.ogg", size: 900, modifyTime: null }))?.uuid).toBe("b");
+    for (const [cardKey, file] of [
+      ["card:BB", a],
+      ["card:AA", { ...a, fileName: "b.ogg" }],
+      ["card:AA", { ...a, size: 901 }],
+      ["card:AA", { ...a, modifyTime: "20250301102031" }],
+    ] as const)
+      expect(await store.find(cardKey, file)).toBeUndefined();
   });
 
   it("reads a record of an earlier version with its later fields at their defaults", async () => {
@@ -70,6 +118,7 @@ describe("the card upload task store", () => {
     ["a ticket without an object key", { objectKey: "", fileId: "f" }],
     ["a ticket whose file id is no text", { objectKey: "k", fileId: 3 }],
     ["a ticket that is no object", "k"],
+    ["a ticket whose object key is no text", { objectKey: 5, fileId: "f" }],
   ])("reads %s as none", async (_case, uploadTicket) => {
     const { store } = storeOver({ version: 1, tasks: [{ ...task("a"), uploadTicket }] });
     expect((await store.all())[0]?.uploadTicket).toBeNull();
@@ -85,6 +134,7 @@ describe("the card upload task store", () => {
     ["a retry count as text", { version: 1, tasks: [{ ...task("a"), retries: "1" }] }],
     ["no uuid", { version: 1, tasks: [{ ...task("a"), uuid: undefined }] }],
     ["a scope that is no text", { version: 1, tasks: [{ ...task("a"), scope: 5 }] }],
+    ["a time that is no text", { version: 1, tasks: [{ ...task("a"), modifyTime: 20250301 }] }],
     ["no JSON object", [task("a")]],
   ])("refuses a store holding %s and never writes over it", async (_case, stored) => {
     const { memory, store } = storeOver(stored);
@@ -111,6 +161,8 @@ describe("the card upload task store", () => {
     const { store } = storeOver();
     await store.add(task("a"));
     await store.add(task("b", { status: "server_marked" }));
+    await store.add(task("c"));
+    expect((await store.removeUnconfirmed("c"))?.uuid).toBe("c");
     expect((await store.removeUnconfirmed("a"))?.uuid).toBe("a");
     expect(await store.removeUnconfirmed("b")).toBeUndefined();
     expect(await store.removeUnconfirmed("gone")).toBeUndefined();
