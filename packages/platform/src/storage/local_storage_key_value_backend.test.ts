@@ -15,6 +15,6 @@ it("keeps stores apart and skips entries it did not write", async () => {
   localStorage.setItem("mine.wrong", JSON.stringify({ t: "int", v: 1.5 }));
   const mine = new LocalStorageKeyValueBackend(localStorage, "mine");
   mine.set("k", { kind: "bool", value: true });
-  expect(Object.fromEntries(await mine.load())).toEqual({ k: { kind: "bool", value: true } });
+  expect([...(await mine.load())]).toEqual([["k", { kind: "bool", value: true }]]);
   expect(localStorage.getItem("other.k")).not.toBeNull();
 });

@@ -53,4 +53,34 @@ describe.each(forms)("positioned file (%s)", (_form, opener, read, write) => {
     await file.close();
     expect(Array.from(await read(path))).toEqual([1, 8, 3, 4]);
   });
+
+  it("creates a missing file as it opens", async () => {
+    const path = join(dir, "new", "c.pcm");
+    const file = await opener().open(path);
+    expect(Array.from(await read(path))).toEqual([]);
+    await file.close();
+  });
+
+  it.each([
+    ["shorter, then longer again: the cut bytes come back as zeros", [4, 6], [1, 2, 3, 4, 0, 0]],
+    ["past what it holds: a zero tail", [9], [1, 2, 3, 4, 5, 6, 0, 0, 0]],
+    ["far past what it holds", [20], [1, 2, 3, 4, 5, 6, ...new Array(14).fill(0)]],
+  ])("truncates %s, seen before the file closes", async (_name, sizes, expected) => {
+    const path = join(dir, "d.pcm");
+    const file = await opener().open(path);
+    await file.writeAt(0, Uint8Array.of(1, 2, 3, 4, 5, 6));
+    for (const size of sizes) await file.truncate(size);
+    expect(Array.from(await read(path))).toEqual(expected);
+    await file.close();
+    expect(Array.from(await read(path))).toEqual(expected);
+  });
+
+  it("refuses a write after close and keeps what was written", async () => {
+    const path = join(dir, "e.pcm");
+    const file = await opener().open(path);
+    await file.writeAt(0, Uint8Array.of(1, 2));
+    await file.close();
+    await expect(file.writeAt(0, Uint8Array.of(9))).rejects.toBeInstanceOf(Error);
+    expect(Array.from(await read(path))).toEqual([1, 2]);
+  });
 });

@@ -121,6 +121,7 @@ export function runFileSystemContract(name: string, open: () => Promise<FileSyst
       expect(await failure(files.rename("/none.txt", "/to/moved.txt"))).toBeInstanceOf(PlatformError);
       expect(await files.exists("/to/copy.txt")).toBe(false);
       expect(await files.exists("/to/moved.txt")).toBe(false);
+      expect(await files.exists("/to")).toBe(false);
     });
 
     it("states a file's size, a folder's kind and nothing for a missing path", async () => {
