@@ -32,6 +32,7 @@ describe("KeyValueStore", () => {
     ["an int as a double", "i", "double", 3],
     ["a double as an int", "d", "int", undefined],
     ["an int as a text", "i", "string", undefined],
+    ["a text as a double", "s", "double", undefined],
   ] as const)("reads %s", async (_name, key, kind, expected) => {
     const store = await KeyValueStore.open(new MemoryKeyValueBackend(new Map(held)));
     expect(store.read(key, kind)).toBe(expected);

@@ -52,7 +52,7 @@ export function runFileSystemContract(name: string, open: () => Promise<FileSyst
       const files = await open();
       const error = await failure(files.readBytes("/nowhere/missing.txt"));
       expect(error).toBeInstanceOf(PlatformError);
-      expect((error as PlatformError).kind).toBe("unavailable");
+      expect(error).toMatchObject({ kind: "unavailable", userMessage: "文件不存在" });
       expect([await files.exists("/nowhere/missing.txt"), await files.isDirectory("/nowhere")]).toEqual([
         false,
         false,
@@ -63,10 +63,14 @@ export function runFileSystemContract(name: string, open: () => Promise<FileSyst
       const files = await open();
       await files.writeBytes("/d/plain.txt", text("p"));
       await files.createDirectory("/d/folder");
-      expect(await failure(files.writeBytes("/d/plain.txt/inner.txt", text("x")))).toBeInstanceOf(
-        PlatformError,
-      );
-      expect(await failure(files.writeBytes("/d/folder", text("x")))).toBeInstanceOf(PlatformError);
+      for (const refused of [
+        files.writeBytes("/d/plain.txt/inner.txt", text("x")),
+        files.writeBytes("/d/folder", text("x")),
+      ]) {
+        const error = await failure(refused);
+        expect(error).toBeInstanceOf(PlatformError);
+        expect(error).toMatchObject({ kind: "unavailable", userMessage: "文件写入失败" });
+      }
       expect(await files.readBytes("/d/plain.txt")).toEqual(text("p"));
       expect(await files.isDirectory("/d/folder")).toBe(true);
     });
@@ -86,9 +90,11 @@ export function runFileSystemContract(name: string, open: () => Promise<FileSyst
       await files.createDirectory("/d/c");
       expect(await files.list("/d")).toEqual(["a", "b.txt", "c"]);
       expect(await files.list("/")).toEqual(["d"]);
+      for (const name of ["e", "d", "c", "b", "a"]) await files.writeBytes(`/many/${name}`, text(name));
+      expect(await files.list("/many")).toEqual(["a", "b", "c", "d", "e"]);
       const error = await failure(files.list("/no-folder"));
       expect(error).toBeInstanceOf(PlatformError);
-      expect((error as PlatformError).kind).toBe("unavailable");
+      expect(error).toMatchObject({ kind: "unavailable", userMessage: "文件不存在" });
     });
 
     it("deletes a file, or a folder with everything in it; a missing path is fine", async () => {
@@ -117,8 +123,14 @@ export function runFileSystemContract(name: string, open: () => Promise<FileSyst
 
     it("fails to copy or rename a missing file and creates nothing", async () => {
       const files = await open();
-      expect(await failure(files.copy("/none.txt", "/to/copy.txt"))).toBeInstanceOf(PlatformError);
-      expect(await failure(files.rename("/none.txt", "/to/moved.txt"))).toBeInstanceOf(PlatformError);
+      for (const refused of [
+        files.copy("/none.txt", "/to/copy.txt"),
+        files.rename("/none.txt", "/to/moved.txt"),
+      ]) {
+        const error = await failure(refused);
+        expect(error).toBeInstanceOf(PlatformError);
+        expect(error).toMatchObject({ kind: "unavailable", userMessage: "文件不存在" });
+      }
       expect(await files.exists("/to/copy.txt")).toBe(false);
       expect(await files.exists("/to/moved.txt")).toBe(false);
       expect(await files.exists("/to")).toBe(false);
@@ -132,7 +144,9 @@ export function runFileSystemContract(name: string, open: () => Promise<FileSyst
       expect(await files.stat("/s/none")).toBeNull();
       await files.rename("/s/one.bin", "/s/two.bin");
       expect(await files.realPath("/s/../s/two.bin")).toBe("/s/two.bin");
-      expect(await failure(files.realPath("/s/none"))).toBeInstanceOf(PlatformError);
+      const error = await failure(files.realPath("/s/none"));
+      expect(error).toBeInstanceOf(PlatformError);
+      expect(error).toMatchObject({ kind: "unavailable", userMessage: "文件不存在" });
     });
   });
 }
