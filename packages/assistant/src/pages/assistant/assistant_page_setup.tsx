@@ -15,6 +15,7 @@ import { isInputEntity } from "../../entities/assistant/input_entity";
 import { AskUserDialogGate, popTransientRoutesAbove } from "./ask_user_dialog_gate";
 import type { AssistantPageProps } from "./assistant_page";
 import { PopupWindowState } from "./assistant_popup_window";
+import type { AssistantViewHost } from "./assistant_view_context";
 import { AssistantViewController } from "./assistant_view_controller";
 import { ChatScrollFollower } from "./chat_scroll_follower";
 import { JournalTurnController } from "./journal_turn_controller";
@@ -53,6 +54,49 @@ export function useAssistantPageRefs(): AssistantPageRefs {
 export interface Prefill {
   readonly text: string | undefined;
   readonly version: number;
+}
+
+/** The page's calls on its composer's engine; none once the composer is gone or closed. */
+function composerHostCalls(composerBloc: RefObject<InputBarBloc | undefined>) {
+  return {
+    composerText: () => composerBloc.current?.state.inputText ?? "",
+    composerFiles: () => composerBloc.current?.state.files ?? [],
+    resetComposer: () => {
+      const composer = composerBloc.current;
+      if (composer !== undefined && !composer.isClosed) composer.add(new InputBarReset());
+    },
+    showOpeningText: (text) => {
+      const composer = composerBloc.current;
+      if (composer !== undefined && !composer.isClosed) composer.add(new OpeningTextChanged(text));
+    },
+    restoreComposerDraft: (params, files) => {
+      const composer = composerBloc.current;
+      if (composer === undefined || composer.isClosed) return;
+      if (params !== undefined) composer.add(new ResourceParamsRestored(params, true));
+      const added = files.filter(isInputEntity);
+      if (added.length > 0) composer.add(new InputFilesRestored(added, false, undefined));
+    },
+    restoreComposerScope: (params) => {
+      const composer = composerBloc.current;
+      if (composer === undefined || composer.isClosed) return;
+      const restored = { ...params };
+      // the composer's own files stand for the resources
+      if (composer.state.files.length > 0) {
+        delete restored.attachment;
+        delete restored.selected_resources;
+      }
+      composer.add(new ResourceParamsRestored(restored, false));
+    },
+    replaceComposerFiles: (files) => {
+      const composer = composerBloc.current;
+      if (composer !== undefined && !composer.isClosed)
+        composer.add(new InputFilesRestored(files.filter(isInputEntity), true, undefined));
+    },
+    composerIsEmpty: () => {
+      const composer = composerBloc.current?.state;
+      return composer === undefined || (composer.inputText.trim() === "" && composer.files.length === 0);
+    },
+  } satisfies Partial<AssistantViewHost>;
 }
 
 /** The popup window's state when the page opens as one; a popup draws its own header until expanded. */
@@ -136,32 +180,7 @@ export function useAssistantPageParts(
         changed,
         prefill: setInput,
         onUserSend: () => follower.scrollOnUserSend(),
-        composerText: () => composerBloc.current?.state.inputText ?? "",
-        composerFiles: () => composerBloc.current?.state.files ?? [],
-        resetComposer: () => {
-          const composer = composerBloc.current;
-          if (composer !== undefined && !composer.isClosed) composer.add(new InputBarReset());
-        },
-        showOpeningText: (text) => {
-          const composer = composerBloc.current;
-          if (composer !== undefined && !composer.isClosed) composer.add(new OpeningTextChanged(text));
-        },
-        restoreComposerDraft: (params, files) => {
-          const composer = composerBloc.current;
-          if (composer === undefined || composer.isClosed) return;
-          if (params !== undefined) composer.add(new ResourceParamsRestored(params, true));
-          const added = files.filter(isInputEntity);
-          if (added.length > 0) composer.add(new InputFilesRestored(added, false, undefined));
-        },
-        replaceComposerFiles: (files) => {
-          const composer = composerBloc.current;
-          if (composer !== undefined && !composer.isClosed)
-            composer.add(new InputFilesRestored(files.filter(isInputEntity), true, undefined));
-        },
-        composerIsEmpty: () => {
-          const composer = composerBloc.current?.state;
-          return composer === undefined || (composer.inputText.trim() === "" && composer.files.length === 0);
-        },
+        ...composerHostCalls(composerBloc),
         isInForeground: () => {
           const lifecycle = appLifecycle.instance.state;
           return lifecycle === undefined || lifecycle === "resumed";

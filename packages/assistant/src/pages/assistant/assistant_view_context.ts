@@ -76,6 +76,8 @@ export interface AssistantViewHost {
     params: Readonly<Record<string, unknown>> | undefined,
     files: readonly unknown[],
   ): void;
+  /** The composer takes a restored content scope (its sources, switches and answer mode). */
+  restoreComposerScope?(params: Readonly<Record<string, unknown>>): void;
   /** The app is in front, or has not told its state yet. */
   isInForeground?(): boolean;
 }

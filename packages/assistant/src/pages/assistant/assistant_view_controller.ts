@@ -189,6 +189,7 @@ export class AssistantViewController {
         setInputParams: (params) => {
           sending.inputParams = params;
         },
+        restoreComposer: (params) => host.restoreComposerScope?.(params),
       },
       requests,
     );

@@ -56,6 +56,8 @@ export interface ContentScopeHost {
   withRouteScopeDefaults(scope: JsonObject): JsonObject;
   inputParams(): JsonObject;
   setInputParams(params: JsonObject): void;
+  /** The composer takes the scope too: its sources, switches and answer mode. */
+  restoreComposer?(params: JsonObject): void;
 }
 
 export interface ContentScopeRequests {
@@ -191,6 +193,7 @@ export class ContentScopeStore {
       if (key in current) params[key] = current[key] ?? null;
     }
     this.host.setInputParams(params);
+    this.host.restoreComposer?.(structuredClone(params));
     this.host.changed();
   }
 }

@@ -1,0 +1,110 @@
+import type { JsonObject } from "@kelvo/platform";
+import type { RequestHandler } from "@kelvo/platform/testing";
+import { fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
+import { AssistantEngine } from "../../conversation/assistant_engine";
+import { installModuleRoutes } from "../../module_routes";
+import { envelope } from "../../request/module_request_test_support";
+import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import { AssistantPage, type AssistantPageProps } from "./assistant_page";
+
+const { server, mountPage, requests } = setUpPageTest();
+let bloc: AssistantBloc | undefined;
+
+beforeEach(() => {
+  installModuleRoutes();
+  installChatPageHost();
+  AiOmbriConfig.instance.initialize({
+    loginDelegate: { isGuestUser: async () => false },
+    authBindingDelegate: { getUserId: async () => "u1" },
+    routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
+  } as never);
+  bloc = undefined;
+  const create = AssistantEngine.createBloc.bind(AssistantEngine);
+  vi.spyOn(AssistantEngine, "createBloc").mockImplementation((chatType, options) => {
+    bloc = create(chatType, options);
+    return bloc;
+  });
+});
+afterEach(async () => {
+  await bloc?.close();
+});
+
+const none = { has_more: false, next_cursor: "" };
+const earlier = (params: JsonObject) =>
+  envelope({
+    session: { title: "上次" },
+    pagination: none,
+    items: [
+      { role: "user", message_id: "q-1", session_id: "s7", content: "旧问", request_params: params },
+      { role: "assistant", message_id: "a-1", session_id: "s7", parent_id: "q-1", content: "旧答" },
+    ],
+  });
+
+/** The service: a stored content choice, and the session s7 with one earlier question. */
+function serve(stored: JsonObject | undefined, history: JsonObject): void {
+  const config = envelope(stored === undefined ? {} : { config: JSON.stringify(stored) });
+  const session = earlier(history);
+  const answer = envelope({});
+  const handler: RequestHandler = (request, response) => {
+    const url = request.url;
+    const reply = url.includes("/chats/stream_config")
+      ? config
+      : url.includes("/chats/s7")
+        ? session
+        : answer;
+    return reply(request, response);
+  };
+  server.answer(handler);
+}
+
+/** The parameters of the question typed in the composer once the chat has settled. */
+async function typedQuestionParams(
+  props: Partial<AssistantPageProps>,
+  learning: boolean,
+): Promise<Record<string, unknown>> {
+  mountPage(<AssistantPage openMode="fullScreen" {...props} />, "/assistant");
+  await screen.findByLabelText("切换到键盘");
+  await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+  const settled = props.sessionId === undefined ? "/chats/stream_config" : "/chats/s7";
+  await vi.waitFor(() => expect(requests().some((request) => request.path.includes(settled))).toBe(true));
+  // a scope in the study mode shows as the composer's learning frame
+  if (learning) await screen.findByRole("button", { name: "退出学习辅导" });
+  fireEvent.click(screen.getByRole("button", { name: "切换到键盘" }));
+  const field = await screen.findByLabelText("输入框");
+  field.textContent = "新问";
+  fireEvent.input(field);
+  fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+  const sent = () => bloc?.state.messages.find((message) => message.content === "新问");
+  await vi.waitFor(() => expect(sent()).toBeDefined());
+  return sent()?.requestParams ?? {};
+}
+
+describe("the content scope the composer takes back", () => {
+  it.each<[string, Partial<AssistantPageProps>, JsonObject | undefined, unknown[]]>([
+    [
+      "a new conversation with nothing stored keeps the composer's own",
+      {},
+      undefined,
+      [false, false, "AUTO"],
+    ],
+    [
+      "a new conversation takes the stored choice",
+      {},
+      { web: true, zefra: true, mode: "STUDY" },
+      [true, true, "STUDY"],
+    ],
+    [
+      "a loaded session takes its last question's, answer mode too",
+      { sessionId: "s7" },
+      { web: false },
+      [true, false, "STUDY"],
+    ],
+  ])("%s", async (_name, props, stored, [web, zefra, mode]) => {
+    serve(stored, { web: true, zefra: false, mode: "STUDY" });
+    const params = await typedQuestionParams(props, mode === "STUDY");
+    expect([params.web, params.zefra, params.mode]).toEqual([web, zefra, mode]);
+  });
+});
