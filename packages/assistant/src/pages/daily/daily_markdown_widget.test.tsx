@@ -212,6 +212,68 @@ describe("daily report markdown view", () => {
     expect(hits(root)).toEqual(["kelvo", "kelvo"]);
   });
 
+  it.each<[string, string, Partial<DailyMarkdownWidgetProps>, Record<string, string>]>([
+    ["plain", "前<u>下</u>", {}, { fontSize: "16px", lineHeight: "1.8", fontWeight: "", fontStyle: "" }],
+    ["in bold", "**粗<u>下</u>**", {}, { fontSize: "16px", lineHeight: "1.8", fontWeight: "700" }],
+    ["in italics", "*斜<u>下</u>*", {}, { fontSize: "16px", fontStyle: "italic", fontWeight: "" }],
+    [
+      "in bold in italics",
+      "*斜 **粗<u>下</u>** 斜*",
+      {},
+      { fontSize: "16px", fontStyle: "italic", fontWeight: "700" },
+    ],
+    [
+      "in the page's own type",
+      "前<u>下</u>",
+      { bodySize: 14, bodyLineHeight: 1.5, bodyColor: "#123456" },
+      { fontSize: "14px", lineHeight: "1.5", color: "#123456", textDecorationColor: "#123456" },
+    ],
+    [
+      "in poster ink",
+      "前<u>下</u>",
+      { posterMode: true },
+      { color: "#333333", textDecorationColor: "#333333" },
+    ],
+  ])("underlined text %s takes the surrounding type", (_name, text, over, expected) => {
+    const root = show(text, over);
+    const run = root.querySelector<HTMLElement>("u");
+    expect(run?.textContent).toBe("下");
+    const style = run?.style as unknown as Record<string, string>;
+    expect(Object.fromEntries(Object.keys(expected).map((key) => [key, style[key]]))).toEqual(expected);
+  });
+
+  it.each<[string, string, string, string | null]>([
+    ["a line break inside a paragraph", "甲\n乙", "甲\n乙", null],
+    ["italics", "前*斜*后", "前斜后", "em"],
+    ["an empty formula", "前 $$$$ 后", "前 $$$$ 后", null],
+  ])("shows %s as written", (_name, text, shown, tag) => {
+    installKatex();
+    const root = show(text);
+    expect(root.textContent).toBe(shown);
+    expect(root.querySelector(".dm-latex, .dm-note-link")).toBeNull();
+    if (tag) expect(root.querySelector(tag)?.textContent).toBe("斜");
+  });
+
+  it("keeps the last character of a code block left open at the end", () => {
+    const root = show("```\nconst a");
+    expect(root.querySelector("pre.dm-code-block code")?.textContent).toBe("const a");
+  });
+
+  it("draws the note link's icon, and a tap without a listener does nothing", () => {
+    show("^[[读书笔记](https://kelvo.invalid/note/n42)]");
+    const link = screen.getByRole("button", { name: "读书笔记" });
+    expect(link.querySelector("svg")).not.toBeNull();
+    expect(() => fireEvent.click(link)).not.toThrow();
+  });
+
+  it("draws a new text handed to it", () => {
+    const { rerender } = render(
+      <DailyMarkdownWidget text="旧的" noteLinksTappable posterMode={false} dark={false} />,
+    );
+    rerender(<DailyMarkdownWidget text="新的" noteLinksTappable posterMode={false} dark={false} />);
+    expect(screen.getByTestId("daily-markdown").textContent).toBe("新的");
+  });
+
   it("in poster mode on a light page keeps the poster inks and is not dark", () => {
     const root = show("正文", { posterMode: true, dark: false });
     expect([root.dataset.dark, root.style.getPropertyValue("--dm-quote")]).toEqual(["false", "#666666"]);

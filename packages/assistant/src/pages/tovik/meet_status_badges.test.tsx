@@ -147,6 +147,12 @@ describe("device test badges, whole texts", () => {
       "自动同步 · BLE--准备同步…3.0 KB/s",
       true,
     ],
+    [
+      "wifiSyncing",
+      { total: 2, completed: 1, fraction: 0.456, fileName: "b.ogg", speedKBs: 0 },
+      "自动同步 · WiFi1/245%b.ogg",
+      false,
+    ],
     ["idle", { total: 2, completed: 0, fraction: 0.5, speedKBs: 9 }, "待机0/2", false],
     ["cancelled", { total: 0, completed: 0, fraction: 0.5, speedKBs: 0 }, "同步已取消", false],
     ["completed", { total: 2, completed: 2, fraction: 1, speedKBs: 5 }, "✓同步完成", false],
