@@ -91,4 +91,29 @@ describe("BrowserAudioPlayer", () => {
     expect(errors).toHaveLength(1);
     await expect(player.load({ path: "/support/missing.mp3" })).rejects.toThrow();
   });
+
+  it.each([
+    ["an undecodable address", { url: "http://127.0.0.1:9/x.mp3" }],
+    ["a missing file", { path: "/support/missing.mp3" }],
+  ] as const)("is idle after the failed load of %s, and a play does nothing", async (_name, source) => {
+    const { element, player, states } = rig();
+    element.onLoad = "error";
+    await expect(player.load(source)).rejects.toMatchObject({ name: "PlatformError" });
+    expect([player.processingState, states.at(-1)]).toEqual([
+      "idle",
+      { playing: false, processingState: "idle" },
+    ]);
+    await player.play();
+    expect([element.paused, player.playing]).toEqual([true, false]);
+  });
+
+  it("lets a newer load keep its state when an older one is overtaken", async () => {
+    const { files, player } = rig();
+    await files.writeBytes("/support/a.mp3", Uint8Array.of(1));
+    const older = player.load({ path: "/support/a.mp3" });
+    const newer = player.load({ url: "http://127.0.0.1:9/b.mp3" });
+    await expect(older).rejects.toMatchObject({ userMessage: "音频已切换" });
+    await expect(newer).resolves.toBe(12_500);
+    expect(player.processingState).toBe("ready");
+  });
 });

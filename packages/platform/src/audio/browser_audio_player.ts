@@ -83,6 +83,18 @@ export class BrowserAudioPlayer implements AudioPlayer {
     const generation = ++this.loadGeneration;
     this.element.pause();
     this.set("loading");
+    try {
+      await this.open(source, generation);
+    } catch (error) {
+      // Nothing is loaded after a failed load; a newer load keeps its own state.
+      if (generation === this.loadGeneration) this.set("idle");
+      throw error;
+    }
+    if (generation === this.loadGeneration && this.processing === "loading") this.set("ready");
+    return this.durationMs;
+  }
+
+  private async open(source: PlayerSource, generation: number): Promise<void> {
     let address: string;
     if ("url" in source) {
       this.releaseBlob();
@@ -117,8 +129,6 @@ export class BrowserAudioPlayer implements AudioPlayer {
       element.src = address;
       element.load();
     });
-    if (generation === this.loadGeneration && this.processing === "loading") this.set("ready");
-    return this.durationMs;
   }
 
   async play(): Promise<void> {
