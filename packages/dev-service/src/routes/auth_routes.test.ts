@@ -118,6 +118,7 @@ describe("the SMS road through the app's login requests", () => {
   });
 
   it("locks a code after five wrong tries, and a code is good once", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
     await settle((ok, fail) => login().sendCode("13800004444", "86", "", "", ok, fail));
     const code = running.service.lastSmsCode("13800004444") ?? "";
     const wrong = code === "9999" ? "9998" : "9999";
@@ -128,6 +129,16 @@ describe("the SMS road through the app's login requests", () => {
       login().loginByPhoneCode("13800004444", code, "86", false, ok, fail),
     );
     expect(locked).toMatchObject({ ok: true, value: { errCode: LOGIN_ERRORS.tooManyTries[0] } });
+    // a new code a minute later starts its tries afresh
+    running.service.advanceClock(60);
+    await settle((ok, fail) => login().sendCode("13800004444", "86", "", "", ok, fail));
+    const fresh = running.service.lastSmsCode("13800004444") ?? "";
+    const freshWrong = fresh === "9999" ? "9998" : "9999";
+    await settle((ok, fail) => login().loginByPhoneCode("13800004444", freshWrong, "86", false, ok, fail));
+    const unlocked = await settle<JsonObject>((ok, fail) =>
+      login().loginByPhoneCode("13800004444", fresh, "86", false, ok, fail),
+    );
+    expect(unlocked).toMatchObject({ ok: true, value: { errCode: 0 } });
 
     await settle((ok, fail) => login().sendCode("13800005555", "86", "", "", ok, fail));
     const good = running.service.lastSmsCode("13800005555") ?? "";
@@ -139,6 +150,37 @@ describe("the SMS road through the app's login requests", () => {
     );
     expect(first).toMatchObject({ ok: true, value: { errCode: 0 } });
     expect(reused).toMatchObject({ ok: true, value: { errCode: LOGIN_ERRORS.expiredCode[0] } });
+  });
+
+  it("sends a new code a minute after the last, and takes a code for five minutes", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const send = (phone: string) =>
+      settle<JsonObject>((ok, fail) => login().sendCode(phone, "86", "", "", ok, fail));
+    const signIn = (phone: string) =>
+      settle<JsonObject>((ok, fail) =>
+        login().loginByPhoneCode(phone, running.service.lastSmsCode(phone) ?? "", "86", false, ok, fail),
+      );
+    await send("13800006666");
+    await send("13800007777");
+    const tooSoon = {
+      ok: true,
+      value: { errCode: LOGIN_ERRORS.tooFrequent[0], errMsg: "验证码发送过于频繁，请1秒后再试", data: {} },
+    };
+    running.service.advanceClock(59);
+    expect(await send("13800006666")).toEqual(tooSoon);
+    running.service.advanceClock(1);
+    expect(await send("13800006666")).toMatchObject({ ok: true, value: { errCode: 0 } });
+    // the minute runs from the code just sent
+    running.service.advanceClock(59);
+    expect(await send("13800006666")).toEqual(tooSoon);
+    // 300 s after both first codes: the second number's is gone, the first's new one lives on
+    running.service.advanceClock(181);
+    expect(await signIn("13800006666")).toMatchObject({ ok: true, value: { errCode: 0 } });
+    expect(await signIn("13800007777")).toMatchObject({
+      ok: true,
+      value: { errCode: LOGIN_ERRORS.expiredCode[0] },
+    });
+    expect(await send("13800007777")).toMatchObject({ ok: true, value: { errCode: 0 } });
   });
 
   it.each(["12", "1380000abcd", "1".repeat(20)])("refuses the phone number %j", async (phone) => {
