@@ -1,11 +1,15 @@
 import { type JsonObject, useNavigator } from "@kelvo/platform";
-import { fireEvent, screen, within } from "@testing-library/react";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { appServices } from "../../../../app_services";
+import { UrlUtil } from "../../../../router/url_util";
+import { appRoutesFor } from "../../../../routes/routes_test_support";
 import { setUpPageTest } from "../../../../testing/page_harness";
 import { RefNode } from "./ref_node";
-import { openSourceList } from "./source_sheets";
+import { openPagedSources, openSourceList } from "./source_sheets";
 
-const { mountPage, toastTexts } = setUpPageTest();
+const { mountPage, routeNames, toastTexts } = setUpPageTest();
 
 const twoPassages: JsonObject = {
   rag_type: "note",
@@ -97,5 +101,154 @@ describe("the source list", () => {
     mountPage(<SourceListOpener references={[{ title: "甲" }]} isSearch />, "/assistant");
     fireEvent.click(screen.getByRole("button", { name: "打开" }));
     expect(await screen.findByText("搜索内容(1)")).toBeTruthy();
+  });
+});
+
+describe("a source's address", () => {
+  /** The sheet of one source card over the chat; the web pages it launched outside. */
+  async function tapCard(reference: JsonObject) {
+    const fakes = installFakeSystemServices();
+    fakes.urls.openableSchemes.add("https:");
+    fakes.urls.openableSchemes.add("http:");
+    // the composition root's browser slot, as the app wires it
+    appServices.install({ openBrowser: (navigator, url) => UrlUtil.openBrowser(navigator, url) });
+    const navigator = mountPage(
+      <SourceListOpener references={[{ title: "卡片", ...reference }]} />,
+      "/assistant",
+      [],
+      appRoutesFor(["/noteDetail"]),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "打开" }));
+    fireEvent.click(await screen.findByText("卡片"));
+    return { navigator, launched: () => fakes.urls.launched.map((launch) => launch.url) };
+  }
+
+  it.each<[string, JsonObject, string[], string | null]>([
+    [
+      "a web page of a link opens outside",
+      { type: "URL", url: " https://127.0.0.1/a " },
+      ["https://127.0.0.1/a"],
+      null,
+    ],
+    [
+      "a web page of a note opens outside",
+      { type: "NOTE", url: "http://127.0.0.1/b" },
+      ["http://127.0.0.1/b"],
+      null,
+    ],
+    [
+      "a note's product link opens the note",
+      { type: "NOTE", url: "/noteDetail?id=1" },
+      [],
+      "/noteDetail?id=1",
+    ],
+    [
+      "a Zefra product link opens its page",
+      { type: "ZEFRA", url: "/noteDetail?id=2" },
+      [],
+      "/noteDetail?id=2",
+    ],
+    ["a link's product link opens nothing", { type: "URL", url: "/noteDetail?id=3" }, [], null],
+    ["a blank address opens nothing", { type: "NOTE", url: "  " }, [], null],
+    [
+      "an open base's source opens",
+      { type: "NOTE", url: "/noteDetail?id=4", topic_reference_detail: { allow_access_original: true } },
+      [],
+      "/noteDetail?id=4",
+    ],
+  ])("%s", async (_case, reference, outside, pushed) => {
+    const { navigator, launched } = await tapCard(reference);
+    if (pushed) await waitFor(() => expect(routeNames(navigator).at(-1)).toBe(pushed));
+    else if (outside.length > 0) await waitFor(() => expect(launched()).toEqual(outside));
+    expect(launched()).toEqual(outside);
+    expect(routeNames(navigator).filter((name) => name?.startsWith("/noteDetail"))).toEqual(
+      pushed ? [pushed] : [],
+    );
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it("a closed base's card refuses with a toast and opens nothing", async () => {
+    const { navigator, launched } = await tapCard({
+      type: "NOTE",
+      url: "https://127.0.0.1/c",
+      topic_reference_detail: { allow_access_original: false },
+    });
+    expect(toastTexts()).toEqual(["当前资源不允许查看"]);
+    expect(launched()).toEqual([]);
+    expect(routeNames(navigator)).toHaveLength(2);
+  });
+});
+
+describe("a source's footer", () => {
+  // a picture that needs no network
+  const PICTURE = "data:image/png;base64,iVBORw0KGgo=";
+  const iconOf = (card: Element) => card.querySelector(".chat-ref-footer img")?.getAttribute("src") ?? null;
+
+  it("draws the service's icon, else the kind's own, else the link icon; the date only in the service's form", async () => {
+    const references: JsonObject[] = [
+      { title: "甲", type: "NOTE", icon_url: PICTURE, display_time: "2024-01-02" },
+      { title: "乙", type: "NOTE", display_time: "2024-01-02 03:04:05 " },
+      { title: "丙", type: "ZEFRA" },
+      { title: "丁", type: "OTHER" },
+    ];
+    mountPage(<SourceListOpener references={references} />, "/assistant");
+    fireEvent.click(screen.getByRole("button", { name: "打开" }));
+    const sheet = await screen.findByRole("dialog", { name: "参考来源" });
+    const cards = [...sheet.querySelectorAll(".chat-ref-card")];
+    const icons = cards.map(iconOf);
+    // the service's picture, not a bundled icon
+    expect(icons[0]).not.toContain("assets/");
+    expect(icons.slice(1).map((src) => src?.split("/").at(-1)?.split(".")[0])).toEqual([
+      "assistant_ref_note_icon",
+      "icon_ai_attachment_zefra",
+      "assistant_ref_url_icon",
+    ]);
+    expect(cards.map((card) => card.querySelector(".chat-ref-footer")?.textContent)).toEqual([
+      "我的笔记",
+      "我的笔记",
+      "Zefra",
+      "",
+    ]);
+  });
+});
+
+describe("the passages sheet", () => {
+  function openPages(count: number, start: number) {
+    const pages = Array.from({ length: count }, (_, i) => ({
+      title: `第${i + 1}段`,
+      content: `内容${i + 1}`,
+    }));
+    const navigator = mountPage(<p>chat</p>, "/assistant");
+    act(() => {
+      void openPagedSources(navigator, { type: "NOTE" }, pages, start);
+    });
+  }
+  const lit = () => dots().map((name) => name.includes("--on"));
+
+  it.each([
+    [5, [false, false, true]],
+    [-1, [true, false, false]],
+  ])("opened at %i lights the nearest passage's dot", async (start, expected) => {
+    openPages(3, start);
+    await screen.findByText("引用来源");
+    expect(lit()).toEqual(expected);
+  });
+
+  it("a swipe lights the passage it rests on; one passage has no dots", async () => {
+    openPages(3, 0);
+    const pager = (await screen.findByText("第1段")).closest(".chat-ref-pager") as HTMLElement;
+    Object.defineProperty(pager, "clientWidth", { value: 300, configurable: true });
+    pager.scrollLeft = 160;
+    fireEvent.scroll(pager);
+    expect(lit()).toEqual([false, true, false]);
+    pager.scrollLeft = 600;
+    fireEvent.scroll(pager);
+    expect(lit()).toEqual([false, false, true]);
+  });
+
+  it("a single passage shows no dots", async () => {
+    openPages(1, 0);
+    await screen.findByText("第1段");
+    expect(screen.queryByTestId("chat-ref-dots")).toBeNull();
   });
 });
