@@ -1,5 +1,5 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../bridge/assistant_host";
@@ -163,6 +163,81 @@ describe("the chat as a popup window", () => {
     act(() => screen.getByRole("button", { name: "展开" }).click());
     expect(screen.getByRole("button", { name: "更多" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "返回" })).toBeTruthy();
+  });
+});
+
+describe("the popup window's closes and drags", () => {
+  /** The popup chat above a page of its own, so that a second close would show by popping that page. */
+  async function openPopupOverBase(): Promise<NavigatorState> {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <div />, { settings: { name: "/base" } }));
+    navigator.push(
+      new AppRoute(() => <AssistantPage openMode="popUpWindow" />, { settings: { name: "/assistant" } }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await screen.findByTestId("assistant-chat");
+    return navigator;
+  }
+  const sheet = () => screen.getByTestId("assistant-popup-window");
+  const handle = () => screen.getByTestId("assistant-popup-handle");
+  /** A drag of the handle from 100 through the given heights, the finger resting at the last one. */
+  function drag(...through: number[]): void {
+    fireEvent.pointerDown(handle(), { clientY: 100, pointerId: 1 });
+    for (const y of through) fireEvent.pointerMove(handle(), { clientY: y, pointerId: 1 });
+  }
+
+  it.each<[string, () => void]>([
+    ["a tap beside the window", () => fireEvent.click(screen.getByTestId("assistant-popup-barrier"))],
+    ["its close button", () => fireEvent.click(screen.getByRole("button", { name: "关闭" }))],
+    [
+      "a drag down by more than 96",
+      () => {
+        drag(220, 220);
+        fireEvent.pointerUp(handle(), { clientY: 220, pointerId: 1 });
+      },
+    ],
+  ])("closes on %s", async (_name, close) => {
+    const navigator = await openPopupOverBase();
+    act(() => close());
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/base"]));
+  });
+
+  it("closes once when asked twice at once", async () => {
+    const navigator = await openPopupOverBase();
+    act(() => {
+      fireEvent.click(screen.getByTestId("assistant-popup-barrier"));
+      fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    });
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/base"]));
+  });
+
+  it("follows a drag down, draws none up, and stays when let go short of closing", async () => {
+    const navigator = await openPopupOverBase();
+    drag(150);
+    expect(sheet().style.transform).toBe("translateY(50px)");
+    fireEvent.pointerMove(handle(), { clientY: 60, pointerId: 1 });
+    expect(sheet().style.transform).toBe("translateY(0px)");
+    // the finger rests: no fling, and 30 is short of closing
+    fireEvent.pointerMove(handle(), { clientY: 130, pointerId: 1 });
+    fireEvent.pointerMove(handle(), { clientY: 130, pointerId: 1 });
+    fireEvent.pointerUp(handle(), { clientY: 130, pointerId: 1 });
+    expect(sheet().style.transform).toBe("translateY(0px)");
+    expect(sheet().dataset.expanded).toBe("false");
+    expect(screen.queryByRole("button", { name: "更多" })).toBeNull();
+    expect(routeNames(navigator)).toEqual(["/base", "/assistant"]);
+  });
+
+  it("expands on a drag up, with the chat's own header and no barrier, and drags no more", async () => {
+    const navigator = await openPopupOverBase();
+    drag(40, 40);
+    act(() => {
+      fireEvent.pointerUp(handle(), { clientY: 40, pointerId: 1 });
+    });
+    expect(sheet().dataset.expanded).toBe("true");
+    expect(screen.queryByTestId("assistant-popup-barrier")).toBeNull();
+    expect(screen.queryByTestId("assistant-popup-handle")).toBeNull();
+    expect(screen.getByRole("button", { name: "更多" })).toBeTruthy();
+    expect(routeNames(navigator)).toEqual(["/base", "/assistant"]);
   });
 });
 
