@@ -66,6 +66,114 @@ describe("LogFileUtils", () => {
     expect(await text(`/documents/logs/${files[0]}`)).toContain("first recording");
   });
 
+  it("keeps the open log for a later init, and opens a new one once the open log began closing", async () => {
+    await logs.init({ newRecording: true });
+    const first = logs.currentLog;
+    await logs.init();
+    expect([logs.currentLog, await logFiles()]).toEqual([first, [expect.stringMatching(/_1\.log$/)]]);
+    void first?.close();
+    await logs.init();
+    expect(logs.currentLog).not.toBe(first);
+    expect((await logFiles()).map((f) => f.replace(/\d+_/, "T_"))).toEqual([
+      "recording_T_1.log",
+      "recording_T_2.log",
+    ]);
+  });
+
+  it("closes the previous recording's log at once and drops entries until the new one is open", async () => {
+    await logs.init({ newRecording: true });
+    const first = logs.currentLog;
+    const opening = logs.init({ newRecording: true });
+    expect(first?.hasBegunClosing).toBe(true);
+    await logs.log("between");
+    await opening;
+    await logs.log("in the second");
+    await logs.currentLog?.flush();
+    const second = (await logFiles())[1];
+    expect(await text(`/documents/logs/${second}`)).not.toContain("between");
+    expect(await text(`/documents/logs/${second}`)).toContain("in the second");
+  });
+
+  it.each([
+    ["a new recording", (front: RecordingLogFront) => front.init({ newRecording: true })],
+    [
+      "a close and a second opening",
+      async (front: RecordingLogFront) => {
+        const closing = front.close();
+        await Promise.all([closing, front.init()]);
+      },
+    ],
+  ])("opens one log when %s overtakes a pending opening", async (_name, overtake) => {
+    const pending = logs.init();
+    await Promise.all([pending, overtake(logs)]);
+    expect(await logFiles()).toEqual([expect.stringMatching(/_1\.log$/)]);
+    expect(logs.currentLog?.path).toMatch(/_1\.log$/);
+  });
+
+  it("opens a log again after an opening failed", async () => {
+    let refusals = 1;
+    logs = new RecordingLogFront(() => ({
+      openTruncated: async (path) => {
+        if (refusals-- > 0) throw new Error("no permission");
+        await fakes.files.writeBytes(path, new Uint8Array(0));
+        return { append: async () => {}, flush: async () => {}, close: async () => {} };
+      },
+    }));
+    await logs.init({ newRecording: true });
+    expect(logs.currentLog).toBeUndefined();
+    await logs.init();
+    expect(logs.currentLog?.path).toMatch(/_2\.log$/);
+  });
+
+  it("drops entries after a close, opening no log for them", async () => {
+    await logs.init({ newRecording: true });
+    await logs.close();
+    await logs.log("late");
+    await logs.logMap({ action: "late" });
+    expect([logs.currentLog, await logFiles()]).toEqual([undefined, []]);
+  });
+
+  it("hands the current log over for delivery: its file stays and later entries are dropped", async () => {
+    await logs.init({ newRecording: true });
+    const log = logs.currentLog!;
+    await logs.log("kept");
+    const other = new RecordingLogSession("/other.log", {
+      append: async () => {},
+      flush: async () => {},
+      close: async () => {},
+    });
+    expect([logs.detach(other), logs.currentLog]).toEqual([false, log]);
+    expect(logs.detach(log)).toBe(true);
+    await logs.log("dropped");
+    expect([logs.currentLog, await logFiles()]).toEqual([undefined, [log.path.split("/").pop()]]);
+    await logs.close();
+    await log.close();
+    expect(await text(log.path)).toContain("kept");
+    expect(await text(log.path)).not.toContain("dropped");
+    expect(logs.detach(log)).toBe(false);
+    void other.close();
+  });
+
+  it("binds diagnostics to the log open when they are made, and to none without one", async () => {
+    logs.diagnostics({ uuid: "none" }).event("before");
+    await logs.init({ newRecording: true });
+    const log = logs.currentLog!;
+    let finish!: () => void;
+    const operation = logs
+      .diagnostics({ uuid: "u" })
+      .observe("stop", () => new Promise<void>((resolve) => (finish = resolve)));
+    const closing = log.close();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(log.isClosed).toBe(false);
+    finish();
+    await operation;
+    await closing;
+    const written = await text(log.path);
+    expect(written).not.toContain("before");
+    expect(written).toMatch(/"uuid":"u".*"status":"begin"/);
+    expect(written).toMatch(/"uuid":"u".*"status":"complete"/);
+  });
+
   it("opens nothing when closed while the opening is pending, and close deletes the file", async () => {
     const pending = logs.init();
     const closing = logs.close();

@@ -146,6 +146,38 @@ describe("RecordingLogQueue", () => {
     expect(uploads).toEqual([]);
   });
 
+  it.each(["recording_5.log", "recording_5_12.log"])("delivers a log named %s", async (name) => {
+    const q = queue();
+    const path = `${dir}/${name}`;
+    await fakes.files.writeBytes(path, new Uint8Array(1));
+    await q.register(path, { uuid: "u", event_name: "e", owner });
+    await q.retry();
+    expect([uploads, await fakes.files.list(dir)]).toEqual([[path], []]);
+  });
+
+  it("asks no association when the user changes while the upload is noted", async () => {
+    let associations = 0;
+    const q = new RecordingLogQueue({
+      directory: dir,
+      owner: () => owner,
+      clock: () => now,
+      upload: async () => ({ url: "https://oss.invalid/c", objectKey: "c" }),
+      associate: async () => {
+        associations += 1;
+        return true;
+      },
+    });
+    const path = await addLog(q, 1);
+    const rename = fakes.files.rename.bind(fakes.files);
+    vi.spyOn(fakes.files, "rename").mockImplementation(async (from, to) => {
+      await rename(from, to);
+      owner = "user-2@prod";
+    });
+    await q.retry();
+    expect(associations).toBe(0);
+    expect(await manifest(path)).toMatchObject({ attempts: 0, uploaded_url: "https://oss.invalid/c" });
+  });
+
   it("collapses retries during a pass into one more pass", async () => {
     let release: (() => void) | undefined;
     let passes = 0;
@@ -174,10 +206,12 @@ describe("RecordingLogQueue", () => {
     const old = `${dir}/${name(7 * DAY + 1)}`;
     const week = `${dir}/${name(7 * DAY)}`;
     const open = `${dir}/${name(30 * DAY)}`;
-    for (const path of [old, week, open]) await fakes.files.writeBytes(path, new Uint8Array(4));
+    const foreign = `${dir}/backup_recording_1_1.log`;
+    for (const path of [old, week, open, foreign]) await fakes.files.writeBytes(path, new Uint8Array(4));
     await q.retry([open]);
-    expect(await Promise.all([old, week, open].map((path) => fakes.files.exists(path)))).toEqual([
+    expect(await Promise.all([old, week, open, foreign].map((path) => fakes.files.exists(path)))).toEqual([
       false,
+      true,
       true,
       true,
     ]);

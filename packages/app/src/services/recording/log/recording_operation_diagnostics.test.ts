@@ -112,7 +112,26 @@ describe("error kinds and the context", () => {
     expect(entries.at(-1)).not.toHaveProperty("error_type");
   });
 
+  it("gives each operation an id of its own, begun with the time in microseconds", async () => {
+    vi.setSystemTime(1_700_000_000_000);
+    const d = diagnostics();
+    await d.observe("start", async () => "ok");
+    await d.observe("stop", Promise.resolve("done"));
+    const ids = entries.map((entry) => entry.operation_id as string);
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[2]).toBe(ids[3]);
+    expect(ids[0]).not.toBe(ids[2]);
+    expect(ids[0]).toMatch(/^1700000000000000-\d+$/);
+    expect(entries.map((entry) => [entry.stage, entry.status])).toEqual([
+      ["start", "begin"],
+      ["start", "complete"],
+      ["stop", "begin"],
+      ["stop", "complete"],
+    ]);
+  });
+
   it("measures the operation's time and works without tracking", async () => {
+    await vi.advanceTimersByTimeAsync(5_000);
     const untracked = new RecordingOperationDiagnostics((entry) => entries.push(entry), {}, undefined);
     const done = untracked.observe("stop", () => new Promise<void>((resolve) => setTimeout(resolve, 1_200)));
     await vi.advanceTimersByTimeAsync(1_200);
