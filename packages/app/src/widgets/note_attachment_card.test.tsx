@@ -18,7 +18,7 @@ import { AttachmentCard } from "./note_attachment_card";
 const requested: string[] = [];
 beforeEach(() => {
   requested.length = 0;
-  cachedImageLoader.setInstanceForTest(
+  cachedImageLoader.override(
     new CachedImageLoader({
       fetch: async (input) => {
         const url = String(input);
@@ -33,7 +33,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  cachedImageLoader.setInstanceForTest(null);
 });
 
 function mountLink(favicon: string) {

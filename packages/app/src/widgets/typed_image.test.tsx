@@ -9,7 +9,7 @@ import { NetImage } from "./typed_image";
 const requested: string[] = [];
 beforeEach(() => {
   requested.length = 0;
-  cachedImageLoader.setInstanceForTest(
+  cachedImageLoader.override(
     new CachedImageLoader({
       fetch: async (input) => {
         const url = String(input);
@@ -24,7 +24,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  cachedImageLoader.setInstanceForTest(null);
 });
 
 const settle = () => act(async () => {});

@@ -8,7 +8,7 @@ const pending = new Map<string, (r: Response) => void>();
 beforeEach(() => {
   requested.length = 0;
   pending.clear();
-  cachedImageLoader.setInstanceForTest(
+  cachedImageLoader.override(
     new CachedImageLoader({
       fetch: (input) => {
         const url = String(input);
@@ -22,7 +22,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  cachedImageLoader.setInstanceForTest(null);
 });
 
 const settle = () => act(async () => {});

@@ -9,7 +9,7 @@ beforeEach(() => {
   const held = new Promise<void>((resolve) => {
     releaseHeld = resolve;
   });
-  cachedImageLoader.setInstanceForTest(
+  cachedImageLoader.override(
     new CachedImageLoader({
       fetch: async (input) => {
         if (String(input).includes("held")) await held;
@@ -23,7 +23,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  cachedImageLoader.setInstanceForTest(null);
 });
 
 const appLook: NetworkImageLook = { centred: true, clipped: true, fadesBack: false };

@@ -4,6 +4,7 @@ import { type PcmWriterWorkerLauncher, pcmWriterWorkers } from "../audio/pcm_wri
 import type { BleCentral } from "../ble/ble_central";
 import type { BleSystem } from "../ble/ble_permissions";
 import { type CameraFacilities, cameraFacilities } from "../camera/camera_facilities";
+import { CachedImageLoader, cachedImageLoader } from "../image/cached_image_loader";
 import { type HttpTransport, httpTransports } from "../net/http_transport";
 import type { TcpSocketFactory } from "../net/tcp_socket";
 import type { WebSocketFactory } from "../net/web_socket";
@@ -68,6 +69,7 @@ export function installPlatform(chosen: Platform): void {
   pcmWriterWorkers.install(chosen.pcmWriterWorkers);
   httpTransports.install(chosen.http);
   webCookies.install(chosen.cookies);
+  cachedImageLoader.install(new CachedImageLoader());
   installed.install(chosen);
 }
 

@@ -1,3 +1,5 @@
+import { FacilitySlot } from "../facilities/facility_slot";
+
 /** What a view shows for one image request. */
 export type CachedImageState =
   { status: "loading" } | { status: "loaded"; src: string } | { status: "error"; error: unknown };
@@ -153,16 +155,22 @@ async function browserDecode(bytes: Blob, decodeWidth: number | undefined): Prom
   return URL.createObjectURL(bytes);
 }
 
-let shared: CachedImageLoader | null = null;
+const slot = new FacilitySlot<CachedImageLoader>("cachedImageLoader");
 
-/** The process-wide image loader. */
+/** The process-wide image loader, installed with the platform. */
 export const cachedImageLoader = {
   get instance(): CachedImageLoader {
-    shared ??= new CachedImageLoader();
-    return shared;
+    return slot.instance;
   },
-  /** Tests install a loader over their own fetch. */
-  setInstanceForTest(loader: CachedImageLoader | null): void {
-    shared = loader;
+  install(loader: CachedImageLoader): void {
+    slot.install(loader);
+  },
+  /** Tests: a loader over the case's own fetch or decoder, until `reset` or the next case. */
+  override(loader: CachedImageLoader): void {
+    slot.override(loader);
+  },
+  /** Tests: back to the installed loader. */
+  reset(): void {
+    slot.reset();
   },
 };

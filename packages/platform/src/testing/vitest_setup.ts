@@ -1,8 +1,9 @@
 import { beforeEach, vi } from "vitest";
+import { cachedImageLoader } from "../image/cached_image_loader";
 import { setDebugLogSink } from "../log/debug_log";
 import { toasts } from "../ui/overlays/toast";
 import { startCase } from "./case_stamp";
-import { installTestFacilities } from "./test_facilities";
+import { installTestFacilities, testImageLoader } from "./test_facilities";
 
 const WAIT_LIMIT_MS = 10_000;
 const WAIT_LIMIT = Symbol.for("kelvo.waitLimit");
@@ -29,6 +30,8 @@ beforeEach(({ onTestFailed, onTestFinished }) => {
   startCase();
   // A toast lives on a real timer; on a slow run an earlier case's would still be showing.
   toasts.reset();
+  // No case meets another's downloaded or decoded pictures.
+  cachedImageLoader.install(testImageLoader());
   const lines: string[] = [];
   const restore = setDebugLogSink((line) => lines.push(line));
   onTestFailed(() => {

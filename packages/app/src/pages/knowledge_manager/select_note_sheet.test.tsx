@@ -36,12 +36,9 @@ beforeEach(() => {
       .writeHead(200, { "content-type": "application/json" })
       .end(envelope({ list: notes, has_more: false }));
   });
-  cachedImageLoader.setInstanceForTest(
-    new CachedImageLoader({ decode: async (_bytes, width) => `decoded:${width}` }),
-  );
+  cachedImageLoader.override(new CachedImageLoader({ decode: async (_bytes, width) => `decoded:${width}` }));
 });
 afterEach(() => {
-  cachedImageLoader.setInstanceForTest(null);
   systemServices.reset();
 });
 

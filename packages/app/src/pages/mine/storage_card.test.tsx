@@ -56,7 +56,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   storageTree.reset();
-  cachedImageLoader.setInstanceForTest(null);
   restoreLog();
   rmSync(root, { recursive: true, force: true });
 });
@@ -78,7 +77,7 @@ describe("the storage card's clean-up", () => {
       vi.spyOn(loader, "clear").mockImplementation(() => {
         throw new Error("busy");
       });
-    cachedImageLoader.setInstanceForTest(loader);
+    cachedImageLoader.override(loader);
     mount();
     expect(await screen.findByText("清理本地缓存（0MB）")).toBeTruthy();
     expect(screen.getByText("本地录音与音频（0MB）")).toBeTruthy();

@@ -26,7 +26,6 @@ beforeEach(async () => {
   });
 });
 afterEach(() => {
-  cachedImageLoader.setInstanceForTest(null);
   for (const host of document.querySelectorAll(".kelvo-gallery")) host.remove();
 });
 
@@ -41,7 +40,7 @@ describe("the photo viewer", () => {
       fetch: async () => new Response(new Uint8Array([1, 2, 3])),
       decode: async () => "decoded",
     });
-    cachedImageLoader.setInstanceForTest(loader);
+    cachedImageLoader.override(loader);
     await loader.load(ImageDiskCache.originalProvider("https://img.example/a.png"));
     await act(async () =>
       openPhotoViewer({

@@ -35,7 +35,7 @@ describe("the square thumbnail", () => {
         .writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" })
         .end(request.url.startsWith("/pics/ok") ? "png" : "<html>not found</html>");
     });
-    cachedImageLoader.setInstanceForTest(
+    cachedImageLoader.override(
       new CachedImageLoader({
         decode: async (bytes, width) => {
           if ((await bytes.text()) !== "png") throw new Error("not a picture");
@@ -49,7 +49,6 @@ describe("the square thumbnail", () => {
   afterEach(() => {
     cleanup();
     vi.restoreAllMocks();
-    cachedImageLoader.setInstanceForTest(null);
     systemServices.reset();
   });
 

@@ -7,7 +7,7 @@ import { OfflineContent } from "./note_detail_offline_pages";
 const requested: string[] = [];
 beforeEach(() => {
   requested.length = 0;
-  cachedImageLoader.setInstanceForTest(
+  cachedImageLoader.override(
     new CachedImageLoader({
       fetch: async (input) => {
         requested.push(String(input));
@@ -19,7 +19,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  cachedImageLoader.setInstanceForTest(null);
 });
 
 const inX = "https://cdn.example.com/x/image.jpg?Signature=s1";

@@ -9,7 +9,7 @@ let fakes: ReturnType<typeof installFakeSystemServices>;
 beforeEach(() => {
   fakes = installFakeSystemServices();
   // Pictures stay loading: no test reaches a network.
-  cachedImageLoader.setInstanceForTest(
+  cachedImageLoader.override(
     new CachedImageLoader({ fetch: () => new Promise<Response>(() => {}), decode: async () => "" }),
   );
 });
@@ -17,7 +17,6 @@ afterEach(() => {
   cleanup();
   for (const host of document.querySelectorAll(".kelvo-gallery")) host.remove();
   systemServices.reset();
-  cachedImageLoader.setInstanceForTest(null);
 });
 
 describe("NoteImageViewer", () => {

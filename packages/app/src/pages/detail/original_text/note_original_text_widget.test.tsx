@@ -23,7 +23,7 @@ type NamingRequest = Parameters<NonNullable<TranscriptSheets["speakerSelector"]>
 beforeEach(() => {
   installFakeSystemServices();
   // Pictures stay loading: no test reaches a network.
-  cachedImageLoader.setInstanceForTest(
+  cachedImageLoader.override(
     new CachedImageLoader({ fetch: () => new Promise<Response>(() => {}), decode: async () => "" }),
   );
   vi.stubGlobal("requestAnimationFrame", (run: FrameRequestCallback) => {
@@ -34,7 +34,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   systemServices.reset();
-  cachedImageLoader.setInstanceForTest(null);
   vi.unstubAllGlobals();
 });
 

@@ -16,12 +16,11 @@ beforeEach(() => {
   installFakeSystemServices();
   serve({});
   // Pictures stay loading: no case reaches a picture host.
-  cachedImageLoader.setInstanceForTest(
+  cachedImageLoader.override(
     new CachedImageLoader({ fetch: () => new Promise<Response>(() => {}), decode: async () => "" }),
   );
 });
 afterEach(() => {
-  cachedImageLoader.setInstanceForTest(null);
   for (const host of document.querySelectorAll(".kelvo-gallery")) host.remove();
 });
 

@@ -842,7 +842,7 @@ describe("the V4 attachment pill's favicon", () => {
         .writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" })
         .end(request.url.startsWith("/ok") ? "png" : "html");
     });
-    cachedImageLoader.setInstanceForTest(
+    cachedImageLoader.override(
       new CachedImageLoader({
         decode: async (bytes) => {
           if ((await bytes.text()) !== "png") throw new Error("not a picture");
@@ -853,7 +853,6 @@ describe("the V4 attachment pill's favicon", () => {
   });
   afterEach(() => {
     cleanup();
-    cachedImageLoader.setInstanceForTest(null);
     systemServices.reset();
   });
 

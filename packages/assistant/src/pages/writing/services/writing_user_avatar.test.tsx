@@ -76,20 +76,16 @@ describe("the writing page's user avatar", () => {
       fetch: async () => new Response("image"),
       decode: async () => "decoded",
     });
-    cachedImageLoader.setInstanceForTest(loader);
+    cachedImageLoader.override(loader);
     const request = (url: string) => ({ url, cacheKey: NetImageCache.stableCacheKey(url) });
     const cached = () => ["a.png", "b.png"].filter((url) => loader.peek(request(url)) !== undefined);
-    try {
-      await Promise.all(["a.png", "b.png"].map((url) => loader.load(request(url))));
-      const hook = await showAvatar("a.png");
-      // the first read keeps what is cached
-      expect(cached()).toEqual(["a.png", "b.png"]);
-      await returnFromProfile(hook, changed);
-      await waitFor(() => expect(hook.result.current.avatar.version).toBe(1));
-      expect(cached()).toEqual(["a.png", "b.png"].filter((url) => !dropped.includes(url)));
-    } finally {
-      cachedImageLoader.setInstanceForTest(null);
-    }
+    await Promise.all(["a.png", "b.png"].map((url) => loader.load(request(url))));
+    const hook = await showAvatar("a.png");
+    // the first read keeps what is cached
+    expect(cached()).toEqual(["a.png", "b.png"]);
+    await returnFromProfile(hook, changed);
+    await waitFor(() => expect(hook.result.current.avatar.version).toBe(1));
+    expect(cached()).toEqual(["a.png", "b.png"].filter((url) => !dropped.includes(url)));
   });
 
   it("a second tap while the profile page is open opens nothing", async () => {

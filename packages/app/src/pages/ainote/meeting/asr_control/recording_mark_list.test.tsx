@@ -33,7 +33,7 @@ beforeEach(async () => {
   toasts.reset();
   // Pictures come from a loader of the test's own, never from the network.
   fetched = [];
-  cachedImageLoader.setInstanceForTest(
+  cachedImageLoader.override(
     new CachedImageLoader({
       fetch: async (url) => {
         fetched.push(String(url));
@@ -45,7 +45,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
-  cachedImageLoader.setInstanceForTest(null);
   for (const layer of document.querySelectorAll(".kelvo-gallery")) layer.remove();
 });
 

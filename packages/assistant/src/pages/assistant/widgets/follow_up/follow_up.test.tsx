@@ -103,14 +103,13 @@ describe("skill picker panel", () => {
 describe("follow-up list", () => {
   // icons are views here, not downloads
   beforeEach(() =>
-    cachedImageLoader.setInstanceForTest(
+    cachedImageLoader.override(
       new CachedImageLoader({
         fetch: () => Promise.resolve(new Response("img")),
         decode: async () => "decoded",
       }),
     ),
   );
-  afterEach(() => cachedImageLoader.setInstanceForTest(null));
   let reports: [string, Record<string, unknown>][];
   let observers: { callback: IntersectionObserverCallback }[];
   // the share of each row in view when it starts being watched

@@ -7,7 +7,7 @@ import {
   NavigatorView,
 } from "@kelvo/platform";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
@@ -35,14 +35,13 @@ import { OnboardingRecordChallengeCard } from "./record_challenge_card";
 
 // pictures are views here, not downloads
 beforeEach(() =>
-  cachedImageLoader.setInstanceForTest(
+  cachedImageLoader.override(
     new CachedImageLoader({
       fetch: () => Promise.resolve(new Response("img")),
       decode: async () => "decoded",
     }),
   ),
 );
-afterEach(() => cachedImageLoader.setInstanceForTest(null));
 
 const challenge = (json: Record<string, unknown>) =>
   AssistantRecordChallenge.tryParse({

@@ -91,13 +91,10 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  cachedImageLoader.setInstanceForTest(null);
   await images.close();
 });
 beforeEach(() => {
-  cachedImageLoader.setInstanceForTest(
-    new CachedImageLoader({ decode: async () => "data:image/png;base64,AA==" }),
-  );
+  cachedImageLoader.override(new CachedImageLoader({ decode: async () => "data:image/png;base64,AA==" }));
 });
 
 describe("search panels", () => {
