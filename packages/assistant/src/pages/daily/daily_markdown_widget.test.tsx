@@ -263,7 +263,12 @@ describe("daily report markdown view", () => {
     show("^[[读书笔记](https://kelvo.invalid/note/n42)]");
     const link = screen.getByRole("button", { name: "读书笔记" });
     expect(link.querySelector("svg")).not.toBeNull();
-    expect(() => fireEvent.click(link)).not.toThrow();
+    const errors: unknown[] = [];
+    const listen = (event: ErrorEvent) => errors.push(event.error);
+    window.addEventListener("error", listen);
+    fireEvent.click(link);
+    window.removeEventListener("error", listen);
+    expect(errors).toEqual([]);
   });
 
   it("draws a new text handed to it", () => {
