@@ -1,7 +1,7 @@
 import { AppRoute, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AskUserPrompt } from "../../../../entities/assistant/ask_user_prompt";
 import { showAskUserChoiceDialog } from "./ask_user_choice_dialog";
 
@@ -58,6 +58,48 @@ describe("the ask-user choice dialog", () => {
     expect(screen.queryByPlaceholderText("请输入内容")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     expect(await result).toBeUndefined();
+  });
+
+  it("opens over the chat, which stays drawn, with an empty field and no send button", async () => {
+    open(true);
+    expect((field() as HTMLTextAreaElement).value).toBe("");
+    expect(send()).toBeNull();
+    // once it has faded in, the chat still shows beneath it
+    const layers = () => [...document.querySelectorAll<HTMLElement>("[data-route-status]")];
+    await vi.waitFor(() =>
+      expect(layers().map((layer) => layer.dataset.routeStatus)).toEqual(["active", "active"]),
+    );
+    expect(layers()[0]?.style.visibility).toBe("visible");
+  });
+
+  it("a tap beside the card closes it empty", async () => {
+    const { result } = open(true);
+    fireEvent.change(field(), { target: { value: "去旅行" } });
+    fireEvent.click(screen.getByRole("button", { name: "关闭对话框" }));
+    expect(await result).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["Enter sends the typed text", {}, true],
+    ["Shift+Enter starts a new line instead", { shiftKey: true }, false],
+    ["Enter while a word is being composed does not send", { isComposing: true }, false],
+    ["another key does not send", { key: "a" }, false],
+  ])("%s", async (_name, keys, sent) => {
+    const { navigator, result } = open(true);
+    fireEvent.change(field(), { target: { value: " 去旅行 " } });
+    fireEvent.keyDown(field(), { key: "Enter", ...keys });
+    if (sent) expect(await result).toBe("去旅行");
+    else expect(navigator.stack).toHaveLength(2);
+  });
+
+  it.each<[string, string, string]>([
+    ["one line", "一行", "1"],
+    ["two lines", "一行\n两行", "2"],
+    ["four lines, at three", "1\n2\n3\n4", "3"],
+  ])("the field grows with its lines, to three at most: %s", (_name, text, rows) => {
+    open(true);
+    fireEvent.change(field(), { target: { value: text } });
+    expect(field().getAttribute("rows")).toBe(rows);
   });
 
   it("rides on the keyboard when it opens, its height shrunk to what is left", () => {
