@@ -39,7 +39,8 @@ describe("dislike sheet", () => {
     const { handlers, closed, keyboardCancelled } = openSheet();
     fireEvent.click(screen.getByText("事实错误"));
     fireEvent.click(screen.getByText("事实错误"));
-    expect(screen.getByText("事实错误").getAttribute("aria-pressed")).toBe("true");
+    const pressed = screen.getAllByRole("button", { pressed: true }).map((button) => button.textContent);
+    expect(pressed).toEqual(["事实错误"]);
     fireEvent.change(screen.getByLabelText("补充其他反馈"), { target: { value: " 数据过时 " } });
     fireEvent.click(screen.getByText("提交"));
     expect(handlers.onSubmitted).toHaveBeenCalledWith("事实错误", "数据过时");
@@ -60,6 +61,28 @@ describe("dislike sheet", () => {
     expect(log.lines).toContain("========== 负反馈弹框关闭，发送取消键盘事件");
     expect(server.requests).toHaveLength(0);
     expect(handlers.onSubmitted).not.toHaveBeenCalled();
+  });
+
+  it("opens with no reason chosen and an empty note; a note alone is enough", async () => {
+    server.answer(envelope({}));
+    const { handlers, closed } = openSheet();
+    const note = screen.getByLabelText("补充其他反馈") as HTMLTextAreaElement;
+    expect(note.value).toBe("");
+    expect(screen.queryAllByRole("button", { pressed: true })).toHaveLength(0);
+    fireEvent.change(note, { target: { value: "太长了" } });
+    fireEvent.click(screen.getByText("提交"));
+    expect(handlers.onSubmitted).toHaveBeenCalledWith("", "太长了");
+    await act(() => closed);
+  });
+
+  it("a press beside the note puts its keyboard down; one in the note keeps it", () => {
+    openSheet();
+    const note = screen.getByLabelText("补充其他反馈");
+    note.focus();
+    fireEvent.pointerDown(note);
+    expect(document.activeElement).toBe(note);
+    fireEvent.pointerDown(screen.getByText("违法有害"));
+    expect(document.activeElement).not.toBe(note);
   });
 
   it("with nothing chosen or written, the sheet stays open", () => {
