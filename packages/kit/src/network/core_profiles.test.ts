@@ -3,7 +3,7 @@ import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { KELVO_CORE_PROFILE, KNOWLEDGE_CORE_PROFILE, MODULE_CORE_PROFILE } from "./core_profiles";
 import { Method } from "./method";
-import { type CoreProfile, NetworkCore } from "./network_core";
+import { type CancellableArgs, type CoreProfile, type ModuleDataArgs, NetworkCore } from "./network_core";
 
 let server: LocalHttpServer;
 beforeAll(async () => {
@@ -12,9 +12,14 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => toasts.reset());
 
-const core = (profile: CoreProfile) => new NetworkCore({ baseUrl: server.origin, interceptors: [], profile });
+const core = (profile: CoreProfile) =>
+  new NetworkCore<unknown, CancellableArgs & ModuleDataArgs>({
+    baseUrl: server.origin,
+    interceptors: [],
+    profile,
+  });
 
-async function outcomeOf(profile: CoreProfile, args: object): Promise<unknown[]> {
+async function outcomeOf(profile: CoreProfile, args: CancellableArgs & ModuleDataArgs): Promise<unknown[]> {
   const outcomes: unknown[] = [];
   await core(profile).requestData(
     Method.get,
