@@ -1,6 +1,6 @@
 import { setDebugLogSink } from "@kelvo/platform";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { envelope, reply } from "../../../../request/http/notes/notes_test_server";
 import { SpUtil } from "../../../../utils/sp_util";
@@ -17,6 +17,27 @@ const child = (id: number) => ({
 });
 const attachedNotes = (count: number, first = 100) =>
   Array.from({ length: count }, (_, i) => NoteItemEntity.fromJson({ note_id: String(first + i) }));
+
+/** The list's end watchers: a case scrolls to the end by calling the newest. */
+const ends: IntersectionObserverCallback[] = [];
+const browserObserver = globalThis.IntersectionObserver;
+beforeAll(() => {
+  // this DOM lays nothing out, so the case says when the list's end shows
+  globalThis.IntersectionObserver = class {
+    constructor(callback: IntersectionObserverCallback) {
+      ends.push(callback);
+    }
+    observe() {}
+    disconnect() {}
+  } as unknown as typeof IntersectionObserver;
+});
+afterAll(() => {
+  globalThis.IntersectionObserver = browserObserver;
+});
+const reachEnd = () =>
+  act(() =>
+    ends.at(-1)?.([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver),
+  );
 
 function open(parent: NoteItemEntity, attached: readonly unknown[]) {
   const picked: NoteItemEntity[][] = [];
@@ -80,6 +101,8 @@ describe("the appended-note picker", () => {
     fireEvent.click(rows[0] as HTMLElement);
     expect(toastTexts()).toEqual(["此内容已被添加"]);
     fireEvent.click(rows[1] as HTMLElement);
+    // the one place left is taken without a word
+    expect(toastTexts()).toEqual(["此内容已被添加"]);
     fireEvent.click(rows[2] as HTMLElement);
     expect(toastTexts()).toEqual(["此内容已被添加", "可选笔记数量已达到上限 20 条"]);
     expect(screen.getByText("已选中1条内容")).toBeTruthy();
@@ -124,5 +147,37 @@ describe("the appended-note picker", () => {
     sheet.server.answer(reply(envelope({ list: [], has_more: false })));
     open(NoteItemEntity.fromJson({ note_id: "n1" }), []);
     expect(await screen.findByText("无相关笔记")).toBeTruthy();
+  });
+
+  it("the next page starts after the last note shown", async () => {
+    sheet.server.answer(
+      reply(envelope({ list: [child(1), child(2)], has_more: true })),
+      reply(envelope({ list: [child(3)], has_more: false })),
+    );
+    const before = sheet.server.requests.length;
+    open(NoteItemEntity.fromJson({ note_id: "n1" }), []);
+    await screen.findByText("追加2");
+    reachEnd();
+    expect(await screen.findByText("追加3")).toBeTruthy();
+    expect(
+      sheet.server.requests.slice(before).map((request) => new URL(request.url, "http://127.0.0.1").search),
+    ).toEqual(["?limit=10&since_id=", "?limit=10&since_id=2"]);
+  });
+
+  it("a tap beside the sheet closes it with nothing picked", async () => {
+    sheet.server.answer(reply(envelope({ list: [child(1)], has_more: false })));
+    const picked = open(NoteItemEntity.fromJson({ note_id: "n1" }), []);
+    fireEvent.click(await screen.findByText("追加1"));
+    const masks = document.querySelectorAll<HTMLElement>(".adm-mask");
+    fireEvent.click(masks[masks.length - 1] as HTMLElement);
+    await waitFor(() => expect(screen.queryByTestId("child-note-picker")).toBeNull());
+    expect(picked).toEqual([]);
+  });
+
+  it("a refusal without a message says 加载失败", async () => {
+    sheet.server.answer(reply(envelope(undefined, 500, "")));
+    open(NoteItemEntity.fromJson({ note_id: "n1" }), []);
+    expect(await screen.findByText("加载失败")).toBeTruthy();
+    expect(screen.getByText("点击重试")).toBeTruthy();
   });
 });

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
+import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { envelope, reply } from "../../../../request/http/notes/notes_test_server";
+import { SpUtil } from "../../../../utils/sp_util";
 import { AIAttachmentSelectEBookSheet } from "./ai_attachment_select_ebook_sheet";
 import { attachmentSheetHarness } from "./attachment_sheet_test_support";
 
@@ -47,6 +49,10 @@ describe("the e-book picker", () => {
       "/knowledge/mind/v1/app/topic/list/books",
     );
     expect(request?.headers["x-topic-scope"]).toBe("BOOKSPACE");
+    expect(Object.fromEntries(new URL(request?.url ?? "", "http://127.0.0.1").searchParams)).toEqual({
+      page: "1",
+      page_size: "20",
+    });
 
     fireEvent.click(rows[1] as HTMLElement);
     expect(toastTexts()).toEqual(["此内容已被添加"]);
@@ -71,5 +77,59 @@ describe("the e-book picker", () => {
       "/knowledge/mind/v1/app/topic/mine/search/list",
       { name: "活着", page: "1", page_size: "20" },
     ]);
+  });
+
+  it("the limit is the stored book count", async () => {
+    SpUtil.putInt("book_topic_max_count", 1);
+    open([KnowledgeItem.fromJson(book(1))]);
+    await waitFor(() => expect(toastTexts()).toEqual(["可选书籍数量已达到上限 1 本"]));
+    expect(screen.queryByTestId("ebook-picker")).toBeNull();
+  });
+
+  it("draws a row's cover, its bare name without book facts, and its tick by state", async () => {
+    const cover = "data:image/png;base64,iVBORw0KGgo=";
+    const bare = { id: 5, id_alias: "b5", name: "光秃秃", scope: "BOOKSPACE" };
+    sheet.server.answer(
+      reply(envelope({ list: [{ ...book(1), cover }, book(2), bare, book(3)], has_more: false })),
+    );
+    // a note whose id is a book's id marks no book as added
+    open([KnowledgeItem.fromJson(book(1)), NoteItemEntity.fromJson({ id: "3", note_id: "3" })]);
+    const rows = await screen.findAllByTestId("ebook-picker-row");
+    fireEvent.click(rows[1] as HTMLElement);
+    const pictures = rows.map((row) =>
+      [...row.querySelectorAll("img")].map((img) => img.getAttribute("src")),
+    );
+    const named = (src: string | null | undefined) => src?.split("/").at(-1)?.split(".")[0];
+    expect(pictures.map((srcs) => named(srcs.at(-1)))).toEqual([
+      "icon_search_setting_selected",
+      "icon_search_setting_selected",
+      "icon_search_setting_unselected",
+      "icon_search_setting_unselected",
+    ]);
+    // the cover's picture (handed to the row as an object URL), else the book icon
+    const firstPicture = (row: HTMLElement) => {
+      const src = row.querySelector("img")?.getAttribute("src");
+      return src?.startsWith("blob:") ? "cover" : named(src);
+    };
+    await waitFor(() =>
+      expect(rows.map(firstPicture)).toEqual([
+        "cover",
+        "icon_ai_attachment_book",
+        "icon_ai_attachment_book",
+        "icon_ai_attachment_book",
+      ]),
+    );
+    expect(rows[2]?.textContent).toBe("光秃秃0条笔记");
+    expect(rows.map((row) => row.style.opacity)).toEqual(["0.5", "1", "1", "1"]);
+  });
+
+  it("a tap beside the sheet closes it with nothing picked", async () => {
+    sheet.server.answer(reply(envelope({ list: [book(2)], has_more: false })));
+    const picked = open([]);
+    fireEvent.click(await screen.findByText("书名2"));
+    const masks = document.querySelectorAll<HTMLElement>(".adm-mask");
+    fireEvent.click(masks[masks.length - 1] as HTMLElement);
+    await waitFor(() => expect(screen.queryByTestId("ebook-picker")).toBeNull());
+    expect(picked).toEqual([]);
   });
 });

@@ -84,6 +84,16 @@ describe("a knowledge base's content sheet", () => {
     await screen.findByText("无相关内容");
     expect(asked).toEqual([directory]);
     expect(screen.getByText("产品库")).toBeTruthy();
+    // a base's content, newest first, without the book scope
+    const listed = sheet.server.requests.at(-1);
+    expect(Object.fromEntries(new URL(listed?.url ?? "", "http://127.0.0.1").searchParams)).toEqual({
+      topic_id: "101",
+      directory_id: directory,
+      resource_type: "0",
+      page: "1",
+      sort: "update_time_desc",
+    });
+    expect(listed?.headers["x-topic-scope"]).toBeUndefined();
   });
 
   it("walks two folders deep and back; a note picked on the way is handed back on confirm", async () => {
