@@ -96,10 +96,12 @@ beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 
+// The covers of sheets still drawn load again in each case; only the module's requests count.
 const paths = () =>
-  server.requests.map((r) =>
-    new URL(r.url, "http://127.0.0.1").pathname.replace(/.*\/(?=[^/]+\/[^/]+$)/, ""),
-  );
+  server.requests
+    .map((r) => new URL(r.url, "http://127.0.0.1").pathname)
+    .filter((path) => path !== "/cover.png")
+    .map((path) => path.replace(/.*\/(?=[^/]+\/[^/]+$)/, ""));
 const shown = () => toasts.instance.entries.get().map((entry) => entry.text);
 const ebook = {
   type: "ZEFRA",
@@ -289,7 +291,8 @@ describe("the bookshelf button", () => {
       ]),
     );
     expect(paths()).toEqual(["bookshelf/status"]);
-    expect(decodeJson(server.requests[0]?.body.toString() ?? "")).toEqual({ pks: ["2-1", "2-2", "2-3"] });
+    const status = server.requests.find((r) => r.url.endsWith("bookshelf/status"));
+    expect(decodeJson(status?.body.toString() ?? "")).toEqual({ pks: ["2-1", "2-2", "2-3"] });
   });
 
   it("an event for this product switches it without a request, even before the status came; one for another is ignored", async () => {
