@@ -69,6 +69,23 @@ describe("OpusDecoderUtil", () => {
     quiet.mockRestore();
   });
 
+  it("clips a full-scale square to both ends of the 16-bit range, never wrapping", async () => {
+    decoder = await OpusDecoderUtil.create();
+    const square = oggPackets(
+      new Uint8Array(readFileSync(new URL("./fixtures/square_200hz_full_scale_120ms.ogg", import.meta.url))),
+    ).slice(2);
+    const decoded = square.map((packet) => samplesOf(decoder!.decode(packet)));
+    const all = decoded.flat();
+    expect([Math.max(...all), Math.min(...all)]).toEqual([32767, -32768]);
+    // 24 periods a packet: a peak that wrapped round would add a fall from high to low inside a run.
+    for (const samples of decoded.slice(0, 4)) {
+      let falls = 0;
+      for (let i = 1; i < samples.length; i++)
+        if (samples[i - 1]! > 16000 && samples[i]! < -16000) falls += 1;
+      expect(falls).toBeLessThanOrEqual(25);
+    }
+  });
+
   it("refuses to decode after dispose", async () => {
     decoder = await OpusDecoderUtil.create();
     decoder.dispose();
