@@ -1,6 +1,8 @@
 import { KelvoNetworkCore } from "@kelvo/app/testing";
+import { AuthSignHelper } from "@kelvo/assistant/engine";
 import { Method } from "@kelvo/kit/network";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { LIMITS } from "../settings";
 import {
   connectApp,
   envelopeOf,
@@ -22,11 +24,36 @@ beforeAll(async () => {
 });
 
 afterAll(() => running.dispose());
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 type Headers = Record<string, string>;
 const lower = (headers: Headers) =>
   Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
 const post: RawInit = { method: "POST", path: SEND, ...jsonBody({ phone: "1" }) };
+const WINDOW = LIMITS.signatureWindowSeconds;
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** Signs `post` again, by the app's own routine, over a nonce or timestamp of the test's choosing. */
+const resigned =
+  (change: { nonce?: string; timestamp?: string }) =>
+  (headers: Headers): Headers => {
+    const nonce = change.nonce ?? headers["G-Auth-Nonce"] ?? "";
+    const timestamp = change.timestamp ?? headers["G-Auth-Ts"] ?? "";
+    const next = { ...headers, "G-Auth-Nonce": nonce, "G-Auth-Ts": timestamp };
+    next["G-Auth-Sign"] = AuthSignHelper.computeSign(
+      next,
+      post.body as string,
+      "application/json",
+      "POST",
+      nonce,
+      SEND,
+      "",
+      timestamp,
+    );
+    return next;
+  };
 
 describe("the gateway signature", () => {
   it.each<[string, RawInit]>([
@@ -34,6 +61,11 @@ describe("the gateway signature", () => {
     ["a JSON body under the type the caller set", post],
     ["a JSON body under a client default type, which is not signed", { ...post, signedContentType: "" }],
     ["header names a browser sent in lower case", { ...post, afterSigning: lower }],
+    [
+      "Xi- headers sent in another order than they sort",
+      { ...post, afterSigning: (h: Headers) => Object.fromEntries(Object.entries(h).reverse()) },
+    ],
+    ["a nonce of 128 characters", { ...post, afterSigning: resigned({ nonce: "n".repeat(128) }) }],
   ])("accepts %s", async (_name, init) => {
     const answer = await rawRequest(running.service.url, init);
     expect(answer.status).toBe(200);
@@ -50,10 +82,48 @@ describe("the gateway signature", () => {
       "a cut signature",
       { afterSigning: (h: Headers) => ({ ...h, "G-Auth-Sign": (h["G-Auth-Sign"] ?? "").slice(2) }) },
     ],
+    ["a nonce of 129 characters", { afterSigning: resigned({ nonce: "n".repeat(129) }) }],
+    ["an empty nonce", { afterSigning: resigned({ nonce: "" }) }],
+    ["a timestamp with a letter before it", { afterSigning: resigned({ timestamp: `x${nowSeconds()}` }) }],
+    ["a timestamp with a letter after it", { afterSigning: resigned({ timestamp: `${nowSeconds()}x` }) }],
+    [
+      "a signature with a character before it",
+      { afterSigning: (h: Headers) => ({ ...h, "G-Auth-Sign": `x${h["G-Auth-Sign"]}` }) },
+    ],
+    [
+      "a signature with a character after it",
+      { afterSigning: (h: Headers) => ({ ...h, "G-Auth-Sign": `${h["G-Auth-Sign"]}x` }) },
+    ],
   ])("refuses %s with 401 and the gateway's envelope", async (_name, change) => {
     const answer = await rawRequest(running.service.url, { ...post, ...change });
     expect(answer.status).toBe(401);
     expect(envelopeOf(answer)).toMatchObject({ code: 401, message: "签名错误" });
+  });
+
+  it.each([
+    [-WINDOW, 200],
+    [-WINDOW - 1, 401],
+    [WINDOW, 200],
+    [WINDOW + 1, 401],
+  ])("takes a timestamp %i s from the service's clock with %i", async (offset, status) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const answer = await rawRequest(running.service.url, { ...post, signedAt: nowSeconds() + offset });
+    expect(answer.status).toBe(status);
+  });
+
+  it("still knows a nonce on the last second its timestamp is taken", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    let replay: Headers = {};
+    const first = await rawRequest(running.service.url, {
+      ...post,
+      signedAt: nowSeconds() - WINDOW,
+      afterSigning: (headers) => {
+        replay = headers;
+        return headers;
+      },
+    });
+    const second = await rawRequest(running.service.url, { ...post, sign: false, headers: replay });
+    expect([first.status, second.status]).toEqual([200, 401]);
   });
 
   it("refuses a request sent twice with the same nonce", async () => {
