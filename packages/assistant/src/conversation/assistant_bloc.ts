@@ -58,7 +58,7 @@ import { blocPorts } from "./bloc_ports";
 import { CurrentAnswer } from "./current_answer";
 import { HistoryLoader } from "./history_loader";
 import { checkMsgIdValid, findMessageById, updateMessage } from "./message_ids";
-import { OnboardingLoader } from "./onboarding_loader";
+import { AssistantRecordChallengeDismissalStore, OnboardingLoader } from "./onboarding_loader";
 import { RecordChallengeRefresher } from "./record_challenge_refresh";
 import { loadExampleQuestions, loadTopBanner } from "./research_extras";
 import { retryTurn } from "./retry";
@@ -84,6 +84,8 @@ export interface AssistantBlocOptions {
   streamRequest?: SSEAssistantRequest;
   /** The chat's file upload: the engine's, made once by its installation, or a test's own. */
   upload: ChatFileUpload;
+  /** The record challenges the user closed: the engine's, shared by its conversations; a fresh store when absent. */
+  dismissals?: AssistantRecordChallengeDismissalStore;
 }
 
 /** The state machine behind one assistant conversation. */
@@ -98,6 +100,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     useNewStyle: boolean;
     /** The chat's file upload the engine handed over. */
     readonly upload: ChatFileUpload;
+    readonly dismissals: AssistantRecordChallengeDismissalStore;
   };
   /** @internal */ readonly conversation: ConversationMarks = {
     sessionId: "",
@@ -128,6 +131,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
       streamRequest,
       useNewStyle: false,
       upload: options.upload,
+      dismissals: options.dismissals ?? new AssistantRecordChallengeDismissalStore(),
     };
     const initialUpstream = options.upstream ?? "";
     const initialUpstreamId = options.upstreamId ?? "";

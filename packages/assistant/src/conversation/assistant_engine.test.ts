@@ -31,6 +31,15 @@ describe("the conversation engine's chat-file upload", () => {
     await bloc.close();
   });
 
+  it("every conversation it makes shares one store of the record challenges the user closed", async () => {
+    AssistantEngine.install();
+    const [first, second] = [AssistantEngine.createBloc(undefined), AssistantEngine.createBloc("chat")];
+    const own = new AssistantBloc(undefined, { upload: moduleChatFileUpload() });
+    expect(second.settings.dismissals).toBe(first.settings.dismissals);
+    expect(own.settings.dismissals).not.toBe(first.settings.dismissals);
+    await Promise.all([first.close(), second.close(), own.close()]);
+  });
+
   it("no conversation is made before the installation", () => {
     expect(() => AssistantEngine.createBloc(undefined)).toThrow(FacilityNotInstalledError);
   });

@@ -2,9 +2,11 @@ import { FacilityNotInstalledError } from "@kelvo/platform";
 import { RequestAgentId } from "../request/agent_id";
 import { AssistantBloc, type AssistantBlocOptions } from "./assistant_bloc";
 import { AIAttachmentSheetLocalFilesUploadUtil } from "./module_chat_file_upload";
+import { AssistantRecordChallengeDismissalStore } from "./onboarding_loader";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 
-let installed = false;
+/** What the installation made once for every conversation. */
+let installed: { dismissals: AssistantRecordChallengeDismissalStore } | undefined;
 
 /**
  * The assistant's conversation engine as the host installs it, with the agent manager: requests
@@ -15,23 +17,24 @@ export const AssistantEngine = {
     AIAttachmentSheetLocalFilesUploadUtil.install();
     AssistantAgentManager.install();
     RequestAgentId.install(() => AssistantAgentManager.instance.restoredAgentId());
-    installed = true;
+    installed = { dismissals: new AssistantRecordChallengeDismissalStore() };
   },
   get isInstalled(): boolean {
-    return installed;
+    return installed !== undefined;
   },
-  /** A conversation over the engine's one chat-file upload. */
+  /** A conversation over the engine's one chat-file upload and its one store of closed challenges. */
   createBloc(
     chatType: string | undefined,
-    options: Omit<AssistantBlocOptions, "upload"> = {},
+    options: Omit<AssistantBlocOptions, "upload" | "dismissals"> = {},
   ): AssistantBloc {
     if (!installed) throw new FacilityNotInstalledError("AssistantEngine");
     return new AssistantBloc(chatType, {
       ...options,
       upload: AIAttachmentSheetLocalFilesUploadUtil.instance,
+      dismissals: installed.dismissals,
     });
   },
   resetForTests(): void {
-    installed = false;
+    installed = undefined;
   },
 };

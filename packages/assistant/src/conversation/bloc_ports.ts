@@ -57,6 +57,9 @@ function engineOf(bloc: AssistantBloc) {
       return bloc.runs;
     },
     exposureOwner: bloc as object,
+    get dismissals() {
+      return bloc.settings.dismissals;
+    },
     get history() {
       return bloc.history;
     },
@@ -205,6 +208,7 @@ export function blocPorts(bloc: AssistantBloc) {
         startupConfig: true,
         turns: true,
         recordChallenges: true,
+        dismissals: true,
         emitChanges: true,
         streamContext: true,
       }),
@@ -213,6 +217,7 @@ export function blocPorts(bloc: AssistantBloc) {
         sessionId: true,
         state: true,
         exposureOwner: true,
+        dismissals: true,
         emitChanges: true,
       }),
     shortcuts: () =>

@@ -32,7 +32,6 @@ const isResearchAgent = () => AssistantAgentManager.instance.currentAgentId === 
 
 /** The record challenges each user closed, kept for good in the module preferences. */
 export class AssistantRecordChallengeDismissalStore {
-  static readonly instance = new AssistantRecordChallengeDismissalStore();
   private pending: Promise<void> = Promise.resolve();
   private readonly dismissed = new Set<string>();
 
@@ -112,6 +111,8 @@ export interface OnboardingEngine {
   readonly startupConfig: Pick<StartupConfigLoader, "applyCached" | "config" | "ensureRequestStarted">;
   readonly turns: Pick<TurnSender, "send">;
   readonly recordChallenges: Pick<RecordChallengeRefresher, "reportExposure">;
+  /** The record challenges the user closed, shared by the engine's conversations. */
+  readonly dismissals: Pick<AssistantRecordChallengeDismissalStore, "filterDismissed" | "dismiss">;
   emitChanges(emit: Emitter<AssistantState>, changes: AssistantStateChanges): void;
   /** The conversation's context as its next stream request sends it. */
   streamContext(): StreamContext;
@@ -126,10 +127,7 @@ export class OnboardingLoader {
   private requestKey: string | undefined;
   private autoSent = false;
 
-  constructor(
-    private readonly bloc: OnboardingEngine,
-    private readonly dismissals = AssistantRecordChallengeDismissalStore.instance,
-  ) {}
+  constructor(private readonly bloc: OnboardingEngine) {}
 
   reset(): void {
     this.request = undefined;
@@ -157,7 +155,7 @@ export class OnboardingLoader {
           subPid: context.subPid,
         },
         (onboarding) => {
-          this.dismissals.filterDismissed(onboarding).then(resolve, () => resolve(onboarding));
+          this.bloc.dismissals.filterDismissed(onboarding).then(resolve, () => resolve(onboarding));
         },
         () => resolve(undefined),
       ).catch(() => resolve(undefined));
@@ -376,6 +374,6 @@ export class OnboardingLoader {
         bloc.state.messages,
       ),
     });
-    void this.dismissals.dismiss(challenge.activityId);
+    void this.bloc.dismissals.dismiss(challenge.activityId);
   }
 }

@@ -5,7 +5,7 @@ import { RequestStartup } from "../request/request_startup";
 import type { RefreshOnboardingRecordChallenge } from "./assistant_event";
 import type { AssistantState, AssistantStateChanges } from "./assistant_state";
 import { updateMessage } from "./message_ids";
-import { AssistantRecordChallengeDismissalStore } from "./onboarding_loader";
+import type { AssistantRecordChallengeDismissalStore } from "./onboarding_loader";
 import { markRecommendCardExposed } from "./recommend_exposure";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { RecommendCardTracking } from "./services/brain_assistant_track";
@@ -122,6 +122,8 @@ export interface RecordChallengeEngine {
   readonly state: Pick<AssistantState, "messages">;
   /** Who the recommendation exposures already reported are kept for. */
   readonly exposureOwner: object;
+  /** The record challenges the user closed, shared by the engine's conversations. */
+  readonly dismissals: Pick<AssistantRecordChallengeDismissalStore, "isDismissed">;
   emitChanges(emit: Emitter<AssistantState>, changes: AssistantStateChanges): void;
 }
 
@@ -133,7 +135,6 @@ export class RecordChallengeRefresher {
   constructor(
     private readonly bloc: RecordChallengeEngine,
     fetch: ChallengeFetch = (id) => RequestStartup.recordChallengeLatest(id),
-    private readonly dismissals = AssistantRecordChallengeDismissalStore.instance,
   ) {
     this.coordinator = new AssistantRecordChallengeRefreshCoordinator(fetch);
   }
@@ -202,7 +203,7 @@ export class RecordChallengeRefresher {
       if (!live(isCurrent)) return;
       if (fetched !== undefined && fetched.activityId.trim() !== id) return;
       const challenge =
-        fetched !== undefined && (await this.dismissals.isDismissed(id)) ? undefined : fetched;
+        fetched !== undefined && (await this.bloc.dismissals.isDismissed(id)) ? undefined : fetched;
       if (!live(isCurrent)) return;
       const message = bloc.state.messages.find((m) => m.id === messageId);
       if (message === undefined || !this.canShowOn(message)) return;
