@@ -41,7 +41,7 @@ const resigned =
   (headers: Headers): Headers => {
     const nonce = change.nonce ?? headers["G-Auth-Nonce"] ?? "";
     const timestamp = change.timestamp ?? headers["G-Auth-Ts"] ?? "";
-    const next = { ...headers, "G-Auth-Nonce": nonce, "G-Auth-Ts": timestamp };
+    const next: Headers = { ...headers, "G-Auth-Nonce": nonce, "G-Auth-Ts": timestamp };
     next["G-Auth-Sign"] = AuthSignHelper.computeSign(
       next,
       post.body as string,
