@@ -1,4 +1,4 @@
-import { encodeJson } from "@kelvo/platform";
+import { decodeJson, encodeJson } from "@kelvo/platform";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
@@ -149,5 +149,117 @@ describe("the sheet that edits the assistant's name", () => {
     expect(await screen.findByText("请输入Ombri的昵称")).toBeTruthy();
     expect(saves()).toEqual([]);
     expect(screen.getByTestId("ombri-profile-sheet")).toBeTruthy();
+  });
+});
+
+describe("the sheets that edit the called name and the face", () => {
+  const openSheet = async (row: string, test: string) => {
+    installModuleRoutes();
+    mountPage(<OmbriSettingsEntry />, "/assistant_ombri");
+    await waitFor(() => expect(entry()?.getAttribute("aria-label")).toBe("小欧设置"));
+    fireEvent.click(entry()!);
+    const opener = await screen.findByTestId(row);
+    // a tap while the page still loads is ignored
+    await waitFor(() => {
+      if (screen.queryByTestId(test) === null) fireEvent.click(opener);
+      expect(screen.getByTestId(test)).toBeTruthy();
+    });
+    return screen.getByTestId(test);
+  };
+  const savedBodies = () =>
+    server.requests
+      .filter((r) => r.url.includes("/user_profile") && r.body.toString().includes("assistant_name"))
+      .map((r) => decodeJson(r.body.toString()) as Record<string, unknown>);
+  const sheet = () => screen.queryByTestId("ombri-profile-sheet");
+  const pressed = () =>
+    screen
+      .getAllByRole("button", { pressed: true })
+      .map((tile) => tile.getAttribute("data-testid"))
+      .filter((id) => id?.startsWith("ombri-avatar-"));
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ["a name within no limit", {}, "  新的称呼很长很长 ", "  新的称呼很长很长 "],
+    ["a called name over its limit, blanks counted", { user_called_name: 3 }, " 一二三四", " 一二"],
+    ["a called name at its limit", { user_called_name: 3 }, "一二三", "一二三"],
+    ["an emoji counted once", { user_called_name: 2 }, "👍🏻好呀", "👍🏻好"],
+  ])("the called name sheet keeps %s", async (_name, limits, typed, kept) => {
+    profile = { ...profile, limits };
+    const input = (await openSheet("ombri-profile-calledName", "ombri-profile-input")) as HTMLInputElement;
+    expect([input.value, input.placeholder]).toEqual(["阿明", "以后我都这样叫你"]);
+    fireEvent.change(input, { target: { value: typed } });
+    expect(input.value).toBe(kept);
+    fireEvent.keyDown(input, { key: "Enter" });
+    await waitFor(() => expect(sheet()).toBeNull());
+    expect(savedBodies().map((body) => [body.user_called_name, body.assistant_name])).toEqual([
+      [kept.trim(), "小欧"],
+    ]);
+  });
+
+  it.each<[string, string, string]>([
+    ["blanks at either end not counted", "  一二三四五 ", "  一二三四"],
+    ["a name at its limit", "一二三四", "一二三四"],
+  ])("the name sheet keeps a name over its limit with %s", async (_name, typed, kept) => {
+    profile = { ...profile, limits: { assistant_name: 4 } };
+    const input = (await openSheet("ombri-profile-name", "ombri-profile-input")) as HTMLInputElement;
+    fireEvent.change(input, { target: { value: typed } });
+    expect(input.value).toBe(kept);
+  });
+
+  it("cuts a called name only once the composition has ended, and Enter while composing saves nothing", async () => {
+    profile = { ...profile, limits: { user_called_name: 2 } };
+    const input = (await openSheet("ombri-profile-calledName", "ombri-profile-input")) as HTMLInputElement;
+    fireEvent.compositionStart(input);
+    fireEvent.change(input, { target: { value: "一二三" } });
+    expect(input.value).toBe("一二三");
+    fireEvent.compositionEnd(input);
+    expect(input.value).toBe("一二");
+    // the Enter that picks a candidate of the next composition is no save
+    fireEvent.compositionStart(input);
+    fireEvent.keyDown(input, { key: "Enter" });
+    fireEvent.compositionEnd(input);
+    fireEvent.click(screen.getByTestId("ombri-profile-cancel"));
+    await waitFor(() => expect(sheet()).toBeNull());
+    expect(savedBodies()).toEqual([]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a built-in face", { kind: "owl-3" }, "ombri-avatar-owl-3"],
+    ["a face the table does not hold", { kind: "owl-9" }, "ombri-avatar-owl-1"],
+    ["no face", undefined, "ombri-avatar-owl-1"],
+  ])("the face sheet opens on %s and saves the tapped one", async (_name, avatar, first) => {
+    profile = { ...profile, assistant_avatar: avatar };
+    await openSheet("ombri-edit-avatar", "ombri-profile-sheet");
+    expect(screen.getByText("选个心仪的头像")).toBeTruthy();
+    expect(pressed()).toEqual([first]);
+    fireEvent.click(screen.getByRole("button", { name: "户外Ombri" }));
+    expect(pressed()).toEqual(["ombri-avatar-owl-2"]);
+    fireEvent.click(screen.getByTestId("ombri-profile-save"));
+    await waitFor(() => expect(sheet()).toBeNull());
+    expect(savedBodies().map((body) => body.assistant_avatar)).toEqual([{ kind: "owl-2" }]);
+  });
+
+  it("holds the face while its save runs: 保存中, no cancel, no other face", async () => {
+    await openSheet("ombri-edit-avatar", "ombri-profile-sheet");
+    let release = () => {};
+    server.answer((request, response) => {
+      const reply = () =>
+        response
+          .writeHead(200, { "content-type": "application/json" })
+          .end(encodeJson({ h: { c: 0 }, c: profile }));
+      if (request.body.toString().includes("assistant_avatar")) release = reply;
+      else reply();
+    });
+    fireEvent.click(screen.getByRole("button", { name: "读书Ombri" }));
+    fireEvent.click(screen.getByTestId("ombri-profile-save"));
+    await waitFor(() => expect(screen.getByTestId("ombri-profile-save").textContent).toBe("保存中"));
+    expect(screen.getByTestId("ombri-profile-cancel").getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(screen.getByTestId("ombri-profile-cancel"));
+    fireEvent.click(screen.getByTestId("ombri-profile-save"));
+    fireEvent.click(screen.getByRole("button", { name: "耳机Ombri" }));
+    expect(pressed()).toEqual(["ombri-avatar-owl-4"]);
+    await waitFor(() => expect(savedBodies()).toHaveLength(1));
+    release();
+    await waitFor(() => expect(sheet()).toBeNull());
+    expect(savedBodies().map((body) => body.assistant_avatar)).toEqual([{ kind: "owl-4" }]);
   });
 });
