@@ -41,8 +41,11 @@ export class BrowserChatAppShare implements ChatAppShare {
       }
     }
     if (navigator.clipboard) {
-      await navigator.clipboard.writeText(card.url);
-      return "shared";
+      // A refused copy (no permission, page not focused) leaves nothing shared.
+      return navigator.clipboard.writeText(card.url).then(
+        () => "shared",
+        () => "unavailable",
+      );
     }
     return "unavailable";
   }
