@@ -48,7 +48,7 @@ export class MyApp {
     // The first screen is built here; the route tables (and the pages they name) load behind it.
     const tables = afterFirstPaint()
       .then(() => import("./routes/routes"))
-      .then(({ Routes }) => Routes.initRoutes({ voiceCard: graph.voiceCard, routes: graph.routes }));
+      .then(({ Routes }) => Routes.initRoutes({ graph }));
     tables.catch((error: unknown) => console.error("[App] route tables failed to load", error));
     routeRegistry.load(tables);
     const navigator = this.navigator;

@@ -37,7 +37,7 @@ beforeEach(async () => {
   channelRegistry.instance.registerPlatformHandler("com.mivo.kelvo/mainChannel", (method, args) => {
     inits.push([method, args]);
   });
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   appServices.reset();
   deviceFacts.resetForTests();
   deviceFacts.install({

@@ -27,7 +27,7 @@ beforeEach(async () => {
   installFakeSystemServices();
   appServices.reset();
   toasts.reset();
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   nav = new NavigatorState([new KelvoNavigatorObserver()]);
   nav.push(home());
 });
@@ -183,7 +183,7 @@ describe("pushKelvoUrl", () => {
   });
 
   it("refuses debugging pages", () => {
-    Routes.initRoutes({ includeDebugPages: true, voiceCard: testServices().voiceCard });
+    Routes.initRoutes({ includeDebugPages: true, graph: testServices() });
     pushKelvoUrl(nav, "kelvo://kelvo.invalid/sqlitePage");
     expect(names()).toEqual(["/homeWidget"]);
   });

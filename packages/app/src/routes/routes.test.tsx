@@ -7,7 +7,7 @@ import { RouteBuildError, RouteNotFoundError } from "../router/route_table";
 import { testServices } from "../testing/test_services";
 import { Routes } from "./routes";
 
-beforeAll(() => Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard }));
+beforeAll(() => Routes.initRoutes({ includeDebugPages: false, graph: testServices() }));
 
 const propsOf = (name: string, args?: unknown) =>
   (Routes.router.build({ name, arguments: args }) as ReactElement<Record<string, unknown>>).props;
@@ -151,9 +151,9 @@ describe("argument tables (typed arguments)", () => {
   it("registers the test and debugging pages only in development builds", () => {
     const debugPaths = ["/sqlitePage", "/pushWidgetPage", "/markdownWidgetPage", "/volcAsrDemoPage"];
     expect(debugPaths.filter((path) => Routes.router.match(path))).toEqual([]);
-    Routes.initRoutes({ includeDebugPages: true, voiceCard: testServices().voiceCard });
+    Routes.initRoutes({ includeDebugPages: true, graph: testServices() });
     expect(debugPaths.filter((path) => Routes.router.match(path))).toEqual(debugPaths);
-    Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+    Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   });
 });
 

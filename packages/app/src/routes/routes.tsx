@@ -3,13 +3,12 @@ import { isDevelopmentBuild } from "../build_flags";
 import { BloggerBean } from "../entities/subscribe/blogger_bean";
 import { KNOWLEDGE_AI_SEARCH_ROUTE, SEARCH_PAGE_ROUTE } from "../pages/search/search_routes";
 import { type TopicSubTab, ZfSearchTab } from "../pages/zf_search/models/zf_search_models";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { lazyPage } from "../router/lazy_page";
 import { isArgumentMap, queryOptional, queryText } from "../router/route_args";
 import { type InstalledRoutes, routeRegistry } from "../router/route_registry";
 import { type RouteHandlerInput, type RouterProvider, RouteTable } from "../router/route_table";
 import { type PolishKind, polishKinds } from "../services/recording/polish/polish_kind";
-import type { ServiceSlot, VoiceCardServices } from "../services/service_graph";
+import type { ServiceGraph } from "../services/service_graph";
 import { PageBoundary } from "../widgets/page_boundary";
 import { AssistantRouter } from "./assistant_router";
 import { DailyRouter } from "./daily_router";
@@ -262,13 +261,11 @@ function registerRootRoutes(router: RouteTable, includeDebugPages: boolean): voi
 export interface InitRoutesOptions {
   /** Test and debugging pages exist only in development builds. */
   includeDebugPages?: boolean;
-  /** The app graph's card slot, which the journal settings start the module over. */
-  voiceCard: ServiceSlot<VoiceCardServices>;
   /**
-   * The app graph's navigator observer, for the page analytics of the module the journal settings
-   * start; tables that never open them (tests) may leave it out.
+   * The app graph's card slot, which the journal settings start the module over, and its navigator
+   * observer, for the page analytics of that module.
    */
-  routes?: KelvoNavigatorObserver;
+  graph: Pick<ServiceGraph, "voiceCard" | "routes">;
 }
 
 /** The route tables of the process, installed into the registry the navigation helpers read. */
@@ -286,7 +283,7 @@ export const Routes = {
 /** The root table, then every other part of the table in its order, and what surrounds their pages. */
 export function appRoutes(options: InitRoutesOptions): InstalledRoutes {
   const includeDebugPages = options.includeDebugPages ?? isDevelopmentBuild();
-  const graph = { voiceCard: options.voiceCard, routes: options.routes ?? new KelvoNavigatorObserver() };
+  const graph = options.graph;
   const router = new RouteTable();
   registerRootRoutes(router, includeDebugPages);
   const parts: RouterProvider[] = [

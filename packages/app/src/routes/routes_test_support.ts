@@ -5,7 +5,7 @@ import { appRoutes } from "./routes";
 
 /** The app's routes for `paths` only (the pages a page test names as the ones it opens), over a fresh graph. */
 export function appRoutesFor(paths: readonly string[]): InstalledRoutes {
-  const whole = appRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  const whole = appRoutes({ includeDebugPages: false, graph: testServices() });
   const table = new RouteTable();
   for (const path of paths) {
     const definition = whole.table.match(path);

@@ -129,7 +129,7 @@ describe("a tap on a document or link card", () => {
     fakes.urls.openable.add(String(attachment.url));
     SpUtil.configureBackends(memoryPreferenceBackends());
     await SpUtil.getInstance();
-    Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+    Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
     const note = NoteItemEntity.fromJson({
       note_id: "n1",
       attachments: [{ size: 0, title: "资料", ...attachment }],

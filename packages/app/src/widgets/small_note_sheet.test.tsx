@@ -186,7 +186,7 @@ describe("the note delete confirmations", () => {
   beforeEach(async () => {
     SpUtil.configureBackends(memoryPreferenceBackends());
     await SpUtil.getInstance();
-    Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+    Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   });
 
   const single = (nav: NavigatorState) => NoteDialog.showDeleteConfirmationDialog(nav, 3, true);

@@ -81,7 +81,7 @@ beforeAll(async () => {
   running = await startTestService();
   await connectApp(running.service.url);
   await signInBySms(running.service, "13200004811");
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
 });
 
 beforeEach(async () => {

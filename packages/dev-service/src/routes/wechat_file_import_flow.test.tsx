@@ -108,7 +108,7 @@ beforeAll(async () => {
     }),
   });
   chatAppMiniProgram.override(chatApp);
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   const share = { mode: "CLOSED", auto_audit: 0, publish: false };
   const made = (
     await call("POST", `${APP}/topic/create`, { name: "微信资料", description: "", cover: "", share })

@@ -30,7 +30,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   loading.instance.dismiss();
   previewDownloads.install({ client: new NodeByteDownloadClient(), httpOrigins: [server.origin] });
   server.answer((request, response) => {

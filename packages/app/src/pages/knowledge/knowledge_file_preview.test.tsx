@@ -109,7 +109,7 @@ describe("the previewed file's menu and question", () => {
   });
 
   it("opens the assistant with the file attached and its own entry", async () => {
-    Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+    Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => <p>preview</p>, { settings: { name: "/pdfPreviewPage" } }));
     void askAboutFile(navigator, file(META), "pdf_preview", "这一章讲了什么？");

@@ -48,7 +48,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   UserLabFlags.canCreateTopics = true;
   mine = [base(1, "甲库")];
   featured = { list: [base(5, "精选库")], has_more: false };

@@ -66,7 +66,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
   AudioManager.resetForTests();
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   graph = testServices();
   await installKnowledge(graph, new UploadFileOss());
   toasts.reset();

@@ -42,7 +42,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   toasts.reset();
   loading.instance.dismiss();
   storage = { total_size: 100, used_size: 25, total_size_desc: "10 MB", used_size_desc: "2.5 MB" };

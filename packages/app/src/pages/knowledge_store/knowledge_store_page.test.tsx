@@ -64,7 +64,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   mine = [
     base(1, "读书", { share_info: { share_mode: "TEAM", share_link: "", share_qrcode: "", publish: false } }),
     base(2, "无记录", { extend_data: {} }),

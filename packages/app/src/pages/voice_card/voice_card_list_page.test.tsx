@@ -47,7 +47,7 @@ describe("the card's introduction page", () => {
 
   it("使用说明 opens the card's manual under its own title", async () => {
     installActivityPackage();
-    Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+    Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => <VoiceCardListPage />, { settings: { name: "/voiceCardListPage" } }));
     await act(async () => {

@@ -30,7 +30,7 @@ beforeEach(async () => {
   TokenManager.resetForTests();
   fakes = installFakeSystemServices();
   appServices.reset();
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   server.answer(
     (_request, response) =>
       void response.writeHead(200, { "access-control-allow-origin": "*" }).end("file bytes"),

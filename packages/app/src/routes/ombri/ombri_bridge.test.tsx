@@ -144,7 +144,7 @@ describe("assistant profile", () => {
     ensureOmbriInitialized(graph);
     AiOmbriConfig.instance.assistantProfileDelegate!.onAssistantProfileUpdated({ assistant_name: "小O" });
     expect(ModuleGlobal.assistantInfo).not.toBe(serviceSettings.current().assistantInfo);
-    Routes.initRoutes({ includeDebugPages: false, voiceCard: graph.voiceCard });
+    Routes.initRoutes({ includeDebugPages: false, graph });
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => Routes.router.build({ name: "/assistant_ombri" })));
     // the module's pages load as any lazily loaded page: the render that waits for them is awaited

@@ -363,7 +363,7 @@ describe("jump.url into the app", () => {
     await SpUtil.getInstance();
     installFakeSystemServices();
     appServices.install({ hasJournalGenerationPlanOpeningArgs });
-    Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+    Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
     const nav = new NavigatorState([new KelvoNavigatorObserver()]);
     nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
     nav.push(new AppRoute(() => null, { settings: { name: "/webPackage" } }));

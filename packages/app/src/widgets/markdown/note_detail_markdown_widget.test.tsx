@@ -329,7 +329,7 @@ describe("NoteDetailMarkdownWidget", () => {
     await SpUtil.getInstance();
     appServices.install({ rewriteLegacyJournalLink: () => null });
     onTestFinished(() => appServices.reset());
-    Routes.initRoutes({ includeDebugPages: true, voiceCard: testServices().voiceCard });
+    Routes.initRoutes({ includeDebugPages: true, graph: testServices() });
     const log = captureDebugLog();
     onTestFinished(log.restore);
     const navigator = new NavigatorState();

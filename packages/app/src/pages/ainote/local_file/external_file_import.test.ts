@@ -83,7 +83,7 @@ beforeAll(async () => {
     files: new NodeFileSystem({ temporary: join(work, "tmp"), documents: join(work, "doc"), support: work }),
   });
   storageTree.override(new NodeStorageTree({ externalFiles: [], externalCache: [] }));
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
 });
 
 /** The case's own cleaner and import: nothing cleaned yet, nothing running. */

@@ -95,7 +95,7 @@ beforeEach(async () => {
   events = [];
   const subscription = eventBus.all.listen((event) => events.push(event));
   afterEachCancel.push(() => subscription.cancel());
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
 });

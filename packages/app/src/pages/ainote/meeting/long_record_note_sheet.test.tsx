@@ -65,7 +65,7 @@ beforeEach(async () => {
   };
   // The sheets' openers read the sessions from the rig's graph, as the page and the sheet do.
   rig.graph.longRecorders.fill(long);
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
   render(

@@ -52,7 +52,7 @@ async function run(ms: number) {
 
 async function mount(options: Parameters<typeof createRecordRig>[0] = {}) {
   rig = await createRecordRig({ provider: "volc", ...options });
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
   render(

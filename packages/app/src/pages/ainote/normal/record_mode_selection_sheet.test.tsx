@@ -21,7 +21,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
   installFakeSystemServices();
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   server.answer(reply(envelope({})));
   server.requests.length = 0;
 });

@@ -15,7 +15,7 @@ describe("an appended note's tap", () => {
   beforeEach(async () => {
     SpUtil.configureBackends(memoryPreferenceBackends());
     await SpUtil.getInstance();
-    Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+    Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
     navigator = new NavigatorState();
     navigator.push(new AppRoute(() => null, { settings: { name: "/shareNoteDetail" } }));
   });

@@ -19,7 +19,7 @@ import { composerEntry, composerResources, NoteDetailComposer } from "./note_det
 let server: LocalHttpServer;
 beforeAll(async () => {
   server = await startNotesServer();
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
 });
 afterAll(() => server.close());
 let restoreLog = () => {};

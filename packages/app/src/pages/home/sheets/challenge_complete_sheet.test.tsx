@@ -14,7 +14,7 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   installFakeSystemServices();
   appServices.reset();
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
 });
 
 function open(actions: { type: string; text: string; url: string }[]) {

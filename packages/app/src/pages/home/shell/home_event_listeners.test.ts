@@ -26,7 +26,7 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   installFakeSystemServices();
   appServices.reset();
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   nav = new NavigatorState([new KelvoNavigatorObserver()]);
   nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
 });

@@ -57,7 +57,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await rig.reset();
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   nav = new NavigatorState();
   nav.push(plain("/homeWidget"));
   shown = [];

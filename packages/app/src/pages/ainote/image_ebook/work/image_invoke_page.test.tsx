@@ -28,7 +28,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   await rig.reset();
   loading.reset();
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   nav = new NavigatorState();
   nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
   for (const name of ["p1", "p2", "p3"])

@@ -11,7 +11,7 @@ import { showSubscribeLiveSheet } from "./subscribe_live_sheet";
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  Routes.initRoutes({ includeDebugPages: false, voiceCard: testServices().voiceCard });
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
 });
 
 async function open(topicId = 9) {
