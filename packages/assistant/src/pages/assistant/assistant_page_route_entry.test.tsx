@@ -1,4 +1,4 @@
-import { eventStream, flushMicrotasks, type RequestHandler } from "@kelvo/platform/testing";
+import { eventStream, flushMicrotasks, pictureAnswer, type RequestHandler } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
@@ -477,6 +477,49 @@ describe("a journal's entry", () => {
       9,
       "journal_generation_plan",
     ]);
+  });
+
+  it("once its guide talk is over shows its assistant and the day's questions; a tap writes one", async () => {
+    const entry = envelope({
+      session: {
+        id: "j1",
+        guide_phase_ended: true,
+        ai_profile: { title: "日记助手", desc: "陪你记录每一天", avatar: server.url("/face.png") },
+      },
+    });
+    const hotspot = envelope({
+      title: "今天聊点什么",
+      show_type: "guidance",
+      guidance: {
+        questions: [{ text: " 今天最开心的事... ", icon: server.url("/sun.png") }, { text: "明天的计划" }],
+      },
+    });
+    const answer = envelope({});
+    const picture = pictureAnswer();
+    server.answer((request, response) => {
+      const url = request.url;
+      if (url.endsWith(".png")) return picture(request, response);
+      return (url.includes("/chats/entry") ? entry : url.includes("/chats/j1/hotspot") ? hotspot : answer)(
+        request,
+        response,
+      );
+    });
+    await open({ upstream: "US_DAILY_JOURNAL" });
+    await act(async () => release());
+    const intro = await screen.findByTestId("journal-intro-questions");
+    expect(intro.textContent).toContain("今天聊点什么");
+    // the assistant's face, and the one question with an icon, are pictures
+    const pictures = (element: HTMLElement) => element.querySelectorAll("[data-state]").length;
+    expect(pictures(screen.getByTestId("journal-intro"))).toBe(2);
+    expect(pictures(intro)).toBe(1);
+    // (both are fetched before the case ends)
+    await vi.waitFor(() => expect(screen.getByTestId("journal-intro").querySelectorAll("img")).toHaveLength(2));
+    expect(screen.getByTestId("journal-intro").textContent).toContain("日记助手陪你记录每一天");
+    const questions = [...intro.querySelectorAll("button")].map((button) => button.textContent);
+    expect(questions).toEqual(["今天最开心的事...", "明天的计划"]);
+    fireEvent.click(screen.getByRole("button", { name: "今天最开心的事..." }));
+    await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe("今天最开心的事"));
+    expect(asked()).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>, boolean]>([
