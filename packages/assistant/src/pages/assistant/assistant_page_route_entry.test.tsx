@@ -513,7 +513,9 @@ describe("a journal's entry", () => {
     expect(pictures(screen.getByTestId("journal-intro"))).toBe(2);
     expect(pictures(intro)).toBe(1);
     // (both are fetched before the case ends)
-    await vi.waitFor(() => expect(screen.getByTestId("journal-intro").querySelectorAll("img")).toHaveLength(2));
+    await vi.waitFor(() =>
+      expect(screen.getByTestId("journal-intro").querySelectorAll("img")).toHaveLength(2),
+    );
     expect(screen.getByTestId("journal-intro").textContent).toContain("日记助手陪你记录每一天");
     const questions = [...intro.querySelectorAll("button")].map((button) => button.textContent);
     expect(questions).toEqual(["今天最开心的事...", "明天的计划"]);
