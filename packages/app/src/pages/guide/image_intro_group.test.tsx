@@ -52,13 +52,14 @@ describe("image step", () => {
   it.each([
     ["with its title picture and its own picture", { guide_title_img_url: PIXEL }, [PIXEL], 0],
     ["without either: their places stay empty", { source_public_url: "" }, [], 1],
-  ])("shows a sample %s", (_label, sample, titles, placeholders) => {
+  ])("shows a sample %s", async (_label, sample, titles, placeholders) => {
     mountStep(["i1"], sample);
     const title = document.querySelector(".guide-title-picture");
     expect([...(title?.querySelectorAll("img") ?? [])].map((img) => img.getAttribute("src"))).toEqual(titles);
     const page = document.querySelector(".guide-image-page");
     expect(page?.querySelectorAll(".guide-picture-placeholder").length).toBe(placeholders);
-    expect(page?.querySelectorAll("img").length).toBe(1 - placeholders);
+    // The sample's own picture shows once the image loader has read it.
+    await vi.waitFor(() => expect(page?.querySelectorAll("img").length).toBe(1 - placeholders));
   });
 
   it("writes the chosen sample's note and keeps its key on 下一步", async () => {
