@@ -2,6 +2,7 @@ import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import type { Platform } from "@kelvo/platform";
 import { installAppServices } from "../app_services";
 import { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
+import { AudioManager } from "../services/recording/audio/audio_manager";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { RecordPageCoverObserver } from "../services/recording/record_page_visibility";
@@ -29,7 +30,8 @@ function installKnowledgeOnceLoaded(
  */
 export function installAppFeatures(platform: Platform, forms: FeatureForms): ServiceGraph {
   // The capture drivers' registries only: each kind's code loads with its pages.
-  const graph = serviceGraph();
+  // The note-audio manager installed with the platform, until every reader takes the graph's.
+  const graph = serviceGraph({ audio: AudioManager.instance });
   graph.recording.fill({
     polish: composePolishDrivers(graph),
     sessions: new RecordingSessionRegistry(),

@@ -21,6 +21,7 @@ import { TransferForegroundService } from "../network/voice_upload/transfer_fore
 import { noEditorPages } from "../pages/editor/editor_page_locator";
 import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
 import { serviceSettingsSync } from "../service_settings_sync";
+import { AudioManager } from "../services/recording/audio/audio_manager";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { RecordPageCoverObserver } from "../services/recording/record_page_visibility";
@@ -102,7 +103,8 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
   serviceSettingsSync.loadStored();
   deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
-  const graph = serviceGraph();
+  // The note-audio manager installed with the platform, until every reader takes the graph's.
+  const graph = serviceGraph({ audio: AudioManager.instance });
   // The module reads its host through the cluster installed here, before any of its code runs.
   graph.assistant.fill(installAssistantHost(assistantHost()));
   const startup = startServices(platform, forms.logFacts(platform.wifi), graph);

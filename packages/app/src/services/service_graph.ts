@@ -1,7 +1,12 @@
 import type { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
 import type { AssistantHost } from "@kelvo/assistant/host";
 import type { FirmwareUpgradeBackup, InternetProbe, TesmoMeet } from "@kelvo/device";
-import { FacilityNotInstalledError, type NavigatorState, type WifiControl } from "@kelvo/platform";
+import {
+  audioPlayers,
+  FacilityNotInstalledError,
+  type NavigatorState,
+  type WifiControl,
+} from "@kelvo/platform";
 import type { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
@@ -20,6 +25,7 @@ import type { LocalFilesUploadUtil } from "./attachment_upload/local_files_uploa
 import type { UploadManager } from "./knowledge_upload/upload_manager";
 import { Mp3Conversion } from "./mp3_conversion_state";
 import type { QrScanFacilities } from "./qr_scan_facilities";
+import { AudioManager } from "./recording/audio/audio_manager";
 import type { ShortSampleRecorder } from "./recording/audio/short_sample_recorder";
 import type { VoiceCardRealtimeAsrController } from "./recording/card_live/voice_card_realtime_asr_controller";
 import type { RecordingLogFront } from "./recording/log/log_file_utils";
@@ -246,6 +252,8 @@ export interface ServiceGraph {
   readonly noteCache: NoteJsonCache;
   /** The app navigator's first observer: its stack for code outside pages, and route events. */
   readonly routes: KelvoNavigatorObserver;
+  /** The one player of note audio. */
+  readonly audio: AudioManager;
 }
 
 /** What a graph starts with; a cluster left out is filled by its root later (or never, in a test). */
@@ -266,6 +274,7 @@ export interface ServiceGraphParts {
   readonly cardScope?: CardScopeGeneration;
   readonly noteCache?: NoteJsonCache;
   readonly routes?: KelvoNavigatorObserver;
+  readonly audio?: AudioManager;
 }
 
 export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
@@ -291,5 +300,6 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     cardScope: parts.cardScope ?? new CardScopeGeneration(),
     noteCache: parts.noteCache ?? new NoteJsonCache(),
     routes: parts.routes ?? new KelvoNavigatorObserver(),
+    audio: parts.audio ?? new AudioManager(() => audioPlayers.instance()),
   };
 }

@@ -97,7 +97,8 @@ export class AudioManager {
     slot.override(new AudioManager(() => audioPlayers.instance()));
   }
 
-  private constructor(private readonly players: AudioPlayerFactory) {}
+  /** A manager over the runtime's players; the root installs one, a test graph makes its own. */
+  constructor(private readonly players: AudioPlayerFactory) {}
 
   /** The player is made, and the saved speed read, on first use rather than at launch. */
   private get player(): AudioPlayer {
