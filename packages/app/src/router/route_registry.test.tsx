@@ -62,3 +62,83 @@ describe("route tables that load after the first screen", () => {
     expect(routeRegistry.loading).toBeUndefined();
   });
 });
+
+describe("a push", () => {
+  function installed(...paths: string[]) {
+    const journal: NavigatorState[] = [];
+    const table = new RouteTable();
+    for (const path of paths) table.define(path, () => <p>{path}</p>);
+    routeRegistry.install({
+      table,
+      openJournalSettings: async (navigator: NavigatorState) => {
+        journal.push(navigator);
+      },
+      wrapPage: (page: React.ReactElement) => <main>{page}</main>,
+    });
+    return journal;
+  }
+
+  it.each([
+    ["/mine", "slide", true, 300],
+    ["/bookRecognitionPage", "popup", false, 300],
+  ])("opens %s with a %s transition, opaque %s, over %i ms", async (path, transition, opaque, duration) => {
+    installed(path);
+    const navigator = navigatorAtHome();
+    void pushPage(navigator, path);
+    await expect.poll(() => names(navigator)).toEqual(["/homeWidget", path]);
+    const top = navigator.stack.at(-1)!;
+    expect([top.transition, top.opaque, top.transitionDuration]).toEqual([transition, opaque, duration]);
+    expect(top.build()).toEqual(
+      <main>
+        <p>{path}</p>
+      </main>,
+    );
+  });
+
+  it.each([
+    [{}, ["/homeWidget", "/a", "/mine"]],
+    [{ replace: true }, ["/homeWidget", "/mine"]],
+    [{ clearStack: true }, ["/mine"]],
+    [{ clearStack: true, replace: true }, ["/mine"]],
+  ])("with %o leaves the stack %j", async (options, expected) => {
+    installed("/mine");
+    const navigator = navigatorAtHome();
+    navigator.push(new AppRoute(() => null, { settings: { name: "/a" } }));
+    void pushPage(navigator, "/mine", options);
+    await expect.poll(() => names(navigator)).toEqual(expected);
+  });
+
+  it("hands the journal settings to their own opener and releases the keyboard focus", async () => {
+    const journal = installed("/mine");
+    const navigator = navigatorAtHome();
+    const input = document.createElement("input");
+    document.body.append(input);
+    input.focus();
+    await pushPage(navigator, "/assistant_ombri/journal/setting");
+    expect([journal, names(navigator)]).toEqual([[navigator], ["/homeWidget"]]);
+    expect(document.activeElement).not.toBe(input);
+    input.remove();
+  });
+});
+
+describe("a route table", () => {
+  it.each<[string, Record<string, string[]>]>([
+    ["/mine", {}],
+    ["/mine?", {}],
+    ["/mine#top", {}],
+    ["/mine?a=1&b=%20x&a=2", { a: ["1", "2"], b: [" x"] }],
+    ["/mine?tab=notes#a=1", { tab: ["notes"] }],
+  ])("hands %s's handler the path's query %j", (name, expected) => {
+    const table = new RouteTable();
+    const seen: Record<string, readonly string[]>[] = [];
+    table.define("/mine", ({ params }) => {
+      seen.push(Object.fromEntries(params));
+      return <p />;
+    });
+    table.define("/mine", () => <b />);
+    expect(table.build({ name })).toEqual(<p />);
+    expect(seen).toEqual([expected]);
+    expect(table.paths).toEqual(["/mine"]);
+    expect(() => table.build({ name: "/minex" })).toThrow(RouteNotFoundError);
+  });
+});
