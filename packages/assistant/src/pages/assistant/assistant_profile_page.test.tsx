@@ -96,8 +96,40 @@ describe("loading the profile", () => {
     await vi.waitFor(() => expect(loadingShown).toEqual([true, false]));
     expect([nameField().value, bioField().value]).toEqual(["", ""]);
     expect(toastTexts()).toEqual([]);
+    // the failure is told on the page, and again by 完成
+    expect(screen.getByRole("alert").textContent).toBe("服务忙");
     await press("完成");
     expect(saves()).toEqual([]);
+    expect(toastTexts()).toEqual(["服务忙"]);
+    expect(loadingShown).toEqual([true, false]);
+  });
+
+  it("keeps both fields shut until the profile is in, and 完成 meanwhile only says so", async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const load = envelope(PROFILE);
+    serve(async (request, response) => {
+      await held;
+      return load(request, response);
+    });
+    await open();
+    expect([nameField().disabled, bioField().disabled]).toEqual([true, true]);
+    expect(screen.queryByRole("alert")).toBeNull();
+    await press("完成");
+    expect(toastTexts()).toEqual(["加载中..."]);
+    await act(async () => answer());
+    await vi.waitFor(() => expect(nameField().value).toBe("老王"));
+    expect([nameField().disabled, bioField().disabled]).toEqual([false, false]);
+    expect(saves()).toEqual([]);
+  });
+
+  it("without a known assistant name asks how the AI助手 should call the user", async () => {
+    Global.assistantInfo = {};
+    serve(envelope(PROFILE));
+    await open();
+    expect(screen.getByText("希望AI助手怎么称呼你")).toBeTruthy();
   });
 });
 
@@ -130,6 +162,8 @@ describe("saving", () => {
       return;
     }
     await vi.waitFor(() => expect(toastTexts()).toEqual(["更新成功"]));
+    // the save shows the loading indicator while it runs
+    expect(loadingShown).toEqual([true, false, true, false]);
     // the texts are sent as typed, untrimmed
     expect(saves()).toEqual([{ assistant_name: "小O", user_called_name: calledName, bio }]);
     await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/below"));
@@ -150,6 +184,27 @@ describe("saving", () => {
     await press("完成");
     await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/below"));
     expect(Global.assistantInfo).toMatchObject({ user_called_name: "小王", bio: "喜欢跑步" });
+  });
+
+  it("a save that ends after the page was left closes nothing more", async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const saved = envelope(null);
+    serve(envelope(PROFILE), async (request, response) => {
+      await held;
+      return saved(request, response);
+    });
+    const { navigator } = await open();
+    await vi.waitFor(() => expect(nameField().value).toBe("老王"));
+    await press("完成");
+    await vi.waitFor(() => expect(saves()).toHaveLength(1));
+    await press("取消");
+    await vi.waitFor(() => expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/below"]));
+    await act(async () => answer());
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["更新成功"]));
+    expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/below"]);
   });
 
   it("取消 closes the page without saving", async () => {
