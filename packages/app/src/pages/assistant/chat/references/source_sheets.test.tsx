@@ -1,7 +1,7 @@
 import { type JsonObject, useNavigator } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { appServices } from "../../../../app_services";
 import { UrlUtil } from "../../../../router/url_util";
 import { appRoutesFor } from "../../../../routes/routes_test_support";
@@ -51,6 +51,20 @@ describe("a source marker in an answer", () => {
     expect(screen.queryByRole("button")).toBeNull();
   });
 
+  it.each([
+    ["note", "chat-ref-chip", 0],
+    ["knowledge", "chat-ref-chip chat-ref-chip--file", 1],
+  ])("a %s source's chip is drawn as %j with %i file icons", (ragType, className, icons) => {
+    mountPage(<RefNode references={[{ ...twoPassages, rag_type: ragType }]} body="1" />, "/assistant");
+    const chip = screen.getByLabelText("来源1");
+    expect([chip.className, chip.querySelectorAll("img").length, chip.textContent]).toEqual([
+      className,
+      icons,
+      "1",
+    ]);
+    expect(chip.querySelectorAll(".chat-ref-chip__divider")).toHaveLength(icons);
+  });
+
   it("a source without passages opens nothing", () => {
     const navigator = mountPage(<RefNode references={[{ title: "无段落" }]} body="1" />, "/assistant");
     fireEvent.click(screen.getByLabelText("来源1"));
@@ -94,13 +108,20 @@ describe("the source list", () => {
     expect(cards[0]?.querySelector(".chat-ref-footer")?.textContent).toBe("链接");
     expect(cards[1]?.querySelector(".chat-ref-footer")?.textContent).toBe("我的笔记2024年01月02日");
     expect(cards[2]?.querySelector(".chat-ref-footer")?.textContent).toBe("某站");
+    expect([...cards].map((card) => card.querySelector(".chat-ref-card__content")?.textContent)).toEqual([
+      "摘要",
+      "无题的摘要",
+      "",
+    ]);
     fireEvent.click(within(sheet).getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "参考来源" })).toBeNull());
   });
 
   it("of a search step is titled by its results", async () => {
     mountPage(<SourceListOpener references={[{ title: "甲" }]} isSearch />, "/assistant");
     fireEvent.click(screen.getByRole("button", { name: "打开" }));
-    expect(await screen.findByText("搜索内容(1)")).toBeTruthy();
+    const sheet = await screen.findByRole("dialog", { name: "搜索内容" });
+    expect(within(sheet).getByText("搜索内容(1)")).toBeTruthy();
   });
 });
 
@@ -108,6 +129,7 @@ describe("a source's address", () => {
   /** The sheet of one source card over the chat; the web pages it launched outside. */
   async function tapCard(reference: JsonObject) {
     const fakes = installFakeSystemServices();
+    fakes.urls.openableSchemes.add("https:");
     fakes.urls.openableSchemes.add("https:");
     fakes.urls.openableSchemes.add("http:");
     // the composition root's browser slot, as the app wires it
@@ -131,8 +153,8 @@ describe("a source's address", () => {
       null,
     ],
     [
-      "a web page of a note opens outside",
-      { type: "NOTE", url: "http://127.0.0.1/b" },
+      "a plain web page of a link opens outside",
+      { type: "URL", url: "http://127.0.0.1/b" },
       ["http://127.0.0.1/b"],
       null,
     ],
@@ -149,6 +171,18 @@ describe("a source's address", () => {
       "/noteDetail?id=2",
     ],
     ["a link's product link opens nothing", { type: "URL", url: "/noteDetail?id=3" }, [], null],
+    [
+      "a link's product link naming a web page opens nothing",
+      { type: "URL", url: "/noteDetail?to=https://127.0.0.1/x" },
+      [],
+      null,
+    ],
+    [
+      "a source without access facts opens",
+      { type: "NOTE", url: "/noteDetail?id=5", topic_reference_detail: null },
+      [],
+      "/noteDetail?id=5",
+    ],
     ["a blank address opens nothing", { type: "NOTE", url: "  " }, [], null],
     [
       "an open base's source opens",
@@ -165,6 +199,25 @@ describe("a source's address", () => {
       pushed ? [pushed] : [],
     );
     expect(toastTexts()).toEqual([]);
+  });
+
+  it("a passage's title opens the passage's own address", async () => {
+    const fakes = installFakeSystemServices();
+    fakes.urls.openableSchemes.add("https:");
+    appServices.install({ openBrowser: (navigator, url) => UrlUtil.openBrowser(navigator, url) });
+    const navigator = mountPage(<p>chat</p>, "/assistant");
+    act(() => {
+      void openPagedSources(
+        navigator,
+        { type: "URL", url: "https://127.0.0.1/source" },
+        [{ title: "一段", url: "https://127.0.0.1/passage" }],
+        0,
+      );
+    });
+    fireEvent.click(await screen.findByText("一段"));
+    await waitFor(() =>
+      expect(fakes.urls.launched.map((launch) => launch.url)).toEqual(["https://127.0.0.1/passage"]),
+    );
   });
 
   it("a closed base's card refuses with a toast and opens nothing", async () => {
@@ -189,7 +242,7 @@ describe("a source's footer", () => {
       { title: "甲", type: "NOTE", icon_url: PICTURE, display_time: "2024-01-02" },
       { title: "乙", type: "NOTE", display_time: "2024-01-02 03:04:05 " },
       { title: "丙", type: "ZEFRA" },
-      { title: "丁", type: "OTHER" },
+      { title: "丁", type: "OTHER", display_time: "x2024-01-02 03:04:05" },
     ];
     mountPage(<SourceListOpener references={references} />, "/assistant");
     fireEvent.click(screen.getByRole("button", { name: "打开" }));
@@ -232,6 +285,22 @@ describe("the passages sheet", () => {
     openPages(3, start);
     await screen.findByText("引用来源");
     expect(lit()).toEqual(expected);
+  });
+
+  it("opens scrolled to its passage and a swipe is not pulled back", async () => {
+    // this DOM lays nothing out: the pager is 300 wide
+    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
+    Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => 300 });
+    onTestFinished(() => {
+      if (width) Object.defineProperty(HTMLElement.prototype, "clientWidth", width);
+    });
+    openPages(3, 2);
+    const pager = (await screen.findByText("第1段")).closest(".chat-ref-pager") as HTMLElement;
+    expect(pager.scrollLeft).toBe(600);
+    pager.scrollLeft = 160;
+    fireEvent.scroll(pager);
+    expect(lit()).toEqual([false, true, false]);
+    expect(pager.scrollLeft).toBe(160);
   });
 
   it("a swipe lights the passage it rests on; one passage has no dots", async () => {
