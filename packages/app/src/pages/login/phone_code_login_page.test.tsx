@@ -97,6 +97,21 @@ describe("login page", () => {
     expect((screen.getByLabelText("同意协议") as HTMLInputElement).checked).toBe(false);
   });
 
+  it.each<[string, JsonValue]>([
+    ["a number", 42],
+    ["none", null],
+  ])("a refused send whose message is %s toasts nothing and stays", async (_case, errMsg) => {
+    SpUtil.putBool("user_check", true);
+    const { log, navigator } = openLogin({ [AUTH.send]: { content: { data: { errCode: 1, errMsg } } } });
+    typePhone("13800000000");
+    tapSend();
+    await waitFor(() => expect(sentTo(log, AUTH.send)).toHaveLength(1));
+    await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    expect(toastTexts()).toEqual([]);
+    expect(routeNames(navigator)).toEqual(["/phoneCodeLoginPage"]);
+    expect(SpUtil.containsKey("user_phone")).toBe(false);
+  });
+
   it("ignores a second tap within one second and accepts one a second later", async () => {
     SpUtil.putBool("user_check", true);
     let now = 1_000_000;
