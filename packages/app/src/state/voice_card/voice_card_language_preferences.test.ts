@@ -1,11 +1,13 @@
+import { memoryPreferenceBackends } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import {
   resolveVoiceCardRecordingUuid,
   type VoiceCardRecordingOwner,
   voiceCardUuidKeyForTitle,
 } from "../../services/voice_upload/voice_card_recording_identity";
+import { SpUtil } from "../../utils/sp_util";
 import { VoiceCardAsrConfig } from "./voice_card_asr_config";
-import { VoiceCardLanguagePreferences } from "./voice_card_language_preferences";
+import { VoiceCardLanguage, VoiceCardLanguagePreferences } from "./voice_card_language_preferences";
 
 const CARD: VoiceCardRecordingOwner = { cardKey: "mac:AA" };
 
@@ -111,6 +113,7 @@ describe("stored languages", () => {
   it.each([
     ["the title", TITLE, NAME],
     ["the title without its segment mark", TITLE, "2024-05-01-10-00-00_1.ogg"],
+    ["the title with its segment mark", `${TITLE}_1`, "2024-05-01-10-00-00_1.ogg"],
   ])(
     "a language stored under %s by the older app is the recording's, with no card",
     (_case, stored, name) => {
@@ -158,6 +161,29 @@ describe("stored languages", () => {
   it("with no supported languages the fallback is normal", () => {
     const prefs = new VoiceCardLanguagePreferences({ read: () => "", write: () => {} }, [], () => null);
     expect(prefs.defaultLanguage("SN1")).toBe("normal");
+  });
+});
+
+describe("the process's card languages", () => {
+  it("keep the choices in the preferences, in the app's recording languages, following the sync's keys", async () => {
+    SpUtil.configureBackends(memoryPreferenceBackends());
+    await SpUtil.getInstance();
+    const prefs = VoiceCardLanguage.preferences;
+    prefs.currentDeviceSn = "SN1";
+    prefs.setDefaultLanguage("SN1", "multilang");
+    prefs.setDefaultLanguage("SN2", "klingon");
+    expect([SpUtil.getString("voice_card_default_lang_SN1"), prefs.defaultLanguage("SN2")]).toEqual([
+      "multilang",
+      "normal",
+    ]);
+    SpUtil.putString("sync-key-of-title", "u7");
+    prefs.setRecordingLanguage(NAME, "normal");
+    expect(SpUtil.getString("voice_card_lang_uuid_u7")).toBe("");
+    VoiceCardLanguage.installUploadUuidKeys((_title, sn) => (sn === "SN1" ? "sync-key-of-title" : null));
+    prefs.setRecordingLanguage(NAME, "multilang");
+    expect(prefs.uploadLanguage("u7")).toBe("multilang");
+    VoiceCardLanguage.installUploadUuidKeys(() => null);
+    prefs.currentDeviceSn = "";
   });
 });
 
