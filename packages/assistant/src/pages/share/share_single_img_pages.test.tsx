@@ -88,10 +88,14 @@ describe("the module's markdown poster page", () => {
     expect(navigator.top?.name).toBe("/shareMarkDownSingleImgPage");
     expect(poster()?.dataset.theme).toBe("2");
     expect(screen.getByText("代码高亮块")).toBeTruthy();
+    // the pressed theme is the one ringed, and only that one
     const pressedTheme = () =>
-      ["素简", "金夜", "墨韵"].filter(
-        (name) => screen.getByRole("button", { name }).getAttribute("aria-pressed") === "true",
-      );
+      ["素简", "金夜", "墨韵"].filter((name) => {
+        const button = screen.getByRole("button", { name });
+        const ringed = button.querySelector("span[aria-hidden]") !== null;
+        expect(ringed).toBe(button.getAttribute("aria-pressed") === "true");
+        return ringed;
+      });
     expect(pressedTheme()).toEqual(["墨韵"]);
     expect(screen.getByText("主题")).toBeTruthy();
     tap("金夜");
@@ -222,6 +226,17 @@ describe("the module's markdown poster page", () => {
     });
   });
 
+  it("a tapped link of a poster opened without an opener does nothing and reports no error", async () => {
+    openOver((navigator) => openMarkdownPoster(navigator, "见[官网](https://k.local/a)", modulePosterHost));
+    const link = await screen.findByText("官网");
+    const errors: unknown[] = [];
+    const listen = (event: ErrorEvent) => errors.push(event.error);
+    window.addEventListener("error", listen);
+    fireEvent.click(link);
+    window.removeEventListener("error", listen);
+    expect(errors).toEqual([]);
+  });
+
   it("a failed capture saves nothing and says why", async () => {
     capture.failure = new Error("no layout");
     openOver((navigator) => openMarkdownPoster(navigator, "正文", modulePosterHost));
@@ -258,6 +273,13 @@ describe("the module's daily report poster page", () => {
     ]);
     expect(reports[0]?.[1].time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(capture.captures[0]?.element.textContent).toContain("今天整理了三条笔记。");
+    const captured = capture.captures[0]?.element;
+    expect([...(captured?.querySelectorAll("img") ?? [])].map((img) => img.src)).toEqual([
+      expect.stringContaining("icon_zefra_brain_logo"),
+    ]);
+    expect(
+      captured?.querySelector<HTMLElement>("[style*='background-image']")?.style.backgroundImage,
+    ).toContain("kelvo_daily_report_bg");
   });
 
   it("without a device label the share report names none", async () => {
