@@ -82,7 +82,8 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     .then(() => Promise.all([import("./live_recording_root"), forms.playbackCapture()]))
     .then(([module, capture]) => {
       const recorders = graph.recorders.get();
-      const options = { capture, polish, sessions, foreground, recorders, routes: graph.routes };
+      const { routes, audio } = graph;
+      const options = { capture, polish, sessions, foreground, recorders, routes, audio };
       graph.longRecorders.fill(module.installLiveRecording(options));
     });
   const homeList = after(() => import("./home_list_root")).then((module) =>

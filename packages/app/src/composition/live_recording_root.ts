@@ -8,6 +8,7 @@ import { type PlaybackCapture, playbackCapture } from "@kelvo/platform/media";
 import { relayLiveActivityTaps } from "../pages/ainote/meeting/asr_control/live_activity_photo";
 import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_target";
 import type { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import type { AudioManager } from "../services/recording/audio/audio_manager";
 import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
 import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import type {
@@ -57,7 +58,8 @@ function ports(
     foreground,
     recorders: { tingwu, logDelivery, logs },
     routes,
-  }: Pick<LiveRecordingOptions, "polish" | "foreground" | "recorders" | "routes">,
+    audio,
+  }: Pick<LiveRecordingOptions, "polish" | "foreground" | "recorders" | "routes" | "audio">,
   kind: "meeting" | "student" | "internal",
 ): GroupRecordPorts {
   return {
@@ -72,6 +74,7 @@ function ports(
     tingwu,
     logDelivery,
     logs,
+    audio,
   };
 }
 
@@ -88,6 +91,8 @@ interface LiveRecordingOptions {
   recorders: Pick<RecorderServices, "tingwu" | "logDelivery" | "logs">;
   /** The app navigator's observer: the sessions' own dialogs open on its navigator. */
   routes: KelvoNavigatorObserver;
+  /** The note audio, which a start stops. */
+  audio: AudioManager;
   liveActivity?: LiveActivitySurface;
 }
 

@@ -128,6 +128,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
       foreground,
       recorders: graph.recorders.get(),
       routes: graph.routes,
+      audio: graph.audio,
     }),
   );
   installHomeShell(platform, graph);

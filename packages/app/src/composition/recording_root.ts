@@ -42,8 +42,11 @@ const polishFactory =
  */
 export function installRecording(
   options: Pick<RecordingServices, "polish" | "sessions" | "foreground">,
-  /** The pending card notes the poller settles, and the navigator observer the session's dialogs use. */
-  { noteCache, routes }: Pick<ServiceGraph, "noteCache" | "routes">,
+  /**
+   * The pending card notes the poller settles, the navigator observer the session's dialogs use and
+   * the note audio a start stops.
+   */
+  { noteCache, routes, audio }: Pick<ServiceGraph, "noteCache" | "routes" | "audio">,
 ): RecorderServices {
   // One facade for every Tingwu run: an old run's release finishes before the next run's start.
   const tingwu = new AliyunTingwu();
@@ -61,6 +64,7 @@ export function installRecording(
     tingwu,
     logDelivery,
     logs,
+    audio,
   });
   options.sessions.install("normal", () => ({
     isRecording: session.isProcessing,

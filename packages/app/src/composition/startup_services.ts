@@ -42,7 +42,11 @@ function signOutSteps({
   cardScope,
   recorders,
   longRecorders,
-}: Pick<ServiceGraph, "voiceCard" | "cardScope" | "recorders" | "longRecorders">): UserSessionHooks {
+  audio,
+}: Pick<
+  ServiceGraph,
+  "voiceCard" | "cardScope" | "recorders" | "longRecorders" | "audio"
+>): UserSessionHooks {
   const missing = (name: keyof UserSessionHooks) =>
     unsupportedFunction<() => void>(`UserSession.${name}`, "ignores");
   return {
@@ -64,7 +68,7 @@ function signOutSteps({
       UserLabFlags.voiceCardShown = false;
       // A recording running at sign-out is kept: it is finished and handed over while the account
       // that made it is still signed in, so its upload does not run signed out.
-      await stopRecordings(recorders.current?.normal, longRecorders.current);
+      await stopRecordings(recorders.current?.normal, longRecorders.current, audio);
     },
     setCrashReportUserId: missing("setCrashReportUserId"),
   };

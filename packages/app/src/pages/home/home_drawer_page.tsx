@@ -254,12 +254,12 @@ function useShellEvents(state: HomeShellState | undefined, navigator: ReturnType
 }
 
 function useHomeBackGuard(): void {
-  const { recorders, longRecorders } = useServiceGraph();
+  const { recorders, longRecorders, audio } = useServiceGraph();
   const guard = useRef<HomeBackGuard>(undefined);
   guard.current ??= new HomeBackGuard({
     now: () => Date.now(),
     toast: (text) => Toast.show(text),
-    stopRecordings: () => void stopRecordings(recorders.current?.normal, longRecorders.current),
+    stopRecordings: () => void stopRecordings(recorders.current?.normal, longRecorders.current, audio),
   });
   useBackInterceptor(true, () => guard.current?.press() ?? false);
 }

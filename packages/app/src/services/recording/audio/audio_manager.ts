@@ -87,13 +87,14 @@ export class AudioManager {
 
   /** Stops any note audio; nothing happens when no player was ever made. */
   static stop(): Promise<void> {
-    if (!slot.isInstalled || slot.instance.playback === undefined) return Promise.resolve();
-    return slot.instance.stop();
+    return slot.isInstalled ? slot.instance.stopPlaying() : Promise.resolve();
   }
 
   /** Tests: a fresh manager over the platform's current players, as in a new process. */
   static resetForTests(): void {
-    if (slot.isInstalled) slot.instance.release();
+    const playback = slot.isInstalled ? slot.instance.playback : undefined;
+    for (const subscription of playback?.subscriptions ?? []) subscription.cancel();
+    playback?.reactions.cancel();
     slot.override(new AudioManager(() => audioPlayers.instance()));
   }
 
@@ -118,11 +119,6 @@ export class AudioManager {
     const subscriptions = reactions.listen(audioServices.instance.session);
     this.playback = { player, reactions, subscriptions, speedLoaded: this.loadSpeed() };
     return this.playback;
-  }
-
-  private release(): void {
-    for (const subscription of this.playback?.subscriptions ?? []) subscription.cancel();
-    this.playback?.reactions.cancel();
   }
 
   private async loadSpeed(): Promise<void> {
@@ -198,6 +194,11 @@ export class AudioManager {
   async resume(): Promise<void> {
     await this.player.play();
     this.listeners.status("playing");
+  }
+
+  /** Stops any note audio, as a recording does before it starts; no player is made for it. */
+  stopPlaying(): Promise<void> {
+    return this.playback === undefined ? Promise.resolve() : this.stop();
   }
 
   async stop(): Promise<void> {

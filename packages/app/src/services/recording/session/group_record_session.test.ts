@@ -100,6 +100,14 @@ describe("a meeting recording", () => {
     subscription.cancel();
   });
 
+  it("silences a note playing aloud before it records", async () => {
+    await install("meeting");
+    expect(await rig.audio.playWithIds(["n1"], "https://a.invalid/n1.mp3")).toBe(true);
+    await start();
+    expect(rig.audio.isPlayingAudio("n1")).toBe(false);
+    await stop();
+  });
+
   it("makes one recording of two quick starts", async () => {
     await install("meeting");
     const first = session.startRecognize();

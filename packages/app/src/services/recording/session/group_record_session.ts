@@ -6,7 +6,6 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { type RecordingKind, RecordingLimits } from "../../../state/recording/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
-import { AudioManager } from "../audio/audio_manager";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
 import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
 import { type LiveRecordingPorts, LiveRecordSession, type LiveSessionProfile } from "./live_record_session";
@@ -139,7 +138,7 @@ export class GroupRecordSession extends LiveRecordSession {
     this.capture.interruptionActive = false;
     this.asr.retryCount = 0;
     this.lastPcmSizeText = "";
-    void AudioManager.stop();
+    void this.ports.audio.stopPlaying();
     this.asr.initAsrConfig();
     this.asr.getMeetingUrl();
     const undo = emptyStartUndo();

@@ -29,5 +29,6 @@ export function groupTestPorts(rig: RecordRig, handOvers: LongRecordingHandOver[
     tingwu: rig.tingwu,
     logDelivery: rig.logDelivery,
     logs: rig.logs,
+    audio: rig.audio,
   };
 }

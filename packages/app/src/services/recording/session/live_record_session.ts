@@ -15,6 +15,7 @@ import { SpUtil } from "../../../utils/sp_util";
 import { RecordFileManager, type RecordingFilePrefix } from "../../record_file_manager";
 import type { CacheStreamManager } from "../asr/cache_stream_manager";
 import { NormalRecordAsr, type NoticeListener, type RecogniserProvider } from "../asr/normal_record_asr";
+import type { AudioManager } from "../audio/audio_manager";
 import type { PcmFileWriter } from "../audio/pcm_file_writer";
 import type { RecordingLogFront } from "../log/log_file_utils";
 import type { RecordingLogDelivery } from "../log/recording_log_delivery";
@@ -60,6 +61,8 @@ export interface LiveRecordingPorts {
   readonly logDelivery: RecordingLogDelivery;
   /** The recording logs' front: the log of the recording under way, which the delivery takes. */
   readonly logs: RecordingLogFront;
+  /** The note audio, stopped as a recording starts. */
+  readonly audio: Pick<AudioManager, "stopPlaying">;
 }
 
 /** What tells the microphone sessions apart beyond their recognition. */

@@ -102,6 +102,16 @@ describe("start", () => {
     });
   });
 
+  it("silences a note playing aloud before it records", async () => {
+    rig = await createRecordRig();
+    expect(await rig.audio.playWithIds(["n1"], "https://a.invalid/n1.mp3")).toBe(true);
+    expect(rig.audio.isPlayingAudio("n1")).toBe(true);
+    const started = rig.session.startRecognize();
+    await rig.run(400);
+    await started;
+    expect(rig.audio.isPlayingAudio("n1")).toBe(false);
+  });
+
   it("is refused while a stop runs", async () => {
     await startRecording();
     void rig.session.stopRecognize(true);

@@ -4,7 +4,6 @@ import { DatabaseManager } from "../../../database/database_manager";
 import { deviceFacts } from "../../../device_facts";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
-import { AudioManager } from "../audio/audio_manager";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
 import { LiveRecordSession, type LiveSessionProfile } from "./live_record_session";
 import type { NormalRecordPorts } from "./normal_record_ports";
@@ -122,7 +121,7 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
     this.capture.interruptionActive = false;
     this.lastPcmSizeText = "";
     this.asr.retryCount = 0;
-    void AudioManager.stop();
+    void this.ports.audio.stopPlaying();
     this.asr.initAsrConfig();
     if (this.provider === "ali") this.asr.getMeetingUrl();
     const undo = emptyStartUndo();

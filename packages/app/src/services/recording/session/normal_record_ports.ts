@@ -9,6 +9,7 @@ import type { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform
 import { RecordPageVisibilityPoint } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
+import type { AudioManager } from "../audio/audio_manager";
 import type { RecordingLogFront } from "../log/log_file_utils";
 import type { RecordingLogDelivery } from "../log/recording_log_delivery";
 import type { RecordService } from "./record_service";
@@ -74,6 +75,8 @@ export interface NormalRecordPorts {
   readonly logDelivery: RecordingLogDelivery;
   /** The recording logs' front: the log of the recording under way, which the delivery takes. */
   readonly logs: RecordingLogFront;
+  /** The note audio, stopped as a recording starts. */
+  readonly audio: Pick<AudioManager, "stopPlaying">;
 }
 
 /** The requests over the notes service. */

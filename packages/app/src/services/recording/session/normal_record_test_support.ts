@@ -59,6 +59,8 @@ export interface RecordRig {
   logDelivery: RecordingLogDelivery;
   /** The case's recording log front, which opened nothing yet (shared the same way). */
   logs: RecordingLogFront;
+  /** The note audio a start stops: the process manager, fresh per rig. */
+  audio: AudioManager;
   /** The case's services, for the pages it shows: the session and its recording sessions among them. */
   graph: ServiceGraph;
   files: FakeSystemServices;
@@ -170,6 +172,7 @@ function recordingPorts(
   tingwu: AliyunTingwu,
   logDelivery: RecordingLogDelivery,
   logs: RecordingLogFront,
+  audio: AudioManager,
 ): NormalRecordPorts {
   const { reports, polish, configRequests, wss, dialogs } = records;
   return {
@@ -210,6 +213,7 @@ function recordingPorts(
     tingwu,
     logDelivery,
     logs,
+    audio,
   };
 }
 
@@ -250,7 +254,7 @@ export async function createRecordRig(
   const logs = new RecordingLogFront();
   const logDelivery = new RecordingLogDelivery(logs);
   const session = new NormalGlobalRecordSingleton(
-    recordingPorts(records, foreground, tingwu, logDelivery, logs),
+    recordingPorts(records, foreground, tingwu, logDelivery, logs, AudioManager.instance),
   );
   vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
   return {
@@ -259,6 +263,7 @@ export async function createRecordRig(
     tingwu,
     logDelivery,
     logs,
+    audio: AudioManager.instance,
     graph: testServices({
       recording: {
         sessions: new RecordingSessionRegistry(),
