@@ -18,6 +18,7 @@ const files: Record<string, { type: string; body: Uint8Array | string }> = {
   "/empty.txt": { type: "text/plain", body: Uint8Array.of(0xef, 0xbb, 0xbf) },
   "/utf16.txt": { type: "text/plain", body: Uint8Array.of(0xff, 0xfe, 0x2d, 0x4e, 0x87, 0x65) },
   "/odd.txt": { type: "text/plain", body: Uint8Array.of(0xff, 0xfe, 0x41) },
+  "/page.html": { type: "text/html", body: '<!doctype html><p class="x">你好 & "再见"</p>' },
 };
 
 beforeAll(async () => {
@@ -34,7 +35,7 @@ beforeEach(() => {
   previewDownloads.install({ client: new NodeByteDownloadClient(), httpOrigins: [server.origin] });
 });
 
-async function open(kind: "txt" | "markdown", path: string, local?: string) {
+async function open(kind: "txt" | "markdown" | "html", path: string, local?: string) {
   const navigator = new NavigatorState();
   render(<NavigatorView navigator={navigator} />);
   await act(async () => {
@@ -135,5 +136,36 @@ describe("text and Markdown previews", () => {
     await open("txt", "/utf16.txt");
     expect(await screen.findByText("文件地址必须是有效的 HTTPS 链接")).toBeTruthy();
     expect(server.requests.length).toBe(before);
+  });
+});
+
+describe("the HTML preview", () => {
+  const frame = () => screen.getByTestId("html-preview") as HTMLIFrameElement;
+  const notice = "文件内容由第三方提供，切勿填写敏感信息";
+
+  it("shows the file inside a frame that runs scripts alone and sends no referrer, under the notice", async () => {
+    await open("html", "/page.html");
+    await vi.waitFor(() => expect(screen.queryByTestId("html-preview")).not.toBeNull());
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(["title", "sandbox", "allow", "referrerpolicy"].map((name) => frame().getAttribute(name))).toEqual(
+      ["文件", "allow-scripts", "", "no-referrer"],
+    );
+    // the file sits, escaped, in the inner frame of the document shown, after the inner frame's own doctype
+    const shown = frame().getAttribute("srcdoc") ?? "";
+    expect(shown).toContain("&lt;p class=&quot;x&quot;&gt;你好 &amp; &quot;再见&quot;&lt;/p&gt;");
+    expect(shown.match(/&lt;!doctype/gi)).toHaveLength(1);
+  });
+
+  it("says a failed download once beside the notice, and 重试 shows the file once it is there", async () => {
+    await open("html", "/later.html");
+    expect(await screen.findByText("打开文件失败，请重试")).toBeTruthy();
+    expect([screen.getByText(notice), screen.queryByTestId("html-preview")]).toEqual([
+      expect.anything(),
+      null,
+    ]);
+    files["/later.html"] = { type: "text/html", body: "<p>后来有了</p>" };
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await vi.waitFor(() => expect(frame().getAttribute("srcdoc")).toContain("后来有了"));
+    delete files["/later.html"];
   });
 });
