@@ -1,0 +1,351 @@
+import {
+  FILE_PICKER_FOLDER,
+  type JsonValue,
+  joinPath,
+  loading,
+  MemorySqlFileStore,
+  type NavigatorState,
+  SqlJsDriver,
+  systemServices,
+} from "@kelvo/platform";
+import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
+import { envelope, type SeenRequest, seen } from "../../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../../routes/routes_test_support";
+import { knowledgeMoveSheet } from "../../../services/knowledge_move_opener";
+import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
+import { answeredPreflight, setUpPageTest } from "../../../testing/page_harness";
+import { testServices } from "../../../testing/test_services";
+import { SpUtil } from "../../../utils/sp_util";
+import { appKnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
+import { ACCEPTED_MEDIA } from "./local_video_import";
+import { type LocalImportKind, LocalVideoNoteSheetUtil, VIDEO_EXTENSIONS } from "./local_video_note_sheet";
+
+const PROMPTS = "/voicenotes/mind/app/v1/notes/prompt_templates";
+const TOKEN = "/voicenotes/mind/app/v1/notes/local_audio/token";
+const MANAGED = "/knowledge/mind/v1/app/topic/list/manager";
+const STORED = "http://127.0.0.1/read/会议.mp3";
+const BASE = {
+  id: 101,
+  id_alias: "kb101",
+  name: "读书笔记",
+  root_dir: {
+    id: 900,
+    topic_id: 101,
+    parent_id: 0,
+    name: "根目录",
+    type: "",
+    resource_desc: "",
+    create_time: 1,
+    update_time: 1,
+  },
+};
+type Answer = { content: JsonValue } | { code: number; message: string };
+const prompts = (quota = ""): Answer => ({
+  content: {
+    templates: [{ id: "1", name: "总结", description: "", instruction: "" }],
+    allow_customized_input: true,
+    guide_tip: "",
+    guide_desc: "",
+    guide_url: "",
+    guide_quota: quota,
+    input_placeholder: "",
+    instructions: [],
+  },
+});
+
+const { server, mountPage, toastTexts, routeNames, sentTo } = setUpPageTest();
+let navigator: NavigatorState;
+let fakes: FakeSystemServices;
+beforeEach(async () => {
+  DatabaseManager.resetForTests();
+  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  fakes = installFakeSystemServices();
+  fakes.transcoder.durationMs = 65_000;
+  knowledgeMoveSheet.override(appKnowledgeMoveSheet);
+  // the note page is another page's test: here it only shows the path it was opened with
+  const opens = appRoutesFor(["/phoneCodeLoginPage"]);
+  opens.table.define("/noteDetail", ({ settings }) => <p>{settings.name}</p>);
+  const polish = composePolishDrivers(testServices());
+  navigator = mountPage(<p>home</p>, "/homeWidget", [], opens, testServices({ recording: { polish } }));
+});
+afterEach(() => {
+  knowledgeMoveSheet.reset();
+  systemServices.reset();
+  loading.instance.dismiss();
+});
+
+/**
+ * Answers by path as the harness does, readable across origins: the started note's stream is the
+ * browser's request, and it ends at once (the note page is another test's).
+ */
+function serve(answers: Partial<Record<string, Answer>>, tokenHeld?: Promise<void>) {
+  const log: SeenRequest[] = [];
+  server.answer(async (request, response) => {
+    if (answeredPreflight(request, response)) return;
+    const sent = seen(request);
+    log.push(sent);
+    if (sent.path === TOKEN) await tokenHeld;
+    const answer = answers[sent.path] ?? { content: {} };
+    const body = "content" in answer ? envelope(answer.content) : envelope(null, answer.code, answer.message);
+    response.writeHead(200, { "content-type": "application/json" }).end(body);
+  });
+  return log;
+}
+
+/** The service: the options, a stored upload (or the refusal given), and one knowledge base. */
+const service = (
+  token: Answer = { content: { is_uploaded: true, uploaded_url: STORED, file_id: "f7" } },
+  tokenHeld?: Promise<void>,
+) => serve({ [PROMPTS]: prompts(), [TOKEN]: token, [MANAGED]: { content: { list: [BASE] } } }, tokenHeld);
+
+const home = { topicId: "0", dirId: "0", parentId: "" };
+
+/** A file as the system's picker leaves it: in a folder of its own under the picker's folder. */
+async function pickedFile(name: string, bytes = new Uint8Array([1, 2, 3])): Promise<string> {
+  const folder = joinPath(fakes.files.directories.temporary, `${FILE_PICKER_FOLDER}/p1`);
+  const path = `${folder}/${name}`;
+  await fakes.files.writeBytes(path, bytes);
+  return path;
+}
+
+async function open(kind: LocalImportKind, importFilePath?: string, origin = home) {
+  await act(async () => {
+    void LocalVideoNoteSheetUtil.showBottomSheet(navigator, { ...origin, kind, importFilePath });
+  });
+  return screen.findByTestId("local-video-sheet");
+}
+
+const sheet = () => screen.getByTestId("local-video-sheet");
+const status = () => screen.queryByTestId("local-import-status")?.textContent;
+const fileName = () => screen.getByTestId("local-import-name").textContent;
+const confirmButton = () => within(sheet()).getByRole("button", { name: "确定" });
+const again = () => within(sheet()).queryByRole("button", { name: "重新选择" });
+const names = () => routeNames(navigator);
+
+/** The import of a handed-in file, up to its stored upload. */
+async function imported(origin = home) {
+  const path = await pickedFile("会议.m4a");
+  await open("import", path, origin);
+  await waitFor(() => expect(status()).toBe("上传成功"));
+  return path;
+}
+
+/** 确定, then the uuid of the note page it opened. */
+async function confirmed(): Promise<string> {
+  fireEvent.click(confirmButton());
+  await waitFor(() => expect(names().at(-1)).toMatch(/^\/noteDetail\?/));
+  const opened = new URL(names().at(-1) ?? "", "http://127.0.0.1").searchParams;
+  expect([opened.get("noteId"), opened.get("polishKind")]).toEqual(["", "localVideo"]);
+  return opened.get("polishUuid") ?? "";
+}
+
+describe("the audio and video import sheet", () => {
+  it("sends a guest to the login page instead of opening", async () => {
+    service();
+    SpUtil.putBool("GuestUser", true);
+    act(() => {
+      void LocalVideoNoteSheetUtil.showBottomSheet(navigator, { ...home, kind: "file" });
+    });
+    await waitFor(() => expect(names()).toEqual(["/homeWidget", "/phoneCodeLoginPage"]));
+    expect(screen.queryByTestId("local-video-sheet")).toBeNull();
+  });
+
+  it("imports a handed-in file at once, uploads it with its name and drops the picker's copy", async () => {
+    const log = service();
+    const path = await imported();
+    expect(fileName()).toBe("会议.m4a");
+    expect(sentTo(log, TOKEN).map((request) => request.body)).toEqual([
+      { duration_ms: 65_000, local_name: "会议.m4a", md5: expect.any(String), size_byte: 2, type: "mp3" },
+    ]);
+    expect(sentTo(log, PROMPTS)[0]?.body).toMatchObject({ note_type: "local_audio" });
+    expect(confirmButton().className).not.toContain("dimmed");
+    expect(again()).toBeTruthy();
+    expect(await fakes.files.exists(path.slice(0, path.lastIndexOf("/")))).toBe(false);
+  });
+
+  it("确定 records the task, destination and template, closes and opens the note's generation", async () => {
+    service();
+    await imported({ topicId: "0", dirId: "0", parentId: "p9" });
+    const uuid = await confirmed();
+    expect(names()).toEqual(["/homeWidget", expect.stringMatching(/^\/noteDetail\?/)]);
+    const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+    expect(task).toMatchObject({
+      content: "f7",
+      duration: 65_000,
+      noteType: "local_audio",
+      url: STORED,
+      type: "empty",
+      status: "polish",
+    });
+    expect(JSON.parse((await SpUtil.loadExtraData(uuid)) ?? "")).toEqual({
+      parentNoteId: "p9",
+      topicId: "0",
+      dirId: "0",
+      topicName: "",
+    });
+    expect(JSON.parse(SpUtil.getString(`template_${uuid}`) ?? "")).toMatchObject({ id: "1" });
+    expect(SpUtil.getString(`local_note_title_${uuid}`) ?? "").toBe("");
+    // the converted file is no longer needed once the note has its upload
+    const left = await fakes.files.list(fakes.files.directories.support);
+    expect(left.filter((entry) => entry.endsWith(".mp3"))).toEqual([]);
+  });
+
+  it.each([
+    ["kept on", true, false, "会议.m4a"],
+    ["turned on", false, true, "会议.m4a"],
+    ["turned off", true, true, ""],
+  ])("the file name as title, %s, is kept and used on 确定", async (_name, initial, toggle, title) => {
+    service();
+    SpUtil.putBool("isOpenNameSettings", initial);
+    await imported();
+    const toggleSwitch = within(sheet()).getByRole("switch");
+    expect(toggleSwitch.getAttribute("aria-checked")).toBe(String(initial));
+    if (toggle) fireEvent.click(toggleSwitch);
+    expect(SpUtil.getBool("isOpenNameSettings")).toBe(initial !== toggle);
+    const uuid = await confirmed();
+    expect(SpUtil.getString(`local_note_title_${uuid}`) ?? "").toBe(title);
+  });
+
+  it.each([
+    ["photo", VIDEO_EXTENSIONS],
+    ["file", [...ACCEPTED_MEDIA]],
+  ] as const)("a %s sheet opens idle; its name picks from the matching list", async (kind, extensions) => {
+    let release = () => {};
+    service(undefined, new Promise<void>((resolve) => (release = resolve)));
+    await open(kind);
+    expect(fileName()).toBe("选择音视频文件");
+    expect(status()).toBeUndefined();
+    expect(again()).toBeTruthy();
+    fireEvent.click(confirmButton());
+    expect(confirmButton().className).toContain("dimmed");
+    fakes.filePicker.willPick([{ name: "讲座.mp4", bytes: new Uint8Array([9]) }]);
+    fireEvent.click(screen.getByRole("button", { name: "选择音视频文件" }));
+    // while the upload runs there is nothing to confirm and no other file to choose
+    await waitFor(() => expect(status()).toMatch(/^上传中\.{0,3}$/));
+    expect(again()).toBeNull();
+    expect(confirmButton().className).toContain("dimmed");
+    release();
+    await waitFor(() => expect(status()).toBe("上传成功"));
+    expect(fakes.filePicker.requests).toEqual([{ extensions, multiple: false }]);
+    expect(fileName()).toBe("讲座.mp4");
+    expect(names().at(-1)).toBe("localVideoNoteSheet");
+    // the early 确定 asked for nothing
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it("a pick without a path asks for another file and imports nothing", async () => {
+    const log = service();
+    await open("file");
+    vi.spyOn(fakes.filePicker, "pickFiles").mockResolvedValueOnce([
+      { path: "", name: "x.mp3", size: 1, modified: 0 },
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "选择音视频文件" }));
+    await waitFor(() => expect(toastTexts()).toEqual(["请重新选择文件"]));
+    expect(fileName()).toBe("选择音视频文件");
+    expect(sentTo(log, TOKEN)).toHaveLength(0);
+  });
+
+  it.each([
+    ["本地文件", [...ACCEPTED_MEDIA]],
+    ["相册视频", VIDEO_EXTENSIONS],
+    ["取消", undefined],
+  ] as const)("after a refused file, 重新选择 then %s picks from its list", async (label, extensions) => {
+    const log = service();
+    await open("import", await pickedFile("讲义.txt"));
+    await waitFor(() => expect(status()).toBe("暂不支持该文件格式"));
+    expect(screen.getByTestId("local-import-status").className).toContain("error");
+    expect(loading.instance.view.get()).toEqual({ icon: "error", status: "暂不支持该文件格式" });
+    expect(confirmButton().className).toContain("dimmed");
+    fakes.filePicker.willPick([{ name: "新.mp3", bytes: new Uint8Array([5]) }]);
+    fireEvent.click(again() as HTMLElement);
+    fireEvent.click(await screen.findByRole("button", { name: label }));
+    if (extensions === undefined) {
+      await waitFor(() => expect(screen.queryByTestId("local-import-source")).toBeNull());
+      expect(fakes.filePicker.requests).toEqual([]);
+      expect(status()).toBe("暂不支持该文件格式");
+      return;
+    }
+    await waitFor(() => expect(status()).toBe("上传成功"));
+    expect(fakes.filePicker.requests).toEqual([{ extensions, multiple: false }]);
+    // the refusal's notice gave way to the new file
+    expect(loading.instance.view.get()).toBeNull();
+    expect(sentTo(log, TOKEN).map((request) => request.body)).toMatchObject([{ local_name: "新.mp3" }]);
+  });
+
+  it("a refused upload shows the service's message and 确定 stays dimmed", async () => {
+    service({ code: 500, message: "额度不足" });
+    await open("import", await pickedFile("会议.m4a"));
+    await waitFor(() => expect(status()).toBe("额度不足"));
+    expect(screen.getByTestId("local-import-status").className).toContain("error");
+    expect(confirmButton().className).toContain("dimmed");
+    fireEvent.click(confirmButton());
+    expect(names().at(-1)).toBe("localVideoNoteSheet");
+    expect(again()).toBeTruthy();
+  });
+
+  it("an upload whose file then has no duration is told on 确定 and the sheet stays", async () => {
+    service();
+    await imported();
+    fakes.transcoder.durationMs = undefined;
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(toastTexts()).toEqual(["获取音频时长失败"]));
+    expect(names().at(-1)).toBe("localVideoNoteSheet");
+  });
+
+  it("the audio import shows the service's quota line", async () => {
+    serve({ [PROMPTS]: prompts("本月剩余3次") });
+    await open("file");
+    expect(await within(sheet()).findByText("本月剩余3次")).toBeTruthy();
+  });
+
+  it("from home a picked knowledge base is shown and is where the note goes", async () => {
+    service();
+    await imported();
+    fireEvent.click(within(sheet()).getByText("添加到知识库"));
+    fireEvent.click(await screen.findByText("读书笔记"));
+    await waitFor(() => expect(document.querySelector(".kb-confirm-button")).toBeTruthy());
+    fireEvent.click(screen.getByRole("button", { name: "添加至此" }));
+    await waitFor(() => expect(within(sheet()).getByText("读书笔记")).toBeTruthy());
+    const uuid = await confirmed();
+    expect(JSON.parse((await SpUtil.loadExtraData(uuid)) ?? "")).toEqual({
+      parentNoteId: "",
+      topicId: "101",
+      dirId: "900",
+      topicName: "读书笔记",
+    });
+  });
+
+  it.each([
+    ["a knowledge base", { topicId: "12", dirId: "3", parentId: "" }],
+    ["a parent note", { topicId: "0", dirId: "0", parentId: "p9" }],
+  ])("opened from %s it offers no pick", async (_name, origin) => {
+    service();
+    await open("file", undefined, origin);
+    expect(within(sheet()).queryByText("添加到知识库")).toBeNull();
+  });
+
+  it("closing takes the refusal's overlay with it", async () => {
+    service();
+    await open("import", await pickedFile("讲义.txt"));
+    await waitFor(() => expect(loading.instance.view.get()?.status).toBe("暂不支持该文件格式"));
+    fireEvent.click(within(sheet()).getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(screen.queryByTestId("local-video-sheet")).toBeNull());
+    // at once: the error overlay would also go by itself, later
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it("closing leaves no converted file behind", async () => {
+    service();
+    await imported();
+    fireEvent.click(within(sheet()).getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(names()).toEqual(["/homeWidget"]));
+    await waitFor(async () => {
+      const left = await fakes.files.list(fakes.files.directories.support);
+      expect(left.filter((entry) => entry.endsWith(".mp3"))).toEqual([]);
+    });
+  });
+});
