@@ -561,6 +561,62 @@ describe("research banner and sources", () => {
     expect([...dots].map((dot) => (dot as HTMLElement).dataset.active)).toEqual(["false", "false", "true"]);
   });
 
+  it.each<[string, (width: number) => number, string, number]>([
+    ["a swipe forward turns to the next picture", (width) => -(width / 5 + 1), "30001", 1],
+    ["a swipe of a fifth of the width turns nothing", (width) => width / 5, "30000", 0],
+    ["nor one back of a fifth", (width) => -width / 5, "30000", 0],
+  ])("%s, and the picture in view is the one tapped", (_name, dx, page, shown) => {
+    const items = ["a", "b", "c"].map((name) => new TopBannerItem(`https://img/${name}.png`, "", ""));
+    const onTap = vi.fn();
+    render(<ResearchTopBanner items={items} onTap={onTap} />);
+    const { width } = bannerSize(window.innerWidth);
+    const banner = screen.getByTestId("research-top-banner");
+    const track = banner.firstElementChild as HTMLElement;
+    fireEvent.pointerDown(track, { clientX: 300 });
+    fireEvent.pointerMove(track, { clientX: 300 + dx(width) });
+    // the track follows the finger
+    expect(track.style.transform).toBe(`translateX(${-width + dx(width)}px)`);
+    fireEvent.pointerUp(track, { clientX: 300 + dx(width) });
+    fireEvent.transitionEnd(track);
+    expect(banner.dataset.page).toBe(page);
+    expect(track.style.transform).toBe(`translateX(${-width}px)`);
+    // the middle of the three pictures is the one in view, the next one waits on its right
+    const pictures = screen.getAllByTestId("research-banner-picture");
+    fireEvent.click(pictures[1] as HTMLElement);
+    expect(onTap).toHaveBeenLastCalledWith(items[shown]);
+    fireEvent.click(pictures[2] as HTMLElement);
+    expect(onTap).toHaveBeenLastCalledWith(items[(shown + 1) % 3]);
+  });
+
+  it("a drag the system takes over goes back and turns nothing", () => {
+    const items = ["a", "b"].map((name) => new TopBannerItem(`https://img/${name}.png`, "", ""));
+    render(<ResearchTopBanner items={items} onTap={() => {}} />);
+    const { width } = bannerSize(window.innerWidth);
+    const banner = screen.getByTestId("research-top-banner");
+    const track = banner.firstElementChild as HTMLElement;
+    fireEvent.pointerDown(track, { clientX: 300 });
+    fireEvent.pointerMove(track, { clientX: 0 });
+    fireEvent.pointerCancel(track);
+    expect(track.style.transform).toBe(`translateX(${-width}px)`);
+    fireEvent.transitionEnd(track);
+    expect(banner.dataset.page).toBe("20000");
+  });
+
+  it("no pictures draw no banner; other pictures of the same number keep the page", () => {
+    const items = ["a", "b"].map((name) => new TopBannerItem(`https://img/${name}.png`, "", ""));
+    const { rerender } = render(<ResearchTopBanner items={[]} onTap={() => {}} />);
+    expect(screen.queryByTestId("research-top-banner")).toBeNull();
+    rerender(<ResearchTopBanner items={items} onTap={() => {}} />);
+    const track = () => screen.getByTestId("research-top-banner").firstElementChild as HTMLElement;
+    fireEvent.pointerDown(track(), { clientX: 300 });
+    fireEvent.pointerMove(track(), { clientX: 0 });
+    fireEvent.pointerUp(track(), { clientX: 0 });
+    fireEvent.transitionEnd(track());
+    const others = ["c", "d"].map((name) => new TopBannerItem(`https://img/${name}.png`, "", ""));
+    rerender(<ResearchTopBanner items={others} onTap={() => {}} />);
+    expect(screen.getByTestId("research-top-banner").dataset.page).toBe("20001");
+  });
+
   it("three pictures start on page 30000, turn every 4 s, hold under a finger; one picture has no dots", () => {
     vi.useFakeTimers();
     try {
