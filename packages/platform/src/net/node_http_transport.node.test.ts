@@ -160,6 +160,25 @@ describe("Node HTTP transport, beyond the contract", () => {
     expect(server.requests[0]?.headers["content-type"]).toBe("multipart/form-data; boundary=own");
   });
 
+  it("fails with a receive time-out when the answer stalls after its head and a first part", async () => {
+    server = await LocalHttpServer.start((_req, res) => {
+      res.writeHead(200, { "content-type": "text/plain" });
+      res.write("part");
+    });
+    const error = await failure(client(server.origin, { receiveTimeoutMs: 100 }).request({ path: "/" }));
+    expect(error.kind).toBe("receiveTimeout");
+  });
+
+  it("fails an answer whose connection drops halfway as unknown, with a reset socket cause", async () => {
+    server = await LocalHttpServer.start((_req, res) => {
+      res.writeHead(200, { "content-length": "100" });
+      res.write("only part", () => res.socket?.destroy());
+    });
+    const error = await failure(client(server.origin).request({ path: "/" }));
+    expect([error.kind, error.cause]).toEqual(["unknown", expect.any(SocketError)]);
+    expect((error.cause as SocketError).code).toBe("ECONNRESET");
+  });
+
   it("sends no body headers with a bodiless request", async () => {
     server = await LocalHttpServer.start((_req, res) => {
       res.end("ok");

@@ -45,8 +45,8 @@ describe("nodeTcpSocketFactory", () => {
     const port = await listen(() => {});
     await new Promise((resolve) => server!.close(resolve));
     server = undefined;
-    await expect(nodeTcpSocketFactory.connect("127.0.0.1", port, { timeoutMs: 2000 })).rejects.toBeInstanceOf(
-      PlatformError,
-    );
+    const refused = nodeTcpSocketFactory.connect("127.0.0.1", port, { timeoutMs: 2000 });
+    await expect(refused).rejects.toBeInstanceOf(PlatformError);
+    await expect(refused).rejects.toMatchObject({ kind: "unavailable", userMessage: "无法连接设备" });
   });
 });
