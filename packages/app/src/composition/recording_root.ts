@@ -75,8 +75,8 @@ export function installRecording(
   polling.configure(serviceRecorderPollingPorts(noteCache, polling));
   return {
     normal: session,
-    guide: new ShortSampleRecorder(GUIDE_PROFILE),
-    voiceprint: new ShortSampleRecorder(VOICEPRINT_PROFILE),
+    guide: new ShortSampleRecorder(GUIDE_PROFILE, audio),
+    voiceprint: new ShortSampleRecorder(VOICEPRINT_PROFILE, audio),
     polling,
     tingwu,
     logDelivery,

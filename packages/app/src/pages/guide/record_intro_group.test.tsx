@@ -47,7 +47,7 @@ beforeEach(() => {
   recorder = new FakeAudioRecorder(AUDIO);
   audioServices.override({ createRecorder: () => recorder, session: new FakeAudioSession() });
   channelRegistry.reset().registerPlatformHandler("com.mivo.kelvo/wifi_lock", () => {});
-  guide = new ShortSampleRecorder(GUIDE_PROFILE);
+  guide = new ShortSampleRecorder(GUIDE_PROFILE, testServices().audio);
   SpUtil.putBool("agree_record_select_save", true);
   fakes.permissions.recorderAllowed = true;
   fakes.transcoder.durationMs = 2345.4;

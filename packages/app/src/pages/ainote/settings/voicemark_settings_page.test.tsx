@@ -441,7 +441,9 @@ describe("voiceprint settings", () => {
       },
       [`${PREFERENCES}/voiceprint/name-conflict`]: { content: { conflict: false } },
     });
-    const graph = testServices({ recorders: { voiceprint: new ShortSampleRecorder(VOICEPRINT_PROFILE) } });
+    const graph = testServices({
+      recorders: { voiceprint: new ShortSampleRecorder(VOICEPRINT_PROFILE, testServices().audio) },
+    });
     mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage", [], undefined, graph);
     // the service's answer has landed
     await waitFor(() => expect(switchOf().getAttribute("aria-checked")).toBe("true"));

@@ -17,6 +17,7 @@ import {
   VOICEPRINT_PROFILE,
 } from "../../../services/recording/audio/short_sample_recorder";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { serveGuide } from "../../guide/guide_test_support";
 import { showNicknameSheet, showVoiceSheet } from "./voiceprint_sheets";
@@ -34,7 +35,7 @@ function openNickname(nickname: string, isMe: boolean) {
       nickname,
       isMe,
       "朗读这段文字",
-      new ShortSampleRecorder(VOICEPRINT_PROFILE),
+      new ShortSampleRecorder(VOICEPRINT_PROFILE, testServices().audio),
     );
   });
   return { navigator, done };
@@ -139,7 +140,7 @@ describe("voiceprint voice sheet", () => {
     await resetNotesEnvironment(server);
     pcmWriterWorkers.install(memoryPcmWriterWorkers(fakes.files));
     channelRegistry.reset().registerPlatformHandler("com.mivo.kelvo/wifi_lock", () => {});
-    voiceprint = new ShortSampleRecorder(VOICEPRINT_PROFILE);
+    voiceprint = new ShortSampleRecorder(VOICEPRINT_PROFILE, testServices().audio);
     SpUtil.putBool("agree_record_select_save", true);
     fakes.permissions.recorderAllowed = true;
     fakes.transcoder.durationMs = 2345;

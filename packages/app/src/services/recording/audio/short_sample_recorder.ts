@@ -4,7 +4,7 @@ import type { AudioRecorder } from "@kelvo/platform/media";
 import { appServices } from "../../../app_services";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { RecordFileManager } from "../../record_file_manager";
-import { AudioManager } from "./audio_manager";
+import type { AudioManager } from "./audio_manager";
 import { PcmFileWriter } from "./pcm_file_writer";
 
 export type StartListener = () => void;
@@ -87,7 +87,11 @@ export class ShortSampleRecorder {
   /** Appends run one after another; the stop waits for those already queued. */
   private writes: Promise<void> = Promise.resolve();
 
-  constructor(readonly profile: ShortSampleProfile) {}
+  constructor(
+    readonly profile: ShortSampleProfile,
+    /** The note audio, silenced before a sample is recorded. */
+    private readonly audio: Pick<AudioManager, "stopPlaying">,
+  ) {}
 
   private display(time: string): string {
     return `${time} / ${this.profile.totalText}`;
@@ -118,7 +122,7 @@ export class ShortSampleRecorder {
     const startTime = this.profile.timeText(0);
     for (const listener of [...this.timeListeners]) listener("", startTime, 0);
     // a note playing aloud would end up in the sample
-    void quietly("note audio stop", () => AudioManager.stop());
+    void quietly("note audio stop", () => this.audio.stopPlaying());
     keepScreenOn(true);
     void WifiLock.acquire().catch(() => {});
     this.elapsedSeconds = 0;
