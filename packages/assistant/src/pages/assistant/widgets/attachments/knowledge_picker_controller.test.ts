@@ -38,10 +38,15 @@ describe("knowledge pickers against a local service", () => {
     const q = (name: string) => url.searchParams.get(name) ?? "";
     const path = url.pathname;
     if (path.endsWith("/topic/mine/list"))
-      return { list: Array.from({ length: 25 }, (_, i) => base(100 + i)) };
-    if (path.endsWith("/topic/mine/tovik")) return [base(7, "录音卡库")];
+      return { list: [null, ...Array.from({ length: 25 }, (_, i) => base(100 + i))] };
+    if (path.endsWith("/topic/mine/tovik")) return [base(7, "录音卡库"), "录音卡"];
     if (path.endsWith("/subscribe/topic/list"))
-      return { list: [base(Number(q("page")) * 10)], has_more: q("page") === "1" };
+      return { list: [base(Number(q("page")) * 10), 0], has_more: q("page") === "1" };
+    if (path.endsWith("/topic/resource/search"))
+      return {
+        directories: [{ id: 99, name: "夹" }],
+        resources: [{ id: 77, resource_type: "FILE", resource_file_meta_data: { name: q("name") } }],
+      };
     if (path.endsWith("/topic/mine/search")) {
       if (holdSearches) await new Promise<void>((go) => held.push(go));
       return { topics: [base(9, `x${q("name")}`)], has_more: false };
@@ -49,8 +54,11 @@ describe("knowledge pickers against a local service", () => {
     if (path.endsWith("/topic/resource/list/mix")) {
       const dir = q("directory_id");
       return {
-        directories: dir === "55" ? [{ id: 56, name: "子" }] : [],
-        resources: [{ id: Number(dir || 1), resource_type: "FILE", resource_file_meta_data: { name: dir } }],
+        directories: dir === "55" ? [{ id: 56, name: "子" }, "子"] : [],
+        resources: [
+          { id: Number(dir || 1), resource_type: "FILE", resource_file_meta_data: { name: dir } },
+          null,
+        ],
         has_next: q("page") === "1" && dir === "55" ? 1 : 0,
       };
     }
@@ -68,6 +76,7 @@ describe("knowledge pickers against a local service", () => {
     const picker = new KnowledgeBasePickerController();
     picker.start();
     await vi.waitFor(() => expect(picker.listsState.created).toHaveLength(20));
+    expect(picker.listsState.created[0]?.id).toBe("100");
     await vi.waitFor(() => expect(picker.listsState.voiceCard.map((b) => b.name)).toEqual(["录音卡库"]));
     await vi.waitFor(() => expect(picker.state.items.map((b) => b.id)).toEqual(["10"]));
     picker.loadMore();
@@ -94,6 +103,18 @@ describe("knowledge pickers against a local service", () => {
     held.pop()?.();
     await vi.waitFor(() => expect(asked("/topic/mine/search")).toHaveLength(2));
     expect(picker.state.items.map((b) => b.name)).toEqual(["xabcd"]);
+    picker.close();
+  });
+
+  it("tells its listeners of each change until they stop listening; scope starts empty", async () => {
+    const picker = new KnowledgeBasePickerController();
+    const heard: number[] = [];
+    const stop = picker.listenLists((state) => heard.push(state.scope.length));
+    picker.toggleScope(KnowledgeItem.fromJson(base(1)));
+    expect(picker.listsState.scope).toEqual([{ id_alias: "a1", title: "库1" }]);
+    stop();
+    picker.toggleScope(KnowledgeItem.fromJson(base(2)));
+    expect(heard).toEqual([1]);
     picker.close();
   });
 
@@ -125,7 +146,10 @@ describe("knowledge pickers against a local service", () => {
     expect(dir).toBeInstanceOf(KnowledgeFileDirEntity);
     picker.openDirectory(dir as KnowledgeFileDirEntity);
     await vi.waitFor(() => expect(picker.state.items.map((e) => e.id)).toEqual(["56"]));
+    // the folder has no next page, and is not the top
+    expect([picker.state.nextKey, picker.atTop]).toEqual([null, false]);
     expect(picker.back()).toBe(true);
+    expect(picker.atTop).toBe(true);
     await vi.waitFor(() => expect(picker.state.items).toHaveLength(2));
     expect(picker.back()).toBe(false);
     expect(asked("/list/mix").map((p) => `${p.directory_id}/${p.page}`)).toEqual(["55/1", "56/1", "55/1"]);
@@ -140,14 +164,43 @@ describe("knowledge pickers against a local service", () => {
     const attached = [
       ...Array.from({ length: 8 }, (_, i) => file(i + 1)),
       NoteItemEntity.fromJson({ note_id: "n1", title: "t" }),
+      // notes, attached or picked, take no file's room
+      kbNote(40, "n4"),
     ];
     const picker = new KnowledgeContentPickerController(KnowledgeItem.fromJson(base(5)), attached);
+    picker.toggle(kbNote(50, "n5"));
     for (const id of [20, 21, 22]) picker.toggle(file(id));
-    expect(picker.picked().map((r) => r.id)).toEqual(["20", "21"]);
+    expect(picker.picked().map((r) => r.id)).toEqual(["50", "20", "21"]);
     expect(texts()).toEqual(["可选知识库文件数量已达到上限 10 个"]);
     expect(picker.isAttached(kbNote(30, "n1"))).toBe(true);
     expect(picker.isAttached(file(3))).toBe(true);
     expect(picker.isAttached(kbNote(31, "n2"))).toBe(false);
+    picker.close();
+  });
+
+  it("content: with every file's room taken a note still fits; the 20th note is the last", () => {
+    const attached = [
+      ...Array.from({ length: 10 }, (_, i) => file(i + 1)),
+      ...Array.from({ length: 18 }, (_, i) => NoteItemEntity.fromJson({ note_id: `a${i}`, title: "t" })),
+    ];
+    const picker = new KnowledgeContentPickerController(KnowledgeItem.fromJson(base(5)), attached);
+    for (const id of [60, 61, 62]) picker.toggle(kbNote(id, `k${id}`));
+    expect(picker.picked().map((r) => r.id)).toEqual(["60", "61"]);
+    expect(texts()).toEqual(["可选知识库笔记数量已达到上限 20 条"]);
+    picker.close();
+  });
+
+  it("content: a search asks the base's resources by name and shows no folders", async () => {
+    const picker = new KnowledgeContentPickerController(KnowledgeItem.fromJson(base(5)), []);
+    vi.useFakeTimers();
+    picker.search("报告");
+    vi.advanceTimersByTime(500);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(picker.state.items.map((e) => e.id)).toEqual(["77"]));
+    expect(asked("/topic/resource/search")).toMatchObject([
+      { name: "报告", topic_id_alias: "a5", page: "1" },
+    ]);
+    expect(asked("/list/mix")).toEqual([]);
     picker.close();
   });
 
