@@ -16,14 +16,20 @@ let bookInfo: JsonObject;
 let previewUrl: string;
 /** The endings of the paths the service refuses in this case. */
 let refused: string[];
+/** An ending whose answer waits for `release`, to see the loading words meanwhile. */
+let held: string | undefined;
+let release: (() => void) | undefined;
 beforeEach(() => {
   refused = [];
+  held = undefined;
+  release = undefined;
   bookInfo = { image: "", title: "增长的本质", author: "某作者" };
   previewUrl = "https://read.example/book/301";
   fakes = installFakeSystemServices();
   fakes.urls.openableSchemes.add("https:");
-  server.answer((request, response) => {
+  server.answer(async (request, response) => {
     const path = seen(request).path;
+    if (held !== undefined && path.endsWith(held)) await new Promise<void>((done) => (release = done));
     const refusal = refused.find((end) => path.endsWith(end));
     const body = refusal
       ? envelope(undefined, 500, `拒绝 ${refusal}`)
@@ -61,6 +67,7 @@ describe("the e-book of a book note", () => {
     expect(screen.getByText("第三章")).toBeTruthy();
     expect(screen.queryByText("在线阅读")).toBeNull();
     expect(screen.getByText("12条 ›")).toBeTruthy();
+    expect(document.querySelector("img.eb-sheet__cover")).toBeNull();
     const asked = seen(server.requests[before]);
     expect([asked.path, asked.query]).toEqual([
       "/knowledge/mind/v1/app/topic/detail",
@@ -90,23 +97,78 @@ describe("the e-book of a book note", () => {
     await vi.waitFor(() => expect(screen.queryByText("在线阅读")).toBeNull());
   });
 
-  it("shows the cover, leaves out an empty author and chapter, and lists all the shelf's notes", async () => {
-    bookInfo = { image: `${server.origin}/cover.png`, title: "无名之书", author: "" };
+  it.each<[string, unknown]>([
+    ["an empty author", ""],
+    ["an author that is no text", 7],
+  ])(
+    "shows the cover, leaves out %s and an empty chapter, and lists all the shelf's notes",
+    async (_name, author) => {
+      bookInfo = { image: `${server.origin}/cover.png`, title: "无名之书", author };
+      const navigator = host();
+      await act(async () => {
+        void showEbookDetail(navigator, NoteItemEntity.fromJson({ note_id: "42", note_type: "book" }), "301");
+      });
+      await screen.findByText("无名之书");
+      expect(document.querySelector("img.eb-sheet__cover")?.getAttribute("src")).toBe(
+        `${server.origin}/cover.png`,
+      );
+      expect([
+        document.querySelector(".eb-sheet__author"),
+        document.querySelector(".eb-sheet__chapter"),
+      ]).toEqual([null, null]);
+      fireEvent.click(screen.getByText("查看全部笔记"));
+      await vi.waitFor(() => expect(navigator.top?.name).toBe("/bookNoteList"));
+      expect(navigator.top?.settings.arguments).toEqual({ topicId: "301" });
+    },
+  );
+
+  it("opens the sheet for a shelf whose book the service does not describe", async () => {
+    bookInfo = undefined as unknown as JsonObject;
     const navigator = host();
     await act(async () => {
-      void showEbookDetail(navigator, NoteItemEntity.fromJson({ note_id: "42", note_type: "book" }), "301");
+      void showEbookDetail(navigator, bookNote({}), "301");
     });
-    await screen.findByText("无名之书");
-    expect(document.querySelector("img.eb-sheet__cover")?.getAttribute("src")).toBe(
-      `${server.origin}/cover.png`,
-    );
-    expect([
-      document.querySelector(".eb-sheet__author"),
-      document.querySelector(".eb-sheet__chapter"),
-    ]).toEqual([null, null]);
-    fireEvent.click(screen.getByText("查看全部笔记"));
-    await vi.waitFor(() => expect(navigator.top?.name).toBe("/bookNoteList"));
-    expect(navigator.top?.settings.arguments).toEqual({ topicId: "301" });
+    expect(await screen.findByText("查看全部笔记")).toBeTruthy();
+    expect([document.querySelector(".eb-sheet__title")?.textContent, document.querySelector("img")]).toEqual([
+      "",
+      null,
+    ]);
+  });
+
+  it("a tap beside the sheet closes it", async () => {
+    const navigator = host();
+    await act(async () => {
+      void showEbookDetail(navigator, bookNote({}), "301");
+    });
+    await screen.findByText("查看全部笔记");
+    const masks = document.querySelectorAll<HTMLElement>(".adm-mask");
+    fireEvent.click(masks[masks.length - 1] as HTMLElement);
+    await vi.waitFor(() => expect(screen.queryByText("查看全部笔记")).toBeNull());
+  });
+
+  it.each([
+    ["the shelf", "/topic/detail", bookNote({}), null, "获取书籍信息..."],
+    [
+      "the preview address",
+      "/books/highlights/preview/url",
+      bookNote({ can_read_online: true }),
+      "在线阅读",
+      "获取书籍信息中...",
+    ],
+  ])("shows its loading words while %s is asked", async (_name, path, note, tap, words) => {
+    if (tap === null) held = path;
+    const navigator = host();
+    await act(async () => {
+      void showEbookDetail(navigator, note, "301");
+    });
+    if (tap !== null) {
+      held = path;
+      fireEvent.click(await screen.findByText(tap));
+    }
+    await vi.waitFor(() => expect(loading.instance.view.get()).toMatchObject({ status: words }));
+    await vi.waitFor(() => expect(release).toBeDefined());
+    release?.();
+    await vi.waitFor(() => expect(loading.instance.view.get()).not.toMatchObject({ status: words }));
   });
 
   it("tells a refused shelf and opens no sheet", async () => {

@@ -66,6 +66,14 @@ describe("summary template sheet", () => {
       "正在用",
       false,
     ],
+    [
+      "the current one no longer open",
+      [item("a", { is_current: true, selectable: false }), item("b")],
+      "",
+      undefined,
+      "暂未开放",
+      false,
+    ],
   ])("the bottom button: %s", async (_name, items, prompt, tap, label, enabled) => {
     const { ui, controller } = note(items, prompt);
     await controller.load();
@@ -143,14 +151,17 @@ describe("summary template sheet", () => {
     expect([controller.errorMessage, controller.items.length]).toEqual(["", 1]);
   });
 
-  it("shows a thrown load's own message", async () => {
+  it.each<[string, unknown, string]>([
+    ["an error's own message", new Error("网络已断开"), "网络已断开"],
+    ["the fallback for a thrown value that is no error", "网络已断开", "加载失败，请重试"],
+  ])("shows for a thrown load %s", async (_name, thrown, message) => {
     const ui = { toast: vi.fn(), close: () => true, confirmed: vi.fn(), openDetail: vi.fn() };
     const controller = new SummaryTemplateController(
-      { mode: "note", noteId: "5", load: async () => Promise.reject(new Error("网络已断开")) },
+      { mode: "note", noteId: "5", load: async () => Promise.reject(thrown) },
       ui,
     );
     await controller.load();
-    expect([controller.loading, controller.errorMessage]).toEqual([false, "网络已断开"]);
+    expect([controller.loading, controller.errorMessage]).toEqual([false, message]);
   });
 
   it("confirms nothing for the current template, a closed one or once the sheet is closed", async () => {
@@ -192,6 +203,16 @@ describe("summary template sheet", () => {
     );
     await none.showDetail(b);
     expect(ui.openDetail).toHaveBeenCalledTimes(2);
+  });
+
+  it("opens a closed template's detail with nothing current or chosen", async () => {
+    const { ui, controller } = note([item("a"), item("c", { selectable: false })]);
+    await controller.load();
+    await controller.showDetail(controller.items[1] as SummaryTemplateItem);
+    const [route] = ui.openDetail.mock.calls[0] as unknown as [string];
+    expect(decodeURIComponent(route.split("&path=")[1] ?? "")).toBe(
+      "zefraBrain/summaryTemplateDetail?note_id=5&tmpl_kind=c&current_tmpl_kind=&selected_tmpl_kind=&selectable=0&template_action_version=1",
+    );
   });
 
   it.each<[string, TemplateDetailChoice | undefined, boolean]>([
