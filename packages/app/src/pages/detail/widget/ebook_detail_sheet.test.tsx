@@ -97,7 +97,7 @@ describe("the e-book of a book note", () => {
     await vi.waitFor(() => expect(screen.queryByText("在线阅读")).toBeNull());
   });
 
-  it.each<[string, unknown]>([
+  it.each<[string, string | number]>([
     ["an empty author", ""],
     ["an author that is no text", 7],
   ])(
