@@ -410,6 +410,16 @@ describe("book edit", () => {
     for (const label of ["作者", "出版社"])
       expect((screen.getByRole("textbox", { name: label }) as HTMLInputElement).value).toBe("");
     expect(screen.getByText("请输入出版时间")).toBeTruthy();
+    // only the name is marked as needed; no cover shows the add icon, not an empty picture
+    expect(
+      [...document.querySelectorAll(".book-form-row > span:first-child")].map((s) => s.textContent),
+    ).toEqual(["封面", "书籍名称 *", "作者", "出版社", "出版时间"]);
+    expect(screen.getAllByRole("textbox").map((field) => (field as HTMLInputElement).placeholder)).toEqual([
+      "请输入书籍名称",
+      "请输入作者",
+      "请输入出版社",
+    ]);
+    expect(screen.getByRole("button", { name: "封面" }).innerHTML).toContain("ic_plus");
     fireEvent.click(screen.getByRole("button", { name: "保存" }));
     await closed(navigator);
     expect(sentTo(log, TOUCH)[0]?.body).toMatchObject({
@@ -487,7 +497,11 @@ describe("book edit", () => {
   });
 
   /** The book service for a cover upload: the ticket of `key`, its PUT answered by `put`, the save kept. */
-  function serveCoverUpload(key: string, put: (response: ServerResponse) => void | Promise<void>) {
+  function serveCoverUpload(
+    key: string,
+    put: (response: ServerResponse) => void | Promise<void>,
+    renewRefused = false,
+  ) {
     const log: string[] = [];
     let renewBody: unknown;
     server.answer(async (request, response) => {
@@ -510,6 +524,12 @@ describe("book edit", () => {
       if (path === RENEW) {
         renewBody = JSON.parse(request.body.toString("utf8"));
         content = SAVED;
+        if (renewRefused) {
+          response
+            .writeHead(200, { "content-type": "application/json" })
+            .end(JSON.stringify({ h: { c: 500, e: "保存失败" } }));
+          return;
+        }
       }
       response
         .writeHead(200, { "content-type": "application/json" })
@@ -580,6 +600,54 @@ describe("book edit", () => {
     expect(cover.saved()).toMatchObject({ image: "https://cover.test/old.jpg" });
   });
 
+  it("a cover uploaded before a refused save stays shown, untold, and is what the save sent", async () => {
+    const fakes = installFakeSystemServices();
+    await resetNotesEnvironment(server);
+    SpUtil.putBool("use_default_image_picker", true);
+    await fakes.files.writeBytes("/tmp/pick.jpg", new Uint8Array([0xff, 0xd8, 0xff]));
+    fakes.imagePicker.single = { path: "/tmp/pick.jpg", name: "pick.jpg" };
+    const cover = serveCoverUpload("c4", (response) => void response.writeHead(200).end(), true);
+    const navigator = openEdit({ title: "三体", createTopic: false, bookId: "cat1", topicId: "12" });
+    fireEvent.click(screen.getByRole("button", { name: "封面" }));
+    fireEvent.click(await screen.findByRole("button", { name: "从相册选择" }));
+    await waitFor(() => expect(cover.log).toContain("PUT /bucket/c4.jpg"));
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: "保存失败" }));
+    expect(cover.saved()).toMatchObject({ image: "https://cover.test/c4.jpg" });
+    expect(routeNames(navigator)).toEqual(["/start", "/bookEditPage"]);
+    expect(screen.getByRole("button", { name: "封面" }).querySelector("img")?.getAttribute("src")).toMatch(
+      /^blob:/,
+    );
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it.each([
+    ["从相册选择", "single"],
+    ["相机", "camera"],
+  ])("a %s pick given up uploads nothing and the save keeps the cover", async (label, opened) => {
+    const fakes = installFakeSystemServices();
+    await resetNotesEnvironment(server);
+    SpUtil.putBool("use_default_image_picker", true);
+    SpUtil.putBool("agree_image_camera_select_save", true);
+    fakes.permissions.statuses.set("camera", "granted");
+    const cover = serveCoverUpload("c5", (response) => void response.writeHead(200).end());
+    const navigator = openEdit({
+      title: "三体",
+      image: "https://cover.test/old.jpg",
+      createTopic: false,
+      bookId: "cat1",
+      topicId: "12",
+    });
+    fireEvent.click(screen.getByRole("button", { name: "封面" }));
+    fireEvent.click(await screen.findByRole("button", { name: label }));
+    await waitFor(() => expect(fakes.imagePicker.opened).toEqual([opened]));
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await closed(navigator);
+    expect(cover.log).toEqual([`POST ${RENEW}`]);
+    expect(cover.saved()).toMatchObject({ image: "https://cover.test/old.jpg" });
+    expect(toastTexts()).toEqual([]);
+  });
+
   it.each([
     ["a book id without a base id", { bookId: "cat1" }],
     ["a base id without a book id", { topicId: "12" }],
@@ -645,8 +713,17 @@ describe("book edit", () => {
     fireEvent.scroll(year);
     await waitFor(() => expect(selected()[0]).toBe("1900年"));
     expect(items(1).at(0)).toBe("01月");
-    const [, month, day] = selected().map((text) => text?.slice(0, -1));
-    const picked = `1900-${month}-${day}`;
+    // the last month and day, whatever today is: the picked values, not today's, are taken
+    for (const [wheel, place] of [
+      [1, 11],
+      [2, 30],
+    ] as const) {
+      const column = screen.getAllByTestId("wheel-column")[wheel] as HTMLElement;
+      column.scrollTop = place * 40;
+      fireEvent.scroll(column);
+      await waitFor(() => expect(selected()[wheel]).toBe(wheel === 1 ? "12月" : "31日"));
+    }
+    const picked = "1900-12-31";
     fireEvent.click(screen.getByText("确定"));
     await screen.findByText(picked);
     fireEvent.click(screen.getByRole("button", { name: "保存" }));

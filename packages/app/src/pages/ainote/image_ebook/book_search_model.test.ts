@@ -1,6 +1,8 @@
+import { decodeJson, type JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { BookSearchItem } from "../../../entities/knowledge/book_search_item";
-import { type BookSearchAnswer, BookSearchModel, positionOfPage } from "./book_search_model";
+import { KnowledgeItem } from "../../../entities/knowledge/knowledge_item";
+import { type BookSearchAnswer, BookSearchModel, hitOfOwnBook, positionOfPage } from "./book_search_model";
 
 const hit = (title: string) => BookSearchItem.fromJson({ title, author: "" });
 
@@ -70,12 +72,22 @@ describe("book search paging", () => {
     const more = model.loadMore();
     asked[1]?.answer({ message: "网络异常" });
     await more;
-    expect(model.state.error).toBe("网络异常");
+    // the error view, not the spinner of either page
+    expect(model.state).toMatchObject({ error: "网络异常", loading: false, loadingMore: false });
     void model.retry();
     expect(asked.map((a) => [a.keyword, a.position])).toEqual([
       [" 三体 ", 1],
       [" 三体 ", 21],
       [" 三体 ", 1],
     ]);
+  });
+
+  it.each([
+    ['{"id":12}', "12"],
+    ['{"id":9007199254740993}', "9007199254740993"],
+  ])("an own book of base %s is the hit of that exact id", (ids, expected) => {
+    const json = decodeJson(`${ids.slice(0, -1)},"book_info":{"title":"三体"}}`) as JsonObject;
+    const own = hitOfOwnBook(KnowledgeItem.fromJson(json));
+    expect([own.id, own.topicId, own.title]).toEqual([expected, expected, "三体"]);
   });
 });
