@@ -41,6 +41,7 @@ describe("a history row", () => {
   it.each([
     ["on the history page the open conversation is shaded", false, true, "rgba(229, 230, 234, 0.5)"],
     ["in the menu it is not", true, true, "transparent"],
+    ["on the history page another conversation is not shaded", false, false, "#ffffff"],
   ])("%s", (_name, compact, isCurrent, background) => {
     expect(showCard({ compact, isCurrent }).row.style.background).toBe(background);
   });
@@ -88,6 +89,27 @@ describe("a history row", () => {
       expect(bare.children).toHaveLength(1);
     },
   );
+
+  it.each<[string, boolean, { x: number; y: number } | undefined]>([
+    ["in the menu a long press opens the row menu where the finger is", true, { x: 120, y: 330 }],
+    ["on the history page it leaves the press to the system", false, undefined],
+  ])("%s", (_name, compact, at) => {
+    const onMenu = vi.fn();
+    showCard({ compact, onMenu });
+    const opened = !fireEvent.contextMenu(screen.getByText("周会纪要"), { clientX: 120, clientY: 330 });
+    expect(opened).toBe(at !== undefined);
+    expect(onMenu.mock.calls.map((call) => call[1])).toEqual(at === undefined ? [] : [at]);
+  });
+
+  it.each<[string, number, { x: number; y: number }]>([
+    ["a more button clicked without a press opens the menu at the click", 280, { x: 280, y: 410 }],
+    ["one clicked from the keyboard (no place) opens it at the corner", 0, { x: 0, y: 0 }],
+  ])("%s", (_name, clientX, at) => {
+    const onMenu = vi.fn();
+    showCard({ compact: false, onMenu });
+    fireEvent.click(screen.getByRole("button", { name: "更多" }), { clientX, clientY: 410 });
+    expect(onMenu).toHaveBeenCalledWith(expect.objectContaining({ id: "c1" }), at);
+  });
 
   it("opens the row menu where the finger went down on its more button", () => {
     const onMenu = vi.fn();
