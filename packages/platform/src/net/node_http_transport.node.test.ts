@@ -160,10 +160,14 @@ describe("Node HTTP transport, beyond the contract", () => {
     expect(server.requests[0]?.headers["content-type"]).toBe("multipart/form-data; boundary=own");
   });
 
-  it("fails with a receive time-out when the answer stalls after its head and a first part", async () => {
+  it.each([
+    ["its head", false],
+    ["its head and a first part", true],
+  ])("fails with a receive time-out when the answer stalls after %s", async (_name, part) => {
     server = await LocalHttpServer.start((_req, res) => {
       res.writeHead(200, { "content-type": "text/plain" });
-      res.write("part");
+      if (part) res.write("part");
+      else res.flushHeaders();
     });
     const error = await failure(client(server.origin, { receiveTimeoutMs: 100 }).request({ path: "/" }));
     expect(error.kind).toBe("receiveTimeout");
