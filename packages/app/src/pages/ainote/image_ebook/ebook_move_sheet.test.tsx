@@ -1,5 +1,5 @@
 import { loading, type NavigatorState } from "@kelvo/platform";
-import { showEveryElement } from "@kelvo/platform/testing";
+import { recordLoadingWords, showEveryElement } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -92,9 +92,12 @@ describe("e-book move sheet", () => {
 
   it("adds the note to a tapped book and tells the lists", async () => {
     const { log, navigator, result } = openSheet({ noteId: "n1", param: {} }, { [IMPORT]: { content: {} } });
+    const busy = recordLoadingWords();
     fireEvent.click(await screen.findByText("三体"));
     await expect(result).resolves.toBeUndefined();
     await sheetGone(navigator);
+    busy.stop();
+    expect(busy.words).toEqual(["移动中...", "添加成功"]);
     expect(sentTo(log, IMPORT)[0]?.body).toMatchObject({ topic_id: 21, ids: "n1", directory_id: 0 });
     expect(sentTo(log, IMPORT)[0]?.headers["x-topic-scope"]).toBe("BOOKSPACE");
     const imported = fired.find((event) => event instanceof ImportNotesInKnowledgesEvent) as
@@ -213,8 +216,11 @@ describe("e-book move sheet", () => {
         { type: "saveAssistant", param: { message_id: "m1", session_id: "s1" } },
         { [CREATE]: { content: { note_id: noteId } } },
       );
+      const busy = recordLoadingWords();
       fireEvent.click(await screen.findByText("三体"));
       await expect(result).resolves.toBe("900");
+      await waitFor(() => expect(busy.words).toEqual(["保存中...", undefined]));
+      busy.stop();
       expect(sentTo(log, CREATE)[0]?.body).toEqual({
         message_id: "m1",
         session_id: "s1",
