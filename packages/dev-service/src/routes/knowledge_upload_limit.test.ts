@@ -10,11 +10,13 @@ import {
   connectApp,
   envelopeOf,
   jsonBody,
+  postControl,
   rawRequest,
   signInBySms,
   startTestService,
   type TestService,
 } from "../testing/app_client";
+import { KNOWLEDGE_CONTROL_PATH } from "./knowledge_routes";
 
 let running: TestService;
 
@@ -35,12 +37,12 @@ interface Grant {
   bucket: string;
 }
 
-async function grant(): Promise<Grant> {
+async function grant(body: Record<string, string> = { mime_type: "pdf" }): Promise<Grant> {
   const answer = await rawRequest(running.service.url, {
     method: "POST",
     path: "/knowledge/mind/v1/app/topic/resource/upload/sts/fusion_token",
     token: TokenManager.instance.getToken(),
-    ...jsonBody({ mime_type: "pdf" }),
+    ...jsonBody(body),
   });
   return envelopeOf(answer).content as Grant;
 }
@@ -118,4 +120,117 @@ describe("a knowledge file sent chunked", () => {
     },
     60_000,
   );
+});
+
+/** PUTs a small body under `to`'s signed headers, after `change` altered them. */
+function putSigned(
+  to: Grant,
+  change: (headers: Record<string, string>) => Record<string, string> = (headers) => headers,
+  objectKey = to.object_key,
+): Promise<{ status: number; code: string }> {
+  const date = new Date().toUTCString();
+  const signature = objectPutSignature(to.sk, {
+    date,
+    token: to.security_token,
+    bucket: to.bucket,
+    objectKey: to.object_key,
+  });
+  const headers = change({
+    "Content-Type": "application/octet-stream",
+    "Content-Length": "4",
+    "x-oss-date": date,
+    "x-oss-security-token": to.security_token,
+    Authorization: `OSS ${to.ak}:${signature}`,
+  });
+  return new Promise((resolve, reject) => {
+    const sending = httpRequest(
+      `${to.endpoint}/${encodeURIComponent(objectKey)}`,
+      { method: "PUT", headers, agent: false },
+      (response) => {
+        let text = "";
+        response.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+        response.on("end", () =>
+          resolve({ status: response.statusCode ?? 0, code: /<Code>(\w+)<\/Code>/.exec(text)?.[1] ?? "" }),
+        );
+      },
+    );
+    sending.on("error", reject);
+    sending.end(headers["Content-Length"] === "4" ? "abcd" : undefined);
+  });
+}
+
+describe("a knowledge object PUT", () => {
+  it("stores the body under its grant", async () => {
+    const to = await grant();
+    expect(await putSigned(to)).toEqual({ status: 200, code: "" });
+    expect(await storedFile(to.object_key)).toBe(4);
+  });
+
+  it.each<[string, (headers: Record<string, string>) => Record<string, string>, number, string]>([
+    [
+      "a signature of another date",
+      (h) => ({ ...h, "x-oss-date": "Thu, 01 Jan 1970 00:00:00 GMT" }),
+      403,
+      "SignatureDoesNotMatch",
+    ],
+    [
+      "another security token",
+      (h) => ({ ...h, "x-oss-security-token": "other" }),
+      403,
+      "SignatureDoesNotMatch",
+    ],
+    [
+      "another access key",
+      (h) => ({ ...h, Authorization: (h.Authorization ?? "").replace("LTAI", "LTAI9") }),
+      403,
+      "SignatureDoesNotMatch",
+    ],
+    [
+      "a declared length over the limit",
+      (h) => ({ ...h, "Content-Length": String(LIMITS.uploadBytes + 1) }),
+      413,
+      "EntityTooLarge",
+    ],
+  ])("is refused with %s, and nothing is stored", async (_name, change, status, code) => {
+    const to = await grant();
+    expect(await putSigned(to, change)).toEqual({ status, code });
+    expect(await storedFile(to.object_key)).toBeUndefined();
+  });
+
+  it("is refused for a key no grant names", async () => {
+    const to = await grant();
+    expect(await putSigned(to, undefined, "knowledge/0/made-up.pdf")).toEqual({
+      status: 403,
+      code: "AccessDenied",
+    });
+  });
+
+  it("is refused once its credentials have run out", async () => {
+    await postControl(running.service.url, KNOWLEDGE_CONTROL_PATH, { short_credentials: 1 });
+    const to = await grant();
+    expect(await putSigned(to)).toEqual({ status: 403, code: "SecurityTokenExpired" });
+    expect(await storedFile(to.object_key)).toBeUndefined();
+  });
+
+  it("keeps a client's own key on a new grant, and never hands out another user's", async () => {
+    const first = await grant();
+    expect((await grant({ mime_type: "pdf", object_key: first.object_key })).object_key).toBe(
+      first.object_key,
+    );
+    await signInBySms(running.service, "13300004444");
+    try {
+      const other = await grant({ mime_type: "pdf", object_key: first.object_key });
+      expect(other.object_key).not.toBe(first.object_key);
+      expect(other.object_key).toMatch(/^knowledge\/\d+\/[0-9a-f]{24}\.pdf$/);
+    } finally {
+      await signInBySms(running.service, "13300003333");
+    }
+  });
+
+  it.each([
+    ["a plain type", "PDF", ".pdf"],
+    ["a type that is no extension", "../x", ".bin"],
+  ])("names the object by %s", async (_name, mime, ending) => {
+    expect((await grant({ mime_type: mime })).object_key.endsWith(ending)).toBe(true);
+  });
 });
