@@ -140,9 +140,8 @@ export function recordingHooks(navigator: NavigatorState, graph: ServiceGraph): 
     },
     async showSpeedSheet() {
       const { AudioSheets } = await import("../pages/ainote/utils/audio_sheets");
-      const { AudioManager } = await import("../services/recording/audio/audio_manager");
-      void AudioSheets.speed(navigator, AudioManager.instance.playbackSpeed, (speed) =>
-        AudioManager.instance.setPlaybackSpeed(speed),
+      void AudioSheets.speed(navigator, graph.audio.playbackSpeed, (speed) =>
+        graph.audio.setPlaybackSpeed(speed),
       );
     },
     async showAttachmentMenu() {
@@ -155,12 +154,10 @@ export function recordingHooks(navigator: NavigatorState, graph: ServiceGraph): 
       ]);
     },
     async playAudio(url) {
-      const { AudioManager } = await import("../services/recording/audio/audio_manager");
-      return AudioManager.instance.playWithIds(["e2e-audio"], url);
+      return graph.audio.playWithIds(["e2e-audio"], url);
     },
     async audioStatus(id) {
-      const { AudioManager } = await import("../services/recording/audio/audio_manager");
-      const manager = AudioManager.instance;
+      const manager = graph.audio;
       return {
         playing: manager.isPlayingAudio(id),
         paused: manager.isPausedAudio(id),
