@@ -13,7 +13,25 @@ describe("the card a business-ready message stands for", () => {
       "card:SN-9",
       null,
     ],
+    [
+      "legacy, by its address without blanks",
+      { authFlags: 0, deviceNumber: " 0A:1B ", sn: "SN-9" },
+      "card:0A:1B",
+      null,
+    ],
+    [
+      "legacy with an address that is no text, by serial",
+      { authFlags: 0, deviceNumber: 7, sn: "SN-9" },
+      "card:SN-9",
+      null,
+    ],
     ["secure, by its scope", { authFlags: 3, deviceNumber: "0A:1B", deviceSn: "SN-1" }, SCOPE, SCOPE],
+    [
+      "unbound secure, by its scope too",
+      { authFlags: 2, deviceNumber: "0A:1B", deviceSn: "SN-1" },
+      SCOPE,
+      SCOPE,
+    ],
   ])("%s", (_case, ready, cardKey, scope) => {
     expect(syncCardOf(ready, scopeOf)).toEqual({ cardKey, scope });
   });
