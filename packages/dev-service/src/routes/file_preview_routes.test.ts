@@ -35,7 +35,7 @@ describe("the file preview routes", () => {
     expect(new TextDecoder().decode(bytes.subarray(0, start.length))).toBe(start);
   });
 
-  it("answers 404 for any other name", async () => {
-    expect((await fetch(`${running.service.url}${SAMPLE_FILES_PATH}/..%2Fsecret`)).status).toBe(404);
+  it.each(["..%2Fsecret", "constructor", "toString"])("answers 404 for the name %j", async (name) => {
+    expect((await fetch(`${running.service.url}${SAMPLE_FILES_PATH}/${name}`)).status).toBe(404);
   });
 });

@@ -15,7 +15,9 @@ const SAMPLES: Record<string, { type: string; bytes: () => Uint8Array }> = {
 
 /** Sample documents for the file previews, with their length so a download shows its progress. */
 async function sample(context: RouteContext) {
-  const found = SAMPLES[context.params.name ?? ""];
+  const name = context.params.name ?? "";
+  // own names only: "constructor" and the like are no sample
+  const found = Object.hasOwn(SAMPLES, name) ? SAMPLES[name] : undefined;
   if (!found) {
     context.response.writeHead(404, { "Content-Type": "text/plain" }).end("not found");
     return reply.handled;
