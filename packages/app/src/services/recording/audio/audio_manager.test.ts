@@ -15,6 +15,7 @@ let session: FakeAudioSession;
 let files: FakeSystemServices;
 let statuses: string[];
 let positions: [string, number, number][];
+let manager: AudioManager;
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -25,15 +26,15 @@ beforeEach(async () => {
   audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session });
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  AudioManager.resetForTests();
+  // A manager per case, as in a new process.
+  manager = new AudioManager(() => audioPlayers.instance());
   statuses = [];
   positions = [];
-  AudioManager.instance.addStatusCallback((id, status) => statuses.push(`${id}:${status}`));
-  AudioManager.instance.addPositionCallback((id, position, total) => positions.push([id, position, total]));
+  manager.addStatusCallback((id, status) => statuses.push(`${id}:${status}`));
+  manager.addPositionCallback((id, position, total) => positions.push([id, position, total]));
 });
 
 afterEach(() => {
-  AudioManager.resetForTests();
   audioPlayers.reset();
   audioServices.reset();
   systemServices.reset();
@@ -42,7 +43,6 @@ afterEach(() => {
 
 describe("sources", () => {
   it("plays a recording's PCM only through the MP3 beside it, once that exists", async () => {
-    const manager = AudioManager.instance;
     expect(await manager.playWithIds(["n1"], "/support/record-1.pcm")).toBe(false);
     expect(player.loaded).toEqual([]);
     await files.files.writeBytes("/support/record-1.mp3", new Uint8Array([1]));
@@ -55,12 +55,11 @@ describe("sources", () => {
     ["content://media/1", { url: "content://media/1" }],
     ["/documents/a.m4a", { path: "/documents/a.m4a" }],
   ])("%s is loaded as %o", async (source, loaded) => {
-    expect(await AudioManager.instance.playWithIds(["n"], source)).toBe(true);
+    expect(await manager.playWithIds(["n"], source)).toBe(true);
     expect(player.loaded).toEqual([loaded]);
   });
 
   it("skips a reload for an id that is current, also when paused, and refuses empty ids or sources", async () => {
-    const manager = AudioManager.instance;
     expect(await manager.playWithIds(["", ""], "https://a.invalid/x.mp3")).toBe(false);
     expect(await manager.playWithIds(["a"], "")).toBe(false);
     await manager.playWithIds(["a", "b"], "https://a.invalid/x.mp3");
@@ -76,9 +75,9 @@ describe("sources", () => {
 
   it("reports an error and forgets the ids when the source cannot be played", async () => {
     player.loadError = new Error("decode failed");
-    expect(await AudioManager.instance.playWithIds(["a"], "https://a.invalid/x.mp3")).toBe(false);
+    expect(await manager.playWithIds(["a"], "https://a.invalid/x.mp3")).toBe(false);
     expect(statuses).toContain("a:error");
-    expect(AudioManager.instance.isCurrentAudio("a")).toBe(false);
+    expect(manager.isCurrentAudio("a")).toBe(false);
   });
 });
 
@@ -88,8 +87,8 @@ describe("speed", () => {
     [0.25, 0.5],
     [1.25, 1.25],
   ])("%f is applied and kept as %f", async (asked, applied) => {
-    await AudioManager.instance.playWithIds(["a"], "https://a.invalid/x.mp3");
-    await AudioManager.instance.setPlaybackSpeed(asked);
+    await manager.playWithIds(["a"], "https://a.invalid/x.mp3");
+    await manager.setPlaybackSpeed(asked);
     expect(player.speed).toBe(applied);
     const store = await SpUtil.ordinaryPreferences();
     expect(store.read(PLAYBACK_SPEED_KEY, "double")).toBe(applied);
@@ -97,15 +96,14 @@ describe("speed", () => {
 
   it("comes back from the preferences on the next launch", async () => {
     (await SpUtil.ordinaryPreferences()).write(PLAYBACK_SPEED_KEY, "double", 1.5);
-    AudioManager.resetForTests();
-    await AudioManager.instance.playWithIds(["a"], "https://a.invalid/x.mp3");
+    manager = new AudioManager(() => audioPlayers.instance());
+    await manager.playWithIds(["a"], "https://a.invalid/x.mp3");
     expect(player.speed).toBe(1.5);
   });
 });
 
 describe("positions and the end", () => {
   it("reports at most every 500 ms, drops the report after a seek, and at the end gives 0 and stops", async () => {
-    const manager = AudioManager.instance;
     await manager.playWithIds(["a"], "https://a.invalid/x.mp3");
     player.reportPosition(100);
     player.reportPosition(300);
@@ -127,7 +125,6 @@ describe("positions and the end", () => {
 
 describe("interruptions", () => {
   it("pauses for one and resumes after it only when it paused; a second begin or a lone end changes nothing", async () => {
-    const manager = AudioManager.instance;
     session.interrupt({ begin: false, type: "pause" });
     await manager.playWithIds(["a"], "https://a.invalid/x.mp3");
     session.interrupt({ begin: true, type: "duck" });
@@ -144,7 +141,7 @@ describe("interruptions", () => {
   });
 
   it("pauses when the headphones are unplugged", async () => {
-    await AudioManager.instance.playWithIds(["a"], "https://a.invalid/x.mp3");
+    await manager.playWithIds(["a"], "https://a.invalid/x.mp3");
     session.unplugHeadphones();
     expect([player.playing, statuses.at(-1)]).toEqual([false, "a:paused"]);
   });
