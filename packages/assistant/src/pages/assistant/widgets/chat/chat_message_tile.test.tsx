@@ -7,7 +7,7 @@ import {
   systemServices,
   toasts,
 } from "@kelvo/platform";
-import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { type FakeSystemServices, flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
@@ -563,6 +563,30 @@ describe("a question's menu and pieces", () => {
     await act(async () => fireEvent.click(within(menu).getByText(label)));
     if (copied !== undefined) await vi.waitFor(() => expect(system.clipboard.text).toBe(copied));
     else await vi.waitFor(() => expect(screen.queryByLabelText("修改问题")).not.toBeNull());
+  });
+
+  it("in the journal the menu stands at the press, opens once, and a press beside it closes it", async () => {
+    const edits: string[] = [];
+    await showTile([chatMessage("q1", "user", { content: "今天怎么样" })], {
+      journal: true,
+      props: { onEditMessage: (id) => void edits.push(id) },
+    });
+    fireEvent.contextMenu(screen.getByTestId("journal-question"), { clientX: 60, clientY: 120 });
+    const menu = await screen.findByTestId("journal-popup-menu");
+    expect([menu.style.left, menu.style.top]).toEqual(["60px", "120px"]);
+    // a second long press while it is open opens no second menu
+    fireEvent.contextMenu(screen.getByTestId("journal-question"), { clientX: 60, clientY: 120 });
+    await act(async () => flushMicrotasks());
+    expect(screen.getAllByTestId("journal-popup-menu")).toHaveLength(1);
+    // a press inside the menu keeps it
+    fireEvent.pointerDown(menu);
+    expect((menu.closest("[data-route-status]") as HTMLElement).dataset.routeStatus).not.toBe("leaving");
+    await act(async () => fireEvent.pointerDown(screen.getByTestId("journal-popup-barrier")));
+    await vi.waitFor(() => expect(screen.queryByTestId("journal-popup-menu")).toBeNull());
+    expect([edits, system.clipboard.text]).toEqual([[], null]);
+    // closed, it opens again
+    fireEvent.contextMenu(screen.getByTestId("journal-question"), { clientX: 60, clientY: 120 });
+    expect(await screen.findByTestId("journal-popup-menu")).toBeTruthy();
   });
 
   it.each<[string, unknown, string]>([
