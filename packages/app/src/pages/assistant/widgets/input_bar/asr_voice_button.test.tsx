@@ -249,6 +249,7 @@ describe("VoiceInsertion", () => {
     ["an invalid cursor appends", "ab", -1, ["x"], "abx", 3],
     ["no cursor appends", "ab", undefined, ["x"], "abx", 3],
     ["a cursor past the end is clamped", "ab", 9, ["x"], "abx", 3],
+    ["a cursor at the start inserts there", "ab", 0, ["x"], "xab", 1],
     ["each result replaces the last", "", 0, ["今天", "今天天气"], "今天天气", 4],
   ])("%s", (_name, base, cursor, results, text, at) => {
     const insertion = new VoiceInsertion();
@@ -319,6 +320,18 @@ describe("VoiceInsertion", () => {
         ["result", "bcd"],
       ],
       "abcd",
+      1,
+    ],
+    [
+      "the voice text's first letter typed again before it stays before it",
+      "",
+      0,
+      [
+        ["result", "a"],
+        ["edit", "aa", 1],
+        ["result", "ab"],
+      ],
+      "aab",
       1,
     ],
     [
