@@ -89,6 +89,17 @@ describe("the card's files through the sync engine's adapter", () => {
     expect(rig.card.files.map((file) => file.name)).toEqual(["r2.ogg"]);
   });
 
+  it("stops a stalled download on the card when the sync engine aborts it", async () => {
+    const rig = await adapterOnCard([recording("r1.ogg", 250)]);
+    rig.card.stallsDownloadOf.add("r1.ogg");
+    const file = await onlyFile(rig.adapter);
+    let result: unknown;
+    void rig.adapter.downloadBle(file, () => {}).then((answer) => (result = answer));
+    await vi.waitFor(() => expect(file.fileModel.downloadSizeKB.value).toBe("200"));
+    await rig.adapter.abortBle();
+    await vi.waitFor(() => expect(result).toMatchObject({ success: false, error: "abortFileBle" }));
+  });
+
   it("tells whether a card is connected", async () => {
     const rig = await adapterOnCard([]);
     expect(rig.adapter.isConnected).toBe(true);

@@ -46,6 +46,7 @@ describe("the card SDK as the sync engine sees it", () => {
     ["", 0],
     [null, 0],
     [Number.NaN, 0],
+    [[5], 0],
   ])("reads the count %j of a progress report as %i", async (downloadedSize, count) => {
     const { meet, events } = adapted();
     meet.emit({
@@ -60,6 +61,19 @@ describe("the card SDK as the sync engine sees it", () => {
     await vi.waitFor(() =>
       expect(events).toEqual([
         { kind: "transferProgress", fileName: "a.ogg", downloaded: count, total: 2048 },
+      ]),
+    );
+  });
+
+  it("tells every listener", async () => {
+    const { meet, adapter, events } = adapted();
+    const second: VoiceCardDeviceEvent[] = [];
+    adapter.events.listen((event) => second.push(event));
+    meet.emit({ type: "out" });
+    await vi.waitFor(() =>
+      expect([events, second]).toEqual([
+        [{ kind: "disconnected", reason: "device out" }],
+        [{ kind: "disconnected", reason: "device out" }],
       ]),
     );
   });

@@ -80,4 +80,75 @@ describe("firmware backup runner", () => {
     await expect(runner.prepare()).rejects.toThrow("stale");
     expect(log.filter((line) => line.startsWith("backup"))).toEqual(["backup a"]);
   });
+
+  it("notes each stage of the backup, and the recording without a receipt", async () => {
+    const noted: unknown[] = [];
+    const { s } = steps(
+      [
+        ["a", "b"],
+        ["a", "b", "new"],
+      ],
+      new Set(["a"]),
+    );
+    const runner = new VoiceCardFirmwareBackupRunner({
+      ...s,
+      onDiagnostic: (stage, status, fields) => noted.push([stage, status, fields]),
+    });
+    await expect(runner.prepare()).rejects.toThrow("录音卡中还有未备份的录音");
+    expect(noted).toEqual([
+      ["inventory", "success", { file_count: 2 }],
+      ["cloud_confirmation", "success", {}],
+      ["final_inventory", "start", {}],
+      ["final_inventory", "success", { file_count: 3 }],
+      ["receipt_verification", "failure", { reason: "receipt_unconfirmed", file_count: 3 }],
+    ]);
+  });
+
+  it("takes no step after a wait during which the attempt went stale, whichever wait it was", async () => {
+    const waits = (staleAt: number) => {
+      let current = true;
+      let count = 0;
+      const log: string[] = [];
+      const confirmed = new Set(["b"]);
+      const wait = async <T>(name: string, value: T) => {
+        log.push(name);
+        count += 1;
+        if (count === staleAt) current = false;
+        return value;
+      };
+      const runner = new VoiceCardFirmwareBackupRunner<string>({
+        ensureCurrent: () => {
+          if (!current) throw new Error("stale");
+        },
+        readFiles: () => wait("read", ["a", "b"]),
+        backupFile: async (file) => {
+          await wait(`backup ${file}`, undefined);
+          confirmed.add(file);
+        },
+        isConfirmed: (file) => wait(`check ${file}`, confirmed.has(file)),
+        awaitCloudConfirmation: () => wait("cloud", undefined),
+        onProgress: (text) => log.push(text),
+      });
+      return { log, prepared: runner.prepare() };
+    };
+    const whole = waits(0);
+    await whole.prepared;
+    const steps = whole.log.filter((line) => !/[正录]/.test(line));
+    expect(steps).toEqual([
+      "read",
+      "check a",
+      "backup a",
+      "check b",
+      "cloud",
+      "read",
+      "check a",
+      "check b",
+      "cloud",
+    ]);
+    for (let at = 1; at <= steps.length; at += 1) {
+      const run = waits(at);
+      await expect(run.prepared).rejects.toThrow("stale");
+      expect(run.log.at(-1)).toBe(steps[at - 1]);
+    }
+  });
 });

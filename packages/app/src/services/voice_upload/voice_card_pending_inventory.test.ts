@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { VoiceCardPendingInventory } from "./voice_card_pending_inventory";
 
 function deferred<T>() {
@@ -62,5 +62,60 @@ describe("pending upgrade files", () => {
       () => true,
     );
     expect([await failing, inventory.known]).toEqual([false, false]);
+  });
+
+  it("reads a new generation only after the earlier read ended, and reads again once a read ended", async () => {
+    const inventory = new VoiceCardPendingInventory<string>();
+    const first = deferred<string[]>();
+    const asked: string[] = [];
+    const old = inventory.refresh(
+      () => true,
+      () => {
+        asked.push("old");
+        return first.promise.then((names) => {
+          asked.push("old answered");
+          return names;
+        });
+      },
+      () => true,
+    );
+    await vi.waitFor(() => expect(asked).toEqual(["old"]));
+    inventory.invalidate();
+    const fresh = inventory.refresh(
+      () => true,
+      async () => {
+        asked.push("fresh");
+        return ["b.ogg"];
+      },
+      async (name) => name === "b.ogg",
+    );
+    first.resolve(["a.ogg"]);
+    expect([await old, await fresh, inventory.items]).toEqual([false, true, ["b.ogg"]]);
+    await inventory.refresh(
+      () => true,
+      async () => {
+        asked.push("again");
+        return [];
+      },
+      () => true,
+    );
+    expect([asked, inventory.items, inventory.known]).toEqual([
+      ["old", "old answered", "fresh", "again"],
+      [],
+      true,
+    ]);
+  });
+
+  it("refuses a read invalidated while its files were being filtered", async () => {
+    const inventory = new VoiceCardPendingInventory<string>();
+    const filtered = inventory.refresh(
+      () => true,
+      async () => ["a.ogg"],
+      async () => {
+        inventory.invalidate();
+        return true;
+      },
+    );
+    expect([await filtered, inventory.known, inventory.items]).toEqual([false, false, []]);
   });
 });

@@ -55,6 +55,21 @@ describe("synced card file names", () => {
     expect(JSON.parse((await store).read(SCOPED_KEY, "string") ?? "")).toEqual(["s1.ogg", "s2.ogg"]);
   });
 
+  it("reads the names another writer of the shared record stored for the card", async () => {
+    (await store).write("syncedFileNames", "string", JSON.stringify({ [cardA]: ["a0.ogg"] }));
+    expect(await names(writer(), cardA)).toEqual(["a0.ogg"]);
+  });
+
+  it("fails an add or a forgetting that the store says it kept but does not hold", async () => {
+    const files = new VoiceCardSyncedFiles({
+      read: async () => JSON.stringify({ [cardA]: ["kept.ogg"] }),
+      write: async () => true,
+      update: async () => true,
+    });
+    await expect(files.add(cardA, "a1.ogg")).rejects.toThrow("Cannot persist device sync confirmation");
+    await expect(files.forget(cardA)).rejects.toThrow("Cannot persist device sync confirmation");
+  });
+
   it("an older record under the card's advertised name is not the card's: nothing is deleted by it", async () => {
     (await store).write(UNSCOPED_SYNCED_KEY, "string", JSON.stringify({ "KELVO-SIM": ["a1.ogg"] }));
     expect(await names(writer(), cardA)).toEqual([]);
@@ -71,6 +86,8 @@ describe("synced card file names", () => {
       cardA,
       ["a1.ogg"],
     ],
+    ["shared record null", UNSCOPED_SYNCED_KEY, "null", cardA, []],
+    ["scoped record null", SCOPED_KEY, "null", scoped, []],
     ["scoped record not JSON", SCOPED_KEY, "[", scoped, []],
     ["scoped record with other values", SCOPED_KEY, '["s1.ogg",null]', scoped, ["s1.ogg"]],
     ["scoped record as earlier builds wrote it", SCOPED_KEY, '{"names":["s1.ogg"]}', scoped, ["s1.ogg"]],

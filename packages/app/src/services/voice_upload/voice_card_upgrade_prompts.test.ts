@@ -26,6 +26,10 @@ function rig(
     forced?: boolean;
     holdSn?: boolean;
     intro?: { pending: boolean };
+    batteryAnswer?: { type: string; val?: unknown } | null;
+    snAnswer?: { type: string; val?: unknown } | null;
+    currentSn?: string;
+    info?: JsonObject;
   } = {},
 ) {
   const opened: UpgradePromptOffer[] = [];
@@ -33,7 +37,7 @@ function rig(
   const logs: string[] = [];
   let release: () => void = () => {};
   const sync = {
-    firmwareUpdateInfo: structuredClone(OFFER),
+    firmwareUpdateInfo: options.info ?? structuredClone(OFFER),
     isForceUpgradeRequired: options.forced ?? true,
     needForceUpgrade: options.forced ?? true,
     isCurrentFirmwareUpdate: (generation: number, info: JsonObject) =>
@@ -43,16 +47,19 @@ function rig(
     connectionGeneration: 4,
     batteryLevel: options.battery ?? 80,
     async sendQuick(name: string) {
-      if (name === "getBattery") return { type: "battery", val: 55 };
+      if (name === "getBattery")
+        return options.batteryAnswer === undefined ? { type: "battery", val: 55 } : options.batteryAnswer;
+      if (name !== "getSn") return null;
       if (options.holdSn) await new Promise<void>((resolve) => (release = resolve));
       if (options.sn === "throw") throw new Error("card busy");
+      if (options.snAnswer !== undefined) return options.snAnswer;
       return { type: "sn", val: options.sn ?? "SN1" };
     },
   };
   const prompts = new VoiceCardUpgradePrompts<PromptContext>({
     sync,
     meet,
-    currentDeviceSn: () => "SN1",
+    currentDeviceSn: () => options.currentSn ?? "SN1",
     openTipSheet: async (_context, offer, shown) => {
       opened.push(offer);
       shown();
@@ -99,6 +106,59 @@ describe("card upgrade prompts", () => {
         isForce: true,
       },
     ]);
+    expect(r.toasts).toEqual([]);
+  });
+
+  it.each<[string, { type: string; val?: unknown } | null]>([
+    ["another kind of answer", { type: "sn", val: 55 }],
+    ["a level as text", { type: "battery", val: "55" }],
+    ["no answer", null],
+  ])("takes a never-read battery as low when the card gives %s", async (_name, batteryAnswer) => {
+    const r = rig({ battery: 0, batteryAnswer });
+    await r.prompts.showUpdate(r.page);
+    expect([r.opened, r.toasts]).toEqual([[], ["电池电量不足，请保持最小电量为20%以上"]]);
+  });
+
+  it("offers the no-remind choice only when the list asks for it, and reads fields that are no text as none", async () => {
+    const r = rig({ info: { latest_version: { version: "0.2.5", sha256: 12, release_notes: null } } });
+    await r.prompts.showUpdate(r.page, { showNoRemind: true });
+    await r.prompts.showUpdate(r.page);
+    expect(
+      r.opened.map((offer) => [offer.showNoRemind, offer.version, offer.sha256, offer.releaseNotes]),
+    ).toEqual([
+      [true, "0.2.5", "", ""],
+      [false, "0.2.5", "", ""],
+    ]);
+  });
+
+  it("opens the prompt for sheets without an introduction hold", async () => {
+    const r = rig();
+    const bare = new VoiceCardUpgradePrompts<PromptContext>({
+      sync: r.sync,
+      meet: {
+        connectionGeneration: 4,
+        batteryLevel: 80,
+        sendQuick: async () => ({ type: "sn", val: "SN1" }),
+      },
+      currentDeviceSn: () => "SN1",
+      openTipSheet: async (_context, offer) => {
+        r.opened.push(offer);
+      },
+      toast: (text) => r.toasts.push(text),
+      log: () => {},
+    });
+    await bare.showForceUpgrade(r.page);
+    expect([r.opened.length, r.toasts]).toEqual([1, []]);
+  });
+
+  it("stays silent when the prompt fails after its page closed", async () => {
+    const r = rig({ sn: "throw", holdSn: true });
+    let mounted = true;
+    const asked = r.prompts.showUpdate({ mounted: () => mounted });
+    mounted = false;
+    r.release();
+    await asked;
+    expect([r.opened, r.toasts, r.logs]).toEqual([[], [], ["打开升级提示失败：Error: card busy"]]);
   });
 
   it("opens one prompt for two quick requests", async () => {
@@ -115,6 +175,10 @@ describe("card upgrade prompts", () => {
     ["another card answers", { sn: "SN2" }],
     ["the card answers no serial", { sn: "" }],
     ["no forced upgrade is due", { forced: false }],
+    ["the card gives no answer", { snAnswer: null }],
+    ["the card's serial is empty", { snAnswer: { type: "sn", val: null } }],
+    ["no card is connected and the card answers no serial", { sn: "", currentSn: "" }],
+    ["the offer is empty", { info: {} }],
   ])("shows nothing when %s", async (_case, options) => {
     const r = rig(options);
     await r.prompts.showForceUpgrade(r.page);
