@@ -68,3 +68,8 @@ export function list(object: JsonObject, key: string): Json[] {
   if (!Array.isArray(value)) throw new BadInput(`参数错误：${key}`);
   return value;
 }
+
+/** `table`'s entry for a key the client sent; inherited names such as "constructor" are none. */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}

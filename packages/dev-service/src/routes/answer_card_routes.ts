@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { recordedRoute } from "../assistant/assistant_controls";
 import { chatStoreOf } from "../assistant/chat_store";
-import { bodyObject, integer, isObject } from "../http/input";
+import { bodyObject, integer, isObject, ownEntry } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
@@ -52,7 +52,7 @@ const RANGE = /^bytes=(\d*)-(\d*)$/;
 /** One of the lesson files, whole or the byte range asked for. */
 async function lessonMedia(context: RouteContext): Promise<Reply> {
   const name = context.params.name ?? "";
-  const type = Object.hasOwn(MEDIA_TYPES, name) ? MEDIA_TYPES[name] : undefined;
+  const type = ownEntry(MEDIA_TYPES, name);
   const { response } = context;
   if (type === undefined) return reply.error(404, "文件不存在", 404);
   const bytes = await readFile(join(MEDIA_DIR, name));

@@ -85,6 +85,7 @@ describe("the capture routes of a signed-in user", () => {
 
   it.each([
     ["a type no capture takes", { type: "exe" }, 20403],
+    ["a type named like an object's own property", { type: "constructor" }, 20403],
     ["no name", { local_name: "" }, 400],
     ["a size of 0", { size_byte: 0 }, 400],
     ["a size past the limit", { size_byte: 200 * 1024 * 1024 + 1 }, 400],

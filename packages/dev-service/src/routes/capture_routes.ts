@@ -1,4 +1,4 @@
-import { bodyObject, type JsonObject, list, requiredText, text } from "../http/input";
+import { bodyObject, type JsonObject, list, ownEntry, requiredText, text } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import { LIMITS } from "../settings";
@@ -137,7 +137,7 @@ const ATTACHMENT_TYPES: Record<string, string> = {
 async function attachmentTicket(context: RouteContext): Promise<Reply> {
   const body = bodyObject(context.body);
   const type = text(body, "type", { max: 16 }).toLowerCase();
-  const contentType = ATTACHMENT_TYPES[type];
+  const contentType = ownEntry(ATTACHMENT_TYPES, type);
   if (!contentType) return reply.error(20403, "不支持的文件类型");
   const name = requiredText(body, "local_name", { max: 255 });
   const size = positiveInteger(body, "size_byte", LIMITS.uploadBytes);

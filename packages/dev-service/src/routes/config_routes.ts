@@ -1,6 +1,6 @@
 import { pause } from "../background_work";
 import { noteGenerationControlsOf } from "../controls/service_controls";
-import { bodyObject, isObject, list, text } from "../http/input";
+import { bodyObject, isObject, list, ownEntry, text } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
@@ -126,8 +126,8 @@ export const configRoutes: readonly Route[] = [
     path: "/storage/samples/:name",
     access: "open",
     async handle({ params, response }) {
-      const sample = SAMPLES[params.name ?? ""];
-      if (!sample || !Object.hasOwn(SAMPLES, params.name ?? "")) return reply.error(404, "文件不存在", 404);
+      const sample = ownEntry(SAMPLES, params.name ?? "");
+      if (!sample) return reply.error(404, "文件不存在", 404);
       response.writeHead(200, { "Content-Type": sample.type, "Cache-Control": "public, max-age=3600" });
       response.end(sample.body);
       return reply.handled;

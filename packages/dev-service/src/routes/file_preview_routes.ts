@@ -1,4 +1,4 @@
-import { bodyObject, text } from "../http/input";
+import { bodyObject, ownEntry, text } from "../http/input";
 import { BadInput, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import { sampleDocx, samplePdf } from "./preview_documents";
@@ -15,9 +15,7 @@ const SAMPLES: Record<string, { type: string; bytes: () => Uint8Array }> = {
 
 /** Sample documents for the file previews, with their length so a download shows its progress. */
 async function sample(context: RouteContext) {
-  const name = context.params.name ?? "";
-  // own names only: "constructor" and the like are no sample
-  const found = Object.hasOwn(SAMPLES, name) ? SAMPLES[name] : undefined;
+  const found = ownEntry(SAMPLES, context.params.name ?? "");
   if (!found) {
     context.response.writeHead(404, { "Content-Type": "text/plain" }).end("not found");
     return reply.handled;

@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { bodyObject, id, integer, isObject, type JsonObject, list, text } from "../http/input";
+import { bodyObject, id, integer, isObject, type JsonObject, list, ownEntry, text } from "../http/input";
 import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import { type Json, noteJson } from "../notes/note_json";
@@ -98,7 +98,7 @@ const KIND_ALIASES: Readonly<Record<string, string>> = { markdown: "md", htm: "h
 /** A file's kind as clients name it: the app sends "PDF", a seed "pdf"; both are one kind. */
 export function fileKindOf(resource: ResourceRecord): string {
   const kind = (resource.fileType || extensionOf(resource.name)).trim().toLowerCase();
-  return Object.hasOwn(KIND_ALIASES, kind) ? (KIND_ALIASES[kind] ?? kind) : kind;
+  return ownEntry(KIND_ALIASES, kind) ?? kind;
 }
 
 export async function resourceJson(

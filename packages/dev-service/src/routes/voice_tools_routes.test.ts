@@ -254,6 +254,7 @@ describe("what the voice tool routes check", () => {
     ["link", ["链接摘要", "学习笔记"], ""],
     ["local_audio", ["录音总结", "会议纪要"], "本月剩余 30 次音频总结"],
     ["plain_text", [], ""],
+    ["constructor", [], ""],
   ])("answers the summary templates of %s", async (note_type, names, quota) => {
     const content = (await call("POST", "/voicenotes/mind/app/v1/notes/prompt_templates", { note_type }))
       .content as { templates: { name: string }[]; guide_quota: string; allow_customized_input: boolean };

@@ -1,4 +1,4 @@
-import { bodyObject, type JsonObject, text } from "../http/input";
+import { bodyObject, type JsonObject, ownEntry, text } from "../http/input";
 import { BadInput, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import { LIMITS } from "../settings";
@@ -287,7 +287,7 @@ export const voiceToolsRoutes: readonly Route[] = [
     async handle(context) {
       const noteType = text(bodyObject(context.body), "note_type", { max: 40 });
       return reply.ok({
-        templates: TEMPLATES[noteType] ?? [],
+        templates: ownEntry(TEMPLATES, noteType) ?? [],
         allow_customized_input: true,
         guide_tip: "",
         guide_desc: "如何写好AI总结要求？",

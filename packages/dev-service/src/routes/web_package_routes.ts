@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { gzipSync } from "node:zlib";
 import { writeTar } from "@kelvo/platform";
 import { readBody } from "../http/body";
-import { bodyObject, text } from "../http/input";
+import { bodyObject, ownEntry, text } from "../http/input";
 import { type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { ServiceParts } from "../service_parts";
@@ -189,7 +189,7 @@ const webPageRoute: Route = {
   access: "open",
   async handle(context) {
     const name = context.params.name ?? "";
-    const page = Object.hasOwn(WEB_PAGES, name) ? WEB_PAGES[name] : undefined;
+    const page = ownEntry(WEB_PAGES, name);
     const body = page
       ? `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">${page(context.service.origin())}`
       : "not found";

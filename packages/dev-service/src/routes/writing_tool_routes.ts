@@ -1,5 +1,5 @@
 import { mkdir, writeFile } from "node:fs/promises";
-import { bodyObject, text } from "../http/input";
+import { bodyObject, ownEntry, text } from "../http/input";
 import { type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import { OBJECTS_PATH } from "./upload_routes";
@@ -29,7 +29,7 @@ const TYPES: Record<string, string> = {
 /** A Markdown text as a Word or PDF file: here a stand-in file holding the text, served from the object store. */
 async function convert(context: RouteContext): Promise<Reply> {
   const format = context.params.format ?? "";
-  const contentType = TYPES[format];
+  const contentType = ownEntry(TYPES, format);
   if (contentType === undefined) return reply.error(400, "参数错误：format");
   const markdown = text(bodyObject(context.body), "content", { max: 500_000 });
   const state = stateOf(context);
