@@ -13,11 +13,13 @@ let status: Record<string, unknown> | undefined;
 /** Each answer waits for this before it is sent, when set. */
 let held: Promise<void> | undefined;
 let unlinkRefused = false;
+let linkRefused = false;
 
 beforeEach(() => {
   installFakeSystemServices();
   held = undefined;
   unlinkRefused = false;
+  linkRefused = false;
   status = { me_linked_uid: 0, my_phone_mask: "138****0000", target_uid: 77, is_same_phone: true };
   AiOmbriConfig.instance.initialize({
     authBindingDelegate: {
@@ -36,6 +38,14 @@ beforeEach(() => {
     const refused =
       (path.endsWith("/link-status") && status === undefined) || (path.endsWith("/unlink") && unlinkRefused);
     if (path.endsWith("/unlink") && !refused) status = { me_linked_uid: 0, my_phone_mask: "138****0000" };
+    if (path.endsWith("/link-by-phone") && linkRefused) {
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(encodeJson({ h: { c: 500, e: "号码已被占用" }, c: null }));
+      return;
+    }
+    if (path.endsWith("/link-by-phone"))
+      status = { me_linked_uid: 901, my_phone_mask: "138****0000", target_phone_mask: "138****0000" };
     response
       .writeHead(200, { "content-type": "application/json" })
       .end(encodeJson(refused ? { h: { c: 500, e: "忙" }, c: null } : { h: { c: 0 }, c: status ?? {} }));
@@ -229,5 +239,100 @@ describe("the unlink sheet over the page", () => {
     leave(navigator);
     await waitFor(() => expect(button().textContent).toBe("立即关联"));
     expect([statusReads().length, popupsOpen(navigator)]).toEqual([2, 0]);
+  });
+});
+
+describe("the binding sheet over the page", () => {
+  const links = () => server.requests.filter((request) => request.url.includes("/link-by-phone"));
+  const sheetText = () => document.querySelector(".ab-quick")?.textContent ?? "";
+  const openSheet = async () => {
+    const navigator = open();
+    await waitFor(() => {
+      if (popupsOpen(navigator) === 0) fireEvent.click(button());
+      expect(screen.getByTestId("binding-confirm")).toBeTruthy();
+    });
+    return navigator;
+  };
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      "the same phone on both sides",
+      { me_linked_uid: 0, my_phone_mask: "138****0000", target_uid: 77, is_same_phone: true },
+      "检测到你的手机号 138****0000 在Zefra和Zefra大脑(原Kelvo)都已注册——现可实现自动打通",
+    ],
+    [
+      "no main account yet",
+      { me_linked_uid: 0, my_phone_mask: "138****0000", target_uid: 0 },
+      "你当前尚未注册Zefra账号，同意关联账号后，我们将自动为你注册ZefraApp，实现数据自动打通",
+    ],
+  ])("for %s says so and shows both accounts' phone", async (_name, answer, subtitle) => {
+    status = answer;
+    await openSheet();
+    expect(sheetText()).toContain(subtitle);
+    expect(sheetText()).toContain("Zefra大脑账号138****0000");
+    expect(sheetText()).toContain("Zefra账号138****0000");
+    expect(screen.getByTestId("binding-confirm").textContent).toBe("确认关联账号");
+  });
+
+  it("asks for the agreement first; 确认 ticks it and links once, and the page then shows the link", async () => {
+    const navigator = await openSheet();
+    fireEvent.click(screen.getByTestId("binding-confirm"));
+    const dialog = await screen.findByRole("dialog", { name: "同意协议及隐私保护" });
+    expect(links()).toEqual([]);
+    fireEvent.click(within(dialog).getByText("确认"));
+    await waitFor(() => expect(button().textContent).toBe("解除关联"));
+    expect(links().map((request) => decodeJson(request.body.toString()))).toEqual([
+      { target_auto_register: true },
+    ]);
+    expect([popupsOpen(navigator), toastTexts()]).toEqual([0, ["关联成功"]]);
+  });
+
+  it.each<[string, (dialog: HTMLElement) => void]>([
+    ["取消", (dialog) => fireEvent.click(within(dialog).getByText("取消"))],
+    ["its close button", (dialog) => fireEvent.click(within(dialog).getByRole("button", { name: "关闭" }))],
+  ])("%s in the agreement dialog links nothing and keeps the sheet", async (_name, leave) => {
+    const navigator = await openSheet();
+    fireEvent.click(screen.getByTestId("binding-confirm"));
+    leave(await screen.findByRole("dialog", { name: "同意协议及隐私保护" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "同意协议及隐私保护" })).toBeNull());
+    expect([links().length, popupsOpen(navigator)]).toEqual([0, 1]);
+    expect(screen.getByRole("button", { name: "同意协议" }).getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("a second tap while the link runs sends nothing more", async () => {
+    await openSheet();
+    fireEvent.click(screen.getByRole("button", { name: "同意协议" }));
+    let release = () => {};
+    held = new Promise((resolve) => {
+      release = resolve;
+    });
+    fireEvent.click(screen.getByTestId("binding-confirm"));
+    await waitFor(() => expect(links()).toHaveLength(1));
+    await waitFor(() =>
+      expect(screen.getByTestId("binding-confirm").querySelector(".ab-spinner")).not.toBeNull(),
+    );
+    fireEvent.click(screen.getByTestId("binding-confirm"));
+    release();
+    await waitFor(() => expect(button().textContent).toBe("解除关联"));
+    expect(links()).toHaveLength(1);
+  });
+
+  it("with the agreement ticked links at once; a refusal says why and keeps the sheet", async () => {
+    linkRefused = true;
+    const navigator = await openSheet();
+    fireEvent.click(screen.getByRole("button", { name: "同意协议" }));
+    expect(screen.getByRole("button", { name: "同意协议" }).getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(screen.getByTestId("binding-confirm"));
+    await waitFor(() => expect(toastTexts()).toEqual(["号码已被占用"]));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect([links().length, popupsOpen(navigator), button().textContent]).toEqual([1, 1, "立即关联"]);
+  });
+
+  it("closing the sheet links nothing and leaves the page as it was", async () => {
+    const navigator = await openSheet();
+    const close = document.querySelector(".ab-quick")?.querySelector<HTMLElement>('[aria-label="关闭"]');
+    fireEvent.click(close as HTMLElement);
+    await waitFor(() => expect(popupsOpen(navigator)).toBe(0));
+    expect([links().length, statusReads().length, button().textContent]).toEqual([0, 2, "立即关联"]);
   });
 });
