@@ -12,6 +12,7 @@ import {
 import {
   FakeAppLifecycle,
   type FakeSystemServices,
+  flushMicrotasks,
   installFakeSystemServices,
   LocalHttpServer,
   pictureAnswer,
@@ -314,11 +315,71 @@ describe("the bookshelf button", () => {
     fireEvent.click(screen.getByLabelText("加书架"));
     await vi.waitFor(() => expect(shown()).toContain("书架已满"));
     expect(paths()).toEqual(["bookshelf/status", "bookshelf/add"]);
-    // added elsewhere meanwhile; the return asks past the cache
+    // added elsewhere meanwhile; the return asks past the cache (going to the background asks nothing)
     content.shelf.add("2-7");
+    act(() => lifecycle.set("paused"));
+    // (a status asked again would have left the cache, and the cache would ask the service)
+    expect(await bookshelfStatusCache.statusOf("2-7")).toBe(false);
+    expect(paths()).toEqual(["bookshelf/status", "bookshelf/add"]);
     act(() => lifecycle.set("resumed"));
     await vi.waitFor(() => expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("true"));
     expect(paths()).toEqual(["bookshelf/status", "bookshelf/add", "bookshelf/status"]);
+  });
+
+  it("an event that does not say asks past the cache; one that does is kept for later buttons", async () => {
+    const { unmount } = render(
+      <RecommendBookshelfStatusButton payload={payload("5")} onAdd={async () => true} />,
+    );
+    await vi.waitFor(() => expect(paths()).toEqual(["bookshelf/status"]));
+    content.shelf.add("2-5");
+    await act(async () => eventBus.fire(new RecommendBookshelfChangedEvent("2-5", undefined)));
+    await vi.waitFor(() => expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("true"));
+    expect(paths()).toEqual(["bookshelf/status", "bookshelf/status"]);
+    await act(async () => eventBus.fire(new RecommendBookshelfChangedEvent("2-5", false)));
+    unmount();
+    render(<RecommendBookshelfStatusButton payload={payload("5")} onAdd={async () => true} />);
+    await act(async () => flushMicrotasks());
+    expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("false");
+    expect(paths()).toHaveLength(2);
+  });
+
+  it("a status that comes after a newer event does not undo it", async () => {
+    const path = "/zfbrain/zevad/bookshelf/status";
+    content.hold.add(path);
+    render(<RecommendBookshelfStatusButton payload={payload("5")} onAdd={async () => true} />);
+    await vi.waitFor(() => expect(paths()).toEqual(["bookshelf/status"]));
+    await act(async () => eventBus.fire(new RecommendBookshelfChangedEvent("2-5", true)));
+    act(() => content.release(path));
+    // (the late answer has come once the cache holds it)
+    await vi.waitFor(async () => expect(await bookshelfStatusCache.statusOf("2-5")).toBe(false));
+    await act(async () => flushMicrotasks());
+    expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("true");
+  });
+
+  it("a tap adds without opening the card; a refused add may be tried again; a return in the background asks nothing", async () => {
+    const onCard = vi.fn();
+    const onAdd = vi
+      .fn<() => Promise<boolean>>()
+      .mockRejectedValueOnce(new Error("断网"))
+      .mockResolvedValue(true);
+    render(
+      // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the card's own tap, for the case
+      <div onClick={onCard}>
+        <RecommendBookshelfStatusButton payload={payload("6")} onAdd={onAdd} />
+      </div>,
+    );
+    await vi.waitFor(() => expect(paths()).toEqual(["bookshelf/status"]));
+    fireEvent.click(screen.getByLabelText("加书架"));
+    await vi.waitFor(() => expect(onAdd).toHaveBeenCalledTimes(1));
+    await act(async () => flushMicrotasks());
+    fireEvent.click(screen.getByLabelText("加书架"));
+    await vi.waitFor(() => expect(onAdd).toHaveBeenCalledTimes(2));
+    expect(onCard).not.toHaveBeenCalled();
+    // a successful add leaves nothing to ask again on return
+    act(() => lifecycle.set("paused"));
+    act(() => lifecycle.set("resumed"));
+    expect(await bookshelfStatusCache.statusOf("2-6")).toBe(false);
+    expect(paths()).toEqual(["bookshelf/status"]);
   });
 
   it("a failed status request leaves the button as it was", async () => {
