@@ -14,12 +14,14 @@ let status: Record<string, unknown> | undefined;
 let held: Promise<void> | undefined;
 let unlinkRefused = false;
 let linkRefused = false;
+let serviceOpened = 0;
 
 beforeEach(() => {
   installFakeSystemServices();
   held = undefined;
   unlinkRefused = false;
   linkRefused = false;
+  serviceOpened = 0;
   status = { me_linked_uid: 0, my_phone_mask: "138****0000", target_uid: 77, is_same_phone: true };
   AiOmbriConfig.instance.initialize({
     authBindingDelegate: {
@@ -27,7 +29,9 @@ beforeEach(() => {
       getPhone: async () => "13800000000",
       encryptTargetPhone: async () => "",
       performCaptchaVerify: async () => "",
-      openCustomerService: () => {},
+      openCustomerService: () => {
+        serviceOpened += 1;
+      },
       openPrivacyPolicy: () => {},
       openServiceAgreement: () => {},
     },
@@ -334,5 +338,42 @@ describe("the binding sheet over the page", () => {
     fireEvent.click(close as HTMLElement);
     await waitFor(() => expect(popupsOpen(navigator)).toBe(0));
     expect([links().length, statusReads().length, button().textContent]).toEqual([0, 2, "立即关联"]);
+  });
+
+  it("for another phone on the main account warns which phone stays, and links only after a code", async () => {
+    status = {
+      me_linked_uid: 0,
+      my_phone_mask: "138****0000",
+      target_phone_mask: "139****1111",
+      target_uid: 77,
+      is_same_phone: false,
+    };
+    await openSheet();
+    expect(sheetText()).toContain("检测到Zefra大脑账号和Zefra账号不同");
+    expect(sheetText()).toContain("均以 139****1111 为登录手机号");
+    expect(sheetText()).toContain("Zefra大脑账号138****0000");
+    expect(sheetText()).toContain("Zefra账号139****1111");
+    expect(sheetText()).not.toContain("学习数据 × 笔记数据");
+    expect(screen.getByTestId("binding-confirm").textContent).toBe("关联到账号 139****1111");
+    fireEvent.click(screen.getByText("其它问题？联系专属客服"));
+    expect(serviceOpened).toBe(1);
+    fireEvent.click(screen.getByRole("button", { name: "同意协议" }));
+    fireEvent.click(screen.getByTestId("binding-confirm"));
+    await waitFor(() => expect(toastTexts()).toEqual(["请先输入手机号并获取验证码"]));
+    expect(links()).toEqual([]);
+  });
+
+  it("for an account without a phone first says what linking does, then asks for the phone", async () => {
+    status = { me_linked_uid: 0 };
+    const navigator = open();
+    await waitFor(() => {
+      if (popupsOpen(navigator) === 0) fireEvent.click(button());
+      expect(screen.getByText("开启账号关联提示")).toBeTruthy();
+    });
+    expect(screen.queryByTestId("binding-confirm")).toBeNull();
+    fireEvent.click(screen.getByTestId("binding-banner-ack"));
+    await waitFor(() => expect(screen.queryByText("开启账号关联提示")).toBeNull());
+    expect(screen.queryByTestId("binding-confirm")).toBeNull();
+    expect(document.querySelector("[data-testid='binding-flow-sheet'] input")).not.toBeNull();
   });
 });
