@@ -445,6 +445,13 @@ describe("VoiceInsertion", () => {
     ["a cut after a word dropped mid-text", "今天的天汽很好", "今天天气很好啊", [7], [6]],
     ["a cut before any kept letter stays put", "abc", "xyz", [2], [2]],
     ["a cut after letters moved apart", "abcd", "aXbcYd", [3, 4], [4, 6]],
+    ["a later cut never before an earlier one", "abXYZc", "abcQQQ", [5, 6], [5, 5]],
+    ["swapped letters keep the one the correction puts first", "ab", "ba", [1], [1]],
+    ["swapped letters: a cut at the end", "ab", "ba", [2], [1]],
+    // up to 512 differing letters are aligned, beyond that mapped letter for letter
+    ["512 differing letters", `b${"c".repeat(511)}`, `aab${"c".repeat(509)}`, [1], [3]],
+    ["a recognised text of 513", `b${"c".repeat(512)}`, `aab${"c".repeat(509)}`, [1], [1]],
+    ["a corrected text of 513", `b${"c".repeat(511)}`, `aab${"c".repeat(510)}`, [1], [1]],
   ])("maps cuts through %s", (_name, recognised, corrected, cuts, mapped) => {
     expect(mapCuts(recognised, corrected, cuts)).toEqual(mapped);
   });
