@@ -50,9 +50,14 @@ beforeEach(() => {
     }
     if (path.endsWith("/link-by-phone"))
       status = { me_linked_uid: 901, my_phone_mask: "138****0000", target_phone_mask: "138****0000" };
+    // a status asked for another phone names that phone's main account
+    const asked = (decodeJson(request.body.toString() || "{}") as { target_phone?: string }).target_phone;
+    const answer = asked
+      ? { ...status, target_phone_mask: asked.replace(/^\d+-(\d{3})\d{4}(\d{4})$/, "$1****$2") }
+      : status;
     response
       .writeHead(200, { "content-type": "application/json" })
-      .end(encodeJson(refused ? { h: { c: 500, e: "忙" }, c: null } : { h: { c: 0 }, c: status ?? {} }));
+      .end(encodeJson(refused ? { h: { c: 500, e: "忙" }, c: null } : { h: { c: 0 }, c: answer ?? {} }));
   });
 });
 
@@ -375,5 +380,47 @@ describe("the binding sheet over the page", () => {
     await waitFor(() => expect(screen.queryByText("开启账号关联提示")).toBeNull());
     expect(screen.queryByTestId("binding-confirm")).toBeNull();
     expect(document.querySelector("[data-testid='binding-flow-sheet'] input")).not.toBeNull();
+  });
+
+  it("switching to another phone verifies it by SMS, comes back to link it and tells which phone stays", async () => {
+    status = {
+      me_linked_uid: 0,
+      my_phone_mask: "138****0000",
+      target_phone_mask: "139****1111",
+      target_uid: 77,
+      is_same_phone: false,
+    };
+    await openSheet();
+    fireEvent.click(screen.getByTestId("binding-switch-account"));
+    const phone = (await screen.findByTestId("binding-phone")) as HTMLInputElement;
+    expect(screen.getByText("添加「Zefra」账号")).toBeTruthy();
+    fireEvent.change(phone.querySelector("input") ?? phone, { target: { value: "13700002222" } });
+    fireEvent.click(screen.getByTestId("binding-sms-button"));
+    await waitFor(() => expect(toastTexts()).toEqual(["验证码已发送，请注意查收"]));
+    expect(screen.getByTestId("binding-sms-button").textContent).toBe("重新获取(60)");
+    const code = screen.getByTestId("binding-code");
+    fireEvent.change(code.querySelector("input") ?? code, { target: { value: "1234" } });
+    fireEvent.click(screen.getByTestId("binding-manual-confirm"));
+    // the verified phone comes back to the card, which now links to it
+    await waitFor(() =>
+      expect(screen.getByTestId("binding-confirm").textContent).toBe("关联到账号 137****2222"),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "同意协议" }));
+    fireEvent.click(screen.getByTestId("binding-confirm"));
+    const done = await screen.findByRole("dialog", { name: "关联成功" });
+    expect(done.textContent).toContain("绑定手机号已更新为 137****2222");
+    const sent = (path: string) =>
+      server.requests
+        .filter((request) => request.url.includes(path))
+        .map((request) => decodeJson(request.body.toString()));
+    expect([sent("/link-send-code"), sent("/verify-code"), sent("/link-by-phone")]).toEqual([
+      [{ target_phone: "86-13700002222" }],
+      [{ target_phone: "86-13700002222", verify_code: "1234" }],
+      [{ target_auto_register: true, target_phone: "86-13700002222", verify_code: "1234" }],
+    ]);
+    fireEvent.click(within(done).getByText("我知道了"));
+    await waitFor(() => expect(button().textContent).toBe("解除关联"));
+    // the dialog said it; no toast repeats it
+    expect(toastTexts()).toEqual(["验证码已发送，请注意查收"]);
   });
 });
