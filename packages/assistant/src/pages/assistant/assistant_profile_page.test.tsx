@@ -130,6 +130,8 @@ describe("loading the profile", () => {
     serve(envelope(PROFILE));
     await open();
     expect(screen.getByText("希望AI助手怎么称呼你")).toBeTruthy();
+    // (its load ends within the case)
+    await vi.waitFor(() => expect(loadingShown).toEqual([true, false]));
   });
 });
 
