@@ -66,6 +66,7 @@ describe("answer actions", () => {
   ])("resolves a reference: %s", async (_name, reply, expected) => {
     server.answer(reply);
     expect(await A.refJump("原文", " 12345678901234567890 ", 2)).toBe(expected);
+    expect(seen(server.requests.at(-1)).path).toBe("/ravo/mind/app/v1/chats/ref/jump");
     expect(seen(server.requests.at(-1)).body).toEqual({
       ptype: 2,
       pid: 12345678901234567890n,
@@ -73,18 +74,25 @@ describe("answer actions", () => {
     });
   });
 
-  it("sends no reference request for an id that is no integer", async () => {
-    const before = server.requests.length;
-    expect(await A.refJump("c", "x1", 2)).toBeUndefined();
-    expect(server.requests.length).toBe(before);
-  });
+  it.each([["x1"], ["12a"], ["-"], [""]])(
+    "sends no reference request for the id %j, no integer",
+    async (id) => {
+      const before = server.requests.length;
+      expect(await A.refJump("c", id, 2)).toBeUndefined();
+      expect(server.requests.length).toBe(before);
+    },
+  );
 });
 
 describe("bookshelf", () => {
   it("asks once for the distinct keys and gives those on the shelf", async () => {
     server.answer(shelfService(["13-5"]));
     expect(await A.bookshelfStatus([" 2-1", "2-1", "", "13-5"])).toEqual(new Set(["13-5"]));
-    expect(seen(server.requests.at(-1)).body).toEqual({ pks: ["2-1", "13-5"] });
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      method: "POST",
+      path: "/zfbrain/zevad/bookshelf/status",
+      body: { pks: ["2-1", "13-5"] },
+    });
   });
 
   it("sends 25 keys as chunks of 10, 10 and 5 together", async () => {

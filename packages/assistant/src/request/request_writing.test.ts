@@ -166,4 +166,149 @@ describe("RequestWriting", () => {
     });
     expect(lastRequest().url).toBe("/draft/api/convert/markdown/docx");
   });
+
+  it.each<[string, () => Promise<unknown>, string, string, unknown]>([
+    [
+      "a title edit",
+      () => RequestWriting.editSessionTitle("s1", "新题"),
+      "POST",
+      "/wexlo/web/v1/chats/s1/title",
+      { session_id: "s1", title: "新题" },
+    ],
+    [
+      "a deletion",
+      () => RequestWriting.deleteSession("s1"),
+      "DELETE",
+      "/wexlo/web/v1/chats/s1",
+      { session_id: "s1" },
+    ],
+    [
+      "a stop",
+      () => RequestWriting.stopStream("s1", "m2"),
+      "POST",
+      "/wexlo/web/v1/chats/stop-stream",
+      { session_id: "s1", message_id: "m2" },
+    ],
+    [
+      "a persona change",
+      () => RequestWriting.updateChatPersona("p1", "风格", "s1"),
+      "POST",
+      "/wexlo/web/v1/chats/update/persona",
+      { session_id: "s1", persona_id: "p1", persona_name: "风格" },
+    ],
+    [
+      "an agreement read",
+      () => RequestWriting.getRoomAgreement("r1"),
+      "POST",
+      "/wexlo/low/web/v1/chat_room/agreement",
+      { uuid: "r1" },
+    ],
+    [
+      "a persona read",
+      () => RequestWriting.getPersonaDetail("p1"),
+      "POST",
+      "/wexlo/low/web/v1/style/v2/get",
+      { id: "p1" },
+    ],
+  ])("sends %s with its body", async (_name, call, method, path, body) => {
+    server.answer(envelope({}));
+    await call();
+    expect([lastRequest().method, lastRequest().url.split("?")[0], lastBody()]).toEqual([method, path, body]);
+  });
+
+  it("asks the latest session of the writing rooms only, and the default room's id", async () => {
+    server.answer(envelope({ session: { id: "s7" } }));
+    expect(await RequestWriting.latestWritingSessionId()).toBe("s7");
+    expect(lastRequest().url).toBe("/wexlo/web/v1/chats/latest?from=room%2Cwriting");
+    server.answer(envelope({ chat_room_id: 41 }));
+    expect(await RequestWriting.fetchDefaultChatRoomId()).toBe("41");
+    expect(lastRequest().url).toBe("/wexlo/low/web/v1/chat_room/default");
+    server.answer(envelope({ session: "s7" }));
+    expect(await RequestWriting.latestWritingSessionId()).toBe("");
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["the latest stage first", { latest_stage: "a", stage_id: "b", stage: "c" }, "a"],
+    ["the stage id after a null latest stage", { latest_stage: null, stage_id: "b", stage: "c" }, "b"],
+    ["the stage alone", { stage: "c" }, "c"],
+    ["none", {}, ""],
+  ])("reads %s as the stage", async (_name, reply, stage) => {
+    server.answer(envelope(reply));
+    expect(await RequestWriting.latestStage("s1")).toBe(stage);
+  });
+
+  it("lists the persona lists, nothing when the service answers no list", async () => {
+    server.answer(envelope([{ id: "p1" }]));
+    expect(await RequestWriting.getPersonaList()).toEqual([{ id: "p1" }]);
+    expect(lastRequest().url).toBe("/wexlo/low/web/v1/style/v2/list");
+    server.answer(envelope({ id: "p1" }));
+    expect(await RequestWriting.getTeamPersonaList()).toEqual([]);
+    expect(lastRequest().url).toBe("/wexlo/low/web/v1/style/v2/list/team");
+  });
+
+  it("reads every member of a project file, blanks for nulls, and keeps the whole body to open it", async () => {
+    const file = {
+      id: "f1",
+      file_name: "a.md",
+      title: "标题",
+      sub_title: null,
+      version: 2,
+      update_time: "今天",
+      created_at: "昨天",
+      url: "https://k.example/a",
+      tool_name: "draft",
+      role: "owner",
+      file_type: "md",
+      session: "s1",
+      algo_type: "x",
+    };
+    server.answer(envelope({ artifact: [file] }));
+    const [item] = (await RequestWriting.fetchChatRoomFiles("s1")).artifact;
+    expect({ ...item }).toEqual({
+      id: "f1",
+      fileName: "a.md",
+      title: "标题",
+      subTitle: "",
+      version: 2,
+      updatedAt: "今天",
+      url: "https://k.example/a",
+      toolName: "draft",
+      role: "owner",
+      fileType: "md",
+      session: "s1",
+      algoType: "x",
+      raw: file,
+    });
+  });
+
+  it.each<[string, number, string, boolean]>([
+    ["a success without content", 0, "Unexpected data type for content", true],
+    ["the same text under another code", 3, "Unexpected data type for content", false],
+  ])("a persona deletion takes %s as done: %s", async (_name, code, message, done) => {
+    server.answer(
+      (_request, response) =>
+        void response
+          .writeHead(200)
+          .end(encodeJson({ h: { c: code, e: message }, c: code === 0 && done ? 5 : null })),
+    );
+    const outcome = await RequestWriting.deletePersona("p1").then(
+      () => "done",
+      (error: unknown) => error,
+    );
+    if (done) expect(outcome).toBe("done");
+    else expect(outcome).toMatchObject({ code, message });
+  });
+
+  it("a failure of another code announces no unbound account", async () => {
+    const fired: unknown[] = [];
+    const subscription = eventBus.on(WritingAccountUnboundEvent).listen((event) => fired.push(event));
+    server.answer(envelope(null, 500, "坏了"));
+    const error = await RequestWriting.getRoomDetail("r").catch((e: unknown) => e);
+    subscription.cancel();
+    expect([error instanceof WritingApiError, (error as Error).name, fired]).toEqual([
+      true,
+      "WritingApiError",
+      [],
+    ]);
+  });
 });
