@@ -1,5 +1,6 @@
 import { type Connectivity, debugLog, type Stream } from "@kelvo/platform";
 import { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
+import { DatabaseManager } from "../database/database_manager";
 import {
   GUIDE_PROFILE,
   ShortSampleRecorder,
@@ -65,6 +66,8 @@ export function installRecording(
     logDelivery,
     logs,
     audio,
+    // installed before the recording's chunk loads
+    database: DatabaseManager.instance,
   });
   options.sessions.install("normal", () => ({
     isRecording: session.isProcessing,

@@ -1,6 +1,5 @@
 import { Toast, uuidV8 } from "@kelvo/kit/utils";
 import { type AppEvent, debugLog, screenWakeLock } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
 import { deviceFacts } from "../../../device_facts";
 import { eventBus } from "../../../eventbus/event_bus";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
@@ -191,7 +190,7 @@ export class GroupRecordSession extends LiveRecordSession {
       });
       await writer.open();
       if (abandoned()) throw new StartAbandoned();
-      await DatabaseManager.instance.insertNothingTask(
+      await this.ports.database.insertNothingTask(
         this.uuid,
         this.parentId ?? "",
         "",
@@ -249,7 +248,7 @@ export class GroupRecordSession extends LiveRecordSession {
    */
   private async rollBackStart(undo: StartUndo, superseded: boolean, error: unknown): Promise<void> {
     if (!superseded) this.uuid = "";
-    await undoStart(undo, superseded);
+    await undoStart(undo, superseded, this.ports.database);
     const ownLog = undo.uuid === "" || this.ports.logs.currentLog?.recordingUuid === undo.uuid;
     if (!superseded && ownLog) await this.ports.logs.close();
     if (!(error instanceof StartAbandoned) && !(error instanceof SourceRefused)) {
@@ -415,7 +414,7 @@ export class GroupRecordSession extends LiveRecordSession {
       await discardOwnLog();
       return false;
     }
-    const database = DatabaseManager.instance;
+    const database = this.ports.database;
     const task = await database.findTaskByUuid(uuid);
     if (task && !(task.url ?? "").endsWith("pcm")) {
       await discardOwnLog();

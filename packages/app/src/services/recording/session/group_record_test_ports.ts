@@ -30,5 +30,6 @@ export function groupTestPorts(rig: RecordRig, handOvers: LongRecordingHandOver[
     logDelivery: rig.logDelivery,
     logs: rig.logs,
     audio: rig.audio,
+    database: rig.database,
   };
 }

@@ -7,7 +7,7 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import type { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { deviceFacts } from "../../../device_facts";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
@@ -63,6 +63,8 @@ export interface LiveRecordingPorts {
   readonly logs: RecordingLogFront;
   /** The note audio, stopped as a recording starts. */
   readonly audio: Pick<AudioManager, "stopPlaying">;
+  /** The task database the recording's row is written to. */
+  readonly database: DatabaseManager;
 }
 
 /** What tells the microphone sessions apart beyond their recognition. */
@@ -362,10 +364,10 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
     this.durationWrites = this.durationWrites.then(async () => {
       try {
         if (!current()) return;
-        const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+        const task = await this.ports.database.findTaskByUuid(uuid);
         if (!task || !current()) return;
         task.duration = s * 1000;
-        await DatabaseManager.instance.updateTask(task);
+        await this.ports.database.updateTask(task);
       } catch (error) {
         debugLog(`[NormalRecord] duration write failed error=${errorMessage(error)}`);
         if (this.profile.namedFileSteps)

@@ -1,6 +1,5 @@
 import { Toast, uuidV8 } from "@kelvo/kit/utils";
 import { debugLog, systemServices } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
 import { deviceFacts } from "../../../device_facts";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
@@ -159,7 +158,7 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
         provider: this.provider,
         device: deviceFacts.current().deviceModel,
       });
-      await DatabaseManager.instance.insertNothingTask(
+      await this.ports.database.insertNothingTask(
         this.uuid,
         this.parentId ?? "",
         "",
@@ -195,7 +194,7 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
    */
   private async rollBackStart(undo: StartUndo, superseded: boolean, error: unknown): Promise<void> {
     if (!superseded) this.uuid = "";
-    await undoStart(undo, superseded);
+    await undoStart(undo, superseded, this.ports.database);
     if (!superseded) await this.ports.logs.close();
     if (!(error instanceof StartAbandoned)) {
       debugLog(`[NormalRecord] start failed error=${errorMessage(error)}`);

@@ -6,6 +6,7 @@ import {
   type NavigatorState,
 } from "@kelvo/platform";
 import type { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { RecordPageVisibilityPoint } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
@@ -77,6 +78,8 @@ export interface NormalRecordPorts {
   readonly logs: RecordingLogFront;
   /** The note audio, stopped as a recording starts. */
   readonly audio: Pick<AudioManager, "stopPlaying">;
+  /** The task database the recording's row is written to. */
+  readonly database: DatabaseManager;
 }
 
 /** The requests over the notes service. */

@@ -1,5 +1,4 @@
 import { debugLog, screenWakeLock } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
@@ -70,7 +69,7 @@ export async function stopNormalRecording(s: NormalGlobalRecordSingleton, save: 
     }
     return;
   }
-  if (!save && s.uuid !== "") await DatabaseManager.instance.deleteTaskByUuid(s.uuid);
+  if (!save && s.uuid !== "") await s.ports.database.deleteTaskByUuid(s.uuid);
 }
 
 class Stale extends Error {}
@@ -86,7 +85,7 @@ async function doStopRecognize(
     if (stale()) throw new Stale();
   };
   if (!save) {
-    await DatabaseManager.instance.deleteTaskByUuid(s.uuid);
+    await s.ports.database.deleteTaskByUuid(s.uuid);
     if (stale()) return;
   }
   let offline = s.forceOffline;
@@ -153,7 +152,7 @@ async function handOver(s: NormalGlobalRecordSingleton, seconds: number, save: b
     is_offline: offline2,
   });
   s.autoStopped = false;
-  const database = DatabaseManager.instance;
+  const database = s.ports.database;
   const task = await database.findTaskByUuid(uuid);
   if (task) {
     task.content = s.text;

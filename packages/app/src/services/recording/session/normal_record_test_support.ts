@@ -61,6 +61,8 @@ export interface RecordRig {
   logs: RecordingLogFront;
   /** The note audio a start stops: the process manager, fresh per rig. */
   audio: AudioManager;
+  /** The task database the rig's recordings write their rows to: the process one, fresh per rig. */
+  database: DatabaseManager;
   /** The case's services, for the pages it shows: the session and its recording sessions among them. */
   graph: ServiceGraph;
   files: FakeSystemServices;
@@ -173,6 +175,7 @@ function recordingPorts(
   logDelivery: RecordingLogDelivery,
   logs: RecordingLogFront,
   audio: AudioManager,
+  database: DatabaseManager,
 ): NormalRecordPorts {
   const { reports, polish, configRequests, wss, dialogs } = records;
   return {
@@ -214,6 +217,7 @@ function recordingPorts(
     logDelivery,
     logs,
     audio,
+    database,
   };
 }
 
@@ -254,7 +258,15 @@ export async function createRecordRig(
   const logs = new RecordingLogFront();
   const logDelivery = new RecordingLogDelivery(logs);
   const session = new NormalGlobalRecordSingleton(
-    recordingPorts(records, foreground, tingwu, logDelivery, logs, AudioManager.instance),
+    recordingPorts(
+      records,
+      foreground,
+      tingwu,
+      logDelivery,
+      logs,
+      AudioManager.instance,
+      DatabaseManager.instance,
+    ),
   );
   vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
   return {
@@ -264,6 +276,7 @@ export async function createRecordRig(
     logDelivery,
     logs,
     audio: AudioManager.instance,
+    database: DatabaseManager.instance,
     graph: testServices({
       recording: {
         sessions: new RecordingSessionRegistry(),

@@ -1,4 +1,4 @@
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 
 /** What a start undoes when it cannot finish: its own steps, those it shares with a newer start, its id. */
 export interface StartUndo {
@@ -12,12 +12,16 @@ export function emptyStartUndo(): StartUndo {
 }
 
 /**
- * Undoes a start that cannot finish: its own writer, file and row always; the service and locks it
+ * Undoes a start that cannot finish: its own writer, file and row (in `database`) always; the service and locks it
  * shares only when no newer start holds them (superseded).
  */
-export async function undoStart(undo: StartUndo, superseded: boolean): Promise<void> {
+export async function undoStart(
+  undo: StartUndo,
+  superseded: boolean,
+  database: Pick<DatabaseManager, "deleteTaskByUuid">,
+): Promise<void> {
   for (const step of [...undo.own].reverse()) await step().catch(() => {});
-  if (undo.uuid !== "") await DatabaseManager.instance.deleteTaskByUuid(undo.uuid);
+  if (undo.uuid !== "") await database.deleteTaskByUuid(undo.uuid);
   if (superseded) return;
   for (const step of [...undo.shared].reverse()) await step().catch(() => {});
 }
