@@ -197,6 +197,25 @@ describe("carrier one-key sign-in", () => {
     expect(screen.queryByText("登录设备数量已达上限")).toBeNull();
   });
 
+  it("a success whose token is no text asks the service with an empty token", async () => {
+    const sdk = fakeCarrierSdk();
+    const { log } = openLogin({ content: { data: { errCode: 10001, errMsg: "无效" } } });
+    await sdk.emit({ code: "600000", data: 12345 });
+    await waitFor(() => expect(sentTo(log, ONE_KEY)).toHaveLength(1));
+    expect(sentTo(log, ONE_KEY)[0]?.body).toMatchObject({ token: "" });
+  });
+
+  it("a failure after a login tap whose message is no text toasts nothing", async () => {
+    const sdk = fakeCarrierSdk();
+    openLogin();
+    await sdk.emit({ code: "700002" });
+    await sdk.emit({ code: "600008", msg: 42 });
+    expect(toastTexts()).toEqual([]);
+    // the tap was used up: a later text is not shown either
+    await sdk.emit({ code: "600008", msg: "超时" });
+    expect(toastTexts()).toEqual([]);
+  });
+
   it("a refusal by device count opens the device-limit dialog", async () => {
     const sdk = fakeCarrierSdk();
     openLogin({ code: 20139, message: "" });
