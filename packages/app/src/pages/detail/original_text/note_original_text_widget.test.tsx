@@ -11,7 +11,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import { OriginalResourceEntity } from "../../../entities/original_resource_entity";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
-import type { NoteAudioPort, PositionListener } from "./note_audio_port";
+import type { NoteAudioPort, PositionListener, StatusListener } from "./note_audio_port";
 import {
   type NoteOriginalTextHandle,
   NoteOriginalTextWidget,
@@ -56,6 +56,16 @@ class TestAudio implements NoteAudioPort {
   resume = vi.fn(async () => {});
   addPositionCallback = (l: PositionListener) => this.listeners.add(l);
   removePositionCallback = (l: PositionListener) => this.listeners.delete(l);
+  statusListeners = new Set<StatusListener>();
+  addStatusCallback = (l: StatusListener) => this.statusListeners.add(l);
+  removeStatusCallback = (l: StatusListener) => this.statusListeners.delete(l);
+  /** The player stops or goes on by itself (an interruption), telling only its status. */
+  statusBecomes(playing: boolean) {
+    this.playing = playing;
+    act(() => {
+      for (const listener of this.statusListeners) listener(this.current, playing ? "playing" : "paused");
+    });
+  }
   at(ms: number) {
     act(() => {
       for (const listener of this.listeners) listener(this.current, ms, 10_000);
@@ -87,6 +97,9 @@ describe("NoteOriginalTextWidget", () => {
     expect(playing()).toEqual([false, true, false]);
     audio.at(3500);
     expect(playing()).toEqual([false, false, true]);
+    audio.statusBecomes(false);
+    expect(screen.getAllByRole("img", { name: "播放" })).toHaveLength(3);
+    audio.statusBecomes(true);
     fireEvent.click(screen.getAllByRole("button", { name: /00:03/ })[0]!);
     expect(audio.pause).toHaveBeenCalled();
     fireEvent.click(screen.getByText("大家好，今天讨论预算"));
@@ -523,6 +536,15 @@ describe("scrolling the transcript's own list", () => {
       [400, "smooth"],
       [0, "smooth"],
     ]);
+  });
+
+  it("does not follow another note's playback", () => {
+    const audio = new TestAudio();
+    audio.current = "other";
+    const { scrolls } = laidOut(2000, { audio });
+    audio.at(1000);
+    audio.at(3500);
+    expect([scrolls, playing()]).toEqual([[], [false, false, false]]);
   });
 
   it("does not follow the playback while the user's finger is on the list", () => {

@@ -34,8 +34,14 @@ const content = JSON.stringify({
 
 /** The host's pickers: the gallery hands over the files it uploaded, in turn. */
 function pickers(
-  source: "photo" | "camera" | "file",
-  uploads: { gallery?: [string, boolean][]; failed?: [string, boolean][]; camera?: string; file?: string },
+  source: "photo" | "camera" | "file" | null,
+  uploads: {
+    gallery?: [string, boolean][];
+    failed?: [string, boolean][];
+    camera?: string;
+    cameraFailure?: string;
+    file?: string;
+  },
 ) {
   const cameraOutcome: { error?: unknown } = {};
   const picked: MaterialPickers = {
@@ -44,7 +50,8 @@ function pickers(
       for (const [id, last] of uploads.gallery ?? []) onFile(id, `${id}.jpg`, last);
       for (const [message, last] of uploads.failed ?? []) onFailure(message, "x.jpg", last);
     }),
-    pickCamera: vi.fn(async (_at, _resources, _onFailure, onPhoto) => {
+    pickCamera: vi.fn(async (_at, _resources, onFailure, onPhoto) => {
+      if (uploads.cameraFailure !== undefined) return onFailure(uploads.cameraFailure);
       await onPhoto(uploads.camera ?? "").catch((error: unknown) => {
         cameraOutcome.error = error;
       });
@@ -174,6 +181,29 @@ describe("adding material to a sentence", () => {
     expect(second.refreshed).not.toHaveBeenCalled();
   });
 
+  it("a camera that could not take the photo shows its message and sends nothing", async () => {
+    const { picked } = pickers("camera", { cameraFailure: "相机不可用" });
+    const { refreshed, addToSecond } = show({ materials: picked });
+    addToSecond();
+    await vi.waitFor(() =>
+      expect(loading.instance.view.get()).toEqual({ icon: "error", status: "相机不可用" }),
+    );
+    expect([requests(), refreshed.mock.calls.length]).toEqual([[], 0]);
+  });
+
+  it("a cancelled choice of source opens no picker", async () => {
+    const { picked } = pickers(null, { file: "d1" });
+    const { addToSecond } = show({ noteType: "class_audio", materials: picked });
+    addToSecond();
+    await vi.waitFor(() => expect(picked.chooseSource).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(
+      [picked.pickGallery, picked.pickCamera, picked.pickFile].map(
+        (pick) => vi.mocked(pick).mock.calls.length,
+      ),
+    ).toEqual([0, 0, 0]);
+  });
+
   it.each([
     ["taken", 0, { icon: "success", status: "上传资料成功" }],
     ["refused", 40001, { icon: "error", status: "文件不支持" }],
@@ -299,6 +329,73 @@ describe("a photo of the transcript", () => {
       expect(resources).toEqual([]);
     },
   );
+
+  it("deleting a material photo keeps the service's photos that differ in address, time or type", async () => {
+    const shown = photo("https://img.example/a.png", 500);
+    const others = [
+      photo("https://img.example/a.png", 600),
+      photo("https://img.example/b.png", 500),
+      new OriginalResourceEntity({ type: "video", url: "https://img.example/a.png", actionTime: 500 }),
+    ];
+    serve({
+      [`${V1}/original`]: { content: { content, resources: [shown, ...others].map((r) => r.toJson()) } },
+    });
+    const { refreshed } = show({ resources: [shown] });
+    await act(async () => fireEvent.click(document.querySelector<HTMLElement>(".nt-strip__thumb")!));
+    await deleteShown();
+    await vi.waitFor(() => expect(refreshed).toHaveBeenCalledTimes(1));
+    expect(sent().at(-1)).toEqual([
+      "PUT",
+      `${V1}/supplements`,
+      { supplements: others.map((r) => r.toJson()) },
+    ]);
+  });
+
+  it("deleting a material photo writes back the host's other photos when the service's list cannot be read", async () => {
+    const shown = photo("https://img.example/a.png", 500);
+    const kept = photo("https://img.example/k.png", 4000);
+    serve({ [`${V1}/original`]: { code: 50000, message: "读取失败" } });
+    const resources = [shown, kept];
+    const { refreshed } = show({ resources });
+    await act(async () => fireEvent.click(document.querySelector<HTMLElement>(".nt-strip__thumb")!));
+    await deleteShown();
+    await vi.waitFor(() => expect(refreshed).toHaveBeenCalledTimes(1));
+    expect(sent().at(-1)).toEqual(["PUT", `${V1}/supplements`, { supplements: [kept.toJson()] }]);
+    expect(resources).toEqual([kept]);
+  });
+
+  it("a refused write-back puts the photo back in place and tells why", async () => {
+    const shown = photo("https://img.example/a.png", 500);
+    const kept = photo("https://img.example/k.png", 4000);
+    serve({
+      [`${V1}/original`]: { content: { content, resources: [shown.toJson(), kept.toJson()] } },
+      [`${V1}/supplements`]: { code: 40001, message: "保存失败" },
+    });
+    const resources = [shown, kept];
+    const { refreshed } = show({ resources });
+    await act(async () => fireEvent.click(document.querySelector<HTMLElement>(".nt-strip__thumb")!));
+    await deleteShown();
+    await vi.waitFor(() =>
+      expect(loading.instance.view.get()).toEqual({ icon: "error", status: "保存失败" }),
+    );
+    expect([resources, refreshed.mock.calls.length]).toEqual([[shown, kept], 0]);
+  });
+
+  it("a refused deletion of a timeline photo tells why and reloads nothing", async () => {
+    serve({ [`${V1}/timeline/moments`]: { code: 40001, message: "删除失败" } });
+    const originalEntity = NoteOriginalEntity.fromJson({
+      timeline_moments: [
+        { id: "m7", type: "photo", action_time: 5000, files: [{ url: "https://img.example/m.png" }] },
+      ],
+    });
+    const { refreshed } = show({ noteType: "class_audio", originalEntity });
+    await act(async () => fireEvent.click(document.querySelector<HTMLElement>(".nt-photo")!));
+    await deleteShown();
+    await vi.waitFor(() =>
+      expect(loading.instance.view.get()).toEqual({ icon: "error", status: "删除失败" }),
+    );
+    expect(refreshed).not.toHaveBeenCalled();
+  });
 
   it.each([
     ["with its moment", "m7", [["DELETE", `${V1}/timeline/moments`, { moment_id: "m7" }]], 1, null],
