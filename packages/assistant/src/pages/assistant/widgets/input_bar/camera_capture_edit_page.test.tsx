@@ -315,6 +315,44 @@ describe("camera edit page, confirm use", () => {
     expect(album.saved).toEqual([shotPaths(confirmed[0] ?? [])[0]]);
   });
 
+  it("the crop box follows its corner and its middle, and the cropper gets what it framed", async () => {
+    open();
+    await shoot();
+    const crops = vi.spyOn(fakes.images, "crop");
+    // the photo is drawn 400 × 300 on the crop page
+    const drawn = vi
+      .spyOn(HTMLImageElement.prototype, "getBoundingClientRect")
+      .mockReturnValue(DOMRect.fromRect({ x: 0, y: 0, width: 400, height: 300 }));
+    fireEvent.click(screen.getByTestId("camera-edit-crop"));
+    const box = await screen.findByTestId("photo-crop-box");
+    await waitFor(() => expect(screen.getByTestId("photo-crop-page").querySelector("img")).not.toBeNull());
+    const frame = box.parentElement as HTMLElement;
+    const framed = () => [box.style.left, box.style.top, box.style.width, box.style.height];
+    // a move before any press moves nothing
+    fireEvent.pointerMove(frame, { clientX: 50, clientY: 50 });
+    expect(framed()).toEqual(["0%", "0%", "100%", "100%"]);
+    fireEvent.pointerDown(screen.getByTestId("photo-crop-se"), { clientX: 400, clientY: 300 });
+    fireEvent.pointerMove(frame, { clientX: 200, clientY: 150 });
+    fireEvent.pointerUp(frame);
+    expect(framed()).toEqual(["0%", "0%", "50%", "50%"]);
+    // let go, the box no longer follows
+    fireEvent.pointerMove(frame, { clientX: 0, clientY: 0 });
+    expect(framed()).toEqual(["0%", "0%", "50%", "50%"]);
+    fireEvent.pointerDown(box, { clientX: 100, clientY: 100 });
+    fireEvent.pointerMove(frame, { clientX: 200, clientY: 175 });
+    fireEvent.pointerCancel(frame);
+    fireEvent.pointerMove(frame, { clientX: 0, clientY: 0 });
+    expect(framed()).toEqual(["25%", "25%", "50%", "50%"]);
+    fireEvent.click(screen.getByTestId("photo-crop-done"));
+    await waitFor(() => expect(crops).toHaveBeenCalledOnce());
+    expect(crops.mock.calls[0]?.[1]).toMatchObject({
+      aspectRatio: 1,
+      region: { left: 0.25, top: 0.25, width: 0.5, height: 0.5 },
+    });
+    drawn.mockRestore();
+    crops.mockRestore();
+  });
+
   it("crop takes the photo shown, not the newest, and puts the crop in its place", async () => {
     open();
     await shoot();
