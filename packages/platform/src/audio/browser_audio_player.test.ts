@@ -116,4 +116,144 @@ describe("BrowserAudioPlayer", () => {
     await expect(newer).resolves.toBe(12_500);
     expect(player.processingState).toBe("ready");
   });
+
+  it.each([
+    ["a.mp3", "audio/mpeg"],
+    ["B.M4A", "audio/mp4"],
+    ["c.aac", "audio/aac"],
+    ["d.wav", "audio/wav"],
+    ["e.ogg", "audio/ogg"],
+    ["f.pcm", "application/octet-stream"],
+    ["noext", "application/octet-stream"],
+    ["g.mp3.bak", "application/octet-stream"],
+  ])("hands %s to the element as a blob of type %s with its bytes", async (name, type) => {
+    const { files, player } = rig();
+    const blobs: Blob[] = [];
+    const create = URL.createObjectURL;
+    URL.createObjectURL = (blob: Blob) => {
+      blobs.push(blob);
+      return create(blob);
+    };
+    try {
+      await files.writeBytes(`/support/${name}`, Uint8Array.of(7, 8));
+      await player.load({ path: `/support/${name}` });
+    } finally {
+      URL.createObjectURL = create;
+    }
+    expect(blobs.map((blob) => blob.type)).toEqual([type]);
+    expect(Array.from(new Uint8Array(await blobs[0]!.arrayBuffer()))).toEqual([7, 8]);
+  });
+
+  it("follows the element: waiting buffers, canplay and playing are ready, pause and play are told", async () => {
+    const { element, player, states } = rig();
+    await player.load({ url: "http://127.0.0.1:9/a.mp3" });
+    await player.play();
+    states.length = 0;
+    element.fire("waiting");
+    element.fire("canplay");
+    element.fire("waiting");
+    element.fire("playing");
+    element.pause();
+    element.paused = false;
+    element.fire("play");
+    expect(states).toEqual([
+      { playing: true, processingState: "buffering" },
+      { playing: true, processingState: "ready" },
+      { playing: true, processingState: "buffering" },
+      { playing: true, processingState: "ready" },
+      { playing: false, processingState: "ready" },
+      { playing: true, processingState: "ready" },
+    ]);
+  });
+
+  it("stays quiet while idle: no positions, no playback errors, never playing", async () => {
+    const { element, player, positions, errors } = rig();
+    element.paused = false;
+    element.currentTime = 3;
+    element.fire("timeupdate");
+    element.error = { code: 3 };
+    element.fire("error");
+    expect([positions, errors, player.playing]).toEqual([[], [], false]);
+  });
+
+  it("reports a failure of a loaded source as a transient playback error", async () => {
+    const { element, player, errors } = rig();
+    await player.load({ url: "http://127.0.0.1:9/a.mp3" });
+    element.error = null;
+    element.fire("error");
+    expect(errors).toEqual([expect.objectContaining({ kind: "transient", userMessage: "音频播放失败" })]);
+  });
+
+  it("fails an unreadable source as 音频加载失败", async () => {
+    const { element, player } = rig();
+    element.onLoad = "error";
+    await expect(player.load({ url: "http://127.0.0.1:9/x.mp3" })).rejects.toMatchObject({
+      kind: "transient",
+      userMessage: "音频加载失败",
+    });
+  });
+
+  it.each([
+    ["unknown", Number.NaN],
+    ["endless", Number.POSITIVE_INFINITY],
+    ["zero", 0],
+  ])("gives no duration for an %s length", async (_name, seconds) => {
+    const { element, player } = rig();
+    element.load = function (this: MediaElement) {
+      queueMicrotask(() => {
+        this.duration = seconds;
+        this.fire("loadedmetadata");
+      });
+    };
+    await expect(player.load({ url: "http://127.0.0.1:9/live" })).resolves.toBeUndefined();
+    expect(player.durationMs).toBeUndefined();
+  });
+
+  it("plays a finished source again from its start", async () => {
+    const { element, player, states } = rig();
+    await player.load({ url: "http://127.0.0.1:9/a.mp3" });
+    await player.play();
+    element.currentTime = 12.5;
+    element.paused = true;
+    element.fire("ended");
+    await player.play();
+    expect([element.currentTime, player.processingState, player.playing, states.at(-1)]).toEqual([
+      0,
+      "ready",
+      true,
+      { playing: true, processingState: "ready" },
+    ]);
+  });
+
+  it("lets a file's blob address go when an address or nothing comes next", async () => {
+    const { files, element, player } = rig();
+    const revoked: string[] = [];
+    const revoke = URL.revokeObjectURL;
+    URL.revokeObjectURL = (url: string) => {
+      revoked.push(url);
+      revoke(url);
+    };
+    try {
+      await files.writeBytes("/support/a.mp3", Uint8Array.of(1));
+      await player.load({ path: "/support/a.mp3" });
+      const first = element.src;
+      await player.load({ url: "http://127.0.0.1:9/b.mp3" });
+      expect(revoked).toEqual([first]);
+      await player.load({ path: "/support/a.mp3" });
+      const second = element.src;
+      await player.stop();
+      expect(revoked).toEqual([first, second]);
+    } finally {
+      URL.revokeObjectURL = revoke;
+    }
+  });
+
+  it("drops a file load that a stop overtakes", async () => {
+    const { files, player } = rig();
+    await files.writeBytes("/support/a.mp3", Uint8Array.of(1));
+    const loading = player.load({ path: "/support/a.mp3" });
+    await player.stop();
+    await expect(loading).rejects.toMatchObject({ kind: "transient", userMessage: "音频已切换" });
+    expect(player.processingState).toBe("idle");
+  });
 });

@@ -50,6 +50,16 @@ describe.each(forms)("byte download (%s)", (_form, client) => {
     expect(new TextDecoder().decode(Uint8Array.from(await bytesOf(answer.body)))).toBe("gone");
   });
 
+  it("reads an answer without a body as no bytes, and drops it alike", async () => {
+    server.answer((_request, response) => void response.writeHead(204).end());
+    const downloads = client();
+    const empty = await downloads.get(server.url("/none"), new AbortController().signal);
+    expect([empty.status, await bytesOf(empty.body)]).toEqual([204, []]);
+    const dropped = await downloads.get(server.url("/none"), new AbortController().signal);
+    dropped.discard();
+    expect(dropped.status).toBe(204);
+  });
+
   it("drops a body unread, closing the peer's response", async () => {
     let open: ServerResponse | undefined;
     const closed = new Promise<void>((resolve) =>

@@ -82,6 +82,7 @@ describe("BrowserDefaultAppOpener", () => {
 
   it.each([
     ["a web address opens in a new tab", "HTTPS://kelvo.example/a.pdf", {}, ["_blank", "noopener", ""]],
+    ["a plain web address too", "http://kelvo.example/a.pdf", {}, ["_blank", "noopener", ""]],
     ["a file is offered under its own name", "blob:http://127.0.0.1/files/x.pdf", {}, ["", "", "x.pdf"]],
     [
       "a file is offered under the name given",

@@ -22,9 +22,12 @@ describe("NavigatorState", () => {
   it("resolves a push with the result the route is popped with", async () => {
     const nav = new NavigatorState();
     nav.push(page("/home"));
-    const result = nav.push<string>(page("/pick") as AppRoute<string>);
+    const pick = page("/pick") as AppRoute<string>;
+    const result = nav.push<string>(pick);
+    expect(pick.isCompleted).toBe(false);
     expect(nav.pop("picked")).toBe(true);
     await expect(result).resolves.toBe("picked");
+    expect(pick.isCompleted).toBe(true);
     expect(names(nav)).toEqual(["/home"]);
   });
 

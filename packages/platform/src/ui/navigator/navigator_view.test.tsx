@@ -164,6 +164,8 @@ describe("bindBrowserBack", () => {
     });
     window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
     undoInner();
+    // A second undo of the same handler leaves the other one in place.
+    undoInner();
     window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
     expect(taken).toEqual(["inner", "outer"]);
     expect(nav.stack).toHaveLength(2);

@@ -33,6 +33,8 @@ describe("LoadingHost", () => {
     );
     expect(screen.queryByRole("status")).toBeNull();
     act(() => indicator.show());
+    // the twelve dots of the fading circle, not a message glyph
+    expect(screen.getByRole("status").querySelectorAll(".kelvo-fading-circle > span")).toHaveLength(12);
     expect([
       screen.getByRole("status").getAttribute("aria-busy"),
       screen.getByRole("status").textContent,
