@@ -6,7 +6,7 @@ import { userLabsOf } from "./knowledge_waitlist_controls";
 import { recordingRightsOf } from "./recording_controls";
 
 /** Shows the first three and the last four digits, as the account pages expect a number to look. */
-export function maskedPhone(phone: string): string {
+function displayedPhone(phone: string): string {
   return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
 }
 
@@ -15,7 +15,7 @@ export function userJson(account: Account): { [key: string]: Json } {
   return {
     uid: account.uid,
     ph_uid: account.uid,
-    cellphone: maskedPhone(account.phone),
+    cellphone: displayedPhone(account.phone),
     nickname: account.nickname,
     avatar: account.avatar,
     status: 1,
