@@ -10,7 +10,12 @@ import { groupWritingFilesByRole, writingFileRelativeTime } from "./writing_file
 
 let server: LocalHttpServer;
 /** What the list answers (undefined: a refused list), and a gate holding the content view. */
-let service: { list: Record<string, unknown[]> | undefined; viewHeld: Promise<void>; content: string };
+let service: {
+  list: Record<string, unknown[]> | undefined;
+  viewHeld: Promise<void>;
+  content: string;
+  viewRefused?: boolean;
+};
 let releaseView: () => void;
 
 beforeAll(async () => {
@@ -24,7 +29,8 @@ beforeAll(async () => {
       else reply(0, service.list);
     } else {
       await service.viewHeld;
-      reply(0, { data: { content: service.content } });
+      if (service.viewRefused) reply(500, null);
+      else reply(0, { data: { content: service.content } });
     }
   });
 });
@@ -165,6 +171,44 @@ describe("the writing files sheet, against a local service", () => {
     await vi.waitFor(() => expect(shownToasts()).toContain("暂无文件内容"));
     expect(views()).toHaveLength(1);
     expect(within(sheet).queryByTestId("writing-file-spinner")).toBeNull();
+  });
+});
+
+describe("a saved file opened from the sheet", () => {
+  it.each<[string, string, string | null, string | null]>([
+    ["md", "# 正文\n\n段落", "正文", null],
+    ["", "# 正文\n\n段落", "正文", null],
+    ["markdown", "**粗**", null, null],
+    ["txt", "# 正文\n\n段落", null, "# 正文\n\n段落"],
+  ])("of type %j is read under its title", async (fileType, content, heading, plain) => {
+    service.list = { process: [file({ title: "读书笔记", file_type: fileType })] };
+    service.content = content;
+    releaseView();
+    const sheet = await openSheet();
+    fireEvent.click(tab(sheet, "过程文件"));
+    fireEvent.click(await within(sheet).findByTestId("writing-file-row"));
+    const reader = await screen.findByTestId("writing-file-reader");
+    expect(within(reader).getByText("读书笔记")).toBeTruthy();
+    expect(reader.querySelector("pre")?.textContent ?? null).toBe(plain);
+    // drawn Markdown keeps the words, not the marks
+    if (heading !== null)
+      expect([reader.textContent?.includes(heading), reader.textContent?.includes("#")]).toEqual([
+        true,
+        false,
+      ]);
+    if (fileType === "markdown") expect(reader.querySelector("strong")?.textContent).toBe("粗");
+  });
+
+  it("a refused read says so once and lets the row go", async () => {
+    service.list = { process: [file({ title: "读书笔记" })] };
+    service.viewRefused = true;
+    releaseView();
+    const sheet = await openSheet();
+    fireEvent.click(tab(sheet, "过程文件"));
+    fireEvent.click(await within(sheet).findByTestId("writing-file-row"));
+    await vi.waitFor(() => expect(shownToasts()).toEqual(["文件加载失败"]));
+    expect(within(sheet).queryByTestId("writing-file-spinner")).toBeNull();
+    expect(screen.queryByTestId("writing-file-reader")).toBeNull();
   });
 });
 
