@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { envelope, reply } from "../../../../request/http/notes/notes_test_server";
@@ -131,5 +131,41 @@ describe("the e-book picker", () => {
     fireEvent.click(masks[masks.length - 1] as HTMLElement);
     await waitFor(() => expect(screen.queryByTestId("ebook-picker")).toBeNull());
     expect(picked).toEqual([]);
+  });
+
+  it("offers 取消 beside the focused search while the keyboard is up; it and the keyboard's going leave the field", async () => {
+    // the phone's visual viewport, which the test's document lacks
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight });
+    Object.defineProperty(window, "visualViewport", { value: viewport, configurable: true });
+    onTestFinished(() => {
+      Reflect.deleteProperty(window, "visualViewport");
+    });
+    const keyboard = (up: boolean) =>
+      act(() => {
+        // one pixel taken is a keyboard
+        viewport.height = up ? window.innerHeight - 1 : window.innerHeight;
+        viewport.dispatchEvent(new Event("resize"));
+      });
+    sheet.server.answer(reply(envelope({ list: [book(2)], has_more: false })));
+    open([]);
+    await screen.findByText("书名2");
+    const field = screen.getByLabelText("搜索书籍") as HTMLInputElement;
+    const cancel = () => screen.queryByRole("button", { name: "取消" });
+    act(() => field.focus());
+    expect(cancel()).toBeNull();
+    // a resize without a keyboard that was up keeps the focus
+    keyboard(false);
+    expect(document.activeElement).toBe(field);
+    keyboard(true);
+    fireEvent.click(cancel() as HTMLElement);
+    expect([document.activeElement === field, cancel()]).toEqual([false, null]);
+    // the keyboard up without the focus shows nothing
+    keyboard(false);
+    keyboard(true);
+    expect(cancel()).toBeNull();
+    act(() => field.focus());
+    expect(cancel()).not.toBeNull();
+    keyboard(false);
+    expect([document.activeElement === field, cancel()]).toEqual([false, null]);
   });
 });
