@@ -66,3 +66,128 @@ it.each<[string, JsonObject, JsonObject | undefined]>([
   server.answer(envelope({ data: { results: [entry] } }));
   expect(await NoteCardPoller.fetchOnce("T")).toEqual(expected);
 });
+
+it.each<[string, unknown, JsonObject, JsonObject]>([
+  [
+    "the detail's own members first",
+    {
+      note: {
+        title: "详情标题",
+        note_type: 5,
+        create_time: "2026-01-02",
+        attachments: [{ id: "a1" }],
+        content: "正文",
+        body_text: null,
+      },
+    },
+    { task_id: "T", note_status: "success", note_id: "n1", title: "任务标题", note_type: 2 },
+    {
+      task_id: "T",
+      status: "success",
+      note_id: "n1",
+      title: "详情标题",
+      note_type: "5",
+      create_time: "2026-01-02",
+      attachments: [{ id: "a1" }],
+      content: "正文",
+      body_text: null,
+    },
+  ],
+  [
+    "a detail without a note wrapper, its later times",
+    { title: "", edit_time: "", updated_at: "2026-01-03", attachments: "x" },
+    { task_id: "T", note_status: "success", note_id: "n1", display_title: "显示标题", note_type: 2 },
+    {
+      task_id: "T",
+      status: "success",
+      note_id: "n1",
+      title: "显示标题",
+      note_type: "2",
+      create_time: "2026-01-03",
+    },
+  ],
+  [
+    "the task's title when the detail has none",
+    { note: { created_at: "2026-01-01" } },
+    { task_id: "T", note_status: "success", note_id: "n1", title: "任务标题", display_title: "显示标题" },
+    { task_id: "T", status: "success", note_id: "n1", title: "任务标题", create_time: "2026-01-01" },
+  ],
+])("a finished note takes %s", async (_case, detail, entry, expected) => {
+  server.answer(envelope({ data: { results: [entry] } }), envelope(detail));
+  expect(await NoteCardPoller.fetchOnce("T")).toEqual(expected);
+});
+
+it("a finished note whose detail is refused keeps what the task said", async () => {
+  server.answer(
+    envelope({ results: [{ task_id: "T", note_status: "success", note_id: "n1", display_title: "显示" }] }),
+    envelope(null, 500, "忙"),
+  );
+  expect(await NoteCardPoller.fetchOnce("T")).toEqual({
+    task_id: "T",
+    status: "success",
+    note_id: "n1",
+    title: "显示",
+  });
+});
+
+it("a finished note without an id asks for no detail", async () => {
+  server.answer(
+    envelope({ data: { results: [{ task_id: "T", note_status: "success", title: "只有标题" }] } }),
+  );
+  const before = server.requests.length;
+  expect(await NoteCardPoller.fetchOnce("T")).toEqual({ task_id: "T", status: "success", title: "只有标题" });
+  expect(server.requests.length).toBe(before + 1);
+});
+
+it.each<[string, unknown, JsonObject | undefined]>([
+  [
+    "the task's own entry among others",
+    {
+      data: {
+        results: [
+          { task_id: "X", note_status: "failed" },
+          { task_id: "T", note_status: "not_found" },
+        ],
+      },
+    },
+    { task_id: "T", status: "not_found" },
+  ],
+  [
+    "results beside data",
+    { results: [{ task_id: "T", note_status: "not_found" }] },
+    { task_id: "T", status: "not_found" },
+  ],
+  ["no list", { data: { results: "x" } }, undefined],
+  ["entries that are no objects", { data: { results: ["x", 3] } }, undefined],
+  ["no content", null, undefined],
+])("a status reply with %s", async (_case, content, expected) => {
+  server.answer(envelope(content));
+  expect(await NoteCardPoller.fetchOnce("T")).toEqual(expected);
+});
+
+it("a failure keeps its kind and takes the error text after blank stage and message", async () => {
+  server.answer(
+    envelope({
+      data: {
+        results: [
+          {
+            task_id: "T",
+            status: "failed",
+            stage_text: "",
+            msg: "",
+            error_msg: "额度不足",
+            note_type: 4,
+            display_title: "标",
+          },
+        ],
+      },
+    }),
+  );
+  expect(await NoteCardPoller.fetchOnce("T")).toEqual({
+    task_id: "T",
+    status: "failed",
+    title: "标",
+    error_msg: "额度不足",
+    note_type: "4",
+  });
+});
