@@ -1,6 +1,6 @@
 import { AppRoute, NavigatorState, NavigatorView, systemServices, toasts } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
@@ -55,6 +55,20 @@ describe("the daily report card", () => {
     expect(openUrl).toHaveBeenCalledWith("kelvo://daily/detail?reportId=r7", { context: navigator });
   });
 
+  it("a message without a report draws an empty place; the button follows a change of the push", async () => {
+    show(report({ show_day_time: "soon" }));
+    expect(screen.getByTestId("assistant-daily-report-empty")).toBeTruthy();
+    expect(screen.queryByTestId("assistant-daily-report")).toBeNull();
+    cleanup();
+    Global.assistantInfo = { push_daily_report_enabled: false, push_daily_report_start_hour: 9 };
+    show(report({ report_id: "r7", show_day_time: sunday, content: "正文" }));
+    expect(screen.getByText("订阅")).toBeTruthy();
+    // switched on elsewhere
+    Global.assistantInfo = { push_daily_report_enabled: true, push_daily_report_start_hour: 9 };
+    await act(async () => eventBus.fire(new AssistantInfoUpdatedEvent()));
+    expect(screen.getByText("已订阅")).toBeTruthy();
+  });
+
   it("subscribed, the button goes straight to the settings sheet", async () => {
     Global.assistantInfo = { push_daily_report_enabled: true, push_daily_report_start_hour: 9 };
     show(report({ report_id: "r7", show_day_time: sunday, content: "正文" }));
@@ -76,16 +90,33 @@ describe("subscribing from the daily report card", () => {
     await server.close();
   });
 
+  it("not subscribed and never asked, the notification question comes before the sheet", async () => {
+    restore = setUpModuleRequests(server);
+    installFakeSystemServices();
+    const prefs = new Map<string, unknown>();
+    SpUtil.install(
+      async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+      (key, value) => prefs.set(key, value.value),
+    );
+    Global.assistantInfo = { push_daily_report_enabled: false, push_daily_report_start_hour: 10 };
+    show(report({ report_id: "r7", show_day_time: sunday, content: "正文" }));
+    fireEvent.click(screen.getByText("订阅"));
+    expect(await screen.findByText("去开启")).toBeTruthy();
+    expect(screen.queryByText("保存")).toBeNull();
+  });
+
   it.each([
-    ["a saved setting is kept, told and shown", envelope({}), "设置成功", "已订阅", true],
+    ["a saved setting is kept, told and shown", envelope({}), "设置成功", "已订阅", true, false],
+    ["so with the conversation closed, which is not told", envelope({}), "设置成功", "已订阅", true, true],
     [
       "a refused one changes nothing",
       envelope(undefined, 50001, "不行"),
       "设置失败，请稍后再试",
       "订阅",
       false,
+      false,
     ],
-  ])("%s", async (_name, reply, toast, label, stored) => {
+  ])("%s", async (_name, reply, toast, label, stored, closed) => {
     restore = setUpModuleRequests(server);
     server.requests.length = 0;
     server.answer(reply);
@@ -102,7 +133,7 @@ describe("subscribing from the daily report card", () => {
     const subscription = eventBus.on(AssistantInfoUpdatedEvent).listen(updated);
     const added = vi.fn();
     show(report({ report_id: "r7", show_day_time: sunday, content: "正文" }), {
-      isClosed: false,
+      isClosed: closed,
       add: added,
     } as unknown as AssistantBloc);
     fireEvent.click(screen.getByText("订阅"));
@@ -114,7 +145,7 @@ describe("subscribing from the daily report card", () => {
     expect(body).toMatchObject({ enable_report_push: true, report_push_start_hour: 10 });
     expect(Global.assistantInfo.push_daily_report_enabled === true).toBe(stored);
     expect(updated).toHaveBeenCalledTimes(stored ? 1 : 0);
-    expect(added).toHaveBeenCalledTimes(stored ? 1 : 0);
+    expect(added).toHaveBeenCalledTimes(stored && !closed ? 1 : 0);
     await vi.waitFor(() => expect(screen.getByText(label)).toBeTruthy());
     subscription.cancel();
   });
