@@ -1,4 +1,4 @@
-import type { JsonObject } from "@kelvo/platform";
+import type { JsonObject, JsonValue } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { envelope, seen, setUpModuleRequests } from "../../request/module_request_test_support";
@@ -67,7 +67,7 @@ it.each<[string, JsonObject, JsonObject | undefined]>([
   expect(await NoteCardPoller.fetchOnce("T")).toEqual(expected);
 });
 
-it.each<[string, unknown, JsonObject, JsonObject]>([
+it.each<[string, JsonValue, JsonObject, JsonObject]>([
   [
     "the detail's own members first",
     {
@@ -139,7 +139,7 @@ it("a finished note without an id asks for no detail", async () => {
   expect(server.requests.length).toBe(before + 1);
 });
 
-it.each<[string, unknown, JsonObject | undefined]>([
+it.each<[string, JsonValue, JsonObject | undefined]>([
   [
     "the task's own entry among others",
     {
