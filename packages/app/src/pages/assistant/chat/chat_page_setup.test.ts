@@ -27,6 +27,11 @@ describe("the chat's entry point", () => {
     ],
     ["the resource open underneath at 1", { noteItemEntity: note }, "1", "US_TOPIC_RESOURCE", "1"],
     ["a topic with no resource open", { topicIdAlias: "t1", noteItemEntity: note }, "0", "US_TOPIC", "t1"],
+    // ids a number reading would take: only plain digits name a resource
+    ["an open resource id in hexadecimal", { topicIdAlias: "t1" }, "0x10", "US_TOPIC", "t1"],
+    ["an open resource id with an exponent", { topicIdAlias: "t1" }, "5e1", "US_TOPIC", "t1"],
+    ["an open resource id with a space", { topicIdAlias: "t1" }, " 5", "US_TOPIC", "t1"],
+    ["no open resource id", { topicIdAlias: "t1" }, "", "US_TOPIC", "t1"],
     ["a note with no resource open", { noteItemEntity: note, eBookItem: book }, "0", "US_NOTE", "n7"],
     ["an e-book", { eBookItem: book, voiceTopicIdAlias: "v1" }, "0", "US_TOPIC", "book-1"],
     ["a voice topic", { voiceTopicIdAlias: "v1", sproutId: "sp1" }, "0", "US_SEED_TOPIC", "v1"],
@@ -66,7 +71,27 @@ describe("how the chat finds its conversation", () => {
       { id: "s1", auto_start_ask_question: "今天呢？" },
       { autoAsk: false, autoQuestion: undefined },
     ],
+    [
+      "the assistant's profile and id as sent",
+      { id: "s2", ai_profile: { name: "小K" }, guide_phase_ended: true },
+      { sessionId: "s2", aiProfile: { name: "小K" }, guidePhaseEnded: true },
+    ],
+    [
+      "an id or profile of another shape is none",
+      { id: 7, ai_profile: "小K", can_auto_start_ask: true, auto_start_ask_question: 3 },
+      { sessionId: "", aiProfile: undefined, autoAsk: true, autoQuestion: undefined },
+    ],
   ])("%s", (_case, session, expected) => {
     expect(readEntrySession({ session })).toMatchObject(expected);
+  });
+
+  it("an answer without a session reads as a fresh one", () => {
+    expect(readEntrySession({ session: "s1" })).toEqual({
+      sessionId: "",
+      aiProfile: undefined,
+      guidePhaseEnded: true,
+      autoAsk: false,
+      autoQuestion: undefined,
+    });
   });
 });
