@@ -448,6 +448,27 @@ describe("the recording overlay's speech bubble", () => {
   });
 });
 
+describe("the recording overlay over the keyboard", () => {
+  it.each<[string, string, number | undefined, string, string]>([
+    ["with nothing heard yet it shows waiting dots, its glow at the bottom", "", undefined, "···", "0px"],
+    ["with a keyboard 300 high its glow rises to 35 under the keyboard's top", "你好", 300, "你好", "265px"],
+  ])("%s", (_name, liveText, keyboardInset, shown, glowBottom) => {
+    const levels = new StreamController<number>({ broadcast: true });
+    render(
+      <RecordingOverlayView
+        visible
+        isCancelling={false}
+        liveText={liveText}
+        amplitudeStream={levels.stream}
+        {...(keyboardInset === undefined ? {} : { keyboardInset })}
+      />,
+    );
+    expect(screen.getByTestId("recording-live-text").textContent).toBe(shown);
+    const glow = screen.getByTestId("recording-overlay").firstElementChild as HTMLElement;
+    expect(glow.style.bottom).toBe(glowBottom);
+  });
+});
+
 describe("the recording overlay's status bar", () => {
   it("is dark with light icons while the overlay shows, and transparent again after it", () => {
     const levels = new StreamController<number>({ broadcast: true });
