@@ -3,7 +3,7 @@ import type { LocalHttpServer, RecordedRequest } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MarkdownImportFile, MarkdownImportToken } from "./markdown_import_records";
 import { callEnd, envelope, reply, resetNotesEnvironment, seen, startNotesServer } from "./notes_test_server";
-import { RequestMarkdownImport } from "./request_markdown_import";
+import { type ImportDestination, RequestMarkdownImport } from "./request_markdown_import";
 import { RequestSummaryTemplate } from "./request_summary_template";
 
 let server: LocalHttpServer;
@@ -95,6 +95,22 @@ describe("RequestSummaryTemplate", () => {
     const end = await callEnd(invoke);
     expect(end).toMatchObject({ success: [expect.anything()] });
     expect(seen(server.requests.at(-1))).toMatchObject(expected);
+  });
+
+  it("sends no card name for a card without one", async () => {
+    server.answer(reply(envelope({ tmpl_kind: "meeting" })));
+    await callEnd((ok, fail) => templates.getDeviceSummaryTemplate("enc-sn", "", ok, fail));
+    expect(seen(server.requests.at(-1)).body).toEqual({ card_sn: "enc-sn" });
+  });
+
+  it.each<
+    [string, (ok: (...v: unknown[]) => void, fail: (s: boolean, c: number, m: string) => void) => unknown]
+  >([
+    ["summaryTemplates", (ok, fail) => templates.summaryTemplates("9", ok, fail)],
+    ["noteRevisionGet", (ok, fail) => templates.noteRevisionGet("9", "r1", ok, fail)],
+  ])("%s fails a content that is no object as the service's", async (_name, invoke) => {
+    server.answer(reply(envelope(5)));
+    expect(await callEnd(invoke)).toEqual({ failure: [true, 0, "Unexpected data type for content"] });
   });
 
   it("reads the records the callers need", async () => {
@@ -193,10 +209,10 @@ describe("RequestMarkdownImport", () => {
     const parsed = await new Response(new Uint8Array(request.body), {
       headers: { "content-type": request.headers["content-type"] ?? "" },
     }).formData();
-    return [...parsed.entries()].map(([name, value]) => [
-      name,
-      typeof value === "string" ? value : `file:${value.name}`,
-    ]);
+    const fields: Array<[string, string]> = [];
+    for (const [name, value] of parsed.entries())
+      fields.push([name, typeof value === "string" ? value : `file:${value.name}:${await value.text()}`]);
+    return fields;
   }
 
   it("posts the form fields in order, without an empty callback, and reports progress", async () => {
@@ -211,7 +227,7 @@ describe("RequestMarkdownImport", () => {
       ["Signature", "SIG"],
       ["x-oss-content-type", "text/markdown"],
       ["success_action_status", "201"],
-      ["file", "file:a.md"],
+      ["file", "file:a.md:# 标题\n正文"],
     ]);
   });
 
@@ -230,6 +246,14 @@ describe("RequestMarkdownImport", () => {
     ],
     ["a storage error page", 403, "<Error><Code>AccessDenied</Code></Error>", { error: "上传失败：403" }],
     ["a storage error with an empty body", 500, "", { error: "上传失败：500" }],
+    ["the last success status", 299, "", "success"],
+    ["an envelope after blank space", 200, '  {"h":{"c":7}}', { error: "上传失败：7" }],
+    ["an envelope with its error text", 200, '{"h":{"c":7,"e":"签名错误"}}', { error: "上传失败：签名错误" }],
+    ["an envelope with a null error text", 200, '{"h":{"c":7,"e":null}}', { error: "上传失败：7" }],
+    ["an envelope without a code", 200, '{"h":{}}', "success"],
+    ["an envelope with a null code", 200, '{"h":{"c":null}}', "success"],
+    ["an object that is no envelope", 200, '{"ok":true}', "success"],
+    ["an object whose header is no object", 200, '{"h":"x"}', "success"],
   ])("answers %s", async (_name, status, body, end) => {
     expect((await formUpload(status, body)).ends).toEqual([end]);
   });
@@ -244,15 +268,37 @@ describe("RequestMarkdownImport", () => {
     expect(ends).toEqual(["上传失败，请稍后重试"]);
   });
 
-  it("imports stored files without a destination", async () => {
+  it.each<[string, ImportDestination, object]>([
+    ["no destination", {}, {}],
+    ["an empty alias and a folder that is no number", { topicIdAlias: "", topicDirectoryId: Number.NaN }, {}],
+    ["an endless folder number", { topicDirectoryId: Number.POSITIVE_INFINITY }, {}],
+    [
+      "a knowledge base and its root folder",
+      { topicIdAlias: "kb", topicDirectoryId: 0 },
+      { topic_id_alias: "kb", topic_directory_id: 0 },
+    ],
+  ])("imports stored files into %s", async (_name, destination, extra) => {
     server.answer(reply(envelope({ data: { id: 42 } })));
-    const end = await callEnd((ok, fail) =>
-      importer.importFiles([new MarkdownImportFile("http://127.0.0.1/read/a.md", "a.md")], {}, ok, fail),
-    );
+    const file = new MarkdownImportFile("http://127.0.0.1/read/a.md", "a.md");
+    const end = await callEnd((ok, fail) => importer.importFiles([file], destination, ok, fail));
     expect(end).toEqual({ success: ["42"] });
+    expect(seen(server.requests.at(-1))).toMatchObject({ method: "POST", path: `${V1}/sync/import/files` });
     expect(seen(server.requests.at(-1)).body).toEqual({
       type: "md",
       files: [{ url: "http://127.0.0.1/read/a.md", name: "a.md" }],
+      ...extra,
+    });
+  });
+
+  it.each<[string, object, string]>([
+    ["the data's id", { data: { id: 42 }, id: 8 }, "42"],
+    ["the answer's id when the data has none", { data: {}, id: 8 }, "8"],
+    ["the answer's id when the data's is null", { data: { id: null }, id: "t8" }, "t8"],
+    ["nothing for a null id", { id: null }, ""],
+  ])("follows %s as the import task", async (_name, content, taskId) => {
+    server.answer(reply(envelope(content as never)));
+    expect(await callEnd((ok, fail) => importer.importFiles([], {}, ok, fail))).toEqual({
+      success: [taskId],
     });
   });
 
@@ -263,6 +309,7 @@ describe("RequestMarkdownImport", () => {
       importer.importArchive(ticket, 2048, { topicIdAlias: "kb", topicDirectoryId: 5 }, ok, fail),
     );
     expect(end).toEqual({ success: ["7"] });
+    expect(seen(server.requests.at(-1)).path).toBe(`${V1}/sync/import/archive`);
     expect(seen(server.requests.at(-1)).body).toEqual({
       source: "markdown",
       type: "zip",
@@ -299,5 +346,30 @@ describe("RequestMarkdownImport", () => {
     });
     await callEnd((ok, fail) => importer.taskDetail("t1", "", ok, fail));
     expect(seen(server.requests.at(-1)).query).toEqual({});
+  });
+
+  it.each([
+    [
+      "its own fields beside a data object",
+      { id: "t1", status: "running", finished: false, data: { status: "done", finished: true } },
+      "running",
+    ],
+    ["its own fields without an id or data", { status: "done", finished: true }, "done"],
+  ])("reads a task from %s", async (_name, content, status) => {
+    server.answer(reply(envelope(content)));
+    const end = await callEnd((ok, fail) => importer.taskDetail("t1", "", ok, fail));
+    expect(end).toEqual({ success: [expect.objectContaining({ status })] });
+  });
+
+  it.each<
+    [string, (ok: (...v: unknown[]) => void, fail: (s: boolean, c: number, m: string) => void) => unknown]
+  >([
+    ["importToken", (ok, fail) => importer.importToken("md", 1, ok, fail)],
+    ["importFiles", (ok, fail) => importer.importFiles([], {}, ok, fail)],
+    ["importArchive", (ok, fail) => importer.importArchive(ticketFor(), 1, {}, ok, fail)],
+    ["taskDetail", (ok, fail) => importer.taskDetail("t1", "", ok, fail)],
+  ])("%s fails a content that is no object as the service's", async (_name, invoke) => {
+    server.answer(reply(envelope(5)));
+    expect(await callEnd(invoke)).toEqual({ failure: [true, 0, "Unexpected data type for content"] });
   });
 });
