@@ -65,6 +65,13 @@ describe("the card SDK as the sync engine sees it", () => {
     );
   });
 
+  it("passes on nothing of the card's other messages", async () => {
+    const { meet, events } = adapted();
+    meet.emit({ type: "battery", val: 50 } as unknown as DeviceMessage);
+    meet.emit({ type: "out" });
+    await vi.waitFor(() => expect(events).toEqual([{ kind: "disconnected", reason: "device out" }]));
+  });
+
   it("tells every listener", async () => {
     const { meet, adapter, events } = adapted();
     const second: VoiceCardDeviceEvent[] = [];

@@ -104,6 +104,22 @@ describe("firmware backup runner", () => {
     ]);
   });
 
+  it("notes both cloud confirmations of a backup that succeeds", async () => {
+    const noted: unknown[] = [];
+    const { s } = steps([["a"]], new Set(["a"]));
+    await new VoiceCardFirmwareBackupRunner({
+      ...s,
+      onDiagnostic: (stage, status) => noted.push(`${stage} ${status}`),
+    }).prepare();
+    expect(noted).toEqual([
+      "inventory success",
+      "cloud_confirmation success",
+      "final_inventory start",
+      "final_inventory success",
+      "cloud_confirmation success",
+    ]);
+  });
+
   it("takes no step after a wait during which the attempt went stale, whichever wait it was", async () => {
     const waits = (staleAt: number) => {
       let current = true;

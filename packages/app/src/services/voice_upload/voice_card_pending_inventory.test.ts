@@ -118,4 +118,57 @@ describe("pending upgrade files", () => {
     );
     expect([await filtered, inventory.known, inventory.items]).toEqual([false, false, []]);
   });
+
+  it("knows nothing before its first read, and asks no read while the card is not current", async () => {
+    const inventory = new VoiceCardPendingInventory<string>();
+    expect([inventory.known, inventory.items]).toEqual([false, []]);
+    let reads = 0;
+    const refused = inventory.refresh(
+      () => false,
+      async () => {
+        reads += 1;
+        return ["a.ogg"];
+      },
+      () => true,
+    );
+    expect([await refused, reads]).toEqual([false, 0]);
+  });
+
+  it("joins the read of the new generation after the older read ended", async () => {
+    const inventory = new VoiceCardPendingInventory<string>();
+    const older = deferred<string[]>();
+    const newer = deferred<string[]>();
+    const asked: string[] = [];
+    const read = (name: string, answer: Promise<string[]>) => () => {
+      asked.push(name);
+      return answer;
+    };
+    const first = inventory.refresh(
+      () => true,
+      read("older", older.promise),
+      () => true,
+    );
+    await vi.waitFor(() => expect(asked).toEqual(["older"]));
+    inventory.invalidate();
+    const second = inventory.refresh(
+      () => true,
+      read("newer", newer.promise),
+      () => true,
+    );
+    older.resolve([]);
+    expect(await first).toBe(false);
+    await vi.waitFor(() => expect(asked).toEqual(["older", "newer"]));
+    const third = inventory.refresh(
+      () => true,
+      read("third", Promise.resolve([])),
+      () => true,
+    );
+    newer.resolve(["n.ogg"]);
+    expect([await second, await third, asked, inventory.items]).toEqual([
+      true,
+      true,
+      ["older", "newer"],
+      ["n.ogg"],
+    ]);
+  });
 });
