@@ -479,6 +479,16 @@ describe("a journal's entry", () => {
     ]);
   });
 
+  it.each<[string, Omit<AssistantPageProps, "openMode">, boolean]>([
+    ["while its day loads shows the journal's own skeleton", { upstream: "US_DAILY_JOURNAL" }, true],
+    ["while a chat's session loads it shows a spinner instead", { sessionId: "s7" }, false],
+  ])("%s", async (_name, props, skeleton) => {
+    await open(props);
+    const mask = screen.getByTestId("assistant-history-mask");
+    expect(mask.querySelector("[data-testid=journal-loading-skeleton]") !== null).toBe(skeleton);
+    expect(mask.querySelector("[role=progressbar]") !== null).toBe(!skeleton);
+  });
+
   it("once its guide talk is over shows its assistant and the day's questions; a tap writes one", async () => {
     const entry = envelope({
       session: {

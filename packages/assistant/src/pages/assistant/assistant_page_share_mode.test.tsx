@@ -64,8 +64,12 @@ describe("the chat in share mode", () => {
     fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
     const composer = field();
     type("还没发出的草稿");
+    const scrim = () => screen.queryByTestId("assistant-bottom-scrim");
+    expect(scrim()).not.toBeNull();
     act(() => conversation.add(new ToggleShareMode()));
     await screen.findByRole("button", { name: "取消" });
+    // the list's bottom fade goes with the composer
+    expect(scrim()).toBeNull();
     // the same composer, kept but out of sight and out of reach
     expect(field()).toBe(composer);
     const hidden = screen.getByTestId("assistant-composer-area");
@@ -78,5 +82,6 @@ describe("the chat in share mode", () => {
     expect([shown.hidden, shown.hasAttribute("inert")]).toEqual([false, false]);
     expect(screen.getByRole("textbox", { name: "输入框" })).toBe(composer);
     expect(composer.textContent).toBe("还没发出的草稿");
+    expect(scrim()).not.toBeNull();
   });
 });
