@@ -192,6 +192,29 @@ describe("recording configuration requests", () => {
     expect(SpUtil.containsKey(VoiceCardAsrConfig.cacheKey("en"))).toBe(true);
   });
 
+  it("keeps the card configuration it had when the service names no usable recogniser", async () => {
+    const kept = { meeting: { current: "volc", volc: { a: 1 } } };
+    SpUtil.putString(VoiceCardAsrConfig.cacheKey("zh"), encodeJson(kept));
+    server.answer(reply(envelope({ meeting: { current: "nobody" } })));
+    expect((await new RequestNote().voiceCardAsrConfig("zh", "", ""))?.current).toBe("volc");
+    expect(SpUtil.getString(VoiceCardAsrConfig.cacheKey("zh"))).toBe(encodeJson(kept));
+  });
+
+  it.each([
+    ["the chosen language", "multilang", "multilang"],
+    ["the first language when none is chosen", undefined, "normal"],
+  ])("asks for the configuration of %s", async (_name, chosen, language) => {
+    if (chosen !== undefined) SpUtil.putString("record_now_type", chosen);
+    server.answer(reply(envelope({})));
+    await new Promise<void>((done) => void new RequestNote().asrConfigV3("", "", done));
+    expect(seen(server.requests.at(-1)).body).toMatchObject({ language });
+  });
+
+  it("loads nothing from a kept configuration that is no object", () => {
+    SpUtil.putString(RECORD_CONFIG_KEY, "[1]");
+    expect(new RequestNote().getAsrConfig()).toEqual({});
+  });
+
   it("releases a Tingwu session only on code 0", async () => {
     server.answer(inTurn(reply(envelope({})), reply(envelope({}, 3)), reply("{}")));
     const request = new RequestNote();
@@ -444,6 +467,17 @@ describe("writing, sprouts and book notes", () => {
       success: [],
     });
     expect(await event).toMatchObject({ type: "sprout", userId: "42" });
+  });
+
+  it("keeps the sprout attention mark when the service refuses", async () => {
+    server.answer(reply(envelope(undefined, 500, "忙")));
+    const seenMarks = () =>
+      eventBus.history.filter(({ event }) => event instanceof EntryAttentionSeenEvent).length;
+    const before = seenMarks();
+    expect(await callEnd((ok, fail) => new RequestNote().markSproutAttentionSeen(ok, fail))).toEqual({
+      failure: [true, 500, "忙"],
+    });
+    expect(seenMarks()).toBe(before);
   });
 
   it("clears the generating mark when a book retry cannot start", async () => {

@@ -637,6 +637,35 @@ const rows: Row[] = [
     [{ task_id: "t" }],
   ],
   [
+    "sproutTaskTrigger for one note",
+    (r, ok, fail) => r.sproutTaskTrigger(["9"], ok, fail),
+    {
+      method: "POST",
+      path: `${V1}/user/sprouts/task/trigger`,
+      body: { note_ids: ["9"], type: "single_note" },
+    },
+    { task_id: "t" },
+    [{ task_id: "t" }],
+  ],
+  [
+    "getSproutPageByNote since a sprout",
+    (r, ok, fail) => r.getSproutPageByNote("9", fail, ok, { sinceId: "s5" }),
+    {
+      method: "GET",
+      path: `${V1}/user/sprouts/page_by_note`,
+      query: { single_note_id: "9", limit: "20", since_id: "s5" },
+    },
+    { tasks: [] },
+    [{ tasks: [] }],
+  ],
+  [
+    "saveSproutToNote under a parent",
+    (r, ok, fail) => r.saveSproutToNote("al", ok, fail, { parentPrimeId: "p1" }),
+    { method: "POST", path: `${V1}/notes/save_to_note`, body: { id_alias: "al", parent_prime_id: "p1" } },
+    { note_id: "3" },
+    [{ note_id: "3" }],
+  ],
+  [
     "pollingSprouts",
     (r, ok, fail) => r.pollingSprouts("t", ok, fail),
     { method: "POST", path: `${V1}/user/sprouts/tasks`, body: { task_ids: ["t"] } },
@@ -994,6 +1023,16 @@ describe("RequestNote against a local notes service", () => {
     const log = callbackLog();
     await new RequestNote().setExportRemoveWatermarkPreference(false, log.success, log.failure);
     expect(log.ends).toEqual(ends);
+  });
+
+  it.each<[string, (r: RequestNote, ok: Ok, fail: Fail) => unknown]>([
+    ["getSproutById", (r, ok, fail) => r.getSproutById("sp", ok, fail)],
+    ["getSproutAttention", (r, ok, fail) => r.getSproutAttention(ok, fail)],
+    ["markSproutAttentionSeen", (r, ok, fail) => r.markSproutAttentionSeen(ok, fail)],
+  ])("%s fails a content that is no object as the service's", async (_name, invoke) => {
+    server.answer(reply(envelope(5)));
+    const end = await callEnd((ok, fail) => invoke(new RequestNote(), ok, fail));
+    expect(end).toEqual({ failure: [true, 0, "Unexpected data type for content"] });
   });
 
   it("exportAudioUrl with neither a note id nor a client note id fails without a request", async () => {
