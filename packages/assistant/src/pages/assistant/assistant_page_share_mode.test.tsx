@@ -65,11 +65,14 @@ describe("the chat in share mode", () => {
     const composer = field();
     type("还没发出的草稿");
     const scrim = () => screen.queryByTestId("assistant-bottom-scrim");
+    const tiles = () => screen.queryByTestId("assistant-floating-features");
     expect(scrim()).not.toBeNull();
+    // the chat's feature tiles, once its start-up configuration is in
+    await vi.waitFor(() => expect(tiles()).not.toBeNull());
     act(() => conversation.add(new ToggleShareMode()));
     await screen.findByRole("button", { name: "取消" });
-    // the list's bottom fade goes with the composer
-    expect(scrim()).toBeNull();
+    // the list's bottom fade and the feature tiles go with the composer
+    expect([scrim(), tiles()]).toEqual([null, null]);
     // the same composer, kept but out of sight and out of reach
     expect(field()).toBe(composer);
     const hidden = screen.getByTestId("assistant-composer-area");
@@ -83,5 +86,6 @@ describe("the chat in share mode", () => {
     expect(screen.getByRole("textbox", { name: "输入框" })).toBe(composer);
     expect(composer.textContent).toBe("还没发出的草稿");
     expect(scrim()).not.toBeNull();
+    expect(tiles()?.getAttribute("aria-hidden")).toBe("false");
   });
 });
