@@ -224,15 +224,20 @@ describe("trimming the Office cache", () => {
     return path;
   }
 
-  it("drops files older than 30 days and keeps recent ones", async () => {
-    const now = Date.now();
-    const old = await cached("old.docx", 10, 31 * DAY, now);
+  it("drops files older than 30 days and keeps recent ones and one of exactly 30 days", async () => {
+    // whole seconds, so the file times hold the exact edge
+    const now = Math.floor(Date.now() / 1000) * 1000;
+    const old = await cached("old.docx", 10, 30 * DAY + 1000, now);
+    const edge = await cached("edge.docx", 10, 30 * DAY, now);
     const recent = await cached("recent.docx", 10, 1 * DAY, now);
     const current = await cached("current.docx", 10, 0, now);
     await pruneOfficeCache(files, join(root, "tmp", "office_preview"), current, now);
-    expect(await files.exists(old)).toBe(false);
-    expect(await files.exists(recent)).toBe(true);
-    expect(await files.exists(current)).toBe(true);
+    expect([
+      await files.exists(old),
+      await files.exists(edge),
+      await files.exists(recent),
+      await files.exists(current),
+    ]).toEqual([false, true, true, true]);
   });
 
   it("passes over a cache folder that is not there", async () => {
@@ -252,19 +257,30 @@ describe("trimming the Office cache", () => {
     expect(await files.exists(folder)).toBe(true);
   });
 
-  it("of 150, 150 and 150 MiB (newest first) beside a 50 MiB document, drops the third", async () => {
+  it.each([
+    // named oldest first, so only the walk by age finds the oldest to drop
+    ["150, 150 and 150 MiB beside a 50 MiB document drops the oldest", [150, 150, 150], [false, true, true]],
+    [
+      "100, 150 and 100 MiB beside a 50 MiB document fill 400 MiB exactly and stay",
+      [100, 150, 100],
+      [true, true, true],
+    ],
+    [
+      "100, 150 and 150 MiB pass 400 MiB only with the 50 MiB document counted first",
+      [100, 150, 150],
+      [false, true, true],
+    ],
+  ])("%s", async (_name, sizes, kept) => {
     const now = Date.now();
-    const a = await cached("a.docx", 150 * MiB, 1 * DAY, now);
-    const b = await cached("b.pptx", 150 * MiB, 2 * DAY, now);
-    const c = await cached("c.xlsx", 150 * MiB, 3 * DAY, now);
+    const older = [
+      await cached("a.docx", (sizes[0] ?? 0) * MiB, 3 * DAY, now),
+      await cached("b.pptx", (sizes[1] ?? 0) * MiB, 2 * DAY, now),
+      await cached("c.xlsx", (sizes[2] ?? 0) * MiB, 1 * DAY, now),
+    ];
     const current = await cached("d.docx", 50 * MiB, 5 * DAY, now);
     await pruneOfficeCache(files, join(root, "tmp", "office_preview"), current, now);
-    expect([
-      await files.exists(a),
-      await files.exists(b),
-      await files.exists(c),
-      await files.exists(current),
-    ]).toEqual([true, true, false, true]);
+    expect(await Promise.all(older.map((path) => files.exists(path)))).toEqual(kept);
+    expect(await files.exists(current)).toBe(true);
   });
 });
 
