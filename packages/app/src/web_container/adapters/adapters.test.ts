@@ -665,6 +665,7 @@ describe("network.load", () => {
     [{ h: { c: "x7" }, c: 1 }, { content: 1 }],
     [{ h: { c: "7x" }, c: 1 }, { content: 1 }],
     [{ h: { c: true }, c: 1 }, { content: 1 }],
+    [{ h: { c: Number.POSITIVE_INFINITY }, c: 1 }, { content: 1 }],
     ["text", { content: "text" }],
   ])("envelope %j", (decoded, expected) => {
     expect(unwrapBusinessData(decoded)).toEqual(expected);

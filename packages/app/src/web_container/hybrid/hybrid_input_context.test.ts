@@ -101,6 +101,14 @@ describe("the hybrid page's input context", () => {
     expect(applied).toEqual([]);
   });
 
+  it("a composer fault that is no refusal is not answered as one", async () => {
+    const context = new HybridInputContext({ agent_id: "a" }, [note]);
+    context.controller.attach({}, async () => {
+      throw new Error("composer fault");
+    });
+    await expect(context.updateParams({ inputParams: { web: false } })).rejects.toThrow("composer fault");
+  });
+
   it("an update whose page closes while it applies is refused", async () => {
     const { context, hold, release } = contextOf();
     hold.next = true;

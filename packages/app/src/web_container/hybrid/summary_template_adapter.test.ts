@@ -40,6 +40,8 @@ describe("the summary-template page's commands", () => {
     expect(await call("biz.note.summaryTemplate.apply", chosen)).toEqual({ code: 0, msg: "" });
     expect(await answer).toEqual({ noteId: "5", tmplKind: "decision" });
     expect(await call("biz.note.summaryTemplate.apply", chosen)).toMatchObject({ code: 0 });
+    // the page is gone: a late selection of another template has nothing left to refuse
+    expect(await call("biz.note.summaryTemplate.apply", { note_id: "9" })).toMatchObject({ code: 0 });
     expect(await call("agent.close")).toMatchObject({ code: 0 });
     expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/noteDetail"]);
   });
