@@ -1,4 +1,5 @@
 import type { Mp3Conversion } from "../services/mp3_conversion_state";
+import type { AudioManager } from "../services/recording/audio/audio_manager";
 import {
   type KnowledgeServices,
   type LongRecorderServices,
@@ -22,6 +23,8 @@ export interface TestServiceParts {
   readonly knowledge?: Partial<KnowledgeServices>;
   /** The conversion flag, where the case's queue was made over it first. */
   readonly mp3Conversion?: Mp3Conversion;
+  /** The note player, where the case drives or watches it (`testAudio()`); a fresh one else. */
+  readonly audio?: AudioManager;
 }
 
 /** A member of a cluster the case's `testServices` left out, read by the code under test. */
@@ -122,5 +125,6 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
     network: parts.network && partialCluster("network", parts.network, NETWORK_MEMBERS),
     knowledge: parts.knowledge && partialCluster("knowledge", parts.knowledge, KNOWLEDGE_MEMBERS),
     mp3Conversion: parts.mp3Conversion,
+    audio: parts.audio,
   });
 }

@@ -1,20 +1,8 @@
 import { AssistantAgentManager, installModuleNetworkCore } from "@kelvo/assistant/engine";
 import { Toast } from "@kelvo/kit/utils";
-import {
-  audioPlayers,
-  audioServices,
-  MemorySqlFileStore,
-  SqlJsDriver,
-  setDebugLogSink,
-  systemServices,
-} from "@kelvo/platform";
+import { MemorySqlFileStore, SqlJsDriver, setDebugLogSink, systemServices } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
-import {
-  FakeAudioPlayer,
-  FakeAudioRecorder,
-  FakeAudioSession,
-  installFakeSystemServices,
-} from "@kelvo/platform/testing";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
@@ -22,11 +10,12 @@ import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { noteEditorOpener } from "../../services/note_editor_opener";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { posterPages } from "../../services/share/poster_pages";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
+import { type TestAudio, testAudio } from "../../testing/test_audio";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { editorPages, noEditorPages } from "../editor/editor_page_locator";
 import { appNoteEditorOpener } from "../editor/open_editor";
@@ -38,6 +27,8 @@ const { server, serve, sentTo, mountPage, routeNames, toastTexts, popupsOpen } =
 let restoreLog: () => void;
 let clipboard: { text: string | null };
 let launched: { url: string; mode: string }[];
+let sound: TestAudio;
+let graph = testServices();
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
   const fakes = installFakeSystemServices();
@@ -48,18 +39,14 @@ beforeEach(async () => {
   // The composer's input bar asks the module's service for its shortcuts; here there is none.
   installModuleNetworkCore("", []);
   posterPages.install(appPosterPages);
-  audioPlayers.override(() => new FakeAudioPlayer());
-  audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
-  AudioManager.resetForTests();
+  sound = testAudio();
+  graph = testServices({ audio: sound.audio });
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
 });
 afterEach(async () => {
-  await AudioManager.instance.stop();
-  AudioManager.resetForTests();
+  await sound.end();
   DatabaseManager.resetForTests();
-  audioPlayers.reset();
-  audioServices.reset();
   systemServices.reset();
   noteEditorOpener.reset();
   openTopic.set(null);
@@ -130,6 +117,7 @@ async function openNote(
     "/noteDetail",
     ["/home"],
     appRoutesFor(options.opens ?? []),
+    graph,
   );
   await vi.waitFor(() => expect(document.querySelector(".nd-title")).not.toBeNull());
   return { log, navigator };
@@ -167,7 +155,13 @@ describe("the detail page's bar", () => {
     ["a refusal", { code: 20040, message: "笔记不存在或已删除" }, "笔记不存在或已删除", false],
   ])("shows only the way back and the error of %s", async (_name, answer, text, retry) => {
     const log = serve({ [NOTE]: answer });
-    const navigator = mountPage(<NoteDetailPage {...pageProps} />, "/noteDetail", ["/home"]);
+    const navigator = mountPage(
+      <NoteDetailPage {...pageProps} />,
+      "/noteDetail",
+      ["/home"],
+      undefined,
+      graph,
+    );
     await screen.findByText(text);
     expect(barButtons()).toEqual(["返回"]);
     expect(button("重试") !== null).toBe(retry);
@@ -178,7 +172,7 @@ describe("the detail page's bar", () => {
 
   it("loads the note again from the error's 重试", async () => {
     serve({ [NOTE]: { status: 500 } });
-    mountPage(<NoteDetailPage {...pageProps} />, "/noteDetail", ["/home"]);
+    mountPage(<NoteDetailPage {...pageProps} />, "/noteDetail", ["/home"], undefined, graph);
     fireEvent.click(await screen.findByRole("button", { name: "重试" }));
     const log = serve({ [NOTE]: { content: noteJson() } });
     await screen.findByRole("button", { name: "周会记录" });
@@ -891,12 +885,6 @@ describe("a recording's tabs", () => {
       if (key === "s_kelvo_note_detail_tab_click") tabClicks.push(params?.tab_name);
       return true;
     });
-    const players: FakeAudioPlayer[] = [];
-    audioPlayers.override(() => {
-      const player = new FakeAudioPlayer();
-      players.push(player);
-      return player;
-    });
     await openNote(
       { note_type: "meeting", attachments: [attachment("audio", "a.mp3")], content: "总结正文" },
       {
@@ -919,8 +907,8 @@ describe("a recording's tabs", () => {
     expect(screen.queryByText("总结正文")).toBeNull();
     // a sentence plays the recording from its start
     fireEvent.click(screen.getByText("预算先看第一季度"));
-    await vi.waitFor(() => expect(players.flatMap((player) => player.calls)).toContain("seek 4000"));
-    expect(AudioManager.instance.isPlayingAudio("42")).toBe(true);
+    await vi.waitFor(() => expect(sound.calls()).toContain("seek 4000"));
+    expect(sound.audio.isPlayingAudio("42")).toBe(true);
     fireEvent.click(screen.getByRole("tab", { name: /追加笔记/ }));
     await screen.findByText("补充一条");
     expect(screen.queryByText("预算先看第一季度")).toBeNull();
@@ -934,13 +922,7 @@ describe("a recording's tabs", () => {
 
 describe("the recording's player", () => {
   it("plays, follows the player, skips 15 s within the audio, seeks from the bar, pauses, stops on leaving", async () => {
-    const players: FakeAudioPlayer[] = [];
-    audioPlayers.override(() => {
-      const player = new FakeAudioPlayer();
-      player.nextDurationMs = 90_000;
-      players.push(player);
-      return player;
-    });
+    sound.durationMs = 90_000;
     const clicks: string[] = [];
     vi.spyOn(AppBehaviorPoint, "report").mockImplementation((key, _name, _page, params) => {
       if (key === "s_kelvo_note_audio_click")
@@ -951,14 +933,14 @@ describe("the recording's player", () => {
       note_type: "meeting",
       attachments: [{ ...attachment("audio", "a.mp3"), duration: 60_000 }],
     });
-    const calls = () => players.flatMap((player) => player.calls);
+    const calls = () => sound.calls();
     const heard: number[] = [];
-    AudioManager.instance.addPositionCallback((_id, ms) => heard.push(ms));
+    sound.audio.addPositionCallback((_id, ms) => heard.push(ms));
     // The manager passes one report per half second and drops the first after a seek: report
     // until one went through to the page.
     const at = async (ms: number) => {
       await vi.waitFor(() => {
-        act(() => players.at(-1)!.reportPosition(ms));
+        act(() => sound.players.at(-1)!.reportPosition(ms));
         expect(heard).toContain(ms);
       });
       // the report reached the page outside a render: let it draw
@@ -967,7 +949,7 @@ describe("the recording's player", () => {
     const bar = () => screen.getByRole<HTMLInputElement>("slider", { name: "播放进度" });
     expect(bar().max).toBe("60");
     fireEvent.click(screen.getByRole("button", { name: "播放" }));
-    await vi.waitFor(() => expect(AudioManager.instance.isPlayingAudio("42")).toBe(true));
+    await vi.waitFor(() => expect(sound.audio.isPlayingAudio("42")).toBe(true));
     await screen.findByRole("button", { name: "暂停" });
     await at(20_000);
     expect([bar().value, bar().max]).toEqual(["20", "90"]);
@@ -992,7 +974,7 @@ describe("the recording's player", () => {
     await vi.waitFor(() => expect(calls()).toContain("speed 1.5"));
     await vi.waitFor(() => expect(screen.getByRole("button", { name: "播放速度" }).textContent).toBe("1.5x"));
     fireEvent.click(screen.getByRole("button", { name: "暂停" }));
-    await vi.waitFor(() => expect(AudioManager.instance.isPausedAudio("42")).toBe(true));
+    await vi.waitFor(() => expect(sound.audio.isPausedAudio("42")).toBe(true));
     await screen.findByRole("button", { name: "播放" });
     await vi.waitFor(() =>
       expect(clicks).toEqual([
@@ -1009,10 +991,10 @@ describe("the recording's player", () => {
     expect(calls().filter((call) => call.startsWith("seek -"))).toEqual([]);
     // resumed where it paused, and stopped once the page goes
     fireEvent.click(screen.getByRole("button", { name: "播放" }));
-    await vi.waitFor(() => expect(AudioManager.instance.isPlayingAudio("42")).toBe(true));
+    await vi.waitFor(() => expect(sound.audio.isPlayingAudio("42")).toBe(true));
     expect(calls().filter((call) => call.startsWith("load"))).toHaveLength(1);
     act(() => navigator.pop());
-    await vi.waitFor(() => expect(AudioManager.instance.isPlayingAudio("42")).toBe(false));
+    await vi.waitFor(() => expect(sound.audio.isPlayingAudio("42")).toBe(false));
     expect(calls().at(-1)).toBe("stop");
   });
 
@@ -1022,12 +1004,6 @@ describe("the recording's player", () => {
     ["on, a phone recording's is kept", "audio", true, []],
   ])("with skipping silence %s", async (_name, noteType, skip, seeks) => {
     SpUtil.putBool("audio_skip_silence", skip);
-    const players: FakeAudioPlayer[] = [];
-    audioPlayers.override(() => {
-      const player = new FakeAudioPlayer();
-      players.push(player);
-      return player;
-    });
     const sentences = JSON.stringify({
       sentence_list: [
         { text: "开场白", start_time: 0, end_time: 4000, speaker_id: 0 },
@@ -1040,16 +1016,15 @@ describe("the recording's player", () => {
     );
     await vi.waitFor(() => expect(sentTo(log, `${NOTE}/original`)).toHaveLength(1));
     const heard: number[] = [];
-    AudioManager.instance.addPositionCallback((_id, ms) => heard.push(ms));
+    sound.audio.addPositionCallback((_id, ms) => heard.push(ms));
     fireEvent.click(screen.getByRole("button", { name: "播放" }));
-    await vi.waitFor(() => expect(AudioManager.instance.isPlayingAudio("42")).toBe(true));
-    const seeksSoFar = () =>
-      players.flatMap((player) => player.calls).filter((call) => call.startsWith("seek"));
+    await vi.waitFor(() => expect(sound.audio.isPlayingAudio("42")).toBe(true));
+    const seeksSoFar = () => sound.calls().filter((call) => call.startsWith("seek"));
     // inside a sentence nothing is skipped, nor less than half a second before the next one; in
     // the gap, to the next one's start, once
     for (const ms of [2000, 9700, 5000, 6000, 12_000]) {
       await vi.waitFor(() => {
-        act(() => players.at(-1)!.reportPosition(ms));
+        act(() => sound.players.at(-1)!.reportPosition(ms));
         expect(heard).toContain(ms);
       });
       if (ms === 2000) expect(seeksSoFar()).toEqual([]);

@@ -1,8 +1,8 @@
 import { KelvoType } from "@kelvo/kit/utils";
 import { useNavigator } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { PLAYBACK_SPEEDS, speedText } from "../../widgets/markdown/note_detail_content_rules";
 import { NoteDetailPlayerSlot } from "./note_detail_player_slot";
 import { type AudioClick, audioClickParams, reportDetailClick } from "./note_detail_reports";
@@ -17,12 +17,12 @@ export function playsFirstAttachment(note: NoteItemEntity): boolean {
 /** The player of the note's audio with its speed and silence-skip choices and its click reports. */
 export function NoteDetailPlayer({ note, audio }: { note: NoteItemEntity; audio: NoteDetailAudio }) {
   const navigator = useNavigator();
+  const manager = useServiceGraph().audio;
 
   /** An audio control's report: only while this note's audio plays, is paused or has its file. */
   const reportAudio = (click: AudioClick) => {
     const url = note.attachments[0]?.url;
     if (url === undefined) return;
-    const manager = AudioManager.instance;
     const speed = audio.speed;
     const position = audio.position;
     const active = manager.isPlayingAudio(note.noteId) || manager.isPausedAudio(note.noteId);

@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { useNavigator, useRoute } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { userPreferences } from "../../user_preferences";
 import { type DetailHost, NoteDetailController } from "./note_detail_controller";
 import type { NoteDetailPageProps } from "./note_detail_pages";
@@ -11,6 +11,7 @@ import { NoteDetailRequests } from "./note_detail_requests";
 export function useNoteDetailController(props: NoteDetailPageProps) {
   const navigator = useNavigator();
   const route = useRoute();
+  const audio = useServiceGraph().audio;
   const [controller] = useState(() => {
     const host: DetailHost = {
       routeActive: () => navigator.stack.includes(route),
@@ -21,7 +22,7 @@ export function useNoteDetailController(props: NoteDetailPageProps) {
       toast: (message) => Toast.show(message),
       isGuest: () => userPreferences.isGuestUser(),
       stopAudioOf: (noteId) => {
-        if (AudioManager.instance.isCurrentAudio(noteId)) void AudioManager.instance.stop();
+        if (audio.isCurrentAudio(noteId)) void audio.stop();
       },
     };
     return new NoteDetailController(

@@ -48,7 +48,10 @@ let files: FakeSystemServices;
 let restoreLog: () => void;
 let reports: unknown[][];
 let deletedUuids: string[];
-/** The case's services: the pages read the pending card notes' cache from here. */
+/**
+ * The case's services: the pages read the pending card notes' cache from here, and play with the
+ * process's note player, which the delete confirmation stops.
+ */
 let graph = testServices();
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
@@ -56,7 +59,7 @@ beforeEach(async () => {
   audioPlayers.override(() => new FakeAudioPlayer());
   audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
   AudioManager.resetForTests();
-  graph = testServices();
+  graph = testServices({ audio: AudioManager.instance });
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   await DatabaseManager.instance.insertEmptyTask(UUID, "0", "本地录音的正文", 4000, "audio", RECORDING);
@@ -110,7 +113,7 @@ describe("deleting a local note from its offline page", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "取消" }));
     await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(await DatabaseManager.instance.findTaskByUuid(UUID)).not.toBeNull();
-    expect(AudioManager.instance.isPlayingAudio(UUID)).toBe(true);
+    expect(graph.audio.isPlayingAudio(UUID)).toBe(true);
     expect([routeNames(navigator), deletedUuids]).toEqual([["/homeWidget", "/noteOfflineDetail"], []]);
   });
 
@@ -119,7 +122,7 @@ describe("deleting a local note from its offline page", () => {
     await playThenAskToDelete();
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "确定" }));
     await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
-    expect(AudioManager.instance.isPlayingAudio(UUID)).toBe(false);
+    expect(graph.audio.isPlayingAudio(UUID)).toBe(false);
     expect(await DatabaseManager.instance.findTaskByUuid(UUID)).toBeNull();
     expect(deletedUuids).toEqual([UUID]);
   });
@@ -131,7 +134,7 @@ describe("deleting a local note from its offline page", () => {
     await vi.waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/phoneCodeLoginPage"));
     expect(screen.queryByText("删除笔记后无法找回，请谨慎操作")).toBeNull();
     expect(await DatabaseManager.instance.findTaskByUuid(UUID)).not.toBeNull();
-    expect(AudioManager.instance.isPlayingAudio(UUID)).toBe(true);
+    expect(graph.audio.isPlayingAudio(UUID)).toBe(true);
   });
 });
 
@@ -341,7 +344,7 @@ describe("what the offline note page draws for its row", () => {
     expect(shown(".nd-offline__play")?.textContent).toBe("❚❚");
     fireEvent.click(screen.getByRole("button", { name: "停止" }));
     await screen.findByRole("button", { name: "播放" });
-    expect(AudioManager.instance.isPlayingAudio(UUID)).toBe(false);
+    expect(graph.audio.isPlayingAudio(UUID)).toBe(false);
   });
 
   it.each([
@@ -503,7 +506,7 @@ describe("the voice-card offline page", () => {
   beforeEach(() => {
     SpUtil.putInt("uid", 7);
     polling = new RecorderPollingManager();
-    graph = testServices({ recorders: { polling } });
+    graph = testServices({ recorders: { polling }, audio: AudioManager.instance });
   });
   const cardPage = () => openPage(() => <NoteDetailVoiceCardOfflinePage uuid={UUID} />);
 

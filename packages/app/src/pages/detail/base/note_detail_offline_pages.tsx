@@ -14,7 +14,7 @@ import { requestNote } from "../../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { OpenEditor } from "../../../services/note_editor_opener";
-import { AudioManager, type AudioStatus } from "../../../services/recording/audio/audio_manager";
+import type { AudioStatus } from "../../../services/recording/audio/audio_manager";
 import { navigatorRetryPage, noteRetry } from "../../../services/recording/polish/polish_retry_setup";
 import { type ServiceSlot, slotPolling, type VoiceCardServices } from "../../../services/service_graph";
 import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
@@ -46,21 +46,22 @@ const ids = (note: NoteItemEntity) => [note.uuid, note.noteId, note.clientNoteId
 function useOfflineBase(uuid: string, found: OfflineNote) {
   const navigator = useNavigator();
   useDetailExposure(found instanceof NoteItemEntity ? found.noteId : "", found !== null);
-  const [playing, setPlaying] = useState(() => AudioManager.instance.isPlayingAudio(uuid));
+  const audio = useServiceGraph().audio;
+  const [playing, setPlaying] = useState(() => audio.isPlayingAudio(uuid));
   useEffect(() => {
     const onStatus = (_id: string, status: AudioStatus) =>
-      setPlaying(status === "playing" && AudioManager.instance.isCurrentAudio(uuid));
-    AudioManager.instance.addStatusCallback(onStatus);
+      setPlaying(status === "playing" && audio.isCurrentAudio(uuid));
+    audio.addStatusCallback(onStatus);
     const subscription = eventBus.on(RemoveLocalNoteEvent).listen((event) => {
       if (event.clientNoteId !== uuid) return;
       navigator.pop();
       void NavigatorUtils.goNoteDetail(navigator, event.noteId);
     });
     return () => {
-      AudioManager.instance.removeStatusCallback(onStatus);
+      audio.removeStatusCallback(onStatus);
       subscription.cancel();
     };
-  }, [uuid, navigator]);
+  }, [uuid, navigator, audio]);
   return playing;
 }
 
@@ -126,6 +127,7 @@ const attachmentMark = (type: string, playing: boolean) => (type !== "audio" ? "
 /** The shared body of the two offline pages. */
 export function OfflineContent(props: { note: NoteItemEntity; playing: boolean; notGenerated?: ReactNode }) {
   const { note, playing } = props;
+  const audio = useServiceGraph().audio;
   const attachment = note.attachments[0];
   const images = note.noteType === "img_text" || note.noteType === "book";
   const tags = note.tags.filter((tag) => !tag.isDeleted && tag.visible).map((tag) => tag.name);
@@ -151,8 +153,8 @@ export function OfflineContent(props: { note: NoteItemEntity; playing: boolean; 
           aria-label={attachment.type === "audio" ? (playing ? "停止" : "播放") : attachment.title}
           onClick={() => {
             if (attachment.type === "audio") {
-              if (playing) void AudioManager.instance.stop();
-              else void AudioManager.instance.playWithIds(ids(note), attachment.url);
+              if (playing) void audio.stop();
+              else void audio.playWithIds(ids(note), attachment.url);
             } else if (/^https?:/i.test(attachment.url))
               void systemServices.instance.urls
                 .launch(attachment.url, "externalApplication")

@@ -5,7 +5,6 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../eventbus/note_events";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../../routes/routes_test_support";
-import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import { type PageAnswer, setUpPageTest } from "../../../testing/page_harness";
 import { act, fireEvent, render, screen } from "../../../testing/render";
 import { SpUtil } from "../../../utils/sp_util";
@@ -16,7 +15,6 @@ const SUBSCRIBE = "/voicenotes/mind/app/v1/meetings/subscription";
 
 const { server, serve, sentTo, mountPage, toastTexts, routeNames, popupsOpen } = setUpPageTest();
 beforeEach(() => {
-  AudioManager.resetForTests();
   server.answer((request, response) => {
     const path = request.url.split("?")[0] ?? "";
     const body = path.endsWith("/meetings/info")

@@ -1,24 +1,12 @@
-import {
-  AppRoute,
-  audioPlayers,
-  audioServices,
-  type JsonValue,
-  type NavigatorState,
-  systemServices,
-} from "@kelvo/platform";
-import {
-  FakeAudioPlayer,
-  FakeAudioRecorder,
-  FakeAudioSession,
-  installFakeSystemServices,
-  pictureAnswer,
-} from "@kelvo/platform/testing";
+import { AppRoute, type JsonValue, type NavigatorState, systemServices } from "@kelvo/platform";
+import { installFakeSystemServices, pictureAnswer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../../routes/routes_test_support";
-import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { type TestAudio, testAudio } from "../../../testing/test_audio";
+import { testServices } from "../../../testing/test_services";
 import { ShareNotePage } from "./share_note_page";
 import { isOriginalContentEmpty } from "./share_note_tab_view";
 
@@ -28,9 +16,10 @@ const { server, mountPage, toastTexts } = setUpPageTest();
 let navigator: NavigatorState;
 /** The service's answers by path (without the query): an envelope, or a bare HTTP status. */
 let answers: Map<string, string | number>;
+let graph = testServices();
 
 beforeEach(() => {
-  AudioManager.resetForTests();
+  graph = testServices();
   answers = new Map();
   server.answer((request, response) => {
     const path = request.url.split("?")[0] ?? "";
@@ -69,6 +58,7 @@ function open(topicId = "") {
     "/shareNoteDetail",
     [],
     appRoutesFor(["/noteDetail", "/noteOfflineDetail"]),
+    graph,
   );
 }
 
@@ -351,24 +341,15 @@ describe("the shared note's pictures and tabs", () => {
 });
 
 describe("the shared recording's player", () => {
-  let player: FakeAudioPlayer | undefined;
+  let sound: TestAudio;
+  const player = () => sound.players.at(-1);
   beforeEach(() => {
-    audioPlayers.override(() => {
-      player = new FakeAudioPlayer();
-      return player;
-    });
-    audioServices.override({
-      createRecorder: () => new FakeAudioRecorder(),
-      session: new FakeAudioSession(),
-    });
+    sound = testAudio();
+    graph = testServices({ audio: sound.audio });
   });
   afterEach(async () => {
-    await AudioManager.instance.stop();
-    AudioManager.resetForTests();
-    audioPlayers.reset();
-    audioServices.reset();
+    await sound.end();
     systemServices.reset();
-    player = undefined;
   });
 
   it("plays the note's audio with hours shown, and skips 15 s each way within the recording", async () => {
@@ -380,16 +361,16 @@ describe("the shared recording's player", () => {
     open();
     expect(await screen.findByText("00:01:00")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "播放" }));
-    await vi.waitFor(() => expect(player?.calls).toContain("play"));
-    expect(player?.calls[0]).toBe("load /rec/s.mp3");
+    await vi.waitFor(() => expect(player()?.calls).toContain("play"));
+    expect(player()?.calls[0]).toBe("load /rec/s.mp3");
     fireEvent.click(screen.getByRole("button", { name: "展开播放器" }));
     fireEvent.click(screen.getByRole("button", { name: "前进15秒" }));
-    await vi.waitFor(() => expect(player?.calls).toContain("seek 15000"));
+    await vi.waitFor(() => expect(player()?.calls).toContain("seek 15000"));
     expect(screen.getByText("00:00:15")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "后退15秒" }));
     fireEvent.click(screen.getByRole("button", { name: "后退15秒" }));
     await vi.waitFor(() =>
-      expect(player?.calls.filter((call) => call.startsWith("seek"))).toEqual([
+      expect(player()?.calls.filter((call) => call.startsWith("seek"))).toEqual([
         "seek 15000",
         "seek 0",
         "seek 0",
@@ -418,8 +399,8 @@ describe("the shared recording's player", () => {
     open();
     fireEvent.click(await screen.findByRole("tab", { name: "文字记录" }));
     fireEvent.click(await screen.findByText("预算先看第一季度"));
-    await vi.waitFor(() => expect(player?.calls).toContain("seek 4000"));
-    expect(player?.calls[0]).toBe("load /rec/m.mp3");
+    await vi.waitFor(() => expect(player()?.calls).toContain("seek 4000"));
+    expect(player()?.calls[0]).toBe("load /rec/m.mp3");
     // nobody but the author names a speaker
     expect(screen.getByText("说话人2").closest("button")?.disabled).toBe(true);
   });
