@@ -256,4 +256,18 @@ describe("BrowserAudioPlayer", () => {
     await expect(loading).rejects.toMatchObject({ kind: "transient", userMessage: "音频已切换" });
     expect(player.processingState).toBe("idle");
   });
+
+  it("keeps a finished source finished when the element can play again, and resumes a pause where it was", async () => {
+    const { element, player } = rig();
+    await player.load({ url: "http://127.0.0.1:9/a.mp3" });
+    await player.play();
+    element.currentTime = 4;
+    await player.pause();
+    await player.play();
+    expect(element.currentTime).toBe(4);
+    element.paused = true;
+    element.fire("ended");
+    element.fire("canplay");
+    expect(player.processingState).toBe("completed");
+  });
 });
