@@ -44,8 +44,13 @@ describe("a folder's listing", () => {
     expect(listed).toContain("a/skip");
   });
 
-  it("gives nothing once the row stopped wanting it", async () => {
-    expect(await listBrowseRoots(tree, [{ path: at("a"), excludedPaths: [] }], () => false)).toBeUndefined();
+  it.each([
+    ["a folder", "a"],
+    ["an empty folder", "a/zeta"],
+  ])("%s gives nothing once the row stopped wanting it", async (_case, folder) => {
+    expect(
+      await listBrowseRoots(tree, [{ path: at(folder), excludedPaths: [] }], () => false),
+    ).toBeUndefined();
   });
 
   it.each([
@@ -57,15 +62,15 @@ describe("a folder's listing", () => {
   });
 
   it.each([
-    ["x.M4A", "audio"],
-    ["x.jpeg", "image"],
-    ["x.mov", "video"],
-    ["x.sqlite", "storage"],
-    ["x.plist", "data"],
-    ["x.log", "text"],
-    ["x.pdf", "pdf"],
-    ["x.zip", "file"],
-  ])("%s shows the %s icon", (name, icon) => {
-    expect(fileIconOf(name)).toBe(icon);
+    [["x.mp3", "x.wav", "x.pcm", "x.aac", "x.M4A", "x.ogg"], "audio"],
+    [["x.jpg", "x.jpeg", "x.png", "x.gif", "x.webp"], "image"],
+    [["x.mp4", "x.mov", "x.avi"], "video"],
+    [["x.db", "x.sqlite"], "storage"],
+    [["x.json", "x.xml", "x.plist"], "data"],
+    [["x.log", "x.txt"], "text"],
+    [["x.pdf"], "pdf"],
+    [["x.zip", "mp3", "x.mp3.bak"], "file"],
+  ])("%j show the %s icon", (names, icon) => {
+    expect(names.map(fileIconOf)).toEqual(names.map(() => icon));
   });
 });
