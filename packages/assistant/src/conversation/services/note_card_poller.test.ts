@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { envelope, seen, setUpModuleRequests } from "../../request/module_request_test_support";
 import { NoteCardPoller } from "./note_card_poller";
 
@@ -13,6 +13,10 @@ beforeAll(async () => {
 afterAll(async () => {
   restore();
   await server.close();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  NoteCardPoller.resetForTests();
 });
 
 it.each([
@@ -158,7 +162,7 @@ it.each<[string, JsonValue, JsonObject | undefined]>([
     { task_id: "T", status: "not_found" },
   ],
   ["no list", { data: { results: "x" } }, undefined],
-  ["entries that are no objects", { data: { results: ["x", 3] } }, undefined],
+  ["entries that are no objects", { data: { results: ["x", 3, null] } }, undefined],
   ["no content", null, undefined],
 ])("a status reply with %s", async (_case, content, expected) => {
   server.answer(envelope(content));
@@ -173,6 +177,7 @@ it("a failure keeps its kind and takes the error text after blank stage and mess
           {
             task_id: "T",
             status: "failed",
+            note_id: "n9",
             stage_text: "",
             msg: "",
             error_msg: "额度不足",
@@ -186,8 +191,91 @@ it("a failure keeps its kind and takes the error text after blank stage and mess
   expect(await NoteCardPoller.fetchOnce("T")).toEqual({
     task_id: "T",
     status: "failed",
+    note_id: "n9",
     title: "标",
     error_msg: "额度不足",
     note_type: "4",
+  });
+});
+
+/** Lets the loop's replies land while the clock stands still. */
+async function settle(check: () => boolean) {
+  for (let i = 0; i < 2000 && !check(); i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(check()).toBe(true);
+}
+
+describe("the note poll loop", () => {
+  const statusAsks = () =>
+    server.requests.filter((request) => request.url.includes("/notes/tasks/status")).length;
+  const pending = envelope({ data: { results: [{ task_id: "T", note_status: "generating" }] } });
+
+  it("asks every 6 s while pending, through failures and unknown statuses, and stops at the final one", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const before = statusAsks();
+    server.answer(
+      pending,
+      envelope(null, 500, "忙"),
+      envelope({ data: { results: [{ task_id: "T", note_status: "queued" }] } }),
+      envelope({ data: { results: [{ task_id: "T", note_status: "not_found" }] } }),
+    );
+    const seen: (JsonObject | undefined)[] = [];
+    const gaveUp: string[] = [];
+    NoteCardPoller.start("T", {
+      onUpdate: (result) => seen.push(result),
+      onGiveUp: (why) => gaveUp.push(why),
+    });
+    await settle(() => seen.length === 1);
+    expect(NoteCardPoller.isPolling("T")).toBe(true);
+    await vi.advanceTimersByTimeAsync(5_999);
+    expect(statusAsks() - before).toBe(1);
+    for (let ask = 2; ask <= 4; ask++) {
+      await vi.advanceTimersByTimeAsync(6_000);
+      await settle(() => statusAsks() - before === ask);
+    }
+    await settle(() => seen.length === 2);
+    expect(seen.map((result) => result?.status)).toEqual(["pending", "not_found"]);
+    expect(NoteCardPoller.isPolling("T")).toBe(false);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect([statusAsks() - before, gaveUp]).toEqual([4, []]);
+  });
+
+  it("gives a task still pending after 50 asks up, once, and asks no more", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const before = statusAsks();
+    server.answer(pending);
+    let updates = 0;
+    const gaveUp: string[] = [];
+    NoteCardPoller.start("T", {
+      onUpdate: () => {
+        updates += 1;
+      },
+      onGiveUp: (why) => gaveUp.push(why),
+    });
+    for (let ask = 1; ask <= 50; ask++) {
+      await settle(() => updates === ask);
+      await vi.advanceTimersByTimeAsync(6_000);
+    }
+    await settle(() => gaveUp.length === 1);
+    expect([statusAsks() - before, updates, gaveUp]).toEqual([50, 50, ["timeout"]]);
+    expect(NoteCardPoller.isPolling("T")).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([statusAsks() - before, gaveUp.length]).toEqual([50, 1]);
+  });
+
+  it("the last subscriber leaving ends the loop before the next ask", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const before = statusAsks();
+    server.answer(pending);
+    let updates = 0;
+    const subscription = NoteCardPoller.start("T", {
+      onUpdate: () => {
+        updates += 1;
+      },
+      onGiveUp: () => {},
+    });
+    await settle(() => updates === 1);
+    subscription.cancel();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect([statusAsks() - before, NoteCardPoller.isPolling("T")]).toEqual([1, false]);
   });
 });
