@@ -8,16 +8,22 @@ import {
   hideHistorySproutCardsUntilValidated,
   refreshSproutCardsInMessages,
   removeSproutCardPatchForMessage,
+  shouldValidateHistorySproutCard,
   sproutCardPatchForMessage,
 } from "./sprout_cards";
 
 const card = (taskId: string, status: string, title = "发芽") =>
   new SproutCardPayload({ taskId, status, title }).toMarkdownTag();
 
-function message(content: string, searchList: Record<string, unknown>[] = []): ChatMessage {
+function message(
+  content: string,
+  searchList: Record<string, unknown>[] = [],
+  deepSeekSearchList: Record<string, unknown>[] = [],
+): ChatMessage {
   const m = ChatMessage.assistant({ id: "a1", parentId: "u1", requestParams: {}, sessionId: "s" });
   m.content = content;
   m.searchList = searchList as never;
+  m.deepSeekSearchList = deepSeekSearchList as never;
   m.streaming = false;
   return m;
 }
@@ -65,6 +71,87 @@ describe("history sprout cards", () => {
       SproutCardPayload.fromJson({ task_id: "Z", status: "pending" }),
     );
     expect(String(patch.data).startsWith("正文\n\n<sprout_card")).toBe(true);
+  });
+});
+
+describe("where a poll result lands", () => {
+  const result = SproutCardPayload.fromJson({ task_id: "A", status: "success" });
+  const statuses = (patch: Record<string, unknown>, key: string) =>
+    (patch[key] as { data?: unknown }[]).map((entry) =>
+      typeof entry.data === "string"
+        ? extractSproutCardPayloads(message(entry.data)).map((c) => c.status)
+        : entry,
+    );
+
+  it("into the steps' card, leaving the content and the other entries alone", () => {
+    const other = { data: card("B", "pending") };
+    const patch = sproutCardPatchForMessage(
+      message("正文", [{ data: card("A", "pending") }, other, { searchDes: "步" }]),
+      result,
+    );
+    expect(Object.keys(patch)).toEqual(["searchList"]);
+    expect(statuses(patch, "searchList")).toEqual([["success"], ["pending"], { searchDes: "步" }]);
+    expect((patch.searchList as unknown[])[1]).toBe(other);
+  });
+
+  it("into the deep search steps' card alone", () => {
+    const patch = sproutCardPatchForMessage(
+      message("正文", [{ data: "文" }], [{ data: card("A", "pending") }]),
+      result,
+    );
+    expect(Object.keys(patch)).toEqual(["deepSeekSearchList"]);
+    expect(statuses(patch, "deepSeekSearchList")).toEqual([["success"]]);
+  });
+
+  it("into every place that holds the task's card", () => {
+    const patch = sproutCardPatchForMessage(
+      message(card("A", "pending"), [{ data: card("A", "pending") }], [{ data: card("A", "pending") }]),
+      result,
+    );
+    expect(Object.keys(patch).sort()).toEqual(["data", "deepSeekSearchList", "searchList"]);
+  });
+
+  it("as the message's content when there is no message yet", () => {
+    const patch = sproutCardPatchForMessage(undefined, result);
+    expect(extractSproutCardPayloads(message(String(patch.data))).map((c) => [c.taskId, c.status])).toEqual([
+      ["A", "success"],
+    ]);
+  });
+});
+
+describe("removing a card of a task not found", () => {
+  const gone = SproutCardPayload.fromJson({ task_id: " A ", status: " not_found " });
+
+  it("takes it from the deep search steps, drops a step left blank, and leaves other tasks' cards", () => {
+    const patch = removeSproutCardPatchForMessage(
+      message("正文", [], [{ data: card("A", HISTORY_CHECKING) }, { data: `${card("B", "pending")}` }]),
+      gone,
+    );
+    expect(Object.keys(patch)).toEqual(["deepSeekSearchList"]);
+    expect((patch.deepSeekSearchList as unknown[]).length).toBe(1);
+  });
+
+  it.each<[string, ChatMessage | undefined, Record<string, unknown>]>([
+    ["no message", undefined, {}],
+    ["a message without cards", message("正文", [{ data: "文" }]), {}],
+    ["another task's card only", message(card("B", "pending")), { data: card("B", "pending") }],
+  ])("changes nothing for %s", (_name, m, patch) => {
+    expect(removeSproutCardPatchForMessage(m, gone)).toEqual(patch);
+  });
+});
+
+describe("which history cards are checked", () => {
+  it.each<[string, string, boolean]>([
+    ["A", "pending", true],
+    ["A", " success ", true],
+    ["A", " failed ", false],
+    ["A", "not_found ", false],
+    ["  ", "pending", false],
+    ["", "pending", false],
+  ])("task %j with status %j: %s", (taskId, status, checked) => {
+    expect(shouldValidateHistorySproutCard(new SproutCardPayload({ taskId, status, title: "" }))).toBe(
+      checked,
+    );
   });
 });
 
