@@ -44,6 +44,17 @@ describe("AI note options", () => {
       "custom",
     ],
     [
+      "text typed before the fresh answer",
+      "B",
+      (c, reply) => {
+        reply([A, B]);
+        c.setPreference("写成表格");
+        reply([A, B]);
+      },
+      "custom",
+      "custom",
+    ],
+    [
       "a picked template dropped by the fresh answer",
       undefined,
       (c, reply) => {
@@ -89,6 +100,18 @@ describe("AI note options", () => {
       description: "",
       instruction: "",
       userInput: "列出待办",
+    });
+  });
+
+  it("without templates the note goes with an empty instruction of its own", () => {
+    const { controller, reply } = controllerWith();
+    reply([]);
+    expect(controller.buildResult().toJson()).toEqual({
+      id: "custom",
+      name: "",
+      description: "",
+      instruction: "",
+      userInput: "",
     });
   });
 

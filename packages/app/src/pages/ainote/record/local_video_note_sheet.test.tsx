@@ -22,7 +22,7 @@ import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { appKnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
 import { ACCEPTED_MEDIA } from "./local_video_import";
-import { type LocalImportKind, LocalVideoNoteSheetUtil, VIDEO_EXTENSIONS } from "./local_video_note_sheet";
+import { type LocalImportKind, LocalVideoNoteSheetUtil } from "./local_video_note_sheet";
 
 const PROMPTS = "/voicenotes/mind/app/v1/notes/prompt_templates";
 const TOKEN = "/voicenotes/mind/app/v1/notes/local_audio/token";
@@ -44,18 +44,22 @@ const BASE = {
   },
 };
 type Answer = { content: JsonValue } | { code: number; message: string };
-const prompts = (quota = ""): Answer => ({
+const prompts = (over: Record<string, JsonValue> = {}): Answer => ({
   content: {
     templates: [{ id: "1", name: "总结", description: "", instruction: "" }],
     allow_customized_input: true,
     guide_tip: "",
     guide_desc: "",
     guide_url: "",
-    guide_quota: quota,
+    guide_quota: "",
     input_placeholder: "",
     instructions: [],
+    ...over,
   },
 });
+const REPORT = "/booster/mind/tracking/v1/event/report";
+/** The album's video types, as the system's picker is asked for them. */
+const VIDEO = ["mp4", "mov", "m4v", "webm", "3gp", "mkv", "avi"];
 
 const { server, mountPage, toastTexts, routeNames, sentTo } = setUpPageTest();
 let navigator: NavigatorState;
@@ -69,6 +73,7 @@ beforeEach(async () => {
   // the note page is another page's test: here it only shows the path it was opened with
   const opens = appRoutesFor(["/phoneCodeLoginPage"]);
   opens.table.define("/noteDetail", ({ settings }) => <p>{settings.name}</p>);
+  opens.table.define("/webView", ({ settings }) => <p>{settings.name}</p>);
   const polish = composePolishDrivers(testServices());
   navigator = mountPage(<p>home</p>, "/homeWidget", [], opens, testServices({ recording: { polish } }));
 });
@@ -82,13 +87,13 @@ afterEach(() => {
  * Answers by path as the harness does, readable across origins: the started note's stream is the
  * browser's request, and it ends at once (the note page is another test's).
  */
-function serve(answers: Partial<Record<string, Answer>>, tokenHeld?: Promise<void>) {
+function serve(answers: Partial<Record<string, Answer>>, held?: { path: string; until: Promise<void> }) {
   const log: SeenRequest[] = [];
   server.answer(async (request, response) => {
     if (answeredPreflight(request, response)) return;
     const sent = seen(request);
     log.push(sent);
-    if (sent.path === TOKEN) await tokenHeld;
+    if (sent.path === held?.path) await held.until;
     const answer = answers[sent.path] ?? { content: {} };
     const body = "content" in answer ? envelope(answer.content) : envelope(null, answer.code, answer.message);
     response.writeHead(200, { "content-type": "application/json" }).end(body);
@@ -100,7 +105,11 @@ function serve(answers: Partial<Record<string, Answer>>, tokenHeld?: Promise<voi
 const service = (
   token: Answer = { content: { is_uploaded: true, uploaded_url: STORED, file_id: "f7" } },
   tokenHeld?: Promise<void>,
-) => serve({ [PROMPTS]: prompts(), [TOKEN]: token, [MANAGED]: { content: { list: [BASE] } } }, tokenHeld);
+) =>
+  serve(
+    { [PROMPTS]: prompts(), [TOKEN]: token, [MANAGED]: { content: { list: [BASE] } } },
+    tokenHeld && { path: TOKEN, until: tokenHeld },
+  );
 
 const home = { topicId: "0", dirId: "0", parentId: "" };
 
@@ -211,7 +220,7 @@ describe("the audio and video import sheet", () => {
   });
 
   it.each([
-    ["photo", VIDEO_EXTENSIONS],
+    ["photo", VIDEO],
     ["file", [...ACCEPTED_MEDIA]],
   ] as const)("a %s sheet opens idle; its name picks from the matching list", async (kind, extensions) => {
     let release = () => {};
@@ -232,6 +241,8 @@ describe("the audio and video import sheet", () => {
     await waitFor(() => expect(status()).toBe("上传成功"));
     expect(fakes.filePicker.requests).toEqual([{ extensions, multiple: false }]);
     expect(fileName()).toBe("讲座.mp4");
+    // once picked the name is no longer the way to the chooser
+    expect(within(sheet()).queryByRole("button", { name: "讲座.mp4" })).toBeNull();
     expect(names().at(-1)).toBe("localVideoNoteSheet");
     // the early 确定 asked for nothing
     expect(toastTexts()).toEqual([]);
@@ -251,7 +262,7 @@ describe("the audio and video import sheet", () => {
 
   it.each([
     ["本地文件", [...ACCEPTED_MEDIA]],
-    ["相册视频", VIDEO_EXTENSIONS],
+    ["相册视频", VIDEO],
     ["取消", undefined],
   ] as const)("after a refused file, 重新选择 then %s picks from its list", async (label, extensions) => {
     const log = service();
@@ -262,7 +273,9 @@ describe("the audio and video import sheet", () => {
     expect(confirmButton().className).toContain("dimmed");
     fakes.filePicker.willPick([{ name: "新.mp3", bytes: new Uint8Array([5]) }]);
     fireEvent.click(again() as HTMLElement);
-    fireEvent.click(await screen.findByRole("button", { name: label }));
+    await screen.findByTestId("local-import-source");
+    expect(names().at(-1)).toBe("localImportSource");
+    fireEvent.click(screen.getByRole("button", { name: label }));
     if (extensions === undefined) {
       await waitFor(() => expect(screen.queryByTestId("local-import-source")).toBeNull());
       expect(fakes.filePicker.requests).toEqual([]);
@@ -296,8 +309,24 @@ describe("the audio and video import sheet", () => {
     expect(names().at(-1)).toBe("localVideoNoteSheet");
   });
 
+  it("before the service's options arrive the sheet offers none of them", async () => {
+    let release = () => {};
+    const until = new Promise<void>((resolve) => (release = resolve));
+    serve({ [PROMPTS]: prompts({ guide_quota: "本月剩余3次" }) }, { path: PROMPTS, until });
+    await open("file");
+    await waitFor(() =>
+      expect(server.requests.some((request) => request.url.startsWith(PROMPTS))).toBe(true),
+    );
+    expect(within(sheet()).queryByTestId("ai-preference-box")).toBeNull();
+    expect(within(sheet()).queryByTestId("ai-instructions")).toBeNull();
+    expect(sheet().querySelector(".ai-quota")).toBeNull();
+    release();
+    await within(sheet()).findByText("本月剩余3次");
+    expect((within(sheet()).getByRole("textbox") as HTMLTextAreaElement).value).toBe("");
+  });
+
   it("the audio import shows the service's quota line", async () => {
-    serve({ [PROMPTS]: prompts("本月剩余3次") });
+    serve({ [PROMPTS]: prompts({ guide_quota: "本月剩余3次" }) });
     await open("file");
     expect(await within(sheet()).findByText("本月剩余3次")).toBeTruthy();
   });
@@ -326,6 +355,103 @@ describe("the audio and video import sheet", () => {
     service();
     await open("file", undefined, origin);
     expect(within(sheet()).queryByText("添加到知识库")).toBeNull();
+  });
+
+  it("a handed-in file outside the picker's folder is left where it is", async () => {
+    service();
+    await fakes.files.writeBytes("/docs/会议.m4a", new Uint8Array([1, 2, 3]));
+    await open("import", "/docs/会议.m4a");
+    await waitFor(() => expect(status()).toBe("上传成功"));
+    expect(await fakes.files.exists("/docs/会议.m4a")).toBe(true);
+  });
+
+  it("an import handed no file is refused as a format", async () => {
+    service();
+    await open("import");
+    await waitFor(() => expect(status()).toBe("暂不支持该文件格式"));
+  });
+
+  it("a failed transcode is told and reported with the run's log", async () => {
+    const log = service();
+    fakes.transcoder.succeed = false;
+    fakes.transcoder.output = "bad header";
+    await open("import", await pickedFile("会议.m4a"));
+    await waitFor(() => expect(status()).toBe("文件处理失败，请重新选择"));
+    await waitFor(() => expect(sentTo(log, REPORT)).toHaveLength(2));
+    expect(
+      sentTo(log, REPORT).map((request) => {
+        const body = request.body as { event_name: string; properties: Record<string, JsonValue> };
+        return [body.event_name, body.properties.tips, body.properties.allLogs];
+      }),
+    ).toEqual([
+      ["sse_note_local_video", "转码失败", "bad header"],
+      ["sse_note_local_video", "处理失败", undefined],
+    ]);
+    expect(sentTo(log, TOKEN)).toHaveLength(0);
+  });
+
+  it("a pick given up leaves the sheet idle", async () => {
+    service();
+    await open("file");
+    fakes.filePicker.willPick(null);
+    fireEvent.click(screen.getByRole("button", { name: "选择音视频文件" }));
+    await waitFor(() => expect(fakes.filePicker.requests).toHaveLength(1));
+    // a later pick still works: the first left nothing behind
+    fakes.filePicker.willPick([{ name: "讲座.mp4", bytes: new Uint8Array([9]) }]);
+    fireEvent.click(screen.getByRole("button", { name: "选择音视频文件" }));
+    await waitFor(() => expect(status()).toBe("上传成功"));
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it("a knowledge pick given up keeps the base picked before", async () => {
+    service();
+    await open("file");
+    fireEvent.click(within(sheet()).getByText("添加到知识库"));
+    fireEvent.click(await screen.findByText("读书笔记"));
+    await waitFor(() => expect(document.querySelector(".kb-confirm-button")).toBeTruthy());
+    fireEvent.click(screen.getByRole("button", { name: "添加至此" }));
+    await waitFor(() => expect(within(sheet()).getByText("读书笔记")).toBeTruthy());
+    fireEvent.click(within(sheet()).getByText("添加到知识库"));
+    await screen.findAllByText("读书笔记");
+    await waitFor(() => expect(screen.getAllByRole("button", { name: "关闭" })).toHaveLength(2));
+    fireEvent.click(screen.getAllByRole("button", { name: "关闭" }).at(-1) as HTMLElement);
+    await waitFor(() => expect(names().at(-1)).toBe("localVideoNoteSheet"));
+    // the closed picker's answer is handled in the ticks after it closed
+    await act(async () => {});
+    expect(within(sheet()).getByTestId("add-to-knowledge-card").textContent).toContain("读书笔记");
+  });
+
+  it.each([
+    ["tips and a help link", true, "如何写好要求", "https://guide.test/a", true],
+    ["tips without an address", true, "如何写好要求", "", false],
+    ["a help link alone", false, "如何写好要求", "https://guide.test/a", true],
+    ["an address without words", false, "", "https://guide.test/a", false],
+  ])("the service's %s show under the options", async (_name, withTips, desc, url, linked) => {
+    const tips = [
+      { title: "说清目的", desc: "• 写明用途" },
+      { title: "", desc: " • 指明格式" },
+      { title: "", desc: "列出 · 待办" },
+      { title: "", desc: "" },
+    ];
+    serve({ [PROMPTS]: prompts({ instructions: withTips ? tips : [], guide_desc: desc, guide_url: url }) });
+    await open("file");
+    await within(sheet()).findByText("总结");
+    const view = within(sheet()).queryByTestId("ai-instructions");
+    if (!withTips && !linked) {
+      expect(view).toBeNull();
+      return;
+    }
+    expect([...(view?.querySelectorAll("p") ?? [])].map((tip) => tip.textContent)).toEqual(
+      withTips ? ["· 说清目的：• 写明用途", " • 指明格式", "· 列出 · 待办"] : [],
+    );
+    expect(view?.querySelector("b")?.textContent).toBe(withTips ? "说清目的" : undefined);
+    const link = within(view as HTMLElement).queryByRole("button", { name: desc });
+    expect(link !== null).toBe(linked);
+    if (!link) return;
+    fireEvent.click(link);
+    await waitFor(() => expect(names().at(-1)).toMatch(/^\/webView\?/));
+    const opened = new URL(names().at(-1) ?? "", "http://127.0.0.1").searchParams;
+    expect([opened.get("title"), opened.get("url")]).toEqual(["", url]);
   });
 
   it("closing takes the refusal's overlay with it", async () => {
