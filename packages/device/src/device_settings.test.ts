@@ -11,6 +11,8 @@ describe("commandKey", () => {
     ["lower case", "0f1e2d3c4b5a69788796a5b4c3d2e1f0"],
     ["31 characters", "0F1E2D3C4B5A69788796A5B4C3D2E1F"],
     ["33 characters", "0F1E2D3C4B5A69788796A5B4C3D2E1F00"],
+    ["34 characters", "0F1E2D3C4B5A69788796A5B4C3D2E1F000"],
+    ["34 characters, the key last", "000F1E2D3C4B5A69788796A5B4C3D2E1F0"],
     ["a letter past F", "0F1E2D3C4B5A69788796A5B4C3D2E1G0"],
     ["a key inside other text", " 0F1E2D3C4B5A69788796A5B4C3D2E1F0"],
   ])("refuses a key text in %s", (_name, commandKeyHex) => {

@@ -274,6 +274,10 @@ describe("firmware upgrade packets", () => {
     expect(HexConversion.toHexString([])).toBe("");
     expect(Array.from(HexConversion.fromHexString("0a,ff") ?? [])).toEqual([10, 255]);
     expect(HexConversion.fromHexString("0a,zz")).toBeNull();
+    expect(Array.from(HexConversion.fromHexString("") ?? [9])).toEqual([]);
+    expect(Array.from(HexConversion.fromHexString(" 0a, f ") ?? [])).toEqual([10, 15]);
+    for (const damaged of ["0a,fff", "x0a", "0a,", "0a,,ff"])
+      expect(HexConversion.fromHexString(damaged)).toBeNull();
     expect(Array.from(DataUtil.bytesSplic([[1], [], [2, 3]]))).toEqual([1, 2, 3]);
   });
 });
