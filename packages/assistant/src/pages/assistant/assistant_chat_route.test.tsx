@@ -1,0 +1,73 @@
+import { flushMicrotasks } from "@kelvo/platform/testing";
+import { act, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
+import { AssistantEngine } from "../../conversation/assistant_engine";
+import { installModuleRoutes } from "../../module_routes";
+import { envelope } from "../../request/module_request_test_support";
+import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
+import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+
+const { server, mountPage, requests } = setUpPageTest();
+let bloc: AssistantBloc | undefined;
+
+beforeEach(() => {
+  installModuleRoutes();
+  installChatPageHost();
+  AiOmbriConfig.instance.initialize({
+    loginDelegate: { isGuestUser: async () => false },
+    authBindingDelegate: { getUserId: async () => "u1" },
+    routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
+  } as never);
+  server.answer(envelope({}));
+  bloc = undefined;
+  const create = AssistantEngine.createBloc.bind(AssistantEngine);
+  vi.spyOn(AssistantEngine, "createBloc").mockImplementation((chatType, options) => {
+    bloc = create(chatType, options);
+    return bloc;
+  });
+});
+
+const asked = () =>
+  bloc?.state.messages.filter((message) => message.role === "user").map((message) => message.content) ?? [];
+
+/** The chat pushed by its route name with these arguments, settled. */
+async function push(args: Record<string, unknown>): Promise<void> {
+  const navigator = mountPage(<p>首页</p>, "/homeWidget");
+  await act(async () => {
+    void ZFNavigatorUtils.push(navigator, "/assistant", { arguments: args });
+  });
+  await screen.findByTestId("assistant-chat");
+  await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+}
+
+describe("the chat opened by its route", () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["as a popup window when asked, in any letter case", { openMode: "POPUPWINDOW" }, true],
+    ["full screen otherwise", { openMode: "fullScreen" }, false],
+  ])("opens %s", async (_name, args, popup) => {
+    await push(args);
+    expect(screen.queryByTestId("assistant-popup-window") !== null).toBe(popup);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["asks its question", { question: "你好" }, ["你好"]],
+    ["asks nothing when told not to send", { question: "你好", autoSendRoutePayload: false }, []],
+  ])("%s", async (_name, args, questions) => {
+    await push(args);
+    await vi.waitFor(() => expect(asked()).toEqual(questions));
+    await act(async () => flushMicrotasks());
+    expect(asked()).toEqual(questions);
+  });
+
+  it("opens the session it names, in the place it names", async () => {
+    await push({ sessionId: "s7", upstream: "US_NOTE", upstreamId: "n7" });
+    await vi.waitFor(() =>
+      expect(requests().some((request) => request.path.includes("/chats/s7"))).toBe(true),
+    );
+    // the place goes with the session's requests
+    const config = requests().find((request) => request.path.endsWith("/chats/stream_config"));
+    expect(config?.query).toMatchObject({ upstream: "US_NOTE", id: "n7" });
+  });
+});
