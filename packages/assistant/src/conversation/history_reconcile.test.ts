@@ -124,6 +124,247 @@ describe("the merge of a still-generating answer keeps the more advanced parts",
   });
 });
 
+describe("each part of a still-generating answer in the merge", () => {
+  const merged = (history: Partial<ChatMessage>, local: Partial<ChatMessage>) => {
+    const copy = bot("a1", "u1", history);
+    mergeRecoveredWipMonotonically(copy, bot("a1", "u1", local));
+    return copy;
+  };
+
+  it.each(["content", "mainAnswerContent", "deepSeek", "thinkingMessage", "userDailyReport"] as const)(
+    "%s: the longer local text that continues it, not an equal or a shorter one",
+    (field) => {
+      expect(merged({ [field]: "ab" }, { [field]: "abc" })[field]).toBe("abc");
+      expect(merged({ [field]: "abc" }, { [field]: "ab" })[field]).toBe("abc");
+      expect(merged({ [field]: "ab" }, { [field]: "ab" })[field]).toBe("ab");
+    },
+  );
+
+  it.each<[string, Partial<ChatMessage>, Partial<ChatMessage>, Partial<ChatMessage>]>([
+    [
+      "an empty permission prompt",
+      { notificationPermissionPrompt: "" },
+      { notificationPermissionPrompt: "开" },
+      { notificationPermissionPrompt: "开" },
+    ],
+    [
+      "a permission prompt kept",
+      { notificationPermissionPrompt: "史" },
+      { notificationPermissionPrompt: "开" },
+      { notificationPermissionPrompt: "史" },
+    ],
+    ["an empty thinking end", { thinkingDone: "" }, { thinkingDone: "完" }, { thinkingDone: "完" }],
+    ["a thinking end kept", { thinkingDone: "史" }, { thinkingDone: "完" }, { thinkingDone: "史" }],
+    [
+      "an empty search step",
+      { searchingDes: "", searchingFuncType: "" },
+      { searchingDes: "搜", searchingFuncType: "web" },
+      { searchingDes: "搜", searchingFuncType: "web" },
+    ],
+    [
+      "a search step kept",
+      { searchingDes: "史", searchingFuncType: "note" },
+      { searchingDes: "搜", searchingFuncType: "web" },
+      { searchingDes: "史", searchingFuncType: "note" },
+    ],
+    [
+      "an empty deep search step",
+      { deepSeekSearchingDes: "", deepSeekSearchingFuncType: "" },
+      { deepSeekSearchingDes: "深", deepSeekSearchingFuncType: "web" },
+      { deepSeekSearchingDes: "深", deepSeekSearchingFuncType: "web" },
+    ],
+    [
+      "a deep search step kept",
+      { deepSeekSearchingDes: "史", deepSeekSearchingFuncType: "note" },
+      { deepSeekSearchingDes: "深", deepSeekSearchingFuncType: "web" },
+      { deepSeekSearchingDes: "史", deepSeekSearchingFuncType: "note" },
+    ],
+    [
+      "flags any side set",
+      { showOperations: false, isAsked: true, isSave: false },
+      { showOperations: true, isAsked: false, isSave: true },
+      { showOperations: true, isAsked: true, isSave: true },
+    ],
+    ["the larger scroll count", { autoScrollCount: 2 }, { autoScrollCount: 5 }, { autoScrollCount: 5 }],
+    ["the larger scroll count kept", { autoScrollCount: 7 }, { autoScrollCount: 5 }, { autoScrollCount: 7 }],
+    ["an empty note id", { noteId: "" }, { noteId: "n1" }, { noteId: "n1" }],
+    ["a note id kept", { noteId: "n0" }, { noteId: "n1" }, { noteId: "n0" }],
+    [
+      "the local note card where none is",
+      {},
+      { noteCard: { task_id: "t", status: "pending" } },
+      { noteCard: { task_id: "t", status: "pending" } },
+    ],
+    [
+      "a ready history card against a pending local one",
+      { noteCard: { task_id: "t", status: "ready" } },
+      { noteCard: { task_id: "t", status: "pending" } },
+      { noteCard: { task_id: "t", status: "ready" } },
+    ],
+    [
+      "a pending card of another task",
+      { noteCard: { task_id: "t", status: "pending" } },
+      { noteCard: { task_id: "u", status: "ready" } },
+      { noteCard: { task_id: "t", status: "pending" } },
+    ],
+    [
+      "the local pictures where none are",
+      { contentImageDetails: {} },
+      { contentImageDetails: { a: { url: "x" } } as never },
+      { contentImageDetails: { a: { url: "x" } } as never },
+    ],
+    [
+      "pictures kept",
+      { contentImageDetails: { b: { url: "y" } } as never },
+      { contentImageDetails: { a: { url: "x" } } as never },
+      { contentImageDetails: { b: { url: "y" } } as never },
+    ],
+  ])("%s", (_case, history, local, expected) => {
+    const copy = merged(history, local);
+    expect(
+      Object.fromEntries(Object.keys(expected).map((key) => [key, copy[key as keyof ChatMessage]])),
+    ).toEqual(expected);
+  });
+
+  it.each<[string, unknown[], unknown[], number]>([
+    ["questions", ["一"], ["一", "二"], 2],
+    ["guide questions", ["一"], ["一", "二"], 2],
+    ["note search results", [{ id: 1 }], [{ id: 1 }, { id: 2 }], 2],
+    ["deep search steps", [{ data: "1" }], [{ data: "1" }, { data: "2" }], 2],
+  ])("%s: the longer local list that continues it", (name, history, local, length) => {
+    const key = {
+      questions: "questions",
+      "guide questions": "guideQuestions",
+      "note search results": "noteSearchResult",
+      "deep search steps": "deepSeekSearchList",
+    }[name] as "questions";
+    const lists = (before: unknown[]) =>
+      [{ [key]: before } as Partial<ChatMessage>, { [key]: local } as Partial<ChatMessage>] as const;
+    expect((merged(...lists(history))[key] as unknown[]).length).toBe(length);
+    // a local list that does not continue the history's is not taken
+    expect((merged(...lists([{ other: 1 }]))[key] as unknown[]).length).toBe(1);
+  });
+
+  it("stages running locally are left as the history has them, and a stage done in the history stays done", () => {
+    const copy = merged(
+      {
+        loadingStatus: new Map([
+          [105, true],
+          [106, true],
+          [108, false],
+        ]),
+      },
+      {
+        loadingStatus: new Map([
+          [105, true],
+          [107, false],
+          [108, true],
+        ]),
+      },
+    );
+    expect([...copy.loadingStatus]).toEqual([
+      [105, true],
+      [106, true],
+      [108, false],
+      [107, false],
+    ]);
+  });
+});
+
+describe("what the phone alone had, kept in the replaced turn", () => {
+  const run = (
+    localUser: ChatMessage,
+    localAnswer: ChatMessage,
+    historyUser: ChatMessage,
+    historyAnswer: ChatMessage,
+  ) => {
+    const messages = [localUser, localAnswer];
+    return reconcileRecoveredPair(
+      snapshot(),
+      { user: historyUser, assistant: historyAnswer, title: "" },
+      {
+        messages,
+        aliases: new MessageAliases(),
+        moveTodoRecords: () => {},
+        rememberTodoHistoryItems: () => {},
+        applyKnownTodoItems: (message: ChatMessage) => message,
+        setCurrentBotMessageId: () => {},
+      },
+    );
+  };
+
+  it("the question's files, resources, parameters, mentions, answer and asked flag when the service lost them", () => {
+    const localUser = Object.assign(user("q-1", "你好", 100), {
+      fileList: [{ name: "a.pdf" }],
+      selectedResources: [{ id: "r" }],
+      requestParams: { k: 1, _skill_mentions: ["写作"], _ask_user_answer: { a: 1 } },
+      isAsked: true,
+      hidden: true,
+    });
+    const [newUser] =
+      run(localUser, bot("q-1-assistant", "q-1"), user("u1", "你好", 100), bot("a1", "u1")) ?? [];
+    expect([
+      newUser?.fileList,
+      newUser?.selectedResources,
+      newUser?.requestParams,
+      newUser?.isAsked,
+      newUser?.hidden,
+    ]).toEqual([
+      [{ name: "a.pdf" }],
+      [{ id: "r" }],
+      { k: 1, _skill_mentions: ["写作"], _ask_user_answer: { a: 1 } },
+      true,
+      true,
+    ]);
+  });
+
+  it("the service's own question members win, and mentions stay only for the same text", () => {
+    const localUser = Object.assign(user("q-1", "你好", 100), {
+      requestParams: { k: 1, _skill_mentions: ["写作"], _ask_user_answer: [1] },
+    });
+    const historyUser = Object.assign(user("u1", "你好呀", 100), { requestParams: { h: 2 } });
+    const [newUser] = run(localUser, bot("q-1-assistant", "q-1"), historyUser, bot("a1", "u1")) ?? [];
+    expect(newUser?.requestParams).toEqual({ h: 2 });
+  });
+
+  it("a still-generating answer resumes with the local toggle and follow-ups", () => {
+    const localAnswer = bot("q-1-assistant", "q-1", {
+      hasUserToggledDeepSeek: true,
+      isExpandedDeepSeek: false,
+      hasFollowUp: true,
+      followUpItems: ["再问"] as never,
+      content: "半截",
+    });
+    const historyAnswer = bot("a1", "u1", { streaming: true, isExpandedDeepSeek: true, content: "半" });
+    const [, answer] =
+      run(user("q-1", "你好", 100), localAnswer, user("u1", "你好", 100), historyAnswer) ?? [];
+    expect([
+      answer?.isResuming,
+      answer?.hasUserToggledDeepSeek,
+      answer?.isExpandedDeepSeek,
+      answer?.hasFollowUp,
+      answer?.followUpItems,
+      answer?.content,
+    ]).toEqual([true, true, false, true, ["再问"], "半截"]);
+  });
+
+  it("without a local toggle the service's expansion stands; no follow-ups where controls are hidden", () => {
+    const localAnswer = bot("q-1-assistant", "q-1", {
+      isExpandedDeepSeek: false,
+      hasFollowUp: true,
+      followUpItems: ["再问"] as never,
+    });
+    const historyAnswer = bot("a1", "u1", { isExpandedDeepSeek: true, hidePostAnswerControls: true });
+    const [, answer] =
+      run(user("q-1", "你好", 100), localAnswer, user("u1", "你好", 100), historyAnswer) ?? [];
+    expect([answer?.isExpandedDeepSeek, answer?.hasFollowUp, answer?.followUpItems]).toEqual([
+      true,
+      false,
+      [],
+    ]);
+  });
+});
+
 describe("the turn replaced by the service's version", () => {
   const host = (messages: ChatMessage[], aliases = new MessageAliases()) => {
     let current = "";
