@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { RemoveSubscribeInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
 import { appRoutesFor } from "../../routes/routes_test_support";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { KnowledgeLiveNoteListWidget } from "./followed_lives_tab";
@@ -15,8 +14,6 @@ const APP = "/knowledge/mind/v1/app";
 const LIVES = `/voicenotes/mind/app/v1/topics/${TOPIC}/live-notes`;
 
 const { serve, sentTo, mountPage, toastTexts } = setUpPageTest();
-beforeEach(() => AudioManager.resetForTests());
-
 const TWO_LIVES: PageAnswer = {
   content: {
     count: 2,

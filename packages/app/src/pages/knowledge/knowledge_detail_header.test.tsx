@@ -12,7 +12,6 @@ import {
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { appRoutesFor } from "../../routes/routes_test_support";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
@@ -37,7 +36,6 @@ let listening: { cancel(): void }[];
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
   installFakeSystemServices();
-  AudioManager.resetForTests();
   graph = testServices();
   await installKnowledge(graph, new UploadFileOss());
   SpUtil.putString(USER_DATA_KEY, encodeJson({ uid: 7, nickname: "晨" }));

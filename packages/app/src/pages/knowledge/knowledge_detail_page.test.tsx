@@ -23,7 +23,6 @@ import { KnowledgeDetailPageDidPop, WechatImportBatchCompletedEvent } from "../.
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
@@ -65,7 +64,6 @@ let graph = testServices();
 const base = (overrides: JsonObject = {}) => topicJsonFixture({ id, id_alias: `kb${id}`, ...overrides });
 
 beforeEach(async () => {
-  AudioManager.resetForTests();
   graph = testServices();
   await installKnowledge(graph, new UploadFileOss());
   DatabaseManager.resetForTests();

@@ -15,7 +15,6 @@ import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
@@ -49,7 +48,6 @@ let graph = testServices();
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
   installFakeSystemServices();
-  AudioManager.resetForTests();
   graph = testServices();
   await installKnowledge(graph, new UploadFileOss());
 });

@@ -22,7 +22,6 @@ import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
 import type { ServiceGraph } from "../../services/service_graph";
 import { userPreferences } from "../../user_preferences";
 import { ErrorPage } from "../../widgets/app_themed_widgets";
@@ -164,7 +163,7 @@ export function KnowledgeFileList(props: KnowledgeFileListProps) {
       }),
     ];
     // A note card playing its audio shows it; every other note card does not.
-    const player = AudioManager.instance;
+    const player = graph.audio;
     const onPlayback = (_id: string, status: string) => {
       applyPlayback(loadedNotes(model), (id) => player.isCurrentAudio(id), status);
       model.touch();

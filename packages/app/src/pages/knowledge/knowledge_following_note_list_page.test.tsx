@@ -1,17 +1,14 @@
 import type { JsonObject } from "@kelvo/platform";
 import { fireEvent, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { setUpPageTest } from "../../testing/page_harness";
 import { KnowledgeFollowingNoteListPage } from "./knowledge_following_note_list_page";
 
 const TOPIC = "5301";
 const NOTES = `/voicenotes/mind/app/v1/topics/${TOPIC}/ips/77/notes`;
 const { server, mountPage } = setUpPageTest();
-beforeEach(() => AudioManager.resetForTests());
-
 // The creator's notes by page (from 1); a string is a refusal with that message.
 let pages: (JsonObject[] | string)[] = [];
 const asked: number[] = [];

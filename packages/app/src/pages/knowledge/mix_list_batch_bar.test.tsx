@@ -22,7 +22,6 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { act, fireEvent, render, screen, within } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
@@ -69,7 +68,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  AudioManager.resetForTests();
   Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   graph = testServices();
   await installKnowledge(graph, new UploadFileOss());

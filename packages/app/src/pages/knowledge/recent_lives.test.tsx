@@ -9,7 +9,6 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { Routes } from "../../routes/routes";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { fireEvent, render, screen, waitFor, within } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
@@ -65,7 +64,6 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  AudioManager.resetForTests();
   Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   graph = testServices();
   await installKnowledge(graph, new UploadFileOss());

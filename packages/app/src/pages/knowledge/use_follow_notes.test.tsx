@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { KnowledgeNoteEntity } from "../../entities/knowledge/knowledge_note_entity";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { act, renderHook } from "../../testing/render";
 import { type FollowNotesCallbacks, useFollowNotes } from "./use_follow_notes";
 
@@ -12,8 +11,6 @@ const notes = (from: number, count: number) =>
       title: `笔记${from + i}`,
     })),
   });
-
-beforeEach(() => AudioManager.resetForTests());
 
 describe("the paged list of a base's followed notes", () => {
   it("a second tap while a later page is out asks for it once and adds it once", async () => {

@@ -4,7 +4,7 @@ import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { UpdateKnowledgeNoteEvent } from "../../eventbus/editor_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { applyPlayback, withNote, withoutNote } from "./followed_live_rules";
 import { ask } from "./mix_list_actions";
@@ -26,6 +26,7 @@ export type FollowNotes = ReturnType<typeof useFollowNotes>;
 
 export function useFollowNotes(fetch: (page: number, ...done: FollowNotesCallbacks) => unknown) {
   const isAlive = useIsAlive();
+  const manager = useServiceGraph().audio;
   const [rows, setRows] = useState<readonly NoteItemEntity[]>([]);
   const [status, setStatus] = useState<FollowNotesStatus>("loading");
   const [error, setError] = useState("");
@@ -69,7 +70,6 @@ export function useFollowNotes(fetch: (page: number, ...done: FollowNotesCallbac
         .on(UpdateKnowledgeNoteEvent)
         .listen((event) => setRows((shown) => withNote(shown, event.note))),
     ];
-    const manager = AudioManager.instance;
     const onStatus = (_id: string, audioStatus: string) =>
       setRows((shown) => {
         applyPlayback(shown, (id) => manager.isCurrentAudio(id), audioStatus);
@@ -80,7 +80,7 @@ export function useFollowNotes(fetch: (page: number, ...done: FollowNotesCallbac
       for (const subscription of subscriptions) subscription.cancel();
       manager.removeStatusCallback(onStatus);
     };
-  }, []);
+  }, [manager]);
 
   return { rows, status, error, moreError, nextPage, load };
 }

@@ -8,7 +8,6 @@ import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { UPLOAD_TASKS_KEY } from "../../services/knowledge_upload/upload_storage_service";
 import { tokenJson } from "../../services/knowledge_upload/upload_test_support";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
@@ -25,7 +24,6 @@ let restoreLog: () => void;
 beforeEach(() => {
   restoreLog = setDebugLogSink(() => {});
   fakes = installFakeSystemServices();
-  AudioManager.resetForTests();
 });
 afterEach(() => restoreLog());
 

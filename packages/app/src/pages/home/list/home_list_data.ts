@@ -3,7 +3,6 @@ import {
   type AppLifecycle,
   type AppRoute,
   appLifecycle,
-  debugLog,
   type JsonValue,
   type VisibilityDetector,
 } from "@kelvo/platform";
@@ -16,7 +15,6 @@ import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import type { KelvoNavigatorObserver, RouteAware } from "../../../router/kelvo_navigator_observer";
 import type { Mp3Conversion } from "../../../services/mp3_conversion_state";
-import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import type { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { userPreferences } from "../../../user_preferences";
@@ -58,6 +56,8 @@ export interface HomeListDataOptions {
   readonly conversion: Mp3Conversion;
   /** The pending card notes (the graph's): the note lists show them on top. */
   readonly noteCache: NoteJsonCache;
+  /** The note player (the graph's): a card shows whether its audio plays. */
+  readonly audio: NoteAudioStatus;
   /** The app navigator's observer (the graph's): the sections hear their route's pushes and returns. */
   readonly routes: KelvoNavigatorObserver;
   readonly lifecycle?: () => AppLifecycle;
@@ -69,16 +69,6 @@ export interface HomeListDataOptions {
 function nextFrame(run: () => void): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
   else setTimeout(run, 0);
-}
-
-/** The note-audio player, when this runtime has audio. */
-function noteAudio(): NoteAudioStatus | undefined {
-  try {
-    return AudioManager.instance;
-  } catch (error) {
-    debugLog(`[HomeNoteList] no note audio: ${String(error)}`);
-    return undefined;
-  }
 }
 
 /** A route's pushes and returns, through the app's navigator observer. */
@@ -125,7 +115,7 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
       new HomeNoteListController(
         (
           options.noteList ??
-          (() => createHomeNoteListPorts({ noteCache: options.noteCache, audio: noteAudio }))
+          (() => createHomeNoteListPorts({ noteCache: options.noteCache, audio: () => options.audio }))
         )(),
         inputs,
       ),

@@ -1,6 +1,4 @@
 import {
-  audioPlayers,
-  audioServices,
   CachedImageLoader,
   cachedImageLoader,
   MemorySqlFileStore,
@@ -10,9 +8,6 @@ import {
 } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import {
-  FakeAudioPlayer,
-  FakeAudioRecorder,
-  FakeAudioSession,
   installFakeSystemServices,
   LocalHttpServer,
   pictureAnswer,
@@ -29,10 +24,11 @@ import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_l
 import { envelope, reply } from "../../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../../router/route_table";
 import { appRoutesFor } from "../../../routes/routes_test_support";
-import { AudioManager } from "../../../services/recording/audio/audio_manager";
+import type { ServiceGraph } from "../../../services/service_graph";
 import { posterPages } from "../../../services/share/poster_pages";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { type TestAudio, testAudio } from "../../../testing/test_audio";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { appPosterPages } from "../../share/open_posters";
@@ -46,8 +42,14 @@ beforeEach(async () => {
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
 });
 
-function show(note: NoteItemEntity, props: Partial<NoteItemProps> = {}) {
-  return mountPage(<NoteItem note={note} cardV4 topicId="0" dirId="0" {...props} />, "/homeWidget");
+function show(note: NoteItemEntity, props: Partial<NoteItemProps> = {}, graph?: ServiceGraph) {
+  return mountPage(
+    <NoteItem note={note} cardV4 topicId="0" dirId="0" {...props} />,
+    "/homeWidget",
+    [],
+    undefined,
+    graph,
+  );
 }
 
 describe("the note card", () => {
@@ -530,25 +532,12 @@ const iconOf = (element: Element | null) =>
     ?.replace(/^.*\/assets\//, "assets/") ?? null;
 
 describe("the classic card's recording", () => {
-  let player: FakeAudioPlayer | undefined;
+  let sound: TestAudio;
+  const player = () => sound.players.at(-1);
   beforeEach(() => {
-    audioPlayers.override(() => {
-      player = new FakeAudioPlayer();
-      return player;
-    });
-    audioServices.override({
-      createRecorder: () => new FakeAudioRecorder(),
-      session: new FakeAudioSession(),
-    });
-    AudioManager.resetForTests();
+    sound = testAudio();
   });
-  afterEach(async () => {
-    await AudioManager.instance.stop();
-    AudioManager.resetForTests();
-    audioPlayers.reset();
-    audioServices.reset();
-    player = undefined;
-  });
+  afterEach(() => sound.end());
 
   it("plays on a tap of its row and stops on the next", async () => {
     await installFakeSystemServices().files.writeBytes("/rec/a.mp3", new Uint8Array([1]));
@@ -561,13 +550,14 @@ describe("the classic card's recording", () => {
         attachments: [{ type: "audio", url: "/rec/a.mp3", duration: 65_000 }],
       }),
       { inNoteDetail: true },
+      testServices({ audio: sound.audio }),
     );
     fireEvent.click(screen.getByTestId("note-card-attachment-row"));
-    await waitFor(() => expect(player?.calls).toContain("play"));
-    expect(player?.calls[0]).toBe("load /rec/a.mp3");
-    expect(AudioManager.instance.isPlayingAudio("n9")).toBe(true);
+    await waitFor(() => expect(player()?.calls).toContain("play"));
+    expect(player()?.calls[0]).toBe("load /rec/a.mp3");
+    expect(sound.audio.isPlayingAudio("n9")).toBe(true);
     fireEvent.click(screen.getByTestId("note-card-attachment-row"));
-    await waitFor(() => expect(player?.calls).toContain("stop"));
+    await waitFor(() => expect(player()?.calls).toContain("stop"));
   });
 });
 

@@ -21,7 +21,7 @@ import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { UrlUtil } from "../../../router/url_util";
 import { OpenEditor } from "../../../services/note_editor_opener";
-import { AudioManager } from "../../../services/recording/audio/audio_manager";
+import type { AudioManager } from "../../../services/recording/audio/audio_manager";
 import { openCreatorPoster } from "../../../services/share/poster_pages";
 import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
@@ -128,13 +128,8 @@ export function referenceSource(note: NoteItemEntity): NoteCardSource | undefine
   return { label: parsed.label, ...(parsed.link ? { uri: note.resInfo.url.trim() } : {}) };
 }
 
-function isPlaying(note: NoteItemEntity): boolean {
-  try {
-    const manager = AudioManager.instance;
-    return [note.noteId, note.uuid, note.clientNoteId].some((id) => id !== "" && manager.isPlayingAudio(id));
-  } catch {
-    return false;
-  }
+function isPlaying(note: NoteItemEntity, audio: AudioManager): boolean {
+  return [note.noteId, note.uuid, note.clientNoteId].some((id) => id !== "" && audio.isPlayingAudio(id));
 }
 
 function notViewable(ownerUid: number | null | undefined, base: OpenKnowledgeBase | undefined): boolean {
@@ -181,7 +176,7 @@ export function NoteItem(props: NoteItemProps) {
     onSync: () => void invokeCardClick(note, host),
     onMore: () => void openMoreSheet(navigator, props, isAlive, graph),
     onSubNotes: () => openSubNotes(navigator, props, knowledgeBase),
-    onAttachment: () => void openAttachment(navigator, note, rebuild),
+    onAttachment: () => void openAttachment(navigator, note, rebuild, graph.audio),
     onImages: (index) => openImages(note.bodyImages, index),
     onSource: (uri) => void openReferenceSource(navigator, uri, isAlive),
   };
@@ -395,10 +390,11 @@ function AttachmentPillV4({
   onTap: () => void;
 }) {
   const colors = useThemeExtension();
+  const audio = useServiceGraph().audio;
   const attachment = note.attachments[0];
   if (!attachment) return null;
   if (attachment.type === "audio") {
-    note.isPlaying = isPlaying(note);
+    note.isPlaying = isPlaying(note, audio);
     const tint = argbToCss(colors.detailTitleColor);
     return (
       <NoteCardAttachmentPill isAudio onTap={onTap}>
@@ -543,6 +539,7 @@ function CardV4(props: CardViewProps) {
 function ClassicCard(props: CardViewProps) {
   const { note, actions } = props;
   const colors = useThemeExtension();
+  const audio = useServiceGraph().audio;
   const content = noteCardContent(note);
   const flags = noteCardFooterFlags(note, {
     hideMoreButton: props.hideMoreButton,
@@ -555,7 +552,7 @@ function ClassicCard(props: CardViewProps) {
   const contrast = argbToCss(props.inNoteDetail ? colors.appBarDetailBgColor : colors.appBarBgColor);
   const attachment = note.attachments[0];
   const sorts = { homeSortType: userPreferences.homeSortType(), sortType: userPreferences.sortType() };
-  if (attachment?.type === "audio") note.isPlaying = isPlaying(note);
+  if (attachment?.type === "audio") note.isPlaying = isPlaying(note, audio);
   return (
     <div style={{ padding: "5px 15px 8px" }}>
       <div
@@ -771,14 +768,15 @@ async function openAttachment(
   navigator: NavigatorState,
   note: NoteItemEntity,
   rebuild: () => void,
+  audio: AudioManager,
 ): Promise<void> {
   const attachment = note.attachments[0];
   if (!attachment) return;
   switch (attachment.type) {
     case "audio":
-      if (isPlaying(note)) await AudioManager.instance.stop();
+      if (isPlaying(note, audio)) await audio.stop();
       else if (attachment.url !== "")
-        await AudioManager.instance.playWithIds([note.noteId, note.uuid, note.clientNoteId], attachment.url);
+        await audio.playWithIds([note.noteId, note.uuid, note.clientNoteId], attachment.url);
       rebuild();
       return;
     case "image":
