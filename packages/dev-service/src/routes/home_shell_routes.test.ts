@@ -22,10 +22,11 @@ const control = (body: object) => postControl(running.service.url, "/__dev/home-
 
 function eventSocket(
   token: string,
+  requestId = String(Date.now()),
 ): Promise<{ socket: WebSocket; closed: Promise<number>; first: Promise<string> }> {
   const url = new URL("/voicenotes/event/v1/ws", running.service.url.replace("http", "ws"));
   url.searchParams.set("token", token);
-  url.searchParams.set("requestId", String(Date.now()));
+  url.searchParams.set("requestId", requestId);
   const socket = new WebSocket(url);
   const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
   const first = new Promise<string>((resolve) => socket.on("message", (data) => resolve(String(data))));
@@ -141,6 +142,23 @@ describe("home shell routes", () => {
       .toBe(1);
     expect(JSON.parse(await accepted.first)).toEqual({ type: "GreetingMsg", payload: { content: "早上好" } });
     accepted.socket.close();
+  });
+
+  it.each(["123456789012", "12345678901234", "123456789012x"])(
+    "refuses a signed-in token whose request id is %j",
+    async (requestId) => {
+      const refused = await eventSocket(TokenManager.instance.getToken(), requestId);
+      expect(await refused.closed).toBe(4401);
+    },
+  );
+
+  it("keeps a greeting for a user with no socket open and hands it to the next one first", async () => {
+    const other = await signInOutsideApp(running.service, "13500009191");
+    expect((await control({ push: { uid: other.uid, kind: "greeting", content: "晚上好" } })).sent).toBe(0);
+    const opened = await eventSocket(other.token);
+    expect(JSON.parse(await opened.first)).toEqual({ type: "GreetingMsg", payload: { content: "晚上好" } });
+    opened.socket.close();
+    await opened.closed;
   });
 });
 
