@@ -2,7 +2,7 @@ import type { JsonObject, JsonValue } from "@kelvo/platform";
 import { toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshMeetingSyncEvent } from "../../../eventbus/home_list_events";
@@ -14,7 +14,10 @@ import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import { noteEditorOpener } from "../../../services/note_editor_opener";
+import type { ServiceGraph } from "../../../services/service_graph";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { testAudio } from "../../../testing/test_audio";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { editorPages, noEditorPages } from "../../editor/editor_page_locator";
 import { appNoteEditorOpener } from "../../editor/open_editor";
@@ -61,14 +64,20 @@ async function showHomeList(
     smallCardMode = false,
     pages = [],
     answers = {},
-  }: { smallCardMode?: boolean; pages?: readonly string[]; answers?: Record<string, () => PathAnswer> } = {},
+    graph = testServices(),
+  }: {
+    smallCardMode?: boolean;
+    pages?: readonly string[];
+    answers?: Record<string, () => PathAnswer>;
+    graph?: ServiceGraph;
+  } = {},
 ) {
   servePaths(server, {
     [`GET ${LIST}`]: () => ({ content: { list: notes, has_more: false, next_cursor: "" } }),
     [`GET ${MEETINGS}`]: () => ({ content: { list: meetings, has_more: false, next_cursor: "" } }),
     ...answers,
   });
-  const data = homeListDataForTests();
+  const data = homeListDataForTests({ graph });
   const table = new RouteTable();
   table.define("/startLoadingPagev2", () => <p>guide</p>);
   for (const path of pages) table.define(path, () => <p>{path}</p>);
@@ -80,6 +89,7 @@ async function showHomeList(
     "/homeWidget",
     [],
     opens,
+    graph,
   );
   await vi.waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
   act(() => eventBus.fire(new RefreshMeetingSyncEvent()));
@@ -181,6 +191,32 @@ describe("the home tab's note cards", () => {
     act(() => eventBus.fire(new UploadRefreshNoteItemEvent("c-1", "failed", "上传失败")));
     await vi.waitFor(() => expect(screen.queryByText("笔记生成中...")).toBeNull());
     expect(screen.getByTestId("note-row").textContent).toBe(before);
+  });
+
+  it("a card shows its recording playing until another card's plays, as the list follows the player", async () => {
+    const sound = testAudio();
+    onTestFinished(() => sound.end());
+    const recording = (id: string, title: string) => ({
+      ...note(id, title),
+      note_type: "audio",
+      attachments: [{ type: "audio", url: `/rec/${id}.mp3`, title: "", size: 0, duration: 5000 }],
+    });
+    await showHomeList([recording("n-1", "第一段"), recording("n-2", "第二段")], [], {
+      graph: testServices({ audio: sound.audio }),
+    });
+    const pills = () => screen.getAllByTestId("note-card-pill");
+    const playIcons = () => pills().map((pill) => pill.innerHTML.includes("ic_note_card_play_v4"));
+    await vi.waitFor(() => expect(playIcons()).toEqual([true, true]));
+    fireEvent.click(pills()[0]!);
+    await vi.waitFor(() => expect(playIcons()).toEqual([false, true]));
+    expect(sound.audio.isPlayingAudio("n-1")).toBe(true);
+    // the second card's tap plays its own; the first card is drawn again by the list
+    fireEvent.click(pills()[1]!);
+    await vi.waitFor(() => expect(playIcons()).toEqual([true, false]));
+    expect(sound.calls().filter((call) => call.startsWith("load"))).toEqual([
+      "load /rec/n-1.mp3",
+      "load /rec/n-2.mp3",
+    ]);
   });
 
   it("a small card's 更多 opens the note's sheet", async () => {
