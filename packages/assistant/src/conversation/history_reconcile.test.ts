@@ -74,6 +74,89 @@ describe("which history messages stand for the turn", () => {
   });
 });
 
+describe("which history messages stand for the turn, the edges", () => {
+  const byQuestionId = () => {
+    const aliases = new MessageAliases();
+    aliases.set("q-1", "u1");
+    return aliases;
+  };
+
+  it.each<[string, ChatMessage[], MessageAliases, string | undefined]>([
+    [
+      "the answer's alias first in the page",
+      [bot("q-1-assistant", "u0"), user("u0", "别的")],
+      new MessageAliases(),
+      "q-1-assistant",
+    ],
+    [
+      "the answer's alias without its question, then the question's id",
+      [bot("q-1-assistant", "gone"), user("u1", "x", 100), bot("a1", "u1", { createTime: 100 })],
+      byQuestionId(),
+      "a1",
+    ],
+    [
+      "an id match over a closer text match",
+      [
+        user("u1", "x", 50),
+        bot("a1", "u1", { createTime: 50 }),
+        user("u2", "你好", 100),
+        bot("a2", "u2", { createTime: 100 }),
+      ],
+      byQuestionId(),
+      "a1",
+    ],
+    [
+      "a text match without a time on either side",
+      [user("u1", " 你好 ", 0), bot("a1", "u1")],
+      new MessageAliases(),
+      "a1",
+    ],
+    ["no answer but questions", [user("u1", "你好", 100)], new MessageAliases(), undefined],
+    [
+      "an answer whose question is not in the page",
+      [bot("a1", "u9", { createTime: 100 })],
+      new MessageAliases(),
+      undefined,
+    ],
+  ])("%s", (_case, history, aliases, id) => {
+    expect(matchRecoveryHistoryPair(snapshot(), history, aliases)?.assistant.id).toBe(id);
+  });
+
+  it.each<[number, number, string]>([
+    [110, 80, "a2"],
+    [80, 110, "a3"],
+    [95, 105, "a3"],
+  ])(
+    "questions matched by id asked at %d and %d, sent at 100: the closer one's answer",
+    (first, second, id) => {
+      const history = [
+        user("q-1", "x", first),
+        bot("a2", "q-1", { createTime: first }),
+        user("u1", "x", second),
+        bot("a3", "u1", { createTime: second }),
+      ];
+      expect(matchRecoveryHistoryPair(snapshot(), history, byQuestionId())?.assistant.id).toBe(id);
+    },
+  );
+
+  it("a blank question matches no blank history question by text", () => {
+    const history = [user("u1", "", 100), bot("a1", "u1", { createTime: 100 })];
+    expect(
+      matchRecoveryHistoryPair(snapshot({ userContent: "  " }), history, new MessageAliases()),
+    ).toBeUndefined();
+  });
+
+  it("of two answers made at the same time the later one in the page counts as the newest", () => {
+    const history = [
+      user("u0", "别的", 100),
+      bot("a0", "u0", { createTime: 100 }),
+      user("u1", "你好", 100),
+      bot("a1", "u1", { createTime: 100 }),
+    ];
+    expect(matchRecoveryHistoryPair(snapshot(), history, new MessageAliases())?.assistant.id).toBe("a1");
+  });
+});
+
 describe("the merge of a still-generating answer keeps the more advanced parts", () => {
   it.each([
     ["local continues history", "abcdef", "abc", "abcdef"],
