@@ -35,6 +35,10 @@ describe("NavigatorView", () => {
       vi.advanceTimersByTime(300);
     });
     expect(homeLayer().style.visibility).toBe("hidden");
+    expect([
+      homeLayer().getAttribute("aria-hidden"),
+      screen.getByText("detail 0").closest(".kelvo-route")!.hasAttribute("aria-hidden"),
+    ]).toEqual(["true", false]);
     act(() => {
       nav.pop();
     });
@@ -44,6 +48,56 @@ describe("NavigatorView", () => {
     });
     expect(screen.queryByText(/detail/)).toBeNull();
     expect(screen.getByText("home 1")).toBeTruthy();
+  });
+
+  it("shows the first route at once and lets a later one, but not one without a transition, enter", () => {
+    vi.useFakeTimers();
+    const nav = new NavigatorState();
+    nav.push(page("home"));
+    nav.push(page("detail"));
+    render(<NavigatorView navigator={nav} />);
+    const status = (name: string) =>
+      screen.getByText(new RegExp(`^${name} `)).closest<HTMLElement>(".kelvo-route")!.dataset.routeStatus;
+    expect([status("home"), status("detail")]).toEqual(["active", "entering"]);
+    act(() => {
+      nav.push(
+        new AppRoute(() => <Counter label="still" />, { settings: { name: "still" }, transition: "none" }),
+      );
+    });
+    expect(status("still")).toBe("active");
+  });
+
+  it.each([
+    ["while the new page slides in", "slide", "visible"],
+    ["under a new page that shows at once", "none", "hidden"],
+  ] as const)("keeps a replaced page drawn %s", (_name, transition, visibility) => {
+    vi.useFakeTimers();
+    const nav = new NavigatorState();
+    nav.push(page("home"));
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      nav.pushReplacement(
+        new AppRoute(() => <Counter label="next" />, { settings: { name: "next" }, transition }),
+      );
+    });
+    const old = screen.getByText("home 0").closest<HTMLElement>(".kelvo-route")!;
+    expect([old.dataset.routeStatus, old.style.visibility]).toEqual(["leaving", visibility]);
+  });
+
+  it("cancels an exit's timer with the view, so the route is not ended into a torn-down page", async () => {
+    vi.useFakeTimers();
+    const nav = new NavigatorState();
+    nav.push(page("home"));
+    nav.push(page("detail"));
+    const view = render(<NavigatorView navigator={nav} />);
+    act(() => {
+      nav.pop();
+    });
+    view.unmount();
+    await act(async () => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(nav.getSnapshot().leaving.map((entry) => entry.route.name)).toEqual(["detail"]);
   });
 
   it.each([
@@ -133,9 +187,23 @@ describe("bindBrowserBack", () => {
     window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
     expect(nav.stack.map((r) => r.name)).toEqual(["home", "a"]);
     expect(pushState).toHaveBeenCalledTimes(2);
+    // Forward onto the guard entry again: nothing pops and no second guard is pushed.
+    window.dispatchEvent(new PopStateEvent("popstate", { state: pushState.mock.calls[1]?.[0] }));
+    expect(nav.stack.map((r) => r.name)).toEqual(["home", "a"]);
+    expect(pushState).toHaveBeenCalledTimes(2);
     window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
     expect(nav.stack.map((r) => r.name)).toEqual(["home"]);
     expect(pushState).toHaveBeenCalledTimes(2);
+    unbind();
+  });
+
+  it("pops on browser back past a history entry another script left", () => {
+    const nav = new NavigatorState();
+    nav.push(page("home"));
+    nav.push(page("a"));
+    const unbind = bindBrowserBack(nav);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: { other: true } }));
+    expect(nav.stack.map((r) => r.name)).toEqual(["home"]);
     unbind();
   });
 
