@@ -220,4 +220,95 @@ describe("frame backfill", () => {
     expect(tags().filter((tag) => tag === "BF_ABORT")).toHaveLength(1);
     expect(tags().at(-1)).toBe("BF_DONE");
   });
+
+  it("fetches nothing when no decoder opens, and is free to run again", async () => {
+    const { meet, card, store } = await setUp(3);
+    const failing = new VoiceCardFrameBackfill(
+      "rec.ogg",
+      store,
+      {
+        device: meet,
+        sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
+        createDecoder: () => Promise.reject(new Error("no codec")),
+      },
+      1000,
+    );
+    const run = { ignoreSyncState: false, maxIndex: 2, marginFrames: 0 };
+    expect([await failing.run(run), failing.isRunning, card.frameRequests]).toEqual([0, false, []]);
+    expect(tags()).toEqual(["BF_DECODER_FAIL"]);
+  });
+
+  it("keeps the frames that decode, counts only them and frees the decoder once", async () => {
+    const { meet, store } = await setUp(5);
+    const decoder = await OpusDecoderUtil.create();
+    let decodes = 0;
+    let disposals = 0;
+    const backfill = new VoiceCardFrameBackfill(
+      "rec.ogg",
+      store,
+      {
+        device: meet,
+        sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
+        createDecoder: async () => ({
+          decode: (packet) => {
+            decodes += 1;
+            if (decodes === 2) throw new Error("bad packet");
+            return decoder.decode(packet);
+          },
+          dispose: () => {
+            disposals += 1;
+            decoder.dispose();
+          },
+        }),
+      },
+      1000,
+    );
+    expect(await backfill.run({ ignoreSyncState: false, maxIndex: 4, marginFrames: 0 })).toBe(4);
+    expect([store.ranges, disposals]).toEqual([
+      [
+        [0, 0],
+        [2, 4],
+      ],
+      1,
+    ]);
+    expect(tags()).toEqual(["BF_START", "BF_DECODE_FAIL", "BF_DONE"]);
+  });
+
+  it("asks the card nothing when the sync's state cannot be read", async () => {
+    const { meet, card, store } = await setUp(3);
+    const backfill = new VoiceCardFrameBackfill(
+      "rec.ogg",
+      store,
+      {
+        device: meet,
+        sync: () => {
+          throw new Error("sync gone");
+        },
+      },
+      1000,
+    );
+    expect(await backfill.run({ ignoreSyncState: true, maxIndex: 2, marginFrames: 0 })).toBe(0);
+    expect(card.frameRequests).toEqual([]);
+    expect(tags()).toEqual(["BF_START", "BF_STATE_FAIL", "BF_BUSY", "BF_DONE"]);
+  });
+
+  it("still fetches a batch when the budget ends exactly at its start", async () => {
+    const rig = await setUp(81);
+    for (let n = 0; n <= 80; n += 2) await rig.store.writeFrame(n, silence);
+    const times = [0, 15, 16];
+    const backfill = new VoiceCardFrameBackfill(
+      "rec.ogg",
+      rig.store,
+      {
+        device: rig.meet,
+        sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
+        now: () => times.shift() ?? 99,
+      },
+      1000,
+    );
+    expect(await backfill.run({ budgetMs: 15, ignoreSyncState: false, maxIndex: 80, marginFrames: 0 })).toBe(
+      16,
+    );
+    expect(rig.card.frameRequests.map((r) => r.requestId)).toEqual([1001]);
+  });
 });

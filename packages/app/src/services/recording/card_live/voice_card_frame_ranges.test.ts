@@ -79,7 +79,16 @@ describe("frame ranges", () => {
       [],
     ],
     [[], 4, [[0, 4]]],
+    [[], 0, [[0, 0]]],
     [[[0, 9]], 9, []],
+    [
+      [
+        [0, 10],
+        [2, 5],
+      ],
+      12,
+      [[11, 12]],
+    ],
   ])("the missing ranges of %j up to %i are %j", (ranges, upTo, missing) => {
     expect(computeMissingRanges(ranges, upTo)).toEqual(missing);
   });
@@ -102,6 +111,12 @@ describe("frame ranges", () => {
         [10, 12],
       ]),
     ).toHaveLength(2);
+    expect(
+      mergeAdjacentRanges([
+        [5, 6],
+        [0, 4],
+      ]),
+    ).toEqual([[0, 6]]);
     const one: RangePair[] = [[1, 2]];
     expect(mergeAdjacentRanges(one)).toBe(one);
   });

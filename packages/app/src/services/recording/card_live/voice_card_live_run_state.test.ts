@@ -58,7 +58,10 @@ const rows: [string, LiveRunState, LiveRunEvent["type"], LiveRunState][] = [
 
 describe("live run state", () => {
   it.each(rows)("%s", (_name, state, type, expected) => {
-    expect(liveRunStep(state, { type } as LiveRunEvent)).toEqual(expected);
+    const next = liveRunStep(state, { type } as LiveRunEvent);
+    expect(next).toEqual(expected);
+    // an event that does not apply hands back the very state
+    if (expected === state) expect(next).toBe(state);
   });
 
   const readings: [LiveRunState, boolean, boolean, boolean, boolean, boolean][] = [
