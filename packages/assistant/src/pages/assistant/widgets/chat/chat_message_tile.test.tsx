@@ -16,6 +16,7 @@ import {
   AssistantEvent,
   type RetryPressed,
   SelectMessageForShare,
+  ToggleShareMode,
 } from "../../../../conversation/assistant_event";
 import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
 import { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
@@ -966,6 +967,42 @@ describe("the menu of a message, opened by a long press", () => {
   ])("an answer has none %s", async (_name, options) => {
     await showTile([question, answer({ content: "今天有三件事。" })], options);
     expect(screen.queryByTestId("assistant-message-actions")).toBeNull();
+  });
+
+  it("opens once, with a light tap of the phone; a second press while open opens no other", async () => {
+    await showTile([question, answer({ content: "今天有三件事。" })]);
+    fireEvent.contextMenu(screen.getByText("今天有三件事。"));
+    await screen.findByTestId("assistant-message-menu");
+    fireEvent.contextMenu(screen.getByText("今天有三件事。"));
+    await act(async () => flushMicrotasks());
+    expect(screen.getAllByTestId("assistant-message-menu")).toHaveLength(1);
+    expect(system.haptics.impacts).toEqual(["light"]);
+    // once an entry is chosen it opens again
+    await act(async () => (await menuItem("copy")).click());
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-message-menu")).toBeNull());
+    fireEvent.contextMenu(screen.getByText("今天有三件事。"));
+    expect(await screen.findByTestId("assistant-message-menu")).toBeTruthy();
+  });
+
+  it("closes when the chat turns to share mode while it is open", async () => {
+    await showTile([question, answer({ content: "今天有三件事。" })]);
+    fireEvent.contextMenu(screen.getByText("今天有三件事。"));
+    await screen.findByTestId("assistant-message-menu");
+    act(() => bloc.add(new ToggleShareMode()));
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-message-menu")).toBeNull());
+  });
+
+  it("选中文字 selects the answer's text; a press on selected text opens no menu", async () => {
+    await showTile([question, answer({ content: "第一段。\n\n第二段。" })]);
+    fireEvent.contextMenu(screen.getByText("第二段。"));
+    await act(async () => (await menuItem("select")).click());
+    // (with no layout here the pressed paragraph cannot be told apart: the answer's text is selected)
+    await vi.waitFor(() => expect(window.getSelection()?.toString()).toContain("第二段。"));
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-message-menu")).toBeNull());
+    fireEvent.contextMenu(screen.getByText("第二段。"));
+    await act(async () => flushMicrotasks());
+    expect(screen.queryByTestId("assistant-message-menu")).toBeNull();
+    window.getSelection()?.removeAllRanges();
   });
 
   it("copies the answer's text", async () => {
