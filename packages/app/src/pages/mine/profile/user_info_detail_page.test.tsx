@@ -233,6 +233,7 @@ describe("the chat-app row", () => {
     ["cancelled", { errCode: -2 }, { icon: "info", status: "已取消微信授权" }, []],
     ["denied", { errCode: -4 }, { icon: "info", status: "已拒绝微信授权" }, []],
     ["granted without a code", { errCode: 0 }, null, ["获取微信临时授权码失败"]],
+    ["granted with an empty code", { errCode: 0, code: "" }, null, ["获取微信临时授权码失败"]],
   ])("an authorisation %s", async (_name, response, notice, toastsShown) => {
     const channel = chatAppChannel(true);
     mount({});
@@ -246,8 +247,46 @@ describe("the chat-app row", () => {
     else await waitFor(() => expect(toastTexts()).toEqual(toastsShown));
     const bound = posts("/user/bind/wechat");
     expect(bound.map((request) => JSON.parse(request.body.toString()))).toEqual(
-      response.code === undefined ? [] : [{ code: response.code }],
+      response.code ? [{ code: response.code }] : [],
     );
+    // a binding says what it waits for
+    expect(shown.some((view) => (view as { status?: string } | null)?.status === "微信授权中...")).toBe(
+      bound.length > 0,
+    );
+  });
+
+  it("a refused binding shows the service's message and keeps 去绑定", async () => {
+    server.answer((request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      const body = path.endsWith("/user/bind/wechat") ? envelope(null, 500, "已绑定其他账号") : envelope({});
+      response.writeHead(200, { "content-type": "application/json" }).end(body);
+    });
+    const channel = chatAppChannel(true);
+    mount({});
+    fireEvent.click(await screen.findByText("去绑定"));
+    await waitFor(() => expect(channel.asked).toHaveLength(1));
+    await channel.answer({ errCode: 0, code: "c1" });
+    await waitFor(() =>
+      expect(loading.instance.view.get()).toEqual({ icon: "error", status: "已绑定其他账号" }),
+    );
+    expect(
+      server.requests.some((request) =>
+        new URL(request.url, "http://127.0.0.1").pathname.endsWith("/user/info"),
+      ),
+    ).toBe(false);
+    expect(screen.getByText("去绑定")).toBeTruthy();
+  });
+
+  it("a share result while the authorisation is asked binds nothing and leaves it to its answer", async () => {
+    const channel = chatAppChannel(true);
+    mount({});
+    fireEvent.click(await screen.findByText("去绑定"));
+    await waitFor(() => expect(channel.asked).toHaveLength(1));
+    await channel.answer({ type: "share", errCode: 0 });
+    expect(toastTexts()).toEqual([]);
+    expect(posts("/user/bind/wechat")).toEqual([]);
+    await channel.answer({ errCode: 0, code: "c2" });
+    await waitFor(() => expect(posts("/user/bind/wechat")).toHaveLength(1));
   });
 
   it("an answer with another code says nothing and binds nothing", async () => {
@@ -273,6 +312,24 @@ describe("the chat-app row", () => {
     expect(channel.asked).toEqual([]);
   });
 
+  it("a refused unbinding shows the service's message and keeps 已绑定", async () => {
+    server.answer((request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      const body = path.endsWith("/user/unbind/wechat") ? envelope(null, 500, "解绑失败了") : envelope({});
+      response.writeHead(200, { "content-type": "application/json" }).end(body);
+    });
+    mount({ bind: [3] });
+    fireEvent.click(await screen.findByText("已绑定"));
+    fireEvent.click(await screen.findByText("解绑"));
+    await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: "解绑失败了" }));
+    expect(screen.getByText("已绑定")).toBeTruthy();
+    expect(
+      server.requests.some((request) =>
+        new URL(request.url, "http://127.0.0.1").pathname.endsWith("/user/info"),
+      ),
+    ).toBe(false);
+  });
+
   it("keeps the binding when the unbinding is turned down", async () => {
     mount({ bind: [1, 4] });
     fireEvent.click(await screen.findByText("已绑定"));
@@ -293,8 +350,14 @@ describe("the chat-app row", () => {
         "当前账号在微信小程序、微信公众号已绑定，解绑会同步解除。解绑后，当前账号可以继续使用，如需使用微信登录需要重新绑定",
       ),
     ).toBeTruthy();
+    const shown: unknown[] = [];
+    loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()));
     fireEvent.click(screen.getByText("解绑"));
     expect(await screen.findByText("去绑定")).toBeTruthy();
+    expect(shown.slice(0, 2)).toEqual([
+      { icon: "loading", status: "解绑中..." },
+      { icon: "success", status: "解绑成功" },
+    ]);
     expect(posts("/user/unbind/wechat")).toHaveLength(1);
     // the refresh that follows ends in this case: landing in the next one it rewrites that case's user
     await waitFor(() => expect(JSON.parse(SpUtil.getString(USER_DATA_KEY, "")).bind).toEqual([]));
