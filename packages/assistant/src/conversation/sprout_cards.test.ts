@@ -135,8 +135,10 @@ describe("removing a card of a task not found", () => {
     ["no message", undefined, {}],
     ["a message without cards", message("正文", [{ data: "文" }]), {}],
     ["another task's card only", message(card("B", "pending")), { data: card("B", "pending") }],
-  ])("changes nothing for %s", (_name, m, patch) => {
-    expect(removeSproutCardPatchForMessage(m, gone)).toEqual(patch);
+    ["a card whose task id has blanks", message(`前\n\n${card(" A ", "pending")}`), { data: "前" }],
+  ])("for %s patches %j", (_name, m, patch) => {
+    const result = removeSproutCardPatchForMessage(m, gone);
+    expect([Object.keys(result), result]).toEqual([Object.keys(patch), patch]);
   });
 });
 

@@ -239,6 +239,18 @@ describe("the note poll loop", () => {
     expect([statusAsks() - before, gaveUp]).toEqual([4, []]);
   });
 
+  it.each(["success", "failed"])("a %s status ends the loop after its one update", async (status) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const before = statusAsks();
+    server.answer(envelope({ data: { results: [{ task_id: "T", note_status: status }] } }));
+    const seen: unknown[] = [];
+    NoteCardPoller.start("T", { onUpdate: (result) => seen.push(result.status), onGiveUp: () => {} });
+    await settle(() => seen.length === 1);
+    await settle(() => !NoteCardPoller.isPolling("T"));
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect([statusAsks() - before, seen]).toEqual([1, [status]]);
+  });
+
   it("gives a task still pending after 50 asks up, once, and asks no more", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const before = statusAsks();
