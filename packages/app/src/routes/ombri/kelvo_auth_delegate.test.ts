@@ -74,6 +74,34 @@ describe("module request headers", () => {
     expect(await gatewaySignatureIsValid(server.requests.at(-1)!)).toBe(true);
   });
 
+  it("carry the product's identification and the signed-in user's token, under the signature", async () => {
+    await TokenManager.instance.saveTokenInfo({
+      token: "tok-module",
+      token_expire_at: 4_000_000_000,
+      refresh_token: "r",
+      refresh_token_expire_at: 4_000_000_000,
+    });
+    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate();
+    installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
+    server.answer(json(envelope({ ok: true })));
+    await new Promise<unknown>((resolve) =>
+      ModuleCore.instance.requestData(Method.get, `${server.origin}/ravo/mind/app/v1/z`, resolve, resolve),
+    );
+    const sent = server.requests.at(-1)!;
+    expect(await gatewaySignatureIsValid(sent)).toBe(true);
+    expect(sent.headers).toMatchObject({
+      authorization: "Bearer tok-module",
+      "g-auth-token": "tok-module",
+      "x-appid": "3",
+      "xi-app-client-source": "kelvo",
+      "x-os": "ANDROID",
+      "xi-os": "ANDROID",
+      "xi-dt": "ANDROID",
+      "xi-net": "wifi",
+      "xi-chil": "1000",
+    });
+  });
+
   it("sends the module request when the token manager answers that the refresh failed", async () => {
     const refresh = vi.spyOn(TokenManager.instance, "refreshTokenIfNeeded").mockResolvedValue(false);
     AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate();
@@ -104,6 +132,16 @@ describe("module request headers", () => {
       query: "x=1&y=2",
     });
     expect(refresh).toHaveBeenCalledWith("/ravo/app/v1/chats/stream?x=1&y=2");
+  });
+
+  it.each([
+    ["/ravo/app/v1/chats/stream", "/ravo/app/v1/chats/stream", ""],
+    ["?x=1", "/", "x=1"],
+  ])("stream headers of %s sign the path %s and the query %j", async (path, signedPath, query) => {
+    const sign = vi.spyOn(AuthSignHelper, "buildHeaders");
+    const headers = await new KelvoAuthDelegate().getSSEHeaders("{}", "application/json", "POST", path);
+    expect(sign.mock.calls[0]![0]).toMatchObject({ path: signedPath, query });
+    expect(headers.Connection).toBe("keep-alive");
   });
 
   it("stream headers of an empty path sign the root", async () => {
