@@ -448,6 +448,96 @@ describe("what the phone alone had, kept in the replaced turn", () => {
   });
 });
 
+describe("the replaced turn, the service's side and the host", () => {
+  const recording = (messages: ChatMessage[]) => {
+    const calls: unknown[] = [];
+    const aliases = new MessageAliases();
+    return {
+      calls,
+      aliases,
+      host: {
+        messages,
+        aliases,
+        moveTodoRecords: (from: string, to: string) => calls.push(["move", from, to]),
+        rememberTodoHistoryItems: (list: readonly ChatMessage[]) =>
+          calls.push(["remember", list.map((m) => m.id)]),
+        applyKnownTodoItems: (message: ChatMessage) => {
+          calls.push(["apply", message.id]);
+          return Object.assign(message.copy(), { content: `${message.content}+待办` });
+        },
+        setCurrentBotMessageId: (id: string) => calls.push(["current", id]),
+      },
+    };
+  };
+
+  it("keeps the service's files, resources and the question's own values; empty mentions and a list answer are not carried", () => {
+    const localUser = Object.assign(user("q-1", "你好", 100), {
+      fileList: [{ name: "本地.pdf" }],
+      selectedResources: [{ id: "本地" }],
+      requestParams: { _skill_mentions: [], _ask_user_answer: [1] },
+    });
+    const historyUser = Object.assign(user("u1", "你好", 100), {
+      fileList: [{ name: "服务.pdf" }],
+      selectedResources: [{ id: "服务" }],
+      requestParams: { h: 1 },
+    });
+    const { host } = recording([localUser, bot("q-1-assistant", "q-1")]);
+    const [newUser] =
+      reconcileRecoveredPair(
+        snapshot(),
+        { user: historyUser, assistant: bot("a1", "u1"), title: "" },
+        host,
+      ) ?? [];
+    expect([newUser?.fileList, newUser?.selectedResources, newUser?.requestParams, newUser?.hidden]).toEqual([
+      [{ name: "服务.pdf" }],
+      [{ id: "服务" }],
+      { h: 1 },
+      false,
+    ]);
+  });
+
+  it("hands the to-do memory the new answer, shows what it gives back, keeps the other messages and follows new ids only", () => {
+    const before = [user("u0", "早", 10), bot("a0", "u0")];
+    const local = [user("q-1", "你好", 100), bot("q-1-assistant", "q-1", { questions: ["本地问"] })];
+    const after = [user("u2", "后", 200)];
+    const { host, calls, aliases } = recording([...before, ...local, ...after]);
+    const list = reconcileRecoveredPair(
+      snapshot(),
+      {
+        user: user("q-1", "你好", 100),
+        assistant: bot("a1", "q-1", { content: "完整", questions: ["服务问"] }),
+        title: "",
+      },
+      host,
+    );
+    expect(list?.map((m) => m.id)).toEqual(["u0", "a0", "q-1", "a1", "u2"]);
+    expect([list?.[3]?.content, list?.[3]?.questions]).toEqual(["完整+待办", ["服务问"]]);
+    expect(calls).toEqual([
+      ["move", "q-1-assistant", "a1"],
+      ["remember", ["a1"]],
+      ["apply", "a1"],
+      ["current", "a1"],
+    ]);
+    expect([aliases.get("q-1"), aliases.get("q-1-assistant")]).toEqual([undefined, "a1"]);
+  });
+
+  it("finds the local turn by the answer's alias and the answer's own parent, not another role with the id", () => {
+    const { host, aliases } = recording([
+      user("p-1", "你好", 100),
+      bot("q-1", "p-1"),
+      bot("b-1", "p-1"),
+      user("q-1-assistant", "同名的问题"),
+    ]);
+    aliases.set("q-1-assistant", "b-1");
+    const list = reconcileRecoveredPair(
+      snapshot(),
+      { user: user("u1", "你好", 100), assistant: bot("a1", "u1"), title: "" },
+      host,
+    );
+    expect(list?.map((m) => m.id)).toEqual(["u1", "q-1", "a1", "q-1-assistant"]);
+  });
+});
+
 describe("the turn replaced by the service's version", () => {
   const host = (messages: ChatMessage[], aliases = new MessageAliases()) => {
     let current = "";
