@@ -7,7 +7,7 @@ import type { NoteItemEntity } from "../entities/note_item_entity";
 import { AppBehaviorPoint, NoteContentPoint } from "../network/report/analytics_points";
 import { RequestKnowledge } from "../request/http/request_knowledge";
 import { NavigatorUtils } from "../router/navigator_utils";
-import { AudioManager } from "../services/recording/audio/audio_manager";
+import type { AudioManager } from "../services/recording/audio/audio_manager";
 import { userPreferences } from "../user_preferences";
 import { followCountLabel } from "../utils/follow_count_label";
 import { useIsAlive } from "../utils/safe_set_state";
@@ -36,9 +36,10 @@ export function deleteConfirmationMessage(appendCount: number, inKnowledgeBase: 
 }
 
 export const NoteDialog = {
-  /** True once "确定" was chosen (note audio stops first); a guest is sent to the login page. */
+  /** True once "确定" was chosen (`audio` stops first); a guest is sent to the login page. */
   async showDeleteConfirmationDialog(
     navigator: NavigatorState,
+    audio: Pick<AudioManager, "stopPlaying">,
     appendCount: number,
     inKnowledgeBase: boolean,
   ): Promise<boolean> {
@@ -48,19 +49,23 @@ export const NoteDialog = {
       message: deleteConfirmationMessage(appendCount, inKnowledgeBase),
       dismissible: true,
     });
-    if (confirmed) await AudioManager.stop();
+    if (confirmed) await audio.stopPlaying();
     return confirmed;
   },
 
-  /** True once "确定" was chosen (note audio stops first); a guest is sent to the login page. */
-  async showBatchDeleteConfirmationDialog(navigator: NavigatorState, count: number): Promise<boolean> {
+  /** True once "确定" was chosen (`audio` stops first); a guest is sent to the login page. */
+  async showBatchDeleteConfirmationDialog(
+    navigator: NavigatorState,
+    audio: Pick<AudioManager, "stopPlaying">,
+    count: number,
+  ): Promise<boolean> {
     if (sendGuestToLogin(navigator)) return false;
     const confirmed = await showDialog(navigator, {
       title: "确认要删除选中的笔记吗？",
       message: `将删除 ${count} 条笔记，选中的笔记在首页和知识库中将被同时删除，请谨慎操作`,
       dismissible: true,
     });
-    if (confirmed) await AudioManager.stop();
+    if (confirmed) await audio.stopPlaying();
     return confirmed;
   },
 };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import { AppBehaviorPoint, NoteContentPoint } from "../network/report/analytics_points";
 import { Routes } from "../routes/routes";
-import { AudioManager } from "../services/recording/audio/audio_manager";
+import type { AudioManager } from "../services/recording/audio/audio_manager";
 import { act, fireEvent, render, screen } from "../testing/render";
 import { testServices } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
@@ -183,14 +183,17 @@ describe("the small note sheet", () => {
 });
 
 describe("the note delete confirmations", () => {
+  /** The note player the confirmations stop: the case's graph's. */
+  let audio: AudioManager;
   beforeEach(async () => {
+    audio = testServices().audio;
     SpUtil.configureBackends(memoryPreferenceBackends());
     await SpUtil.getInstance();
     Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   });
 
-  const single = (nav: NavigatorState) => NoteDialog.showDeleteConfirmationDialog(nav, 3, true);
-  const batch = (nav: NavigatorState) => NoteDialog.showBatchDeleteConfirmationDialog(nav, 1);
+  const single = (nav: NavigatorState) => NoteDialog.showDeleteConfirmationDialog(nav, audio, 3, true);
+  const batch = (nav: NavigatorState) => NoteDialog.showBatchDeleteConfirmationDialog(nav, audio, 1);
 
   it.each([
     [
@@ -208,7 +211,7 @@ describe("the note delete confirmations", () => {
   ])(
     "%s: 确定 stops note audio and answers true; 取消 answers false and stops nothing",
     async (_n, ask, title, message) => {
-      const stop = vi.spyOn(AudioManager, "stop");
+      const stop = vi.spyOn(audio, "stopPlaying");
       for (const [button, expected] of [
         ["取消", false],
         ["确定", true],
@@ -239,7 +242,7 @@ describe("the note delete confirmations", () => {
     ["one note", single, "确认要删除该笔记吗？"],
     ["a batch", batch, "确认要删除选中的笔记吗？"],
   ])("%s: a tap outside closes it, answers false and stops nothing", async (_n, ask, title) => {
-    const stop = vi.spyOn(AudioManager, "stop");
+    const stop = vi.spyOn(audio, "stopPlaying");
     let answer: boolean | undefined;
     act(() => void ask(navigator).then((a) => (answer = a)));
     expect(await screen.findByText(title)).toBeTruthy();

@@ -5,7 +5,7 @@ import { useServiceGraph } from "../../provider/service_graph_context";
 import { OpenEditor } from "../../services/note_editor_opener";
 import { userPreferences } from "../../user_preferences";
 import { TintedAssetIcon } from "../../widgets/asset_image";
-import { ToolsDeleteNoteWidget } from "../../widgets/note_menu_sheets";
+import { NoteDialog, ToolsDeleteNoteWidget } from "../../widgets/note_menu_sheets";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { BottomMenuByItemWidget } from "../dialog_sheet/note_more_sheet";
 import type { NoteDeleteSlots } from "../home/card/pending_card_note_discard";
@@ -75,6 +75,12 @@ export function useSmallBookNoteMoreSheet(
   const graph = useServiceGraph();
   return (navigator, note, onBatch) =>
     showSmallBookNoteMoreSheet(navigator, note, { isShown, onBatch }, graph);
+}
+
+/** The batch delete's question; 确定 stops the graph's note player. */
+export function useBookBatchDeleteQuestion(): (navigator: NavigatorState, count: number) => Promise<boolean> {
+  const { audio } = useServiceGraph();
+  return (navigator, count) => NoteDialog.showBatchDeleteConfirmationDialog(navigator, audio, count);
 }
 
 /**

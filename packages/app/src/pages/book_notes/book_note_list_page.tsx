@@ -27,7 +27,6 @@ import { AiAssistantBrandBuilder } from "../../widgets/ai_assistant_brand_builde
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { BatchOperationBar } from "../../widgets/batch_operation_bar";
 import { KnowledgeQuestionBar } from "../../widgets/knowledge_question_bar";
-import { NoteDialog } from "../../widgets/note_menu_sheets";
 import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SortAndViewSheet } from "../../widgets/sort_and_view_sheet";
@@ -45,7 +44,7 @@ import {
   toggledSelection,
   withoutDeletedNote,
 } from "./book_note_batch";
-import { SmallBookNoteItem, useSmallBookNoteMoreSheet } from "./book_note_items";
+import { SmallBookNoteItem, useBookBatchDeleteQuestion, useSmallBookNoteMoreSheet } from "./book_note_items";
 import {
   bookComposerEntry,
   bookComposerParams,
@@ -85,6 +84,7 @@ function GeneratingBanner({ topicId }: { topicId: string }) {
 /** One book: its details, the notes filed under it and the notes still being written for it. */
 export function BookNoteListPage({ topicId }: { topicId: string }) {
   const scope = useOptionalRouteScope();
+  const askBatchDelete = useBookBatchDeleteQuestion();
   const isAlive = useIsAlive();
   const moreSheet = useSmallBookNoteMoreSheet(isAlive);
   const [book, setBook] = useState<TopicEntity>();
@@ -210,8 +210,7 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
     async remove() {
       const picked = selected();
       if (picked.length === 0) return Toast.show("请选择要删除的笔记");
-      if (!scope || !(await NoteDialog.showBatchDeleteConfirmationDialog(scope.navigator, picked.length)))
-        return;
+      if (!scope || !(await askBatchDelete(scope.navigator, picked.length))) return;
       loading.instance.show("删除中...");
       const answer = await deleteBookNotes(picked);
       loading.instance.dismiss();

@@ -3,6 +3,7 @@ import { loading, systemServices, useNavigator } from "@kelvo/platform";
 import type { RefObject } from "react";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { SharePageUtil } from "../../network/report/analytics_points";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { OpenEditor } from "../../services/note_editor_opener";
@@ -27,6 +28,7 @@ export interface NoteDetailMenuInputs {
 /** The bar's two buttons: the more menu (with its edit, copy, delete, append and history) and share. */
 export function useNoteDetailMenus({ controller, state, page, mounted, openFind }: NoteDetailMenuInputs) {
   const navigator = useNavigator();
+  const audio = useServiceGraph().audio;
   const note = state.note;
 
   const openHistory = async () => {
@@ -63,6 +65,7 @@ export function useNoteDetailMenus({ controller, state, page, mounted, openFind 
     } else {
       const confirmed = await NoteDialog.showDeleteConfirmationDialog(
         navigator,
+        audio,
         count,
         note.topics.length > 0,
       );

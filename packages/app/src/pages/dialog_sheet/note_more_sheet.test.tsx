@@ -1,13 +1,6 @@
 import type { ServerResponse } from "node:http";
-import { audioPlayers, audioServices, type JsonValue, loading, type NavigatorState } from "@kelvo/platform";
-import {
-  FakeAudioPlayer,
-  FakeAudioRecorder,
-  FakeAudioSession,
-  flushMicrotasks,
-  installFakeSystemServices,
-  recordLoadingWords,
-} from "@kelvo/platform/testing";
+import { type JsonValue, loading, type NavigatorState } from "@kelvo/platform";
+import { flushMicrotasks, installFakeSystemServices, recordLoadingWords } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNoteDetailSheets } from "../../composition/note_actions_root";
@@ -23,11 +16,13 @@ import { VoiceCardUtil } from "../../router/voice_card_web_pages";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { serviceSettingsWriter } from "../../service_settings";
 import { noteDetailSheets } from "../../services/note_detail_sheets";
-import { AudioManager } from "../../services/recording/audio/audio_manager";
+import type { ServiceGraph } from "../../services/service_graph";
 import { posterPages } from "../../services/share/poster_pages";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
+import { type TestAudio, testAudio } from "../../testing/test_audio";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { appPosterPages } from "../share/open_posters";
 import { BottomMenuByItemWidget, type MoreSheetOptions, type MoreSheetResult } from "./note_more_sheet";
@@ -71,8 +66,8 @@ const note = (fields: Record<string, JsonValue> = {}) =>
     ...fields,
   });
 
-function open(item: NoteItemEntity, options: Partial<MoreSheetOptions> = {}) {
-  const navigator = mountPage(<p>notes</p>, "/home", [], appRoutesFor(["/phoneCodeLoginPage"]));
+function open(item: NoteItemEntity, options: Partial<MoreSheetOptions> = {}, graph?: ServiceGraph) {
+  const navigator = mountPage(<p>notes</p>, "/home", [], appRoutesFor(["/phoneCodeLoginPage"]), graph);
   const outcome: { value?: MoreSheetResult | "open" } = { value: "open" };
   act(
     () =>
@@ -489,22 +484,20 @@ describe("moving inside an open knowledge base", () => {
 });
 
 describe("removing the note from its knowledge base or book", () => {
-  /** The note's own audio playing when the question is asked; the question stops it only on 确定. */
-  async function playNoteAudio() {
-    audioPlayers.override(() => new FakeAudioPlayer());
-    audioServices.override({
-      createRecorder: () => new FakeAudioRecorder(),
-      session: new FakeAudioSession(),
-    });
-    AudioManager.resetForTests();
-    await AudioManager.instance.playWithIds(["3"], "https://a.invalid/x.mp3");
-    expect(AudioManager.instance.isCurrentAudio("3")).toBe(true);
-  }
-  afterEach(() => {
-    AudioManager.resetForTests();
-    audioPlayers.reset();
-    audioServices.reset();
+  let sound: TestAudio;
+  beforeEach(() => {
+    sound = testAudio();
   });
+  afterEach(() => sound.end());
+  /**
+   * The note's own audio playing when the question is asked; the question stops it only on 确定.
+   * The sheet's graph plays with it.
+   */
+  async function playNoteAudio(): Promise<ServiceGraph> {
+    await sound.audio.playWithIds(["3"], "https://a.invalid/x.mp3");
+    expect(sound.audio.isCurrentAudio("3")).toBe(true);
+    return testServices({ audio: sound.audio });
+  }
 
   it.each<[string, Record<string, JsonValue>, string, string, string, boolean]>([
     ["移出知识库", { topics: [{ topic_id: 7, topic_name: "读书会" }] }, "知识库", "7", "读书会", false],
@@ -519,13 +512,13 @@ describe("removing the note from its knowledge base or book", () => {
         eventBus.on(ImportNotesInKnowledgesEvent).listen((event) => imported.push(event)),
       ];
       try {
-        await playNoteAudio();
-        const { outcome } = open(note(topics));
+        const graph = await playNoteAudio();
+        const { outcome } = open(note(topics), {}, graph);
         await tap(row(label));
         expect(await screen.findByText(`确认将该笔记从${word}里移出吗？`)).toBeTruthy();
         expect(outcome.value).toBeUndefined();
         await tap("确定");
-        await vi.waitFor(() => expect(AudioManager.instance.isCurrentAudio("3")).toBe(false));
+        await vi.waitFor(() => expect(sound.audio.isCurrentAudio("3")).toBe(false));
         await vi.waitFor(() =>
           expect(loading.instance.view.get()).toEqual({ icon: "success", status: "移出成功" }),
         );
@@ -558,8 +551,8 @@ describe("removing the note from its knowledge base or book", () => {
   });
 
   it("dismissing the question removes nothing", async () => {
-    await playNoteAudio();
-    const { navigator } = open(note({ topics: [{ topic_id: 7, topic_name: "读书会" }] }));
+    const graph = await playNoteAudio();
+    const { navigator } = open(note({ topics: [{ topic_id: 7, topic_name: "读书会" }] }), {}, graph);
     await tap(row("移出知识库"));
     // the question's own 取消, not the closing sheet's
     await screen.findByText("确认将该笔记从知识库里移出吗？");
@@ -571,7 +564,7 @@ describe("removing the note from its knowledge base or book", () => {
     await act(() => flushMicrotasks());
     expect(removing).not.toHaveBeenCalled();
     expect(requestsTo(DELETE_NOTE_IN_TOPIC)).toEqual([]);
-    expect(AudioManager.instance.isCurrentAudio("3")).toBe(true);
+    expect(sound.audio.isCurrentAudio("3")).toBe(true);
   });
 
   it("a tap outside the question closes it and removes nothing", async () => {

@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import type { NoteOriginalEntity } from "../../entities/note_original_entity";
 import { NoteContentPoint } from "../../network/report/analytics_points";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestNote, requestNote } from "../../request/http/notes/request_note";
 import { exportSingleNote } from "../../services/batch_export_util";
 import { noteDetailSheets } from "../../services/note_detail_sheets";
@@ -28,6 +29,7 @@ import {
 import { openNotePoster } from "../../services/share/poster_pages";
 import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
 import { openTopic } from "../../state/knowledge/open_topic";
+import { showRemoveNoteInTopicDialog } from "./note_confirm_dialogs";
 import { composeMoreMenu, getTruncatedText, type MoreRow, menuHeaderTitle } from "./note_more_menu";
 
 export interface MoreSheetOptions {
@@ -83,6 +85,7 @@ function NoteMoreSheet({
   close: Close;
 }) {
   const colors = useThemeExtension();
+  const { audio } = useServiceGraph();
   const count = useAppendedCount(note.noteId);
   const sproutBusy = useRef(false);
   const mounted = useRef(true);
@@ -199,8 +202,7 @@ function NoteMoreSheet({
     close();
     const target = isBook ? book : knowledge;
     if (target.name !== "") {
-      const { showRemoveNoteInTopicDialog } = await import("./note_confirm_dialogs");
-      if (await showRemoveNoteInTopicDialog(navigator, isBook)) removeFromTopic(note, target, isBook);
+      if (await showRemoveNoteInTopicDialog(navigator, audio, isBook)) removeFromTopic(note, target, isBook);
       return;
     }
     if (isBook) {

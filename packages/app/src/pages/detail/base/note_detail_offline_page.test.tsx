@@ -2,8 +2,6 @@ import { get } from "node:http";
 import {
   type AppEvent,
   AppRoute,
-  audioPlayers,
-  audioServices,
   MemorySqlFileStore,
   type NavigatorState,
   SqlJsDriver,
@@ -11,14 +9,7 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
-import {
-  FakeAudioPlayer,
-  FakeAudioRecorder,
-  FakeAudioSession,
-  type FakeSystemServices,
-  installFakeSystemServices,
-  pictureAnswer,
-} from "@kelvo/platform/testing";
+import { type FakeSystemServices, installFakeSystemServices, pictureAnswer } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
@@ -31,9 +22,9 @@ import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_event
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { noteEditorOpener } from "../../../services/note_editor_opener";
-import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { type TestAudio, testAudio } from "../../../testing/test_audio";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { editorPages, noEditorPages } from "../../editor/editor_page_locator";
@@ -48,18 +39,14 @@ let files: FakeSystemServices;
 let restoreLog: () => void;
 let reports: unknown[][];
 let deletedUuids: string[];
-/**
- * The case's services: the pages read the pending card notes' cache from here, and play with the
- * process's note player, which the delete confirmation stops.
- */
+let sound: TestAudio;
+/** The case's services: the pages read the pending card notes' cache from here, and play its audio. */
 let graph = testServices();
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
   files = installFakeSystemServices();
-  audioPlayers.override(() => new FakeAudioPlayer());
-  audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
-  AudioManager.resetForTests();
-  graph = testServices({ audio: AudioManager.instance });
+  sound = testAudio();
+  graph = testServices({ audio: sound.audio });
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   await DatabaseManager.instance.insertEmptyTask(UUID, "0", "本地录音的正文", 4000, "audio", RECORDING);
@@ -76,11 +63,8 @@ beforeEach(async () => {
   return () => deletions.cancel();
 });
 afterEach(async () => {
-  await AudioManager.instance.stop();
-  AudioManager.resetForTests();
+  await sound.end();
   DatabaseManager.resetForTests();
-  audioPlayers.reset();
-  audioServices.reset();
   systemServices.reset();
   noteEditorOpener.reset();
   restoreLog();
@@ -506,7 +490,7 @@ describe("the voice-card offline page", () => {
   beforeEach(() => {
     SpUtil.putInt("uid", 7);
     polling = new RecorderPollingManager();
-    graph = testServices({ recorders: { polling }, audio: AudioManager.instance });
+    graph = testServices({ recorders: { polling }, audio: sound.audio });
   });
   const cardPage = () => openPage(() => <NoteDetailVoiceCardOfflinePage uuid={UUID} />);
 

@@ -14,7 +14,7 @@ import { requestNote } from "../../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { OpenEditor } from "../../../services/note_editor_opener";
-import type { AudioStatus } from "../../../services/recording/audio/audio_manager";
+import type { AudioManager, AudioStatus } from "../../../services/recording/audio/audio_manager";
 import { navigatorRetryPage, noteRetry } from "../../../services/recording/polish/polish_retry_setup";
 import { type ServiceSlot, slotPolling, type VoiceCardServices } from "../../../services/service_graph";
 import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
@@ -225,6 +225,7 @@ async function copyNote(note: NoteItemEntity): Promise<void> {
  */
 async function offlineNoteMenu(
   navigator: NavigatorState,
+  audio: AudioManager,
   note: NoteItemEntity,
   removeNote: () => Promise<boolean>,
 ): Promise<void> {
@@ -238,7 +239,7 @@ async function offlineNoteMenu(
     void OpenEditor.openEditor(navigator, note, new ExtraEntity(note.parentId, "0", "0", ""));
   else if (action === "delete") {
     // The notes' one delete confirmation: a guest goes to the login page, 确定 stops the note's audio.
-    if (!(await NoteDialog.showDeleteConfirmationDialog(navigator, 0, false))) return;
+    if (!(await NoteDialog.showDeleteConfirmationDialog(navigator, audio, 0, false))) return;
     if (!(await removeNote())) return;
     eventBus.fire(new DeleteNoteByUuidEvent(note.uuid));
     navigator.pop();
@@ -249,6 +250,7 @@ async function offlineNoteMenu(
 /** A local note that is not on the service yet, read from its task row. */
 export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) {
   const navigator = useNavigator();
+  const { audio } = useServiceGraph();
   const [task, setTask] = useState<Task | null>(null);
   const [found, setFound] = useState<OfflineNote>(null);
   const playing = useOfflineBase(uuid, found);
@@ -268,7 +270,7 @@ export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) 
 
   const onMore = () =>
     note &&
-    offlineNoteMenu(navigator, note, async () => {
+    offlineNoteMenu(navigator, audio, note, async () => {
       const row = await DatabaseManager.instance.findTaskByUuid(note.uuid);
       if (row && row.noteId !== "") {
         note.noteId = row.noteId;
@@ -380,7 +382,7 @@ export function NoteDetailVoiceCardOfflinePage({ uuid }: { uuid: string }) {
 
   const onMore = () =>
     note &&
-    offlineNoteMenu(navigator, note, async () => {
+    offlineNoteMenu(navigator, graph.audio, note, async () => {
       noteCache.remove(uuid);
       polling.removeTaskByUuid(uuid);
       return true;

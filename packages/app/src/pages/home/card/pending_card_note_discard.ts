@@ -4,10 +4,13 @@ import type { ServiceGraph } from "../../../services/service_graph";
 import { VoiceUploadManager } from "../../../services/voice_upload/voice_upload_manager";
 
 /**
- * The graph's parts a delete reaches: the card notes' poller, the upload queue, the card's records
- * and the pending card notes' cache.
+ * The graph's parts a delete reaches: the note player its confirmation stops, the card notes'
+ * poller, the upload queue, the card's records and the pending card notes' cache.
  */
-export type NoteDeleteSlots = Pick<ServiceGraph, "recorders" | "uploads" | "voiceCard" | "noteCache">;
+export type NoteDeleteSlots = Pick<
+  ServiceGraph,
+  "audio" | "recorders" | "uploads" | "voiceCard" | "noteCache"
+>;
 
 /**
  * A card note deleted before the service had it: its cached forms and polling under both ids go,

@@ -87,7 +87,7 @@ export const RecordCardBatch = {
       Toast.show("请选择要删除的录音");
       return;
     }
-    if (!(await NoteDialog.showBatchDeleteConfirmationDialog(navigator, notes.length))) return;
+    if (!(await NoteDialog.showBatchDeleteConfirmationDialog(navigator, slots.audio, notes.length))) return;
     const deleted = await deleteSelectedNotes(notes, slots);
     if (deleted > 0 && isAlive()) {
       Toast.show(`已删除 ${deleted} 条录音`);

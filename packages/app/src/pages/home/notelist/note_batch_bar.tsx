@@ -129,7 +129,7 @@ export function useNoteBatch({ state, snapshot, manageMode, navigator, isAlive }
     async confirmDelete() {
       const notes = selectedNotes();
       if (notes.length === 0) return;
-      if (!(await NoteDialog.showBatchDeleteConfirmationDialog(navigator, notes.length))) return;
+      if (!(await NoteDialog.showBatchDeleteConfirmationDialog(navigator, graph.audio, notes.length))) return;
       state.cancelLoading();
       const count = await deleteSelectedNotes(notes, graph);
       // The delete dropped the page request in flight; ask again so paging does not wait for ever.

@@ -104,6 +104,7 @@ export async function delNote(
 ): Promise<void> {
   const confirmed = await NoteDialog.showDeleteConfirmationDialog(
     navigator,
+    slots.audio,
     appendCount,
     note.topics.length > 0,
   );

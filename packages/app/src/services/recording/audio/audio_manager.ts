@@ -85,11 +85,6 @@ export class AudioManager {
     if (!slot.isInstalled) slot.install(new AudioManager(players));
   }
 
-  /** Stops any note audio; nothing happens when no player was ever made. */
-  static stop(): Promise<void> {
-    return slot.isInstalled ? slot.instance.stopPlaying() : Promise.resolve();
-  }
-
   /** Tests: a fresh manager over the platform's current players, as in a new process. */
   static resetForTests(): void {
     const playback = slot.isInstalled ? slot.instance.playback : undefined;
