@@ -170,6 +170,18 @@ describe("the assistant page's exposure", () => {
     expect(seen()[1]).toEqual(["ai_asist_chat_page", "页面曝光", "ai_asist"]);
   });
 
+  it("nothing while the app is in the background; its return reports the start view once", async () => {
+    act(() => lifecycle.set("paused"));
+    await openChat();
+    await act(async () => flushMicrotasks());
+    expect(seen()).toEqual([]);
+    act(() => lifecycle.set("resumed"));
+    await vi.waitFor(() => expect(seen()).toEqual([["ai_asist", "Ombri首页_曝光", "home_page"]]));
+    act(() => lifecycle.set("paused"));
+    act(() => lifecycle.set("resumed"));
+    expect(seen()).toHaveLength(1);
+  });
+
   it("nothing while another page covers the chat", async () => {
     const navigator = await openChat();
     await vi.waitFor(() => expect(seen()).toHaveLength(1));
