@@ -496,6 +496,32 @@ describe("the replaced turn, the service's side and the host", () => {
     ]);
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      "mentions and an answer object join the service's own parameters",
+      { _skill_mentions: ["写作"], _ask_user_answer: { a: 1 } },
+      { h: 1, _skill_mentions: ["写作"], _ask_user_answer: { a: 1 } },
+    ],
+    ["a null answer is not carried", { _ask_user_answer: null }, { h: 1 }],
+  ])("for the same question text, %s", (_case, local, expected) => {
+    const localUser = Object.assign(user("q-1", "你好", 100), { requestParams: local });
+    const historyUser = Object.assign(user("u1", "你好", 100), { requestParams: { h: 1 } });
+    const { host } = recording([localUser, bot("q-1-assistant", "q-1")]);
+    const [newUser] =
+      reconcileRecoveredPair(
+        snapshot(),
+        { user: historyUser, assistant: bot("a1", "u1"), title: "" },
+        host,
+      ) ?? [];
+    expect(newUser?.requestParams).toEqual(expected);
+  });
+
+  it("gives none when the local answer is no longer shown", () => {
+    const { host } = recording([user("q-1", "你好", 100), bot("other", "q-1")]);
+    const history = { user: user("u1", "你好"), assistant: bot("a1", "u1"), title: "" };
+    expect(reconcileRecoveredPair(snapshot(), history, host)).toBeUndefined();
+  });
+
   it("hands the to-do memory the new answer, shows what it gives back, keeps the other messages and follows new ids only", () => {
     const before = [user("u0", "早", 10), bot("a0", "u0")];
     const local = [user("q-1", "你好", 100), bot("q-1-assistant", "q-1", { questions: ["本地问"] })];
