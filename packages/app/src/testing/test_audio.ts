@@ -16,16 +16,21 @@ export interface TestAudio {
   end(): Promise<void>;
 }
 
+export interface TestAudioOptions {
+  /** The one player the manager makes each time, where the case holds it. */
+  readonly player?: FakeAudioPlayer;
+}
+
 /**
  * A case's note audio, in place of overriding the platform's players and resetting the process's
  * manager: an earlier case's player, session and listeners never reach this one.
  */
-export function testAudio(): TestAudio {
+export function testAudio(options: TestAudioOptions = {}): TestAudio {
   const players: FakeAudioPlayer[] = [];
   audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
   const sound: TestAudio = {
     audio: new AudioManager(() => {
-      const player = new FakeAudioPlayer();
+      const player = options.player ?? new FakeAudioPlayer();
       if (sound.durationMs !== undefined) player.nextDurationMs = sound.durationMs;
       players.push(player);
       return player;

@@ -1,45 +1,35 @@
 import {
   AppRoute,
-  audioPlayers,
-  audioServices,
   memoryPreferenceBackends,
   NavigatorState,
   NavigatorView,
   systemServices,
   toasts,
 } from "@kelvo/platform";
-import {
-  FakeAudioPlayer,
-  FakeAudioRecorder,
-  FakeAudioSession,
-  type FakeSystemServices,
-  installFakeSystemServices,
-} from "@kelvo/platform/testing";
+import { FakeAudioPlayer, type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
+import { type TestAudio, testAudio } from "../../../testing/test_audio";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { PolishAudioPlayer } from "./polish_audio_player";
 
 const URL = "https://audio.invalid/rec.mp3";
 let player: FakeAudioPlayer;
+let sound: TestAudio;
 let fakes: FakeSystemServices;
 
 beforeEach(async () => {
   fakes = installFakeSystemServices();
   player = new FakeAudioPlayer();
-  audioPlayers.override(() => player);
-  audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
+  sound = testAudio({ player });
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  AudioManager.resetForTests();
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  AudioManager.resetForTests();
-  audioPlayers.reset();
-  audioServices.reset();
+  await sound.end();
   systemServices.reset();
 });
 
@@ -57,7 +47,7 @@ function mount(props: { duration: number; url?: string; ids?: string[] }) {
       { settings: { name: "/noteDetail" } },
     ),
   );
-  return render(<NavigatorView navigator={navigator} />);
+  return render(<NavigatorView navigator={navigator} />, { graph: testServices({ audio: sound.audio }) });
 }
 
 const slider = () => screen.getByRole("slider", { name: "播放进度" }) as HTMLInputElement;
@@ -100,9 +90,9 @@ describe("the result view's recording player", () => {
 
   it("ignores another audio's playback, and stops its own when it goes away", async () => {
     const view = mount({ duration: 20_000 });
-    await act(() => AudioManager.instance.playWithIds(["other"], "https://audio.invalid/other.mp3"));
+    await act(() => sound.audio.playWithIds(["other"], "https://audio.invalid/other.mp3"));
     const delivered: string[] = [];
-    AudioManager.instance.addPositionCallback((id, positionMs) => delivered.push(`${id}@${positionMs}`));
+    sound.audio.addPositionCallback((id, positionMs) => delivered.push(`${id}@${positionMs}`));
     act(() => player.reportPosition(7_000));
     await vi.waitFor(() => expect(delivered).toEqual(["other@7000"]));
     expect(screen.getByRole("button", { name: "播放" })).toBeTruthy();
@@ -131,7 +121,7 @@ describe("the result view's recording player", () => {
   it("takes the audio as its own when any of its ids plays, and follows its total length", async () => {
     player.nextDurationMs = 90_000;
     mount({ duration: 0 });
-    await act(() => AudioManager.instance.playWithIds(["n1"], URL));
+    await act(() => sound.audio.playWithIds(["n1"], URL));
     act(() => player.reportPosition(5_000));
     await vi.waitFor(() => expect(times()).toEqual(["00:05", "01:30"]));
     expect(slider().max).toBe("90");
@@ -143,7 +133,7 @@ describe("the result view's recording player", () => {
     await playingAt(2_000);
     fireEvent.pointerDown(slider());
     const delivered: number[] = [];
-    AudioManager.instance.addPositionCallback((_id, positionMs) => delivered.push(positionMs));
+    sound.audio.addPositionCallback((_id, positionMs) => delivered.push(positionMs));
     act(() => player.reportPosition(9_000));
     await vi.waitFor(() => expect(delivered).toEqual([9_000]));
     expect(times()[0]).toBe("00:02");
@@ -161,7 +151,7 @@ describe("the result view's recording player", () => {
 
   it("leaves another audio playing when it goes away", async () => {
     const view = mount({ duration: 20_000 });
-    await act(() => AudioManager.instance.playWithIds(["other"], "https://audio.invalid/other.mp3"));
+    await act(() => sound.audio.playWithIds(["other"], "https://audio.invalid/other.mp3"));
     const before = player.calls.length;
     view.unmount();
     await act(async () => {});
@@ -173,7 +163,7 @@ describe("the result view's recording player", () => {
     fireEvent.click(screen.getByRole("button", { name: "1.0x" }));
     fireEvent.click(await screen.findByRole("button", { name: "1.5X" }));
     await vi.waitFor(() => expect(screen.getByRole("button", { name: "1.5x" })).toBeTruthy());
-    expect(AudioManager.instance.playbackSpeed).toBe(1.5);
+    expect(sound.audio.playbackSpeed).toBe(1.5);
   });
 
   it("says the recording is still being converted while only its PCM exists", async () => {

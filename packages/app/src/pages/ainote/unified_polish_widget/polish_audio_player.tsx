@@ -2,8 +2,8 @@ import { Toast } from "@kelvo/kit/utils";
 import { type NavigatorState, useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useMemo, useRef } from "react";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import {
-  AudioManager,
   type AudioPositionCallback,
   type AudioStatusCallback,
   clampSpeed,
@@ -60,7 +60,7 @@ export interface PolishAudioPlayerProps {
 /** The recording's small player in the result view's header; playback goes through the note-audio player. */
 export function PolishAudioPlayer({ ids, url, duration }: PolishAudioPlayerProps) {
   const navigator = useNavigator();
-  const manager = AudioManager.instance;
+  const manager = useServiceGraph().audio;
   const validIds = useMemo(() => [...new Set(ids.filter((id) => id !== ""))], [ids]);
   const probeId = validIds[0] ?? "";
   const [position, setPosition] = useSafeState(0);
@@ -90,7 +90,7 @@ export function PolishAudioPlayer({ ids, url, duration }: PolishAudioPlayerProps
       manager.removeStatusCallback(onStatus);
       manager.removePositionCallback(onPosition);
     };
-  }, [setPlaying, setPosition, setTotal]);
+  }, [manager, setPlaying, setPosition, setTotal]);
 
   // only when the player goes away: a rebuild while playing must not stop the playback
   useEffect(
@@ -100,7 +100,7 @@ export function PolishAudioPlayer({ ids, url, duration }: PolishAudioPlayerProps
         void manager.stop();
       }
     },
-    [],
+    [manager],
   );
 
   const maximum = total > 0 ? total : 1;

@@ -15,7 +15,6 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { PolishSuccessedEvent } from "../../../eventbus/note_events";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
-import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import type { LinkPolishEvents } from "../../../services/recording/polish/link_polish";
 import type {
   LongRecordingPolishEvents,
@@ -32,7 +31,6 @@ beforeEach(async () => {
   fakes = installFakeSystemServices();
   polishUiCache.resetForTests();
   DatabaseManager.resetForTests();
-  AudioManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
 });
 
