@@ -40,6 +40,7 @@ describe("the card a business-ready message stands for", () => {
     ["legacy with neither address nor serial", { authFlags: 0, deviceNumber: "", deviceName: "KELVO-SIM" }],
     ["secure without a scope (nobody signed in)", { authFlags: 2, deviceSn: "SN-2" }],
     ["invalid capability", { authFlags: 1, deviceNumber: "0A:1B" }],
+    ["invalid capability of a serial with a scope", { authFlags: 5, deviceSn: "SN-1" }],
     ["no capability", { deviceNumber: "0A:1B" }],
   ])("%s: none, so nothing is recorded or deleted for it", (_case, ready) => {
     expect(syncCardOf(ready, scopeOf)).toBeNull();
