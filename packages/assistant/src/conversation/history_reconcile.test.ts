@@ -220,6 +220,8 @@ describe("each part of a still-generating answer in the merge", () => {
       expect(merged({ [field]: "ab" }, { [field]: "abc" })[field]).toBe("abc");
       expect(merged({ [field]: "abc" }, { [field]: "ab" })[field]).toBe("abc");
       expect(merged({ [field]: "ab" }, { [field]: "ab" })[field]).toBe("ab");
+      // a longer local text that does not continue it is not taken
+      expect(merged({ [field]: "ab" }, { [field]: "xyz" })[field]).toBe("ab");
     },
   );
 
@@ -326,6 +328,27 @@ describe("each part of a still-generating answer in the merge", () => {
     expect((merged(...lists(history))[key] as unknown[]).length).toBe(length);
     // a local list that does not continue the history's is not taken
     expect((merged(...lists([{ other: 1 }]))[key] as unknown[]).length).toBe(1);
+  });
+
+  it.each<[string, Partial<ChatMessage>, Partial<ChatMessage>, Partial<ChatMessage>]>([
+    ["no note card on either side", {}, {}, { noteCard: undefined }],
+    [
+      "the same thinking time, the history's animation kept",
+      { deepSeekTime: "思考了 12 秒", deepSeekAnim: false },
+      { deepSeekTime: "思考了 12 秒", deepSeekAnim: true },
+      { deepSeekTime: "思考了 12 秒", deepSeekAnim: false },
+    ],
+    [
+      "a list that differs inside is the history's",
+      { questions: ["一", "乙"] },
+      { questions: ["一", "二", "三"] },
+      { questions: ["一", "乙"] },
+    ],
+  ])("%s", (_case, history, local, expected) => {
+    const copy = merged(history, local);
+    expect(
+      Object.fromEntries(Object.keys(expected).map((key) => [key, copy[key as keyof ChatMessage]])),
+    ).toEqual(expected);
   });
 
   it("stages running locally are left as the history has them, and a stage done in the history stays done", () => {
