@@ -1,5 +1,9 @@
 import { type JsonValue, loading, type NavigatorState, setDebugLogSink, toasts } from "@kelvo/platform";
-import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import {
+  type FakeSystemServices,
+  installFakeSystemServices,
+  recordLoadingWords,
+} from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
@@ -7,6 +11,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { NoteContentPoint } from "../../network/report/analytics_points";
 import { envelope, reply } from "../../request/http/notes/notes_test_server";
+import { appRoutesFor } from "../../routes/routes_test_support";
 import { composePolishDrivers } from "../../services/recording/polish/polish_driver_set";
 import { groupTestPorts } from "../../services/recording/session/group_record_test_ports";
 import { InternalRecordSession } from "../../services/recording/session/internal_global_record_singleton_v2";
@@ -203,8 +208,17 @@ describe("add-content popup lines", () => {
 
 describe("add-content popup entries", () => {
   it("continuing a book marks its base and asks the source over the popup", async () => {
+    const create = vi.spyOn(NoteContentPoint, "create").mockImplementation(() => {});
     const navigator = appAt("/bookNoteList");
     act(() => void openBookAddContent(navigator, "9", "90", "b1"));
+    expect(create).toHaveBeenCalledWith(
+      "open_panel",
+      "添加",
+      "floating_action",
+      "9",
+      "book",
+      "book_detail_page",
+    );
     fireEvent.click(await screen.findByRole("button", { name: "继续拍书" }));
     await screen.findByTestId("add-photo-sheet");
     expect(ebookCapture.topicId).toBe("9");
@@ -286,6 +300,84 @@ describe("add-content popup entries", () => {
     );
   });
 
+  it.each([
+    ["开始录音", "record"],
+    ["粘贴链接", "link"],
+    ["拍照/照片", "image"],
+    ["导入音视频", "media"],
+    ["智能拍书", "book_scan"],
+  ])("a tap on %s is reported with its method %s", async (label, method) => {
+    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
+    const create = vi.spyOn(NoteContentPoint, "create").mockImplementation(() => {});
+    const navigator = appAt("/knowledgeDetailPage");
+    act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({})));
+    fireEvent.click(await screen.findByText(label));
+    expect(create).toHaveBeenLastCalledWith(
+      "select_method",
+      label,
+      "more_panel",
+      "7",
+      "knowledge",
+      "knowledge_detail_page",
+      { sourceType: method },
+    );
+  });
+
+  it("粘贴链接 closes the popup for the link sheet", async () => {
+    const navigator = appAt("/noteDetail");
+    act(
+      () =>
+        void FullScreenAppentNoteBlurPopup.openDialog(
+          navigator,
+          library({ parentNoteId: "42", showKnowledgeAction: false }),
+        ),
+    );
+    fireEvent.click(await screen.findByText("粘贴链接"));
+    await screen.findByTestId("link-note-sheet");
+    await vi.waitFor(() =>
+      expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/noteDetail", "linkNoteSheet"]),
+    );
+  });
+
+  it("the audio entry's source menu given up keeps the popup and picks nothing", async () => {
+    fakes = installFakeSystemServices();
+    const navigator = appAt("/noteDetail");
+    act(
+      () =>
+        void FullScreenAppentNoteBlurPopup.openDialog(
+          navigator,
+          library({ parentNoteId: "42", showKnowledgeAction: false }),
+        ),
+    );
+    fireEvent.click(await screen.findByText("导入音视频"));
+    await screen.findByText("本地文件");
+    fireEvent.click(screen.getAllByRole("button", { name: "取消" }).at(-1) as HTMLElement);
+    await vi.waitFor(() => expect(screen.queryByText("本地文件")).toBeNull());
+    // the menu's answer is handled in the ticks after it closed
+    await act(async () => {});
+    expect(navigator.stack.map((route) => route.settings.name)).toEqual([
+      "/noteDetail",
+      "/appendContentPopup",
+    ]);
+    expect(screen.queryByText("需要您确认")).toBeNull();
+    expect(fakes.filePicker.requests).toEqual([]);
+  });
+
+  it("a guest's 智能拍书 goes to the login page and asks for no photo", async () => {
+    SpUtil.putBool("GuestUser", true);
+    const navigator = mountPage(<p>page</p>, "/noteDetail", [], appRoutesFor(["/phoneCodeLoginPage"]), graph);
+    act(
+      () =>
+        void FullScreenAppentNoteBlurPopup.openDialog(
+          navigator,
+          library({ parentNoteId: "42", showKnowledgeAction: false }),
+        ),
+    );
+    fireEvent.click(await screen.findByText("智能拍书"));
+    await vi.waitFor(() => expect(navigator.stack.at(-1)?.settings.name).toBe("/phoneCodeLoginPage"));
+    expect(screen.queryByTestId("add-photo-sheet")).toBeNull();
+  });
+
   it.each(["", "0"])("fails at once with a message for the unsaved note id %j", async (id) => {
     const navigator = appAt("/home");
     await act(() =>
@@ -356,6 +448,27 @@ describe("appending to a note under the child-note limit", () => {
     expect(loading.instance.view.get()).toBeNull();
   });
 
+  it("says it is loading while it asks, and the opened popup speaks for the note", async () => {
+    server.answer(reply(envelope({ total: 3, can_add_child_note: true })));
+    const create = vi.spyOn(NoteContentPoint, "create").mockImplementation(() => {});
+    const navigator = appAt("/noteDetail");
+    const busy = recordLoadingWords();
+    await appendTo(navigator);
+    await screen.findByTestId("append-content-sheet");
+    busy.stop();
+    expect(busy.words).toEqual(["加载中...", undefined]);
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    expect(create).toHaveBeenLastCalledWith(
+      "close_panel",
+      "关闭",
+      "close",
+      "42",
+      "note",
+      "note_detail_page",
+      {},
+    );
+  });
+
   it.each<[string, JsonValue | undefined, number, string]>([
     ["no permission and no limit", { total: 20 }, 0, "最多只能追加20条笔记"],
     [
@@ -405,8 +518,11 @@ describe("the audio and video entry", () => {
   ])("%s picks first, then imports the picked file at once", async (source, extensions) => {
     SpUtil.putBool("agree_image_select_save", true);
     fakes.filePicker.willPick(video);
+    const busy = recordLoadingWords();
     await openMedia(source);
     expect(await screen.findByTestId("local-video-sheet")).toBeTruthy();
+    busy.stop();
+    expect(busy.words.slice(0, 2)).toEqual(["文件读取中...", undefined]);
     expect(fakes.filePicker.requests).toEqual([{ extensions, multiple: false }]);
     await vi.waitFor(() => expect(screen.queryByTestId("append-content-sheet")).toBeNull());
   });
@@ -418,6 +534,8 @@ describe("the audio and video entry", () => {
     await vi.waitFor(() => expect(fakes.filePicker.requests).toHaveLength(1));
     await vi.waitFor(() => expect(loading.instance.view.get()).toBeNull());
     expect(screen.queryByTestId("local-video-sheet")).toBeNull();
+    // a pick given up is no failure
+    expect(shown).toEqual([]);
   });
 
   it.each([
