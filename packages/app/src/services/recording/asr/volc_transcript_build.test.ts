@@ -35,6 +35,28 @@ describe("Volcano transcript build", () => {
     expect(shown).toBe(`${stamp(0)}\n${cut}。\n${stamp(20_000)}\n预算。\n`);
   });
 
+  it("shows a cut sentence of an ended session finished and apart from the next session's", () => {
+    const next = final("预算。", 20_000, 20_300, 24_300);
+    expect(buildVolcResults([[final(cut, 0, 0, 20_000, true)], [next]], false)).toBe(
+      `${stamp(0)}\n${cut}。\n${stamp(20_000)}\n预算。\n`,
+    );
+    const partial = new RecognitionResult({
+      sliceType: 1,
+      text: "还没说完",
+      time: 0,
+      startTime: 0,
+      endTime: 900,
+    });
+    expect(buildVolcResults([[partial], [next]], false)).toBe(
+      `${stamp(0)}\n还没说完。\n${stamp(20_000)}\n预算。\n`,
+    );
+  });
+
+  it("joins a cut sentence that began late in the recording while the two last under 30 s", () => {
+    const slots = [[final(cut, 40_000, 40_000, 60_000, true), final("预算。", 60_000, 60_300, 64_300)]];
+    expect(buildVolcResults(slots, false)).toBe(`${stamp(40_000)}\n${cut}预算。\n`);
+  });
+
   it("moves the tail after the last sentence end into the next segment", () => {
     const head = "一二三四五六七八九十一二三四五六七八九十一二三四五六七八九。";
     const tail = "甲乙丙丁戊己庚辛壬癸";
