@@ -16,7 +16,7 @@ import { SpUtil } from "../../utils/sp_util";
 import { MineLinks } from "./mine_links";
 import { MineSettingsPage } from "./mine_settings_page";
 
-const { serve, mountPage, routeNames, toastTexts, popupsOpen } = setUpPageTest();
+const { serve, mountPage, requests, routeNames, toastTexts, popupsOpen } = setUpPageTest();
 let restoreLog: () => void;
 let fakes: FakeSystemServices;
 beforeEach(() => {
@@ -49,6 +49,14 @@ describe("the user's own page", () => {
     await act(async () => fireEvent.click(within(dialog).getByText(answer)));
     await waitFor(() => expect(routeNames(navigator)).toEqual(stack));
     expect(SpUtil.getString(USER_DATA_KEY) !== "").toBe(signedIn);
+    // the sign-out is reported once, and only when it happens
+    const reports = () =>
+      requests()
+        .filter((request) => request.path === "/booster/mind/tracking/v1/event/report")
+        .map((request) => request.body as { event_name: string; properties: { tips?: string } })
+        .filter((body) => body.event_name === "app_logout")
+        .map((body) => body.properties.tips);
+    await waitFor(() => expect(reports()).toEqual(signedIn ? [] : ["退出登录"]));
   });
 });
 

@@ -23,12 +23,21 @@ const placement = (id: string, image?: string) =>
 /** A header's placements for a user the test can switch, with answers the test hands out. */
 function rig(user = { id: "7", guest: false }) {
   const answers: Array<(list: MarketingPlacementEntity[] | undefined) => void> = [];
-  const source = new ProfilePlacements({
+  let asked = 0;
+  const counted = new ProfilePlacements({
     userId: () => user.id,
     isGuest: () => user.guest,
-    fetch: () => new Promise((resolve) => answers.push(resolve)),
+    fetch: () => {
+      asked += 1;
+      return new Promise((resolve) => answers.push(resolve));
+    },
   });
-  return { source, user, answer: (list?: MarketingPlacementEntity[]) => answers.shift()?.(list) };
+  return {
+    source: counted,
+    user,
+    asked: () => asked,
+    answer: (list?: MarketingPlacementEntity[]) => answers.shift()?.(list),
+  };
 }
 
 const ids = (source: ProfilePlacements) => source.placements.map((p) => p.id);
@@ -84,10 +93,10 @@ describe("the user header's placements", () => {
   });
 
   it.each([
-    ["a guest", { id: "7", guest: true }],
-    ["no user id", { id: "", guest: false }],
-    ["the user id 0", { id: "0", guest: false }],
-  ])("for %s reads no cache and writes none", async (_name, user) => {
+    ["a guest", { id: "7", guest: true }, 0, false],
+    ["no user id", { id: "", guest: false }, 1, true],
+    ["the user id 0", { id: "0", guest: false }, 1, true],
+  ])("for %s reads no cache and writes none (asks %i times, shown %s)", async (_name, user, times, shown) => {
     SpUtil.putString(
       `mine_profile_placements_cache_${user.id}`,
       JSON.stringify({ placements: [{ id: "c", image: "x" }] }),
@@ -97,7 +106,9 @@ describe("the user header's placements", () => {
     expect(ids(r.source)).toEqual([]);
     const refreshed = r.source.refresh();
     r.answer([placement("n", "https://img/n.png")]);
-    await refreshed;
+    expect(await refreshed).toBe(shown);
+    expect(r.asked()).toBe(times);
+    expect(ids(r.source)).toEqual(shown ? ["n"] : []);
     expect(JSON.parse(cached(user.id)).placements[0].id).toBe("c");
   });
 
