@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { DiagnosticRecord } from "@kelvo/device";
 import { HttpClient } from "@kelvo/platform";
@@ -12,6 +12,8 @@ let server: Server;
 let base = "";
 let answer: Answer = { status: 200, body: "" };
 let received: { path: string; body: unknown }[] = [];
+let sent: { method: string; contentType: string }[] = [];
+let held: ServerResponse | undefined;
 
 async function bodyOf(request: IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
@@ -23,7 +25,11 @@ beforeAll(async () => {
   server = createServer((request, response) => {
     void bodyOf(request).then((body) => {
       received.push({ path: request.url ?? "", body });
-      if (answer === "hold") return;
+      sent.push({ method: request.method ?? "", contentType: request.headers["content-type"] ?? "" });
+      if (answer === "hold") {
+        held = response;
+        return;
+      }
       response.writeHead(answer.status, { "Content-Type": "application/json" });
       response.end(answer.body);
     });
@@ -39,6 +45,8 @@ afterAll(async () => {
 
 beforeEach(() => {
   received = [];
+  sent = [];
+  held = undefined;
 });
 
 const record: DiagnosticRecord = {
@@ -95,6 +103,7 @@ describe("posting one diagnostic record", () => {
         },
       },
     ]);
+    expect(sent).toEqual([{ method: "POST", contentType: expect.stringContaining("application/json") }]);
   });
 
   it("sends nothing the filter refuses", async () => {
@@ -121,6 +130,8 @@ describe("posting one diagnostic record", () => {
     const sending = sender.send(record);
     await expect.poll(() => received.length).toBe(1);
     sender.cancel();
+    // an acceptance that comes after the scope changed still counts for nothing
+    held?.writeHead(200, { "Content-Type": "application/json" }).end('{"h":{"c":0}}');
     expect(await sending).toBe(false);
   });
 });
