@@ -8,6 +8,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
+import { CreateFolderSuccessEvent } from "../../eventbus/knowledge_events";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { NoteContentPoint } from "../../network/report/analytics_points";
 import { envelope, reply } from "../../request/http/notes/notes_test_server";
@@ -323,6 +324,28 @@ describe("add-content popup entries", () => {
     );
   });
 
+  it("新建文件夹 creates the folder in the popup's folder and tells the lists", async () => {
+    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
+    server.answer(reply(envelope({})));
+    const created: CreateFolderSuccessEvent[] = [];
+    const listening = eventBus.on(CreateFolderSuccessEvent).listen((event) => created.push(event));
+    const navigator = appAt("/knowledgeDetailPage");
+    act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({})));
+    fireEvent.click(await screen.findByText("新建文件夹"));
+    fireEvent.change(await screen.findByLabelText("输入文件夹名称"), { target: { value: "新夹" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "确定" })));
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    listening.cancel();
+    expect([created[0]?.topicId, created[0]?.parentId]).toEqual(["7", "70"]);
+    const sent = server.requests.find((request) => request.url.includes("/topic/directory/create"));
+    expect(JSON.parse(sent?.body.toString("utf8") ?? "{}")).toEqual({
+      parent_id: 70,
+      topic_id: 7,
+      name: "新夹",
+      type: "",
+    });
+  });
+
   it("粘贴链接 closes the popup for the link sheet", async () => {
     const navigator = appAt("/noteDetail");
     act(
@@ -334,6 +357,7 @@ describe("add-content popup entries", () => {
     );
     fireEvent.click(await screen.findByText("粘贴链接"));
     await screen.findByTestId("link-note-sheet");
+    expect(fakes.haptics.impacts).toEqual(["light"]);
     await vi.waitFor(() =>
       expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/noteDetail", "linkNoteSheet"]),
     );
