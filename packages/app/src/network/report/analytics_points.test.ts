@@ -4,6 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BrainV4PageContext } from "../../utils/brain_v4_page_context";
 import {
   AppBehaviorPoint,
+  HomeDrawerUtil,
+  HomePageExtendUtil,
+  HomeSideBarHeatmapUtil,
+  HomeSideBarUserAreaUtil,
+  HomeSideBarUserChatHistoryUtil,
   NoteContentPoint,
   RecordPageVisibilityPoint,
   SharePageUtil,
@@ -139,6 +144,8 @@ describe("event senders", () => {
     ["9007199254740993", 9007199254740993n],
     ["9223372036854775807", 9223372036854775807n],
     ["9223372036854775808", 0],
+    ["-9223372036854775808", -9223372036854775808n],
+    ["-9223372036854775809", 0],
     ["", 0],
     [undefined, 0],
     ["1e3", 0],
@@ -170,5 +177,146 @@ describe("event senders", () => {
         },
       ],
     ]);
+  });
+
+  it.each<[string | undefined, string | null, string, string]>([
+    ["open_panel", "7", "menu_entry", "7"],
+    ["close_panel", "7", "close", "7"],
+    [undefined, null, "menu_item", "_"],
+    ["select_menu_item", "", "menu_item", "_"],
+  ])("reports a note menu %s on the home page with the note %j", async (action, id, location, shownId) => {
+    NoteContentPoint.menu("置顶", id, "home_page", action === undefined ? {} : { action });
+    await flushMicrotasks();
+    expect(posted).toEqual([
+      [
+        "s_kelvo_note_card_menu_click",
+        {
+          module_name: "note_more",
+          click_location: location,
+          action: action ?? "select_menu_item",
+          button_name: "置顶",
+          content_type: "note",
+          content_id: shownId,
+          note_id: shownId,
+          page_id: "home_page",
+          obj_name: "更多菜单_点击",
+        },
+      ],
+    ]);
+  });
+
+  it("reports the share button with the note, its kind and its knowledge base", async () => {
+    SharePageUtil.reportNoteShareEntry(
+      "note_detail_top_share",
+      { noteId: "9", noteType: "audio" },
+      "note_detail_page",
+      {
+        topicId: "12",
+      },
+    );
+    await flushMicrotasks();
+    expect(posted).toEqual([
+      [
+        "s_kelvo_share_click",
+        {
+          button_name: "分享",
+          click_location: "note_detail_top_share",
+          kelvo_resource_id: "9",
+          kelvo_resource_type: "audio",
+          kelvo_topic_id: 12,
+          log_from: "APP",
+          page_id: "note_detail_page",
+          obj_name: "分享按钮点击",
+        },
+      ],
+    ]);
+  });
+
+  it.each<[string, string, { picTemplateId?: string }, Record<string, unknown>]>([
+    [
+      "a picture with its title and template",
+      "读书笔记",
+      { picTemplateId: "tpl-3" },
+      { content_name: "读书笔记", display_form: "picture", pic_template_id: "tpl-3" },
+    ],
+    ["a picture without a title or template", "", {}, { display_form: "picture" }],
+  ])("reports the share channel of %s", async (_name, title, options, extra) => {
+    SharePageUtil.reportNoteShareChannel("picture", "9", title, "wechat", options);
+    await flushMicrotasks();
+    expect(posted).toEqual([
+      [
+        "s_kelvo_share_channel_click",
+        {
+          business_name: "Kelvo",
+          content_type: "note",
+          content_id: "9",
+          ...extra,
+          share_to: "wechat",
+          share_type: "ordinary",
+          page_id: "any_page",
+          obj_name: "分享渠道点击总闸口",
+        },
+      ],
+    ]);
+  });
+
+  it("reports the record page going out of sight with the note", async () => {
+    await RecordPageVisibilityPoint.reportHide("u7", "audio", "leave_page");
+    expect(posted).toEqual([
+      [
+        "s_kelvo_record_page_hide",
+        {
+          log_from: "APP",
+          page_id: "kelvo_app_create_note_page",
+          obj_name: "页面不可见",
+          note_type: "audio",
+          note_id: "u7",
+          trigger_action: "leave_page",
+        },
+      ],
+    ]);
+  });
+
+  it.each<[string, () => unknown, string, Record<string, unknown>]>([
+    [
+      "the user area",
+      () => HomeSideBarUserAreaUtil.reportUserAreaClick(),
+      "s_home_sidebar_user_area_click",
+      { log_from: "APP", page_id: "home_sidebar_page", obj_name: "用户按钮点击" },
+    ],
+    [
+      "a drawer button",
+      () => HomeDrawerUtil.reportDrawerClick("回收站", { position: 2 }),
+      "s_home_sidebar_mid_navigation_button_click",
+      {
+        log_from: "APP",
+        button_name: "回收站",
+        position: 2,
+        page_id: "home_sidebar_page",
+        obj_name: "按钮点击",
+      },
+    ],
+    [
+      "a chat history entry",
+      () => HomeSideBarUserChatHistoryUtil.reportChatHistoryClick("周报"),
+      "s_home_sidebar_chat_history_click",
+      { log_from: "APP", page_id: "home_sidebar_page", obj_name: "对话记录点击", content_name: "周报" },
+    ],
+    [
+      "the heatmap",
+      () => HomeSideBarHeatmapUtil.reportHeatmapClick(),
+      "s_home_sidebar_heatmap_click",
+      { log_from: "APP", page_id: "home_sidebar_page", obj_name: "热力图点击" },
+    ],
+    [
+      "the side bar's opening button",
+      () => HomePageExtendUtil.reportExtendClick(),
+      "s_home_page_extend_button_click",
+      { log_from: "APP", page_id: "home_page", obj_name: "展开侧边栏按钮点击" },
+    ],
+  ])("reports a tap on %s of the home side bar", async (_name, report, key, params) => {
+    report();
+    await flushMicrotasks();
+    expect(posted).toEqual([[key, params]]);
   });
 });
