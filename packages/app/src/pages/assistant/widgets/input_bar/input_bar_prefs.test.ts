@@ -20,7 +20,14 @@ describe("the composer's stored choices", () => {
 
   it("scopes saved on the general page read back there; another page starts with none of them", () => {
     const knowledgeScopes = [{ id_alias: "k1", title: "库" }];
-    InputBarPrefs.saveScopes({ noteScope: false, webScope: false, zefraScope: false, knowledgeScopes });
+    InputBarPrefs.saveScopes({
+      currentMode: "AUTO",
+      noteScope: false,
+      webScope: false,
+      zefraScope: false,
+      knowledgeScopes,
+      attachedItems: [],
+    });
     expect(InputBarPrefs.scopes(true, [])).toEqual({
       noteScope: false,
       webScope: false,
