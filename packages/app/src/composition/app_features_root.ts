@@ -30,8 +30,7 @@ function installKnowledgeOnceLoaded(
  */
 export function installAppFeatures(platform: Platform, forms: FeatureForms): ServiceGraph {
   // The capture drivers' registries only: each kind's code loads with its pages.
-  // The note-audio manager installed with the platform, until every reader takes the graph's.
-  const graph = serviceGraph({ audio: AudioManager.instance });
+  const graph = serviceGraph({ audio: new AudioManager(platform.audioPlayers) });
   graph.recording.fill({
     polish: composePolishDrivers(graph),
     sessions: new RecordingSessionRegistry(),

@@ -103,8 +103,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
   serviceSettingsSync.loadStored();
   deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
-  // The note-audio manager installed with the platform, until every reader takes the graph's.
-  const graph = serviceGraph({ audio: AudioManager.instance });
+  const graph = serviceGraph({ audio: new AudioManager(platform.audioPlayers) });
   // The module reads its host through the cluster installed here, before any of its code runs.
   graph.assistant.fill(installAssistantHost(assistantHost()));
   const startup = startServices(platform, forms.logFacts(platform.wifi), graph);

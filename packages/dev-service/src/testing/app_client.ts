@@ -3,7 +3,6 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
-  AudioManager,
   deviceFacts,
   type EndpointSet,
   installNetworkCores,
@@ -97,7 +96,6 @@ export async function connectApp(origin: string): Promise<void> {
   });
   installNetworkCores(origin);
   NlogSend.resetForTests();
-  AudioManager.resetForTests();
   toasts.reset();
 }
 

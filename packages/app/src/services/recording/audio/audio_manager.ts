@@ -1,10 +1,8 @@
 import {
   type AudioPlayer,
   type AudioPlayerFactory,
-  audioPlayers,
   audioServices,
   debugLog,
-  FacilitySlot,
   type Subscription,
   systemServices,
 } from "@kelvo/platform";
@@ -62,8 +60,6 @@ interface Playback {
   readonly speedLoaded: Promise<void>;
 }
 
-const slot = new FacilitySlot<AudioManager>("AudioManager");
-
 /**
  * The one player of note audio, known by the ids of what it plays. Tells listeners the status and
  * (at most twice a second) the position, keeps the user's speed across launches, and pauses for
@@ -75,25 +71,7 @@ export class AudioManager {
   private readonly listeners = new PlaybackListeners(() => this.currentIds[0]);
   private speed = 1;
 
-  /** The manager the composition root installed. */
-  static get instance(): AudioManager {
-    return slot.instance;
-  }
-
-  /** The root's one manager; a later call keeps it. */
-  static install(players: AudioPlayerFactory): void {
-    if (!slot.isInstalled) slot.install(new AudioManager(players));
-  }
-
-  /** Tests: a fresh manager over the platform's current players, as in a new process. */
-  static resetForTests(): void {
-    const playback = slot.isInstalled ? slot.instance.playback : undefined;
-    for (const subscription of playback?.subscriptions ?? []) subscription.cancel();
-    playback?.reactions.cancel();
-    slot.override(new AudioManager(() => audioPlayers.instance()));
-  }
-
-  /** A manager over the runtime's players; the root installs one, a test graph makes its own. */
+  /** A manager over the runtime's players; each root's graph holds one, a test graph its own. */
   constructor(private readonly players: AudioPlayerFactory) {}
 
   /** The player is made, and the saved speed read, on first use rather than at launch. */

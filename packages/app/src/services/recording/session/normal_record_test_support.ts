@@ -1,5 +1,6 @@
 import {
   appLifecycle,
+  audioPlayers,
   audioServices,
   channelRegistry,
   foregroundService,
@@ -59,7 +60,7 @@ export interface RecordRig {
   logDelivery: RecordingLogDelivery;
   /** The case's recording log front, which opened nothing yet (shared the same way). */
   logs: RecordingLogFront;
-  /** The note audio a start stops: the process manager, fresh per rig. */
+  /** The note audio a start stops: the rig's own, over the platform's players. */
   audio: AudioManager;
   /** The task database the rig's recordings write their rows to: the process one, fresh per rig. */
   database: DatabaseManager;
@@ -133,7 +134,6 @@ async function resetStores(options: { provider?: string; maxDuration?: number })
   await SpUtil.getInstance();
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
-  AudioManager.resetForTests();
   RecordConfig.resetForTests();
   RecordingLimits.reset();
   if (options.maxDuration !== undefined) RecordingLimits.set("normal", options.maxDuration);
@@ -257,16 +257,9 @@ export async function createRecordRig(
   const tingwu = new AliyunTingwu();
   const logs = new RecordingLogFront();
   const logDelivery = new RecordingLogDelivery(logs);
+  const audio = new AudioManager(() => audioPlayers.instance());
   const session = new NormalGlobalRecordSingleton(
-    recordingPorts(
-      records,
-      foreground,
-      tingwu,
-      logDelivery,
-      logs,
-      AudioManager.instance,
-      DatabaseManager.instance,
-    ),
+    recordingPorts(records, foreground, tingwu, logDelivery, logs, audio, DatabaseManager.instance),
   );
   vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
   return {
@@ -275,7 +268,7 @@ export async function createRecordRig(
     tingwu,
     logDelivery,
     logs,
-    audio: AudioManager.instance,
+    audio,
     database: DatabaseManager.instance,
     graph: testServices({
       recording: {
