@@ -42,8 +42,26 @@ describe("BrowserClipboardReader", () => {
 describe("what a browser cannot do", () => {
   it.each<[string, () => Promise<unknown>]>([
     ["launcher shortcuts", () => (new BrowserLauncherShortcuts() as LauncherShortcuts).setShortcuts([])],
-    ["the push SDK", () => new BrowserPushSdk().turnOn()],
-    ["the push SDK's client id", () => new BrowserPushSdk().clientId()],
+    ...(
+      [
+        "initialize",
+        "turnOn",
+        "turnOff",
+        "clientId",
+        "platformVersion",
+        "launchNotification",
+        "activityCreated",
+        "setBadge",
+        "bindAlias",
+        "unbindAlias",
+        "setTags",
+        "registerActivityToken",
+        "registerPushToStartToken",
+      ] as const
+    ).map((call): [string, () => Promise<unknown>] => [
+      `the push SDK's ${call}`,
+      () => (new BrowserPushSdk()[call] as () => Promise<unknown>)(),
+    ]),
     ["installing a package", () => new BrowserPackageUpdater().install()],
   ])("refuses %s as unsupported", async (_name, call) => {
     await expect(call()).rejects.toMatchObject({ kind: "unsupported", userMessage: "当前设备不支持该功能" });
