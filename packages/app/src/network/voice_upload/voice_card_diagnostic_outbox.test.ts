@@ -72,7 +72,9 @@ describe("what the outbox keeps", () => {
     ["an action that is no text", { action: 2 }],
   ])("never stores a record %s", async (_name, fields) => {
     const { outbox, sent } = rig();
+    expect(outbox.size).toBe(0);
     outbox.add(record("a", fields));
+    expect(outbox.size).toBe(0);
     await outbox.flush();
     expect(sent).toEqual([]);
     expect(outbox.size).toBe(0);
@@ -101,6 +103,8 @@ describe("what the outbox keeps", () => {
               : {},
         ),
       );
+    // the bound holds as each record comes, not only once a drain runs
+    expect(outbox.size).toBe(OUTBOX_LIMIT);
     await outbox.flush();
     expect(outbox.size).toBe(OUTBOX_LIMIT);
     setCurrent(() => true);
@@ -124,11 +128,29 @@ describe("what the outbox keeps", () => {
   });
 
   it("puts saved records first, skipping duplicates, shapes that are not maps and invalid ones", async () => {
-    const saved = [record("s1"), "junk", [1], record("s1"), record("s2", { source_uid: "0" }), record("s3")];
+    const saved = [
+      record("s1"),
+      "junk",
+      null,
+      [1],
+      record("s1"),
+      record("s2", { source_uid: "0" }),
+      record("s3"),
+    ];
     const { outbox, sent } = rig({ saved });
     outbox.add(record("n1"));
     await outbox.flush();
     expect(sent.map((item) => item.event_id)).toEqual(["s1", "s3", "n1"]);
+  });
+
+  it("saves no more than 500 records when the saved ones and a new one pass the bound", async () => {
+    const saved = Array.from({ length: OUTBOX_LIMIT }, (_, i) => record(`s${i}`));
+    const { outbox, saves, setCurrent } = rig({ saved });
+    setCurrent(() => false);
+    outbox.add(record("n1"));
+    await outbox.flush();
+    expect(saves[0]).toHaveLength(OUTBOX_LIMIT);
+    expect(saves[0]?.at(-1)).toBe("n1");
   });
 
   it("keeps one copy of a record both saved and added before the store was read", async () => {
