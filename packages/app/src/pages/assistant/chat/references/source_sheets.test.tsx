@@ -248,9 +248,9 @@ describe("a source's footer", () => {
     fireEvent.click(screen.getByRole("button", { name: "打开" }));
     const sheet = await screen.findByRole("dialog", { name: "参考来源" });
     const cards = [...sheet.querySelectorAll(".chat-ref-card")];
+    // the service's picture, not a bundled icon, once it has loaded
+    await waitFor(() => expect(iconOf(cards[0] as Element)).toMatch(/^blob:/));
     const icons = cards.map(iconOf);
-    // the service's picture, not a bundled icon
-    expect(icons[0]).not.toContain("assets/");
     expect(icons.slice(1).map((src) => src?.split("/").at(-1)?.split(".")[0])).toEqual([
       "assistant_ref_note_icon",
       "icon_ai_attachment_zefra",
