@@ -4,7 +4,9 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import type { RouteAwareState } from "../../../../bridge/ai_ombri_delegates";
+import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../../../conversation/assistant_engine";
+import { ToggleShareMode } from "../../../../conversation/assistant_event";
 import { CHAT_PAGE_ID } from "../../../../conversation/services/brain_assistant_track";
 import { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
 import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
@@ -180,6 +182,37 @@ describe("the assistant page's exposure", () => {
     act(() => lifecycle.set("paused"));
     act(() => lifecycle.set("resumed"));
     expect(seen()).toHaveLength(1);
+  });
+
+  it("nothing in share mode; leaving it reports the view again after a return", async () => {
+    let bloc: AssistantBloc | undefined;
+    const create = AssistantEngine.createBloc.bind(AssistantEngine);
+    vi.spyOn(AssistantEngine, "createBloc").mockImplementation((chatType, options) => {
+      bloc = create(chatType, options);
+      return bloc;
+    });
+    const navigator = await openChat();
+    await vi.waitFor(() => expect(seen()).toHaveLength(1));
+    const cover = new AppRoute(() => <p>笔记</p>, { settings: { name: "/note" } });
+    const visit = () => {
+      act(() => {
+        navigator.push(cover);
+        for (const state of aware) state.didPushNext?.();
+      });
+      act(() => {
+        navigator.close(cover);
+        for (const state of aware) state.didPopNext?.();
+      });
+    };
+    act(() => bloc?.add(new ToggleShareMode()));
+    await screen.findByRole("button", { name: "取消" });
+    visit();
+    await act(async () => flushMicrotasks());
+    expect(seen()).toHaveLength(1);
+    act(() => bloc?.add(new ToggleShareMode()));
+    await vi.waitFor(() => expect(seen()).toHaveLength(2));
+    expect(seen()[1]).toEqual(["ai_asist", "Ombri首页_曝光", "note_detail_page"]);
+    vi.mocked(AssistantEngine.createBloc).mockRestore();
   });
 
   it("nothing while another page covers the chat", async () => {
