@@ -95,6 +95,16 @@ describe("the card's service requests", () => {
     expect(times).toEqual([1700000002]);
   });
 
+  it.each([
+    ["GET", 299, ""],
+    ["POST", 200, '{"sn":"SN1"}'],
+  ] as const)("a %s answered %i is believed, and its body is %j", async (method, status, body) => {
+    server = await LocalHttpServer.start(json(status, { h: { c: 0 }, c: { ok: true } }));
+    const { transport } = transportAt(server.origin);
+    expect(await transport.request(scopeOf("7"), method, "/x", { sn: "SN1" })).toEqual({ ok: true });
+    expect(server.requests.at(-1)?.body.toString("utf8")).toBe(body);
+  });
+
   it("answers the content, and keeps the service's clock only from a positive integer", async () => {
     server = await LocalHttpServer.start(
       json(200, { h: { c: 0, s: 1700000001 }, c: { ok: true } }),
