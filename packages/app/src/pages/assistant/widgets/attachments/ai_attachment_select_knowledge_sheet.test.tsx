@@ -269,7 +269,8 @@ describe("the knowledge base list sheet", () => {
   it("lists the card's, the own and the subscribed bases under their headers", async () => {
     const asked = serveBases({
       card: [baseJson(1, "卡片库")],
-      mine: [baseJson(2, "我的库", sheet.server.url("/cover.png"))],
+      // a cover that needs no network: the list server answers no picture
+      mine: [baseJson(2, "我的库", "data:image/png;base64,iVBORw0KGgo=")],
       subscribed: [baseJson(3, "订阅库")],
     });
     openList();
