@@ -104,6 +104,29 @@ describe("new-user guide page", () => {
     expect(SpUtil.getBool("isShowLoadingPage", true)).toBe(false);
   });
 
+  it.each([
+    ["no link samples", { image: ["i1"], link: [] }],
+    ["no link template", { image: ["i1"] }],
+  ])("a link step with %s offers only the way on", async (_name, steps) => {
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+    });
+    serveGuide({ [GUIDE_PATHS.sampling]: { content: samplingConfig(steps) } });
+    mountGuide(<NewUserGuidePage />, opensFromGuide());
+    fireEvent.click(await screen.findByText("下一步"));
+    await settlePager();
+    fireEvent.click(screen.getByText("生成图片笔记"));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(15 * "# 笔记i1".length + 15);
+    });
+    fireEvent.click(screen.getByText("下一步", { selector: ".guide-note__button span" }));
+    await settlePager();
+    expect(shownPage()).toBe("链接体验");
+    expect(screen.getByText("开启记录之旅")).toBeTruthy();
+    expect(screen.queryByText("生成链接笔记")).toBeNull();
+  });
+
   it("walks the steps forward and back, clearing a step's progress before moving back from it", async () => {
     vi.useFakeTimers({
       shouldAdvanceTime: true,
