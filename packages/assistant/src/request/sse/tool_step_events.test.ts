@@ -95,6 +95,29 @@ describe("steps", () => {
     ]);
   });
 
+  it("a step text without a kind keeps the kind of the step in progress; one with a kind takes it", async () => {
+    const sent = await patchesOf([
+      tool(102, { msg: "读取", func_type: "read" }),
+      tool(104, { msg: "第二步" }),
+      tool(104, { msg: "第三步", func_type: "search" }),
+    ]);
+    expect(sent.slice(1)).toEqual([
+      { searchingDes: "第二步", searchingFuncType: "read" },
+      { searchingDes: "第三步", searchingFuncType: "search" },
+    ]);
+  });
+
+  it("in deep thinking, a step before any thought adds no empty item and its text keeps its kind", async () => {
+    const sent = await patchesOf([
+      { msg_type: 21, data: { msg: "" } },
+      tool(102, { msg: "查资料", func_type: "fetch" }),
+      tool(104, { msg: "再查" }),
+    ]);
+    const steps = sent.filter((patch) => "deepSeekSearchingDes" in patch);
+    expect(steps[0]?.deepSeekSearchList).toEqual([]);
+    expect(steps[1]).toEqual({ deepSeekSearchingDes: "再查", deepSeekSearchingFuncType: "fetch" });
+  });
+
   it("keeps the steps of the deep-thinking phase in their own list", async () => {
     const sent = await patchesOf([
       { msg_type: 21, data: { msg: "想" } },
