@@ -66,14 +66,6 @@ export class ChatStore {
     return row === undefined ? undefined : toSession(row);
   }
 
-  async latestSession(uid: number, upstream: string, upstreamId: string): Promise<ChatSession | undefined> {
-    const [row] = await this.db.query(
-      "SELECT * FROM chat_sessions WHERE uid = ? AND upstream = ? AND upstream_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1",
-      [uid, upstream, upstreamId],
-    );
-    return row === undefined ? undefined : toSession(row);
-  }
-
   /** The newest session of the upstream that belongs to the agent (one recorded without an agent: "assistant"). */
   async latestSessionOfAgent(
     uid: number,
