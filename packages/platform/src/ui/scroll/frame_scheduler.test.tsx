@@ -76,6 +76,14 @@ describe.each(forms)("frame scheduler (%s)", (_form, make) => {
     expect(ran).toEqual(["10 first", "10 second", "20"]);
   });
 
+  it("runs what falls due within one step of the clock by due time, not by call order", async () => {
+    const { scheduler, advance } = make();
+    const ran: number[] = [];
+    for (const ms of [30, 10, 20]) scheduler.delay(ms, () => ran.push(ms));
+    await advance(40);
+    expect(ran).toEqual([10, 20, 30]);
+  });
+
   it("resolves its frame and delay promises", async () => {
     const { scheduler, frame, advance } = make();
     const settled: string[] = [];
