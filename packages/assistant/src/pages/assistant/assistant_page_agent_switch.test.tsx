@@ -8,6 +8,8 @@ import { AssistantEngine } from "../../conversation/assistant_engine";
 import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { CancelAiStudyKeyboardEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
+import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
+import { Global } from "../../host_values";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
@@ -156,6 +158,27 @@ describe("switching agents from the chat's menu", () => {
     await vi.waitFor(() =>
       expect(server.requests.filter((request) => request.url.includes("/entry")).length).toBeGreaterThan(1),
     );
+  });
+});
+
+describe("the menu under another agent", () => {
+  afterEach(() => {
+    Global.assistantInfo = {};
+  });
+
+  it("offers the general assistant by the host's name and face, follows a rename, and goes back to it", async () => {
+    Global.assistantInfo = { assistant_name: "小O" };
+    await openMenu();
+    fireEvent.click(agentEntry("保险顾问"));
+    await vi.waitFor(() => expect(AssistantAgentManager.instance.currentAgentId).toBe("insurance"));
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-drawer-agents")).toBeNull());
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    const back = await vi.waitFor(() => agentEntry("小O"));
+    expect(back.querySelector("[data-avatar-kind]")).not.toBeNull();
+    Global.assistantInfo = { assistant_name: "小P" };
+    act(() => eventBus.fire(new AssistantInfoUpdatedEvent()));
+    fireEvent.click(await vi.waitFor(() => agentEntry("小P")));
+    await vi.waitFor(() => expect(AssistantAgentManager.instance.currentAgentId).toBe("assistant"));
   });
 });
 
