@@ -10,9 +10,12 @@ let server: LocalHttpServer;
 let user: string;
 let shelves: Record<string, string[]>;
 let failing: boolean;
+/** While set, status answers wait for it. */
+let held: Promise<void> | undefined;
 
 beforeAll(async () => {
-  server = await LocalHttpServer.start((request, response) => {
+  server = await LocalHttpServer.start(async (request, response) => {
+    await held;
     if (failing) return void response.writeHead(500).end();
     const pks = (decodeJson(request.body.toString() || "{}") as { pks?: string[] }).pks ?? [];
     const shelf = shelves[user] ?? [];
@@ -26,6 +29,7 @@ beforeEach(() => {
   user = "u1";
   shelves = { u1: ["2-1"], u2: ["2-2"] };
   failing = false;
+  held = undefined;
   AiOmbriConfig.instance.initialize({ authBindingDelegate: { getUserId: async () => user } } as never);
   const restore = setUpModuleRequests(server);
   server.requests.length = 0;
@@ -49,6 +53,20 @@ describe("shelf statuses", () => {
     expect(answers).toEqual([true, false, true]);
     expect(asked()).toEqual([["2-1", "2-2"]]);
     expect([await cache.statusOf("2-1"), await cache.statusOf("2-2")]).toEqual([true, false]);
+    expect(asked()).toHaveLength(1);
+  });
+
+  it("keeps a shelf change stored while the request was out over the request's older answer", async () => {
+    const cache = new RecommendBookshelfStatusCache();
+    let release = () => {};
+    held = new Promise((resolve) => (release = resolve));
+    const waiting = cache.statusOf("2-2");
+    await expect.poll(() => asked()).toEqual([["2-2"]]);
+    // the user put the book on the shelf; the service's answer was made before that
+    cache.put("2-2", true);
+    release();
+    expect(await waiting).toBe(true);
+    expect(await cache.statusOf("2-2")).toBe(true);
     expect(asked()).toHaveLength(1);
   });
 

@@ -27,6 +27,9 @@ type Ask = (keys: readonly string[]) => Promise<Set<string> | undefined>;
 export class RecommendBookshelfStatusCache {
   private readonly known = new Map<string, boolean>();
   private readonly recheck = new Set<string>();
+  /** Keys stored while a request about them was out: the stored status is the newer one. */
+  private readonly storedMeanwhile = new Set<string>();
+  private asking = 0;
   private pending = new Map<string, ((status: boolean | undefined) => void)[]>();
   private scheduled = false;
   /** Whose shelf `known` describes; none until the first ask after start or sign-out learns it. */
@@ -58,6 +61,7 @@ export class RecommendBookshelfStatusCache {
     if (key === "") return;
     this.known.set(key, inBookshelf);
     this.recheck.delete(key);
+    if (this.asking > 0) this.storedMeanwhile.add(key);
   }
 
   invalidate(pk: string): void {
@@ -99,16 +103,22 @@ export class RecommendBookshelfStatusCache {
     const waiting = this.pending;
     this.pending = new Map();
     const owner = this.owner;
+    this.asking += 1;
     const found = await this.ask([...waiting.keys()]).catch(() => undefined);
+    this.asking -= 1;
     for (const [key, resolvers] of waiting) {
-      const status = found === undefined ? undefined : found.has(key);
+      const answered = found === undefined ? undefined : found.has(key);
+      // a shelf event stored while the request was out is newer than its answer
+      const stored = this.storedMeanwhile.has(key) && owner === this.owner ? this.known.get(key) : undefined;
+      const status = stored ?? answered;
       // an answer about the account that asked is not kept for the one signed in since
-      if (status !== undefined && owner === this.owner) {
-        this.known.set(key, status);
+      if (stored === undefined && answered !== undefined && owner === this.owner) {
+        this.known.set(key, answered);
         this.recheck.delete(key);
       }
       for (const resolve of resolvers) resolve(status);
     }
+    if (this.asking === 0) this.storedMeanwhile.clear();
   }
 }
 
