@@ -49,6 +49,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   async play(): Promise<void> {
     this.calls.push("play");
     if (this.processingState === "idle") return;
+    // as the browser form: a finished source plays again from its start
+    if (this.processingState === "completed") this.positionMs = 0;
     this.change(true, "ready");
   }
 
@@ -65,7 +67,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async seek(positionMs: number): Promise<void> {
     this.calls.push(`seek ${positionMs}`);
-    this.positionMs = positionMs;
+    this.positionMs = Math.max(0, positionMs);
   }
 
   async setSpeed(speed: number): Promise<void> {
