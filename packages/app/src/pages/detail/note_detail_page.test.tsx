@@ -7,6 +7,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { NoteItemEntity } from "../../entities/note_item_entity";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { noteEditorOpener } from "../../services/note_editor_opener";
@@ -168,6 +169,26 @@ describe("the detail page's bar", () => {
     expect(sentTo(log, NOTE)).toHaveLength(1);
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/home"]));
+  });
+
+  it.each([
+    ["its own paused recording stops", "42", false],
+    ["another note's stays", "41", true],
+  ])("a cached note the service then refuses closes the page: %s", async (_name, paused, kept) => {
+    await DatabaseManager.instance.insertNote(NoteItemEntity.fromJson(noteJson()));
+    await sound.audio.playWithIds([paused], `/rec/${paused}.mp3`);
+    await sound.audio.pause();
+    serve({ [NOTE]: { code: 20040, message: "笔记不存在或已删除" } });
+    const navigator = mountPage(
+      <NoteDetailPage {...pageProps} />,
+      "/noteDetail",
+      ["/home"],
+      undefined,
+      graph,
+    );
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/home"]));
+    expect(toastTexts()).toContain("笔记不存在或已删除");
+    expect(sound.audio.isCurrentAudio(paused)).toBe(kept);
   });
 
   it("loads the note again from the error's 重试", async () => {
