@@ -419,6 +419,45 @@ describe("meeting, book, calendar and search requests against a local service", 
   });
 });
 
+describe("a content that is no object", () => {
+  it.each<[string, (ok: (v: unknown) => void, fail: (...f: unknown[]) => void) => unknown, unknown[]]>([
+    [
+      "the heatmap",
+      (ok, fail) => calendar.getHeatmapData("", ok, fail),
+      [0, "Unexpected data type for content"],
+    ],
+    [
+      "a day's notes",
+      (ok, fail) => calendar.kelvoByDate("2026-01-02", "", ok, fail),
+      [0, "Unexpected data type for content"],
+    ],
+    [
+      "the calendar's share information",
+      (ok, fail) => calendar.getShareInfo(ok, fail),
+      [0, "Unexpected data type for content"],
+    ],
+    [
+      "a meeting subscription list",
+      (ok, fail) => RequestMeeting.getMeetingSubscriptions("", ok, fail),
+      [true, 0, "Unexpected data type for content"],
+    ],
+    [
+      "a meeting unsubscription",
+      (ok, fail) => RequestMeeting.unsubscribeMeeting("s1", ok, fail),
+      [true, 0, "Unexpected data type for content"],
+    ],
+  ])("fails %s as the service's", async (_name, invoke, failure) => {
+    server.answer(reply(envelope(5)));
+    const end = await new Promise((resolve) => {
+      invoke(
+        (value) => resolve({ ok: value }),
+        (...values) => resolve({ failure: values }),
+      );
+    });
+    expect(end).toEqual({ failure });
+  });
+});
+
 describe("daily reports", () => {
   const daily = (invoke: (r: RequestDaily, ok: (c: unknown) => void, fail: (m: string) => void) => unknown) =>
     new Promise<{ ok?: unknown; error?: string }>((resolve) => {
