@@ -98,6 +98,12 @@ describe("in-note find", () => {
       { ...running, count: 7, index: 0 },
     ],
     [
+      "a recount to a single match starts on it",
+      running,
+      { kind: "matches", count: 1 },
+      { ...running, count: 1, index: 0 },
+    ],
+    [
       "no transcript matches leave no current one",
       running,
       { kind: "matches", count: 0 },

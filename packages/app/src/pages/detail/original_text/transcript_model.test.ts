@@ -11,6 +11,7 @@ import {
   isSentenceMode,
   parseTranscript,
   playingIndexAt,
+  showLocalFileOption,
   shownSentences,
   speakerFilterText,
   speakerLabel,
@@ -96,16 +97,30 @@ describe("transcript model", () => {
     expect(isSentenceMode(noteType)).toBe(sentences);
   });
 
+  it.each([
+    ["a class recording, any version", "class_audio", 0, true],
+    ["a meeting of the timeline version", "meeting", 1, true],
+    ["a meeting before it", "meeting", 0, false],
+    ["an internal recording of the timeline version", "internal_record", 1, true],
+    ["an internal recording before it", "internal_record", 0, false],
+    ["a local recording", "local_audio", 1, false],
+  ])("offers a document beside photos for %s: %s", (_name, noteType, version, offered) => {
+    expect(showLocalFileOption(noteType, version)).toBe(offered);
+  });
+
   it("marks the later sentence at a shared boundary and none in a pause", () => {
     const list = [s(0, 1000), s(1000, 2000), s(3000, 4000)];
     expect(playingIndexAt(list, 1000)).toBe(1);
     expect(playingIndexAt(list, 500)).toBe(0);
     expect(playingIndexAt(list, 2500)).toBe(-1);
     expect(playingIndexAt([], 10)).toBe(-1);
+    // the very end of the last sentence still plays it
+    expect(playingIndexAt(list, 4000)).toBe(2);
   });
 
   it("names speakers, their letters and colours", () => {
     expect(speakerLabel(s(0, 1, { speakerId: 0 }))).toBe("说话人1");
+    expect(speakerLabel(s(0, 1))).toBe("说话人1");
     expect(speakerLabel(s(0, 1, { speakerName: "小王", isMe: true }))).toBe("小王(我)");
     expect(speakerLetter(s(0, 1, { speakerName: "alice" }))).toBe("A");
     expect(speakerLetter(s(0, 1, { speakerId: 2 }))).toBe("3");
@@ -120,6 +135,8 @@ describe("transcript model", () => {
     expect(speakerFilterText(list, new Set([0, 2]))).toBe("2个说话人");
     expect(speakerFilterText(list, new Set([0]))).toBe("甲");
     expect(speakerFilterText(list, new Set([2]))).toBe("说话人 3");
+    // a sentence without a speaker id is speaker 0's
+    expect(speakerFilterText([s(0, 1, { speakerName: "乙" })], new Set([0]))).toBe("乙");
   });
 
   it("finds non-overlapping hits inside sentences only, and in markdown plain text", () => {
@@ -150,5 +167,8 @@ describe("transcript model", () => {
     expect(imageStartIndex(urls, "https://x.cn/2.png")).toBe(1);
     expect(imageStartIndex(urls, "https://x.cn/2.png?w=1")).toBe(1);
     expect(imageStartIndex(urls, "zzz")).toBe(0);
+    // an exact entry wins over an earlier one it contains
+    expect(imageStartIndex(["https://x.cn/a", "https://x.cn/a.png"], "https://x.cn/a.png")).toBe(1);
+    expect(extractImageUrls('![b](https://x.cn/3.png   "标题")')).toEqual(["https://x.cn/3.png"]);
   });
 });
