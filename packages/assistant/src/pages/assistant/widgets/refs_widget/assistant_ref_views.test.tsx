@@ -39,6 +39,8 @@ class ContentService {
   jumpUrl = "zefraapp://ebook/read?id=7&pos=3";
   private readonly held = new Map<string, () => void>();
   hold = new Set<string>();
+  /** Status answers sent so far. */
+  statusAnswers = 0;
 
   release(path: string): void {
     this.hold.delete(path);
@@ -53,11 +55,11 @@ class ContentService {
     const body = decodeJson(request.body.toString() || "{}") as Record<string, unknown>;
     const send = (value: unknown) =>
       response.writeHead(200, { "content-type": "application/json" }).end(encodeJson(value as never));
-    if (path.endsWith("/bookshelf/status"))
-      return void send({
-        h: { c: 0 },
-        c: { in_bookshelf: (body.pks as string[]).filter((pk) => this.shelf.has(pk)) },
-      });
+    if (path.endsWith("/bookshelf/status")) {
+      send({ h: { c: 0 }, c: { in_bookshelf: (body.pks as string[]).filter((pk) => this.shelf.has(pk)) } });
+      this.statusAnswers += 1;
+      return;
+    }
     if (path.endsWith("/bookshelf/add") || path.endsWith("/bookrack/add")) {
       if (this.failAdd) return void send({ h: { c: 50001, e: "书架已满" } });
       this.shelf.add(`2-${(body.book_ids as number[])[0]}`);
@@ -350,10 +352,11 @@ describe("the bookshelf button", () => {
     await vi.waitFor(() => expect(paths()).toEqual(["bookshelf/status"]));
     await act(async () => eventBus.fire(new RecommendBookshelfChangedEvent("2-5", true)));
     act(() => content.release(path));
-    // (the late answer has come once the cache holds it)
-    await vi.waitFor(async () => expect(await bookshelfStatusCache.statusOf("2-5")).toBe(false));
+    await vi.waitFor(() => expect(content.statusAnswers).toBe(1));
     await act(async () => flushMicrotasks());
     expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("true");
+    // nor does it undo what the cache hands later buttons
+    expect(await bookshelfStatusCache.statusOf("2-5")).toBe(true);
   });
 
   it("a tap adds without opening the card; a refused add may be tried again; a return in the background asks nothing", async () => {
