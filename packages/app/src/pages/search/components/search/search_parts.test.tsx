@@ -101,6 +101,28 @@ describe("keyword results", () => {
     expect(document.querySelector(".search-hl")?.textContent).toBe("发\n布");
     expect(screen.getByText("<hl>未闭合")).toBeTruthy();
   });
+
+  it("keeps the text around and between marks, trims the ends, and shows no title row for an empty title", () => {
+    mountPage(
+      <SearchResults
+        items={[
+          note({ title: " 会议<hl>预算</hl>第<hl>一</hl>季度 " }),
+          note({ title: "", content: "正文" }),
+        ]}
+        loading={false}
+        hasMore={false}
+        page={1}
+        onLoadMore={() => {}}
+      />,
+      "/aiSearchPage",
+    );
+    const titles = [...document.querySelectorAll(".search-note__title")];
+    expect(titles.map((title) => title.textContent)).toEqual(["会议预算第一季度"]);
+    expect([...titles[0]!.querySelectorAll(".search-hl")].map((mark) => mark.textContent)).toEqual([
+      "预算",
+      "一",
+    ]);
+  });
 });
 
 describe("the header and the footer", () => {
