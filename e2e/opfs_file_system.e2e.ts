@@ -13,7 +13,12 @@ beforeAll(async () => {
 
 function unwrap<T>(result: HarnessResult<T>): T {
   if (result.ok) return result.value;
-  if (result.kind) throw new PlatformError(result.kind as PlatformError["kind"], result.message);
+  if (result.kind) {
+    // the user's text and the detail both cross from the page, as the form threw them
+    throw new PlatformError(result.kind as PlatformError["kind"], result.userMessage ?? result.message, {
+      detail: result.message,
+    });
+  }
   throw new Error(result.message);
 }
 

@@ -10,7 +10,8 @@ import { sqlHarness } from "./sql_harness";
 
 /** A call's outcome as it crosses into the test: values as plain data, failures by kind. */
 export type HarnessResult<T> =
-  { ok: true; value: T } | { ok: false; kind: string | undefined; message: string };
+  | { ok: true; value: T }
+  | { ok: false; kind: string | undefined; userMessage: string | undefined; message: string };
 
 async function settle<T>(run: () => Promise<T>): Promise<HarnessResult<T>> {
   try {
@@ -19,6 +20,7 @@ async function settle<T>(run: () => Promise<T>): Promise<HarnessResult<T>> {
     return {
       ok: false,
       kind: error instanceof PlatformError ? error.kind : undefined,
+      userMessage: error instanceof PlatformError ? error.userMessage : undefined,
       message: error instanceof Error ? error.message : String(error),
     };
   }
