@@ -91,6 +91,19 @@ const library = (to: Partial<AppendDestination>): AppendDestination => ({
   ...to,
 });
 
+/** The popup opened to append to note 42, over the page at `routeName`. */
+function openAppendingPopup(routeName: string): NavigatorState {
+  const navigator = appAt(routeName);
+  act(
+    () =>
+      void FullScreenAppentNoteBlurPopup.openDialog(
+        navigator,
+        library({ parentNoteId: "42", showKnowledgeAction: false }),
+      ),
+  );
+  return navigator;
+}
+
 describe("add-content popup forms", () => {
   const entries = ["开始录音", "粘贴链接", "输入文字", "拍照/照片", "导入音视频"];
   it.each([
@@ -231,14 +244,7 @@ describe("add-content popup entries", () => {
 
   it("the book entry of an appending popup leaves the continued book alone", async () => {
     ebookCapture.topicId = "5";
-    const navigator = appAt("/noteDetail");
-    act(
-      () =>
-        void FullScreenAppentNoteBlurPopup.openDialog(
-          navigator,
-          library({ parentNoteId: "42", showKnowledgeAction: false }),
-        ),
-    );
+    openAppendingPopup("/noteDetail");
     fireEvent.click(await screen.findByText("智能拍书"));
     await screen.findByTestId("add-photo-sheet");
     expect(ebookCapture.topicId).toBe("5");
@@ -347,14 +353,7 @@ describe("add-content popup entries", () => {
   });
 
   it("粘贴链接 closes the popup for the link sheet", async () => {
-    const navigator = appAt("/noteDetail");
-    act(
-      () =>
-        void FullScreenAppentNoteBlurPopup.openDialog(
-          navigator,
-          library({ parentNoteId: "42", showKnowledgeAction: false }),
-        ),
-    );
+    const navigator = openAppendingPopup("/noteDetail");
     fireEvent.click(await screen.findByText("粘贴链接"));
     await screen.findByTestId("link-note-sheet");
     expect(fakes.haptics.impacts).toEqual(["light"]);
@@ -365,14 +364,7 @@ describe("add-content popup entries", () => {
 
   it("the audio entry's source menu given up keeps the popup and picks nothing", async () => {
     fakes = installFakeSystemServices();
-    const navigator = appAt("/noteDetail");
-    act(
-      () =>
-        void FullScreenAppentNoteBlurPopup.openDialog(
-          navigator,
-          library({ parentNoteId: "42", showKnowledgeAction: false }),
-        ),
-    );
+    const navigator = openAppendingPopup("/noteDetail");
     fireEvent.click(await screen.findByText("导入音视频"));
     await screen.findByText("本地文件");
     fireEvent.click(screen.getAllByRole("button", { name: "取消" }).at(-1) as HTMLElement);
@@ -523,14 +515,7 @@ describe("the audio and video entry", () => {
   afterEach(() => restoreLog());
   const video = [{ name: "会议.mp4", bytes: new Uint8Array([0, 0, 0, 24]) }];
   const openMedia = async (source: string) => {
-    const navigator = appAt("/noteDetailPage");
-    act(
-      () =>
-        void FullScreenAppentNoteBlurPopup.openDialog(
-          navigator,
-          library({ parentNoteId: "42", showKnowledgeAction: false }),
-        ),
-    );
+    const navigator = openAppendingPopup("/noteDetailPage");
     fireEvent.click(await screen.findByText("导入音视频"));
     fireEvent.click(await screen.findByText(source));
     return navigator;
@@ -618,14 +603,7 @@ describe("the record entry", () => {
     ],
   ])("开始录音 %s", async (_, running, toastsShown, stack) => {
     long.meeting.isProcessing = running;
-    const navigator = appAt("/noteDetail");
-    act(
-      () =>
-        void FullScreenAppentNoteBlurPopup.openDialog(
-          navigator,
-          library({ parentNoteId: "42", showKnowledgeAction: false }),
-        ),
-    );
+    const navigator = openAppendingPopup("/noteDetail");
     fireEvent.click(await screen.findByText("开始录音"));
     await vi.waitFor(() => expect(navigator.stack.map((route) => route.settings.name)).toEqual(stack));
     expect(shown).toEqual(toastsShown);
