@@ -1,16 +1,19 @@
 import { type JsonValue, loading } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { ImportNotesInKnowledgesEvent, UpdateAppendNoteCountEvent } from "../../eventbus/note_events";
 import { DeleteNoteEvent, NoteUpdateEvent, TagRenameEvent } from "../../eventbus/note_list_events";
 import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { watchListEnds } from "../../testing/list_end_watchers";
 import { setUpPageTest } from "../../testing/page_harness";
 import { act, cleanup, fireEvent, screen, within } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
 import { TagNoteListPage } from "./tag_note_list_page";
+
+const { reachEnd } = watchListEnds();
 
 const { server, mountPage, routeNames, toastTexts } = setUpPageTest();
 
@@ -28,24 +31,6 @@ function noteJson(id: string): Record<string, JsonValue> {
   return { id, note_id: id, title: `笔记 ${id}`, note_type: "plain_text", status: 0, has_ai_processed: true };
 }
 
-/** The page's list-end watchers: a case scrolls to the end by calling them. */
-const ends: IntersectionObserverCallback[] = [];
-
-const browserObserver = globalThis.IntersectionObserver;
-beforeAll(() => {
-  // The page pages on by watching its end; this DOM lays nothing out, so the case says when it shows.
-  globalThis.IntersectionObserver = class {
-    constructor(callback: IntersectionObserverCallback) {
-      ends.push(callback);
-    }
-    observe() {}
-    disconnect() {}
-  } as unknown as typeof IntersectionObserver;
-});
-afterAll(() => {
-  globalThis.IntersectionObserver = browserObserver;
-});
-
 beforeEach(() => {
   installFakeSystemServices();
   SpUtil.putInt("uid", 7171);
@@ -54,7 +39,6 @@ beforeEach(() => {
   held = {};
   childCounts = {};
   log = [];
-  ends.length = 0;
   const tagNotes = /^\/voicenotes\/mind\/app\/v1\/tags\/([^/]+)\/(notes|rename)$/;
   server.answer(async (request, response) => {
     const sent = seen(request);
@@ -165,11 +149,6 @@ const pageOf = (ids: string[], hasMore: boolean, total = ids.length) => ({
 const cursorsAsked = () =>
   log.filter((request) => request.path.endsWith("/notes")).map((request) => request.query.since_note_id);
 const rowTexts = () => rows().map((row) => row.textContent ?? "");
-/** The list's end comes into view (the newest watcher, as the page made it on its last draw). */
-const reachEnd = () =>
-  act(() =>
-    ends.at(-1)?.([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver),
-  );
 
 describe("the tag note list page's pages", () => {
   it("asks the next page after the last note shown, 20 at a time, and ends on a page without more or without notes", async () => {

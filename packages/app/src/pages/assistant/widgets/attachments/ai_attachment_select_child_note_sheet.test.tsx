@@ -1,11 +1,14 @@
 import { setDebugLogSink } from "@kelvo/platform";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { envelope, reply } from "../../../../request/http/notes/notes_test_server";
+import { watchListEnds } from "../../../../testing/list_end_watchers";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AIAttachmentSelectChildNoteSheet } from "./ai_attachment_select_child_note_sheet";
 import { attachmentSheetHarness } from "./attachment_sheet_test_support";
+
+const { reachEnd } = watchListEnds();
 
 const sheet = attachmentSheetHarness();
 const { toastTexts } = sheet;
@@ -17,27 +20,6 @@ const child = (id: number) => ({
 });
 const attachedNotes = (count: number, first = 100) =>
   Array.from({ length: count }, (_, i) => NoteItemEntity.fromJson({ note_id: String(first + i) }));
-
-/** The list's end watchers: a case scrolls to the end by calling the newest. */
-const ends: IntersectionObserverCallback[] = [];
-const browserObserver = globalThis.IntersectionObserver;
-beforeAll(() => {
-  // this DOM lays nothing out, so the case says when the list's end shows
-  globalThis.IntersectionObserver = class {
-    constructor(callback: IntersectionObserverCallback) {
-      ends.push(callback);
-    }
-    observe() {}
-    disconnect() {}
-  } as unknown as typeof IntersectionObserver;
-});
-afterAll(() => {
-  globalThis.IntersectionObserver = browserObserver;
-});
-const reachEnd = () =>
-  act(() =>
-    ends.at(-1)?.([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver),
-  );
 
 function open(parent: NoteItemEntity, attached: readonly unknown[]) {
   const picked: NoteItemEntity[][] = [];

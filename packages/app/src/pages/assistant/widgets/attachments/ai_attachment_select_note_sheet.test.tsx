@@ -1,9 +1,10 @@
 import type { ServerResponse } from "node:http";
 import type { RecordedRequest } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { envelope } from "../../../../request/http/notes/notes_test_server";
+import { watchListEnds } from "../../../../testing/list_end_watchers";
 import {
   AIAttachmentSelectNoteSheet,
   noteRowTitle,
@@ -11,6 +12,8 @@ import {
   samePinnedNote,
 } from "./ai_attachment_select_note_sheet";
 import { attachmentSheetHarness } from "./attachment_sheet_test_support";
+
+const { reachEnd } = watchListEnds();
 
 const sheet = attachmentSheetHarness();
 const { toastTexts } = sheet;
@@ -63,29 +66,7 @@ function answer(request: RecordedRequest, response: ServerResponse): void {
   response.writeHead(200, { "content-type": "application/json" }).end(body);
 }
 
-/** The list's end watchers: a case scrolls to the end by calling the newest. */
-const ends: IntersectionObserverCallback[] = [];
-const browserObserver = globalThis.IntersectionObserver;
-beforeAll(() => {
-  // this DOM lays nothing out, so the case says when the list's end shows
-  globalThis.IntersectionObserver = class {
-    constructor(callback: IntersectionObserverCallback) {
-      ends.push(callback);
-    }
-    observe() {}
-    disconnect() {}
-  } as unknown as typeof IntersectionObserver;
-});
-afterAll(() => {
-  globalThis.IntersectionObserver = browserObserver;
-});
-const reachEnd = () =>
-  act(() =>
-    ends.at(-1)?.([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver),
-  );
-
 beforeEach(() => {
-  ends.length = 0;
   lists = {};
   hits = {};
   details = {};
