@@ -22,21 +22,8 @@ import { LocalFileNoteSheet } from "./local_file_note_sheet";
 const APP = "/knowledge/mind/v1/app";
 const DETAIL = `${APP}/topic/detail`;
 const MANAGED = `${APP}/topic/list/manager`;
-const BASE = {
-  id: 101,
-  id_alias: "kb101",
-  name: "读书笔记",
-  root_dir: {
-    id: 900,
-    topic_id: 101,
-    parent_id: 0,
-    name: "根目录",
-    type: "",
-    resource_desc: "",
-    create_time: 1,
-    update_time: 1,
-  },
-};
+// a base of the user's own, as the managed list sends it
+const BASE = topicJsonFixture();
 
 const { server, serve, mountPage, toastTexts, routeNames, sentTo } = setUpPageTest();
 let fakes: FakeSystemServices;

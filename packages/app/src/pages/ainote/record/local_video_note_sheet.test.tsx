@@ -17,6 +17,7 @@ import { envelope, type SeenRequest, seen } from "../../../request/http/notes/no
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { knowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
+import { topicJsonFixture } from "../../../testing/knowledge_topic_fixture";
 import { answeredPreflight, setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
@@ -28,21 +29,8 @@ const PROMPTS = "/voicenotes/mind/app/v1/notes/prompt_templates";
 const TOKEN = "/voicenotes/mind/app/v1/notes/local_audio/token";
 const MANAGED = "/knowledge/mind/v1/app/topic/list/manager";
 const STORED = "http://127.0.0.1/read/会议.mp3";
-const BASE = {
-  id: 101,
-  id_alias: "kb101",
-  name: "读书笔记",
-  root_dir: {
-    id: 900,
-    topic_id: 101,
-    parent_id: 0,
-    name: "根目录",
-    type: "",
-    resource_desc: "",
-    create_time: 1,
-    update_time: 1,
-  },
-};
+// a base of the user's own, as the managed list sends it
+const BASE = topicJsonFixture();
 type Answer = { content: JsonValue } | { code: number; message: string };
 const prompts = (over: Record<string, JsonValue> = {}): Answer => ({
   content: {
