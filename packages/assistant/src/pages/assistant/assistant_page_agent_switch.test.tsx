@@ -249,7 +249,8 @@ describe("conversations from the chat's menu", () => {
     fireEvent.click(await screen.findByRole("button", { name: /第二段/ }));
     await vi.waitFor(() => expect(names(navigator)).toEqual(["/home", "/assistant"]));
     expect(await screen.findByText("结果是这样的。")).toBeTruthy();
-    expect(AssistantAgentManager.instance.currentAgentId).toBe("insurance");
+    // the history may draw before the chat takes the conversation's agent
+    await vi.waitFor(() => expect(AssistantAgentManager.instance.currentAgentId).toBe("insurance"));
     await vi.waitFor(() => expect(asked("/chats/startup_config").length).toBeGreaterThan(before));
     expect(asked("/chats/startup_config").at(-1)?.url).toContain("agent_id=insurance");
   });
