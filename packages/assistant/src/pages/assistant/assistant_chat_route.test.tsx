@@ -32,6 +32,9 @@ beforeEach(() => {
 const asked = () =>
   bloc?.state.messages.filter((message) => message.role === "user").map((message) => message.content) ?? [];
 
+/** The composer's text; none while it listens for voice. */
+const fieldText = () => screen.queryByLabelText("输入框")?.textContent ?? "";
+
 /** The chat pushed by its route name with these arguments, settled. */
 async function push(args: Record<string, unknown>): Promise<void> {
   const navigator = mountPage(<p>首页</p>, "/homeWidget");
@@ -51,14 +54,21 @@ describe("the chat opened by its route", () => {
     expect(screen.queryByTestId("assistant-popup-window") !== null).toBe(popup);
   });
 
-  it.each<[string, Record<string, unknown>, string[]]>([
-    ["asks its question", { question: "你好" }, ["你好"]],
-    ["asks nothing when told not to send", { question: "你好", autoSendRoutePayload: false }, []],
-  ])("%s", async (_name, args, questions) => {
+  it.each<[string, Record<string, unknown>, string[], string]>([
+    ["asks its question, the field left empty", { question: "你好" }, ["你好"], ""],
+    [
+      "offers its question in the field when told not to send",
+      { question: "你好", autoSendRoutePayload: false },
+      [],
+      "你好",
+    ],
+  ])("%s", async (_name, args, questions, field) => {
     await push(args);
     await vi.waitFor(() => expect(asked()).toEqual(questions));
+    await vi.waitFor(() => expect(fieldText()).toBe(field));
     await act(async () => flushMicrotasks());
     expect(asked()).toEqual(questions);
+    expect(fieldText()).toBe(field);
   });
 
   it("opens the session it names, in the place it names", async () => {

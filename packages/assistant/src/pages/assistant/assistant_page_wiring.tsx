@@ -37,6 +37,10 @@ export function usePageComposerBloc(
       // the route's own attachments, merged with the resources its parameters name
       initialFiles: controller.sending.routeFiles.filter(isInputEntity),
       initialResourceParams: props.composerParams ?? {},
+      // a route question not sent by itself waits in the composer
+      ...(props.autoSend === false && props.question !== undefined
+        ? { initialQuestion: props.question }
+        : {}),
       upstream: props.upstream ?? "",
       upstreamId: props.upstreamId ?? "",
       shortcutAgentId: props.agentId,

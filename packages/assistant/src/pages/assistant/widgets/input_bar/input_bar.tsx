@@ -173,6 +173,34 @@ const sendable = (state: InputBarState) =>
   !state.sendBtnDisabled &&
   (state.inputText.trim() !== "" || state.files.length > 0 || state.skillMentions.length > 0);
 
+/** Each new error of the engine is told once. */
+function useErrorToast(errorMessage: string | undefined): void {
+  const lastError = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (errorMessage !== undefined && errorMessage !== lastError.current) Toast.show(errorMessage);
+    lastError.current = errorMessage;
+  }, [errorMessage]);
+}
+
+/** A question only offered (not sent) starts in the engine: the field shows it once the engine is ready. */
+function useStartingText(
+  bloc: InputBarBloc,
+  state: InputBarState,
+  controller: SkillTokenEditingController,
+  applyingEdit: { current: boolean },
+): void {
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current || state.status === "initial") return;
+    shown.current = true;
+    const start = bloc.options.initialQuestion ?? "";
+    if (start === "" || controller.text !== "" || state.inputText !== start) return;
+    applyingEdit.current = true;
+    controller.setValue(editingValue(start));
+    applyingEdit.current = false;
+  }, [bloc, controller, applyingEdit, state.status, state.inputText]);
+}
+
 /** The composer under the conversation: voice or text bar, chips, shortcuts, the recording overlay. */
 export function InputBar(props: InputBarProps) {
   const { bloc } = props;
@@ -251,6 +279,8 @@ export function InputBar(props: InputBarProps) {
     [bloc, controller],
   );
 
+  useStartingText(bloc, state, controller, applyingEdit);
+
   // prefills from the host, once the state machine is ready; the field takes the focus once it holds the text
   const appliedPrefill = useRef<number | undefined>(undefined);
   const prefilledAwaitingFocus = useRef<string | undefined>(undefined);
@@ -316,12 +346,7 @@ export function InputBar(props: InputBarProps) {
     void bloc.startAsr(contextRef.current(), propsRef.current.messages);
   }, [bloc, state.status]);
 
-  const lastError = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    if (state.errorMessage !== undefined && state.errorMessage !== lastError.current)
-      Toast.show(state.errorMessage);
-    lastError.current = state.errorMessage;
-  }, [state.errorMessage]);
+  useErrorToast(state.errorMessage);
 
   const matching = search === undefined ? [] : matchingSkills(skillState.shortcuts, search.query);
   const pickerOpen =
