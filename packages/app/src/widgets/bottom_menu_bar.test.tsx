@@ -50,19 +50,15 @@ describe("BottomMenuBar", () => {
     expect(onSave).toHaveBeenCalledOnce();
   });
 
-  it("shows 查看主笔记 instead of save for the user's own child note", () => {
-    setup({ isChildNote: true, isAuthor: true });
-    expect(screen.getByText("查看主笔记")).toBeTruthy();
-    expect(screen.queryByText("保存笔记")).toBeNull();
-  });
-
   it.each([
-    [true, false],
-    [false, true],
-  ])("keeps the save item for a child note %s by its author %s", (isChildNote, isAuthor) => {
+    [false, false, "保存笔记", "查看主笔记"],
+    [true, false, "保存笔记", "查看主笔记"],
+    [false, true, "保存笔记", "查看主笔记"],
+    [true, true, "查看主笔记", "保存笔记"],
+  ])("a child note %s by its author %s shows %s, not %s", (isChildNote, isAuthor, shown, hidden) => {
     setup({ isChildNote, isAuthor });
-    expect(screen.getByText("保存笔记")).toBeTruthy();
-    expect(screen.queryByText("查看主笔记")).toBeNull();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText(hidden)).toBeNull();
   });
 
   it("gives 查看主笔记 no button when the page has no action for it, and a light tap when it has", () => {
@@ -80,30 +76,6 @@ describe("BottomMenuBar", () => {
     setup();
     const picture = screen.getByRole("button", { name: "Ombri" }).querySelector("img");
     expect(picture?.getAttribute("src")).toMatch(/\/zfdn_ombri_ai_icon\.\w+$/);
-  });
-
-  it("hands the assistant the note's topic, children, book and original", () => {
-    const children = [note("7", "100"), note("8", "100")];
-    const book = { bookId: "b1" };
-    const original = { content: "原文" };
-    const { push } = setup({
-      childNoteList: children,
-      topicIdAlias: "t9",
-      topicTitle: "知识库",
-      eBookItem: book,
-      noteOriginalEntity: original,
-    });
-    fireEvent.click(screen.getByText("Ombri"));
-    const [, args] = push.mock.calls[0] as unknown as [string, Record<string, unknown>];
-    expect(args).toEqual({
-      topicIdAlias: "t9",
-      topicTitle: "知识库",
-      noteItemEntity: note("100"),
-      childNoteList: children,
-      eBookItem: book,
-      hasChildNote: true,
-      noteOriginalEntity: original,
-    });
   });
 
   it("opens the assistant on the page's own navigator when no push is given", async () => {
@@ -135,29 +107,49 @@ describe("BottomMenuBar", () => {
     routeRegistry.resetForTests();
   });
 
-  it.each([
-    [[note("7", "100")], true],
-    [[note("7", "99")], false],
-    [[], false],
-  ])("opens the assistant with hasChildNote %#", (children, hasChildNote) => {
-    const { push } = setup({ childNoteList: children, topicTitle: "知识库" });
+  const book = { bookId: "b1" };
+  const original = { content: "原文" };
+  const unset = { topicIdAlias: null, eBookItem: null, noteOriginalEntity: null, topicTitle: "知识库" };
+  it.each<[string, Partial<BottomMenuBarProps>, Record<string, unknown>]>([
+    [
+      "the note's topic, children, book and original",
+      {
+        childNoteList: [note("7", "100"), note("8", "100")],
+        topicIdAlias: "t9",
+        topicTitle: "知识库",
+        eBookItem: book,
+        noteOriginalEntity: original,
+      },
+      {
+        topicIdAlias: "t9",
+        topicTitle: "知识库",
+        eBookItem: book,
+        noteOriginalEntity: original,
+        hasChildNote: true,
+      },
+    ],
+    [
+      "a child of this note",
+      { childNoteList: [note("7", "100")], topicTitle: "知识库" },
+      { ...unset, hasChildNote: true },
+    ],
+    [
+      "a child of another note",
+      { childNoteList: [note("7", "99")], topicTitle: "知识库" },
+      { ...unset, hasChildNote: false },
+    ],
+    ["no children", { childNoteList: [], topicTitle: "知识库" }, { ...unset, hasChildNote: false }],
+  ])("hands the assistant %s", (_, overrides, expected) => {
+    const { push } = setup(overrides);
     fireEvent.click(screen.getByText("Ombri"));
     const [path, args] = push.mock.calls[0] as unknown as [string, Record<string, unknown>];
     expect(path).toBe("/assistant");
-    expect(Object.keys(args).sort()).toEqual(
-      [
-        "childNoteList",
-        "eBookItem",
-        "hasChildNote",
-        "noteItemEntity",
-        "noteOriginalEntity",
-        "topicIdAlias",
-        "topicTitle",
-      ].sort(),
-    );
-    expect(args.hasChildNote).toBe(hasChildNote);
-    expect(args.topicIdAlias).toBeNull();
-    expect(args.childNoteList).not.toBe(children);
+    expect(args).toStrictEqual({
+      ...expected,
+      noteItemEntity: note("100"),
+      childNoteList: overrides.childNoteList,
+    });
+    expect(args.childNoteList).not.toBe(overrides.childNoteList);
   });
 });
 
