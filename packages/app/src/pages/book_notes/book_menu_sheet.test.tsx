@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { BookDeleteSuccessEvent } from "../../eventbus/book_events";
 import { eventBus } from "../../eventbus/event_bus";
+import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
@@ -11,8 +12,10 @@ import { SpUtil } from "../../utils/sp_util";
 import { showBookMenu } from "./book_menu_sheet";
 
 const DELETE = "/knowledge/mind/v1/app/topic/delete";
+const RENEW = "/neobook/mind/app/v1/books/renew";
+const SWITCH = "/knowledge/mind/v1/app/topic/share/switch";
 
-const { serve, mountPage, routeNames, sentTo } = setUpPageTest();
+const { server, serve, mountPage, routeNames, sentTo } = setUpPageTest();
 beforeEach(() => {
   SpUtil.putBool("GuestUser", false);
 });
@@ -65,13 +68,54 @@ describe("book menu", () => {
     expect(rows()).toEqual(expected);
   });
 
-  it("编辑书籍 opens the form with the book's details, empty texts for the missing ones", async () => {
+  it("only the delete row is drawn in the warning colour", async () => {
+    openMenu(topic());
+    await screen.findByTestId("book-menu");
+    const colours = Array.from(
+      screen.getByTestId("book-menu").querySelectorAll<HTMLElement>(".book-sort-block button"),
+    ).map((row) => [row.textContent, row.style.color]);
+    expect(colours).toEqual([
+      ["编辑书籍", "var(--kelvo-title-color)"],
+      ["权限设置", "var(--kelvo-title-color)"],
+      ["书籍纠错", "var(--kelvo-title-color)"],
+      ["删除书籍", "var(--kelvo-accent-red-color)"],
+    ]);
+  });
+
+  it("编辑书籍 opens the form with the book's details, empty texts for the missing ones; saving renews the book", async () => {
+    const log = serve({ [RENEW]: { content: { book_id: "cat1", topic_id: 12 } } });
     const { navigator } = openMenu(topic());
     fireEvent.click(await screen.findByText("编辑书籍"));
     await waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/bookEditPage"));
     expect((screen.getByRole("textbox", { name: "书籍名称" }) as HTMLInputElement).value).toBe("三体");
     expect((screen.getByRole("textbox", { name: "作者" }) as HTMLInputElement).value).toBe("");
     expect(screen.getByText("请输入出版时间")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await waitFor(() => expect(sentTo(log, RENEW)).toHaveLength(1));
+    // An edit renews the book in place: no new knowledge base is made for it.
+    expect(sentTo(log, RENEW)[0]?.body).toMatchObject({
+      title: "三体",
+      create_topic: false,
+      book_id: "cat1",
+      topic_id: 12,
+    });
+  });
+
+  it("权限设置 opens the book's permission sheet on its current mode, and a switch is sent for the page's book", async () => {
+    const log = serve({ [SWITCH]: { content: {} } });
+    const shareInfo = { share_mode: "OPEN", share_link: "", share_qrcode: "", publish: true };
+    openMenu(topic({ share_info: shareInfo }));
+    fireEvent.click(await screen.findByText("权限设置"));
+    await screen.findByTestId("ebook-share-permission");
+    const row = (label: string) => screen.getByText(label).closest("button") as HTMLElement;
+    expect([row("私密"), row("公开")].map((button) => button.getAttribute("aria-pressed"))).toEqual([
+      "false",
+      "true",
+    ]);
+    fireEvent.click(row("私密"));
+    fireEvent.click(await screen.findByRole("button", { name: "确定" }));
+    await waitFor(() => expect(sentTo(log, SWITCH)).toHaveLength(1));
+    expect(sentTo(log, SWITCH)[0]?.body).toMatchObject({ topic_id: 12, mode: "CLOSED", publish: true });
   });
 
   it("书籍纠错 opens the report page for the book", async () => {
@@ -122,6 +166,25 @@ describe("book menu", () => {
     expect(sent?.headers["x-topic-scope"]).toBe("BOOKSPACE");
     expect(fired).toEqual(["12"]);
     expect(loading.instance.view.get()).toEqual({ icon: "success", status: "书籍已删除" });
+  });
+
+  it("while the delete runs the indicator reads 删除中..., and the page stays until it is answered", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answer(async (_request, response) => {
+      await held;
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope({}));
+    });
+    const { closePage } = openMenu(topic());
+    fireEvent.click(await screen.findByText("删除书籍"));
+    fireEvent.click(await screen.findByRole("button", { name: "确定" }));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(loading.instance.view.get()).toMatchObject({ status: "删除中..." });
+    expect(closePage).not.toHaveBeenCalled();
+    release();
+    await waitFor(() => expect(closePage).toHaveBeenCalledTimes(1));
   });
 
   it.each([
