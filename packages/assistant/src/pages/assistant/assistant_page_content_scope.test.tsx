@@ -1,10 +1,13 @@
 import type { JsonObject } from "@kelvo/platform";
 import type { RequestHandler } from "@kelvo/platform/testing";
-import { fireEvent, screen } from "@testing-library/react";
+import { flushMicrotasks } from "@kelvo/platform/testing";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
+import { SeekEvent } from "../../eventbus/assistant_events";
+import { eventBus } from "../../eventbus/module_event_bus";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
@@ -106,5 +109,36 @@ describe("the content scope the composer takes back", () => {
     serve(stored, { web: true, zefra: false, mode: "STUDY" });
     const params = await typedQuestionParams(props, mode === "STUDY");
     expect([params.web, params.zefra, params.mode]).toEqual([web, zefra, mode]);
+  });
+});
+
+describe("the answer mode a loaded session takes back", () => {
+  it.each<[string, string, ("study" | "none")[][], boolean]>([
+    [
+      "the study mode is told, and leaving it starts a new conversation",
+      "STUDY",
+      [["study"], ["none"]],
+      true,
+    ],
+    ["another mode is told as none, and the conversation stays", "AUTO", [["none"]], false],
+  ])("%s", async (_name, mode, told, leaves) => {
+    serve(undefined, { web: true, mode });
+    const heard: ("study" | "none")[][] = [];
+    const listening = eventBus.on(SeekEvent).listen((event) => heard.push([...event.modes]));
+    try {
+      mountPage(<AssistantPage openMode="fullScreen" sessionId="s7" />, "/assistant");
+      await screen.findByText("旧问");
+      const kept = () => bloc?.state.messages.some((message) => message.content === "旧问");
+      await vi.waitFor(() => expect(heard.length).toBeGreaterThan(0));
+      // the restore itself changes no conversation
+      await act(async () => flushMicrotasks());
+      expect(kept()).toBe(true);
+      if (mode === "STUDY") fireEvent.click(await screen.findByRole("button", { name: "退出学习辅导" }));
+      await vi.waitFor(() => expect(heard).toEqual(told));
+      await vi.waitFor(() => expect(kept()).toBe(!leaves));
+      expect(bloc?.sessionId === "s7").toBe(!leaves);
+    } finally {
+      listening.cancel();
+    }
   });
 });

@@ -12,6 +12,8 @@ import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AskUserPromptConsumed } from "../../conversation/assistant_event";
 import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { isInputEntity } from "../../entities/assistant/input_entity";
+import { SeekEvent } from "../../eventbus/assistant_events";
+import { eventBus } from "../../eventbus/module_event_bus";
 import { AskUserDialogGate, popTransientRoutesAbove } from "./ask_user_dialog_gate";
 import type { AssistantPageProps } from "./assistant_page";
 import { PopupWindowState } from "./assistant_popup_window";
@@ -181,6 +183,11 @@ export function useAssistantPageParts(
         prefill: setInput,
         onUserSend: () => follower.scrollOnUserSend(),
         ...composerHostCalls(composerBloc),
+        // set first, so that the page's own hearing of it changes no conversation
+        restoreSeekMode: (mode) => {
+          seek.mode = mode;
+          eventBus.fire(new SeekEvent([mode]));
+        },
         isInForeground: () => {
           const lifecycle = appLifecycle.instance.state;
           return lifecycle === undefined || lifecycle === "resumed";

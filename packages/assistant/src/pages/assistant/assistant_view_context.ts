@@ -78,6 +78,8 @@ export interface AssistantViewHost {
   ): void;
   /** The composer takes a restored content scope (its sources, switches and answer mode). */
   restoreComposerScope?(params: Readonly<Record<string, unknown>>): void;
+  /** A loaded session's answer mode becomes the page's, then is fired for the composer to follow. */
+  restoreSeekMode?(mode: "study" | "none"): void;
   /** The app is in front, or has not told its state yet. */
   isInForeground?(): boolean;
 }

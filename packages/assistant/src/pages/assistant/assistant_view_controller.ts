@@ -190,6 +190,7 @@ export class AssistantViewController {
           sending.inputParams = params;
         },
         restoreComposer: (params) => host.restoreComposerScope?.(params),
+        restoreSeekMode: (mode) => host.restoreSeekMode?.(mode),
       },
       requests,
     );

@@ -58,6 +58,8 @@ export interface ContentScopeHost {
   setInputParams(params: JsonObject): void;
   /** The composer takes the scope too: its sources, switches and answer mode. */
   restoreComposer?(params: JsonObject): void;
+  /** A loaded session's answer mode: the page takes it first, then tells it to whoever follows it. */
+  restoreSeekMode?(mode: "study" | "none"): void;
 }
 
 export interface ContentScopeRequests {
@@ -100,7 +102,11 @@ export class ContentScopeStore {
       .reverse()
       .find((message) => message.role === "user" && !message.isOnboarding && !message.hidden);
     if (last === undefined) return;
-    this.apply(contentScopeParamsFrom(last.requestParams) ?? {});
+    const scope = contentScopeParamsFrom(last.requestParams) ?? {};
+    this.apply(scope, () => {
+      if (typeof scope.mode === "string")
+        this.host.restoreSeekMode?.(scope.mode === "STUDY" ? "study" : "none");
+    });
   }
 
   scopeKey(agentId: string): string {
@@ -184,7 +190,7 @@ export class ContentScopeStore {
   }
 
   /** The scope with the route's defaults, keeping the composer's pending attachment keys. */
-  private apply(scope: JsonObject): void {
+  private apply(scope: JsonObject, beforeComposer?: () => void): void {
     const params = this.host.withRouteScopeDefaults(scope);
     const current = this.host.inputParams();
     const selected = current.selected_resources;
@@ -193,6 +199,7 @@ export class ContentScopeStore {
       if (key in current) params[key] = current[key] ?? null;
     }
     this.host.setInputParams(params);
+    beforeComposer?.();
     this.host.restoreComposer?.(structuredClone(params));
     this.host.changed();
   }
