@@ -108,6 +108,22 @@ describe("what the tag routes answer", () => {
     expect((await user.recent({ page_size: 500 })).items).toHaveLength(50);
   });
 
+  it("a tag added again to its note stores the time it answers and leads the recent list", async () => {
+    const user = await freshUser(1);
+    const [note = ""] = user.notes;
+    await user.add(note, "一");
+    running.service.advanceClock(1);
+    await user.add(note, "二");
+    running.service.advanceClock(1);
+    const again = (await user.add(note, "一")) as Tag;
+    expect(names((await user.recent()).items)).toEqual(["一", "二"]);
+    const detail = (await user.call("PUT", `/notes/${note}`, {})).content as { tags: Tag[] };
+    expect(detail.tags.map((tag) => [tag.name, tag.update_time])).toEqual([
+      ["一", again.update_time],
+      ["二", expect.any(Number)],
+    ]);
+  });
+
   it("finds tags by a trimmed part of the name in any case, none for a blank query", async () => {
     const user = await freshUser(1);
     const [note = ""] = user.notes;
@@ -140,10 +156,10 @@ describe("what the tag routes answer", () => {
   });
 
   it.each([
-    ["64 characters", "字".repeat(64), 0],
-    ["65 characters", "字".repeat(65), 40010],
-    ["only spaces", "   ", 40010],
-  ])("a tag name of %s: code %i", async (_case, name, code) => {
+    ["64 characters", 0, "字".repeat(64)],
+    ["65 characters", 40010, "字".repeat(65)],
+    ["only spaces", 40010, "   "],
+  ])("a tag name of %s: code %i", async (_case, code, name) => {
     const user = await freshUser(1);
     expect(
       (await user.call("POST", `/notes/${user.notes[0]}/tags`, { tags: [{ id: "0", name }] })).code,

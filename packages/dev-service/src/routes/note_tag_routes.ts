@@ -69,8 +69,11 @@ async function addTag(context: RouteContext) {
         update_time: now,
       };
   const tags = tagsOf(note);
-  if (!tags.some((item) => item.id === tag.id)) tags.push(tag);
-  await context.service.notes.update(note.uid, note.id, { tags: JSON.stringify(tags) }, now);
+  // A tag the note already has is stored with the time the reply gives, in its place.
+  const next = tags.some((item) => item.id === tag.id)
+    ? tags.map((item) => (item.id === tag.id ? tag : item))
+    : [...tags, tag];
+  await context.service.notes.update(note.uid, note.id, { tags: JSON.stringify(next) }, now);
   return reply.ok([tag]);
 }
 
