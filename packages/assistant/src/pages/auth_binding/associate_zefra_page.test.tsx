@@ -50,6 +50,8 @@ beforeEach(() => {
     }
     if (path.endsWith("/link-by-phone"))
       status = { me_linked_uid: 901, my_phone_mask: "138****0000", target_phone_mask: "138****0000" };
+    if (path.endsWith("/bind-phone"))
+      status = { me_linked_uid: 0, my_phone_mask: "912****4567", target_uid: 77, is_same_phone: true };
     // a status asked for another phone names that phone's main account
     const asked = (decodeJson(request.body.toString() || "{}") as { target_phone?: string }).target_phone;
     const answer = asked
@@ -421,6 +423,56 @@ describe("the binding sheet over the page", () => {
     fireEvent.click(within(done).getByText("我知道了"));
     await waitFor(() => expect(button().textContent).toBe("解除关联"));
     // the dialog said it; no toast repeats it
+    expect(toastTexts()).toEqual(["验证码已发送，请注意查收"]);
+  });
+
+  it("an account without a phone binds one from another region, by SMS and with the agreement", async () => {
+    status = { me_linked_uid: 0 };
+    const navigator = open();
+    await waitFor(() => {
+      if (popupsOpen(navigator) === 0) fireEvent.click(button());
+      expect(screen.getByTestId("binding-banner-ack")).toBeTruthy();
+    });
+    fireEvent.click(screen.getByTestId("binding-banner-ack"));
+    await screen.findByText("添加Zefra手机号");
+    // this view has no way back to the card
+    const sheet = screen.getByTestId("binding-flow-sheet");
+    expect(within(sheet).queryByRole("button", { name: "返回" })).toBeNull();
+    const field = (id: string) => {
+      const box = screen.getByTestId(id);
+      return box.querySelector("input") ?? box;
+    };
+    const sms = () => screen.getByTestId("binding-sms-button");
+    // eight digits are no mainland phone
+    fireEvent.change(field("binding-phone"), { target: { value: "91234567" } });
+    expect(sms().getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(screen.getByTestId("binding-region"));
+    fireEvent.click(await screen.findByText("中国香港地区 +852"));
+    await waitFor(() => expect(screen.getByTestId("binding-region").textContent).toBe("+852"));
+    expect(sms().getAttribute("aria-disabled")).toBe("false");
+    fireEvent.click(sms());
+    await waitFor(() => expect(sms().textContent).toBe("重新获取(60)"));
+    fireEvent.change(field("binding-code"), { target: { value: "1234" } });
+    const confirm = screen.getByTestId("binding-manual-confirm");
+    expect(confirm.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(confirm);
+    fireEvent.click(screen.getByRole("button", { name: "同意协议" }));
+    await waitFor(() => expect(confirm.getAttribute("aria-disabled")).toBe("false"));
+    fireEvent.click(confirm);
+    // the new phone is read back and the card offers the link for it
+    await waitFor(() => expect(screen.getByTestId("binding-confirm").textContent).toBe("确认关联账号"));
+    expect(document.querySelector(".ab-quick")?.textContent).toContain("Zefra大脑账号912****4567");
+    const bodies = (path: string) =>
+      server.requests
+        .filter((request) => request.url.split("?")[0]?.endsWith(path))
+        .map((request) => decodeJson(request.body.toString() || "{}"));
+    // an own phone asks no captcha check
+    expect([bodies("/link-captchacheck"), bodies("/link-send-code"), bodies("/bind-phone")]).toEqual([
+      [],
+      [{ target_phone: "852-91234567" }],
+      [{ verify_code: "1234", phone: "852-91234567", sys_code: 4 }],
+    ]);
+    expect(bodies("/link-status").at(-1)).toEqual({ target_phone: "852-91234567" });
     expect(toastTexts()).toEqual(["验证码已发送，请注意查收"]);
   });
 });
