@@ -24,7 +24,11 @@ export class FakeNetworkMediaPlayer implements NetworkMediaPlayer {
   async initialize(): Promise<void> {
     this.calls.push("initialize");
     const load = this.loadWith;
-    if (load instanceof Error) throw load;
+    if (load instanceof Error) {
+      // as the browser form: the element's error also reaches the player's state
+      this.set({ errorDescription: load.message, playing: false, buffering: false });
+      throw load;
+    }
     this.set({ initialized: true, durationMs: load.durationMs, aspectRatio: load.aspectRatio });
   }
 
@@ -40,7 +44,7 @@ export class FakeNetworkMediaPlayer implements NetworkMediaPlayer {
 
   async seekTo(positionMs: number): Promise<void> {
     this.calls.push(`seek ${Math.round(positionMs)}`);
-    this.set({ positionMs });
+    this.set({ positionMs: Math.max(0, positionMs) });
   }
 
   async dispose(): Promise<void> {
