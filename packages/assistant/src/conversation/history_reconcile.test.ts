@@ -34,6 +34,32 @@ const snapshot = (fields: Partial<StreamRecoverySnapshot> = {}): StreamRecoveryS
   ...fields,
 });
 
+/** The conversation around a reconciled turn, recording the to-do calls and the current answer. */
+const recording = (messages: ChatMessage[], aliases = new MessageAliases()) => {
+  const calls: unknown[] = [];
+  let current = "";
+  return {
+    calls,
+    aliases,
+    current: () => current,
+    host: {
+      messages,
+      aliases,
+      moveTodoRecords: (from: string, to: string) => calls.push(["move", from, to]),
+      rememberTodoHistoryItems: (list: readonly ChatMessage[]) =>
+        calls.push(["remember", list.map((m) => m.id)]),
+      applyKnownTodoItems: (message: ChatMessage) => {
+        calls.push(["apply", message.id]);
+        return Object.assign(message.copy(), { content: `${message.content}+待办` });
+      },
+      setCurrentBotMessageId: (id: string) => {
+        current = id;
+        calls.push(["current", id]);
+      },
+    },
+  };
+};
+
 describe("which history messages stand for the turn", () => {
   it("by the answer's id through its alias, first pass", () => {
     const aliases = new MessageAliases();
@@ -304,6 +330,39 @@ describe("each part of a still-generating answer in the merge", () => {
       { contentImageDetails: { a: { url: "x" } } as never },
       { contentImageDetails: { b: { url: "y" } } as never },
     ],
+    ["no note card on either side", {}, {}, { noteCard: undefined }],
+    [
+      "the same thinking time, the history's animation kept",
+      { deepSeekTime: "思考了 12 秒", deepSeekAnim: false },
+      { deepSeekTime: "思考了 12 秒", deepSeekAnim: true },
+      { deepSeekTime: "思考了 12 秒", deepSeekAnim: false },
+    ],
+    [
+      "a list that differs inside is the history's",
+      { questions: ["一", "乙"] },
+      { questions: ["一", "二", "三"] },
+      { questions: ["一", "乙"] },
+    ],
+    [
+      "the local recommendation's new products join the history's",
+      { recommend: { search_result_type: "products", related_products: [{ id: "p1" }] } },
+      { recommend: { search_result_type: "products", related_products: [{ id: "p1" }, { id: "p2" }] } },
+      {
+        recommend: { search_result_type: "products", related_products: [{ id: "p1" }, { id: "p2" }] },
+      },
+    ],
+    [
+      "the local recommendation where none is",
+      {},
+      { recommend: { search_result_type: "products", related_products: [{ id: "p2" }] } },
+      { recommend: { search_result_type: "products", related_products: [{ id: "p2" }] } },
+    ],
+    [
+      "the history's recommendation without a local one",
+      { recommend: { search_result_type: "products", related_products: [{ id: "p1" }] } },
+      {},
+      { recommend: { search_result_type: "products", related_products: [{ id: "p1" }] } },
+    ],
   ])("%s", (_case, history, local, expected) => {
     const copy = merged(history, local);
     expect(
@@ -328,27 +387,6 @@ describe("each part of a still-generating answer in the merge", () => {
     expect((merged(...lists(history))[key] as unknown[]).length).toBe(length);
     // a local list that does not continue the history's is not taken
     expect((merged(...lists([{ other: 1 }]))[key] as unknown[]).length).toBe(1);
-  });
-
-  it.each<[string, Partial<ChatMessage>, Partial<ChatMessage>, Partial<ChatMessage>]>([
-    ["no note card on either side", {}, {}, { noteCard: undefined }],
-    [
-      "the same thinking time, the history's animation kept",
-      { deepSeekTime: "思考了 12 秒", deepSeekAnim: false },
-      { deepSeekTime: "思考了 12 秒", deepSeekAnim: true },
-      { deepSeekTime: "思考了 12 秒", deepSeekAnim: false },
-    ],
-    [
-      "a list that differs inside is the history's",
-      { questions: ["一", "乙"] },
-      { questions: ["一", "二", "三"] },
-      { questions: ["一", "乙"] },
-    ],
-  ])("%s", (_case, history, local, expected) => {
-    const copy = merged(history, local);
-    expect(
-      Object.fromEntries(Object.keys(expected).map((key) => [key, copy[key as keyof ChatMessage]])),
-    ).toEqual(expected);
   });
 
   it("stages running locally are left as the history has them, and a stage done in the history stays done", () => {
@@ -383,21 +421,12 @@ describe("what the phone alone had, kept in the replaced turn", () => {
     localAnswer: ChatMessage,
     historyUser: ChatMessage,
     historyAnswer: ChatMessage,
-  ) => {
-    const messages = [localUser, localAnswer];
-    return reconcileRecoveredPair(
+  ) =>
+    reconcileRecoveredPair(
       snapshot(),
       { user: historyUser, assistant: historyAnswer, title: "" },
-      {
-        messages,
-        aliases: new MessageAliases(),
-        moveTodoRecords: () => {},
-        rememberTodoHistoryItems: () => {},
-        applyKnownTodoItems: (message: ChatMessage) => message,
-        setCurrentBotMessageId: () => {},
-      },
+      recording([localUser, localAnswer]).host,
     );
-  };
 
   it("the question's files, resources, parameters, mentions, answer and asked flag when the service lost them", () => {
     const localUser = Object.assign(user("q-1", "你好", 100), {
@@ -451,7 +480,7 @@ describe("what the phone alone had, kept in the replaced turn", () => {
       answer?.hasFollowUp,
       answer?.followUpItems,
       answer?.content,
-    ]).toEqual([true, true, false, true, ["再问"], "半截"]);
+    ]).toEqual([true, true, false, true, ["再问"], "半截+待办"]);
   });
 
   it("without a local toggle the service's expansion stands; no follow-ups where controls are hidden", () => {
@@ -472,27 +501,6 @@ describe("what the phone alone had, kept in the replaced turn", () => {
 });
 
 describe("the replaced turn, the service's side and the host", () => {
-  const recording = (messages: ChatMessage[]) => {
-    const calls: unknown[] = [];
-    const aliases = new MessageAliases();
-    return {
-      calls,
-      aliases,
-      host: {
-        messages,
-        aliases,
-        moveTodoRecords: (from: string, to: string) => calls.push(["move", from, to]),
-        rememberTodoHistoryItems: (list: readonly ChatMessage[]) =>
-          calls.push(["remember", list.map((m) => m.id)]),
-        applyKnownTodoItems: (message: ChatMessage) => {
-          calls.push(["apply", message.id]);
-          return Object.assign(message.copy(), { content: `${message.content}+待办` });
-        },
-        setCurrentBotMessageId: (id: string) => calls.push(["current", id]),
-      },
-    };
-  };
-
   it("keeps the service's files, resources and the question's own values; empty mentions and a list answer are not carried", () => {
     const localUser = Object.assign(user("q-1", "你好", 100), {
       fileList: [{ name: "本地.pdf" }],
@@ -588,43 +596,26 @@ describe("the replaced turn, the service's side and the host", () => {
 });
 
 describe("the turn replaced by the service's version", () => {
-  const host = (messages: ChatMessage[], aliases = new MessageAliases()) => {
-    let current = "";
-    return {
-      messages,
-      aliases,
-      moveTodoRecords: () => {},
-      rememberTodoHistoryItems: () => {},
-      applyKnownTodoItems: (message: ChatMessage) => message,
-      setCurrentBotMessageId: (id: string) => {
-        current = id;
-      },
-      get current() {
-        return current;
-      },
-    };
-  };
-
   it("a finished history answer replaces the local one, keeping only what the phone alone had", () => {
     const local = bot("q-1-assistant", "q-1", { content: "半", questions: ["接着问"], streaming: true });
-    const h = host([user("q-1", "你好", 100), local]);
+    const { host, aliases, current } = recording([user("q-1", "你好", 100), local]);
     const list = reconcileRecoveredPair(
       snapshot(),
       { user: user("u1", "你好", 100), assistant: bot("a1", "u1", { content: "完整" }), title: "" },
-      h,
+      host,
     );
     expect(list?.map((m) => m.id)).toEqual(["u1", "a1"]);
     expect([list?.[1]?.content, list?.[1]?.questions, list?.[1]?.isResuming]).toEqual([
-      "完整",
+      "完整+待办",
       ["接着问"],
       false,
     ]);
-    expect([h.aliases.get("q-1"), h.aliases.get("q-1-assistant"), h.current]).toEqual(["u1", "a1", "a1"]);
+    expect([aliases.get("q-1"), aliases.get("q-1-assistant"), current()]).toEqual(["u1", "a1", "a1"]);
   });
 
   it("a deleted local question gives none", () => {
-    const h = host([bot("q-1-assistant", "q-1")]);
+    const { host } = recording([bot("q-1-assistant", "q-1")]);
     const history = { user: user("u1", "你好"), assistant: bot("a1", "u1"), title: "" };
-    expect(reconcileRecoveredPair(snapshot(), history, h)).toBeUndefined();
+    expect(reconcileRecoveredPair(snapshot(), history, host)).toBeUndefined();
   });
 });
