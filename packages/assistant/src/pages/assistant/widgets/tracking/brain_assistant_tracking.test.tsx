@@ -6,7 +6,7 @@ import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import type { RouteAwareState } from "../../../../bridge/ai_ombri_delegates";
 import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../../../conversation/assistant_engine";
-import { ToggleShareMode } from "../../../../conversation/assistant_event";
+import { LoadOnboarding, NewSessionPressed, ToggleShareMode } from "../../../../conversation/assistant_event";
 import { CHAT_PAGE_ID } from "../../../../conversation/services/brain_assistant_track";
 import { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
 import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
@@ -14,12 +14,13 @@ import { AssistantRouteQuestionEvent } from "../../../../eventbus/assistant_even
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { installModuleNetworkCore } from "../../../../network/module_network_core";
 import { installMemoryPreferences } from "../../../../testing/page_harness";
-import { AssistantPage } from "../../assistant_page";
+import { AssistantPage, type AssistantPageProps } from "../../assistant_page";
 import { RecommendCard } from "../answer_cards/recommend_card";
 import { ChatFollowUpList } from "../follow_up/chat_follow_up_list";
 import { inheritBrainAssistantTracking } from "./brain_assistant_tracking";
 
 let lifecycle: FakeAppLifecycle;
+let previousPage: string;
 let exposures: Record<string, unknown>[];
 let aware: RouteAwareState[];
 let pageIds: string[];
@@ -36,7 +37,7 @@ function hostAnalytics(navigator: NavigatorState) {
       if (key === "s_assistant_content_click") cardClicks.push({ ...params });
       if (key.startsWith("s_ai_asist_rec_")) suggestions.push([key, { ...params }]);
     },
-    previousPageIdFor: () => "note_detail_page",
+    previousPageIdFor: () => previousPage,
     updatePageId: (_route: unknown, pageId: string) => pageIds.push(pageId),
     subscribe: (state: RouteAwareState) => aware.push(state),
     unsubscribe: (state: RouteAwareState) => {
@@ -81,6 +82,7 @@ beforeEach(() => {
   installMemoryPreferences();
   AssistantEngine.install();
   exposures = [];
+  previousPage = "note_detail_page";
   aware = [];
   pageIds = [];
   clicks = [];
@@ -89,7 +91,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-async function openChat(input?: string) {
+async function openChat(input?: string, extra: Partial<AssistantPageProps> = {}) {
   const navigator = new NavigatorState();
   AiOmbriConfig.instance.initialize({ analyticsDelegate: hostAnalytics(navigator) } as never);
   navigator.push(
@@ -101,6 +103,7 @@ async function openChat(input?: string) {
           input={input}
           upstream="US_NOTE"
           upstreamId="n1"
+          {...extra}
         />
       ),
       {
@@ -213,6 +216,49 @@ describe("the assistant page's exposure", () => {
     await vi.waitFor(() => expect(seen()).toHaveLength(2));
     expect(seen()[1]).toEqual(["ai_asist", "Ombri首页_曝光", "note_detail_page"]);
     vi.mocked(AssistantEngine.createBloc).mockRestore();
+  });
+
+  it("a new conversation is reported again, without the route's own context", async () => {
+    let bloc: AssistantBloc | undefined;
+    const create = AssistantEngine.createBloc.bind(AssistantEngine);
+    vi.spyOn(AssistantEngine, "createBloc").mockImplementation((chatType, options) => {
+      bloc = create(chatType, options);
+      return bloc;
+    });
+    await openChat(undefined, { composerParams: { source_name: "读书笔记", upstream: "US_BOOK", id: "b1" } });
+    await vi.waitFor(() => expect(seen()).toHaveLength(1));
+    await act(async () => {
+      // as the page does: the new conversation loads its greeting
+      bloc?.add(
+        new NewSessionPressed("US_NOTE", "n1", () =>
+          bloc?.add(new LoadOnboarding("US_NOTE", "n1", { allowAutoSend: false })),
+        ),
+      );
+      await flushMicrotasks();
+    });
+    await vi.waitFor(() => expect(seen()).toHaveLength(2));
+    expect(seen()[1]).toEqual(["ai_asist", "Ombri首页_曝光", "home_page"]);
+    // the route's own values were the first conversation's; the service's place stays
+    expect([exposures[0]?.source_name, exposures[1]?.source_name]).toEqual(["读书笔记", undefined]);
+    expect(exposures[1]).toMatchObject({ source_type: "note", source_id: "n1" });
+    vi.mocked(AssistantEngine.createBloc).mockRestore();
+  });
+
+  it("a return from a page the host does not name comes from no known page", async () => {
+    const navigator = await openChat();
+    await vi.waitFor(() => expect(seen()).toHaveLength(1));
+    previousPage = "";
+    const cover = new AppRoute(() => <p>笔记</p>, { settings: { name: "/note" } });
+    act(() => {
+      navigator.push(cover);
+      for (const state of aware) state.didPushNext?.();
+    });
+    act(() => {
+      navigator.close(cover);
+      for (const state of aware) state.didPopNext?.();
+    });
+    await vi.waitFor(() => expect(seen()).toHaveLength(2));
+    expect(seen()[1]).toEqual(["ai_asist", "Ombri首页_曝光", "_"]);
   });
 
   it("nothing while another page covers the chat", async () => {
