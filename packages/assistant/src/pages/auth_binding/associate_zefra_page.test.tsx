@@ -15,6 +15,11 @@ let held: Promise<void> | undefined;
 let unlinkRefused = false;
 let linkRefused = false;
 let serviceOpened = 0;
+/** The captcha check's answer and what the host's captcha gives back. */
+let captcha: Record<string, unknown> | undefined;
+let captchaAnswer = "";
+let sendRefusal: string | undefined;
+let encrypting = false;
 
 beforeEach(() => {
   installFakeSystemServices();
@@ -22,13 +27,17 @@ beforeEach(() => {
   unlinkRefused = false;
   linkRefused = false;
   serviceOpened = 0;
+  captcha = undefined;
+  captchaAnswer = "";
+  sendRefusal = undefined;
+  encrypting = false;
   status = { me_linked_uid: 0, my_phone_mask: "138****0000", target_uid: 77, is_same_phone: true };
   AiOmbriConfig.instance.initialize({
     authBindingDelegate: {
       getUserId: async () => "7",
       getPhone: async () => "13800000000",
-      encryptTargetPhone: async () => "",
-      performCaptchaVerify: async () => "",
+      encryptTargetPhone: async (phone: string) => (encrypting ? `密${phone}` : ""),
+      performCaptchaVerify: async (id: string) => (id === "c1" ? captchaAnswer : "?"),
       openCustomerService: () => {
         serviceOpened += 1;
       },
@@ -50,6 +59,18 @@ beforeEach(() => {
     }
     if (path.endsWith("/link-by-phone"))
       status = { me_linked_uid: 901, my_phone_mask: "138****0000", target_phone_mask: "138****0000" };
+    if (path.endsWith("/link-captchacheck") && captcha !== undefined) {
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(encodeJson({ h: { c: 0 }, c: captcha }));
+      return;
+    }
+    if (path.endsWith("/link-send-code") && sendRefusal !== undefined) {
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(encodeJson({ h: { c: 500, e: sendRefusal }, c: null }));
+      return;
+    }
     if (path.endsWith("/bind-phone"))
       status = { me_linked_uid: 0, my_phone_mask: "912****4567", target_uid: 77, is_same_phone: true };
     // a status asked for another phone names that phone's main account
@@ -474,5 +495,81 @@ describe("the binding sheet over the page", () => {
     ]);
     expect(bodies("/link-status").at(-1)).toEqual({ target_phone: "852-91234567" });
     expect(toastTexts()).toEqual(["验证码已发送，请注意查收"]);
+  });
+
+  /** Switches to another phone, asks its code and gives the captcha checks' and sends' bodies. */
+  const sendAnotherPhoneCode = async (toasts: string[]) => {
+    status = {
+      me_linked_uid: 0,
+      my_phone_mask: "138****0000",
+      target_phone_mask: "139****1111",
+      target_uid: 77,
+      is_same_phone: false,
+    };
+    await openSheet();
+    fireEvent.click(screen.getByTestId("binding-switch-account"));
+    const phone = await screen.findByTestId("binding-phone");
+    fireEvent.change(phone.querySelector("input") ?? phone, { target: { value: "13700002222" } });
+    fireEvent.click(screen.getByTestId("binding-sms-button"));
+    await waitFor(() => expect(toastTexts()).toEqual(toasts));
+    const bodies = (path: string) =>
+      server.requests
+        .filter((request) => request.url.split("?")[0]?.endsWith(path))
+        .map((request) => decodeJson(request.body.toString() || "{}"));
+    return [bodies("/link-captchacheck"), bodies("/link-send-code")];
+  };
+
+  it.each<[string, Record<string, unknown> | undefined, string, string | undefined, unknown[], string[]]>([
+    [
+      "no captcha asked",
+      undefined,
+      "",
+      undefined,
+      [{ target_phone: "86-13700002222" }],
+      ["验证码已发送，请注意查收"],
+    ],
+    [
+      "a captcha asked and passed",
+      { need_captcha: true, captcha_id: "c1" },
+      "v9",
+      undefined,
+      [{ target_phone: "86-13700002222", captcha_id: "c1", validate: "v9" }],
+      ["验证码已发送，请注意查收"],
+    ],
+    ["a captcha asked and failed", { need_captcha: true, captcha_id: "c1" }, "", undefined, [], ["验证失败"]],
+    [
+      "a captcha flag without an id",
+      { need_captcha: true, captcha_id: null },
+      "",
+      undefined,
+      [{ target_phone: "86-13700002222" }],
+      ["验证码已发送，请注意查收"],
+    ],
+    ["a send refused", undefined, "", "发送太频繁", [{ target_phone: "86-13700002222" }], ["发送太频繁"]],
+    [
+      "a send refused without words",
+      undefined,
+      "",
+      "",
+      [{ target_phone: "86-13700002222" }],
+      ["发送验证码失败,请稍后重试"],
+    ],
+  ])("another phone's code: %s", async (_name, check, answer, refusal, sends, toasts) => {
+    captcha = check;
+    captchaAnswer = answer;
+    sendRefusal = refusal;
+    expect(await sendAnotherPhoneCode(toasts)).toEqual([[{ phone: "86-13700002222" }], sends]);
+    const counting = sends.length > 0 && refusal === undefined;
+    expect(screen.getByTestId("binding-sms-button").textContent).toBe(
+      counting ? "重新获取(60)" : "获取验证码",
+    );
+  });
+
+  it("a host that encrypts phones has them sent encrypted only", async () => {
+    encrypting = true;
+    expect(await sendAnotherPhoneCode(["验证码已发送，请注意查收"])).toEqual([
+      [{ phone_encry: "密86-13700002222" }],
+      [{ target_phone_encry: "密86-13700002222" }],
+    ]);
   });
 });
