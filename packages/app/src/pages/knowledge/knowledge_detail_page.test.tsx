@@ -22,6 +22,7 @@ import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { KnowledgeDetailPageDidPop, WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope } from "../../request/http/notes/notes_test_server";
+import { RouteTable } from "../../router/route_table";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { openTopic } from "../../state/knowledge/open_topic";
@@ -573,6 +574,30 @@ describe("the knowledge base page", () => {
       await vi.waitFor(() => expect(scroller.scrollTop).toBe(0));
     },
   );
+
+  it("keeps a question the assistant could not be opened for, and takes input again", async () => {
+    // the assistant's page cannot be built here, so opening it fails
+    const broken = new RouteTable();
+    broken.define("/assistant_ombri", () => {
+      throw new Error("no assistant in this test");
+    });
+    const navigator = mountPage(
+      <KnowledgeDetailPage topicId={String(id)} searchKeyword="" initialTab={0} />,
+      "/knowledgeDetailPage",
+      ["/knowledgeListPage"],
+      { ...opens, table: broken },
+      graph,
+    );
+    await screen.findByText("读书笔记");
+    const field = screen.getByLabelText("向知识库提问") as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "这本书讲了什么" } });
+    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    expect(field.disabled).toBe(true);
+    await vi.waitFor(() => expect(field.disabled).toBe(false));
+    expect(field.value).toBe("这本书讲了什么");
+    expect(routeNames(navigator)).toEqual(["/knowledgeListPage", "/knowledgeDetailPage"]);
+    expect((screen.getByRole("button", { name: "添加内容" }) as HTMLButtonElement).disabled).toBe(false);
+  });
 
   it("on the lists' tabs offers back to top in the composer's floating zone", async () => {
     await mount(0);

@@ -749,15 +749,20 @@ function DetailComposer({
       Toast.show("知识库信息加载中，请稍后发送");
       return false;
     }
-    const taken = await openAssistantComposer(navigator, {
-      entryParams: entry,
-      files: [],
-      from: "knowledge_page",
-      composerParams: scopeMap,
-      question,
-      autoSend,
-    });
-    return taken || !autoSend;
+    try {
+      const taken = await openAssistantComposer(navigator, {
+        entryParams: entry,
+        files: [],
+        from: "knowledge_page",
+        composerParams: scopeMap,
+        question,
+        autoSend,
+      });
+      return taken || !autoSend;
+    } catch {
+      // An assistant that could not be opened took nothing: the draft stays.
+      return false;
+    }
   };
   return (
     <div className="kb-detail__composer">

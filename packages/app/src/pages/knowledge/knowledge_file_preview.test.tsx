@@ -1,7 +1,8 @@
-import { AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
+import { routeRegistry } from "../../router/route_registry";
+import { RouteTable } from "../../router/route_table";
 import { Routes } from "../../routes/routes";
 import { act, fireEvent, render, screen } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
@@ -9,6 +10,7 @@ import { SpUtil } from "../../utils/sp_util";
 import {
   askAboutFile,
   KnowledgeFilePreviewActions,
+  KnowledgeFilePreviewComposer,
   topicResourceEntry,
   withThisFile,
 } from "./knowledge_file_preview";
@@ -123,4 +125,39 @@ describe("the previewed file's menu and question", () => {
     const params = args.composerParams as { selected_resources: { resource_id: string }[] };
     expect(params.selected_resources.map((e) => e.resource_id)).toEqual(["42"]);
   });
+
+  it.each(["发送", "在助手中输入"])(
+    "keeps the draft when %s cannot open the assistant, and takes input again",
+    async (button) => {
+      const broken = new RouteTable();
+      broken.define("/assistant_ombri", () => {
+        throw new Error("no assistant in this test");
+      });
+      routeRegistry.install({ table: broken, openJournalSettings: async () => {}, wrapPage: (page) => page });
+      const busy: boolean[] = [];
+      const navigator = new NavigatorState();
+      const page = () => (
+        <KnowledgeFilePreviewComposer
+          resource={file(META)}
+          sourceKey="pdf_preview"
+          builder={(bar, taken) => {
+            busy.push(taken);
+            return bar;
+          }}
+        />
+      );
+      navigator.push(new AppRoute(page, { settings: { name: "/pdfPreviewPage" } }));
+      render(<NavigatorView navigator={navigator} />);
+      const field = (await screen.findByLabelText("向文件提问")) as HTMLInputElement;
+      fireEvent.change(field, { target: { value: "讲了什么？" } });
+      fireEvent.click(screen.getByRole("button", { name: button }));
+      await vi.waitFor(() => expect(busy).toContain(true));
+      await vi.waitFor(() => expect(field.disabled).toBe(false));
+      expect([field.value, busy.at(-1), navigator.top?.name]).toEqual([
+        "讲了什么？",
+        false,
+        "/pdfPreviewPage",
+      ]);
+    },
+  );
 });

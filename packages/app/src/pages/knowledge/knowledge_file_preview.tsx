@@ -82,8 +82,12 @@ export function KnowledgeFilePreviewComposer({
       placeholder="基于此文件提问…"
       opensFullInput
       onBusyChanged={setBusy}
-      handOver={async (question, autoSend) =>
-        (await askAboutFile(navigator, resource, sourceKey, question, { autoSend })) || !autoSend
+      handOver={(question, autoSend) =>
+        askAboutFile(navigator, resource, sourceKey, question, { autoSend }).then(
+          (taken) => taken || !autoSend,
+          // An assistant that could not be opened took nothing: the draft stays.
+          () => false,
+        )
       }
     />
   );
