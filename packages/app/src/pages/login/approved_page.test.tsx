@@ -24,6 +24,18 @@ function openApproved(answer: PageAnswer, zefraUid = "12345", successUrl = RETUR
 }
 
 describe("note sync authorisation page", () => {
+  it("names what the user grants before anything is sent", () => {
+    const { log } = openApproved({ content: {} });
+    expect(screen.getByText("Zefra申请使用")).toBeTruthy();
+    expect(screen.getAllByRole("heading").map((heading) => heading.textContent)).toEqual(["授权内容", "说明"]);
+    expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "读取你在本应用中的笔记标题与正文",
+      "将新建和修改的笔记同步到 Zefra",
+    ]);
+    expect(screen.getByText("授权后，你可以随时在设置中关闭笔记同步；关闭后不再同步新的笔记。")).toBeTruthy();
+    expect(sentTo(log, SWITCH)).toEqual([]);
+  });
+
   it("switches sync on for the id, closes and opens the return URL outside", async () => {
     const { log, navigator } = openApproved({ content: {} });
     fireEvent.click(screen.getByText("确定"));
