@@ -20,6 +20,7 @@ let captcha: Record<string, unknown> | undefined;
 let captchaAnswer = "";
 let sendRefusal: string | undefined;
 let encrypting = false;
+let verifyRefusal: string | undefined;
 
 beforeEach(() => {
   installFakeSystemServices();
@@ -31,6 +32,7 @@ beforeEach(() => {
   captchaAnswer = "";
   sendRefusal = undefined;
   encrypting = false;
+  verifyRefusal = undefined;
   status = { me_linked_uid: 0, my_phone_mask: "138****0000", target_uid: 77, is_same_phone: true };
   AiOmbriConfig.instance.initialize({
     authBindingDelegate: {
@@ -65,10 +67,15 @@ beforeEach(() => {
         .end(encodeJson({ h: { c: 0 }, c: captcha }));
       return;
     }
-    if (path.endsWith("/link-send-code") && sendRefusal !== undefined) {
+    const refusal = path.endsWith("/link-send-code")
+      ? sendRefusal
+      : path.endsWith("/verify-code")
+        ? verifyRefusal
+        : undefined;
+    if (refusal !== undefined) {
       response
         .writeHead(200, { "content-type": "application/json" })
-        .end(encodeJson({ h: { c: 500, e: sendRefusal }, c: null }));
+        .end(encodeJson({ h: { c: 500, e: refusal }, c: null }));
       return;
     }
     if (path.endsWith("/bind-phone"))
@@ -571,5 +578,25 @@ describe("the binding sheet over the page", () => {
       [{ phone_encry: "密86-13700002222" }],
       [{ target_phone_encry: "密86-13700002222" }],
     ]);
+  });
+
+  it.each<[string, string, string | undefined, number, string[]]>([
+    ["a code of three digits cannot be confirmed", "123", undefined, 0, []],
+    ["a refused code says why and stays on the phone entry", "1234", "验证码错误", 1, ["验证码错误"]],
+    ["a code refused without words", "1234", "", 1, ["验证码校验失败,请稍后重试"]],
+  ])("another phone: %s", async (_name, code, refusal, verifies, toasts) => {
+    verifyRefusal = refusal;
+    await sendAnotherPhoneCode(["验证码已发送，请注意查收"]);
+    const field = screen.getByTestId("binding-code");
+    fireEvent.change(field.querySelector("input") ?? field, { target: { value: code } });
+    const confirm = () => screen.getByTestId("binding-manual-confirm").getAttribute("aria-disabled");
+    expect(confirm()).toBe(String(verifies === 0));
+    fireEvent.click(screen.getByTestId("binding-manual-confirm"));
+    const verifyRequests = () => server.requests.filter((request) => request.url.includes("/verify-code"));
+    await waitFor(() => expect(verifyRequests()).toHaveLength(verifies));
+    await waitFor(() => expect(toastTexts()).toEqual(["验证码已发送，请注意查收", ...toasts]));
+    // the form takes the code again
+    await waitFor(() => expect(confirm()).toBe(String(verifies === 0)));
+    expect(screen.queryByTestId("binding-confirm")).toBeNull();
   });
 });
