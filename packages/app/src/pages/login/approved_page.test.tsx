@@ -27,7 +27,10 @@ describe("note sync authorisation page", () => {
   it("names what the user grants before anything is sent", () => {
     const { log } = openApproved({ content: {} });
     expect(screen.getByText("Zefra申请使用")).toBeTruthy();
-    expect(screen.getAllByRole("heading").map((heading) => heading.textContent)).toEqual(["授权内容", "说明"]);
+    expect(screen.getAllByRole("heading").map((heading) => heading.textContent)).toEqual([
+      "授权内容",
+      "说明",
+    ]);
     expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
       "读取你在本应用中的笔记标题与正文",
       "将新建和修改的笔记同步到 Zefra",

@@ -33,16 +33,26 @@ describe("onboarding slider", () => {
   it("shows the four slides with the first dot marked, whatever the configuration request does", async () => {
     open();
     await waitFor(() => expect(checks).toBe(1));
-    const shown = screen.getAllByRole("region").map((slide) => [
-      slide.getAttribute("aria-label"),
-      slide.textContent,
-      slide.querySelector("img")?.getAttribute("src")?.split("/").pop(),
-    ]);
+    const shown = screen
+      .getAllByRole("region")
+      .map((slide) => [
+        slide.getAttribute("aria-label"),
+        slide.textContent,
+        slide.querySelector("img")?.getAttribute("src")?.split("/").pop(),
+      ]);
     expect(shown).toEqual([
       ["灵感来了，开口就能记", "灵感来了，开口就能记27种方言/英语识别，AI润色成优秀表达", "landing_1.svg"],
       ["开会记录，高效不遗漏", "开会记录，高效不遗漏区分发言人实时记录，智能总结会议纪要", "landing_2.svg"],
-      ["看书逛展，拍照就能记", "看书逛展，拍照就能记书籍/海报/说明书，随手一拍秒变结构化笔记", "landing_3.svg"],
-      ["知识管理，从未如此轻松", "知识管理，从未如此轻松笔记又多又杂难用上？AI让知识随问随用", "landing_4.svg"],
+      [
+        "看书逛展，拍照就能记",
+        "看书逛展，拍照就能记书籍/海报/说明书，随手一拍秒变结构化笔记",
+        "landing_3.svg",
+      ],
+      [
+        "知识管理，从未如此轻松",
+        "知识管理，从未如此轻松笔记又多又杂难用上？AI让知识随问随用",
+        "landing_4.svg",
+      ],
     ]);
     const dots = screen.getAllByTestId("onboarding-dot");
     expect(dots.map((dot) => dot.classList.contains("onboarding__dot--current"))).toEqual([
