@@ -14,6 +14,8 @@ import {
   mergeDuplicateSearchProgressItems,
   searchItemsForDisplay,
   searchPieces,
+  searchProgressGroup,
+  shouldShowSearchProcess,
   timelineLineHeight,
 } from "./search_progress_rules";
 
@@ -329,6 +331,43 @@ describe("search progress", () => {
     });
     const prompt = new AskUserPrompt("q", ["x"], "p");
     expect(searchItemsForDisplay(asked, prompt, false).map((s) => s.searchDes)).toEqual(["B"]);
+  });
+
+  it.each<[string, JsonObject, boolean]>([
+    ["note cards alone show no search part", { searchList: [{ noteCard: { id: "n" } }] }, false],
+    ["a finished step shows it", { searchList: [step("A")] }, true],
+    ["a running step shows it", { searchingDes: "搜索中", streaming: true }, true],
+    [
+      "a stopped answer's running step does not",
+      { searchingDes: "搜索中", streaming: true, isCancel: true },
+      false,
+    ],
+  ])("%s", (_name, fields, shown) => {
+    expect(shouldShowSearchProcess(chatMessage("a", "assistant", fields))).toBe(shown);
+  });
+
+  it("the running step is shown with its kind, and not when it is a hidden reply status", () => {
+    const fields = { searchingDes: "正在等待用户回答", searchingFuncType: "ask", streaming: true };
+    const live = searchItemsForDisplay(chatMessage("a", "assistant", fields), undefined, false);
+    expect(live).toEqual([expect.objectContaining({ searchDes: "正在等待用户回答", funcType: "ask" })]);
+    expect(searchItemsForDisplay(chatMessage("a", "assistant", fields), undefined, true)).toEqual([]);
+  });
+
+  it("a step whose prompt is null is not its own under the answer's prompt", () => {
+    const answer = chatMessage("a", "assistant", {
+      searchList: [
+        { ...step("A"), askUserPrompt: null },
+        { ...step("B"), askUserPrompt: { question: "q" } },
+      ],
+    });
+    const prompt = new AskUserPrompt("q", ["x"], "p");
+    expect(searchItemsForDisplay(answer, prompt, false).map((s) => s.searchDes)).toEqual(["B"]);
+  });
+
+  it("a group is found by its number", () => {
+    const items = [step("A"), { data: "正文" }, step("B"), step("C")];
+    expect(searchProgressGroup(items, 1).map((s) => s.searchDes)).toEqual(["B", "C"]);
+    expect(searchProgressGroup(items, 2)).toEqual([]);
   });
 
   it.each([
