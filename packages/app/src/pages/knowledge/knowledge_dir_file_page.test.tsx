@@ -1,7 +1,7 @@
 import { type JsonObject, loading, setDebugLogSink } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { eventBus } from "../../eventbus/event_bus";
@@ -17,6 +17,7 @@ import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
+import { testAudio } from "../../testing/test_audio";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeDirFilePage } from "./knowledge_dir_file_page";
@@ -152,6 +153,43 @@ describe("a row's delete on the folder page", () => {
 });
 
 describe("a row of the folder page", () => {
+  it("a note card shows its recording playing until another card's plays, as the list follows the player", async () => {
+    const sound = testAudio();
+    onTestFinished(() => sound.end());
+    graph = testServices({ audio: sound.audio });
+    await installKnowledge(graph, new UploadFileOss());
+    const recording = (id: number, title: string) => ({
+      id,
+      uid: 7,
+      topic_id: TOPIC,
+      directory_id: 0,
+      resource_type: "NOTE",
+      create_time: 10,
+      update_time: 20,
+      platform: "app",
+      resource_note_meta_data: {
+        note_id: `n-${id}`,
+        title,
+        note_type: "audio",
+        attachments: [{ type: "audio", url: `/rec/n-${id}.mp3`, title: "", size: 0, duration: 5000 }],
+      },
+    });
+    await mount({}, { mix: { ...MIX, resources: [recording(1, "第一段"), recording(2, "第二段")] } });
+    const pills = () => screen.getAllByTestId("note-card-pill");
+    const playIcons = () => pills().map((pill) => pill.innerHTML.includes("ic_note_card_play_v4"));
+    await vi.waitFor(() => expect(playIcons()).toEqual([true, true]));
+    fireEvent.click(pills()[0]!);
+    await vi.waitFor(() => expect(playIcons()).toEqual([false, true]));
+    expect(sound.audio.isPlayingAudio("n-1")).toBe(true);
+    // the second card's tap plays its own; the first card is drawn again by the list
+    fireEvent.click(pills()[1]!);
+    await vi.waitFor(() => expect(playIcons()).toEqual([true, false]));
+    expect(sound.calls().filter((call) => call.startsWith("load"))).toEqual([
+      "load /rec/n-1.mp3",
+      "load /rec/n-2.mp3",
+    ]);
+  });
+
   it("a folder opens its own page with its base, id and name", async () => {
     const { navigator } = await mount({}, { opens: ["/KnowledgeDirFilePage"] });
     fireEvent.click(screen.getByText("夹5"));

@@ -1,9 +1,11 @@
 import type { JsonObject } from "@kelvo/platform";
 import { fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { setUpPageTest } from "../../testing/page_harness";
+import { testAudio } from "../../testing/test_audio";
+import { testServices } from "../../testing/test_services";
 import { KnowledgeFollowingNoteListPage } from "./knowledge_following_note_list_page";
 
 const TOPIC = "5301";
@@ -19,7 +21,7 @@ const notes = (from: number, count: number) =>
     title: `博主笔记${from + index}`,
   }));
 
-function mount(opens: string[] = []) {
+function mount(opens: string[] = [], graph = testServices()) {
   asked.length = 0;
   server.answer((request, response) => {
     const url = new URL(request.url ?? "/", "http://x");
@@ -35,6 +37,7 @@ function mount(opens: string[] = []) {
     "/knowledgeFollowingNoteListPage",
     [],
     appRoutesFor(opens),
+    graph,
   );
 }
 
@@ -76,6 +79,33 @@ describe("a followed creator's notes in a base", () => {
     expect(asked).toEqual([1, 2, 2]);
     expect(screen.getByText("博主笔记1")).toBeTruthy();
     expect(screen.queryByText("加载更多")).toBeNull();
+  });
+
+  it("a card shows its recording playing until another card's plays, as the list follows the player", async () => {
+    const sound = testAudio();
+    onTestFinished(() => sound.end());
+    const recording = (id: string, title: string) => ({
+      note_id: id,
+      title,
+      note_type: "audio",
+      attachments: [{ type: "audio", url: `/rec/${id}.mp3`, title: "", size: 0, duration: 5000 }],
+    });
+    pages = [[recording("n-1", "第一段"), recording("n-2", "第二段")]];
+    mount([], testServices({ audio: sound.audio }));
+    await screen.findByText("第二段");
+    const pills = () => screen.getAllByTestId("note-card-pill");
+    const playIcons = () => pills().map((pill) => pill.innerHTML.includes("ic_note_card_play_v4"));
+    await vi.waitFor(() => expect(playIcons()).toEqual([true, true]));
+    fireEvent.click(pills()[0]!);
+    await vi.waitFor(() => expect(playIcons()).toEqual([false, true]));
+    expect(sound.audio.isPlayingAudio("n-1")).toBe(true);
+    // the second card's tap plays its own; the first card is drawn again by the list
+    fireEvent.click(pills()[1]!);
+    await vi.waitFor(() => expect(playIcons()).toEqual([true, false]));
+    expect(sound.calls().filter((call) => call.startsWith("load"))).toEqual([
+      "load /rec/n-1.mp3",
+      "load /rec/n-2.mp3",
+    ]);
   });
 
   it("opens a note with its base and the creator it came from", async () => {
