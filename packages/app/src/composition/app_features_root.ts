@@ -45,7 +45,8 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     .then(() => import("../database/database_manager"))
     .then(({ DatabaseManager }) => {
       DatabaseManager.install(platform.sql);
-      DatabaseManager.instance
+      graph.database
+        .fill(DatabaseManager.instance)
         .init()
         .catch((error: unknown) => console.error("[App] the task database did not open", error));
     });

@@ -4,6 +4,7 @@ import { AppRoute, channelRegistry, NavigatorState, PlatformError } from "@kelvo
 import { captureDebugLog, nodeUnsupportedFacilities } from "@kelvo/platform/testing";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type AppServiceName, appServiceNames, appServices } from "../app_services";
+import { DatabaseManager } from "../database/database_manager";
 import { OSS_UPLOADER_CHANNEL } from "../network/uploadfile/upload_file_oss";
 import { syncTrace } from "../network/voice_upload/sync_trace";
 import { UserSession } from "../request/http/user_session_hooks";
@@ -141,13 +142,16 @@ describe("the Node composition root", () => {
     expect(ModuleSpUtil.getInstance()).toBe(host.preferences);
   });
 
-  it("every capture kind's drivers work over the graph's awaited notes, upload queues and conversion", () => {
-    const { generating, conversion, ...registries } = graph.recording.get().polish;
+  it("every capture kind's drivers work over the graph's awaited notes, uploads, conversion and rows", () => {
+    const { generating, conversion, database, ...registries } = graph.recording.get().polish;
     expect(generating).toBe(graph.generating);
     expect(conversion).toBe(graph.mp3Conversion);
+    expect(database).toBe(graph.database);
+    expect(graph.database.get()).toBe(DatabaseManager.instance);
     expect(Object.values(registries).every((registry) => registry.generating === generating)).toBe(true);
     expect(Object.values(registries).every((registry) => registry.uploads === graph.uploads)).toBe(true);
     expect(Object.values(registries).every((registry) => registry.conversion === conversion)).toBe(true);
+    expect(Object.values(registries).every((registry) => registry.database === database)).toBe(true);
   });
 
   it("the native uploader's reports reach the graph's one uploader, which the card and the knowledge queue share", async () => {

@@ -103,7 +103,10 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
   serviceSettingsSync.loadStored();
   deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
-  const graph = serviceGraph({ audio: new AudioManager(platform.audioPlayers) });
+  const graph = serviceGraph({
+    audio: new AudioManager(platform.audioPlayers),
+    database: DatabaseManager.instance,
+  });
   // The module reads its host through the cluster installed here, before any of its code runs.
   graph.assistant.fill(installAssistantHost(assistantHost()));
   const startup = startServices(platform, forms.logFacts(platform.wifi), graph);

@@ -8,6 +8,7 @@ import {
   type WifiControl,
 } from "@kelvo/platform";
 import type { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
+import type { DatabaseManager } from "../database/database_manager";
 import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
@@ -238,6 +239,8 @@ export interface ServiceGraph {
   readonly knowledge: ServiceSlot<KnowledgeServices>;
   /** The scanner's decoding of pictures and camera frames; filled by the scan root. */
   readonly scan: ServiceSlot<QrScanFacilities>;
+  /** The task database; filled after the first paint, when its module loads (it opens meanwhile). */
+  readonly database: ServiceSlot<DatabaseManager>;
   /** The notes whose generation the app awaits: a retry adds one, its finished note leaves. */
   readonly generating: GenerateTaskMap;
   /** The card upgrades the home page reminded of: once a launch, an optional one for good. */
@@ -267,6 +270,7 @@ export interface ServiceGraphParts {
   readonly network?: NetworkServices;
   readonly knowledge?: KnowledgeServices;
   readonly scan?: QrScanFacilities;
+  readonly database?: DatabaseManager;
   readonly generating?: GenerateTaskMap;
   readonly cardReminder?: HomeVoiceCardUpgradeReminder;
   readonly editorOpen?: NoteEditorOpenFlag;
@@ -288,6 +292,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     network: new ServiceSlot("network.services", parts.network),
     knowledge: new ServiceSlot("knowledge.services", parts.knowledge),
     scan: new ServiceSlot("scan.facilities", parts.scan),
+    database: new ServiceSlot("database", parts.database),
     generating: parts.generating ?? new GenerateTaskMap(),
     cardReminder:
       parts.cardReminder ??

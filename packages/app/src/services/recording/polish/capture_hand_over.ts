@@ -1,4 +1,3 @@
-import { DatabaseManager } from "../../../database/database_manager";
 import { LinkPolishSingleton } from "./link_polish";
 import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
 import { longRecordingDrivers } from "./long_recording_drivers";
@@ -19,7 +18,7 @@ export async function handOverCapture(
   uuid: string,
   options: { online?: boolean } = {},
 ): Promise<void> {
-  const row = await DatabaseManager.instance.findTaskByUuid(uuid);
+  const row = await polish.database.get().findTaskByUuid(uuid);
   if (!row) throw new Error(`no task row for ${uuid}`);
   const url = row.url ?? "";
   const duration = row.duration ?? 0;

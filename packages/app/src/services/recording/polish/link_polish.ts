@@ -1,5 +1,4 @@
 import { debugLog } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
 import type { GenerationPhase } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { AsyncNoteAcceptedEvent } from "../../../eventbus/note_events";
@@ -102,7 +101,7 @@ export class LinkPolish extends AttemptDriver<never, LinkAsyncAcceptedData> {
   private async startPolishNote(): Promise<void> {
     announceRunning(this.uuid, true);
     this.report({ action: "createLinkNote", tips: "开始创建笔记" });
-    await DatabaseManager.instance.updateTaskStatusByUuid(this.uuid, "polish");
+    await this.registry.database.get().updateTaskStatusByUuid(this.uuid, "polish");
     if (!this.isCurrentInstance) return;
     await this.sseNoteRequest.postSSE(
       { uuid: this.uuid, parentId: this.parentId, url: this.url, type: "link" },
@@ -132,7 +131,7 @@ export class LinkPolish extends AttemptDriver<never, LinkAsyncAcceptedData> {
 
   private async clearPhase(): Promise<void> {
     try {
-      await DatabaseManager.instance.updateTaskGenerationPhase(this.uuid, undefined);
+      await this.registry.database.get().updateTaskGenerationPhase(this.uuid, undefined);
     } catch (error) {
       debugLog(`clear link generation phase failed: ${errorText(error)}`);
     }

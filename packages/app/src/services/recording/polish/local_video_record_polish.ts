@@ -1,5 +1,4 @@
 import { debugLog, encodeJson, type JsonObject } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
 import { LocalVideoSSENoteRequest } from "../../../request/sse/services/sse_to_note_local_video_record";
 import { AttemptDriver } from "./attempt_driver";
 import { PolishCompletionSnapshot, type PolishTerminalSnapshot } from "./polish_attempt_replay";
@@ -104,7 +103,7 @@ export class LocalVideoRecordPolish extends AttemptDriver<string> {
 
   private async startSSE(): Promise<void> {
     if (!this.open) return;
-    await DatabaseManager.instance.updateTaskStatusByUuid(this.uuid, "polish");
+    await this.registry.database.get().updateTaskStatusByUuid(this.uuid, "polish");
     if (!this.open) return;
     announceRunning(this.uuid, true);
     this.report("sseStart", "SSE开始");

@@ -1,5 +1,4 @@
 import { debugLog, loading } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
 import {
   type UploadedImage as BatchResult,
   BatchUploadImages,
@@ -202,7 +201,7 @@ export class MultiImagePolish extends AttemptDriver<readonly UploadedImage[]> {
       return;
     }
     try {
-      await DatabaseManager.instance.updateTaskStatusByUuid(this.uuid, "polish");
+      await this.registry.database.get().updateTaskStatusByUuid(this.uuid, "polish");
       if (!this.open) return;
       announceRunning(this.uuid, true);
       await this.sseNoteRequest.postSSE(

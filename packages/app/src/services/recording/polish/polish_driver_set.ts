@@ -1,6 +1,7 @@
+import type { DatabaseManager } from "../../../database/database_manager";
 import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
 import type { Mp3Conversion } from "../../mp3_conversion_state";
-import type { ServiceGraph } from "../../service_graph";
+import type { ServiceGraph, ServiceSlot } from "../../service_graph";
 import type { EBookImagePolish } from "./ebook_image_polish";
 import type { InternalRecordPolish } from "./internal_record_polish";
 import type { LinkPolish } from "./link_polish";
@@ -28,23 +29,26 @@ export interface PolishDriverSet {
   readonly generating: GenerateTaskMap;
   /** Whether a recording's PCM is being converted, shared by every registry above. */
   readonly conversion: Mp3Conversion;
+  /** The app's task database, shared by every registry above. */
+  readonly database: ServiceSlot<DatabaseManager>;
 }
 
-/** Every kind's registry over `graph`'s awaited notes and upload queues. */
+/** Every kind's registry over `graph`'s awaited notes, upload queues and task database. */
 export function composePolishDrivers(
-  graph: Pick<ServiceGraph, "generating" | "uploads" | "mp3Conversion">,
+  graph: Pick<ServiceGraph, "generating" | "uploads" | "mp3Conversion" | "database">,
 ): PolishDriverSet {
-  const { generating, uploads, mp3Conversion: conversion } = graph;
+  const { generating, uploads, mp3Conversion: conversion, database } = graph;
   return {
-    record: new PolishRegistry(generating, uploads, conversion),
-    meeting: new PolishRegistry(generating, uploads, conversion),
-    student: new PolishRegistry(generating, uploads, conversion),
-    internal: new PolishRegistry(generating, uploads, conversion),
-    localVideo: new PolishRegistry(generating, uploads, conversion),
-    link: new PolishRegistry(generating, uploads, conversion),
-    multiImage: new PolishRegistry(generating, uploads, conversion),
-    ebook: new PolishRegistry(generating, uploads, conversion),
+    record: new PolishRegistry(generating, uploads, conversion, database),
+    meeting: new PolishRegistry(generating, uploads, conversion, database),
+    student: new PolishRegistry(generating, uploads, conversion, database),
+    internal: new PolishRegistry(generating, uploads, conversion, database),
+    localVideo: new PolishRegistry(generating, uploads, conversion, database),
+    link: new PolishRegistry(generating, uploads, conversion, database),
+    multiImage: new PolishRegistry(generating, uploads, conversion, database),
+    ebook: new PolishRegistry(generating, uploads, conversion, database),
     generating,
     conversion,
+    database,
   };
 }

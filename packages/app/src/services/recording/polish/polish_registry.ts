@@ -1,3 +1,4 @@
+import type { DatabaseManager } from "../../../database/database_manager";
 import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
 import type { Mp3Conversion } from "../../mp3_conversion_state";
 import type { ServiceSlot, UploadServices } from "../../service_graph";
@@ -12,12 +13,14 @@ export class PolishRegistry<D extends { readonly uuid: string }> {
   /**
    * `generating`: the app's notes awaiting generation, which a driver's finished note leaves;
    * `uploads`: the app's upload queues, which a recording's driver hands its audio to;
-   * `conversion`: whether a recording's PCM is being converted, held by a driver's transcoding.
+   * `conversion`: whether a recording's PCM is being converted, held by a driver's transcoding;
+   * `database`: the app's task database, where a driver keeps its capture's row.
    */
   constructor(
     readonly generating: GenerateTaskMap,
     readonly uploads: ServiceSlot<UploadServices>,
     readonly conversion: Mp3Conversion,
+    readonly database: ServiceSlot<DatabaseManager>,
   ) {}
 
   /** Stores the driver under its uuid and gives it back. */

@@ -1,6 +1,5 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, decodeJson, loading } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
 import type { Task } from "../../../database/task";
 import { deviceFacts } from "../../../device_facts";
 import { ExtraEntity } from "../../../entities/extra_entity";
@@ -336,15 +335,10 @@ export class RetryInvoke {
   /** A fresh task row for the note, read back; each missing value as the empty text. */
   private async freshRow(note: NoteItemEntity, duration: number, url: string) {
     const uuid = note.clientNoteId;
-    await DatabaseManager.instance.insertEmptyTask(
-      uuid,
-      note.parentId ?? "",
-      "",
-      duration,
-      note.noteType,
-      url,
-    );
-    const row = await DatabaseManager.instance.findTaskByUuid(uuid);
+    await this.polish.database
+      .get()
+      .insertEmptyTask(uuid, note.parentId ?? "", "", duration, note.noteType, url);
+    const row = await this.polish.database.get().findTaskByUuid(uuid);
     return {
       uuid: row?.uuid ?? "",
       parentId: row?.parentId ?? "",
@@ -380,7 +374,7 @@ export class RetryInvoke {
         this.onlineTracking("sse_retry_link_online", note);
         const row = await this.freshRow(note, 0, url);
         if (note.generationPhase !== undefined || LIVE_ERRORS.has(note.ai_error_type)) {
-          await DatabaseManager.instance.updateTaskGenerationPhase(row.uuid, "awaitingLiveContent");
+          await this.polish.database.get().updateTaskGenerationPhase(row.uuid, "awaitingLiveContent");
         }
         void new LinkPolishSingleton(this.polish.link)
           .createPolishInstance({
@@ -496,8 +490,10 @@ export class RetryInvoke {
     if (note) {
       this.onlineTracking("sse_retry_image_book_online", note);
       const urls = JSON.stringify(note.attachments.map((attachment) => attachment.url));
-      await DatabaseManager.instance.insertEmptyTask(clientNoteId, note.parentId ?? "", "", 0, "book", urls);
-      const found = await DatabaseManager.instance.findTaskByUuid(clientNoteId);
+      await this.polish.database
+        .get()
+        .insertEmptyTask(clientNoteId, note.parentId ?? "", "", 0, "book", urls);
+      const found = await this.polish.database.get().findTaskByUuid(clientNoteId);
       if (!found) return;
       row = {
         uuid: found.uuid,

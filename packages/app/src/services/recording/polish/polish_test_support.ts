@@ -23,11 +23,14 @@ import { RecordingSessionRegistry } from "./recording_session_state";
 
 export { msg, payload } from "../../../request/sse/services/note_stream_test_support";
 
-/** A fresh graph whose phone queue holds the graph's conversion flag, as the start-up services make it. */
-function rigGraph(): { uploads: VoiceUploadQueue; graph: ServiceGraph } {
+/**
+ * A fresh graph whose phone queue holds the graph's conversion flag, as the start-up services make it,
+ * over the case's task database.
+ */
+function rigGraph(database?: DatabaseManager): { uploads: VoiceUploadQueue; graph: ServiceGraph } {
   const mp3Conversion = new Mp3Conversion();
   const uploads = new VoiceUploadQueue({ conversion: mp3Conversion });
-  return { uploads, graph: testServices({ uploads: { voice: uploads }, mp3Conversion }) };
+  return { uploads, graph: testServices({ uploads: { voice: uploads }, mp3Conversion, database }) };
 }
 
 /** A local service answering by path: each path's handlers in turn, the last one repeating. */
@@ -43,6 +46,11 @@ export class PolishRig {
   uploads: VoiceUploadQueue;
   /** The case's graph: its drivers are composed over it (`composePolishDrivers(rig.graph)`). */
   graph: ServiceGraph;
+
+  /** The case's task database, opened by `reset`. */
+  get database(): DatabaseManager {
+    return this.graph.database.get();
+  }
   private restoreLog: () => void = () => {};
   private readonly subscriptions: { cancel(): void }[] = [];
 
@@ -70,7 +78,7 @@ export class PolishRig {
     this.server.requests.length = 0;
     claimedUploads.resetForTests();
     this.sessions = new RecordingSessionRegistry();
-    ({ uploads: this.uploads, graph: this.graph } = rigGraph());
+    ({ uploads: this.uploads, graph: this.graph } = rigGraph(DatabaseManager.instance));
     vi.spyOn(EventReport, "sendReport").mockImplementation(async (name, fields) => {
       this.tracking.push([name, fields]);
     });

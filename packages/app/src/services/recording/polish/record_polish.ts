@@ -1,6 +1,5 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type Stream } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../eventbus/note_events";
 import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
@@ -138,7 +137,7 @@ export class RecordPolish {
 
   /** Transcodes the PCM; false (after ending the attempt) when no MP3 came out. */
   private async transcode(toastLoss: boolean): Promise<boolean> {
-    await DatabaseManager.instance.updateTaskStatusByUuid(this.uuid, "ffmpeg");
+    await this.registry.database.get().updateTaskStatusByUuid(this.uuid, "ffmpeg");
     if (!this.isCurrent) return false;
     const mp3 = await RecordFileManager.pcmToMp3(this.path, "audio", this.duration, this.uuid, {
       conversion: this.registry.conversion,
@@ -147,7 +146,7 @@ export class RecordPolish {
     });
     if (!this.isCurrent) return false;
     if (!mp3) {
-      await DatabaseManager.instance.updateTaskStatusByUuid(this.uuid, "save");
+      await this.registry.database.get().updateTaskStatusByUuid(this.uuid, "save");
       this.finishWithFailure(-1, "录音文件已无法找到", true);
       if (toastLoss) Toast.show("重试失败，录音文件已无法找到");
       report(this.uuid, "fileLost", "文件丢失");
@@ -169,11 +168,11 @@ export class RecordPolish {
     }
     if (!(await this.transcode(isRetry))) return;
     report(this.uuid, "createNote", "开始创建笔记", { mode: "offline", path: this.path });
-    const row = await DatabaseManager.instance.findTaskByUuid(this.uuid);
+    const row = await this.registry.database.get().findTaskByUuid(this.uuid);
     if (!this.isCurrent) return;
     if (row) {
       row.type = "empty";
-      await DatabaseManager.instance.updateTask(row);
+      await this.registry.database.get().updateTask(row);
     }
     const upload = new UploadAudio(
       this.path,
@@ -196,10 +195,10 @@ export class RecordPolish {
   private async offlineUploaded(url: string): Promise<void> {
     try {
       if (!this.isCurrent) return;
-      const row = await DatabaseManager.instance.findTaskByUuid(this.uuid);
+      const row = await this.registry.database.get().findTaskByUuid(this.uuid);
       if (row) {
         row.url = url;
-        await DatabaseManager.instance.updateTask(row);
+        await this.registry.database.get().updateTask(row);
       }
       if (!this.isCurrent) return;
       this.state = withUpload(this.state, url);
@@ -245,11 +244,11 @@ export class RecordPolish {
     await wait(300);
     if (!this.isCurrent) return;
     this.listeners.call("onUploadProgress", 0, 0);
-    const row = await DatabaseManager.instance.findTaskByUuid(this.uuid);
+    const row = await this.registry.database.get().findTaskByUuid(this.uuid);
     if (!this.isCurrent) return;
     if (row) {
       row.type = "uploadStart";
-      await DatabaseManager.instance.updateTask(row);
+      await this.registry.database.get().updateTask(row);
     }
     if (!this.isCurrent) return;
     await upload.startUpload();
@@ -259,11 +258,11 @@ export class RecordPolish {
   private async onlineUploadFailed(message: string): Promise<void> {
     if (!this.isCurrent) return;
     this.finishWithFailure(-1, message, true);
-    const row = await DatabaseManager.instance.findTaskByUuid(this.uuid);
+    const row = await this.registry.database.get().findTaskByUuid(this.uuid);
     if (!this.isCurrent) return;
     if (row) {
       row.type = "uploadError";
-      await DatabaseManager.instance.updateTask(row);
+      await this.registry.database.get().updateTask(row);
     }
     report(this.uuid, "uploadError", "文件上传失败(直接在线)", { error: message });
   }
@@ -286,11 +285,11 @@ export class RecordPolish {
   }
 
   private async attachmentSaved(fields: Record<string, unknown>): Promise<void> {
-    const row = await DatabaseManager.instance.findTaskByUuid(this.uuid);
+    const row = await this.registry.database.get().findTaskByUuid(this.uuid);
     if (!this.isCurrent) return;
     if (row) {
       row.type = "uploadDone";
-      await DatabaseManager.instance.updateTask(row);
+      await this.registry.database.get().updateTask(row);
       report(this.uuid, "attachment_save_success", "附件保存成功(直接在线)", fields);
     }
     if (this.isCurrent) eventBus.fire(new RefreshNoteEvent(""));
@@ -299,7 +298,7 @@ export class RecordPolish {
   private async sendSSE(duration: number, url: string, content: string, onlyOnline: boolean): Promise<void> {
     try {
       if (!this.isCurrent) return;
-      await DatabaseManager.instance.updateTaskStatusByUuid(this.uuid, "polish");
+      await this.registry.database.get().updateTaskStatusByUuid(this.uuid, "polish");
       if (!this.isCurrent) return;
       announceRunning(this.uuid, true);
       report(this.uuid, "sseStart", "开始进行SSE请求", { onlyOnline }, url);

@@ -1,6 +1,5 @@
 import { DateUtil } from "@kelvo/kit/utils";
 import { debugLog, encodeJson, type JsonObject } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
 import type { Task } from "../../../database/task";
 import { TASK_STATUS_LABELS } from "../../../database/task";
 import { Attachment } from "../../../entities/attachment";
@@ -118,7 +117,7 @@ export abstract class RecordingUploadPolish extends AttemptDriver<string> {
   }
 
   private async startPolishNote(): Promise<void> {
-    const row = await DatabaseManager.instance.findTaskByUuid(this.uuid);
+    const row = await this.registry.database.get().findTaskByUuid(this.uuid);
     if (!this.open) return;
     if (!row) {
       this.errorCallback(-10010, "任务查找不到");
@@ -188,11 +187,11 @@ export abstract class RecordingUploadPolish extends AttemptDriver<string> {
         this.notifyUploadSuccess(url);
         if (!this.open) return;
         try {
-          const row = await DatabaseManager.instance.findTaskByUuid(uuid);
+          const row = await this.registry.database.get().findTaskByUuid(uuid);
           if (!this.open) return;
           if (row) {
             row.url = url;
-            await DatabaseManager.instance.updateTask(row);
+            await this.registry.database.get().updateTask(row);
           }
           if (!this.open) return;
           await this.sendSSE(url);
@@ -227,7 +226,7 @@ export abstract class RecordingUploadPolish extends AttemptDriver<string> {
 
   private async sendSSE(url: string): Promise<void> {
     if (!this.open) return;
-    await DatabaseManager.instance.updateTaskStatusByUuid(this.uuid, "polish");
+    await this.registry.database.get().updateTaskStatusByUuid(this.uuid, "polish");
     if (!this.open) return;
     announceRunning(this.uuid, true);
     this.refresh("start", "笔记生成中...");
