@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   activeZoomPreset,
+  cameraErrorText,
   focusPoint,
   formatDynamicZoom,
   formatZoom,
@@ -13,6 +14,9 @@ describe("camera zoom", () => {
     ["1–1", 1, 1, [1]],
     ["0.5–8", 0.5, 8, [0.5, 1, 2, 3]],
     ["1–2.5", 1, 2.5, [1, 2]],
+    ["0.6–1.9, neither end reached", 0.6, 1.9, [1]],
+    ["1–2, the 2 chip at its end", 1, 2, [1, 2]],
+    ["1–3, the 3 chip at its end", 1, 3, [1, 2, 3]],
   ])("range %s offers %j", (_name, min, max, presets) => {
     expect(zoomPresets(min, max)).toEqual(presets);
   });
@@ -20,6 +24,9 @@ describe("camera zoom", () => {
   it("caps the maximum at 10 and lifts one below the minimum", () => {
     expect(zoomRange(1, 30)).toEqual({ min: 1, max: 10 });
     expect(zoomRange(2, 1)).toEqual({ min: 2, max: 2 });
+    // a lens that reports no maximum does not zoom
+    expect(zoomRange(0.5, undefined)).toEqual({ min: 0.5, max: 1 });
+    expect(zoomRange(undefined, undefined)).toEqual({ min: 1, max: 1 });
   });
 
   it("labels the active preset from the pinched level", () => {
@@ -28,6 +35,13 @@ describe("camera zoom", () => {
     expect(formatDynamicZoom(2.47)).toBe("2.4x");
     expect(activeZoomPreset(presets, 0.7)).toBe(0.5);
     expect(activeZoomPreset(presets, 0.9995)).toBe(1);
+    expect(activeZoomPreset(presets, 1.999)).toBe(2);
+    expect(activeZoomPreset(presets, 1.998)).toBe(1);
+    // below every preset the first is shown; no presets read 1
+    expect(activeZoomPreset([2, 3], 1.2)).toBe(2);
+    expect(activeZoomPreset([], 5)).toBe(1);
+    // within 0.01 of a whole number no decimal is shown
+    expect([formatZoom(0.01), formatZoom(2.995), formatZoom(2.98)]).toEqual(["0", "3", "3.0"]);
     expect([formatZoom(0.5), formatZoom(1), formatZoom(2.0), formatDynamicZoom(1)]).toEqual([
       "0.5",
       "1",
@@ -40,5 +54,17 @@ describe("camera zoom", () => {
     expect(focusPoint(0, 400, 300, 400)).toEqual({ x: 0, y: 1 });
     expect(focusPoint(-5, 500, 300, 400)).toEqual({ x: 0, y: 1 });
     expect(focusPoint(150, 100, 300, 400)).toEqual({ x: 0.5, y: 0.25 });
+    // a box not yet laid out gives the corner, not a division by zero
+    expect(focusPoint(10, 10, 0, 0)).toEqual({ x: 0, y: 0 });
+  });
+
+  it.each([
+    ["CameraAccessDenied", "未获得相机权限,请在系统设置中开启"],
+    ["CameraAccessDeniedWithoutPrompt", "未获得相机权限,请在系统设置中开启"],
+    ["CameraAccessRestricted", "未获得相机权限,请在系统设置中开启"],
+    ["CameraUnavailable", "相机启动失败"],
+    ["", "相机启动失败"],
+  ])("the error %j reads %s", (code, text) => {
+    expect(cameraErrorText(code)).toBe(text);
   });
 });

@@ -21,6 +21,8 @@ describe("jsonIntegerValue", () => {
     ["real, cut toward zero", -2.9, -2],
     ["big integer", 9007199254740993n, Number(9007199254740993n)],
     ["decimal text with blanks and a sign", " +12 ", 12],
+    ["decimal text without a sign", "42", 42],
+    ["negative decimal text", "-3", -3],
     ["real text", "1.5", undefined],
     ["other text", "x", undefined],
     ["flag", true, undefined],

@@ -20,4 +20,16 @@ describe("region codes", () => {
     expect(areaCodes.at(-1)).toEqual({ name: "津巴布韦", code: 263 });
     expect(areaCodes.find((row) => row.name === "加拿大")?.code).toBe(1);
   });
+
+  it("shows every row with a name of its own and a whole positive code", () => {
+    const blank = areaCodes.filter(
+      (row) =>
+        typeof row.name !== "string" ||
+        row.name.trim() === "" ||
+        !Number.isInteger(row.code) ||
+        row.code <= 0,
+    );
+    expect(blank).toEqual([]);
+    expect(new Set(areaCodes.map((row) => row.name)).size).toBe(areaCodes.length);
+  });
 });

@@ -13,6 +13,7 @@ describe("scaling an image down to its minimums", () => {
     ["unknown minimums leave it alone", 4000, 3000, 0, 0, 4000, 3000],
     ["an unknown width minimum leaves the height to bound it", 4000, 3000, 0, 1080, 1440, 1080],
     ["an unknown height minimum leaves the width to bound it", 4000, 3000, 1000, -1, 1000, 750],
+    ["a negative width minimum leaves the height to bound it", 4000, 3000, -1, 1080, 1440, 1080],
     ["a panorama whose short side is under its minimum", 100_000, 15, 1080, 1080, 100_000, 15],
   ])("%s: %s × %s to at least %s × %s is %s × %s", (_case, width, height, minWidth, minHeight, w, h) => {
     expect(scaledSize({ width, height }, minWidth, minHeight)).toEqual({ width: w, height: h });

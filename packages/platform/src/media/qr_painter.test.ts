@@ -51,6 +51,18 @@ describe("QR painting", () => {
     expect(decodeQrPixels(rgba, size, size)).toBe(read);
   });
 
+  it.each([
+    ["black on white by default", {}, ["0,0,0,255", "255,255,255,255"]],
+    ["the colours given", { color: "#ff0000", background: "#00ff00" }, ["0,255,0,255", "255,0,0,255"]],
+  ])("paints %s", async (_case, colours, pixels) => {
+    const { canvas, painted } = recordingCanvas();
+    await paintQrCode(canvas as unknown as HTMLCanvasElement, "k", { size: 30, ...colours });
+    const data = painted()?.data ?? new Uint8ClampedArray();
+    const seen = new Set<string>();
+    for (let i = 0; i < data.length; i += 4) seen.add([...data.subarray(i, i + 4)].join(","));
+    expect([...seen].sort()).toEqual(pixels);
+  });
+
   it("leaves the ground clear when it is transparent", async () => {
     const { canvas, painted } = recordingCanvas();
     await paintQrCode(canvas as unknown as HTMLCanvasElement, "k", { size: 30, background: "transparent" });
