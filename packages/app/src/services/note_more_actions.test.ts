@@ -21,6 +21,25 @@ describe("export formats of a note", () => {
     expect(noteExportFormats(type, options).map((entry) => entry.format)).toEqual(expected);
   });
 
+  it("hands each menu's name and icon on, and a field of another kind as empty", () => {
+    expect(noteExportFormats("audio", options)).toEqual([
+      { format: "mp3", name: "MP3", icon: "i" },
+      { format: "pdf", name: "PDF", icon: "" },
+    ]);
+    expect(
+      noteExportFormats("x", {
+        formats: { default: [5, "pdf"] },
+        menus: [
+          { format: 5, name: "五" },
+          { format: "pdf", name: 7, icon: 8 },
+        ],
+      }),
+    ).toEqual([
+      { format: "", name: "五", icon: "" },
+      { format: "pdf", name: "", icon: "" },
+    ]);
+  });
+
   it("drops codes without a menu and reads wrong kinds as none", () => {
     expect(
       noteExportFormats("x", { formats: { default: ["pdf", "mp3"] }, menus: [{ format: "pdf" }] }),
@@ -49,6 +68,12 @@ describe("original-text copy", () => {
     ["audio", { content: "  原文  " }, "原文"],
     ["meeting", { content: "not json" }, ""],
     ["audio", { title: "", content: "x" }, "x"],
+    ["audio", { title: "无文" }, "无文\n\n"],
+    [
+      "meeting",
+      { content: JSON.stringify({ sentence_list: [{ speaker_id: 0, start_time: 0, text: "好  \n" }] }) },
+      "说话人1 00:00\n好",
+    ],
   ])("%s %j copies %j", (type, fields, expected) => {
     expect(originalCopyText(type, material(fields))).toBe(expected);
   });

@@ -279,6 +279,14 @@ describe("the sprout row", () => {
     expect(toastTexts()).toEqual([]);
   });
 
+  it.each([[{ task_id: 42 }], [{}]])("a trigger answering %j names the odd task", async (content) => {
+    answers.set(`${V1}/user/sprouts/task/trigger`, () => [content]);
+    const { outcome } = open(note());
+    await tap("笔记发芽");
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["发芽任务信息异常，请稍后查看"]));
+    expect(outcome.value).toBe("open");
+  });
+
   it("a failing trigger shows its message and keeps the sheet open", async () => {
     const changed = vi.fn();
     answers.set(`${V1}/user/sprouts/task/trigger`, () => [undefined, 1, "稍后再试"]);
@@ -334,6 +342,31 @@ describe("the original-text copy", () => {
     expect(busy.words).toEqual(["复制中...", undefined]);
     expect(toastTexts()).toEqual(["已复制"]);
     expect(outcome.value).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "a shared note copies the share's material",
+      { isShare: true },
+      false,
+      `${V1}/share/notes/s9/original`,
+      {},
+    ],
+    [
+      "a note in the open base copies the base's material",
+      { isShare: false },
+      true,
+      `${V1}/topics/101/notes/3/original`,
+      { from: "KELVO" },
+    ],
+  ])("%s", async (_name, options, inBase, path, query) => {
+    if (inBase) openTopic.set(TopicEntity.fromJson(topicJsonFixture()));
+    answers.set(path, () => [{ title: "录音", content: "原文" }]);
+    open(note({ note_type: "audio", share_id: "s9", is_author: !options.isShare }), options);
+    await tap(/^复制(录音原文|文字记录)$/);
+    await vi.waitFor(() => expect(clipboard.text).toBe("录音\n\n原文"));
+    expect(requestsTo(path)).toMatchObject([{ query }]);
+    expect(requestsTo(`${V1}/notes/3/original`)).toEqual([]);
   });
 
   it("a failing fetch closes the sheet with the error notice 复制失败", async () => {
@@ -468,17 +501,22 @@ describe("moving inside an open knowledge base", () => {
   it.each<[string, JsonValue | undefined, number]>([
     ["an empty list", { resources: [] }, 0],
     ["no list", { resources: "none" }, 0],
+    ["a list of texts", { resources: ["55"] }, 0],
+    ["a list of lists", { resources: [[55]] }, 0],
     ["a failure", undefined, 1],
   ])("%s hides the indicator and opens no picker", async (_name, content, code) => {
     manage();
     answers.set(RESOURCE_BY_NOTE, () => [content, code, "x"]);
-    open(note());
+    const { outcome } = open(note());
     const busy = recordLoadingWords();
     await tap("移动到");
     await vi.waitFor(() => expect(requestsTo(RESOURCE_BY_NOTE)).toHaveLength(1));
     await vi.waitFor(() => expect(loading.instance.view.get()).toBeNull());
     busy.stop();
     expect(busy.words).toEqual(["加载中...", undefined]);
+    await act(() => flushMicrotasks());
+    // the sheet stays open: nothing was found to move
+    expect(outcome.value).toBe("open");
     expect(screen.queryByRole("button", { name: "移动至此" })).toBeNull();
   });
 });
@@ -517,11 +555,14 @@ describe("removing the note from its knowledge base or book", () => {
         await tap(row(label));
         expect(await screen.findByText(`确认将该笔记从${word}里移出吗？`)).toBeTruthy();
         expect(outcome.value).toBeUndefined();
+        const busy = recordLoadingWords();
         await tap("确定");
         await vi.waitFor(() => expect(sound.audio.isCurrentAudio("3")).toBe(false));
         await vi.waitFor(() =>
           expect(loading.instance.view.get()).toEqual({ icon: "success", status: "移出成功" }),
         );
+        busy.stop();
+        expect(busy.words[0]).toBe("移出中...");
         const [request] = requestsTo(DELETE_NOTE_IN_TOPIC);
         expect(request).toMatchObject({ method: "DELETE", body: { topic_id: Number(id), note_id: 3 } });
         expect(request?.headers["x-topic-scope"]).toBe(isBook ? "BOOKSPACE" : undefined);

@@ -7,6 +7,7 @@ import { Task, type TaskStatus, type TaskType } from "../../../database/task";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import {
   getSortKey,
+  readNoteListQuery,
   selectedNoteTypeListForSearch,
   stringToIds,
 } from "../../../services/home_note_list_query_reader";
@@ -247,8 +248,31 @@ describe("query values", () => {
     ['{"a": 1}', []],
     ["not json", []],
     ["[0, 0]", [0, 0]],
+    ['["3x", " 4 ", "+5", "-2", "1.5", "12", "a7"]', [0, 4, 5, 0, 12, 0]],
   ])("stringToIds(%s)", (text, ids) => {
     expect(stringToIds(text)).toEqual(ids);
+  });
+
+  it.each([
+    [
+      "the stored kinds and sources, in the given sort",
+      "create_desc",
+      { category: "recording", sources: "tovik", sort: "create_desc" },
+    ],
+    [
+      "the stored kinds and sources, in the stored sort",
+      undefined,
+      { category: "recording", sources: "tovik", sort: "create_asc" },
+    ],
+  ])("the list asks for %s", (_name, sort, query) => {
+    SpUtil.putString("home_list_selected_types", "[1]");
+    SpUtil.putString("home_list_selected_device_sources", '["recordingCard"]');
+    SpUtil.putString("homeSortType", "create_time_asc");
+    try {
+      expect(readNoteListQuery(sort).toQuery("")).toMatchObject(query);
+    } finally {
+      SpUtil.putString("homeSortType", "update_time_desc");
+    }
   });
 
   it.each([
