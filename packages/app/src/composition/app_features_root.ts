@@ -1,3 +1,4 @@
+import { moduleWritingSessions } from "@kelvo/assistant/binding";
 import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import type { Platform } from "@kelvo/platform";
 import { installAppServices } from "../app_services";
@@ -39,7 +40,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     transfer: new TransferForegroundService(),
   });
   // The module reads its host through the cluster installed here, before any of its code runs.
-  graph.assistant.fill(installAssistantHost(assistantHost()));
+  graph.assistant.fill(installAssistantHost(assistantHost({ writing: moduleWritingSessions() })));
   // Every feature may read the task database: its manager is installed first, and opens meanwhile.
   const painted = afterFirstPaint()
     .then(() => import("../database/database_manager"))

@@ -1,3 +1,4 @@
+import { moduleWritingSessions } from "@kelvo/assistant/binding";
 import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import { NodeWebViewHost, nodeAppProcess, type Platform } from "@kelvo/platform";
 import {
@@ -108,7 +109,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
     database: DatabaseManager.instance,
   });
   // The module reads its host through the cluster installed here, before any of its code runs.
-  graph.assistant.fill(installAssistantHost(assistantHost()));
+  graph.assistant.fill(installAssistantHost(assistantHost({ writing: moduleWritingSessions() })));
   const startup = startServices(platform, forms.logFacts(platform.wifi), graph);
   const { polish, sessions, foreground } = graph.recording.fill({
     polish: composePolishDrivers(graph),

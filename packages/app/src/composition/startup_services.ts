@@ -1,4 +1,3 @@
-import { WritingLatestSessionCache } from "@kelvo/assistant/binding";
 import {
   hasJournalGenerationPlanOpeningArgs,
   resetAssistantAccount,
@@ -43,9 +42,10 @@ function signOutSteps({
   recorders,
   longRecorders,
   audio,
+  assistant,
 }: Pick<
   ServiceGraph,
-  "voiceCard" | "cardScope" | "recorders" | "longRecorders" | "audio"
+  "voiceCard" | "cardScope" | "recorders" | "longRecorders" | "audio" | "assistant"
 >): UserSessionHooks {
   const missing = (name: keyof UserSessionHooks) =>
     unsupportedFunction<() => void>(`UserSession.${name}`, "ignores");
@@ -61,7 +61,7 @@ function signOutSteps({
       VoiceCardDevTelemetry.scopeChanged();
     },
     resetAssistantAgents: () => resetAssistantAccount(),
-    clearWritingSession: () => WritingLatestSessionCache.instance.clear(),
+    clearWritingSession: () => assistant.current?.writing.clear(),
     recordCardSyncLogout: () => void cards.current?.sync.logout(),
     stopRecordingWork: async () => {
       recorders.get().polling.stop();

@@ -6,13 +6,13 @@ import {
   OmbriSettingsPage,
   WritingPage,
 } from "@kelvo/assistant";
-import { WritingLatestSessionCache } from "@kelvo/assistant/binding";
 import {
   AssistantRouteQuestionEvent,
   journalDetailH5Url,
   Global as ModuleGlobal,
   eventBus as moduleBus,
 } from "@kelvo/assistant/engine";
+import { processAssistantHost } from "@kelvo/assistant/host";
 import { AppRoute, firstWhere, memoryPreferenceBackends, NavigatorState, toasts } from "@kelvo/platform";
 import { installFakeSystemServices, until } from "@kelvo/platform/testing";
 import type { ReactElement } from "react";
@@ -359,7 +359,7 @@ describe("route pages", () => {
     ["opens a new session on True", { restoreLatestSession: "True" }, null],
     ["keeps a given session", { restoreLatestSession: true, sessionId: "s1" }, null],
   ])("writing route %s", async (_name, args, restored) => {
-    const latest = vi.spyOn(WritingLatestSessionCache.instance, "latest").mockResolvedValue("w-7");
+    const latest = vi.spyOn(processAssistantHost().writing, "latest").mockResolvedValue("w-7");
     const page = build("/assistant_ombri/writing", args) as ReactElement<Record<string, unknown>>;
     if (restored === null) {
       expect(page.type).toBe(WritingPage);

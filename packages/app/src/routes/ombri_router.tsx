@@ -7,7 +7,6 @@ import {
   OmbriSettingsPage,
   WritingPage,
 } from "@kelvo/assistant";
-import { WritingLatestSessionCache } from "@kelvo/assistant/binding";
 import {
   type AssistantPageOpenMode,
   afterNextFrame,
@@ -17,6 +16,7 @@ import {
   isInputEntity,
   journalDetailH5Url,
 } from "@kelvo/assistant/engine";
+import { processAssistantHost } from "@kelvo/assistant/host";
 import { ThemeModeScope } from "@kelvo/assistant/views";
 import {
   APP_ROUTE_RULES,
@@ -153,10 +153,7 @@ function writingRoute(graph: OmbriStartGraph, input: RouteHandlerInput) {
   );
   if (sessionId === "" && args && boolFromKeys(args, ["restoreLatestSession"], APP_ROUTE_RULES) === true) {
     return (
-      <WritingTeamEntryPage
-        sessionId={() => WritingLatestSessionCache.instance.latest()}
-        pageBuilder={build}
-      />
+      <WritingTeamEntryPage sessionId={() => processAssistantHost().writing.latest()} pageBuilder={build} />
     );
   }
   return build(sessionId);

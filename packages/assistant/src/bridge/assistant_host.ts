@@ -2,6 +2,7 @@ import { AiOmbriConfigState } from "./ai_ombri_config_state";
 import { HostPreferences } from "./host_preferences_store";
 import { HostValues } from "./host_values_store";
 import { ModuleCardState } from "./module_card_state";
+import { WritingLatestSessionCache } from "./writing_latest_session_cache";
 
 /** The host's side of the module: the delegates it reaches the host through, its preferences and its values. */
 export interface AssistantHost {
@@ -11,6 +12,8 @@ export interface AssistantHost {
   readonly values: HostValues;
   /** The card list the host gave the module, its account scope and its automatic connection. */
   readonly cards: ModuleCardState;
+  /** The user's latest writing session, which the writing workspace opens on. */
+  readonly writing: WritingLatestSessionCache;
 }
 
 /**
@@ -23,6 +26,8 @@ export function assistantHost(parts: Partial<AssistantHost> = {}): AssistantHost
     preferences: parts.preferences ?? new HostPreferences(),
     values: parts.values ?? new HostValues(),
     cards: parts.cards ?? new ModuleCardState(),
+    // A host that hands no way to ask has no latest session.
+    writing: parts.writing ?? new WritingLatestSessionCache(async () => ""),
   };
 }
 

@@ -4,6 +4,8 @@ import { appLifecycle } from "@kelvo/platform";
 import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
 import { type PlatformPageTest, setUpPageTest as setUpPlatformPageTest } from "@kelvo/platform/testing/pages";
 import { beforeEach } from "vitest";
+import { moduleWritingSessions } from "../binding";
+import { type AssistantHost, assistantHost, installAssistantHost } from "../bridge/assistant_host";
 import { AssistantEngine } from "../conversation/assistant_engine";
 import { type SeenRequest, seen, setUpModuleRequests } from "../request/module_request_test_support";
 import { SpUtil } from "../utils/host_preferences";
@@ -22,6 +24,11 @@ export function setUpPageTest(): ModulePageTest {
   const harness = setUpPlatformPageTest();
   beforeEach(() => setUpModuleRequests(harness.server));
   return { ...harness, requests: () => harness.server.requests.map((request) => seen(request)) };
+}
+
+/** A fresh host cluster as the app's root makes it (the latest writing session asked of the service). */
+export function installModuleHost(parts: Partial<AssistantHost> = {}): AssistantHost {
+  return installAssistantHost(assistantHost({ writing: moduleWritingSessions(), ...parts }));
 }
 
 /** The host's preferences, kept in memory for the case as the host's store would keep them. */

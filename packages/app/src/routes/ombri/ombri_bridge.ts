@@ -1,5 +1,5 @@
 import { installModuleRoutes } from "@kelvo/assistant";
-import { AiOmbriAuth } from "@kelvo/assistant/binding";
+import { AiOmbriAuth, moduleWritingSessions } from "@kelvo/assistant/binding";
 import {
   AiOmbriConfig,
   assistantHost,
@@ -86,7 +86,7 @@ export const ombriStartForTesting = {
   },
   reset(): void {
     completedSteps.clear();
-    installAssistantHost(assistantHost());
+    installAssistantHost(assistantHost({ writing: moduleWritingSessions() }));
   },
 };
 

@@ -13,7 +13,7 @@ import { Global } from "../../host_values";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
-import { installMemoryPreferences, setUpPageTest } from "../../testing/page_harness";
+import { installMemoryPreferences, installModuleHost, setUpPageTest } from "../../testing/page_harness";
 import { AssistantPage } from "./assistant_page";
 import { recordedHistoryItem } from "./fixtures/recorded_conversation";
 
@@ -45,6 +45,7 @@ beforeEach(() => {
     if (path.includes("/entry")) return entry(request, response);
     return empty(request, response);
   });
+  installModuleHost();
   installFakeSystemServices();
   appLifecycle.override(new FakeAppLifecycle());
   installMemoryPreferences();

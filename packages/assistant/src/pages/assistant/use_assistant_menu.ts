@@ -1,6 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { useNavigator, useRoute } from "@kelvo/platform";
 import { type RefObject, useRef } from "react";
+import { processAssistantHost } from "../../bridge/assistant_host";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import {
   LoadExampleQuestions,
@@ -12,7 +13,6 @@ import { AssistantAgentManager } from "../../conversation/services/assistant_age
 import { CancelAiStudyKeyboardEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
-import { WritingLatestSessionCache } from "../writing/services/writing_latest_session_cache";
 import type { AgentListRevision } from "./agent_list_revision";
 import type { AssistantViewController } from "./assistant_view_controller";
 import type { ChatScrollFollower } from "./chat_scroll_follower";
@@ -76,7 +76,9 @@ export function useAssistantMenu({
     const agents = AssistantAgentManager.instance;
     if (agentId === agents.currentAgentId) return;
     // the writing team's workspace opens on its latest session, asked for with every switch
-    const latestWriting = WritingLatestSessionCache.instance.refresh().catch(() => "");
+    const latestWriting = processAssistantHost()
+      .writing.refresh()
+      .catch(() => "");
     agents.switchTo(agentId);
     if (agentId === "writing") {
       void latestWriting.then((sessionId) => {

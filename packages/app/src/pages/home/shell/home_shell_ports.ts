@@ -1,4 +1,4 @@
-import { WritingLatestSessionCache } from "@kelvo/assistant/binding";
+import { processAssistantHost } from "@kelvo/assistant/host";
 import { Toast } from "@kelvo/kit/utils";
 import {
   type AppRoute,
@@ -332,6 +332,13 @@ function offlineNotesHandOver({
 }
 
 /** The home page's ports on the app's services. */
+/** The writing workspace's latest session, asked early so the first switch to it opens at once. */
+function prefetchWritingSession(): void {
+  void processAssistantHost()
+    .writing.refresh()
+    .catch(() => "");
+}
+
 export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
   const entries = homeEntries();
   const actions = entryActions(host);
@@ -452,7 +459,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       if (!shared.startModules) throw new FacilityNotInstalledError("homeModuleStart");
       shared.startModules();
     },
-    prefetchWritingSession: () => void WritingLatestSessionCache.instance.refresh().catch(() => ""),
+    prefetchWritingSession,
   };
   return {
     run: (step) => {

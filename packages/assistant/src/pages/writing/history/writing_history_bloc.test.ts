@@ -1,6 +1,7 @@
 import { encodeJson, type StoredValueOf } from "@kelvo/platform";
 import { LocalHttpServer, until } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { moduleWritingSessions } from "../../../binding";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../../bridge/assistant_host";
 import { AiOmbriAuthInterceptor } from "../../../network/interceptor/ai_ombri_auth_interceptor";
@@ -10,7 +11,6 @@ import { setUpAssistantStream } from "../../../request/sse/sse_assistant_test_su
 import { initAIStudyAssistantSp } from "../../../utils/host_preferences";
 import { WritingRoomMember } from "../models/writing_room_member";
 import { WritingExpertCache } from "../services/writing_expert_cache";
-import { WritingLatestSessionCache } from "../services/writing_latest_session_cache";
 import {
   DeleteWritingSession,
   LoadMoreWritingSessions,
@@ -184,7 +184,7 @@ describe("expert and latest-session caches", () => {
 
   it("shares one request between two calls of latest", async () => {
     replies["GET /wexlo/web/v1/chats/latest"] = { session: { id: "s5" } };
-    const cache = new WritingLatestSessionCache();
+    const cache = moduleWritingSessions();
     const [first, second] = await Promise.all([cache.latest(), cache.latest()]);
     expect([first, second]).toEqual(["s5", "s5"]);
     expect(server.requests).toHaveLength(1);

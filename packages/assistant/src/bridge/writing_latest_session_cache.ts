@@ -1,14 +1,14 @@
-import { RequestWriting } from "../../../request/request_writing";
-
 /** The id of the user's latest writing session, asked once at a time and kept in memory. */
 export class WritingLatestSessionCache {
-  static readonly instance = new WritingLatestSessionCache();
   private latestId = "";
   private inFlight: Promise<string> | undefined;
 
+  /** `fetch`: asks the service for the latest session's id ("" when the user has none). */
+  constructor(private readonly fetch: () => Promise<string>) {}
+
   refresh(): Promise<string> {
     if (this.inFlight) return this.inFlight;
-    const request = RequestWriting.latestWritingSessionId().then((id) => {
+    const request = this.fetch().then((id) => {
       this.latestId = id;
       return id;
     });
