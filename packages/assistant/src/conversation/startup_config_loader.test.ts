@@ -220,6 +220,7 @@ describe("the conversation's startup configuration", () => {
       sessionId: "s",
       content: "你好",
       requestParams: {},
+      createTime: 0,
     });
     const tagged = new ChatMessage({
       id: "m2",
@@ -227,6 +228,7 @@ describe("the conversation's startup configuration", () => {
       sessionId: "s",
       content: '欢迎\n\n<auth_binding_prompt des="x" />',
       requestParams: {},
+      createTime: 0,
     });
     const named = new ChatMessage({
       id: "m3",
@@ -234,6 +236,7 @@ describe("the conversation's startup configuration", () => {
       sessionId: "s",
       content: "auth_binding_prompt 只是字",
       requestParams: {},
+      createTime: 0,
     });
     const untouched = conversation([named]);
     untouched.loader.removeAuthBindingPrompt(untouched.emit);
