@@ -16,4 +16,17 @@ describe("DocumentAppLifecycle", () => {
     target.dispatchEvent(new Event("visibilitychange"));
     expect([lifecycle.state, seen]).toEqual(["resumed", ["paused", "resumed"]]);
   });
+
+  it("starts paused on a page opened hidden", () => {
+    const target = new EventTarget();
+    Object.defineProperty(target, "visibilityState", { get: () => "hidden" });
+    expect(new DocumentAppLifecycle(target as unknown as Document).state).toBe("paused");
+  });
+
+  it("without a document nothing is told", () => {
+    const lifecycle = new DocumentAppLifecycle();
+    const seen: string[] = [];
+    lifecycle.changes.listen((state) => seen.push(state));
+    expect([lifecycle.state, seen]).toEqual([undefined, []]);
+  });
 });

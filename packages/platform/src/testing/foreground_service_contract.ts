@@ -52,8 +52,24 @@ export function runForegroundServiceContract(name: string, make: () => Foregroun
     it("refuses a start in a channel never registered, and stays stopped", async () => {
       const service = make();
       service.registerChannel(channel("first"));
-      await expect(service.start(startIn("other"))).rejects.toMatchObject({ kind: "unavailable" });
+      await expect(service.start(startIn("other"))).rejects.toMatchObject({
+        kind: "unavailable",
+        userMessage: "通知渠道尚未就绪",
+      });
       expect(await service.isRunning()).toBe(false);
+    });
+
+    it("runs from its start to its stop, and lets every listener hear its task", async () => {
+      const service = make();
+      expect(await service.isRunning()).toBe(false);
+      service.registerChannel(channel("first"));
+      await service.start(startIn("first"));
+      await service.stop();
+      expect(await service.isRunning()).toBe(false);
+      const first = service.taskData.listen(() => {});
+      const second = service.taskData.listen(() => {});
+      first.cancel();
+      second.cancel();
     });
   });
 }

@@ -20,4 +20,27 @@ describe("root overlay", () => {
     act(() => remove());
     expect(screen.queryByText("第二次")).toBeNull();
   });
+
+  it("draws entries of other keys side by side in order, and removes only the one asked", () => {
+    const overlay = new RootOverlayEntries();
+    const { container } = render(<RootOverlayHost overlay={overlay} />);
+    let removeFirst = () => {};
+    act(() => {
+      removeFirst = overlay.insert({ key: "recorder", build: () => <span>录音</span> });
+    });
+    let removeToast = () => {};
+    act(() => {
+      removeToast = overlay.insert({ key: "toast", build: () => <span>提示</span> });
+    });
+    expect(container.textContent).toBe("录音提示");
+    // the remover of an entry replaced since then leaves its successor drawn
+    act(() => {
+      overlay.insert({ key: "recorder", build: () => <span>新录音</span> });
+    });
+    expect(container.textContent).toBe("提示新录音");
+    act(() => removeFirst());
+    expect(container.textContent).toBe("提示新录音");
+    act(() => removeToast());
+    expect(container.textContent).toBe("新录音");
+  });
 });
