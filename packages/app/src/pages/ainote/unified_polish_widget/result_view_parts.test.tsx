@@ -1,6 +1,7 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { cleanup, render } from "../../../testing/render";
+import { cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { AiAsrMarkdownWidget, sanitizeMarkdown } from "../normal/ai_asr_markdown_widget";
 import { formatSeconds, PLAYBACK_SPEEDS, speedText } from "./polish_audio_player";
 import {
@@ -10,6 +11,20 @@ import {
   webLinkTarget,
 } from "./unified_original_text_widget";
 import { imagePathsOf, ResultTags } from "./unified_polish_view";
+
+/** A transcript whose content the 更新 button replaces by a second sentence without text. */
+function ChangingTranscript() {
+  const [content, setContent] = useState('{"sentence_list":[{"text":"第一句","speaker_id":0}]}');
+  const later = '{"sentence_list":[{"text":"第一句","speaker_id":0},{"speaker_id":1}]}';
+  return (
+    <>
+      <button type="button" onClick={() => setContent(later)}>
+        更新
+      </button>
+      <UnifiedOriginalTextWidget content={content} noteType="meeting" />
+    </>
+  );
+}
 
 describe("the result view's parts", () => {
   afterEach(cleanup);
@@ -138,5 +153,16 @@ describe("the result view's parts", () => {
     expect(shown?.querySelector(".kelvo-transcript__time img")?.getAttribute("src")).toMatch(
       /icon_item_pause\.svg$/,
     );
+  });
+
+  it("follows a transcript that changes, a sentence without text drawn empty", () => {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <ChangingTranscript />, { settings: { name: "/noteDetail" } }));
+    const view = render(<NavigatorView navigator={navigator} />);
+    const texts = () =>
+      [...view.container.querySelectorAll(".kelvo-transcript__text")].map((text) => text.textContent);
+    expect(texts()).toEqual(["第一句"]);
+    fireEvent.click(screen.getByText("更新"));
+    expect(texts()).toEqual(["第一句", ""]);
   });
 });

@@ -18,6 +18,7 @@ import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import type { LinkPolishEvents } from "../../../services/recording/polish/link_polish";
 import type {
   LongRecordingPolishEvents,
+  MultiImagePolishEvents,
   RecordPolishEvents,
 } from "../../../services/recording/polish/polish_events";
 import type { PolishKind } from "../../../services/recording/polish/polish_kind";
@@ -102,6 +103,22 @@ function linkDriver(held = { titleStringBuffer: "", contentStringBuffer: "" }) {
     },
   };
   return { found, title, content, events: () => registered.at(-1) };
+}
+
+/** A picture capture's driver as the view binds it: its streams and the callbacks it is given. */
+function imageDriver() {
+  const stream = new StreamController<string>({ broadcast: true }).stream;
+  const registered: MultiImagePolishEvents[] = [];
+  const found: ViewDriver = {
+    kind: "image",
+    driver: {
+      titleStream: stream,
+      contentStream: stream,
+      sseNoteRequest: { titleStringBuffer: "", contentStringBuffer: "" },
+      setOnEvent: (events) => registered.push(events),
+    },
+  };
+  return { found, events: () => registered.at(-1) as MultiImagePolishEvents };
 }
 
 function mount(
@@ -189,6 +206,17 @@ describe("the content area", () => {
     expect(spinner() !== null).toBe(shown);
     expect(skeleton()).toBeNull();
   });
+
+  it.each(["student", "internal", "localVideo"] as const)(
+    "a %s recording shows its transcript as speaker rows",
+    async (kind) => {
+      const driver = meetingDriver();
+      mount(kind, driver.found);
+      await act(async () => driver.events().onAsrDone('{"sentence_list":[{"text":"开讲","speaker_id":1}]}'));
+      expect(document.querySelector(".kelvo-transcript__speaker")?.textContent).toBe("说话人2");
+      expect(document.querySelector(".kelvo-transcript__text")?.textContent).toBe("开讲");
+    },
+  );
 
   it("a meeting shows its transcript until the note id comes, then the streamed title and body", async () => {
     const driver = meetingDriver();
@@ -370,6 +398,44 @@ describe("the step line", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    [
+      "normal",
+      (events: RecordPolishEvents) => events.onUploadSuccess("https://oss.invalid/r.mp3"),
+      "录音分析中",
+    ],
+    ["normal", (events: RecordPolishEvents) => events.onTips("正在写笔记"), "生成笔记中"],
+  ] as const)("a %s view's step after its event reads %s", async (kind, fire, label) => {
+    const driver = recordingDriver();
+    mount(kind, driver.found);
+    await act(async () => {});
+    expect(screen.getByRole("status").textContent).toContain("录音上传中");
+    await act(async () => fire(driver.events()));
+    expect(screen.getByRole("status").textContent).toContain(label);
+  });
+
+  it.each([
+    [["正在分析图片"], "图片分析中"],
+    [["正在分析图片", "正在写笔记"], "生成笔记中"],
+  ])("an image view after its upload and the tips %j reads %s", async (tips, label) => {
+    const driver = imageDriver();
+    mount("image", driver.found);
+    await act(async () => {});
+    expect(screen.getByRole("status").textContent).toContain("图片上传中");
+    await act(async () => driver.events().onUploadSuccess([]));
+    for (const tip of tips) await act(async () => driver.events().onTips(tip));
+    expect(screen.getByRole("status").textContent).toContain(label);
+  });
+
+  it("a link view reads its reading, then its analysing step", async () => {
+    const { found, events } = linkDriver();
+    mount("link", found);
+    await act(async () => events()?.onTips("正在浏览网页"));
+    expect(screen.getByRole("status").textContent).toContain("链接读取中");
+    await act(async () => events()?.onTips("正在分析内容"));
+    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toContain("链接分析中"));
   });
 
   it("shows the label of the step and the hint of the upload", async () => {
