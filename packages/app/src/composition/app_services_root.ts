@@ -42,9 +42,15 @@ export function composeAppServices(
   ready: Promise<void>,
   /**
    * The graph: the root view starts its foreground channels; the recovery waits for the recorders; a
-   * retry's pages open on the navigator its observer follows.
+   * retry's pages open on the navigator its observer follows; the retry and the recovery read the
+   * task database.
    */
-  { recording, recorders, routes }: Pick<ServiceGraph, "recording" | "recorders" | "routes">,
+  {
+    recording,
+    recorders,
+    routes,
+    database,
+  }: Pick<ServiceGraph, "recording" | "recorders" | "routes" | "database">,
   /** The phone's connectivity, which the recording log delivery and the recovery follow. */
   connectivity: Stream<Connectivity>,
 ): AppServices {
@@ -77,7 +83,7 @@ export function composeAppServices(
     officePreviewOpen: () => now("officePreviewOpen").officePreviewOpen(),
     servicesReady: () => ready,
     retryOfflineNote: async (uuid, options) =>
-      (await import("./note_generation_root")).retryOfflineNote(uuid, options, routes),
+      (await import("./note_generation_root")).retryOfflineNote(uuid, options, routes, database.get()),
     supportsOfficePreviewOnDevice: async () => {
       const sdk = await systemServices.instance.deviceInfo.androidSdkInt().catch(() => null);
       return sdk !== null && sdk >= OFFICE_PREVIEW_MIN_SDK;
@@ -100,7 +106,7 @@ export function composeAppServices(
       void ready
         .then(() => new Promise<void>((made) => recorders.when(() => made())))
         .then(() => import("./recording_root"))
-        .then((root) => root.startRecordingProcessServices(connectivity, recorders.get()))
+        .then((root) => root.startRecordingProcessServices(connectivity, recorders.get(), database.get()))
         .catch((error: unknown) => debugLog(`[App] process services not started: ${String(error)}`)),
   };
 }

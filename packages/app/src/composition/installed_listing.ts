@@ -13,7 +13,6 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import { appServiceNames, appServices } from "../app_services";
-import { DatabaseManager } from "../database/database_manager";
 import { NlogSend } from "../network/report/nlog_send";
 import { TokenManager } from "../network/token_manager";
 import { UserSession } from "../request/http/user_session_hooks";
@@ -28,7 +27,7 @@ function entry(name: string, value: unknown): FacilityEntry {
  * Every facility and slot the composition root installs, read back through the accessors the code
  * uses (the card's through `graph`), with its kind; anything missing throws with its name.
  */
-export function describeInstalled(graph: Pick<ServiceGraph, "voiceCard">): FacilityEntry[] {
+export function describeInstalled(graph: Pick<ServiceGraph, "voiceCard" | "database">): FacilityEntry[] {
   const services = appServices.instance;
   if (!RequestAgentId.isInstalled) throw new FacilityNotInstalledError("RequestAgentId");
   return [
@@ -38,7 +37,7 @@ export function describeInstalled(graph: Pick<ServiceGraph, "voiceCard">): Facil
     entry("RequestAgentId", RequestAgentId),
     entry("voiceCard", TesmoMeet.instance),
     entry("voiceCard.internetProbe", graph.voiceCard.current?.internetProbe),
-    entry("DatabaseManager", DatabaseManager.instance),
+    entry("DatabaseManager", graph.database.current),
     entry("TokenManager", TokenManager.instance),
     entry("NlogSend", NlogSend.getInstance()),
     entry("AssistantAgentManager", AssistantAgentManager.instance),

@@ -5,7 +5,6 @@ import {
   unsupportedLiveActivitySurface,
 } from "@kelvo/platform";
 import { type PlaybackCapture, playbackCapture } from "@kelvo/platform/media";
-import { DatabaseManager } from "../database/database_manager";
 import { relayLiveActivityTaps } from "../pages/ainote/meeting/asr_control/live_activity_photo";
 import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_target";
 import type { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
@@ -76,8 +75,8 @@ function ports(
     logDelivery,
     logs,
     audio,
-    // installed before the recordings' chunks load
-    database: DatabaseManager.instance,
+    // filled before the recordings' chunks load
+    database: polish.database.get(),
   };
 }
 

@@ -1,5 +1,5 @@
 import { PlatformError } from "@kelvo/platform";
-import { DatabaseManager } from "../database/database_manager";
+import type { DatabaseManager } from "../database/database_manager";
 import type { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
 import type { PendingVoiceCardNotes } from "../services/recording/polish/polish_retry_invoke";
@@ -61,8 +61,9 @@ export async function retryOfflineNote(
   uuid: string,
   options: { fromDetailPage: boolean },
   routes: KelvoNavigatorObserver,
+  database: DatabaseManager,
 ): Promise<void> {
-  const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+  const task = await database.findTaskByUuid(uuid);
   if (!task) throw new PlatformError("unavailable", "生成任务已失效，无法重试");
   const { navigator } = routes;
   const page = navigator ? navigatorRetryPage(navigator) : { close: () => {}, openBookRecognition: () => {} };

@@ -1,5 +1,5 @@
 import { type Connectivity, type Stream, systemServices } from "@kelvo/platform";
-import { DatabaseManager } from "../database/database_manager";
+import type { DatabaseManager } from "../database/database_manager";
 import { eventBus } from "../eventbus/event_bus";
 import { InterruptedRecordingSavedEvent } from "../eventbus/recording_events";
 import { serviceAvailability } from "../network/service_availability";
@@ -18,9 +18,12 @@ const NO_PAGE = { close: () => {}, openBookRecognition: () => {} };
  * The interrupted phone recordings taken up again at process start, when the service answers again
  * and when a network comes back.
  */
-export function startRecordingRecovery(connectivity: Stream<Connectivity>): PendingRecordingRecovery {
+export function startRecordingRecovery(
+  connectivity: Stream<Connectivity>,
+  database: DatabaseManager,
+): PendingRecordingRecovery {
   const recovery = new PendingRecordingRecovery({
-    tasks: () => DatabaseManager.instance.findAllTasksByType("empty"),
+    tasks: () => database.findAllTasksByType("empty"),
     audioKept: async (task) =>
       task.url !== undefined && task.url !== "" && (await systemServices.instance.files.exists(task.url)),
     isRunning: (uuid) => SingletonMap.get(uuid) || claimedUploads.isClaimed(uuid),

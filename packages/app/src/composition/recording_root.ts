@@ -1,6 +1,6 @@
 import { type Connectivity, debugLog, type Stream } from "@kelvo/platform";
 import { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
-import { DatabaseManager } from "../database/database_manager";
+import type { DatabaseManager } from "../database/database_manager";
 import {
   GUIDE_PROFILE,
   ShortSampleRecorder,
@@ -66,8 +66,8 @@ export function installRecording(
     logDelivery,
     logs,
     audio,
-    // installed before the recording's chunk loads
-    database: DatabaseManager.instance,
+    // filled before the recording's chunk loads
+    database: options.polish.database.get(),
   });
   options.sessions.install("normal", () => ({
     isRecording: session.isProcessing,
@@ -104,8 +104,9 @@ export function startRecordingRootServices({
 export async function startRecordingProcessServices(
   changes: Stream<Connectivity>,
   { logDelivery }: Pick<RecorderServices, "logDelivery">,
+  database: DatabaseManager,
 ): Promise<void> {
   logDelivery.start(changes);
   const { startRecordingRecovery } = await import("./recording_recovery_root");
-  startRecordingRecovery(changes);
+  startRecordingRecovery(changes, database);
 }
