@@ -58,8 +58,11 @@ describe("the chat header", () => {
   it.each<[AssistantReplyStatusType, string]>([
     ["idle", "idle"],
     ["thinking", "waiting"],
+    ["waiting", "waiting"],
+    ["working", "working"],
     ["searching", "working"],
     ["sprouting", "sprouting"],
+    ["expertClass", "idle"],
     ["blocked", "blocked"],
   ])("the assistant without a chosen face shows the %s status as %s", (type, animation) => {
     render(<OmbriChatHeader agent={ombri} replyStatus={new AssistantReplyStatus(type, "")} />);
