@@ -39,6 +39,17 @@ describe("partial replacements", () => {
     expect(() => slot.instance.c).toThrow("abc.c is not installed");
   });
 
+  it("where nothing is installed, can be awaited and printed like any object", async () => {
+    const slot = new FacilitySlot<{ a: number; b: number }>("ab");
+    const partial = partialFacility(slot, { a: 1 });
+    // an async factory's answer is awaited (its `then` read) and a log prints it (a symbol read)
+    await expect(Promise.resolve(partial)).resolves.toBe(partial);
+    expect(Object.prototype.toString.call(partial)).toBe("[object Object]");
+    expect(() => new FacilitySlot("x").instance).toThrow(
+      expect.objectContaining({ name: "FacilityNotInstalledError" }),
+    );
+  });
+
   it("keep the installed members", () => {
     const slot = new FacilitySlot<{ a: number; b: number }>("ab");
     slot.install({ a: 1, b: 2 });
