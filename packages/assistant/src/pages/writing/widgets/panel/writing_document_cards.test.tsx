@@ -135,6 +135,103 @@ describe("artifacts card", () => {
   });
 });
 
+describe("the artifacts chip's title and status", () => {
+  it.each<[string, Record<string, unknown>, Partial<WritingToolCall>, string, string | null, string]>([
+    ["a running draft without content", { command: "create", id: "d" }, {}, "创建文档", null, "false"],
+    [
+      "a viewed document",
+      { command: "view", id: "d", content: "x" },
+      { done: true },
+      "查看文档",
+      "文稿",
+      "true",
+    ],
+    [
+      "a viewed document with its title",
+      { command: "view", id: "d", title: "周报" },
+      { done: true },
+      "查看文档",
+      "周报",
+      "true",
+    ],
+    [
+      "the service's own status words, trimmed",
+      { command: "create", id: "d" },
+      { done: true, formatContent: " 正在写 ", subFormatContent: " 第二段 " },
+      "正在写",
+      "第二段",
+      "true",
+    ],
+    ["an unknown command", { command: "merge", id: "d" }, { done: true }, "文档操作", "文稿", "true"],
+    [
+      "a running edit",
+      { command: "update", id: "d", old_str: "a", new_str: "b" },
+      {},
+      "编辑文档",
+      null,
+      "false",
+    ],
+    [
+      "a finished public account page",
+      { command: "create", id: "w", type: "text/x-wepub", content: "x" },
+      { done: true },
+      "创建排版",
+      "公众号",
+      "true",
+    ],
+    [
+      "a finished web page without a title",
+      { command: "create", id: "p", content: "<!doctype html>" },
+      { done: true },
+      "创建排版",
+      "网页",
+      "true",
+    ],
+    [
+      "a rewritten web page",
+      { command: "rewrite", id: "p", content: "<!doctype html>" },
+      { done: true },
+      "重写排版",
+      "网页",
+      "true",
+    ],
+    [
+      "a web page under an unknown command",
+      { command: "merge", id: "p", content: "<!doctype html>" },
+      { done: true },
+      "排版",
+      "网页",
+      "true",
+    ],
+  ])("%s", (_name, args, fields, title, subtitle, tappable) => {
+    const area = show(
+      <WritingArtifactsCard call={call("artifacts", args, fields)} expertRole="写手" bloc={undefined} />,
+    );
+    const chip = area.getByTestId("writing-tool-chip");
+    expect([
+      within(chip).getByTestId("writing-tool-chip-title").textContent,
+      within(chip).queryByTestId("writing-tool-chip-subtitle")?.textContent ?? null,
+      chip.dataset.tappable,
+    ]).toEqual([title, subtitle, tappable]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a rewritten draft", { command: "rewrite", id: "d", content: "正文" }, "重写文档"],
+    ["a draft with its own title", { command: "create", id: "d", content: "正文", title: "春日" }, "春日"],
+  ])("%s is a preview card named so", (_name, args, title) => {
+    const area = show(
+      <WritingArtifactsCard
+        call={call("artifacts", args, { done: true })}
+        expertRole="写手"
+        bloc={undefined}
+      />,
+    );
+    const card = area.getByTestId("writing-artifact-card");
+    expect(card.textContent).toContain(title);
+    expect(area.queryByTestId("writing-tool-chip")).toBeNull();
+  });
+});
+
 describe("layout and work cards", () => {
   it("the layout card opens only once finished", () => {
     const running = call("open_layouts", { attachment_id: "a1", platform: "wechat" });
