@@ -619,8 +619,11 @@ describe("a spoken question handed to the chat as it opens", () => {
 });
 
 describe("a switch of the answer mode", () => {
-  async function openSeeded(messages: ChatMessage[]): Promise<NewSessionPressed[]> {
-    showChat();
+  async function openSeeded(
+    messages: ChatMessage[],
+    props: Omit<AssistantPageProps, "openMode"> = {},
+  ): Promise<NewSessionPressed[]> {
+    showChat(props);
     await screen.findByTestId("assistant-chat");
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
     const pressed: NewSessionPressed[] = [];
@@ -660,6 +663,65 @@ describe("a switch of the answer mode", () => {
       await flushMicrotasks();
     });
     expect(pressed.map((event) => [event.upstream, event.upstreamId])).toEqual(sessions);
+  });
+
+  const greeting = () => {
+    const message = chatMessage("g1", "assistant", { content: "你好" });
+    message.isOnboarding = true;
+    return message;
+  };
+  const answered = (question: ChatMessage) => [
+    question,
+    chatMessage("a1", "assistant", { content: "好", parentId: question.id }),
+  ];
+  it.each<[string, Omit<AssistantPageProps, "openMode">, ChatMessage[], [string, string][]]>([
+    ["a list of greetings alone keeps the conversation", {}, [greeting()], []],
+    ["the journal keeps its conversation", { upstream: "US_DAILY_JOURNAL" }, answered(asked()), []],
+    [
+      "a question that names no place starts from the page's",
+      { upstream: "US_BOOK", upstreamId: "b1" },
+      answered(chatMessage("q1", "user", { content: "讲讲", requestParams: { mode: "AUTO" } })),
+      [["US_BOOK", "b1"]],
+    ],
+    [
+      "a hidden later question is passed over for the last one shown",
+      {},
+      [
+        ...answered(asked()),
+        chatMessage("q2", "user", {
+          content: "藏起来的",
+          hidden: true,
+          requestParams: { upstream: "US_TODO", upstream_entity_id: "t1" },
+        }),
+      ],
+      [["US_NOTE", "n1"]],
+    ],
+  ])("into study: %s", async (_name, props, messages, sessions) => {
+    const pressed = await openSeeded(messages, props);
+    await act(async () => {
+      eventBus.fire(new SeekEvent(["study"]));
+      await flushMicrotasks();
+    });
+    expect(pressed.map((event) => [event.upstream, event.upstreamId])).toEqual(sessions);
+  });
+
+  it("a new conversation for the mode clears the composer, keeps the place and loads its greeting", async () => {
+    const pressed = await openSeeded(answered(asked()), {
+      sessionResourceParams: { ptype: 5, pid: "p1", sub_pid: "sp1" },
+    });
+    fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
+    const field = await screen.findByLabelText("输入框");
+    field.textContent = "没发出的";
+    fireEvent.input(field);
+    const greetings = () => requests().filter((request) => request.path.endsWith("/chats/onboarding")).length;
+    const before = greetings();
+    await act(async () => {
+      eventBus.fire(new SeekEvent(["study"]));
+      await flushMicrotasks();
+    });
+    expect(pressed.map((event) => [event.ptype, event.pid, event.subPid])).toEqual([[5, "p1", "sp1"]]);
+    await vi.waitFor(() => expect(greetings()).toBe(before + 1));
+    expect(screen.getByLabelText("输入框").textContent).toBe("");
   });
 
   it("without turns keeps the empty conversation", async () => {
