@@ -247,6 +247,17 @@ describe("session resource parameters", () => {
     [{ sub_pid: "  " }, undefined],
     [{ sub_pid: "s1" }, { ptype: 0, pid: "", sub_pid: "s1" }],
     [{ upstream: "US_DAILY_JOURNAL", ptype: "3" }, undefined],
+    [{ pid: "p" }, { ptype: 0, pid: "p", sub_pid: "" }],
+    [
+      { ptype: null, pType: "5" },
+      { ptype: 5, pid: "", sub_pid: "" },
+    ],
+    [{ ptype: " 4 " }, { ptype: 4, pid: "", sub_pid: "" }],
+    [{ ptype: "+3" }, { ptype: 3, pid: "", sub_pid: "" }],
+    [{ ptype: "12" }, { ptype: 12, pid: "", sub_pid: "" }],
+    // a type that is no whole number counts as none
+    [{ ptype: "3x" }, undefined],
+    [{ ptype: "x3" }, undefined],
   ])("%j", (args, expected) => {
     expect(ombriRouteSessionResourceParams(args)).toEqual(expected);
   });

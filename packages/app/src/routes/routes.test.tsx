@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import { isValidElement, type ReactElement } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import type { NoteOriginalEntity } from "../entities/note_original_entity";
@@ -138,6 +138,10 @@ describe("argument tables (typed arguments)", () => {
       expect([note === item ? item : note?.noteId, original && (original.title ?? "")]).toEqual(expected);
     },
   );
+
+  it.each(["/assistant/setting", "/daily/history"])("builds %s without arguments", (name) => {
+    expect(isValidElement(Routes.router.build({ name }))).toBe(true);
+  });
 
   it.each<[string, unknown]>([
     ["/daily/detail", undefined],

@@ -53,6 +53,9 @@ describe("download names", () => {
     ["..", "file"],
     ["", "file"],
     ["报告\u0000.pdf", "报告.pdf"],
+    ["  报告.pdf \t", "报告.pdf"],
+    ["notes..", "notes.."],
+    ["..notes", "..notes"],
   ])("%j is saved as %j", (name, saved) => {
     expect(safeDownloadName(name)).toBe(saved);
   });
