@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { OnboardingQuestionDetail } from "../../entities/assistant/assistant_onboarding";
 import { ChatFollowUpItem, ChatFollowUpSkill } from "../../entities/assistant/chat_follow_up_item";
-import { LocalImageEntity } from "../../entities/assistant/local_upload_entity";
+import { LocalFileEntity, LocalImageEntity } from "../../entities/assistant/local_upload_entity";
 import { followUpTap } from "./follow_up_tap";
 import { chatMessage } from "./widgets/chat/chat_test_messages";
 
@@ -69,6 +69,11 @@ describe("a tapped follow-up", () => {
       () => conversation(),
       { ...idle, composerFiles: [new LocalImageEntity("/photos/a.jpg", 10, "uploading")] },
     ],
+    [
+      "while a file in the composer still uploads",
+      () => conversation(),
+      { ...idle, composerFiles: [new LocalFileEntity("a.pdf", 10, "uploading")] },
+    ],
   ])("does nothing %s", (_name, messages, flags) => {
     expect(followUpTap(messages(), "a1", plain, flags)).toEqual({ kind: "none" });
   });
@@ -77,6 +82,30 @@ describe("a tapped follow-up", () => {
     const files = [new LocalImageEntity("/photos/a.jpg", 10, "completed")];
     expect(followUpTap(conversation(), "a1", plain, { ...idle, composerFiles: files })).toMatchObject({
       kind: "send",
+    });
+  });
+
+  it.each<[string, ChatFollowUpItem, string]>([
+    ["an equal copy acts", new ChatFollowUpItem({ text: "帮我排个优先级", sendText: " 排优先级 " }), "send"],
+    [
+      "another send text does nothing",
+      new ChatFollowUpItem({ text: "帮我排个优先级", sendText: "别的" }),
+      "none",
+    ],
+    ["another kind does nothing", new ChatFollowUpItem({ ...plain, type: "skill" }), "none"],
+    ["another link does nothing", new ChatFollowUpItem({ ...activity, kelvoUrl: "kelvo://other" }), "none"],
+  ])("an item like the answer's: %s", (_name, tapped, kind) => {
+    expect(followUpTap(conversation(), "a1", tapped, idle).kind).toBe(kind);
+  });
+
+  it("an activity without a link does nothing; an empty attachment goes as no resource", () => {
+    const blank = new ChatFollowUpItem({ text: "活动", type: "activity", kelvoUrl: "  " });
+    const empty = new ChatFollowUpItem({ text: "空的", attachment: {} });
+    const messages = conversation({ followUpItems: [blank, empty] });
+    expect(followUpTap(messages, "a1", blank, idle)).toEqual({ kind: "none" });
+    expect(followUpTap(messages, "a1", empty, idle)).toMatchObject({
+      kind: "send",
+      selectedResources: undefined,
     });
   });
 
@@ -100,7 +129,7 @@ describe("a tapped greeting question", () => {
   });
 
   it("with details sends its send text, or its shown text; an activity opens and marks it asked", () => {
-    const detail = new OnboardingQuestionDetail({ text: "看看待办", sendText: " ", displayText: "看看待办" });
+    const detail = new OnboardingQuestionDetail({ text: "待办", sendText: " ", displayText: "看看待办" });
     const link = new OnboardingQuestionDetail({
       text: "参加活动",
       displayText: "参加活动",
@@ -109,6 +138,10 @@ describe("a tapped greeting question", () => {
     });
     const messages = greeting({ onboardingQuestionDetails: [detail, link] });
     expect(followUpTap(messages, "g1", detail, idle)).toMatchObject({ kind: "send", text: "看看待办" });
+    // with details, a question made from a text is not one of them, even with the same words
+    expect(followUpTap(messages, "g1", OnboardingQuestionDetail.fromText("看看待办"), idle)).toEqual({
+      kind: "none",
+    });
     expect(followUpTap(messages, "g1", link, idle)).toEqual({
       kind: "open",
       url: "kelvo://activity",
