@@ -21,7 +21,7 @@ import type { ServiceGraph } from "../services/service_graph";
  */
 export function installHomeShell(
   platform: Platform,
-  graph: Pick<ServiceGraph, "generating" | "voiceCard" | "routes">,
+  graph: Pick<ServiceGraph, "generating" | "database" | "voiceCard" | "routes">,
   entries: HomeEntryFacilities = createBrowserHomeEntries(),
 ): void {
   installHomeEntries(entries);
@@ -32,7 +32,7 @@ export function installHomeShell(
   registerBrowserHomeChannel();
   AppWebSocketManager.install({
     requests: requestNotePushRequests,
-    generating: graph.generating,
+    notes: graph,
     sockets: platform.webSockets,
     pushUserId: () => RequestUserInfo.getPHUserId(),
     pushBase: socketBase,

@@ -97,7 +97,7 @@ async function upgradeStatus(query: string): Promise<number> {
 async function finishLinkNote(uuid: string): Promise<string> {
   let accepted = "";
   await new Promise<void>((resolve) => {
-    void new SSENoteRequest(testServices().generating).postSSE(
+    void new SSENoteRequest(testServices()).postSSE(
       { uuid, parentId: "", url: `https://example.invalid/${uuid}`, type: "link" },
       {
         onAsyncAccepted: (noteId) => {
@@ -150,7 +150,7 @@ describe("the push socket", () => {
   it("is read by the app's push connection, which stores the note and acknowledges it", async () => {
     AppWebSocketManager.install({
       requests: requestNotePushRequests,
-      generating: testServices().generating,
+      notes: testServices(),
       sockets: nodeWebSocketFactory,
       pushUserId: () => RequestUserInfo.getPHUserId(),
       pushBase: wsBase,

@@ -169,7 +169,7 @@ describe("book shelf routes", () => {
         await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
         check();
       });
-    const driver = new EBookImagePolish("book-road-1", testServices().generating);
+    const driver = new EBookImagePolish("book-road-1", testServices());
     const proposed: string[] = [];
     const written: [string, string][] = [];
     driver.bookListeners.push((_reply, book) => proposed.push(book.name));

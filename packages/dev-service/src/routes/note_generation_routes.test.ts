@@ -269,7 +269,7 @@ describe("images and e-book pages against the local service", () => {
   });
 
   it("polls the book note task until the note is written", async () => {
-    const driver = new EBookImagePolish("b1", testServices().generating);
+    const driver = new EBookImagePolish("b1", testServices());
     const success: [string, string][] = [];
     driver.successListeners.push((topicId, noteId) => success.push([topicId, noteId]));
     await driver.sendRequest();

@@ -91,7 +91,7 @@ describe("a recording becomes a note", () => {
     expect(new Uint8Array(await (await fetch(getUrl)).arrayBuffer())).toEqual(audio);
 
     const run = recordRun();
-    const request = new ECCSSENoteRequest(testServices().generating);
+    const request = new ECCSSENoteRequest(testServices());
     const transcript = "今天下午三点开会，确认发布时间。测试安排在下周一开始，大家准备好环境。";
     await request.postSSE(
       {
@@ -123,7 +123,7 @@ describe("a recording becomes a note", () => {
 
   it("says in the note that the local service does not recognise speech when no transcript came", async () => {
     const run = recordRun();
-    await new ECCSSENoteRequest(testServices().generating).postSSE(
+    await new ECCSSENoteRequest(testServices()).postSSE(
       { uuid: "uuid-rec-2", parentId: "", url: "", duration: 1000, content: "", onlyOnline: false },
       run.callbacks,
     );
@@ -133,7 +133,7 @@ describe("a recording becomes a note", () => {
 
   it("accepts a link for later and finishes its note without reading the page", async () => {
     const run = recordRun();
-    await new SSENoteRequest(testServices().generating).postSSE(
+    await new SSENoteRequest(testServices()).postSSE(
       { uuid: "uuid-link-1", parentId: "", url: "https://example.invalid/post/1", type: "link" },
       run.callbacks,
     );

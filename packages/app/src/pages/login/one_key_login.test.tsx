@@ -29,7 +29,7 @@ beforeEach(() => {
 /** The push connection of user 42 over the local socket server. */
 const pushDepsFor = (sockets: LocalWebSocketServer) => ({
   requests: requestNotePushRequests,
-  generating: testServices().generating,
+  notes: testServices(),
   sockets: nodeWebSocketFactory,
   pushUserId: () => "42",
   pushBase: () => sockets.url(""),

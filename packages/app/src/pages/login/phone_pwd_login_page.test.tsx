@@ -36,7 +36,7 @@ describe("password login page", () => {
     // A push connection for a signed-in user would ask for its token again on a restart.
     const pushDeps = (user: string) => ({
       requests: requestNotePushRequests,
-      generating: testServices().generating,
+      notes: testServices(),
       sockets: nodeWebSocketFactory,
       pushUserId: () => user,
       pushBase: () => server.url(""),

@@ -13,6 +13,7 @@ import {
   RemoveLocalNoteEvent,
   UpdateAppendNoteCountEvent,
 } from "../../eventbus/note_events";
+import type { ServiceGraph } from "../../services/service_graph";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { type NoteUpdateOutcome, updateAINote } from "./ai_note_update";
@@ -46,6 +47,8 @@ async function addLocalRow(type: TaskType, noteType = "audio"): Promise<void> {
 
 let fired: string[];
 let generating: GenerateTaskMap;
+/** The case's graph, where pushed notes are kept. */
+let graph: ServiceGraph;
 let log: ReturnType<typeof captureDebugLog>;
 const subscriptions: { cancel(): void }[] = [];
 
@@ -55,7 +58,8 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   DatabaseManager.resetForTests();
   await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
-  generating = testServices().generating;
+  graph = testServices();
+  generating = graph.generating;
   fired = [];
   const watched: (abstract new (...args: never[]) => AppEvent)[] = [
     PolishSuccessedEvent,
@@ -240,7 +244,7 @@ describe("updateAINote", () => {
     if (c.cached) expect(await DatabaseManager.instance.insertNote(note(c.cached))).toBe(true);
     if (c.local) await addLocalRow(c.local, c.localNoteType);
     if (c.generating) generating.start(CLIENT_ID);
-    expect(await updateAINote(note(c.pushed), "websocket", generating)).toBe(c.outcome);
+    expect(await updateAINote(note(c.pushed), "websocket", graph)).toBe(c.outcome);
     await flushMicrotasks();
     expect(await storedVersion()).toBe(c.expectVersion);
     expect(fired).toEqual(c.expectEvents);
@@ -257,26 +261,26 @@ describe("updateAINote", () => {
         parentId: "",
       }),
     );
-    expect(await updateAINote(note({ version: 2, title: "new" }), "websocket", generating)).toBe("applied");
+    expect(await updateAINote(note({ version: 2, title: "new" }), "websocket", graph)).toBe("applied");
     expect(fired).toContain("PolishSuccessedEvent");
   });
 
   it("leaves recorder notes alone and fills an empty client id from the fallback", async () => {
-    expect(await updateAINote(note({ noteType: "recorder_audio" }), "websocket", generating)).toBe("ignored");
-    expect(await updateAINote(note({ noteType: "recorder_flash_audio" }), "websocket", generating)).toBe(
+    expect(await updateAINote(note({ noteType: "recorder_audio" }), "websocket", graph)).toBe("ignored");
+    expect(await updateAINote(note({ noteType: "recorder_flash_audio" }), "websocket", graph)).toBe(
       "ignored",
     );
     expect(await storedVersion()).toBeUndefined();
     const pushed = note({ clientNoteId: "", version: 1 });
     SpUtil.putString("record_title_fallback", "录音");
-    await updateAINote(pushed, "sse_record", generating, "fallback");
+    await updateAINote(pushed, "sse_record", graph, "fallback");
     expect(pushed.clientNoteId).toBe("fallback");
     expect(SpUtil.getString("record_title_fallback")).toBe("");
   });
 
   it("runs two updates of one note one after the other", async () => {
-    const first = updateAINote(note({ version: 1 }), "websocket", generating);
-    const second = updateAINote(note({ version: 1 }), "sse_record", generating);
+    const first = updateAINote(note({ version: 1 }), "websocket", graph);
+    const second = updateAINote(note({ version: 1 }), "sse_record", graph);
     await Promise.all([first, second]);
     await flushMicrotasks();
     expect(fired.filter((name) => name === "PolishSuccessedEvent")).toHaveLength(1);
@@ -284,8 +288,8 @@ describe("updateAINote", () => {
   });
 
   it("fails when the note cannot be stored", async () => {
-    await expect(
-      updateAINote(note({ editTime: "", createdAt: "" }), "websocket", generating),
-    ).rejects.toThrow("could not be stored");
+    await expect(updateAINote(note({ editTime: "", createdAt: "" }), "websocket", graph)).rejects.toThrow(
+      "could not be stored",
+    );
   });
 });

@@ -1,6 +1,6 @@
 import { debugLog, decodeJson, isJsonObject } from "@kelvo/platform";
 import dayjs from "dayjs";
-import { DatabaseManager } from "../../database/database_manager";
+import type { DatabaseManager } from "../../database/database_manager";
 import type { Task } from "../../database/task";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
@@ -36,15 +36,21 @@ const noteUpdateTails = new Map<string, Promise<NoteUpdateOutcome>>();
 const recordIdentities = new WeakMap<NoteItemEntity, number>();
 let nextRecordIdentity = 1;
 
+/** Where a finished note is kept: the notes the app awaits, and the task database once it has loaded. */
+export interface NoteStore {
+  readonly generating: GenerateTaskMap;
+  readonly database: { get(): DatabaseManager };
+}
+
 /**
  * Stores a finished note and tells the screens. Updates of one note run one after another; updates of
- * different notes run side by side. Fails when the update fails. `generating` is the app's set of notes
- * awaiting generation: such a note is stored whatever copy came before.
+ * different notes run side by side. Fails when the update fails. A note of `store`'s awaited notes is
+ * stored whatever copy came before.
  */
 export async function updateAINote(
   note: NoteItemEntity,
   source: NoteUpdateSource,
-  generating: GenerateTaskMap,
+  store: NoteStore,
   fallbackClientNoteId = "",
 ): Promise<NoteUpdateOutcome> {
   if (note.noteType === "recorder_audio" || note.noteType === "recorder_flash_audio") return "ignored";
@@ -57,7 +63,7 @@ export async function updateAINote(
         debugLog(`APP WebSocket previous note update failed: ${String(error)}`),
       );
     }
-    return applyNoteUpdate(note, source, generating);
+    return applyNoteUpdate(note, source, store);
   })();
   noteUpdateTails.set(key, run);
   try {
@@ -82,9 +88,9 @@ function noteKey(note: NoteItemEntity): string {
 async function applyNoteUpdate(
   note: NoteItemEntity,
   source: NoteUpdateSource,
-  awaited: GenerateTaskMap,
+  { generating: awaited, database: slot }: NoteStore,
 ): Promise<NoteUpdateOutcome> {
-  const database = DatabaseManager.instance;
+  const database = slot.get();
   const clientNoteId = note.clientNoteId;
   const generating = awaited.isGenerating(clientNoteId);
 

@@ -74,7 +74,7 @@ afterEach(async () => {
 function connect(userId: string | (() => string) = "42"): AppWebSocketManager {
   const manager = AppWebSocketManager.install({
     requests: requestNotePushRequests,
-    generating: testServices().generating,
+    notes: testServices(),
     sockets: nodeWebSocketFactory,
     pushUserId: typeof userId === "string" ? () => userId : userId,
     pushBase: () => sockets.url(""),

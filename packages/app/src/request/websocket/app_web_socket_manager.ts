@@ -1,6 +1,6 @@
 import { debugLog, type WebSocketFactory } from "@kelvo/platform";
+import type { NoteStore } from "./ai_note_update";
 import { APPWebSocket } from "./app_web_socket";
-import type { GenerateTaskMap } from "./generate_task_map";
 import { handlePushFrame } from "./push_message_handler";
 import type { PushNoteRequests } from "./push_note_requests";
 import { describeSocketState } from "./socket_connection_state";
@@ -8,8 +8,8 @@ import { describeSocketState } from "./socket_connection_state";
 /** Where the push connection comes from; the composition root supplies the real ones. */
 export interface PushConnectionDeps {
   requests: PushNoteRequests;
-  /** The app's notes awaiting generation, for the finished notes the connection hands over. */
-  generating: GenerateTaskMap;
+  /** Where the finished notes the connection hands over are kept. */
+  notes: NoteStore;
   sockets: WebSocketFactory;
   /** The push user id of the stored user record ("0" without one). */
   pushUserId: () => string;
@@ -64,7 +64,7 @@ export class AppWebSocketManager {
     socket.messages.listen(
       (frame) => {
         if (generation !== this.counter) return;
-        void handlePushFrame(frame, userId, this.deps.requests, this.deps.generating);
+        void handlePushFrame(frame, userId, this.deps.requests, this.deps.notes);
       },
       { onError: (error) => debugLog(`APP WebSocket error: ${String(error)}`) },
     );

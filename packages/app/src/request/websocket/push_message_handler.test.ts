@@ -53,7 +53,7 @@ afterEach(() => {
 const frame = (message: object) => gzipSync(new TextEncoder().encode(JSON.stringify(message)));
 
 async function push(message: object, userId = USER_ID): Promise<void> {
-  await handlePushFrame(frame(message), userId, requestNotePushRequests, testServices().generating);
+  await handlePushFrame(frame(message), userId, requestNotePushRequests, testServices());
   // Events reach listeners a step after they are fired.
   await flushMicrotasks();
 }
@@ -69,7 +69,7 @@ describe("frames", () => {
     ["a text frame", JSON.stringify({ mtype: 8002, mid: "t", qos: 1, content: popupContent })],
     ["an empty frame", new Uint8Array()],
   ])("%s is ignored", async (_name, sent) => {
-    await handlePushFrame(sent, USER_ID, requestNotePushRequests, testServices().generating);
+    await handlePushFrame(sent, USER_ID, requestNotePushRequests, testServices());
     await flushMicrotasks();
     expect(acked).toEqual([]);
     expect(challenges).toEqual([]);

@@ -11,9 +11,8 @@ import { eventBus } from "../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../eventbus/note_events";
 import { BriBubbleEvent, type ChallengeAction, ChallengeCompletedEvent } from "../../eventbus/push_events";
 import { SingletonMap } from "../../state/recording/polish_status_singleton_map";
-import { updateAINote } from "./ai_note_update";
+import { type NoteStore, updateAINote } from "./ai_note_update";
 import { BriBubbleStore } from "./bri_bubble_store";
-import type { GenerateTaskMap } from "./generate_task_map";
 import { PushHandledMarks } from "./push_handled_marks";
 import type { PushNoteRequests } from "./push_note_requests";
 import { WebPushUtil } from "./web_push_util";
@@ -31,7 +30,7 @@ export async function handlePushFrame(
   frame: string | Uint8Array,
   connectionUserId: string,
   requests: PushNoteRequests,
-  generating: GenerateTaskMap,
+  notes: NoteStore,
 ): Promise<void> {
   if (frame.length === 0 || typeof frame === "string") return;
   const text = WebPushUtil.decompressString(frame);
@@ -55,7 +54,7 @@ export async function handlePushFrame(
       if (type === NOTE_FINISHED && qos === 1) await requests.ack(messageId);
       return;
     }
-    if (type === NOTE_FINISHED) await handleNoteFinished(message, messageId, qos, requests, generating);
+    if (type === NOTE_FINISHED) await handleNoteFinished(message, messageId, qos, requests, notes);
     else if (type === CHALLENGE_COMPLETED) handleChallengeCompleted(message, messageId);
   } catch (error) {
     debugLog(`APP WebSocket message parse error: ${String(error)}`);
@@ -67,7 +66,7 @@ async function handleNoteFinished(
   messageId: string,
   qos: number,
   requests: PushNoteRequests,
-  generating: GenerateTaskMap,
+  notes: NoteStore,
 ): Promise<void> {
   const content = strictReader(jsonText(message.content, "content"), "NoteFinishedContent");
   const clientNoteId = content.reqText("client_note_id");
@@ -86,7 +85,7 @@ async function handleNoteFinished(
   }
   // Only what was stored (now or before) is marked and acknowledged; a failure or a note that waits
   // for its recording's upload leaves the message for the next push or the list refresh.
-  const outcome = await updateAINote(note, "websocket", generating, clientNoteId);
+  const outcome = await updateAINote(note, "websocket", notes, clientNoteId);
   if (outcome === "deferred") return;
   PushHandledMarks.add(messageId);
   if (qos === 1) await requests.ack(messageId);

@@ -6,8 +6,8 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { PolishSuccessedEvent, RemoveLocalNoteEvent } from "../../../eventbus/note_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
-import { GenerateTaskMap } from "../../websocket/generate_task_map";
 import type { NoteStreamCallbacks } from "./note_stream_callbacks";
 import { msg, noteStreamServer, payload, recordRun, requestBody } from "./note_stream_test_support";
 import { InternalSSENoteRequest } from "./sse_to_note_internal_record";
@@ -27,10 +27,10 @@ async function runOf(kind: Kind, events: string[], parentId = "") {
   const recorded = recordRun();
   const request =
     kind === "meeting"
-      ? new MeetingSSENoteRequest(new GenerateTaskMap())
+      ? new MeetingSSENoteRequest(testServices())
       : kind === "record"
-        ? new ECCSSENoteRequest(new GenerateTaskMap())
-        : new SSENoteRequest(new GenerateTaskMap());
+        ? new ECCSSENoteRequest(testServices())
+        : new SSENoteRequest(testServices());
   const bodies: string[] = [];
   let closed = false;
   const onStart = recorded.callbacks.onStart;
@@ -248,7 +248,7 @@ describe("a local file's finished note", () => {
       .on(PolishSuccessedEvent)
       .listen((event) => stored.push(event.note.clientNoteId));
     const recorded = recordRun();
-    await new LocalVideoSSENoteRequest(new GenerateTaskMap()).postSSE(
+    await new LocalVideoSSENoteRequest(testServices()).postSSE(
       { uuid: "u1", parentId: "", url: "https://oss.invalid/v.mp4", duration: 3000, fileId: "f1" },
       recorded.callbacks,
     );
@@ -266,28 +266,25 @@ describe("the finished note's source tag", () => {
       "normal recording",
       "sse_record",
       (c) =>
-        new ECCSSENoteRequest(new GenerateTaskMap()).postSSE(
-          { ...recording, content: "", onlyOnline: true },
-          c,
-        ),
+        new ECCSSENoteRequest(testServices()).postSSE({ ...recording, content: "", onlyOnline: true }, c),
     ],
     [
       "local file",
       "sse_local_audio",
-      (c) => new LocalVideoSSENoteRequest(new GenerateTaskMap()).postSSE({ ...recording, fileId: "f" }, c),
+      (c) => new LocalVideoSSENoteRequest(testServices()).postSSE({ ...recording, fileId: "f" }, c),
     ],
     [
       "playback recording",
       "sse_internal",
-      (c) => new InternalSSENoteRequest(new GenerateTaskMap()).postSSE(recording, c),
+      (c) => new InternalSSENoteRequest(testServices()).postSSE(recording, c),
     ],
-    ["meeting", "sse_meeting", (c) => new MeetingSSENoteRequest(new GenerateTaskMap()).postSSE(recording, c)],
-    ["class", "sse_meeting", (c) => new StudentSSENoteRequest(new GenerateTaskMap()).postSSE(recording, c)],
+    ["meeting", "sse_meeting", (c) => new MeetingSSENoteRequest(testServices()).postSSE(recording, c)],
+    ["class", "sse_meeting", (c) => new StudentSSENoteRequest(testServices()).postSSE(recording, c)],
     [
       "link",
       "sse_link_and_image",
       (c) =>
-        new SSENoteRequest(new GenerateTaskMap()).postSSE(
+        new SSENoteRequest(testServices()).postSSE(
           { uuid: "u1", parentId: "", url: "https://a.invalid/p", type: "link" },
           c,
         ),
@@ -324,7 +321,7 @@ describe("a finished note without a client id", () => {
       "normal recording",
       "",
       (c) =>
-        new ECCSSENoteRequest(new GenerateTaskMap()).postSSE(
+        new ECCSSENoteRequest(testServices()).postSSE(
           { uuid: "u1", parentId: "", url: "", duration: 0, content: "", onlyOnline: true },
           c,
         ),
@@ -333,7 +330,7 @@ describe("a finished note without a client id", () => {
       "link",
       "",
       (c) =>
-        new SSENoteRequest(new GenerateTaskMap()).postSSE(
+        new SSENoteRequest(testServices()).postSSE(
           { uuid: "u1", parentId: "", url: "https://a.invalid/p", type: "link" },
           c,
         ),
@@ -439,7 +436,7 @@ describe("parent notes and destinations", () => {
   it.each(["12a", "a12", "1 2"])("fails at start-up on the parent id %j", async (parentId) => {
     const before = env.server.requests.length;
     const recorded = recordRun();
-    await new MeetingSSENoteRequest(new GenerateTaskMap()).postSSE(
+    await new MeetingSSENoteRequest(testServices()).postSSE(
       { uuid: "u1", parentId, url: "https://oss.invalid/a.mp3", duration: 1 },
       recorded.callbacks,
     );

@@ -8,7 +8,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { RePollingEvent } from "../../../eventbus/note_stream_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
-import { GenerateTaskMap } from "../../websocket/generate_task_map";
+import { testServices } from "../../../testing/test_services";
 import { msg, noteStreamServer, payload, recordRun } from "./note_stream_test_support";
 import { SSENoteRequest } from "./sse_to_note_link_and_image";
 import { MeetingSSENoteRequest } from "./sse_to_note_meeting_record";
@@ -43,7 +43,7 @@ describe("note stream events", () => {
     );
     const imports: string[] = [];
     const subscription = eventBus.on(ImportNotesInMyKnowledgesEvent).listen((e) => imports.push(e.dirId));
-    const request = new MeetingSSENoteRequest(new GenerateTaskMap());
+    const request = new MeetingSSENoteRequest(testServices());
     const run = recordRun();
     const bodies: string[] = [];
     run.callbacks.onStart = () => {
@@ -89,7 +89,7 @@ describe("note stream events", () => {
     const seen: string[] = [];
     const subscription = eventBus.on(RePollingEvent).listen((e) => seen.push(e.noteId));
     const run = recordRun();
-    await new MeetingSSENoteRequest(new GenerateTaskMap()).postSSE(meetingRun, run.callbacks);
+    await new MeetingSSENoteRequest(testServices()).postSSE(meetingRun, run.callbacks);
     await run.ended;
     expect(seen).toEqual(["77"]);
     subscription.cancel();
@@ -106,7 +106,7 @@ describe("note stream events", () => {
     const seen: string[] = [];
     const subscription = eventBus.on(RePollingEvent).listen((e) => seen.push(e.noteId));
     const run = recordRun();
-    await new MeetingSSENoteRequest(new GenerateTaskMap()).postSSE(meetingRun, run.callbacks);
+    await new MeetingSSENoteRequest(testServices()).postSSE(meetingRun, run.callbacks);
     await run.ended;
     expect(seen).toEqual(["0"]);
     subscription.cancel();
@@ -143,7 +143,7 @@ describe("note stream events", () => {
       eventStream([payload(1, msg({ content: "x" })), payload(1, data, 500), payload(1, data, 500)]),
     );
     const run = recordRun();
-    await new MeetingSSENoteRequest(new GenerateTaskMap()).postSSE(meetingRun, run.callbacks);
+    await new MeetingSSENoteRequest(testServices()).postSSE(meetingRun, run.callbacks);
     await run.ended;
     expect(run.calls.filter(([name]) => name === "onFailure")).toEqual([["onFailure", ...failure]]);
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(toast ? [toast] : []);
@@ -154,7 +154,7 @@ describe("note stream events", () => {
       eventStream([payload(1, msg({ status: 20033 }), 500), payload(1, msg({ content: "续" })), payload(3)]),
     );
     const run = recordRun();
-    const request = new MeetingSSENoteRequest(new GenerateTaskMap());
+    const request = new MeetingSSENoteRequest(testServices());
     await request.postSSE(meetingRun, run.callbacks);
     await run.ended;
     expect(run.calls.at(-1)).toEqual(["onDone", 0]);
@@ -164,7 +164,7 @@ describe("note stream events", () => {
   it("ends a run whose failure message is not JSON with -1000 and no toast", async () => {
     env.server.answer(eventStream([payload(1, { msg: "not json" }, 500)]));
     const run = recordRun();
-    await new MeetingSSENoteRequest(new GenerateTaskMap()).postSSE(meetingRun, run.callbacks);
+    await new MeetingSSENoteRequest(testServices()).postSSE(meetingRun, run.callbacks);
     await run.ended;
     expect(run.calls.at(-1)?.[0]).toBe("onFailure");
     expect(run.calls.at(-1)?.[1]).toBe(-1000);
@@ -173,7 +173,7 @@ describe("note stream events", () => {
 
   it("fails at start-up on a parent id that is not numeric", async () => {
     const run = recordRun();
-    await new MeetingSSENoteRequest(new GenerateTaskMap()).postSSE(
+    await new MeetingSSENoteRequest(testServices()).postSSE(
       { ...meetingRun, parentId: "abc" },
       run.callbacks,
     );
@@ -200,7 +200,7 @@ describe("note stream events", () => {
       eventStream([payload(-11, { note_id: 9, generation_phase: "later", title: "直播" }), payload(3)]),
     );
     const run = recordRun();
-    await new SSENoteRequest(new GenerateTaskMap()).postSSE(
+    await new SSENoteRequest(testServices()).postSSE(
       { uuid: "link-1", parentId: "0", url: "https://example.invalid/live", type: "link" },
       run.callbacks,
     );

@@ -9,7 +9,6 @@ import {
   type Stream,
   StreamController,
 } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { type GenerationPhase, NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -18,8 +17,7 @@ import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_
 import { TokenManager } from "../../../network/token_manager";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { SpUtil } from "../../../utils/sp_util";
-import { type NoteUpdateSource, updateAINote } from "../../websocket/ai_note_update";
-import type { GenerateTaskMap } from "../../websocket/generate_task_map";
+import { type NoteStore, type NoteUpdateSource, updateAINote } from "../../websocket/ai_note_update";
 import { kelvoSseProfile } from "../client/kelvo_sse_hooks";
 import {
   KEEP_GOING_STATUS,
@@ -92,8 +90,8 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
 
   protected abstract readonly kind: NoteStreamKind;
 
-  /** `generating`: the app's notes awaiting generation, handed to the note store with the finished note. */
-  constructor(private readonly generating: GenerateTaskMap) {}
+  /** `store`: where the finished note is kept, and whose task database holds the run's row. */
+  constructor(private readonly store: NoteStore) {}
 
   /** The request body, keys in the order the service expects. */
   protected abstract buildBody(run: R, context: NoteStreamContext): Promise<JsonObject>;
@@ -145,7 +143,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
     if (this.kind.startDelayMs > 0) await wait(this.kind.startDelayMs);
     callbacks.onStart?.();
     SingletonMap.set(run.uuid, true);
-    const row = await DatabaseManager.instance.findTaskByUuid(run.uuid);
+    const row = await this.store.database.get().findTaskByUuid(run.uuid);
     const noteId = row && row.noteId !== "" ? row.noteId : "0";
     eventBus.fire(new RePollingEvent(noteId));
     await TokenManager.instance.refreshTokenIfNeeded(path);
@@ -293,8 +291,8 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
   private handOverNote(data: JsonObject, run: R): Promise<void> | undefined {
     const note = NoteItemEntity.fromJson(decodeJson(asText(data.msg)));
     if (this.kind.awaitsNoteHandOver)
-      return updateAINote(note, this.kind.sourceTag, this.generating, run.uuid).then(() => {});
-    updateAINote(note, this.kind.sourceTag, this.generating).catch((error: unknown) =>
+      return updateAINote(note, this.kind.sourceTag, this.store, run.uuid).then(() => {});
+    updateAINote(note, this.kind.sourceTag, this.store).catch((error: unknown) =>
       debugLog(`SSE note hand-over failed: ${String(error)}`),
     );
     return undefined;
@@ -318,7 +316,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
       data.generation_phase === "generating_note" ? "generatingNote" : "awaitingLiveContent";
     const sourceTitle = data.title === undefined || data.title === null ? "" : asText(data.title);
     if (noteId !== "") callbacks.onNoteId?.(noteId);
-    await DatabaseManager.instance.updateTaskGenerationPhase(run.uuid, phase, { sourceTitle });
+    await this.store.database.get().updateTaskGenerationPhase(run.uuid, phase, { sourceTitle });
     callbacks.onAsyncAccepted?.(noteId, phase, sourceTitle);
     state.reported = true;
     this.dispose();

@@ -1,7 +1,7 @@
 import { until } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { testEndpoints } from "../../../network/transport_test_support";
-import { GenerateTaskMap } from "../../websocket/generate_task_map";
+import { testServices } from "../../../testing/test_services";
 import type { NoteStreamCallbacks } from "./note_stream_callbacks";
 import { noteStreamServer, payload } from "./note_stream_test_support";
 import { ASSISTANT_STREAM_IDLE_MS, SSEAssistantRequest } from "./sse_assistant_request";
@@ -113,28 +113,21 @@ const noteStreams: [string, number, (callbacks: NoteStreamCallbacks) => unknown]
     "normal recording",
     180_000,
     (c) =>
-      new ECCSSENoteRequest(new GenerateTaskMap()).postSSE(
-        { ...recording, content: "转写", onlyOnline: false },
-        c,
-      ),
+      new ECCSSENoteRequest(testServices()).postSSE({ ...recording, content: "转写", onlyOnline: false }, c),
   ],
   [
     "local file",
     600_000,
-    (c) => new LocalVideoSSENoteRequest(new GenerateTaskMap()).postSSE({ ...recording, fileId: "f" }, c),
+    (c) => new LocalVideoSSENoteRequest(testServices()).postSSE({ ...recording, fileId: "f" }, c),
   ],
-  [
-    "playback recording",
-    600_000,
-    (c) => new InternalSSENoteRequest(new GenerateTaskMap()).postSSE(recording, c),
-  ],
-  ["meeting", 600_000, (c) => new MeetingSSENoteRequest(new GenerateTaskMap()).postSSE(recording, c)],
-  ["class", 600_000, (c) => new StudentSSENoteRequest(new GenerateTaskMap()).postSSE(recording, c)],
+  ["playback recording", 600_000, (c) => new InternalSSENoteRequest(testServices()).postSSE(recording, c)],
+  ["meeting", 600_000, (c) => new MeetingSSENoteRequest(testServices()).postSSE(recording, c)],
+  ["class", 600_000, (c) => new StudentSSENoteRequest(testServices()).postSSE(recording, c)],
   [
     "link",
     300_000,
     (c) =>
-      new SSENoteRequest(new GenerateTaskMap()).postSSE(
+      new SSENoteRequest(testServices()).postSSE(
         { uuid: "u", parentId: "", url: "https://a.invalid/p", type: "link" },
         c,
       ),

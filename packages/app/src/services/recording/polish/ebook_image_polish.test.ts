@@ -81,7 +81,7 @@ describe("EBookImagePolish", () => {
   it("needs the skip to end on a written note whose book is not confirmed", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     rig.on(STATUS, json({ is_note_generated: true, note }));
-    const driver = new EBookImagePolish("b2", testServices().generating);
+    const driver = new EBookImagePolish("b2", testServices());
     const calls = listen(driver);
     await driver.sendRequest();
     await nextPoll(1);
@@ -94,7 +94,7 @@ describe("EBookImagePolish", () => {
 
   it("reports a written note the reply does not carry as a failure, not an empty success", async () => {
     rig.on(STATUS, json({ is_book_confirmed: true, is_note_generated: true, note: "n1" }));
-    const driver = new EBookImagePolish("b3", testServices().generating);
+    const driver = new EBookImagePolish("b3", testServices());
     const calls = listen(driver);
     await driver.sendRequest();
     await vi.waitFor(() => expect(calls.at(-1)?.[0]).toBe("error"));
@@ -113,7 +113,7 @@ describe("EBookImagePolish", () => {
       after(gate, json({ status: "identity_book_failed", err_msg: "迟到" })),
       json({ status: "server_down", err_msg: "停服" }),
     );
-    const driver = new EBookImagePolish("b4", testServices().generating);
+    const driver = new EBookImagePolish("b4", testServices());
     const calls = listen(driver);
     await driver.sendRequest();
     await vi.waitFor(() => expect(calls.at(-1)).toEqual(["error", true, -5, "服务异常"]));
@@ -130,7 +130,7 @@ describe("EBookImagePolish", () => {
   it("gives up with -1 确认书籍超时 once 1800 polls were sent; restart while polling does nothing", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     rig.on(STATUS, json({}));
-    const driver = new EBookImagePolish("b5", testServices().generating);
+    const driver = new EBookImagePolish("b5", testServices());
     const calls = listen(driver);
     await driver.sendRequest();
     driver.reStart();
@@ -151,7 +151,7 @@ describe("EBookImagePolish", () => {
       json({ status: "" }),
       ...Array(LOST_POLLS_ALLOWED + 1).fill(dropConnection),
     );
-    const driver = new EBookImagePolish("b6", testServices().generating);
+    const driver = new EBookImagePolish("b6", testServices());
     const calls = listen(driver);
     await driver.sendRequest();
     for (let poll = 1; poll <= 2 + LOST_POLLS_ALLOWED; poll++) await nextPoll(poll);

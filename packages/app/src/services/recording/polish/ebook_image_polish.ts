@@ -1,8 +1,7 @@
 import { debugLog, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { RequestNote } from "../../../request/http/notes/request_note";
-import { updateAINote } from "../../../request/websocket/ai_note_update";
-import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
+import { type NoteStore, updateAINote } from "../../../request/websocket/ai_note_update";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { announceRunning } from "./polish_driver_support";
 import type { PolishRegistry } from "./polish_registry";
@@ -78,7 +77,7 @@ export class EBookImagePolish {
 
   constructor(
     readonly uuid: string,
-    private readonly generating: GenerateTaskMap,
+    private readonly store: NoteStore,
   ) {}
 
   async sendRequest(): Promise<void> {
@@ -218,7 +217,7 @@ export class EBookImagePolish {
       return;
     }
     const entity = NoteItemEntity.fromJson(note);
-    updateAINote(entity, "polling_ebook", this.generating).catch((error: unknown) =>
+    updateAINote(entity, "polling_ebook", this.store).catch((error: unknown) =>
       debugLog(`e-book note hand-over failed: ${String(error)}`),
     );
     this.stopSafely();
@@ -231,7 +230,7 @@ export class EBookImagePolishSingleton {
   constructor(private readonly registry: PolishRegistry<EBookImagePolish>) {}
 
   createPolishInstance(uuid: string): EBookImagePolish {
-    return this.registry.register(new EBookImagePolish(uuid, this.registry.generating));
+    return this.registry.register(new EBookImagePolish(uuid, this.registry));
   }
 
   get(uuid: string): EBookImagePolish | undefined {

@@ -22,7 +22,7 @@ export class InternalRecordPolish extends RecordingUploadPolish {
     protected readonly registry: PolishRegistry<RecordingUploadPolish>,
   ) {
     super(init);
-    this.sseNoteRequest = new InternalSSENoteRequest(registry.generating);
+    this.sseNoteRequest = new InternalSSENoteRequest(registry);
   }
 }
 

@@ -66,7 +66,7 @@ export class LinkPolish extends AttemptDriver<never, LinkAsyncAcceptedData> {
     protected readonly registry: PolishRegistry<LinkPolish>,
   ) {
     super(init.uuid);
-    this.sseNoteRequest = new SSENoteRequest(registry.generating);
+    this.sseNoteRequest = new SSENoteRequest(registry);
     this.parentId = init.parentId;
     this.url = init.url;
     this.content = init.content;

@@ -43,7 +43,7 @@ export class LocalVideoRecordPolish extends AttemptDriver<string> {
     protected readonly registry: PolishRegistry<LocalVideoRecordPolish>,
   ) {
     super(init.uuid);
-    this.sseNoteRequest = new LocalVideoSSENoteRequest(registry.generating);
+    this.sseNoteRequest = new LocalVideoSSENoteRequest(registry);
     this.parentId = init.parentId;
     this.duration = init.duration;
     this.fileId = init.fileId;

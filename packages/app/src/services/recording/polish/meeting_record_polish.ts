@@ -22,7 +22,7 @@ export class MeetingRecordPolish extends RecordingUploadPolish {
     protected readonly registry: PolishRegistry<RecordingUploadPolish>,
   ) {
     super(init);
-    this.sseNoteRequest = new MeetingSSENoteRequest(registry.generating);
+    this.sseNoteRequest = new MeetingSSENoteRequest(registry);
   }
 }
 

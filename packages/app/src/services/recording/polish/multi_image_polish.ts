@@ -53,7 +53,7 @@ export class MultiImagePolish extends AttemptDriver<readonly UploadedImage[]> {
     protected readonly registry: PolishRegistry<MultiImagePolish>,
   ) {
     super(init.uuid);
-    this.sseNoteRequest = new SSENoteRequest(registry.generating);
+    this.sseNoteRequest = new SSENoteRequest(registry);
     this.parentId = init.parentId;
     this.content = init.content;
     this.images = [...init.images];

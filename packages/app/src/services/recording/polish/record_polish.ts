@@ -75,7 +75,7 @@ export class RecordPolish {
     this.duration = init.duration;
     this.isOffline = init.isOffline;
     this.isFromDetail = init.isFromDetail;
-    this.sseNoteRequest = new ECCSSENoteRequest(registry.generating);
+    this.sseNoteRequest = new ECCSSENoteRequest(registry);
   }
 
   get titleStream(): Stream<string> {

@@ -22,7 +22,7 @@ export class StudentRecordPolish extends RecordingUploadPolish {
     protected readonly registry: PolishRegistry<RecordingUploadPolish>,
   ) {
     super(init);
-    this.sseNoteRequest = new StudentSSENoteRequest(registry.generating);
+    this.sseNoteRequest = new StudentSSENoteRequest(registry);
   }
 }
 
