@@ -46,6 +46,10 @@ describe("NodeFfmpegTranscoder", () => {
     );
     expect(run.success).toBe(true);
     expect(progress.length).toBeGreaterThan(0);
+    // progress is in milliseconds of output, never past the two seconds
+    expect(Math.max(...progress)).toBeLessThanOrEqual(2100);
+    expect(Math.max(...progress)).toBeGreaterThan(1000);
+    expect(progress.every((ms) => Number.isInteger(ms))).toBe(true);
     const duration = await transcoder.probeDurationMs(output);
     expect(duration).toBeGreaterThan(1900);
     expect(duration).toBeLessThan(2200);
@@ -57,5 +61,13 @@ describe("NodeFfmpegTranscoder", () => {
     expect(run.success).toBe(false);
     expect(run.output).toContain("missing.pcm");
     await expect(transcoder.probeDurationMs(join(folder, "missing.mp3"))).resolves.toBeUndefined();
+  });
+
+  it("a binary that is not there fails with its error and no exit code", async () => {
+    const transcoder = new NodeFfmpegTranscoder(join(folder, "no-ffmpeg"), join(folder, "no-ffprobe"));
+    const run = await transcoder.execute(["-version"]);
+    expect([run.success, run.returnCode]).toEqual([false, -1]);
+    expect(run.output).toContain("ENOENT");
+    await expect(transcoder.probeDurationMs(join(folder, "any.mp3"))).resolves.toBeUndefined();
   });
 });

@@ -309,6 +309,95 @@ describe("the browser transcoder's commands", () => {
     },
   );
 
+  it("tells its progress block by block, rising to the input's length", async () => {
+    const files = new MemoryFileSystem();
+    // two whole blocks of the encoder: the last one ends the input exactly
+    await files.writeBytes("/p.pcm", tonePcm(2.304));
+    const progress: number[] = [];
+    const run = await new BrowserMediaTranscoder(() => files).execute(
+      "-y -f s16le -ar 16000 -ac 1 -i /p.pcm -ar 16000 -b:a 64k -c:a mp3 /p.mp3".split(" "),
+      { onStatistics: (ms) => progress.push(ms) },
+    );
+    expect(run.success).toBe(true);
+    expect(progress.at(-1)).toBe(2304);
+    expect(progress.every((ms, index) => index === 0 || ms > (progress[index - 1] ?? 0))).toBe(true);
+  });
+
+  it("keeps a mono input mono when the command names no channel count", async () => {
+    if (!hasFfmpeg) return;
+    const files = new MemoryFileSystem();
+    await files.writeBytes("/m.pcm", tonePcm(1));
+    const run = await new BrowserMediaTranscoder(() => files).execute(
+      "-y -f s16le -ar 16000 -ac 1 -i /m.pcm -b:a 64k -c:a mp3 /m.mp3".split(" "),
+    );
+    expect(run.success).toBe(true);
+    const path = join(folder, "mono.mp3");
+    writeFileSync(path, await files.readBytes("/m.mp3"));
+    const channels = execFileSync("ffprobe", [
+      "-v",
+      "error",
+      "-show_entries",
+      "stream=channels",
+      "-of",
+      "default=noprint_wrappers=1:nokey=1",
+      path,
+    ]);
+    expect(String(channels).trim()).toBe("1");
+  });
+
+  it.each([
+    ["as it is", (mp3: Uint8Array) => mp3],
+    // an ID3 tag of 20 bytes ahead of the first frame
+    [
+      "behind an ID3 tag",
+      (mp3: Uint8Array) =>
+        Uint8Array.from([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 20, ...new Uint8Array(20), ...mp3]),
+    ],
+  ])("probes the length of an MP3 %s", async (_case, shape) => {
+    const files = new MemoryFileSystem();
+    await files.writeBytes("/l.pcm", tonePcm(2));
+    const transcoder = new BrowserMediaTranscoder(() => files);
+    await transcoder.execute("-y -f s16le -ar 16000 -ac 1 -i /l.pcm -b:a 64k -c:a mp3 /l.mp3".split(" "));
+    await files.writeBytes("/shaped.mp3", shape(await files.readBytes("/l.mp3")));
+    expect(Math.abs(((await transcoder.probeDurationMs("/shaped.mp3")) ?? 0) - 2000)).toBeLessThan(100);
+  });
+
+  it("refuses an input that is neither raw PCM nor Ogg Opus, where no browser decoder runs", async () => {
+    const files = new MemoryFileSystem();
+    await files.writeBytes("/a.wav", new TextEncoder().encode("RIFF....WAVEfmt "));
+    const transcoder = new BrowserMediaTranscoder(() => files);
+    const run = await transcoder.execute("-y -i /a.wav -b:a 64k -c:a mp3 /a.mp3".split(" "));
+    expect(run).toEqual({
+      success: false,
+      output: "UnsupportedAudioCommand: input is neither raw PCM nor Ogg Opus",
+      returnCode: 1,
+    });
+    expect(await transcoder.probeDurationMs("/a.wav")).toBeUndefined();
+  });
+
+  it("refuses an Ogg file whose pages hold no Opus audio", async () => {
+    const tone = await oggTone();
+    if (!tone) return;
+    // the two header pages alone (OpusHead and OpusTags)
+    let end = 0;
+    for (let page = 0; page < 2; page += 1) {
+      const segments = tone[end + 26] ?? 0;
+      let size = 27 + segments;
+      for (let i = 0; i < segments; i += 1) size += tone[end + 27 + i] ?? 0;
+      end += size;
+    }
+    const files = new MemoryFileSystem();
+    await files.writeBytes("/h.ogg", tone.slice(0, end));
+    const run = await new BrowserMediaTranscoder(() => files).execute(
+      "-y -i /h.ogg -b:a 64k -ar 16000 -ac 1 -c:a mp3 /h.mp3".split(" "),
+    );
+    expect(run).toEqual({
+      success: false,
+      output: "UnsupportedAudioCommand: the Ogg file holds no Opus audio",
+      returnCode: 1,
+    });
+  });
+
   it("finds no length in bytes that hold no MP3 frame", () => {
     expect(mp3DurationMs(new Uint8Array([1, 2, 3, 4, 5, 6]))).toBeUndefined();
     expect(mp3DurationMs(new Uint8Array([0xff, 0xfb, 0xf0, 0x00]))).toBeUndefined();
