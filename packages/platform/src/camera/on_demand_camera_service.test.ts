@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryFileSystem } from "../storage/memory_file_system";
 import { FakeCameraService } from "../testing/fake_camera";
 import { OnDemandCameraService } from "./on_demand_camera_service";
@@ -68,5 +68,41 @@ describe("OnDemandCameraService", () => {
     await expect(use(service)).rejects.toThrow("chunk lost");
     await expect(service.availableCameras()).resolves.toEqual([back]);
     expect(loads).toBe(2);
+  });
+
+  it("hands every call of a controller made early to the real one, with its arguments and answers", async () => {
+    const { real, service, release } = held();
+    real.zoomRange = { min: 0.5, max: 8 };
+    const controller = service.createController(back, options);
+    release();
+    await controller.initialize();
+    await controller.lockCaptureOrientation("portraitUp");
+    await controller.unlockCaptureOrientation();
+    const zooms = [await controller.getMinZoomLevel(), await controller.getMaxZoomLevel()];
+    await controller.setFlashMode("torch");
+    await controller.setFocusMode("auto");
+    await controller.setFocusPoint({ x: 0.25, y: 0.5 });
+    await controller.setExposureMode("locked");
+    await controller.setExposurePoint(null);
+    real.holdShots = true;
+    const shot = controller.takePicture();
+    await vi.waitFor(() => expect(controller.isTakingPicture).toBe(true));
+    real.last?.releaseShots();
+    expect((await shot).path).toMatch(/fake_shot_\d+\.jpg$/);
+    expect(controller.isTakingPicture).toBe(false);
+    await controller.dispose();
+    expect(zooms).toEqual([0.5, 8]);
+    expect(real.last?.calls).toEqual([
+      "initialize",
+      "lock:portraitUp",
+      "unlock",
+      "flash:torch",
+      "focusMode:auto",
+      "focus:0.25,0.5",
+      "exposureMode:locked",
+      "exposure:none",
+      "takePicture",
+      "dispose",
+    ]);
   });
 });
