@@ -79,7 +79,7 @@ describe("OnDemandCameraService", () => {
     await controller.lockCaptureOrientation("portraitUp");
     await controller.unlockCaptureOrientation();
     const zooms = [await controller.getMinZoomLevel(), await controller.getMaxZoomLevel()];
-    await controller.setFlashMode("torch");
+    await controller.setFlashMode("always");
     await controller.setFocusMode("auto");
     await controller.setFocusPoint({ x: 0.25, y: 0.5 });
     await controller.setExposureMode("locked");
@@ -96,7 +96,7 @@ describe("OnDemandCameraService", () => {
       "initialize",
       "lock:portraitUp",
       "unlock",
-      "flash:torch",
+      "flash:always",
       "focusMode:auto",
       "focus:0.25,0.5",
       "exposureMode:locked",
