@@ -665,6 +665,32 @@ describe("the cited content sources under an answer", () => {
     expect(items()).toHaveLength(3);
   });
 
+  it("a video shows its length and no author; a book its tag and author; a tap opens its link", async () => {
+    const video = {
+      ...zefra(1),
+      cover_image: "",
+      video_cover: "data:image/gif;base64,R0lGODlhAQABAAAAACw=#v",
+      video_duration: 3725,
+      author: "不显示的作者",
+      url: "https://video.test/1",
+    };
+    const book = { ...zefra(2), host_name: "Zefra · 书籍", author: "詹姆斯", video_duration: 90 };
+    system.urls.openableSchemes.add("https:");
+    await showTile([question, answer({ content: `见${cited(2)}`, noteSearchResult: [video, book] })]);
+    const [first, second] = screen.getAllByTestId("assistant-refer-item");
+    expect(first?.textContent).toBe("01:02:05内容1");
+    expect(second?.textContent).toBe("书籍内容2詹姆斯");
+    if (first !== undefined) fireEvent.click(first);
+    const launched = () => system.urls.launched;
+    await vi.waitFor(() =>
+      expect(launched()).toEqual([{ url: "https://video.test/1", mode: "externalApplication" }]),
+    );
+    // without a link a tap opens nothing
+    if (second !== undefined) fireEvent.click(second);
+    await act(async () => flushMicrotasks());
+    expect(launched()).toHaveLength(1);
+  });
+
   it("shows exactly three without a toggle", async () => {
     await showTile([question, answer({ content: `见${cited(3)}`, noteSearchResult: results })]);
     expect(items()).toHaveLength(3);
