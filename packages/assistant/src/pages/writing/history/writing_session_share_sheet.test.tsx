@@ -9,7 +9,7 @@ import { showWritingSessionShareSheet } from "./writing_session_share_sheet";
 
 let server: LocalHttpServer;
 /** The mode the service reports, whether a change is refused, and a gate holding the first read. */
-let service: { public: 0 | 1; refuseChange: boolean; readHeld: Promise<void> };
+let service: { public: 0 | 1; refuseChange: boolean; refuseRead?: boolean; readHeld: Promise<void> };
 let releaseRead: () => void;
 let fakes: FakeSystemServices;
 const shareURL = vi.fn();
@@ -22,7 +22,8 @@ beforeAll(async () => {
         .end(encodeJson({ h: { c: code, e: "失败" }, c: content } as never));
     if (request.method === "GET") {
       await service.readHeld;
-      reply(0, { public: service.public });
+      if (service.refuseRead) reply(500, null);
+      else reply(0, { public: service.public });
     } else if (service.refuseChange) reply(500, null);
     else {
       service.public = JSON.parse(request.body.toString("utf8")).public;
@@ -102,6 +103,15 @@ describe("the writing session share sheet, against a local service", () => {
     // nothing goes out, so the rows stay to be chosen
     expect(modeRow(sheet, "公开").hasAttribute("disabled")).toBe(false);
     expect(changes()).toHaveLength(0);
+    expect(modeRow(sheet, "私密").getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("a refused read lets the rows be chosen, as private", async () => {
+    service.refuseRead = true;
+    service.public = 1;
+    const { sheet } = await openSheet();
+    releaseRead();
+    await vi.waitFor(() => expect(modeRow(sheet, "公开").hasAttribute("disabled")).toBe(false));
     expect(modeRow(sheet, "私密").getAttribute("aria-pressed")).toBe("true");
   });
 

@@ -67,6 +67,11 @@ describe("the writing team introduction sheet, against a local service", () => {
 
   it("the strip filters the cards: an expert, then all", async () => {
     await open("");
+    // each card names its expert, its role tag where it has one, and what it does
+    expect(screen.getAllByTestId("writing-team-card").map((card) => card.textContent?.slice(1))).toEqual([
+      "主编统筹把关全文",
+      "写手落笔成文",
+    ]);
     fireEvent.click(within(screen.getByTestId("writing-team-strip")).getByText("写手"));
     expect(cards()).toEqual(["写手"]);
     fireEvent.click(within(screen.getByTestId("writing-team-strip")).getByText("全部"));
