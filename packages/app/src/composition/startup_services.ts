@@ -116,7 +116,7 @@ export async function startServices(
 ): Promise<StartupServices> {
   // The one upload queue and native uploader: pages and the card's code, whichever comes first, find the same objects.
   graph.uploads.fill({
-    voice: new VoiceUploadQueue({ conversion: graph.mp3Conversion }),
+    voice: new VoiceUploadQueue({ conversion: graph.mp3Conversion, database: graph.database }),
     files: new LocalFilesUploadUtil(),
     objects: new UploadFileOss(),
   });

@@ -19,6 +19,11 @@ function isTopLevel(parentId: string): boolean {
   return parentId === "" || parentId === "0";
 }
 
+/** The task database once its module has loaded: the graph's slot, read at each use. */
+export interface TaskDatabaseSlot {
+  get(): DatabaseManager;
+}
+
 /**
  * The single door to the local task database. Every operation catches its own failures and writes
  * "Error <operation>: <error>" to the debug log; lookups then give null or an empty list, and writes
@@ -44,7 +49,7 @@ export class DatabaseManager {
     slot.override(new DatabaseManager(slot.isInstalled ? slot.instance.driver : undefined));
   }
 
-  private constructor(private readonly driver: SqlDriver | undefined) {}
+  constructor(private readonly driver: SqlDriver | undefined) {}
 
   /**
    * Opens the database once per process, over the installed driver unless tests give their own;

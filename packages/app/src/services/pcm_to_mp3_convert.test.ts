@@ -1,16 +1,10 @@
-import {
-  MemoryAssetBundle,
-  MemorySqlFileStore,
-  memoryPreferenceBackends,
-  SqlJsDriver,
-  systemServices,
-} from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { MemoryAssetBundle, memoryPreferenceBackends, systemServices } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../database/database_manager";
+import type { DatabaseManager } from "../database/database_manager";
 import { EventReport } from "../network/report/event_report";
 import { applyServiceConfig, resetServiceConfigForTests } from "../request/http/notes/service_config";
+import { testDatabase } from "../testing/test_database";
 import { SpUtil } from "../utils/sp_util";
 import { Mp3Conversion } from "./mp3_conversion_state";
 import { mp3PathFor, PcmToMp3Convert } from "./pcm_to_mp3_convert";
@@ -18,6 +12,8 @@ import { isRecordingFile, RecordFileManager } from "./record_file_manager";
 
 let fakes: FakeSystemServices;
 let events: [string, Record<string, unknown>][];
+/** The case's own task database. */
+let database: DatabaseManager;
 
 beforeEach(async () => {
   fakes = installFakeSystemServices();
@@ -27,8 +23,7 @@ beforeEach(async () => {
   });
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
 });
 
 afterEach(() => {
@@ -37,7 +32,7 @@ afterEach(() => {
 });
 
 /** A conversion flag of the case's own, for a call that needs one. */
-const idle = () => ({ conversion: new Mp3Conversion() });
+const idle = () => ({ conversion: new Mp3Conversion(), database });
 
 const eventNamed = (name: string) => events.find(([event]) => event === name)?.[1];
 
@@ -50,7 +45,12 @@ describe("PcmToMp3Convert", () => {
   it("converts beside the source with the built-in command, the paths as whole arguments", async () => {
     const source = await pcm("/support/record-1 'x' -y.pcm");
     const conversion = new Mp3Conversion();
-    const converted = await new PcmToMp3Convert(conversion).convertPcmToMp3("u1", source, 60_000, "audio");
+    const converted = await new PcmToMp3Convert(conversion, database).convertPcmToMp3(
+      "u1",
+      source,
+      60_000,
+      "audio",
+    );
     expect(converted).toBe("/support/record-1 'x' -y.mp3");
     expect(fakes.transcoder.runs[0]).toEqual([
       "-y",
@@ -85,7 +85,7 @@ describe("PcmToMp3Convert", () => {
       const conversion = new Mp3Conversion();
       const running: boolean[] = [];
       const source = await pcm("/support/record-r.pcm");
-      await new PcmToMp3Convert(conversion).convertPcmToMp3("r", source, 1000, "audio", () =>
+      await new PcmToMp3Convert(conversion, database).convertPcmToMp3("r", source, 1000, "audio", () =>
         running.push(conversion.running),
       );
       expect([running, conversion.running]).toEqual([seen, false]);
@@ -95,12 +95,12 @@ describe("PcmToMp3Convert", () => {
   it("refuses a configured command outside the allow-list and runs the built-in one", async () => {
     applyServiceConfig({ record_nomal: "-y -i %s -f lavfi -i anything %s" }, "1.0.0");
     const source = await pcm("/support/record-2.pcm");
-    await new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3("u", source, 1000, "audio");
+    await new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3("u", source, 1000, "audio");
     expect(fakes.transcoder.runs[0]).not.toContain("lavfi");
   });
 
   it("shares one run between requests for the same uuid", async () => {
-    const converter = new PcmToMp3Convert(new Mp3Conversion());
+    const converter = new PcmToMp3Convert(new Mp3Conversion(), database);
     const source = await pcm("/support/record-3.pcm");
     const [a, b] = await Promise.all([
       converter.convertPcmToMp3("same", source, 1000, "audio"),
@@ -113,11 +113,21 @@ describe("PcmToMp3Convert", () => {
   it("finds a source moved to the temporary folder, and reports an empty source", async () => {
     await pcm("/tmp/record-4.pcm");
     await expect(
-      new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3("u", "/gone/record-4.pcm", 1, "audio"),
+      new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3(
+        "u",
+        "/gone/record-4.pcm",
+        1,
+        "audio",
+      ),
     ).resolves.toBe("/tmp/record-4.mp3");
     await pcm("/support/record-5.pcm", 0);
     await expect(
-      new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3("e", "/support/record-5.pcm", 1, "audio"),
+      new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3(
+        "e",
+        "/support/record-5.pcm",
+        1,
+        "audio",
+      ),
     ).resolves.toBe("");
     expect(eventNamed("ffmpeg_error")).toMatchObject({ uuid: "e", action: "pcmFileEmpty", length: 0 });
   });
@@ -125,7 +135,7 @@ describe("PcmToMp3Convert", () => {
   it("reports progress clamped below 100 until the end, and none with no duration", async () => {
     fakes.transcoder.statistics = [0, 300, 600, 1200];
     const progress: number[] = [];
-    await new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3(
+    await new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3(
       "p",
       await pcm("/support/record-6.pcm"),
       1000,
@@ -134,7 +144,7 @@ describe("PcmToMp3Convert", () => {
     );
     expect(progress).toEqual([0, 30, 60, 99, 100]);
     const none: number[] = [];
-    await new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3(
+    await new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3(
       "q",
       await pcm("/support/record-7.pcm"),
       0,
@@ -149,7 +159,7 @@ describe("PcmToMp3Convert", () => {
     [72_000, false],
   ])("an MP3 of %i ms for a 60 s recording reports a duration error: %s", async (mp3Ms, expected) => {
     fakes.transcoder.durationMs = mp3Ms;
-    await new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3(
+    await new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3(
       "d",
       await pcm("/support/record-8.pcm"),
       60_000,
@@ -169,7 +179,7 @@ describe("PcmToMp3Convert", () => {
     });
     const source = await pcm("/support/ble-a.ogg", length);
     await expect(
-      new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3("o", source, 1, "recorder_audio"),
+      new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3("o", source, 1, "recorder_audio"),
     ).resolves.toBe(expected);
     if (expected) expect(await fakes.files.readBytes(expected)).toEqual(new Uint8Array([1, 2, 3]));
   });
@@ -180,28 +190,28 @@ describe("PcmToMp3Convert", () => {
     applyServiceConfig({ ffmpeg_error_msg: "[Invalid data]" }, "");
     const source = await pcm("/support/ble-b.ogg", 20_000);
     await expect(
-      new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3("o", source, 1, "recorder_audio"),
+      new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3("o", source, 1, "recorder_audio"),
     ).resolves.toBe(source);
     resetServiceConfigForTests();
   });
 
   it("records the MP3 in the task row for a PCM source only", async () => {
-    await DatabaseManager.instance.insertEmptyTask("row", "", "", 1, "audio", "");
-    await DatabaseManager.instance.insertEmptyTask("card", "", "", 1, "audio", "");
-    await new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3(
+    await database.insertEmptyTask("row", "", "", 1, "audio", "");
+    await database.insertEmptyTask("card", "", "", 1, "audio", "");
+    await new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3(
       "row",
       await pcm("/support/record-9.pcm"),
       1,
       "audio",
     );
-    await new PcmToMp3Convert(new Mp3Conversion()).convertPcmToMp3(
+    await new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3(
       "card",
       await pcm("/support/ble-c.ogg"),
       1,
       "recorder_audio",
     );
-    expect((await DatabaseManager.instance.findTaskByUuid("row"))?.url).toBe("/support/record-9.mp3");
-    expect((await DatabaseManager.instance.findTaskByUuid("card"))?.url).toBe("");
+    expect((await database.findTaskByUuid("row"))?.url).toBe("/support/record-9.mp3");
+    expect((await database.findTaskByUuid("card"))?.url).toBe("");
   });
 
   it("names the MP3 whatever the extension's case", () => {

@@ -1,5 +1,5 @@
 import { baseName, debugLog, systemServices } from "@kelvo/platform";
-import { DatabaseManager } from "../database/database_manager";
+import type { DatabaseManager } from "../database/database_manager";
 import { EventReport } from "../network/report/event_report";
 import { configuredTranscoderArguments, currentServiceConfig } from "../request/http/notes/service_config";
 import type { Mp3Conversion } from "./mp3_conversion_state";
@@ -60,8 +60,14 @@ export class PcmToMp3Convert {
   private readonly queue: TaskEntry[] = [];
   private running = false;
 
-  /** `conversion`: the process's flag of a conversion at work (the graph's). */
-  constructor(private readonly conversion: Mp3Conversion) {}
+  /**
+   * `conversion`: the process's flag of a conversion at work (the graph's); `database`: the task
+   * database whose row of the recording takes the MP3.
+   */
+  constructor(
+    private readonly conversion: Mp3Conversion,
+    private readonly database: DatabaseManager,
+  ) {}
 
   convertPcmToMp3(
     uuid: string,
@@ -242,11 +248,11 @@ export class PcmToMp3Convert {
 
   /** Records the MP3 in the recording's task row when both files exist. */
   async updateTask(uuid: string, source: string, output: string): Promise<void> {
-    const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+    const task = await this.database.findTaskByUuid(uuid);
     const files = systemServices.instance.files;
     if (!task || !(await files.exists(output)) || !(await files.exists(source))) return;
     task.url = output;
-    await DatabaseManager.instance.updateTask(task);
+    await this.database.updateTask(task);
     debugLog(`[PcmToMp3Convert] task url updated uuid=${uuid} file=${baseName(output)}`);
   }
 }

@@ -1,5 +1,6 @@
 import { DateUtil } from "@kelvo/kit/utils";
 import { debugLog, systemServices } from "@kelvo/platform";
+import type { DatabaseManager } from "../database/database_manager";
 import { deviceFacts } from "../device_facts";
 import { EventReport } from "../network/report/event_report";
 import { UploadAudioPcm } from "../request/http/request_uploads";
@@ -59,14 +60,14 @@ export const RecordFileManager = {
 
   /**
    * The audio to upload: an MP3 made from the recording, a file that needs no conversion, or none.
-   * `conversion` is held running while the converter works.
+   * `conversion` is held running while the converter works; `database`'s row of the recording takes the MP3.
    */
   async pcmToMp3(
     path: string,
     noteType: string,
     recordDur: number,
     uuid: string,
-    options: { conversion: Mp3Conversion; onProgress?: ConvertProgress },
+    options: { conversion: Mp3Conversion; database: DatabaseManager; onProgress?: ConvertProgress },
   ): Promise<string | undefined> {
     if (path === "") return undefined;
     const found = await RecordFileManager.findRecordingFile(path);
@@ -84,7 +85,7 @@ export const RecordFileManager = {
     }
     if (!found.endsWith(".pcm") && !found.endsWith(".ogg")) return found;
     if (SpUtil.getBool("is_upload_pcm")) await uploadForDiagnosis(found, uuid);
-    const converted = await new PcmToMp3Convert(options.conversion).convertPcmToMp3(
+    const converted = await new PcmToMp3Convert(options.conversion, options.database).convertPcmToMp3(
       uuid,
       found,
       recordDur,

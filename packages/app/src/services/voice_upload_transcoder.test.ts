@@ -1,19 +1,14 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  MemoryAssetBundle,
-  MemorySqlFileStore,
-  memoryPreferenceBackends,
-  SqlJsDriver,
-  systemServices,
-} from "@kelvo/platform";
+import { MemoryAssetBundle, memoryPreferenceBackends, systemServices } from "@kelvo/platform";
 import type { MediaTranscoder } from "@kelvo/platform/media";
-import { loadSqlJsInNode, NodeFfmpegTranscoder, NodeFileSystem } from "@kelvo/platform/node";
+import { NodeFfmpegTranscoder, NodeFileSystem } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../database/database_manager";
+import type { DatabaseManager } from "../database/database_manager";
 import { EventReport } from "../network/report/event_report";
+import { testDatabase } from "../testing/test_database";
 import { SpUtil } from "../utils/sp_util";
 import { type TranscodedTask, transcodePcmToMp3 } from "./voice_upload_transcoder";
 
@@ -21,6 +16,8 @@ const SILENT = new Uint8Array([0x49, 0x44, 0x33, 7]);
 let dir: string;
 let records: Record<string, unknown>[];
 let runs: string[][];
+/** The case's own task database. */
+let database: DatabaseManager;
 
 function useTranscoder(transcoder: MediaTranscoder) {
   systemServices.override({ ...systemServices.instance, transcoder });
@@ -47,8 +44,7 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   // the core log is sent only with the user's consent
   SpUtil.putBool("agree_global_save", true);
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
   records = [];
   vi.spyOn(EventReport, "sendReport").mockImplementation(async (_name, fields) => {
     records.push(fields);
@@ -87,7 +83,7 @@ describe("transcodePcmToMp3", () => {
     [15_361, "transcoded"],
   ])("a PCM of %i bytes is %s", async (bytes, outcome) => {
     const path = await pcm("rec.pcm", bytes);
-    const mp3 = await transcodePcmToMp3(path, task("a", path));
+    const mp3 = await transcodePcmToMp3(path, task("a", path), database);
     expect(mp3).toBe(join(dir, "rec.mp3"));
     const written = new Uint8Array(await readFile(join(dir, "rec.mp3")));
     if (outcome === "silent") {
@@ -103,16 +99,18 @@ describe("transcodePcmToMp3", () => {
 
   it("transcodes an upper-case PCM name and returns a wav path unchanged without any record", async () => {
     const path = await pcm("LOUD.PCM", 32_000);
-    expect(await transcodePcmToMp3(path, task("b", path))).toBe(join(dir, "LOUD.mp3"));
+    expect(await transcodePcmToMp3(path, task("b", path), database)).toBe(join(dir, "LOUD.mp3"));
     records.length = 0;
-    expect(await transcodePcmToMp3(join(dir, "x.wav"), task("c", "x.wav"))).toBe(join(dir, "x.wav"));
+    expect(await transcodePcmToMp3(join(dir, "x.wav"), task("c", "x.wav"), database)).toBe(
+      join(dir, "x.wav"),
+    );
     expect(records).toEqual([]);
   });
 
   it.each(["x.wav", "x.pcm.wav", "x.pcmx", "pcm"])(
     "returns %s unchanged without any record",
     async (name) => {
-      expect(await transcodePcmToMp3(join(dir, name), task("w", name))).toBe(join(dir, name));
+      expect(await transcodePcmToMp3(join(dir, name), task("w", name), database)).toBe(join(dir, name));
       expect(records).toEqual([]);
       expect(runs).toEqual([]);
     },
@@ -140,7 +138,7 @@ describe("transcodePcmToMp3", () => {
       useTranscoder(transcoder);
       const path = await pcm("throws.pcm", 32_000);
       if (failure.action === "ffmpegCatch") await writeFile(join(dir, "throws.mp3"), new Uint8Array(8));
-      expect(await transcodePcmToMp3(path, task("t", path))).toBeNull();
+      expect(await transcodePcmToMp3(path, task("t", path), database)).toBeNull();
       expect(actions()).toEqual(steps);
       expect(records.find((record) => record.action === failure.action)).toMatchObject({
         ...failure,
@@ -154,26 +152,26 @@ describe("transcodePcmToMp3", () => {
     const path = await pcm("long.pcm", 320_000);
     const seen: number[] = [];
     const running = task("d", path, 1_000);
-    await transcodePcmToMp3(path, running, (_uuid, percent) => seen.push(percent));
+    await transcodePcmToMp3(path, running, database, (_uuid, percent) => seen.push(percent));
     expect(seen.at(-1)).toBe(100);
     expect(seen.slice(0, -1).every((percent) => percent <= 99)).toBe(true);
     expect(seen.slice(0, -1)).toContain(99);
     expect(running.progress).toBe(100);
     const quiet: number[] = [];
-    await transcodePcmToMp3(path, task("e", path, 0), (_uuid, percent) => quiet.push(percent));
+    await transcodePcmToMp3(path, task("e", path, 0), database, (_uuid, percent) => quiet.push(percent));
     expect(quiet).toEqual([100]);
   });
 
   it("points the local task row at the MP3 and leaves the PCM in place", async () => {
-    await DatabaseManager.instance.insertEmptyTask("row", "", "", 1, "meeting", "");
+    await database.insertEmptyTask("row", "", "", 1, "meeting", "");
     const path = await pcm("row.pcm", 32_000);
-    await transcodePcmToMp3(path, task("row", path));
-    expect((await DatabaseManager.instance.findTaskByUuid("row"))?.url).toBe(join(dir, "row.mp3"));
+    await transcodePcmToMp3(path, task("row", path), database);
+    expect((await database.findTaskByUuid("row"))?.url).toBe(join(dir, "row.mp3"));
     expect(await systemServices.instance.files.exists(path)).toBe(true);
   });
 
   it("never uses an MP3 the tool reports as written that is empty", async () => {
-    await DatabaseManager.instance.insertEmptyTask("bad", "", "", 1, "meeting", "");
+    await database.insertEmptyTask("bad", "", "", 1, "meeting", "");
     useTranscoder({
       execute: async (args) => {
         await writeFile(args[args.length - 1] as string, new Uint8Array(0));
@@ -183,17 +181,17 @@ describe("transcodePcmToMp3", () => {
     });
     const path = await pcm("bad.pcm", 32_000);
     const seen: number[] = [];
-    expect(await transcodePcmToMp3(path, task("bad", path), (_u, p) => seen.push(p))).toBeNull();
+    expect(await transcodePcmToMp3(path, task("bad", path), database, (_u, p) => seen.push(p))).toBeNull();
     expect(seen).not.toContain(100);
     expect(actions()).toEqual(["ffmpegStart", "ffmpegOutputInvalid", "pcm_transcode_failed"]);
     expect(records[1]).toMatchObject({ mp3Exists: true, mp3Len: 0 });
-    expect((await DatabaseManager.instance.findTaskByUuid("bad"))?.url).toBe("");
+    expect((await database.findTaskByUuid("bad"))?.url).toBe("");
   });
 
   it("reports a failed run with its log's tail, and a missing PCM", async () => {
     const path = await pcm("stuck.pcm", 32_000);
     await mkdir(join(dir, "stuck.mp3"));
-    expect(await transcodePcmToMp3(path, task("f", path))).toBeNull();
+    expect(await transcodePcmToMp3(path, task("f", path), database)).toBeNull();
     expect(actions()).toEqual(["ffmpegStart", "ffmpegFailed", "pcm_transcode_failed"]);
     expect(records[1]).toMatchObject({
       isReadable: true,
@@ -201,7 +199,7 @@ describe("transcodePcmToMp3", () => {
     });
     expect(String(records[1]?.logsTail)).not.toBe("");
     records.length = 0;
-    expect(await transcodePcmToMp3(join(dir, "gone.pcm"), task("g", "gone.pcm"))).toBeNull();
+    expect(await transcodePcmToMp3(join(dir, "gone.pcm"), task("g", "gone.pcm"), database)).toBeNull();
     expect(records).toEqual([expect.objectContaining({ action: "pcmFileEmpty", tips: "PCM 源文件不存在" })]);
   });
 });

@@ -1,5 +1,5 @@
 import { systemServices } from "@kelvo/platform";
-import { DatabaseManager } from "../database/database_manager";
+import type { DatabaseManager } from "../database/database_manager";
 import type { VoiceUploadTaskEntity } from "../entities/voice_upload_task_entity";
 import { sendUploadCoreLog } from "../network/report/upload_core_log";
 import { configuredTranscoderArguments, currentServiceConfig } from "../request/http/notes/service_config";
@@ -39,14 +39,19 @@ async function mp3Checks(mp3: string): Promise<{ exists: boolean; length: number
 }
 
 /** Points the recording's local task row at the MP3 once both files are there and the MP3 plays. */
-async function updateLocalTaskAudioPath(uuid: string, pcm: string, mp3: string): Promise<void> {
-  const row = await DatabaseManager.instance.findTaskByUuid(uuid);
+async function updateLocalTaskAudioPath(
+  database: DatabaseManager,
+  uuid: string,
+  pcm: string,
+  mp3: string,
+): Promise<void> {
+  const row = await database.findTaskByUuid(uuid);
   if (!row) return;
   const checks = await mp3Checks(mp3);
   if (!checks.exists || !(await systemServices.instance.files.exists(pcm))) return;
   if (checks.length <= 0 || checks.durationMs <= 0) return;
   row.url = mp3;
-  await DatabaseManager.instance.updateTask(row);
+  await database.updateTask(row);
 }
 
 /**
@@ -57,6 +62,7 @@ async function updateLocalTaskAudioPath(uuid: string, pcm: string, mp3: string):
 export async function transcodePcmToMp3(
   path: string,
   task: TranscodedTask,
+  database: DatabaseManager,
   onProgress: ConvertProgress = () => {},
 ): Promise<string | null> {
   if (!PCM_ENDING.test(path)) return path;
@@ -122,7 +128,7 @@ export async function transcodePcmToMp3(
             pcmLen,
             task: brief(task),
           });
-          await updateLocalTaskAudioPath(task.uuid, path, mp3);
+          await updateLocalTaskAudioPath(database, task.uuid, path, mp3);
           task.progress = 100;
           onProgress(task.uuid, 100);
           result = mp3;

@@ -6,6 +6,7 @@ import {
   Mp3Conversion,
   NoteItemEntity,
   RecorderTaskRequests,
+  testServices,
   UploadFileOss,
   type VoiceCardUploadTask,
   type VoiceUploadListener,
@@ -39,11 +40,11 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 /** The case's phone recordings' queue, as the start-up services make it. */
-let phone = new VoiceUploadQueue({ conversion: new Mp3Conversion() });
+let phone = new VoiceUploadQueue({ conversion: new Mp3Conversion(), database: testServices().database });
 
 beforeEach(() => {
   installFakeSystemServices();
-  phone = new VoiceUploadQueue({ conversion: new Mp3Conversion() });
+  phone = new VoiceUploadQueue({ conversion: new Mp3Conversion(), database: testServices().database });
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 

@@ -12,6 +12,7 @@ import {
   RecorderPollingManager,
   RecorderTaskRequests,
   SpUtil,
+  testServices,
   UploadFileOss,
   VoiceCardTaskStore,
   VoiceCardUploadReceipts,
@@ -176,7 +177,11 @@ describe("the phone recordings' queue", () => {
   it.each([["https://files.invalid/m1.mp3"], ["http://files.invalid/m2.mp3"]])(
     "completes %s without any upload",
     async (url) => {
-      const queue = new VoiceUploadQueue({ resumable: resumable(), conversion: new Mp3Conversion() });
+      const queue = new VoiceUploadQueue({
+        resumable: resumable(),
+        conversion: new Mp3Conversion(),
+        database: testServices().database,
+      });
       const { heard, ends } = listen(queue);
       await queue.addTask(note(`net-${url.length}`, url));
       await vi.waitFor(() => expect(ends(`net-${url.length}`)).toBe(1));
@@ -189,7 +194,11 @@ describe("the phone recordings' queue", () => {
   );
 
   it("asks for the audio ticket with the recording's digest, name, size, length, type, uuid and note type", async () => {
-    const queue = new VoiceUploadQueue({ resumable: resumable(), conversion: new Mp3Conversion() });
+    const queue = new VoiceUploadQueue({
+      resumable: resumable(),
+      conversion: new Mp3Conversion(),
+      database: testServices().database,
+    });
     const { ends } = listen(queue);
     const path = await phoneFile(2_000);
     await queue.addTask(note("ticket-1", path, 61_000, "class_audio"));
@@ -210,7 +219,11 @@ describe("the phone recordings' queue", () => {
     [LIMIT, AUDIO_TICKET],
     [LIMIT + 1, FUSION_TICKET],
   ])("a file of %i bytes asks %s for its ticket, and only that", async (size, road) => {
-    const queue = new VoiceUploadQueue({ resumable: resumable(), conversion: new Mp3Conversion() });
+    const queue = new VoiceUploadQueue({
+      resumable: resumable(),
+      conversion: new Mp3Conversion(),
+      database: testServices().database,
+    });
     const { heard, ends } = listen(queue);
     await queue.addTask(note(`size-${size}`, await phoneFile(size)));
     await vi.waitFor(() => expect(ends(`size-${size}`)).toBe(1), { timeout: 15_000 });
@@ -221,7 +234,11 @@ describe("the phone recordings' queue", () => {
   });
 
   it("runs the newest waiting recording first", async () => {
-    const queue = new VoiceUploadQueue({ resumable: resumable(), conversion: new Mp3Conversion() });
+    const queue = new VoiceUploadQueue({
+      resumable: resumable(),
+      conversion: new Mp3Conversion(),
+      database: testServices().database,
+    });
     const { heard, ends } = listen(queue);
     const release = wire.hold();
     await queue.addTask(note("first", await phoneFile(500)));
@@ -239,7 +256,10 @@ describe("the phone recordings' queue", () => {
 
   it("makes one attempt; each return to the front takes a failure back, three times, then only a retry does", async () => {
     const lifecycle = new FakeAppLifecycle();
-    const queue = new VoiceUploadQueue({ conversion: new Mp3Conversion() });
+    const queue = new VoiceUploadQueue({
+      conversion: new Mp3Conversion(),
+      database: testServices().database,
+    });
     installPhoneUploads(queue, lifecycle, resumable(), new NoteJsonCache());
     const { heard, ends } = listen(queue);
     // the first attempt and each of the three re-queues fail
@@ -265,7 +285,10 @@ describe("the phone recordings' queue", () => {
 
   it("keeps the listener and the task given before the card's code loaded on the queue that uploads", async () => {
     // As the start-up services leave it: the one queue, before the card's code gives it its roads.
-    const queue = new VoiceUploadQueue({ conversion: new Mp3Conversion() });
+    const queue = new VoiceUploadQueue({
+      conversion: new Mp3Conversion(),
+      database: testServices().database,
+    });
     const { heard, ends } = listen(queue);
     const release = wire.hold();
     await queue.addTask(note("before-card", await phoneFile(600)));
@@ -298,6 +321,7 @@ describe("the phone recordings' queue", () => {
       resumable: resumable(),
       noteJson: (uuid) => noteCache.get(uuid),
       conversion: new Mp3Conversion(),
+      database: testServices().database,
     });
     const { heard, ends } = listen(queue);
     const uuid = `retry-${kind}`;

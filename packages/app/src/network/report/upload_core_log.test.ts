@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ensureVoiceCardOggAccurate } from "../../services/voice_card_audio/voice_card_ogg_repair";
 import { trimOggFileDetailed } from "../../services/voice_card_audio/voice_card_ogg_trim";
 import { transcodePcmToMp3 } from "../../services/voice_upload_transcoder";
+import { testDatabase } from "../../testing/test_database";
 import { SpUtil } from "../../utils/sp_util";
 import { envelope, setUpTransport } from "../transport_test_support";
 
@@ -46,7 +47,11 @@ afterEach(async () => {
 
 /** Each upload step that writes the core log, driven to a record it always writes. */
 const steps: Array<[string, () => Promise<unknown>, string]> = [
-  ["the PCM transcode", () => transcodePcmToMp3(join(dir, "gone.pcm"), coreTask()), "pcmFileEmpty"],
+  [
+    "the PCM transcode",
+    async () => transcodePcmToMp3(join(dir, "gone.pcm"), coreTask(), await testDatabase()),
+    "pcmFileEmpty",
+  ],
   [
     "the card recording's repair",
     async () => {

@@ -77,7 +77,11 @@ async function openHome(
     below,
     appRoutesFor(["/zfSearchPage", "/phoneCodeLoginPage", "/mineSettingsPage"]),
     // the shell hands recordings left without a note to this queue a moment after it starts
-    testServices({ uploads: { voice: new VoiceUploadQueue({ conversion: new Mp3Conversion() }) } }),
+    testServices({
+      uploads: {
+        voice: new VoiceUploadQueue({ conversion: new Mp3Conversion(), database: testServices().database }),
+      },
+    }),
   );
   await screen.findByTestId("home-page");
   const asked = SpUtil.getBool("GuestUser") ? [CONFIG] : [CONFIG, PLACEMENTS];

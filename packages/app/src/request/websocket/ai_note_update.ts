@@ -1,6 +1,6 @@
 import { debugLog, decodeJson, isJsonObject } from "@kelvo/platform";
 import dayjs from "dayjs";
-import type { DatabaseManager } from "../../database/database_manager";
+import type { TaskDatabaseSlot } from "../../database/database_manager";
 import type { Task } from "../../database/task";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
@@ -39,7 +39,7 @@ let nextRecordIdentity = 1;
 /** Where a finished note is kept: the notes the app awaits, and the task database once it has loaded. */
 export interface NoteStore {
   readonly generating: GenerateTaskMap;
-  readonly database: { get(): DatabaseManager };
+  readonly database: TaskDatabaseSlot;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
+import { testServices } from "../../testing/test_services";
 import { Mp3Conversion } from "../mp3_conversion_state";
 import {
   PhoneUploadStore,
@@ -148,6 +149,7 @@ describe("the upload queue across a restart", () => {
     const before = new VoiceUploadQueue({
       store: new PhoneUploadStore(text),
       conversion: new Mp3Conversion(),
+      database: testServices().database,
     });
     const failed = vi.fn();
     before.addListener("test", {
@@ -174,6 +176,7 @@ describe("the upload queue across a restart", () => {
     const after = new VoiceUploadQueue({
       store: new PhoneUploadStore(text),
       conversion: new Mp3Conversion(),
+      database: testServices().database,
     });
     after.restore();
     const again = vi.fn();

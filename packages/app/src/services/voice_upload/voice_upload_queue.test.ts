@@ -82,13 +82,19 @@ describe("the recordings' upload queue", () => {
   it("is read only once a root filled the graph's uploads: before, the read names the missing cluster", () => {
     const graph = testServices();
     expect(() => graph.uploads.get().voice).toThrow("uploads.services is not installed");
-    const installed = new VoiceUploadQueue({ conversion: new Mp3Conversion() });
+    const installed = new VoiceUploadQueue({
+      conversion: new Mp3Conversion(),
+      database: testServices().database,
+    });
     graph.uploads.fill(testServices({ uploads: { voice: installed } }).uploads.get());
     expect(graph.uploads.get().voice).toBe(installed);
   });
 
   it("tells every listener the start, the full progress and the network address of audio already uploaded", async () => {
-    const queue = new VoiceUploadQueue({ conversion: new Mp3Conversion() });
+    const queue = new VoiceUploadQueue({
+      conversion: new Mp3Conversion(),
+      database: testServices().database,
+    });
     const { heard, ends } = listen(queue);
     await queue.addTask(note("net-1", `${AT}/a.mp3`));
     await vi.waitFor(() => expect(ends("net-1")).toBe(1));
@@ -101,7 +107,10 @@ describe("the recordings' upload queue", () => {
   });
 
   it("a listener that throws keeps the others hearing, and one removed hears nothing", async () => {
-    const queue = new VoiceUploadQueue({ conversion: new Mp3Conversion() });
+    const queue = new VoiceUploadQueue({
+      conversion: new Mp3Conversion(),
+      database: testServices().database,
+    });
     const broken: VoiceUploadListener = {
       onTranscoded: () => {},
       onUploadDone: () => Promise.reject(new Error("listener")),
@@ -128,6 +137,7 @@ describe("the recordings' upload queue", () => {
     const queue = new VoiceUploadQueue({
       store: new PhoneUploadStore(text),
       conversion: new Mp3Conversion(),
+      database: testServices().database,
     });
     const { heard, ends } = listen(queue);
     await queue.addTask(note("lost-1", ""));
@@ -146,7 +156,11 @@ describe("the recordings' upload queue", () => {
     ["a waiting recording", "idle"],
     ["a recording it never held", "unknown"],
   ])("answers no to a retry of %s", async (_case, kind) => {
-    const queue = new VoiceUploadQueue({ noteJson: () => undefined, conversion: new Mp3Conversion() });
+    const queue = new VoiceUploadQueue({
+      noteJson: () => undefined,
+      conversion: new Mp3Conversion(),
+      database: testServices().database,
+    });
     const { heard } = listen(queue);
     const release = gate(queue, "first");
     if (kind === "idle") {
@@ -165,7 +179,11 @@ describe("the recordings' upload queue", () => {
       blank: JSON.stringify(note("", `${AT}/blank.mp3`).toJson()),
       broken: "{",
     };
-    const queue = new VoiceUploadQueue({ noteJson: (uuid) => cached[uuid], conversion: new Mp3Conversion() });
+    const queue = new VoiceUploadQueue({
+      noteJson: (uuid) => cached[uuid],
+      conversion: new Mp3Conversion(),
+      database: testServices().database,
+    });
     const { heard, ends } = listen(queue);
     expect(await queue.retryTaskByUuid("broken")).toBe(false);
     expect(await queue.retryTaskByUuid("blank")).toBe(true);
@@ -174,7 +192,10 @@ describe("the recordings' upload queue", () => {
   });
 
   it("a refresh keeps the file of an upload under way and gives a waiting one its new file", async () => {
-    const queue = new VoiceUploadQueue({ conversion: new Mp3Conversion() });
+    const queue = new VoiceUploadQueue({
+      conversion: new Mp3Conversion(),
+      database: testServices().database,
+    });
     const { heard, ends } = listen(queue);
     const release = gate(queue, "running");
     await queue.addTask(note("running", `${AT}/started.mp3`));
@@ -194,6 +215,7 @@ describe("the recordings' upload queue", () => {
     const queue = new VoiceUploadQueue({
       store: new PhoneUploadStore(text),
       conversion: new Mp3Conversion(),
+      database: testServices().database,
     });
     const { heard, ends } = listen(queue);
     const release = gate(queue, "held");
@@ -210,7 +232,10 @@ describe("the recordings' upload queue", () => {
   });
 
   it("refuses to take over a recording queued under another card scope", async () => {
-    const queue = new VoiceUploadQueue({ conversion: new Mp3Conversion() });
+    const queue = new VoiceUploadQueue({
+      conversion: new Mp3Conversion(),
+      database: testServices().database,
+    });
     await queue.addTask(note("scoped", ""), { deviceUploadScope: "card-a" });
     await expect(queue.addTask(note("scoped", ""), { deviceUploadScope: "card-b" })).rejects.toThrow(
       "Cannot replace a recording upload from another scope",
@@ -223,6 +248,7 @@ describe("the recordings' upload queue", () => {
     const queue = new VoiceUploadQueue({
       store: new PhoneUploadStore(text),
       conversion: new Mp3Conversion(),
+      database: testServices().database,
     });
     const { heard, ends } = listen(queue);
     const release = gate(queue, "first");
@@ -272,6 +298,7 @@ describe("the upload queue restored after a restart", () => {
     const queue = new VoiceUploadQueue({
       store: new PhoneUploadStore(text),
       conversion: new Mp3Conversion(),
+      database: testServices().database,
     });
     const { heard, ends } = listen(queue);
     const release = gate(queue, "was-running");
@@ -303,6 +330,7 @@ describe("the upload queue restored after a restart", () => {
     const queue = new VoiceUploadQueue({
       store: new PhoneUploadStore(text),
       conversion: new Mp3Conversion(),
+      database: testServices().database,
     });
     const { ends } = listen(queue);
     const release = gate(queue, "one");

@@ -1,4 +1,5 @@
 import { CancelToken, debugLog, systemServices } from "@kelvo/platform";
+import type { DatabaseManager, TaskDatabaseSlot } from "../../database/database_manager";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import type { OssUploader } from "../../network/voice_upload/oss_uploader";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
@@ -54,10 +55,12 @@ async function mp3Of(
   task: UploadTask,
   onProgress: ConvertProgress,
   conversion: Mp3Conversion,
+  database: DatabaseManager,
 ): Promise<string | undefined> {
   if (!/\.pcm$/i.test(task.path)) {
     return RecordFileManager.pcmToMp3(task.path, task.noteType, task.duration, task.uuid, {
       conversion,
+      database,
       onProgress,
     });
   }
@@ -71,7 +74,7 @@ async function mp3Of(
     status: "ffmpeg_progress",
     retryCount: task.retries,
   };
-  return (await transcodePcmToMp3(found, source, onProgress)) ?? undefined;
+  return (await transcodePcmToMp3(found, source, database, onProgress)) ?? undefined;
 }
 
 async function sizeOf(path: string): Promise<number> {
@@ -96,6 +99,8 @@ export interface VoiceUploadRoads {
 export interface VoiceUploadQueueOptions extends VoiceUploadRoads {
   /** The process's flag of a recording's conversion at work: the graph's. */
   readonly conversion: Mp3Conversion;
+  /** The task database, whose row of a recording takes its MP3: the graph's. */
+  readonly database: TaskDatabaseSlot;
 }
 
 function storedTask(task: UploadTask): StoredUploadTask {
@@ -364,7 +369,7 @@ export class VoiceUploadQueue {
     if (!/\.mp3$/i.test(path)) {
       const onProgress = (id: string, percent: number) =>
         void this.each((listener) => listener.onTranscodeProgress?.(id, percent));
-      const mp3 = await mp3Of(task, onProgress, this.conversion);
+      const mp3 = await mp3Of(task, onProgress, this.conversion, this.options.database.get());
       if (cancelled()) return;
       if (!mp3) {
         await this.fail(task, "transcode", "录音文件已无法找到");

@@ -59,7 +59,7 @@ export function createSyncNoteDataPorts(
     saveRecordAttachments: (uuid, parentId, duration, url, content) =>
       answerOfOutcome(requestNote.saveRecordAttachments(uuid, parentId, duration, url, content)),
     pcmToMp3: (path, noteType, duration, uuid) =>
-      RecordFileManager.pcmToMp3(path, noteType, duration, uuid, { conversion }),
+      RecordFileManager.pcmToMp3(path, noteType, duration, uuid, { conversion, database }),
     startUpload: (path, uuid, onUploaded) => {
       void new UploadAudio(
         path,

@@ -29,8 +29,13 @@ export { msg, payload } from "../../../request/sse/services/note_stream_test_sup
  */
 function rigGraph(database?: DatabaseManager): { uploads: VoiceUploadQueue; graph: ServiceGraph } {
   const mp3Conversion = new Mp3Conversion();
-  const uploads = new VoiceUploadQueue({ conversion: mp3Conversion });
-  return { uploads, graph: testServices({ uploads: { voice: uploads }, mp3Conversion, database }) };
+  // the queue reads the graph's database, as the start-up services hand it
+  const uploads = new VoiceUploadQueue({
+    conversion: mp3Conversion,
+    database: { get: () => graph.database.get() },
+  });
+  const graph = testServices({ uploads: { voice: uploads }, mp3Conversion, database });
+  return { uploads, graph };
 }
 
 /** A local service answering by path: each path's handlers in turn, the last one repeating. */

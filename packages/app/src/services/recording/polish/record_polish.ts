@@ -141,6 +141,7 @@ export class RecordPolish {
     if (!this.isCurrent) return false;
     const mp3 = await RecordFileManager.pcmToMp3(this.path, "audio", this.duration, this.uuid, {
       conversion: this.registry.conversion,
+      database: this.registry.database.get(),
       onProgress: (uuid, percent) =>
         eventBus.fire(new UploadRefreshNoteItemEvent(uuid, "ffmpeg_progress", `转码中${percent}%，请勿离开`)),
     });
