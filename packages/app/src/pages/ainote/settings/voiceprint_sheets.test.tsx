@@ -247,4 +247,31 @@ describe("voiceprint voice sheet", () => {
     expect(screen.getByText("录音结束，处理中")).toBeTruthy();
     expect(sentTo(log, ASR_FILE)).toEqual([]);
   });
+
+  it("a failed conversion says so, keeps the stop control and sends nothing", async () => {
+    const log = answers();
+    fakes.transcoder.succeed = false;
+    openVoice(AUDIO);
+    await startRecording();
+    await vi.advanceTimersByTimeAsync(2000);
+    fireEvent.click(screen.getByText("结束录音"));
+    await waitFor(() =>
+      expect(loading.instance.view.get()).toEqual({ icon: "error", status: "转码异常，请重新录制" }),
+    );
+    expect(await screen.findByText("结束录音")).toBeTruthy();
+    expect(screen.getByText("录音结束，处理中")).toBeTruthy();
+    expect(log.filter((request) => request.path.startsWith(VOICEPRINT))).toEqual([]);
+    expect(fakes.transcoder.runs[0]?.at(-1)).toMatch(/\.mp3$/);
+  });
+
+  it("a refused enrolment says why and goes back to the start", async () => {
+    const log = answers({ [`${VOICEPRINT}/enroll`]: { code: 500, message: "声纹已满" } });
+    openVoice(AUDIO);
+    await startRecording();
+    await vi.advanceTimersByTimeAsync(2000);
+    fireEvent.click(screen.getByText("结束录音"));
+    await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: "声纹已满" }));
+    await screen.findByText("点击录音");
+    expect(sentTo(log, `${VOICEPRINT}/enroll`)).toHaveLength(1);
+  });
 });
