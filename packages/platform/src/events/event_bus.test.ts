@@ -13,6 +13,12 @@ class Ping extends AppEvent {
 }
 class LoudPing extends Ping {}
 class Pong extends AppEvent {}
+const pong = new Pong();
+/** A class that is no plain object: compared by identity only. */
+class Box {
+  constructor(readonly n: number) {}
+}
+const bare = (fields: Record<string, unknown>) => Object.assign(Object.create(null), fields);
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
@@ -99,6 +105,55 @@ describe("AppEvent equality", () => {
     ],
     ["deep difference", new WithList([1, [2]], { a: 1 }), new WithList([1, [3]], { a: 1 }), false],
     ["records without props", new Pong(), new Pong(), false],
+    ["one record without props and itself", pong, pong, true],
+    ["records inside the props", new WithList([new Ping(1)], {}), new WithList([new Ping(1)], {}), true],
+    [
+      "records inside the props, other props",
+      new WithList([new Ping(1)], {}),
+      new WithList([new Ping(2)], {}),
+      false,
+    ],
+    ["a list that goes on", new WithList([1], {}), new WithList([1, 2], {}), false],
+    [
+      "a list against an object of its keys",
+      new WithList([1], { a: [1] }),
+      new WithList([1], { a: { 0: 1, length: 1 } }),
+      false,
+    ],
+    ["equal maps", new WithList([new Map([["a", 1]])], {}), new WithList([new Map([["a", 1]])], {}), true],
+    [
+      "maps of other values",
+      new WithList([new Map([["a", 1]])], {}),
+      new WithList([new Map([["a", 2]])], {}),
+      false,
+    ],
+    ["an object with a key more", new WithList([], { a: 1 }), new WithList([], { a: 1, b: 2 }), false],
+    ["objects of other keys", new WithList([], { a: undefined }), new WithList([], { b: undefined }), false],
+    [
+      "objects differing in their second key",
+      new WithList([], { a: 1, b: 2 }),
+      new WithList([], { a: 1, b: 3 }),
+      false,
+    ],
+    [
+      "a plain object against a class instance",
+      new WithList([], { a: { n: 1 } }),
+      new WithList([], { a: new Box(1) }),
+      false,
+    ],
+    [
+      "class instances with equal fields",
+      new WithList([new Box(1)], {}),
+      new WithList([new Box(1)], {}),
+      false,
+    ],
+    ["null against an object", new WithList([], { a: null }), new WithList([], { a: {} }), false],
+    [
+      "an object without a prototype",
+      new WithList([], { a: bare({ n: 1 }) }),
+      new WithList([], { a: { n: 1 } }),
+      true,
+    ],
   ])("%s", (_label, a, b, equal) => {
     expect(a.equals(b)).toBe(equal);
     expect(b.equals(a)).toBe(equal);
