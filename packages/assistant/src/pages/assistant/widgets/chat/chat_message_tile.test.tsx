@@ -1245,6 +1245,27 @@ describe("what stands around an answer's block", () => {
     await vi.waitFor(() => expect(system.clipboard.text).toContain("今天有三件事。"));
   });
 
+  const full = ["重试", "复制", "不喜欢", "分享", "保存笔记"];
+  it.each<[string, AnswerInit, string[], boolean]>([
+    ["a journal answer offers retry, copy, dislike, share and saving", {}, full, false],
+    [
+      "a disliked one offers to undo it",
+      { isDisliked: true },
+      ["重试", "复制", "取消不喜欢", "分享", "保存笔记"],
+      false,
+    ],
+    ["a saved one shows it is saved", { isSave: true }, [...full.slice(0, 4), "已保存"], true],
+    ["one saved as a note shows it too", { noteId: "n9" }, [...full.slice(0, 4), "已保存"], true],
+    ["an empty answer of the guide talk can only be asked again", { inGuidePhase: true }, ["重试"], false],
+  ])("%s", async (_name, init, labels, saved) => {
+    await showTile([question, answer({ content: "今天有三件事。", ...init })], { journal: true });
+    const row = screen.getByTestId("journal-operations");
+    const buttons = within(row).getAllByRole("button");
+    expect(buttons.map((button) => button.getAttribute("aria-label") ?? button.textContent)).toEqual(labels);
+    const save = screen.queryByTestId("journal-operation-save");
+    expect(save?.getAttribute("aria-disabled") ?? "none").toBe(labels.length === 1 ? "none" : String(saved));
+  });
+
   it("a turn chosen in share mode shows its tick", async () => {
     const chosen = answer({ content: "好" });
     await showTile([question, chosen], { shareMode: true });
