@@ -1,8 +1,7 @@
-import { type AppEvent, MemorySqlFileStore, memoryPreferenceBackends, SqlJsDriver } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { type AppEvent, memoryPreferenceBackends } from "@kelvo/platform";
 import { captureDebugLog, flushMicrotasks } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DatabaseManager } from "../../database/database_manager";
+import type { DatabaseManager } from "../../database/database_manager";
 import { Task, type TaskType } from "../../database/task";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
@@ -14,6 +13,7 @@ import {
   UpdateAppendNoteCountEvent,
 } from "../../eventbus/note_events";
 import type { ServiceGraph } from "../../services/service_graph";
+import { testDatabase } from "../../testing/test_database";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { type NoteUpdateOutcome, updateAINote } from "./ai_note_update";
@@ -36,19 +36,21 @@ function note(fields: Partial<NoteItemEntity>): NoteItemEntity {
 }
 
 async function storedVersion(): Promise<number | undefined> {
-  const row = await DatabaseManager.instance.findTaskByNoteId(NOTE_ID);
+  const row = await database.findTaskByNoteId(NOTE_ID);
   return row ? NoteItemEntity.fromText(row.noteJson).version : undefined;
 }
 
 async function addLocalRow(type: TaskType, noteType = "audio"): Promise<void> {
   const task = Task.optional("{}", noteType, new Date(0), type, { uuid: CLIENT_ID, parentId: "" });
-  await DatabaseManager.instance.taskDao?.insertTask(task);
+  await database.taskDao?.insertTask(task);
 }
 
 let fired: string[];
 let generating: GenerateTaskMap;
 /** The case's graph, where pushed notes are kept. */
 let graph: ServiceGraph;
+/** The case's own task database, the graph's. */
+let database: DatabaseManager;
 let log: ReturnType<typeof captureDebugLog>;
 const subscriptions: { cancel(): void }[] = [];
 
@@ -56,9 +58,8 @@ beforeEach(async () => {
   log = captureDebugLog();
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
-  graph = testServices();
+  database = await testDatabase();
+  graph = testServices({ database });
   generating = graph.generating;
   fired = [];
   const watched: (abstract new (...args: never[]) => AppEvent)[] = [
@@ -241,21 +242,21 @@ const cases: Case[] = [
 
 describe("updateAINote", () => {
   it.each(cases)("$name", async (c) => {
-    if (c.cached) expect(await DatabaseManager.instance.insertNote(note(c.cached))).toBe(true);
+    if (c.cached) expect(await database.insertNote(note(c.cached))).toBe(true);
     if (c.local) await addLocalRow(c.local, c.localNoteType);
     if (c.generating) generating.start(CLIENT_ID);
     expect(await updateAINote(note(c.pushed), "websocket", graph)).toBe(c.outcome);
     await flushMicrotasks();
     expect(await storedVersion()).toBe(c.expectVersion);
     expect(fired).toEqual(c.expectEvents);
-    expect((await DatabaseManager.instance.findTaskByUuid(CLIENT_ID)) !== null).toBe(c.expectLocalRow);
+    expect((await database.findTaskByUuid(CLIENT_ID)) !== null).toBe(c.expectLocalRow);
     expect(generating.isGenerating(CLIENT_ID)).toBe(false);
   });
 
   it("applies an equal version when only the cached edit time is unreadable", async () => {
     // The cache refuses such a note itself, so the row comes from an older writer.
     const cached = note({ version: 2, editTime: "soon" });
-    await DatabaseManager.instance.taskDao?.insertTask(
+    await database.taskDao?.insertTask(
       Task.optional(NoteItemEntity.serializeToString(cached), "audio", new Date(0), "init", {
         noteId: NOTE_ID,
         parentId: "",

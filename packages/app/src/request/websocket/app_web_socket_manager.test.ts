@@ -1,10 +1,9 @@
-import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
-import { loadSqlJsInNode, nodeWebSocketFactory } from "@kelvo/platform/node";
+import { nodeWebSocketFactory } from "@kelvo/platform/node";
 import { captureDebugLog, LocalHttpServer, type RecordedRequest, until } from "@kelvo/platform/testing";
 import { LocalWebSocketServer } from "@kelvo/platform/testing/web_socket_server";
 import { gzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../database/database_manager";
+import type { DatabaseManager } from "../../database/database_manager";
 import { Task } from "../../database/task";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
@@ -12,6 +11,7 @@ import { OfflineNotesEvent, RemoveLocalNoteEvent } from "../../eventbus/note_eve
 import { BriBubbleEvent, ChallengeCompletedEvent } from "../../eventbus/push_events";
 import { envelope, setUpTransport } from "../../network/transport_test_support";
 import { SingletonMap } from "../../state/recording/polish_status_singleton_map";
+import { testDatabase } from "../../testing/test_database";
 import { testServices } from "../../testing/test_services";
 import { AppWebSocketManager } from "./app_web_socket_manager";
 import { requestNotePushRequests } from "./request_note_push_requests";
@@ -21,6 +21,8 @@ const NOTE_CONTENT = `{"client_note_id":"c1","note_id":${NOTE_ID}}`;
 let http: LocalHttpServer;
 let sockets: LocalWebSocketServer;
 let log: ReturnType<typeof captureDebugLog>;
+/** The case's own task database, where pushed notes are kept. */
+let database: DatabaseManager;
 let processed = true;
 let pushToken = "push-token";
 let detailClientId = "c1";
@@ -56,8 +58,7 @@ beforeEach(async () => {
   sockets = await LocalWebSocketServer.start();
   await setUpTransport(http);
   log = captureDebugLog();
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
   processed = true;
   pushToken = "push-token";
   detailClientId = "c1";
@@ -74,7 +75,7 @@ afterEach(async () => {
 function connect(userId: string | (() => string) = "42"): AppWebSocketManager {
   const manager = AppWebSocketManager.install({
     requests: requestNotePushRequests,
-    notes: testServices(),
+    notes: testServices({ database }),
     sockets: nodeWebSocketFactory,
     pushUserId: typeof userId === "string" ? () => userId : userId,
     pushBase: () => sockets.url(""),
@@ -95,7 +96,7 @@ describe("push connection", () => {
     expect(acks()).toEqual(['{"message_ids":["m-1"]}']);
     // The note no longer shows as generating.
     expect(SingletonMap.get("c1")).toBe(false);
-    expect((await DatabaseManager.instance.findTaskByNoteId(NOTE_ID))?.noteId).toBe(NOTE_ID);
+    expect((await database.findTaskByNoteId(NOTE_ID))?.noteId).toBe(NOTE_ID);
     // The same message again is only acknowledged again.
     sockets.latest().socket.send(pushFrame(message), { binary: true });
     await until(() => acks().length === 2);
@@ -131,7 +132,7 @@ describe("push connection", () => {
       binary: true,
     });
     await until(() => removed.length === 1);
-    expect((await DatabaseManager.instance.findTaskByNoteId(NOTE_ID))?.noteId).toBe(NOTE_ID);
+    expect((await database.findTaskByNoteId(NOTE_ID))?.noteId).toBe(NOTE_ID);
     expect(removed[0]).toMatchObject({ source: "websocket" });
     // Updates of one note run in turn: once this later push is acknowledged, the first has ended.
     sockets.latest().socket.send(pushFrame({ mtype: 8001, mid: "m-q1", qos: 1, content: NOTE_CONTENT }), {
@@ -211,7 +212,7 @@ describe("push connection", () => {
   });
 
   it("leaves a note whose recording is still uploading unacknowledged, for the next push", async () => {
-    await DatabaseManager.instance.taskDao?.insertTask(
+    await database.taskDao?.insertTask(
       Task.optional("{}", "audio", new Date(0), "uploadStart", { uuid: "c1", parentId: "" }),
     );
     connect();
@@ -228,9 +229,9 @@ describe("push connection", () => {
     sockets.latest().socket.send(pushFrame(later), { binary: true });
     await until(() => acks().length > 0);
     expect(acks()).toEqual(['{"message_ids":["m-4"]}']);
-    const stored = await DatabaseManager.instance.findTaskByNoteId(NOTE_ID);
+    const stored = await database.findTaskByNoteId(NOTE_ID);
     expect(NoteItemEntity.fromText(stored?.noteJson ?? "{}").clientNoteId).toBe("c2");
-    expect((await DatabaseManager.instance.findTaskByUuid("c1"))?.type).toBe("uploadStart");
+    expect((await database.findTaskByUuid("c1"))?.type).toBe("uploadStart");
   });
 
   it("drops a token answer that a newer open request overtook", async () => {
