@@ -76,6 +76,49 @@ describe("parameters", () => {
     });
   });
 
+  it("the fetched context list, top-level context members and blank or odd words", async () => {
+    Global.assistantInfo = { assistant_name: " 小欧 " };
+    server.answer(
+      envelope({
+        hotwords: ["  ", 7, { word: null }, null, "会议"],
+        context_type: "custom",
+        context_data: [{ text: "甲\r\n乙" }, "x", { text: "丙" }],
+        context: { context_type: "mine", hotwords: [{ word: "丁", weight: 2 }] },
+      }),
+    );
+    const { params, context } = parsed(await R.requestParamsForAsr(undefined, []));
+    // the context members go into the corpus alone
+    expect(["context", "context_data", "context_type", "hotwords"].filter((key) => key in params)).toEqual(
+      [],
+    );
+    expect([params.show_utterances, params.enable_nonstream, params.force_to_speech_time]).toEqual([
+      true,
+      true,
+      1,
+    ]);
+    expect(context.context_type).toBe("mine");
+    expect(context.hotwords).toEqual([
+      { word: "丁", weight: 2 },
+      { word: "7", weight: 8 },
+      { word: "会议", weight: 8 },
+      { word: "小欧", weight: 8 },
+      { word: "甲", weight: 8 },
+      { word: "乙", weight: 8 },
+      { word: "丙", weight: 8 },
+    ]);
+  });
+
+  it("once loaded, the engine start asks nothing more", async () => {
+    server.answer(envelope({ hotwords: ["一"] }));
+    await R.preload();
+    const before = server.requests.length;
+    expect(parsed(await R.requestParamsForEngineInit()).context.hotwords).toContainEqual({
+      word: "一",
+      weight: 8,
+    });
+    expect(server.requests.length).toBe(before);
+  });
+
   it.each([["AI助手"], ["  "]])("calls an assistant named %j Ombri", (name) => {
     Global.assistantInfo = { assistant_name: name };
     const { context } = parsed(R.cachedRequestParams());

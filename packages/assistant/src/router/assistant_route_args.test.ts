@@ -5,6 +5,8 @@ import { NoteItemEntity } from "../entities/module_note_item_entity";
 import {
   buildInitialFiles,
   buildRouteNoteInput,
+  carriedAttachments,
+  hasExplicitAssistantSessionIdentity,
   resolveUpstream,
   resolveUpstreamId,
   routeInput,
@@ -46,6 +48,11 @@ describe("upstream and upstream id", () => {
     ["voice topic", { voiceTopicIdAlias: "vt" }, "US_SEED_TOPIC", "vt"],
     ["sprout", { sproutId: "s1" }, "US_SPROUT", "s1"],
     ["nothing", {}, "", ""],
+    ["another upstream with its camelCase id", { upstream: "US_X", upstreamId: "7" }, "US_X", "7"],
+    ["a resource map without an id", { resourceEntity: { title: "x" } }, "US_TOPIC_RESOURCE", ""],
+    ["a note upstream naming no note", { upstream: "US_NOTE" }, "US_NOTE", ""],
+    ["a note map with its id under id", { noteItemEntity: { id: "i1" } }, "US_NOTE", "i1"],
+    ["a note map without any id", { noteItemEntity: { title: "x" } }, "US_NOTE", ""],
   ])("%s", (_name, args, upstream, upstreamId) => {
     const resolved = resolveUpstream(args);
     expect(resolved).toBe(upstream);
@@ -53,7 +60,111 @@ describe("upstream and upstream id", () => {
   });
 });
 
+describe("arguments that are absent", () => {
+  it("give no question, upstream, note, files or resources", () => {
+    expect([
+      routeQuestion(undefined),
+      resolveUpstream(undefined),
+      resolveUpstreamId(undefined, "US_NOTE"),
+      buildRouteNoteInput(undefined),
+      buildInitialFiles(undefined),
+      carriedAttachments(undefined),
+      selectedResourcesFromArgs(undefined),
+      hasExplicitAssistantSessionIdentity(undefined),
+    ]).toEqual([undefined, "", "", undefined, [], [], undefined, false]);
+  });
+});
+
+describe("an explicit session identity", () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["a session id", { sessionId: "s1" }, true],
+    ["an upstream", { upstream: "US_NOTE" }, true],
+    ["an upstream id", { upstreamId: "7" }, true],
+    ["a snake_case upstream id", { upstream_id: 7 }, true],
+    ["blank values only", { sessionId: "  ", upstream: "" }, false],
+    ["a null session id", { sessionId: null }, false],
+    ["a note id alone", { noteId: "n1" }, false],
+  ])("%s: %s", (_name, args, explicit) => {
+    expect(hasExplicitAssistantSessionIdentity(args)).toBe(explicit);
+  });
+});
+
 describe("route note", () => {
+  it.each<[string, Record<string, unknown>]>([
+    [
+      "camelCase",
+      {
+        shareId: "sh",
+        refContent: "引",
+        noteType: "audio",
+        createdAt: "c1",
+        editTime: "e1",
+        topicId: "t",
+        source: "app",
+        deviceSource: "card",
+        fromShareDetail: "1",
+      },
+    ],
+    [
+      "snake_case",
+      {
+        share_id: "sh",
+        ref_content: "引",
+        note_type: "audio",
+        created_at: "c1",
+        edit_time: "e1",
+        topic_id: "t",
+        source: "app",
+        device_source: "card",
+        from_share_detail: "1",
+      },
+    ],
+  ])("reads the %s fields of a note named by id; where it came from stays out", (_name, fields) => {
+    const note = buildRouteNoteInput({ noteId: "n", id: "own", uuid: "u", ...fields }) as NoteItemEntity;
+    expect([
+      note.id,
+      note.shareId,
+      note.refContent,
+      note.noteType,
+      note.createdAt,
+      note.editTime,
+      note.uuid,
+      note.topicId,
+      note.source,
+      note.deviceSource,
+      note.fromShareDetail,
+    ]).toEqual(["own", "sh", "引", "audio", "c1", "e1", "u", "", "", "", true]);
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ["a note id beside a note upstream", { noteId: "n", upstream: "US_NOTE", upstreamId: "u" }, "n"],
+    ["a snake_case upstream id for a note upstream", { upstream: "US_NOTE", upstream_id: "u6" }, "u6"],
+    ["another upstream's id", { upstream: "US_X", upstreamId: "u" }, undefined],
+  ])("%s", (_name, args, noteId) => {
+    expect(buildRouteNoteInput(args)?.noteId).toBe(noteId);
+  });
+
+  it.each<[string, Record<string, unknown>, unknown[]]>([
+    [
+      "snake_case keys",
+      { attachment_url: "u1", attachment_type: "audio", attachment_title: "录音", attachment_duration: 5 },
+      [{ url: "u1", type: "audio", title: "录音", duration: 5, excerpt: "", favicon: "" }],
+    ],
+    [
+      "camelCase type and title",
+      { audioUrl: "u2", attachmentType: "video", attachmentTitle: "片", duration: 7 },
+      [{ url: "u2", type: "video", title: "片", duration: 7, excerpt: "", favicon: "" }],
+    ],
+    ["an audio url alone", { audio_url: "u3" }, [{ url: "u3", type: "", title: "", duration: 0 }]],
+    ["no url", { attachmentTitle: "无" }, []],
+  ])("a note's one attachment from %s", (_name, args, attachments) => {
+    const note = buildRouteNoteInput({ noteId: "n", ...args }) as NoteItemEntity;
+    expect(note.attachments).toHaveLength(attachments.length);
+    note.attachments.forEach((attachment, index) =>
+      expect(attachment).toMatchObject(attachments[index] as object),
+    );
+  });
+
   it("builds a bare note from a note id alone", () => {
     const note = buildRouteNoteInput({ noteId: "n1" }) as NoteItemEntity;
     expect(note).toBeInstanceOf(NoteItemEntity);
@@ -96,6 +207,10 @@ describe("route note", () => {
       noteItemEntity: '{"noteId": "n", "status": "3", "is_ai_generated": "1"}',
     });
     expect(fromMap).toMatchObject({ status: 3, isAiGenerated: true });
+    expect(buildRouteNoteInput({ noteItemEntity: { noteId: "n", isAiGenerated: "1" } })).toMatchObject({
+      isAiGenerated: true,
+    });
+    expect(buildRouteNoteInput({ noteItemEntity: { noteId: "n" } })).toMatchObject({ isAiGenerated: false });
     const fromArgs = buildRouteNoteInput({ noteId: "n", status: "3", isAiGenerated: "1" });
     expect(fromArgs).toMatchObject({ status: 0, isAiGenerated: false });
   });
@@ -125,5 +240,9 @@ describe("resources for a reused chat", () => {
   it("hands a reused chat the selected resources only when the parameters hold them", () => {
     expect(selectedResourcesFromArgs({ selected_resources: '[{"id": 1}, 2]' })).toEqual([{ id: 1 }]);
     expect(selectedResourcesFromArgs({ question: "q" })).toBeUndefined();
+    // the resources of the first question's own parameters count as well
+    expect(selectedResourcesFromArgs({ initialResourceParams: { selected_resources: [{ id: 2 }] } })).toEqual(
+      [{ id: 2 }],
+    );
   });
 });
