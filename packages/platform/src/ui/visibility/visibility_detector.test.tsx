@@ -55,6 +55,7 @@ function Probe({ detector, heard }: { detector: FakeVisibilityDetector; heard: n
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   document.body.innerHTML = "";
 });
 
@@ -65,16 +66,29 @@ describe("IntersectionVisibilityDetector", () => {
     const first: number[] = [];
     const second: number[] = [];
     detector.observe(element, (f) => first.push(f));
+    expect(observer.targets.has(element)).toBe(true);
     const stopSecond = detector.observe(element, (f) => second.push(f));
     observer.deliver(element, 0.5);
     observer.deliver(element, 0.5);
     observer.deliver(element, 1.2);
     stopSecond();
+    // the first follower still follows the element
+    expect(observer.targets.has(element)).toBe(true);
     observer.deliver(element, 0.3, 0, 10);
-    expect(first).toEqual([0.5, 1, 0]);
+    observer.deliver(element, 0.4);
+    observer.deliver(element, 0.3, 10, 0);
+    expect(first).toEqual([0.5, 1, 0, 0.4, 0]);
     expect(second).toEqual([0.5, 1]);
     expect(detector.visibleFraction(element)).toBe(0);
-    expect(observer.options?.threshold).toContain(0);
+  });
+
+  it("asks the browser for a change at any pixel and then at every 5 %", () => {
+    const { observer } = scripted();
+    const steps = [
+      0.05, 0.1, 0.15, 0.2, 0.25, 0.3, 0.35, 0.4, 0.45, 0.5, 0.55, 0.6, 0.65, 0.7, 0.75, 0.8, 0.85, 0.9, 0.95,
+      1,
+    ];
+    expect(observer.options?.threshold).toEqual([0, 0.001, ...steps]);
   });
 
   it("leaves the element with its last follower and forgets its fraction; a detached one shows nothing", () => {
@@ -89,10 +103,15 @@ describe("IntersectionVisibilityDetector", () => {
     stop();
     expect(observer.targets.has(element)).toBe(false);
     expect(detector.visibleFraction(element)).toBe(0);
+    // a late entry for the element, and a second stop, change nothing
+    observer.deliver(element, 0.9);
+    stop();
+    expect(detector.visibleFraction(element)).toBe(0);
   });
 
   it("sees nothing where the runtime has no intersection observer", () => {
-    const detector = new IntersectionVisibilityDetector(undefined);
+    vi.stubGlobal("IntersectionObserver", undefined);
+    const detector = new IntersectionVisibilityDetector();
     const element = document.body.appendChild(document.createElement("div"));
     const heard: number[] = [];
     detector.observe(element, (f) => heard.push(f))();
@@ -102,6 +121,25 @@ describe("IntersectionVisibilityDetector", () => {
 });
 
 describe("useVisibleFraction", () => {
+  it("outside any navigator reports the element's own fraction", () => {
+    const detector = new FakeVisibilityDetector();
+    const heard: number[] = [];
+    const view = render(<Probe detector={detector} heard={heard} />);
+    act(() => detector.set(view.getByTestId("probe"), 0.6));
+    expect(heard).toEqual([0.6]);
+  });
+
+  it("follows the element with the detector it is given now", () => {
+    const first = new FakeVisibilityDetector();
+    const second = new FakeVisibilityDetector();
+    const heard: number[] = [];
+    const view = render(<Probe detector={first} heard={heard} />);
+    view.rerender(<Probe detector={second} heard={heard} />);
+    expect([first.observed, second.observed]).toEqual([0, 1]);
+    act(() => second.set(view.getByTestId("probe"), 0.4));
+    expect(heard).toEqual([0.4]);
+  });
+
   it("reports nothing of a page while another page covers it, and its own fraction again after", async () => {
     vi.useFakeTimers();
     const detector = new FakeVisibilityDetector();

@@ -1,0 +1,36 @@
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { useCloseSheet } from "./use_close_sheet";
+
+function CloseButton() {
+  const close = useCloseSheet();
+  return (
+    <button type="button" onClick={close}>
+      关闭
+    </button>
+  );
+}
+
+describe("closing the sheet a view is in", () => {
+  it("pops that route and leaves the page under it", () => {
+    const nav = new NavigatorState();
+    nav.push(new AppRoute(() => <p>首页</p>, { settings: { name: "home" } }));
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      nav.push(new AppRoute(() => <CloseButton />, { settings: { name: "sheet" } }));
+    });
+    act(() => fireEvent.click(screen.getByText("关闭")));
+    expect(nav.stack.map((route) => route.settings.name)).toEqual(["home"]);
+  });
+
+  it("outside any navigator does nothing", () => {
+    let close = () => {};
+    function Outside() {
+      close = useCloseSheet();
+      return null;
+    }
+    render(<Outside />);
+    expect(() => close()).not.toThrow();
+  });
+});
