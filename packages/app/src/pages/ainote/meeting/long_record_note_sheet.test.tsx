@@ -3,7 +3,6 @@ import { AppRoute, NavigatorState, NavigatorView, systemServices, toasts } from 
 import { playbackCapture } from "@kelvo/platform/media";
 import { type FakeDeviceInfo, FakePlaybackCapture } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { AttachmentEntity } from "../../../entities/attachment_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { MeetingAsrSuccessEvent, ScrollToTabEvent } from "../../../eventbus/live_recording_events";
@@ -535,7 +534,7 @@ describe("the playback-audio sheet", () => {
       const first = session.uuid;
       expect(first).not.toBe("");
       // the hand-over fails, so no note opens and the sheet stays on the ended recording
-      vi.spyOn(DatabaseManager.instance, "updateTaskStatusByUuid").mockRejectedValue(new Error("disk full"));
+      vi.spyOn(rig.database, "updateTaskStatusByUuid").mockRejectedValue(new Error("disk full"));
       await act(async () => {
         void session.stopRecognize();
         await rig.run(6_000);

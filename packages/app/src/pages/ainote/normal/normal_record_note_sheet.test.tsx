@@ -1,6 +1,5 @@
 import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent, RecordBarShownEvent } from "../../../eventbus/recording_events";
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
@@ -148,7 +147,7 @@ describe("the record sheet", () => {
     fireEvent.click(screen.getByText("取消"));
     await run(6_500);
     expect(names()).toEqual(["/homeWidget"]);
-    expect(await DatabaseManager.instance.findTaskByUuid(uuid)).toBeNull();
+    expect(await rig.database.findTaskByUuid(uuid)).toBeNull();
     await openSheet();
     await run(5_200);
     fireEvent.click(screen.getByText("取消"));
@@ -179,7 +178,7 @@ describe("the record sheet", () => {
       polishKind: "normal",
       noteId: "",
     });
-    expect((await DatabaseManager.instance.findTaskByUuid(uuid))?.status).toBe("sync");
+    expect((await rig.database.findTaskByUuid(uuid))?.status).toBe("sync");
   });
 
   it("closes an open finish dialog when the recording ends by another road", async () => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { MeetingAsrSuccessEvent, StudentAsrSuccessEvent } from "../../../eventbus/live_recording_events";
 import { RecordConfig } from "../../../state/recording/record_config";
@@ -85,7 +84,7 @@ describe("a meeting recording", () => {
     expect(second).toBe(first);
     await rig.run(6_000);
     await first;
-    const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+    const task = await rig.database.findTaskByUuid(uuid);
     expect([task?.type, task?.status, task?.duration, task?.noteType]).toEqual([
       "empty",
       "save",
@@ -126,8 +125,8 @@ describe("a meeting recording", () => {
     await start();
     const uuid = session.uuid;
     const durations: number[] = [];
-    const update = DatabaseManager.instance.updateTask.bind(DatabaseManager.instance);
-    vi.spyOn(DatabaseManager.instance, "updateTask").mockImplementation(async (task) => {
+    const update = rig.database.updateTask.bind(rig.database);
+    vi.spyOn(rig.database, "updateTask").mockImplementation(async (task) => {
       if (task.type === "nothing") durations.push(task.duration ?? -1);
       return update(task);
     });
@@ -211,21 +210,21 @@ describe("a meeting recording", () => {
       uuid: first,
       tips: "结束录音异常",
     });
-    expect((await DatabaseManager.instance.findTaskByUuid(first))?.type).toBe("nothing");
+    expect((await rig.database.findTaskByUuid(first))?.type).toBe("nothing");
     await start();
     const second = session.uuid;
     release();
     await rig.run(6_000);
     expect([session.uuid, session.isProcessing]).toEqual([second, true]);
     expect(handOvers.map((h) => h.uuid)).toEqual([first]);
-    expect((await DatabaseManager.instance.findTaskByUuid(first))?.type).toBe("empty");
-    expect((await DatabaseManager.instance.findTaskByUuid(second))?.type).toBe("nothing");
+    expect((await rig.database.findTaskByUuid(first))?.type).toBe("empty");
+    expect((await rig.database.findTaskByUuid(second))?.type).toBe("nothing");
   });
 });
 
 /** Holds the next start's row write until the returned release is called. */
 function holdNextRowWrite(): () => void {
-  const database = DatabaseManager.instance;
+  const database = rig.database;
   const insert = database.insertNothingTask.bind(database);
   let release = () => {};
   vi.spyOn(database, "insertNothingTask").mockImplementationOnce(async (...row) => {
@@ -256,7 +255,7 @@ describe("a cancelled start", () => {
     release();
     await rig.run(1_000);
     await first;
-    const rows = await DatabaseManager.instance.findAllTasksNothing();
+    const rows = await rig.database.findAllTasksNothing();
     expect({
       uuid: session.uuid,
       rows: rows.map((row) => row.uuid),
@@ -277,7 +276,7 @@ describe("a cancelled start", () => {
     release();
     await rig.run(1_000);
     await first;
-    const rows = await DatabaseManager.instance.findAllTasksNothing();
+    const rows = await rig.database.findAllTasksNothing();
     const left = [session.pcmWriter, rig.service.running, rig.wakeLock.enabled, rig.logs.currentLog];
     expect([handOvers, rows, session.uuid, left]).toEqual([[], [], "", [undefined, false, false, undefined]]);
     expect(SpUtil.containsKey(`record_${cancelled}`)).toBe(false);
@@ -356,7 +355,7 @@ describe("a class recording", () => {
     expect(SpUtil.getInt(`record_${uuid}`, -1)).toBe(-1);
     await rig.run(3_000);
     await stop();
-    expect((await DatabaseManager.instance.findTaskByUuid(uuid))?.noteType).toBe("class_audio");
+    expect((await rig.database.findTaskByUuid(uuid))?.noteType).toBe("class_audio");
     expect(handed).toEqual([uuid]);
     expect(
       rig.reports.some((r) => r.event === "sse_note_class_audio" && r.properties.action === "DONE"),

@@ -1,7 +1,6 @@
 import { systemServices } from "@kelvo/platform";
 import { FakePlaybackCapture } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
@@ -126,7 +125,7 @@ describe("a playback-audio recording", () => {
 
   it("names the file-size line and a failed duration write, and goes on recording", async () => {
     await start();
-    vi.spyOn(DatabaseManager.instance, "updateTask").mockRejectedValue(new Error("disk full"));
+    vi.spyOn(rig.database, "updateTask").mockRejectedValue(new Error("disk full"));
     await play(6);
     const entries = await rig.logEntries();
     const sizes = entries.filter((entry) => entry.action === "file_size");
@@ -149,7 +148,7 @@ describe("a playback-audio recording", () => {
   it("records the phone's sound, moves to the microphone when the capture ends, and hands over once", async () => {
     const handed: string[] = [];
     const statuses: string[] = [];
-    const database = DatabaseManager.instance;
+    const database = rig.database;
     const setStatus = database.updateTaskStatusByUuid.bind(database);
     vi.spyOn(database, "updateTaskStatusByUuid").mockImplementation((id, status) => {
       statuses.push(status);
@@ -184,7 +183,7 @@ describe("a playback-audio recording", () => {
     await first;
     expect(handOvers.map((h) => h.uuid)).toEqual([uuid]);
     expect(handed).toEqual([uuid]);
-    const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+    const task = await rig.database.findTaskByUuid(uuid);
     expect([task?.noteType, task?.type, task?.status]).toEqual(["internal_record", "empty", "sync"]);
     expect(statuses).toEqual(["save", "sync"]);
     const pcm = await systemServices.instance.files.readBytes(handOvers[0]?.path ?? "");
@@ -398,9 +397,7 @@ describe("a playback-audio recording", () => {
   it("a hand-over that fails logs upload_error, still releases and resets the session, and hands nothing over", async () => {
     await start();
     await play(2);
-    vi.spyOn(DatabaseManager.instance, "updateTaskStatusByUuid").mockRejectedValueOnce(
-      new Error("db locked"),
-    );
+    vi.spyOn(rig.database, "updateTaskStatusByUuid").mockRejectedValueOnce(new Error("db locked"));
     const stopped = session.stopRecognize();
     await rig.run(6_000);
     await stopped;

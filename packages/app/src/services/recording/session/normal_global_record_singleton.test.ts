@@ -1,6 +1,5 @@
 import { toasts } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
@@ -61,7 +60,7 @@ describe.each([
     await stop(true);
     const done = (await rig.logEntries()).find((entry) => entry.action === "DONE");
     expect(done).toMatchObject({ uuid, seconds: 20, tips: "录音完成" });
-    const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+    const task = await rig.database.findTaskByUuid(uuid);
     expect([task?.type, task?.status, task?.duration]).toEqual(["empty", "sync", 20_000]);
     expect(task?.content).toContain("今天天气很好");
     expect(rig.polish).toHaveLength(1);
@@ -88,7 +87,7 @@ describe("start", () => {
     await rig.run(400);
     await started;
     const { session } = rig;
-    const row = await DatabaseManager.instance.findTaskByUuid(session.uuid);
+    const row = await rig.database.findTaskByUuid(session.uuid);
     expect({
       starting: session.isStarting,
       notification: rig.service.notifications[0],
@@ -138,7 +137,7 @@ describe("start", () => {
       false,
     ]);
     expect(toastTexts()).toEqual(["录音启动失败，请检查麦克风权限后重试"]);
-    expect(await DatabaseManager.instance.findAllTasksNothing()).toEqual([]);
+    expect(await rig.database.findAllTasksNothing()).toEqual([]);
   });
 
   it("cancelled before it finished records nothing", async () => {
@@ -155,7 +154,7 @@ describe("start", () => {
 describe("a cancelled start", () => {
   it("cancelled while its row is written leaves no writer, file or row, and says nothing", async () => {
     rig = await createRecordRig();
-    const database = DatabaseManager.instance;
+    const database = rig.database;
     const insert = database.insertNothingTask.bind(database);
     let release = () => {};
     const inserting = vi.spyOn(database, "insertNothingTask").mockImplementationOnce(async (...row) => {
@@ -205,7 +204,7 @@ describe("a cancelled start", () => {
     [
       "row is written",
       (held: Promise<void>) => {
-        const database = DatabaseManager.instance;
+        const database = rig.database;
         const insert = database.insertNothingTask.bind(database);
         vi.spyOn(database, "insertNothingTask").mockImplementationOnce(async (...row) => {
           await held;
@@ -234,7 +233,7 @@ describe("a cancelled start", () => {
     release();
     await rig.run(1_000);
     await first;
-    const rows = await DatabaseManager.instance.findAllTasksNothing();
+    const rows = await rig.database.findAllTasksNothing();
     expect({
       uuid: session.uuid,
       rows: rows.map((row) => row.uuid),
@@ -251,7 +250,7 @@ describe("a cancelled start", () => {
     const second = rig.session.startRecognize();
     await rig.run(1_000);
     await Promise.all([first, second]);
-    const rows = await DatabaseManager.instance.findAllTasksNothing();
+    const rows = await rig.database.findAllTasksNothing();
     expect([rig.session.isProcessing, rig.recorders.length, rows.map((row) => row.uuid)]).toEqual([
       true,
       1,
@@ -291,8 +290,8 @@ describe("the clock", () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const find = DatabaseManager.instance.findTaskByUuid.bind(DatabaseManager.instance);
-    vi.spyOn(DatabaseManager.instance, "findTaskByUuid").mockImplementation(async (uuid) => {
+    const find = rig.database.findTaskByUuid.bind(rig.database);
+    vi.spyOn(rig.database, "findTaskByUuid").mockImplementation(async (uuid) => {
       if (uuid === first) await gate;
       return find(uuid);
     });
@@ -314,7 +313,7 @@ describe("the tick's entries", () => {
     await startRecording();
     const uuid = rig.session.uuid;
     await rig.run(7_500);
-    expect((await DatabaseManager.instance.findTaskByUuid(uuid))?.duration).toBe(6_000);
+    expect((await rig.database.findTaskByUuid(uuid))?.duration).toBe(6_000);
     await rig.run(38_000);
     const entries = (await rig.logEntries()).filter((entry) => entry.uuid === uuid);
     const timing = entries.filter((entry) => entry.action === "voice_id_timing_report");
@@ -398,7 +397,7 @@ describe("stop", () => {
     rig.session.stopListeners.add(() => stops.push("stop"));
     await rig.run(6_000);
     await stop(false);
-    expect(await DatabaseManager.instance.findTaskByUuid(uuid)).toBeNull();
+    expect(await rig.database.findTaskByUuid(uuid)).toBeNull();
     expect([stops, rig.polish]).toEqual([["stop"], []]);
     expect(await rig.logEntries()).toEqual([]);
   });
@@ -418,7 +417,7 @@ describe("stop", () => {
     await rig.session.stopRecognize(false);
     await rig.run(6_000);
     await saving;
-    expect((await DatabaseManager.instance.findTaskByUuid(uuid))?.status).toBe("sync");
+    expect((await rig.database.findTaskByUuid(uuid))?.status).toBe("sync");
     expect(rig.polish).toHaveLength(1);
   });
 
@@ -472,7 +471,7 @@ describe("stop", () => {
     release();
     await rig.run(6_000);
     expect([rig.session.uuid, rig.session.isProcessing, rig.polish.length]).toEqual([second, true, 0]);
-    expect((await DatabaseManager.instance.findTaskByUuid(first))?.type).toBe("nothing");
+    expect((await rig.database.findTaskByUuid(first))?.type).toBe("nothing");
   });
 });
 

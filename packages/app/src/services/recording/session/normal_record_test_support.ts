@@ -5,15 +5,12 @@ import {
   channelRegistry,
   foregroundService,
   type JsonObject,
-  MemorySqlFileStore,
   memoryPreferenceBackends,
   pcmWriterWorkers,
-  SqlJsDriver,
   screenWakeLock,
   systemServices,
   toasts,
 } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
 import {
   AutoRecognisers,
   FakeAppLifecycle,
@@ -27,10 +24,11 @@ import {
 } from "@kelvo/platform/testing";
 import { vi } from "vitest";
 import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { RecordConfig } from "../../../state/recording/record_config";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
+import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import type { ServiceGraph } from "../../service_graph";
@@ -128,12 +126,10 @@ function installDevices(options: { audioSeconds?: number; micAllowed?: boolean }
   return { files, recorders, audioSession, lifecycle, service, wakeLock };
 }
 
-/** Fresh preferences, a real in-memory database and every recording store back at its defaults. */
+/** Fresh preferences and every recording store back at its defaults. */
 async function resetStores(options: { provider?: string; maxDuration?: number }): Promise<void> {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   RecordConfig.resetForTests();
   RecordingLimits.reset();
   if (options.maxDuration !== undefined) RecordingLimits.set("normal", options.maxDuration);
@@ -249,6 +245,8 @@ export async function createRecordRig(
 ): Promise<RecordRig> {
   const devices = installDevices(options);
   await resetStores(options);
+  // the rig's own real in-memory database
+  const database = await testDatabase();
   const recognisers = new AutoRecognisers();
   const records = emptyRecords();
   // A fresh foreground service that hears the notification's buttons, as the root view starts it.
@@ -259,7 +257,7 @@ export async function createRecordRig(
   const logDelivery = new RecordingLogDelivery(logs);
   const audio = new AudioManager(() => audioPlayers.instance());
   const session = new NormalGlobalRecordSingleton(
-    recordingPorts(records, foreground, tingwu, logDelivery, logs, audio, DatabaseManager.instance),
+    recordingPorts(records, foreground, tingwu, logDelivery, logs, audio, database),
   );
   vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
   return {
@@ -269,8 +267,9 @@ export async function createRecordRig(
     logDelivery,
     logs,
     audio,
-    database: DatabaseManager.instance,
+    database,
     graph: testServices({
+      database,
       recording: {
         sessions: new RecordingSessionRegistry(),
         pageCovers: new RecordPageCoverObserver(),
