@@ -12,6 +12,13 @@ function CloseButton() {
   );
 }
 
+/** Hands the hook's close call to the test. */
+function TakeClose({ into }: { into: (() => void)[] }) {
+  const close = useCloseSheet();
+  if (into.length === 0) into.push(close);
+  return null;
+}
+
 describe("closing the sheet a view is in", () => {
   it("pops that route and leaves the page under it", () => {
     const nav = new NavigatorState();
@@ -25,12 +32,9 @@ describe("closing the sheet a view is in", () => {
   });
 
   it("outside any navigator does nothing", () => {
-    let close = () => {};
-    function Outside() {
-      close = useCloseSheet();
-      return null;
-    }
-    render(<Outside />);
-    expect(() => close()).not.toThrow();
+    const taken: (() => void)[] = [];
+    render(<TakeClose into={taken} />);
+    expect(() => taken[0]?.()).not.toThrow();
+    expect(taken).toHaveLength(1);
   });
 });
