@@ -10,6 +10,8 @@ describe("PortraitLock", () => {
     const lower = new PortraitLock(() => control);
     const upper = new PortraitLock(() => control);
     lower.acquire();
+    // the first lock turns the app to portrait at once
+    expect([control.requests, lower.held, upper.held]).toEqual([[["portraitUp"]], true, false]);
     lower.acquire();
     upper.acquire();
     expect(PortraitLock.heldCount).toBe(2);
@@ -18,6 +20,7 @@ describe("PortraitLock", () => {
     expect(control.requests).toEqual([["portraitUp"]]);
     lower.release();
     expect(control.requests).toEqual([["portraitUp"], []]);
+    expect([lower.held, upper.held]).toEqual([false, false]);
     expect(PortraitLock.heldCount).toBe(0);
   });
 
