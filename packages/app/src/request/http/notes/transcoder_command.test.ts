@@ -36,6 +36,67 @@ describe("transcoder command allow-list", () => {
     expect(isAllowedTranscoderTemplate(template)).toBe(false);
   });
 
+  const around = (options: string) => `-y -i %s ${options} %s`;
+
+  it.each([
+    "-vn -sn -dn -nostdin -hide_banner",
+    ...["s32le", "f32le", "u8", "mp3", "ogg", "opus", "wav", "adts", "aac"].map((f) => `-f ${f}`),
+    ...["libmp3lame", "pcm_s16le", "aac", "libopus", "opus", "vorbis"].map((c) => `-c:a ${c}`),
+    "-acodec copy",
+    "-codec:a aac",
+    "-filter:a volume=0:enable='lt(t,0.5)'",
+    "-ar 123456",
+    "-q:a 4",
+    "-t 12",
+    "-to 12:00",
+    "-ss 0.25",
+    "-ss 123456.125",
+    "-ss 1:30",
+    "-ss 1:30:45",
+    "-ss 1:30:45.25",
+    "-ab 1.25k",
+    "-b:a 64",
+    "-b:a 9999.99M",
+  ])("accepts the options %s", (options) => {
+    expect(isAllowedTranscoderTemplate(around(options))).toBe(true);
+  });
+
+  it.each([
+    "-ar 1234567",
+    "-ar x16000",
+    "-ar 16000x",
+    "-q:a 4.5",
+    "-ss 1234567",
+    "-ss 0.1234",
+    "-ss x0.5",
+    "-ss 0.5x",
+    "-ss 123:00",
+    "-ss 1:2",
+    "-ss 1:02:3",
+    "-ss 1:02:03.1234",
+    "-b:a 12345k",
+    "-b:a 64.123k",
+    "-b:a x64k",
+    "-b:a 64kk",
+    "-f flac",
+    "-c:a flac",
+  ])("refuses the options %s", (options) => {
+    expect(isAllowedTranscoderTemplate(around(options))).toBe(false);
+  });
+
+  it.each([
+    ["the input and output placeholders alone", "-i %s %s", true],
+    ["one placeholder for input and output", "-y -i %s", false],
+    ["a second input of the placeholder", "-i %s -i %s", false],
+    ["a placeholder inside the input", "-y -i in%s.pcm %s", false],
+  ])("takes %s as %s", (_name, template, allowed) => {
+    expect(isAllowedTranscoderTemplate(template)).toBe(allowed);
+  });
+
+  it("refuses to run when neither command passes", () => {
+    expect(() => transcoderArguments("-i x %s", "-i %s", "in.pcm", "out.mp3")).toThrow(/not allowed/);
+  });
+
   it("fills the paths as whole arguments, blanks and quotes included", () => {
     expect(transcoderArguments(NORMAL, NORMAL, "/a b/in'1.pcm", "/a b/out.mp3")).toEqual([
       ..."-y -f s16le -ar 16000 -ac 1 -i".split(" "),
@@ -48,6 +109,18 @@ describe("transcoder command allow-list", () => {
   it("falls back to the built-in command when the configured one is refused", () => {
     const args = transcoderArguments("-i %s -i /etc/passwd %s", NORMAL, "in.pcm", "out.mp3");
     expect(args).toEqual(transcoderArguments(NORMAL, NORMAL, "in.pcm", "out.mp3"));
+  });
+
+  it.each<[string, string[] | undefined]>([
+    ['a "b c" d', ["a", "b c", "d"]],
+    ['a "" d', ["a", "", "d"]],
+    ["a  b", ["a", "b"]],
+    [" a b ", ["a", "b"]],
+    ["a\tb\n", ["a", "b"]],
+    ['a "b', undefined],
+    ["", []],
+  ])("splits %j into %j", (command, args) => {
+    expect(splitCommandLine(command)).toEqual(args);
   });
 
   it("keeps a double-quoted filter as one argument", () => {
