@@ -203,6 +203,7 @@ export {
 } from "../state/voice_card/voice_card_language_preferences";
 export { parseVoiceCardRecordTitle } from "../state/voice_card/voice_card_note_facts";
 export { memoryDurableTexts } from "../testing/memory_durable_texts";
+export { testDatabase } from "../testing/test_database";
 export { type TestServiceParts, testServices } from "../testing/test_services";
 export { userPreferences } from "../user_preferences";
 export { installLiveActivities, VoiceCardLiveActivity } from "../utils/live_activity_manager";

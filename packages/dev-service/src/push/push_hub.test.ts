@@ -1,15 +1,15 @@
 import { gunzipSync } from "node:zlib";
 import {
   AppWebSocketManager,
-  DatabaseManager,
+  type DatabaseManager,
   RequestUserInfo,
   requestNotePushRequests,
   SSENoteRequest,
   TokenManager,
+  testDatabase,
   testServices,
 } from "@kelvo/app/testing";
-import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
-import { loadSqlJsInNode, nodeWebSocketFactory } from "@kelvo/platform/node";
+import { nodeWebSocketFactory } from "@kelvo/platform/node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import {
@@ -23,6 +23,9 @@ import {
   type TestService,
 } from "../testing/app_client";
 
+/** The file's own task database, where the notes are kept. */
+let database: DatabaseManager;
+
 let running: TestService;
 let uid = 0;
 const lines: string[] = [];
@@ -32,8 +35,7 @@ beforeAll(async () => {
   await connectApp(running.service.url);
   uid = (await signInBySms(running.service, "13500001111")).uid;
   await new RequestUserInfo().updateUserInfo();
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
 });
 
 afterAll(() => running.dispose());
@@ -97,7 +99,7 @@ async function upgradeStatus(query: string): Promise<number> {
 async function finishLinkNote(uuid: string): Promise<string> {
   let accepted = "";
   await new Promise<void>((resolve) => {
-    void new SSENoteRequest(testServices()).postSSE(
+    void new SSENoteRequest(testServices({ database })).postSSE(
       { uuid, parentId: "", url: `https://example.invalid/${uuid}`, type: "link" },
       {
         onAsyncAccepted: (noteId) => {
@@ -150,7 +152,7 @@ describe("the push socket", () => {
   it("is read by the app's push connection, which stores the note and acknowledges it", async () => {
     AppWebSocketManager.install({
       requests: requestNotePushRequests,
-      notes: testServices(),
+      notes: testServices({ database }),
       sockets: nodeWebSocketFactory,
       pushUserId: () => RequestUserInfo.getPHUserId(),
       pushBase: wsBase,
@@ -160,9 +162,7 @@ describe("the push socket", () => {
     try {
       const noteId = await finishLinkNote("uuid-push-3");
       const since = lines.length;
-      await expect
-        .poll(async () => (await DatabaseManager.instance.findTaskByNoteId(noteId))?.noteId)
-        .toBe(noteId);
+      await expect.poll(async () => (await database.findTaskByNoteId(noteId))?.noteId).toBe(noteId);
       await expect
         .poll(() => lines.slice(since).includes("POST /voicenotes/mind/app/v1/push/ack 200"))
         .toBe(true);

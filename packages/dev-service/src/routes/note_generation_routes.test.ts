@@ -1,8 +1,9 @@
 import {
   AppSettings,
-  DatabaseManager,
+  type DatabaseManager,
   type NoteItemEntity,
   RequestNote,
+  testDatabase,
   testServices,
 } from "@kelvo/app/testing";
 import {
@@ -14,8 +15,6 @@ import {
   type RecordPolishEvents,
   RecordPolishSingleton,
 } from "@kelvo/app/testing/pages";
-import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { captureDebugLog, type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseScript, ScriptError } from "../controls/service_controls";
@@ -34,6 +33,9 @@ import {
 } from "../testing/app_client";
 import { NOTE_GENERATION_CONTROL_PATH } from "./note_generation_routes";
 
+/** The file's own task database, where the notes are kept. */
+let database: DatabaseManager;
+
 /** This case's capture drivers: a fresh set for every case. */
 let polish = composePolishDrivers(testServices());
 
@@ -51,9 +53,8 @@ beforeEach(async () => {
   log = captureDebugLog();
   vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpointsOf(running.service.url));
   fakes = installFakeSystemServices();
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
-  polish = composePolishDrivers(testServices());
+  database = await testDatabase();
+  polish = composePolishDrivers(testServices({ database }));
   await control({ clear: true });
 });
 
@@ -113,14 +114,7 @@ async function noteOf(noteId: string): Promise<NoteItemEntity> {
 
 describe("the recording driver against the local service", () => {
   it("skips transcoding for an uploaded recording, transcribes it and plays the scripted stream", async () => {
-    await DatabaseManager.instance.insertEmptyTask(
-      "r1",
-      "",
-      "",
-      3000,
-      "audio",
-      "https://files.invalid/r1.mp3",
-    );
+    await database.insertEmptyTask("r1", "", "", 3000, "audio", "https://files.invalid/r1.mp3");
     await control({
       asr_text: "服务端的转写",
       streams: [{ fixture: "recording_note", path: "/notes/polish/stream" }],
@@ -141,14 +135,7 @@ describe("the recording driver against the local service", () => {
   });
 
   it("asks for the transcription again after dropped connections, 1 s and 2 s apart, and gives up after three", async () => {
-    await DatabaseManager.instance.insertEmptyTask(
-      "r2",
-      "",
-      "",
-      3000,
-      "audio",
-      "https://files.invalid/r2.mp3",
-    );
+    await database.insertEmptyTask("r2", "", "", 3000, "audio", "https://files.invalid/r2.mp3");
     await control({ asr_failures: ["drop", "drop", "drop"] });
     const started = Date.now();
     const driver = recording("r2", "https://files.invalid/r2.mp3");
@@ -160,14 +147,7 @@ describe("the recording driver against the local service", () => {
   });
 
   it("does not ask again when the service refuses the transcription", async () => {
-    await DatabaseManager.instance.insertEmptyTask(
-      "r3",
-      "",
-      "",
-      3000,
-      "audio",
-      "https://files.invalid/r3.mp3",
-    );
+    await database.insertEmptyTask("r3", "", "", 3000, "audio", "https://files.invalid/r3.mp3");
     await control({ asr_failures: [{ code: 1000, message: "音频无法识别" }, "drop"] });
     const driver = recording("r3", "https://files.invalid/r3.mp3");
     const { calls, ended } = listen(driver);
@@ -178,14 +158,7 @@ describe("the recording driver against the local service", () => {
 
   it("online road: the upload is refused, the stream still ends: onUploadFailed, then onAllDone", async () => {
     await fakes.files.writeBytes("/support/record-9.pcm", new Uint8Array(3200));
-    await DatabaseManager.instance.insertEmptyTask(
-      "r4",
-      "",
-      "现场转写",
-      3000,
-      "audio",
-      "/support/record-9.pcm",
-    );
+    await database.insertEmptyTask("r4", "", "现场转写", 3000, "audio", "/support/record-9.pcm");
     await control({
       upload_failures: [500],
       streams: [{ fixture: "recording_note", path: "/polish/stream/v2" }],
@@ -197,18 +170,11 @@ describe("the recording driver against the local service", () => {
     const names = calls.map(([name]) => name);
     expect(names.indexOf("onUploadFailed")).toBeGreaterThanOrEqual(0);
     expect(names.indexOf("onUploadFailed")).toBeLessThan(names.indexOf("onAllDone"));
-    expect((await DatabaseManager.instance.findTaskByUuid("r4"))?.type).toBe("uploadError");
+    expect((await database.findTaskByUuid("r4"))?.type).toBe("uploadError");
   });
 
   it("a dropped stream reconnects and the next script finishes the note", async () => {
-    await DatabaseManager.instance.insertEmptyTask(
-      "r5",
-      "",
-      "",
-      3000,
-      "audio",
-      "https://files.invalid/r5.mp3",
-    );
+    await database.insertEmptyTask("r5", "", "", 3000, "audio", "https://files.invalid/r5.mp3");
     await control({
       streams: [
         { fixture: "dropped", path: "/notes/polish/stream" },
@@ -226,7 +192,7 @@ describe("the recording driver against the local service", () => {
 describe("images and e-book pages against the local service", () => {
   it("uploads local images with their tickets and streams the image note", async () => {
     await fakes.files.writeBytes("/tmp/a.jpg", new Uint8Array([0xff, 0xd8, 1, 2, 3]));
-    await DatabaseManager.instance.insertEmptyTask("g1", "", "", 0, "img_text", '["/tmp/a.jpg"]');
+    await database.insertEmptyTask("g1", "", "", 0, "img_text", '["/tmp/a.jpg"]');
     await control({ streams: [{ fixture: "image_note", path: "/notes/stream" }] });
     const driver = new MultiImagePolishSingleton(polish.multiImage).createPolishInstance({
       parentId: "",
@@ -269,7 +235,7 @@ describe("images and e-book pages against the local service", () => {
   });
 
   it("polls the book note task until the note is written", async () => {
-    const driver = new EBookImagePolish("b1", testServices());
+    const driver = new EBookImagePolish("b1", testServices({ database }));
     const success: [string, string][] = [];
     driver.successListeners.push((topicId, noteId) => success.push([topicId, noteId]));
     await driver.sendRequest();

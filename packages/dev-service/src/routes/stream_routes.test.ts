@@ -1,16 +1,15 @@
 import {
-  DatabaseManager,
+  type DatabaseManager,
   ECCSSENoteRequest,
   NoteItemEntity,
   type NoteStreamCallbacks,
   RequestNote,
   SSENoteRequest,
   TokenManager,
+  testDatabase,
   testServices,
   UploadAudio,
 } from "@kelvo/app/testing";
-import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { NO_SPEECH_TEXT } from "../notes/note_writer";
@@ -27,6 +26,9 @@ import {
   type TestService,
 } from "../testing/app_client";
 
+/** The file's own task database, where the notes are kept. */
+let database: DatabaseManager;
+
 let running: TestService;
 
 beforeAll(async () => {
@@ -36,8 +38,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
 });
 
 afterAll(() => running.dispose());
@@ -91,7 +92,7 @@ describe("a recording becomes a note", () => {
     expect(new Uint8Array(await (await fetch(getUrl)).arrayBuffer())).toEqual(audio);
 
     const run = recordRun();
-    const request = new ECCSSENoteRequest(testServices());
+    const request = new ECCSSENoteRequest(testServices({ database }));
     const transcript = "今天下午三点开会，确认发布时间。测试安排在下周一开始，大家准备好环境。";
     await request.postSSE(
       {
@@ -109,7 +110,7 @@ describe("a recording becomes a note", () => {
     expect(run.calls.at(-1)).toEqual(["onDone", 0]);
     expect(run.calls).toContainEqual(["onResult", "今天下午三点开会，确认发布时间", transcript, ""]);
 
-    const stored = await DatabaseManager.instance.findTaskByNoteId(noteId);
+    const stored = await database.findTaskByNoteId(noteId);
     const note = NoteItemEntity.fromText(stored?.noteJson ?? "{}");
     expect(note).toMatchObject({
       noteId,
@@ -123,7 +124,7 @@ describe("a recording becomes a note", () => {
 
   it("says in the note that the local service does not recognise speech when no transcript came", async () => {
     const run = recordRun();
-    await new ECCSSENoteRequest(testServices()).postSSE(
+    await new ECCSSENoteRequest(testServices({ database })).postSSE(
       { uuid: "uuid-rec-2", parentId: "", url: "", duration: 1000, content: "", onlyOnline: false },
       run.callbacks,
     );
@@ -133,7 +134,7 @@ describe("a recording becomes a note", () => {
 
   it("accepts a link for later and finishes its note without reading the page", async () => {
     const run = recordRun();
-    await new SSENoteRequest(testServices()).postSSE(
+    await new SSENoteRequest(testServices({ database })).postSSE(
       { uuid: "uuid-link-1", parentId: "", url: "https://example.invalid/post/1", type: "link" },
       run.callbacks,
     );
