@@ -1,7 +1,6 @@
 import { encodeJson, type JsonObject } from "@kelvo/platform";
 import { eventStream } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import type { NoteStreamCallbacks } from "./note_stream_callbacks";
 import { noteStreamServer, payload, recordRun, requestBody } from "./note_stream_test_support";
@@ -64,7 +63,7 @@ describe("note stream bodies", () => {
     SpUtil.putString("meeting_quick_note_u", "要点");
     SpUtil.putString("meeting_attachments_u", encodeJson([bareAttachment()]));
     const { path, body } = await run((c) =>
-      new InternalSSENoteRequest(testServices()).postSSE(
+      new InternalSSENoteRequest(env.graph).postSSE(
         { uuid: "u", parentId: "0", url: "https://oss.invalid/a.mp3", duration: 9 },
         c,
       ),
@@ -114,7 +113,7 @@ describe("note stream bodies", () => {
       encodeJson({ parentNoteId: "0", topicId: "88", dirId: "5", topicName: "库" }),
     );
     const { path, body } = await run((c) =>
-      new MeetingSSENoteRequest(testServices()).postSSE(
+      new MeetingSSENoteRequest(env.graph).postSSE(
         { uuid: "u", parentId: "42", url: "u.mp3", duration: 1 },
         c,
       ),
@@ -147,14 +146,14 @@ describe("note stream bodies", () => {
   it.each<[string, () => InternalSSENoteRequest | MeetingSSENoteRequest, number, JsonObject[], string]>([
     [
       "playback audio follows the stored version over unmarked attachments",
-      () => new InternalSSENoteRequest(testServices()),
+      () => new InternalSSENoteRequest(env.graph),
       1,
       [bareAttachment()],
       "timeline_moments",
     ],
     [
       "a meeting follows the stored version over marked ones",
-      () => new MeetingSSENoteRequest(testServices()),
+      () => new MeetingSSENoteRequest(env.graph),
       0,
       [attachment("photo")],
       "supplements",
@@ -171,7 +170,7 @@ describe("note stream bodies", () => {
 
   it("class recording without attachments sends version 1 and no moments", async () => {
     const { body } = await run((c) =>
-      new StudentSSENoteRequest(testServices()).postSSE({ uuid: "u", parentId: "", url: "", duration: 0 }, c),
+      new StudentSSENoteRequest(env.graph).postSSE({ uuid: "u", parentId: "", url: "", duration: 0 }, c),
     );
     expect(body).toMatchObject({ note_type: "class_audio", timeline_version: 1, timeline_moments: [] });
   });
@@ -179,7 +178,7 @@ describe("note stream bodies", () => {
   it("local file without a template sends the custom template and its file id", async () => {
     SpUtil.putString("local_note_title_u", "讲座");
     const { path, body } = await run((c) =>
-      new LocalVideoSSENoteRequest(testServices()).postSSE(
+      new LocalVideoSSENoteRequest(env.graph).postSSE(
         { uuid: "u", parentId: "", url: "v.mp4", duration: 3, fileId: "file-9" },
         c,
       ),
@@ -216,7 +215,7 @@ describe("note stream bodies", () => {
       encodeJson({ parentNoteId: "0", topicId: "88", dirId: "5", topicName: "库" }),
     );
     const { path } = await run((c) =>
-      new LocalVideoSSENoteRequest(testServices()).postSSE(
+      new LocalVideoSSENoteRequest(env.graph).postSSE(
         { uuid: "u", parentId: "", url: "v.mp4", duration: 3, fileId: "f" },
         c,
       ),
@@ -238,7 +237,7 @@ describe("note stream bodies", () => {
           JSON.stringify({ parentNoteId: "0", topicId, dirId: "70", topicName: "读书" }),
         );
       const { path, body } = await run((c) =>
-        new ECCSSENoteRequest(testServices()).postSSE(
+        new ECCSSENoteRequest(env.graph).postSSE(
           { uuid: "u", parentId: "", url: "", duration: 0, content: "转写", onlyOnline },
           c,
         ),
@@ -279,7 +278,7 @@ describe("note stream bodies", () => {
       encodeJson({ id: "t1", name: "", description: "", instruction: "", userInput: "总结" }),
     );
     const { body } = await run((c) =>
-      new SSENoteRequest(testServices()).postSSE({ uuid: "u", parentId: "", ...input }, c),
+      new SSENoteRequest(env.graph).postSSE({ uuid: "u", parentId: "", ...input }, c),
     );
     expect(body).toMatchObject({
       prompt_template_id: "t1",
@@ -298,7 +297,7 @@ describe("note stream bodies", () => {
       { name: "b.jpg", url: "https://oss.invalid/b" },
     ];
     const { body } = await run((c) =>
-      new SSENoteRequest(testServices()).postSSE(
+      new SSENoteRequest(env.graph).postSSE(
         { uuid: "u", parentId: "", url: "", type: "image", isMultiImage: true, multiImages: images },
         c,
       ),
@@ -311,7 +310,7 @@ describe("note stream bodies", () => {
 
   it("several images without a list send none", async () => {
     const { body } = await run((c) =>
-      new SSENoteRequest(testServices()).postSSE(
+      new SSENoteRequest(env.graph).postSSE(
         { uuid: "u", parentId: "", url: "", type: "image", isMultiImage: true },
         c,
       ),

@@ -1,12 +1,10 @@
 import { toasts } from "@kelvo/platform";
 import { eventStream } from "@kelvo/platform/testing";
 import { describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { PolishSuccessedEvent, RemoveLocalNoteEvent } from "../../../eventbus/note_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
-import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import type { NoteStreamCallbacks } from "./note_stream_callbacks";
 import { msg, noteStreamServer, payload, recordRun, requestBody } from "./note_stream_test_support";
@@ -27,10 +25,10 @@ async function runOf(kind: Kind, events: string[], parentId = "") {
   const recorded = recordRun();
   const request =
     kind === "meeting"
-      ? new MeetingSSENoteRequest(testServices())
+      ? new MeetingSSENoteRequest(env.graph)
       : kind === "record"
-        ? new ECCSSENoteRequest(testServices())
-        : new SSENoteRequest(testServices());
+        ? new ECCSSENoteRequest(env.graph)
+        : new SSENoteRequest(env.graph);
   const bodies: string[] = [];
   let closed = false;
   const onStart = recorded.callbacks.onStart;
@@ -221,14 +219,7 @@ describe("failure reports end the run", () => {
 
 describe("a local file's finished note", () => {
   it("reaches the note store under the capture's uuid when the service leaves the client id out", async () => {
-    await DatabaseManager.instance.insertEmptyTask(
-      "u1",
-      "",
-      "f1",
-      3000,
-      "local_audio",
-      "https://oss.invalid/v.mp4",
-    );
+    await env.database.insertEmptyTask("u1", "", "f1", 3000, "local_audio", "https://oss.invalid/v.mp4");
     env.server.answer(
       eventStream([
         payload(-2, {
@@ -248,7 +239,7 @@ describe("a local file's finished note", () => {
       .on(PolishSuccessedEvent)
       .listen((event) => stored.push(event.note.clientNoteId));
     const recorded = recordRun();
-    await new LocalVideoSSENoteRequest(testServices()).postSSE(
+    await new LocalVideoSSENoteRequest(env.graph).postSSE(
       { uuid: "u1", parentId: "", url: "https://oss.invalid/v.mp4", duration: 3000, fileId: "f1" },
       recorded.callbacks,
     );
@@ -265,26 +256,25 @@ describe("the finished note's source tag", () => {
     [
       "normal recording",
       "sse_record",
-      (c) =>
-        new ECCSSENoteRequest(testServices()).postSSE({ ...recording, content: "", onlyOnline: true }, c),
+      (c) => new ECCSSENoteRequest(env.graph).postSSE({ ...recording, content: "", onlyOnline: true }, c),
     ],
     [
       "local file",
       "sse_local_audio",
-      (c) => new LocalVideoSSENoteRequest(testServices()).postSSE({ ...recording, fileId: "f" }, c),
+      (c) => new LocalVideoSSENoteRequest(env.graph).postSSE({ ...recording, fileId: "f" }, c),
     ],
     [
       "playback recording",
       "sse_internal",
-      (c) => new InternalSSENoteRequest(testServices()).postSSE(recording, c),
+      (c) => new InternalSSENoteRequest(env.graph).postSSE(recording, c),
     ],
-    ["meeting", "sse_meeting", (c) => new MeetingSSENoteRequest(testServices()).postSSE(recording, c)],
-    ["class", "sse_meeting", (c) => new StudentSSENoteRequest(testServices()).postSSE(recording, c)],
+    ["meeting", "sse_meeting", (c) => new MeetingSSENoteRequest(env.graph).postSSE(recording, c)],
+    ["class", "sse_meeting", (c) => new StudentSSENoteRequest(env.graph).postSSE(recording, c)],
     [
       "link",
       "sse_link_and_image",
       (c) =>
-        new SSENoteRequest(testServices()).postSSE(
+        new SSENoteRequest(env.graph).postSSE(
           { uuid: "u1", parentId: "", url: "https://a.invalid/p", type: "link" },
           c,
         ),
@@ -321,7 +311,7 @@ describe("a finished note without a client id", () => {
       "normal recording",
       "",
       (c) =>
-        new ECCSSENoteRequest(testServices()).postSSE(
+        new ECCSSENoteRequest(env.graph).postSSE(
           { uuid: "u1", parentId: "", url: "", duration: 0, content: "", onlyOnline: true },
           c,
         ),
@@ -330,7 +320,7 @@ describe("a finished note without a client id", () => {
       "link",
       "",
       (c) =>
-        new SSENoteRequest(testServices()).postSSE(
+        new SSENoteRequest(env.graph).postSSE(
           { uuid: "u1", parentId: "", url: "https://a.invalid/p", type: "link" },
           c,
         ),
@@ -375,7 +365,7 @@ describe("a link accepted for later", () => {
     ],
     ["with data that is no object", "x", [["onFailure", -1000, "笔记生成状态异常，请重试"]]],
   ])("%s", async (_name, data, expected) => {
-    await DatabaseManager.instance.insertEmptyTask("u1", "", "", 0, "link", "https://a.invalid/p");
+    await env.database.insertEmptyTask("u1", "", "", 0, "link", "https://a.invalid/p");
     const { calls, bodies, closed } = await runOf("link", [
       payload(1, msg({ content: "甲" })),
       payload(-11, data as never),
@@ -384,7 +374,7 @@ describe("a link accepted for later", () => {
     expect(calls).toEqual(expected);
     expect(bodies).toEqual(["甲"]);
     expect(closed).toBe(true);
-    const row = await DatabaseManager.instance.findTaskByUuid("u1");
+    const row = await env.database.findTaskByUuid("u1");
     const stored = NoteItemEntity.fromText(row?.noteJson ?? "");
     if (typeof data === "object") {
       expect(stored.generationPhase).toBe(expected.at(-1)?.[2]);
@@ -436,7 +426,7 @@ describe("parent notes and destinations", () => {
   it.each(["12a", "a12", "1 2"])("fails at start-up on the parent id %j", async (parentId) => {
     const before = env.server.requests.length;
     const recorded = recordRun();
-    await new MeetingSSENoteRequest(testServices()).postSSE(
+    await new MeetingSSENoteRequest(env.graph).postSSE(
       { uuid: "u1", parentId, url: "https://oss.invalid/a.mp3", duration: 1 },
       recorded.callbacks,
     );

@@ -1,14 +1,12 @@
 import { toasts } from "@kelvo/platform";
 import { eventStream } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RePollingEvent } from "../../../eventbus/note_stream_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
-import { testServices } from "../../../testing/test_services";
 import { msg, noteStreamServer, payload, recordRun } from "./note_stream_test_support";
 import { SSENoteRequest } from "./sse_to_note_link_and_image";
 import { MeetingSSENoteRequest } from "./sse_to_note_meeting_record";
@@ -43,7 +41,7 @@ describe("note stream events", () => {
     );
     const imports: string[] = [];
     const subscription = eventBus.on(ImportNotesInMyKnowledgesEvent).listen((e) => imports.push(e.dirId));
-    const request = new MeetingSSENoteRequest(testServices());
+    const request = new MeetingSSENoteRequest(env.graph);
     const run = recordRun();
     const bodies: string[] = [];
     run.callbacks.onStart = () => {
@@ -73,7 +71,7 @@ describe("note stream events", () => {
       "第一段第二段",
     ]);
     expect(SingletonMap.get("u1")).toBe(false);
-    await expect.poll(() => DatabaseManager.instance.findTaskByNoteId("n1")).not.toBeNull();
+    await expect.poll(() => env.database.findTaskByNoteId("n1")).not.toBeNull();
     expect(imports).toEqual(["0"]);
     subscription.cancel();
   });
@@ -84,12 +82,12 @@ describe("note stream events", () => {
       parentId: "",
       noteId: "77",
     });
-    await DatabaseManager.instance.taskDao?.insertTask(row);
+    await env.database.taskDao?.insertTask(row);
     env.server.answer(eventStream([payload(3)]));
     const seen: string[] = [];
     const subscription = eventBus.on(RePollingEvent).listen((e) => seen.push(e.noteId));
     const run = recordRun();
-    await new MeetingSSENoteRequest(testServices()).postSSE(meetingRun, run.callbacks);
+    await new MeetingSSENoteRequest(env.graph).postSSE(meetingRun, run.callbacks);
     await run.ended;
     expect(seen).toEqual(["77"]);
     subscription.cancel();
@@ -101,12 +99,12 @@ describe("note stream events", () => {
       parentId: "",
       noteId: "",
     });
-    await DatabaseManager.instance.taskDao?.insertTask(row);
+    await env.database.taskDao?.insertTask(row);
     env.server.answer(eventStream([payload(3)]));
     const seen: string[] = [];
     const subscription = eventBus.on(RePollingEvent).listen((e) => seen.push(e.noteId));
     const run = recordRun();
-    await new MeetingSSENoteRequest(testServices()).postSSE(meetingRun, run.callbacks);
+    await new MeetingSSENoteRequest(env.graph).postSSE(meetingRun, run.callbacks);
     await run.ended;
     expect(seen).toEqual(["0"]);
     subscription.cancel();
@@ -143,7 +141,7 @@ describe("note stream events", () => {
       eventStream([payload(1, msg({ content: "x" })), payload(1, data, 500), payload(1, data, 500)]),
     );
     const run = recordRun();
-    await new MeetingSSENoteRequest(testServices()).postSSE(meetingRun, run.callbacks);
+    await new MeetingSSENoteRequest(env.graph).postSSE(meetingRun, run.callbacks);
     await run.ended;
     expect(run.calls.filter(([name]) => name === "onFailure")).toEqual([["onFailure", ...failure]]);
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(toast ? [toast] : []);
@@ -154,7 +152,7 @@ describe("note stream events", () => {
       eventStream([payload(1, msg({ status: 20033 }), 500), payload(1, msg({ content: "续" })), payload(3)]),
     );
     const run = recordRun();
-    const request = new MeetingSSENoteRequest(testServices());
+    const request = new MeetingSSENoteRequest(env.graph);
     await request.postSSE(meetingRun, run.callbacks);
     await run.ended;
     expect(run.calls.at(-1)).toEqual(["onDone", 0]);
@@ -164,7 +162,7 @@ describe("note stream events", () => {
   it("ends a run whose failure message is not JSON with -1000 and no toast", async () => {
     env.server.answer(eventStream([payload(1, { msg: "not json" }, 500)]));
     const run = recordRun();
-    await new MeetingSSENoteRequest(testServices()).postSSE(meetingRun, run.callbacks);
+    await new MeetingSSENoteRequest(env.graph).postSSE(meetingRun, run.callbacks);
     await run.ended;
     expect(run.calls.at(-1)?.[0]).toBe("onFailure");
     expect(run.calls.at(-1)?.[1]).toBe(-1000);
@@ -173,10 +171,7 @@ describe("note stream events", () => {
 
   it("fails at start-up on a parent id that is not numeric", async () => {
     const run = recordRun();
-    await new MeetingSSENoteRequest(testServices()).postSSE(
-      { ...meetingRun, parentId: "abc" },
-      run.callbacks,
-    );
+    await new MeetingSSENoteRequest(env.graph).postSSE({ ...meetingRun, parentId: "abc" }, run.callbacks);
     expect(run.calls[0]?.[0]).toBe("onFailure");
     expect(run.calls[0]?.[1]).toBe(-1000);
     expect(env.log.lines.some((line) => line.startsWith("SSE startup error: "))).toBe(true);
@@ -195,12 +190,12 @@ describe("note stream events", () => {
         url: "https://example.invalid/live",
       },
     );
-    await DatabaseManager.instance.taskDao?.insertTask(row);
+    await env.database.taskDao?.insertTask(row);
     env.server.answer(
       eventStream([payload(-11, { note_id: 9, generation_phase: "later", title: "直播" }), payload(3)]),
     );
     const run = recordRun();
-    await new SSENoteRequest(testServices()).postSSE(
+    await new SSENoteRequest(env.graph).postSSE(
       { uuid: "link-1", parentId: "0", url: "https://example.invalid/live", type: "link" },
       run.callbacks,
     );
@@ -209,7 +204,7 @@ describe("note stream events", () => {
       ["onNoteId", "9"],
       ["onAsyncAccepted", "9", "awaitingLiveContent", "直播"],
     ]);
-    const stored = await DatabaseManager.instance.findTaskByUuid("link-1");
+    const stored = await env.database.findTaskByUuid("link-1");
     expect(NoteItemEntity.fromText(stored?.noteJson ?? "").generationPhase).toBe("awaitingLiveContent");
   });
 });

@@ -5,6 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { AppSettings, type EndpointSet } from "../../../app_settings";
 import { DatabaseManager } from "../../../database/database_manager";
 import { setUpTransport } from "../../../network/transport_test_support";
+import type { ServiceGraph } from "../../../services/service_graph";
+import { testDatabase } from "../../../testing/test_database";
+import { testServices } from "../../../testing/test_services";
 import type { NoteStreamCallbacks } from "./note_stream_callbacks";
 
 type CapturedLog = ReturnType<typeof captureDebugLog>;
@@ -27,16 +30,21 @@ export interface NoteStreamServerOptions {
 }
 
 /**
- * One local server for the file, and `setUpNoteStreams` against it for every case. A file's own
+ * One local server for the file; every case gets the transport aimed at it, a graph over a task
+ * database of its own and its debug lines captured. A file's own
  * hooks run after these before each case, and before them after it.
  */
 export function noteStreamServer(options: NoteStreamServerOptions = {}): {
   readonly server: LocalHttpServer;
   readonly log: CapturedLog;
+  /** The case's graph, over the case's own task database. */
+  readonly graph: ServiceGraph;
+  readonly database: DatabaseManager;
 } {
   const { answers = [], endpoints, beforeSetUp } = options;
   let started: LocalHttpServer | undefined;
   let captured: CapturedLog | undefined;
+  let graph: ServiceGraph | undefined;
   const current = () => {
     if (!started) throw new Error("The note stream test server has not started");
     return started;
@@ -46,7 +54,9 @@ export function noteStreamServer(options: NoteStreamServerOptions = {}): {
   });
   beforeEach(async () => {
     beforeSetUp?.(current());
-    captured = await setUpNoteStreams(current());
+    await setUpTransport(current());
+    graph = testServices({ database: await testDatabase() });
+    captured = captureDebugLog();
     if (endpoints) vi.spyOn(AppSettings, "current", "get").mockReturnValue(endpoints(current().origin));
   });
   afterEach(() => {
@@ -61,6 +71,13 @@ export function noteStreamServer(options: NoteStreamServerOptions = {}): {
     get log() {
       if (!captured) throw new Error("The note streams have not been set up");
       return captured;
+    },
+    get graph() {
+      if (!graph) throw new Error("The note streams have not been set up");
+      return graph;
+    },
+    get database() {
+      return this.graph.database.get();
     },
   };
 }

@@ -1,7 +1,6 @@
 import { until } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { testEndpoints } from "../../../network/transport_test_support";
-import { testServices } from "../../../testing/test_services";
 import type { NoteStreamCallbacks } from "./note_stream_callbacks";
 import { noteStreamServer, payload } from "./note_stream_test_support";
 import { ASSISTANT_STREAM_IDLE_MS, SSEAssistantRequest } from "./sse_assistant_request";
@@ -112,22 +111,21 @@ const noteStreams: [string, number, (callbacks: NoteStreamCallbacks) => unknown]
   [
     "normal recording",
     180_000,
-    (c) =>
-      new ECCSSENoteRequest(testServices()).postSSE({ ...recording, content: "转写", onlyOnline: false }, c),
+    (c) => new ECCSSENoteRequest(env.graph).postSSE({ ...recording, content: "转写", onlyOnline: false }, c),
   ],
   [
     "local file",
     600_000,
-    (c) => new LocalVideoSSENoteRequest(testServices()).postSSE({ ...recording, fileId: "f" }, c),
+    (c) => new LocalVideoSSENoteRequest(env.graph).postSSE({ ...recording, fileId: "f" }, c),
   ],
-  ["playback recording", 600_000, (c) => new InternalSSENoteRequest(testServices()).postSSE(recording, c)],
-  ["meeting", 600_000, (c) => new MeetingSSENoteRequest(testServices()).postSSE(recording, c)],
-  ["class", 600_000, (c) => new StudentSSENoteRequest(testServices()).postSSE(recording, c)],
+  ["playback recording", 600_000, (c) => new InternalSSENoteRequest(env.graph).postSSE(recording, c)],
+  ["meeting", 600_000, (c) => new MeetingSSENoteRequest(env.graph).postSSE(recording, c)],
+  ["class", 600_000, (c) => new StudentSSENoteRequest(env.graph).postSSE(recording, c)],
   [
     "link",
     300_000,
     (c) =>
-      new SSENoteRequest(testServices()).postSSE(
+      new SSENoteRequest(env.graph).postSSE(
         { uuid: "u", parentId: "", url: "https://a.invalid/p", type: "link" },
         c,
       ),
