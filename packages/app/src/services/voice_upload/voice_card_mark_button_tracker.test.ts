@@ -33,6 +33,7 @@ describe("the card's mark button", () => {
       [5, 2],
     ],
     ["a release alone marks nothing", [[false, 5, "a"]], [null]],
+    ["a press at the recording's start marks second 0", [[true, 0, "a"]], [0]],
     [
       "a negative second marks nothing, and the press is spent",
       [

@@ -1,6 +1,7 @@
 import { ArgumentError } from "@kelvo/device";
 import { describe, expect, it } from "vitest";
 import {
+  recordingOwnerOf,
   resolveVoiceCardRecordingUuid,
   type VoiceCardRecordingOwner,
   voiceCardUuidKeyForTitle,
@@ -35,6 +36,13 @@ describe("recording identity keys", () => {
     expect(voiceCardUuidKeyForTitle(title, owner)).toBe(key);
   });
 
+  it.each([
+    ["a card that speaks bind and authentication, by its scope", "S", { scopeKey: "S" }],
+    ["any other card, by its card key", null, { cardKey: "K" }],
+  ])("tells %s", (_case, scope, owner) => {
+    expect(recordingOwnerOf({ scope, cardKey: "K" })).toEqual(owner);
+  });
+
   it("gives two cards of the same recording names two keys", () => {
     const other = { cardKey: "card:0A:1B:2C:3D:4E:60" };
     expect(voiceCardUuidKeyForTitle("2025-03-04 10:20:30", other)).not.toBe(
@@ -61,6 +69,7 @@ describe("recording identity keys", () => {
     ["2025-03-04-10-20-30_01.ogg", [key("2025-03-04 10:20:30_01")]],
     ["2025-03-04-10-20-30-2.ogg", [key("2025-03-04 10:20:30-2")]],
     ["short_1.ogg", [key("short_1"), key("short")]],
+    ["short_1_2.ogg", [key("short_1_2")]],
   ])("looks %s up under %j", (fileName, keys) => {
     expect(voiceCardUuidLookupKeys(fileName, CARD)).toEqual(keys);
   });

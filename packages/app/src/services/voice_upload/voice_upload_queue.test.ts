@@ -8,6 +8,7 @@ import {
   type StoredUploadTask,
   uploadTaskJson,
 } from "./phone_upload_store";
+import { VoiceUploadManager } from "./voice_upload_manager";
 import { type VoiceUploadListener, VoiceUploadQueue } from "./voice_upload_queue";
 
 // Audio already on the network completes without an upload, and a recording without a file fails at
@@ -265,6 +266,24 @@ describe("the recordings' upload queue", () => {
     await queue.addTask(note("after", `${AT}/after.mp3`));
     await vi.waitFor(() => expect(ends("after")).toBe(1));
     expect(heard.some(([, uuid]) => uuid === "dropped")).toBe(false);
+  });
+
+  it("a note the user deletes before the card's services load leaves the queue unsent", async () => {
+    const text = memoryText();
+    const queue = new VoiceUploadQueue({
+      store: new PhoneUploadStore(text),
+      conversion: new Mp3Conversion(),
+      database: testServices().database,
+    });
+    const { heard, ends } = listen(queue);
+    const release = gate(queue, "first");
+    await queue.addTask(note("first", `${AT}/f.mp3`));
+    await queue.addTask(note("deleted", `${AT}/d.mp3`));
+    await VoiceUploadManager.discardPendingUpload("deleted", queue, undefined);
+    expect(stored(text)).toEqual([["first", 1, null]]);
+    release();
+    await vi.waitFor(() => expect(ends("first")).toBe(1));
+    expect(heard.some(([, uuid]) => uuid === "deleted")).toBe(false);
   });
 });
 

@@ -26,6 +26,8 @@ describe("a card file's row", () => {
     ["2025-03-04-10-20-30.ogg", null, "1536.5", "2025-03-04 10:20 | 0B"],
     ["2025-03-04-10-20-30.ogg", null, "", "2025-03-04 10:20 | 0B"],
     ["2025-03-04-10-20-30.ogg", null, "-5", "2025-03-04 10:20 | 0B"],
+    ["2025-03-04-10-20-30.ogg", null, "1e3", "2025-03-04 10:20 | 0B"],
+    ["2025-03-04-10-20-30.ogg", null, 1536.5, "2025-03-04 10:20 | 0B"],
     // The first stamp of the name, seconds dropped.
     ["a_2025-03-04-10-20-30_2025-05-06-07-08-09.ogg", "t", 1, "2025-03-04 10:20 | 1B"],
   ])("%s (%s, %i bytes) reads %s", (name, modifyTime, size, expected) => {
@@ -60,6 +62,7 @@ describe("the running sync's files", () => {
     ]);
     expect(rows[0]?.subtitle).toBe(" | 2KB");
     expect(syncTaskRows([file("b", inProgress)], { fileName: "b.ogg", percent: 140 })[0]?.progress).toBe(100);
+    expect(syncTaskRows([file("b", inProgress)], { fileName: "b.ogg", percent: -3 })[0]?.progress).toBe(0);
   });
 
   it.each([
