@@ -2,8 +2,12 @@ import { UploadFileData } from "@kelvo/kit/entities";
 import { decodeJson, type JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { AiTemplate } from "./ai_template";
-import { MarkdownImportTask, MarkdownImportToken } from "./markdown_import_records";
-import { NoteRevisionListResult, NoteRevisionRestoreResult } from "./note_revision_records";
+import { MarkdownImportResult, MarkdownImportTask, MarkdownImportToken } from "./markdown_import_records";
+import {
+  NoteRevisionDetail,
+  NoteRevisionListResult,
+  NoteRevisionRestoreResult,
+} from "./note_revision_records";
 import { NoteShareInfo } from "./note_share_info";
 import { Sprout } from "./sprout";
 import { SummaryTemplateTaskStatus } from "./summary_template_records";
@@ -65,6 +69,9 @@ describe("NoteShareInfo", () => {
     expect(
       NoteShareInfo.fromJson({ share_id: "s", share_scope: 1, share_exclude_audio: false }).share_url,
     ).toBeNull();
+    expect(
+      NoteShareInfo.fromJson({ share_id: "s", share_scope: 1, share_exclude_audio: true, share_url: "u" }),
+    ).toEqual(new NoteShareInfo("s", 1, true, "u"));
     expect(() => NoteShareInfo.fromJson({ share_id: "s", share_exclude_audio: false })).toThrow();
     expect(() =>
       NoteShareInfo.fromJson({ share_id: "s", share_scope: "1", share_exclude_audio: false }),
@@ -87,6 +94,24 @@ describe("summary template task status", () => {
     expect(SummaryTemplateTaskStatus.fromJson({ status: "busy" }).isBusy).toBe(true);
     expect(SummaryTemplateTaskStatus.fromJson({ status: "running" }).isProcessing).toBe(true);
   });
+
+  it.each<[string, string[]]>([
+    ["pending", ["isProcessing"]],
+    ["running", ["isProcessing"]],
+    ["completed", ["isCompleted"]],
+    ["failed", ["isFailed"]],
+    ["canceled", ["isCanceled"]],
+    ["busy", ["isBusy"]],
+    ["", []],
+  ])("status %j is %j and nothing else", (status, names) => {
+    const task = SummaryTemplateTaskStatus.fromJson({ status });
+    const states = ["isProcessing", "isCompleted", "isFailed", "isCanceled", "isBusy"] as const;
+    expect(states.filter((state) => task[state])).toEqual(names);
+  });
+
+  it("reads a null error code as none", () => {
+    expect(SummaryTemplateTaskStatus.fromJson({ error_code: null }).errorCode).toBeNull();
+  });
 });
 
 describe("revision records", () => {
@@ -102,8 +127,51 @@ describe("revision records", () => {
     expect(page.retentionDays).toBe(30);
   });
 
-  it.each([0, "30"])("gives no retention days for %s", (days) => {
-    expect(NoteRevisionListResult.fromJson({ items: [], retention_days: days }).retentionDays).toBeNull();
+  it.each<[unknown, number | null]>([
+    [0, null],
+    ["30", null],
+    [2.5, null],
+    [1, 1],
+  ])("reads retention days %j as %j", (days, expected) => {
+    expect(NoteRevisionListResult.fromJson({ items: [], retention_days: days }).retentionDays).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    ["c2", "c2"],
+    [5, ""],
+  ])("keeps a next cursor %j of a page with more as %j", (cursor, expected) => {
+    expect(
+      NoteRevisionListResult.fromJson({ items: [], has_more: true, next_cursor: cursor }).nextCursor,
+    ).toBe(expected);
+  });
+
+  it("reads a version's text and refuses one without a text id or text", () => {
+    expect(NoteRevisionDetail.fromJson({ id: "r1", content: "正文" })).toEqual(
+      new NoteRevisionDetail("r1", "正文"),
+    );
+    for (const json of [{ id: 5, content: "正文" }, { id: "r1", content: null }, {}]) {
+      expect(() => NoteRevisionDetail.fromJson(json)).toThrow("历史正文格式异常");
+    }
+  });
+
+  const restored = { note_id: "1", title: "标题", content: "正文", version: 0 };
+  it.each<[string, Record<string, unknown>]>([
+    ["a note id that is no text", { note_id: 1 }],
+    ["a title that is no text", { title: null }],
+    ["a text that is no text", { content: 3 }],
+    ["a version that is no number", { version: "2" }],
+    ["a fractional version", { version: 1.5 }],
+    ["a negative version", { version: -1 }],
+  ])("refuses a restore result with %s", (_name, change) => {
+    expect(() => NoteRevisionRestoreResult.fromJson({ ...restored, ...change })).toThrow(
+      "历史恢复结果格式异常",
+    );
+  });
+
+  it("reads a restore result to version 0", () => {
+    expect(NoteRevisionRestoreResult.fromJson(restored)).toEqual(
+      new NoteRevisionRestoreResult("1", "标题", "正文", 0),
+    );
   });
 
   it("refuses a page without items and a restore with a negative version", () => {
@@ -121,7 +189,16 @@ describe("markdown import records", () => {
     expect(task.records[0]).toMatchObject({ id: "7", noteId: "9", status: "" });
   });
 
+  it("reads every counter of a task's result", () => {
+    const result = { percent: 42.5, success: 1, failed: 2, skipped: 3, pending: 4, total: 10 };
+    expect(MarkdownImportTask.fromJson({ status: "running", result }).result).toEqual(
+      new MarkdownImportResult(42.5, 1, 2, 3, 4, 10),
+    );
+  });
+
   it("type-tests the keys it does not keep", () => {
+    expect(() => MarkdownImportTask.fromJson({ source: 5 })).toThrow();
+    expect(() => MarkdownImportTask.fromJson({ type: 5 })).toThrow();
     expect(() => MarkdownImportTask.fromJson({ total: "3" })).toThrow();
     expect(() => MarkdownImportToken.fromJson({ expire: "soon" })).toThrow();
   });
