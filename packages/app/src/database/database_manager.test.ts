@@ -11,8 +11,7 @@ let manager: DatabaseManager;
 let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(async () => {
-  DatabaseManager.resetForTests();
-  manager = DatabaseManager.instance;
+  manager = new DatabaseManager(undefined);
   await manager.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   log = captureDebugLog();
 });
@@ -45,22 +44,20 @@ async function row(fields: Partial<Task> & { type?: TaskType }): Promise<Task> {
 }
 
 describe("opening", () => {
-  it("is a single instance that opens once", async () => {
-    expect(DatabaseManager.instance).toBe(manager);
+  it("opens once", async () => {
     await expect(manager.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()))).rejects.toThrow(
       /already/,
     );
   });
 
   it("refuses to open without a driver where no root installed one, and stays unopened", async () => {
-    DatabaseManager.resetForTests();
-    await expect(DatabaseManager.instance.init()).rejects.toThrow("no driver");
-    expect(DatabaseManager.instance.openingStarted).toBe(false);
+    const driverless = new DatabaseManager(undefined);
+    await expect(driverless.init()).rejects.toThrow("no driver");
+    expect(driverless.openingStarted).toBe(false);
   });
 
   it("before opening, every operation fails quietly, logs and says so", async () => {
-    DatabaseManager.resetForTests();
-    const closed = DatabaseManager.instance;
+    const closed = new DatabaseManager(undefined);
     expect(await closed.findAllTasksNothing()).toEqual([]);
     expect(await closed.findAllTasksByNoteTypeAndType()).toEqual([]);
     expect(await closed.findTaskByUuid("u")).toBeNull();
@@ -102,14 +99,12 @@ describe("opening", () => {
     ],
     ["deleteAllTasks", (m) => m.deleteAllTasks(), false, ["deleteAllTasks"]],
   ])("before opening, %s logs its own failure text", async (_, operate, result, names) => {
-    DatabaseManager.resetForTests();
-    expect(await operate(DatabaseManager.instance)).toEqual(result);
+    expect(await operate(new DatabaseManager(undefined))).toEqual(result);
     expect(log.lines).toEqual(names.map((name) => `Error ${name}: Error: The task database is not open.`));
   });
 
   it("a write and a read made while the database opens wait for it; a failed opening fails them quietly", async () => {
-    DatabaseManager.resetForTests();
-    const opening = DatabaseManager.instance;
+    const opening = new DatabaseManager(undefined);
     const opened = opening.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
     expect(opening.openingStarted).toBe(true);
     const written = opening.insertEmptyTask("early", "", "", 0, "link", "https://example.invalid/");
@@ -118,8 +113,7 @@ describe("opening", () => {
     expect(await written).toBe(true);
     expect((await found)?.uuid).toBe("early");
 
-    DatabaseManager.resetForTests();
-    const broken = DatabaseManager.instance;
+    const broken = new DatabaseManager(undefined);
     const noStorage: SqlDriver = { open: () => Promise.reject(new Error("no storage")) };
     const failing = broken.init(noStorage);
     const refused = broken.insertEmptyTask("lost", "", "", 0, "link", "https://example.invalid/");
@@ -259,9 +253,9 @@ describe("note cache", () => {
         await super.write(name, bytes);
       }
     })();
-    DatabaseManager.resetForTests();
-    const counted = DatabaseManager.instance;
-    await counted.init(new SqlJsDriver(loadSqlJsInNode, store));
+    // opened over the driver it was made with, as the root's is
+    const counted = new DatabaseManager(new SqlJsDriver(loadSqlJsInNode, store));
+    await counted.init();
     await counted.insertNote(note({ id: "n0", noteType: "audio", editTime: "2024-05-01 10:00:00" }));
     writes = 0;
     const page = [
