@@ -2,12 +2,17 @@ import { describe, expect, it } from "vitest";
 import { UserProfileAudit, type UserProfileAuditStatus } from "../../../entities/user";
 import {
   auditTargetName,
+  avatarEditingDisabled,
   avatarInAudit,
+  avatarTapDisabled,
   displayAvatarUrl,
   displayNickname,
   initialProfileView,
+  nicknameEditingDisabled,
   nicknameEditValue,
   nicknameInAudit,
+  nicknameTapDisabled,
+  type ProfileView,
 } from "./profile_view";
 
 const view = (status: UserProfileAuditStatus, candidateNickname: string, candidateAvatar = "") => ({
@@ -34,6 +39,32 @@ describe("what the profile rows show under an audit", () => {
     const shown = view("pending", "小王");
     expect(avatarInAudit(shown)).toBe(false);
     expect(displayAvatarUrl(shown)).toBe("a.png");
+  });
+
+  it("a pending avatar shows its candidate, and the dialog starts with the confirmed nickname", () => {
+    const shown = view("pending", "", "b.png");
+    expect([avatarInAudit(shown), displayAvatarUrl(shown), nicknameEditValue(shown)]).toEqual([
+      true,
+      "b.png",
+      "小林",
+    ]);
+  });
+
+  it.each<[string, Partial<ProfileView>, boolean[]]>([
+    ["nothing running", {}, [false, false, false, false]],
+    ["the audit query out", { loadingAudit: true }, [true, true, true, true]],
+    ["a nickname saving", { savingNickname: true }, [true, false, true, false]],
+    ["an avatar changing", { changingAvatar: true }, [false, true, false, true]],
+    ["a nickname in audit", { audit: view("pending", "小王").audit }, [true, false, false, false]],
+    ["an avatar in audit", { audit: view("pending", "", "b.png").audit }, [false, true, false, false]],
+  ])("with %s: editing nickname, avatar and tapping them disabled %j", (_name, fields, disabled) => {
+    const shown: ProfileView = { ...initialProfileView("a.png", "小林"), loadingAudit: false, ...fields };
+    expect([
+      nicknameEditingDisabled(shown),
+      avatarEditingDisabled(shown),
+      nicknameTapDisabled(shown),
+      avatarTapDisabled(shown),
+    ]).toEqual(disabled);
   });
 
   it.each([

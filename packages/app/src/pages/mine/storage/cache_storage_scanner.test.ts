@@ -312,6 +312,16 @@ describe("recording time by name", () => {
     ["ble-2000-03-05_9-07-02.ogg", MTIME],
     ["record-123.mp3", MTIME],
     ["notes.json", MTIME],
+    // the kind starts the name; a name may end at the digits
+    ["x_record-1709600000003.mp3", MTIME],
+    ["record-1709600000003", 1709600000003],
+    ["x_ble-2024-03-05_9-07-02.ogg", MTIME],
+    ["ble-2024-03-05_9-07-02", new Date(2024, 2, 5, 9, 7, 2).getTime()],
+    ["voice_card_stream_2024-03-05_10-00-00.ogg", new Date(2024, 2, 5, 10, 0, 0).getTime()],
+    // a part of two digits, and a part after a mark or flash tag: each part is five hours on
+    ["ble-2024-03-05_9-07-02_12.ogg", new Date(2024, 2, 5, 9, 7, 2).getTime() + 11 * 5 * 3_600_000],
+    ["ble-2024-03-05_9-07-02_mark_3.ogg", new Date(2024, 2, 5, 19, 7, 2).getTime()],
+    ["ble-2024-03-05_9-07-02_flash_2.ogg", new Date(2024, 2, 5, 14, 7, 2).getTime()],
   ])("%s", (name, time) => {
     expect(CacheFileTime.fromStat(`/x/${name}`, stat)).toBe(time);
   });
