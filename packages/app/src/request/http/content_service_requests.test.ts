@@ -1,5 +1,6 @@
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppSettings } from "../../app_settings";
 import { BookSaveResult, SaveBookParams } from "../../entities/knowledge/book_records";
 import {
   SpeakerInfo,
@@ -7,6 +8,7 @@ import {
   SpeakerSortResult,
 } from "../../entities/meeting_speaker_records";
 import { OriginalResourceEntity } from "../../entities/original_resource_entity";
+import { testEndpoints } from "../../network/transport_test_support";
 import {
   callEnd,
   envelope,
@@ -446,6 +448,21 @@ describe("a content that is no object", () => {
       (ok, fail) => RequestMeeting.unsubscribeMeeting("s1", ok, fail),
       [true, 0, "Unexpected data type for content"],
     ],
+    [
+      "the search history",
+      (ok, fail) => new RequestSearch().searchHistory(1, ok, fail),
+      [true, 0, "Unexpected data type for content"],
+    ],
+    [
+      "a search history entry",
+      (ok, fail) => new RequestSearch().historyDetail("7", ok, fail),
+      [true, 0, "Unexpected data type for content"],
+    ],
+    [
+      "a search history deletion",
+      (ok, fail) => new RequestSearch().deleteHistory("7", "single", ok, fail),
+      [true, 0, "Unexpected data type for content"],
+    ],
   ])("fails %s as the service's", async (_name, invoke, failure) => {
     server.answer(reply(envelope(5)));
     const end = await new Promise((resolve) => {
@@ -537,6 +554,16 @@ describe("help entry and QR code", () => {
     server.answer(reply(body));
     expect(await entry()).toEqual(expected);
     expect(seen(server.requests.at(-1))).toMatchObject({ method: "GET", path: "/mivo/help/entry/switch" });
+  });
+
+  it("joins a writing service address that ends in slashes without doubling them", async () => {
+    vi.spyOn(AppSettings, "current", "get").mockReturnValue({
+      ...testEndpoints(server.origin),
+      writingServiceBase: `${server.origin}//`,
+    });
+    server.answer(reply(envelope({ data: { show: true, exclusive_service_show: false } })));
+    expect(await entry()).toEqual([true, false]);
+    expect(seen(server.requests.at(-1)).path).toBe("/mivo/help/entry/switch");
   });
 
   it("QR code: the URL, its own text for a failure, and a reply it cannot read", async () => {

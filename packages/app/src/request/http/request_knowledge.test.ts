@@ -807,6 +807,7 @@ describe("curated list and access check", () => {
     ["code 4001", envelope(null, 4001)],
     ["an empty list", envelope({ list: [] })],
     ["no list", envelope({ btn_text: "全部" })],
+    ["a null list", envelope({ list: null, btn_text: "全部" })],
   ])("%s gives an empty page without the event", async (_name, body) => {
     const events: AppEvent[] = [];
     server.answer(reply(body));
@@ -831,6 +832,7 @@ describe("curated list and access check", () => {
     );
     expect(end).toEqual({ success: [[expect.any(KnowledgeItem)], false, "u1", "u3", "u2", "更多"] });
     expect(events).toEqual([new SettingKnowledgeVisibilityEvent(true)]);
+    expect(seen(server.requests.at(-1))).toMatchObject({ method: "GET", path: `${APP}/topic/list` });
     expect(seen(server.requests.at(-1)).query).toEqual({
       page: "1",
       size: "20",
