@@ -1,6 +1,20 @@
-import { describe, expect, it } from "vitest";
+import { type Emitter, encodeJson, type StoredValueOf } from "@kelvo/platform";
+import { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantOnboarding } from "../entities/assistant/assistant_onboarding";
-import { AssistantRecordChallengeDismissalStore } from "./onboarding_loader";
+import { setUpModuleRequests } from "../request/module_request_test_support";
+import { SSEAssistantRequest } from "../request/sse/chat_stream_request";
+import { initAIStudyAssistantSp } from "../utils/host_preferences";
+import {
+  DismissOnboardingRecordChallenge,
+  LoadOnboarding,
+  PrefetchOnboarding,
+  type SendPressed,
+} from "./assistant_event";
+import { AssistantState } from "./assistant_state";
+import { AssistantRecordChallengeDismissalStore, OnboardingLoader } from "./onboarding_loader";
+import { AssistantAgentManager } from "./services/assistant_agent_manager";
+import { StartupConfigLoader } from "./startup_config_loader";
 
 function store(options: { userId?: () => Promise<string>; failRead?: boolean } = {}) {
   const flags = new Map<string, boolean>();
@@ -54,5 +68,352 @@ describe("record challenge dismissals", () => {
     expect((await dismissals.filterDismissed(reply)).recordChallenges.map((c) => c.activityId)).toEqual([
       "b",
     ]);
+  });
+});
+
+let server: LocalHttpServer;
+let restoreLog: () => void;
+/** The greeting's content by entry id, or none to refuse it; the startup configuration's content. */
+let greetings: Record<string, Record<string, unknown> | undefined>;
+let startup: Record<string, unknown>;
+/** Greetings wait for this before they are answered, when set. */
+let greetingHeld: Promise<void> | undefined;
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(async () => {
+  restoreLog();
+  await server.close();
+});
+beforeEach(async () => {
+  restoreLog = setUpModuleRequests(server);
+  server.requests.length = 0;
+  AssistantAgentManager.resetForTests();
+  greetings = {};
+  startup = {};
+  greetingHeld = undefined;
+  const prefs = new Map<string, string>();
+  await initAIStudyAssistantSp(
+    async <K extends keyof StoredValueOf>(key: string, _kind: K, def: StoredValueOf[K]) =>
+      (prefs.get(key) ?? def) as StoredValueOf[K],
+    (key, value) => void prefs.set(key, String(value.value)),
+  );
+  server.answer(async (request, response) => {
+    const url = new URL(request.url, server.origin);
+    if (url.pathname.endsWith("/chats/onboarding")) await greetingHeld;
+    const content = url.pathname.endsWith("/startup_config")
+      ? startup
+      : greetings[url.searchParams.get("id") ?? ""];
+    response
+      .writeHead(200, { "content-type": "application/json" })
+      .end(
+        encodeJson(content === undefined ? { h: { c: 500, e: "忙" }, c: null } : { h: { c: 0 }, c: content }),
+      );
+  });
+});
+
+const challenge = (id: string, dismissible = true) => ({
+  activity_id: id,
+  status: "not_joined",
+  title: `活动${id}`,
+  dismissible,
+});
+
+/** A conversation engine around the loader: its states, the questions it sent and the exposures. */
+function conversation(
+  fields: { sessionId?: string; historyLoading?: boolean; historySessionEmpty?: boolean } = {},
+) {
+  const sent: [SendPressed, boolean][] = [];
+  const exposures: string[] = [];
+  const states: AssistantState[] = [];
+  const bloc = {
+    sessionId: fields.sessionId ?? "",
+    onboardingOpeningText: "",
+    isClosed: false,
+    state: AssistantState.initial(),
+    conversation: { epoch: 1 },
+    history: {
+      historyLoading: fields.historyLoading ?? false,
+      historySessionEmpty: fields.historySessionEmpty ?? false,
+    },
+    startupConfig: undefined as unknown as StartupConfigLoader,
+    turns: {
+      send: async (event: SendPressed, _emit: unknown, hidden: boolean) => {
+        sent.push([event, hidden]);
+      },
+    },
+    recordChallenges: { reportExposure: (id: string) => exposures.push(id) },
+    dismissals: store().dismissals,
+    add: () => {},
+    emitChanges: (emit: Emitter<AssistantState>, changes: Parameters<AssistantState["copyWith"]>[0]) =>
+      emit(bloc.state.copyWith(changes)),
+    streamContext: () => ({
+      sessionId: "",
+      upstream: "US_NOTE",
+      upstreamId: "n1",
+      useNewStyle: true,
+      chatType: undefined,
+    }),
+  };
+  bloc.startupConfig = new StartupConfigLoader(bloc as never, new SSEAssistantRequest());
+  const emit = Object.assign(
+    (state: AssistantState) => {
+      bloc.state = state;
+      states.push(state);
+    },
+    { isDone: false },
+  ) as Emitter<AssistantState>;
+  const loader = new OnboardingLoader(bloc as never);
+  return { bloc, loader, emit, states, sent, exposures };
+}
+
+const greetingReads = () => server.requests.filter((request) => request.url.includes("/chats/onboarding"));
+
+describe("the greeting of an empty conversation", () => {
+  it("is asked once per entry, with its context, and a closed challenge is left out", async () => {
+    greetings.n1 = { welcome_text: "你好", record_challenges: [challenge("a"), challenge("b")] };
+    const { loader, bloc } = conversation();
+    await bloc.dismissals.dismiss("a");
+    const context = {
+      upstream: "US_NOTE",
+      upstreamId: "n1",
+      ptype: 2,
+      pid: "p",
+      subPid: "",
+      openingScene: "s",
+    };
+    const first = loader.ensureRequestStarted(context);
+    expect(loader.ensureRequestStarted({ ...context })).toBe(first);
+    expect((await first)?.recordChallenges.map((c) => c.activityId)).toEqual(["b"]);
+    const query = Object.fromEntries(new URL(greetingReads()[0]?.url ?? "", server.origin).searchParams);
+    expect(query).toEqual({
+      upstream: "US_NOTE",
+      id: "n1",
+      agent_id: "agent-7",
+      opening_scene: "s",
+      ptype: "2",
+      pid: "p",
+      sub_pid: "",
+    });
+    await loader.ensureRequestStarted({ ...context, subPid: "x" });
+    expect(greetingReads()).toHaveLength(2);
+    loader.reset();
+    await loader.ensureRequestStarted(context);
+    expect(greetingReads()).toHaveLength(3);
+  });
+
+  it("a prefetch asks with its opening scene, and a load of the same entry asks no more", async () => {
+    greetings.n1 = { welcome_text: "你好" };
+    const { loader, emit } = conversation();
+    await loader.prefetch(new PrefetchOnboarding("US_NOTE", "n1", { openingScene: "" }), emit);
+    await loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);
+    expect(greetingReads()).toHaveLength(1);
+    await loader.prefetch(new PrefetchOnboarding("US_NOTE", "n1", { openingScene: "晨" }), emit);
+    expect(new URL(greetingReads()[1]?.url ?? "", server.origin).searchParams.get("opening_scene")).toBe(
+      "晨",
+    );
+  });
+
+  it("a typed greeting starts empty and ends with its questions and challenges, reported once shown", async () => {
+    greetings.n1 = {
+      welcome_text: "你好呀，今天\n",
+      questions: ["问一"],
+      record_challenges: [challenge("a")],
+    };
+    const { loader, emit, bloc, states, exposures } = conversation({ sessionId: "s1" });
+    await loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);
+    const first = states.find((state) => state.messages.length > 0)?.messages[0];
+    expect([first?.content, first?.streaming, first?.questions, first?.isOnboarding]).toEqual([
+      "",
+      true,
+      [],
+      true,
+    ]);
+    const last = bloc.state.messages[0];
+    expect([
+      last?.content,
+      last?.streaming,
+      last?.questions,
+      last?.onboardingRecordChallenges.map((c) => c.activityId),
+      bloc.state.isInitialLoading,
+      bloc.onboardingOpeningText,
+      exposures,
+    ]).toEqual(["你好呀，今天", false, ["问一"], ["a"], false, "你好呀，今天\n", [last?.id]]);
+    // the text grows two code units at a time
+    const shown = states.map((state) => state.messages[0]?.content).filter((text) => text !== undefined);
+    expect(shown).toEqual(["", "你好", "你好呀，", "你好呀，今天", "你好呀，今天"]);
+  });
+
+  it("questions without words show at once and are reported", async () => {
+    greetings.n1 = { questions: ["问一", "问二"], question_title: "试试问" };
+    const { loader, emit, bloc, exposures } = conversation();
+    await loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);
+    const message = bloc.state.messages[0];
+    expect([message?.content, message?.streaming, message?.questions, exposures]).toEqual([
+      "",
+      false,
+      ["问一", "问二"],
+      [message?.id],
+    ]);
+  });
+
+  it("with the binding invitation, the greeting ends with the binding prompt", async () => {
+    greetings.n1 = { welcome_text: "你好" };
+    startup = { show_bind_invite: true, bind_des: "绑定后同步", bind_icon: "i" };
+    const { loader, emit, bloc } = conversation();
+    await loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);
+    expect(bloc.state.messages[0]?.content).toBe(
+      `你好\n\n${SSEAssistantRequest.buildAuthBindingPromptMarkdown("绑定后同步", "i")}`,
+    );
+    expect(bloc.state.showBindInvite).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown> | undefined]>([
+    ["a refused greeting", undefined],
+    ["a greeting with nothing in it", { welcome_text: "  " }],
+  ])("%s adds no message and ends the loading", async (_name, greeting) => {
+    greetings.n1 = greeting;
+    const { loader, emit, bloc } = conversation();
+    await loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);
+    expect([bloc.state.messages.length, bloc.state.isInitialLoading]).toEqual([0, false]);
+  });
+
+  it("a conversation that already has messages gets no greeting", async () => {
+    greetings.n1 = { welcome_text: "你好" };
+    const earlier = conversation();
+    await earlier.loader.load(new LoadOnboarding("US_NOTE", "n1"), earlier.emit);
+    const { loader, emit, bloc } = conversation();
+    bloc.state = bloc.state.copyWith({ messages: earlier.bloc.state.messages });
+    await loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);
+    expect(bloc.state.messages).toEqual(earlier.bloc.state.messages);
+  });
+
+  it.each<[string, Record<string, unknown> | undefined]>([
+    ["a greeting", { welcome_text: "你好" }],
+    ["a refused greeting", undefined],
+  ])("%s that comes after another conversation began changes nothing", async (_name, greeting) => {
+    greetings.n1 = greeting;
+    let release = () => {};
+    greetingHeld = new Promise((resolve) => {
+      release = resolve;
+    });
+    const { loader, emit, bloc } = conversation();
+    const loading = loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);
+    await vi.waitFor(() => expect(greetingReads()).toHaveLength(1));
+    bloc.conversation.epoch = 2;
+    release();
+    await loading;
+    expect([bloc.state.messages, bloc.state.isInitialLoading]).toEqual([[], true]);
+  });
+
+  const auto = { welcome_text: "你好", hide_send: true, auto_send_text: " 帮我总结 " };
+
+  it.each<
+    [
+      string,
+      Record<string, unknown>,
+      { allowAutoSend?: boolean },
+      Parameters<typeof conversation>[0],
+      boolean,
+    ]
+  >([
+    ["asked for, in a new session", auto, { allowAutoSend: true }, {}, true],
+    [
+      "asked for, in an empty restored session",
+      auto,
+      { allowAutoSend: true },
+      { sessionId: "s1", historySessionEmpty: true },
+      true,
+    ],
+    ["asked for, in a session with history", auto, { allowAutoSend: true }, { sessionId: "s1" }, false],
+    ["asked for while the history loads", auto, { allowAutoSend: true }, { historyLoading: true }, false],
+    ["not asked for", auto, {}, {}, false],
+    ["shown as well", { ...auto, hide_send: false }, { allowAutoSend: true }, {}, false],
+    ["of blanks", { ...auto, auto_send_text: "  " }, { allowAutoSend: true }, {}, false],
+  ])(
+    "an automatic question %s: sent hidden instead of the greeting %s",
+    async (_name, greeting, context, fields, sends) => {
+      greetings.n1 = greeting;
+      const { loader, emit, bloc, sent } = conversation(fields);
+      await loader.load(new LoadOnboarding("US_NOTE", "n1", context), emit);
+      expect(
+        sent.map(([event, hidden]) => [
+          event.params,
+          event.hideUserMessage,
+          event.includeOnboardingOpeningText,
+          event.upstreamId,
+          hidden,
+        ]),
+      ).toEqual(
+        sends
+          ? [
+              [
+                { question: " 帮我总结 ", action: "next", parent_id: "", source_type: 9 },
+                true,
+                true,
+                "n1",
+                true,
+              ],
+            ]
+          : [],
+      );
+      expect(bloc.state.messages.length).toBe(sends ? 0 : 1);
+    },
+  );
+
+  it("an automatic question goes once, and once more after another session opened", async () => {
+    greetings.n1 = auto;
+    const { loader, emit, sent } = conversation();
+    const load = () => loader.load(new LoadOnboarding("US_NOTE", "n1", { allowAutoSend: true }), emit);
+    await load();
+    await load();
+    expect(sent).toHaveLength(1);
+    loader.forgetAutoSend();
+    await load();
+    expect(sent).toHaveLength(2);
+    loader.reset();
+    await load();
+    expect(sent).toHaveLength(3);
+  });
+
+  it("the research agent's greeting keeps no opening text", async () => {
+    AssistantAgentManager.instance.switchTo("research", { rememberSelection: false });
+    greetings.n1 = { welcome_text: "你好" };
+    const { loader, emit, bloc } = conversation();
+    await loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);
+    expect([bloc.state.messages[0]?.content, bloc.onboardingOpeningText]).toEqual(["你好", ""]);
+  });
+});
+
+describe("closing a challenge of the greeting", () => {
+  it.each<[string, string, string[], boolean]>([
+    ["the first, dismissible", "a", ["b"], true],
+    ["a later one", "b", ["a"], false],
+  ])("%s takes it away and remembers it", async (_name, id, left, primary) => {
+    greetings.n1 = { questions: ["问"], record_challenges: [challenge("a"), challenge("b")] };
+    const { loader, emit, bloc } = conversation();
+    await loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);
+    const message = bloc.state.messages[0];
+    loader.dismiss(new DismissOnboardingRecordChallenge(message?.id ?? "", id), emit);
+    const after = bloc.state.messages[0];
+    expect([
+      after?.onboardingRecordChallenges.map((c) => c.activityId),
+      after?.hasDismissedPrimaryRecordChallenge,
+    ]).toEqual([left, primary]);
+    await vi.waitFor(async () => expect(await bloc.dismissals.isDismissed(id)).toBe(true));
+  });
+
+  it.each<[string, string]>([
+    ["one that cannot be closed", "c"],
+    ["an unknown one", "z"],
+  ])("%s changes nothing", async (_name, id) => {
+    greetings.n1 = { questions: ["问"], record_challenges: [challenge("c", false)] };
+    const { loader, emit, bloc, states } = conversation();
+    await loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);
+    const count = states.length;
+    loader.dismiss(new DismissOnboardingRecordChallenge(bloc.state.messages[0]?.id ?? "", id), emit);
+    expect(states).toHaveLength(count);
+    expect(await bloc.dismissals.isDismissed(id)).toBe(false);
   });
 });
