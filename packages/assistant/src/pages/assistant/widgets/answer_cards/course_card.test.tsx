@@ -434,6 +434,17 @@ describe("a course document's header and height", () => {
     expect([document.querySelector("img"), document.querySelector(drawn) !== null]).toEqual([null, true]);
   });
 
+  it("an icon that is no web address is never loaded; one that fails leaves its plain box", () => {
+    const { unmount } = show(showCard({ card_icon: "javascript:alert(1)" }), scopeOf());
+    expect(screen.getByTestId("course-show").querySelector("img")).toBeNull();
+    unmount();
+    show(showCard({ card_icon: "https://img.local/plan.png" }), scopeOf());
+    const picture = screen.getByTestId("course-show").querySelector("img");
+    expect(picture).not.toBeNull();
+    if (picture !== null) fireEvent.error(picture);
+    expect(screen.getByTestId("course-show").querySelector("img")).toBeNull();
+  });
+
   it.each([
     [279, "false"],
     [280, "true"],

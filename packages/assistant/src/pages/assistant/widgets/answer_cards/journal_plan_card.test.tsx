@@ -275,14 +275,17 @@ describe("journal generation plan card", () => {
   });
 
   it.each([
-    ["修改 on a plan that is off", false, "修改"],
-    ["a tap on a plan that is on", true, "打开日记任务设置"],
-  ])("%s opens the journal settings", async (_name, enabled, label) => {
+    ["修改 on a plan that is off", false, "修改", "tap"],
+    ["a tap on a plan that is on", true, "打开日记任务设置", "tap"],
+    ["Enter on a plan that is on", true, "打开日记任务设置", "Enter"],
+  ])("%s opens the journal settings", async (_name, enabled, label, way) => {
     installModuleRoutes();
     service.settings = { ...service.settings, enabled };
     const { navigator } = show(planTag({ enabled }));
     await waitFor(() => expect(calls("settings").length).toBeGreaterThan(0));
-    fireEvent.click(await screen.findByRole("button", { name: label }));
+    const target = await screen.findByRole("button", { name: label });
+    if (way === "Enter") fireEvent.keyDown(target, { key: "Enter" });
+    else fireEvent.click(target);
     await waitFor(() => expect(navigator.top?.name).toBe("/assistant/journal/setting"));
   });
 

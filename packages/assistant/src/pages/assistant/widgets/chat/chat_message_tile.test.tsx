@@ -244,6 +244,10 @@ describe("the search part of an answer", () => {
         .getByTestId("ref-preview")
         .getAttribute("aria-label"),
     ).toBe("2个来源");
+    // titled, and closed by its own button
+    expect(within(sheet).getByText("过程")).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole("button", { name: "关闭" }));
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-process-sheet")).toBeNull());
   });
 
   it.each<[string, AnswerInit, string[]]>([
