@@ -1,5 +1,5 @@
 import { UploadFileData } from "@kelvo/kit/entities";
-import { decodeJson, type JsonObject } from "@kelvo/platform";
+import { decodeJson, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { AiTemplate } from "./ai_template";
 import { MarkdownImportResult, MarkdownImportTask, MarkdownImportToken } from "./markdown_import_records";
@@ -127,7 +127,7 @@ describe("revision records", () => {
     expect(page.retentionDays).toBe(30);
   });
 
-  it.each<[unknown, number | null]>([
+  it.each<[JsonValue, number | null]>([
     [0, null],
     ["30", null],
     [2.5, null],
@@ -136,7 +136,7 @@ describe("revision records", () => {
     expect(NoteRevisionListResult.fromJson({ items: [], retention_days: days }).retentionDays).toBe(expected);
   });
 
-  it.each<[unknown, string]>([
+  it.each<[JsonValue, string]>([
     ["c2", "c2"],
     [5, ""],
   ])("keeps a next cursor %j of a page with more as %j", (cursor, expected) => {
@@ -149,7 +149,7 @@ describe("revision records", () => {
     expect(NoteRevisionDetail.fromJson({ id: "r1", content: "正文" })).toEqual(
       new NoteRevisionDetail("r1", "正文"),
     );
-    for (const json of [{ id: 5, content: "正文" }, { id: "r1", content: null }, {}]) {
+    for (const json of [{ id: 5, content: "正文" }, { id: "r1", content: null }, {}] as JsonObject[]) {
       expect(() => NoteRevisionDetail.fromJson(json)).toThrow("历史正文格式异常");
     }
   });
