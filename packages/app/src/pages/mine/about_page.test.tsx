@@ -2,13 +2,12 @@ import type { NavigatorState } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { buildSettings } from "../../app_settings";
+import { AppSettings, buildSettings } from "../../app_settings";
 import { deviceFacts } from "../../device_facts";
 import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
 import { setUpPageTest } from "../../testing/page_harness";
 import { AboutUsPage } from "./about_page";
-import { MineLinks } from "./mine_links";
 
 const { mountPage, routeNames } = setUpPageTest();
 beforeEach(() => {
@@ -29,13 +28,13 @@ describe("the about page", () => {
     mountPage(<AboutUsPage />, "/aboutUsPage");
     expect(await screen.findByText("Zefra大脑")).toBeTruthy();
     expect(screen.getByText(deviceFacts.current().appVersion)).toBeTruthy();
-    expect(screen.getByText(MineLinks.legalNotice)).toBeTruthy();
+    expect(screen.getByText("Copyright © Kelvo. All Rights Reserved.")).toBeTruthy();
   });
 
   it.each([
     ["服务协议", () => buildSettings.serviceAgreementUrl],
     ["隐私政策", () => buildSettings.privacyPolicyUrl],
-    ["证照中心", () => MineLinks.licences],
+    ["证照中心", () => `${AppSettings.current.webSiteBase}/licences`],
   ])("%s opens its page under its own title", async (row, url) => {
     const navigator = mountPage(<AboutUsPage />, "/aboutUsPage", ["/mineSettingsPage"], webPage());
     fireEvent.click(await screen.findByRole("button", { name: row }));

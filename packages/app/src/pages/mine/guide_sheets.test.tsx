@@ -6,7 +6,6 @@ import { envelope, reply } from "../../request/http/notes/notes_test_server";
 import { absentChatApp, shareFacilities } from "../../services/share/share_facilities";
 import { setUpPageTest } from "../../testing/page_harness";
 import { openGuideSheet } from "./guide_sheets";
-import { MineLinks } from "./mine_links";
 
 const { server, mountPage, toastTexts } = setUpPageTest();
 let fakes: ReturnType<typeof installFakeSystemServices>;
@@ -65,7 +64,7 @@ describe("the mini-program guide sheet", () => {
 describe("the web guide sheet", () => {
   it("copies exactly the address it shows", async () => {
     open("web");
-    const shown = await screen.findByText(MineLinks.productWebAddress);
+    const shown = await screen.findByText("https://www.kelvo.invalid");
     fireEvent.click(screen.getByText("复制链接"));
     await waitFor(() => expect(toastTexts()).toEqual(["链接已复制"]));
     expect(fakes.clipboard.text).toBe(shown.textContent);

@@ -13,7 +13,6 @@ import { RouteTable } from "../../router/route_table";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { setUpPageTest, TEST_TOKEN } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
-import { MineLinks } from "./mine_links";
 import { MineSettingsPage } from "./mine_settings_page";
 
 const { serve, mountPage, requests, routeNames, toastTexts, popupsOpen } = setUpPageTest();
@@ -60,6 +59,8 @@ describe("the user's own page", () => {
   });
 });
 
+/** The product web site of the environment the test runs in. */
+const site = () => AppSettings.current.webSiteBase;
 const HELP_SWITCH = "/mivo/help/entry/switch";
 const PAGES = [
   "/phoneCodeLoginPage",
@@ -93,19 +94,19 @@ const rowsOf = (section: string) =>
 
 describe("the user's own page, its entries", () => {
   it.each([
-    ["小组件", () => `/webView?title=小组件&url=${MineLinks.widgetIntro}`],
-    ["导入导出笔记", () => `/webView?title=导入导出&url=${MineLinks.webSite()}/syncNote?from=app`],
+    ["小组件", () => `/webView?title=小组件&url=${site()}/widgets`],
+    ["导入导出笔记", () => `/webView?title=导入导出&url=${site()}/syncNote?from=app`],
     ["声纹识别", () => "/VoiceprintSettingsPage"],
     ["语音口令", () => "/VoicemarkSettingsPage"],
     ["语音词库", () => "/hotwordPage"],
     // the navigator hands the old history path to the assistant module's page
     ["对话记录", () => "/assistant_ombri/history"],
     ["主题设置", () => "/themePage"],
-    ["活动合作，联系我们", () => `/webView?title=活动合作，联系我们&url=${MineLinks.cooperation}`],
-    ["有问题，来这里吐槽", () => `/webView?title=有问题，来这里吐槽&url=${MineLinks.feedback}`],
-    ["Zefra大脑需求许愿池", () => `/webView?title=Zefra大脑需求许愿池&url=${MineLinks.wishList}`],
-    ["版本介绍", () => `/webView?title=版本介绍&url=${MineLinks.releaseNotes}`],
-    ["使用文档", () => `/webView?title=使用文档&url=${MineLinks.userDocs}`],
+    ["活动合作，联系我们", () => `/webView?title=活动合作，联系我们&url=${site()}/cooperation`],
+    ["有问题，来这里吐槽", () => `/webView?title=有问题，来这里吐槽&url=${site()}/feedback`],
+    ["Zefra大脑需求许愿池", () => `/webView?title=Zefra大脑需求许愿池&url=${site()}/wishes`],
+    ["版本介绍", () => `/webView?title=版本介绍&url=${site()}/releases`],
+    ["使用文档", () => `/webView?title=使用文档&url=${site()}/docs`],
     ["关于我们", () => "/aboutUsPage"],
   ])("%s opens %s for a signed-in user", async (entry, page) => {
     const navigator = mount();
@@ -128,10 +129,10 @@ describe("the user's own page, its entries", () => {
   });
 
   it.each([
-    ["the app opens", true, () => [MineLinks.socialAppProfile]],
-    ["the web profile when the app is not there", false, () => [MineLinks.socialWebProfile]],
+    ["the app opens", true, () => ["xhsdiscover://user/kelvo"]],
+    ["the web profile when the app is not there", false, () => [`${site()}/social`]],
   ])("小红书上关注我们: %s", async (_name, appThere, launched) => {
-    if (appThere) fakes.urls.openable.add(MineLinks.socialAppProfile);
+    if (appThere) fakes.urls.openable.add("xhsdiscover://user/kelvo");
     fakes.urls.openableSchemes.add("http:");
     const navigator = mount();
     fireEvent.click(await screen.findByRole("button", { name: "小红书上关注我们" }));
@@ -183,8 +184,8 @@ describe("the user's own page, its entries", () => {
   });
 
   it.each([
-    ["帮助与客服", () => `/webViewClean?url=${MineLinks.webSite()}/help&urlType=network`],
-    ["专属客服", () => `/webView?title=专属客服&url=${MineLinks.exclusiveService}`],
+    ["帮助与客服", () => `/webViewClean?url=${site()}/help&urlType=network`],
+    ["专属客服", () => `/webView?title=专属客服&url=${site()}/service`],
     ["录音卡硬件指南", () => "/webView?title=录音卡硬件指南&url=https://card.example/book"],
   ])("%s opens %s", async (entry, page) => {
     applyServiceConfig({ voice_card_user_book: "https://card.example/book" }, "1.0.0");
@@ -238,7 +239,7 @@ describe("the user's own page, its entries", () => {
   ])("the footer's model line with %s", async (_name, entry, shown) => {
     if (entry !== "") applyServiceConfig({ android_100: entry }, "1.0.0");
     mount();
-    await screen.findByText(MineLinks.filingNotice);
+    await screen.findByText("本服务已完成生成式人工智能服务备案");
     expect(screen.queryByText("模型名称：文心大模型算法-2") !== null).toBe(shown);
   });
 });
@@ -366,7 +367,7 @@ describe("the user's own page, its header", () => {
     if (guest) SpUtil.putBool("GuestUser", true);
     applyServiceConfig(config, "1.0.0");
     mount();
-    await screen.findByText(MineLinks.filingNotice);
+    await screen.findByText("本服务已完成生成式人工智能服务备案");
     expect(screen.queryByTestId("mine-config-banners")).toBeNull();
   });
 });
