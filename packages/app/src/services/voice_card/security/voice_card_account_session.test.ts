@@ -20,8 +20,20 @@ describe("the card account session", () => {
     ["no account id", "0", null, true, "invalidAccount"],
     ["an account id with a leading zero", "042", null, true, "invalidAccount"],
     ["no token", "42", false, false, "missingToken"],
+    ["an account id with text after it", "42x", null, true, "invalidAccount"],
   ] as const)("%s: %s", (_case, account, guest, token, status) => {
-    expect(new VoiceCardAccountSession(account, guest, token).status).toBe(status);
+    const session = new VoiceCardAccountSession(account, guest, token);
+    expect(session.status).toBe(status);
+    // only a signed-in account has a card scope
+    expect(session.accountScope("testing")).toBe(
+      status === "signedIn" ? `["kelvo","testing","${account}"]` : null,
+    );
+  });
+
+  it("reads a blank token as none", async () => {
+    SpUtil.putInt("uid", 42);
+    await TokenManager.instance.saveTokenInfo({ token: "  ", refresh_token: "r-1" });
+    expect(readKelvoVoiceCardAccountSession().status).toBe("missingToken");
   });
 
   it("is read from the preferences and the token store each time, and gates the card scopes", async () => {
