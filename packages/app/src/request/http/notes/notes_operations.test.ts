@@ -294,7 +294,11 @@ describe("prompt templates", () => {
     const { kept, ends } = await prompts();
     expect(kept).toEqual([]);
     expect(ends).toEqual([{ success: goodOptions }]);
-    expect(seen(server.requests.at(-1)).body).toEqual({ note_type: "link", multi_image_mode: true });
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      method: "POST",
+      path: "/voicenotes/mind/app/v1/notes/prompt_templates",
+      body: { note_type: "link", multi_image_mode: true },
+    });
     expect(SpUtil.containsKey(promptTemplatesKey("link", "7"))).toBe(true);
     expect(SpUtil.containsKey(promptTemplatesKey("link", "8"))).toBe(false);
   });
@@ -363,6 +367,19 @@ describe("prompt templates", () => {
       instruction: "i",
       userInput: "u",
     });
+  });
+
+  it.each([
+    ["with an error code", envelope({ templates: [{ id: "t1" }] }, 500, "busy")],
+    ["without a code", '{"c":{"templates":[{"id":"t1"}]}}'],
+    ["without content", envelope(undefined)],
+    ["whose content is a list", envelope([{ id: "t1" }])],
+  ])("shows nothing before the answer from a kept reply %s", async (_name, keptReply) => {
+    SpUtil.putString(promptTemplatesKey("link", "0"), keptReply);
+    server.answer(reply(good));
+    const { kept, ends } = await prompts();
+    expect(kept).toEqual([]);
+    expect(ends).toEqual([{ success: goodOptions }]);
   });
 
   it("ignores a kept reply that is not JSON and reads one without templates as an empty list", async () => {
