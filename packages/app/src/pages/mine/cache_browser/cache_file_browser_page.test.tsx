@@ -322,6 +322,27 @@ describe("the cache file browser", () => {
     expect(kinds).toHaveLength(8);
   });
 
+  it("names each recording kind and counts its own files under it", async () => {
+    oldRecording("meeting-1709600000000.ogg", 70);
+    oldRecording("class_audio-1709600000000.ogg", 60);
+    oldRecording("internal-1709600000000.ogg", 50);
+    oldRecording("record-1709600000000.mp3", 40);
+    oldRecording("upload-1709600000000.mp3", 30);
+    oldRecording("ble-2024-03-05_9-07-02.ogg", 20);
+    oldRecording("voice_card_stream_2024-03-05_10-00-00.ogg", 10);
+    mount("overview");
+    await screen.findByText(/删除7天前/);
+    expect(legend("录音文件分布").map((row) => [row[0], row[1]])).toEqual([
+      ["会议录音", "70 B"],
+      ["课堂录音", "60 B"],
+      ["手机内录", "50 B"],
+      ["语音速记", "40 B"],
+      ["导入录音", "30 B"],
+      ["录音卡", "20 B"],
+      ["录音卡实时录音", "10 B"],
+    ]);
+  });
+
   it("names no other files when only recordings take room", async () => {
     oldRecording("meeting-1709600000000.ogg", 300);
     mount("overview");
