@@ -67,6 +67,48 @@ describe("exposure reporter", () => {
     expect(sent.length).toBe(REPORTED_ID_LIMIT + 2);
   });
 
+  it("remembers every id below the limit", async () => {
+    const { instance, sent } = reporter([]);
+    await instance.report("i0");
+    await instance.report("i1");
+    await instance.report("i0");
+    await instance.report("i1");
+    expect(sent).toEqual(["i0", "i1"]);
+  });
+
+  it("sends no retry when the scope goes while it waits", async () => {
+    let current = true;
+    const sent: string[] = [];
+    const instance = new OmbriFeedExposureReporter(
+      () => current,
+      async (id) => {
+        sent.push(id);
+        return false;
+      },
+      async () => {
+        current = false;
+      },
+    );
+    expect(await instance.report("i1")).toBe(false);
+    expect(sent).toEqual(["i1"]);
+  });
+
+  it("neither counts nor remembers an acceptance that comes after its scope went", async () => {
+    let current = true;
+    const { instance, sent } = reporter(
+      async (id) => {
+        sent.push(id);
+        current = false;
+        return true;
+      },
+      () => current,
+    );
+    expect(await instance.report("i1")).toBe(false);
+    current = true;
+    expect(await instance.report("i1")).toBe(false);
+    expect(sent).toEqual(["i1", "i1"]);
+  });
+
   it("stops when cancelled, when the scope is gone, for an empty id, and counts a thrown sender as a refusal", async () => {
     let current = true;
     const { instance, sent } = reporter([false, true], () => current);
