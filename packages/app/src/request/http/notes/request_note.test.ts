@@ -600,6 +600,13 @@ const rows: Row[] = [
     ["3"],
   ],
   [
+    "linkPreflight writes an object type as JSON",
+    (r, ok, fail) => r.linkPreflight("http://127.0.0.1/x", ok, fail),
+    { method: "POST", path: `${V1}/notes/link/preflight` },
+    { link_type: { kind: "zefra_live" } },
+    ['{"kind":"zefra_live"}'],
+  ],
+  [
     "linkPreflight without a type",
     (r, ok, fail) => r.linkPreflight("http://127.0.0.1/x", ok, fail),
     { method: "POST", path: `${V1}/notes/link/preflight` },
@@ -1029,6 +1036,7 @@ describe("RequestNote against a local notes service", () => {
     ["getSproutById", (r, ok, fail) => r.getSproutById("sp", ok, fail)],
     ["getSproutAttention", (r, ok, fail) => r.getSproutAttention(ok, fail)],
     ["markSproutAttentionSeen", (r, ok, fail) => r.markSproutAttentionSeen(ok, fail)],
+    ["getMonthList", (r, ok, fail) => r.getMonthList("2025-03", ok, fail)],
   ])("%s fails a content that is no object as the service's", async (_name, invoke) => {
     server.answer(reply(envelope(5)));
     const end = await callEnd((ok, fail) => invoke(new RequestNote(), ok, fail));
