@@ -250,6 +250,15 @@ describe("the search part of an answer", () => {
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-process-sheet")).toBeNull());
   });
 
+  it.each(["Enter", " "])("the key %j on a group's line opens its timeline", async (key) => {
+    await showTile([question, answer({ searchList: [step("搜A", "1"), step("搜B", "2")] })]);
+    const line = lines()[0];
+    await act(async () => {
+      if (line !== undefined) fireEvent.keyDown(line, { key });
+    });
+    expect(await screen.findByTestId("assistant-process-sheet")).toBeTruthy();
+  });
+
   it.each<[string, AnswerInit, string[]]>([
     [
       "a data item splits groups",
@@ -291,6 +300,11 @@ describe("the search part of an answer", () => {
     await act(async () => lines()[0]?.click());
     const sheet = await screen.findByTestId("assistant-process-sheet");
     expect(lines(sheet).map((line) => line.dataset.loading)).toEqual(["false", "true"]);
+    // the running step shows no sources yet
+    expect(lines(sheet).map((line) => within(line).queryByTestId("ref-preview") !== null)).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it("an open timeline follows its group while the answer streams, also under the service's id", async () => {
