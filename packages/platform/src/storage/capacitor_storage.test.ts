@@ -53,6 +53,8 @@ describe("Capacitor preferences", () => {
     mine.set("k", { kind: "bool", value: true });
     backends.openOrdinaryStore().set("k", { kind: "string", value: "x" });
     expect(Object.fromEntries(await mine.load())).toEqual({ k: { kind: "bool", value: true } });
+    // the entry it did not write is not loaded at all, not even as nothing
+    expect([...(await mine.load()).keys()]).toEqual(["k"]);
     expect([...plugin.entries.keys()].sort()).toEqual([
       "mine.junk",
       "mine.k",
@@ -78,6 +80,27 @@ describe("Capacitor preferences", () => {
 });
 
 describe("Capacitor secure storage", () => {
+  it("fails a write the keystore did not keep", async () => {
+    const plugin = new FakeSecureStoragePlugin();
+    plugin.set = async () => ({ value: false });
+    await expect(new CapacitorSecureStore(plugin).write("token", "t")).rejects.toThrow(
+      "The secure store did not keep token.",
+    );
+  });
+
+  it("passes a failed removal of a held key on, and takes the removal of an absent one quietly", async () => {
+    const plugin = new FakeSecureStoragePlugin();
+    plugin.entries.set("token", "t");
+    const remove = plugin.remove.bind(plugin);
+    plugin.remove = async (entry) => {
+      if (entry.key === "token") throw new Error("keystore locked");
+      return remove(entry);
+    };
+    const store = new CapacitorSecureStore(plugin);
+    await expect(store.delete("token")).rejects.toThrow("keystore locked");
+    await expect(store.delete("never")).resolves.toBeUndefined();
+  });
+
   it("passes a failing keystore on instead of reading it as an absent key", async () => {
     const plugin = new FakeSecureStoragePlugin();
     plugin.entries.set("token", "t");
