@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { TrackingSessionContext } from "./session_context";
+import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { envelope, seen, setUpModuleRequests } from "../request/module_request_test_support";
+import { requestNewSession, TrackingSessionContext } from "./session_context";
 
 const entry = { upstream: "US_NOTE", upstreamId: "n1", ptype: 0, pid: "", subPid: "" };
 
@@ -26,5 +28,99 @@ describe("the analytics context of a session", () => {
       pid: "p",
       ptype: 3,
     });
+  });
+});
+
+describe("the analytics context, record by record", () => {
+  it.each<[string, [Record<string, unknown>, string | undefined][], boolean, Record<string, unknown>]>([
+    ["a new entry names only what it has", [], false, { upstream: "US_NOTE", id: "n1" }],
+    [
+      "a record's own id starts another session afresh",
+      [
+        [{ id: "s1", course_id: "c1" }, undefined],
+        [{ id: "s2", article_id: "a" }, undefined],
+      ],
+      true,
+      { _tracking_restored_session: true, _tracking_source_unknown: true, article_id: "a" },
+    ],
+    [
+      "a new sub pid without an article id forgets the remembered one",
+      [
+        [{ sub_pid: "a", article_id: "x", article_name: "旧" }, "s1"],
+        [{ sub_pid: "b", article_name: "新" }, "s1"],
+      ],
+      true,
+      { _tracking_restored_session: true, _tracking_source_unknown: true, sub_pid: "b", article_name: "新" },
+    ],
+    [
+      "an upstream without a value is unknown and kept as null",
+      [[{ upstream: undefined, source_name: null }, "s1"]],
+      true,
+      { _tracking_restored_session: true, _tracking_source_unknown: true, upstream: null, source_name: null },
+    ],
+    [
+      "a known upstream of a restored session",
+      [[{ upstream: "US_X", pid: "p" }, "s1"]],
+      true,
+      { _tracking_restored_session: true, upstream: "US_X", pid: "p" },
+    ],
+  ])("%s", (_name, records, restored, expected) => {
+    const tracking = new TrackingSessionContext();
+    for (const [record, sessionId] of records) tracking.remember(record, sessionId);
+    expect(tracking.context(restored, entry)).toEqual(expected);
+  });
+});
+
+describe("a new session asked of the service", () => {
+  let server: LocalHttpServer;
+  let restoreLog: () => void;
+  beforeAll(async () => {
+    server = await LocalHttpServer.start();
+  });
+  afterAll(async () => {
+    restoreLog();
+    await server.close();
+  });
+  beforeEach(() => {
+    restoreLog = setUpModuleRequests(server);
+  });
+
+  const args = {
+    upstream: "US_NOTE",
+    upstreamId: "n1",
+    ptype: 3,
+    pid: "p",
+    subPid: "sp",
+    chatType: " 2 ",
+    openingText: "开场",
+  };
+
+  it("sends the entry and gives the id as text", async () => {
+    server.answer(envelope({ id: 123 }));
+    await expect(requestNewSession(args)).resolves.toBe("123");
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      method: "POST",
+      path: "/ravo/mind/app/v1/chats",
+      body: {
+        upstream: "US_NOTE",
+        res_id: "n1",
+        ptype: "3",
+        pid: "p",
+        sub_pid: "sp",
+        chat_type: 2,
+        agent_id: "agent-7",
+        opening_text: "开场",
+      },
+    });
+  });
+
+  it.each<[string, RequestHandler, string]>([
+    ["a reply without an id", envelope({ name: "x" }), "newSession returned no id"],
+    ["a blank id", envelope({ id: "" }), "newSession returned no id"],
+    ["a refusal", envelope(undefined, 409, "已存在"), "newSession 409: 已存在"],
+  ])("%s fails", async (_name, reply, message) => {
+    server.answer(reply);
+    await expect(requestNewSession({ ...args, openingText: "" })).rejects.toThrow(message);
+    expect(seen(server.requests.at(-1)).body).not.toHaveProperty("opening_text");
   });
 });
