@@ -1,6 +1,7 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppSettings } from "../../../app_settings";
 import { Routes } from "../../../routes/routes";
 import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { cleanup, fireEvent, render, screen, waitFor } from "../../../testing/render";
@@ -28,11 +29,11 @@ afterEach(() => {
   RecordKnowledgeTarget.registerScene(PLAYBACK_AUDIO, () => undefined);
 });
 
-function showBar(uuid: string) {
+function showBar(uuid: string, scene: number = PLAYBACK_AUDIO) {
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
   navigator.push(
-    new AppRoute(() => <RecordTitleBar scene={PLAYBACK_AUDIO} uuid={uuid} />, {
+    new AppRoute(() => <RecordTitleBar scene={scene} uuid={uuid} />, {
       settings: { name: "internalRecordNoteSheet" },
     }),
   );
@@ -127,6 +128,21 @@ describe("record title bar", () => {
       // the help page takes its title from the page it loads
       expect(new URL(names().at(-1) ?? "", "http://127.0.0.1").searchParams.get("title")).toBe("");
     }
+  });
+
+  it.each([
+    [1, "/help/record_normal"],
+    [2, "/help/record_meeting"],
+    [3, "/help/record_internal"],
+    [4, "/help/record_class"],
+    [7, ""],
+  ])("scene %i's 使用文档 opens the site's page %j", async (scene, path) => {
+    showBar("u1", scene);
+    fireEvent.click(screen.getByRole("button", { name: "录音设置" }));
+    fireEvent.click(await screen.findByRole("button", { name: "使用文档" }));
+    await waitFor(() => expect(names().at(-1)).toMatch(/^\/webView/));
+    const opened = new URL(names().at(-1) ?? "", "http://127.0.0.1").searchParams.get("url");
+    expect(opened).toBe(`${AppSettings.current.webSiteBase}${path}`);
   });
 
   it("the settings sheet's 取消 opens nothing", async () => {

@@ -2,6 +2,7 @@ import { loading } from "@kelvo/platform";
 import { recordLoadingWords } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { AppSettings } from "../../../app_settings";
 import { eventBus } from "../../../eventbus/event_bus";
 import { CreateVoiceprintEvent } from "../../../eventbus/voice_tools_events";
 import { RequestUserInfo, USER_DATA_KEY } from "../../../request/http/request_user_info";
@@ -14,7 +15,6 @@ import { type PageAnswer, setUpPageTest } from "../../../testing/page_harness";
 import { noRoutes } from "../../../testing/page_harness/named_routes";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
-import { VoiceToolLinks } from "./voice_tool_links";
 import { VoicemarkSettingsPage } from "./voicemark_settings_page";
 import { VoiceprintSettingsPage } from "./voiceprint_settings_page";
 
@@ -42,7 +42,11 @@ describe("voice command settings", () => {
     mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
     await screen.findByText("记一下");
     expect(screen.getByText("(2/3)")).toBeTruthy();
-    expect(screen.getAllByTestId("voice-tools-row")).toHaveLength(2);
+    expect(screen.getAllByTestId("voice-tools-row").map((row) => row.textContent)).toEqual([
+      "记一下列要点···",
+      // a command without a description shows none
+      "待办···",
+    ]);
     fireEvent.click(switchOf());
     await waitFor(() => expect(toastTexts()).toContain("设置失败"));
     expect(switchOf().getAttribute("aria-checked")).toBe("false");
@@ -58,6 +62,7 @@ describe("voice command settings", () => {
     });
     mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
     await screen.findByText("口令3");
+    expect(switchOf().getAttribute("aria-checked")).toBe("true");
     fireEvent.click(screen.getByRole("button", { name: "添加口令词" }));
     expect(toastTexts()).toContain("最多添加3个口令词");
     expect(screen.queryByTestId("command-sheet")).toBeNull();
@@ -72,8 +77,8 @@ describe("the voice tools' bar", () => {
     return { ...noRoutes, table };
   };
   it.each([
-    ["/VoicemarkSettingsPage", () => <VoicemarkSettingsPage />, () => VoiceToolLinks.voiceCommandHelp()],
-    ["/VoiceprintSettingsPage", () => <VoiceprintSettingsPage />, () => VoiceToolLinks.voiceprintHelp()],
+    ["/VoicemarkSettingsPage", () => <VoicemarkSettingsPage />, "/help/voice_command"],
+    ["/VoiceprintSettingsPage", () => <VoiceprintSettingsPage />, "/help/voiceprint"],
   ])("%s opens its own help as 使用说明, and 返回 leaves", async (name, page, help) => {
     serve({});
     const navigator = mountPage(page(), name, ["/homeWidget"], webPage());
@@ -82,7 +87,7 @@ describe("the voice tools' bar", () => {
       expect(routeNames(navigator)).toEqual([
         "/homeWidget",
         name,
-        `/webView?title=${encodeURIComponent("使用说明")}&url=${encodeURIComponent(help())}`,
+        `/webView?title=${encodeURIComponent("使用说明")}&url=${encodeURIComponent(`${AppSettings.current.webSiteBase}${help}`)}`,
       ]),
     );
     act(() => void navigator.pop());

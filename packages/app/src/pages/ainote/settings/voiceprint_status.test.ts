@@ -10,6 +10,8 @@ describe("voiceprint status", () => {
     ["without an id", { name: "我" }, false],
     ["with an empty name", { id: 7, name: "" }, false],
     ["not an object", "我", false],
+    ["with a null id", { id: null, name: "我" }, false],
+    ["with a number for its name", { id: 7, name: 5 }, false],
   ])("counts the own voiceprint %s: %s", (_name, voiceprint, present) => {
     const status = readVoiceprintStatus({ voiceprint, other_voiceprints: others(4) });
     expect(status.own !== undefined).toBe(present);
@@ -21,12 +23,20 @@ describe("voiceprint status", () => {
     const status = readVoiceprintStatus({
       enable_voiceprint: true,
       enrollment_config: { reference_text: "朗读这段" },
-      other_voiceprints: [{ id: 12, name: "甲" }, "乙", { id: "x", name: "丙" }],
+      other_voiceprints: [
+        { id: 12, name: "甲" },
+        "乙",
+        { id: "x", name: "丙" },
+        { id: { n: 1 }, name: null },
+        { id: null },
+      ],
     });
     expect(status).toMatchObject({ enabled: true, referenceText: "朗读这段" });
     expect(status.others.map((entry) => [entry.id, entry.name])).toEqual([
       ["12", "甲"],
       ["x", "丙"],
+      ['{"n":1}', ""],
+      ["", ""],
     ]);
     expect(readVoiceprintStatus({ other_voiceprints: "many" }).others).toEqual([]);
     expect(readVoiceprintStatus({})).toMatchObject({ enabled: false, referenceText: "", others: [] });
@@ -47,6 +57,7 @@ describe("voiceprint sample", () => {
     ["/tmp/record_2.PCM", "/tmp/record_2.mp3"],
     ["/tmp/a.pcm.pcm", "/tmp/a.pcm.mp3"],
     ["/tmp/raw", "/tmp/raw.mp3"],
+    ["/tmp/a.pcm_raw", "/tmp/a.pcm_raw.mp3"],
   ])("%s becomes %s", (pcm, mp3) => {
     expect(mp3PathOf(pcm)).toBe(mp3);
   });
