@@ -79,6 +79,22 @@ describe("Capacitor preferences", () => {
   });
 });
 
+describe("Capacitor SQLite", () => {
+  it("asks the plug-in for a plain, unencrypted connection of version 1", async () => {
+    const plugin = new FakeSqlitePlugin(await loadSqlJsInNode());
+    const asked: unknown[] = [];
+    const create = plugin.createConnection.bind(plugin);
+    plugin.createConnection = async (options) => {
+      asked.push(options);
+      return create(options);
+    };
+    const db = await new CapacitorSqliteDriver(plugin).open("notes.db");
+    expect(asked).toEqual([{ database: "notes.db", version: 1, encrypted: false, mode: "no-encryption" }]);
+    expect(await db.getUserVersion()).toBe(0);
+    await db.close();
+  });
+});
+
 describe("Capacitor secure storage", () => {
   it("fails a write the keystore did not keep", async () => {
     const plugin = new FakeSecureStoragePlugin();
