@@ -48,6 +48,26 @@ describe("history sections", () => {
     ]);
   });
 
+  it("yesterday across the end of a short month is yesterday", () => {
+    const march: GroupingClock = { now: () => new Date("2025-03-01T04:00:00Z"), timeZone: "Asia/Shanghai" };
+    const grouped = buildHistoryListItems([at("2025-02-28T04:00:00Z")], march);
+    expect(grouped.map((entry) => entry.title)).toEqual(["昨天", "昨天"]);
+  });
+
+  it("without a clock of its own the page is grouped by the device's: now is today", () => {
+    expect(buildHistoryListItems([at(new Date().toISOString())]).map((entry) => entry.title)).toEqual([
+      "今天",
+      "今天",
+    ]);
+  });
+
+  it.each([
+    ["pinned ones alone make one section", [at("2026-06-15T01:00:00Z", true)], ["置顶", "置顶"]],
+    ["unreadable times alone make one section", [at("not a date")], ["更早", "更早"]],
+  ])("%s, its rows under its name", (_name, items, titles) => {
+    expect(buildHistoryListItems(items, clock).map((entry) => entry.title)).toEqual(titles);
+  });
+
   it("an unreadable time does not throw: it closes the page in its own section", () => {
     expect(labels([at("not a date"), at("2026-06-15T01:00:00Z")])).toEqual(["今天", "更早"]);
     expect(buildHistoryListItems([], clock)).toEqual([]);

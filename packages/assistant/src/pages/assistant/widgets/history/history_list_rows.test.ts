@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AssistantHistoryItem } from "../../../../entities/assistant/assistant_history_item";
 import { buildHistoryListItems } from "../../history_list_items";
-import { appendPage, type HistoryRow, removeConversation } from "./history_list_rows";
+import { appendPage, conversationsOf, type HistoryRow, removeConversation } from "./history_list_rows";
 
 const now = new Date("2026-03-09T12:00:00Z");
 const build = (items: readonly AssistantHistoryItem[]) =>
@@ -42,6 +42,17 @@ describe("history rows", () => {
       build,
     );
     expect(shape(removeConversation(rows, id) ?? [])).toEqual(expected);
+  });
+
+  it("deleting the last group's only row takes its title along", () => {
+    const rows = appendPage([], [item("a", "2026-03-09"), item("b", "2026-03-08")], build);
+    expect(shape(removeConversation(rows, "b") ?? [])).toEqual(["今天", "a:single"]);
+  });
+
+  it("an empty page keeps the rows shown; the conversations are read in their order", () => {
+    const shown = appendPage([], [item("p", "2026-01-01", true), item("a", "2026-03-09")], build);
+    expect(shape(appendPage(shown, [], build))).toEqual(shape(shown));
+    expect(conversationsOf(shown).map((conversation) => conversation.id)).toEqual(["p", "a"]);
   });
 
   it("deleting a conversation that is not shown changes nothing", () => {
