@@ -17,6 +17,7 @@ import {
 import {
   formatRecommendCreateTime,
   recommendLayoutOf,
+  recommendNoteIconKind,
   recommendNoteStatusText,
   recommendNoteTypeName,
   showsBookshelfButton,
@@ -49,6 +50,7 @@ describe("recommend card", () => {
     ["milliseconds", String(seconds * 1000), "昨天23:59"],
     ["today", "2026-03-03T00:00:30", "今天00:00"],
     ["a blank between date and time", "2026-03-01 09:05", "3月1日 09:05"],
+    ["blanks around it", " 2026-03-01T09:05 ", "3月1日 09:05"],
     ["tomorrow", "2026-03-04T08:00", "3月4日 08:00"],
     ["no date", "昨天", ""],
     ["empty", "  ", ""],
@@ -89,8 +91,17 @@ describe("recommend card", () => {
     ["recorder_flash_audio", "录音卡闪念笔记"],
     ["whiteboard", "图文笔记"],
     ["constructor", "图文笔记"],
+    [" plain_text ", "文字笔记"],
   ])("note type %j is named %s", (type, name) => {
     expect(recommendNoteTypeName(type)).toBe(name);
+  });
+
+  it.each([
+    [" img_text ", "image"],
+    ["meeting", "audio"],
+    ["plain_text", undefined],
+  ])("note type %j draws the %s icon", (type, kind) => {
+    expect(recommendNoteIconKind(type)).toBe(kind);
   });
 
   it("the note status joins the kind and a time it could read, else shows the kind alone", () => {

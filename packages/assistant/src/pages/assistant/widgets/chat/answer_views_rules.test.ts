@@ -123,6 +123,16 @@ describe("ask-user prompt", () => {
       undefined,
     ],
     [
+      "a single-choice record with two options is ignored",
+      "读书\n写作",
+      record([
+        { id: "0", text: "读书" },
+        { id: "1", text: "写作" },
+      ]),
+      undefined,
+      undefined,
+    ],
+    [
       "a record whose option text changed is ignored",
       "阅读",
       record([{ id: "0", text: "阅读" }]),
