@@ -85,8 +85,16 @@ describe("SSEWritingRequest", () => {
     [{ code: -999, data: { msg: "" } }, "未知错误"],
     [{ code: -999 }, "未知错误"],
     [{ code: -999, data: { msg: "服务繁忙" } }, "服务繁忙"],
+    [{ code: -999, data: { msg: ` ${encodeJson({ h: { e: "前后有空" } })} ` } }, "前后有空"],
+    [{ code: -999, data: { msg: encodeJson({ h: { c: 1 } }) } }, encodeJson({ h: { c: 1 } })],
+    [{ code: -999, data: { msg: "{不是" } }, "{不是"],
   ])("reports the error frame %j without resuming", async (frame, message) => {
     expect((await run([data(frame)])).slice(1)).toEqual([["error", message, false]]);
+  });
+
+  it("reports only the first of two error frames", async () => {
+    const frame = (msg: string) => data({ code: -999, data: { msg } });
+    expect((await run([frame("一"), frame("二")])).slice(1)).toEqual([["error", "一", false]]);
   });
 
   it("treats a code given as text as an ordinary frame and a missing type as -1", async () => {
