@@ -123,6 +123,7 @@ describe("log card", () => {
     ["a weekly review", { period: "week" }, "日记", "week"],
     ["a monthly review", { period: "month" }, "日记", "month"],
     ["a week's diary", { period: "weekly" }, "日记", "journal"],
+    ["a month's diary", { period: "monthly" }, "日记", "journal"],
   ])("%s: its title and icon", (_name, fields, shown, icon) => {
     show(cardMarkdownTag("log_card", { is_show: true, content: "今天晴", ...fields }));
     expect(title()).toBe(shown);

@@ -3,9 +3,12 @@ import { chatMessage } from "./chat_test_messages";
 import { isAnswerStatusItem } from "./chat_tile_rules";
 import {
   deepThinkingHeader,
+  deepThinkingScrollToken,
   deepThinkingSteps,
   hasTimelineBody,
   isDeepThinkingOpen,
+  stepSources,
+  stepText,
 } from "./deep_thinking_rules";
 
 describe("deep-thinking card", () => {
@@ -74,5 +77,26 @@ describe("deep-thinking card", () => {
     expect(hasTimelineBody(waiting, isAnswerStatusItem)).toBe(false);
     const noteOnly = chatMessage("a", "assistant", { deepSeekSearchList: [{ noteCard: { id: "n" } }] });
     expect(hasTimelineBody(noteOnly, undefined)).toBe(false);
+  });
+
+  it("thoughts alone are a body; note cards are no steps; a step gives its text and sources", () => {
+    expect(hasTimelineBody(chatMessage("a", "assistant", { deepSeek: "先想想" }), undefined)).toBe(true);
+    const step = { searchDes: "读笔记", searchResultList: [{ title: "n" }] };
+    const mixed = chatMessage("a", "assistant", { deepSeekSearchList: [{ noteCard: { id: "n" } }, step] });
+    expect(deepThinkingSteps(mixed, undefined).map(stepText)).toEqual(["读笔记"]);
+    expect(stepSources(step)).toEqual([{ title: "n" }]);
+    expect(stepSources({ searchDes: "x" })).toEqual([]);
+  });
+
+  it("the scroll token changes with the newest line, not without a change", () => {
+    const message = chatMessage("a", "assistant", { deepSeekSearchList: [{ searchDes: "一" }] });
+    const before = deepThinkingScrollToken(message);
+    expect(deepThinkingScrollToken(message)).toBe(before);
+    message.deepSeekSearchList = [{ searchDes: "一", searchResultList: [{ title: "r" }] }];
+    expect(deepThinkingScrollToken(message)).not.toBe(before);
+    const changed = deepThinkingScrollToken(message);
+    // a second equal line is a new line too
+    message.deepSeekSearchList = [...message.deepSeekSearchList, ...message.deepSeekSearchList];
+    expect(deepThinkingScrollToken(message)).not.toBe(changed);
   });
 });
