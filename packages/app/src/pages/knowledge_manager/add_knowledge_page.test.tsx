@@ -103,6 +103,11 @@ describe("the knowledge base create page", () => {
     expect(screen.getByText("新建知识库")).toBeTruthy();
     expect(screen.getByText("上传封面")).toBeTruthy();
     expect(screen.getByText("私密").closest("button")?.getAttribute("aria-pressed")).toBe("true");
+    expect(["私密", "公开", "团队"].map((mode) => screen.getByText(mode).nextSibling?.textContent)).toEqual([
+      "只有你可以访问并使用知识库",
+      "获得分享链接的用户可访问并使用知识库",
+      "只有团队成员才能访问并使用知识库",
+    ]);
     expect(screen.queryByRole("switch")).toBeNull();
     expect(done().getAttribute("aria-disabled")).toBe("true");
     fireEvent.change(titleField(), { target: { value: "  " } });

@@ -91,6 +91,16 @@ describe("the knowledge base action sheet", () => {
       ["编辑知识库", "知识库容量", "举报"],
     ],
     ["a team user", { is_author: 0, share_info: share("TEAM", "USER") }, ["举报"]],
+    [
+      "a team owner the base does not name its author",
+      { is_author: 0, share_info: share("TEAM", "OWNER") },
+      ["编辑知识库", "权限设置", "知识库容量", "删除知识库"],
+    ],
+    [
+      "its author listed as a team user",
+      { is_author: 1, share_info: share("TEAM", "USER") },
+      ["编辑知识库", "权限设置", "知识库容量", "删除知识库"],
+    ],
     ["a viewer with no share record", { is_author: 0 }, []],
   ])("shows %s its rows in order", async (_name, fields, expected) => {
     open(item(fields));
