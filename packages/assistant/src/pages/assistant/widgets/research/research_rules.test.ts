@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   bannerFirstPage,
   bannerItemIndex,
+  bannerSize,
   getTag,
   getTime,
   processSheetHeight,
@@ -19,12 +20,31 @@ describe("research rules", () => {
     ["+5", "00:05"],
     [-5, ""],
     [null, ""],
+    [0, ""],
+    [3661, "01:01:01"],
+    ["12a", ""],
+    ["a12", ""],
   ])("getTime(%j) is %j", (seconds, text) => {
     expect(getTime(seconds)).toBe(text);
   });
 
   it("the process sheet counts the bottom inset in its height", () => {
     expect(processSheetHeight(10, 800, 34)).toBe(10 * 44 + 96 + 34);
+  });
+
+  it.each([
+    ["a few steps take half the screen", 1, 400],
+    ["many take 0.85 of it at most", 30, 680],
+  ])("the process sheet: %s", (_name, count, height) => {
+    expect(processSheetHeight(count, 800, 0)).toBe(height);
+  });
+
+  it.each([
+    [375, 375, 335 / 2.8125],
+    [800, 640, 600 / 2.8125],
+    [20, 20, 0],
+  ])("a %s-wide screen has a banner %s wide", (screen, width, height) => {
+    expect(bannerSize(screen)).toEqual({ width, height });
   });
 
   it.each([
@@ -42,6 +62,18 @@ describe("research rules", () => {
   it("a host without the brand keeps its name; no host gives no tag", () => {
     expect(getTag({ host_name: "Zefra · 听书" })).toBe("听书");
     expect(getTag({})).toBe("");
+  });
+
+  it("goods are read from the first detail; without one they are 0 and empty texts", () => {
+    expect(
+      referGoods({ detail: [{ goods_type: 2, goods_id: "7", title: "书" }, { goods_type: 3 }] }),
+    ).toEqual({
+      goodsType: 2,
+      goodsId: "7",
+      goodsName: "书",
+    });
+    expect(referGoods({})).toEqual({ goodsType: 0, goodsId: "", goodsName: "" });
+    expect(referGoods({ detail: ["书"] })).toEqual({ goodsType: 0, goodsId: "", goodsName: "" });
   });
 
   it("goods of the wrong kinds read as 0 and empty texts", () => {
