@@ -76,6 +76,51 @@ describe("buildWritingSendParams", () => {
     expect([body.knowledge, body.topics]).toEqual([knowledge, {}]);
   });
 
+  it.each<[string, WritingScope, Record<string, unknown>]>([
+    [
+      "the defaults",
+      WritingScope.defaults,
+      { web: true, zefra: true, study: false, auto_scope: false, notes: { select_all: false } },
+    ],
+    [
+      "each switch turned",
+      WritingScope.defaults.copyWith({ web: false, zefra: false, study: true, auto: true }),
+      { web: false, zefra: false, study: true, auto_scope: true },
+    ],
+  ])("sends the scope's switches: %s", (_name, scope, switches) => {
+    expect(send(scope)).toMatchObject(switches);
+  });
+
+  it("without options: no first question, the given resources none, no mentions; the values as given", () => {
+    const body = send();
+    expect([
+      body.session_id,
+      body.chat_room_id,
+      body.template_id,
+      body.persona_id,
+      body.persona_name,
+      body.question,
+      body.stage_id,
+      body.first_question,
+      body.selected_resources,
+      body.message,
+    ]).toEqual([
+      "s1",
+      "room",
+      "host",
+      "p",
+      "风格",
+      "问题",
+      "st",
+      false,
+      [],
+      { from_member_id: "user-template-id-7", mention_member_ids: [], complete: true, content: "问题" },
+    ]);
+    expect(send(WritingScope.defaults, { selectedResources: [{ id: 1 }] }).selected_resources).toEqual([
+      { id: 1 },
+    ]);
+  });
+
   it("leaves out the parent id and empty user actions", () => {
     const body = send(WritingScope.defaults, { userActions: [] });
     expect("parent_id" in body || "user_action" in body).toBe(false);
@@ -142,6 +187,35 @@ describe("buildWritingSelectedResources", () => {
         upstream: "US_TOPIC_RESOURCE",
         url: "",
       },
+    ]);
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof KnowledgeMixResourceEntity>[0]>, string]>([
+    ["a note under a knowledge base without platform", { topicId: "8" }, "/note/n3?source=knowledge8"],
+    ["a note outside any knowledge base", { topicId: "0" }, ""],
+    ["a note of no knowledge base id", { topicId: "" }, ""],
+    ["a note without ids", { topicId: "8", note: new NoteItemEntity() }, ""],
+    [
+      "a note by its own id",
+      { topicId: "8", note: new NoteItemEntity({ primeId: "p7", noteId: "n3" }) },
+      "/mine/notes/p7?source=knowledge8",
+    ],
+  ])("a knowledge item's link: %s", (_name, fields, url) => {
+    const item = new KnowledgeMixResourceEntity({
+      id: "5",
+      resourceType: "note",
+      note: new NoteItemEntity({ noteId: "n3" }),
+      ...fields,
+    });
+    expect(buildWritingSelectedResources([item])[0]?.url).toBe(url);
+  });
+
+  it("a link still being read and a finished file without an address", () => {
+    const reading = new LocalUrlEntity("https://example.test/b", "uploading");
+    const file = new LocalFileEntity("e.pdf", 3);
+    file.completeUpload("f2", "");
+    expect(buildWritingSelectedResources([reading, file])).toEqual([
+      { type: "file", resource_id: "f2", file_name: "e.pdf", file_size: 3 },
     ]);
   });
 });
