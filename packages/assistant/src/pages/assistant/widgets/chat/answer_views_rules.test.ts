@@ -432,6 +432,82 @@ describe("action menu layout", () => {
     );
   });
 
+  it("a first item marked secondary draws no divider above it", () => {
+    const first = { id: "i0", label: "x", icon: "a.svg", enabled: true, secondary: true };
+    expect(menuPreferredHeight([first])).toBe(69);
+  });
+
+  it.each<
+    [
+      string,
+      Partial<typeof insets>,
+      { left: number; top: number; right: number; bottom: number } | undefined,
+      { x: number; y: number },
+      object | undefined,
+    ]
+  >([
+    [
+      "just fits below the finger",
+      {},
+      undefined,
+      { x: 100, y: 658 },
+      { left: 100, top: 670, width: 158, height: 166 },
+    ],
+    [
+      "just fits right of the finger",
+      {},
+      undefined,
+      { x: 224, y: 100 },
+      { left: 224, top: 112, width: 158, height: 166 },
+    ],
+    [
+      "a side inset moves it left",
+      { right: 20 },
+      undefined,
+      { x: 300, y: 100 },
+      { left: 142, top: 112, width: 158, height: 166 },
+    ],
+    [
+      "the visible list's left edge holds it",
+      {},
+      { left: 50, top: 0, right: 390, bottom: 844 },
+      { x: 10, y: 100 },
+      { left: 58, top: 112, width: 158, height: 166 },
+    ],
+    [
+      "the visible list's right edge holds it",
+      {},
+      { left: 0, top: 0, right: 300, bottom: 844 },
+      { x: 200, y: 100 },
+      { left: 42, top: 112, width: 158, height: 166 },
+    ],
+    [
+      "a narrow list narrows it",
+      {},
+      { left: 0, top: 0, right: 100, bottom: 844 },
+      { x: 10, y: 100 },
+      { left: 8, top: 112, width: 84, height: 166 },
+    ],
+    [
+      "a list 20 high keeps a quarter of it around",
+      {},
+      { left: 0, top: 0, right: 390, bottom: 20 },
+      { x: 10, y: 10 },
+      { left: 10, top: 5, width: 158, height: 10 },
+    ],
+    [
+      "a list of no width shows nothing",
+      {},
+      { left: 100, top: 0, right: 100, bottom: 844 },
+      { x: 10, y: 10 },
+      undefined,
+    ],
+  ])("placed: %s", (_name, moreInsets, viewport, press, expected) => {
+    expect(
+      placeMenu({ screen, insets: { ...insets, ...moreInsets }, viewport, press, preferredHeight: 166 }),
+    ).toEqual(expected);
+  });
+
   it("stays above the keyboard, shrinks to a small region and shows nothing without one", () => {
     const keyboard = placeMenu({
       screen,
