@@ -673,6 +673,62 @@ describe("the nickname under moderation", () => {
     expect(loading.instance.view.get()).toBeNull();
   });
 
+  it("a picked, cropped avatar goes to storage and is sent as the candidate under audit", async () => {
+    SpUtil.putBool("agree_image_select_save", true);
+    SpUtil.putBool("use_default_image_picker", true);
+    await fakes.files.writeBytes("/tmp/pic.png", new Uint8Array([1, 2, 3]));
+    await fakes.files.writeBytes("/tmp/pic_crop.jpg", new Uint8Array([4, 5, 6]));
+    fakes.imagePicker.single = { path: "/tmp/pic.png", name: "pic.png" };
+    fakes.images.cropResult = "/tmp/pic_crop.jpg";
+    const stored = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
+    const sent: { method: string; path: string; body: unknown }[] = [];
+    server.answer((request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      if (request.method === "PUT" || path.startsWith(USER))
+        sent.push({
+          method: request.method,
+          path,
+          body: request.method === "PUT" ? [...request.body] : undefined,
+        });
+      const body =
+        path === `${USER}/avatar/token`
+          ? envelope([
+              {
+                object_key: "obj/a",
+                put_sign_url: server.url("/bucket/a?Signature=s"),
+                put_callback: "cb",
+                put_content_type: "image/jpeg",
+                get_url: stored,
+                put_md5: "",
+              },
+            ])
+          : path === `${USER}/avatar`
+            ? envelope(audit(0, { candidate_avatar: stored, candidate_nickname: "" }))
+            : path === `${USER}/profile/audit`
+              ? envelope({})
+              : envelope({});
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(request.method === "PUT" ? "" : body);
+    });
+    mountProfile();
+    await auditAnswered();
+    fireEvent.click(screen.getByText("头像"));
+    await waitFor(() => expect(toastTexts()).toEqual(["头像已提交审核"]));
+    const steps = sent.filter((each) => each.method === "PUT" || each.path.includes("/avatar"));
+    expect(steps.map((each) => [each.method, each.path])).toEqual([
+      ["POST", `${USER}/avatar/token`],
+      ["PUT", "/bucket/a"],
+      ["POST", `${USER}/avatar`],
+    ]);
+    // the cropped picture is what goes to storage
+    expect(steps[1]?.body).toEqual([4, 5, 6]);
+    expect(decodeBody(server.requests.find((r) => r.url === `${USER}/avatar`)!.body)).toEqual({
+      avatar: stored,
+    });
+    expect(badges()).toBe(1);
+  });
+
   it("takes over a passed result once, says so and acknowledges its version", async () => {
     const { sent } = serveProfile({
       audit: audit(2, { applied: true, res_version: 5 }),
