@@ -175,6 +175,83 @@ describe("attachment menu placement", () => {
     );
   });
 
+  const bare = { width: 390, height: 844, insets: { top: 0, bottom: 0, left: 0, right: 0 }, keyboard: 0 };
+  it.each<
+    [string, typeof screen, { x: number; y: number }, { width: number; height: number }, object | null]
+  >([
+    [
+      "an area placed on the screen keeps clear of the insets",
+      { ...screen, insets: { top: 44, bottom: 34, left: 20, right: 0 } },
+      { x: 10, y: 100 },
+      { width: 300, height: 600 },
+      { left: 30, top: 20, right: 280, bottom: 580 },
+    ],
+    [
+      "the right inset ends it",
+      { ...bare, insets: { ...bare.insets, right: 30 } },
+      { x: 0, y: 0 },
+      area,
+      { left: 20, top: 20, right: 340, bottom: 824 },
+    ],
+    [
+      "a small area keeps a quarter around",
+      bare,
+      { x: 0, y: 0 },
+      { width: 40, height: 40 },
+      { left: 10, top: 10, right: 30, bottom: 30 },
+    ],
+    ["an area of no width has none", bare, { x: 0, y: 0 }, { width: 0, height: 844 }, null],
+    ["an area of no height has none", bare, { x: 0, y: 0 }, { width: 390, height: 0 }, null],
+  ])("bounds: %s", (_name, on, origin, size, expected) => {
+    expect(popupBounds(on, origin, size)).toEqual(expected);
+  });
+
+  it.each<
+    [
+      string,
+      { left: number; top: number; right: number; bottom: number } | undefined,
+      boolean,
+      { x: number; y: number },
+    ]
+  >([
+    [
+      "without an anchor it stands on the bounds' bottom left",
+      undefined,
+      false,
+      { x: 20, y: 790 - 16 - 300 },
+    ],
+    [
+      "an anchor at the right edge keeps it inside",
+      { left: 380, top: 500, right: 390, bottom: 540 },
+      true,
+      { x: 192, y: 178 },
+    ],
+    [
+      "an anchor below the bounds keeps it above their bottom",
+      { left: 40, top: 900, right: 80, bottom: 940 },
+      true,
+      { x: 34, y: 490 },
+    ],
+    [
+      "just room below: it opens below",
+      { left: 40, top: 80, right: 80, bottom: 478 },
+      true,
+      { x: 34, y: 490 },
+    ],
+    [
+      "just room above: it stays above",
+      { left: 40, top: 386, right: 80, bottom: 420 },
+      true,
+      { x: 34, y: 64 },
+    ],
+  ])("placed: %s", (_name, anchor, anchored, expected) => {
+    expect(popupPosition(bounds, anchor, anchored, menu)).toEqual(expected);
+  });
+
+  it("without bounds there is no place and no width", () => {
+    expect([popupPosition(null, undefined, true, menu), menuWidth(null)]).toEqual([{ x: 0, y: 0 }, 0]);
+  });
+
   it("a 150 wide area leaves a 110 wide menu; the keyboard ends the bounds", () => {
     const narrow = popupBounds(
       { ...screen, width: 150, insets: { top: 0, bottom: 0, left: 0, right: 0 } },
