@@ -133,6 +133,40 @@ describe("WritingHistoryBloc", () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  it.each<[string, boolean, string[]]>([
+    ["a refused delete puts the session back where it was", false, ["a", "b", "c"]],
+    ["an accepted delete keeps it gone", true, ["a", "c"]],
+  ])("%s", async (_name, accepted, left) => {
+    replies[LIST] = page(["a", "b", "c"]);
+    if (accepted) replies["DELETE /wexlo/web/v1/chats/b"] = {};
+    bloc.add(new LoadWritingSessions());
+    await until(() => bloc.state.status === "loaded");
+    const done = new Promise<boolean>((resolve) => bloc.add(new DeleteWritingSession("b", resolve)));
+    expect(await done).toBe(accepted);
+    await until(() => ids().length === left.length);
+    expect(ids()).toEqual(left);
+    expect(
+      JSON.parse(prefs.get("writing_history_cache_7_writing")!).sessions.map((s: { id: string }) => s.id),
+    ).toEqual(left);
+  });
+
+  it("a next page asked twice goes once, a failed one may be asked again, a null cursor is none", async () => {
+    replies[LIST] = page(["a"]);
+    bloc.add(new LoadWritingSessions());
+    await until(() => bloc.state.status === "loaded");
+    delete replies[LIST];
+    const list = vi.spyOn(RequestWriting, "getSessionList");
+    bloc.add(new LoadMoreWritingSessions());
+    bloc.add(new LoadMoreWritingSessions());
+    await until(() => list.mock.settledResults.some((result) => result.type === "rejected"));
+    await until(() => !bloc.state.loadingMore);
+    expect(list.mock.calls).toEqual([["c2"]]);
+    replies[LIST] = page(["b"], { has_more: true, next_cursor: null });
+    bloc.add(new LoadMoreWritingSessions());
+    await until(() => ids().length === 2);
+    expect([ids(), bloc.state.hasMore, bloc.state.nextCursor]).toEqual([["a", "b"], true, ""]);
+  });
+
   it("renames to the top even when the service fails, ignores blank titles, and deletes locally", async () => {
     replies[LIST] = page(["a", "b"]);
     bloc.add(new LoadWritingSessions());
