@@ -23,6 +23,11 @@ describe("profile lines", () => {
   it.each([
     ["a heading over two bullets", "# 画像\n- 爱读书\n* 常写作", "爱读书", ["常写作"]],
     ["one bullet", "- 夜猫子", "夜猫子", ["夜猫子"]],
+    ["blank lines and a bare bullet dropped", "  标题  \n\n   \n-\n  -  慢跑 ", "标题", ["慢跑"]],
+    ["a dash inside a line kept", "画像\n早睡-早起", "画像", ["早睡-早起"]],
+    ["a bullet without a blank", "画像\n-游泳", "画像", ["游泳"]],
+    ["a heading behind a bullet dropped", "画像\n- # 小标题\n- 跑步", "画像", ["跑步"]],
+    ["six lines at most", "一\n二\n三\n四\n五\n六\n七", "一", ["二", "三", "四", "五", "六"]],
   ])("%s", (_case, brief, title, lines) => {
     expect(profileFromContent({ data: { brief } })).toMatchObject({ title, lines });
   });
@@ -36,6 +41,8 @@ describe("profile lines", () => {
     ["a date text", "2026-03-03", 0],
     ["nothing", undefined, 0],
     ["a flag", true, 0],
+    ["signed digits", "+1700000000000", 1_700_000_000_000],
+    ["digits too large to be safe", "99999999999999999999", 0],
   ])("an update time given as %s reads as %d", (_name, updated_at, millis) => {
     expect(profileFromContent({ data: { brief: "喜欢跑步", updated_at } })?.updatedAt).toBe(millis);
   });
@@ -44,12 +51,18 @@ describe("profile lines", () => {
     expect(profileFromContent({ data: { brief: "", text: "喜欢跑步" } })?.title).toBe("喜欢跑步");
     expect(profileFromContent({ data: { brief: "# 只有标题" } })).toBeUndefined();
     expect(profileFromContent({ data: "x" })).toBeUndefined();
+    expect(profileFromContent("x")).toBeUndefined();
+    // a number's text is a line too
+    expect(profileFromContent({ data: { brief: 2026 } })?.title).toBe("2026");
   });
 
   const now = new Date(2026, 5, 10, 12, 0);
   it.each([
     [new Date(2026, 5, 10, 9, 5).getTime(), "更新时间 今天09:05"],
     [new Date(2026, 2, 3, 22, 0).getTime(), "更新时间 03-03"],
+    [new Date(2025, 5, 10, 9, 5).getTime(), "更新时间 06-10"],
+    [new Date(2026, 4, 10, 9, 5).getTime(), "更新时间 05-10"],
+    [new Date(2026, 5, 9, 9, 5).getTime(), "更新时间 06-09"],
     [0, ""],
   ])("updated at %d reads %j", (at, text) => {
     expect(profileUpdatedText(at, now)).toBe(text);
