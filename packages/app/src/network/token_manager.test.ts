@@ -125,10 +125,17 @@ describe("expiry and clock", () => {
     '{"h":{"c":0,"s":0},"c":{}}',
     '{"h":{"c":0,"s":-5},"c":{}}',
     '{"h":{"c":0,"s":"1800000000"},"c":{}}',
+    '{"h":{"c":0,"s":1800000000.5},"c":{}}',
   ])("takes no service time from the envelope %s", async (body) => {
     server.answer(json(body));
     await requestData("/s");
     expect(SpUtil.containsKey("server_time")).toBe(false);
+  });
+
+  it("takes the clock from the header of an answer that failed", async () => {
+    server.answer((_req, res) => void res.writeHead(500, { "G-Timestamp": "1700000000" }).end("busy"));
+    await requestData("/e");
+    expect(SpUtil.getInt("server_time")).toBe(1_700_000_000);
   });
 
   it("takes the clock from a lower-case G-Timestamp header and from the envelope", async () => {
@@ -236,6 +243,45 @@ describe("refresh", () => {
     expect(toastTexts()).toEqual(["网络不给力，请检查网络后再试"]);
     expect(server.requests.some((r) => pathOf(r.url) === "/needs-token")).toBe(false);
     expect(manager().getToken()).toBe("old");
+  });
+
+  it("sends the product headers and the bearer token", async () => {
+    await signIn(nowSeconds() + 7200);
+    server.answer(route({}));
+    await requestData("/headers");
+    const sent = server.requests.at(-1)!;
+    expect(sent.headers).toMatchObject({
+      authorization: "Bearer old",
+      "x-appid": "3",
+      "xi-app-client-source": "kelvo",
+      "x-av": "3.2.1",
+      version: "3.2.1",
+      "x-image-width": "720",
+      "x-os": "ANDROID",
+      "x-device": "Brand_Model_Device",
+      "x-sysversion": "14",
+      "x-idforvendor": "android_none",
+      "xi-av": "3.2.1",
+      "xi-os": "ANDROID",
+      "xi-net": "wifi",
+      "xi-chil": "1000",
+      "xi-dt": "ANDROID",
+      "xi-d": "Brand_Model_Device",
+      "xi-b": "android_none",
+    });
+    expect(sent.headers["x-request-id"]).toMatch(/\S/);
+  });
+
+  it("still sends a request when the refresh check itself throws", async () => {
+    await signIn(nowSeconds() + 7200);
+    const refresh = vi.spyOn(manager(), "refreshTokenIfNeeded").mockRejectedValue(new Error("store gone"));
+    try {
+      server.answer(route({}));
+      expect(await requestData("/after-throw")).toEqual({});
+      expect(server.requests.at(-1)?.headers.authorization).toBe("Bearer old");
+    } finally {
+      refresh.mockRestore();
+    }
   });
 
   it("never delays login and token paths, nor requests without a token", async () => {

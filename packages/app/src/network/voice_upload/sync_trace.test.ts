@@ -261,6 +261,7 @@ describe("no secret in a trace line", () => {
   it.each([
     ["Authorization: Bearer abc.def-ghi", "Authorization: *** ***"],
     ["request failed Bearer abc.def-ghi", "request failed Bearer ***"],
+    ["request failed Bearer \t abc.def-ghi", "request failed Bearer ***"],
     [
       "PUT https://bucket.invalid/a.ogg?Signature=xyz&Expires=9 failed",
       "PUT https://bucket.invalid/a.ogg?*** failed",
