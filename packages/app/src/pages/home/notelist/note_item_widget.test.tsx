@@ -14,16 +14,18 @@ import {
   shownToasts,
 } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { appServices } from "../../../app_services";
 import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
+import { PointPostAction } from "../../../network/report/nlog_send";
 import { envelope, reply } from "../../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../../router/route_table";
 import { appRoutesFor } from "../../../routes/routes_test_support";
+import { noteEditorOpener } from "../../../services/note_editor_opener";
 import type { ServiceGraph } from "../../../services/service_graph";
 import { posterPages } from "../../../services/share/poster_pages";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
@@ -31,6 +33,9 @@ import { setUpPageTest } from "../../../testing/page_harness";
 import { type TestAudio, testAudio } from "../../../testing/test_audio";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
+import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
+import { editorPages, noEditorPages } from "../../editor/editor_page_locator";
+import { appNoteEditorOpener } from "../../editor/open_editor";
 import { appPosterPages } from "../../share/open_posters";
 import { attachmentTitleLines, classicAudioIcon } from "./classic_attachment_row";
 import { noteOf } from "./note_fixtures";
@@ -267,6 +272,91 @@ describe("the note card", () => {
   });
 });
 
+/** What a card shows around its texts, read alike in both layouts. */
+function blocksShown() {
+  return {
+    status: screen.queryByTestId("note-card-status")?.textContent ?? null,
+    live: screen.queryByText(/^(进行中 · Zefra大脑正在帮你记|未开始)$/)?.textContent ?? null,
+    reference: screen.queryByText("引文") !== null,
+    knowledge: screen.queryByTestId("note-card-knowledge")?.textContent ?? null,
+    sync: screen.queryByTestId("note-sync-button")?.textContent ?? null,
+    more: screen.queryByRole("button", { name: "更多" }) !== null,
+    tip: screen.queryByTestId("note-card-tips")?.textContent ?? null,
+  };
+}
+
+const NOTHING_ELSE = {
+  status: null,
+  live: null,
+  reference: false,
+  knowledge: null,
+  sync: null,
+  more: true,
+  tip: null,
+};
+
+describe.each([
+  ["list", {}],
+  ["classic", { inNoteDetail: true }],
+])("the %s card's blocks", (_layout, layout) => {
+  it.each<[string, Record<string, unknown>, Partial<NoteItemProps>, Partial<ReturnType<typeof blocksShown>>]>(
+    [
+      ["a processed note: its more button only", { has_ai_processed: true }, {}, {}],
+      [
+        "a processed note with a reference and a base",
+        { has_ai_processed: true, ref_content: "引文", topics: [{ topic_id: 3, topic_name: "读书" }] },
+        {},
+        { reference: true, knowledge: "读书" },
+      ],
+      [
+        "a host that hides the more button",
+        { has_ai_processed: true },
+        { hideMoreButton: true },
+        { more: false },
+      ],
+      [
+        "a generating link",
+        { note_type: "link", is_polishing: true, has_ai_processed: true },
+        {},
+        { status: "笔记生成中..." },
+      ],
+      [
+        "a live link waiting",
+        { note_type: "link", is_live_link: true, status: 3, generation_phase: "awaiting_live_content" },
+        {},
+        { status: "已保存直播，结束后自动生成笔记" },
+      ],
+      [
+        "a live event in progress",
+        { note_type: "livestream", event_status: 1, has_ai_processed: true },
+        {},
+        { live: "进行中 · Zefra大脑正在帮你记", more: false },
+      ],
+      [
+        "a live event not started",
+        { note_type: "livestream", event_status: 0, has_ai_processed: true },
+        {},
+        { live: "未开始", more: false },
+      ],
+      [
+        "an unprocessed recording",
+        { note_type: "audio", attachments: [{ type: "audio", duration: 1_000 }] },
+        {},
+        { sync: "点击处理", tip: "录音已保存，“点击处理”即可触发重试" },
+      ],
+      [
+        "an unprocessed document link: the button without a tip",
+        { note_type: "link", attachments: [{ type: "doc", title: "文档" }] },
+        {},
+        { sync: "点击处理" },
+      ],
+    ],
+  )("%s", (_name, fields, props, shown) => {
+    show(noteOf({ title: "标题", ...fields }), { ...layout, ...props });
+    expect(blocksShown()).toEqual({ ...NOTHING_ELSE, ...shown });
+  });
+});
+
 describe("the sub-note badge", () => {
   it.each([
     [
@@ -338,6 +428,82 @@ describe("a processed note's full sheet", () => {
   });
 });
 
+describe("what the card's sheets lead to", () => {
+  // the full sheet asks at once whether the note may take appended notes
+  beforeEach(() => server.answer(reply(envelope({ total: 1, can_add_child_note: true }))));
+
+  const sheetRows = () =>
+    ["复制笔记", "编辑", "下载录音", "删除"].filter((label) => screen.queryByText(label) !== null);
+
+  it.each([
+    ["text note", { note_type: "plain_text", content: "正文" }, ["复制笔记", "编辑", "删除"]],
+    [
+      "recording",
+      { note_type: "audio", attachments: [{ type: "audio", duration: 1_000 }] },
+      ["下载录音", "删除"],
+    ],
+    ["link", { note_type: "link", attachments: [{ type: "link" }] }, ["删除"]],
+  ])("the short sheet of an unprocessed %s offers its rows", async (_name, fields, rows) => {
+    show(noteOf({ note_id: "70", title: "t", ...fields }));
+    fireEvent.click(screen.getByTestId("note-card-more"));
+    await screen.findByText("删除");
+    expect(sheetRows()).toEqual(rows);
+  });
+
+  it("the short sheet's 复制笔记 copies the text note", async () => {
+    const fakes = installFakeSystemServices();
+    show(noteOf({ note_id: "70", title: "标题", note_type: "plain_text", content: "正文" }));
+    fireEvent.click(screen.getByTestId("note-card-more"));
+    fireEvent.click(await screen.findByText("复制笔记"));
+    await waitFor(() => expect(fakes.clipboard.text).toBe("标题\n\n正文\n\n"));
+  });
+
+  it.each([
+    ["the short sheet of an unprocessed text note", { note_type: "plain_text" }],
+    ["the full sheet of a processed note", { has_ai_processed: true, is_author: true }],
+  ])("编辑 on %s opens the editor for the card's base and directory", async (_name, fields) => {
+    noteEditorOpener.override(appNoteEditorOpener);
+    editorPages.install(noEditorPages);
+    const opened = vi.spyOn(appNoteEditorOpener, "openEditor");
+    onTestFinished(() => opened.mockRestore());
+    show(noteOf({ note_id: "70", parent_id: "5", title: "t", content: "正文", ...fields }), {
+      topicId: "7",
+      dirId: "3",
+    });
+    fireEvent.click(screen.getByTestId("note-card-more"));
+    fireEvent.click(await screen.findByText("编辑"));
+    await screen.findByTestId("note-editor-page");
+    const [, note, extra] = opened.mock.calls[0] ?? [];
+    expect([note?.noteId, extra?.parentNoteId, extra?.topicId, extra?.dirId]).toEqual(["70", "5", "7", "3"]);
+  });
+
+  it.each([
+    [
+      "a home card",
+      { topicId: "0", dirId: "0" },
+      { topicId: "0", dirId: "0", inDetailPage: false, fromHome: true },
+    ],
+    [
+      "a card of a base",
+      { topicId: "7", dirId: "3" },
+      { topicId: "7", dirId: "3", inDetailPage: false, fromHome: false },
+    ],
+    [
+      "a card inside a note",
+      { topicId: "0", dirId: "0", inNoteDetail: true, forceCardV4: true },
+      { topicId: "0", dirId: "0", inDetailPage: true, fromHome: true },
+    ],
+  ])("追加笔记 on %s appends to the note where the card stands", async (_name, props, place) => {
+    const opened = vi.spyOn(FullScreenAppentNoteBlurPopup, "openDialog");
+    onTestFinished(() => opened.mockRestore());
+    show(noteOf({ note_id: "61", title: "周报", has_ai_processed: true, is_author: true }), props);
+    fireEvent.click(screen.getByTestId("note-card-more"));
+    fireEvent.click(await screen.findByText("追加笔记"));
+    await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
+    expect(opened.mock.calls[0]?.[1]).toEqual({ parentNoteId: "61", ...place });
+  });
+});
+
 describe("a processed live note's sheet", () => {
   const live = () =>
     noteOf({
@@ -369,6 +535,40 @@ describe("a processed live note's sheet", () => {
     await waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/shareSubscribeInfoPage"));
     // the poster repeats the card's title
     await waitFor(() => expect(screen.getAllByText("直播回顾")).toHaveLength(2));
+  });
+
+  it.each([
+    ["分享 on the home page", "分享", "home_page", ["分享按钮点击 分享 note_card_more_menu"]],
+    ["分享 elsewhere", "分享", "note_detail_page", []],
+    ["复制笔记 on the home page", "复制笔记", "home_page", ["更多菜单_点击 复制笔记 home_page"]],
+    [
+      "复制笔记 on the detail page",
+      "复制笔记",
+      "note_detail_page",
+      ["更多菜单_点击 复制笔记 note_detail_page"],
+    ],
+  ])("%s: what it reports", async (_name, row, analyticsPageId, reported) => {
+    const posted: Record<string, unknown>[] = [];
+    const post = vi
+      .spyOn(PointPostAction, "postInstantNLog")
+      .mockImplementation(async (_key, params = {}) => {
+        posted.push(params);
+      });
+    onTestFinished(() => post.mockRestore());
+    posterPages.install(appPosterPages);
+    const fakes = installFakeSystemServices();
+    const navigator = show(live(), { analyticsPageId });
+    fireEvent.click(screen.getByTestId("note-card-more"));
+    fireEvent.click(await screen.findByText(row));
+    // what the row does comes after its report
+    if (row === "分享")
+      await waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/shareSubscribeInfoPage"));
+    else await waitFor(() => expect(fakes.clipboard.text).toBe("直播回顾\n\n直播正文\n\n"));
+    expect(
+      posted.map(
+        (params) => `${params.obj_name} ${params.button_name} ${params.click_location ?? params.page_id}`,
+      ),
+    ).toEqual(reported);
   });
 
   it("基础信息 tells its length and times as a subscribed note", async () => {
@@ -576,6 +776,20 @@ describe("the classic card's texts", () => {
       { note_type: "livestream", title: "标题", body_text: "正文", event_status: 0 },
       [],
     ],
+    [
+      "a live link waiting for its event shows neither",
+      {
+        note_type: "link",
+        title: "标题",
+        body_text: "正文",
+        has_ai_processed: false,
+        is_live_link: true,
+        status: 3,
+        generation_phase: "awaiting_live_content",
+      },
+      [],
+    ],
+    ["a link with neither shows no 无标题", { note_type: "link" }, []],
   ])("%s", (_name, fields, texts) => {
     show(noteOf({ has_ai_processed: true, ...fields }), { inNoteDetail: true });
     expect(["标题", "正文", "无标题"].filter((text) => screen.queryByText(text) !== null)).toEqual(texts);
@@ -779,6 +993,12 @@ describe("the card footer's second item", () => {
       [],
     ],
     [
+      "an app link in capitals opens its page",
+      "KELVO://kelvo.invalid/mineSettingsPage",
+      ["/homeWidget", "/mineSettingsPage"],
+      [],
+    ],
+    [
       "an app link that cannot be read says so",
       "kelvo://kelvo.invalid/%E0%A4%A",
       ["/homeWidget"],
@@ -806,7 +1026,7 @@ describe("the card footer's second item", () => {
     );
     fireEvent.click(screen.getByLabelText("来源：页"));
     if (toastsShown.length > 0) await waitFor(() => expect(shownToasts()).toEqual(toastsShown));
-    else await waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("/mineSettingsPage"));
+    else await waitFor(() => expect(navigator.stack.at(-1)?.name).toBe(stack.at(-1)));
     expect(navigator.stack.map((route) => route.name)).toEqual(stack);
     expect(shownToasts()).toEqual(toastsShown);
   });
