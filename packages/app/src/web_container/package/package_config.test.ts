@@ -53,9 +53,18 @@ describe("PackageConfig", () => {
     ["broken JSON", "{"],
   ])("a manifest that is %s leaves the built-in entries and counts as loaded", async (_label, manifest) => {
     packageRig(manifest);
+    expect(registry.loaded).toBe(false);
     await registry.ensureInitialized();
+    expect(registry.loaded).toBe(true);
     expect(registry.all().map((p) => p.appId)).toEqual(["hello", SCANNER_APP_ID]);
-    expect(registry.containerVersion).toBe("");
+    expect(registry.lookup(SCANNER_APP_ID)?.bundledEntry).toBe(`${SCANNER_APP_ID}/index.html`);
+    expect([registry.containerVersion, registry.fetchedAt]).toEqual(["", ""]);
+  });
+
+  it("skips a null package and a null route and keeps reading", async () => {
+    packageRig({ packages: [null, { appId: "aa", routes: [null, { path: "p" }] }] });
+    await registry.ensureInitialized();
+    expect(registry.lookup("aa")?.routes).toEqual([{ path: "p" }]);
   });
 
   it("the manifest is read once; a package's info is kept", async () => {
