@@ -123,6 +123,27 @@ describe("positions and the end", () => {
   });
 });
 
+describe("listeners", () => {
+  it("a removed listener hears nothing more; the others still hear", async () => {
+    const late: string[] = [];
+    const status = (id: string, state: string) => void late.push(`${id}:${state}`);
+    const position = (id: string, at: number) => void late.push(`${id}@${at}`);
+    const other = (id: string, state: string) => void late.push(`other ${id}:${state}`);
+    manager.addStatusCallback(other);
+    manager.addStatusCallback(status);
+    manager.addPositionCallback(position);
+    manager.removeStatusCallback(status);
+    manager.removePositionCallback(position);
+    manager.removeStatusCallback(status);
+    await manager.playWithIds(["a"], "https://a.invalid/x.mp3");
+    player.reportPosition(100);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(late.length).toBeGreaterThan(0);
+    expect(late.every((line) => line.startsWith("other a:"))).toBe(true);
+    expect(positions).toEqual([["a", 100, 60_000]]);
+  });
+});
+
 describe("interruptions", () => {
   it("pauses for one and resumes after it only when it paused; a second begin or a lone end changes nothing", async () => {
     session.interrupt({ begin: false, type: "pause" });
@@ -138,12 +159,30 @@ describe("interruptions", () => {
     session.interrupt({ begin: false, type: "pause" });
     await vi.advanceTimersByTimeAsync(0);
     expect(player.playing).toBe(false);
+    // the player's own states, and the interruption's pause and resume between them
+    expect(statuses).toEqual([
+      "a:paused",
+      "a:paused",
+      "a:playing",
+      "a:paused",
+      "a:interrupted",
+      "a:playing",
+      "a:playing",
+      "a:paused",
+      "a:paused",
+    ]);
   });
 
   it("pauses when the headphones are unplugged", async () => {
     await manager.playWithIds(["a"], "https://a.invalid/x.mp3");
     session.unplugHeadphones();
     expect([player.playing, statuses.at(-1)]).toEqual([false, "a:paused"]);
+    // unplugged again while paused: nothing more to report; a stop reads as stopped
+    const reported = statuses.length;
+    session.unplugHeadphones();
+    expect(statuses).toHaveLength(reported);
+    await manager.stop();
+    expect(statuses.slice(reported)).toEqual(["a:stopped"]);
   });
 });
 
