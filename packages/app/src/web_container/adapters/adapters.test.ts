@@ -547,6 +547,17 @@ describe("page shares and the assistant binding", () => {
     },
   );
 
+  it.each([
+    ["shared", "success"],
+    ["dismissed", "dismissed"],
+    ["unavailable", "unavailable"],
+  ] as const)("action.share.system of a link the sheet ends %s answers %s", async (outcome, word) => {
+    fakes = installFakeSystemServices();
+    fakes.share.outcome = outcome;
+    const { result } = await call("action.share.system", { url: "https://a.example/x" });
+    expect([result.statusCode, result.data]).toEqual([0, { shareStatus: word }]);
+  });
+
   it("action.share.system without a page shares nothing", async () => {
     fakes = installFakeSystemServices();
     const { result } = await call("action.share.system", { url: "https://a.example/x" }, null);
