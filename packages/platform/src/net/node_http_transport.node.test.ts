@@ -1,6 +1,15 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
+import {
+  createServer as createHttpsServer,
+  Agent as HttpsAgent,
+  type Server as HttpsServer,
+} from "node:https";
 import { type AddressInfo, createServer as createTcpServer, type Server } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { runHttpTransportContract } from "../testing/http_transport_contract";
 import { LocalHttpServer } from "../testing/local_http_server";
 import { HttpClient } from "./http_client";
@@ -205,3 +214,115 @@ async function rawServer(
   await new Promise<void>((resolve) => tcp.listen(0, "127.0.0.1", resolve));
   return { server: tcp, base: `http://127.0.0.1:${(tcp.address() as AddressInfo).port}` };
 }
+
+/** Certificates made at test time: a CA, leaves it signed for 127.0.0.1 and for another name, a self-signed one. */
+function certificates(folder: string) {
+  const openssl = (...args: string[]) => execFileSync("openssl", args, { cwd: folder, stdio: "ignore" });
+  const key = (name: string) => openssl("ecparam", "-name", "prime256v1", "-genkey", "-noout", "-out", name);
+  key("ca.key");
+  openssl(
+    "req",
+    "-x509",
+    "-new",
+    "-key",
+    "ca.key",
+    "-out",
+    "ca.crt",
+    "-days",
+    "2",
+    "-subj",
+    "/CN=Kelvo test CA",
+  );
+  const leaf = (name: string, san: string) => {
+    key(`${name}.key`);
+    openssl("req", "-new", "-key", `${name}.key`, "-out", `${name}.csr`, "-subj", `/CN=${name}`);
+    writeFileSync(join(folder, `${name}.ext`), `subjectAltName=${san}\n`);
+    openssl(
+      "x509",
+      "-req",
+      "-in",
+      `${name}.csr`,
+      "-CA",
+      "ca.crt",
+      "-CAkey",
+      "ca.key",
+      "-CAcreateserial",
+      "-out",
+      `${name}.crt`,
+      "-days",
+      "1",
+      "-extfile",
+      `${name}.ext`,
+    );
+  };
+  leaf("local", "IP:127.0.0.1");
+  leaf("other", "DNS:other.example");
+  key("self.key");
+  openssl(
+    "req",
+    "-x509",
+    "-new",
+    "-key",
+    "self.key",
+    "-out",
+    "self.crt",
+    "-days",
+    "1",
+    "-subj",
+    "/CN=127.0.0.1",
+    "-addext",
+    "subjectAltName=IP:127.0.0.1",
+  );
+  const read = (name: string) => readFileSync(join(folder, name));
+  return {
+    ca: read("ca.crt"),
+    pair: (name: string) => ({ key: read(`${name}.key`), cert: read(`${name}.crt`) }),
+  };
+}
+
+const hasOpenssl = (() => {
+  try {
+    execFileSync("openssl", ["version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.runIf(hasOpenssl)("Node HTTP transport over TLS", () => {
+  const folder = mkdtempSync(join(tmpdir(), "kelvo-tls-"));
+  const certs = certificates(folder);
+  const servers: HttpsServer[] = [];
+  afterAll(() => {
+    for (const running of servers) running.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function serve(pair: string): Promise<string> {
+    const running = createHttpsServer(certs.pair(pair), (_req, res) => res.end("secure"));
+    servers.push(running);
+    await new Promise<void>((resolve) => running.listen(0, "127.0.0.1", resolve));
+    return `https://127.0.0.1:${(running.address() as AddressInfo).port}`;
+  }
+
+  const tls = (base: string, agent?: HttpsAgent) =>
+    new HttpClient({ ...timeouts, baseUrl: base, transport: new NodeHttpTransport(agent ? { agent } : {}) });
+
+  it("answers over a certificate the client trusts", async () => {
+    const base = await serve("local");
+    const response = await tls(base, new HttpsAgent({ ca: certs.ca })).request({ path: "/" });
+    expect([response.status, response.body]).toEqual([200, "secure"]);
+  });
+
+  it.each([
+    ["a certificate of an authority it does not know", "local", false],
+    ["a self-signed certificate", "self", false],
+    ["a trusted certificate for another name", "other", true],
+  ])("fails %s as a bad certificate", async (_case, pair, trusted) => {
+    const base = await serve(pair);
+    const error = await failure(
+      tls(base, trusted ? new HttpsAgent({ ca: certs.ca }) : undefined).request({ path: "/" }),
+    );
+    expect(error.kind).toBe("badCertificate");
+  });
+});
