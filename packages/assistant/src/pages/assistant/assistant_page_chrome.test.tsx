@@ -107,6 +107,13 @@ describe("the chat header's more button", () => {
     ["airticle_line", "文稿划线问AI"],
     ["player_airticle", "播放器边听边看"],
     ["home", "底tab"],
+    ["study", "学习页"],
+    ["player", "播放器页"],
+    ["airticle_top", "文稿顶部助手"],
+    ["airticle_light", "文稿高亮"],
+    ["search", "搜索"],
+    ["ebook", "电子书"],
+    ["constructor", "其他"],
     ["Home", "其他"],
     ["", "其他"],
   ])("tells the menu where the chat came from: %j gives %s", async (from, label) => {
