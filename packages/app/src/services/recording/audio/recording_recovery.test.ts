@@ -445,4 +445,32 @@ describe("releaseAndroidAudioRecorder", () => {
     expect([stop.mock.calls.length, dispose.mock.calls.length]).toEqual([0, 1]);
     expect(events[0]).toMatchObject({ stage: "is_recording", status: "timeout", timeout_ms: 2000 });
   });
+
+  it("only disposes of a recorder that is not recording", async () => {
+    const recorder = new FakeAudioRecorder();
+    const { value, events } = scope();
+    await releaseAndroidAudioRecorder(
+      value,
+      () => recorder.dispose(),
+      () => recorder.isRecording(),
+      () => recorder.stop(),
+    );
+    expect(recorder.calls).toEqual(["dispose", "stop"]);
+    expect(events).toEqual([]);
+  });
+
+  it("reports a failing stop by its stage and still disposes", async () => {
+    const { value, events } = scope();
+    const dispose = vi.fn(async () => {});
+    await releaseAndroidAudioRecorder(
+      value,
+      dispose,
+      async () => true,
+      async () => {
+        throw new TypeError("stop refused");
+      },
+    );
+    expect(dispose).toHaveBeenCalledOnce();
+    expect(events).toEqual([{ stage: "stop", status: "error", timeout_ms: 2000, error_type: "TypeError" }]);
+  });
 });
