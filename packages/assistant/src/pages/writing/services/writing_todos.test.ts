@@ -37,6 +37,50 @@ describe("parseWritingTodos", () => {
     ['{"todos":[{"content":', []],
     ['{"todos":[{"content":"a"}], "x": [{"content":"b"', [["a", "pending"]]],
     ['{"other":1', []],
+    [
+      '{"todos":[{"content":"a}b\\"c{","status":"completed"},{"content":"d',
+      [
+        ['a}b"c{', "completed"],
+        ["d", "pending"],
+      ],
+    ],
+    [
+      '{"todos":[{"content":"a","meta":{"x":{"y":1}}},{"content":"b',
+      [
+        ["a", "pending"],
+        ["b", "pending"],
+      ],
+    ],
+    ['{"todos":[{"content":"a","tags":["x",', [["a", "pending"]]],
+    ['{"todos":[{"content":"a","tags":["x","y"],"more":{"k":"v",', [["a", "pending"]]],
+    ['{"todos":[{"content":"a\\"b","status":"completed","x":"y', [['a"b', "completed"]]],
+    ['{"todos":[{"content":"\\u4e00","status":"in_progress","n":', [["一", "inProgress"]]],
+    ['{"todos":[{"content":"a\\u4e00b","note":"x\\u12', [["a一b", "pending"]]],
+    ['{"todos":[{"content":"a",  ', [["a", "pending"]]],
+    [
+      '{"todos":[{"content":null,"status":null},{"content":"b',
+      [
+        ["", "pending"],
+        ["b", "pending"],
+      ],
+    ],
+    ['{"todos":[{"content":"  ', []],
+    [
+      '{"todos": [ {"content":"a"} , {"content":"b"} ',
+      [
+        ["a", "pending"],
+        ["b", "pending"],
+      ],
+    ],
+    ['{"x":"[", "todos":[{"content":"a"}', [["a", "pending"]]],
+    [
+      '{"todos":[{"content":"a"},{"content":1,"x":[1,{"y":"}"}]}',
+      [
+        ["a", "pending"],
+        ["1", "pending"],
+      ],
+    ],
+    ['{"todos":{"content":"a"}', []],
   ])("reads the streaming text %s", (text, expected) => {
     expect(todos(text)).toEqual(expected);
   });
@@ -68,6 +112,14 @@ describe("writingTodoPreviewWindow", () => {
     [
       ["pending", "pending", "pending", "pending"],
       ["1", "2", "3"],
+    ],
+    [
+      ["completed", "completed", "completed", "pending", "pending"],
+      ["2", "3", "4"],
+    ],
+    [
+      ["completed", "inProgress", "completed", "inProgress", "pending", "pending"],
+      ["3", "4", "5"],
     ],
   ])("shows %j as %j", (statuses, expected) => {
     expect(rows(list(statuses))).toEqual(expected);
