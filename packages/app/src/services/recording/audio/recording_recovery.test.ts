@@ -117,6 +117,48 @@ describe("RecordingAudioRecovery", () => {
   });
 });
 
+describe("RecordingAudioRecovery after a cancel", () => {
+  it("a sample failing once the check was cancelled reads as cancelled and reports nothing", async () => {
+    const recovery = new RecordingAudioRecovery();
+    const failures: string[] = [];
+    let samples = 0;
+    const checking = recovery.check({
+      isCurrent: () => true,
+      observeMs: 2000,
+      onFailure: (reason) => failures.push(reason),
+      sample: async () => {
+        samples += 1;
+        if (samples === 1) return { chunks: 1, bytes: 10 };
+        recovery.cancel();
+        throw new Error("recorder gone");
+      },
+      rebuild: async () => {},
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    await expect(checking).resolves.toBe("cancelled");
+    expect(failures).toEqual([]);
+  });
+
+  it("the rebuild's own currency ends with the check", async () => {
+    const recovery = new RecordingAudioRecovery();
+    let rebuildCurrent: (() => boolean) | undefined;
+    const checking = recovery.check({
+      isCurrent: () => true,
+      observeMs: 2000,
+      onFailure: () => {},
+      sample: async () => ({ chunks: 1, bytes: 10 }),
+      rebuild: async (isCurrent) => {
+        rebuildCurrent = isCurrent;
+      },
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rebuildCurrent?.()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    await expect(checking).resolves.toBe("failed");
+    expect(rebuildCurrent?.()).toBe(false);
+  });
+});
+
 describe("RecordingAudioRecovery edges", () => {
   const check = (
     recovery: RecordingAudioRecovery,
