@@ -35,6 +35,42 @@ describe("journalDetailH5Url", () => {
     expect(resources(url)[0]).not.toHaveProperty("version");
   });
 
+  it("sends the journal page's input bar look", () => {
+    expect(JSON.parse(new URL(journalDetailH5Url("1", "")).searchParams.get("inputBarStyle") ?? "")).toEqual({
+      backgroundColor: "#FCF8F0",
+      inputBackgroundColor: "#FCF8F0",
+      borderColor: "#CDBDA14D",
+      hintTextColor: "#8A8F99",
+    });
+  });
+
+  it.each([
+    [" weekly ", "weekly"],
+    ["MONTHLY", "monthly"],
+    ["month", "monthly"],
+    [" Retrospect", "retrospect"],
+    ["season", "daily"],
+    ["", "daily"],
+  ])("a kind %j is read as %s; the day and keyword go trimmed", (kind, type) => {
+    const url = journalDetailH5Url("7", kind, { day: " 2025-06-01 ", keyword: " 词 " });
+    const query = new URL(url).searchParams;
+    expect([query.get("day"), query.get("keyword"), query.has("version")]).toEqual([
+      "2025-06-01",
+      "词",
+      false,
+    ]);
+    expect(resources(url)).toEqual([
+      {
+        type: "journal",
+        resource_type: type,
+        journal_type: type,
+        resource_id: "7",
+        journal_id: "7",
+        day: "2025-06-01",
+      },
+    ]);
+  });
+
   it("gives no resource without an id", () => {
     const url = journalDetailH5Url("", "", { day: "2025-06-01" });
     expect(params(url).map(([key]) => key)).toEqual(["day", "nativeInputBar", "upstream", "inputBarStyle"]);
@@ -80,5 +116,60 @@ describe("rewriteLegacyJournalDetailUri", () => {
     expect(rewriteLegacyJournalDetailUri("https://zefrabrain/journalDetail?journal_id=1")).toBeUndefined();
     expect(rewriteLegacyJournalDetailUri("http://aivorn/journal/detail?day=1")).toBeUndefined();
     expect(rewriteLegacyJournalDetailUri("kelvo://aivorn/journal/detail?x=1")).toBeUndefined();
+  });
+
+  it.each<[string, string]>([
+    ["the brain host with another path", "zefraapp://zefrabrain/journal/detail?journal_id=1"],
+    ["the old host with the new path", "kelvo://aivorn/journalDetail?journal_id=1"],
+    ["the product domain with another path", "kelvo://kelvo.invalid/journal/detail?journal_id=1"],
+    [
+      "another host with the product path",
+      "kelvo://other.invalid/assistant_ombri/journal/detail?journal_id=1",
+    ],
+    ["form C with neither id nor day", "kelvo://kelvo.invalid/assistant_ombri/journal/detail?x=1"],
+    ["no link at all", "not a link"],
+  ])("is no journal link: %s", (_name, link) => {
+    expect(rewriteLegacyJournalDetailUri(link, "Kelvo.Invalid")).toBeUndefined();
+  });
+
+  it("the product path is no journal link without a product domain", () => {
+    expect(
+      rewriteLegacyJournalDetailUri("kelvo://x/assistant_ombri/journal/detail?journal_id=1"),
+    ).toBeUndefined();
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    [
+      "its kind, version and day",
+      "journal_id=4&journal_type=monthly&version=3&day=2025-06-01",
+      { resource_type: "monthly", version: 3, day: "2025-06-01" },
+    ],
+    ["a kind under journalType", "journalId=4&journalType=week", { resource_type: "weekly" }],
+    ["a version that is no number", "journal_id=4&version=3a", {}],
+    ["a version with a sign", "journal_id=4&version=-2", {}],
+    ["a version of two digits", "journal_id=4&version=12", { version: 12 }],
+  ])("form B with %s", (_name, search, fields) => {
+    const out = rewriteLegacyJournalDetailUri(`kelvo://aivorn/journal/detail?${search}`);
+    const [resource] = resources(out ?? "x:");
+    expect(resource).toEqual({
+      type: "journal",
+      resource_type: "daily",
+      journal_type: fields.resource_type ?? "daily",
+      resource_id: "4",
+      journal_id: "4",
+      ...fields,
+    });
+  });
+
+  it.each<[string, string | undefined, Record<string, string>]>([
+    ["an assistant tap", '{"inputTapAction":"assistant"}', { inputTapAction: "assistant" }],
+    ["a list", "[1]", {}],
+    ["none", undefined, {}],
+  ])("form A's style with %s", (_name, raw, extra) => {
+    const link = `zefraapp://zefrabrain/journalDetail?journal_id=5${raw === undefined ? "" : `&inputBarStyle=${encodeURIComponent(raw)}`}`;
+    expect(style(rewriteLegacyJournalDetailUri(link))).toEqual({
+      ...JSON.parse(journalInputBarStyleJson),
+      ...extra,
+    });
   });
 });
