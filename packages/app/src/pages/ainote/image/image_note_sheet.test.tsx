@@ -73,6 +73,7 @@ afterEach(() => {
 
 const names = () => routeNames(navigator);
 const items = () => screen.queryAllByTestId("image-item");
+const thumb = (index: number) => items()[index]?.querySelector(".capture-image-thumb img");
 const files = (count: number): ImageFile[] =>
   Array.from({ length: count }, (_, i) => ({ path: `/p/${i}.jpg` }));
 
@@ -154,6 +155,15 @@ describe("the image note sheet", () => {
       expect(names()).toContain("imageNoteSheet");
     },
   );
+
+  it("shows each picture read from its file, an unreadable one as an empty box", async () => {
+    await fakes.files.writeBytes("/p/0.jpg", new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    await open(files(2));
+    await vi.waitFor(() => expect(thumb(0)?.getAttribute("src")).toMatch(/^blob:/));
+    expect(items()).toHaveLength(2);
+    expect(thumb(1)).toBeNull();
+    expect(items()[1]?.querySelector(".capture-image-thumb > span")).not.toBeNull();
+  });
 
   it("asks the album for what is left below ten and appends its answer", async () => {
     await fakes.files.writeBytes("/new/a.jpg", new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]));

@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
+import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { AiTemplate } from "../../../request/http/notes/ai_template";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
 import { json, PolishRig } from "../../../services/recording/polish/polish_test_support";
 import { testServices } from "../../../testing/test_services";
+import { SpUtil } from "../../../utils/sp_util";
 import { checkLink, sendLinkNote } from "./link_note_capture";
 import { LinkNoteHistory } from "./link_note_history";
 
@@ -61,22 +63,36 @@ describe("link check", () => {
 });
 
 describe("link hand-over", () => {
-  it("a live link's task waits for live content; the texts are remembered", async () => {
-    const uuid = await sendLinkNote({
-      origin: { topicId: "7", dirId: "2", parentId: "" },
-      pick: undefined,
-      url: "https://d.example/live/1",
-      live: true,
-      fieldText: "看直播 https://d.example/live/1",
-      clipboardSource: undefined,
-      template: new AiTemplate("custom", "", "", "", ""),
-      polish,
-    });
-    const task = await DatabaseManager.instance.findTaskByUuid(uuid);
-    expect([task?.noteType, task?.url, task?.status]).toEqual(["link", "https://d.example/live/1", "polish"]);
-    expect(NoteItemEntity.fromText(task?.noteJson ?? "{}").generationPhase).toBe("awaitingLiveContent");
-    expect(polish.link.get(uuid)?.uuid).toBe(uuid);
-    expect(LinkNoteHistory.isHandled("https://d.example/live/1")).toBe(true);
-    expect(LinkNoteHistory.isHandled("看直播 https://d.example/live/1")).toBe(true);
-  });
+  it.each([
+    [true, "awaitingLiveContent"],
+    [false, undefined],
+  ])(
+    "a link with live %s: the task's phase is %j; texts, destination and template are kept",
+    async (live, phase) => {
+      const uuid = await sendLinkNote({
+        origin: { topicId: "7", dirId: "2", parentId: "" },
+        pick: undefined,
+        url: "https://d.example/live/1",
+        live,
+        fieldText: "看直播 https://d.example/live/1",
+        clipboardSource: undefined,
+        template: new AiTemplate("custom", "", "", "", "讲重点"),
+        polish,
+      });
+      const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+      expect([task?.noteType, task?.url, task?.status, task?.content]).toEqual([
+        "link",
+        "https://d.example/live/1",
+        "polish",
+        "",
+      ]);
+      expect(NoteItemEntity.fromText(task?.noteJson ?? "{}").generationPhase).toBe(phase);
+      const extra = ExtraEntity.fromJsonString((await SpUtil.loadExtraData(uuid)) ?? "");
+      expect([extra.topicId, extra.dirId]).toEqual(["7", "2"]);
+      expect(JSON.parse(SpUtil.getString(`template_${uuid}`)).userInput).toBe("讲重点");
+      expect(polish.link.get(uuid)?.uuid).toBe(uuid);
+      expect(LinkNoteHistory.isHandled("https://d.example/live/1")).toBe(true);
+      expect(LinkNoteHistory.isHandled("看直播 https://d.example/live/1")).toBe(true);
+    },
+  );
 });

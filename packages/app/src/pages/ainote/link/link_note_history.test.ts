@@ -25,6 +25,12 @@ describe("handled link history", () => {
     expect(LinkNoteHistory.isHandled(text)).toBe(false);
   });
 
+  it("reads a stored number as its text", () => {
+    SpUtil.putString("handled_link_note_urls", '[42,"https://b.example"]');
+    expect(LinkNoteHistory.isHandled("42")).toBe(true);
+    expect(LinkNoteHistory.isHandled("https://b.example")).toBe(true);
+  });
+
   it.each([['{"a":1}'], ["not json"], ["42"]])(
     "a stored %s reads empty and is replaced at the next mark",
     (stored) => {
@@ -42,9 +48,11 @@ describe("paste recognition", () => {
     ["a paste into an empty field keeps it", "", copied, copied],
     ["a paste behind typed words leaves the clipboard alone", "abc", `abc${copied}`, copied],
     ["five typed characters never count", "abc", "abc12345", undefined],
+    ["five characters are no paste even when copied", "abc", "abc12345", undefined, "12345"],
+    ["six copied characters are a paste", "abc", "abc123456", "123456", "123456"],
     ["a long change without the clipboard's text stays", "", "something else entirely", undefined],
-  ])("%s", (_name, previous, next, expected) => {
-    expect(pastedText(previous, next, copied)).toBe(expected);
+  ])("%s", (_name, previous, next, expected, clipboard = copied) => {
+    expect(pastedText(previous, next, clipboard)).toBe(expected);
   });
   it("an empty clipboard replaces nothing", () => {
     expect(pastedText("", "a long pasted text", "")).toBeUndefined();
