@@ -16,6 +16,12 @@ describe("text preview decoding", () => {
     ["UTF-8 without its mark", bytes(0xef, 0xbb, 0xbf, 0x41), "A"],
     ["a lone byte FF", bytes(0xff), "\ufffd"],
     ["UTF-8 Chinese", new TextEncoder().encode("中文"), "中文"],
+    ["FF not followed by FE", bytes(0xff, 0x41), "\ufffdA"],
+    ["FE not followed by FF", bytes(0xfe, 0x41), "\ufffdA"],
+    ["a big-end mark alone", bytes(0xfe, 0xff), ""],
+    ["two bytes of the UTF-8 mark", bytes(0xef, 0xbb, 0x41), "\ufffdA"],
+    ["the UTF-8 mark alone", bytes(0xef, 0xbb, 0xbf), ""],
+    ["a second UTF-8 mark kept", bytes(0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x41), "\ufeffA"],
   ])("%s", (_name, input, expected) => {
     expect(decodeTxt(input)).toBe(expected);
   });
@@ -32,6 +38,9 @@ describe("chunks", () => {
     ["8193 units", "a".repeat(8193), [8192, 1]],
     ["a pair across the boundary", `${"a".repeat(8191)}\ud83d\ude00`, [8191, 2]],
     ["a high surrogate at the very end", `${"a".repeat(8191)}\ud83d`, [8192]],
+    ["the first high surrogate across the boundary", `${"a".repeat(8191)}\ud800\udc00`, [8191, 2]],
+    ["the last high surrogate across the boundary", `${"a".repeat(8191)}\udbff\udfff`, [8191, 2]],
+    ["a private-use unit at the boundary", `${"a".repeat(8191)}\ue000b`, [8192, 1]],
   ])("%s", (_name, text, lengths) => {
     const chunks = splitContent(text);
     expect(chunks.map((chunk) => chunk.length)).toEqual(lengths);

@@ -39,6 +39,13 @@ describe("whole-mention deletion of @Mara", () => {
     expect(writingWholeMentionDeletion(before, after, "Mara")).toBeUndefined();
   });
 
+  it("a mark right after the name stays when a letter of the name goes", () => {
+    expect(writingWholeMentionDeletion("@Mara,draft", "@Maa,draft", "Mara")).toEqual({
+      text: ",draft",
+      caret: 0,
+    });
+  });
+
   it("keeps the text before the mention", () => {
     expect(writingWholeMentionDeletion("你好 @Mara 写", "你好 @Mra 写", "Mara")).toEqual({
       text: "你好 写",
@@ -58,6 +65,7 @@ describe("pasted links", () => {
       { text: "写作文", caret: 2, url: "https://a.cn/x" },
     ],
     ["in capitals", "", "HTTPS://A.CN", { text: "", caret: 0, url: "HTTPS://A.CN" }],
+    ["of plain http", "", "http://a.cn/x", { text: "", caret: 0, url: "http://a.cn/x" }],
     ["six characters more", "https://", "https://a.cn/x", { text: "", caret: 0, url: "https://a.cn/x" }],
     [
       "whose end repeats the text after the caret",
@@ -101,6 +109,27 @@ describe("style label", () => {
 describe("mention spans", () => {
   it("an empty expert name never makes a bare @ a mention", () => {
     expect(writingMentionSpans("@路人", new Set(["", "编辑"]))).toEqual([{ text: "@路人", mention: false }]);
+  });
+
+  it.each<[string, { text: string; mention: boolean }[]]>([
+    [
+      "你好@编辑再见",
+      [
+        { text: "你好", mention: false },
+        { text: "@编辑", mention: true },
+        { text: "再见", mention: false },
+      ],
+    ],
+    ["@编辑", [{ text: "@编辑", mention: true }]],
+    [
+      "@编辑@编辑",
+      [
+        { text: "@编辑", mention: true },
+        { text: "@编辑", mention: true },
+      ],
+    ],
+  ])("%s is cut into its pieces", (text, spans) => {
+    expect(writingMentionSpans(text, new Set(["编辑"]))).toEqual(spans);
   });
 
   it("takes the longest expert name and leaves an unknown @ plain", () => {
