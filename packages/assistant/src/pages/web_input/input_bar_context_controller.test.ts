@@ -47,6 +47,14 @@ describe("a page's change is checked whole before the composer sees it", () => {
     [{ inputBarStyle: { size: 3 } }, "inputBarStyle"],
     [{ inputParams: { selected_resources: [{ id: Number.NaN }] } }, "parameters must contain JSON values"],
     [{ inputParams: { selected_resources: [{ at: new Date(0) }] } }, "parameters must contain JSON values"],
+    [{ inputParams: { web: undefined } }, "parameters must contain JSON values"],
+    [{ inputParams: { web: () => true } }, "parameters must contain JSON values"],
+    [{ inputParams: { zefra: "yes" } }, "zefra must be a boolean"],
+    [{ inputParams: { insurance_knowledge: 1 } }, "insurance_knowledge must be a boolean"],
+    [{ inputParams: { knowledge: "true" } }, "knowledge must be a boolean"],
+    [{ inputParams: { scholar: null } }, "scholar must be a boolean"],
+    [{ inputParams: { auto_scope: 0 } }, "auto_scope must be a boolean"],
+    [{ entryParams: { upstream: false } }, "upstream must be a string or integer"],
   ])("%j fails with %j and changes nothing", async (params, message) => {
     const { controller, updates } = attached();
     const failure = await controller.updateParams(params as unknown as JsonObject).catch((error) => error);
@@ -55,6 +63,35 @@ describe("a page's change is checked whole before the composer sees it", () => {
     expect(failure).not.toBeInstanceOf(InputBarContextException);
     expect(updates).toEqual([]);
     expect(controller.entryParams).toEqual({ upstream: "US_WEB", pid: "p1" });
+  });
+
+  it("a failure is a format error the page is answered with, by its name", async () => {
+    const { controller } = attached();
+    const failure = await controller.updateParams({ inputParams: { web: 1 } }).catch((error) => error);
+    expect([(failure as Error).name, (failure as Error).message]).toEqual([
+      "FormatException",
+      "web must be a boolean",
+    ]);
+    const disposed = new InputBarContextController();
+    disposed.dispose();
+    expect(() => disposed.attach({}, async () => {})).toThrow(
+      expect.objectContaining({ name: "InputBarContextException", code: "page_unavailable" }),
+    );
+  });
+
+  it("a record without a prototype is taken as JSON", async () => {
+    const { controller, updates } = attached();
+    const topic = Object.assign(Object.create(null), { select_all: true });
+    await controller.updateParams({ inputParams: { topics: { t1: topic } } });
+    expect(updates[0]?.inputParams).toEqual({ topics: { t1: { select_all: true } } });
+  });
+
+  it("a detach before anything attached changes nothing", async () => {
+    const controller = new InputBarContextController();
+    controller.detach({});
+    await expect(controller.updateParams({ inputParams: {} })).rejects.toMatchObject({
+      code: "page_unavailable",
+    });
   });
 
   it("values that are not JSON fail at construction too", () => {
@@ -82,6 +119,7 @@ describe("accepted changes", () => {
     [{ pid: "  " }, { upstream: "US_WEB" }, true],
     [{ ptype: "3" }, { upstream: "US_WEB", pid: "p1", ptype: 3 }, true],
     [{ id: 42, agent_id: " a7 " }, { upstream: "US_WEB", pid: "p1", id: "42", agent_id: "a7" }, true],
+    [{ upstream: " US_X " }, { upstream: "US_X", pid: "p1" }, true],
     [{}, { upstream: "US_WEB", pid: "p1" }, false],
     [null, {}, true],
   ])("entry %j gives %j (changed %s), kept once applied", async (entry, expected, changed) => {
