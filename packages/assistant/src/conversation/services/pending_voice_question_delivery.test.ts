@@ -58,6 +58,16 @@ describe("a question spoken before the screen opened", () => {
     expect(handlers.onEmpty).toHaveBeenCalledOnce();
   });
 
+  it("a failed recognition without an error handler still counts as empty", async () => {
+    const spoken = deferred();
+    const onEmpty = vi.fn();
+    const subject = new PendingVoiceQuestionDelivery(true, spoken.promise, { onQuestion: vi.fn(), onEmpty });
+    spoken.reject(new Error("asr down"));
+    await flushMicrotasks();
+    subject.markReady();
+    expect(onEmpty).toHaveBeenCalledOnce();
+  });
+
   it("a failing handler is passed to the error handler", async () => {
     const { spoken, handlers, subject } = delivery();
     handlers.onQuestion.mockImplementation(() => {

@@ -26,6 +26,14 @@ function running(): MemorySearchStep[] {
   return steps;
 }
 
+describe("analysis steps, what each keeps", () => {
+  it("a started step keeps the results it came with", () => {
+    const steps: MemorySearchStep[] = [];
+    MemorySearchSteps.append(steps, start("搜索笔记", { func_type: "search", ref_list: [{ id: 1 }] }));
+    expect(steps[0]?.searchResultList).toEqual([{ id: 1 }]);
+  });
+});
+
 describe("analysis steps", () => {
   it("a start with the last step's description (after trimming) restarts it; a blank one changes nothing", () => {
     const steps = running();
