@@ -74,6 +74,44 @@ describe("a stream run's phase", () => {
     ["a let-go stream goes quiet", open, { type: "dropped" }, { kind: "quiet", runId: 2 }],
     ["a cancel ends every phase", connecting(2, true), { type: "cancelled" }, RUN_IDLE],
     ["a step of an older run changes nothing", connecting(3), { type: "finished", runId: 2 }, connecting(3)],
+    ["an open run's request is already out", open, { type: "requestSent", runId: 2 }, open],
+    [
+      "a quiet run does not open",
+      { kind: "quiet", runId: 2 },
+      { type: "connected", runId: 2, subscription },
+      { kind: "quiet", runId: 2 },
+    ],
+    ["a connecting run lets nothing go", connecting(2), { type: "dropped" }, connecting(2)],
+    [
+      "a quiet run finishes",
+      { kind: "quiet", runId: 2 },
+      { type: "finished", runId: 2 },
+      { kind: "finished", runId: 2 },
+    ],
+    [
+      "a quiet run breaks unfinished",
+      { kind: "quiet", runId: 2 },
+      { type: "broken", runId: 2 },
+      { kind: "broken", runId: 2, finished: false },
+    ],
+    [
+      "a connecting run breaks unfinished",
+      connecting(2),
+      { type: "broken", runId: 2 },
+      { kind: "broken", runId: 2, finished: false },
+    ],
+    [
+      "a finished connecting run breaks finished",
+      connecting(2, false, true),
+      { type: "broken", runId: 2 },
+      { kind: "broken", runId: 2, finished: true },
+    ],
+    [
+      "a finished broken run breaks again finished",
+      { kind: "broken", runId: 2, finished: true },
+      { type: "broken", runId: 2 },
+      { kind: "broken", runId: 2, finished: true },
+    ],
     [
       "a step of an older run does not open",
       connecting(3),
@@ -124,5 +162,65 @@ describe("the stream runs", () => {
     const runs = new StreamRuns();
     for (const step of steps) runs.step(step);
     expect([runs.active, runs.hasEnded(0)]).toEqual([active, ended]);
+  });
+
+  it.each<[string, RunStep[], boolean, boolean]>([
+    [
+      "an end before the connect",
+      [
+        { type: "started", runId: 0, start },
+        { type: "finished", runId: 0 },
+      ],
+      true,
+      true,
+    ],
+    [
+      "a run broken after it finished",
+      [
+        { type: "started", runId: 0, start },
+        { type: "finished", runId: 0 },
+        { type: "broken", runId: 0 },
+      ],
+      true,
+      true,
+    ],
+    [
+      "a run broken unfinished",
+      [
+        { type: "started", runId: 0, start },
+        { type: "broken", runId: 0 },
+      ],
+      true,
+      false,
+    ],
+    [
+      "a run gone quiet",
+      [
+        { type: "started", runId: 0, start },
+        { type: "settled", runId: 0 },
+      ],
+      false,
+      false,
+    ],
+  ])("%s: ended %s, finished %s", (_name, steps, ended, finished) => {
+    const runs = new StreamRuns();
+    for (const step of steps) runs.step(step);
+    expect([runs.hasEnded(0), runs.hasFinished(0), runs.hasFinished(1)]).toEqual([ended, finished, false]);
+  });
+
+  it("an open stream is handed over by a cancel, never by a step that changes nothing", () => {
+    const runs = new StreamRuns();
+    runs.step({ type: "started", runId: 0, start });
+    runs.step({ type: "connected", runId: 0, subscription });
+    expect(runs.step({ type: "settled", runId: 0 })).toBeUndefined();
+    expect(runs.step({ type: "cancelled" })).toBe(subscription);
+    expect(runs.phase.kind).toBe("idle");
+  });
+
+  it("a run that is not the latest is not active", () => {
+    const runs = new StreamRuns();
+    runs.latest = 5;
+    runs.step({ type: "started", runId: 3, start });
+    expect(runs.active).toBe(false);
   });
 });
