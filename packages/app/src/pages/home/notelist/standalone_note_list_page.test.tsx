@@ -110,6 +110,41 @@ describe("my notes page search", () => {
   });
 });
 
+describe("my notes page search results", () => {
+  /** The list, and each keyword's search answer (its notes); the scroller gets a phone's height. */
+  function serveSearches(results: Record<string, [number, string][]>) {
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return this.dataset.testid === "note-list-scroll" ? 700 : 0;
+    });
+    server.answer(async (request, response) => {
+      const sent = seen(request);
+      let content: JsonValue = { list: [listed(1, "周一的笔记")], has_more: false, next_cursor: "" };
+      if (sent.path === SEARCH) {
+        const query = (sent.body as { query: string }).query;
+        content = { list: (results[query] ?? []).map(([id, title]) => listed(id, title)), has_more: false };
+      }
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+    });
+  }
+  const titles = () => screen.queryAllByText(/纪要|周报|周一的笔记/).map((title) => title.textContent);
+
+  async function search(keyword: string) {
+    const input = screen.getByLabelText("搜索笔记");
+    fireEvent.change(input, { target: { value: keyword } });
+    fireEvent.submit(input.closest("form") as HTMLFormElement);
+  }
+
+  it("a later keyword's notes replace the earlier keyword's", async () => {
+    serveSearches({ 会议: [[2, "会议纪要"]], 周: [[3, "周报"]] });
+    showPage();
+    await vi.waitFor(() => expect(titles()).toEqual(["周一的笔记"]));
+    await search("会议");
+    await vi.waitFor(() => expect(titles()).toEqual(["会议纪要"]));
+    await search("周");
+    await vi.waitFor(() => expect(titles()).toEqual(["周报"]));
+  });
+});
+
 describe("my notes page search refused", () => {
   it("shows the service's own words", async () => {
     servePaths(server, {
