@@ -18,6 +18,7 @@ const pong = new Pong();
 class Box {
   constructor(readonly n: number) {}
 }
+const mapOf = (...entries: [string, number][]) => new Map(entries);
 const bare = (fields: Record<string, unknown>) => Object.assign(Object.create(null), fields);
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -125,6 +126,24 @@ describe("AppEvent equality", () => {
       "maps of other values",
       new WithList([new Map([["a", 1]])], {}),
       new WithList([new Map([["a", 2]])], {}),
+      false,
+    ],
+    [
+      "a map with a key more",
+      new WithList([mapOf(["a", 1])], {}),
+      new WithList([mapOf(["a", 1], ["b", 2])], {}),
+      false,
+    ],
+    [
+      "a map against an object of its entries",
+      new WithList([mapOf(["size", 1])], {}),
+      new WithList([{ size: 1 }], {}),
+      false,
+    ],
+    [
+      "maps differing in their second entry",
+      new WithList([mapOf(["a", 1], ["b", 2])], {}),
+      new WithList([mapOf(["a", 1], ["b", 3])], {}),
       false,
     ],
     ["an object with a key more", new WithList([], { a: 1 }), new WithList([], { a: 1, b: 2 }), false],

@@ -20,6 +20,7 @@ describe("the Node harness web view", () => {
       return "ok";
     });
     await web.loadUrl(OWN);
+    expect(web.handlerNames).toEqual(["share"]);
     expect(await web.callFromMainFrame("share", 1)).toBe("ok");
     expect(
       await web.callHandler({ isMainFrame: true, url: "https://app.k.example/other" }, "share"),
