@@ -8,6 +8,7 @@ import {
   UnsupportedWifiControl,
   unsupportedAudioServices,
   unsupportedBleCentral,
+  unsupportedBleSystem,
 } from "./unsupported_facilities";
 
 interface Gadget {
@@ -96,4 +97,92 @@ describe("unsupported facilities", () => {
       await expect(wifi.joinNetwork()).rejects.toMatchObject({ kind: "unsupported" });
     },
   );
+
+  const bleDevice = { remoteId: "r", platformName: "card" };
+  const bleCharacteristic = { serviceUuid: "fff0", uuid: "fff1" } as never;
+
+  // what the browser's BLE page meets: every call refused with the words for a missing BLE
+  it.each<[string, "rejects" | "throws", (ble: ReturnType<typeof unsupportedBleCentral>) => unknown]>([
+    ["startScan", "rejects", (ble) => ble.startScan({} as never)],
+    ["bondedDevices", "rejects", (ble) => ble.bondedDevices()],
+    ["systemDevices", "rejects", (ble) => ble.systemDevices([])],
+    ["requestMtu", "rejects", (ble) => ble.requestMtu(bleDevice, 247)],
+    ["currentMtu", "throws", (ble) => ble.currentMtu(bleDevice)],
+    ["bondState", "rejects", (ble) => ble.bondState(bleDevice)],
+    ["createBond", "rejects", (ble) => ble.createBond(bleDevice)],
+    ["discoverServices", "rejects", (ble) => ble.discoverServices(bleDevice)],
+    ["setNotify", "rejects", (ble) => ble.setNotify(bleDevice, bleCharacteristic, true)],
+    ["notifications", "throws", (ble) => ble.notifications(bleDevice, bleCharacteristic)],
+    [
+      "write",
+      "rejects",
+      (ble) => ble.write(bleDevice, bleCharacteristic, new Uint8Array(), { withoutResponse: true }),
+    ],
+    ["read", "rejects", (ble) => ble.read(bleDevice, bleCharacteristic)],
+  ])("a central without links refuses %s (%s)", async (_name, how, call) => {
+    const refusal = { kind: "unsupported", userMessage: "当前环境不支持蓝牙设备" };
+    const ble = unsupportedBleCentral();
+    if (how === "throws") expect(() => call(ble)).toThrow(expect.objectContaining(refusal));
+    else await expect(call(ble)).rejects.toMatchObject(refusal);
+  });
+
+  it("a central without links stops and disconnects quietly and tells nothing", async () => {
+    const ble = unsupportedBleCentral();
+    await expect(ble.stopScan()).resolves.toBeUndefined();
+    await expect(ble.disconnect(bleDevice, { waitForLink: false, timeoutMs: 10 })).resolves.toBeUndefined();
+    for (const stream of [
+      ble.scanResults,
+      ble.isScanning,
+      ble.connectionState(bleDevice),
+      ble.mtuChanges(bleDevice),
+    ])
+      for (const subscription of [stream.listen(() => {}), stream.listen(() => {})]) subscription.cancel();
+  });
+
+  it.each([
+    "sdkLevel",
+    "request",
+    "status",
+    "locationServiceEnabled",
+    "bluetoothEnabled",
+    "openLocationSettings",
+    "openBluetoothSettings",
+  ] as const)("a BLE system without links refuses %s", async (name) => {
+    const system = unsupportedBleSystem() as unknown as Record<
+      string,
+      (...args: unknown[]) => Promise<unknown>
+    >;
+    await expect(system[name]?.()).rejects.toMatchObject({
+      kind: "unsupported",
+      userMessage: "当前环境不支持蓝牙设备",
+    });
+  });
+
+  it.each([
+    "isWifiEnabled",
+    "enableWifi",
+    "joinNetwork",
+    "leaveNetwork",
+    "forceWifiUsage",
+    "openWifiSettings",
+  ] as const)("a Wi-Fi control that cannot join refuses %s with the hotspot words", async (name) => {
+    await expect(new UnsupportedWifiControl()[name]()).rejects.toMatchObject({
+      kind: "unsupported",
+      userMessage: "当前环境不能连接设备热点",
+    });
+  });
+
+  it("a Wi-Fi control that cannot join knows no network name", async () => {
+    expect(await new UnsupportedWifiControl().currentWifiName()).toBeNull();
+  });
+
+  it("a runtime without a microphone refuses the audio session with the recording words", async () => {
+    const { session } = unsupportedAudioServices() as unknown as {
+      session: { configure(): Promise<void>; setActive(): Promise<boolean>; audioMode(): Promise<unknown> };
+    };
+    const refusal = { kind: "unsupported", userMessage: "当前环境不支持录音" };
+    await expect(session.configure()).rejects.toMatchObject(refusal);
+    await expect(session.setActive()).rejects.toMatchObject(refusal);
+    expect(await session.audioMode()).toBeUndefined();
+  });
 });
