@@ -381,6 +381,18 @@ describe("RecordingInterruptionRecovery waits", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("a wait the recording no longer needs asks no more and stops its ticks", async () => {
+    let probes = 0;
+    const { resume, start, stop } = waitWith(async () => {
+      probes += 1;
+      return false;
+    });
+    await start();
+    stop();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([probes, resume.mock.calls.length, vi.getTimerCount()]).toEqual([1, 0, 0]);
+  });
+
   it("without a call or an end nothing resumes", async () => {
     const { resume, start } = waitWith(async () => false);
     await start();
