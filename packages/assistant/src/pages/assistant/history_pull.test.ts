@@ -9,6 +9,8 @@ describe("the pull that loads earlier messages", () => {
     ["armed", 59, "pulling", "下拉加载内容"],
     ["loading", 80, "loading", "加载中..."],
     ["done", 10, "pulling", "下拉加载内容"],
+    ["armed", -5, "idle", ""],
+    ["failed", 60, "armed", "松开加载内容"],
   ] as const)("from %s, a pull of %i is %s", (from, distance, phase, text) => {
     const next = pullPhaseFor(from, distance);
     expect(next).toBe(phase);
@@ -24,5 +26,7 @@ describe("the pull that loads earlier messages", () => {
   it("keeps the messages in view where they were after earlier ones came above", () => {
     expect(offsetAfterPrepend(0, 1200, 2000)).toBe(800);
     expect(offsetAfterPrepend(40, 1200, 1200)).toBe(40);
+    // a list that grew shorter never scrolls above its top
+    expect(offsetAfterPrepend(100, 2000, 1200)).toBe(0);
   });
 });
