@@ -13,6 +13,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { DatabaseManager } from "../../database/database_manager";
 import { eventBus } from "../../eventbus/event_bus";
+import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { BriBubbleEvent, ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
@@ -26,6 +27,8 @@ import { setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { HomeDrawerPage } from "./home_drawer_page";
+import { HomeListDataContext } from "./list/home_note_list_state";
+import { homeListDataForTests } from "./notelist/home_page_test_support";
 
 const { server, mountPage, serve, sentTo, routeNames, toastTexts } = setUpPageTest();
 
@@ -65,14 +68,20 @@ async function openHome(
   answers: Record<string, JsonValue> = {},
   config: JsonObject = {},
   below: string[] = [],
+  { withList = false }: { withList?: boolean } = {},
 ) {
   applyServiceConfig(config, "1.0.0");
   answers[CONFIG] = config;
   const log = serve(
     Object.fromEntries(Object.entries(answers).map(([path, content]) => [path, { content }])),
   );
+  const page = <HomeDrawerPage text="" />;
   const navigator = mountPage(
-    <HomeDrawerPage text="" />,
+    withList ? (
+      <HomeListDataContext.Provider value={homeListDataForTests()}>{page}</HomeListDataContext.Provider>
+    ) : (
+      page
+    ),
     "/homeWidget",
     below,
     appRoutesFor(["/zfSearchPage", "/phoneCodeLoginPage", "/mineSettingsPage"]),
@@ -365,6 +374,37 @@ describe("the home page's body", () => {
     fireEvent.click(screen.getByRole("button", { name: "更多方式" }));
     expect(await screen.findByText("导入音视频")).toBeTruthy();
     expect(routeNames(navigator).at(-1)).toBe("/homeMoreWaysSheet");
+  });
+});
+
+describe("the home page's back-to-top button", () => {
+  const backToTop = () => document.querySelector<HTMLElement>('button[aria-label="回到顶部"]') as HTMLElement;
+
+  it.each([
+    ["50 px down", false, 50, true],
+    ["49 px down", false, 49, false],
+    ["200 px down with the knowledge bases shown", true, 200, true],
+    ["199 px down with the knowledge bases shown", true, 199, false],
+  ])("the list scrolled %s shows it or not", async (_name, basesShown, offset, shown) => {
+    SpUtil.putBool("knowledge_base_visible", basesShown);
+    await openHome({}, {}, [], { withList: true });
+    const scroller = await screen.findByTestId("home-list-scroll");
+    scroller.scrollTop = offset;
+    fireEvent.scroll(scroller);
+    await vi.waitFor(() => expect(backToTop().getAttribute("aria-hidden")).toBe(shown ? null : "true"));
+  });
+
+  it("a tap sends the home list to its top", async () => {
+    const asked: string[] = [];
+    const heard = eventBus.on(ScrollToTopEvent).listen((event) => void asked.push(event.page));
+    await openHome({}, {}, [], { withList: true });
+    const scroller = await screen.findByTestId("home-list-scroll");
+    scroller.scrollTop = 300;
+    fireEvent.scroll(scroller);
+    await vi.waitFor(() => expect(backToTop().getAttribute("aria-hidden")).toBeNull());
+    fireEvent.click(backToTop());
+    await vi.waitFor(() => expect(asked).toEqual(["home"]));
+    heard.cancel();
   });
 });
 
