@@ -45,6 +45,23 @@ describe("deleteBookNotes", () => {
 
   const picked = [note("11"), note("33")];
   const removed = () => rig.eventsOf(DeleteNoteEvent).map((event) => event.noteId);
+  const remove = (notes: NoteItemEntity[]) => deleteBookNotes(notes, rig.graph.database);
+  /** The picked notes' ids whose copies the phone still holds. */
+  const kept = async () => {
+    const ids: string[] = [];
+    for (const { noteId } of picked) if (await rig.database.findTaskByNoteId(noteId)) ids.push(noteId);
+    return ids;
+  };
+  beforeEach(async () => {
+    for (const { noteId } of picked) {
+      const copy = NoteItemEntity.fromJson({
+        note_id: noteId,
+        id: noteId,
+        created_at: "2026-01-02 10:00:00",
+      });
+      expect(await rig.database.insertNote(copy)).toBe(true);
+    }
+  });
 
   it.each([
     ["a subset named by the service", { deleted_ids: [33, "33"] }, ["33"]],
@@ -52,20 +69,23 @@ describe("deleteBookNotes", () => {
     ["no deleted_ids: all requested", {}, ["11", "33"]],
   ])("%s", async (_name, answer, expected) => {
     rig.on(DELETE, json(answer));
-    expect(await deleteBookNotes(picked)).toEqual({ ok: true, count: expected.length });
+    expect(await remove(picked)).toEqual({ ok: true, count: expected.length });
     expect(removed()).toEqual(expected);
+    expect(await kept()).toEqual(["11", "33"].filter((id) => !expected.includes(id)));
     expect(JSON.parse(rig.requestsTo(DELETE)[0]?.body.toString() ?? "{}")).toEqual({ ids_str: ["11", "33"] });
   });
 
   it("announces a note picked through two of its entries once", async () => {
     rig.on(DELETE, json({}));
-    expect(await deleteBookNotes([note("11"), note("11"), note("33")])).toEqual({ ok: true, count: 2 });
+    expect(await remove([note("11"), note("11"), note("33")])).toEqual({ ok: true, count: 2 });
     expect(removed()).toEqual(["11", "33"]);
+    expect(await kept()).toEqual([]);
   });
 
   it("removes nothing when the service refuses", async () => {
     rig.on(DELETE, json(null, 3000, "删除失败"));
-    expect(await deleteBookNotes(picked)).toEqual({ ok: false, message: "删除失败" });
+    expect(await remove(picked)).toEqual({ ok: false, message: "删除失败" });
     expect(removed()).toEqual([]);
+    expect(await kept()).toEqual(["11", "33"]);
   });
 });

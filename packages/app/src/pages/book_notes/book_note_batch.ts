@@ -1,4 +1,4 @@
-import { DatabaseManager } from "../../database/database_manager";
+import type { TaskDatabaseSlot } from "../../database/database_manager";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
@@ -45,6 +45,7 @@ export function withoutDeletedNote(
  */
 export async function deleteBookNotes(
   notes: readonly NoteItemEntity[],
+  database: TaskDatabaseSlot,
 ): Promise<{ ok: true; count: number } | { ok: false; message: string }> {
   const answer = await requestNote.batchDeleteNotes(notes.map((note) => note.noteId));
   if (!answer.ok) return { ok: false, message: answer.message };
@@ -52,7 +53,7 @@ export async function deleteBookNotes(
   for (const note of deletedNotesOf(notes, answer.result)) {
     if (seen.has(note.noteId)) continue;
     seen.add(note.noteId);
-    await DatabaseManager.instance.deleteNoteByNoteId(note.noteId);
+    await database.get().deleteNoteByNoteId(note.noteId);
     eventBus.fire(new DeleteNoteEvent(note.noteId));
   }
   return { ok: true, count: seen.size };

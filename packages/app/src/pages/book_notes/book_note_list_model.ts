@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonValue } from "@kelvo/platform";
-import { DatabaseManager } from "../../database/database_manager";
+import type { TaskDatabaseSlot } from "../../database/database_manager";
 import type { KnowledgeMixListEntity } from "../../entities/knowledge/knowledge_mix_list_entity";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
@@ -54,8 +54,11 @@ function textOf(value: JsonValue | undefined): string {
 }
 
 /** Notes of this book still being written on the phone: local rows bound for it without a note id. */
-export async function generatingBookNotes(topicId: string): Promise<NoteItemEntity[]> {
-  const rows = await DatabaseManager.instance.findAllTasksByTypeAndParentId("empty", "");
+export async function generatingBookNotes(
+  topicId: string,
+  database: TaskDatabaseSlot,
+): Promise<NoteItemEntity[]> {
+  const rows = await database.get().findAllTasksByTypeAndParentId("empty", "");
   const kept: NoteItemEntity[] = [];
   for (const row of rows) {
     const stored = await SpUtil.loadExtraData(row.uuid);

@@ -13,6 +13,7 @@ import {
 } from "../../eventbus/note_events";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { openAssistantComposer } from "../../router/assistant_composer";
@@ -63,16 +64,17 @@ function openBookSortAndView(navigator: NavigatorState): Promise<void> {
 function GeneratingBanner({ topicId }: { topicId: string }) {
   const [count, setCount] = useState(0);
   const isAlive = useIsAlive();
+  const { database } = useServiceGraph();
   useEffect(() => {
     const scan = () =>
-      void generatingBookNotes(topicId).then(
+      void generatingBookNotes(topicId, database).then(
         (notes) => isAlive() && setCount(notes.length),
         () => {},
       );
     scan();
     const timer = setInterval(scan, 3_000);
     return () => clearInterval(timer);
-  }, [topicId, isAlive]);
+  }, [topicId, isAlive, database]);
   if (count === 0) return null;
   return (
     <div className="book-generating" data-testid="book-generating">
@@ -84,6 +86,7 @@ function GeneratingBanner({ topicId }: { topicId: string }) {
 /** One book: its details, the notes filed under it and the notes still being written for it. */
 export function BookNoteListPage({ topicId }: { topicId: string }) {
   const scope = useOptionalRouteScope();
+  const { database } = useServiceGraph();
   const askBatchDelete = useBookBatchDeleteQuestion();
   const isAlive = useIsAlive();
   const moreSheet = useSmallBookNoteMoreSheet(isAlive);
@@ -212,7 +215,7 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
       if (picked.length === 0) return Toast.show("请选择要删除的笔记");
       if (!scope || !(await askBatchDelete(scope.navigator, picked.length))) return;
       loading.instance.show("删除中...");
-      const answer = await deleteBookNotes(picked);
+      const answer = await deleteBookNotes(picked, database);
       loading.instance.dismiss();
       if (!answer.ok) return Toast.show(answer.message);
       if (!isAlive()) return;
