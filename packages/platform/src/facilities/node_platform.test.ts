@@ -28,6 +28,66 @@ describe("Node's platform", () => {
     });
   });
 
+  // what a tool or test in Node meets where a phone has a device: each call refused or answered as a headless runtime
+  it.each<
+    [
+      string,
+      (services: ReturnType<typeof createNodePlatform>["system"]) => unknown,
+      "rejects" | "throws" | unknown,
+    ]
+  >([
+    [
+      "compressing an image",
+      (s) => s.imageCompressor.compressToJpeg("/a.png", "/b.jpg", {} as never),
+      "rejects",
+    ],
+    [
+      "compressing in a format",
+      (s) => s.imageCompressor.compress("/a.png", "/b.jpg", {} as never),
+      "rejects",
+    ],
+    ["cropping an image", (s) => s.imageCropper.crop("/a.png", {} as never), "rejects"],
+    ["measuring image bytes", (s) => s.imageInfo.sizeOfBytes(new Uint8Array()), "rejects"],
+    ["measuring an image address", (s) => s.imageInfo.sizeOfUrl("file:///x.png"), "rejects"],
+    ["picking an image", (s) => s.imagePicker.pickImage(), "rejects"],
+    ["picking images", (s) => s.imagePicker.pickMultiImage(9), "rejects"],
+    ["taking a photo", (s) => s.imagePicker.takePhoto(), "rejects"],
+    ["picking assets", (s) => s.assetPicker.pickAssets({} as never), "rejects"],
+    ["picking files", (s) => s.filePicker.pickFiles({} as never), "rejects"],
+    ["loading an asset", (s) => s.assets.load("assets/x"), "rejects"],
+    ["sharing files", (s) => s.share.shareFiles([] as never), "rejects"],
+    ["sharing an address", (s) => s.share.shareUri("https://k.example" as never), "rejects"],
+    ["opening a link", (s) => s.urls.launch("https://k.example"), "rejects"],
+    ["opening the app settings", (s) => s.urls.openAppSettings(), "rejects"],
+    ["asking a permission", (s) => s.permissions.request("microphone" as never), "rejects"],
+    ["reading a permission", (s) => s.permissions.status("microphone" as never), "rejects"],
+    ["measuring the screen", (s) => s.screen.size(), "throws"],
+    ["asking for an asset", (s) => s.assets.exists("assets/x"), false],
+    ["asking whether a link opens", (s) => s.urls.canLaunch("https://k.example"), false],
+    ["asking for the recorder permission", (s) => s.permissions.recorderHasPermission(), false],
+    ["the bottom padding", (s) => s.screen.bottomViewPadding(), 0],
+    ["the top padding", (s) => s.screen.topViewPadding(), 0],
+    ["the keyboard", (s) => s.screen.bottomViewInset(), 0],
+    ["a bar style", (s) => s.systemBars.apply({} as never), undefined],
+    ["a status bar tint", (s) => s.systemBars.setStatusBar({} as never), undefined],
+    ["a haptic tap", (s) => s.haptics.impact("light" as never), undefined],
+  ])("answers %s as a headless runtime", async (_case, call, answer) => {
+    const services = createNodePlatform().system;
+    if (answer === "rejects") await expect(call(services)).rejects.toMatchObject({ kind: "unsupported" });
+    else if (answer === "throws")
+      expect(() => call(services)).toThrow(expect.objectContaining({ kind: "unsupported" }));
+    else expect(await call(services)).toBe(answer);
+  });
+
+  it("has no camera, no audio player, and its files in the installed file system", async () => {
+    const node = createNodePlatform();
+    expect(await node.camera.camera.availableCameras()).toEqual([]);
+    expect(() => node.camera.camera.createController({} as never, {} as never)).toThrow("Node has no camera");
+    expect(() => node.audioPlayers()).toThrow(
+      expect.objectContaining({ userMessage: "当前环境不支持播放音频" }),
+    );
+  });
+
   it("keeps preferences and databases in its data folder between runs", async () => {
     const folder = await mkdtemp(join(tmpdir(), "kelvo-node-platform-"));
     folders.push(folder);
