@@ -160,9 +160,9 @@ describe("route note", () => {
   ])("a note's one attachment from %s", (_name, args, attachments) => {
     const note = buildRouteNoteInput({ noteId: "n", ...args }) as NoteItemEntity;
     expect(note.attachments).toHaveLength(attachments.length);
-    note.attachments.forEach((attachment, index) =>
-      expect(attachment).toMatchObject(attachments[index] as object),
-    );
+    note.attachments.forEach((attachment, index) => {
+      expect(attachment).toMatchObject(attachments[index] as object);
+    });
   });
 
   it("builds a bare note from a note id alone", () => {

@@ -11,6 +11,7 @@ import { BottomMenuByItemWidget } from "../dialog_sheet/note_more_sheet";
 import type { NoteDeleteSlots } from "../home/card/pending_card_note_discard";
 import { copyToClipboard, delNote } from "../home/notelist/note_item_actions";
 import { NoteTypeIcon } from "../home/notelist/note_type_icon";
+import { deleteBookNotes } from "./book_note_batch";
 import { bookNoteTitle } from "./book_note_list_model";
 
 /** The base a note is filed in: its first knowledge base, else its first book, else this book. */
@@ -77,10 +78,16 @@ export function useSmallBookNoteMoreSheet(
     showSmallBookNoteMoreSheet(navigator, note, { isShown, onBatch }, graph);
 }
 
-/** The batch delete's question; 确定 stops the graph's note player. */
-export function useBookBatchDeleteQuestion(): (navigator: NavigatorState, count: number) => Promise<boolean> {
-  const { audio } = useServiceGraph();
-  return (navigator, count) => NoteDialog.showBatchDeleteConfirmationDialog(navigator, audio, count);
+/** The batch delete over the page's services: its question (确定 stops the note player), then the delete. */
+export function useBookBatchDelete(): {
+  ask: (navigator: NavigatorState, count: number) => Promise<boolean>;
+  remove: (notes: readonly NoteItemEntity[]) => ReturnType<typeof deleteBookNotes>;
+} {
+  const { audio, database } = useServiceGraph();
+  return {
+    ask: (navigator, count) => NoteDialog.showBatchDeleteConfirmationDialog(navigator, audio, count),
+    remove: (notes) => deleteBookNotes(notes, database),
+  };
 }
 
 /**

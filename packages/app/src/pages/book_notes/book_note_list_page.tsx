@@ -40,12 +40,11 @@ import { showBookMenu } from "./book_menu_sheet";
 import {
   type BookNoteRow,
   batchTitle,
-  deleteBookNotes,
   selectedBookNotes,
   toggledSelection,
   withoutDeletedNote,
 } from "./book_note_batch";
-import { SmallBookNoteItem, useBookBatchDeleteQuestion, useSmallBookNoteMoreSheet } from "./book_note_items";
+import { SmallBookNoteItem, useBookBatchDelete, useSmallBookNoteMoreSheet } from "./book_note_items";
 import {
   bookComposerEntry,
   bookComposerParams,
@@ -86,8 +85,7 @@ function GeneratingBanner({ topicId }: { topicId: string }) {
 /** One book: its details, the notes filed under it and the notes still being written for it. */
 export function BookNoteListPage({ topicId }: { topicId: string }) {
   const scope = useOptionalRouteScope();
-  const { database } = useServiceGraph();
-  const askBatchDelete = useBookBatchDeleteQuestion();
+  const batchDelete = useBookBatchDelete();
   const isAlive = useIsAlive();
   const moreSheet = useSmallBookNoteMoreSheet(isAlive);
   const [book, setBook] = useState<TopicEntity>();
@@ -213,9 +211,9 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
     async remove() {
       const picked = selected();
       if (picked.length === 0) return Toast.show("请选择要删除的笔记");
-      if (!scope || !(await askBatchDelete(scope.navigator, picked.length))) return;
+      if (!scope || !(await batchDelete.ask(scope.navigator, picked.length))) return;
       loading.instance.show("删除中...");
-      const answer = await deleteBookNotes(picked, database);
+      const answer = await batchDelete.remove(picked);
       loading.instance.dismiss();
       if (!answer.ok) return Toast.show(answer.message);
       if (!isAlive()) return;
