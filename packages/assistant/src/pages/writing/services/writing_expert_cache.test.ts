@@ -40,12 +40,8 @@ describe("the experts' profiles by name", () => {
     expect(await shown()).toEqual([["写手", "", "老手"]]);
   });
 
-  it("an unreadable store reads as none", async () => {
-    prefs.set("writing_expert_infos", "{不是");
-    expect(await shown()).toEqual([]);
-  });
-
   it.each<[string, string]>([
+    ["unreadable", "{不是"],
     ["no object", "[1]"],
     ["blank", "  "],
   ])("a store that is %s reads as none and is written over on the next save", async (_case, text) => {

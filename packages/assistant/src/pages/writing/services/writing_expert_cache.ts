@@ -4,11 +4,16 @@ import { WritingRoomMember } from "../models/writing_room_member";
 
 const KEY = "writing_expert_infos";
 
+/** The stored object; a text that is no JSON object reads as empty, so the next save writes over it. */
 async function readCache(): Promise<JsonObject> {
   const text = await SpUtil.getString(KEY);
   if (text.trim() === "") return {};
-  const decoded = decodeJson(text);
-  return isJsonObject(decoded) ? decoded : {};
+  try {
+    const decoded = decodeJson(text);
+    return isJsonObject(decoded) ? decoded : {};
+  } catch {
+    return {};
+  }
 }
 
 /** Experts' profiles by name, so answers show their avatar and title. */
