@@ -1,14 +1,8 @@
+import { uuidV8 } from "@kelvo/kit/utils";
 import type { ChatMessage } from "../entities/assistant/chat_message";
 
-/** A version-8 UUID text: random bits with the version and variant set. */
-export function newMessageId(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  bytes[6] = ((bytes[6] as number) & 0x0f) | 0x80;
-  bytes[8] = ((bytes[8] as number) & 0x3f) | 0x80;
-  const hex = [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
+/** A client-made message id: a version-8 UUID text. */
+export const newMessageId = (): string => uuidV8();
 
 /** The id when the service may see it: a client-made id (it has a "-") is never handed over. */
 export function checkMsgIdValid(id: string): string {

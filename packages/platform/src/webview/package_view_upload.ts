@@ -1,4 +1,5 @@
 import { zipSync } from "fflate";
+import { base64UrlOfBytes } from "../bytes/base64_url";
 
 /** Where the package origin serves one view's files: PACKAGE_SCOPE + view name + "/" + file path. */
 export const PACKAGE_SCOPE = "/__web_pkg__/";
@@ -7,10 +8,7 @@ export const USER_SCRIPTS_FILE = "__kelvo_user_scripts__.js";
 
 /** A fresh name nobody can guess: a view's address and its pages' handshake both use one. */
 export function unguessableName(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(18));
-  return btoa(String.fromCharCode(...bytes))
-    .replaceAll("+", "-")
-    .replaceAll("/", "_");
+  return base64UrlOfBytes(crypto.getRandomValues(new Uint8Array(18)));
 }
 
 async function folderHandle(path: string): Promise<FileSystemDirectoryHandle> {

@@ -1,3 +1,4 @@
+import { usableWebUrl } from "@kelvo/kit/utils";
 import { debugLog, decodeJson, isJsonObject, type LauncherShortcut } from "@kelvo/platform";
 
 export const LAUNCHER_SHORTCUTS: readonly LauncherShortcut[] = [
@@ -48,15 +49,6 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-export function isWebUrl(value: string): boolean {
-  try {
-    const url = new URL(value);
-    return url.protocol === "https:" || url.protocol === "http:";
-  } catch {
-    return false;
-  }
-}
-
 /** The import pieces the entry may use: files handed over for import, and web addresses to fetch. */
 export function importablePieces(content: string, isHandedOver: (path: string) => boolean): string[] {
   return content
@@ -64,7 +56,7 @@ export function importablePieces(content: string, isHandedOver: (path: string) =
     .map((piece) => piece.trim())
     .filter((piece) => {
       if (piece === "") return false;
-      if (isHandedOver(piece) || isWebUrl(piece)) return true;
+      if (isHandedOver(piece) || usableWebUrl(piece)) return true;
       debugLog("[Home] import piece refused: not a handed-over file");
       return false;
     });
@@ -210,7 +202,7 @@ export interface ClipboardCheckPorts {
 /** The first web address in a text. */
 export function firstWebUrl(value: string): string | undefined {
   for (const match of value.matchAll(/https?:\/\/[^\s<>"'，。、；！？）》]+/gi)) {
-    if (isWebUrl(match[0])) return match[0];
+    if (usableWebUrl(match[0])) return match[0];
   }
   return undefined;
 }
