@@ -7,10 +7,11 @@ import type { AssistantState } from "./assistant_state";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
 
 type Field = "topBanner" | "exampleQuestions";
+type ResearchHost = Pick<AssistantBloc, "emitChanges" | "state">;
 
 /** One of the research agent's start-up blocks: asked for that agent, cleared for any other. */
 async function loadResearchField<T extends { isEmpty: boolean }>(
-  bloc: AssistantBloc,
+  bloc: ResearchHost,
   emit: Emitter<AssistantState>,
   field: Field,
   request: (onSuccess: (value: T) => void, onFailure: () => void) => Promise<void>,
@@ -28,8 +29,8 @@ async function loadResearchField<T extends { isEmpty: boolean }>(
   if (!emit.isDone) bloc.emitChanges(emit, { [field]: value });
 }
 
-export const loadTopBanner = (bloc: AssistantBloc, emit: Emitter<AssistantState>) =>
+export const loadTopBanner = (bloc: ResearchHost, emit: Emitter<AssistantState>) =>
   loadResearchField<TopBannerData>(bloc, emit, "topBanner", RequestStartup.topBanner);
 
-export const loadExampleQuestions = (bloc: AssistantBloc, emit: Emitter<AssistantState>) =>
+export const loadExampleQuestions = (bloc: ResearchHost, emit: Emitter<AssistantState>) =>
   loadResearchField<ExampleQuestions>(bloc, emit, "exampleQuestions", RequestStartup.exampleQuestions);

@@ -8,7 +8,7 @@ import { findUserMessageById } from "./history_loader";
 import { checkMsgIdValid, findMessageById } from "./message_ids";
 import { frontSkillMentions } from "./send_params";
 import { encodeSkillQuestion } from "./skill_mention";
-import { invalidateStreamRecovery } from "./stream_start";
+import { invalidateStreamRecovery, type StreamInvalidationHost } from "./stream_start";
 
 /**
  * The parameters that ask a turn again: "next" (the question never got an answer), "retry" (a new
@@ -48,9 +48,13 @@ export function retryParams(
   return { params, includeOpening };
 }
 
+/** What a retry reads of its conversation and drives. */
+export type RetryHost = StreamInvalidationHost &
+  Pick<AssistantBloc, "add" | "cancelSSE" | "emitChanges" | "state">;
+
 /** Cuts the conversation back to before the turn and sends it again. */
 export async function retryTurn(
-  bloc: AssistantBloc,
+  bloc: RetryHost,
   event: RetryPressed,
   emit: Emitter<AssistantState>,
 ): Promise<void> {

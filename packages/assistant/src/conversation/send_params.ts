@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from "@kelvo/platform";
 import { chatTypeNumber } from "../request/content_callbacks";
 import { textForm } from "../request/sse/sse_assistant_error";
-import type { AssistantBloc } from "./assistant_bloc";
+import type { AssistantBloc, AssistantBlocParts } from "./assistant_bloc";
 import { encodeSkillQuestion, parseSkillQuestion, SkillMention } from "./skill_mention";
 
 const CLIENT_ONLY_KEYS = [
@@ -53,8 +53,14 @@ export interface StreamContext {
   readonly chatType: string | undefined;
 }
 
+/** The members of a conversation its stream context is read from. */
+export interface StreamContextSource extends Pick<AssistantBloc, "chatType" | "sessionId"> {
+  readonly parts: { readonly sessions: Pick<AssistantBlocParts["sessions"], "upstream" | "upstreamId"> };
+  readonly settings: Pick<AssistantBloc["settings"], "useNewStyle">;
+}
+
 /** The conversation's context as its next stream request sends it. */
-export function streamContextOf(bloc: AssistantBloc): StreamContext {
+export function streamContextOf(bloc: StreamContextSource): StreamContext {
   return {
     sessionId: bloc.sessionId,
     upstream: bloc.parts.sessions.upstream,

@@ -1,8 +1,9 @@
 import { isJsonObject, type JsonObject, type Subscription } from "@kelvo/platform";
 import type { AssistantStreamCallbacks } from "../request/sse/assistant_stream_run";
-import type { AssistantBloc, ConversationMarks } from "./assistant_bloc";
+import type { AssistantBloc, AssistantBlocParts, ConversationMarks } from "./assistant_bloc";
 import { SSEActivity, SSEError, SSEFinished, SSEPatch, SSERisk, SSEStarted } from "./assistant_event";
 import { SproutTaskSource } from "./services/sprout_task_notifications";
+import type { StreamRecovery } from "./stream_recovery";
 import type { PendingAssistantStreamStart, StreamRuns } from "./stream_runs";
 
 const SETUP_TIMEOUT_MS = 45_000;
@@ -42,7 +43,7 @@ export async function cancelSubscriptionSafely(subscription: Subscription | unde
 
 /** Starts the answer's stream as a new run; a start in the background or before the request left is kept. */
 export async function startStream(
-  bloc: AssistantBloc,
+  bloc: StreamStartHost,
   botId: string,
   params: JsonObject,
   preserveResumeWindow = false,
@@ -150,6 +151,29 @@ export interface PendingStartHost {
   readonly runs: Pick<StreamRuns, "pendingUnstarted">;
 }
 
+/** What the user's next action makes stale: every start, recovery and retry in flight. */
+export interface StreamInvalidationHost {
+  readonly conversation: Pick<ConversationMarks, "epoch">;
+  readonly runs: Pick<StreamRuns, "pendingUnstarted">;
+  readonly recovery: Pick<StreamRecovery, "invalidate">;
+}
+
+/** What a broken run is taken off. */
+export interface EndedRunHost extends Pick<AssistantBloc, "isClosed"> {
+  readonly runs: Pick<StreamRuns, "latest" | "step">;
+  readonly recovery: Pick<StreamRecovery, "watchdogs">;
+}
+
+/** What a stream start reads of its conversation and drives. */
+export interface StreamStartHost extends PendingStartHost, Pick<AssistantBloc, "add" | "isClosed"> {
+  readonly runs: StreamRuns;
+  readonly recovery: Pick<StreamRecovery, "watchdogs">;
+  readonly settings: Pick<AssistantBloc["settings"], "streamRequest">;
+  readonly parts: {
+    readonly cards: Pick<AssistantBlocParts["cards"], "sproutSourcesByMessageId" | "captureSproutRequestUid">;
+  };
+}
+
 /** Keeps a start for later, unless the conversation changed meanwhile. */
 export function rememberPendingStart(
   bloc: PendingStartHost,
@@ -171,7 +195,7 @@ export function rememberPendingStart(
 }
 
 /** Takes a broken run off the machine without making its run id stale, so the recovery can still act on it. */
-export async function detachEndedRun(bloc: AssistantBloc, runId: number): Promise<boolean> {
+export async function detachEndedRun(bloc: EndedRunHost, runId: number): Promise<boolean> {
   const runs = bloc.runs;
   if (runId !== runs.latest) return false;
   const subscription = runs.step({ type: "broken", runId });
@@ -183,7 +207,7 @@ export async function detachEndedRun(bloc: AssistantBloc, runId: number): Promis
 }
 
 /** The user's next action: every start, recovery and retry in flight fails its next currency test. */
-export function invalidateStreamRecovery(bloc: AssistantBloc): void {
+export function invalidateStreamRecovery(bloc: StreamInvalidationHost): void {
   bloc.conversation.epoch++;
   bloc.runs.pendingUnstarted = undefined;
   bloc.recovery.invalidate();
