@@ -1,5 +1,15 @@
-import { type JsonValue, loading, type NavigatorState, setDebugLogSink, toasts } from "@kelvo/platform";
 import {
+  cameraFacilities,
+  type JsonValue,
+  loading,
+  type NavigatorState,
+  setDebugLogSink,
+  toasts,
+} from "@kelvo/platform";
+import {
+  FakeAlbumSaver,
+  FakeCameraService,
+  FakeOrientationControl,
   type FakeSystemServices,
   installFakeSystemServices,
   recordLoadingWords,
@@ -569,6 +579,98 @@ describe("the audio and video entry", () => {
     await vi.waitFor(() => expect(screen.queryByText("需要您确认")).toBeNull());
     expect(fakes.filePicker.requests).toEqual([]);
     expect(SpUtil.getBool("agree_image_select_save")).toBe(false);
+  });
+});
+
+describe("the image entry", () => {
+  const PHOTO = "/album/whiteboard.jpg";
+  const pictures = () => screen.queryAllByTestId("image-item");
+  const routes = (navigator: NavigatorState) => navigator.stack.map((route) => route.settings.name);
+  beforeEach(async () => {
+    fakes.permissions.statuses.set("photos", "granted");
+    fakes.permissions.statuses.set("camera", "granted");
+    SpUtil.putBool("agree_image_camera_select_save", true);
+    cameraFacilities.override({
+      camera: new FakeCameraService(() => fakes.files),
+      orientation: new FakeOrientationControl(),
+      album: new FakeAlbumSaver(),
+    });
+    await fakes.files.writeBytes(PHOTO, new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+  });
+  // The camera stays installed: the camera page releases its portrait lock when the shared cleanup unmounts it.
+
+  /** The popup appending to note 42 over the note page, its image tile tapped and `source` chosen. */
+  async function chooseImageSource(source: string) {
+    const navigator = openAppendingPopup("/noteDetail");
+    fireEvent.click(await screen.findByRole("button", { name: "拍照/图片" }));
+    fireEvent.click(await screen.findByRole("button", { name: source }));
+    return navigator;
+  }
+
+  /** The image sheet's start: it speaks for note 42 and, emptied, asks for its own source. */
+  async function expectSheetFor(navigator: NavigatorState, emptied: string) {
+    await screen.findByTestId("image-note-sheet");
+    expect(routes(navigator)).toEqual(["/noteDetail", "imageNoteSheet"]);
+    expect(pictures()).toHaveLength(1);
+    expect(fakes.haptics.impacts).toEqual(["light"]);
+    await vi.waitFor(() =>
+      expect(
+        server.requests.some((request) => request.body.toString("utf8").includes('"parent_id":"42"')),
+      ).toBe(true),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "移除图片" }));
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect(shown).toEqual([emptied]);
+  }
+
+  it("the album, after the photo consent, picks up to ten pictures for a gallery sheet", async () => {
+    fakes.imagePicker.assets = [{ originFile: async () => ({ path: PHOTO, name: "whiteboard.jpg" }) }];
+    const navigator = await chooseImageSource("从相册选择");
+    expect(await screen.findByText("需要您确认")).toBeTruthy();
+    expect(fakes.imagePicker.opened).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await expectSheetFor(navigator, "请先选择图片");
+    expect(fakes.imagePicker.lastAssetOptions?.maxAssets).toBe(10);
+    expect(SpUtil.getBool("agree_image_select_save")).toBe(true);
+  });
+
+  it("the camera page's photos open a camera sheet", async () => {
+    const navigator = await chooseImageSource("相机");
+    await vi.waitFor(() => expect(routes(navigator)).toEqual(["/noteDetail", "/bookCameraPage"]));
+    await act(async () => void navigator.pop([{ path: PHOTO }]));
+    await expectSheetFor(navigator, "请先拍照");
+  });
+
+  it.each([
+    ["an album given up", "从相册选择"],
+    ["a camera left without a photo", "相机"],
+  ])("%s has closed the popup and opens no sheet", async (_name, source) => {
+    SpUtil.putBool("agree_image_select_save", true);
+    const navigator = await chooseImageSource(source);
+    if (source === "相机") {
+      await vi.waitFor(() => expect(routes(navigator).at(-1)).toBe("/bookCameraPage"));
+      await act(async () => void navigator.pop([]));
+    } else await vi.waitFor(() => expect(fakes.imagePicker.opened).toEqual(["grid"]));
+    await vi.waitFor(() => expect(routes(navigator)).toEqual(["/noteDetail"]));
+    expect(screen.queryByTestId("image-note-sheet")).toBeNull();
+  });
+
+  it("a guest's source choice goes to the login page over the popup and takes no picture", async () => {
+    SpUtil.putBool("GuestUser", true);
+    const navigator = mountPage(<p>page</p>, "/noteDetail", [], appRoutesFor(["/phoneCodeLoginPage"]), graph);
+    act(
+      () =>
+        void FullScreenAppentNoteBlurPopup.openDialog(
+          navigator,
+          library({ parentNoteId: "42", showKnowledgeAction: false }),
+        ),
+    );
+    fireEvent.click(await screen.findByRole("button", { name: "拍照/图片" }));
+    fireEvent.click(await screen.findByRole("button", { name: "相机" }));
+    await vi.waitFor(() =>
+      expect(routes(navigator)).toEqual(["/noteDetail", "/appendContentPopup", "/phoneCodeLoginPage"]),
+    );
+    expect([fakes.imagePicker.opened, fakes.haptics.impacts]).toEqual([[], []]);
   });
 });
 
