@@ -1,6 +1,6 @@
 import { uuidV8 } from "@kelvo/kit/utils";
 import { loading } from "@kelvo/platform";
-import { DatabaseManager } from "../../database/database_manager";
+import type { DatabaseManager } from "../../database/database_manager";
 import { eventBus } from "../../eventbus/event_bus";
 import {
   NoteWritingCallbackForms,
@@ -9,10 +9,10 @@ import {
 import { SpUtil } from "../../utils/sp_util";
 import type { NoteEditorPorts } from "./note_editor_controller";
 
-/** The editor over the app's task database, preferences, notes requests and bus. */
-export function appEditorPorts(): NoteEditorPorts {
+/** The editor over the given task database and the app's preferences, notes requests and bus. */
+export function appEditorPorts(database: DatabaseManager): NoteEditorPorts {
   return {
-    database: DatabaseManager.instance,
+    database,
     saveExtraData: (uuid, json) => SpUtil.saveExtraData(uuid, json),
     createTextNote: (note, uuid, ok, fail) => NoteWritingRequests.createTextNote(note, uuid, ok, fail),
     updateTextNote: (note, ok, fail, options) =>

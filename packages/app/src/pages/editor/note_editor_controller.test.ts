@@ -2,7 +2,7 @@ import { type AppEvent, MemorySqlFileStore, memoryPreferenceBackends, SqlJsDrive
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../database/database_manager";
+import type { DatabaseManager } from "../../database/database_manager";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { OfflineTextNoteUpdateEvent } from "../../eventbus/editor_events";
@@ -14,6 +14,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
+import { testDatabase } from "../../testing/test_database";
 import { SpUtil } from "../../utils/sp_util";
 import { startEditorState } from "./components/editor_state";
 import { bodyTextOf, pageScript } from "./editor_messages";
@@ -34,9 +35,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  DatabaseManager.resetForTests();
-  database = DatabaseManager.instance;
-  await database.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   fired = [];
@@ -54,7 +53,7 @@ function editor(
   { fromScheme = false, platform }: { fromScheme?: boolean; platform?: string } = {},
 ) {
   const ports = {
-    ...appEditorPorts(),
+    ...appEditorPorts(database),
     fire: (event: AppEvent) => fired.push(event),
     showError: () => {},
     newUuid: () => `fresh-${++uuids}`,
@@ -101,7 +100,7 @@ describe("page commands at load", () => {
       note: note(json),
       extra: ExtraEntity.empty,
       fromScheme: false,
-      ports: appEditorPorts(),
+      ports: appEditorPorts(database),
       close: () => {},
     });
     controller.pageLoaded((event, data) => seen.push([event, data]));
@@ -274,7 +273,7 @@ describe("saving", () => {
       extra: new ExtraEntity("0", "0", "0", ""),
       fromScheme: false,
       ports: {
-        ...appEditorPorts(),
+        ...appEditorPorts(database),
         saveExtraData: async () => {
           throw new Error("存储已满");
         },
@@ -356,7 +355,7 @@ describe("saving an existing note", () => {
       extra: new ExtraEntity("0", "0", "0", ""),
       fromScheme: false,
       ports: {
-        ...appEditorPorts(),
+        ...appEditorPorts(database),
         fire: (event) => fired.push(event),
         showError: (m) => errors.push(m),
         newUuid: () => "fresh",

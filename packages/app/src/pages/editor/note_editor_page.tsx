@@ -30,7 +30,7 @@ export interface NoteEditorPageProps {
 /** The note editor: the header over the editor web page, which the controller feeds and saves. */
 export function NoteEditorPage({ kind, note, extra, fromScheme, platform }: NoteEditorPageProps) {
   const navigator = useNavigator();
-  const { editorOpen } = useServiceGraph();
+  const { editorOpen, database } = useServiceGraph();
   const dark = useIsDark();
   const [pageUrl, setPageUrl] = useState<string | null>(null);
   const [isFocused, setFocused] = useState(false);
@@ -41,7 +41,7 @@ export function NoteEditorPage({ kind, note, extra, fromScheme, platform }: Note
         extra,
         fromScheme,
         ...(platform === undefined ? {} : { platform }),
-        ports: appEditorPorts(),
+        ports: appEditorPorts(database.get()),
         close: () => navigator.pop(),
       }),
   );

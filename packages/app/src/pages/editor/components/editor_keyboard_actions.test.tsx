@@ -15,6 +15,7 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { envelope, seen } from "../../../request/http/notes/notes_test_server";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { act, cleanup, fireEvent, renderHook, screen, waitFor } from "../../../testing/render";
+import { testDatabase } from "../../../testing/test_database";
 import { SpUtil } from "../../../utils/sp_util";
 import { EditorCommand } from "../editor_messages";
 import { appEditorPorts } from "../editor_ports";
@@ -41,9 +42,10 @@ describe("linking notes into the editor", () => {
 });
 
 describe("polish and correct on an empty note", () => {
-  beforeEach(() => {
+  let database: DatabaseManager;
+  beforeEach(async () => {
     toasts.instance.clear();
-    DatabaseManager.resetForTests();
+    database = await testDatabase();
   });
 
   it.each([
@@ -55,7 +57,7 @@ describe("polish and correct on an empty note", () => {
       note: NoteItemEntity.fromJson({}),
       extra: ExtraEntity.empty,
       fromScheme: false,
-      ports: appEditorPorts(),
+      ports: appEditorPorts(database),
       close: () => {},
     });
     const navigator = new NavigatorState();
@@ -82,7 +84,7 @@ function Bar({ sent, onActions }: { sent: unknown[][]; onActions: (actions: BarA
         note: NoteItemEntity.fromJson({ content: "正文" }),
         extra: ExtraEntity.empty,
         fromScheme: false,
-        ports: appEditorPorts(),
+        ports: appEditorPorts(DatabaseManager.instance),
         close: () => {},
       }),
   );

@@ -56,7 +56,7 @@ function editorBar() {
     note: NoteItemEntity.fromJson({ entry_type: "manual", note_type: "plain_text" }),
     extra: ExtraEntity.empty,
     fromScheme: false,
-    ports: appEditorPorts(),
+    ports: appEditorPorts(env.database),
     close: () => {},
   });
   const { result } = renderHook(() =>
