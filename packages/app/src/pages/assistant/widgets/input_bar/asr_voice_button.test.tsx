@@ -232,7 +232,8 @@ describe("voice input into the composer", () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     mount();
     const controller = await startVoice();
-    await act(() => vi.advanceTimersByTimeAsync(599_000));
+    // at once: the clock also follows real time, and a slow step-by-step advance would add seconds
+    act(() => vi.advanceTimersByTime(599_000));
     expect([controller.released, screen.getByTestId("app-input-bar-mic").dataset.capturing]).toEqual([
       false,
       "true",
