@@ -1,12 +1,9 @@
 import type { NavigatorState } from "@kelvo/platform";
-import { NavigatorUtils } from "../../../router/navigator_utils";
-import { userPreferences } from "../../../user_preferences";
 import { KelvoImagePicker } from "../../../utils/kelvo_image_picker";
 import { IMAGE_NOTE_MAX_COUNT } from "../image/image_note_capture";
 import { ImageNoteSheetUtil } from "../image/image_note_sheet";
 import { LinkNoteSheetUtil } from "../link/link_note_sheet";
 import { LocalFileNoteSheet } from "../local_file/local_file_note_sheet";
-import { AddPhotoSheet } from "../meeting/attachments/add_photo_sheet";
 import { LocalVideoNoteSheetUtil } from "../record/local_video_note_sheet";
 
 const HOME_ORIGIN = { topicId: "0", dirId: "0", parentId: "" };
@@ -47,24 +44,5 @@ export const HomeCaptureEntries = {
   async pickImages(navigator: NavigatorState): Promise<string[]> {
     const picked = await KelvoImagePicker.pickMultipleImages(navigator, IMAGE_NOTE_MAX_COUNT);
     return (picked ?? []).map((file) => file.path);
-  },
-
-  /** The more-ways image tile: where the pictures come from, then the sheet with them. */
-  chooseImages(navigator: NavigatorState): void {
-    if (userPreferences.isGuestUser()) {
-      void NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
-      return;
-    }
-    AddPhotoSheet.showBottomMenuByItem(navigator, (choice) => {
-      if (choice === "photo") {
-        void HomeCaptureEntries.pickImages(navigator).then((paths) => {
-          if (paths.length > 0) HomeCaptureEntries.openImageSheet(navigator, paths, true);
-        });
-      } else if (choice === "camera") {
-        void KelvoImagePicker.takePhoto(navigator).then((photo) => {
-          if (photo) HomeCaptureEntries.openImageSheet(navigator, [photo.path], false);
-        });
-      }
-    });
   },
 };
