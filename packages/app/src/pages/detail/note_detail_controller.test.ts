@@ -1,9 +1,8 @@
 import type { ServerResponse } from "node:http";
-import { AppEvent, MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { AppEvent } from "@kelvo/platform";
 import type { LocalHttpServer, RecordedRequest } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../database/database_manager";
+import type { DatabaseManager } from "../../database/database_manager";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { Tag } from "../../entities/note_nested_records";
 import { CreateAndUpdateNoteSuccessByAppendNote } from "../../eventbus/append_note_events";
@@ -26,6 +25,7 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { RequestUserInfo } from "../../request/http/request_user_info";
+import { testDatabase } from "../../testing/test_database";
 import { type DetailHost, NoteDetailController } from "./note_detail_controller";
 import { type DetailSource, NoteDetailRequests } from "./note_detail_requests";
 import { TagsUpdateEvent } from "./sheets/tag_events";
@@ -34,6 +34,8 @@ let server: LocalHttpServer;
 /** Answers by path; a held path keeps its response open until released. */
 let routes: Map<string, () => string>;
 let held: Map<string, ServerResponse[]>;
+/** The case's own task database, the controller's. */
+let database: DatabaseManager;
 
 function answer(path: string, content: unknown, code = 0, message = "") {
   routes.set(path, () => envelope(content as never, code, message || undefined));
@@ -68,8 +70,7 @@ beforeEach(async () => {
     const body = routes.get(path)?.() ?? envelope({}, 404, "笔记不存在或已删除");
     response.writeHead(200, { "content-type": "application/json" }).end(body);
   });
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -114,7 +115,7 @@ function makeHost(overrides: Partial<DetailHost> = {}) {
 }
 
 function controllerFor(src: DetailSource, host: DetailHost) {
-  return new NoteDetailController(src, new NoteDetailRequests(), host);
+  return new NoteDetailController(src, new NoteDetailRequests(), host, database);
 }
 
 const paths = () => server.requests.map((request) => request.url.split("?")[0]);
@@ -219,19 +220,19 @@ describe("detail load", () => {
   });
 
   it("a refusal over the cached copy closes the page and deletes the cache", async () => {
-    await DatabaseManager.instance.insertNote(NoteItemEntity.fromJson(noteJson({ title: "缓存" })));
+    await database.insertNote(NoteItemEntity.fromJson(noteJson({ title: "缓存" })));
     answer(`${NOTES}/notes/42`, {}, 20040, "笔记已删除");
     const { host, toasts, closed } = makeHost();
     const controller = controllerFor(source(), host);
     await controller.load();
     await vi.waitFor(() => expect(toasts).toEqual(["笔记已删除"]));
-    await vi.waitFor(async () => expect(await DatabaseManager.instance.findTaskByNoteId("42")).toBeNull());
+    await vi.waitFor(async () => expect(await database.findTaskByNoteId("42")).toBeNull());
     expect(closed).toEqual(["closed"]);
     controller.dispose();
   });
 
   it("on the first route a refusal over the cached copy shows the error view and can load again", async () => {
-    await DatabaseManager.instance.insertNote(NoteItemEntity.fromJson(noteJson({ title: "缓存" })));
+    await database.insertNote(NoteItemEntity.fromJson(noteJson({ title: "缓存" })));
     answer(`${NOTES}/notes/42`, {}, 20040, "笔记已删除");
     const controller = controllerFor(source(), makeHost({ closeRoute: () => false }).host);
     await controller.load();
@@ -250,7 +251,7 @@ describe("detail load", () => {
   });
 
   it("a transport failure keeps the cached copy and builds its tabs", async () => {
-    await DatabaseManager.instance.insertNote(NoteItemEntity.fromJson(noteJson({ title: "缓存" })));
+    await database.insertNote(NoteItemEntity.fromJson(noteJson({ title: "缓存" })));
     routes.set(`${NOTES}/notes/42`, () => "not json");
     const { host, closed } = makeHost();
     const controller = controllerFor(source(), host);
@@ -283,7 +284,7 @@ describe("detail load", () => {
     answer(`${NOTES}/notes/42`, noteJson({ title: "二", edit_time: "2026-01-01 10:00:01" }));
     await controller.load();
     await vi.waitFor(async () => {
-      const row = await DatabaseManager.instance.findTaskByNoteId("42");
+      const row = await database.findTaskByNoteId("42");
       expect(row && NoteItemEntity.fromText(row.noteJson).title).toBe("二");
     });
     controller.dispose();
@@ -520,7 +521,7 @@ describe("tabs and events", () => {
       .listen((event) => appended.push([event.parentNoteId, event.note.title]));
     await controller.renameTitle("改名");
     expect(controller.state.note?.title).toBe("改名");
-    const cached = await DatabaseManager.instance.findTaskByNoteId("42");
+    const cached = await database.findTaskByNoteId("42");
     expect(NoteItemEntity.fromText(cached?.noteJson ?? "{}").title).toBe("改名");
     await delivered();
     expect(appended).toEqual([["40", "改名"]]);
@@ -535,7 +536,7 @@ describe("tabs and events", () => {
 
   it("shows a local child while the service's children are on their way, then both, and caches only numbered ones", async () => {
     answer(`${NOTES}/notes/42`, noteJson());
-    await DatabaseManager.instance.insertEmptyTask("u-local", "42", "", 0, "link", "https://a.example/x");
+    await database.insertEmptyTask("u-local", "42", "", 0, "link", "https://a.example/x");
     hold(`${NOTES}/notes/42/children`);
     const controller = controllerFor(source(), makeHost().host);
     controller.start();
@@ -548,7 +549,7 @@ describe("tabs and events", () => {
     await vi.waitFor(() =>
       expect(controller.state.childNotes.map((note) => note.uuid || note.noteId)).toEqual(["u-local", "43"]),
     );
-    const cached = await DatabaseManager.instance.findTaskByNoteId("43");
+    const cached = await database.findTaskByNoteId("43");
     expect(NoteItemEntity.fromText(cached?.noteJson ?? "{}").title).toBe("追加一");
     controller.dispose();
   });
@@ -559,7 +560,7 @@ describe("tabs and events", () => {
     const controller = controllerFor(source(), makeHost().host);
     controller.start();
     await vi.waitFor(() => expect(controller.state.childNotes.map((note) => note.noteId)).toEqual(["43"]));
-    await DatabaseManager.instance.insertEmptyTask("u-link", "42", "", 0, "link", "https://a.example/x");
+    await database.insertEmptyTask("u-link", "42", "", 0, "link", "https://a.example/x");
     eventBus.fire(new OfflineNotesEvent("u-link", true));
     await vi.waitFor(() =>
       expect(controller.state.childNotes.map((note) => note.uuid)).toEqual(["u-link", ""]),
@@ -568,7 +569,7 @@ describe("tabs and events", () => {
     eventBus.fire(new OfflineNotesEvent("u-link", false));
     await vi.waitFor(() => expect(controller.state.childNotes[0]?.isPolishing).toBe(false));
     // a row of another note changes nothing
-    await DatabaseManager.instance.insertEmptyTask("u-other", "99", "", 0, "link", "https://a.example/y");
+    await database.insertEmptyTask("u-other", "99", "", 0, "link", "https://a.example/y");
     eventBus.fire(new OfflineNotesEvent("u-other", true));
     eventBus.fire(new OfflineNotesEvent("u-link", true));
     await vi.waitFor(() => expect(controller.state.childNotes[0]?.isPolishing).toBe(true));
@@ -694,7 +695,7 @@ describe("tabs and events", () => {
     // other pages hear of it; this page does not apply its own event again
     expect(published.map((event) => event.note.version)).toEqual([5]);
     expect(controller.generations.generation).toBe(generation + 1);
-    const cached = await DatabaseManager.instance.findTaskByNoteId("42");
+    const cached = await database.findTaskByNoteId("42");
     expect(NoteItemEntity.fromText(cached?.noteJson ?? "{}").content).toBe(" 第一版 ");
     subscription.cancel();
     controller.dispose();
@@ -861,7 +862,7 @@ describe("tabs and events", () => {
     });
     expect(await controller.deleteNote()).toBe(false);
     expect(toasts).toEqual(["删除失败，请重试"]);
-    await vi.waitFor(async () => expect(await DatabaseManager.instance.findTaskByNoteId("42")).toBeTruthy());
+    await vi.waitFor(async () => expect(await database.findTaskByNoteId("42")).toBeTruthy());
     const deleted: string[] = [];
     const subscription = eventBus.on(DeleteNoteEvent).listen((event) => deleted.push(event.noteId));
     await delivered();
@@ -873,7 +874,7 @@ describe("tabs and events", () => {
     expect(toasts.at(-1)).toBe("已删除");
     await delivered();
     expect(deleted).toEqual(["42"]);
-    expect(await DatabaseManager.instance.findTaskByNoteId("42")).toBeFalsy();
+    expect(await database.findTaskByNoteId("42")).toBeFalsy();
     subscription.cancel();
     controller.dispose();
   });
@@ -1036,7 +1037,7 @@ describe("summary template switch", () => {
       name.includes("empty") ? { ...templates, items: [] } : templates,
     );
     const { requests, handled } = requestsKeepingTemplateLists();
-    const controller = new NoteDetailController(source(), requests, makeHost().host);
+    const controller = new NoteDetailController(source(), requests, makeHost().host, database);
     controller.start();
     // the list is asked for, or not, as the service's note is shown
     await vi.waitFor(() => expect(controller.state.note?.title).toBe("服务端"));
@@ -1115,7 +1116,7 @@ describe("summary template switch", () => {
     answer(`${NOTES}/notes/42/original`, { content: '{"sentence_list":[{"text":"你好"}]}' });
     answer(`${NOTES}/notes/42/summary-templates`, { ...templates, version: 2 });
     const { requests, handled } = requestsKeepingTemplateLists();
-    const controller = new NoteDetailController(source(), requests, makeHost().host);
+    const controller = new NoteDetailController(source(), requests, makeHost().host, database);
     const names: (string | undefined)[] = [];
     const watching = controller.stream.listen((state) =>
       names.push(state.visibleTabs.find((item) => item.type === "note")?.name),

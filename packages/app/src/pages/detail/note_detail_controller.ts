@@ -1,6 +1,6 @@
 import { KelvoType } from "@kelvo/kit/utils";
 import { StreamController, type Subscription } from "@kelvo/platform";
-import { DatabaseManager } from "../../database/database_manager";
+import type { DatabaseManager } from "../../database/database_manager";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { NoteOriginalEntity } from "../../entities/note_original_entity";
 import type { SummaryTemplateItem, SummaryTemplateListResult } from "../../entities/summary_template_entity";
@@ -154,7 +154,7 @@ export class NoteDetailController {
     readonly source: DetailSource,
     private readonly requests: DetailRequests,
     private readonly host: DetailHost,
-    private readonly database: DatabaseManager = DatabaseManager.instance,
+    private readonly database: DatabaseManager,
   ) {
     this.appendScroll = source.appendScroll === true;
     this.current = { ...INITIAL, searchKeyword: (source.keyword ?? "").trim() };

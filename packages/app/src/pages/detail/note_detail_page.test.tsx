@@ -1,11 +1,9 @@
 import { AssistantAgentManager, installModuleNetworkCore } from "@kelvo/assistant/engine";
 import { Toast } from "@kelvo/kit/utils";
-import { MemorySqlFileStore, SqlJsDriver, setDebugLogSink, systemServices } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { setDebugLogSink, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../database/database_manager";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
@@ -16,6 +14,7 @@ import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
 import { type TestAudio, testAudio } from "../../testing/test_audio";
+import { testDatabase } from "../../testing/test_database";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { editorPages, noEditorPages } from "../editor/editor_page_locator";
@@ -41,13 +40,10 @@ beforeEach(async () => {
   installModuleNetworkCore("", []);
   posterPages.install(appPosterPages);
   sound = testAudio();
-  graph = testServices({ audio: sound.audio });
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  graph = testServices({ audio: sound.audio, database: await testDatabase() });
 });
 afterEach(async () => {
   await sound.end();
-  DatabaseManager.resetForTests();
   systemServices.reset();
   noteEditorOpener.reset();
   openTopic.set(null);
@@ -175,7 +171,7 @@ describe("the detail page's bar", () => {
     ["its own paused recording stops", "42", false],
     ["another note's stays", "41", true],
   ])("a cached note the service then refuses closes the page: %s", async (_name, paused, kept) => {
-    await DatabaseManager.instance.insertNote(NoteItemEntity.fromJson(noteJson()));
+    await graph.database.get().insertNote(NoteItemEntity.fromJson(noteJson()));
     await sound.audio.playWithIds([paused], `/rec/${paused}.mp3`);
     await sound.audio.pause();
     serve({ [NOTE]: { code: 20040, message: "笔记不存在或已删除" } });

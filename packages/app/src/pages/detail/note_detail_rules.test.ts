@@ -1,10 +1,9 @@
-import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { beforeEach, describe, expect, it } from "vitest";
-import { DatabaseManager } from "../../database/database_manager";
+import type { DatabaseManager } from "../../database/database_manager";
 import { Task, type TaskType } from "../../database/task";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { NoteShareInfo } from "../../request/http/notes/note_share_info";
+import { testDatabase } from "../../testing/test_database";
 import { applyOfflineRow, localChildNotes, mergeChildNotes, offlineNoteOf } from "./note_detail_children";
 import { detailTabSelectionIndex, tab } from "./note_detail_tabs";
 import {
@@ -273,12 +272,12 @@ describe("child notes", () => {
 });
 
 describe("the local children of a note, from the phone's database", () => {
+  let database: DatabaseManager;
   beforeEach(async () => {
-    DatabaseManager.resetForTests();
-    await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+    database = await testDatabase();
   });
   const add = (uuid: string, type: TaskType, parentId = "9", noteJson = "{}") =>
-    DatabaseManager.instance.taskDao!.insertTask(
+    database.taskDao!.insertTask(
       Task.optional(noteJson, "plain_text", new Date(0), type, { uuid, parentId }),
     );
 
@@ -291,7 +290,7 @@ describe("the local children of a note, from the phone's database", () => {
     await add("init", "init");
     await add("elsewhere", "empty", "8");
     await add("served", "empty", "9", '{"note_id":"77"}');
-    const children = await localChildNotes(DatabaseManager.instance, "9", (uuid) => uuid === "start");
+    const children = await localChildNotes(database, "9", (uuid) => uuid === "start");
     expect(children.map((note) => [note.uuid, note.isPolishing])).toEqual([
       ["empty", false],
       ["start", true],

@@ -11,7 +11,7 @@ import { NoteDetailRequests } from "./note_detail_requests";
 export function useNoteDetailController(props: NoteDetailPageProps) {
   const navigator = useNavigator();
   const route = useRoute();
-  const audio = useServiceGraph().audio;
+  const { audio, database } = useServiceGraph();
   const [controller] = useState(() => {
     const host: DetailHost = {
       routeActive: () => navigator.stack.includes(route),
@@ -37,6 +37,7 @@ export function useNoteDetailController(props: NoteDetailPageProps) {
       },
       new NoteDetailRequests(),
       host,
+      database.get(),
     );
   });
   useEffect(() => {

@@ -2,17 +2,14 @@ import { get } from "node:http";
 import {
   type AppEvent,
   AppRoute,
-  MemorySqlFileStore,
   type NavigatorState,
-  SqlJsDriver,
   setDebugLogSink,
   systemServices,
 } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { type FakeSystemServices, installFakeSystemServices, pictureAnswer } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import type { TaskStatus } from "../../../database/task";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -25,6 +22,7 @@ import { noteEditorOpener } from "../../../services/note_editor_opener";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { type TestAudio, testAudio } from "../../../testing/test_audio";
+import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { editorPages, noEditorPages } from "../../editor/editor_page_locator";
@@ -42,14 +40,15 @@ let deletedUuids: string[];
 let sound: TestAudio;
 /** The case's services: the pages read the pending card notes' cache from here, and play its audio. */
 let graph = testServices();
+/** The case's own task database, its graph's. */
+let database: DatabaseManager;
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
   files = installFakeSystemServices();
   sound = testAudio();
-  graph = testServices({ audio: sound.audio });
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
-  await DatabaseManager.instance.insertEmptyTask(UUID, "0", "本地录音的正文", 4000, "audio", RECORDING);
+  database = await testDatabase();
+  graph = testServices({ audio: sound.audio, database });
+  await database.insertEmptyTask(UUID, "0", "本地录音的正文", 4000, "audio", RECORDING);
   // a finished recording is played from its mp3 beside the PCM
   await files.files.writeBytes(RECORDING, new Uint8Array(3200));
   await files.files.writeBytes(RECORDING.replace(/\.pcm$/, ".mp3"), new Uint8Array(3200));
@@ -64,7 +63,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await sound.end();
-  DatabaseManager.resetForTests();
   systemServices.reset();
   noteEditorOpener.reset();
   restoreLog();
@@ -96,7 +94,7 @@ describe("deleting a local note from its offline page", () => {
     expect(within(dialog).getByText("删除笔记后无法找回，请谨慎操作")).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "取消" }));
     await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(await DatabaseManager.instance.findTaskByUuid(UUID)).not.toBeNull();
+    expect(await database.findTaskByUuid(UUID)).not.toBeNull();
     expect(graph.audio.isPlayingAudio(UUID)).toBe(true);
     expect([routeNames(navigator), deletedUuids]).toEqual([["/homeWidget", "/noteOfflineDetail"], []]);
   });
@@ -107,7 +105,7 @@ describe("deleting a local note from its offline page", () => {
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "确定" }));
     await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
     expect(graph.audio.isPlayingAudio(UUID)).toBe(false);
-    expect(await DatabaseManager.instance.findTaskByUuid(UUID)).toBeNull();
+    expect(await database.findTaskByUuid(UUID)).toBeNull();
     expect(deletedUuids).toEqual([UUID]);
   });
 
@@ -117,7 +115,7 @@ describe("deleting a local note from its offline page", () => {
     await playThenAskToDelete();
     await vi.waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/phoneCodeLoginPage"));
     expect(screen.queryByText("删除笔记后无法找回，请谨慎操作")).toBeNull();
-    expect(await DatabaseManager.instance.findTaskByUuid(UUID)).not.toBeNull();
+    expect(await database.findTaskByUuid(UUID)).not.toBeNull();
     expect(graph.audio.isPlayingAudio(UUID)).toBe(true);
   });
 });
@@ -193,13 +191,13 @@ interface Drawn {
 }
 
 async function localRow(uuid: string, fields: RowFields): Promise<void> {
-  await DatabaseManager.instance.insertEmptyTask(uuid, "0", "", 0, fields.noteType, fields.url ?? "");
-  const row = await DatabaseManager.instance.findTaskByUuid(uuid);
+  await database.insertEmptyTask(uuid, "0", "", 0, fields.noteType, fields.url ?? "");
+  const row = await database.findTaskByUuid(uuid);
   if (!row) throw new Error("the row was not written");
   if (fields.status) row.status = fields.status;
   if (fields.noteId) row.noteId = fields.noteId;
   if (fields.note) row.noteJson = JSON.stringify(fields.note);
-  await DatabaseManager.instance.updateTask(row);
+  await database.updateTask(row);
 }
 
 /** Sends a GET from the case itself and resolves once its answer has been read. */
@@ -457,7 +455,7 @@ describe("the offline note page's more menu", () => {
     await confirmDelete();
     await vi.waitFor(() => expect(toastTexts()).toContain("服务删除失败"));
     expect(sentTo(log, NOTE_PATH).map((request) => request.method)).toEqual(["DELETE"]);
-    expect(await DatabaseManager.instance.findTaskByUuid("row-1")).not.toBeNull();
+    expect(await database.findTaskByUuid("row-1")).not.toBeNull();
     expect([routeNames(navigator), deletedUuids]).toEqual([["/homeWidget", "/noteOfflineDetail"], []]);
   });
 
@@ -472,7 +470,7 @@ describe("the offline note page's more menu", () => {
     await confirmDelete();
     await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
     expect(toastTexts()).toContain("已删除");
-    expect(await DatabaseManager.instance.findTaskByUuid("row-1")).toBeNull();
+    expect(await database.findTaskByUuid("row-1")).toBeNull();
     expect(deletedUuids).toEqual(["row-1"]);
     // The book's session goes without the page waiting for it, so its request may land after the close.
     const deletes = () => log.filter((request) => request.method === "DELETE");

@@ -1,7 +1,6 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
 import { type ReactNode, useEffect, useState } from "react";
-import { DatabaseManager } from "../../../database/database_manager";
 import type { Task } from "../../../database/task";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
@@ -250,28 +249,31 @@ async function offlineNoteMenu(
 /** A local note that is not on the service yet, read from its task row. */
 export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) {
   const navigator = useNavigator();
-  const { audio } = useServiceGraph();
+  const { audio, database } = useServiceGraph();
   const [task, setTask] = useState<Task | null>(null);
   const [found, setFound] = useState<OfflineNote>(null);
   const playing = useOfflineBase(uuid, found);
   const note = found instanceof NoteItemEntity ? found : null;
   useEffect(() => {
     let alive = true;
-    void DatabaseManager.instance.findTaskByUuid(uuid).then((row) => {
-      if (!alive) return;
-      if (!row) return setFound("missing");
-      setTask(row);
-      setFound(offlineNoteOf(row));
-    });
+    void database
+      .get()
+      .findTaskByUuid(uuid)
+      .then((row) => {
+        if (!alive) return;
+        if (!row) return setFound("missing");
+        setTask(row);
+        setFound(offlineNoteOf(row));
+      });
     return () => {
       alive = false;
     };
-  }, [uuid]);
+  }, [uuid, database]);
 
   const onMore = () =>
     note &&
     offlineNoteMenu(navigator, audio, note, async () => {
-      const row = await DatabaseManager.instance.findTaskByUuid(note.uuid);
+      const row = await database.get().findTaskByUuid(note.uuid);
       if (row && row.noteId !== "") {
         note.noteId = row.noteId;
         // The local row goes only once the service let go of the note.
@@ -283,7 +285,7 @@ export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) 
         }
       }
       if (note.noteType === "book") void requestNote.deleteSession(note.uuid);
-      await DatabaseManager.instance.deleteTaskByUuid(note.uuid);
+      await database.get().deleteTaskByUuid(note.uuid);
       return true;
     });
 
