@@ -1,0 +1,180 @@
+import { encodeJson, type JsonValue, toasts } from "@kelvo/platform";
+import { eventStream, LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ChatMessage } from "../entities/assistant/chat_message";
+import { envelope, seen } from "../request/module_request_test_support";
+import { ASSISTANT_STREAM_PATH } from "../request/sse/chat_stream_request";
+import { frame, setUpAssistantStream } from "../request/sse/sse_assistant_test_support";
+import { AssistantBloc } from "./assistant_bloc";
+import { CancelPressed, ChangeShowInputBar, SendPressed } from "./assistant_event";
+import { moduleChatFileUpload } from "./module_chat_file_upload";
+import { AssistantAgentManager } from "./services/assistant_agent_manager";
+
+let server: LocalHttpServer;
+let restoreLog = () => {};
+/** What the stream request is answered with in this case. */
+let frames: unknown[] = [];
+let keepOpen = false;
+/** Frames sent only once the answer shows what came before them. */
+let later: { frames: unknown[]; shown: string } | undefined;
+let bloc: AssistantBloc;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  restoreLog = setUpAssistantStream(server);
+  AssistantAgentManager.resetForTests();
+  toasts.reset();
+  keepOpen = false;
+  later = undefined;
+  server.answer(async (request, response) => {
+    if (!request.url?.startsWith(ASSISTANT_STREAM_PATH)) return envelope({})(request, response);
+    const rest = later;
+    if (rest === undefined) return eventStream(frames.map(frame), { keepOpen })(request, response);
+    eventStream(frames.map(frame), { keepOpen: true })(request, response);
+    await vi.waitFor(() => expect(answer()?.content).toBe(rest.shown));
+    for (const event of rest.frames) response.write(frame(event));
+    response.end();
+  });
+  bloc = new AssistantBloc(undefined, { upstream: "", upload: moduleChatFileUpload(), loadShortcuts: false });
+  // a conversation whose session exists: the question goes straight to the stream
+  bloc.sessionId = "s1";
+});
+afterEach(async () => {
+  await bloc.close();
+  restoreLog();
+});
+
+const text = (msg: string) => ({ msg_type: 1, data: { msg } });
+const ids = { msg_type: 40, data: { msg: encodeJson({ message_id: "a9", parent_message_id: "q9" }) } };
+const end = { msg_type: 3 };
+const status = (type: string, label: string) => ({
+  msg_type: 30010,
+  data: { param: encodeJson({ type, text: label }) },
+});
+
+const answer = () => bloc.state.messages.findLast((message) => message.role === "assistant");
+
+/** Sends a question and waits until its answer stopped streaming. */
+async function ask(question = "问"): Promise<void> {
+  bloc.add(new SendPressed({ question }));
+  await vi.waitFor(() => expect(answer()?.streaming).toBe(false));
+}
+
+/** How an answer ended, as the chat shows it. */
+function ending(message: ChatMessage) {
+  return {
+    content: message.content,
+    deepSeek: message.deepSeek,
+    errorMsg: message.errorMsg,
+    failureType: message.failureType,
+    isCancel: message.isCancel,
+    isRiskRevoked: message.isRiskRevoked,
+  };
+}
+
+describe("how a streamed answer ends", () => {
+  const done = {
+    deepSeek: "",
+    errorMsg: "",
+    failureType: "none" as const,
+    isCancel: false,
+    isRiskRevoked: false,
+  };
+  const risk = { msg_type: 8, data: { msg: "内容违规" } };
+  // the last column: frames the service sends once the answer shows that text
+  it.each<[string, JsonValue[], ReturnType<typeof ending>, [string, string], typeof later]>([
+    ["finished by the service", [text("你好"), end], { content: "你好", ...done }, ["idle", ""], undefined],
+    [
+      "a service error after some text",
+      [text("半句"), { code: -999, msg_type: 1, data: { msg: "服务繁忙", error_code: 500 } }],
+      { ...done, content: "半句", errorMsg: "服务繁忙", failureType: "server", isCancel: true },
+      ["blocked", ""],
+      undefined,
+    ],
+    [
+      "the service's quiet error",
+      [text("半句"), { code: -999, msg_type: 1, data: { msg: "已停止", error_code: 20109 } }],
+      { ...done, content: "半句", errorMsg: "已停止", isCancel: true },
+      ["idle", ""],
+      undefined,
+    ],
+    [
+      "revoked by the content check, thoughts and all",
+      [{ msg_type: 21, data: { msg: "想法" } }, text("不该说的")],
+      { ...done, content: "", errorMsg: "内容违规", isCancel: true, isRiskRevoked: true },
+      ["idle", ""],
+      { frames: [risk], shown: "不该说的" },
+    ],
+  ])("%s", async (_name, events, expected, [type, label], afterShown) => {
+    frames = events;
+    later = afterShown;
+    await ask();
+    await vi.waitFor(() => expect(answer() && ending(answer() as ChatMessage)).toEqual(expected));
+    expect([bloc.state.replyStatus?.type, bloc.state.replyStatus?.text]).toEqual([type, label]);
+    expect(toasts.instance.entries.get()).toEqual([]);
+  });
+});
+
+describe("what an answer's events change beside its text", () => {
+  const conversation = () => ({
+    ids: bloc.state.messages.map((message) => [message.id, message.parentId]),
+    lastAnswerId: bloc.findLastAssistantMsgId(),
+    title: bloc.state.title,
+    showInputBar: bloc.state.showInputBar,
+    needScrollToBottom: bloc.state.needScrollToBottom,
+  });
+  it.each<[string, JsonValue[], Partial<ReturnType<typeof conversation>>]>([
+    [
+      "the service's ids rename the question and its answer",
+      [ids, text("好"), end],
+      {
+        ids: [
+          ["q9", ""],
+          ["a9", "q9"],
+        ],
+        lastAnswerId: "a9",
+      },
+    ],
+    ["a client-made id is never handed on", [text("好"), end], { lastAnswerId: "" }],
+    ["a new title", [{ msg_type: 45, data: { msg: "周会" } }, end], { title: "周会" }],
+    ["the end of the guide talk opens the input bar", [{ msg_type: 260 }, end], { showInputBar: true }],
+    ["the guide talk keeps it closed otherwise", [text("好"), end], { showInputBar: false }],
+    [
+      "a daily report scrolls to the bottom once finished",
+      [{ msg_type: 12, data: { msg: "今日" } }, end],
+      {
+        needScrollToBottom: true,
+      },
+    ],
+    ["another finish does not scroll", [text("好"), end], { needScrollToBottom: false }],
+  ])("%s", async (_name, events, expected) => {
+    frames = events;
+    // a journal's guide talk: its input bar is closed until the service ends it
+    bloc.add(new ChangeShowInputBar(false));
+    await ask();
+    expect(conversation()).toMatchObject(expected);
+  });
+});
+
+describe("an answer still streaming", () => {
+  it("shows the service's reply status, and a cancel asks the service to stop that answer", async () => {
+    frames = [ids, status("working", "写作中"), text("一")];
+    keepOpen = true;
+    bloc.add(new SendPressed({ question: "问" }));
+    await vi.waitFor(() => expect(answer()?.content).toBe("一"));
+    expect([bloc.state.replyStatus?.type, bloc.state.replyStatus?.text]).toEqual(["working", "写作中"]);
+    bloc.add(new CancelPressed());
+    await vi.waitFor(() =>
+      expect(server.requests.map(seen).filter((request) => request.path.endsWith("/stop-stream"))).toEqual([
+        expect.objectContaining({ body: { session_id: "s1", message_id: "a9" } }),
+      ]),
+    );
+    expect([answer()?.streaming, answer()?.isCancel, bloc.state.replyStatus?.type]).toEqual([
+      false,
+      true,
+      "idle",
+    ]);
+  });
+});
