@@ -54,6 +54,132 @@ describe("VolcAsrDemoPage", () => {
     expect(log()).not.toContain("access");
   });
 
+  const status = () => screen.getByRole("status").textContent;
+  const called = (method: string) => fake.calls.filter((call) => call.method === method);
+
+  /** The page with its two required fields filled, its engine initialised. */
+  async function ready() {
+    render(<VolcAsrDemoPage development={false} />);
+    const [sdkAppId, headerAppKey, address, , cluster] = screen.getAllByRole("textbox");
+    const [token, accessKey] = [...document.querySelectorAll("input[type=password]")];
+    fireEvent.change(sdkAppId!, { target: { value: " sdk " } });
+    fireEvent.change(token!, { target: { value: "tok" } });
+    fireEvent.change(headerAppKey!, { target: { value: "app-key" } });
+    fireEvent.change(accessKey!, { target: { value: "access" } });
+    fireEvent.change(address!, { target: { value: "ws://127.0.0.1:1" } });
+    fireEvent.change(cluster!, { target: { value: "c1 " } });
+    fireEvent.click(screen.getByText("初始化引擎"));
+    await flush();
+  }
+
+  it("initialises with the trimmed fields, then shows the engine's version and folds the settings", async () => {
+    await ready();
+    expect(called("initEngine").map((call) => call.args)).toEqual([
+      {
+        appId: "sdk",
+        token: "tok",
+        address: "ws://127.0.0.1:1",
+        uri: "/api/v3/sauc/bigmodel_async",
+        cluster: "c1",
+        appKey: "app-key",
+        accessKey: "access",
+        resourceId: "volc.seedasr.sauc.duration",
+        reqParams: "",
+        sampleRate: 16000,
+      },
+    ]);
+    expect(screen.getByText("vfake-1.0")).toBeTruthy();
+    expect((document.querySelector("details") as HTMLDetailsElement).open).toBe(false);
+    expect(log()).toMatch(/\] SDK 版本: fake-1.0\n.*\] 初始化成功\n.*\] 初始化引擎...\n$/);
+    expect(
+      [screen.getByText("初始化引擎"), screen.getByText("销毁引擎")].map((b) => b.hasAttribute("disabled")),
+    ).toEqual([true, false]);
+  });
+
+  it.each([
+    ["refused", false, "初始化失败", /\] 初始化失败\n/],
+    ["failing", new Error("no engine"), "初始化异常", /\] 初始化异常: Error: no engine\n/],
+  ])("an engine that is %s says so and records nothing", async (_name, answer, shown, logged) => {
+    fake.answers.set("initEngine", answer);
+    await ready();
+    expect([status(), called("getVersion")]).toEqual([shown, []]);
+    expect(log()).toMatch(logged);
+    fireEvent.click(screen.getByLabelText("开始识别"));
+    await flush();
+    expect(called("startRecognition")).toEqual([]);
+    expect(screen.getByText("初始化引擎").hasAttribute("disabled")).toBe(false);
+  });
+
+  it.each([
+    ["onEngineStop", {}, "已停止", "开始识别"],
+    ["onError", { message: "超时" }, "错误: 超时", "开始识别"],
+    ["onError", {}, "错误: 未知", "开始识别"],
+    ["onPartialResult", { text: "你" }, "识别中...", "停止识别"],
+    ["onFinalResult", { text: "你好" }, "识别完成", "开始识别"],
+    ["onVolumeLevel", { level: 3 }, "录音中...", "停止识别"],
+  ])("while recognising, %s %j shows %s and the button %s", async (method, args, shown, button) => {
+    await ready();
+    fireEvent.click(screen.getByLabelText("开始识别"));
+    await flush();
+    await act(async () => void (await fake.emit(method, args)));
+    expect([status(), screen.getByRole("button", { name: button }).textContent]).toEqual([
+      shown,
+      button === "停止识别" ? "■" : "●",
+    ]);
+    expect(log().split("\n")[0]).toMatch(new RegExp(`^\\[\\d+:\\d\\d:\\d\\d\\] \\[${method}\\] `));
+    expect(
+      log()
+        .split("\n")[0]
+        ?.endsWith(` ${JSON.stringify(args)}`),
+    ).toBe(true);
+    expect((screen.getByLabelText(/自动停止/) as HTMLInputElement).disabled).toBe(button === "停止识别");
+  });
+
+  it("sends the options as set, stops on a second tap and logs a failed start", async () => {
+    await ready();
+    fireEvent.click(screen.getByLabelText(/自动停止/));
+    fireEvent.click(screen.getByLabelText(/逆文本正则化/));
+    fireEvent.click(screen.getByLabelText("开始识别"));
+    await flush();
+    expect(called("startRecognition")[0]?.args).toMatchObject({
+      autoStop: false,
+      enableItn: false,
+      enablePunc: true,
+    });
+    fireEvent.click(screen.getByLabelText("停止识别"));
+    await flush();
+    expect([called("stopRecognition").length, status()]).toEqual([1, "已停止"]);
+    expect(log()).toMatch(/^\[[^\n]*\] 停止录音\n[^\n]*\] \[onEngineStop\] \{\}\n/);
+    fake.answers.set("startRecognition", new Error("busy"));
+    fireEvent.click(screen.getByLabelText(/标点/));
+    fireEvent.click(screen.getByLabelText("开始识别"));
+    await flush();
+    expect(called("startRecognition")[1]?.args).toMatchObject({
+      autoStop: false,
+      enableItn: false,
+      enablePunc: false,
+    });
+    expect(log()).toMatch(/^\[[^\n]*\] 识别异常: Error: busy\n/);
+  });
+
+  it("destroys the engine on its button and on leaving; 清除 empties the log", async () => {
+    await ready();
+    fireEvent.click(screen.getByText("销毁引擎"));
+    await flush();
+    expect([called("destroyEngine").length, status()]).toEqual([1, "未初始化"]);
+    // the settings folded by the initialisation stay folded
+    expect((document.querySelector("details") as HTMLDetailsElement).open).toBe(false);
+    expect(log()).toMatch(/^\[[^\n]*\] 引擎已销毁\n/);
+    fireEvent.click(screen.getByLabelText("开始识别"));
+    await flush();
+    expect(called("startRecognition")).toEqual([]);
+    fireEvent.click(screen.getByText("清除"));
+    expect(log()).toBe("暂无日志");
+    cleanup();
+    await flush();
+    expect(called("destroyEngine")).toHaveLength(2);
+  });
+
   it("keeps the newest entries first and never more than 2,000 characters", () => {
     let text = "";
     for (let i = 0; i < 300; i += 1) text = prependLog(text, `entry ${i}`, new Date(2026, 0, 1, 9, 5, 7));
