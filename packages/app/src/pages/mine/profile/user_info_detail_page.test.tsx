@@ -17,7 +17,11 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
-import { SettingKnowledgeVisibilityEvent, WebPageEvent } from "../../../eventbus/other_events";
+import {
+  SettingKnowledgeVisibilityEvent,
+  UserAvatarUpdateEvent,
+  WebPageEvent,
+} from "../../../eventbus/other_events";
 import { envelope, reply } from "../../../request/http/notes/notes_test_server";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import { SETTING_KNOWLEDGE_VISIBLE_KEY, USER_DATA_KEY } from "../../../request/http/request_user_info";
@@ -171,6 +175,21 @@ describe("the personal switches", () => {
     fakes.permissions.statuses.set("notification", "granted");
     act(() => lifecycle.set("resumed"));
     expect(await screen.findByText("已开启")).toBeTruthy();
+  });
+
+  it.each([
+    ["denied", false],
+    ["restricted", false],
+    ["permanentlyDenied", false],
+    ["provisional", true],
+  ] as const)("a %s notification permission shows 已开启: %s", async (status, enabled) => {
+    fakes.permissions.statuses.set("notification", status);
+    server.answer(preferencesService(true, envelope({})));
+    mount({});
+    // the stored tagging choice lands after the permission was read
+    await waitFor(() => expect(switchOfRow("开启AI自动打标签")?.getAttribute("aria-checked")).toBe("true"));
+    expect(screen.queryByText("已开启") !== null).toBe(enabled);
+    expect(switchOfRow("系统通知提醒") !== null).toBe(!enabled);
   });
 
   it("the clipboard switch is stored as it is turned", async () => {
@@ -374,13 +393,35 @@ it("注销账号 opens the deletion page with the current avatar", async () => {
   expect(navigator.stack.at(-1)?.settings.arguments).toEqual({ avatarUrl: avatar });
 });
 
+/** The web pages the rows open, showing what they were opened with. */
+const WEB: InstalledRoutes = (() => {
+  const table = new RouteTable();
+  for (const path of ["/webView", "/webPackage"])
+    table.define(path, ({ settings }) => <p>{`web page ${settings.name}`}</p>);
+  return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
+})();
+
+describe("the device and student rows", () => {
+  it.each<[string, Parameters<typeof mount>[0], string | null, Record<string, string>]>([
+    ["设备管理", {}, "/webPackage", { appid: "device" }],
+    ["去认证", { student: true }, "/webView", { title: "学生身份认证" }],
+    ["已认证", { student: true, certified: true }, null, {}],
+  ])("%s opens %s", async (row, options, pathname, params) => {
+    const navigator = mount(options, WEB);
+    fireEvent.click(await screen.findByText(row));
+    if (pathname === null) {
+      await act(async () => {});
+      expect(routeNames(navigator)).toEqual(["/userInfoDetailPage"]);
+      return;
+    }
+    await waitFor(() => expect(routeNames(navigator)).toHaveLength(2));
+    const web = new URL(`http://x${routeNames(navigator)[1]}`);
+    expect(web.pathname).toBe(pathname);
+    expect(Object.fromEntries([...web.searchParams].filter(([key]) => key in params))).toEqual(params);
+  });
+});
+
 describe("changing the phone number", () => {
-  /** The web page it opens, showing what it was opened with. */
-  const WEB: InstalledRoutes = (() => {
-    const table = new RouteTable();
-    table.define("/webView", ({ settings }) => <p>{`web page ${settings.name}`}</p>);
-    return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
-  })();
   const answerCheck = (answer: string) =>
     server.answer((request, response) => {
       const path = new URL(request.url, "http://127.0.0.1").pathname;
@@ -447,6 +488,7 @@ describe("changing the phone number", () => {
 });
 
 describe("the nickname under moderation", () => {
+  const STORED = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
   const USER = "/voicenotes/mind/app/v1/user";
   const record = (nickname: string) => ({
     uid: 7,
@@ -570,6 +612,14 @@ describe("the nickname under moderation", () => {
     ],
     ["no snapshot and a record that did not", "新名", {}, ["昵称状态已同步"], "晨", [["", "晨"]]],
     [
+      "no snapshot and a failed refresh",
+      "新名",
+      { info: envelope(undefined, 500, "服务繁忙") },
+      ["昵称状态暂未同步，请重新进入页面查看"],
+      "晨",
+      [],
+    ],
+    [
       "the service's refusal",
       "新名",
       { nickname: envelope(undefined, 500, "昵称含敏感词") },
@@ -673,61 +723,76 @@ describe("the nickname under moderation", () => {
     expect(loading.instance.view.get()).toBeNull();
   });
 
-  it("a picked, cropped avatar goes to storage and is sent as the candidate under audit", async () => {
-    SpUtil.putBool("agree_image_select_save", true);
-    SpUtil.putBool("use_default_image_picker", true);
-    await fakes.files.writeBytes("/tmp/pic.png", new Uint8Array([1, 2, 3]));
-    await fakes.files.writeBytes("/tmp/pic_crop.jpg", new Uint8Array([4, 5, 6]));
-    fakes.imagePicker.single = { path: "/tmp/pic.png", name: "pic.png" };
-    fakes.images.cropResult = "/tmp/pic_crop.jpg";
-    const stored = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
-    const sent: { method: string; path: string; body: unknown }[] = [];
-    server.answer((request, response) => {
-      const path = new URL(request.url, "http://127.0.0.1").pathname;
-      if (request.method === "PUT" || path.startsWith(USER))
-        sent.push({
-          method: request.method,
-          path,
-          body: request.method === "PUT" ? [...request.body] : undefined,
-        });
-      const body =
-        path === `${USER}/avatar/token`
-          ? envelope([
-              {
-                object_key: "obj/a",
-                put_sign_url: server.url("/bucket/a?Signature=s"),
-                put_callback: "cb",
-                put_content_type: "image/jpeg",
-                get_url: stored,
-                put_md5: "",
-              },
-            ])
-          : path === `${USER}/avatar`
-            ? envelope(audit(0, { candidate_avatar: stored, candidate_nickname: "" }))
-            : path === `${USER}/profile/audit`
-              ? envelope({})
-              : envelope({});
-      response
-        .writeHead(200, { "content-type": "application/json" })
-        .end(request.method === "PUT" ? "" : body);
-    });
-    mountProfile();
-    await auditAnswered();
-    fireEvent.click(screen.getByText("头像"));
-    await waitFor(() => expect(toastTexts()).toEqual(["头像已提交审核"]));
-    const steps = sent.filter((each) => each.method === "PUT" || each.path.includes("/avatar"));
-    expect(steps.map((each) => [each.method, each.path])).toEqual([
-      ["POST", `${USER}/avatar/token`],
-      ["PUT", "/bucket/a"],
-      ["POST", `${USER}/avatar`],
-    ]);
-    // the cropped picture is what goes to storage
-    expect(steps[1]?.body).toEqual([4, 5, 6]);
-    expect(decodeBody(server.requests.find((r) => r.url === `${USER}/avatar`)!.body)).toEqual({
-      avatar: stored,
-    });
-    expect(badges()).toBe(1);
-  });
+  it.each<[string, "audit" | "none", string, number, [string, string][]]>([
+    ["as the candidate under audit", "audit", "头像已提交审核", 1, []],
+    ["and taken at once when the record carries it", "none", "头像更新成功", 0, [[STORED, "晨"]]],
+  ])(
+    "a picked, cropped avatar goes to storage and is sent %s",
+    async (_name, answer, said, badgeCount, changed) => {
+      SpUtil.putBool("agree_image_select_save", true);
+      SpUtil.putBool("use_default_image_picker", true);
+      await fakes.files.writeBytes("/tmp/pic.png", new Uint8Array([1, 2, 3]));
+      await fakes.files.writeBytes("/tmp/pic_crop.jpg", new Uint8Array([4, 5, 6]));
+      fakes.imagePicker.single = { path: "/tmp/pic.png", name: "pic.png" };
+      fakes.images.cropResult = "/tmp/pic_crop.jpg";
+      const stored = STORED;
+      const sent: { method: string; path: string; body: unknown }[] = [];
+      server.answer((request, response) => {
+        const path = new URL(request.url, "http://127.0.0.1").pathname;
+        if (request.method === "PUT" || path.startsWith(USER))
+          sent.push({
+            method: request.method,
+            path,
+            body: request.method === "PUT" ? [...request.body] : undefined,
+          });
+        const body =
+          path === `${USER}/avatar/token`
+            ? envelope([
+                {
+                  object_key: "obj/a",
+                  put_sign_url: server.url("/bucket/a?Signature=s"),
+                  put_callback: "cb",
+                  put_content_type: "image/jpeg",
+                  get_url: stored,
+                  put_md5: "",
+                },
+              ])
+            : path === `${USER}/avatar`
+              ? envelope(
+                  answer === "audit" ? audit(0, { candidate_avatar: stored, candidate_nickname: "" }) : {},
+                )
+              : path === `${USER}/info`
+                ? envelope({ ...record("晨"), avatar: stored })
+                : envelope({});
+        response
+          .writeHead(200, { "content-type": "application/json" })
+          .end(request.method === "PUT" ? "" : body);
+      });
+      const announced: string[] = [];
+      const avatarEvents = eventBus
+        .on(UserAvatarUpdateEvent)
+        .listen((event) => announced.push(event.avatarUrl));
+      const changes = mountProfile();
+      await auditAnswered();
+      fireEvent.click(screen.getByText("头像"));
+      await waitFor(() => expect(toastTexts()).toEqual([said]));
+      avatarEvents.cancel();
+      const steps = sent.filter((each) => each.method === "PUT" || each.path.includes("/avatar"));
+      expect(steps.map((each) => [each.method, each.path])).toEqual([
+        ["POST", `${USER}/avatar/token`],
+        ["PUT", "/bucket/a"],
+        ["POST", `${USER}/avatar`],
+      ]);
+      // the cropped picture is what goes to storage
+      expect(steps[1]?.body).toEqual([4, 5, 6]);
+      expect(decodeBody(server.requests.find((r) => r.url === `${USER}/avatar`)!.body)).toEqual({
+        avatar: stored,
+      });
+      expect(badges()).toBe(badgeCount);
+      expect(changes).toEqual(changed);
+      expect(announced).toEqual(changed.map(([url]) => url));
+    },
+  );
 
   it("takes over a passed result once, says so and acknowledges its version", async () => {
     const { sent } = serveProfile({
