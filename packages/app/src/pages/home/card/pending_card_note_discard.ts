@@ -5,11 +5,11 @@ import { VoiceUploadManager } from "../../../services/voice_upload/voice_upload_
 
 /**
  * The graph's parts a delete reaches: the note player its confirmation stops, the card notes'
- * poller, the upload queue, the card's records and the pending card notes' cache.
+ * poller, the upload queue, the card's records, the pending card notes' cache and the task database.
  */
 export type NoteDeleteSlots = Pick<
   ServiceGraph,
-  "audio" | "recorders" | "uploads" | "voiceCard" | "noteCache"
+  "audio" | "recorders" | "uploads" | "voiceCard" | "noteCache" | "database"
 >;
 
 /**

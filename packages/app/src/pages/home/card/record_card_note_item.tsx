@@ -46,10 +46,10 @@ function liveOnAir(note: NoteItemEntity): boolean {
   return note.noteType === "livestream" && (note.eventStatus === 0 || note.eventStatus === 1);
 }
 
-/** The sync button's retry of `note`, over the card services of the page's graph. */
-function useCardRetry(note: NoteItemEntity, host: Omit<RetryHost, "cards">): () => void {
-  const cards = useServiceGraph().voiceCard;
-  return () => void invokeCardClick(note, { ...host, cards });
+/** The sync button's retry of `note`, over the card services and task database of the page's graph. */
+function useCardRetry(note: NoteItemEntity, host: Omit<RetryHost, "cards" | "database">): () => void {
+  const { voiceCard: cards, database } = useServiceGraph();
+  return () => void invokeCardClick(note, { ...host, cards, database });
 }
 
 /** One card note on the timeline: its day, title or progress, and the retry of a failed note. */

@@ -129,7 +129,13 @@ export function HomeNoteListWidget(props: HomeNoteListWidgetProps) {
   const batch = useNoteBatch({ state, snapshot, manageMode, navigator, isAlive } satisfies NoteBatchHost);
   const items = snapshot.paging.items ?? [];
   const [tick, redrawRows] = useReducer((n: number) => n + 1, 0);
-  const retryHost = { navigator, isMounted: isAlive, changed: redrawRows, cards: graph.voiceCard };
+  const retryHost = {
+    navigator,
+    isMounted: isAlive,
+    changed: redrawRows,
+    cards: graph.voiceCard,
+    database: graph.database,
+  };
 
   // Rows get one stable set of actions that calls the latest closures, so a row whose note,
   // selection and mode are unchanged is not drawn again while the list scrolls.

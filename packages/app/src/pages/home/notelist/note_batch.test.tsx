@@ -1,8 +1,7 @@
-import { MemorySqlFileStore, SqlJsDriver, toasts } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { toasts } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
@@ -14,6 +13,7 @@ import {
 } from "../../../request/http/notes/notes_test_server";
 import type { ServiceGraph } from "../../../services/service_graph";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
+import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
 import {
   buildNoteSourceGroups,
@@ -36,14 +36,14 @@ afterAll(() => server.close());
 const fired: string[] = [];
 let subscriptions: { cancel(): void }[] = [];
 let polling: RecorderPollingManager;
-/** The graph the list's delete is handed: each case gets a fresh one with its own poller. */
+/** The graph the list's delete is handed: each case gets a fresh one with its own poller and database. */
 let graph: ServiceGraph;
+let database: DatabaseManager;
 beforeEach(async () => {
   polling = new RecorderPollingManager();
-  graph = testServices({ recorders: { polling } });
+  database = await testDatabase();
+  graph = testServices({ recorders: { polling }, database });
   await resetNotesEnvironment(server);
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   fired.length = 0;
   subscriptions = [
     eventBus.on(DeleteNoteEvent).listen((e) => void fired.push(`note ${e.noteId}`)),
@@ -134,9 +134,7 @@ describe("deleting", () => {
   });
 
   async function row(uuid: string, noteId = ""): Promise<void> {
-    await DatabaseManager.instance.taskDao!.insertTask(
-      Task.optional("{}", "audio", new Date(0), "empty", { uuid, noteId }),
-    );
+    await database.taskDao!.insertTask(Task.optional("{}", "audio", new Date(0), "empty", { uuid, noteId }));
   }
 
   it("counts only the notes the service deleted and removes only their rows", async () => {
@@ -145,8 +143,8 @@ describe("deleting", () => {
     server.answer(reply(envelope({ deleted_ids: [2] })));
     expect(await deleteSelectedNotes([n("1"), n("2")], graph)).toBe(1);
     expect(fired).toEqual(["note 2"]);
-    expect(await DatabaseManager.instance.findTaskByNoteId("1")).not.toBeNull();
-    expect(await DatabaseManager.instance.findTaskByNoteId("2")).toBeNull();
+    expect(await database.findTaskByNoteId("1")).not.toBeNull();
+    expect(await database.findTaskByNoteId("2")).toBeNull();
     expect(JSON.parse(server.requests.at(-1)!.body.toString())).toEqual({ ids_str: ["1", "2"] });
   });
 
@@ -155,7 +153,7 @@ describe("deleting", () => {
     server.answer(reply(envelope(undefined, 50001, "删除失败，请稍后再试")));
     expect(await deleteSelectedNotes([n("1")], graph)).toBe(0);
     expect(fired).toEqual([]);
-    expect(await DatabaseManager.instance.findTaskByNoteId("1")).not.toBeNull();
+    expect(await database.findTaskByNoteId("1")).not.toBeNull();
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["删除失败，请稍后再试"]);
   });
 
@@ -167,10 +165,11 @@ describe("deleting", () => {
     expect(count).toBe(2);
     expect(server.requests.length).toBe(before);
     expect(fired).toEqual(["uuid g1", "uuid g2"]);
-    expect(await DatabaseManager.instance.findTaskByUuid("g1")).toBeNull();
+    expect(await database.findTaskByUuid("g1")).toBeNull();
   });
 
-  it("a voice-card recording leaves the card cache and the poller; one without ids is not counted", async () => {
+  it("a voice-card recording leaves the card cache, the poller and the phone; one without ids is not counted", async () => {
+    await row("v1");
     graph.noteCache.add({ uuid: "v1", noteJsonStr: "{}" });
     polling.addTask("v1");
     const count = await deleteSelectedNotes(
@@ -183,6 +182,7 @@ describe("deleting", () => {
     expect(count).toBe(1);
     expect(polling.queuedIds).toEqual([]);
     expect(graph.noteCache.get("v1")).toBeUndefined();
+    expect(await database.findTaskByUuid("v1")).toBeNull();
     expect(fired).toEqual(["uuid v1"]);
   });
 });

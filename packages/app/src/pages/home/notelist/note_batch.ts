@@ -1,6 +1,5 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, loading } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
@@ -102,7 +101,10 @@ export function deletedNotesOf(notes: readonly NoteItemEntity[], answer: unknown
 }
 
 /** Deletes the online notes in one request; counts only what the service says it deleted. */
-export async function batchDeleteOnlineNotes(notes: readonly NoteItemEntity[]): Promise<number> {
+export async function batchDeleteOnlineNotes(
+  notes: readonly NoteItemEntity[],
+  database: NoteDeleteSlots["database"],
+): Promise<number> {
   const answer = await requestNote.batchDeleteNotes(notes.map((note) => note.noteId));
   if (!answer.ok) {
     Toast.show(answer.message);
@@ -110,7 +112,7 @@ export async function batchDeleteOnlineNotes(notes: readonly NoteItemEntity[]): 
   }
   const deleted = deletedNotesOf(notes, answer.result);
   for (const note of deleted) {
-    await DatabaseManager.instance.deleteNoteByNoteId(note.noteId);
+    await database.get().deleteNoteByNoteId(note.noteId);
     eventBus.fire(new DeleteNoteEvent(note.noteId));
   }
   return deleted.length;
@@ -125,7 +127,7 @@ export async function deleteNoteDirectly(note: NoteItemEntity, slots: NoteDelete
   const key = note.uuid !== "" ? note.uuid : note.clientNoteId;
   if (key === "") return false;
   await discardPendingCardNote(note, slots);
-  await DatabaseManager.instance.deleteTaskByUuid(key);
+  await slots.database.get().deleteTaskByUuid(key);
   eventBus.fire(new DeleteNoteByUuidEvent(key));
   return true;
 }
@@ -139,7 +141,7 @@ export async function deleteSelectedNotes(
   try {
     const online = notes.filter((note) => note.noteId !== "");
     const local = notes.filter((note) => note.noteId === "");
-    let count = online.length > 0 ? await batchDeleteOnlineNotes(online) : 0;
+    let count = online.length > 0 ? await batchDeleteOnlineNotes(online, slots.database) : 0;
     for (const note of local) {
       try {
         if (await deleteNoteDirectly(note, slots)) count++;

@@ -1,6 +1,5 @@
 import { KelvoType, Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
 import { LiveLinkCardStateExt } from "../../../entities/live_link_card_state";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -62,13 +61,17 @@ export function outcomeOf<T>(
 }
 
 /** Deletes a note the service knows; resolves true only once the service said it is gone. */
-export async function deleteServiceNote(note: NoteItemEntity, platform: string): Promise<boolean> {
+export async function deleteServiceNote(
+  note: NoteItemEntity,
+  platform: string,
+  database: NoteDeleteSlots["database"],
+): Promise<boolean> {
   const answer = await requestNote.deleteDetail(note, platform);
   if (!answer.ok) {
     Toast.show(answer.message);
     return false;
   }
-  await DatabaseManager.instance.deleteNoteByNoteId(note.noteId);
+  await database.get().deleteNoteByNoteId(note.noteId);
   return true;
 }
 
@@ -78,13 +81,13 @@ export async function deleteServiceNote(note: NoteItemEntity, platform: string):
  */
 export async function deleteLocalNote(note: NoteItemEntity, slots: NoteDeleteSlots): Promise<void> {
   if (isVoiceCardNote(note.noteType)) await discardPendingCardNote(note, slots);
-  const task = note.uuid !== "" ? await DatabaseManager.instance.findTaskByUuid(note.uuid) : null;
+  const task = note.uuid !== "" ? await slots.database.get().findTaskByUuid(note.uuid) : null;
   if (task && task.noteId !== "") {
     note.noteId = task.noteId;
     const answer = await requestNote.deleteDetail(note, "");
     if (!answer.ok) Toast.show(answer.message);
   }
-  await DatabaseManager.instance.deleteTaskByUuid(note.uuid);
+  await slots.database.get().deleteTaskByUuid(note.uuid);
   eventBus.fire(new DeleteNoteByUuidEvent(note.uuid));
   if (note.noteType === KelvoType.book) {
     await requestNote.deleteSession(note.uuid);
@@ -111,7 +114,7 @@ export async function delNote(
   if (!confirmed) return;
   try {
     if (note.noteId !== "") {
-      if (await deleteServiceNote(note, platform ?? "")) deleteNoteSuccess(note);
+      if (await deleteServiceNote(note, platform ?? "", slots.database)) deleteNoteSuccess(note);
       return;
     }
     await deleteLocalNote(note, slots);

@@ -171,7 +171,13 @@ export function NoteItem(props: NoteItemProps) {
   const knowledgeBase = useContext(OpenKnowledgeBaseContext);
   const graph = useServiceGraph();
   collectBodyImages(note);
-  const host = { navigator, isMounted: isAlive, changed: rebuild, cards: graph.voiceCard };
+  const host = {
+    navigator,
+    isMounted: isAlive,
+    changed: rebuild,
+    cards: graph.voiceCard,
+    database: graph.database,
+  };
   const actions: CardActions = {
     onSync: () => void invokeCardClick(note, host),
     onMore: () => void openMoreSheet(navigator, props, isAlive, graph),

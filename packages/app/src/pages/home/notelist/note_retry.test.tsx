@@ -1,8 +1,7 @@
-import { MemorySqlFileStore, NavigatorState, SqlJsDriver, toasts } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { NavigatorState, toasts } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -15,6 +14,7 @@ import {
 } from "../../../request/http/notes/notes_test_server";
 import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
 import { installNoteRetry, type NoteRetry } from "../../../services/recording/polish/polish_retry_setup";
+import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
 import { noteOf } from "./note_fixtures";
 import { invokeCardClick, invokeNoteRetry, type RetryHost, type VoiceCardRetry } from "./note_retry";
@@ -27,13 +27,15 @@ afterAll(() => server.close());
 
 const calls: string[] = [];
 const changed = vi.fn();
-/** The case's host: its graph's card services hold the case's voice-card retry. */
+/** The case's host: its graph's card services hold the case's voice-card retry, its database the case's rows. */
 let host: RetryHost = {
   navigator: new NavigatorState(),
   isMounted: () => true,
   changed,
   cards: testServices().voiceCard,
+  database: testServices().database,
 };
+let database: DatabaseManager;
 let generating: GenerateTaskMap;
 let voiceCard: {
   onResult?: (n: NoteItemEntity | undefined, f: boolean) => void;
@@ -45,8 +47,7 @@ beforeEach(async () => {
   calls.length = 0;
   changed.mockReset();
   generating = testServices().generating;
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
   const retry: NoteRetry = {
     onlineRetryInvoke: (_page, note) => void calls.push(`online ${note.clientNoteId}`),
     offlineRetryInvoke: async (_page, task, uuid) => void calls.push(`offline ${uuid} row ${task.uuid}`),
@@ -61,7 +62,8 @@ beforeEach(async () => {
       voiceCard = { onResult, onFailure };
     },
   };
-  host = { ...host, cards: testServices({ voiceCard: { retry: fake } }).voiceCard };
+  const graph = testServices({ voiceCard: { retry: fake }, database });
+  host = { ...host, cards: graph.voiceCard, database: graph.database };
 });
 
 function toastTexts(): string[] {
@@ -70,7 +72,7 @@ function toastTexts(): string[] {
 
 async function storeTask(uuid: string): Promise<void> {
   const task = Task.optional("{}", "audio", new Date(0), "empty", { uuid });
-  await DatabaseManager.instance.taskDao!.insertTask(task);
+  await database.taskDao!.insertTask(task);
 }
 
 describe("the retry of a note made in the app", () => {

@@ -1,6 +1,6 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { PolishSuccessedEvent } from "../../../eventbus/note_events";
@@ -33,6 +33,8 @@ export interface RetryHost {
   changed(): void;
   /** The card's services of the page's graph, whose retry a voice-card note runs. */
   readonly cards: ServiceSlot<VoiceCardServices>;
+  /** The page's graph's task database, holding a local note's row. */
+  readonly database: ServiceSlot<DatabaseManager>;
 }
 
 const LIVE_FAILURES = new Set(["live_canceled", "live_access_denied", "live_subscription_failed"]);
@@ -86,7 +88,7 @@ async function retryAppNote(note: NoteItemEntity, host: RetryHost): Promise<void
   }
   if (note.isPolishing) return;
   if (note.uuid !== "") {
-    const task = await DatabaseManager.instance.findTaskByUuid(note.uuid);
+    const task = await host.database.get().findTaskByUuid(note.uuid);
     if (!task) return;
     const retry = noteRetry();
     await retry.offlineRetryInvoke(retry.pageOf(host.navigator), task, note.uuid, false, () => {});
