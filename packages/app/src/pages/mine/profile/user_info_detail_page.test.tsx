@@ -577,6 +577,25 @@ describe("the nickname under moderation", () => {
     await waitFor(() => expect(badges()).toBe(badgeCount));
   });
 
+  it("a failed opening query keeps the record's snapshot and frees the rows", async () => {
+    server.answer((request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(path === `${USER}/profile/audit` ? envelope(undefined, 500, "查询失败") : envelope({}));
+    });
+    SpUtil.putBool("GuestUser", false);
+    SpUtil.putString(USER_DATA_KEY, encodeJson({ ...record("晨"), profile_audit: audit(0) }));
+    mountPage(
+      <UserInfoDetailPage avatarUrl="" nickname="晨" onInfoChanged={() => {}} />,
+      "/userInfoDetailPage",
+    );
+    await auditAnswered();
+    expect(shownNickname()).toBe("新名");
+    expect(badges()).toBe(1);
+    expect(toastTexts()).toEqual([]);
+  });
+
   it("a nickname in audit is not edited: the tap says so and opens nothing", async () => {
     serveProfile({ audit: audit(0) });
     mountProfile();
@@ -637,6 +656,27 @@ describe("the nickname under moderation", () => {
     await waitFor(() => expect(shownNickname()).toBe(shown));
     expect(changes).toEqual(changed);
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("the dialog starts from the nickname, counts, clears, holds 15 and 取消 sends nothing", async () => {
+    const { sent } = serveProfile({ audit: {} });
+    mountProfile();
+    await auditAnswered();
+    let dialog = await openDialog();
+    const field = within(dialog).getByLabelText("昵称") as HTMLInputElement;
+    expect([field.value, field.placeholder, field.maxLength]).toEqual(["晨", "请输入昵称", 15]);
+    expect(within(dialog).getByText("1 / 15")).toBeTruthy();
+    fireEvent.change(field, { target: { value: "新的名字" } });
+    expect(within(dialog).getByText("4 / 15")).toBeTruthy();
+    fireEvent.click(within(dialog).getByLabelText("清空"));
+    expect([field.value, within(dialog).getByText("0 / 15").textContent]).toEqual(["", "0 / 15"]);
+    expect(within(dialog).queryByLabelText("清空")).toBeNull();
+    fireEvent.click(within(dialog).getByText("取消"));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    // closed, the row opens the dialog again
+    dialog = await openDialog();
+    expect((within(dialog).getByLabelText("昵称") as HTMLInputElement).value).toBe("晨");
+    expect(sent("/nickname")).toEqual([]);
   });
 
   it.each([
