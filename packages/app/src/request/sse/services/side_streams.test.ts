@@ -61,6 +61,7 @@ describe("editor rewrite stream", () => {
         event(9, { msg: "x" }),
         event(9, { msg: 5 }),
         event(9, { msg: "y" }),
+        event(8, { msg: "内容有风险" }),
         event(1),
         "data: [1,2]\n\n",
         event(3),
@@ -69,6 +70,8 @@ describe("editor rewrite stream", () => {
     const tips: string[] = [];
     let items: RewriteItem[] = [];
     const errors: string[] = [];
+    const risks: string[] = [];
+    let started = 0;
     const end = ended();
     const closed = nextStreamClosed();
     await new SSEPolishRequest().postSSE(
@@ -86,9 +89,14 @@ describe("editor rewrite stream", () => {
           else items = update.dataList;
         },
         onError: (message) => errors.push(message),
+        onRisk: (message) => risks.push(message),
+        onStart: () => {
+          started += 1;
+        },
         onDone: end.finish,
       },
     );
+    expect(started).toBe(1);
     await closed;
     expect(items).toEqual([
       { id: "1", content: "abcd" },
@@ -96,7 +104,16 @@ describe("editor rewrite stream", () => {
     ]);
     expect(tips).toEqual(["x", "xy"]);
     expect(errors).toHaveLength(1);
+    expect(risks).toEqual(["内容有风险"]);
     expect(end.count()).toBe(1);
+    expect(requestBody(env.server)).toEqual({
+      edit_type: 2,
+      note_list: [{ content: "p", id: "1", hasImage: "0" }],
+      entry_type: "ai",
+      note_type: "audio",
+      prefix: "前",
+      suffix: "后",
+    });
     expect(Object.keys(requestBody(env.server))).toEqual([
       "edit_type",
       "note_list",
@@ -105,6 +122,19 @@ describe("editor rewrite stream", () => {
       "prefix",
       "suffix",
     ]);
+  });
+
+  it("completes at the end event while the stream stays open", async () => {
+    env.server.answer(eventStream([event(11, { id: "1", msg: "a" }), event(3)], { keepOpen: true }));
+    const end = ended();
+    const request = new SSEPolishRequest();
+    await request.postSSE(
+      { editType: 1, entryType: "", noteType: "", prefix: "", noteList: [], suffix: "" },
+      { onDone: end.finish },
+    );
+    await end.done;
+    request.cancel();
+    expect(end.count()).toBe(1);
   });
 
   it("reports an HTTP 500 answer as an error, then completes once", async () => {
