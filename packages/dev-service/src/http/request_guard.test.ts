@@ -68,15 +68,16 @@ describe("the host a request names", () => {
     expect(line.startsWith(status)).toBe(true);
   });
 
-  it("refuses a socket upgrade under a foreign host or from a foreign page", async () => {
-    const upgrade = (host: string, origin: string) =>
+  it("refuses a socket upgrade under a foreign host, from a foreign page or to no socket", async () => {
+    const upgrade = (host: string, origin: string, path = PUSH_SOCKET_PATH) =>
       statusLineOf(
-        `GET ${PUSH_SOCKET_PATH} HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\nUpgrade: websocket\r\n` +
+        `GET ${path} HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\nUpgrade: websocket\r\n` +
           "Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n",
       );
     const own = `127.0.0.1:${running.service.port}`;
     expect(await upgrade("evil.example", running.service.url)).toMatch(/^HTTP\/1\.1 421/);
     expect(await upgrade(own, "https://evil.example")).toMatch(/^HTTP\/1\.1 403/);
+    expect(await upgrade(own, running.service.url, "/voicenotes/socket")).toMatch(/^HTTP\/1\.1 404/);
     // The push hub itself answers a loopback page (here: it wants a token).
     expect(await upgrade(own, running.service.url)).not.toMatch(/^HTTP\/1\.1 (403|421)/);
   });

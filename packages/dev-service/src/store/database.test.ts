@@ -1,9 +1,17 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { installNetworkCores, KelvoNetworkCore, NoteItemEntity, RequestNote } from "@kelvo/app/testing";
+import {
+  installNetworkCores,
+  KelvoNetworkCore,
+  LoginSigninRequest,
+  NoteItemEntity,
+  RequestNote,
+} from "@kelvo/app/testing";
 import { Method } from "@kelvo/kit/network";
+import type { JsonObject } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LOGIN_ERRORS } from "../routes/auth_routes";
 import { connectApp, settle, signInBySms, startTestService } from "../testing/app_client";
 import { AccountStore } from "./accounts";
 import { openServiceDatabase } from "./database";
@@ -46,6 +54,27 @@ describe("the data folder", () => {
         new RequestNote().noteDetail(noteId, ok, fail),
       );
       expect(detail).toMatchObject({ ok: true, value: { title: "重启前", content: "还在吗" } });
+    } finally {
+      await second.service.close();
+    }
+  });
+
+  it("gives a guest account the password its settings name now, at the next start", async () => {
+    const guest = (password: string) => ({ guestAccounts: [{ phone: "13400003333", password }] });
+    const first = await startTestService(guest("before"), dataDir);
+    await first.service.close();
+    const second = await startTestService(guest("after"), dataDir);
+    try {
+      await connectApp(second.service.url);
+      const signIn = (password: string) =>
+        settle<JsonObject>((ok, fail) =>
+          new LoginSigninRequest().loginByPwd("13400003333", password, "86", ok, fail),
+        );
+      expect(await signIn("before")).toMatchObject({
+        ok: true,
+        value: { errCode: LOGIN_ERRORS.wrongPassword[0] },
+      });
+      expect(await signIn("after")).toMatchObject({ ok: true, value: { errCode: 0 } });
     } finally {
       await second.service.close();
     }
