@@ -146,6 +146,23 @@ describe("recognition", () => {
     expect(seen).toEqual([`live:${text}`]);
   });
 
+  it("live results with only utterances join their segments; a new recording starts afresh", async () => {
+    const said = (text: string, definite: boolean) => ({
+      text: "",
+      rawJson: JSON.stringify({ result: { text: "", utterances: [{ text, definite }] } }),
+    });
+    const first = await capturing();
+    await rig.volc.emit("onPartialResult", said("你好", true));
+    await rig.volc.emit("onPartialResult", said("世", false));
+    await rig.volc.emit("onPartialResult", said("世界", true));
+    // a segment not yet definite adds nothing of its own
+    expect(first.seen).toEqual(["live:你好", "live:你好", "live:你好世界"]);
+    await first.session.dispose();
+    const second = await capturing();
+    await rig.volc.emit("onPartialResult", said("再见", true));
+    expect(second.seen).toEqual(["live:再见"]);
+  });
+
   it.each([
     ["", ""],
     ["not json", ""],
