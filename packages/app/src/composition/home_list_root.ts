@@ -9,7 +9,7 @@ import { recordCardSyncOf } from "./installed_record_card_sync";
 export function installHomeList(
   sessions: RecordingSessionRegistry,
   cards: ServiceSlot<VoiceCardServices>,
-  flags: Pick<ServiceGraph, "editorOpen" | "mp3Conversion" | "noteCache" | "routes" | "audio">,
+  flags: Pick<ServiceGraph, "editorOpen" | "mp3Conversion" | "noteCache" | "routes" | "audio" | "database">,
 ): void {
   installHomeListData(
     createHomeListData({
@@ -28,6 +28,7 @@ export function installHomeList(
       editor: flags.editorOpen,
       conversion: flags.mp3Conversion,
       noteCache: flags.noteCache,
+      database: flags.database,
       audio: flags.audio,
       routes: flags.routes,
     }),

@@ -107,7 +107,7 @@ export function homeNoteList(
   noteCache = new NoteJsonCache(),
 ): HomeNoteListController {
   return new HomeNoteListController(
-    { ...createHomeNoteListPorts({ noteCache }), ...ports },
+    { ...createHomeNoteListPorts({ noteCache, database: DatabaseManager.instance }), ...ports },
     { ...homeTabInputs, ...inputs },
   );
 }

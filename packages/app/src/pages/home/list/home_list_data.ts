@@ -6,6 +6,7 @@ import {
   type JsonValue,
   type VisibilityDetector,
 } from "@kelvo/platform";
+import type { DatabaseManager } from "../../../database/database_manager";
 import type { MeetingSubscriptionListEntity } from "../../../entities/meeting_subscription_entity";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
@@ -16,6 +17,7 @@ import { RequestUserInfo } from "../../../request/http/request_user_info";
 import type { KelvoNavigatorObserver, RouteAware } from "../../../router/kelvo_navigator_observer";
 import type { Mp3Conversion } from "../../../services/mp3_conversion_state";
 import type { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
+import type { ServiceSlot } from "../../../services/service_graph";
 import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { userPreferences } from "../../../user_preferences";
 import type { NoteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
@@ -56,6 +58,8 @@ export interface HomeListDataOptions {
   readonly conversion: Mp3Conversion;
   /** The pending card notes (the graph's): the note lists show them on top. */
   readonly noteCache: NoteJsonCache;
+  /** The task database (the graph's): the local note sync and the note lists read their rows there. */
+  readonly database: ServiceSlot<DatabaseManager>;
   /** The note player (the graph's): a card shows whether its audio plays. */
   readonly audio: NoteAudioStatus;
   /** The app navigator's observer (the graph's): the sections hear their route's pushes and returns. */
@@ -105,7 +109,9 @@ function meetingPage(cursor: string | undefined): Promise<MeetingSubscriptionLis
 export function createHomeListData(options: HomeListDataOptions): HomeListData {
   installSyncNoteData(
     options.syncNoteData ??
-      new SyncNoteData(createSyncNoteDataPorts(options.sessions, options.editor, options.conversion)),
+      new SyncNoteData(
+        createSyncNoteDataPorts(options.sessions, options.editor, options.conversion, options.database.get()),
+      ),
   );
   const afterFrame = options.afterFrame ?? nextFrame;
   const lifecycle = options.lifecycle ?? (() => appLifecycle.instance);
@@ -115,7 +121,12 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
       new HomeNoteListController(
         (
           options.noteList ??
-          (() => createHomeNoteListPorts({ noteCache: options.noteCache, audio: () => options.audio }))
+          (() =>
+            createHomeNoteListPorts({
+              noteCache: options.noteCache,
+              audio: () => options.audio,
+              database: options.database.get(),
+            }))
         )(),
         inputs,
       ),

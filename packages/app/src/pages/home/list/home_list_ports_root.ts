@@ -1,5 +1,5 @@
 import { FacilityNotInstalledError, type JsonObject, loading } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import {
   VoiceCardNoteMsgCache,
@@ -48,7 +48,7 @@ export function createSyncNoteDataPorts(
   sessions: RecordingSessionRegistry,
   editor: Pick<NoteEditorOpenFlag, "isOpen">,
   conversion: Mp3Conversion,
-  database: DatabaseManager = DatabaseManager.instance,
+  database: DatabaseManager,
 ): SyncNoteDataPorts {
   return {
     database,
@@ -94,10 +94,10 @@ export function createHomeNoteListPorts(options: {
   /** The pending card notes (the graph's), listed on top. */
   noteCache: NoteJsonCache;
   audio?: () => NoteAudioStatus | undefined;
-  database?: DatabaseManager;
+  database: DatabaseManager;
 }): HomeNoteListPorts {
   return {
-    database: options.database ?? DatabaseManager.instance,
+    database: options.database,
     pendingVoiceCardNotes: options.noteCache,
     voiceCardStatuses: {
       getStatus: (identity) => VoiceCardNoteStatusCache.getStatus(identity),

@@ -107,6 +107,7 @@ export function homeListDataForTests({
     editor: graph.editorOpen,
     conversion: graph.mp3Conversion,
     noteCache: graph.noteCache,
+    database: graph.database,
     audio: graph.audio,
     routes: graph.routes,
     lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
