@@ -270,6 +270,12 @@ describe("no secret in a trace line", () => {
     ["auth_key=00112233445566778899aabbccddeeff ok", "auth_key=*** ok"],
     ["password: hunter2", "password: ***"],
     ["jwt eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.abcdefghijklmnop", "jwt ***"],
+    ["proxy Basic dXNlcjpwYXNz", "proxy Basic ***"],
+    ['{"access_token": "a1", "refresh_token":"r1"}', '{"access_token": "***", "refresh_token":"***"}'],
+    ["TOKEN=T1;Secret=s2", "TOKEN=***;Secret=***"],
+    ["authorization=a1&signature=s1&sign=s2", "authorization=***&signature=***&sign=***"],
+    ["passwd=p1 authkey=k1 api_key=k2 apikey=k3", "passwd=*** authkey=*** api_key=*** apikey=***"],
+    ["key_id=k1 keyid=k2 ticket=t1 credential=c1", "key_id=*** keyid=*** ticket=*** credential=***"],
   ])("%s", (line, expected) => {
     expect(redactSecrets(line)).toBe(expected);
   });
@@ -278,6 +284,7 @@ describe("no secret in a trace line", () => {
     "BLE同步开始，where:connect",
     "wifi 下载完成文件：2025-03-01-10-20-31.ogg",
     '{"sn_hash":"9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08","action":"ble_sync"}',
+    "design=wide tokens=3 my_token_count=2",
   ])("leaves an ordinary line alone: %s", (line) => {
     expect(redactSecrets(line)).toBe(line);
   });
