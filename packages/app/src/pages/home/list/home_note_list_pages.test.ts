@@ -1,13 +1,12 @@
-import { MemorySqlFileStore, memoryPreferenceBackends, SqlJsDriver } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { memoryPreferenceBackends } from "@kelvo/platform";
 import { captureDebugLog } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
+import { testDatabase } from "../../../testing/test_database";
 import { SpUtil } from "../../../utils/sp_util";
 import { serviceNote } from "../notelist/note_fixtures";
 import { createHomeNoteListPorts } from "./home_list_ports_root";
@@ -29,9 +28,7 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   SpUtil.putInt("uid", Number(OWNER));
   resetHomeNoteListProcessStateForTests();
-  DatabaseManager.resetForTests();
-  const database = DatabaseManager.instance;
-  await database.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  const database = await testDatabase();
   for (const [i, uuid] of ["local-a", "local-b"].entries())
     await database.taskDao?.insertTask(
       Task.optional("{}", "img_text", new Date(2025, 0, 2, 9, i), "empty", {

@@ -1,8 +1,7 @@
-import { MemorySqlFileStore, memoryPreferenceBackends, SqlJsDriver } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { memoryPreferenceBackends } from "@kelvo/platform";
 import { captureDebugLog } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { Task, type TaskStatus, type TaskType } from "../../../database/task";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import {
@@ -11,6 +10,7 @@ import {
   selectedNoteTypeListForSearch,
   stringToIds,
 } from "../../../services/home_note_list_query_reader";
+import { testDatabase } from "../../../testing/test_database";
 import { SpUtil } from "../../../utils/sp_util";
 import { findEmptyNotes, getOfflineNote, readPendingVoiceCardNotes } from "./offline_notes";
 
@@ -18,9 +18,7 @@ let database: DatabaseManager;
 let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(async () => {
-  DatabaseManager.resetForTests();
-  database = DatabaseManager.instance;
-  await database.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   log = captureDebugLog();
