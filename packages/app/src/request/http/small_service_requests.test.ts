@@ -168,6 +168,8 @@ describe("login, unregister and insight requests", () => {
     ["getCaptcha, read by the core", (ok, fail) => login().getCaptcha("1", "86", ok, fail), true],
     ["loginByPwd, read by itself", (ok, fail) => login().loginByPwd("1", "p", "86", ok, fail), false],
     ["sendCode, read by itself", (ok, fail) => login().sendCode("1", "86", "", "", ok, fail), false],
+    ["unregister, read by itself", (ok, fail) => new RequestUnregister().unregister(ok, fail), false],
+    ["noteDetailTips, read by itself", (ok, fail) => RequestAiVornHome.noteDetailTips("9", ok, fail), false],
   ] as const satisfies ReadonlyArray<readonly [string, OperationRow[1], boolean]>)(
     "%s: a content that is no object fails as the service's answer or as unreadable",
     async (_name, invoke, fromService) => {
@@ -256,6 +258,33 @@ describe("assistant settings, history and suggestions", () => {
       vi.useRealTimers();
     }
   });
+
+  it.each<
+    [
+      string,
+      (settings: RequestAssistantSetting, ok: (v: unknown) => void, fail: (m: string) => void) => unknown,
+      string,
+    ]
+  >([
+    [
+      "the settings",
+      (settings, ok, fail) => settings.getAssistantSetting(ok, fail),
+      "获取AI助手设置信息失败",
+    ],
+    [
+      "a history page",
+      (settings, ok, fail) => settings.getAssistantHistoryList("", "", "", ok, fail),
+      "获取AI对话记录失败",
+    ],
+  ])(
+    "%s answered with a content that is no object gives the operation's own text",
+    async (_name, call, text) => {
+      server.answer(reply(envelope([1])));
+      expect(await texts((ok, fail) => call(new RequestAssistantSetting(), ok, fail))).toEqual({
+        error: text,
+      });
+    },
+  );
 
   it("a receive time-out gives Error: and the transport message", async () => {
     server.answer(() => {});
