@@ -1,17 +1,10 @@
 import { installModuleNetworkCore } from "@kelvo/assistant/engine";
-import {
-  bindBrowserBack,
-  type JsonObject,
-  type JsonValue,
-  MemorySqlFileStore,
-  SqlJsDriver,
-} from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { bindBrowserBack, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { createFakeHomeEntries } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
-import { DatabaseManager } from "../../database/database_manager";
+import type { DatabaseManager } from "../../database/database_manager";
 import { eventBus } from "../../eventbus/event_bus";
 import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { BriBubbleEvent, ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
@@ -21,9 +14,11 @@ import { BriBubbleStore } from "../../request/websocket/bri_bubble_store";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { installHomeEntries } from "../../services/home_entries";
 import { Mp3Conversion } from "../../services/mp3_conversion_state";
+import { ServiceSlot } from "../../services/service_graph";
 import { VoiceUploadQueue } from "../../services/voice_upload/voice_upload_queue";
 import { USER_DATA_KEY } from "../../state/account/user_identity";
 import { setUpPageTest } from "../../testing/page_harness";
+import { testDatabase } from "../../testing/test_database";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { HomeDrawerPage } from "./home_drawer_page";
@@ -38,11 +33,11 @@ const CONFIG = "/voicenotes/mind/app/v1/normal/check";
 const READ_STATUS = "/voicenotes/mind/app/v1/notifications/read-status";
 
 let points: string[];
+/** The case's task database: the shell's hand-over of recordings left without a note reads it. */
+let database: DatabaseManager;
 beforeEach(async () => {
   appServices.reset();
-  // the shell's hand-over of recordings left without a note reads the task database
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
   installHomeEntries(createFakeHomeEntries());
   resetServiceConfigForTests();
   // the writing service the page asks for its latest session is this server too
@@ -75,22 +70,29 @@ async function openHome(
   const log = serve(
     Object.fromEntries(Object.entries(answers).map(([path, content]) => [path, { content }])),
   );
+  // the shell hands recordings left without a note to this queue a moment after it starts
+  const graph = testServices({
+    database,
+    uploads: {
+      voice: new VoiceUploadQueue({
+        conversion: new Mp3Conversion(),
+        database: new ServiceSlot("database", database),
+      }),
+    },
+  });
   const page = <HomeDrawerPage text="" />;
   const navigator = mountPage(
     withList ? (
-      <HomeListDataContext.Provider value={homeListDataForTests()}>{page}</HomeListDataContext.Provider>
+      <HomeListDataContext.Provider value={homeListDataForTests({ graph })}>
+        {page}
+      </HomeListDataContext.Provider>
     ) : (
       page
     ),
     "/homeWidget",
     below,
     appRoutesFor(["/zfSearchPage", "/phoneCodeLoginPage", "/mineSettingsPage"]),
-    // the shell hands recordings left without a note to this queue a moment after it starts
-    testServices({
-      uploads: {
-        voice: new VoiceUploadQueue({ conversion: new Mp3Conversion(), database: testServices().database }),
-      },
-    }),
+    graph,
   );
   await screen.findByTestId("home-page");
   const asked = SpUtil.getBool("GuestUser") ? [CONFIG] : [CONFIG, PLACEMENTS];

@@ -128,6 +128,7 @@ function useHomeShell(
     cardReminder,
     noteCache,
     routes,
+    database,
   } = useServiceGraph();
   useEffect(() => {
     let created: HomeShellState | undefined;
@@ -161,6 +162,7 @@ function useHomeShell(
             network,
             noteCache,
             routes,
+            database,
           }),
           cardReminder,
         );
@@ -188,6 +190,7 @@ function useHomeShell(
     cardReminder,
     noteCache,
     routes,
+    database,
   ]);
   return state;
 }

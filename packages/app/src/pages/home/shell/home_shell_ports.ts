@@ -12,7 +12,7 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import { AppSettings, buildSettings } from "../../../app_settings";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -161,6 +161,8 @@ export interface HomeShellHost {
   readonly network: ServiceSlot<NetworkServices>;
   /** The pending card notes of the page's graph. */
   readonly noteCache: NoteJsonCache;
+  /** The task database of the page's graph. */
+  readonly database: ServiceSlot<DatabaseManager>;
   /** The app navigator's observer of the page's graph: the page each page was entered from. */
   readonly routes: KelvoNavigatorObserver;
 }
@@ -245,6 +247,7 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
 
 function uploadCallbacks(
   recording: ServiceSlot<RecordingServices>,
+  database: ServiceSlot<DatabaseManager>,
   polling: RecorderTaskPolling,
   cache: NoteJsonCache,
 ): HomeUploadCallbacks {
@@ -277,16 +280,21 @@ function uploadCallbacks(
           { polling },
         );
       }),
-    restartGeneration: (uuid, url) => restartLongRecording(recording.get().polish, uuid, url),
+    restartGeneration: (uuid, url) => restartLongRecording(recording.get().polish, database.get(), uuid, url),
   });
 }
 
 /** A meeting, class or playback-audio recording, uploaded now, goes on to its note from its task row. */
-async function restartLongRecording(polish: PolishDriverSet, uuid: string, url: string): Promise<void> {
-  const row = await DatabaseManager.instance.findTaskByUuid(uuid);
+async function restartLongRecording(
+  polish: PolishDriverSet,
+  database: DatabaseManager,
+  uuid: string,
+  url: string,
+): Promise<void> {
+  const row = await database.findTaskByUuid(uuid);
   if (!row) return;
   row.url = url;
-  await DatabaseManager.instance.updateTask(row);
+  await database.updateTask(row);
   const kind = polishKindOfNoteType(row.noteType);
   if (kind !== "meeting" && kind !== "student" && kind !== "internal") return;
   const { handOverCapture } = await import("../../../services/recording/polish/capture_hand_over");
@@ -299,6 +307,7 @@ function offlineNotesHandOver({
   uploads,
   recorders,
   noteCache: cache,
+  database,
 }: HomeShellHost): OfflineNotesHandOver {
   const polling = slotPolling(recorders);
   return new OfflineNotesHandOver({
@@ -307,9 +316,11 @@ function offlineNotesHandOver({
       return cache.getAll();
     },
     pollNote: (uuid) => polling.addTask(uuid),
-    topLevelTasks: (type) => DatabaseManager.instance.findAllTasksByTypeAndParentId(type, ""),
+    topLevelTasks: (type) => database.get().findAllTasksByTypeAndParentId(type, ""),
     listen: () =>
-      uploads.get().voice.addListener("global_home_polish", uploadCallbacks(recording, polling, cache)),
+      uploads
+        .get()
+        .voice.addListener("global_home_polish", uploadCallbacks(recording, database, polling, cache)),
     queue: async (notes) => {
       const queue = uploads.get().voice;
       for (const note of notes) {
