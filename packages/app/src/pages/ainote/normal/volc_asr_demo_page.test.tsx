@@ -72,6 +72,50 @@ describe("VolcAsrDemoPage", () => {
     await flush();
   }
 
+  it("starts uninitialised with its settings open, each field under its label, and no version", () => {
+    render(<VolcAsrDemoPage development={false} />);
+    expect(status()).toBe("未初始化");
+    expect((document.querySelector("details") as HTMLDetailsElement).open).toBe(true);
+    const fields = [...document.querySelectorAll("details label")].map((label) => [
+      label.firstChild?.textContent,
+      (label.querySelector("input") as HTMLInputElement).value,
+    ]);
+    expect(fields).toEqual([
+      ["SDK AppID/AppKey", ""],
+      ["Token", ""],
+      ["Header AppKey/AppID", ""],
+      ["Access Key", ""],
+      ["服务地址", ""],
+      ["URI", "/api/v3/sauc/bigmodel_async"],
+      ["Cluster (可选)", ""],
+    ]);
+    const options = [...document.querySelectorAll("section label")].map((label) => [
+      label.querySelector("span")?.firstChild?.textContent,
+      label.querySelector("small")?.textContent,
+    ]);
+    expect(options).toEqual([
+      ["自动停止", "云端VAD"],
+      ["标点", undefined],
+      ["逆文本正则化 (ITN)", "数字、日期等格式化"],
+    ]);
+    expect(screen.queryByText(/^v/)).toBeNull();
+  });
+
+  it.each([
+    ["only the header key", "app-key", ""],
+    ["only the access key", "", "access"],
+  ])("with %s, initialising only logs what is missing", async (_name, appKey, accessKey) => {
+    render(<VolcAsrDemoPage development={false} />);
+    fireEvent.change(screen.getAllByRole("textbox")[1]!, { target: { value: appKey } });
+    fireEvent.change(document.querySelectorAll("input[type=password]")[1]!, { target: { value: accessKey } });
+    fireEvent.click(screen.getByText("初始化引擎"));
+    await flush();
+    expect([log(), fake.calls]).toEqual([
+      expect.stringMatching(/\] AppKey\/AppID 和 AccessKey 不能为空\n$/),
+      [],
+    ]);
+  });
+
   it("initialises with the trimmed fields, then shows the engine's version and folds the settings", async () => {
     await ready();
     expect(called("initEngine").map((call) => call.args)).toEqual([
@@ -146,6 +190,7 @@ describe("VolcAsrDemoPage", () => {
       enableItn: false,
       enablePunc: true,
     });
+    expect(log()).toMatch(/\] 开始录音识别...\n/);
     fireEvent.click(screen.getByLabelText("停止识别"));
     await flush();
     expect([called("stopRecognition").length, status()]).toEqual([1, "已停止"]);
@@ -190,6 +235,14 @@ describe("VolcAsrDemoPage", () => {
   it("fills the credentials only in a development build", () => {
     recogniserCredentials.volcAccessKey = "dev-access";
     expect(initialFields(true).accessKey).toBe("dev-access");
-    expect(initialFields(false).accessKey).toBe("");
+    expect(initialFields(false)).toEqual({
+      sdkAppId: "",
+      token: "",
+      headerAppKey: "",
+      accessKey: "",
+      address: "",
+      uri: "/api/v3/sauc/bigmodel_async",
+      cluster: "",
+    });
   });
 });
