@@ -1,12 +1,10 @@
-import { type JsonObject, MemorySqlFileStore, SqlJsDriver, setDebugLogSink } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { type JsonObject, setDebugLogSink } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer, showEveryElement } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBatchExportEnvironment } from "../../composition/batch_export_environment";
 import { installKnowledge } from "../../composition/knowledge_root";
-import { DatabaseManager } from "../../database/database_manager";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { BookUpdateSuccessEvent } from "../../eventbus/book_events";
 import { eventBus } from "../../eventbus/event_bus";
@@ -18,9 +16,9 @@ import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { RouteTable } from "../../router/route_table";
 import { BatchExportUtil } from "../../services/batch_export_util";
 import { noteEditorOpener } from "../../services/note_editor_opener";
-import { insertCapture } from "../../services/recording/polish/polish_test_support";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
+import { testDatabase } from "../../testing/test_database";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { editorPages, noEditorPages } from "../editor/editor_page_locator";
@@ -79,10 +77,8 @@ beforeEach(async () => {
   // the list's infinite scroll loads only for elements laid out on screen
   restoreLayout = showEveryElement();
   fakes = installFakeSystemServices();
-  graph = testServices();
+  graph = testServices({ database: await testDatabase() });
   await installKnowledge(graph, new UploadFileOss());
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   // compact rows: the page's own items
   SpUtil.putBool("isBigCard_book", false);
 });
@@ -649,7 +645,7 @@ describe("opening a note", () => {
 describe("the generating banner", () => {
   /** A capture's row as the recognition page writes it, bound for the book `topicId`. */
   async function capture(uuid: string, topicId: string): Promise<void> {
-    await insertCapture(uuid, "book", "[]", { parentId: "0" });
+    await graph.database.get().insertEmptyTask(uuid, "0", "", 0, "book", "[]");
     await SpUtil.saveExtraData(uuid, new ExtraEntity("0", topicId, "0", "").toJsonString());
   }
 
@@ -661,12 +657,12 @@ describe("the generating banner", () => {
       await capture("other", "78");
       mount();
       expect((await screen.findByTestId("book-generating")).textContent).toBe("2 条笔记正在生成中...");
-      await DatabaseManager.instance.deleteTaskByUuid("a");
+      await graph.database.get().deleteTaskByUuid("a");
       await act(async () => vi.advanceTimersByTime(3_000));
       await vi.waitFor(() =>
         expect(screen.getByTestId("book-generating").textContent).toBe("1 条笔记正在生成中..."),
       );
-      await DatabaseManager.instance.deleteTaskByUuid("b");
+      await graph.database.get().deleteTaskByUuid("b");
       await act(async () => vi.advanceTimersByTime(3_000));
       await vi.waitFor(() => expect(screen.queryByTestId("book-generating")).toBeNull());
     } finally {
