@@ -26,6 +26,7 @@ let fakes: FakeSystemServices;
 let lifecycle: FakeAppLifecycle;
 /** What the service answers a ticket request with; the object store takes every PUT. */
 let ticketAnswer: () => string;
+let firstOfCase = 0;
 const okTicket = () =>
   envelope({
     object_key: "logs/7/a.log",
@@ -42,6 +43,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
+  firstOfCase = server.requests.length;
   fakes = installFakeSystemServices();
   lifecycle = new FakeAppLifecycle();
   appLifecycle.override(lifecycle);
@@ -58,7 +60,9 @@ afterEach(() => {
   appLifecycle.reset();
 });
 
-const requestsTo = (path: string): RecordedRequest[] => server.requests.filter((r) => r.url.startsWith(path));
+/** The requests of this case: the server is shared by the file's cases. */
+const caseRequests = (): RecordedRequest[] => server.requests.slice(firstOfCase);
+const requestsTo = (path: string) => caseRequests().filter((r) => r.url.startsWith(path));
 const reportBodies = () => requestsTo(REPORT_PATH).map((r) => JSON.parse(r.body.toString("utf8")));
 
 async function logDirectory(): Promise<string[]> {
@@ -87,6 +91,7 @@ describe("the owner of a recording log", () => {
   it.each([
     ["a signed-in user in production", 7, true, "7|true"],
     ["a signed-in user in testing", 7, false, "7|false"],
+    ["the first user id", 1, true, "1|true"],
     ["nobody signed in", 0, true, ""],
   ])("for %s is %j", (_, uid, online, owner) => {
     SpUtil.putInt("uid", uid);
@@ -97,7 +102,7 @@ describe("the owner of a recording log", () => {
 
 describe("delivering a finished log", () => {
   it("uploads it, tells the service whose recording it is, and then deletes it", async () => {
-    const { delivery, path } = await recording("rec-1");
+    const { delivery } = await recording("rec-1");
     const boundFrom = Date.now();
     delivery.bindCurrent(EVENT, "rec-1");
     await delivery.finishCurrent(EVENT, "rec-1");
@@ -105,7 +110,7 @@ describe("delivering a finished log", () => {
     await vi.waitFor(async () => expect(await logDirectory()).toEqual([]));
     const ticket = JSON.parse(requestsTo(TICKET_PATH)[0]?.body.toString("utf8") ?? "{}");
     expect(ticket).toEqual({ source: "", type: "log" });
-    const put = server.requests.find((r) => r.method === "PUT");
+    const put = caseRequests().find((r) => r.method === "PUT");
     expect(put?.body.toString("utf8")).toContain('"action":"recording_log_finalize"');
     const [report] = reportBodies();
     expect(report).toMatchObject({ event_name: EVENT, user_id: "7" });
@@ -130,7 +135,28 @@ describe("delivering a finished log", () => {
     });
     expect(report.properties.recorded_at).toBeGreaterThanOrEqual(boundFrom);
     expect(report.properties.recorded_at).toBeLessThanOrEqual(finishedBy);
-    expect(path.startsWith("/documents/logs/")).toBe(true);
+  });
+
+  it("sends no log of a user who signed out while its upload ticket was asked for", async () => {
+    const { delivery, path } = await recording("rec-o");
+    const asked = ticketAnswer;
+    ticketAnswer = () => {
+      SpUtil.putInt("uid", 8);
+      return asked();
+    };
+    await delivery.finishCurrent(EVENT, "rec-o");
+    await vi.waitFor(async () => expect((await manifestOf(path))?.attempts).toBe(1));
+    expect(caseRequests().filter((r) => r.method === "PUT")).toEqual([]);
+  });
+
+  it("delivers a bound log that the next recording closed, once the next one is finished", async () => {
+    const first = await recording("rec-a");
+    first.delivery.bindCurrent(EVENT, "rec-a");
+    await first.logs.init({ newRecording: true });
+    await first.logs.logMap({ action: "start", uuid: "rec-b" });
+    await first.delivery.finishCurrent(EVENT, "rec-b");
+    await vi.waitFor(async () => expect(await logDirectory()).toEqual([]));
+    expect(reportBodies().map((body) => body.properties.uuid)).toEqual(["rec-a", "rec-b"]);
   });
 });
 
@@ -138,6 +164,7 @@ describe("what starts a delivery pass", () => {
   type Drive = {
     lifecycle: (state: "resumed") => void;
     network: (kind: Connectivity) => void;
+    networkAfterError: () => void;
     start: () => void;
   };
 
@@ -145,6 +172,11 @@ describe("what starts a delivery pass", () => {
     ["the start itself", true, (d: Drive) => d.start()],
     ["the app coming back to the foreground", false, (d: Drive) => d.lifecycle("resumed")],
     ["a network coming back", false, (d: Drive) => d.network("mobile")],
+    [
+      "a network coming back after an error of the network's stream",
+      false,
+      (d: Drive) => d.networkAfterError(),
+    ],
   ])("delivers a log that failed once on %s", async (_, isStart, drive) => {
     const { delivery, path } = await recording("rec-w");
     const network = new StreamController<Connectivity>({ broadcast: true, sync: true });
@@ -162,6 +194,10 @@ describe("what starts a delivery pass", () => {
     drive({
       lifecycle: (state) => lifecycle.set(state),
       network: (kind) => network.add(kind),
+      networkAfterError: () => {
+        network.addError(new Error("connectivity unavailable"));
+        network.add("wifi");
+      },
       start: () => delivery.start(network.stream),
     });
     await vi.waitFor(async () => expect(await logDirectory()).toEqual([]));
