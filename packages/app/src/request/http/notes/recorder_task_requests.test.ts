@@ -100,6 +100,12 @@ describe("recorder task creation", () => {
     expect(RecorderTaskRequests._createdRecorderTaskUuids.has("u2")).toBe(true);
   });
 
+  it("fails a creation answered with no object as unreadable and frees the uuid", async () => {
+    server.answer(reply(envelope(null)));
+    expect(await create("u4")).toEqual({ failure: [false, 0, "加载失败"] });
+    expect(RecorderTaskRequests._createdRecorderTaskUuids.has("u4")).toBe(false);
+  });
+
   it("frees the uuid after an error so that a later creation is sent", async () => {
     server.answer(inTurn(reply(envelope({}, 500, "fail")), reply(envelope({ task_id: "t3" }))));
     expect(await create("u3")).toEqual({ failure: [true, 500, "fail"] });
@@ -268,6 +274,14 @@ describe("firmware check", () => {
     });
     expect(await check()).toEqual({ success: [{ should_upgrade: false }, { source: "cache" }] });
     expect(spans.at(-1)).toMatchObject({ result: "cache_fallback", source: "cache" });
+  });
+
+  it("takes a list for an answer as unreadable: the kept answer serves and stays", async () => {
+    const kept = encodeJson({ should_upgrade: false });
+    SpUtil.putString(key(), kept);
+    server.answer(reply(envelope([{ should_upgrade: true }])));
+    expect(await check()).toEqual({ success: [{ should_upgrade: false }, { source: "cache" }] });
+    expect(SpUtil.getString(key())).toBe(kept);
   });
 
   it("fails with the service's triple when nothing usable is kept", async () => {
