@@ -4,10 +4,12 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { RECORDER_NOTES_PATH } from "../../../request/http/notes/record_card_note_requests";
 import { RouteTable } from "../../../router/route_table";
+import type { ServiceGraph } from "../../../services/service_graph";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { testDatabase } from "../../../testing/test_database";
+import { testServices } from "../../../testing/test_services";
 import { RecordCardNoteListPage } from "./record_card_note_list_page";
 
 const { serve, mountPage, sentTo, toastTexts, routeNames } = setUpPageTest();
@@ -15,14 +17,16 @@ const { serve, mountPage, sentTo, toastTexts, routeNames } = setUpPageTest();
 const DELETE = "/voicenotes/mind/app/v1/notes/batch/delete";
 
 let restoreLog: () => void;
-beforeEach(() => {
+/** The case's services, over a task database of its own, where a delete removes the local rows. */
+let graph: ServiceGraph;
+beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
   // the assistant's theme writes its start-up to the console
   vi.spyOn(console, "debug").mockImplementation(() => {});
   installFakeSystemServices();
   AssistantAgentManager.resetForTests();
   installModuleNetworkCore("", []);
-  DatabaseManager.resetForTests();
+  graph = testServices({ database: await testDatabase() });
 });
 afterEach(() => restoreLog());
 
@@ -66,6 +70,7 @@ function showManagement(initialSelectedKey: string | null = "71") {
     "/recordCardManagePage",
     ["/cardNoteListPage"],
     assistantPage(),
+    graph,
   );
   return { log, navigator };
 }

@@ -2,12 +2,14 @@ import type { JsonValue } from "@kelvo/platform";
 import { captureDebugLog } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { envelope, type SeenRequest, seen } from "../../../request/http/notes/notes_test_server";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
+import type { ServiceGraph } from "../../../services/service_graph";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { testDatabase } from "../../../testing/test_database";
+import { testServices } from "../../../testing/test_services";
 import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import { StandaloneNoteListPage as RoutedNoteListPage } from "../home_pages";
@@ -23,9 +25,11 @@ const SEARCH = "/voicenotes/mind/app/v1/notes/home/search";
 const { server, sentTo, mountPage, toastTexts, routeNames } = setUpPageTest();
 let log: ReturnType<typeof captureDebugLog>;
 
-beforeEach(() => {
+/** The case's services, over a task database of its own: the list and the page read the same. */
+let graph: ServiceGraph;
+beforeEach(async () => {
   log = captureDebugLog();
-  DatabaseManager.resetForTests();
+  graph = testServices({ database: await testDatabase() });
   resetHomeNoteListProcessStateForTests();
   resetServiceConfigForTests();
   SpUtil.putInt("uid", 5151);
@@ -46,7 +50,7 @@ const note = (id: number, title: string) => ({
 });
 
 function showPage({ batchMode = false, opens }: { batchMode?: boolean; opens?: readonly string[] } = {}) {
-  const data = homeListDataForTests();
+  const data = homeListDataForTests({ graph });
   return mountPage(
     <HomeListDataContext.Provider value={data}>
       <StandaloneNoteListPage batchMode={batchMode} />
@@ -54,6 +58,7 @@ function showPage({ batchMode = false, opens }: { batchMode?: boolean; opens?: r
     "/standaloneNoteListPage",
     [],
     opens && plainPages(opens),
+    graph,
   );
 }
 
@@ -216,7 +221,7 @@ describe("my notes list", () => {
     userPreferences.setBigCard("home", homeBig);
     serveListPages(titled("周一的笔记"));
     mountPage(
-      <HomeListDataContext.Provider value={homeListDataForTests()}>
+      <HomeListDataContext.Provider value={homeListDataForTests({ graph })}>
         <RoutedNoteListPage
           bigCard={bigCard}
           batchMode={batch}
@@ -224,6 +229,9 @@ describe("my notes list", () => {
         />
       </HomeListDataContext.Provider>,
       "/standaloneNoteListPage",
+      [],
+      undefined,
+      graph,
     );
     await vi.waitFor(() => expect(screen.getByText("周一的笔记")).toBeTruthy());
     expect(screen.queryAllByTestId("small-note-card")).toHaveLength(small ? 1 : 0);
@@ -363,12 +371,13 @@ describe("the management page's batch bar", () => {
       [`POST ${DELETE}`]: () => ({ content: { deleted_ids: deleted } }),
     });
     const navigator = mountPage(
-      <HomeListDataContext.Provider value={homeListDataForTests()}>
+      <HomeListDataContext.Provider value={homeListDataForTests({ graph })}>
         <StandaloneNoteListPage batchMode />
       </HomeListDataContext.Provider>,
       "/standaloneNoteManagePage",
       ["/homeWidget"],
       plainPages(["/assistant_ombri"]),
+      graph,
     );
     return { calls, navigator };
   }
