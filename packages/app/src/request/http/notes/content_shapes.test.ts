@@ -66,7 +66,7 @@ const rawForm: [string, Call][] = [
   ["updatePushToken", () => PushAndSampleOutcomes.updatePushToken("a", "b")],
   [
     "polishSampleAudioTranscript",
-    () => PushAndSampleOutcomes.polishSampleAudioTranscript("http://127.0.0.1/a.mp3", "m", 3, "g"),
+    () => PushAndSampleOutcomes.polishSampleAudioTranscript("http://127.0.0.1/a.mp3", "m", 3, "g", "s1"),
   ],
   ["recorderStatusChecker", () => RecorderTaskOutcomes.recorderStatusChecker(["c1"])],
   ["recorderTaskRetry", () => RecorderTaskOutcomes.recorderTaskRetry("c1")],
