@@ -613,6 +613,40 @@ describe("knowledge requests against a local service", () => {
     expect(end).toEqual({ failure: [false, 0, "无效的ID"] });
     expect(server.requests.length).toBe(before);
   });
+
+  it.each<[string, OperationRow[1], "raw" | "unpacked"]>([
+    ["createTopic", (ok, fail) => m().createTopic("名", "", "", "OPEN", 0, false, ok, fail), "raw"],
+    ["updateTopic", (ok, fail) => m().updateTopic("名", "", "4", "", ok, fail), "raw"],
+    ["deleteTopic", (ok, fail) => m().deleteTopic("4", ok, fail), "raw"],
+    ["addTopic", (ok, fail) => m().addTopic("4", ok, fail), "raw"],
+    ["removeTopic", (ok, fail) => m().removeTopic("4", ok, fail), "raw"],
+    ["createDir", (ok, fail) => m().createDir("夹", 0, 7, ok, fail), "raw"],
+    ["editDir", (ok, fail) => m().editDir(3, "夹", 0, 7, ok, fail), "raw"],
+    ["deleteDir", (ok, fail) => m().deleteDir(3, 7, ok, fail), "raw"],
+    ["editFileName", (ok, fail) => m().editFileName(7, "al", 11, "新", ok, fail), "unpacked"],
+    ["deleteFile", (ok, fail) => m().deleteFile(11, 7, ok, fail), "raw"],
+    ["deleteNoteInTopic", (ok, fail) => m().deleteNoteInTopic(7, "99", ok, fail), "raw"],
+    ["moveResource", (ok, fail) => m().moveResource(7, 11, 8, 0, ok, fail), "unpacked"],
+    ["importNotes", (ok, fail) => m().importNotes(7, "1", 0, ok, fail), "raw"],
+    ["getTeamList", (ok, fail) => m().getTeamList("MANAGER", ok, fail), "unpacked"],
+    ["subscribe", (ok, fail) => m().subscribe("http://127.0.0.1/u", "WEPUB", 7, "1", "", ok, fail), "raw"],
+    ["lookImage", (ok, fail) => m().lookImage(7, "http://127.0.0.1/i.png", "WEPUB", ok, fail), "raw"],
+    ["deleteSubscribe", (ok, fail) => m().deleteSubscribe(3, 7, ok, fail), "raw"],
+  ])("%s fails a content that is no object as unreadable", async (_name, invoke, form) => {
+    server.answer(reply(envelope([1])));
+    expect(await callEnd(invoke)).toEqual({
+      failure: form === "raw" ? [false, -1, "数据解析错误!"] : [false, 0, "数据解析错误，请稍后再试"],
+    });
+  });
+
+  it.each([
+    ["no nick name", "", undefined],
+    ["a nick name", "号", "号"],
+  ])("subscribe with %s", async (_name, nickName, sent) => {
+    server.answer(reply(envelope({})));
+    await callEnd((ok, fail) => m().subscribe("http://127.0.0.1/u", "WEPUB", 7, "2", nickName, ok, fail));
+    expect((seen(server.requests.at(-1)).body as Record<string, unknown>).nick_name).toBe(sent);
+  });
 });
 
 describe("the knowledge core", () => {
