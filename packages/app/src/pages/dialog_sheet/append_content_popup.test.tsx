@@ -270,7 +270,11 @@ describe("add-content popup entries", () => {
     await vi.waitFor(() => expect(screen.queryByTestId("append-content-sheet")).toBeNull());
   });
 
-  it("the Markdown entry of a base not yet loaded says so and opens nothing", async () => {
+  it.each([
+    ["a base not yet loaded", null],
+    ["another base open", "101"],
+  ])("the Markdown entry of %s says so and opens nothing", async (_name, openId) => {
+    if (openId) openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1, id: Number(openId) })));
     const navigator = appAt("/knowledgeDetailPage");
     act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({})));
     fireEvent.click(await screen.findByText("导入 Markdown"));
@@ -323,6 +327,7 @@ describe("add-content popup entries", () => {
     ["拍照/照片", "image"],
     ["导入音视频", "media"],
     ["智能拍书", "book_scan"],
+    ["微信文件", "wechat_file"],
   ])("a tap on %s is reported with its method %s", async (label, method) => {
     openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
     const create = vi.spyOn(NoteContentPoint, "create").mockImplementation(() => {});
@@ -365,7 +370,12 @@ describe("add-content popup entries", () => {
   it("粘贴链接 closes the popup for the link sheet", async () => {
     const navigator = openAppendingPopup("/noteDetail");
     fireEvent.click(await screen.findByText("粘贴链接"));
-    await screen.findByTestId("link-note-sheet");
+    const sheet = await screen.findByTestId("link-note-sheet");
+    // no text handed over: the placeholder line, not the field
+    expect([sheet.querySelector("input"), sheet.querySelector(".capture-link-placeholder")]).toEqual([
+      null,
+      expect.anything(),
+    ]);
     expect(fakes.haptics.impacts).toEqual(["light"]);
     await vi.waitFor(() =>
       expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/noteDetail", "linkNoteSheet"]),
@@ -425,12 +435,26 @@ describe("creation-entry report of the popup", () => {
   const entry = { label: "粘贴链接", method: "link", action: "select_method", clickLocation: "more_panel" };
 
   it.each([
-    ["/noteDetail?noteId=42", ["select_method", "粘贴链接", "more_panel", "42", "note", "note_detail_page"]],
-    ["/homeWidget", ["select_method", "粘贴链接", "more_panel", "0", null, "home_page"]],
-  ])("reports a tap from %s", (route, args) => {
+    [
+      "/noteDetail?noteId=42",
+      to,
+      ["select_method", "粘贴链接", "more_panel", "42", "note", "note_detail_page"],
+    ],
+    ["/homeWidget", to, ["select_method", "粘贴链接", "more_panel", "0", null, "home_page"]],
+    [
+      "/bookNoteList",
+      { ...to, topicId: "9" },
+      ["select_method", "粘贴链接", "more_panel", "9", "book", "book_detail_page"],
+    ],
+    [
+      "/knowledgeDetailPage",
+      { ...to, topicId: " " },
+      ["select_method", "粘贴链接", "more_panel", "_", "knowledge", "knowledge_detail_page"],
+    ],
+  ])("reports a tap from %s", (route, place, args) => {
     const create = vi.spyOn(NoteContentPoint, "create").mockImplementation(() => {});
     create.mockClear();
-    reportCreateEntry(route, to, entry);
+    reportCreateEntry(route, place, entry);
     expect(create).toHaveBeenCalledWith(...args, { sourceType: "link" });
   });
 
