@@ -1,12 +1,4 @@
-import {
-  CachedImageLoader,
-  cachedImageLoader,
-  MemorySqlFileStore,
-  SqlJsDriver,
-  systemServices,
-  toasts,
-} from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { CachedImageLoader, cachedImageLoader, systemServices, toasts } from "@kelvo/platform";
 import {
   installFakeSystemServices,
   LocalHttpServer,
@@ -16,7 +8,7 @@ import {
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { appServices } from "../../../app_services";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -31,6 +23,7 @@ import { posterPages } from "../../../services/share/poster_pages";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { type TestAudio, testAudio } from "../../../testing/test_audio";
+import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { FullScreenAppentNoteBlurPopup } from "../../dialog_sheet/append_content_popup";
@@ -42,9 +35,10 @@ import { noteOf } from "./note_fixtures";
 import { NoteItem, type NoteItemProps, OpenKnowledgeBaseContext } from "./note_item_widget";
 
 const { server, mountPage } = setUpPageTest();
+/** The case's task database: every graph the case's cards read is over it. */
+let database: DatabaseManager;
 beforeEach(async () => {
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
 });
 
 function show(note: NoteItemEntity, props: Partial<NoteItemProps> = {}, graph?: ServiceGraph) {
@@ -53,7 +47,7 @@ function show(note: NoteItemEntity, props: Partial<NoteItemProps> = {}, graph?: 
     "/homeWidget",
     [],
     undefined,
-    graph,
+    graph ?? testServices({ database }),
   );
 }
 
@@ -170,6 +164,9 @@ describe("the note card", () => {
         <NoteItem note={noteOf({ title: "t", has_ai_processed: true })} cardV4 ownerUid={ownerUid} />
       </OpenKnowledgeBaseContext.Provider>,
       "/homeWidget",
+      [],
+      undefined,
+      testServices({ database }),
     );
     expect(screen.queryByTestId("note-card-more") !== null).toBe(shown);
   });
@@ -389,7 +386,7 @@ describe("the sub-note badge", () => {
       "/homeWidget",
       [],
       appRoutesFor(["/noteDetail"]),
-      testServices(),
+      testServices({ database }),
     );
     fireEvent.click(screen.getByTestId("sub-note-badge"));
     await waitFor(() => expect(navigator.stack.at(-1)?.name).toBe(route));
@@ -596,7 +593,7 @@ describe("deleting from the card's sheet", () => {
   }
 
   async function storeRow(noteId: string): Promise<void> {
-    await DatabaseManager.instance.taskDao!.insertTask(
+    await database.taskDao!.insertTask(
       Task.optional("{}", "audio", new Date(0), "empty", { uuid: `u${noteId}`, noteId }),
     );
   }
@@ -610,7 +607,7 @@ describe("deleting from the card's sheet", () => {
     await waitFor(() => expect(shownToasts()).toEqual(["笔记删除失败"]));
     stop();
     expect(deleted).toEqual([]);
-    expect(await DatabaseManager.instance.findTaskByNoteId("41")).not.toBeNull();
+    expect(await database.findTaskByNoteId("41")).not.toBeNull();
   });
 
   it("a delete the service accepts removes the row and tells the lists", async () => {
@@ -620,7 +617,7 @@ describe("deleting from the card's sheet", () => {
     await waitFor(() => expect(shownToasts()).toEqual(["已删除"]));
     stop();
     expect(deleted).toEqual(["42"]);
-    expect(await DatabaseManager.instance.findTaskByNoteId("42")).toBeNull();
+    expect(await database.findTaskByNoteId("42")).toBeNull();
     expect(server.requests.at(-1)?.method).toBe("DELETE");
   });
 
@@ -641,10 +638,13 @@ describe("deleting from the card's sheet", () => {
     await waitFor(() => expect(screen.queryByText(message)).toBeNull());
     expect(server.requests).toEqual([]);
     expect(shownToasts()).toEqual([]);
-    expect(await DatabaseManager.instance.findTaskByNoteId("43")).not.toBeNull();
+    expect(await database.findTaskByNoteId("43")).not.toBeNull();
   });
 
-  async function deleteLocalThroughSheet(fields: Record<string, unknown>, graph = testServices()) {
+  async function deleteLocalThroughSheet(
+    fields: Record<string, unknown>,
+    graph = testServices({ database }),
+  ) {
     const gone: string[] = [];
     const subscription = eventBus.on(DeleteNoteByUuidEvent).listen((event) => void gone.push(event.uuid));
     // a toast the next one replaces is gone at once: each is recorded as it is shown
@@ -666,7 +666,7 @@ describe("deleting from the card's sheet", () => {
     fireEvent.click(await screen.findByText("确定"));
     await waitFor(() => expect(gone).toEqual(["u7"]));
     subscription.cancel();
-    expect(await DatabaseManager.instance.findTaskByUuid("u7")).toBeNull();
+    expect(await database.findTaskByUuid("u7")).toBeNull();
     const requests = server.requests.map(
       (r) => `${r.method} ${new URL(r.url, "http://h").pathname} ${r.body}`,
     );
@@ -674,9 +674,7 @@ describe("deleting from the card's sheet", () => {
   }
 
   const storeLocal = (noteId: string) =>
-    DatabaseManager.instance.taskDao!.insertTask(
-      Task.optional("{}", "audio", new Date(0), "empty", { uuid: "u7", noteId }),
-    );
+    database.taskDao!.insertTask(Task.optional("{}", "audio", new Date(0), "empty", { uuid: "u7", noteId }));
 
   it.each([
     [
@@ -716,7 +714,7 @@ describe("deleting from the card's sheet", () => {
   it("a voice-card note only on the phone leaves the card notes' cache", async () => {
     await storeLocal("");
     const polling = new RecorderPollingManager();
-    const graph = testServices({ recorders: { polling } });
+    const graph = testServices({ recorders: { polling }, database });
     graph.noteCache.add({ uuid: "u7", noteJsonStr: '{"title":"t"}' });
     polling.addTask("u7");
     await deleteLocalThroughSheet({ note_type: "recorder_audio" }, graph);
@@ -750,7 +748,7 @@ describe("the classic card's recording", () => {
         attachments: [{ type: "audio", url: "/rec/a.mp3", duration: 65_000 }],
       }),
       { inNoteDetail: true },
-      testServices({ audio: sound.audio }),
+      testServices({ audio: sound.audio, database }),
     );
     fireEvent.click(screen.getByTestId("note-card-attachment-row"));
     await waitFor(() => expect(player()?.calls).toContain("play"));
@@ -846,6 +844,7 @@ describe("the classic card's attachment row", () => {
       "/homeWidget",
       [],
       { table, openJournalSettings: async () => {}, wrapPage: (page) => page },
+      testServices({ database }),
     );
     fireEvent.click(screen.getByTestId("note-card-attachment-row"));
     if (url !== "") await screen.findByText("预览");
@@ -1022,7 +1021,7 @@ describe("the card footer's second item", () => {
       "/homeWidget",
       [],
       appRoutesFor(["/mineSettingsPage"]),
-      testServices(),
+      testServices({ database }),
     );
     fireEvent.click(screen.getByLabelText("来源：页"));
     if (toastsShown.length > 0) await waitFor(() => expect(shownToasts()).toEqual(toastsShown));
