@@ -207,6 +207,13 @@ it("a number reported by the change-number page is shown masked at once", async 
   await screen.findByText("+86 13800001111");
   act(() => eventBus.fire(new WebPageEvent("rebind_mobile_success", { phone: "+86 13912345678" })));
   expect(await screen.findByText("+86 139****5678")).toBeTruthy();
+  // another page event changes nothing; the event after it shows it was delivered
+  act(() => {
+    eventBus.fire(new WebPageEvent("page_loaded", { phone: "+86 13711112222" }));
+    eventBus.fire(new SettingKnowledgeVisibilityEvent(true));
+  });
+  await screen.findByText("开启AI自动打标签");
+  expect(screen.getByText("+86 139****5678")).toBeTruthy();
 });
 
 describe("the chat-app row", () => {
@@ -254,6 +261,23 @@ describe("the chat-app row", () => {
     ["granted without a code", { errCode: 0 }, null, ["获取微信临时授权码失败"]],
     ["granted with an empty code", { errCode: 0, code: "" }, null, ["获取微信临时授权码失败"]],
   ])("an authorisation %s", async (_name, response, notice, toastsShown) => {
+    // the refreshed record after a binding binds the chat app
+    server.answer((request, res) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      const body = path.endsWith("/wechat")
+        ? envelope("成功")
+        : path.endsWith("/user/info")
+          ? envelope({
+              uid: 7,
+              cellphone: "+8613800001111",
+              nickname: "晨",
+              avatar: "",
+              status: 1,
+              bind: [{ bind_type: 3 }],
+            })
+          : envelope({});
+      res.writeHead(200, { "content-type": "application/json" }).end(body);
+    });
     const channel = chatAppChannel(true);
     mount({});
     fireEvent.click(await screen.findByText("去绑定"));
@@ -272,6 +296,7 @@ describe("the chat-app row", () => {
     expect(shown.some((view) => (view as { status?: string } | null)?.status === "微信授权中...")).toBe(
       bound.length > 0,
     );
+    expect(await screen.findByText(bound.length > 0 ? "已绑定" : "去绑定")).toBeTruthy();
   });
 
   it("a refused binding shows the service's message and keeps 去绑定", async () => {
@@ -361,6 +386,26 @@ describe("the chat-app row", () => {
   });
 
   it("unbinds after the confirmation naming where else it is bound, and shows 去绑定", async () => {
+    // the refresh is held: the row changes on the unbinding's own answer
+    let releaseRefresh: (() => void) | undefined;
+    server.answer((request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      const send = () =>
+        response.writeHead(200, { "content-type": "application/json" }).end(
+          path.endsWith("/user/info")
+            ? envelope({
+                uid: 7,
+                cellphone: "+8613800001111",
+                nickname: "晨",
+                avatar: "",
+                status: 1,
+                bind: [],
+              })
+            : envelope("成功"),
+        );
+      if (path.endsWith("/user/info")) releaseRefresh = send;
+      else send();
+    });
     mount({ bind: [1, 4] });
     fireEvent.click(await screen.findByText("已绑定"));
     expect(await screen.findByText("确定解绑微信?")).toBeTruthy();
@@ -373,6 +418,8 @@ describe("the chat-app row", () => {
     loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()));
     fireEvent.click(screen.getByText("解绑"));
     expect(await screen.findByText("去绑定")).toBeTruthy();
+    await waitFor(() => expect(releaseRefresh).toBeDefined());
+    releaseRefresh?.();
     expect(shown.slice(0, 2)).toEqual([
       { icon: "loading", status: "解绑中..." },
       { icon: "success", status: "解绑成功" },
@@ -406,7 +453,7 @@ describe("the device and student rows", () => {
     ["设备管理", {}, "/webPackage", { appid: "device" }],
     ["去认证", { student: true }, "/webView", { title: "学生身份认证" }],
     ["已认证", { student: true, certified: true }, null, {}],
-  ])("%s opens %s", async (row, options, pathname, params) => {
+  ])("%s for %j opens %s", async (row, options, pathname, params) => {
     const navigator = mount(options, WEB);
     fireEvent.click(await screen.findByText(row));
     if (pathname === null) {
@@ -808,6 +855,8 @@ describe("the nickname under moderation", () => {
           .writeHead(200, { "content-type": "application/json" })
           .end(request.method === "PUT" ? "" : body);
       });
+      const shown: unknown[] = [];
+      loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()));
       const announced: string[] = [];
       const avatarEvents = eventBus
         .on(UserAvatarUpdateEvent)
@@ -831,6 +880,7 @@ describe("the nickname under moderation", () => {
       expect(badges()).toBe(badgeCount);
       expect(changes).toEqual(changed);
       expect(announced).toEqual(changed.map(([url]) => url));
+      expect(shown).toEqual([{ icon: "loading", status: "上传中..." }, null]);
     },
   );
 
