@@ -210,6 +210,25 @@ describe("add-content popup forms", () => {
   });
 });
 
+describe("add-content popup defaults", () => {
+  it("opened as the note menus open it, naming no form, it appends with recording offered", async () => {
+    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
+    const navigator = appAt("/noteDetail");
+    act(
+      () =>
+        void FullScreenAppentNoteBlurPopup.openDialog(navigator, {
+          parentNoteId: "42",
+          topicId: "7",
+          dirId: "70",
+          inDetailPage: true,
+          fromHome: false,
+        }),
+    );
+    await screen.findByTestId("append-content-sheet");
+    expect(sheetView()).toMatchObject({ title: "更多方式", tiles: ["开始录音", "粘贴链接", "拍照/图片"] });
+  });
+});
+
 describe("add-content popup lines", () => {
   it("each list entry shows its line under its label", async () => {
     openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
