@@ -15,7 +15,7 @@ export class ComposerVoiceTurns {
   private files: readonly unknown[];
 
   constructor(
-    private readonly controller: AssistantViewController,
+    private readonly controller: Pick<AssistantViewController, "sending" | "voice">,
     private readonly composer: InputBarBloc,
   ) {
     this.initialFiles = composer.state.files.length;

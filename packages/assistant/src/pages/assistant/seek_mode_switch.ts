@@ -60,7 +60,10 @@ export class SeekModeSwitch {
   mode: PageSeekMode = "none";
 
   constructor(
-    private readonly controller: AssistantViewController,
+    private readonly controller: Pick<
+      AssistantViewController,
+      "bloc" | "entry" | "sending" | "sessionResourceParams" | "upstream" | "upstreamId" | "voice"
+    >,
     private readonly host: SeekModeHost,
   ) {}
 

@@ -19,7 +19,10 @@ import type { ChatScrollFollower } from "./chat_scroll_follower";
 import { entrySourceLabel } from "./entry_source_label";
 
 export interface AssistantMenuDeps {
-  controller: AssistantViewController;
+  controller: Pick<
+    AssistantViewController,
+    "composerEntry" | "entry" | "isClosing" | "sessionResourceParams" | "upstream" | "upstreamId" | "voice"
+  >;
   bloc: AssistantBloc;
   follower: ChatScrollFollower;
   mounted: RefObject<boolean>;

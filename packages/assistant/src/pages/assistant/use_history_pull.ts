@@ -9,7 +9,7 @@ import { type HistoryPullPhase, offsetAfterPrepend, pullPhaseFor } from "./histo
  * ones in view where they were; its phase shows in the list's first row.
  */
 export function useHistoryPull(
-  controller: AssistantViewController,
+  controller: Pick<AssistantViewController, "entry">,
   portRef: RefObject<DomScrollPort | undefined>,
   mounted: RefObject<boolean>,
 ): readonly [HistoryPullGesture, HistoryPullPhase] {
