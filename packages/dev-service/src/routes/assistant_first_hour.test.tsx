@@ -116,7 +116,7 @@ describe("after the writing team", () => {
     await vi.waitFor(() => expect(label()).toBe("写作专家团"));
     act(() => navigator.pop());
     await vi.waitFor(() => expect(screen.queryByTestId("writing-page")).toBeNull());
-    expect(label()).toBe("小K");
+    await vi.waitFor(() => expect(label()).toBe("小K"));
   });
 
   it("a chat opened while the workspace's agent is still current is the assistant's, greeting and all", async () => {

@@ -81,7 +81,7 @@ describe("the hybrid package page", () => {
   it("starts the assistant and draws the bar under the page once it has loaded", async () => {
     const { started } = await openHybrid();
     expect(started).toEqual(["assistant"]);
-    expect(bar()).not.toBeNull();
+    await expect.poll(bar).not.toBeNull();
   });
 
   it.each<[string, unknown, [number, string]]>([

@@ -365,13 +365,14 @@ describe("the audio and video import sheet", () => {
     fakes.transcoder.output = "bad header";
     await open("import", await pickedFile("会议.m4a"));
     await waitFor(() => expect(status()).toBe("文件处理失败，请重新选择"));
-    await waitFor(() => expect(sentTo(log, REPORT)).toHaveLength(2));
-    expect(
-      sentTo(log, REPORT).map((request) => {
-        const body = request.body as { event_name: string; properties: Record<string, JsonValue> };
-        return [body.event_name, body.properties.tips, body.properties.allLogs];
-      }),
-    ).toEqual([
+    type Report = { event_name: string; properties: Record<string, JsonValue> };
+    const reports = () => sentTo(log, REPORT).map((request) => request.body as Report);
+    await waitFor(() => expect(reports().some((body) => body.properties.tips === "转码失败")).toBe(true));
+    // this import's reports, by its uuid: a busy machine may still deliver an earlier case's report
+    const uuid = reports().find((body) => body.properties.tips === "转码失败")?.properties.uuid;
+    const mine = () => reports().filter((body) => body.properties.uuid === uuid);
+    await waitFor(() => expect(mine()).toHaveLength(2));
+    expect(mine().map((body) => [body.event_name, body.properties.tips, body.properties.allLogs])).toEqual([
       ["sse_note_local_video", "转码失败", "bad header"],
       ["sse_note_local_video", "处理失败", undefined],
     ]);
