@@ -34,10 +34,25 @@ describe("the experts' profiles by name", () => {
     ]);
   });
 
-  it("a member without an avatar is kept until one comes", async () => {
-    await WritingExpertCache.save([member("写手", "", "新人")]);
+  it.each<[string, unknown]>([
+    ["an empty avatar", ""],
+    ["an avatar that is no text", 5],
+  ])("a member stored with %s is replaced until one comes", async (_case, avatar) => {
+    prefs.set("writing_expert_infos", JSON.stringify({ 写手: { name: "写手", avatar, title: "新人" } }));
     await WritingExpertCache.save([member("写手", "", "老手")]);
     expect(await shown()).toEqual([["写手", "", "老手"]]);
+  });
+
+  it("a store that cannot be read gives no profiles, and a save neither throws nor writes", async () => {
+    SpUtil.install(
+      async () => {
+        throw new Error("store closed");
+      },
+      (key, value) => prefs.set(key, value.value),
+    );
+    expect(await shown()).toEqual([]);
+    await WritingExpertCache.save([member("编辑", "e.png")]);
+    expect(prefs.size).toBe(0);
   });
 
   it.each<[string, string]>([

@@ -4,10 +4,9 @@ import { WritingRoomMember } from "../models/writing_room_member";
 
 const KEY = "writing_expert_infos";
 
-/** The stored object; a text that is no JSON object reads as empty, so the next save writes over it. */
+/** The stored object; a missing text, or one that is no JSON object, reads as empty, so the next save writes over it. */
 async function readCache(): Promise<JsonObject> {
   const text = await SpUtil.getString(KEY);
-  if (text.trim() === "") return {};
   try {
     const decoded = decodeJson(text);
     return isJsonObject(decoded) ? decoded : {};
