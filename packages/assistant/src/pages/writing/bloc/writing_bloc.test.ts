@@ -228,13 +228,70 @@ describe("sending", () => {
     expect(bodyOf(posts()[0]!)).toMatchObject({ message: { from_member_id: `user-template-id-${sender}` } });
   });
 
-  it("fails the run when the session cannot be created", async () => {
+  it("fails the run when the session cannot be created, and the next question clears the failure", async () => {
+    const created = rest["/wexlo/web/v1/chats"];
     delete rest["/wexlo/web/v1/chats"];
     bloc.add(new SendWritingMessage("写"));
     await until(() => !bloc.state.streaming && bloc.state.messages.length === 2);
     expect(answer()).toMatchObject({ failed: true, errorMessage: "网络中断，请重试" });
     expect(bloc.state.error).toBe("网络中断，请重试");
     expect(posts()).toHaveLength(0);
+    rest["/wexlo/web/v1/chats"] = created;
+    await sendAndOpen("再写");
+    expect(bloc.state.error).toBeUndefined();
+  });
+
+  it("keeps the page's title when the new session comes without one", async () => {
+    rest["/wexlo/web/v1/chats"] = { id: "s1" };
+    setState({ title: "我的草稿" });
+    await sendAndOpen();
+    expect(bloc.state).toMatchObject({ sessionId: "s1", title: "我的草稿" });
+  });
+
+  it("applies a persona chosen in an open session before sending, and sends with it", async () => {
+    setState({ sessionId: "s1", sessionPersonaId: "p0", sessionPersonaName: "旧风格" });
+    rest["/wexlo/web/v1/chats/update/persona"] = {};
+    bloc.add(new SelectWritingPersona(new WritingPersona("p1", "新风格", "", "")));
+    await until(() => bloc.state.selectedPersona !== undefined);
+    await sendAndOpen();
+    const update = server.requests.find((r) => r.url === "/wexlo/web/v1/chats/update/persona")!;
+    expect(bodyOf(update)).toEqual({ session_id: "s1", persona_id: "p1", persona_name: "新风格" });
+    expect(bodyOf(posts()[0]!)).toMatchObject({ persona_id: "p1", persona_name: "新风格" });
+    expect(bloc.state).toMatchObject({ sessionPersonaId: "p1", selectedPersona: undefined });
+    streams[0]!.end(end);
+    await until(() => !bloc.state.streaming);
+    // the session's own persona chosen again is not applied a second time
+    bloc.add(new SelectWritingPersona(new WritingPersona("p1", "新风格", "", "")));
+    await until(() => bloc.state.selectedPersona !== undefined);
+    await sendAndOpen("再写");
+    expect(server.requests.filter((r) => r.url === "/wexlo/web/v1/chats/update/persona")).toHaveLength(1);
+  });
+
+  it("sends with the session's persona when applying the chosen one is refused", async () => {
+    setState({ sessionId: "s1", sessionPersonaId: "p0", sessionPersonaName: "旧风格" });
+    bloc.add(new SelectWritingPersona(new WritingPersona("p1", "新风格", "", "")));
+    await until(() => bloc.state.selectedPersona !== undefined);
+    await sendAndOpen();
+    expect(bodyOf(posts()[0]!)).toMatchObject({ persona_id: "p0", persona_name: "旧风格" });
+    expect(bloc.state.sessionPersonaId).toBe("p0");
+  });
+
+  it("the next question takes the stage and canvas versions the answer streamed; a new chat forgets them", async () => {
+    const stream = await sendAndOpen();
+    stream.write(text("答"));
+    stream.write(frame({ msg_type: 109, msgid: "st5" }));
+    stream.write(frame({ msg_type: 110, data: { msg: '{"file_name":"稿.md","version":3}' } }));
+    stream.end(end);
+    await until(() => !bloc.state.streaming);
+    await sendAndOpen("再写");
+    expect(bodyOf(posts()[1]!)).toMatchObject({ stage_id: "st5", canvas_version: { "稿.md": 3 } });
+    const stageReads = () => server.requests.filter((r) => r.url.endsWith("/latest_stage")).length;
+    expect(stageReads()).toBe(1);
+    streams[1]!.end(end);
+    await until(() => !bloc.state.streaming);
+    bloc.add(new StartWritingChat(undefined));
+    await until(() => streams.length === 3);
+    expect(bodyOf(posts()[2]!).canvas_version).toEqual({});
   });
 });
 
@@ -258,11 +315,17 @@ describe("frames read together with the stream's end", () => {
 });
 
 describe("a dropped answer", () => {
-  it("fails at once when the stream drops before its first frame", async () => {
+  it.each<[string, string[]]>([
+    ["before its first frame", []],
+    ["after its text but before its real id", [text("半句")]],
+  ])("fails at once when the stream drops %s", async (_case, frames) => {
     const stream = await sendAndOpen();
+    for (const chunk of frames) stream.write(chunk);
+    if (frames.length > 0) await until(() => answer().content !== "");
     stream.destroy();
     await until(() => !bloc.state.streaming);
     expect(answer()).toMatchObject({ failed: true, errorMessage: "网络中断，请重试" });
+    expect(streams).toHaveLength(1);
   });
 
   it("resumes 2 s after the drop with continue and the answer's id, and merges the replay", async () => {
@@ -553,6 +616,39 @@ describe("retry and edit-resend", () => {
     expect(bodyOf(posts()[1]!).chat_room_id).toBe(room);
   });
 
+  it.each<[string, (question: WritingMessage) => RetryWritingMessage | EditResendWritingMessage]>([
+    ["retried", () => new RetryWritingMessage(answer())],
+    ["edited", (question) => new EditResendWritingMessage(question, "改")],
+  ])(
+    "a %s question with only a local id is a new turn without the stored message id",
+    async (_case, make) => {
+      await answered();
+      const question = bloc.state.messages[0]!.with({
+        requestParams: { question: "写一篇", message_id: "old" },
+      });
+      setState({ messages: [question, ...bloc.state.messages.slice(1)] });
+      bloc.add(make(question));
+      await until(() => streams.length === 2);
+      const body = bodyOf(posts()[1]!);
+      expect(body.action).toBe("next");
+      expect("message_id" in body).toBe(false);
+    },
+  );
+
+  it("retries a question without a stored body with the stage shown before it", async () => {
+    setState({
+      messages: [
+        new WritingMessage("a0", "assistant", { stageId: "st9" }),
+        new WritingMessage("local-user-1", "user", { content: "旧问" }),
+        new WritingMessage("a1", "assistant", { content: "答" }),
+      ],
+      sessionId: "s1",
+    });
+    bloc.add(new RetryWritingMessage(bloc.state.messages[2]!));
+    await until(() => streams.length === 1);
+    expect(bodyOf(posts()[0]!)).toMatchObject({ action: "next", question: "旧问", stage_id: "st9" });
+  });
+
   it("retries a question with only a local id as a new turn, and the last one when the message is gone", async () => {
     await answered();
     bloc.add(new RetryWritingMessage(new WritingMessage("gone", "assistant")));
@@ -684,16 +780,19 @@ describe("personas, room members and the agreement", () => {
     expect([bloc.state.effectivePersonaId, bloc.state.effectivePersonaName]).toEqual(["p1", "选中"]);
   });
 
-  it("mentions an expert once in the question and sends its template id", async () => {
-    bloc.add(new SelectWritingMention(new WritingRoomMember({ templateId: "t-9", name: "审稿" })));
-    await until(() => bloc.state.mentionedMember !== undefined);
-    await sendAndOpen("看看");
-    expect(bodyOf(posts()[0]!)).toMatchObject({
-      question: "@审稿 看看",
-      message: { mention_member_ids: ["t-9"] },
-    });
-    expect(bloc.state.mentionedMember).toBeUndefined();
-  });
+  it.each(["看看", "@审稿 看看"])(
+    "mentions an expert once in the question %j and sends its template id",
+    async (typed) => {
+      bloc.add(new SelectWritingMention(new WritingRoomMember({ templateId: "t-9", name: "审稿" })));
+      await until(() => bloc.state.mentionedMember !== undefined);
+      await sendAndOpen(typed);
+      expect(bodyOf(posts()[0]!)).toMatchObject({
+        question: "@审稿 看看",
+        message: { mention_member_ids: ["t-9"] },
+      });
+      expect(bloc.state.mentionedMember).toBeUndefined();
+    },
+  );
 
   it("shows a room's cached experts at once, then the fetched ones, and caches host and members", async () => {
     prefs.set("writing_room_members_room-1", encodeJson([{ template_id: "old", name: "旧人" }]));
@@ -992,6 +1091,17 @@ describe("style creation", () => {
       question: `@风格师 ${asked}`,
       message: { mention_member_ids: ["t-3"] },
     });
+  });
+
+  it("in an open session drops the chosen persona instead of applying it", async () => {
+    setState({ sessionId: "s1" });
+    bloc.add(new SelectWritingPersona(new WritingPersona("p1", "选中", "", "")));
+    await until(() => bloc.state.selectedPersona !== undefined);
+    bloc.add(new CreateWritingStyle(expert, "", "", []));
+    await until(() => streams.length === 1);
+    expect(bodyOf(posts()[0]!)).toMatchObject({ session_id: "s1", persona_id: "" });
+    expect(bloc.state.selectedPersona).toBeUndefined();
+    expect(server.requests.some((r) => r.url.endsWith("/update/persona"))).toBe(false);
   });
 
   it("opens a fresh session in the same room while a session persona is in force", async () => {
