@@ -439,6 +439,7 @@ describe("profile requests", () => {
       "/profile/audit",
       undefined,
       "获取资料审核状态失败",
+      true,
     ],
     [
       "markProfileAuditSeen",
@@ -447,6 +448,7 @@ describe("profile requests", () => {
       "/profile/audit/seen",
       { res_version: 3 },
       "确认资料审核结果失败",
+      false,
     ],
     [
       "updateNickname",
@@ -455,6 +457,7 @@ describe("profile requests", () => {
       "/nickname",
       { nickname: "新名" },
       "更新昵称失败",
+      true,
     ],
     [
       "updateAvatar",
@@ -463,10 +466,11 @@ describe("profile requests", () => {
       "/avatar",
       { avatar: "http://127.0.0.1/a.png" },
       "更新头像失败",
+      true,
     ],
   ] as const)(
     "%s sends its request and falls back to its own failure text",
-    async (_name, invoke, method, path, body, defaultText) => {
+    async (_name, invoke, method, path, body, defaultText, readsContent) => {
       server.answer(reply(envelope({ status: 1, res_version: 2 })));
       const success = await run(invoke);
       expect(seen(server.requests.at(-1))).toMatchObject({ method, path: V1 + path, body });
@@ -478,6 +482,9 @@ describe("profile requests", () => {
       expect((await run(invoke)).error).toEqual([7, "太频繁"]);
       server.answer(reply("<html></html>"));
       expect((await run(invoke)).error).toEqual([0, defaultText]);
+      // a list where the audit object belongs is as unreadable as the page above
+      server.answer(reply(envelope([1])));
+      expect((await run(invoke)).error).toEqual(readsContent ? [0, defaultText] : undefined);
     },
   );
 
@@ -507,6 +514,18 @@ describe("profile requests", () => {
       new RequestUserInfo().userPhoneRebindCheck(resolve, () => resolve("failed")),
     );
     expect(content).toEqual({ can_rebind: true });
+  });
+
+  it("update check answered with no object calls nothing and says nothing", async () => {
+    server.answer(reply(envelope(null)));
+    const calls: string[] = [];
+    await new RequestUserInfo().appUpdateVersion(
+      true,
+      () => calls.push("success"),
+      () => calls.push("error"),
+    );
+    expect(calls).toEqual([]);
+    expect(toasts.instance.entries.get()).toEqual([]);
   });
 
   it("update check without the toast says nothing for an empty content", async () => {
