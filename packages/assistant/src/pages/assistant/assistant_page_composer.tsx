@@ -16,7 +16,10 @@ import { FilesAdded } from "./widgets/input_bar/bloc/input_bar_event";
 import { InputBar } from "./widgets/input_bar/input_bar";
 
 export interface AssistantPageComposerProps {
-  controller: AssistantViewController;
+  controller: Pick<
+    AssistantViewController,
+    "composerEntry" | "inputs" | "scope" | "sending" | "upstream" | "voice"
+  >;
   bloc: AssistantBloc;
   state: AssistantState;
   /** Made once the page is mounted. */

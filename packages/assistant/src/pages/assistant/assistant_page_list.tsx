@@ -44,7 +44,7 @@ export interface HistoryPullGesture {
 }
 
 export interface AssistantPageListProps {
-  controller: AssistantViewController;
+  controller: Pick<AssistantViewController, "course" | "mask" | "sending" | "upstream" | "upstreamId">;
   bloc: AssistantBloc;
   state: AssistantState;
   /** The messages drawn, hidden ones left out. */

@@ -9,7 +9,7 @@ import { JournalLoadingSkeleton } from "./journal_intro";
 import { unfocusOptionCardInput } from "./option_card_focus";
 
 export interface AssistantPageOverlaysProps {
-  controller: AssistantViewController;
+  controller: Pick<AssistantViewController, "mask">;
   state: AssistantState;
   follower: ChatScrollFollower;
   journal: boolean;
