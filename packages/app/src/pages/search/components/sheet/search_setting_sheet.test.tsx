@@ -201,6 +201,16 @@ describe("the knowledge base list", () => {
     expect(asked).toHaveLength(1);
   });
 
+  it("an empty page that says more follow is not told as 暂无知识库", async () => {
+    const asked = answerPages({ "1": { list: [], more: true } });
+    const { card } = await open({ type: "note", subjectId: 0, subjectName: "" });
+    fireEvent.click(card("知识库"));
+    const sheet = await screen.findByRole("dialog", { name: "在知识库中搜索" });
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    await vi.waitFor(() => expect(within(sheet).queryByText("加载中...")).toBeNull());
+    expect(within(sheet).queryByText("暂无知识库")).toBeNull();
+  });
+
   it("while a page loads the list reads 加载中... alone; once shown, neither it nor an empty or retry row stays", async () => {
     const { asked, release } = holdPages({ "1": { list: [base(5, "甲库")], more: true } });
     const { card } = await open({ type: "note", subjectId: 0, subjectName: "" });
