@@ -25,6 +25,7 @@ import {
 import { envelope, reply } from "../../../request/http/notes/notes_test_server";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import { SETTING_KNOWLEDGE_VISIBLE_KEY, USER_DATA_KEY } from "../../../request/http/request_user_info";
+import { NavigatorUtils } from "../../../router/navigator_utils";
 import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import { appRoutesFor } from "../../../routes/routes_test_support";
@@ -584,15 +585,17 @@ describe("the nickname under moderation", () => {
     return text === "" ? undefined : JSON.parse(text);
   };
 
-  function mountProfile() {
+  function mountProfile(opens?: InstalledRoutes) {
     const changes: [string, string][] = [];
     SpUtil.putBool("GuestUser", false);
     SpUtil.putString(USER_DATA_KEY, encodeJson(record("晨")));
-    mountPage(
+    const navigator = mountPage(
       <UserInfoDetailPage avatarUrl="" nickname="晨" onInfoChanged={(a, n) => changes.push([a, n])} />,
       "/userInfoDetailPage",
+      [],
+      opens,
     );
-    return changes;
+    return { changes, navigator };
   }
   const shownNickname = () => screen.getByTestId("profile-nickname").textContent;
   const badges = () => document.querySelectorAll(".profile-audit-badge").length;
@@ -695,7 +698,7 @@ describe("the nickname under moderation", () => {
     ],
   ])("a saved nickname answered with %s says so", async (_name, typed, answers, said, shown, changed) => {
     const { sent } = serveProfile({ audit: {}, ...answers });
-    const changes = mountProfile();
+    const { changes } = mountProfile();
     await auditAnswered();
     await save(typed);
     await waitFor(() => expect(toastTexts()).toEqual(said));
@@ -861,7 +864,7 @@ describe("the nickname under moderation", () => {
       const avatarEvents = eventBus
         .on(UserAvatarUpdateEvent)
         .listen((event) => announced.push(event.avatarUrl));
-      const changes = mountProfile();
+      const { changes } = mountProfile();
       await auditAnswered();
       fireEvent.click(screen.getByText("头像"));
       await waitFor(() => expect(toastTexts()).toEqual([said]));
@@ -889,7 +892,7 @@ describe("the nickname under moderation", () => {
       audit: audit(2, { applied: true, res_version: 5 }),
       info: envelope(record("新名")),
     });
-    const changes = mountProfile();
+    const { changes } = mountProfile();
     await waitFor(() => expect(toastTexts()).toEqual(["昵称已更新"]));
     await waitFor(() =>
       expect(sent("/profile/audit/seen").map((each) => each.body)).toEqual([{ res_version: 5 }]),
@@ -899,13 +902,24 @@ describe("the nickname under moderation", () => {
   });
 
   it.each([
-    ["in front, says it and acknowledges", "resumed", ["昵称审核失败，请修改后重试"], [{ res_version: 2 }]],
-    ["in the background, keeps quiet", "paused", [], []],
-  ] as const)("a refused result seen first %s", async (_name, state, said, acknowledged) => {
+    [
+      "in front, says it and acknowledges",
+      "resumed",
+      false,
+      ["昵称审核失败，请修改后重试"],
+      [{ res_version: 2 }],
+    ],
+    ["in the background, keeps quiet", "paused", false, [], []],
+    ["under another page, keeps quiet", "resumed", true, [], []],
+  ] as const)("a refused result seen first %s", async (_name, state, covered, said, acknowledged) => {
     const { sent, release } = serveProfile({ audit: audit(3), holdAudit: true });
-    mountProfile();
+    const { navigator } = mountProfile(WEB);
     await screen.findByText("昵称");
     act(() => lifecycle.set(state));
+    if (covered) {
+      void NavigatorUtils.push(navigator, "/webView");
+      await screen.findByText("web page /webView");
+    }
     await release();
     await auditAnswered();
     if (said.length > 0) await waitFor(() => expect(sent("/profile/audit/seen")).toHaveLength(1));
