@@ -14,7 +14,7 @@ import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import {
   AssistantEvent,
-  type RetryPressed,
+  RetryPressed,
   SelectMessageForShare,
   ToggleShareMode,
 } from "../../../../conversation/assistant_event";
@@ -1004,6 +1004,15 @@ describe("the pieces of an answer's block", () => {
 
 describe("the menu of a message, opened by a long press", () => {
   const menuItem = (id: string) => screen.findByTestId(`assistant-message-action-${id}`);
+  let retried: string[] = [];
+  const saved = vi.fn();
+  beforeEach(() => {
+    retried = [];
+    saved.mockReset();
+    AiOmbriConfig.instance.initialize({
+      routerDelegate: { openUrl: saved, guestLogin: async () => {} },
+    } as never);
+  });
 
   it.each([
     ["in the journal", { journal: true }],
@@ -1054,6 +1063,7 @@ describe("the menu of a message, opened by a long press", () => {
     fireEvent.contextMenu(screen.getByText("今天有三件事。"));
     await act(async () => (await menuItem("copy")).click());
     await vi.waitFor(() => expect(system.clipboard.text).toBe("今天有三件事。\n\n内容由AI生成，仅供参考"));
+    expect(toasts.instance.entries.get().map((t) => t.text)).toContain("已复制");
   });
 
   it("an answer's menu names its actions; a saved answer's entry is greyed and cannot be chosen", async () => {
@@ -1074,6 +1084,91 @@ describe("the menu of a message, opened by a long press", () => {
     // the disliked answer's mark is drawn filled
     expect(entries.map((entry) => entry.querySelector("svg")?.getAttribute("fill"))[3]).toBe("currentColor");
     expect(entries[0]?.querySelector("svg")?.getAttribute("fill")).toBe("none");
+  });
+
+  it.each<[string, AnswerInit, string[]]>([
+    [
+      "an answer of the guide talk without its questions offers retry alone",
+      { inGuidePhase: true },
+      ["重试"],
+    ],
+    [
+      "one with its questions offers every action, saving still to do",
+      { inGuidePhase: true, guideQuestions: ["下一步？"] },
+      ["分享", "复制", "选中文字", "不喜欢", "重试", "保存笔记"],
+    ],
+  ])("%s", async (_name, init, labels) => {
+    await showTile([question, answer({ content: "引导", ...init })]);
+    fireEvent.contextMenu(screen.getByText("引导"));
+    const menu = await screen.findByTestId("assistant-message-menu");
+    expect(
+      within(menu)
+        .getAllByRole("menuitem")
+        .map((entry) => entry.textContent),
+    ).toEqual(labels);
+  });
+
+  const savedCalls = () =>
+    saved.mock.calls.map(([url, args]) => [
+      url,
+      args.messageId,
+      args.sessionId,
+      args.thinkingCollapsed,
+      args.entryNoteId,
+    ]);
+  const saving = "kelvo://ombri_save_note?action=save_assistant_note";
+  it.each<[string, string, AnswerInit, Partial<ChatMessageTileProps>, () => unknown, unknown]>([
+    [
+      "分享 turns the chat to share mode with the turn chosen",
+      "share",
+      {},
+      {},
+      () => [bloc.state.isShareMode, bloc.state.selectedMessageIds],
+      [true, ["q1", "a1"]],
+    ],
+    [
+      "不喜欢 on a disliked answer takes the mark back",
+      "dislike",
+      { isDisliked: true },
+      {},
+      () => bloc.state.messages.find((m) => m.id === "a1")?.isDisliked,
+      false,
+    ],
+    ["重试 asks the answer again", "retry", {}, {}, () => retried, ["a1"]],
+    [
+      "保存笔记 opens the host's save page for the answer, its folded thoughts folded",
+      "save",
+      { sessionId: "s1", isExpandedDeepSeek: false },
+      {},
+      savedCalls,
+      [[saving, "a1", "s1", true, undefined]],
+    ],
+    [
+      "保存笔记 in a chat about a note names that note",
+      "save",
+      { sessionId: "s1" },
+      { upstream: "US_NOTE", upstreamId: "n1" },
+      savedCalls,
+      [[saving, "a1", "s1", false, "n1"]],
+    ],
+    [
+      "保存笔记 in a chat about something else names no note",
+      "save",
+      { sessionId: "s1" },
+      { upstream: "US_TOPIC", upstreamId: "t1" },
+      savedCalls,
+      [[saving, "a1", "s1", false, undefined]],
+    ],
+  ])("%s", async (_name, entry, init, props, effect, expected) => {
+    const add = bloc.add.bind(bloc);
+    vi.spyOn(bloc, "add").mockImplementation((event) => {
+      if (event instanceof RetryPressed) retried.push(event.messageId);
+      else add(event);
+    });
+    await showTile([question, answer({ content: "今天有三件事。", ...init })], { props });
+    fireEvent.contextMenu(screen.getByText("今天有三件事。"));
+    await act(async () => (await menuItem(entry)).click());
+    await vi.waitFor(() => expect(effect()).toEqual(expected));
   });
 
   it("a press inside the menu keeps it open; one beside it closes it and chooses nothing", async () => {
