@@ -35,6 +35,16 @@ describe("connect", () => {
     expect(types().indexOf("ing")).toBeLessThan(types().indexOf("success"));
   });
 
+  it("answers every bit of the capability byte, and posts its two low bits as the security flags", async () => {
+    const { meet, device, messages } = cardRig({ capability: 0xfe });
+    expect(await meet.connectItem(device)).toMatchObject({ type: "success", authFlags: 0xfe });
+    expect(messages.find((m) => m.type === "securityDiagnostic")).toMatchObject({
+      direction: "rx",
+      command: 0x81,
+      authFlags: 2,
+    });
+  });
+
   it("returns the in-flight future for a second connect to the same card", async () => {
     const { meet, device, bus } = cardRig({ capability: 0 });
     const first = meet.connectItem(device);
@@ -63,6 +73,19 @@ describe("connect", () => {
     await meet.connectItem(device);
     await meet.disconnect();
     expect([types().at(-1), bus.isConnected(device), meet.isConnected]).toEqual(["out", false, false]);
+  });
+
+  it("a link lost while the serial is awaited fails that connect alone: no protocol error, the next one works", async () => {
+    const { meet, device, card, bus, types } = cardRig({ capability: 0 });
+    card.silentMain.add(0x02);
+    const first = meet.connectItem(device);
+    await vi.waitFor(() => expect(card.mainWrites.some((w) => w[0] === 0x02)).toBe(true));
+    bus.loseLink(device.remoteId);
+    await expect(first).rejects.toThrow();
+    card.silentMain.delete(0x02);
+    await meet.markBusinessReady(await meet.connectItem(device));
+    expect(await meet.sendQuick("getSleep")).toMatchObject({ type: "sleep" });
+    expect(types()).not.toContain("protocolError");
   });
 
   it("fails an older connect with the session change when a newer one starts", async () => {
@@ -150,17 +173,35 @@ describe("business readiness", () => {
     await seen("record");
   });
 
-  it("drops card events before readiness and reports them after", async () => {
-    const { meet, device, card, types } = cardRig({ capability: 0 });
+  it("drops card events, sleep and state replies before readiness and reports them after", async () => {
+    const { meet, device, card, messages } = cardRig({ capability: 0 });
     const success = await meet.connectItem(device);
-    card.notifyMain([0xa0, 0]);
+    const told = () =>
+      messages.filter((m) => ["start", "end", "sleep", "state"].includes(m.type)).map((m) => ({ ...m }));
+    for (const reply of [
+      [0xa0, 0],
+      [0xa2, 0, 5, 0],
+      [0xb0, 0, 1],
+    ])
+      card.notifyMain(reply);
     await flushMicrotasks();
-    expect(types()).not.toContain("start");
+    expect(told()).toEqual([]);
     await meet.markBusinessReady(success);
-    card.notifyMain([0xa0, 1]);
-    card.notifyMain([0xb0, 0, 1]);
+    for (const reply of [
+      [0xa0, 1],
+      [0xa0, 2],
+      [0xb0, 0, 7],
+      [0xb0, 1, 0],
+      [0xa2, 9, 0x84, 0x03],
+    ])
+      card.notifyMain(reply);
     await flushMicrotasks();
-    expect(types()).toEqual(expect.arrayContaining(["end", "state"]));
+    expect(told()).toEqual([
+      { type: "end" },
+      { type: "state", val: true },
+      { type: "state", val: false },
+      { type: "sleep", val: 900 },
+    ]);
   });
 
   it("never lets a bare realSuccess through for a bind-capable card", async () => {
@@ -193,14 +234,19 @@ describe("link events", () => {
     expect(meet.sender.mtu).toBe(185);
   });
 
-  it("marks a malformed main reply as a protocol failure for the rest of the connection", async () => {
-    const { meet, card, next } = await connectedAndReady(0);
-    card.notifyMainRaw(encryptAES(meet.channelKey, new Uint8Array(32)));
-    expect(await next("protocolError")).toMatchObject({ message: "Invalid recording card response" });
-    expect(meet.session.businessReady).toBe(false);
-    await expect(meet.sendQuick("getSleep")).rejects.toThrow("Recording card protocol failed");
-    await expect(meet.sendQuick("getSn")).resolves.toMatchObject({ type: "sn" });
-  });
+  it.each([15, 17, 32])(
+    "marks a main reply of %i bytes as a protocol failure for the rest of the connection",
+    async (length) => {
+      const { meet, card, next } = await connectedAndReady(0);
+      const revoked = next("businessNotReady");
+      card.notifyMainRaw(encryptAES(meet.channelKey, new Uint8Array(32)).subarray(0, length));
+      expect(await next("protocolError")).toMatchObject({ message: "Invalid recording card response" });
+      expect(await revoked).toMatchObject({ connectionGeneration: meet.connectionGeneration });
+      expect(meet.session.businessReady).toBe(false);
+      await expect(meet.sendQuick("getSleep")).rejects.toThrow("Recording card protocol failed");
+      await expect(meet.sendQuick("getSn")).resolves.toMatchObject({ type: "sn" });
+    },
+  );
 
   it("disconnects and keeps the last device name", async () => {
     const { meet, bus, device } = await connectedAndReady(0);

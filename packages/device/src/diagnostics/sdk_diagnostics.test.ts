@@ -85,21 +85,36 @@ describe("the SDK's diagnostic events", () => {
     ]);
   });
 
-  it("records every bind and authentication block, written and received", async () => {
-    await ready(2);
-    const packets = named("auth_protocol", "packet").map((r) => [r.direction, r.command, r.auth_flags]);
-    expect(packets).toEqual([
-      ["rx", 0x81, 2],
-      ["tx", 0x40, undefined],
-      ["rx", 0xc0, undefined],
-      ["tx", 0x41, undefined],
-      ["rx", 0xc1, 3],
-      ["tx", 0x42, undefined],
-      ["rx", 0xc2, undefined],
-      ["tx", 0x43, undefined],
-      ["rx", 0xc3, undefined],
+  it("records every bind and authentication block, written and received, and posts each", async () => {
+    const { meet, card, messages } = await ready(2);
+    await meet.sendQuick("unbindDevice");
+    card.security.refuse[0x40] = 5;
+    await meet.sendQuick("bindDevice", { val: KEY }).catch(() => undefined);
+    const packets = named("auth_protocol", "packet").map((r) => [
+      r.direction,
+      r.command,
+      r.txn,
+      r.result_code,
+      r.auth_flags,
     ]);
-    expect(named("auth_protocol", "packet")[4]).toMatchObject({ txn: expect.any(Number), result_code: 0 });
+    const none = undefined;
+    expect(packets).toEqual([
+      ["rx", 0x81, none, none, 2],
+      ["tx", 0x40, 1, none, none],
+      ["rx", 0xc0, 1, 0, none],
+      ["tx", 0x41, 1, none, none],
+      ["rx", 0xc1, 1, 0, 3],
+      ["tx", 0x42, 2, none, none],
+      ["rx", 0xc2, 2, 0, none],
+      ["tx", 0x43, 2, none, none],
+      ["rx", 0xc3, 2, 0, none],
+      ["tx", 0x44, 3, none, none],
+      ["rx", 0xc4, 3, 0, 2],
+      ["tx", 0x40, 4, none, none],
+      ["rx", 0xc0, 4, 5, none],
+    ]);
+    const posted = messages.filter((m) => m.type === "securityDiagnostic");
+    expect(posted.map((m) => [m.direction, m.command, m.txn, m.resultCode, m.authFlags])).toEqual(packets);
   });
 
   it.each([
