@@ -124,6 +124,7 @@ describe("what an answer's events change beside its text", () => {
     title: bloc.state.title,
     showInputBar: bloc.state.showInputBar,
     needScrollToBottom: bloc.state.needScrollToBottom,
+    prompt: bloc.state.askUserPrompt?.question,
   });
   it.each<[string, JsonValue[], Partial<ReturnType<typeof conversation>>]>([
     [
@@ -138,6 +139,32 @@ describe("what an answer's events change beside its text", () => {
       },
     ],
     ["a client-made id is never handed on", [text("好"), end], { lastAnswerId: "" }],
+    [
+      "ids without the question's keep the question's own",
+      [{ msg_type: 40, data: { msg: encodeJson({ message_id: "a9", parent_message_id: "" }) } }, end],
+      {
+        ids: [
+          [expect.stringContaining("-"), ""],
+          ["a9", ""],
+        ],
+      },
+    ],
+    [
+      "an ask-user step becomes the conversation's open prompt",
+      [
+        {
+          msg_type: 104,
+          data: {
+            tool_name: "ask_user",
+            tool_call_id: "p1",
+            param: encodeJson({ question: "选哪个", options: ["A", "B"] }),
+          },
+        },
+        end,
+      ],
+      { prompt: "选哪个" },
+    ],
+    ["no step asking leaves none", [text("好"), end], { prompt: undefined }],
     ["a new title", [{ msg_type: 45, data: { msg: "周会" } }, end], { title: "周会" }],
     ["the end of the guide talk opens the input bar", [{ msg_type: 260 }, end], { showInputBar: true }],
     ["the guide talk keeps it closed otherwise", [text("好"), end], { showInputBar: false }],
