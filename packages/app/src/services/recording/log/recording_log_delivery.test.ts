@@ -29,7 +29,7 @@ let ticketAnswer: () => string;
 let firstOfCase = 0;
 const okTicket = () =>
   envelope({
-    object_key: "logs/7/a.log",
+    object_key: "logs/42/a.log",
     put_sign_url: server.url("/bucket/a.log?Signature=s"),
     put_callback: "",
     put_content_type: "text/plain",
@@ -47,7 +47,7 @@ beforeEach(async () => {
   fakes = installFakeSystemServices();
   lifecycle = new FakeAppLifecycle();
   appLifecycle.override(lifecycle);
-  SpUtil.putInt("uid", 7);
+  SpUtil.putInt("uid", 42);
   ticketAnswer = okTicket;
   server.answer((request, response) => {
     if (request.method === "PUT") return void response.writeHead(200).end("");
@@ -113,7 +113,7 @@ describe("delivering a finished log", () => {
     const put = caseRequests().find((r) => r.method === "PUT");
     expect(put?.body.toString("utf8")).toContain('"action":"recording_log_finalize"');
     const [report] = reportBodies();
-    expect(report).toMatchObject({ event_name: EVENT, user_id: "7" });
+    expect(report).toMatchObject({ event_name: EVENT, user_id: "42" });
     expect(Object.keys(report.properties)).toEqual([
       "uuid",
       "logUrl",
@@ -127,7 +127,7 @@ describe("delivering a finished log", () => {
     expect(report.properties).toMatchObject({
       uuid: "rec-1",
       logUrl: "http://127.0.0.1/read/a.log",
-      object_key: "logs/7/a.log",
+      object_key: "logs/42/a.log",
       recorded_app_version: "3.2.1",
       recorded_os: "android",
       recorded_device: "Brand_Model_Device",
@@ -218,7 +218,7 @@ describe("which logs are registered for delivery", () => {
     ["no uuid", "", "", false],
     ["a log that belongs to another recording", "rec-g", "rec-other", false],
     ["nobody signed in", "rec-g", "", false, 0],
-  ])("a finish for %s: registered %s", async (_, uuid, boundBefore, registered, uid = 7) => {
+  ])("a finish for %s: registered %s", async (_, uuid, boundBefore, registered, uid = 42) => {
     const { logs, delivery, log, path } = await recording("rec-g");
     if (boundBefore !== "") log.bindRecording(boundBefore);
     SpUtil.putInt("uid", uid);
