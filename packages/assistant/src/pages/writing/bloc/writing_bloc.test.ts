@@ -860,7 +860,10 @@ describe("history, opening and new chat", () => {
       },
     };
     rest["/wexlo/low/web/v1/canvas/v2/collect"] = {
-      list: [{ file_name: "a.md", version: "2" }, { file_name: "" }],
+      list: [
+        { file_name: "a.md", version: "2" },
+        { file_name: "", version: "5" },
+      ],
     };
     bloc.add(new LoadWritingHistory("s1"));
     await until(() => bloc.state.status === "loaded");
@@ -874,10 +877,11 @@ describe("history, opening and new chat", () => {
     expect(bloc.state.scope.web).toBe(false);
     await until(() => bloc.canvasVersionFor("a.md") === 2);
     // a file the session never wrote has no version, whatever its name
-    expect([bloc.canvasVersionFor("b.md"), bloc.canvasVersionFor("constructor")]).toEqual([
-      undefined,
-      undefined,
-    ]);
+    expect([
+      bloc.canvasVersionFor("b.md"),
+      bloc.canvasVersionFor("constructor"),
+      bloc.canvasVersionFor(""),
+    ]).toEqual([undefined, undefined, undefined]);
     rest[HISTORY] = { items: [user("0"), bot("0b")], pagination: { has_more: true, next_cursor: "" } };
     bloc.add(new LoadMoreWritingHistory());
     await until(() => bloc.state.messages.length === 5);
@@ -923,6 +927,68 @@ describe("history, opening and new chat", () => {
     expect(bloc.state.messages.map((m) => m.content)).toEqual(["q1", "a2", "开场", ""]);
   });
 
+  it("opens a stored session in its own room, leaving the page's composer and failure behind", async () => {
+    setState({
+      attachments: [new LocalFileEntity("a.pdf", 10, "completed")],
+      selectedPersona: new WritingPersona("p1", "选中", "", ""),
+      mentionedMember: new WritingRoomMember({ templateId: "t-9", name: "审稿" }),
+      error: "旧的失败",
+    });
+    rest[HISTORY] = {
+      items: [user("1"), bot("2", { person_name: "编辑" })],
+      pagination: { has_more: true, next_cursor: "c1" },
+      session: { chat_room_id: "room-9", template_id: "h9" },
+    };
+    rest["/wexlo/low/web/v1/chat_room/get"] = {
+      room: { host_id: "h9" },
+      members: { e: { name: "编辑", avatar: "e.png", title: "主编" } },
+    };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => bloc.state.status === "loaded");
+    expect(bloc.state).toMatchObject({
+      attachments: [],
+      selectedPersona: undefined,
+      mentionedMember: undefined,
+      error: undefined,
+    });
+    // the session's experts are asked for, and their faces reach older pages too
+    await until(() => answer().personAvatar === "e.png");
+    const roomAsked = server.requests.find((r) => r.url === "/wexlo/low/web/v1/chat_room/get")!;
+    expect(bodyOf(roomAsked)).toEqual({ uuid: "room-9" });
+    rest[HISTORY] = { items: [user("0"), bot("0b", { person_name: "编辑" })] };
+    bloc.add(new LoadMoreWritingHistory());
+    await until(() => bloc.state.messages.length === 4);
+    expect(bloc.state.messages[1]).toMatchObject({ personAvatar: "e.png", personTitle: "主编" });
+    await sendAndOpen("接着写");
+    expect(bodyOf(posts()[0]!)).toMatchObject({ chat_room_id: "room-9", template_id: "h9" });
+  });
+
+  it("a new chat after a stored session starts in the default room with the kept switches and experts", async () => {
+    rest[HISTORY] = {
+      items: [user("1", { request_params: { web: false } }), bot("2")],
+      session: { chat_room_id: "room-9" },
+    };
+    rest["/wexlo/low/web/v1/chat_room/get"] = { room: { host_id: "h1" }, members: { h1: { name: "主持" } } };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => bloc.state.status === "loaded" && bloc.state.members.length === 1);
+    expect(bloc.state.scope.web).toBe(false);
+    bloc.add(new UpdateWritingScope(bloc.state.scope.copyWith({ study: true })));
+    rest["/wexlo/low/web/v1/chat_room/get"] = {
+      room: { host_id: "h1" },
+      members: { h1: { name: "主持" }, e: { name: "编辑" } },
+    };
+    const memberCounts: number[] = [];
+    bloc.stream.listen((state) => memberCounts.push(state.members.length));
+    bloc.add(new StartWritingChat(undefined));
+    await until(() => streams.length === 1);
+    expect(bodyOf(posts()[0]!)).toMatchObject({ chat_room_id: "room-1", first_question: true });
+    // the session's own choice stays with it; the one changed on the page goes on
+    expect(bloc.state.scope).toMatchObject({ web: true, study: true });
+    // the default room's experts replace the shown ones, which stay until they come
+    await until(() => bloc.state.members.length === 2);
+    expect(memberCounts.every((count) => count > 0)).toBe(true);
+  });
+
   it("shows the error when the first page fails", async () => {
     bloc.add(new LoadWritingHistory("s1"));
     await until(() => bloc.state.status === "error");
@@ -939,6 +1005,14 @@ describe("history, opening and new chat", () => {
     expect(bodyOf(posts()[0]!)).toMatchObject({ question: "", first_question: true, template_id: "h1" });
     expect(bloc.state.messages[0]).toMatchObject({ hidden: true, role: "user" });
     expect(answer()).toMatchObject({ welcome: true, personName: "主持", personAvatar: "h.png" });
+    expect(bloc.state.scope).toMatchObject({
+      auto: false,
+      zefra: true,
+      web: true,
+      study: false,
+      note: false,
+      knowledgeSwitch: false,
+    });
   });
 
   it("sends the page's opening question instead of the welcome", async () => {
@@ -1041,7 +1115,8 @@ describe("stored history's pages and scope", () => {
       items: [
         item("user", "0", { request_params: { web: false, study: true } }),
         item("user", "1", { request_params: { web: true, notes: { select_all: true }, topics: { k1: {} } } }),
-        item("assistant", "2"),
+        // an answer's parameters are not the user's choice
+        item("assistant", "2", { request_params: { web: false } }),
         item("user", "3", { request_params: { question: "无范围" } }),
       ],
     };
