@@ -2,6 +2,7 @@ import { type DiagnosticRecord, VoiceCardDiagnostics, voiceCardFirmwareCacheKey 
 import { CancelToken, encodeJson } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { VoiceCardUploadParams } from "../../../network/voice_upload/voice_card_upload_params";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
 import {
@@ -15,6 +16,8 @@ import {
 } from "./notes_test_server";
 import { RecorderTaskRequests } from "./recorder_task_requests";
 import { RequestNote } from "./request_note";
+
+const defaultContext = VoiceCardUploadParams.context;
 
 let server: LocalHttpServer;
 beforeAll(async () => {
@@ -69,6 +72,10 @@ describe("recorder task creation", () => {
       file_id: "f1",
       client_note_id: "u1",
       note_type: "recorder_audio",
+      title: "卡",
+      language: "",
+      content: "",
+      timeline_moments: [],
       prompt_template_id: "custom",
       entry_type: "ai",
       source: "app",
@@ -83,6 +90,47 @@ describe("recorder task creation", () => {
     expect(await create("u1")).toEqual({ success: [{}] });
     expect(server.requests.length).toBe(count);
     expect(polling.queuedIds).toEqual(["u1"]);
+    expect(body).not.toHaveProperty("card_name");
+  });
+
+  it("fills the body from what the phone kept of the recording and the connected card", async () => {
+    const moment = { type: "photo", action_time: 5 };
+    VoiceCardUploadParams.context = {
+      uploadLanguage: (uuid) => (uuid === "u6" ? "en" : ""),
+      timelineMoments: async (uuid) => (uuid === "u6" ? [moment] : []),
+      connectedCardName: () => "Kelvo Card",
+    };
+    SpUtil.putString("fileId_u6", "kept-file");
+    SpUtil.putInt("u6", 1_700_000_000_000);
+    SpUtil.putBool("Transcode_u6", true);
+    server.answer(reply(envelope({ task_id: "t6" })));
+    try {
+      await callEnd((ok, fail) =>
+        new RequestNote().recorderNoteTasks(
+          "u6",
+          "",
+          "recorder_audio",
+          "http://127.0.0.1/a.ogg",
+          9,
+          "",
+          ok,
+          fail,
+          {
+            polling,
+          },
+        ),
+      );
+    } finally {
+      VoiceCardUploadParams.context = defaultContext;
+    }
+    expect(seen(server.requests.at(-1)).body).toMatchObject({
+      file_id: "kept-file",
+      language: "en",
+      attachments: [{ action_time: 1_700_000_000_000 }],
+      force_transcode_ogg_to_mp3: true,
+      timeline_moments: [moment],
+      card_name: "Kelvo Card",
+    });
   });
 
   it("sends again when the server must confirm", async () => {
