@@ -15,7 +15,7 @@ import { JournalIntroItem, JournalIntroWidget } from "./journal_intro";
  */
 export function useJournalIntro(
   journal: boolean,
-  bloc: AssistantBloc,
+  bloc: Pick<AssistantBloc, "sessionId" | "state">,
   state: AssistantState,
   parts: AssistantPageParts,
   refs: AssistantPageRefs,

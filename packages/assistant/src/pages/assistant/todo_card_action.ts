@@ -17,7 +17,7 @@ export class TodoCardActions {
   private readonly running = new Set<string>();
 
   constructor(
-    private readonly bloc: AssistantBloc,
+    private readonly bloc: Pick<AssistantBloc, "add" | "isClosed" | "sessionId">,
     private readonly toast: (text: string) => void,
     private readonly scheduler: FrameScheduler = browserFrameScheduler,
     private readonly setCompleted: (id: string, completed: boolean) => Promise<TodoItem> = (id, completed) =>

@@ -23,7 +23,7 @@ export interface AssistantMenuDeps {
     AssistantViewController,
     "composerEntry" | "entry" | "isClosing" | "sessionResourceParams" | "upstream" | "upstreamId" | "voice"
   >;
-  bloc: AssistantBloc;
+  bloc: Pick<AssistantBloc, "add" | "sessionId">;
   follower: ChatScrollFollower;
   mounted: RefObject<boolean>;
   agentListRevision: AgentListRevision;

@@ -28,7 +28,7 @@ export class AskUserReplies {
   private readonly answered = new Set<string>();
 
   constructor(
-    private readonly bloc: AssistantBloc,
+    private readonly bloc: Pick<AssistantBloc, "cancelSSE" | "isClosed" | "sessionId" | "state">,
     private readonly send: (text: string, params: JsonObject) => boolean,
     private readonly context: AskUserReplyContext = ALWAYS,
   ) {}
