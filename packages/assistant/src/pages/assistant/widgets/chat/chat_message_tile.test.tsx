@@ -1037,6 +1037,32 @@ describe("the menu of a message, opened by a long press", () => {
     expect(await screen.findByTestId("assistant-message-menu")).toBeTruthy();
   });
 
+  it.each<[string, "touch" | "mouse", number, number, boolean]>([
+    ["a finger held half a second opens it", "touch", 0, 500, true],
+    ["a finger lifted a moment before opens nothing", "touch", 0, 499, false],
+    ["a finger that moved 10 still opens it", "touch", 10, 500, true],
+    ["a finger that moved 11 opens nothing", "touch", 11, 500, false],
+    ["a mouse button held opens nothing", "mouse", 0, 500, false],
+  ])("%s", async (_name, pointerType, moved, held, opens) => {
+    await showTile([question, answer({ content: "今天有三件事。" })]);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const text = screen.getByText("今天有三件事。");
+      fireEvent.pointerDown(text, { pointerType, clientX: 50, clientY: 50 });
+      fireEvent.pointerMove(text, { pointerType, clientX: 50, clientY: 50 + moved });
+      await act(async () => vi.advanceTimersByTime(held));
+      fireEvent.pointerUp(text, { pointerType });
+      await act(async () => vi.advanceTimersByTime(1000));
+    } finally {
+      vi.useRealTimers();
+    }
+    if (opens) await screen.findByTestId("assistant-message-menu");
+    else {
+      await act(async () => flushMicrotasks());
+      expect(screen.queryByTestId("assistant-message-menu")).toBeNull();
+    }
+  });
+
   it("closes when the chat turns to share mode while it is open", async () => {
     await showTile([question, answer({ content: "今天有三件事。" })]);
     fireEvent.contextMenu(screen.getByText("今天有三件事。"));
