@@ -1,16 +1,13 @@
-import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { beforeEach, describe, expect, it } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
+import { testDatabase } from "../../../testing/test_database";
 import { type StartUndo, undoStart } from "./start_undo";
 
 let database: DatabaseManager;
 
 beforeEach(async () => {
-  DatabaseManager.resetForTests();
-  database = DatabaseManager.instance;
-  await database.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
 });
 
 /** A start that wrote its row and ran two steps of its own and two shared ones; `failing` names a step that throws. */
