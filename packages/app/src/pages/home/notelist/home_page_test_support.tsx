@@ -115,7 +115,7 @@ export function homeListDataForTests({
   });
 }
 
-/** Renders `element` as the home page, over the app's own home list data and an unopened database. */
+/** Renders `element` as the home page, over the app's own home list data and the graph's services. */
 export function showOnHome(
   element: ReactElement,
   {
@@ -135,7 +135,6 @@ export function showOnHome(
     observed?: boolean;
   } = {},
 ): NavigatorState {
-  DatabaseManager.resetForTests();
   const services = graph ?? testServices();
   const data = homeListDataForTests({ boundCards, recordCardSync, visibility, graph: services });
   const navigator = new NavigatorState(observed ? [services.routes] : []);
