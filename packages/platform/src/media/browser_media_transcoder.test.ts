@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { NodeFfmpegTranscoder } from "../audio/ffmpeg_transcoder.node";
+import { concatBytes } from "../bytes/concat_bytes";
 import { MemoryFileSystem } from "../storage/memory_file_system";
 import { runMediaTranscoderContract, tonePcm } from "../testing/media_transcoder_contract";
 import { mp3DurationMs, parseAudioCommand, UnsupportedAudioCommand } from "./audio_command";
@@ -47,6 +48,41 @@ async function oggTone(): Promise<Uint8Array | undefined> {
     return undefined;
   }
   return new Uint8Array(readFileSync(target));
+}
+
+/** Nine MPEG audio frames of `length` bytes, each its header and zeros (an odd count, so a frame length off by double skips some). */
+function frames(header: readonly number[], length: number): Uint8Array {
+  const frame = new Uint8Array(length);
+  frame.set(header);
+  return concatBytes(Array.from({ length: 9 }, () => frame));
+}
+
+/** MPEG-1 Layer III at 32 kbps and 48 kHz: 96 bytes and 24 ms a frame. */
+const FRAMES_48K = frames([0xff, 0xfb, 0x14, 0x00], 96);
+
+/** An ID3v2.4 tag holding `data`; its size is written in seven-bit bytes. */
+function id3Tag(data: Uint8Array): Uint8Array {
+  const size = [21, 14, 7, 0].map((shift) => (data.length >> shift) & 0x7f);
+  return concatBytes([Uint8Array.from([0x49, 0x44, 0x33, 4, 0, 0, ...size]), data]);
+}
+
+/** One Ogg page at a granule position, holding one packet shorter than 255 bytes. */
+function oggPage(granule: bigint, packet: Uint8Array): Uint8Array {
+  const page = new Uint8Array(28 + packet.length);
+  page.set(new TextEncoder().encode("OggS"));
+  new DataView(page.buffer).setBigInt64(6, granule, true);
+  page[26] = 1;
+  page[27] = packet.length;
+  page.set(packet, 28);
+  return page;
+}
+
+/** An OpusHead packet: mono, 48 kHz, with the given pre-skip. */
+function opusHead(preSkip: number): Uint8Array {
+  return concatBytes([
+    new TextEncoder().encode("OpusHead"),
+    Uint8Array.from([1, 1, preSkip & 0xff, preSkip >> 8, 0x80, 0xbb, 0, 0, 0, 0, 0]),
+  ]);
 }
 
 const TONE_AMPLITUDE = 12_000;
@@ -163,6 +199,9 @@ describe("the browser transcoder's commands", () => {
     [["-i", "a.pcm", "-ss", "1s", "b.mp3"], "-ss 1s"],
     [["-i", "a.pcm", "-b:a", "64kb", "b.mp3"], "-b:a 64kb"],
     [["-i", "a.pcm", "-b:a", "k", "b.mp3"], "-b:a k"],
+    [["-i", "a.pcm", "-b:a", "x64k", "b.mp3"], "-b:a x64k"],
+    [["-i", "a.pcm", "-ss", "1:x", "b.mp3"], "-ss 1:x"],
+    [[], "no output"],
   ])("refuses %j (%s)", (args, reason) => {
     expect(() => parseAudioCommand(args)).toThrow(UnsupportedAudioCommand);
     expect(() => parseAudioCommand(args)).toThrow(reason);
@@ -353,6 +392,11 @@ describe("the browser transcoder's commands", () => {
       (mp3: Uint8Array) =>
         Uint8Array.from([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 20, ...new Uint8Array(20), ...mp3]),
     ],
+    // a tag of 864 bytes whose data reads as nine frames of 24 ms
+    [
+      "behind an ID3 tag whose data looks like frames",
+      (mp3: Uint8Array) => concatBytes([id3Tag(FRAMES_48K), mp3]),
+    ],
   ])("probes the length of an MP3 %s", async (_case, shape) => {
     const files = new MemoryFileSystem();
     await files.writeBytes("/l.pcm", tonePcm(2));
@@ -398,8 +442,66 @@ describe("the browser transcoder's commands", () => {
     });
   });
 
-  it("finds no length in bytes that hold no MP3 frame", () => {
-    expect(mp3DurationMs(new Uint8Array([1, 2, 3, 4, 5, 6]))).toBeUndefined();
-    expect(mp3DurationMs(new Uint8Array([0xff, 0xfb, 0xf0, 0x00]))).toBeUndefined();
+  it.each<[string, Uint8Array, number]>([
+    ["MPEG-1, 32 kbps at 48 kHz", FRAMES_48K, 216],
+    ["MPEG-1 frames with their padding byte", frames([0xff, 0xfb, 0x16, 0x00], 97), 216],
+    ["MPEG-2, 64 kbps at 16 kHz", frames([0xff, 0xf3, 0x88, 0x00], 288), 324],
+    ["MPEG-2.5, 8 kbps at 8 kHz", frames([0xff, 0xe3, 0x18, 0x00], 72), 648],
+  ])("counts nine frames of %s", (_case, bytes, ms) => {
+    expect(mp3DurationMs(bytes)).toBe(ms);
+  });
+
+  it.each<[string, number[]]>([
+    ["bytes without a frame sync", [1, 2, 3, 4, 5, 6]],
+    ["a free bit rate", [0xff, 0xfb, 0xf0, 0x00]],
+    ["a sync byte without the sync's next three bits", [0xff, 0x1b, 0x14, 0x00, ...new Uint8Array(200)]],
+    ["a second sync byte alone", [0x00, 0xfb, 0x14, 0x00, ...new Uint8Array(200)]],
+    ["a Layer II header", [0xff, 0xfd, 0x14, 0x00, ...new Uint8Array(200)]],
+    ["the reserved sample rate", [0xff, 0xfb, 0x1c, 0x00, ...new Uint8Array(200)]],
+    ["the reserved MPEG version", [0xff, 0xeb, 0x14, 0x00, ...new Uint8Array(200)]],
+  ])("finds no length in %s", (_case, bytes) => {
+    expect(mp3DurationMs(Uint8Array.from(bytes))).toBeUndefined();
+  });
+
+  it("refuses a channel count it cannot make", async () => {
+    const files = new MemoryFileSystem();
+    await files.writeBytes("/c.pcm", tonePcm(0.5));
+    const transcoder = new BrowserMediaTranscoder(() => files);
+    const run = (input: string, output: string) =>
+      transcoder.execute(
+        `-y -f s16le -ar 16000 ${input} -i /c.pcm ${output} -b:a 64k -c:a mp3 /c.mp3`.split(" "),
+      );
+    expect(await run("-ac 1", "-ac 3")).toEqual({
+      success: false,
+      output: "UnsupportedAudioCommand: -ac 3",
+      returnCode: 1,
+    });
+    expect(await run("-ac 3", "-ac 2")).toMatchObject({ output: "UnsupportedAudioCommand: -ac 2" });
+  });
+});
+
+describe("the browser transcoder's Ogg Opus length", () => {
+  const head = oggPage(0n, opusHead(312));
+  const audio = oggPage(48_312n, new Uint8Array(20));
+  const lookAlikes = ["xggS", "OxgS", "OgxS", "Oggx"].map((start) => {
+    const fake = oggPage(96_312n, new Uint8Array(0));
+    fake.set(new TextEncoder().encode(start));
+    return fake;
+  });
+
+  it.each<[string, Uint8Array, number | undefined]>([
+    ["the last page's position less the pre-skip", concatBytes([head, audio]), 1000],
+    ["a page alone", oggPage(48_000n, new Uint8Array(20)), 1000],
+    ["a last page without a position", concatBytes([head, oggPage(0n, new Uint8Array(20))]), undefined],
+    ["bytes after the last page that only resemble a page", concatBytes([head, audio, ...lookAlikes]), 1000],
+    ...lookAlikes.map((fake, i): [string, Uint8Array, undefined] => [
+      `a file that only begins like Ogg (${i + 1})`,
+      concatBytes([fake.subarray(0, 4), head, audio]),
+      undefined,
+    ]),
+  ])("of %s", async (_case, bytes, ms) => {
+    const files = new MemoryFileSystem();
+    await files.writeBytes("/o.ogg", bytes);
+    expect(await new BrowserMediaTranscoder(() => files).probeDurationMs("/o.ogg")).toBe(ms);
   });
 });
