@@ -887,18 +887,33 @@ describe("the nickname under moderation", () => {
     },
   );
 
-  it("takes over a passed result once, says so and acknowledges its version", async () => {
+  it.each([
+    ["acknowledges its version", 5, [{ res_version: 5 }]],
+    ["acknowledges no version 0", 0, []],
+  ])("takes over a passed result once, says so and %s", async (_name, version, acknowledged) => {
     const { sent } = serveProfile({
-      audit: audit(2, { applied: true, res_version: 5 }),
+      audit: audit(2, { applied: true, res_version: version }),
       info: envelope(record("新名")),
     });
     const { changes } = mountProfile();
     await waitFor(() => expect(toastTexts()).toEqual(["昵称已更新"]));
-    await waitFor(() =>
-      expect(sent("/profile/audit/seen").map((each) => each.body)).toEqual([{ res_version: 5 }]),
-    );
     expect(changes).toEqual([["", "新名"]]);
     expect(shownNickname()).toBe("新名");
+    // a later request, sent once the acknowledgement would have been; its own refresh ends here
+    await save("再改");
+    await waitFor(() => expect(toastTexts()).toEqual(["昵称已更新", "昵称状态已同步"]));
+    expect(sent("/profile/audit/seen").map((each) => each.body)).toEqual(acknowledged);
+  });
+
+  it("a double tap on the row opens one dialog", async () => {
+    serveProfile({ audit: {} });
+    mountProfile();
+    await auditAnswered();
+    fireEvent.click(screen.getByText("昵称"));
+    fireEvent.click(screen.getByText("昵称"));
+    await screen.findByRole("dialog", { name: "编辑昵称" });
+    await act(async () => {});
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
   });
 
   it.each([
