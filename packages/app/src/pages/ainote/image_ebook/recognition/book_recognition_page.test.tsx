@@ -145,7 +145,12 @@ describe("BookRecognitionPage", () => {
       status: "sync",
     });
     const stored = ExtraEntity.fromJsonString((await SpUtil.loadExtraData("b1")) ?? "");
-    expect([stored.parentNoteId, stored.topicId, stored.dirId]).toEqual(["42", "5", "6"]);
+    expect([stored.parentNoteId, stored.topicId, stored.dirId, stored.topicName]).toEqual([
+      "42",
+      "5",
+      "6",
+      "",
+    ]);
 
     const sheet = await screen.findByRole("region", { name: "待确认的书籍" });
     expect(sheet.textContent).toContain("三体");
@@ -292,6 +297,26 @@ describe("BookRecognitionPage's steps, books and picture", () => {
     ]);
     expect(shown).toEqual([]);
     expect(screen.queryAllByRole("button", { name: "重试" })).toEqual([]);
+  });
+
+  it("reads a stage's title and line only as text, and a stage that does not say it loads as settled", async () => {
+    const odd = {
+      stages: {
+        step_1: { title: 3, desc: ["已识别"], loading: "yes" },
+        step_2: { title: "确认书籍", desc: 2, loading: 1 },
+        step_3: {},
+      },
+      status: "identity_book_failed",
+      err_msg: "未识别",
+    };
+    rig.on(STATUS, json(odd));
+    await openPage();
+    await screen.findByRole("alert");
+    expect(rows()).toEqual([
+      ["idle", "done", "AI 识别图片", false],
+      ["busy", "failed", "✕确认书籍", false],
+      ["idle", "waiting", "生成笔记整理书页内容，生成读书笔记", true],
+    ]);
   });
 
   it("查找书籍 and 更换 take the search page's choice; closing it without one keeps the book", async () => {
