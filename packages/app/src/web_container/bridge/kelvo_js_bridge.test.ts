@@ -17,8 +17,8 @@ describe("BridgeMessage.tryParse", () => {
     ],
     [
       "next by method",
-      { method: "ui.alert", seqid: "7", __kelvoBridgeFrameId: "f1" },
-      { name: "ui.alert", protocol: "next", frameId: "f1" },
+      { method: "ui.alert", seqid: "7", callbackId: "c0", __kelvoBridgeFrameId: "f1" },
+      { name: "ui.alert", callbackId: "c0", protocol: "next", frameId: "f1" },
     ],
     [
       "legacy handlerName",
@@ -44,6 +44,16 @@ describe("BridgeMessage.tryParse", () => {
         frameId: "",
         data: { sdkType: "ui.alert", msg: "hi", callbackId: "c3" },
       },
+    ],
+    [
+      "an old call's frame id is not taken",
+      { sdkType: "ui.alert", __kelvoBridgeFrameId: "f9" },
+      { protocol: "old", frameId: "" },
+    ],
+    [
+      "a legacy call's frame id is not taken",
+      { handlerName: "h.x", __kelvoBridgeFrameId: "f9" },
+      { protocol: "legacy", frameId: "" },
     ],
     ["name wins over sdkType", { name: "a.b", sdkType: "c.d" }, { name: "a.b", protocol: "next" }],
     ["numeric seqid reads empty", { name: "a.b", seqid: 5, __t: "zefra" }, { seqid: "" }],
