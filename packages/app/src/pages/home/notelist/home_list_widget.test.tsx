@@ -4,6 +4,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { ScrollToTopEvent } from "../../../eventbus/note_list_events";
 import { SELECTED_TYPES_KEY } from "../../../services/home_note_list_query_reader";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { testServices } from "../../../testing/test_services";
 import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import { HomeListDataContext } from "../list/home_note_list_state";
@@ -13,7 +14,7 @@ import { homeListDataForTests, servePaths, setUpSignedInNoteList } from "./home_
 const LIST = "/voicenotes/mind/app/v1/notes/list";
 
 const { server, mountPage } = setUpPageTest();
-setUpSignedInNoteList();
+const signedIn = setUpSignedInNoteList();
 // Here the rows are drawn in the body's own scroll, so that is the one with a phone's height.
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
@@ -48,12 +49,16 @@ async function showBody({
       },
     }),
   });
-  const data = homeListDataForTests({ openFilterSheet: sheet });
+  const graph = testServices({ database: signedIn.database() });
+  const data = homeListDataForTests({ openFilterSheet: sheet, graph });
   mountPage(
     <HomeListDataContext.Provider value={data}>
       <HomeListWidget onScroll={onScroll} />
     </HomeListDataContext.Provider>,
     "/homeWidget",
+    [],
+    undefined,
+    graph,
   );
   await vi.waitFor(() => expect(screen.getAllByTestId("note-row")).toHaveLength(2));
   const scroller = screen.getByTestId("home-list-scroll");

@@ -14,6 +14,7 @@ import {
 import { DeleteNoteByUuidEvent, DeleteNoteEvent, NoteUpdateEvent } from "../../../eventbus/note_list_events";
 import { RePollingEvent } from "../../../eventbus/note_stream_events";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { testServices } from "../../../testing/test_services";
 import { HomeListDataContext } from "../list/home_note_list_state";
 import { HomeNoteListWidget } from "./home_note_list_widget";
 import { homeListDataForTests, servePaths, setUpSignedInNoteList } from "./home_page_test_support";
@@ -22,7 +23,7 @@ const LIST = "/voicenotes/mind/app/v1/notes/list";
 const COUNT = /^\/voicenotes\/mind\/app\/v1\/notes\/([^/]+)\/children\/count$/;
 
 const { server, mountPage } = setUpPageTest();
-setUpSignedInNoteList();
+const signedIn = setUpSignedInNoteList();
 
 /** A listed note whose list id ("row-…") differs from its note id ("n-…"), as the service's may. */
 const note = (at: number, title: string) => ({
@@ -54,11 +55,15 @@ async function showHomeList() {
     [`GET ${LIST}`]: () => ({ content: { list: [...served], has_more: false, next_cursor: "" } }),
     ...Object.fromEntries(["n-1", "n-2", "n-3"].map(count)),
   });
+  const graph = testServices({ database: signedIn.database() });
   mountPage(
-    <HomeListDataContext.Provider value={homeListDataForTests()}>
+    <HomeListDataContext.Provider value={homeListDataForTests({ graph })}>
       <HomeNoteListWidget showHomeSections searchKeyword="" />
     </HomeListDataContext.Provider>,
     "/homeWidget",
+    [],
+    undefined,
+    graph,
   );
   await vi.waitFor(() => expect(titles()).toEqual(TITLES));
   const listAsks = () => calls.filter((call) => call.path === LIST).length;

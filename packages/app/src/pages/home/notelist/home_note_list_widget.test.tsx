@@ -34,7 +34,7 @@ const LIST = "/voicenotes/mind/app/v1/notes/list";
 const MEETINGS = "/voicenotes/mind/app/v1/meetings/subscriptions";
 
 const { server, mountPage } = setUpPageTest();
-setUpSignedInNoteList();
+const signedIn = setUpSignedInNoteList();
 
 const note = (id: string, title: string, status = 0) => ({
   note_id: id,
@@ -64,7 +64,7 @@ async function showHomeList(
     smallCardMode = false,
     pages = [],
     answers = {},
-    graph = testServices(),
+    graph = testServices({ database: signedIn.database() }),
   }: {
     smallCardMode?: boolean;
     pages?: readonly string[];
@@ -202,7 +202,7 @@ describe("the home tab's note cards", () => {
       attachments: [{ type: "audio", url: `/rec/${id}.mp3`, title: "", size: 0, duration: 5000 }],
     });
     await showHomeList([recording("n-1", "第一段"), recording("n-2", "第二段")], [], {
-      graph: testServices({ audio: sound.audio }),
+      graph: testServices({ audio: sound.audio, database: signedIn.database() }),
     });
     const pills = () => screen.getAllByTestId("note-card-pill");
     const playIcons = () => pills().map((pill) => pill.innerHTML.includes("ic_note_card_play_v4"));

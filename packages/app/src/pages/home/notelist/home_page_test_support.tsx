@@ -15,13 +15,14 @@ import {
 } from "@kelvo/platform/testing";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { routeRegistry } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import type { ServiceGraph } from "../../../services/service_graph";
 import { render } from "../../../testing/render";
+import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { createHomeListData } from "../list/home_list_data";
@@ -152,15 +153,17 @@ export function showOnHome(
 export const routeNames = (navigator: NavigatorState) => navigator.stack.map((route) => route.name);
 
 /**
- * Each case of a note list file starts from a signed-in user's fresh list process and store, with
- * debug lines kept for a failure; the scroller gets a phone's height, so the virtual list draws rows.
+ * Each case of a note list file starts from a signed-in user's fresh list process, store and task
+ * database (for the case's graph), with debug lines kept for a failure; the scroller gets a phone's
+ * height, so the virtual list draws rows.
  */
-export function setUpSignedInNoteList(): void {
+export function setUpSignedInNoteList(): { readonly database: () => DatabaseManager } {
   let log: ReturnType<typeof captureDebugLog>;
-  beforeEach(() => {
+  let database: DatabaseManager | undefined;
+  beforeEach(async () => {
     log = captureDebugLog();
     installFakeSystemServices();
-    DatabaseManager.resetForTests();
+    database = await testDatabase();
     resetHomeNoteListProcessStateForTests();
     SpUtil.putInt("uid", 5151);
     SpUtil.putBool("GuestUser", false);
@@ -171,4 +174,10 @@ export function setUpSignedInNoteList(): void {
   afterEach(() => {
     log.restore();
   });
+  return {
+    database: () => {
+      if (!database) throw new Error("The signed-in note list has not been set up");
+      return database;
+    },
+  };
 }
