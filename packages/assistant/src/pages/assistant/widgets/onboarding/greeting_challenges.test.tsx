@@ -161,6 +161,24 @@ describe("a greeting's record challenge button", () => {
     ]).toEqual(["onboarding-1", "act-1"]);
   });
 
+  it.each<[string, number, number, "closed" | "opened"]>([
+    ["a press 32 from its right edge and 34 from its top closes it", 268, 34, "closed"],
+    ["one a point further left opens its page", 267, 34, "opened"],
+    ["one a point lower opens its page", 268, 35, "opened"],
+  ])("a dismissible card: %s", (_name, x, y, outcome) => {
+    showChallenge({ status: "joined_recorded", dismissible: true, button_url: "kelvo://c" });
+    const card = screen.getByTestId("record_challenge_card");
+    // no layout here: the card is given its size on the phone
+    vi.spyOn(card, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 300, 76));
+    const add = vi.spyOn(bloc, "add");
+    fireEvent.pointerDown(card, { clientX: x, clientY: y });
+    fireEvent.click(card, { clientX: x, clientY: y });
+    const closed = add.mock.calls.some(([event]) => event instanceof DismissOnboardingRecordChallenge);
+    expect([closed, opened.map(([url]) => url)]).toEqual(
+      outcome === "closed" ? [true, []] : [false, ["kelvo://c"]],
+    );
+  });
+
   it("a record text goes to the page's own sender for it when there is one", () => {
     const own: string[] = [];
     const sent = showChallenge(
