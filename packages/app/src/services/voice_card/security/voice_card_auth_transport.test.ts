@@ -62,7 +62,11 @@ describe("the card's service requests", () => {
     ],
     ["a code given as text", json(200, { h: { c: "0" }, c: {} }), { code: "cloud_invalid_response" }],
     ["a list as content", json(200, { h: { c: 0 }, c: [] }), { code: "cloud_invalid_response" }],
-    ["no JSON", json(200, "<html>"), { code: "cloud_invalid_response" }],
+    [
+      "no JSON",
+      json(200, "<html>"),
+      { code: "cloud_invalid_response", message: "录音卡服务响应异常，请稍后重试" },
+    ],
     ["an empty body", json(200, ""), { code: "cloud_invalid_response" }],
     ["a header that is not an object", json(200, { h: [0], c: {} }), { code: "cloud_invalid_response" }],
     ["a fractional code", json(200, { h: { c: 0.5 }, c: {} }), { code: "cloud_invalid_response" }],
@@ -134,10 +138,10 @@ describe("the card's service requests", () => {
     ],
     [
       "/v1/devices/bind/pre-check",
-      json(200, { h: { c: 0 }, c: { can_bind: true } }),
+      json(200, { h: { c: 0 }, c: { can_bind: true, should_wipe_data: false } }),
       "bind_precheck",
       "success",
-      { can_bind: true, key_present: false },
+      { can_bind: true, should_wipe_data: false, key_present: false, key_id_present: false },
     ],
     [
       "/v1/devices/bind",

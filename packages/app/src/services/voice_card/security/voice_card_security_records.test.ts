@@ -5,6 +5,8 @@ import {
   canReconnectOffline,
   confirmServerCredential,
   DEFAULT_AUTH_RECORD,
+  differentKnownKeyIds,
+  isValidScope,
   readServerCredential,
   sameKey,
   type VoiceCardAuthRecord,
@@ -55,6 +57,7 @@ describe("the stored auth record", () => {
       "Invalid voice card credential lifecycle",
     ],
     ["a short key id", { authKeyId: "abc" }, "Invalid voice card credential lifecycle"],
+    ["a key id inside a list", { authKeyId: [ID] }, "Invalid voice card credential lifecycle"],
     ["an unknown source", { keySource: "cloud" }, "Invalid voice card credential source"],
     [
       "cleanup completed but not started",
@@ -70,9 +73,26 @@ describe("the stored auth record", () => {
     expect(() => authRecordFromJson(stored(change))).toThrow(message);
   });
 
-  it("reads the cleanup checkpoint from the wipe flags when only one of its keys is stored", () => {
-    const record = authRecordFromJson(stored({ needWipe: true, activationCleanupCompleted: true }));
-    expect([record.activationCleanupStarted, record.activationCleanupCompleted]).toEqual([true, false]);
+  it.each([
+    ["only its end, beside a wipe", { needWipe: true, activationCleanupCompleted: true }, [true, false]],
+    ["only its start, beside a wipe", { needWipe: true, activationCleanupStarted: false }, [true, false]],
+    [
+      "only its start, beside a confirmed wipe",
+      { wipeConfirmed: true, activationCleanupStarted: false },
+      [true, false],
+    ],
+    ["neither, without a wipe", {}, [false, false]],
+  ])("reads the cleanup checkpoint from the wipe flags when it stores %s", (_, change, checkpoint) => {
+    const record = authRecordFromJson(stored(change));
+    expect([record.activationCleanupStarted, record.activationCleanupCompleted]).toEqual(checkpoint);
+  });
+
+  it.each([
+    ["no key stored", { authKey: undefined, keySource: "localTest", stage: "pendingActivation" }, null],
+    ["a pending credential stored as null", { pendingServerCredential: null }, KEY],
+  ])("reads a record with %s: its key, and no pending credential", (_, change, key) => {
+    const record = authRecordFromJson(stored(change));
+    expect([record.authKey, record.pendingServerCredential]).toEqual([key, null]);
   });
 
   it("gives every accepted record back unchanged, its pending credential included", () => {
@@ -83,6 +103,7 @@ describe("the stored auth record", () => {
         ...ACTIVE,
         stage: "pendingActivation",
         needWipe: true,
+        wipeConfirmed: true,
         activationCleanupStarted: true,
         preserveRecordingsOnRebind: true,
         pendingServerCredential: { authKey: KEY.map((b) => b ^ 0xff), authKeyId: null },
@@ -99,6 +120,10 @@ describe("the stored auth record", () => {
       expect(authRecordFromJson(JSON.parse(JSON.stringify(authRecordToJson(record))))).toEqual(record);
   });
 
+  it("leaves a record without a pending credential as it is", () => {
+    expect(confirmServerCredential(ACTIVE)).toBe(ACTIVE);
+  });
+
   it("clears an old key id when the proven credential has none", () => {
     const pending = { ...ACTIVE, pendingServerCredential: { authKey: new Uint8Array(16), authKeyId: null } };
     expect(confirmServerCredential(pending)).toMatchObject({
@@ -111,6 +136,7 @@ describe("the stored auth record", () => {
 describe("an offline reconnect", () => {
   it.each([
     ["an active service record", {}, true],
+    ["no key", { authKey: null }, false],
     ["a pending credential", { pendingServerCredential: { authKey: KEY, authKeyId: null } }, false],
     ["a rebind that keeps recordings", { preserveRecordingsOnRebind: true }, false],
     ["a local key", { keySource: "localTest" }, false],
@@ -133,6 +159,8 @@ describe("the service's credential", () => {
     [{ auth_key: "000102030405060708090A0B0C0D0E0F", auth_key_id: ID }, false],
     [{ auth_key: "000102030405060708090a0b0c0d0e", auth_key_id: ID }, false],
     [{ auth_key: "000102030405060708090a0b0c0d0e0f", auth_key_id: "abc" }, false],
+    [{ auth_key: "000102030405060708090a0b0c0d0e0f", auth_key_id: [ID] }, false],
+    [{ auth_key: ["000102030405060708090a0b0c0d0e0f"], auth_key_id: ID }, false],
   ])("reads %j: %s", (content, accepted) => {
     if (accepted) expect(readServerCredential(content).authKey[15]).toBe(15);
     else expect(() => readServerCredential(content)).toThrow("Invalid voice card server credential");
@@ -147,6 +175,31 @@ describe("the service's credential", () => {
       ),
       sameKey(KEY, KEY.subarray(0, 15)),
       sameKey(null, KEY),
-    ]).toEqual([true, false, false, false]);
+      sameKey(KEY, null),
+      // A key cut before its last zero byte is still another key.
+      sameKey(new Uint8Array(16), new Uint8Array(15)),
+    ]).toEqual([true, false, false, false, false, false]);
+  });
+
+  it.each([
+    [null, ID, false],
+    [ID, null, false],
+    [ID, ID, false],
+    [ID, ID.toLowerCase(), true],
+  ])("tells the key ids %s and %s apart: %s", (a, b, different) => {
+    expect(differentKnownKeyIds(a, b)).toBe(different);
+  });
+});
+
+describe("whose card a record belongs to", () => {
+  const scope = { environment: "testing", uid: "42", sn: "SN1", canonicalKey: "k" };
+  it.each([
+    ["a full scope", {}, true],
+    ["the signed-out account 0", { uid: "0" }, false],
+    ["a blank account", { uid: " " }, false],
+    ["a blank environment", { environment: "" }, false],
+    ["a blank card", { sn: "\t" }, false],
+  ])("%s is valid: %s", (_, change, valid) => {
+    expect(isValidScope({ ...scope, ...change })).toBe(valid);
   });
 });
