@@ -677,6 +677,38 @@ describe("the knowledge core", () => {
     expect(await run()).toEqual(expected);
   });
 
+  it.each<[string, OperationRow[1]]>([
+    ["topicSearch", (ok, fail) => k().topicSearch("AI", 1, "knowledge", ok, fail)],
+    ["topicCount", (ok, fail) => k().topicCount(ok, fail)],
+    ["topicInfo", (ok, fail) => k().topicInfo("al", ok, fail)],
+    ["resourceEntityByNoteId", (ok, fail) => k().resourceEntityByNoteId(7, "99", ok, fail)],
+    ["moveResource", (ok, fail) => k().moveResource(7, 3, 11, ok, fail)],
+    ["teamJoin", (ok, fail) => k().teamJoin("al", ok, fail)],
+    ["teamApprove", (ok, fail) => k().teamApprove("al", 5, true, ok, fail)],
+    ["teamUserPermissionChange", (ok, fail) => k().teamUserPermissionChange(5, "MANAGER", "al", ok, fail)],
+    ["teamUserDel", (ok, fail) => k().teamUserDel("42", "al", ok, fail)],
+    ["switchShareMode", (ok, fail) => k().switchShareMode("7", "OPEN", 0, true, false, ok, fail)],
+    ["submitReport", (ok, fail) => k().submitReport("7", "r1", "", ok, fail)],
+    ["historyDetail", (ok, fail) => k().historyDetail(7, 12, ok, fail)],
+    ["bloggerConut", (ok, fail) => k().bloggerConut(ok, fail)],
+    ["bloggerInfo", (ok, fail) => k().bloggerInfo(1, 2, "S", "b", ok, fail)],
+    ["bloggerArticleInfo", (ok, fail) => k().bloggerArticleInfo(1, 2, "S", "p", "b", ok, fail)],
+    ["liveInfo", (ok, fail) => k().liveInfo(1, 2, "l", "S", ok, fail)],
+    ["watchAdd", (ok, fail) => k().watchAdd(1, 2, "f", 1, "S", ok, fail)],
+    ["watchCancel", (ok, fail) => k().watchCancel(2, ok, fail)],
+    ["connectTopic", (ok, fail) => k().connectTopic(2, 7, true, ok, fail)],
+  ])("knowledge core, unpacked: %s answered with a list", async (_name, invoke) => {
+    server.answer(reply(envelope([{ id: 1 }])));
+    expect(await callEnd(invoke)).toEqual({ failure: [false, 0, "数据解析错误，请稍后再试"] });
+  });
+
+  it("main core: following stats answered with a list", async () => {
+    server.answer(reply(envelope([{ id: 1 }])));
+    expect(await callEnd((ok, fail) => k().followingStats("7", [1], ok, fail))).toEqual({
+      failure: [false, 0, "加载失败"],
+    });
+  });
+
   const unreadable: CallEnd = { failure: [false, 0, "数据解析错误，请稍后再试"] };
   const unreadablePage: CallEnd = { failure: [false, -1, "数据解析错误!"] };
   it.each<[string, string, CallEnd]>([
