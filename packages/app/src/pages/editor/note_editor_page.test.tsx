@@ -1,6 +1,5 @@
 import { bindBrowserBack, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DatabaseManager } from "../../database/database_manager";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
@@ -8,6 +7,7 @@ import { appRoutesFor } from "../../routes/routes_test_support";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { pushPage, setUpPageTest } from "../../testing/page_harness";
 import { act, fireEvent, screen, waitFor } from "../../testing/render";
+import { testDatabase } from "../../testing/test_database";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { AppBrightnessContext } from "../../utils/theme_utils";
@@ -20,10 +20,9 @@ const { server, serve, sentTo, mountPage, routeNames } = setUpPageTest();
 let unbind: (() => void) | undefined;
 /** The case's graph, whose flag the editor marks open and closed. */
 let graph = testServices();
-beforeEach(() => {
-  DatabaseManager.resetForTests();
+beforeEach(async () => {
   resetServiceConfigForTests();
-  graph = testServices();
+  graph = testServices({ database: await testDatabase() });
   clipboardCheckPaused.value = false;
   editorPages.install(noEditorPages);
 });

@@ -9,13 +9,15 @@ import {
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { envelope, seen } from "../../../request/http/notes/notes_test_server";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { act, cleanup, fireEvent, renderHook, screen, waitFor } from "../../../testing/render";
 import { testDatabase } from "../../../testing/test_database";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { EditorCommand } from "../editor_messages";
 import { appEditorPorts } from "../editor_ports";
@@ -78,13 +80,14 @@ describe("polish and correct on an empty note", () => {
 /** The bar's actions over a plain page standing for the editor, recording what goes to its web page. */
 function Bar({ sent, onActions }: { sent: unknown[][]; onActions: (actions: BarActions) => void }) {
   const navigator = useNavigator();
+  const { database } = useServiceGraph();
   const [controller] = useState(
     () =>
       new NoteEditorController({
         note: NoteItemEntity.fromJson({ content: "正文" }),
         extra: ExtraEntity.empty,
         fromScheme: false,
-        ports: appEditorPorts(DatabaseManager.instance),
+        ports: appEditorPorts(database.get()),
         close: () => {},
       }),
   );
@@ -98,7 +101,6 @@ describe("inserting pictures from the keyboard bar", () => {
   let statuses: (string | null)[];
   beforeEach(async () => {
     fakes = installFakeSystemServices();
-    DatabaseManager.resetForTests();
     SpUtil.configureBackends(memoryPreferenceBackends());
     await SpUtil.getInstance();
     // the platform's album, so the fake picker hands the files over
@@ -158,7 +160,13 @@ describe("inserting pictures from the keyboard bar", () => {
     fakes.imagePicker.multiple = picked;
     const sent: unknown[][] = [];
     let actions: BarActions | undefined;
-    const navigator = mountPage(<Bar sent={sent} onActions={(a) => (actions = a)} />, "/noteEditorPage");
+    const navigator = mountPage(
+      <Bar sent={sent} onActions={(a) => (actions = a)} />,
+      "/noteEditorPage",
+      [],
+      undefined,
+      testServices({ database: await testDatabase() }),
+    );
     void actions?.pickImages?.();
     await vi.waitFor(() => expect(routeNames(navigator).at(-1)).toBe("imageCropperPage"));
     expect(fakes.imagePicker.opened).toEqual(["multiple:9"]);
@@ -208,7 +216,13 @@ describe("inserting pictures from the keyboard bar", () => {
     fakes.imagePicker.multiple = answer;
     const sent: unknown[][] = [];
     let actions: BarActions | undefined;
-    const navigator = mountPage(<Bar sent={sent} onActions={(a) => (actions = a)} />, "/noteEditorPage");
+    const navigator = mountPage(
+      <Bar sent={sent} onActions={(a) => (actions = a)} />,
+      "/noteEditorPage",
+      [],
+      undefined,
+      testServices({ database: await testDatabase() }),
+    );
     await actions?.pickImages?.();
     expect(fakes.imagePicker.opened).toEqual(["multiple:9"]);
     expect(routeNames(navigator)).toEqual(["/noteEditorPage"]);
@@ -246,7 +260,6 @@ describe("linking notes from the keyboard bar", () => {
   });
 
   it("the linked ones show taken; the picked ones go into the page on 确定, by their ids", async () => {
-    DatabaseManager.resetForTests();
     serve({
       "/voicenotes/mind/app/v1/notes": {
         content: { list: [row("n1", "周会"), row("n2", "周报")], has_more: false },
@@ -254,7 +267,13 @@ describe("linking notes from the keyboard bar", () => {
     });
     const sent: unknown[][] = [];
     let actions: BarActions | undefined;
-    mountPage(<Bar sent={sent} onActions={(a) => (actions = a)} />, "/noteEditorPage");
+    mountPage(
+      <Bar sent={sent} onActions={(a) => (actions = a)} />,
+      "/noteEditorPage",
+      [],
+      undefined,
+      testServices({ database: await testDatabase() }),
+    );
     act(() => actions?.selectNotes?.(["n1"]));
     const rows = await screen.findAllByTestId("note-picker-row");
     expect(rows.map((element) => element.style.opacity)).toEqual(["0.5", "1"]);
