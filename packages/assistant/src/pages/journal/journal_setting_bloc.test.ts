@@ -105,16 +105,29 @@ describe("JournalSettingBloc", () => {
     expect(bloc.state.settings?.inclusionScope.noteGroups).toEqual(["audio"]);
   });
 
-  it("a first scope save failing after a second began leaves no error and the second scope", async () => {
-    const { bloc, calls } = await loaded();
-    bloc.add(new SaveJournalScope(["link"], []));
-    bloc.add(new SaveJournalScope(["audio", "link"], ["learning_stat"]));
-    calls[0]!.answer.reject(new Error("网络错误"));
-    calls[1]!.answer.resolve(undefined);
-    await vi.waitFor(() => expect(bloc.state.submitting).toBe(false));
-    expect(bloc.state.error).toBeUndefined();
-    expect(bloc.state.settings?.inclusionScope.zefra).toEqual(["learning_stat"]);
-  });
+  it.each([
+    ["before", [0, 1]],
+    ["after", [1, 0]],
+  ])(
+    "a first scope save failing %s the second answers leaves no error and the second scope",
+    async (_case, order) => {
+      const { bloc, calls } = await loaded();
+      bloc.add(new SaveJournalScope(["link"], []));
+      bloc.add(new SaveJournalScope(["audio", "link"], ["learning_stat"]));
+      const busy: boolean[] = [];
+      bloc.stream.listen((state) => busy.push(state.submitting));
+      for (const index of order) {
+        if (index === 0) calls[0]!.answer.reject(new Error("网络错误"));
+        else calls[1]!.answer.resolve(undefined);
+        await calls[index]!.answer.promise.catch(() => undefined);
+      }
+      await vi.waitFor(() => expect(bloc.state.submitting).toBe(false));
+      // the page stays busy until the last save has answered
+      expect(busy.indexOf(false)).toBe(busy.length - 1);
+      expect(bloc.state.error).toBeUndefined();
+      expect(bloc.state.settings?.inclusionScope.zefra).toEqual(["learning_stat"]);
+    },
+  );
 
   it("a failed scope save puts the previous scope back", async () => {
     const { bloc, calls } = await loaded();
