@@ -813,9 +813,10 @@ describe("the nickname under moderation", () => {
     expect(loading.instance.view.get()).toBeNull();
   });
 
-  it.each<[string, "audit" | "none", string, number, [string, string][]]>([
+  it.each<[string, "audit" | "none" | "refused", string, number, [string, string][]]>([
     ["as the candidate under audit", "audit", "头像已提交审核", 1, []],
     ["and taken at once when the record carries it", "none", "头像更新成功", 0, [[STORED, "晨"]]],
+    ["and refused by the service", "refused", "头像不合规", 0, []],
   ])(
     "a picked, cropped avatar goes to storage and is sent %s",
     async (_name, answer, said, badgeCount, changed) => {
@@ -848,9 +849,11 @@ describe("the nickname under moderation", () => {
                 },
               ])
             : path === `${USER}/avatar`
-              ? envelope(
-                  answer === "audit" ? audit(0, { candidate_avatar: stored, candidate_nickname: "" }) : {},
-                )
+              ? answer === "refused"
+                ? envelope(undefined, 500, "头像不合规")
+                : envelope(
+                    answer === "audit" ? audit(0, { candidate_avatar: stored, candidate_nickname: "" }) : {},
+                  )
               : path === `${USER}/info`
                 ? envelope({ ...record("晨"), avatar: stored })
                 : envelope({});
@@ -884,6 +887,9 @@ describe("the nickname under moderation", () => {
       expect(changes).toEqual(changed);
       expect(announced).toEqual(changed.map(([url]) => url));
       expect(shown).toEqual([{ icon: "loading", status: "上传中..." }, null]);
+      // the row takes the next change once this one is over, unless the new one is under audit
+      if (badgeCount === 0) await auditAnswered();
+      else expect(document.querySelector('[data-testid="cached-avatar"] [src*="icon_camera"]')).toBeNull();
     },
   );
 
