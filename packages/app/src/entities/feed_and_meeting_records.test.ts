@@ -70,8 +70,13 @@ describe("a note's original material", () => {
 
 describe("feed card", () => {
   it.each([
+    [{ ptype: 5025 }, true],
     [{ ptype: 5026 }, true],
+    [{ ptype: 5027 }, true],
+    [{ ptype: 5024 }, false],
+    [{ ptype: 5028 }, false],
     [{ ptype: 5026, show_expand_more: false }, false],
+    [{ ptype: 1, show_expand_more: true }, true],
     [{ ptype: 1 }, false],
   ])("%o offers to expand: %s", (json, expand) => {
     expect(OmbriFeedCardEntity.fromJson(json).showExpandMore).toBe(expand);
