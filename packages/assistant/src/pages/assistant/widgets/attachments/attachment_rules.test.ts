@@ -105,6 +105,11 @@ describe("attachment card texts", () => {
     [{ type: "note", note_type: 3 }, "类型3"],
     [{ type: "book_topic", author: "某人" }, "某人"],
     [{ type: "mystery" }, undefined],
+    [{ type: "file", file_name: "a.PPTX" }, "pptx文件  0B"],
+    [{ type: "file", name: "b.csv" }, "csv文件  0B"],
+    [{ type: "file", ext: "pdf", file_size: "x2048" }, "pdf文件  0B"],
+    [{ type: "file", ext: "pdf", size: Number.NaN, file_size: "1024" }, "pdf文件  1KB"],
+    [{ type: "topic_resource", resource_type: "note", note_type: 4 }, "类型4"],
   ])("resource %j reads %j", (map, expected) => {
     expect(resourceSubtitle(map, typeName)).toBe(expected);
   });
@@ -144,9 +149,19 @@ describe("a file map's icon", () => {
       { kind: "picture", source: url, size: 20, radius: 2 },
     ],
     ["an archive without an address", { ext: "zip" }, { kind: "drawn", ext: "zip" }],
+    ["the type read from the file's name", { file_name: "a.PDF", url }, { kind: "drawn", ext: "pdf" }],
+    ["the type read from its name", { name: "b.md", url }, { kind: "drawn", ext: "md" }],
+    ["no type given, none taken", { ext: null, title: "报告.DOCX", url }, { kind: "drawn", ext: "docx" }],
   ])("%s", (_name, map, icon) => {
     expect(mapFileIcon(map)).toEqual(icon);
   });
+
+  it.each(["pdf", "doc", "docx", "xls", "xlsx", "csv", "ppt", "pptx", "md", "txt"])(
+    "a %s file is drawn even with an address",
+    (ext) => {
+      expect(mapFileIcon({ ext, url })).toEqual({ kind: "drawn", ext });
+    },
+  );
 });
 
 describe("attachment menu placement", () => {
