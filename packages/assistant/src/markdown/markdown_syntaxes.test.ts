@@ -55,6 +55,20 @@ describe("note inline syntaxes", () => {
       ],
     ],
     ["escaped markers", "\\*\\*a\\*\\*", [t("**a**")]],
+    ["a backslash break", "a\\\nb", [t("a"), { kind: "hardbreak" }, t("b")]],
+    ["a break after two blanks", "a  \nb", [t("a"), { kind: "hardbreak" }, t("b")]],
+    [
+      "text after an emphasis, a strike and a link",
+      "*e* ~~s~~ [l](http://x) y",
+      [
+        { kind: "em", children: [t("e")] },
+        t(" "),
+        { kind: "strike", children: [t("s")] },
+        t(" "),
+        { kind: "link", href: "http://x", children: [t("l")] },
+        t(" y"),
+      ],
+    ],
     ["bold between letters", "a__b__c", [t("a"), { kind: "strong", children: [t("b")] }, t("c")]],
     ["bold with blanks inside", "** 空 **", [{ kind: "strong", children: [t(" 空 ")] }]],
     ["a one-letter formula", "$a$", [{ kind: "latex", source: "$a$", content: "a", isInline: true }]],
@@ -205,6 +219,14 @@ describe("note blocks", () => {
       { kind: "hr" },
       { kind: "code", info: "ts", text: "const a = 1;\n" },
     ]);
+  });
+
+  it.each<[string, string, Partial<MdBlock>]>([
+    ["an ordered list from its own start", "3. 三\n4. 四", { kind: "list", ordered: true, start: 3 }],
+    ["a fence's padded info", "``` ts \nx\n```", { kind: "code", info: "ts", text: "x\n" }],
+    ["indented code", "    code", { kind: "code", info: "", text: "code\n" }],
+  ])("reads %s", (_case, text, block) => {
+    expect(blocks(text)).toMatchObject([block]);
   });
 
   it("does not read a mark's line as block structure", () => {
