@@ -672,6 +672,14 @@ describe("the nickname under moderation", () => {
     ["a pending snapshot", "新名", { nickname: envelope(audit(0)) }, ["昵称已提交审核"], "新名", []],
     ["a failed submission", "新名", { nickname: envelope(audit(6)) }, ["昵称提交失败，请重试"], "晨", []],
     [
+      "the failed submission already shown",
+      "新名",
+      { audit: audit(6), nickname: envelope(audit(6)) },
+      ["昵称提交失败，请重试"],
+      "晨",
+      [],
+    ],
+    [
       "no snapshot and a record that took it",
       " 新名 ",
       { info: envelope(record("新名")) },
@@ -909,6 +917,20 @@ describe("the nickname under moderation", () => {
     await save("再改");
     await waitFor(() => expect(toastTexts()).toEqual(["昵称已更新", "昵称状态已同步"]));
     expect(sent("/profile/audit/seen").map((each) => each.body)).toEqual(acknowledged);
+  });
+
+  it("a passed result whose refresh fails is not taken over, told or acknowledged", async () => {
+    const { sent } = serveProfile({
+      audit: audit(2, { applied: true }),
+      info: envelope(undefined, 500, "服务繁忙"),
+    });
+    const { changes } = mountProfile();
+    await auditAnswered();
+    // a later change, whose own refresh fails too, ends after the takeover gave up
+    await save("再改");
+    await waitFor(() => expect(toastTexts()).toEqual(["昵称状态暂未同步，请重新进入页面查看"]));
+    expect(changes).toEqual([]);
+    expect(sent("/profile/audit/seen")).toEqual([]);
   });
 
   it("a double tap on the row opens one dialog", async () => {
