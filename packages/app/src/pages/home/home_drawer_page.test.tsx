@@ -98,7 +98,7 @@ async function openHome(
   const asked = SpUtil.getBool("GuestUser") ? [CONFIG] : [CONFIG, PLACEMENTS];
   // the configuration is asked within the case, so its answer cannot land in the next one
   await vi.waitFor(() => expect(log.map((request) => request.path)).toEqual(expect.arrayContaining(asked)));
-  return { navigator, log };
+  return { navigator, log, queue: graph.uploads.get().voice };
 }
 
 /** The shell's state is there and the page hears its events: the drawer opens and closes by it. */
@@ -322,6 +322,18 @@ describe("the home page's drawer", () => {
     fireEvent.click(button);
     await screen.findByRole("button", { name: "关闭侧边栏" });
     expect(points.filter((key) => key === "s_home_page_extend_button_click")).toHaveLength(2);
+  });
+});
+
+describe("the home page's hand-over of recordings left without a note", () => {
+  it("queues the top-level long recordings the task database holds, and nothing else", async () => {
+    await database.insertEmptyTask("meeting-1", "", "", 4000, "meeting", "/rec/meeting-1.pcm");
+    await database.insertEmptyTask("meeting-in-note", "42", "", 4000, "meeting", "/rec/meeting-2.pcm");
+    await database.insertEmptyTask("text-1", "", "正文", 0, "plain_text", "");
+    const { queue } = await openHome();
+    // the hand-over waits its two seconds before it reads the rows
+    await vi.waitFor(() => expect(queue.holds("meeting-1")).toBe(true), { timeout: 10_000 });
+    expect([queue.holds("meeting-in-note"), queue.holds("text-1")]).toEqual([false, false]);
   });
 });
 
