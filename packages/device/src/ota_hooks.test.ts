@@ -23,6 +23,10 @@ describe("firmware-update channel", () => {
     card.peripheral.notify(CardUuids.otaService, CardUuids.otaCharacteristic, Uint8Array.of(7));
     await flushMicrotasks();
     expect([received, second]).toEqual([[[7]], [[7]]]);
+    expect(await meet.setOtaNotifyValue(false)).toBe(true);
+    card.peripheral.notify(CardUuids.otaService, CardUuids.otaCharacteristic, Uint8Array.of(8));
+    await flushMicrotasks();
+    expect(received).toEqual([[7]]);
     await meet.disconnect();
     expect(await meet.setOtaNotifyValue(true)).toBe(false);
   });

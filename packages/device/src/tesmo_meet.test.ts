@@ -45,6 +45,11 @@ describe("connect", () => {
     });
   });
 
+  it("takes main and transfer characteristics that indicate instead of notifying", async () => {
+    const { seen } = await readyCardRig(0, { indicates: true });
+    expect(await seen("record")).toMatchObject({ name: "rec.ogg" });
+  });
+
   it("returns the in-flight future for a second connect to the same card", async () => {
     const { meet, device, bus } = cardRig({ capability: 0 });
     const first = meet.connectItem(device);

@@ -25,6 +25,8 @@ export interface SimulatedCardOptions {
   settings?: DeviceSettings;
   bonded?: boolean;
   manufacturerData?: ReadonlyMap<number, Uint8Array>;
+  /** The main and transfer characteristics indicate instead of notifying, as some firmware does. */
+  indicates?: boolean;
 }
 
 /** A transfer file held by the simulated card. */
@@ -105,6 +107,7 @@ export class SimulatedVoiceCard {
     this.firmware = options.firmware ?? [1, 4, 0];
     this.serial = options.serial ?? "SIMCARD00001";
     this.address = options.address ?? [0x0a, 0x1b, 0x2c, 0x3d, 0x4e, 0x5f];
+    const data = options.indicates ? { indicate: true } : { notify: true };
     const spec: MemoryPeripheralSpec = {
       remoteId: options.remoteId ?? "0A:1B:2C:3D:4E:5F",
       name: options.name ?? "KELVO-SIM",
@@ -114,13 +117,13 @@ export class SimulatedVoiceCard {
         {
           uuid: CardUuids.mainService,
           characteristics: [
-            { uuid: SIM_MAIN_CHARACTERISTIC, properties: { notify: true, writeWithoutResponse: true } },
+            { uuid: SIM_MAIN_CHARACTERISTIC, properties: { ...data, writeWithoutResponse: true } },
           ],
         },
         {
           uuid: CardUuids.transferService,
           characteristics: [
-            { uuid: SIM_TRANSFER_CHARACTERISTIC, properties: { notify: true, writeWithoutResponse: true } },
+            { uuid: SIM_TRANSFER_CHARACTERISTIC, properties: { ...data, writeWithoutResponse: true } },
           ],
         },
         {
