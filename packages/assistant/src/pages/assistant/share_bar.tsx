@@ -13,7 +13,10 @@ import { isShareableUrl, type ShareInfo, shareInfoFromResponse, shareInfoFromSel
 const FAILED = "获取分享链接失败";
 
 /** Asks the service for the selected turns' link; none (after a toast) when there is nothing to share. */
-export function fetchShareInfo(bloc: AssistantBloc): Promise<ShareInfo | undefined> {
+/** What the share bar reads of the conversation and drives. */
+type ShareBloc = Pick<AssistantBloc, "add" | "isClosed" | "sessionId" | "state">;
+
+export function fetchShareInfo(bloc: ShareBloc): Promise<ShareInfo | undefined> {
   const state = bloc.state;
   if (!state.isShareMode) {
     Toast.show("请先进入分享模式");
@@ -61,7 +64,7 @@ const TARGETS: readonly [string, string, number | "copy" | undefined][] = [
 ];
 
 /** The bar that replaces the composer while turns are picked for sharing. */
-export function ShareBar({ bloc }: { bloc: AssistantBloc }) {
+export function ShareBar({ bloc }: { bloc: ShareBloc }) {
   const colors = useThemeExtension();
   // one link request at a time: a second tap while it runs would share twice
   const busy = useRef(false);

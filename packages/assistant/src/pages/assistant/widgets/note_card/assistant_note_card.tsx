@@ -64,7 +64,7 @@ function NoteTypeIcon({ card }: { card: JsonObject }) {
 }
 
 /** The note an answer made: its kind, title and state; a ready one opens, a failed binding one binds. */
-export function AssistantNoteCard({ card, bloc }: { card: JsonObject; bloc: AssistantBloc }) {
+export function AssistantNoteCard({ card, bloc }: { card: JsonObject; bloc: Pick<AssistantBloc, "add"> }) {
   const colors = useThemeExtension();
   const navigator = useNavigator();
   const scope = useOptionalRouteScope();

@@ -95,7 +95,7 @@ export function AssistantReferItem({
 }: {
   item: JsonObject;
   /** The conversation that reports the tap; none reports nothing. */
-  bloc?: AssistantBloc | undefined;
+  bloc?: Pick<AssistantBloc, "pointClick"> | undefined;
   messageId?: string;
 }) {
   const colors = useThemeExtension();
