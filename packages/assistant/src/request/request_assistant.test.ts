@@ -89,6 +89,39 @@ describe("requests", () => {
       },
     ],
     [
+      "getSessionId of a journal about a note",
+      (ok, fail) => A.getSessionId(0, "p", "", "US_DAILY_JOURNAL", "d1", undefined, ok, fail),
+      {
+        query: {
+          upstream: "US_DAILY_JOURNAL",
+          id: "d1",
+          agent_id: "agent-7",
+          ptype: "0",
+          pid: "p",
+          sub_pid: "",
+        },
+      },
+    ],
+    [
+      "getSessionId of a journal about a part of a note",
+      (ok, fail) => A.getSessionId(0, "", "sp", "US_DAILY_JOURNAL", "d1", undefined, ok, fail),
+      {
+        query: {
+          upstream: "US_DAILY_JOURNAL",
+          id: "d1",
+          agent_id: "agent-7",
+          ptype: "0",
+          pid: "",
+          sub_pid: "sp",
+        },
+      },
+    ],
+    [
+      "getSessionId of another entry without a resource",
+      (ok, fail) => A.getSessionId(0, "", "", "US_NOTE", "n1", undefined, ok, fail),
+      { query: { upstream: "US_NOTE", id: "n1", agent_id: "agent-7", ptype: "0", pid: "", sub_pid: "" } },
+    ],
+    [
       "getSessionId with the chat type asked for",
       (ok, fail) => A.getSessionId(0, "p", "", "US", "i", "x", ok, fail, { includeChatType: true }),
       {
@@ -143,7 +176,12 @@ describe("requests", () => {
     server.answer(envelope({ session_id: "s9" }));
     const log = callbackLog();
     await invoke(log.success, log.failure);
-    expect(seen(server.requests.at(-1))).toMatchObject(expected);
+    const request = seen(server.requests.at(-1));
+    expect(request).toMatchObject(expected);
+    // a body or query named by a row is the whole of it: a key it leaves out is not sent
+    for (const part of ["body", "query"] as const) {
+      if (part in expected) expect(request[part]).toEqual(expected[part]);
+    }
     expect(log.ends).toEqual([{ success: [{ session_id: "s9" }] }]);
   });
 });
