@@ -105,6 +105,26 @@ describe("KelvoRefreshWidget", () => {
     expect(t.onLoad).toHaveBeenCalledTimes(2);
   });
 
+  it("a result that lands when no load runs changes nothing", () => {
+    const t = setup();
+    t.scrollTo(1200);
+    act(() => t.controller.finishLoad("success"));
+    act(() => t.controller.finishLoad("noMore"));
+    expect(t.text()).not.toBe("暂无更多");
+    t.scrollTo(1190);
+    expect(t.onLoad).toHaveBeenCalledTimes(2);
+  });
+
+  it("a reload from the first page after no more lets the next trigger load", () => {
+    const t = setup();
+    t.scrollTo(1200);
+    act(() => t.controller.finishLoad("noMore"));
+    act(() => t.controller.resetNoMore());
+    expect(t.text()).toBe("松开加载");
+    t.scrollTo(1190);
+    expect(t.onLoad).toHaveBeenCalledTimes(2);
+  });
+
   it("no more data keeps the inbox and 暂无更多 and starts no further loads", () => {
     const t = setup();
     t.scrollTo(1200);
