@@ -706,6 +706,10 @@ describe("the nickname under moderation", () => {
     ],
   ])("a saved nickname answered with %s says so", async (_name, typed, answers, said, shown, changed) => {
     const { sent } = serveProfile({ audit: {}, ...answers });
+    const announced: string[] = [];
+    const avatarEvents = eventBus
+      .on(UserAvatarUpdateEvent)
+      .listen((event) => announced.push(event.avatarUrl));
     const { changes } = mountProfile();
     await auditAnswered();
     await save(typed);
@@ -714,6 +718,9 @@ describe("the nickname under moderation", () => {
     await waitFor(() => expect(shownNickname()).toBe(shown));
     expect(changes).toEqual(changed);
     expect(screen.queryByRole("dialog")).toBeNull();
+    // a nickname is no avatar change
+    avatarEvents.cancel();
+    expect(announced).toEqual([]);
   });
 
   it("the dialog starts from the nickname, counts, clears, holds 15 and 取消 sends nothing", async () => {
@@ -792,6 +799,8 @@ describe("the nickname under moderation", () => {
     await waitFor(() => expect(fakes.imagePicker.opened).toEqual(opened));
     expect(SpUtil.getBool("agree_image_select_save")).toBe(kept);
     expect(sent("/avatar/token")).toEqual([]);
+    // backing out of the album is no failure
+    expect(toastTexts()).toEqual([]);
   });
 
   it.each([
