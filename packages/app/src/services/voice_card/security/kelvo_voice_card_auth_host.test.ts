@@ -1,5 +1,7 @@
 import { MemorySecureStore, type SecureStore } from "@kelvo/platform";
-import { describe, expect, it } from "vitest";
+import { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { envelope, json, setUpTransport } from "../../../network/transport_test_support";
 import { memoryDurableTexts } from "../../../testing/memory_durable_texts";
 import { KelvoVoiceCardAuthHost } from "./kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "./voice_card_account_session";
@@ -47,7 +49,21 @@ describe("the secure key store", () => {
     await host.writeRecord(other, DEFAULT_AUTH_RECORD);
     const key = `voice_card_auth_v1_${base64Url(mine.canonicalKey)}`;
     await secure.write(key, (await secure.read(`voice_card_auth_v1_${base64Url(other.canonicalKey)}`)) ?? "");
-    await expect(host.readRecord(mine)).rejects.toMatchObject({ code: "storage_read_failed" });
+    await expect(host.readRecord(mine)).rejects.toMatchObject({
+      code: "storage_read_failed",
+      message: "无法读取录音卡凭据，请稍后重试",
+    });
+  });
+
+  it("does not take an entry of another envelope version, and gives no scope for a blank serial", async () => {
+    const { host, secure } = hostOver();
+    const scope = host.currentScope("SN-V")!;
+    await host.writeRecord(scope, DEFAULT_AUTH_RECORD);
+    const key = `voice_card_auth_v1_${base64Url(scope.canonicalKey)}`;
+    const stored = JSON.parse((await secure.read(key)) ?? "null");
+    await secure.write(key, JSON.stringify({ ...stored, schema: 2 }));
+    await expect(host.readRecord(scope)).rejects.toMatchObject({ code: "storage_read_failed" });
+    expect([host.currentScope(" "), host.currentScope("")]).toEqual([null, null]);
   });
 
   it.each<[string, (store: MemorySecureStore) => SecureStore]>([
@@ -150,3 +166,114 @@ function bind(store: MemorySecureStore): SecureStore {
     delete: (key) => store.delete(key),
   };
 }
+
+describe("the card's service answers", () => {
+  let server: LocalHttpServer;
+  beforeAll(async () => {
+    server = await LocalHttpServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => setUpTransport(server));
+
+  const answer = (content: unknown) => server.answer(json(envelope(content)));
+
+  it("binds with the card's facts and its serial encrypted, and reads the key it is given", async () => {
+    answer({ ok: true, should_wipe_data: true, auth_key: "0f".repeat(16), auth_key_id: "ab".repeat(16) });
+    const { host } = hostOver();
+    const info = { device_id: "D1", deviceNumber: "AA:BB", firmwareVersion: 3 };
+    const bound = await host.bindCloud(host.currentScope("SN-CLEAR-1")!, info);
+    expect(bound).toEqual({
+      shouldWipeData: true,
+      credential: { authKey: new Uint8Array(16).fill(15), authKeyId: "ab".repeat(16) },
+    });
+    const sent = server.requests.at(-1)!;
+    const body = JSON.parse(sent.body.toString("utf8"));
+    expect([sent.url, Object.keys(body)]).toEqual([
+      "/voicenotes/mind/app/v1/devices/bind",
+      ["encrypted_sn", "device_id", "mac_address", "firmware_version", "name", "auth_version"],
+    ]);
+    expect(body).toMatchObject({
+      device_id: "D1",
+      mac_address: "AA:BB",
+      firmware_version: "3",
+      name: "",
+      auth_version: 1,
+    });
+    expect(sent.body.toString("utf8")).not.toContain("SN-CLEAR-1");
+  });
+
+  it.each<[string, (host: KelvoVoiceCardAuthHost) => Promise<unknown>, unknown, unknown]>([
+    [
+      "a precheck",
+      (h) => h.precheckBind(h.currentScope("SN1")!),
+      { can_bind: true },
+      { canBind: true, shouldWipeData: false },
+    ],
+    [
+      "a precheck with no wipe named",
+      (h) => h.precheckBind(h.currentScope("SN1")!),
+      { can_bind: false, should_wipe_data: null },
+      { canBind: false, shouldWipeData: false },
+    ],
+    [
+      "a precheck with a wipe",
+      (h) => h.precheckBind(h.currentScope("SN1")!),
+      { can_bind: true, should_wipe_data: true },
+      { canBind: true, shouldWipeData: true },
+    ],
+    [
+      "a precheck whose answer is text",
+      (h) => h.precheckBind(h.currentScope("SN1")!),
+      { can_bind: "true" },
+      "Invalid device binding precheck",
+    ],
+    [
+      "a precheck whose wipe is text",
+      (h) => h.precheckBind(h.currentScope("SN1")!),
+      { can_bind: true, should_wipe_data: "1" },
+      "Invalid device binding precheck",
+    ],
+    [
+      "a binding not confirmed",
+      (h) => h.bindCloud(h.currentScope("SN1")!, {}),
+      { ok: false, auth_key: "00".repeat(16) },
+      "Invalid device binding response",
+    ],
+    [
+      "an unbinding confirmed as text",
+      (h) => h.unbindCloud(h.currentScope("SN1")!, {}),
+      { ok: "true" },
+      "Invalid device unbinding response",
+    ],
+    [
+      "a card list holding the card",
+      (h) => h.isOwnedByCurrentAccount(h.currentScope("SN1")!),
+      { items: [{ sn: "SN2" }, { sn: "SN1" }] },
+      true,
+    ],
+    [
+      "a card list with a malformed entry",
+      (h) => h.isOwnedByCurrentAccount(h.currentScope("SN1")!),
+      { items: [{ sn: "SN1" }, { sn: 5 }] },
+      "Invalid device ownership response",
+    ],
+    [
+      "a card list with an entry that is no object",
+      (h) => h.isOwnedByCurrentAccount(h.currentScope("SN1")!),
+      { items: [{ sn: "SN1" }, "SN1"] },
+      "Invalid device ownership response",
+    ],
+    [
+      "a card list that is no list",
+      (h) => h.isOwnedByCurrentAccount(h.currentScope("SN1")!),
+      { items: { sn: "SN1" } },
+      "Invalid device ownership response",
+    ],
+  ])("takes %s", async (_, call, content, end) => {
+    answer(content);
+    const { host } = hostOver();
+    const outcome = call(host);
+    if (typeof end === "string") await expect(outcome).rejects.toThrow(end);
+    else expect(await outcome).toEqual(end);
+  });
+});
