@@ -273,6 +273,7 @@ describe("firmware upgrade packets", () => {
     expect(HexConversion.toHexString([0x0a, 0xff])).toBe("0a,ff");
     expect(HexConversion.toHexString([])).toBe("");
     expect(Array.from(HexConversion.fromHexString("0a,ff") ?? [])).toEqual([10, 255]);
+    expect(Array.from(HexConversion.fromHexString("0A,Ff") ?? [])).toEqual([10, 255]);
     expect(HexConversion.fromHexString("0a,zz")).toBeNull();
     expect(Array.from(HexConversion.fromHexString("") ?? [9])).toEqual([]);
     expect(Array.from(HexConversion.fromHexString(" 0a, f ") ?? [])).toEqual([10, 15]);

@@ -141,12 +141,17 @@ describe("WifiCommandSession", () => {
 
   it("switches on only on a matching bool and times out after 15 s otherwise", async () => {
     const { controller, writes, session } = wifiRig();
-    const pending = session.setEnabled(true, 1);
+    let settled = false;
+    const pending = session.setEnabled(true, 1).finally(() => {
+      settled = true;
+    });
     await vi.advanceTimersByTimeAsync(0);
     controller.add({ type: "wifi", val: false });
     controller.add({ type: "wifi", val: "yes" });
     const failure = expect(pending).rejects.toThrow("Recording card Wi-Fi command timed out");
-    await vi.advanceTimersByTimeAsync(15000);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     await failure;
     expect(writes).toEqual(["40 01 01 00 01"]);
   });
