@@ -963,6 +963,30 @@ describe("history, opening and new chat", () => {
     expect(bodyOf(posts()[0]!)).toMatchObject({ chat_room_id: "room-9", template_id: "h9" });
   });
 
+  it("gives stored answers their expert's face by name, and none to a name the room does not know", async () => {
+    rest[HISTORY] = {
+      items: [
+        user("1"),
+        bot("2", { person_name: " 编辑 " }),
+        bot("3", { person_name: "路人", person_avatar: "x.png", person_title: "游客" }),
+        bot("4"),
+      ],
+    };
+    rest["/wexlo/low/web/v1/chat_room/get"] = {
+      room: { host_id: "h1" },
+      members: { h1: { name: "主持", avatar: "h.png" }, e: { name: "编辑", avatar: "e.png", title: "主编" } },
+    };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => bloc.state.members.length === 2 && bloc.state.messages[1]?.personAvatar === "e.png");
+    const faces = bloc.state.messages.slice(1).map((m) => [m.personName, m.personAvatar, m.personTitle]);
+    expect(faces).toEqual([
+      [" 编辑 ", "e.png", "主编"],
+      ["路人", "", ""],
+      // only the welcome turn is the host's without a name
+      ["", "", ""],
+    ]);
+  });
+
   it("a new chat after a stored session starts in the default room with the kept switches and experts", async () => {
     rest[HISTORY] = {
       items: [user("1", { request_params: { web: false } }), bot("2")],
