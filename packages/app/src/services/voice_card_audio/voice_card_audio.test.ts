@@ -146,11 +146,14 @@ describe("ensureVoiceCardOggAccurate", () => {
     expect(ensured()[0]).toMatchObject({ result });
   });
 
-  it("passes a file that is no OGG and writes only the skip flag (false)", async () => {
-    const path = await card("memo.mp3", new Uint8Array([1, 2, 3]));
-    SpUtil.putBool(voiceCardOggSkipTrimKey(path), true);
-    expect(await ensureVoiceCardOggAccurate(path, "memo.mp3")).toBe(true);
-    expect(SpUtil.getBool(voiceCardOggSkipTrimKey(path), true)).toBe(false);
+  it.each([
+    ["a file that is no OGG", "memo.mp3", true],
+    ["a recording that is not there", "gone.ogg", false],
+  ])("passes %s and writes only the skip flag (false), under its name", async (_, name, present) => {
+    const path = present ? await card(name, new Uint8Array([1, 2, 3])) : join(dir, name);
+    SpUtil.putBool(`vc_ogg_skip_trim_${name}`, true);
+    expect(await ensureVoiceCardOggAccurate(path, name)).toBe(true);
+    expect(SpUtil.getBool(`vc_ogg_skip_trim_${name}`, true)).toBe(false);
     expect(ensured()).toEqual([]);
   });
 });
