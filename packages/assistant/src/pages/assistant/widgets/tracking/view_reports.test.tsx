@@ -1,6 +1,6 @@
 import { AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
@@ -14,6 +14,8 @@ import {
 import { AskUserPrompt } from "../../../../entities/assistant/ask_user_prompt";
 import { AssistantRecordChallenge } from "../../../../entities/assistant/assistant_onboarding";
 import { ChatMessage } from "../../../../entities/assistant/chat_message";
+import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
+import { RecommendCard } from "../answer_cards/recommend_card";
 import { handleAnswerAction } from "../chat/answer_actions";
 import { chatMessage } from "../chat/chat_test_messages";
 import { OptionCard } from "../chat/option_card_view";
@@ -195,6 +197,36 @@ describe("the views' clicks", () => {
         card_id: "a1:goods:5:p9:2",
         message_id: "a1",
         goods_id: "p9",
+      }),
+    ]);
+  });
+
+  it("an answer's recommendation reports its exposure once when half in view, also when drawn again", () => {
+    // the exposure keys outlive a case: a message and product of this case only
+    const payload = RecommendCardPayload.fromJson({
+      product_id: "p-expo",
+      product_type: 65,
+      title: "写作课",
+    });
+    const expose = () => {
+      const card = screen.getByTestId("assistant-recommend-card");
+      const watch = observers.find(
+        (one) => one.target !== undefined && (card.contains(one.target) || one.target.contains(card)),
+      );
+      act(() => watch?.callback([{ intersectionRatio: 0.4 } as IntersectionObserverEntry], watch as never));
+      act(() => watch?.callback([{ intersectionRatio: 0.5 } as IntersectionObserverEntry], watch as never));
+    };
+    showInChat(<RecommendCard payload={payload} messageId="m-expo" />, "m-expo");
+    expose();
+    cleanup();
+    showInChat(<RecommendCard payload={payload} messageId="m-expo" />, "m-expo");
+    expose();
+    expect(named("s_expo_assistant_content")).toEqual([
+      expect.objectContaining({
+        obj_name: "OmbriAI_消息正文_Zefra内容曝光",
+        goods_id: "p-expo",
+        goods_type: "65",
+        message_id: "m-expo",
       }),
     ]);
   });
