@@ -631,8 +631,11 @@ describe("the record entries of the long sheets", () => {
     ["jumpStudentRecord", "studentRecordNoteSheet"],
     ["jumpInternalRecord", "internalRecordNoteSheet"],
   ] as const;
-  const jump = (entry: (typeof jumps)[number][0]) =>
-    RecordJump[entry](navigator, "", "0", "0", false, true, { longRecorders: rig.graph.longRecorders });
+  /** Parent, base, folder, from a detail page, from the home bar. */
+  type Destination = readonly [string, string, string, boolean, boolean];
+  /** The home bar's destination unless told: a new top-level note. */
+  const jump = (entry: (typeof jumps)[number][0], to: Destination = ["", "0", "0", false, true]) =>
+    RecordJump[entry](navigator, ...to, { longRecorders: rig.graph.longRecorders });
 
   afterEach(() => {
     SpUtil.putBool("GuestUser", false);
@@ -643,9 +646,16 @@ describe("the record entries of the long sheets", () => {
     playbackCapture.override(new FakePlaybackCapture());
     SpUtil.putBool("agree_record_select_save", true);
     rig.files.permissions.statuses.set("microphone", "granted");
-    act(() => void jump(entry));
+    act(() => void jump(entry, ["42", "7", "70", true, false]));
     await run(3_000);
     expect(names().filter((name) => name?.endsWith("RecordNoteSheet"))).toEqual([sheet]);
+    expect(navigator.top?.settings.arguments).toEqual({
+      parentId: "42",
+      topicId: "7",
+      dirId: "70",
+      isFromDetail: true,
+      fromHomeBar: false,
+    });
   });
 
   it.each([

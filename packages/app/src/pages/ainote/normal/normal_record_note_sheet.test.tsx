@@ -497,13 +497,20 @@ describe("RecordJump", () => {
     rig.files.permissions.recorderAllowed = true;
     let opened = 0;
     act(() => {
-      void RecordJump.jumpNormalRecord(navigator, "", "0", "0", false, true, {
+      void RecordJump.jumpNormalRecord(navigator, "42", "7", "70", true, false, {
         recorders: rig.graph.recorders,
         onOpen: () => (opened += 1),
       });
     });
     await run(500);
     expect([opened, names()]).toEqual([1, ["/homeWidget", "recordNoteSheet"]]);
+    expect(navigator.top?.settings.arguments).toEqual({
+      parentId: "42",
+      topicId: "7",
+      dirId: "70",
+      isFromDetail: true,
+      fromHomeBar: false,
+    });
   });
 
   it("refuses a new sheet while the last recording is still stopping", async () => {
