@@ -769,6 +769,31 @@ describe("personas, room members and the agreement", () => {
     expect(bloc.state.teamPersonas.map((p) => p.id)).toEqual(["T"]);
   });
 
+  it("a renamed or deleted persona changes the chosen one and the cached lists", async () => {
+    rest["/wexlo/low/web/v1/style/v2/list"] = personaItems;
+    bloc.add(new LoadWritingPersonas());
+    await until(() => bloc.state.personasStatus === "loaded" && bloc.state.myPersonas.length === 3);
+    const cachedMine = () =>
+      JSON.parse(prefs.get("writing_personas_mine")!).map((p: { id: string; title: string }) => [
+        p.id,
+        p.title,
+      ]);
+    bloc.add(new SelectWritingPersona(bloc.state.myPersonas.find((p) => p.id === "B")));
+    bloc.add(new UpdateWritingPersona("B", " 新名 ", "描述"));
+    await until(() => bloc.state.selectedPersona?.title === "新名");
+    expect(cachedMine()).toEqual([
+      ["C", "风格C"],
+      ["B", "新名"],
+      ["A", "风格A"],
+    ]);
+    bloc.add(new DeleteWritingPersona("B"));
+    await until(() => bloc.state.selectedPersona === undefined);
+    expect(cachedMine()).toEqual([
+      ["C", "风格C"],
+      ["A", "风格A"],
+    ]);
+  });
+
   it("falls back to the selected persona once the session's persona is deleted", async () => {
     const selected = new WritingPersona("p1", "选中", "", "");
     bloc.add(new SelectWritingPersona(selected));
