@@ -1,7 +1,8 @@
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appRoutesFor } from "../../../routes/routes_test_support";
+import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
 import { MarkdownFileNoteSheet } from "./markdown_file_note_sheet";
@@ -68,6 +69,40 @@ describe("the Markdown import sheet", () => {
     await screen.findByTestId("markdown-import-sheet");
     await waitFor(() => expect(screen.queryByTestId("file-import-sheet")).toBeNull());
     expect(screen.getByText("每个 Markdown 文件生成一条笔记")).toBeTruthy();
+  });
+
+  it("tells its limit, and a picker that fails says so and keeps the list", async () => {
+    openOver(["/in/a.md"]);
+    await waitFor(() => expect(cards()).toEqual(["a.md"]));
+    expect(screen.getByTestId("file-import-sheet").textContent).toContain(
+      "支持 .md / .markdown 文件或单个 ZIP 压缩包\nMarkdown 最多选择 30 个，每个文件生成一条笔记",
+    );
+    vi.spyOn(fakes.filePicker, "pickFiles").mockRejectedValueOnce(new Error("no picker"));
+    fireEvent.click(screen.getByText("继续添加"));
+    await waitFor(() => expect(toastTexts()).toEqual(["选择文件失败，请重试"]));
+    expect(cards()).toEqual(["a.md"]);
+  });
+
+  it("files the import under the picked base and folder; a base still loading is asked again", async () => {
+    const pick = vi
+      .spyOn(KnowledgeMoveSheet, "show")
+      .mockResolvedValueOnce({ topicId: 9, topicIdAlias: "", topicName: "产品库", dirId: 31 } as never)
+      .mockResolvedValueOnce({ topicId: 9, topicIdAlias: "k9", topicName: "产品库", dirId: 31 } as never);
+    openOver(["/in/a.md"]);
+    await waitFor(() => expect(cards()).toEqual(["a.md"]));
+    fireEvent.click(screen.getByTestId("add-to-knowledge-card"));
+    await waitFor(() => expect(screen.getByTestId("add-to-knowledge-card").textContent).toContain("产品库"));
+    expect(pick.mock.calls[0]?.[1]).toEqual({ type: "pick" });
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect(toastTexts()).toEqual(["知识库信息加载中，请重新选择"]);
+    expect(screen.getByTestId("file-import-sheet")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("add-to-knowledge-card"));
+    await waitFor(() => expect(pick).toHaveBeenCalledTimes(2));
+    await act(async () => {});
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect((await screen.findByTestId("markdown-import-sheet")).textContent).toContain(
+      "导入到「产品库」，每个 Markdown 文件生成一条笔记",
+    );
   });
 
   it.each([
