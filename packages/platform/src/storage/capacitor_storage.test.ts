@@ -133,9 +133,13 @@ describe("Capacitor append files", () => {
     const files = new CapacitorFileSystem(plugin);
     const opener = new CapacitorAppendFileOpener(plugin, files);
     const file = await opener.openTruncated("/tmp/rec/a.pcm");
-    await file.append(Uint8Array.of(1, 2));
+    // A recorder hands the same buffer again and again: what was appended is what it held then.
+    const reused = Uint8Array.of(1, 2);
+    await file.append(reused);
+    reused.fill(9);
     await file.append(Uint8Array.of(3));
     expect(await files.readBytes("/tmp/rec/a.pcm")).toEqual(new Uint8Array(0));
+    await file.flush();
     await file.flush();
     await file.append(Uint8Array.of(4));
     await file.close();
@@ -145,6 +149,10 @@ describe("Capacitor append files", () => {
     await resumed.close();
     expect(await files.readBytes("/tmp/rec/a.pcm")).toEqual(Uint8Array.of(1, 2, 3, 4, 5));
     await expect(resumed.append(Uint8Array.of(6))).rejects.toThrow();
+    const fresh = await opener.openAtEnd("/tmp/new/b.pcm");
+    await fresh.append(Uint8Array.of(6));
+    await fresh.close();
+    expect(await files.readBytes("/tmp/new/b.pcm")).toEqual(Uint8Array.of(6));
   });
 
   it("keeps a block whose append failed for the next flush", async () => {
