@@ -79,14 +79,14 @@ export function installPages(paths: readonly string[]): void {
 
 /**
  * The app's own home list data, in the front, with no filter sheet and a frame as a macrotask; the
- * local note sync reads the editor and conversion flags of `graph`.
+ * local note sync reads the editor and conversion flags of `graph`, and both read its task database.
  */
 export function homeListDataForTests({
   boundCards = [],
   recordCardSync = noRecordCardSync,
   sessions = new RecordingSessionRegistry(),
   visibility = new FakeVisibilityDetector(),
-  graph = testServices(),
+  graph,
   openFilterSheet = async () => {},
 }: {
   /** The home filter sheet; by default it closes at once. */
@@ -96,8 +96,9 @@ export function homeListDataForTests({
   visibility?: FakeVisibilityDetector;
   /** The recording sessions the local note sync reads; none records unless the case installs one. */
   sessions?: RecordingSessionRegistry;
-  graph?: ServiceGraph;
-} = {}) {
+  /** The case's services, whose task database the list data reads: the page's own graph. */
+  graph: ServiceGraph;
+}) {
   const lifecycle = new StreamController<"resumed" | "paused">({ broadcast: true, sync: true });
   return createHomeListData({
     openFilterSheet,
