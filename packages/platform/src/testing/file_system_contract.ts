@@ -65,6 +65,7 @@ export function runFileSystemContract(name: string, open: () => Promise<FileSyst
       await files.createDirectory("/d/folder");
       for (const refused of [
         files.writeBytes("/d/plain.txt/inner.txt", text("x")),
+        files.writeBytes("/d/plain.txt/deeper/inner.txt", text("x")),
         files.writeBytes("/d/folder", text("x")),
       ]) {
         const error = await failure(refused);
