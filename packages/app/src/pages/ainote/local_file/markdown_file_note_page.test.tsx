@@ -83,6 +83,23 @@ describe("the Markdown import sheet", () => {
     expect(cards()).toEqual(["a.md"]);
   });
 
+  it("while the picker is open, another 继续添加 or 确定 does nothing", async () => {
+    openOver(["/in/a.md"]);
+    await waitFor(() => expect(cards()).toEqual(["a.md"]));
+    let answer: (files: null) => void = () => {};
+    const picking = vi
+      .spyOn(fakes.filePicker, "pickFiles")
+      .mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    fireEvent.click(screen.getByText("继续添加"));
+    fireEvent.click(screen.getByText("继续添加"));
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect(picking).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("markdown-import-sheet")).toBeNull();
+    await act(async () => answer(null));
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await screen.findByTestId("markdown-import-sheet");
+  });
+
   it("files the import under the picked base and folder; a base still loading is asked again", async () => {
     const pick = vi
       .spyOn(KnowledgeMoveSheet, "show")

@@ -13,6 +13,7 @@ describe("Markdown import files", () => {
   it.each([
     [[], "请先选择文件"],
     [["/a/笔记.pdf", "/a/b.zip"], "请选择 Markdown 文件或 ZIP 压缩包"],
+    [["/a/笔记.md.pdf"], "请选择 Markdown 文件或 ZIP 压缩包"],
     [["/a/b.zip", "/a/c.md"], "ZIP 压缩包请单独选择，每次导入一个"],
     [["/a/b.ZIP", "/a/c.Zip"], "ZIP 压缩包请单独选择，每次导入一个"],
     [many(31), "单次最多导入 30 个 Markdown 文件"],
