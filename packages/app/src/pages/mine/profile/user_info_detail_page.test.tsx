@@ -672,6 +672,14 @@ describe("the nickname under moderation", () => {
     ["a pending snapshot", "新名", { nickname: envelope(audit(0)) }, ["昵称已提交审核"], "新名", []],
     ["a failed submission", "新名", { nickname: envelope(audit(6)) }, ["昵称提交失败，请重试"], "晨", []],
     [
+      "a result passed and applied",
+      "新名",
+      { nickname: envelope(audit(2, { applied: true, res_version: 3 })), info: envelope(record("新名")) },
+      ["昵称已更新"],
+      "新名",
+      [["", "新名"]],
+    ],
+    [
       "the failed submission already shown",
       "新名",
       { audit: audit(6), nickname: envelope(audit(6)) },
