@@ -141,10 +141,11 @@ describe("the input bar under a package page", () => {
           box: of('[data-testid="standalone-input"] [data-testid="input-bar"]'),
         };
       });
+    // read once the route's entrance and any colour transition have ended
+    await settled(page);
     const seen = await colours();
     expect(seen.box === CREAM).toBe(cream);
     expect(seen.area === CREAM).toBe(cream);
-    await settled(page);
     await saveShot(page, `web_package_input_bar_${scheme}${follow === false ? "_light_bar" : ""}`);
   });
 });
