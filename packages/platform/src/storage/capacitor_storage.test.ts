@@ -93,6 +93,20 @@ describe("Capacitor SQLite", () => {
     expect(await db.getUserVersion()).toBe(0);
     await db.close();
   });
+
+  it("closes the connection of an open the plug-in refused, so the next open can make it again", async () => {
+    const plugin = new FakeSqlitePlugin(await loadSqlJsInNode());
+    const open = plugin.open.bind(plugin);
+    plugin.open = async () => {
+      plugin.open = open;
+      throw new Error("database is locked");
+    };
+    const driver = new CapacitorSqliteDriver(plugin);
+    await expect(driver.open("notes.db")).rejects.toThrow("database is locked");
+    const db = await driver.open("notes.db");
+    expect(await db.getUserVersion()).toBe(0);
+    await db.close();
+  });
 });
 
 describe("Capacitor secure storage", () => {
