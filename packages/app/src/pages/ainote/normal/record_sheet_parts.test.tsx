@@ -48,11 +48,14 @@ describe("RecordAsrBackgroundTipBar", () => {
 
   it("built visible enters about 500 ms after its first frame and then says it is on screen", async () => {
     const { phase, onShown } = bar(true);
-    await advance(400);
+    // the first frame comes at 16 ms on the fake clock
+    await advance(515);
     expect(phase()).toBe("hidden");
-    await advance(200);
+    await advance(1);
     expect(phase()).toBe("entering");
-    await advance(460);
+    await advance(449);
+    expect([phase(), onShown.mock.calls.length]).toEqual(["entering", 0]);
+    await advance(1);
     expect([phase(), onShown.mock.calls.length]).toEqual(["shown", 1]);
   });
 
@@ -70,7 +73,9 @@ describe("RecordAsrBackgroundTipBar", () => {
     await advance(1_100);
     set(false);
     expect(phase()).toBe("exiting");
-    await advance(600);
+    await advance(599);
+    expect(phase()).toBe("exiting");
+    await advance(1);
     expect(phase()).toBe("hidden");
   });
 });
