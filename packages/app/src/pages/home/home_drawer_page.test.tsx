@@ -9,6 +9,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { BriBubbleEvent, ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
 import { PointPostAction } from "../../network/report/nlog_send";
+import { CONFIG_CACHE_KEY } from "../../request/http/notes/config_requests";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { BriBubbleStore } from "../../request/websocket/bri_bubble_store";
 import { appRoutesFor } from "../../routes/routes_test_support";
@@ -66,6 +67,7 @@ async function openHome(
   { withList = false }: { withList?: boolean } = {},
 ) {
   applyServiceConfig(config, "1.0.0");
+  SpUtil.remove(CONFIG_CACHE_KEY);
   answers[CONFIG] = config;
   const log = serve(
     Object.fromEntries(Object.entries(answers).map(([path, content]) => [path, { content }])),
@@ -96,8 +98,10 @@ async function openHome(
   );
   await screen.findByTestId("home-page");
   const asked = SpUtil.getBool("GuestUser") ? [CONFIG] : [CONFIG, PLACEMENTS];
-  // the configuration is asked within the case, so its answer cannot land in the next one
+  // the configuration is asked and its answer applied (then kept) within the case, so the answer
+  // cannot land in the next one
   await vi.waitFor(() => expect(log.map((request) => request.path)).toEqual(expect.arrayContaining(asked)));
+  await vi.waitFor(() => expect(SpUtil.getString(CONFIG_CACHE_KEY)).not.toBe(""));
   return { navigator, log, queue: graph.uploads.get().voice };
 }
 
