@@ -12,6 +12,7 @@ import { KelvoVoiceCardAuthHost } from "./kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "./voice_card_account_session";
 import type { DeviceInfo } from "./voice_card_activation";
 import { VoiceCardConnectionCoordinator } from "./voice_card_connection_coordinator";
+import type { VoiceCardAuthRecord } from "./voice_card_security_records";
 
 const keys = generateKeyPairSync("rsa", { modulusLength: 2048 });
 const V1 = "/voicenotes/mind/app/v1";
@@ -574,5 +575,80 @@ describe("what ends a reconnect for the proof", () => {
     });
     expect(p.coordinator.isBusinessReady).toBe(false);
     expect(paths()).toEqual(["/devices", "/devices/bind/pre-check", "/devices/bind"]);
+  });
+});
+
+describe("a card reconnecting on the key this phone stored", () => {
+  /** Points the card requests at a port nothing listens on, for the case's length. */
+  async function serviceUnreachable() {
+    const gone = await LocalHttpServer.start();
+    await gone.close();
+    KelvoNetworkCore.override(new AppNetworkCore(gone.origin, []));
+  }
+  afterEach(() => KelvoNetworkCore.override(new AppNetworkCore(server.origin, [])));
+
+  /** A card added on this phone whose stored record then took `change`. */
+  const addedWith = (change: Partial<VoiceCardAuthRecord>) => async () => {
+    const p = await addedCard();
+    const scope = p.host.currentScope("SIMSEC000001")!;
+    const record = await p.host.readRecord(scope);
+    await p.host.writeRecord(scope, { ...record!, ...change });
+    return p;
+  };
+  const UNREACHABLE = "网络暂时不可用，请检查网络后重试";
+
+  it.each<[string, () => Promise<Phone>, boolean, string | null]>([
+    ["with the service out of reach, an added card connects", addedCard, true, null],
+    [
+      "with the service out of reach, an added card whose unbinding is not finished is refused",
+      addedWith({ stage: "pendingUnbind" }),
+      true,
+      "录音卡解绑尚未完成，请先完成解绑",
+    ],
+    [
+      "with the service out of reach, an added card the service once refused is refused",
+      addedWith({ offlineAccessRevoked: true }),
+      true,
+      UNREACHABLE,
+    ],
+    ["with the service out of reach, a new card is refused", async () => phone(2), true, UNREACHABLE],
+    [
+      "with the service refusing the card, an added card is refused",
+      async () => {
+        const p = await addedCard();
+        account.refuse.set("/devices", 20021);
+        return p;
+      },
+      false,
+      "当前账号未绑定此录音卡，请重新添加设备",
+    ],
+  ])("%s", async (_, make, unreachable, refusal) => {
+    const p = await make();
+    if (unreachable) await serviceUnreachable();
+    const connecting = p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true });
+    if (refusal === null) {
+      await connecting;
+      expect([p.coordinator.isBusinessReady, p.card.security.authenticated]).toEqual([true, true]);
+    } else {
+      await expect(connecting).rejects.toMatchObject({ message: refusal });
+      expect(p.coordinator.isBusinessReady).toBe(false);
+    }
+    await p.meet.disconnect();
+  });
+
+  it.each([
+    [20019, "ends", false],
+    [10004, "keeps", true],
+  ])("a refusal coded %i %s the card's reconnects out of the service's reach", async (code, _, ready) => {
+    const p = await addedCard();
+    account.refuse.set("/devices", code);
+    await expect(p.coordinator.prepareConnection(await p.link())).rejects.toMatchObject({ resultCode: code });
+    await p.meet.disconnect();
+    await serviceUnreachable();
+    const reconnecting = p.coordinator.prepareConnection(await p.link());
+    if (ready) await reconnecting;
+    else await expect(reconnecting).rejects.toMatchObject({ message: UNREACHABLE });
+    expect(p.coordinator.isBusinessReady).toBe(ready);
+    await p.meet.disconnect();
   });
 });
