@@ -8,7 +8,7 @@ import {
   JournalGenerationPlanPayload,
 } from "../../entities/assistant/journal_generation_plan_payload";
 import { SPROUT_CARD_TAG, SproutCardPayload } from "../../entities/assistant/sprout_card_payload";
-import { upsertLatestCreationCard } from "./creation_card_events";
+import { creationVersionNumber, upsertLatestCreationCard } from "./creation_card_events";
 import { patches, runAnswer, setUpAssistantStream, streamOf } from "./sse_assistant_test_support";
 
 let server: LocalHttpServer;
@@ -94,6 +94,42 @@ describe("creation cards", () => {
       [false, "bv1", "v1"],
       [false, "第三版", "3"],
     ]);
+  });
+
+  it.each<[string, string, string, string, boolean]>([
+    ["an older version of the work", "v1", "w1", "2", true],
+    ["an older version of the padded work id", "v1", " w1 ", "2", true],
+    ["the same version", "v2", "w1", "v2", false],
+    ["a first version", "v1", "w1", "v1", false],
+    ["a card of no version", "草稿", "w1", "3", false],
+    ["another work", "v1", "w2", "3", false],
+    ["a payload without a work id", "v1", "", "3", false],
+  ])("the menu of a card before the last, for %s", (_case, older, olderWork, version, hidden) => {
+    const card = (v: string, workId: string) =>
+      new CreationCardPayload({ title: "t", body: `b${v}`, version: v, workId }).toMarkdownTag();
+    const text = `${card(older, olderWork)}\n\n${card("v9", "last")}`;
+    const next = upsertLatestCreationCard(
+      text,
+      // the payload names its work padded, as the service may
+      new CreationCardPayload({ body: "新版", version, workId: olderWork === "" ? "" : " w1 " }),
+    );
+    expect(creations(next)[0]?.hideMore).toBe(hidden);
+  });
+
+  it.each<[string, number]>([
+    ["v2", 2],
+    ["V3", 3],
+    [" 4 ", 4],
+    ["+5", 5],
+    ["-1", -1],
+    ["12", 12],
+    ["x2", 0],
+    ["2a", 0],
+    ["v", 0],
+    ["vv2", 0],
+    ["2v", 0],
+  ])("reads the version %j as %d", (version, number) => {
+    expect(creationVersionNumber(version)).toBe(number);
   });
 
   it("a result without a work id changes nothing", async () => {
