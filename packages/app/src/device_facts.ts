@@ -55,7 +55,10 @@ export async function readDeviceFacts(device: DeviceInfo): Promise<DeviceFacts> 
   });
 }
 
-function slot() {
+/** Where start-up puts the facts once read; the app has one, a test builds its own. */
+export type DeviceFactsSlot = ReturnType<typeof deviceFactsSlot>;
+
+export function deviceFactsSlot() {
   let facts: DeviceFacts | undefined;
   let announce: (facts: DeviceFacts) => void = () => {};
   let ready = new Promise<DeviceFacts>((resolve) => {
@@ -85,4 +88,4 @@ function slot() {
   };
 }
 
-export const deviceFacts = slot();
+export const deviceFacts = deviceFactsSlot();

@@ -9,6 +9,7 @@ import {
 } from "@kelvo/platform";
 import type { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import type { DatabaseManager } from "../database/database_manager";
+import { type DeviceFactsSlot, deviceFacts } from "../device_facts";
 import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
@@ -257,6 +258,8 @@ export interface ServiceGraph {
   readonly routes: KelvoNavigatorObserver;
   /** The one player of note audio. */
   readonly audio: AudioManager;
+  /** What start-up read about the device and build. */
+  readonly deviceFacts: DeviceFactsSlot;
 }
 
 /** What a graph starts with; a cluster left out is filled by its root later (or never, in a test). */
@@ -279,6 +282,7 @@ export interface ServiceGraphParts {
   readonly noteCache?: NoteJsonCache;
   readonly routes?: KelvoNavigatorObserver;
   readonly audio?: AudioManager;
+  readonly deviceFacts?: DeviceFactsSlot;
 }
 
 export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
@@ -306,5 +310,6 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     noteCache: parts.noteCache ?? new NoteJsonCache(),
     routes: parts.routes ?? new KelvoNavigatorObserver(),
     audio: parts.audio ?? new AudioManager(() => audioPlayers.instance()),
+    deviceFacts: parts.deviceFacts ?? deviceFacts,
   };
 }

@@ -1,4 +1,5 @@
 import { DatabaseManager } from "../database/database_manager";
+import { type DeviceFacts, type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
 import type { Mp3Conversion } from "../services/mp3_conversion_state";
 import type { AudioManager } from "../services/recording/audio/audio_manager";
 import {
@@ -28,6 +29,22 @@ export interface TestServiceParts {
   readonly audio?: AudioManager;
   /** The task database the case opened; left out, the process's manager as the case's reset left it. */
   readonly database?: DatabaseManager;
+  /** The device the case's views run on (`testDeviceFacts(...)`); left out, the process's. */
+  readonly deviceFacts?: DeviceFactsSlot;
+}
+
+/** A phone's facts as start-up installs them, with the case's own in place of the defaults. */
+export function testDeviceFacts(facts: Partial<DeviceFacts> = {}): DeviceFactsSlot {
+  const slot = deviceFactsSlot();
+  slot.install({
+    appVersion: "3.2.1",
+    deviceModel: "a_b_c",
+    osVersion: "14",
+    vendorId: "android_none",
+    isPad: false,
+    ...facts,
+  });
+  return slot;
 }
 
 /**
@@ -144,5 +161,6 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
     mp3Conversion: parts.mp3Conversion,
     audio: parts.audio,
     database: parts.database ?? processDatabase(),
+    deviceFacts: parts.deviceFacts,
   });
 }

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { buildSettings } from "../../app_settings";
-import { deviceFacts } from "../../device_facts";
+import { useServiceGraph } from "../../provider/service_graph_context";
 
 /**
  * The picture over an empty own list. Without a configured address it shows nothing; while the picture
@@ -8,12 +8,13 @@ import { deviceFacts } from "../../device_facts";
  */
 export function KnowledgeStoreBanner({ url = buildSettings.knowledgeStoreBannerUrl }: { url?: string }) {
   const [shown, setShown] = useState(false);
+  const { isPad } = useServiceGraph().deviceFacts.current();
   if (!url) return null;
   return (
     <div
       className="kb-store-banner"
       data-testid="knowledge-store-banner"
-      style={deviceFacts.current().isPad ? { height: 220 } : { aspectRatio: "1005 / 396" }}
+      style={isPad ? { height: 220 } : { aspectRatio: "1005 / 396" }}
       data-loaded={shown}
     >
       <img src={url} alt="" onLoad={() => setShown(true)} onError={() => setShown(false)} />

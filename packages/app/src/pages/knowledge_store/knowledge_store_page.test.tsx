@@ -1,7 +1,6 @@
 import { type AppEvent, AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { deviceFacts } from "../../device_facts";
 import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import {
@@ -26,7 +25,7 @@ import {
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { Routes } from "../../routes/routes";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "../../testing/render";
-import { testServices } from "../../testing/test_services";
+import { testDeviceFacts, testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { AppBrightnessContext } from "../../utils/theme_utils";
 import { KnowledgeStoreBanner } from "./knowledge_store_banner";
@@ -486,11 +485,6 @@ describe("the knowledge store", () => {
 });
 
 describe("the empty list's banner", () => {
-  afterEach(() => {
-    deviceFacts.resetForTests();
-    deviceFacts.install({ ...deviceFacts.current(), isPad: false });
-  });
-
   it("stands a grey box in while the picture loads or when it fails, and the picture once loaded", () => {
     render(<KnowledgeStoreBanner url="http://127.0.0.1:9/banner.png" />);
     const banner = screen.getByTestId("knowledge-store-banner");
@@ -506,9 +500,9 @@ describe("the empty list's banner", () => {
     [false, "", "1005 / 396"],
     [true, "220px", ""],
   ])("is sized for a tablet %s as height %j, ratio %j", (pad, height, ratio) => {
-    deviceFacts.resetForTests();
-    deviceFacts.install({ ...deviceFacts.current(), isPad: pad });
-    render(<KnowledgeStoreBanner url="http://127.0.0.1:9/banner.png" />);
+    render(<KnowledgeStoreBanner url="http://127.0.0.1:9/banner.png" />, {
+      graph: testServices({ deviceFacts: testDeviceFacts({ isPad: pad }) }),
+    });
     const banner = screen.getByTestId("knowledge-store-banner");
     expect(banner.style.height).toBe(height);
     expect(banner.style.aspectRatio).toBe(ratio);

@@ -3,13 +3,12 @@ import { nodeWebSocketFactory } from "@kelvo/platform/node";
 import { LocalWebSocketServer } from "@kelvo/platform/testing/web_socket_server";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { deviceFacts } from "../../device_facts";
 import type { SeenRequest } from "../../request/http/notes/notes_test_server";
 import { AppWebSocketManager } from "../../request/websocket/app_web_socket_manager";
 import { requestNotePushRequests } from "../../request/websocket/request_note_push_requests";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
-import { testServices } from "../../testing/test_services";
+import { testDeviceFacts, testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { serveHolding, TOKEN } from "./login_test_support";
 import { oneKeyLayoutUnit, oneKeyPageSettings } from "./one_key_page_settings";
@@ -22,8 +21,6 @@ const ONE_KEY = "/voicenotes/mind/app/v1/auth/oneclick/phone";
 const { server, serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
 beforeEach(() => {
   resetOneKeyLoginTap();
-  deviceFacts.resetForTests();
-  deviceFacts.install({ ...deviceFacts.current(), isPad: false });
 });
 
 /** The push connection of user 42 over the local socket server. */
@@ -55,13 +52,18 @@ function fakeCarrierSdk() {
   return { calls, emit, starts };
 }
 
-function openLogin(answer: PageAnswer = { content: {} }, more: Partial<Record<string, PageAnswer>> = {}) {
+function openLogin(
+  answer: PageAnswer = { content: {} },
+  more: Partial<Record<string, PageAnswer>> = {},
+  graph = testServices(),
+) {
   const log = serve({ [ONE_KEY]: answer, ...more });
   const navigator = mountPage(
     <PhoneCodeLoginPage />,
     "/phoneCodeLoginPage",
     [],
     appRoutesFor(["/homeWidget"]),
+    graph,
   );
   return { log, navigator };
 }
@@ -80,10 +82,8 @@ describe("carrier one-key sign-in", () => {
     [false, 1],
     [true, 0],
   ])("on a tablet %s the SDK starts by itself %i times; the pill always starts it", async (isPad, starts) => {
-    deviceFacts.resetForTests();
-    deviceFacts.install({ ...deviceFacts.current(), isPad: isPad });
     const sdk = fakeCarrierSdk();
-    openLogin();
+    openLogin(undefined, undefined, testServices({ deviceFacts: testDeviceFacts({ isPad }) }));
     await waitFor(() => expect(sdk.starts()).toHaveLength(starts));
     fireEvent.click(screen.getByText("一键登录"));
     await waitFor(() => expect(sdk.starts()).toHaveLength(starts + 1));

@@ -1,8 +1,8 @@
 import { DateUtil, Toast } from "@kelvo/kit/utils";
 import { type JsonObject, loading, type NavigatorState, PlatformError } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
-import { deviceFacts } from "../../device_facts";
 import { EventReport } from "../../network/report/event_report";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { readAgreement, storeAgreement } from "./agreement";
@@ -40,6 +40,7 @@ export interface OneKeyLoginOptions {
 /** Carrier one-key sign-in of the login form; started at once on a phone, released with the form. */
 export function useOneKeyLogin(navigator: NavigatorState, options: OneKeyLoginOptions) {
   const isMounted = useIsAlive();
+  const facts = useServiceGraph().deviceFacts;
   const latest = useRef(options);
   latest.current = options;
 
@@ -65,7 +66,7 @@ export function useOneKeyLogin(navigator: NavigatorState, options: OneKeyLoginOp
     const code = String(event.code);
     void EventReport.sendReport("oneKeyLogin", {
       time: DateUtil.getNowDateStr(),
-      device: deviceFacts.current().deviceModel,
+      device: facts.current().deviceModel,
       tips: "一键登录",
       msg: reportText(event),
     });
@@ -103,7 +104,7 @@ export function useOneKeyLogin(navigator: NavigatorState, options: OneKeyLoginOp
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: started once with the form, released with it
   useEffect(() => {
-    if (!deviceFacts.current().isPad) void jumpOneKeyLogin().catch(() => {});
+    if (!facts.current().isPad) void jumpOneKeyLogin().catch(() => {});
     return () => void carrierLogin.sdk.release().catch(() => {});
   }, []);
 
