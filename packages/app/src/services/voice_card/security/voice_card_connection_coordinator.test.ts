@@ -227,6 +227,16 @@ describe("a secure card (more)", () => {
       0,
       true,
     ]);
+    // The phone keeps the binding as finished: nothing of the wipe is left to do.
+    expect(await p.host.readRecord(p.host.currentScope("SIMSEC000001")!)).toMatchObject({
+      stage: "active",
+      cloudBound: true,
+      needWipe: false,
+      wipeConfirmed: false,
+      offlineAccessRevoked: false,
+      preserveRecordingsOnRebind: false,
+      pendingServerCredential: null,
+    });
     await p.meet.disconnect();
   });
 });
@@ -633,6 +643,23 @@ describe("a card reconnecting on the key this phone stored", () => {
       await expect(connecting).rejects.toMatchObject({ message: refusal });
       expect(p.coordinator.isBusinessReady).toBe(false);
     }
+    await p.meet.disconnect();
+  });
+
+  it.each<[string, Partial<VoiceCardAuthRecord> | null, number]>([
+    ["no record of it on this phone", null, 1],
+    ["a binding this phone never recorded as finished", { cloudBound: false }, 0],
+  ])("with %s, an added card connects, its files kept or wiped", async (_, change, files) => {
+    const p = await addedCard();
+    const scope = p.host.currentScope("SIMSEC000001")!;
+    const record = await p.host.readRecord(scope);
+    if (change === null) await p.host.deleteRecord(scope);
+    else await p.host.writeRecord(scope, { ...record!, ...change });
+    p.card.files = [
+      { id: "1", name: "20250305080706.opus", modifyTime: "20250305080706", data: new Uint8Array(4) },
+    ];
+    await p.coordinator.prepareConnection(await p.link(), { confirmWipe: async () => true });
+    expect([p.coordinator.isBusinessReady, p.card.files.length]).toEqual([true, files]);
     await p.meet.disconnect();
   });
 
