@@ -186,7 +186,15 @@ describe("tool result cards", () => {
       : [tool(104, "course_paper", { param: encodeJson({ command }), msg: "写作中" })]),
     tool(103, "course_paper", { result: encodeJson({ h: { c: 0 }, c: { title: "论文", card_id: "p1" } }) }),
   ];
+  const course = (name: string, command?: string) => [
+    ...(command === undefined ? [] : [tool(104, name, { param: encodeJson({ command }) })]),
+    tool(103, name, { result: encodeJson({ h: { c: 0 }, c: { title: "课", card_id: "c1" } }) }),
+  ];
   it.each<[string, unknown[], boolean]>([
+    ["course_play", course("course_play"), true],
+    ["course_choice", course("course_choice"), true],
+    ["choice_card", course("choice_card"), true],
+    ["course_show with send", course("course_show", "send"), true],
     ["course_paper with write", paper("write"), true],
     ["course_paper with revise", paper("revise"), true],
     ["course_paper with delete", paper("delete"), false],
