@@ -16,7 +16,6 @@ export interface CaptureOrigin {
 const isNone = (id: string) => id === "" || id === "0";
 
 export const CaptureOrigins = {
-  fromKnowledge: (origin: CaptureOrigin) => !isNone(origin.topicId),
   /** A pick is offered only for a new top-level note outside a knowledge base. */
   canPickKnowledge: (origin: CaptureOrigin) => isNone(origin.topicId) && isNone(origin.parentId),
   /** A pick made in the sheet wins over the ids the sheet was opened with. */
