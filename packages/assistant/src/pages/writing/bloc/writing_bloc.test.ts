@@ -378,6 +378,31 @@ describe("a dropped answer", () => {
     expect(answer()).toMatchObject({ failed: true, reconnecting: false });
   });
 
+  it("starts the 60 s anew when a resumed stream brings new text", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const first = await sendAndOpen();
+    first.write(realIds);
+    await until(() => answer().messageId === "900");
+    let drops = 0;
+    const counting = bloc.stream.listen((state) => {
+      if (state.streaming && state.messages.at(-1)?.reconnecting) drops++;
+    });
+    const dropAndResume = async (attempt: number) => {
+      streams.at(-1)!.destroy();
+      await until(() => drops === attempt);
+      await vi.advanceTimersByTimeAsync(2_000);
+      await until(() => streams.length === attempt + 1);
+    };
+    for (let attempt = 1; attempt <= 20; attempt++) await dropAndResume(attempt);
+    streams.at(-1)!.write(text("新的"));
+    await until(() => answer().content === "新的" && !answer().reconnecting);
+    // 40 s after the first drop the count starts again: 29 more drops, over 56 s, still resume
+    for (let attempt = 21; attempt <= 49; attempt++) await dropAndResume(attempt);
+    counting.cancel();
+    expect(bloc.state.streaming).toBe(true);
+    expect(streams).toHaveLength(50);
+  });
+
   it("does not resume after a stop, and asks the service to stop the known answer", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const first = await sendAndOpen();
