@@ -192,8 +192,25 @@ describe("the history list", () => {
       hasMore: false,
     });
     service.chats = chats(1);
+    service.hold("GET chats@");
     open({ mode: "settingsPush" });
+    await vi.waitFor(() => expect(sent()).toEqual(["GET chats@"]));
+    expect(screen.queryByText("上次的对话")).toBeNull();
+    act(() => service.release("GET chats@"));
     await vi.waitFor(() => expect(titles()).toEqual(["对话0"]));
+  });
+
+  it("in the menu keeps its cached page when the fresh one fails, without a retry", async () => {
+    assistantHistoryCache.put("u1", historyCacheKey(), {
+      items: [new AssistantHistoryItem({ id: "old", title: "上次的对话", updatedAt: today })],
+      nextCursor: "",
+      hasMore: false,
+    });
+    service.failing.add("GET chats@");
+    open();
+    await vi.waitFor(() => expect(shown()).toContain("获取会话列表失败"));
+    expect(titles()).toEqual(["上次的对话"]);
+    expect(screen.queryByRole("button", { name: /重试/ })).toBeNull();
   });
 
   it("a guest sees only the sign-in view, asks for nothing, and is taken to sign in", async () => {
@@ -389,19 +406,28 @@ describe("the history list", () => {
       expect(sent().filter((s) => s.startsWith("GET"))).toEqual(["GET chats@", ...more]),
     );
     expect(sent().filter((s) => s.startsWith("DELETE"))).toHaveLength(deletes);
+    // the menu's cached first page loses each deleted one too
+    expect(assistantHistoryCache.get("u1", historyCacheKey())?.items.map((item) => item.id)).toEqual(
+      chats(15 - deletes, deletes).map((chat) => chat.id),
+    );
   });
 
-  it("deleting a group's only conversation takes its title, and the open one tells the menu", async () => {
+  it.each<[string, AssistantHistoryListViewProps["mode"], number]>([
+    ["the open one tells the menu", "drawer", 1],
+    ["the history page tells nothing of the open one", "settingsPush", 0],
+  ])("deleting a group's only conversation takes its title, and %s", async (_name, mode, told) => {
     const yesterday = new Date(Date.now() - 86_400_000).toISOString();
     service.chats = [...chats(1), { id: "y", title: "昨天的", updated_at: yesterday }];
     const onSessionDeleted = vi.fn();
-    open({ currentSessionId: "y", onSessionDeleted });
+    open({ mode, currentSessionId: "y", onSessionDeleted });
     fireEvent.click(within(await openMenu("昨天的")).getByText("删除"));
     fireEvent.click(await screen.findByRole("button", { name: "确定" }));
     await vi.waitFor(() => expect(titles()).toEqual(["对话0"]));
     expect(screen.getAllByTestId("assistant-history-title").map((t) => t.textContent)).toEqual(["今天"]);
-    expect(onSessionDeleted).toHaveBeenCalledOnce();
+    expect(onSessionDeleted).toHaveBeenCalledTimes(told);
     expect(shown()).toContain("已删除");
+    // the menu's next opening starts without it
+    expect(assistantHistoryCache.get("u1", historyCacheKey())?.items.map((item) => item.id)).toEqual(["c0"]);
   });
 
   it.each<[string, string, boolean]>([
