@@ -472,6 +472,13 @@ describe("a held voice question", () => {
       .filter((message) => message.role === "user")
       .map((message) => [message.messageId, message.content, message.transcribing]);
 
+  it("recognised without a placeholder shown, is asked as a new turn of its own", async () => {
+    bloc.add(new WritingTranscribingFinished("held-9", "直接问"));
+    await until(() => streams.length === 1);
+    expect(userTurns()).toEqual([["held-9", "直接问", false]]);
+    expect(bodyOf(posts()[0]!)).toMatchObject({ question: "直接问" });
+  });
+
   it("shows its placeholder, then asks the recognised text in its place", async () => {
     bloc.add(new WritingTranscribingStarted("held-1", "…"));
     await until(() => bloc.state.messages.length === 1);
