@@ -21,6 +21,9 @@ export function runFileSystemContract(name: string, open: () => Promise<FileSyst
       const bytes = Uint8Array.of(0, 255, 7, 128);
       await files.writeBytes("/support/a/b/one.bin", bytes);
       bytes[0] = 9;
+      const read = await files.readBytes("/support/a/b/one.bin");
+      expect(read).toEqual(Uint8Array.of(0, 255, 7, 128));
+      read[1] = 9;
       expect(await files.readBytes("/support/a/b/one.bin")).toEqual(Uint8Array.of(0, 255, 7, 128));
       expect(
         await Promise.all(
@@ -78,6 +81,7 @@ export function runFileSystemContract(name: string, open: () => Promise<FileSyst
 
     it("creates folders with their parents, and an existing folder is fine", async () => {
       const files = await open();
+      expect([await files.isDirectory("/"), await files.list("/")]).toEqual([true, []]);
       await files.createDirectory("/tmp/a/b");
       await files.createDirectory("/tmp/a/b");
       expect(await files.isDirectory("/tmp/a/b")).toBe(true);
@@ -103,10 +107,11 @@ export function runFileSystemContract(name: string, open: () => Promise<FileSyst
       await files.writeBytes("/d/keep.txt", text("k"));
       await files.writeBytes("/d/gone/x.txt", text("x"));
       await files.writeBytes("/d/gone/y/z.txt", text("z"));
+      await files.writeBytes("/d/gone.txt", text("g"));
       await files.delete("/d/keep.txt");
       await files.delete("/d/gone");
       await files.delete("/d/never-there");
-      expect(await files.list("/d")).toEqual([]);
+      expect(await files.list("/d")).toEqual(["gone.txt"]);
       expect(await files.exists("/d/gone/y/z.txt")).toBe(false);
     });
 
