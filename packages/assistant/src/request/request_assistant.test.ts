@@ -187,7 +187,7 @@ describe("requests", () => {
 });
 
 describe("replies", () => {
-  it.each<[string, ReturnType<typeof envelope>, boolean, unknown]>([
+  it.each<[string, ReturnType<typeof envelope>, boolean | undefined, unknown]>([
     [
       "a service error",
       envelope(undefined, 40001, "参数错误"),
@@ -212,6 +212,12 @@ describe("replies", () => {
       { failure: [true, 0, "Unexpected data type for content"] },
     ],
     ["a missing session given as [], not allowed", envelope([]), false, { failure: [false, 0, "加载失败"] }],
+    [
+      "a missing session when nothing is said of it",
+      envelope(undefined),
+      undefined,
+      { failure: [true, 0, "Unexpected data type for content"] },
+    ],
     // The code is read before the content: a service error stays an error, empty content or not.
     [
       "a service error with empty content, a missing session allowed",
