@@ -1,8 +1,7 @@
 import { DateUtil } from "@kelvo/kit/utils";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deviceFacts } from "../device_facts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "../testing/render";
 import {
   epochSeconds,
@@ -20,10 +19,7 @@ beforeEach(() => {
   navigator.push(new AppRoute(() => <p>page</p>, { settings: { name: "/home" } }));
   render(<NavigatorView navigator={navigator} />);
 });
-afterEach(() => {
-  deviceFacts.resetForTests();
-  deviceFacts.install({ ...deviceFacts.current(), isPad: false });
-});
+const phone = { isPad: false };
 
 const names = () => navigator.stack.map((route) => route.settings.name);
 
@@ -59,7 +55,7 @@ describe("note information sheet", () => {
 
 describe("user helper sheet", () => {
   it("walks to the last page, then closes with the button", async () => {
-    act(() => void NoteBottomSheet.showUserHelperSheet(navigator));
+    act(() => void NoteBottomSheet.showUserHelperSheet(navigator, phone));
     const sheet = await screen.findByTestId("user-helper-sheet");
     const wide = () => [...sheet.querySelectorAll(".up-mark")].map((dot) => dot.getAttribute("data-current"));
     expect(wide()).toEqual(["true", null]);
@@ -87,7 +83,7 @@ describe("user helper sheet", () => {
   });
 
   it("stays when the dimmed page is tapped; the close icon closes it on any page", async () => {
-    act(() => void NoteBottomSheet.showUserHelperSheet(navigator));
+    act(() => void NoteBottomSheet.showUserHelperSheet(navigator, phone));
     await screen.findByTestId("user-helper-sheet");
     const mask = document.querySelector(".adm-mask");
     expect(mask).not.toBeNull();
@@ -98,9 +94,7 @@ describe("user helper sheet", () => {
   });
 
   it("shows nothing on a tablet", async () => {
-    deviceFacts.resetForTests();
-    deviceFacts.install({ ...deviceFacts.current(), isPad: true });
-    await act(() => NoteBottomSheet.showUserHelperSheet(navigator));
+    await act(() => NoteBottomSheet.showUserHelperSheet(navigator, { isPad: true }));
     expect(names()).toEqual(["/home"]);
   });
 });

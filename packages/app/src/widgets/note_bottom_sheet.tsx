@@ -3,7 +3,7 @@ import { DateUtil } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";
-import { deviceFacts } from "../device_facts";
+import type { DeviceFacts } from "../device_facts";
 import { useThemeExtension } from "../utils/theme_utils";
 import { SheetCancelBtn } from "./app_themed_widgets";
 import { PageMarks, NoteBottomSheet as UpdateSheets } from "./app_update_sheet";
@@ -285,8 +285,8 @@ export const NoteBottomSheet = {
   },
 
   /** The new-feature slide show; tablets never show it, and only its own buttons close it. */
-  async showUserHelperSheet(navigator: NavigatorState): Promise<void> {
-    if (deviceFacts.current().isPad) return;
+  async showUserHelperSheet(navigator: NavigatorState, device: Pick<DeviceFacts, "isPad">): Promise<void> {
+    if (device.isPad) return;
     await showSheet<void>(
       navigator,
       (close) => <UserHelperSheet pages={HELPER_PAGES} close={() => close()} />,

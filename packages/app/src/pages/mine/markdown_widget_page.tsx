@@ -4,6 +4,7 @@ import { useNavigator } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
 import { PointPostAction } from "../../network/report/nlog_send";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../utils/safe_set_state";
@@ -52,6 +53,7 @@ export function MarkdownWidgetPage({
   loadSample?: () => Promise<string>;
 }) {
   const navigator = useNavigator();
+  const { deviceFacts } = useServiceGraph();
   const isAlive = useIsAlive();
   const [markdown, setMarkdown] = useState("");
   const [link, setLink] = useState("");
@@ -117,7 +119,10 @@ export function MarkdownWidgetPage({
           </button>
         </div>
         {SAMPLE_LINKS.slice(5).map(([label, url]) => button(label, () => open(url)))}
-        {button("助手引导弹窗", () => void NoteBottomSheet.showUserHelperSheet(navigator))}
+        {button(
+          "助手引导弹窗",
+          () => void NoteBottomSheet.showUserHelperSheet(navigator, deviceFacts.current()),
+        )}
         {button("新手引导页面", () => void NavigatorUtils.push(navigator, "/startLoadingPage"))}
         <AssistantMarkdownWidget data={markdown} />
       </main>
