@@ -310,6 +310,7 @@ describe("a connect request refused before any step", () => {
       p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true }),
     ).rejects.toMatchObject({
       code: "cannot_bind",
+      message: "此录音卡暂时不能绑定到当前账号",
     });
     await p.dropped();
     expect([paths(), p.card.security.capability]).toEqual([["/devices", "/devices/bind/pre-check"], 2]);
@@ -660,6 +661,22 @@ describe("a card reconnecting on the key this phone stored", () => {
     ];
     await p.coordinator.prepareConnection(await p.link(), { confirmWipe: async () => true });
     expect([p.coordinator.isBusinessReady, p.card.files.length]).toEqual([true, files]);
+    await p.meet.disconnect();
+  });
+
+  it("a card the account no longer lists is refused, and no longer connects out of the service's reach", async () => {
+    const p = await addedCard();
+    account.owned.clear();
+    await expect(p.coordinator.prepareConnection(await p.link())).rejects.toMatchObject({
+      code: "not_owned",
+      message: "当前账号未绑定此录音卡，请先添加设备",
+    });
+    expect(paths()).toEqual(["/devices", "/devices/bind/pre-check"]);
+    await p.meet.disconnect();
+    await serviceUnreachable();
+    await expect(p.coordinator.prepareConnection(await p.link())).rejects.toMatchObject({
+      message: UNREACHABLE,
+    });
     await p.meet.disconnect();
   });
 
