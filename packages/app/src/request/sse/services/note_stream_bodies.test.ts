@@ -104,6 +104,8 @@ describe("note stream bodies", () => {
     SpUtil.putInt("record_u", 1);
     SpUtil.putInt("u", 123);
     SpUtil.putString("meeting_prompt_u", "重点看结论");
+    SpUtil.putString("record_title_u", "周会");
+    SpUtil.putString("record_now_type", "en");
     SpUtil.putString(
       "meeting_attachments_u",
       encodeJson([attachment("photo"), attachment("quicknote", { content: "记" })]),
@@ -121,6 +123,8 @@ describe("note stream bodies", () => {
     expect(path).toBe("/voicenotes/app/v1/topics/notes/stream");
     expect(Object.keys(body).slice(0, 4)).toEqual(["language", "note_id", "parent_id", "entry_type"]);
     expect(body).toMatchObject({
+      language: "en",
+      title: "周会",
       parent_id: 42,
       entry_type: "ai",
       note_type: "meeting",
@@ -224,13 +228,14 @@ describe("note stream bodies", () => {
   });
 
   it.each([
-    [false, "", "/voicenotes/app/v1/notes/polish/stream"],
-    [true, "", "/voicenotes/app/v1/notes/polish/stream/v2"],
-    [false, "7", "/voicenotes/app/v1/topics/notes/polish/stream"],
-    [true, "7", "/voicenotes/app/v1/topics/notes/polish/stream/v2"],
+    [false, "", "", "/voicenotes/app/v1/notes/polish/stream"],
+    [true, "", "42", "/voicenotes/app/v1/notes/polish/stream/v2"],
+    [false, "7", "", "/voicenotes/app/v1/topics/notes/polish/stream"],
+    [true, "7", "", "/voicenotes/app/v1/topics/notes/polish/stream/v2"],
   ])(
-    "normal recording, only online %s, knowledge base %j, posts to %s",
-    async (onlyOnline, topicId, expectedPath) => {
+    "normal recording, only online %s, knowledge base %j, parent %j, posts to %s",
+    async (onlyOnline, topicId, parentId, expectedPath) => {
+      SpUtil.putString("record_title_u", "随记");
       if (topicId !== "")
         await SpUtil.saveExtraData(
           "u",
@@ -238,13 +243,14 @@ describe("note stream bodies", () => {
         );
       const { path, body } = await run((c) =>
         new ECCSSENoteRequest(env.graph).postSSE(
-          { uuid: "u", parentId: "", url: "", duration: 0, content: "转写", onlyOnline },
+          { uuid: "u", parentId, url: "", duration: 0, content: "转写", onlyOnline },
           c,
         ),
       );
       expect(path).toBe(expectedPath);
       expect(Object.keys(body)).toEqual([
         "note_id",
+        ...(parentId === "" ? [] : ["parent_id"]),
         "title",
         "content",
         "entry_type",
@@ -255,7 +261,14 @@ describe("note stream bodies", () => {
         "topic_id",
         "topic_directory_id",
       ]);
-      expect(body).toMatchObject({ content: "转写", entry_type: "ai", note_type: "audio", source: "app" });
+      expect(body).toMatchObject({
+        title: "随记",
+        content: "转写",
+        entry_type: "ai",
+        note_type: "audio",
+        source: "app",
+        ...(parentId === "" ? {} : { parent_id: 42 }),
+      });
     },
   );
 
