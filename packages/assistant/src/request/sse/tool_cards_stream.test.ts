@@ -132,6 +132,23 @@ describe("creation cards", () => {
     expect(creationVersionNumber(version)).toBe(number);
   });
 
+  it.each<[string, unknown[], string]>([
+    ["shown, before its work is stored", [], ""],
+    [
+      "whose work is stored, with the work's id",
+      [tool(103, "creation", { result: ok({ id: "w1", content: "走在河边", version: "v1" }) })],
+      "w1",
+    ],
+  ])("a card %s says 已为您生成 once", async (_case, after, workId) => {
+    const list = await patchesOf([tool(104, "creation", { param: whole }), ...after]);
+    const last = lastData(list);
+    const steps = (last.searchList as { searchDes?: string; funcType?: string }[]).filter(
+      (step) => step.searchDes === "已为您生成",
+    );
+    expect(steps).toEqual([{ searchDes: "已为您生成", searchResultList: [], funcType: "create" }]);
+    expect(creations(last.data).map((card) => [card?.workId, card?.body])).toEqual([[workId, "走在河边"]]);
+  });
+
   it("a result without a work id changes nothing", async () => {
     const list = await patchesOf([
       tool(104, "creation", { param: whole }),
