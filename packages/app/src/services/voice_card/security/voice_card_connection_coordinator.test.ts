@@ -317,6 +317,25 @@ describe("a connect request refused before any step", () => {
   });
 });
 
+describe("a card that refuses its key", () => {
+  it.each([
+    ["its first half", 0x40],
+    ["its second half", 0x41],
+  ])("when it refuses %s, the attempt fails with the card's refusal", async (_, command) => {
+    const p = phone(2);
+    p.card.security.refuse[command] = 5;
+    await expect(
+      p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true }),
+    ).rejects.toMatchObject({
+      code: "device_rejected",
+      message: "录音卡安全操作失败，请重连后重试",
+      resultCode: 5,
+    });
+    expect([p.card.security.capability, p.coordinator.isBusinessReady]).toEqual([2, false]);
+    await p.meet.disconnect();
+  });
+});
+
 describe("one attempt at a time", () => {
   it("joins a second request for the same card, and answers a ready card with a copy at once", async () => {
     const p = phone(2);
