@@ -4,7 +4,7 @@ import { MemoryFileSystem } from "@kelvo/platform";
 import { NodeHttpTransport } from "@kelvo/platform/node";
 import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { envelope, json, setUpTransport } from "../transport_test_support";
+import { envelope, gatewaySignatureIsValid, json, setUpTransport } from "../transport_test_support";
 import { type DevTelemetryPorts, VoiceCardDevTelemetry } from "./voice_card_dev_telemetry";
 import { DIAGNOSTIC_EVENT_NAME, DIAGNOSTIC_REPORT_PATH } from "./voice_card_diagnostic_transport";
 import { OUTBOX_FILE_NAME } from "./voice_card_outbox_file";
@@ -74,6 +74,13 @@ describe("card diagnostics to the tracking service", () => {
         os_version: "14",
       },
     });
+    const request = reports().at(-1)!;
+    expect(request.headers).toMatchObject({
+      "x-appid": "3",
+      "x-av": "3.2.1",
+      "xi-app-client-source": "kelvo",
+    });
+    expect(await gatewaySignatureIsValid(request)).toBe(true);
     expect(telemetry.outbox.size).toBe(0);
     expect(traces).toEqual([[expect.stringContaining('"action":"ble_sync"'), 0, DIAGNOSTIC_EVENT_NAME]]);
   });
@@ -115,6 +122,10 @@ describe("card diagnostics to the tracking service", () => {
     expect(server.requests.length).toBe(before);
     expect(telemetry.outbox.size).toBe(waiting);
     expect(traces).toHaveLength(waiting);
+  });
+
+  it("a scope change before any installation is harmless", () => {
+    expect(() => VoiceCardDevTelemetry.scopeChanged()).not.toThrow();
   });
 
   it("keeps the first installation", () => {
