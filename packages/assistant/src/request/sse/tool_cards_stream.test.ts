@@ -310,4 +310,12 @@ describe("tool result cards", () => {
     ]);
     expect(list.some((patch) => String(patch.data ?? "").includes("<profile_card"))).toBe(shown);
   });
+
+  it("a profile shown twice after a search is one card, and the search's words go", async () => {
+    const update = tool(104, "profile", { param: encodeJson({ op: "update", section: "s" }), msg: "看看" });
+    const list = await patchesOf([tool(102, "web_search", { msg: "搜索中" }), update, update]);
+    const last = lastData(list);
+    expect(String(last.data).split("<profile_card")).toHaveLength(2);
+    expect(last).toMatchObject({ searchingDes: "", searchingFuncType: "tool" });
+  });
 });
