@@ -668,7 +668,16 @@ describe("the nickname under moderation", () => {
     });
   });
 
-  it.each<[string, string, { nickname?: string; info?: string }, string[], string, [string, string][]]>([
+  it.each<
+    [
+      string,
+      string,
+      { audit?: Record<string, unknown>; nickname?: string; info?: string },
+      string[],
+      string,
+      [string, string][],
+    ]
+  >([
     ["a pending snapshot", "新名", { nickname: envelope(audit(0)) }, ["昵称已提交审核"], "新名", []],
     ["a failed submission", "新名", { nickname: envelope(audit(6)) }, ["昵称提交失败，请重试"], "晨", []],
     [
