@@ -136,24 +136,30 @@ describe("splitTextBySentence", () => {
 
 describe("KelvoType", () => {
   it.each([
-    ["meeting", "AI会议笔记", true, true, true],
-    ["class_audio", "AI课堂笔记", true, true, true],
-    ["internal_record", "AI内录笔记", true, true, true],
-    ["local_audio", "AI音频笔记", true, true, false],
-    ["audio", "AI录音笔记", true, false, false],
-    ["recorder_audio", "录音卡笔记", true, true, false],
-    ["recorder_flash_audio", "录音卡闪念笔记", true, false, false],
-    ["link", "AI链接笔记", false, false, false],
-    ["img_text", "AI图片笔记", false, false, false],
-    ["book", "AI书籍笔记", false, false, false],
-    ["plain_text", "图文笔记", false, false, false],
-    ["constructor", "图文笔记", false, false, false],
-  ])("%s: %s, audio %s, ext-normal %s, larger %s", (type, name, audio, extNormal, larger) => {
-    expect(KelvoType.getNoteTypeString(type)).toBe(name);
-    expect(KelvoType.isAudioNote(type)).toBe(audio);
-    expect(KelvoType.isAudioNoteExtNormal(type)).toBe(extNormal);
-    expect(KelvoType.largerAudioNote(type)).toBe(larger);
-  });
+    ["meeting", "AI会议笔记", true, true, true, true],
+    ["class_audio", "AI课堂笔记", true, true, true, true],
+    ["internal_record", "AI内录笔记", true, true, true, true],
+    ["local_audio", "AI音频笔记", true, true, false, true],
+    ["audio", "AI录音笔记", true, false, false, true],
+    ["recorder_audio", "录音卡笔记", true, true, false, true],
+    ["recorder_flash_audio", "录音卡闪念笔记", true, false, false, false],
+    ["link", "AI链接笔记", false, false, false, false],
+    ["img_text", "AI图片笔记", false, false, false, false],
+    ["book", "AI书籍笔记", false, false, false, false],
+    ["plain_text", "图文笔记", false, false, false, false],
+    ["constructor", "图文笔记", false, false, false, false],
+  ])(
+    "%s: %s, audio %s, ext-normal %s, larger %s, takes local audio %s",
+    (type, name, audio, extNormal, larger, dressed) => {
+      expect(KelvoType.getNoteTypeString(type)).toBe(name);
+      expect(KelvoType.isAudioNote(type)).toBe(audio);
+      expect(KelvoType.isAudioNoteExtNormal(type)).toBe(extNormal);
+      expect(KelvoType.largerAudioNote(type)).toBe(larger);
+      const task = { status: "Sync", url: "/support/r.mp3", duration: 1 };
+      const note = KelvoType.createAttachment(type, new Attachment(), new NoteItemEntity(), task);
+      expect(note.attachments.length === 1).toBe(dressed);
+    },
+  );
 
   it("attaches the local audio of a recording and leaves flash recordings alone", () => {
     const task = { status: "Sync", url: "/support/record-1.mp3", duration: 4200 };
