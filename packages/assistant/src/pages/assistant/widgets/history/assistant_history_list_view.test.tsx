@@ -282,18 +282,24 @@ describe("the history list", () => {
     expect([titles(), sent()]).toEqual([["对话0"], ["GET chats@", request]]);
   });
 
-  it("a rename starts from the title, its clear mark empties it, and 取消 sends nothing", async () => {
-    service.chats = chats(1);
-    open();
-    fireEvent.click(within(await openMenu("对话0")).getByText("重命名"));
-    const field = (await screen.findByLabelText("新名称")) as HTMLInputElement;
-    expect(field.value).toBe("对话0");
-    fireEvent.click(screen.getByLabelText("清空"));
-    expect(field.value).toBe("");
-    fireEvent.click(screen.getByText("取消"));
-    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-rename")).toBeNull());
-    expect([titles(), sent(), shown()]).toEqual([["对话0"], ["GET chats@"], []]);
-  });
+  it.each<[string, string, string]>([
+    ["the title", "对话0", "对话0"],
+    ["a title of fifty-one, its first fifty", "长".repeat(51), "长".repeat(50)],
+  ])(
+    "a rename starts from %s, its clear mark empties it and goes, and 取消 sends nothing",
+    async (_name, title, start) => {
+      service.chats = [{ id: "c0", title, updated_at: today }];
+      open();
+      fireEvent.click(within(await openMenu(title)).getByText("重命名"));
+      const field = (await screen.findByLabelText("新名称")) as HTMLInputElement;
+      expect(field.value).toBe(start);
+      fireEvent.click(screen.getByLabelText("清空"));
+      expect([field.value, screen.queryByLabelText("清空")]).toEqual(["", null]);
+      fireEvent.click(screen.getByText("取消"));
+      await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-rename")).toBeNull());
+      expect([titles(), sent(), shown()]).toEqual([[title], ["GET chats@"], []]);
+    },
+  );
 
   it("a delete cancelled in its dialog sends nothing", async () => {
     service.chats = chats(1);
