@@ -1,27 +1,17 @@
 import { AppRoute, channelRegistry, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "./app_services";
-import { deviceFacts } from "./device_facts";
+import { deviceFactsSlot } from "./device_facts";
 import { Routes } from "./routes/routes";
-import { testServices } from "./testing/test_services";
+import { testDeviceFacts, testServices } from "./testing/test_services";
 import { SpUtil } from "./utils/sp_util";
 import { firstRouteAfterWelcome, leaveWelcome } from "./welcome_leave";
 
 let inits: unknown[];
 
-const phone = {
-  appVersion: "3.2.1",
-  deviceModel: "a_b_c",
-  osVersion: "14",
-  vendorId: "android_none",
-  isPad: false,
-};
-
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  deviceFacts.resetForTests();
-  deviceFacts.install(phone);
   appServices.reset();
   appServices.install({ servicesReady: async () => {}, currentUserId: () => "0" });
   channelRegistry.reset();
@@ -61,13 +51,13 @@ describe("leaveWelcome", () => {
 
   it("waits for the device facts start-up reads; a tablet skips the guide", async () => {
     vi.useFakeTimers();
-    deviceFacts.resetForTests();
+    const facts = deviceFactsSlot();
     appServices.install({ hasStoredToken: () => false });
     const { navigator, welcome } = welcomeNavigator();
-    const done = leaveWelcome(navigator, () => navigator.top === welcome);
+    const done = leaveWelcome(navigator, () => navigator.top === welcome, facts);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(inits).toEqual([]);
-    deviceFacts.install({ ...phone, isPad: true });
+    facts.install({ ...testDeviceFacts().current(), isPad: true });
     await vi.advanceTimersByTimeAsync(300);
     await done;
     expect(navigator.stack.map((route) => route.name)).toEqual(["/phoneCodeLoginPage"]);
@@ -97,7 +87,7 @@ describe("leaveWelcome", () => {
     });
     SpUtil.putBool("isFirstOpenApp", true);
     const { navigator, welcome } = welcomeNavigator();
-    const done = leaveWelcome(navigator, () => navigator.top === welcome);
+    const done = leaveWelcome(navigator, () => navigator.top === welcome, testDeviceFacts());
     await vi.advanceTimersByTimeAsync(1000);
     expect(asked).toEqual([]);
     markReady();
@@ -111,7 +101,7 @@ describe("leaveWelcome", () => {
   it("opens nothing once the screen is gone", async () => {
     vi.useFakeTimers();
     const { navigator } = welcomeNavigator();
-    const done = leaveWelcome(navigator, () => false);
+    const done = leaveWelcome(navigator, () => false, testDeviceFacts());
     await vi.advanceTimersByTimeAsync(400);
     await done;
     expect(navigator.stack.map((route) => route.name)).toEqual(["/"]);

@@ -1,6 +1,6 @@
 import { MethodChannel, type NavigatorState } from "@kelvo/platform";
 import { type AppServices, appServices } from "./app_services";
-import { deviceFacts } from "./device_facts";
+import type { DeviceFactsSlot } from "./device_facts";
 // the page push alone: the navigation helpers load with the pages that use them
 import { pushPage } from "./router/page_push";
 import { serviceSettingsWriter } from "./service_settings";
@@ -34,7 +34,11 @@ function currentUserId(services: AppServices): string {
  * It starts once the start-up services are there, so the device id, the sampling configuration
  * and the user id come from them and not from a slot still waiting for them.
  */
-export async function leaveWelcome(navigator: NavigatorState, isStillShown: () => boolean): Promise<void> {
+export async function leaveWelcome(
+  navigator: NavigatorState,
+  isStillShown: () => boolean,
+  deviceFacts: DeviceFactsSlot,
+): Promise<void> {
   const services = appServices.instance;
   const ready = await services.servicesReady().then(
     () => true,

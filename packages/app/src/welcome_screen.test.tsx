@@ -15,10 +15,10 @@ import { act, cleanup, render, screen } from "./testing/render";
 // The first screen hides the floating recorder through the home shell, which loads once it has
 // painted; loaded with the file, it cannot land after the file's end.
 import "./composition/home_shell_root";
-import { deviceFacts, platformAnswerTimeoutMs } from "./device_facts";
+import { platformAnswerTimeoutMs } from "./device_facts";
 import { Routes } from "./routes/routes";
 import { serviceSettings, serviceSettingsWriter } from "./service_settings";
-import { testServices } from "./testing/test_services";
+import { testDeviceFacts, testServices } from "./testing/test_services";
 import { SpUtil } from "./utils/sp_util";
 import { leaveDelayMs } from "./welcome_leave";
 import { WelcomeScreen } from "./welcome_screen";
@@ -39,14 +39,6 @@ beforeEach(async () => {
   });
   Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   appServices.reset();
-  deviceFacts.resetForTests();
-  deviceFacts.install({
-    appVersion: "3.2.1",
-    deviceModel: "a_b_c",
-    osVersion: "14",
-    vendorId: "android_none",
-    isPad: false,
-  });
 });
 
 afterEach(() => {
@@ -90,7 +82,9 @@ function showWelcome(strict = false) {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <WelcomeScreen />, { settings: { name: "/" }, transition: "none" }));
   const view = <NavigatorView navigator={navigator} />;
-  render(strict ? <StrictMode>{view}</StrictMode> : view);
+  render(strict ? <StrictMode>{view}</StrictMode> : view, {
+    graph: testServices({ deviceFacts: testDeviceFacts() }),
+  });
   return navigator;
 }
 

@@ -1,6 +1,7 @@
 import { decodeJson, isJsonObject, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { appServices } from "./app_services";
+import { useServiceGraph } from "./provider/service_graph_context";
 import { SpUtil } from "./utils/sp_util";
 import { useIsDark } from "./utils/theme_utils";
 import { WelcomeFrame } from "./welcome_frame";
@@ -28,6 +29,7 @@ async function applyCachedServiceConfig(): Promise<void> {
 export function WelcomeScreen() {
   const navigator = useNavigator();
   const route = useRoute();
+  const { deviceFacts } = useServiceGraph();
   const started = useRef(false);
   const left = useRef(false);
 
@@ -36,7 +38,7 @@ export function WelcomeScreen() {
     const leave = () => {
       if (left.current) return;
       left.current = true;
-      leaveWelcome(navigator, isStillShown).catch((error: unknown) =>
+      leaveWelcome(navigator, isStillShown, deviceFacts).catch((error: unknown) =>
         console.error("[Welcome] leaving failed", error),
       );
     };
@@ -58,7 +60,7 @@ export function WelcomeScreen() {
       );
     }, agreementCheckDelayMs);
     return () => clearTimeout(check);
-  }, [navigator, route]);
+  }, [navigator, route, deviceFacts]);
 
   useEffect(() => {
     appServices.instance
