@@ -1,12 +1,18 @@
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deviceFacts, platformAnswerTimeoutMs, readDeviceFacts } from "./device_facts";
+import {
+  type DeviceFactsSlot,
+  deviceFactsSlot,
+  platformAnswerTimeoutMs,
+  readDeviceFacts,
+} from "./device_facts";
 
 let fakes: FakeSystemServices;
+let deviceFacts: DeviceFactsSlot;
 
 beforeEach(() => {
   fakes = installFakeSystemServices();
-  deviceFacts.resetForTests();
+  deviceFacts = deviceFactsSlot();
 });
 
 afterEach(() => vi.useRealTimers());
