@@ -149,6 +149,26 @@ describe("creation cards", () => {
     expect(creations(last.data).map((card) => [card?.workId, card?.body])).toEqual([[workId, "走在河边"]]);
   });
 
+  it.each<[string, unknown[], [string, string][]]>([
+    [
+      "parameters, then the card shown whole, make one card",
+      [tool(102, "creation", { param: whole }), tool(104, "creation", { param: whole })],
+      [["", "走在河边"]],
+    ],
+    [
+      "a stored work is kept over the card shown after it",
+      [
+        tool(102, "creation", { param: whole }),
+        tool(103, "creation", { result: ok({ id: "w1", content: "正文二", version: "v1" }) }),
+        tool(104, "creation", { param: whole }),
+      ],
+      [["w1", "正文二"]],
+    ],
+  ])("%s", async (_case, events, cards) => {
+    const list = await patchesOf(events);
+    expect(creations(lastData(list).data).map((card) => [card?.workId, card?.body])).toEqual(cards);
+  });
+
   it("a result without a work id changes nothing", async () => {
     const list = await patchesOf([
       tool(104, "creation", { param: whole }),
