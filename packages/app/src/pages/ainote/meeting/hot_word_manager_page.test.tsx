@@ -120,6 +120,7 @@ describe("the hot-word page against the notes service", () => {
     ["", "error 请输入热词"],
     ["  乙方  ", "error 该热词已存在"],
     ["这是一个超过十个中文字符的热词呀", "error 热词长度不能超过 10 个中文或 30 个英文字符"],
+    ["ÿ".repeat(31), "error 热词长度不能超过 10 个中文或 30 个英文字符"],
   ])("refuses the typed word %j with the overlay %s and sends nothing", async (text, overlay) => {
     await openPage();
     const before = server.requests.length;
@@ -197,6 +198,28 @@ describe("the hot-word page against the notes service", () => {
     mountPage(<HotWordManagerPage />, "/hotwordPage");
     await screen.findByText("服务繁忙");
     expect([screen.queryByLabelText("热词"), screen.queryByText(/我的词库/)]).toEqual([null, null]);
+  });
+
+  it("failing recommendations leave the user's words and the input, with no panel", async () => {
+    failing = "POST recommend_words";
+    mountPage(<HotWordManagerPage />, "/hotwordPage");
+    await screen.findByRole("button", { name: "删除乙方" });
+    await waitFor(() =>
+      expect(server.requests.some((request) => request.url.includes("recommend_words"))).toBe(true),
+    );
+    await act(async () => {});
+    expect(screen.getByLabelText("热词")).toBeTruthy();
+    expect(screen.queryByText("AI 推荐热词")).toBeNull();
+  });
+
+  it.each([
+    ["thirty letters up to U+00FF", "ÿ".repeat(30)],
+    ["fifteen wider characters", "会".repeat(15)],
+  ])("takes a typed word of %s, the longest allowed", async (_name, word) => {
+    await openPage();
+    fireEvent.change(screen.getByLabelText("热词"), { target: { value: word } });
+    fireEvent.click(screen.getByRole("button", { name: "添加" }));
+    await screen.findByRole("button", { name: `删除${word}` });
   });
 
   it("keeps the list and shows the service's message when an add fails", async () => {
