@@ -81,6 +81,17 @@ describe("creation cards", () => {
     expect(creations(last.data)[0]).toMatchObject({ isFailed: true, showLoading: false });
   });
 
+  it("a card shown after its call failed says 请先关联Zefra大脑, never 已为您生成", async () => {
+    const list = await patchesOf([
+      tool(102, "creation", { param: whole }),
+      tool(103, "creation", { result: encodeJson({ status: { code: 30008 } }) }),
+      tool(104, "creation", { param: whole }),
+    ]);
+    const steps = (lastData(list).searchList as { searchDes?: string }[]).map((step) => step.searchDes);
+    expect(steps).toContain("请先关联Zefra大脑");
+    expect(steps).not.toContain("已为您生成");
+  });
+
   it("versions v1 and v2 then 3: older tags of the work lose their menu and the last is merged", () => {
     const card = (version: string, workId = "w1") =>
       new CreationCardPayload({ title: "t", body: `b${version}`, version, workId }).toMarkdownTag();
