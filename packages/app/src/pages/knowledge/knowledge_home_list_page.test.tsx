@@ -17,7 +17,7 @@ import {
 import { UserLabFlags } from "../../request/http/user_lab_flags";
 import { Routes } from "../../routes/routes";
 import { act, fireEvent, render, screen } from "../../testing/render";
-import { testServices } from "../../testing/test_services";
+import { testDeviceFacts, testServices } from "../../testing/test_services";
 import { KnowledgeHomeListPage } from "./knowledge_home_list_page";
 
 const OPEN = { share_mode: "OPEN", share_link: "l", share_qrcode: "q", publish: false };
@@ -60,10 +60,10 @@ beforeEach(async () => {
   server.requests.length = 0;
 });
 
-async function mount() {
+async function mount(graph = testServices()) {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <KnowledgeHomeListPage />, { settings: { name: "/knowledgeListPage" } }));
-  render(<NavigatorView navigator={navigator} />);
+  render(<NavigatorView navigator={navigator} />, { graph });
   return navigator;
 }
 
@@ -132,6 +132,18 @@ describe("the knowledge base list page", () => {
     fireEvent.click(screen.getByTestId("knowledge-header-banner"));
     await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toMatch(/^\/webView/));
     expect(navigator.stack.at(-1)?.name).toContain(encodeURIComponent("https://kelvo.example/apply"));
+  });
+
+  it.each([
+    [false, "", "1005 / 396"],
+    [true, "220px", ""],
+  ])("sizes the header banner for a tablet %s as height %j, ratio %j", async (isPad, height, ratio) => {
+    featured = { ...featured, apply_banner: { image: { url: "http://127.0.0.1:1/head.png" } } };
+    await mount(testServices({ deviceFacts: testDeviceFacts({ isPad }) }));
+    fireEvent.click(screen.getByRole("tab", { name: "精选" }));
+    const banner = await screen.findByTestId("knowledge-header-banner");
+    expect(banner.style.height).toBe(height);
+    expect(banner.style.aspectRatio).toBe(ratio);
   });
 
   it("keeps the shown bases when a reload fails and offers to ask again", async () => {

@@ -1,6 +1,5 @@
 import { type AppEvent, type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { deviceFacts } from "../../device_facts";
 import type { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
 import { eventBus } from "../../eventbus/event_bus";
 import {
@@ -12,6 +11,7 @@ import {
 } from "../../eventbus/knowledge_events";
 import { SortTypeChangedEvent } from "../../eventbus/note_events";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import type { FailureCallback } from "../../request/http/notes/request_frame";
 import { RequestKnowledgeList } from "../../request/http/request_knowledge_list";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
@@ -190,6 +190,7 @@ function SelectionBannerViews({
   navigator: NavigatorState | undefined;
 }) {
   const { header, recommend, link } = banners;
+  const { isPad } = useServiceGraph().deviceFacts.current();
   return (
     <>
       {header !== "" && (
@@ -197,7 +198,7 @@ function SelectionBannerViews({
           type="button"
           className="kb-list-banner kb-list-banner--header"
           data-testid="knowledge-header-banner"
-          style={deviceFacts.current().isPad ? { height: 220 } : { aspectRatio: "1005 / 396" }}
+          style={isPad ? { height: 220 } : { aspectRatio: "1005 / 396" }}
           onClick={() => {
             if (navigator && link !== "") void NavigatorUtils.goWebViewPage(navigator, "", link);
           }}
