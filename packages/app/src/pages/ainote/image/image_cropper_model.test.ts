@@ -73,6 +73,10 @@ describe("the crop screen's region", () => {
       { x: 80, y: 90, width: 40, height: 30 },
       { left: 0.8, top: 0.9, width: 0.2, height: 0.1 },
     ],
+    [
+      { x: 100, y: 30, width: 0, height: 0 },
+      { left: 1, top: 0.3, width: 0.001, height: 0.001 },
+    ],
   ])("%j → %j", (area, region) => {
     const got = regionOfArea(area);
     for (const key of ["left", "top", "width", "height"] as const)
