@@ -1,6 +1,6 @@
 import { CancelToken, PlatformError } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { ApiService, type UploadControl, type UploadSource } from "./api_service";
 
 let server: LocalHttpServer;
@@ -9,6 +9,7 @@ let wanted = true;
 beforeAll(async () => {
   server = await LocalHttpServer.start((req, res) => {
     if (req.url?.startsWith("/gone")) wanted = false;
+    if (req.url?.startsWith("/stall")) return;
     if (req.url?.startsWith("/gone/drop")) res.destroy();
     else if (req.url?.startsWith("/ok") || req.url?.startsWith("/gone")) res.writeHead(200).end();
     else res.writeHead(403).end("denied");
@@ -206,4 +207,26 @@ it("tells a refused file through its error callback alone when the host hooks no
     onSuccess: note,
   });
   expect(seen).toEqual(["发生错误: PlatformError: 无权读取"]);
+});
+
+it("gives up on a host that takes the file and never answers after five minutes, not before", async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  try {
+    const seen: string[] = [];
+    const upload = new ApiService().uploadFile(ticket("/stall/x.ogg"), new Blob(["ogg"]), {
+      onError: (m) => seen.push(`error ${m}`),
+      onFailure: (m) => seen.push(`failure ${m}`),
+      onProgress: () => {},
+      onSuccess: (url) => seen.push(`success ${url}`),
+    });
+    // the request reaches the host over the loopback: real I/O, so wait a turn at a time
+    while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(299_999);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await upload;
+    expect(seen).toEqual([expect.stringMatching(/^(error|failure) /)]);
+  } finally {
+    vi.useRealTimers();
+  }
 });
