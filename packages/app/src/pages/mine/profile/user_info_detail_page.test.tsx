@@ -959,15 +959,35 @@ describe("the nickname under moderation", () => {
     expect(sent("/profile/audit/seen")).toEqual([]);
   });
 
-  it("a double tap on the row opens one dialog", async () => {
+  it("a double tap on the avatar row opens the album once", async () => {
+    SpUtil.putBool("agree_image_select_save", true);
+    SpUtil.putBool("use_default_image_picker", true);
+    fakes.imagePicker.single = null;
     serveProfile({ audit: {} });
+    mountProfile();
+    await auditAnswered();
+    fireEvent.click(screen.getByText("头像"));
+    fireEvent.click(screen.getByText("头像"));
+    await waitFor(() => expect(fakes.imagePicker.opened).toEqual(["single"]));
+    // the backed-out pick frees the row; no second pick was waiting
+    await auditAnswered();
+    expect(fakes.imagePicker.opened).toEqual(["single"]);
+  });
+
+  it("a double tap on the row opens one dialog, and on 确定 sends once", async () => {
+    const { sent } = serveProfile({ audit: {}, nickname: envelope(audit(0)) });
     mountProfile();
     await auditAnswered();
     fireEvent.click(screen.getByText("昵称"));
     fireEvent.click(screen.getByText("昵称"));
-    await screen.findByRole("dialog", { name: "编辑昵称" });
+    const dialog = await screen.findByRole("dialog", { name: "编辑昵称" });
     await act(async () => {});
     expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    fireEvent.change(within(dialog).getByLabelText("昵称"), { target: { value: "新名" } });
+    fireEvent.click(within(dialog).getByText("确定"));
+    fireEvent.click(within(dialog).getByText("确定"));
+    await waitFor(() => expect(toastTexts()).toEqual(["昵称已提交审核"]));
+    expect(sent("/nickname")).toHaveLength(1);
   });
 
   it.each([
