@@ -627,12 +627,15 @@ describe("the nickname under moderation", () => {
     await waitFor(() => expect(badges()).toBe(badgeCount));
   });
 
-  it("a failed opening query keeps the record's snapshot and frees the rows", async () => {
+  it.each([
+    ["a failed opening query keeps", envelope(undefined, 500, "查询失败"), "新名", 1],
+    ["an opening query with no audit clears", envelope({}), "晨", 0],
+  ])("%s the record's snapshot and frees the rows", async (_name, answer, shown, badgeCount) => {
     server.answer((request, response) => {
       const path = new URL(request.url, "http://127.0.0.1").pathname;
       response
         .writeHead(200, { "content-type": "application/json" })
-        .end(path === `${USER}/profile/audit` ? envelope(undefined, 500, "查询失败") : envelope({}));
+        .end(path === `${USER}/profile/audit` ? answer : envelope({}));
     });
     SpUtil.putBool("GuestUser", false);
     SpUtil.putString(USER_DATA_KEY, encodeJson({ ...record("晨"), profile_audit: audit(0) }));
@@ -641,8 +644,8 @@ describe("the nickname under moderation", () => {
       "/userInfoDetailPage",
     );
     await auditAnswered();
-    expect(shownNickname()).toBe("新名");
-    expect(badges()).toBe(1);
+    expect(shownNickname()).toBe(shown);
+    expect(badges()).toBe(badgeCount);
     expect(toastTexts()).toEqual([]);
   });
 
