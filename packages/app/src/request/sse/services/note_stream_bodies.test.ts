@@ -166,10 +166,12 @@ describe("note stream bodies", () => {
     if (stored !== 0) SpUtil.putInt("record_u", stored);
     SpUtil.putString("meeting_attachments_u", encodeJson(attachments));
     const { body } = await run((c) =>
-      request().postSSE({ uuid: "u", parentId: "", url: "", duration: 0 }, c),
+      request().postSSE({ uuid: "u", parentId: "42", url: "", duration: 0 }, c),
     );
     expect(body.timeline_version).toBe(stored);
     expect(Object.keys(body)).toContain(form);
+    expect(Object.keys(body).slice(1, 3)).toEqual(["note_id", "parent_id"]);
+    expect(body.parent_id).toBe(42);
   });
 
   it("class recording without attachments sends version 1 and no moments", async () => {
@@ -213,18 +215,29 @@ describe("note stream bodies", () => {
     });
   });
 
-  it("local file into a knowledge base posts to the topic path", async () => {
+  it("local file with a template and a parent, into a knowledge base, posts to the topic path", async () => {
     await SpUtil.saveExtraData(
       "u",
       encodeJson({ parentNoteId: "0", topicId: "88", dirId: "5", topicName: "库" }),
     );
-    const { path } = await run((c) =>
+    SpUtil.putString(
+      "template_u",
+      encodeJson({ id: "t2", name: "", description: "", instruction: "", userInput: "讲重点" }),
+    );
+    const { path, body } = await run((c) =>
       new LocalVideoSSENoteRequest(env.graph).postSSE(
-        { uuid: "u", parentId: "", url: "v.mp4", duration: 3, fileId: "f" },
+        { uuid: "u", parentId: "42", url: "v.mp4", duration: 3, fileId: "f" },
         c,
       ),
     );
     expect(path).toBe("/voicenotes/app/v1/topics/notes/stream_on_local_audio");
+    expect(Object.keys(body).slice(0, 4)).toEqual(["prompt_template_id", "note_id", "file_id", "parent_id"]);
+    expect(body).toMatchObject({
+      prompt_template_id: "t2",
+      content: "讲重点",
+      parent_id: 42,
+      topic_id: "88",
+    });
   });
 
   it.each([
