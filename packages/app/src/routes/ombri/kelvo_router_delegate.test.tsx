@@ -53,6 +53,8 @@ describe("download names", () => {
     ["..", "file"],
     ["", "file"],
     ["报告\u0000.pdf", "报告.pdf"],
+    ["报告\u007f.pdf", "报告.pdf"],
+    ["...", "file"],
     ["  报告.pdf \t", "报告.pdf"],
     ["notes..", "notes.."],
     ["..notes", "..notes"],
