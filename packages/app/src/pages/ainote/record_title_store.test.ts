@@ -15,6 +15,8 @@ describe("record title", () => {
     ["", ""],
     ["十个字的标题正好十个", "十个字的标题正好十个"],
     ["十一个字的标题多了一个", "十一个字的标题多了一..."],
+    ["😀".repeat(10), "😀".repeat(10)],
+    ["😀".repeat(11), `${"😀".repeat(10)}...`],
   ])("shows %j as %j", (title, shown) => {
     expect(shortRecordTitle(title)).toBe(shown);
   });
@@ -44,6 +46,17 @@ describe("record title", () => {
     expect(SpUtil.getString(`${RECORD_TITLE_PREFIX}u2`)).toBe("第二次");
   });
 
+  it("still stores at its 50th try, 4.9 s after the edit", async () => {
+    let uuid = "";
+    const store = new RecordTitleStore(() => uuid);
+    const stored = store.store("最后一次");
+    await vi.advanceTimersByTimeAsync(4_899);
+    uuid = "u4";
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(stored).resolves.toBe(true);
+    expect(SpUtil.getString(`${RECORD_TITLE_PREFIX}u4`)).toBe("最后一次");
+  });
+
   it("gives up after 50 tries without a uuid", async () => {
     let uuid = "";
     const store = new RecordTitleStore(() => uuid);
@@ -58,6 +71,9 @@ describe("record title", () => {
   it("reads the stored title of the current recording", () => {
     SpUtil.putString(`${RECORD_TITLE_PREFIX}u3`, "旧标题");
     expect(new RecordTitleStore(() => "u3").initialTitle()).toBe("旧标题");
+    // a title stored under the bare key before any recording had a uuid goes
+    SpUtil.putString(RECORD_TITLE_PREFIX, "无主");
     expect(new RecordTitleStore(() => "").initialTitle()).toBe("");
+    expect(SpUtil.getString(RECORD_TITLE_PREFIX)).toBe("");
   });
 });
