@@ -306,6 +306,18 @@ const cases: EventCase[] = [
     },
   },
   {
+    name: "8 AINoteCacheUpdateEvent: a shown note's completed copy keeps the shown note's source",
+    run: async () => {
+      // a completed copy carries no source; the shown one's (an import's, or a knowledge list's mark,
+      // which a later edit goes by) stays
+      const { noteId, source } = first();
+      expect(source).not.toBe("");
+      eventBus.fire(new AINoteCacheUpdateEvent(completed(noteId, { title: "写好了" }), ""));
+      await vi.waitFor(() => expect(first().title).toBe("写好了"));
+      expect([first().noteId, first().source]).toEqual([noteId, source]);
+    },
+  },
+  {
     name: "9 UpdateAppendNoteCountEvent: the child count comes from the service",
     run: async () => {
       const target = first();
