@@ -285,11 +285,21 @@ describe("composer sheet", () => {
 
   it("without auto send opens the chat with the question in the input field", async () => {
     const navigator = new NavigatorState();
+    // An open chat below is not reused: only a question sent at once may go to it.
+    navigator.push(new AppRoute(() => null, { settings: { name: "/assistant_ombri" } }));
     navigator.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
-    const consumed = OmbriRouter.openComposerSheet(navigator, { ...request, autoSend: false });
+    const consumed = OmbriRouter.openComposerSheet(navigator, {
+      ...request,
+      autoSend: false,
+      useStackAI: true,
+    });
     await until(() => navigator.top?.name === "/assistant_ombri");
     const chat = navigator.top!;
-    expect(navigator.stack.map((r) => r.name)).toEqual(["/homeWidget", "/assistant_ombri"]);
+    expect(navigator.stack.map((r) => r.name)).toEqual([
+      "/assistant_ombri",
+      "/homeWidget",
+      "/assistant_ombri",
+    ]);
     expect(chat.settings.arguments).toMatchObject({
       autoSendRoutePayload: false,
       action: "keyboard",
