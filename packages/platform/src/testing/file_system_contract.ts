@@ -66,12 +66,9 @@ export function runFileSystemContract(name: string, open: () => Promise<FileSyst
       const files = await open();
       await files.writeBytes("/d/plain.txt", text("p"));
       await files.createDirectory("/d/folder");
-      for (const refused of [
-        files.writeBytes("/d/plain.txt/inner.txt", text("x")),
-        files.writeBytes("/d/plain.txt/deeper/inner.txt", text("x")),
-        files.writeBytes("/d/folder", text("x")),
-      ]) {
-        const error = await failure(refused);
+      // one write at a time: a refusal made before its turn would go unhandled meanwhile
+      for (const path of ["/d/plain.txt/inner.txt", "/d/plain.txt/deeper/inner.txt", "/d/folder"]) {
+        const error = await failure(files.writeBytes(path, text("x")));
         expect(error).toBeInstanceOf(PlatformError);
         expect(error).toMatchObject({ kind: "unavailable", userMessage: "文件写入失败" });
       }
@@ -130,10 +127,10 @@ export function runFileSystemContract(name: string, open: () => Promise<FileSyst
     it("fails to copy or rename a missing file and creates nothing", async () => {
       const files = await open();
       for (const refused of [
-        files.copy("/none.txt", "/to/copy.txt"),
-        files.rename("/none.txt", "/to/moved.txt"),
+        () => files.copy("/none.txt", "/to/copy.txt"),
+        () => files.rename("/none.txt", "/to/moved.txt"),
       ]) {
-        const error = await failure(refused);
+        const error = await failure(refused());
         expect(error).toBeInstanceOf(PlatformError);
         expect(error).toMatchObject({ kind: "unavailable", userMessage: "文件不存在" });
       }
