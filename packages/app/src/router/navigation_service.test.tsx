@@ -104,6 +104,15 @@ describe("pushKelvoUrl", () => {
     expect(page.props).toMatchObject({ topicId: "7", dirId: "", initialTab: 2 });
   });
 
+  it("takes the current page's place when asked to replace it", async () => {
+    NavigatorUtils.push(nav, "/noteDetail");
+    await vi.waitFor(() => expect(nav.top?.name).toBe("/noteDetail"));
+    const depth = nav.stack.length;
+    pushKelvoUrl(nav, "kelvo://kelvo.invalid/knowledgeDetailPage?topicId=7", { replaceCurrent: true });
+    await vi.waitFor(() => expect(nav.top?.name).toBe("/knowledgeDetailPage?topicId=7"));
+    expect(nav.stack.length).toBe(depth);
+  });
+
   it("hands the question to an assistant page open lower in the stack", async () => {
     NavigatorUtils.push(nav, "/assistant_ombri");
     NavigatorUtils.push(nav, "/noteDetail");
