@@ -330,8 +330,12 @@ describe("the chat-app row", () => {
     await channel.answer({ type: "share", errCode: 0 });
     expect(toastTexts()).toEqual([]);
     expect(posts("/user/bind/wechat")).toEqual([]);
+    const shown: unknown[] = [];
+    loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()));
     await channel.answer({ errCode: 0, code: "c2" });
     await waitFor(() => expect(posts("/user/bind/wechat")).toHaveLength(1));
+    // the binding ends in this case: its notice landing in the next one fails that case
+    await waitFor(() => expect(shown).toContainEqual({ icon: "success", status: "绑定微信成功" }));
   });
 
   it("an answer with another code says nothing and binds nothing", async () => {
