@@ -317,6 +317,21 @@ describe("note stream bodies", () => {
     });
   });
 
+  it("a link under a parent into a knowledge base sends both, the parent first", async () => {
+    await SpUtil.saveExtraData(
+      "u",
+      encodeJson({ parentNoteId: "0", topicId: "88", dirId: "5", topicName: "库" }),
+    );
+    const { body } = await run((c) =>
+      new SSENoteRequest(env.graph).postSSE(
+        { uuid: "u", parentId: "42", type: "link", url: "https://x.invalid/p" },
+        c,
+      ),
+    );
+    expect(Object.keys(body).slice(0, 2)).toEqual(["prompt_template_id", "parent_id"]);
+    expect(body).toMatchObject({ parent_id: 42, topic_id: "88", topic_directory_id: "5" });
+  });
+
   it("several images become one attachment each", async () => {
     const images = [
       { name: "a.jpg", url: "https://oss.invalid/a" },
