@@ -501,9 +501,9 @@ describe("the home page's assistant bubble", () => {
 });
 
 describe("the home page's edge drag", () => {
-  const touch = (type: string, x: number, y = 300) => {
+  const touch = (type: string, x: number, y = 300, fingers = 1) => {
     const page = screen.getByTestId("home-page");
-    const touches = type === "touchend" ? [] : [{ clientX: x, clientY: y }];
+    const touches = type === "touchend" ? [] : Array(fingers).fill({ clientX: x, clientY: y });
     act(() => {
       fireEvent(page, new TouchEvent(type, { touches: touches as unknown as Touch[], bubbles: true }));
     });
@@ -522,11 +522,14 @@ describe("the home page's edge drag", () => {
     await vi.waitFor(() => expect(screen.queryByRole("button", { name: "关闭侧边栏" })).toBeNull());
   });
 
-  it("leaves a drag that starts away from the edge, or goes up and down, to the list", async () => {
+  it("leaves a drag that starts away from the edge, goes up and down, or has two fingers, to the list", async () => {
     await openHome();
     touch("touchstart", 200);
     touch("touchmove", 280);
     touch("touchend", 280);
+    touch("touchstart", 10, 300, 2);
+    touch("touchmove", 120, 300, 2);
+    touch("touchend", 120);
     touch("touchstart", 10, 300);
     touch("touchmove", 30, 400);
     touch("touchmove", 120, 400);
