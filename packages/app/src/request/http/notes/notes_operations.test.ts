@@ -189,7 +189,8 @@ describe("recording configuration requests", () => {
       err_msg: "boom",
       err_from: "tencent",
     });
-    expect(SpUtil.containsKey(VoiceCardAsrConfig.cacheKey("en"))).toBe(true);
+    // kept under the key earlier installs wrote, so an update still finds its copy
+    expect(SpUtil.containsKey("voice_card_asr_config_v1_en")).toBe(true);
   });
 
   it("keeps the card configuration it had when the service names no usable recogniser", async () => {
