@@ -191,6 +191,25 @@ describe("pushKelvoUrl", () => {
     expect(nav.top?.name).toBe("/assistant_ombri/writing?sessionId=s1");
   });
 
+  it.each([
+    [
+      "a student activity link asks the app's student authorisation",
+      "zefraapp://activity/student?x=1",
+      "student",
+    ],
+    ["a web address opens in the browser", "https://k.example/a", "browser https://k.example/a"],
+  ])("%s, pushing no page", (_name, link, expected) => {
+    const calls: string[] = [];
+    appServices.install({
+      openStudentAuth: (navigator) => void calls.push(navigator === nav ? "student" : "another navigator"),
+      openBrowser: async (navigator, url) =>
+        void calls.push(navigator === nav ? `browser ${url}` : "another"),
+    });
+    pushKelvoUrl(nav, link);
+    expect(calls).toEqual([expected]);
+    expect(names()).toEqual(["/homeWidget"]);
+  });
+
   it("refuses debugging pages", () => {
     Routes.initRoutes({ includeDebugPages: true, graph: testServices() });
     pushKelvoUrl(nav, "kelvo://kelvo.invalid/sqlitePage");
