@@ -6,6 +6,7 @@ import { envelope } from "../../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { type TestAudio, testAudio } from "../../../testing/test_audio";
+import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
 import { ShareNotePage } from "./share_note_page";
 import { isOriginalContentEmpty } from "./share_note_tab_view";
@@ -18,8 +19,9 @@ let navigator: NavigatorState;
 let answers: Map<string, string | number>;
 let graph = testServices();
 
-beforeEach(() => {
-  graph = testServices();
+beforeEach(async () => {
+  // a save hands over to the note's own detail page, which reads the task database
+  graph = testServices({ database: await testDatabase() });
   answers = new Map();
   server.answer((request, response) => {
     const path = request.url.split("?")[0] ?? "";
@@ -343,9 +345,9 @@ describe("the shared note's pictures and tabs", () => {
 describe("the shared recording's player", () => {
   let sound: TestAudio;
   const player = () => sound.players.at(-1);
-  beforeEach(() => {
+  beforeEach(async () => {
     sound = testAudio();
-    graph = testServices({ audio: sound.audio });
+    graph = testServices({ audio: sound.audio, database: await testDatabase() });
   });
   afterEach(async () => {
     await sound.end();
