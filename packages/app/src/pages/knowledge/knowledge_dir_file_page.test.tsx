@@ -16,6 +16,7 @@ import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
+import { expectCardsFollowThePlayer } from "../../testing/note_card_playback";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { testAudio } from "../../testing/test_audio";
 import { testServices } from "../../testing/test_services";
@@ -175,19 +176,7 @@ describe("a row of the folder page", () => {
       },
     });
     await mount({}, { mix: { ...MIX, resources: [recording(1, "第一段"), recording(2, "第二段")] } });
-    const pills = () => screen.getAllByTestId("note-card-pill");
-    const playIcons = () => pills().map((pill) => pill.innerHTML.includes("ic_note_card_play_v4"));
-    await vi.waitFor(() => expect(playIcons()).toEqual([true, true]));
-    fireEvent.click(pills()[0]!);
-    await vi.waitFor(() => expect(playIcons()).toEqual([false, true]));
-    expect(sound.audio.isPlayingAudio("n-1")).toBe(true);
-    // the second card's tap plays its own; the first card is drawn again by the list
-    fireEvent.click(pills()[1]!);
-    await vi.waitFor(() => expect(playIcons()).toEqual([true, false]));
-    expect(sound.calls().filter((call) => call.startsWith("load"))).toEqual([
-      "load /rec/n-1.mp3",
-      "load /rec/n-2.mp3",
-    ]);
+    await expectCardsFollowThePlayer(sound);
   });
 
   it("a folder opens its own page with its base, id and name", async () => {

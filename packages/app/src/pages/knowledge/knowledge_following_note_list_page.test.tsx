@@ -3,6 +3,7 @@ import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { expectCardsFollowThePlayer } from "../../testing/note_card_playback";
 import { setUpPageTest } from "../../testing/page_harness";
 import { testAudio } from "../../testing/test_audio";
 import { testServices } from "../../testing/test_services";
@@ -93,19 +94,7 @@ describe("a followed creator's notes in a base", () => {
     pages = [[recording("n-1", "第一段"), recording("n-2", "第二段")]];
     mount([], testServices({ audio: sound.audio }));
     await screen.findByText("第二段");
-    const pills = () => screen.getAllByTestId("note-card-pill");
-    const playIcons = () => pills().map((pill) => pill.innerHTML.includes("ic_note_card_play_v4"));
-    await vi.waitFor(() => expect(playIcons()).toEqual([true, true]));
-    fireEvent.click(pills()[0]!);
-    await vi.waitFor(() => expect(playIcons()).toEqual([false, true]));
-    expect(sound.audio.isPlayingAudio("n-1")).toBe(true);
-    // the second card's tap plays its own; the first card is drawn again by the list
-    fireEvent.click(pills()[1]!);
-    await vi.waitFor(() => expect(playIcons()).toEqual([true, false]));
-    expect(sound.calls().filter((call) => call.startsWith("load"))).toEqual([
-      "load /rec/n-1.mp3",
-      "load /rec/n-2.mp3",
-    ]);
+    await expectCardsFollowThePlayer(sound);
   });
 
   it("opens a note with its base and the creator it came from", async () => {

@@ -15,6 +15,7 @@ import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import { noteEditorOpener } from "../../../services/note_editor_opener";
 import type { ServiceGraph } from "../../../services/service_graph";
+import { expectCardsFollowThePlayer } from "../../../testing/note_card_playback";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testAudio } from "../../../testing/test_audio";
 import { testServices } from "../../../testing/test_services";
@@ -204,19 +205,7 @@ describe("the home tab's note cards", () => {
     await showHomeList([recording("n-1", "第一段"), recording("n-2", "第二段")], [], {
       graph: testServices({ audio: sound.audio, database: signedIn.database() }),
     });
-    const pills = () => screen.getAllByTestId("note-card-pill");
-    const playIcons = () => pills().map((pill) => pill.innerHTML.includes("ic_note_card_play_v4"));
-    await vi.waitFor(() => expect(playIcons()).toEqual([true, true]));
-    fireEvent.click(pills()[0]!);
-    await vi.waitFor(() => expect(playIcons()).toEqual([false, true]));
-    expect(sound.audio.isPlayingAudio("n-1")).toBe(true);
-    // the second card's tap plays its own; the first card is drawn again by the list
-    fireEvent.click(pills()[1]!);
-    await vi.waitFor(() => expect(playIcons()).toEqual([true, false]));
-    expect(sound.calls().filter((call) => call.startsWith("load"))).toEqual([
-      "load /rec/n-1.mp3",
-      "load /rec/n-2.mp3",
-    ]);
+    await expectCardsFollowThePlayer(sound);
   });
 
   it("a small card's 更多 opens the note's sheet", async () => {
