@@ -5,6 +5,7 @@ import type { ChatMessage } from "../entities/assistant/chat_message";
 import { envelope, seen } from "../request/module_request_test_support";
 import { ASSISTANT_STREAM_PATH } from "../request/sse/chat_stream_request";
 import { frame, setUpAssistantStream } from "../request/sse/sse_assistant_test_support";
+import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { AssistantBloc } from "./assistant_bloc";
 import { CancelPressed, ChangeShowInputBar, SendPressed } from "./assistant_event";
 import { moduleChatFileUpload } from "./module_chat_file_upload";
@@ -203,5 +204,53 @@ describe("an answer still streaming", () => {
       true,
       "idle",
     ]);
+  });
+});
+
+describe("a stream whose set-up never finishes", () => {
+  it("is taken over at 45 s, not before, and started again once the recovery runs", async () => {
+    const hold = new AbortController();
+    const auth = AiOmbriConfig.instance.authDelegate;
+    let heldOnce = false;
+    AiOmbriConfig.instance.authDelegate = {
+      getRequestHeaders: (request) => auth.getRequestHeaders(request),
+      getSSEHeaders: async (...target) => {
+        // the host's first token refresh asks a server that never answers
+        if (!heldOnce) {
+          heldOnce = true;
+          await fetch(server.url("/token"), { signal: hold.signal });
+        }
+        return auth.getSSEHeaders(...target);
+      },
+    };
+    server.answer((request, response) => {
+      if (request.url.startsWith("/token")) return;
+      if (request.url.startsWith(ASSISTANT_STREAM_PATH)) return eventStream([text("好"), end].map(frame))(request, response);
+      return envelope({})(request, response);
+    });
+    const streamRequests = () => server.requests.filter((request) => request.url.startsWith(ASSISTANT_STREAM_PATH));
+    const shown = () => [answer()?.streaming, answer()?.isResuming, answer()?.content];
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      bloc.add(new SendPressed({ question: "问" }));
+      // the refresh reaches the server over the loopback: real I/O, so wait a turn at a time
+      while (!server.requests.some((request) => request.url.startsWith("/token")))
+        await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(44_999);
+      expect(shown()).toEqual([true, false, ""]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shown()).toEqual([true, true, ""]);
+      expect(streamRequests()).toEqual([]);
+      // the kept start is run by the recovery's reconcile, 2 s later
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(streamRequests()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      while (answer()?.streaming !== false) await new Promise((resolve) => setImmediate(resolve));
+      expect([...shown(), answer()?.errorMsg]).toEqual([false, false, "好", ""]);
+      expect(streamRequests().map((request) => JSON.parse(request.body.toString()).question)).toEqual(["问"]);
+    } finally {
+      vi.useRealTimers();
+      hold.abort();
+    }
   });
 });

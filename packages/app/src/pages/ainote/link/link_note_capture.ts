@@ -1,6 +1,5 @@
 import { uuidV8 } from "@kelvo/kit/utils";
 import { debugLog } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
 import type { KnowledgePickResult } from "../../../entities/knowledge/knowledge_move_model";
 import type { AiTemplate } from "../../../request/http/notes/ai_template";
 import { requestNote } from "../../../request/http/notes/request_note";
@@ -41,7 +40,7 @@ export interface LinkNoteSend {
 export async function sendLinkNote(input: LinkNoteSend): Promise<string> {
   LinkNoteHistory.markHandled([input.clipboardSource, input.fieldText, input.url]);
   const uuid = uuidV8();
-  const database = DatabaseManager.instance;
+  const database = input.polish.database.get();
   const parentId = input.origin.parentId;
   if (!(await database.insertEmptyTask(uuid, parentId, "", 0, "link", input.url))) {
     throw new Error("the link's task row was not written");

@@ -337,7 +337,7 @@ export class LocalVideoImport {
     const ms = Math.round(duration);
     const uuid = this.uuid;
     if (input.useFileName) SpUtil.putString(`local_note_title_${uuid}`, this.view.displayName);
-    const database = DatabaseManager.instance;
+    const database = this.polish.database.get();
     await database.insertNothingTask(uuid, "", this.fileId, ms, "local_audio", url);
     await SpUtil.saveExtraData(uuid, CaptureOrigins.destination(input.origin, input.pick).toJsonString());
     SpUtil.putString(`template_${uuid}`, JSON.stringify(input.template.toJson()));
