@@ -6,6 +6,8 @@ import { appServices } from "../../../../app_services";
 import { UrlUtil } from "../../../../router/url_util";
 import { appRoutesFor } from "../../../../routes/routes_test_support";
 import { setUpPageTest } from "../../../../testing/page_harness";
+import { testDatabase } from "../../../../testing/test_database";
+import { testServices } from "../../../../testing/test_services";
 import { RefNode } from "./ref_node";
 import { openPagedSources, openSourceList } from "./source_sheets";
 
@@ -130,7 +132,6 @@ describe("a source's address", () => {
   async function tapCard(reference: JsonObject) {
     const fakes = installFakeSystemServices();
     fakes.urls.openableSchemes.add("https:");
-    fakes.urls.openableSchemes.add("https:");
     fakes.urls.openableSchemes.add("http:");
     // the composition root's browser slot, as the app wires it
     appServices.install({ openBrowser: (navigator, url) => UrlUtil.openBrowser(navigator, url) });
@@ -139,6 +140,8 @@ describe("a source's address", () => {
       "/assistant",
       [],
       appRoutesFor(["/noteDetail"]),
+      // the detail page a note opens reads the task database
+      testServices({ database: await testDatabase() }),
     );
     fireEvent.click(screen.getByRole("button", { name: "打开" }));
     fireEvent.click(await screen.findByText("卡片"));
