@@ -1,6 +1,6 @@
 import { uuidV8 } from "@kelvo/kit/utils";
 import { debugLog } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import type { KnowledgePickResult } from "../../../entities/knowledge/knowledge_move_model";
 import type { AiTemplate } from "../../../request/http/notes/ai_template";
@@ -39,10 +39,14 @@ export interface CaptureRecord {
 
 /**
  * The local records of a confirmed capture, in the order the lists and the generation read them:
- * the task row, its destination, its template, then the save and sync states. Returns the uuid.
+ * the task row (in `database`), its destination, its template, then the save and sync states.
+ * Returns the uuid.
  */
-export async function recordCapture(record: CaptureRecord, uuid: string = uuidV8()): Promise<string> {
-  const database = DatabaseManager.instance;
+export async function recordCapture(
+  database: DatabaseManager,
+  record: CaptureRecord,
+  uuid: string = uuidV8(),
+): Promise<string> {
   const written = await database.insertEmptyTask(
     uuid,
     record.parentId,

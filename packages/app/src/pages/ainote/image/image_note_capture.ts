@@ -48,7 +48,7 @@ export interface ImageNoteConfirm {
 /** Records the capture, creates its driver and starts it 1.5 s later; returns the note's uuid. */
 export async function confirmImageNote(input: ImageNoteConfirm): Promise<string> {
   const content = "";
-  const uuid = await recordCapture({
+  const uuid = await recordCapture(input.polish.database.get(), {
     parentId: input.origin.parentId,
     content,
     duration: 0,

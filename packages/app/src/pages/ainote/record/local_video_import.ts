@@ -1,6 +1,5 @@
 import { debugLog, type FileSystem, joinPath } from "@kelvo/platform";
 import type { MediaTranscoder } from "@kelvo/platform/media";
-import { DatabaseManager } from "../../../database/database_manager";
 import type { KnowledgePickResult } from "../../../entities/knowledge/knowledge_move_model";
 import type { AiTemplate } from "../../../request/http/notes/ai_template";
 import { UploadLocalFile } from "../../../request/http/notes/audio_uploads";

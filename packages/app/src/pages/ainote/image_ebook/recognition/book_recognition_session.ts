@@ -1,6 +1,6 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type JsonObject, loading } from "@kelvo/platform";
-import { DatabaseManager } from "../../../../database/database_manager";
+import type { DatabaseManager } from "../../../../database/database_manager";
 import { ExtraEntity } from "../../../../entities/extra_entity";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { ImportNotesInMyKnowledgesEvent } from "../../../../eventbus/notes_service_events";
@@ -11,6 +11,7 @@ import {
   EBookImagePolishSingleton,
 } from "../../../../services/recording/polish/ebook_image_polish";
 import type { PolishRegistry } from "../../../../services/recording/polish/polish_registry";
+import type { ServiceSlot } from "../../../../services/service_graph";
 import { SpUtil } from "../../../../utils/sp_util";
 import {
   initialRecognitionState,
@@ -91,13 +92,15 @@ export class BookRecognitionSession {
   private bookAdded: { cancel(): void } | undefined;
 
   private readonly drivers: EBookImagePolishSingleton;
+  private readonly database: ServiceSlot<DatabaseManager>;
 
-  /** `ebook`: the e-book drivers of the app's capture drivers. */
+  /** `ebook`: the e-book drivers of the app's capture drivers, over the task database the row goes to. */
   constructor(
     private readonly input: BookRecognitionInput,
     ebook: PolishRegistry<EBookImagePolish>,
   ) {
     this.drivers = new EBookImagePolishSingleton(ebook);
+    this.database = ebook.database;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -188,7 +191,7 @@ export class BookRecognitionSession {
 
   private async prepareRow(): Promise<void> {
     const { uuid, parentId, content, imagePaths, topicId, topicDirId } = this.input;
-    const database = DatabaseManager.instance;
+    const database = this.database.get();
     const existing = await database.findTaskByUuid(uuid);
     if (!existing) {
       const written = await database.insertEmptyTask(
