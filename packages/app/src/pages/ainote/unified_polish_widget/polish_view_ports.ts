@@ -1,5 +1,4 @@
 import type { NavigatorState } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
 import { serviceAvailability } from "../../../network/service_availability";
 import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import type { PolishKind } from "../../../services/recording/polish/polish_kind";
@@ -60,7 +59,7 @@ export function appPolishViewPorts(navigator: NavigatorState, recording: Recordi
       const state = recording.sessions.state(session);
       return state.isRecording || state.isPaused;
     },
-    findTask: (uuid) => DatabaseManager.instance.findTaskByUuid(uuid),
+    findTask: (uuid) => recording.polish.database.get().findTaskByUuid(uuid),
     retry: (task, uuid, callbacks) =>
       noteRetry().offlineRetryInvoke(noteRetry().pageOf(navigator), task, uuid, false, callbacks.started, {
         onUnavailable: callbacks.onUnavailable,

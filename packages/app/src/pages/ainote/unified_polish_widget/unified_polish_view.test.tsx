@@ -1,15 +1,6 @@
-import {
-  AppRoute,
-  MemorySqlFileStore,
-  NavigatorState,
-  NavigatorView,
-  SqlJsDriver,
-  StreamController,
-} from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { AppRoute, NavigatorState, NavigatorView, StreamController } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -22,23 +13,27 @@ import type {
   RecordPolishEvents,
 } from "../../../services/recording/polish/polish_events";
 import type { PolishKind } from "../../../services/recording/polish/polish_kind";
+import type { ServiceGraph } from "../../../services/service_graph";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
+import { testDatabase } from "../../../testing/test_database";
+import { testServices } from "../../../testing/test_services";
 import { type PolishViewPorts, polishUiCache, type ViewDriver } from "./unified_polish_controller";
 import { loadHeaderNote, UnifiedPolishView } from "./unified_polish_view";
 
 let fakes: FakeSystemServices;
+/** The case's graph, over a task database of its own: the view reads its header row there. */
+let graph: ServiceGraph;
 
 beforeEach(async () => {
   fakes = installFakeSystemServices();
   polishUiCache.resetForTests();
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  graph = testServices({ database: await testDatabase() });
 });
 
 afterEach(cleanup);
 
 async function taskRow(fields: { noteType: string; url: string; noteJson?: string }): Promise<void> {
-  await DatabaseManager.instance.taskDao?.insertTask(
+  await graph.database.get().taskDao?.insertTask(
     new Task({
       uuid: "u1",
       noteId: "",
@@ -149,7 +144,7 @@ function mount(
       { settings: { name: "/noteDetail" } },
     ),
   );
-  return render(<NavigatorView navigator={navigator} />);
+  return render(<NavigatorView navigator={navigator} />, { graph });
 }
 
 /** Gives the scroller a layout: 1000 high inside a 400 high box, its offset kept as set. */
@@ -376,7 +371,7 @@ describe("the header of the capture", () => {
     ["plain_text", "n7"],
   ])("a %s capture's header note has the note id %j", async (noteType, noteId) => {
     await taskRow({ noteType, url: "/rec/a.pcm", noteJson: JSON.stringify({ note_id: "n7" }) });
-    const note = await loadHeaderNote("u1");
+    const note = await loadHeaderNote(graph.database, "u1");
     expect(note?.noteId).toBe(noteId);
   });
 });
@@ -503,7 +498,7 @@ describe("the header by the capture's kind", () => {
     await taskRow({ noteType, url, noteJson });
     mount("meeting", meetingDriver().found);
     // the header note is read from the task table; once it was, nothing is drawn for it
-    await vi.waitFor(async () => expect(await loadHeaderNote("u1")).toBeDefined());
+    await vi.waitFor(async () => expect(await loadHeaderNote(graph.database, "u1")).toBeDefined());
     await act(async () => {});
     expect(header()).toBeNull();
   });

@@ -1,7 +1,7 @@
 import { KelvoType } from "@kelvo/kit/utils";
 import { appLifecycle, debugLog, decodeJson, type Subscription, useNavigator } from "@kelvo/platform";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { TaskDatabaseSlot } from "../../../database/database_manager";
 import { TASK_STATUS_LABELS } from "../../../database/task";
 import { Attachment } from "../../../entities/attachment";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
@@ -231,8 +231,11 @@ export function ResultTags({ tags }: { tags: readonly string[] }) {
 }
 
 /** The header note built from the capture's task row: its recording, its pictures or its link. */
-export async function loadHeaderNote(uuid: string): Promise<NoteItemEntity | undefined> {
-  const row = await DatabaseManager.instance.findTaskByUuid(uuid);
+export async function loadHeaderNote(
+  database: TaskDatabaseSlot,
+  uuid: string,
+): Promise<NoteItemEntity | undefined> {
+  const row = await database.get().findTaskByUuid(uuid);
   if (!row || row.noteJson === "") return undefined;
   const note = NoteItemEntity.fromText(row.noteJson);
   note.uuid = row.uuid;
@@ -276,10 +279,13 @@ export function imagePathsOf(url: string): string[] {
 }
 
 function AttachmentHeader({ uuid }: { uuid: string }) {
+  const { database } = useServiceGraph();
   const [note, setNote] = useSafeState<NoteItemEntity | undefined>(undefined);
   useEffect(() => {
-    loadHeaderNote(uuid).then(setNote, (error: unknown) => debugLog(`result view header: ${String(error)}`));
-  }, [uuid, setNote]);
+    loadHeaderNote(database, uuid).then(setNote, (error: unknown) =>
+      debugLog(`result view header: ${String(error)}`),
+    );
+  }, [database, uuid, setNote]);
   if (!note || note.attachments.length === 0) return null;
   const first = note.attachments[0] as Attachment;
   if (note.noteType === "img_text" || note.noteType === "book") {
