@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { BackgroundWork } from "./background_work";
 import { ServiceClock } from "./clock";
 import { mountedRoutes } from "./controls/control_routes";
+import { answerClientError } from "./http/client_error_answer";
 import { guardConnections } from "./http/connection_guard";
 import { CorsPolicy } from "./http/cors";
 import { Dispatcher } from "./http/dispatcher";
@@ -141,11 +142,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
     connectionsCheckingInterval: limits.checkIntervalMs,
   });
   guardConnections(server, limits);
-  server.on("clientError", (_error, socket) => {
-    if (socket.writable)
-      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-    else socket.destroy();
-  });
+  server.on("clientError", answerClientError);
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);

@@ -1,6 +1,6 @@
-import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestService, type TestService } from "../testing/app_client";
+import { hostLine, openRawSocket } from "../testing/raw_socket";
 
 const LIMITS = { headersTimeoutMs: 300, requestTimeoutMs: 600, checkIntervalMs: 20, socketsPerClient: 4 };
 
@@ -12,33 +12,13 @@ beforeAll(async () => {
 
 afterAll(() => running.dispose());
 
-interface Ended {
-  /** What the service wrote before it closed the socket. */
-  readonly text: string;
-  readonly afterMs: number;
-}
-
 /** Opens a socket, writes `first` and resolves once the service has closed it. */
-function openSocket(first: string, port = running.service.port): { socket: Socket; ended: Promise<Ended> } {
-  const started = performance.now();
-  const socket = connect(port, "127.0.0.1", () => {
-    if (first !== "") socket.write(first);
-  });
-  let text = "";
-  socket.on("data", (chunk) => {
-    text += chunk.toString("latin1");
-  });
-  const ended = new Promise<Ended>((resolve) => {
-    socket.on("error", () => {});
-    socket.on("close", () => resolve({ text, afterMs: performance.now() - started }));
-  });
-  return { socket, ended };
-}
+const openSocket = (first: string, port = running.service.port) => openRawSocket(port, first);
 
-const host = (port = running.service.port) => `Host: 127.0.0.1:${port}\r\n`;
+const host = (port = running.service.port) => hostLine(port);
 
 /** A socket that asked once and stays open for more (keep-alive). */
-async function heldSocket(port = running.service.port): Promise<{ socket: Socket; ended: Promise<Ended> }> {
+async function heldSocket(port = running.service.port): Promise<ReturnType<typeof openRawSocket>> {
   const held = openSocket(`GET /health HTTP/1.1\r\n${host(port)}\r\n`, port);
   await new Promise<void>((resolve) => held.socket.once("data", () => resolve()));
   return held;
