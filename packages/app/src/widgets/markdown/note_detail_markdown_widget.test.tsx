@@ -115,6 +115,42 @@ describe("NoteDetailMarkdownWidget", () => {
     expect(texts(".nm-latex-source")).toEqual(["$\\frac{1}{$"]);
   });
 
+  it.each([
+    ["a line break within a paragraph", "甲\n乙", ".nm-p", ["甲\n乙"]],
+    ["a hard break", "甲  \n乙", ".nm-p br", [""]],
+    ["emphasis", "*斜*体", ".nm-p em", ["斜"]],
+    ["a strike", "~~删~~去", ".nm-p s", ["删"]],
+  ])("renders %s", (_name, markdown, selector, expected) => {
+    render(<NoteDetailMarkdownWidget markdown={markdown} />);
+    expect(texts(selector)).toEqual(expected);
+  });
+
+  it("hands an image's alt and title to the caller's image view", () => {
+    const imgBuilder = vi.fn((url: string) => <span className="own-image">{url}</span>);
+    render(
+      <NoteDetailMarkdownWidget
+        markdown={'看 ![图甲](https://x.cn/a.png "题") 图'}
+        imgBuilder={imgBuilder}
+      />,
+    );
+    expect(texts(".own-image")).toEqual(["https://x.cn/a.png"]);
+    expect(imgBuilder).toHaveBeenCalledWith("https://x.cn/a.png", { alt: "图甲", title: "题" });
+  });
+
+  it.each([
+    ["answer", ["3", "4-5"]],
+    ["note", []],
+  ] as const)("draws source markers with the caller's view in the %s dialect only", (dialect, bodies) => {
+    render(
+      <NoteDetailMarkdownWidget
+        markdown="见[3]与[4-5]"
+        dialect={dialect}
+        refView={(body) => <sup className="own-ref">{body}</sup>}
+      />,
+    );
+    expect(texts(".own-ref")).toEqual(bodies);
+  });
+
   describe("a note of many formulas", () => {
     /** The browser's observer as far as the view uses it; the test delivers its entries. */
     class ScriptedIntersectionObserver {
@@ -310,17 +346,36 @@ describe("NoteDetailMarkdownWidget", () => {
       ["意图", null],
     ]);
     // Without an address a link is still a link, one the keyboard reaches.
-    expect(all(".nm-link").map((link) => [link.getAttribute("role") ?? "a", link.tabIndex])).toEqual([
-      ["a", 0],
-      ["link", 0],
-      ["link", 0],
-      ["link", 0],
-      ["link", 0],
+    expect(
+      all(".nm-link").map((link) => [link.getAttribute("role") ?? "a", link.getAttribute("tabindex")]),
+    ).toEqual([
+      ["a", null],
+      ["link", "0"],
+      ["link", "0"],
+      ["link", "0"],
+      ["link", "0"],
     ]);
     // The caller's own decision (a redirect that only warns, say) takes the web page's address away too.
     view.unmount();
     render(<NoteDetailMarkdownWidget markdown={markdown} linkAddress={() => undefined} />);
     expect(addresses().map(([, href]) => href)).toEqual([null, null, null, null, null]);
+  });
+
+  it.each([
+    [
+      "Enter on a link without an address",
+      "[应用](kelvo://noteDetail?noteId=5)",
+      "Enter",
+      ["kelvo://noteDetail?noteId=5"],
+    ],
+    ["another key on it", "[应用](kelvo://noteDetail?noteId=5)", "a", []],
+    // the browser itself turns Enter on a link with an address into a click
+    ["Enter on a web link", "[网页](https://x.cn/a)", "Enter", []],
+  ])("%s taps it from the keyboard or not", (_name, markdown, key, taps) => {
+    const onLinkTap = vi.fn();
+    render(<NoteDetailMarkdownWidget markdown={markdown} onLinkTap={onLinkTap} />);
+    fireEvent.keyDown(all(".nm-link")[0]!, { key });
+    expect(onLinkTap.mock.calls.map(([href]) => href)).toEqual(taps);
   });
 
   it("without a callback opens web pages outside, the app's own links in the app, and nothing else", async () => {
