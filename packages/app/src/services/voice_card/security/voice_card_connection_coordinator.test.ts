@@ -243,6 +243,118 @@ describe("a secure card (more)", () => {
 
 type Phone = ReturnType<typeof phone>;
 
+const RECORDING = {
+  id: "1",
+  name: "20250305080706.opus",
+  modifyTime: "20250305080706",
+  data: new Uint8Array(4),
+};
+const CLEANUP_UNCONFIRMED = "录音卡鉴权已通过，但文件清理尚未确认，请重新连接后重试";
+
+describe("the wipe a bind asks for, when it cannot finish", () => {
+  /** A secure card being added whose bind asks for a wipe, holding `files` recordings. */
+  function wipingPhone(files: number, refusesClear: boolean) {
+    account.bindWipe = true;
+    const p = phone(2);
+    p.card.files = files === 0 ? [] : [RECORDING];
+    // The card clears its files but acknowledges the clear as refused.
+    if (refusesClear) p.card.clearAck = 0;
+    const asked: number[] = [];
+    const answering = (answer: boolean) => async (unsaved: number) => {
+      asked.push(unsaved);
+      return answer;
+    };
+    return { p, asked, answering };
+  }
+  const recordOf = (p: Phone) => p.host.readRecord(p.host.currentScope("SIMSEC000001")!);
+
+  /** [label, card's files, the user's answer (none: nobody can be asked), the card refuses the clear, files after, record after]. */
+  it.each<[string, number, boolean | null, boolean, number, Partial<VoiceCardAuthRecord> | null]>([
+    ["an empty card asks nothing and is done", 0, null, false, 0, null],
+    [
+      "the user declines: the card is kept and the wipe still due",
+      1,
+      false,
+      false,
+      1,
+      { needWipe: true, activationCleanupStarted: false, wipeConfirmed: false },
+    ],
+    [
+      "nobody can be asked: the card is kept",
+      1,
+      null,
+      false,
+      1,
+      { needWipe: true, activationCleanupStarted: false },
+    ],
+    [
+      "the card does not confirm the clear: the wipe is recorded as agreed and begun, not finished",
+      1,
+      true,
+      true,
+      0,
+      {
+        needWipe: true,
+        wipeConfirmed: true,
+        activationCleanupStarted: true,
+        activationCleanupCompleted: false,
+      },
+    ],
+  ])("%s", async (_label, files, answer, refusesClear, left, unfinished) => {
+    const { p, asked, answering } = wipingPhone(files, refusesClear);
+    const connecting = p.coordinator.prepareConnection(await p.link(), {
+      allowCloudBind: true,
+      confirmWipe: answer === null ? undefined : answering(answer),
+    });
+    if (unfinished === null) await connecting;
+    else
+      await expect(connecting).rejects.toMatchObject({
+        code: "cleanup_unconfirmed",
+        message: CLEANUP_UNCONFIRMED,
+      });
+    expect([asked, p.card.files.length, p.coordinator.isBusinessReady]).toEqual([
+      answer === null ? [] : [3],
+      left,
+      unfinished === null,
+    ]);
+    expect(await recordOf(p)).toMatchObject(
+      unfinished === null
+        ? {
+            stage: "active",
+            needWipe: false,
+            activationCleanupStarted: true,
+            activationCleanupCompleted: true,
+          }
+        : { stage: "pendingActivation", cloudBound: true, ...unfinished },
+    );
+    await p.meet.disconnect();
+  });
+
+  it.each<[string, boolean, boolean, number[]]>([
+    ["a declined wipe is asked again at the next connection", false, false, [3, 3]],
+    [
+      "a clear the card did not confirm is found done at the next connection, asking nothing",
+      true,
+      true,
+      [3],
+    ],
+  ])("%s, which then finishes it", async (_label, firstAnswer, refusesClear, asks) => {
+    const { p, asked, answering } = wipingPhone(1, refusesClear);
+    await expect(
+      p.coordinator.prepareConnection(await p.link(), {
+        allowCloudBind: true,
+        confirmWipe: answering(firstAnswer),
+      }),
+    ).rejects.toMatchObject({ code: "cleanup_unconfirmed" });
+    await p.meet.disconnect();
+    p.card.clearAck = 1;
+    await p.coordinator.prepareConnection(await p.link(), { confirmWipe: answering(true) });
+    expect([asked, p.card.files.length, p.coordinator.isBusinessReady]).toEqual([asks, 0, true]);
+    expect(await recordOf(p)).toMatchObject({ stage: "active", activationCleanupCompleted: true });
+    await p.meet.disconnect();
+  });
+});
+
 describe("a connect request refused before any step", () => {
   it.each<[string, number, (p: Phone, info: DeviceInfo) => DeviceInfo, string, string, boolean]>([
     [
@@ -332,6 +444,51 @@ describe("a card that refuses its key", () => {
       resultCode: 5,
     });
     expect([p.card.security.capability, p.coordinator.isBusinessReady]).toEqual([2, false]);
+    await p.meet.disconnect();
+  });
+});
+
+describe("a card that refuses the proof of its key", () => {
+  it.each<[string, () => Promise<Phone>, number, number, string, string]>([
+    [
+      "a bound card refusing with 7 still holds another binding's key",
+      addedCard,
+      0x43,
+      7,
+      "factory_reset_required",
+      "录音卡仍保留原绑定密钥，请恢复出厂设置后重新连接",
+    ],
+    [
+      "a card just given its key refusing with 7",
+      async () => phone(2),
+      0x43,
+      7,
+      "device_rejected",
+      "录音卡安全操作失败，请重连后重试",
+    ],
+    [
+      "a bound card refusing with 5",
+      addedCard,
+      0x43,
+      5,
+      "device_rejected",
+      "录音卡安全操作失败，请重连后重试",
+    ],
+    [
+      "a bound card refusing to start the proof",
+      addedCard,
+      0x42,
+      5,
+      "device_rejected",
+      "录音卡安全操作失败，请重连后重试",
+    ],
+  ])("%s fails with its code", async (_label, make, command, refusal, code, message) => {
+    const p = await make();
+    p.card.security.refuse[command] = refusal;
+    await expect(
+      p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true }),
+    ).rejects.toMatchObject({ code, message, resultCode: refusal });
+    expect([p.card.security.authenticated, p.coordinator.isBusinessReady]).toEqual([false, false]);
     await p.meet.disconnect();
   });
 });
@@ -456,6 +613,8 @@ describe("a card that wants a new link before its proof", () => {
       p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true }),
     ).rejects.toMatchObject({
       code: "reconnect_required",
+      message: "录音卡鉴权状态未确认，请重新连接",
+      resultCode: 11,
     });
     expect(p.coordinator.isBusinessReady).toBe(false);
     await p.dropped();
@@ -528,6 +687,8 @@ describe("what a request is checked against", () => {
     const info = await p.link();
     await p.coordinator.prepareConnection(info, { allowCloudBind: true });
     account.calls.length = 0;
+    // Proven on this link already: no second proof is asked (the card would refuse one now).
+    p.card.security.refuse[0x42] = 5;
     await p.coordinator.prepareConnection({ ...info, authFlags: 3 });
     expect(paths()).toEqual(["/devices/auth-key"]);
     expect(p.coordinator.readyCapability).toBe(3);
