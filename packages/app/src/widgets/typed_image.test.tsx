@@ -1,6 +1,6 @@
 import { CachedImageLoader, cachedImageLoader } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, cleanup, render, screen } from "../testing/render";
+import { act, cleanup, fireEvent, render, screen } from "../testing/render";
 import { CachedAvatarWidget } from "./cached_avatar_widget";
 import { ImageType } from "./image_type";
 import { multiImageSources, NetMultiImage } from "./net_multi_image";
@@ -74,6 +74,46 @@ describe("NetMultiImage", () => {
     [["x.png"], "a.png.,.b.png", ["x.png"]],
   ])("sources of %j and %j", (images, joined, expected) => {
     expect(multiImageSources(images, joined)).toEqual(expected);
+  });
+
+  it.each([
+    [1, 1, null, null],
+    [2, 2, "two", null],
+    [3, 3, "three", null],
+    [4, 4, "four", null],
+    [5, 3, "four", "+2"],
+  ])("with %i sources shows %i cells in grid %s, more tile %s", (count, cells, grid, more) => {
+    const sources = Array.from({ length: count }, (_, i) => `https://img.example/${i}.png`);
+    const view = render(<NetMultiImage type={ImageType.NETWORK} images={sources} width={100} height={100} />);
+    expect(screen.getAllByTestId("multi-image-thumb")).toHaveLength(cells);
+    const grids = [...view.container.querySelectorAll(".kelvo-multi-image__grid")];
+    expect(grids.map((element) => element.className.replace(/.*--/, ""))).toEqual(grid ? [grid] : []);
+    expect(view.container.querySelector(".kelvo-multi-image__more")?.textContent ?? null).toBe(more);
+  });
+
+  it.each([
+    [ImageType.ASSET, "assets/a.png", "/assets/a.svg"],
+    [ImageType.LOCAL, "blob:x/a.png", "blob:x/a.png"],
+  ])("draws a %s source from %s at %s, its error mark when it fails", (type, source, src) => {
+    const view = render(<NetMultiImage type={type} images={[source]} width={40} height={40} />);
+    const image = view.container.querySelector("img")!;
+    expect(image.getAttribute("src")).toBe(src);
+    fireEvent.error(image);
+    expect(screen.getAllByTestId("multi-image-error")).toHaveLength(1);
+  });
+
+  it("shows the error mark for a network source that fails", async () => {
+    render(
+      <NetMultiImage
+        type={ImageType.NETWORK}
+        images={["https://img.example/missing.png"]}
+        width={40}
+        height={40}
+      />,
+    );
+    await settle();
+    expect(screen.getAllByTestId("multi-image-error")).toHaveLength(1);
+    expect(requested).toEqual(["https://img.example/missing.png"]);
   });
 
   it("with an empty list and a joined text of two shows two cells", () => {
