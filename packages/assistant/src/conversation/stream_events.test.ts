@@ -1,11 +1,11 @@
 import { encodeJson, type JsonValue, toasts } from "@kelvo/platform";
 import { eventStream, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import type { ChatMessage } from "../entities/assistant/chat_message";
 import { envelope, seen } from "../request/module_request_test_support";
 import { ASSISTANT_STREAM_PATH } from "../request/sse/chat_stream_request";
 import { frame, setUpAssistantStream } from "../request/sse/sse_assistant_test_support";
-import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { AssistantBloc } from "./assistant_bloc";
 import { CancelPressed, ChangeShowInputBar, SendPressed } from "./assistant_event";
 import { moduleChatFileUpload } from "./module_chat_file_upload";
@@ -207,6 +207,18 @@ describe("an answer still streaming", () => {
   });
 });
 
+/**
+ * Turns of the event loop until `done`. `clockStep` moves the fake clock each turn, for the zero-delay
+ * timers a handler sets inside a tick (they are due a millisecond later); loopback I/O waits with 0.
+ */
+async function settle(done: () => boolean, clockStep: 0 | 1): Promise<void> {
+  for (let turn = 0; !done(); turn++) {
+    if (clockStep > 0 && turn === 50) throw new Error("not reached within 50 ms");
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(clockStep);
+  }
+}
+
 describe("a stream whose set-up never finishes", () => {
   it("is taken over at 45 s, not before, and started again once the recovery runs", async () => {
     const hold = new AbortController();
@@ -223,32 +235,41 @@ describe("a stream whose set-up never finishes", () => {
         return auth.getSSEHeaders(...target);
       },
     };
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const start = Date.now();
+    /** When each step happened on the fake clock. */
+    const seenAt: [string, number][] = [];
+    const mark = (step: string) => {
+      // to the tenth of a second: the settling turns move the clock a few milliseconds
+      if (!seenAt.some(([seen]) => seen === step))
+        seenAt.push([step, Math.floor((Date.now() - start) / 100) * 100]);
+    };
     server.answer((request, response) => {
       if (request.url.startsWith("/token")) return;
-      if (request.url.startsWith(ASSISTANT_STREAM_PATH)) return eventStream([text("好"), end].map(frame))(request, response);
-      return envelope({})(request, response);
+      if (!request.url.startsWith(ASSISTANT_STREAM_PATH)) return envelope({})(request, response);
+      mark(`posted ${JSON.parse(request.body.toString()).question}`);
+      eventStream([text("好"), end].map(frame))(request, response);
     });
-    const streamRequests = () => server.requests.filter((request) => request.url.startsWith(ASSISTANT_STREAM_PATH));
-    const shown = () => [answer()?.streaming, answer()?.isResuming, answer()?.content];
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const watching = bloc.stream.listen(() => {
+      if (answer()?.isResuming) mark("resuming");
+      if (answer()?.streaming === false) mark("finished");
+    });
     try {
       bloc.add(new SendPressed({ question: "问" }));
-      // the refresh reaches the server over the loopback: real I/O, so wait a turn at a time
-      while (!server.requests.some((request) => request.url.startsWith("/token")))
-        await new Promise((resolve) => setImmediate(resolve));
-      await vi.advanceTimersByTimeAsync(44_999);
-      expect(shown()).toEqual([true, false, ""]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(shown()).toEqual([true, true, ""]);
-      expect(streamRequests()).toEqual([]);
+      await settle(() => server.requests.some((request) => request.url.startsWith("/token")), 0);
+      await vi.advanceTimersByTimeAsync(45_000);
+      await settle(() => seenAt.length === 1, 1);
       // the kept start is run by the recovery's reconcile, 2 s later
-      await vi.advanceTimersByTimeAsync(1_999);
-      expect(streamRequests()).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      while (answer()?.streaming !== false) await new Promise((resolve) => setImmediate(resolve));
-      expect([...shown(), answer()?.errorMsg]).toEqual([false, false, "好", ""]);
-      expect(streamRequests().map((request) => JSON.parse(request.body.toString()).question)).toEqual(["问"]);
+      await vi.advanceTimersByTimeAsync(2_000);
+      await settle(() => seenAt.length === 3, 0);
+      expect(seenAt).toEqual([
+        ["resuming", 45_000],
+        ["posted 问", 47_000],
+        ["finished", 47_000],
+      ]);
+      expect([answer()?.content, answer()?.errorMsg]).toEqual(["好", ""]);
     } finally {
+      watching.cancel();
       vi.useRealTimers();
       hold.abort();
     }
