@@ -66,6 +66,22 @@ describe("a guide note playing out", () => {
     await advance(15 + 16);
     expect(area.scrollTop).toBe(1000);
   });
+
+  // the end is 700 here; a phone's scroll may rest a fraction of a pixel short of it
+  it.each([
+    [700, true],
+    [699, true],
+    [698, false],
+    [690, false],
+  ])("a scroll that rests at %i follows again: %s", async (rest, follows) => {
+    const { area } = mountNote("一二三四五六七八九十");
+    area.scrollTop = 200;
+    fireEvent.scroll(area);
+    area.scrollTop = rest;
+    fireEvent.scroll(area);
+    await advance(15 + 16);
+    expect(area.scrollTop).toBe(follows ? 1000 : rest);
+  });
 });
 
 describe("linkHost", () => {

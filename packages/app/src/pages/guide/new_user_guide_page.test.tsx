@@ -123,6 +123,9 @@ describe("new-user guide page", () => {
     fireEvent.click(screen.getByText("下一步", { selector: ".guide-note__button span" }));
     await settlePager();
     expect(shownPage()).toBe("链接体验");
+    expect(
+      document.querySelector('.guide-pager__page[aria-hidden="false"] .guide-no-sample')?.textContent,
+    ).toBe("暂无可体验的示例");
     expect(screen.getByText("开启记录之旅")).toBeTruthy();
     expect(screen.queryByText("生成链接笔记")).toBeNull();
   });
