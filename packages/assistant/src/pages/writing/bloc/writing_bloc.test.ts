@@ -466,6 +466,18 @@ describe("stopping and user actions", () => {
   });
 });
 
+describe("leaving a streaming answer", () => {
+  it.each<[string, () => unknown]>([
+    ["the page closes", () => bloc.close()],
+    ["a new chat starts", () => bloc.add(new StartWritingChat(undefined))],
+  ])("closes its connection when %s", async (_name, leave) => {
+    const stream = await sendAndOpen();
+    const closed = new Promise((resolve) => stream.once("close", resolve));
+    await leave();
+    await closed;
+  });
+});
+
 describe("a held voice question", () => {
   const userTurns = () =>
     bloc.state.messages
@@ -1239,6 +1251,7 @@ describe("style creation", () => {
   it.each([
     ["", " ", "我想要创建新风格"],
     [" 简洁 ", "", "我想要创建一个新的写作风格。\n风格名称:简洁"],
+    ["", " 短句 ", "我想要创建一个新的写作风格。\n风格描述:短句"],
     ["简洁", "短句", "我想要创建一个新的写作风格。\n风格名称:简洁\n风格描述:短句"],
   ])("asks the expert with the name %j and description %j", async (name, description, asked) => {
     bloc.add(new CreateWritingStyle(expert, name, description, []));
@@ -1303,6 +1316,16 @@ describe("attachments and scope", () => {
     [
       "two links of two addresses",
       () => [new LocalUrlEntity("https://a.test/x"), new LocalUrlEntity("https://a.test/y")],
+      2,
+    ],
+    ["a note and a knowledge item of one id", () => [NoteItemEntity.fromJson({ id: "5" }), mix(5)], 2],
+    [
+      "a link and a file uploaded to its address",
+      () => {
+        const file = new LocalFileEntity("x.pdf", 3, "uploading");
+        file.completeUpload("f1", "https://a.test/x");
+        return [new LocalUrlEntity("https://a.test/x"), file];
+      },
       2,
     ],
     [
