@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { AiTemplate } from "../../../request/http/notes/ai_template";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
@@ -56,9 +55,11 @@ describe("image note confirm", () => {
   beforeAll(async () => {
     rig = await PolishRig.start();
   });
-  beforeEach(() => rig.reset());
+  beforeEach(async () => {
+    await rig.reset();
+    polish = composePolishDrivers(testServices({ database: rig.database }));
+  });
   afterEach(() => {
-    polish = composePolishDrivers(testServices());
     rig.finish();
   });
   afterAll(() => rig.close());
@@ -76,7 +77,7 @@ describe("image note confirm", () => {
     });
 
     expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-8[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+    const task = await rig.database.findTaskByUuid(uuid);
     expect([task?.status, task?.noteType, task?.url, task?.content]).toEqual([
       "sync",
       "img_text",

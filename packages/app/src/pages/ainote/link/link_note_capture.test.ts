@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { AiTemplate } from "../../../request/http/notes/ai_template";
@@ -20,9 +19,11 @@ let rig: PolishRig;
 beforeAll(async () => {
   rig = await PolishRig.start();
 });
-beforeEach(() => rig.reset());
+beforeEach(async () => {
+  await rig.reset();
+  polish = composePolishDrivers(testServices({ database: rig.database }));
+});
 afterEach(() => {
-  polish = composePolishDrivers(testServices());
   rig.finish();
 });
 afterAll(() => rig.close());
@@ -79,7 +80,7 @@ describe("link hand-over", () => {
         template: new AiTemplate("custom", "", "", "", "讲重点"),
         polish,
       });
-      const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+      const task = await rig.database.findTaskByUuid(uuid);
       expect([task?.noteType, task?.url, task?.status, task?.content]).toEqual([
         "link",
         "https://d.example/live/1",

@@ -26,6 +26,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await rig.reset();
+  polish = composePolishDrivers(testServices({ database: rig.database }));
   rig.on(PROMPTS, json({ templates: [], allow_customized_input: true, instructions: [] }));
   // The started note's stream ends at once; the page under test is the sheet.
   rig.on(STREAM, (_request, response) => {
@@ -45,7 +46,7 @@ beforeEach(async () => {
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
   render(
-    <ServiceGraphProvider graph={testServices({ recording: { polish } })}>
+    <ServiceGraphProvider graph={testServices({ recording: { polish }, database: rig.database })}>
       <NavigatorView navigator={navigator} />
     </ServiceGraphProvider>,
   );
@@ -55,7 +56,6 @@ afterEach(async () => {
     while (navigator.stack.length > 1) navigator.pop();
   });
   cleanup();
-  polish = composePolishDrivers(testServices());
   rig.finish();
 });
 afterAll(() => rig.close());

@@ -10,12 +10,7 @@ import {
   installNoteRetry,
   loggedPendingVoiceCardNotes,
 } from "../../../services/recording/polish/polish_retry_setup";
-import {
-  insertCapture,
-  msg,
-  PolishRig,
-  payload,
-} from "../../../services/recording/polish/polish_test_support";
+import { msg, PolishRig, payload } from "../../../services/recording/polish/polish_test_support";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
@@ -37,6 +32,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await rig.reset();
+  polish = composePolishDrivers(testServices({ database: rig.database }));
   installNoteRetry(
     createNoteRetry(loggedPendingVoiceCardNotes, polish, rig.sessions, new RecorderPollingManager()),
   );
@@ -51,7 +47,6 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   WifiLock.platform = realWifi;
-  polish = composePolishDrivers(testServices());
   rig.finish();
 });
 afterAll(() => rig.close());
@@ -73,7 +68,9 @@ function mountLink() {
     ),
   );
   const view = render(
-    <ServiceGraphProvider graph={testServices({ recording: { polish, sessions: rig.sessions } })}>
+    <ServiceGraphProvider
+      graph={testServices({ recording: { polish, sessions: rig.sessions }, database: rig.database })}
+    >
       <NavigatorView navigator={navigator} />
     </ServiceGraphProvider>,
   );
@@ -104,7 +101,7 @@ const STREAMED = { timeout: 10_000 };
 
 describe("the result view on the app's own drivers", () => {
   it("hands over at once to a link note that was written before the view opened", async () => {
-    await insertCapture("k1", "link", LINK);
+    await rig.insertCapture("k1", "link", LINK);
     rig.on(STREAM, fromPage(eventStream([payload(-1, { note_id: "n5" }), payload(3)])));
     const driver = linkDriver();
     await driver.polishNote();
@@ -115,7 +112,7 @@ describe("the result view on the app's own drivers", () => {
   });
 
   it("a link without a driver offers 重试, which runs the capture again and streams its note", async () => {
-    await insertCapture("k1", "link", LINK);
+    await rig.insertCapture("k1", "link", LINK);
     let begin: () => void = () => {};
     const first = new Promise<void>((resolve) => {
       begin = resolve;

@@ -1,9 +1,8 @@
-import { decodeJson, type JsonObject, MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { decodeJson, type JsonObject } from "@kelvo/platform";
 import { captureDebugLog, LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { AppSettings, type EndpointSet } from "../../../app_settings";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { setUpTransport } from "../../../network/transport_test_support";
 import type { ServiceGraph } from "../../../services/service_graph";
 import { testDatabase } from "../../../testing/test_database";
@@ -11,14 +10,6 @@ import { testServices } from "../../../testing/test_services";
 import type { NoteStreamCallbacks } from "./note_stream_callbacks";
 
 type CapturedLog = ReturnType<typeof captureDebugLog>;
-
-/** Preferences, tokens, the main core aimed at `server`, a fresh task database; debug lines captured. */
-export async function setUpNoteStreams(server: LocalHttpServer): Promise<CapturedLog> {
-  await setUpTransport(server);
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
-  return captureDebugLog();
-}
 
 export interface NoteStreamServerOptions {
   /** How the file's server answers until a case says otherwise. */

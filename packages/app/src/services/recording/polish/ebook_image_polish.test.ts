@@ -10,8 +10,8 @@ import {
 import { composePolishDrivers } from "./polish_driver_set";
 import { after, dropConnection, json, PolishRig } from "./polish_test_support";
 
-/** This case's capture drivers: a fresh set for every case. */
-const polish = composePolishDrivers(testServices());
+/** This case's capture drivers: a fresh set for every case, over its task database. */
+let polish = composePolishDrivers(testServices());
 
 const STATUS = "/voicenotes/mind/app/v1/books/notes/tasks/status";
 
@@ -20,7 +20,10 @@ let rig: PolishRig;
 beforeAll(async () => {
   rig = await PolishRig.start();
 });
-beforeEach(() => rig.reset());
+beforeEach(async () => {
+  await rig.reset();
+  polish = composePolishDrivers(testServices({ database: rig.database }));
+});
 afterEach(() => {
   vi.useRealTimers();
   rig.finish();
@@ -81,7 +84,7 @@ describe("EBookImagePolish", () => {
   it("needs the skip to end on a written note whose book is not confirmed", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     rig.on(STATUS, json({ is_note_generated: true, note }));
-    const driver = new EBookImagePolish("b2", testServices());
+    const driver = new EBookImagePolish("b2", testServices({ database: rig.database }));
     const calls = listen(driver);
     await driver.sendRequest();
     await nextPoll(1);
@@ -94,7 +97,7 @@ describe("EBookImagePolish", () => {
 
   it("reports a written note the reply does not carry as a failure, not an empty success", async () => {
     rig.on(STATUS, json({ is_book_confirmed: true, is_note_generated: true, note: "n1" }));
-    const driver = new EBookImagePolish("b3", testServices());
+    const driver = new EBookImagePolish("b3", testServices({ database: rig.database }));
     const calls = listen(driver);
     await driver.sendRequest();
     await vi.waitFor(() => expect(calls.at(-1)?.[0]).toBe("error"));
@@ -113,7 +116,7 @@ describe("EBookImagePolish", () => {
       after(gate, json({ status: "identity_book_failed", err_msg: "迟到" })),
       json({ status: "server_down", err_msg: "停服" }),
     );
-    const driver = new EBookImagePolish("b4", testServices());
+    const driver = new EBookImagePolish("b4", testServices({ database: rig.database }));
     const calls = listen(driver);
     await driver.sendRequest();
     await vi.waitFor(() => expect(calls.at(-1)).toEqual(["error", true, -5, "服务异常"]));
@@ -130,7 +133,7 @@ describe("EBookImagePolish", () => {
   it("gives up with -1 确认书籍超时 once 1800 polls were sent; restart while polling does nothing", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     rig.on(STATUS, json({}));
-    const driver = new EBookImagePolish("b5", testServices());
+    const driver = new EBookImagePolish("b5", testServices({ database: rig.database }));
     const calls = listen(driver);
     await driver.sendRequest();
     driver.reStart();
@@ -151,7 +154,7 @@ describe("EBookImagePolish", () => {
       json({ status: "" }),
       ...Array(LOST_POLLS_ALLOWED + 1).fill(dropConnection),
     );
-    const driver = new EBookImagePolish("b6", testServices());
+    const driver = new EBookImagePolish("b6", testServices({ database: rig.database }));
     const calls = listen(driver);
     await driver.sendRequest();
     for (let poll = 1; poll <= 2 + LOST_POLLS_ALLOWED; poll++) await nextPoll(poll);

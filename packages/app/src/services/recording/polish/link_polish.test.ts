@@ -1,21 +1,12 @@
 import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { AsyncNoteAcceptedEvent, OfflineNotesEvent } from "../../../eventbus/note_events";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { testServices } from "../../../testing/test_services";
 import { type LinkPolish, type LinkPolishEvents, LinkPolishSingleton } from "./link_polish";
 import { composePolishDrivers } from "./polish_driver_set";
-import {
-  after,
-  type DriverCall,
-  driverCalls,
-  insertCapture,
-  msg,
-  PolishRig,
-  payload,
-} from "./polish_test_support";
+import { after, type DriverCall, driverCalls, msg, PolishRig, payload } from "./polish_test_support";
 
 /** This case's capture drivers: a fresh set for every case. */
 let polish = composePolishDrivers(testServices());
@@ -30,10 +21,10 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await rig.reset();
-  await insertCapture("k1", "link", LINK);
+  polish = composePolishDrivers(testServices({ database: rig.database }));
+  await rig.insertCapture("k1", "link", LINK);
 });
 afterEach(() => {
-  polish = composePolishDrivers(testServices());
   rig.finish();
 });
 afterAll(() => rig.close());
@@ -67,7 +58,7 @@ const notRunningEvents = () =>
   rig.eventsOf(OfflineNotesEvent).filter((e) => e.uuid === "k1" && !e.generating);
 
 async function phaseOfRow(): Promise<string | undefined> {
-  const row = await DatabaseManager.instance.findTaskByUuid("k1");
+  const row = await rig.database.findTaskByUuid("k1");
   return NoteItemEntity.fromText(row?.noteJson ?? "").generationPhase;
 }
 
@@ -114,7 +105,7 @@ describe("LinkPolish", () => {
   );
 
   it("completes with the named note and keeps the row's phase", async () => {
-    await DatabaseManager.instance.updateTaskGenerationPhase("k1", "awaitingLiveContent");
+    await rig.database.updateTaskGenerationPhase("k1", "awaitingLiveContent");
     rig.on(
       STREAM,
       eventStream([payload(-1, { note_id: "n9" }), payload(6, msg([{ msg: "阅读中" }])), payload(3)]),
@@ -135,11 +126,11 @@ describe("LinkPolish", () => {
     expect(await phaseOfRow()).toBe("awaitingLiveContent");
     expect(rig.tracked("sseStart")).toHaveLength(1);
     expect(rig.tracked("sseSuccess")).toMatchObject([{ noteId: "n9", tips: "SSE完成" }]);
-    expect((await DatabaseManager.instance.findTaskByUuid("k1"))?.status).toBe("polish");
+    expect((await rig.database.findTaskByUuid("k1"))?.status).toBe("polish");
   });
 
   it("fails with the service's code and text, clears the row's phase and tracks the failure", async () => {
-    await DatabaseManager.instance.updateTaskGenerationPhase("k1", "awaitingLiveContent");
+    await rig.database.updateTaskGenerationPhase("k1", "awaitingLiveContent");
     rig.on(STREAM, eventStream([payload(1, msg({ status: 40010, err_msg: "链接无法访问" }), 500)]));
     const driver = link();
     const { calls, ended, events } = recordEvents();

@@ -4,7 +4,7 @@ import { testServices } from "../../../testing/test_services";
 import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
 import { composePolishDrivers } from "./polish_driver_set";
 import type { LongRecordingPolishEvents } from "./polish_events";
-import { type DriverCall, driverCalls, insertCapture, msg, PolishRig, payload } from "./polish_test_support";
+import { type DriverCall, driverCalls, msg, PolishRig, payload } from "./polish_test_support";
 
 /** This case's capture drivers: a fresh set for every case. */
 let polish = composePolishDrivers(testServices());
@@ -19,10 +19,10 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await rig.reset();
-  await insertCapture("v7", "local_audio", FILE, { content: "f7", duration: 5000 });
+  polish = composePolishDrivers(testServices({ database: rig.database }));
+  await rig.insertCapture("v7", "local_audio", FILE, { content: "f7", duration: 5000 });
 });
 afterEach(() => {
-  polish = composePolishDrivers(testServices());
   rig.finish();
 });
 afterAll(() => rig.close());

@@ -1,6 +1,5 @@
 import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
@@ -12,16 +11,7 @@ import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
 import { MeetingRecordPolishSingleton } from "./meeting_record_polish";
 import { composePolishDrivers } from "./polish_driver_set";
 import type { LongRecordingPolishEvents } from "./polish_events";
-import {
-  type DriverCall,
-  driverCalls,
-  insertCapture,
-  json,
-  msg,
-  PolishRig,
-  payload,
-  status,
-} from "./polish_test_support";
+import { type DriverCall, driverCalls, json, msg, PolishRig, payload, status } from "./polish_test_support";
 import type { RecordingUploadPolish } from "./recording_upload_polish";
 
 /** This case's capture drivers: a fresh set for every case. */
@@ -91,7 +81,7 @@ describe("meeting, class and playback-audio drivers", () => {
     // a second of speech: a shorter PCM would be replaced by the silent MP3
     await rig.fakes.files.writeBytes(PCM, new Uint8Array(32_000));
     rig.fakes.transcoder.durationMs = 88_000;
-    await insertCapture("m1", "meeting", PCM, { duration: 90_000 });
+    await rig.insertCapture("m1", "meeting", PCM, { duration: 90_000 });
     rig.on(TICKET, rig.ticket("m1.mp3"));
     rig.on("/storage/m1.mp3", status(200));
     rig.on(STREAM, noteStream("n5"));
@@ -110,9 +100,7 @@ describe("meeting, class and playback-audio drivers", () => {
     expect(calls.at(-1)).toEqual(["onAllDone", "m1", "n5", true, "", 0]);
     const body = JSON.parse(rig.requestsTo(STREAM)[0]?.body.toString() ?? "{}");
     expect(body.attachments[0]).toMatchObject({ url: `${rig.server.origin}/files/m1.mp3`, duration: 88_000 });
-    expect((await DatabaseManager.instance.findTaskByUuid("m1"))?.url).toBe(
-      `${rig.server.origin}/files/m1.mp3`,
-    );
+    expect((await rig.database.findTaskByUuid("m1"))?.url).toBe(`${rig.server.origin}/files/m1.mp3`);
     const statuses = rig.eventsOf(UploadRefreshNoteItemEvent).map((event) => event.status);
     expect(statuses[0]).toBe("start");
     expect(statuses).toContain("uploadSuccess");
@@ -122,7 +110,7 @@ describe("meeting, class and playback-audio drivers", () => {
   });
 
   it("ignores the upload events of other recordings and unfinished failures", async () => {
-    await insertCapture("m1", "meeting", PCM, { duration: 1000 });
+    await rig.insertCapture("m1", "meeting", PCM, { duration: 1000 });
     await rig.fakes.files.writeBytes(PCM, new Uint8Array(10));
     rig.on(TICKET, json(null, 5000, "暂停上传"));
     const driver = meeting(PCM);
@@ -157,7 +145,7 @@ describe("meeting, class and playback-audio drivers", () => {
   ])(
     "%s: the error, the card's own failure text and one tracking event",
     async (_name, row, path, code, message, card) => {
-      if (row) await insertCapture("m1", "meeting", path);
+      if (row) await rig.insertCapture("m1", "meeting", path);
       const driver = meeting(path);
       const { calls, ended, events } = recordEvents();
       driver.setOnEvent(events);
@@ -171,7 +159,7 @@ describe("meeting, class and playback-audio drivers", () => {
   );
 
   it("streams at once for a URL and tracks the transcription notice by kind", async () => {
-    await insertCapture("i1", "internal_record", "https://files.invalid/i1.mp3");
+    await rig.insertCapture("i1", "internal_record", "https://files.invalid/i1.mp3");
     rig.on(STREAM, noteStream("n6"));
     const driver = new InternalRecordPolishSingleton(polish.internal).createPolishInstance({
       duration: 5000,
@@ -196,7 +184,7 @@ describe("meeting, class and playback-audio drivers", () => {
   });
 
   it("a second polishNote after a failure runs a fresh attempt; a stream error after the end only tracks", async () => {
-    await insertCapture("m1", "meeting", "https://files.invalid/m1.mp3");
+    await rig.insertCapture("m1", "meeting", "https://files.invalid/m1.mp3");
     rig.on(
       STREAM,
       eventStream([payload(0, msg({ status: 500, err_msg: "生成失败" }), 500)]),
@@ -221,7 +209,7 @@ describe("meeting, class and playback-audio drivers", () => {
 
 describe("LocalVideoRecordPolish", () => {
   it("streams an uploaded file and replays the upload to a listener that comes while it runs", async () => {
-    await insertCapture("v1", "local_audio", "https://files.invalid/v1.mp4");
+    await rig.insertCapture("v1", "local_audio", "https://files.invalid/v1.mp4");
     let open: () => void = () => {};
     const gate = new Promise<void>((resolve) => {
       open = resolve;

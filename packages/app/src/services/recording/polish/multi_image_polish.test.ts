@@ -7,7 +7,7 @@ import { type LinkPolishEvents, LinkPolishSingleton } from "./link_polish";
 import { type ImageFile, MultiImagePolishSingleton } from "./multi_image_polish";
 import { composePolishDrivers } from "./polish_driver_set";
 import type { MultiImagePolishEvents } from "./polish_events";
-import { insertCapture, json, msg, PolishRig, payload, status } from "./polish_test_support";
+import { json, msg, PolishRig, payload, status } from "./polish_test_support";
 
 /** This case's capture drivers: a fresh set for every case. */
 let polish = composePolishDrivers(testServices());
@@ -20,9 +20,11 @@ let rig: PolishRig;
 beforeAll(async () => {
   rig = await PolishRig.start();
 });
-beforeEach(() => rig.reset());
+beforeEach(async () => {
+  await rig.reset();
+  polish = composePolishDrivers(testServices({ database: rig.database }));
+});
 afterEach(() => {
-  polish = composePolishDrivers(testServices());
   rig.finish();
 });
 afterAll(() => rig.close());
@@ -104,7 +106,7 @@ describe("MultiImagePolish", () => {
   it("sends [local A, remote B, local C] as B, A, C after uploading A and C", async () => {
     await rig.fakes.files.writeBytes("/tmp/a.jpg", new Uint8Array([1, 2, 3]));
     await rig.fakes.files.writeBytes("/tmp/c.jpg", new Uint8Array([4, 5, 6]));
-    await insertCapture("g1", "img_text", "[]");
+    await rig.insertCapture("g1", "img_text", "[]");
     rig.on(IMAGES, tickets());
     rig.on("/storage/a.jpg", status(200));
     rig.on("/storage/c.jpg", status(200));
@@ -134,7 +136,7 @@ describe("MultiImagePolish", () => {
   });
 
   it("uploads nothing when every image is remote and starts the stream at once", async () => {
-    await insertCapture("g2", "img_text", "[]");
+    await rig.insertCapture("g2", "img_text", "[]");
     rig.on(STREAM, eventStream([payload(-1, { note_id: "n2" }), payload(3)]));
     const driver = images("g2", [{ path: "https://img.invalid/x.png" }]);
     const { calls, ended, events } = imageEvents();
@@ -161,7 +163,7 @@ describe("MultiImagePolish", () => {
   });
 
   it("ends a stream that never named the note, with an empty note id", async () => {
-    await insertCapture("g4", "img_text", "[]");
+    await rig.insertCapture("g4", "img_text", "[]");
     rig.on(STREAM, eventStream([payload(1, msg({ content: "图" })), payload(3)]));
     const driver = images("g4", [{ path: "https://img.invalid/y.png" }]);
     const { calls, ended, events } = imageEvents();
@@ -174,7 +176,7 @@ describe("MultiImagePolish", () => {
 
   it("silences a driver whose uuid a retry took over while it uploaded", async () => {
     await rig.fakes.files.writeBytes("/tmp/a.jpg", new Uint8Array([1]));
-    await insertCapture("g5", "img_text", "[]");
+    await rig.insertCapture("g5", "img_text", "[]");
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => {
       release = resolve;
@@ -200,7 +202,7 @@ describe("MultiImagePolish", () => {
 
 describe("LinkPolish", () => {
   it("ends as accepted at -11: listeners, the event with the url, no OfflineNotesEvent end", async () => {
-    await insertCapture("l1", "link", "https://example.invalid/post");
+    await rig.insertCapture("l1", "link", "https://example.invalid/post");
     rig.on(
       STREAM,
       eventStream([
@@ -234,7 +236,7 @@ describe("LinkPolish", () => {
   });
 
   it("ends a completion without a note id with the empty id, and a failure clears the phase", async () => {
-    await insertCapture("l2", "link", "https://example.invalid/a");
+    await rig.insertCapture("l2", "link", "https://example.invalid/a");
     rig.on(STREAM, eventStream([payload(3)]), eventStream([payload(0, "x", 500)]));
     const driver = new LinkPolishSingleton(polish.link).createPolishInstance({
       parentId: "",

@@ -1,6 +1,5 @@
 import { loading } from "@kelvo/platform";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import {
@@ -12,7 +11,7 @@ import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { composePolishDrivers } from "./polish_driver_set";
 import { type BookRecognitionArgs, imageFilesOf, RetryInvoke, type RetryPage } from "./polish_retry_invoke";
-import { after, insertCapture, json, PolishRig } from "./polish_test_support";
+import { after, json, PolishRig } from "./polish_test_support";
 import type { RecordingSessionKind } from "./recording_session_state";
 
 /** The case's capture drivers, over the rig's graph. */
@@ -77,12 +76,12 @@ const registryOf = {
 } as Record<string, () => unknown>;
 
 async function offline(noteType: string, fromDetail: boolean, setUp: () => void = () => {}) {
-  await insertCapture(
+  await rig.insertCapture(
     "t1",
     noteType,
     noteType === "img_text" ? '["/tmp/a.jpg"]' : "https://files.invalid/t1",
   );
-  const task = await DatabaseManager.instance.findTaskByUuid("t1");
+  const task = await rig.database.findTaskByUuid("t1");
   if (!task) throw new Error("no row");
   setUp();
   const before = registryOf[noteType]?.();
@@ -122,9 +121,9 @@ describe("offlineRetryInvoke", () => {
   it.each(["meeting", "class_audio", "internal_record"])(
     "refuses %s while its PCM is still being converted, showing it as generating",
     async (noteType) => {
-      await insertCapture("t1", noteType, "/support/x.pcm");
-      await DatabaseManager.instance.updateTaskStatusByUuid("t1", "ffmpeg");
-      const task = await DatabaseManager.instance.findTaskByUuid("t1");
+      await rig.insertCapture("t1", noteType, "/support/x.pcm");
+      await rig.database.updateTaskStatusByUuid("t1", "ffmpeg");
+      const task = await rig.database.findTaskByUuid("t1");
       rig.graph.mp3Conversion.setRunning(true);
       const calls: string[] = [];
       await retry().offlineRetryInvoke(page(), task as never, "t1", true, () => calls.push("started"), {
@@ -136,8 +135,8 @@ describe("offlineRetryInvoke", () => {
   );
 
   it("goes ahead with a recording whose own file is not being converted while another one is", async () => {
-    await insertCapture("t1", "meeting", "/support/x.pcm");
-    const task = await DatabaseManager.instance.findTaskByUuid("t1");
+    await rig.insertCapture("t1", "meeting", "/support/x.pcm");
+    const task = await rig.database.findTaskByUuid("t1");
     rig.graph.mp3Conversion.setRunning(true);
     const calls: string[] = [];
     await retry().offlineRetryInvoke(page(), task as never, "t1", false, () => calls.push("started"), {
@@ -147,8 +146,8 @@ describe("offlineRetryInvoke", () => {
   });
 
   it("a row without a field its retry needs is unavailable, once, and starts nothing", async () => {
-    await insertCapture("t1", "audio", "https://files.invalid/t1");
-    const task = await DatabaseManager.instance.findTaskByUuid("t1");
+    await rig.insertCapture("t1", "audio", "https://files.invalid/t1");
+    const task = await rig.database.findTaskByUuid("t1");
     const calls: string[] = [];
     const before = polish.record.get("t1");
     await retry().offlineRetryInvoke(
@@ -169,8 +168,8 @@ describe("offlineRetryInvoke", () => {
   });
 
   it("does nothing at all when the caller declines", async () => {
-    await insertCapture("t1", "plain_text", "");
-    const task = await DatabaseManager.instance.findTaskByUuid("t1");
+    await rig.insertCapture("t1", "plain_text", "");
+    const task = await rig.database.findTaskByUuid("t1");
     const calls: string[] = [];
     await retry().offlineRetryInvoke(page(), task as never, "t1", true, () => calls.push("started"), {
       onUnavailable: () => calls.push("unavailable"),
@@ -180,10 +179,10 @@ describe("offlineRetryInvoke", () => {
   });
 
   it("opens the recognition page before it closes the detail page of an e-book retry", async () => {
-    await insertCapture("t1", "book", '["/tmp/p1.jpg","/tmp/p2.jpg"]', { parentId: "" });
+    await rig.insertCapture("t1", "book", '["/tmp/p1.jpg","/tmp/p2.jpg"]', { parentId: "" });
     rig.on("/voicenotes/mind/app/v1/note-generation/failure", json({}));
     rig.on("/voicenotes/mind/app/v1/books/notes/tasks/retry", json({}));
-    const task = await DatabaseManager.instance.findTaskByUuid("t1");
+    const task = await rig.database.findTaskByUuid("t1");
     const target = page();
     const calls: string[] = [];
     await retry().offlineRetryInvoke(target, task as never, "t1", true, () => calls.push("started"));
@@ -284,7 +283,7 @@ describe("onlineRetryInvoke", () => {
     );
     expect(calls).toEqual(["started"]);
     await vi.waitFor(() => expect(target.log).toEqual(["close"]));
-    expect((await DatabaseManager.instance.findTaskByUuid("c1")) !== null).toBe(row);
+    expect((await rig.database.findTaskByUuid("c1")) !== null).toBe(row);
     if (key) {
       const event = rig.tracking.find(([name]) => name === key)?.[1];
       expect(event).toMatchObject({ noteId: "88", clientNoteId: "c1", noteType });
@@ -328,7 +327,7 @@ describe("onlineRetryInvoke", () => {
     await vi.waitFor(() =>
       expect(loading.instance.showError).toHaveBeenCalledWith("缺少原始链接，无法重新生成"),
     );
-    expect(await DatabaseManager.instance.findTaskByUuid("c1")).toBeNull();
+    expect(await rig.database.findTaskByUuid("c1")).toBeNull();
     expect(target.log).toEqual([]);
   });
 
@@ -339,7 +338,7 @@ describe("onlineRetryInvoke", () => {
     [{ generation_phase: "generating_note" }, "awaitingLiveContent"],
     [{ ai_error_type: "timeout" }, undefined],
   ])("a link note with %o waits for its live content again: %s", async (fields, phase) => {
-    const phases = vi.spyOn(DatabaseManager.instance, "updateTaskGenerationPhase");
+    const phases = vi.spyOn(rig.database, "updateTaskGenerationPhase");
     const before = polish.link.get("c1");
     const link = note({ note_type: "link", attachments: [{ url: "https://live.invalid/1" }], ...fields });
     retry().onlineRetryInvoke(page(), link, false, () => {});
@@ -361,7 +360,7 @@ describe("onlineRetryInvoke", () => {
     retry().onlineRetryInvoke(target, recording, true, () => calls.push("started"));
     await rig.server.waitForRequests(0);
     expect(calls).toEqual(["started"]);
-    expect(await DatabaseManager.instance.findTaskByUuid("c1")).toBeNull();
+    expect(await rig.database.findTaskByUuid("c1")).toBeNull();
     expect(polish.meeting.get("c1")).toBe(before);
     expect(target.log).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import type { ServerResponse } from "node:http";
 import type { AppEvent } from "@kelvo/platform";
 import {
+  captureDebugLog,
   type FakeSystemServices,
   installFakeSystemServices,
   LocalHttpServer,
@@ -9,11 +10,11 @@ import {
 } from "@kelvo/platform/testing";
 import { vi } from "vitest";
 import { AppSettings } from "../../../app_settings";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { eventBus } from "../../../eventbus/event_bus";
 import { EventReport } from "../../../network/report/event_report";
-import { envelope, testEndpoints } from "../../../network/transport_test_support";
-import { setUpNoteStreams } from "../../../request/sse/services/note_stream_test_support";
+import { envelope, setUpTransport, testEndpoints } from "../../../network/transport_test_support";
+import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
 import { Mp3Conversion } from "../../mp3_conversion_state";
 import type { ServiceGraph } from "../../service_graph";
@@ -73,8 +74,9 @@ export class PolishRig {
   /** Fresh fakes, preferences, tokens, task database and records; call in `beforeEach`. */
   async reset(): Promise<void> {
     this.fakes = installFakeSystemServices();
-    const log = await setUpNoteStreams(this.server);
-    this.restoreLog = log.restore;
+    await setUpTransport(this.server);
+    const database = await testDatabase();
+    this.restoreLog = captureDebugLog().restore;
     vi.spyOn(AppSettings, "current", "get").mockReturnValue(testEndpoints(this.server.origin));
     this.routes.clear();
     this.seen.clear();
@@ -83,7 +85,7 @@ export class PolishRig {
     this.server.requests.length = 0;
     claimedUploads.resetForTests();
     this.sessions = new RecordingSessionRegistry();
-    ({ uploads: this.uploads, graph: this.graph } = rigGraph(DatabaseManager.instance));
+    ({ uploads: this.uploads, graph: this.graph } = rigGraph(database));
     vi.spyOn(EventReport, "sendReport").mockImplementation(async (name, fields) => {
       this.tracking.push([name, fields]);
     });
@@ -98,6 +100,23 @@ export class PolishRig {
 
   close(): Promise<void> {
     return this.server.close();
+  }
+
+  /** A task row of a capture in the case's database, as its capture page writes it. */
+  async insertCapture(
+    uuid: string,
+    noteType: string,
+    url: string,
+    fields: { duration?: number; content?: string; parentId?: string } = {},
+  ): Promise<void> {
+    await this.database.insertEmptyTask(
+      uuid,
+      fields.parentId ?? "",
+      fields.content ?? "",
+      fields.duration ?? 0,
+      noteType,
+      url,
+    );
   }
 
   /** Answers `path` (without its query) with these handlers in turn. */
@@ -174,23 +193,6 @@ export function after(gate: Promise<unknown>, handler: RequestHandler): RequestH
     await gate;
     await handler(request, response);
   };
-}
-
-/** A task row of a capture, as its capture page writes it. */
-export async function insertCapture(
-  uuid: string,
-  noteType: string,
-  url: string,
-  fields: { duration?: number; content?: string; parentId?: string } = {},
-): Promise<void> {
-  await DatabaseManager.instance.insertEmptyTask(
-    uuid,
-    fields.parentId ?? "",
-    fields.content ?? "",
-    fields.duration ?? 0,
-    noteType,
-    url,
-  );
 }
 
 /** Settles after the current microtasks and one timer turn. */

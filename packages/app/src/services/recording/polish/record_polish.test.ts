@@ -1,7 +1,6 @@
 import { toasts } from "@kelvo/platform";
 import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { testServices } from "../../../testing/test_services";
@@ -12,7 +11,6 @@ import {
   type DriverCall,
   driverCalls,
   dropConnection,
-  insertCapture,
   json,
   msg,
   PolishRig,
@@ -37,10 +35,12 @@ let rig: PolishRig;
 beforeAll(async () => {
   rig = await PolishRig.start();
 });
-beforeEach(() => rig.reset());
+beforeEach(async () => {
+  await rig.reset();
+  polish = composePolishDrivers(testServices({ database: rig.database }));
+});
 afterEach(() => {
   vi.useRealTimers();
-  polish = composePolishDrivers(testServices());
   rig.finish();
 });
 afterAll(() => rig.close());
@@ -85,7 +85,7 @@ function driver(path: string, out = ""): RecordPolish {
 async function pcmRecording(): Promise<void> {
   await rig.fakes.files.writeBytes(PCM, new Uint8Array(3200));
   rig.fakes.transcoder.durationMs = 4321;
-  await insertCapture("r1", "audio", PCM, { duration: 4000 });
+  await rig.insertCapture("r1", "audio", PCM, { duration: 4000 });
 }
 
 describe("RecordPolish offline road", () => {
@@ -117,7 +117,7 @@ describe("RecordPolish offline road", () => {
     expect(body.content).toBe("服务端转写");
     expect(body.attachments[0].duration).toBe(4321);
     expect(body.attachments[0].url).toBe(`${rig.server.origin}/files/a.mp3`);
-    const row = await DatabaseManager.instance.findTaskByUuid("r1");
+    const row = await rig.database.findTaskByUuid("r1");
     expect([row?.status, row?.type, row?.url]).toEqual([
       "polish",
       "empty",
@@ -128,7 +128,7 @@ describe("RecordPolish offline road", () => {
   });
 
   it("takes a path that is already a URL straight to transcription, and replays its upload", async () => {
-    await insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
+    await rig.insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
     let answer: () => void = () => {};
     const gate = new Promise<void>((resolve) => {
       answer = resolve;
@@ -148,13 +148,13 @@ describe("RecordPolish offline road", () => {
   });
 
   it("ends a lost recording as an upload failure and puts its row back to saved", async () => {
-    await insertCapture("r1", "audio", "/support/record-gone.pcm");
+    await rig.insertCapture("r1", "audio", "/support/record-gone.pcm");
     const polish = driver("/support/record-gone.pcm");
     const { calls, ended } = listen(polish);
     await polish.polishNote(true);
     await ended;
     expect(calls).toEqual([["onUploadFailed", "r1"]]);
-    expect((await DatabaseManager.instance.findTaskByUuid("r1"))?.status).toBe("save");
+    expect((await rig.database.findTaskByUuid("r1"))?.status).toBe("save");
     expect(rig.tracked("fileLost")).toHaveLength(1);
   });
 });
@@ -173,7 +173,7 @@ describe("RecordPolish transcription retries", () => {
   });
 
   it("asks again 1 s and then 2 s after transport failures, and ends with the third", async () => {
-    await insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
+    await rig.insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
     rig.on(ASR, dropConnection);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const polish = driver("https://files.invalid/r1.mp3");
@@ -197,7 +197,7 @@ describe("RecordPolish transcription retries", () => {
   });
 
   it("does not ask again after the service's own refusal", async () => {
-    await insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
+    await rig.insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
     rig.on(ASR, json(null, 1000, "识别失败"));
     const polish = driver("https://files.invalid/r1.mp3");
     const { calls, ended } = listen(polish);
@@ -208,7 +208,7 @@ describe("RecordPolish transcription retries", () => {
   });
 
   it("ends a refusal without a message with 录音分析失败，请重试", async () => {
-    await insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
+    await rig.insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
     rig.on(ASR, json(null, 1003, ""));
     const polish = driver("https://files.invalid/r1.mp3");
     const { calls, ended } = listen(polish);
@@ -218,7 +218,7 @@ describe("RecordPolish transcription retries", () => {
   });
 
   it("ends with 1001 when the transcription has no text", async () => {
-    await insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
+    await rig.insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
     rig.on(ASR, json({ content: 5 }));
     const polish = driver("https://files.invalid/r1.mp3");
     const { calls, ended } = listen(polish);
@@ -258,9 +258,7 @@ describe("RecordPolish online road", () => {
     ]);
     const body = JSON.parse(rig.requestsTo(ONLINE)[0]?.body.toString() ?? "{}");
     expect(body.content).toBe("现场转写");
-    await vi.waitFor(async () =>
-      expect((await DatabaseManager.instance.findTaskByUuid("r1"))?.type).toBe("uploadError"),
-    );
+    await vi.waitFor(async () => expect((await rig.database.findTaskByUuid("r1"))?.type).toBe("uploadError"));
     expect(SingletonMap.get("r1")).toBe(false);
     expect(rig.eventsOf(OfflineNotesEvent).at(-1)?.generating).toBe(false);
   });
@@ -275,9 +273,7 @@ describe("RecordPolish online road", () => {
     const { ended } = listen(polish);
     await polish.uploadRecordOnlyOnline();
     await ended;
-    await vi.waitFor(async () =>
-      expect((await DatabaseManager.instance.findTaskByUuid("r1"))?.type).toBe("uploadDone"),
-    );
+    await vi.waitFor(async () => expect((await rig.database.findTaskByUuid("r1"))?.type).toBe("uploadDone"));
     const attached = JSON.parse(rig.requestsTo(ATTACH)[0]?.body.toString() ?? "{}");
     expect(attached).toMatchObject({ client_note_id: "r1", content: "现场", note_type: "audio" });
   });
@@ -298,7 +294,7 @@ describe("RecordPolish online road while the audio is prepared", () => {
     const { calls, ended } = listen(polish);
     const running = polish.uploadRecordOnlyOnline();
     await vi.waitFor(() => expect(rig.count(TICKET)).toBe(1));
-    expect((await DatabaseManager.instance.findTaskByUuid("r1"))?.type).toBe("uploadStart");
+    expect((await rig.database.findTaskByUuid("r1"))?.type).toBe("uploadStart");
     expect(calls).toContainEqual(["onUploadProgress", 0, 0]);
     expect(rig.tracked("createNote")).toMatchObject([{ mode: "online", path: polish.path }]);
     answer();
@@ -307,7 +303,7 @@ describe("RecordPolish online road while the audio is prepared", () => {
   });
 
   it("a lost recording ends as an upload failure with the toast, and nothing is uploaded", async () => {
-    await insertCapture("r1", "audio", "/support/record-gone.pcm");
+    await rig.insertCapture("r1", "audio", "/support/record-gone.pcm");
     rig.on(ONLINE, after(new Promise(() => {}), finishedStream("n5")));
     const polish = driver("/support/record-gone.pcm", "现场");
     const { calls, ended } = listen(polish);

@@ -1,6 +1,5 @@
 import { AppRoute, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../../database/database_manager";
 import { ExtraEntity } from "../../../../entities/extra_entity";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { ImportNotesInMyKnowledgesEvent } from "../../../../eventbus/notes_service_events";
@@ -14,12 +13,7 @@ import { POLL_INTERVAL_MS } from "../../../../services/recording/polish/ebook_im
 import { composePolishDrivers } from "../../../../services/recording/polish/polish_driver_set";
 import { RetryInvoke } from "../../../../services/recording/polish/polish_retry_invoke";
 import { navigatorRetryPage } from "../../../../services/recording/polish/polish_retry_setup";
-import {
-  after,
-  insertCapture,
-  json,
-  PolishRig,
-} from "../../../../services/recording/polish/polish_test_support";
+import { after, json, PolishRig } from "../../../../services/recording/polish/polish_test_support";
 import { RecordingSessionRegistry } from "../../../../services/recording/polish/recording_session_state";
 import { SingletonMap } from "../../../../state/recording/polish_status_singleton_map";
 import { RecorderPollingManager } from "../../../../state/recording/recorder_polling_manager";
@@ -30,7 +24,7 @@ import type { BookRecognitionPageProps } from "./book_recognition_page";
 import { ebookCapture } from "./book_recognition_state";
 
 /** This case's capture drivers: a fresh set for every case. */
-const polish = composePolishDrivers(testServices());
+let polish = composePolishDrivers(testServices());
 
 const STATUS = "/voicenotes/mind/app/v1/books/notes/tasks/status";
 const RETRY_OFFLINE = "/voicenotes/mind/app/v1/note-generation/failure";
@@ -57,7 +51,8 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await rig.reset();
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
+  polish = composePolishDrivers(testServices({ database: rig.database }));
+  Routes.initRoutes({ includeDebugPages: false, graph: testServices({ database: rig.database }) });
   nav = new NavigatorState();
   nav.push(plain("/homeWidget"));
   shown = [];
@@ -91,7 +86,7 @@ const defaults: BookRecognitionPageProps = {
 /** Opens the page as the app does: through the route table, on a drawn navigator. */
 async function openPage(args: Partial<BookRecognitionPageProps> = {}): Promise<void> {
   render(
-    <ServiceGraphProvider graph={testServices({ recording: { polish } })}>
+    <ServiceGraphProvider graph={testServices({ recording: { polish }, database: rig.database })}>
       <NavigatorView navigator={nav} />
     </ServiceGraphProvider>,
   );
@@ -136,7 +131,7 @@ describe("BookRecognitionPage", () => {
     rig.on(CONFIRM, json({}));
     await openPage();
     await vi.waitFor(() => expect(rig.count(STATUS)).toBe(1));
-    const row = await DatabaseManager.instance.findTaskByUuid("b1");
+    const row = await rig.database.findTaskByUuid("b1");
     expect(row).toMatchObject({
       noteType: "book",
       url: '["/tmp/p1.jpg","/tmp/p2.jpg"]',
@@ -235,11 +230,11 @@ describe("BookRecognitionPage", () => {
   });
 
   it("keeps an existing row and closes when the status request fails for good", async () => {
-    await insertCapture("b1", "book", '["/orig.jpg"]', { content: "原文", parentId: "" });
+    await rig.insertCapture("b1", "book", '["/orig.jpg"]', { content: "原文", parentId: "" });
     rig.on(STATUS, json(null, 3000, "服务异常"));
     await openPage();
     await vi.waitFor(() => expect(names()).toEqual(["/homeWidget"]));
-    expect(await DatabaseManager.instance.findTaskByUuid("b1")).toMatchObject({
+    expect(await rig.database.findTaskByUuid("b1")).toMatchObject({
       url: '["/orig.jpg"]',
       content: "原文",
       status: "sync",
@@ -461,7 +456,7 @@ describe("BookRecognitionPage's steps, books and picture", () => {
 
 describe("e-book retry", () => {
   it("opens the recognition page from the bottom and closes the detail page beneath it", async () => {
-    await insertCapture("b1", "book", '["/tmp/p1.jpg"]', { parentId: "" });
+    await rig.insertCapture("b1", "book", '["/tmp/p1.jpg"]', { parentId: "" });
     rig.on(RETRY_OFFLINE, json({}));
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => {
@@ -470,11 +465,11 @@ describe("e-book retry", () => {
     rig.on(STATUS, after(gate, json(done)));
     nav.push(plain("/noteOfflineDetail"));
     render(
-      <ServiceGraphProvider graph={testServices({ recording: { polish } })}>
+      <ServiceGraphProvider graph={testServices({ recording: { polish }, database: rig.database })}>
         <NavigatorView navigator={nav} />
       </ServiceGraphProvider>,
     );
-    const task = await DatabaseManager.instance.findTaskByUuid("b1");
+    const task = await rig.database.findTaskByUuid("b1");
     if (!task) throw new Error("no row");
     const retry = new RetryInvoke(
       { add: () => {}, remove: () => {} },
