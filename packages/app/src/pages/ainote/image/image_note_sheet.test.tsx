@@ -1,11 +1,4 @@
-import {
-  cameraFacilities,
-  MemorySqlFileStore,
-  type NavigatorState,
-  SqlJsDriver,
-  systemServices,
-} from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { cameraFacilities, type NavigatorState, systemServices } from "@kelvo/platform";
 import {
   FakeAlbumSaver,
   FakeCameraService,
@@ -15,12 +8,13 @@ import {
 } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import type { ImageFile } from "../../../services/recording/polish/multi_image_polish";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { ImageNoteSheetUtil } from "./image_note_sheet";
@@ -33,9 +27,10 @@ let navigator: NavigatorState;
 let fakes: FakeSystemServices;
 /** This case's capture drivers: the sheet's confirmed note registers its driver here. */
 let polish = composePolishDrivers(testServices());
+/** The case's task database: the sheet's confirmed note writes its row here. */
+let database: DatabaseManager;
 beforeEach(async () => {
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
   fakes = installFakeSystemServices();
   fakes.permissions.statuses.set("camera", "granted");
   cameraFacilities.override({
@@ -63,8 +58,14 @@ beforeEach(async () => {
   // the note page is another page's test: here it only shows the path it was opened with
   const opens = appRoutesFor(["/phoneCodeLoginPage"]);
   opens.table.define("/noteDetail", ({ settings }) => <p>{settings.name}</p>);
-  polish = composePolishDrivers(testServices());
-  navigator = mountPage(<p>home</p>, "/homeWidget", [], opens, testServices({ recording: { polish } }));
+  polish = composePolishDrivers(testServices({ database }));
+  navigator = mountPage(
+    <p>home</p>,
+    "/homeWidget",
+    [],
+    opens,
+    testServices({ recording: { polish }, database }),
+  );
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -94,7 +95,7 @@ async function open(
 }
 
 const confirm = () => fireEvent.click(screen.getByRole("button", { name: "确定" }));
-const captures = () => DatabaseManager.instance.findAllTasksByType("empty");
+const captures = () => database.findAllTasksByType("empty");
 
 /** 确定 with the generation's later start held (its timer never fires here): the note page it opened. */
 async function confirmed() {
@@ -180,7 +181,7 @@ describe("the image note sheet", () => {
     expect(fakes.imagePicker.opened).toEqual(["multiple:3", "multiple:3"]);
     const { uuid } = await confirmed();
     // the album's pick, as the picker hands it over
-    expect(JSON.parse((await DatabaseManager.instance.findTaskByUuid(uuid))?.url ?? "")).toEqual([
+    expect(JSON.parse((await database.findTaskByUuid(uuid))?.url ?? "")).toEqual([
       ...files(7).map((file) => file.path),
       expect.stringContaining("a.jpg"),
     ]);
@@ -250,7 +251,7 @@ describe("the image note sheet", () => {
     fireEvent.click(document.querySelector(".cropper-done") as HTMLElement);
     await vi.waitFor(() => expect(names().at(-1)).toBe("imageNoteSheet"));
     const { uuid } = await confirmed();
-    expect((await DatabaseManager.instance.findTaskByUuid(uuid))?.url).toBe(
+    expect((await database.findTaskByUuid(uuid))?.url).toBe(
       JSON.stringify(["/p/0.jpg", "/p/2.jpg_crop.jpg"]),
     );
   });
@@ -288,7 +289,7 @@ describe("the image note sheet", () => {
     fireEvent.click(screen.getAllByRole("button", { name: "移除图片" })[1]!);
     await vi.waitFor(() => expect(items()).toHaveLength(1));
     const { uuid } = await confirmed();
-    expect((await DatabaseManager.instance.findTaskByUuid(uuid))?.url).toBe(JSON.stringify(["/p/0.jpg"]));
+    expect((await database.findTaskByUuid(uuid))?.url).toBe(JSON.stringify(["/p/0.jpg"]));
   });
 
   it("a failing file read toasts 图片处理失败 and keeps the sheet; 确定 then goes through", async () => {

@@ -3,22 +3,20 @@ import {
   type JsonValue,
   joinPath,
   loading,
-  MemorySqlFileStore,
   type NavigatorState,
-  SqlJsDriver,
   systemServices,
 } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { envelope, type SeenRequest, seen } from "../../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { knowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
 import { topicJsonFixture } from "../../../testing/knowledge_topic_fixture";
 import { answeredPreflight, setUpPageTest } from "../../../testing/page_harness";
+import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { appKnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
@@ -52,9 +50,10 @@ const VIDEO = ["mp4", "mov", "m4v", "webm", "3gp", "mkv", "avi"];
 const { server, mountPage, toastTexts, routeNames, sentTo } = setUpPageTest();
 let navigator: NavigatorState;
 let fakes: FakeSystemServices;
+/** The case's task database: the sheet's confirmed note writes its row here. */
+let database: DatabaseManager;
 beforeEach(async () => {
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
   fakes = installFakeSystemServices();
   fakes.transcoder.durationMs = 65_000;
   knowledgeMoveSheet.override(appKnowledgeMoveSheet);
@@ -62,8 +61,14 @@ beforeEach(async () => {
   const opens = appRoutesFor(["/phoneCodeLoginPage"]);
   opens.table.define("/noteDetail", ({ settings }) => <p>{settings.name}</p>);
   opens.table.define("/webView", ({ settings }) => <p>{settings.name}</p>);
-  const polish = composePolishDrivers(testServices());
-  navigator = mountPage(<p>home</p>, "/homeWidget", [], opens, testServices({ recording: { polish } }));
+  const polish = composePolishDrivers(testServices({ database }));
+  navigator = mountPage(
+    <p>home</p>,
+    "/homeWidget",
+    [],
+    opens,
+    testServices({ recording: { polish }, database }),
+  );
 });
 afterEach(() => {
   knowledgeMoveSheet.reset();
@@ -169,7 +174,7 @@ describe("the audio and video import sheet", () => {
     await imported({ topicId: "0", dirId: "0", parentId: "p9" });
     const uuid = await confirmed();
     expect(names()).toEqual(["/homeWidget", expect.stringMatching(/^\/noteDetail\?/)]);
-    const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+    const task = await database.findTaskByUuid(uuid);
     expect(task).toMatchObject({
       content: "f7",
       duration: 65_000,
