@@ -31,8 +31,16 @@ describe("NavigatorView", () => {
     });
     const homeLayer = () => screen.getByText("home 1").closest<HTMLElement>(".kelvo-route")!;
     expect(homeLayer().style.visibility).toBe("visible");
+    // a route pushed without options slides in for 300 ms
+    expect(screen.getByText("detail 0").closest(".kelvo-route")!.className).toBe(
+      "kelvo-route kelvo-route--slide-entering",
+    );
     await act(async () => {
-      vi.advanceTimersByTime(300);
+      vi.advanceTimersByTime(299);
+    });
+    expect(homeLayer().style.visibility).toBe("visible");
+    await act(async () => {
+      vi.advanceTimersByTime(1);
     });
     expect(homeLayer().style.visibility).toBe("hidden");
     expect([
@@ -197,14 +205,42 @@ describe("bindBrowserBack", () => {
     unbind();
   });
 
-  it("pops on browser back past a history entry another script left", () => {
+  it.each([
+    ["a record", { other: true }],
+    ["a text", "other"],
+    ["a number", 7],
+  ])("pops on browser back past a history entry another script left: %s", (_name, state) => {
     const nav = new NavigatorState();
     nav.push(page("home"));
     nav.push(page("a"));
     const unbind = bindBrowserBack(nav);
-    window.dispatchEvent(new PopStateEvent("popstate", { state: { other: true } }));
+    window.dispatchEvent(new PopStateEvent("popstate", { state }));
     expect(nav.stack.map((r) => r.name)).toEqual(["home"]);
     unbind();
+  });
+
+  it("lets back at a bottom page that takes nothing leave without a second step back", () => {
+    const nav = new NavigatorState();
+    nav.push(page("home"));
+    const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
+    const unbind = bindBrowserBack(nav);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect([nav.stack.length, back.mock.calls.length]).toEqual([1, 0]);
+    unbind();
+    back.mockRestore();
+  });
+
+  it("stops hearing a page's interceptors once unbound", () => {
+    window.history.replaceState(null, "");
+    const nav = new NavigatorState();
+    const home = page("home");
+    nav.push(home);
+    const unbind = bindBrowserBack(nav);
+    unbind();
+    const pushState = vi.spyOn(window.history, "pushState");
+    pushState.mockClear();
+    home.interceptBack(() => true);
+    expect(pushState).not.toHaveBeenCalled();
   });
 
   it("leaves a route that blocks back in place", () => {
