@@ -1,10 +1,8 @@
-import { AppRoute, type JsonObject, loading, MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { AppRoute, type JsonObject, loading } from "@kelvo/platform";
 import type { RequestHandler } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
-import { DatabaseManager } from "../../database/database_manager";
 import { KnowledgeEventsListEntity } from "../../entities/knowledge/knowledge_events_entity";
 import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { eventBus } from "../../eventbus/event_bus";
@@ -28,6 +26,7 @@ import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
+import { testDatabase } from "../../testing/test_database";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeDetailPage } from "./knowledge_detail_page";
@@ -65,10 +64,8 @@ let graph = testServices();
 const base = (overrides: JsonObject = {}) => topicJsonFixture({ id, id_alias: `kb${id}`, ...overrides });
 
 beforeEach(async () => {
-  graph = testServices();
+  graph = testServices({ database: await testDatabase() });
   await installKnowledge(graph, new UploadFileOss());
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   id += 1;
   detail = base();
   server.answer(standard);

@@ -1,25 +1,27 @@
-import { AppRoute, MemorySqlFileStore, NavigatorState, NavigatorView, SqlJsDriver } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../database/database_manager";
+import type { DatabaseManager } from "../../database/database_manager";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { act, fireEvent, render, screen, waitFor, within } from "../../testing/render";
+import { testDatabase } from "../../testing/test_database";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { NotePolishingWidget } from "./knowledge_note_polishing_sheet";
 
+/** The case's task database: the banner and its sheet read the pending rows there. */
+let database: DatabaseManager;
 beforeEach(async () => {
   installFakeSystemServices();
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
   await SpUtil.getInstance();
 });
 afterEach(() => vi.useRealTimers());
 
 async function capture(uuid: string, topicId: string) {
-  await DatabaseManager.instance.insertEmptyTask(uuid, "", "", 0, "link", `https://a.example/${uuid}`);
+  await database.insertEmptyTask(uuid, "", "", 0, "link", `https://a.example/${uuid}`);
   await SpUtil.saveExtraData(uuid, new ExtraEntity("0", topicId, "0", "库").toJsonString());
 }
 
@@ -32,7 +34,7 @@ function show(topic: TopicEntity | null) {
       settings: { name: "/knowledgeDetailPage" },
     }),
   );
-  render(<NavigatorView navigator={navigator} />);
+  render(<NavigatorView navigator={navigator} />, { graph: testServices({ database }) });
 }
 
 describe("the note polishing banner", () => {
@@ -67,7 +69,7 @@ describe("the note polishing banner", () => {
     expect(sheet.textContent).toContain("笔记列表");
     await vi.waitFor(() => expect(sheet.textContent).toContain("a.example/one"));
     expect(sheet.textContent).not.toContain("暂无内容");
-    await DatabaseManager.instance.deleteTaskByUuid("one");
+    await database.deleteTaskByUuid("one");
     await act(async () => {
       vi.advanceTimersByTime(3_000);
     });

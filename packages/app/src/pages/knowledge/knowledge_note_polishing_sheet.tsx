@@ -1,8 +1,9 @@
 import { type NavigatorState, useOptionalRouteScope } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage } from "../../widgets/asset_image";
@@ -10,6 +11,7 @@ import { EmptyImage } from "../../widgets/empty_page";
 import { SheetCloseButton } from "../../widgets/sheet_close_button";
 import { NoteItem } from "../home/notelist/note_item_widget";
 import {
+  appPendingNoteSources,
   findPendingNotes,
   type PendingNoteForm,
   type PendingNoteSources,
@@ -18,20 +20,25 @@ import {
 
 const POLL_MS = 3_000;
 
-/** The pending notes of a base, read again every 3 s while shown; a failed read keeps the last list. */
+/**
+ * The pending notes of a base, read again every 3 s while shown; a failed read keeps the last list.
+ * Without `sources`, the app's stores over the view's task database.
+ */
 function usePendingNotes(topicId: string, form: PendingNoteForm, sources?: PendingNoteSources) {
   const isAlive = useIsAlive();
+  const { database } = useServiceGraph();
+  const read = useMemo(() => sources ?? appPendingNoteSources(database), [sources, database]);
   const [notes, setNotes] = useState<readonly NoteItemEntity[]>([]);
   useEffect(() => {
     const load = () =>
-      void findPendingNotes(topicId, form, sources).then(
+      void findPendingNotes(topicId, form, read).then(
         (found) => isAlive() && setNotes(found),
         () => {},
       );
     load();
     const timer = setInterval(load, POLL_MS);
     return () => clearInterval(timer);
-  }, [topicId, form, sources, isAlive]);
+  }, [topicId, form, read, isAlive]);
   return notes;
 }
 

@@ -1,18 +1,7 @@
-import {
-  AppRoute,
-  type JsonObject,
-  loading,
-  MemorySqlFileStore,
-  NavigatorState,
-  NavigatorView,
-  SqlJsDriver,
-  toasts,
-} from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
-import { DatabaseManager } from "../../database/database_manager";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteFileAndFolderEvent, RemoveNotesInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
@@ -24,6 +13,7 @@ import {
 import { Routes } from "../../routes/routes";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { act, fireEvent, render, screen, within } from "../../testing/render";
+import { testDatabase } from "../../testing/test_database";
 import { testServices } from "../../testing/test_services";
 import { KnowledgeContentManagePage } from "./knowledge_content_manage_page";
 
@@ -69,10 +59,8 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
   Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
-  graph = testServices();
+  graph = testServices({ database: await testDatabase() });
   await installKnowledge(graph, new UploadFileOss());
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
   toasts.reset();
   loading.instance.dismiss();
   deleteAnswer = { code: 0, message: "" };

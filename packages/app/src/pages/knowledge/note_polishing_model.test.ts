@@ -1,18 +1,20 @@
-import { MemorySqlFileStore, memoryPreferenceBackends, SqlJsDriver } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { memoryPreferenceBackends } from "@kelvo/platform";
 import { captureDebugLog } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { SingletonMap } from "../../state/recording/polish_status_singleton_map";
+import { testDatabase } from "../../testing/test_database";
 import { SpUtil } from "../../utils/sp_util";
-import { findPendingNotes } from "./note_polishing_model";
+import { appPendingNoteSources, findPendingNotes } from "./note_polishing_model";
 
 let log: ReturnType<typeof captureDebugLog>;
+/** The case's task database, where the captures' rows are read. */
+let database: DatabaseManager;
+const sources = () => appPendingNoteSources({ get: () => database });
 
 beforeEach(async () => {
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   SingletonMap.running.clear();
@@ -26,7 +28,7 @@ async function capture(
   uuid: string,
   { topicId, dirId = "0", parentId = "", type = "link", url = "" }: Capture,
 ): Promise<void> {
-  await DatabaseManager.instance.insertEmptyTask(uuid, parentId, "", 0, type, url);
+  await database.insertEmptyTask(uuid, parentId, "", 0, type, url);
   if (topicId !== undefined)
     await SpUtil.saveExtraData(uuid, new ExtraEntity(parentId || "0", topicId, dirId, "库").toJsonString());
 }
@@ -40,14 +42,14 @@ interface Capture {
 }
 
 async function setNoteJson(uuid: string, json: string) {
-  const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+  const task = await database.findTaskByUuid(uuid);
   if (!task) throw new Error(uuid);
   task.noteJson = json;
-  await DatabaseManager.instance.updateTask(task);
+  await database.updateTask(task);
 }
 
 const uuids = async (topicId: string, form: "count" | "card") =>
-  (await findPendingNotes(topicId, form)).map((note) => note.uuid || note.clientNoteId);
+  (await findPendingNotes(topicId, form, sources())).map((note) => note.uuid || note.clientNoteId);
 
 describe("pending captures of a knowledge base", () => {
   beforeEach(async () => {
@@ -65,8 +67,8 @@ describe("pending captures of a knowledge base", () => {
     "counts each base's own top-level notes, any folder (%s)",
     async (form) => {
       expect((await uuids("11", "card")).sort()).toEqual(["a-folder", "a-root", "a-top-zero"]);
-      expect(await findPendingNotes("12", form)).toHaveLength(1);
-      expect(await findPendingNotes("13", form)).toEqual([]);
+      expect(await findPendingNotes("12", form, sources())).toHaveLength(1);
+      expect(await findPendingNotes("13", form, sources())).toEqual([]);
     },
   );
 
@@ -75,12 +77,13 @@ describe("pending captures of a knowledge base", () => {
     await setNoteJson("a-broken-json", "{not json");
     await capture("a-bad-destination", {});
     await SpUtil.saveExtraData("a-bad-destination", '["11"]');
-    for (const form of ["count", "card"] as const) expect(await findPendingNotes("11", form)).toHaveLength(3);
+    for (const form of ["count", "card"] as const)
+      expect(await findPendingNotes("11", form, sources())).toHaveLength(3);
   });
 
   it("marks a card whose generation runs; the banner's count does not care", async () => {
     SingletonMap.set("a-root", true);
-    const cards = await findPendingNotes("11", "card");
+    const cards = await findPendingNotes("11", "card", sources());
     expect(cards.map((note) => [note.uuid, note.isPolishing]).sort()).toEqual([
       ["a-folder", false],
       ["a-root", true],
@@ -89,8 +92,8 @@ describe("pending captures of a knowledge base", () => {
   });
 
   it("reads none when the database is closed", async () => {
-    DatabaseManager.resetForTests();
-    expect(await findPendingNotes("11", "count")).toEqual([]);
+    database = new DatabaseManager(undefined);
+    expect(await findPendingNotes("11", "count", sources())).toEqual([]);
   });
 });
 
@@ -101,7 +104,7 @@ describe("a pending image note's pictures", () => {
     ["[not json", ["[not json"]],
   ])("stored as %s", async (url, pictures) => {
     await capture("img", { topicId: "11", type: "img_text", url });
-    const [card] = await findPendingNotes("11", "card");
+    const [card] = await findPendingNotes("11", "card", sources());
     expect(card?.attachments.map((a) => [a.type, a.url, a.title])).toEqual(
       pictures.map((path) => ["image", path, path]),
     );

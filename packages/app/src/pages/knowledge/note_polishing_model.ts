@@ -1,5 +1,5 @@
 import { debugLog } from "@kelvo/platform";
-import { DatabaseManager } from "../../database/database_manager";
+import type { TaskDatabaseSlot } from "../../database/database_manager";
 import type { Task } from "../../database/task";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
@@ -14,11 +14,14 @@ export interface PendingNoteSources {
   isRunning(uuid: string): boolean;
 }
 
-export const appPendingNoteSources: PendingNoteSources = {
-  rows: () => DatabaseManager.instance.findAllTasksByTypeAndParentId("empty", ""),
-  destination: (uuid) => SpUtil.loadExtraData(uuid),
-  isRunning: (uuid) => SingletonMap.get(uuid),
-};
+/** The app's stores: the capture rows of `database`, their saved destinations, the running drivers. */
+export function appPendingNoteSources(database: TaskDatabaseSlot): PendingNoteSources {
+  return {
+    rows: () => database.get().findAllTasksByTypeAndParentId("empty", ""),
+    destination: (uuid) => SpUtil.loadExtraData(uuid),
+    isRunning: (uuid) => SingletonMap.get(uuid),
+  };
+}
 
 /** The banner only counts; the sheet shows each capture as its card. */
 export type PendingNoteForm = "count" | "card";
@@ -36,7 +39,7 @@ async function destinationTopic(sources: PendingNoteSources, uuid: string): Prom
 export async function findPendingNotes(
   topicId: string,
   form: PendingNoteForm,
-  sources: PendingNoteSources = appPendingNoteSources,
+  sources: PendingNoteSources,
 ): Promise<NoteItemEntity[]> {
   let rows: Task[];
   try {
