@@ -261,8 +261,10 @@ describe("book shelf", () => {
   it("the search field opens the unified search on its book tab, as its route reads it", async () => {
     const { navigator } = openShelf({ content: { list: [book(11, "三体")], has_more: false } });
     await screen.findByText("三体");
-    // the field is an entry only: its box takes the tap
-    fireEvent.click(screen.getByPlaceholderText("搜索我的书籍").closest(".book-search-input") as HTMLElement);
+    // the field is an entry only: it takes no typing, its box takes the tap
+    const field = screen.getByPlaceholderText("搜索我的书籍") as HTMLInputElement;
+    expect(field.disabled).toBe(true);
+    fireEvent.click(field.closest(".book-search-input") as HTMLElement);
     await waitFor(() => expect(routeNames(navigator)).toHaveLength(3));
     const name = routeNames(navigator).at(-1) ?? "";
     const built = Routes.router.build({ name }) as ReactElement<{
