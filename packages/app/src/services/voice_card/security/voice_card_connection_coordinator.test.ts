@@ -70,6 +70,9 @@ beforeAll(async () => {
           return { ok: true, should_wipe_data: account.bindWipe, ...credential(sn) };
         case "/devices/auth-key":
           return credential(sn);
+        case "/devices/unbind":
+          account.owned.delete(sn);
+          return { ok: true };
         default:
           return {};
       }
@@ -154,10 +157,37 @@ describe("a legacy card", () => {
       account.calls,
     ]).toEqual([true, "SIMSEC000001", 0, true, []]);
     expect(await p.host.isKnownV1Device("SIMSEC000001")).toBe(false);
+    const again = await p.coordinator.prepareConnection(info);
+    expect([again, again === ready]).toEqual([info, false]);
     await p.meet.disconnect();
-    expect([p.coordinator.isBusinessReady, p.coordinator.readySerial, p.coordinator.readyCapability]).toEqual(
-      [false, null, null],
-    );
+    expect([
+      p.coordinator.isBusinessReady,
+      p.coordinator.readySerial,
+      p.coordinator.readyCapability,
+      p.coordinator.isBusinessReadyFor(info),
+    ]).toEqual([false, null, null, false]);
+  });
+
+  it("whose own readiness was revoked underneath is made ready again, not answered with a copy", async () => {
+    const p = phone(0);
+    const info = await p.link();
+    await p.coordinator.prepareConnection(info);
+    p.meet.revokeBusinessReady();
+    await p.coordinator.prepareConnection(info);
+    expect(p.meet.session.businessReady).toBe(true);
+    await p.meet.disconnect();
+  });
+
+  it("does not join a running request of another serial", async () => {
+    const p = phone(0);
+    const info = await p.link();
+    const other = { ...info, deviceSn: "SIMSEC000009" };
+    const first = p.coordinator.prepareConnection(info);
+    const second = p.coordinator.prepareConnection(other);
+    expect(second).not.toBe(first);
+    await first.catch(() => {});
+    expect(await second).toEqual(other);
+    await p.meet.disconnect();
   });
 });
 
@@ -539,12 +569,48 @@ describe("one attempt at a time", () => {
   );
 });
 
+describe("while the card is being unbound", () => {
+  it("a connect request is refused without letting the link go, and the unbind finishes", async () => {
+    const p = await addedCard();
+    const info = await p.link();
+    await p.coordinator.prepareConnection(info);
+    const scope = p.host.currentScope("SIMSEC000001")!;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let preparing!: () => void;
+    const prepared = new Promise<void>((resolve) => {
+      preparing = resolve;
+    });
+    const unbinding = p.coordinator.unbindDevice(info, async () => {
+      preparing();
+      await held;
+    });
+    await prepared;
+    await expect(p.coordinator.prepareConnection(info)).rejects.toMatchObject({
+      code: "pending_unbind",
+      message: "录音卡解绑尚未完成，请先完成解绑",
+    });
+    expect(p.meet.isConnected).toBe(true);
+    release();
+    await unbinding;
+    expect([p.card.security.capability, await p.host.readRecord(scope), account.owned.size]).toEqual([
+      2,
+      null,
+      0,
+    ]);
+  });
+});
+
 describe("what keeps a card ready", () => {
   it("a secure card is ready only under the account that proved it", async () => {
     const p = phone(2);
     await p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true });
-    p.signedIn.uid = "8";
-    expect([p.coordinator.isBusinessReady, p.coordinator.readySerial]).toEqual([false, null]);
+    for (const uid of ["8", ""]) {
+      p.signedIn.uid = uid;
+      expect([p.coordinator.isBusinessReady, p.coordinator.readySerial]).toEqual([false, null]);
+    }
     p.signedIn.uid = "7";
     expect(p.coordinator.readySerial).toBe("SIMSEC000001");
     await p.meet.disconnect();
