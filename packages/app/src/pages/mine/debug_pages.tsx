@@ -2,8 +2,8 @@ import { TextUtil, Toast } from "@kelvo/kit/utils";
 import { AppRoute, appProcess, debugLog, systemServices, useNavigator } from "@kelvo/platform";
 import { useRef, useState } from "react";
 import { AppSettings } from "../../app_settings";
-import { DatabaseManager } from "../../database/database_manager";
-import { useVoiceCardServices } from "../../provider/service_graph_context";
+import type { TaskDatabaseSlot } from "../../database/database_manager";
+import { useServiceGraph, useVoiceCardServices } from "../../provider/service_graph_context";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -22,20 +22,24 @@ import { TasksWidget } from "../sqlite/tasks_widget";
 import "./mine.css";
 
 /** Recordings without a note and text drafts not sent: what an environment switch would strand. */
-export async function unsyncedTaskCount(): Promise<number> {
+async function unsyncedTaskCount(database: TaskDatabaseSlot): Promise<number> {
+  const tasks = database.get();
   const [recordings, drafts] = await Promise.all([
-    DatabaseManager.instance.findAllTasksNothing(),
-    DatabaseManager.instance.findAllTasksByNoteTypeAndType(),
+    tasks.findAllTasksNothing(),
+    tasks.findAllTasksByNoteTypeAndType(),
   ]);
   return recordings.length + drafts.length;
 }
 
 /**
  * Switches the service environment: warns with what is not synced yet, then signs out, drops the
- * task rows of the old environment and starts over.
+ * task rows of the old environment (in `database`) and starts over.
  */
-export async function switchEnvironment(confirm: (message: string) => Promise<boolean>): Promise<boolean> {
-  const unsynced = await unsyncedTaskCount();
+export async function switchEnvironment(
+  database: TaskDatabaseSlot,
+  confirm: (message: string) => Promise<boolean>,
+): Promise<boolean> {
+  const unsynced = await unsyncedTaskCount(database);
   const warning =
     unsynced > 0
       ? `还有 ${unsynced} 条未同步的任务，切换后将被清除。切换环境后会影响Zefra大脑App的正常使用，非研发人员请勿切换！`
@@ -43,7 +47,7 @@ export async function switchEnvironment(confirm: (message: string) => Promise<bo
   if (!(await confirm(warning))) return false;
   SpUtil.putBool("useOnline", !AppSettings.online);
   await RequestUserInfo.clearUserInfo();
-  await DatabaseManager.instance.deleteAllTasks();
+  await database.get().deleteAllTasks();
   appProcess.instance.exit(0);
   return true;
 }
@@ -53,6 +57,7 @@ export function UserDebuggerPage() {
   const forced = currentServiceConfig().voiceCardRecordingAndUploading === 1;
   const [streamUpload, setStreamUpload] = useState(isVoiceCardStreamUploadEnabled);
   const live = useVoiceCardServices()?.live;
+  const { database } = useServiceGraph();
   const toggle = (wanted: boolean) => {
     if (forced) {
       Toast.show("已由配置中心强制开启，无法在此关闭");
@@ -105,6 +110,7 @@ export function UserDebuggerPage() {
           style={{ marginTop: 60 }}
           onClick={() =>
             void switchEnvironment(
+              database,
               async (message) =>
                 (await DialogUtil.showKelvoDialog(navigator, {
                   title: "温馨提示",

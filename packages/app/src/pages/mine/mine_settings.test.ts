@@ -1,18 +1,12 @@
-import {
-  appProcess,
-  FakeAppProcess,
-  MemorySqlFileStore,
-  memoryPreferenceBackends,
-  SqlJsDriver,
-} from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { appProcess, FakeAppProcess, memoryPreferenceBackends } from "@kelvo/platform";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppSettings } from "../../app_settings";
-import { DatabaseManager } from "../../database/database_manager";
+import type { DatabaseManager } from "../../database/database_manager";
 import { Task } from "../../database/task";
 import { TokenManager } from "../../network/token_manager";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { isVoiceCardStreamUploadEnabled } from "../../services/recording/card_live/stream_upload_choice";
+import { testDatabase } from "../../testing/test_database";
 import { SpUtil } from "../../utils/sp_util";
 import { LogoTapWindow } from "./about_taps";
 import { switchEnvironment } from "./debug_pages";
@@ -88,10 +82,12 @@ describe("debug tools", () => {
 
   describe("environment switch", () => {
     let process: FakeAppProcess;
+    /** The task rows a switch would strand. */
+    let database: DatabaseManager;
+    const slot = { get: () => database };
     beforeEach(async () => {
-      DatabaseManager.resetForTests();
-      await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
-      await DatabaseManager.instance.taskDao?.insertTask(
+      database = await testDatabase();
+      await database.taskDao?.insertTask(
         Task.optional("{}", "audio", new Date(0), "nothing", { uuid: "r-1", parentId: "" }),
       );
       process = new FakeAppProcess();
@@ -101,21 +97,21 @@ describe("debug tools", () => {
 
     it("warns with the unsynced count; a refusal keeps rows, environment and process", async () => {
       const asked: string[] = [];
-      const switched = await switchEnvironment(async (message) => {
+      const switched = await switchEnvironment(slot, async (message) => {
         asked.push(message);
         return false;
       });
       expect(switched).toBe(false);
       expect(asked[0]).toContain("还有 1 条未同步的任务");
       expect(SpUtil.containsKey("useOnline")).toBe(false);
-      expect(await DatabaseManager.instance.findAllTasksNothing()).toHaveLength(1);
+      expect(await database.findAllTasksNothing()).toHaveLength(1);
       expect(process.exits).toEqual([]);
     });
 
     it("once confirmed, flips the environment, drops the rows and ends the process", async () => {
-      expect(await switchEnvironment(async () => true)).toBe(true);
+      expect(await switchEnvironment(slot, async () => true)).toBe(true);
       expect(SpUtil.getBool("useOnline", true)).toBe(false);
-      expect(await DatabaseManager.instance.findAllTasksNothing()).toHaveLength(0);
+      expect(await database.findAllTasksNothing()).toHaveLength(0);
       expect(process.exits).toEqual([0]);
     });
   });

@@ -1,5 +1,6 @@
 import { cachedImageLoader, debugLog, loading, storageTree, useNavigator } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DialogUtil } from "../../utils/kelvo_dialog";
 import type { CacheFileBrowserTab } from "./cache_browser/browser_state";
@@ -17,6 +18,7 @@ const FAILED: CacheCleanupDeleteResult = {
 /** The storage card: clearable cache with its cleanup, and the space the recordings take. */
 export function LocalStorageCard() {
   const navigator = useNavigator();
+  const { database } = useServiceGraph();
   const [clearable, setClearable] = useState(0);
   const [audio, setAudio] = useState(0);
   const generations = useRef({ cache: 0, audio: 0, live: true });
@@ -25,12 +27,12 @@ export function LocalStorageCard() {
     const mine = ++generations.current.cache;
     let bytes = 0;
     try {
-      bytes = (await scanClearableCache(storageTree.instance)).totalBytes;
+      bytes = (await scanClearableCache(storageTree.instance, database)).totalBytes;
     } catch (error) {
       debugLog(`[Mine] cache scan failed: ${String(error)}`);
     }
     if (generations.current.live && mine === generations.current.cache) setClearable(bytes);
-  }, []);
+  }, [database]);
 
   // One storage scan at a time, shared with the file browser while it runs.
   const pendingScan = useRef<Promise<CacheStorageScanResult> | undefined>(undefined);
@@ -71,7 +73,7 @@ export function LocalStorageCard() {
     let result = FAILED;
     try {
       const tree = storageTree.instance;
-      result = await new CacheCleanupScanner(tree).delete(await scanClearableCache(tree));
+      result = await new CacheCleanupScanner(tree).delete(await scanClearableCache(tree, database));
     } catch (error) {
       debugLog(`[Mine] cleanup failed: ${String(error)}`);
     }

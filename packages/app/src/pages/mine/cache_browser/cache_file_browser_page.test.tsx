@@ -1,14 +1,16 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { MemorySqlFileStore, SqlJsDriver, setDebugLogSink, storageTree } from "@kelvo/platform";
-import { loadSqlJsInNode, NodeStorageTree } from "@kelvo/platform/node";
+import { setDebugLogSink, storageTree } from "@kelvo/platform";
+import { NodeStorageTree } from "@kelvo/platform/node";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { testDatabase } from "../../../testing/test_database";
+import { testServices } from "../../../testing/test_services";
 import type { CacheStorageScanResult } from "../storage/cache_storage_scanner";
 import { scanStorage } from "../storage/storage_usage";
 import type { CacheFileBrowserTab } from "./browser_state";
@@ -20,12 +22,13 @@ let documents: string;
 let restoreLog: () => void;
 let reported: CacheStorageScanResult[];
 let fakes: FakeSystemServices;
+/** The case's task database: a row there keeps its recording from deletion. */
+let database: DatabaseManager;
 
 beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
   fakes = installFakeSystemServices();
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
   root = mkdtempSync(join(tmpdir(), "kelvo-cache-browser-"));
   const folder = (name: string) => {
     const path = join(root, name);
@@ -46,7 +49,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   storageTree.reset();
-  DatabaseManager.resetForTests();
   restoreLog();
   rmSync(root, { recursive: true, force: true });
 });
@@ -62,6 +64,9 @@ function mount(initialTab: CacheFileBrowserTab, initialScan?: Promise<CacheStora
       onScanCompleted={(scan) => reported.push(scan)}
     />,
     "/cacheFileBrowserPage",
+    [],
+    undefined,
+    testServices({ database }),
   );
 }
 
@@ -235,7 +240,7 @@ describe("the cache file browser", () => {
 
   it("shows a recording a task still needs as not deletable, and gives nothing to choose when only it is there", async () => {
     oldRecording("meeting-1709600000000.ogg", 300);
-    await DatabaseManager.instance.taskDao?.insertTask(
+    await database.taskDao?.insertTask(
       Task.optional(
         JSON.stringify({ localPath: join(documents, "meeting-1709600000000.ogg") }),
         "audio",

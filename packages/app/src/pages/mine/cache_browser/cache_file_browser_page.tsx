@@ -65,7 +65,7 @@ export function CacheFileBrowserPage({
 }: CacheFileBrowserPageProps) {
   const navigator = useNavigator();
   const isAlive = useIsAlive();
-  const { knowledge } = useServiceGraph();
+  const { knowledge, database } = useServiceGraph();
   const [tab, setTab] = useState<CacheFileBrowserTab>(initialTab);
   const [state, setState] = useState<BrowserState>(initialBrowserState);
   const loadGeneration = useRef(0);
@@ -81,7 +81,7 @@ export function CacheFileBrowserPage({
     try {
       const [result, pending] = await Promise.all([
         scan ?? scanStorage(storageTree.instance),
-        protectedUploadPaths(knowledge.current?.uploads),
+        protectedUploadPaths(database, knowledge.current?.uploads),
       ]);
       if (!isAlive() || loadGeneration.current !== mine) return;
       update((s) => withScan(s, result, pending ?? new Set(), Date.now()));
@@ -119,7 +119,7 @@ export function CacheFileBrowserPage({
     try {
       const [allowed, pending] = await Promise.all([
         manageableAudioDirectories(storageTree.instance),
-        protectedUploadPaths(knowledge.current?.uploads),
+        protectedUploadPaths(database, knowledge.current?.uploads),
       ]);
       if (!isAlive()) return;
       const outcome = await deleteRecordings(

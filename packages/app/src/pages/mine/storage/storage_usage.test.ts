@@ -1,10 +1,10 @@
-import { FakeStorageTree, MemorySqlFileStore, memoryPreferenceBackends, SqlJsDriver } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
+import { FakeStorageTree, memoryPreferenceBackends } from "@kelvo/platform";
 import { captureDebugLog } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it } from "vitest";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import { UploadStatus, UploadTaskEntity } from "../../../entities/knowledge/upload_task_entity";
+import { testDatabase } from "../../../testing/test_database";
 import { SpUtil } from "../../../utils/sp_util";
 import {
   formatBytes,
@@ -29,11 +29,13 @@ describe("size text", () => {
 
 describe("the storage card's scans", () => {
   let tree: FakeStorageTree;
+  /** The task rows whose recordings the cleanup keeps. */
+  let database: DatabaseManager;
+  const slot = { get: () => database };
   beforeEach(async () => {
     SpUtil.configureBackends(memoryPreferenceBackends());
     await SpUtil.getInstance();
-    DatabaseManager.resetForTests();
-    await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+    database = await testDatabase();
     tree = new FakeStorageTree({
       documents: "/p/app_flutter",
       support: "/p/files",
@@ -48,7 +50,7 @@ describe("the storage card's scans", () => {
   });
 
   it("keeps imported media an unfinished task row or the knowledge queue still needs", async () => {
-    await DatabaseManager.instance.taskDao?.insertTask(
+    await database.taskDao?.insertTask(
       Task.optional(
         JSON.stringify({ localPath: "/p/app_flutter/upload-1709600000000.m4a" }),
         "audio",
@@ -71,7 +73,7 @@ describe("the storage card's scans", () => {
       createTime: 0,
     });
     SpUtil.putString("upload_tasks", `[${queued.toStoredText()}]`);
-    const snapshot = await scanClearableCache(tree);
+    const snapshot = await scanClearableCache(tree, slot);
     expect(snapshot.candidates.map((c) => c.path)).toEqual([
       "/p/app_flutter/upload-1709600000001.m4a",
       "/p/cache/share_poster.png",
@@ -81,7 +83,7 @@ describe("the storage card's scans", () => {
   it("an unreadable knowledge queue leaves the downloaded PDFs alone", async () => {
     SpUtil.putString("upload_tasks", "{broken");
     const log = captureDebugLog();
-    const snapshot = await scanClearableCache(tree).finally(log.restore);
+    const snapshot = await scanClearableCache(tree, slot).finally(log.restore);
     expect(log.lines.join("\n")).toContain("protected files unreadable");
     expect(snapshot.candidates.map((c) => c.path)).not.toContain("/p/cache/notes.pdf");
   });
@@ -97,7 +99,9 @@ describe("the storage card's scans", () => {
       status: UploadStatus.progress,
       createTime: 0,
     });
-    expect([...((await protectedUploadPaths({ taskList: [queued] })) ?? [])]).toEqual(["/p/cache/notes.pdf"]);
+    expect([...((await protectedUploadPaths(slot, { taskList: [queued] })) ?? [])]).toEqual([
+      "/p/cache/notes.pdf",
+    ]);
   });
 
   it("finds the later folders when the platform has no documents folder", async () => {

@@ -1,5 +1,5 @@
 import { debugLog, normalizePath, type StorageTree } from "@kelvo/platform";
-import { DatabaseManager } from "../../../database/database_manager";
+import type { TaskDatabaseSlot } from "../../../database/database_manager";
 import type { UploadTaskEntity } from "../../../entities/knowledge/upload_task_entity";
 import { UploadStorageService } from "../../../services/knowledge_upload/upload_storage_service";
 import { CacheCleanupScanner, type CacheCleanupSnapshot } from "./cache_cleanup_scanner";
@@ -21,18 +21,19 @@ export function formatBytes(n: number): string {
 
 /**
  * Files the cleanup must keep: the sources of knowledge uploads (stored, and in `queue` where the
- * knowledge root has made it) and the recordings of unfinished task rows. Undefined when they
- * cannot all be read.
+ * knowledge root has made it) and the recordings of unfinished task rows of `database`. Undefined
+ * when they cannot all be read.
  */
-export async function protectedUploadPaths(queue?: {
-  readonly taskList: readonly UploadTaskEntity[];
-}): Promise<Set<string> | undefined> {
+export async function protectedUploadPaths(
+  database: TaskDatabaseSlot,
+  queue?: { readonly taskList: readonly UploadTaskEntity[] },
+): Promise<Set<string> | undefined> {
   try {
     const paths = new Set<string>();
     for (const task of await new UploadStorageService().loadUploadTasks())
       if (task.filePath) paths.add(task.filePath);
     for (const task of queue?.taskList ?? []) if (task.filePath) paths.add(task.filePath);
-    for (const task of await DatabaseManager.instance.findAllTasksNothing()) {
+    for (const task of await database.get().findAllTasksNothing()) {
       for (const path of pathsNamedBy(task.noteJson)) paths.add(path);
     }
     return paths;
@@ -73,9 +74,12 @@ export async function scanStorage(tree: StorageTree): Promise<CacheStorageScanRe
   );
 }
 
-export async function scanClearableCache(tree: StorageTree): Promise<CacheCleanupSnapshot> {
+export async function scanClearableCache(
+  tree: StorageTree,
+  database: TaskDatabaseSlot,
+): Promise<CacheCleanupSnapshot> {
   const folders = await tree.directories();
-  const guarded = await protectedUploadPaths();
+  const guarded = await protectedUploadPaths(database);
   return new CacheCleanupScanner(tree).scan({
     documents: folders.documents ?? "",
     support: folders.support ?? "",
