@@ -316,6 +316,7 @@ describe("push token", () => {
     ["no token member", answer('{"h":{"c":0},"c":{}}'), ""],
     ["a failure code", answer('{"h":{"c":1,"e":"no"},"c":{"token":"x"}}'), ""],
     ["an HTML page", answer("<html></html>", 502), ""],
+    ["a token that is no text", answer('{"h":{"c":0},"c":{"token":7}}'), ""],
   ])("gives %s", async (_name, handler, expected) => {
     server.answer(handler);
     expect(await KelvoNetworkCore.instance.requestNetworkSync({ v: 1 })).toBe(expected);

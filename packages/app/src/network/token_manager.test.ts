@@ -1,5 +1,5 @@
 import { Method } from "@kelvo/kit/network";
-import { type MemorySecureStore, toasts } from "@kelvo/platform";
+import { MemorySecureStore, toasts } from "@kelvo/platform";
 import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../eventbus/event_bus";
@@ -8,7 +8,8 @@ import { clearUserOnLoginRequired } from "../request/http/request_user_info";
 import { SpUtil } from "../utils/sp_util";
 import { KelvoNetworkCore } from "./kelvo_network_core";
 import { TokenManager } from "./token_manager";
-import { envelope, json, requireSignature, setUpTransport } from "./transport_test_support";
+import { startTransport } from "./transport_setup";
+import { envelope, json, requireSignature, setUpTransport, testEndpoints } from "./transport_test_support";
 
 const REFRESH = "/account/mind/v2/app/user/auth/refresh";
 const UPGRADE = "/account/mind/v2/app/user/auth/upgrade";
@@ -171,6 +172,20 @@ describe("token storage", () => {
     expect(await store.read("refresh_token")).toBe("legacy-refresh");
     expect(SpUtil.containsKey("token")).toBe(false);
     expect(SpUtil.containsKey("refresh_token")).toBe(false);
+  });
+});
+
+describe("transport start", () => {
+  it("loads the stored token, and over a store the browser blocks keeps the session in memory", async () => {
+    const stored = new MemorySecureStore();
+    await stored.write("token", "kept");
+    await startTransport(testEndpoints(server.origin), stored);
+    expect(manager().getToken()).toBe("kept");
+    const refused = () => Promise.reject(new Error("blocked"));
+    await startTransport(testEndpoints(server.origin), { read: refused, write: refused, delete: refused });
+    expect(manager().getToken()).toBe("");
+    await signIn(nowSeconds() + 7200);
+    expect(manager().getToken()).toBe("old");
   });
 });
 
