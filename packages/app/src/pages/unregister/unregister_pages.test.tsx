@@ -1,13 +1,13 @@
-import { MemorySqlFileStore, SqlJsDriver } from "@kelvo/platform";
-import { loadSqlJsInNode } from "@kelvo/platform/node";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DatabaseManager } from "../../database/database_manager";
+import type { DatabaseManager } from "../../database/database_manager";
 import { Task } from "../../database/task";
 import { TokenManager } from "../../network/token_manager";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { type PageAnswer, setUpPageTest, TEST_TOKEN } from "../../testing/page_harness";
+import { testDatabase } from "../../testing/test_database";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { deletionDateText } from "./deletion_date";
 import { UnregisterConfirmPage } from "./unregister_confirm_page";
@@ -16,9 +16,10 @@ import { UnregisterPage } from "./unregister_page";
 const ME = "/voicenotes/mind/app/v1/user/me";
 
 const { serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
+/** The case's task database: the confirmed deletion empties it. */
+let database: DatabaseManager;
 beforeEach(async () => {
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, new MemorySqlFileStore()));
+  database = await testDatabase();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -70,7 +71,7 @@ describe("confirmation page", () => {
     await TokenManager.instance.saveTokenInfo(TEST_TOKEN);
     SpUtil.putInt("uid", 3);
     SpUtil.putString(USER_DATA_KEY, '{"uid":3}');
-    const dao = DatabaseManager.instance.taskDao;
+    const dao = database.taskDao;
     await dao?.insertTask(Task.optional("{}", "audio", new Date(0), "empty", { uuid: "u-1" }));
   }
 
@@ -81,11 +82,12 @@ describe("confirmation page", () => {
       "/unregisterConfirmPage",
       ["/unregisterPage"],
       appRoutesFor(["/regLogin"]),
+      testServices({ database }),
     );
     return { log, navigator };
   }
 
-  const taskCount = async () => (await DatabaseManager.instance.taskDao?.findAllTasksByType("empty"))?.length;
+  const taskCount = async () => (await database.taskDao?.findAllTasksByType("empty"))?.length;
 
   it("shows the date seven days on and an empty avatar circle without a URL", () => {
     vi.useFakeTimers({ now: new Date(2025, 11, 28, 10, 0), toFake: ["Date"] });

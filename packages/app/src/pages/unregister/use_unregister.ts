@@ -1,13 +1,17 @@
 import { Toast } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
 import { useCallback, useRef } from "react";
-import { DatabaseManager } from "../../database/database_manager";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestUnregister } from "../../request/http/login_signin_request";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
 
-/** Deletes the account on the service, then signs out locally and returns to the start-up screen. */
+/**
+ * Deletes the account on the service, then signs out locally, returns to the start-up screen and
+ * empties the graph's task database.
+ */
 export function useUnregister(navigator: NavigatorState): () => Promise<void> {
+  const { database } = useServiceGraph();
   const busy = useRef(false);
   return useCallback(async () => {
     // A second tap while the first request runs would sign out twice.
@@ -24,10 +28,10 @@ export function useUnregister(navigator: NavigatorState): () => Promise<void> {
       if (!accepted) return;
       await RequestUserInfo.clearUserInfo();
       void NavigatorUtils.push(navigator, "/regLogin", { replace: true }).catch(() => {});
-      await DatabaseManager.instance.deleteAllTasks();
+      await database.get().deleteAllTasks();
       Toast.show("账号已注销");
     } finally {
       busy.current = false;
     }
-  }, [navigator]);
+  }, [navigator, database]);
 }
