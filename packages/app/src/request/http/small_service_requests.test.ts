@@ -1,8 +1,9 @@
 import type { JsonValue } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildSettings } from "../../app_settings";
+import { AppSettings, buildSettings } from "../../app_settings";
 import { DetailSuggestionsEntity } from "../../entities/detail_suggestions_entity";
+import { testEndpoints } from "../../network/transport_test_support";
 import { LoginSigninRequest, RequestUnregister } from "./login_signin_request";
 import {
   callEnd,
@@ -332,8 +333,19 @@ describe("home entry counts", () => {
     [{ h: { c: 0 }, c: { works_count: 2.5 } }, undefined],
     [{ h: { c: 0 }, c: [3] }, undefined],
     [{ h: { c: 0 }, c: { works_count: 0 } }, 0],
+    [{ h: { c: 0 }, c: null }, undefined],
   ])("writing answer %j gives %s", (answer, count) => {
     expect(HomeEntryCountContract.writingResponseCount(answer as JsonValue)).toBe(count);
+  });
+
+  it.each([
+    [9_007_199_254_740_993n, 9_007_199_254_740_992],
+    [-9_007_199_254_740_993n, undefined],
+  ])("a count of %s, beyond a double's exact range, gives %s", (works, count) => {
+    expect(HomeEntryCountContract.writingResponseCount({ h: { c: 0 }, c: { works_count: works } })).toBe(
+      count,
+    );
+    expect(HomeEntryCountContract.recordingCount({ total_count: works })).toBe(count);
   });
 
   it.each([
@@ -365,6 +377,16 @@ describe("home entry counts", () => {
     });
     server.answer(reply("<html>502</html>", 502));
     expect(await RequestHomeEntryCounts.fetchWritingCount()).toBeUndefined();
+  });
+
+  it("joins a writing service address that ends in slashes without doubling them", async () => {
+    vi.spyOn(AppSettings, "current", "get").mockReturnValue({
+      ...testEndpoints(server.origin),
+      writingServiceBase: `${server.origin}//`,
+    });
+    server.answer(reply(envelope({ works_count: 2 })));
+    expect(await RequestHomeEntryCounts.fetchWritingCount()).toBe(2);
+    expect(seen(server.requests.at(-1)).path).toBe("/wexlo/web/v1/writing/current_status");
   });
 
   it.each([
