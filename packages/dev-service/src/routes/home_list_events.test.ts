@@ -1,7 +1,7 @@
 import {
   AINoteCacheUpdateEvent,
   AsyncNoteAcceptedEvent,
-  DatabaseManager,
+  type DatabaseManager,
   DeleteNoteByUuidEvent,
   DeleteNoteEvent,
   eventBus,
@@ -68,8 +68,11 @@ async function listRequests(): Promise<number> {
 /** The pending card notes every list of the case shows; fresh for each case. */
 let noteCache: NoteJsonCache;
 
-async function loaded(inputs: Parameters<typeof homeNoteList>[0] = {}): Promise<HomeNoteListController> {
-  const made = homeNoteList(inputs, {}, noteCache);
+/** The case's task database, under every list of the case. */
+let database: DatabaseManager;
+
+async function loaded(inputs: Parameters<typeof homeNoteList>[1] = {}): Promise<HomeNoteListController> {
+  const made = homeNoteList(database, inputs, {}, noteCache);
   made.pagingController.requestFirstPageIfNeeded();
   await vi.waitFor(() => expect(made.pagingController.nextPageKey).toBe(1));
   return made;
@@ -77,8 +80,7 @@ async function loaded(inputs: Parameters<typeof homeNoteList>[0] = {}): Promise<
 
 beforeEach(async () => {
   log = captureDebugLog();
-  const database = await openTaskDatabase();
-  void database;
+  database = await openTaskDatabase();
   noteCache = new NoteJsonCache();
   resetHomeNoteListProcessStateForTests();
   SpUtil.putInt("uid", uid);
@@ -127,7 +129,7 @@ async function insertRow(
     url: "https://l.example/a",
     status: "polish",
   });
-  await DatabaseManager.instance.taskDao?.insertTask(task);
+  await database.taskDao?.insertTask(task);
 }
 
 /** Fires the event and waits until the list has handled it, its re-merge included. */
@@ -434,7 +436,7 @@ const cases: EventCase[] = [
     name: "11 OfflineNotesEvent before the first page shows the local note alone",
     run: async () => {
       await insertRow("pre-1", "audio");
-      const early = homeNoteList();
+      const early = homeNoteList(database);
       try {
         // A finished note is not put into a list that has no first page yet.
         const applied = vi.spyOn(early, "applyCompletedNote");
@@ -568,7 +570,7 @@ const cases: EventCase[] = [
     name: "14 PolishSuccessedEvent during a search replaces a shown result only",
     run: async () => {
       list.dispose();
-      list = homeNoteList({ searchKeyword: "笔记" });
+      list = homeNoteList(database, { searchKeyword: "笔记" });
       list.pagingController.requestFirstPageIfNeeded();
       await vi.waitFor(() => expect(shown().length).toBeGreaterThan(2));
       const before = ids();

@@ -1,5 +1,4 @@
 import {
-  DatabaseManager,
   eventBus,
   NoteItemEntity,
   readCachedPlatformSources,
@@ -19,7 +18,6 @@ import {
   finishedNote,
   freshHomeListCase,
   homeListControls,
-  type homeNoteList,
   listRequests,
   openTaskDatabase,
 } from "../testing/home_list_rig";
@@ -28,7 +26,8 @@ import { SAMPLE_MP3_PATH } from "./recording_routes";
 let running: TestService;
 let uid = 0;
 let log: ReturnType<typeof captureDebugLog>;
-const lists = new CaseLists();
+/** The case's lists, over its own task database. */
+let lists: CaseLists;
 
 beforeAll(async () => {
   running = await startTestService();
@@ -41,7 +40,7 @@ afterAll(() => running.dispose());
 
 beforeEach(async () => {
   log = captureDebugLog();
-  await freshHomeListCase(uid);
+  lists = new CaseLists(await freshHomeListCase(uid));
 });
 
 afterEach(async () => {
@@ -51,7 +50,7 @@ afterEach(async () => {
   log.restore();
 });
 
-const list = (...args: Parameters<typeof homeNoteList>) => lists.make(...args);
+const list = (...args: Parameters<CaseLists["make"]>) => lists.make(...args);
 const requests = async () => (await listRequests(running)).answered;
 const held = async () => (await listRequests(running)).held;
 
@@ -101,7 +100,7 @@ describe("the recording of an audio note listed without its audio", () => {
         audio: { url?: string; duration?: number },
         type: "uploadStart" | "empty" = "uploadStart",
       ) =>
-        DatabaseManager.instance.taskDao?.insertTask(
+        lists.database.taskDao?.insertTask(
           new Task({
             uuid,
             noteType,
@@ -118,7 +117,7 @@ describe("the recording of an audio note listed without its audio", () => {
       await row("a-own", "audio", { url: "/r/o.pcm", duration: 9000 });
       await row("a-later", "audio", { url: "/r/l.pcm", duration: 3000 });
       // A row without a uuid belongs to no listed note: it neither gives its audio nor is cleared.
-      await DatabaseManager.instance.taskDao?.insertTask(
+      await lists.database.taskDao?.insertTask(
         Task.optional("{}", "audio", new Date(2020, 0, 1), "uploadDone", { url: "/r/x.pcm", duration: 1000 }),
       );
       const notes = list();
@@ -146,7 +145,7 @@ describe("the recording of an audio note listed without its audio", () => {
       expect(shown("a-later")).toEqual([]);
       const untitled = notes.pagingController.items?.find((item) => item.title === "无编号录音");
       expect(attachmentsOf(untitled)).toEqual([]);
-      expect(await DatabaseManager.instance.findTaskByUuid("")).not.toBeNull();
+      expect(await lists.database.findTaskByUuid("")).not.toBeNull();
     } finally {
       ({ uid } = await signInBySms(running.service, "13700004444"));
     }
@@ -207,7 +206,7 @@ describe("a restart or another user while a page's rows are written or read", ()
 
   beforeEach(async () => {
     files = new HeldWrite();
-    await openTaskDatabase(files);
+    lists = new CaseLists(await openTaskDatabase(files));
     onLocalRead = undefined;
   });
 
@@ -227,7 +226,7 @@ describe("a restart or another user while a page's rows are written or read", ()
   ] as const)(
     "$change during the page's $at: the page is dropped and reports false",
     async ({ change, at }) => {
-      const database = DatabaseManager.instance;
+      const database = lists.database;
       // A capture the service accepted, whose note the first page lists finished: the page clears it.
       await database.taskDao?.insertTask(
         Task.optional(JSON.stringify({ is_live_link: true }), "link", new Date(2030, 0, 1), "empty", {
@@ -263,7 +262,7 @@ describe("a restart or another user while a page's rows are written or read", ()
     const notes = listWatchingLocalReads();
     expect(await notes.refreshRecordingNotes()).toBe(true);
     const kept = notes.pagingController.items?.map((shown) => shown.noteId);
-    await DatabaseManager.instance.taskDao?.insertTask(
+    await lists.database.taskDao?.insertTask(
       Task.optional("{}", "audio", new Date(2030, 0, 1), "empty", { uuid: "local-m" }),
     );
     // The new filter's first page waits at the service; the list keeps showing the notes it has.
@@ -294,7 +293,7 @@ describe("a restart or another user while a page's rows are written or read", ()
     files.release();
     expect(await reload).toBe(true);
     const stored = async (id: string) =>
-      NoteItemEntity.fromText((await DatabaseManager.instance.findTaskByNoteId(id))?.noteJson ?? "{}");
+      NoteItemEntity.fromText((await lists.database.findTaskByNoteId(id))?.noteJson ?? "{}");
     expect(await stored(early as string)).toMatchObject({ title: "手机上先完成", source: "flomo" });
     expect(await stored(late as string)).toMatchObject({ title: "写入时完成", source: "flomo" });
     const shown = (id: string) => notes.pagingController.items?.find((item) => item.noteId === id);

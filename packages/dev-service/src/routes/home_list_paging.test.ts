@@ -1,5 +1,4 @@
 import {
-  DatabaseManager,
   eventBus,
   HomeNoteListRefreshSuccessEvent,
   NoteItemEntity,
@@ -27,14 +26,14 @@ import {
   finishedNote,
   freshHomeListCase,
   homeListControls,
-  type homeNoteList,
   listRequests,
 } from "../testing/home_list_rig";
 
 let running: TestService;
 let uid = 0;
 let log: ReturnType<typeof captureDebugLog>;
-const lists = new CaseLists();
+/** The case's lists, over its own task database. */
+let lists: CaseLists;
 
 const SEEDED = 45;
 /** Status 3 without a phase is skipped: every kind but links and images while being written. */
@@ -51,7 +50,7 @@ afterAll(() => running.dispose());
 
 beforeEach(async () => {
   log = captureDebugLog();
-  await freshHomeListCase(uid);
+  lists = new CaseLists(await freshHomeListCase(uid));
   await homeListControls(running, { reset: true });
 });
 
@@ -61,7 +60,7 @@ afterEach(async () => {
   log.restore();
 });
 
-const list = (...args: Parameters<typeof homeNoteList>) => lists.make(...args);
+const list = (...args: Parameters<CaseLists["make"]>) => lists.make(...args);
 const requests = async () => (await listRequests(running)).answered;
 const held = async () => (await listRequests(running)).held;
 
@@ -105,7 +104,7 @@ describe("paging by cursor against the local service", () => {
   ] as const)(
     "a local row ($type $json) of a listed finished note is kept: $kept",
     async ({ uuid, type, kept, ...row }) => {
-      const database = DatabaseManager.instance;
+      const database = lists.database;
       const json = "json" in row ? row.json : {};
       await database.taskDao?.insertTask(
         Task.optional(
@@ -348,7 +347,7 @@ async function searches(): Promise<number> {
 }
 
 /** Loads the first page of a new list and gives it. */
-async function loadedList(...args: Parameters<typeof homeNoteList>) {
+async function loadedList(...args: Parameters<CaseLists["make"]>) {
   const notes = list(...args);
   notes.pagingController.requestFirstPageIfNeeded();
   await vi.waitFor(() => expect(notes.pagingController.nextPageKey).toBe(1));
@@ -548,7 +547,7 @@ describe("search pages", () => {
   });
 
   it("local notes shown before the first results give way to them", async () => {
-    await DatabaseManager.instance.taskDao?.insertTask(
+    await lists.database.taskDao?.insertTask(
       Task.optional("{}", "audio", new Date(2030, 0, 1), "empty", { uuid: "local-s" }),
     );
     const notes = list({ ...base, searchKeyword: "·" });

@@ -43,13 +43,17 @@ export async function listRequests(running: TestService): Promise<{ answered: nu
   };
 }
 
-/** Each case starts with no list state: a fresh task database, no cached pages, `uid` signed in. */
-export async function freshHomeListCase(uid: number): Promise<void> {
-  await openTaskDatabase();
+/**
+ * Each case starts with no list state: no cached pages, `uid` signed in, and a fresh task database
+ * of its own, which it gets back.
+ */
+export async function freshHomeListCase(uid: number): Promise<DatabaseManager> {
+  const database = await openTaskDatabase();
   resetHomeNoteListProcessStateForTests();
   for (const key of cachedFirstPageKeys()) SpUtil.remove(key);
   SpUtil.putInt("uid", uid);
   loading.reset();
+  return database;
 }
 
 class Delivered extends AppEvent {}
@@ -69,9 +73,9 @@ export async function busDelivered(): Promise<void> {
 export async function openTaskDatabase(
   files: SqlFileStore = new MemorySqlFileStore(),
 ): Promise<DatabaseManager> {
-  DatabaseManager.resetForTests();
-  await DatabaseManager.instance.init(new SqlJsDriver(loadSqlJsInNode, files));
-  return DatabaseManager.instance;
+  const database = new DatabaseManager(new SqlJsDriver(loadSqlJsInNode, files));
+  await database.init();
+  return database;
 }
 
 export const homeTabInputs: HomeNoteListInputs = {
@@ -82,12 +86,18 @@ export const homeTabInputs: HomeNoteListInputs = {
   searchKeyword: "",
 };
 
-/** The lists a file's cases made, let go after each case. */
+/** The lists a case made over its task database, let go after the case. */
 export class CaseLists {
   private readonly made: HomeNoteListController[] = [];
 
-  make(...args: Parameters<typeof homeNoteList>): HomeNoteListController {
-    const made = homeNoteList(...args);
+  constructor(readonly database: DatabaseManager) {}
+
+  make(
+    inputs?: Partial<HomeNoteListInputs>,
+    ports?: Partial<HomeNoteListPorts>,
+    noteCache?: NoteJsonCache,
+  ): HomeNoteListController {
+    const made = homeNoteList(this.database, inputs, ports, noteCache);
     this.made.push(made);
     return made;
   }
@@ -98,16 +108,18 @@ export class CaseLists {
 }
 
 /**
- * A note list on the app's own ports, as the home tab makes it; `ports` changes single ones, and
- * `noteCache` holds the pending card notes the list shows (a fresh, empty one when left out).
+ * A note list on the app's own ports over `database`, as the home tab makes it; `ports` changes
+ * single ones, and `noteCache` holds the pending card notes the list shows (a fresh, empty one when
+ * left out).
  */
 export function homeNoteList(
+  database: DatabaseManager,
   inputs: Partial<HomeNoteListInputs> = {},
   ports: Partial<HomeNoteListPorts> = {},
   noteCache = new NoteJsonCache(),
 ): HomeNoteListController {
   return new HomeNoteListController(
-    { ...createHomeNoteListPorts({ noteCache, database: DatabaseManager.instance }), ...ports },
+    { ...createHomeNoteListPorts({ noteCache, database }), ...ports },
     { ...homeTabInputs, ...inputs },
   );
 }
