@@ -73,9 +73,8 @@ async function setUp(driver: SqlDriver): Promise<{ database: DatabaseManager; ca
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   SpUtil.putInt("uid", 4242);
-  DatabaseManager.resetForTests();
-  const database = DatabaseManager.instance;
-  await database.init(driver);
+  const database = new DatabaseManager(driver);
+  await database.init();
   const kinds = ["audio", "meeting", "img_text", "link", "plain_text"];
   for (let i = 0; i < LOCAL_ROWS; i++) {
     const kind = kinds[i % kinds.length] as string;

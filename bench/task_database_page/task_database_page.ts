@@ -127,9 +127,8 @@ async function filled(kind: DriverKind, notes: number, captures: number): Promis
   });
   const fillMs = performance.now() - fillStart;
   const connection: SqlDatabase = database.connection;
-  DatabaseManager.resetForTests();
-  const manager = DatabaseManager.instance;
-  await manager.init({ open: async () => connection });
+  const manager = new DatabaseManager({ open: async () => connection });
+  await manager.init();
   const spareNotes = Array.from({ length: captures }, (_, i) => note(notes + i, next));
   return { manager, connection, fillMs, spareNotes, updates: 0, inserts: 0 };
 }

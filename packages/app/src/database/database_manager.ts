@@ -44,11 +44,6 @@ export class DatabaseManager {
     if (!slot.isInstalled) slot.install(new DatabaseManager(driver));
   }
 
-  /** Tests: a fresh, unopened manager, as in a new process (over the root's driver, if one ran). */
-  static resetForTests(): void {
-    slot.override(new DatabaseManager(slot.isInstalled ? slot.instance.driver : undefined));
-  }
-
   constructor(private readonly driver: SqlDriver | undefined) {}
 
   /**
