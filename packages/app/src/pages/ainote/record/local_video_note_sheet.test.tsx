@@ -1,4 +1,6 @@
+import { SpUtil as AssistantPrefs, asrAccount } from "@kelvo/assistant/engine";
 import {
+  audioServices,
   FILE_PICKER_FOLDER,
   type JsonValue,
   joinPath,
@@ -6,12 +8,19 @@ import {
   type NavigatorState,
   systemServices,
 } from "@kelvo/platform";
-import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import {
+  FakeAudioRecorder,
+  FakeAudioSession,
+  type FakeSystemServices,
+  FakeVolcAsr,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DatabaseManager } from "../../../database/database_manager";
 import { envelope, type SeenRequest, seen } from "../../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../../routes/routes_test_support";
+import { assistantSpeechSetup } from "../../../services/assistant_speech_setup";
 import { knowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
 import { topicJsonFixture } from "../../../testing/knowledge_topic_fixture";
@@ -105,6 +114,33 @@ const service = (
   );
 
 const home = { topicId: "0", dirId: "0", parentId: "" };
+
+/** The microphone and the recogniser's native side, for a case that dictates. */
+function dictationRig() {
+  fakes.permissions.recorderAllowed = true;
+  assistantSpeechSetup.install(() => {});
+  const prefs = new Map<string, unknown>([["agree_record_select_save", true]]);
+  AssistantPrefs.install(
+    async (key, _kind, value) => (prefs.has(key) ? prefs.get(key) : value) as never,
+    (key, value) => prefs.set(key, value.value),
+  );
+  audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
+  asrAccount.override({
+    accessKey: "k".repeat(32),
+    appId: "0",
+    token: "t".repeat(32),
+    address: "wss://127.0.0.1:1",
+  });
+  const volc = new FakeVolcAsr();
+  return {
+    volc,
+    dispose() {
+      volc.dispose();
+      asrAccount.reset();
+      audioServices.reset();
+    },
+  };
+}
 
 /** A file as the system's picker leaves it: in a folder of its own under the picker's folder. */
 async function pickedFile(name: string, bytes = new Uint8Array([1, 2, 3])): Promise<string> {
@@ -339,6 +375,24 @@ describe("the audio and video import sheet", () => {
       dirId: "900",
       topicName: "读书笔记",
     });
+  });
+
+  it.each([
+    ["添加到知识库", () => fireEvent.click(within(sheet()).getByText("添加到知识库"))],
+    ["确定", () => fireEvent.click(confirmButton())],
+  ])("%s first ends a running dictation of the instructions", async (_name, tap) => {
+    const speech = dictationRig();
+    try {
+      service();
+      await imported();
+      fireEvent.click(within(sheet()).getByRole("button", { name: "语音输入" }));
+      const stop = await within(sheet()).findByRole("button", { name: "结束语音输入" });
+      expect(stop).toBeTruthy();
+      tap();
+      await waitFor(() => expect(speech.volc.calls.map((call) => call.method)).toContain("finishTalking"));
+    } finally {
+      speech.dispose();
+    }
   });
 
   it.each([
