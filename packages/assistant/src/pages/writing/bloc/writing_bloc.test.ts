@@ -41,6 +41,7 @@ import {
   StopWritingStream,
   UpdateWritingPersona,
   UpdateWritingScope,
+  type WritingEvent,
   WritingTranscribingCancelled,
   WritingTranscribingFinished,
   WritingTranscribingStarted,
@@ -136,7 +137,7 @@ describe("sending", () => {
       question: "写一篇",
       action: "next",
       stage_id: "st0",
-      message: { from_member_id: "user-template-id-7", content: "写一篇" },
+      message: { from_member_id: "user-template-id-7", content: "写一篇", mention_member_ids: [] },
     });
     expect("parent_id" in body).toBe(false);
     expect(bloc.state.messages[0]?.requestParams).toEqual(body);
@@ -146,6 +147,21 @@ describe("sending", () => {
     stream.end(end);
     await until(() => !bloc.state.streaming);
     expect(answer()).toMatchObject({ streaming: false, failed: false, personName: "编辑" });
+    expect(bloc.state.messages.map((m) => [m.role, m.content, m.welcome])).toEqual([
+      ["user", "写一篇", false],
+      ["assistant", "你好", false],
+    ]);
+  });
+
+  it("sends a link alone with an empty question", async () => {
+    const link = new LocalUrlEntity("https://a.test/x", "completed");
+    setState({ attachments: [link] });
+    await sendAndOpen("  ");
+    expect(bodyOf(posts()[0]!)).toMatchObject({
+      question: "",
+      selected_resources: [{ type: "url", url: "https://a.test/x" }],
+    });
+    expect([bloc.state.messages[0]?.attachments, bloc.state.attachments]).toEqual([[link], []]);
   });
 
   it.each(["", "   "])("sends nothing for the empty text %j without attachments", async (question) => {
@@ -239,6 +255,7 @@ describe("sending", () => {
     rest["/wexlo/web/v1/chats"] = created;
     await sendAndOpen("再写");
     expect(bloc.state.error).toBeUndefined();
+    expect("user_action" in bodyOf(posts()[0]!)).toBe(false);
   });
 
   it("keeps the page's title when the new session comes without one", async () => {
@@ -491,14 +508,23 @@ describe("a held voice question", () => {
     expect(bodyOf(posts()[0]!)).toMatchObject({ question: "直接问" });
   });
 
-  it("shows its placeholder, then asks the recognised text in its place", async () => {
+  const earlier = new WritingMessage("u0", "user", { content: "早先" });
+
+  it("shows its placeholder after the earlier turns, then asks the recognised text in its place", async () => {
+    setState({ messages: [earlier] });
     bloc.add(new WritingTranscribingStarted("held-1", "…"));
-    await until(() => bloc.state.messages.length === 1);
-    expect(userTurns()).toEqual([["held-1", "…", true]]);
+    await until(() => bloc.state.messages.length === 2);
+    expect(userTurns()).toEqual([
+      ["u0", "早先", false],
+      ["held-1", "…", true],
+    ]);
     expect(posts()).toHaveLength(0);
     bloc.add(new WritingTranscribingFinished("held-1", "  写一首诗  "));
     await until(() => streams.length === 1);
-    expect(userTurns()).toEqual([["held-1", "写一首诗", false]]);
+    expect(userTurns()).toEqual([
+      ["u0", "早先", false],
+      ["held-1", "写一首诗", false],
+    ]);
     expect(bodyOf(posts()[0]!)).toMatchObject({ question: "写一首诗", session_id: "s1" });
     expect(bloc.state.streaming).toBe(true);
   });
@@ -506,11 +532,13 @@ describe("a held voice question", () => {
   it.each([
     ["recognised as blank", (id: string) => new WritingTranscribingFinished(id, "   ")],
     ["cancelled", (id: string) => new WritingTranscribingCancelled(id)],
-  ])("%s, its placeholder goes and nothing is asked", async (_case, ending) => {
+  ])("%s, its placeholder goes, the earlier turns stay and nothing is asked", async (_case, ending) => {
+    setState({ messages: [earlier] });
     bloc.add(new WritingTranscribingStarted("held-2", "…"));
-    await until(() => bloc.state.messages.length === 1);
+    await until(() => bloc.state.messages.length === 2);
     bloc.add(ending("held-2"));
-    await until(() => bloc.state.messages.length === 0);
+    await until(() => bloc.state.messages.length === 1);
+    expect(userTurns()).toEqual([["u0", "早先", false]]);
     // a later question is the first post, so the held one sent nothing
     await sendAndOpen("下一个");
     expect(posts().map((post) => bodyOf(post).question)).toEqual(["下一个"]);
@@ -549,6 +577,22 @@ describe("a held voice question", () => {
     expect(bodyOf(posts()[1]!)).toMatchObject({ question: "换个题目", parent_id: "900" });
     const cut = bloc.state.messages.find((message) => message.messageId === "900");
     expect(cut).toMatchObject({ content: "半句", streaming: false });
+  });
+
+  it.each<[string, (first: ServerResponse) => Promise<void>]>([
+    ["streams before its id is known", async () => {}],
+    [
+      "has ended",
+      async (first) => {
+        first.end(realIds + end);
+        await until(() => !bloc.state.streaming);
+      },
+    ],
+  ])("arriving after an answer that %s asks the service to stop nothing", async (_case, before) => {
+    await before(await sendAndOpen());
+    bloc.add(new WritingTranscribingFinished("held-5", "换个题目"));
+    await until(() => streams.length === 2);
+    expect(server.requests.filter((r) => r.url.endsWith("/stop-stream"))).toEqual([]);
   });
 });
 
@@ -1082,10 +1126,16 @@ describe("history, opening and new chat", () => {
     expect(memberCounts.every((count) => count > 0)).toBe(true);
   });
 
-  it("shows the error when the first page fails", async () => {
+  it.each<[string, () => WritingEvent]>([
+    ["a question", () => new SendWritingMessage("写")],
+    ["a spoken question's placeholder", () => new WritingTranscribingStarted("held-1", "…")],
+  ])("shows the error when the first page fails, and %s shows the turns again", async (_case, next) => {
     bloc.add(new LoadWritingHistory("s1"));
     await until(() => bloc.state.status === "error");
     expect(bloc.state.error).toBe("网络中断，请重试");
+    bloc.add(next());
+    await until(() => bloc.state.messages.length > 0);
+    expect(bloc.state.status).toBe("loaded");
   });
 
   it("opens a fresh page with the host's welcome turn", async () => {
@@ -1260,6 +1310,20 @@ describe("style creation", () => {
       question: `@风格师 ${asked}`,
       message: { mention_member_ids: ["t-3"] },
     });
+  });
+
+  it("asks with the files given, shows them on the question and empties the composer", async () => {
+    const note = NoteItemEntity.fromJson({ note_id: "n1", title: "笔记" });
+    setState({ attachments: [new LocalUrlEntity("https://a.test/x")] });
+    bloc.add(new CreateWritingStyle(expert, "", "", [note]));
+    await until(() => streams.length === 1);
+    expect(bodyOf(posts()[0]!).selected_resources).toEqual([expect.objectContaining({ resource_id: "n1" })]);
+    expect(bloc.state.messages[0]).toMatchObject({
+      role: "user",
+      content: "@风格师 我想要创建新风格",
+      attachments: [note],
+    });
+    expect(bloc.state.attachments).toEqual([]);
   });
 
   it("in an open session drops the chosen persona instead of applying it", async () => {
