@@ -1,8 +1,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { createNodePlatform } from "../node_platform.node";
+import { MemoryFileSystem } from "../storage/memory_file_system";
 import { systemServices } from "../system/system_services";
 import { nodeUnsupportedFacilities } from "../testing/node_unsupported_facilities";
 import { describeInstalledPlatform, installPlatform, platform } from "./platform";
@@ -82,10 +85,23 @@ describe("Node's platform", () => {
   it("has no camera, no audio player, and its files in the installed file system", async () => {
     const node = createNodePlatform();
     expect(await node.camera.camera.availableCameras()).toEqual([]);
-    expect(() => node.camera.camera.createController({} as never, {} as never)).toThrow("Node has no camera");
+    expect(() => node.camera.camera.createController({} as never, {} as never)).toThrow(
+      expect.objectContaining({ code: "cameraNotFound", description: "Node has no camera" }),
+    );
     expect(() => node.audioPlayers()).toThrow(
       expect.objectContaining({ userMessage: "当前环境不支持播放音频" }),
     );
+    const server = createServer((_request, response) => response.end("file body"));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const installed = new MemoryFileSystem();
+      installPlatform({ ...node, system: { ...node.system, files: installed } });
+      const { port } = server.address() as AddressInfo;
+      await node.system.downloader.download(`http://127.0.0.1:${port}/f`, "/documents/f.txt");
+      expect(new TextDecoder().decode(await installed.readBytes("/documents/f.txt"))).toBe("file body");
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it("keeps preferences and databases in its data folder between runs", async () => {
