@@ -36,6 +36,8 @@ describe("a followed live's row", () => {
     [0, "READY", { kind: "notStarted" }],
     [0, "ONGOING", { kind: "subscribing" }],
     [0, "FAIL", { kind: "subscribeFailed" }],
+    [2, "FAIL", { kind: "none" }],
+    [0, undefined, { kind: "none" }],
     [1, "ONGOING", { kind: "none" }],
     [2, "READY", { kind: "none" }],
     [undefined, "READY", { kind: "none" }],
@@ -80,6 +82,8 @@ describe("the followed lives tab", () => {
     expect(withoutNote(rows, "1").map((row) => row.noteId)).toEqual(["2"]);
     const changed = note({ note_id: "2", title: "B" });
     expect(withNote(rows, changed)[1]).toBe(changed);
+    const first = note({ note_id: "1", title: "A" });
+    expect(withNote(rows, first)).toEqual([first, rows[1]]);
     expect(withNote(rows, note({ note_id: "9" }))).toBe(rows);
   });
 
