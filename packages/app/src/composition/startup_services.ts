@@ -75,7 +75,7 @@ function signOutSteps({
 }
 
 /** The operations of the start-up slots, once the transport behind them is ready. */
-function startupSlots(): StartupServices {
+function startupSlots(graph: ServiceGraph): StartupServices {
   return {
     applyServiceConfig: (config) => ConfigRequests.saveGlobalConst(config),
     requestServiceConfig: () =>
@@ -91,7 +91,7 @@ function startupSlots(): StartupServices {
     buildDeviceInfo: async () => TokenManager.instance.buildDeviceInfo(),
     currentUserId: () => RequestUserInfo.getUserId(),
     hasStoredToken: () => TokenManager.instance.getToken() !== "",
-    createRequestInterceptors,
+    createRequestInterceptors: () => createRequestInterceptors(graph.deviceFacts),
     openStudentAuth: (navigator) =>
       void StudentAuthUtil.jumpToStudentAuthActivityPage(navigator).catch(() => {}),
     openBrowser: (navigator, url) => UrlUtil.openBrowser(navigator, url),
@@ -136,7 +136,7 @@ export async function startServices(
   clearUserOnLoginRequired();
   installAssistant();
   graph.network.fill({ eventSocket: new WebSocketManager(platform.webSockets) });
-  installNetworkCores(AppSettings.current.mainApiBase);
+  installNetworkCores(AppSettings.current.mainApiBase, graph.deviceFacts);
   await startTransport(AppSettings.current, platform.secureStore);
-  return startupSlots();
+  return startupSlots(graph);
 }

@@ -32,6 +32,7 @@ export function startVoiceCardTelemetry(deps: {
     files: deps.files,
     transport: deps.transport,
     baseUrl: deps.baseUrl,
+    device: deviceFacts,
     consented: dataCollectionConsented,
     online: () => SpUtil.getBool("useOnline", true),
     accountId: currentUserId,

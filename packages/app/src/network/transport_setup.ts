@@ -1,6 +1,7 @@
 import { AuthSignConstants, RsaPublicEncryptor as ModuleRsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { debugLog, type HttpInterceptor, MemorySecureStore, type SecureStore } from "@kelvo/platform";
 import { buildSettings, type EndpointSet } from "../app_settings";
+import type { DeviceFactsSlot } from "../device_facts";
 import { AuthSignInterceptor } from "./interceptor/auth_sign_interceptor";
 import { KelvoAuthInterceptor } from "./interceptor/kelvo_auth_interceptor";
 import { AppNetworkCore, KelvoNetworkCore } from "./kelvo_network_core";
@@ -9,17 +10,18 @@ import { serviceAvailability } from "./service_availability";
 import { TokenManager } from "./token_manager";
 
 /**
- * A fresh chain for one application core: authentication first, so the signature covers its headers;
- * last, the watch on whether the service answers.
+ * A fresh chain for one application core, whose headers and signature carry `device`'s facts:
+ * authentication first, so the signature covers its headers; last, the watch on whether the
+ * service answers.
  */
-export function createRequestInterceptors(): HttpInterceptor[] {
-  return [new KelvoAuthInterceptor(), new AuthSignInterceptor(), serviceAvailability.interceptor];
+export function createRequestInterceptors(device: DeviceFactsSlot): HttpInterceptor[] {
+  return [new KelvoAuthInterceptor(device), new AuthSignInterceptor(device), serviceAvailability.interceptor];
 }
 
 /** Both application cores aimed at `baseUrl`, each with a fresh interceptor chain of its own. */
-export function installNetworkCores(baseUrl: string): void {
-  KelvoNetworkCore.install(new AppNetworkCore(baseUrl, createRequestInterceptors()));
-  KnowledgeNetworkCore.install(createKnowledgeNetworkCore(baseUrl, createRequestInterceptors()));
+export function installNetworkCores(baseUrl: string, device: DeviceFactsSlot): void {
+  KelvoNetworkCore.install(new AppNetworkCore(baseUrl, createRequestInterceptors(device)));
+  KnowledgeNetworkCore.install(createKnowledgeNetworkCore(baseUrl, createRequestInterceptors(device)));
 }
 
 /**

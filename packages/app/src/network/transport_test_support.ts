@@ -41,7 +41,7 @@ export async function setUpTransport(server: LocalHttpServer): Promise<MemorySec
     vendorId: "android_none",
     isPad: false,
   });
-  installNetworkCores(server.origin);
+  installNetworkCores(server.origin, deviceFacts);
   NlogSend.resetForTests();
   toasts.reset();
   return secureStore;

@@ -1,5 +1,5 @@
 import { createServer } from "node:net";
-import { installNetworkCores } from "@kelvo/app/testing";
+import { deviceFacts, installNetworkCores } from "@kelvo/app/testing";
 import type { VoiceCardAuthRecord } from "@kelvo/app/testing/pages";
 import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
@@ -42,11 +42,11 @@ async function closedOrigin(): Promise<string> {
 }
 
 async function withoutNetwork<T>(action: () => Promise<T>): Promise<T> {
-  installNetworkCores(await closedOrigin());
+  installNetworkCores(await closedOrigin(), deviceFacts);
   try {
     return await action();
   } finally {
-    installNetworkCores(running.service.url);
+    installNetworkCores(running.service.url, deviceFacts);
   }
 }
 

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
+  deviceFacts,
   installNetworkCores,
   KelvoNetworkCore,
   LoginSigninRequest,
@@ -44,7 +45,7 @@ describe("the data folder", () => {
     const second = await startTestService({}, dataDir);
     try {
       // The app keeps its tokens; only the service's address changed.
-      installNetworkCores(second.service.url);
+      installNetworkCores(second.service.url, deviceFacts);
       const user = await settle((ok, fail) =>
         KelvoNetworkCore.instance.requestData(Method.get, "/voicenotes/mind/app/v1/user/info", fail, ok),
       );

@@ -94,7 +94,7 @@ export async function connectApp(origin: string): Promise<void> {
     vendorId: "android_none",
     isPad: false,
   });
-  installNetworkCores(origin);
+  installNetworkCores(origin, deviceFacts);
   NlogSend.resetForTests();
   toasts.reset();
 }

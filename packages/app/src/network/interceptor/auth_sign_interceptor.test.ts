@@ -10,6 +10,7 @@ import { type CancellableArgs, Method } from "@kelvo/kit/network";
 import { HttpFormData } from "@kelvo/platform";
 import { captureDebugLog, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { deviceFacts } from "../../device_facts";
 import { SpUtil } from "../../utils/sp_util";
 import { AppNetworkCore, KelvoNetworkCore } from "../kelvo_network_core";
 import { KnowledgeNetworkCore } from "../knowledge_network_core";
@@ -72,6 +73,8 @@ describe("gateway signing checked by the server's own HMAC", () => {
     expect(sent.headers["g-auth-appid"]).toBe(TEST_APP_ID);
     expect(sent.headers["g-auth-token"]).toBe("tok-1");
     expect(sent.headers["xi-uid"]).toBe("42");
+    // the signed version is the device's
+    expect([sent.headers["xi-av"], sent.headers["xi-app-key"]]).toEqual(["3.2.1", "android-3.2.1"]);
     expect(sent.headers.authorization).toBe("Bearer tok-1");
     expect(sent.headers["g-auth-nonce"]).toMatch(/^[0-9a-f]{32}$/);
     expect(sent.headers["g-auth-sign"]).toMatch(/^[0-9a-f]{40}$/);
@@ -108,7 +111,9 @@ describe("gateway signing checked by the server's own HMAC", () => {
         request.headers["Xi-B"] = "tampered";
       },
     };
-    KelvoNetworkCore.install(new AppNetworkCore(server.origin, [...createRequestInterceptors(), tamper]));
+    KelvoNetworkCore.install(
+      new AppNetworkCore(server.origin, [...createRequestInterceptors(deviceFacts), tamper]),
+    );
     expect(await call((f, s) => KelvoNetworkCore.instance.requestData(Method.get, "/x", f, s))).toEqual([
       true,
       401,

@@ -6,6 +6,7 @@ import {
   HttpTransportError,
   responseHeader,
 } from "@kelvo/platform";
+import type { DeviceFactsSlot } from "../../device_facts";
 import { TokenManager } from "../token_manager";
 import { productHeaders } from "./product_headers";
 
@@ -13,8 +14,11 @@ const BANNED_MESSAGE = "你的账号已操作过注销，当前无法继续使�
 
 /** Product headers, a fresh token and the bearer header on the way out; clock and lost logins on the way back. */
 export class KelvoAuthInterceptor implements HttpInterceptor {
+  /** `device`: the facts the product headers carry. */
+  constructor(private readonly device: DeviceFactsSlot) {}
+
   async onRequest(request: HttpRequest): Promise<void> {
-    Object.assign(request.headers, productHeaders());
+    Object.assign(request.headers, productHeaders(this.device));
     let fresh = true;
     try {
       fresh = await TokenManager.instance.refreshTokenIfNeeded(request.path);

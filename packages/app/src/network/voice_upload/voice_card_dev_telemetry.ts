@@ -6,6 +6,7 @@ import {
   type HttpInterceptor,
   type HttpTransport,
 } from "@kelvo/platform";
+import type { DeviceFactsSlot } from "../../device_facts";
 import { AuthSignInterceptor } from "../interceptor/auth_sign_interceptor";
 import { KelvoAuthInterceptor } from "../interceptor/kelvo_auth_interceptor";
 import { VoiceCardDiagnosticOutbox } from "./voice_card_diagnostic_outbox";
@@ -20,6 +21,8 @@ export interface DevTelemetryPorts {
   readonly transport: HttpTransport;
   /** The tracking service of the environment chosen at start. */
   readonly baseUrl: string;
+  /** The facts the requests' product headers and signature carry. */
+  readonly device: DeviceFactsSlot;
   /** The user agreed to data collection ("agree_global_save"). */
   consented(): boolean;
   /** The environment flag ("useOnline"): true is production. */
@@ -37,8 +40,8 @@ export interface DevTelemetryPorts {
 const environmentName = (online: boolean) => (online ? "production" : "testing");
 
 /** Token, product headers and refresh on the way out; an answer never changes the clock or the login. */
-function requestOnlyAuth(): HttpInterceptor {
-  const auth = new KelvoAuthInterceptor();
+function requestOnlyAuth(device: DeviceFactsSlot): HttpInterceptor {
+  const auth = new KelvoAuthInterceptor(device);
   return { onRequest: (request) => auth.onRequest(request) };
 }
 
@@ -58,7 +61,7 @@ export class VoiceCardDevTelemetry {
       receiveTimeoutMs: REQUEST_TIMEOUT_MS,
       transport: ports.transport,
     });
-    client.interceptors.push(requestOnlyAuth(), new AuthSignInterceptor());
+    client.interceptors.push(requestOnlyAuth(ports.device), new AuthSignInterceptor(ports.device));
     this.transport = new VoiceCardDiagnosticTransport(
       client,
       (record) => ports.online() === this.startOnline && this.isCurrent(record),
