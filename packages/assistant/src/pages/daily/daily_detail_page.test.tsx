@@ -186,16 +186,23 @@ describe("daily report detail page", () => {
     service.report = {
       ...service.report,
       is_read: true,
-      content: "见^[[读书笔记](https://kelvo.invalid/note/n42?from=daily)]与[官网](https://kelvo.invalid/a)",
+      content:
+        "见^[[读书笔记](https://kelvo.invalid/note/n42?from=daily)]、^[[无编号](https://kelvo.invalid/kb/1)]、" +
+        "[邮件](mailto:a@kelvo.invalid)与[官网](https://kelvo.invalid/a)",
     };
     system.urls.openableSchemes.add("https:");
+    system.urls.openableSchemes.add("mailto:");
     const openUrl = vi.fn();
     AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
     open();
-    fireEvent.click(await screen.findByRole("button", { name: "读书笔记" }));
-    expect(openUrl.mock.calls.map((call) => call[0])).toEqual([
-      "zefraapp://aiVorn/kelvo/noteDetail?noteId=n42",
+    // a note link without a note id opens nothing
+    fireEvent.click(await screen.findByRole("button", { name: "无编号" }));
+    fireEvent.click(screen.getByRole("button", { name: "读书笔记" }));
+    expect(openUrl.mock.calls.map(([url, options]) => [url, Object.keys(options)])).toEqual([
+      ["zefraapp://aiVorn/kelvo/noteDetail?noteId=n42", ["context"]],
     ]);
+    // only a web address is opened outside
+    fireEvent.click(screen.getByText("邮件"));
     fireEvent.click(screen.getByText("官网"));
     await vi.waitFor(() =>
       expect(system.urls.launched.map((launch) => launch.url)).toEqual(["https://kelvo.invalid/a"]),

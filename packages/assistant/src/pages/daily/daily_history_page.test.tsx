@@ -134,6 +134,7 @@ describe("daily report history page", () => {
     service.reports = [
       { report_id: "a", show_day_time: day(6, 1), clear_content: "一" },
       { report_id: "a", show_day_time: day(6, 1), clear_content: "一（重复）" },
+      { report_id: "c", show_day_time: day(6, 2), clear_content: "另一篇" },
     ];
     open();
     const [card] = await screen.findAllByTestId("daily-history-card");
@@ -142,11 +143,12 @@ describe("daily report history page", () => {
     expect(screen.queryByRole("button", { name: "历史日报" })).toBeNull();
     await vi.waitFor(() => expect(server.requests.some((r) => r.url.includes("report_id=a"))).toBe(true));
     await vi.waitFor(() => expect(paths()).toContain("mark_read"));
-    await vi.waitFor(() => expect(screen.queryAllByTestId("daily-unread-dot")).toHaveLength(0));
-    // both cards of the id are read now, still listed under the detail
+    await vi.waitFor(() => expect(screen.queryAllByTestId("daily-unread-dot")).toHaveLength(1));
+    // both cards of the id are read now, still listed under the detail; another report's is not
     expect(screen.getAllByTestId("daily-history-card").map((shown) => shown.dataset.read)).toEqual([
       "true",
       "true",
+      "false",
     ]);
   });
 

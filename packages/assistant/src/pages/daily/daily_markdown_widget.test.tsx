@@ -61,6 +61,17 @@ describe("daily report markdown view", () => {
     expect(anchor.current).not.toBeNull();
   });
 
+  it.each([
+    ["inline code", "先 `kelvo` 后"],
+    ["underlined text", "先 <u>kelvo</u> 后"],
+    ["emphasis", "先 *kelvo* 后"],
+    ["struck text", "先 ~~kelvo~~ 后"],
+  ])("finds a keyword that sits only in %s and anchors its paragraph", (_name, text) => {
+    const anchor = createRef<HTMLDivElement>();
+    show(`无关\n\n${text}`, { searchKeyword: "KELVO", highlightAnchor: anchor });
+    expect(anchor.current?.textContent).toBe("先 kelvo 后");
+  });
+
   it("without a keyword colours nothing and sets no anchor", () => {
     const root = show("kelvo", { searchKeyword: "   ", highlightAnchor: createRef() });
     expect([hits(root), root.querySelectorAll('[data-anchor="true"]').length]).toEqual([[], 0]);

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { convertBlocks, type MdInline } from "../../markdown";
 import { headerMonth, initialSubscribeHour, reportDate, requestMonth } from "./daily_history_model";
 import { dailyParser, plainText, splitByKeyword } from "./daily_markdown_syntax";
-import { summaryStyle, truncateSummary } from "./daily_summary_text";
+import { reportDayTexts, summaryStyle, truncateSummary } from "./daily_summary_text";
 
 function inlineOf(text: string): MdInline[] {
   const [first] = convertBlocks(dailyParser.parse(text, {}));
@@ -55,6 +55,21 @@ describe("summary truncation with a fixed-width measurer", () => {
     expect(cut).toBe(`${"y".repeat(47)}...`);
     expect(measurer.measure(cut, width, summaryStyle, 5).overflowed).toBe(false);
     expect(measurer.measure(`${"y".repeat(48)}...`, width, summaryStyle, 5).overflowed).toBe(true);
+    // one character over: the longest prefix is found only on the search's last step
+    expect(truncateSummary("z".repeat(51), width, measurer)).toBe(`${"z".repeat(47)}...`);
+  });
+});
+
+describe("a report's day in its header", () => {
+  it("names the local day with two-digit month and day, and each weekday from Monday to Sunday", () => {
+    const week = [1, 2, 3, 4, 5, 6, 7].map((day) =>
+      reportDayTexts(new Date(2026, 5, day, 9).getTime() / 1000),
+    );
+    expect(week.map((texts) => texts.weekday).join("")).toBe(
+      ["星期一", "星期二", "星期三", "星期四", "星期五", "星期六", "星期日"].join(""),
+    );
+    expect(week[2]?.date).toBe("06月03日");
+    expect(reportDayTexts(new Date(2026, 11, 27, 23, 59).getTime() / 1000).date).toBe("12月27日");
   });
 });
 

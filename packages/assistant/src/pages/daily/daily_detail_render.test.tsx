@@ -1,0 +1,87 @@
+import { FakeTextMeasurer } from "@kelvo/platform/testing";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DailyItem } from "../../entities/daily/daily_item";
+import { ThemeUtils } from "../../utils/module_theme";
+import { DailyDetailRender, type DailyDetailRenderProps } from "./daily_detail_render";
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  ThemeUtils.resetForTests();
+});
+
+const report = (summary = "摘要") =>
+  DailyItem.fromJson({
+    report_id: "r1",
+    show_day_time: new Date(2026, 5, 3, 9).getTime() / 1000,
+    content: "正文",
+    clusters: [{ cluster_title: "科技", refs: [{ summary, source_description: "来自甲" }] }],
+  });
+
+const detail = { selectable: true, referencesTappable: true, posterMode: false };
+const poster = { selectable: false, referencesTappable: false, posterMode: true };
+
+function show(options: typeof detail, over: Partial<DailyDetailRenderProps> = {}) {
+  const taps: string[] = [];
+  render(
+    <DailyDetailRender
+      report={report()}
+      dark
+      onReferenceTap={(reference) => taps.push(reference.summary)}
+      {...options}
+      {...over}
+    />,
+  );
+  return { taps, card: screen.getByTestId("daily-ref-card") };
+}
+
+describe("daily report body view", () => {
+  it("heads the report with its local day and weekday", () => {
+    show(detail);
+    expect(screen.getByTestId("daily-date").parentElement?.textContent).toBe("06月03日星期三");
+  });
+
+  it.each([
+    ["the detail page's", detail, ["摘要", "摘要"], "text"],
+    ["the poster's", poster, [], "none"],
+  ])("%s cards answer a tap and Enter as references tappable say", (_name, options, tapped, select) => {
+    const { taps, card } = show(options);
+    fireEvent.click(card);
+    fireEvent.keyDown(card, { key: " " });
+    fireEvent.keyDown(card, { key: "Enter" });
+    expect(taps).toEqual(tapped);
+    expect((screen.getByText("正文").closest("[style*='user-select']") as HTMLElement).style.userSelect).toBe(
+      select,
+    );
+  });
+
+  it.each([
+    ["in dark", detail, "#333333", "#888888", "#f1f1f1"],
+    ["as a poster in dark", poster, "#DDD7CE", "#A9A59F", "#1d2129"],
+  ])(
+    "%s draws its title, cards and source lines in their colours",
+    (_name, options, border, source, title) => {
+      ThemeUtils.initTheme(true);
+      const { card } = show(options);
+      expect(card.style.border).toBe(`1px solid ${border}`);
+      expect(screen.getByText("来自甲").style.color).toBe(source);
+      expect(screen.getByTestId("daily-render").style.color).toBe(title);
+    },
+  );
+
+  it("cuts a summary of more than five lines to fit beside its quote icon", () => {
+    // the card's text is 128 wide: 100 left beside the icon, ten characters a line
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(128);
+    const measurer = new FakeTextMeasurer(10);
+    render(
+      <DailyDetailRender report={report("y".repeat(60))} dark={false} measurer={measurer} {...detail} />,
+    );
+    expect(screen.getByTestId("daily-ref-card").firstElementChild?.textContent).toBe(`${"y".repeat(47)}...`);
+    cleanup();
+    render(
+      <DailyDetailRender report={report("x".repeat(50))} dark={false} measurer={measurer} {...detail} />,
+    );
+    expect(screen.getByTestId("daily-ref-card").firstElementChild?.textContent).toBe("x".repeat(50));
+  });
+});
