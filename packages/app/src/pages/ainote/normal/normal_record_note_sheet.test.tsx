@@ -115,6 +115,14 @@ describe("the record sheet", () => {
     await run(300);
     expect(screen.queryByText("已暂停")).toBeNull();
     expect(status()).toBe("");
+    expect(mainButtonImage()).toContain("icon_record_red_play");
+  });
+
+  it("a recording that cannot start closes the sheet", async () => {
+    await mount({ micAllowed: false });
+    await openSheet();
+    await run(1_000);
+    expect([names(), rig.session.isProcessing]).toEqual([["/homeWidget"], false]);
   });
 
   it("reopened on a running recording shows it at once and starts no second one", async () => {
@@ -267,6 +275,32 @@ describe("the live transcript view", () => {
     expect([wave(), mainButtonImage()]).toEqual(["false", expect.stringContaining("icon_record_red_pause")]);
   });
 
+  // the transcript is 300 high over 1,000 of text: its end is at 700, and 2 short of it counts
+  it.each([
+    [700, true],
+    [698, true],
+    [697, false],
+  ])(
+    "follows the transcript's end until scrolled up; resting at %i follows again: %s",
+    async (rest, follows) => {
+      await mount();
+      await openSheet();
+      const box = document.querySelector(".kelvo-asr-markdown") as HTMLElement;
+      Object.defineProperty(box, "clientHeight", { configurable: true, value: 300 });
+      Object.defineProperty(box, "scrollHeight", { configurable: true, value: 1000 });
+      await run(1_000);
+      expect(box.scrollTop).toBe(1000);
+      box.scrollTop = 200;
+      fireEvent.scroll(box);
+      await run(1_000);
+      expect(box.scrollTop).toBe(200);
+      box.scrollTop = rest;
+      fireEvent.scroll(box);
+      await run(1_000);
+      expect(box.scrollTop).toBe(follows ? 1000 : rest);
+    },
+  );
+
   it("tells progress texts while open and nothing once the sheet is gone", async () => {
     await mount();
     await openSheet();
@@ -282,6 +316,30 @@ describe("the live transcript view", () => {
       rig.session.resultListeners.call("新的文字");
     });
     expect(toastTexts()).toEqual([]);
+  });
+
+  it("a finish dialog confirmed after its recording was replaced by another stops nothing", async () => {
+    await mount();
+    await openSheet();
+    await run(6_000);
+    fireEvent.click(screen.getByText("完成"));
+    await run(100);
+    await act(async () => {
+      const stopped = rig.session.stopRecognize(false);
+      await rig.run(1_000);
+      await stopped;
+      const started = rig.session.startRecognize();
+      await rig.run(1_000);
+      await started;
+    });
+    const replacing = rig.session.uuid;
+    fireEvent.click(screen.getByText("确认"));
+    await run(1_000);
+    expect([rig.session.uuid, rig.session.isProcessing, screen.queryByRole("progressbar")]).toEqual([
+      replacing,
+      true,
+      null,
+    ]);
   });
 
   it("a finish dialog answered no keeps recording and 完成 asks again; nothing asks without a recording", async () => {
