@@ -3,10 +3,10 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppSettings, buildSettings } from "../../app_settings";
-import { deviceFacts } from "../../device_facts";
 import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
 import { setUpPageTest } from "../../testing/page_harness";
+import { testDeviceFacts, testServices } from "../../testing/test_services";
 import { AboutUsPage } from "./about_page";
 
 const { mountPage, routeNames } = setUpPageTest();
@@ -25,9 +25,10 @@ const top = (navigator: NavigatorState) => decodeURIComponent(navigator.stack.at
 
 describe("the about page", () => {
   it("shows the app's version and the legal notice", async () => {
-    mountPage(<AboutUsPage />, "/aboutUsPage");
+    const graph = testServices({ deviceFacts: testDeviceFacts({ appVersion: "4.5.6" }) });
+    mountPage(<AboutUsPage />, "/aboutUsPage", [], undefined, graph);
     expect(await screen.findByText("Zefra大脑")).toBeTruthy();
-    expect(screen.getByText(deviceFacts.current().appVersion)).toBeTruthy();
+    expect(screen.getByText("4.5.6")).toBeTruthy();
     expect(screen.getByText("Copyright © Kelvo. All Rights Reserved.")).toBeTruthy();
   });
 

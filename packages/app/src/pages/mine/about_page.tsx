@@ -1,7 +1,7 @@
 import { AppRoute, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { useRef } from "react";
 import { buildSettings } from "../../app_settings";
-import { deviceFacts } from "../../device_facts";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { CommonListCard, ListTileData } from "../../widgets/common_list_card";
 import { KelvoAppBar } from "../../widgets/page_title_bar";
@@ -17,6 +17,7 @@ async function openDebugTools(navigator: NavigatorState): Promise<void> {
 
 export function AboutUsPage() {
   const navigator = useNavigator();
+  const { deviceFacts } = useServiceGraph();
   const taps = useRef(new LogoTapWindow());
   const web = (title: string, url: string) => () => void NavigatorUtils.goWebViewPage(navigator, title, url);
   const onLogo = () => {

@@ -6,6 +6,7 @@ import { appServices } from "../../../app_services";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { testDeviceFacts, testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { accountKey, ConversationList } from "./drawer_conversation_list";
 
@@ -61,6 +62,7 @@ function openList() {
     "/homeWidget",
     [],
     appRoutesFor(["/assistant", "/assistant_ombri", "/phoneCodeLoginPage"]),
+    testServices({ deviceFacts: testDeviceFacts({ appVersion: "4.5.6" }) }),
   );
 }
 
@@ -215,7 +217,7 @@ describe("the drawer's conversation list, more", () => {
     release();
     fireEvent.click(await screen.findByText("暂无对话"));
     expect(document.querySelector(".home-chat-title")?.textContent).toBe("对话记录");
-    expect(document.querySelector(".home-drawer-footer")?.textContent).toMatch(/^当前版本 v\S+$/);
+    expect(document.querySelector(".home-drawer-footer")?.textContent).toBe("当前版本 v4.5.6");
     await vi.waitFor(() => expect(routeNames(navigator).at(-1)?.split("?")[0]).toBe("/assistant_ombri"));
     expect(navigator.stack.at(-1)?.settings.arguments).toMatchObject({
       analyticsSourcePage: "home_sidebar_page",

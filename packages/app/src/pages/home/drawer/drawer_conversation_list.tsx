@@ -8,8 +8,8 @@ import {
 } from "@kelvo/platform";
 import { InfiniteScroll } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { deviceFacts } from "../../../device_facts";
 import { HomeSideBarUserChatHistoryUtil } from "../../../network/report/analytics_points";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { userPreferences } from "../../../user_preferences";
@@ -190,6 +190,7 @@ function headerKey(rows: readonly ConversationRow[], index: number): string {
 /** The drawer's conversations: the cached first page at once, then the service's pages as the list scrolls. */
 export function ConversationList() {
   const navigator = useNavigator();
+  const { deviceFacts } = useServiceGraph();
   const list = useConversationList();
   const [current] = useState(currentSessionId);
   const open = (item: AssistantHistoryItem) =>
