@@ -53,6 +53,19 @@ describe("KeyValueStore", () => {
     expect([again.read("b", "bool"), again.get("s")]).toEqual([true, undefined]);
   });
 
+  it.each([
+    ["a fraction as an int", "int", 1.5],
+    ["an int past the safe range", "int", 2 ** 53],
+    ["text as a double", "double", "1.5"],
+  ] as const)("refuses %s and keeps the value before it", async (_name, kind, value) => {
+    const medium = new Map();
+    const store = await KeyValueStore.open(new MemoryKeyValueBackend(medium));
+    store.write("k", "int", 3);
+    expect(() => store.write("k", kind, value as never)).toThrow(TypeError);
+    const again = await KeyValueStore.open(new MemoryKeyValueBackend(medium));
+    expect([store.read("k", "int"), again.read("k", "int")]).toEqual([3, 3]);
+  });
+
   it("keeps memory as the medium is when a write to it fails", async () => {
     const dir = mkdtempSync(join(tmpdir(), "kv-store-"));
     const store = await KeyValueStore.open(new JsonFileKeyValueBackend(join(dir, "sub", "store.json")));
