@@ -168,6 +168,15 @@ describe("a legacy card", () => {
     ]).toEqual([false, null, null, false]);
   });
 
+  it("whose attempt is ended before it is ready fails as expired", async () => {
+    const p = phone(0);
+    const attempt = p.coordinator.prepareConnection(await p.link());
+    p.coordinator.invalidateSession();
+    await expect(attempt).rejects.toMatchObject({ code: "session_expired" });
+    expect([p.coordinator.isBusinessReady, p.meet.session.businessReady]).toEqual([false, false]);
+    await p.meet.disconnect();
+  });
+
   it("whose own readiness was revoked underneath is made ready again, not answered with a copy", async () => {
     const p = phone(0);
     const info = await p.link();
@@ -547,6 +556,13 @@ describe("one attempt at a time", () => {
       },
       "dropped",
     ],
+    [
+      "the account signs out",
+      (p) => {
+        p.signedIn.uid = "";
+      },
+      "dropped",
+    ],
   ])(
     "an attempt whose service step is waiting ends once %s, and binds nothing",
     async (_label, end, link) => {
@@ -669,6 +685,26 @@ describe("a card that wants a new link before its proof", () => {
       p.coordinator.isBusinessReady,
       p.card.security.authenticated,
     ]).toEqual([p.meet.connectionGeneration, true, true]);
+    // Once recovered, a later request is answered as any ready card's: with a copy.
+    const again = await p.coordinator.prepareConnection(ready);
+    expect([again, again === ready]).toEqual([ready, false]);
+    await p.meet.disconnect();
+  });
+
+  it("still asks the wipe its bind called for, and finishes it", async () => {
+    account.bindWipe = true;
+    const p = phone(2);
+    p.card.files = [RECORDING];
+    asksNewLink(p, 1);
+    const asked: number[] = [];
+    await p.coordinator.prepareConnection(await p.link(), {
+      allowCloudBind: true,
+      confirmWipe: async (unsaved) => {
+        asked.push(unsaved);
+        return true;
+      },
+    });
+    expect([asked, p.card.files.length, p.coordinator.isBusinessReady]).toEqual([[3], 0, true]);
     await p.meet.disconnect();
   });
 
@@ -819,11 +855,14 @@ describe("what ends a reconnect for the proof", () => {
     await p.dropped();
   });
 
-  it("fails when another account signs in while the card is away", async () => {
+  it.each([
+    ["another account signs in", "8"],
+    ["the account signs out", ""],
+  ])("fails when %s while the card is away", async (_label, uid) => {
     const p = phone(2);
     asksNewLink(p, 1);
     p.meet.messages.listen((message) => {
-      if (message.type === "out") p.signedIn.uid = "8";
+      if (message.type === "out") p.signedIn.uid = uid;
     });
     await expect(
       p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true }),
@@ -832,6 +871,37 @@ describe("what ends a reconnect for the proof", () => {
     });
     expect(p.coordinator.isBusinessReady).toBe(false);
     expect(paths()).toEqual(["/devices", "/devices/bind/pre-check", "/devices/bind"]);
+  });
+
+  it.each<[string, (p: Phone) => void]>([
+    [
+      "with another serial",
+      (p) => {
+        p.card.serial = "SIMSEC000009";
+      },
+    ],
+    [
+      "reset, without its key",
+      (p) => {
+        p.card.security.capability = 2;
+        p.card.security.key = null;
+      },
+    ],
+  ])("fails when the card comes back %s, and proves nothing", async (_label, change) => {
+    const p = phone(2);
+    asksNewLink(p, 1);
+    p.meet.messages.listen((message) => {
+      if (message.type === "out") change(p);
+    });
+    await expect(
+      p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true }),
+    ).rejects.toMatchObject({
+      code: "session_expired",
+      message: "录音卡连接已变化，请重新连接",
+    });
+    expect([p.coordinator.isBusinessReady, p.card.security.authenticated]).toEqual([false, false]);
+    expect(paths()).toEqual(["/devices", "/devices/bind/pre-check", "/devices/bind"]);
+    await p.meet.disconnect();
   });
 });
 
