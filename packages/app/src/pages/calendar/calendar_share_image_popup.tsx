@@ -12,9 +12,10 @@ import {
 } from "@kelvo/platform";
 import { capturePng } from "@kelvo/platform/media";
 import { useRef } from "react";
-import { deviceFacts } from "../../device_facts";
+import type { DeviceFactsSlot } from "../../device_facts";
 import type { CalendarStatsEntity, MonthStats } from "../../entities/calendar/calendar_stats_entity";
 import { EventReport } from "../../network/report/event_report";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { albumSaved, shareFacilities } from "../../services/share/share_facilities";
 import { appThemeColors } from "../../utils/theme_colors";
 import { AppBrightnessContext, useThemeExtension } from "../../utils/theme_utils";
@@ -26,12 +27,12 @@ import { CalendarYearHeatmapWidget } from "../../widgets/heatmap/heatmap_widget"
 const textOf = (info: JsonObject, key: string) =>
   typeof info[key] === "string" ? (info[key] as string) : "";
 
-/** "calendar_share_image" with the target's label. */
-export function reportCalendarShare(label: string): void {
+/** "calendar_share_image" with the target's label and the model of `device`. */
+export function reportCalendarShare(label: string, device: DeviceFactsSlot): void {
   void EventReport.sendReport("calendar_share_image", {
     time: DateUtil.getNowDateStr(),
     shareChannel: label,
-    device: deviceFacts.current().deviceModel,
+    device: device.current().deviceModel,
   });
 }
 
@@ -145,6 +146,7 @@ export function CalendarShareImagePopup(props: {
   shareInfo: JsonObject;
 }) {
   const navigator = useNavigator();
+  const { deviceFacts } = useServiceGraph();
   const route = useRoute();
   const colors = useThemeExtension();
   const boundary = useRef<HTMLDivElement>(null);
@@ -165,7 +167,7 @@ export function CalendarShareImagePopup(props: {
     const shared = await shareFacilities.instance.chatApp
       .shareImage({ bytes, suffix: ".jpeg", scene, compressThumbnail: true })
       .catch(() => false);
-    if (shared) reportCalendarShare(label);
+    if (shared) reportCalendarShare(label, deviceFacts);
   };
 
   const actions: Record<(typeof targets)[number][0], () => Promise<void>> = {
@@ -244,7 +246,7 @@ export function CalendarShareImagePopup(props: {
               key={label}
               type="button"
               onClick={() => {
-                reportCalendarShare(label);
+                reportCalendarShare(label, deviceFacts);
                 void actions[label]();
               }}
               style={{

@@ -12,6 +12,7 @@ import { USER_DATA_KEY } from "../../state/account/user_identity";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
+import { testDeviceFacts, testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { assistantPageOpen } from "../assistant/chat/assistant_page_open";
 import { appPosterPages } from "./open_posters";
@@ -65,8 +66,11 @@ afterEach(() => {
   openTopic.set(null);
 });
 
+/** A graph on a phone of its own model, which the share reports name. */
+const onPhone = () => testServices({ deviceFacts: testDeviceFacts({ deviceModel: "Pad_Model_P" }) });
+
 function open(scope: number) {
-  const navigator = mountPage(<p>detail</p>, "/noteDetail");
+  const navigator = mountPage(<p>detail</p>, "/noteDetail", [], undefined, onPhone());
   act(() => {
     void navigator.push(createShareNoteSingleImgRoute(() => <ShareNoteSingleImgPage note={note(scope)} />));
   });
@@ -141,7 +145,7 @@ describe("the note poster page", () => {
 
 /** The note poster as the detail page opens it: the page's own lazy route over the detail page. */
 async function openPoster(fields: JsonObject, authorName?: string) {
-  const navigator = mountPage(<p>detail</p>, "/noteDetail");
+  const navigator = mountPage(<p>detail</p>, "/noteDetail", [], undefined, onPhone());
   act(() => {
     void appPosterPages.openNotePoster(navigator, NoteItemEntity.fromJson(fields), authorName);
   });
@@ -307,7 +311,7 @@ describe("the note poster's reports", () => {
         shareChannel: "保存到相册",
         shareScope: 1,
         shareExcludeAudio: true,
-        device: "Brand_Model_Device",
+        device: "Pad_Model_P",
       },
     });
     const [key, params] = channel.mock.calls.find(([name]) => name === "s_kelvo_share_channel_click") ?? [];

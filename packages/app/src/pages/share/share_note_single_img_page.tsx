@@ -20,10 +20,10 @@ import { DateUtil } from "@kelvo/kit/utils";
 import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
 import { type ReactNode, useMemo, useRef, useState } from "react";
 import { AppSettings } from "../../app_settings";
-import { deviceFacts } from "../../device_facts";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { SharePageUtil } from "../../network/report/analytics_points";
 import { EventReport } from "../../network/report/event_report";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { useThemeExtension } from "../../utils/theme_utils";
@@ -179,6 +179,7 @@ const textColors = [0xff111418, 0xfffae1c3, 0xff120000] as const;
 /** A note as a tall poster in the chosen theme, shared to the chat app, the album or the system sheet. */
 export function ShareNoteSingleImgPage({ note, authorName }: { note: NoteItemEntity; authorName?: string }) {
   const navigator = useNavigator();
+  const { deviceFacts } = useServiceGraph();
   const route = useRoute();
   const colors = useThemeExtension();
   const [signer] = useState(() => posterSigner({ ...currentSignerInput(), authorName, shortenTopic: true }));

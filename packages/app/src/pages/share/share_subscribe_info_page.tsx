@@ -14,9 +14,9 @@ import {
 import { DateUtil } from "@kelvo/kit/utils";
 import { useNavigator, useRoute } from "@kelvo/platform";
 import { useMemo, useRef, useState } from "react";
-import { deviceFacts } from "../../device_facts";
 import { SharePageUtil } from "../../network/report/analytics_points";
 import { EventReport } from "../../network/report/event_report";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { assetUrl } from "../../widgets/asset_image";
 import {
@@ -58,6 +58,7 @@ export function ShareSubscribeInfoPage({
   noteId?: string;
 }) {
   const navigator = useNavigator();
+  const { deviceFacts } = useServiceGraph();
   const route = useRoute();
   const colors = useThemeExtension();
   // Unlike the note poster, this one signs the same way whether or not the chat page is open.
