@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { createServer, type Server, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalWebSocketServer } from "../testing/local_web_socket_server";
@@ -61,6 +62,41 @@ describe("Node web socket", () => {
     server.latest().socket.close(4000, "gone");
     await expect.poll(() => frames.done()).toBe(true);
     expect([channel.closeCode, channel.closeReason]).toEqual([4000, "gone"]);
+  });
+
+  it("fails its frames with the error when the peer breaks the protocol, then ends them with no close from the peer (1006)", async () => {
+    // a peer that answers the upgrade by hand, then sends a frame of a reserved opcode
+    const sockets: Socket[] = [];
+    const rogue: Server = createServer((socket) => {
+      sockets.push(socket);
+      socket.once("data", (head) => {
+        const key = /sec-websocket-key: (.+)\r\n/i.exec(head.toString("latin1"))?.[1] ?? "";
+        const accept = createHash("sha1")
+          .update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
+          .digest("base64");
+        socket.write(
+          `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
+        );
+        socket.write(Buffer.from([0x81, 0x02, 0x6f, 0x6b, 0x83, 0x00]));
+      });
+    });
+    await new Promise<void>((resolve) => rogue.listen(0, "127.0.0.1", resolve));
+    const { port } = rogue.address() as { port: number };
+    try {
+      const channel = await nodeWebSocketFactory.connect(`ws://127.0.0.1:${port}/push`);
+      const told: string[] = [];
+      await new Promise<void>((resolve) =>
+        channel.messages.listen((frame) => told.push(`frame ${String(frame)}`), {
+          onError: (error) => told.push(`error ${(error as Error).message}`),
+          onDone: resolve,
+        }),
+      );
+      expect(told).toEqual(["frame ok", expect.stringMatching(/^error .*opcode 3/)]);
+      expect(channel.closeCode).toBe(1006);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => rogue.close(() => resolve()));
+    }
   });
 
   it("fails to connect where the upgrade is refused", async () => {
