@@ -4,10 +4,11 @@ import { capturePng } from "@kelvo/platform/media";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef } from "react";
 import { buildSettings } from "../../app_settings";
-import { deviceFacts } from "../../device_facts";
+import type { DeviceFactsSlot } from "../../device_facts";
 import type { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { EventReport } from "../../network/report/event_report";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import {
   albumSaved,
@@ -51,16 +52,26 @@ function eventBase(topic: Pick<TopicEntity, "id">, channel: string) {
   };
 }
 
-export function knowledgeShareEvent(topic: Pick<TopicEntity, "id">, info: ShareInfo, channel: string) {
+/** The share report's fields; `device` names the phone model. */
+export function knowledgeShareEvent(
+  topic: Pick<TopicEntity, "id">,
+  info: ShareInfo,
+  channel: string,
+  device: DeviceFactsSlot,
+) {
   return {
     ...eventBase(topic, channel),
     shareMode: info.share_mode,
-    device: deviceFacts.current().deviceModel,
+    device: device.current().deviceModel,
   };
 }
 
-export function knowledgeShareImageEvent(topic: Pick<TopicEntity, "id">, channel: string) {
-  return { ...eventBase(topic, channel), device: deviceFacts.current().deviceModel };
+export function knowledgeShareImageEvent(
+  topic: Pick<TopicEntity, "id">,
+  channel: string,
+  device: DeviceFactsSlot,
+) {
+  return { ...eventBase(topic, channel), device: device.current().deviceModel };
 }
 
 /** The image's file suffix as its address names it, ".png" when it names none. */
@@ -97,6 +108,7 @@ function ShareSheetView(props: {
   close: (next?: "poster") => void;
 }) {
   const { navigator, topic, info, close } = props;
+  const { deviceFacts } = useServiceGraph();
   const dark = useIsDark();
   const sheet = useRef<HTMLDivElement>(null);
   const permission = useRef<SharePermissionControl>({});
@@ -110,7 +122,7 @@ function ShareSheetView(props: {
         if (confirmed === true) await permission.current.switchMode?.("OPEN");
         return;
       }
-      void EventReport.sendReport("knowledge_share", knowledgeShareEvent(topic, info, label));
+      void EventReport.sendReport("knowledge_share", knowledgeShareEvent(topic, info, label, deviceFacts));
       // The system sheet's anchor is read while this sheet is still on screen.
       const origin = ShareUtil.sharePositionOrigin(sheet.current);
       close(next);
@@ -284,6 +296,7 @@ const POSTER_TARGETS = [
 ] as const;
 
 function PosterView({ topic, info, close }: { topic: ShareTopic; info: ShareInfo; close: () => void }) {
+  const { deviceFacts } = useServiceGraph();
   const card = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const actions = knowledgePosterActions(
@@ -323,7 +336,10 @@ function PosterView({ topic, info, close }: { topic: ShareTopic; info: ShareInfo
               type="button"
               className="kb-share-target"
               onClick={() => {
-                void EventReport.sendReport("knowledge_share_image", knowledgeShareImageEvent(topic, label));
+                void EventReport.sendReport(
+                  "knowledge_share_image",
+                  knowledgeShareImageEvent(topic, label, deviceFacts),
+                );
                 void actions[label]();
               }}
             >

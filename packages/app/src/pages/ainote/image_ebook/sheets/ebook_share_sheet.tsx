@@ -7,6 +7,7 @@ import type { TopicEntity } from "../../../../entities/knowledge/topic_entity";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { PublicOrSecretEvent } from "../../../../eventbus/knowledge_events";
 import { EventReport } from "../../../../network/report/event_report";
+import { useServiceGraph } from "../../../../provider/service_graph_context";
 import { RequestKnowledge } from "../../../../request/http/request_knowledge";
 import { type ChatScene, shareFacilities } from "../../../../services/share/share_facilities";
 import { DialogUtil } from "../../../../utils/kelvo_dialog";
@@ -144,6 +145,7 @@ function EBookShareView(props: {
   close: () => void;
 }) {
   const { navigator, topic, info, close } = props;
+  const { deviceFacts } = useServiceGraph();
   const sheet = useRef<HTMLDivElement>(null);
   const permission = useRef<SharePermissionControl>({});
 
@@ -174,7 +176,7 @@ function EBookShareView(props: {
       if (confirmed === true) await permission.current.switchMode?.("OPEN");
       return;
     }
-    void EventReport.sendReport("knowledge_share", knowledgeShareEvent(topic, info, label));
+    void EventReport.sendReport("knowledge_share", knowledgeShareEvent(topic, info, label, deviceFacts));
     const origin = ShareUtil.sharePositionOrigin(sheet.current);
     close();
     actions[label](origin);
