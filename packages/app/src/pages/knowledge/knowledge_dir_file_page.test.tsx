@@ -3,6 +3,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
+import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import {
@@ -15,6 +16,7 @@ import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { expectCardsFollowThePlayer } from "../../testing/note_card_playback";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
@@ -488,6 +490,37 @@ describe("the folder page's own buttons", () => {
       subscription.cancel();
     },
   );
+});
+
+describe("the base the folder page works in", () => {
+  const author = topicJsonFixture({ id: TOPIC, id_alias: "kb4301", is_author: 1 });
+  it.each<[string, JsonObject | null, PageAnswer, number, number]>([
+    ["the detail page's open base", author, { code: 500, message: "读取失败" }, 0, 2],
+    ["another open base, read afresh", { ...author, id: 1 }, { content: author }, 1, 2],
+    ["no open base, read afresh", null, { content: author }, 1, 2],
+    ["a failed read", null, { code: 500, message: "读取失败" }, 1, 0],
+  ])("with %s asks its detail %i times and offers %i row menus", async (_case, open, detail, asks, menus) => {
+    openTopic.set(open ? TopicEntity.fromJson(open) : null);
+    onTestFinished(() => openTopic.set(null));
+    const log = serve({
+      [`${APP}/topic/detail`]: detail,
+      [`${APP}/topic/resource/list/mix`]: { content: MIX },
+    });
+    mountPage(
+      <KnowledgeDirFilePage title="夹" resType={0} topicId={String(TOPIC)} dirId="0" />,
+      "/KnowledgeDirFilePage",
+      [],
+      appRoutesFor([]),
+      graph,
+    );
+    await vi.waitFor(() => expect(sentTo(log, `${APP}/topic/detail`)).toHaveLength(asks));
+    await vi.waitFor(() => expect(screen.queryAllByRole("button", { name: "更多" })).toHaveLength(menus));
+    // a later reload of its own shows the base was not asked again
+    act(() => eventBus.fire(new DeleteFileAndFolderEvent()));
+    await vi.waitFor(() => expect(sentTo(log, `${APP}/topic/resource/list/mix`)).toHaveLength(2));
+    expect(sentTo(log, `${APP}/topic/detail`)).toHaveLength(asks);
+    expect(screen.queryAllByRole("button", { name: "更多" })).toHaveLength(menus);
+  });
 });
 
 describe("the folder page's list reloads", () => {
