@@ -42,4 +42,16 @@ describe("IdleDeadline", () => {
     vi.advanceTimersByTime(1);
     expect(expired).toEqual(["expired"]);
   });
+
+  it("restarted while it waits, expires once, a whole wait after the restart", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const expired: number[] = [];
+    const started = Date.now();
+    const deadline = new IdleDeadline(1000, () => expired.push(Date.now() - started));
+    deadline.start();
+    vi.advanceTimersByTime(600);
+    deadline.start();
+    vi.advanceTimersByTime(5000);
+    expect(expired).toEqual([1600]);
+  });
 });
