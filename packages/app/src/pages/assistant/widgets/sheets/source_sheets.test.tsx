@@ -390,21 +390,27 @@ describe("data-source sheet", () => {
     heard.cancel();
   });
 
-  it("a knowledge tap announces the unchanged values first, the chosen list after 确定", async () => {
-    serveKnowledge();
-    const heard = events();
-    const sheet = await openSources([]);
-    fireEvent.click(within(sheet).getByText("知识库"));
-    const picker = await screen.findByTestId("knowledge-sheet");
-    await waitFor(() => expect(heard.seen.map((e) => e.props)).toEqual([[true, false, false, []]]));
-    fireEvent.click(await within(picker).findByText("订阅库"));
-    fireEvent.click(screen.getByText("确定"));
-    await waitFor(() => expect(heard.seen).toHaveLength(2));
-    expect(heard.seen[1]?.selectedList).toEqual([{ id_alias: "s1", title: "订阅库" }]);
-    await waitFor(() => expect(within(sheet).getByText("订阅库")).toBeTruthy());
-    expect(switchOf(sheet, "knowledge").getAttribute("aria-checked")).toBe("true");
-    heard.cancel();
-  });
+  it.each([
+    ["row", (sheet: HTMLElement) => within(sheet).getByText("知识库")],
+    ["switch", (sheet: HTMLElement) => switchOf(sheet, "knowledge")],
+  ])(
+    "a knowledge %s tap announces the unchanged values first, the chosen list after 确定",
+    async (_, target) => {
+      serveKnowledge();
+      const heard = events();
+      const sheet = await openSources([]);
+      fireEvent.click(target(sheet));
+      const picker = await screen.findByTestId("knowledge-sheet");
+      await waitFor(() => expect(heard.seen.map((e) => e.props)).toEqual([[true, false, false, []]]));
+      fireEvent.click(await within(picker).findByText("订阅库"));
+      fireEvent.click(screen.getByText("确定"));
+      await waitFor(() => expect(heard.seen).toHaveLength(2));
+      expect(heard.seen[1]?.selectedList).toEqual([{ id_alias: "s1", title: "订阅库" }]);
+      await waitFor(() => expect(within(sheet).getByText("订阅库")).toBeTruthy());
+      expect(switchOf(sheet, "knowledge").getAttribute("aria-checked")).toBe("true");
+      heard.cancel();
+    },
+  );
 
   it("switching knowledge on opens the picker and stays off until a base is confirmed", async () => {
     serveKnowledge();
