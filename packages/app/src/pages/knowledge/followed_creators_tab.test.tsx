@@ -224,13 +224,21 @@ describe("the followed creators tab", () => {
     expect(heard).toEqual(["true", "false:dispose"]);
   });
 
-  it("tells the host nothing when the tab goes outside batch mode", async () => {
+  it.each([
+    ["never in it", false, []],
+    ["after the user left it", true, ["true", "false:exit"]],
+  ])("tells the host nothing more when the tab goes %s", async (_case, entered, told) => {
     pages["1"] = () => envelope({ list: [creator(1)], total: 1 });
     const { controller, heard } = host();
     const { unmount } = mount(1, controller);
     await screen.findByText("博主1");
+    if (entered) {
+      act(() => controller.enterBatchMode?.());
+      fireEvent.click(document.querySelector(".kelvo-batch-bar__close") as HTMLElement);
+      await vi.waitFor(() => expect(document.querySelector(".kelvo-batch-bar")).toBeNull());
+    }
     unmount();
-    expect(heard).toEqual([]);
+    expect(heard).toEqual(told);
   });
 
   it("a batch entered again starts with nothing chosen", async () => {
