@@ -151,6 +151,104 @@ describe("NoteDetailMarkdownWidget", () => {
     expect(texts(".own-ref")).toEqual(bodies);
   });
 
+  it.each([
+    ["a quote", "> 引用\n> 二行", ".nm-quote .nm-p", ["引用\n二行"]],
+    ["a rule", "上\n\n---\n\n下", "hr.nm-rule", [""]],
+    ["a table of only its head", "| 甲 | 乙 |\n|---|---|", ".nm-table thead th", ["甲", "乙"]],
+    ["a table's body in plain cells", "| 甲 |\n|---|\n| 一 |", ".nm-table tbody td", ["一"]],
+    ["a nested list indented", "- 外\n  - 内", ".nm-list--nested", ["内"]],
+    [
+      "a code block inside a list item coloured",
+      "- 项\n\n  ```js\n  const a = 1;\n  ```",
+      ".nm-item .nm-hl-purple",
+      ["const"],
+    ],
+  ])("draws %s", (_name, markdown, selector, expected) => {
+    render(<NoteDetailMarkdownWidget markdown={markdown} />);
+    expect(texts(selector)).toEqual(expected);
+  });
+
+  it("ticks only a done task box, and keeps the boxes out of the tab order", () => {
+    render(<NoteDetailMarkdownWidget markdown={"- [ ] 开\n- [x] 完"} />);
+    expect(all(".nm-task-box").map((box) => box.querySelector(".nm-task-box__mark") !== null)).toEqual([
+      false,
+      true,
+    ]);
+    expect(all(".nm-task-box__input").map((box) => box.tabIndex)).toEqual([-1, -1]);
+  });
+
+  it("aligns each cell as its column says and sizes the cells of a fitting and a scrolling table", () => {
+    render(
+      <NoteDetailMarkdownWidget
+        markdown={"| 左 | 中 | 右 |\n|:--|:-:|--:|\n| 1 | 2 | 3 |\n\n| x | y |\n|---|---|\n| 1 | 2 |"}
+      />,
+    );
+    const [wide, narrow] = all(".nm-table");
+    const cells = (table: HTMLElement) => [...table.querySelectorAll<HTMLElement>("td")];
+    expect(cells(wide!).map((cell) => cell.style.textAlign)).toEqual(["left", "center", "right"]);
+    expect(cells(wide!).map((cell) => [cell.style.minWidth, cell.style.maxWidth])).toEqual(
+      Array(3).fill(["132px", "320px"]),
+    );
+    expect(cells(narrow!).map((cell) => [cell.style.width, cell.style.textAlign])).toEqual(
+      Array(2).fill(["194px", ""]),
+    );
+  });
+
+  it("lays a table out in the width its slot measures, else the screen's, again on a resize", () => {
+    let report: ResizeObserverCallback = () => {};
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          report = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
+    render(<NoteDetailMarkdownWidget markdown={"| x | y |\n|---|---|\n| 1 | 2 |"} />);
+    const table = () => document.querySelector<HTMLElement>(".nm-table")!;
+    const measure = (width: number) =>
+      act(() => report([{ contentRect: { width } } as ResizeObserverEntry], {} as ResizeObserver));
+    expect(table().style.width).toBe("388px");
+    measure(300);
+    expect([
+      table().style.width,
+      ...[...table().querySelectorAll<HTMLElement>("td")].map((cell) => cell.style.width),
+    ]).toEqual(["298px", "149px", "149px"]);
+    measure(200);
+    expect([table().dataset.scrolls, table().style.minWidth]).toEqual(["true", "720px"]);
+    // a slot not laid out yet measures 0: the screen's width again
+    measure(0);
+    expect(table().style.width).toBe("388px");
+    fakes.screen.screen = { width: 300, height: 844 };
+    act(() => {
+      window.dispatchEvent(new Event("resize"));
+    });
+    expect(table().style.width).toBe("298px");
+  });
+
+  it.each([
+    [
+      "the current hit moved within its block",
+      { markdown: "苹果和苹果", highlightKeyword: "苹果", highlightMatchIndex: 0 },
+      { markdown: "苹果和苹果", highlightKeyword: "苹果", highlightMatchIndex: 1 },
+    ],
+    [
+      "another keyword",
+      { markdown: "苹果和香蕉", highlightKeyword: "苹果" },
+      { markdown: "苹果和香蕉", highlightKeyword: "香蕉" },
+    ],
+  ])("draws %s as one render of it would", (_name, before, after) => {
+    const view = render(<NoteDetailMarkdownWidget {...before} />);
+    view.rerender(<NoteDetailMarkdownWidget {...after} />);
+    const once = render(<NoteDetailMarkdownWidget {...after} />);
+    expect(view.container.isEqualNode(once.container)).toBe(true);
+  });
+
   describe("a note of many formulas", () => {
     /** The browser's observer as far as the view uses it; the test delivers its entries. */
     class ScriptedIntersectionObserver {
