@@ -1,7 +1,8 @@
 import { AssistantEngine, installModuleNetworkCore } from "@kelvo/assistant/engine";
 import { systemServices } from "@kelvo/platform";
 import type { ReactElement } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { RouteTable } from "../../router/route_table";
 import { setUpPageTest } from "../../testing/page_harness";
 import { act, fireEvent, screen } from "../../testing/render";
@@ -106,6 +107,38 @@ describe("the hybrid package page", () => {
     await call("ui.inputbar.setModalState", { show: true });
     await act(() => view.reload());
     expect(bar()).not.toBeNull();
+  });
+
+  it.each([
+    [
+      "the journal list reports its entry",
+      "aiVorn/journalList",
+      [
+        {
+          key: "s_kelvo_ai_module_click",
+          name: "Ombri底部入口_点击",
+          page: "diary_list_page",
+          click_location: "bottom_input",
+          action: "enter_conversation",
+          button_name: "输入",
+          content_type: "diary",
+        },
+      ],
+    ],
+    ["a page analytics does not know reports nothing", "home", []],
+  ])("a tap on the bar of %s", async (_label, path, expected) => {
+    const reports: Record<string, unknown>[] = [];
+    const spy = vi.spyOn(AppBehaviorPoint, "report").mockImplementation((key, name, page, params) => {
+      reports.push({ key, name, page, ...params });
+      return true;
+    });
+    onTestFinished(() => spy.mockRestore());
+    const { navigator } = await openHybrid(path);
+    const cover = await screen.findByTestId("ombri_input_hold_to_talk");
+    fireEvent.pointerDown(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+    await expect.poll(() => navigator.top?.settings.name).toBe("/assistant_ombri");
+    expect(reports).toEqual(expected);
   });
 
   it.each([
