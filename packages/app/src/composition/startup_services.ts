@@ -137,6 +137,6 @@ export async function startServices(
   installAssistant();
   graph.network.fill({ eventSocket: new WebSocketManager(platform.webSockets) });
   installNetworkCores(AppSettings.current.mainApiBase, graph.deviceFacts);
-  await startTransport(AppSettings.current, platform.secureStore);
+  await startTransport(AppSettings.current, platform.secureStore, graph.deviceFacts);
   return startupSlots(graph);
 }

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { eventBus } from "../eventbus/event_bus";
 import { LoginRequiredEvent } from "../eventbus/other_events";
 import { clearUserOnLoginRequired } from "../request/http/request_user_info";
+import { testDeviceFacts } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
 import { KelvoNetworkCore } from "./kelvo_network_core";
 import { TokenManager } from "./token_manager";
@@ -166,7 +167,7 @@ describe("token storage", () => {
     SpUtil.putString("refresh_token", "legacy-refresh");
     const { MemorySecureStore } = await import("@kelvo/platform");
     const store = new MemorySecureStore();
-    TokenManager.installSecureStore(store);
+    TokenManager.installSecureStore(store, testDeviceFacts());
     await manager().init();
     expect(manager().getToken()).toBe("legacy-token");
     expect(await store.read("refresh_token")).toBe("legacy-refresh");
@@ -179,10 +180,14 @@ describe("transport start", () => {
   it("loads the stored token, and over a store the browser blocks keeps the session in memory", async () => {
     const stored = new MemorySecureStore();
     await stored.write("token", "kept");
-    await startTransport(testEndpoints(server.origin), stored);
+    await startTransport(testEndpoints(server.origin), stored, testDeviceFacts());
     expect(manager().getToken()).toBe("kept");
     const refused = () => Promise.reject(new Error("blocked"));
-    await startTransport(testEndpoints(server.origin), { read: refused, write: refused, delete: refused });
+    await startTransport(
+      testEndpoints(server.origin),
+      { read: refused, write: refused, delete: refused },
+      testDeviceFacts(),
+    );
     expect(manager().getToken()).toBe("");
     await signIn(nowSeconds() + 7200);
     expect(manager().getToken()).toBe("old");
@@ -198,7 +203,7 @@ describe("user record token", () => {
       '{"uid":12345678901234567890,"nickname":"小明","newly_issued_token":"nit-1"}',
     );
     const store = new MemorySecureStore();
-    TokenManager.installSecureStore(store);
+    TokenManager.installSecureStore(store, testDeviceFacts());
     await manager().init();
     expect(await store.read("newly_issued_token")).toBe("nit-1");
     expect(SpUtil.getString("user_data_key")).toBe(
@@ -400,7 +405,7 @@ describe("forced login", () => {
 
 describe("stored tokens and their edges", () => {
   const freshManager = async (store: MemorySecureStore) => {
-    TokenManager.installSecureStore(store);
+    TokenManager.installSecureStore(store, testDeviceFacts());
     return manager();
   };
 

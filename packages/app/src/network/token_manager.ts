@@ -12,7 +12,7 @@ import {
   strictReader,
   webCookies,
 } from "@kelvo/platform";
-import { deviceFacts } from "../device_facts";
+import { type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
 import { eventBus } from "../eventbus/event_bus";
 import { LoginRequiredEvent } from "../eventbus/other_events";
 import { EncryptUtil } from "../utils/encrypt_util";
@@ -67,6 +67,25 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 const slot = new FacilitySlot<TokenManager>("TokenManager");
 
+/** The device info the sign-in and token requests carry: a kept random id and `device`'s facts. */
+function deviceInfoOf(device: DeviceFactsSlot): Record<string, string> {
+  let deviceId = SpUtil.getString(FAKE_DEVICE_ID, "");
+  if (deviceId === "") {
+    deviceId = EncryptUtil.encodeMd5(`${Date.now()}android`);
+    SpUtil.putString(FAKE_DEVICE_ID, deviceId);
+  }
+  const facts = device.current();
+  const info = {
+    device_id: deviceId,
+    os_version: facts.osVersion,
+    app_version: facts.appVersion,
+    platform: "Android",
+    user_agent: facts.deviceModel,
+  };
+  debugLog(`deviceInfo: ${JSON.stringify(info)}`);
+  return info;
+}
+
 /**
  * Access and refresh tokens (kept in the secure store, never in plain preferences), their renewal
  * with one shared attempt at a time, the upgrade of a single-token login, the forced login and the
@@ -78,14 +97,14 @@ export class TokenManager {
     return slot.instance;
   }
 
-  /** A manager over the runtime's secure store, in place of any earlier one. */
-  static installSecureStore(store: SecureStore): void {
-    slot.install(new TokenManager(store));
+  /** A manager over the runtime's secure store and device facts, in place of any earlier one. */
+  static installSecureStore(store: SecureStore, device: DeviceFactsSlot): void {
+    slot.install(new TokenManager(store, device));
   }
 
-  /** Tests: a fresh manager over an empty store, as in a first start. */
+  /** Tests: a fresh manager over an empty store, as in a first start (its device not read yet). */
   static resetForTests(): void {
-    slot.override(new TokenManager(new MemorySecureStore()));
+    slot.override(new TokenManager(new MemorySecureStore(), deviceFactsSlot()));
   }
 
   private token = "";
@@ -96,7 +115,10 @@ export class TokenManager {
   private runningRefresh: Promise<boolean> | undefined;
   private runningUpgrade: Promise<boolean> | undefined;
 
-  private constructor(private readonly store: SecureStore) {}
+  private constructor(
+    private readonly store: SecureStore,
+    private readonly device: DeviceFactsSlot,
+  ) {}
 
   /**
    * Loads the tokens into memory once. Tokens that an older version left in the preferences are
@@ -260,20 +282,7 @@ export class TokenManager {
   }
 
   buildDeviceInfo(): Record<string, string> {
-    let deviceId = SpUtil.getString(FAKE_DEVICE_ID, "");
-    if (deviceId === "") {
-      deviceId = EncryptUtil.encodeMd5(`${Date.now()}android`);
-      SpUtil.putString(FAKE_DEVICE_ID, deviceId);
-    }
-    const info = {
-      device_id: deviceId,
-      os_version: deviceFacts.current().osVersion,
-      app_version: deviceFacts.current().appVersion,
-      platform: "Android",
-      user_agent: deviceFacts.current().deviceModel,
-    };
-    debugLog(`deviceInfo: ${JSON.stringify(info)}`);
-    return info;
+    return deviceInfoOf(this.device);
   }
 
   /** Now in seconds since the epoch on the service's clock. */

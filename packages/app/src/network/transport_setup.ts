@@ -27,21 +27,25 @@ export function installNetworkCores(baseUrl: string, device: DeviceFactsSlot): v
 /**
  * Readies the transport for the chosen environment: gateway credentials, the service's public key,
  * and the tokens loaded from the runtime's secure store (before the first screen asks whether one
- * is stored).
+ * is stored), their requests carrying `device`'s facts.
  */
-export async function startTransport(endpoints: EndpointSet, secureStore: SecureStore): Promise<void> {
+export async function startTransport(
+  endpoints: EndpointSet,
+  secureStore: SecureStore,
+  device: DeviceFactsSlot,
+): Promise<void> {
   AuthSignConstants.configure({
     appId: endpoints.gatewayAppId,
     signSecretHex: endpoints.gatewaySignSecretHex,
   });
   ModuleRsaPublicEncryptor.publicKeyPem = buildSettings.rsaPublicKeyPem;
-  TokenManager.installSecureStore(secureStore);
+  TokenManager.installSecureStore(secureStore, device);
   try {
     await TokenManager.instance.init();
   } catch (error) {
     // A blocked store (private browsing) must not stop the app; the session then lasts until reload.
     debugLog(`secure store unavailable: ${String(error)}`);
-    TokenManager.installSecureStore(new MemorySecureStore());
+    TokenManager.installSecureStore(new MemorySecureStore(), device);
     await TokenManager.instance.init();
   }
 }

@@ -32,7 +32,7 @@ export async function setUpTransport(server: LocalHttpServer): Promise<MemorySec
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   const secureStore = new MemorySecureStore();
-  await startTransport(testEndpoints(server.origin), secureStore);
+  await startTransport(testEndpoints(server.origin), secureStore, deviceFacts);
   deviceFacts.resetForTests();
   deviceFacts.install({
     appVersion: "3.2.1",

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings } from "../app_settings";
 import { TokenManager } from "../network/token_manager";
 import { NavigatorUtils } from "../router/navigator_utils";
+import { testDeviceFacts } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
 import { StudentAuthUtil, studentPageUrl } from "./student_auth_util";
 
@@ -21,7 +22,7 @@ beforeEach(async () => {
   // the token lives in the secure store only, as the token manager keeps it
   const store = new MemorySecureStore();
   await store.write("token", TOKEN);
-  TokenManager.installSecureStore(store);
+  TokenManager.installSecureStore(store, testDeviceFacts());
   debugLines = [];
   restoreLog = setDebugLogSink((line) => debugLines.push(line));
 });
@@ -29,7 +30,7 @@ afterEach(() => {
   restoreLog();
   vi.restoreAllMocks();
   AppSettings.setOnline(true);
-  TokenManager.installSecureStore(new MemorySecureStore());
+  TokenManager.installSecureStore(new MemorySecureStore(), testDeviceFacts());
 });
 
 describe("StudentAuthUtil", () => {
@@ -93,7 +94,7 @@ describe("StudentAuthUtil", () => {
       await freshPreferences.getInstance();
       const store = new MemorySecureStore();
       await store.write("token", TOKEN);
-      (await import("../network/token_manager")).TokenManager.installSecureStore(store);
+      (await import("../network/token_manager")).TokenManager.installSecureStore(store, testDeviceFacts());
       const fresh = await import("./student_auth_util");
       expect(await fresh.studentPageUrl("/activity/student", "from=app")).toBe(expected);
     } finally {

@@ -85,7 +85,7 @@ export async function postControl<T = Record<string, unknown>>(
 export async function connectApp(origin: string): Promise<void> {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  await startTransport(endpointsOf(origin), new MemorySecureStore());
+  await startTransport(endpointsOf(origin), new MemorySecureStore(), deviceFacts);
   deviceFacts.resetForTests();
   deviceFacts.install({
     appVersion: "3.2.1",

@@ -23,6 +23,7 @@ import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
 import { setUpPageTest } from "../../testing/page_harness";
 import { act, render, screen } from "../../testing/render";
+import { testDeviceFacts } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import {
   ownWebHosts,
@@ -218,7 +219,7 @@ describe("KelvoWebView's page setup and take-overs", () => {
   }
 
   it("gives only own pages' main frames the script that tells who the user is", async () => {
-    TokenManager.installSecureStore(new MemorySecureStore());
+    TokenManager.installSecureStore(new MemorySecureStore(), testDeviceFacts());
     await SpUtil.getInstance();
     await TokenManager.instance.saveTokenInfo({ token: "t-9", refresh_token: "r" });
     await mount();

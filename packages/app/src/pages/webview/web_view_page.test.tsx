@@ -26,6 +26,7 @@ import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { setUpPageTest } from "../../testing/page_harness";
+import { testDeviceFacts } from "../../testing/test_services";
 import {
   ownWebHosts,
   type WebContainerServices,
@@ -183,7 +184,7 @@ describe("the plain web page", () => {
     ],
     ["an own page while signed out loads as given", own("/help"), false, own("/help")],
   ])("%s", async (_name, url, signedIn, loaded) => {
-    TokenManager.installSecureStore(new MemorySecureStore());
+    TokenManager.installSecureStore(new MemorySecureStore(), testDeviceFacts());
     if (signedIn) await TokenManager.instance.saveTokenInfo({ token: "t-1", refresh_token: "r" });
     navigator = mountPage(
       <WebViewCleanPage url={url} urlType="network" />,

@@ -1,6 +1,7 @@
 import { MemorySecureStore, toasts } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { TokenManager } from "../../network/token_manager";
+import { testDeviceFacts } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import {
   decideWebViewNavigation,
@@ -117,7 +118,7 @@ describe("in-app web view rules", () => {
     ["a local file", "file:///x", true, "file:///x"],
   ])("%s: the address never takes the user's token", async (_label, url, signedIn, expected) => {
     await SpUtil.getInstance();
-    TokenManager.installSecureStore(new MemorySecureStore());
+    TokenManager.installSecureStore(new MemorySecureStore(), testDeviceFacts());
     if (signedIn) await TokenManager.instance.saveTokenInfo({ token: "secret-token", refresh_token: "r" });
     const marked = withAppMarkForOwnPage(url, url.startsWith("file:") ? "local" : "network");
     expect(marked).toBe(expected);
@@ -129,7 +130,7 @@ describe("in-app web view rules", () => {
     ["no address", "not an address", "network"],
   ] as const)("%s keeps its address while signed in", async (_label, url, type) => {
     await SpUtil.getInstance();
-    TokenManager.installSecureStore(new MemorySecureStore());
+    TokenManager.installSecureStore(new MemorySecureStore(), testDeviceFacts());
     await TokenManager.instance.saveTokenInfo({ token: "secret-token", refresh_token: "r" });
     expect(withAppMarkForOwnPage(url, type)).toBe(url);
   });

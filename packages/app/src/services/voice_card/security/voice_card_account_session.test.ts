@@ -2,6 +2,7 @@ import { MemorySecureStore, memoryPreferenceBackends } from "@kelvo/platform";
 import { beforeEach, describe, expect, it } from "vitest";
 import { TokenManager } from "../../../network/token_manager";
 import { memoryDurableTexts } from "../../../testing/memory_durable_texts";
+import { testDeviceFacts } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { KelvoVoiceCardAuthHost } from "./kelvo_voice_card_auth_host";
 import { readKelvoVoiceCardAccountSession, VoiceCardAccountSession } from "./voice_card_account_session";
@@ -9,7 +10,7 @@ import { readKelvoVoiceCardAccountSession, VoiceCardAccountSession } from "./voi
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  TokenManager.installSecureStore(new MemorySecureStore());
+  TokenManager.installSecureStore(new MemorySecureStore(), testDeviceFacts());
 });
 
 describe("the card account session", () => {
