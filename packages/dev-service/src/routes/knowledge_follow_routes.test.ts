@@ -103,6 +103,33 @@ describe("a base's followed lives and the notes made from them", () => {
     expect((await lives(base.topicId, 2)).list).toHaveLength(1);
   });
 
+  it("tells each live's own texts, its address as its link, and no status the platform has not told", async () => {
+    const made = await control(KNOWLEDGE_DETAIL_CONTROL_PATH, {
+      create: { uid, name: "直播文字库", share_mode: "OPEN" },
+      lives: [
+        {
+          title: "晚间直播",
+          sub_title: "第二场",
+          favicon: "https://live.example.com/icon.png",
+          url: "https://live.example.com/2",
+          state: "FAIL",
+          fail_description: "直播已结束",
+        },
+      ],
+    });
+    const [live] = (await lives(made.topic_id as number, 1)).list;
+    expect(live).toMatchObject({
+      title: "晚间直播",
+      subTitle: "第二场",
+      favicon: "https://live.example.com/icon.png",
+      url: "https://live.example.com/2",
+      followLink: "https://live.example.com/2",
+      sourceHookState: "FAIL",
+      failDescription: "直播已结束",
+    });
+    expect(live?.status).toBeUndefined();
+  });
+
   it("answers live notes as livestream notes with their follow ids, and a creator's notes apart", async () => {
     const base = await baseWithLives(1);
     const page = await liveNotes(base.topicId, 1);
