@@ -414,9 +414,17 @@ describe("the folder page's list states", () => {
 
 describe("the folder page's own buttons", () => {
   it("offers the base's writer 添加内容, which opens the add popup for this folder", async () => {
+    // the detail page below holds the base open, as the popup reads it
+    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ id: TOPIC, id_alias: "kb4301", is_author: 1 })));
+    onTestFinished(() => openTopic.set(null));
     const { navigator } = await mount();
     fireEvent.click(screen.getByRole("button", { name: "添加内容" }));
     await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/appendContentPopup"));
+    // the knowledge form of the popup, for a writer inside a folder
+    expect(await screen.findByText("快速记录")).toBeTruthy();
+    expect(screen.getByText("新建文件夹")).toBeTruthy();
+    expect(screen.getByText("微信文件")).toBeTruthy();
+    expect(screen.queryByText("直播/博主")).toBeNull();
   });
 
   it("offers a reader no 添加内容", async () => {
