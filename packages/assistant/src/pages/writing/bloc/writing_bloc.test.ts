@@ -244,22 +244,33 @@ describe("sending", () => {
     expect(bodyOf(posts()[0]!)).toMatchObject({ message: { from_member_id: `user-template-id-${sender}` } });
   });
 
-  it("fails the run when the session cannot be created, and the next question clears the failure", async () => {
-    const created = rest["/wexlo/web/v1/chats"];
-    delete rest["/wexlo/web/v1/chats"];
-    bloc.add(new SendWritingMessage("写"));
-    await until(() => !bloc.state.streaming && bloc.state.messages.length === 2);
-    expect(answer()).toMatchObject({ failed: true, errorMessage: "网络中断，请重试" });
-    expect(bloc.state.error).toBe("网络中断，请重试");
-    expect(posts()).toHaveLength(0);
-    rest["/wexlo/web/v1/chats"] = created;
-    await sendAndOpen("再写");
-    expect(bloc.state.error).toBeUndefined();
-    expect("user_action" in bodyOf(posts()[0]!)).toBe(false);
-  });
+  it.each<[string, unknown]>([
+    ["cannot be created", undefined],
+    ["comes without an id", { title: "新会话" }],
+  ])(
+    "fails the run when the session %s; the next question clears the failure and takes the queued action",
+    async (_case, reply) => {
+      const created = rest["/wexlo/web/v1/chats"];
+      rest["/wexlo/web/v1/chats"] = reply;
+      WritingReflowBridge.pushUserAction({ act: "a" }, "");
+      bloc.add(new EnqueueWritingUserAction({}, ""));
+      bloc.add(new SendWritingMessage("写"));
+      await until(() => !bloc.state.streaming && bloc.state.messages.length === 2);
+      expect(answer()).toMatchObject({ failed: true, errorMessage: "网络中断，请重试" });
+      expect(bloc.state.error).toBe("网络中断，请重试");
+      expect(posts()).toHaveLength(0);
+      rest["/wexlo/web/v1/chats"] = created;
+      await sendAndOpen("再写");
+      expect(bloc.state.error).toBeUndefined();
+      expect(bodyOf(posts()[0]!).user_action).toEqual([{ act: "a" }]);
+    },
+  );
 
-  it("keeps the page's title when the new session comes without one", async () => {
-    rest["/wexlo/web/v1/chats"] = { id: "s1" };
+  it.each([
+    ["without one", { id: "s1" }],
+    ["with a null one", { id: "s1", title: null }],
+  ])("keeps the page's title when the new session comes %s", async (_case, reply) => {
+    rest["/wexlo/web/v1/chats"] = reply;
     setState({ title: "我的草稿" });
     await sendAndOpen();
     expect(bloc.state).toMatchObject({ sessionId: "s1", title: "我的草稿" });
@@ -273,6 +284,7 @@ describe("sending", () => {
     await sendAndOpen();
     const update = server.requests.find((r) => r.url === "/wexlo/web/v1/chats/update/persona")!;
     expect(bodyOf(update)).toEqual({ session_id: "s1", persona_id: "p1", persona_name: "新风格" });
+    expect(server.requests.some((r) => r.url === "/wexlo/web/v1/chats")).toBe(false);
     expect(bodyOf(posts()[0]!)).toMatchObject({ persona_id: "p1", persona_name: "新风格" });
     expect(bloc.state).toMatchObject({ sessionPersonaId: "p1", selectedPersona: undefined });
     streams[0]!.end(end);
@@ -282,6 +294,16 @@ describe("sending", () => {
     await until(() => bloc.state.selectedPersona !== undefined);
     await sendAndOpen("再写");
     expect(server.requests.filter((r) => r.url === "/wexlo/web/v1/chats/update/persona")).toHaveLength(1);
+  });
+
+  it("creates a fresh page's session with the chosen persona instead of applying it", async () => {
+    bloc.add(new SelectWritingPersona(new WritingPersona("p1", "新风格", "", "")));
+    await until(() => bloc.state.selectedPersona !== undefined);
+    await sendAndOpen();
+    const created = server.requests.find((r) => r.url === "/wexlo/web/v1/chats")!;
+    expect(bodyOf(created)).toMatchObject({ persona_id: "p1" });
+    expect(server.requests.some((r) => r.url.endsWith("/update/persona"))).toBe(false);
+    expect(bodyOf(posts()[0]!)).toMatchObject({ persona_id: "p1", persona_name: "新风格" });
   });
 
   it("sends with the session's persona when applying the chosen one is refused", async () => {
@@ -1145,7 +1167,13 @@ describe("history, opening and new chat", () => {
     };
     bloc.add(new StartWritingOpening());
     await until(() => streams.length === 1);
-    expect(bodyOf(posts()[0]!)).toMatchObject({ question: "", first_question: true, template_id: "h1" });
+    expect(bodyOf(posts()[0]!)).toMatchObject({
+      question: "",
+      first_question: true,
+      template_id: "h1",
+      selected_resources: [],
+      message: { mention_member_ids: [] },
+    });
     expect(bloc.state.messages[0]).toMatchObject({ hidden: true, role: "user" });
     expect(answer()).toMatchObject({ welcome: true, personName: "主持", personAvatar: "h.png" });
     expect(bloc.state.scope).toMatchObject({
