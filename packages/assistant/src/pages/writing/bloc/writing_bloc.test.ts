@@ -841,6 +841,17 @@ describe("retry and edit-resend", () => {
       chat_room_id: "room-1",
     });
   });
+
+  it("gives a fresh body the canvas versions streamed before", async () => {
+    const stream = await sendAndOpen();
+    stream.end(frame({ msg_type: 110, data: { msg: '{"file_name":"稿.md","version":3}' } }) + end);
+    await until(() => !bloc.state.streaming);
+    const stored = new WritingMessage("local-user-1", "user", { content: "旧问" });
+    setState({ messages: [stored] });
+    bloc.add(new EditResendWritingMessage(stored, "新问"));
+    await until(() => streams.length === 2);
+    expect(bodyOf(posts()[1]!).canvas_version).toEqual({ "稿.md": 3 });
+  });
 });
 
 describe("personas, room members and the agreement", () => {
