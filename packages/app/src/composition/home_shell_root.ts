@@ -21,7 +21,7 @@ import type { ServiceGraph } from "../services/service_graph";
  */
 export function installHomeShell(
   platform: Platform,
-  graph: Pick<ServiceGraph, "generating" | "database" | "voiceCard" | "routes">,
+  graph: Pick<ServiceGraph, "generating" | "database" | "voiceCard" | "routes" | "deviceFacts">,
   entries: HomeEntryFacilities = createBrowserHomeEntries(),
 ): void {
   installHomeEntries(entries);

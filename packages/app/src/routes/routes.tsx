@@ -262,10 +262,10 @@ export interface InitRoutesOptions {
   /** Test and debugging pages exist only in development builds. */
   includeDebugPages?: boolean;
   /**
-   * The app graph's card slot, which the journal settings start the module over, and its navigator
-   * observer, for the page analytics of that module.
+   * The app graph's card slot, which the journal settings start the module over, its navigator
+   * observer, for the page analytics of that module, and the device facts its requests carry.
    */
-  graph: Pick<ServiceGraph, "voiceCard" | "routes">;
+  graph: Pick<ServiceGraph, "voiceCard" | "routes" | "deviceFacts">;
 }
 
 /** The route tables of the process, installed into the registry the navigation helpers read. */

@@ -1,4 +1,4 @@
-import { KelvoAuthDelegate } from "@kelvo/app/testing";
+import { deviceFacts, KelvoAuthDelegate } from "@kelvo/app/testing";
 import { AccountAssociationRemovedEvent, AiOmbriConfig, eventBus } from "@kelvo/assistant/engine";
 import {
   AuthBindingBloc,
@@ -36,7 +36,7 @@ function installHost(
 ) {
   const captchaIds: string[] = [];
   AiOmbriConfig.instance.initialize({
-    authDelegate: new KelvoAuthDelegate(),
+    authDelegate: new KelvoAuthDelegate(deviceFacts),
     authBindingDelegate: {
       getUserId: async () => String(files.rig.uid),
       getPhone: async () => options.phone ?? OWN_PHONE,

@@ -1,4 +1,4 @@
-import { KelvoAuthDelegate, RequestUserInfo } from "@kelvo/app/testing";
+import { deviceFacts, KelvoAuthDelegate, RequestUserInfo } from "@kelvo/app/testing";
 import { installModuleRoutes } from "@kelvo/assistant";
 import {
   AIAttachmentSheetLocalFilesUploadUtil,
@@ -59,7 +59,7 @@ export async function startAssistantRig(phone: string): Promise<AssistantRig> {
   // host is not needed here.
   const host = installAssistantHost(assistantHost());
   host.config.initialize({
-    authDelegate: new KelvoAuthDelegate(),
+    authDelegate: new KelvoAuthDelegate(deviceFacts),
     authBindingDelegate: { getUserId: async () => String(RequestUserInfo.getUserId()) },
   } as never);
   initZefraNet();

@@ -9,6 +9,7 @@ import { Method, type ModuleDataArgs } from "@kelvo/kit/network";
 import { HttpFormData } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { deviceFacts } from "../../device_facts";
 import { TokenManager } from "../../network/token_manager";
 import {
   envelope,
@@ -16,6 +17,7 @@ import {
   json,
   setUpTransport,
 } from "../../network/transport_test_support";
+import { testDeviceFacts } from "../../testing/test_services";
 import { KelvoAuthDelegate } from "./kelvo_auth_delegate";
 
 let server: LocalHttpServer;
@@ -30,7 +32,9 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("module request headers", () => {
   it("sign a module request the gateway accepts, without a token when none is stored", async () => {
-    const delegate = new KelvoAuthDelegate();
+    const delegate = new KelvoAuthDelegate(
+      testDeviceFacts({ appVersion: "4.5.6", deviceModel: "Pad_Model_P" }),
+    );
     AiOmbriConfig.instance.authDelegate = delegate;
     installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
     server.answer(json(envelope({ ok: true })));
@@ -45,6 +49,12 @@ describe("module request headers", () => {
     expect(sent.headers.authorization).toBeUndefined();
     expect(sent.headers["g-auth-token"] ?? "").toBe("");
     expect(sent.headers["xi-uid"]).toBe("0");
+    // the device it was handed, in the product headers and the signed ones
+    expect([sent.headers["x-av"], sent.headers["x-device"], sent.headers["xi-app-key"]]).toEqual([
+      "4.5.6",
+      "Pad_Model_P",
+      "android-4.5.6",
+    ]);
   });
 
   it.each<[string, ModuleDataArgs]>([
@@ -58,7 +68,7 @@ describe("module request headers", () => {
     ],
     ["a text body", { params: "raw", options: { contentType: "text/plain" } }],
   ])("sign %s so that the gateway accepts it", async (_name, args) => {
-    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate();
+    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate(deviceFacts);
     installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
     server.answer(json(envelope({ ok: true })));
     const outcome = await new Promise<unknown>((resolve) =>
@@ -81,7 +91,7 @@ describe("module request headers", () => {
       refresh_token: "r",
       refresh_token_expire_at: 4_000_000_000,
     });
-    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate();
+    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate(deviceFacts);
     installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
     server.answer(json(envelope({ ok: true })));
     await new Promise<unknown>((resolve) =>
@@ -104,7 +114,7 @@ describe("module request headers", () => {
 
   it("sends the module request when the token manager answers that the refresh failed", async () => {
     const refresh = vi.spyOn(TokenManager.instance, "refreshTokenIfNeeded").mockResolvedValue(false);
-    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate();
+    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate(deviceFacts);
     installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
     server.answer(json(envelope({ ok: true })));
     const outcome = await new Promise<unknown>((resolve) =>
@@ -118,7 +128,7 @@ describe("module request headers", () => {
   it("stream headers: default content type signed, path and query split, the whole path checked for refresh", async () => {
     const refresh = vi.spyOn(TokenManager.instance, "refreshTokenIfNeeded");
     const sign = vi.spyOn(AuthSignHelper, "buildHeaders");
-    const headers = await new KelvoAuthDelegate().getSSEHeaders(
+    const headers = await new KelvoAuthDelegate(deviceFacts).getSSEHeaders(
       "{}",
       "",
       "POST",
@@ -139,20 +149,25 @@ describe("module request headers", () => {
     ["?x=1", "/", "x=1"],
   ])("stream headers of %s sign the path %s and the query %j", async (path, signedPath, query) => {
     const sign = vi.spyOn(AuthSignHelper, "buildHeaders");
-    const headers = await new KelvoAuthDelegate().getSSEHeaders("{}", "application/json", "POST", path);
+    const headers = await new KelvoAuthDelegate(deviceFacts).getSSEHeaders(
+      "{}",
+      "application/json",
+      "POST",
+      path,
+    );
     expect(sign.mock.calls[0]![0]).toMatchObject({ path: signedPath, query });
     expect(headers.Connection).toBe("keep-alive");
   });
 
   it("stream headers of an empty path sign the root", async () => {
     const sign = vi.spyOn(AuthSignHelper, "buildHeaders");
-    await new KelvoAuthDelegate().getSSEHeaders("", "text/plain", "GET", "");
+    await new KelvoAuthDelegate(deviceFacts).getSSEHeaders("", "text/plain", "GET", "");
     expect(sign.mock.calls[0]![0]).toMatchObject({ path: "/", query: "", contentType: "text/plain" });
   });
 
   it("goes on when the token refresh fails", async () => {
     vi.spyOn(TokenManager.instance, "refreshTokenIfNeeded").mockRejectedValue(new Error("down"));
-    const headers = await new KelvoAuthDelegate().getSSEHeaders("", "", "POST", "/p");
+    const headers = await new KelvoAuthDelegate(deviceFacts).getSSEHeaders("", "", "POST", "/p");
     expect(headers["G-Auth-Sign"]).toMatch(/^[0-9a-f]+$/);
   });
 });

@@ -5,31 +5,32 @@ import {
   serializeBodyForSign,
 } from "@kelvo/assistant/engine";
 import { debugLog, findHeader, type HttpRequest, requestUrl } from "@kelvo/platform";
-import { deviceFacts } from "../../device_facts";
+import type { DeviceFactsSlot } from "../../device_facts";
 import { newRequestId } from "../../network/interceptor/request_id";
 import { TokenManager } from "../../network/token_manager";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 
 const defaultStreamContentType = "application/json;charset=UTF-8";
 
-/** The product headers of the module's requests, with a fresh token when one is stored. */
-async function buildBaseHeaders(path: string): Promise<Record<string, string>> {
+/** The product headers of the module's requests on `device`, with a fresh token when one is stored. */
+async function buildBaseHeaders(path: string, device: DeviceFactsSlot): Promise<Record<string, string>> {
+  const facts = device.current();
   const headers: Record<string, string> = {
     "X-Appid": "3",
     "Xi-App-Client-Source": "kelvo",
-    "X-Av": deviceFacts.current().appVersion,
-    version: deviceFacts.current().appVersion,
-    "Xi-AV": deviceFacts.current().appVersion,
+    "X-Av": facts.appVersion,
+    version: facts.appVersion,
+    "Xi-AV": facts.appVersion,
     "X-OS": "ANDROID",
-    "X-Device": deviceFacts.current().deviceModel,
-    "X-SysVersion": deviceFacts.current().osVersion,
-    "X-IdForVendor": deviceFacts.current().vendorId,
+    "X-Device": facts.deviceModel,
+    "X-SysVersion": facts.osVersion,
+    "X-IdForVendor": facts.vendorId,
     "Xi-Os": "ANDROID",
     "Xi-Net": "wifi",
     "Xi-Chil": "1000",
     "Xi-DT": "ANDROID",
-    "Xi-D": deviceFacts.current().deviceModel,
-    "Xi-B": deviceFacts.current().vendorId,
+    "Xi-D": facts.deviceModel,
+    "Xi-B": facts.vendorId,
     "X-Request-ID": newRequestId(),
   };
   try {
@@ -51,15 +52,19 @@ interface SignTarget {
   query: string;
 }
 
-function appendAuthSign(headers: Record<string, string>, target: SignTarget): Record<string, string> {
+function appendAuthSign(
+  headers: Record<string, string>,
+  target: SignTarget,
+  device: DeviceFactsSlot,
+): Record<string, string> {
   const manager = TokenManager.instance;
   const token = manager.getToken();
   const signed = AuthSignHelper.buildHeaders({
-    appVersion: deviceFacts.current().appVersion,
+    appVersion: device.current().appVersion,
     body: target.body,
     contentType: target.contentType,
     correctedTime: manager.getCorrectedNow(),
-    vendorId: deviceFacts.current().vendorId,
+    vendorId: device.current().vendorId,
     headers,
     method: target.method,
     path: target.path,
@@ -72,16 +77,23 @@ function appendAuthSign(headers: Record<string, string>, target: SignTarget): Re
 
 /** The host's headers for the assistant module: identification, token and gateway signature. */
 export class KelvoAuthDelegate implements AiOmbriAuthDelegate {
+  /** `device`: the facts the headers and the signature carry. */
+  constructor(private readonly device: DeviceFactsSlot) {}
+
   async getRequestHeaders(request: HttpRequest): Promise<Record<string, string>> {
     const url = requestUrl(request);
-    const headers = await buildBaseHeaders(request.path);
-    return appendAuthSign(headers, {
-      body: serializeBodyForSign(request.body),
-      contentType: findHeader(request.headers, "content-type") ?? "",
-      method: request.method,
-      path: normalizeSignPath(url.pathname),
-      query: url.search.slice(1),
-    });
+    const headers = await buildBaseHeaders(request.path, this.device);
+    return appendAuthSign(
+      headers,
+      {
+        body: serializeBodyForSign(request.body),
+        contentType: findHeader(request.headers, "content-type") ?? "",
+        method: request.method,
+        path: normalizeSignPath(url.pathname),
+        query: url.search.slice(1),
+      },
+      this.device,
+    );
   }
 
   async getSSEHeaders(
@@ -90,7 +102,7 @@ export class KelvoAuthDelegate implements AiOmbriAuthDelegate {
     method: string,
     path: string,
   ): Promise<Record<string, string>> {
-    const headers = await buildBaseHeaders(path);
+    const headers = await buildBaseHeaders(path, this.device);
     const type = contentType === "" ? defaultStreamContentType : contentType;
     headers["Content-Type"] = type;
     headers.Accept = "text/event-stream";
@@ -98,6 +110,7 @@ export class KelvoAuthDelegate implements AiOmbriAuthDelegate {
     const question = path.indexOf("?");
     const signedPath = (question < 0 ? path : path.slice(0, question)) || "/";
     const signedQuery = question < 0 ? "" : path.slice(path.lastIndexOf("?") + 1);
-    return appendAuthSign(headers, { body, contentType: type, method, path: signedPath, query: signedQuery });
+    const target = { body, contentType: type, method, path: signedPath, query: signedQuery };
+    return appendAuthSign(headers, target, this.device);
   }
 }

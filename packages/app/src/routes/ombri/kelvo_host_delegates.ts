@@ -27,6 +27,7 @@ import {
 } from "@kelvo/platform";
 import { buildSettings } from "../../app_settings";
 import { captchaConfig } from "../../captcha_config";
+import type { DeviceFactsSlot } from "../../device_facts";
 import { SproutTaskChangedEvent, type SproutTaskStatus } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
@@ -279,11 +280,14 @@ export class KelvoOriginalImageInfoDelegate implements AiOmbriOriginalImageInfoD
   }
 }
 
-/** The nine delegates the module cannot start without; page analytics over `routes`. */
-export function createHostDelegates(routes: KelvoNavigatorObserver): AiOmbriDelegates {
+/** The nine delegates the module cannot start without; page analytics over `routes`, headers on `device`. */
+export function createHostDelegates(
+  routes: KelvoNavigatorObserver,
+  device: DeviceFactsSlot,
+): AiOmbriDelegates {
   return {
     analyticsDelegate: new KelvoAnalyticsDelegate(routes),
-    authDelegate: new KelvoAuthDelegate(),
+    authDelegate: new KelvoAuthDelegate(device),
     routerDelegate: new KelvoRouterDelegate(),
     loginDelegate,
     abTestDelegate,

@@ -30,8 +30,11 @@ function copyHostValues(): void {
   ModuleGlobal.voiceCardServiceGroupQrCodeUrl = currentServiceConfig().voiceCardServiceGroupQrCodeUrl;
 }
 
-/** What the module's start takes from the caller's graph: the card slot and the navigator's observer. */
-export type OmbriStartGraph = Pick<ServiceGraph, "voiceCard" | "routes">;
+/**
+ * What the module's start takes from the caller's graph: the card slot, the navigator's observer and
+ * the device facts its requests carry.
+ */
+export type OmbriStartGraph = Pick<ServiceGraph, "voiceCard" | "routes" | "deviceFacts">;
 
 /** One start-up step; a step that completed is never run again. */
 interface StartStep {
@@ -41,7 +44,11 @@ interface StartStep {
 
 const startSteps: readonly StartStep[] = [
   { name: "routes", run: installModuleRoutes },
-  { name: "delegates", run: ({ routes }) => AiOmbriConfig.instance.initialize(createHostDelegates(routes)) },
+  {
+    name: "delegates",
+    run: ({ routes, deviceFacts }) =>
+      AiOmbriConfig.instance.initialize(createHostDelegates(routes, deviceFacts)),
+  },
   {
     name: "optionalDelegates",
     run: ({ voiceCard }) => Object.assign(AiOmbriConfig.instance, createOptionalDelegates(voiceCard)),
