@@ -283,12 +283,28 @@ describe("connecting a card through the sheet", () => {
       true,
     ],
     [
+      "a pre-check with a null wipe flag binds the card with its recordings kept",
+      { can_bind: true, should_wipe_data: null },
+      0,
+      ["connectSuccess", "连接成功"],
+      "SIMFLOW00023",
+      true,
+    ],
+    [
       "a pre-check without the wipe flag binds the card with its recordings kept",
       { can_bind: true },
       0,
       ["connectSuccess", "连接成功"],
       "SIMFLOW00020",
       true,
+    ],
+    [
+      "a pre-check the service refuses tells the service's message",
+      { refused: "该录音卡已被其他账号绑定" },
+      0,
+      ["connectFailed", "该录音卡已被其他账号绑定"],
+      "SIMFLOW00022",
+      false,
     ],
     [
       "a pre-check whose flag is not a boolean is a fault of the service",

@@ -2,7 +2,7 @@ import { constants, generateKeyPairSync, privateDecrypt, randomBytes } from "nod
 import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
 import { FirmwareUpgradeBackup, TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
-import { type BleSystem, type JsonValue, systemServices } from "@kelvo/platform";
+import { type BleSystem, isJsonObject, type JsonValue, systemServices } from "@kelvo/platform";
 import { type LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
 import { expect, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
@@ -53,6 +53,7 @@ function serialOf(call: SeenCall): string | PathAnswer {
  */
 export function serveCardAccount(
   server: LocalHttpServer,
+  /** The pre-check's answer; `{ refused: message }` has the service refuse it with that message. */
   precheck: JsonValue = { can_bind: true, should_wipe_data: false },
   /** Runs as the bind's pre-check or the bind itself arrives, before it is answered. */
   arriving: { precheck?: () => Promise<void>; bind?: () => Promise<void> } = {},
@@ -67,7 +68,10 @@ export function serveCardAccount(
     [`POST ${V1}/devices/bind/pre-check`]: async (call) => {
       await arriving.precheck?.();
       const sn = serialOf(call);
-      return typeof sn === "string" ? { content: precheck } : sn;
+      if (typeof sn !== "string") return sn;
+      return isJsonObject(precheck) && typeof precheck.refused === "string"
+        ? { code: 403, message: precheck.refused }
+        : { content: precheck };
     },
     [`POST ${V1}/devices/bind`]: async (call) => {
       await arriving.bind?.();
