@@ -47,12 +47,17 @@ export function installRecording(
    * The pending card notes the poller settles, the navigator observer the session's dialogs use and
    * the note audio a start stops.
    */
-  { noteCache, routes, audio }: Pick<ServiceGraph, "noteCache" | "routes" | "audio">,
+  {
+    noteCache,
+    routes,
+    audio,
+    deviceFacts,
+  }: Pick<ServiceGraph, "noteCache" | "routes" | "audio" | "deviceFacts">,
 ): RecorderServices {
   // One facade for every Tingwu run: an old run's release finishes before the next run's start.
   const tingwu = new AliyunTingwu();
   const logs = new RecordingLogFront();
-  const logDelivery = new RecordingLogDelivery(logs);
+  const logDelivery = new RecordingLogDelivery(logs, deviceFacts);
   const session = new NormalGlobalRecordSingleton({
     requests: serviceRecordingRequests(),
     createPolishInstance: polishFactory(options.polish),

@@ -1,4 +1,5 @@
 import {
+  deviceFacts,
   eventBus,
   NoteItemEntity,
   RecordConfig,
@@ -135,7 +136,7 @@ describe("recording log delivery", () => {
 
   it("uploads a finished log to the debug sink and associates it with its recording", async () => {
     logs = new RecordingLogFront();
-    const delivery = new RecordingLogDelivery(logs);
+    const delivery = new RecordingLogDelivery(logs, deviceFacts);
     const path = await writeLog("rec-1");
     delivery.bindCurrent("sse_note_record_logfile", "rec-1");
     await delivery.finishCurrent("sse_note_record_logfile", "rec-1");
@@ -158,7 +159,7 @@ describe("recording log delivery", () => {
 
   it("registers nothing while signed out: the log stays without a manifest", async () => {
     logs = new RecordingLogFront();
-    const delivery = new RecordingLogDelivery(logs);
+    const delivery = new RecordingLogDelivery(logs, deviceFacts);
     SpUtil.putInt("uid", 0);
     const cached = SpUtil.getString("user_data_key");
     SpUtil.putString("user_data_key", "");
@@ -176,7 +177,7 @@ describe("recording log delivery", () => {
 
   it("counts a refused upload ticket as a failed attempt, to be tried again later", async () => {
     logs = new RecordingLogFront();
-    const delivery = new RecordingLogDelivery(logs);
+    const delivery = new RecordingLogDelivery(logs, deviceFacts);
     await controls({ routes: { debugTicket: { fail_code: 500, fail_message: "busy" } } });
     const path = await writeLog("rec-3");
     delivery.bindCurrent("sse_note_record_logfile", "rec-3");

@@ -13,6 +13,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
+import { testDeviceFacts } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordingLogFront } from "./log_file_utils";
 import { RecordingLogDelivery, recordingLogOwner } from "./recording_log_delivery";
@@ -76,10 +77,13 @@ async function manifestOf(path: string): Promise<Record<string, unknown> | undef
   return JSON.parse(new TextDecoder().decode(await fakes.files.readBytes(manifest)));
 }
 
+/** The phone the case's recordings are made on. */
+const onPhone = () => testDeviceFacts({ appVersion: "4.5.6", deviceModel: "Pad_Model_P" });
+
 /** A delivery over a log front that has opened the log of recording `uuid`. */
 async function recording(uuid: string) {
   const logs = new RecordingLogFront();
-  const delivery = new RecordingLogDelivery(logs);
+  const delivery = new RecordingLogDelivery(logs, onPhone());
   await logs.init({ newRecording: true });
   await logs.logMap({ action: "start", uuid });
   const log = logs.currentLog;
@@ -128,9 +132,9 @@ describe("delivering a finished log", () => {
       uuid: "rec-1",
       logUrl: "http://127.0.0.1/read/a.log",
       object_key: "logs/42/a.log",
-      recorded_app_version: "3.2.1",
+      recorded_app_version: "4.5.6",
       recorded_os: "android",
-      recorded_device: "Brand_Model_Device",
+      recorded_device: "Pad_Model_P",
       upload_attempts: 0,
     });
     expect(report.properties.recorded_at).toBeGreaterThanOrEqual(boundFrom);

@@ -8,7 +8,7 @@ import {
   type Subscription,
 } from "@kelvo/platform";
 import { AppSettings } from "../../../app_settings";
-import { deviceFacts } from "../../../device_facts";
+import type { DeviceFactsSlot } from "../../../device_facts";
 import { EventReport } from "../../../network/report/event_report";
 import { UploadLog } from "../../../request/http/request_uploads";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
@@ -94,7 +94,11 @@ export class RecordingLogDelivery {
   private subscriptions: Subscription[] = [];
 
   /** `logs`: the front the recording sessions write their logs through. */
-  constructor(private readonly logs: RecordingLogFront) {}
+  /** `device`: the phone whose version and model each registered log names. */
+  constructor(
+    private readonly logs: RecordingLogFront,
+    private readonly device: DeviceFactsSlot,
+  ) {}
 
   /** Once per process, with the platform's connectivity changes. */
   start(connectivity: Stream<Connectivity>): void {
@@ -168,9 +172,9 @@ export class RecordingLogDelivery {
         uuid,
         event_name: eventName,
         owner,
-        recorded_app_version: deviceFacts.current().appVersion,
+        recorded_app_version: this.device.current().appVersion,
         recorded_os: "android",
-        recorded_device: deviceFacts.current().deviceModel,
+        recorded_device: this.device.current().deviceModel,
       });
     })().catch((error: unknown) => debugLog(`[RecordingLogDelivery] not registered error=${String(error)}`));
     this.registrations.set(log.path, registration);

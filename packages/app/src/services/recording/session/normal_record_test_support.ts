@@ -29,7 +29,7 @@ import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { RecordConfig } from "../../../state/recording/record_config";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
 import { testDatabase } from "../../../testing/test_database";
-import { testServices } from "../../../testing/test_services";
+import { testDeviceFacts, testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import type { ServiceGraph } from "../../service_graph";
 import { AudioManager } from "../audio/audio_manager";
@@ -254,7 +254,7 @@ export async function createRecordRig(
   foreground.init();
   const tingwu = new AliyunTingwu();
   const logs = new RecordingLogFront();
-  const logDelivery = new RecordingLogDelivery(logs);
+  const logDelivery = new RecordingLogDelivery(logs, testDeviceFacts());
   const audio = new AudioManager(() => audioPlayers.instance());
   const session = new NormalGlobalRecordSingleton(
     recordingPorts(records, foreground, tingwu, logDelivery, logs, audio, database),
