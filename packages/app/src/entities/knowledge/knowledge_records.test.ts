@@ -65,7 +65,11 @@ const rows: Row[] = [
   ["ExpandInfo", ExpandInfo, `{"book_info":${bookJson}}`],
   ["BookInfo", BookInfo, bookJson],
   ["KnowledgeFileListEntity", KnowledgeFileListEntity, fileJson],
-  ["KnowledgeFileDirEntity", KnowledgeFileDirEntity, `{"id":${BIG_ID},"name":"d","count":2}`],
+  [
+    "KnowledgeFileDirEntity",
+    KnowledgeFileDirEntity,
+    `{"id":${BIG_ID},"topic_id":2,"parent_id":3,"name":"d","type":"DIR","count":2,"resource_desc":"r","create_time":4}`,
+  ],
   [
     "KnowledgeResourceConfigEntity",
     KnowledgeResourceConfigEntity,
