@@ -104,6 +104,8 @@ describe("a knowledge base's content sheet", () => {
     });
     const { picked, result } = open(base(true));
     fireEvent.click(await screen.findByText("顶层笔记"));
+    // a folder is opened, never ticked
+    expect(screen.getByText("一层").closest("button")?.innerHTML).not.toContain("icon_search_setting");
     fireEvent.click(screen.getByText("一层"));
     fireEvent.click(await screen.findByText("二层"));
     expect(await screen.findByText("表.xlsx")).toBeTruthy();

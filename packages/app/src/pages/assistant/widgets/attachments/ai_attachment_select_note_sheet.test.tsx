@@ -108,7 +108,7 @@ describe("the note picker", () => {
     await screen.findByText("笔记3");
     expect(asked(NOTES)).toEqual([{ note_type_list: "", limit: "20", sort: "edit_desc", since_id: "" }]);
     expect(screen.getByText("选择笔记")).toBeTruthy();
-    expect(confirm().disabled).toBe(true);
+    expect([confirm().disabled, screen.queryByText(/已选中/)]).toEqual([true, null]);
     fireEvent.click(rowNamed("笔记3"));
     fireEvent.click(rowNamed("笔记1"));
     expect(screen.getByText("已选中2条内容")).toBeTruthy();
