@@ -65,5 +65,28 @@ describe("KelvoMenuSheet", () => {
   it("parses the update time pattern", () => {
     expect(parseUpdateTime("2025-03-04 05:06:07")).toBe(new Date(2025, 2, 4, 5, 6, 7).getTime());
     expect(parseUpdateTime("2025-03-04")).toBe(0);
+    expect(parseUpdateTime("2025-02-30 05:06:07")).toBe(0);
+    expect(parseUpdateTime("2025-03-04 05:06:07 x")).toBe(0);
+  });
+
+  it.each([
+    ["plain_text", "ic_menu_type_text"],
+    ["img_text", "ic_menu_type_img"],
+    ["book", "ic_menu_type_book"],
+    ["audio", "ic_menu_type_single_people_record"],
+    ["meeting", "ic_menu_type_multiply_meeting"],
+    ["class_audio", "ic_menu_type_multiply_class_audio"],
+    ["local_audio", "ic_menu_type_import_audio"],
+    ["internal_record", "ic_menu_type_internal_record"],
+    ["link", "ic_menu_type_link"],
+    ["recorder_audio", "ic_menu_type_multiply_long_record"],
+    ["recorder_flash_audio", "ic_menu_type_multiply_shannian_record"],
+  ])("a %s note's menu shows the %s icon", (noteType, icon) => {
+    render(
+      <KelvoMenuSheet title="t" wordCount={1} updateTime="" noteType={noteType}>
+        菜单
+      </KelvoMenuSheet>,
+    );
+    expect(images()).toEqual([`/assets/icons/${icon}.svg`]);
   });
 });

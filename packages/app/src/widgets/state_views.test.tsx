@@ -184,9 +184,13 @@ describe("CommonListCard", () => {
         rows={[new ListTileData("主题", { onTap }), new ListTileData("版本", { trailing: <span>1.0</span> })]}
       />,
     );
-    expect(document.querySelectorAll('img[src="/assets/icons/icon_setting_right_arrow.svg"]')).toHaveLength(
-      1,
-    );
+    const arrows = (name: string) =>
+      [...screen.getByText(name).parentElement!.parentElement!.querySelectorAll("img")].map((img) =>
+        img.getAttribute("src"),
+      );
+    expect(arrows("主题")).toEqual(["/assets/icons/icon_setting_right_arrow.svg"]);
+    expect(arrows("版本")).toEqual([]);
+    expect(screen.getByText("1.0")).toBeTruthy();
     fireEvent.click(screen.getByText("主题"));
     expect(onTap).toHaveBeenCalledOnce();
   });
