@@ -73,6 +73,7 @@ export function installRecording(
     audio,
     // filled before the recording's chunk loads
     database: options.polish.database.get(),
+    device: deviceFacts,
   });
   options.sessions.install("normal", () => ({
     isRecording: session.isProcessing,

@@ -88,16 +88,20 @@ describe("start", () => {
     await started;
     const { session } = rig;
     const row = await rig.database.findTaskByUuid(session.uuid);
+    const opened = (await rig.logEntries()).find((entry) => entry.action === "recording_session");
     expect({
       starting: session.isStarting,
       notification: rig.service.notifications[0],
       text: texts[0],
       row: [row?.type, row?.noteType, row?.parentId, row?.content, row?.url],
+      logged: [opened?.uuid, opened?.scene, opened?.device],
     }).toEqual({
       starting: false,
       notification: ["Zefra大脑", "Zefra大脑 正在录音中..."],
       text: "",
       row: ["nothing", "audio", "", "", session.pcmPath],
+      // the rig's phone (testDeviceFacts)
+      logged: [session.uuid, "normal", "a_b_c"],
     });
   });
 

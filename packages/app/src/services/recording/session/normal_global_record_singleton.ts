@@ -1,6 +1,5 @@
 import { Toast, uuidV8 } from "@kelvo/kit/utils";
 import { debugLog, systemServices } from "@kelvo/platform";
-import { deviceFacts } from "../../../device_facts";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
@@ -156,7 +155,7 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
         uuid: this.uuid,
         scene: "normal",
         provider: this.provider,
-        device: deviceFacts.current().deviceModel,
+        device: this.ports.device.current().deviceModel,
       });
       await this.ports.database.insertNothingTask(
         this.uuid,

@@ -7,6 +7,7 @@ import {
 } from "@kelvo/platform";
 import type { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import type { DatabaseManager } from "../../../database/database_manager";
+import type { DeviceFactsSlot } from "../../../device_facts";
 import { RecordPageVisibilityPoint } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
@@ -80,6 +81,8 @@ export interface NormalRecordPorts {
   readonly audio: Pick<AudioManager, "stopPlaying">;
   /** The task database the recording's row is written to. */
   readonly database: DatabaseManager;
+  /** The phone whose model the recording's log names. */
+  readonly device: DeviceFactsSlot;
 }
 
 /** The requests over the notes service. */

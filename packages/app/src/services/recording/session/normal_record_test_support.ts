@@ -25,6 +25,7 @@ import {
 import { vi } from "vitest";
 import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import type { DatabaseManager } from "../../../database/database_manager";
+import type { DeviceFactsSlot } from "../../../device_facts";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { RecordConfig } from "../../../state/recording/record_config";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
@@ -172,6 +173,7 @@ function recordingPorts(
   logs: RecordingLogFront,
   audio: AudioManager,
   database: DatabaseManager,
+  device: DeviceFactsSlot,
 ): NormalRecordPorts {
   const { reports, polish, configRequests, wss, dialogs } = records;
   return {
@@ -214,6 +216,7 @@ function recordingPorts(
     logs,
     audio,
     database,
+    device,
   };
 }
 
@@ -254,10 +257,11 @@ export async function createRecordRig(
   foreground.init();
   const tingwu = new AliyunTingwu();
   const logs = new RecordingLogFront();
-  const logDelivery = new RecordingLogDelivery(logs, testDeviceFacts());
+  const device = testDeviceFacts();
+  const logDelivery = new RecordingLogDelivery(logs, device);
   const audio = new AudioManager(() => audioPlayers.instance());
   const session = new NormalGlobalRecordSingleton(
-    recordingPorts(records, foreground, tingwu, logDelivery, logs, audio, database),
+    recordingPorts(records, foreground, tingwu, logDelivery, logs, audio, database, device),
   );
   vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
   return {
