@@ -1,6 +1,6 @@
 import { encodeJson, setDebugLogSink, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { serviceSettings } from "../../../service_settings";
@@ -551,6 +551,39 @@ describe("an answer's save, daily report and code", () => {
       }),
     );
     expect(document.querySelector(".chat-daily__subscribe")?.textContent).toBe(enabled ? "订阅" : "已订阅");
+  });
+
+  it.each([
+    ["taken: the stored subscription follows, 设置成功", { content: {} }, "设置成功", "已订阅"],
+    [
+      "refused: 设置失败，请稍后再试, nothing stored",
+      { code: 500, message: "忙" },
+      "设置失败，请稍后再试",
+      "订阅",
+    ],
+  ])("a daily report's subscribe sheet saves the chosen hour; %s", async (_case, answer, told, label) => {
+    const PUSH = "/ravo/mind/app/v1/user_profile/push";
+    const log = serve({ [PUSH]: answer });
+    serviceSettingsSync.updateAssistantInfo({
+      ...serviceSettings.current().assistantInfo,
+      push_daily_report_enabled: undefined,
+      push_daily_report_start_hour: 10,
+    });
+    const { navigator } = tile(done({ userDailyReport: encodeJson({ report_id: "r1" }) }));
+    fireEvent.click(await screen.findByText("订阅"));
+    const sheet = await screen.findByTestId("daily-subscribe-sheet");
+    // the card under the button opened nothing
+    expect(navigator.top?.settings.name).not.toBe("/daily/detail");
+    fireEvent.click(within(sheet).getByRole("switch"));
+    // switched on, it offers the stored hour first
+    expect(within(sheet).getByText("10:00").getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(within(sheet).getByText("12:00"));
+    fireEvent.click(screen.getByText("保存"));
+    await vi.waitFor(() => expect(toastTexts()).toEqual([told]));
+    expect(sentTo(log, PUSH).map((request) => request.body)).toEqual([
+      { enable_report_push: true, report_push_start_hour: 12 },
+    ]);
+    expect(document.querySelector(".chat-daily__subscribe")?.textContent).toBe(label);
   });
 
   it.each([
