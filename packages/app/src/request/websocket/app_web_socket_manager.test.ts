@@ -300,6 +300,30 @@ describe("push connection", () => {
     expect(log.lines.join("\n")).not.toContain("t+1/2");
   });
 
+  it("opens nothing when the push token request fails", async () => {
+    http.answer(
+      (_request, response) =>
+        void response
+          .writeHead(200, { "content-type": "application/json" })
+          .end(envelope(null, 1, "暂不可用")),
+    );
+    const tokenAnswers = vi.spyOn(requestNotePushRequests, "getSocketInfo");
+    const opens = vi.spyOn(nodeWebSocketFactory, "connect");
+    connect();
+    // The manager took its answer before this test does; a socket would be asked for at once.
+    await expect(tokenAnswers.mock.results[0]?.value).rejects.toThrow();
+    expect(opens).not.toHaveBeenCalled();
+  });
+
+  it("reopens after a drop with a push token fetched anew", async () => {
+    connect();
+    await sockets.waitForConnections(1);
+    pushToken = "push-2";
+    sockets.latest().socket.close();
+    await sockets.waitForConnections(2);
+    expect(sockets.latest().request.url).toBe("/zfph/v2/ws/establish?token=push-2&uid=42");
+  });
+
   it("never opens without a push user id", async () => {
     const tokenAsks = vi.spyOn(requestNotePushRequests, "getSocketInfo");
     let userId = "0";
