@@ -92,6 +92,24 @@ describe("StepRow", () => {
     expect(stepMarker(flags)).toBe(marker);
   });
 
+  it.each([
+    [{ isDone: true, isActive: false }, "done", [], false],
+    [{ isDone: false, isActive: true, isFailed: true, showRetry: true }, "failed", ["img"], true],
+    [{ isDone: false, isActive: true }, "active", ["progressbar"], false],
+    [{ isDone: false, isActive: false }, "waiting", [], false],
+  ] as const)("%j shows the %s marker with roles %j, a retry %s", (flags, marker, roles, retry) => {
+    const view = render(<StepRow title="识别文字" desc="约需一分钟" isLast {...flags} />);
+    const row = view.container.querySelector<HTMLElement>("[data-step]")!;
+    expect(row.dataset.step).toBe(marker);
+    expect(
+      [...row.querySelectorAll("[role]")]
+        .map((element) => element.getAttribute("role"))
+        .filter((r) => r !== "button"),
+    ).toEqual(roles);
+    expect(screen.queryByRole("button", { name: "重试" }) !== null).toBe(retry);
+    expect(row.textContent).toContain("识别文字约需一分钟");
+  });
+
   it("draws no connector on the last step", () => {
     const view = render(<StepRow title="识别" desc="" isDone={false} isActive={false} isLast />);
     expect(view.container.querySelector("svg line")).toBeNull();
