@@ -275,8 +275,8 @@ describe("the pull at the list's top for the earlier messages", () => {
   const pullRow = () => screen.queryByTestId("assistant-history-pull");
   const historyReads = () => requests().filter((request) => request.path.includes("s1")).length;
 
-  /** A stored conversation with earlier pages. */
-  async function openStored() {
+  /** A stored conversation, with earlier pages unless told otherwise. */
+  async function openStored(historyHasMore = true) {
     showChat();
     await screen.findByTestId("assistant-chat");
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
@@ -288,7 +288,7 @@ describe("the pull at the list's top for the earlier messages", () => {
             chatMessage("q1", "user", { content: "讲讲复利" }),
             chatMessage("a1", "assistant", { content: "复利是利滚利。", parentId: "q1" }),
           ],
-          { historyHasMore: true },
+          { historyHasMore },
         ),
       );
     });
@@ -307,6 +307,11 @@ describe("the pull at the list's top for the earlier messages", () => {
     expect(pullRow()?.style.height).toBe("100px");
     fireEvent.pointerCancel(scroller());
     expect(pullRow()).toBeNull();
+    // let go short of the mark: the row leaves, nothing loads
+    fireEvent.pointerDown(scroller(), { clientY: 100 });
+    fireEvent.pointerMove(scroller(), { clientY: 159 });
+    fireEvent.pointerUp(scroller());
+    expect(pullRow()).toBeNull();
     expect(historyReads()).toBe(before);
     fireEvent.pointerDown(scroller(), { clientY: 100 });
     fireEvent.pointerMove(scroller(), { clientY: 200 });
@@ -317,17 +322,76 @@ describe("the pull at the list's top for the earlier messages", () => {
   });
 
   it.each([
-    ["down", 40],
-    ["sideways", 0],
-  ])("a wheel turned %s loads nothing; one turned up loads once", async (_name, deltaY) => {
-    await openStored();
+    ["down", 40, 0],
+    ["sideways", 0, 0],
+    ["up below the top", -40, 30],
+  ])(
+    "a wheel turned %s loads nothing; one turned up at the top loads once",
+    async (_name, deltaY, offset) => {
+      await openStored();
+      const before = historyReads();
+      scroller().scrollTop = offset;
+      fireEvent.wheel(scroller(), { deltaY });
+      scroller().scrollTop = 0;
+      // a load shows at once in the pull's row
+      expect(pullRow()).toBeNull();
+      fireEvent.wheel(scroller(), { deltaY: -40 });
+      expect(pullRow()?.textContent).toBe("加载中...");
+      await vi.waitFor(() => expect(historyReads()).toBe(before + 1));
+    },
+  );
+
+  it("loads nothing and shows no row when there is no earlier page", async () => {
+    await openStored(false);
     const before = historyReads();
-    fireEvent.wheel(scroller(), { deltaY });
-    // a load shows at once in the pull's row
-    expect(pullRow()).toBeNull();
     fireEvent.wheel(scroller(), { deltaY: -40 });
-    expect(pullRow()?.textContent).toBe("加载中...");
-    await vi.waitFor(() => expect(historyReads()).toBe(before + 1));
+    fireEvent.pointerDown(scroller(), { clientY: 100 });
+    fireEvent.pointerMove(scroller(), { clientY: 200 });
+    fireEvent.pointerUp(scroller());
+    await act(async () => flushMicrotasks());
+    expect([pullRow(), historyReads()]).toEqual([null, before]);
+  });
+
+  it("keeps the messages in view where they were once an earlier page came above them", async () => {
+    await openStored();
+    // each message stands 500 high in the scroller
+    Object.defineProperty(scroller(), "scrollHeight", {
+      configurable: true,
+      get: () => 500 * (bloc?.state.messages.length ?? 0),
+    });
+    server.answer(
+      envelope({
+        items: [
+          { role: "user", message_id: "q0", content: "什么是单利" },
+          { role: "assistant", message_id: "a0", parent_message_id: "q0", content: "单利只算本金。" },
+        ],
+      }),
+    );
+    fireEvent.wheel(scroller(), { deltaY: -40 });
+    await vi.waitFor(() => expect(pullRow()?.textContent).toBe("加载成功"));
+    expect(bloc?.state.messages.map((message) => message.id)).toEqual(["q0", "a0", "q1", "a1"]);
+    expect(scroller().scrollTop).toBe(1000);
+  });
+
+  it.each([
+    ["a page that came", envelope({ items: [] }), "加载成功", 800],
+    ["a refused read", envelope(undefined, 500, "服务繁忙"), "网络异常，拉取失败", 1500],
+  ])("after %s the row says so, for its time only", async (_name, reply, text, shownFor) => {
+    await openStored();
+    server.answer(reply);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      fireEvent.wheel(scroller(), { deltaY: -40 });
+      // the read goes over the loopback: real I/O, so wait a turn at a time
+      while (pullRow()?.textContent !== text)
+        await act(() => new Promise((resolve) => setImmediate(resolve)));
+      await act(() => vi.advanceTimersByTimeAsync(shownFor - 1));
+      expect(pullRow()?.textContent).toBe(text);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(pullRow()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
