@@ -15,6 +15,8 @@ let held: Promise<void> | undefined;
 let unlinkRefused = false;
 let linkRefused = false;
 let serviceOpened = 0;
+/** The host pages the agreement links opened, in order. */
+let agreementsOpened: string[] = [];
 /** The captcha check's answer and what the host's captcha gives back. */
 let captcha: Record<string, unknown> | undefined;
 let captchaAnswer = "";
@@ -28,6 +30,7 @@ beforeEach(() => {
   unlinkRefused = false;
   linkRefused = false;
   serviceOpened = 0;
+  agreementsOpened = [];
   captcha = undefined;
   captchaAnswer = "";
   sendRefusal = undefined;
@@ -43,8 +46,8 @@ beforeEach(() => {
       openCustomerService: () => {
         serviceOpened += 1;
       },
-      openPrivacyPolicy: () => {},
-      openServiceAgreement: () => {},
+      openPrivacyPolicy: () => agreementsOpened.push("privacy"),
+      openServiceAgreement: () => agreementsOpened.push("service"),
     },
   } as never);
   server.answer(async (request, response) => {
@@ -310,6 +313,13 @@ describe("the binding sheet over the page", () => {
     expect(sheetText()).toContain(subtitle);
     expect(sheetText()).toContain("Zefra大脑账号138****0000");
     expect(sheetText()).toContain("Zefra账号138****0000");
+    for (const line of [
+      "学习数据 × 笔记数据，AI 更全面理解你",
+      "一个手机号，登录Zefra与Zefra大脑",
+      "两端内容长期沉淀，可随时调用",
+      "我已阅读并同意《服务协议》和《隐私政策》",
+    ])
+      expect(sheetText()).toContain(line);
     expect(screen.getByTestId("binding-confirm").textContent).toBe("确认关联账号");
   });
 
@@ -317,7 +327,12 @@ describe("the binding sheet over the page", () => {
     const navigator = await openSheet();
     fireEvent.click(screen.getByTestId("binding-confirm"));
     const dialog = await screen.findByRole("dialog", { name: "同意协议及隐私保护" });
-    expect(links()).toEqual([]);
+    expect(dialog.textContent).toContain(
+      "未注册手机号验证通过后将自动注册ZefraApp我已阅读并同意《服务协议》和《隐私政策》",
+    );
+    fireEvent.click(within(dialog).getByText("《隐私政策》"));
+    fireEvent.click(within(dialog).getByText("《服务协议》"));
+    expect([agreementsOpened, links()]).toEqual([["privacy", "service"], []]);
     fireEvent.click(within(dialog).getByText("确认"));
     await waitFor(() => expect(button().textContent).toBe("解除关联"));
     expect(links().map((request) => decodeJson(request.body.toString()))).toEqual([
@@ -405,6 +420,11 @@ describe("the binding sheet over the page", () => {
       if (popupsOpen(navigator) === 0) fireEvent.click(button());
       expect(screen.getByText("开启账号关联提示")).toBeTruthy();
     });
+    for (const line of [
+      "点击按钮后，我们将查询您当前登录的账号在两端产品的注册与绑定状态，用于建立账号关联。",
+      "关联成功后，两端数据将自动同步，AI 可获取您的笔记与学习数据，为您提供更智能、更连贯的使用体验。",
+    ])
+      expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByTestId("binding-confirm")).toBeNull();
     fireEvent.click(screen.getByTestId("binding-banner-ack"));
     await waitFor(() => expect(screen.queryByText("开启账号关联提示")).toBeNull());
