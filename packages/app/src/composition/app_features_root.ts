@@ -83,8 +83,8 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     .then(() => Promise.all([import("./live_recording_root"), forms.playbackCapture()]))
     .then(([module, capture]) => {
       const recorders = graph.recorders.get();
-      const { routes, audio } = graph;
-      const options = { capture, polish, sessions, foreground, recorders, routes, audio };
+      const { routes, audio, deviceFacts: device } = graph;
+      const options = { capture, polish, sessions, foreground, recorders, routes, audio, device };
       graph.longRecorders.fill(module.installLiveRecording(options));
     });
   const homeList = after(() => import("./home_list_root")).then((module) =>

@@ -5,6 +5,7 @@ import {
   unsupportedLiveActivitySurface,
 } from "@kelvo/platform";
 import { type PlaybackCapture, playbackCapture } from "@kelvo/platform/media";
+import type { DeviceFactsSlot } from "../device_facts";
 import { relayLiveActivityTaps } from "../pages/ainote/meeting/asr_control/live_activity_photo";
 import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_target";
 import type { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
@@ -59,7 +60,8 @@ function ports(
     recorders: { tingwu, logDelivery, logs },
     routes,
     audio,
-  }: Pick<LiveRecordingOptions, "polish" | "foreground" | "recorders" | "routes" | "audio">,
+    device,
+  }: Pick<LiveRecordingOptions, "polish" | "foreground" | "recorders" | "routes" | "audio" | "device">,
   kind: "meeting" | "student" | "internal",
 ): GroupRecordPorts {
   return {
@@ -77,6 +79,7 @@ function ports(
     audio,
     // filled before the recordings' chunks load
     database: polish.database.get(),
+    device,
   };
 }
 
@@ -95,6 +98,8 @@ interface LiveRecordingOptions {
   routes: KelvoNavigatorObserver;
   /** The note audio, which a start stops. */
   audio: AudioManager;
+  /** The phone whose model the sessions' logs and reports name. */
+  device: DeviceFactsSlot;
   liveActivity?: LiveActivitySurface;
 }
 

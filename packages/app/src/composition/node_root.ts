@@ -132,6 +132,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
       recorders: graph.recorders.get(),
       routes: graph.routes,
       audio: graph.audio,
+      device: graph.deviceFacts,
     }),
   );
   installHomeShell(platform, graph);

@@ -404,6 +404,8 @@ describe("pause", () => {
         "tips",
         "voice_id",
       ]);
+      // the rig's phone (testDeviceFacts)
+      expect(line?.properties.device).toBe("a_b_c");
     },
   );
 

@@ -1,6 +1,5 @@
 import { Toast, uuidV8 } from "@kelvo/kit/utils";
 import { type AppEvent, debugLog, screenWakeLock } from "@kelvo/platform";
-import { deviceFacts } from "../../../device_facts";
 import { eventBus } from "../../../eventbus/event_bus";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { type RecordingKind, RecordingLimits } from "../../../state/recording/recording_limits";
@@ -174,7 +173,7 @@ export class GroupRecordSession extends LiveRecordSession {
         uuid: this.uuid,
         scene: this.profile.scene,
         provider: this.asr.settings.providerSetting,
-        device: deviceFacts.current().deviceModel,
+        device: this.ports.device.current().deviceModel,
       });
       if (this.profile.timelineMark) {
         const mark = `record_${this.uuid}`;
@@ -306,7 +305,7 @@ export class GroupRecordSession extends LiveRecordSession {
       this.ports.report(this.profile.eventName, {
         uuid: recording.uuid,
         time: this.base().time,
-        device: deviceFacts.current().deviceModel,
+        device: this.ports.device.current().deviceModel,
         action: "STOP_ERROR",
         tips: "结束录音异常",
         errorMsg: errorText(error),

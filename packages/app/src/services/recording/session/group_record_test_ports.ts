@@ -31,5 +31,6 @@ export function groupTestPorts(rig: RecordRig, handOvers: LongRecordingHandOver[
     logs: rig.logs,
     audio: rig.audio,
     database: rig.database,
+    device: rig.device,
   };
 }

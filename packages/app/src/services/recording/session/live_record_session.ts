@@ -8,7 +8,7 @@ import {
 } from "@kelvo/platform";
 import type { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import type { DatabaseManager } from "../../../database/database_manager";
-import { deviceFacts } from "../../../device_facts";
+import type { DeviceFactsSlot } from "../../../device_facts";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import { SpUtil } from "../../../utils/sp_util";
@@ -65,6 +65,8 @@ export interface LiveRecordingPorts {
   readonly audio: Pick<AudioManager, "stopPlaying">;
   /** The task database the recording's row is written to. */
   readonly database: DatabaseManager;
+  /** The phone whose model the recording's log lines and reports name. */
+  readonly device: DeviceFactsSlot;
 }
 
 /** What tells the microphone sessions apart beyond their recognition. */
@@ -281,7 +283,11 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
 
   /** The keys every entry starts with. */
   base(): Record<string, unknown> {
-    return { uuid: this.uuid, time: DateUtil.getNowDateStr(), device: deviceFacts.current().deviceModel };
+    return {
+      uuid: this.uuid,
+      time: DateUtil.getNowDateStr(),
+      device: this.ports.device.current().deviceModel,
+    };
   }
 
   /** One entry in the recording log. */
@@ -308,7 +314,7 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
     this.ports.report(this.profile.eventName, {
       uuid: this.uuid,
       time: DateUtil.getNowDateStr(),
-      device: deviceFacts.current().deviceModel,
+      device: this.ports.device.current().deviceModel,
       action: "PCM_WRITER_ERROR",
       tips: "录音写盘isolate异常",
       errorMsg: message,

@@ -63,6 +63,8 @@ export interface RecordRig {
   audio: AudioManager;
   /** The task database the rig's recordings write their rows to: the process one, fresh per rig. */
   database: DatabaseManager;
+  /** The rig's phone (`testDeviceFacts()`), named by its recordings' logs and reports. */
+  device: DeviceFactsSlot;
   /** The case's services, for the pages it shows: the session and its recording sessions among them. */
   graph: ServiceGraph;
   files: FakeSystemServices;
@@ -272,6 +274,7 @@ export async function createRecordRig(
     logs,
     audio,
     database,
+    device,
     graph: testServices({
       database,
       recording: {
