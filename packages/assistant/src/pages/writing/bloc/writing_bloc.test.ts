@@ -745,11 +745,14 @@ describe("retry and edit-resend", () => {
     },
   );
 
-  it("retries a question without a stored body with the stage shown before it", async () => {
+  it.each<[string, JsonObject | undefined]>([
+    ["no stored body", undefined],
+    ["an empty stored body", {}],
+  ])("retries a question with %s afresh, with the stage shown before it", async (_case, stored) => {
     setState({
       messages: [
         new WritingMessage("a0", "assistant", { stageId: "st9" }),
-        new WritingMessage("local-user-1", "user", { content: "旧问" }),
+        new WritingMessage("local-user-1", "user", { content: "旧问", requestParams: stored }),
         new WritingMessage("a1", "assistant", { content: "答" }),
       ],
       sessionId: "s1",
@@ -764,6 +767,50 @@ describe("retry and edit-resend", () => {
     bloc.add(new RetryWritingMessage(new WritingMessage("gone", "assistant")));
     await until(() => streams.length === 2);
     expect(bodyOf(posts()[1]!)).toMatchObject({ action: "next", question: "写一篇" });
+  });
+
+  const twoTurns = () => [
+    new WritingMessage("local-user-1", "user", { content: "一问" }),
+    new WritingMessage("a1", "assistant", { content: "一答" }),
+    new WritingMessage("local-user-2", "user", { content: "二问" }),
+    new WritingMessage("a2", "assistant", { content: "二答" }),
+  ];
+
+  it.each<[string, (shown: WritingMessage[]) => WritingEvent, string[]]>([
+    ["a retry of the first answer", (shown) => new RetryWritingMessage(shown[1]!), ["一问"]],
+    [
+      "a retry of a copy of the first answer",
+      () => new RetryWritingMessage(new WritingMessage("a1", "assistant")),
+      ["一问"],
+    ],
+    [
+      "an edit of the second question",
+      (shown) => new EditResendWritingMessage(shown[2]!, "改二"),
+      ["一问", "一答", "改二"],
+    ],
+    [
+      "an edit of a question no longer shown",
+      () => new EditResendWritingMessage(new WritingMessage("local-user-9", "user"), "改"),
+      ["一问", "一答", "二问", "二答", "改"],
+    ],
+  ])("%s keeps the turns before it and asks after them", async (_case, make, contents) => {
+    const shown = twoTurns();
+    setState({ messages: shown, sessionId: "s1" });
+    bloc.add(make(shown));
+    await until(() => streams.length === 1);
+    expect(bodyOf(posts()[0]!).question).toBe(contents.at(-1));
+    expect(bloc.state.messages.map((m) => [m.role, m.content])).toEqual(
+      [...contents, ""].map((content, i) => [i % 2 === 0 ? "user" : "assistant", content]),
+    );
+  });
+
+  it("a retry of an answer above every question asks nothing", async () => {
+    setState({ messages: [new WritingMessage("a0", "assistant"), ...twoTurns()], sessionId: "s1" });
+    bloc.add(new RetryWritingMessage(bloc.state.messages[0]!));
+    // a rerun started by the first would turn this one away
+    bloc.add(new RetryWritingMessage(bloc.state.messages[2]!));
+    await until(() => streams.length === 1);
+    expect(bodyOf(posts()[0]!).question).toBe("一问");
   });
 
   it("does nothing without a question before the target or while streaming", async () => {
