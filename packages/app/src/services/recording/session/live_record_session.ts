@@ -283,11 +283,8 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
 
   /** The keys every entry starts with. */
   base(): Record<string, unknown> {
-    return {
-      uuid: this.uuid,
-      time: DateUtil.getNowDateStr(),
-      device: this.ports.device.current().deviceModel,
-    };
+    const device = this.ports.device.current().deviceModel;
+    return { uuid: this.uuid, time: DateUtil.getNowDateStr(), device };
   }
 
   /** One entry in the recording log. */
@@ -312,9 +309,7 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
       errorMsg: message,
     });
     this.ports.report(this.profile.eventName, {
-      uuid: this.uuid,
-      time: DateUtil.getNowDateStr(),
-      device: this.ports.device.current().deviceModel,
+      ...this.base(),
       action: "PCM_WRITER_ERROR",
       tips: "录音写盘isolate异常",
       errorMsg: message,
