@@ -111,13 +111,13 @@ describe("firmware upgrade tip sheet's views", () => {
     expect([rig.views, rig.card.ota.applied]).toEqual([["upgradeFail", "upgrading"], true]);
   });
 
-  it("取消 on the failure view closes the sheet", async () => {
+  it.each(["取消", "关闭"])("%s on the failure view closes the sheet", async (name) => {
     const rig = await sheetRig([0, 2, 5]);
     await rig.files.writeBytes("/tmp/ota_firmware_0.2.6.bin", Uint8Array.of(9, 9, 9, 9, 9));
     const navigator = await openSheet(rig);
     await tap("立即更新");
     await screen.findByTestId("firmware-sheet-upgradeFail");
-    await tap("取消");
+    await tap(name);
     await waitFor(() => expect(navigator.stack).toHaveLength(1));
     expect(rig.card.ota.commands).toEqual([]);
   });
