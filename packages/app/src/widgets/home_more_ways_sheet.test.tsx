@@ -125,7 +125,11 @@ describe("the more ways sheet in dark mode", () => {
     const wechat = () =>
       [...document.querySelectorAll("img")].find((img) => img.getAttribute("src")?.startsWith("data:")) ??
       null;
+    // the light drawing never shows while its dark copy is made (the first dark drawing of this file)
+    const drawn = document.querySelector<HTMLImageElement>('img[src$="ic_home_more_wechat.svg"]')!;
+    expect(drawn.style.visibility).toBe("hidden");
     await waitFor(() => expect(wechat()).not.toBeNull());
+    expect(wechat()!.style.visibility).toBe("visible");
     const svg = decodeURIComponent(wechat()?.getAttribute("src") ?? "");
     expect(svg).toContain("#f1f1f1");
     expect(svg.toLowerCase()).not.toContain("#111418");
