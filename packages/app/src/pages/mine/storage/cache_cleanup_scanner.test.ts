@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, truncate, writeFile } from "node:fs/promises";
+import { access, mkdir, mkdtemp, rm, symlink, truncate, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { NodeStorageTree } from "@kelvo/platform/node";
@@ -59,9 +59,41 @@ describe("what a cleanup may take", () => {
     ["pkg/cache/knowledge_picker_originals/y.docx", true],
     ["pkg/cache/other/z.bin", false],
     [`pkg/cache/${UUID}/clip.mov`, true],
+    ["pkg/cache/sharenotebyscreenshot.png", true],
+    ["pkg/cache/sharedailybyscreenshot.png", true],
+    ["pkg/cache/sharecalendarbyscreenshot.png", true],
+    ["pkg/app_flutter/my_upload-1709600000000.mp3", false],
+    ["pkg/app_flutter/upload-1709600000000.x.mp3", false],
+    ["pkg/cache/old_share_1709600000000.jpg", false],
+    ["pkg/cache/share_1709600000000.jpg.bak", false],
+    ["pkg/cache/xsproutsharebyscreenshot-12.png", false],
+    ["pkg/cache/sproutsharebyscreenshot-12.png.bak", false],
+    ["pkg/cache/notes.txt", false],
+    ["pkg/cache/other/clip.mov", false],
+    [`pkg/cache/x${UUID}/clip.mov`, false],
+    [`pkg/cache/${UUID}x/clip.mov`, false],
   ])("%s: %s", async (path, taken) => {
     await file(path);
     expect(await scanned()).toEqual(taken ? [`/${path}`] : []);
+  });
+
+  it.each(
+    "mp3 m4a aac wav flac ogg opus amr wma aiff alac mp4 mov avi mkv flv webm wmv m4v ts 3gp mpg mpeg rm rmvb".split(
+      " ",
+    ),
+  )("takes an imported %s file", async (extension) => {
+    await file(`pkg/files/upload-1709600000000.${extension}`);
+    expect(await scanned()).toEqual([`/pkg/files/upload-1709600000000.${extension}`]);
+  });
+
+  it.each([
+    ["a media file linked from outside", "outside/a.mp3", "pkg/app_flutter/upload-1709600000000.mp3"],
+    ["an export folder linked from outside", "outside/export", "pkg/cache/batch_export"],
+  ])("leaves %s alone", async (_case, target, link) => {
+    await file("outside/a.mp3");
+    await file("outside/export/x.zip");
+    await symlink(at(target), at(link));
+    expect(await scanned()).toEqual([]);
   });
 
   it("a UUID folder with a second file or a single audio file yields nothing", async () => {
@@ -108,6 +140,44 @@ describe("deleting a snapshot", () => {
       failedCount: 0,
     });
     expect(await scanned()).toEqual(["/pkg/cache/meeting-image-1.png"]);
+  });
+
+  const scannedAt = new Date(1_700_000_000_000);
+  it.each<[string, () => Promise<void>]>([
+    [
+      "grown with its time kept",
+      async () => {
+        await truncate(at("pkg/cache/share_poster.png"), 9);
+        await utimes(at("pkg/cache/share_poster.png"), scannedAt, scannedAt);
+      },
+    ],
+    [
+      "touched with its size kept",
+      () => utimes(at("pkg/cache/share_poster.png"), scannedAt, new Date(scannedAt.getTime() + 1000)),
+    ],
+    [
+      "replaced by a link out of the folder to a file of the same size and time",
+      async () => {
+        await file("outside/share_poster.png", 5);
+        await utimes(at("outside/share_poster.png"), scannedAt, scannedAt);
+        await rm(at("pkg/cache/share_poster.png"));
+        await symlink(at("outside/share_poster.png"), at("pkg/cache/share_poster.png"));
+      },
+    ],
+  ])("skips a file %s since the scan", async (_case, change) => {
+    await file("pkg/cache/share_poster.png", 5);
+    await utimes(at("pkg/cache/share_poster.png"), scannedAt, scannedAt);
+    const scanner = new CacheCleanupScanner(tree());
+    const snapshot = await scanner.scan(roots());
+    expect(snapshot.totalBytes).toBe(5);
+    await change();
+    expect(await scanner.delete(snapshot)).toEqual({
+      deletedCount: 0,
+      deletedBytes: 0,
+      skippedCount: 1,
+      failedCount: 0,
+    });
+    await expect(access(at("pkg/cache/share_poster.png"))).resolves.toBeUndefined();
   });
 
   it("an empty snapshot of missing folders reports nothing", async () => {
