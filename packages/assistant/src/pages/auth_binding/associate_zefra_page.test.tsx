@@ -208,17 +208,32 @@ describe("the unlink sheet over the page", () => {
 
   it("goes through two steps, unlinks the main account only once acknowledged, and 完成 shows the page unlinked", async () => {
     const navigator = await openFlow();
+    const sheetText = () => screen.getByTestId("unbind-flow").textContent;
     expect(flow().getByText(/取消关联流程/).textContent).toBe("取消关联流程 (1/2)");
+    for (const line of [
+      "取消关联后,服务体验影响?",
+      "继续关联听课、买课、划线、笔记，自动同步给Zefra大脑对话记录还在Zefra APP，随时可查AI 主动跨领域互动，生成洞察",
+      "取消关联后Zefra APP 和Zefra大脑 APP 两端数据不再互通",
+    ])
+      expect(sheetText()).toContain(line);
     toLastStep();
     expect(flow().getByText(/取消关联流程/).textContent).toBe("取消关联流程 (2/2)");
+    expect(sheetText()).toContain("我依然可选择重新关联ZefraAPP和Zefra大脑APP");
     const unbind = flow().getByTestId("unbind-primary");
     expect(unbind.getAttribute("aria-disabled")).toBe("true");
     fireEvent.click(unbind);
+    // the acknowledgement taken back disables the unlink again
+    fireEvent.click(flow().getByTestId("unbind-ack"));
+    fireEvent.click(flow().getByTestId("unbind-ack"));
+    expect(unbind.getAttribute("aria-disabled")).toBe("true");
     fireEvent.click(flow().getByTestId("unbind-ack"));
     expect(unbind.getAttribute("aria-disabled")).toBe("false");
     fireEvent.click(unbind);
     fireEvent.click(unbind);
     expect(await flow().findByText("已取消绑定")).toBeTruthy();
+    expect(sheetText()).toContain(
+      "你可以照常听课、买课、做笔记。之前跟Ombri的对话记录还在你的对话历史里。如果想要更丰富的体验，可以再次关联「Zefra大脑」账号",
+    );
     expect(unlinks().map((request) => decodeJson(request.body.toString()))).toEqual([
       expect.objectContaining({ target_uid: 77 }),
     ]);
@@ -229,6 +244,10 @@ describe("the unlink sheet over the page", () => {
 
   it.each([
     ["取消 on the first step", () => fireEvent.click(flow().getByText("取消"))],
+    [
+      "its close button on the first step",
+      () => fireEvent.click(flow().getByRole("button", { name: "关闭" })),
+    ],
     [
       "取消 on the last step",
       () => {
@@ -241,6 +260,15 @@ describe("the unlink sheet over the page", () => {
     leave();
     await waitFor(() => expect(popupsOpen(navigator)).toBe(0));
     expect([unlinks().length, statusReads().length, button().textContent]).toEqual([0, 1, "解除关联"]);
+    // an unlink taken up again afterwards reads the status once, so the leaving read none
+    fireEvent.click(button());
+    await screen.findByTestId("unbind-flow");
+    toLastStep();
+    fireEvent.click(flow().getByTestId("unbind-ack"));
+    fireEvent.click(flow().getByTestId("unbind-primary"));
+    fireEvent.click(await flow().findByText("完成"));
+    await waitFor(() => expect(button().textContent).toBe("立即关联"));
+    expect(statusReads()).toHaveLength(2);
   });
 
   it("a refused unlink says why and stays on the last step", async () => {
