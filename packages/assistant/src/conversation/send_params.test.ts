@@ -8,6 +8,7 @@ import {
   prepareSkillSendParams,
   type StreamContext,
 } from "./send_params";
+import { buildContinueSseParams } from "./stream_recovery";
 
 const context: StreamContext = {
   sessionId: "s1",
@@ -102,6 +103,33 @@ describe("stream parameters", () => {
   ])("%s is dropped, the style A and the kind 0", (_name, opening, chatType, has) => {
     const sent = buildSseParams({ opening_text: opening as string }, { ...context, chatType });
     expect(["opening_text" in sent, sent.use_new_style, sent.chat_type]).toEqual([has, "A", 0]);
+  });
+
+  const conversation = { session_id: "s1", upstream: "NOTE", upstream_entity_id: "n1", use_new_style: "A" };
+  it.each<[string, JsonObject, JsonObject]>([
+    [
+      "keeps the question's own parameters, drops its opening text",
+      { question: "问", skills: [{ name: "summary" }], opening_text: "你好", action: "next" },
+      { question: "问", skills: [{ name: "summary" }] },
+    ],
+    [
+      "drops the journal plan's opening scene",
+      { question: "", opening_scene: " journal_generation_plan ", ptype: 1 },
+      { question: "", ptype: 1 },
+    ],
+    [
+      "keeps another scene",
+      { question: "", openingScene: "course" },
+      { question: "", openingScene: "course" },
+    ],
+  ])("a continue request %s", (_name, params, kept) => {
+    expect(buildContinueSseParams(context, params, "a9")).toEqual({
+      ...kept,
+      action: "continue",
+      message_id: "a9",
+      ...conversation,
+      chat_type: 0,
+    });
   });
 });
 
