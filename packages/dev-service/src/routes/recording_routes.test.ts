@@ -70,6 +70,24 @@ describe("recording configuration and Tingwu tasks", () => {
     expect((await controls()).error_reports).toEqual([{ from: "tencent", message: "4008 - timeout" }]);
   });
 
+  it.each([
+    [
+      "a gateway refusal with its plain body",
+      { http_status: 403, http_body: "LoginRequired" },
+      [403, "LoginRequired"],
+    ],
+    ["the lowest gateway status", { http_status: 400 }, [400, ""]],
+  ])("answers %s as the controls say", async (_name, behaviour, answer) => {
+    await controls({ routes: { asrConfig: behaviour } });
+    const { status, text } = await rawRequest(running.service.url, {
+      method: "POST",
+      path: "/voicenotes/mind/app/v1/asr/configv6",
+      ...jsonBody({}),
+    });
+    await controls({ routes: { asrConfig: null } });
+    expect([status, text]).toEqual(answer);
+  });
+
   it("keeps the last configuration when the service fails or is slow beyond the request's limit", async () => {
     await controls({ provider: "volc" });
     await serviceRecordingRequests().refreshConfig("", "");
