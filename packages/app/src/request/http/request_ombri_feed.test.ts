@@ -62,6 +62,7 @@ describe("exposure reporter", () => {
     for (let i = 0; i <= REPORTED_ID_LIMIT; i += 1) await instance.report(`i${i}`);
     expect(sent.length).toBe(REPORTED_ID_LIMIT + 1);
     await instance.report(`i${REPORTED_ID_LIMIT}`);
+    await instance.report("i1");
     expect(sent.length).toBe(REPORTED_ID_LIMIT + 1);
     await instance.report("i0");
     expect(sent.length).toBe(REPORTED_ID_LIMIT + 2);
@@ -123,6 +124,15 @@ describe("exposure reporter", () => {
       throw new Error("boom");
     });
     expect(await thrown.instance.report("i1")).toBe(false);
+    // a refusal like any other: tried again
+    let tries = 0;
+    const once = reporter(async () => {
+      tries += 1;
+      if (tries === 1) throw new Error("boom");
+      return true;
+    });
+    expect(await once.instance.report("i1")).toBe(true);
+    expect(tries).toBe(2);
   });
 });
 
