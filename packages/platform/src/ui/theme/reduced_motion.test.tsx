@@ -24,6 +24,17 @@ describe("reduced motion", () => {
     expect(screen.getByText("reduce")).toBeTruthy();
   });
 
+  it("tells a fixed setting's listeners of a change only, and none once they stopped", () => {
+    const setting = new FixedReducedMotion(false);
+    const told: boolean[] = [];
+    const stop = setting.subscribe(() => told.push(setting.get()));
+    setting.set(false);
+    setting.set(true);
+    stop();
+    setting.set(false);
+    expect(told).toEqual([true]);
+  });
+
   it("reads the media query of the browser", () => {
     let listener: (() => void) | null = null;
     const list = {
