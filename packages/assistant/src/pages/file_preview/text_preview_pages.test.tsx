@@ -1,8 +1,10 @@
+import type { ServerResponse } from "node:http";
 import { NavigatorState, NavigatorView } from "@kelvo/platform";
 import { NodeByteDownloadClient } from "@kelvo/platform/node";
 import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { assistantHost, installAssistantHost, processAssistantHost } from "../../bridge/assistant_host";
 import { installModuleRoutes } from "../../module_routes";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { previewDownloads } from "./preview_downloads";
@@ -13,6 +15,10 @@ const files: Record<string, { type: string; body: Uint8Array | string }> = {
     type: "text/markdown",
     body: "# 标题\n\n[邮件](mailto:a@b.c) 和 [脚本](javascript:alert(1)) 和 [官网](https://kelvo.example/about)",
   },
+  "/links.md": {
+    type: "text/markdown",
+    body: "[带用户](https://user@kelvo.example/u) [带密码](https://:pw@kelvo.example/p) [明文](http://kelvo.example/plain) [官网](https://kelvo.example/about)",
+  },
   "/blank.md": { type: "text/markdown", body: "  \n\n " },
   "/blank.txt": { type: "text/plain", body: " \n\t " },
   "/empty.txt": { type: "text/plain", body: Uint8Array.of(0xef, 0xbb, 0xbf) },
@@ -21,10 +27,16 @@ const files: Record<string, { type: string; body: Uint8Array | string }> = {
   "/page.html": { type: "text/html", body: '<!doctype html><p class="x">你好 & "再见"</p>' },
 };
 
+/** Paths whose answer a case holds open, handed the response. */
+const held = new Map<string, (response: ServerResponse) => void>();
+
 beforeAll(async () => {
   server = await LocalHttpServer.start((request, response) => {
-    const file = files[new URL(request.url ?? "/", "http://x").pathname];
-    if (!file) response.writeHead(404).end();
+    const path = new URL(request.url ?? "/", "http://x").pathname;
+    const hold = held.get(path);
+    const file = files[path];
+    if (hold) hold(response);
+    else if (!file) response.writeHead(404).end();
     else response.writeHead(200, { "content-type": file.type }).end(file.body);
   });
 });
@@ -100,6 +112,40 @@ describe("text and Markdown previews", () => {
   });
 
   it.each([
+    ["a web address with a user name", "带用户", null],
+    ["a web address with a password", "带密码", null],
+    ["a plain http address", "明文", "http://kelvo.example/plain"],
+  ])("%s: the user is asked only about an address a tap may open", async (_name, label, asked) => {
+    await open("markdown", "/links.md");
+    fireEvent.click(await screen.findByText(label));
+    fireEvent.click(screen.getByText("官网"));
+    expect(await screen.findAllByText("即将打开外部链接")).toHaveLength(asked ? 2 : 1);
+    expect(screen.getByText(asked ?? "https://kelvo.example/about")).toBeTruthy();
+  });
+
+  it("opens nothing when the address is declined, and hands an agreed one to the host once it is there", async () => {
+    const opened = vi.spyOn(window, "open").mockReturnValue(null);
+    const openUrl = vi.fn();
+    const before = processAssistantHost();
+    onTestFinished(() => void installAssistantHost(before));
+    const host = installAssistantHost(assistantHost());
+    await open("markdown", "/links.md");
+    fireEvent.click(await screen.findByText("官网"));
+    fireEvent.click(await screen.findByText("取消"));
+    await vi.waitFor(() => expect(screen.queryByText("即将打开外部链接")).toBeNull());
+    host.config.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+    fireEvent.click(screen.getByText("官网"));
+    fireEvent.click(await screen.findByText("打开"));
+    await vi.waitFor(() =>
+      expect(openUrl.mock.calls.map(([url]) => url)).toEqual([
+        `zefraapp://activity/detail?url=${encodeURIComponent("https://kelvo.example/about")}`,
+      ]),
+    );
+    expect(opened).not.toHaveBeenCalled();
+    opened.mockRestore();
+  });
+
+  it.each([
     [
       "a local file, its path read in place of the address",
       "/docs/本地.txt",
@@ -116,6 +162,23 @@ describe("text and Markdown previews", () => {
     await open("txt", "/utf16.txt", path);
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(server.requests.length).toBe(before);
+  });
+
+  it("a page closed while its file downloads cancels the download", async () => {
+    let closed = false;
+    held.set("/held.txt", (response) => {
+      response.writeHead(200, { "content-type": "text/plain" }).write("开头");
+      response.on("close", () => {
+        closed = true;
+      });
+    });
+    onTestFinished(() => void held.delete("/held.txt"));
+    const before = server.requests.length;
+    await open("txt", "/held.txt");
+    await server.waitForRequests(before + 1);
+    expect(screen.getByRole("status", { name: "加载中" })).toBeTruthy();
+    cleanup();
+    await vi.waitFor(() => expect(closed).toBe(true));
   });
 
   it("retry after a failure shows the progress indicator again, then the new result", async () => {

@@ -31,10 +31,13 @@ describe("the isolated HTML document", () => {
   it.each([
     ["https://files.example/a.html", true],
     ["http://files.example/a.html", false],
+    ["http://127.0.0.1:8080/a.html", true],
     ["https://user@files.example/a.html", false],
+    ["https://:pw@files.example/a.html", false],
     ["not an address", false],
   ])("a download that ended at %s is shown: %s", (finalUrl, shown) => {
-    const build = () => isolatedFromSource("<p>x</p>", finalUrl, []);
+    // plain http only from the origins the runtime names
+    const build = () => isolatedFromSource("<p>x</p>", finalUrl, ["http://127.0.0.1:8080"]);
     if (shown) expect(build()).toContain("iframe");
     else expect(build).toThrow("文件地址必须是有效的 HTTPS 链接");
   });
