@@ -60,7 +60,12 @@ function answer(request: RecordedRequest, response: ServerResponse): void {
     response.writeHead(200, { "content-type": "application/json" }).end(envelope(null, 500, "灵感不存在"));
     return;
   }
-  const stored = path.startsWith(`${CHATS}/`) ? histories[path.slice(CHATS.length + 1)] : undefined;
+  // an older page is stored under "<session>?<cursor>"
+  const cursor = new URL(request.url, "http://127.0.0.1").searchParams.get("page_cursor") ?? "";
+  const session = path.slice(CHATS.length + 1);
+  const stored = path.startsWith(`${CHATS}/`)
+    ? (histories[cursor === "" ? session : `${session}?${cursor}`] ?? histories[session])
+    : undefined;
   const content = stored ?? contents[path] ?? {};
   response.writeHead(200, { "content-type": "application/json" }).end(envelope(content as never));
 }
@@ -220,6 +225,45 @@ describe("the app's chat page", () => {
     act(() => endStream?.());
     await waitFor(() => expect(screen.queryByRole("button", { name: "停止回答" })).toBeNull());
     expect(screen.getByText("说完了")).toBeTruthy();
+  });
+
+  it("scrolled to its top shows the stored older page above, asked from the page's cursor, until none is left", async () => {
+    histories.s1 = {
+      items: [userItem("u3", "新问题"), answerItem("a3", "u3", "新回答")],
+      session: { title: "旧会话" },
+      pagination: { has_more: true, next_cursor: "c2" },
+    };
+    histories["s1?c2"] = {
+      items: [userItem("u1", "老问题"), answerItem("a1", "u1", "老回答")],
+      session: { title: "旧会话" },
+      pagination: { has_more: false, next_cursor: "" },
+    };
+    const cursors = () =>
+      server.requests
+        .filter((request) => request.method === "GET" && request.url.includes(`${CHATS}/s1`))
+        .map((request) => new URL(request.url, "http://127.0.0.1").searchParams.get("page_cursor"));
+    open({ sessionId: "s1" });
+    await screen.findByText("新回答");
+    const list = screen.getByTestId("chat-list");
+    const older = () => list.querySelector(".chat-page__older")?.textContent;
+    expect([screen.getByText("旧会话").textContent, older()]).toEqual(["旧会话", "下拉加载内容"]);
+    // the list's own jumps to its end ignore scrolls: reach the top until the older page is asked
+    await waitFor(() => {
+      list.scrollTop = 0;
+      fireEvent.scroll(list);
+      expect(cursors()).toEqual(["", "c2"]);
+    });
+    await screen.findByText("老回答");
+    const texts = [...list.querySelectorAll(".chat-page__item")].map((item) => item.textContent ?? "");
+    expect(texts.findIndex((text) => text.includes("老回答"))).toBeLessThan(
+      texts.findIndex((text) => text.includes("新问题")),
+    );
+    // none left: no older header, and the top asks nothing more
+    expect(older()).toBeUndefined();
+    list.scrollTop = 0;
+    fireEvent.scroll(list);
+    await act(async () => {});
+    expect(cursors()).toEqual(["", "c2"]);
   });
 
   it("opens the history with its entry point and session, and shows the session picked there", async () => {
