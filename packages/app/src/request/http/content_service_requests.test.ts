@@ -388,6 +388,22 @@ describe("meeting, book, calendar and search requests against a local service", 
     expect(await callEnd(invoke)).toEqual({ failure: [false, 0, message] });
   });
 
+  it.each<[string, (ok: SuccessEnd, fail: FailureEnd) => unknown]>([
+    ["unsubscribeMeeting", (ok, fail) => RequestMeeting.unsubscribeMeeting("s1", ok, fail)],
+    [
+      "getMeetingPreviewContent",
+      (ok, fail) => RequestMeeting.getMeetingPreviewContent("t", true, true, ok, fail),
+    ],
+    ["appendResource", (ok, fail) => RequestMeeting.appendResource("n1", "f1", 1500, ok, fail)],
+    ["updateResource", (ok, fail) => RequestMeeting.updateResource("n1", [], ok, fail)],
+    ["updateQuickNote", (ok, fail) => RequestMeeting.updateQuickNote("n1", "记", ok, fail)],
+    ["deleteMeetingSpeakers", (ok, fail) => RequestMeeting.deleteMeetingSpeakers("s1", ok, fail)],
+    ["updateMeetingSpeakers", (ok, fail) => RequestMeeting.updateMeetingSpeakers("n1", 1, 1, [], ok, fail)],
+  ])("%s answered with a list for its content fails as unreadable", async (_name, invoke) => {
+    server.answer(reply(envelope([{ id: 1 }])));
+    expect(await callEnd(invoke)).toEqual({ failure: [false, 0, "加载失败"] });
+  });
+
   it.each([
     ["getHeatmapData", (ok: SuccessEnd, fail: FailureEnd) => calendar.getHeatmapData("", ok, codeOnly(fail))],
     ["kelvoByDate", (ok: SuccessEnd, fail: FailureEnd) => calendar.kelvoByDate("d", "", ok, codeOnly(fail))],
