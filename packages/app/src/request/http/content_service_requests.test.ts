@@ -399,6 +399,8 @@ describe("meeting, book, calendar and search requests against a local service", 
     ["updateQuickNote", (ok, fail) => RequestMeeting.updateQuickNote("n1", "记", ok, fail)],
     ["deleteMeetingSpeakers", (ok, fail) => RequestMeeting.deleteMeetingSpeakers("s1", ok, fail)],
     ["updateMeetingSpeakers", (ok, fail) => RequestMeeting.updateMeetingSpeakers("n1", 1, 1, [], ok, fail)],
+    ["historyDetail", (ok, fail) => new RequestSearch().historyDetail("7", ok, fail)],
+    ["getShareInfo", (ok, fail) => calendar.getShareInfo(ok, codeOnly(fail))],
   ])("%s answered with a list for its content fails as unreadable", async (_name, invoke) => {
     server.answer(reply(envelope([{ id: 1 }])));
     expect(await callEnd(invoke)).toEqual({ failure: [false, 0, "加载失败"] });
