@@ -472,11 +472,14 @@ describe("the binding sheet over the page", () => {
     fireEvent.click(screen.getByTestId("binding-switch-account"));
     const phone = (await screen.findByTestId("binding-phone")) as HTMLInputElement;
     expect(screen.getByText("添加「Zefra」账号")).toBeTruthy();
+    expect(screen.getByText("同步Zefra大脑学习数据及笔记数据")).toBeTruthy();
     fireEvent.change(phone.querySelector("input") ?? phone, { target: { value: "13700002222" } });
     fireEvent.click(screen.getByTestId("binding-sms-button"));
     await waitFor(() => expect(toastTexts()).toEqual(["验证码已发送，请注意查收"]));
     expect(screen.getByTestId("binding-sms-button").textContent).toBe("重新获取(60)");
     const code = screen.getByTestId("binding-code");
+    // the code field takes the focus once the code is asked for
+    expect(document.activeElement).toBe(code.querySelector("input") ?? code);
     fireEvent.change(code.querySelector("input") ?? code, { target: { value: "1234" } });
     fireEvent.click(screen.getByTestId("binding-manual-confirm"));
     // the verified phone comes back to the card, which now links to it
@@ -511,6 +514,11 @@ describe("the binding sheet over the page", () => {
     });
     fireEvent.click(screen.getByTestId("binding-banner-ack"));
     await screen.findByText("添加Zefra手机号");
+    expect(
+      screen.getByText(
+        "一个手机号同时登录Zefra APP 和Zefra大脑 APP。登录态打通、开启记忆同步,数据各自独立。",
+      ),
+    ).toBeTruthy();
     // this view has no way back to the card
     const sheet = screen.getByTestId("binding-flow-sheet");
     expect(within(sheet).queryByRole("button", { name: "返回" })).toBeNull();
@@ -522,6 +530,12 @@ describe("the binding sheet over the page", () => {
     // eight digits are no mainland phone
     fireEvent.change(field("binding-phone"), { target: { value: "91234567" } });
     expect(sms().getAttribute("aria-disabled")).toBe("true");
+    // the region picker left without a pick keeps the region
+    fireEvent.click(screen.getByTestId("binding-region"));
+    await screen.findByText("中国香港地区 +852");
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.queryByText("中国香港地区 +852")).toBeNull());
+    expect(screen.getByTestId("binding-region").textContent).toBe("+86");
     fireEvent.click(screen.getByTestId("binding-region"));
     fireEvent.click(await screen.findByText("中国香港地区 +852"));
     await waitFor(() => expect(screen.getByTestId("binding-region").textContent).toBe("+852"));
