@@ -275,3 +275,42 @@ describe("a stream whose set-up never finishes", () => {
     }
   });
 });
+
+describe("an answer whose stream broke after some text", () => {
+  const history = (status: string) =>
+    envelope({
+      session: { title: "复利" },
+      items: [
+        { role: "user", message_id: "q9", content: "问" },
+        { role: "assistant", message_id: "a9", parent_id: "q9", content: "说到一半", status },
+      ],
+    });
+  it.each<[string, string, string[], string]>([
+    ["the service finished meanwhile: its version and title are taken", "DONE", [], "说到一半"],
+    ["the service still writes it: the answer is continued", "WIP", ["continue a9 问"], "说到一半，说完"],
+  ])("%s", async (_name, status, continued, content) => {
+    const asked: string[] = [];
+    server.answer((request, response) => {
+      if (request.url.includes("/chats/s1?")) return history(status)(request, response);
+      if (!request.url.startsWith(ASSISTANT_STREAM_PATH)) return envelope({})(request, response);
+      const body = JSON.parse(request.body.toString());
+      if (body.action === undefined)
+        return eventStream([ids, text("说到一半")].map(frame))(request, response);
+      asked.push(`${body.action} ${body.message_id} ${body.question}`);
+      eventStream([text("说到一半，说完"), end].map(frame))(request, response);
+    });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      bloc.add(new SendPressed({ question: "问" }));
+      await settle(() => answer()?.content === "说到一半", 0);
+      await settle(() => answer()?.isResuming === true, 1);
+      // the history is read 2 s after the break
+      await vi.advanceTimersByTimeAsync(2_000);
+      await settle(() => answer()?.streaming === false, 0);
+      expect([answer()?.content, answer()?.errorMsg, bloc.state.title]).toEqual([content, "", "复利"]);
+      expect(asked).toEqual(continued);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
