@@ -170,6 +170,11 @@ describe("login, unregister and insight requests", () => {
     ["loginByPwd, read by itself", (ok, fail) => login().loginByPwd("1", "p", "86", ok, fail), false],
     ["sendCode, read by itself", (ok, fail) => login().sendCode("1", "86", "", "", ok, fail), false],
     ["unregister, read by itself", (ok, fail) => new RequestUnregister().unregister(ok, fail), false],
+    [
+      "loginByWechatBindPhone, read by itself",
+      (ok, fail) => login().loginByWechatBindPhone("138", "1234", "86", false, "enc", ok, fail),
+      false,
+    ],
     ["noteDetailTips, read by itself", (ok, fail) => RequestAiVornHome.noteDetailTips("9", ok, fail), false],
   ] as const satisfies ReadonlyArray<readonly [string, OperationRow[1], boolean]>)(
     "%s: a content that is no object fails as the service's answer or as unreadable",
@@ -180,6 +185,13 @@ describe("login, unregister and insight requests", () => {
       });
     },
   );
+
+  it("getCaptcha answered with a list for its content fails as unreadable", async () => {
+    server.answer(reply(envelope([{ id: 1 }])));
+    expect(await callEnd((ok, fail) => login().getCaptcha("1", "86", ok, fail))).toEqual({
+      failure: [false, 0, "加载失败"],
+    });
+  });
 });
 
 describe("assistant settings, history and suggestions", () => {
