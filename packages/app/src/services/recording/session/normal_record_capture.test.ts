@@ -59,6 +59,31 @@ describe("interruptions", () => {
     ]);
   });
 
+  it("one of unknown kind pauses as a pause does, and resumes once it ended", async () => {
+    await startRecording();
+    rig.audioSession.interrupt({ begin: true, type: "unknown" });
+    await rig.run(100);
+    expect(rig.session.paused).toBe(true);
+    rig.audioSession.interrupt({ begin: false, type: "unknown" });
+    await rig.run(4_000);
+    expect([rig.session.paused, await pauseReasons()]).toEqual([false, ["interruption"]]);
+  });
+
+  it("a recording the user paused stays paused through one, its capture unchecked", async () => {
+    await startRecording();
+    await rig.session.pause("test");
+    rig.audioSession.interrupt({ begin: true, type: "pause" });
+    await rig.run(100);
+    rig.audioSession.interrupt({ begin: false, type: "pause" });
+    await rig.run(5_000);
+    const actions = (await rig.logEntries()).map((e) => e.action);
+    expect([
+      rig.session.paused,
+      await pauseReasons(),
+      actions.filter((action) => /interruption|recording_audio_check/.test(String(action))),
+    ]).toEqual([true, ["test"], []]);
+  });
+
   it("a stop during the wait leaves nothing to resume", async () => {
     await startRecording();
     rig.audioSession.interrupt({ begin: true, type: "pause" });
@@ -73,6 +98,44 @@ describe("interruptions", () => {
 });
 
 describe("capture checks", () => {
+  /** A recording whose microphone breaks and does not come back, paused for a manual resume. */
+  async function captureLost() {
+    await startRecording();
+    await rig.run(3_000);
+    rig.audioSession.focusGranted = false;
+    rig.recorders[0]?.failStream(new Error("microphone lost"));
+    await rig.run(6_000);
+  }
+  async function backAndFront() {
+    rig.lifecycle.set("paused");
+    await rig.run(100);
+    rig.lifecycle.set("resumed");
+    await rig.run(100);
+  }
+
+  it("asks once for a manual resume, and again on the way back to the front only once it was closed", async () => {
+    await captureLost();
+    expect(rig.dialogs).toEqual(["interrupted"]);
+    await backAndFront();
+    expect(rig.dialogs).toEqual(["interrupted"]);
+    rig.closeDialogs();
+    await backAndFront();
+    expect([rig.dialogs, rig.session.paused]).toEqual([["interrupted", "interrupted"], true]);
+  });
+
+  it("asks nothing while in the background, and asks once the app is back in front", async () => {
+    await startRecording();
+    await rig.run(3_000);
+    rig.lifecycle.set("paused");
+    rig.audioSession.focusGranted = false;
+    rig.recorders[0]?.failStream(new Error("microphone lost"));
+    await rig.run(6_000);
+    expect(rig.dialogs).toEqual([]);
+    rig.lifecycle.set("resumed");
+    await rig.run(100);
+    expect(rig.dialogs).toEqual(["interrupted"]);
+  });
+
   it("rebuilds a recorder whose stream broke, and the file keeps growing", async () => {
     await startRecording();
     await rig.run(3_000);
@@ -85,11 +148,7 @@ describe("capture checks", () => {
   });
 
   it("pauses with 'audio_recovery_failed' and asks for a manual resume when audio does not come back", async () => {
-    await startRecording();
-    await rig.run(3_000);
-    rig.audioSession.focusGranted = false;
-    rig.recorders[0]?.failStream(new Error("microphone lost"));
-    await rig.run(6_000);
+    await captureLost();
     expect(rig.session.paused).toBe(true);
     expect(await pauseReasons()).toEqual(["audio_recovery_failed"]);
     expect((await rig.logEntries()).find((e) => e.action === "rebuild_recorder_error")?.msg).toBe(

@@ -6,6 +6,7 @@ import {
   foregroundService,
   type JsonObject,
   memoryPreferenceBackends,
+  NavigatorState,
   pcmWriterWorkers,
   screenWakeLock,
   systemServices,
@@ -78,7 +79,10 @@ export interface RecordRig {
   polish: { request: RecordPolishRequest; started: "offline" | "online" | undefined }[];
   configRequests: { message: string; from: string }[];
   wss: { created: number; released: string[]; answer: WssCreateOutcome | (() => Promise<WssCreateOutcome>) };
+  /** The interrupted-recording dialogs shown; each stays open until `closeDialogs`. */
   dialogs: string[];
+  /** Closes the dialogs open now, as the user would. */
+  closeDialogs(): void;
   /** Advances the fake clock in 100 ms steps, letting the writer's messages through between them. */
   run(ms: number): Promise<void>;
   /** Lets pending messages and promises settle without moving the clock. */
@@ -140,15 +144,23 @@ async function resetStores(options: { provider?: string; maxDuration?: number })
   toasts.reset();
 }
 
-type RigRecords = Pick<RecordRig, "reports" | "polish" | "configRequests" | "wss" | "dialogs">;
+type RigRecords = Pick<
+  RecordRig,
+  "reports" | "polish" | "configRequests" | "wss" | "dialogs" | "closeDialogs"
+> & { readonly openDialogs: (() => void)[] };
 
 function emptyRecords(): RigRecords {
   let taskCounter = 0;
+  const openDialogs: (() => void)[] = [];
   return {
     reports: [],
     polish: [],
     configRequests: [],
     dialogs: [],
+    openDialogs,
+    closeDialogs: () => {
+      for (const close of openDialogs.splice(0)) close();
+    },
     wss: {
       created: 0,
       released: [],
@@ -177,7 +189,8 @@ function recordingPorts(
   database: DatabaseManager,
   device: DeviceFactsSlot,
 ): NormalRecordPorts {
-  const { reports, polish, configRequests, wss, dialogs } = records;
+  const { reports, polish, configRequests, wss, dialogs, openDialogs } = records;
+  const navigator = new NavigatorState();
   return {
     requests: {
       async refreshConfig(message, from) {
@@ -204,10 +217,10 @@ function recordingPorts(
         },
       };
     },
-    navigator: () => undefined,
+    navigator: () => navigator,
     showRecordInterruptedDialog: (_navigator, onClose) => {
       dialogs.push("interrupted");
-      onClose();
+      openDialogs.push(onClose);
     },
     report: (event, properties) => reports.push({ event, properties }),
     reportPageVisibility: (kind, noteId, noteType, trigger) =>
