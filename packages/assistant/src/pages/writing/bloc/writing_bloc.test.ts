@@ -4,7 +4,7 @@ import { captureDebugLog, LocalHttpServer, type RecordedRequest, until } from "@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../../bridge/assistant_host";
-import { LocalFileEntity } from "../../../entities/assistant/local_upload_entity";
+import { LocalFileEntity, LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
 import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/module_knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../entities/module_note_item_entity";
 import { LocalUrlEntity } from "../../../entities/writing/local_url_entity";
@@ -1448,6 +1448,35 @@ describe("attachments and scope", () => {
     bloc.add(new RemoveWritingAttachment(file));
     await until(() => bloc.state.attachments.length === 1);
     expect([file.status, file.errorMessage]).toEqual(["error", "已取消"]);
+  });
+
+  it.each<[string, () => LocalFileEntity | LocalImageEntity | LocalUrlEntity, [string, string]]>([
+    [
+      "a link still being read is cancelled",
+      () => new LocalUrlEntity("https://a.test/x"),
+      ["error", "已取消"],
+    ],
+    [
+      "an image uploading is cancelled",
+      () => new LocalImageEntity("a.png", 3, "uploading"),
+      ["error", "已取消"],
+    ],
+    ["a finished file stays finished", () => new LocalFileEntity("a.pdf", 3, "completed"), ["completed", ""]],
+    [
+      "a failed file keeps its reason",
+      () => {
+        const file = new LocalFileEntity("a.pdf", 3, "error");
+        file.errorMessage = "太大";
+        return file;
+      },
+      ["error", "太大"],
+    ],
+  ])("removed from the composer, %s", async (_case, make, after) => {
+    const item = make();
+    setState({ attachments: [item] });
+    bloc.add(new RemoveWritingAttachment(item));
+    await until(() => bloc.state.attachments.length === 0);
+    expect([item.status, item.errorMessage]).toEqual(after);
   });
 
   const note = (id: string) => NoteItemEntity.fromJson({ note_id: id, title: `n${id}` });
