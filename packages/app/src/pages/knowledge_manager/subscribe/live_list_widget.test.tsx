@@ -409,6 +409,30 @@ describe("the followed lives list", () => {
     expect(toastTexts()).toEqual([]);
   });
 
+  it.each([
+    ["http://live.test/2", true],
+    ["javascript:alert(1)", false],
+    ["xhttps://live.test/3", false],
+  ])("a live's source at %s opens outside the app: %s", async (url, opens) => {
+    for (const scheme of ["https:", "http:", "javascript:", "xhttps:"])
+      fakes.urls.openableSchemes.add(scheme);
+    pages = [
+      [
+        { ...watched(1), live_url: url },
+        { ...watched(2), live_url: "https://live.test/ok" },
+      ],
+    ];
+    mount();
+    await screen.findByText("直播2");
+    const [first, second] = screen.getAllByTestId("live-row") as HTMLElement[];
+    fireEvent.click(first?.querySelector(".lv-source__open") as HTMLElement);
+    fireEvent.click(second?.querySelector(".lv-source__open") as HTMLElement);
+    await waitFor(() => expect(fakes.urls.launched.at(-1)?.url).toBe("https://live.test/ok"));
+    expect(fakes.urls.launched.map((launch) => launch.url)).toEqual(
+      opens ? [url, "https://live.test/ok"] : ["https://live.test/ok"],
+    );
+  });
+
   it("a finished live's 复制笔记 copies its title and summary", async () => {
     pages = [[{ ...watched(1), live_summary: "总结一" }]];
     mount();
