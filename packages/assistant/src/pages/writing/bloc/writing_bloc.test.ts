@@ -487,6 +487,17 @@ describe("stopping and user actions", () => {
     expect(server.requests.some((r) => r.url.includes("stop-stream"))).toBe(false);
   });
 
+  it("a stop after the answer ended asks the service nothing", async () => {
+    const stream = await sendAndOpen();
+    stream.end(realIds + text("答") + end);
+    await until(() => !bloc.state.streaming);
+    bloc.add(new StopWritingStream());
+    // the next question's post comes after any stop request the tap would have sent
+    await sendAndOpen("再写");
+    expect(server.requests.filter((r) => r.url.endsWith("/stop-stream"))).toEqual([]);
+    expect(bloc.state.messages.map((m) => m.content)).toEqual(["写一篇", "答", "再写", ""]);
+  });
+
   it("sends queued actions of this session once and drops those of another session", async () => {
     WritingReflowBridge.pushUserAction({ act: "a" }, "");
     bloc.add(new EnqueueWritingUserAction({}, ""));
