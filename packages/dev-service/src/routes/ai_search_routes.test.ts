@@ -248,6 +248,13 @@ describe("AI answers inside a knowledge base", () => {
       knowledge.historyDetail(topicId, BigInt(entry!.id!), ok, fail),
     );
     expect(detail.ok && detail.value.topic_id).toBe(topicId);
+    // the base's search stays apart from the notes' history, and that history's clearing leaves it
+    const search = new RequestSearch();
+    const notesHistory = await settle<AllHistoryEntity>((ok, fail) => search.searchHistory(1, ok, fail));
+    expect(notesHistory.ok && notesHistory.value.list).toEqual([]);
+    expect((await settle((ok, fail) => search.deleteHistory("", "all", ok, fail))).ok).toBe(true);
+    const kept = await settle<KnowledgeHistoryEntity>((ok, fail) => knowledge.searchHistory(1, ok, fail));
+    expect(kept.ok && kept.value.list.map((item) => item.question)).toEqual(["发布"]);
 
     const refused = vi.fn();
     await new Promise<void>((resolve) =>
