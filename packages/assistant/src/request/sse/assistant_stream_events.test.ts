@@ -82,6 +82,7 @@ describe("the deep-thinking phase", () => {
     ["a main text", ev(1, { msg: "答" }), "searchList"],
     ["a plain text", ev(2, { msg: "答" }), "searchList"],
     ["an elapsed time", ev(22, { msg: "3秒" }), "deepSeekSearchList"],
+    ["a further thinking text", ev(23, { msg: "再想" }), "deepSeekSearchList"],
   ])("after %s a step goes to the list of that phase", async (_name, event, list) => {
     const sent = await patchesOf([ev(21, { msg: "想" }), event, ev(102, { msg: "搜索", tool: "search" })]);
     expect(Object.keys(sent.at(-1) ?? {})).toContain(list);
@@ -99,7 +100,7 @@ describe("follow-ups and guide questions", () => {
     expect(
       await patchesOf([
         ev(4, { msg: " a \n\n  b  \n" }),
-        ev(4, { msg: "c" }),
+        ev(4, { msg: "再看" }),
         ev(112, structured),
         ev(4, { msg: "d" }),
       ]),
@@ -108,7 +109,7 @@ describe("follow-ups and guide questions", () => {
       {
         showOperations: true,
         isLegacyFollowUp: true,
-        followUpItems: [followUp("a"), followUp("b"), followUp("c")],
+        followUpItems: [followUp("a"), followUp("b"), followUp("再看")],
       },
       { showOperations: true, followUpItems: [{ ...followUp("去看看"), type: "activity" }] },
     ]);

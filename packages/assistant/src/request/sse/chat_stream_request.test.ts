@@ -86,6 +86,8 @@ describe("run lifecycle", () => {
     ],
     ["a risk revoke without payload", [{ msg_type: 8 }], [["risk", "未知错误"]]],
     ["a risk revoke without text", [{ msg_type: 8, data: {} }], [["risk", "未知错误"]]],
+    ["a risk revoke whose payload is null", [{ msg_type: 8, data: null }], [["risk", "未知错误"]]],
+    ["a risk revoke whose text is null", [{ msg_type: 8, data: { msg: null } }], [["risk", "未知错误"]]],
     [
       "a risk revoke whose payload is not a map is dropped",
       [{ msg_type: 8, data: "违规" }],

@@ -281,13 +281,11 @@ describe("tool result cards", () => {
     ]);
   });
 
-  it("a sprout task id under data.taskId gives a pending card", async () => {
-    const list = await patchesOf([
-      tool(103, "sprout", {
-        param: encodeJson({ title: "发芽" }),
-        result: encodeJson({ data: { taskId: "T1" } }),
-      }),
-    ]);
+  it.each([
+    ["under data.taskId", encodeJson({ data: { taskId: "T1" } })],
+    ["in a result sent as a map, not as JSON text", { task_id: "T1" }],
+  ])("a sprout task id %s gives a pending card", async (_name, result) => {
+    const list = await patchesOf([tool(103, "sprout", { param: encodeJson({ title: "发芽" }), result })]);
     const patch = list.find((p) => p.sproutCardTask !== undefined) ?? {};
     expect(patch.sproutCardTask).toEqual({ task_id: "T1" });
     expect(sprouts(patch.data)[0]).toMatchObject({
