@@ -251,6 +251,23 @@ describe("the creator page's posts and bases", () => {
     await waitFor(() => expect(navigator.top?.settings.name).toMatch(/^\/bloggerDetail\?/));
   });
 
+  it("shows a post's title, summary text and date only when it has them", async () => {
+    postPages = [
+      [
+        { ...post("P1", "第一篇"), post_cleaned_summary: "<b>要点</b>", post_publish_time: 1_700_000_000 },
+        post("P2", ""),
+      ],
+    ];
+    openCreator();
+    await waitFor(() => expect(document.querySelectorAll(".sb-card--post")).toHaveLength(2));
+    const [full, bare] = [...document.querySelectorAll(".sb-card--post")];
+    expect(postTitles()).toEqual(["第一篇"]);
+    expect(full?.querySelector(".sb-post__summary")?.textContent).toBe("要点");
+    expect(bare?.querySelector(".sb-post__summary")).toBeNull();
+    expect(full?.querySelector(".sb-post__time span")?.textContent).toContain("2023");
+    expect(bare?.querySelector(".sb-post__time span")?.textContent).toBe("");
+  });
+
   it("shows a refused first page of posts with 重试, which loads it", async () => {
     postPages = [[post("P1", "第一篇")]];
     refusals = { "/watch/blogger/posts": [20001, "帖子加载失败"] };
