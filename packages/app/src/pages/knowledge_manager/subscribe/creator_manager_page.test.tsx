@@ -129,6 +129,14 @@ describe("the followed creators page", () => {
     ]);
   });
 
+  it("shows the knowledge button only on a creator kept in a base", async () => {
+    pages = [[creator(5, "甲"), { ...creator(6, "乙"), followed_topics: [] }]];
+    mount();
+    await screen.findByText("乙");
+    const rows = screen.getAllByTestId("blogger-row");
+    expect(rows.map((row) => row.querySelector(".sb-topics")?.textContent ?? null)).toEqual(["读书", null]);
+  });
+
   it("outside batch mode opens the creator page, but not from the knowledge button", async () => {
     pages = [[creator(5, "甲")]];
     const navigator = mount();
