@@ -1,4 +1,4 @@
-import { mkdtemp, rm, truncate, utimes, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, truncate, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FetchFileDownloader, md5Hex, md5HexOfBytes, type WebFrameInfo } from "@kelvo/platform";
@@ -335,7 +335,9 @@ describe("the Office document reading adapter", () => {
       code: 1000,
       msg: "文件读取已取消",
     });
-    for (let i = 0; i < 32; i += 1) await call("office.document.cancel", { sessionId: `x${i}` });
+    for (let i = 0; i < 31; i += 1) await call("office.document.cancel", { sessionId: `x${i}` });
+    expect((await call("office.document.beginRead", { sessionId: "old" })).code).toBe(1000);
+    await call("office.document.cancel", { sessionId: "x31" });
     expect((await call("office.document.beginRead", { sessionId: "old" })).code).toBe(0);
   });
 
@@ -353,6 +355,76 @@ describe("the Office document reading adapter", () => {
     const reading = call("office.document.readChunk", { sessionId: "s1", offset: 0, length: 10 });
     await call("office.document.cancel", { sessionId: "" });
     expect(await reading).toMatchObject({ code: 1000, msg: "文件读取已取消" });
+  });
+
+  it.each<[string, [string, unknown][], [string, unknown], object]>([
+    [
+      "a chunk of a session never begun",
+      [],
+      ["readChunk", { sessionId: "s1", offset: 0, length: 10 }],
+      { code: 1000, msg: "文件读取已取消" },
+    ],
+    [
+      "a chunk of another session than the one begun",
+      [["beginRead", { sessionId: "s1" }]],
+      ["readChunk", { sessionId: "s2", offset: 0, length: 10 }],
+      { code: 1000, msg: "文件读取已取消" },
+    ],
+    [
+      "a read begun without a session",
+      [],
+      ["beginRead", { sessionId: "" }],
+      { code: 1001, msg: "读取会话为空" },
+    ],
+    [
+      "a chunk of one byte",
+      [["beginRead", { sessionId: "s1" }]],
+      ["readChunk", { sessionId: "s1", offset: 0, length: 1 }],
+      { code: 0, data: { offset: 0, length: 1 } },
+    ],
+    [
+      "the last chunk, cut to the file's end",
+      [["beginRead", { sessionId: "s1" }]],
+      ["readChunk", { sessionId: "s1", offset: 90, length: 50 }],
+      { code: 0, data: { offset: 90, length: 10, base64: Buffer.alloc(10, 7).toString("base64") } },
+    ],
+    [
+      "a chunk after another session was cancelled",
+      [
+        ["beginRead", { sessionId: "s1" }],
+        ["cancel", { sessionId: "s2" }],
+      ],
+      ["readChunk", { sessionId: "s1", offset: 0, length: 10 }],
+      { code: 0 },
+    ],
+  ])("%s", async (_name, steps, [command, data], expected) => {
+    for (const [step, stepData] of steps) await call(`office.document.${step}`, stepData);
+    expect(await call(`office.document.${command}`, data)).toMatchObject(expected);
+  });
+
+  it.each<[string, (path: string) => Promise<unknown>, object]>([
+    ["a missing document", (at) => rm(at), { code: 1000, msg: "本地文件不存在" }],
+    [
+      "a folder in its place",
+      async (at) => rm(at).then(() => mkdir(at)),
+      { code: 1000, msg: "本地文件不存在" },
+    ],
+    ["an empty document", (at) => truncate(at, 0), { code: 1001, msg: "文件为空或超过 200MB" }],
+    ["a document of one byte", (at) => truncate(at, 1), { code: 0, data: { fileSize: 1 } }],
+  ])("info on %s", async (_name, change, expected) => {
+    await change(path);
+    expect(await call("office.document.info")).toMatchObject(expected);
+  });
+
+  it("a chunk of a document removed after its read began answers it missing", async () => {
+    await call("office.document.beginRead", { sessionId: "s1" });
+    await rm(path);
+    expect(await call("office.document.readChunk", { sessionId: "s1", offset: 0, length: 10 })).toMatchObject(
+      {
+        code: 1000,
+        msg: "本地文件不存在",
+      },
+    );
   });
 
   it.each([
