@@ -319,6 +319,8 @@ describe("the Office document reading adapter", () => {
     [{ offset: 0, length: 0 }, "分块范围非法"],
     [{ offset: -1, length: 10 }, "分块范围非法"],
     [{}, "分块范围非法"],
+    [{ length: 10 }, "分块范围非法"],
+    [{ offset: 0 }, "分块范围非法"],
     [{ offset: 100, length: 10 }, "分块起点越界"],
   ])("a chunk of %j answers 1001 %s", async (range, msg) => {
     await call("office.document.beginRead", { sessionId: "s1" });
