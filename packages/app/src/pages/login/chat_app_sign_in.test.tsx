@@ -171,8 +171,8 @@ describe("chat-app sign-in", () => {
     expect(sentTo(log, SIGNIN)).toHaveLength(0);
   });
 
-  it.each([[{}], [{ code: "" }]])(
-    "a missing authorisation code %j toasts and sends nothing",
+  it.each([[{}], [{ code: "" }], [{ code: 12345 }]])(
+    "a missing or non-text authorisation code %j toasts and sends nothing",
     async (code) => {
       const app = fakeChatApp();
       const { log } = openLogin({ content: {} });
