@@ -166,6 +166,11 @@ describe("SSEAssistantError.fromServerPayload", () => {
       { msg: "x", error_code: "abc" },
       { code: undefined, silent: false, serverError: true },
     ],
+    [
+      { msg: null, error_code: " -7 " },
+      { message: "未知错误", code: -7 },
+    ],
+    [{ msg: "x", error_code: 1.5 }, { code: undefined }],
     ["not a map", { message: "未知错误", code: undefined, serverError: true }],
   ])("%j", (payload, expected) => {
     expect(SSEAssistantError.fromServerPayload(payload)).toMatchObject(expected);
