@@ -281,11 +281,19 @@ describe("tool result cards", () => {
     ]);
   });
 
-  it.each([
-    ["under data.taskId", encodeJson({ data: { taskId: "T1" } })],
-    ["in a result sent as a map, not as JSON text", { task_id: "T1" }],
-  ])("a sprout task id %s gives a pending card", async (_name, result) => {
-    const list = await patchesOf([tool(103, "sprout", { param: encodeJson({ title: "发芽" }), result })]);
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ["under data.taskId", encodeJson({ data: { taskId: "T1" } }), {}],
+    ["in a result sent as a map, not as JSON text", { task_id: "T1" }, {}],
+    ["of a tool named with blanks", { task_id: "T1" }, { tool_name: " sprout " }],
+    [
+      "of a client function named over its tool",
+      { task_id: "T1" },
+      { client_func_name: "sprout", tool_name: "x" },
+    ],
+  ])("a sprout task id %s gives a pending card", async (_name, result, names) => {
+    const list = await patchesOf([
+      tool(103, "sprout", { param: encodeJson({ title: "发芽" }), result, ...names }),
+    ]);
     const patch = list.find((p) => p.sproutCardTask !== undefined) ?? {};
     expect(patch.sproutCardTask).toEqual({ task_id: "T1" });
     expect(sprouts(patch.data)[0]).toMatchObject({
@@ -331,12 +339,11 @@ describe("tool result cards", () => {
   });
 
   it.each([
-    ["view", false],
-    ["update", true],
-  ])("profile op %s: card %s", async (op, shown) => {
-    const list = await patchesOf([
-      tool(104, "profile", { param: encodeJson({ op, section: "s" }), msg: "看看" }),
-    ]);
+    ["view", "profile", false],
+    ["update", "profile", true],
+    ["update", " profile ", true],
+  ])("profile op %s of %j: card %s", async (op, name, shown) => {
+    const list = await patchesOf([tool(104, name, { param: encodeJson({ op, section: "s" }), msg: "看看" })]);
     expect(list.some((patch) => String(patch.data ?? "").includes("<profile_card"))).toBe(shown);
   });
 

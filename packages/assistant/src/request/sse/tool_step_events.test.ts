@@ -100,10 +100,12 @@ describe("steps", () => {
       tool(102, { msg: "读取", func_type: "read" }),
       tool(104, { msg: "第二步" }),
       tool(104, { msg: "第三步", func_type: "search" }),
+      tool(104, { msg: "第四步", func_type: " sprout " }),
     ]);
     expect(sent.slice(1)).toEqual([
       { searchingDes: "第二步", searchingFuncType: "read" },
       { searchingDes: "第三步", searchingFuncType: "search" },
+      { searchingDes: "第四步", searchingFuncType: "sprout" },
     ]);
   });
 
