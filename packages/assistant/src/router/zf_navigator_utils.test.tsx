@@ -188,6 +188,14 @@ describe("module routes", () => {
     expect(navigator.stack).toHaveLength(depth);
   });
 
+  it("answers a manual binding page left by the system back as closed by the user", async () => {
+    const navigator = stackWithHome();
+    const opened = ZFNavigatorUtils.push(navigator, "/assistant/auth/binding/manual");
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    act(() => navigator.pop());
+    expect(await opened).toEqual({ success: false, cancelReason: "userClosed" });
+  });
+
   it("hands the goBack result to the push that opened the page", async () => {
     const navigator = stackWithHome();
     const opened = NavigatorUtils.push(navigator, "/assistant/device");
@@ -287,15 +295,28 @@ describe("links", () => {
     }
   });
 
-  it("opens the journal detail address through the host and completes at once", async () => {
+  it.each([
+    [
+      "its service's keys",
+      { journal_id: "  j1 ", journal_type: "diary", day: "2026-06-03", keyword: "周会", version: "3" },
+    ],
+    [
+      "the app's keys",
+      { journalId: "j1", journalType: "diary", day: "2026-06-03", keyword: "周会", version: "3" },
+    ],
+  ])("opens the journal detail address of %s through the host and completes at once", async (_name, args) => {
     const openUrl = vi.fn();
     AiOmbriConfig.instance.initialize(fakeDelegates({ openUrl }));
     const navigator = stackWithHome();
-    await ZFNavigatorUtils.push(navigator, "/assistant/journal/detail", {
-      arguments: { journal_id: "  j1 " },
-    });
-    const url = new URL(openUrl.mock.calls[0]![0] as string);
-    expect(url.searchParams.get("journal_id")).toBe("j1");
+    await ZFNavigatorUtils.push(navigator, "/assistant/journal/detail", { arguments: args });
+    const query = new URL(openUrl.mock.calls[0]![0] as string).searchParams;
+    expect(["journal_id", "journal_type", "day", "keyword", "version"].map((key) => query.get(key))).toEqual([
+      "j1",
+      "diary",
+      "2026-06-03",
+      "周会",
+      "3",
+    ]);
     expect(navigator.stack).toHaveLength(1);
   });
 });
