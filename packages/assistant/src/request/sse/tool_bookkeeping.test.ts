@@ -50,6 +50,11 @@ describe("course command bookkeeping", () => {
       "show",
     ],
     [
+      "an empty call id on the result matches",
+      [show("course_paper", '{"command":"show"}', "c3"), result("course_paper", "")],
+      "show",
+    ],
+    [
       "another display event in between clears it",
       [show("course_show", '{"command":"send"}'), [104, { tool: "web_search" }], result("course_show")],
       undefined,
