@@ -61,7 +61,12 @@ describe.each([
     const done = (await rig.logEntries()).find((entry) => entry.action === "DONE");
     expect(done).toMatchObject({ uuid, seconds: 20, tips: "录音完成" });
     const task = await rig.database.findTaskByUuid(uuid);
-    expect([task?.type, task?.status, task?.duration]).toEqual(["empty", "sync", 20_000]);
+    expect([task?.type, task?.noteType, task?.status, task?.duration]).toEqual([
+      "empty",
+      "audio",
+      "sync",
+      20_000,
+    ]);
     expect(task?.content).toContain("今天天气很好");
     expect(rig.polish).toHaveLength(1);
     expect(rig.polish[0]?.started).toBe(done?.is_offline ? "offline" : "online");
@@ -404,6 +409,21 @@ describe("stop", () => {
     expect(await rig.database.findTaskByUuid(uuid)).toBeNull();
     expect([stops, rig.polish]).toEqual([["stop"], []]);
     expect(await rig.logEntries()).toEqual([]);
+  });
+
+  it("hands the parent note and the detail origin of a recording over with it", async () => {
+    rig = await createRecordRig({ provider: "volc" });
+    rig.session.setParentIdAndFrom("p-1", true);
+    const started = rig.session.startRecognize();
+    await rig.run(400);
+    await started;
+    await rig.run(3_000);
+    await stop(true);
+    const done = (await rig.logEntries()).find((entry) => entry.action === "DONE");
+    expect([rig.polish[0]?.request, done?.parentId]).toEqual([
+      expect.objectContaining({ parentId: "p-1", isFromDetail: true }),
+      "p-1",
+    ]);
   });
 
   it("decides offline for a recording of 15 s or less", async () => {
