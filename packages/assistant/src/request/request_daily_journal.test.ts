@@ -63,6 +63,16 @@ describe("RequestDaily", () => {
     ["an error without text", envelope(undefined, 3), { failure: "标记日报已读失败" }],
     ["an error with text", envelope(undefined, 3, "不存在"), { failure: "不存在" }],
     ["a body without envelope", (_q, r) => void r.writeHead(200).end("[]"), { failure: "标记日报已读失败" }],
+    [
+      "a body with content but no envelope",
+      (_q, r) => void r.writeHead(200).end('{"c":{"id":"r1"}}'),
+      { failure: "标记日报已读失败" },
+    ],
+    [
+      "an error whose text is a number",
+      (_q, r) => void r.writeHead(200).end('{"h":{"c":3,"e":5}}'),
+      { failure: "标记日报已读失败" },
+    ],
   ])("marking read reports %s", async (_name, reply, expected) => {
     server.answer(reply);
     expect(await ends((d, ok, fail) => d.markDailyRead("r1", ok, fail))).toEqual([expected]);

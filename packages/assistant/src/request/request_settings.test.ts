@@ -99,6 +99,14 @@ describe("RequestAssistantSetting", () => {
     expect(saved).toEqual({ ok: true, value: "更新成功" });
     expect(lost).toMatchObject({ ok: false, message: expect.stringMatching(/^Error: .+/) });
   });
+
+  it("fails an update whose answer is not JSON with its own text", async () => {
+    server.answer(raw("<html>"));
+    expect(await RequestAssistantSetting.updateAssistantSetting({ bio: "" })).toEqual({
+      ok: false,
+      message: "更新AI助手设置信息失败",
+    });
+  });
 });
 
 describe("RequestOmbriSettings", () => {
