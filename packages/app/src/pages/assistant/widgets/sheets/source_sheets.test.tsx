@@ -239,7 +239,7 @@ describe("knowledge sheet groups and paging", () => {
     await screen.findByText("订阅库");
   });
 
-  it("scrolled to within 40 of the end asks the next subscribed page and adds it below", async () => {
+  it("scrolled to within 40 of the end asks the next subscribed page and adds it below; then no more", async () => {
     const { log } = serveKnowledgeBy((request) =>
       request.path === `${APP}/subscribe/topic/list`
         ? request.query.page === "1"
@@ -251,15 +251,23 @@ describe("knowledge sheet groups and paging", () => {
     void KnowledgeSheet.open(navigator, [], () => {});
     await screen.findByText("订阅库");
     const box = document.querySelector(".ks-scroll") as HTMLElement;
-    Object.defineProperties(box, {
-      scrollHeight: { value: 1000, configurable: true },
-      clientHeight: { value: 500, configurable: true },
-      scrollTop: { value: 460, configurable: true },
-    });
-    fireEvent.scroll(box);
+    const pages = () => sentTo(log, `${APP}/subscribe/topic/list`).map(({ query }) => query.page);
+    const scrollTo = async (top: number) => {
+      Object.defineProperties(box, {
+        scrollHeight: { value: 1000, configurable: true },
+        clientHeight: { value: 500, configurable: true },
+        scrollTop: { value: top, configurable: true },
+      });
+      fireEvent.scroll(box);
+      await act(async () => {});
+    };
+    await scrollTo(459);
+    expect(pages()).toEqual(["1"]);
+    await scrollTo(460);
     expect(await screen.findByText("第二页库")).toBeTruthy();
     expect(screen.getByText("订阅库")).toBeTruthy();
-    expect(sentTo(log, `${APP}/subscribe/topic/list`).map(({ query }) => query.page)).toEqual(["1", "2"]);
+    await scrollTo(500);
+    expect(pages()).toEqual(["1", "2"]);
   });
 
   it("retries a failed subscribed page and shows it in place of the message", async () => {
