@@ -79,6 +79,18 @@ describe("creation cards stop loading", () => {
     expect(sent.map((patch) => patch.data)).toEqual([creation(true), `${creation(false)}继续`]);
   });
 
+  it("in an earlier text of the step list, with the next answer text", async () => {
+    server.answer(
+      streamOf([
+        { msg_type: 1, data: { msg: creation(true) } },
+        { msg_type: 102, data: { msg: "搜索", tool: "search" } },
+        { msg_type: 1, data: { msg: "继续" } },
+      ]),
+    );
+    const sent = patches(await runAnswer());
+    expect(sent.at(-1)?.searchList).toEqual([{ data: creation(false) }]);
+  });
+
   it("leaves other tags byte for byte and lists without a change alone", () => {
     const other = '<creation_card payload="not-base64!"/> <creation_card  payload="e30="/>';
     expect(stopCreationCardLoading(other)).toBe(other);
