@@ -180,6 +180,18 @@ describe("auto-hide steps", () => {
     });
   });
 
+  it("go with their own event once a result of their call showed a card", async () => {
+    const sprout = {
+      msg_type: 103,
+      data: { tool_name: "sprout", tool_call_id: "t1", result: '{"task_id":"T1"}' },
+    };
+    const sent = await patchesOf([sprout, transient]);
+    expect(sent.at(-1)).toMatchObject({
+      searchList: [],
+      hideAutoHideTool: { tool_call_id: "t1", client_func_name: "web_search", msg: "检索中" },
+    });
+  });
+
   it("go with their own event when their tool's output is already shown", () => {
     const entries: RunEntry[] = [];
     const run = new AssistantStreamRun(recordingCallbacks(entries));
