@@ -289,7 +289,10 @@ describe("knowledge sheet groups and paging", () => {
     serveKnowledgeBy((request) =>
       request.path === `${APP}/topic/mine/list`
         ? {
-            content: [base("m1", "无封面"), { ...base("m2", "坏封面"), cover: server.url("/covers/m2.png") }],
+            content: [
+              base("m1", "无封面"),
+              { ...base("m2", "坏封面"), cover: "data:image/png;base64,iVBORw0KGgo=" },
+            ],
           }
         : undefined,
     );
