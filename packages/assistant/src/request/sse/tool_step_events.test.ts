@@ -180,6 +180,15 @@ describe("auto-hide steps", () => {
     });
   });
 
+  it.each<[string, boolean, unknown]>([
+    ["products", true, { search_result_type: "products", related_products: [{ id: 1 }] }],
+    ["no products", false, { search_result_type: "products", related_products: [] }],
+    ["another kind", false, { search_result_type: "notes", related_products: [{ id: 1 }] }],
+  ])("a recommendation of %s as output hides them: %s", async (_name, hidden, recommend) => {
+    const sent = await patchesOf([transient, { msg_type: 110, data: { recommend } }]);
+    expect(sent[1]?.hidePendingAutoHideTools === true).toBe(hidden);
+  });
+
   it("go with their own event once a result of their call showed a card", async () => {
     const sprout = {
       msg_type: 103,
