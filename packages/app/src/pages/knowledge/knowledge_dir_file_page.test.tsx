@@ -57,6 +57,17 @@ beforeEach(async () => {
 });
 afterEach(() => restoreLog());
 
+/** The base's top folder as its own page, opening only the named routes. */
+function openFolder(opens: string[] = []) {
+  return mountPage(
+    <KnowledgeDirFilePage title="夹" resType={0} topicId={String(TOPIC)} dirId="0" />,
+    "/KnowledgeDirFilePage",
+    [],
+    appRoutesFor(opens),
+    graph,
+  );
+}
+
 async function mount(
   answers: Partial<Record<string, PageAnswer>> = {},
   { mix = MIX, opens = [] as string[] } = {},
@@ -66,13 +77,7 @@ async function mount(
     [`${APP}/topic/resource/list/mix`]: { content: mix },
     ...answers,
   });
-  const navigator = mountPage(
-    <KnowledgeDirFilePage title="夹" resType={0} topicId={String(TOPIC)} dirId="0" />,
-    "/KnowledgeDirFilePage",
-    [],
-    appRoutesFor(opens),
-    graph,
-  );
+  const navigator = openFolder(opens);
   await screen.findByText("夹5");
   // The base's rights arrive with its detail; until then no row offers a menu.
   const rows = (mix.directories as unknown[]).length + (mix.resources as unknown[]).length;
@@ -366,13 +371,7 @@ describe("the folder page's list states", () => {
       const answer = pages[page - 1] ?? { has_next: 0, directories: [], resources: [] };
       send(typeof answer === "string" ? envelope(undefined, 500, answer) : envelope(answer));
     });
-    return mountPage(
-      <KnowledgeDirFilePage title="夹" resType={0} topicId={String(TOPIC)} dirId="0" />,
-      "/KnowledgeDirFilePage",
-      [],
-      appRoutesFor([]),
-      graph,
-    );
+    return openFolder();
   }
   const resource = (id: number) => ({
     ...(MIX.resources as JsonObject[])[0],
@@ -434,13 +433,7 @@ describe("the folder page's own buttons", () => {
       },
       [`${APP}/topic/resource/list/mix`]: { content: MIX },
     });
-    mountPage(
-      <KnowledgeDirFilePage title="夹" resType={0} topicId={String(TOPIC)} dirId="0" />,
-      "/KnowledgeDirFilePage",
-      [],
-      appRoutesFor([]),
-      graph,
-    );
+    openFolder();
     // the base's rights have come once the file row offers its download menu
     await vi.waitFor(() => expect(screen.getAllByRole("button", { name: "更多" })).toHaveLength(1));
     expect(screen.queryByRole("button", { name: "添加内容" })).toBeNull();
@@ -453,13 +446,7 @@ describe("the folder page's own buttons", () => {
       },
       [`${APP}/topic/resource/list/mix`]: { content: MIX },
     });
-    const navigator = mountPage(
-      <KnowledgeDirFilePage title="夹" resType={0} topicId={String(TOPIC)} dirId="0" />,
-      "/KnowledgeDirFilePage",
-      [],
-      appRoutesFor(["/knowledgeContentManagePage", "/KnowledgeDirFilePage"]),
-      graph,
-    );
+    const navigator = openFolder(["/knowledgeContentManagePage", "/KnowledgeDirFilePage"]);
     await vi.waitFor(() => expect(screen.getAllByRole("button", { name: "更多" })).toHaveLength(1));
     const row = screen.getByText("文件9.pdf").closest("[role='button']") as HTMLElement;
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -514,13 +501,7 @@ describe("the base the folder page works in", () => {
       [`${APP}/topic/detail`]: detail,
       [`${APP}/topic/resource/list/mix`]: { content: MIX },
     });
-    mountPage(
-      <KnowledgeDirFilePage title="夹" resType={0} topicId={String(TOPIC)} dirId="0" />,
-      "/KnowledgeDirFilePage",
-      [],
-      appRoutesFor([]),
-      graph,
-    );
+    openFolder();
     await vi.waitFor(() => expect(sentTo(log, `${APP}/topic/detail`)).toHaveLength(asks));
     await vi.waitFor(() => expect(screen.queryAllByRole("button", { name: "更多" })).toHaveLength(menus));
     // a later reload of its own shows the base was not asked again
