@@ -87,6 +87,13 @@ const rows: OperationRow[] = [
     [items, false],
   ],
   [
+    "getMineCreateKnowledgeList without sort sends no sort",
+    (ok, fail) => m().getMineCreateKnowledgeList(3, ok, fail),
+    { path: `${APP}/topic/mine/list`, query: { page: "3", size: "20" } },
+    null,
+    [[], false],
+  ],
+  [
     "getSubscribeKnowledgeList without sort sends no sort",
     (ok, fail) => m().getSubscribeKnowledgeList(1, ok, fail),
     { path: `${APP}/subscribe/topic/list`, query: { page: "1", size: "20", exclude_mine: "true" } },
@@ -249,6 +256,13 @@ const rows: OperationRow[] = [
     [{}],
   ],
   [
+    "deleteNoteInTopic",
+    (ok, fail) => m().deleteNoteInTopic(7, "99", ok, fail),
+    { method: "DELETE", path: `${APP}/topic/resource/delete/note`, body: { topic_id: 7, note_id: 99 } },
+    {},
+    [{}],
+  ],
+  [
     "deleteNoteInTopic in the book space",
     (ok, fail) => m().deleteNoteInTopic(7, "99", ok, fail, { isBook: true }),
     {
@@ -326,6 +340,13 @@ const rows: OperationRow[] = [
     { path: "/spacex/mind/v1/app/team/list", query: { role: "MANAGER" } },
     { list: [] },
     [{ list: [] }],
+  ],
+  [
+    "getTeamTopicList",
+    (ok, fail) => m().getTeamTopicList("t1", ok, fail),
+    { path: `${APP}/topic/list/team` },
+    { list: [item], has_more: true },
+    [items, true],
   ],
   [
     "getTeamTopicList without list",
@@ -591,6 +612,7 @@ describe("knowledge requests against a local service", () => {
   it.each(rows)("%s", async (...row) => {
     const request = await expectOperation(server, row);
     if (row[2].headers === undefined) expect(request.headers["x-topic-scope"]).toBeUndefined();
+    if (row[2].query !== undefined) expect(request.query).toEqual(row[2].query);
   });
 
   it.each([
