@@ -75,10 +75,11 @@ const tag = (id: string, name: string, fields: object = {}) => ({
   ...fields,
 });
 
-/** An attachment served by the case's own server. */
+/** An attachment served by the case's own server; a picture is inline, so the page's image loader
+ * reads it without a cross-origin fetch. */
 const attachment = (type: string, name: string) => ({
   type,
-  url: server.url(`/files/${name}`),
+  url: type === "image" ? `data:image/gif;base64,R0lGODlhAQABAAAAACw=#${name}` : server.url(`/files/${name}`),
   size: 1,
   title: "",
 });
