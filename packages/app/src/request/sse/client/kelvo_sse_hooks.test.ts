@@ -3,6 +3,7 @@ import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TokenManager } from "../../../network/token_manager";
 import { gatewaySignatureIsValid, setUpTransport } from "../../../network/transport_test_support";
+import { SpUtil } from "../../../utils/sp_util";
 import { kelvoSseProfile } from "./kelvo_sse_hooks";
 
 let server: LocalHttpServer;
@@ -30,10 +31,13 @@ describe("stream requests of the application", () => {
     expect(await gatewaySignatureIsValid(request, undefined, true)).toBe(true);
     expect(request.headers["x-request-id"]).toMatch(/^\d{13}$/);
     expect(request.headers["xi-av"]).toBe("3.2.1");
+    expect([request.headers["g-auth-token"], request.headers["xi-uid"]]).toEqual(["", "0"]);
     expect(Math.abs(TokenManager.instance.getCorrectedNow() - 2_000_000_000)).toBeLessThan(5);
   });
 
-  it("carry the signed-in user's token, under the same signature", async () => {
+  it("carry the signed-in user's token and id, and the service's time, under the same signature", async () => {
+    SpUtil.putInt("uid", 42);
+    TokenManager.instance.updateServerTimeFromTimestamp(2_100_000_000, "test");
     await TokenManager.instance.saveTokenInfo({
       token: "tok-stream",
       token_expire_at: 4_000_000_000,
@@ -51,6 +55,8 @@ describe("stream requests of the application", () => {
     await new Promise<void>((resolve) => stream.listen(() => {}, { onDone: resolve }));
     const request = server.requests.at(-1)!;
     expect(request.headers["g-auth-token"]).toBe("tok-stream");
+    expect(request.headers["xi-uid"]).toBe("42");
+    expect(Math.abs(Number(request.headers["g-auth-ts"]) - 2_100_000_000)).toBeLessThan(5);
     expect(await gatewaySignatureIsValid(request, undefined, true)).toBe(true);
   });
 });
