@@ -6,7 +6,7 @@ import { AppSettings } from "./app_settings";
 import { installAppFeatures } from "./composition/app_features_root";
 import { afterFirstPaint } from "./composition/first_paint";
 import { installRuntimePlatform, type RuntimeRoot } from "./composition/runtime_root";
-import { deviceFacts, readDeviceFacts } from "./device_facts";
+import { readDeviceFacts } from "./device_facts";
 import { MyApp } from "./my_app";
 import { installReleaseLogSink } from "./release_log_sink";
 import { writeModuleEndpoints } from "./routes/ombri/ombri_endpoints";
@@ -44,10 +44,10 @@ async function appMain({ platform, features }: RuntimeRoot, view: Root): Promise
   installReleaseLogSink();
   await SpUtil.getInstance();
   serviceSettingsSync.loadStored();
-  void readDeviceFacts(platform.system.deviceInfo).then((facts) => deviceFacts.install(facts));
   AppSettings.setOnline(SpUtil.getBool("useOnline", AppSettings.defaultOnline));
   // The services load while the first screen shows; it needs them only when it leaves.
   const graph = installAppFeatures(platform, features);
+  void readDeviceFacts(platform.system.deviceInfo).then((facts) => graph.deviceFacts.install(facts));
   writeModuleEndpoints();
   appServices.instance.startProcessServices();
   catchEscapedErrors();

@@ -16,7 +16,7 @@ import {
 import { appServices, installAppServices } from "../app_services";
 import { AppSettings } from "../app_settings";
 import { DatabaseManager } from "../database/database_manager";
-import { deviceFacts, readDeviceFacts } from "../device_facts";
+import { readDeviceFacts } from "../device_facts";
 import { platformLogDeviceFacts } from "../network/report/log_device_facts";
 import { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
 import { noEditorPages } from "../pages/editor/editor_page_locator";
@@ -102,12 +102,12 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
   DatabaseManager.install(platform.sql);
   await SpUtil.getInstance();
   serviceSettingsSync.loadStored();
-  deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
-  AppSettings.setOnline(SpUtil.getBool("useOnline", true));
   const graph = serviceGraph({
     audio: new AudioManager(platform.audioPlayers),
     database: DatabaseManager.instance,
   });
+  graph.deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
+  AppSettings.setOnline(SpUtil.getBool("useOnline", true));
   // The module reads its host through the cluster installed here, before any of its code runs.
   graph.assistant.fill(installAssistantHost(assistantHost({ writing: moduleWritingSessions() })));
   const startup = startServices(platform, forms.logFacts(platform.wifi), graph);

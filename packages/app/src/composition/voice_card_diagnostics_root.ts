@@ -1,6 +1,6 @@
 import type { FileSystem, HttpTransport, Platform } from "@kelvo/platform";
 import { AppSettings } from "../app_settings";
-import { deviceFacts } from "../device_facts";
+import type { DeviceFactsSlot } from "../device_facts";
 import { SyncTraceLog, syncTrace } from "../network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { readKelvoVoiceCardAccountSession } from "../services/voice_card/security/voice_card_account_session";
@@ -8,14 +8,15 @@ import { dataCollectionConsented } from "../state/account/data_collection_consen
 import { currentUserId } from "../state/account/user_identity";
 import { SpUtil } from "../utils/sp_util";
 
-/** The sync trace log and the card telemetry, once per process, before any card work starts. */
-export function installVoiceCardDiagnostics(platform: Platform): SyncTraceLog {
+/** The sync trace log and the card telemetry on `device`, once per process, before any card work starts. */
+export function installVoiceCardDiagnostics(platform: Platform, device: DeviceFactsSlot): SyncTraceLog {
   const trace = syncTrace.isInstalled ? syncTrace.instance : new SyncTraceLog(platform.system.files);
   syncTrace.install(trace);
   startVoiceCardTelemetry({
     files: platform.system.files,
     transport: platform.http,
     baseUrl: AppSettings.current.mainApiBase,
+    device,
     trace,
   });
   return trace;
@@ -26,13 +27,14 @@ export function startVoiceCardTelemetry(deps: {
   files: FileSystem;
   transport: HttpTransport;
   baseUrl: string;
+  device: DeviceFactsSlot;
   trace: SyncTraceLog;
 }): VoiceCardDevTelemetry {
   return VoiceCardDevTelemetry.initialize({
     files: deps.files,
     transport: deps.transport,
     baseUrl: deps.baseUrl,
-    device: deviceFacts,
+    device: deps.device,
     consented: dataCollectionConsented,
     online: () => SpUtil.getBool("useOnline", true),
     accountId: currentUserId,
@@ -41,9 +43,9 @@ export function startVoiceCardTelemetry(deps: {
       return session.isSignedIn ? session.accountId : null;
     },
     phone: () => ({
-      appVersion: deviceFacts.current().appVersion,
-      phoneModel: deviceFacts.current().deviceModel,
-      osVersion: deviceFacts.current().osVersion,
+      appVersion: deps.device.current().appVersion,
+      phoneModel: deps.device.current().deviceModel,
+      osVersion: deps.device.current().osVersion,
     }),
     trace: (message, session, tag) => deps.trace.write(message, session, tag),
   });

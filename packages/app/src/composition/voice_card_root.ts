@@ -2,7 +2,6 @@ import { AiOmbriConfig } from "@kelvo/assistant/engine";
 import { type InternetProbe, TesmoMeet } from "@kelvo/device";
 import { debugLog, HttpClient, type HttpTransport, type Platform } from "@kelvo/platform";
 import { AppSettings } from "../app_settings";
-import { deviceFacts } from "../device_facts";
 import { eventBus } from "../eventbus/event_bus";
 import {
   VoiceCardFirmwareUpdateEvent,
@@ -77,7 +76,7 @@ export function serviceCheckProbe(base: () => string, transport: HttpTransport):
  */
 export function composeVoiceCard(platform: Platform, graph: CardSyncParts): VoiceCardServices {
   const internetProbe = serviceCheckProbe(() => AppSettings.current.mainApiBase, platform.http);
-  const trace = installVoiceCardDiagnostics(platform);
+  const trace = installVoiceCardDiagnostics(platform, graph.deviceFacts);
   deviceSummaryTemplatePicker.install(SummaryTemplateSheet);
   const meet = TesmoMeet.install({
     central: platform.ble,
@@ -92,7 +91,10 @@ export function composeVoiceCard(platform: Platform, graph: CardSyncParts): Voic
 }
 
 /** What the card's services take of the graph. */
-type CardSyncParts = Pick<ServiceGraph, "uploads" | "recorders" | "cardScope" | "noteCache" | "routes">;
+type CardSyncParts = Pick<
+  ServiceGraph,
+  "uploads" | "recorders" | "cardScope" | "noteCache" | "routes" | "deviceFacts"
+>;
 
 const accountId = () => String(SpUtil.getInt("uid", 0));
 const environment = () => (SpUtil.getBool("useOnline", true) ? "production" : "testing");
@@ -101,7 +103,7 @@ function installCardSync(
   platform: Platform,
   meet: TesmoMeet,
   trace: SyncTraceLog,
-  { uploads: queues, recorders, cardScope, noteCache, routes }: CardSyncParts,
+  { uploads: queues, recorders, cardScope, noteCache, routes, deviceFacts }: CardSyncParts,
 ): Omit<VoiceCardServices, "internetProbe"> {
   const { voice: phoneUploads, objects } = queues.get();
   const polling = slotPolling(recorders);

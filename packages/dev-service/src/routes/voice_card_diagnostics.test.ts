@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   currentUserId,
+  type DeviceFactsSlot,
   OUTBOX_FILE_NAME,
   SpUtil,
   SyncTraceLog,
@@ -37,6 +38,7 @@ import { RECORDING_CONTROL_PATH } from "./recording_routes";
 type Tracked = { event_name: string; user_id: string; properties: JsonObject };
 
 let running: TestService;
+let device: DeviceFactsSlot;
 let folder = "";
 let files: FileSystem;
 let trace: SyncTraceLog;
@@ -56,7 +58,7 @@ async function cardEvents(): Promise<Tracked[]> {
 }
 
 function startTelemetry(baseUrl = running.service.url): VoiceCardDevTelemetry {
-  return startVoiceCardTelemetry({ files, transport: new NodeHttpTransport(), baseUrl, trace });
+  return startVoiceCardTelemetry({ files, transport: new NodeHttpTransport(), baseUrl, device, trace });
 }
 
 async function traceText(): Promise<string> {
@@ -66,7 +68,7 @@ async function traceText(): Promise<string> {
 
 beforeAll(async () => {
   running = await startTestService();
-  await connectApp(running.service.url);
+  device = await connectApp(running.service.url);
   await signInBySms(running.service, "13600004444");
 });
 

@@ -3,6 +3,7 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
+  type DeviceFactsSlot,
   deviceFacts,
   type EndpointSet,
   installNetworkCores,
@@ -80,9 +81,9 @@ export async function postControl<T = Record<string, unknown>>(
 
 /**
  * The app's transport (fresh preferences, tokens, log sender, note audio) aimed at the service, as
- * start-up sets it up.
+ * start-up sets it up; answers the device facts its requests carry.
  */
-export async function connectApp(origin: string): Promise<void> {
+export async function connectApp(origin: string): Promise<DeviceFactsSlot> {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   await startTransport(endpointsOf(origin), new MemorySecureStore(), deviceFacts);
@@ -97,6 +98,7 @@ export async function connectApp(origin: string): Promise<void> {
   installNetworkCores(origin, deviceFacts);
   NlogSend.resetForTests();
   toasts.reset();
+  return deviceFacts;
 }
 
 export type Outcome<T> =
