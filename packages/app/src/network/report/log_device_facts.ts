@@ -45,14 +45,14 @@ export const browserLogDeviceFacts: LogDeviceFacts = {
 };
 
 /**
- * A phone's facts: the network kind from the platform, and the OS release and device model that
- * start-up read from it (empty until it has).
+ * A phone's facts: the network kind from the platform (a failed query fails the line), and the OS
+ * release and device model that start-up read from it (empty until it has).
  */
 export function platformLogDeviceFacts(wifi: WifiControl): LogDeviceFacts {
   return {
     async networkType() {
-      const connectivity = await wifi.connectivity().catch(() => "none" as const);
-      return connectivity === "none" || connectivity === "mobile" ? connectivity : "wifi";
+      const connectivity = await wifi.connectivity();
+      return connectivity === "wifi" || connectivity === "mobile" ? connectivity : "none";
     },
     buildId: unknownBuild,
     screenPhysicalSize: windowPhysicalSize,
