@@ -426,11 +426,55 @@ describe("stop", () => {
     ]);
   });
 
-  it("decides offline for a recording of 15 s or less", async () => {
+  it.each([
+    ["offline for a recording of 15 s or less", 14_000, false, "offline"],
+    ["online for a longer one whose live text kept up", 20_000, false, "online"],
+    ["offline for a longer one whose recognition was suspended in the background", 20_000, true, "offline"],
+  ] as const)("decides %s", async (_name, ms, suspended, started) => {
     await startRecording({ provider: "volc" });
-    await rig.run(14_000);
+    await rig.run(ms);
+    if (suspended) {
+      rig.lifecycle.set("paused");
+      await rig.run(31_000);
+      rig.lifecycle.set("resumed");
+      await rig.run(2_000);
+    }
     await stop(true);
-    expect(rig.polish[0]).toMatchObject({ started: "offline", request: { isOffline: true } });
+    const done = (await rig.logEntries()).find((entry) => entry.action === "DONE");
+    expect([rig.polish[0], done?.is_offline, done?.force_offline_by_bg_asr_suspend]).toEqual([
+      expect.objectContaining({
+        started,
+        request: expect.objectContaining({ isOffline: started === "offline" }),
+      }),
+      started === "offline",
+      suspended,
+    ]);
+  });
+
+  it("with a failing teardown step logs it and still hands the recording over", async () => {
+    await startRecording({ provider: "volc" });
+    await rig.run(20_000);
+    const uuid = rig.session.uuid;
+    vi.spyOn(PcmFileWriter.prototype, "close").mockRejectedValueOnce(new Error("disk gone"));
+    await stop(true);
+    const failed = (await rig.logEntries()).find((entry) => entry.tips === "结束录音步骤异常");
+    expect([failed?.msg, rig.polish.length, (await rig.database.findTaskByUuid(uuid))?.status]).toEqual([
+      "disk gone",
+      1,
+      "sync",
+    ]);
+  });
+
+  it("of a recording whose row is gone still starts its note and says it is handed over", async () => {
+    await startRecording({ provider: "volc" });
+    await rig.run(20_000);
+    const uuid = rig.session.uuid;
+    const handed: string[] = [];
+    const subscription = eventBus.on(NormalAsrSuccessEvent).listen((event) => handed.push(event.uuid));
+    await rig.database.deleteTaskByUuid(uuid);
+    await stop(true);
+    subscription.cancel();
+    expect([rig.polish.map((entry) => entry.request.uuid), handed]).toEqual([[uuid], [uuid]]);
   });
 
   it("ignores a cancel while the saving stop runs", async () => {
