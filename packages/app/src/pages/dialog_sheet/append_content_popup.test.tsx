@@ -23,6 +23,8 @@ import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { NoteContentPoint } from "../../network/report/analytics_points";
 import { envelope, reply } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { scriptedUploadQueue } from "../../services/knowledge_upload/upload_test_support";
+import { noteEditorOpener } from "../../services/note_editor_opener";
 import { composePolishDrivers } from "../../services/recording/polish/polish_driver_set";
 import { groupTestPorts } from "../../services/recording/session/group_record_test_ports";
 import { InternalRecordSession } from "../../services/recording/session/internal_global_record_singleton_v2";
@@ -36,6 +38,8 @@ import { setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { ebookCapture } from "../ainote/image_ebook/recognition/book_recognition_state";
+import { editorPages, noEditorPages } from "../editor/editor_page_locator";
+import { appNoteEditorOpener } from "../editor/open_editor";
 import {
   type AppendDestination,
   FullScreenAppentNoteBlurPopup,
@@ -399,6 +403,39 @@ describe("add-content popup entries", () => {
     await vi.waitFor(() =>
       expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/noteDetail", "linkNoteSheet"]),
     );
+  });
+
+  it("输入文字 closes the popup for the note's editor", async () => {
+    noteEditorOpener.override(appNoteEditorOpener);
+    editorPages.install(noEditorPages);
+    try {
+      const navigator = openAppendingPopup("/noteDetail");
+      fireEvent.click(await screen.findByText("输入文字"));
+      await screen.findByTestId("note-editor-page");
+      await vi.waitFor(() => expect(screen.queryByTestId("append-content-sheet")).toBeNull());
+      expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/noteDetail", null]);
+      expect(fakes.haptics.impacts).toEqual(["light"]);
+    } finally {
+      noteEditorOpener.reset();
+      editorPages.reset();
+    }
+  });
+
+  it("上传文件 closes the popup and queues the picked files into the popup's base and folder", async () => {
+    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
+    const uploads = scriptedUploadQueue({ files: () => fakes.files, picker: () => fakes.filePicker });
+    graph = testServices({ knowledge: { uploads } });
+    fakes.filePicker.willPick([{ name: "合同.pdf", bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]) }]);
+    const navigator = appAt("/knowledgeDetailPage");
+    act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({})));
+    fireEvent.click(await screen.findByText("上传文件"));
+    await vi.waitFor(() =>
+      expect(uploads.taskList.map((task) => [task.fileName, task.topicId, task.directoryId])).toEqual([
+        ["合同.pdf", "7", "70"],
+      ]),
+    );
+    expect(fakes.filePicker.requests).toEqual([{ extensions: ["pdf"], multiple: true }]);
+    expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/knowledgeDetailPage"]);
   });
 
   it("the audio entry's source menu given up keeps the popup and picks nothing", async () => {

@@ -12,7 +12,9 @@ import type {
   KnowledgeUploadRequests,
   ResourceRegistration,
 } from "./knowledge_upload_requests";
-import type { NativeObjectUploader } from "./oss_uploader";
+import { KnowledgeOssUploader, type NativeObjectUploader } from "./oss_uploader";
+import { UploadManager, type UploadManagerDeps } from "./upload_manager";
+import { UploadStorageService } from "./upload_storage_service";
 
 /** The native uploader's side as a test drives it: uploads are recorded, outcomes sent by hand. */
 export class ScriptedNativeUploader implements NativeObjectUploader {
@@ -95,4 +97,28 @@ export function tokenJson(objectKey: string): JsonObject {
 
 export function memoryFiles(): MemoryFileSystem {
   return new MemoryFileSystem({ temporary: "/tmp", documents: "/documents", support: "/support" });
+}
+
+/** The graph's upload queue over the given files and picker: kept in memory, the object store scripted. */
+export function scriptedUploadQueue(
+  deps: Pick<UploadManagerDeps, "files" | "picker"> & Partial<Pick<UploadManagerDeps, "now">>,
+): UploadManager {
+  const requests = new ScriptedUploadRequests();
+  let stored = "[]";
+  return new UploadManager({
+    store: new UploadStorageService({
+      read: () => stored,
+      write: async (next) => {
+        stored = next;
+        return true;
+      },
+    }),
+    uploader: new KnowledgeOssUploader(requests, new ScriptedNativeUploader(), deps.files),
+    requests,
+    openBase: () => null,
+    fire: () => {},
+    toast: () => {},
+    showSuccess: () => {},
+    ...deps,
+  });
 }

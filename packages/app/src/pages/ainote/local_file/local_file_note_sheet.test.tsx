@@ -5,13 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, seen } from "../../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { knowledgeMoveSheet } from "../../../services/knowledge_move_opener";
-import { KnowledgeOssUploader } from "../../../services/knowledge_upload/oss_uploader";
-import { UploadManager } from "../../../services/knowledge_upload/upload_manager";
-import { UploadStorageService } from "../../../services/knowledge_upload/upload_storage_service";
-import {
-  ScriptedNativeUploader,
-  ScriptedUploadRequests,
-} from "../../../services/knowledge_upload/upload_test_support";
+import { scriptedUploadQueue } from "../../../services/knowledge_upload/upload_test_support";
 import { topicJsonFixture } from "../../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
@@ -75,29 +69,12 @@ const sheetOpen = (navigator: NavigatorState) =>
     expect(queued().length).toBeGreaterThan(0);
   });
 
-/** The graph's upload queue over the phone's files; the object store's side is scripted. */
-function uploadQueue() {
-  const native = new ScriptedNativeUploader();
-  const requests = new ScriptedUploadRequests();
-  let stored = "[]";
-  return new UploadManager({
-    store: new UploadStorageService({
-      read: () => stored,
-      write: async (next) => {
-        stored = next;
-        return true;
-      },
-    }),
+/** The graph's upload queue over the phone's files. */
+const uploadQueue = () =>
+  scriptedUploadQueue({
     files: () => systemServices.instance.files,
     picker: () => systemServices.instance.filePicker,
-    uploader: new KnowledgeOssUploader(requests, native, () => systemServices.instance.files),
-    requests,
-    openBase: () => null,
-    fire: () => {},
-    toast: () => {},
-    showSuccess: () => {},
   });
-}
 
 /** Files another app shared in: the native side's copies, handed over by path. */
 async function shareIn(

@@ -14,14 +14,8 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { Routes } from "../../../routes/routes";
-import { KnowledgeOssUploader } from "../../../services/knowledge_upload/oss_uploader";
-import { UploadManager } from "../../../services/knowledge_upload/upload_manager";
-import { UploadStorageService } from "../../../services/knowledge_upload/upload_storage_service";
-import {
-  memoryFiles,
-  ScriptedNativeUploader,
-  ScriptedUploadRequests,
-} from "../../../services/knowledge_upload/upload_test_support";
+import type { UploadManager } from "../../../services/knowledge_upload/upload_manager";
+import { memoryFiles, scriptedUploadQueue } from "../../../services/knowledge_upload/upload_test_support";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import {
@@ -70,25 +64,9 @@ beforeEach(async () => {
   // the case's own import, which hears only this case's chat app
   service = new ChatAppFileImport();
   const files = memoryFiles();
-  const requests = new ScriptedUploadRequests();
-  const native = new ScriptedNativeUploader();
-  let text = "[]";
-  manager = new UploadManager({
-    store: new UploadStorageService({
-      read: () => text,
-      write: async (next) => {
-        text = next;
-        return true;
-      },
-    }),
+  manager = scriptedUploadQueue({
     files: () => files,
     picker: () => new FakeFilePicker(() => files),
-    uploader: new KnowledgeOssUploader(requests, native, () => files),
-    requests,
-    openBase: () => null,
-    fire: () => {},
-    toast: () => {},
-    showSuccess: () => {},
     now: () => 5000,
   });
   knowledge = testServices({ knowledge: { uploads: manager } }).knowledge;
