@@ -1,5 +1,6 @@
 import { MemorySecureStore, toasts } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
+import { buildSettings } from "../../app_settings";
 import { TokenManager } from "../../network/token_manager";
 import { testDeviceFacts } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
@@ -43,6 +44,18 @@ describe("in-app web view rules", () => {
 
   it.each([
     ["easyLinkPage", "https://x.example/easyLinkPage?a=1", "cancel", [OPEN_OUTSIDE]],
+    [
+      "the app-store redirect host",
+      `https://${webViewSettings.blockedMarkers[0]}/d?id=1`,
+      "cancel",
+      [OPEN_OUTSIDE],
+    ],
+    [
+      "the deep-link relay host",
+      `https://${webViewSettings.blockedMarkers[1]}/open`,
+      "cancel",
+      [OPEN_OUTSIDE],
+    ],
     ["a custom scheme", "otherapp://open", "cancel", [OPEN_OUTSIDE]],
     ["the activity fallback", "zefraapp://activity/index?x=1", "cancel", []],
     ["another page of the maker's app", "zefraapp://activity/other", "cancel", [OPEN_OUTSIDE]],
@@ -59,6 +72,7 @@ describe("in-app web view rules", () => {
     ["zefraapp://activity/x/index", false],
     ["zefraapp://other/index", false],
     ["otherapp://activity/index", false],
+    [`zefraapp://${new URL(buildSettings.makerWebBase).host}/app/activity/index`, true],
     [`zefraapp://${webViewSettings.makerActivityHosts[1]}/app/activity/index?id=1`, true],
     [`zefraapp://${webViewSettings.makerActivityHosts[1]}/activity/index`, false],
     ["zefraapp://elsewhere.example/app/activity/index", false],
