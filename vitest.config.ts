@@ -110,7 +110,7 @@ export default defineConfig({
       {
         test: {
           name: "dom",
-          environment: "happy-dom",
+          environment: "./packages/platform/src/testing/happy_dom_environment.ts",
           environmentOptions: { happyDOM },
           pool: "vmForks",
           execArgv: vmExecArgv,
