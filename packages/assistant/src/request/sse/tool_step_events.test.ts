@@ -152,10 +152,21 @@ describe("auto-hide steps", () => {
     _autoHideTool: { tool_call_id: "t1", client_func_name: "web_search", msg: "检索中" },
   });
 
+  const sprout = (id?: string) => ({
+    msg_type: 103,
+    data: {
+      tool_name: "sprout",
+      ...(id === undefined ? {} : { tool_call_id: id }),
+      result: '{"task_id":"T1"}',
+    },
+  });
+  const hides = (patch: Record<string, unknown> | undefined) =>
+    patch !== undefined && ("hidePendingAutoHideTools" in patch || "hideAutoHideTool" in patch);
+
   it("stay through blank text and go with the first visible output", async () => {
     const sent = await patchesOf([transient, text("  "), text("答案")]);
     expect(sent[0]?.searchList).toEqual([pending]);
-    expect(sent[1]).not.toHaveProperty("hidePendingAutoHideTools");
+    expect(hides(sent[1])).toBe(false);
     expect(sent[2]).toMatchObject({
       data: "  答案",
       hidePendingAutoHideTools: true,
@@ -180,6 +191,89 @@ describe("auto-hide steps", () => {
     });
   });
 
+  it.each<[string, unknown[]]>([
+    ["a blank daily report", [transient, { msg_type: 12, data: { msg: "  " } }]],
+    ["a daily report without text", [transient, { msg_type: 12, data: {} }]],
+    [
+      "the same daily report again",
+      [{ msg_type: 12, data: { msg: "日报" } }, transient, { msg_type: 12, data: { msg: "日报" } }],
+    ],
+    [
+      "a result of their call that showed nothing",
+      [{ msg_type: 103, data: { tool: "web_search", tool_call_id: "t1", result: "{}" } }, transient],
+    ],
+    ["a step that moves the text shown into the list", [text("答"), transient, tool(102, { msg: "再查" })]],
+    [
+      "a step that moves the thought shown into the list",
+      [{ msg_type: 21, data: { msg: "想" } }, transient, tool(102, { msg: "再查" })],
+    ],
+  ])("stay through %s", async (_name, events) => {
+    expect((await patchesOf(events)).some(hides)).toBe(false);
+  });
+
+  it("go when a note card shows, and the note's later step still updates its progress step", async () => {
+    const sent = await patchesOf([
+      transient,
+      {
+        msg_type: 102,
+        data: { tool_name: "create_note", tool_call_id: "c1", param: "{}", msg: "正在创建笔记" },
+      },
+      { msg_type: 106, data: { tool_name: "create_note", msg: "笔记已创建" } },
+    ]);
+    const card = {
+      tool_call_id: "c1",
+      status: "pending",
+      title: "正在生成笔记",
+      progress_text: "生成中...",
+      note_type: "笔记",
+    };
+    expect(sent[1]).toMatchObject({ hidePendingAutoHideTools: true });
+    expect(sent.at(-1)?.searchList).toEqual([
+      { searchDes: "笔记已创建", searchResultList: [], funcType: "tool", _loading: false },
+      { noteCard: card },
+    ]);
+  });
+
+  it("in deep thinking, go from the thinking list with the next visible thought", async () => {
+    const sent = await patchesOf([
+      { msg_type: 21, data: { msg: "想" } },
+      transient,
+      { msg_type: 21, data: { msg: "再想" } },
+    ]);
+    expect(sent[1]?.deepSeekSearchList).toEqual([pending]);
+    expect(sent[2]).toMatchObject({ hidePendingAutoHideTools: true, deepSeekSearchList: [] });
+  });
+
+  it("a step whose output is already shown goes alone; the others stay until new output", async () => {
+    const other = tool(106, { msg: "整理中", auto_hide: true, tool_call_id: "t2" });
+    const kept = step("搜索完成");
+    const otherPending = step("整理中", "tool", {
+      _pendingAutoHide: true,
+      _autoHideTool: { tool_call_id: "t2", client_func_name: "web_search", msg: "整理中" },
+    });
+    const sent = await patchesOf([
+      tool(106, { msg: "搜索完成" }),
+      sprout("t1"),
+      other,
+      transient,
+      text("答"),
+    ]);
+    expect(sent[3]).toMatchObject({
+      searchList: [kept, otherPending],
+      hideAutoHideTool: { tool_call_id: "t1", client_func_name: "web_search", msg: "检索中" },
+    });
+    expect(sent[4]).toMatchObject({ hidePendingAutoHideTools: true, searchList: [kept] });
+  });
+
+  it("a step of the tool whose card showed before some text still goes at once", async () => {
+    const own = tool(106, { tool: "sprout", msg: "检索中", auto_hide: true });
+    const sent = await patchesOf([sprout(), text("答"), own]);
+    expect(sent.at(-1)).toMatchObject({
+      searchList: [],
+      hideAutoHideTool: { tool_call_id: "", client_func_name: "sprout", msg: "检索中" },
+    });
+  });
+
   it.each<[string, boolean, unknown]>([
     ["products", true, { search_result_type: "products", related_products: [{ id: 1 }] }],
     ["no products", false, { search_result_type: "products", related_products: [] }],
@@ -190,11 +284,7 @@ describe("auto-hide steps", () => {
   });
 
   it("go with their own event once a result of their call showed a card", async () => {
-    const sprout = {
-      msg_type: 103,
-      data: { tool_name: "sprout", tool_call_id: "t1", result: '{"task_id":"T1"}' },
-    };
-    const sent = await patchesOf([sprout, transient]);
+    const sent = await patchesOf([sprout("t1"), transient]);
     expect(sent.at(-1)).toMatchObject({
       searchList: [],
       hideAutoHideTool: { tool_call_id: "t1", client_func_name: "web_search", msg: "检索中" },
