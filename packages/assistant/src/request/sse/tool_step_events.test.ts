@@ -234,6 +234,27 @@ describe("auto-hide steps", () => {
     ]);
   });
 
+  it("a note's transient step that a later step of the note replaced stays once output shows", async () => {
+    const noteStep = (msg: string, extra: Record<string, unknown> = {}) => ({
+      msg_type: 106,
+      data: { tool_name: "create_note", tool_call_id: "c1", msg, ...extra },
+    });
+    const sent = await patchesOf([
+      {
+        msg_type: 102,
+        data: { tool_name: "create_note", tool_call_id: "c1", param: "{}", msg: "正在创建笔记" },
+      },
+      noteStep("整理中", { auto_hide: true }),
+      noteStep("笔记已创建"),
+      text("答"),
+    ]);
+    expect(sent[1]?.searchList).toMatchObject([{ searchDes: "整理中", _pendingAutoHide: true }, {}]);
+    const [progressStep, cardItem] = sent.at(-1)?.searchList as Record<string, unknown>[];
+    expect(progressStep).toMatchObject({ searchDes: "笔记已创建", _loading: false });
+    expect(progressStep).not.toHaveProperty("_pendingAutoHide");
+    expect(cardItem).toHaveProperty("noteCard");
+  });
+
   it("in deep thinking, go from the thinking list with the next visible thought", async () => {
     const sent = await patchesOf([
       { msg_type: 21, data: { msg: "想" } },
