@@ -180,6 +180,106 @@ describe("the assistant settings page", () => {
   });
 });
 
+describe("the assistant settings page's unreadable parts", () => {
+  const incompleteProfile = { user_profile: { assistant_name: "小欧" } };
+  const retryIn = (message: string) =>
+    within(screen.getByText(message).parentElement as HTMLElement).getByRole("button", { name: "重试" });
+
+  it("an unreadable profile shows its reason with 重试, which reads profile and permission again", async () => {
+    await post(ASSISTANT_PAGE_CONTROL_PATH, incompleteProfile);
+    openPage();
+    await screen.findByText("资料读取不完整，请重试");
+    await loaded();
+    await post(ASSISTANT_PAGE_CONTROL_PATH, {
+      user_profile: { assistant_name: "小欧", user_called_name: "阿明", bio: "" },
+    });
+    const reads = vi.spyOn(permissions(), "status");
+    fireEvent.click(retryIn("资料读取不完整，请重试"));
+    await vi.waitFor(() => expect(screen.queryByText("资料读取不完整，请重试")).toBeNull());
+    expect(screen.getByTestId("ombri-profile-name").textContent).toContain("小欧");
+    await vi.waitFor(() => expect(reads).toHaveBeenCalled());
+  });
+
+  it("with profile and tasks unreadable, the tasks' 重试 reads only the tasks: the profile's reason stays", async () => {
+    await post(ASSISTANT_PAGE_CONTROL_PATH, incompleteProfile);
+    await post(OMBRI_SETTINGS_CONTROL_PATH, { answer: "refused" });
+    openPage();
+    await screen.findByText("任务服务暂不可用");
+    await screen.findByText("资料读取不完整，请重试");
+    await loaded();
+    await post(OMBRI_SETTINGS_CONTROL_PATH, { answer: "ok" });
+    const reads = vi.spyOn(permissions(), "status");
+    reads.mockClear();
+    fireEvent.click(retryIn("任务服务暂不可用"));
+    await vi.waitFor(() => expect(screen.queryByText("任务服务暂不可用")).toBeNull());
+    await loaded();
+    expect(screen.getByText("资料读取不完整，请重试")).toBeTruthy();
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it("a permission read failing after a good one puts 重试 and its reason in place of the switch", async () => {
+    openPage();
+    await loaded();
+    const card = screen.getByTestId("ombri-notification-switch");
+    await vi.waitFor(() =>
+      expect(within(card).getByRole("switch").getAttribute("aria-checked")).toBe("true"),
+    );
+    permissions().statusFails = true;
+    act(() => (appLifecycle.instance as FakeAppLifecycle).set("resumed"));
+    await within(card).findByText("读取通知状态失败，请稍后重试");
+    expect(within(card).getByText("重试")).toBeTruthy();
+    expect(within(card).queryByRole("switch")).toBeNull();
+    expect(card.getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("a jump to the system settings that fails keeps the switch and says why in red, until one succeeds", async () => {
+    let opens = false;
+    const open = vi.spyOn(urls(), "openAppSettings").mockImplementation(async () => opens);
+    onTestFinished(() => open.mockRestore());
+    openPage();
+    await loaded();
+    const card = screen.getByTestId("ombri-notification-switch");
+    await vi.waitFor(() => expect(card.getAttribute("aria-pressed")).toBe("true"));
+    fireEvent.click(card);
+    await within(card).findByText("无法打开系统设置，请在系统设置中查看通知权限");
+    expect(within(card).getByRole("switch").getAttribute("aria-checked")).toBe("true");
+    expect(card.getAttribute("aria-disabled")).toBe("false");
+    opens = true;
+    fireEvent.click(card);
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() =>
+      expect(within(card).queryByText("无法打开系统设置，请在系统设置中查看通知权限")).toBeNull(),
+    );
+    expect(toastTexts()).toEqual([]);
+  });
+});
+
+describe("the assistant settings page while a switch saves", () => {
+  it("holds every switch, the task rows, the profile rows and the avatar until the save ends", async () => {
+    openPage();
+    await loaded();
+    const start = switchOf("5026").getAttribute("aria-checked");
+    // the journal's save reads its settings first: that read is held
+    await post(JOURNAL_CONTROL_PATH, { routes: { settings: { latencyMs: 1500, times: 1 } } });
+    onTestFinished(() => post(JOURNAL_CONTROL_PATH, { reset: true }));
+    fireEvent.click(switchOf("5026"));
+    await vi.waitFor(() => expect((taskSwitch("5025") as HTMLFieldSetElement).disabled).toBe(true));
+    expect(["5026", "5027"].map((id) => (taskSwitch(id) as HTMLFieldSetElement).disabled)).toEqual([
+      true,
+      true,
+    ]);
+    for (const target of ["ombri-task-text-5025", "ombri-profile-name", "ombri-edit-avatar"])
+      fireEvent.click(screen.getByTestId(target));
+    expect(screen.queryByText("待办设置")).toBeNull();
+    expect(sheet()).toBeNull();
+    await vi.waitFor(() => expect(switchOf("5026").getAttribute("aria-checked")).not.toBe(start), {
+      timeout: 5000,
+    });
+    await vi.waitFor(() => expect((taskSwitch("5025") as HTMLFieldSetElement).disabled).toBe(false));
+    expect(sheet()).toBeNull();
+  });
+});
+
 const profileWrites = async () =>
   (await files.rig.control()).filter(
     (request) => request.method === "POST" && request.path.endsWith("/user_profile"),
@@ -466,6 +566,7 @@ describe("the assistant profile sheet", () => {
     expect(navigator.top?.settings.name).toBe("ombriProfileSheet");
     expect(input().value).toBe("小明");
     expect(screen.getByTestId("ombri-profile-save").textContent).toBe("保存");
+    await vi.waitFor(() => expect((taskSwitch("5025") as HTMLFieldSetElement).disabled).toBe(false));
     // the sheet lets the back gesture go in the effect after that render
     await vi.waitFor(() => expect(navigator.top?.takeBack()).toBe(false));
     expect(await profileWrites()).toEqual([]);
