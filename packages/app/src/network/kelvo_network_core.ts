@@ -7,6 +7,7 @@ import {
   type StructuredContent,
 } from "@kelvo/kit/network";
 import { debugLog, FacilitySlot, type HttpInterceptor, type HttpQuery, isJsonObject } from "@kelvo/platform";
+import type { DeviceFactsSlot } from "../device_facts";
 import { saveServerTimeFromBody } from "./server_time";
 
 /** Content of the application core: a map, a list or a text. */
@@ -14,9 +15,16 @@ export type KelvoContent = StructuredContent | string;
 
 const PUSH_TOKEN_PATH = "/voicenotes/mind/app/v1/push/token";
 
-/** The application's main core: the notes service, the account and most other requests. */
+/**
+ * The application's main core: the notes service, the account and most other requests, on behalf of
+ * `device` (the facts the requests built over it carry).
+ */
 export class AppNetworkCore extends NetworkCore<KelvoContent, CancellableArgs> {
-  constructor(baseUrl: string, interceptors: readonly HttpInterceptor[]) {
+  constructor(
+    baseUrl: string,
+    interceptors: readonly HttpInterceptor[],
+    readonly device: DeviceFactsSlot,
+  ) {
     super({ baseUrl, interceptors, profile: KELVO_CORE_PROFILE, onBody: saveServerTimeFromBody });
   }
 

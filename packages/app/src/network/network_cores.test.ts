@@ -3,6 +3,7 @@ import { type CancellableArgs, Method } from "@kelvo/kit/network";
 import { CancelToken, FacilityNotInstalledError, memoryPreferenceBackends, toasts } from "@kelvo/platform";
 import { captureDebugLog, LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { deviceFactsSlot } from "../device_facts";
 import { SpUtil } from "../utils/sp_util";
 import { AppNetworkCore, KelvoNetworkCore } from "./kelvo_network_core";
 import { createKnowledgeNetworkCore, KnowledgeNetworkCore } from "./knowledge_network_core";
@@ -17,8 +18,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  KelvoNetworkCore.install(new AppNetworkCore(server.origin, []));
-  KnowledgeNetworkCore.install(createKnowledgeNetworkCore(server.origin, []));
+  KelvoNetworkCore.install(new AppNetworkCore(server.origin, [], deviceFactsSlot()));
+  KnowledgeNetworkCore.install(createKnowledgeNetworkCore(server.origin, [], deviceFactsSlot()));
   installModuleNetworkCore(server.origin, []);
   toasts.reset();
 });
@@ -210,11 +211,11 @@ describe("transport failures", () => {
 
   it("maps a refused connection to 1000", async () => {
     const closed = await LocalHttpServer.start();
-    KelvoNetworkCore.install(new AppNetworkCore(closed.origin, []));
+    KelvoNetworkCore.install(new AppNetworkCore(closed.origin, [], deviceFactsSlot()));
     await closed.close();
     expect(await appFailure(() => {})).toEqual([[false, 1000, "网络异常，请检查你的网络!"]]);
     // the knowledge core's twin fails alike and, as the main core, leaves the toast to its caller
-    KnowledgeNetworkCore.install(createKnowledgeNetworkCore(closed.origin, []));
+    KnowledgeNetworkCore.install(createKnowledgeNetworkCore(closed.origin, [], deviceFactsSlot()));
     const knowledge: unknown[] = [];
     await KnowledgeNetworkCore.instance.requestData(
       Method.get,
@@ -263,7 +264,7 @@ describe("transport failures", () => {
         throw "Token refresh failed";
       },
     };
-    KelvoNetworkCore.install(new AppNetworkCore(server.origin, [refusing]));
+    KelvoNetworkCore.install(new AppNetworkCore(server.origin, [refusing], deviceFactsSlot()));
     expect(await appFailure(() => {})).toEqual([[false, 9999, "未知网络异常，请检查你的网络！"]]);
   });
 
@@ -348,9 +349,10 @@ describe("a core's target", () => {
         onRequest: (request: { path: string }) =>
           void seen.push(`${tag} ${request.path.replace(server.origin, "")}`),
       }));
-      if (name === "app") KelvoNetworkCore.install(new AppNetworkCore(server.origin, chain));
+      if (name === "app")
+        KelvoNetworkCore.install(new AppNetworkCore(server.origin, chain, deviceFactsSlot()));
       else if (name === "knowledge")
-        KnowledgeNetworkCore.install(createKnowledgeNetworkCore(server.origin, chain));
+        KnowledgeNetworkCore.install(createKnowledgeNetworkCore(server.origin, chain, deviceFactsSlot()));
       else installModuleNetworkCore(server.origin, chain);
       server.answer(answer('{"h":{"c":0},"c":{"a":1}}'));
       const outcomes: unknown[] = [];

@@ -18,10 +18,12 @@ export function createRequestInterceptors(device: DeviceFactsSlot): HttpIntercep
   return [new KelvoAuthInterceptor(device), new AuthSignInterceptor(device), serviceAvailability.interceptor];
 }
 
-/** Both application cores aimed at `baseUrl`, each with a fresh interceptor chain of its own. */
+/** Both application cores aimed at `baseUrl` on behalf of `device`, each with a fresh interceptor chain. */
 export function installNetworkCores(baseUrl: string, device: DeviceFactsSlot): void {
-  KelvoNetworkCore.install(new AppNetworkCore(baseUrl, createRequestInterceptors(device)));
-  KnowledgeNetworkCore.install(createKnowledgeNetworkCore(baseUrl, createRequestInterceptors(device)));
+  KelvoNetworkCore.install(new AppNetworkCore(baseUrl, createRequestInterceptors(device), device));
+  KnowledgeNetworkCore.install(
+    createKnowledgeNetworkCore(baseUrl, createRequestInterceptors(device), device),
+  );
 }
 
 /**

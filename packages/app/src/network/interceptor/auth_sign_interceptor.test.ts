@@ -112,7 +112,7 @@ describe("gateway signing checked by the server's own HMAC", () => {
       },
     };
     KelvoNetworkCore.install(
-      new AppNetworkCore(server.origin, [...createRequestInterceptors(deviceFacts), tamper]),
+      new AppNetworkCore(server.origin, [...createRequestInterceptors(deviceFacts), tamper], deviceFacts),
     );
     expect(await call((f, s) => KelvoNetworkCore.instance.requestData(Method.get, "/x", f, s))).toEqual([
       true,

@@ -1,6 +1,5 @@
 import { Method } from "@kelvo/kit/network";
 import { debugLog, isJsonObject } from "@kelvo/platform";
-import { deviceFacts } from "../../device_facts";
 import { currentUserId } from "../../state/account/user_identity";
 import { KnowledgeNetworkCore } from "../knowledge_network_core";
 import { redactSecrets } from "../secret_redaction";
@@ -15,7 +14,7 @@ function eventBody(eventName: string, properties: Record<string, unknown>, userI
     user_id: userId,
     platform: "app",
     os: "android",
-    app_version: deviceFacts.current().appVersion,
+    app_version: KnowledgeNetworkCore.instance.device.current().appVersion,
     report_time: Date.now(),
   };
 }

@@ -11,7 +11,6 @@ import {
   type JsonValue,
   MethodChannel,
 } from "@kelvo/platform";
-import { deviceFacts } from "../../device_facts";
 import { User, UserProfileAudit } from "../../entities/user";
 import { eventBus as appEventBus } from "../../eventbus/event_bus";
 import { LoginRequiredEvent, UpdateUserInfoEvent } from "../../eventbus/other_events";
@@ -302,7 +301,8 @@ export class RequestUserInfo {
       return;
     }
     if (Object.keys(outcome.result).length > 0) onSuccess(outcome.result);
-    else if (showLatestToast) Toast.show(`当前版本v${deviceFacts.current().appVersion}，已经是最新版本了`);
+    else if (showLatestToast)
+      Toast.show(`当前版本v${KelvoNetworkCore.instance.device.current().appVersion}，已经是最新版本了`);
   }
 
   private async auditRequest(

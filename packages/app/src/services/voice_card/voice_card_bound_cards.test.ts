@@ -4,6 +4,7 @@ import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { MemorySecureStore, memoryPreferenceBackends } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deviceFactsSlot } from "../../device_facts";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardAddEvent, VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
 import { AppNetworkCore, KelvoNetworkCore } from "../../network/kelvo_network_core";
@@ -199,7 +200,7 @@ describe("the account's card list from the service", () => {
 
   async function serve(...handlers: Parameters<typeof LocalHttpServer.start>) {
     server = await LocalHttpServer.start(...handlers);
-    KelvoNetworkCore.override(new AppNetworkCore(server.origin, []));
+    KelvoNetworkCore.override(new AppNetworkCore(server.origin, [], deviceFactsSlot()));
   }
 
   it("keeps the listed cards, caches them for the scope and warms their keys", async () => {

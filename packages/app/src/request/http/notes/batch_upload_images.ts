@@ -3,7 +3,7 @@ import { Method } from "@kelvo/kit/network";
 import { DateUtil } from "@kelvo/kit/utils";
 import { baseName, isJsonObject, type JsonObject, systemServices } from "@kelvo/platform";
 import { imageSize } from "image-size";
-import { deviceFacts } from "../../../device_facts";
+import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { EventReport } from "../../../network/report/event_report";
 import { md5Base64 } from "../../../utils/file_util";
 import { putWithTicket } from "./audio_uploads";
@@ -104,7 +104,7 @@ export class BatchUploadImages {
     void EventReport.sendReport("batch_upload_images_logs", {
       uuid: this.batchId,
       time: DateUtil.getNowDateStr(),
-      device: deviceFacts.current().deviceModel,
+      device: KelvoNetworkCore.instance.device.current().deviceModel,
       action: "getImageDimensions",
       decodeSuccess: (size?.width ?? 0) >= 1 && (size?.height ?? 0) >= 1,
       width: size?.width ?? 0,

@@ -1,6 +1,6 @@
 import { Method } from "@kelvo/kit/network";
 import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
-import { deviceFacts } from "../../../device_facts";
+import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { SpUtil } from "../../../utils/sp_util";
 import { contentObject, type FailureCallback, runNoteRequest } from "./request_frame";
 import { applyServiceConfig } from "./service_config";
@@ -44,7 +44,7 @@ export const ConfigRequests = {
    * first; a value of the wrong type throws and nothing changes.
    */
   saveGlobalConst(config: JsonObject): void {
-    applyServiceConfig(config, deviceFacts.current().appVersion);
+    applyServiceConfig(config, KelvoNetworkCore.instance.device.current().appVersion);
   },
 
   /** Fetches the configuration; returns at once. An unusable answer falls back to the kept copy. */

@@ -1,6 +1,5 @@
 import { Method } from "@kelvo/kit/network";
 import type { JsonObject, JsonValue } from "@kelvo/platform";
-import { deviceFacts } from "../../../device_facts";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { contentField, contentObject, type NoteOutcome, runNoteRequest } from "./request_frame";
 
@@ -36,7 +35,7 @@ export const PushAndSampleOutcomes = {
   },
 
   updatePushToken(token: string, newToken: string): Promise<NoteOutcome<JsonObject>> {
-    const model = deviceFacts.current().deviceModel;
+    const model = KelvoNetworkCore.instance.device.current().deviceModel;
     return runNoteRequest({
       method: Method.post,
       path: "/voicenotes/mind/app/v1/extern_push/token/record",

@@ -1,23 +1,27 @@
 import { AuthSignHelper, normalizeSignPath } from "@kelvo/assistant/engine";
 import { applicationSseProfile, type SseRequestHooks } from "@kelvo/kit/network";
-import { deviceFacts } from "../../../device_facts";
 import { newRequestId } from "../../../network/interceptor/request_id";
+import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { TokenManager } from "../../../network/token_manager";
 import { RequestUserInfo } from "../../http/request_user_info";
 
+/** The device the main core's requests speak for: stream requests carry the same facts. */
+const device = () => KelvoNetworkCore.instance.device.current();
+
 /** The application's stream requests carry the same identity, signature and clock as its other requests. */
 const kelvoSseHooks: SseRequestHooks = {
-  appVersion: () => deviceFacts.current().appVersion,
+  appVersion: () => device().appVersion,
   newRequestId: () => newRequestId(),
   async gatewayHeaders({ method, url, headers, contentType, body }) {
     const manager = TokenManager.instance;
     const token = manager.getToken();
+    const { appVersion, vendorId } = device();
     return AuthSignHelper.buildHeaders({
-      appVersion: deviceFacts.current().appVersion,
+      appVersion,
       body,
       contentType,
       correctedTime: manager.getCorrectedNow(),
-      vendorId: deviceFacts.current().vendorId,
+      vendorId,
       headers,
       method,
       path: normalizeSignPath(url.pathname),

@@ -1,10 +1,9 @@
-import { deviceFacts } from "../../../device_facts";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { TokenManager } from "../../../network/token_manager";
 
 /** The headers every application stream request sends, in this order; `extra` goes after "X-Appid". */
 export function streamHeaders(extra: Record<string, string> = {}): Record<string, string> {
-  const version = deviceFacts.current().appVersion;
+  const version = KelvoNetworkCore.instance.device.current().appVersion;
   return {
     "X-Av": version,
     "X-Appid": "3",

@@ -5,6 +5,7 @@ import { cardRig } from "@kelvo/device/testing";
 import { MemorySecureStore, memoryPreferenceBackends } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { deviceFactsSlot } from "../../../device_facts";
 import { AppNetworkCore, KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { memoryDurableTexts } from "../../../testing/memory_durable_texts";
 import { SpUtil } from "../../../utils/sp_util";
@@ -83,7 +84,7 @@ beforeAll(async () => {
       ),
     );
   });
-  KelvoNetworkCore.override(new AppNetworkCore(server.origin, []));
+  KelvoNetworkCore.override(new AppNetworkCore(server.origin, [], deviceFactsSlot()));
 });
 
 afterAll(async () => {
@@ -910,9 +911,9 @@ describe("a card reconnecting on the key this phone stored", () => {
   async function serviceUnreachable() {
     const gone = await LocalHttpServer.start();
     await gone.close();
-    KelvoNetworkCore.override(new AppNetworkCore(gone.origin, []));
+    KelvoNetworkCore.override(new AppNetworkCore(gone.origin, [], deviceFactsSlot()));
   }
-  afterEach(() => KelvoNetworkCore.override(new AppNetworkCore(server.origin, [])));
+  afterEach(() => KelvoNetworkCore.override(new AppNetworkCore(server.origin, [], deviceFactsSlot())));
 
   /** A card added on this phone whose stored record then took `change`. */
   const addedWith = (change: Partial<VoiceCardAuthRecord>) => async () => {
