@@ -2,7 +2,15 @@ import { appLifecycle, systemServices } from "@kelvo/platform";
 import { flushMicrotasks } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { webContainer } from "../web_container_services";
-import { BUNDLED_ZIP_ASSET, FONT_APP_ID, FONT_ASSET, fileUrlOf, insideFolder } from "./h5_package_manager";
+import {
+  BUNDLED_ZIP_ASSET,
+  FONT_APP_ID,
+  FONT_ASSET,
+  fileUrlOf,
+  H5PackageManager,
+  insideFolder,
+  pathOfFileUrl,
+} from "./h5_package_manager";
 import { MANIFEST_ASSET, PackageConfig, PackageRegistry, SCANNER_APP_ID } from "./package_config";
 import { installPackageContainer, packageRig } from "./web_package_test_support";
 
@@ -128,6 +136,57 @@ describe("H5PackageManager", () => {
     await again.bootstrap();
     expect(text(await rig.files.readBytes("/documents/web_packages_bundled/aa/index.html"))).toBe("new");
     expect(PackageConfig.lookup("aa")).toMatchObject({ version: "5", md5: "abc" });
+  });
+
+  it.each([
+    ["only an md5 record", undefined, "abc", { version: "1", md5: "abc" }],
+    ["only a version record", "5", undefined, { version: "5", md5: "m1" }],
+  ])("a second start with %s takes it into the registry", async (_name, version, md5, registered) => {
+    const withMd5 = { ...manifest, packages: [{ appId: "aa", version: "1", md5: "m1" }] };
+    const rig = packageRig(withMd5, [{ name: "aa/index.html", text: "<p>aa</p>" }]);
+    await rig.manager.bootstrap();
+    if (version !== undefined) await rig.manager.writeVersionRecord("aa", version);
+    if (md5 !== undefined) await rig.manager.writeMd5Record("aa", md5);
+    PackageConfig.resetForTests();
+    await new H5PackageManager(rig.manager.ports).bootstrap();
+    expect(PackageConfig.lookup("aa")).toMatchObject(registered);
+  });
+
+  it("a new archive mark replaces the unpacked folder whole, runtime records and old files with it", async () => {
+    const old = packageRig(manifest, [
+      { name: "aa/index.html", text: "old" },
+      { name: "aa/gone.js", text: "old" },
+    ]);
+    await old.manager.bootstrap();
+    await old.manager.writeVersionRecord("aa", "5");
+    const next = packageRig({ ...manifest, fetchedAt: "f2" }, [{ name: "aa/index.html", text: "new" }]);
+    const manager = new H5PackageManager({ files: old.files, assets: next.assets });
+    await manager.bootstrap();
+    const folder = "/documents/web_packages_bundled/aa";
+    expect(text(await old.files.readBytes(`${folder}/index.html`))).toBe("new");
+    expect(await old.files.list(folder)).toEqual(["index.html"]);
+    expect(PackageConfig.lookup("aa")?.version).toBe("1");
+  });
+
+  it("a package whose entry climbs out of the unpacked folder is not opened", async () => {
+    const rig = packageRig({ ...manifest, packages: [{ appId: "aa", entry: "../../outside/index.html" }] }, [
+      { name: "aa/index.html", text: "<p>aa</p>" },
+    ]);
+    await rig.files.writeBytes("/documents/outside/index.html", new TextEncoder().encode("<p>x</p>"));
+    expect(await rig.manager.resolve("aa")).toBeUndefined();
+  });
+
+  it.each(["/documents/a b/#1/100%/?.html", "/documents/中文/index.html"])(
+    "the file address of %s leads back to it",
+    (path) => {
+      const url = fileUrlOf(path);
+      expect(new URL(url).protocol).toBe("file:");
+      expect(pathOfFileUrl(url)).toBe(path);
+    },
+  );
+
+  it("a web address is no file address", () => {
+    expect(() => pathOfFileUrl("https://127.0.0.1/index.html")).toThrow("not a file URL");
   });
 
   it("a runtime record is read trimmed; an empty md5 is not written over one kept", async () => {
