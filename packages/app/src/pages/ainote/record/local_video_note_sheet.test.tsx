@@ -277,6 +277,30 @@ describe("the audio and video import sheet", () => {
     expect(toastTexts()).toEqual([]);
   });
 
+  it("the running status line adds a dot every half second, back to none after three", async () => {
+    // only the line's own ticker is held: the import's reads and requests run as they come
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      let release = () => {};
+      service(undefined, new Promise<void>((resolve) => (release = resolve)));
+      await open("import", await pickedFile("会议.m4a"));
+      // the page's own wait: it checks on each change of the page and moves no clock
+      await waitFor(() => expect(status()).toBe("上传中"));
+      const shown: (string | null | undefined)[] = [];
+      for (const step of [499, 1, 500, 500, 500]) {
+        act(() => vi.advanceTimersByTime(step));
+        shown.push(status());
+      }
+      expect(shown).toEqual(["上传中", "上传中.", "上传中..", "上传中...", "上传中"]);
+      release();
+      await waitFor(() => expect(status()).toBe("上传成功"));
+      act(() => vi.advanceTimersByTime(500));
+      expect(status()).toBe("上传成功");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("a pick without a path asks for another file and imports nothing", async () => {
     const log = service();
     await open("file");
