@@ -3,6 +3,8 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { installModuleRoutes } from "../../module_routes";
+import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { setUpPageTest } from "../../testing/page_harness";
 import { AssociateZefraPage } from "./associate_zefra_page";
 
@@ -23,6 +25,7 @@ let captchaAnswer = "";
 let sendRefusal: string | undefined;
 let encrypting = false;
 let verifyRefusal: string | undefined;
+let hostPhoneReads = 0;
 
 beforeEach(() => {
   installFakeSystemServices();
@@ -36,11 +39,15 @@ beforeEach(() => {
   sendRefusal = undefined;
   encrypting = false;
   verifyRefusal = undefined;
+  hostPhoneReads = 0;
   status = { me_linked_uid: 0, my_phone_mask: "138****0000", target_uid: 77, is_same_phone: true };
   AiOmbriConfig.instance.initialize({
     authBindingDelegate: {
       getUserId: async () => "7",
-      getPhone: async () => "13800000000",
+      getPhone: async () => {
+        hostPhoneReads += 1;
+        return "13800000000";
+      },
       encryptTargetPhone: async (phone: string) => (encrypting ? `密${phone}` : ""),
       performCaptchaVerify: async (id: string) => (id === "c1" ? captchaAnswer : "?"),
       openCustomerService: () => {
@@ -660,5 +667,55 @@ describe("the binding sheet over the page", () => {
     // the form takes the code again
     await waitFor(() => expect(confirm()).toBe(String(verifies === 0)));
     expect(screen.queryByTestId("binding-confirm")).toBeNull();
+  });
+});
+
+describe("the manual binding page", () => {
+  const openManual = () => {
+    installModuleRoutes();
+    const navigator = mountPage(<p>首页</p>, "/assistant");
+    let answered: unknown;
+    const answer = ZFNavigatorUtils.push(navigator, "/assistant/auth/binding/manual").then((result) => {
+      answered = result;
+      return result;
+    });
+    return { navigator, answer, answered: () => answered };
+  };
+  const field = (id: string) => {
+    const box = screen.getByTestId(id);
+    return box.querySelector("input") ?? box;
+  };
+
+  it.each(["返回", "关闭"])("its %s answers closed by the user and leaves", async (label) => {
+    const { navigator, answer } = openManual();
+    fireEvent.click(await screen.findByRole("button", { name: label }));
+    expect(await answer).toEqual({ success: false, cancelReason: "userClosed" });
+    await waitFor(() => expect(navigator.stack).toHaveLength(1));
+  });
+
+  it.each<[string, string | undefined, string[]]>([
+    ["a verified code keeps the page open, the code kept for a link", undefined, []],
+    ["a refused code is told once and the form stays usable", "验证码错误", ["验证码错误"]],
+  ])("%s", async (_name, refusal, toasts) => {
+    verifyRefusal = refusal;
+    const { navigator, answered } = openManual();
+    await screen.findByTestId("binding-phone");
+    // the built-in config names this app in the title
+    expect(document.querySelector(".ab-page__title")?.textContent).toBe("Zefra大脑");
+    expect(document.querySelector(".ab-page__title img")?.getAttribute("src")).toMatch(/icon_bind_mivo/);
+    fireEvent.change(field("binding-phone"), { target: { value: "13700002222" } });
+    fireEvent.click(screen.getByTestId("binding-sms-button"));
+    await waitFor(() => expect(toastTexts()).toEqual(["验证码已发送，请注意查收"]));
+    fireEvent.change(field("binding-code"), { target: { value: "1234" } });
+    // the page reads no link status and no host phone of its own
+    expect([statusReads(), hostPhoneReads]).toEqual([[], 0]);
+    fireEvent.click(screen.getByTestId("binding-manual-confirm"));
+    await waitFor(() => expect(toastTexts()).toEqual(["验证码已发送，请注意查收", ...toasts]));
+    await waitFor(() =>
+      expect(screen.getByTestId("binding-manual-confirm").getAttribute("aria-disabled")).toBe("false"),
+    );
+    expect(statusReads()).toHaveLength(refusal === undefined ? 1 : 0);
+    await act(() => Promise.resolve());
+    expect([navigator.stack.length, answered()]).toEqual([2, undefined]);
   });
 });
