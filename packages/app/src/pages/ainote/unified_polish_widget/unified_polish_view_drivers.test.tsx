@@ -5,14 +5,19 @@ import { WifiLock, type WifiLockPlatform } from "../../../network/wifi_lock/wifi
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { LinkPolishSingleton } from "../../../services/recording/polish/link_polish";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
+import type { PolishKind } from "../../../services/recording/polish/polish_kind";
 import {
   createNoteRetry,
   installNoteRetry,
   loggedPendingVoiceCardNotes,
 } from "../../../services/recording/polish/polish_retry_setup";
 import { msg, PolishRig, payload } from "../../../services/recording/polish/polish_test_support";
+import type {
+  RecordingSessionKind,
+  RecordingSessionState,
+} from "../../../services/recording/polish/recording_session_state";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
-import { cleanup, fireEvent, render, screen } from "../../../testing/render";
+import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { polishUiCache } from "./unified_polish_controller";
 import { UnifiedPolishView } from "./unified_polish_view";
@@ -51,7 +56,8 @@ afterEach(() => {
 });
 afterAll(() => rig.close());
 
-function mountLink() {
+/** The result view of capture k1 of `kind` (a link by default) over the app's own ports. */
+function mountView(kind: PolishKind = "link") {
   const finished: { noteId: string; success: boolean }[] = [];
   const navigator = new NavigatorState();
   navigator.push(
@@ -59,7 +65,7 @@ function mountLink() {
       () => (
         <UnifiedPolishView
           uuid="k1"
-          kind="link"
+          kind={kind}
           onFinished={(result) => finished.push(result)}
           onAsyncAccepted={() => {}}
         />
@@ -106,7 +112,7 @@ describe("the result view on the app's own drivers", () => {
     const driver = linkDriver();
     await driver.polishNote();
     await vi.waitFor(() => expect(driver.attempt.terminal).toBeDefined());
-    const { finished } = mountLink();
+    const { finished } = mountView();
     await vi.waitFor(() => expect(finished).toEqual([{ noteId: "n5", success: true }]));
     expect(errorPage()).toBeNull();
   });
@@ -138,7 +144,7 @@ describe("the result view on the app's own drivers", () => {
         response.end(payload(3));
       }),
     );
-    const { finished } = mountLink();
+    const { finished } = mountView();
     await vi.waitFor(
       () => expect(errorPage()?.textContent).toContain("生成任务已中断，点一下重试即可恢复"),
       STREAMED,
@@ -169,10 +175,42 @@ describe("the result view on the app's own drivers", () => {
   });
 
   it("holds the Wi-Fi lock from opening to closing, also on the error page", async () => {
-    const { view } = mountLink();
+    const { view } = mountView();
     await vi.waitFor(() => expect(errorPage()).not.toBeNull());
     expect(wifi).toEqual(["acquire"]);
     view.unmount();
     expect(wifi).toEqual(["acquire", "release"]);
+  });
+});
+
+describe("a result view whose capture has no driver", () => {
+  const states: Record<string, RecordingSessionState> = {
+    recording: { isRecording: true, isPaused: false, isStopping: false },
+    paused: { isRecording: false, isPaused: true, isStopping: false },
+    stopping: { isRecording: false, isPaused: false, isStopping: true },
+  };
+  it.each<[PolishKind, RecordingSessionKind | null, string, boolean]>([
+    ["normal", "normal", "recording", false],
+    ["normal", "normal", "paused", false],
+    ["normal", "normal", "stopping", true],
+    ["normal", null, "", true],
+    ["localVideo", "normal", "recording", false],
+    ["meeting", "meeting", "recording", false],
+    ["meeting", "normal", "recording", true],
+    ["student", "student", "paused", false],
+    ["student", "meeting", "recording", true],
+    ["internal", "internal", "recording", false],
+    ["internal", "student", "recording", true],
+    ["image", "normal", "recording", true],
+    ["link", "normal", "recording", true],
+  ])("of kind %s, its %s session %s, offers 重试: %s", async (kind, session, stateName, interrupted) => {
+    const state = states[stateName];
+    if (session && state) rig.sessions.install(session, () => state);
+    mountView(kind);
+    await act(async () => {});
+    expect(errorPage()?.textContent?.includes("生成任务已中断，点一下重试即可恢复") ?? false).toBe(
+      interrupted,
+    );
+    if (!interrupted) expect(screen.getByRole("status")).toBeTruthy();
   });
 });
