@@ -37,6 +37,10 @@ describe("RequestWriting", () => {
     expect(lastRequest().url).toBe("/wexlo/web/v1/chats?page_cursor=a%3Db&page_size=20&from=room%2Cwriting");
     await RequestWriting.getChatHistory("s1", "a=b");
     expect(lastRequest().url).toBe("/wexlo/low/web/v1/chats/s1?page_cursor=a%3Db&page_size=20");
+    await RequestWriting.getSessionList();
+    expect(lastRequest().url).toBe("/wexlo/web/v1/chats?page_cursor=&page_size=20&from=room%2Cwriting");
+    await RequestWriting.getChatHistory("s1");
+    expect(lastRequest().url).toBe("/wexlo/low/web/v1/chats/s1?page_cursor=&page_size=20");
   });
 
   it.each<[string, () => Promise<unknown>]>([
@@ -111,6 +115,9 @@ describe("RequestWriting", () => {
     expect(lastBody()).toEqual({ id: "p1", basic_info: { title: "标题", description: "描述" } });
     server.answer(envelope(null, 500, "坏了"));
     await expect(RequestWriting.deletePersona("p1")).rejects.toMatchObject({ code: 500 });
+    expect([lastRequest().url, lastBody()]).toEqual(["/wexlo/web/v1/style/v2/delete", { id: "p1" }]);
+    server.answer((_request, response) => void response.writeHead(200).end("<html>"));
+    await expect(RequestWriting.deletePersona("p1")).rejects.toMatchObject({ code: 0 });
   });
 
   it("never fails the three lookups that fall back to empty", async () => {
@@ -136,10 +143,20 @@ describe("RequestWriting", () => {
       upload: [],
     });
     expect(server.requests.length).toBe(before);
-    server.answer(envelope({ publish: [{ id: 1, version: "3", update_time: "", created_at: "昨天" }, "x"] }));
+    server.answer(
+      envelope({
+        publish: [{ id: 1, version: "3", update_time: "", created_at: "昨天" }, "x"],
+        process: [{ id: "p" }],
+        upload: [{ id: "u" }],
+      }),
+    );
     const files = await RequestWriting.fetchChatRoomFiles("s1");
     expect(files.publish.map((file) => [file.id, file.version, file.updatedAt])).toEqual([["1", 3, "昨天"]]);
-    expect([files.artifact, files.process, files.upload]).toEqual([[], [], []]);
+    expect([files.artifact, files.process, files.upload].map((list) => list.map((file) => file.id))).toEqual([
+      [],
+      ["p"],
+      ["u"],
+    ]);
     expect(lastBody()).toEqual({
       session: "s1",
       type: ["artifact", "publish", "process", "upload"],
@@ -156,6 +173,15 @@ describe("RequestWriting", () => {
   ])("reads the public flag %j", async (value, shared) => {
     server.answer(envelope(value === undefined ? {} : { public: value }));
     expect(await RequestWriting.getSessionPublic("s1")).toBe(shared);
+  });
+
+  it("converts a text to a file and gives the file's address", async () => {
+    server.answer(envelope({ res_url: "https://k.example/a.pdf" }));
+    expect(await RequestWriting.convertMarkdownToFile("# 标题", "pdf")).toBe("https://k.example/a.pdf");
+    expect([lastRequest().url, lastBody()]).toEqual([
+      "/draft/api/convert/markdown/pdf",
+      { content: "# 标题" },
+    ]);
   });
 
   it("fails a conversion without an address", async () => {
@@ -251,7 +277,7 @@ describe("RequestWriting", () => {
       id: "f1",
       file_name: "a.md",
       title: "标题",
-      sub_title: null,
+      sub_title: "副标题",
       version: 2,
       update_time: "今天",
       created_at: "昨天",
@@ -260,7 +286,7 @@ describe("RequestWriting", () => {
       role: "owner",
       file_type: "md",
       session: "s1",
-      algo_type: "x",
+      algo_type: null,
     };
     server.answer(envelope({ artifact: [file] }));
     const [item] = (await RequestWriting.fetchChatRoomFiles("s1")).artifact;
@@ -268,7 +294,7 @@ describe("RequestWriting", () => {
       id: "f1",
       fileName: "a.md",
       title: "标题",
-      subTitle: "",
+      subTitle: "副标题",
       version: 2,
       updatedAt: "今天",
       url: "https://k.example/a",
@@ -276,9 +302,83 @@ describe("RequestWriting", () => {
       role: "owner",
       fileType: "md",
       session: "s1",
-      algoType: "x",
+      algoType: "",
       raw: file,
     });
+  });
+
+  const fileItem = () => {
+    server.answer(envelope({ artifact: [{ id: "f1", file_name: "a.md", extra: [1] }] }));
+    return RequestWriting.fetchChatRoomFiles("s1").then((files) => files.artifact[0]!);
+  };
+
+  it.each<[string, unknown, string]>([
+    ["the content of the data", { data: { content: "正文" }, content: "外" }, "正文"],
+    ["the reply's content after a data without content", { data: { content: null }, content: "外" }, "外"],
+    ["a data text", { data: "纯文本", content: "外" }, "纯文本"],
+    ["a content that is a number", { content: 5 }, "5"],
+    ["nothing", {}, ""],
+  ])("opens a project file's text: %s", async (_name, reply, expected) => {
+    const item = await fileItem();
+    server.answer(envelope(reply));
+    expect(await RequestWriting.viewFile(item)).toBe(expected);
+    expect([lastRequest().method, lastRequest().url, lastBody()]).toEqual([
+      "POST",
+      "/wexlo/low/web/v1/writing/chat_room/file/view",
+      { id: "f1", file_name: "a.md", extra: [1] },
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a data text", { data: "画布", content: "外" }, "画布"],
+    ["the content of the data", { data: { content: "正文" }, content: "外" }, "正文"],
+    ["the reply's content after a data without content", { data: { content: null }, content: "外" }, "外"],
+    ["nothing", { data: 3 }, ""],
+  ])("opens a canvas version's text: %s", async (_name, reply, expected) => {
+    server.answer(envelope(reply));
+    expect(await RequestWriting.viewCanvas("a.md", "s1", 3)).toBe(expected);
+    expect([lastRequest().url, lastBody()]).toEqual([
+      "/wexlo/low/web/v1/canvas/v2/view",
+      { version: 3, session: "s1", file_name: "a.md" },
+    ]);
+  });
+
+  it("reads an attachment's content with both ids encoded in the query", async () => {
+    server.answer(envelope({ content: "附件正文" }));
+    expect(await RequestWriting.viewAttachmentContent("a/1", "s&2")).toBe("附件正文");
+    expect(lastRequest().url).toBe(
+      "/wexlo/web/v1/chat_room/attachment/content?session_id=s%262&attachment_id=a%2F1",
+    );
+    server.answer(envelope({}));
+    expect(await RequestWriting.viewAttachmentContent("a", "s")).toBe("");
+  });
+
+  it.each<[string, () => Promise<unknown>, string, unknown, unknown]>([
+    [
+      "the canvas versions",
+      () => RequestWriting.collectCanvas("s1"),
+      "/wexlo/low/web/v1/canvas/v2/collect",
+      { session: "s1" },
+      { list: [] },
+    ],
+    [
+      "sharing on",
+      () => RequestWriting.setSessionPublic("s1", true),
+      "/wexlo/web/v1/share/public/s1",
+      { public: 1 },
+      undefined,
+    ],
+    [
+      "sharing off",
+      () => RequestWriting.setSessionPublic("s1", false),
+      "/wexlo/web/v1/share/public/s1",
+      { public: 0 },
+      undefined,
+    ],
+  ])("posts %s", async (_name, call, path, body, result) => {
+    server.answer(envelope({ list: [] }));
+    expect(await call()).toEqual(result);
+    expect([lastRequest().method, lastRequest().url, lastBody()]).toEqual(["POST", path, body]);
   });
 
   it.each<[string, number, string, boolean]>([
