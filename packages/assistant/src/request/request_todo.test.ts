@@ -77,6 +77,7 @@ describe("batchGet", () => {
     ["one id answered twice", items(ok("a"), ok("a"))],
     ["an id left out", items(ok("a"))],
     ["an id not asked for", items(ok("a"), ok("b"), ok("c"))],
+    ["an id not asked for in place of one asked", items(ok("a"), ok("c"))],
     ["a not-found that carries a to-do", items(ok("a"), { id: "b", result: "not_found", todo: todo("b") })],
     ["a confirmed flag as text", items(ok("a", { confirmed: "yes" }), ok("b"))],
     ["a status outside the set", items({ id: "a", result: "ok", todo: todo("a", "deleted") }, ok("b"))],
@@ -113,6 +114,11 @@ describe("batchGet", () => {
 
   it.each<[string, RequestHandler, [string, number | undefined]]>([
     ["an error with a blank text", envelope(undefined, 500, " "), ["刷新待办失败，请稍后重试", 500]],
+    [
+      "an error whose text is a number",
+      (_q, r) => void r.writeHead(200).end('{"h":{"c":500,"e":5}}'),
+      ["刷新待办失败，请稍后重试", 500],
+    ],
     [
       "a code sent as text",
       (_q, r) => void r.writeHead(200).end('{"h":{"c":"5","e":"忙"}}'),
