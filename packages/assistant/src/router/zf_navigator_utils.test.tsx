@@ -1,7 +1,7 @@
 import { AppRoute, firstWhere, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { captureDebugLog, installFakeSystemServices } from "@kelvo/platform/testing";
+import { captureDebugLog, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { act, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../bridge/assistant_host";
 import { AssistantEngine } from "../conversation/assistant_engine";
@@ -9,6 +9,7 @@ import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/module_event_bus";
 import { installModuleRoutes } from "../module_routes";
 import { installModuleNetworkCore } from "../network/module_network_core";
+import { envelope, seen, setUpModuleRequests } from "../request/module_request_test_support";
 import { installMemoryPreferences } from "../testing/page_harness";
 import { ZFRouter } from "../utils/zf_router";
 import { NavigatorUtils } from "./navigator_utils";
@@ -201,6 +202,48 @@ describe("module routes", () => {
     const opened = NavigatorUtils.push(navigator, "/assistant/device");
     NavigatorUtils.goBack(navigator, { result: "done" });
     expect(await opened).toBe("done");
+  });
+});
+
+describe("history route", () => {
+  let server: LocalHttpServer;
+  let restoreRequests: () => void;
+  beforeAll(async () => {
+    server = await LocalHttpServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    restoreRequests = setUpModuleRequests(server);
+    server.answer(envelope({ items: [], pagination: { has_more: false } }));
+    server.requests.length = 0;
+    AiOmbriConfig.instance.initialize({
+      ...fakeDelegates({}),
+      loginDelegate: { isGuestUser: async () => false },
+      authBindingDelegate: { getUserId: async () => "u1" },
+    } as never);
+  });
+  afterEach(() => restoreRequests());
+
+  it.each<[string, Record<string, unknown>, Record<string, string>]>([
+    [
+      "the upstream's id as upstream_id",
+      { upstream: "US_NOTE", upstream_id: "n7" },
+      { upstream: "US_NOTE", upstream_id: "n7" },
+    ],
+    [
+      "the upstream's id as upstreamId",
+      { upstream: "US_NOTE", upstreamId: "n8" },
+      { upstream: "US_NOTE", upstream_id: "n8" },
+    ],
+    ["no upstream", {}, { upstream: "", upstream_id: "" }],
+  ])("lists the conversations of %s", async (_name, args, query) => {
+    const navigator = stackWithHome();
+    render(<NavigatorView navigator={navigator} />);
+    act(() => {
+      void ZFNavigatorUtils.push(navigator, "/assistant/history", { arguments: args });
+    });
+    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+    expect(seen(server.requests[0]).query).toMatchObject(query);
   });
 });
 
