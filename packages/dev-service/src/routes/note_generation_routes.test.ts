@@ -382,6 +382,65 @@ describe("what the note generation routes answer", () => {
     expect((await firstPolls(1))[0]?.is_note_generated).toBe(false);
   });
 
+  describe("a queued script, read raw by the client", () => {
+    const openStream = (clientNoteId: string) =>
+      rawRequest(running.service.url, {
+        method: "POST",
+        path: "/voicenotes/app/v1/notes/stream",
+        token: me.token,
+        ...jsonBody({ client_note_id: clientNoteId, note_type: "audio" }),
+      });
+    const framesOf = (text: string) =>
+      text
+        .split("\n\n")
+        .filter((frame) => frame.startsWith("data: "))
+        .map((frame) => JSON.parse(frame.slice("data: ".length)) as Record<string, unknown>);
+
+    it("sends its frames with the note's ids filled in, then the finished note, then ends", async () => {
+      await control({
+        streams: [
+          {
+            script: [
+              '{"frame": {"code": 200, "msg_type": 1, "ids": ["$NOTE_ID", "$CLIENT_NOTE_ID", "$NOTE_ID!"]}}',
+              '{"delayMs": 1}',
+              '{"finish": {"title": "脚本标题", "content": "脚本正文"}}',
+            ].join("\n"),
+          },
+        ],
+      });
+      const answer = await openStream("c-script");
+      expect(answer.status).toBe(200);
+      expect(answer.headers["content-type"]).toBe("text/event-stream; charset=utf-8");
+      expect(answer.headers["cache-control"]).toBe("no-cache");
+      const [first, finished, ...rest] = framesOf(answer.text);
+      expect(rest).toEqual([]);
+      const note = JSON.parse((finished?.data as { msg: string }).msg) as Record<string, unknown>;
+      expect(finished).toMatchObject({ code: 200, msg_type: -2 });
+      expect(note).toMatchObject({ title: "脚本标题", content: "脚本正文" });
+      expect(first?.ids).toEqual([String(note.id), "c-script", "$NOTE_ID!"]);
+    });
+
+    it("answers a status step with that status and body instead of a stream", async () => {
+      await control({ streams: [{ script: '{"status": 503, "body": "忙"}' }] });
+      const answer = await openStream("c-script-busy");
+      expect([answer.status, answer.headers["content-type"], answer.text]).toEqual([
+        503,
+        "text/plain; charset=utf-8",
+        "忙",
+      ]);
+    });
+
+    it.each([
+      ["a drop cuts the stream", '{"frame": {"code": 200}}\n{"drop": true}\n{"frame": {"code": 201}}', true],
+      ["the last step ends it cleanly", '{"frame": {"code": 200}}', false],
+    ])("%s", async (_case, script, cut) => {
+      await control({ streams: [{ script }] });
+      const answer = openStream(`c-script-${String(cut)}`);
+      if (cut) await expect(answer).rejects.toThrow();
+      else expect(framesOf((await answer).text)).toEqual([{ code: 200 }]);
+    });
+  });
+
   it.each([
     ["an unknown capture", { client_note_id: "c-never" }, 404],
     ["no capture", { client_note_id: "" }, 400],
