@@ -394,7 +394,9 @@ describe("what the note generation routes answer", () => {
       text
         .split("\n\n")
         .filter((frame) => frame.startsWith("data: "))
-        .map((frame) => JSON.parse(frame.slice("data: ".length)) as Record<string, unknown>);
+        .map(
+          (frame) => JSON.parse(frame.slice("data: ".length)) as { ids?: unknown; data?: { msg?: string } },
+        );
 
     it("sends its frames with the note's ids filled in, then the finished note, then ends", async () => {
       await control({
@@ -414,8 +416,8 @@ describe("what the note generation routes answer", () => {
       expect(answer.headers["cache-control"]).toBe("no-cache");
       const [first, finished, ...rest] = framesOf(answer.text);
       expect(rest).toEqual([]);
-      const note = JSON.parse((finished?.data as { msg: string }).msg) as Record<string, unknown>;
       expect(finished).toMatchObject({ code: 200, msg_type: -2 });
+      const note = JSON.parse(finished?.data?.msg ?? "{}") as { id?: number };
       expect(note).toMatchObject({ title: "脚本标题", content: "脚本正文" });
       expect(first?.ids).toEqual([String(note.id), "c-script", "$NOTE_ID!"]);
     });
