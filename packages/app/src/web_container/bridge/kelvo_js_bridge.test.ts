@@ -74,12 +74,24 @@ describe("BridgeMessage.tryParse", () => {
   });
 });
 
+/** A frame inside the page; reading the document of one of another origin throws, as in a browser. */
+function frameWindow(name: string, ownOrigin: boolean, sink: [string, unknown][], frames: unknown[] = []) {
+  const frame = { frames, postMessage: (data: unknown) => sink.push([name, data]) };
+  Object.defineProperty(frame, "document", {
+    get() {
+      if (!ownOrigin) throw new Error("SecurityError: cross-origin frame");
+      return {};
+    },
+  });
+  return frame;
+}
+
 /** A page in a `vm` context: its receivers record what the bridge's scripts hand them. */
-function vmPage() {
+function vmPage(frames: unknown[] = []) {
   const received: { kind: string; payload: unknown }[] = [];
   const posted: unknown[] = [];
   const window: Record<string, unknown> = {
-    frames: [],
+    frames,
     document: {},
     postMessage: (data: unknown) => posted.push(data),
     ZefraJSBridge: {
@@ -94,11 +106,15 @@ function vmPage() {
   window.window = window;
   const context = vm.createContext(window);
   const host = new NodeWebViewHost((script) => vm.runInContext(script, context));
-  return { host, received, posted };
+  return { host, received, posted, window };
 }
 
 function bridgeWith(...adapters: ReturnType<typeof adapterOf>[]) {
-  const page = vmPage();
+  return framedBridgeWith([], ...adapters);
+}
+
+function framedBridgeWith(frames: unknown[], ...adapters: ReturnType<typeof adapterOf>[]) {
+  const page = vmPage(frames);
   const view = page.host.create(null, {
     userScripts: [],
     ownPages: { packageRoot: root, ownHosts: [] },
@@ -341,6 +357,45 @@ describe("KelvoJsBridge replies", () => {
     await bridge.sendToH5("agent.show", {});
     await bridge.onJsCall(JSON.stringify({ name: "ui.alert", seqid: "1" }), main);
     expect(view.evaluated.length).toBe(before);
+  });
+
+  it("a push and a frame's reply reach the page's own frames, never a frame of another origin", async () => {
+    const sink: [string, unknown][] = [];
+    const frames = [
+      frameWindow("own", true, sink, [frameWindow("nested", true, sink)]),
+      frameWindow("foreign", false, sink),
+    ];
+    const { bridge } = framedBridgeWith(frames, echo);
+    await bridge.sendToH5("agent.show", {});
+    await bridge.onJsCall(
+      JSON.stringify({ name: "ui.alert", seqid: "1", __t: "zefra", __kelvoBridgeFrameId: "f1" }),
+      main,
+    );
+    expect(sink.map(([name, data]) => [name, Object.keys(data as object)[0]])).toEqual([
+      ["own", "__kelvoBridgePush"],
+      ["nested", "__kelvoBridgePush"],
+      ["own", "__kelvoBridgeReply"],
+      ["nested", "__kelvoBridgeReply"],
+    ]);
+  });
+
+  it("a jssdk reply is not handed to the SDK's own forwarder, which would send it back to the app", async () => {
+    const { bridge, received, window } = bridgeWith(echo);
+    const forwarder = Object.assign((text: string) => received.push({ kind: "forwarded", payload: text }), {
+      __kelvoBridgeNativeDispatch: true,
+    });
+    window.JavascriptEventHandler = forwarder;
+    await bridge.onJsCall(JSON.stringify({ sdkType: "ui.alert", seqid: "1", __t: "jssdk" }), main);
+    expect(received).toEqual([]);
+  });
+
+  it("a page that moved away from the package takes no script, and the bridge neither throws nor hangs", async () => {
+    const { bridge, view } = bridgeWith(echo);
+    view.currentUrl = "https://127.0.0.1/elsewhere";
+    await expect(bridge.sendToH5("agent.show", {})).resolves.toBeUndefined();
+    await expect(
+      bridge.onJsCall(JSON.stringify({ name: "ui.alert", seqid: "1" }), main),
+    ).resolves.toBeUndefined();
   });
 
   it("the host hands calls of frames that are not own pages to nobody", async () => {
