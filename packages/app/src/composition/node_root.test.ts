@@ -142,16 +142,18 @@ describe("the Node composition root", () => {
     expect(ModuleSpUtil.getInstance()).toBe(host.preferences);
   });
 
-  it("every capture kind's drivers work over the graph's awaited notes, uploads, conversion and rows", () => {
-    const { generating, conversion, database, ...registries } = graph.recording.get().polish;
+  it("every capture kind's drivers work over the graph's awaited notes, uploads, conversion, rows and device", () => {
+    const { generating, conversion, database, device, ...registries } = graph.recording.get().polish;
     expect(generating).toBe(graph.generating);
     expect(conversion).toBe(graph.mp3Conversion);
     expect(database).toBe(graph.database);
+    expect(device).toBe(graph.deviceFacts);
     expect(graph.database.get()).toBe(DatabaseManager.instance);
     expect(Object.values(registries).every((registry) => registry.generating === generating)).toBe(true);
     expect(Object.values(registries).every((registry) => registry.uploads === graph.uploads)).toBe(true);
     expect(Object.values(registries).every((registry) => registry.conversion === conversion)).toBe(true);
     expect(Object.values(registries).every((registry) => registry.database === database)).toBe(true);
+    expect(Object.values(registries).every((registry) => registry.device === device)).toBe(true);
   });
 
   it("the native uploader's reports reach the graph's one uploader, which the card and the knowledge queue share", async () => {

@@ -183,7 +183,7 @@ export class LocalVideoImport {
 
   private failureEvent(tips: string, error: unknown): void {
     this.ports.report({
-      ...trackingHead(this.uuid),
+      ...trackingHead(this.uuid, this.polish.device),
       error: error instanceof Error ? error.message : String(error),
       stack: error instanceof Error ? (error.stack ?? "") : "",
       tips,
@@ -272,7 +272,11 @@ export class LocalVideoImport {
         return undefined;
       }
       if (!run.success) {
-        this.ports.report({ ...trackingHead(this.uuid), allLogs: run.output, tips: "转码失败" });
+        this.ports.report({
+          ...trackingHead(this.uuid, this.polish.device),
+          allLogs: run.output,
+          tips: "转码失败",
+        });
         throw new StepFailure("FFmpeg 转码失败");
       }
       const stat = await this.ports.files.stat(output);
@@ -309,7 +313,7 @@ export class LocalVideoImport {
           },
           onFailure: (message) => {
             this.set({ status: message, stage: 3, error: true });
-            this.ports.report({ ...trackingHead(this.uuid), tips: "上传失败" });
+            this.ports.report({ ...trackingHead(this.uuid, this.polish.device), tips: "上传失败" });
           },
         },
       );

@@ -95,7 +95,7 @@ export class LinkPolish extends AttemptDriver<never, LinkAsyncAcceptedData> {
   }
 
   private report(fields: Record<string, unknown>): void {
-    track(EVENT, { ...trackingHead(this.uuid), link: this.url, ...fields });
+    track(EVENT, { ...trackingHead(this.uuid, this.registry.device), link: this.url, ...fields });
   }
 
   private async startPolishNote(): Promise<void> {

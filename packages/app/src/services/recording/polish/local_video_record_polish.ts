@@ -63,7 +63,12 @@ export class LocalVideoRecordPolish extends AttemptDriver<string> {
     const uploaded = this.listeners.copy("onUploadSuccess");
     if (this.attempt.markUploaded(this.path)) callAll(uploaded, this.path);
     await this.sendSSE();
-    track(EVENT, { ...trackingHead(this.uuid), action: "createNote", tips: "开始创建笔记", path: this.path });
+    track(EVENT, {
+      ...trackingHead(this.uuid, this.registry.device),
+      action: "createNote",
+      tips: "开始创建笔记",
+      path: this.path,
+    });
   }
 
   setOnEvent(events: LongRecordingPolishEvents): void {
@@ -83,7 +88,7 @@ export class LocalVideoRecordPolish extends AttemptDriver<string> {
 
   private report(action: string, tips: string, extra: Record<string, unknown> = {}): void {
     track(EVENT, {
-      ...trackingHead(this.uuid),
+      ...trackingHead(this.uuid, this.registry.device),
       url: this.path,
       duration: this.duration,
       ...extra,

@@ -88,7 +88,7 @@ export class MultiImagePolish extends AttemptDriver<readonly UploadedImage[]> {
   }
 
   private report(fields: Record<string, unknown>): void {
-    track(EVENT, { ...trackingHead(this.uuid), ...fields });
+    track(EVENT, { ...trackingHead(this.uuid, this.registry.device), ...fields });
   }
 
   private remoteImages(): UploadedImage[] {

@@ -1,4 +1,5 @@
 import type { DatabaseManager } from "../../../database/database_manager";
+import type { DeviceFactsSlot } from "../../../device_facts";
 import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
 import type { Mp3Conversion } from "../../mp3_conversion_state";
 import type { ServiceGraph, ServiceSlot } from "../../service_graph";
@@ -31,24 +32,27 @@ export interface PolishDriverSet {
   readonly conversion: Mp3Conversion;
   /** The app's task database, shared by every registry above. */
   readonly database: ServiceSlot<DatabaseManager>;
+  /** The phone the tracking events name, shared by every registry above. */
+  readonly device: DeviceFactsSlot;
 }
 
-/** Every kind's registry over `graph`'s awaited notes, upload queues and task database. */
+/** Every kind's registry over `graph`'s awaited notes, upload queues, task database and device. */
 export function composePolishDrivers(
-  graph: Pick<ServiceGraph, "generating" | "uploads" | "mp3Conversion" | "database">,
+  graph: Pick<ServiceGraph, "generating" | "uploads" | "mp3Conversion" | "database" | "deviceFacts">,
 ): PolishDriverSet {
-  const { generating, uploads, mp3Conversion: conversion, database } = graph;
+  const { generating, uploads, mp3Conversion: conversion, database, deviceFacts: device } = graph;
   return {
-    record: new PolishRegistry(generating, uploads, conversion, database),
-    meeting: new PolishRegistry(generating, uploads, conversion, database),
-    student: new PolishRegistry(generating, uploads, conversion, database),
-    internal: new PolishRegistry(generating, uploads, conversion, database),
-    localVideo: new PolishRegistry(generating, uploads, conversion, database),
-    link: new PolishRegistry(generating, uploads, conversion, database),
-    multiImage: new PolishRegistry(generating, uploads, conversion, database),
-    ebook: new PolishRegistry(generating, uploads, conversion, database),
+    record: new PolishRegistry(generating, uploads, conversion, database, device),
+    meeting: new PolishRegistry(generating, uploads, conversion, database, device),
+    student: new PolishRegistry(generating, uploads, conversion, database, device),
+    internal: new PolishRegistry(generating, uploads, conversion, database, device),
+    localVideo: new PolishRegistry(generating, uploads, conversion, database, device),
+    link: new PolishRegistry(generating, uploads, conversion, database, device),
+    multiImage: new PolishRegistry(generating, uploads, conversion, database, device),
+    ebook: new PolishRegistry(generating, uploads, conversion, database, device),
     generating,
     conversion,
     database,
+    device,
   };
 }

@@ -1,6 +1,6 @@
 import { DateUtil } from "@kelvo/kit/utils";
 import { debugLog, systemServices } from "@kelvo/platform";
-import { deviceFacts } from "../../../device_facts";
+import type { DeviceFactsSlot } from "../../../device_facts";
 import { eventBus } from "../../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { EventReport } from "../../../network/report/event_report";
@@ -12,9 +12,9 @@ export function announceRunning(uuid: string, running: boolean): void {
   eventBus.fire(new OfflineNotesEvent(uuid, running));
 }
 
-/** The first keys of every tracking event of the drivers: uuid, device and local time. */
-export function trackingHead(uuid: string): Record<string, unknown> {
-  return { uuid, device: deviceFacts.current().deviceModel, time: DateUtil.getNowDateStr() };
+/** The first keys of every tracking event of the drivers: uuid, `device`'s model and local time. */
+export function trackingHead(uuid: string, device: DeviceFactsSlot): Record<string, unknown> {
+  return { uuid, device: device.current().deviceModel, time: DateUtil.getNowDateStr() };
 }
 
 /** Posts a tracking event; nothing of it comes back to the caller. */

@@ -1,4 +1,5 @@
 import type { DatabaseManager } from "../../../database/database_manager";
+import type { DeviceFactsSlot } from "../../../device_facts";
 import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
 import type { Mp3Conversion } from "../../mp3_conversion_state";
 import type { ServiceSlot, UploadServices } from "../../service_graph";
@@ -14,13 +15,15 @@ export class PolishRegistry<D extends { readonly uuid: string }> {
    * `generating`: the app's notes awaiting generation, which a driver's finished note leaves;
    * `uploads`: the app's upload queues, which a recording's driver hands its audio to;
    * `conversion`: whether a recording's PCM is being converted, held by a driver's transcoding;
-   * `database`: the app's task database, where a driver keeps its capture's row.
+   * `database`: the app's task database, where a driver keeps its capture's row;
+   * `device`: the phone a driver's tracking events name.
    */
   constructor(
     readonly generating: GenerateTaskMap,
     readonly uploads: ServiceSlot<UploadServices>,
     readonly conversion: Mp3Conversion,
     readonly database: ServiceSlot<DatabaseManager>,
+    readonly device: DeviceFactsSlot,
   ) {}
 
   /** Stores the driver under its uuid and gives it back. */

@@ -11,7 +11,7 @@ import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { composePolishDrivers } from "./polish_driver_set";
 import { type BookRecognitionArgs, imageFilesOf, RetryInvoke, type RetryPage } from "./polish_retry_invoke";
-import { after, json, PolishRig } from "./polish_test_support";
+import { after, json, PolishRig, RIG_DEVICE_MODEL } from "./polish_test_support";
 import type { RecordingSessionKind } from "./recording_session_state";
 
 /** The case's capture drivers, over the rig's graph. */
@@ -212,7 +212,9 @@ describe("offlineRetryInvoke", () => {
     const retried = rig.tracking.filter(([, fields]) =>
       JSON.stringify(fields).includes('"action":"点击重试"'),
     );
-    expect(retried).toEqual([[key, expect.objectContaining({ uuid: "t1", fromDetail: true })]]);
+    expect(retried).toEqual([
+      [key, expect.objectContaining({ uuid: "t1", device: RIG_DEVICE_MODEL, fromDetail: true })],
+    ]);
   });
 
   it("tracks ids and codes, never image paths", async () => {

@@ -1,7 +1,6 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, decodeJson, loading } from "@kelvo/platform";
 import type { Task } from "../../../database/task";
-import { deviceFacts } from "../../../device_facts";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -178,7 +177,7 @@ export class RetryInvoke {
       notifyUnavailable();
       return;
     }
-    const head = () => ({ ...trackingHead(uuid) });
+    const head = () => ({ ...trackingHead(uuid, this.polish.device) });
     const recordingFields = () => ({
       ...head(),
       url: required(task.url, "url"),
@@ -324,8 +323,8 @@ export class RetryInvoke {
 
   private onlineTracking(key: string, note: NoteItemEntity): void {
     track(key, {
-      device: deviceFacts.current().deviceModel,
-      time: trackingHead(note.clientNoteId).time,
+      device: this.polish.device.current().deviceModel,
+      time: trackingHead(note.clientNoteId, this.polish.device).time,
       noteId: note.noteId,
       clientNoteId: note.clientNoteId,
       noteType: note.noteType,

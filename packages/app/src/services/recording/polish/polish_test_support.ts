@@ -11,11 +11,12 @@ import {
 import { vi } from "vitest";
 import { AppSettings } from "../../../app_settings";
 import type { DatabaseManager } from "../../../database/database_manager";
+import type { DeviceFactsSlot } from "../../../device_facts";
 import { eventBus } from "../../../eventbus/event_bus";
 import { EventReport } from "../../../network/report/event_report";
 import { envelope, setUpTransport, testEndpoints } from "../../../network/transport_test_support";
 import { testDatabase } from "../../../testing/test_database";
-import { testServices } from "../../../testing/test_services";
+import { testDeviceFacts, testServices } from "../../../testing/test_services";
 import { Mp3Conversion } from "../../mp3_conversion_state";
 import type { ServiceGraph } from "../../service_graph";
 import { VoiceUploadQueue } from "../../voice_upload/voice_upload_queue";
@@ -24,9 +25,12 @@ import { RecordingSessionRegistry } from "./recording_session_state";
 
 export { msg, payload } from "../../../request/sse/services/note_stream_test_support";
 
+/** The phone the rig's graphs run on: the drivers' tracking events name its model. */
+export const RIG_DEVICE_MODEL = "Rig_Phone_Model";
+
 /**
  * A fresh graph whose phone queue holds the graph's conversion flag, as the start-up services make it,
- * over the case's task database.
+ * over the case's task database, on the rig's phone.
  */
 function rigGraph(database?: DatabaseManager): { uploads: VoiceUploadQueue; graph: ServiceGraph } {
   const mp3Conversion = new Mp3Conversion();
@@ -35,7 +39,8 @@ function rigGraph(database?: DatabaseManager): { uploads: VoiceUploadQueue; grap
     conversion: mp3Conversion,
     database: { get: () => graph.database.get() },
   });
-  const graph = testServices({ uploads: { voice: uploads }, mp3Conversion, database });
+  const deviceFacts = testDeviceFacts({ deviceModel: RIG_DEVICE_MODEL });
+  const graph = testServices({ uploads: { voice: uploads }, mp3Conversion, database, deviceFacts });
   return { uploads, graph };
 }
 
@@ -56,6 +61,11 @@ export class PolishRig {
   /** The case's task database, opened by `reset`. */
   get database(): DatabaseManager {
     return this.graph.database.get();
+  }
+
+  /** The phone of the case's graph. */
+  get device(): DeviceFactsSlot {
+    return this.graph.deviceFacts;
   }
   private restoreLog: () => void = () => {};
   private readonly subscriptions: { cancel(): void }[] = [];

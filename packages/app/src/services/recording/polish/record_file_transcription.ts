@@ -1,4 +1,5 @@
 import { debugLog, type JsonObject } from "@kelvo/platform";
+import type { DeviceFactsSlot } from "../../../device_facts";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { errorText, track, trackingHead } from "./polish_driver_support";
 
@@ -14,6 +15,8 @@ export function canRetryAsr(isServerError: boolean, code: number, retryCount: nu
 /** What the transcription of one recording's uploaded audio needs of its driver. */
 export interface FileTranscriptionPort {
   readonly uuid: string;
+  /** The phone the tracking events name. */
+  readonly device: DeviceFactsSlot;
   durationMs(): number;
   isCurrent(): boolean;
   /** Current, and the attempt has not ended. */
@@ -25,7 +28,7 @@ export interface FileTranscriptionPort {
 /** The server's transcription of the uploaded audio; a transport failure is tried again after 1 s, then 2 s. */
 export function transcribeRecordFile(port: FileTranscriptionPort, url: string, retryCount = 0): void {
   track(RECORD_POLISH_EVENT, {
-    ...trackingHead(port.uuid),
+    ...trackingHead(port.uuid, port.device),
     url,
     action: "asrRequest",
     tips: "开始请求语音识别(voicenotes/mind/app/v1/asr/file)",
@@ -62,7 +65,7 @@ function transcriptionFailed(
     const next = retryCount + 1;
     const delayMs = next * 1000;
     track(RECORD_POLISH_EVENT, {
-      ...trackingHead(port.uuid),
+      ...trackingHead(port.uuid, port.device),
       url,
       action: "asrRetry",
       tips: "ASR网络异常，自动重试",
@@ -77,7 +80,7 @@ function transcriptionFailed(
   }
   port.fail(code, message === "" ? "录音分析失败，请重试" : message);
   track(RECORD_POLISH_EVENT, {
-    ...trackingHead(port.uuid),
+    ...trackingHead(port.uuid, port.device),
     url,
     action: "asrError",
     tips: "asr处理失败",

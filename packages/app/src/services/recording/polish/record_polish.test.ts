@@ -15,6 +15,7 @@ import {
   msg,
   PolishRig,
   payload,
+  RIG_DEVICE_MODEL,
   status,
 } from "./polish_test_support";
 import { canRetryAsr } from "./record_file_transcription";
@@ -37,7 +38,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await rig.reset();
-  polish = composePolishDrivers(testServices({ database: rig.database }));
+  polish = composePolishDrivers(testServices({ database: rig.database, deviceFacts: rig.device }));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -124,7 +125,7 @@ describe("RecordPolish offline road", () => {
       `${rig.server.origin}/files/a.mp3`,
     ]);
     expect(SingletonMap.get("r1")).toBe(false);
-    expect(rig.tracked("sseSuccess")).toHaveLength(1);
+    expect(rig.tracked("sseSuccess")).toMatchObject([{ uuid: "r1", device: RIG_DEVICE_MODEL }]);
   });
 
   it("takes a path that is already a URL straight to transcription, and replays its upload", async () => {
@@ -193,7 +194,7 @@ describe("RecordPolish transcription retries", () => {
     expect(rig.count(ASR)).toBe(3);
     const code = rig.tracked("asrRetry")[0]?.code as number;
     expect(calls.at(-1)).toEqual(["onError", code, "网络异常，请检查你的网络!", "r1"]);
-    expect(rig.tracked("asrError")[0]).toMatchObject({ retry: 2 });
+    expect(rig.tracked("asrError")[0]).toMatchObject({ uuid: "r1", device: RIG_DEVICE_MODEL, retry: 2 });
   });
 
   it("does not ask again after the service's own refusal", async () => {

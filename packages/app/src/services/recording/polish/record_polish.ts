@@ -1,5 +1,6 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type Stream } from "@kelvo/platform";
+import type { DeviceFactsSlot } from "../../../device_facts";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../../eventbus/note_events";
 import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
@@ -150,7 +151,7 @@ export class RecordPolish {
       await this.registry.database.get().updateTaskStatusByUuid(this.uuid, "save");
       this.finishWithFailure(-1, "录音文件已无法找到", true);
       if (toastLoss) Toast.show("重试失败，录音文件已无法找到");
-      report(this.uuid, "fileLost", "文件丢失");
+      report(this.uuid, this.registry.device, "fileLost", "文件丢失");
       return false;
     }
     this.path = mp3;
@@ -168,7 +169,10 @@ export class RecordPolish {
       return;
     }
     if (!(await this.transcode(isRetry))) return;
-    report(this.uuid, "createNote", "开始创建笔记", { mode: "offline", path: this.path });
+    report(this.uuid, this.registry.device, "createNote", "开始创建笔记", {
+      mode: "offline",
+      path: this.path,
+    });
     const row = await this.registry.database.get().findTaskByUuid(this.uuid);
     if (!this.isCurrent) return;
     if (row) {
@@ -181,7 +185,7 @@ export class RecordPolish {
       (url) => void this.offlineUploaded(url),
       (message) => {
         this.finishWithFailure(-1, message, true);
-        report(this.uuid, "uploadError", "文件上传失败", { error: message });
+        report(this.uuid, this.registry.device, "uploadError", "文件上传失败", { error: message });
       },
       (sent, total) => this.listeners.call("onUploadProgress", sent, total),
     );
@@ -190,7 +194,7 @@ export class RecordPolish {
     this.listeners.call("onUploadProgress", 0, 0);
     await upload.startUpload();
     if (this.open) announceRunning(this.uuid, true);
-    report(this.uuid, "uploadStart", "开始文件上传", { path: this.path });
+    report(this.uuid, this.registry.device, "uploadStart", "开始文件上传", { path: this.path });
   }
 
   private async offlineUploaded(url: string): Promise<void> {
@@ -205,7 +209,10 @@ export class RecordPolish {
       this.state = withUpload(this.state, url);
       this.transcribe(url);
       this.listeners.call("onUploadSuccess", url);
-      report(this.uuid, "uploadSuccess", "文件上传成功", { url, isOffline: this.isOffline });
+      report(this.uuid, this.registry.device, "uploadSuccess", "文件上传成功", {
+        url,
+        isOffline: this.isOffline,
+      });
     } catch (error) {
       debugLog(`record upload hand-over failed: ${errorText(error)}`);
       this.finishWithFailure(-1, "录音处理失败，请重试");
@@ -216,6 +223,7 @@ export class RecordPolish {
     transcribeRecordFile(
       {
         uuid: this.uuid,
+        device: this.registry.device,
         durationMs: () => this.duration,
         isCurrent: () => this.isCurrent,
         isOpen: () => this.open,
@@ -234,7 +242,10 @@ export class RecordPolish {
     announceRunning(this.uuid, true);
     void this.sendSSE(0, "", this.out, true);
     if (!(await this.transcode(true))) return;
-    report(this.uuid, "createNote", "开始创建笔记", { mode: "online", path: this.path });
+    report(this.uuid, this.registry.device, "createNote", "开始创建笔记", {
+      mode: "online",
+      path: this.path,
+    });
     const upload = new UploadAudio(
       this.path,
       this.uuid,
@@ -253,7 +264,7 @@ export class RecordPolish {
     }
     if (!this.isCurrent) return;
     await upload.startUpload();
-    report(this.uuid, "uploadStart", "开始文件上传(直接在线)", { path: this.path });
+    report(this.uuid, this.registry.device, "uploadStart", "开始文件上传(直接在线)", { path: this.path });
   }
 
   private async onlineUploadFailed(message: string): Promise<void> {
@@ -265,13 +276,13 @@ export class RecordPolish {
       row.type = "uploadError";
       await this.registry.database.get().updateTask(row);
     }
-    report(this.uuid, "uploadError", "文件上传失败(直接在线)", { error: message });
+    report(this.uuid, this.registry.device, "uploadError", "文件上传失败(直接在线)", { error: message });
   }
 
   private onlineUploaded(url: string): void {
     if (!this.isCurrent) return;
     this.state = withUpload(this.state, url);
-    report(this.uuid, "uploadSuccess", "上传文件成功(直接在线)", { url });
+    report(this.uuid, this.registry.device, "uploadSuccess", "上传文件成功(直接在线)", { url });
     const fields = { parentId: this.parentId, recordDuration: this.duration, url };
     void new RequestNote().saveRecordAttachments(
       this.uuid,
@@ -280,7 +291,7 @@ export class RecordPolish {
       url,
       this.out,
       () => void this.attachmentSaved(fields),
-      () => report(this.uuid, "attachment_save_error", "附件保存失败", fields),
+      () => report(this.uuid, this.registry.device, "attachment_save_error", "附件保存失败", fields),
     );
     this.listeners.call("onUploadSuccess", url);
   }
@@ -291,7 +302,7 @@ export class RecordPolish {
     if (row) {
       row.type = "uploadDone";
       await this.registry.database.get().updateTask(row);
-      report(this.uuid, "attachment_save_success", "附件保存成功(直接在线)", fields);
+      report(this.uuid, this.registry.device, "attachment_save_success", "附件保存成功(直接在线)", fields);
     }
     if (this.isCurrent) eventBus.fire(new RefreshNoteEvent(""));
   }
@@ -302,7 +313,7 @@ export class RecordPolish {
       await this.registry.database.get().updateTaskStatusByUuid(this.uuid, "polish");
       if (!this.isCurrent) return;
       announceRunning(this.uuid, true);
-      report(this.uuid, "sseStart", "开始进行SSE请求", { onlyOnline }, url);
+      report(this.uuid, this.registry.device, "sseStart", "开始进行SSE请求", { onlyOnline }, url);
       await this.sseNoteRequest.postSSE(
         { uuid: this.uuid, parentId: this.parentId, url, duration, content, onlyOnline },
         {
@@ -318,7 +329,14 @@ export class RecordPolish {
           onDone: (code) => void this.streamDone(code, url, onlyOnline),
           onFailure: (code, message) => {
             this.finishWithFailure(code, message);
-            report(this.uuid, "sseError", "SSE失败", { code, msg: diagnosticText(message), onlyOnline }, url);
+            report(
+              this.uuid,
+              this.registry.device,
+              "sseError",
+              "SSE失败",
+              { code, msg: diagnosticText(message), onlyOnline },
+              url,
+            );
           },
         },
       );
@@ -344,7 +362,7 @@ export class RecordPolish {
         debugLog(`polish listener failed: ${errorText(error)}`);
       }
     }
-    report(this.uuid, "sseSuccess", "SSE完成", { onlyOnline }, url);
+    report(this.uuid, this.registry.device, "sseSuccess", "SSE完成", { onlyOnline }, url);
   }
 
   private finishWithFailure(code: number, message: string, isUploadFailure = false): void {
@@ -360,13 +378,14 @@ export class RecordPolish {
 
 function report(
   uuid: string,
+  device: DeviceFactsSlot,
   action: string,
   tips: string,
   fields: Record<string, unknown> = {},
   urlFirst?: string,
 ): void {
   const url = urlFirst === undefined ? {} : { url: urlFirst };
-  track(RECORD_POLISH_EVENT, { ...trackingHead(uuid), ...url, action, tips, ...fields });
+  track(RECORD_POLISH_EVENT, { ...trackingHead(uuid, device), ...url, action, tips, ...fields });
 }
 
 function callSafely(call: () => void): void {

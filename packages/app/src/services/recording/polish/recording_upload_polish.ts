@@ -179,7 +179,7 @@ export abstract class RecordingUploadPolish extends AttemptDriver<string> {
         }
         this.refresh("uploadSuccess", "上传成功");
         track(this.kind.trackingEvent, {
-          ...trackingHead(uuid),
+          ...trackingHead(uuid, this.registry.device),
           action: "uploadSuccess",
           tips: "文件上传成功",
           url,
@@ -215,7 +215,7 @@ export abstract class RecordingUploadPolish extends AttemptDriver<string> {
 
   private report(action: string, tips: string, url: string, extra: Record<string, unknown> = {}): void {
     track(this.kind.trackingEvent, {
-      ...trackingHead(this.uuid),
+      ...trackingHead(this.uuid, this.registry.device),
       url,
       duration: this.duration,
       ...extra,
@@ -293,7 +293,7 @@ export abstract class RecordingUploadPolish extends AttemptDriver<string> {
       track(this.kind.trackingEvent, {
         uuid: this.uuid,
         time: DateUtil.getNowDateStr(),
-        device: trackingHead(this.uuid).device,
+        device: trackingHead(this.uuid, this.registry.device).device,
         parentId: this.parentId,
         tips: "uploadFailed",
         code,
