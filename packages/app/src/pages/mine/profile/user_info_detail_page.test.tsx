@@ -55,14 +55,21 @@ afterEach(() => {
 });
 
 function mount(
-  options: { guest?: boolean; student?: boolean; certified?: boolean; bind?: number[]; avatar?: string },
+  options: {
+    guest?: boolean;
+    student?: boolean;
+    certified?: boolean;
+    bind?: number[];
+    avatar?: string;
+    uid?: number;
+  },
   opens?: InstalledRoutes,
 ) {
   SpUtil.putBool("GuestUser", options.guest ?? false);
   SpUtil.putString(
     USER_DATA_KEY,
     encodeJson({
-      uid: 7,
+      uid: options.uid ?? 7,
       cellphone: "+8613800001111",
       nickname: "晨",
       avatar: options.avatar ?? "",
@@ -101,6 +108,17 @@ describe("the account settings page", () => {
   ])("bound through %j (certified %s) shows %s", async (bind, certified, text) => {
     mount({ bind, certified, student: true });
     expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    [1, true],
+    [0, false],
+    [-1, false],
+  ])("a cached record of user id %i gives its number: %s", async (uid, shown) => {
+    mount({ uid });
+    await screen.findByText("设备管理");
+    await act(async () => {});
+    expect(screen.queryByText("+86 13800001111") !== null).toBe(shown);
   });
 
   it("shows the switches card only once the knowledge permission says so", async () => {
@@ -559,8 +577,13 @@ describe("the nickname under moderation", () => {
     ...extra,
   });
 
-  /** The profile requests by path (a content without "status" means no audit); `release` sends a held audit answer. */
-  function serveProfile(answers: { audit?: unknown; nickname?: string; info?: string; holdAudit?: boolean }) {
+  /** The profile requests by path (a content without "status" means no audit); `release` sends the held answer. */
+  function serveProfile(answers: {
+    audit?: unknown;
+    nickname?: string;
+    info?: string;
+    hold?: "/profile/audit" | "/nickname";
+  }) {
     const sent: { path: string; body: unknown }[] = [];
     let held: (() => void) | undefined;
     server.answer((request, response) => {
@@ -575,7 +598,7 @@ describe("the nickname under moderation", () => {
               ? (answers.info ?? envelope(record("晨")))
               : envelope({});
       const send = () => response.writeHead(200, { "content-type": "application/json" }).end(body);
-      if (path === `${USER}/profile/audit` && answers.holdAudit) held = send;
+      if (answers.hold !== undefined && path === `${USER}${answers.hold}`) held = send;
       else send();
     });
     const release = async () => {
@@ -589,14 +612,14 @@ describe("the nickname under moderation", () => {
     return text === "" ? undefined : JSON.parse(text);
   };
 
-  function mountProfile(opens?: InstalledRoutes) {
+  function mountProfile(opens?: InstalledRoutes, below: string[] = []) {
     const changes: [string, string][] = [];
     SpUtil.putBool("GuestUser", false);
     SpUtil.putString(USER_DATA_KEY, encodeJson(record("晨")));
     const navigator = mountPage(
       <UserInfoDetailPage avatarUrl="" nickname="晨" onInfoChanged={(a, n) => changes.push([a, n])} />,
       "/userInfoDetailPage",
-      [],
+      below,
       opens,
     );
     return { changes, navigator };
@@ -663,16 +686,19 @@ describe("the nickname under moderation", () => {
   });
 
   it("takes no tap until the opening query answered", async () => {
-    const { release } = serveProfile({ audit: {}, holdAudit: true });
+    const { release } = serveProfile({ audit: {}, hold: "/profile/audit" });
     mountProfile();
     await screen.findByText("昵称");
     fireEvent.click(screen.getByText("昵称"));
+    fireEvent.click(screen.getByText("头像"));
     expect(screen.queryByRole("dialog")).toBeNull();
     await release();
     await waitFor(async () => {
       fireEvent.click(screen.getByText("昵称"));
       expect(screen.getByRole("dialog", { name: "编辑昵称" })).toBeTruthy();
     });
+    // the early avatar tap asked no picture consent meanwhile
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
   });
 
   it.each<
@@ -776,6 +802,8 @@ describe("the nickname under moderation", () => {
     mountProfile();
     await auditAnswered();
     await save(typed);
+    // the save has answered once the dialog's buttons are settled
+    await act(async () => {});
     await waitFor(() => expect(screen.queryByRole("dialog") !== null).toBe(open));
     expect(toastTexts()).toEqual(said);
     expect(sent("/nickname")).toEqual([]);
@@ -808,11 +836,15 @@ describe("the nickname under moderation", () => {
   });
 
   it.each([
-    ["turned down, opens no picker", "取消", [], false],
-    ["given, is kept and opens the album", "确定", ["grid"], true],
-  ])("the picture consent %s", async (_name, answer, opened, kept) => {
+    ["turned down, opens no picker", "取消", false, [], false],
+    ["turned down, opens no system picker either", "取消", true, [], false],
+    ["given, is kept and opens the album", "确定", false, ["grid"], true],
+    ["given, opens the system picker", "确定", true, ["single"], true],
+  ])("the picture consent %s", async (_name, answer, systemPicker, opened, kept) => {
     const { sent } = serveProfile({ audit: {} });
     fakes.permissions.statuses.set("photos", "granted");
+    SpUtil.putBool("use_default_image_picker", systemPicker);
+    fakes.imagePicker.single = null;
     mountProfile();
     await auditAnswered();
     fireEvent.click(screen.getByText("头像"));
@@ -995,6 +1027,10 @@ describe("the nickname under moderation", () => {
     fireEvent.click(within(dialog).getByText("确定"));
     await waitFor(() => expect(toastTexts()).toEqual(["昵称已提交审核"]));
     expect(sent("/nickname")).toHaveLength(1);
+    // the answer frees the row: its tap now says the new nickname is in audit
+    await waitFor(() => expect(badges()).toBe(1));
+    fireEvent.click(screen.getByText("昵称"));
+    expect(toastTexts()).toEqual(["昵称已提交审核", "昵称审核中，暂不可修改"]);
   });
 
   it.each([
@@ -1008,7 +1044,7 @@ describe("the nickname under moderation", () => {
     ["in the background, keeps quiet", "paused", false, [], []],
     ["under another page, keeps quiet", "resumed", true, [], []],
   ] as const)("a refused result seen first %s", async (_name, state, covered, said, acknowledged) => {
-    const { sent, release } = serveProfile({ audit: audit(3), holdAudit: true });
+    const { sent, release } = serveProfile({ audit: audit(3), hold: "/profile/audit" });
     const { navigator } = mountProfile(WEB);
     await screen.findByText("昵称");
     act(() => lifecycle.set(state));
