@@ -1,11 +1,22 @@
 import { Toast } from "@kelvo/kit/utils";
-import { AppRoute, NavigatorState, NavigatorView, systemServices, toasts } from "@kelvo/platform";
+import {
+  AppRoute,
+  appLifecycle,
+  NavigatorState,
+  NavigatorView,
+  systemServices,
+  toasts,
+} from "@kelvo/platform";
 import { playbackCapture } from "@kelvo/platform/media";
-import { type FakeDeviceInfo, FakePlaybackCapture } from "@kelvo/platform/testing";
+import { type FakeAppLifecycle, type FakeDeviceInfo, FakePlaybackCapture } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AttachmentEntity } from "../../../entities/attachment_entity";
 import { eventBus } from "../../../eventbus/event_bus";
-import { MeetingAsrSuccessEvent, ScrollToTabEvent } from "../../../eventbus/live_recording_events";
+import {
+  LiveActivityTapEvent,
+  MeetingAsrSuccessEvent,
+  ScrollToTabEvent,
+} from "../../../eventbus/live_recording_events";
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { Routes } from "../../../routes/routes";
 import type { LongRecordingHandOver } from "../../../services/recording/session/group_record_session";
@@ -453,6 +464,103 @@ describe("the meeting sheet", () => {
     expect(shown.mock.calls.map((call) => call[0])).toContain("录音启动失败，请检查麦克风权限后重试");
     expect(names()).not.toContain("meetingRecordNoteSheet");
     expect([long.meeting.uuid, rig.service.running]).toEqual(["", false]);
+  });
+});
+
+describe("the live activity's photo action", () => {
+  const LIMIT = "最多支持添加 1 张图片";
+  /** The sheet recording with one item of `markType` stored and one photo allowed. */
+  async function recordingAtPhotoLimit(
+    open: typeof MeetingRecordNoteSheetUtil | typeof StudentRecordNoteSheetUtil,
+    markType = "photo",
+  ) {
+    SpUtil.putInt("timeline_MaxImages", 1);
+    act(() => {
+      void open.showBottomSheet(navigator, home, rig.graph);
+    });
+    await run(3_000);
+    const session = open === MeetingRecordNoteSheetUtil ? long.meeting : long.student;
+    await LocalFilesUtil.addAttachment(
+      session.uuid,
+      AttachmentEntity.fromJson({
+        filePath: "",
+        fileName: "p",
+        fileType: "",
+        fileSize: 0,
+        progress: 1,
+        status: 3,
+        markType,
+        fileId: "p",
+        selectedTime: 0,
+      }),
+    );
+    const said: string[] = [];
+    vi.spyOn(toasts.instance, "show").mockImplementation((text) => {
+      if (text) said.push(text);
+      return () => {};
+    });
+    return said;
+  }
+  const tap = (action: string) => act(() => eventBus.fire(new LiveActivityTapEvent(action)));
+
+  it("takes one photo per burst of taps on the meeting sheet, 1.2 s apart", async () => {
+    const said = await recordingAtPhotoLimit(MeetingRecordNoteSheetUtil);
+    tap("pause");
+    await run(100);
+    expect(said).toEqual([]);
+    tap("photo");
+    await run(100);
+    expect(said).toEqual([LIMIT]);
+    await run(1_000);
+    tap("photo");
+    await run(100);
+    expect(said).toEqual([LIMIT]);
+    tap("photo");
+    await run(100);
+    expect(said).toEqual([LIMIT, LIMIT]);
+  });
+
+  it("a tap while the app is away takes its photo once the app is back, while it still records", async () => {
+    const said = await recordingAtPhotoLimit(MeetingRecordNoteSheetUtil);
+    const lifecycle = appLifecycle.instance as FakeAppLifecycle;
+    act(() => lifecycle.set("paused"));
+    tap("photo");
+    await run(100);
+    act(() => lifecycle.set("inactive"));
+    await run(100);
+    expect(said).toEqual([]);
+    act(() => lifecycle.set("resumed"));
+    await run(100);
+    expect(said).toEqual([LIMIT]);
+    // the next return has no tap waiting
+    act(() => lifecycle.set("paused"));
+    act(() => lifecycle.set("resumed"));
+    await run(100);
+    expect(said).toEqual([LIMIT]);
+  });
+
+  it("a stored document is no photo: under the limit the tap asks for the camera", async () => {
+    const said = await recordingAtPhotoLimit(MeetingRecordNoteSheetUtil, "document");
+    tap("photo");
+    await run(300);
+    expect(screen.queryByText("需要您确认")).not.toBeNull();
+    expect(said).toEqual([]);
+  });
+
+  it.each([
+    ["the class sheet", StudentRecordNoteSheetUtil, false],
+    ["a finished meeting", MeetingRecordNoteSheetUtil, true],
+  ])("%s takes none", async (_name, open, finish) => {
+    const said = await recordingAtPhotoLimit(open);
+    if (finish) {
+      fireEvent.click(screen.getByRole("button", { name: "完成录音" }));
+      await run(100);
+      fireEvent.click(screen.getByRole("button", { name: "确认" }));
+      await run(6_000);
+    }
+    tap("photo");
+    await run(100);
+    expect(said).toEqual([]);
   });
 });
 
