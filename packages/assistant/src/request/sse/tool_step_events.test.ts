@@ -249,7 +249,7 @@ describe("auto-hide steps", () => {
       text("答"),
     ]);
     expect(sent[1]?.searchList).toMatchObject([{ searchDes: "整理中", _pendingAutoHide: true }, {}]);
-    const [progressStep, cardItem] = sent.at(-1)?.searchList as Record<string, unknown>[];
+    const [progressStep, cardItem] = (sent.at(-1)?.searchList ?? []) as Record<string, unknown>[];
     expect(progressStep).toMatchObject({ searchDes: "笔记已创建", _loading: false });
     expect(progressStep).not.toHaveProperty("_pendingAutoHide");
     expect(cardItem).toHaveProperty("noteCard");
