@@ -146,18 +146,31 @@ describe("the knowledge base action sheet", () => {
     expect(screen.getByText("读书笔记").textContent).toBe("读书笔记");
   });
 
+  const capacityFill = () =>
+    [...document.querySelectorAll<HTMLElement>("div")].find((el) => el.style.width.endsWith("%"))?.style
+      .width;
+
   it("keeps itself open under the capacity sheet, which shows used / total and closes back to it", async () => {
     open(item());
     fireEvent.click(await screen.findByText("知识库容量"));
     await screen.findByText("2.5 MB / 10 MB");
     // the bar is filled by the share used: 25 of 100
-    const fill = [...document.querySelectorAll<HTMLElement>("div")].find((el) =>
-      el.style.width.endsWith("%"),
-    );
-    expect(fill?.style.width).toBe("25%");
+    expect(capacityFill()).toBe("25%");
     fireEvent.click(screen.getAllByText("取消").at(-1)!);
     await waitFor(() => expect(screen.queryByText("2.5 MB / 10 MB")).toBeNull());
     expect(screen.getByText("编辑知识库")).toBeTruthy();
+  });
+
+  it.each<[unknown, string]>([
+    [250, "100%"],
+    [-5, "0%"],
+    ["未知", "0%"],
+  ])("keeps the bar of a used size %j within the capacity: %s", async (used, width) => {
+    storage = { ...storage, used_size: used };
+    open(item());
+    fireEvent.click(await screen.findByText("知识库容量"));
+    await screen.findByText("2.5 MB / 10 MB");
+    expect(capacityFill()).toBe(width);
   });
 
   it("asks for the capacity under 加载中..., and a failed answer opens nothing", async () => {

@@ -187,6 +187,11 @@ describe("move-resource sheet", () => {
       topic_id: 4,
       directory_ids: [5, 9],
     });
+    expect(batchSource(4, { resourceIds: [3], directoryIds: [], noteIds: [8] })).toEqual({
+      topic_id: 4,
+      resource_ids: [3],
+      note_ids: [8],
+    });
     expect(singleMoveKind(4, 4)).toBe("directory");
     expect(singleMoveKind(4, 8)).toBe("topic");
   });
