@@ -53,7 +53,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     });
   const after = <T>(load: () => Promise<T>) => painted.then(load);
   const startup = after(() => import("./startup_services")).then((module) =>
-    module.startServices(platform, forms.logFacts(platform.wifi), graph),
+    module.startServices(platform, forms.logFacts(platform.wifi, graph.deviceFacts), graph),
   );
   // A card that connects at once answers through the transport: the card waits for it.
   const transport = startup.then(

@@ -79,6 +79,6 @@ export function browserFeatureForms(): FeatureForms {
     packageDownloads: async () => new FetchByteDownloadClient(),
     storageTree: browserStorageTree,
     appProcess: browserAppProcess,
-    logFacts: () => browserLogDeviceFacts,
+    logFacts: (_wifi, device) => browserLogDeviceFacts(device),
   };
 }

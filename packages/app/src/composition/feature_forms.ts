@@ -12,6 +12,7 @@ import type {
   PlaybackCapture,
   ViewCapture,
 } from "@kelvo/platform/media";
+import type { DeviceFactsSlot } from "../device_facts";
 import type { LogDeviceFacts } from "../network/report/log_device_facts";
 import type { EditorPageLocator } from "../pages/editor/editor_page_locator";
 import type { QrScanFacilities } from "../services/qr_scan_facilities";
@@ -42,6 +43,6 @@ export interface FeatureForms {
   /** The storage the user area measures and cleans, and the process it may end. */
   readonly storageTree: () => Promise<StorageTree>;
   readonly appProcess: AppProcess;
-  /** What log lines say about the device. */
-  readonly logFacts: (wifi: WifiControl) => LogDeviceFacts;
+  /** What log lines say about the device, over start-up's facts of it. */
+  readonly logFacts: (wifi: WifiControl, device: DeviceFactsSlot) => LogDeviceFacts;
 }

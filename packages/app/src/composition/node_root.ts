@@ -110,7 +110,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
   // The module reads its host through the cluster installed here, before any of its code runs.
   graph.assistant.fill(installAssistantHost(assistantHost({ writing: moduleWritingSessions() })));
-  const startup = startServices(platform, forms.logFacts(platform.wifi), graph);
+  const startup = startServices(platform, forms.logFacts(platform.wifi, graph.deviceFacts), graph);
   const { polish, sessions, foreground } = graph.recording.fill({
     polish: composePolishDrivers(graph),
     sessions: new RecordingSessionRegistry(),

@@ -42,7 +42,7 @@ export async function setUpTransport(server: LocalHttpServer): Promise<MemorySec
     isPad: false,
   });
   installNetworkCores(server.origin, deviceFacts);
-  NlogSend.resetForTests();
+  NlogSend.resetForTests(deviceFacts);
   toasts.reset();
   return secureStore;
 }

@@ -96,7 +96,7 @@ export async function connectApp(origin: string): Promise<DeviceFactsSlot> {
     isPad: false,
   });
   installNetworkCores(origin, deviceFacts);
-  NlogSend.resetForTests();
+  NlogSend.resetForTests(deviceFacts);
   toasts.reset();
   return deviceFacts;
 }

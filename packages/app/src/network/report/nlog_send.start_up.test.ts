@@ -16,6 +16,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const facts = {
+  appVersion: () => "3.2.1",
   networkType: async () => "wifi" as const,
   buildId: async () => "BUILD.42",
   screenPhysicalSize: () => ({ width: 1080, height: 2400 }),

@@ -16,6 +16,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const facts: LogDeviceFacts = {
+  appVersion: () => "3.2.1",
   networkType: async () => "wifi",
   buildId: async () => "BUILD.42",
   screenPhysicalSize: () => ({ width: 1080.6, height: 2400.2 }),

@@ -9,7 +9,7 @@ import {
 } from "@kelvo/platform";
 import { gzipSync } from "fflate";
 import { AppSettings } from "../../app_settings";
-import { deviceFacts } from "../../device_facts";
+import type { DeviceFactsSlot } from "../../device_facts";
 import { currentUserId } from "../../state/account/user_identity";
 import { userPreferences } from "../../user_preferences";
 import { browserLogDeviceFacts, type LogDeviceFacts } from "./log_device_facts";
@@ -90,9 +90,11 @@ export class NlogSend {
     sendEarlyLogs(sender);
   }
 
-  /** Tests: a fresh sender with an empty outbox in memory, as in a browser's first start. */
-  static resetForTests(): void {
-    slot.override(new NlogSend({ backends: memoryPreferenceBackends(), facts: browserLogDeviceFacts }));
+  /** Tests: a fresh sender with an empty outbox in memory, as in a browser's first start on `device`. */
+  static resetForTests(device: DeviceFactsSlot): void {
+    slot.override(
+      new NlogSend({ backends: memoryPreferenceBackends(), facts: browserLogDeviceFacts(device) }),
+    );
   }
 
   private readonly client: HttpClient;
@@ -180,7 +182,7 @@ export class NlogSend {
     const buildId = await this.facts.buildId();
     return {
       appid: "kelvo_mivo",
-      appv: deviceFacts.current().appVersion,
+      appv: this.facts.appVersion(),
       extend_version: "",
       op: "0",
       scr: this.getScreenPhysicalSize(),

@@ -275,9 +275,10 @@ describe("KelvoWebView's page setup and take-overs", () => {
 });
 
 describe("KelvoWebView's analytics event", () => {
-  afterEach(() => NlogSend.resetForTests());
+  afterEach(() => NlogSend.resetForTests(testDeviceFacts()));
 
   const facts: LogDeviceFacts = {
+    appVersion: () => "3.2.1",
     networkType: async () => "wifi",
     buildId: async () => "B1",
     screenPhysicalSize: () => ({ width: 1080, height: 2400 }),

@@ -41,6 +41,7 @@ const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text
 describe("the log commands", () => {
   let server: LocalHttpServer;
   const facts: LogDeviceFacts = {
+    appVersion: () => "3.2.1",
     networkType: async () => "wifi",
     buildId: async () => "B",
     screenPhysicalSize: () => ({ width: 1, height: 1 }),
