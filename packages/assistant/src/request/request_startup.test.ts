@@ -1,5 +1,7 @@
+import { toasts } from "@kelvo/platform";
 import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { RequestAgentId } from "./agent_id";
 import { envelope, seen, setUpModuleRequests } from "./module_request_test_support";
 import {
   fetchStartupShortcuts,
@@ -54,10 +56,19 @@ describe("startup shortcuts", () => {
     ["a lost connection", offline, [], "加载失败"],
     ["content that is a list", envelope([1]), [], "加载失败"],
   ])("%s gives no shortcuts", async (_name, handler, names, error) => {
+    toasts.reset();
     server.answer(handler);
     const result = await fetchStartupShortcuts({ upstream: "NOTE", id: "n1" });
     expect((last().body as { agent_id: string }).agent_id).toBe("agent-7");
     expect([result.shortcuts.map((item) => item.name), result.error]).toEqual([names, error]);
+    expect(toasts.instance.entries.get()).toEqual([]);
+  });
+
+  it("asks for the assistant when the restored agent cannot be read", async () => {
+    RequestAgentId.install(() => Promise.reject(new Error("no store")));
+    server.answer(envelope({ shortcuts: [] }));
+    await fetchStartupShortcuts({ upstream: "NOTE", id: "n1" });
+    expect((last().body as { agent_id: string }).agent_id).toBe("assistant");
   });
 });
 
@@ -81,6 +92,8 @@ describe("selected shortcuts", () => {
       agent_id: "research",
     });
     expect(ends).toEqual([{ shortcuts: [] }]);
+    expect(last().path).toBe("/ravo/mind/app/v2/chats/selected_shortcuts");
+    expect(server.requests.at(-1)?.headers["content-type"]).toMatch(/^application\/json/);
   });
 
   it.each<[string, RequestHandler, unknown]>([
@@ -88,6 +101,8 @@ describe("selected shortcuts", () => {
     ["a header without code", raw('{"h":{"e":"x"},"c":{}}'), [true, 0, "x"]],
     ["content that is a list", envelope([]), [true, 0, "Unexpected data type for content"]],
     ["a body that is not JSON", raw("<html>"), [false, 0, "加载失败"]],
+    ["a body without header", raw('{"c":{}}'), [true, 0, ""]],
+    ["a body of null", raw("null"), [true, 0, ""]],
   ])("%s fails with %j", async (_name, handler, failure) => {
     server.answer(handler);
     const ends: unknown[] = [];
@@ -101,11 +116,47 @@ describe("selected shortcuts", () => {
   });
 });
 
+describe("selected shortcuts offline", () => {
+  it("a lost connection fails without the server flag", async () => {
+    server.answer(offline);
+    const ends: unknown[][] = [];
+    await RequestStartup.selectedShortcuts(
+      {},
+      (content) => ends.push([content]),
+      (...values) => ends.push(values),
+      "a",
+    );
+    expect(ends.map(([serverError]) => serverError)).toEqual([false]);
+  });
+});
+
 describe("record challenge", () => {
   it("a blank activity fails at once without a request", async () => {
     const before = server.requests.length;
-    await expect(RequestStartup.recordChallengeLatest("  ")).rejects.toMatchObject({ kind: "argument" });
+    await expect(RequestStartup.recordChallengeLatest("  ")).rejects.toMatchObject({
+      kind: "argument",
+      message: "activityId: must not be empty",
+    });
     expect(server.requests.length).toBe(before);
+  });
+
+  it("reads the latest challenge of the activity", async () => {
+    server.answer(envelope({ activity_id: "act1", status: "joined_unrecorded", title: "挑战" }));
+    const challenge = await RequestStartup.recordChallengeLatest("act1");
+    expect([challenge?.status, challenge?.title]).toEqual(["joinedUnrecorded", "挑战"]);
+    expect(last()).toMatchObject({
+      method: "GET",
+      path: "/ravo/mind/app/v1/chats/onboarding/record_challenge",
+      query: { activity_id: "act1" },
+    });
+  });
+
+  it("a lost connection fails as a state error", async () => {
+    server.answer(offline);
+    await expect(RequestStartup.recordChallengeLatest("act1")).rejects.toMatchObject({
+      kind: "state",
+      message: expect.stringMatching(/^record_challenge \d+: \S/),
+    });
   });
 
   it.each<[string, RequestHandler, string, StartupRequestError["kind"]]>([
@@ -208,12 +259,30 @@ describe("startup configuration and the greeting", () => {
     ["example questions", "exampleQuestions", "/ravo/mind/app/v1/chats/example_questions"],
     ["the top banner", "topBanner", "/ravo/mind/app/v1/chats/top_banner"],
   ])("%s ask for the restored agent", async (_name, operation, path) => {
-    server.answer(envelope({}));
+    server.answer(envelope({ title: "示例", items: [{ image_url: "https://k.example/b.png" }] }));
+    const got: unknown[] = [];
     await RequestStartup[operation](
-      () => {},
-      () => {},
+      (value) => got.push(value),
+      (...failure) => got.push(failure),
     );
     expect([last().path, last().query]).toEqual([path, { agent_id: "agent-7" }]);
+    expect(got).toHaveLength(1);
+    expect(got[0]).toMatchObject({ items: [{}] });
+  });
+
+  it("asks the greeting of an entry with its query and reads it", async () => {
+    server.answer(envelope({ questions: ["问什么"] }));
+    const got: unknown[] = [];
+    await RequestStartup.onboarding(
+      { upstream: "NOTE", id: "n1", ptype: 3, pid: "p" },
+      (onboarding) => got.push(onboarding.questions),
+      (...failure) => got.push(failure),
+    );
+    expect([last().path, last().query]).toEqual([
+      "/ravo/mind/app/v1/chats/onboarding",
+      { upstream: "NOTE", id: "n1", agent_id: "agent-7", ptype: "3", pid: "p", sub_pid: "" },
+    ]);
+    expect(got).toEqual([["问什么"]]);
   });
 
   it.each<[string, Parameters<typeof onboardingQuery>[0], Record<string, string | number>]>([
@@ -227,6 +296,16 @@ describe("startup configuration and the greeting", () => {
       "a resource context",
       { upstream: "NOTE", id: "n1", ptype: 0, pid: "p1" },
       { upstream: "NOTE", id: "n1", agent_id: "a", ptype: 0, pid: "p1", sub_pid: "" },
+    ],
+    [
+      "a resource kind alone",
+      { upstream: "NOTE", id: "n1", ptype: 3 },
+      { upstream: "NOTE", id: "n1", agent_id: "a", ptype: 3, pid: "", sub_pid: "" },
+    ],
+    [
+      "a sub resource alone",
+      { upstream: "NOTE", id: "n1", subPid: "s" },
+      { upstream: "NOTE", id: "n1", agent_id: "a", ptype: 0, pid: "", sub_pid: "s" },
     ],
     [
       "the plain daily journal",

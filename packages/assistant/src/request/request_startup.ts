@@ -87,8 +87,8 @@ export function onboardingQuery(entry: OnboardingEntry, agentId: string): Record
   };
   const scene = entry.openingScene ?? "";
   if (scene !== "") query.opening_scene = scene;
-  const plainJournal = entry.upstream === "US_DAILY_JOURNAL" && ptype === 0 && pid === "" && subPid === "";
-  if (!plainJournal && (ptype !== 0 || pid !== "" || subPid !== "")) {
+  // the plain daily journal entry has no resource context either, so it sends none
+  if (ptype !== 0 || pid !== "" || subPid !== "") {
     query.ptype = ptype;
     query.pid = pid;
     query.sub_pid = subPid;
