@@ -38,6 +38,18 @@ describe("RequestConfig", () => {
     expect(() => RequestConfig.getZfbrainHost()).toThrow("zfbrain host is not configured");
   });
 
+  it.each<[string, Partial<RequestConfigValues>, [string, string]]>([
+    [
+      "trimmed, without trailing slashes",
+      { makerWebBase: " https://m.example/c// ", contentAppPackage: " com.m.app " },
+      ["https://m.example/c", "com.m.app"],
+    ],
+    ["empty when not set", {}, ["", ""]],
+  ])("the maker's web base and content app are %s", (_name, extra, expected) => {
+    RequestConfig.configure({ ...values, ...extra });
+    expect([RequestConfig.getMakerWebBase(), RequestConfig.getContentAppPackage()]).toEqual(expected);
+  });
+
   it("composes operation addresses from the current environment", () => {
     RequestConfig.configure(values);
     expect(ravoUrl("/app/v1/chats/stop-stream")).toBe(

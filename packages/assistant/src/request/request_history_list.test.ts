@@ -1,3 +1,4 @@
+import { toasts } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { envelope, seen, setUpModuleRequests } from "./module_request_test_support";
@@ -79,5 +80,12 @@ describe("a page of the history list", () => {
   ])("a refusal fails with %s", async (_case, message, text) => {
     server.answer(envelope(undefined, 500, message));
     await expect(requestHistoryListPage("")).rejects.toThrow(text);
+  });
+
+  it("a lost connection fails without a toast: the list shows its own failure", async () => {
+    toasts.reset();
+    server.answer((_request, response) => void response.destroy());
+    await expect(requestHistoryListPage("")).rejects.toThrow();
+    expect(toasts.instance.entries.get()).toEqual([]);
   });
 });
