@@ -51,6 +51,15 @@ describe("partial parameters", () => {
     ['{"a":{"x":1,"y":2}', { a: '{"x":1', y: 2 }],
     ["  [1]", {}],
     ['{"a":"x\u0001"}', { a: "x\u0001" }],
+    // an escape JSON does not know: the known ones are still read
+    ['{"a":"1\\q\\"2\\n3\\t4\\\\5\\r', { a: '1\\q"2\n3\t4\\5\r' }],
+    ['{"a":"x\ny\\t"', { a: "x\ny\t" }],
+    ['{"a":"\\', { a: "" }],
+    ['{"a":"abc\\', { a: "abc" }],
+    ['x"a":1}', {}],
+    ['{"a","b":2}', {}],
+    ['{"ok": tru , "n":1}', { ok: "tru", n: 1 }],
+    ['{"a": ,"b":1}', { b: 1 }],
   ])("%j", (text, expected) => {
     expect(decodePartialJsonObject(text)).toEqual(expected);
   });
