@@ -5,21 +5,57 @@ import { isZfUrlFlagsForImages, normalizeImageUrl, sourceUrlsForImages } from ".
 import { CourseChoiceOption, OptionCardAnswer, OptionCardData, OptionCardOption } from "./option_card";
 import { TopBannerData } from "./top_banner";
 
-const card = (overrides: Partial<{ label: string; text: string }> = {}) =>
-  new OptionCardData(
-    "p",
-    "Q?",
-    [new OptionCardOption("1", overrides.text ?? "A", true)],
-    "single",
-    overrides.label,
+interface CardFields {
+  id: string;
+  question: string;
+  options: OptionCardOption[];
+  mode: "single" | "multiple";
+  label: string;
+  hint: string;
+  allowCustom: boolean;
+}
+const card = (overrides: Partial<CardFields> = {}) => {
+  const fields: CardFields = {
+    id: "p",
+    question: "Q?",
+    options: [new OptionCardOption("1", "A", true)],
+    mode: "single",
+    label: "提交",
+    hint: "输入您的回答",
+    allowCustom: false,
+    ...overrides,
+  };
+  return new OptionCardData(
+    fields.id,
+    fields.question,
+    fields.options,
+    fields.mode,
+    fields.label,
+    fields.hint,
+    fields.allowCustom,
   );
+};
 
 describe("option cards", () => {
-  it.each([
-    [card({ label: "Go" }), true],
-    [card({ text: "B" }), false],
-  ])("hasSameInput %#", (other, same) => {
-    expect(card().hasSameInput(other)).toBe(same);
+  it.each<[string, Partial<CardFields>, boolean]>([
+    ["another label", { label: "Go" }, true],
+    ["another hint", { hint: "说点什么" }, true],
+    ["an option's tag and recommendation", { options: [new OptionCardOption("1", "A", false, "热")] }, true],
+    ["another option text", { options: [new OptionCardOption("1", "B", true)] }, false],
+    ["another option id", { options: [new OptionCardOption("2", "A", true)] }, false],
+    ["an option more", { options: [new OptionCardOption("1", "A"), new OptionCardOption("2", "B")] }, false],
+    ["another id", { id: "q" }, false],
+    ["another question", { question: "Q2?" }, false],
+    ["another selection mode", { mode: "multiple" }, false],
+    ["custom answers allowed", { allowCustom: true }, false],
+  ])("a card with %s has the same input: %s", (_name, overrides, same) => {
+    expect(card().hasSameInput(card(overrides))).toBe(same);
+  });
+
+  it("a card whose second option changed has another input", () => {
+    const two = (text: string) =>
+      card({ options: [new OptionCardOption("1", "A"), new OptionCardOption("2", text)] });
+    expect([two("B").hasSameInput(two("B")), two("B").hasSameInput(two("C"))]).toEqual([true, false]);
   });
 
   it.each<[unknown, string | undefined, boolean | undefined]>([
@@ -46,11 +82,23 @@ describe("option cards", () => {
       undefined,
     ],
     [{ options: [], custom_text: 3 }, undefined, undefined],
+    [{ options: [], custom_text: null }, "", true],
+    [{ options: [{ id: "a", text: 5 }] }, undefined, undefined],
+    [{ options: "ab" }, undefined, undefined],
+    [{}, undefined, undefined],
     [[], undefined, undefined],
   ])("answer %j", (json, text, empty) => {
     const answer = OptionCardAnswer.fromJson(json);
     expect(answer?.text).toBe(text);
     expect(answer?.isEmpty).toBe(empty);
+  });
+
+  it("an answer is sent as its options' ids and texts and its trimmed own text", () => {
+    const answer = OptionCardAnswer.fromJson({
+      options: [{ id: "a", text: "A", tag: "热" }],
+      custom_text: " 其他 ",
+    });
+    expect(answer?.toJson()).toEqual({ options: [{ id: "a", text: "A" }], custom_text: "其他" });
   });
 
   it("display tags and course choice options", () => {
