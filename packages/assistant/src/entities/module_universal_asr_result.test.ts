@@ -1,6 +1,6 @@
 import { JsonReadError } from "@kelvo/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ASRSpeakerInfo, ASRWordResult } from "./asr_records";
+import { ASRSpeakerInfo, ASRWordResult, readVolcUtterance } from "./asr_records";
 import { UniversalASRResult } from "./module_universal_asr_result";
 
 const read = (json: unknown) => UniversalASRResult.fromVolc(JSON.stringify(json));
@@ -95,5 +95,48 @@ describe("module UniversalASRResult.fromVolc", () => {
     expect(new ASRSpeakerInfo(1, 2, "t", 3).toString()).toBe(
       "ASRSpeakerInfo{startTime: 1, endTime: 2, text: t, speakerId: 3}",
     );
+  });
+});
+
+describe("recogniser records", () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["a definite hard cut", { definite: true, additions: { invoke_type: "hard_vad" } }, true],
+    ["a hard cut not yet definite", { definite: false, additions: { invoke_type: "hard_vad" } }, false],
+    ["a definite soft cut", { definite: true, additions: { invoke_type: "soft_vad" } }, false],
+    ["a definite utterance without additions", { definite: true }, false],
+  ])("a Volcano utterance: %s is a hard cut: %s", (_name, json, hardVad) => {
+    expect(readVolcUtterance({ text: "甲", ...json } as never).hardVad).toBe(hardVad);
+  });
+
+  it.each<[unknown, boolean]>([
+    [1, true],
+    [0, false],
+    [2, false],
+    [undefined, false],
+  ])("a Tencent word with stable flag %j is stable: %s", (flag, stable) => {
+    const json = {
+      word: "a",
+      start_time: 1,
+      end_time: 2,
+      ...(flag === undefined ? {} : { stable_flag: flag }),
+    };
+    expect(ASRWordResult.fromTencent(json as never).isStable).toBe(stable);
+  });
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [false, false],
+    ["true", false],
+    [undefined, false],
+  ])("an Aliyun word fixed %j is stable: %s", (fixed, stable) => {
+    const json = {
+      text: "a",
+      startTime: 1,
+      endTime: 2,
+      speakerId: "s1",
+      ...(fixed === undefined ? {} : { fixed }),
+    };
+    const word = ASRWordResult.fromAliyun(json as never);
+    expect([word.isStable, word.speakerId]).toEqual([stable, "s1"]);
   });
 });
