@@ -161,7 +161,7 @@ describe("the knowledge base action sheet", () => {
     expect(screen.getByText("编辑知识库")).toBeTruthy();
   });
 
-  it.each<[unknown, string]>([
+  it.each<[number | string, string]>([
     [250, "100%"],
     [-5, "0%"],
     ["未知", "0%"],
