@@ -186,9 +186,17 @@ describe("a row of the folder page", () => {
     await expectCardsFollowThePlayer(sound);
   });
 
-  it("a folder opens its own page with its base, id and name", async () => {
+  it.each([
+    ["card", true],
+    ["compact row", false],
+  ])("a folder's %s opens its own page with its base, id and name", async (_form, bigCards) => {
+    SpUtil.putBool("isBigCard_knowledge", bigCards);
     const { navigator } = await mount({}, { opens: ["/KnowledgeDirFilePage"] });
-    fireEvent.click(screen.getByText("夹5"));
+    // a tap as a finger gives it: press, let go, click
+    const folder = screen.getByText("夹5");
+    fireEvent.pointerDown(folder);
+    fireEvent.pointerUp(folder);
+    fireEvent.click(folder);
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
     expect(navigator.top?.settings).toMatchObject({
       name: "/KnowledgeDirFilePage",
@@ -225,6 +233,23 @@ describe("a row of the folder page", () => {
       name: "/knowledgeContentManagePage",
       arguments: { topicId: String(TOPIC), dirId: "0", initialTab: 0, initialSelectedKey: "resource_9" },
     });
+  });
+
+  it("a hold on a row's more button opens no manage page, and its click opens the row's menu", async () => {
+    const { navigator } = await mount({}, { opens: ["/knowledgeContentManagePage"] });
+    const row = screen.getByText("文件9.pdf").closest("[role='button']") as HTMLElement;
+    const more = within(row).getByRole("button", { name: "更多" });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      fireEvent.pointerDown(more);
+      act(() => vi.advanceTimersByTime(1000));
+    } finally {
+      vi.useRealTimers();
+    }
+    fireEvent.pointerUp(more);
+    fireEvent.click(more);
+    expect(await screen.findByTestId("folder-file-menu")).toBeTruthy();
+    expect(navigator.stack.map((route) => route.settings.name)).not.toContain("/knowledgeContentManagePage");
   });
 
   it.each([
@@ -341,6 +366,52 @@ describe("the lines under the folder page's rows", () => {
       ["10 B"],
     ]);
   });
+
+  const note = (id: number, topics: JsonObject[]) => ({
+    ...(MIX.resources as JsonObject[])[0],
+    id,
+    resource_type: "NOTE",
+    resource_file_meta_data: undefined,
+    resource_note_meta_data: {
+      note_id: `${id}00`,
+      title: `笔记${id}`,
+      created_at: "2024-03-05 10:00:00",
+      topics,
+    },
+  });
+
+  it.each<[string, JsonObject | null, string]>([
+    ["no open base", null, ""],
+    [
+      "the open base's name",
+      topicJsonFixture({ id: TOPIC, id_alias: "kb4301", name: " 资料库 " }),
+      "资料库  ",
+    ],
+  ])(
+    "shows a folder's description, and a note's base tag or else %s, and its time",
+    async (_name, open, fallback) => {
+      openTopic.set(open ? TopicEntity.fromJson(open) : null);
+      onTestFinished(() => openTopic.set(null));
+      // small cards: folders and notes are compact rows too; a note's time is when it was added
+      SpUtil.putBool("isBigCard_knowledge", false);
+      SpUtil.putString("sortType", "create_time_desc");
+      const mix = {
+        has_next: 0,
+        directories: [
+          { id: 5, topic_id: TOPIC, parent_id: 0, name: "夹5", count: 0, resource_desc: "季度材料" },
+          { id: 6, topic_id: TOPIC, parent_id: 0, name: "夹6", count: 0, resource_desc: "" },
+        ],
+        resources: [note(11, [{ topic_id: TOPIC, topic_name: " 读书 " }]), note(12, [])],
+      };
+      await mount({}, { mix });
+      expect(["夹5", "夹6", "笔记11", "笔记12"].map(lineOf)).toEqual([
+        "季度材料",
+        null,
+        "读书  2024年3月5日 10:00 添加",
+        `${fallback}2024年3月5日 10:00 添加`,
+      ]);
+    },
+  );
 
   it.each([
     ["update_time_desc", "2023"],
