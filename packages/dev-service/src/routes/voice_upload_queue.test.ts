@@ -45,6 +45,7 @@ import { VOICE_CARD_CONTROL_PATH } from "./voice_card_routes";
 
 const AUDIO_TICKET = "/voicenotes/mind/app/v1/token/upload_audio";
 const FUSION_TICKET = "/voicenotes/mind/app/v1/fusion_token/upload_audio";
+const AUDIO_MARK = "/voicenotes/mind/app/v1/audio/mark_upload_success";
 const LIMIT = 5_242_880;
 
 let running: TestService;
@@ -396,22 +397,28 @@ const noteCreations = async () =>
     .note_creations;
 
 describe("the card recordings' queue", () => {
-  it("asks for the audio ticket with the recording's length, name, size, type, uuid and note type", async () => {
-    const { tasks, worker } = cardWorker();
-    const task = await cardTask(tasks, "ticket", 1);
-    await worker.wake();
-    expect((await stored(tasks, task.uuid)).status).toBe("server_marked");
-    const [request] = ticketRequests(AUDIO_TICKET);
-    expect(Object.fromEntries(request!.url.searchParams)).toEqual({
-      content_md5: expect.stringMatching(/^[0-9a-f]{32}$/),
-      local_name: task.path.split("/").at(-1),
-      size_byte: "900",
-      duration_ms: "42000",
-      mime_type: "MP3",
-      note_local_id: task.uuid,
-      note_type: "recorder_audio",
-    });
-  });
+  it.each([
+    ["a recording", "2025-03-01-10-20-30.ogg", "recorder_audio"],
+    ["a flash recording", "2025-03-01-10-20-30-flash.ogg", "recorder_flash_audio"],
+  ])(
+    "asks for the audio ticket of %s with its length, name, size, type, uuid and note type",
+    async (_case, fileName, noteType) => {
+      const { tasks, worker } = cardWorker();
+      const task = await tasks.update((await cardTask(tasks, "ticket", 1)).uuid, { fileName });
+      await worker.wake();
+      expect((await stored(tasks, task.uuid)).status).toBe("server_marked");
+      const [request] = ticketRequests(AUDIO_TICKET);
+      expect(Object.fromEntries(request!.url.searchParams)).toEqual({
+        content_md5: expect.stringMatching(/^[0-9a-f]{32}$/),
+        local_name: task.path.split("/").at(-1),
+        size_byte: "900",
+        duration_ms: "42000",
+        mime_type: "MP3",
+        note_local_id: task.uuid,
+        note_type: noteType,
+      });
+    },
+  );
 
   it("uploads the most recently queued recording first", async () => {
     const { tasks, worker } = cardWorker();
@@ -440,9 +447,58 @@ describe("the card recordings' queue", () => {
       failureTitle: "创建任务失败",
       lastError: "创建任务失败，错误信息：服务繁忙，请稍后重试",
     });
-    // the next wake is the first re-attempt, and it is counted
+    // the next wake is the first re-attempt, and it is counted; the stored upload and mark hold
     await worker.wake();
-    expect([await noteCreations(), (await stored(tasks, task.uuid)).retries]).toEqual([before + 2, 1]);
+    expect([
+      await noteCreations(),
+      (await stored(tasks, task.uuid)).retries,
+      ticketRequests(AUDIO_TICKET).length,
+      ticketRequests(AUDIO_MARK).length,
+    ]).toEqual([before + 2, 1, 1, 1]);
+  });
+
+  it("a refused upload mark fails the attempt before the note; the next one marks again without a new upload", async () => {
+    const { tasks, worker } = cardWorker();
+    const task = await cardTask(tasks, "mark", 1);
+    await postControl(running.service.url, VOICE_CARD_CONTROL_PATH, { fail_upload_marks: 1 });
+    const before = await noteCreations();
+    await worker.wake();
+    expect([await noteCreations(), await stored(tasks, task.uuid)]).toEqual([
+      before,
+      expect.objectContaining({ status: "error", uploadMarked: false, url: expect.stringMatching(/^http/) }),
+    ]);
+    await worker.wake();
+    expect([
+      await noteCreations(),
+      (await stored(tasks, task.uuid)).status,
+      ticketRequests(AUDIO_TICKET).length,
+      ticketRequests(AUDIO_MARK).length,
+    ]).toEqual([before + 1, "server_marked", 1, 2]);
+  });
+
+  it("another account's card recording is neither listed, sent nor taken back by a retry", async () => {
+    const { tasks, worker } = cardWorker();
+    const theirs = await cardTask(
+      tasks,
+      "theirs",
+      1,
+      kelvoVoiceCardScopeKey("testing", String(uid + 1), "SIMCARD00011"),
+    );
+    const ours = await cardTask(
+      tasks,
+      "ours",
+      2,
+      kelvoVoiceCardScopeKey("testing", String(uid), "SIMCARD00012"),
+    );
+    await worker.wake();
+    expect([
+      (await worker.tasks()).map((task) => task.uuid),
+      (await stored(tasks, theirs.uuid)).status,
+      ticketRequests(AUDIO_TICKET).map((item) => item.url.searchParams.get("note_local_id")),
+    ]).toEqual([[ours.uuid], "idle", [ours.uuid]]);
+    await expect(worker.retryTaskByUuid(theirs.uuid)).rejects.toThrow(
+      "Cannot retry a recording upload from another account",
+    );
   });
 
   it("a manual retry takes back only the recording asked for; a confirmed one or one nobody holds is not sent", async () => {
@@ -465,6 +521,7 @@ describe("the card recordings' queue", () => {
       before + 1,
       ["server_marked", "server_marked", "error"],
     ]);
+    expect(await stored(tasks, first.uuid)).toMatchObject({ lastError: "", failureTitle: "" });
     await worker.retryTaskByUuid(confirmed.uuid);
     await worker.wake();
     expect(await noteCreations()).toBe(before + 1);

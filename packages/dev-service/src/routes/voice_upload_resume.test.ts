@@ -5,6 +5,7 @@ import {
   cardUploadWorker,
   ensureVoiceCardOggAccurate,
   freshVoiceCardUploadTask,
+  kelvoVoiceCardScopeKey,
   RecorderPollingManager,
   RecorderTaskRequests,
   SpUtil,
@@ -99,6 +100,7 @@ async function queued(
   tasks: VoiceCardTaskStore,
   size: number | Uint8Array,
   extension = "ogg",
+  known: { durationMs?: number; scope?: string } = {},
 ): Promise<{ task: VoiceCardUploadTask; bytes: Uint8Array }> {
   serial += 1;
   const bytes =
@@ -111,14 +113,14 @@ async function queued(
     freshVoiceCardUploadTask(
       {
         uuid: `resume-${serial}-${Date.now()}`,
-        cardKey: "card:AA:BB",
-        scope: null,
+        cardKey: known.scope ?? "card:AA:BB",
+        scope: known.scope ?? null,
         fileName: `2025-03-0${(serial % 9) + 1}-10-20-30.ogg`,
         size: bytes.length,
         modifyTime: null,
         path,
         title: `2025-03-0${(serial % 9) + 1} 10:20:30`,
-        durationMs: 3000,
+        durationMs: known.durationMs ?? 3000,
       },
       Date.now(),
     ),
@@ -146,12 +148,14 @@ const md5 = (bytes: Uint8Array) => createHash("md5").update(bytes).digest("hex")
 
 describe("resumable upload of large card recordings", () => {
   it.each([
-    [5_242_880, false],
-    [5_242_881, true],
-  ])("a recording of %i bytes goes resumably: %s", async (size, resumable) => {
+    [5_242_880, false, false],
+    [5_242_881, true, false],
+    [5_242_881, false, true],
+  ])("a recording of %i bytes goes resumably: %s (a scoped card's: %s)", async (size, resumable, scoped) => {
     const { tasks, uploads } = worker(memoryTexts().texts);
     const before = await uploadControls({});
-    const { task, bytes } = await queued(tasks, size);
+    const scope = scoped ? kelvoVoiceCardScopeKey("testing", String(uid), "SIMCARD00021") : undefined;
+    const { task, bytes } = await queued(tasks, size, "ogg", { scope });
     await uploads.wake();
     const done = await stored(tasks, task.uuid);
     expect(done.status).toBe("server_marked");
@@ -306,6 +310,7 @@ describe("a recording whose file cannot be read", () => {
     ["a folder", 1_000],
     ["gone", 6_000_000],
     ["a folder", 6_000_000],
+    ["empty", 1_000],
   ])(
     "fails its attempt at once when the file is %s (%i bytes), asks for no ticket and keeps its task",
     async (kind, size) => {
@@ -314,6 +319,7 @@ describe("a recording whose file cannot be read", () => {
       const files = systemServices.instance.files;
       await files.delete(task.path);
       if (kind === "a folder") await files.createDirectory(task.path);
+      if (kind === "empty") await files.writeBytes(task.path, new Uint8Array(0));
       const before = await uploadControls({});
       await uploads.wake();
       const failed = await stored(tasks, task.uuid);
@@ -325,7 +331,8 @@ describe("a recording whose file cannot be read", () => {
         uploadMarked: false,
       });
       expect(failed.lastError).toEqual(
-        kind === "gone" ? "录音文件不存在" : expect.stringMatching(/^录音文件无法读取：/),
+        { gone: "录音文件不存在", empty: "录音文件为空" }[kind] ??
+          expect.stringMatching(/^录音文件无法读取：/),
       );
       expect((await uploadControls({})).tickets).toBe(before.tickets);
       const { notes } = await postControl<{ notes: unknown[] }>(
@@ -373,5 +380,25 @@ describe("the file a card recording uploads as", () => {
       expect(OggOpusRebuilder.rebuild(sent).durations.pktCountS).toBeCloseTo(2.5, 1);
     } else expect(sent).toEqual(bytes);
     expect(SpUtil.getBool(`Transcode_${task.uuid}`, !sound)).toBe(!sound);
+  });
+
+  it.each([
+    ["keeps the known length when the cut file is more than a tenth shorter", 3_000, false],
+    ["takes the cut file's length when it is less than a tenth shorter", 2_700, true],
+    ["takes the cut file's length when none is known", 0, true],
+  ])("%s", async (_case, knownMs, probed) => {
+    const files = systemServices.instance.files;
+    systemServices.override({
+      ...systemServices.instance,
+      transcoder: new BrowserMediaTranscoder(() => files),
+    });
+    const { tasks, uploads } = worker(memoryTexts().texts);
+    const { task } = await queued(tasks, simulatedOggRecording(3_000, { audioBytes: 6_000 }), "ogg", {
+      durationMs: knownMs,
+    });
+    await uploads.wake();
+    const { durationMs } = await stored(tasks, task.uuid);
+    if (probed) expect(Math.abs(durationMs - 2_500)).toBeLessThanOrEqual(100);
+    else expect(durationMs).toBe(knownMs);
   });
 });
