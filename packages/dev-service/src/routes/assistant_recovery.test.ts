@@ -4,7 +4,9 @@ import {
   type AssistantState,
   AssistantStreamBackgrounded,
   AssistantStreamForegrounded,
+  CancelPressed,
   type ChatMessage,
+  NewSessionPressed,
   RecoverAssistantStreamRequested,
   SendPressed,
   SSEPatch,
@@ -48,6 +50,14 @@ async function poll(check: () => Promise<void> | void, timeout = 5000): Promise<
 const until = (test: () => boolean) =>
   poll(() => {
     if (!test()) throw new Error("not yet");
+  });
+
+/** Moves the fake clock 100 ms a turn until `test` holds: the service sets its pause once a request reached it. */
+const advanceUntil = (test: () => boolean) =>
+  poll(async () => {
+    if (test()) return;
+    await vi.advanceTimersByTimeAsync(100);
+    throw new Error("not yet");
   });
 
 const historyReads = (requests: RecordedAssistantRequest[], sessionId: string) =>
@@ -288,6 +298,41 @@ describe("a broken stream is reconciled with history", () => {
       "说到一半",
       "本地服务收到了你的问题：新问题",
     ]);
+    const continued = streams(await rig.control()).filter((r) => (r.body as { action?: string }).action);
+    expect(continued).toEqual([]);
+  });
+});
+
+describe("a user action racing the recovery", () => {
+  const stop = (bloc: AssistantBloc) => bloc.add(new CancelPressed());
+  const startOver = (bloc: AssistantBloc) => bloc.add(new NewSessionPressed("", "", () => {}));
+  /** What the chat shows of each answer. */
+  const shown = (bloc: AssistantBloc) =>
+    answers(bloc.state).map((m) => [m.content, m.streaming, m.isResuming, m.isCancel, m.errorMsg]);
+  it.each<[string, "wait" | "read", (bloc: AssistantBloc) => void, unknown[][]]>([
+    ["a stop in the 2 s before the history read", "wait", stop, [["说到一半", false, false, true, ""]]],
+    ["a stop while the history is read", "read", stop, [["说到一半", false, false, true, ""]]],
+    ["a new session in the 2 s before the history read", "wait", startOver, []],
+    ["a new session while the history is read", "read", startOver, []],
+  ])("%s: the answer stays as the action left it, nothing is continued", async (_case, when, act, after) => {
+    const bloc = await conversation();
+    await rig.control({ streams: [{ fixture: "dropped_after_text" }], history_delay_ms: 300 });
+    useFakeClock();
+    bloc.add(new SendPressed({ question: "断了" }));
+    await until(() => lastAnswer(bloc)?.content === "说到一半");
+    await vi.advanceTimersByTimeAsync(50);
+    await until(() => lastAnswer(bloc)?.isResuming === true);
+    const session = bloc.sessionId;
+    await vi.advanceTimersByTimeAsync(when === "read" ? 2000 : 1000);
+    if (when === "read") await untilReads(bloc, 1);
+    act(bloc);
+    await poll(() => expect(shown(bloc).slice(1)).toEqual(after));
+    // the read in flight lands; the 2 s and the resume window run out
+    await advanceUntil(() => !bloc.recovery.running);
+    for (let at = 0; at < 80_000; at += 1000) await vi.advanceTimersByTimeAsync(1000);
+    await until(() => !bloc.recovery.running);
+    expect(shown(bloc).slice(1)).toEqual(after);
+    expect(historyReads(await rig.control(), session)).toHaveLength(when === "read" ? 1 : 0);
     const continued = streams(await rig.control()).filter((r) => (r.body as { action?: string }).action);
     expect(continued).toEqual([]);
   });
