@@ -12,6 +12,7 @@ import {
   isProfileCardClientFuncName,
   upsertCardMarkdown,
 } from "./card_tag_codec";
+import { appendMarkdownBlock, findTags, rewriteSearchListTexts, rewriteTags } from "./card_tag_rewrite";
 
 const payloadOf = (tag: string) => /payload="([^"]*)"/.exec(tag)?.[1] ?? "";
 const b64 = (text: string) => Buffer.from(text).toString("base64url");
@@ -124,5 +125,72 @@ describe("card payload decoding and blocks", () => {
     ["an answer gets the tag after one blank line", "答案\n\n\n", "<t/>", false, "答案\n\n<t/>"],
   ])("%s", (_name, markdown, tag, keepBlankTag, result) => {
     expect(appendTagBlock(markdown, tag, { keepBlankTag })).toBe(result);
+  });
+});
+
+describe("rewriting tags", () => {
+  const tag = (payload: string) => `<x-card payload="${payload}"/>`;
+  // a payload decodes unless it is "bad"
+  const decode = (encoded: string) => (encoded === "bad" ? undefined : encoded);
+
+  it("finds every tag with its place and payload", () => {
+    const text = `a${tag("p1")}b${tag("bad")}`;
+    expect(findTags(text, "x-card", decode)).toEqual([
+      { start: 1, end: 1 + tag("p1").length, text: tag("p1"), payload: "p1" },
+      { start: 2 + tag("p1").length, end: text.length, text: tag("bad"), payload: undefined },
+    ]);
+  });
+
+  it.each<[string, (payload: string, index: number) => string | undefined, string]>([
+    [
+      "replaced from the last, each by its own index",
+      (p, i) => `[${p}${i}]`,
+      'a[p10]b[p21]c<x-card payload="bad"/>',
+    ],
+    ["removed by an empty text", () => "", 'abc<x-card payload="bad"/>'],
+    ["kept byte for byte without an answer", () => undefined, `a${tag("p1")}b${tag("p2")}c${tag("bad")}`],
+  ])("decoded tags are %s; an undecodable one stays", (_name, rewrite, expected) => {
+    const text = `a${tag("p1")}b${tag("p2")}c${tag("bad")}`;
+    expect(rewriteTags(text, "x-card", decode, rewrite)).toBe(expected);
+  });
+
+  it.each<
+    [string, Record<string, unknown>[], { dropBlank?: boolean }, Record<string, unknown>[] | undefined]
+  >([
+    [
+      "a text with a tag rewritten",
+      [{ data: `a${tag("q")}`, k: 1 }, { data: " b " }],
+      {},
+      [{ data: "a!", k: 1 }, { data: " b " }],
+    ],
+    [
+      "a text left blank dropped",
+      [{ data: ` ${tag("p")}` }, { step: 1 }],
+      { dropBlank: true },
+      [{ step: 1 }],
+    ],
+    ["a text left blank kept without dropBlank", [{ data: ` ${tag("p")}` }], {}, [{ data: "  " }]],
+    ["nothing to change", [{ data: " b " }, { data: 5 }, { noteCard: {} }], {}, undefined],
+  ])("search list entries: %s", (_name, list, options, expected) => {
+    // only texts holding a tag are handed over: this rewrite would change any other "b" too
+    const rewrite = (data: string) => data.replace(tag("p"), " ").replace(tag("q"), "!").replaceAll("b", "B");
+    expect(rewriteSearchListTexts(list, "x-card", rewrite, options)).toEqual(expected);
+  });
+
+  it("a search list entry whose rewrite changes nothing stays the same object", () => {
+    const entry = { data: tag("p") };
+    expect(
+      rewriteSearchListTexts([entry, { data: `x${tag("q")}` }], "x-card", (d) =>
+        d === entry.data ? d : "y",
+      )?.[0],
+    ).toBe(entry);
+  });
+
+  it.each([
+    ["a text and a block", "正文 \n", "<c/>", "正文\n\n<c/>"],
+    ["a blank block", "正文", "  ", "正文"],
+    ["a blank text", " \n", "<c/>", "<c/>"],
+  ])("appends %s", (_name, text, block, expected) => {
+    expect(appendMarkdownBlock(text, block)).toBe(expected);
   });
 });
