@@ -329,6 +329,7 @@ describe("a recording whose file cannot be read", () => {
         url: "",
         objectKey: "",
         uploadMarked: false,
+        failureTitle: "fileIsEmpty",
       });
       expect(failed.lastError).toEqual(
         { gone: "录音文件不存在", empty: "录音文件为空" }[kind] ??
