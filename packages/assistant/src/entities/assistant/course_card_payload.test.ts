@@ -1,4 +1,4 @@
-import { encodeJson } from "@kelvo/platform";
+import { encodeJson, type JsonValue } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import {
   buildCourseCardTag,
@@ -10,7 +10,7 @@ import {
   shouldShowCourseCardForCommand,
   upsertCourseCardMarkdown,
 } from "./course_card_payload";
-import { CourseDocumentContent, courseDocumentFields } from "./course_document_content";
+import { CourseDocumentContent, courseDocumentFields, legacyDocumentValues } from "./course_document_content";
 
 const from = CourseCardPayload.from103Result;
 const choice = { question: "Q?", options: [{ id: "a", text: "A" }] };
@@ -454,6 +454,61 @@ describe("documents", () => {
       "",
     );
     expect([...document.fieldValues.entries()]).toEqual([["k", 3]]);
+  });
+
+  it.each<[string, JsonValue, "strict" | "legacy", [string, string, JsonValue | undefined][] | undefined]>([
+    ["a null value", [{ key: "k", label: "L", value: null }], "strict", [["k", "L", null]]],
+    ["a text in place of the value", [{ key: "k", label: "L", text: "t" }], "strict", [["k", "L", "t"]]],
+    [
+      "a blank label before a title",
+      [{ key: "k", label: "  ", title: "T", value: 1 }],
+      "strict",
+      [["k", "T", 1]],
+    ],
+    ["a list value holding a map", [{ key: "k", label: "L", value: ["a", { x: 1 }] }], "strict", undefined],
+    [
+      "one field without a label",
+      [
+        { key: "k", label: "L", value: 1 },
+        { key: "", value: 2 },
+      ],
+      "strict",
+      undefined,
+    ],
+    ["an element that is no map", ["x", { key: "k", label: "L", value: 1 }], "strict", undefined],
+    [
+      "an element that is no map, read leniently",
+      ["x", { key: "k", label: "L", value: 1 }],
+      "legacy",
+      [["k", "L", 1]],
+    ],
+    [
+      "a field without a value, read leniently",
+      [{ key: "k", label: "L" }],
+      "legacy",
+      [["k", "L", undefined]],
+    ],
+    ["a text", "x", "legacy", undefined],
+  ])("document fields of %s", (_name, source, mode, expected) => {
+    const fields = courseDocumentFields(source, mode);
+    expect(fields?.map((field) => [field.key, field.label, field.value])).toEqual(expected);
+  });
+
+  it.each<[string, JsonValue | undefined, string[]]>([
+    [
+      "a list of values and texts",
+      [{ value: "a" }, { text: "b" }, { value: "" }, "x", { value: 3 }],
+      ["a", "b", "3"],
+    ],
+    [
+      "a map of plain and nested values",
+      { a: "1", b: { value: true }, c: { text: "t" }, d: null },
+      ["1", "true", "t"],
+    ],
+    ["a list value, its empty items left out", [{ value: ["a", "", 2, { x: 1 }] }], ["a\n2"]],
+    ["nothing", undefined, []],
+  ])("legacy document values of %s", (_name, source, expected) => {
+    expect(legacyDocumentValues(source)).toEqual(expected);
   });
 
   it.each([[2], ["2"]])("a legacy document of card type %j", (cardType) => {
