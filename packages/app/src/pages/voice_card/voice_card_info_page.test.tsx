@@ -2,11 +2,14 @@ import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { MemorySecureStore, setDebugLogSink, systemServices } from "@kelvo/platform";
 import { type FakeClipboard, installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildSettings } from "../../app_settings";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardFirmwareUpdateEvent } from "../../eventbus/home_list_events";
+import { envelope } from "../../request/http/notes/notes_test_server";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
 import { appRoutesFor } from "../../routes/routes_test_support";
@@ -20,11 +23,14 @@ import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
 import { SummaryTemplateSheet } from "../detail/widget/summary_template_sheet";
+import { IMAGE } from "./sheets/firmware_upgrade_test_rig";
 import { VoiceCardInfoPage, VoiceCardUpdateSleepTimeEvent } from "./voice_card_info_page";
 import { phoneProcess } from "./voice_card_phone_test_support";
 
+const IMAGE_SHA = bytesToHex(sha256(IMAGE));
+
 // The page asks the service for the card's summary template; unless a case answers, there is none.
-const { serve, sentTo, mountPage, toastTexts, routeNames } = setUpPageTest();
+const { server, serve, sentTo, mountPage, toastTexts, routeNames } = setUpPageTest();
 
 const TEMPLATE_GET = "/voicenotes/mind/app/v1/devices/summary-template/get";
 const TEMPLATE_SET = "/voicenotes/mind/app/v1/devices/summary-template/set";
@@ -274,32 +280,118 @@ describe("the card information page's rows", () => {
       need_force_upgrade: false,
     },
   };
-  it.each([
-    [21, true],
-    [20, false],
-  ])("固件升级 of a card at battery %i with an offer opens the offer: %s", async (battery, opens) => {
-    const log = serve({ [FIRMWARE_CHECK]: { content: OFFER } });
-    const { phone } = await pageOfConnectedCard(battery, { installed: true });
+  /**
+   * The service's firmware check offers `latest` over the offer above, its image at its own address
+   * here; gives the image paths fetched and what runs as the image is fetched.
+   */
+  function serveOffer(latest: Partial<typeof OFFER.latest_version> = {}) {
+    const served = { fetched: [] as string[], onImage: () => {} };
+    server.answer((request, response) => {
+      const path = request.url ?? "";
+      response.setHeader("Access-Control-Allow-Origin", "*");
+      if (path.startsWith("/fw/")) {
+        if (request.method === "GET") {
+          served.fetched.push(path);
+          served.onImage();
+        }
+        response.writeHead(200, { "content-type": "application/octet-stream" }).end(IMAGE);
+        return;
+      }
+      const offered = { download_url: server.url("/fw/1.5.0.bin"), sha256: IMAGE_SHA, ...latest };
+      const content = path.startsWith(FIRMWARE_CHECK)
+        ? { ...OFFER, latest_version: { ...OFFER.latest_version, ...offered } }
+        : {};
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+    });
+    return served;
+  }
+
+  /** The connected card's page once the offer landed, its 固件升级 tapped. */
+  async function tapFirmwareRow(battery: number, beforeTap = (_card: SimulatedVoiceCard) => {}) {
+    const { phone, simulated } = await pageOfConnectedCard(battery, { installed: true });
     await waitFor(() => expect(phone.sync.firmwareUpdateInfo.should_upgrade).toBe(true));
-    expect(sentTo(log, FIRMWARE_CHECK)).toHaveLength(1);
     // as the app's root tells the pages once the answer landed
     act(() => eventBus.fire(new VoiceCardFirmwareUpdateEvent()));
     await screen.findByTestId("firmware-dot");
+    beforeTap(simulated);
     fireEvent.click(screen.getByText("固件升级"));
-    if (opens) {
-      const sheet = await screen.findByTestId("firmware-sheet-upgradeTip");
-      expect(sheet.textContent).toContain("录音卡固件 V1.5.0");
-      expect(sheet.textContent).toContain("修复若干问题");
-      // offered from the row: no choice to silence it, and 稍后 since it is not forced
-      expect(screen.queryByText("不再提醒此更新")).toBeNull();
-      fireEvent.click(screen.getByRole("button", { name: "稍后" }));
-      await waitFor(() => expect(screen.queryByTestId("firmware-sheet-upgradeTip")).toBeNull());
-      expect(toastTexts()).toEqual([]);
-    } else {
-      await waitFor(() => expect(toastTexts()).toEqual(["电池电量不足，请保持最小电量为20%以上"]));
-      expect(screen.queryByTestId("firmware-sheet-upgradeTip")).toBeNull();
-    }
-    await phone.meet.disconnect();
+    return { phone, simulated };
+  }
+
+  it.each<[string, number, number | null, boolean]>([
+    ["21", 21, null, true],
+    ["20", 20, null, false],
+    ["0, the card asked again says 60", 0, 60, true],
+    ["0, the card asked again says 0", 0, 0, false],
+  ])(
+    "固件升级 of a card at battery %s with an offer opens the offer: %s",
+    async (_name, battery, later, opens) => {
+      const log = serve({ [FIRMWARE_CHECK]: { content: OFFER } });
+      const { phone } = await tapFirmwareRow(battery, (card) => {
+        if (later !== null) card.battery = later;
+      });
+      expect(sentTo(log, FIRMWARE_CHECK)).toHaveLength(1);
+      if (opens) {
+        const sheet = await screen.findByTestId("firmware-sheet-upgradeTip");
+        expect(sheet.textContent).toContain("录音卡固件 V1.5.0");
+        expect(sheet.textContent).toContain("修复若干问题");
+        // offered from the row: no choice to silence it, and 稍后 since it is not forced
+        expect(screen.queryByText("不再提醒此更新")).toBeNull();
+        fireEvent.click(screen.getByRole("button", { name: "稍后" }));
+        await waitFor(() => expect(screen.queryByTestId("firmware-sheet-upgradeTip")).toBeNull());
+        expect(toastTexts()).toEqual([]);
+      } else {
+        await waitFor(() => expect(toastTexts()).toEqual(["电池电量不足，请保持最小电量为20%以上"]));
+        expect(screen.queryByTestId("firmware-sheet-upgradeTip")).toBeNull();
+      }
+      await phone.meet.disconnect();
+    },
+  );
+
+  describe("立即更新 of the row's offer", () => {
+    let restoreLog = () => {};
+    // the upgrade's own trace lines; each case closes its sheet, so none comes after it
+    beforeEach(() => {
+      restoreLog = setDebugLogSink(() => {});
+    });
+    afterEach(() => restoreLog());
+
+    it.each<[string, Partial<typeof OFFER.latest_version>, string[], string]>([
+      [
+        "takes the offered image, its checksum held, as far as the card's battery check",
+        {},
+        ["/fw/1.5.0.bin"],
+        "电池电量不足，请充电至20%以上再升级",
+      ],
+      [
+        "stops at an image whose checksum differs",
+        { sha256: "0".repeat(64) },
+        ["/fw/1.5.0.bin"],
+        "固件更新未完成，请保持设备连接后重试",
+      ],
+      [
+        "fetches nothing for the card's own version",
+        { version: "1.4.0" },
+        [],
+        "固件版本信息无效或无需更新，请重新检查",
+      ],
+    ])("%s", async (_name, latest, paths, told) => {
+      const served = serveOffer(latest);
+      const { phone, simulated } = await tapFirmwareRow(87);
+      // the card runs low while its image downloads: the check after the image stops the attempt
+      served.onImage = () => {
+        simulated.battery = 20;
+      };
+      await screen.findByTestId("firmware-sheet-upgradeTip");
+      fireEvent.click(screen.getByRole("button", { name: "立即更新" }));
+      await waitFor(() => expect(toastTexts()).toEqual([told]));
+      expect(served.fetched).toEqual(paths);
+      const failed = paths.length > 0;
+      if (failed) await screen.findByTestId("firmware-sheet-upgradeFail");
+      fireEvent.click(screen.getByRole("button", { name: failed ? "取消" : "稍后" }));
+      await waitFor(() => expect(screen.queryByTestId(/^firmware-sheet-/)).toBeNull());
+      await phone.meet.disconnect();
+    });
   });
 
   it("固件升级 of a connected card on the latest firmware says so", async () => {
