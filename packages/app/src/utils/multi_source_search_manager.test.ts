@@ -11,6 +11,7 @@ const corpus = [
   "# 周会纪要\n\n> 本周目标：**上线**搜索\n\n- [x] 完成 [设计稿](https://a.cn/x)\n- [ ] 评审 ![流程图](img/flow.png)\n1. 第一项 `npm run build`\n\n```ts\nconst a = **b**;\n```\n结尾\\*号 <br/> 完",
   "## 读书笔记\r\n*斜体* 和 __粗体__ 与 ~~删除~~\r\n  + 缩进的条目\r\n~~~\r\n# 代码里的井号\r\n~~~\r\n",
   "普通一行\u00a0带不换行空格\u3000和全角空格\n#标签 -不是列表 3不是序号\n>> 两层引用\n\t制表符开头\n",
+  "前言\n见 [甲\\]乙](http://x) 与 [未闭合\\",
 ];
 
 describe("visible text of markdown", () => {
@@ -52,6 +53,16 @@ describe("visible text of markdown", () => {
     ["escaped brackets", "\\[不是链接\\]", "[不是链接]"],
     ["an escaped bracket inside a link's text", "[甲\\]乙](http://x)", "甲]乙"],
     ["angle brackets inside a fenced block stay", "```\na<b>c\n```", "\na<b>c\n"],
+    ["a line that only ends in fence marks is no fence", "x```\n*b*\ny~~~\n*c*", "x\nb\ny\nc"],
+    ["emphasis marks inside inline code stay", "`**a**` **b**", "**a** b"],
+    ["an exclamation mark without a bracket stays", "好!真 ![图](a.png)", "好!真 图"],
+    ["a quote marker glued to its text", ">引文", "引文"],
+    ["a letter or a dot alone is no ordered item", "a. 项\n. 项\n1x 项", "a. 项\n. 项\n1x 项"],
+    ["a bracket after a glued bullet is no box", "-a[ ] 项", "-a  项"],
+    ["a bullet's text that looks like half a box", "- ( ] 项", "( ] 项"],
+    ["a box left open is link text", "- [x) 项", "x) 项"],
+    ["a leading blank line", "\n# 题", "\n题"],
+    ["carriage returns after longer lines", "ab\r\ncd\r", "ab\ncd"],
   ])("%s", (_name, md, plain) => {
     expect(markdownPlainText(md)).toBe(plain);
   });
@@ -64,6 +75,7 @@ describe("visible text of markdown", () => {
 
   it("lines keep their source line numbers, fence lines null", () => {
     expect(markdownPlainLines("# a\n```\n*b*\n```\nc")).toEqual(["a", null, "*b*", null, "c"]);
+    expect(markdownPlainLines("\n- b")).toEqual(["", "b"]);
   });
 });
 
@@ -83,6 +95,15 @@ describe("context snippet", () => {
     const snippet = extractContext(text, 60, 1);
     expect(snippet.text).toBe(`${"左".repeat(50)}中${"右".repeat(50)}`);
     expect([snippet.matchStart, snippet.matchEnd]).toEqual([50, 51]);
+  });
+
+  it("line breaks on the left use up none of the 50 characters either", () => {
+    const text = `${"左".repeat(60)}\r\n中`;
+    expect(extractContext(text, 62, 1)).toEqual({
+      text: `${"左".repeat(50)}  中`,
+      matchStart: 52,
+      matchEnd: 53,
+    });
   });
 
   it.each([
