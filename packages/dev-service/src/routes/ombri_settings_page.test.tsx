@@ -52,7 +52,20 @@ const settingsWrites = async () =>
 
 describe("the assistant settings page", () => {
   it("shows the built-in profile with every switch off and disabled until the load ends", async () => {
+    const reads = vi.spyOn(permissions(), "status");
+    reads.mockClear();
     openPage();
+    // while the load runs, no row opens anything and the permission card waits for its first read
+    for (const target of ["ombri-edit-avatar", "ombri-profile-name", "ombri-task-text-5025"])
+      fireEvent.click(screen.getByTestId(target));
+    const card = screen.getByTestId("ombri-notification-switch");
+    expect(within(card).queryByText("重试")).toBeNull();
+    fireEvent.click(card);
+    expect(["5025", "5026", "5027"].map((id) => taskSwitch(id).getAttribute("aria-label"))).toEqual([
+      "待办事项开关",
+      "日记开关",
+      "发芽开关",
+    ]);
     expect(screen.getByTestId("ombri-profile-name").textContent).toContain("Ombri");
     const avatar = document.querySelector('[data-testid="ombri-edit-avatar"] img') as HTMLImageElement;
     expect(avatar.getAttribute("src")).toMatch(/ombri_settings_owl_front\.\w+$/);
@@ -65,6 +78,7 @@ describe("the assistant settings page", () => {
     expect(screen.getByTestId("ombri-profile-name").textContent).toContain("小欧");
     expect(screen.getByTestId("ombri-profile-calledName").textContent).toContain("阿明");
     expect((taskSwitch("5025") as HTMLFieldSetElement).disabled).toBe(false);
+    expect([sheet(), screen.queryByText("待办设置"), reads.mock.calls.length]).toEqual([null, null, 1]);
   });
 
   it("draws the profile last known at once, before the service answers", async () => {
@@ -95,7 +109,9 @@ describe("the assistant settings page", () => {
     permissions().statuses.set("notification", "denied");
     openPage();
     await loaded();
-    expect(screen.getByTestId("ombri-notification-switch").getAttribute("aria-pressed")).toBe("false");
+    const card = screen.getByTestId("ombri-notification-switch");
+    expect(card.getAttribute("aria-pressed")).toBe("false");
+    expect(within(card).getByRole("switch").getAttribute("aria-checked")).toBe("false");
     const sprout = switchOf("5027");
     if (sprout.getAttribute("aria-checked") === "true") {
       fireEvent.click(sprout);
@@ -217,6 +233,25 @@ describe("the assistant settings page's unreadable parts", () => {
     expect(reads).not.toHaveBeenCalled();
   });
 
+  it("a tasks read failing after a good one shows its reason, holds the switches and opens no task sheet", async () => {
+    openPage();
+    await loaded();
+    await post(OMBRI_SETTINGS_CONTROL_PATH, { answer: "refused" });
+    // back from the journal settings the tasks are read again
+    fireEvent.click(screen.getByTestId("ombri-task-text-5026"));
+    await screen.findByTestId("journal-task-row");
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await screen.findByText("任务服务暂不可用");
+    await loaded();
+    expect(["5025", "5026", "5027"].map((id) => (taskSwitch(id) as HTMLFieldSetElement).disabled)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    fireEvent.click(screen.getByTestId("ombri-task-text-5025"));
+    expect(screen.queryByText("待办设置")).toBeNull();
+  });
+
   it("a permission read failing after a good one puts 重试 and its reason in place of the switch", async () => {
     openPage();
     await loaded();
@@ -288,20 +323,24 @@ const sheet = () => screen.queryByTestId("ombri-profile-sheet");
 const input = () => screen.getByTestId("ombri-profile-input") as HTMLInputElement;
 
 describe("the assistant settings page's task texts", () => {
-  it("each row says what its task does; the journal's says when its settings could not be read", async () => {
-    await post(JOURNAL_CONTROL_PATH, { routes: { settings: { latencyMs: 0, failCode: 50001, times: 1 } } });
+  it.each([
+    ["could not be read", true, "日记日记设置暂未加载"],
+    ["were read", false, "日记晚上来问你今天过得怎么样，你随口聊聊，我整理成日记"],
+  ])("each row says what its task does; the journal's settings %s", async (_name, fails, journal) => {
+    if (fails)
+      await post(JOURNAL_CONTROL_PATH, { routes: { settings: { latencyMs: 0, failCode: 50001, times: 1 } } });
     openPage();
     await loaded();
     const text = (id: string) => screen.getByTestId(`ombri-task-text-${id}`).textContent;
     expect([text("5025"), text("5026"), text("5027")]).toEqual([
       "待办事项从你的记录里找出待办，你确认一下，到时我来提醒你",
-      "日记日记设置暂未加载",
+      journal,
       "发芽把你的记录和相关知识连起来，给你带来新启发",
     ]);
     // only the journal's switch waits for its own settings
     expect(["5025", "5026", "5027"].map((id) => (taskSwitch(id) as HTMLFieldSetElement).disabled)).toEqual([
       false,
-      true,
+      fails,
       false,
     ]);
     await post(JOURNAL_CONTROL_PATH, { reset: true });
