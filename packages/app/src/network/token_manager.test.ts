@@ -24,7 +24,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 let userRecordSignOut: { cancel(): void } | undefined;
 beforeEach(async () => {
-  secureStore = await setUpTransport(server);
+  ({ secureStore } = await setUpTransport(server));
   server.requests.length = 0;
   userRecordSignOut = clearUserOnLoginRequired();
 });

@@ -2,7 +2,7 @@ import { createHmac, timingSafeEqual } from "node:crypto";
 import { MemorySecureStore, memoryPreferenceBackends, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RecordedRequest, RequestHandler } from "@kelvo/platform/testing";
 import type { EndpointSet } from "../app_settings";
-import { deviceFacts } from "../device_facts";
+import { type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
 import { SpUtil } from "../utils/sp_util";
 import { NlogSend } from "./report/nlog_send";
 import { installNetworkCores, startTransport } from "./transport_setup";
@@ -24,27 +24,33 @@ export function testEndpoints(origin: string): EndpointSet {
   };
 }
 
+/** What a case's transport runs over: its secure store and the phone its requests speak for. */
+export interface TestTransport {
+  readonly secureStore: MemorySecureStore;
+  readonly device: DeviceFactsSlot;
+}
+
 /**
  * Fresh preferences, secure store, device identity, log sender and both application cores aimed at
  * `server`.
  */
-export async function setUpTransport(server: LocalHttpServer): Promise<MemorySecureStore> {
+export async function setUpTransport(server: LocalHttpServer): Promise<TestTransport> {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   const secureStore = new MemorySecureStore();
-  await startTransport(testEndpoints(server.origin), secureStore, deviceFacts);
-  deviceFacts.resetForTests();
-  deviceFacts.install({
+  const device = deviceFactsSlot();
+  await startTransport(testEndpoints(server.origin), secureStore, device);
+  device.install({
     appVersion: "3.2.1",
     deviceModel: "Brand_Model_Device",
     osVersion: "14",
     vendorId: "android_none",
     isPad: false,
   });
-  installNetworkCores(server.origin, deviceFacts);
-  NlogSend.resetForTests(deviceFacts);
+  installNetworkCores(server.origin, device);
+  NlogSend.resetForTests(device);
   toasts.reset();
-  return secureStore;
+  return { secureStore, device };
 }
 
 export function envelope(content: unknown, code = 0, message?: string): string {

@@ -6,7 +6,7 @@ export { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 export { AppSettings, buildSettings, type EndpointSet } from "../app_settings";
 export { DatabaseManager } from "../database/database_manager";
 export { Task, type TaskType } from "../database/task";
-export { type DeviceFactsSlot, deviceFacts } from "../device_facts";
+export { type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
 export { AttachmentEntity } from "../entities/attachment_entity";
 export type { CalendarStatsEntity } from "../entities/calendar/calendar_stats_entity";
 export { HomeNoteListQuery } from "../entities/home_note_list_query";

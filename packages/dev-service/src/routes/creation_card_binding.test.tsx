@@ -1,4 +1,4 @@
-import { deviceFacts, KelvoAuthDelegate } from "@kelvo/app/testing";
+import { KelvoAuthDelegate } from "@kelvo/app/testing";
 import { act, fireEvent, render, screen } from "@kelvo/app/testing/render";
 import { AssistantMarkdownWidget } from "@kelvo/assistant";
 import { AiOmbriAuth } from "@kelvo/assistant/binding";
@@ -14,7 +14,7 @@ const files = useAssistantRig("13800005353");
 
 beforeEach(() => {
   AiOmbriConfig.instance.initialize({
-    authDelegate: new KelvoAuthDelegate(deviceFacts),
+    authDelegate: new KelvoAuthDelegate(files.rig.device),
     nativeBridgeDelegate: { showNativeLoading: () => {} },
     authBindingDelegate: {
       getUserId: async () => String(files.rig.uid),

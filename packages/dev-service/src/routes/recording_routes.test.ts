@@ -1,5 +1,5 @@
 import {
-  deviceFacts,
+  type DeviceFactsSlot,
   eventBus,
   NoteItemEntity,
   RecordConfig,
@@ -33,6 +33,7 @@ import {
 import { RECORDING_CONTROL_PATH, SAMPLE_MP3_PATH } from "./recording_routes";
 
 let running: TestService;
+let device: DeviceFactsSlot;
 let uid = 0;
 
 async function controls(body: object = {}): Promise<JsonObject> {
@@ -47,7 +48,7 @@ async function controls(body: object = {}): Promise<JsonObject> {
 
 beforeAll(async () => {
   running = await startTestService();
-  await connectApp(running.service.url);
+  device = await connectApp(running.service.url);
   ({ uid } = await signInBySms(running.service, "13700002222"));
 });
 
@@ -154,7 +155,7 @@ describe("recording log delivery", () => {
 
   it("uploads a finished log to the debug sink and associates it with its recording", async () => {
     logs = new RecordingLogFront();
-    const delivery = new RecordingLogDelivery(logs, deviceFacts);
+    const delivery = new RecordingLogDelivery(logs, device);
     const path = await writeLog("rec-1");
     delivery.bindCurrent("sse_note_record_logfile", "rec-1");
     await delivery.finishCurrent("sse_note_record_logfile", "rec-1");
@@ -177,7 +178,7 @@ describe("recording log delivery", () => {
 
   it("registers nothing while signed out: the log stays without a manifest", async () => {
     logs = new RecordingLogFront();
-    const delivery = new RecordingLogDelivery(logs, deviceFacts);
+    const delivery = new RecordingLogDelivery(logs, device);
     SpUtil.putInt("uid", 0);
     const cached = SpUtil.getString("user_data_key");
     SpUtil.putString("user_data_key", "");
@@ -195,7 +196,7 @@ describe("recording log delivery", () => {
 
   it("counts a refused upload ticket as a failed attempt, to be tried again later", async () => {
     logs = new RecordingLogFront();
-    const delivery = new RecordingLogDelivery(logs, deviceFacts);
+    const delivery = new RecordingLogDelivery(logs, device);
     await controls({ routes: { debugTicket: { fail_code: 500, fail_message: "busy" } } });
     const path = await writeLog("rec-3");
     delivery.bindCurrent("sse_note_record_logfile", "rec-3");

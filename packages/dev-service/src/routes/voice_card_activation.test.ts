@@ -1,5 +1,5 @@
 import { createServer } from "node:net";
-import { deviceFacts, installNetworkCores } from "@kelvo/app/testing";
+import { type DeviceFactsSlot, installNetworkCores } from "@kelvo/app/testing";
 import type { VoiceCardAuthRecord } from "@kelvo/app/testing/pages";
 import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
@@ -19,11 +19,12 @@ import { cardRecording } from "../testing/voice_card_sync_rig";
 import { cardSerialPublicKeyPem, VOICE_CARD_CONTROL_PATH } from "./voice_card_routes";
 
 let running: TestService;
+let device: DeviceFactsSlot;
 const OWNER = "13500007777";
 
 beforeAll(async () => {
   running = await startTestService();
-  await connectApp(running.service.url);
+  device = await connectApp(running.service.url);
   await signInBySms(running.service, OWNER);
   RsaPublicEncryptor.publicKeyPem = cardSerialPublicKeyPem();
 });
@@ -42,11 +43,11 @@ async function closedOrigin(): Promise<string> {
 }
 
 async function withoutNetwork<T>(action: () => Promise<T>): Promise<T> {
-  installNetworkCores(await closedOrigin(), deviceFacts);
+  installNetworkCores(await closedOrigin(), device);
   try {
     return await action();
   } finally {
-    installNetworkCores(running.service.url, deviceFacts);
+    installNetworkCores(running.service.url, device);
   }
 }
 

@@ -2,7 +2,6 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
-  deviceFacts,
   installNetworkCores,
   KelvoNetworkCore,
   LoginSigninRequest,
@@ -29,7 +28,7 @@ afterEach(() => rm(dataDir, { recursive: true, force: true }));
 describe("the data folder", () => {
   it("keeps the account, its session and its notes over a restart", async () => {
     const first = await startTestService({}, dataDir);
-    await connectApp(first.service.url);
+    const device = await connectApp(first.service.url);
     const { uid } = await signInBySms(first.service, "13400001111");
     const note = new NoteItemEntity({
       title: "重启前",
@@ -45,7 +44,7 @@ describe("the data folder", () => {
     const second = await startTestService({}, dataDir);
     try {
       // The app keeps its tokens; only the service's address changed.
-      installNetworkCores(second.service.url, deviceFacts);
+      installNetworkCores(second.service.url, device);
       const user = await settle((ok, fail) =>
         KelvoNetworkCore.instance.requestData(Method.get, "/voicenotes/mind/app/v1/user/info", fail, ok),
       );

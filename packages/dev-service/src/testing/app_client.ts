@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   type DeviceFactsSlot,
-  deviceFacts,
+  deviceFactsSlot,
   type EndpointSet,
   installNetworkCores,
   LoginSigninRequest,
@@ -86,19 +86,19 @@ export async function postControl<T = Record<string, unknown>>(
 export async function connectApp(origin: string): Promise<DeviceFactsSlot> {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  await startTransport(endpointsOf(origin), new MemorySecureStore(), deviceFacts);
-  deviceFacts.resetForTests();
-  deviceFacts.install({
+  const device = deviceFactsSlot();
+  await startTransport(endpointsOf(origin), new MemorySecureStore(), device);
+  device.install({
     appVersion: "3.2.1",
     deviceModel: "Brand_Model_Device",
     osVersion: "14",
     vendorId: "android_none",
     isPad: false,
   });
-  installNetworkCores(origin, deviceFacts);
-  NlogSend.resetForTests(deviceFacts);
+  installNetworkCores(origin, device);
+  NlogSend.resetForTests(device);
   toasts.reset();
-  return deviceFacts;
+  return device;
 }
 
 export type Outcome<T> =

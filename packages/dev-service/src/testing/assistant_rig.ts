@@ -1,4 +1,4 @@
-import { deviceFacts, KelvoAuthDelegate, RequestUserInfo } from "@kelvo/app/testing";
+import { type DeviceFactsSlot, KelvoAuthDelegate, RequestUserInfo } from "@kelvo/app/testing";
 import { installModuleRoutes } from "@kelvo/assistant";
 import {
   AIAttachmentSheetLocalFilesUploadUtil,
@@ -30,6 +30,8 @@ import {
 export interface AssistantRig {
   readonly running: TestService;
   readonly uid: number;
+  /** The phone the app's requests speak for. */
+  readonly device: DeviceFactsSlot;
   /** Sets the service's assistant controls; answers every assistant request it recorded so far. */
   control(body?: Record<string, unknown>): Promise<RecordedAssistantRequest[]>;
   /** Seeds the user's to-dos and works. */
@@ -42,7 +44,7 @@ export interface AssistantRig {
 /** A local service with a signed-in user, and the assistant module aimed at it as the app starts it. */
 export async function startAssistantRig(phone: string): Promise<AssistantRig> {
   const running = await startTestService();
-  await connectApp(running.service.url);
+  const device = await connectApp(running.service.url);
   const { uid } = await signInBySms(running.service, phone);
   const origin = running.service.url;
   RequestConfig.configure({
@@ -59,7 +61,7 @@ export async function startAssistantRig(phone: string): Promise<AssistantRig> {
   // host is not needed here.
   const host = installAssistantHost(assistantHost());
   host.config.initialize({
-    authDelegate: new KelvoAuthDelegate(deviceFacts),
+    authDelegate: new KelvoAuthDelegate(device),
     authBindingDelegate: { getUserId: async () => String(RequestUserInfo.getUserId()) },
   } as never);
   initZefraNet();
@@ -75,6 +77,7 @@ export async function startAssistantRig(phone: string): Promise<AssistantRig> {
   return {
     running,
     uid,
+    device,
     async control(body = {}) {
       const answer = await rawRequest(origin, {
         method: "POST",

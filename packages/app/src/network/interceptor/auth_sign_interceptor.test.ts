@@ -10,7 +10,7 @@ import { type CancellableArgs, Method } from "@kelvo/kit/network";
 import { HttpFormData } from "@kelvo/platform";
 import { captureDebugLog, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { deviceFacts } from "../../device_facts";
+import type { DeviceFactsSlot } from "../../device_facts";
 import { SpUtil } from "../../utils/sp_util";
 import { AppNetworkCore, KelvoNetworkCore } from "../kelvo_network_core";
 import { KnowledgeNetworkCore } from "../knowledge_network_core";
@@ -26,12 +26,13 @@ import {
 } from "../transport_test_support";
 
 let server: LocalHttpServer;
+let device: DeviceFactsSlot;
 beforeAll(async () => {
   server = await LocalHttpServer.start();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await setUpTransport(server);
+  ({ device } = await setUpTransport(server));
   server.answer(requireSignature((_req, res) => void res.writeHead(200).end(envelope({ ok: true }))));
 });
 
@@ -112,7 +113,7 @@ describe("gateway signing checked by the server's own HMAC", () => {
       },
     };
     KelvoNetworkCore.install(
-      new AppNetworkCore(server.origin, [...createRequestInterceptors(deviceFacts), tamper], deviceFacts),
+      new AppNetworkCore(server.origin, [...createRequestInterceptors(device), tamper], device),
     );
     expect(await call((f, s) => KelvoNetworkCore.instance.requestData(Method.get, "/x", f, s))).toEqual([
       true,

@@ -4,19 +4,20 @@ import { MemoryFileSystem } from "@kelvo/platform";
 import { NodeHttpTransport } from "@kelvo/platform/node";
 import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { deviceFacts } from "../../device_facts";
+import type { DeviceFactsSlot } from "../../device_facts";
 import { envelope, gatewaySignatureIsValid, json, setUpTransport } from "../transport_test_support";
 import { type DevTelemetryPorts, VoiceCardDevTelemetry } from "./voice_card_dev_telemetry";
 import { DIAGNOSTIC_EVENT_NAME, DIAGNOSTIC_REPORT_PATH } from "./voice_card_diagnostic_transport";
 import { OUTBOX_FILE_NAME } from "./voice_card_outbox_file";
 
 let server: LocalHttpServer;
+let device: DeviceFactsSlot;
 beforeAll(async () => {
   server = await LocalHttpServer.start();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await setUpTransport(server);
+  ({ device } = await setUpTransport(server));
 });
 afterEach(() => VoiceCardDevTelemetry.resetForTests());
 
@@ -34,7 +35,7 @@ function start(state: AppState, files = new MemoryFileSystem()) {
     files,
     transport: new NodeHttpTransport(),
     baseUrl: server.origin,
-    device: deviceFacts,
+    device,
     consented: () => state.consented,
     online: () => state.online,
     accountId: () => state.accountId,

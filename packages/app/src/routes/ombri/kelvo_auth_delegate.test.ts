@@ -9,7 +9,7 @@ import { Method, type ModuleDataArgs } from "@kelvo/kit/network";
 import { HttpFormData } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { deviceFacts } from "../../device_facts";
+import type { DeviceFactsSlot } from "../../device_facts";
 import { TokenManager } from "../../network/token_manager";
 import {
   envelope,
@@ -21,12 +21,13 @@ import { testDeviceFacts } from "../../testing/test_services";
 import { KelvoAuthDelegate } from "./kelvo_auth_delegate";
 
 let server: LocalHttpServer;
+let device: DeviceFactsSlot;
 beforeAll(async () => {
   server = await LocalHttpServer.start();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await setUpTransport(server);
+  ({ device } = await setUpTransport(server));
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -68,7 +69,7 @@ describe("module request headers", () => {
     ],
     ["a text body", { params: "raw", options: { contentType: "text/plain" } }],
   ])("sign %s so that the gateway accepts it", async (_name, args) => {
-    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate(deviceFacts);
+    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate(device);
     installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
     server.answer(json(envelope({ ok: true })));
     const outcome = await new Promise<unknown>((resolve) =>
@@ -91,7 +92,7 @@ describe("module request headers", () => {
       refresh_token: "r",
       refresh_token_expire_at: 4_000_000_000,
     });
-    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate(deviceFacts);
+    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate(device);
     installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
     server.answer(json(envelope({ ok: true })));
     await new Promise<unknown>((resolve) =>
@@ -114,7 +115,7 @@ describe("module request headers", () => {
 
   it("sends the module request when the token manager answers that the refresh failed", async () => {
     const refresh = vi.spyOn(TokenManager.instance, "refreshTokenIfNeeded").mockResolvedValue(false);
-    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate(deviceFacts);
+    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate(device);
     installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
     server.answer(json(envelope({ ok: true })));
     const outcome = await new Promise<unknown>((resolve) =>
@@ -128,7 +129,7 @@ describe("module request headers", () => {
   it("stream headers: default content type signed, path and query split, the whole path checked for refresh", async () => {
     const refresh = vi.spyOn(TokenManager.instance, "refreshTokenIfNeeded");
     const sign = vi.spyOn(AuthSignHelper, "buildHeaders");
-    const headers = await new KelvoAuthDelegate(deviceFacts).getSSEHeaders(
+    const headers = await new KelvoAuthDelegate(device).getSSEHeaders(
       "{}",
       "",
       "POST",
@@ -149,25 +150,20 @@ describe("module request headers", () => {
     ["?x=1", "/", "x=1"],
   ])("stream headers of %s sign the path %s and the query %j", async (path, signedPath, query) => {
     const sign = vi.spyOn(AuthSignHelper, "buildHeaders");
-    const headers = await new KelvoAuthDelegate(deviceFacts).getSSEHeaders(
-      "{}",
-      "application/json",
-      "POST",
-      path,
-    );
+    const headers = await new KelvoAuthDelegate(device).getSSEHeaders("{}", "application/json", "POST", path);
     expect(sign.mock.calls[0]![0]).toMatchObject({ path: signedPath, query });
     expect(headers.Connection).toBe("keep-alive");
   });
 
   it("stream headers of an empty path sign the root", async () => {
     const sign = vi.spyOn(AuthSignHelper, "buildHeaders");
-    await new KelvoAuthDelegate(deviceFacts).getSSEHeaders("", "text/plain", "GET", "");
+    await new KelvoAuthDelegate(device).getSSEHeaders("", "text/plain", "GET", "");
     expect(sign.mock.calls[0]![0]).toMatchObject({ path: "/", query: "", contentType: "text/plain" });
   });
 
   it("goes on when the token refresh fails", async () => {
     vi.spyOn(TokenManager.instance, "refreshTokenIfNeeded").mockRejectedValue(new Error("down"));
-    const headers = await new KelvoAuthDelegate(deviceFacts).getSSEHeaders("", "", "POST", "/p");
+    const headers = await new KelvoAuthDelegate(device).getSSEHeaders("", "", "POST", "/p");
     expect(headers["G-Auth-Sign"]).toMatch(/^[0-9a-f]+$/);
   });
 });

@@ -1,7 +1,7 @@
 import { encodeJson } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { deviceFacts } from "../../../device_facts";
+import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { SpUtil } from "../../../utils/sp_util";
 import { CONFIG_CACHE_KEY } from "./config_requests";
 import { callbackLog, envelope, reply, resetNotesEnvironment, startNotesServer } from "./notes_test_server";
@@ -51,7 +51,7 @@ describe("service configuration requests", () => {
       androidVersionConfig: "{}",
     });
     expect(JSON.parse(SpUtil.getString(CONFIG_CACHE_KEY))).toMatchObject({ search_tips: "找一找" });
-    expect(deviceFacts.current().appVersion).toBe("3.2.1");
+    expect(KelvoNetworkCore.instance.device.current().appVersion).toBe("3.2.1");
   });
 
   it("hands the kept copy, marked as such, when the service answers with an error", async () => {

@@ -17,7 +17,7 @@ import {
 } from "@kelvo/platform/testing";
 import { createRef } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { deviceFacts } from "../../../../device_facts";
+import { deviceFactsSlot } from "../../../../device_facts";
 import { installNetworkCores } from "../../../../network/transport_setup";
 import { act, fireEvent, render, screen, waitFor } from "../../../../testing/render";
 import { SpUtil } from "../../../../utils/sp_util";
@@ -35,7 +35,7 @@ let service: LocalHttpServer;
 
 beforeAll(async () => {
   service = await LocalHttpServer.start((_request, response) => void response.writeHead(404).end());
-  installNetworkCores(service.origin, deviceFacts);
+  installNetworkCores(service.origin, deviceFactsSlot());
 });
 afterAll(() => service.close());
 
