@@ -38,13 +38,9 @@ export function takeWithinTokenBudget(text: string, budget: number): string {
   return text.slice(0, end);
 }
 
-const CARD_TAG =
-  /<\s*(?:sprout_card|creation_card|log_card|profile_card|note_card|auth_binding_prompt)\b[^>]*\/>/gi;
-
-/** Card tags and markup become blanks, white space runs one blank. */
+/** Markup, card tags included, becomes blanks, white space runs one blank. */
 export function normalizeText(text: string): string {
   return text
-    .replace(CARD_TAG, " ")
     .replace(/<[^>]*>/g, " ")
     .replace(/\s+/g, " ")
     .trim();

@@ -80,9 +80,9 @@ describe("parameters", () => {
     Global.assistantInfo = { assistant_name: " 小欧 " };
     server.answer(
       envelope({
-        hotwords: ["  ", 7, { word: null }, null, "会议"],
+        hotwords: ["  ", 7, { word: null }, { weight: 2 }, null, "会议"],
         context_type: "custom",
-        context_data: [{ text: "甲\r\n乙" }, "x", { text: "丙" }],
+        context_data: [{ text: "甲\r\n乙" }, "x", { text: "丙\n戊" }],
         context: { context_type: "mine", hotwords: [{ word: "丁", weight: 2 }] },
       }),
     );
@@ -105,6 +105,7 @@ describe("parameters", () => {
       { word: "甲", weight: 8 },
       { word: "乙", weight: 8 },
       { word: "丙", weight: 8 },
+      { word: "戊", weight: 8 },
     ]);
   });
 
@@ -119,7 +120,7 @@ describe("parameters", () => {
     expect(server.requests.length).toBe(before);
   });
 
-  it.each([["AI助手"], ["  "]])("calls an assistant named %j Ombri", (name) => {
+  it.each([["AI助手"], [" AI助手 "], ["  "]])("calls an assistant named %j Ombri", (name) => {
     Global.assistantInfo = { assistant_name: name };
     const { context } = parsed(R.cachedRequestParams());
     expect(context).toEqual({
