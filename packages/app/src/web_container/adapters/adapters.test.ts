@@ -11,7 +11,12 @@ import {
   toasts,
   type WebFrameInfo,
 } from "@kelvo/platform";
-import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import {
+  type FakeDeviceInfo,
+  type FakeSystemServices,
+  installFakeSystemServices,
+  LocalHttpServer,
+} from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { TokenManager } from "../../network/token_manager";
@@ -90,6 +95,7 @@ describe("standard adapters", () => {
     ["action.push", {}, 1002, "not supported in kelvo_app: action.push", {}],
     ["action.toast", { msg: "" }, 1001, "msg 为空", {}],
     ["action.phone", {}, 1001, "phone 为空", {}],
+    ["action.phone", { phone: "10086" }, 1000, "launch tel failed", {}],
     ["action.rating", {}, 1001, "url 为空", {}],
     ["action.close", {}, 1000, "cannot pop", {}],
     ["internal.device.enableBackEventProxy", {}, 0, "", {}],
@@ -108,6 +114,15 @@ describe("standard adapters", () => {
     ["action.refresh.hometab", {}, 0, "", {}],
     ["action.shzf.home", {}, 0, "", {}],
     ["action.aes.utils", {}, 1002, "not supported in kelvo_app: action.aes.utils", {}],
+    ["agent.close", {}, 1000, "cannot pop", {}],
+    ["agent.config", {}, 0, "", {}],
+    ["agent.status", {}, 0, "", {}],
+    ["agent.dismiss", {}, 0, "", {}],
+    ["agent.swipe", {}, 0, "", {}],
+    ["agent.swipe.intercept", {}, 0, "", {}],
+    ["agent.key.back", {}, 0, "", {}],
+    ["agent.open.protocol.dialog", {}, 0, "", {}],
+    ["agent.title", {}, 0, "", {}],
   ])("%s %j answers %i %s", async (name, data, code, message, answer) => {
     installFakeSystemServices();
     const result = await run(name, data);
@@ -160,6 +175,15 @@ describe("standard adapters", () => {
       status_msg: `not supported in kelvo_app: ${name}`,
       data: {},
     });
+  });
+
+  it("agent.getTime answers the device's clock", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: 1_767_225_600_123 });
+    try {
+      expect((await run("agent.getTime", {})).data).toEqual({ time: 1_767_225_600_123 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("action.toast shows its message; action.phone dials the number field too", async () => {
@@ -230,6 +254,11 @@ describe("standard adapters", () => {
           { yStart: "20", yEnd: "90px" },
           { yStart: " 1.5e2 ", yEnd: 200 },
           { yStart: true, yEnd: "0x10" },
+          null,
+          { yStart: "+5", yEnd: "9" },
+          { yStart: ".25", yEnd: "1e+1" },
+          { yStart: "1e10", yEnd: "2e10" },
+          { yStart: 500, yEnd: [600] },
         ],
       },
       {},
@@ -238,9 +267,15 @@ describe("standard adapters", () => {
     expect(bands.value).toEqual([
       { yStart: 10, yEnd: 80 },
       { yStart: 150, yEnd: 200 },
+      { yStart: 5, yEnd: 9 },
+      { yStart: 0.25, yEnd: 10 },
+      { yStart: 1e10, yEnd: 2e10 },
     ]);
     expect([bands.hits(50), bands.hits(100)]).toEqual([true, false]);
+    // both ends of a band are inside it
+    expect([80, 80.5, 150, 149.5].map((y) => bands.hits(y))).toEqual([true, false, true, false]);
     await run("agent.setTouchEnabled", {}, {}, bands);
+    await run("agent.setTouchEnabled", "no map", {}, bands);
     await run("agent.setTouchEnabled", { areaList: [] }, {}, bands);
     expect([bands.value, heard]).toEqual([[], 2]);
     // a list whose bands all fall away still sets a new (empty) list
@@ -438,6 +473,12 @@ describe("page shares and the assistant binding", () => {
     statusBarHeight: () => 0,
     anchor: () => null,
   };
+  // a page whose area the share sheet opens over
+  const AREA = { left: 0, top: 88, width: 390, height: 700 };
+  const anchored: BridgePageContext = {
+    ...page,
+    anchor: () => ({ getBoundingClientRect: () => AREA }) as unknown as HTMLElement,
+  };
   let binding: () => Promise<{ success: boolean; cancelReason?: string }>;
   beforeAll(() => {
     binding = async () => ({ success: true });
@@ -479,11 +520,11 @@ describe("page shares and the assistant binding", () => {
     [{ fileName: "raw.bin", base64: "BAU=" }, "raw.bin", [4, 5]],
   ])("action.share.file %j writes %s and shares it", async (data, name, bytes) => {
     fakes = installFakeSystemServices();
-    const { result } = await call("action.share.file", data);
+    const { result } = await call("action.share.file", data, anchored);
     const path = `${fakes.files.directories.temporary}/${name}`;
     expect([result.statusCode, result.data]).toEqual([0, { shareStatus: "success" }]);
     expect([...(await fakes.files.readBytes(path))]).toEqual(bytes);
-    expect(fakes.share.shared.map((entry) => entry.files)).toEqual([[path]]);
+    expect(fakes.share.shared).toEqual([{ files: [path], origin: AREA }]);
   });
 
   it.each([
@@ -512,14 +553,15 @@ describe("page shares and the assistant binding", () => {
       else response.end("pdf");
     });
     try {
-      const { result } = await call("action.share.system", {
-        url: server.url("/f"),
-        fileName: "报告.pdf",
-        fileId: "r7",
-      });
+      const { result } = await call(
+        "action.share.system",
+        { url: server.url("/f"), fileName: "报告.pdf", fileId: "r7" },
+        anchored,
+      );
       expect([result.statusCode, result.data]).toEqual([0, { shareStatus: "success" }]);
       const [entry] = fakes.share.shared;
       expect(entry?.files?.[0]).toMatch(/\/r7\.pdf$/);
+      expect(entry?.origin).toEqual(AREA);
       expect(new TextDecoder().decode(await fakes.files.readBytes(entry!.files![0]!))).toBe("pdf");
       const gone = await call("action.share.system", {
         type: "file",
@@ -594,6 +636,8 @@ describe("page shares and the assistant binding", () => {
     [{}, 1001, "missing text", []],
     [{ type: "url" }, 1001, "missing url", []],
     [{ type: "file", url: "https://a.example/x" }, 1001, "missing url or fileName", []],
+    [{ type: "file", fileName: "x.pdf" }, 1001, "missing url or fileName", []],
+    [{ fileName: "x.pdf" }, 1001, "missing text", []],
   ])("action.share.system %j answers %i %s", async (data, code, message, shared) => {
     fakes = installFakeSystemServices();
     const { result } = await call("action.share.system", data);
@@ -622,6 +666,136 @@ describe("page shares and the assistant binding", () => {
       { status },
       [["biz.ombri.bind.result", { status }]],
     ]);
+  });
+
+  const shown = { images: ["https://a.example/1.png"], curIdx: 0, isMultiImg: false, title: "", content: "" };
+  it.each<[string, string, unknown, BridgePageContext | null, [number, string], unknown[]]>([
+    [
+      "the sheet gets the usable images, the index, the flag and the texts",
+      "agent.showShareSheet",
+      {
+        images: ["https://a.example/1.png", "", 3, "data:image/png;base64,AA"],
+        curIdx: "1",
+        isMultiImg: "true",
+        title: "标题",
+        content: "正文",
+        channel: "nope",
+      },
+      page,
+      [0, ""],
+      [
+        {
+          images: ["https://a.example/1.png", "data:image/png;base64,AA"],
+          curIdx: 1,
+          isMultiImg: true,
+          title: "标题",
+          content: "正文",
+          channel: undefined,
+        },
+      ],
+    ],
+    [
+      "images that are no list",
+      "agent.showShareSheet",
+      { images: "x" },
+      page,
+      [1001, "images is missing or not List"],
+      [],
+    ],
+    ["only empty images", "agent.showShareSheet", { images: ["", 1] }, page, [1001, "images is empty"], []],
+    ["data that is no map", "agent.showShareSheet", [1], page, [1001, "data is not a Map"], []],
+    [
+      "a page no longer shown",
+      "agent.showShareSheet",
+      { images: ["https://a.example/1.png"] },
+      { ...page, mounted: false },
+      [1000, "no pageContext for image share"],
+      [],
+    ],
+    [
+      "no page",
+      "agent.showShareSheet",
+      { images: ["https://a.example/1.png"] },
+      null,
+      [1000, "no pageContext for image share"],
+      [],
+    ],
+    ...(["wechat", "moment", "saveImage", "xhs", "more"] as const).map(
+      (channel): [string, string, unknown, BridgePageContext, [number, string], unknown[]] => [
+        `the ${channel} channel`,
+        "agent.shareToChannel",
+        { channel, images: ["https://a.example/1.png"] },
+        page,
+        [0, ""],
+        [{ ...shown, channel }],
+      ],
+    ),
+    [
+      "a picture's data on the wechat channel",
+      "agent.shareToChannel",
+      { channel: "wechat", images: ["data:image/png;base64,AA"] },
+      page,
+      [0, ""],
+      [{ ...shown, images: ["data:image/png;base64,AA"], channel: "wechat" }],
+    ],
+    ...(
+      [
+        [
+          "data of another kind",
+          ["data:text/plain;base64,AA"],
+          "images must be HTTP(S) URLs or base64 image data URLs",
+        ],
+        [
+          "a picture's data that is not base64",
+          ["data:image/png,AA"],
+          "images must be HTTP(S) URLs or base64 image data URLs",
+        ],
+        ["a blank image", ["https://a.example/1.png", " "], "images must contain non-empty strings"],
+        ["an image that is no text", [7], "images must contain non-empty strings"],
+        ["no images", [], "images must be a non-empty List"],
+      ] as const
+    ).map(
+      ([name, images, message]): [
+        string,
+        string,
+        unknown,
+        BridgePageContext,
+        [number, string],
+        unknown[],
+      ] => [
+        `${name} on a channel`,
+        "agent.shareToChannel",
+        { channel: "wechat", images },
+        page,
+        [1001, message],
+        [],
+      ],
+    ),
+    ["data that is no map on a channel", "agent.shareToChannel", "x", page, [1001, "data is not a Map"], []],
+  ])("an image share: %s", async (_name, command, data, on, [code, message], sheets) => {
+    const asked: unknown[] = [];
+    webContainerPorts.override({
+      share: {
+        openLinkShare: async () => {},
+        showImageShare: async (_page, payload, channel) => {
+          asked.push({ ...payload, channel });
+          return { channel: channel ?? "wechat", success: true };
+        },
+      },
+      noteSheets: { addToKnowledge: async () => {}, addToBook: async () => {} },
+      assistant: { ensureStarted: () => {}, requestBinding: () => Promise.reject(new Error("none")) },
+    });
+    const { result } = await call(command, data, on);
+    expect([result.statusCode, result.statusCode === 0 ? "" : result.statusMsg, asked]).toEqual([
+      code,
+      message,
+      sheets,
+    ]);
+    if (code === 0)
+      expect(result.data).toEqual({
+        channel: (sheets[0] as { channel?: string }).channel ?? "wechat",
+        success: true,
+      });
   });
 
   it("action.ombri.bind without a page fails without asking", async () => {
@@ -709,6 +883,62 @@ describe("network.load", () => {
     const before = Date.now();
     expect((await run("internal.device.getServerTime", {})).data.time).toBeGreaterThanOrEqual(before);
   });
+
+  it.each([
+    [
+      "signed out, on the online service",
+      0,
+      true,
+      "1.0.0",
+      { userid: "0", islogin: false, env: "production" },
+    ],
+    [
+      "signed in, on the test service",
+      42,
+      false,
+      "3.9.0",
+      { userid: "42", islogin: true, env: "development" },
+    ],
+    ["whose device cannot tell its version", 42, true, undefined, { version: "" }],
+  ])(
+    "agent.info tells a page %s who is signed in and where it runs",
+    async (_name, uid, online, version, told) => {
+      fakes = installFakeSystemServices();
+      const device = fakes.deviceInfo as FakeDeviceInfo;
+      if (version === undefined) device.packageVersion = () => Promise.reject(new Error("no package info"));
+      else device.version = version;
+      SpUtil.putInt("uid", uid);
+      SpUtil.putBool("useOnline", online);
+      try {
+        const { data } = await run("agent.info", {});
+        expect(data).toMatchObject({
+          version: version ?? "",
+          token: TokenManager.instance.getToken(),
+          theme: "0",
+          statusBarHeight: 0,
+          os: "Android",
+          sessionid: "",
+          deviceid: "",
+          avatar: "",
+          nickname: "",
+          ombri_avatar: "owl-1",
+          lanuch_from: "normal",
+          home_url: "",
+          browser: "chrome",
+          v_stat: "",
+          v_info: "",
+          has_agree_protocol: true,
+          network: "unknown",
+          ext: {},
+          ...told,
+        });
+        expect((await run("agent.opinfoen", {})).data).toEqual({ userid: data.userid, token: data.token });
+      } finally {
+        SpUtil.putInt("uid", 0);
+        SpUtil.putBool("useOnline", true);
+      }
+    },
+  );
 
   it.each([
     ["http://127.0.0.1:1/api/x", "http://127.0.0.1:1/api", true],
