@@ -121,13 +121,20 @@ describe("RequestJournal", () => {
     ],
     [
       "saved inclusion scope",
-      () => RequestJournal.saveInclusionScope(["g1"], []),
-      { method: "POST", path: `${mind}/journal/inclusion_scope`, body: { note_groups: ["g1"], zefra: [] } },
+      () => RequestJournal.saveInclusionScope(["g1"], ["z1"]),
+      {
+        method: "POST",
+        path: `${mind}/journal/inclusion_scope`,
+        body: { note_groups: ["g1"], zefra: ["z1"] },
+      },
     ],
   ])("%s", async (_name, run, expected) => {
     server.answer(envelope({ ok: true }));
     expect(await run()).toEqual({ ok: true });
-    expect(seen(server.requests.at(-1))).toMatchObject(expected);
+    const request = seen(server.requests.at(-1));
+    expect(request).toMatchObject(expected);
+    // only the members given are sent
+    expect(request.body).toEqual(expected.body);
   });
 
   it("takes a list as an empty object and fails with the service's code", async () => {

@@ -211,8 +211,8 @@ describe("stream configuration", () => {
     ["a header without code", raw('{"h":{},"c":{}}'), "stream_config : "],
   ])("%s fails with %s", async (_name, handler, message) => {
     server.answer(handler);
-    await expect(RequestStreamConfig.get(scope)).rejects.toThrow(message);
-    await expect(RequestStreamConfig.update(scope, "{}")).rejects.toThrow(message);
+    await expect(RequestStreamConfig.get(scope)).rejects.toMatchObject({ message });
+    await expect(RequestStreamConfig.update(scope, "{}")).rejects.toMatchObject({ message });
   });
 
   it("a lost connection fails both; an update sends the scope with the text", async () => {
