@@ -1,5 +1,6 @@
 import {
   cameraFacilities,
+  chatAppMiniProgram,
   type JsonValue,
   loading,
   type NavigatorState,
@@ -9,13 +10,14 @@ import {
 import {
   FakeAlbumSaver,
   FakeCameraService,
+  FakeChatAppMiniProgram,
   FakeOrientationControl,
   type FakeSystemServices,
   installFakeSystemServices,
   recordLoadingWords,
 } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { CreateFolderSuccessEvent } from "../../eventbus/knowledge_events";
@@ -351,9 +353,23 @@ describe("add-content popup entries", () => {
     ["导入音视频", "media"],
     ["智能拍书", "book_scan"],
     ["微信文件", "wechat_file"],
+    ["输入文字", "text"],
+    ["上传文件", "local_file"],
   ])("a tap on %s is reported with its method %s", async (label, method) => {
     openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
     const create = vi.spyOn(NoteContentPoint, "create").mockImplementation(() => {});
+    // the entries' own flows run after the report: the editor and the upload queue are there
+    noteEditorOpener.override(appNoteEditorOpener);
+    editorPages.install(noEditorPages);
+    onTestFinished(() => {
+      noteEditorOpener.reset();
+      editorPages.reset();
+    });
+    graph = testServices({
+      knowledge: {
+        uploads: scriptedUploadQueue({ files: () => fakes.files, picker: () => fakes.filePicker }),
+      },
+    });
     const navigator = appAt("/knowledgeDetailPage");
     act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({})));
     fireEvent.click(await screen.findByText(label));
@@ -436,6 +452,36 @@ describe("add-content popup entries", () => {
     );
     expect(fakes.filePicker.requests).toEqual([{ extensions: ["pdf"], multiple: true }]);
     expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/knowledgeDetailPage"]);
+  });
+
+  it.each([
+    [
+      "the open base",
+      "101",
+      [
+        "pages/wechatFile/knowledgeImport?from_app=1&fixed_knowledge=1&topic_id=101&topic_alias=kb101&directory_id=70&app_uid=77",
+      ],
+      [],
+    ],
+    ["another base than the open one", "7", [], ["知识库信息异常，请稍后重试"]],
+  ])("微信文件 of %s closes the popup for the chat app's import", async (_name, topicId, paths, told) => {
+    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
+    // the chat app's import is for a signed-in user; the service takes its reports
+    SpUtil.putInt("uid", 77);
+    server.answer(reply(envelope({})));
+    const chatApp = new FakeChatAppMiniProgram();
+    chatAppMiniProgram.override(chatApp);
+    onTestFinished(() => chatAppMiniProgram.reset());
+    const navigator = appAt("/knowledgeDetailPage");
+    act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({ topicId })));
+    fireEvent.click(await screen.findByText("微信文件"));
+    await vi.waitFor(() =>
+      expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/knowledgeDetailPage"]),
+    );
+    await vi.waitFor(() =>
+      expect([chatApp.launches.map((launch) => launch.path), shown]).toEqual([paths, told]),
+    );
+    expect(fakes.haptics.impacts).toEqual(["light"]);
   });
 
   it("the audio entry's source menu given up keeps the popup and picks nothing", async () => {
@@ -620,6 +666,7 @@ describe("the audio and video entry", () => {
     const busy = recordLoadingWords();
     await openMedia(source);
     expect(await screen.findByTestId("local-video-sheet")).toBeTruthy();
+    expect(screen.getByTestId("local-import-name").textContent).toBe("会议.mp4");
     busy.stop();
     expect(busy.words.slice(0, 2)).toEqual(["文件读取中...", undefined]);
     expect(fakes.filePicker.requests).toEqual([{ extensions, multiple: false }]);
