@@ -112,6 +112,7 @@ describe("package page options", () => {
       { type: "journal", resource_id: "42" },
     ]);
     expect(parseResources(undefined, { selected_resources: "{}" })).toEqual([]);
+    expect(parseResources(undefined, { selected_resources: "[bad" })).toEqual([]);
   });
 
   it("summary-template routes parse back from their own path and refuse malformed ones", () => {
@@ -133,6 +134,7 @@ describe("package page options", () => {
       path.replace("tmpl_kind=k", "tmpl_kind=%20"),
       `${path}&other=%E0%A4`,
       path.replace("note_id=n", "note_id=%ZZn"),
+      path.replace("tmpl_kind=k", "tmpl_kind=k#frag"),
     ]) {
       expect(parseSummaryTemplateRoute(bad)).toBeUndefined();
     }
@@ -222,6 +224,7 @@ describe("package page options at their edges", () => {
     ["p?open_mode=full_screen", {}, false, { useStackAI: false, popUp: false }],
     ["p?openMode=AssistantPageOpenMode.fullScreen", {}, false, { useStackAI: false, popUp: false }],
     ["p?openMode=fullscreen", {}, false, { useStackAI: false, popUp: false }],
+    ["p?useStackAI", {}, true, { useStackAI: false, popUp: true }],
   ])("assistant options of %s with %j", (path, params, stackDefault, expected) => {
     expect(parseAssistantOptions(path, stackDefault, params)).toMatchObject(expected);
   });
@@ -230,6 +233,8 @@ describe("package page options at their edges", () => {
     ["p?upstream=a#b", {}, { upstream: "a" }],
     ["p?upstream=a&upstream=b", {}, {}],
     ["p?upstream=q", { upstream: "" }, {}],
+    ["p?upstream", {}, {}],
+    ["p?%ZZ=1&upstream=u", {}, {}],
   ])("entry keys of %s with %j", (path, params, entry) => {
     expect(parseAssistantOptions(path, false, params).entryParams).toEqual(entry);
   });
@@ -265,7 +270,11 @@ describe("package page options at their edges", () => {
     expect(parseSummaryTemplateRoute(summaryTemplateRoutePath(route))).toEqual(route);
     const written =
       "zefraBrain/summaryTemplateDetail?note_id=n:1&tmpl_kind=k&current_tmpl_kind=c&selectable=1&template_action_version=1";
-    expect(parseSummaryTemplateRoute(written)).toMatchObject({ noteId: "n:1", selectable: true });
+    expect(parseSummaryTemplateRoute(written)).toMatchObject({
+      noteId: "n:1",
+      selectable: true,
+      selectedTmplKind: "",
+    });
     expect(parseSummaryTemplateRoute(written.replace("zefraBrain/", "aiVorn/"))).toBeUndefined();
   });
 
