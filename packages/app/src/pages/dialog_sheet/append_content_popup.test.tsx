@@ -560,7 +560,13 @@ describe("creation-entry report of the popup", () => {
     expect(create).toHaveBeenCalledWith(...args, { sourceType: "link" });
   });
 
-  it.each([null, "/mineSettingPage", "/noSuchPage"])("reports nothing from %s", (route) => {
+  it.each([
+    null,
+    "/mineSettingPage",
+    "/noSuchPage",
+    // a page the reports know, of no content kind
+    "/webPackage?path=/zefraBrain/todayFocus",
+  ])("reports nothing from %s", (route) => {
     const create = vi.spyOn(NoteContentPoint, "create").mockImplementation(() => {});
     create.mockClear();
     reportCreateEntry(route, to, entry);
