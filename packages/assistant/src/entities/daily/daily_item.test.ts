@@ -25,6 +25,10 @@ describe("daily report records", () => {
     expect(Record.fromJson({})).toEqual(new Record());
   });
 
+  it.each(rows)("%s writes back every key and value it read", (_name, Record, fixture) => {
+    expect(Record.fromJson(jsonObject(fixture)).toJson()).toEqual(jsonObject(fixture));
+  });
+
   it.each(rows)("%s survives write then read", (_name, Record, fixture) => {
     const record = Record.fromJson(jsonObject(fixture));
     expect(jsonRoundTrip(Record.fromJson, record)).toEqual(record);

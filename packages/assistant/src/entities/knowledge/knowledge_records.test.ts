@@ -58,6 +58,15 @@ const rows: [string, JsonRecordClass<{ toJson(): JsonObject }>, string][] = [
 ];
 
 describe("assistant knowledge records", () => {
+  // the file records write their own flat form, with the address, size and checksum twice
+  const flatWriters = new Set(["KnowledgeFileListEntity", "KnowledgeMixResourceEntity (file)"]);
+  it.each(rows.filter(([name]) => !flatWriters.has(name)))(
+    "%s writes back every key and value it read",
+    (_name, Record, fixture) => {
+      expect(Record.fromJson(jsonObject(fixture)).toJson()).toMatchObject(jsonObject(fixture));
+    },
+  );
+
   it.each(rows)("%s reads {} as its defaults", (_name, Record) => {
     expect(Record.fromJson({})).toEqual(new Record());
   });
@@ -112,6 +121,22 @@ describe("assistant knowledge records", () => {
     expect(RootDir.fromJson({ id: 1 }).name).toBe("");
     expect(BookInfo.fromJson({}).press).toBeUndefined();
     expect(BookInfo.fromJson({}).toJson()).toMatchObject({ press: null, publish_date: null });
+  });
+
+  it("reads a null scope as empty and any other scope as its text", () => {
+    expect([null, 3, "BOOKSPACE"].map((scope) => KnowledgeItem.fromJson({ scope }).scope)).toEqual([
+      "",
+      "3",
+      "BOOKSPACE",
+    ]);
+  });
+
+  it.each([
+    ["pdf", true],
+    ["PDF", true],
+    ["docx", false],
+  ])("a file of type %s is a PDF: %s", (type, pdf) => {
+    expect(KnowledgeFileListEntity.fromJson({ resource_file_meta_data: { type } }).isPDF).toBe(pdf);
   });
 
   it("counts two bases with the same id as equal whatever their names", () => {
@@ -176,6 +201,8 @@ describe("assistant knowledge records", () => {
     expect([note.isNote, note.isFile, note.note.noteId]).toEqual([true, false, "n1"]);
     expect([note.note.topicId, KnowledgeMixResourceEntity.fromJson({}).note.topicId]).toEqual(["2", ""]);
     expect(note.equals(new KnowledgeMixResourceEntity({ id: BIG_ID }))).toBe(true);
+    expect(note.equals(new KnowledgeMixResourceEntity({ id: "1" }))).toBe(false);
+    expect(note.equals({ id: BIG_ID })).toBe(false);
     expect(KnowledgeMixListEntity.fromJson({ resources: {}, directories: "x" }).resources).toEqual([]);
   });
 });
