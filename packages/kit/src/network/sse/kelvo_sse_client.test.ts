@@ -14,8 +14,8 @@ const hooks: SseRequestHooks = {
   appVersion: () => "9.9.9",
   newRequestId: () => "req-1",
   // the signer reads the content type both given apart and among the headers it signs
-  gatewayHeaders: async ({ contentType, headers, body }) => ({
-    "G-Sign": `signed:${contentType}:${headers["Content-Type"]}:${body.length}`,
+  gatewayHeaders: async ({ method, contentType, headers, body }) => ({
+    "G-Sign": `signed:${method}:${contentType}:${headers["Content-Type"]}:${body.length}`,
   }),
   correctServerClock: vi.fn(),
 };
@@ -95,7 +95,7 @@ describe("KelvoSSEClient (application)", () => {
       "xi-av": "9.9.9",
       "x-request-id": "req-1",
       "content-type": "application/json; charset=utf-8",
-      "g-sign": "signed:application/json; charset=utf-8:application/json; charset=utf-8:9",
+      "g-sign": "signed:POST:application/json; charset=utf-8:application/json; charset=utf-8:9",
     });
     expect(hooks.correctServerClock).toHaveBeenCalledWith("1700000000", "sse_response_header");
   });
@@ -109,7 +109,7 @@ describe("KelvoSSEClient (application)", () => {
     // no server time in the answer: the clock is left alone
     expect(vi.mocked(hooks.correctServerClock).mock.calls.length).toBe(clockCalls);
     expect(server.requests[0]?.headers["content-type"]).toBe("application/json");
-    expect(server.requests[0]?.headers["g-sign"]).toBe("signed:application/json:application/json:2");
+    expect(server.requests[0]?.headers["g-sign"]).toBe("signed:POST:application/json:application/json:2");
   });
 
   it("stops reading at the terminal event without errors or reconnection", async () => {
@@ -168,6 +168,14 @@ describe("KelvoSSEClient (application)", () => {
     await until(() => failuresLogged() === 2);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(await retried).toEqual([" ok\n"]);
+    // a window that closes with nobody to tell still ends the stream
+    server.answer(statusAnswer(500));
+    const givenUp = bare(true);
+    for (let attempt = 1; attempt <= 31; attempt++) {
+      await until(() => failuresLogged() === 2 + attempt);
+      await vi.advanceTimersByTimeAsync(2_000);
+    }
+    expect(await givenUp).toEqual([]);
   });
 
   it("stops retrying once the caller wants no more during the 2 s wait", async () => {
