@@ -42,21 +42,29 @@ describe("the Markdown import sheet", () => {
     expect(cards()).toEqual(["b.md", "c.markdown"]);
   });
 
-  it.each([
+  it.each<[string, () => void, string]>([
     [
       "a file of another kind",
-      [{ name: "c.pdf", bytes: encoder.encode("%PDF") }],
+      () => fakes.filePicker.willPick([{ name: "c.pdf", bytes: encoder.encode("%PDF") }]),
       "请选择 Markdown 文件或 ZIP 压缩包",
     ],
     [
       "a ZIP beside the listed files",
-      [{ name: "all.zip", bytes: encoder.encode("PK") }],
+      () => fakes.filePicker.willPick([{ name: "all.zip", bytes: encoder.encode("PK") }]),
       "ZIP 压缩包请单独选择，每次导入一个",
     ],
-  ])("refuses %s from the picker and keeps the list", async (_name, picked, toast) => {
+    [
+      "a file the system gives no local path for",
+      () =>
+        void vi
+          .spyOn(fakes.filePicker, "pickFiles")
+          .mockResolvedValueOnce([{ path: "", name: "c.md", size: 3, modified: 0 }]),
+      "文件无法读取，请重新选择",
+    ],
+  ])("refuses %s from the picker and keeps the list", async (_name, pick, toast) => {
     openOver(["/in/a.md"]);
     await waitFor(() => expect(cards()).toEqual(["a.md"]));
-    fakes.filePicker.willPick(picked);
+    pick();
     fireEvent.click(screen.getByText("继续添加"));
     await waitFor(() => expect(toastTexts()).toEqual([toast]));
     expect(cards()).toEqual(["a.md"]);
