@@ -1,16 +1,35 @@
-import { AppRoute, firstWhere, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { captureDebugLog, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import {
+  AppRoute,
+  appLifecycle,
+  cameraFacilities,
+  firstWhere,
+  joinPath,
+  NavigatorState,
+  NavigatorView,
+  systemServices,
+} from "@kelvo/platform";
+import {
+  captureDebugLog,
+  FakeAlbumSaver,
+  FakeAppLifecycle,
+  FakeCameraService,
+  FakeOrientationControl,
+  installFakeSystemServices,
+  LocalHttpServer,
+} from "@kelvo/platform/testing";
 import { act, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../bridge/assistant_host";
 import { AssistantEngine } from "../conversation/assistant_engine";
+import { LocalImageEntity } from "../entities/assistant/local_upload_entity";
 import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/module_event_bus";
 import { installModuleRoutes } from "../module_routes";
 import { installModuleNetworkCore } from "../network/module_network_core";
 import { envelope, seen, setUpModuleRequests } from "../request/module_request_test_support";
 import { installMemoryPreferences } from "../testing/page_harness";
+import { ImageWorkspace } from "../utils/image_workspace";
 import { ZFRouter } from "../utils/zf_router";
 import { NavigatorUtils } from "./navigator_utils";
 import { ZFNavigatorUtils } from "./zf_navigator_utils";
@@ -244,6 +263,38 @@ describe("history route", () => {
     });
     await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
     expect(seen(server.requests[0]).query).toMatchObject(query);
+  });
+});
+
+describe("camera route", () => {
+  beforeEach(() => {
+    cameraFacilities.override({
+      camera: new FakeCameraService(() => systemServices.instance.files),
+      orientation: new FakeOrientationControl(),
+      album: new FakeAlbumSaver(),
+    });
+    appLifecycle.override(new FakeAppLifecycle());
+  });
+  afterEach(() => {
+    cameraFacilities.reset();
+    appLifecycle.reset();
+  });
+
+  it("opens the camera page with the opener's photos kept out of its clean-up", async () => {
+    const files = systemServices.instance.files;
+    const folder = await ImageWorkspace.dir();
+    for (const name of ["ob_shot_1.jpg", "ob_shot_2.jpg"])
+      await files.writeBytes(joinPath(folder, name), Uint8Array.of(1));
+    const held = new LocalImageEntity(joinPath(folder, "ob_shot_2.jpg"), 1, "completed", {});
+    const navigator = stackWithHome();
+    render(<NavigatorView navigator={navigator} />);
+    act(() => {
+      void ZFNavigatorUtils.push(navigator, "/assistant/camera/confirm", {
+        arguments: { assistantBloc: {}, limitBaseFiles: ["not an entity", held], onConfirm: () => {} },
+      });
+    });
+    await screen.findByTestId("camera-shutter");
+    await vi.waitFor(async () => expect(await files.list(folder)).toEqual(["ob_shot_2.jpg"]));
   });
 });
 
