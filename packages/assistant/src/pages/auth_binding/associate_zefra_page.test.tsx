@@ -103,6 +103,11 @@ beforeEach(() => {
 
 const button = () => screen.getByTestId("associate-button");
 const statusReads = () => server.requests.filter((request) => request.url.includes("/link-status"));
+/** A form field's own input. */
+const field = (id: string) => {
+  const box = screen.getByTestId(id);
+  return box.querySelector("input") ?? box;
+};
 const open = () => mountPage(<AssociateZefraPage />, "/assistant/auth/binding/associate", ["/assistant"]);
 
 describe("the page that links the main app", () => {
@@ -529,10 +534,6 @@ describe("the binding sheet over the page", () => {
     // this view has no way back to the card
     const sheet = screen.getByTestId("binding-flow-sheet");
     expect(within(sheet).queryByRole("button", { name: "返回" })).toBeNull();
-    const field = (id: string) => {
-      const box = screen.getByTestId(id);
-      return box.querySelector("input") ?? box;
-    };
     const sms = () => screen.getByTestId("binding-sms-button");
     // eight digits are no mainland phone
     fireEvent.change(field("binding-phone"), { target: { value: "91234567" } });
@@ -641,6 +642,35 @@ describe("the binding sheet over the page", () => {
     );
   });
 
+  it("back on the card after a verify, the other-phone form opens empty and a refused code keeps it", async () => {
+    await sendAnotherPhoneCode(["验证码已发送，请注意查收"]);
+    fireEvent.change(field("binding-code"), { target: { value: "1234" } });
+    fireEvent.click(screen.getByTestId("binding-manual-confirm"));
+    await waitFor(() =>
+      expect(screen.getByTestId("binding-confirm").textContent).toBe("关联到账号 137****2222"),
+    );
+    fireEvent.click(screen.getByTestId("binding-switch-account"));
+    await screen.findByTestId("binding-phone");
+    expect([
+      (field("binding-phone") as HTMLInputElement).value,
+      (field("binding-code") as HTMLInputElement).value,
+      screen.getByTestId("binding-sms-button").textContent,
+    ]).toEqual(["", "", "获取验证码"]);
+    fireEvent.change(field("binding-phone"), { target: { value: "13700003333" } });
+    await waitFor(() =>
+      expect(screen.getByTestId("binding-sms-button").getAttribute("aria-disabled")).toBe("false"),
+    );
+    // the code verified before is no reason to leave: only a newly verified one is
+    verifyRefusal = "验证码错误";
+    fireEvent.change(field("binding-code"), { target: { value: "5678" } });
+    fireEvent.click(screen.getByTestId("binding-manual-confirm"));
+    await waitFor(() => expect(toastTexts().at(-1)).toBe("验证码错误"));
+    expect([
+      screen.queryByTestId("binding-confirm"),
+      (field("binding-code") as HTMLInputElement).value,
+    ]).toEqual([null, "5678"]);
+  });
+
   it("a host that encrypts phones has them sent encrypted only", async () => {
     encrypting = true;
     expect(await sendAnotherPhoneCode(["验证码已发送，请注意查收"])).toEqual([
@@ -681,11 +711,6 @@ describe("the manual binding page", () => {
     });
     return { navigator, answer, answered: () => answered };
   };
-  const field = (id: string) => {
-    const box = screen.getByTestId(id);
-    return box.querySelector("input") ?? box;
-  };
-
   it.each(["返回", "关闭"])("its %s answers closed by the user and leaves", async (label) => {
     const { navigator, answer } = openManual();
     fireEvent.click(await screen.findByRole("button", { name: label }));
