@@ -38,6 +38,9 @@ let endStream: (() => void) | undefined;
 /** When set, the share answer waits until `releaseShare` is called. */
 let holdShare: boolean;
 let releaseShare: (() => void) | undefined;
+/** When set, an older page's answer waits until `releaseOlder` sends it, or a refusal. */
+let holdOlder: boolean;
+let releaseOlder: ((refused: boolean) => void) | undefined;
 
 function answer(request: RecordedRequest, response: ServerResponse): void {
   if (answeredPreflight(request, response)) return;
@@ -63,6 +66,15 @@ function answer(request: RecordedRequest, response: ServerResponse): void {
   // an older page is stored under "<session>?<cursor>"
   const cursor = new URL(request.url, "http://127.0.0.1").searchParams.get("page_cursor") ?? "";
   const session = path.slice(CHATS.length + 1);
+  if (holdOlder && cursor !== "") {
+    releaseOlder = (refused) =>
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(
+          refused ? envelope(null, 500, "服务繁忙") : envelope(histories[`${session}?${cursor}`] as never),
+        );
+    return;
+  }
   const stored = path.startsWith(`${CHATS}/`)
     ? (histories[cursor === "" ? session : `${session}?${cursor}`] ?? histories[session])
     : undefined;
@@ -79,6 +91,8 @@ beforeEach(() => {
   endStream = undefined;
   holdShare = false;
   releaseShare = undefined;
+  holdOlder = false;
+  releaseOlder = undefined;
   server.answer(answer);
 });
 
@@ -264,6 +278,44 @@ describe("the app's chat page", () => {
     fireEvent.scroll(list);
     await act(async () => {});
     expect(cursors()).toEqual(["", "c2"]);
+  });
+
+  it("says 加载中... while an older page is asked; refused, it offers the pull again and asks again", async () => {
+    histories.s1 = {
+      items: [userItem("u3", "新问题"), answerItem("a3", "u3", "新回答")],
+      session: { title: "旧会话" },
+      pagination: { has_more: true, next_cursor: "c2" },
+    };
+    histories["s1?c2"] = {
+      items: [userItem("u1", "老问题"), answerItem("a1", "u1", "老回答")],
+      session: { title: "旧会话" },
+      pagination: { has_more: false, next_cursor: "" },
+    };
+    holdOlder = true;
+    const asked = () =>
+      server.requests.filter((request) => request.method === "GET" && request.url.includes("page_cursor=c2"))
+        .length;
+    open({ sessionId: "s1" });
+    await screen.findByText("新回答");
+    const list = screen.getByTestId("chat-list");
+    const older = () => list.querySelector(".chat-page__older")?.textContent;
+    const toTop = (times: number) =>
+      waitFor(() => {
+        list.scrollTop = 0;
+        fireEvent.scroll(list);
+        expect(asked()).toBe(times);
+      });
+    await toTop(1);
+    await waitFor(() => expect(older()).toBe("加载中..."));
+    // a second pull while it is asked asks nothing more
+    fireEvent.scroll(list);
+    act(() => releaseOlder?.(true));
+    await waitFor(() => expect(older()).toBe("下拉加载内容"));
+    expect(asked()).toBe(1);
+    await toTop(2);
+    act(() => releaseOlder?.(false));
+    await screen.findByText("老回答");
+    expect(older()).toBeUndefined();
   });
 
   it("opens the history with its entry point and session, and shows the session picked there", async () => {
