@@ -36,6 +36,9 @@ describe("module SpUtil", () => {
     expect(await SpUtil.getString("name")).toBe("小助手");
     expect(await SpUtil.getInt("count")).toBe(3);
     expect(await SpUtil.getString("count", "d")).toBe("d");
+    SpUtil.putBool("on", true);
+    expect(stored.get("on")).toEqual({ kind: "bool", value: true });
+    expect([await SpUtil.getBool("on"), await SpUtil.getInt("name")]).toEqual([true, 0]);
   });
 
   it("uses the functions installed last", async () => {
