@@ -184,11 +184,12 @@ describe("trimOggFileDetailed", () => {
     expect(trims()[0]).toMatchObject({ result: "skip_trim_use_source" });
   });
 
-  it("falls back to the source with the log's tail when the trim fails", async () => {
+  it("falls back to the source with the log's tail when the trim fails, a cut left by an earlier try too", async () => {
     const path = await card(
       "broken.ogg",
       Uint8Array.from({ length: 900 }, (_, i) => i),
     );
+    await card("broken_cut.ogg", new Uint8Array(10));
     expect(await trimOggFileDetailed(path, "u3")).toEqual({ path, forceTranscode: true, usedSource: true });
     expect(trims()[0]).toMatchObject({ result: "trim_failed_use_source", srcLen: 900 });
     expect(String(trims()[0]?.logsTail)).not.toBe("");
