@@ -211,8 +211,9 @@ describe("the assistant settings page's unreadable parts", () => {
     });
     const reads = vi.spyOn(permissions(), "status");
     fireEvent.click(retryIn("资料读取不完整，请重试"));
-    await vi.waitFor(() => expect(screen.queryByText("资料读取不完整，请重试")).toBeNull());
-    expect(screen.getByTestId("ombri-profile-name").textContent).toContain("小欧");
+    // the reason goes as the reload starts; the name comes with its answer
+    await vi.waitFor(() => expect(screen.getByTestId("ombri-profile-name").textContent).toContain("小欧"));
+    expect(screen.queryByText("资料读取不完整，请重试")).toBeNull();
     await vi.waitFor(() => expect(reads).toHaveBeenCalled());
   });
 
