@@ -270,6 +270,51 @@ describe("knowledge sheet groups and paging", () => {
     expect(pages()).toEqual(["1", "2"]);
   });
 
+  it("asks no page while the next one is asked or has failed; its retry asks that page again and adds it below", async () => {
+    let secondAsked = 0;
+    const { log, release } = serveKnowledgeBy(
+      (request) => {
+        if (request.path !== `${APP}/subscribe/topic/list`) return undefined;
+        if (request.query.page === "1") return { content: { list: [base("s1", "订阅库")], has_more: true } };
+        secondAsked += 1;
+        return secondAsked === 1
+          ? { code: 500, message: "第二页失败" }
+          : { content: { list: [base("s2", "第二页库")], has_more: false } };
+      },
+      (request) => request.path === `${APP}/subscribe/topic/list` && request.query.page === "2",
+    );
+    const navigator = mountPage(<p>页</p>, "/page");
+    void KnowledgeSheet.open(navigator, [], () => {});
+    await screen.findByText("订阅库");
+    const box = document.querySelector(".ks-scroll") as HTMLElement;
+    Object.defineProperties(box, {
+      scrollHeight: { value: 1000, configurable: true },
+      clientHeight: { value: 500, configurable: true },
+      scrollTop: { value: 500, configurable: true },
+    });
+    const pages = () => sentTo(log, `${APP}/subscribe/topic/list`).map(({ query }) => query.page);
+    const scroll = async () => {
+      fireEvent.scroll(box);
+      await act(async () => {});
+    };
+    await scroll();
+    await waitFor(() => expect(pages()).toEqual(["1", "2"]));
+    await scroll();
+    expect(pages()).toEqual(["1", "2"]);
+    act(() => release());
+    const retry = await screen.findByText("第二页失败，点击重试");
+    await scroll();
+    expect(pages()).toEqual(["1", "2"]);
+    fireEvent.click(retry);
+    await waitFor(() => expect(pages()).toEqual(["1", "2", "2"]));
+    // asked again, the message goes at once
+    expect(screen.queryByText(/点击重试/)).toBeNull();
+    act(() => release());
+    expect(await screen.findByText("第二页库")).toBeTruthy();
+    expect(screen.getByText("订阅库")).toBeTruthy();
+    expect(screen.queryByText(/点击重试/)).toBeNull();
+  });
+
   it("retries a failed subscribed page and shows it in place of the message", async () => {
     let failures = 1;
     const { log } = serveKnowledgeBy((request) =>
