@@ -155,9 +155,9 @@ describe("the writing history drawer, against a local service", () => {
   });
 
   it.each([
-    ["the page look divides two rows of one group", "page", ["true", "false"]],
-    ["the drawer look never does", "drawer", ["false", "false"]],
-  ])("%s", async (_name, look, divided) => {
+    ["the page look divides two rows of one group", "page", ["true", "false"], "⋯"],
+    ["the drawer look never does", "drawer", ["false", "false"], "⋮"],
+  ])("%s", async (_name, look, divided, more) => {
     if (look === "page") {
       navigator = new NavigatorState();
       navigator.push(new AppRoute(() => <WritingHistoryPage />, { settings: { name: "/history" } }));
@@ -166,6 +166,7 @@ describe("the writing history drawer, against a local service", () => {
     } else showDrawer(undefined);
     const rows = await screen.findAllByTestId("writing-history-row");
     expect(rows.map((row) => row.dataset.divided)).toEqual(divided);
+    expect(rows.map((row) => within(row).getByLabelText("更多操作").textContent)).toEqual([more, more]);
   });
 
   describe("the list's states", () => {
@@ -179,6 +180,18 @@ describe("the writing history drawer, against a local service", () => {
       fireEvent.click(retry);
       expect(await screen.findByText("旧的游记")).toBeTruthy();
       expect(asked("/chats")).toHaveLength(2);
+    });
+
+    it("while the first page is asked for, shows its spinner and no 暂无记录", async () => {
+      let answer: (value: unknown) => void = () => {};
+      listed = () => new Promise((resolve) => (answer = resolve));
+      showDrawer(undefined, "");
+      await vi.waitFor(() => expect(asked("/chats")).toHaveLength(1));
+      expect(screen.getByRole("progressbar")).toBeTruthy();
+      expect(screen.queryByTestId("writing-history-empty")).toBeNull();
+      answer({ items: sessions, pagination: {} });
+      expect(await screen.findByText("旧的游记")).toBeTruthy();
+      expect(screen.queryByRole("progressbar")).toBeNull();
     });
 
     it("an empty list says 暂无记录", async () => {
@@ -284,10 +297,52 @@ describe("the writing history drawer, against a local service", () => {
       expect(await screen.findByText("新名字")).toBeTruthy();
     });
 
-    it("refuses a name of blanks in the dialog", async () => {
+    it("refuses a name of blanks in the dialog, which then takes a real name", async () => {
       await rename("旧的游记", "   ");
       expect(shown()).toContain("名称不能为空");
-      expect(screen.getByPlaceholderText("请输入新名称")).toBeTruthy();
+      fireEvent.change(screen.getByPlaceholderText("请输入新名称"), { target: { value: "好名字" } });
+      fireEvent.click(screen.getByText("确定"));
+      await vi.waitFor(() => expect(shown()).toContain("已保存"));
+      expect([asked("/title").length, screen.getByText("好名字")]).toEqual([1, expect.anything()]);
+    });
+
+    it("a titled conversation's dialog starts from its title and its length", async () => {
+      const menu = await openMenu("旧的游记");
+      act(() => fireEvent.click(within(menu).getByText("重命名")));
+      const input = (await screen.findByPlaceholderText("请输入新名称")) as HTMLInputElement;
+      expect([input.value, screen.getByText("4 / 50").textContent]).toEqual(["旧的游记", "4 / 50"]);
+    });
+
+    it.each([
+      ["取消 in the dialog", "dialog"],
+      ["leaving the menu without a choice", "menu"],
+    ])("%s renames nothing; the next rename sends only its own name", async (_name, left) => {
+      const menu = await openMenu("旧的游记");
+      if (left === "menu") act(() => void navigator.pop());
+      else {
+        act(() => fireEvent.click(within(menu).getByText("重命名")));
+        await screen.findByPlaceholderText("请输入新名称");
+        fireEvent.click(screen.getByText("取消"));
+      }
+      await vi.waitFor(() => expect(screen.queryByTestId("writing-history-menu")).toBeNull());
+      await vi.waitFor(() => expect(screen.queryByRole("dialog", { name: "会话重命名" })).toBeNull());
+      fireEvent.click(
+        within(screen.getByText("旧的游记").closest("li") as HTMLElement).getByLabelText("更多操作"),
+      );
+      fireEvent.click(within(await screen.findByTestId("writing-history-menu")).getByText("重命名"));
+      const dialog = await screen.findByRole("dialog", { name: "会话重命名" });
+      fireEvent.change(within(dialog).getByPlaceholderText("请输入新名称"), { target: { value: "第二次" } });
+      fireEvent.click(within(dialog).getByText("确定"));
+      await vi.waitFor(() => expect(shown()).toContain("已保存"));
+      expect([asked("/title").length, screen.getByText("第二次")]).toEqual([1, expect.anything()]);
+    });
+
+    it("a refused rename says so and keeps the old title", async () => {
+      listed = (url) =>
+        url.pathname.endsWith("/title") ? new PickerRefusal("不行") : { items: sessions, pagination: {} };
+      await rename("旧的游记", "新名字");
+      await vi.waitFor(() => expect(shown()).toContain("保存失败，请重试"));
+      expect([screen.getByText("旧的游记"), screen.queryByText("新名字")]).toEqual([expect.anything(), null]);
     });
 
     it.each([
