@@ -130,8 +130,31 @@ describe("the creator page", () => {
     expect(screen.getByText("+2")).toBeTruthy();
     const expected = { watch_id: 12, follow_id: 0, source: "watch", blogger_id_alias: "" };
     expect(bodiesTo("/watch/blogger/info")[0]).toMatchObject(expected);
-    await waitFor(() => expect(bodiesTo("/watch/blogger/posts")[0]).toMatchObject({ ...expected, page: 0 }));
+    await waitFor(() =>
+      expect(bodiesTo("/watch/blogger/posts")[0]).toEqual({
+        ...expected,
+        order_by: "source_publish_time",
+        order_rule: "desc",
+        page_size: 30,
+        page: 0,
+        since_id_time: "",
+      }),
+    );
     await screen.findByText("暂无内容");
+  });
+
+  it.each([
+    ["123456789012345", 123456789012345],
+    ["1234567890123456", 0],
+    ["x12", 0],
+    ["12x", 0],
+  ])("sends a route's watch id %j as %i", async (watchId, sent) => {
+    mount(
+      () => <SubscribeBloggerUserPage watchId={watchId} followId="0" source="watch" bloggerIdAlias="" />,
+      "/bolggerUserPage",
+    );
+    await screen.findByText("读书博主");
+    expect(bodiesTo("/watch/blogger/info")[0]?.watch_id).toBe(sent);
   });
 
   it("sends a guest who taps 已订阅 to the login page, asking nothing", async () => {

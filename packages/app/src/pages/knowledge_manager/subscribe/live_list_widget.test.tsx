@@ -364,13 +364,28 @@ describe("the followed lives list", () => {
     ).toEqual(texts);
   });
 
-  it("a tap on a followed source's card opens its link in the app", async () => {
-    pages = [[{ follow_id: 31, topic_id: 8, link: "https://live.test/31", hook_state: "ONGOING" }]];
+  it.each([
+    ["https://live.test/31", ["https://live.test/31", "https://live.test/32"]],
+    [" https://live.test/31 ", ["https://live.test/31", "https://live.test/32"]],
+    ["javascript:alert(1)", ["https://live.test/32"]],
+  ])("a tap on a followed source's card with the link %j opens in the app: %j", async (link, opened) => {
+    pages = [
+      [
+        { follow_id: 31, topic_id: 8, link, hook_state: "ONGOING" },
+        { follow_id: 32, topic_id: 8, link: "https://live.test/32", hook_state: "ONGOING" },
+      ],
+    ];
     const { navigator } = mount();
-    fireEvent.click(await screen.findByTestId("live-hook"));
-    await waitFor(() => expect(navigator.top?.settings.name).toMatch(/^\/webView\?/));
-    const query = new URLSearchParams(navigator.top?.settings.name?.split("?")[1]);
-    expect(query.get("url")).toBe("https://live.test/31");
+    await waitFor(() => expect(screen.getAllByTestId("live-hook")).toHaveLength(2));
+    // the second card's tap comes after the first's: its page is the last to open
+    for (const card of screen.getAllByTestId("live-hook")) fireEvent.click(card);
+    const webPages = () =>
+      navigator.stack
+        .map((route) => route.settings.name ?? "")
+        .filter((name) => name.startsWith("/webView?"))
+        .map((name) => new URLSearchParams(name.split("?")[1]).get("url"));
+    await waitFor(() => expect(webPages().at(-1)).toBe("https://live.test/32"));
+    expect(webPages()).toEqual(opened);
   });
 
   it("shows the watched lives when the not-ready ones cannot be read", async () => {
