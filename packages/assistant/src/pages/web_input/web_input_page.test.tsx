@@ -168,6 +168,20 @@ describe("the camera from the web page's bar", () => {
     expect([submits[0]?.question, opens, cameraPaths.length]).toEqual(["第二次", [], 2]);
   });
 
+  it.each<[string, InputBarContextController | undefined, boolean]>([
+    ["without a context controller", undefined, false],
+    ["with a context controller", new InputBarContextController({}), true],
+  ])("the camera opens %s in local, normal mode over the bar's photos", async (_name, controller, agent) => {
+    const opened: Record<string, unknown>[] = [];
+    cameraPage = (args) => void opened.push(args);
+    openPage({ controller });
+    await openCamera();
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0]).toMatchObject({ localScopeOnly: true, normalModeOnly: true, limitBaseFiles: [] });
+    expect("shortcutAgentId" in (opened[0] ?? {})).toBe(agent);
+    expect(typeof opened[0]?.onConfirm).toBe("undefined");
+  });
+
   const permissions = () => systemServices.instance.permissions as FakePermissions;
   it.each<[string, () => void, () => Promise<void>, number]>([
     [
