@@ -42,8 +42,13 @@ describe("the filter panel's rules", () => {
     expect(
       ["recordingCard", "recordingStation", "appWeb"].map((s) => sourceEnabled(image, s as never)),
     ).toEqual([false, false, true]);
+    // recording notes beside a narrower type shut the devices too
+    const recordingAndImage = { types: [1, 2], sources: [] as const, hiddenPlatforms: [] };
+    expect(sourceEnabled(recordingAndImage, "recordingCard")).toBe(false);
     expect(tapSource(tapSource([], "appWeb"), "recordingCard")).toEqual(["recordingCard", "appWeb"]);
+    expect(tapSource(["recordingCard", "appWeb"], "appWeb")).toEqual(["recordingCard"]);
     expect(tapPlatform(["b"], "a")).toEqual(["a", "b"]);
+    expect(tapPlatform(["a", "b"], "a")).toEqual(["b"]);
     // the app's own notes are no device: every type stays open beside them
     const app = { types: [0], sources: ["appWeb"] as const, hiddenPlatforms: [] };
     expect([0, 1, 2, 3, 4].map((id) => typeEnabled(app, id))).toEqual([true, true, true, true, true]);
