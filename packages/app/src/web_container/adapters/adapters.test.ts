@@ -310,6 +310,8 @@ describe("standard adapters", () => {
       "https://a.example/p?x=1&y=3+4&o=%7B%22k%22%3A1%7D",
     );
     expect(mergeParams("not a url", { a: 1 })).toBe("not a url");
+    // a link without parameters goes as the page wrote it
+    expect(mergeParams("https://a.example", {})).toBe("https://a.example");
   });
 });
 
@@ -385,18 +387,45 @@ describe("jump.url into the app", () => {
   it.each([
     [
       "a journal generation plan link takes the page's place",
-      "source_type=9&opening_scene=journal_generation_plan",
+      { url: "kelvo://assistant_ombri?source_type=9&opening_scene=journal_generation_plan" },
       ["/homeWidget", "/assistant_ombri"],
+      [],
     ],
     [
       "another assistant link opens above the page",
-      "question=hi",
+      { url: "kelvo://assistant_ombri?question=hi" },
       ["/homeWidget", "/webPackage", "/assistant_ombri"],
+      [],
     ],
-  ])("%s", async (_name, query, stack) => {
+    [
+      "a link of the maker's main app opens inside too",
+      { url: "zefraapp://assistant_ombri?question=hi" },
+      ["/homeWidget", "/webPackage", "/assistant_ombri"],
+      [],
+    ],
+    [
+      "a web link asked to open inside opens the app's web page above it",
+      { url: "https://a.example/x", mode: "inner" },
+      ["/homeWidget", "/webPackage", "/webView"],
+      [],
+    ],
+    [
+      "a web link opens outside by default",
+      { url: "https://a.example/x" },
+      ["/homeWidget", "/webPackage"],
+      ["https://a.example/x"],
+    ],
+    [
+      "another app's link asked to open inside still opens outside",
+      { url: "weixin://x", mode: "inner" },
+      ["/homeWidget", "/webPackage"],
+      ["weixin://x"],
+    ],
+  ])("%s", async (_name, data, stack, outside) => {
     SpUtil.configureBackends(memoryPreferenceBackends());
     await SpUtil.getInstance();
-    installFakeSystemServices();
+    fakes = installFakeSystemServices();
+    for (const scheme of ["https:", "weixin:"]) fakes.urls.openableSchemes.add(scheme);
     appServices.install({ hasJournalGenerationPlanOpeningArgs });
     Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
     const nav = new NavigatorState([new KelvoNavigatorObserver()]);
@@ -411,9 +440,9 @@ describe("jump.url into the app", () => {
       anchor: () => null,
     };
     try {
-      const result = await run("jump.url", { url: `kelvo://assistant_ombri?${query}` }, { page });
-      expect(result.statusCode).toBe(0);
-      expect(nav.stack.map((route) => route.name?.split("?")[0])).toEqual(stack);
+      expect((await run("jump.url", data, { page })).statusCode).toBe(0);
+      expect(fakes.urls.launched.map((launch) => launch.url)).toEqual(outside);
+      await vi.waitFor(() => expect(nav.stack.map((route) => route.name?.split("?")[0])).toEqual(stack));
     } finally {
       appServices.reset();
     }
@@ -933,6 +962,10 @@ describe("network.load", () => {
           ...told,
         });
         expect((await run("agent.opinfoen", {})).data).toEqual({ userid: data.userid, token: data.token });
+        expect((await run("biz.note.mineNote.kelvoToken", {})).data).toEqual({
+          token: data.token,
+          uid: data.userid,
+        });
       } finally {
         SpUtil.putInt("uid", 0);
         SpUtil.putBool("useOnline", true);

@@ -129,31 +129,37 @@ describe("the UI commands", () => {
     });
   });
 
-  it("ui.page.error shows its defaults in an alert and answers only once it is closed", async () => {
-    const navigator = new NavigatorState();
-    navigator.push(new AppRoute(() => <p>package page</p>, { settings: { name: "/webPackage" } }));
-    render(<NavigatorView navigator={navigator} />);
-    const page: BridgePageContext = {
-      mounted: true,
-      navigator,
-      isCurrent: () => true,
-      isDark: () => false,
-      statusBarHeight: () => 0,
-      anchor: () => null,
-    };
-    let result: CommandResult | undefined;
-    act(() => {
-      void Promise.resolve(run(jsUIAdapter(), "ui.page.error", {}, page)).then((r) => {
-        result = r;
+  it.each([
+    ["its defaults", {}, "出错了", "页面加载异常"],
+    ["the page's title and text", { title: "加载失败", msg: "请稍后再试" }, "加载失败", "请稍后再试"],
+  ])(
+    "ui.page.error shows %s in an alert and answers only once it is closed",
+    async (_name, data, title, text) => {
+      const navigator = new NavigatorState();
+      navigator.push(new AppRoute(() => <p>package page</p>, { settings: { name: "/webPackage" } }));
+      render(<NavigatorView navigator={navigator} />);
+      const page: BridgePageContext = {
+        mounted: true,
+        navigator,
+        isCurrent: () => true,
+        isDark: () => false,
+        statusBarHeight: () => 0,
+        anchor: () => null,
+      };
+      let result: CommandResult | undefined;
+      act(() => {
+        void Promise.resolve(run(jsUIAdapter(), "ui.page.error", data, page)).then((r) => {
+          result = r;
+        });
       });
-    });
-    expect(await screen.findByText("出错了")).toBeTruthy();
-    expect(screen.getByText("页面加载异常")).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "取消" })).toBeNull();
-    expect(result).toBeUndefined();
-    fireEvent.click(screen.getByRole("button", { name: "确定" }));
-    await expect.poll(() => result?.statusCode).toBe(0);
-  });
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByRole("button", { name: "取消" })).toBeNull();
+      expect(result).toBeUndefined();
+      fireEvent.click(screen.getByRole("button", { name: "确定" }));
+      await expect.poll(() => result?.statusCode).toBe(0);
+    },
+  );
 });
 
 describe("commands of other applications", () => {

@@ -1,6 +1,7 @@
 import {
   channelRegistry,
   memoryPreferenceBackends,
+  NavigatorState,
   type PermissionStatus,
   systemServices,
   toasts,
@@ -9,11 +10,25 @@ import {
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../../utils/sp_util";
-import { CommandHandlerContext, type CommandResult, type JsAdapter } from "../bridge/command_result";
+import {
+  type BridgePageContext,
+  CommandHandlerContext,
+  type CommandResult,
+  type JsAdapter,
+} from "../bridge/command_result";
 import { jsConfigAdapter, jsJumpAdapter, jsNoteAdapter, jsNotificationAdapter } from "./js_page_adapters";
 import { jsScanAdapter } from "./js_scan_adapter";
+import { webContainerPorts } from "./web_container_ports";
 
 const main: WebFrameInfo = { isMainFrame: true, url: "file:///documents/p/index.html", origin: "null" };
+const page: BridgePageContext = {
+  mounted: true,
+  navigator: new NavigatorState(),
+  isCurrent: () => true,
+  isDark: () => false,
+  statusBarHeight: () => 0,
+  anchor: () => null,
+};
 
 let fakes: FakeSystemServices;
 let intents: unknown[];
@@ -84,6 +99,8 @@ describe("config commands", () => {
       filename: "",
     });
     expect((await call(config, "config.getABTest", {})).data).toEqual({ data: "" });
+    expect((await call(config, "config.get.channel", {})).data).toEqual({ channel: "com.mivo.kelvo" });
+    expect(answer(await call(config, "config.set.height", { height: 300 }))).toEqual([0, "", {}]);
   });
 });
 
@@ -105,6 +122,29 @@ describe("note commands", () => {
       expect(answer(await call(note, name, { noteId: 7 }))).toEqual([1000, "pageContext is null", {}]);
     },
   );
+
+  it.each([
+    ["biz.note.mineNote.addToKnowledge", "addToKnowledge"],
+    ["biz.note.mineNote.addToBook", "addToBook"],
+  ])("%s opens its sheet over the page for the note", async (name, sheet) => {
+    const opened: unknown[] = [];
+    const record = (kind: string) => async (on: BridgePageContext, noteId: string) =>
+      void opened.push([kind, on === page, noteId]);
+    webContainerPorts.override({
+      share: { openLinkShare: async () => {}, showImageShare: async () => ({}) },
+      noteSheets: { addToKnowledge: record("addToKnowledge"), addToBook: record("addToBook") },
+      assistant: { ensureStarted: () => {}, requestBinding: () => Promise.reject(new Error("none")) },
+    });
+    try {
+      const handler = note.commands.get(name)!;
+      const result = await handler(
+        new CommandHandlerContext(page, { noteId: 7 }, "1", name, async () => {}, main),
+      );
+      expect([answer(result), opened]).toEqual([[0, "", {}], [[sheet, true, "7"]]]);
+    } finally {
+      webContainerPorts.reset();
+    }
+  });
 
   it("the other app's note commands are not supported", async () => {
     expect(answer(await call(note, "biz.note.share", {}))).toEqual([
@@ -163,6 +203,8 @@ describe("jump commands", () => {
     [{ url: "https://a.example/x", pkg: "", package: "p" }, ""],
     [{ url: "https://a.example/x", pkg: null, package: "p", packageName: "n" }, "p"],
     [{ url: "https://a.example/x", packageName: "n" }, "n"],
+    [{ url: "https://a.example/x", pkg: "com.x", package: "p" }, "com.x"],
+    [{ url: "https://a.example/x", package: null, packageName: "n" }, "n"],
   ])("jump.intent %j asks the native side for package %j", async (data, pkg) => {
     expect(answer(await call(jump, "jump.intent", data))).toEqual([0, "", { success: true }]);
     expect(intents).toEqual([["jumpIntent", { url: "https://a.example/x", pkg }]]);
@@ -215,6 +257,7 @@ describe("jump commands", () => {
 
   it.each([
     ["jump.url", {}, [1001, "url 为空", {}]],
+    ["jump.url", "no map", [1001, "url 为空", {}]],
     ["jump.zfURL", { url: "https://a.example" }, [1001, "url 为空", {}]],
     ["jump.zfURL", { zfURL: "https://refused.example" }, [1000, "launch url failed", {}]],
     ["jump.link", {}, [1002, "not supported in kelvo_app: jump.link", {}]],
