@@ -1,4 +1,4 @@
-import { DatabaseManager } from "../database/database_manager";
+import type { DatabaseManager } from "../database/database_manager";
 import { type DeviceFacts, type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
 import type { Mp3Conversion } from "../services/mp3_conversion_state";
 import type { AudioManager } from "../services/recording/audio/audio_manager";
@@ -13,6 +13,7 @@ import {
   type UploadServices,
   type VoiceCardServices,
 } from "../services/service_graph";
+import { openingTestDatabase } from "./test_database";
 
 /** What a case gives its graph: of each cluster, the members the case uses. */
 export interface TestServiceParts {
@@ -27,7 +28,7 @@ export interface TestServiceParts {
   readonly mp3Conversion?: Mp3Conversion;
   /** The note player, where the case drives or watches it (`testAudio()`); a fresh one else. */
   readonly audio?: AudioManager;
-  /** The task database the case opened; left out, the process's manager as the case's reset left it. */
+  /** The task database the case opened; left out, a fresh empty one of the graph's own. */
   readonly database?: DatabaseManager;
   /** The device the case's views run on (`testDeviceFacts(...)`); left out, the process's. */
   readonly deviceFacts?: DeviceFactsSlot;
@@ -45,20 +46,6 @@ export function testDeviceFacts(facts: Partial<DeviceFacts> = {}): DeviceFactsSl
     ...facts,
   });
   return slot;
-}
-
-/**
- * The process's task database, read at each use: a case that resets it and then reads it directly sees
- * the rows its graph's services wrote, while readers move from the process's manager to the graph's.
- */
-function processDatabase(): DatabaseManager {
-  return new Proxy({} as DatabaseManager, {
-    get(_target, key) {
-      const database = DatabaseManager.instance;
-      const value: unknown = Reflect.get(database, key, database);
-      return typeof value === "function" ? value.bind(database) : value;
-    },
-  });
 }
 
 /** A member of a cluster the case's `testServices` left out, read by the code under test. */
@@ -160,7 +147,7 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
     knowledge: parts.knowledge && partialCluster("knowledge", parts.knowledge, KNOWLEDGE_MEMBERS),
     mp3Conversion: parts.mp3Conversion,
     audio: parts.audio,
-    database: parts.database ?? processDatabase(),
+    database: parts.database ?? openingTestDatabase(),
     deviceFacts: parts.deviceFacts,
   });
 }

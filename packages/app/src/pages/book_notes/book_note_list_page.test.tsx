@@ -18,7 +18,6 @@ import { BatchExportUtil } from "../../services/batch_export_util";
 import { noteEditorOpener } from "../../services/note_editor_opener";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
-import { testDatabase } from "../../testing/test_database";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { editorPages, noEditorPages } from "../editor/editor_page_locator";
@@ -77,7 +76,7 @@ beforeEach(async () => {
   // the list's infinite scroll loads only for elements laid out on screen
   restoreLayout = showEveryElement();
   fakes = installFakeSystemServices();
-  graph = testServices({ database: await testDatabase() });
+  graph = testServices();
   await installKnowledge(graph, new UploadFileOss());
   // compact rows: the page's own items
   SpUtil.putBool("isBigCard_book", false);

@@ -14,7 +14,6 @@ import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
 import { type TestAudio, testAudio } from "../../testing/test_audio";
-import { testDatabase } from "../../testing/test_database";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { editorPages, noEditorPages } from "../editor/editor_page_locator";
@@ -40,7 +39,7 @@ beforeEach(async () => {
   installModuleNetworkCore("", []);
   posterPages.install(appPosterPages);
   sound = testAudio();
-  graph = testServices({ audio: sound.audio, database: await testDatabase() });
+  graph = testServices({ audio: sound.audio });
 });
 afterEach(async () => {
   await sound.end();

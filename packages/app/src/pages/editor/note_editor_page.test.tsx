@@ -7,7 +7,6 @@ import { appRoutesFor } from "../../routes/routes_test_support";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { pushPage, setUpPageTest } from "../../testing/page_harness";
 import { act, fireEvent, screen, waitFor } from "../../testing/render";
-import { testDatabase } from "../../testing/test_database";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { AppBrightnessContext } from "../../utils/theme_utils";
@@ -22,7 +21,7 @@ let unbind: (() => void) | undefined;
 let graph = testServices();
 beforeEach(async () => {
   resetServiceConfigForTests();
-  graph = testServices({ database: await testDatabase() });
+  graph = testServices();
   clipboardCheckPaused.value = false;
   editorPages.install(noEditorPages);
 });

@@ -10,19 +10,12 @@ import { appRoutesFor } from "../../routes/routes_test_support";
 import { watchListEnds } from "../../testing/list_end_watchers";
 import { setUpPageTest } from "../../testing/page_harness";
 import { act, cleanup, fireEvent, screen, within } from "../../testing/render";
-import { testDatabase } from "../../testing/test_database";
-import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { TagNoteListPage } from "./tag_note_list_page";
 
 const { reachEnd } = watchListEnds();
 
 const { server, mountPage, routeNames, toastTexts } = setUpPageTest();
-let graph = testServices();
-beforeEach(async () => {
-  // a tapped note opens the detail page, which reads the task database
-  graph = testServices({ database: await testDatabase() });
-});
 
 /** Notes by tag id, newest first; a rename of a tag that no note carries is refused. */
 const TAGGED: Record<string, string[]> = { "tag-work": ["40", "30", "20", "10"], "0": ["40"] };
@@ -77,7 +70,6 @@ function showPage(tag?: { id: string; name: string }) {
     "/tagNoteListPage",
     [],
     appRoutesFor(["/noteDetail"]),
-    graph,
   );
 }
 

@@ -26,7 +26,6 @@ import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
-import { testDatabase } from "../../testing/test_database";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeDetailPage } from "./knowledge_detail_page";
@@ -64,7 +63,7 @@ let graph = testServices();
 const base = (overrides: JsonObject = {}) => topicJsonFixture({ id, id_alias: `kb${id}`, ...overrides });
 
 beforeEach(async () => {
-  graph = testServices({ database: await testDatabase() });
+  graph = testServices();
   await installKnowledge(graph, new UploadFileOss());
   id += 1;
   detail = base();

@@ -6,7 +6,6 @@ import { appRoutesFor } from "../../routes/routes_test_support";
 import { expectCardsFollowThePlayer } from "../../testing/note_card_playback";
 import { setUpPageTest } from "../../testing/page_harness";
 import { testAudio } from "../../testing/test_audio";
-import { testDatabase } from "../../testing/test_database";
 import { testServices } from "../../testing/test_services";
 import { KnowledgeFollowingNoteListPage } from "./knowledge_following_note_list_page";
 
@@ -101,7 +100,7 @@ describe("a followed creator's notes in a base", () => {
   it("opens a note with its base and the creator it came from", async () => {
     pages = [notes(1, 1)];
     // the detail page opened reads the task database
-    const navigator = mount(["/noteDetail"], testServices({ database: await testDatabase() }));
+    const navigator = mount(["/noteDetail"], testServices());
     fireEvent.click(await screen.findByText("博主笔记1"));
     await vi.waitFor(() => expect(navigator.top?.settings.name).toMatch(/^\/noteDetail\?/));
     const query = new URLSearchParams(navigator.top?.settings.name?.split("?")[1]);

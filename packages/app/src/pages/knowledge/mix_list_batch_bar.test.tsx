@@ -13,7 +13,6 @@ import {
 import { Routes } from "../../routes/routes";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { act, fireEvent, render, screen, within } from "../../testing/render";
-import { testDatabase } from "../../testing/test_database";
 import { testServices } from "../../testing/test_services";
 import { KnowledgeContentManagePage } from "./knowledge_content_manage_page";
 
@@ -59,7 +58,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
   Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
-  graph = testServices({ database: await testDatabase() });
+  graph = testServices();
   await installKnowledge(graph, new UploadFileOss());
   toasts.reset();
   loading.instance.dismiss();

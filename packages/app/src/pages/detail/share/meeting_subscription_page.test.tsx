@@ -7,8 +7,6 @@ import { envelope } from "../../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { type PageAnswer, setUpPageTest } from "../../../testing/page_harness";
 import { act, fireEvent, render, screen } from "../../../testing/render";
-import { testDatabase } from "../../../testing/test_database";
-import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { MeetingSubscriptionPage } from "./meeting_subscription_page";
 
@@ -16,11 +14,6 @@ const INFO = "/voicenotes/mind/app/v1/meetings/info";
 const SUBSCRIBE = "/voicenotes/mind/app/v1/meetings/subscription";
 
 const { server, serve, sentTo, mountPage, toastTexts, routeNames, popupsOpen } = setUpPageTest();
-let graph = testServices();
-beforeEach(async () => {
-  // a tapped note opens the detail page, which reads the task database
-  graph = testServices({ database: await testDatabase() });
-});
 beforeEach(() => {
   server.answer((request, response) => {
     const path = request.url.split("?")[0] ?? "";
@@ -126,7 +119,6 @@ function open(token = "tok") {
     "/meetingNoteSubscription",
     ["/homeWidget"],
     appRoutesFor(["/noteDetail", "/phoneCodeLoginPage"]),
-    graph,
   );
 }
 

@@ -6,7 +6,6 @@ import { envelope } from "../../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { type TestAudio, testAudio } from "../../../testing/test_audio";
-import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
 import { ShareNotePage } from "./share_note_page";
 import { isOriginalContentEmpty } from "./share_note_tab_view";
@@ -21,7 +20,7 @@ let graph = testServices();
 
 beforeEach(async () => {
   // a save hands over to the note's own detail page, which reads the task database
-  graph = testServices({ database: await testDatabase() });
+  graph = testServices();
   answers = new Map();
   server.answer((request, response) => {
     const path = request.url.split("?")[0] ?? "";
@@ -347,7 +346,7 @@ describe("the shared recording's player", () => {
   const player = () => sound.players.at(-1);
   beforeEach(async () => {
     sound = testAudio();
-    graph = testServices({ audio: sound.audio, database: await testDatabase() });
+    graph = testServices({ audio: sound.audio });
   });
   afterEach(async () => {
     await sound.end();

@@ -165,7 +165,7 @@ describe("inserting pictures from the keyboard bar", () => {
       "/noteEditorPage",
       [],
       undefined,
-      testServices({ database: await testDatabase() }),
+      testServices(),
     );
     void actions?.pickImages?.();
     await vi.waitFor(() => expect(routeNames(navigator).at(-1)).toBe("imageCropperPage"));
@@ -221,7 +221,7 @@ describe("inserting pictures from the keyboard bar", () => {
       "/noteEditorPage",
       [],
       undefined,
-      testServices({ database: await testDatabase() }),
+      testServices(),
     );
     await actions?.pickImages?.();
     expect(fakes.imagePicker.opened).toEqual(["multiple:9"]);
@@ -272,7 +272,7 @@ describe("linking notes from the keyboard bar", () => {
       "/noteEditorPage",
       [],
       undefined,
-      testServices({ database: await testDatabase() }),
+      testServices(),
     );
     act(() => actions?.selectNotes?.(["n1"]));
     const rows = await screen.findAllByTestId("note-picker-row");

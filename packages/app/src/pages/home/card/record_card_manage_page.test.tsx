@@ -8,7 +8,6 @@ import { RECORDER_NOTES_PATH } from "../../../request/http/notes/record_card_not
 import { RouteTable } from "../../../router/route_table";
 import type { ServiceGraph } from "../../../services/service_graph";
 import { setUpPageTest } from "../../../testing/page_harness";
-import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
 import { RecordCardNoteListPage } from "./record_card_note_list_page";
 
@@ -26,7 +25,7 @@ beforeEach(async () => {
   installFakeSystemServices();
   AssistantAgentManager.resetForTests();
   installModuleNetworkCore("", []);
-  graph = testServices({ database: await testDatabase() });
+  graph = testServices();
 });
 afterEach(() => restoreLog());
 

@@ -8,7 +8,6 @@ import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import type { ServiceGraph } from "../../../services/service_graph";
 import { setUpPageTest } from "../../../testing/page_harness";
-import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
 import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
@@ -29,7 +28,7 @@ let log: ReturnType<typeof captureDebugLog>;
 let graph: ServiceGraph;
 beforeEach(async () => {
   log = captureDebugLog();
-  graph = testServices({ database: await testDatabase() });
+  graph = testServices();
   resetHomeNoteListProcessStateForTests();
   resetServiceConfigForTests();
   SpUtil.putInt("uid", 5151);

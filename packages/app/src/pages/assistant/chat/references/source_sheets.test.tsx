@@ -6,7 +6,6 @@ import { appServices } from "../../../../app_services";
 import { UrlUtil } from "../../../../router/url_util";
 import { appRoutesFor } from "../../../../routes/routes_test_support";
 import { setUpPageTest } from "../../../../testing/page_harness";
-import { testDatabase } from "../../../../testing/test_database";
 import { testServices } from "../../../../testing/test_services";
 import { RefNode } from "./ref_node";
 import { openPagedSources, openSourceList } from "./source_sheets";
@@ -141,7 +140,7 @@ describe("a source's address", () => {
       [],
       appRoutesFor(["/noteDetail"]),
       // the detail page a note opens reads the task database
-      testServices({ database: await testDatabase() }),
+      testServices(),
     );
     fireEvent.click(screen.getByRole("button", { name: "打开" }));
     fireEvent.click(await screen.findByText("卡片"));

@@ -12,17 +12,10 @@ import { envelope, reply, seen } from "../../../../request/http/notes/notes_test
 import { appRoutesFor } from "../../../../routes/routes_test_support";
 import { AnswerCard } from "../../../../state/answer_card_images";
 import { setUpPageTest } from "../../../../testing/page_harness";
-import { testDatabase } from "../../../../testing/test_database";
-import { testServices } from "../../../../testing/test_services";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AIHeader, AIResults } from "./ai_results";
 
 const { server, mountPage } = setUpPageTest();
-let graph = testServices();
-beforeEach(async () => {
-  // a tapped note opens the detail page, which reads the task database
-  graph = testServices({ database: await testDatabase() });
-});
 let clipboard: { text: string | null };
 
 beforeEach(() => {
@@ -46,7 +39,6 @@ function show(turn: SearchTurn, { isLast = true, streaming = false } = {}) {
     "/aiSearchPage",
     [],
     appRoutesFor(["/phoneCodeLoginPage", "/noteDetail"]),
-    graph,
   );
 }
 

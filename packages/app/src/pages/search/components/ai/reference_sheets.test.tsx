@@ -5,19 +5,12 @@ import type { SearchTurn } from "../../../../entities/search_turns";
 import { UrlUtil } from "../../../../router/url_util";
 import { appRoutesFor } from "../../../../routes/routes_test_support";
 import { setUpPageTest } from "../../../../testing/page_harness";
-import { testDatabase } from "../../../../testing/test_database";
-import { testServices } from "../../../../testing/test_services";
 import { SpUtil } from "../../../../utils/sp_util";
 import { assetUrl } from "../../../../widgets/asset_image";
 import { AIResults } from "./ai_results";
 import { AIResultsSource, RefDetailSheetUtil, RefNoteItem } from "./reference_sheets";
 
 const { mountPage, routeNames } = setUpPageTest();
-let graph = testServices();
-beforeEach(async () => {
-  // a tapped note opens the detail page, which reads the task database
-  graph = testServices({ database: await testDatabase() });
-});
 
 beforeEach(() => {
   SpUtil.putInt("uid", 5);
@@ -103,7 +96,6 @@ describe("reference card", () => {
       "/aiSearchPage",
       [],
       appRoutesFor(["/noteDetail", "/pdfPreviewPage"]),
-      graph,
     );
 
   it("a note without title puts its label in the preview row, on two lines", () => {
@@ -344,7 +336,7 @@ describe("passage sheet", () => {
 
 describe("passage sheet title", () => {
   function openWith(noteId: string, origin: string) {
-    const navigator = mountPage(<p>答案</p>, "/aiSearchPage", [], appRoutesFor(["/noteDetail"]), graph);
+    const navigator = mountPage(<p>答案</p>, "/aiSearchPage", [], appRoutesFor(["/noteDetail"]));
     act(() => {
       void RefDetailSheetUtil.showBottomSheet(
         navigator,

@@ -1,21 +1,14 @@
 import { useState } from "react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import type { SearchType } from "../../../../entities/search_turns";
 import { appRoutesFor } from "../../../../routes/routes_test_support";
 import { setUpPageTest } from "../../../../testing/page_harness";
 import { fireEvent, render, screen, waitFor } from "../../../../testing/render";
-import { testDatabase } from "../../../../testing/test_database";
-import { testServices } from "../../../../testing/test_services";
 import { SpUtil } from "../../../../utils/sp_util";
 import { SearchFooter, SearchHeader, SearchInput, SearchResults, snippetOf } from "./search_parts";
 
 const { mountPage } = setUpPageTest();
-let graph = testServices();
-beforeEach(async () => {
-  // a tapped note opens the detail page, which reads the task database
-  graph = testServices({ database: await testDatabase() });
-});
 
 function Box({ reported, submitted = [] }: { reported: string[]; submitted?: string[] }) {
   const [text, setText] = useState("");
@@ -189,7 +182,6 @@ describe("keyword result paging and taps", () => {
       "/aiSearchPage",
       [],
       appRoutesFor(["/noteDetail"]),
-      graph,
     );
     return { asked, navigator };
   }
