@@ -4,6 +4,7 @@ import {
   type AssistantBloc,
   type AssistantState,
   type ChatMessage,
+  LoadHistoryMore,
   NoteCardPoller,
   RefreshCreationCards,
   RetrySproutCard,
@@ -38,11 +39,32 @@ const frame = (msgType: number, data: JsonObject) =>
 const script = (...lines: string[]) => ({
   script: [frame(40, { msg: "$REAL_IDS" }), ...lines, frame(3, {})].join("\n"),
 });
+/** A script whose answer the service stores as a history item holding that tool's call and result. */
+const storedScript = (toolCall: JsonObject, ...lines: string[]) => {
+  const stored = {
+    role: "assistant",
+    message_id: "$MESSAGE_ID",
+    session_id: "$SESSION_ID",
+    parent_id: "$PARENT_ID",
+    content: "",
+    function_call_content: [{ content: "", ...toolCall }],
+  };
+  return { script: [script(...lines).script, JSON.stringify({ history: stored })].join("\n") };
+};
 
 async function answered(bloc: AssistantBloc, question = "问"): Promise<ChatMessage> {
   bloc.add(new SendPressed({ question }));
   const state = await untilState(bloc, (s) => answer(s) !== undefined && answer(s)?.streaming === false);
   return answer(state) as ChatMessage;
+}
+
+/** The stored session opened in a fresh conversation, as the history list opens it. */
+async function reopen(sessionId: string): Promise<AssistantBloc> {
+  const bloc = newBloc();
+  await new Promise((resolve) =>
+    bloc.add(new LoadHistoryMore(sessionId, { isRefresh: true, onLoaded: resolve })),
+  );
+  return bloc;
 }
 
 /** Moves the fake clock on in steps, letting replies arrive between them. */
@@ -211,8 +233,16 @@ describe("sprout cards", () => {
 });
 
 /** The items of every to-do card of the conversation, as [id, state]. */
+/** The texts a message draws cards from: its content, then its steps' (where a history item puts them). */
+const cardTexts = (message: ChatMessage): string[] => [
+  message.content,
+  ...message.searchList.map((entry) => (typeof entry.data === "string" ? entry.data : "")),
+];
+
 function itemStates(state: AssistantState): string[][] {
-  const tags = state.messages.flatMap((m) => m.content.match(/<todo_card\s+payload="([^"]*)"/g) ?? []);
+  const tags = state.messages.flatMap((m) =>
+    cardTexts(m).flatMap((text) => text.match(/<todo_card\s+payload="([^"]*)"/g) ?? []),
+  );
   return tags.flatMap((tag) => {
     const encoded = /payload="([^"]*)"/.exec(tag)?.[1] ?? "";
     const card = JSON.parse(Buffer.from(encoded, "base64url").toString("utf8")) as {
@@ -223,19 +253,17 @@ function itemStates(state: AssistantState): string[][] {
 }
 
 describe("to-do cards", () => {
-  const todoResult = (ids: string[]) =>
-    frame(103, {
-      tool_name: "todo_manage",
-      tool_call_id: "t1",
-      result: encodeJson({
-        status: { code: 200 },
-        data: {
-          op: "show",
-          record_key: "r1",
-          items: ids.map((id) => ({ id, title: `事${id}`, state: "open", show_card: true })),
-        },
-      }),
+  const todoResultBody = (ids: string[]) =>
+    encodeJson({
+      status: { code: 200 },
+      data: {
+        op: "show",
+        record_key: "r1",
+        items: ids.map((id) => ({ id, title: `事${id}`, state: "open", show_card: true })),
+      },
     });
+  const todoResult = (ids: string[]) =>
+    frame(103, { tool_name: "todo_manage", tool_call_id: "t1", result: todoResultBody(ids) });
 
   it("120 items are read in chunks of 50, 50 and 20", async () => {
     const ids = Array.from({ length: 120 }, (_v, i) => `t${i}`);
@@ -271,14 +299,36 @@ describe("to-do cards", () => {
       ["gone", "deleted"],
     ]);
   });
+
+  it("a conversation opened from its history reads its card again: an item done since shows done", async () => {
+    await rig.seed({ todos: [{ id: "h1", title: "事h1", status: "open" }] });
+    const result = todoResultBody(["h1"]);
+    await rig.control({
+      streams: [storedScript({ tool_name: "todo_manage", tool_call_id: "t1", func_tool_result: result })],
+    });
+    const first = newBloc();
+    await answered(first);
+    await rig.seed({ todos: [{ id: "h1", title: "事h1", status: "done" }] });
+    const bloc = await reopen(first.sessionId);
+    await untilState(bloc, (s) => itemStates(s).some(([id, st]) => id === "h1" && st === "done"));
+    expect(to(await rig.control(), "/todo/batch_get").at(-1)?.query.ids).toBe("h1");
+  });
 });
 
 describe("creation cards", () => {
+  const work = encodeJson({
+    status: { code: 200 },
+    data: { id: "w404", content: "正文", title: "旧作", version: "1" },
+  });
+  const workCard = (message: ChatMessage | undefined) => {
+    const text = (message === undefined ? [] : cardTexts(message)).find((t) => t.includes("<creation_card"));
+    const tag = /payload="([^"]*)"/.exec(text ?? "")?.[1];
+    return tag === undefined
+      ? {}
+      : (JSON.parse(Buffer.from(tag, "base64url").toString("utf8")) as JsonObject);
+  };
+
   it("a refresh marks a card of a work the service no longer has as deleted", async () => {
-    const work = encodeJson({
-      status: { code: 200 },
-      data: { id: "w404", content: "正文", title: "旧作", version: "1" },
-    });
     await rig.control({
       streams: [script(frame(103, { tool_name: "creation", tool_call_id: "c1", result: work }))],
     });
@@ -287,12 +337,26 @@ describe("creation cards", () => {
     expect(first.content).toContain("<creation_card");
     bloc.add(new RefreshCreationCards());
     const state = await untilState(bloc, (s) => answer(s)?.content !== first.content);
-    const tag = /payload="([^"]*)"/.exec(answer(state)?.content ?? "")?.[1] ?? "";
-    expect(JSON.parse(Buffer.from(tag, "base64url").toString("utf8"))).toMatchObject({
-      work_id: "w404",
-      is_deleted: true,
-    });
+    expect(workCard(answer(state))).toMatchObject({ work_id: "w404", is_deleted: true });
     expect(to(await rig.control(), "/zfbrain/art/get")[0]?.query).toEqual({ id: "w404" });
+  });
+
+  it("a conversation opened from its history checks its cards the same way", async () => {
+    await rig.control({
+      streams: [
+        storedScript({
+          tool_name: "creation",
+          tool_call_id: "c1",
+          param: encodeJson({ title: "旧作", body: "正文", version: "1", op: "create" }),
+          func_tool_result: work,
+        }),
+      ],
+    });
+    const first = newBloc();
+    await answered(first);
+    const bloc = await reopen(first.sessionId);
+    await untilState(bloc, (s) => workCard(answer(s)).is_deleted === true);
+    expect(to(await rig.control(), "/zfbrain/art/get").at(-1)?.query).toEqual({ id: "w404" });
   });
 });
 

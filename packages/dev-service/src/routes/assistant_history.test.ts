@@ -91,6 +91,10 @@ describe("history paging", () => {
     const id = await bloc.newSession("", "", 0, "", "", false);
     expect(await load(bloc, id, true)).toBe(true);
     expect([bloc.history.historySessionEmpty, bloc.state.messages]).toEqual([true, []]);
+    // an empty first page that says more pages follow is no empty session
+    await rig.control({ history_cursors: ["5"] });
+    expect(await load(bloc, id, true)).toBe(true);
+    expect([bloc.history.historySessionEmpty, bloc.state.historyHasMore]).toEqual([false, true]);
     const missing = files.newBloc();
     const ok = await load(missing, "不存在/../x", true);
     expect([ok, missing.sessionId, missing.state.error, missing.state.replyStatus]).toEqual([
@@ -168,6 +172,7 @@ describe("history paging", () => {
       action: "continue",
       message_id: answerId,
       session_id: id,
+      question: "长问题",
     });
   });
 
