@@ -367,11 +367,13 @@ describe("the lines under the folder page's rows", () => {
     ]);
   });
 
-  const note = (id: number, topics: JsonObject[]) => ({
-    ...(MIX.resources as JsonObject[])[0],
+  const note = (id: number, topics: JsonObject[]): JsonObject => ({
     id,
+    uid: 7,
+    topic_id: TOPIC,
+    directory_id: 0,
     resource_type: "NOTE",
-    resource_file_meta_data: undefined,
+    platform: "app",
     resource_note_meta_data: {
       note_id: `${id}00`,
       title: `笔记${id}`,
