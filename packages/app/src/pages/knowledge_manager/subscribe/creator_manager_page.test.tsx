@@ -1,4 +1,4 @@
-import { AppRoute, type JsonObject, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -50,6 +50,7 @@ beforeEach(async () => {
   await resetNotesEnvironment(server);
   Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   toasts.reset();
+  loading.instance.dismiss();
   pages = [];
   refusals = [];
   server.answer(service);
@@ -164,6 +165,22 @@ describe("the followed creators page", () => {
       [1, "t1"],
     ]);
     expect(screen.queryByText("加载更多")).toBeNull();
+  });
+
+  it("tells a refused later page as an error notice, keeps the rows, and its retry loads it", async () => {
+    pages = [[creator(1, "甲")], [creator(2, "乙")]];
+    mount();
+    await screen.findByText("甲");
+    refusals = [[20001, "服务繁忙"]];
+    fireEvent.click(screen.getByText("加载更多"));
+    await waitFor(() =>
+      expect(loading.instance.view.get()).toMatchObject({ icon: "error", status: "服务繁忙" }),
+    );
+    expect(names()).toEqual(["甲"]);
+    fireEvent.click(screen.getByText("服务繁忙，点击重试"));
+    await screen.findByText("乙");
+    expect(names()).toEqual(["甲", "乙"]);
+    expect(listBodies().map((body) => body.page)).toEqual([0, 1, 1]);
   });
 
   it("shows a refused first page with its message, and 重试 loads it", async () => {

@@ -59,6 +59,11 @@ function PagedRows<T>({
   children: (items: readonly T[]) => ReactNode;
 }) {
   const _colors = useThemeExtension();
+  const moreError = view.phase === "ready" ? view.moreError : undefined;
+  // a later page's failure is told once as an error notice; the rows stay
+  useEffect(() => {
+    if (moreError !== undefined) loading.instance.showError(moreError);
+  }, [moreError]);
   if (view.phase === "loading") {
     return (
       <div className="sb-center">
