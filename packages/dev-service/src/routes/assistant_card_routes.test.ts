@@ -122,6 +122,32 @@ describe("note cards", () => {
     expect(to(await rig.control(), "/notes/tasks/status")).toHaveLength(3);
   });
 
+  it("a conversation opened from its history follows its pending note task until it is ready", async () => {
+    const noteId = await createNote("周报");
+    const created = encodeJson({ status: { code: 200 }, data: { created_tasks: [{ task_id: "NT2" }] } });
+    await rig.control({
+      streams: [
+        storedScript({
+          tool_name: "create_note",
+          tool_call_id: "cn1",
+          param: encodeJson({ note_type: "text" }),
+          func_tool_result: created,
+        }),
+      ],
+      note_tasks: { NT2: [{ note_status: "success", note_id: noteId }] },
+    });
+    const first = newBloc();
+    await answered(first);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const opened = reopen(first.sessionId);
+    await advance(1000, 50);
+    const bloc = await opened;
+    expect(answer(bloc.state)?.noteCard).toMatchObject({ status: "pending", task_id: "NT2" });
+    await advance(13_000);
+    const state = await untilState(bloc, (s) => answer(s)?.noteCard?.status === "ready");
+    expect(answer(state)?.noteCard).toMatchObject({ task_id: "NT2", note_id: noteId, title: "周报" });
+  });
+
   it("a note task that is not found takes the card and its steps away", async () => {
     await rig.control({
       streams: [{ fixture: "live_cards" }],
