@@ -188,6 +188,34 @@ describe("note blocks", () => {
     expect(blocks(text)).toMatchObject([{ kind: "list", items: [{ task }] }]);
   });
 
+  it.each<[string, string, MdBlock]>([
+    [
+      "a box in a quote",
+      "> [x] 引用",
+      { kind: "quote", children: [{ kind: "paragraph", inline: [t("[x] 引用")], tight: false }] },
+    ],
+    [
+      "a box in a list item's heading",
+      "- # [x] 标题",
+      {
+        kind: "list",
+        ordered: false,
+        start: 1,
+        items: [{ task: null, children: [{ kind: "heading", level: 1, inline: [t("[x] 标题")] }] }],
+      },
+    ],
+  ])("keeps %s as text: only a list item's paragraph is a task", (_name, text, block) => {
+    expect(blocks(text)).toEqual([block]);
+  });
+
+  it.each<[string, string, MdInline[]]>([
+    ["markup as text", "<b>粗</b>", [t("<b>粗</b>")]],
+    ["a line break as a soft break", "一\n二", [t("一"), { kind: "softbreak" }, t("二")]],
+    ["quotes and dashes as typed", '"引号" -- (c)', [t('"引号" -- (c)')]],
+  ])("reads %s", (_name, text, expected) => {
+    expect(inline(text)).toEqual(expected);
+  });
+
   it("keeps a task item's text after its box", () => {
     expect(blocks("- [ ] 待办 [x] 其后")).toMatchObject([
       { kind: "list", items: [{ task: false, children: [{ inline: [t("待办 [x] 其后")] }] }] },
