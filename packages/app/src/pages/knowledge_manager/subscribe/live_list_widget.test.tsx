@@ -6,7 +6,7 @@ import {
   type RecordedRequest,
   type RequestHandler,
 } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RemoveSubscribeInMyKnowledgesEvent } from "../../../eventbus/knowledge_events";
 import { RefreshLiveListEvent, SubscribeSuccessEvent } from "../../../eventbus/live_events";
@@ -38,12 +38,18 @@ let unready: JsonObject[] = [];
 // The next watched-lives answers that fail, with their header code and message.
 let failures: [number, string][] = [];
 let unreadyRefused = false;
+// The message the next unsubscribe requests are refused with, if any.
+let cancelRefusal: string | null = null;
 
 const service: RequestHandler = (request, response) => {
   const path = new URL(request.url ?? "/", "http://x").pathname;
   if (path.startsWith("/packages/") || path.startsWith("/assets/")) return void response.writeHead(404).end();
   let content: JsonObject = {};
-  const failure = path.endsWith("/follow/watch/lives") ? failures.shift() : undefined;
+  const failure = path.endsWith("/follow/watch/lives")
+    ? failures.shift()
+    : path.endsWith("/watch/cancel") && cancelRefusal !== null
+      ? ([20001, cancelRefusal] as [number, string])
+      : undefined;
   if (failure)
     return void response
       .writeHead(200, { "content-type": "application/json" })
@@ -73,6 +79,7 @@ beforeEach(async () => {
   pages = [];
   unready = [];
   failures = [];
+  cancelRefusal = null;
   unreadyRefused = false;
   fakes = installFakeSystemServices();
   server.answer(service);
@@ -327,6 +334,8 @@ describe("the followed lives list", () => {
     pages = [[live]];
     const removed: unknown[] = [];
     const heard = eventBus.on(RemoveSubscribeInMyKnowledgesEvent).listen((event) => removed.push(event));
+    const shown: (string | undefined)[] = [];
+    loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()?.status));
     mount();
     const [row] = await screen.findAllByTestId("live-row");
     fireEvent.click(within(row as HTMLElement).getByRole("button", { name: "更多" }));
@@ -339,9 +348,31 @@ describe("the followed lives list", () => {
       expect(loading.instance.view.get()).toMatchObject({ icon: "success", status: "取消成功" }),
     );
     expect(bodiesTo(ending)).toEqual([body]);
+    expect(shown.slice(0, 2)).toEqual(["取消订阅中...", "取消成功"]);
     expect(removed).toHaveLength(1);
     await waitFor(() => expect(bodiesTo("/watch/lives")).toHaveLength(2));
     heard.cancel();
+  });
+
+  it("a refused 取消订阅 says why, keeps the live and reloads nothing", async () => {
+    cancelRefusal = "取消太频繁";
+    pages = [[watched(5, 0)]];
+    const removed: unknown[] = [];
+    const heard = eventBus.on(RemoveSubscribeInMyKnowledgesEvent).listen((event) => removed.push(event));
+    onTestFinished(() => heard.cancel());
+    mount();
+    const [row] = await screen.findAllByTestId("live-row");
+    fireEvent.click(within(row as HTMLElement).getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("取消订阅"));
+    const dialog = await screen.findByRole("dialog");
+    await act(async () => fireEvent.click(within(dialog).getByText("确定")));
+    await waitFor(() =>
+      expect(loading.instance.view.get()).toMatchObject({ icon: "error", status: "取消太频繁" }),
+    );
+    expect(bodiesTo("/watch/cancel")).toEqual([{ watch_id: 5 }]);
+    expect(removed).toEqual([]);
+    expect(bodiesTo("/watch/lives")).toHaveLength(1);
+    expect(screen.getAllByTestId("live-row")).toHaveLength(1);
   });
 
   it.each([
