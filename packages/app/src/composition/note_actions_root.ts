@@ -5,9 +5,9 @@ import { type NoteDetailSheets, noteDetailSheets } from "../services/note_detail
 
 /** The note detail's sheets as the note more sheet opens them, each loaded when first opened. */
 export const appNoteDetailSheets: NoteDetailSheets = {
-  async openShare(navigator, note, info, authorName) {
+  async openShare(navigator, note, info, authorName, device) {
     const { ShareNoteWidget } = await import("../pages/detail/widget/share_note_widget");
-    return ShareNoteWidget.open(navigator, note, info, authorName);
+    return ShareNoteWidget.open(navigator, note, info, authorName, device);
   },
   async showReplace(navigator, noteId, note) {
     const { ReplaceSheet } = await import("../pages/detail/sheets/replace_sheet");

@@ -1,4 +1,5 @@
 import { FacilitySlot, type NavigatorState } from "@kelvo/platform";
+import type { DeviceFactsSlot } from "../device_facts";
 import type { NoteItemEntity } from "../entities/note_item_entity";
 import type { Tag } from "../entities/note_nested_records";
 import type { NoteShareInfo } from "../request/http/notes/note_share_info";
@@ -8,12 +9,13 @@ import type { NoteShareInfo } from "../request/http/notes/note_share_info";
  * every note list opens them through this port.
  */
 export interface NoteDetailSheets {
-  /** The share sheet of `note` with its sharing answer. */
+  /** The share sheet of `note` with its sharing answer, on `device`. */
   openShare(
     navigator: NavigatorState,
     note: NoteItemEntity,
     info: NoteShareInfo,
     authorName: string,
+    device: DeviceFactsSlot,
   ): Promise<unknown>;
   /** The find-and-replace sheet of the note. */
   showReplace(navigator: NavigatorState, noteId: string, note: NoteItemEntity): Promise<void>;

@@ -28,7 +28,7 @@ export interface NoteDetailMenuInputs {
 /** The bar's two buttons: the more menu (with its edit, copy, delete, append and history) and share. */
 export function useNoteDetailMenus({ controller, state, page, mounted, openFind }: NoteDetailMenuInputs) {
   const navigator = useNavigator();
-  const audio = useServiceGraph().audio;
+  const { audio, deviceFacts } = useServiceGraph();
   const note = state.note;
 
   const openHistory = async () => {
@@ -129,7 +129,7 @@ export function useNoteDetailMenus({ controller, state, page, mounted, openFind 
           void openNotePoster(navigator, note, state.shareAuthorName ?? "");
           return;
         }
-        void ShareNoteWidget.open(navigator, note, info, state.shareAuthorName ?? "");
+        void ShareNoteWidget.open(navigator, note, info, state.shareAuthorName ?? "", deviceFacts);
       },
       (_server, _code, message) => {
         close();

@@ -85,7 +85,7 @@ function NoteMoreSheet({
   close: Close;
 }) {
   const colors = useThemeExtension();
-  const { audio } = useServiceGraph();
+  const { audio, deviceFacts } = useServiceGraph();
   const count = useAppendedCount(note.noteId);
   const sproutBusy = useRef(false);
   const mounted = useRef(true);
@@ -125,7 +125,13 @@ function NoteMoreSheet({
           await openNotePoster(navigator, note, options.authorName ?? "");
           return;
         }
-        void noteDetailSheets.instance.openShare(navigator, note, info, options.authorName ?? "");
+        void noteDetailSheets.instance.openShare(
+          navigator,
+          note,
+          info,
+          options.authorName ?? "",
+          deviceFacts,
+        );
       },
       (_server, _code, message) => {
         Toast.show(`获取分享信息失败: ${message}`);

@@ -1,6 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { loading, systemServices, useNavigator } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { NoteUtil } from "../../../utils/note_util";
@@ -18,6 +19,7 @@ export function ShareNoteBar({
   authorName: string | null;
 }) {
   const navigator = useNavigator();
+  const { deviceFacts } = useServiceGraph();
   const onShare = () => {
     if (!note) return;
     loading.instance.show("获取分享信息...");
@@ -27,7 +29,7 @@ export function ShareNoteBar({
       async (info) => {
         loading.instance.dismiss();
         const { ShareNoteWidget } = await import("../widget/share_note_widget");
-        void ShareNoteWidget.open(navigator, note, info, authorName ?? "");
+        void ShareNoteWidget.open(navigator, note, info, authorName ?? "", deviceFacts);
       },
       (_server, _code, message) => {
         Toast.show(`获取分享信息失败: ${message}`);

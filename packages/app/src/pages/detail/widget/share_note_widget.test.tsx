@@ -13,10 +13,13 @@ import { EventReport } from "../../../network/report/event_report";
 import { NoteShareInfo } from "../../../request/http/notes/note_share_info";
 import { posterPages } from "../../../services/share/poster_pages";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
+import { testDeviceFacts } from "../../../testing/test_services";
 import { appPosterPages } from "../../share/open_posters";
 import { ShareNoteWidget } from "./share_note_widget";
 
 let fakes: FakeSystemServices;
+/** The phone the sheet's report names. */
+const phone = testDeviceFacts({ deviceModel: "Share_Phone_Model" });
 let toasts: string[];
 let reports: [string, Record<string, unknown>][];
 beforeEach(() => {
@@ -45,7 +48,7 @@ function open(isAuthor: boolean, scope: number, shareUrl: string | null) {
   const note = NoteItemEntity.fromJson({ note_id: "42", title: "", share_id: "s/1", is_author: isAuthor });
   const info = new NoteShareInfo("s/1", scope, false, shareUrl);
   act(() => {
-    void ShareNoteWidget.open(navigator, note, info, "");
+    void ShareNoteWidget.open(navigator, note, info, "", phone);
   });
   return info;
 }
@@ -80,6 +83,7 @@ describe("the note's share sheet", () => {
       shareChannel: "复制链接",
       shareScope: 1,
       shareExcludeAudio: false,
+      device: "Share_Phone_Model",
     });
     expect(String(reports[1]?.[1].time)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
@@ -116,6 +120,7 @@ describe("the share sheet's channels", () => {
         note,
         new NoteShareInfo("s1", 1, false, "https://s.test/n/42"),
         "",
+        phone,
       );
     });
   }
@@ -191,7 +196,7 @@ describe("the share sheet of one's own note", () => {
       attachments,
     });
     act(() => {
-      void ShareNoteWidget.open(navigator, note, new NoteShareInfo("s1", scope, false, null), "");
+      void ShareNoteWidget.open(navigator, note, new NoteShareInfo("s1", scope, false, null), "", phone);
     });
     return navigator;
   }
@@ -223,6 +228,7 @@ describe("the share sheet of one's own note", () => {
         NoteItemEntity.fromJson({ note_id: "42", title: "周会", is_author: true }),
         new NoteShareInfo("s1", 0, false, null),
         "",
+        phone,
       );
     });
     fireEvent.click(await screen.findByRole("button", { name: /生成图片/ }));

@@ -2,7 +2,7 @@ import { DateUtil, Toast } from "@kelvo/kit/utils";
 import { contentOpeners, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { AppSettings } from "../../../app_settings";
-import { deviceFacts } from "../../../device_facts";
+import type { DeviceFactsSlot } from "../../../device_facts";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { SharePageUtil } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
@@ -26,13 +26,17 @@ interface Cell {
   run: () => unknown;
 }
 
-/** The share sheet of a note: chat app, its timeline, poster, copied link and the system sheet. */
+/**
+ * The share sheet of a note: chat app, its timeline, poster, copied link and the system sheet; its
+ * report names `device`'s model.
+ */
 export const ShareNoteWidget = {
   open(
     navigator: NavigatorState,
     note: NoteItemEntity,
     info: NoteShareInfo,
     authorName: string,
+    device: DeviceFactsSlot,
   ): Promise<unknown> {
     const settings = AppSettings.current;
     const url = shareUrlOf(info, note, settings.webSiteBase);
@@ -111,7 +115,7 @@ export const ShareNoteWidget = {
                   shareChannel: cell.label,
                   shareScope: info.share_scope,
                   shareExcludeAudio: info.share_exclude_audio,
-                  device: deviceFacts.current().deviceModel,
+                  device: device.current().deviceModel,
                 });
                 close();
                 void cell.run();
