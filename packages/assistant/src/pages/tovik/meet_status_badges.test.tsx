@@ -1,5 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { CircleProgress } from "./circle_progress";
 import { fmtTime, meetLog } from "./meet_log";
 import {
   AutoSyncBadge,
@@ -167,5 +168,21 @@ describe("device test badges, whole texts", () => {
     const badge = screen.getByTestId("sync-badge");
     expect(badge.textContent).toBe(text);
     expect(badge.querySelector(".meet-busy-bar") !== null).toBe(busy);
+  });
+});
+
+describe("the upgrade ring", () => {
+  it.each<[number, string, string | undefined]>([
+    [0.426, "42", "109.74"],
+    [1.5, "100", "257.61"],
+    [-0.2, "0", undefined],
+    [0, "0", undefined],
+  ])("at %f shows %s percent and an arc of %s", (value, percent, arc) => {
+    const { container } = render(<CircleProgress value={value} />);
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe(percent);
+    expect(screen.getByRole("progressbar").textContent).toBe(`${percent}%`);
+    const arcs = container.querySelectorAll("circle");
+    const dash = arcs[1]?.getAttribute("stroke-dasharray")?.split(" ")[0];
+    expect(dash === undefined ? undefined : Number(dash).toFixed(2)).toBe(arc);
   });
 });
