@@ -554,6 +554,8 @@ describe("live transcription on a fake clock", () => {
         expect(tingwu.calls.find((c) => c.method === "createTingwu")?.args).toMatchObject({
           url: "wss://127.0.0.1:1/t1",
         });
+        await tingwu.result("大家");
+        await vi.waitFor(() => expect(controller.currentText).toContain("大家"));
         await tingwu.result("大家好", { end: true });
         await vi.waitFor(() => expect(controller.currentText).toContain("大家好"));
         await tingwu.event(failure, { resultCode: 240068, message: "quota" });
@@ -619,7 +621,15 @@ describe("live transcription on a fake clock", () => {
       await vi.waitFor(() => expect(tencent.last?.running).toBe(true));
       const first = tencent.last;
       if (!first) throw new Error("no recogniser");
-      expect(first.settings).toMatchObject({ engine_model_type: "16k_zh_med", is_compress: true });
+      expect(first.settings).toMatchObject({
+        engine_model_type: "16k_zh_med",
+        is_compress: true,
+        silence_detect: false,
+        is_save_audio_file: true,
+        vad_silence_time: 1000,
+        needvad: 1,
+        max_speaker_time: 30000,
+      });
       await tencent.slice(first, "开会了", { sliceType: 2 });
       await vi.waitFor(() => expect(controller.currentText).toContain("开会了"));
       // A failed attempt is followed 1 s later.
@@ -666,7 +676,10 @@ describe("live transcription on a fake clock", () => {
       expect(inits()).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(20);
       await vi.waitFor(() => expect(inits()).toHaveLength(2));
+      const destroyed = () => volc.calls.filter((call) => call.method === "destroyEngine").length;
+      const before = destroyed();
       await controller.stop({ exportAudio: false });
+      await vi.waitFor(() => expect(destroyed()).toBe(before + 1));
     } finally {
       volc.dispose();
     }
