@@ -85,7 +85,7 @@ function NoteMoreSheet({
   close: Close;
 }) {
   const colors = useThemeExtension();
-  const { audio, deviceFacts } = useServiceGraph();
+  const { audio, deviceFacts: device } = useServiceGraph();
   const count = useAppendedCount(note.noteId);
   const sproutBusy = useRef(false);
   const mounted = useRef(true);
@@ -125,13 +125,7 @@ function NoteMoreSheet({
           await openNotePoster(navigator, note, options.authorName ?? "");
           return;
         }
-        void noteDetailSheets.instance.openShare(
-          navigator,
-          note,
-          info,
-          options.authorName ?? "",
-          deviceFacts,
-        );
+        void noteDetailSheets.instance.openShare(navigator, note, info, options.authorName ?? "", device);
       },
       (_server, _code, message) => {
         Toast.show(`获取分享信息失败: ${message}`);
