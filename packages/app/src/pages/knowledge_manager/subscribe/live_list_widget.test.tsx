@@ -334,7 +334,7 @@ describe("the followed lives list", () => {
     pages = [[live]];
     const removed: unknown[] = [];
     const heard = eventBus.on(RemoveSubscribeInMyKnowledgesEvent).listen((event) => removed.push(event));
-    const shown: (string | undefined)[] = [];
+    const shown: (string | null | undefined)[] = [];
     loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()?.status));
     mount();
     const [row] = await screen.findAllByTestId("live-row");
