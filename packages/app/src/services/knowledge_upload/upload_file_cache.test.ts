@@ -45,6 +45,7 @@ describe("upload working files", () => {
     ["an upper-case uuid", `${UUID.toUpperCase()}_a.pdf`, false],
     ["a plain name", "notes.pdf", true],
     ["a version-1 uuid", "0f8fad5b-d9cb-169f-a165-70867728950e_a.pdf", true],
+    ["a uuid after another prefix", `x${UUID}_a.pdf`, true],
   ])("%s directly in the temporary folder is deleted unless kept: %s", async (_name, fileName, kept) => {
     const path = await put(join(temp, fileName));
     await deleteKnowledgeUploadWorkingFile(files, path);
@@ -60,14 +61,21 @@ describe("upload working files", () => {
     await deleteKnowledgeUploadWorkingFile(files, nested);
     await deleteKnowledgeUploadWorkingFile(files, link);
     await deleteKnowledgeUploadWorkingFile(files, join(temp, `${UUID}_gone.pdf`));
+    const folder = join(temp, `${UUID}_folder`);
+    await mkdir(folder);
+    await deleteKnowledgeUploadWorkingFile(files, folder);
+    expect(await files.exists(folder)).toBe(true);
     expect(await files.exists(nested)).toBe(true);
     expect(await files.exists(precious)).toBe(true);
   });
 
-  it("deletes a rejected task's picker copy, which lies in the picker's folder", async () => {
+  it("deletes a rejected task's picker copy, which lies in the picker's folder, not one in a look-alike folder", async () => {
     const copy = await put(join(temp, "file_picker", "big.txt"));
+    await mkdir(join(temp, "file_picker_old"));
+    const alike = await put(join(temp, "file_picker_old", "big.txt"));
     await deleteKnowledgeUploadWorkingFile(files, copy);
-    expect(await files.exists(copy)).toBe(false);
+    await deleteKnowledgeUploadWorkingFile(files, alike);
+    expect([await files.exists(copy), await files.exists(alike)]).toEqual([false, true]);
   });
 
   it.each(["../x", "a/b", "a\\b", "..", "/etc/passwd"])(
@@ -103,6 +111,8 @@ describe("kept picker copies", () => {
     expect(await moveKnowledgePickerOriginalToCache(files, own, ownStat.modified, ownStat.size)).toBeNull();
     expect(await moveKnowledgePickerOriginalToCache(files, link, ownStat.modified, ownStat.size)).toBeNull();
     expect(await moveKnowledgePickerOriginalToCache(files, changed, modified, size + 1)).toBeNull();
+    const now = (await files.stat(changed))!;
+    expect(await moveKnowledgePickerOriginalToCache(files, changed, now.modified, now.size + 1)).toBeNull();
     expect([await files.exists(changed), await files.exists(own)]).toEqual([true, true]);
   });
 
@@ -115,6 +125,9 @@ describe("kept picker copies", () => {
       join(temp, PICKER_ORIGINALS_FOLDER, "..", "..", "user", "mine.pdf"),
     );
     await deleteKnowledgePickerOriginalCache(files, null);
-    expect(await files.exists(own)).toBe(true);
+    await mkdir(join(temp, `${PICKER_ORIGINALS_FOLDER}_old`));
+    const alike = await put(join(temp, `${PICKER_ORIGINALS_FOLDER}_old`, "a.pdf"));
+    await deleteKnowledgePickerOriginalCache(files, alike);
+    expect([await files.exists(own), await files.exists(alike)]).toEqual([true, true]);
   });
 });
