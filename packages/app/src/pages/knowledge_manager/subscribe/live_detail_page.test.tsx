@@ -185,14 +185,20 @@ describe("the live detail page", () => {
     refresh.cancel();
   });
 
-  it("a failed first load shows the error view and a retry that succeeds ends on the content", async () => {
-    queued = { "/watch/live/info": [{ code: 20001, message: "服务繁忙" }] };
-    mount();
-    expect(await screen.findByText("服务繁忙")).toBeTruthy();
-    fireEvent.click(screen.getByText("重试"));
-    expect(await screen.findByRole("heading", { name: "直播标题" })).toBeTruthy();
-    expect(screen.queryByText("服务繁忙")).toBeNull();
-  });
+  it.each([
+    ["服务繁忙", "服务繁忙"],
+    ["", "网络异常，请检查你的网络！"],
+  ])(
+    "a first load refused with %j shows the error view with %s, and a retry that succeeds ends on the content",
+    async (message, shown) => {
+      queued = { "/watch/live/info": [{ code: 20001, message }] };
+      mount();
+      expect(await screen.findByText(shown)).toBeTruthy();
+      fireEvent.click(screen.getByText("重试"));
+      expect(await screen.findByRole("heading", { name: "直播标题" })).toBeTruthy();
+      expect(screen.queryByText(shown)).toBeNull();
+    },
+  );
 
   it("reloads on a connection change elsewhere, keeping the live on screen meanwhile", async () => {
     mount();
