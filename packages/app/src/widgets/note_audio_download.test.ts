@@ -4,6 +4,7 @@ import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } f
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import { resetNotesEnvironment } from "../request/http/notes/notes_test_server";
+import { testDeviceFacts } from "../testing/test_services";
 import {
   audioDownloadEnvironment,
   buildAudioFileName,
@@ -65,8 +66,11 @@ describe("downloadNoteAudio", () => {
   let fakes: FakeSystemServices;
   let shown: string[];
   let steps: string[];
+  let devices: unknown[];
   let exportAudio: (response: ServerResponse) => void;
 
+  /** The phone the reports name. */
+  const phone = testDeviceFacts({ deviceModel: "Audio_Phone_Model" });
   const note = (url: string, extra: Partial<ConstructorParameters<typeof NoteItemEntity>[0]> = {}) =>
     NoteItemEntity.fromJson({
       note_id: "7",
@@ -79,7 +83,10 @@ describe("downloadNoteAudio", () => {
 
   const env = {
     ...audioDownloadEnvironment,
-    report: (params: Record<string, unknown>) => steps.push(String(params.step)),
+    report: (params: Record<string, unknown>) => {
+      steps.push(String(params.step));
+      devices.push(params.device);
+    },
     sleep: async () => {},
   };
 
@@ -93,6 +100,7 @@ describe("downloadNoteAudio", () => {
     fakes = installFakeSystemServices();
     shown = [];
     steps = [];
+    devices = [];
     exportAudio = (response) =>
       response
         .writeHead(200, { "Content-Type": "application/json" })
@@ -108,7 +116,7 @@ describe("downloadNoteAudio", () => {
 
   it("downloads the fresh address, converts it beside the download and shares the MP3", async () => {
     const close = vi.fn(() => null);
-    await downloadNoteAudio(note(`${server.origin}/files/old.m4a`), close, env);
+    await downloadNoteAudio(note(`${server.origin}/files/old.m4a`), close, phone, env);
     expect(close).toHaveBeenCalledTimes(1);
     const [args] = fakes.transcoder.runs;
     expect(args?.[2]).toMatch(/c7\.ogg$/);
@@ -120,7 +128,7 @@ describe("downloadNoteAudio", () => {
 
   it("falls back to the attachment's own address when the service gives none", async () => {
     exportAudio = (response) => response.writeHead(500).end();
-    await downloadNoteAudio(note(`${server.origin}/files/own.mp3`), () => null, env);
+    await downloadNoteAudio(note(`${server.origin}/files/own.mp3`), () => null, phone, env);
     expect(fakes.transcoder.runs).toEqual([]);
     expect(fakes.share.shared[0]?.files?.[0]).toMatch(/c7\.mp3$/);
   });
@@ -135,19 +143,27 @@ describe("downloadNoteAudio", () => {
     ],
   ])("keeps the sheet open on %s", async (_name, url, toast, step) => {
     const close = vi.fn(() => null);
-    await downloadNoteAudio(note(url), close, env);
+    await downloadNoteAudio(note(url), close, phone, env);
     expect(close).not.toHaveBeenCalled();
     expect(shown).toEqual([toast]);
     expect(steps.at(-1)).toBe(step);
     expect(fakes.share.shared).toEqual([]);
   });
 
+  it.each([
+    ["its model", "Audio_Phone_Model", "Audio_Phone_Model"],
+    ["none for a phone of no model", "", "none"],
+  ])("names in every report %s", async (_name, model, named) => {
+    await downloadNoteAudio(note(""), () => null, testDeviceFacts({ deviceModel: model }), env);
+    expect(devices).toEqual([named, named]);
+  });
+
   it("shares nothing when the conversion fails, and nothing after the sheet went away", async () => {
     fakes.transcoder.succeed = false;
-    await downloadNoteAudio(note(`${server.origin}/files/a.ogg`), () => null, env);
+    await downloadNoteAudio(note(`${server.origin}/files/a.ogg`), () => null, phone, env);
     expect(shown).toEqual(["转码失败"]);
     expect(steps.slice(-2)).toEqual(["convert_fail", "transcode_fail"]);
-    await downloadNoteAudio(note(`${server.origin}/files/a.ogg`), () => false, env);
+    await downloadNoteAudio(note(`${server.origin}/files/a.ogg`), () => false, phone, env);
     expect(fakes.share.shared).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { DateUtil, type ScreenRectSource, ShareUtil, Toast } from "@kelvo/kit/utils";
 import { loading, systemServices, withoutHiddenCharacters } from "@kelvo/platform";
-import { deviceFacts } from "../device_facts";
+import type { DeviceFactsSlot } from "../device_facts";
 import type { NoteItemEntity } from "../entities/note_item_entity";
 import { EventReport } from "../network/report/event_report";
 import { NoteExportOutcomes } from "../request/http/notes/note_export_requests";
@@ -62,11 +62,13 @@ export const audioDownloadEnvironment: AudioDownloadEnvironment = {
 /**
  * "下载录音" of the small note sheet: finds the recording, gets a fresh address for a remote one,
  * downloads it, converts it to MP3 when needed and shares the file. `closeSheet` answers false when
- * the sheet is gone; the flow then stops. Checks that fail before it leave the sheet open.
+ * the sheet is gone; the flow then stops. Checks that fail before it leave the sheet open. Its
+ * reports name `device`'s model.
  */
 export async function downloadNoteAudio(
   note: NoteItemEntity,
   closeSheet: () => ScreenRectSource | null | false,
+  device: DeviceFactsSlot,
   env: AudioDownloadEnvironment = audioDownloadEnvironment,
 ): Promise<void> {
   const reportId = note.clientNoteId !== "" ? note.clientNoteId : note.uuid;
@@ -76,7 +78,7 @@ export async function downloadNoteAudio(
       note_id: note.noteId,
       uuid: reportId,
       time: DateUtil.getNowDateStr(),
-      device: deviceFacts.current().deviceModel || "none",
+      device: device.current().deviceModel || "none",
       note_type: note.noteType,
       action,
       step,

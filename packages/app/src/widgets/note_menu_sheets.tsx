@@ -3,8 +3,10 @@ import { KelvoType } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
+import type { DeviceFactsSlot } from "../device_facts";
 import type { NoteItemEntity } from "../entities/note_item_entity";
 import { AppBehaviorPoint, NoteContentPoint } from "../network/report/analytics_points";
+import { useServiceGraph } from "../provider/service_graph_context";
 import { RequestKnowledge } from "../request/http/request_knowledge";
 import { NavigatorUtils } from "../router/navigator_utils";
 import type { AudioManager } from "../services/recording/audio/audio_manager";
@@ -149,6 +151,18 @@ function MenuSheet({
   );
 }
 
+/** The menu, each pick handed the device of the graph the sheet is drawn in. */
+function MenuSheetOnGraph({
+  rows,
+  onPick,
+}: {
+  rows: readonly MenuRow[];
+  onPick: (key: string | undefined, device: DeviceFactsSlot) => void;
+}) {
+  const { deviceFacts } = useServiceGraph();
+  return <MenuSheet rows={rows} onPick={(key) => onPick(key, deviceFacts)} />;
+}
+
 function pickFrom(navigator: NavigatorState, rows: readonly MenuRow[]): Promise<string | undefined> {
   return showSheet<string>(navigator, (close) => <MenuSheet rows={rows} onPick={(key) => close(key)} />, {
     bodyStyle: { background: "transparent" },
@@ -214,18 +228,19 @@ export const ToolsDeleteNoteWidget = {
     const shown = showSheet<string>(
       navigator,
       (close) => (
-        <MenuSheet
+        <MenuSheetOnGraph
           rows={rows}
-          onPick={(key) => {
+          onPick={(key, device) => {
             const row = rows.find((item) => item.key === key);
             report(row?.label ?? "取消", row ? "select_menu_item" : "close_panel");
             if (key === "downloadAudio" && note) {
               // the checks before the download leave the sheet open with their message
-              void downloadNoteAudio(note, () => {
+              const closeSheet = () => {
                 if (!open) return false;
                 close("downloadAudio");
                 return null;
-              });
+              };
+              void downloadNoteAudio(note, closeSheet, device);
               return;
             }
             close(key);
