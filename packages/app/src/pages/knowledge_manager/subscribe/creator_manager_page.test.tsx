@@ -159,6 +159,8 @@ describe("the followed creators page", () => {
     mount();
     await screen.findByText("乙");
     fireEvent.click(screen.getByText("加载更多"));
+    // the footer says so while the next page is on its way
+    expect(screen.getByText("加载中...")).toBeTruthy();
     await screen.findByText("丙");
     expect(listBodies().map((body) => [body.page, body.since_id_time])).toEqual([
       [0, ""],
