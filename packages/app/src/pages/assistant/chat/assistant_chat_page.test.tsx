@@ -338,6 +338,7 @@ describe("the app's chat page", () => {
     ["nothing", undefined],
     ["no session", { other: 1 }],
     ["a session id that is no text", { sessionId: 2 }],
+    ["an empty session id", { sessionId: "" }],
   ])("stays on its conversation when the history hands back %s", async (_name, result) => {
     histories.s1 = stored("第一个问题", "第一个回答");
     open({ sessionId: "s1" });
@@ -375,6 +376,64 @@ describe("the chat's entry points", () => {
     await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull());
     expect(count(`${CHATS}/j1/hotspot`)).toBe(1);
     expect(count(`${CHATS}/j1`)).toBe(1);
+  });
+
+  it.each([
+    ["past its guide phase opens the composer and shows the hot content's card", {}, true],
+    ["still in its guide phase shuts the composer and shows no card", { guide_phase_ended: false }, false],
+  ])("a journal %s", async (_name, phase, shown) => {
+    contents[`${CHATS}/entry`] = { session: { id: "j1", ...phase } };
+    contents[`${CHATS}/j1/hotspot`] = {
+      title: "今日热点",
+      show_type: "guidance",
+      guidance: { questions: [{ text: "今天做了什么" }] },
+    };
+    histories.j1 = stored("昨天记了什么", "记了跑步");
+    open({ upstream: "US_DAILY_JOURNAL", upstreamId: "2026-12-20" });
+    await screen.findByText("记了跑步");
+    await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull());
+    expect(count(`${CHATS}/j1/hotspot`)).toBe(1);
+    const card = () => document.querySelector(".journal-intro__card")?.textContent;
+    if (shown) await waitFor(() => expect(card()).toBe("今日热点今天做了什么"));
+    else expect(card()).toBeUndefined();
+    expect((screen.getByTestId("app-input-bar-field") as HTMLTextAreaElement).disabled).toBe(!shown);
+  });
+
+  it("a journal's guide talk that ends opens the composer and shows the hot content, asked again, after its turn", async () => {
+    contents[`${CHATS}/entry`] = {
+      session: {
+        id: "j1",
+        guide_phase_ended: false,
+        can_auto_start_ask: true,
+        auto_start_ask_question: "开始引导",
+      },
+    };
+    histories.j1 = { items: [], session: { title: "日记" }, pagination: { has_more: false } };
+    open({ upstream: "US_DAILY_JOURNAL", upstreamId: "2026-12-20" });
+    await waitFor(() => expect(write).toBeDefined());
+    const field = screen.getByTestId("app-input-bar-field") as HTMLTextAreaElement;
+    expect([field.disabled, count(`${CHATS}/j1/hotspot`)]).toEqual([true, 1]);
+    contents[`${CHATS}/j1/hotspot`] = {
+      title: "今日热点",
+      show_type: "guidance",
+      guidance: { questions: [{ text: "今天做了什么" }] },
+    };
+    act(() => write?.(1, { msg: "引导结束" }));
+    act(() => write?.(260));
+    await waitFor(() => expect(field.disabled).toBe(false));
+    await waitFor(() => expect(count(`${CHATS}/j1/hotspot`)).toBe(2));
+    const intro = await screen.findByText("今日热点");
+    act(() => write?.(3, { msg: "" }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "停止回答" })).toBeNull());
+    // the next turn goes below the introduction, which stays after the turn that ended the guide talk
+    typeAndSend("第二个问题");
+    await screen.findByText("第二个问题");
+    const order = [...screen.getByTestId("chat-list").children].map((child) => {
+      const text = child.textContent ?? "";
+      if (child.contains(intro)) return "intro";
+      return text.includes("引导结束") ? "turn" : text.includes("第二个问题") ? "next" : "";
+    });
+    expect(order.filter((entry) => entry !== "")).toEqual(["turn", "intro", "next"]);
   });
 
   it("a journal whose stored history is refused lifts the cover too", async () => {
@@ -435,6 +494,12 @@ describe("the chat's entry points", () => {
     expect(bodiesTo(`${CHATS}/startup_shortcuts`)).toEqual([
       { upstream: "US_TOPIC", upstream_entity_id: "t7" },
     ]);
+    // the start-up questions are asked for the same entry point
+    await waitFor(() => expect(count(`${CHATS}/startup_questions`)).toBe(1));
+    expect(bodiesTo(`${CHATS}/startup_questions`)[0]).toMatchObject({
+      upstream: "US_TOPIC",
+      upstream_entity_id: "t7",
+    });
   });
 
   it.each([
