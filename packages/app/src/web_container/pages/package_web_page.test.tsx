@@ -28,6 +28,7 @@ import { H5PackageUpdater } from "../package/h5_package_update";
 import { PackageConfig } from "../package/package_config";
 import { installPackageContainer, packageRig } from "../package/web_package_test_support";
 import { webContainer } from "../web_container_services";
+import { HorizontalPanHoldContext } from "./horizontal_pan_hold";
 import { notifyModalReturned, registerModalReturn } from "./modal_return";
 import { PackageWebPage } from "./package_web_page";
 
@@ -168,12 +169,19 @@ describe("PackageWebPage", () => {
 
   it("a web view whose content process ended loads its entry again, not where the page moved", async () => {
     const { host } = install();
-    mountPage(<PackageWebPage appid={ID} />, "/webPackage");
+    const started = vi.fn();
+    mountPage(<PackageWebPage appid={ID} onLoadStart={started} />, "/webPackage");
     await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
     const view = host.last!;
-    await view.navigate(`file:///documents/web_packages_bundled/${ID}/list.html`);
+    const list = `file:///documents/web_packages_bundled/${ID}/list.html`;
+    await view.navigate(list);
+    // told twice at once, it loads the entry once
+    view.options.callbacks.onContentProcessGone?.();
     view.options.callbacks.onContentProcessGone?.();
     await expect.poll(() => view.currentUrl).toBe(ENTRY);
+    await view.navigate(list);
+    // the first load, the move, one recovery, the move again
+    expect(started).toHaveBeenCalledTimes(4);
   });
 
   it.each([
@@ -227,6 +235,21 @@ describe("PackageWebPage", () => {
       await flushMicrotasks();
       expect(view.currentUrl).toBe(moved);
     }
+  });
+
+  it("back in the foreground while the page still loads, it is not pinged until the load ends", async () => {
+    const { host, lifecycle } = install((script) => (script === "1+1" ? 2 : undefined));
+    mountPage(<PackageWebPage appid={ID} />, "/webPackage");
+    await expect.poll(() => screen.queryByText("加载中...")).toBeNull();
+    const view = host.last!;
+    const pings = () => view.evaluated.filter((script) => script === "1+1").length;
+    act(() => view.options.callbacks.onLoadStart?.(ENTRY));
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    act(() => view.options.callbacks.onLoadStop?.(ENTRY));
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await expect.poll(pings).toBe(1);
   });
 
   const DARK = `file:///documents/web_packages_bundled/${ID}/index-dark.html`;
@@ -447,6 +470,9 @@ describe("PackageWebPage", () => {
     expect(back()).toBeNull();
     act(() => host.last!.options.callbacks.onLoadError?.({ url: ENTRY, message: "gone", isMainFrame: true }));
     expect(back()).not.toBeNull();
+    // the entry loaded again draws the page, and the back button goes
+    await act(() => host.last!.loadUrl(ENTRY));
+    expect(back()).toBeNull();
   });
 
   it("a missing package shows the back button when asked, and it closes the page", async () => {
@@ -455,6 +481,27 @@ describe("PackageWebPage", () => {
     await screen.findByText("未找到 appid=nope 的可用包（既无内置也无云端 URL）");
     act(() => back()!.click());
     expect(routeNames(navigator)).toEqual(["/home"]);
+  });
+
+  it("a missing package's back button leaves a page that is the navigator's only one in place", async () => {
+    install();
+    const navigator = mountPage(<PackageWebPage appid="nope" showFallbackBackButton />, "/webPackage", []);
+    await screen.findByText("未找到 appid=nope 的可用包（既无内置也无云端 URL）");
+    act(() => back()!.click());
+    expect(routeNames(navigator)).toEqual(["/webPackage"]);
+  });
+
+  it("a quiet page of a missing package draws nothing, not even its stand-in", async () => {
+    install();
+    // the quiet page starts first; once the page beside it shows its stand-in, both have looked
+    pushedPage(
+      <>
+        <PackageWebPage appid="nope" quiet missing={<p>安静的替身</p>} />
+        <PackageWebPage appid="nope" missing={<p>没有这个页面</p>} />
+      </>,
+    );
+    await screen.findByText("没有这个页面");
+    expect(screen.queryByText("安静的替身")).toBeNull();
   });
 
   it("a missing package with a stand-in shows it, and no back button unless asked", async () => {
@@ -546,8 +593,22 @@ describe("what a command of the page's script learns of the page", () => {
       const { status_code, status_msg, data: body } = answer()!;
       return { status: [status_code, status_msg], data: body as Record<string, unknown> };
     };
-    return { navigator, call };
+    return { navigator, call, view };
   }
+
+  it("a sideways pan that starts inside a band the page declared is held in the page until the touch ends", async () => {
+    const holds: boolean[] = [];
+    const { call, view } = await shownPage(
+      <HorizontalPanHoldContext.Provider value={{ hold: (held) => holds.push(held) }}>
+        <PackageWebPage appid={ID} horizontalTouchBands />
+      </HorizontalPanHoldContext.Provider>,
+    );
+    await call("agent.setTouchEnabled", { areaList: [{ yStart: 100, yEnd: 200 }] });
+    const claims = view.options.claimsHorizontalTouch!;
+    expect([claims(150), holds]).toEqual([true, [true]]);
+    view.options.onTouchEnd!();
+    expect([claims(250), holds]).toEqual([false, [true, false, false]]);
+  });
 
   it.each([
     ["light", false, "0"],
