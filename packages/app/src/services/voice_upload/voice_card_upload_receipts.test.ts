@@ -235,6 +235,36 @@ describe("VoiceCardUploadReceipts", () => {
     await expect(r.isConfirmed(CARD_B, "u9")).rejects.toBeInstanceOf(VoiceCardBackupStorageException);
   });
 
+  it.each([
+    ["text that is no JSON", "{"],
+    ["null", "null"],
+    ["a list", "[]"],
+    ["a number", "3"],
+    ["a text", '"u1"'],
+  ])("fails every check of an account whose stored receipt is %s", async (_name, text) => {
+    const { receipts: r, store } = receipts();
+    store.values.set(RECEIPT_KEY, text);
+    await expect(r.isConfirmed(CARD_A, "u9")).rejects.toBeInstanceOf(VoiceCardBackupStorageException);
+    expect(store.values.get(RECEIPT_KEY)).toBe(text);
+  });
+
+  it.each([
+    ["a write whose text reads back otherwise", true, (text: string) => `${text} `],
+    ["a write that answers it failed though its text is there", false, (text: string) => text],
+  ])("refuses %s and stops trusting the receipt", async (_name, answer, kept) => {
+    const store = memoryDurableTexts();
+    const texts = {
+      ...store.texts,
+      write: async (key: string, text: string) => {
+        store.values.set(key, kept(text));
+        return answer;
+      },
+    };
+    const r = new VoiceCardUploadReceipts(texts);
+    await expect(r.confirmCloud(ACCOUNT, "u1", yes)).rejects.toBeInstanceOf(VoiceCardBackupStorageException);
+    await expect(r.isConfirmed(CARD_A, "u1")).rejects.toBeInstanceOf(VoiceCardBackupStorageException);
+  });
+
   it("stops trusting a manifest after one refused write, until a restart", async () => {
     const { receipts: r, store } = receipts();
     store.refuseWrites(() => true);
