@@ -1,3 +1,4 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import {
   installFakeSystemServices,
@@ -508,6 +509,28 @@ describe("the post page's 文稿", () => {
     fireEvent.click(await screen.findByText("复制笔记"));
     await waitFor(() => expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["已复制"]));
     expect(fakes.clipboard.text).toBe("帖子\n\n正文");
+  });
+
+  it("基础信息 tells the summary's length in characters and the post's two times", async () => {
+    detail(
+      BloggerBean.fromJson({
+        post_title: "帖子",
+        post_summary: "正文😀",
+        post_id_alias: "Q",
+        post_create_time: 1_700_000_000,
+        post_update_time: 1_700_000_060,
+      }),
+    );
+    fireEvent.click(screen.getByLabelText("更多"));
+    fireEvent.click(await screen.findByText("基础信息"));
+    const sheet = await screen.findByTestId("res-info-sheet");
+    expect(sheet.textContent).toContain("字数统计：3");
+    expect(sheet.textContent).toContain(
+      `创建时间：${DateUtil.formatDateMs(1_700_000_000_000, "yyyy-MM-dd HH:mm:ss")}`,
+    );
+    expect(sheet.textContent).toContain(
+      `编辑时间：${DateUtil.formatDateMs(1_700_000_060_000, "yyyy-MM-dd HH:mm:ss")}`,
+    );
   });
 
   it("is not offered for a post that hides its source", () => {
