@@ -22,6 +22,7 @@ import {
   RequestSmsCode,
   ToggleAgreement,
 } from "./auth_binding_bloc";
+import { AuthBindingRepository } from "./auth_binding_repository";
 
 let server: LocalHttpServer;
 let restoreLog: () => void;
@@ -35,6 +36,8 @@ let hostAsked: string[];
 let clock: number;
 let focus: string[];
 let shown: boolean;
+/** What the service gives for the link status. */
+let linkStatus: JsonObject;
 
 beforeAll(async () => {
   server = await LocalHttpServer.start();
@@ -52,6 +55,7 @@ beforeEach(() => {
   clock = 0;
   focus = [];
   shown = true;
+  linkStatus = { me_linked_uid: 0, my_phone_mask: "138****0000", target_uid: 77 };
   hostPhone = async () => "13800000000";
   encrypt = async () => "";
   AiOmbriConfig.instance.initialize({
@@ -70,9 +74,7 @@ beforeEach(() => {
   server.answer((request, response) => {
     const path = request.url.split("?")[0] ?? "";
     const refused = Object.keys(refusals).find((suffix) => path.endsWith(suffix));
-    const content = path.endsWith("/link-captchacheck")
-      ? captcha
-      : { me_linked_uid: 0, my_phone_mask: "138****0000", target_uid: 77 };
+    const content = path.endsWith("/link-captchacheck") ? captcha : linkStatus;
     response
       .writeHead(200, { "content-type": "application/json" })
       .end(
@@ -239,6 +241,15 @@ describe("asking for an SMS code", () => {
       ["release"],
       0,
     ],
+    // only the boolean true asks for a captcha
+    [
+      "another phone whose captcha flag is 1",
+      false,
+      { need_captcha: 1, captcha_id: "c1" },
+      true,
+      ["code"],
+      1,
+    ],
   ])("for %s moves the focus as the screen allows", async (_name, own, check, isShown, moves, sends) => {
     captcha = check;
     shown = isShown;
@@ -337,5 +348,70 @@ describe("the manual form", () => {
     await until(() => bloc.state.error !== undefined);
     bloc.add(event);
     await until(() => bloc.state.error === undefined);
+  });
+});
+
+describe("the binding requests", () => {
+  const repository = () => new AuthBindingRepository();
+
+  it.each<[string, JsonObject, unknown]>([
+    [
+      "my phone of two blanks",
+      { me_linked_uid: 0, my_phone_mask: "  ", target_uid: 5 },
+      { status: "meNoPhone", targetUid: "5" },
+    ],
+    [
+      "is_same_phone 0",
+      { me_linked_uid: 0, my_phone_mask: "138****0000", is_same_phone: 0, target_uid: 5 },
+      { status: "notSamePhone", myPhoneMask: "138****0000", targetUid: "5" },
+    ],
+    [
+      "is_same_phone as text, no target",
+      { me_linked_uid: 0, my_phone_mask: "138****0000", is_same_phone: "false" },
+      { status: "targetNotRegistered", myPhoneMask: "138****0000" },
+    ],
+    ["a linked id of 7.9", { me_linked_uid: 7.9 }, { status: "fullyBound" }],
+    [
+      "masks in blanks and a target id past 2^53",
+      {
+        me_linked_uid: 0,
+        my_phone_mask: " 138****0000 ",
+        target_phone_mask: " 139****1111 ",
+        target_uid: 9007199254740993n as never,
+      },
+      {
+        status: "targetAvailable",
+        myPhoneMask: "138****0000",
+        targetPhoneMask: "139****1111",
+        targetUid: "9007199254740993",
+      },
+    ],
+  ])("a link status with %s is read as its status", async (_name, content, expected) => {
+    linkStatus = content;
+    expect(await repository().fetchBindingStatus()).toEqual(expected);
+  });
+
+  it.each<[string, string, boolean]>([
+    ["86", "13800000000", true],
+    ["86", "23800000000", false],
+    ["86", "1380000000", false],
+    ["1", "1234", true],
+    ["1", "123", false],
+    ["1", "12345678901234", true],
+    ["1", "123456789012345", false],
+    ["1", "12a4", false],
+  ])("a code for region %s and phone %s is sent: %s", async (region, phone, sends) => {
+    const asked = repository().requestSmsCode(region, phone);
+    if (sends) expect(await asked).toBe(true);
+    else await expect(asked).rejects.toThrow("请输入正确的手机号");
+    expect(sent("/link-send-code")).toHaveLength(sends ? 1 : 0);
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ["without an id sends none", undefined, "{}"],
+    ["with an id past 2^53 sends it exactly", "9007199254740993", '{"target_uid":9007199254740993}'],
+  ])("an unlink %s", async (_name, id, body) => {
+    expect(await repository().unbind(id)).toEqual({ success: true });
+    expect(sent("/unlink").map((request) => request.body.toString())).toEqual([body]);
   });
 });
