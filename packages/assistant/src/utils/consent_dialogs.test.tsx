@@ -1,8 +1,9 @@
 import { AppRoute, NavigatorState, NavigatorView, type StoredValueOf } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { NoteDialog } from "./consent_dialogs";
+import { DialogUtil } from "./dialog_util";
 import { initAIStudyAssistantSp } from "./host_preferences";
 import { PermissionUtil } from "./permission_util";
 
@@ -117,3 +118,52 @@ it.each([
     expect(callsWhenAnswered).toBe(calls);
   },
 );
+
+describe("the module's standard dialog", () => {
+  const open = (onButtonPressed?: () => void) => {
+    const navigator = mountNavigator();
+    let shown!: Promise<true | undefined>;
+    act(() => {
+      shown = DialogUtil.showKelvoDialog(navigator, {
+        title: "删除这条记录？",
+        confirmText: "删除",
+        onButtonPressed,
+      });
+    });
+    const layer = screen.getByRole("presentation");
+    return { navigator, shown, layer };
+  };
+
+  it.each<[string, (layer: HTMLElement) => void]>([
+    ["a tap on the dimmed layer", (layer) => fireEvent.click(layer)],
+    ["Escape", (layer) => fireEvent.keyDown(layer, { key: "Escape" })],
+    ["取消", () => fireEvent.click(screen.getByText("取消"))],
+  ])("%s closes it with no answer and no action", async (_name, dismiss) => {
+    const action = vi.fn();
+    const { shown, layer, navigator } = open(action);
+    // the page below stays in view behind the dimmed layer
+    expect(screen.getByText("home").closest('[aria-hidden="true"]')).toBeNull();
+    dismiss(layer);
+    expect(await shown).toBeUndefined();
+    expect([action.mock.calls.length, navigator.stack.length]).toEqual([0, 1]);
+  });
+
+  it("a tap on the dialog itself or another key keeps it open", async () => {
+    const { layer, navigator } = open();
+    fireEvent.click(screen.getByText("删除这条记录？"));
+    fireEvent.keyDown(layer, { key: "Enter" });
+    expect(navigator.stack).toHaveLength(2);
+    expect(screen.getByText("删除这条记录？")).toBeTruthy();
+  });
+
+  it("confirm answers true and runs the action once the dialog has gone, even when the action throws", async () => {
+    const seen: boolean[] = [];
+    const { shown, navigator } = open(() => {
+      seen.push(navigator.stack.length === 1);
+      throw new Error("the action failed");
+    });
+    fireEvent.click(screen.getByText("删除"));
+    expect(await shown).toBe(true);
+    expect([seen, navigator.stack.length]).toEqual([[true], 1]);
+  });
+});
