@@ -88,6 +88,7 @@ describe("the save-answer sheet", () => {
       expect(loading.instance.view.get()).toMatchObject({ icon: "error", status: "保存失败了" }),
     );
     expect(screen.getByText("保存为新笔记")).toBeTruthy();
+    expect(navigator.stack).toHaveLength(2);
     fireEvent.click(screen.getByText("保存为新笔记"));
     await waitFor(() => expect(sentTo(log, NOTES)).toHaveLength(2));
   });
@@ -111,6 +112,33 @@ describe("the save-answer sheet", () => {
     fireEvent.click(await screen.findByText("保存为新笔记"));
     await waitFor(() => expect(navigator.top?.settings.name).toBe("/phoneCodeLoginPage"));
     expect(sentTo(log, NOTES)).toEqual([]);
+  });
+
+  it.each([
+    ["a guest", { guest: true, saved: false }],
+    ["an answer already saved", { guest: false, saved: true }],
+  ])("书籍 of %s opens no book list", async (_name, { guest, saved }) => {
+    SpUtil.putBool("GuestUser", guest);
+    serve({});
+    const navigator = host();
+    void open(() => openSaveAnswerSheet(navigator, answer({ isSave: saved }), undefined));
+    fireEvent.click(await screen.findByText("书籍"));
+    if (guest) await waitFor(() => expect(navigator.top?.settings.name).toBe("/phoneCodeLoginPage"));
+    // the list opens in the tap itself
+    expect(screen.queryByTestId("ebook-move-sheet")).toBeNull();
+  });
+
+  it("the book list left without a book leaves the save sheet open", async () => {
+    serve({});
+    const navigator = host();
+    void open(() => openSaveAnswerSheet(navigator, answer(), undefined));
+    fireEvent.click(await screen.findByText("书籍"));
+    await screen.findByTestId("ebook-move-sheet");
+    // the system back closes it
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.queryByTestId("ebook-move-sheet")).toBeNull());
+    await act(async () => {});
+    expect([navigator.stack.length, screen.queryByText("保存为新笔记") !== null]).toEqual([2, true]);
   });
 
   it("saves an answer already saved no second time", async () => {
