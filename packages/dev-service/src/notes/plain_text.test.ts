@@ -8,6 +8,9 @@ describe("plainOf", () => {
     ["nested list and quote marks", "- 一\n  - 二\n> 1. 三", "一 二 三"],
     ["links, images and tags", "[文档](http://127.0.0.1/d) ![图](a.png) <b>粗</b>", "文档 图 粗"],
     ["code blocks keep their text", "```js\nlet a = 1;\n```", "let a = 1;"],
+    ["a paragraph's lines, soft or hard broken, part by one space", "一行\n二行  \n三行", "一行 二行 三行"],
+    ["an indented code block between paragraphs", "前\n\n    缩进代码\n\n后", "前 缩进代码 后"],
+    ["a fenced block's lines run on with single spaces", "前\n\n```\nx\ny\n```\n\n后", "前 x y 后"],
     [
       "escaped marks and words with underscores stay",
       "\\*星\\* snake_case a &amp; b",

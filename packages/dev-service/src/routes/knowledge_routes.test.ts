@@ -217,6 +217,16 @@ describe("knowledge bases", () => {
 });
 
 describe("a file's road into a base", () => {
+  it("registers no file that was never stored: a granted key with no upload, an unknown key", async () => {
+    const base = await createBase("未上传库");
+    const granted = await call("POST", `${APP}/topic/resource/upload/sts/fusion_token`, { mime_type: "pdf" });
+    const register = (url: string) =>
+      call("POST", `${APP}/topic/resource/upload/url`, { topic_id: base.id, url, file_name: "a.pdf" });
+    for (const key of [(granted.content as { object_key: string }).object_key, "knowledge/0/none.pdf"]) {
+      expect(await register(key)).toMatchObject({ message: "文件未上传" });
+    }
+  });
+
   it("uploads through the queue, fails a refused PUT, retries, refetches lapsed credentials and knows a repeated file", async () => {
     await control({ reset: true });
     const base = await createBase("上传库");
