@@ -15,7 +15,7 @@ import { VoiceCardAddEvent, VoiceCardUnBindEvent } from "../../eventbus/home_lis
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { useServiceGraph, useVoiceCardServices } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
+import type { ServiceGraph } from "../../services/service_graph";
 import {
   capturePrefetchScope,
   cardInfoList,
@@ -141,10 +141,11 @@ function CardList(props: {
   );
 }
 
-type CardSlot = ServiceSlot<VoiceCardServices>;
+/** The card services and the phone a connection's report names. */
+type CardGraph = Pick<ServiceGraph, "voiceCard" | "deviceFacts">;
 
 /** The bound cards over the page; a card row opens its page, the last row adds a card. */
-function showCardList(slot: CardSlot, navigator: NavigatorState, cards: readonly JsonObject[]): void {
+function showCardList(graph: CardGraph, navigator: NavigatorState, cards: readonly JsonObject[]): void {
   let chosen: JsonObject | null | undefined;
   const route = new AppRoute(
     () => (
@@ -160,7 +161,7 @@ function showCardList(slot: CardSlot, navigator: NavigatorState, cards: readonly
     { settings: { name: "/voiceCardListPopup" }, opaque: false, isPageRoute: false, transition: "fade" },
   );
   void navigator.push(route).then(() => {
-    if (chosen === null) void connectCard(slot, navigator);
+    if (chosen === null) void connectCard(graph, navigator);
     else if (chosen) {
       const row = cards.indexOf(chosen) + 1;
       const name = text(chosen.name);
@@ -189,7 +190,7 @@ let homePass: { readonly pass: Promise<unknown>; readonly holds: () => boolean }
  * card is searched and connected; one pass at a time whichever pill asked.
  */
 async function autoConnectHome(
-  slot: CardSlot,
+  graph: CardGraph,
   navigator: NavigatorState,
   cards: readonly JsonObject[],
   isCurrent: () => boolean,
@@ -197,7 +198,7 @@ async function autoConnectHome(
   isAlive: () => boolean,
   setSearching: (on: boolean) => void,
 ): Promise<void> {
-  const services = slot.current;
+  const services = graph.voiceCard.current;
   if (!services || services.sync.isConnected || services.meet.session.businessReady) return;
   if (homePass?.holds()) {
     await homePass.pass;
@@ -212,6 +213,7 @@ async function autoConnectHome(
   setSearching(true);
   const pass = runHomeAutoConnect(chosen, {
     services,
+    device: graph.deviceFacts,
     isCurrent,
     scopeHolds,
     onFailure: (error) =>
@@ -260,7 +262,7 @@ export function HomeVoiceCardListPopup({ isHomeEntry = false }: { isHomeEntry?: 
     const isCurrent = () => isAlive() && scopeHolds() && !manualConnectionActive();
     const loaded = await load();
     if (!loaded || loaded.length === 0 || !isCurrent()) return;
-    await autoConnectHome(slot, navigator, loaded, isCurrent, scopeHolds, isAlive, setSearching);
+    await autoConnectHome(graph, navigator, loaded, isCurrent, scopeHolds, isAlive, setSearching);
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: subscribed once, when the pill appears
   useEffect(() => {
@@ -297,12 +299,12 @@ export function HomeVoiceCardListPopup({ isHomeEntry = false }: { isHomeEntry?: 
         void openCardInfo(navigator, { name: card.name, sn, firmware_version: card.firmwareVersion });
         return;
       }
-      void connectCard(slot, navigator);
+      void connectCard(graph, navigator);
       void load();
       return;
     }
     void initVoiceCard().catch(() => {});
-    showCardList(slot, navigator, known);
+    showCardList(graph, navigator, known);
   };
   // Without a bound card the list's bar has no pill; the home page's offers to add one.
   if (cards.length === 0 && !card.connected) {

@@ -7,6 +7,7 @@ import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo
 import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
+import { testDeviceFacts } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import {
   bleReadyWithoutDialogs,
@@ -75,12 +76,16 @@ describe("choosing the card the home list connects", () => {
   });
 });
 
+/** The phone the passes run on. */
+const HOME_PHONE = testDeviceFacts({ deviceModel: "Home_Phone_Model" });
+
 /** One pass for the chosen card, current while `current` says so, its analytics kept in `sent`. */
 function pass(p: ReturnType<typeof phone>, sn: string, current: () => boolean = () => true) {
   return runHomeAutoConnect(
     { name: "KELVO-HOME", sn },
     {
       services: p.services,
+      device: HOME_PHONE,
       isCurrent: current,
       scopeHolds: current,
       onFailure: async () => {},
@@ -96,7 +101,12 @@ describe("the home auto-connect pass against the simulated card", () => {
     expect([outcome, p.meet.session.businessReady]).toEqual(["success", true]);
     expect(p.sent).toHaveLength(1);
     const [report] = p.sent;
-    expect(report).toMatchObject({ tips: "蓝牙连接成功", tag: "card_auto_connect_success" });
+    expect(report).toMatchObject({
+      device: "Home_Phone_Model",
+      appVersion: "3.2.1",
+      tips: "蓝牙连接成功",
+      tag: "card_auto_connect_success",
+    });
     const msg = String(report?.msg);
     expect(msg).toContain(`sn: ${VoiceCardDiagnostics.hash("SIMCARD00001")}`);
     expect(msg).toContain("name: KELVO-HOME");

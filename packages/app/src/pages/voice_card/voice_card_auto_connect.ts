@@ -1,7 +1,7 @@
 import { type DeviceMessage, type TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
 import { DateUtil, Toast } from "@kelvo/kit/utils";
 import { type JsonObject, type NavigatorState, PlatformError, systemServices } from "@kelvo/platform";
-import { deviceFacts } from "../../device_facts";
+import type { DeviceFactsSlot } from "../../device_facts";
 import { VoiceCardConnectSuccessEvent, VoiceCardDisconnectEvent } from "../../eventbus/home_list_events";
 import { EventReport } from "../../network/report/event_report";
 import { deviceSn } from "../../services/voice_card/security/voice_card_connection_coordinator";
@@ -105,16 +105,17 @@ function mapText(map: Readonly<Record<string, string>>): string {
     .join(", ")}}`;
 }
 
-/** The "TovikLog" event of a connection; not awaited by callers. */
+/** The "TovikLog" event of a connection on `device`; not awaited by callers. */
 export function reportCardConnected(
   facts: Readonly<Record<string, string>>,
   tag: "card_connect_success" | "card_auto_connect_success",
+  device: DeviceFactsSlot,
   send: (name: string, properties: Record<string, unknown>) => Promise<void> = EventReport.sendReport,
 ): void {
   void send("TovikLog", {
     time: DateUtil.getNowDateStr(),
-    device: deviceFacts.current().deviceModel,
-    appVersion: deviceFacts.current().appVersion,
+    device: device.current().deviceModel,
+    appVersion: device.current().appVersion,
     tips: "蓝牙连接成功",
     msg: mapText(facts),
     tag,
@@ -129,6 +130,8 @@ async function quickSerial(meet: Pick<TesmoMeet, "sendQuick">): Promise<string> 
 
 export interface HomeAutoConnectPorts {
   readonly services: Pick<VoiceCardServices, "meet" | "coordinator">;
+  /** The phone the connection's report names. */
+  readonly device: DeviceFactsSlot;
   /** The load is current: the caller is mounted and the account it started for is unchanged. */
   readonly isCurrent: () => boolean;
   readonly send?: (name: string, properties: Record<string, unknown>) => Promise<void>;
@@ -153,7 +156,7 @@ export async function homeAutoConnectBody(card: JsonObject, ports: HomeAutoConne
   if (!ports.isCurrent() || !meet.session.businessReady) return false;
   const sn = await quickSerial(meet);
   if (!ports.isCurrent() || !meet.session.businessReady) return false;
-  reportCardConnected(connectedCardFacts(meet, sn), "card_auto_connect_success", ports.send);
+  reportCardConnected(connectedCardFacts(meet, sn), "card_auto_connect_success", ports.device, ports.send);
   return true;
 }
 

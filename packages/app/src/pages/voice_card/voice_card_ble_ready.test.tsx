@@ -70,30 +70,30 @@ describe("Bluetooth before a connection the user asked for", () => {
 });
 
 /** A graph whose card services hold a card manager that reads the given radio. */
-function cardsOver(bleSystem: ReturnType<typeof radio>["system"]) {
+function graphOver(bleSystem: ReturnType<typeof radio>["system"]) {
   const meet = new TesmoMeet({
     central: new MemoryBleBus(),
     files: new MemoryFileSystem(),
     internetProbe: async () => 204,
     bleSystem,
   });
-  return testServices({ voiceCard: { meet } }).voiceCard;
+  return testServices({ voiceCard: { meet } });
 }
 
 describe("a search whose permission is refused", () => {
   it("connecting through the sheet with Bluetooth off shows its dialog instead of the sheet and gives false", async () => {
-    const cards = cardsOver(radio({ granted: true, on: false, location: true }).system);
+    const graph = graphOver(radio({ granted: true, on: false, location: true }).system);
     let connected: Promise<boolean> = Promise.resolve(true);
     act(() => {
-      connected = connectCard(cards, navigator);
+      connected = connectCard(graph, navigator);
     });
     await screen.findByText("蓝牙未开启");
     expect([await connected, screen.queryByTestId("voice-card-connect-sheet")]).toEqual([false, null]);
   });
 
   it("explains the permission with its dialog and shows the search steps", async () => {
-    const cards = cardsOver(radio({ granted: false, on: true, location: true }).system);
-    const controller = new VoiceCardConnectSheetController(cards);
+    const { voiceCard } = graphOver(radio({ granted: false, on: true, location: true }).system);
+    const controller = new VoiceCardConnectSheetController(voiceCard);
     act(() => controller.setSearching(navigator));
     await screen.findByText("未授权录音卡所需权限");
     expect(controller.state.status).toBe("troubleshoot");

@@ -118,7 +118,7 @@ function startAppFlow(options: Parameters<typeof connectCard>[2] = {}) {
   render(<NavigatorView navigator={navigator} />);
   let connected: Promise<boolean> = Promise.resolve(false);
   act(() => {
-    connected = connectCard(graph.voiceCard, navigator, options);
+    connected = connectCard(graph, navigator, options);
   });
   return {
     outcome: async () => [
@@ -160,7 +160,7 @@ describe("connecting a card through the sheet", () => {
     render(<NavigatorView navigator={navigator} />);
     let connected: Promise<boolean> = Promise.resolve(false);
     act(() => {
-      connected = connectCard(graph.voiceCard, navigator);
+      connected = connectCard(graph, navigator);
     });
     await connectThroughSheet("KELVO-01");
     expect(await connected).toBe(true);
@@ -507,7 +507,7 @@ describe("connecting a card through the sheet", () => {
     const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
     const navigator = new NavigatorState();
     render(<NavigatorView navigator={navigator} />);
-    const delegate = createOptionalDelegates(graph.voiceCard).voiceCardConnectDelegate;
+    const delegate = createOptionalDelegates(graph).voiceCardConnectDelegate;
     let connected: Promise<boolean> = Promise.resolve(false);
     act(() => {
       connected = delegate.connectCard(navigator, ModuleVoiceCardUtil.addCard);

@@ -8,7 +8,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
+import type { ServiceGraph, ServiceSlot, VoiceCardServices } from "../../services/service_graph";
 import { deviceSn } from "../../services/voice_card/security/voice_card_connection_coordinator";
 import { addCard, cardInfoList } from "../../services/voice_card/voice_card_bound_cards";
 import { VoiceCardLiveActivity } from "../../utils/live_activity_manager";
@@ -28,6 +28,8 @@ import "./voice_card_connect_sheet.css";
 import { flexCenter, flexColumn } from "@kelvo/kit/styles";
 
 type CardSlot = ServiceSlot<VoiceCardServices>;
+/** The card services and the phone a connection's report names. */
+type CardGraph = Pick<ServiceGraph, "voiceCard" | "deviceFacts">;
 
 export type VoiceCardConnectStatus =
   "searching" | "searchResult" | "connectSuccess" | "connectFailed" | "recording" | "troubleshoot";
@@ -358,11 +360,11 @@ export const VoiceCardConnectSheet = {
  * page then opens with its introduction (the module's own flow opens none), after `onConnected`.
  */
 export function connectCard(
-  cards: CardSlot,
+  graph: CardGraph,
   navigator: NavigatorState,
   options: ConnectCardOptions = {},
 ): Promise<boolean> {
-  return asManualConnection(() => connectThroughSheet(cards, navigator, options));
+  return asManualConnection(() => connectThroughSheet(graph, navigator, options));
 }
 
 interface ConnectCardOptions {
@@ -373,7 +375,7 @@ interface ConnectCardOptions {
 }
 
 async function connectThroughSheet(
-  cards: CardSlot,
+  { voiceCard: cards, deviceFacts }: CardGraph,
   navigator: NavigatorState,
   { onConnected, openInfo = true, onCardAdded }: ConnectCardOptions,
 ): Promise<boolean> {
@@ -400,7 +402,7 @@ async function connectThroughSheet(
     voiceCardIntroState.pending = true;
     const meet = services.meet;
     const card = connectedCardOf(meet, services.coordinator.readySerial ?? "");
-    reportCardConnected(connectedCardFacts(meet, card.sn), "card_connect_success");
+    reportCardConnected(connectedCardFacts(meet, card.sn), "card_connect_success", deviceFacts);
     void NavigatorUtils.push(navigator, "/VoiceCardInfoPage", { arguments: { card, showIntro: true } });
   }
   return succeeded;

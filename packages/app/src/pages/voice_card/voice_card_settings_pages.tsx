@@ -363,9 +363,9 @@ export function VoiceCardListPage() {
   const colors = useThemeExtension();
   const navigator = useNavigator();
   const route = useOptionalRouteScope()?.route;
-  const cards = useServiceGraph().voiceCard;
+  const graph = useServiceGraph();
   const connect = () =>
-    void connectCard(cards, navigator, {
+    void connectCard(graph, navigator, {
       onConnected: () => {
         if (!route) return;
         const stack = navigator.stack;

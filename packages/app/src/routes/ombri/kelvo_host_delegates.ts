@@ -40,7 +40,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
 import type { JsonMap } from "../../service_settings";
 import { serviceSettingsSync } from "../../service_settings_sync";
-import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
+import type { ServiceGraph, ServiceSlot, VoiceCardServices } from "../../services/service_graph";
 import { SpUtil } from "../../utils/sp_util";
 import { type CaptchaOutcome, hostPorts } from "./host_ports";
 import { KelvoAuthDelegate } from "./kelvo_auth_delegate";
@@ -306,11 +306,11 @@ const exchangeWithRequestNote: ImageExchange = (url, onSuccess, onFailure) =>
   );
 
 const voiceCardConnectDelegate = (
-  cards: ServiceSlot<VoiceCardServices>,
+  graph: Pick<ServiceGraph, "voiceCard" | "deviceFacts">,
 ): AiOmbriVoiceCardConnectDelegate => ({
   async connectCard(context, onCardAdded) {
     const { connectCard } = await import("../../pages/voice_card/voice_card_connect_sheet");
-    return connectCard(cards, context, { openInfo: false, onCardAdded });
+    return connectCard(graph, context, { openInfo: false, onCardAdded });
   },
   get manualUrl() {
     return voiceCardManualUrl();
@@ -320,13 +320,14 @@ const voiceCardConnectDelegate = (
   },
 });
 
-/** The delegates the module tests for before use; `cards` is the graph's card slot. */
-export function createOptionalDelegates(cards: ServiceSlot<VoiceCardServices>) {
+/** The delegates the module tests for before use, over the graph's card slot and device. */
+export function createOptionalDelegates(graph: Pick<ServiceGraph, "voiceCard" | "deviceFacts">) {
+  const cards = graph.voiceCard;
   return {
     originalImageInfoDelegate: new KelvoOriginalImageInfoDelegate(exchangeWithRequestNote),
     assistantProfileDelegate,
     sproutTaskDelegate,
     voiceCardSyncStateDelegate: voiceCardSyncStateDelegate(cards),
-    voiceCardConnectDelegate: voiceCardConnectDelegate(cards),
+    voiceCardConnectDelegate: voiceCardConnectDelegate(graph),
   };
 }

@@ -51,7 +51,7 @@ const startSteps: readonly StartStep[] = [
   },
   {
     name: "optionalDelegates",
-    run: ({ voiceCard }) => Object.assign(AiOmbriConfig.instance, createOptionalDelegates(voiceCard)),
+    run: (graph) => Object.assign(AiOmbriConfig.instance, createOptionalDelegates(graph)),
   },
   { name: "hostValues", run: copyHostValues },
   { name: "environment", run: initAiStudyAssistantEnv },
