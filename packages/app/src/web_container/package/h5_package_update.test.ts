@@ -1,5 +1,13 @@
 import type { ServerResponse } from "node:http";
-import { HttpClient, md5HexOfBytes, sha256HexOfBytes, systemServices, writeTar } from "@kelvo/platform";
+import {
+  type ByteDownloadClient,
+  FetchByteDownloadClient,
+  HttpClient,
+  md5HexOfBytes,
+  sha256HexOfBytes,
+  systemServices,
+  writeTar,
+} from "@kelvo/platform";
 import { NodeByteDownloadClient, NodeHttpTransport } from "@kelvo/platform/node";
 import { FakeAppLifecycle, LocalHttpServer } from "@kelvo/platform/testing";
 import { gzipSync } from "fflate";
@@ -97,7 +105,7 @@ async function rig({
   /** Further entries of the manifest. */
   morePackages?: Record<string, unknown>[];
   appVersion?: () => Promise<string>;
-  downloads?: NodeByteDownloadClient;
+  downloads?: ByteDownloadClient;
 } = {}) {
   const base = packageRig(
     {
@@ -200,6 +208,18 @@ describe("package remote update", () => {
     expect(await r.files.list(root)).toEqual(folders);
     expect(await r.files.exists(`/documents/web_pkg_dl/${ID}`)).toBe(false);
     expect(elsewhere.requests.length).toBe(askedElsewhere);
+  });
+
+  it("an archive whose download the browser's client follows off the allowed hosts applies nothing", async () => {
+    const r = await rig({ downloads: new FetchByteDownloadClient() });
+    const pkg = offer(archive([{ name: "index.html", text: "new" }]));
+    const moved = elsewhere.url(new URL(pkg.url).pathname);
+    server.answer((request, response) => {
+      if (request.method === "GET") return void response.writeHead(302, { location: moved }).end();
+      sendJson(response, { errCode: 0, data: pkg });
+    });
+    expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(false);
+    expect(await pageText(r.files)).toBe("old");
   });
 
   it.each([
@@ -693,7 +713,14 @@ describe("the update service's answers", () => {
     [
       "items without an id or an address, and no objects, dropped",
       {
-        data: [{ appId: "", url: "u" }, { appId: "a", url: "" }, { url: "u" }, "x", { appId: "k", url: "u" }],
+        data: [
+          { appId: "", url: "u" },
+          { appId: "a", url: "" },
+          { url: "u" },
+          "x",
+          null,
+          { appId: "k", url: "u" },
+        ],
       },
       [{ ...full, appId: "k", url: "u" }],
     ],
