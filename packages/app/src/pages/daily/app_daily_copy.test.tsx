@@ -6,7 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { RouteTable } from "../../router/route_table";
 import { setUpPageTest } from "../../testing/page_harness";
+import { testDeviceFacts } from "../../testing/test_services";
 import { appDailyCopy } from "./app_daily_copy";
+
+const copy = appDailyCopy(testDeviceFacts());
 
 const { mountPage } = setUpPageTest();
 
@@ -40,7 +43,7 @@ const reference = (url: string) => DailyItemRef.fromJson({ url });
 /** A note link opened after `act`: once it shows, whatever `act` started has been dispatched. */
 async function thenANote(act: () => void) {
   act();
-  appDailyCopy.onNoteLink(navigator, "9");
+  copy.onNoteLink(navigator, "9");
   await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toMatch(/^\/noteDetail\?noteId=9&/));
 }
 
@@ -57,13 +60,13 @@ describe("the daily report's links in the app", () => {
     ["a file link opens nothing", "file:///etc/passwd", [], ["/daily/detail"]],
     ["a bare path opens nothing", "/noteDetail?noteId=5", [], ["/daily/detail"]],
   ])("%s", async (_name, url, browser, pages) => {
-    await thenANote(() => appDailyCopy.onReferenceTap(navigator, reference(url)));
+    await thenANote(() => copy.onReferenceTap(navigator, reference(url)));
     expect(browsed).toEqual(browser);
     expect(names()).toEqual([...pages, "/noteDetail"]);
   });
 
   it("a note link without a note opens nothing", async () => {
-    appDailyCopy.onNoteLink(navigator, "");
+    copy.onNoteLink(navigator, "");
     await thenANote(() => {});
     expect(names()).toEqual(["/daily/detail", "/noteDetail"]);
   });
@@ -72,8 +75,8 @@ describe("the daily report's links in the app", () => {
     ["a web address", "https://a.example/x", ["https://a.example/x"]],
     ["an app link", "kelvo://app/noteDetail?noteId=5", []],
   ])("an outside link of %s launches only a web address", async (_name, url, opened) => {
-    appDailyCopy.openLink(navigator, url);
-    appDailyCopy.openLink(navigator, "https://a.example/last");
+    copy.openLink(navigator, url);
+    copy.openLink(navigator, "https://a.example/last");
     await vi.waitFor(() => expect(launched().at(-1)).toBe("https://a.example/last"));
     expect(launched()).toEqual([...opened, "https://a.example/last"]);
   });

@@ -2,16 +2,26 @@ import {
   DailyReportDetailPage as SharedDetailPage,
   DailyReportHistoryPage as SharedHistoryPage,
 } from "@kelvo/assistant/daily";
+import { useMemo } from "react";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { appDailyCopy } from "./app_daily_copy";
+
+/** The app's copy over the graph's device, the same object while the graph is. */
+function useAppDailyCopy() {
+  const { deviceFacts } = useServiceGraph();
+  return useMemo(() => appDailyCopy(deviceFacts), [deviceFacts]);
+}
 
 export function DailyDetailPage(props: {
   reportId: string;
   forbidCheckHistory: boolean;
   searchKeyword?: string;
 }) {
-  return <SharedDetailPage copy={appDailyCopy} {...props} />;
+  const copy = useAppDailyCopy();
+  return <SharedDetailPage copy={copy} {...props} />;
 }
 
 export function DailyHistoryPage() {
-  return <SharedHistoryPage copy={appDailyCopy} />;
+  const copy = useAppDailyCopy();
+  return <SharedHistoryPage copy={copy} />;
 }

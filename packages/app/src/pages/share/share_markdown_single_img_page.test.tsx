@@ -3,6 +3,7 @@ import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } fro
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "../../testing/render";
+import { testDeviceFacts } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { appPosterHost } from "../../widgets/poster/app_poster_host";
 
@@ -18,7 +19,7 @@ function open(markdown: string) {
   navigator.push(new AppRoute(() => <p>回答</p>, { settings: { name: "/assistant" } }));
   render(<NavigatorView navigator={navigator} />);
   act(() => {
-    void openMarkdownPoster(navigator, markdown, appPosterHost);
+    void openMarkdownPoster(navigator, markdown, appPosterHost(testDeviceFacts()));
   });
   return navigator;
 }

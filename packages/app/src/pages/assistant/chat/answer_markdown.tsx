@@ -1,6 +1,7 @@
 import { openMarkdownPoster } from "@kelvo/assistant/posters";
 import { isJsonObject, type JsonObject, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { useCallback, useMemo } from "react";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
 import { NoteDetailMarkdownWidget } from "../../../widgets/markdown/note_detail_markdown_widget";
 import { appPosterHost } from "../../../widgets/poster/app_poster_host";
@@ -11,6 +12,7 @@ import "./answer_markdown.css";
 const NO_REFERENCES: readonly JsonObject[] = [];
 
 function CodeActions({ navigator, code }: { navigator: NavigatorState; code: string }) {
+  const { deviceFacts } = useServiceGraph();
   return (
     <span className="chat-code-actions">
       <button type="button" aria-label="复制代码" onClick={() => void copyChatText(code)}>
@@ -19,7 +21,7 @@ function CodeActions({ navigator, code }: { navigator: NavigatorState; code: str
       <button
         type="button"
         aria-label="分享代码"
-        onClick={() => void openMarkdownPoster(navigator, code, appPosterHost)}
+        onClick={() => void openMarkdownPoster(navigator, code, appPosterHost(deviceFacts))}
       >
         <TintedAssetIcon path="assets/icons/ic_markdown_share.png" width={24} height={24} />
       </button>
