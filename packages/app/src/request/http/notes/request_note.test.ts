@@ -1008,7 +1008,9 @@ describe("RequestNote against a local notes service", () => {
     const end = await callEnd((ok, fail) => invoke(new RequestNote(), ok, fail));
     expect(end).toEqual({ success: result });
     expect(server.requests.length).toBe(before + 1);
-    expect(seen(server.requests.at(-1))).toMatchObject(expected);
+    const request = seen(server.requests.at(-1));
+    expect(request).toMatchObject(expected);
+    if (expected.query !== undefined) expect(request.query).toEqual(expected.query);
   });
 
   it.each([
