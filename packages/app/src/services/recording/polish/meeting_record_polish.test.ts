@@ -104,6 +104,25 @@ describe("meeting, class and playback-audio drivers", () => {
     const statuses = rig.eventsOf(UploadRefreshNoteItemEvent).map((event) => event.status);
     expect(statuses[0]).toBe("start");
     expect(statuses).toContain("uploadSuccess");
+    expect(rig.eventsOf(UploadRefreshNoteItemEvent).map((event) => [event.status, event.message])).toEqual([
+      ["start", "等待同步中..."],
+      ["ffmpegSuccess", "上传中0%..."],
+      ["progress", "上传中99%..."],
+      ["progress", "上传中100%..."],
+      ["uploadSuccess", "上传成功"],
+      ["start", "笔记生成中..."],
+    ]);
+    expect(calls.slice(0, 3)).toEqual([
+      ["onUploadProgress", 0, 0],
+      ["onUploadProgress", 99, 100],
+      ["onUploadProgress", 100, 100],
+    ]);
+    expect(calls).toContainEqual(["onContentResult", "周会", "纪要", ""]);
+    expect(calls).toContainEqual(["onEmptyDataDone", '{"empty":false}']);
+    expect(calls).toContainEqual(["currentNoteId", "n5"]);
+    const ticket = new URL(rig.requestsTo(TICKET)[0]?.url ?? "", rig.server.origin).searchParams;
+    expect([ticket.get("note_type"), ticket.get("duration_ms")]).toEqual(["meeting", "90000"]);
+    expect((await rig.database.findTaskByUuid("m1"))?.status).toBe("polish");
     expect(rig.tracked("sseAsrSuccess")).toHaveLength(1);
     expect(SingletonMap.get("m1")).toBe(false);
     expect(claimedUploads.isClaimed("m1")).toBe(false);
@@ -196,6 +215,12 @@ describe("meeting, class and playback-audio drivers", () => {
     await driver.polishNote();
     await first.ended;
     expect(first.calls.at(-1)).toEqual(["onError", 500, "生成失败", "m1"]);
+    await vi.waitFor(() =>
+      expect(rig.eventsOf(UploadRefreshNoteItemEvent).at(-1)).toMatchObject({
+        status: "failed",
+        message: "笔记生成失败，请重试",
+      }),
+    );
     const second = recordEvents();
     driver.setOnEvent(second.events);
     await vi.waitFor(() => expect(second.calls).toEqual([["onError", 500, "生成失败", "m1"]]));
