@@ -167,6 +167,7 @@ describe("AppEvent equality", () => {
       false,
     ],
     ["null against an object", new WithList([], { a: null }), new WithList([], { a: {} }), false],
+    ["an absent entry against a present one", new WithList([undefined], {}), new WithList([1], {}), false],
     [
       "an object without a prototype",
       new WithList([], { a: bare({ n: 1 }) }),
