@@ -256,15 +256,54 @@ describe("sprout cards", () => {
     const state = await untilState(bloc, (s) => sproutCard(s)?.status === "success");
     expect(sproutCard(state)?.title).toBe("想法发芽了");
   });
+
+  it.each<[string, JsonObject | null, string | undefined]>([
+    ["a task the service no longer has takes the card away", null, undefined],
+    [
+      "a finished task shows its report",
+      { task_status: 1, sprouts: [{ id: "sp8", title: "旧问题发芽了" }] },
+      "success",
+    ],
+  ])(
+    "a conversation opened from its history reads its card's task first: %s",
+    async (_case, task, status) => {
+      const created = encodeJson({ data: { task_id: "ST2" } });
+      await rig.control({
+        streams: [
+          storedScript({
+            tool_name: "sprout",
+            tool_call_id: "sp1",
+            param: encodeJson({ title: "周报发芽", created_at: "2026-12-20 10:00:00" }),
+            func_tool_result: created,
+          }),
+        ],
+        sprout_tasks: { ST2: [task] },
+      });
+      const first = newBloc();
+      await answered(first);
+      const bloc = await reopen(first.sessionId);
+      const card = (s: AssistantState) => {
+        const text = cardTexts(answer(s) as ChatMessage).find((t) => t.includes("<sprout_card"));
+        const encoded = /payload="([^"]*)"/.exec(text ?? "")?.[1];
+        return encoded === undefined
+          ? undefined
+          : JSON.parse(Buffer.from(encoded, "base64url").toString("utf8"));
+      };
+      // shown as checking until the first read of its task says what it is
+      expect(card(bloc.state)?.status).toBe("history_checking");
+      const state = await untilState(bloc, (s) => card(s)?.status !== "history_checking");
+      expect(card(state)?.status).toBe(status);
+    },
+  );
 });
 
-/** The items of every to-do card of the conversation, as [id, state]. */
 /** The texts a message draws cards from: its content, then its steps' (where a history item puts them). */
 const cardTexts = (message: ChatMessage): string[] => [
   message.content,
   ...message.searchList.map((entry) => (typeof entry.data === "string" ? entry.data : "")),
 ];
 
+/** The items of every to-do card of the conversation, as [id, state]. */
 function itemStates(state: AssistantState): string[][] {
   const tags = state.messages.flatMap((m) =>
     cardTexts(m).flatMap((text) => text.match(/<todo_card\s+payload="([^"]*)"/g) ?? []),
@@ -324,6 +363,26 @@ describe("to-do cards", () => {
       ["k1", "done"],
       ["gone", "deleted"],
     ]);
+  });
+
+  it.each<[string, (bloc: AssistantBloc) => string, JsonObject, string]>([
+    ["of this conversation shows", (bloc) => bloc.sessionId, { title: "事k2", state: "done" }, "done"],
+    ["of another conversation changes nothing", () => "other", { title: "事k2", state: "done" }, "open"],
+    [
+      "of an item without a title changes nothing",
+      (bloc) => bloc.sessionId,
+      { title: "", state: "done" },
+      "open",
+    ],
+  ])("a tick %s", async (_case, sessionOf, item, state) => {
+    await rig.control({ streams: [script(todoResult(["k2"]))] });
+    const bloc = newBloc();
+    await answered(bloc);
+    let applied = false;
+    const ticked = TodoItem.fromJson({ id: "k2", ...item });
+    bloc.add(new TodoCardItemUpdated(ticked, sessionOf(bloc), () => (applied = true)));
+    await vi.waitFor(() => expect(applied).toBe(true));
+    expect(itemStates(bloc.state)).toEqual([["k2", state]]);
   });
 
   it("a conversation opened from its history reads its card again: an item done since shows done", async () => {
