@@ -647,6 +647,32 @@ describe("live transcription on a fake clock", () => {
     }
   });
 
+  it("opens the next Tencent attempt 200 ms after one that ended in success, with no retry delay", async () => {
+    const tencent = new FakeTencentAsr();
+    const { card, controller } = await setUp(30, {
+      config: async () =>
+        VoiceCardAsrConfig.tryParse({ meeting: { current: "tencent", tencent: { model: "16k_zh_med" } } }),
+    });
+    try {
+      vi.useFakeTimers();
+      card.reportRecord(1, "rec.ogg", 3);
+      await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+      card.streamAudio("rec.ogg", 0, 9);
+      await vi.waitFor(() => expect(tencent.last?.running).toBe(true));
+      const first = tencent.last;
+      if (!first) throw new Error("no recogniser");
+      await tencent.callback(first, "onSuccess", { text: "开会了。" });
+      await vi.advanceTimersByTimeAsync(190);
+      expect(tencent.controllers).toHaveLength(1);
+      // the next attempt within 20 ms more, where a retry would wait a second
+      await vi.advanceTimersByTimeAsync(20);
+      expect(tencent.controllers).toHaveLength(2);
+      await controller.stop({ exportAudio: false });
+    } finally {
+      tencent.dispose();
+    }
+  });
+
   it("runs Volcengine on the service's address, shows its sentence and, after its error, reports it and opens another", async () => {
     const volc = new FakeVolcAsr();
     const asked: [string, string, string][] = [];
