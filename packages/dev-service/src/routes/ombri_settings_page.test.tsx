@@ -120,6 +120,7 @@ describe("the assistant settings page", () => {
     expect(screen.queryByText("开启通知提醒")).toBeNull();
     fireEvent.click(switchOf("5027"));
     await screen.findByText("开启通知提醒");
+    expect(screen.getByText("开启系统通知权限后，才能收到待办、日记和发芽的提醒。")).toBeTruthy();
     const opened = urls().settingsOpened;
     fireEvent.click(screen.getByRole("button", { name: "去开启" }));
     await vi.waitFor(() => expect(urls().settingsOpened).toBe(opened + 1));
@@ -268,25 +269,60 @@ describe("the assistant settings page's unreadable parts", () => {
     expect(card.getAttribute("aria-pressed")).toBe("false");
   });
 
-  it("a jump to the system settings that fails keeps the switch and says why in red, until one succeeds", async () => {
-    let opens = false;
-    const open = vi.spyOn(urls(), "openAppSettings").mockImplementation(async () => opens);
-    onTestFinished(() => open.mockRestore());
+  it.each([
+    ["answers it did not open", async () => false],
+    ["fails", async () => Promise.reject(new Error("no settings"))],
+  ])(
+    "a jump to the system settings that %s keeps the switch and says why in red, until one opens",
+    async (_name, fail) => {
+      let opens = false;
+      const open = vi
+        .spyOn(urls(), "openAppSettings")
+        .mockImplementation(() => (opens ? Promise.resolve(true) : fail()));
+      onTestFinished(() => open.mockRestore());
+      openPage();
+      await loaded();
+      const card = screen.getByTestId("ombri-notification-switch");
+      await vi.waitFor(() => expect(card.getAttribute("aria-pressed")).toBe("true"));
+      fireEvent.click(card);
+      await within(card).findByText("无法打开系统设置，请在系统设置中查看通知权限");
+      expect(within(card).getByRole("switch").getAttribute("aria-checked")).toBe("true");
+      expect(card.getAttribute("aria-disabled")).toBe("false");
+      opens = true;
+      fireEvent.click(card);
+      await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(2));
+      // the jump has ended: the card takes taps again, and no reason is shown
+      await vi.waitFor(() => expect(card.getAttribute("aria-disabled")).toBe("false"));
+      expect(within(card).queryByText("无法打开系统设置，请在系统设置中查看通知权限")).toBeNull();
+      expect(toastTexts()).toEqual([]);
+    },
+  );
+});
+
+describe("the notification prompt", () => {
+  it("a second turn-on while it shows asks no second time; once it ended, the next turn-on asks again", async () => {
+    permissions().statuses.set("notification", "denied");
     openPage();
     await loaded();
-    const card = screen.getByTestId("ombri-notification-switch");
-    await vi.waitFor(() => expect(card.getAttribute("aria-pressed")).toBe("true"));
-    fireEvent.click(card);
-    await within(card).findByText("无法打开系统设置，请在系统设置中查看通知权限");
-    expect(within(card).getByRole("switch").getAttribute("aria-checked")).toBe("true");
-    expect(card.getAttribute("aria-disabled")).toBe("false");
-    opens = true;
-    fireEvent.click(card);
-    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(2));
-    await vi.waitFor(() =>
-      expect(within(card).queryByText("无法打开系统设置，请在系统设置中查看通知权限")).toBeNull(),
-    );
-    expect(toastTexts()).toEqual([]);
+    for (const id of ["5025", "5027"])
+      if (switchOf(id).getAttribute("aria-checked") === "true") {
+        fireEvent.click(switchOf(id));
+        await vi.waitFor(() => expect(switchOf(id).getAttribute("aria-checked")).toBe("false"));
+      }
+    fireEvent.click(switchOf("5025"));
+    await screen.findByText("开启通知提醒");
+    await vi.waitFor(() => expect((taskSwitch("5027") as HTMLFieldSetElement).disabled).toBe(false));
+    fireEvent.click(switchOf("5027"));
+    await vi.waitFor(() => expect(switchOf("5027").getAttribute("aria-checked")).toBe("true"));
+    expect(screen.getAllByText("开启通知提醒")).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(screen.queryByText("开启通知提醒")).toBeNull());
+    fireEvent.click(switchOf("5027"));
+    await vi.waitFor(() => expect(switchOf("5027").getAttribute("aria-checked")).toBe("false"));
+    fireEvent.click(switchOf("5027"));
+    await screen.findByText("开启通知提醒");
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(screen.queryByText("开启通知提醒")).toBeNull());
   });
 });
 
@@ -516,6 +552,52 @@ describe("the assistant profile sheet", () => {
     expect(input().value).toBe("一二三四五六七八九十");
   });
 
+  it.each([
+    [
+      "name",
+      "主人来啦～以后我叫什么，你来定。",
+      ["☀️早上跟你对一下今天要办的", "🌙 晚上问问你今天怎么样", "📖 学完后聊两句，回顾一下"],
+      "Ombri",
+    ],
+    ["calledName", "你希望我怎么称呼你", ["Lumio？", "朋友？", "主人？"], "以后我都这样叫你"],
+  ])(
+    "the %s sheet's picture says %s, with its bubbles and its field's hint",
+    async (field, title, bubbles, hint) => {
+      openPage();
+      await loaded();
+      fireEvent.click(screen.getByTestId(`ombri-profile-${field}`));
+      await screen.findByTestId("ombri-profile-sheet");
+      const texts = (selector: string) =>
+        Array.from(document.querySelectorAll(selector), (element) => element.textContent);
+      expect([texts(".os-artwork__title"), texts(".os-artwork__bubble"), input().placeholder]).toEqual([
+        [title],
+        bubbles,
+        hint,
+      ]);
+      expect(
+        ["ombri-profile-cancel", "ombri-profile-save", "ombri-profile-done"].map(
+          (id) => screen.getByTestId(id).textContent,
+        ),
+      ).toEqual(["取消", "保存", "就这样"]);
+    },
+  );
+
+  it("keeps a full name when a character is put in its middle, and cuts a composed one once it ends", async () => {
+    openPage();
+    await loaded();
+    fireEvent.click(screen.getByTestId("ombri-profile-name"));
+    await screen.findByTestId("ombri-profile-sheet");
+    fireEvent.change(input(), { target: { value: "一二三四五六七八" } });
+    fireEvent.change(input(), { target: { value: "一二三四X五六七八" } });
+    expect(input().value).toBe("一二三四五六七八");
+    fireEvent.change(input(), { target: { value: "" } });
+    fireEvent.compositionStart(input());
+    fireEvent.change(input(), { target: { value: "一二三四五六七八九十" } });
+    expect(input().value).toBe("一二三四五六七八九十");
+    fireEvent.compositionEnd(input());
+    expect(input().value).toBe("一二三四五六七八");
+  });
+
   it("refuses a name of blanks under the field and sends nothing", async () => {
     openPage();
     await loaded();
@@ -539,6 +621,9 @@ describe("the assistant profile sheet", () => {
     fireEvent.change(input(), { target: { value: "欧欧" } });
     fireEvent.keyDown(input(), { key: "Enter" });
     fireEvent.compositionEnd(input());
+    // another key saves nothing
+    fireEvent.change(input(), { target: { value: "欧欧一" } });
+    fireEvent.keyDown(input(), { key: "a" });
     fireEvent.change(input(), { target: { value: "欧欧二号" } });
     fireEvent.keyDown(input(), { key: "Enter" });
     await vi.waitFor(() => expect(sheet()).toBeNull());
@@ -579,6 +664,11 @@ describe("the assistant profile sheet", () => {
     fireEvent.click(screen.getByTestId("ombri-edit-avatar"));
     await screen.findByText("选个心仪的头像");
     expect(screen.getByTestId("ombri-avatar-owl-1").getAttribute("aria-pressed")).toBe("true");
+    expect(
+      ["owl-1", "owl-2", "owl-3", "owl-4"].map((kind) =>
+        screen.getByTestId(`ombri-avatar-${kind}`).getAttribute("aria-label"),
+      ),
+    ).toEqual(["默认Ombri", "户外Ombri", "耳机Ombri", "读书Ombri"]);
     fireEvent.click(screen.getByTestId("ombri-avatar-owl-3"));
     expect(screen.getByTestId("ombri-avatar-owl-3").getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(screen.getByTestId("ombri-profile-cancel"));
