@@ -45,6 +45,7 @@ describe("artifacts card", () => {
   it.each<[string, string, string, string]>([
     ["one insertion", "abc", "abXc", "+1 字"],
     ["one replacement", "abc", "aXc", "+1 字-1 字"],
+    ["one deletion", "abc", "ac", "-1 字"],
   ])("a finished edit with %s shows its change counts", (_name, oldStr, newStr, counts) => {
     const area = show(
       <WritingArtifactsCard
@@ -164,6 +165,22 @@ describe("the artifacts chip's title and status", () => {
     ],
     ["an unknown command", { command: "merge", id: "d" }, { done: true }, "文档操作", "文稿", "true"],
     [
+      "status words of blanks",
+      { command: "create", id: "d" },
+      { done: true, formatContent: "  ", subFormatContent: "  " },
+      "创建文档",
+      "文稿",
+      "true",
+    ],
+    [
+      "a finished draft of blanks",
+      { command: "create", id: "d", content: "  " },
+      { done: true },
+      "创建文档",
+      "文稿",
+      "true",
+    ],
+    [
       "a running edit",
       { command: "update", id: "d", old_str: "a", new_str: "b" },
       {},
@@ -194,6 +211,30 @@ describe("the artifacts chip's title and status", () => {
       "重写排版",
       "网页",
       "true",
+    ],
+    [
+      "a viewed web page",
+      { command: "view", id: "p", content: "<!doctype html>" },
+      { done: true },
+      "查看排版",
+      "网页",
+      "true",
+    ],
+    [
+      "an edited web page",
+      { command: "update", id: "p", content: "<!doctype html>" },
+      { done: true },
+      "编辑排版",
+      "网页",
+      "true",
+    ],
+    [
+      "a web page being laid out",
+      { command: "create", id: "p", content: "<!doctype html>" },
+      {},
+      "正在排版",
+      null,
+      "false",
     ],
     [
       "a web page under an unknown command",
