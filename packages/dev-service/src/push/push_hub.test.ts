@@ -185,6 +185,21 @@ describe("the push socket", () => {
     expect(await upgradeStatus(await query())).toBe(status);
   });
 
+  it.each([
+    ["100 ids of 64 characters", Array.from({ length: 100 }, (_, i) => String(i).padStart(64, "m")), 0],
+    ["101 ids", Array.from({ length: 101 }, (_, i) => `m${i}`), 400],
+    ["an id of 65 characters", ["m".repeat(65)], 400],
+    ["an id that is no text", [7], 400],
+  ])("answers a receipt of %s with code %i", async (_case, ids, code) => {
+    const answer = await rawRequest(running.service.url, {
+      method: "POST",
+      path: "/voicenotes/mind/app/v1/push/ack",
+      token: TokenManager.instance.getToken(),
+      ...jsonBody({ message_ids: ids }),
+    });
+    expect(envelopeOf(answer).code).toBe(code);
+  });
+
   it("sends a user's message to each of its sockets, to no other user's, and takes only its user's receipt", async () => {
     const someone = await signInOutsideApp(running.service, "13500002222");
     const own = [
