@@ -199,6 +199,7 @@ describe("the dislike sheet", () => {
     fireEvent.click(screen.getByText("提交"));
     await waitFor(() => expect(toastTexts()).toEqual([toast]));
     expect(screen.getByText("提交")).toBeTruthy();
+    expect(navigator.stack).toHaveLength(2);
   });
 
   it("resolves false when closed without sending", async () => {
