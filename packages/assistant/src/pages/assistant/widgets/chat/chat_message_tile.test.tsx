@@ -1211,21 +1211,40 @@ describe("the menu of a message, opened by a long press", () => {
     expect(toasts.instance.entries.get()).toEqual([]);
   });
 
-  it("edits a question: the edited text goes to the page, which scrolls to the bottom", async () => {
-    const edits: unknown[] = [];
-    await showTile([question, answer({ content: "好" })], {
-      id: "q1",
-      props: {
-        onEditMessage: (id, edited) => void edits.push([id, edited.text]),
-        onScrollToBottom: () => void edits.push("bottom"),
-      },
-    });
-    fireEvent.contextMenu(screen.getByText("今天怎么样"));
-    await act(async () => (await menuItem("edit")).click());
-    fireEvent.change(await screen.findByLabelText("修改问题"), { target: { value: "明天怎么样" } });
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "确认修改" })));
-    await vi.waitFor(() => expect(edits).toEqual([["q1", "明天怎么样"], "bottom"]));
+  const withSkill = chatMessage("q1", "user", {
+    content: "<at>@写周报</at>今天怎么样",
+    requestParams: { skills: [{ name: "weekly", title: "写周报" }] },
   });
+  it.each<[string, ChatMessage, string, string, string[]]>([
+    ["a question", question, "今天怎么样", "明天怎么样", []],
+    [
+      "a question with a skill, kept as its tag",
+      withSkill,
+      "<at>@写周报</at>今天怎么样",
+      "<at>@写周报</at>明天怎么样",
+      ["weekly"],
+    ],
+  ])(
+    "edits %s: the edited text goes to the page, which scrolls to the bottom",
+    async (_case, asked, shown, typed, skills) => {
+      const edits: unknown[] = [];
+      await showTile([asked, answer({ content: "好" })], {
+        id: "q1",
+        props: {
+          onEditMessage: (id, edited) =>
+            void edits.push([id, edited.text, edited.mentions.map((m) => m.name)]),
+          onScrollToBottom: () => void edits.push("bottom"),
+        },
+      });
+      fireEvent.contextMenu(screen.getByText("今天怎么样"));
+      await act(async () => (await menuItem("edit")).click());
+      const field = (await screen.findByLabelText("修改问题")) as HTMLTextAreaElement;
+      expect(field.value).toBe(shown);
+      fireEvent.change(field, { target: { value: typed } });
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "确认修改" })));
+      await vi.waitFor(() => expect(edits).toEqual([["q1", "明天怎么样", skills], "bottom"]));
+    },
+  );
 
   it.each([
     ["its cancel mark", "取消修改"],
