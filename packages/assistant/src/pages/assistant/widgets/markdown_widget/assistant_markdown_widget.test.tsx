@@ -15,6 +15,7 @@ const root = () => screen.getByTestId("assistant-markdown");
 describe("safety", () => {
   it.each([
     ["[网页](https://a.local/x)", "https://a.local/x"],
+    ["[旧网页](http://a.local/x)", "http://a.local/x"],
     ["[应用](kelvo://note/1)", "kelvo://note/1"],
     ["[主页](zefraapp://aiVorn/profile)", "zefraapp://aiVorn/profile"],
   ])("%s opens through the module's opener", (text, url) => {
@@ -30,6 +31,8 @@ describe("safety", () => {
     ["file", "[点](file:///etc/passwd)"],
     ["mailto", "[点](mailto:a@b.local)"],
     ["relative", "[点](/local/path)"],
+    ["ftp holding a web address", "[点](ftp://a.local/https://b.local)"],
+    ["ftp holding an in-app address", "[点](ftp://a.local/kelvo://note/1)"],
   ])("a %s link is drawn as text", (_scheme, text) => {
     const onTapLink = vi.fn();
     render(<AssistantMarkdownWidget data={text} onTapLink={onTapLink} />);
