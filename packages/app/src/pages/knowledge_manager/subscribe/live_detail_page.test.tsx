@@ -159,6 +159,7 @@ describe("the live detail page", () => {
     ];
     mount();
     fireEvent.click(await screen.findByText("订阅直播"));
+    expect(loading.instance.view.get()).toMatchObject({ icon: "loading", status: "订阅中..." });
     expect(await screen.findByText("已订阅")).toBeTruthy();
     expect(fired).toEqual(["connect", "lives"]);
     expect(loading.instance.view.get()).toMatchObject({ icon: "success", status: "订阅成功" });
@@ -254,6 +255,7 @@ describe("the live detail page", () => {
     };
     mount();
     fireEvent.click(await screen.findByText("文稿"));
+    expect(loading.instance.view.get()).toMatchObject({ icon: "loading", status: "加载中" });
     expect(await screen.findByText("逐字稿正文")).toBeTruthy();
     expect(screen.getByText("直播原名")).toBeTruthy();
     expect(loading.instance.view.get()).toBeNull();
