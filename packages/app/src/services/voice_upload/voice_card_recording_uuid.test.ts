@@ -4,7 +4,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { LocalFilesUtil } from "../../state/recording/local_files_util";
 import { SpUtil } from "../../utils/sp_util";
 import type { VoiceCardRecordingOwner } from "./voice_card_recording_identity";
-import { adoptVoiceCardRecordingMarks, voiceCardRecordingUuid } from "./voice_card_recording_uuid";
+import {
+  adoptVoiceCardRecordingMarks,
+  storedVoiceCardRecordingUuid,
+  voiceCardRecordingUuid,
+} from "./voice_card_recording_uuid";
 
 /** A real preference store whose backend refuses writes while `refusing` holds. */
 class RefusingBackend extends MemoryKeyValueBackend {
@@ -60,6 +64,29 @@ describe("a card recording's uuid in the preference store", () => {
     const again = voiceCardRecordingUuid(NAME, CARD, sequence("b"), (uuid) => uuid === first);
     expect(again).toBe("b-1");
     expect(voiceCardRecordingUuid(NAME, CARD, sequence("c"))).toBe("b-1");
+  });
+
+  it("is read back without a write: none for a blank name or an unseen recording, else the kept one", () => {
+    backend.refusing = true;
+    expect([storedVoiceCardRecordingUuid(NAME, CARD), storedVoiceCardRecordingUuid(" ", CARD)]).toEqual([
+      "",
+      "",
+    ]);
+    backend.refusing = false;
+    const kept = voiceCardRecordingUuid(NAME, CARD, sequence("k"));
+    const whole = voiceCardRecordingUuid("2025-03-01-10-20-34.ogg", CARD, sequence("w"));
+    expect([
+      storedVoiceCardRecordingUuid(NAME, CARD),
+      storedVoiceCardRecordingUuid("2025-03-01-10-20-32.ogg", CARD),
+      // the first segment of a split recording finds the uuid kept under the whole one
+      storedVoiceCardRecordingUuid("2025-03-01-10-20-34_1.ogg", CARD),
+    ]).toEqual([kept, "", whole]);
+  });
+
+  it("adopts a note's uuid for a recording never seen before, with no marks to move", async () => {
+    const unseen = "2025-03-01-10-20-33.ogg";
+    expect(await adoptVoiceCardRecordingMarks(unseen, CARD, "note-9")).toBe(0);
+    expect(voiceCardRecordingUuid(unseen, CARD, sequence("later"))).toBe("note-9");
   });
 
   it("fails when the store refuses the uuid, and a later try makes it again", () => {
