@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { type JsonValue, loading, type NavigatorState } from "@kelvo/platform";
+import { type JsonValue, loading, type NavigatorState, toasts } from "@kelvo/platform";
 import { flushMicrotasks, installFakeSystemServices, recordLoadingWords } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -248,6 +248,7 @@ describe("the sprout row", () => {
       if (path === `${V1}/user/sprouts/task/trigger`) await held;
       response.writeHead(200, { "content-type": "application/json" }).end(envelope({ task_id: "  " }));
     });
+    const told = vi.spyOn(toasts.instance, "show");
     open(note());
     await tap("笔记发芽");
     await tap("笔记发芽");
@@ -261,6 +262,8 @@ describe("the sprout row", () => {
     // the flag is cleared: a later tap triggers again
     await tap("笔记发芽");
     await vi.waitFor(() => expect(requestsTo(`${V1}/user/sprouts/task/trigger`)).toHaveLength(2));
+    // the later trigger's answer is told before the case ends, not in the next one
+    await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(2));
   });
 
   it("a started task closes the sheet and opens the task's page, telling the opener before and after", async () => {
