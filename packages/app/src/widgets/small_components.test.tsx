@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { serviceSettingsWriter } from "../service_settings";
 import { act, cleanup, fireEvent, render, screen } from "../testing/render";
@@ -76,6 +77,31 @@ describe("ScrollKeyboardDismiss", () => {
     fireEvent.pointerDown(field);
     act(() => vi.advanceTimersByTime(200));
     expect(document.activeElement).toBe(field);
+  });
+
+  it.each<[string, boolean, ReactNode]>([
+    ["a text area", true, <textarea key="t" data-testid="target" />],
+    ["a read-only text area", false, <textarea key="t" data-testid="target" readOnly />],
+    ["a read-only field", false, <input key="t" data-testid="target" readOnly />],
+    ["a check box", false, <input key="t" data-testid="target" type="checkbox" />],
+    [
+      "an editable area",
+      true,
+      <div key="t" data-testid="target" contentEditable suppressContentEditableWarning />,
+    ],
+  ])("a touch on %s keeps the keyboard: %s", (_name, keeps, target) => {
+    vi.useFakeTimers();
+    render(
+      <ScrollKeyboardDismiss>
+        <input aria-label="输入" />
+        {target}
+      </ScrollKeyboardDismiss>,
+    );
+    const field = screen.getByLabelText("输入");
+    field.focus();
+    fireEvent.pointerDown(screen.getByTestId("target"));
+    act(() => vi.advanceTimersByTime(100));
+    expect(document.activeElement === field).toBe(keeps);
   });
 
   it("hides it 100 ms after a touch elsewhere; a second touch restarts the wait", () => {
