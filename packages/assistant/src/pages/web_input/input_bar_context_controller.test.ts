@@ -178,6 +178,7 @@ describe("numbers and texts the page may send", () => {
     ["chat_type", "x5", "chat_type must be a nonnegative integer"],
     ["chat_type", "5 x", "chat_type must be a nonnegative integer"],
     ["chat_type", null, "chat_type must be a nonnegative integer"],
+    ["ptype", [5], "ptype must be a nonnegative integer"],
     ["sub_pid", 1.5, "sub_pid must be a string or integer"],
     ["sub_pid", null, "sub_pid must be a string or integer"],
   ])("entry %s %j gives %j", async (key, value, expected) => {
