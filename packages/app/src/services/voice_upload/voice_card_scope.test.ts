@@ -18,6 +18,14 @@ describe("whether a card's recordings belong to the signed-in account", () => {
     ["a scope with a number in it", '["kelvo","production",42,"SN-A"]', ACCOUNT, false],
     ["a scope of three parts", ACCOUNT, ACCOUNT, false],
     ["a scope spaced out", '["kelvo", "production", "42", "SN-A"]', ACCOUNT, false],
+    ["a card with a blank serial", kelvoVoiceCardScopeKey("production", "42", " "), ACCOUNT, false],
+    ["a card with an empty serial", kelvoVoiceCardScopeKey("production", "42", ""), ACCOUNT, false],
+    [
+      "a card of account id 0, with that id signed in",
+      kelvoVoiceCardScopeKey("production", "0", "SN-A"),
+      kelvoVoiceCardAccountScope("production", "0"),
+      false,
+    ],
   ])("%s", (_name, device, account, belongs) => {
     expect(deviceScopeInAccount(device, account)).toBe(belongs);
   });
