@@ -176,12 +176,15 @@ describe("the creator page's 已订阅", () => {
     ["确定 cancels it", "确定", [{ watch_id: 12 }], "取消订阅成功", ["connect", "remove"]],
   ])("asks first: %s", async (_name, answer, sent, status, events) => {
     const fired = firedEvents();
+    const shown: (string | undefined)[] = [];
+    loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()?.status));
     mount(
       () => <SubscribeBloggerUserPage watchId="12" followId="0" source="watch" bloggerIdAlias="" />,
       "/bolggerUserPage",
     );
     fireEvent.click(await screen.findByText("已订阅"));
     const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("取消订阅")).toBeTruthy();
     expect(dialog.textContent).toContain(
       "取消订阅后，博主的短视频内容在首页及知识库内不再支持查看，请谨慎操作。",
     );
@@ -189,6 +192,7 @@ describe("the creator page's 已订阅", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     if (status) await waitFor(() => expect(loading.instance.view.get()?.status).toBe(status));
     else expect(loading.instance.view.get()).toBeNull();
+    expect(shown.slice(0, 2)).toEqual(status ? ["取消订阅中...", status] : []);
     expect(bodiesTo("/watch/cancel")).toEqual(sent);
     expect(fired).toEqual(events);
   });
@@ -219,6 +223,7 @@ describe("the creator page's 订阅博主", () => {
       "/bolggerUserPage",
     );
     fireEvent.click(await screen.findByText("订阅博主"));
+    expect(loading.instance.view.get()).toMatchObject({ icon: "loading", status: "订阅中..." });
     expect(await screen.findByText("已订阅")).toBeTruthy();
     expect(bodiesTo("/watch/add")).toEqual([
       { follow_id: 34, watch_id: 12, source: "follow", followee_id_alias: "F", followee_type: 2 },
@@ -391,12 +396,18 @@ describe("the creator page's other states", () => {
     expect(screen.queryByText("抖音提示")).toBeNull();
   });
 
-  it("opens the followed creators from the more sheet's one row", async () => {
+  it("opens the followed creators from the more sheet's one row, and nothing on 取消", async () => {
     const navigator = mount(
       () => <SubscribeBloggerUserPage watchId="12" followId="0" source="watch" bloggerIdAlias="" />,
       "/bolggerUserPage",
     );
     await screen.findByText("读书博主");
+    fireEvent.click(screen.getByLabelText("更多"));
+    await screen.findByText(/我订阅的博主/);
+    fireEvent.click(screen.getByText("取消"));
+    await waitFor(() => expect(screen.queryByText(/我订阅的博主/)).toBeNull());
+    await act(async () => {});
+    expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/bolggerUserPage"]);
     fireEvent.click(screen.getByLabelText("更多"));
     fireEvent.click(await screen.findByText(/我订阅的博主/));
     await waitFor(() => expect(navigator.top?.settings.name).toBe("/bloggerManager"));
@@ -476,6 +487,7 @@ describe("the post page's 文稿", () => {
     const navigator = detail(BloggerBean.fromJson({ post_title: "帖子", post_id_alias: "Q" }));
     postAnswer = { ...postAnswer, post_name: "原文名", post_media_text: "原文内容" };
     fireEvent.click(screen.getByText("文稿"));
+    expect(loading.instance.view.get()).toMatchObject({ icon: "loading", status: "加载中" });
     await waitFor(() => expect(navigator.top?.settings.name).toMatch(/^\/originTextPage\?/));
     const query = new URLSearchParams(navigator.top?.settings.name?.split("?")[1]);
     expect([query.get("title"), query.get("content")]).toEqual(["原文名", "原文内容"]);
