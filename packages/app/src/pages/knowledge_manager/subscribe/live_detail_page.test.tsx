@@ -216,6 +216,8 @@ describe("the live detail page", () => {
   ])("asks before unsubscribing: %s", async (_, answer, sent, status, events) => {
     live = { ...live, is_watching: true };
     const fired = firedEvents();
+    const shown: (string | undefined)[] = [];
+    loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()?.status));
     mount();
     fireEvent.click(await screen.findByText("已订阅"));
     const dialog = await screen.findByRole("dialog");
@@ -228,6 +230,7 @@ describe("the live detail page", () => {
     if (status)
       await waitFor(() => expect(loading.instance.view.get()).toMatchObject({ icon: "success", status }));
     else expect(loading.instance.view.get()).toBeNull();
+    expect(shown.slice(0, 2)).toEqual(status ? ["取消订阅中...", status] : []);
     expect(bodiesTo("/watch/cancel")).toEqual(sent);
     expect(fired).toEqual(events);
   });
