@@ -1,11 +1,21 @@
 import { crc32, inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestService, type TestService } from "../testing/app_client";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  signInOutsideApp,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
 
 let running: TestService;
 
 beforeAll(async () => {
   running = await startTestService();
+  // hand-written requests are signed with the gateway keys the app is given
+  await connectApp(running.service.url);
 });
 
 afterAll(() => running.dispose());
@@ -80,5 +90,33 @@ describe("sample pictures", () => {
     const beforeGivingUp = heard;
     giveUp.abort();
     expect([slow.status, beforeGivingUp, await body]).toEqual([200, "pending", "nothing"]);
+  });
+});
+
+describe("the calendar poster's sharing facts", () => {
+  const sharing = (token?: string) =>
+    rawRequest(running.service.url, {
+      method: "POST",
+      path: "/voicenotes/mind/app/v1/notes/heatmap/sharing",
+      token,
+      ...jsonBody({}),
+    }).then(envelopeOf);
+
+  it("names the signed-in user and points at a picture and the download page of this service", async () => {
+    const { token } = await signInOutsideApp(running.service, "13800002468");
+    const answer = await sharing(token);
+    const facts = answer.content as Record<string, string>;
+    expect([answer.code, facts.user_nick_name, facts.qrcode_url]).toEqual([
+      0,
+      "用户2468",
+      `${running.service.url}/download`,
+    ]);
+    expect(facts.insight && facts.slogan).toBeTruthy();
+    const avatar = await fetch(facts.user_avatar!);
+    expect([avatar.status, avatar.headers.get("content-type")]).toEqual([200, "image/png"]);
+  });
+
+  it("is refused without a signed-in user", async () => {
+    expect((await sharing()).code).toBe(403);
   });
 });
