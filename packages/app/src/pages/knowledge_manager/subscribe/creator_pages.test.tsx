@@ -176,7 +176,7 @@ describe("the creator page's 已订阅", () => {
     ["确定 cancels it", "确定", [{ watch_id: 12 }], "取消订阅成功", ["connect", "remove"]],
   ])("asks first: %s", async (_name, answer, sent, status, events) => {
     const fired = firedEvents();
-    const shown: (string | undefined)[] = [];
+    const shown: (string | null | undefined)[] = [];
     loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()?.status));
     mount(
       () => <SubscribeBloggerUserPage watchId="12" followId="0" source="watch" bloggerIdAlias="" />,

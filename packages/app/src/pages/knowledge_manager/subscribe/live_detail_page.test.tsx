@@ -216,7 +216,7 @@ describe("the live detail page", () => {
   ])("asks before unsubscribing: %s", async (_, answer, sent, status, events) => {
     live = { ...live, is_watching: true };
     const fired = firedEvents();
-    const shown: (string | undefined)[] = [];
+    const shown: (string | null | undefined)[] = [];
     loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()?.status));
     mount();
     fireEvent.click(await screen.findByText("已订阅"));
