@@ -313,6 +313,18 @@ describe("VoiceInsertion", () => {
       3,
     ],
     [
+      "an edit whose cursor does not fit it is placed by comparing the texts",
+      "",
+      0,
+      [
+        ["result", "天气"],
+        ["edit", "说天气", 0],
+        ["result", "天气很好"],
+      ],
+      "说天气很好",
+      0,
+    ],
+    [
       "deleting the letter before voice text that starts with it",
       "ab",
       2,
