@@ -187,6 +187,19 @@ describe("what an answer's events change beside its text", () => {
 });
 
 describe("an answer still streaming", () => {
+  it("a cancel after the answer ended asks the service to stop nothing", async () => {
+    frames = [ids, text("好"), end];
+    await ask();
+    bloc.add(new CancelPressed());
+    // a later question's stream request comes after anything the cancel sent
+    frames = [text("再"), end];
+    bloc.add(new SendPressed({ question: "再问" }));
+    await vi.waitFor(() => expect(answer()?.content).toBe("再"));
+    await vi.waitFor(() => expect(answer()?.streaming).toBe(false));
+    const paths = server.requests.map(seen).map((request) => request.path);
+    expect(paths.filter((path) => path.endsWith("/stop-stream"))).toEqual([]);
+  });
+
   it("shows the service's reply status, and a cancel asks the service to stop that answer", async () => {
     frames = [ids, status("working", "写作中"), text("一")];
     keepOpen = true;
