@@ -325,6 +325,18 @@ describe("VoiceInsertion", () => {
       0,
     ],
     [
+      "an edit inside the voice text whose cursor does not fit it is still the user's",
+      "",
+      0,
+      [
+        ["result", "天气"],
+        ["edit", "天说气", 1],
+        ["result", "天气很好"],
+      ],
+      "天很好说气",
+      3,
+    ],
+    [
       "deleting the letter before voice text that starts with it",
       "ab",
       2,
