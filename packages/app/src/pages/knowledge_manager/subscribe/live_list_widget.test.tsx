@@ -1,3 +1,4 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import {
   type FakeSystemServices,
@@ -477,6 +478,21 @@ describe("the followed lives list", () => {
     expect(fakes.urls.launched.map((launch) => launch.url)).toEqual(
       opens ? [url, "https://live.test/ok"] : ["https://live.test/ok"],
     );
+  });
+
+  it("a finished live's 基础信息 tells its summary's length in characters and its two times", async () => {
+    pages = [
+      [{ ...watched(1), live_summary: "总结😀", create_time: 1_700_000_000, update_time: 1_700_000_060 }],
+    ];
+    mount();
+    const [row] = await screen.findAllByTestId("live-row");
+    fireEvent.click(within(row as HTMLElement).getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("基础信息"));
+    const sheet = await screen.findByTestId("res-info-sheet");
+    const time = (seconds: number) => DateUtil.formatDateMs(seconds * 1000, "yyyy-MM-dd HH:mm:ss");
+    expect(sheet.textContent).toContain("字数统计：3");
+    expect(sheet.textContent).toContain(`创建时间：${time(1_700_000_000)}`);
+    expect(sheet.textContent).toContain(`编辑时间：${time(1_700_000_060)}`);
   });
 
   it("a finished live's 复制笔记 copies its title and summary", async () => {
