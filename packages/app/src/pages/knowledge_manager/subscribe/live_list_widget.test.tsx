@@ -355,6 +355,22 @@ describe("the followed lives list", () => {
     heard.cancel();
   });
 
+  it("取消 on an unfinished live's menu asks nothing", async () => {
+    pages = [[watched(5, 0)]];
+    mount();
+    const [row] = await screen.findAllByTestId("live-row");
+    const more = within(row as HTMLElement).getByRole("button", { name: "更多" });
+    fireEvent.click(more);
+    await screen.findByText("取消订阅");
+    fireEvent.click(screen.getByText("取消"));
+    await waitFor(() => expect(screen.queryByText("取消订阅")).toBeNull());
+    // the menu opened again comes after anything the first one's 取消 set going
+    fireEvent.click(more);
+    await screen.findByText("取消订阅");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(bodiesTo("/watch/cancel")).toEqual([]);
+  });
+
   it("a refused 取消订阅 says why, keeps the live and reloads nothing", async () => {
     cancelRefusal = "取消太频繁";
     pages = [[watched(5, 0)]];
