@@ -67,7 +67,12 @@ function events() {
 }
 
 describe("knowledge selection", () => {
-  it("refuses an eleventh base but still removes a chosen one", () => {
+  it("takes a tenth base, refuses an eleventh but still removes a chosen one", () => {
+    const nine = entries(9);
+    expect(toggleKnowledge(nine, "new", "新")).toEqual({
+      selection: [...nine, { id_alias: "new", title: "新" }],
+      refused: false,
+    });
     const ten = entries(10);
     expect(toggleKnowledge(ten, "new", "新")).toEqual({ selection: ten, refused: true });
     expect(toggleKnowledge(ten, "k3", "k3").selection).toHaveLength(9);
