@@ -195,6 +195,12 @@ describe("the followed creators page", () => {
     expect(screen.queryByText("服务繁忙")).toBeNull();
   });
 
+  it("shows the creators of a list that also holds an entry that is no record", async () => {
+    pages = [[creator(1, "甲"), "坏" as unknown as JsonObject, creator(2, "乙")]];
+    mount();
+    await waitFor(() => expect(names()).toEqual(["甲", "乙"]));
+  });
+
   it("says so when no creator is followed", async () => {
     pages = [[]];
     mount();

@@ -355,6 +355,12 @@ describe("the followed lives list", () => {
     heard.cancel();
   });
 
+  it("shows the lives of a page that also holds an entry that is no record", async () => {
+    pages = [[watched(1), 7 as unknown as JsonObject, watched(2)]];
+    mount();
+    await waitFor(() => expect(rowNames()).toEqual(["直播1", "直播2"]));
+  });
+
   it("取消 on an unfinished live's menu asks nothing", async () => {
     pages = [[watched(5, 0)]];
     mount();
