@@ -19,6 +19,7 @@ import {
   rawRequest,
   settle,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
@@ -79,6 +80,18 @@ describe("the SMS road through the app's login requests", () => {
     const user = User.fromJson(decodeJson(SpUtil.getString("user_data_key")));
     expect(user).toMatchObject({ uid: String(data.uid), cellphone: "138****1111", nickname: "用户1111" });
     expect(RequestUserInfo.getPHUserId()).toBe(String(data.uid));
+    // the parts of the record the entity leaves out: the group, and the hint the hot-word list shows
+    const record = await settle<unknown>((ok, fail) =>
+      KelvoNetworkCore.instance.requestData(Method.get, "/voicenotes/mind/app/v1/user/info", fail, ok),
+    );
+    expect(record).toMatchObject({
+      ok: true,
+      value: {
+        user_group: "normal",
+        status: 1,
+        quota_info: { asr_hot_words_quota: { general_user_usage_hint: expect.stringMatching(/\S/) } },
+      },
+    });
   });
 
   it("knows the number the second time and keeps its account id", async () => {
@@ -316,5 +329,23 @@ describe("password and guest sign-in", () => {
       KelvoNetworkCore.instance.requestData(Method.get, "/voicenotes/mind/app/v1/user/info", fail, ok),
     );
     expect(answer).toMatchObject({ ok: true, value: { uid: data.uid, user_group: "guest" } });
+  });
+});
+
+describe("the number a user record shows", () => {
+  it.each([
+    ["seven digits, shown whole", "1380013", "1380013"],
+    ["eight digits, masked in the middle", "13800135", "138****0135"],
+    ["eleven digits, masked in the middle", "13800136666", "138****6666"],
+  ])("%s", async (_name, phone, shown) => {
+    const { token } = await signInOutsideApp(running.service, phone);
+    const record = envelopeOf(
+      await rawRequest(running.service.url, {
+        method: "GET",
+        path: "/voicenotes/mind/app/v1/user/info",
+        token,
+      }),
+    );
+    expect((record.content as { cellphone: string }).cellphone).toBe(shown);
   });
 });
