@@ -19,16 +19,24 @@ async function submit(body: unknown): Promise<{ status: number; code: number }> 
 }
 
 describe("web site forms", () => {
-  it("keeps a sent form, trimmed, and refuses an unknown kind, an empty text and an over-long one", async () => {
+  it("keeps sent forms, trimmed, up to the longest fields, and refuses a bad kind or field", async () => {
     expect(await submit({ kind: "wish", text: "  想要桌面小组件  ", contact: " a@b.c " })).toEqual({
       status: 200,
       code: 0,
     });
+    // the longest text and contact, and no contact at all, are taken
+    for (const taken of [
+      { kind: "cooperation", text: "长".repeat(2000), contact: "c".repeat(60) },
+      { kind: "feedback", text: "no contact" },
+    ]) {
+      expect(await submit(taken)).toEqual({ status: 200, code: 0 });
+    }
     for (const refused of [
       { kind: "admin", text: "x" },
       { kind: "feedback", text: "   " },
       { kind: "feedback", text: "长".repeat(2001) },
       { kind: "feedback", text: "x", contact: 5 },
+      { kind: "feedback", text: "x", contact: "c".repeat(61) },
     ]) {
       expect((await submit(refused)).status).toBe(400);
     }
@@ -39,6 +47,8 @@ describe("web site forms", () => {
     );
     expect(entries).toEqual([
       expect.objectContaining({ kind: "wish", text: "想要桌面小组件", contact: "a@b.c" }),
+      expect.objectContaining({ kind: "cooperation", text: "长".repeat(2000) }),
+      expect.objectContaining({ kind: "feedback", text: "no contact", contact: "" }),
     ]);
   });
 });
