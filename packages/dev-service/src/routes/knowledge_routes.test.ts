@@ -10,10 +10,12 @@ import {
   jsonBody,
   rawRequest,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
 import { KNOWLEDGE_CONTROL_PATH } from "./knowledge_routes";
+import { WECHAT_IMPORT_CONTROL_PATH } from "./wechat_import_routes";
 
 const APP = "/knowledge/mind/v1/app";
 let running: TestService;
@@ -269,5 +271,39 @@ describe("a file's road into a base", () => {
     };
     expect(detail.extend_data.all_resource_count).toBe(1);
     httpTransports.reset();
+  });
+});
+
+describe("the chat app's import description", () => {
+  it("is read back only by the account it was stored for", async () => {
+    const owner = await signInOutsideApp(running.service, "13200004711");
+    const other = await signInOutsideApp(running.service, "13200004712");
+    const store = (body: object) =>
+      rawRequest(running.service.url, {
+        method: "POST",
+        path: WECHAT_IMPORT_CONTROL_PATH,
+        sign: false,
+        ...jsonBody(body),
+      });
+    const read = (token: string, uuid: string) =>
+      rawRequest(running.service.url, {
+        method: "GET",
+        path: `/ravo/mind/web/v1/string_store?uuid=${uuid}`,
+        token,
+      }).then(envelopeOf);
+
+    expect(envelopeOf(await store({ content: "{}" })).code).toBe(400);
+    const stored = envelopeOf(await store({ uid: owner.uid, uuid: "batch-1", content: '{"files":[]}' }));
+    expect(stored.content).toEqual({ uuid: "batch-1" });
+    expect(await read(owner.token, "batch-1")).toMatchObject({
+      code: 0,
+      content: { uuid: "batch-1", content: '{"files":[]}' },
+    });
+    for (const [token, uuid] of [
+      [other.token, "batch-1"],
+      [owner.token, "batch-unknown"],
+    ] as const) {
+      expect(await read(token, uuid)).toMatchObject({ code: 10010, message: "导入信息已失效" });
+    }
   });
 });
