@@ -141,11 +141,15 @@ describe("the input bar under a package page", () => {
           box: of('[data-testid="standalone-input"] [data-testid="input-bar"]'),
         };
       });
-    // read once the route's entrance and any colour transition have ended
+    // read once the route's entrance and any colour transition have ended; the link's colours come
+    // with the page's context, which a busy machine may hand over a few frames later
     await settled(page);
-    const seen = await colours();
-    expect(seen.box === CREAM).toBe(cream);
-    expect(seen.area === CREAM).toBe(cream);
+    await expect
+      .poll(async () => {
+        const seen = await colours();
+        return { box: seen.box === CREAM, area: seen.area === CREAM };
+      })
+      .toEqual({ box: cream, area: cream });
     await saveShot(page, `web_package_input_bar_${scheme}${follow === false ? "_light_bar" : ""}`);
   });
 });
