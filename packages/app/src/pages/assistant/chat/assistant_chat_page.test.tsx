@@ -241,7 +241,8 @@ describe("the app's chat page", () => {
     expect(screen.getByText("说完了")).toBeTruthy();
   });
 
-  it("scrolled to its top shows the stored older page above, asked from the page's cursor, until none is left", async () => {
+  /** Session s1's newest page, which says one older page (cursor "c2") is left, and that page. */
+  const storeTwoHistoryPages = () => {
     histories.s1 = {
       items: [userItem("u3", "新问题"), answerItem("a3", "u3", "新回答")],
       session: { title: "旧会话" },
@@ -252,6 +253,10 @@ describe("the app's chat page", () => {
       session: { title: "旧会话" },
       pagination: { has_more: false, next_cursor: "" },
     };
+  };
+
+  it("scrolled to its top shows the stored older page above, asked from the page's cursor, until none is left", async () => {
+    storeTwoHistoryPages();
     const cursors = () =>
       server.requests
         .filter((request) => request.method === "GET" && request.url.includes(`${CHATS}/s1`))
@@ -281,16 +286,7 @@ describe("the app's chat page", () => {
   });
 
   it("says 加载中... while an older page is asked; refused, it offers the pull again and asks again", async () => {
-    histories.s1 = {
-      items: [userItem("u3", "新问题"), answerItem("a3", "u3", "新回答")],
-      session: { title: "旧会话" },
-      pagination: { has_more: true, next_cursor: "c2" },
-    };
-    histories["s1?c2"] = {
-      items: [userItem("u1", "老问题"), answerItem("a1", "u1", "老回答")],
-      session: { title: "旧会话" },
-      pagination: { has_more: false, next_cursor: "" },
-    };
+    storeTwoHistoryPages();
     holdOlder = true;
     const asked = () =>
       server.requests.filter((request) => request.method === "GET" && request.url.includes("page_cursor=c2"))
