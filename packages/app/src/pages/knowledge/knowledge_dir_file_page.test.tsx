@@ -68,6 +68,17 @@ function openFolder(opens: string[] = []) {
   );
 }
 
+/** A finger held on `target` for a second, on a fake clock (the long-press waits 500 ms). */
+function holdForASecond(target: HTMLElement) {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  try {
+    fireEvent.pointerDown(target);
+    act(() => vi.advanceTimersByTime(1000));
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 async function mount(
   answers: Partial<Record<string, PageAnswer>> = {},
   { mix = MIX, opens = [] as string[] } = {},
@@ -239,13 +250,7 @@ describe("a row of the folder page", () => {
     const { navigator } = await mount({}, { opens: ["/knowledgeContentManagePage"] });
     const row = screen.getByText("文件9.pdf").closest("[role='button']") as HTMLElement;
     const more = within(row).getByRole("button", { name: "更多" });
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      fireEvent.pointerDown(more);
-      act(() => vi.advanceTimersByTime(1000));
-    } finally {
-      vi.useRealTimers();
-    }
+    holdForASecond(more);
     fireEvent.pointerUp(more);
     fireEvent.click(more);
     expect(await screen.findByTestId("folder-file-menu")).toBeTruthy();
@@ -522,13 +527,7 @@ describe("the folder page's own buttons", () => {
     const navigator = openFolder(["/knowledgeContentManagePage", "/KnowledgeDirFilePage"]);
     await vi.waitFor(() => expect(screen.getAllByRole("button", { name: "更多" })).toHaveLength(1));
     const row = screen.getByText("文件9.pdf").closest("[role='button']") as HTMLElement;
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      fireEvent.pointerDown(row);
-      act(() => vi.advanceTimersByTime(1000));
-    } finally {
-      vi.useRealTimers();
-    }
+    holdForASecond(row);
     // a later tap opens the folder on top of whatever the hold opened
     fireEvent.click(screen.getByText("夹5"));
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
