@@ -9,7 +9,10 @@ import { recordCardSyncOf } from "./installed_record_card_sync";
 export function installHomeList(
   sessions: RecordingSessionRegistry,
   cards: ServiceSlot<VoiceCardServices>,
-  flags: Pick<ServiceGraph, "editorOpen" | "mp3Conversion" | "noteCache" | "routes" | "audio" | "database">,
+  flags: Pick<
+    ServiceGraph,
+    "editorOpen" | "mp3Conversion" | "noteCache" | "routes" | "audio" | "database" | "deviceFacts"
+  >,
 ): void {
   installHomeListData(
     createHomeListData({
@@ -29,6 +32,7 @@ export function installHomeList(
       conversion: flags.mp3Conversion,
       noteCache: flags.noteCache,
       database: flags.database,
+      device: flags.deviceFacts,
       audio: flags.audio,
       routes: flags.routes,
     }),

@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
-import { Mp3Conversion } from "../services/mp3_conversion_state";
 import type { VoiceCardUploadTask } from "../services/voice_upload/voice_card_task_store";
-import { VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
-import { testServices } from "../testing/test_services";
+import { testVoiceUploadQueue } from "../testing/test_voice_upload_queue";
 import { restartLocalUpload } from "./record_card_retry_root";
 
 const cachedNote = (uuid: string) =>
@@ -26,11 +24,7 @@ function cardHolding(held: Partial<VoiceCardUploadTask>[]) {
 }
 
 function phoneQueue(cache: Record<string, string>) {
-  const queue = new VoiceUploadQueue({
-    noteJson: (uuid) => cache[uuid],
-    conversion: new Mp3Conversion(),
-    database: testServices().database,
-  });
+  const queue = testVoiceUploadQueue({ noteJson: (uuid) => cache[uuid] });
   const failed = vi.fn();
   queue.addListener("test", {
     onTranscoded: () => {},

@@ -116,7 +116,11 @@ export async function startServices(
 ): Promise<StartupServices> {
   // The one upload queue and native uploader: pages and the card's code, whichever comes first, find the same objects.
   graph.uploads.fill({
-    voice: new VoiceUploadQueue({ conversion: graph.mp3Conversion, database: graph.database }),
+    voice: new VoiceUploadQueue({
+      conversion: graph.mp3Conversion,
+      database: graph.database,
+      device: graph.deviceFacts,
+    }),
     files: new LocalFilesUploadUtil(),
     objects: new UploadFileOss(),
   });

@@ -5,6 +5,7 @@ import type { DatabaseManager } from "../database/database_manager";
 import { EventReport } from "../network/report/event_report";
 import { applyServiceConfig, resetServiceConfigForTests } from "../request/http/notes/service_config";
 import { testDatabase } from "../testing/test_database";
+import { testDeviceFacts } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
 import { Mp3Conversion } from "./mp3_conversion_state";
 import { mp3PathFor, PcmToMp3Convert } from "./pcm_to_mp3_convert";
@@ -31,8 +32,14 @@ afterEach(() => {
   resetServiceConfigForTests();
 });
 
-/** A conversion flag of the case's own, for a call that needs one. */
-const idle = () => ({ conversion: new Mp3Conversion(), database });
+const PHONE_MODEL = "Case_Phone_Model";
+
+/** A conversion flag of the case's own, for a call that needs one, on the case's phone. */
+const idle = () => ({
+  conversion: new Mp3Conversion(),
+  database,
+  device: testDeviceFacts({ deviceModel: PHONE_MODEL }),
+});
 
 const eventNamed = (name: string) => events.find(([event]) => event === name)?.[1];
 
@@ -265,6 +272,19 @@ describe("RecordFileManager", () => {
     );
     expect(await RecordFileManager.pcmToMp3("/support/none.pcm", "audio", 1, "m", idle())).toBeUndefined();
     expect(eventNamed("pcm_not_found")).toMatchObject({ uuid: "m", action: "pcmFileEmpty" });
+  });
+
+  it("uploads the PCM for diagnosis when asked, reports the failed upload with the phone, and converts still", async () => {
+    SpUtil.putBool("is_upload_pcm", true);
+    await pcm("/support/record-5.pcm");
+    expect(await RecordFileManager.pcmToMp3("/support/record-5.pcm", "audio", 1, "d", idle())).toBe(
+      "/support/record-5.mp3",
+    );
+    expect(eventNamed("sse_note_record_pcm")).toMatchObject({
+      uuid: "d",
+      device: PHONE_MODEL,
+      action: "uploadError",
+    });
   });
 });
 

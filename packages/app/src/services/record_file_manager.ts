@@ -1,7 +1,7 @@
 import { DateUtil } from "@kelvo/kit/utils";
 import { debugLog, systemServices } from "@kelvo/platform";
 import type { DatabaseManager } from "../database/database_manager";
-import { deviceFacts } from "../device_facts";
+import type { DeviceFactsSlot } from "../device_facts";
 import { EventReport } from "../network/report/event_report";
 import { UploadAudioPcm } from "../request/http/request_uploads";
 import { SpUtil } from "../utils/sp_util";
@@ -9,6 +9,16 @@ import type { Mp3Conversion } from "./mp3_conversion_state";
 import { type ConvertProgress, PcmToMp3Convert } from "./pcm_to_mp3_convert";
 
 export type RecordingFilePrefix = "record" | "meeting" | "class_audio" | "internal";
+
+/** What converting a recording works with, all the graph's: the conversion flag, the task database, the device. */
+export interface RecordingFileServices {
+  /** Held running while the converter works. */
+  readonly conversion: Mp3Conversion;
+  /** Its row of the recording takes the MP3. */
+  readonly database: DatabaseManager;
+  /** Named in the reports of a recording uploaded for diagnosis. */
+  readonly device: DeviceFactsSlot;
+}
 
 const RECORDING_FILE_PREFIXES = ["meeting-", "class_audio-", "internal-", "record-", "upload-", "ble-"];
 
@@ -58,16 +68,13 @@ export const RecordFileManager = {
     return undefined;
   },
 
-  /**
-   * The audio to upload: an MP3 made from the recording, a file that needs no conversion, or none.
-   * `conversion` is held running while the converter works; `database`'s row of the recording takes the MP3.
-   */
+  /** The audio to upload: an MP3 made from the recording, a file that needs no conversion, or none. */
   async pcmToMp3(
     path: string,
     noteType: string,
     recordDur: number,
     uuid: string,
-    options: { conversion: Mp3Conversion; database: DatabaseManager; onProgress?: ConvertProgress },
+    options: RecordingFileServices & { readonly onProgress?: ConvertProgress },
   ): Promise<string | undefined> {
     if (path === "") return undefined;
     const found = await RecordFileManager.findRecordingFile(path);
@@ -84,7 +91,7 @@ export const RecordFileManager = {
       return undefined;
     }
     if (!found.endsWith(".pcm") && !found.endsWith(".ogg")) return found;
-    if (SpUtil.getBool("is_upload_pcm")) await uploadForDiagnosis(found, uuid);
+    if (SpUtil.getBool("is_upload_pcm")) await uploadForDiagnosis(found, uuid, options.device);
     const converted = await new PcmToMp3Convert(options.conversion, options.database).convertPcmToMp3(
       uuid,
       found,
@@ -104,8 +111,8 @@ export const RecordFileManager = {
   },
 };
 
-function uploadForDiagnosis(path: string, uuid: string): Promise<void> {
-  const fields = () => ({ uuid, device: deviceFacts.current().deviceModel, time: DateUtil.getNowDateStr() });
+function uploadForDiagnosis(path: string, uuid: string, device: DeviceFactsSlot): Promise<void> {
+  const fields = () => ({ uuid, device: device.current().deviceModel, time: DateUtil.getNowDateStr() });
   return new Promise<void>((resolve) => {
     const upload = new UploadAudioPcm(
       path,

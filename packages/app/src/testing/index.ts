@@ -205,6 +205,7 @@ export { parseVoiceCardRecordTitle } from "../state/voice_card/voice_card_note_f
 export { memoryDurableTexts } from "../testing/memory_durable_texts";
 export { testDatabase } from "../testing/test_database";
 export { type TestServiceParts, testServices } from "../testing/test_services";
+export { testVoiceUploadQueue } from "../testing/test_voice_upload_queue";
 export { userPreferences } from "../user_preferences";
 export { installLiveActivities, VoiceCardLiveActivity } from "../utils/live_activity_manager";
 export { NoteEditorOpenFlag } from "../utils/note_editor_open_flag";

@@ -1,6 +1,7 @@
 import {
   type DatabaseManager,
   DeleteNoteEvent,
+  type DeviceFactsSlot,
   eventBus,
   Mp3Conversion,
   NoteEditorOpenFlag,
@@ -21,6 +22,8 @@ import { homeListControls, openTaskDatabase } from "../testing/home_list_rig";
 import { silentMp3 } from "./recording_routes";
 
 let running: TestService;
+/** The phone the app runs as. */
+let device: DeviceFactsSlot;
 let uid = 0;
 let database: DatabaseManager;
 /** The case's recording sessions: none records until the case installs one. */
@@ -34,7 +37,7 @@ let stop: () => void;
 
 beforeAll(async () => {
   running = await startTestService();
-  await connectApp(running.service.url);
+  device = await connectApp(running.service.url);
   ({ uid } = await signInBySms(running.service, "13700005555"));
 });
 
@@ -60,9 +63,12 @@ afterEach(() => {
   log.restore();
 });
 
+/** The recordings' files as the home list hands them: the case's conversion flag, database and phone. */
+const phoneFiles = () => ({ conversion: new Mp3Conversion(), database, device });
+
 function sync(changes: Partial<ReturnType<typeof createSyncNoteDataPorts>> = {}): SyncNoteData {
   return new SyncNoteData({
-    ...createSyncNoteDataPorts(sessions, editor, new Mp3Conversion(), database),
+    ...createSyncNoteDataPorts(sessions, editor, phoneFiles()),
     ...changes,
   });
 }
@@ -151,7 +157,7 @@ describe("uploadNothingRecordData", () => {
     for (let i = 0; i < 25; i++) await row({ uuid: `p-${String(i).padStart(2, "0")}`, type: "nothing" });
     vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
     const reported: number[] = [];
-    const real = createSyncNoteDataPorts(sessions, editor, new Mp3Conversion(), database);
+    const real = createSyncNoteDataPorts(sessions, editor, phoneFiles());
     const done = sync({
       report: (event, properties) => {
         reported.push(Date.now());

@@ -3,15 +3,13 @@ import {
   cardResumableUploader,
   cardUploadWorker,
   freshVoiceCardUploadTask,
-  Mp3Conversion,
   NoteItemEntity,
   RecorderTaskRequests,
-  testServices,
+  testVoiceUploadQueue,
   UploadFileOss,
   type VoiceCardUploadTask,
   type VoiceUploadListener,
   VoiceUploadManager,
-  VoiceUploadQueue,
 } from "@kelvo/app/testing";
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
@@ -40,11 +38,11 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 /** The case's phone recordings' queue, as the start-up services make it. */
-let phone = new VoiceUploadQueue({ conversion: new Mp3Conversion(), database: testServices().database });
+let phone = testVoiceUploadQueue();
 
 beforeEach(() => {
   installFakeSystemServices();
-  phone = new VoiceUploadQueue({ conversion: new Mp3Conversion(), database: testServices().database });
+  phone = testVoiceUploadQueue();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 

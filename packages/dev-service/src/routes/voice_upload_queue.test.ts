@@ -4,7 +4,6 @@ import {
   freshVoiceCardUploadTask,
   fusionTicket,
   kelvoVoiceCardScopeKey,
-  Mp3Conversion,
   NoteItemEntity,
   OssUploader,
   PHONE_UPLOAD_REQUEUES,
@@ -12,13 +11,13 @@ import {
   RecorderPollingManager,
   RecorderTaskRequests,
   SpUtil,
-  testServices,
+  testVoiceUploadQueue,
   UploadFileOss,
   VoiceCardTaskStore,
   VoiceCardUploadReceipts,
   type VoiceCardUploadTask,
   type VoiceUploadListener,
-  VoiceUploadQueue,
+  type VoiceUploadQueue,
 } from "@kelvo/app/testing";
 import { installPhoneUploads, NoteJsonCache } from "@kelvo/app/testing/pages";
 import {
@@ -178,11 +177,7 @@ describe("the phone recordings' queue", () => {
   it.each([["https://files.invalid/m1.mp3"], ["http://files.invalid/m2.mp3"]])(
     "completes %s without any upload",
     async (url) => {
-      const queue = new VoiceUploadQueue({
-        resumable: resumable(),
-        conversion: new Mp3Conversion(),
-        database: testServices().database,
-      });
+      const queue = testVoiceUploadQueue({ resumable: resumable() });
       const { heard, ends } = listen(queue);
       await queue.addTask(note(`net-${url.length}`, url));
       await vi.waitFor(() => expect(ends(`net-${url.length}`)).toBe(1));
@@ -195,11 +190,7 @@ describe("the phone recordings' queue", () => {
   );
 
   it("asks for the audio ticket with the recording's digest, name, size, length, type, uuid and note type", async () => {
-    const queue = new VoiceUploadQueue({
-      resumable: resumable(),
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue({ resumable: resumable() });
     const { ends } = listen(queue);
     const path = await phoneFile(2_000);
     await queue.addTask(note("ticket-1", path, 61_000, "class_audio"));
@@ -220,11 +211,7 @@ describe("the phone recordings' queue", () => {
     [LIMIT, AUDIO_TICKET],
     [LIMIT + 1, FUSION_TICKET],
   ])("a file of %i bytes asks %s for its ticket, and only that", async (size, road) => {
-    const queue = new VoiceUploadQueue({
-      resumable: resumable(),
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue({ resumable: resumable() });
     const { heard, ends } = listen(queue);
     await queue.addTask(note(`size-${size}`, await phoneFile(size)));
     await vi.waitFor(() => expect(ends(`size-${size}`)).toBe(1), { timeout: 15_000 });
@@ -235,11 +222,7 @@ describe("the phone recordings' queue", () => {
   });
 
   it("runs the newest waiting recording first", async () => {
-    const queue = new VoiceUploadQueue({
-      resumable: resumable(),
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue({ resumable: resumable() });
     const { heard, ends } = listen(queue);
     const release = wire.hold();
     await queue.addTask(note("first", await phoneFile(500)));
@@ -257,10 +240,7 @@ describe("the phone recordings' queue", () => {
 
   it("makes one attempt; each return to the front takes a failure back, three times, then only a retry does", async () => {
     const lifecycle = new FakeAppLifecycle();
-    const queue = new VoiceUploadQueue({
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue();
     installPhoneUploads(queue, lifecycle, resumable(), new NoteJsonCache());
     const { heard, ends } = listen(queue);
     // the first attempt and each of the three re-queues fail
@@ -286,10 +266,7 @@ describe("the phone recordings' queue", () => {
 
   it("keeps the listener and the task given before the card's code loaded on the queue that uploads", async () => {
     // As the start-up services leave it: the one queue, before the card's code gives it its roads.
-    const queue = new VoiceUploadQueue({
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue();
     const { heard, ends } = listen(queue);
     const release = wire.hold();
     await queue.addTask(note("before-card", await phoneFile(600)));
@@ -318,12 +295,7 @@ describe("the phone recordings' queue", () => {
     ["a cached note of another uuid", "other", false],
   ])("a retry of %s answers %s", async (_case, kind, started) => {
     const noteCache = new NoteJsonCache();
-    const queue = new VoiceUploadQueue({
-      resumable: resumable(),
-      noteJson: (uuid) => noteCache.get(uuid),
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue({ resumable: resumable(), noteJson: (uuid) => noteCache.get(uuid) });
     const { heard, ends } = listen(queue);
     const uuid = `retry-${kind}`;
     const path = await phoneFile(700);

@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import type { DatabaseManager } from "../../database/database_manager";
+import { deviceFactsSlot } from "../../device_facts";
 import { eventBus } from "../../eventbus/event_bus";
 import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { BriBubbleEvent, ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
@@ -79,6 +80,7 @@ async function openHome(
       voice: new VoiceUploadQueue({
         conversion: new Mp3Conversion(),
         database: new ServiceSlot("database", database),
+        device: deviceFactsSlot(),
       }),
     },
   });

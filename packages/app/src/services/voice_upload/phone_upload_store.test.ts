@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
-import { testServices } from "../../testing/test_services";
-import { Mp3Conversion } from "../mp3_conversion_state";
+import { testVoiceUploadQueue } from "../../testing/test_voice_upload_queue";
 import {
   PhoneUploadStore,
   type StoredText,
@@ -9,7 +8,6 @@ import {
   uploadTaskFromJson,
   uploadTaskJson,
 } from "./phone_upload_store";
-import { VoiceUploadQueue } from "./voice_upload_queue";
 
 const task: StoredUploadTask = {
   uuid: "meet-1",
@@ -146,11 +144,7 @@ describe("the upload queue across a restart", () => {
 
   it("keeps a failed upload with its reason and count, forgets a finished one, and takes the failed one up again", async () => {
     const text = memoryText();
-    const before = new VoiceUploadQueue({
-      store: new PhoneUploadStore(text),
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const before = testVoiceUploadQueue({ store: new PhoneUploadStore(text) });
     const failed = vi.fn();
     before.addListener("test", {
       onTranscoded: () => {},
@@ -173,11 +167,7 @@ describe("the upload queue across a restart", () => {
       }),
     ]);
 
-    const after = new VoiceUploadQueue({
-      store: new PhoneUploadStore(text),
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const after = testVoiceUploadQueue({ store: new PhoneUploadStore(text) });
     after.restore();
     const again = vi.fn();
     after.addListener("test", {

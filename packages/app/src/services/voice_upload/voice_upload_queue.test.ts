@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { testServices } from "../../testing/test_services";
-import { Mp3Conversion } from "../mp3_conversion_state";
+import { testVoiceUploadQueue } from "../../testing/test_voice_upload_queue";
 import {
   PhoneUploadStore,
   type StoredText,
@@ -9,7 +9,7 @@ import {
   uploadTaskJson,
 } from "./phone_upload_store";
 import { VoiceUploadManager } from "./voice_upload_manager";
-import { type VoiceUploadListener, VoiceUploadQueue } from "./voice_upload_queue";
+import type { VoiceUploadListener, VoiceUploadQueue } from "./voice_upload_queue";
 
 // Audio already on the network completes without an upload, and a recording without a file fails at
 // once, so the queue's order, store and retries show without any service.
@@ -83,19 +83,13 @@ describe("the recordings' upload queue", () => {
   it("is read only once a root filled the graph's uploads: before, the read names the missing cluster", () => {
     const graph = testServices();
     expect(() => graph.uploads.get().voice).toThrow("uploads.services is not installed");
-    const installed = new VoiceUploadQueue({
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const installed = testVoiceUploadQueue();
     graph.uploads.fill(testServices({ uploads: { voice: installed } }).uploads.get());
     expect(graph.uploads.get().voice).toBe(installed);
   });
 
   it("tells every listener the start, the full progress and the network address of audio already uploaded", async () => {
-    const queue = new VoiceUploadQueue({
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue();
     const { heard, ends } = listen(queue);
     await queue.addTask(note("net-1", `${AT}/a.mp3`));
     await vi.waitFor(() => expect(ends("net-1")).toBe(1));
@@ -108,10 +102,7 @@ describe("the recordings' upload queue", () => {
   });
 
   it("a listener that throws keeps the others hearing, and one removed hears nothing", async () => {
-    const queue = new VoiceUploadQueue({
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue();
     const broken: VoiceUploadListener = {
       onTranscoded: () => {},
       onUploadDone: () => Promise.reject(new Error("listener")),
@@ -135,11 +126,7 @@ describe("the recordings' upload queue", () => {
 
   it("fails a recording without a file, keeps it with its reason, and a retry of it starts again", async () => {
     const text = memoryText();
-    const queue = new VoiceUploadQueue({
-      store: new PhoneUploadStore(text),
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue({ store: new PhoneUploadStore(text) });
     const { heard, ends } = listen(queue);
     await queue.addTask(note("lost-1", ""));
     await vi.waitFor(() => expect(ends("lost-1")).toBe(1));
@@ -157,11 +144,7 @@ describe("the recordings' upload queue", () => {
     ["a waiting recording", "idle"],
     ["a recording it never held", "unknown"],
   ])("answers no to a retry of %s", async (_case, kind) => {
-    const queue = new VoiceUploadQueue({
-      noteJson: () => undefined,
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue({ noteJson: () => undefined });
     const { heard } = listen(queue);
     const release = gate(queue, "first");
     if (kind === "idle") {
@@ -180,11 +163,7 @@ describe("the recordings' upload queue", () => {
       blank: JSON.stringify(note("", `${AT}/blank.mp3`).toJson()),
       broken: "{",
     };
-    const queue = new VoiceUploadQueue({
-      noteJson: (uuid) => cached[uuid],
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue({ noteJson: (uuid) => cached[uuid] });
     const { heard, ends } = listen(queue);
     expect(await queue.retryTaskByUuid("broken")).toBe(false);
     expect(await queue.retryTaskByUuid("blank")).toBe(true);
@@ -193,10 +172,7 @@ describe("the recordings' upload queue", () => {
   });
 
   it("a refresh keeps the file of an upload under way and gives a waiting one its new file", async () => {
-    const queue = new VoiceUploadQueue({
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue();
     const { heard, ends } = listen(queue);
     const release = gate(queue, "running");
     await queue.addTask(note("running", `${AT}/started.mp3`));
@@ -213,11 +189,7 @@ describe("the recordings' upload queue", () => {
 
   it("a return to the front takes back only failures, and a discard during the start ends the upload", async () => {
     const text = memoryText();
-    const queue = new VoiceUploadQueue({
-      store: new PhoneUploadStore(text),
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue({ store: new PhoneUploadStore(text) });
     const { heard, ends } = listen(queue);
     const release = gate(queue, "held");
     await queue.addTask(note("held", `${AT}/held.mp3`));
@@ -233,10 +205,7 @@ describe("the recordings' upload queue", () => {
   });
 
   it("refuses to take over a recording queued under another card scope", async () => {
-    const queue = new VoiceUploadQueue({
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue();
     await queue.addTask(note("scoped", ""), { deviceUploadScope: "card-a" });
     await expect(queue.addTask(note("scoped", ""), { deviceUploadScope: "card-b" })).rejects.toThrow(
       "Cannot replace a recording upload from another scope",
@@ -246,11 +215,7 @@ describe("the recordings' upload queue", () => {
 
   it("drops a discarded recording before it starts, and answers whether it held it", async () => {
     const text = memoryText();
-    const queue = new VoiceUploadQueue({
-      store: new PhoneUploadStore(text),
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue({ store: new PhoneUploadStore(text) });
     const { heard, ends } = listen(queue);
     const release = gate(queue, "first");
     await queue.addTask(note("first", `${AT}/f.mp3`));
@@ -270,11 +235,7 @@ describe("the recordings' upload queue", () => {
 
   it("a note the user deletes before the card's services load leaves the queue unsent", async () => {
     const text = memoryText();
-    const queue = new VoiceUploadQueue({
-      store: new PhoneUploadStore(text),
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue({ store: new PhoneUploadStore(text) });
     const { heard, ends } = listen(queue);
     const release = gate(queue, "first");
     await queue.addTask(note("first", `${AT}/f.mp3`));
@@ -314,11 +275,7 @@ describe("the upload queue restored after a restart", () => {
         storedTask("waited", "idle"),
       ]),
     );
-    const queue = new VoiceUploadQueue({
-      store: new PhoneUploadStore(text),
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue({ store: new PhoneUploadStore(text) });
     const { heard, ends } = listen(queue);
     const release = gate(queue, "was-running");
     queue.restore();
@@ -346,11 +303,7 @@ describe("the upload queue restored after a restart", () => {
     const text = memoryText(
       JSON.stringify([storedTask("one", "idle"), storedTask("two", "idle", `${AT}/two.mp3`, "card-a")]),
     );
-    const queue = new VoiceUploadQueue({
-      store: new PhoneUploadStore(text),
-      conversion: new Mp3Conversion(),
-      database: testServices().database,
-    });
+    const queue = testVoiceUploadQueue({ store: new PhoneUploadStore(text) });
     const { ends } = listen(queue);
     const release = gate(queue, "one");
     queue.restore();

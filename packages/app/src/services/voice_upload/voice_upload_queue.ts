@@ -1,11 +1,12 @@
 import { CancelToken, debugLog, systemServices } from "@kelvo/platform";
-import type { DatabaseManager, TaskDatabaseSlot } from "../../database/database_manager";
+import type { TaskDatabaseSlot } from "../../database/database_manager";
+import type { DeviceFactsSlot } from "../../device_facts";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import type { OssUploader } from "../../network/voice_upload/oss_uploader";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import type { Mp3Conversion } from "../mp3_conversion_state";
 import type { ConvertProgress } from "../pcm_to_mp3_convert";
-import { RecordFileManager } from "../record_file_manager";
+import { RecordFileManager, type RecordingFileServices } from "../record_file_manager";
 import { transcodePcmToMp3 } from "../voice_upload_transcoder";
 import type { PhoneUploadStore, StoredUploadTask } from "./phone_upload_store";
 import { type Uploaded, VoiceObjectUpload } from "./voice_object_upload";
@@ -54,13 +55,11 @@ const isNetworkPath = (path: string) => path.startsWith("http://") || path.start
 async function mp3Of(
   task: UploadTask,
   onProgress: ConvertProgress,
-  conversion: Mp3Conversion,
-  database: DatabaseManager,
+  files: RecordingFileServices,
 ): Promise<string | undefined> {
   if (!/\.pcm$/i.test(task.path)) {
     return RecordFileManager.pcmToMp3(task.path, task.noteType, task.duration, task.uuid, {
-      conversion,
-      database,
+      ...files,
       onProgress,
     });
   }
@@ -74,7 +73,7 @@ async function mp3Of(
     status: "ffmpeg_progress",
     retryCount: task.retries,
   };
-  return (await transcodePcmToMp3(found, source, database, onProgress)) ?? undefined;
+  return (await transcodePcmToMp3(found, source, files.database, onProgress)) ?? undefined;
 }
 
 async function sizeOf(path: string): Promise<number> {
@@ -101,6 +100,8 @@ export interface VoiceUploadQueueOptions extends VoiceUploadRoads {
   readonly conversion: Mp3Conversion;
   /** The task database, whose row of a recording takes its MP3: the graph's. */
   readonly database: TaskDatabaseSlot;
+  /** What start-up read about the device: the graph's. */
+  readonly device: DeviceFactsSlot;
 }
 
 function storedTask(task: UploadTask): StoredUploadTask {
@@ -128,12 +129,10 @@ export class VoiceUploadQueue {
   private readonly order: string[] = [];
   private running = false;
   private objects: VoiceObjectUpload;
-  private readonly conversion: Mp3Conversion;
   private attached = false;
 
   constructor(private options: VoiceUploadQueueOptions) {
     this.objects = VoiceUploadQueue.objectsOf(options);
-    this.conversion = options.conversion;
   }
 
   private static objectsOf(options: VoiceUploadRoads): VoiceObjectUpload {
@@ -369,7 +368,8 @@ export class VoiceUploadQueue {
     if (!/\.mp3$/i.test(path)) {
       const onProgress = (id: string, percent: number) =>
         void this.each((listener) => listener.onTranscodeProgress?.(id, percent));
-      const mp3 = await mp3Of(task, onProgress, this.conversion, this.options.database.get());
+      const { conversion, database, device } = this.options;
+      const mp3 = await mp3Of(task, onProgress, { conversion, database: database.get(), device });
       if (cancelled()) return;
       if (!mp3) {
         await this.fail(task, "transcode", "录音文件已无法找到");

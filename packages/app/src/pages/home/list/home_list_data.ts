@@ -7,6 +7,7 @@ import {
   type VisibilityDetector,
 } from "@kelvo/platform";
 import type { DatabaseManager } from "../../../database/database_manager";
+import type { DeviceFactsSlot } from "../../../device_facts";
 import type { MeetingSubscriptionListEntity } from "../../../entities/meeting_subscription_entity";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
@@ -60,6 +61,8 @@ export interface HomeListDataOptions {
   readonly noteCache: NoteJsonCache;
   /** The task database (the graph's): the local note sync and the note lists read their rows there. */
   readonly database: ServiceSlot<DatabaseManager>;
+  /** What start-up read about the device (the graph's): the local note sync's diagnosis reports name it. */
+  readonly device: DeviceFactsSlot;
   /** The note player (the graph's): a card shows whether its audio plays. */
   readonly audio: NoteAudioStatus;
   /** The app navigator's observer (the graph's): the sections hear their route's pushes and returns. */
@@ -110,7 +113,11 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
   installSyncNoteData(
     options.syncNoteData ??
       new SyncNoteData(
-        createSyncNoteDataPorts(options.sessions, options.editor, options.conversion, options.database.get()),
+        createSyncNoteDataPorts(options.sessions, options.editor, {
+          conversion: options.conversion,
+          database: options.database.get(),
+          device: options.device,
+        }),
       ),
   );
   const afterFrame = options.afterFrame ?? nextFrame;

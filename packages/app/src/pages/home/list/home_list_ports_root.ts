@@ -9,8 +9,7 @@ import { EventReport } from "../../../network/report/event_report";
 import { UploadAudio } from "../../../request/http/notes/audio_uploads";
 import type { NoteOutcome } from "../../../request/http/notes/request_frame";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
-import type { Mp3Conversion } from "../../../services/mp3_conversion_state";
-import { RecordFileManager } from "../../../services/record_file_manager";
+import { RecordFileManager, type RecordingFileServices } from "../../../services/record_file_manager";
 import { claimedUploads } from "../../../services/recording/polish/claimed_uploads";
 import type {
   RecordingSessionKind,
@@ -47,11 +46,10 @@ const SESSIONS: readonly RecordingSessionKind[] = ["normal", "meeting", "student
 export function createSyncNoteDataPorts(
   sessions: RecordingSessionRegistry,
   editor: Pick<NoteEditorOpenFlag, "isOpen">,
-  conversion: Mp3Conversion,
-  database: DatabaseManager,
+  files: RecordingFileServices,
 ): SyncNoteDataPorts {
   return {
-    database,
+    database: files.database,
     stagesBatchNotes: (ids) => answerOfOutcome(requestNote.stagesBatchNotes(ids)),
     updateTextNote: (note: NoteItemEntity) => answerOfOutcome(requestNote.updateTextNote(note)),
     createTextNote: (note, uuid) =>
@@ -59,7 +57,7 @@ export function createSyncNoteDataPorts(
     saveRecordAttachments: (uuid, parentId, duration, url, content) =>
       answerOfOutcome(requestNote.saveRecordAttachments(uuid, parentId, duration, url, content)),
     pcmToMp3: (path, noteType, duration, uuid) =>
-      RecordFileManager.pcmToMp3(path, noteType, duration, uuid, { conversion, database }),
+      RecordFileManager.pcmToMp3(path, noteType, duration, uuid, files),
     startUpload: (path, uuid, onUploaded) => {
       void new UploadAudio(
         path,

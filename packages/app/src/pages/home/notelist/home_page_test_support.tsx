@@ -110,6 +110,7 @@ export function homeListDataForTests({
     conversion: graph.mp3Conversion,
     noteCache: graph.noteCache,
     database: graph.database,
+    device: graph.deviceFacts,
     audio: graph.audio,
     routes: graph.routes,
     lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),

@@ -34,12 +34,13 @@ export const RIG_DEVICE_MODEL = "Rig_Phone_Model";
  */
 function rigGraph(database?: DatabaseManager): { uploads: VoiceUploadQueue; graph: ServiceGraph } {
   const mp3Conversion = new Mp3Conversion();
+  const deviceFacts = testDeviceFacts({ deviceModel: RIG_DEVICE_MODEL });
   // the queue reads the graph's database, as the start-up services hand it
   const uploads = new VoiceUploadQueue({
     conversion: mp3Conversion,
     database: { get: () => graph.database.get() },
+    device: deviceFacts,
   });
-  const deviceFacts = testDeviceFacts({ deviceModel: RIG_DEVICE_MODEL });
   const graph = testServices({ uploads: { voice: uploads }, mp3Conversion, database, deviceFacts });
   return { uploads, graph };
 }

@@ -143,6 +143,7 @@ export class RecordPolish {
     const mp3 = await RecordFileManager.pcmToMp3(this.path, "audio", this.duration, this.uuid, {
       conversion: this.registry.conversion,
       database: this.registry.database.get(),
+      device: this.registry.device,
       onProgress: (uuid, percent) =>
         eventBus.fire(new UploadRefreshNoteItemEvent(uuid, "ffmpeg_progress", `转码中${percent}%，请勿离开`)),
     });
