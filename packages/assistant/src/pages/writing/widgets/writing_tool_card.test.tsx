@@ -1,9 +1,11 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { cleanup, render, screen } from "@testing-library/react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { WritingBloc } from "../bloc/writing_bloc";
+import { WritingIcon, type WritingIconName } from "./writing_icons";
 import { WritingToolCard, WritingToolCardScopeContext } from "./writing_tool_card";
 
 let bloc: WritingBloc;
@@ -55,9 +57,54 @@ describe("the tool card", () => {
       ["3条结果"],
     ],
     ["finished: nothing pulses", call("search", { done: true, subFormatContent: "3条结果" }), []],
+    [
+      "running with a status of blanks: the title pulses",
+      call("read_image", {}, { title: "  " }),
+      ["阅读图片"],
+    ],
   ])("%s", (_name, record, pulses) => {
     show(record);
     expect(pulsing()).toEqual(pulses);
+  });
+
+  const glyph = (name: WritingIconName) => {
+    const drawn = document.createElement("div");
+    drawn.innerHTML = renderToStaticMarkup(<WritingIcon name={name} />);
+    return drawn.querySelector("path")?.getAttribute("d");
+  };
+
+  it.each<[string, Record<string, unknown>, WritingIconName]>([
+    ["search", { icon: "search" }, "search"],
+    ["read_urls", { icon: "read_urls" }, "globe"],
+    ["import_notes_status", { icon: "import_notes_status" }, "importStatus"],
+    ["import_notes", { icon: "import_notes" }, "importNotes"],
+    ["rewrite-note", { icon: "rewrite-note" }, "rewriteNote"],
+    ["attachments", { icon: "attachments" }, "paperclip"],
+    ["todo_write", { icon: "todo_write" }, "todo"],
+    ["create_review", { icon: "create_review" }, "clipboard"],
+    ["check", { icon: "check" }, "check"],
+    ["user-round", { icon: "user-round" }, "user"],
+    ["knowledge", { icon: "knowledge" }, "knowledge"],
+    ["session_persona", { icon: "session_persona" }, "user"],
+    ["image", { icon: "image" }, "image"],
+    ["rule", { icon: "rule" }, "rule"],
+    ["search_web", { toolName: "search_web" }, "fileSearch"],
+    ["read_resource", { toolName: "read_resource" }, "writeNote"],
+    ["memo", { toolName: "memo" }, "rewriteNote"],
+    ["provide_revision_suggestions", { toolName: "provide_revision_suggestions" }, "clipboard"],
+    ["knowledge", { toolName: "knowledge" }, "knowledge"],
+    ["draw", { toolName: "draw" }, "image"],
+    ["read_attachments", { toolName: "read_attachments" }, "paperclip"],
+    ["extract_claims", { toolName: "extract_claims" }, "fileCheck"],
+  ])("a call named by %s (%j) draws the %s glyph", (_name, fields, name) => {
+    show(call("x", { done: true, ...fields }));
+    const chip = screen.getByTestId("writing-tool-chip");
+    expect(chip.querySelector("svg path")?.getAttribute("d")).toBe(glyph(name));
+  });
+
+  it("a call with no known icon draws none", () => {
+    show(call("x", { done: true, icon: "nope" }));
+    expect(screen.getByTestId("writing-tool-chip").querySelector("svg")).toBeNull();
   });
 
   it.each([
