@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
 import type { NavigatorState } from "@kelvo/platform";
-import { loading } from "@kelvo/platform";
+import { bindBrowserBack, loading } from "@kelvo/platform";
 import type { RecordedRequest } from "@kelvo/platform/testing";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
@@ -370,6 +370,8 @@ describe("the chat's entry points", () => {
     expect(screen.getByTestId("chat-loading-cover")).toBeTruthy();
     await screen.findByText("记了跑步");
     await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull());
+    // a journal's bar carries no session title
+    expect(screen.queryByText("旧会话")).toBeNull();
     expect(count(`${CHATS}/j1/hotspot`)).toBe(1);
     expect(count(`${CHATS}/j1`)).toBe(1);
   });
@@ -532,7 +534,8 @@ describe("sharing turns of the chat", () => {
   async function shareMode(history: object = stored("旧问题", "旧回答")) {
     histories.s1 = history;
     open({ sessionId: "s1" });
-    fireEvent.click(await screen.findByRole("button", { name: "分享" }));
+    // the last answer's 分享 (each answer has one)
+    fireEvent.click((await screen.findAllByRole("button", { name: "分享" })).at(-1)!);
     await screen.findByTestId("chat-share-panel");
   }
 
@@ -601,11 +604,41 @@ describe("sharing turns of the chat", () => {
     expect(screen.getByTestId("chat-share-panel")).toBeTruthy();
   });
 
-  it("取消 leaves sharing for the composer", async () => {
+  const systemBack = () => {
+    const unbind = bindBrowserBack(navigator);
+    act(() => void window.dispatchEvent(new PopStateEvent("popstate", { state: null })));
+    unbind();
+  };
+
+  it.each([
+    ["取消", () => fireEvent.click(screen.getByRole("button", { name: "取消" }))],
+    ["the system back", systemBack],
+  ])("%s leaves sharing for the composer, on the page; a back then leaves the page", async (_name, leave) => {
     await shareMode();
-    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    leave();
     await screen.findByTestId("app-input-bar-field");
     expect(screen.queryByText(/已选中/)).toBeNull();
+    expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/homeWidget", "/assistant"]);
+    systemBack();
+    await waitFor(() => expect(screen.queryByTestId("app-assistant-page")).toBeNull());
+  });
+
+  it("ticks select-all only while every turn is chosen", async () => {
+    await shareMode({
+      items: [
+        userItem("u1", "第一问", {}),
+        answerItem("a1", "u1", "第一答"),
+        userItem("u2", "第二问", {}),
+        answerItem("a2", "u2", "第二答"),
+      ],
+      session: { title: "旧会话" },
+      pagination: { has_more: false },
+    });
+    const all = screen.getByRole("button", { name: "全选" });
+    const chosen = () => [screen.getByText(/^已选中/).textContent, all.getAttribute("aria-pressed")];
+    expect(chosen()).toEqual(["已选中 1 轮对话", "false"]);
+    fireEvent.click(all);
+    await waitFor(() => expect(chosen()).toEqual(["已选中 2 轮对话", "true"]));
   });
 
   describe("to the chat app and the system sheet", () => {
