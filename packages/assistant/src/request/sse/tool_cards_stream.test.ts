@@ -8,6 +8,7 @@ import {
   JournalGenerationPlanPayload,
 } from "../../entities/assistant/journal_generation_plan_payload";
 import { SPROUT_CARD_TAG, SproutCardPayload } from "../../entities/assistant/sprout_card_payload";
+import { todoCardsFromMarkdown } from "../../entities/assistant/todo_card_payload";
 import { creationVersionNumber, upsertLatestCreationCard } from "./creation_card_events";
 import { patches, runAnswer, setUpAssistantStream, streamOf } from "./sse_assistant_test_support";
 
@@ -51,7 +52,31 @@ describe("creation cards", () => {
     const list = await patchesOf(pieces.map((param) => tool(102, "creation", { param, msg: "创作中" })));
     const bodies = list.slice(0, 3).map((patch) => creations(patch.data)[0]?.body);
     expect(bodies).toEqual(["走在", "走在河边", "走在河边"]);
-    expect(list[0]).toMatchObject({ isCardOutput: true, searchingDes: "创作中" });
+    expect(list[0]).toMatchObject({
+      isCardOutput: true,
+      searchingDes: "创作中",
+      loadingStatus: { 1: false },
+    });
+  });
+
+  it.each<[string, unknown[]]>([
+    ["parameters with a blank body", [tool(102, "creation", { param: '{"title":"春日","body":"  "}' })]],
+    ["parameters without a body", [tool(102, "creation", { param: '{"title":"春日"}' })]],
+    [
+      "a card shown from unfinished parameters",
+      [tool(104, "creation", { param: '{"title":"春日","body":"走在' })],
+    ],
+    ["a card shown with a blank body", [tool(104, "creation", { param: '{"title":"春日","body":" "}' })]],
+    [
+      "a failed result before any card",
+      [tool(103, "creation", { result: encodeJson({ status: { code: 500 } }) })],
+    ],
+  ])("%s shows no card and no 已为您生成", async (_case, events) => {
+    const list = await patchesOf(events);
+    expect(list.flatMap((patch) => creations(patch.data ?? ""))).toEqual([]);
+    expect(lastData(list).data ?? "").toBe("");
+    const steps = list.flatMap((patch) => (patch.searchList ?? []) as { searchDes?: string }[]);
+    expect(steps.map((step) => step.searchDes)).not.toContain("已为您生成");
   });
 
   it("text before the call moves into the list and the answer is exactly the card", async () => {
@@ -79,14 +104,19 @@ describe("creation cards", () => {
     const last = lastData(list);
     expect((last.searchList as { searchDes?: string }[]).map((step) => step.searchDes)).toContain(text);
     expect(creations(last.data)[0]).toMatchObject({ isFailed: true, showLoading: false });
+    expect(last).toMatchObject({ searchingDes: "", searchingFuncType: "tool" });
   });
 
-  it("a card shown after its call failed says 请先关联Zefra大脑, never 已为您生成", async () => {
+  it.each([
+    ["of the call", "c1"],
+    ["without a call id, while the call's parameters stream", undefined],
+  ])("a card shown after a failed result %s says 请先关联Zefra大脑, never 已为您生成", async (_case, id) => {
     const list = await patchesOf([
-      tool(102, "creation", { param: whole }),
-      tool(103, "creation", { result: encodeJson({ status: { code: 30008 } }) }),
+      tool(102, "creation", { param: whole, msg: "创作中" }),
+      tool(103, "creation", { result: encodeJson({ status: { code: 30008 } }), tool_call_id: id }),
       tool(104, "creation", { param: whole }),
     ]);
+    expect(list.find((patch) => "searchingFuncType" in patch)).toMatchObject({ searchingDes: "" });
     const steps = (lastData(list).searchList as { searchDes?: string }[]).map((step) => step.searchDes);
     expect(steps).toContain("请先关联Zefra大脑");
     expect(steps).not.toContain("已为您生成");
@@ -143,15 +173,32 @@ describe("creation cards", () => {
     expect(creationVersionNumber(version)).toBe(number);
   });
 
+  const stored = (id = "c1") =>
+    tool(103, "creation", { result: ok({ id: "w1", content: "走在河边", version: "v1" }), tool_call_id: id });
   it.each<[string, unknown[], string]>([
-    ["shown, before its work is stored", [], ""],
+    ["shown, before its work is stored", [tool(104, "creation", { param: whole })], ""],
+    ["whose work is stored, with the work's id", [tool(104, "creation", { param: whole }), stored()], "w1"],
+    ["streamed and stored, never shown", [tool(102, "creation", { param: whole }), stored()], "w1"],
+    ["stored before any card", [stored()], "w1"],
     [
-      "whose work is stored, with the work's id",
-      [tool(103, "creation", { result: ok({ id: "w1", content: "走在河边", version: "v1" }) })],
-      "w1",
+      "shown after text that moved into the list",
+      [
+        { msg_type: 1, data: { msg: "好的。" } },
+        tool(102, "creation", { param: whole }),
+        tool(104, "creation", { param: whole }),
+      ],
+      "",
     ],
-  ])("a card %s says 已为您生成 once", async (_case, after, workId) => {
-    const list = await patchesOf([tool(104, "creation", { param: whole }), ...after]);
+    [
+      "of a second call, after the first call failed",
+      [
+        tool(103, "creation", { result: encodeJson({ status: { code: 500 } }), tool_call_id: "c0" }),
+        tool(104, "creation", { param: whole }),
+      ],
+      "",
+    ],
+  ])("a card %s says 已为您生成 once", async (_case, events, workId) => {
+    const list = await patchesOf(events);
     const last = lastData(list);
     const steps = (last.searchList as { searchDes?: string; funcType?: string }[]).filter(
       (step) => step.searchDes === "已为您生成",
@@ -175,15 +222,89 @@ describe("creation cards", () => {
       ],
       [["w1", "正文二"]],
     ],
+    [
+      "parameters cut short, then the card shown whole, make the whole card",
+      [
+        tool(102, "creation", { param: '{"title":"春日","body":"走在' }),
+        tool(104, "creation", { param: whole }),
+      ],
+      [["", "走在河边"]],
+    ],
+    [
+      "parameters with a blank work id, then the card shown whole, make the whole card",
+      [
+        tool(102, "creation", { param: '{"work_id":" ","body":"走在' }),
+        tool(104, "creation", { param: whole }),
+      ],
+      [["", "走在河边"]],
+    ],
   ])("%s", async (_case, events, cards) => {
     const list = await patchesOf(events);
     expect(creations(lastData(list).data).map((card) => [card?.workId, card?.body])).toEqual(cards);
   });
 
-  it("a result without a work id changes nothing", async () => {
+  it("a card shown first stops the text's loading and clears the step text", async () => {
+    const list = await patchesOf([tool(104, "creation", { param: whole, msg: "创作中" })]);
+    expect(list[0]).toMatchObject({ loadingStatus: { 1: false }, searchingDes: "" });
+  });
+
+  it("a card shown without streamed parameters goes after the text before it", async () => {
+    const list = await patchesOf([
+      { msg_type: 1, data: { msg: "好的。" } },
+      tool(104, "creation", { param: whole }),
+    ]);
+    const text = String(lastData(list).data);
+    expect([text.startsWith("好的。"), creations(text).map((card) => card?.body)]).toEqual([
+      true,
+      ["走在河边"],
+    ]);
+  });
+
+  /** The cards of the step list's text items, then those of the answer, as [work id, body]. */
+  const allCards = (patch: Record<string, unknown>) =>
+    [
+      ...((patch.searchList ?? []) as { data?: unknown }[]).map((item) => item.data ?? ""),
+      patch.data,
+    ].flatMap((text) => creations(text).map((card) => [card?.workId, card?.body]));
+
+  it("two calls without call ids give two cards; the second's stored work completes the second", async () => {
+    const second = '{"title":"夏夜","body":"看星星","version":"v1"}';
+    const bare = (msgType: number, data: Record<string, unknown>) =>
+      tool(msgType, "creation", { ...data, tool_call_id: undefined });
+    const list = await patchesOf([
+      bare(102, { param: whole }),
+      bare(104, { param: whole }),
+      bare(102, { param: second }),
+      bare(104, { param: second }),
+      bare(103, { result: ok({ id: "w2", content: "看星星", version: "v1" }) }),
+    ]);
+    expect(allCards(lastData(list))).toEqual([
+      ["", "走在河边"],
+      ["w2", "看星星"],
+    ]);
+  });
+
+  it("a stored work after another tool's steps completes the card in the list, not the later text", async () => {
+    const list = await patchesOf([
+      tool(102, "creation", { param: whole }),
+      tool(102, "web_search", { msg: "搜索中", tool_call_id: "s1" }),
+      { msg_type: 1, data: { msg: "河边的诗" } },
+      tool(102, "web_search", { msg: "再搜", tool_call_id: "s2" }),
+      tool(103, "creation", { result: ok({ id: "w1", content: "正文二", version: "v1" }) }),
+    ]);
+    const last = lastData(list);
+    expect(allCards(last)).toEqual([["w1", "正文二"]]);
+    expect((last.searchList as { data?: string }[]).map((item) => item.data)).toContain("河边的诗");
+  });
+
+  it.each([
+    ["without a work id", { content: "正文" }],
+    ["with an empty work id", { id: "", content: "正文" }],
+    ["with a blank body", { id: "w1", content: "  " }],
+  ])("a result %s changes nothing", async (_case, work) => {
     const list = await patchesOf([
       tool(104, "creation", { param: whole }),
-      tool(103, "creation", { result: ok({ content: "正文" }) }),
+      tool(103, "creation", { result: ok(work) }),
     ]);
     expect(list.filter((patch) => "data" in patch)).toHaveLength(1);
   });
@@ -223,6 +344,33 @@ describe("tool result cards", () => {
     expect([item.includes("todo_card"), item === String(list[0]?.data)]).toEqual([true, true]);
   });
 
+  it("a to-do result of one of two records in a list item rewrites that item", async () => {
+    const second = tool(103, "todo_manage", {
+      result: ok({
+        op: "show",
+        record_key: "r2",
+        items: [{ id: "t2", title: "洗衣", state: "open", show_card: true }],
+      }),
+    });
+    const list = await patchesOf([
+      todo("买菜"),
+      second,
+      tool(102, "web_search", { msg: "搜索中" }),
+      todo("买水果"),
+    ]);
+    const last = lastData(list);
+    expect(last.data).toBe("");
+    const item = String((last.searchList as { data?: string }[])[0]?.data);
+    const titles = todoCardsFromMarkdown(item).map((card) => [
+      card.recordKey,
+      card.items.map((t) => t.title),
+    ]);
+    expect(titles).toEqual([
+      ["r1", ["买水果"]],
+      ["r2", ["洗衣"]],
+    ]);
+  });
+
   it("an identical to-do result sends nothing", async () => {
     const list = await patchesOf([todo("买菜"), todo("买菜")]);
     expect(list.filter((patch) => patch.todoCard !== undefined)).toHaveLength(1);
@@ -253,7 +401,8 @@ describe("tool result cards", () => {
     ],
   ])("%s: card shown %s", async (_name, events, shown) => {
     const list = await patchesOf(events);
-    expect(list.some((patch) => patch.courseCard !== undefined)).toBe(shown);
+    const cards = list.filter((patch) => patch.courseCard !== undefined);
+    expect(cards.map((patch) => patch.isCardOutput)).toEqual(shown ? [true] : []);
   });
 
   it("a second log card is ignored", async () => {
@@ -261,6 +410,36 @@ describe("tool result cards", () => {
       tool(103, "log_card", { result: encodeJson({ data: { is_show: true, content } }) });
     const list = await patchesOf([log("第一篇"), log("第二篇")]);
     expect(list.filter((patch) => patch.isCardOutput === true)).toHaveLength(1);
+    expect(list[0]).toMatchObject({ loadingStatus: { 1: false } });
+  });
+
+  const planTags = (text: string) =>
+    findTags(text, JOURNAL_GENERATION_PLAN_TAG, JournalGenerationPlanPayload.fromEncodedPayload);
+
+  it.each<[string, boolean, [string, string][]]>([
+    ["a log card carrying a generation plan merges into the answer's plan", true, [["21:00", "周日"]]],
+    ["a log card whose plan is not to be shown leaves the plan alone", false, [["21:00", ""]]],
+  ])("%s", async (_case, isShow, plans) => {
+    const list = await patchesOf([
+      tool(103, "journal_generation_plan", {
+        result: encodeJson({ settings: { daily: { generate_time: "21:00" } } }),
+      }),
+      tool(103, "log_card", {
+        result: encodeJson({
+          data: {
+            card_type: "generation_plan",
+            is_show: isShow,
+            card: { settings: { weekly: { generate_time: "周日" } } },
+          },
+        }),
+      }),
+    ]);
+    const last = lastData(list);
+    const tags = planTags(String(last.data));
+    expect(tags.map((tag) => [tag.payload?.daily.generateTime, tag.payload?.weekly.generateTime])).toEqual(
+      plans,
+    );
+    expect(list.filter((patch) => patch.isCardOutput === true)).toHaveLength(isShow ? 1 : 0);
   });
 
   it("two plans give one merged plan tag at the end", async () => {
@@ -268,13 +447,13 @@ describe("tool result cards", () => {
       tool(103, "journal_generation_plan", { result: encodeJson({ settings }) });
     const list = await patchesOf([
       plan({ daily: { generate_time: "21:00" } }),
-      { msg_type: 1, data: { msg: "已设置。" } },
+      { msg_type: 1, data: { msg: "\n已设置。" } },
       plan({ weekly: { generate_time: "周日" } }),
     ]);
     const text = String(lastData(list).data);
-    const tags = findTags(text, JOURNAL_GENERATION_PLAN_TAG, JournalGenerationPlanPayload.fromEncodedPayload);
+    const tags = planTags(text);
     expect(tags).toHaveLength(1);
-    expect(text.endsWith(tags[0]?.text ?? "-")).toBe(true);
+    expect(text).toBe(`已设置。\n\n${tags[0]?.text}`);
     expect([tags[0]?.payload?.daily.generateTime, tags[0]?.payload?.weekly.generateTime]).toEqual([
       "21:00",
       "周日",
@@ -314,18 +493,28 @@ describe("tool result cards", () => {
     ]);
   });
 
-  it.each<[string, unknown, boolean]>([
+  it.each<[string, unknown, boolean, string?]>([
     ["a renderable e-book", { c: { product_type: 2, product_id: "7", title: "书" } }, true],
     ["a product this card cannot show", { c: { product_type: 5, product_id: "7", title: "书" } }, false],
     ["a blank title", { c: { product_type: 2, product_id: "7", title: " " } }, false],
     ["a result that is not JSON", "{oops", false],
-  ])("a recommendation with %s: card %s", async (_name, result, shown) => {
+    [
+      "a renderable e-book from another tool",
+      { c: { product_type: 2, product_id: "7", title: "书" } },
+      false,
+      "web_search",
+    ],
+  ])("a recommendation with %s: card %s", async (_name, result, shown, name = "recommend_content") => {
     const list = await patchesOf([
       { msg_type: 1, data: { msg: "推荐：" } },
-      tool(103, "recommend_content", { result: typeof result === "string" ? result : encodeJson(result) }),
+      tool(103, name, { result: typeof result === "string" ? result : encodeJson(result) }),
     ]);
     const text = String(lastData(list).data);
-    expect([text.includes("<recommend_card"), text.startsWith("推荐：")]).toEqual([shown, true]);
+    // the text before the card stays, and nothing else joins it
+    expect([text.includes("<recommend_card"), text.replace(/\s*<recommend_card[^>]*>$/, "")]).toEqual([
+      shown,
+      "推荐：",
+    ]);
   });
 
   it("a sprout result without parameters still gives a pending card", async () => {
@@ -344,7 +533,10 @@ describe("tool result cards", () => {
     ["update", " profile ", true],
   ])("profile op %s of %j: card %s", async (op, name, shown) => {
     const list = await patchesOf([tool(104, name, { param: encodeJson({ op, section: "s" }), msg: "看看" })]);
-    expect(list.some((patch) => String(patch.data ?? "").includes("<profile_card"))).toBe(shown);
+    const cards = list.filter((patch) => String(patch.data ?? "").includes("<profile_card"));
+    expect(cards.map((patch) => patch.loadingStatus)).toEqual(
+      shown ? [{ 1: false, 55: true, 105: true }] : [],
+    );
   });
 
   it("a profile shown twice after a search is one card, and the search's words go", async () => {
