@@ -48,6 +48,9 @@ describe("the hybrid page's input context", () => {
   ])("%s", async (_name, data, expected) => {
     const { context } = contextOf();
     expect(reply(await context.updateParams(data))).toEqual(expected);
+    // an update that names no resources leaves the route's on the question
+    expect(context.withPageResources({})).toEqual({ selected_resources: [note] });
+    expect(context.trackingResources).toEqual([note]);
   });
 
   it.each([

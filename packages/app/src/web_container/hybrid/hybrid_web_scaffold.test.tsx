@@ -33,8 +33,10 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe("the hybrid web scaffold", () => {
   it("without the bar the page takes the whole height and the bar takes no room", () => {
-    render(scaffold({ showInputBar: false }));
+    const view = render(scaffold({ showInputBar: false }));
     expect([area().style.gridTemplateRows, area().style.transition]).toEqual(["0fr", "none"]);
+    // the link's page colour fills the whole page, also where the bar is not
+    expect((view.container.firstElementChild as HTMLElement).style.background).toBe("#f5f5f5");
     expect(screen.queryByRole("button")).toBeNull();
     expect(area().firstElementChild?.getAttribute("style")).toContain("padding-bottom: 0");
   });

@@ -60,7 +60,7 @@ describe("the summary-template page's commands", () => {
       "template selection does not match page",
     ],
     ["no data", undefined, 1001, "template selection does not match page"],
-  ])("apply with %s answers %i and keeps the page", async (_label, data, code, msg) => {
+  ])("apply with %s is refused and keeps the page", async (_label, data, code, msg) => {
     const { navigator, call } = templatePage();
     expect(await call("biz.note.summaryTemplate.apply", data)).toEqual({ code, msg });
     expect(navigator.stack).toHaveLength(2);
@@ -84,7 +84,10 @@ describe("the summary-template page's commands", () => {
     expect(await answer).toBeUndefined();
   });
 
-  it("a template page that is the navigator's only page is not closed", async () => {
+  it.each([
+    ["is the navigator's only page", true],
+    ["has left the navigator", false],
+  ])("a template page that %s is not closed", async (_label, placed) => {
     const route = parseSummaryTemplateRoute(
       summaryTemplateRoutePath({
         noteId: "5",
@@ -97,7 +100,7 @@ describe("the summary-template page's commands", () => {
     const navigator = new NavigatorState();
     const own = page("/webPackage");
     navigator.push(own);
-    const adapter = summaryTemplateAdapter(route!, () => ({ navigator, route: own }));
+    const adapter = summaryTemplateAdapter(route!, () => (placed ? { navigator, route: own } : null));
     const result = await adapter.commands.get("agent.close")!(
       new CommandHandlerContext(undefined, undefined, "1", "agent.close", async () => {}, frame),
     );
