@@ -1,10 +1,11 @@
 /**
  * A page that puts the browser forms of platform facilities within an end-to-end test's reach:
- * the private file system and the PCM writer with its real Web Worker. Built and served by
+ * the private file system, the PCM writer with its real Web Worker and the canvas image processing. Built and served by
  * `serve_harness.ts`; nothing here stands in for production code.
  */
 import { OpfsFileSystem, PlatformError } from "@kelvo/platform";
 import { browserPcmWriterWorkers } from "@kelvo/platform/browser";
+import { CanvasImageProcessing, type CompressOptions, type CropOptions } from "@kelvo/platform/media";
 import { PcmFileWriter } from "../../packages/app/src/services/recording/audio/pcm_file_writer";
 import { sqlHarness } from "./sql_harness";
 
@@ -27,6 +28,10 @@ async function settle<T>(run: () => Promise<T>): Promise<HarnessResult<T>> {
 }
 
 const files = new OpfsFileSystem();
+const images = new CanvasImageProcessing(() => files);
+
+/** The four quarters' colours of a painted picture: top left, top right, bottom left, bottom right. */
+const QUARTERS = ["#ff0000", "#00ff00", "#0000ff", "#ffff00"] as const;
 const writers = new Map<number, PcmFileWriter>();
 const reports = new Map<number, string[]>();
 let nextWriter = 0;
@@ -70,6 +75,58 @@ const harness = {
         const names: string[] = [];
         for await (const name of root.keys()) names.push(name);
         for (const name of names) await root.removeEntry(name, { recursive: true });
+      }),
+  },
+  images: {
+    /** Writes a PNG of `width` × `height` whose quarters have the colours of QUARTERS. */
+    paint: (path: string, width: number, height: number) =>
+      settle(async () => {
+        const canvas = new OffscreenCanvas(width, height);
+        const context = canvas.getContext("2d");
+        if (!context) throw new Error("no 2d context");
+        QUARTERS.forEach((colour, quarter) => {
+          context.fillStyle = colour;
+          context.fillRect(
+            (quarter % 2) * (width / 2),
+            Math.floor(quarter / 2) * (height / 2),
+            width / 2,
+            height / 2,
+          );
+        });
+        const blob = await canvas.convertToBlob({ type: "image/png" });
+        await files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+      }),
+    compress: (source: string, target: string, options: CompressOptions) =>
+      settle(() => images.compress(source, target, options)),
+    compressToJpeg: (source: string, target: string, quality: number) =>
+      settle(() => images.compressToJpeg(source, target, { quality })),
+    crop: (source: string, options: CropOptions) => settle(() => images.crop(source, options)),
+    sizeOfFile: (path: string) => settle(async () => images.sizeOfBytes(await files.readBytes(path))),
+    sizeOfFileUrl: (path: string) =>
+      settle(async () => {
+        const url = URL.createObjectURL(new Blob([(await files.readBytes(path)) as Uint8Array<ArrayBuffer>]));
+        try {
+          return await images.sizeOfUrl(url);
+        } finally {
+          URL.revokeObjectURL(url);
+        }
+      }),
+    sizeOfUrl: (url: string) => settle(() => images.sizeOfUrl(url)),
+    /** The file's first bytes, its size and the colour (as #rrggbb, rounded to the nearest pure one) at each point. */
+    read: (path: string, points: [number, number][]) =>
+      settle(async () => {
+        const bytes = await files.readBytes(path);
+        const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext("2d");
+        if (!context) throw new Error("no 2d context");
+        context.drawImage(bitmap, 0, 0);
+        const channel = (value: number) => (value > 127 ? "ff" : "00");
+        const colours = points.map(([x, y]) => {
+          const [r = 0, g = 0, b = 0] = context.getImageData(x, y, 1, 1).data;
+          return `#${channel(r)}${channel(g)}${channel(b)}`;
+        });
+        return { magic: Array.from(bytes.slice(0, 2)), width: bitmap.width, height: bitmap.height, colours };
       }),
   },
   pcm: {
