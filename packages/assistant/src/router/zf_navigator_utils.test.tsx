@@ -181,6 +181,12 @@ describe("module routes", () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
+  it("the shim hands its arguments to the page's row", () => {
+    const navigator = stackWithHome();
+    void NavigatorUtils.push(navigator, "/assistant/preview/txt", { arguments: { title: "说明" } });
+    expect(navigator.stack).toHaveLength(2);
+  });
+
   it("shows nothing for a path outside the table", async () => {
     const navigator = stackWithHome();
     expect(await ZFNavigatorUtils.push(navigator, "/assistant/unknown")).toBeUndefined();
