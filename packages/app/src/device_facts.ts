@@ -55,13 +55,13 @@ export async function readDeviceFacts(device: DeviceInfo): Promise<DeviceFacts> 
   });
 }
 
-/** Where start-up puts the facts once read; the app has one, a test builds its own. */
+/** Where start-up puts the facts once read: each service graph holds one. */
 export type DeviceFactsSlot = ReturnType<typeof deviceFactsSlot>;
 
 export function deviceFactsSlot() {
   let facts: DeviceFacts | undefined;
   let announce: (facts: DeviceFacts) => void = () => {};
-  let ready = new Promise<DeviceFacts>((resolve) => {
+  const ready = new Promise<DeviceFacts>((resolve) => {
     announce = resolve;
   });
   return {
@@ -78,14 +78,5 @@ export function deviceFactsSlot() {
       facts = Object.freeze({ ...read });
       announce(facts);
     },
-    /** @internal tests start before start-up. */
-    resetForTests(): void {
-      facts = undefined;
-      ready = new Promise<DeviceFacts>((resolve) => {
-        announce = resolve;
-      });
-    },
   };
 }
-
-export const deviceFacts = deviceFactsSlot();

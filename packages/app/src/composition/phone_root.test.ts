@@ -27,7 +27,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { appServiceNames, appServices } from "../app_services";
 import { AppSettings } from "../app_settings";
-import { deviceFacts, readDeviceFacts } from "../device_facts";
+import { readDeviceFacts } from "../device_facts";
 import { PointPostAction } from "../network/report/nlog_send";
 import type { ServiceGraph } from "../services/service_graph";
 import { SpUtil } from "../utils/sp_util";
@@ -188,7 +188,7 @@ describe("the phone composition root", () => {
 
   it("gives log lines the phone's OS release, device model and network kind; no build identifier", async () => {
     // start-up reads the device facts once the first screen shows
-    deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
+    graph.deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
     plugins.network.change({ connected: true, connectionType: "cellular" });
     const settings = AppSettings.current;
     const aimed = vi.spyOn(AppSettings, "current", "get").mockReturnValue({
@@ -201,10 +201,10 @@ describe("the phone composition root", () => {
     const query = new URLSearchParams(post?.url.split("?")[1]);
     expect([query.get("ov"), query.get("dv"), query.get("did")]).toEqual([
       "14",
-      deviceFacts.current().deviceModel,
+      graph.deviceFacts.current().deviceModel,
       "unknown",
     ]);
-    expect(deviceFacts.current().deviceModel).toContain("Pixel 8");
+    expect(graph.deviceFacts.current().deviceModel).toContain("Pixel 8");
     const line = new URLSearchParams(
       gunzipSync(post?.body ?? Buffer.alloc(0))
         .toString("utf8")

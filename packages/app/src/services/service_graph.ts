@@ -9,7 +9,7 @@ import {
 } from "@kelvo/platform";
 import type { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import type { DatabaseManager } from "../database/database_manager";
-import { type DeviceFactsSlot, deviceFacts } from "../device_facts";
+import { type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
 import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
@@ -310,6 +310,6 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     noteCache: parts.noteCache ?? new NoteJsonCache(),
     routes: parts.routes ?? new KelvoNavigatorObserver(),
     audio: parts.audio ?? new AudioManager(() => audioPlayers.instance()),
-    deviceFacts: parts.deviceFacts ?? deviceFacts,
+    deviceFacts: parts.deviceFacts ?? deviceFactsSlot(),
   };
 }

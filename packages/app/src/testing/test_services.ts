@@ -30,7 +30,7 @@ export interface TestServiceParts {
   readonly audio?: AudioManager;
   /** The task database the case opened; left out, a fresh empty one of the graph's own. */
   readonly database?: DatabaseManager;
-  /** The device the case's views run on (`testDeviceFacts(...)`); left out, the process's. */
+  /** The device the case's views run on (`testDeviceFacts(...)`); left out, one not read yet. */
   readonly deviceFacts?: DeviceFactsSlot;
 }
 
