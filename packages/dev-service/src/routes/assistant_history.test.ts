@@ -8,9 +8,11 @@ import {
 } from "@kelvo/assistant/engine";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
+import { jsonBody, rawRequest, signInOutsideApp } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
 
-const files = useAssistantRig("13800007777");
+const PHONE = "13800007777";
+const files = useAssistantRig(PHONE);
 let rig: AssistantRig;
 beforeAll(() => {
   rig = files.rig;
@@ -69,6 +71,24 @@ describe("history paging", () => {
     expect(await load(bloc, id, false)).toBe(true);
     expect(pageReads(await rig.control())).toHaveLength(reads);
     expect(pageReads(await rig.control()).map((r) => r.query.page_size)).toContain("20");
+  });
+
+  it("a session opened shows its own title, also a blank one after a titled one", async () => {
+    const titled = await storedSession(1);
+    const untitled = await storedSession(1);
+    // the home list's rename, by the same user
+    const { token } = await signInOutsideApp(rig.running.service, PHONE);
+    await rawRequest(rig.running.service.url, {
+      method: "POST",
+      path: `/ravo/mind/app/v1/chats/${titled}/title`,
+      token,
+      ...jsonBody({ title: "周末的计划" }),
+    });
+    const bloc = files.newBloc();
+    expect(await load(bloc, titled, true)).toBe(true);
+    expect(bloc.state.title).toBe("周末的计划");
+    expect(await load(bloc, untitled, true)).toBe(true);
+    expect(bloc.state.title).toBe("");
   });
 
   it.each([
