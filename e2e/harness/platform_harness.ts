@@ -1,12 +1,20 @@
 /**
  * A page that puts the browser forms of platform facilities within an end-to-end test's reach:
- * the private file system, the PCM writer with its real Web Worker and the canvas image processing. Built and served by
+ * the private file system, the PCM writer with its real Web Worker, the canvas image processing and
+ * the file choosers. Built and served by
  * `serve_harness.ts`; nothing here stands in for production code.
  */
-import { OpfsFileSystem, PlatformError } from "@kelvo/platform";
+import { type FilePickOptions, OpfsFileSystem, PlatformError } from "@kelvo/platform";
 import { browserPcmWriterWorkers } from "@kelvo/platform/browser";
-import { CanvasImageProcessing, type CompressOptions, type CropOptions } from "@kelvo/platform/media";
+import {
+  CanvasImageProcessing,
+  type CompressOptions,
+  type CropOptions,
+  FileInputImagePicker,
+  type PickedFile,
+} from "@kelvo/platform/media";
 import { PcmFileWriter } from "../../packages/app/src/services/recording/audio/pcm_file_writer";
+import { FileInputFilePicker } from "../../packages/platform/src/system/file_picker";
 import { sqlHarness } from "./sql_harness";
 
 /** A call's outcome as it crosses into the test: values as plain data, failures by kind. */
@@ -29,6 +37,13 @@ async function settle<T>(run: () => Promise<T>): Promise<HarnessResult<T>> {
 
 const files = new OpfsFileSystem();
 const images = new CanvasImageProcessing(() => files);
+const imagePicker = new FileInputImagePicker(() => files);
+const filePicker = new FileInputFilePicker(() => files);
+
+/** What a picked file holds, read back from the private files. */
+async function withBytes(picked: PickedFile & { size?: number }) {
+  return { ...picked, bytes: new TextDecoder().decode(await files.readBytes(picked.path)) };
+}
 
 /** The four quarters' colours of a painted picture: top left, top right, bottom left, bottom right. */
 const QUARTERS = ["#ff0000", "#00ff00", "#0000ff", "#ffff00"] as const;
@@ -127,6 +142,37 @@ const harness = {
           return `#${channel(r)}${channel(g)}${channel(b)}`;
         });
         return { magic: Array.from(bytes.slice(0, 2)), width: bitmap.width, height: bitmap.height, colours };
+      }),
+  },
+  pickers: {
+    pickImage: () =>
+      settle(async () => ((picked) => picked && withBytes(picked))(await imagePicker.pickImage())),
+    pickMultiImage: (limit: number) =>
+      settle(async () => {
+        const picked = await imagePicker.pickMultiImage(limit);
+        return picked && Promise.all(picked.map(withBytes));
+      }),
+    takePhoto: () =>
+      settle(async () => ((picked) => picked && withBytes(picked))(await imagePicker.takePhoto())),
+    pickAssets: (maxAssets: number) =>
+      settle(async () => {
+        const assets = await imagePicker.pickAssets({
+          maxAssets,
+          pageSize: 80,
+          gridThumbnailSize: 200,
+          pathThumbnailSize: 80,
+          gridCount: 4,
+          themeColor: 0,
+          allPhotosTitle: "",
+        });
+        if (!assets) return null;
+        const originals = await Promise.all(assets.map((asset) => asset.originFile()));
+        return Promise.all(originals.map((picked) => picked && withBytes(picked)));
+      }),
+    pickFiles: (options: FilePickOptions) =>
+      settle(async () => {
+        const picked = await filePicker.pickFiles(options);
+        return picked && Promise.all(picked.map(withBytes));
       }),
   },
   pcm: {
