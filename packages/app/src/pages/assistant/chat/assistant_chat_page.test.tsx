@@ -165,6 +165,28 @@ describe("the app's chat page", () => {
     expect(screen.queryByRole("button", { name: "总结要点" })).toBeNull();
   });
 
+  it("asks the first question in the session a file's upload made for it", async () => {
+    const FILE = "/ravo/mind/app/v1/chat/file";
+    contents[CHATS] = { id: "s7" };
+    contents[`${FILE}/upload_token`] = {
+      file_id: "f1",
+      is_uploaded: true,
+      uploaded_url: "http://127.0.0.1/f1",
+    };
+    contents[`${FILE}/upload_hook`] = { status: 6, file_url: "http://127.0.0.1/f1" };
+    installFakeSystemServices().filePicker.willPick([{ name: "长文.pdf", bytes: new Uint8Array(12) }]);
+    open();
+    fireEvent.click(await screen.findByLabelText("添加附件"));
+    fireEvent.click(await screen.findByText("本地文件"));
+    await waitFor(() => expect(count(`${FILE}/upload_hook`)).toBe(1));
+    await waitFor(() => expect(screen.getByTestId("app-input-bar-send").style.opacity).toBe("1"));
+    typeAndSend("这份文件讲了什么");
+    await waitFor(() => expect(bodiesTo(STREAM)).toHaveLength(1));
+    expect(bodiesTo(`${FILE}/upload_token`)[0]).toMatchObject({ session_id: "s7" });
+    expect(bodiesTo(STREAM)[0]).toMatchObject({ question: "这份文件讲了什么", session_id: "s7" });
+    expect(count(CHATS)).toBe(1);
+  });
+
   it("pauses the clipboard check and marks itself open only while it is shown", async () => {
     open();
     await screen.findByTestId("app-assistant-page");
@@ -197,8 +219,17 @@ describe("the app's chat page", () => {
   });
 
   it("asks the next question of a stored conversation after its last answer, in that session", async () => {
-    // asked without the web or the app's own sources, which a new composer would both turn on
-    histories.s1 = stored("旧问题", "旧回答", { web: false, zefra: false, mode: "AUTO" });
+    // asked without the web or the app's own sources, which a new composer would both turn on; the
+    // earlier turn's choice is not the last one's
+    const last = stored("旧问题", "旧回答", { web: false, zefra: false, mode: "AUTO" });
+    histories.s1 = {
+      ...last,
+      items: [
+        userItem("u0", "更早的问题", { web: true, zefra: true, mode: "AUTO" }),
+        answerItem("a0", "u0", "更早的回答"),
+        ...last.items,
+      ],
+    };
     open({ sessionId: "s1" });
     await screen.findByText("旧回答");
     typeAndSend("接着说");
@@ -213,6 +244,20 @@ describe("the app's chat page", () => {
     });
     expect(count(CHATS)).toBe(0);
     expect((screen.getByTestId("app-input-bar-field") as HTMLTextAreaElement).value).toBe("");
+  });
+
+  it("asks after an answer the service gave no id without naming a parent", async () => {
+    contents[CHATS] = { id: "s9" };
+    open();
+    await screen.findByTestId("app-input-bar-field");
+    typeAndSend("第一问");
+    await waitFor(() => expect(write).toBeDefined());
+    act(() => write?.(1, { msg: "第一答" }));
+    act(() => write?.(3, { msg: "" }));
+    await screen.findByText("第一答");
+    typeAndSend("第二问");
+    await waitFor(() => expect(bodiesTo(STREAM)).toHaveLength(2));
+    expect(bodiesTo(STREAM)[1]).toMatchObject({ question: "第二问", session_id: "s9", parent_id: "" });
   });
 
   it("stops the answer under way when asked, in its session", async () => {
