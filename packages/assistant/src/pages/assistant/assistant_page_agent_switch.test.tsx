@@ -277,3 +277,35 @@ describe("conversations from the chat's menu", () => {
     expect(toastTexts().includes("已在新会话中")).toBe(toast !== undefined);
   });
 });
+
+describe("the research banner's close in the chat", () => {
+  it.each<[string, string | undefined, string]>([
+    ["a plain chat goes back to the general assistant's empty conversation", undefined, "assistant"],
+    ["a course conversation keeps its research agent", "US_EXPERT_SKILL_CLASS", "research"],
+  ])("%s", async (_name, upstream, agent) => {
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <AssistantPage openMode="fullScreen" agentId="research" upstream={upstream} />, {
+        settings: { name: "/assistant" },
+      }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await vi.waitFor(() => expect(AssistantAgentManager.instance.currentAgentId).toBe("research"));
+    fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
+    const configs = () => server.requests.filter((request) => request.url.includes("/chats/startup_config"));
+    const before = configs().length;
+    fireEvent.click(await screen.findByLabelText("退出研究模式"));
+    await act(async () => {});
+    expect(AssistantAgentManager.instance.currentAgentId).toBe(agent);
+    // leaving research reads the general assistant's start-up configuration for its empty conversation
+    const assistantReads = () =>
+      configs()
+        .slice(before)
+        .filter(
+          (request) => new URL(request.url, "http://127.0.0.1").searchParams.get("agent_id") === "assistant",
+        );
+    const left = agent === "assistant";
+    if (left) await vi.waitFor(() => expect(assistantReads().length).toBeGreaterThan(0));
+    expect(assistantReads().length > 0).toBe(left);
+  });
+});

@@ -12,7 +12,7 @@ import { envelope } from "../../request/module_request_test_support";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { AssistantPage, type AssistantPageProps } from "./assistant_page";
 
-const { server, mountPage } = setUpPageTest();
+const { server, mountPage, toastTexts } = setUpPageTest();
 let bloc: AssistantBloc | undefined;
 let release: () => void;
 // what the held requests are answered with once released (a case may change it before)
@@ -544,6 +544,13 @@ describe("a journal's entry", () => {
     await act(async () => release());
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
     expect(screen.queryByRole("button", { name: "完成引导对话后开启正式对话" }) !== null).toBe(locked);
+    // locked, the bar takes no focus and a tap on it says why
+    const bar = screen.getByTestId("input-bar");
+    expect(bar.closest("[inert]") !== null).toBe(locked);
+    if (locked) {
+      fireEvent.click(screen.getByRole("button", { name: "完成引导对话后开启正式对话" }));
+      expect(toastTexts()).toContain("完成引导对话后开启正式对话");
+    }
   });
 });
 
