@@ -364,6 +364,7 @@ describe("the assistant settings page's task texts", () => {
     ["could not be read", true, "日记日记设置暂未加载"],
     ["were read", false, "日记晚上来问你今天过得怎么样，你随口聊聊，我整理成日记"],
   ])("each row says what its task does; the journal's settings %s", async (_name, fails, journal) => {
+    onTestFinished(() => post(JOURNAL_CONTROL_PATH, { reset: true }));
     if (fails)
       await post(JOURNAL_CONTROL_PATH, { routes: { settings: { latencyMs: 0, failCode: 50001, times: 1 } } });
     openPage();
@@ -375,12 +376,15 @@ describe("the assistant settings page's task texts", () => {
       "发芽把你的记录和相关知识连起来，给你带来新启发",
     ]);
     // only the journal's switch waits for its own settings
-    expect(["5025", "5026", "5027"].map((id) => (taskSwitch(id) as HTMLFieldSetElement).disabled)).toEqual([
-      false,
-      fails,
-      false,
-    ]);
-    await post(JOURNAL_CONTROL_PATH, { reset: true });
+    const disabled = () =>
+      ["5025", "5026", "5027"].map((id) => (taskSwitch(id) as HTMLFieldSetElement).disabled);
+    expect(disabled()).toEqual([false, fails, false]);
+    // another task's switch leaves the journal's row as it was
+    const flipped = switchOf("5025").getAttribute("aria-checked") === "true" ? "false" : "true";
+    fireEvent.click(switchOf("5025"));
+    await vi.waitFor(() => expect(switchOf("5025").getAttribute("aria-checked")).toBe(flipped));
+    await vi.waitFor(() => expect(disabled()).toEqual([false, fails, false]));
+    expect(text("5026")).toBe(journal);
   });
 });
 

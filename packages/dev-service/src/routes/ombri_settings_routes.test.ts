@@ -1,5 +1,6 @@
-import { AssistantInfoUpdatedEvent, eventBus, Global } from "@kelvo/assistant/engine";
+import { AiOmbriConfig, AssistantInfoUpdatedEvent, eventBus, Global } from "@kelvo/assistant/engine";
 import {
+  JournalGenerationPlanRefreshEvent,
   JournalPlanType,
   JournalSettingRepository,
   LoadOmbriSettings,
@@ -10,10 +11,11 @@ import {
   RequestOmbriSettings,
   ToggleOmbriTask,
 } from "@kelvo/assistant/testing";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { useAssistantRig } from "../testing/assistant_rig";
 import { ASSISTANT_PAGE_CONTROL_PATH } from "./assistant_page_routes";
+import { JOURNAL_CONTROL_PATH } from "./journal_routes";
 import { OMBRI_SETTINGS_CONTROL_PATH } from "./ombri_settings_routes";
 
 const files = useAssistantRig("13800007799");
@@ -99,6 +101,48 @@ describe("assistant settings", () => {
     ]);
   });
 
+  it("switching the journal off writes no plan times and tells the journal cards to look again", async () => {
+    // a fresh journal: its plans have no times yet
+    await post(JOURNAL_CONTROL_PATH, { reset: true });
+    const journal = new JournalSettingRepository();
+    await journal.setEnabled(true);
+    await journal.savePlanTime(JournalPlanType.weekly, "10:00");
+    const bloc = settingsBloc();
+    bloc.add(new LoadOmbriSettings(false));
+    await until(bloc, (state) => !state.loading && state.tasks?.enabled.journal === true);
+    const refreshes: unknown[] = [];
+    const subscription = eventBus
+      .on(JournalGenerationPlanRefreshEvent)
+      .listen((event) => refreshes.push(event));
+    onTestFinished(() => subscription.cancel());
+    bloc.add(new ToggleOmbriTask(OmbriTask.journal, false));
+    await until(bloc, (state) => state.tasks?.enabled.journal === false && state.savingTask === undefined);
+    const saved = await journal.fetchSettings();
+    expect([saved.daily.generateTime, saved.weekly.generateTime, saved.monthly.generateTime]).toEqual([
+      "",
+      "10:00",
+      "",
+    ]);
+    expect(refreshes).toHaveLength(1);
+  });
+
+  it("a journal switch saved while the tasks cannot be read again shows the journal's value, no error", async () => {
+    await new JournalSettingRepository().setEnabled(false);
+    const bloc = settingsBloc();
+    bloc.add(new LoadOmbriSettings(false));
+    const loaded = await until(bloc, (state) => !state.loading && state.tasks !== undefined);
+    await post(OMBRI_SETTINGS_CONTROL_PATH, { answer: "refused" });
+    const errors: string[] = [];
+    const subscription = bloc.stream.listen((state) => state.error && errors.push(state.error));
+    onTestFinished(() => subscription.cancel());
+    bloc.add(new ToggleOmbriTask(OmbriTask.journal, true));
+    const saved = await until(
+      bloc,
+      (state) => state.tasks?.enabled.journal === true && state.savingTask === undefined,
+    );
+    expect([saved.tasks?.enabled.todo, errors]).toEqual([loaded.tasks?.enabled.todo, []]);
+  });
+
   it.each([
     ["incomplete", "任务设置读取不完整，请重试"],
     ["empty", "设置读取不完整，请重试"],
@@ -143,6 +187,45 @@ describe("assistant settings", () => {
     errorSubscription.cancel();
     expect(errors).toContain("账号已切换，请重新打开设置");
     expect(Global.assistantInfo).toEqual({ assistant_name: "原样" });
+  });
+
+  it.each<[string, (repository: OmbriSettingsRepository) => Promise<unknown>, number]>([
+    ["a read answered after the switch", (repository) => repository.fetchProfile(), 1],
+    [
+      "a save whose write ends after the switch",
+      (repository) => repository.saveProfile({ name: "新名字" }),
+      2,
+    ],
+  ])("%s is refused and publishes nothing", async (_name, run, asksBeforeSwitch) => {
+    let asks = 0;
+    const repository = new OmbriSettingsRepository(undefined, undefined, async () =>
+      asks++ < asksBeforeSwitch ? "1" : "2",
+    );
+    Global.assistantInfo = { assistant_name: "原样" };
+    const heard: unknown[] = [];
+    const subscription = eventBus.on(AssistantInfoUpdatedEvent).listen((event) => heard.push(event));
+    onTestFinished(() => subscription.cancel());
+    await expect(run(repository)).rejects.toThrow("账号已切换，请重新打开设置");
+    expect([Global.assistantInfo, heard.length]).toEqual([{ assistant_name: "原样" }, 0]);
+  });
+
+  it.each([
+    ["keeps it", false],
+    ["throws", true],
+  ])("a host that %s is told the saved profile once, and the save still stands", async (_name, throws) => {
+    const told: Record<string, unknown>[] = [];
+    AiOmbriConfig.instance.assistantProfileDelegate = {
+      onAssistantProfileUpdated: (profile) => {
+        told.push(profile);
+        if (throws) throw new Error("host busy");
+      },
+    };
+    onTestFinished(() => {
+      AiOmbriConfig.instance.assistantProfileDelegate = undefined;
+    });
+    expect(await settingsBloc().saveProfile({ calledName: "老王" })).toBe(true);
+    expect(told).toEqual([expect.objectContaining({ assistant_name: "小欧", user_called_name: "老王" })]);
+    expect(JSON.parse(String(files.rig.prefs.get("assistantInfo"))).user_called_name).toBe("老王");
   });
 
   it("a read answered after a later save does not publish over it", async () => {
