@@ -47,9 +47,10 @@ describe("a source marker in an answer", () => {
     ["0", [twoPassages]],
     ["2", [twoPassages]],
     ["1", []],
-  ])("%s on %j draws no chip", (body, references) => {
+  ])("%s on %j draws no chip, nor the marker's text", (body, references) => {
     mountPage(<RefNode references={references} body={body} />, "/assistant");
     expect(screen.queryByRole("button")).toBeNull();
+    expect(screen.queryByText(body)).toBeNull();
   });
 
   it.each([
