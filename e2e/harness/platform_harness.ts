@@ -1,7 +1,7 @@
 /**
  * A page that puts the browser forms of platform facilities within an end-to-end test's reach:
- * the private file system, the PCM writer with its real Web Worker, the canvas image processing and
- * the file choosers. Built and served by
+ * the private file system, the PCM writer with its real Web Worker, the canvas image processing,
+ * the file choosers and the sealed secure store. Built and served by
  * `serve_harness.ts`; nothing here stands in for production code.
  */
 import { type FilePickOptions, OpfsFileSystem, PlatformError } from "@kelvo/platform";
@@ -14,6 +14,7 @@ import {
   type PickedFile,
 } from "@kelvo/platform/media";
 import { PcmFileWriter } from "../../packages/app/src/services/recording/audio/pcm_file_writer";
+import { WebCryptoSecureStore } from "../../packages/platform/src/storage/secure_store_web";
 import { FileInputFilePicker } from "../../packages/platform/src/system/file_picker";
 import { sqlHarness } from "./sql_harness";
 
@@ -64,8 +65,51 @@ function writer(id: number): PcmFileWriter {
   return found;
 }
 
+/** A store as a fresh page would make it: nothing of an earlier instance kept but the database. */
+const secureStore = () => new WebCryptoSecureStore();
+
+/** Every record of one object store of the secure store's database, as the browser keeps it. */
+function rawSecureRecords(storeName: "keys" | "values"): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open("kelvo_secure_store");
+    opening.onerror = () => reject(opening.error);
+    opening.onsuccess = () => {
+      const request = opening.result.transaction(storeName, "readonly").objectStore(storeName).getAll();
+      request.onsuccess = () => {
+        opening.result.close();
+        resolve(request.result);
+      };
+      request.onerror = () => reject(request.error);
+    };
+  });
+}
+
 const harness = {
   sql: sqlHarness,
+  secure: {
+    write: (name: string, value: string) => settle(() => secureStore().write(name, value)),
+    read: (name: string) => settle(() => secureStore().read(name)),
+    delete: (name: string) => settle(() => secureStore().delete(name)),
+    /** The sealed values as the browser keeps them: nonce and ciphertext bytes. */
+    storedValues: () =>
+      settle(async () =>
+        ((await rawSecureRecords("values")) as { iv: Uint8Array; data: ArrayBuffer }[]).map((value) => ({
+          iv: Array.from(value.iv),
+          data: Array.from(new Uint8Array(value.data)),
+        })),
+      ),
+    /** The stored key's form, and whether script can export it. */
+    storedKey: () =>
+      settle(async () => {
+        const [key] = (await rawSecureRecords("keys")) as CryptoKey[];
+        if (!key) return null;
+        const exported = await crypto.subtle.exportKey("raw", key).then(
+          () => true,
+          () => false,
+        );
+        return { algorithm: key.algorithm.name, extractable: key.extractable, exported };
+      }),
+  },
   files: {
     exists: (path: string) => settle(() => files.exists(path)),
     isDirectory: (path: string) => settle(() => files.isDirectory(path)),
