@@ -2,6 +2,7 @@ import { AiOmbriConfigState } from "./ai_ombri_config_state";
 import { HostPreferences } from "./host_preferences_store";
 import { HostValues } from "./host_values_store";
 import { ModuleCardState } from "./module_card_state";
+import { ModuleDarkState } from "./module_dark_state";
 import { WritingLatestSessionCache } from "./writing_latest_session_cache";
 
 /** The host's side of the module: the delegates it reaches the host through, its preferences and its values. */
@@ -14,11 +15,13 @@ export interface AssistantHost {
   readonly cards: ModuleCardState;
   /** The user's latest writing session, which the writing workspace opens on. */
   readonly writing: WritingLatestSessionCache;
+  /** The module's light or dark: the host's word once given, the platform's before. */
+  readonly theme: ModuleDarkState;
 }
 
 /**
- * A fresh cluster: no delegates, no preference functions, empty values and card list, as before the
- * host starts the module.
+ * A fresh cluster: no delegates, no preference functions, empty values and card list, the platform's
+ * light or dark, as before the host starts the module.
  */
 export function assistantHost(parts: Partial<AssistantHost> = {}): AssistantHost {
   return {
@@ -28,6 +31,7 @@ export function assistantHost(parts: Partial<AssistantHost> = {}): AssistantHost
     cards: parts.cards ?? new ModuleCardState(),
     // A host that hands no way to ask has no latest session.
     writing: parts.writing ?? new WritingLatestSessionCache(async () => ""),
+    theme: parts.theme ?? new ModuleDarkState(),
   };
 }
 

@@ -5,7 +5,13 @@ import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/tes
 import { type PlatformPageTest, setUpPageTest as setUpPlatformPageTest } from "@kelvo/platform/testing/pages";
 import { beforeEach } from "vitest";
 import { moduleWritingSessions } from "../binding";
-import { type AssistantHost, assistantHost, installAssistantHost } from "../bridge/assistant_host";
+import {
+  type AssistantHost,
+  assistantHost,
+  installAssistantHost,
+  processAssistantHost,
+} from "../bridge/assistant_host";
+import { ModuleDarkState } from "../bridge/module_dark_state";
 import { AssistantEngine } from "../conversation/assistant_engine";
 import { type SeenRequest, seen, setUpModuleRequests } from "../request/module_request_test_support";
 import { SpUtil } from "../utils/host_preferences";
@@ -29,6 +35,11 @@ export function setUpPageTest(): ModulePageTest {
 /** A fresh host cluster as the app's root makes it (the latest writing session asked of the service). */
 export function installModuleHost(parts: Partial<AssistantHost> = {}): AssistantHost {
   return installAssistantHost(assistantHost({ writing: moduleWritingSessions(), ...parts }));
+}
+
+/** The installed host with a fresh light or dark, as a new process has it: no host word, no platform followed. */
+export function freshModuleTheme(): void {
+  installAssistantHost({ ...processAssistantHost(), theme: new ModuleDarkState() });
 }
 
 /** The host's preferences, kept in memory for the case as the host's store would keep them. */

@@ -3,19 +3,20 @@ import { FakePlatformBrightness } from "@kelvo/platform/testing";
 import { act, render } from "@testing-library/react";
 import { memo } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { freshModuleTheme } from "../testing/page_harness";
 import { ForceThemeScope } from "./force_theme_scope";
 import { ThemeModeScope, ThemeUtils, useThemeExtension } from "./module_theme";
 
 let platform: FakePlatformBrightness;
 
 beforeEach(() => {
-  ThemeUtils.resetForTests();
+  freshModuleTheme();
   platform = new FakePlatformBrightness(false);
   systemServices.override({ brightness: platform });
 });
 
 afterEach(() => {
-  ThemeUtils.resetForTests();
+  freshModuleTheme();
   systemServices.reset();
 });
 

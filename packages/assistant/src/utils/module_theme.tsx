@@ -1,88 +1,31 @@
-import { systemServices } from "@kelvo/platform";
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { processAssistantHost } from "../bridge/assistant_host";
+import type { ObservableFlag } from "../bridge/module_dark_state";
 import { useForcedTheme } from "./force_theme_scope";
 import { type ModuleThemeColors, moduleThemeColors } from "./module_theme_colors";
 
-/** A boolean that tells its listeners when it changes. */
-class ObservableFlag {
-  private readonly listeners = new Set<() => void>();
+const theme = () => processAssistantHost().theme;
 
-  constructor(private current: boolean) {}
-
-  get value(): boolean {
-    return this.current;
-  }
-
-  set value(next: boolean) {
-    if (next === this.current) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
-
-interface ModuleThemeState {
-  brightness: ObservableFlag;
-  forced: boolean;
-  forcedValue: boolean;
-  stopObserving: (() => void) | null;
-}
-
-function freshState(): ModuleThemeState {
-  return { brightness: new ObservableFlag(false), forced: false, forcedValue: false, stopObserving: null };
-}
-
-let state = freshState();
-
-/** The module's own dark state: the host's word once given, the platform's before. */
+/** The module's own dark state, the installed host's: the host's word once given, the platform's before. */
 export const ThemeUtils = {
   /** True means dark. */
   get brightness(): ObservableFlag {
-    return state.brightness;
+    return theme().brightness;
   },
-
-  isDark(): boolean {
-    return state.forced ? state.forcedValue : systemServices.instance.brightness.isDark();
-  },
-
-  initTheme(isDarkMode: boolean): void {
-    console.debug(
-      `[ob-night] initTheme isDarkMode=${isDarkMode} wasBrightness=${state.brightness.value} android=true`,
-    );
-    state.forced = true;
-    state.forcedValue = isDarkMode;
-    state.brightness.value = isDarkMode;
-  },
-
-  ensureBootstrapped(): void {
-    if (state.stopObserving) return;
-    state.brightness.value = ThemeUtils.isDark();
-    console.debug(`[ob-night] ensureBootstrapped isDark=${state.brightness.value} platform=Android`);
-    state.stopObserving = systemServices.instance.brightness.onChange(() => {
-      if (!state.forced) state.brightness.value = ThemeUtils.isDark();
-    });
-  },
-
-  /** Tests start from the state of a fresh process. */
-  resetForTests(): void {
-    state.stopObserving?.();
-    state = freshState();
-  },
+  isDark: (): boolean => theme().isDark(),
+  initTheme: (isDarkMode: boolean): void => theme().initTheme(isDarkMode),
+  ensureBootstrapped: (): void => theme().ensureBootstrapped(),
 };
 
 function subscribeBrightness(notify: () => void): () => void {
-  return state.brightness.addListener(() => {
-    console.debug(`[ob-night] ThemeModeScope rebuild brightness=${state.brightness.value}`);
+  return theme().brightness.addListener(() => {
+    console.debug(`[ob-night] ThemeModeScope rebuild brightness=${theme().brightness.value}`);
     notify();
   });
 }
 
 function readBrightness(): boolean {
-  return state.brightness.value;
+  return theme().brightness.value;
 }
 
 /** Rebuilds its module screen whenever the module's dark state changes. */

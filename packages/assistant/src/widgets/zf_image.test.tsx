@@ -1,12 +1,13 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { freshModuleTheme } from "../testing/page_harness";
 import { ThemeUtils } from "../utils/module_theme";
 import { NightSvgColorMapper } from "./night_svg_color_mapper";
 import { ZfImage } from "./zf_image";
 
 afterEach(() => {
   cleanup();
-  ThemeUtils.resetForTests();
+  freshModuleTheme();
 });
 
 describe("NightSvgColorMapper", () => {

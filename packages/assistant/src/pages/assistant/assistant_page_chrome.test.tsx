@@ -28,7 +28,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   installAssistantHost(assistantHost());
-  ThemeUtils.resetForTests();
 });
 
 async function openChat(

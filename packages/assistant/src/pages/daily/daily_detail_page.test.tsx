@@ -13,7 +13,7 @@ import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../host_values";
 import { installModuleRoutes } from "../../module_routes";
-import { installMemoryPreferences, setUpPageTest } from "../../testing/page_harness";
+import { freshModuleTheme, installMemoryPreferences, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { ThemeUtils } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
@@ -71,7 +71,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const cancel of cancels.splice(0)) cancel();
   appLifecycle.reset();
-  ThemeUtils.resetForTests();
+  freshModuleTheme();
   Global.assistantInfo = {};
 });
 

@@ -2,13 +2,14 @@ import { FakeTextMeasurer } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DailyItem } from "../../entities/daily/daily_item";
+import { freshModuleTheme } from "../../testing/page_harness";
 import { ThemeUtils } from "../../utils/module_theme";
 import { DailyDetailRender, type DailyDetailRenderProps } from "./daily_detail_render";
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  ThemeUtils.resetForTests();
+  freshModuleTheme();
 });
 
 const report = (summary = "摘要") =>

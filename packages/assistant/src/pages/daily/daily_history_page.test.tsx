@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installModuleRoutes } from "../../module_routes";
-import { setUpPageTest } from "../../testing/page_harness";
+import { freshModuleTheme, setUpPageTest } from "../../testing/page_harness";
 import { ThemeUtils } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
 import { headerMonth, requestMonth } from "./daily_history_model";
@@ -82,7 +82,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  ThemeUtils.resetForTests();
+  freshModuleTheme();
 });
 
 const day = (month: number, date: number) => new Date(2026, month - 1, date, 12).getTime() / 1000;

@@ -2,13 +2,13 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import katex from "katex";
 import { createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ThemeUtils } from "../../utils/module_theme";
+import { freshModuleTheme } from "../../testing/page_harness";
 import { DailyMarkdownWidget, type DailyMarkdownWidgetProps } from "./daily_markdown_widget";
 import { dailyTypesetting } from "./daily_typesetting";
 
 afterEach(() => {
   cleanup();
-  ThemeUtils.resetForTests();
+  freshModuleTheme();
   dailyTypesetting.resetForTests();
 });
 

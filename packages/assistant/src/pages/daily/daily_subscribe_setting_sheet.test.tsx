@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { freshModuleTheme } from "../../testing/page_harness";
 import { ThemeUtils } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
 import { ensureDailySubscribeBinding, SubscribeSheet } from "./daily_subscribe_setting_sheet";
@@ -10,7 +11,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  ThemeUtils.resetForTests();
+  freshModuleTheme();
   vi.restoreAllMocks();
 });
 

@@ -9,9 +9,8 @@ import {
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OmbriTrack } from "../../conversation/services/brain_assistant_track";
-import { setUpPageTest } from "../../testing/page_harness";
+import { freshModuleTheme, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
-import { ThemeUtils } from "../../utils/module_theme";
 import { ZFUIToast } from "../../utils/zf_ui_toast";
 import { ZfImage } from "../../widgets/zf_image";
 import { JournalSettingPage } from "./journal_setting_page";
@@ -76,7 +75,7 @@ beforeEach(() => {
 afterEach(() => {
   systemServices.reset();
   appLifecycle.reset();
-  ThemeUtils.resetForTests();
+  freshModuleTheme();
 });
 
 function open() {

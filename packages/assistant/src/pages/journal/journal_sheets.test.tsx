@@ -1,7 +1,7 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ThemeUtils } from "../../utils/module_theme";
+import { freshModuleTheme } from "../../testing/page_harness";
 import { ZfImage } from "../../widgets/zf_image";
 import {
   JournalInclusionScope,
@@ -17,7 +17,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  ThemeUtils.resetForTests();
+  freshModuleTheme();
 });
 
 function shown<R>(open: (navigator: NavigatorState) => Promise<R>): Promise<R> {

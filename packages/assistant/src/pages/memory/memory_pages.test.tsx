@@ -1,13 +1,14 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { freshModuleTheme } from "../../testing/page_harness";
 import { ThemeUtils } from "../../utils/module_theme";
 import { type DiaryEntry, DiaryEntryType } from "./memory_data";
 import { DiaryCard, DiaryPage, StudyRecordPage } from "./memory_pages";
 
 afterEach(() => {
   cleanup();
-  ThemeUtils.resetForTests();
+  freshModuleTheme();
 });
 
 describe("DiaryPage greeting header", () => {

@@ -3,8 +3,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { envelope } from "../../request/module_request_test_support";
-import { setUpPageTest } from "../../testing/page_harness";
-import { ThemeUtils } from "../../utils/module_theme";
+import { freshModuleTheme, setUpPageTest } from "../../testing/page_harness";
 import { ZfImage } from "../../widgets/zf_image";
 import { openShareChatSelection } from "./share_chat_selection_page";
 
@@ -28,7 +27,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   AiOmbriConfig.instance.nativeBridgeDelegate = undefined;
-  ThemeUtils.resetForTests();
+  freshModuleTheme();
 });
 
 function open(sessionId = "s1") {

@@ -6,6 +6,7 @@ import type { AssistantNoteInputEntity } from "../../../../entities/assistant/as
 import type { InputEntity } from "../../../../entities/assistant/input_entity";
 import { KnowledgeItem } from "../../../../entities/knowledge/module_knowledge_item";
 import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
+import { freshModuleTheme } from "../../../../testing/page_harness";
 import { ThemeUtils } from "../../../../utils/module_theme";
 import { AiAttachmentMaterialsSheet, materialsSheetFrame } from "./materials_sheet";
 import { usePickerServer } from "./picker_test_server";
@@ -184,7 +185,7 @@ describe("the materials sheet's notes and books, against a local service", () =>
     try {
       expect(panel()).not.toBe(light);
     } finally {
-      ThemeUtils.resetForTests();
+      freshModuleTheme();
     }
   });
 
