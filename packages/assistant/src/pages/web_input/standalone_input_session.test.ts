@@ -5,6 +5,8 @@ import { SelectedResourceInputEntity } from "../../entities/assistant/selected_r
 import {
   InputBarReset,
   InputFilesRestored,
+  ModeToggled,
+  RecordLongPressStarted,
   ScopeSwitchChanged,
   SendRequested,
   TextChanged,
@@ -201,21 +203,92 @@ describe("submit", () => {
     expect(session.text.text).toBe(text);
   });
 
-  it("ignores only spaces without files", async () => {
+  it.each([
+    ["ignores only spaces without files", [], []],
+    ["hands over only spaces with a file", [note("3")], [["   ", 1]]],
+  ])("%s", async (_name, files, asked) => {
     const { session, submits } = await ready();
+    if (files.length > 0) session.bloc.add(new InputFilesRestored(files, false, undefined));
+    await vi.waitFor(() => expect(session.bloc.state.files).toHaveLength(files.length));
     await type(session, "   ");
     await send(session);
-    expect(submits.asked).toEqual([]);
-    expect(session.busy).toBe(false);
+    expect(submits.asked.map((a) => [a.question, a.files.length])).toEqual(asked);
+    expect(session.busy).toBe(asked.length > 0);
+  });
+
+  it.each<[string, (session: StandaloneInputSession) => void, boolean]>([
+    ["the bar is suspended", (session) => session.setSuspended(true), true],
+    ["the page is gone", (session) => session.dispose(), true],
+    ["the page is not on top", () => {}, false],
+  ])("hands nothing over while %s", async (_name, block, top) => {
+    const { session, submits } = await ready({ isTopRoute: () => top });
+    await type(session, "问");
+    block(session);
+    await send(session);
+    expect([submits.asked, session.busy]).toEqual([[], false]);
+  });
+
+  it("a refused spoken question comes back as text to edit", async () => {
+    const { session, submits } = await ready({ awaitSubmitResult: true });
+    session.bloc.add(new ModeToggled());
+    await vi.waitFor(() => expect(session.bloc.state.mode).toBe("voice"));
+    session.submit({
+      question: "说的话",
+      params: session.bloc.buildParams(),
+      files: [],
+      pendingUserMsgId: undefined,
+    });
+    submits.answer(false);
+    await vi.waitFor(() => expect(session.busy).toBe(false));
+    expect([session.bloc.state.mode, session.text.text]).toEqual(["text", "说的话"]);
+  });
+});
+
+describe("the bar's own start", () => {
+  it("is in text mode and the normal answer mode, whatever the chat last used", async () => {
+    rig.prefs.set("voice_mode", true);
+    rig.prefs.set("selected_mode", "STUDY");
+    const { session } = await ready();
+    expect([session.bloc.state.mode, session.bloc.state.selectedSeekModes]).toEqual(["text", ["none"]]);
+  });
+});
+
+describe("a press on the microphone", () => {
+  const press = (permission: () => Promise<boolean>) =>
+    ready({
+      blocOptions: { enableSelectedShortcuts: false, audioPermission: permission, asrStartDelayMs: 0 },
+    });
+
+  it.each<[string, () => Promise<boolean>, string]>([
+    ["while the microphone is asked for", () => new Promise<boolean>(() => {}), "authorizing"],
+    ["while recording", async () => true, "recording"],
+  ])("holds the page %s, and a suspension cancels it", async (_name, permission, status) => {
+    const { session } = await press(permission);
+    session.bloc.add(new RecordLongPressStarted(rig.context));
+    await vi.waitFor(() => expect(session.bloc.state.status).toBe(status));
+    expect(session.inputActive).toBe(true);
+    session.setSuspended(true);
+    await vi.waitFor(() => expect(session.bloc.state.status).toBe("ready"));
+    expect(session.inputActive).toBe(false);
+  });
+
+  it("a bar sending holds the page", async () => {
+    const { session } = await ready();
+    await type(session, "问");
+    session.bloc.add(new SendRequested());
+    await vi.waitFor(() => expect(session.bloc.state.status).toBe("sending"));
+    expect(session.inputActive).toBe(true);
   });
 });
 
 describe("open input", () => {
   it("hands the draft over; a taken draft clears the bar, a refused one stays", async () => {
     const { session, opens } = await ready();
+    session.bloc.add(new InputFilesRestored([note("4")], false, undefined));
+    await vi.waitFor(() => expect(session.bloc.state.files).toHaveLength(1));
     await type(session, "草稿");
     const refused = session.openInput();
-    expect(opens.asked.map((a) => a.question)).toEqual(["草稿"]);
+    expect(opens.asked.map((a) => [a.question, a.files.length])).toEqual([["草稿", 1]]);
     opens.answer(false);
     await refused;
     expect(session.bloc.state.inputText).toBe("草稿");
@@ -320,6 +393,7 @@ describe("the camera's hand-offs and suspension", () => {
     const told = vi.fn();
     const stop = session.addListener(told);
     session.setSuspended(true);
+    expect(unfocus).toHaveBeenCalledOnce();
     session.setSuspended(true);
     expect([session.suspended, session.blocked, unfocus.mock.calls.length, told.mock.calls.length]).toEqual([
       true,
@@ -373,6 +447,12 @@ describe("the entry and its agent", () => {
     [
       "a context without an agent leaves the assistant",
       () => ({ contextController: new InputBarContextController({ id: "e1" }) }),
+      "assistant",
+      false,
+    ],
+    [
+      "a context whose agent is null leaves the assistant",
+      () => ({ contextController: new InputBarContextController({ agent_id: null, id: "e1" }) }),
       "assistant",
       false,
     ],
