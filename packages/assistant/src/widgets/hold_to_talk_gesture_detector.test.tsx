@@ -109,6 +109,41 @@ describe("HoldToTalkGestureDetector", () => {
     expect(g.calls).toEqual([]);
   });
 
+  it.each([
+    ["within the touch slop keeps the press a hold", 18, ["start", "end"]],
+    ["just past the touch slop gives it up", 19, []],
+  ])("moving %s", (_name, distance, calls) => {
+    const g = setup();
+    g.down(1, 100, 300);
+    g.move(1, 100, 300 - distance);
+    g.hold();
+    g.up(1);
+    expect(g.calls).toEqual(calls);
+  });
+
+  it("a system cancel before the hold time gives neither tap nor hold, and the next press is a tap", () => {
+    const g = setup();
+    g.down(1);
+    g.cancel(1);
+    g.hold();
+    g.up(1);
+    g.down(2);
+    g.up(2);
+    expect(g.calls).toEqual(["tap"]);
+  });
+
+  it("a second finger's press, slide and lift before the hold time leave the first finger's press", () => {
+    const g = setup();
+    g.down(1, 100, 300);
+    g.down(2, 100, 300);
+    g.move(2, 100, 100);
+    g.up(2);
+    expect(g.calls).toEqual([]);
+    g.hold();
+    g.up(1);
+    expect(g.calls).toEqual(["start", "end"]);
+  });
+
   it("the next press after a hold works again", () => {
     const g = setup();
     g.down(1);
