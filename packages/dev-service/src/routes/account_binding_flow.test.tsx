@@ -91,15 +91,26 @@ describe("a binding request", () => {
     expect(toastTexts()).toEqual(["获取状态失败,请稍后重试"]);
   });
 
-  it("from a page closed while the status loads is dismissed and shows no sheet", async () => {
-    const page = askingPage();
-    const asked = AiOmbriAuth.requestBinding(page.screen);
-    act(() => {
-      page.navigator.pop();
-    });
-    expect(await asked).toEqual({ success: false, cancelReason: BindingCancelReason.dismissed });
-    expect(screen.queryByTestId("binding-flow-sheet")).toBeNull();
-  });
+  it.each<[string, Record<string, unknown>]>([
+    ["an account to link", {}],
+    ["a linked account", { linked: true }],
+    ["a failing status", { failures: { "/link-status": "" } }],
+  ])(
+    "from a page closed while the status loads, for %s, is dismissed and shows no sheet",
+    async (_name, controls) => {
+      await bindingControls(controls);
+      const page = askingPage();
+      const heard = heardSuccesses();
+      const asked = AiOmbriAuth.requestBinding(page.screen);
+      act(() => {
+        page.navigator.pop();
+      });
+      expect(await asked).toEqual({ success: false, cancelReason: BindingCancelReason.dismissed });
+      heard.stop();
+      expect(heard.count()).toBe(0);
+      expect(screen.queryByTestId("binding-flow-sheet")).toBeNull();
+    },
+  );
 
   it.each([
     ["its close button", () => fireEvent.click(screen.getAllByRole("button", { name: "关闭" })[0]!)],
@@ -229,6 +240,9 @@ describe("the binding sheet's manual view", () => {
     fireEvent.click(await screen.findByTestId("binding-banner-ack"));
     await screen.findByText("添加Zefra手机号");
     expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
+    expect(screen.getByRole("button", { name: "《用户协议》" }).parentElement?.textContent).toBe(
+      "我同意并愿意遵守Zefra《用户协议》和《隐私政策》",
+    );
     fireEvent.click(screen.getByRole("button", { name: "《用户协议》" }));
     fireEvent.click(screen.getByRole("button", { name: "《隐私政策》" }));
     expect(openedPages).toEqual(["service", "privacy"]);

@@ -85,6 +85,11 @@ describe("the manual binding page", () => {
     const title = document.querySelector(".ab-page__title") as HTMLElement;
     expect(title.textContent).toBe("Zefra大脑");
     expect(title.querySelector("img")?.getAttribute("src")).toMatch(/icon_bind_mivo\.\w+$/);
+    // the phone field asks for a phone keyboard, the code field for a digits one
+    const keyboards = ["binding-phone", "binding-code"].map((id) =>
+      screen.getByTestId(id).getAttribute("inputmode"),
+    );
+    expect(keyboards).toEqual(["tel", "numeric"]);
     fireEvent.change(phoneField(), { target: { value: "1390000111" } });
     expect(smsButton().getAttribute("aria-disabled")).toBe("true");
     fireEvent.change(phoneField(), { target: { value: "13900001111" } });
@@ -101,13 +106,20 @@ describe("the manual binding page", () => {
 
   it("takes a pasted phone written with blanks whole, up to 11 digits", async () => {
     await openManualPage();
-    const paste = (text: string) => fireEvent.paste(phoneField(), { clipboardData: { getData: () => text } });
+    const paste = (text: string) =>
+      fireEvent.paste(phoneField(), {
+        clipboardData: { getData: (kind: string) => (kind === "text" ? text : "") },
+      });
     paste("139 0000 1111");
     expect(phoneField().value).toBe("13900001111");
     expect(smsButton().getAttribute("aria-disabled")).toBe("false");
     phoneField().setSelectionRange(0, 11);
     paste("138-0000-2222-9");
     expect(phoneField().value).toBe("13800002222");
+    // a paste over part of the phone replaces only that part
+    phoneField().setSelectionRange(3, 7);
+    paste("5 6 7 8");
+    expect(phoneField().value).toBe("13856782222");
   });
 
   it("counts down after a sent code, shows a refused verification once and stays open after a good one", async () => {

@@ -347,6 +347,11 @@ describe("the binding sheet over the page", () => {
       { me_linked_uid: 0, my_phone_mask: "138****0000", target_uid: 0 },
       "你当前尚未注册Zefra账号，同意关联账号后，我们将自动为你注册ZefraApp，实现数据自动打通",
     ],
+    [
+      "no main account yet, the answer naming a stale main phone",
+      { me_linked_uid: 0, my_phone_mask: "138****0000", target_uid: 0, target_phone_mask: "139****1111" },
+      "你当前尚未注册Zefra账号，同意关联账号后，我们将自动为你注册ZefraApp，实现数据自动打通",
+    ],
   ])("for %s says so and shows both accounts' phone", async (_name, answer, subtitle) => {
     status = answer;
     await openSheet();
