@@ -1,12 +1,16 @@
 /**
  * A page that puts the browser forms of platform facilities within an end-to-end test's reach:
  * the private file system, the PCM writer with its real Web Worker, the canvas image processing,
- * the file choosers and the sealed secure store. Built and served by
+ * the file choosers, the sealed secure store and the camera. Built and served by
  * `serve_harness.ts`; nothing here stands in for production code.
  */
 import { type FilePickOptions, OpfsFileSystem, PlatformError } from "@kelvo/platform";
 import { browserPcmWriterWorkers } from "@kelvo/platform/browser";
 import {
+  BrowserCameraService,
+  type CameraController,
+  type CameraControllerOptions,
+  type CameraFlashMode,
   CanvasImageProcessing,
   type CompressOptions,
   type CropOptions,
@@ -65,6 +69,14 @@ function writer(id: number): PcmFileWriter {
   return found;
 }
 
+const cameras = new BrowserCameraService(() => files);
+let camera: CameraController | undefined;
+
+function startedCamera(): CameraController {
+  if (!camera) throw new Error("No camera started");
+  return camera;
+}
+
 /** A store as a fresh page would make it: nothing of an earlier instance kept but the database. */
 const secureStore = () => new WebCryptoSecureStore();
 
@@ -86,6 +98,50 @@ function rawSecureRecords(storeName: "keys" | "values"): Promise<unknown[]> {
 
 const harness = {
   sql: sqlHarness,
+  camera: {
+    list: () => settle(() => cameras.availableCameras()),
+    /** Starts the first camera; tells what a page would read of it. */
+    start: (resolution: CameraControllerOptions["resolution"]) =>
+      settle(async () => {
+        const [first] = await cameras.availableCameras();
+        if (!first) throw new Error("no camera");
+        camera = cameras.createController(first, { resolution, enableAudio: false });
+        await camera.initialize();
+        return { initialized: camera.isInitialized, preview: camera.preview.kind, size: camera.previewSize };
+      }),
+    shoot: () => settle(async () => (await startedCamera().takePicture()).path),
+    /** Two shots asked at once: how each ended. */
+    shootTwice: () =>
+      settle(async () => {
+        const shots = await Promise.allSettled([
+          startedCamera().takePicture(),
+          startedCamera().takePicture(),
+        ]);
+        return shots.map((shot) => (shot.status === "fulfilled" ? "taken" : String(shot.reason.code)));
+      }),
+    zoomRange: () =>
+      settle(async () => [await startedCamera().getMinZoomLevel(), await startedCamera().getMaxZoomLevel()]),
+    setZoom: (zoom: number) => settle(() => startedCamera().setZoomLevel(zoom)),
+    setFlash: (mode: CameraFlashMode) => settle(() => startedCamera().setFlashMode(mode)),
+    dispose: () =>
+      settle(async () => {
+        await startedCamera().dispose();
+        return { initialized: startedCamera().isInitialized, preview: startedCamera().preview.kind };
+      }),
+    /** Disposes a controller while it starts: how its start ends. */
+    disposeWhileStarting: () =>
+      settle(async () => {
+        const [first] = await cameras.availableCameras();
+        if (!first) throw new Error("no camera");
+        const starting = cameras.createController(first, { resolution: "medium", enableAudio: false });
+        const started = starting.initialize();
+        await starting.dispose();
+        return started.then(
+          () => "started",
+          (error: { code?: string }) => String(error.code),
+        );
+      }),
+  },
   secure: {
     write: (name: string, value: string) => settle(() => secureStore().write(name, value)),
     read: (name: string) => settle(() => secureStore().read(name)),

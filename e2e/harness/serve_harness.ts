@@ -16,7 +16,9 @@ export interface ServedHarness {
 }
 
 /** Builds the harness page with Vite, serves it on 127.0.0.1 and starts Chromium for one test file. */
-export function serveHarnessForFile(): ServedHarness {
+export function serveHarnessForFile(
+  browserOptions: Parameters<typeof launchChromium>[0] = {},
+): ServedHarness {
   const outDir = mkdtempSync(join(tmpdir(), "kelvo-harness-"));
   let server: StaticServer | undefined;
   let browser: Browser | undefined;
@@ -29,7 +31,7 @@ export function serveHarnessForFile(): ServedHarness {
       build: { outDir, emptyOutDir: true },
     });
     server = await serveStatic(outDir);
-    browser = await launchChromium();
+    browser = await launchChromium(browserOptions);
   }, 120_000);
   afterAll(async () => {
     for (const context of contexts) await context.close();

@@ -109,7 +109,6 @@ class BrowserCameraController implements CameraController {
   private video: HTMLVideoElement | null = null;
   private disposed = false;
   private taking = false;
-  private flash: CameraFlashMode = "off";
 
   constructor(
     readonly description: CameraDescription,
@@ -208,7 +207,6 @@ class BrowserCameraController implements CameraController {
       throw new CameraError("flashUnsupported", "this camera has no torch");
     }
     if (this.capabilities().torch === true) await this.apply({ torch: mode === "always" });
-    this.flash = mode;
   }
 
   async setFocusMode(mode: CameraFocusMode): Promise<void> {
@@ -252,11 +250,6 @@ class BrowserCameraController implements CameraController {
     } finally {
       this.taking = false;
     }
-  }
-
-  /** The flash mode last set (the torch stays on while it is "always"). */
-  get flashMode(): CameraFlashMode {
-    return this.flash;
   }
 
   private track(): MediaStreamTrack | undefined {
