@@ -22,6 +22,8 @@ describe("DevicePage", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByText("我的设备")).toBeTruthy();
     expect(screen.getByText("正在录制 00:45")).toBeTruthy();
+    // the card's picture and the row under it both name the card
+    expect(screen.getAllByText("月亮的录音卡")).toHaveLength(2);
     expect(screen.getByText("1.2").nextSibling?.textContent).toBe("GB/16GB");
     expect(screen.getByText("85").nextSibling?.textContent).toBe("%");
     expect(screen.getByText("全部录音 128 条")).toBeTruthy();
