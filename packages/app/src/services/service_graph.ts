@@ -33,6 +33,7 @@ import type { VoiceCardRealtimeAsrController } from "./recording/card_live/voice
 import type { RecordingLogFront } from "./recording/log/log_file_utils";
 import type { RecordingLogDelivery } from "./recording/log/recording_log_delivery";
 import type { PolishDriverSet } from "./recording/polish/polish_driver_set";
+import type { PolishViewMemory } from "./recording/polish/polish_view_memory";
 import type { RecordingSessionRegistry } from "./recording/polish/recording_session_state";
 import type { RecordPageCoverObserver } from "./recording/record_page_visibility";
 import type { GroupRecordSession } from "./recording/session/group_record_session";
@@ -250,6 +251,8 @@ export interface ServiceGraph {
   readonly editorOpen: NoteEditorOpenFlag;
   /** Whether a recording's PCM is being converted to MP3: a retry of such a recording waits for it. */
   readonly mp3Conversion: Mp3Conversion;
+  /** What the capture result views showed, kept over a close. */
+  readonly polishViews: PolishViewMemory;
   /** The account or environment changes of the card work: the card list's checks fail across one. */
   readonly cardScope: CardScopeGeneration;
   /** The card notes the phone holds and the service does not know yet; the roots load it. */
@@ -306,6 +309,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
       ),
     editorOpen: parts.editorOpen ?? new NoteEditorOpenFlag(),
     mp3Conversion: parts.mp3Conversion ?? new Mp3Conversion(),
+    polishViews: new Map(),
     cardScope: parts.cardScope ?? new CardScopeGeneration(),
     noteCache: parts.noteCache ?? new NoteJsonCache(),
     routes: parts.routes ?? new KelvoNavigatorObserver(),

@@ -3,6 +3,7 @@ import { serviceAvailability } from "../../../network/service_availability";
 import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import type { PolishKind } from "../../../services/recording/polish/polish_kind";
 import { noteRetry } from "../../../services/recording/polish/polish_retry_setup";
+import type { PolishViewMemory } from "../../../services/recording/polish/polish_view_memory";
 import type { RecordingSessionKind } from "../../../services/recording/polish/recording_session_state";
 import type { RecordingServices } from "../../../services/service_graph";
 import type { PolishViewPorts, ViewDriver } from "./unified_polish_controller";
@@ -49,8 +50,12 @@ const SESSION_OF_KIND: Readonly<Record<PolishKind, RecordingSessionKind | undefi
   link: undefined,
 };
 
-/** The result view's ports in the app: the registries, the sessions, the task table and the retry. */
-export function appPolishViewPorts(navigator: NavigatorState, recording: RecordingServices): PolishViewPorts {
+/** The result view's ports in the app: the registries, the sessions, the task table, the retry, the memory. */
+export function appPolishViewPorts(
+  navigator: NavigatorState,
+  recording: RecordingServices,
+  shown: PolishViewMemory,
+): PolishViewPorts {
   return {
     lookup: (kind, uuid) => lookupDriver(recording.polish, kind, uuid),
     recordingActive: (kind) => {
@@ -67,5 +72,6 @@ export function appPolishViewPorts(navigator: NavigatorState, recording: Recordi
       }),
     afterFrame: (run) => requestAnimationFrame(() => run()),
     serviceUnreachable: () => serviceAvailability.isUnreachable,
+    shown,
   };
 }

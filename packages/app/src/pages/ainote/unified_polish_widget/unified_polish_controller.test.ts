@@ -9,10 +9,10 @@ import type {
   RecordPolishEvents,
 } from "../../../services/recording/polish/polish_events";
 import type { PolishKind } from "../../../services/recording/polish/polish_kind";
+import type { PolishViewMemory } from "../../../services/recording/polish/polish_view_memory";
 import { FakeProgressController } from "./fake_progress_controller";
 import {
   type PolishViewPorts,
-  polishUiCache,
   type RetryCallbacks,
   shownStep,
   UnifiedPolishController,
@@ -38,6 +38,9 @@ class StubDriver<E> {
   }
 }
 
+/** The case's memory of what its views showed, as the graph keeps it. */
+let shown: PolishViewMemory;
+
 function rig(
   kind: PolishKind,
   options: { recording?: boolean; task?: Task | null; serviceUnreachable?: boolean } = {},
@@ -55,6 +58,7 @@ function rig(
     retry: async (_task, _uuid, callbacks) => retryAnswer(callbacks),
     afterFrame: (run) => frames.push(run),
     serviceUnreachable: () => options.serviceUnreachable ?? false,
+    shown,
   };
   const view = new UnifiedPolishController("u1", kind, ports, {
     onFinished: (noteId) => finished.push(noteId),
@@ -84,7 +88,9 @@ function long(r: ReturnType<typeof rig>, duration = 0): StubDriver<LongRecording
   return driver;
 }
 
-beforeEach(() => polishUiCache.resetForTests());
+beforeEach(() => {
+  shown = new Map();
+});
 afterEach(() => vi.useRealTimers());
 
 describe("step labels", () => {
@@ -390,7 +396,7 @@ describe("UI cache", () => {
     d2.events.currentNoteId("n5");
     d2.events.onAllDone("u1", "n5", false, "", 0);
     again.view.dispose();
-    expect(polishUiCache.get("u1")).toBeUndefined();
+    expect(shown.get("u1")).toBeUndefined();
     expect(rig("meeting").view.state.step1).toBe(false);
   });
 });

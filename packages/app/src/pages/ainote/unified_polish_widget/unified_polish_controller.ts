@@ -8,6 +8,7 @@ import type {
   RecordPolishEvents,
 } from "../../../services/recording/polish/polish_events";
 import type { PolishKind } from "../../../services/recording/polish/polish_kind";
+import type { PolishViewMemory } from "../../../services/recording/polish/polish_view_memory";
 import { FakeProgressController } from "./fake_progress_controller";
 import { ERRORS, HINTS, isLongRecording, textsOf, uploadingHint } from "./unified_polish_texts";
 
@@ -53,6 +54,8 @@ export interface PolishViewPorts {
   afterFrame(run: () => void): void;
   /** The app's latest request got no answer from the service. */
   serviceUnreachable(): boolean;
+  /** What the views showed of each capture, kept over a close: the graph's. */
+  readonly shown: PolishViewMemory;
 }
 
 export interface PolishViewState {
@@ -71,24 +74,6 @@ export interface PolishViewState {
   readonly dotCount: number;
   readonly bound: StreamSource | undefined;
 }
-
-interface CachedUi {
-  step1: boolean;
-  step2: boolean;
-  step3: boolean;
-  hint: string;
-  recognisedText: string;
-  noteId: string;
-  tags: string[];
-}
-
-/** What a view showed, kept by uuid over a close, so the next opening starts where it was. */
-const uiCache = new Map<string, CachedUi>();
-
-export const polishUiCache = {
-  get: (uuid: string) => uiCache.get(uuid),
-  resetForTests: () => uiCache.clear(),
-};
 
 /** The label of the step shown: one, two or three by the step flags. */
 export function shownStep(state: Pick<PolishViewState, "step1" | "step2" | "step3">): 1 | 2 | 3 {
@@ -122,7 +107,7 @@ export class UnifiedPolishController {
     private readonly outputs: PolishViewOutputs,
   ) {
     const texts = textsOf(kind);
-    const cached = uiCache.get(uuid);
+    const cached = ports.shown.get(uuid);
     this.current = {
       step1: cached?.step1 ?? false,
       step2: cached?.step2 ?? false,
@@ -169,9 +154,9 @@ export class UnifiedPolishController {
   }
 
   dispose(): void {
-    if (this.current.finished) uiCache.delete(this.uuid);
+    if (this.current.finished) this.ports.shown.delete(this.uuid);
     else
-      uiCache.set(this.uuid, {
+      this.ports.shown.set(this.uuid, {
         step1: this.current.step1,
         step2: this.current.step2,
         step3: this.current.step3,
@@ -388,14 +373,14 @@ export class UnifiedPolishController {
       return;
     }
     this.update({ finished: true });
-    uiCache.delete(this.uuid);
+    this.ports.shown.delete(this.uuid);
     this.outputs.onFinished(noteId);
   }
 
   private finishAsyncAccepted(noteId: string): void {
     if (!this.shown || this.current.finished) return;
     this.update({ finished: true });
-    uiCache.delete(this.uuid);
+    this.ports.shown.delete(this.uuid);
     this.fakeProgress?.stop();
     this.outputs.onAsyncAccepted(noteId);
   }

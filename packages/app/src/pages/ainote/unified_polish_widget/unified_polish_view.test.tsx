@@ -17,7 +17,7 @@ import type { ServiceGraph } from "../../../services/service_graph";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
-import { type PolishViewPorts, polishUiCache, type ViewDriver } from "./unified_polish_controller";
+import type { PolishViewPorts, ViewDriver } from "./unified_polish_controller";
 import { loadHeaderNote, UnifiedPolishView } from "./unified_polish_view";
 
 let fakes: FakeSystemServices;
@@ -26,7 +26,6 @@ let graph: ServiceGraph;
 
 beforeEach(async () => {
   fakes = installFakeSystemServices();
-  polishUiCache.resetForTests();
   graph = testServices({ database: await testDatabase() });
 });
 
@@ -128,6 +127,7 @@ function mount(
     retry: async () => {},
     afterFrame: (run) => run(),
     serviceUnreachable: () => false,
+    shown: new Map(),
   };
   const navigator = new NavigatorState();
   navigator.push(

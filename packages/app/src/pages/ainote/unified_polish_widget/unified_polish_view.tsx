@@ -54,12 +54,12 @@ export function UnifiedPolishView({
   const [state, setState] = useState<PolishViewState | undefined>(undefined);
   const viewPorts = useRef(ports);
 
-  // one controller per mount: a view that is shown again (a remount) binds afresh and reads the UI cache
+  // one controller per mount: a view that is shown again (a remount) binds afresh and reads what it showed
   useEffect(() => {
     const mounted = new UnifiedPolishController(
       uuid,
       kind,
-      viewPorts.current ?? appPolishViewPorts(navigator, graph.recording.get()),
+      viewPorts.current ?? appPolishViewPorts(navigator, graph.recording.get(), graph.polishViews),
       {
         onFinished: (noteId) => outputs.current.onFinished({ noteId, success: true }),
         onAsyncAccepted: (noteId) => outputs.current.onAsyncAccepted({ noteId }),

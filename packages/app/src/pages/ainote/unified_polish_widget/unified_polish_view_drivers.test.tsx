@@ -19,7 +19,6 @@ import type {
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
-import { polishUiCache } from "./unified_polish_controller";
 import { UnifiedPolishView } from "./unified_polish_view";
 
 /** This case's capture drivers: a fresh set for every case. */
@@ -41,7 +40,6 @@ beforeEach(async () => {
   installNoteRetry(
     createNoteRetry(loggedPendingVoiceCardNotes, polish, rig.sessions, new RecorderPollingManager()),
   );
-  polishUiCache.resetForTests();
   wifi = [];
   const recording: WifiLockPlatform = {
     acquire: async () => void wifi.push("acquire"),
