@@ -1,6 +1,6 @@
 import { decodeJson, encodeJson } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { setUpModuleRequests } from "../request/module_request_test_support";
 import { RecommendBookshelfStatusCache } from "./bookshelf_status_cache";
@@ -54,6 +54,24 @@ describe("shelf statuses", () => {
     expect(asked()).toEqual([["2-1", "2-2"]]);
     expect([await cache.statusOf("2-1"), await cache.statusOf("2-2")]).toEqual([true, false]);
     expect(asked()).toHaveLength(1);
+  });
+
+  it("keeps the moment's keys in one request when the user's id comes back late for some", async () => {
+    let release = () => {};
+    const late = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let idAsks = 0;
+    const cache = new RecommendBookshelfStatusCache(undefined, async () => {
+      idAsks += 1;
+      if (idAsks > 1) await late;
+      return user;
+    });
+    const answers = Promise.all([cache.statusOf("2-1"), cache.statusOf("2-2"), cache.statusOf("2-3")]);
+    await vi.waitFor(() => expect(asked()).not.toEqual([]));
+    release();
+    expect(await answers).toEqual([true, false, false]);
+    expect(asked()).toEqual([["2-1", "2-2", "2-3"]]);
   });
 
   it("keeps a shelf change stored while the request was out over the request's older answer", async () => {

@@ -41,12 +41,10 @@ export class RecommendBookshelfStatusCache {
       AiOmbriConfig.instance.authBindingDelegate.getUserId(),
   ) {}
 
-  async statusOf(pk: string): Promise<boolean | undefined> {
+  statusOf(pk: string): Promise<boolean | undefined> {
     const key = pk.trim();
-    if (key === "") return undefined;
-    await this.followUser();
-    const known = this.known.get(key);
-    if (known !== undefined) return known;
+    if (key === "") return Promise.resolve(undefined);
+    // joined to the moment's batch at once: the user's id may take longer than a timer tick to come
     return new Promise((resolve) => {
       this.pending.set(key, [...(this.pending.get(key) ?? []), resolve]);
       if (!this.scheduled) {
@@ -100,8 +98,16 @@ export class RecommendBookshelfStatusCache {
 
   private async flush(): Promise<void> {
     this.scheduled = false;
-    const waiting = this.pending;
+    const batch = this.pending;
     this.pending = new Map();
+    await this.followUser();
+    const waiting = new Map<string, ((status: boolean | undefined) => void)[]>();
+    for (const [key, resolvers] of batch) {
+      const known = this.known.get(key);
+      if (known === undefined) waiting.set(key, resolvers);
+      else for (const resolve of resolvers) resolve(known);
+    }
+    if (waiting.size === 0) return;
     const owner = this.owner;
     this.asking += 1;
     const found = await this.ask([...waiting.keys()]).catch(() => undefined);
