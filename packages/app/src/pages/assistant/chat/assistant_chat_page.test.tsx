@@ -149,21 +149,32 @@ const typeAndSend = (text: string) => {
 };
 
 describe("the app's chat page", () => {
-  it("offers an empty chat its start-up questions and asks the one tapped in a new session", async () => {
-    contents[`${CHATS}/startup_questions`] = {
-      questions: [{ show_question: "总结要点", question: "请总结要点" }],
-    };
-    contents[CHATS] = { id: "s9" };
-    open();
-    fireEvent.click(await screen.findByRole("button", { name: "总结要点" }));
-    await waitFor(() => expect(bodiesTo(STREAM)).toHaveLength(1));
-    expect(bodiesTo(STREAM)[0]).toMatchObject({ question: "请总结要点", session_id: "s9", action: "next" });
-    act(() => write?.(1, { msg: "这是要点" }));
-    await screen.findByText("这是要点");
-    act(() => write?.(3, { msg: "" }));
-    // a conversation under way has no start-up questions
-    expect(screen.queryByRole("button", { name: "总结要点" })).toBeNull();
-  });
+  it.each([
+    ["s9", "s9"],
+    [90, "90"],
+  ])(
+    "offers an empty chat its start-up questions and asks the one tapped in a new session %j, kept as the last one",
+    async (made, session) => {
+      contents[`${CHATS}/startup_questions`] = {
+        questions: [{ show_question: "总结要点", question: "请总结要点" }],
+      };
+      contents[CHATS] = { id: made };
+      open();
+      fireEvent.click(await screen.findByRole("button", { name: "总结要点" }));
+      await waitFor(() => expect(bodiesTo(STREAM)).toHaveLength(1));
+      expect(bodiesTo(STREAM)[0]).toMatchObject({
+        question: "请总结要点",
+        session_id: session,
+        action: "next",
+      });
+      expect(SpUtil.getString("last_session_id")).toBe(session);
+      act(() => write?.(1, { msg: "这是要点" }));
+      await screen.findByText("这是要点");
+      act(() => write?.(3, { msg: "" }));
+      // a conversation under way has no start-up questions
+      expect(screen.queryByRole("button", { name: "总结要点" })).toBeNull();
+    },
+  );
 
   it("asks the first question in the session a file's upload made for it", async () => {
     const FILE = "/ravo/mind/app/v1/chat/file";
@@ -232,6 +243,8 @@ describe("the app's chat page", () => {
     };
     open({ sessionId: "s1" });
     await screen.findByText("旧回答");
+    const historyAsked = server.requests.find((r) => new URL(r.url, "http://x").pathname === `${CHATS}/s1`);
+    expect(new URL(historyAsked?.url ?? "", "http://x").searchParams.get("page_size")).toBe("20");
     typeAndSend("接着说");
     await waitFor(() => expect(count(STREAM)).toBe(1));
     expect(bodiesTo(STREAM)[0]).toMatchObject({
@@ -260,8 +273,12 @@ describe("the app's chat page", () => {
     expect(bodiesTo(STREAM)[1]).toMatchObject({ question: "第二问", session_id: "s9", parent_id: "" });
   });
 
-  it("stops the answer under way when asked, in its session", async () => {
+  it.each([
+    ["an answered stop", false],
+    ["a refused stop", true],
+  ])("stops the answer under way when asked, in its session, after %s", async (_name, refused) => {
     contents[CHATS] = { id: "s9" };
+    if (refused) refusals[`${CHATS}/stop-stream`] = "停止失败";
     open();
     await screen.findByTestId("app-input-bar-field");
     typeAndSend("说个长的");
@@ -271,6 +288,7 @@ describe("the app's chat page", () => {
     fireEvent.click(screen.getByRole("button", { name: "停止回答" }));
     await waitFor(() => expect(count(`${CHATS}/stop-stream`)).toBe(1));
     expect(bodiesTo(`${CHATS}/stop-stream`)[0]).toMatchObject({ session_id: "s9" });
+    await waitFor(() => expect(screen.queryByRole("button", { name: "停止回答" })).toBeNull());
   });
 
   it("ends the answer when its stream closes without a last frame", async () => {
@@ -576,6 +594,17 @@ describe("the chat's entry points", () => {
 });
 
 describe("sharing turns of the chat", () => {
+  const twoTurns = {
+    items: [
+      userItem("u1", "第一问"),
+      answerItem("a1", "u1", "第一答"),
+      userItem("u2", "第二问"),
+      answerItem("a2", "u2", "第二答"),
+    ],
+    session: { title: "旧会话" },
+    pagination: { has_more: false },
+  };
+
   async function shareMode(history: object = stored("旧问题", "旧回答")) {
     histories.s1 = history;
     open({ sessionId: "s1" });
@@ -592,6 +621,16 @@ describe("sharing turns of the chat", () => {
     fireEvent.click(all);
     await screen.findByText("已选中 0 轮对话");
     expect(all.getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("at a stored limit of two messages 全选 chooses the first turn and says the rest were left", async () => {
+    await shareMode(twoTurns);
+    SpUtil.putInt("max_share_chat_message_count", 2);
+    fireEvent.click(screen.getByRole("button", { name: "全选" }));
+    await waitFor(() =>
+      expect(toastTexts()).toEqual(["已达到最大分享数量限制（2条消息），部分对话未被选中"]),
+    );
+    expect(screen.getByText(/^已选中/).textContent).toBe("已选中 1 轮对话");
   });
 
   it("leaves select-all unticked when no turn can be shared", async () => {
@@ -669,16 +708,7 @@ describe("sharing turns of the chat", () => {
   });
 
   it("ticks select-all only while every turn is chosen", async () => {
-    await shareMode({
-      items: [
-        userItem("u1", "第一问", {}),
-        answerItem("a1", "u1", "第一答"),
-        userItem("u2", "第二问", {}),
-        answerItem("a2", "u2", "第二答"),
-      ],
-      session: { title: "旧会话" },
-      pagination: { has_more: false },
-    });
+    await shareMode(twoTurns);
     const all = screen.getByRole("button", { name: "全选" });
     const chosen = () => [screen.getByText(/^已选中/).textContent, all.getAttribute("aria-pressed")];
     expect(chosen()).toEqual(["已选中 1 轮对话", "false"]);
