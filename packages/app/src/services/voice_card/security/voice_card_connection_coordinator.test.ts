@@ -25,6 +25,8 @@ const account = {
   keys: new Map<string, string>(),
   precheck: { can_bind: true, should_wipe_data: false } as Record<string, unknown>,
   bindWipe: false,
+  /** The key id the service answers with. */
+  keyId: "ab".repeat(16),
   /** Paths (after the v1 base) answered with this envelope code instead. */
   refuse: new Map<string, number>(),
   /** Runs as a request of that path arrives, before it is answered. */
@@ -47,7 +49,7 @@ function serialOf(body: Buffer): string {
 const key = () => randomBytes(16).toString("hex");
 const credential = (sn: string) => ({
   auth_key: account.keys.get(sn) ?? key(),
-  auth_key_id: "ab".repeat(16),
+  auth_key_id: account.keyId,
 });
 
 let server: LocalHttpServer;
@@ -67,7 +69,8 @@ beforeAll(async () => {
           return account.precheck;
         case "/devices/bind":
           account.owned.add(sn);
-          account.keys.set(sn, key());
+          // A card bound before keeps its key, as the service keeps it for the account.
+          if (!account.keys.has(sn)) account.keys.set(sn, key());
           return { ok: true, should_wipe_data: account.bindWipe, ...credential(sn) };
         case "/devices/auth-key":
           return credential(sn);
@@ -100,6 +103,7 @@ beforeEach(async () => {
   account.keys.clear();
   account.precheck = { can_bind: true, should_wipe_data: false };
   account.bindWipe = false;
+  account.keyId = "ab".repeat(16);
   account.refuse.clear();
   account.arriving.clear();
   account.calls.length = 0;
@@ -483,7 +487,9 @@ describe("a card that refuses its key", () => {
       message: "录音卡安全操作失败，请重连后重试",
       resultCode: 5,
     });
-    expect([p.card.security.capability, p.coordinator.isBusinessReady]).toEqual([2, false]);
+    // Only a refusal that the key was not taken whole is written again.
+    const writes = p.card.mainWrites.filter((write) => write[0] === command).length;
+    expect([p.card.security.capability, p.coordinator.isBusinessReady, writes]).toEqual([2, false, 1]);
     await p.meet.disconnect();
   });
 });
@@ -1011,5 +1017,195 @@ describe("a card reconnecting on the key this phone stored", () => {
     else await expect(reconnecting).rejects.toMatchObject({ message: UNREACHABLE });
     expect(p.coordinator.isBusinessReady).toBe(ready);
     await p.meet.disconnect();
+  });
+});
+
+/** Answers each wipe question with `answer`, noting the unsaved count it was told. */
+function wipeAnswers(answer: boolean) {
+  const asked: number[] = [];
+  const confirmWipe = async (unsaved: number) => {
+    asked.push(unsaved);
+    return answer;
+  };
+  return { asked, confirmWipe };
+}
+
+const storedRecord = (p: Phone) => p.host.readRecord(p.host.currentScope("SIMSEC000001")!);
+
+describe("a card added on this phone that the service no longer lists, added again", () => {
+  /** A card added here, holding a recording, whose record then took `change`; the service lost it and asks a wipe. */
+  async function lostBinding(change: Partial<VoiceCardAuthRecord>) {
+    const p = await addedCard();
+    const scope = p.host.currentScope("SIMSEC000001")!;
+    await p.host.writeRecord(scope, { ...(await p.host.readRecord(scope))!, ...change });
+    account.owned.clear();
+    account.bindWipe = true;
+    p.card.files = [RECORDING];
+    return p;
+  }
+
+  it.each<[string, Partial<VoiceCardAuthRecord>, number[]]>([
+    ["a finished add keeps the card's recordings and asks nothing", {}, []],
+    [
+      "an add cut off while it kept the recordings keeps them",
+      { stage: "pendingActivation", preserveRecordingsOnRebind: true },
+      [],
+    ],
+    ["an add whose wipe was still due asks it", { needWipe: true }, [3]],
+    ["an add whose wipe began and did not finish asks it", { activationCleanupStarted: true }, [3]],
+    [
+      "an add cut off before it finished asks the wipe the bind calls for",
+      { stage: "pendingActivation" },
+      [3],
+    ],
+  ])("%s", async (_label, change, asks) => {
+    const p = await lostBinding(change);
+    const { asked, confirmWipe } = wipeAnswers(true);
+    await p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true, confirmWipe });
+    expect([paths(), asked, p.card.files.length, p.coordinator.isBusinessReady]).toEqual([
+      ["/devices", "/devices/bind/pre-check", "/devices/bind"],
+      asks,
+      asks.length === 0 ? 1 : 0,
+      true,
+    ]);
+    expect(await storedRecord(p)).toMatchObject({
+      stage: "active",
+      needWipe: false,
+      wipeConfirmed: false,
+      preserveRecordingsOnRebind: false,
+    });
+    await p.meet.disconnect();
+  });
+});
+
+describe("an add stopped before it finished, resumed", () => {
+  it.each<[string, string, number[], number]>([
+    ["the same key under the same id asks the declined wipe again", "ab".repeat(16), [3, 3], 0],
+    ["the same key under another id is a new binding, which asks no wipe", "cd".repeat(16), [3], 1],
+  ])("after the service lost its binding: %s", async (_label, keyId, asks, files) => {
+    account.bindWipe = true;
+    const p = phone(2);
+    p.card.files = [RECORDING];
+    const declined = wipeAnswers(false);
+    await expect(
+      p.coordinator.prepareConnection(await p.link(), {
+        allowCloudBind: true,
+        confirmWipe: declined.confirmWipe,
+      }),
+    ).rejects.toMatchObject({ code: "cleanup_unconfirmed" });
+    await p.meet.disconnect();
+    account.owned.clear();
+    account.bindWipe = false;
+    account.keyId = keyId;
+    const agreed = wipeAnswers(true);
+    await p.coordinator.prepareConnection(await p.link(), {
+      allowCloudBind: true,
+      confirmWipe: agreed.confirmWipe,
+    });
+    expect([
+      [...declined.asked, ...agreed.asked],
+      p.card.files.length,
+      p.coordinator.isBusinessReady,
+    ]).toEqual([asks, files, true]);
+    await p.meet.disconnect();
+  });
+
+  it("by a plain reconnect, when the service never bound it", async () => {
+    const p = phone(2);
+    account.refuse.set("/devices/bind", 10004);
+    account.arriving.set("/devices/bind", () => p.meet.disconnect());
+    await expect(
+      p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true }),
+    ).rejects.toMatchObject({ code: "session_expired" });
+    expect((await storedRecord(p))?.stage).toBe("pendingActivation");
+    account.refuse.clear();
+    account.arriving.clear();
+    account.calls.length = 0;
+    await p.coordinator.prepareConnection(await p.link());
+    expect([paths(), p.card.security.capability, p.coordinator.isBusinessReady]).toEqual([
+      ["/devices", "/devices/bind/pre-check", "/devices/bind"],
+      3,
+      true,
+    ]);
+    await p.meet.disconnect();
+  });
+
+  it("ends as expired, not as an unconfirmed wipe, when another account signs in while the card clears", async () => {
+    account.bindWipe = true;
+    const p = phone(2);
+    let held: readonly (typeof RECORDING)[] = [RECORDING];
+    Object.defineProperty(p.card, "files", {
+      get: () => held,
+      set: (next: readonly (typeof RECORDING)[]) => {
+        held = next;
+        if (next.length === 0) p.signedIn.uid = "8";
+      },
+    });
+    await expect(
+      p.coordinator.prepareConnection(await p.link(), {
+        allowCloudBind: true,
+        confirmWipe: wipeAnswers(true).confirmWipe,
+      }),
+    ).rejects.toMatchObject({ code: "session_expired" });
+    expect(p.coordinator.isBusinessReady).toBe(false);
+    await p.dropped();
+  });
+});
+
+/** The card's replies to `command`, each as `reply` makes it from the card's own; counts the command's writes. */
+function cardReplies(p: Phone, command: number, reply: (own: Uint8Array) => Uint8Array) {
+  const answer = p.card.security.answer.bind(p.card.security);
+  p.card.security.answer = (request) => (request[0] === command ? reply(answer(request)) : answer(request));
+  return () => p.card.mainWrites.filter((write) => write[0] === command).length;
+}
+
+/** The card's reply with result byte `code`. */
+const coded = (own: Uint8Array, code: number) => Uint8Array.from(own, (byte, i) => (i === 2 ? code : byte));
+
+describe("a card whose answer to its key is not what it did", () => {
+  it.each<[string, number, (p: Phone) => (own: Uint8Array) => Uint8Array, string | null, string]>([
+    [
+      "refusing the key as not taken whole though it took it: read back bound, not written again",
+      0x41,
+      () => (own) => coded(own, 2),
+      null,
+      "",
+    ],
+    [
+      "taking the key, then reading back unbound",
+      0x41,
+      (p) => (own) => {
+        p.card.security.capability = 2;
+        return own;
+      },
+      "binding_unconfirmed",
+      "录音卡绑定后的状态未确认，请重新连接",
+    ],
+  ])("%s", async (_label, command, make, code, message) => {
+    const p = phone(2);
+    const written = cardReplies(p, command, make(p));
+    const connecting = p.coordinator.prepareConnection(await p.link(), { allowCloudBind: true });
+    if (code === null) await connecting;
+    else await expect(connecting).rejects.toMatchObject({ code, message });
+    expect([written(), p.coordinator.isBusinessReady]).toEqual([1, code === null]);
+    await p.meet.disconnect();
+  });
+});
+
+describe("an unbind cut off on the card, run again", () => {
+  it("lets the link go when the card asks a new one before its proof", async () => {
+    const p = await addedCard();
+    const info = await p.link();
+    await p.coordinator.prepareConnection(info);
+    await expect(p.coordinator.unbindDevice(info, () => p.meet.disconnect())).rejects.toMatchObject({
+      code: "session_expired",
+    });
+    asksNewLink(p, 1);
+    await expect(p.coordinator.unbindDevice(await p.link(), async () => {})).rejects.toMatchObject({
+      code: "reconnect_required",
+      resultCode: 11,
+    });
+    await p.dropped();
+    expect((await storedRecord(p))?.stage).toBe("pendingUnbind");
   });
 });
