@@ -1,6 +1,6 @@
-import type { JsonObject, NavigatorState } from "@kelvo/platform";
+import { AppRoute, type JsonObject, type JsonValue, type NavigatorState } from "@kelvo/platform";
 import type { RequestHandler } from "@kelvo/platform/testing";
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
@@ -13,7 +13,8 @@ let hasMore: number | undefined;
 /** The page whose search the service refuses (with "搜索服务繁忙"), and an answer held back. */
 let failedPage: number | null;
 let held: Promise<void> | null;
-let firstPage: JsonObject[] | null;
+/** The first page's results; "absent" answers without a result list. */
+let firstPage: JsonValue[] | "absent" | null;
 
 const hit = (id: number, name: string, extra: JsonObject = {}): JsonObject => ({
   id,
@@ -37,7 +38,7 @@ const service: RequestHandler = (request, response) => {
     page === failedPage
       ? envelope(undefined, 500, "搜索服务繁忙")
       : envelope({
-          recommend_topic_list: list,
+          ...(list === "absent" ? {} : { recommend_topic_list: list }),
           ...(page === 0 && hasMore === undefined
             ? {}
             : { recommend_has_more: page === 0 ? (hasMore ?? 0) : 0 }),
@@ -90,6 +91,8 @@ function scrollResultsTo(top: number, times = 1): void {
 describe("the knowledge base search page", () => {
   it("sends one search for the last text typed within 500 ms, and colours every match of it", async () => {
     mount();
+    expect((box() as HTMLInputElement).value).toBe("");
+    expect(screen.queryByLabelText("清除")).toBeNull();
     type("a");
     type("ai");
     await screen.findByText("c++ 入门");
@@ -104,6 +107,8 @@ describe("the knowledge base search page", () => {
     expect(screen.getByText("第一行第二行")).toBeTruthy();
     expect(screen.getAllByText(/更新 · 0个内容 · 0人在用$/)).toHaveLength(1);
     expect(document.querySelectorAll(".kb-search-divider")).toHaveLength(1);
+    expect(screen.queryByText("重试")).toBeNull();
+    expect(screen.queryByText("暂无搜索结果，换个词试试吧")).toBeNull();
   });
 
   it("matches a keyword with pattern characters literally", async () => {
@@ -158,14 +163,23 @@ describe("the knowledge base search page", () => {
     expect(navigator.top?.settings.arguments).toEqual({ topicId: "2" });
   });
 
-  it("asks for the next page when the end is exactly 80 pixels below the view", async () => {
+  it.each([
+    ["exactly 80", 420, ["0", "1"]],
+    ["81", 419, ["0"]],
+  ])("with the end %s pixels below the view, a scroll to %i asks the pages %j", async (_, top, pages) => {
     hasMore = 1;
     mount();
     type("ai");
     await screen.findByText("c++ 入门");
-    scrollResultsTo(420);
-    await screen.findByText("第二页");
-    expect(searches().map(([, page]) => page)).toEqual(["0", "1"]);
+    scrollResultsTo(top);
+    // a search sent after the scroll: once it is seen, a next page the scroll asked for is too
+    fireEvent.click(screen.getByRole("tab", { name: "我订阅的" }));
+    await waitFor(() => expect(searches().at(-1)).toEqual(["ai", "0", "subscribe"]));
+    expect(
+      searches()
+        .filter(([, , kind]) => kind === "knowledge")
+        .map(([, page]) => page),
+    ).toEqual(pages);
   });
 
   it("a first page that fails shows the service's words, and 重试 asks it again", async () => {
@@ -195,8 +209,11 @@ describe("the knowledge base search page", () => {
     expect(screen.queryByText("加载中...")).toBeNull();
   });
 
-  it("an empty answer says to try another word", async () => {
-    firstPage = [];
+  it.each([
+    ["an empty list", []],
+    ["no list", "absent" as const],
+  ])("an answer with %s says to try another word", async (_, results) => {
+    firstPage = results;
     mount();
     type("无此库");
     await screen.findByText("暂无搜索结果，换个词试试吧");
@@ -283,9 +300,43 @@ describe("the knowledge base search page", () => {
     expect(screen.queryByText("加载更多")).toBeNull();
   });
 
-  it("取消 closes the page", async () => {
+  it("取消 closes the page and drops the text still waiting for its pause", async () => {
     const navigator = mount();
+    type("a");
     fireEvent.click(screen.getByText("取消"));
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/knowledgeStore"]));
+    await waitFor(() => expect(screen.queryByLabelText("搜索知识库")).toBeNull());
+    // a search typed later on a new page: once it is seen, the closed page's would have been too
+    act(() => {
+      void navigator.push(
+        new AppRoute(() => <KnowledgeSearchPage />, { settings: { name: "/knowledgeSearchPage" } }),
+      );
+    });
+    await screen.findByLabelText("搜索知识库");
+    type("b");
+    await waitFor(() => expect(searches()).toEqual([["b", "0", "knowledge"]]));
+  });
+
+  it.each([
+    [
+      "two results, one with its id alone,",
+      [hit(5, "读书"), { id: 9 }],
+      ["kb-search-card kb-store-card--first", "kb-search-divider", "kb-search-card kb-store-card--last", ""],
+    ],
+    [
+      "one result beside an entry that is no record",
+      [hit(5, "读书"), null],
+      ["kb-search-card kb-store-card--first kb-store-card--last", ""],
+    ],
+  ])("%s read as one block with a line between cards only", async (_, results, layout) => {
+    firstPage = results;
+    mount();
+    type("读");
+    const list = await screen.findByTestId("knowledge-search-results");
+    await waitFor(() => expect([...list.children].map((child) => child.className)).toEqual(layout));
+    // the record without texts has no description line
+    expect([...list.querySelectorAll(".kb-store-card__description")].map((line) => line.textContent)).toEqual(
+      ["第一行第二行"],
+    );
   });
 });
