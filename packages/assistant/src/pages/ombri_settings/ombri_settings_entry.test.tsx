@@ -1,10 +1,14 @@
 import { decodeJson, encodeJson } from "@kelvo/platform";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { AssistantAgent } from "../../entities/assistant/assistant_agent";
+import { AssistantReplyStatus } from "../../entities/assistant/assistant_reply_status";
 import { Global } from "../../host_values";
 import { installModuleRoutes } from "../../module_routes";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import { OmbriSettingsChatHeader } from "./ombri_settings_chat_header";
 import { OmbriSettingsEntry } from "./ombri_settings_entry";
 
 const { server, mountPage, routeNames } = setUpPageTest();
@@ -78,6 +82,65 @@ describe("the assistant settings entry", () => {
     await waitFor(() =>
       expect(routeNames(navigator)).toEqual(["/assistant_ombri", "/assistant/ombri/settings"]),
     );
+  });
+});
+
+const ombri = new AssistantAgent({ agentId: "assistant", name: "Ombri" });
+type HeaderProps = { agent: AssistantAgent; status: AssistantReplyStatus };
+/** Changes what the mounted header is given. */
+let showHeader: (props: HeaderProps) => void = () => {};
+function Header({ first }: { first: HeaderProps }) {
+  const [props, setProps] = useState(first);
+  showHeader = setProps;
+  return <OmbriSettingsChatHeader {...props} />;
+}
+
+describe("the chat header", () => {
+  const label = () => screen.getByTestId("ombri-chat-header-label");
+  const working = { agent: ombri, status: new AssistantReplyStatus("working", "整理中") };
+
+  it.each([
+    ["owl-2", "owl-2"],
+    ["owl-4", "owl-4"],
+    ["owl-1", undefined],
+  ])("for a profile with %s shows the chosen face or the status owl", async (kind, face) => {
+    profile = { ...profile, assistant_avatar: { kind } };
+    mountPage(<Header first={working} />, "/assistant_ombri");
+    await waitFor(() => expect(label().textContent?.startsWith("小欧")).toBe(true));
+    expect(document.querySelector<HTMLElement>("[data-avatar-kind]")?.dataset.avatarKind).toBe(face);
+  });
+
+  it.each<[string, HeaderProps, string, boolean, string | undefined]>([
+    [
+      "a new status text",
+      { agent: ombri, status: new AssistantReplyStatus("working", "查资料") },
+      "小欧查资料",
+      true,
+      "working",
+    ],
+    [
+      "a new status kind",
+      { agent: ombri, status: new AssistantReplyStatus("thinking", "整理中") },
+      "小欧整理中",
+      true,
+      "waiting",
+    ],
+    [
+      "another agent: its own name and picture, no settings",
+      { agent: new AssistantAgent({ agentId: "writing", name: "写作" }), status: working.status },
+      "写作整理中",
+      false,
+      undefined,
+    ],
+  ])("drawn again for %s", async (_name, next, text, settings, owl) => {
+    mountPage(<Header first={working} />, "/assistant_ombri");
+    await waitFor(() => expect(label().textContent).toBe("小欧整理中"));
+    act(() => showHeader(next));
+    expect([
+      label().textContent,
+      screen.queryByRole("button", { name: "Ombri设置" }) !== null,
+      screen.queryByTestId("ombri-status-avatar")?.dataset.animation,
+    ]).toEqual([text, settings, owl]);
   });
 });
 
