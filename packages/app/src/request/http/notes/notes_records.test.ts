@@ -10,7 +10,7 @@ import {
 } from "./note_revision_records";
 import { NoteShareInfo } from "./note_share_info";
 import { Sprout } from "./sprout";
-import { SummaryTemplateTaskStatus } from "./summary_template_records";
+import { DeviceSummaryTemplateResult, SummaryTemplateTaskStatus } from "./summary_template_records";
 
 describe("Sprout", () => {
   it("keeps a 64-bit note id exactly and reads absent references as null", () => {
@@ -111,6 +111,22 @@ describe("summary template task status", () => {
 
   it("reads a null error code as none", () => {
     expect(SummaryTemplateTaskStatus.fromJson({ error_code: null }).errorCode).toBeNull();
+  });
+});
+
+describe("a voice card's summary templates", () => {
+  it.each<[string, JsonValue, string, string[]]>([
+    [
+      "its default and the templates it may choose, non-objects skipped",
+      { tmpl_kind: "meeting", items: [{ tmpl_kind: "meeting", name: "会议" }, 2, { tmpl_kind: "class" }] },
+      "meeting",
+      ["meeting", "class"],
+    ],
+    ["a template list that is no list", { tmpl_kind: "meeting", items: "none" }, "meeting", []],
+    ["a content that is no object", [1], "", []],
+  ])("reads %s", (_name, json, kind, kinds) => {
+    const result = DeviceSummaryTemplateResult.fromJson(json);
+    expect([result.tmplKind, result.items.map((item) => item.tmplKind)]).toEqual([kind, kinds]);
   });
 });
 

@@ -568,6 +568,13 @@ const rows: Row[] = [
     [{ note_id: "5" }],
   ],
   [
+    "createAiNote outside a book carries no scope",
+    (r, ok, fail) => r.createAiNote({ message_id: "m" }, ok, fail),
+    { method: "POST", path: "/ravo/mind/app/v1/notes", body: { message_id: "m" } },
+    { note_id: "6" },
+    [{ note_id: "6" }],
+  ],
+  [
     "checkLlmInputRestrict",
     (r, ok, fail) => r.checkLlmInputRestrict({ selected_resources: [] }, ok, fail),
     { method: "POST", path: "/ravo/mind/app/v1/chats/llm_input_restrict", body: { selected_resources: [] } },
@@ -1011,6 +1018,7 @@ describe("RequestNote against a local notes service", () => {
     const request = seen(server.requests.at(-1));
     expect(request).toMatchObject(expected);
     if (expected.query !== undefined) expect(request.query).toEqual(expected.query);
+    if (expected.headers === undefined) expect(request.headers["x-topic-scope"]).toBeUndefined();
   });
 
   it.each([
