@@ -215,22 +215,39 @@ describe("sending", () => {
     expect(posts().map((post) => bodyOf(post).question)).toEqual(["新会话的问题"]);
   });
 
-  it.each([
-    ["the default room is empty", () => (rest["/wexlo/low/web/v1/chat_room/default"] = { chat_room_id: "" })],
+  it.each<[string, () => void, () => void]>([
+    [
+      "the default room is empty",
+      () => (rest["/wexlo/low/web/v1/chat_room/default"] = { chat_room_id: "" }),
+      () => (rest["/wexlo/low/web/v1/chat_room/default"] = { chat_room_id: "room-1" }),
+    ],
     [
       "the user cannot be read",
       () => {
         prefs.delete("user_data_key");
         hostUserId = "0";
       },
+      () => {
+        hostUserId = "7";
+      },
     ],
-  ])("fails the send when %s instead of sending for a fixed room or user 0", async (_name, breakIt) => {
-    breakIt();
-    bloc.add(new SendWritingMessage("写"));
-    await until(() => bloc.state.messages.at(-1)?.failed === true);
-    expect(posts()).toHaveLength(0);
-    expect(bloc.state.messages.at(-1)?.errorMessage).toBe("网络中断，请重试");
-  });
+  ])(
+    "fails the send when %s instead of sending for a fixed room or user 0, and asks again for the next",
+    async (_name, breakIt, mendIt) => {
+      breakIt();
+      bloc.add(new SendWritingMessage("写"));
+      await until(() => bloc.state.messages.at(-1)?.failed === true);
+      expect(posts()).toHaveLength(0);
+      expect(bloc.state.messages.at(-1)?.errorMessage).toBe("网络中断，请重试");
+      mendIt();
+      await sendAndOpen("再写");
+      expect(bodyOf(posts()[0]!)).toMatchObject({
+        question: "再写",
+        chat_room_id: "room-1",
+        message: { from_member_id: "user-template-id-7" },
+      });
+    },
+  );
 
   it.each([
     ["the cached record's user, whatever the host names", { uid: 7 }, "9", "7"],
@@ -1016,6 +1033,21 @@ describe("personas, room members and the agreement", () => {
     await until(() => answer().personAvatar === "e.png");
     expect(answer().personTitle).toBe("主编");
     expect(bodyOf(posts()[0]!).template_id).toBe("h1");
+  });
+
+  it("keeps the shown experts when a later forced load fails", async () => {
+    rest["/wexlo/low/web/v1/chat_room/get"] = { room: { host_id: "h1" }, members: { h1: { name: "主持" } } };
+    bloc.add(new LoadWritingRoomMembers(true));
+    await until(() => bloc.state.membersStatus === "loaded" && bloc.state.members.length === 1);
+    delete rest["/wexlo/low/web/v1/chat_room/get"];
+    const log = captureDebugLog();
+    onTestFinished(log.restore);
+    bloc.add(new LoadWritingRoomMembers(true));
+    await until(() => log.lines.some((line) => line.startsWith("writing room members failed")));
+    expect([bloc.state.membersStatus, bloc.state.members.map((member) => member.name)]).toEqual([
+      "loaded",
+      ["主持"],
+    ]);
   });
 
   it("keeps shown agreement members when a later load fails", async () => {
