@@ -88,7 +88,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
       graph.longRecorders.fill(module.installLiveRecording(options));
     });
   const homeList = after(() => import("./home_list_root")).then((module) =>
-    module.installHomeList(sessions, graph.voiceCard, graph),
+    module.installHomeList({ sessions, polish }, graph.voiceCard, graph),
   );
   const journal = after(() => import("./journal_root")).then((module) => module.installJournal());
   const inputBar = after(() => import("./input_bar_root")).then((module) => module.installInputBar());

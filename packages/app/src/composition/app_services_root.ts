@@ -106,7 +106,14 @@ export function composeAppServices(
       void ready
         .then(() => new Promise<void>((made) => recorders.when(() => made())))
         .then(() => import("./recording_root"))
-        .then((root) => root.startRecordingProcessServices(connectivity, recorders.get(), database.get()))
+        .then((root) =>
+          root.startRecordingProcessServices(
+            connectivity,
+            recorders.get(),
+            database.get(),
+            recording.get().polish.claims,
+          ),
+        )
         .catch((error: unknown) => debugLog(`[App] process services not started: ${String(error)}`)),
   };
 }

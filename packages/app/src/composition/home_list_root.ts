@@ -1,13 +1,17 @@
 import { IntersectionVisibilityDetector } from "@kelvo/platform";
 import { createHomeListData, installHomeListData } from "../pages/home/list/home_list_data";
-import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
-import type { ServiceGraph, ServiceSlot, VoiceCardServices } from "../services/service_graph";
+import type {
+  RecordingServices,
+  ServiceGraph,
+  ServiceSlot,
+  VoiceCardServices,
+} from "../services/service_graph";
 import { cardInfoList } from "../services/voice_card/voice_card_bound_cards";
 import { recordCardSyncOf } from "./installed_record_card_sync";
 
 /** Installs the home list's state factory over the card's sync in `cards`, once the card's root fills it. */
 export function installHomeList(
-  sessions: RecordingSessionRegistry,
+  { sessions, polish }: Pick<RecordingServices, "sessions" | "polish">,
   cards: ServiceSlot<VoiceCardServices>,
   flags: Pick<
     ServiceGraph,
@@ -28,6 +32,7 @@ export function installHomeList(
       recordCardSync: recordCardSyncOf(cards),
       visibility: new IntersectionVisibilityDetector(),
       sessions,
+      claims: polish.claims,
       editor: flags.editorOpen,
       conversion: flags.mp3Conversion,
       noteCache: flags.noteCache,

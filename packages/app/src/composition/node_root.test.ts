@@ -143,7 +143,7 @@ describe("the Node composition root", () => {
   });
 
   it("every capture kind's drivers work over the graph's awaited notes, uploads, conversion, rows and device", () => {
-    const { generating, conversion, database, device, ...registries } = graph.recording.get().polish;
+    const { generating, conversion, database, device, claims, ...registries } = graph.recording.get().polish;
     expect(generating).toBe(graph.generating);
     expect(conversion).toBe(graph.mp3Conversion);
     expect(database).toBe(graph.database);
@@ -154,6 +154,7 @@ describe("the Node composition root", () => {
     expect(Object.values(registries).every((registry) => registry.conversion === conversion)).toBe(true);
     expect(Object.values(registries).every((registry) => registry.database === database)).toBe(true);
     expect(Object.values(registries).every((registry) => registry.device === device)).toBe(true);
+    expect(Object.values(registries).every((registry) => registry.claims === claims)).toBe(true);
   });
 
   it("the native uploader's reports reach the graph's one uploader, which the card and the knowledge queue share", async () => {

@@ -6,7 +6,7 @@ import { serviceAvailability } from "../network/service_availability";
 import { TokenManager } from "../network/token_manager";
 import { requestNote } from "../request/http/notes/request_note";
 import { RequestUserInfo } from "../request/http/request_user_info";
-import { claimedUploads } from "../services/recording/polish/claimed_uploads";
+import type { ClaimedUploads } from "../services/recording/polish/claimed_uploads";
 import { noteRetry } from "../services/recording/polish/polish_retry_setup";
 import { PendingRecordingRecovery } from "../services/recording/session/pending_recording_recovery";
 import { SingletonMap } from "../state/recording/polish_status_singleton_map";
@@ -21,12 +21,13 @@ const NO_PAGE = { close: () => {}, openBookRecognition: () => {} };
 export function startRecordingRecovery(
   connectivity: Stream<Connectivity>,
   database: DatabaseManager,
+  claims: ClaimedUploads,
 ): PendingRecordingRecovery {
   const recovery = new PendingRecordingRecovery({
     tasks: () => database.findAllTasksByType("empty"),
     audioKept: async (task) =>
       task.url !== undefined && task.url !== "" && (await systemServices.instance.files.exists(task.url)),
-    isRunning: (uuid) => SingletonMap.get(uuid) || claimedUploads.isClaimed(uuid),
+    isRunning: (uuid) => SingletonMap.get(uuid) || claims.isClaimed(uuid),
     signedIn: () => /^[1-9]\d*$/.test(RequestUserInfo.getUserId()) && TokenManager.instance.getToken() !== "",
     retry: (task) => noteRetry().offlineRetryInvoke(NO_PAGE, task, task.uuid, false, () => {}),
     probe: async (uuids) => {

@@ -8,6 +8,7 @@ import {
 } from "../services/recording/audio/short_sample_recorder";
 import { RecordingLogFront } from "../services/recording/log/log_file_utils";
 import { RecordingLogDelivery } from "../services/recording/log/recording_log_delivery";
+import type { ClaimedUploads } from "../services/recording/polish/claimed_uploads";
 import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
 import { NormalGlobalRecordSingleton } from "../services/recording/session/normal_global_record_singleton";
 import {
@@ -111,8 +112,9 @@ export async function startRecordingProcessServices(
   changes: Stream<Connectivity>,
   { logDelivery }: Pick<RecorderServices, "logDelivery">,
   database: DatabaseManager,
+  claims: ClaimedUploads,
 ): Promise<void> {
   logDelivery.start(changes);
   const { startRecordingRecovery } = await import("./recording_recovery_root");
-  startRecordingRecovery(changes, database);
+  startRecordingRecovery(changes, database, claims);
 }

@@ -154,6 +154,7 @@ export {
 } from "../services/recording/card_live/voice_card_realtime_asr_controller";
 export { RecordingLogFront, recordingLogDirectory } from "../services/recording/log/log_file_utils";
 export { RecordingLogDelivery } from "../services/recording/log/recording_log_delivery";
+export { ClaimedUploads } from "../services/recording/polish/claimed_uploads";
 export {
   EBookImagePolish,
   POLL_INTERVAL_MS,

@@ -13,7 +13,12 @@ import {
   Task,
   type TaskType,
 } from "@kelvo/app/testing";
-import { createSyncNoteDataPorts, RecordingSessionRegistry, SyncNoteData } from "@kelvo/app/testing/pages";
+import {
+  ClaimedUploads,
+  createSyncNoteDataPorts,
+  RecordingSessionRegistry,
+  SyncNoteData,
+} from "@kelvo/app/testing/pages";
 import type { AppEvent } from "@kelvo/platform";
 import { captureDebugLog, type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -68,7 +73,7 @@ const phoneFiles = () => ({ conversion: new Mp3Conversion(), database, device })
 
 function sync(changes: Partial<ReturnType<typeof createSyncNoteDataPorts>> = {}): SyncNoteData {
   return new SyncNoteData({
-    ...createSyncNoteDataPorts(sessions, editor, phoneFiles()),
+    ...createSyncNoteDataPorts(sessions, new ClaimedUploads(), editor, phoneFiles()),
     ...changes,
   });
 }
@@ -157,7 +162,7 @@ describe("uploadNothingRecordData", () => {
     for (let i = 0; i < 25; i++) await row({ uuid: `p-${String(i).padStart(2, "0")}`, type: "nothing" });
     vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
     const reported: number[] = [];
-    const real = createSyncNoteDataPorts(sessions, editor, phoneFiles());
+    const real = createSyncNoteDataPorts(sessions, new ClaimedUploads(), editor, phoneFiles());
     const done = sync({
       report: (event, properties) => {
         reported.push(Date.now());

@@ -16,6 +16,7 @@ import { BriBubbleStore } from "../../request/websocket/bri_bubble_store";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { installHomeEntries } from "../../services/home_entries";
 import { Mp3Conversion } from "../../services/mp3_conversion_state";
+import { composePolishDrivers } from "../../services/recording/polish/polish_driver_set";
 import { ServiceSlot } from "../../services/service_graph";
 import { VoiceUploadQueue } from "../../services/voice_upload/voice_upload_queue";
 import { USER_DATA_KEY } from "../../state/account/user_identity";
@@ -83,6 +84,8 @@ async function openHome(
         device: deviceFactsSlot(),
       }),
     },
+    // it leaves alone the recordings the capture drivers have claimed
+    recording: { polish: composePolishDrivers(testServices({ database })) },
   });
   const page = <HomeDrawerPage text="" />;
   const navigator = mountPage(

@@ -17,6 +17,7 @@ import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import type { KelvoNavigatorObserver, RouteAware } from "../../../router/kelvo_navigator_observer";
 import type { Mp3Conversion } from "../../../services/mp3_conversion_state";
+import type { ClaimedUploads } from "../../../services/recording/polish/claimed_uploads";
 import type { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import type { ServiceSlot } from "../../../services/service_graph";
 import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
@@ -53,6 +54,8 @@ export interface HomeListDataOptions {
   readonly visibility: VisibilityDetector;
   /** The recording sessions: the local note sync waits while one records. */
   readonly sessions: RecordingSessionRegistry;
+  /** The uploads the capture drivers claimed (the graph's): the local note sync leaves them to the drivers. */
+  readonly claims: ClaimedUploads;
   /** Whether the note editor is open (the graph's): the local note sync waits meanwhile. */
   readonly editor: Pick<NoteEditorOpenFlag, "isOpen">;
   /** Whether a recording's PCM is being converted (the graph's): the local note sync holds it. */
@@ -113,7 +116,7 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
   installSyncNoteData(
     options.syncNoteData ??
       new SyncNoteData(
-        createSyncNoteDataPorts(options.sessions, options.editor, {
+        createSyncNoteDataPorts(options.sessions, options.claims, options.editor, {
           conversion: options.conversion,
           database: options.database.get(),
           device: options.device,

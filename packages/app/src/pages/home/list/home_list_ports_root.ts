@@ -10,7 +10,7 @@ import { UploadAudio } from "../../../request/http/notes/audio_uploads";
 import type { NoteOutcome } from "../../../request/http/notes/request_frame";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 import { RecordFileManager, type RecordingFileServices } from "../../../services/record_file_manager";
-import { claimedUploads } from "../../../services/recording/polish/claimed_uploads";
+import type { ClaimedUploads } from "../../../services/recording/polish/claimed_uploads";
 import type {
   RecordingSessionKind,
   RecordingSessionRegistry,
@@ -45,6 +45,7 @@ const SESSIONS: readonly RecordingSessionKind[] = ["normal", "meeting", "student
 /** The local note sync on the app's requests, task database, recording sessions, editor and uploads. */
 export function createSyncNoteDataPorts(
   sessions: RecordingSessionRegistry,
+  claims: ClaimedUploads,
   editor: Pick<NoteEditorOpenFlag, "isOpen">,
   files: RecordingFileServices,
 ): SyncNoteDataPorts {
@@ -70,7 +71,7 @@ export function createSyncNoteDataPorts(
     report: (event, properties) => void EventReport.sendReport(event, properties),
     isRecording: () => SESSIONS.some((kind) => sessions.state(kind).isRecording),
     isEditorOpen: () => editor.isOpen,
-    isOwnedByLiveDriver: (uuid) => SingletonMap.get(uuid) || claimedUploads.isClaimed(uuid),
+    isOwnedByLiveDriver: (uuid) => SingletonMap.get(uuid) || claims.isClaimed(uuid),
     pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }

@@ -19,6 +19,7 @@ import type { DatabaseManager } from "../../../database/database_manager";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { routeRegistry } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
+import { ClaimedUploads } from "../../../services/recording/polish/claimed_uploads";
 import { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import type { ServiceGraph } from "../../../services/service_graph";
 import { render } from "../../../testing/render";
@@ -106,6 +107,7 @@ export function homeListDataForTests({
     recordCardSync,
     visibility,
     sessions,
+    claims: new ClaimedUploads(),
     editor: graph.editorOpen,
     conversion: graph.mp3Conversion,
     noteCache: graph.noteCache,

@@ -38,7 +38,6 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { serviceSettingsSync } from "../../../service_settings_sync";
 import { homeEntries } from "../../../services/home_entries";
 import { OpenEditor } from "../../../services/note_editor_opener";
-import { claimedUploads } from "../../../services/recording/polish/claimed_uploads";
 import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
 import {
@@ -257,7 +256,7 @@ function uploadCallbacks(
     upload: (uuid, state, message) => eventBus.fire(new UploadRefreshNoteItemEvent(uuid, state, message)),
     localAudioUpdated: (uuid, url) => eventBus.fire(new VoiceCardLocalAudioUpdatedEvent(uuid, url)),
     // A recording page's own driver claims its upload; the list events stay with it.
-    isForeground: (uuid) => claimedUploads.isClaimed(uuid),
+    isForeground: (uuid) => recording.get().polish.claims.isClaimed(uuid),
     setRunning: (uuid, running) => SingletonMap.set(uuid, running),
     cachedCardNote: (uuid) => cache.get(uuid),
     storeCardNote: (uuid, noteJsonStr) => cache.add({ uuid, noteJsonStr }),
@@ -325,8 +324,8 @@ function offlineNotesHandOver({
       const queue = uploads.get().voice;
       for (const note of notes) {
         // A recording whose upload or generation runs (a page's own, or an earlier hand-over's) is left to it.
-        if (queue.holds(note.uuid) || SingletonMap.get(note.uuid) || claimedUploads.isClaimed(note.uuid))
-          continue;
+        const claimed = recording.get().polish.claims.isClaimed(note.uuid);
+        if (queue.holds(note.uuid) || SingletonMap.get(note.uuid) || claimed) continue;
         try {
           await queue.addTask(note);
         } catch (error) {

@@ -3,19 +3,18 @@
  * its driver; a driver's claim ends with its attempt, so overlapping uploads never start a second
  * driver for the same recording.
  */
-const claimed = new Set<string>();
+export class ClaimedUploads {
+  private readonly claimed = new Set<string>();
 
-export const claimedUploads = {
   claim(uuid: string): void {
-    claimed.add(uuid);
-  },
+    this.claimed.add(uuid);
+  }
+
   release(uuid: string): void {
-    claimed.delete(uuid);
-  },
+    this.claimed.delete(uuid);
+  }
+
   isClaimed(uuid: string): boolean {
-    return claimed.has(uuid);
-  },
-  resetForTests(): void {
-    claimed.clear();
-  },
-};
+    return this.claimed.has(uuid);
+  }
+}

@@ -5,7 +5,6 @@ import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_ev
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { testServices } from "../../../testing/test_services";
 import type { VoiceUploadListener } from "../../voice_upload/voice_upload_queue";
-import { claimedUploads } from "./claimed_uploads";
 import { InternalRecordPolishSingleton } from "./internal_record_polish";
 import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
 import { MeetingRecordPolishSingleton } from "./meeting_record_polish";
@@ -125,7 +124,7 @@ describe("meeting, class and playback-audio drivers", () => {
     expect((await rig.database.findTaskByUuid("m1"))?.status).toBe("polish");
     expect(rig.tracked("sseAsrSuccess")).toHaveLength(1);
     expect(SingletonMap.get("m1")).toBe(false);
-    expect(claimedUploads.isClaimed("m1")).toBe(false);
+    expect(polish.claims.isClaimed("m1")).toBe(false);
   });
 
   it("ignores the upload events of other recordings and unfinished failures", async () => {
@@ -147,11 +146,11 @@ describe("meeting, class and playback-audio drivers", () => {
     listener.onUploadFailed("m1", "upload", "稍后重试", false);
     expect(calls).toEqual([["onUploadProgress", 0, 0]]);
     listener.onUploadStarted("m1");
-    expect(claimedUploads.isClaimed("m1")).toBe(true);
+    expect(polish.claims.isClaimed("m1")).toBe(true);
     listener.onUploadFailed("m1", "upload", "上传失败: 500", true);
     await ended;
     expect(calls.at(-1)).toEqual(["onUploadFailed", "m1"]);
-    expect(claimedUploads.isClaimed("m1")).toBe(false);
+    expect(polish.claims.isClaimed("m1")).toBe(false);
     expect(rig.eventsOf(UploadRefreshNoteItemEvent).at(-1)).toMatchObject({
       status: "failed",
       message: "上传失败，请稍后再试",

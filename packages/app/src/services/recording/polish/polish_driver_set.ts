@@ -3,6 +3,7 @@ import type { DeviceFactsSlot } from "../../../device_facts";
 import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
 import type { Mp3Conversion } from "../../mp3_conversion_state";
 import type { ServiceGraph, ServiceSlot } from "../../service_graph";
+import { ClaimedUploads } from "./claimed_uploads";
 import type { EBookImagePolish } from "./ebook_image_polish";
 import type { InternalRecordPolish } from "./internal_record_polish";
 import type { LinkPolish } from "./link_polish";
@@ -34,25 +35,29 @@ export interface PolishDriverSet {
   readonly database: ServiceSlot<DatabaseManager>;
   /** The phone the tracking events name, shared by every registry above. */
   readonly device: DeviceFactsSlot;
+  /** The uploads a driver has claimed, shared by every registry above. */
+  readonly claims: ClaimedUploads;
 }
 
-/** Every kind's registry over `graph`'s awaited notes, upload queues, task database and device. */
+/** Every kind's registry over `graph`'s awaited notes, upload queues, task database and device, and one set of claims. */
 export function composePolishDrivers(
   graph: Pick<ServiceGraph, "generating" | "uploads" | "mp3Conversion" | "database" | "deviceFacts">,
 ): PolishDriverSet {
   const { generating, uploads, mp3Conversion: conversion, database, deviceFacts: device } = graph;
+  const claims = new ClaimedUploads();
   return {
-    record: new PolishRegistry(generating, uploads, conversion, database, device),
-    meeting: new PolishRegistry(generating, uploads, conversion, database, device),
-    student: new PolishRegistry(generating, uploads, conversion, database, device),
-    internal: new PolishRegistry(generating, uploads, conversion, database, device),
-    localVideo: new PolishRegistry(generating, uploads, conversion, database, device),
-    link: new PolishRegistry(generating, uploads, conversion, database, device),
-    multiImage: new PolishRegistry(generating, uploads, conversion, database, device),
-    ebook: new PolishRegistry(generating, uploads, conversion, database, device),
+    record: new PolishRegistry(generating, uploads, conversion, database, device, claims),
+    meeting: new PolishRegistry(generating, uploads, conversion, database, device, claims),
+    student: new PolishRegistry(generating, uploads, conversion, database, device, claims),
+    internal: new PolishRegistry(generating, uploads, conversion, database, device, claims),
+    localVideo: new PolishRegistry(generating, uploads, conversion, database, device, claims),
+    link: new PolishRegistry(generating, uploads, conversion, database, device, claims),
+    multiImage: new PolishRegistry(generating, uploads, conversion, database, device, claims),
+    ebook: new PolishRegistry(generating, uploads, conversion, database, device, claims),
     generating,
     conversion,
     database,
     device,
+    claims,
   };
 }

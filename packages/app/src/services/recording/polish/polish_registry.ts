@@ -3,6 +3,7 @@ import type { DeviceFactsSlot } from "../../../device_facts";
 import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
 import type { Mp3Conversion } from "../../mp3_conversion_state";
 import type { ServiceSlot, UploadServices } from "../../service_graph";
+import type { ClaimedUploads } from "./claimed_uploads";
 
 /**
  * The drivers of one capture kind by uuid. A new driver replaces the one stored under its uuid,
@@ -16,7 +17,8 @@ export class PolishRegistry<D extends { readonly uuid: string }> {
    * `uploads`: the app's upload queues, which a recording's driver hands its audio to;
    * `conversion`: whether a recording's PCM is being converted, held by a driver's transcoding;
    * `database`: the app's task database, where a driver keeps its capture's row;
-   * `device`: the phone a driver's tracking events name.
+   * `device`: the phone a driver's tracking events name;
+   * `claims`: the uploads the drivers have claimed, which the home shell leaves to them.
    */
   constructor(
     readonly generating: GenerateTaskMap,
@@ -24,6 +26,7 @@ export class PolishRegistry<D extends { readonly uuid: string }> {
     readonly conversion: Mp3Conversion,
     readonly database: ServiceSlot<DatabaseManager>,
     readonly device: DeviceFactsSlot,
+    readonly claims: ClaimedUploads,
   ) {}
 
   /** Stores the driver under its uuid and gives it back. */

@@ -20,7 +20,6 @@ import { testDeviceFacts, testServices } from "../../../testing/test_services";
 import { Mp3Conversion } from "../../mp3_conversion_state";
 import type { ServiceGraph } from "../../service_graph";
 import { VoiceUploadQueue } from "../../voice_upload/voice_upload_queue";
-import { claimedUploads } from "./claimed_uploads";
 import { RecordingSessionRegistry } from "./recording_session_state";
 
 export { msg, payload } from "../../../request/sse/services/note_stream_test_support";
@@ -94,7 +93,6 @@ export class PolishRig {
     this.tracking.length = 0;
     this.events.length = 0;
     this.server.requests.length = 0;
-    claimedUploads.resetForTests();
     this.sessions = new RecordingSessionRegistry();
     ({ uploads: this.uploads, graph: this.graph } = rigGraph(database));
     vi.spyOn(EventReport, "sendReport").mockImplementation(async (name, fields) => {

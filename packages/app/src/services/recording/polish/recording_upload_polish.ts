@@ -14,7 +14,6 @@ import type { NoteStreamRequest } from "../../../request/sse/services/note_strea
 import type { RecordingRun } from "../../../request/sse/services/recording_note_stream";
 import type { VoiceUploadListener, VoiceUploadQueue } from "../../voice_upload/voice_upload_queue";
 import { AttemptDriver } from "./attempt_driver";
-import { claimedUploads } from "./claimed_uploads";
 import { PolishCompletionSnapshot, type PolishTerminalSnapshot } from "./polish_attempt_replay";
 import {
   announceRunning,
@@ -149,7 +148,7 @@ export abstract class RecordingUploadPolish extends AttemptDriver<string> {
     return {
       onUploadStarted: (uuid) => {
         if (!this.mine(uuid)) return;
-        claimedUploads.claim(uuid);
+        this.registry.claims.claim(uuid);
         announceRunning(uuid, true);
         this.refresh("start", "等待同步中...");
       },
@@ -277,7 +276,7 @@ export abstract class RecordingUploadPolish extends AttemptDriver<string> {
     const listeners = this.listeners.copy("onAllDone");
     const snapshot = new PolishCompletionSnapshot(this.noteId, this.rResult, code);
     return this.finishAttempt(snapshot, () => {
-      claimedUploads.release(this.uuid);
+      this.registry.claims.release(this.uuid);
       callAll(listeners, this.uuid, snapshot.noteId, this.isFromDetail, snapshot.resultText, code);
     });
   }
@@ -286,7 +285,7 @@ export abstract class RecordingUploadPolish extends AttemptDriver<string> {
     const errors = this.listeners.copy("onError");
     const uploadFailed = this.listeners.copy("onUploadFailed");
     this.finishAttempt(this.failure(code, message, isUploadFailure), () => {
-      claimedUploads.release(this.uuid);
+      this.registry.claims.release(this.uuid);
       if (isUploadFailure) callAll(uploadFailed, this.uuid);
       else callAll(errors, code, message, this.uuid);
       this.refresh("failed", failedCardText(code, isUploadFailure));
