@@ -1323,6 +1323,38 @@ describe("stored history's pages and scope", () => {
     ...fields,
   });
 
+  it("a session whose history answers after another session was opened never shows in it", async () => {
+    const second = "/wexlo/low/web/v1/chats/s2";
+    rest[HISTORY] = { items: [item("user", "a1")], session: { title: "第一个" } };
+    rest[second] = { items: [item("user", "b1")], session: { title: "第二个" } };
+    const held = new Map<string, () => Promise<void>>();
+    server.answer((request, response) => {
+      const path = request.url.split("?")[0] ?? "";
+      const content = rest[path];
+      const reply = () =>
+        new Promise<void>((sent) =>
+          response
+            .writeHead(200)
+            .end(encodeJson({ h: { c: content === undefined ? 404 : 0, e: "" }, c: content ?? null }), sent),
+        );
+      if (path === HISTORY || path === second) held.set(path, reply);
+      else void reply();
+    });
+    const shown: string[][] = [];
+    bloc.stream.listen((state) => {
+      if (state.sessionId === "s2") shown.push(state.messages.map((message) => message.messageId));
+    });
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => held.has(HISTORY));
+    bloc.add(new LoadWritingHistory("s2"));
+    await until(() => held.has(second));
+    // the first session's answer is sent whole before the second's
+    await held.get(HISTORY)!();
+    await held.get(second)!();
+    await until(() => bloc.state.status === "loaded" && bloc.state.messages.length > 0);
+    expect([bloc.state.title, [...new Set(shown.flat())]]).toEqual(["第二个", ["b1"]]);
+  });
+
   it("an older page that fails keeps the shown turns and may be asked again", async () => {
     rest[HISTORY] = { items: [item("user", "3")], pagination: { has_more: true, next_cursor: "c1" } };
     bloc.add(new LoadWritingHistory("s1"));
