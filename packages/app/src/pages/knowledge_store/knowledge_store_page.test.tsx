@@ -133,6 +133,21 @@ describe("the knowledge store", () => {
     expect(navigator.top?.settings.arguments).toEqual({ topicId: "1" });
   });
 
+  it("a card's more opens the base's actions, whose edit goes on to the base's page", async () => {
+    mine = [base(1, "读书", { is_author: 1 })];
+    const { navigator } = mount("");
+    const list = within(await screen.findByTestId("knowledge-list-mine"));
+    await list.findByText("读书");
+    fireEvent.click(list.getAllByLabelText("更多")[0] as HTMLElement);
+    fireEvent.click(await screen.findByText("编辑知识库"));
+    await waitFor(() => expect(navigator.top?.settings.name).toBe("/AddKnowledgePage"));
+    expect(navigator.top?.settings.arguments).toMatchObject({
+      topicId: "1",
+      isEdit: true,
+      needGoDetail: true,
+    });
+  });
+
   it("reports a tab's tap, without page_from when the store was opened without one", async () => {
     const { reports } = mount("");
     fireEvent.click(screen.getByRole("tab", { name: "我订阅的" }));
@@ -161,9 +176,9 @@ describe("the knowledge store", () => {
   });
 
   it.each([
-    ["the own list", "/topic/mine/list"],
-    ["the subscriptions", "/subscribe/topic/list"],
-  ])("asks for %s in the chosen order", async (_name, ending) => {
+    ["the own list", "/topic/mine/list", "0"],
+    ["the subscriptions", "/subscribe/topic/list", "1"],
+  ])("asks for %s in the chosen order, from page %s, 20 at a time", async (_name, ending, first) => {
     SpUtil.putString("sortType", "create_time_desc");
     mount("");
     await screen.findByText("读书");
@@ -175,6 +190,7 @@ describe("the knowledge store", () => {
     const query = new URL(sent?.url ?? "/", "http://x").searchParams;
     const body = sent?.body.length ? (JSON.parse(sent.body.toString()) as JsonObject) : {};
     expect(query.get("sort") ?? body.sort).toBe("create_time_desc");
+    expect([query.get("page"), query.get("size")]).toEqual([first, "20"]);
   });
 
   it("an empty subscription list says so and invites to the square", async () => {
@@ -232,7 +248,13 @@ describe("the knowledge store", () => {
     );
     const { navigator } = mount("");
     const list = within(await screen.findByTestId("knowledge-list-mine"));
-    fireEvent.click(await list.findByText("知识库新玩法"));
+    await list.findByText("知识库新玩法");
+    // the subscriptions carry no notice
+    act(() => restOnTab(1));
+    const subscribed = within(await screen.findByTestId("knowledge-list-subscribed"));
+    await subscribed.findByText("订阅一");
+    expect(subscribed.queryByText("知识库新玩法")).toBeNull();
+    fireEvent.click(list.getByText("知识库新玩法"));
     await waitFor(() => expect(navigator.stack).toHaveLength(2));
   });
 
@@ -344,6 +366,8 @@ describe("the knowledge store", () => {
     await waitFor(() =>
       expect(screen.getAllByRole("tab")[index]?.getAttribute("aria-selected")).toBe("true"),
     );
+    // the lists' tabs offer the sort sheet
+    expect(screen.getByLabelText("排序")).toBeTruthy();
     fireEvent.click(screen.getByLabelText("搜索"));
     await waitFor(() => expect(navigator.top?.settings.name).toMatch(/^\/zfSearchPage\?/));
     const query = new URL(navigator.top?.settings.name ?? "", "http://x").searchParams;
