@@ -623,9 +623,11 @@ describe("sharing turns of the chat", () => {
     expect(all.getAttribute("aria-pressed")).toBe("false");
   });
 
-  it("at a stored limit of two messages 全选 chooses the first turn and says the rest were left", async () => {
+  it("at the service's limit of two messages 全选 chooses the first turn and says the rest were left", async () => {
+    contents[`${CHATS}/question_resource/config`] = { max_share_chat_message_count: 2 };
     await shareMode(twoTurns);
-    SpUtil.putInt("max_share_chat_message_count", 2);
+    // the composer stores the service's limits once they come
+    await waitFor(() => expect(SpUtil.getInt("max_share_chat_message_count", 0)).toBe(2));
     fireEvent.click(screen.getByRole("button", { name: "全选" }));
     await waitFor(() =>
       expect(toastTexts()).toEqual(["已达到最大分享数量限制（2条消息），部分对话未被选中"]),

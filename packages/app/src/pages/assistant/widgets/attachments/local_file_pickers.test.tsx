@@ -64,6 +64,17 @@ describe("documents from the phone", () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
+  it("images attached take none of the ten documents' room", async () => {
+    const attached = [
+      ...Array.from({ length: 9 }, (_, i) => new LocalFileEntity(`/f${i}`, `f${i}.pdf`, "PDF", 1)),
+      ...Array.from({ length: 3 }, (_, i) => new LocalImageEntity(`/i${i}.jpg`, 1)),
+    ];
+    fakes.filePicker.willPick([doc("a.pdf"), doc("b.pdf")]);
+    const added = await pickFiles(attached);
+    expect(added[0]?.map((item) => item.fileName)).toEqual(["a.pdf"]);
+    expect(shown).toEqual(["成功添加 1 个文件，跳过 1 个文件（超出数量限制）"]);
+  });
+
   it("with ten documents attached the sheet stays open and nothing is picked", async () => {
     const attached = Array.from(
       { length: 10 },
@@ -121,12 +132,17 @@ describe("documents from the phone", () => {
 });
 
 describe("gallery images", () => {
-  it("with seven attached the gallery is asked for three; of five only the first three stay", async () => {
+  it("with seven images and two documents attached the gallery is asked for three; of five only the first three stay", async () => {
     SpUtil.putBool("use_default_image_picker", true);
     const paths = [1, 2, 3, 4, 5].map((n) => `/p/${n}.jpg`);
     for (const path of paths) await fakes.files.writeBytes(path, undecodable);
     fakes.imagePicker.multiple = paths.map((path) => ({ path, name: path.slice(3) }));
-    const attached = Array.from({ length: 7 }, (_, i) => new LocalImageEntity(`/i${i}.jpg`, 1));
+    // documents attached take none of the images' room
+    const attached = [
+      ...Array.from({ length: 7 }, (_, i) => new LocalImageEntity(`/i${i}.jpg`, 1)),
+      new LocalFileEntity("/f0", "f0.pdf", "PDF", 1),
+      new LocalFileEntity("/f1", "f1.pdf", "PDF", 1),
+    ];
     const added: LocalUploadItem[][] = [];
     await AIAttachmentSheetLocalFilesUtil.handleGallery(navigator, attached, (items) => added.push(items));
     expect(fakes.imagePicker.opened).toEqual(["multiple:3"]);
