@@ -191,10 +191,12 @@ describe("submit", () => {
   });
 
   it.each([
-    ["takes it", (h: ReturnType<typeof host>) => h.answer(true), ""],
-    ["throws", (h: ReturnType<typeof host>) => h.fail(), "再问一次"],
-  ])("without waiting for a word, a host that %s does not leave the bar busy", async (_name, end, text) => {
-    const { session, submits } = await ready();
+    ["takes it", (h: ReturnType<typeof host>) => h.answer(true), "", false],
+    ["says no", (h: ReturnType<typeof host>) => h.answer(false), "", false],
+    ["throws", (h: ReturnType<typeof host>) => h.fail(), "再问一次", false],
+    ["takes it, waited for", (h: ReturnType<typeof host>) => h.answer(true), "", true],
+  ])("a host that %s does not leave the bar busy", async (_name, end, text, awaitSubmitResult) => {
+    const { session, submits } = await ready({ awaitSubmitResult });
     await type(session, "再问一次");
     await send(session);
     expect(session.busy).toBe(true);
