@@ -2,7 +2,7 @@ import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { viewCapture } from "@kelvo/platform/media";
 import { FakeViewCapture, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { DailyItem } from "../../entities/daily/daily_item";
 import { installMemoryPreferences, setUpPageTest } from "../../testing/page_harness";
@@ -282,11 +282,13 @@ describe("the module's daily report poster page", () => {
     ).toContain("kelvo_daily_report_bg");
   });
 
-  it("without a device label the share report names none", async () => {
+  it("without a device label the share report names none, and gives the local time of the tap", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date(2027, 0, 2, 3, 4, 5) });
+    onTestFinished(() => vi.useRealTimers());
     openOver((navigator) => openDailyPoster(navigator, report, modulePosterHost));
     tap("微信");
     await vi.waitFor(() => expect(chatShares).toEqual([0]));
-    expect(reports.map(([, params]) => params.device)).toEqual([""]);
+    expect(reports.map(([, params]) => [params.device, params.time])).toEqual([["", "2027-01-02 03:04:05"]]);
   });
 
   it.each([
