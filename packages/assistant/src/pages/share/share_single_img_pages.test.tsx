@@ -284,7 +284,9 @@ describe("the module's daily report poster page", () => {
 
   it("without a device label the share report names none, and gives the local time of the tap", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: new Date(2027, 0, 2, 3, 4, 5) });
-    onTestFinished(() => vi.useRealTimers());
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     openOver((navigator) => openDailyPoster(navigator, report, modulePosterHost));
     tap("微信");
     await vi.waitFor(() => expect(chatShares).toEqual([0]));
