@@ -46,6 +46,7 @@ const granted = async (kinds: readonly string[]) =>
 /** The simulated card in range, the phone's radio on unless `radioOn` says otherwise, the pill on screen. */
 function open(cards: unknown[], radioOn = true) {
   const bus = new MemoryBleBus();
+  const settingsOpened: string[] = [];
   new SimulatedVoiceCard(bus, { capability: 0, name: "KELVO-POP", serial: "SIMCARD00007" });
   const bleSystem: BleSystem = {
     sdkLevel: async () => 33,
@@ -54,7 +55,7 @@ function open(cards: unknown[], radioOn = true) {
     locationServiceEnabled: async () => true,
     bluetoothEnabled: async () => radioOn,
     openLocationSettings: async () => {},
-    openBluetoothSettings: async () => {},
+    openBluetoothSettings: async () => void settingsOpened.push("bluetooth"),
   };
   const meet = TesmoMeet.install({
     central: bus,
@@ -75,7 +76,7 @@ function open(cards: unknown[], radioOn = true) {
     }),
   );
   const view = render(<NavigatorView navigator={navigator} />);
-  return { meet, navigator, selected, view };
+  return { meet, navigator, selected, view, settingsOpened };
 }
 
 const pill = () => screen.getByTestId("module-voice-card-pill");
@@ -116,6 +117,40 @@ describe("the module's card pill", () => {
     fireEvent.click(await screen.findByText("添加设备"));
     await waitFor(() => expect(connects).toBe(1));
     await meet.disconnect();
+  });
+
+  it("a card that must be reset first ends the pass with the reset guide, not a connection", async () => {
+    const { meet } = open([{ name: "KELVO-POP", sn: "SIMCARD00007" }]);
+    AiOmbriConfig.instance.voiceCardConnectionGate = {
+      prepareConnection: async () => {
+        throw Object.assign(new Error("bound elsewhere"), {
+          name: "VoiceCardSecurityException",
+          code: "factory_reset_required",
+        });
+      },
+    };
+    expect(await screen.findByText("请先恢复录音卡出厂设置", {}, { timeout: 4000 })).toBeTruthy();
+    expect(pill().dataset.state).toBe("disconnected");
+    await meet.disconnect();
+  });
+
+  it("with Bluetooth off the add row asks for it, 去开启 opens the phone's settings and no sheet opens", async () => {
+    let connects = 0;
+    AiOmbriConfig.instance.voiceCardConnectDelegate = {
+      connectCard: async () => {
+        connects += 1;
+        return false;
+      },
+      manualUrl: "",
+      resetGuideUrl: "",
+    };
+    const { settingsOpened } = open([], false);
+    fireEvent.click(pill());
+    fireEvent.click(await screen.findByText("添加设备"));
+    expect(await screen.findByText("蓝牙未开启")).toBeTruthy();
+    fireEvent.click(screen.getByText("去开启"));
+    await waitFor(() => expect(settingsOpened).toEqual(["bluetooth"]));
+    expect(connects).toBe(0);
   });
 
   it("leaving the screen ends a running pass: it ends as cancelled and the card does not become ready", async () => {
