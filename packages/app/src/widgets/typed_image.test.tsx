@@ -136,4 +136,24 @@ describe("CachedAvatarWidget", () => {
     expect(view.container.querySelector("img")).toBeNull();
     expect(requested).toEqual([]);
   });
+
+  it.each([
+    ["without the camera badge", false, ["decoded:"]],
+    ["with the camera badge at 0.8 of the radius", true, ["decoded:", "icon_camera.svg 16x16"]],
+  ])("a user's picture fills the circle of twice the radius, %s", async (_name, showCamera, images) => {
+    const view = render(
+      <CachedAvatarWidget url="https://img.example/me.png" radius={20} showCamera={showCamera} />,
+    );
+    await settle();
+    const avatar = screen.getByTestId("cached-avatar");
+    expect([avatar.style.width, avatar.style.height]).toEqual(["40px", "40px"]);
+    expect(requested).toEqual(["https://img.example/me.png"]);
+    const shown = [...view.container.querySelectorAll("img")].map((image) => {
+      const src = image.getAttribute("src") ?? "";
+      return src.startsWith("decoded:")
+        ? "decoded:"
+        : `${src.split("/").at(-1)} ${image.getAttribute("width")}x${image.getAttribute("height")}`;
+    });
+    expect(shown).toEqual(images);
+  });
 });
