@@ -74,7 +74,9 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
   );
   const { polish, sessions, foreground } = graph.recording.get();
   const noteGeneration = after(() => import("./note_generation_root")).then((module) =>
-    module.installNoteGeneration(polish, sessions, slotPolling(graph.recorders), graph.noteCache),
+    graph.noteRetry.fill(
+      module.composeNoteRetry(polish, sessions, slotPolling(graph.recorders), graph.noteCache),
+    ),
   );
   const recording = after(() => import("./recording_root")).then((module) => {
     graph.recorders.fill(module.installRecording({ polish, sessions, foreground }, graph));

@@ -50,7 +50,8 @@ export function composeAppServices(
     recorders,
     routes,
     database,
-  }: Pick<ServiceGraph, "recording" | "recorders" | "routes" | "database">,
+    noteRetry,
+  }: Pick<ServiceGraph, "recording" | "recorders" | "routes" | "database" | "noteRetry">,
   /** The phone's connectivity, which the recording log delivery and the recovery follow. */
   connectivity: Stream<Connectivity>,
 ): AppServices {
@@ -83,7 +84,13 @@ export function composeAppServices(
     officePreviewOpen: () => now("officePreviewOpen").officePreviewOpen(),
     servicesReady: () => ready,
     retryOfflineNote: async (uuid, options) =>
-      (await import("./note_generation_root")).retryOfflineNote(uuid, options, routes, database.get()),
+      (await import("./note_generation_root")).retryOfflineNote(
+        uuid,
+        options,
+        routes,
+        database.get(),
+        noteRetry.get(),
+      ),
     supportsOfficePreviewOnDevice: async () => {
       const sdk = await systemServices.instance.deviceInfo.androidSdkInt().catch(() => null);
       return sdk !== null && sdk >= OFFICE_PREVIEW_MIN_SDK;
@@ -107,12 +114,11 @@ export function composeAppServices(
         .then(() => new Promise<void>((made) => recorders.when(() => made())))
         .then(() => import("./recording_root"))
         .then((root) =>
-          root.startRecordingProcessServices(
-            connectivity,
-            recorders.get(),
-            database.get(),
-            recording.get().polish.claims,
-          ),
+          root.startRecordingProcessServices(connectivity, recorders.get(), {
+            database: database.get(),
+            claims: recording.get().polish.claims,
+            retry: noteRetry,
+          }),
         )
         .catch((error: unknown) => debugLog(`[App] process services not started: ${String(error)}`)),
   };

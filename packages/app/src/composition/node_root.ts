@@ -42,7 +42,7 @@ import { installKnowledge } from "./knowledge_root";
 import { installLiveRecording } from "./live_recording_root";
 import { installMine } from "./mine_root";
 import { installNoteActions } from "./note_actions_root";
-import { installNoteGeneration } from "./note_generation_root";
+import { composeNoteRetry } from "./note_generation_root";
 import { installRecording } from "./recording_root";
 import { installScan, nodeQrScan } from "./scan_root";
 import { installRuntimeShare } from "./share_root";
@@ -119,7 +119,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
     transfer: new TransferForegroundService(),
   });
   graph.voiceCard.fill(composeVoiceCard(platform, graph));
-  installNoteGeneration(polish, sessions, slotPolling(graph.recorders), graph.noteCache);
+  graph.noteRetry.fill(composeNoteRetry(polish, sessions, slotPolling(graph.recorders), graph.noteCache));
   installJournal();
   installInputBar();
   graph.recorders.fill(installRecording({ polish, sessions, foreground }, graph));

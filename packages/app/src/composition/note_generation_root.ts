@@ -5,9 +5,8 @@ import type { PolishDriverSet } from "../services/recording/polish/polish_driver
 import type { PendingVoiceCardNotes } from "../services/recording/polish/polish_retry_invoke";
 import {
   createNoteRetry,
-  installNoteRetry,
+  type NoteRetry,
   navigatorRetryPage,
-  noteRetry,
 } from "../services/recording/polish/polish_retry_setup";
 import { type RecordPolish, RecordPolishSingleton } from "../services/recording/polish/record_polish";
 import type { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
@@ -22,14 +21,14 @@ function pendingVoiceCardNotesIn(cache: NoteJsonCache): PendingVoiceCardNotes {
   };
 }
 
-/** Installs the retry dispatcher the result view, the lists and the task page use. */
-export function installNoteGeneration(
+/** The retry dispatcher the result view, the lists and the task page use. */
+export function composeNoteRetry(
   polish: PolishDriverSet,
   sessions: RecordingSessionRegistry,
   polling: RecorderTaskPolling,
   noteCache: NoteJsonCache,
-): void {
-  installNoteRetry(createNoteRetry(pendingVoiceCardNotesIn(noteCache), polish, sessions, polling));
+): NoteRetry {
+  return createNoteRetry(pendingVoiceCardNotesIn(noteCache), polish, sessions, polling);
 }
 
 /** What the normal recording session hands over when a recording stops. */
@@ -62,13 +61,14 @@ export async function retryOfflineNote(
   options: { fromDetailPage: boolean },
   routes: KelvoNavigatorObserver,
   database: DatabaseManager,
+  retry: NoteRetry,
 ): Promise<void> {
   const task = await database.findTaskByUuid(uuid);
   if (!task) throw new PlatformError("unavailable", "生成任务已失效，无法重试");
   const { navigator } = routes;
   const page = navigator ? navigatorRetryPage(navigator) : { close: () => {}, openBookRecognition: () => {} };
   let started = false;
-  await noteRetry().offlineRetryInvoke(page, task, uuid, options.fromDetailPage, () => {
+  await retry.offlineRetryInvoke(page, task, uuid, options.fromDetailPage, () => {
     started = true;
   });
   if (!started) throw new PlatformError("unavailable", "暂时无法重试，请稍后再试");

@@ -7,8 +7,9 @@ import { TokenManager } from "../network/token_manager";
 import { requestNote } from "../request/http/notes/request_note";
 import { RequestUserInfo } from "../request/http/request_user_info";
 import type { ClaimedUploads } from "../services/recording/polish/claimed_uploads";
-import { noteRetry } from "../services/recording/polish/polish_retry_setup";
+import type { NoteRetry } from "../services/recording/polish/polish_retry_setup";
 import { PendingRecordingRecovery } from "../services/recording/session/pending_recording_recovery";
+import type { ServiceSlot } from "../services/service_graph";
 import { SingletonMap } from "../state/recording/polish_status_singleton_map";
 
 /** A retry the app starts by itself opens and closes no page. */
@@ -18,10 +19,16 @@ const NO_PAGE = { close: () => {}, openBookRecognition: () => {} };
  * The interrupted phone recordings taken up again at process start, when the service answers again
  * and when a network comes back.
  */
+/** The graph's parts the recovery reads: the task rows, the drivers' claims and the note retry. */
+export interface RecoveryParts {
+  readonly database: DatabaseManager;
+  readonly claims: ClaimedUploads;
+  readonly retry: ServiceSlot<NoteRetry>;
+}
+
 export function startRecordingRecovery(
   connectivity: Stream<Connectivity>,
-  database: DatabaseManager,
-  claims: ClaimedUploads,
+  { database, claims, retry }: RecoveryParts,
 ): PendingRecordingRecovery {
   const recovery = new PendingRecordingRecovery({
     tasks: () => database.findAllTasksByType("empty"),
@@ -29,7 +36,7 @@ export function startRecordingRecovery(
       task.url !== undefined && task.url !== "" && (await systemServices.instance.files.exists(task.url)),
     isRunning: (uuid) => SingletonMap.get(uuid) || claims.isClaimed(uuid),
     signedIn: () => /^[1-9]\d*$/.test(RequestUserInfo.getUserId()) && TokenManager.instance.getToken() !== "",
-    retry: (task) => noteRetry().offlineRetryInvoke(NO_PAGE, task, task.uuid, false, () => {}),
+    retry: (task) => retry.get().offlineRetryInvoke(NO_PAGE, task, task.uuid, false, () => {}),
     probe: async (uuids) => {
       await requestNote.stagesBatchNotes([...uuids]);
     },

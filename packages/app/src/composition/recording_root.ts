@@ -1,6 +1,5 @@
 import { type Connectivity, debugLog, type Stream } from "@kelvo/platform";
 import { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
-import type { DatabaseManager } from "../database/database_manager";
 import {
   GUIDE_PROFILE,
   ShortSampleRecorder,
@@ -8,7 +7,6 @@ import {
 } from "../services/recording/audio/short_sample_recorder";
 import { RecordingLogFront } from "../services/recording/log/log_file_utils";
 import { RecordingLogDelivery } from "../services/recording/log/recording_log_delivery";
-import type { ClaimedUploads } from "../services/recording/polish/claimed_uploads";
 import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
 import { NormalGlobalRecordSingleton } from "../services/recording/session/normal_global_record_singleton";
 import {
@@ -21,6 +19,7 @@ import { serviceRecorderPollingPorts } from "../services/recording/session/recor
 import type { RecorderServices, RecordingServices, ServiceGraph } from "../services/service_graph";
 import { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
 import { RecordDialogs } from "../widgets/record_dialogs";
+import type { RecoveryParts } from "./recording_recovery_root";
 
 /** The note generation driver loads with its own chunk when the first recording is handed over. */
 const polishFactory =
@@ -111,10 +110,9 @@ export function startRecordingRootServices({
 export async function startRecordingProcessServices(
   changes: Stream<Connectivity>,
   { logDelivery }: Pick<RecorderServices, "logDelivery">,
-  database: DatabaseManager,
-  claims: ClaimedUploads,
+  recovery: RecoveryParts,
 ): Promise<void> {
   logDelivery.start(changes);
   const { startRecordingRecovery } = await import("./recording_recovery_root");
-  startRecordingRecovery(changes, database, claims);
+  startRecordingRecovery(changes, recovery);
 }

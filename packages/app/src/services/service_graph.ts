@@ -33,6 +33,7 @@ import type { VoiceCardRealtimeAsrController } from "./recording/card_live/voice
 import type { RecordingLogFront } from "./recording/log/log_file_utils";
 import type { RecordingLogDelivery } from "./recording/log/recording_log_delivery";
 import type { PolishDriverSet } from "./recording/polish/polish_driver_set";
+import type { NoteRetry } from "./recording/polish/polish_retry_setup";
 import type { PolishViewMemory } from "./recording/polish/polish_view_memory";
 import type { RecordingSessionRegistry } from "./recording/polish/recording_session_state";
 import type { RecordPageCoverObserver } from "./recording/record_page_visibility";
@@ -253,6 +254,8 @@ export interface ServiceGraph {
   readonly mp3Conversion: Mp3Conversion;
   /** What the capture result views showed, kept over a close. */
   readonly polishViews: PolishViewMemory;
+  /** The retry of a note's generation, which the note generation root fills. */
+  readonly noteRetry: ServiceSlot<NoteRetry>;
   /** The account or environment changes of the card work: the card list's checks fail across one. */
   readonly cardScope: CardScopeGeneration;
   /** The card notes the phone holds and the service does not know yet; the roots load it. */
@@ -281,6 +284,7 @@ export interface ServiceGraphParts {
   readonly cardReminder?: HomeVoiceCardUpgradeReminder;
   readonly editorOpen?: NoteEditorOpenFlag;
   readonly mp3Conversion?: Mp3Conversion;
+  readonly noteRetry?: NoteRetry;
   readonly cardScope?: CardScopeGeneration;
   readonly noteCache?: NoteJsonCache;
   readonly routes?: KelvoNavigatorObserver;
@@ -310,6 +314,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     editorOpen: parts.editorOpen ?? new NoteEditorOpenFlag(),
     mp3Conversion: parts.mp3Conversion ?? new Mp3Conversion(),
     polishViews: new Map(),
+    noteRetry: new ServiceSlot("noteRetry", parts.noteRetry),
     cardScope: parts.cardScope ?? new CardScopeGeneration(),
     noteCache: parts.noteCache ?? new NoteJsonCache(),
     routes: parts.routes ?? new KelvoNavigatorObserver(),

@@ -2,6 +2,7 @@ import type { DatabaseManager } from "../database/database_manager";
 import { type DeviceFacts, type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
 import type { Mp3Conversion } from "../services/mp3_conversion_state";
 import type { AudioManager } from "../services/recording/audio/audio_manager";
+import type { NoteRetry } from "../services/recording/polish/polish_retry_setup";
 import {
   type KnowledgeServices,
   type LongRecorderServices,
@@ -26,6 +27,8 @@ export interface TestServiceParts {
   readonly knowledge?: Partial<KnowledgeServices>;
   /** The conversion flag, where the case's queue was made over it first. */
   readonly mp3Conversion?: Mp3Conversion;
+  /** The note retry the case's views run. */
+  readonly noteRetry?: NoteRetry;
   /** The note player, where the case drives or watches it (`testAudio()`); a fresh one else. */
   readonly audio?: AudioManager;
   /** The task database the case opened; left out, a fresh empty one of the graph's own. */
@@ -146,6 +149,7 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
     network: parts.network && partialCluster("network", parts.network, NETWORK_MEMBERS),
     knowledge: parts.knowledge && partialCluster("knowledge", parts.knowledge, KNOWLEDGE_MEMBERS),
     mp3Conversion: parts.mp3Conversion,
+    noteRetry: parts.noteRetry,
     audio: parts.audio,
     database: parts.database ?? openingTestDatabase(),
     deviceFacts: parts.deviceFacts,

@@ -3,7 +3,7 @@ import { useNavigator } from "@kelvo/platform";
 import { type ReactNode, type RefObject, useMemo } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import type { Tag } from "../../entities/note_nested_records";
-import { noteRetry } from "../../services/recording/polish/polish_retry_setup";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { splitByKeyword } from "../../widgets/markdown/keyword_hits";
 import { createdTimeLabel } from "../../widgets/markdown/note_detail_content_rules";
 import { isAwaitingUpload } from "../home/notelist/note_card_model";
@@ -143,13 +143,14 @@ function TitleText({ title, keyword }: { title: string; keyword: string }) {
 /** Why the note is not generated yet, and the button that runs its generation again. */
 function NotProcessedCard({ note }: { note: NoteItemEntity }) {
   const navigator = useNavigator();
+  const retrySlot = useServiceGraph().noteRetry;
   const unUploaded = isAwaitingUpload(note);
   const retry = () => {
     if (note.clientNoteId === "") {
       Toast.show("请到Zefra大脑小程序，完成笔记的保存操作。");
       return;
     }
-    const runner = noteRetry();
+    const runner = retrySlot.get();
     runner.onlineRetryInvoke(runner.pageOf(navigator), note, true, () => {});
   };
   return (

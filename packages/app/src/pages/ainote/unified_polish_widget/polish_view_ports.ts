@@ -2,10 +2,8 @@ import type { NavigatorState } from "@kelvo/platform";
 import { serviceAvailability } from "../../../network/service_availability";
 import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import type { PolishKind } from "../../../services/recording/polish/polish_kind";
-import { noteRetry } from "../../../services/recording/polish/polish_retry_setup";
-import type { PolishViewMemory } from "../../../services/recording/polish/polish_view_memory";
 import type { RecordingSessionKind } from "../../../services/recording/polish/recording_session_state";
-import type { RecordingServices } from "../../../services/service_graph";
+import type { ServiceGraph } from "../../../services/service_graph";
 import type { PolishViewPorts, ViewDriver } from "./unified_polish_controller";
 
 /** The current driver of a capture, by the kind of the result view. */
@@ -53,9 +51,9 @@ const SESSION_OF_KIND: Readonly<Record<PolishKind, RecordingSessionKind | undefi
 /** The result view's ports in the app: the registries, the sessions, the task table, the retry, the memory. */
 export function appPolishViewPorts(
   navigator: NavigatorState,
-  recording: RecordingServices,
-  shown: PolishViewMemory,
+  graph: Pick<ServiceGraph, "recording" | "polishViews" | "noteRetry">,
 ): PolishViewPorts {
+  const recording = graph.recording.get();
   return {
     lookup: (kind, uuid) => lookupDriver(recording.polish, kind, uuid),
     recordingActive: (kind) => {
@@ -65,13 +63,15 @@ export function appPolishViewPorts(
       return state.isRecording || state.isPaused;
     },
     findTask: (uuid) => recording.polish.database.get().findTaskByUuid(uuid),
-    retry: (task, uuid, callbacks) =>
-      noteRetry().offlineRetryInvoke(noteRetry().pageOf(navigator), task, uuid, false, callbacks.started, {
+    retry: (task, uuid, callbacks) => {
+      const retry = graph.noteRetry.get();
+      return retry.offlineRetryInvoke(retry.pageOf(navigator), task, uuid, false, callbacks.started, {
         onUnavailable: callbacks.onUnavailable,
         shouldStart: callbacks.shouldStart,
-      }),
+      });
+    },
     afterFrame: (run) => requestAnimationFrame(() => run()),
     serviceUnreachable: () => serviceAvailability.isUnreachable,
-    shown,
+    shown: graph.polishViews,
   };
 }

@@ -59,7 +59,7 @@ export function UnifiedPolishView({
     const mounted = new UnifiedPolishController(
       uuid,
       kind,
-      viewPorts.current ?? appPolishViewPorts(navigator, graph.recording.get(), graph.polishViews),
+      viewPorts.current ?? appPolishViewPorts(navigator, graph),
       {
         onFinished: (noteId) => outputs.current.onFinished({ noteId, success: true }),
         onAsyncAccepted: (noteId) => outputs.current.onAsyncAccepted({ noteId }),

@@ -8,8 +8,8 @@ import { composePolishDrivers } from "../../../services/recording/polish/polish_
 import type { PolishKind } from "../../../services/recording/polish/polish_kind";
 import {
   createNoteRetry,
-  installNoteRetry,
   loggedPendingVoiceCardNotes,
+  type NoteRetry,
 } from "../../../services/recording/polish/polish_retry_setup";
 import { msg, PolishRig, payload } from "../../../services/recording/polish/polish_test_support";
 import type {
@@ -23,6 +23,8 @@ import { UnifiedPolishView } from "./unified_polish_view";
 
 /** This case's capture drivers: a fresh set for every case. */
 let polish = composePolishDrivers(testServices());
+/** The retry the case's views run, over its drivers. */
+let retry: NoteRetry;
 
 const STREAM = "/voicenotes/app/v1/notes/stream";
 const LINK = "https://page.invalid/post/1";
@@ -37,9 +39,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   await rig.reset();
   polish = composePolishDrivers(testServices({ database: rig.database }));
-  installNoteRetry(
-    createNoteRetry(loggedPendingVoiceCardNotes, polish, rig.sessions, new RecorderPollingManager()),
-  );
+  retry = createNoteRetry(loggedPendingVoiceCardNotes, polish, rig.sessions, new RecorderPollingManager());
   wifi = [];
   const recording: WifiLockPlatform = {
     acquire: async () => void wifi.push("acquire"),
@@ -73,7 +73,11 @@ function mountView(kind: PolishKind = "link") {
   );
   const view = render(
     <ServiceGraphProvider
-      graph={testServices({ recording: { polish, sessions: rig.sessions }, database: rig.database })}
+      graph={testServices({
+        recording: { polish, sessions: rig.sessions },
+        database: rig.database,
+        noteRetry: retry,
+      })}
     >
       <NavigatorView navigator={navigator} />
     </ServiceGraphProvider>,

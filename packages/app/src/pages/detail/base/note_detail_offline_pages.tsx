@@ -14,7 +14,7 @@ import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { OpenEditor } from "../../../services/note_editor_opener";
 import type { AudioManager, AudioStatus } from "../../../services/recording/audio/audio_manager";
-import { navigatorRetryPage, noteRetry } from "../../../services/recording/polish/polish_retry_setup";
+import { navigatorRetryPage } from "../../../services/recording/polish/polish_retry_setup";
 import { type ServiceSlot, slotPolling, type VoiceCardServices } from "../../../services/service_graph";
 import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
@@ -249,7 +249,7 @@ async function offlineNoteMenu(
 /** A local note that is not on the service yet, read from its task row. */
 export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) {
   const navigator = useNavigator();
-  const { audio, database } = useServiceGraph();
+  const { audio, database, noteRetry } = useServiceGraph();
   const [task, setTask] = useState<Task | null>(null);
   const [found, setFound] = useState<OfflineNote>(null);
   const playing = useOfflineBase(uuid, found);
@@ -291,7 +291,7 @@ export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) 
 
   const retry = () => {
     if (!task) return;
-    void noteRetry().offlineRetryInvoke(navigatorRetryPage(navigator), task, uuid, true, () => {});
+    void noteRetry.get().offlineRetryInvoke(navigatorRetryPage(navigator), task, uuid, true, () => {});
   };
 
   return (

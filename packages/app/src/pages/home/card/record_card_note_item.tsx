@@ -46,10 +46,13 @@ function liveOnAir(note: NoteItemEntity): boolean {
   return note.noteType === "livestream" && (note.eventStatus === 0 || note.eventStatus === 1);
 }
 
-/** The sync button's retry of `note`, over the card services and task database of the page's graph. */
-function useCardRetry(note: NoteItemEntity, host: Omit<RetryHost, "cards" | "database">): () => void {
-  const { voiceCard: cards, database } = useServiceGraph();
-  return () => void invokeCardClick(note, { ...host, cards, database });
+/** The sync button's retry of `note`, over the card services, task database and note retry of the page's graph. */
+function useCardRetry(
+  note: NoteItemEntity,
+  host: Omit<RetryHost, "cards" | "database" | "retry">,
+): () => void {
+  const { voiceCard: cards, database, noteRetry: retry } = useServiceGraph();
+  return () => void invokeCardClick(note, { ...host, cards, database, retry });
 }
 
 /** One card note on the timeline: its day, title or progress, and the retry of a failed note. */

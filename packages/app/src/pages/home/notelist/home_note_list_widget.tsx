@@ -135,6 +135,7 @@ export function HomeNoteListWidget(props: HomeNoteListWidgetProps) {
     changed: redrawRows,
     cards: graph.voiceCard,
     database: graph.database,
+    retry: graph.noteRetry,
   };
 
   // Rows get one stable set of actions that calls the latest closures, so a row whose note,

@@ -177,6 +177,7 @@ export function NoteItem(props: NoteItemProps) {
     changed: rebuild,
     cards: graph.voiceCard,
     database: graph.database,
+    retry: graph.noteRetry,
   };
   const actions: CardActions = {
     onSync: () => void invokeCardClick(note, host),

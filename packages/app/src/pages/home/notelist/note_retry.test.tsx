@@ -13,7 +13,7 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
-import { installNoteRetry, type NoteRetry } from "../../../services/recording/polish/polish_retry_setup";
+import type { NoteRetry } from "../../../services/recording/polish/polish_retry_setup";
 import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
 import { noteOf } from "./note_fixtures";
@@ -34,6 +34,7 @@ let host: RetryHost = {
   changed,
   cards: testServices().voiceCard,
   database: testServices().database,
+  retry: testServices().noteRetry,
 };
 let database: DatabaseManager;
 let generating: GenerateTaskMap;
@@ -54,7 +55,6 @@ beforeEach(async () => {
     pageOf: () => ({ close: () => {}, openBookRecognition: () => {} }),
     generating,
   };
-  installNoteRetry(retry);
   voiceCard = {};
   const fake: VoiceCardRetry = {
     retry(clientNoteId, onResult, onFailure) {
@@ -62,8 +62,8 @@ beforeEach(async () => {
       voiceCard = { onResult, onFailure };
     },
   };
-  const graph = testServices({ voiceCard: { retry: fake }, database });
-  host = { ...host, cards: graph.voiceCard, database: graph.database };
+  const graph = testServices({ voiceCard: { retry: fake }, database, noteRetry: retry });
+  host = { ...host, cards: graph.voiceCard, database: graph.database, retry: graph.noteRetry };
 });
 
 function toastTexts(): string[] {

@@ -5,7 +5,7 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { PolishSuccessedEvent } from "../../../eventbus/note_events";
 import { requestNote } from "../../../request/http/notes/request_note";
-import { noteRetry } from "../../../services/recording/polish/polish_retry_setup";
+import type { NoteRetry } from "../../../services/recording/polish/polish_retry_setup";
 import type { ServiceSlot, VoiceCardServices } from "../../../services/service_graph";
 import type { VoiceCardRetry } from "../../../services/voice_card/voice_card_note_retry";
 import { canRegenerate, isVoiceCardNote } from "./note_card_model";
@@ -35,6 +35,8 @@ export interface RetryHost {
   readonly cards: ServiceSlot<VoiceCardServices>;
   /** The page's graph's task database, holding a local note's row. */
   readonly database: ServiceSlot<DatabaseManager>;
+  /** The page's graph's retry of a note's generation. */
+  readonly retry: ServiceSlot<NoteRetry>;
 }
 
 const LIVE_FAILURES = new Set(["live_canceled", "live_access_denied", "live_subscription_failed"]);
@@ -47,7 +49,7 @@ function markGenerating(note: NoteItemEntity, host: RetryHost): void {
 }
 
 function onlineRetry(note: NoteItemEntity, host: RetryHost): void {
-  const retry = noteRetry();
+  const retry = host.retry.get();
   retry.onlineRetryInvoke(retry.pageOf(host.navigator), note, false, () => {});
 }
 
@@ -76,7 +78,7 @@ function runVoiceCardRetry(note: NoteItemEntity, host: RetryHost): void {
 async function retryAppNote(note: NoteItemEntity, host: RetryHost): Promise<void> {
   if (canRegenerate(note)) {
     const wasLiveFailure = LIVE_FAILURES.has(note.ai_error_type);
-    noteRetry().generating.start(note.clientNoteId);
+    host.retry.get().generating.start(note.clientNoteId);
     markGenerating(note, host);
     if (wasLiveFailure) {
       note.isLiveLink = true;
@@ -90,7 +92,7 @@ async function retryAppNote(note: NoteItemEntity, host: RetryHost): Promise<void
   if (note.uuid !== "") {
     const task = await host.database.get().findTaskByUuid(note.uuid);
     if (!task) return;
-    const retry = noteRetry();
+    const retry = host.retry.get();
     await retry.offlineRetryInvoke(retry.pageOf(host.navigator), task, note.uuid, false, () => {});
     return;
   }

@@ -1,4 +1,4 @@
-import { debugLog, FacilityNotInstalledError, type NavigatorState } from "@kelvo/platform";
+import { debugLog, type NavigatorState } from "@kelvo/platform";
 import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
@@ -53,16 +53,4 @@ export function createNoteRetry(
     pageOf: navigatorRetryPage,
     generating: polish.generating,
   };
-}
-
-let installed: NoteRetry | undefined;
-
-/** The composition root installs the dispatcher once. */
-export function installNoteRetry(retry: NoteRetry): void {
-  installed = retry;
-}
-
-export function noteRetry(): NoteRetry {
-  if (!installed) throw new FacilityNotInstalledError("noteRetry");
-  return installed;
 }
