@@ -99,6 +99,43 @@ describe("hold-to-talk", () => {
     expect(spoken()).toEqual(["started:上一句", "finished:上一句"]);
   });
 
+  it("a new hold cancels the last pending question when nothing of it was heard", async () => {
+    const { voice, spoken } = rig();
+    await voice.pressStart(500);
+    voice.pressEnd();
+    await voice.pressStart(500);
+    expect(spoken()).toEqual(["started:", "cancelled"]);
+  });
+
+  it("a finger lifted while the last run is still let go starts no new recording", async () => {
+    const { voice, sessions, spoken } = rig();
+    await voice.pressStart(500);
+    voice.pressEnd();
+    const second = voice.pressStart(500);
+    voice.pressEnd();
+    await second;
+    expect([sessions.length, voice.recording, spoken()]).toEqual([1, false, ["started:", "cancelled"]]);
+  });
+
+  it("a final text heard while the finger is in the cancel zone keeps the hold; the release then cancels", async () => {
+    const { voice, sessions, spoken } = rig();
+    await voice.pressStart(500);
+    sessions[0]?.callbacks?.onLiveText("不要了");
+    voice.pressMove(399);
+    sessions[0]?.callbacks?.onFinal("不要了");
+    expect([voice.recording, voice.inCancelZone]).toEqual([true, true]);
+    voice.pressEnd();
+    expect([sessions[0]?.stops, spoken()]).toEqual([[true], []]);
+  });
+
+  it("a refused microphone says where to allow it and records nothing", async () => {
+    const { voice, sessions, spoken } = rig();
+    await voice.pressStart(500);
+    sessions[0]?.callbacks?.onPermissionDenied();
+    voice.pressEnd();
+    expect([voice.recording, spoken()]).toEqual([false, ["toast:请在设置中开启麦克风权限"]]);
+  });
+
   it("a release before audio capture began sends nothing", async () => {
     const { voice, sessions, spoken } = rig();
     await voice.pressStart(500);
