@@ -154,12 +154,15 @@ describe("hold-to-talk", () => {
   });
 
   it("at the time limit the live text is sent with the finger still down", async () => {
-    const { voice, sessions, spoken } = rig();
+    const { voice, sessions, events, spoken } = rig();
     await voice.pressStart(500);
     sessions[0]?.callbacks?.onLiveText("说了很久");
     sessions[0]?.callbacks?.onTimeout();
+    // the finger slid up after the recording ended is no cancel: no haptic, no zone
+    voice.pressMove(350);
     voice.pressEnd();
     expect(spoken()).toEqual(["started:说了很久", "finished:说了很久"]);
+    expect([voice.inCancelZone, events.includes("haptic:light")]).toEqual([false, false]);
   });
 
   it("a composer that goes while the text is pending settles the question", async () => {
