@@ -1,3 +1,4 @@
+import type { ServerResponse } from "node:http";
 import { AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -16,8 +17,9 @@ import {
 } from "../../request/http/notes/notes_test_server";
 import { UserLabFlags } from "../../request/http/user_lab_flags";
 import { Routes } from "../../routes/routes";
-import { act, fireEvent, render, screen } from "../../testing/render";
+import { act, fireEvent, render, screen, within } from "../../testing/render";
 import { testDeviceFacts, testServices } from "../../testing/test_services";
+import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeHomeListPage } from "./knowledge_home_list_page";
 
 const OPEN = { share_mode: "OPEN", share_link: "l", share_qrcode: "q", publish: false };
@@ -41,6 +43,10 @@ let server: LocalHttpServer;
 let mine: JsonObject[];
 let featured: JsonObject;
 const asked = (path: string) => server.requests.filter((r) => r.url.startsWith(path)).length;
+const MINE_LIST = "/knowledge/mind/v1/app/subscribe/topic/list";
+const send = (response: ServerResponse, body: string): void => {
+  response.writeHead(200, { "content-type": "application/json" }).end(body);
+};
 
 beforeAll(async () => {
   server = await startNotesServer();
@@ -139,11 +145,18 @@ describe("the knowledge base list page", () => {
     [true, "220px", ""],
   ])("sizes the header banner for a tablet %s as height %j, ratio %j", async (isPad, height, ratio) => {
     featured = { ...featured, apply_banner: { image: { url: "http://127.0.0.1:1/head.png" } } };
-    await mount(testServices({ deviceFacts: testDeviceFacts({ isPad }) }));
+    const navigator = await mount(testServices({ deviceFacts: testDeviceFacts({ isPad }) }));
     fireEvent.click(screen.getByRole("tab", { name: "精选" }));
     const banner = await screen.findByTestId("knowledge-header-banner");
     expect(banner.style.height).toBe(height);
     expect(banner.style.aspectRatio).toBe(ratio);
+    // a banner without a link opens nothing: the sort sheet opened afterwards is the only page above
+    fireEvent.click(banner);
+    fireEvent.click(screen.getByRole("button", { name: "排序" }));
+    await screen.findByText("排序");
+    expect(navigator.stack.map((route) => route.name).filter((name) => name?.startsWith("/webView"))).toEqual(
+      [],
+    );
   });
 
   it("keeps the shown bases when a reload fails and offers to ask again", async () => {
@@ -173,5 +186,100 @@ describe("the knowledge base list page", () => {
     act(() => eventBus.fire(new SortTypeChangedEvent("name_desc")));
     await screen.findByText("新精选");
     expect(screen.queryByTestId("knowledge-recommend-banner")).toBeNull();
+  });
+
+  it("pages my bases from page 1 on 加载更多 and at the list's end; a failed page offers its retry", async () => {
+    const failOnce = new Set(["2"]);
+    let release = () => {};
+    const third = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answer(async (request, response) => {
+      const page = new URL(request.url ?? "/", "http://x").searchParams.get("page") ?? "";
+      if (failOnce.delete(page)) return send(response, envelope(undefined, 500, "x"));
+      if (page === "3") await third;
+      send(response, envelope({ list: [base(Number(page) * 10, `第${page}页`)], has_more: page !== "3" }));
+    });
+    await mount();
+    const box = await screen.findByTestId("knowledge-mine-list");
+    const list = within(box);
+    fireEvent.click(await list.findByText("加载更多"));
+    const retry = await list.findByText("网络异常，点击重试");
+    expect(list.queryByText("加载更多")).toBeNull();
+    fireEvent.click(retry);
+    await list.findByText("第2页");
+    Object.defineProperties(box, {
+      scrollHeight: { value: 1000, configurable: true },
+      clientHeight: { value: 500, configurable: true },
+    });
+    box.scrollTop = 419;
+    fireEvent.scroll(box);
+    expect(list.getByText("加载更多")).toBeTruthy();
+    box.scrollTop = 420;
+    fireEvent.scroll(box);
+    await list.findByText("加载中...");
+    release();
+    await list.findByText("第3页");
+    expect(list.queryByText("加载更多")).toBeNull();
+    const pages = server.requests
+      .filter((request) => request.url.startsWith(MINE_LIST))
+      .map((request) => new URL(request.url, "http://x").searchParams)
+      .map((query) => [query.get("page"), query.get("size")]);
+    expect(pages).toEqual([
+      ["1", "20"],
+      ["2", "20"],
+      ["2", "20"],
+      ["3", "20"],
+    ]);
+  });
+
+  it("a failed first load shows the service's message, and 重试 asks again", async () => {
+    let failing = true;
+    server.answer((_request, response) =>
+      send(
+        response,
+        failing ? envelope(undefined, 500, "服务异常") : envelope({ list: mine, has_more: false }),
+      ),
+    );
+    await mount();
+    await screen.findByText("服务异常");
+    failing = false;
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await screen.findByText("甲库");
+    expect(asked(MINE_LIST)).toBe(2);
+  });
+
+  it("keeps each list through a tab switch without asking again", async () => {
+    await mount();
+    await screen.findByText("甲库");
+    fireEvent.click(screen.getByRole("tab", { name: "精选" }));
+    await screen.findByText("精选库");
+    fireEvent.click(screen.getByRole("tab", { name: "我的" }));
+    expect(screen.getByText("甲库")).toBeTruthy();
+    // the sort sheet opened afterwards: once it shows, a reload the switch started was sent
+    fireEvent.click(screen.getByRole("button", { name: "排序" }));
+    await screen.findByText("排序");
+    expect(asked(MINE_LIST)).toBe(1);
+  });
+
+  it("sends a guest who taps 新建 to the login page", async () => {
+    SpUtil.putBool("GuestUser", true);
+    const navigator = await mount();
+    fireEvent.click(await screen.findByRole("button", { name: "新建知识库" }));
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/phoneCodeLoginPage"));
+    expect(navigator.stack).toHaveLength(2);
+  });
+
+  it("a card's more opens the base's actions, whose edit goes on to the base's page", async () => {
+    const navigator = await mount();
+    await screen.findByText("甲库");
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("编辑知识库"));
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/AddKnowledgePage"));
+    expect(navigator.top?.settings.arguments).toMatchObject({
+      topicId: "1",
+      isEdit: true,
+      needGoDetail: true,
+    });
   });
 });
