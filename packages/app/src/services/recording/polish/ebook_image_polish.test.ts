@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { testServices } from "../../../testing/test_services";
 import {
@@ -45,6 +46,13 @@ function listen(driver: EBookImagePolish): Call[] {
 const book = (id: string) => ({ id, name: "书", author: "作者", thumbnail: "", press: "" });
 const note = { id: "n1", note_id: "n1", client_note_id: "b1", note_type: "book" };
 
+/** The running marks the home list was sent for `uuid`, in order. */
+const runningMarks = (uuid: string) =>
+  rig
+    .eventsOf(OfflineNotesEvent)
+    .filter((event) => event.uuid === uuid)
+    .map((event) => event.generating);
+
 /** Advances the 2 s poll timer once the previous reply was handled. */
 async function nextPoll(expected: number): Promise<void> {
   await vi.waitFor(() => expect(rig.count(STATUS)).toBe(expected));
@@ -58,6 +66,8 @@ describe("EBookImagePolish", () => {
       STATUS,
       json({ status: "generate_note_failed", err_msg: "失败", book: book("k1"), should_confirm_book: true }),
       json({ status: "generate_note_failed", err_msg: "失败", book: book("k1"), should_confirm_book: true }),
+      // A reply that names no book asks about none.
+      json({ status: "", should_confirm_book: true }),
       json({ status: "", book: book("k2"), should_confirm_book: true, is_book_confirmed: true }),
       json({ topic_id: "7", is_book_confirmed: true, is_note_generated: true, note }),
     );
@@ -67,6 +77,7 @@ describe("EBookImagePolish", () => {
     await nextPoll(1);
     await nextPoll(2);
     await nextPoll(3);
+    await nextPoll(4);
     await vi.waitFor(() => expect(calls.at(-1)?.[0]).toBe("success"));
     expect(calls).toEqual([
       ["start"],
@@ -79,6 +90,7 @@ describe("EBookImagePolish", () => {
     expect(driver.lastBookId).toBe("k2");
     expect(driver.stopped).toBe(true);
     expect(SingletonMap.get("b1")).toBe(false);
+    expect(runningMarks("b1")).toEqual([true, false]);
   });
 
   it("needs the skip to end on a written note whose book is not confirmed", async () => {
@@ -101,8 +113,9 @@ describe("EBookImagePolish", () => {
     const calls = listen(driver);
     await driver.sendRequest();
     await vi.waitFor(() => expect(calls.at(-1)?.[0]).toBe("error"));
-    expect(calls.some(([name]) => name === "success")).toBe(false);
+    expect(calls).toEqual([["start"], ["error", false, -2, "笔记信息异常，请重试"]]);
     expect(driver.stopped).toBe(true);
+    expect(runningMarks("b3")).toEqual([true, false]);
   });
 
   it("stops with -5 when the status request fails, and ignores a reply that comes after a cancel", async () => {
@@ -128,6 +141,9 @@ describe("EBookImagePolish", () => {
     driver.reStart();
     await vi.waitFor(() => expect(calls.at(-1)).toEqual(["error", false, -4, "停服"]));
     expect(calls.filter(([name]) => name === "error")).toHaveLength(2);
+    expect(calls.filter(([name]) => name === "start")).toHaveLength(3);
+    // Each start marks the capture running; each failure and the cancel mark it stopped.
+    expect(runningMarks("b4")).toEqual([true, false, true, false, true, false]);
   });
 
   it("gives up with -1 确认书籍超时 once 1800 polls were sent; restart while polling does nothing", async () => {
@@ -143,6 +159,7 @@ describe("EBookImagePolish", () => {
     await vi.waitFor(() => expect(calls.at(-1)).toEqual(["error", false, -1, "确认书籍超时"]));
     expect(rig.count(STATUS)).toBe(2);
     expect(calls.filter(([name]) => name === "start")).toHaveLength(1);
+    expect(runningMarks("b5")).toEqual([true, false]);
   });
 
   it("polls again after a lost answer and gives up only after too many in a row", async () => {
@@ -162,5 +179,86 @@ describe("EBookImagePolish", () => {
     await nextPoll(3 + LOST_POLLS_ALLOWED);
     await vi.waitFor(() => expect(calls.at(-1)?.slice(0, 3)).toEqual(["error", false, -5]));
     expect(rig.count(STATUS)).toBe(4 + LOST_POLLS_ALLOWED);
+  });
+  it.each<[string, Record<string, unknown>, [Call[], unknown[]]]>([
+    [
+      "a number is read as its text, null as empty",
+      {
+        topic_id: 7,
+        should_confirm_book: true,
+        book: { id: 42, name: null, author: "作者" },
+        is_book_confirmed: true,
+        is_note_generated: true,
+        note,
+      },
+      [
+        [["start"], ["book", "42"], ["success", "7", "n1"]],
+        [{ id: "42", name: "", author: "作者", thumbnail: "", press: "" }],
+      ],
+    ],
+    [
+      "null texts read as empty",
+      {
+        topic_id: null,
+        should_confirm_book: true,
+        book: { name: "书" },
+        is_book_confirmed: true,
+        is_note_generated: true,
+        note,
+      },
+      [[["start"], ["success", "", "n1"]], []],
+    ],
+  ])("reads the reply's fields: %s", async (_label, reply, expected) => {
+    rig.on(STATUS, json(reply));
+    const driver = new EBookImagePolish("b7", testServices({ database: rig.database }));
+    const calls = listen(driver);
+    const books: unknown[] = [];
+    driver.bookListeners.push((_reply, found) => books.push(found));
+    await driver.sendRequest();
+    await vi.waitFor(() => expect(calls.at(-1)?.[0]).toBe("success"));
+    expect([calls, books]).toEqual(expected);
+  });
+
+  it.each([
+    ["an answer", json({ status: "identity_book_failed", err_msg: "迟到" })],
+    ["a refusal", json(null, 3000, "迟到")],
+  ])("takes no notice of %s to a poll of an earlier start", async (_label, late) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    rig.on(STATUS, after(gate, late), json({ status: "" }));
+    const driver = new EBookImagePolish("b8", testServices({ database: rig.database }));
+    const calls = listen(driver);
+    await driver.sendRequest();
+    await vi.waitFor(() => expect(rig.count(STATUS)).toBe(1));
+    driver.cancel();
+    driver.reStart();
+    await nextPoll(2);
+    release();
+    // The current start's next poll comes after the late answer was handled.
+    await nextPoll(3);
+    await vi.waitFor(() => expect(rig.count(STATUS)).toBe(4));
+    driver.cancel();
+    expect(calls).toEqual([["start"], ["start"]]);
+  });
+
+  it("a restart after a cancel while the next poll waited polls once every 2 s", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    rig.on(STATUS, json({ status: "" }));
+    const driver = new EBookImagePolish("b9", testServices({ database: rig.database }));
+    listen(driver);
+    await driver.sendRequest();
+    await vi.waitFor(() => expect(rig.count(STATUS)).toBe(1));
+    await vi.advanceTimersByTimeAsync(1000);
+    driver.cancel();
+    driver.reStart();
+    await vi.waitFor(() => expect(rig.count(STATUS)).toBe(2));
+    // The cancelled wait would have polled 1 s later.
+    await vi.advanceTimersByTimeAsync(1500);
+    await nextPoll(2);
+    await vi.waitFor(() => expect(rig.count(STATUS)).toBe(3));
+    driver.cancel();
   });
 });
