@@ -127,6 +127,17 @@ describe("LinkPolish", () => {
     expect(rig.tracked("sseStart")).toHaveLength(1);
     expect(rig.tracked("sseSuccess")).toMatchObject([{ noteId: "n9", tips: "SSE完成" }]);
     expect((await rig.database.findTaskByUuid("k1"))?.status).toBe("polish");
+    const body = JSON.parse(rig.requestsTo(STREAM)[0]?.body.toString() ?? "{}");
+    expect([body.note_type, body.multi_image_mode, body.attachments]).toEqual([
+      "link",
+      false,
+      { size: 100, type: "link", title: "", url: LINK },
+    ]);
+    // A listener that comes after the end is told the end alone.
+    const late = recordEvents();
+    driver.setOnEvent(late.events);
+    await late.ended;
+    expect(late.calls).toEqual([["onCompletion", "k1", "n9", 0]]);
   });
 
   it("fails with the service's code and text, clears the row's phase and tracks the failure", async () => {
@@ -143,6 +154,10 @@ describe("LinkPolish", () => {
     await vi.waitFor(() =>
       expect(rig.tracked("sseError")).toMatchObject([{ code: 40010, msg: "链接无法访问" }]),
     );
+    const late = recordEvents();
+    driver.setOnEvent(late.events);
+    await late.ended;
+    expect(late.calls).toEqual([["onFailure", 40010, "链接无法访问", "k1"]]);
   });
 
   it("a retry's newer driver silences the older one while its stream runs", async () => {
