@@ -11,6 +11,7 @@ import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { AssistantPage, type AssistantPageProps } from "./assistant_page";
+import { recordedHistoryItem } from "./fixtures/recorded_conversation";
 
 const { server, mountPage, toastTexts } = setUpPageTest();
 let bloc: AssistantBloc | undefined;
@@ -532,6 +533,45 @@ describe("a journal's entry", () => {
     fireEvent.click(screen.getByRole("button", { name: "今天最开心的事..." }));
     await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe("今天最开心的事"));
     expect(asked()).toEqual([]);
+  });
+
+  it("puts its introduction after the turns its day holds; a question asked then comes below it", async () => {
+    const entry = envelope({ session: { id: "j1", guide_phase_ended: true } });
+    const history = envelope({
+      pagination: { has_more: false, next_cursor: "" },
+      items: [{ ...recordedHistoryItem, session_id: "j1" }],
+    });
+    const hotspot = envelope({ title: "今天聊点什么", show_type: "guidance", guidance: { questions: [] } });
+    const answer = envelope({});
+    server.answer((request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      const own = path.endsWith("/chats/entry")
+        ? entry
+        : path.endsWith("/chats/j1/hotspot")
+          ? hotspot
+          : path.endsWith("/chats/j1")
+            ? history
+            : answer;
+      return own(request, response);
+    });
+    await open({ upstream: "US_DAILY_JOURNAL" });
+    await act(async () => release());
+    await screen.findByTestId("journal-intro");
+    await screen.findByText("结果是这样的。");
+    // looked up afresh each time: the list draws the introduction again at its place
+    const before = (earlier: HTMLElement, later: HTMLElement) =>
+      (earlier.compareDocumentPosition(later) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    const intro = () => screen.getByTestId("journal-intro");
+    const storedAnswer = () => screen.getByText("结果是这样的。");
+    expect(before(storedAnswer(), intro())).toBe(true);
+    const keyboard = screen.queryByRole("button", { name: "切换到键盘" });
+    if (keyboard !== null) fireEvent.click(keyboard);
+    const field = await screen.findByLabelText("输入框");
+    field.textContent = "记一下今天";
+    fireEvent.input(field);
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    const question = await screen.findByTestId("assistant-user-bubble");
+    expect([before(storedAnswer(), intro()), before(intro(), question)]).toEqual([true, true]);
   });
 
   it.each<[string, Record<string, unknown>, boolean]>([
