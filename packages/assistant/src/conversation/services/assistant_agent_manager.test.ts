@@ -68,6 +68,32 @@ describe("entry and switching", () => {
     ]);
   });
 
+  it("keeps a switch made while the home's saved agent is still being read", async () => {
+    prefs.set("assistant_current_agent_id_42", "insurance");
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    SpUtil.install(
+      async (key, _kind, def) => {
+        await held;
+        return (prefs.has(key) ? prefs.get(key) : def) as never;
+      },
+      (key, value) => prefs.set(key, value.value),
+    );
+    manager().beginEntry();
+    const entry = manager().applyEntry("", true);
+    manager().switchTo("writing", { rememberSelection: false });
+    release();
+    await entry;
+    await settle();
+    expect([manager().currentAgentId, prefs.get("assistant_current_agent_id_42")]).toEqual([
+      "writing",
+      "insurance",
+    ]);
+    expect(await manager().restoredAgentId()).toBe("writing");
+  });
+
   it("restoredAgentId answers after 3 s while the entry hangs", async () => {
     vi.useFakeTimers();
     hangReads = true;

@@ -120,6 +120,8 @@ export class AssistantAgentManager {
   private agentId = DEFAULT_AGENT;
   private readonly listeners = new Set<Listener>();
   private entryGate: { promise: Promise<void>; open: () => void; done: boolean } | undefined;
+  /** Counts switches, so an entry's late saved agent can tell it was overtaken. */
+  private switches = 0;
   agents: readonly AssistantAgent[] = [];
   selectedAgentId = DEFAULT_AGENT;
   isBind = true;
@@ -182,9 +184,13 @@ export class AssistantAgentManager {
         this.setAgentId(agentId);
         void this.setSelectedAgentId(agentId);
       } else if (allowSaved) {
+        const switchesBefore = this.switches;
         const saved = (await this.readSaved()) || DEFAULT_AGENT;
-        this.setAgentId(saved);
-        void this.setSelectedAgentId(saved);
+        // a switch made while the saved agent was read is the user's newer choice
+        if (this.switches === switchesBefore) {
+          this.setAgentId(saved);
+          void this.setSelectedAgentId(saved);
+        }
       } else {
         this.setAgentId(DEFAULT_AGENT);
       }
@@ -211,6 +217,7 @@ export class AssistantAgentManager {
 
   switchTo(agentId: string, options: { rememberSelection?: boolean } = {}): void {
     if (agentId === "") return;
+    this.switches += 1;
     if (options.rememberSelection ?? true) void this.setSelectedAgentId(agentId);
     if (agentId !== this.agentId) this.setAgentId(agentId);
   }
