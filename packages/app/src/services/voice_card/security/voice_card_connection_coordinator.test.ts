@@ -1209,3 +1209,101 @@ describe("an unbind cut off on the card, run again", () => {
     expect((await storedRecord(p))?.stage).toBe("pendingUnbind");
   });
 });
+
+describe("unbinding an added card", () => {
+  /** An added card, ready again on this phone. */
+  async function readyAgain() {
+    const p = await addedCard();
+    const info = await p.link();
+    await p.coordinator.prepareConnection(info);
+    return { p, info, scope: p.host.currentScope("SIMSEC000001")! };
+  }
+
+  it.each<[string, boolean, string | null]>([
+    ["whose wipe was confirmed finishes in the service", true, null],
+    [
+      "whose wipe was never confirmed is refused",
+      false,
+      "录音卡已解除设备鉴权，但未确认旧录音清理完成，请联系技术支持",
+    ],
+  ])("cut off once the card dropped its key, run again: one %s", async (_label, cleaned, refusal) => {
+    const { p, scope } = await readyAgain();
+    const record = await p.host.readRecord(scope);
+    await p.host.writeRecord(scope, { ...record!, stage: "pendingUnbind", cleanupConfirmed: cleaned });
+    await p.meet.disconnect();
+    p.card.security.capability = 2;
+    p.card.security.key = null;
+    const unbinding = p.coordinator.unbindDevice(await p.link(), async () => {});
+    if (refusal === null) {
+      await unbinding;
+      await p.dropped();
+    } else await expect(unbinding).rejects.toMatchObject({ code: "cleanup_unconfirmed", message: refusal });
+    expect([await p.host.readRecord(scope), account.owned.size]).toEqual(
+      refusal === null ? [null, 0] : [expect.objectContaining({ stage: "pendingUnbind" }), 1],
+    );
+    await p.meet.disconnect();
+  });
+
+  it("fails when the card still reads bound after it answered the unbind, and keeps the unbind pending", async () => {
+    const { p, info, scope } = await readyAgain();
+    const { security } = p.card;
+    const kept = security.key;
+    cardReplies(p, 0x44, (own) => {
+      security.capability = 3;
+      security.key = kept;
+      return own;
+    });
+    await expect(p.coordinator.unbindDevice(info, async () => {})).rejects.toMatchObject({
+      code: "unbinding_unconfirmed",
+      message: "录音卡解绑后的状态未确认，请重新连接后重试",
+    });
+    expect([await p.host.readRecord(scope), account.owned.size]).toEqual([
+      expect.objectContaining({ stage: "pendingUnbind", cleanupConfirmed: true, deviceUnbound: false }),
+      1,
+    ]);
+    await p.meet.disconnect();
+  });
+
+  it.each<[string, number, boolean, boolean]>([
+    ["a refusal coded 20018 of a card the account no longer lists counts as let go", 20018, false, true],
+    ["a refusal coded 20018 of a card still listed fails", 20018, true, false],
+    ["another refusal of a card no longer listed fails", 10004, false, false],
+  ])("in the cloud only: %s", async (_label, code, listed, done) => {
+    const p = await addedCard();
+    const scope = p.host.currentScope("SIMSEC000001")!;
+    const before = await p.host.readRecord(scope);
+    account.refuse.set("/devices/unbind", code);
+    if (!listed) account.owned.clear();
+    const unbinding = p.coordinator.unbindCloudOnly({ sn: "SIMSEC000001" });
+    if (done) {
+      await unbinding;
+      expect(await p.host.readRecord(scope)).toBeNull();
+    } else {
+      await expect(unbinding).rejects.toMatchObject({ resultCode: code });
+      // The stored key stays for the unbind's next run.
+      expect(await p.host.readRecord(scope)).toMatchObject({
+        stage: "pendingUnbind",
+        authKey: before!.authKey,
+      });
+    }
+  });
+
+  it("in the cloud only, stops when another account signs in while the service lets the card go", async () => {
+    const p = await addedCard();
+    const scope = p.host.currentScope("SIMSEC000001")!;
+    account.arriving.set("/devices/unbind", () => {
+      p.signedIn.uid = "8";
+    });
+    // The service's answer is refused as another account's.
+    await expect(p.coordinator.unbindCloudOnly({ sn: "SIMSEC000001" })).rejects.toMatchObject({
+      code: "scope_changed",
+    });
+    p.signedIn.uid = "7";
+    expect((await p.host.readRecord(scope))?.stage).toBe("pendingUnbind");
+  });
+
+  it("takes a card that reports no flags, and that this phone never saw, by the plain road", async () => {
+    const p = phone(0);
+    expect(await p.coordinator.handlesSecureUnbind({ sn: "SIMSEC000009", authFlags: null })).toBe(false);
+  });
+});
