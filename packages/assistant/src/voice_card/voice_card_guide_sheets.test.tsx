@@ -1,4 +1,5 @@
-import { AppRoute, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, appLifecycle, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { FakeAppLifecycle } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
@@ -17,6 +18,7 @@ afterEach(() => {
   AiOmbriConfig.instance.voiceCardConnectDelegate = undefined;
   AiOmbriConfig.instance.voiceCardAuthHost = undefined;
   loading.instance.dismiss();
+  appLifecycle.reset();
 });
 
 function mountNavigator() {
@@ -35,9 +37,34 @@ describe("VoiceCardFactoryResetGuide.showIfNeeded", () => {
     ["another error", new Error("factory_reset_required")],
     ["another security code", new VoiceCardSecurityException("device_rejected")],
     ["no error object", "factory_reset_required"],
+    [
+      "an error of another kind with the reset code",
+      Object.assign(new Error("x"), { code: "factory_reset_required" }),
+    ],
   ])("%s is not a reset case", async (_, error) => {
     const { navigator } = mountNavigator();
     await expect(VoiceCardFactoryResetGuide.showIfNeeded(navigator, error, "SN1")).resolves.toBe(false);
+    expect(dialog()).toBeNull();
+  });
+
+  it("a security error that names its code as errorCode is a reset case", async () => {
+    const { navigator } = mountNavigator();
+    const error = Object.assign(new Error("x"), {
+      name: "VoiceCardSecurityException",
+      errorCode: "local_key_migration_required",
+    });
+    const shown = VoiceCardFactoryResetGuide.showIfNeeded(navigator, error, "SN1");
+    await waitFor(() => expect(dialog()).not.toBeNull());
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await expect(shown).resolves.toBe(true);
+  });
+
+  it("an app in the background is told the case was handled, with no dialog", async () => {
+    const lifecycle = new FakeAppLifecycle();
+    lifecycle.set("paused");
+    appLifecycle.override(lifecycle);
+    const { navigator } = mountNavigator();
+    await expect(VoiceCardFactoryResetGuide.showIfNeeded(navigator, reset, "SN1")).resolves.toBe(true);
     expect(dialog()).toBeNull();
   });
 
@@ -72,6 +99,18 @@ describe("VoiceCardFactoryResetGuide.showIfNeeded", () => {
     await waitFor(() => expect(dialog()).not.toBeNull());
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     await expect(manual).resolves.toBe(true);
+    await waitFor(() => expect(dialog()).toBeNull());
+
+    // the same card's other case is a case of its own
+    const other = VoiceCardFactoryResetGuide.showIfNeeded(
+      navigator,
+      new VoiceCardSecurityException("local_key_migration_required"),
+      "SN1",
+      { automatic: true, route: page },
+    );
+    await waitFor(() => expect(dialog()).not.toBeNull());
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await expect(other).resolves.toBe(true);
   });
 
   it("an automatic prompt under another page shows nothing", async () => {
@@ -89,10 +128,12 @@ describe("VoiceCardFactoryResetGuide.showIfNeeded", () => {
     expect(dialog()).toBeNull();
   });
 
-  it.each([
-    ["unchanged", true, false],
-    ["changed meanwhile", false, true],
-  ])("查看恢复方法 with the account's scope %s opens the instructions: %s", async (_, opens, change) => {
+  it.each<[string, boolean, "scope" | "host" | undefined, string]>([
+    ["unchanged", true, undefined, "查看恢复方法"],
+    ["changed meanwhile", false, "scope", "查看恢复方法"],
+    ["under another auth host meanwhile", false, "host", "查看恢复方法"],
+    ["unchanged, but cancelled", false, undefined, "取消"],
+  ])("the guide with the account's scope %s opens the instructions: %s", async (_, opens, change, button) => {
     const openUrl = vi.fn();
     AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
     AiOmbriConfig.instance.voiceCardConnectDelegate = {
@@ -105,8 +146,10 @@ describe("VoiceCardFactoryResetGuide.showIfNeeded", () => {
     const { navigator } = mountNavigator();
     const shown = VoiceCardFactoryResetGuide.showIfNeeded(navigator, reset, "SN1");
     await waitFor(() => expect(dialog()).not.toBeNull());
-    if (change) scope = "account-2|SN1";
-    fireEvent.click(screen.getByRole("button", { name: "查看恢复方法" }));
+    if (change === "scope") scope = "account-2|SN1";
+    if (change === "host")
+      AiOmbriConfig.instance.voiceCardAuthHost = { currentScope: () => ({ canonicalKey: scope }) };
+    fireEvent.click(screen.getByRole("button", { name: button }));
     await expect(shown).resolves.toBe(true);
     expect(openUrl.mock.calls.length > 0).toBe(opens);
   });
