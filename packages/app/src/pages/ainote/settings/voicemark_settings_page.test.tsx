@@ -289,6 +289,9 @@ describe("voiceprint settings", () => {
     expect(screen.getByText("1 / 15")).toBeTruthy();
     fireEvent.change(field, { target: { value: "一二三四五六七八九十一二三四五六", selectionStart: 16 } });
     expect(field.value).toHaveLength(15);
+    // an emoji counts one
+    fireEvent.change(field, { target: { value: "👍👍甲" } });
+    expect(screen.getByText("3 / 15")).toBeTruthy();
     fireEvent.change(field, { target: { value: "   " } });
     const busy = recordLoadingWords();
     fireEvent.click(screen.getByRole("button", { name: "确定" }));

@@ -168,13 +168,13 @@ describe("voiceprint voice sheet", () => {
     });
   }
 
-  function openVoice(audio: Uint8Array) {
+  function openVoice(audio: Uint8Array, isMine = false) {
     recorder = new FakeAudioRecorder(audio);
     audioServices.override({ createRecorder: () => recorder, session: new FakeAudioSession() });
     const navigator = mountPage(<p>voiceprints</p>, "/VoiceprintSettingsPage");
     let done!: Promise<void>;
     act(() => {
-      done = showVoiceSheet(navigator, "小明", "朗读这段文字", false, voiceprint);
+      done = showVoiceSheet(navigator, "小明", "朗读这段文字", isMine, voiceprint);
     });
     return { navigator, done };
   }
@@ -195,11 +195,14 @@ describe("voiceprint voice sheet", () => {
     expect(voiceprint.isRecording).toBe(true);
   });
 
-  it("enrols the sample with the service's transcript and its duration, then closes", async () => {
-    const log = answers();
+  it.each([
+    ["another's voice with the service's transcript", false, "服务听到的文字", "服务听到的文字"],
+    ["the own voice with no text for a transcript that is none", true, null, ""],
+  ])("enrols %s and its duration, then closes", async (_name, isMine, heardText, text) => {
+    const log = answers({ [ASR_FILE]: { content: { content: heardText } } });
     const fired: unknown[] = [];
     const heard = eventBus.on(CreateVoiceprintEvent).listen((event) => fired.push(event));
-    const { done } = openVoice(AUDIO);
+    const { done } = openVoice(AUDIO, isMine);
     await startRecording();
     await vi.advanceTimersByTimeAsync(2000);
     expect(screen.getByTestId("voice-elapsed").textContent).toBe("00:02");
@@ -210,8 +213,8 @@ describe("voiceprint voice sheet", () => {
       audio_url: "http://127.0.0.1/read/vp.mp3",
       name: "小明",
       duration_ms: 2345,
-      text: "服务听到的文字",
-      is_me_voiceprint: false,
+      text,
+      is_me_voiceprint: isMine,
     });
     expect(sentTo(log, ASR_FILE)[0]?.body).toMatchObject({ duration: 2345, purpose: "voiceprint" });
     expect(fired).toHaveLength(1);
