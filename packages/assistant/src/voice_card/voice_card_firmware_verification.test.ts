@@ -1,3 +1,4 @@
+import { base64UrlOfText } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { VoiceCardFirmwareVerification } from "./voice_card_firmware_verification";
 
@@ -32,6 +33,7 @@ describe("post-upgrade verification", () => {
     [0, "verified"],
     [2, "verified"],
     [3, "verified"],
+    [255, "verified"],
   ])("capability flags %i give %s", (flags, expected) => {
     const { verification } = configured(() => undefined);
     verification.begin(undefined, undefined, "SN1", "1.0");
@@ -50,6 +52,46 @@ describe("post-upgrade verification", () => {
     account = "1";
     expect(verification.verifyReady(3, undefined, "SN1", "0.2.5")).toBe("verified");
     expect(store.size).toBe(0);
+  });
+
+  it.each<[string, VoiceCardFirmwareVerification | undefined]>([
+    ["in the host's store", undefined],
+    ["in memory before the host's store is configured", new VoiceCardFirmwareVerification()],
+  ])("keeps the pending upgrade %s from its start to its cancel", (_case, unconfigured) => {
+    const verification = unconfigured ?? configured(() => undefined).verification;
+    verification.begin("op-1", undefined, "SN1", "0.2.5");
+    expect(verification.pending(undefined, "SN1")).toEqual({ version: "0.2.5", transferred: false });
+    verification.markTransferred(undefined, "SN1");
+    expect(verification.pending(undefined, "SN1")).toEqual({ version: "0.2.5", transferred: true });
+    verification.cancel(undefined, "SN1");
+    expect(verification.pending(undefined, "SN1")).toBeUndefined();
+    expect(verification.verifyReady(3, undefined, "SN1", "0.2.5")).toBe("none");
+  });
+
+  it("reads a record an earlier run stored under its key, and not one of another card", () => {
+    const { verification, store } = configured(() => "account-7");
+    const key = `voice_card_ota_verification_v1_${base64UrlOfText("account-7")}`;
+    store.set(key, '{"sn":"SN2","version":"0.2.5","transferred":true,"diagnostic_operation":null}');
+    expect(verification.verifyReady(3, undefined, "SN1", "0.2.5")).toBe("none");
+    expect(() => verification.markTransferred(undefined, "SN1")).toThrow("Missing firmware transfer");
+    expect(verification.verifyReady(3, undefined, "SN2", "0.2.5")).toBe("verified");
+    expect(store.size).toBe(0);
+  });
+
+  it.each([
+    ["null", "null"],
+    ["a number", "7"],
+    ["a list", '["SN1"]'],
+    ["text that is not JSON", "{oops"],
+    ["a serial that is not a text", '{"sn":1,"version":"0.2.5","transferred":true}'],
+    ["a version that is not a text", '{"sn":"SN1","version":2,"transferred":true}'],
+    ["a transfer mark that is not a flag", '{"sn":"SN1","version":"0.2.5","transferred":"yes"}'],
+  ])("refuses a stored record of %s; an empty one is no record", (_case, text) => {
+    const { verification, store } = configured(() => undefined);
+    store.set(verification.key("SN1"), text);
+    expect(() => verification.pending(undefined, "SN1")).toThrow("Invalid pending firmware verification");
+    store.set(verification.key("SN1"), "");
+    expect(verification.pending(undefined, "SN1")).toBeUndefined();
   });
 
   it("uses the shared scope without a scope function, and refuses bad targets and records", () => {
