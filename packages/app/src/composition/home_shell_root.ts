@@ -11,7 +11,6 @@ import { RequestUserInfo } from "../request/http/request_user_info";
 import { AppWebSocketManager } from "../request/websocket/app_web_socket_manager";
 import { requestNotePushRequests } from "../request/websocket/request_note_push_requests";
 import { ensureOmbriInitialized } from "../routes/ombri/ombri_bridge";
-import { installHomeEntries } from "../services/home_entries";
 import type { ServiceGraph } from "../services/service_graph";
 
 /**
@@ -21,10 +20,13 @@ import type { ServiceGraph } from "../services/service_graph";
  */
 export function installHomeShell(
   platform: Platform,
-  graph: Pick<ServiceGraph, "generating" | "database" | "voiceCard" | "routes" | "deviceFacts">,
+  graph: Pick<
+    ServiceGraph,
+    "generating" | "database" | "voiceCard" | "routes" | "deviceFacts" | "homeEntries"
+  >,
   entries: HomeEntryFacilities = createBrowserHomeEntries(),
 ): void {
-  installHomeEntries(entries);
+  graph.homeEntries.fill(entries);
   installHomeModuleStart(() => {
     ensureOmbriInitialized(graph);
     graph.voiceCard.current?.live.installAutoStart();

@@ -2,10 +2,12 @@ import { AppRoute, NavigatorState } from "@kelvo/platform";
 import { captureDebugLog } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
 import { createHomeShellPorts, type HomeShellHost } from "../pages/home/shell/home_shell_ports";
+import type { ServiceGraph } from "../services/service_graph";
 import { SpUtil } from "../utils/sp_util";
 import { bootNodeApp } from "./node_root";
 
-function homeHost(): HomeShellHost {
+/** The home page's host over the booted graph's ways into the home page. */
+function homeHost(graph: ServiceGraph): HomeShellHost {
   const navigator = new NavigatorState();
   const route = new AppRoute(() => null, { settings: { name: "/homeWidget" } });
   navigator.push(route);
@@ -20,6 +22,7 @@ function homeHost(): HomeShellHost {
     showGuide: async () => {},
     showActivity: async () => {},
     dispose: () => {},
+    entries: graph.homeEntries,
   } as unknown as HomeShellHost;
 }
 
@@ -34,10 +37,10 @@ describe("live transcription of card recordings", () => {
       expect(graph.voiceCard.get().live).toBeDefined();
       expect(followings(log.lines)).toBe(0);
       SpUtil.putBool("agree_global_save", true);
-      createHomeShellPorts(homeHost()).run("attachModules");
+      createHomeShellPorts(homeHost(graph)).run("attachModules");
       expect(followings(log.lines)).toBe(1);
       // A second home start changes nothing.
-      createHomeShellPorts(homeHost()).run("attachModules");
+      createHomeShellPorts(homeHost(graph)).run("attachModules");
       expect(followings(log.lines)).toBe(1);
     } finally {
       log.restore();

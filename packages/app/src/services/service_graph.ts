@@ -4,6 +4,7 @@ import type { FirmwareUpgradeBackup, InternetProbe, TesmoMeet } from "@kelvo/dev
 import {
   audioPlayers,
   FacilityNotInstalledError,
+  type HomeEntryFacilities,
   type NavigatorState,
   type WifiControl,
 } from "@kelvo/platform";
@@ -256,6 +257,8 @@ export interface ServiceGraph {
   readonly polishViews: PolishViewMemory;
   /** The retry of a note's generation, which the note generation root fills. */
   readonly noteRetry: ServiceSlot<NoteRetry>;
+  /** The platform's ways into the home page (visibility, clipboard, push), which the home shell root fills. */
+  readonly homeEntries: ServiceSlot<HomeEntryFacilities>;
   /** The account or environment changes of the card work: the card list's checks fail across one. */
   readonly cardScope: CardScopeGeneration;
   /** The card notes the phone holds and the service does not know yet; the roots load it. */
@@ -285,6 +288,7 @@ export interface ServiceGraphParts {
   readonly editorOpen?: NoteEditorOpenFlag;
   readonly mp3Conversion?: Mp3Conversion;
   readonly noteRetry?: NoteRetry;
+  readonly homeEntries?: HomeEntryFacilities;
   readonly cardScope?: CardScopeGeneration;
   readonly noteCache?: NoteJsonCache;
   readonly routes?: KelvoNavigatorObserver;
@@ -315,6 +319,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     mp3Conversion: parts.mp3Conversion ?? new Mp3Conversion(),
     polishViews: new Map(),
     noteRetry: new ServiceSlot("noteRetry", parts.noteRetry),
+    homeEntries: new ServiceSlot("homeEntries", parts.homeEntries),
     cardScope: parts.cardScope ?? new CardScopeGeneration(),
     noteCache: parts.noteCache ?? new NoteJsonCache(),
     routes: parts.routes ?? new KelvoNavigatorObserver(),

@@ -1,3 +1,4 @@
+import type { HomeEntryFacilities } from "@kelvo/platform";
 import type { DatabaseManager } from "../database/database_manager";
 import { type DeviceFacts, type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
 import type { Mp3Conversion } from "../services/mp3_conversion_state";
@@ -29,6 +30,8 @@ export interface TestServiceParts {
   readonly mp3Conversion?: Mp3Conversion;
   /** The note retry the case's views run. */
   readonly noteRetry?: NoteRetry;
+  /** The platform's ways into the home page (`createFakeHomeEntries()`), where the case's views read them. */
+  readonly homeEntries?: HomeEntryFacilities;
   /** The note player, where the case drives or watches it (`testAudio()`); a fresh one else. */
   readonly audio?: AudioManager;
   /** The task database the case opened; left out, a fresh empty one of the graph's own. */
@@ -150,6 +153,7 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
     knowledge: parts.knowledge && partialCluster("knowledge", parts.knowledge, KNOWLEDGE_MEMBERS),
     mp3Conversion: parts.mp3Conversion,
     noteRetry: parts.noteRetry,
+    homeEntries: parts.homeEntries,
     audio: parts.audio,
     database: parts.database ?? openingTestDatabase(),
     deviceFacts: parts.deviceFacts,

@@ -14,7 +14,6 @@ import { CONFIG_CACHE_KEY } from "../../request/http/notes/config_requests";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { BriBubbleStore } from "../../request/websocket/bri_bubble_store";
 import { appRoutesFor } from "../../routes/routes_test_support";
-import { installHomeEntries } from "../../services/home_entries";
 import { Mp3Conversion } from "../../services/mp3_conversion_state";
 import { composePolishDrivers } from "../../services/recording/polish/polish_driver_set";
 import { ServiceSlot } from "../../services/service_graph";
@@ -41,7 +40,6 @@ let database: DatabaseManager;
 beforeEach(async () => {
   appServices.reset();
   database = await testDatabase();
-  installHomeEntries(createFakeHomeEntries());
   resetServiceConfigForTests();
   // the writing service the page asks for its latest session is this server too
   installModuleNetworkCore(server.origin, []);
@@ -86,6 +84,7 @@ async function openHome(
     },
     // it leaves alone the recordings the capture drivers have claimed
     recording: { polish: composePolishDrivers(testServices({ database })) },
+    homeEntries: createFakeHomeEntries(),
   });
   const page = <HomeDrawerPage text="" />;
   const navigator = mountPage(

@@ -29,7 +29,6 @@ import { EventReport } from "../../network/report/event_report";
 import { useServiceGraph } from "../../provider/service_graph_context";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { homeEntries } from "../../services/home_entries";
 import { stopRecordings } from "../../services/recording/session/stop_recordings";
 import { MarketingPlacementStore } from "../../utils/marketing_placement_store";
 import { SpUtil } from "../../utils/sp_util";
@@ -129,6 +128,7 @@ function useHomeShell(
     noteCache,
     routes,
     database,
+    homeEntries: entries,
   } = useServiceGraph();
   useEffect(() => {
     let created: HomeShellState | undefined;
@@ -150,7 +150,7 @@ function useHomeShell(
               openMoreWays(navigator, (action) =>
                 runMoreAction(navigator, action, { recorders, longRecorders, knowledge }),
               ),
-            showUpdate: (offer) => showUpdateSheet(navigator, offer),
+            showUpdate: (offer) => showUpdateSheet(navigator, offer, entries),
             showGuide: (onShown) => showUpgradeGuide(navigator, onShown),
             showActivity: (payload) => showActivitySheet(navigator, payload),
             dispose: (run) => disposers.push(run),
@@ -163,6 +163,7 @@ function useHomeShell(
             noteCache,
             routes,
             database,
+            entries,
           }),
           cardReminder,
         );
@@ -191,6 +192,7 @@ function useHomeShell(
     noteCache,
     routes,
     database,
+    entries,
   ]);
   return state;
 }
@@ -211,7 +213,7 @@ function useRouteAwareness(state: HomeShellState | undefined, route: AppRoute): 
  * while a recording runs and no record sheet is open.
  */
 function usePageVisibility(state: HomeShellState | undefined, page: RefObject<HTMLDivElement | null>) {
-  const { recorders, longRecorders } = useServiceGraph();
+  const { recorders, longRecorders, homeEntries } = useServiceGraph();
   const onChange = useCallback(
     (fraction: number) => {
       state?.visibilityChanged(fraction);
@@ -221,7 +223,7 @@ function usePageVisibility(state: HomeShellState | undefined, page: RefObject<HT
     },
     [state, recorders, longRecorders],
   );
-  useVisibleFraction(page, homeEntries().visibility, onChange);
+  useVisibleFraction(page, homeEntries.get().visibility, onChange);
 }
 
 function useShellEvents(state: HomeShellState | undefined, navigator: ReturnType<typeof useNavigator>) {

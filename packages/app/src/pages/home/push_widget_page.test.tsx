@@ -8,9 +8,9 @@ import {
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { appRoutesFor } from "../../routes/routes_test_support";
-import { installHomeEntries } from "../../services/home_entries";
 import { setUpPageTest } from "../../testing/page_harness";
 import { act, cleanup, fireEvent, screen, within } from "../../testing/render";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { PushWidget } from "./push_widget_page";
 import { resetPushHostForTests } from "./shell/push_host";
@@ -23,14 +23,19 @@ let service: FakeForegroundService;
 beforeEach(() => {
   resetPushHostForTests();
   entries = createFakeHomeEntries();
-  installHomeEntries(entries);
   service = new FakeForegroundService();
   service.notificationGranted = false;
   foregroundService.override(service);
 });
 
 function open(hide: boolean) {
-  return mountPage(<PushWidget hide={hide} />, "/pushWidgetPage", [], appRoutesFor(["/knowledgeDetailPage"]));
+  return mountPage(
+    <PushWidget hide={hide} />,
+    "/pushWidgetPage",
+    [],
+    appRoutesFor(["/knowledgeDetailPage"]),
+    testServices({ homeEntries: entries }),
+  );
 }
 
 const registrations = () =>

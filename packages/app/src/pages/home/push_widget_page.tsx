@@ -1,8 +1,8 @@
 import { debugLog, type NavigatorState, type PushSdk, useNavigator } from "@kelvo/platform";
 import type { CSSProperties } from "react";
 import { AppSettings, buildSettings } from "../../app_settings";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { pushKelvoUrl } from "../../router/kelvo_url";
-import { homeEntries } from "../../services/home_entries";
 import { usePushHost } from "./shell/push_host";
 import "./push_widget_page.css";
 
@@ -117,8 +117,9 @@ const heading = (color: string): CSSProperties => ({ color });
 export function PushWidget({ hide }: { hide: boolean }) {
   const view = usePushHost();
   const navigator = useNavigator();
+  const entries = useServiceGraph().homeEntries;
   if (hide) return <span className="push-host" aria-hidden="true" />;
-  const sdk = homeEntries().push;
+  const sdk = entries.get().push;
   return (
     <div className="push-test" data-testid="push-test-page">
       <div className="push-test__column">

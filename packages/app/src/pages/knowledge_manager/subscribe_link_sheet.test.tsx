@@ -13,9 +13,9 @@ import { eventBus } from "../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../router/route_table";
-import { installHomeEntries } from "../../services/home_entries";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { setUpPageTest } from "../../testing/page_harness";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import type { SubscribeKind } from "./subscribe_link_model";
 import { showSubscribeLinkSheet } from "./subscribe_link_sheet";
@@ -67,7 +67,6 @@ beforeEach(() => {
   recognition = { nickname: "读书博主" };
   server.answer(service);
   entries = createFakeHomeEntries();
-  installHomeEntries(entries);
   fakes = installFakeSystemServices();
 });
 
@@ -79,7 +78,13 @@ const HELP = (() => {
 })();
 
 function subscribeLive(topicId: number, kind: SubscribeKind = 0) {
-  const navigator = mountPage(<div>base</div>, "/knowledgeDetailPage", [], HELP);
+  const navigator = mountPage(
+    <div>base</div>,
+    "/knowledgeDetailPage",
+    [],
+    HELP,
+    testServices({ homeEntries: entries }),
+  );
   lastNavigator = navigator;
   let closed = false;
   act(() => {

@@ -1,14 +1,15 @@
 import { Toast } from "@kelvo/kit/utils";
-import { loading, type NavigatorState } from "@kelvo/platform";
+import { type HomeEntryFacilities, loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
 import { buildSettings } from "../../app_settings";
 import { eventBus } from "../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { UploadImage } from "../../request/http/request_uploads";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { homeEntries } from "../../services/home_entries";
+import type { ServiceSlot } from "../../services/service_graph";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../utils/safe_set_state";
@@ -16,13 +17,25 @@ import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { firstLink, KINDS, linkToSend, looksPasted, type SubscribeKind } from "./subscribe_link_model";
 import "./subscribe_sheets.css";
 
-async function clipboardText(): Promise<string | null> {
+async function clipboardText(entries: ServiceSlot<HomeEntryFacilities>): Promise<string | null> {
   try {
-    const text = await homeEntries().clipboard.readText();
+    const text = await entries.get().clipboard.readText();
     return text === "" ? null : text;
   } catch {
     return null;
   }
+}
+
+/** The clipboard as the sheet reads it, over the graph's entries; the app's own check waits while it shows. */
+function useSheetClipboard(): () => Promise<string | null> {
+  const entries = useServiceGraph().homeEntries;
+  useEffect(() => {
+    clipboardCheckPaused.value = true;
+    return () => {
+      clipboardCheckPaused.value = false;
+    };
+  }, []);
+  return () => clipboardText(entries);
 }
 
 function uploadPicture(path: string): Promise<string | null> {
@@ -47,6 +60,7 @@ function SubscribeLinkBody(props: {
   const { navigator, topicId, kind, close } = props;
   const spec = KINDS[kind];
   const isAlive = useIsAlive();
+  const readClipboard = useSheetClipboard();
   const [link, setLink] = useState("");
   const [name, setName] = useState("");
   const [inputMode, setInputMode] = useState(false);
@@ -58,20 +72,13 @@ function SubscribeLinkBody(props: {
   const lastLink = useRef("");
   const field = useRef<HTMLTextAreaElement>(null);
 
-  useEffect(() => {
-    clipboardCheckPaused.value = true;
-    return () => {
-      clipboardCheckPaused.value = false;
-    };
-  }, []);
-
   const focusField = () => {
     setInputMode(true);
     setTimeout(() => field.current?.focus(), 0);
   };
 
   const pasteRecognise = async () => {
-    const text = await clipboardText();
+    const text = await readClipboard();
     if (text !== null) setLink(firstLink(text) ?? "");
     lastLink.current = text === null ? lastLink.current : (firstLink(text) ?? "");
     focusField();
@@ -82,7 +89,7 @@ function SubscribeLinkBody(props: {
     lastLink.current = next;
     setLink(next);
     if (!looksPasted(previous, next)) return;
-    const text = await clipboardText();
+    const text = await readClipboard();
     if (text === null || !next.includes(text) || !isAlive()) return;
     const only = firstLink(text) ?? text;
     lastLink.current = only;

@@ -1,6 +1,7 @@
-import { debugLog, systemServices, useNavigator } from "@kelvo/platform";
+import { debugLog, type NavigatorState, systemServices, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
 import { AppSettings } from "../../app_settings";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { RequestHelpEntry } from "../../request/http/request_search";
 import { RequestUserInfo } from "../../request/http/request_user_info";
@@ -31,6 +32,21 @@ interface Entry {
   name: string;
   glyph: MineGlyph;
   tap: () => void;
+}
+
+/** The "检查更新" row: the service's offer, shown as the update sheet over the graph's updater. */
+function useUpdateCheck(navigator: NavigatorState): () => void {
+  const entries = useServiceGraph().homeEntries;
+  return () =>
+    void new RequestUserInfo().appUpdateVersion(
+      true,
+      (content) => {
+        const hosts = [new URL(AppSettings.current.webSiteBase).hostname.toLowerCase()];
+        const offer = readUpdateOffer(content, hosts);
+        if (offer) void showUpdateSheet(navigator, offer, entries);
+      },
+      () => {},
+    );
 }
 
 /** The user's own page: header, the grouped entries, logout and the filing notice. */
@@ -66,16 +82,7 @@ export function MineSettingsPage() {
   const onInfoChanged = (avatarUrl: string, nickname: string) =>
     header.current?.updateProfile(avatarUrl, nickname);
 
-  const checkUpdate = () =>
-    void new RequestUserInfo().appUpdateVersion(
-      true,
-      (content) => {
-        const hosts = [new URL(AppSettings.current.webSiteBase).hostname.toLowerCase()];
-        const offer = readUpdateOffer(content, hosts);
-        if (offer) void showUpdateSheet(navigator, offer);
-      },
-      () => {},
-    );
+  const checkUpdate = useUpdateCheck(navigator);
 
   const socialProfile = async () => {
     const urls = systemServices.instance.urls;

@@ -3,7 +3,6 @@ import { createFakeHomeEntries, type FakeHomeEntries } from "@kelvo/platform/tes
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { Routes } from "../../../routes/routes";
-import { installHomeEntries } from "../../../services/home_entries";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
 import { after, json, PolishRig } from "../../../services/recording/polish/polish_test_support";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
@@ -39,14 +38,15 @@ beforeEach(async () => {
       .end();
   });
   entries = createFakeHomeEntries();
-  installHomeEntries(entries);
   toasts.reset();
   loading.reset();
   Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
   render(
-    <ServiceGraphProvider graph={testServices({ recording: { polish }, database: rig.database })}>
+    <ServiceGraphProvider
+      graph={testServices({ recording: { polish }, database: rig.database, homeEntries: entries })}
+    >
       <NavigatorView navigator={navigator} />
     </ServiceGraphProvider>,
   );

@@ -1,11 +1,11 @@
 import { Toast } from "@kelvo/kit/utils";
-import { debugLog, loading, type NavigatorState } from "@kelvo/platform";
+import { debugLog, type HomeEntryFacilities, loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
 import { EventReport } from "../../../network/report/event_report";
 import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { homeEntries } from "../../../services/home_entries";
+import type { ServiceSlot } from "../../../services/service_graph";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
@@ -24,9 +24,9 @@ export interface LinkNoteSheetArgs extends CaptureOrigin {
   clipboardSource?: string;
 }
 
-async function readClipboard(): Promise<string> {
+async function readClipboard(entries: ServiceSlot<HomeEntryFacilities>): Promise<string> {
   try {
-    return await homeEntries().clipboard.readText();
+    return await entries.get().clipboard.readText();
   } catch {
     return "";
   }
@@ -65,7 +65,7 @@ function LinkNoteSheet(props: { navigator: NavigatorState; args: LinkNoteSheetAr
     const before = previous.current;
     previous.current = next;
     if (next.length - before.length <= 5) return;
-    const replacement = pastedText(before, next, await readClipboard());
+    const replacement = pastedText(before, next, await readClipboard(graph.homeEntries));
     if (replacement !== undefined && isAlive()) {
       previous.current = replacement;
       showInputAndFocus(replacement);
@@ -73,7 +73,7 @@ function LinkNoteSheet(props: { navigator: NavigatorState; args: LinkNoteSheetAr
   };
 
   const readFromClipboard = async () => {
-    const copied = await readClipboard();
+    const copied = await readClipboard(graph.homeEntries);
     if (isAlive()) showInputAndFocus(copied === "" ? undefined : copied);
   };
 

@@ -1,4 +1,5 @@
 import {
+  type HomeEntryFacilities,
   type PackageUpdateRequest,
   type PackageUpdater,
   PlatformError,
@@ -11,8 +12,9 @@ import {
 } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installHomeEntries } from "../../../services/home_entries";
+import type { ServiceSlot } from "../../../services/service_graph";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { testServices } from "../../../testing/test_services";
 import type { UpdateOffer } from "../shell/home_startup_state";
 import { showActivitySheet, showUpdateSheet } from "./startup_sheets";
 
@@ -34,8 +36,11 @@ class AnsweringUpdater implements PackageUpdater {
   }
 }
 
+/** The case's ways into the home page, whose updater installs the offer. */
+let entries: ServiceSlot<HomeEntryFacilities>;
+
 function useUpdater(updater: PackageUpdater): void {
-  installHomeEntries({ ...createFakeHomeEntries(), updater });
+  entries = testServices({ homeEntries: { ...createFakeHomeEntries(), updater } }).homeEntries;
 }
 
 const OFFER: UpdateOffer = {
@@ -51,7 +56,7 @@ describe("the update sheet's button", () => {
     const updater = new AnsweringUpdater();
     useUpdater(updater);
     const navigator = mountPage(<p>home</p>, "/homeWidget");
-    act(() => void showUpdateSheet(navigator, OFFER));
+    act(() => void showUpdateSheet(navigator, OFFER, entries));
     fireEvent.click(await screen.findByText("立即更新 V3.2.0"));
     await waitFor(() =>
       expect(updater.requests).toEqual([
@@ -77,7 +82,7 @@ describe("the update sheet's button", () => {
   ])("%s", async (_name, failure, toast) => {
     useUpdater(new AnsweringUpdater(failure));
     const navigator = mountPage(<p>home</p>, "/homeWidget");
-    act(() => void showUpdateSheet(navigator, OFFER));
+    act(() => void showUpdateSheet(navigator, OFFER, entries));
     fireEvent.click(await screen.findByText("立即更新 V3.2.0"));
     await waitFor(() => expect(toastTexts()).toEqual([toast]));
   });
@@ -85,7 +90,7 @@ describe("the update sheet's button", () => {
   it("a forced offer keeps its sheet up while the update runs", async () => {
     useUpdater(new AnsweringUpdater());
     const navigator = mountPage(<p>home</p>, "/homeWidget");
-    act(() => void showUpdateSheet(navigator, { ...OFFER, forceUpgrade: true }));
+    act(() => void showUpdateSheet(navigator, { ...OFFER, forceUpgrade: true }, entries));
     fireEvent.click(await screen.findByText("立即更新 V3.2.0"));
     expect(screen.queryByLabelText("关闭")).toBeNull();
     expect(routeNames(navigator)).toEqual(["/homeWidget", "/appUpdateSheet"]);

@@ -1,13 +1,18 @@
 import { Toast } from "@kelvo/kit/utils";
-import { type NavigatorState, PlatformError, systemServices } from "@kelvo/platform";
+import {
+  type HomeEntryFacilities,
+  type NavigatorState,
+  PlatformError,
+  systemServices,
+} from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
-import { homeEntries } from "../../../services/home_entries";
+import type { ServiceSlot } from "../../../services/service_graph";
 import { NoteBottomSheet } from "../../../widgets/app_update_sheet";
 import type { UpdateOffer } from "../shell/home_shell_state";
 
-async function install(offer: UpdateOffer): Promise<void> {
+async function install(offer: UpdateOffer, entries: ServiceSlot<HomeEntryFacilities>): Promise<void> {
   try {
-    await homeEntries().updater.install({
+    await entries.get().updater.install({
       url: offer.path,
       fileName: `kelvoApp_${offer.version}.apk`,
       sha256: offer.sha256,
@@ -19,14 +24,18 @@ async function install(offer: UpdateOffer): Promise<void> {
   }
 }
 
-/** The update offer; a forced one cannot be dismissed. */
-export function showUpdateSheet(navigator: NavigatorState, offer: UpdateOffer): Promise<void> {
+/** The update offer, installed through the graph's `entries`; a forced one cannot be dismissed. */
+export function showUpdateSheet(
+  navigator: NavigatorState,
+  offer: UpdateOffer,
+  entries: ServiceSlot<HomeEntryFacilities>,
+): Promise<void> {
   return NoteBottomSheet.showScrollableUpdateSheet(
     navigator,
     offer.forceUpgrade,
     offer.changes,
     offer.version,
-    () => void install(offer),
+    () => void install(offer, entries),
   );
 }
 

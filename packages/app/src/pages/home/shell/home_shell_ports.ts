@@ -6,6 +6,7 @@ import {
   encodeJson,
   FacilityNotInstalledError,
   HOME_CHANNEL,
+  type HomeEntryFacilities,
   isJsonObject,
   MethodChannel,
   type NavigatorState,
@@ -36,7 +37,6 @@ import { eventSocketAddress } from "../../../request/websocket/web_socket_manage
 import type { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { serviceSettingsSync } from "../../../service_settings_sync";
-import { homeEntries } from "../../../services/home_entries";
 import { OpenEditor } from "../../../services/note_editor_opener";
 import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
@@ -164,6 +164,8 @@ export interface HomeShellHost {
   readonly database: ServiceSlot<DatabaseManager>;
   /** The app navigator's observer of the page's graph: the page each page was entered from. */
   readonly routes: KelvoNavigatorObserver;
+  /** The platform's ways into the home page, of the page's graph. */
+  readonly entries: ServiceSlot<HomeEntryFacilities>;
 }
 
 /** The home page's own recording entries: shortcuts, the channel and the widget's meeting actions. */
@@ -350,7 +352,7 @@ function prefetchWritingSession(): void {
 }
 
 export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
-  const entries = homeEntries();
+  const entries = host.entries.get();
   const actions = entryActions(host);
   const guard = new ShortcutGuard();
   const prefs = {

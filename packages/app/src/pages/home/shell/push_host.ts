@@ -1,7 +1,7 @@
 import { debugLog, foregroundService, type PushSdk, type PushSdkEvents } from "@kelvo/platform";
 import { useEffect, useState } from "react";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { RequestNote } from "../../../request/http/notes/request_note";
-import { homeEntries } from "../../../services/home_entries";
 import { userPreferences } from "../../../user_preferences";
 
 /** What the push SDK last reported, as the push test page shows it. */
@@ -103,6 +103,7 @@ export async function startPush(sdk: PushSdk): Promise<string> {
  */
 export function usePushHost(): PushHostView {
   const [view, setView] = useState(initialPushHostView);
+  const entries = useServiceGraph().homeEntries;
   useEffect(() => {
     if (userPreferences.isGuestUser()) return;
     let live = true;
@@ -110,7 +111,7 @@ export function usePushHost(): PushHostView {
       if (live) setView((current) => ({ ...current, ...change }));
     };
     listeners.add(listener);
-    void startPush(homeEntries().push).then((platformVersion) => {
+    void startPush(entries.get().push).then((platformVersion) => {
       if (live)
         setView((current) => ({
           ...current,
@@ -123,7 +124,7 @@ export function usePushHost(): PushHostView {
       live = false;
       listeners.delete(listener);
     };
-  }, []);
+  }, [entries]);
   return view;
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { homeEntries } from "../../../services/home_entries";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { GuideSpeechBubble } from "../../../widgets/guide_speech_bubble";
 import { bubbleGeometry, fittingLines } from "./home_bri_bubble_layout";
 
@@ -12,9 +12,10 @@ export function HomeBriBubble(props: {
   onShown: () => void;
 }) {
   const [width] = useState(() => window.innerWidth);
+  const measurer = useServiceGraph().homeEntries.get().textMeasurer;
   const geometry = bubbleGeometry(width);
   const height = props.bodyHeight - 12 - 126;
-  const lines = fittingLines(props.text, geometry.width, height, homeEntries().textMeasurer);
+  const lines = fittingLines(props.text, geometry.width, height, measurer);
   const { onShown } = props;
   useEffect(() => {
     if (lines !== undefined) onShown();
