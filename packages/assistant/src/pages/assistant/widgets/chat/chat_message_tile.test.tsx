@@ -22,6 +22,7 @@ import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_
 import { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { LocalFileEntity, LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
+import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
 import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { ChatMessageTile, type ChatMessageTileProps } from "./chat_message_tile";
 import { chatMessage } from "./chat_test_messages";
@@ -291,6 +292,19 @@ describe("the search part of an answer", () => {
     expect(lines().map((line) => line.textContent?.replace(/\d+个来源/, ""))).toEqual(shown);
   });
 
+  it("a lone finished step opens its sources from its folded line, without a shimmer", async () => {
+    await showTile([question, answer({ searchList: [step("搜A", "甲")] })]);
+    expect(lines().map((line) => line.dataset.loading)).toEqual(["false"]);
+    await act(async () => lines()[0]?.click());
+    const sources = await screen.findByTestId("assistant-reference-sheet");
+    expect(
+      within(sources)
+        .getAllByTestId("ref-item")
+        .map((item) => item.textContent),
+    ).toEqual([expect.stringContaining("甲")]);
+    expect(screen.queryByTestId("assistant-process-sheet")).toBeNull();
+  });
+
   it("the running step is never folded into the finished one before it, and it shimmers", async () => {
     await showTile([
       question,
@@ -483,6 +497,14 @@ describe("a question's bubble", () => {
     expect((await viewer.findByTestId("photo-viewer-counter")).textContent).toBe("2/2");
   });
 
+  it("a question of pictures alone draws no empty bubble under them", async () => {
+    const image = new LocalImageEntity("/photos/0.jpg", 10, "completed", { width: 400, height: 200 });
+    image.url = picture("ic_apple_health");
+    await showTile([chatMessage("q1", "user", { content: "", fileList: [image] })]);
+    expect(await screen.findAllByTestId("user-message-image")).toHaveLength(1);
+    expect(screen.queryByTestId("assistant-user-bubble")).toBeNull();
+  });
+
   const markdownRoot = () =>
     screen.getByTestId("assistant-user-bubble").querySelector<HTMLElement>(".am-root") as HTMLElement;
 
@@ -513,10 +535,20 @@ describe("a question's bubble", () => {
 });
 
 describe("a question's menu and pieces", () => {
+  const LABELS: Record<string, string> = { copy: "复制", select: "选中文字", edit: "修改" };
+  // an entry shows as its id when it carries its own label and can be chosen
   const entries = () =>
-    [...screen.getByTestId("assistant-message-menu").querySelectorAll("[data-testid]")]
-      .map((item) => item.getAttribute("data-testid")?.replace("assistant-message-action-", ""))
-      .filter((id) => ["copy", "select", "edit"].includes(id ?? ""));
+    [...screen.getByTestId("assistant-message-menu").querySelectorAll<HTMLButtonElement>("[data-testid]")]
+      .map((button) => ({
+        button,
+        id: button.dataset.testid?.replace("assistant-message-action-", "") ?? "",
+      }))
+      .filter(({ id }) => id in LABELS)
+      .map(({ button, id }) =>
+        button.textContent === LABELS[id] && !button.disabled
+          ? id
+          : `${id}: ${button.textContent} ${button.disabled}`,
+      );
 
   it.each([
     ["a plain question", {}, ["copy", "select", "edit"]],
@@ -539,6 +571,7 @@ describe("a question's menu and pieces", () => {
     await act(async () => (await screen.findByTestId("assistant-message-action-copy")).click());
     await vi.waitFor(() => expect(toasts.instance.entries.get().map((t) => t.text)).toContain("已复制"));
     expect(system.clipboard.text).toBe("@写周报帮我写");
+    expect(screen.queryByLabelText("修改问题")).toBeNull();
   });
 
   it("in share mode a question opens no menu", async () => {
@@ -582,6 +615,11 @@ describe("a question's menu and pieces", () => {
     await act(async () => fireEvent.click(within(menu).getByText(label)));
     if (copied !== undefined) await vi.waitFor(() => expect(system.clipboard.text).toBe(copied));
     else await vi.waitFor(() => expect(screen.queryByLabelText("修改问题")).not.toBeNull());
+    // only the chosen one: a copy opens no edit, an edit copies nothing
+    expect([system.clipboard.text, screen.queryByLabelText("修改问题") !== null]).toEqual([
+      copied ?? null,
+      copied === undefined,
+    ]);
   });
 
   it("in the journal the menu stands at the press, opens once, and a press beside it closes it", async () => {
@@ -613,6 +651,11 @@ describe("a question's menu and pieces", () => {
     ["a note by its title", NoteItemEntity.fromJson({ note_id: "n1", title: "会议纪要" }), "会议纪要"],
     ["a resource by its title", { type: "note", note_id: "42", title: "周报" }, "周报"],
     ["an untitled note by its kind", { type: "note", note_id: "43" }, "未知笔记"],
+    [
+      "a resource picked in the composer by its title",
+      new SelectedResourceInputEntity({ type: "note", note_id: "44", title: "日报" }),
+      "日报",
+    ],
   ])("a chip names %s", async (_case, file, title) => {
     await showTile([chatMessage("q1", "user", { content: "看看", fileList: [file] })]);
     expect(screen.getByTestId("assistant-user-attachment").textContent).toBe(title);
@@ -1243,6 +1286,7 @@ describe("the menu of a message, opened by a long press", () => {
       fireEvent.change(field, { target: { value: typed } });
       await act(async () => fireEvent.click(screen.getByRole("button", { name: "确认修改" })));
       await vi.waitFor(() => expect(edits).toEqual([["q1", "明天怎么样", skills], "bottom"]));
+      expect(system.clipboard.text).toBeNull();
     },
   );
 
