@@ -1,11 +1,12 @@
 /**
  * A page that puts the browser forms of platform facilities within an end-to-end test's reach:
  * the private file system, the PCM writer with its real Web Worker, the canvas image processing,
- * the file choosers, the sealed secure store and the camera. Built and served by
+ * the file choosers, the sealed secure store, the camera and the QR decoder's worker. Built and served by
  * `serve_harness.ts`; nothing here stands in for production code.
  */
 import { type FilePickOptions, OpfsFileSystem, PlatformError } from "@kelvo/platform";
 import { browserPcmWriterWorkers } from "@kelvo/platform/browser";
+import { BrowserQrDecoder } from "@kelvo/platform/browser/qr";
 import {
   BrowserCameraService,
   type CameraController,
@@ -17,6 +18,7 @@ import {
   FileInputImagePicker,
   type PickedFile,
 } from "@kelvo/platform/media";
+import { paintQrCode } from "@kelvo/platform/qr";
 import { PcmFileWriter } from "../../packages/app/src/services/recording/audio/pcm_file_writer";
 import { WebCryptoSecureStore } from "../../packages/platform/src/storage/secure_store_web";
 import { FileInputFilePicker } from "../../packages/platform/src/system/file_picker";
@@ -70,6 +72,22 @@ function writer(id: number): PcmFileWriter {
 }
 
 const cameras = new BrowserCameraService(() => files);
+const qrDecoder = new BrowserQrDecoder(() => files);
+
+/** A white canvas with the text's QR code in its middle, a quiet zone around it. */
+async function qrCanvas(text: string, side: number): Promise<HTMLCanvasElement> {
+  const code = document.createElement("canvas");
+  await paintQrCode(code, text, { size: side, pixelRatio: 1 });
+  const canvas = document.createElement("canvas");
+  canvas.width = side * 2;
+  canvas.height = side * 2;
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no 2d context");
+  context.fillStyle = "#ffffff";
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(code, side / 2, side / 2);
+  return canvas;
+}
 let camera: CameraController | undefined;
 
 function startedCamera(): CameraController {
@@ -98,6 +116,26 @@ function rawSecureRecords(storeName: "keys" | "values"): Promise<unknown[]> {
 
 const harness = {
   sql: sqlHarness,
+  qr: {
+    /** Writes a PNG holding the text's QR code. */
+    paint: (path: string, text: string, side: number) =>
+      settle(async () => {
+        const canvas = await qrCanvas(text, side);
+        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+        if (!blob) throw new Error("no png");
+        await files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+      }),
+    decodeFiles: (paths: string[]) =>
+      settle(() => Promise.all(paths.map((path) => qrDecoder.decodeImageFile(path)))),
+    /** Decodes the code of the text as a camera frame's pixels. */
+    decodeFrame: (text: string, side: number) =>
+      settle(async () => {
+        const canvas = await qrCanvas(text, side);
+        const frame = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height);
+        if (!frame) throw new Error("no frame");
+        return qrDecoder.decodeFrame(frame);
+      }),
+  },
   camera: {
     list: () => settle(() => cameras.availableCameras()),
     /** Starts the first camera; tells what a page would read of it. */
