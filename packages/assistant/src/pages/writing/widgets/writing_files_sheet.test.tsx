@@ -1,12 +1,14 @@
 import { AppRoute, encodeJson, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUpModuleRequests } from "../../../request/module_request_test_support";
 import { WritingFileItem } from "../../../request/request_writing";
 import { WritingBloc } from "../bloc/writing_bloc";
 import { showWritingFilesSheet } from "./writing_files_sheet";
 import { groupWritingFilesByRole, writingFileRelativeTime } from "./writing_files_sheet_rows";
+import { WritingIcon, type WritingIconName } from "./writing_icons";
 
 let server: LocalHttpServer;
 /** What the list answers (undefined: a refused list), and a gate holding the content view. */
@@ -151,6 +153,34 @@ describe("the writing files sheet, against a local service", () => {
         .getAllByTestId("writing-file-subtitle")
         .map((line) => line.textContent),
     ).toEqual(["副"]);
+  });
+
+  it("gives a process file its tool's name and picture, even as an image, and each upload its kind's", async () => {
+    service.list = {
+      process: [file({ title: "笔记", file_name: "笔记.png", tool_name: "memo", sub_title: "" })],
+      upload: [
+        file({ title: "图", file_name: "图.png", url: "" }),
+        file({ title: "资料", file_name: "资料.pdf" }),
+        file({ title: "网页", file_name: "", file_type: "url" }),
+      ],
+    };
+    const glyph = (name: WritingIconName) => {
+      const drawn = document.createElement("div");
+      drawn.innerHTML = renderToStaticMarkup(<WritingIcon name={name} />);
+      return drawn.querySelector("path")?.getAttribute("d");
+    };
+    const sheet = await openSheet();
+    fireEvent.click(await within(sheet).findByText((text) => text.startsWith("过程文件")));
+    expect((await within(sheet).findByTestId("writing-file-subtitle")).textContent).toBe("记小本本上");
+    const picture = (row: HTMLElement) => row.querySelector("svg path")?.getAttribute("d");
+    expect(picture(within(sheet).getByTestId("writing-file-row"))).toBe(glyph("rewriteNote"));
+    fireEvent.click(tab(sheet, "上传资料"));
+    await within(sheet).findByText("图");
+    expect(within(sheet).getAllByTestId("writing-file-row").map(picture)).toEqual([
+      glyph("image"),
+      glyph("paperclip"),
+      glyph("globe"),
+    ]);
   });
 
   it("opens one file at a time, then reads it; a blank content is told", async () => {
