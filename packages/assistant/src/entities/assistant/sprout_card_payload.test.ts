@@ -1,6 +1,8 @@
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseSproutDateTime, SproutCardPayload } from "./sprout_card_payload";
+import { findTags } from "./card_tag_rewrite";
+import { hasSproutCardOfTask, upsertSproutCardOfTask } from "./sprout_card_markdown";
+import { parseSproutDateTime, SPROUT_CARD_TAG, SproutCardPayload } from "./sprout_card_payload";
 
 const zone = process.env.TZ;
 const clock = SproutCardPayload.now;
@@ -321,5 +323,39 @@ describe("sprout keys", () => {
 
   it("a history item whose parameters are text that is no JSON is refused", () => {
     expect(() => SproutCardPayload.fromHistoryItem({ data: { tool_param: "{x" } }, "")).toThrow();
+  });
+});
+
+describe("sprout cards in a text", () => {
+  const card = (taskId: string, title: string) => new SproutCardPayload({ taskId, title }).toMarkdownTag();
+  const titles = (text: string) =>
+    findTags(text, SPROUT_CARD_TAG, SproutCardPayload.fromEncodedPayload).map((tag) => [
+      tag.payload?.taskId,
+      tag.payload?.title,
+    ]);
+
+  it.each<[string, string, boolean]>([
+    [" T1 ", "T1", true],
+    ["T1", " T1 ", true],
+    ["T1", "T2", false],
+  ])("a card of task %j is one of task %j: %s", (held, asked, found) => {
+    expect(hasSproutCardOfTask(`前文\n\n${card(held, "芽")}`, asked)).toBe(found);
+  });
+
+  it("a task's new payload merges into its last card, padded ids alike, and leaves other tasks", () => {
+    const text = [card(" A ", "甲一"), card("B", "乙"), card("A", "甲二")].join("\n\n");
+    const next = upsertSproutCardOfTask(text, new SproutCardPayload({ taskId: " A", status: "success" }));
+    expect(titles(next)).toEqual([
+      [" A ", "甲一"],
+      ["B", "乙"],
+      [" A", "甲二"],
+    ]);
+    const tags = findTags(next, SPROUT_CARD_TAG, SproutCardPayload.fromEncodedPayload);
+    expect(tags.map((tag) => tag.payload?.status)).toEqual(["", "", "success"]);
+    const padded = upsertSproutCardOfTask(
+      card(" C ", "丙"),
+      new SproutCardPayload({ taskId: "C", title: "丙二" }),
+    );
+    expect(titles(padded)).toEqual([["C", "丙二"]]);
   });
 });
