@@ -1,12 +1,14 @@
 /**
  * A page that puts the browser forms of platform facilities within an end-to-end test's reach:
  * the private file system, the PCM writer with its real Web Worker, the canvas image processing,
- * the file choosers, the sealed secure store, the camera and the QR decoder's worker. Built and served by
+ * the file choosers, the sealed secure store, the camera, the QR decoder's worker and the view
+ * capture. Built and served by
  * `serve_harness.ts`; nothing here stands in for production code.
  */
 import { type FilePickOptions, OpfsFileSystem, PlatformError } from "@kelvo/platform";
 import { browserPcmWriterWorkers } from "@kelvo/platform/browser";
 import { BrowserQrDecoder } from "@kelvo/platform/browser/qr";
+import { HtmlViewCapture } from "@kelvo/platform/browser/view_capture";
 import {
   BrowserCameraService,
   type CameraController,
@@ -116,6 +118,45 @@ function rawSecureRecords(storeName: "keys" | "values"): Promise<unknown[]> {
 
 const harness = {
   sql: sqlHarness,
+  view: {
+    /**
+     * Lays out a card of `width` × `height` CSS pixels (left half red, right half blue, and an image
+     * at `imageUrl` when given), captures it at the ratio and writes the PNG to `path`.
+     */
+    capture: (path: string, width: number, height: number, ratio: number, imageUrl?: string) =>
+      settle(async () => {
+        const card = document.createElement("div");
+        Object.assign(card.style, { display: "flex", width: `${width}px`, height: `${height}px` });
+        for (const colour of ["#ff0000", "#0000ff"]) {
+          const half = document.createElement("div");
+          Object.assign(half.style, { flex: "1", background: colour });
+          card.append(half);
+        }
+        if (imageUrl) {
+          const image = document.createElement("img");
+          image.src = imageUrl;
+          Object.assign(image.style, { position: "absolute", width: "10px", height: "10px" });
+          card.append(image);
+        }
+        document.body.append(card);
+        try {
+          await files.writeBytes(path, await new HtmlViewCapture().capturePng(card, ratio));
+        } finally {
+          card.remove();
+        }
+      }),
+    /** Captures an element that is no HTML element (an SVG drawing). */
+    captureSvg: () =>
+      settle(async () => {
+        const drawing = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+        document.body.append(drawing);
+        try {
+          await new HtmlViewCapture().capturePng(drawing, 1);
+        } finally {
+          drawing.remove();
+        }
+      }),
+  },
   qr: {
     /** Writes a PNG holding the text's QR code. */
     paint: (path: string, text: string, side: number) =>
