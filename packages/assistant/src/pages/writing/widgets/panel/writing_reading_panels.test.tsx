@@ -111,12 +111,16 @@ describe("persona panel", () => {
 describe("persona panel, loaded by id", () => {
   let server: LocalHttpServer;
   let detail: JsonObject | Error = {};
+  /** Whether the service refuses to put a persona on a conversation. */
+  let applyRefused = false;
   let restore = () => {};
   beforeAll(async () => {
     server = await LocalHttpServer.start((request, response) => {
       const path = new URL(request.url ?? "", "http://x").pathname;
       const envelope = !path.endsWith("/style/v2/get")
-        ? { h: { c: 0 }, c: {} }
+        ? applyRefused && path.endsWith("/chats/update/persona")
+          ? { h: { c: 1001, e: "忙" }, c: null }
+          : { h: { c: 0 }, c: {} }
         : detail instanceof Error
           ? { h: { c: 1001, e: detail.message }, c: null }
           : { h: { c: 0 }, c: detail };
@@ -128,12 +132,43 @@ describe("persona panel, loaded by id", () => {
   });
   beforeEach(() => {
     WritingPersonaDetailCache.clear();
+    applyRefused = false;
     AiOmbriConfig.instance.initialize({ authBindingDelegate: { getUserId: async () => "7" } } as never);
     server.requests.length = 0;
     restore = setUpModuleRequests(server);
   });
   afterEach(() => restore());
   const asked = () => server.requests.filter((request) => request.url.endsWith("/style/v2/get"));
+
+  it.each<[string, boolean, string[], string, string]>([
+    ["applied marks it used in the conversation", false, [], "已使用", "p3"],
+    ["refused says so and keeps the pill", true, ["网络异常,请稍后重试"], "使用该画像", ""],
+  ])(
+    "using a created persona in an open conversation, %s; two taps ask once",
+    async (_name, refused, told, pill, used) => {
+      applyRefused = refused;
+      const bloc = new WritingBloc(() => true, "", "");
+      blocs.push(bloc);
+      // the conversation is open: the page loaded a session
+      (bloc as unknown as { current: unknown }).current = bloc.state.copyWith({ sessionId: "s1" });
+      show(call("manage_persona", { command: "create", persona_id: "p3" }, persona(1)), bloc);
+      fireEvent.click(screen.getByTestId("writing-persona-use"));
+      fireEvent.click(screen.getByTestId("writing-persona-use"));
+      const applies = () =>
+        server.requests
+          .filter((request) => request.url.endsWith("/chats/update/persona"))
+          .map((request) => decodeJson(request.body.toString()));
+      await vi.waitFor(() =>
+        expect([applies().length, toastTexts(), bloc.state.sessionPersonaId]).toEqual([1, told, used]),
+      );
+      fireEvent.click(screen.getByRole("button", { name: "rebuild" }));
+      await vi.waitFor(() => expect(screen.getByTestId("writing-persona-use").textContent).toBe(pill));
+      expect([applies(), toastTexts()]).toEqual([
+        [{ session_id: "s1", persona_id: "p3", persona_name: "风格" }],
+        told,
+      ]);
+    },
+  );
 
   it("a failed load offers a retry that loads it; untitled tabs are numbered", async () => {
     detail = new Error("坏了");
