@@ -1,4 +1,5 @@
-import { render, screen } from "@testing-library/react";
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { KelvoAppBar } from "./kelvo_app_bar";
 
@@ -21,5 +22,38 @@ describe("KelvoAppBar (module)", () => {
   it("hides the title image on request", () => {
     render(<KelvoAppBar hideTitleImage />);
     expect(screen.getByTestId("app-bar-title").querySelector("img")).toBeNull();
+  });
+});
+
+describe("KelvoAppBar (module) back and leading", () => {
+  it("返回 closes its page and takes the keyboard away", async () => {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <div>首页</div>, { settings: { name: "/" } }));
+    navigator.push(
+      new AppRoute(
+        () => (
+          <>
+            <KelvoAppBar title="设置" />
+            <input aria-label="名字" />
+          </>
+        ),
+        { settings: { name: "/settings" } },
+      ),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    const field = screen.getByLabelText("名字");
+    field.focus();
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    expect(document.activeElement === field).toBe(false);
+    await waitFor(() => expect(navigator.stack).toHaveLength(1));
+  });
+
+  it("a leading view takes the back button's place, and a centred title is centred", () => {
+    render(<KelvoAppBar title="设置" centerTitle leading={<span>自己的</span>} />);
+    expect([screen.queryByRole("button", { name: "返回" }), screen.getByText("自己的").textContent]).toEqual([
+      null,
+      "自己的",
+    ]);
+    expect(screen.getByTestId("app-bar-title").dataset.centred).toBe("true");
   });
 });
