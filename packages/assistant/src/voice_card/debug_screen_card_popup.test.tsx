@@ -82,10 +82,13 @@ function open(cards: unknown[], radioOn = true) {
 const pill = () => screen.getByTestId("module-voice-card-pill");
 
 describe("the module's card pill", () => {
-  it("connects the account's listed card by itself and shows it ready", async () => {
-    const { meet } = open([{ name: "KELVO-POP", sn: "SIMCARD00007" }]);
+  it.each([
+    ["as listed", "SIMCARD00007"],
+    ["listed with blanks around its serial", " SIMCARD00007 "],
+  ])("connects the account's card %s by itself and shows it ready", async (_case, sn) => {
+    const { meet } = open([{ name: "KELVO-POP", sn }]);
     await waitFor(() => expect(pill().dataset.state).toBe("connected"), { timeout: 4000 });
-    expect(VoiceCardUtil.cardInfoList).toEqual([{ name: "KELVO-POP", sn: "SIMCARD00007" }]);
+    expect(VoiceCardUtil.cardInfoList).toEqual([{ name: "KELVO-POP", sn }]);
     // The card that became ready is the one connected last.
     expect(prefs.get("last_connect_device")).toBe("KELVO-POP");
     await meet.disconnect();
