@@ -102,9 +102,14 @@ describe("journal settings page", () => {
     ["three chosen", { note_groups: ["audio", "link", "recorder"] }, [], "已选3个"],
     ["a value outside the catalogue", { note_groups: ["audio", "video"] }, [], "已选1个"],
     ["an empty catalogue", { note_groups: ["audio"] }, ["empty"], "未选择"],
+    ["a catalogue that is no list", { note_groups: ["audio"] }, ["no list"], "未选择"],
+    ["a catalogue with damaged entries", { note_groups: ["audio"] }, ["damaged"], "已选1个"],
   ])("the scope row of %s says its summary", async (_name, scope, flags, summary) => {
     service.settings.inclusion_scope = scope;
     if (flags.includes("empty")) service.catalogue = { categories: [] };
+    if (flags.includes("no list")) service.catalogue = { categories: { category: "note" } };
+    if (flags.includes("damaged"))
+      service.catalogue = { categories: [null, "note", 7, ...catalogueOf(["audio", "link"]).categories] };
     open();
     await loaded();
     expect(rowText("journal-scope-row")).toBe(`收录范围${summary}`);
