@@ -145,17 +145,75 @@ describe("knowledge sheet", () => {
     expect(onConfirm).toHaveBeenCalledWith([]);
   });
 
-  it("shows 暂无内容 under 我订阅的 when every group is empty and no teams exist", async () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["every group is empty and no teams exist", {}],
+    [
+      "the own and team lists are refused",
+      { mine: { code: 500, message: "x" }, teams: { code: 500, message: "x" } },
+    ],
+  ])("shows 暂无内容 under 我订阅的 alone when %s", async (_name, answers) => {
     serve({
-      [`${APP}/topic/mine/list`]: { content: [] },
+      [`${APP}/topic/mine/list`]: answers.mine ?? { content: [] },
       [`${APP}/topic/mine/tovik`]: { content: [] },
-      "/spacex/mind/v1/app/team/list": { content: {} },
+      "/spacex/mind/v1/app/team/list": answers.teams ?? { content: {} },
       [`${APP}/subscribe/topic/list`]: { content: { list: [], has_more: false } },
     });
     const navigator = mountPage(<p>页</p>, "/page");
     void KnowledgeSheet.open(navigator, [], () => {});
     expect(await screen.findByText("暂无内容")).toBeTruthy();
-    expect(screen.getByText("我订阅的")).toBeTruthy();
+    const groups = [...screen.getByTestId("knowledge-sheet").querySelectorAll(".ks-group")];
+    expect(groups.map((node) => node.textContent)).toEqual(["我订阅的"]);
+  });
+
+  it("takes 暂无内容 away when the card's bases come after the rest", async () => {
+    const { release } = serveKnowledgeBy(
+      (request) => {
+        if (request.path === `${APP}/topic/mine/tovik`) return { content: [base("c1", "卡片库")] };
+        if (request.path === `${APP}/topic/mine/list`) return { content: [] };
+        if (request.path === `${APP}/subscribe/topic/list`) return { content: { list: [], has_more: false } };
+        return undefined;
+      },
+      (request) => request.path === `${APP}/topic/mine/tovik`,
+    );
+    const navigator = mountPage(<p>页</p>, "/page");
+    void KnowledgeSheet.open(navigator, [], () => {});
+    await screen.findByText("暂无内容");
+    act(() => release());
+    await screen.findByText("卡片库");
+    expect(screen.queryByText("暂无内容")).toBeNull();
+    const groups = [...screen.getByTestId("knowledge-sheet").querySelectorAll(".ks-group")];
+    expect(groups.map((node) => node.textContent)).toEqual(["录音卡", "我订阅的"]);
+  });
+
+  it("shows no 暂无内容 while the subscribed list says more are coming", async () => {
+    const { log, release } = serveKnowledgeBy(
+      (request) => {
+        if (request.path === `${APP}/topic/mine/list`) return { content: [] };
+        if (request.path === `${APP}/subscribe/topic/list`)
+          return { content: { list: [], has_more: request.query.page === "1" } };
+        return undefined;
+      },
+      (request) => request.query.page === "2",
+    );
+    const navigator = mountPage(<p>页</p>, "/page");
+    void KnowledgeSheet.open(navigator, [], () => {});
+    await waitFor(() => expect(sentTo(log, `${APP}/subscribe/topic/list`)).toHaveLength(1));
+    const box = document.querySelector(".ks-scroll") as HTMLElement;
+    Object.defineProperties(box, {
+      scrollHeight: { value: 1000, configurable: true },
+      clientHeight: { value: 500, configurable: true },
+      scrollTop: { value: 500, configurable: true },
+    });
+    // The next page is asked only from the sheet between the two pages (the first one's answer in,
+    // the second held): one of the scrolls saw it.
+    const emptyShown: boolean[] = [];
+    await waitFor(() => {
+      emptyShown.push(screen.queryByText("暂无内容") !== null);
+      fireEvent.scroll(box);
+      expect(sentTo(log, `${APP}/subscribe/topic/list`)).toHaveLength(2);
+    });
+    expect(emptyShown).not.toContain(true);
+    act(() => release());
   });
 
   it("a failed subscribed page shows its message with a retry", async () => {
@@ -163,6 +221,7 @@ describe("knowledge sheet", () => {
     const navigator = mountPage(<p>页</p>, "/page");
     void KnowledgeSheet.open(navigator, [], () => {});
     expect(await screen.findByText("订阅列表失败，点击重试")).toBeTruthy();
+    expect(screen.queryByText("暂无内容")).toBeNull();
   });
 });
 
