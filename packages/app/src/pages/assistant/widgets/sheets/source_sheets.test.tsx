@@ -145,7 +145,7 @@ describe("knowledge sheet", () => {
     expect(onConfirm).toHaveBeenCalledWith([]);
   });
 
-  it.each<[string, Record<string, unknown>]>([
+  it.each<[string, Partial<Record<"mine" | "teams", PageAnswer>>]>([
     ["every group is empty and no teams exist", {}],
     [
       "the own and team lists are refused",
