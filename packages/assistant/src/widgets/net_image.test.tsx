@@ -1,5 +1,5 @@
 import { CachedImageLoader, cachedImageLoader } from "@kelvo/platform";
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ImageType, NetImage, NetImageCache } from "./net_image";
 
@@ -45,6 +45,15 @@ describe("NetImage (module)", () => {
     view.rerender(<NetImage src="https://o.example/slow.png" type={ImageType.NETWORK} width={50} steady />);
     await settle();
     expect(view.container.querySelector("img")!.getAttribute("src")).toBe(first);
+  });
+
+  it("a local picture that cannot be read shows the placeholder", () => {
+    const view = render(
+      <NetImage src="/files/gone.png" type={ImageType.LOCAL} placeholder={<span>占位</span>} />,
+    );
+    expect(screen.queryByText("占位")).toBeNull();
+    fireEvent.error(view.container.querySelector("img") as HTMLImageElement);
+    expect(screen.getByText("占位")).toBeTruthy();
   });
 
   it("evicting a URL makes the next showing download again", async () => {
