@@ -28,6 +28,9 @@ describe("list markers", () => {
     [1, "i"],
     [4, "iv"],
     [1994, "mcmxciv"],
+    [2444, "mmcdxliv"],
+    [555, "dlv"],
+    [110, "cx"],
     [3999, "mmmcmxcix"],
     [4000, "4000"],
     [0, "0"],
@@ -130,6 +133,24 @@ describe("keyword hits", () => {
     const hits = keywordHits(text, "stan");
     expect(hits.map((hit) => text.slice(hit.start, hit.end))).toEqual(["stan", "stan"]);
     expect(keywordHits("aİb", "i̇b").map((hit) => "aİb".slice(hit.start, hit.end))).toEqual(["İb"]);
+  });
+});
+
+describe("the text a find in a note searches", () => {
+  it.each([
+    [
+      "marks, code and links by their words",
+      "**粗** *斜* ~~删~~ `码` [链](https://x.cn)",
+      ["粗 斜 删 码 链"],
+    ],
+    ["revision marks by their words", ":insert{加}:delete{去}", ["加去"]],
+    ["a soft and a hard line break as a line", "行一\n行二  \n行三", ["行一\n行二\n行三"]],
+    ["a quote's paragraphs a line apart", "> 引一\n>\n> 引二", ["引一\n引二"]],
+    ["list items a line apart", "- 甲\n- 乙", ["甲\n乙"]],
+    ["table cells in reading order", "| a | b |\n|---|---|\n| 1 | 2 |", ["a\nb\n1\n2"]],
+    ["a code block as written, a rule as nothing", "```ts\nx = 1\n```\n\n---", ["x = 1\n", ""]],
+  ])("holds %s", (_name, markdown, texts) => {
+    expect(blocksOf(markdown).map(blockPlainText)).toEqual(texts);
   });
 });
 
