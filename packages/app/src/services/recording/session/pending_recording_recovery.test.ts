@@ -150,6 +150,8 @@ describe("interrupted phone recordings", () => {
   it("retries when the service answers any request again, and runs one pass at a time", async () => {
     const r = rig([row("a"), row("b")]);
     r.recovery.start();
+    // A second start listens no second time.
+    r.recovery.start();
     r.answer();
     await vi.waitFor(() => expect(r.retried).toEqual(["a", "b"]));
     r.fail();
@@ -162,5 +164,26 @@ describe("interrupted phone recordings", () => {
     r.answer();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(r.retried).toHaveLength(6);
+  });
+  it("with the service unreachable at start, asks it once 2 s later however often requests fail, and nothing after a stop", async () => {
+    const r = rig([row("offline")]);
+    r.fail();
+    r.recovery.start();
+    r.fail();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([r.retried, r.probes]).toEqual([[], [["offline"]]]);
+    r.recovery.stop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.probes).toHaveLength(1);
+  });
+
+  it("asks about a recording whose driver still runs, without retrying it", async () => {
+    const r = rig([row("busy")]);
+    r.running.add("busy");
+    r.recovery.start();
+    r.fail();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([r.retried, r.probes]).toEqual([[], [["busy"]]]);
+    r.recovery.stop();
   });
 });
