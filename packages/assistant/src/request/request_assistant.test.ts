@@ -184,6 +184,18 @@ describe("requests", () => {
     }
     expect(log.ends).toEqual([{ success: [{ session_id: "s9" }] }]);
   });
+
+  it.each<[string, number]>([
+    [" 4 ", 4],
+    ["-1", -1],
+    ["2a", 0],
+    ["a2", 0],
+  ])("newSession sends the chat type %j as %d", async (chatType, number) => {
+    server.answer(envelope({ session_id: "s9" }));
+    const log = callbackLog();
+    await A.newSession("US_NOTE", "r1", 0, "p", "", chatType, log.success, log.failure);
+    expect(seen(server.requests.at(-1)).body).toMatchObject({ chat_type: number });
+  });
 });
 
 describe("replies", () => {
