@@ -47,6 +47,7 @@ export type {
   VoiceCardSyncState,
 } from "./bridge/ai_ombri_delegates";
 export { type AssistantHost, assistantHost, installAssistantHost } from "./bridge/assistant_host";
+export type { CodeNode, DailyTypesetting } from "./bridge/daily_typesetting";
 export { HostPreferences } from "./bridge/host_preferences_store";
 export {
   type AutoConnectPassArguments,
@@ -203,7 +204,6 @@ export {
 } from "./pages/auth_binding/binding_models";
 export { type BindingScreen, bindingScreenOf } from "./pages/auth_binding/binding_screen";
 export { type DailyCopy, type DailyRequests, UnReadDismissEvent } from "./pages/daily/daily_copy";
-export { type CodeNode, type DailyTypesetting, dailyTypesetting } from "./pages/daily/daily_typesetting";
 export { type PreviewDownloads, previewDownloads } from "./pages/file_preview/preview_downloads";
 export {
   cleanHighlightText as cleanMemoryHighlightText,

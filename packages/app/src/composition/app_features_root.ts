@@ -92,7 +92,9 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
   const homeList = after(() => import("./home_list_root")).then((module) =>
     module.installHomeList({ sessions, polish }, graph.voiceCard, graph),
   );
-  const journal = after(() => import("./journal_root")).then((module) => module.installJournal());
+  const journal = after(() => import("./journal_root")).then((module) =>
+    module.installJournal(graph.assistant.get()),
+  );
   const inputBar = after(() => import("./input_bar_root")).then((module) => module.installInputBar());
   const homeShell = after(() => import("./home_shell_root")).then((module) =>
     module.installHomeShell(platform, graph),

@@ -120,7 +120,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
   });
   graph.voiceCard.fill(composeVoiceCard(platform, graph));
   graph.noteRetry.fill(composeNoteRetry(polish, sessions, slotPolling(graph.recorders), graph.noteCache));
-  installJournal();
+  installJournal(graph.assistant.get());
   installInputBar();
   graph.recorders.fill(installRecording({ polish, sessions, foreground }, graph));
   graph.longRecorders.fill(

@@ -1,4 +1,5 @@
 import { AiOmbriConfigState } from "./ai_ombri_config_state";
+import { DailyTypesettingSlot } from "./daily_typesetting";
 import { HostPreferences } from "./host_preferences_store";
 import { HostValues } from "./host_values_store";
 import { ModuleCardState } from "./module_card_state";
@@ -17,6 +18,8 @@ export interface AssistantHost {
   readonly writing: WritingLatestSessionCache;
   /** The module's light or dark: the host's word once given, the platform's before. */
   readonly theme: ModuleDarkState;
+  /** The daily report's formulas and code colouring, once the host gives its typesetter. */
+  readonly typesetting: DailyTypesettingSlot;
 }
 
 /**
@@ -32,6 +35,7 @@ export function assistantHost(parts: Partial<AssistantHost> = {}): AssistantHost
     // A host that hands no way to ask has no latest session.
     writing: parts.writing ?? new WritingLatestSessionCache(async () => ""),
     theme: parts.theme ?? new ModuleDarkState(),
+    typesetting: parts.typesetting ?? new DailyTypesettingSlot(),
   };
 }
 

@@ -2,19 +2,18 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import katex from "katex";
 import { createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { freshModuleTheme } from "../../testing/page_harness";
+import { processAssistantHost } from "../../bridge/assistant_host";
+import { installModuleHost } from "../../testing/page_harness";
 import { DailyMarkdownWidget, type DailyMarkdownWidgetProps } from "./daily_markdown_widget";
-import { dailyTypesetting } from "./daily_typesetting";
 
 afterEach(() => {
   cleanup();
-  freshModuleTheme();
-  dailyTypesetting.resetForTests();
+  installModuleHost();
 });
 
 /** The host's typesetter: KaTeX, none when the formula does not parse. */
 function installKatex() {
-  dailyTypesetting.install({
+  processAssistantHost().typesetting.install({
     formula: (content, display) => {
       try {
         return katex.renderToString(content, { displayMode: display, throwOnError: true, output: "html" });
@@ -191,7 +190,7 @@ describe("daily report markdown view", () => {
 
   it("colours code by the typesetter's groups without the block's last line break", () => {
     const highlight = vi.fn((code: string) => [{ group: "kw", children: [code.slice(0, 5)] }, code.slice(5)]);
-    dailyTypesetting.install({ formula: () => null, highlight });
+    processAssistantHost().typesetting.install({ formula: () => null, highlight });
     const root = show("```js\nconst a\n```");
     expect(highlight).toHaveBeenCalledWith("const a", "js");
     const code = root.querySelector("pre.dm-code-block code");

@@ -5,8 +5,9 @@ import { type CSSProperties, Fragment, type ReactNode, type Ref, useMemo } from 
 import { convertBlocks, type MdBlock, type MdInline } from "../../markdown";
 import { useThemeExtension } from "../../utils/module_theme";
 import "./daily_markdown_widget.css";
+import { processAssistantHost } from "../../bridge/assistant_host";
+import type { CodeNode } from "../../bridge/daily_typesetting";
 import { dailyParser, plainText, splitByKeyword } from "./daily_markdown_syntax";
-import { type CodeNode, dailyTypesetting } from "./daily_typesetting";
 import { type DailyMarkdownConfig, type RunStyle, UnderlineNode, UnderlineText } from "./underline_node";
 
 export type NoteLinkAction = (noteId: string, title: string, url: string) => void;
@@ -118,7 +119,7 @@ function renderInline(inline: readonly MdInline[], context: InlineContext, inLin
         const html =
           element.content === ""
             ? null
-            : dailyTypesetting.instance.formula(element.content, !element.isInline);
+            : processAssistantHost().typesetting.instance.formula(element.content, !element.isInline);
         if (html === null) return <Fragment key={index}>{element.source}</Fragment>;
         return (
           <span
@@ -239,7 +240,7 @@ function renderBlock(block: MdBlock, context: BlockContext, key: number | string
       const code = block.text.endsWith("\n") ? block.text.slice(0, -1) : block.text;
       return (
         <pre key={key} className="dm-code-block">
-          <code>{renderCode(dailyTypesetting.instance.highlight(code, block.info))}</code>
+          <code>{renderCode(processAssistantHost().typesetting.instance.highlight(code, block.info))}</code>
         </pre>
       );
     }

@@ -1,5 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { createElement, Fragment, useMemo } from "react";
+import { processAssistantHost } from "../../bridge/assistant_host";
+import type { CodeNode } from "../../bridge/daily_typesetting";
 import {
   boldSyntax,
   convertBlocks,
@@ -11,7 +13,6 @@ import {
   type MdInline,
   underlineSyntax,
 } from "../../markdown";
-import { type CodeNode, dailyTypesetting } from "../daily/daily_typesetting";
 
 /** How a poster draws each Markdown element. */
 export interface PosterMarkdownSheet {
@@ -81,7 +82,8 @@ function Code({ nodes, colors }: { nodes: CodeNode[]; colors: Readonly<Record<st
 }
 
 function Formula({ source, content, isInline }: { source: string; content: string; isInline: boolean }) {
-  const html = content.trim() === "" ? null : dailyTypesetting.instance.formula(content, !isInline);
+  const html =
+    content.trim() === "" ? null : processAssistantHost().typesetting.instance.formula(content, !isInline);
   if (html === null) return <>{source}</>;
   return (
     <span
@@ -245,7 +247,7 @@ function blockView(block: MdBlock, ctx: Ctx, key: number): ReactNode {
     }
     case "code": {
       const nodes = sheet.codeColors
-        ? dailyTypesetting.instance.highlight(block.text, block.info)
+        ? processAssistantHost().typesetting.instance.highlight(block.text, block.info)
         : [sheet.plainCode ? block.text.trimEnd() : block.text];
       return (
         <pre key={key} style={{ margin: 0, overflowX: "auto", ...sheet.codeBox }}>

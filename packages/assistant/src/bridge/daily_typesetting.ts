@@ -8,17 +8,18 @@ export interface DailyTypesetting {
   highlight(code: string, info: string): CodeNode[];
 }
 
-let installed: DailyTypesetting | undefined;
+/** Without a typesetter formulas show their source and code stays plain, as for a failed formula. */
+const plain: DailyTypesetting = { formula: () => null, highlight: (code) => [code] };
 
-export const dailyTypesetting = {
+/** The host's typesetter of the daily report, once it gives one. */
+export class DailyTypesettingSlot {
+  private given: DailyTypesetting | undefined;
+
   install(value: DailyTypesetting): void {
-    installed = value;
-  },
-  /** Without a typesetter formulas show their source and code stays plain, as for a failed formula. */
+    this.given = value;
+  }
+
   get instance(): DailyTypesetting {
-    return installed ?? { formula: () => null, highlight: (code) => [code] };
-  },
-  resetForTests(): void {
-    installed = undefined;
-  },
-};
+    return this.given ?? plain;
+  }
+}
