@@ -127,6 +127,20 @@ describe("keyword hits", () => {
     ]);
   });
 
+  const hit = (text: string) => ({ text, match: true });
+  const rest = (text: string) => ({ text, match: false });
+  it.each([
+    ["a hit first", "苹果在前", "苹果", [hit("苹果"), rest("在前")], 1],
+    ["a hit last", "在后苹果", "苹果", [rest("在后"), hit("苹果")], 1],
+    ["two hits side by side", "苹果苹果", "苹果", [hit("苹果"), hit("苹果")], 2],
+    ["no hit", "香蕉", "苹果", [rest("香蕉")], 0],
+    ["an empty keyword", "苹果", "", [rest("苹果")], 0],
+    ["an empty text", "", "苹果", [rest("")], 0],
+  ])("cuts a text with %s", (_name, text, keyword, segments, count) => {
+    expect(splitByKeyword(text, keyword)).toEqual(segments);
+    expect([countKeywordIn(text, keyword), keywordHits(text, keyword).length]).toEqual([count, count]);
+  });
+
   it("maps hits back to the text where lower casing changes lengths", () => {
     const text = "İstanbul istanbul";
     expect("İ".toLowerCase().length).toBe(2);
