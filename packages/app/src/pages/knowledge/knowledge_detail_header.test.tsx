@@ -190,6 +190,7 @@ describe("the header's requests", () => {
     SpUtil.putBool("GuestUser", true);
     const log = await mount({ share_info: share("OPEN"), is_added: 0 }, {}, ["/phoneCodeLoginPage"]);
     fireEvent.click(screen.getByRole("button", { name: "+ 订阅" }));
+    expect(status()).toBeUndefined();
     await vi.waitFor(() => expect(routeNames(log.navigator).at(-1)).toBe("/phoneCodeLoginPage"));
     expect(sentTo(log, `${APP}/subscribe/add`)).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { AppRoute, type JsonObject, loading } from "@kelvo/platform";
 import type { RequestHandler } from "@kelvo/platform/testing";
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { KnowledgeEventsListEntity } from "../../entities/knowledge/knowledge_events_entity";
@@ -55,7 +55,7 @@ const standard: RequestHandler = (request, response) => {
 
 const { server, mountPage, routeNames, toastTexts } = setUpPageTest();
 /** The pages the cases open from the base's page. */
-const opens = appRoutesFor(["/zfSearchPage"]);
+const opens = appRoutesFor(["/zfSearchPage", "/AddKnowledgePage"]);
 let detail: JsonObject;
 // Each case has its own base, so a request still in flight from an earlier case is never counted.
 let id = 100;
@@ -108,8 +108,22 @@ describe("the knowledge base page", () => {
     await mount();
     expect(screen.queryByText("开始搭建你的知识库") !== null).toBe(empty);
     expect(screen.queryByRole("tablist") !== null).toBe(!empty);
+    expect(screen.queryByLabelText("向知识库提问") !== null).toBe(!empty);
     // the title bar's actions serve an empty base too
     expect(screen.getByRole("button", { name: "搜索" })).toBeTruthy();
+  });
+
+  it.each([
+    ["the empty view's", 0],
+    ["the floating", 1],
+  ])("%s 添加内容 opens the add popup for the base's top folder", async (_, hasItem) => {
+    detail = base({ is_author: 1, has_item: hasItem });
+    const navigator = await mount();
+    fireEvent.click(screen.getByRole("button", { name: "添加内容" }));
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/appendContentPopup"));
+    // at the top of a base the popup also offers to follow lives and creators
+    expect(await screen.findByText("直播/博主")).toBeTruthy();
+    expect(screen.getByText("新建文件夹")).toBeTruthy();
   });
 
   it.each([
@@ -268,29 +282,38 @@ describe("the knowledge base page", () => {
   });
 
   it.each([
-    [3, "3"],
-    [0, null],
-  ])("marks %i join requests waiting on the team button", async (count, dot) => {
-    const team: JsonObject = {
-      ...OPEN_SHARE,
-      share_mode: "TEAM",
-      share_team_info: { team_id: 1, team_role: "OWNER", team_auto_audit: 0 },
-    };
-    detail = base({ share_info: team });
-    SpUtil.putString("approved_last_check_time", "1700000000");
-    server.answer((request, response) => {
-      if (!request.url.includes(`/approve/count?topic_alias=kb${id}&`)) return standard(request, response);
-      response.writeHead(200, { "content-type": "application/json" }).end(envelope({ count }));
-    });
-    await mount();
-    const asked = () => server.requests.find((r) => r.url.includes(`topic_alias=kb${id}&`));
-    await vi.waitFor(() => expect(asked()).toBeTruthy());
-    // the count is of requests since the team page was last looked at
-    expect(new URL(asked()?.url ?? "", "http://x").searchParams.get("last_check_time")).toBe("1700000000");
-    const button = screen.getByRole("button", { name: "成员管理" });
-    if (dot) await vi.waitFor(() => expect(button.querySelector(".kb-detail__dot")?.textContent).toBe(dot));
-    else expect(button.querySelector(".kb-detail__dot")).toBeNull();
-  });
+    [3, "3", "1700000000", "申请"],
+    [0, null, null, "成员"],
+  ])(
+    "marks %i join requests waiting on the team button, which opens on them",
+    async (count, dot, since, list) => {
+      const team: JsonObject = {
+        ...OPEN_SHARE,
+        share_mode: "TEAM",
+        share_team_info: { team_id: 1, team_role: "OWNER", team_auto_audit: 0 },
+      };
+      detail = base({ share_info: team });
+      if (since !== null) SpUtil.putString("approved_last_check_time", since);
+      server.answer((request, response) => {
+        if (!request.url.includes(`/approve/count?topic_alias=kb${id}&`)) return standard(request, response);
+        response.writeHead(200, { "content-type": "application/json" }).end(envelope({ count }));
+      });
+      await mount();
+      const asked = () => server.requests.find((r) => r.url.includes(`topic_alias=kb${id}&`));
+      await vi.waitFor(() => expect(asked()).toBeTruthy());
+      // the count is of requests since the team page was last looked at
+      expect(new URL(asked()?.url ?? "", "http://x").searchParams.get("last_check_time")).toBe(since ?? "");
+      const button = screen.getByRole("button", { name: "成员管理" });
+      if (dot) await vi.waitFor(() => expect(button.querySelector(".kb-detail__dot")?.textContent).toBe(dot));
+      else expect(button.querySelector(".kb-detail__dot")).toBeNull();
+      fireEvent.click(button);
+      await vi.waitFor(() =>
+        expect(screen.getByRole("tab", { name: list }).getAttribute("aria-selected")).toBe("true"),
+      );
+      // the requests have been seen
+      expect(screen.getByRole("button", { name: "成员管理" }).querySelector(".kb-detail__dot")).toBeNull();
+    },
+  );
 
   it.each([
     ["a share mode change", (base: string) => new PublicOrSecretEvent(base, "OPEN")],
@@ -332,8 +355,18 @@ describe("the knowledge base page", () => {
   it("turns to the files tab when the chat-app import sends the user back to this base", async () => {
     await mount(0);
     act(() => eventBus.fire(new WechatImportReturnToFilesEvent("1")));
+    // events arrive in order: once this later one shows, the other base's was handled
+    const live = KnowledgeEventsListEntity.fromJson({ title: "直播1", status: 0 });
+    act(() => eventBus.fire(new RefreshLiveSubscribeEvent(String(id), [live])));
+    await screen.findByText("直播1");
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("全部");
     act(() => eventBus.fire(new WechatImportReturnToFilesEvent(String(id))));
     await vi.waitFor(() => expect(screen.getByRole("tab", { selected: true }).textContent).toMatch(/^文件/));
+    // the files list is opened beside the one shown before
+    const panels = [...document.querySelectorAll<HTMLElement>(".kb-detail__panel")].map(
+      (panel) => panel.hidden,
+    );
+    expect(panels).toEqual([true, false]);
   });
 
   it.each([
@@ -473,6 +506,23 @@ describe("the knowledge base page", () => {
     expect(detailLoads()).toBe(loads);
   });
 
+  it("视图与排序 opens the view and sort sheet with the base's time sorts and the title sort", async () => {
+    await mount();
+    fireEvent.click(screen.getByRole("button", { name: "视图与排序" }));
+    const sheet = await screen.findByTestId("sort-and-view-sheet");
+    for (const label of ["添加时间", "更新时间", "标题名称"])
+      expect(within(sheet).getByText(label)).toBeTruthy();
+    expect(within(sheet).queryByText("创建时间")).toBeNull();
+  });
+
+  it("更多 opens the base's actions, whose edit stays on this page afterwards", async () => {
+    const navigator = await mount();
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("编辑知识库"));
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/AddKnowledgePage"));
+    expect(navigator.top?.settings.arguments).toMatchObject({ topicId: String(id), needGoDetail: false });
+  });
+
   it.each([
     [0, "note"],
     [1, "note"],
@@ -551,6 +601,8 @@ describe("the knowledge base page", () => {
     fireEvent.touchEnd(scroller);
     await screen.findByText("服务繁忙");
     expect(screen.getByRole("button", { name: "重试" })).toBeTruthy();
+    // the title bar's actions go with the base's content
+    expect(screen.queryByRole("button", { name: "分享" })).toBeNull();
   });
 
   it.each([3, 4])(
