@@ -79,6 +79,13 @@ describe("table layout", () => {
 
   it("takes the screen width when unbounded and never scrolls one column", () => {
     expect(noteTableLayout(1, null, 390)).toMatchObject({ width: 390, scrolls: false, columnWidth: 388 });
+    expect(noteTableLayout(2, Number.POSITIVE_INFINITY, 390)).toMatchObject({ width: 390, columnWidth: 194 });
+    expect(noteTableLayout(1, 100, 390)).toMatchObject({ scrolls: false, columnWidth: 98, minWidth: null });
+  });
+
+  it("gives a scrolling table and one without columns no shared column width", () => {
+    expect(noteTableLayout(3, 380, 390).columnWidth).toBeNull();
+    expect(noteTableLayout(0, 400, 390)).toMatchObject({ scrolls: false, columnWidth: null, minWidth: null });
   });
 });
 
