@@ -50,6 +50,8 @@ describe("voice command settings", () => {
     fireEvent.click(switchOf());
     await waitFor(() => expect(toastTexts()).toContain("设置失败"));
     expect(switchOf().getAttribute("aria-checked")).toBe("false");
+    // the refusal takes 设置中... away
+    expect(loading.instance.view.get()).toBeNull();
     expect(sentTo(log, `${PREFERENCES}/voice_command`)[0]?.body).toEqual({ enable_voice_command: true });
   });
 
