@@ -57,6 +57,9 @@ describe("block spacing", () => {
     expect(space[2]!.above).toBeCloseTo(20.7);
     expect(space[3]!.above).toBeCloseTo(20.7);
     expect(space[4]).toEqual({ above: 8, below: 4 });
+    // a paragraph after a block without a factor still takes its own room
+    const [heading, paragraph] = blocksOf("## 标题\n\n段");
+    expect(blockSpaceAt(heading!, paragraph!, true).above).toBeCloseTo(14.4);
   });
 });
 
