@@ -198,6 +198,13 @@ describe("planNoteFind", () => {
     ]);
   });
 
+  it("keys the first block that holds a match, not the first block", () => {
+    expect(plan("香蕉\n\n苹果", "苹果", null)).toEqual([
+      { count: 0, currentIndex: null, holdsKey: false },
+      { count: 1, currentIndex: null, holdsKey: true },
+    ]);
+  });
+
   it("tells two blocks with the same text apart", () => {
     const markdown = "同样的话\n\n中间\n\n同样的话";
     expect(plan(markdown, "同样", 0).map((b) => b.currentIndex)).toEqual([0, null, null]);
