@@ -179,7 +179,7 @@ describe("saving a chat answer as a note", () => {
     };
     const place = "place" in row ? (typeof row.place === "string" ? places[row.place] : row.place) : {};
     const picked = { question: chat.question, "foreign answer": elsewhere.answer, long: "a".repeat(129) };
-    const messageId = "pick" in row ? picked[row.pick] : chat.answer;
+    const messageId = "pick" in row && row.pick ? picked[row.pick] : chat.answer;
     const body = "body" in row ? row.body : { session_id: chat.session, message_id: messageId, ...place };
     const before = await noteCount();
     const answer = await call("as" in row ? other : owner, "POST", SAVE, body);
