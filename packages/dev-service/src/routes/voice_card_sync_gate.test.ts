@@ -394,6 +394,21 @@ describe("a firmware upgrade and the sync", () => {
     await disconnect(app);
   });
 
+  it("stops the BLE transfer it finds running, keeping the card's files, and shows the sync idle", async () => {
+    const files = threeRecordings();
+    const { bus, card } = legacyCard(files);
+    card.stallsDownloadOf.add(files[0]!.name);
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    await vi.waitFor(() => expect(downloadsAsked(card)).toEqual([files[0]!.name]));
+    await app.sync.setUpgrading(true, "OTA 升级开始");
+    await app.sync.idle;
+    expect([app.sync.snapshot.state, abortsSent(card), card.files.length]).toEqual(["idle", 1, 3]);
+    expect(await app.tasks.all()).toEqual([]);
+    await app.sync.setUpgrading(false, "升级结束");
+    await disconnect(app);
+  });
+
   it("knows the card its transfer rebooted until that card is ready again", async () => {
     const { bus, card } = legacyCard([]);
     const app = syncProcess(bus, memoryTexts().texts);
