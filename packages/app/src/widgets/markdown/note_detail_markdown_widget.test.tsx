@@ -316,6 +316,21 @@ describe("NoteDetailMarkdownWidget", () => {
       expect(ScriptedIntersectionObserver.made).toHaveLength(waiting);
     });
 
+    it("stops waiting for a formula the note no longer holds", () => {
+      const view = render(<NoteDetailMarkdownWidget markdown={formulas(203)} />);
+      const [observer] = ScriptedIntersectionObserver.made;
+      expect(observer!.targets.size).toBe(3);
+      view.rerender(<NoteDetailMarkdownWidget markdown={formulas(201)} />);
+      expect(observer!.targets.size).toBe(1);
+    });
+
+    it("typesets every formula at once where the browser has no intersection observer", () => {
+      vi.stubGlobal("IntersectionObserver", undefined);
+      render(<NoteDetailMarkdownWidget markdown={formulas(203)} />);
+      expect(all(".nm-latex .katex")).toHaveLength(203);
+      expect(all(".nm-latex--waiting")).toHaveLength(0);
+    });
+
     it("counts the first 200 per view", () => {
       render(<NoteDetailMarkdownWidget markdown={formulas(150)} />);
       render(<NoteDetailMarkdownWidget markdown={formulas(150)} />);
