@@ -537,6 +537,7 @@ describe("voice command sheet", () => {
     fireEvent.change(field("具体要求描述"), { target: { value: " 列要点 " } });
     const loadsBefore = sentTo(log, `${PREFERENCES}/voice_command/status`).length;
     fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    expect(loading.instance.view.get()?.status).toBe("创建中...");
     await waitFor(() => expect(screen.queryByTestId("command-sheet")).toBeNull());
     const sent = log.filter((request) => request.method === "POST").at(-1);
     expect(sent?.body).toMatchObject({ command_word: "记一下", description: "列要点" });
@@ -544,6 +545,29 @@ describe("voice command sheet", () => {
     await waitFor(() =>
       expect(sentTo(log, `${PREFERENCES}/voice_command/status`).length).toBeGreaterThan(loadsBefore),
     );
+  });
+
+  it("a refused new command says why and keeps the sheet with its texts, the list as it was", async () => {
+    serve({
+      [`${PREFERENCES}/voice_command/status`]: {
+        content: { voice_commands: [{ id: 7, command_word: "待办", description: "列待办" }] },
+      },
+      [`${PREFERENCES}/voice_commands`]: { code: 500, message: "口令重复" },
+    });
+    mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
+    await screen.findByText("待办");
+    fireEvent.click(screen.getByRole("button", { name: "添加口令词" }));
+    await screen.findByTestId("command-sheet");
+    fireEvent.change(field("口令词"), { target: { value: "记一下" } });
+    fireEvent.change(field("具体要求描述"), { target: { value: "列要点" } });
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await waitFor(() => expect(toastTexts()).toEqual(["口令重复"]));
+    expect(loading.instance.view.get()).toBeNull();
+    expect([(field("口令词") as HTMLInputElement).value, screen.getByTestId("command-sheet")]).toEqual([
+      "记一下",
+      expect.anything(),
+    ]);
+    expect(screen.getAllByTestId("voice-tools-row").map((row) => row.textContent)).toEqual(["待办列待办···"]);
   });
 
   it("an edited command is updated under its own id with 更新中..., then the list reloads", async () => {
