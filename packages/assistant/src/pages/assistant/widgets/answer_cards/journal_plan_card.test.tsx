@@ -121,6 +121,12 @@ const switchOn = () => fireEvent.click(screen.getByRole("button", { name: "立�
 const inert = () =>
   ["立即开启", "修改"].map((name) => screen.getByRole("button", { name }).getAttribute("aria-disabled"));
 
+/** The settings page reports its theme set-up; its markdown warns of the test page. */
+function quietSettingsPage(): void {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+}
+
 describe("journal generation plan card", () => {
   it("without times says 18:00, saves the defaults and, with notifications allowed, the reminder", async () => {
     system.permissions.statuses.set("notification", "granted");
@@ -279,6 +285,7 @@ describe("journal generation plan card", () => {
     ["a tap on a plan that is on", true, "打开日记任务设置", "tap"],
     ["Enter on a plan that is on", true, "打开日记任务设置", "Enter"],
   ])("%s opens the journal settings", async (_name, enabled, label, way) => {
+    quietSettingsPage();
     installModuleRoutes();
     service.settings = { ...service.settings, enabled };
     const { navigator } = show(planTag({ enabled }));
@@ -287,6 +294,38 @@ describe("journal generation plan card", () => {
     if (way === "Enter") fireEvent.keyDown(target, { key: "Enter" });
     else fireEvent.click(target);
     await waitFor(() => expect(navigator.top?.name).toBe("/assistant/journal/setting"));
+    await screen.findByText("日记设置");
+    // back from the settings, the card reads them again and shows what was changed there
+    const reads = calls("settings").length;
+    service.settings = { ...service.settings, enabled: true, daily: { enabled_text: "每天八点整理" } };
+    act(() => navigator.pop());
+    await waitFor(() => expect(calls("settings").length).toBeGreaterThan(reads));
+    expect(await screen.findByText("每天八点整理")).toBeTruthy();
+  });
+
+  it("a read failing after the settings closed says why and keeps the card as it was", async () => {
+    quietSettingsPage();
+    installModuleRoutes();
+    const { navigator } = show(planTag());
+    await waitFor(() => expect(calls("settings").length).toBeGreaterThan(0));
+    fireEvent.click(await screen.findByRole("button", { name: "修改" }));
+    await waitFor(() => expect(navigator.top?.name).toBe("/assistant/journal/setting"));
+    await screen.findByText("日记设置");
+    server.answer((request, response) =>
+      pathOf(request) === "settings"
+        ? void response
+            .writeHead(200, { "content-type": "application/json" })
+            .end(encodeJson({ h: { c: 500, e: "读取失败" } }))
+        : answer(request, response),
+    );
+    const reads = calls("settings").length;
+    act(() => navigator.pop());
+    await waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("读取失败"),
+    );
+    expect(calls("settings")).toHaveLength(reads + 1);
+    expect(screen.getByRole("button", { name: "立即开启" })).toBeTruthy();
+    server.answer(answer);
   });
 
   it("a failed switch-on toasts the service's message and stays off", async () => {
