@@ -1,10 +1,3 @@
-export interface Rect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
 export interface Insets {
   left: number;
   top: number;
@@ -13,22 +6,6 @@ export interface Insets {
 }
 
 export const INDICATOR_WIDTH = 32;
-
-/** The line's rectangle: 32 wide, centred in the tab less its insets, as high as the border, on its bottom. */
-export function indicatorRectFor(tab: Rect, insets: Insets, borderWidth: number): Rect {
-  const inner = {
-    left: tab.left + insets.left,
-    top: tab.top + insets.top,
-    width: tab.width - insets.left - insets.right,
-    height: tab.height - insets.top - insets.bottom,
-  };
-  return {
-    left: inner.left + (inner.width - INDICATOR_WIDTH) / 2,
-    top: inner.top + inner.height - borderWidth,
-    width: INDICATOR_WIDTH,
-    height: borderWidth,
-  };
-}
 
 export interface RoundUnderlineTabIndicatorProps {
   color: string;

@@ -7,7 +7,6 @@ import { AiAssistantBrandBuilder } from "./ai_assistant_brand_builder";
 import { AiProcessingOverlay, createMatrixDots } from "./ai_processing_overlay";
 import { BackToTopWidget } from "./back_to_top_widget";
 import { FloatingTabBar } from "./floating_tab_bar";
-import { indicatorRectFor } from "./round_underline_tab_indicator";
 import { ScrollKeyboardDismiss } from "./scroll_keyboard_dismiss";
 
 afterEach(() => {
@@ -44,17 +43,6 @@ describe("AiProcessingOverlay", () => {
       </AiProcessingOverlay>,
     );
     expect(screen.queryByTestId("ai-processing-dots")).toBeNull();
-  });
-});
-
-describe("indicatorRectFor", () => {
-  it.each([100, 240])("draws a 32-wide line centred in a %i-wide tab", (width) => {
-    const rect = indicatorRectFor(
-      { left: 0, top: 0, width, height: 44 },
-      { left: 0, top: 0, right: 0, bottom: 0 },
-      3,
-    );
-    expect(rect).toEqual({ left: width / 2 - 16, top: 41, width: 32, height: 3 });
   });
 });
 

@@ -1,4 +1,4 @@
-import { type JsonObject, strictReader } from "@kelvo/platform";
+import { strictReader } from "@kelvo/platform";
 
 /** Who may open a note's share link and whether its recording can be heard there; the share sheet's permission panel changes both in place. */
 export class NoteShareInfo {
@@ -17,14 +17,5 @@ export class NoteShareInfo {
       reader.reqBool("share_exclude_audio"),
       reader.optText("share_url") ?? null,
     );
-  }
-
-  toJson(): JsonObject {
-    return {
-      share_id: this.share_id,
-      share_scope: this.share_scope,
-      share_exclude_audio: this.share_exclude_audio,
-      share_url: this.share_url,
-    };
   }
 }
