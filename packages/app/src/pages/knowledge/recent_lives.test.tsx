@@ -113,9 +113,15 @@ describe("the recent lives of a knowledge base", () => {
       fireEvent.click(screen.getByText("查看全部 ›"));
       const sheet = await screen.findByTestId("recent-lives-sheet");
       await waitFor(() => expect(titlesIn(sheet)).toEqual(["直播1", "直播2", "直播3"]));
+      const before = server.requests.length;
       await removeInSheet(title);
       await waitFor(() => expect(titlesIn(screen.getByTestId("recent-lives-sheet"))).toEqual(sheetAfter));
       await waitFor(() => expect(titlesIn(screen.getByTestId("recent-lives"))).toEqual(cardAfter));
+      // the follow is taken out of this base
+      const removals = server.requests.slice(before).filter((r) => r.url.endsWith("/follow/delete"));
+      expect(removals.map((r) => JSON.parse(r.body.toString()))).toEqual([
+        { id: Number(title.slice(2)), topic_id: id },
+      ]);
     },
   );
 
