@@ -1,12 +1,15 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { beforeEach, describe, expect, it } from "vitest";
+import { PlatformSourceEntity } from "../../../../entities/platform_source_entity";
 import {
+  cachePlatformSources,
   readHiddenPlatformSourcesPreference,
   writeHiddenPlatformSources,
 } from "../../../../state/account/platform_source_preferences";
 import { act, fireEvent, render, screen, waitFor } from "../../../../testing/render";
 import { userPreferences } from "../../../../user_preferences";
 import { SpUtil } from "../../../../utils/sp_util";
+import { assetUrl } from "../../../../widgets/asset_image";
 import { openHomeMenuNoteSheet } from "./home_menu_note_sheet";
 
 beforeEach(async () => {
@@ -127,5 +130,40 @@ describe("the home list's filter sheet", () => {
     tap("完成");
     await waitFor(() => expect(sheet.isClosed()).toBe(true));
     expect(SpUtil.getString("home_list_selected_types", "none")).toBe("none");
+  });
+
+  it("starts the platforms from the cached hidden marks and stores a tapped one on done", async () => {
+    cachePlatformSources(
+      [
+        new PlatformSourceEntity("flomo", "flomo", "", true),
+        new PlatformSourceEntity("weread", "微信读书", "", false),
+      ],
+      "31",
+    );
+    const sheet = await open();
+    expect([pressed("flomo"), pressed("微信读书")]).toEqual([true, false]);
+    tap("微信读书");
+    tap("完成");
+    await waitFor(() => expect(sheet.isClosed()).toBe(true));
+    expect(readHiddenPlatformSourcesPreference("31")).toEqual(["flomo", "weread"]);
+  });
+
+  it("shows no platform section for an account without platforms", async () => {
+    cachePlatformSources([], "31");
+    await open();
+    expect(screen.queryByText("隐藏不同平台笔记")).toBeNull();
+  });
+
+  it.each([
+    ["flomo", "", false, assetUrl("assets/icons/icon_logos_flomo.png")],
+    ["flomo", "flomo_logo.png", true, assetUrl("assets/icons/icon_logos_flomo.png")],
+    ["notion", "notion_logo.png", true, assetUrl("assets/icons/icon_type_text.png")],
+    ["notion", "notion_logo.png", false, "notion_logo.png"],
+  ])("a %s platform with icon %j (failed: %s) shows %s", async (source, icon, fails, shown) => {
+    cachePlatformSources([new PlatformSourceEntity(source, "平台", icon, false)], "31");
+    await open();
+    const image = () => tile("平台").querySelector("img") as HTMLImageElement;
+    if (fails) fireEvent.error(image());
+    await waitFor(() => expect(image().getAttribute("src")).toBe(shown));
   });
 });
