@@ -125,6 +125,24 @@ describe("the recent lives of a knowledge base", () => {
     },
   );
 
+  it("取消 in a live's menu keeps its follow", async () => {
+    lives = [1, 2];
+    await mountBase();
+    fireEvent.click(screen.getByText("查看全部 ›"));
+    const sheet = await screen.findByTestId("recent-lives-sheet");
+    await waitFor(() => expect(titlesIn(sheet)).toEqual(["直播1", "直播2"]));
+    const before = server.requests.length;
+    const cell = within(sheet).getByText("直播1").closest("[data-testid=live-cell]") as HTMLElement;
+    fireEvent.click(within(cell).getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByText("取消"));
+    // a removal made afterwards: once it is answered, one the 取消 had sent would have been too
+    await waitFor(() => expect(screen.queryByText("取消订阅")).toBeNull());
+    await removeInSheet("直播2");
+    await waitFor(() => expect(titlesIn(screen.getByTestId("recent-lives-sheet"))).toEqual(["直播1"]));
+    const removals = server.requests.slice(before).filter((r) => r.url.endsWith("/follow/delete"));
+    expect(removals.map((r) => JSON.parse(r.body.toString()).id)).toEqual([2]);
+  });
+
   it("a double tap on 加载更多 asks for the next page once and adds its lives once", async () => {
     lives = Array.from({ length: 25 }, (_, i) => i + 1);
     await mountBase();
