@@ -245,6 +245,8 @@ describe("mode and scopes", () => {
   it.each([
     ["DEEP", "深度思考", "assets/icons/ic_assistant_inputbar_mode_deep_seek.png"],
     ["NEWER", "", null],
+    // a name every object answers to is no mode either
+    ["toString", "", null],
   ])("a stored mode %s shows as %j with its icon", async (stored, label, icon) => {
     SpUtil.putString("selected_mode", stored);
     mount({ shortcuts: [] });
