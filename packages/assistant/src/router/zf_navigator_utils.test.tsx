@@ -2,6 +2,7 @@ import {
   AppRoute,
   appLifecycle,
   cameraFacilities,
+  type FileSystem,
   firstWhere,
   joinPath,
   NavigatorState,
@@ -17,8 +18,9 @@ import {
   installFakeSystemServices,
   LocalHttpServer,
 } from "@kelvo/platform/testing";
-import { act, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { solidPng } from "../../../../e2e/support/png";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../bridge/assistant_host";
 import { AssistantEngine } from "../conversation/assistant_engine";
@@ -272,10 +274,23 @@ describe("history route", () => {
   });
 });
 
+/** The files the camera writes its shots to, each shot a real photo the page's processing keeps. */
+function photoShots(files: FileSystem): FileSystem {
+  const writeBytes: FileSystem["writeBytes"] = (path, bytes) =>
+    files.writeBytes(path, path.includes("fake_shot_") ? solidPng(1600, 1200, [40, 80, 120]) : bytes);
+  return new Proxy(files, {
+    get: (target, key) => {
+      if (key === "writeBytes") return writeBytes;
+      const value = Reflect.get(target, key);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
 describe("camera route", () => {
   beforeEach(() => {
     cameraFacilities.override({
-      camera: new FakeCameraService(() => systemServices.instance.files),
+      camera: new FakeCameraService(() => photoShots(systemServices.instance.files)),
       orientation: new FakeOrientationControl(),
       album: new FakeAlbumSaver(),
     });
@@ -301,6 +316,34 @@ describe("camera route", () => {
     });
     await screen.findByTestId("camera-shutter");
     await vi.waitFor(async () => expect(await files.list(folder)).toEqual(["ob_shot_2.jpg"]));
+  });
+
+  it.each<[string, boolean]>([
+    ["an opener's confirm takes the shot and closes the page", true],
+    ["without a confirm the page writes its question in its own composer", false],
+  ])("%s", async (_name, withConfirm) => {
+    const confirmed: unknown[][] = [];
+    const navigator = stackWithHome();
+    render(<NavigatorView navigator={navigator} />);
+    act(() => {
+      void ZFNavigatorUtils.push(navigator, "/assistant/camera/confirm", {
+        arguments: {
+          assistantBloc: {},
+          ...(withConfirm ? { onConfirm: (shots: unknown[]) => confirmed.push(shots) } : {}),
+        },
+      });
+    });
+    const shutter = (await screen.findByTestId("camera-shutter")) as HTMLButtonElement;
+    await vi.waitFor(() => expect(shutter.disabled).toBe(false));
+    fireEvent.click(shutter);
+    await screen.findByTestId("camera-edit-page");
+    expect(screen.queryByTestId("camera-edit-composer") === null).toBe(withConfirm);
+    if (!withConfirm) return;
+    const confirm = screen.getByTestId("camera-edit-confirm") as HTMLButtonElement;
+    await vi.waitFor(() => expect(confirm.disabled).toBe(false));
+    fireEvent.click(confirm);
+    expect(confirmed.map((shots) => shots.map((shot) => shot instanceof LocalImageEntity))).toEqual([[true]]);
+    await vi.waitFor(() => expect(navigator.stack.map((r) => r.name)).toEqual(["/homeWidget"]));
   });
 });
 
