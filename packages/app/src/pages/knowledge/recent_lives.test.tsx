@@ -31,8 +31,9 @@ const live = (followId: number): JsonObject => ({
 let server: LocalHttpServer;
 let id = 500;
 let graph = testServices();
-// The lives the base follows on the service; a removal takes one out.
+// The lives the base follows on the service; a removal takes one out, unless it is refused.
 let lives: number[] = [];
+let refuseRemoval = false;
 
 const service: RequestHandler = (request, response) => {
   const path = new URL(request.url ?? "/", "http://x").pathname;
@@ -49,6 +50,10 @@ const service: RequestHandler = (request, response) => {
         .writeHead(200, { "content-type": "application/json" })
         .end(envelope(undefined, 500, `第${page}页失败`));
     content = { list: lives.slice((page - 1) * 20, page * 20).map(live), total: lives.length };
+  } else if (path.endsWith("/follow/delete") && refuseRemoval) {
+    return void response
+      .writeHead(200, { "content-type": "application/json" })
+      .end(envelope(undefined, 500, "删除失败"));
   } else if (path.endsWith("/follow/delete")) {
     const followId = Number((JSON.parse(request.body.toString() || "{}") as { id?: number }).id);
     lives = lives.filter((one) => one !== followId);
@@ -72,6 +77,7 @@ beforeEach(async () => {
   id += 1;
   states = {};
   refusedPages = new Set();
+  refuseRemoval = false;
   server.answer(service);
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.url("/"));
 });
@@ -124,6 +130,18 @@ describe("the recent lives of a knowledge base", () => {
       ]);
     },
   );
+
+  it("a refused removal shows the service's message and keeps the live", async () => {
+    lives = [1, 2];
+    refuseRemoval = true;
+    await mountBase();
+    fireEvent.click(screen.getByText("查看全部 ›"));
+    const sheet = await screen.findByTestId("recent-lives-sheet");
+    await waitFor(() => expect(titlesIn(sheet)).toEqual(["直播1", "直播2"]));
+    await removeInSheet("直播1");
+    await waitFor(() => expect(loading.instance.view.get()?.status).toBe("删除失败"));
+    expect(titlesIn(screen.getByTestId("recent-lives-sheet"))).toEqual(["直播1", "直播2"]);
+  });
 
   it("取消 in a live's menu keeps its follow", async () => {
     lives = [1, 2];
