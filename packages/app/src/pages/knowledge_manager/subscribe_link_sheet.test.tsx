@@ -28,7 +28,7 @@ let entries: FakeHomeEntries;
 let lastNavigator: NavigatorState | undefined;
 let fakes: FakeSystemServices;
 let ticketFails: boolean;
-let recognition: string | { nickname: string };
+let recognition: string | { nickname: string | number };
 
 const service: RequestHandler = (request, response) => {
   const path = new URL(request.url ?? "/", "http://x").pathname;
@@ -51,12 +51,16 @@ const service: RequestHandler = (request, response) => {
     );
   }
   if (request.method === "PUT") return void response.writeHead(200).end("");
-  if (path.endsWith("/follow/weixin/blogger_recognize"))
-    return void send(
-      typeof recognition === "string"
-        ? envelope(undefined, 500, recognition)
-        : envelope({ follow_nickname: recognition.nickname }),
+  if (path.endsWith("/follow/weixin/blogger_recognize")) {
+    const answer = recognition;
+    return void (held ?? Promise.resolve()).then(() =>
+      send(
+        typeof answer === "string"
+          ? envelope(undefined, 500, answer)
+          : envelope({ follow_nickname: answer.nickname }),
+      ),
     );
+  }
   response.writeHead(404).end();
 };
 
@@ -315,6 +319,35 @@ describe("the subscribe-by-link sheet", () => {
     fireEvent.click(screen.getByRole("button", { name: "删除图片" }));
     expect(screen.queryByLabelText("微信公众号名称")).toBeNull();
     expect(screen.getByText("＋ 上传图片")).toBeTruthy();
+    fireEvent.click(screen.getByText("订阅", { selector: "button" }));
+    await waitFor(() => expect(toastTexts()).toEqual(["请先上传主页截图"]));
+    expect(creates()).toEqual([]);
+  });
+
+  it("a recognition whose nickname is no text leaves the name field empty to fill in", async () => {
+    recognition = { nickname: 7 };
+    await willPickPicture();
+    subscribeLive(42, 3);
+    fireEvent.click(await screen.findByText("＋ 上传图片"));
+    expect(((await screen.findByLabelText("视频号博主名称")) as HTMLInputElement).value).toBe("");
+  });
+
+  it("a screenshot removed while its recognition is out keeps nothing of the late answer", async () => {
+    let release = () => {};
+    held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await willPickPicture();
+    subscribeLive(42, 3);
+    fireEvent.click(await screen.findByText("＋ 上传图片"));
+    await waitFor(() => expect(loading.instance.view.get()).toMatchObject({ status: "加载中..." }));
+    // a tap while the screenshot is being read waits for it instead of calling it missing
+    fireEvent.click(screen.getByText("订阅", { selector: "button" }));
+    fireEvent.click(screen.getByRole("button", { name: "删除图片" }));
+    release();
+    await waitFor(() => expect(loading.instance.view.get()).not.toMatchObject({ status: "加载中..." }));
+    expect(screen.queryByLabelText("视频号博主名称")).toBeNull();
+    expect(toastTexts()).toEqual([]);
     fireEvent.click(screen.getByText("订阅", { selector: "button" }));
     await waitFor(() => expect(toastTexts()).toEqual(["请先上传主页截图"]));
     expect(creates()).toEqual([]);
