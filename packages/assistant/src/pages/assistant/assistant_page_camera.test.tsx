@@ -1,4 +1,5 @@
-import { flushMicrotasks } from "@kelvo/platform/testing";
+import { systemServices } from "@kelvo/platform";
+import { type FakePermissions, flushMicrotasks } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
@@ -15,7 +16,10 @@ import { AssistantPage } from "./assistant_page";
 
 const { server, mountPage } = setUpPageTest();
 let cameraPaths: string[];
+/** The agent each opened camera page was told to ask its shortcuts for. */
+let cameraAgents: unknown[];
 let releaseLimit: () => void;
+const permissions = () => systemServices.instance.permissions as FakePermissions;
 
 beforeEach(() => {
   installModuleRoutes();
@@ -30,7 +34,8 @@ beforeEach(() => {
   const limitRead = new Promise<void>((resolve) => {
     releaseLimit = resolve;
   });
-  const prefs = new Map<string, unknown>();
+  const prefs = new Map<string, unknown>([["agree_image_camera_select_save", true]]);
+  permissions().statuses.set("camera", "granted");
   SpUtil.install(
     async (key, _kind, defValue) => {
       if (key === "images_max_count") await limitRead;
@@ -39,10 +44,12 @@ beforeEach(() => {
     (key, value) => prefs.set(key, value.value),
   );
   cameraPaths = [];
+  cameraAgents = [];
   const push = ZFNavigatorUtils.push.bind(ZFNavigatorUtils);
   vi.spyOn(ZFNavigatorUtils, "push").mockImplementation(async (navigator, path, options) => {
     if (!path.startsWith("/assistant/camera")) return push(navigator, path, options);
     cameraPaths.push(path);
+    cameraAgents.push((options?.arguments as { shortcutAgentId?: unknown } | undefined)?.shortcutAgentId);
     return undefined;
   });
 });
@@ -72,14 +79,50 @@ describe("the camera from the chat's composer", () => {
     else await act(async () => {});
     expect(cameraPaths).toEqual(paths);
   });
+
+  it("a refused camera asks for the settings and opens nothing; allowed again, it opens", async () => {
+    permissions().statuses.set("camera", "denied");
+    mountPage(<AssistantPage openMode="fullScreen" agentId="insurance" />, "/assistant", ["/home"]);
+    const openCamera = async () => {
+      fireEvent.click(await screen.findByRole("button", { name: "添加附件" }));
+      fireEvent.click(await screen.findByTestId("attachment-menu-camera"));
+    };
+    fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
+    await openCamera();
+    await act(async () => releaseLimit());
+    await screen.findByText("请允许我们使用您的相机。请前往设置中开启相机访问权限。");
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(screen.queryByText("需要您确认")).toBeNull());
+    expect(cameraPaths).toEqual([]);
+
+    permissions().statuses.set("camera", "granted");
+    await openCamera();
+    await vi.waitFor(() => expect(cameraPaths).toEqual(["/assistant/camera/edit"]));
+    // outside the journal the camera asks the current agent's shortcuts, not the route's
+    expect(cameraAgents).toEqual([undefined]);
+  });
 });
 
 describe("a route question handed to the open chat", () => {
-  it.each<[string, string, string[]]>([
-    ["with the camera action opens the camera's own page", "camera", ["/assistant/camera/edit"]],
-    ["with another action opens nothing", "keyboard", []],
-  ])("%s", async (_name, action, paths) => {
-    mountPage(<AssistantPage openMode="fullScreen" />, "/assistant", ["/home"]);
+  it.each<[string, string, string | undefined, string[], unknown[]]>([
+    [
+      "with the camera action opens the camera's own page",
+      "camera",
+      undefined,
+      ["/assistant/camera/edit"],
+      [undefined],
+    ],
+    // the journal's camera asks the general assistant's shortcuts
+    [
+      "in the journal opens it for the general assistant",
+      "camera",
+      "US_DAILY_JOURNAL",
+      ["/assistant/camera/edit"],
+      ["assistant"],
+    ],
+    ["with another action opens nothing", "keyboard", undefined, [], []],
+  ])("%s", async (_name, action, upstream, paths, agents) => {
+    mountPage(<AssistantPage openMode="fullScreen" upstream={upstream} />, "/assistant", ["/home"]);
     await screen.findByTestId("assistant-chat");
     await act(async () => {
       eventBus.fire(new AssistantRouteQuestionEvent({ question: "", openingText: "", action }));
@@ -88,6 +131,6 @@ describe("a route question handed to the open chat", () => {
     await act(async () => releaseLimit());
     if (paths.length > 0) await vi.waitFor(() => expect(cameraPaths).toEqual(paths));
     else await act(async () => flushMicrotasks());
-    expect(cameraPaths).toEqual(paths);
+    expect([cameraPaths, cameraAgents]).toEqual([paths, agents]);
   });
 });

@@ -62,7 +62,7 @@ export function AssistantPageComposer({
   useEffect(() => {
     if (inputBloc === undefined || camerasOpened.current === cameraRequests) return;
     camerasOpened.current = cameraRequests;
-    openComposerCamera(navigator, inputBloc, { controller, bloc, agentId, entryParams, isMounted });
+    openComposerCamera(navigator, inputBloc, { controller, bloc, journal, entryParams, isMounted });
   }, [cameraRequests, inputBloc]);
   // share mode keeps the composer with its draft, out of sight and out of focus
   return (
@@ -152,7 +152,7 @@ export function AssistantPageComposer({
                 openComposerCamera(navigator, inputBloc, {
                   controller,
                   bloc,
-                  agentId,
+                  journal,
                   entryParams,
                   isMounted,
                 })
@@ -175,64 +175,66 @@ function openComposerCamera(
   {
     controller,
     bloc,
-    agentId,
+    journal,
     entryParams,
     isMounted,
-  }: Pick<AssistantPageComposerProps, "controller" | "bloc" | "agentId" | "entryParams" | "isMounted">,
+  }: Pick<AssistantPageComposerProps, "controller" | "bloc" | "journal" | "entryParams" | "isMounted">,
 ): void {
   const confirm = controller.composerEntry.pending || composer.state.files.length > 0;
   let cameraParams: Record<string, unknown> = {};
   const full = confirm
     ? AIAttachmentSheetLocalFilesUtil.isImageLimitReached(composer.state.files)
     : Promise.resolve(false);
-  void full.then((reached) =>
+  const gone = () => !isMounted() || bloc.isClosed;
+  void full.then(async (reached) => {
     // a full composer takes no more photos (the check shows its own toast)
-    reached || !isMounted() || bloc.isClosed
-      ? undefined
-      : ZFNavigatorUtils.push(navigator, confirm ? "/assistant/camera/confirm" : "/assistant/camera/edit", {
-          arguments: {
-            assistantBloc: bloc,
-            limitBaseFiles: composer.state.files,
-            shortcutAgentId: agentId,
-            shortcutEntryParams: entryParams,
-            // a shortcut's question parameters come just before its send
-            onSelectedResources: (params: Record<string, unknown>) => {
-              cameraParams = params;
-            },
-            onSend: (question: string, files: readonly InputEntity[]) => {
-              const resourceParams = cameraParams;
-              cameraParams = {};
-              if (bloc.isCurrentAnswerStreaming()) return;
-              controller.sending.sendWithResources(question, {
-                files: [...files],
-                resourceParams,
-              });
-            },
-            ...(confirm
-              ? {
-                  onConfirm: (files: readonly InputEntity[]) => {
-                    if (composer.isClosed) return;
-                    composer.add(new FilesAdded([...files]));
-                    void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(files);
-                  },
-                }
-              : {
-                  // a question held in the camera page shows its placeholder here at once
-                  onTranscribingStarted: (
-                    id: string,
-                    params: JsonObject,
-                    files: readonly InputEntity[],
-                    liveText: string,
-                  ) => controller.sending.transcribingStarted(id, params, files, liveText),
-                  onTranscribingFinished: (
-                    id: string,
-                    question: string,
-                    params: JsonObject,
-                    files: readonly InputEntity[],
-                  ) => controller.sending.transcribingFinished(id, question, params, [...files]),
-                  onTranscribingCancelled: (id: string) => controller.sending.transcribingCancelled(id),
-                }),
-          },
-        }),
-  );
+    if (reached || gone()) return;
+    if (!(await AIAttachmentSheetLocalFilesUtil.ensureCameraPermission(navigator)) || gone()) return;
+    await ZFNavigatorUtils.push(navigator, confirm ? "/assistant/camera/confirm" : "/assistant/camera/edit", {
+      arguments: {
+        assistantBloc: bloc,
+        limitBaseFiles: composer.state.files,
+        // the journal's shortcuts are the general assistant's; elsewhere the camera follows the current agent
+        shortcutAgentId: journal ? "assistant" : undefined,
+        shortcutEntryParams: entryParams,
+        // a shortcut's question parameters come just before its send
+        onSelectedResources: (params: Record<string, unknown>) => {
+          cameraParams = params;
+        },
+        onSend: (question: string, files: readonly InputEntity[]) => {
+          const resourceParams = cameraParams;
+          cameraParams = {};
+          if (bloc.isCurrentAnswerStreaming()) return;
+          controller.sending.sendWithResources(question, {
+            files: [...files],
+            resourceParams,
+          });
+        },
+        ...(confirm
+          ? {
+              onConfirm: (files: readonly InputEntity[]) => {
+                if (composer.isClosed) return;
+                composer.add(new FilesAdded([...files]));
+                void AIAttachmentSheetLocalFilesUtil.uploadPendingEntities(files);
+              },
+            }
+          : {
+              // a question held in the camera page shows its placeholder here at once
+              onTranscribingStarted: (
+                id: string,
+                params: JsonObject,
+                files: readonly InputEntity[],
+                liveText: string,
+              ) => controller.sending.transcribingStarted(id, params, files, liveText),
+              onTranscribingFinished: (
+                id: string,
+                question: string,
+                params: JsonObject,
+                files: readonly InputEntity[],
+              ) => controller.sending.transcribingFinished(id, question, params, [...files]),
+              onTranscribingCancelled: (id: string) => controller.sending.transcribingCancelled(id),
+            }),
+      },
+    });
+  });
 }
