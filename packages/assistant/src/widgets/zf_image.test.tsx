@@ -20,10 +20,16 @@ describe("NightSvgColorMapper", () => {
     expect(NightSvgColorMapper.substitute(from)).toBe(to);
   });
 
-  it("rewrites the colours of an SVG document", () => {
-    expect(NightSvgColorMapper.mapSvgText('<path fill="#1D2129" stroke="#fff"/><g color="#123456"/>')).toBe(
+  it.each([
+    [
+      "the colours of an SVG document",
+      '<path fill="#1D2129" stroke="#fff"/><g color="#123456"/>',
       '<path fill="#f1f1f1" stroke="#1c1c1c"/><g color="#123456"/>',
-    );
+    ],
+    ["an unmapped colour as written, leading zero and case kept", 'fill="#012345" stroke="#ABCDEF"', null],
+    ["a longer hex run (an id) left alone", '<use href="#ffffff1"/>', null],
+  ])("rewrites %s", (_name, svg, expected) => {
+    expect(NightSvgColorMapper.mapSvgText(svg)).toBe(expected ?? svg);
   });
 });
 
