@@ -1,5 +1,5 @@
 import { eventStream } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { testServices } from "../../../testing/test_services";
 import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
 import { composePolishDrivers } from "./polish_driver_set";
@@ -92,6 +92,33 @@ describe("LocalVideoRecordPolish stream", () => {
     polish.setOnEvent(late.events);
     await late.ended;
     expect(late.calls).toEqual([["onAllDone", "v7", "n9", false, "结果\n", 0]]);
+  });
+
+  it("sends the file's id, length and folder, marks the row polishing, and a retry starts afresh", async () => {
+    rig.on(
+      LOCAL,
+      eventStream([payload(-1, { note_id: "n1" }), payload(9, { msg: "旧" }), payload(3)]),
+      eventStream([payload(3)]),
+    );
+    const video = new LocalVideoRecordPolishSingleton(polish.localVideo).createPolishInstance({
+      duration: 5000,
+      fileId: "f7",
+      parentId: "12",
+      path: FILE,
+      uuid: "v7",
+    });
+    const first = listen();
+    video.setOnEvent(first.events);
+    await video.polishNote();
+    await first.ended;
+    const body = JSON.parse(rig.requestsTo(LOCAL)[0]?.body.toString() ?? "{}");
+    expect(body).toMatchObject({ file_id: "f7", parent_id: 12, note_type: "local_audio" });
+    expect(body.attachments).toMatchObject([{ type: "audio", url: FILE, duration: 5000 }]);
+    expect((await rig.database.findTaskByUuid("v7"))?.status).toBe("polish");
+    const again = listen();
+    video.setOnEvent(again.events);
+    await video.polishNote();
+    await vi.waitFor(() => expect(again.calls.at(-1)).toEqual(["onAllDone", "v7", "", false, "", 0]));
   });
 
   it("ends on the stream's failure, tracks it, and gives a late listener the error", async () => {
