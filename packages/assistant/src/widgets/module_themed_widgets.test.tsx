@@ -45,9 +45,12 @@ describe("the module's month picker", () => {
     expect(isClosed()).toBe(true);
   });
 
-  it("取消 closes without calling back", async () => {
+  it.each<[string, () => HTMLElement]>([
+    ["取消", () => screen.getByText("取消")],
+    ["a tap beside the sheet", () => [...document.querySelectorAll<HTMLElement>(".adm-mask")].at(-1)!],
+  ])("%s closes without calling back", async (_name, target) => {
     const { onConfirm, isClosed } = open(new Date(2025, 7, 1));
-    fireEvent.click(screen.getByText("取消"));
+    fireEvent.click(target());
     await act(async () => {});
     expect(onConfirm).not.toHaveBeenCalled();
     expect(isClosed()).toBe(true);
