@@ -154,6 +154,19 @@ export function runBleCentralContract(
       expect(await failure(rig.central.discoverServices(rig.device))).toBeInstanceOf(PlatformError);
     });
 
+    it("disconnects on request, says so, and writes again once connected again", async () => {
+      const { rig, states, write } = await connected();
+      await write(1);
+      await rig.central.disconnect(rig.device, { waitForLink: false, timeoutMs: 5000 });
+      await vi.waitFor(() => expect(states).toEqual(["connected", "disconnected"]));
+      expect(rig.central.isConnected(rig.device)).toBe(false);
+      expect(await failure(write(2))).toBeInstanceOf(PlatformError);
+      await connect(rig);
+      await rig.central.discoverServices(rig.device);
+      await write(3);
+      expect(states).toEqual(["connected", "disconnected", "connected"]);
+    });
+
     it.runIf(notifies)(
       "disconnects on request and, connected again, notifies only once notifications are on again",
       async () => {
