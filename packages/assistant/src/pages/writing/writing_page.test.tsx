@@ -1,13 +1,24 @@
 import type { ServerResponse } from "node:http";
-import { encodeJson } from "@kelvo/platform";
-import type { RecordedRequest } from "@kelvo/platform/testing";
+import { cameraFacilities, encodeJson, systemServices } from "@kelvo/platform";
+import {
+  FakeAlbumSaver,
+  FakeCameraController,
+  FakeCameraService,
+  type FakeHaptics,
+  FakeOrientationControl,
+  flushMicrotasks,
+  type RecordedRequest,
+} from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { solidPng } from "../../../../../e2e/support/png";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
+import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { setUpAssistantStream } from "../../request/sse/sse_assistant_test_support";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import { SpUtil } from "../../utils/host_preferences";
 import type { AssistantPageOpenMode } from "../assistant/assistant_page_open_mode";
 import { WritingPage } from "./writing_page";
 
@@ -210,5 +221,140 @@ describe("the writing page", () => {
     act(() => input.focus());
     fireEvent.click(screen.getByTestId("writing-scroller"));
     expect(document.activeElement).not.toBe(input);
+  });
+});
+
+/** Each shot a real picture, so the photo page's processing takes it as one. */
+class PictureShotController extends FakeCameraController {
+  override async takePicture() {
+    const shot = await super.takePicture();
+    // a plain byte array, as the device's files answer, not a Node buffer
+    await systemServices.instance.files.writeBytes(
+      shot.path,
+      new Uint8Array(solidPng(1600, 1200, [40, 80, 120])),
+    );
+    return shot;
+  }
+}
+
+class PictureShotCamera extends FakeCameraService {
+  override createController(...args: Parameters<FakeCameraService["createController"]>) {
+    const controller = new PictureShotController(args[0], args[1], this, () => systemServices.instance.files);
+    this.controllers.push(controller);
+    return controller;
+  }
+}
+
+const UPLOADED = {
+  "/wexlo/web/v1/chat/file/upload_token": {
+    file_id: "f1",
+    is_uploaded: true,
+    uploaded_url: "https://files.test/a.png",
+  },
+  "/wexlo/web/v1/chat/file/upload_hook/new": { status: 6, file_url: "https://files.test/a.png" },
+};
+
+const cameraPermission = () =>
+  (systemServices.instance.permissions as unknown as { statuses: Map<string, string> }).statuses;
+
+describe("the writing page's camera", () => {
+  beforeEach(() => {
+    installModuleRoutes();
+    cameraPermission().set("camera", "granted");
+    SpUtil.putBool("agree_image_camera_select_save", true);
+    cameraFacilities.override({
+      camera: new PictureShotCamera(() => systemServices.instance.files),
+      orientation: new FakeOrientationControl(),
+      album: new FakeAlbumSaver(),
+    });
+    onTestFinished(() => cameraFacilities.reset());
+  });
+
+  /** A press before the camera's preview shows is ignored. */
+  async function shoot(): Promise<void> {
+    await screen.findByTestId("camera-preview-box");
+    fireEvent.click(screen.getByTestId("camera-shutter"));
+    await screen.findByTestId("camera-edit-page");
+  }
+
+  it.each([
+    ["one shot", 1],
+    ["a second shot taken from the composer's own camera button", 2],
+  ])(
+    "a question typed under %s goes with every uploaded photo and closes the photo page",
+    async (_name, shots) => {
+      writingService({ ...ROOM, ...UPLOADED });
+      const navigator = open();
+      await screen.findByText("欢迎");
+      fireEvent.click(screen.getByRole("button", { name: "键盘输入" }));
+      fireEvent.click(await screen.findByRole("button", { name: "拍照" }));
+      await shoot();
+      // the photo is still being processed: the composer waits for its upload
+      const waiting = within(screen.getByTestId("camera-edit-composer"));
+      expect(waiting.getByRole("status", { name: "等待上传" })).toBeTruthy();
+      expect(waiting.queryByRole("button", { name: "发送" })).toBeNull();
+      // the camera opened from the page's own bar taps lightly once
+      expect((systemServices.instance.haptics as FakeHaptics).impacts).toEqual(["light"]);
+      for (let shot = 1; shot < shots; shot += 1) {
+        fireEvent.click(
+          within(screen.getByTestId("camera-edit-composer")).getByRole("button", { name: "拍照" }),
+        );
+        await shoot();
+        await vi.waitFor(() => expect(screen.getAllByTestId("camera-edit-thumb")).toHaveLength(shot + 1));
+      }
+      // the photo page draws its composer anew after each shot
+      const composer = screen.getByTestId("camera-edit-composer");
+      fireEvent.change(await within(composer).findByTestId("writing-input"), {
+        target: { value: "这是什么" },
+      });
+      // the send button stands in the upload's place once every photo is up
+      const send = await within(composer).findByRole("button", { name: "发送" });
+      await act(async () => fireEvent.click(send));
+      await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/home", "/assistant/writing"]));
+      await screen.findByText("正在写");
+      const sent = streamBodies()[1] as unknown as { question: string; selected_resources: unknown[] };
+      expect(sent.question).toBe("这是什么");
+      expect(sent.selected_resources).toEqual(
+        Array(shots).fill(expect.objectContaining({ resource_id: "f1" })),
+      );
+    },
+  );
+
+  it("refused the camera, 拍照 leads to the settings prompt and opens no photo page", async () => {
+    writingService(ROOM);
+    cameraPermission().set("camera", "denied");
+    const navigator = open();
+    await screen.findByText("欢迎");
+    fireEvent.click(screen.getByRole("button", { name: "键盘输入" }));
+    fireEvent.click(await screen.findByRole("button", { name: "拍照" }));
+    await screen.findByText("请允许我们使用您的相机。请前往设置中开启相机访问权限。");
+    expect(screen.queryByTestId("camera-shutter")).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByText("取消"));
+      await flushMicrotasks();
+    });
+    expect(routeNames(navigator)).toEqual(["/home", "/assistant/writing"]);
+    expect(screen.queryByTestId("camera-shutter")).toBeNull();
+  });
+
+  it("while an answer is written, the composer under the shot stops it", async () => {
+    writingService({ ...ROOM, ...UPLOADED });
+    open();
+    await screen.findByText("欢迎");
+    fireEvent.click(screen.getByRole("button", { name: "键盘输入" }));
+    fireEvent.change(await screen.findByTestId("writing-input"), { target: { value: "写一篇游记" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "发送" })));
+    await screen.findByText("正在写");
+    fireEvent.click(await screen.findByRole("button", { name: "拍照" }));
+    await shoot();
+    fireEvent.click(
+      within(screen.getByTestId("camera-edit-composer")).getByRole("button", { name: "停止回答" }),
+    );
+    await vi.waitFor(() =>
+      expect(requests().find((request) => request.path === "/wexlo/web/v1/chats/stop-stream")?.body).toEqual({
+        session_id: "s1",
+        message_id: "900",
+      }),
+    );
   });
 });
