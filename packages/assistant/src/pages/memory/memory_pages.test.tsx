@@ -53,6 +53,9 @@ describe("DiaryPage as the route opens it", () => {
     expect(cards[2]).toContain("仅在ZefraAPP就学习了4个小时！");
     expect(cards[3]).toContain("底层逻辑的感悟！");
     for (const card of cards) expect(card).toContain("11点45 更新");
+    expect(cards[0]).toContain("为别人工作和为自己工作的区别，在于是否在积累属于自己的信用。");
+    expect(cards[3]).toContain("你对利他主义的思考，正在从理论走向实践。");
+    expect(screen.getByRole("button", { name: "写日记" })).toBeTruthy();
     expect(screen.getAllByText(/1小时4分29秒/)).toHaveLength(2);
     expect(screen.getByText("昨天")).toBeTruthy();
     act(() => fireEvent.click(screen.getByRole("button", { name: "返回" })));
@@ -93,7 +96,9 @@ describe("DiaryCard covers", () => {
     expect(cover.style.transform).toBe(`rotate(${degrees}deg)`);
   });
 
-  it("a voice card shows its duration and a text card its paragraph", () => {
+  it("a voice card shows its duration and a text card its paragraph, neither another kind's parts", () => {
+    // the other kinds' fields, which a card of the wrong kind must not draw
+    const foreign = { subtitle: "副标题", coverImages: ["a.png"] };
     render(
       <>
         <DiaryCard
@@ -101,6 +106,8 @@ describe("DiaryCard covers", () => {
             type: DiaryEntryType.voice,
             title: "录音",
             duration: "1小时4分29秒",
+            content: "不该出现",
+            ...foreign,
             insight: "i",
             updateTime: "u",
           }}
@@ -110,6 +117,7 @@ describe("DiaryCard covers", () => {
             type: DiaryEntryType.text,
             title: "文字",
             content: "一段话",
+            ...foreign,
             insight: "i",
             updateTime: "u",
           }}
@@ -119,18 +127,29 @@ describe("DiaryCard covers", () => {
     expect(screen.getByText(/1小时4分29秒/)).toBeTruthy();
     expect(screen.getByText("一段话")).toBeTruthy();
     expect(screen.getAllByRole("button", { name: "播放" })).toHaveLength(1);
+    expect([screen.queryByText("不该出现"), screen.queryByText("副标题")]).toEqual([null, null]);
+    expect(screen.queryAllByTestId("diary-cover")).toHaveLength(0);
   });
 });
 
 describe("StudyRecordPage sample", () => {
   it("after the spinner counts the new connections and lists two cards of three tags", async () => {
     const { container } = render(<StudyRecordPage />);
+    expect(screen.getByText("学习记录")).toBeTruthy();
     const highlight = await screen.findByTestId("relation-highlight");
+    expect(highlight.textContent).toContain("Ombri深度关联分析");
     expect(highlight.textContent).toContain("发现 2 个新的关联点");
+    expect(highlight.textContent).toContain("基于你最近阅读的《底层逻辑》与之前的《系统思考》笔记");
     expect(container.querySelectorAll(".adm-spin-loading")).toHaveLength(0);
     const cards = screen.getAllByTestId("relation-card");
     expect(cards).toHaveLength(2);
-    for (const card of cards) expect(card.querySelectorAll('[data-testid="relation-tag"]')).toHaveLength(3);
+    expect(cards[0]?.textContent).toContain("心智模型与系统杠杆");
+    expect(cards[1]?.textContent).toContain("复利效应的底层驱动");
+    expect(cards[1]?.textContent).toContain("这正契合你上周记下的“个人成长飞轮”模型");
+    for (const card of cards)
+      expect(
+        [...card.querySelectorAll('[data-testid="relation-tag"]')].map((tag) => tag.textContent?.trim()),
+      ).toEqual(["# 系统思维", "# 决策逻辑", "# 跨学科"]);
     expect(screen.queryByRole("button", { name: "写日记" })).toBeNull();
   });
 });
