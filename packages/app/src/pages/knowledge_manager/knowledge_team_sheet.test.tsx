@@ -15,6 +15,9 @@ let members: JsonObject[];
 let applicants: JsonObject[];
 let morePages: boolean;
 let roleRefusal: string;
+/** Refusals of one list page each, by "role:page", spent as they are given. */
+let listRefusals: Map<string, string>;
+let approveRefusal: string;
 
 const member = (uid: number, role: string): JsonObject => ({
   id: uid,
@@ -32,23 +35,29 @@ const service: RequestHandler = (request, response) => {
   const url = new URL(request.url ?? "/", "http://x");
   const send = (content: JsonObject) =>
     response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+  const refuse = (message: string) =>
+    void response
+      .writeHead(200, { "content-type": "application/json" })
+      .end(envelope(undefined, 500, message));
   if (url.pathname.endsWith("/team/member/list")) {
     const list = url.searchParams.get("role") === "APPLY" ? applicants : members;
     const page = Number(url.searchParams.get("page"));
+    const key = `${url.searchParams.get("role")}:${page}`;
+    const refusal = listRefusals.get(key);
+    if (refusal !== undefined) {
+      listRefusals.delete(key);
+      return refuse(refusal);
+    }
     return void send({ total: list.length, has_more: morePages && page === 1, list: page === 1 ? list : [] });
   }
   if (url.pathname.endsWith("/team/member/approve")) {
+    if (approveRefusal) return refuse(approveRefusal);
     const { uid, approve } = JSON.parse(request.body.toString()) as { uid: number; approve: boolean };
     applicants = applicants.filter((one) => one.uid !== uid);
     if (approve) members = [...members, member(uid, "USER")];
     return void send({});
   }
-  if (url.pathname.endsWith("/team/member/role"))
-    return roleRefusal
-      ? void response
-          .writeHead(200, { "content-type": "application/json" })
-          .end(envelope(undefined, 500, roleRefusal))
-      : void send({});
+  if (url.pathname.endsWith("/team/member/role")) return roleRefusal ? refuse(roleRefusal) : void send({});
   if (url.pathname.endsWith("/team/member/quit")) {
     const { uid } = JSON.parse(request.body.toString()) as { uid: number };
     members = members.filter((one) => one.uid !== uid);
@@ -69,6 +78,8 @@ beforeEach(async () => {
   applicants = [member(8, "APPLY")];
   morePages = false;
   roleRefusal = "";
+  listRefusals = new Map();
+  approveRefusal = "";
   server.answer(service);
   server.requests.length = 0;
 });
@@ -94,6 +105,18 @@ function open(isOwner: boolean, pending: number) {
 const selectedTab = () =>
   screen.getAllByRole("tab").find((tab) => tab.getAttribute("aria-selected") === "true");
 const membersCard = () => within(screen.getByTestId("team-members"));
+const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+
+/** The lists' scroll box, 1000 px high in a 500 px window, scrolled to `top`. */
+function scrollTo(top: number) {
+  const box = screen.getByTestId("team-lists");
+  Object.defineProperties(box, {
+    scrollHeight: { value: 1000, configurable: true },
+    clientHeight: { value: 500, configurable: true },
+  });
+  box.scrollTop = top;
+  fireEvent.scroll(box);
+}
 
 describe("the team sheet", () => {
   it.each([
@@ -132,6 +155,8 @@ describe("the team sheet", () => {
     expect(document.querySelector("img.kb-member-avatar")?.getAttribute("src")).toBe(
       "http://127.0.0.1:9/a1.png",
     );
+    // without an avatar, the name's first character stands in
+    expect(membersCard().getAllByText("用", { selector: "span.kb-member-avatar" })).toHaveLength(3);
     expect(membersCard().getByText("创建人")).toBeTruthy();
     expect(membersCard().getByText("游客")).toBeTruthy();
     expect(membersCard().getByText("PARTNER")).toBeTruthy();
@@ -234,19 +259,77 @@ describe("the team sheet", () => {
     open(true, 0);
     await screen.findByText("用户1");
     await screen.findByTestId("team-requests");
-    const box = screen.getByTestId("team-lists");
-    Object.defineProperties(box, {
-      scrollHeight: { value: 1000, configurable: true },
-      clientHeight: { value: 500, configurable: true },
-    });
-    box.scrollTop = 100;
-    fireEvent.scroll(box);
+    expect(membersCard().getByText("加载更多")).toBeTruthy();
+    scrollTo(100);
     expect(listRequests("")).toEqual(["1"]);
-    box.scrollTop = 480;
-    fireEvent.scroll(box);
+    scrollTo(480);
     await waitFor(() => expect(listRequests("")).toEqual(["1", "2"]));
-    fireEvent.scroll(box);
+    scrollTo(480);
     await screen.findByText("用户1");
     expect(listRequests("")).toEqual(["1", "2"]);
+    await waitFor(() => expect(membersCard().queryByText("加载更多")).toBeNull());
+  });
+
+  it.each([
+    ["81 px short of the end asks nothing", 419, ["1", "1"]],
+    ["80 px short of the end asks the requests' page 2", 420, ["1", "2", "1"]],
+  ])("on the 申请 tab, a scroll %s", async (_name, top, pages) => {
+    morePages = true;
+    open(true, 1);
+    await screen.findByTestId("team-members");
+    const requests = within(await screen.findByTestId("team-requests"));
+    scrollTo(top);
+    // a refusal reloads the lists: the page asked after the scroll, if any, comes before it
+    fireEvent.click(requests.getByText("拒绝"));
+    await waitFor(() => expect(toastTexts()).toEqual(["操作成功"]));
+    await waitFor(() => expect(listRequests("APPLY")).toEqual(pages));
+    expect(listRequests("")).toEqual(["1", "1"]);
+  });
+
+  it("a refused first page shows its message, and 重试 loads the list", async () => {
+    listRefusals.set(":1", "服务繁忙");
+    open(true, 0);
+    await screen.findByText("服务繁忙");
+    expect(screen.queryByTestId("team-members")).toBeNull();
+    fireEvent.click(screen.getByText("重试"));
+    await waitFor(() => expect(membersCard().getByText("用户1")).toBeTruthy());
+    expect(listRequests("")).toEqual(["1", "1"]);
+  });
+
+  it("a refused later page keeps the rows, waits for a tap on its retry row and then loads it", async () => {
+    morePages = true;
+    listRefusals.set(":2", "服务繁忙");
+    open(true, 0);
+    await screen.findByText("用户1");
+    await screen.findByTestId("team-requests");
+    scrollTo(480);
+    await membersCard().findByText("网络异常，点击重试");
+    expect(membersCard().getByText("用户1")).toBeTruthy();
+    scrollTo(480);
+    expect(listRequests("")).toEqual(["1", "2"]);
+    fireEvent.click(membersCard().getByText("网络异常，点击重试"));
+    await waitFor(() => expect(listRequests("")).toEqual(["1", "2", "2"]));
+    await waitFor(() => expect(membersCard().queryByText("网络异常，点击重试")).toBeNull());
+  });
+
+  it.each([
+    ["members", [], [member(8, "APPLY")], "暂无团队成员"],
+    ["requests", [member(1, "OWNER")], [], "暂无人员申请"],
+  ])("empty %s show their empty text", async (_name, shownMembers, shownApplicants, text) => {
+    members = shownMembers;
+    applicants = shownApplicants;
+    open(true, 0);
+    await screen.findByText(text);
+    expect(screen.getAllByText(/^暂无/)).toHaveLength(1);
+  });
+
+  it("a refused answer to a request tells why and reloads nothing", async () => {
+    approveRefusal = "已处理";
+    open(true, 1);
+    const requests = within(await screen.findByTestId("team-requests"));
+    fireEvent.click(requests.getByText("同意"));
+    await waitFor(() => expect(toastTexts()).toEqual(["已处理"]));
+    expect(requests.getByText("用户8")).toBeTruthy();
+    expect(listRequests("APPLY")).toEqual(["1"]);
   });
 });
