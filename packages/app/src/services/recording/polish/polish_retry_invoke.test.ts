@@ -1,5 +1,6 @@
 import { loading } from "@kelvo/platform";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import {
@@ -75,11 +76,17 @@ const registryOf = {
   local_audio: () => polish.localVideo.get("t1"),
 } as Record<string, () => unknown>;
 
-async function offline(noteType: string, fromDetail: boolean, setUp: () => void = () => {}) {
+async function offline(
+  noteType: string,
+  fromDetail: boolean,
+  setUp: () => void = () => {},
+  fields: { duration?: number; content?: string; parentId?: string } = {},
+) {
   await rig.insertCapture(
     "t1",
     noteType,
     noteType === "img_text" ? '["/tmp/a.jpg"]' : "https://files.invalid/t1",
+    fields,
   );
   const task = await rig.database.findTaskByUuid("t1");
   if (!task) throw new Error("no row");
@@ -92,7 +99,7 @@ async function offline(noteType: string, fromDetail: boolean, setUp: () => void 
     shouldStart: () => true,
   });
   const made = registryOf[noteType]?.() !== before;
-  return { calls, made, closed: target.log.includes("close") };
+  return { calls, made, closed: target.log.includes("close"), driver: registryOf[noteType]?.() };
 }
 
 describe("offlineRetryInvoke", () => {
@@ -116,6 +123,25 @@ describe("offlineRetryInvoke", () => {
       if (noteType in registryOf) expect(made).toBe(starts);
       expect(closed).toBe(starts && fromDetail);
     }
+  });
+
+  const URL = "https://files.invalid/t1";
+  const recording = { parentId: "7", path: URL, duration: 3000, isFromDetail: false };
+  it.each([
+    ["link", { parentId: "7", url: URL, content: "c9" }],
+    ["img_text", { parentId: "7", content: "c9", images: [{ path: "/tmp/a.jpg" }] }],
+    ["audio", { ...recording, out: "c9", isOffline: true }],
+    ["meeting", recording],
+    ["class_audio", recording],
+    ["internal_record", recording],
+    ["local_audio", { parentId: "7", path: URL, duration: 3000, fileId: "c9" }],
+  ])("runs a %s row again with the row's own fields", async (noteType, fields) => {
+    const { driver } = await offline(noteType, false, () => {}, {
+      parentId: "7",
+      content: "c9",
+      duration: 3000,
+    });
+    expect(driver).toMatchObject(fields);
   });
 
   it.each(["meeting", "class_audio", "internal_record"])(
@@ -178,26 +204,38 @@ describe("offlineRetryInvoke", () => {
     expect(calls).toEqual([]);
   });
 
-  it("opens the recognition page before it closes the detail page of an e-book retry", async () => {
-    await rig.insertCapture("t1", "book", '["/tmp/p1.jpg","/tmp/p2.jpg"]', { parentId: "" });
-    rig.on("/voicenotes/mind/app/v1/note-generation/failure", json({}));
-    rig.on("/voicenotes/mind/app/v1/books/notes/tasks/retry", json({}));
-    const task = await rig.database.findTaskByUuid("t1");
-    const target = page();
-    const calls: string[] = [];
-    await retry().offlineRetryInvoke(target, task as never, "t1", true, () => calls.push("started"));
-    expect(calls).toEqual(["started"]);
-    expect(target.log).toEqual(["open", "close"]);
-    expect(target.opened[0]).toEqual({
-      imagePaths: ["/tmp/p1.jpg", "/tmp/p2.jpg"],
-      uuid: "t1",
-      content: "",
-      parentId: "0",
-      topicId: "0",
-      topicDirId: "0",
-    });
-    expect(rig.requestsTo("/voicenotes/mind/app/v1/note-generation/failure")[0]?.url).toContain("note_id=0");
-  });
+  it.each([
+    [undefined, "0", "0"],
+    [["31", "4"], "31", "4"],
+    [["0", "4"], "0", "0"],
+    [["x1", "4"], "0", "0"],
+  ])(
+    "opens the recognition page before it closes the detail page of an e-book retry, stored destination %o",
+    async (stored, topicId, topicDirId) => {
+      if (stored)
+        await SpUtil.saveExtraData("t1", new ExtraEntity("0", stored[0], stored[1], "").toJsonString());
+      await rig.insertCapture("t1", "book", '["/tmp/p1.jpg","/tmp/p2.jpg"]', { parentId: "" });
+      rig.on("/voicenotes/mind/app/v1/note-generation/failure", json({}));
+      rig.on("/voicenotes/mind/app/v1/books/notes/tasks/retry", json({}));
+      const task = await rig.database.findTaskByUuid("t1");
+      const target = page();
+      const calls: string[] = [];
+      await retry().offlineRetryInvoke(target, task as never, "t1", true, () => calls.push("started"));
+      expect(calls).toEqual(["started"]);
+      expect(target.log).toEqual(["open", "close"]);
+      expect(target.opened[0]).toEqual({
+        imagePaths: ["/tmp/p1.jpg", "/tmp/p2.jpg"],
+        uuid: "t1",
+        content: "",
+        parentId: "0",
+        topicId,
+        topicDirId,
+      });
+      expect(rig.requestsTo("/voicenotes/mind/app/v1/note-generation/failure")[0]?.url).toContain(
+        "note_id=0",
+      );
+    },
+  );
 
   it.each([
     ["link", "sse_note_link"],
@@ -303,13 +341,25 @@ describe("onlineRetryInvoke", () => {
   };
   it.each(Object.keys(drivers))("runs a %s note again on its own kind of driver", async (noteType) => {
     const target = page();
+    const url = "https://files.invalid/a.mp3";
     retry().onlineRetryInvoke(
       target,
-      note({ note_type: noteType, attachments: recording("https://files.invalid/a.mp3") }),
+      note({ note_type: noteType, parent_id: "5", attachments: recording(url) }),
       false,
       () => {},
     );
     await vi.waitFor(() => expect(drivers[noteType as keyof typeof drivers]()).toBeDefined());
+    expect(drivers[noteType as keyof typeof drivers]()).toMatchObject({
+      parentId: "5",
+      duration: 5,
+      path: url,
+    });
+    expect(await rig.database.findTaskByUuid("c1")).toMatchObject({
+      parentId: "5",
+      duration: 5,
+      noteType,
+      url,
+    });
     const made = Object.entries(drivers)
       .filter(([, get]) => get() !== undefined)
       .map(([kind]) => kind);
