@@ -98,6 +98,53 @@ describe("Wi-Fi path tester in Node against the loopback hotspot", () => {
     expect(lines).toEqual(["❌ TesmoMeet 未设置", "❌ TesmoMeet 未设置"]);
   });
 
+  it("takes the path one step at a time, the card's Wi-Fi on between steps 2 and 10", async () => {
+    const { tester, lines, card, port } = await rig();
+    const wifiOn: boolean[] = [];
+    for (const step of [
+      tester.testStep1_CheckWifiStatus,
+      tester.testStep2_EnableDeviceWifi,
+      tester.testStep1_CheckWifiStatus,
+      tester.testStep3_CheckPhoneWifiEnabled,
+      tester.testStep4_ConnectWifi,
+      tester.testStep5_CheckNetwork,
+      tester.testStep6_ConnectSocket,
+      tester.testStep7_SendTestData,
+      tester.testStep8_DisconnectSocket,
+      tester.testStep9_DisconnectWifi,
+      tester.testStep10_DisableDeviceWifi,
+    ]) {
+      await step.call(tester);
+      wifiOn.push(card.wifiOn);
+    }
+    expect(lines.filter((line) => !line.startsWith("📡"))).toEqual([
+      "✅ 设备 WiFi 状态: false",
+      "✅ 设备 WiFi 开启成功",
+      "✅ 设备 WiFi 状态: true",
+      "✅ 手机 WiFi 状态: true",
+      "✅ WiFi 连接成功",
+      "✅ 网络连接状态: true",
+      "✅ Socket 连接成功",
+      "✅ 测试数据发送成功",
+      "✅ Socket 已断开",
+      "✅ WiFi 已断开",
+      "✅ 设备 WiFi 已关闭",
+    ]);
+    expect(lines).toContain(`📡 步骤6: 连接 Socket (127.0.0.1:${port})...`);
+    expect(wifiOn).toEqual([false, true, true, true, true, true, true, true, true, true, false]);
+  });
+
+  it("refuses a second socket connect while the first is under way", async () => {
+    const { tester, lines } = await rig();
+    await tester.testStep2_EnableDeviceWifi();
+    await tester.testStep4_ConnectWifi();
+    await Promise.all([tester.testStep6_ConnectSocket(), tester.testStep6_ConnectSocket()]);
+    expect(lines.filter((line) => line.includes("Socket 连接成功") || line.startsWith("❌"))).toEqual([
+      "❌ 连接失败: 另一个连接正在进行",
+      "✅ Socket 连接成功",
+    ]);
+  });
+
   it("writes the failure of a single step after its prefix, and step 7 without a socket fails", async () => {
     const { tester, lines } = await rig();
     await tester.testStep7_SendTestData();
