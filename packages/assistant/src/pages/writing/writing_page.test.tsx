@@ -1,25 +1,20 @@
 import type { ServerResponse } from "node:http";
-import { cameraFacilities, encodeJson, systemServices } from "@kelvo/platform";
-import {
-  FakeAlbumSaver,
-  FakeCameraController,
-  FakeCameraService,
-  type FakeHaptics,
-  FakeOrientationControl,
-  flushMicrotasks,
-  type RecordedRequest,
-} from "@kelvo/platform/testing";
+import { encodeJson, systemServices } from "@kelvo/platform";
+import { type FakeHaptics, flushMicrotasks, type RecordedRequest } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { solidPng } from "../../../../../e2e/support/png";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
-import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { setUpAssistantStream } from "../../request/sse/sse_assistant_test_support";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
-import { SpUtil } from "../../utils/host_preferences";
 import type { AssistantPageOpenMode } from "../assistant/assistant_page_open_mode";
+import {
+  cameraPermission,
+  installWritingCamera,
+  shoot,
+  WRITING_UPLOADED,
+} from "./writing_camera_test_support";
 import { WritingPage } from "./writing_page";
 
 const { server, mountPage, toastTexts, routeNames, requests } = setUpPageTest();
@@ -224,58 +219,8 @@ describe("the writing page", () => {
   });
 });
 
-/** Each shot a real picture, so the photo page's processing takes it as one. */
-class PictureShotController extends FakeCameraController {
-  override async takePicture() {
-    const shot = await super.takePicture();
-    // a plain byte array, as the device's files answer, not a Node buffer
-    await systemServices.instance.files.writeBytes(
-      shot.path,
-      new Uint8Array(solidPng(1600, 1200, [40, 80, 120])),
-    );
-    return shot;
-  }
-}
-
-class PictureShotCamera extends FakeCameraService {
-  override createController(...args: Parameters<FakeCameraService["createController"]>) {
-    const controller = new PictureShotController(args[0], args[1], this, () => systemServices.instance.files);
-    this.controllers.push(controller);
-    return controller;
-  }
-}
-
-const UPLOADED = {
-  "/wexlo/web/v1/chat/file/upload_token": {
-    file_id: "f1",
-    is_uploaded: true,
-    uploaded_url: "https://files.test/a.png",
-  },
-  "/wexlo/web/v1/chat/file/upload_hook/new": { status: 6, file_url: "https://files.test/a.png" },
-};
-
-const cameraPermission = () =>
-  (systemServices.instance.permissions as unknown as { statuses: Map<string, string> }).statuses;
-
 describe("the writing page's camera", () => {
-  beforeEach(() => {
-    installModuleRoutes();
-    cameraPermission().set("camera", "granted");
-    SpUtil.putBool("agree_image_camera_select_save", true);
-    cameraFacilities.override({
-      camera: new PictureShotCamera(() => systemServices.instance.files),
-      orientation: new FakeOrientationControl(),
-      album: new FakeAlbumSaver(),
-    });
-    onTestFinished(() => cameraFacilities.reset());
-  });
-
-  /** A press before the camera's preview shows is ignored. */
-  async function shoot(): Promise<void> {
-    await screen.findByTestId("camera-preview-box");
-    fireEvent.click(screen.getByTestId("camera-shutter"));
-    await screen.findByTestId("camera-edit-page");
-  }
+  beforeEach(() => installWritingCamera());
 
   it.each([
     ["one shot", 1],
@@ -283,7 +228,7 @@ describe("the writing page's camera", () => {
   ])(
     "a question typed under %s goes with every uploaded photo and closes the photo page",
     async (_name, shots) => {
-      writingService({ ...ROOM, ...UPLOADED });
+      writingService({ ...ROOM, ...WRITING_UPLOADED });
       const navigator = open();
       await screen.findByText("欢迎");
       fireEvent.click(screen.getByRole("button", { name: "键盘输入" }));
@@ -338,7 +283,7 @@ describe("the writing page's camera", () => {
   });
 
   it("while an answer is written, the composer under the shot stops it", async () => {
-    writingService({ ...ROOM, ...UPLOADED });
+    writingService({ ...ROOM, ...WRITING_UPLOADED });
     open();
     await screen.findByText("欢迎");
     fireEvent.click(screen.getByRole("button", { name: "键盘输入" }));

@@ -1,17 +1,26 @@
-import { AppRoute, NavigatorState, NavigatorView, type StoredValueOf, toasts } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import {
+  AppRoute,
+  NavigatorState,
+  NavigatorView,
+  type StoredValueOf,
+  systemServices,
+  toasts,
+} from "@kelvo/platform";
+import { type FakeHaptics, flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { WECHAT_FILE_IMPORT_URL } from "../../../conversation/services/wechat_file_import";
 import { LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
 import { NoteItemEntity } from "../../../entities/module_note_item_entity";
+import { installMemoryPreferences } from "../../../testing/page_harness";
 import { initAIStudyAssistantSp } from "../../../utils/host_preferences";
 import { usePickerServer } from "../../assistant/widgets/attachments/picker_test_server";
 import { WritingBloc } from "../bloc/writing_bloc";
 import { AddWritingAttachments, UpdateWritingScope } from "../bloc/writing_event";
 import { WritingScope } from "../models/writing_state";
 import { buildWritingSelectedResources } from "../services/writing_send_params";
+import { installWritingCamera, shoot, WRITING_UPLOADED } from "../writing_camera_test_support";
 import { showWritingMoreSheet } from "./writing_more_sheet";
 
 const note = (id: string, title: string, status = 0) => ({ note_id: id, id, title, status });
@@ -53,6 +62,7 @@ async function openMore(row: string): Promise<{ shown: Promise<void> }> {
 describe("the writing more sheet's pickers, against a local service", () => {
   const { asked } = usePickerServer(async (url) => {
     const path = url.pathname;
+    if (path in WRITING_UPLOADED) return WRITING_UPLOADED[path as keyof typeof WRITING_UPLOADED];
     if (path.endsWith("/notes/search"))
       return { items: [note("s1", "a <hl>b</hl>"), note("s2", "closed", 1)], has_more: false };
     if (path.endsWith("/notes"))
@@ -197,6 +207,69 @@ describe("the writing more sheet's pickers, against a local service", () => {
         status: "completed",
       });
       expect(asked("")).toEqual([]);
+    });
+  });
+
+  describe("the more sheet's camera", () => {
+    beforeEach(() => {
+      installMemoryPreferences();
+      installWritingCamera();
+    });
+
+    it.each([
+      ["with no photo attached, the photo page asks the question itself", [], "edit", "camera-edit-composer"],
+      [
+        "with a photo attached, the photo page only confirms",
+        [new LocalImageEntity("/p/0.png", 1, "completed")],
+        "confirm",
+        "camera-edit-confirm",
+      ],
+    ])("拍照 %s, the sheet gone and no tap", async (_name, attached, use, control) => {
+      bloc.add(new AddWritingAttachments(attached));
+      await vi.waitFor(() => expect(bloc.state.attachments).toHaveLength(attached.length));
+      await openMore("拍照");
+      await shoot();
+      expect(screen.getByTestId(control)).toBeTruthy();
+      // the sheet has left the stack: the photo page sits on the writing page
+      expect(navigator.stack.map((route) => route.settings.name)).toEqual([
+        "/writing",
+        `/assistant/camera/${use}`,
+      ]);
+      expect((systemServices.instance.haptics as FakeHaptics).impacts).toEqual([]);
+    });
+
+    it("拍照 with the picture limit reached opens no photo page, granted camera or not", async () => {
+      const photos = Array.from(
+        { length: 10 },
+        (_v, i) => new LocalImageEntity(`/p/${i}.png`, 1, "completed"),
+      );
+      bloc.add(new AddWritingAttachments(photos));
+      await vi.waitFor(() => expect(bloc.state.attachments).toHaveLength(10));
+      await openMore("拍照");
+      await vi.waitFor(() =>
+        expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain(
+          "图片数量已达到上限 10 张",
+        ),
+      );
+      await act(async () => flushMicrotasks());
+      expect(screen.queryByTestId("camera-shutter")).toBeNull();
+      expect(navigator.stack).toHaveLength(2);
+    });
+
+    it("a shot confirmed joins the attachments after the one there, and is uploaded", async () => {
+      bloc.add(new AddWritingAttachments([new LocalImageEntity("/p/0.png", 1, "completed")]));
+      await vi.waitFor(() => expect(bloc.state.attachments).toHaveLength(1));
+      await openMore("拍照");
+      await shoot();
+      const confirm = screen.getByTestId("camera-edit-confirm") as HTMLButtonElement;
+      await vi.waitFor(() => expect(confirm.disabled).toBe(false));
+      fireEvent.click(confirm);
+      await vi.waitFor(() => expect(bloc.state.attachments).toHaveLength(2));
+      const shot = bloc.state.attachments[1] as LocalImageEntity;
+      expect(shot).toBeInstanceOf(LocalImageEntity);
+      await vi.waitFor(() => expect(shot.status).toBe("completed"));
+      expect(shot.fileId).toBe("f1");
+      expect(asked("/upload_token")).toHaveLength(1);
     });
   });
 });
