@@ -24,6 +24,12 @@ describe("closing marks", () => {
     expect(new ClosingMarks(src)[search](mark, from)).toBe(expected);
   });
 
+  it("keeps each search's places apart when one text is asked all three ways", () => {
+    const marks = new ClosingMarks("a\\\\}");
+    const searches: Search[] = ["next", "nextUnescaped", "nextAfterEvenBackslashes"];
+    expect(searches.map((search) => marks[search]("}", 0))).toEqual([3, -1, 3]);
+  });
+
   it.each<[Search, string, string]>([
     ["next", "</u>", "<u>a"],
     ["nextUnescaped", "**", "a\\**b"],
