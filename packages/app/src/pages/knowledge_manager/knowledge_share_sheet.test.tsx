@@ -126,6 +126,7 @@ describe("share rules", () => {
     ["https://img.test/a/cover.JPG?x=1", ".jpg"],
     ["https://img.test/a/cover", ".png"],
     ["https://img.test/a.b/cover.webp#top", ".webp"],
+    ["https://img.test/a/.cover", ".png"],
   ])("reads the suffix of %s as %s", (address, suffix) => {
     expect(imageSuffix(address)).toBe(suffix);
   });
@@ -178,6 +179,30 @@ describe("the share sheet", () => {
       fireEvent.click(screen.getByRole("button", { name: "复制链接" }));
       await expect.poll(() => fakes.clipboard.text).toBe(info.share_link);
       expect(toastTexts()).toContain("链接已复制到粘贴板");
+    });
+
+    it("keeps a private base private on the dialog's 取消, asking again at the next tap", async () => {
+      await resetNotesEnvironment(server);
+      loading.instance.dismiss();
+      server.requests.length = 0;
+      server.answer((_request, response) => {
+        response.writeHead(200, { "content-type": "application/json" }).end(envelope({}));
+      });
+      const navigator = mount();
+      act(() => void KnowledgeShareSheet.open(navigator, topic({ is_author: 1 }), share("CLOSED")));
+      fireEvent.click(screen.getByRole("button", { name: "复制链接" }));
+      const idle = loading.instance.view.get();
+      const dialog = await screen.findByRole("dialog");
+      await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "取消" })));
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      await act(async () => {});
+      // no switch is under way: the loading indicator stays idle
+      expect(loading.instance.view.get()).toEqual(idle);
+      fireEvent.click(screen.getByRole("button", { name: "复制链接" }));
+      await act(async () => fireEvent.click(await screen.findByRole("button", { name: "确定" })));
+      await expect.poll(() => loading.instance.view.get()).toEqual({ icon: "success", status: "设置成功" });
+      const switched = server.requests.filter((request) => request.url.includes("/topic/share/switch"));
+      expect(switched).toHaveLength(1);
     });
 
     it.each([
@@ -253,7 +278,12 @@ describe("the 微信 target", () => {
       // The fallback follows the mini program's answer within the same turn.
       await act(async () => {});
       await expect.poll(() => pages.length).toBe(webCards);
-      if (webCards > 0) expect(pages[0]).toMatchObject({ url: info.share_link, scene: "session" });
+      if (webCards > 0)
+        expect(pages[0]).toMatchObject({
+          url: info.share_link,
+          scene: "session",
+          thumbnailUrl: "https://img.kelvo.invalid/share_thumbnail.png",
+        });
     },
   );
 });
