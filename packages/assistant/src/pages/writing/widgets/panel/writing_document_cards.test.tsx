@@ -2,9 +2,11 @@ import { AppRoute, encodeJson, NavigatorState, NavigatorView } from "@kelvo/plat
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
+import { freshModuleTheme } from "../../../../testing/page_harness";
+import { ThemeUtils } from "../../../../utils/module_theme";
 import { WritingRevisionReport, writingReviewSuggestions } from "./shared/revision_report";
 import {
   WritingArtifactsCard,
@@ -339,6 +341,37 @@ describe("reviews", () => {
     expect(high?.style.background).toBe("#FEE2E2");
     expect(area.getByText("📝 总体评价")).toBeTruthy();
   });
+
+  it.each<[string, Record<string, unknown>, boolean, string, string, string]>([
+    ["style, middle rank", { suggestion_type: "风格", priority: "中" }, false, "🎨", "#FEF9C3", "#A16207"],
+    ["content, low rank", { suggestion_type: "内容", priority: "低" }, false, "📝", "#DBEAFE", "#1D4ED8"],
+    ["logic, unknown rank", { suggestion_type: "逻辑", priority: "急" }, false, "🧠", "#F3F4F6", "#374151"],
+    [
+      "language, high rank, dark",
+      { suggestion_type: "语言", priority: "高" },
+      true,
+      "💬",
+      "rgba(185, 28, 28, 0.2)",
+      "rgb(220, 142, 142)",
+    ],
+  ])(
+    "a suggestion of %s: its emoji and its rank's colours",
+    (_name, suggestion, dark, emoji, background, text) => {
+      ThemeUtils.initTheme(dark);
+      onTestFinished(() => freshModuleTheme());
+      const record = call("create_review", { suggestions: [suggestion] }, { done: true });
+      const area = show(<WritingRevisionReport overall="" suggestions={writingReviewSuggestions(record)} />);
+      const row = area.getByTestId("writing-revision-suggestion");
+      expect(row.textContent?.startsWith(emoji)).toBe(true);
+      const chips = within(row).getAllByTestId("writing-colored-chip");
+      expect(chips.map((chip) => [chip.style.background, chip.style.color])).toEqual([
+        [background, text],
+        [background, text],
+      ]);
+      // no assessment, no heading
+      expect(area.queryByText("📝 总体评价")).toBeNull();
+    },
+  );
 
   it.each([
     [false, "审阅中..."],
