@@ -1,7 +1,7 @@
 import { toasts } from "@kelvo/platform";
 import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { OfflineNotesEvent } from "../../../eventbus/note_events";
+import { OfflineNotesEvent, RefreshNoteEvent } from "../../../eventbus/note_events";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { testServices } from "../../../testing/test_services";
 import { composePolishDrivers } from "./polish_driver_set";
@@ -71,13 +71,13 @@ const finishedStream = (noteId: string) =>
     payload(3),
   ]);
 
-function driver(path: string, out = ""): RecordPolish {
+function driver(path: string, out = "", parentId = ""): RecordPolish {
   return new RecordPolishSingleton(polish.record).createPolishInstance({
     duration: 4000,
     isFromDetail: false,
     isOffline: true,
     out,
-    parentId: "",
+    parentId,
     path,
     uuid: "r1",
   });
@@ -96,7 +96,9 @@ describe("RecordPolish offline road", () => {
     rig.on("/storage/a.mp3", status(200));
     rig.on(ASR, json({ content: "服务端转写" }));
     rig.on(POLISH, finishedStream("n9"));
-    const polish = driver(PCM);
+    const earlier = await rig.database.findTaskByUuid("r1");
+    if (earlier) await rig.database.updateTask(Object.assign(earlier, { type: "uploadError" }));
+    const polish = driver(PCM, "", "12");
     const { calls, ended } = listen(polish);
     await polish.polishNote(false);
     await ended;
@@ -116,6 +118,8 @@ describe("RecordPolish offline road", () => {
     expect(calls.at(-1)).toEqual(["onAllDone", "r1", "n9", false, "结果\n", 0]);
     const body = JSON.parse(rig.requestsTo(POLISH)[0]?.body.toString() ?? "{}");
     expect(body.content).toBe("服务端转写");
+    expect(body.parent_id).toBe(12);
+    expect(rig.eventsOf(RefreshNoteEvent)).not.toHaveLength(0);
     expect(body.attachments[0].duration).toBe(4321);
     expect(body.attachments[0].url).toBe(`${rig.server.origin}/files/a.mp3`);
     const row = await rig.database.findTaskByUuid("r1");
@@ -270,13 +274,21 @@ describe("RecordPolish online road", () => {
     rig.on("/storage/c.mp3", status(200));
     rig.on(ATTACH, json({}));
     rig.on(ONLINE, finishedStream("n3"));
-    const polish = driver(PCM, "现场");
-    const { ended } = listen(polish);
+    const polish = driver(PCM, "现场", "12");
+    const { calls, ended } = listen(polish);
     await polish.uploadRecordOnlyOnline();
     await ended;
     await vi.waitFor(async () => expect((await rig.database.findTaskByUuid("r1"))?.type).toBe("uploadDone"));
     const attached = JSON.parse(rig.requestsTo(ATTACH)[0]?.body.toString() ?? "{}");
-    expect(attached).toMatchObject({ client_note_id: "r1", content: "现场", note_type: "audio" });
+    expect(attached).toMatchObject({
+      client_note_id: "r1",
+      content: "现场",
+      note_type: "audio",
+      parent_id: "12",
+      attachments: [{ url: `${rig.server.origin}/files/c.mp3`, duration: 4321 }],
+    });
+    expect(calls).toContainEqual(["onUploadSuccess", `${rig.server.origin}/files/c.mp3`]);
+    await vi.waitFor(() => expect(rig.eventsOf(RefreshNoteEvent)).not.toHaveLength(0));
   });
 });
 
