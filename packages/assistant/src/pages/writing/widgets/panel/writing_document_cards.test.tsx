@@ -392,6 +392,8 @@ describe("report findings", () => {
             { insight_summary: "无强度", practical_implications: "多做调研" },
             { evidence_strength: "需要验证", practical_implications: "再查" },
             "skip",
+            { evidence_strength: "强", insight_summary: "骑行更快" },
+            { evidence_strength: "弱", insight_summary: "少数人" },
           ],
         })}
       />,
@@ -401,6 +403,17 @@ describe("report findings", () => {
       "📊中等证据核心洞察:通勤骑行在增长",
       "📝核心洞察:无强度实际价值:多做调研",
       "\u26A0\uFE0F需要验证证据实际价值:再查",
+      "🔍强证据核心洞察:骑行更快",
+      "📝弱证据核心洞察:少数人",
+    ]);
+    // each strength's pill in its own colours; an unknown one in grey
+    expect(
+      area.getAllByTestId("writing-colored-chip").map((chip) => [chip.style.background, chip.style.color]),
+    ).toEqual([
+      ["#FEF9C3", "#A16207"],
+      ["#FEE2E2", "#B91C1C"],
+      ["#DCFCE7", "#15803D"],
+      ["#F3F4F6", "#374151"],
     ]);
   });
 
