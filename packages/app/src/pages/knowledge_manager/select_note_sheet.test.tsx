@@ -108,7 +108,12 @@ describe("the select-note sheet", () => {
             has_more: false,
           }
         : {
-            list: [note("1"), note("2", { is_in_topic: true, is_in_book_topic: true })],
+            list: [
+              note("1"),
+              note("2", { is_in_topic: true, is_in_book_topic: true }),
+              // in a base, not in the book: each form reads its own flag
+              note("3", { is_in_topic: true, is_in_book_topic: false }),
+            ],
             has_more: false,
           };
       response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
@@ -119,9 +124,10 @@ describe("the select-note sheet", () => {
     const chosen: string[][] = [];
     render(<SelectNoteSheet onConfirm={(ids) => chosen.push(ids)} isBook />);
     await screen.findByText("笔记2");
-    expect(screen.getAllByText("2024/03/05 08:09")).toHaveLength(2);
+    expect(screen.getAllByText("2024/03/05 08:09")).toHaveLength(3);
     expect(screen.getByText("已在书籍")).toBeTruthy();
     expect(screen.getByText("笔记2").closest("button")?.disabled).toBe(true);
+    expect(screen.getByText("笔记3").closest("button")?.disabled).toBe(false);
     expect(server.requests[0]?.headers["x-topic-scope"]).toBe("BOOKSPACE");
     fireEvent.click(screen.getByText("确定"));
     expect(chosen).toEqual([[]]);
@@ -133,8 +139,8 @@ describe("the select-note sheet", () => {
   it("in a base's form a note already there reads 已在知识库, and a chosen note is checked", async () => {
     render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
     await screen.findByText("笔记2");
-    expect(screen.getAllByText(/已在/)).toHaveLength(1);
-    expect(screen.getByText("已在知识库")).toBeTruthy();
+    expect(screen.getAllByText(/已在/)).toHaveLength(2);
+    expect(screen.getAllByText("已在知识库")).toHaveLength(2);
     expect(screen.queryByText("无相关笔记")).toBeNull();
     expect(screen.queryByText("加载中...")).toBeNull();
     const cell = screen.getByText("笔记1").closest("button") as HTMLButtonElement;
