@@ -15,7 +15,7 @@ import {
   writingWorkCardTitle,
 } from "./writing_artifacts_card";
 import { WritingReportFindingsPanel } from "./writing_report_findings_panel";
-import { WritingCreateReviewPanel, writingReviewSubtitle } from "./writing_review_panel";
+import { WritingCreateReviewPanel, WritingReviewCard, writingReviewSubtitle } from "./writing_review_panel";
 
 const openUrl = vi.fn();
 beforeEach(() => {
@@ -370,6 +370,31 @@ describe("reviews", () => {
       ]);
       // no assessment, no heading
       expect(area.queryByText("📝 总体评价")).toBeNull();
+    },
+  );
+
+  it.each<[string, Record<string, unknown>, string, number, number]>([
+    ["with suggestions", { overall_assessment: "整体流畅", suggestions }, "3 条建议", 1, 3],
+    ["with only an assessment", { overall_assessment: "整体流畅" }, "编辑意见", 1, 0],
+    ["with nothing to say", {}, "暂无编辑意见", 0, 0],
+  ])(
+    "the review card %s shows its count and excerpt; a tap opens the whole review",
+    async (_name, args, subtitle, excerpts, rows) => {
+      const area = show(
+        <WritingReviewCard call={call("create_review", args, { done: true })} bloc={undefined} />,
+      );
+      const card = area.getByTestId("writing-review-card");
+      expect(within(card).getByText("编辑意见反馈")).toBeTruthy();
+      expect(within(card).getByTestId("writing-preview-subtitle").textContent).toBe(subtitle);
+      expect(within(card).queryAllByTestId("writing-revision-report")).toHaveLength(excerpts);
+      fireEvent.click(card);
+      const page = within(await screen.findByTestId("writing-review-page"));
+      expect(page.getByText("编辑意见反馈")).toBeTruthy();
+      expect(page.queryAllByTestId("writing-revision-suggestion")).toHaveLength(rows);
+      // the page says it has nothing only when the card had nothing to show
+      expect(
+        page.queryAllByText("暂无编辑意见", { selector: "[data-testid=writing-review-empty] *" }),
+      ).toHaveLength(excerpts > 0 ? 0 : 1);
     },
   );
 
