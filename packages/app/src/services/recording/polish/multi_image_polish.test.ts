@@ -1,3 +1,4 @@
+import { loading } from "@kelvo/platform";
 import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AsyncNoteAcceptedEvent, OfflineNotesEvent } from "../../../eventbus/note_events";
@@ -71,9 +72,9 @@ const linkEvents = () =>
     ["onAccepted", "onCompletion", "onFailure"],
   );
 
-function images(uuid: string, files: ImageFile[]) {
+function images(uuid: string, files: ImageFile[], parentId = "") {
   return new MultiImagePolishSingleton(polish.multiImage).createPolishInstance({
-    parentId: "",
+    parentId,
     images: files,
     content: "",
     uuid,
@@ -112,25 +113,34 @@ describe("MultiImagePolish", () => {
     rig.on("/storage/c.jpg", status(200));
     rig.on(
       STREAM,
-      eventStream([payload(-1, { note_id: "n1" }), payload(1, msg({ content: "图" })), payload(3)]),
+      eventStream([
+        payload(-1, { note_id: "n1" }),
+        payload(6, msg([{ msg: "识图中" }])),
+        payload(1, msg({ content: "图" })),
+        payload(3),
+      ]),
     );
-    const driver = images("g1", [
-      { path: "/tmp/a.jpg" },
-      { path: "https://img.invalid/b.png" },
-      { path: "/tmp/c.jpg" },
-    ]);
+    const driver = images(
+      "g1",
+      [{ path: "/tmp/a.jpg" }, { path: "https://img.invalid/b.png" }, { path: "/tmp/c.jpg" }],
+      "12",
+    );
     const { calls, ended, events } = imageEvents();
     driver.setOnEvent(events);
     await driver.polishNote();
     await ended;
     const body = JSON.parse(rig.requestsTo(STREAM)[0]?.body.toString() ?? "{}");
-    expect(body.multi_image_mode).toBe(true);
+    expect(body).toMatchObject({ multi_image_mode: true, parent_id: 12, note_type: "img_text" });
     expect(body.attachments.map((a: { title: string }) => a.title)).toEqual(["b.png", "a.jpg", "c.jpg"]);
     expect(calls.filter(([name]) => name === "onUploadProgress")).toEqual([
       ["onUploadProgress", 1, 2],
       ["onUploadProgress", 2, 2],
     ]);
+    expect(calls).toContainEqual(["onNoteId", "n1"]);
+    expect(calls).toContainEqual(["onTips", "识图中"]);
+    expect(calls).toContainEqual(["onStart"]);
     expect(calls.at(-1)).toEqual(["onCompletion", "g1", "n1", 0]);
+    expect((await rig.database.findTaskByUuid("g1"))?.status).toBe("polish");
     const tracked = JSON.stringify(rig.tracking);
     expect(tracked).not.toContain("img.invalid");
   });
@@ -160,6 +170,41 @@ describe("MultiImagePolish", () => {
     driver.setOnEvent(late.events);
     await late.ended;
     expect(late.calls).toEqual([["onUploadFailed", "g3"]]);
+  });
+
+  it("ends a refused batch upload as an upload failure with its toast, and streams nothing", async () => {
+    await rig.fakes.files.writeBytes("/tmp/a.jpg", new Uint8Array([1]));
+    await rig.insertCapture("g6", "img_text", "[]");
+    rig.on(IMAGES, json({}, 500, "忙"));
+    const shown = vi.spyOn(loading.instance, "showError").mockImplementation(() => {});
+    const driver = images("g6", [{ path: "https://img.invalid/b.png" }, { path: "/tmp/a.jpg" }]);
+    const { calls, ended, events } = imageEvents();
+    driver.setOnEvent(events);
+    await driver.polishNote();
+    await ended;
+    expect(calls).toEqual([["onUploadFailed", "g6"]]);
+    expect(shown).toHaveBeenCalledWith("图片上传失败，请稍后重试");
+    expect(rig.count(STREAM)).toBe(0);
+    expect(SingletonMap.get("g6")).toBe(false);
+    const late = imageEvents();
+    driver.setOnEvent(late.events);
+    await late.ended;
+    expect(late.calls).toEqual([["onUploadFailed", "g6"]]);
+  });
+
+  it("ends on the stream's refusal with its code, and tells a late listener the same", async () => {
+    await rig.insertCapture("g7", "img_text", "[]");
+    rig.on(STREAM, eventStream([payload(0, "x", 500)]));
+    const driver = images("g7", [{ path: "https://img.invalid/y.png" }]);
+    const { calls, ended, events } = imageEvents();
+    driver.setOnEvent(events);
+    await driver.polishNote();
+    await ended;
+    expect(calls.at(-1)).toEqual(["onFailure", 500, "笔记生成失败，请重试", "g7"]);
+    const late = imageEvents();
+    driver.setOnEvent(late.events);
+    await late.ended;
+    expect(late.calls).toEqual([["onFailure", 500, "笔记生成失败，请重试", "g7"]]);
   });
 
   it("ends a stream that never named the note, with an empty note id", async () => {
