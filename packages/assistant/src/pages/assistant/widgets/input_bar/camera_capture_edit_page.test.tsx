@@ -296,7 +296,11 @@ describe("camera edit page, confirm use", () => {
       open(opener);
       await shoot();
       fireEvent.click(screen.getByTestId("camera-edit-add"));
-      if (allowed) await screen.findByTestId("camera-shutter");
+      // the camera page is there once its camera has started (its start reads the installed camera)
+      if (allowed)
+        await waitFor(() =>
+          expect((screen.getByTestId("camera-shutter") as HTMLButtonElement).disabled).toBe(false),
+        );
       else await waitFor(() => expect(toastTexts()).toEqual(toasted));
       expect(screen.queryByTestId("camera-edit-page") === null).toBe(allowed);
     },
