@@ -161,12 +161,18 @@ describe("the share sheet", () => {
     });
     afterAll(() => server.close());
 
-    it("shares a private base of its author once the dialog's 确定 has made it public", async () => {
+    /** A fresh service that takes every share switch, no request seen yet, the loading indicator idle. */
+    async function acceptingSwitches() {
       await resetNotesEnvironment(server);
       loading.instance.dismiss();
+      server.requests.length = 0;
       server.answer((_request, response) => {
         response.writeHead(200, { "content-type": "application/json" }).end(envelope({}));
       });
+    }
+
+    it("shares a private base of its author once the dialog's 确定 has made it public", async () => {
+      await acceptingSwitches();
       const navigator = mount();
       const info = share("CLOSED");
       act(() => void KnowledgeShareSheet.open(navigator, topic({ is_author: 1 }), info));
@@ -182,12 +188,7 @@ describe("the share sheet", () => {
     });
 
     it("keeps a private base private on the dialog's 取消, asking again at the next tap", async () => {
-      await resetNotesEnvironment(server);
-      loading.instance.dismiss();
-      server.requests.length = 0;
-      server.answer((_request, response) => {
-        response.writeHead(200, { "content-type": "application/json" }).end(envelope({}));
-      });
+      await acceptingSwitches();
       const navigator = mount();
       act(() => void KnowledgeShareSheet.open(navigator, topic({ is_author: 1 }), share("CLOSED")));
       fireEvent.click(screen.getByRole("button", { name: "复制链接" }));
@@ -209,12 +210,7 @@ describe("the share sheet", () => {
       ["取消 keeps it open", "取消", []],
       ["确定 makes it private", "确定", ["CLOSED"]],
     ])("making an open base private asks first: %s", async (_name, answer, modes) => {
-      await resetNotesEnvironment(server);
-      loading.instance.dismiss();
-      server.requests.length = 0;
-      server.answer((_request, response) => {
-        response.writeHead(200, { "content-type": "application/json" }).end(envelope({}));
-      });
+      await acceptingSwitches();
       const navigator = mount();
       act(() => void KnowledgeShareSheet.open(navigator, topic({ is_author: 1 }), share("OPEN")));
       fireEvent.click(screen.getByRole("button", { name: /私密/ }));
