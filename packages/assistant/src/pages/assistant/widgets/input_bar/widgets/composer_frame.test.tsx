@@ -31,6 +31,7 @@ import { InputBarBloc } from "../bloc/input_bar_bloc";
 import {
   InputBarInitialized,
   ModeToggled,
+  OpeningTextChanged,
   RecordLongPressStarted,
   TextChanged,
 } from "../bloc/input_bar_event";
@@ -308,16 +309,17 @@ describe("the shortcut chips and the opening quote", () => {
   afterAll(() => iconHost.close());
 
   it.each([
-    ["dark mode shows the dark icon", true, ["/dark.png"], ""],
-    ["light mode, whose icon is empty, shows the text row with its arrow", false, [], "›"],
-  ])("%s", async (_name, dark, paths, text) => {
+    ["dark mode shows the dark icon", true, "", "/dark.png", ["/dark.png"], ""],
+    ["light mode, whose icon is empty, shows the text row with its arrow", false, "", "/dark.png", [], "›"],
+    ["dark mode without a dark icon shows the light one", true, "/light.png", "", ["/light.png"], ""],
+  ])("%s", async (_name, dark, iconPath, darkPath, paths, text) => {
     const chip = AssistantShortcutsItem.fromJson({
       name: "sum",
       text: "",
       action: "send",
       send_text: "总结",
-      icon: "",
-      icon_dark: iconHost.url("/dark.png"),
+      icon: iconPath === "" ? "" : iconHost.url(iconPath),
+      icon_dark: darkPath === "" ? "" : iconHost.url(darkPath),
     });
     const images = paths.map((path) => iconHost.url(path));
     render(
@@ -344,16 +346,28 @@ describe("the shortcut chips and the opening quote", () => {
       send_text: "总结一下",
     });
     const blank = AssistantShortcutsItem.fromJson({ name: "x", text: "空", action: "send", send_text: " " });
+    const fresh = AssistantShortcutsItem.fromJson({
+      name: "new",
+      text: "新",
+      action: "send",
+      send_text: "新的",
+      has_new: true,
+    });
     const tapped: string[] = [];
     const { rerender } = render(
       <SelectedShortcutsRow
-        shortcuts={[blank, send]}
+        shortcuts={[blank, send, fresh]}
         onTap={(item) => tapped.push(item.name)}
         horizontalPadding={12}
       />,
     );
     const chips = within(screen.getByTestId("selected-shortcuts")).getAllByRole("button");
-    expect(chips.map((chip) => chip.textContent)).toEqual(["总结›"]);
+    expect(chips.map((chip) => chip.textContent)).toEqual(["总结›", "新›"]);
+    // only the chip marked new carries the red dot
+    expect(chips.map((chip) => within(chip).queryByTestId("shortcut-chip-new") !== null)).toEqual([
+      false,
+      true,
+    ]);
     fireEvent.click(chips[0] as HTMLElement);
     expect(tapped).toEqual(["sum"]);
     rerender(<SelectedShortcutsRow shortcuts={[blank]} onTap={() => {}} horizontalPadding={12} />);
@@ -370,6 +384,17 @@ describe("the shortcut chips and the opening quote", () => {
       </ForceThemeScope>,
     );
     expect(screen.getByTestId("opening-quote").style.color).toBe(colour);
+  });
+
+  it("the composer quotes its opening text until the quote's close clears it", async () => {
+    const bloc = await renderComposer();
+    expect(screen.queryByTestId("opening-quote")).toBeNull();
+    act(() => bloc.add(new OpeningTextChanged("这一段")));
+    expect((await screen.findByTestId("opening-quote")).textContent).toContain("这一段");
+    fireEvent.click(screen.getByRole("button", { name: "关闭引用" }));
+    await waitFor(() => expect(screen.queryByTestId("opening-quote")).toBeNull());
+    expect(bloc.state.openingText).toBe("");
+    await bloc.close();
   });
 });
 

@@ -66,6 +66,7 @@ export function SelectedShortcutsRow(props: {
             )}
             {item.fields.has_new === true && (
               <span
+                data-testid="shortcut-chip-new"
                 style={{
                   position: "absolute",
                   top: -2,
