@@ -1184,6 +1184,35 @@ describe("the Wi-Fi transfer", () => {
     await disconnect(app);
   });
 
+  it("an upgrade starting mid transfer stops it at once: idle, the file kept on the card, no BLE pass", async () => {
+    const { card, app } = await hotspotCard(0);
+    await connect(app, card);
+    await app.sync.idle;
+    const fresh = cardRecording(7, 3_000);
+    hotspot.files.set(fresh.name, fresh.data);
+    card.files.push(fresh);
+    // The card hangs after two frames: only the upgrade's abort ends the transfer.
+    hotspot.stallAfterChunks = 2;
+    const states: string[] = [];
+    app.sync.changes.listen(({ state }) => states.push(state));
+    let ended = false;
+    const transfer = app.sync.startWifiTransfer(ui(true).face).then(() => {
+      ended = true;
+    });
+    await vi.waitFor(() => expect(hotspot.requests).toHaveLength(1));
+    await app.sync.setUpgrading(true, "OTA 升级开始");
+    expect(app.sync.snapshot.state).toBe("idle");
+    await vi.waitFor(() => expect(ended).toBe(true));
+    await transfer;
+    expect([states.at(-1), states.includes("bleSyncing"), card.files.map((file) => file.name)]).toEqual([
+      "idle",
+      false,
+      [fresh.name],
+    ]);
+    expect(await app.tasks.all()).toEqual([]);
+    await disconnect(app);
+  });
+
   it("a transfer that fails before any file came marks every file failed, goes back to BLE, and BLE brings them all", async () => {
     const lines: string[] = [];
     const { card, app } = await hotspotCard(0, (line) => lines.push(line));
